@@ -1,4 +1,4 @@
-import { COMPATIBILITY_MODES } from "../constants";
+import { COMPATIBILITY_MODES } from "../compatibility-modes";
 
 export interface CompatibilityWarningOptions {
   /** A mode that replaces the configured one for this call only. */
