@@ -1,2 +1,24 @@
-// The server entry. The server runtime is not built yet.
-console.log("Morvane | The server is not built yet: only the shared code base exists so far.");
+// The server entry: the runtime version gate, the shared code base, then the start-up.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { StartupMessage } from "./core/messages";
+import { logSkipped, services } from "./core/services";
+import { initialize, readRelease } from "./core/startup";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const release = readRelease(root);
+const messages: StartupMessage[] = [{ level: "info", message: `Running on Node.js ${process.version}` }];
+
+const runtimeMajor = Number(process.versions.node.split(".")[0]);
+if ( runtimeMajor < release.node_version ) {
+  console.error(`Morvane VAD requires Node.js version ${release.node_version} or newer; `
+    + `this is Node.js ${process.versions.node}.`);
+  process.exit(1);
+}
+
+if ( services.installCommon ) services.installCommon();
+else logSkipped("Shared namespace installation");
+
+const debug = process.argv.includes("--debug") && fs.existsSync(path.join(root, "server"));
+await initialize({ args: process.argv, root, messages, debug });

@@ -22,16 +22,125 @@ interface CompatibilityConfig {
 /** The host's configuration registry. Later layers add their own entries. */
 interface HostConfig {
   compatibility?: CompatibilityConfig;
+  /** The client's form input builders, through which data fields render their inputs. */
+  formInputs?: FormInputBuilders;
+  /** The database backend of the running side. */
+  DatabaseBackend?: unknown;
+  [key: string]: unknown;
+}
+
+/** The entry of one document type in the host's configuration registry (`CONFIG[documentName]`). */
+interface DocumentTypeConfig {
+  /** The running side's class of the type. */
+  documentClass?: unknown;
+  /** The client's world collection class of the type. */
+  collection?: unknown;
+  /** The sub-type model classes of the type, keyed by sub-type (a module's as "module id.type"). */
+  dataModels?: Record<string, unknown>;
   [key: string]: unknown;
 }
 
 /** The host's game state. Until it is created it is an empty record. */
 interface HostGame {
+  /** The client's localisation service. */
+  i18n?: {
+    localize(key: string): string;
+    /** The translation with each "{name}" replaced by the value of that name. */
+    format?(key: string, data?: Record<string, unknown>): string;
+    /** The code of the client's current language. */
+    lang?: string;
+  };
+  /** The client's redirects of compendium UUID prefixes, keyed by their segments. */
+  compendiumUUIDRedirects?: import("../common/utils/string-tree").StringTree<string[]>;
+  /** The model registry: document name to sub-type to the sub-type's default data. */
+  model?: Record<string, Record<string, object>>;
+  /** The compendium packs keyed by pack id (scope and pack name joined by "."). */
+  packs?: { get(id: string): unknown };
+  /** The client's world collections keyed by document name; the server has none. */
+  collections?: { get(documentName: string): unknown };
+  /** The client's current User document; the server has none. */
+  user?: unknown;
+  /** The active game system package. */
+  system?: { id: string; version?: string; documentTypes?: Record<string, Record<string, unknown>>;
+    strictDataCleaning?: boolean; [key: string]: unknown };
+  /** The module packages by id. */
+  modules?: { get(id: string): unknown };
+  /** The release of the running core software. */
+  release?: { version: string; [key: string]: unknown };
   [key: string]: unknown;
 }
 
+/** A form input configuration record: the input's name, value and the builder's own entries. */
+interface FormInputConfig {
+  name?: string;
+  value?: unknown;
+  [key: string]: unknown;
+}
+
+/** The form input builders of the client page; the server has none. */
+interface FormInputBuilders {
+  createFormGroup(config: Record<string, unknown>): HTMLElement;
+  createTextInput(config: FormInputConfig): HTMLElement;
+  createNumberInput(config: FormInputConfig): HTMLElement;
+  createCheckboxInput(config: FormInputConfig): HTMLElement;
+  createSelectInput(config: FormInputConfig): HTMLElement;
+  createRangePicker(config: FormInputConfig): HTMLElement;
+  [builder: string]: (config: FormInputConfig) => HTMLElement;
+}
+
+/** The client's named hook registry; `call` stops at the first callback that returns false. */
+interface HostHooks {
+  call(hook: string, ...args: unknown[]): boolean;
+  /** Call every callback of a hook event; none can stop the others. */
+  callAll?(hook: string, ...args: unknown[]): boolean;
+  /** Report a caught error: logs, notifies and fires the hook "error" as the options ask. */
+  onError?(location: string, error: unknown, options?: Record<string, unknown>): void;
+}
+
 declare var CONFIG: HostConfig | undefined;
+declare var Hooks: HostHooks | undefined;
 declare var game: HostGame | undefined;
 declare var logger: HostLogger | undefined;
 /** The server's route prefix (client pages only). */
 declare var ROUTE_PREFIX: string | undefined;
+
+/* The globals that the server's start-up publishes, in this order; absent on the client. */
+/** The product tag that begins every console line of the server. */
+declare var vad: string | undefined;
+/** The release of the running software. */
+declare var release: import("../common/config").ReleaseData | undefined;
+/** The start-up record; an empty record until the critical start-up steps have run. */
+declare var config: Partial<import("../server/core/startup").StartupRecord> | undefined;
+/** The messages of the start-up, kept for the log and the notices of new client sessions. */
+declare var startupMessages: import("../server/core/messages").StartupMessage[] | undefined;
+/** The server's document lookup by UUID. */
+declare var fromUuid: ((uuid: string, options?: object) => unknown) | undefined;
+/** The folders and files of the application and of the user data directory. */
+declare var paths: import("../server/core/paths").PathsRecord | undefined;
+/** The world database namespace. */
+declare var db: import("../server/core/services").WorldDatabase | null | undefined;
+/** The document class lookup of the world database. */
+declare var getDocumentClass: ((name: string) => unknown) | undefined;
+/** The HTTP application and the socket server. */
+declare var webServer: import("../server/server/web-server").WebServer | undefined;
+/** The server options of this run. */
+declare var options: import("../server/core/options").ServerConfiguration | undefined;
+
+/** The client canvas's grid layer, as far as the grids' deprecated highlight members reach it. */
+interface HostGridLayer {
+  highlight: unknown;
+  highlightLayers: Record<string, unknown>;
+  addHighlightLayer(name: string): unknown;
+  clearHighlightLayer(name: string): void;
+  destroyHighlightLayer(name: string): void;
+  getHighlightLayer(name: string): unknown;
+  highlightPosition(name: string, options: Record<string, unknown>): void;
+}
+
+/** The client's canvas; absent on the server. */
+interface HostCanvas {
+  interface?: { grid?: HostGridLayer };
+  [key: string]: unknown;
+}
+
+declare var canvas: HostCanvas | undefined;

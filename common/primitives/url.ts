@@ -1,13 +1,15 @@
 /**
  * The operation added to the URL type: telling an absolute URL from a path without raising
  * an error.
+ *
+ * The platform typings give the URL constructor an anonymous type that cannot be augmented, so
+ * typed callers view `URL` as an `ExtendedURLConstructor` to reach the operation.
  */
 
-declare global {
-  interface URLConstructor {
-    /** The text parsed as an absolute URL, or null when it is none. */
-    parseSafe(url: string | URL | null | undefined): URL | null;
-  }
+/** The operations that this module adds to the URL type. */
+export interface URLExtensions {
+  /** The text parsed as an absolute URL, or null when it is none; never raises. */
+  parseSafe(url: string | URL | null | undefined): URL | null;
 }
 
 function parseSafe(url: string | URL | null | undefined): URL | null {
@@ -23,4 +25,5 @@ function parseSafe(url: string | URL | null | undefined): URL | null {
 
 Object.defineProperty(URL, "parseSafe", { value: parseSafe, writable: false, enumerable: false, configurable: true });
 
-export {};
+/** The URL type with its added operations, for typed callers; the same object as `URL`. */
+export type ExtendedURLConstructor = typeof URL & URLExtensions;

@@ -1,0 +1,515 @@
+// The field classes come from their own modules, not the fields index: the index also loads the
+// embedded-document fields, which need DataModel and Document to be defined first.
+import { DataField, type DataFieldCleaningOptions, isDeferredValue } from "../data/fields/data-field";
+import { ObjectField } from "../data/fields/object-field";
+import { SchemaField, type DataSchema } from "../data/fields/schema-field";
+import { DataModelValidationFailure } from "../data/validation-failure";
+import { deepClone, diffObject, expandObject, getType, isEmpty, mergeObject } from "../utils/helpers";
+import { hostLogger, logCompatibilityWarning } from "../utils/logging";
+
+/** A record of named dynamic values. */
+type AnyObject = Record<string, unknown>;
+
+/** How a model validates itself at construction; every other option is handed on to its fields. */
+export interface DataValidationOptions {
+  strict?: boolean;
+  fallback?: boolean;
+  dropInvalidEmbedded?: boolean;
+  partial?: boolean;
+  [option: string]: unknown;
+}
+
+/** The construction options of a model: its owner and how it validates. */
+export interface DataModelConstructionOptions extends DataValidationOptions {
+  parent?: DataModel | null;
+}
+
+/** The options of `DataModel#validate`. */
+export interface DataModelValidateOptions {
+  changes?: AnyObject;
+  clean?: boolean;
+  fallback?: boolean;
+  dropInvalidEmbedded?: boolean;
+  strict?: boolean;
+  fields?: boolean;
+  joint?: boolean;
+}
+
+/** The options of `DataModel#updateSource`. */
+export interface DataModelUpdateOptions {
+  dryRun?: boolean;
+  fallback?: boolean;
+  recursive?: boolean;
+  restoreDelta?: boolean;
+  [option: string]: unknown;
+}
+
+/** The failures of the most recent validation of a model. */
+export interface DataModelValidationFailures {
+  fields: DataModelValidationFailure | null;
+  joint: DataModelValidationFailure | null;
+}
+
+/** An embedded collection as a model's update reaches it. */
+interface UpdatableCollection {
+  update(changes: unknown, options: AnyObject): unknown;
+}
+
+/** A field whose value is a model of its own class (embedded data, embedded documents and collections). */
+interface ModelHoldingField {
+  model?: typeof DataModel;
+}
+
+/** A field whose sub-type model is found by the record's type. */
+interface TypedModelField {
+  getModelForType(type: unknown): typeof DataModel | null;
+}
+
+/** What one walk of `#updateData` shares with the levels below it. */
+interface UpdateContext {
+  dryRun: boolean;
+  fallback: boolean;
+  recursive: boolean | undefined;
+  restoreDelta: boolean | undefined;
+  collections: Record<string, UpdatableCollection> | undefined;
+  singletons: Record<string, unknown> | undefined;
+}
+
+/**
+ * The base of every record that a schema of data fields describes. A model keeps the record that
+ * it was built from as its source, derives its working values from it, validates on construction
+ * and on every update, and turns itself back into plain records. Subclasses declare their working
+ * values with `declare`, so that no class field hides the values that initialisation defines.
+ */
+export default class DataModel {
+  declare readonly parent: DataModel | null;
+  declare readonly _source: AnyObject;
+  declare readonly validationFailures: DataModelValidationFailures;
+
+  constructor(data: unknown = {}, {parent = null, strict = true, ...options}: DataModelConstructionOptions = {}) {
+    if ( (parent !== null) && !(parent instanceof DataModel) ) {
+      throw new Error("The provided parent must be a DataModel instance");
+    }
+    Object.defineProperty(this, "parent", {value: parent, writable: false, enumerable: false});
+    Object.defineProperty(this, "validationFailures", {
+      value: Object.seal({fields: null, joint: null}),
+      writable: false,
+      enumerable: false
+    });
+    const source = this._initializeSource(data, {strict, ...options});
+    Object.defineProperty(this, "_source", {value: Object.seal(source), writable: false, enumerable: false});
+    this._configure(options);
+    const fallback = options.fallback ?? !strict;
+    const dropInvalidEmbedded = options.dropInvalidEmbedded ?? !strict;
+    this.validate({strict, fallback, dropInvalidEmbedded, fields: true, joint: true});
+    this._initialize({strict, ...options});
+  }
+
+  /** Translation-key prefixes from which the client fills the labels and hints of the fields. */
+  static LOCALIZATION_PREFIXES: string[] = [];
+
+  /** The fields of the model, by name, in the order of cleaning, validation and initialisation. */
+  static defineSchema(): DataSchema {
+    throw new Error(`The ${this.name} subclass of DataModel must define its Document schema`);
+  }
+
+  /** The class's schema, built once from its own `defineSchema` the first time it is read. */
+  static get schema(): SchemaField {
+    if ( Object.hasOwn(this, "_schema") ) return (this as unknown as {_schema: SchemaField})._schema;
+    const schema = new SchemaField(Object.freeze(this.defineSchema()));
+    Object.defineProperty(this, "_schema", {value: schema, writable: false, enumerable: false});
+    return schema;
+  }
+
+  /** The schema that describes this model; an inner model answers with the field that holds it. */
+  get schema(): SchemaField {
+    return (this.constructor as typeof DataModel).schema;
+  }
+
+  /** Whether the most recent validation left an unresolved failure. */
+  get invalid(): boolean {
+    const {fields, joint} = this.validationFailures;
+    return !!(fields?.unresolved || joint?.unresolved);
+  }
+
+  /** Runs after the source is set and before validation. */
+  _configure(_options: AnyObject = {}): void {}
+
+  /* -------------------------------------------- */
+  /*  Source data                                 */
+  /* -------------------------------------------- */
+
+  /** The source record made from a candidate: migrated, cleaned and shimmed in place. */
+  _initializeSource(data: unknown, _options: DataValidationOptions = {}): AnyObject {
+    const cls = this.constructor as typeof DataModel;
+    if ( data instanceof DataModel ) data = data.toObject();
+    const type = getType(data);
+    if ( type !== "Object" ) {
+      hostLogger().error(`${cls.name} was incorrectly constructed with a ${type} instead of an object.\n`
+        + "Attempting to fall back to default values.");
+      data = {};
+    }
+    const source = data as AnyObject;
+    cls.migrateDataSafe(source);
+    cls.cleanData(source);
+    return cls.shimData(source);
+  }
+
+  /** Clean a record in place through the class's schema. */
+  static cleanData(source: AnyObject = {}, options: DataFieldCleaningOptions = {}): AnyObject {
+    return this.schema.clean(source, options) as AnyObject;
+  }
+
+  /** Convert old shapes of a record in place; the parts held by inner models migrate by their own classes. */
+  static migrateData(source: AnyObject): AnyObject {
+    if ( !source ) return source;
+    this.schema.migrateSource(source, source);
+    return source;
+  }
+
+  /** `migrateData`, with a failure logged rather than thrown; the record is returned as far as it got. */
+  static migrateDataSafe(source: AnyObject): AnyObject {
+    try {
+      this.migrateData(source);
+    }
+    catch(err) {
+      const error = (err instanceof Error) ? err : new Error(String(err));
+      error.message = `Failed data migration for ${this.name}: ${error.message}`;
+      hostLogger().warn(error);
+    }
+    return source;
+  }
+
+  /** Add backward-compatible accessors; a sealed record was shimmed before it was sealed. */
+  static shimData(data: AnyObject, {embedded = true}: {embedded?: boolean} = {}): AnyObject {
+    if ( Object.isSealed(data) ) return data;
+    if ( !embedded ) return data;
+    const schema = this.schema;
+    for ( const key of Object.keys(data) ) {
+      const field = schema.get(key);
+      const model = (field as ModelHoldingField | undefined)?.model;
+      if ( !model || !(model.prototype instanceof DataModel) ) continue;
+      const value = data[key];
+      if ( field instanceof SchemaField ) {
+        if ( (typeof value === "object") && (value !== null) && !Object.isSealed(value) ) {
+          data[key] = model.shimData(value as AnyObject);
+        }
+      }
+      else if ( (field!.constructor as typeof DataField).hierarchical && Array.isArray(value) ) {
+        for ( const element of value ) {
+          if ( (typeof element === "object") && (element !== null) && !Object.isSealed(element) ) model.shimData(element);
+        }
+      }
+    }
+    return data;
+  }
+
+  /* -------------------------------------------- */
+  /*  Working values                              */
+  /* -------------------------------------------- */
+
+  /** The pairs of name and field in the order in which working values are made. */
+  static *_initializationOrder(): Generator<[string, DataField]> {
+    yield* this.schema.entries();
+  }
+
+  /** Derive the working values from the source. */
+  _initialize(options: AnyObject = {}): void {
+    const cls = this.constructor as typeof DataModel;
+    const self = this as unknown as AnyObject;
+    for ( const [name, field] of cls._initializationOrder() ) {
+      const value = field.initialize(this._source[name], this, options);
+      const held = Object.hasOwn(this, name);
+
+      // The identifier stays fixed once it is set
+      if ( name === "_id" ) {
+        if ( !held || (self._id === null) ) {
+          Object.defineProperty(this, name, {value, writable: false, configurable: true, enumerable: true});
+        }
+        continue;
+      }
+
+      if ( field.readonly ) {
+        if ( !held ) Object.defineProperty(this, name, {value, writable: false, enumerable: true});
+      }
+      else if ( isDeferredValue(value) ) {
+        Object.defineProperty(this, name, {get: value, set: ignoreAssignment, configurable: true, enumerable: true});
+      }
+      else if ( held && !Object.getOwnPropertyDescriptor(this, name)!.writable ) {
+        Object.defineProperty(this, name, {value, writable: true, configurable: true, enumerable: true});
+      }
+      else self[name] = value;
+    }
+  }
+
+  /** Let the working values mirror the source again. */
+  reset(): void {
+    this._initialize();
+  }
+
+  /* -------------------------------------------- */
+  /*  Validation                                  */
+  /* -------------------------------------------- */
+
+  /**
+   * Validate the source, or a change record, field by field and then jointly. Failures are
+   * recorded in `validationFailures`; strict validation throws an unresolved one, and every
+   * other failure goes to the logger as a warning.
+   */
+  validate({changes, clean = false, fallback = false, dropInvalidEmbedded = false, strict = true, fields = true,
+    joint}: DataModelValidateOptions = {}): boolean {
+    const cls = this.constructor as typeof DataModel;
+    const data = changes ?? this._source;
+    this.validationFailures.fields = this.validationFailures.joint = null;
+    const partial = !!changes;
+    joint ??= !changes;
+    if ( partial && joint ) {
+      throw new Error("It is not supported to perform joint data model validation with only a subset of changes");
+    }
+    if ( partial && clean ) cls.cleanData(data, {partial: true});
+    const id = this._source._id;
+
+    if ( fields ) {
+      const failure = cls.schema.validate(data, {partial, fallback, dropInvalidEmbedded});
+      if ( failure ) {
+        failure.message = `${cls.name} ${id ? `[${id}] ` : ""}validation errors:`;
+        this.validationFailures.fields = failure;
+        const error = failure.asError();
+        if ( strict && failure.unresolved ) throw error;
+        hostLogger().warn(error);
+      }
+    }
+
+    if ( joint ) {
+      try {
+        cls.schema._validateModel(data);
+        cls.validateJoint(data);
+      }
+      catch(err) {
+        const cause = (err instanceof Error) ? err.message : String(err);
+        const heading = id ? `${cls.name} [${id}] Joint Validation Error:` : `${cls.name} Joint Validation Error:`;
+        const failure = new DataModelValidationFailure({message: `${heading}\n${cause}`, unresolved: true});
+        this.validationFailures.joint = failure;
+        const error = failure.asError();
+        if ( strict ) throw error;
+        hostLogger().warn(error);
+      }
+    }
+    return !this.invalid;
+  }
+
+  /** Rules that span several fields of a whole candidate record; throws to report a broken rule. */
+  static validateJoint(data: AnyObject): void {
+    const legacy = (this.prototype as unknown as {_validateModel?: unknown})._validateModel;
+    if ( typeof legacy !== "function" ) return;
+    logCompatibilityWarning(`${this.name}#_validateModel instance method which should now be declared as `
+      + `${this.name}.validateJoint static method.`, {since: 11, until: 13});
+    return legacy.call(this, data);
+  }
+
+  /* -------------------------------------------- */
+  /*  Updates                                     */
+  /* -------------------------------------------- */
+
+  /**
+   * Apply a change record to the source: clean and validate it, apply it field by field, validate
+   * the result jointly and re-derive the working values. Returns what really changed. A dry run,
+   * and an update that fails midway, leave the source exactly as it was, nested records included.
+   */
+  updateSource(changes: AnyObject = {}, options: DataModelUpdateOptions = {}): AnyObject {
+    const cls = this.constructor as typeof DataModel;
+    const {dryRun = false, fallback = false, recursive, restoreDelta} = options;
+    if ( Object.keys(changes).some(key => key.includes(".")) ) changes = expandObject(changes);
+    const failures = {...this.validationFailures};
+    const self = this as unknown as {collections?: Record<string, UpdatableCollection>; singletons?: Record<string, unknown>};
+    const context: UpdateContext = {dryRun, fallback, recursive, restoreDelta,
+      collections: self.collections, singletons: self.singletons};
+    const diff: AnyObject = {};
+    const backup = new Map<string, Snapshot>();
+    try {
+      this.validate({changes, clean: true, fallback, strict: true, fields: true, joint: false});
+      this.#updateData(cls.schema, this._source, changes, diff, backup, context);
+      this.validate({fields: false, joint: true, strict: true});
+    }
+    catch(err) {
+      restoreSource(this._source, backup);
+      if ( dryRun ) Object.assign(this.validationFailures, failures);
+      throw err;
+    }
+    if ( dryRun ) {
+      restoreSource(this._source, backup);
+      Object.assign(this.validationFailures, failures);
+    }
+    else this._initialize();
+    return diff;
+  }
+
+  /** Apply one level of a change record to the matching level of the source. */
+  #updateData(schema: SchemaField, source: AnyObject, changes: AnyObject, diff: AnyObject, backup: Map<string, Snapshot> | null,
+    context: UpdateContext): void {
+    for ( const [key, value] of Object.entries(changes) ) {
+      const field = schema.get(key);
+      if ( !field ) continue;
+      const current = source[key];
+      if ( (value === current) || Object.is(value, current) ) continue;
+      const equals = (value as {equals?: unknown} | null | undefined)?.equals;
+      if ( (typeof equals === "function") && equals.call(value, current) ) continue;
+      if ( backup && !backup.has(key) ) backup.set(key, takeSnapshot(current));
+      diff[key] = value;
+      this.#updateField(key, field, source, value, diff, context);
+    }
+  }
+
+  /** Apply the change of one field by the first rule that fits its kind. */
+  #updateField(key: string, field: DataField, source: AnyObject, value: unknown, diff: AnyObject,
+    context: UpdateContext): void {
+    const current = source[key];
+
+    // Embedded collections apply their own change records
+    const collection = context.collections?.[key];
+    if ( collection ) {
+      if ( !context.dryRun ) {
+        collection.update(value, {fallback: context.fallback, recursive: context.recursive,
+          restoreDelta: context.restoreDelta});
+      }
+      return;
+    }
+
+    // A held single embedded document updates itself
+    const document = context.singletons?.[key];
+    if ( document instanceof DataModel ) {
+      const inner = document.updateSource((value ?? {}) as AnyObject, {dryRun: context.dryRun,
+        fallback: context.fallback, recursive: context.recursive, restoreDelta: context.restoreDelta});
+      if ( isEmpty(inner) ) delete diff[key];
+      else diff[key] = inner;
+      return;
+    }
+
+    // Inner schemas, and sub-type data with a registered model, are walked level by level. Embedded
+    // documents stand only at the top level, so a nested key never reaches a collection of the same name.
+    const innerSchema = innerSchemaOf(field, source);
+    if ( innerSchema ) {
+      if ( current && value ) {
+        const inner: AnyObject = {};
+        this.#updateData(innerSchema, current as AnyObject, value as AnyObject, inner, null, {...context,
+          dryRun: false, restoreDelta: undefined, collections: undefined, singletons: undefined});
+        if ( isEmpty(inner) ) delete diff[key];
+        else diff[key] = inner;
+      }
+      else source[key] = value;
+      return;
+    }
+
+    // Free-form records merge, honouring deletion keys
+    if ( (field instanceof ObjectField) && current && value && (context.recursive !== false) ) {
+      const inner = diffObject(current as object, value as object);
+      mergeObject(current as object, value as object, {insertKeys: true, insertValues: true, performDeletions: true});
+      if ( isEmpty(inner) ) delete diff[key];
+      else diff[key] = inner;
+      return;
+    }
+
+    source[key] = value;
+  }
+
+  /* -------------------------------------------- */
+  /*  Serialisation and copies                    */
+  /* -------------------------------------------- */
+
+  /** A copy of the source, or with a false-like flag the working values as plain data. */
+  toObject(source = true): AnyObject {
+    if ( source ) return deepClone(this._source);
+    return (this.constructor as typeof DataModel).schema.toObject(this) as AnyObject;
+  }
+
+  /** Serialising a model as JSON writes its source. */
+  toJSON(): AnyObject {
+    return this.toObject(true);
+  }
+
+  /** A new model of the same class from a copy of the source with the given data merged over it. */
+  clone(data: AnyObject = {}, context: DataModelConstructionOptions = {}): this {
+    const source = mergeObject(this.toObject(), data, {insertKeys: false, performDeletions: true, inplace: true});
+    const cls = this.constructor as new (data: unknown, options: DataModelConstructionOptions) => this;
+    return new cls(source, {parent: this.parent, ...context});
+  }
+
+  /** Build a model from a stored record, leniently unless the context says otherwise. */
+  static fromSource<T extends typeof DataModel>(this: T, source: unknown,
+    {strict = false, ...context}: DataModelConstructionOptions = {}): InstanceType<T> {
+    return new this(source, {strict, ...context}) as InstanceType<T>;
+  }
+
+  /** Build a model from the JSON text of a stored record. */
+  static fromJSON<T extends typeof DataModel>(this: T, json: string): InstanceType<T> {
+    return this.fromSource(JSON.parse(json)) as InstanceType<T>;
+  }
+}
+
+export { DataModel };
+
+function ignoreAssignment(): void {}
+
+/** The schema that an update walks below a field, when the field's value has named inner fields. */
+function innerSchemaOf(field: DataField, source: AnyObject): SchemaField | undefined {
+  if ( field instanceof SchemaField ) return field;
+  const typed = field as Partial<TypedModelField>;
+  if ( typeof typed.getModelForType === "function" ) return typed.getModelForType(source.type)?.schema ?? undefined;
+  return undefined;
+}
+
+/* -------------------------------------------- */
+/*  Restoring a source by value                 */
+/* -------------------------------------------- */
+
+/** The value of a field before an update: the very object it held, and what it held inside. */
+interface Snapshot {
+  ref: unknown;
+  entries?: [string, Snapshot][];
+  elements?: Snapshot[];
+}
+
+/** Deepest nesting that a snapshot records; deeper values are kept by reference only. */
+const SNAPSHOT_DEPTH = 100;
+
+function isPlainRecord(value: unknown): value is AnyObject {
+  if ( (typeof value !== "object") || (value === null) ) return false;
+  const proto = Object.getPrototypeOf(value);
+  return (proto === Object.prototype) || (proto === null);
+}
+
+/** Record a value with every plain record and list inside it, by reference and by content. */
+function takeSnapshot(value: unknown, depth = 0): Snapshot {
+  if ( depth > SNAPSHOT_DEPTH ) return {ref: value};
+  if ( Array.isArray(value) ) return {ref: value, elements: value.map(element => takeSnapshot(element, depth + 1))};
+  if ( isPlainRecord(value) ) {
+    return {ref: value, entries: Object.keys(value).map(key => [key, takeSnapshot(value[key], depth + 1)])};
+  }
+  return {ref: value};
+}
+
+/**
+ * Bring a recorded value back: the same objects, holding what they held, in the same key order,
+ * so that inner models and embedded documents that share these records keep sharing them.
+ */
+function restoreSnapshot(snapshot: Snapshot): unknown {
+  const {ref, entries, elements} = snapshot;
+  if ( elements ) {
+    const list = ref as unknown[];
+    if ( !Object.isFrozen(list) ) list.splice(0, list.length, ...elements.map(restoreSnapshot));
+  }
+  else if ( entries ) {
+    const record = ref as AnyObject;
+    if ( Object.isFrozen(record) ) return record;
+    const keys = Object.keys(record);
+    const sameKeys = (keys.length === entries.length) && entries.every(([key], i) => keys[i] === key);
+    if ( !sameKeys && !Object.isSealed(record) ) for ( const key of keys ) delete record[key];
+    for ( const [key, child] of entries ) record[key] = restoreSnapshot(child);
+  }
+  return ref;
+}
+
+/** Give every top-level field that an update touched its previous value back. */
+function restoreSource(source: AnyObject, backup: Map<string, Snapshot>): void {
+  for ( const [key, snapshot] of backup ) source[key] = restoreSnapshot(snapshot);
+}

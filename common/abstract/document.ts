@@ -1,0 +1,699 @@
+import { BASE_DOCUMENT_TYPE, DOCUMENT_OWNERSHIP_LEVELS, USER_PERMISSIONS, USER_ROLES } from "../constants";
+import type { DataField, SchemaField } from "../data/fields";
+import { deepClone, mergeObject } from "../utils/helpers";
+import DataModel, { type DataModelConstructionOptions, type DataModelUpdateOptions } from "./data";
+import type { EmbeddedCollection, EmbeddedSource } from "./embedded-collection";
+import type { DatabaseCreateOperation, DatabaseDeleteOperation, DatabaseUpdateOperation, DatabaseUser } from "./backend";
+import { getFlag, setFlag, unsetFlag } from "./document-flags";
+import {
+  addDataFieldMigration,
+  addDataFieldShim,
+  type DataFieldShimOptions,
+  logDataFieldMigration,
+  readLegacyData,
+  warnHasSystemData
+} from "./document-migrations";
+import {
+  createDocument,
+  deleteDocument,
+  type DocumentCreateOperation,
+  type DocumentDeleteOperation,
+  type DocumentUpdateOperation,
+  modifyDocuments,
+  modifyEmbeddedDocuments,
+  updateDocument
+} from "./document-workflows";
+
+/** A record of named dynamic values. */
+type AnyObject = Record<string, unknown>;
+
+/** Who acted, as the per-document post hooks receive it: a user id on clients, the user on the server. */
+export type DocumentHookUser = string | DocumentUser | null | undefined;
+
+/** The construction context of a document. */
+export interface DocumentConstructionContext extends DataModelConstructionOptions {
+  parent?: Document | null;
+  /** The id of the compendium pack that holds the document. */
+  pack?: string | null;
+  /** The name of the parent's field that holds the document. */
+  parentCollection?: string | null;
+}
+
+/** The context of a copy; the three flags are the copy's own and never reach the new document. */
+export interface DocumentCloneContext extends DocumentConstructionContext {
+  save?: boolean;
+  keepId?: boolean;
+  addSource?: boolean;
+}
+
+/** A user as the permission tests see it. */
+export interface DocumentUser {
+  id: string | null;
+  isGM: boolean;
+  isBanned: boolean;
+  hasRole(role: string | number, options?: {exact?: boolean}): boolean;
+  hasPermission(permission: string): boolean;
+}
+
+/** A test of whether a user may perform an action on a document with the given data. */
+export type DocumentPermissionTest = (user: DocumentUser, document: Document, data: AnyObject) => boolean;
+
+/** A permission entry of the metadata: a role name, a user-permission name or a test. */
+export type DocumentPermission = string | DocumentPermissionTest;
+
+/** The per-type record of a document class, frozen at its top level. */
+export interface DocumentMetadata {
+  name: string;
+  collection: string;
+  indexed: boolean;
+  compendiumIndexFields: string[];
+  label: string;
+  coreTypes: string[];
+  embedded: Record<string, string>;
+  permissions: Record<string, DocumentPermission>;
+  preserveOnImport: string[];
+  schemaVersion?: string;
+  hasTypeData?: boolean;
+  labelPlural?: string;
+  isEmbedded?: boolean;
+  isPrimary?: boolean;
+  [key: string]: unknown;
+}
+
+/** A document class, with the instances it builds. */
+export type DocumentClass<D extends Document = Document> = typeof Document
+  & (new (data?: unknown, context?: DocumentConstructionContext) => D);
+
+/** A field of the hierarchy: one that holds embedded documents. */
+export interface HierarchicalField extends DataField {
+  /** The configured class of the embedded documents. */
+  readonly model: DocumentClass;
+  /** The collection through which a parent reaches the field's embedded documents. */
+  getCollection(parent: Document): EmbeddedCollection;
+}
+
+/** The class of a hierarchical field; a collection field names the collection class it needs. */
+interface HierarchicalFieldClass {
+  implementation?: new (name: string, parent: Document, source: EmbeddedSource[]) => EmbeddedCollection;
+}
+
+/** A compendium collection as the permission tests and lookups reach it. */
+interface CompendiumLike {
+  getUserLevel?(user?: DocumentUser): number | null;
+  index?: {get(id: string): unknown};
+}
+
+/** A world collection as the lookup by id reaches it. */
+interface WorldCollectionLike {
+  get(id: string): unknown;
+}
+
+/** A map keyed by id, as the host's registries are. */
+interface KeyedLike<V> {
+  get(key: string): V | undefined;
+}
+
+const LEVELS: Record<string, number> = DOCUMENT_OWNERSHIP_LEVELS;
+
+/**
+ * The abstract base of every persisted record: a data model with an identity and a UUID, a
+ * frozen metadata record per type, a place in the tree of embedded documents and the tests of
+ * what a user may do with it. Each type has exactly one class derived directly from this one,
+ * its base document, which holds the schema that every class of the type shares.
+ */
+export default class Document extends DataModel {
+  declare readonly parent: Document | null;
+  declare readonly parentCollection: string | null;
+  declare readonly pack: string | null;
+  declare readonly collections: Readonly<Record<string, EmbeddedCollection>>;
+  declare readonly singletons: Readonly<Record<string, Document | null | undefined>>;
+  declare readonly _id: string | null;
+
+  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
+    super(data, context);
+  }
+
+  /** The defaults that every document type merges its own metadata over. */
+  static metadata: DocumentMetadata = Object.freeze({
+    name: "Document",
+    collection: "documents",
+    indexed: false,
+    compendiumIndexFields: [],
+    label: "DOCUMENT.Document",
+    coreTypes: [BASE_DOCUMENT_TYPE],
+    embedded: {},
+    permissions: {
+      create: "ASSISTANT",
+      update: "ASSISTANT",
+      delete: "ASSISTANT"
+    },
+    preserveOnImport: ["_id", "sort", "ownership"]
+  });
+
+  /* -------------------------------------------- */
+  /*  Class identity                              */
+  /* -------------------------------------------- */
+
+  /** The one schema of the type, built from the base document's definition. */
+  static override get schema(): SchemaField {
+    const held = (this as unknown as {_schema?: SchemaField})._schema;
+    if ( held ) return held;
+    const base = this.baseDocument;
+    if ( !Object.hasOwn(base, "_schema") ) {
+      // The base's own getter builds from the base's definition and stores it on the base
+      Reflect.get(DataModel, "schema", base);
+    }
+    const schema = (base as unknown as {_schema: SchemaField})._schema;
+    if ( this !== base ) Object.defineProperty(this, "_schema", {value: schema, writable: false, enumerable: false});
+    return schema;
+  }
+
+  /** The database backend of the running side. */
+  static get database(): unknown {
+    return globalThis.CONFIG?.DatabaseBackend;
+  }
+
+  /** The class that the running side configures for the type, else this class. */
+  static get implementation(): DocumentClass {
+    const configured = documentConfig(this.documentName)?.documentClass;
+    return (configured as DocumentClass | undefined) || this;
+  }
+
+  /** The class of the chain that derives directly from Document. */
+  static get baseDocument(): DocumentClass {
+    let cls: unknown = this;
+    while ( cls ) {
+      const parent = Object.getPrototypeOf(cls);
+      if ( parent === Document ) return cls as DocumentClass;
+      cls = parent;
+    }
+    throw new Error(`Base Document class identification failed for "${this.documentName}"`);
+  }
+
+  static get collectionName(): string {
+    return this.metadata.collection;
+  }
+
+  static get documentName(): string {
+    return this.metadata.name;
+  }
+
+  /** The sub-types of the type, in the order of the host's model registry. */
+  static get TYPES(): string[] {
+    const registry = globalThis.game?.model;
+    const name = this.metadata.name;
+    if ( !registry || !Object.hasOwn(registry, name) ) {
+      throw new Error(`The model registry holds no sub-types of the ${name} Document`);
+    }
+    return Object.keys(registry[name]);
+  }
+
+  static get hasTypeData(): boolean | undefined {
+    return this.metadata.hasTypeData;
+  }
+
+  /** The fields of the schema that hold embedded documents, in schema order; gathered once per class. */
+  static get hierarchy(): Readonly<Record<string, HierarchicalField>> {
+    const held = Object.getOwnPropertyDescriptor(this, "_hierarchy");
+    if ( held ) return held.value;
+    const hierarchy: Record<string, HierarchicalField> = {};
+    for ( const [name, field] of this.schema.entries() ) {
+      if ( (field.constructor as typeof DataField).hierarchical ) hierarchy[name] = field as HierarchicalField;
+    }
+    Object.freeze(hierarchy);
+    Object.defineProperty(this, "_hierarchy", {value: hierarchy, writable: false, enumerable: false});
+    return hierarchy;
+  }
+
+  /** Plain fields first, so that embedded documents are built once their parent's values exist. */
+  static override *_initializationOrder(): Generator<[string, DataField]> {
+    const hierarchy = this.hierarchy;
+    for ( const entry of this.schema.entries() ) {
+      if ( !Object.hasOwn(hierarchy, entry[0]) ) yield entry;
+    }
+    yield* Object.entries(hierarchy);
+  }
+
+  /** The field that holds documents of a name: the field name itself, or the embedded document name. */
+  static getCollectionName(name: string): string | null {
+    const hierarchy = this.hierarchy;
+    if ( Object.hasOwn(hierarchy, name) ) return name;
+    for ( const [fieldName, field] of Object.entries(hierarchy) ) {
+      if ( field.model?.documentName === name ) return fieldName;
+    }
+    return null;
+  }
+
+  /**
+   * A document of the world by id, or with `pack` the index entry of a compendium pack; null when
+   * the id is empty or nothing is found.
+   */
+  static get(documentId: string | null | undefined, operation: {pack?: string | null} = {}): unknown {
+    if ( !documentId ) return null;
+    const host = globalThis.game;
+    if ( operation.pack ) {
+      const pack = (host?.packs as KeyedLike<CompendiumLike> | undefined)?.get(operation.pack);
+      return pack?.index?.get(documentId) ?? null;
+    }
+    const collection = (host?.collections as KeyedLike<WorldCollectionLike> | undefined)?.get(this.documentName);
+    return collection?.get(documentId) ?? null;
+  }
+
+  /* -------------------------------------------- */
+  /*  Construction and initialisation             */
+  /* -------------------------------------------- */
+
+  /** Settle the parent collection and the pack, and create the empty embedded collections. */
+  override _configure({pack = null, parentCollection = null}: AnyObject = {}): void {
+    Object.defineProperty(this, "parentCollection", {
+      value: this._getParentCollection(parentCollection as string | null),
+      writable: false,
+      enumerable: false
+    });
+
+    let resolvedPack: string | null;
+    if ( typeof pack === "string" ) resolvedPack = pack;
+    else if ( this.parent?.pack ) resolvedPack = this.parent.pack;
+    else if ( pack === null ) resolvedPack = null;
+    else throw new Error("The provided compendium pack ID must be a string");
+    Object.defineProperty(this, "pack", {value: resolvedPack, writable: false, enumerable: false});
+
+    const cls = this.constructor as typeof Document;
+    const collections: Record<string, EmbeddedCollection> = {};
+    for ( const [name, field] of Object.entries(cls.hierarchy) ) {
+      const implementation = (field.constructor as HierarchicalFieldClass).implementation;
+      if ( !implementation ) continue;
+      const collection = new implementation(name, this, this._source[name] as EmbeddedSource[]);
+      Object.defineProperty(this, name, {value: collection, writable: false, enumerable: false});
+      collections[name] = collection;
+    }
+    Object.defineProperty(this, "collections", {value: Object.seal(collections), writable: false, enumerable: false});
+  }
+
+  /** The parent's field that holds this document: the given one, else the first that holds its type. */
+  _getParentCollection(parentCollection: string | null): string | null {
+    if ( !this.parent ) return null;
+    if ( parentCollection ) return parentCollection;
+    return (this.parent.constructor as typeof Document).getCollectionName(this.documentName);
+  }
+
+  /** Derive the working values, then give access to the documents of the singleton fields. */
+  override _initialize(options: AnyObject = {}): void {
+    super._initialize(options);
+    const cls = this.constructor as typeof Document;
+    const singletons: Record<string, Document | null | undefined> = {};
+    for ( const [name, field] of Object.entries(cls.hierarchy) ) {
+      if ( (field.constructor as HierarchicalFieldClass).implementation ) continue;
+      Object.defineProperty(singletons, name, {
+        get: () => (this as unknown as Record<string, Document | null | undefined>)[name],
+        enumerable: true
+      });
+    }
+    Object.defineProperty(this, "singletons", {
+      value: Object.seal(singletons),
+      writable: false,
+      configurable: true,
+      enumerable: false
+    });
+  }
+
+  /**
+   * Apply a change record. When the update fails, the embedded collections that it reached hold
+   * again the documents that they held before, over the records that the model restored.
+   */
+  override updateSource(changes: AnyObject = {}, options: DataModelUpdateOptions = {}): AnyObject {
+    const names = new Set(Object.keys(changes).map(key => key.split(".")[0]));
+    const restorers: (() => void)[] = [];
+    for ( const name of names ) {
+      if ( Object.hasOwn(this.collections, name) ) restorers.push(this.collections[name]._saveState());
+    }
+    try {
+      return super.updateSource(changes, options);
+    }
+    catch(err) {
+      for ( const restore of restorers ) restore();
+      throw err;
+    }
+  }
+
+  /* -------------------------------------------- */
+  /*  Identity                                    */
+  /* -------------------------------------------- */
+
+  get id(): string | null {
+    return this._id;
+  }
+
+  get isEmbedded(): boolean {
+    return !!(this.parent && this.parentCollection);
+  }
+
+  /** The parent's UUID, or the compendium prefix, followed by the document name and the id. */
+  get uuid(): string {
+    const parts = [this.documentName, this.id ?? ""];
+    if ( this.parent ) parts.unshift(this.parent.uuid);
+    else if ( this.pack ) parts.unshift("Compendium", this.pack);
+    return parts.join(".");
+  }
+
+  get documentName(): string {
+    return (this.constructor as typeof Document).documentName;
+  }
+
+  get collectionName(): string {
+    return (this.constructor as typeof Document).collectionName;
+  }
+
+  /* -------------------------------------------- */
+  /*  Embedded documents                          */
+  /* -------------------------------------------- */
+
+  /** The collection of a field, named by the field or by the embedded document name. */
+  getEmbeddedCollection(embeddedName: string): EmbeddedCollection {
+    const cls = this.constructor as typeof Document;
+    const collectionName = cls.getCollectionName(embeddedName);
+    if ( !collectionName ) {
+      throw new Error(`${embeddedName} is not a valid embedded Document within the ${this.documentName} Document`);
+    }
+    return cls.hierarchy[collectionName].getCollection(this);
+  }
+
+  /** One embedded document by id; with `strict` a missing one is an error. */
+  getEmbeddedDocument(embeddedName: string, id: string, {invalid = false, strict = false}: {invalid?: boolean;
+    strict?: boolean} = {}): Document | undefined {
+    return this.getEmbeddedCollection(embeddedName).get(id, {invalid, strict});
+  }
+
+  /** Every descendant, depth first, each before its own descendants, with its path of field names. */
+  *traverseEmbeddedDocuments(_parentPath?: string): Generator<[string, Document]> {
+    const cls = this.constructor as typeof Document;
+    const self = this as unknown as Record<string, unknown>;
+    for ( const name of Object.keys(cls.hierarchy) ) {
+      const path = _parentPath ? `${_parentPath}.${name}` : name;
+      if ( Object.hasOwn(this.collections, name) ) {
+        const collection = this.collections[name] as EmbeddedCollection & {manages?(id: string): boolean};
+        for ( const document of collection.values() ) {
+          // A delta collection shows base documents that it does not manage; they are not its descendants
+          if ( (typeof collection.manages === "function") && !collection.manages(document.id as string) ) continue;
+          yield [path, document];
+          yield* document.traverseEmbeddedDocuments(path);
+        }
+        continue;
+      }
+      const document = self[name];
+      if ( !(document instanceof Document) ) continue;
+      yield [path, document];
+      yield* document.traverseEmbeddedDocuments(path);
+    }
+  }
+
+  /* -------------------------------------------- */
+  /*  Copies and serialisation                    */
+  /* -------------------------------------------- */
+
+  /**
+   * An unsaved copy with the same parent and pack and, unless `keepId`, no id; with `addSource`
+   * it records this document's UUID as its duplicate source. With `save` the copy is created.
+   */
+  override clone(data?: AnyObject, context?: DocumentCloneContext & {save?: false}): this;
+  override clone(data: AnyObject, context: DocumentCloneContext & {save: true}): Promise<Document | undefined>;
+  override clone(data: AnyObject = {}, {save = false, keepId = false, addSource = false, ...context}:
+    DocumentCloneContext = {}): this | Promise<Document | undefined> {
+    if ( !keepId ) data["-=_id"] = null;
+    if ( addSource ) data["_stats.duplicateSource"] = this.uuid;
+    context.parent = this.parent;
+    context.pack = this.pack;
+    context.strict = false;
+    const copy = super.clone(data, context);
+    if ( !save ) return copy;
+    const cls = this.constructor as unknown as {create(data: unknown, operation: AnyObject): Promise<Document | undefined>};
+    return cls.create(copy, context);
+  }
+
+  /** The data model's record, with the compatibility accessors of the class. */
+  override toObject(source = true): AnyObject {
+    return (this.constructor as typeof Document).shimData(super.toObject(source));
+  }
+
+  /**
+   * The game system's template defaults for the document's sub-type with the current `system`
+   * values merged over them; only the template's top-level keys are kept.
+   */
+  migrateSystemData(): AnyObject {
+    const cls = this.constructor as typeof Document;
+    if ( !cls.hasTypeData ) throw new Error(`The ${this.documentName} Document does not include a TypeDataField.`);
+    const system = (this as unknown as {system?: unknown}).system;
+    if ( system instanceof DataModel ) {
+      const provider = (system as {modelProvider?: unknown}).modelProvider;
+      const SystemClass = (globalThis.game?.system as object | undefined)?.constructor;
+      if ( !SystemClass || !(provider instanceof SystemClass) ) {
+        throw new Error(`The ${this.documentName} Document does not have system-provided package data.`);
+      }
+    }
+    const type = this._source.type as string;
+    const types = globalThis.game?.model?.[this.documentName];
+    const defaults = (types && Object.hasOwn(types, type)) ? types[type] : {};
+    const current = (system instanceof DataModel) ? system.toObject() : deepClone(system ?? {});
+    return mergeObject(deepClone(defaults), current as object, {insertKeys: false, insertValues: true, overwrite: true,
+      enforceTypes: false}) as AnyObject;
+  }
+
+  /* -------------------------------------------- */
+  /*  Permissions                                 */
+  /* -------------------------------------------- */
+
+  /** Whether users of this kind may create documents of the type at all, without a document to test. */
+  static canUserCreate(user: DocumentUser): boolean {
+    const entry = ownEntry(this.metadata.permissions, "create");
+    if ( typeof entry === "function" ) {
+      throw new Error("Document.canUserCreate is not supported for this document type. Use "
+        + "Document#canUserModify(user, \"create\") to test whether a user is permitted to create a specific "
+        + "document instead.");
+    }
+    if ( typeof entry !== "string" ) return false;
+    return user.hasPermission(entry) || user.hasRole(entry);
+  }
+
+  /**
+   * The ownership level recorded for a user (the current user when unset): the pack's level for a
+   * document of a compendium pack, else the user's own entry, else the default entry, else null.
+   */
+  getUserLevel(user?: DocumentUser | null): number | null {
+    user ??= globalThis.game?.user as DocumentUser | undefined;
+    if ( this.pack ) {
+      const compendium = (this as unknown as {compendium?: CompendiumLike}).compendium;
+      return compendium?.getUserLevel?.(user ?? undefined) ?? LEVELS.NONE;
+    }
+    const ownership = ((this as unknown as {ownership?: unknown}).ownership || {}) as Record<string, number | null>;
+    const id = user?.id;
+    const own = ((typeof id === "string") && Object.hasOwn(ownership, id)) ? ownership[id] : undefined;
+    if ( (own !== undefined) && (own !== null) ) return own;
+    const fallback = Object.hasOwn(ownership, "default") ? ownership.default : undefined;
+    if ( (fallback !== undefined) && (fallback !== null) ) return fallback;
+    return null;
+  }
+
+  /**
+   * Whether a user reaches an ownership level, named or numbered; game masters count as owners and
+   * banned users as NONE. With `exact` the level must be equal.
+   */
+  testUserPermission(user: DocumentUser, permission: string | number, {exact = false}: {exact?: boolean} = {}): boolean {
+    let level: number | null;
+    if ( user.isGM ) level = LEVELS.OWNER;
+    else if ( user.isBanned ) level = LEVELS.NONE;
+    else level = this.getUserLevel(user);
+    let target: number;
+    if ( typeof permission === "string" ) target = Object.hasOwn(LEVELS, permission) ? LEVELS[permission] : LEVELS.OWNER;
+    else target = permission;
+    if ( exact ) return level === target;
+    return (level ?? LEVELS.NONE) >= target;
+  }
+
+  /**
+   * Whether a user may perform an action on this document: a test entry or a user-permission entry
+   * decides alone; otherwise owners may, and so may users of at least a role entry.
+   */
+  canUserModify(user: DocumentUser, action: string, data: AnyObject = {}): boolean {
+    const entry = ownEntry((this.constructor as typeof Document).metadata.permissions, action);
+    if ( typeof entry === "function" ) return entry(user, this, data);
+    if ( (typeof entry === "string") && Object.hasOwn(USER_PERMISSIONS, entry) ) return user.hasPermission(entry);
+    if ( this.testUserPermission(user, "OWNER") ) return true;
+    return (typeof entry === "string") && Object.hasOwn(USER_ROLES, entry) && user.hasRole(entry);
+  }
+
+  /* -------------------------------------------- */
+  /*  Modification workflows                      */
+  /* -------------------------------------------- */
+
+  /** Create documents from records or documents through the backend of the running side. */
+  static async createDocuments(data: unknown[] = [], operation: DocumentCreateOperation = {}): Promise<Document[]> {
+    return modifyDocuments(this, "create", data, operation);
+  }
+
+  /** Update documents with change records, each naming its document by `_id`. */
+  static async updateDocuments(updates: AnyObject[] = [], operation: DocumentUpdateOperation = {}):
+    Promise<Document[]> {
+    return modifyDocuments(this, "update", updates, operation);
+  }
+
+  /** Delete the documents of the given identifiers. */
+  static async deleteDocuments(ids: string[] = [], operation: DocumentDeleteOperation = {}): Promise<Document[]> {
+    return modifyDocuments(this, "delete", ids, operation);
+  }
+
+  /** Create one document, absent when none was created, or each of an array of records. */
+  static async create(data: unknown[], operation?: DocumentCreateOperation): Promise<Document[]>;
+  static async create(data: object, operation?: DocumentCreateOperation): Promise<Document | undefined>;
+  static async create(data: unknown, operation: DocumentCreateOperation = {}):
+    Promise<Document | Document[] | undefined> {
+    return createDocument(this, data, operation);
+  }
+
+  /** Update this document; the change record receives its id. Absent when nothing was updated. */
+  async update(data: AnyObject = {}, operation: DocumentUpdateOperation = {}): Promise<Document | undefined> {
+    return updateDocument(this, data, operation);
+  }
+
+  /** Delete this document; absent when it was not deleted. */
+  async delete(operation: DocumentDeleteOperation = {}): Promise<Document | undefined> {
+    return deleteDocument(this, operation);
+  }
+
+  /** Create embedded documents of a document name, such as "Item", within this document. */
+  async createEmbeddedDocuments(embeddedName: string, data: unknown[] = [], operation: DocumentCreateOperation = {}):
+    Promise<Document[]> {
+    return modifyEmbeddedDocuments(this, "create", embeddedName, data, operation);
+  }
+
+  /** Update embedded documents of a document name within this document. */
+  async updateEmbeddedDocuments(embeddedName: string, updates: AnyObject[] = [],
+    operation: DocumentUpdateOperation = {}): Promise<Document[]> {
+    return modifyEmbeddedDocuments(this, "update", embeddedName, updates, operation);
+  }
+
+  /** Delete embedded documents of a document name within this document; unset ids delete none. */
+  async deleteEmbeddedDocuments(embeddedName: string, ids?: string[], operation: DocumentDeleteOperation = {}):
+    Promise<Document[]> {
+    return modifyEmbeddedDocuments(this, "delete", embeddedName, ids, operation);
+  }
+
+  /* -------------------------------------------- */
+  /*  Lifecycle hooks                             */
+  /* -------------------------------------------- */
+  // Empty here: the backends call them in a fixed order. A pre hook vetoes only by returning
+  // exactly false; a per-document one drops its document, a per-operation one the whole operation.
+
+  /** Before a creation, per document, with its creation record. */
+  async _preCreate(_data: AnyObject, _options: AnyObject, _user?: DatabaseUser): Promise<boolean | void> {}
+
+  /** After a creation, per document, with the created source record. */
+  _onCreate(_data: AnyObject, _options: AnyObject, _userId: DocumentHookUser): void {}
+
+  /** Before a creation, once, with the pending documents. */
+  static async _preCreateOperation(_documents: Document[], _operation: DatabaseCreateOperation,
+    _user?: DatabaseUser): Promise<boolean | void> {}
+
+  /** After a creation, once, with `operation.data` holding the created records. */
+  static async _onCreateOperation(_documents: Document[], _operation: DatabaseCreateOperation,
+    _user?: DatabaseUser): Promise<void> {}
+
+  /** Before an update, per document, with the candidate change record. */
+  async _preUpdate(_changes: AnyObject, _options: AnyObject, _user?: DatabaseUser): Promise<boolean | void> {}
+
+  /** After an update, per document, with the applied difference and `_id`. */
+  _onUpdate(_changed: AnyObject, _options: AnyObject, _userId: DocumentHookUser): void {}
+
+  /** Before an update, once, with `operation.updates` holding the kept change records. */
+  static async _preUpdateOperation(_documents: Document[], _operation: DatabaseUpdateOperation,
+    _user?: DatabaseUser): Promise<boolean | void> {}
+
+  /** After an update, once, with `operation.updates` holding the applied differences. */
+  static async _onUpdateOperation(_documents: Document[], _operation: DatabaseUpdateOperation,
+    _user?: DatabaseUser): Promise<void> {}
+
+  /** Before a deletion, per document. */
+  async _preDelete(_options: AnyObject, _user?: DatabaseUser): Promise<boolean | void> {}
+
+  /** After a deletion, per document. */
+  _onDelete(_options: AnyObject, _userId: DocumentHookUser): void {}
+
+  /** Before a deletion, once, with the documents to delete. */
+  static async _preDeleteOperation(_documents: Document[], _operation: DatabaseDeleteOperation,
+    _user?: DatabaseUser): Promise<boolean | void> {}
+
+  /** After a deletion, once, with `operation.ids` holding the deleted identifiers. */
+  static async _onDeleteOperation(_documents: Document[], _operation: DatabaseDeleteOperation,
+    _user?: DatabaseUser): Promise<void> {}
+
+  /* -------------------------------------------- */
+  /*  Flags                                       */
+  /* -------------------------------------------- */
+
+  /** The flag stored under a key or dotted path of a scope, or absent. */
+  getFlag(scope: string, key: string): unknown {
+    return getFlag.call(this, scope, key);
+  }
+
+  /** Store a flag through an update; resolves as the update does. */
+  setFlag(scope: string, key: string, value: unknown): Promise<Document | undefined> {
+    return setFlag.call(this, scope, key, value) as Promise<Document | undefined>;
+  }
+
+  /** Remove a flag through an update; resolves as the update does. */
+  unsetFlag(scope: string, key: string): Promise<Document | undefined> {
+    return unsetFlag.call(this, scope, key) as Promise<Document | undefined>;
+  }
+
+  /* -------------------------------------------- */
+  /*  Field migrations and compatibility          */
+  /* -------------------------------------------- */
+
+  /** Leave a hidden accessor under a field's old name that warns and forwards to its new path. */
+  static _addDataFieldShim(data: AnyObject, oldKey: string, newKey: string | null | undefined,
+    options: DataFieldShimOptions = {}): void {
+    addDataFieldShim(this, data, oldKey, newKey, options);
+  }
+
+  /** Leave an accessor for each entry of old name to new path, with the same options for all. */
+  static _addDataFieldShims(data: AnyObject, shims: Record<string, string>, options?: DataFieldShimOptions): void {
+    for ( const [oldKey, newKey] of Object.entries(shims) ) this._addDataFieldShim(data, oldKey, newKey, options);
+  }
+
+  /** Warn that a field of this class was read under its old name. */
+  static _logDataFieldMigration(oldKey: string, newKey: string | null | undefined,
+    options: DataFieldShimOptions = {}): void {
+    logDataFieldMigration(this, oldKey, newKey, options);
+  }
+
+  /** Move a stored value from its old path to its new one; whether anything was moved. */
+  static _addDataFieldMigration(data: AnyObject, oldKey: string, newKey: string,
+    apply?: (data: AnyObject) => unknown): boolean {
+    return addDataFieldMigration(data, oldKey, newKey, apply);
+  }
+
+  /** The pre-v10 data of a document, which a type with `system` no longer offers. */
+  get data(): undefined {
+    const cls = this.constructor as typeof Document;
+    return readLegacyData(cls.name, cls.schema.has("system"));
+  }
+
+  /** Deprecated in favour of `hasTypeData`. */
+  static get hasSystemData(): boolean | undefined {
+    warnHasSystemData(this.name);
+    return this.hasTypeData;
+  }
+}
+
+export { Document };
+
+/** The running side's configuration entry of a document type. */
+function documentConfig(documentName: string): DocumentTypeConfig | undefined {
+  const config = globalThis.CONFIG;
+  if ( !config || !Object.hasOwn(config, documentName) ) return undefined;
+  return config[documentName] as DocumentTypeConfig | undefined;
+}
+
+/** The entry of a record under a key of its own; absent otherwise. */
+function ownEntry<T>(record: Record<string, T>, key: string): T | undefined {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}

@@ -1,0 +1,332 @@
+import { ACTIVE_EFFECT_MODES } from "../../constants";
+import { getProperty } from "../../utils/helpers";
+import { DataModelValidationFailure } from "../validation-failure";
+
+/** A record of named dynamic values. */
+export type AnyObject = Record<string, unknown>;
+
+/**
+ * A custom validator, called with the field as receiver: true is certainly valid, false certainly
+ * invalid (with the field's `validationError`), a failure node is the result, nothing is no opinion.
+ * A thrown error's message becomes the failure's message.
+ */
+export type DataFieldValidator = (this: DataField, value: unknown, options: DataFieldValidationOptions) =>
+  boolean | DataModelValidationFailure | void;
+
+/** Options every field understands; subclasses add their own. */
+export interface DataFieldOptions {
+  required?: boolean;
+  nullable?: boolean;
+  initial?: unknown;
+  readonly?: boolean;
+  gmOnly?: boolean;
+  label?: string;
+  hint?: string;
+  validationError?: string;
+  validate?: DataFieldValidator;
+  [option: string]: unknown;
+}
+
+/** Where a field stands: its key and its containing field, set by the containing schema. */
+export interface DataFieldContext {
+  name?: string;
+  parent?: DataField;
+}
+
+/** Options handed down a cleaning pass. */
+export interface DataFieldCleaningOptions {
+  partial?: boolean;
+  source?: AnyObject;
+  [option: string]: unknown;
+}
+
+/** Options handed down a validation pass. */
+export interface DataFieldValidationOptions {
+  partial?: boolean;
+  fallback?: boolean;
+  source?: AnyObject;
+  dropInvalidEmbedded?: boolean;
+  [option: string]: unknown;
+}
+
+/** An active effect change as a field applies it. */
+export interface EffectChangeData {
+  key: string;
+  value: string;
+  mode: number;
+  priority?: number | null;
+}
+
+/** What the owning model looks like to a field. */
+export type FieldOwner = object;
+
+/** A function given in place of a working value: read anew at every access of the member. */
+export type DeferredValue = () => unknown;
+
+/** Whether a working value is deferred: a function that is not a class. */
+export function isDeferredValue(value: unknown): value is DeferredValue {
+  if ( typeof value !== "function" ) return false;
+  if ( !Object.hasOwn(value, "prototype") ) return true;
+  return !Function.prototype.toString.call(value).startsWith("class");
+}
+
+type ChangeRule = (value: unknown, delta: unknown, model: FieldOwner, change: EffectChangeData) => unknown;
+
+/**
+ * The base of every schema field. A field cleans, validates, initialises and serialises one named
+ * value, builds its form input and applies effect changes to it. It holds configuration only:
+ * every operation receives the value it works on.
+ */
+export class DataField {
+  /** Whether the field holds embedded documents. */
+  static hierarchical = false;
+
+  /** Whether the field contains other fields and so joins the model-level checks. */
+  static recursive = false;
+
+  declare name: string | undefined;
+  declare parent: DataField | undefined;
+  declare options: DataFieldOptions;
+  declare required: boolean;
+  declare nullable: boolean;
+  declare initial: unknown;
+  declare readonly: boolean;
+  declare gmOnly: boolean;
+  declare label: string;
+  declare hint: string;
+  declare validationError: string;
+
+  constructor(options: DataFieldOptions = {}, {name, parent}: DataFieldContext = {}) {
+    this.name = name;
+    this.parent = parent;
+    this.options = options;
+    const defaults = (this.constructor as typeof DataField)._defaults;
+    for ( const key of Object.keys(defaults) ) {
+      (this as unknown as AnyObject)[key] = Object.hasOwn(options, key) ? options[key] : defaults[key];
+    }
+  }
+
+  /** The default options of the class: its parent's, with its own merged over them, built afresh. */
+  static get _defaults(): DataFieldOptions {
+    return {
+      required: false,
+      nullable: false,
+      initial: undefined,
+      readonly: false,
+      gmOnly: false,
+      label: "",
+      hint: "",
+      validationError: "is not a valid value"
+    };
+  }
+
+  /** Whether the class, or an ancestor below this base, builds its own form input. */
+  static get hasFormSupport(): boolean {
+    for ( let proto = this.prototype; proto && (proto !== DataField.prototype); proto = Object.getPrototypeOf(proto) ) {
+      if ( Object.hasOwn(proto, "_toInput") ) return true;
+    }
+    return false;
+  }
+
+  /** The names of the containing fields and of this one, joined by dots. */
+  get fieldPath(): string {
+    const parentPath = this.parent?.fieldPath;
+    if ( !parentPath ) return this.name || "";
+    return this.name ? `${parentPath}.${this.name}` : parentPath;
+  }
+
+  /** Invoke a function, or one of the field's operations by name, on the field. */
+  apply(fn: string | ((this: DataField, value: unknown, options: AnyObject) => unknown), value?: unknown,
+    options: AnyObject = {}): unknown {
+    const operation = (typeof fn === "string") ? (this as unknown as AnyObject)[fn] : fn;
+    if ( typeof operation !== "function" ) return undefined;
+    return operation.call(this, value, options);
+  }
+
+  /** The field at a path of keys below this one; a leaf holds nothing below itself. */
+  _getField(path: string[]): DataField | undefined {
+    return path.length ? undefined : this;
+  }
+
+  /* -------------------------------------------- */
+  /*  Cleaning                                    */
+  /* -------------------------------------------- */
+
+  /** Coerce a candidate value into the field's type, completing a missing one with the initial value. */
+  clean(value: unknown, options: DataFieldCleaningOptions = {}): unknown {
+    if ( value === null ) {
+      if ( this.nullable ) return null;
+      value = undefined;
+    }
+    if ( value === undefined ) return this.getInitialValue(options.source);
+    return this._cleanType(this._cast(value), options);
+  }
+
+  /** Convert a present value to the field's type. */
+  _cast(_value: unknown): unknown {
+    throw new Error("Subclasses of DataField must implement the _cast method");
+  }
+
+  /** The type's own cleaning after the cast. */
+  _cleanType(value: unknown, _options: DataFieldCleaningOptions = {}): unknown {
+    return value;
+  }
+
+  /** The initial value for a source record; an `initial` function is called with the field as receiver. */
+  getInitialValue(data?: AnyObject): unknown {
+    const initial = this.initial;
+    return (typeof initial === "function") ? initial.call(this, data) : initial;
+  }
+
+  /* -------------------------------------------- */
+  /*  Validation                                  */
+  /* -------------------------------------------- */
+
+  /**
+   * Judge a value: null and absent values first, then the type, then the custom validator. Never
+   * throws; returns an unresolved failure node, or nothing when the value is valid.
+   */
+  validate(value: unknown, options: DataFieldValidationOptions = {}): DataModelValidationFailure | void {
+    try {
+      let answer: boolean | DataModelValidationFailure | void = this._validateSpecial(value);
+      if ( answer === undefined ) answer = this._validateType(value, options);
+      if ( (answer === undefined) && this.options.validate ) answer = this.options.validate.call(this, value, options);
+      if ( answer === false ) {
+        return new DataModelValidationFailure({invalidValue: value, message: this.validationError, unresolved: true});
+      }
+      if ( answer instanceof DataModelValidationFailure ) return answer;
+    }
+    catch(err) {
+      const message = (err instanceof Error) ? err.message : String(err);
+      return new DataModelValidationFailure({invalidValue: value, message, unresolved: true});
+    }
+  }
+
+  /** Settle null and absent values; any other value is left to the later validators. */
+  _validateSpecial(value: unknown): boolean | DataModelValidationFailure | void {
+    if ( value === null ) {
+      if ( this.nullable ) return true;
+      throw new Error("may not be null");
+    }
+    if ( value === undefined ) {
+      if ( this.required ) throw new Error("may not be undefined");
+      return true;
+    }
+  }
+
+  /** The type's own validation, with the answers of a custom validator. */
+  _validateType(_value: unknown, _options: DataFieldValidationOptions = {}): boolean | DataModelValidationFailure | void {}
+
+  /** Model-level checks of the data that a recursive field holds; throws to report a problem. */
+  _validateModel(_data: unknown, _options: DataFieldValidationOptions = {}): void {}
+
+  /* -------------------------------------------- */
+  /*  Initialisation and serialisation            */
+  /* -------------------------------------------- */
+
+  /** The working value that a model exposes for a source value. */
+  initialize(value: unknown, _model?: FieldOwner, _options: AnyObject = {}): unknown {
+    return value;
+  }
+
+  /**
+   * The source value of a working value, fit for storage. The owner is the working record that
+   * holds the value, for fields whose working value alone cannot give back the stored one.
+   */
+  toObject(value: unknown, _owner?: unknown): unknown {
+    return value;
+  }
+
+  /* -------------------------------------------- */
+  /*  Form inputs                                 */
+  /* -------------------------------------------- */
+
+  /** The form input of this field, named by its path unless the configuration names it. */
+  toInput(config: FormInputConfig = {}): HTMLElement | HTMLCollection {
+    const inputConfig: FormInputConfig = {name: this.fieldPath, ...config};
+    if ( typeof inputConfig.input === "function" ) return inputConfig.input(this, inputConfig);
+    return this._toInput(inputConfig);
+  }
+
+  /** The class's own input builder. */
+  _toInput(_config: FormInputConfig): HTMLElement | HTMLCollection {
+    throw new Error(`The ${this.constructor.name} class does not implement the _toInput method`);
+  }
+
+  /** A labelled form group around this field's input; `groupConfig` is filled in place. */
+  toFormGroup(groupConfig: AnyObject = {}, inputConfig: FormInputConfig = {}): HTMLElement {
+    if ( typeof groupConfig.widget === "function" ) return groupConfig.widget(this, groupConfig, inputConfig);
+    groupConfig.label ??= this.label ?? this.fieldPath;
+    groupConfig.hint ??= this.hint;
+    groupConfig.input ??= this.toInput(inputConfig);
+    return formInputBuilders().createFormGroup(groupConfig);
+  }
+
+  /* -------------------------------------------- */
+  /*  Active effect changes                       */
+  /* -------------------------------------------- */
+
+  /** The new working value after an effect change; the caller writes it back at `change.key`. */
+  applyChange(value: unknown, model: FieldOwner, change: EffectChangeData): unknown {
+    const delta = this._castChangeDelta(change.value);
+    let rule: ChangeRule;
+    switch ( change.mode ) {
+      case ACTIVE_EFFECT_MODES.ADD: rule = this._applyChangeAdd; break;
+      case ACTIVE_EFFECT_MODES.MULTIPLY: rule = this._applyChangeMultiply; break;
+      case ACTIVE_EFFECT_MODES.OVERRIDE: rule = this._applyChangeOverride; break;
+      case ACTIVE_EFFECT_MODES.UPGRADE: rule = this._applyChangeUpgrade; break;
+      case ACTIVE_EFFECT_MODES.DOWNGRADE: rule = this._applyChangeDowngrade; break;
+      default: rule = this._applyChangeCustom; break;
+    }
+    return rule.call(this, value, delta, model, change);
+  }
+
+  /** Convert the text of an effect change into the field's type. */
+  _castChangeDelta(delta: string): unknown {
+    return this._cast(delta);
+  }
+
+  /** The sum of numbers or the concatenation of texts; other kinds have no sum and stay as they are. */
+  _applyChangeAdd(value: unknown, delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
+    if ( (value === undefined) || (value === null) ) return delta;
+    if ( (typeof value === "number") || (typeof value === "string") ) return (value as number) + (delta as number);
+    return value;
+  }
+
+  /** Without a rule of the class the current value stays, so the effect never wipes the attribute. */
+  _applyChangeMultiply(value: unknown, _delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
+    return value;
+  }
+
+  _applyChangeOverride(_value: unknown, delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
+    return delta;
+  }
+
+  /** Without a rule of the class the current value stays. */
+  _applyChangeUpgrade(value: unknown, _delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
+    return value;
+  }
+
+  /** Without a rule of the class the current value stays. */
+  _applyChangeDowngrade(value: unknown, _delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
+    return value;
+  }
+
+  /**
+   * Custom changes are applied by callbacks of the "applyActiveEffect" hook, which write into the
+   * model directly; the value they left at the change's key is the result.
+   */
+  _applyChangeCustom(value: unknown, delta: unknown, model: FieldOwner, change: EffectChangeData): unknown {
+    const before = getProperty(model, change.key);
+    globalThis.Hooks?.call("applyActiveEffect", model, change, value, delta, {});
+    const after = getProperty(model, change.key);
+    return (after !== before) ? after : value;
+  }
+}
+
+/** The host's form input builders; only a client page has them. */
+export function formInputBuilders(): FormInputBuilders {
+  const builders = globalThis.CONFIG?.formInputs;
+  if ( !builders ) throw new Error("Form inputs can only be built where the host provides its form input builders");
+  return builders;
+}

@@ -1,0 +1,35 @@
+import { mergeObject } from "../../utils/helpers";
+import type { DataModelValidationFailure } from "../validation-failure";
+import { isValidId } from "../validators";
+import type { DataFieldValidationOptions } from "./data-field";
+import { StringField, type StringFieldOptions } from "./string-field";
+
+/** Whether a value is a document: a model whose class names a document type. */
+export function isDocumentInstance(value: unknown): value is {_id: string | null} {
+  if ( (typeof value !== "object") || (value === null) || !("_id" in value) ) return false;
+  return typeof (value.constructor as {documentName?: unknown} | undefined)?.documentName === "string";
+}
+
+/** The primary key of a document: a 16-character identifier, or null until the document is saved. */
+export class DocumentIdField extends StringField {
+  static override get _defaults(): StringFieldOptions {
+    return mergeObject(super._defaults, {
+      required: true,
+      blank: false,
+      nullable: true,
+      initial: null,
+      readonly: true,
+      validationError: "is not a valid Document ID string"
+    }) as StringFieldOptions;
+  }
+
+  /** A document gives its identifier; anything else its text form. */
+  override _cast(value: unknown): unknown {
+    if ( isDocumentInstance(value) ) return value._id;
+    return String(value);
+  }
+
+  override _validateType(value: unknown, _options: DataFieldValidationOptions = {}): boolean | DataModelValidationFailure | void {
+    if ( !isValidId(value) ) throw new Error("must be a valid 16-character alphanumeric ID");
+  }
+}

@@ -1,0 +1,145 @@
+import Document, { type DocumentClass } from "../../abstract/document";
+import { EmbeddedCollection, type EmbeddedSource } from "../../abstract/embedded-collection";
+import { isEmpty, isSubclass } from "../../utils/helpers";
+import { DataModelValidationFailure } from "../validation-failure";
+import { ArrayField, type ArrayFieldOptions } from "./array-field";
+import {
+  type AnyObject,
+  DataField,
+  type DataFieldCleaningOptions,
+  type DataFieldContext,
+  type DataFieldValidationOptions,
+  type FieldOwner
+} from "./data-field";
+import type { SchemaField } from "./schema-field";
+
+/** The class of collection that a parent document creates for a collection field. */
+export type EmbeddedCollectionClass = new (name: string, parent: Document, source: EmbeddedSource[]) => EmbeddedCollection;
+
+/**
+ * The embedded documents of one type under a parent document, stored as a list of records and
+ * reached as the parent's embedded collection. Always read-only: the collection object stays.
+ */
+export class EmbeddedCollectionField extends ArrayField {
+  static override hierarchical = true;
+
+  /** The collection class that the parent document creates for this field. */
+  static implementation: EmbeddedCollectionClass = EmbeddedCollection;
+
+  constructor(element: DocumentClass, options: ArrayFieldOptions = {}, context: DataFieldContext = {}) {
+    super(element as unknown as DataField, options, context);
+    this.readonly = true;
+  }
+
+  static override _validateElementType(element: unknown): DataField {
+    if ( !isSubclass(element, Document) ) throw new Error("An EmbeddedCollectionField must specify a Document subclass as its type");
+    return element as unknown as DataField;
+  }
+
+  /** The configured class of the embedded documents. */
+  get model(): DocumentClass {
+    return (this.element as unknown as DocumentClass).implementation;
+  }
+
+  /** The schema that every document of the embedded type shares. */
+  get schema(): SchemaField {
+    return this.model.schema;
+  }
+
+  /** The schema that cleans and validates one element record. */
+  _getElementSchema(_element: unknown): SchemaField {
+    return this.schema;
+  }
+
+  /* -------------------------------------------- */
+  /*  Cleaning and validation                     */
+  /* -------------------------------------------- */
+
+  /** A keyed collection gives its values, each record taking its key as `_id` when it has none. */
+  override _cast(value: unknown): unknown {
+    if ( value instanceof Map ) {
+      const list: unknown[] = [];
+      for ( const [key, record] of value.entries() ) {
+        if ( (typeof record === "object") && (record !== null) && !("_id" in record) ) {
+          (record as AnyObject)._id = key;
+        }
+        list.push(record);
+      }
+      value = list;
+    }
+    return super._cast(value);
+  }
+
+  /** Each record is cleaned by the document schema; a partial cleaning stays partial per record. */
+  override _cleanType(value: unknown, options: DataFieldCleaningOptions = {}): unknown {
+    return (value as unknown[]).map(element => {
+      if ( element === undefined ) return element;
+      return this._getElementSchema(element).clean(element, {...options, source: element as AnyObject});
+    });
+  }
+
+  /** Failing records are reported by id and name, unless the collection is to set them aside itself. */
+  override _validateElements(value: unknown[], options: DataFieldValidationOptions = {}): DataModelValidationFailure | void {
+    const failure = new DataModelValidationFailure();
+    for ( const element of value ) {
+      const schema = this._getElementSchema(element);
+      const elementFailure = schema.validate(element, {...options, source: element as AnyObject});
+      if ( !elementFailure || options.dropInvalidEmbedded ) continue;
+      const record = (element ?? {}) as AnyObject;
+      failure.elements.push({id: record._id as string, name: record.name as string | undefined, failure: elementFailure});
+      if ( elementFailure.unresolved ) failure.unresolved = true;
+    }
+    if ( failure.elements.length ) return failure;
+  }
+
+  /** Each embedded document checks its own joint rules when it is built. */
+  override _validateModel(_changes: unknown, _options: DataFieldValidationOptions = {}): void {}
+
+  /* -------------------------------------------- */
+  /*  Initialisation and serialisation            */
+  /* -------------------------------------------- */
+
+  /** The parent's collection for this field, filled or refreshed; the source value is not read here. */
+  override initialize(_value: unknown, model?: FieldOwner, options: AnyObject = {}): unknown {
+    const collection = (model as Document).collections[this.name as string];
+    collection.initialize(options);
+    return collection;
+  }
+
+  override toObject(value: unknown): unknown {
+    return (value as EmbeddedCollection).toObject(false);
+  }
+
+  /** Invoke a function on this field, then walk the document schema over every record. */
+  override apply(fn: string | ((this: DataField, value: unknown, options: AnyObject) => unknown), value: unknown = [],
+    options: AnyObject = {}): unknown[] {
+    DataField.prototype.apply.call(this, fn, value, options);
+    let list = (value ?? []) as unknown[];
+    if ( !list.length && options.initializeArrays ) list = [undefined];
+    const results: unknown[] = [];
+    for ( const element of list ) {
+      const result = this._getElementSchema(element).apply(fn, element, options);
+      if ( options.filter && isEmpty(result) ) continue;
+      results.push(result);
+    }
+    return results;
+  }
+
+  /** A path ends at this field: the documents' own fields are not reached through it. */
+  override _getField(path: string[]): DataField | undefined {
+    return path.length ? undefined : this;
+  }
+
+  override migrateSource(_sourceData: AnyObject, fieldData: unknown): void {
+    if ( !Array.isArray(fieldData) ) return;
+    const cls = this.model;
+    for ( const entry of fieldData ) cls.migrateDataSafe(entry);
+  }
+
+  /** The parent's collection for this field. */
+  getCollection(parent: Document): EmbeddedCollection {
+    return parent.collections[this.name as string];
+  }
+}
+
+export default EmbeddedCollectionField;

@@ -1,0 +1,112 @@
+import DataModel from "../../abstract/data";
+import { mergeObject } from "../../utils/helpers";
+import { type AnyObject, type DataFieldContext, type FieldOwner, formInputBuilders } from "./data-field";
+import { DocumentIdField } from "./document-id-field";
+import type { StringFieldOptions } from "./string-field";
+
+export interface ForeignDocumentFieldOptions extends StringFieldOptions {
+  /** Keep the identifier as the working value instead of resolving it to a document. */
+  idOnly?: boolean;
+}
+
+/** What the field needs of the referenced class: its document name and its lookup by identifier. */
+interface ReferencedClass {
+  name: string;
+  documentName?: string;
+  get?(id: string, operation: AnyObject): unknown;
+}
+
+/** A document of a world collection as the reference's select input sees it. */
+interface CollectionDocument {
+  id: string;
+  name?: string;
+  visible?: boolean;
+}
+
+/** The identifier each resolver stands for, so that an unresolved reference still exports it. */
+const RESOLVED_IDS = new WeakMap<Function, string | null>();
+
+/**
+ * A reference to another document by its identifier. On the client its working value is the
+ * referenced document, looked up anew at each read; elsewhere, and with `idOnly`, the identifier.
+ */
+export class ForeignDocumentField extends DocumentIdField {
+  declare idOnly: boolean;
+  declare model: typeof DataModel;
+
+  constructor(model: typeof DataModel, options: ForeignDocumentFieldOptions = {}, context: DataFieldContext = {}) {
+    super(options, context);
+    if ( (typeof model !== "function") || ((model !== DataModel) && !(model.prototype instanceof DataModel)) ) {
+      throw new Error("A ForeignDocumentField must specify a DataModel subclass as its type");
+    }
+    this.model = model;
+  }
+
+  static override get _defaults(): ForeignDocumentFieldOptions {
+    return mergeObject(super._defaults, {nullable: true, readonly: false, idOnly: false}) as ForeignDocumentFieldOptions;
+  }
+
+  /** Text stays as it is and a document of the referenced class gives its identifier; anything else is refused. */
+  override _cast(value: unknown): unknown {
+    if ( typeof value === "string" ) return value;
+    if ( value instanceof this.model ) return (value as unknown as {_id: string | null})._id;
+    throw new Error(`The value provided to a ForeignDocumentField must be a ${this.model.name} instance.`);
+  }
+
+  override initialize(value: unknown, model?: FieldOwner, options: AnyObject = {}): unknown {
+    if ( this.idOnly ) return value;
+    const pack = (model as {pack?: string | null} | undefined)?.pack;
+    const referenced = this.model as unknown as ReferencedClass;
+    if ( pack && (referenced.documentName !== "Folder") ) return null;
+    if ( !globalThis.game?.collections ) return value;
+    const id = value as string | null;
+    const operation = {pack, ...options};
+    const resolve = (): unknown => {
+      if ( !id || (typeof referenced.get !== "function") ) return null;
+      return referenced.get(id, operation) ?? null;
+    };
+    RESOLVED_IDS.set(resolve, id);
+    return resolve;
+  }
+
+  /**
+   * A document gives its identifier. A reference that no longer resolves keeps the identifier it
+   * was stored with, found through its resolver: the element itself inside a list, or the member
+   * of the owning record that it computes.
+   */
+  override toObject(value: unknown, owner?: unknown): unknown {
+    if ( typeof value === "function" ) {
+      const resolved = value();
+      if ( hasId(resolved) ) return resolved._id;
+      return RESOLVED_IDS.has(value) ? RESOLVED_IDS.get(value) : resolved;
+    }
+    if ( hasId(value) ) return value._id;
+    if ( ((value === null) || (value === undefined)) && this.name && (typeof owner === "object") && owner ) {
+      const getter = Object.getOwnPropertyDescriptor(owner, this.name)?.get;
+      if ( getter && RESOLVED_IDS.has(getter) ) return RESOLVED_IDS.get(getter);
+    }
+    return value;
+  }
+
+  /**
+   * A select over the world collection of the referenced type, of the documents the user may see;
+   * a current document the user may not see is offered first, so that the value survives the form.
+   */
+  override _toInput(config: FormInputConfig): HTMLElement {
+    const name = (this.model as unknown as ReferencedClass).documentName;
+    const collections = globalThis.game?.collections as {get(name: string): Iterable<CollectionDocument> | undefined} | undefined;
+    const current = hasId(config.value) ? config.value._id : config.value;
+    const options: {value: string; label: string | undefined}[] = [];
+    for ( const document of (name && collections?.get(name)) || [] ) {
+      if ( document.visible ) options.push({value: document.id, label: document.name});
+      else if ( document.id === current ) options.unshift({value: document.id, label: document.name});
+    }
+    config.options = options;
+    if ( !this.required || this.nullable ) config.blank = "";
+    return formInputBuilders().createSelectInput(config);
+  }
+}
+
+function hasId(value: unknown): value is {_id: string | null} {
+  return (typeof value === "object") && (value !== null) && ("_id" in value);
+}

@@ -1,0 +1,97 @@
+import { deepClone, getType, mergeObject } from "../../utils/helpers";
+import type { DataModelValidationFailure } from "../validation-failure";
+import { hostLogger } from "../../utils/logging";
+import {
+  type DataFieldValidationOptions,
+  type AnyObject,
+  type DataFieldOptions,
+  DataField,
+  type EffectChangeData,
+  type FieldOwner
+} from "./data-field";
+
+/** Keys that would reach an object's prototype chain instead of its own data. */
+const UNSAFE_KEYS = ["__proto__", "constructor", "prototype"];
+
+/** Deepest nesting that the removal of unsafe keys walks, as deep as a copy may go. */
+const MAX_DEPTH = 100;
+
+/** Remove the unsafe keys from a free-form record and from every record nested inside it, in place. */
+export function dropUnsafeKeys(value: unknown, depth = 0): void {
+  if ( (typeof value !== "object") || (value === null) || (depth > MAX_DEPTH) ) return;
+  if ( Array.isArray(value) ) {
+    for ( const element of value ) dropUnsafeKeys(element, depth + 1);
+    return;
+  }
+  if ( getType(value) !== "Object" ) return;
+  const record = value as AnyObject;
+  for ( const key of UNSAFE_KEYS ) {
+    if ( Object.hasOwn(record, key) ) delete record[key];
+  }
+  for ( const key in record ) dropUnsafeKeys(record[key], depth + 1);
+}
+
+/**
+ * A free-form record whose contents no schema describes. Its working value is a copy of the
+ * source, so changing one never changes the other.
+ */
+export class ObjectField extends DataField {
+  static override get _defaults(): DataFieldOptions {
+    return mergeObject(super._defaults, {required: true, nullable: false}) as DataFieldOptions;
+  }
+
+  /** A copy of a true-like initial value, so that no two models share one; else absent, null or a new record. */
+  override getInitialValue(data?: AnyObject): unknown {
+    const initial = super.getInitialValue(data);
+    if ( initial ) return deepClone(initial);
+    if ( !this.required ) return undefined;
+    if ( this.nullable ) return null;
+    return {};
+  }
+
+  /** A record passes without copying, rid of the keys that reach the prototype chain; anything else is a new record. */
+  override _cast(value: unknown): unknown {
+    if ( getType(value) !== "Object" ) return {};
+    dropUnsafeKeys(value);
+    return value as AnyObject;
+  }
+
+  override _validateType(value: unknown, _options: DataFieldValidationOptions = {}): boolean | DataModelValidationFailure | void {
+    if ( getType(value) !== "Object" ) throw new Error("must be an object");
+  }
+
+  override initialize(value: unknown, _model?: FieldOwner, _options: AnyObject = {}): unknown {
+    return value ? deepClone(value) : value;
+  }
+
+  override toObject(value: unknown): unknown {
+    return deepClone(value);
+  }
+
+  /** An effect's text is read as JSON; only a record counts as a value of this field. */
+  override _castChangeDelta(delta: string): unknown {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(delta);
+    }
+    catch {
+      return undefined;
+    }
+    if ( getType(parsed) !== "Object" ) return undefined;
+    dropUnsafeKeys(parsed);
+    return parsed;
+  }
+
+  /** A change that is no JSON record leaves the value as it is. */
+  override _applyChangeAdd(value: unknown, delta: unknown, model: FieldOwner, change: EffectChangeData): unknown {
+    if ( delta === undefined ) return value;
+    return super._applyChangeAdd(value, delta, model, change);
+  }
+
+  /** Replace the record by the change's record; a change that is no JSON record leaves the value, with a warning. */
+  override _applyChangeOverride(value: unknown, delta: unknown, _model: FieldOwner, change: EffectChangeData): unknown {
+    if ( delta !== undefined ) return delta;
+    hostLogger().warn(`The effect change of "${change.key}" was not applied: its value is not a JSON object`);
+    return value;
+  }
+}

@@ -1,0 +1,251 @@
+import { isEmpty, mergeObject } from "../../utils/helpers";
+import { DataModelValidationFailure } from "../validation-failure";
+import {
+  type AnyObject,
+  DataField,
+  type DataFieldCleaningOptions,
+  type DataFieldContext,
+  type DataFieldOptions,
+  type DataFieldValidationOptions,
+  type FieldOwner,
+  isDeferredValue
+} from "./data-field";
+
+/** A record of named fields: the definition of a schema. */
+export type DataSchema = Record<string, DataField>;
+
+/** A field that can convert old shapes of the values that it holds. */
+interface MigratingField {
+  migrateSource(sourceData: AnyObject, fieldData: unknown): void;
+}
+
+function canMigrate(field: DataField): field is DataField & MigratingField {
+  return typeof (field as Partial<MigratingField>).migrateSource === "function";
+}
+
+/**
+ * A record with a fixed set of named inner fields. Every model's schema is one, and so is every
+ * nested record inside a schema. It works on records in place.
+ */
+export class SchemaField extends DataField {
+  static override recursive = true;
+
+  declare fields: DataSchema;
+
+  /** The keys that the most recent cleaning by this field removed from its record. */
+  declare unknownKeys: string[] | undefined;
+
+  constructor(fields: DataSchema, options: DataFieldOptions = {}, context: DataFieldContext = {}) {
+    super(options, context);
+    this.fields = this._initialize(fields);
+  }
+
+  static override get _defaults(): DataFieldOptions {
+    return mergeObject(super._defaults, {
+      required: true,
+      nullable: false,
+      initial(this: SchemaField) {
+        return this.clean({});
+      }
+    }) as DataFieldOptions;
+  }
+
+  /** Adopt the field definitions: each takes its key as name and this schema as parent. */
+  _initialize(fields: DataSchema | null): DataSchema {
+    if ( fields === null ) fields = {};
+    if ( typeof fields !== "object" ) {
+      throw new Error("A DataSchema must be an object with string keys and DataField values.");
+    }
+    const adopted: DataSchema = {...fields};
+    for ( const [name, field] of Object.entries(adopted) ) {
+      if ( !(field instanceof DataField) ) throw new Error(`The "${name}" field is not an instance of the DataField class.`);
+      if ( field.parent !== undefined ) {
+        throw new Error(`The "${field.fieldPath}" field already belongs to some other parent and may not be reused.`);
+      }
+      field.name = name;
+      field.parent = this;
+    }
+    return adopted;
+  }
+
+  /* -------------------------------------------- */
+  /*  Schema access                               */
+  /* -------------------------------------------- */
+
+  *[Symbol.iterator](): Generator<DataField> {
+    yield* Object.values(this.fields);
+  }
+
+  keys(): string[] {
+    return Object.keys(this.fields);
+  }
+
+  values(): DataField[] {
+    return Object.values(this.fields);
+  }
+
+  entries(): [string, DataField][] {
+    return Object.entries(this.fields);
+  }
+
+  has(name: string): boolean {
+    return Object.hasOwn(this.fields, name);
+  }
+
+  get(name: string): DataField | undefined {
+    return Object.hasOwn(this.fields, name) ? this.fields[name] : undefined;
+  }
+
+  /** The field at a dotted path or a list of keys; the caller's list is left as it was. */
+  getField(path: string | string[]): DataField | undefined {
+    let keys: string[];
+    if ( typeof path === "string" ) keys = path.split(".");
+    else if ( Array.isArray(path) ) keys = path.slice();
+    else throw new Error("A field path must be an array of strings or a dot-delimited string");
+    return this._getField(keys);
+  }
+
+  override _getField(path: string[]): DataField | undefined {
+    if ( !path.length ) return this;
+    const field = this.get(path.shift()!);
+    return field?._getField(path);
+  }
+
+  /* -------------------------------------------- */
+  /*  Cleaning                                    */
+  /* -------------------------------------------- */
+
+  override _cast(value: unknown): unknown {
+    return (typeof value === "object") ? value : {};
+  }
+
+  /** Clean every declared field into the record in place, and remove the keys the schema lacks. */
+  override _cleanType(value: unknown, options: DataFieldCleaningOptions = {}): AnyObject {
+    const data = value as AnyObject;
+    options.source ??= data;
+    for ( const name in this.fields ) {
+      if ( options.partial && !Object.hasOwn(data, name) ) continue;
+      data[name] = this.fields[name].clean(data[name], options);
+    }
+    const unknownKeys: string[] = [];
+    for ( const key of Object.keys(data) ) {
+      if ( Object.hasOwn(this.fields, key) ) continue;
+      unknownKeys.push(key);
+      delete data[key];
+    }
+    this.unknownKeys = unknownKeys;
+    return data;
+  }
+
+  /* -------------------------------------------- */
+  /*  Validation                                  */
+  /* -------------------------------------------- */
+
+  /**
+   * Validate every declared field. With `fallback`, a failing field whose initial value is valid
+   * is repaired in place and its failure kept as resolved, so that the model can still report it.
+   */
+  override _validateType(value: unknown, options: DataFieldValidationOptions = {}): DataModelValidationFailure | void {
+    if ( (typeof value !== "object") || (value === null) ) throw new Error("must be an object");
+    const data = value as AnyObject;
+    options.source ??= data;
+    let failure: DataModelValidationFailure | undefined;
+    for ( const name in this.fields ) {
+      if ( options.partial && !Object.hasOwn(data, name) ) continue;
+      const field = this.fields[name];
+      const fieldFailure = field.validate(data[name], options);
+      if ( !fieldFailure ) continue;
+      failure ??= new DataModelValidationFailure();
+      failure.fields[name] = fieldFailure;
+      if ( !fieldFailure.unresolved ) continue;
+      if ( options.fallback ) {
+        const initial = field.getInitialValue(options.source);
+        if ( !field.validate(initial, {source: options.source}) ) {
+          data[name] = initial;
+          fieldFailure.fallback = initial;
+          fieldFailure.unresolved = false;
+          continue;
+        }
+      }
+      fieldFailure.unresolved = true;
+      failure.unresolved = true;
+    }
+    return failure;
+  }
+
+  /** Run the model-level checks of the inner fields that hold other fields and have a value. */
+  override _validateModel(changes: unknown, options: DataFieldValidationOptions = {}): void {
+    options.source ??= changes as AnyObject;
+    if ( !changes ) return;
+    const data = changes as AnyObject;
+    for ( const name in this.fields ) {
+      const field = this.fields[name];
+      const value = data[name];
+      if ( value && (field.constructor as typeof DataField).recursive ) field._validateModel(value, options);
+    }
+  }
+
+  /* -------------------------------------------- */
+  /*  Initialisation and serialisation            */
+  /* -------------------------------------------- */
+
+  /** A plain working record of the inner fields' working values. */
+  override initialize(value: unknown, model?: FieldOwner, options: AnyObject = {}): unknown {
+    if ( !value ) return value;
+    const source = value as AnyObject;
+    const data: AnyObject = {};
+    for ( const name in this.fields ) {
+      const field = this.fields[name];
+      const working = field.initialize(source[name], model, options);
+      if ( field.readonly ) Object.defineProperty(data, name, {value: working, writable: false, enumerable: true});
+      else if ( isDeferredValue(working) ) {
+        Object.defineProperty(data, name, {get: working, set: ignoreAssignment, configurable: true, enumerable: true});
+      }
+      else data[name] = working;
+    }
+    return data;
+  }
+
+  override toObject(value: unknown): unknown {
+    if ( (value === undefined) || (value === null) ) return value;
+    const working = value as AnyObject;
+    const data: AnyObject = {};
+    for ( const name in this.fields ) data[name] = this.fields[name].toObject(working[name], working);
+    return data;
+  }
+
+  /* -------------------------------------------- */
+  /*  Walking and migration                       */
+  /* -------------------------------------------- */
+
+  /** Invoke a function on this field, then walk it over every inner field with its value. */
+  override apply(fn: string | ((this: DataField, value: unknown, options: AnyObject) => unknown), data?: unknown,
+    options: AnyObject = {}): AnyObject {
+    const record = (data ?? {}) as AnyObject;
+    if ( typeof fn === "function" ) fn.call(this, record, options);
+    else {
+      const operation = (this as unknown as AnyObject)[fn];
+      if ( typeof operation === "function" ) operation.call(this, record, options);
+    }
+    const results: AnyObject = {};
+    for ( const name in this.fields ) {
+      if ( options.partial && !Object.hasOwn(record, name) ) continue;
+      const result = this.fields[name].apply(fn, record[name], options);
+      if ( options.filter && isEmpty(result) ) continue;
+      results[name] = result;
+    }
+    return results;
+  }
+
+  /** Let every inner field that can migrate convert its own values within the root record. */
+  migrateSource(sourceData: AnyObject, fieldData: unknown): void {
+    const data = fieldData as AnyObject;
+    for ( const name in this.fields ) {
+      const field = this.fields[name];
+      const value = data[name];
+      if ( value && canMigrate(field) ) field.migrateSource(sourceData, value);
+    }
+  }
+}
+
+function ignoreAssignment(): void {}

@@ -1,0 +1,72 @@
+import DataModel from "../../abstract/data";
+import type { AnyObject, DataSchema } from "../fields";
+import { BooleanField, NumberField, SchemaField, StringField } from "../fields";
+import { AlphaField, AngleField } from "../fields/special-number-fields";
+import { ColorField } from "../fields/color-field";
+
+const DARKNESS_ORDER = "darkness.max may not be less than darkness.min";
+
+/** Whether a darkness range is ordered, an absent bound standing for the widest range. */
+function darknessOrdered(darkness: AnyObject): boolean {
+  return ((darkness.min as number | undefined) ?? 0) <= ((darkness.max as number | undefined) ?? 1);
+}
+
+/** The luminosity that a darkness source of the older negative-luminosity form keeps. */
+const MIGRATED_DARKNESS_LUMINOSITY = 0.5;
+
+/** The appearance of a light or darkness source: ambient lights, token lights and the scene's global light. */
+export class LightData extends DataModel {
+  static override LOCALIZATION_PREFIXES = ["LIGHT"];
+
+  static override defineSchema(): DataSchema {
+    return {
+      negative: new BooleanField(),
+      priority: new NumberField({required: true, nullable: false, integer: true, initial: 0, min: 0}),
+      alpha: new AlphaField({initial: 0.5}),
+      angle: new AngleField({initial: 360, normalize: false}),
+      bright: new NumberField({required: true, nullable: false, initial: 0, min: 0, step: 0.01}),
+      color: new ColorField({}),
+      coloration: new NumberField({required: true, integer: true, initial: 1}),
+      dim: new NumberField({required: true, nullable: false, initial: 0, min: 0, step: 0.01}),
+      attenuation: new AlphaField({initial: 0.5}),
+      luminosity: new NumberField({required: true, nullable: false, initial: 0.5, min: 0, max: 1}),
+      saturation: new NumberField({required: true, nullable: false, initial: 0, min: -1, max: 1}),
+      contrast: new NumberField({required: true, nullable: false, initial: 0, min: -1, max: 1}),
+      shadows: new NumberField({required: true, nullable: false, initial: 0, min: 0, max: 1}),
+      animation: new SchemaField({
+        type: new StringField({nullable: true, blank: false, initial: null}),
+        speed: new NumberField({required: true, nullable: false, integer: true, initial: 5, min: 0, max: 10,
+          validationError: "Light animation speed must be an integer between 0 and 10"}),
+        intensity: new NumberField({required: true, nullable: false, integer: true, initial: 5, min: 1, max: 10,
+          validationError: "Light animation intensity must be an integer between 1 and 10"}),
+        reverse: new BooleanField()
+      }),
+      darkness: new SchemaField({
+        min: new AlphaField({initial: 0}),
+        max: new AlphaField({initial: 1})
+      }, {
+        validate: (darkness: unknown) => darknessOrdered(darkness as AnyObject),
+        validationError: DARKNESS_ORDER
+      })
+    };
+  }
+
+  /** A darkness source was once stored as a light of negative luminosity. */
+  static override migrateData(source: AnyObject): AnyObject {
+    if ( source && (Number(source.luminosity) < 0) ) {
+      source.negative = true;
+      source.luminosity = MIGRATED_DARKNESS_LUMINOSITY;
+    }
+    return super.migrateData(source);
+  }
+
+  /**
+   * The darkness range is judged again on the whole record, so that an update that changes only
+   * one bound cannot store a range whose bounds cross.
+   */
+  static override validateJoint(data: AnyObject): void {
+    super.validateJoint(data);
+    const darkness = data.darkness as AnyObject | null | undefined;
+    if ( darkness && !darknessOrdered(darkness) ) throw new Error(DARKNESS_ORDER);
+  }
+}

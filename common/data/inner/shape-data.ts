@@ -1,0 +1,25 @@
+import DataModel from "../../abstract/data";
+import type { DataSchema } from "../fields";
+import { NumberField, StringField } from "../fields";
+import { ArrayField } from "../fields/array-field";
+
+/** The geometric shape of a drawing; the drawing itself gives its position. */
+export class ShapeData extends DataModel {
+  /** The one-letter codes of the shape types. */
+  static TYPES = {
+    RECTANGLE: "r",
+    CIRCLE: "c",
+    ELLIPSE: "e",
+    POLYGON: "p"
+  } as const;
+
+  static override defineSchema(): DataSchema {
+    return {
+      type: new StringField({required: true, blank: false, choices: Object.values(this.TYPES), initial: "r"}),
+      width: new NumberField({required: false, integer: true, min: 0, nullable: true, initial: null}),
+      height: new NumberField({required: false, integer: true, min: 0, nullable: true, initial: null}),
+      radius: new NumberField({required: false, integer: true, positive: true, nullable: true, initial: null}),
+      points: new ArrayField(new NumberField({nullable: false}))
+    };
+  }
+}

@@ -1,0 +1,81 @@
+/**
+ * Outgoing HTTP requests on the platform's fetch that give up after a time limit and turn an
+ * unsuccessful answer into an error that carries its status code.
+ */
+
+/** The options of a timed request. */
+export interface FetchTimeoutOptions {
+  /** Milliseconds to wait for the response to begin; 30000 by default, null for no limit. */
+  timeoutMs?: number | null;
+  /** Called without arguments when the time limit is reached, after the abort. */
+  onTimeout?: () => void;
+}
+
+/**
+ * An unsuccessful HTTP answer: the status text as message, the status code (408 for a
+ * time-out) and a text for people, which is also the error's text form.
+ */
+export class HttpError extends Error {
+  code: number;
+  displayMessage: string;
+
+  constructor(statusText: string, code: number, displayMessage: string = "") {
+    super(statusText);
+    this.code = code;
+    this.displayMessage = displayMessage;
+  }
+
+  override toString(): string {
+    return this.displayMessage;
+  }
+}
+
+/** The text for people of a time-out: localised on the client, English where there is no localisation. */
+function timeoutMessage(url: string, timeout: number): string {
+  const i18n = globalThis.game?.i18n;
+  if ( !i18n ) return `The request to ${url} timed out after ${timeout}s.`;
+  if ( i18n.format ) return i18n.format("SETUP.ErrorTimeout", { url, timeout });
+  return i18n.localize("SETUP.ErrorTimeout").replaceAll("{url}", url).replaceAll("{timeout}", String(timeout));
+}
+
+/**
+ * Send a request and yield its response once it begins. The limit covers only that wait, not
+ * the reading of the body. The request record receives this call's abort signal, replacing any
+ * signal it held. An unsuccessful status fails with an `HttpError` holding the body text.
+ */
+export async function fetchWithTimeout(url: string, data: RequestInit = {},
+  { timeoutMs = 30000, onTimeout = () => {} }: FetchTimeoutOptions = {}): Promise<Response> {
+  const controller = new AbortController();
+  data.signal = controller.signal;
+  let timedOut = false;
+  const timer = timeoutMs === null ? undefined : setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+    onTimeout();
+  }, timeoutMs);
+
+  let response: Response;
+  try {
+    response = await fetch(url, data);
+  }
+  catch ( error ) {
+    if ( timedOut ) throw new HttpError("Timed Out", 408, timeoutMessage(url, Math.round(timeoutMs! / 1000)));
+    throw error;
+  }
+  finally {
+    clearTimeout(timer);
+  }
+
+  // An unfollowed redirect, asked for with manual redirects, is an answer for the caller to read.
+  if ( !response.ok && (response.type !== "opaqueredirect") ) {
+    throw new HttpError(response.statusText, response.status, await response.text());
+  }
+  return response;
+}
+
+/** `fetchWithTimeout`, then the body parsed as JSON. */
+export async function fetchJsonWithTimeout(url: string, data: RequestInit = {},
+  { timeoutMs = 30000, onTimeout = () => {} }: FetchTimeoutOptions = {}): Promise<any> {
+  const response = await fetchWithTimeout(url, data, { timeoutMs, onTimeout });
+  return response.json();
+}

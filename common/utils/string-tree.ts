@@ -1,0 +1,109 @@
+/**
+ * A tree keyed by sequences of strings whose nodes carry lists of entries, searched breadth
+ * first for everything stored at or below a prefix.
+ */
+
+/**
+ * One node: its leaf list under `StringTree.leaves` and one child per string key. Nodes have no
+ * prototype, so keys such as "__proto__" or "constructor" are children like any other.
+ */
+export interface StringTreeNode<E = unknown> {
+  [StringTree.leaves]: E[];
+  [key: string]: StringTreeNode<E>;
+}
+
+/** The options of a search below a prefix. */
+export interface StringTreeSearchOptions<E = unknown> {
+  /** Stop once at least this many entries are found; 0, null or absent for no limit. */
+  limit?: number | null;
+  /** Keep only the entries for which this gives a true-like value. */
+  filterEntries?: ((entry: E) => unknown) | null;
+}
+
+/** The options of `StringTree#nodeAtPrefix`. */
+export interface StringTreeNodeOptions {
+  /** Give the deepest node with entries along the path, the root when there is none. */
+  hasLeaves?: boolean;
+}
+
+/** A new node with an empty leaf list and no children. */
+function createNode<E>(): StringTreeNode<E> {
+  const node = Object.create(null) as StringTreeNode<E>;
+  Object.defineProperty(node, StringTree.leaves, { value: [], enumerable: false });
+  return node;
+}
+
+/** The child of a node under a key, or absent. */
+function childOf<E>(node: StringTreeNode<E>, key: string): StringTreeNode<E> | undefined {
+  return Object.hasOwn(node, key) ? node[key] : undefined;
+}
+
+/**
+ * A tree of entries keyed by sequences of strings. Nodes are made on demand and never removed,
+ * so a node handed out stays valid for the tree's lifetime and its holder may later remove an
+ * entry from its leaf list directly. The key type is any iterable of strings; a text iterates
+ * by code points, which is how `WordTree` keys its words.
+ */
+export class StringTree<E = unknown, K extends Iterable<string> = readonly string[]> {
+  /** The key of every node's leaf list; no string key of a child can equal it. Read-only. */
+  static readonly leaves: unique symbol = Symbol("StringTree.leaves");
+
+  #root: StringTreeNode<E> = createNode<E>();
+
+  /** Store an entry at the node of the path of strings, creating the nodes it lacks. */
+  addLeaf(strings: K, entry: E): StringTreeNode<E> {
+    let node = this.#root;
+    for ( const key of strings ) {
+      let child = childOf(node, key);
+      if ( !child ) {
+        child = createNode<E>();
+        node[key] = child;
+      }
+      node = child;
+    }
+    node[StringTree.leaves].push(entry);
+    return node;
+  }
+
+  /** Every entry stored at or below the node of the path, level by level. */
+  lookup(strings: K, options: StringTreeSearchOptions<E> = {}): E[] {
+    const entries: E[] = [];
+    const start = this.nodeAtPrefix(strings);
+    if ( !start ) return entries;
+    const queue: StringTreeNode<E>[] = [start];
+    const { limit } = options;
+    while ( queue.length ) {
+      if ( limit && (entries.length >= limit) ) break;
+      this._breadthFirstSearch(queue.shift()!, entries, queue, options);
+    }
+    return entries;
+  }
+
+  /**
+   * The node at the end of the path, or absent when the tree lacks part of it. With
+   * `hasLeaves`, the deepest node along the existing part of the path that holds entries.
+   */
+  nodeAtPrefix(strings: K, { hasLeaves = false }: StringTreeNodeOptions = {}): StringTreeNode<E> | undefined {
+    let node = this.#root;
+    let withLeaves = this.#root;
+    for ( const key of strings ) {
+      const child = childOf(node, key);
+      if ( !child ) return hasLeaves ? withLeaves : undefined;
+      node = child;
+      if ( node[StringTree.leaves].length ) withLeaves = node;
+    }
+    return hasLeaves ? withLeaves : node;
+  }
+
+  /** Visit one node of a lookup: take its kept entries, then queue its children unless the limit is reached. */
+  protected _breadthFirstSearch(node: StringTreeNode<E>, entries: E[], queue: StringTreeNode<E>[],
+    { limit, filterEntries }: StringTreeSearchOptions<E> = {}): void {
+    let leaves = node[StringTree.leaves];
+    if ( typeof filterEntries === "function" ) leaves = leaves.filter(entry => filterEntries(entry));
+    entries.push(...leaves);
+    if ( limit && (entries.length >= limit) ) return;
+    queue.push(...Object.values(node));
+  }
+}
+
+Object.defineProperty(StringTree, "leaves", { writable: false, configurable: false });

@@ -1,0 +1,29 @@
+/** The command line as keys mapped to their text value, or to true for a bare `--key`. */
+export type ArgumentRecord = Record<string, string | true>;
+
+/**
+ * Read the `--key=value` and bare `--key` arguments. Other arguments are ignored, a later key
+ * replaces an earlier one, and a second "=" ends the value (`--a=b=c` gives "b"). The old name
+ * `adminKey` replaces any `adminPassword`.
+ */
+export function _parseArgs(argv: readonly string[]): ArgumentRecord {
+  const args: ArgumentRecord = {};
+  for ( const arg of argv ) {
+    if ( !arg.startsWith("--") ) continue;
+    const [key, value] = arg.slice(2).split("=");
+    args[key] = value === undefined ? true : value;
+  }
+  if ( "adminKey" in args ) args.adminPassword = args.adminKey;
+  return args;
+}
+
+/** Whether a flag is on: given bare or with any non-empty value (`--noupdate=false` counts). */
+export function isFlagSet(args: ArgumentRecord, key: string): boolean {
+  const value = args[key];
+  return (value === true) || ((typeof value === "string") && (value.length > 0));
+}
+
+/** Whether an option was given bare, without any value. */
+export function isBareFlag(args: ArgumentRecord, key: string): boolean {
+  return args[key] === true;
+}

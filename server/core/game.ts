@@ -1,0 +1,116 @@
+import fs from "node:fs";
+import { services, logSkipped, type WorldPackage } from "./services";
+
+/** The seconds between two demo resets when the demo configuration names none. */
+const DEFAULT_RESET_SECONDS = 3600;
+
+/** The demo configuration of the server options. */
+interface DemoConfiguration {
+  worldName: string | null;
+  sourceZip: string | null;
+  resetSeconds?: number;
+}
+
+/**
+ * The server's view of the running world: what is active, whether it is ready or paused, and the
+ * caches of the running world. Created empty at start-up, filled by a world launch and emptied by
+ * its deactivation. It also keeps the news of the last update check in `Logs/news.json`.
+ */
+export class GameServer {
+  active = false;
+  activity?: unknown;
+  compendiumConfiguration?: unknown;
+  documentCache: unknown = services.createDocumentCache?.();
+  featuredContent: unknown;
+  model?: unknown;
+  news: unknown;
+  release: unknown = globalThis.release;
+  paused = false;
+  permissions?: unknown;
+  ready = false;
+  system: unknown = null;
+  modules: unknown = null;
+  users: unknown[] = [];
+  world: unknown = null;
+
+  #demoTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    this.#loadNews();
+  }
+
+  /** The compendium packs of the world database. */
+  get packs(): unknown {
+    return globalThis.db?.packs;
+  }
+
+  /** The news file in the `Logs` folder. */
+  static get newsPath(): string {
+    return `${globalThis.paths!.logs}/news.json`;
+  }
+
+  #loadNews(): void {
+    const file = GameServer.newsPath;
+    if ( !fs.existsSync(file) ) return;
+    try {
+      const { news, featuredContent } = JSON.parse(fs.readFileSync(file, "utf8")) as Record<string, unknown>;
+      this.news = news;
+      this.featuredContent = featuredContent;
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  /** Keep the news and featured content of an update check and write them to the news file. */
+  saveNews(news: unknown, featuredContent: unknown): void {
+    const empty = (news === undefined) || (news === null) || (Array.isArray(news) && !news.length)
+      || ((typeof news === "object") && !Object.keys(news).length);
+    if ( empty ) {
+      globalThis.logger?.warn("No news or featured content received from software update check response.");
+      return;
+    }
+    this.news = news;
+    this.featuredContent = featuredContent;
+    fs.writeFileSync(GameServer.newsPath, JSON.stringify({ news, featuredContent }, null, 2));
+  }
+
+  /**
+   * Replace the demo world with a fresh copy of its archive, launch it and schedule the next reset.
+   * Returns the launched world, or null when not in demo mode or when the world is not found.
+   */
+  async resetDemo(): Promise<WorldPackage | null> {
+    const options = globalThis.options;
+    const demo = options?.demo as DemoConfiguration | null | undefined;
+    if ( !options?.demoMode || !demo?.sourceZip || !demo.worldName ) return null;
+    const { worlds, extractArchive } = services;
+    if ( !worlds || !extractArchive ) {
+      logSkipped("Demo reset");
+      return null;
+    }
+    if ( this.active ) await worlds.deactivate();
+    const folder = `${globalThis.paths!.data}/worlds/${demo.worldName}`;
+    fs.rmSync(folder, { recursive: true, force: true });
+    await extractArchive(demo.sourceZip, folder, { removeRoot: demo.worldName });
+    worlds.resetPackages();
+    const world = worlds.get(demo.worldName);
+    if ( !world ) {
+      globalThis.logger?.warn(`Could not load ${demo.worldName}`);
+      return null;
+    }
+    await worlds.setup(world);
+    this.#scheduleDemoReset((demo.resetSeconds ?? DEFAULT_RESET_SECONDS) * 1000);
+    return world;
+  }
+
+  /** A reset that fails on its timer is logged and tried again after the same delay. */
+  #scheduleDemoReset(delay: number): void {
+    clearTimeout(this.#demoTimer);
+    this.#demoTimer = setTimeout(() => {
+      this.resetDemo().catch((error: unknown) => {
+        globalThis.logger?.error(error);
+        this.#scheduleDemoReset(delay);
+      });
+    }, delay);
+    this.#demoTimer.unref?.();
+  }
+}

@@ -1,0 +1,14 @@
+/** A message of the start-up, kept for the log and for the notices of every new client session. */
+export interface StartupMessage {
+  level: "info" | "warn" | "error";
+  message: string;
+}
+
+/**
+ * Add a start-up message. Once the logger exists (it replays the earlier ones when it is
+ * created) the message is also logged at its level.
+ */
+export function addStartupMessage(messages: StartupMessage[], level: StartupMessage["level"], message: string): void {
+  messages.push({ level, message });
+  globalThis.logger?.[level](message);
+}

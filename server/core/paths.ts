@@ -1,0 +1,154 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { addStartupMessage, type StartupMessage } from "./messages";
+
+/** The folder name of the user data directory at every platform's default location. */
+export const DATA_FOLDER_NAME = "MorvaneVAD";
+
+/** Every folder and file the server works with. Absolute, with forward slashes. */
+export interface PathsRecord {
+  /** The application folder, the one holding the release description file. */
+  root: string;
+  /** The application location; a software update replaces what lies inside it. */
+  app: string;
+  public: string;
+  code: string;
+  common: string;
+  envData: string;
+  envConfig: string;
+  envOptions: string;
+  user: string;
+  data: string;
+  config: string;
+  options: string;
+  logs: string;
+  backups: string;
+}
+
+export interface ConfigurePathsOptions {
+  root: string;
+  messages: StartupMessage[];
+  debug?: boolean;
+  /** The process's arguments; defaults to `process.argv`. */
+  argv?: string[];
+  /** The environment; defaults to `process.env`. */
+  env?: NodeJS.ProcessEnv;
+  /** The platform; defaults to `process.platform`. */
+  platform?: NodeJS.Platform;
+}
+
+/**
+ * Rewrite a path with forward slashes (split at the platform's separator) and collapse duplicate
+ * slashes, "." and ".." segments, so Windows paths come out as `C:/Users/...`.
+ */
+export function standardizePath(value: string, separator: string = path.sep): string {
+  return path.posix.normalize(value.split(separator).join("/"));
+}
+
+/**
+ * The application location: the parent of `resources` when the application folder lies directly
+ * inside a folder of that name (the packaged desktop shell), otherwise the application folder.
+ */
+export function applicationLocation(root: string): string {
+  const parent = path.dirname(root);
+  return path.basename(parent) === "resources" ? path.dirname(parent) : root;
+}
+
+/** Whether a path is the application location or lies inside it. */
+export function isInsideApplication(candidate: string, app: string): boolean {
+  const relative = path.relative(app, candidate);
+  return !relative.startsWith("..") && !path.isAbsolute(relative);
+}
+
+/** The platform default user data directory. */
+export function defaultDataPath(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+  const home = os.homedir();
+  if ( platform === "win32" ) return path.join(env.LOCALAPPDATA || path.join(home, "AppData", "Local"), DATA_FOLDER_NAME);
+  if ( platform === "darwin" ) return path.join(home, "Library", "Application Support", DATA_FOLDER_NAME);
+  let base = env.XDG_DATA_HOME || path.join(home, ".local", "share");
+  try {
+    fs.mkdirSync(base, { recursive: true });
+  } catch {
+    base = "/local";
+  }
+  return path.join(base, DATA_FOLDER_NAME);
+}
+
+/** The value of the first argument that begins with `--dataPath`: the text between the first and second "=". */
+function dataPathArgument(argv: string[]): string | undefined {
+  const arg = argv.find(a => a.startsWith("--dataPath"));
+  if ( arg === undefined ) return undefined;
+  const value = arg.split("=")[1];
+  if ( !value ) throw new Error("The --dataPath argument requires a value.");
+  return value;
+}
+
+/** Why a user data directory candidate is refused, or null when it is acceptable. */
+function rejectCandidate(candidate: string, app: string): string | null {
+  const parent = path.dirname(candidate);
+  if ( !fs.existsSync(parent) ) return `The requested data path parent directory "${parent}" does not exist.`;
+  if ( isInsideApplication(candidate, app) ) {
+    return `The data path "${candidate}" must not be inside the application location "${app}".`;
+  }
+  return null;
+}
+
+/**
+ * Decide where the application and the user data directory are and resolve every fixed path below
+ * them. Each rejected candidate adds an error start-up message; throws when none is acceptable.
+ */
+export function configurePaths({ root, messages, debug = false, argv = process.argv, env = process.env,
+  platform = process.platform }: ConfigurePathsOptions): PathsRecord {
+  root = path.resolve(root);
+  const app = applicationLocation(root);
+  const envData = defaultDataPath(env, platform);
+  const envOptions = path.join(envData, "Config", "options.json");
+
+  const candidates: (() => string | undefined)[] = [
+    () => {
+      const value = dataPathArgument(argv);
+      return value === undefined ? undefined : path.resolve(value);
+    },
+    () => ("MORVANE_VAD_DATA_PATH" in env) ? path.resolve(env.MORVANE_VAD_DATA_PATH ?? "") : undefined,
+    () => {
+      if ( !fs.existsSync(envOptions) ) return undefined;
+      const stored = JSON.parse(fs.readFileSync(envOptions, "utf8")) as { dataPath?: unknown };
+      return (typeof stored?.dataPath === "string") && stored.dataPath ? stored.dataPath : undefined;
+    },
+    () => envData
+  ];
+
+  let user: string | undefined;
+  for ( const candidate of candidates ) {
+    const value = candidate();
+    if ( value === undefined ) continue;
+    const refusal = rejectCandidate(value, app);
+    if ( refusal ) {
+      addStartupMessage(messages, "error", refusal);
+      continue;
+    }
+    user = value;
+    break;
+  }
+  if ( user === undefined ) throw new Error("No valid user data path was available. Check your application config.");
+
+  const record: PathsRecord = {
+    root,
+    app,
+    public: path.join(root, "public"),
+    code: path.join(root, debug ? "server" : "dist"),
+    common: path.join(root, "common"),
+    envData,
+    envConfig: path.join(envData, "Config"),
+    envOptions,
+    user,
+    data: path.join(user, "Data"),
+    config: path.join(user, "Config"),
+    options: path.join(user, "Config", "options.json"),
+    logs: path.join(user, "Logs"),
+    backups: path.join(user, "Backups")
+  };
+  for ( const key of Object.keys(record) as (keyof PathsRecord)[] ) record[key] = standardizePath(record[key]);
+  return record;
+}

@@ -1,0 +1,110 @@
+import type { RequestHandler, Request, Response } from "express";
+import type { Socket } from "socket.io";
+import type { PathsRecord } from "./paths";
+
+/*
+ * The subsystems that the start-up and the HTTP application reach without building them
+ * themselves. Each is registered by the module that builds it; where one is absent the step
+ * that needs it is skipped and says so in the debug log.
+ */
+
+/** A storage of the file hub; only the S3 storage identifies an endpoint. */
+export interface FileStorage {
+  identifyEndpoint?(): Promise<unknown>;
+}
+
+/** The file hub, with its storages by name. */
+export interface FilesHub {
+  storages: Map<string, FileStorage>;
+}
+
+/** A port mapping at the network's gateway. */
+export interface PortMapping {
+  createMapping(): PortMapping | null | Promise<PortMapping | null>;
+  removeMapping(): void;
+}
+
+/** The desktop window that hosts the server; it loads the server's local address. */
+export interface DesktopWindow {
+  initialize(address: string): unknown;
+}
+
+/** An installed world, as far as the start-up needs it. */
+export interface WorldPackage {
+  id: string;
+}
+
+/** The world registry and the world lifecycle. */
+export interface WorldLifecycle {
+  /** The installed world of this id, looked up without strictness. */
+  get(id: string): WorldPackage | undefined;
+  canAutoLaunch(world: WorldPackage): boolean;
+  /** Launch the world. */
+  setup(world: WorldPackage): Promise<unknown>;
+  /** Deactivate the active world as administrator; every client receives the shutdown. */
+  deactivate(): Promise<unknown>;
+  /** Forget the cached list of installed worlds. */
+  resetPackages(): void;
+}
+
+/** One view of the HTTP application: a route with its GET and POST handlers. */
+export interface ServerView {
+  route: string;
+  handleGet?: RequestHandler;
+  handlePost?: RequestHandler;
+}
+
+/** The client session registry. */
+export interface ClientSessionRegistry {
+  /** The request's session, created (with its cookie set on the answer) when it has none. */
+  getOrCreate(req: Request, res: Response): { id: string; worlds?: Record<string, string | undefined> };
+}
+
+/** The world database namespace. */
+export interface WorldDatabase {
+  packs?: unknown;
+  getDocumentClass?(name: string): unknown;
+}
+
+export interface ServerServices {
+  /** Install the shared namespace `morvane` and the extensions of the built-in types. */
+  installCommon?(): void;
+  fromUuid?(uuid: string, options?: object): unknown;
+  createFiles?(options: object): FilesHub;
+  extractArchive?(archive: string, destination: string, options: { removeRoot?: string }): Promise<unknown>;
+  createPortMapping?(options: { port: number; ttl: number | null | undefined }): PortMapping;
+  createDesktopWindow?(options: object): DesktopWindow;
+  createUpdater?(paths: PathsRecord): unknown;
+  createDatabase?(): WorldDatabase;
+  createDocumentCache?(): unknown;
+  worlds?: WorldLifecycle;
+  createViews?(): ServerView[];
+  /** The answer to the route root: the home redirect. */
+  home?: RequestHandler;
+  createSessions?(): ClientSessionRegistry;
+  /** Activate a newly connected socket with the views. */
+  activateSocket?(socket: Socket, views: ServerView[]): void;
+}
+
+/** The registered subsystems. */
+export const services: ServerServices = {};
+
+/** Register the subsystems that a module builds. */
+export function provideServices(provided: ServerServices): void {
+  Object.assign(services, provided);
+}
+
+/** Skip notes made before the logger existed, logged once it does. */
+const pendingNotes: string[] = [];
+
+/** Note in the debug log that a step is skipped because its subsystem is not available. */
+export function logSkipped(step: string): void {
+  const note = `${step} skipped: not available in this build`;
+  if ( globalThis.logger ) globalThis.logger.debug(note);
+  else pendingNotes.push(note);
+}
+
+/** Log the skip notes made before the logger existed. */
+export function flushSkipped(): void {
+  for ( const note of pendingNotes.splice(0) ) globalThis.logger?.debug(note);
+}

@@ -1,0 +1,356 @@
+import fs from "node:fs";
+import http from "node:http";
+import https from "node:https";
+import os from "node:os";
+import path from "node:path";
+import { createRequire } from "node:module";
+import compression from "compression";
+import express, { type Express, type RequestHandler, type Router } from "express";
+import multer from "multer";
+import { Server as SocketServer } from "socket.io";
+import { getRoute } from "../../common/utils/helpers";
+import type { PathsRecord } from "../core/paths";
+import { services, logSkipped, type ClientSessionRegistry, type ServerView } from "../core/services";
+import { discoverAddresses, discoveryService, invitationLinks, localIPv4, type AddressRecord,
+  type InvitationLinks } from "./addresses";
+import { refuseDatabaseFiles, serveDataFolder, serveFolder } from "./static-files";
+import { createViewEngine } from "./view-engine";
+
+/** The options that the HTTP application reads, live: later changes of the options apply. */
+export interface WebServerOptions {
+  hostname: string | null;
+  localHostname: string | null;
+  routePrefix: string | null;
+  port: number;
+  proxyPort: number | null;
+  proxySSL: boolean;
+  protocol: number | null;
+  isSSL: boolean;
+  sslKey: string | null;
+  sslCert: string | null;
+  debug: boolean;
+  noIPDiscovery: boolean;
+  compressStatic: boolean;
+  compressSocket: boolean;
+}
+
+/** The page-data record of every request that reaches the view routes. */
+export interface PageData {
+  bodyClass: string;
+  bodyStyle: string;
+  pageDescription: string;
+  pageTitle: string;
+  title: string;
+  release: unknown;
+  addresses: AddressRecord | null;
+  routePrefix: string | null;
+  commons: readonly string[];
+  scripts: readonly string[];
+  styles: readonly string[];
+  watermark: unknown;
+  [key: string]: unknown;
+}
+
+declare global {
+  namespace Express {
+    interface Request {
+      /** The page data for the page templates. */
+      pageData?: PageData;
+      /** The client session of the request. */
+      session?: { id: string; worlds?: Record<string, string | undefined> };
+      /** The user of the active world that the session holds; absent while no world is ready. */
+      userId?: string | null;
+    }
+  }
+}
+
+/** Answers from this size on are compressed when the client accepts it. */
+const COMPRESSION_THRESHOLD = 10240;
+/** The socket endpoint below the route prefix; the client connects to the same path. */
+const SOCKET_PATH = "socket.io";
+const TITLE = "Morvane Rizuzev Zerudere";
+/** Request bodies larger than this are refused. */
+const BODY_LIMIT = "50mb";
+
+const require = createRequire(import.meta.url);
+
+/** The client libraries served at `/scripts`: their script and the folder they come from. */
+const CLIENT_LIBRARIES: readonly { script: string; folder: string }[] = [
+  { script: "scripts/handlebars.min.js", folder: path.dirname(require.resolve("handlebars/dist/handlebars.min.js")) },
+  { script: "scripts/socket.io.min.js", folder: path.join(path.dirname(require.resolve("socket.io/package.json")), "client-dist") }
+];
+
+/**
+ * The server's front door: the HTTP application (request parsing, static files, page data, the
+ * session step and the view routes), the HTTP or HTTPS server that carries it, and the socket
+ * server on the same server. Built once at start-up; `listen` opens it.
+ */
+export class WebServer {
+  /** The client library scripts that every page loads first. */
+  static CORE_VIEW_SCRIPTS: readonly string[] = CLIENT_LIBRARIES.map(library => library.script);
+  /** The style sheets that every page loads. */
+  static CORE_VIEW_STYLES: readonly string[] = ["css/style.css"];
+  /** The module scripts that every page loads. */
+  static CORE_VIEW_MODULES: readonly string[] = [];
+
+  paths: PathsRecord;
+  hostname: string | null;
+  routePrefix: string | null;
+  port: number;
+  proxyPort: number | null;
+  ssl: boolean;
+  debug: boolean;
+  noIPDiscovery: boolean;
+  views: ServerView[];
+  app: Express;
+  server: http.Server | https.Server;
+  sessions: ClientSessionRegistry | null;
+  io: SocketServer;
+  addresses: AddressRecord | null;
+
+  #options: WebServerOptions;
+
+  constructor(options: WebServerOptions, paths: PathsRecord) {
+    this.#options = options;
+    this.paths = paths;
+    this.hostname = options.hostname;
+    this.routePrefix = options.routePrefix;
+    this.port = options.port;
+    this.proxyPort = options.proxyPort;
+    this.ssl = options.isSSL;
+    this.debug = options.debug;
+    this.noIPDiscovery = options.noIPDiscovery;
+    // Error answers of the HTTP application then carry no stack trace.
+    process.env.NODE_ENV = "production";
+
+    this.views = services.createViews?.() ?? [];
+    if ( !services.createViews ) logSkipped("Views");
+    const isProxy = (options.proxyPort !== null) || options.proxySSL;
+    this.app = this._createApp({ compressStatic: options.compressStatic, isProxy });
+    this.server = this._createServer({ app: this.app, isSSL: this.ssl, sslKey: options.sslKey, sslCert: options.sslCert });
+    this.sessions = services.createSessions?.() ?? null;
+    if ( !this.sessions ) logSkipped("Client sessions");
+    this.io = new SocketServer(this.server, {
+      path: getRoute(SOCKET_PATH, { prefix: this.routePrefix }),
+      serveClient: false,
+      cors: { origin: "*" },
+      pingInterval: 20000,
+      pingTimeout: 600000,
+      cookie: false,
+      maxHttpBufferSize: 1e8,
+      perMessageDeflate: options.compressSocket
+    });
+    this.addresses = null;
+  }
+
+  /** The server's own URL on the local machine, ending in the route root. */
+  get address(): string {
+    return `${this.ssl ? "https" : "http"}://localhost:${this.port}${getRoute("", { prefix: this.routePrefix })}`;
+  }
+
+  /** Start listening; resolves once the server listens and the addresses are discovered. */
+  listen(port: number = this.port): Promise<this> {
+    const { protocol } = this.#options;
+    return new Promise((resolve, reject) => {
+      const onError = (error: Error) => reject(error);
+      this.server.once("error", onError);
+      const onListening = () => {
+        this.server.off("error", onError);
+        // Errors after listening has begun change nothing; they are only logged.
+        this.server.on("error", error => globalThis.logger?.error(error));
+        if ( services.activateSocket ) this.io.on("connection", socket => services.activateSocket!(socket, this.views));
+        else logSkipped("Socket event handlers");
+        const bound = this.server.address();
+        globalThis.logger?.info(`Server started and listening on port ${typeof bound === "object" && bound ? bound.port : port}`);
+        this.getIPAddresses().then(addresses => {
+          this.addresses = addresses;
+          resolve(this);
+        }, reject);
+      };
+      if ( protocol === 4 ) this.server.listen(port, "0.0.0.0", onListening);
+      else if ( protocol === 6 ) this.server.listen(port, "::", onListening);
+      else this.server.listen(port, onListening);
+    });
+  }
+
+  /**
+   * The addresses under which the server can be reached; `listen` and `refreshAddresses` store
+   * them. With discovery off the record is made once and kept.
+   */
+  async getIPAddresses(): Promise<AddressRecord> {
+    const options = this.#options;
+    const local = options.localHostname || localIPv4();
+    if ( this.noIPDiscovery ) {
+      this.addresses ??= { local, external: null, remote: null, remoteIsAccessible: false };
+      return this.addresses;
+    }
+    const service = discoveryService();
+    if ( !service ) {
+      globalThis.logger?.debug("IP discovery skipped: no discovery service is configured");
+      return { local, external: options.hostname, remote: options.hostname, remoteIsAccessible: null };
+    }
+    return discoverAddresses({ ...this.#addressOptions(), localHostname: local }, service);
+  }
+
+  /** Discover the addresses afresh. */
+  async refreshAddresses(): Promise<void> {
+    this.addresses = await this.getIPAddresses();
+  }
+
+  /** The invitation links of the last discovered addresses. */
+  getInvitationLinks(): InvitationLinks {
+    return invitationLinks(this.addresses, this.#addressOptions());
+  }
+
+  #addressOptions() {
+    const { hostname, localHostname, proxyPort, proxySSL } = this.#options;
+    return { hostname, localHostname, proxyPort, proxySSL, port: this.port, ssl: this.ssl, routePrefix: this.routePrefix };
+  }
+
+  /** The HTTP application: proxy trust, page rendering, body parsing, the trailing-slash redirect, the router. */
+  _createApp({ compressStatic = true, isProxy = false }: { compressStatic?: boolean; isProxy?: boolean }): Express {
+    const app = express();
+    if ( isProxy ) app.set("trust proxy", true);
+
+    const views = path.join(this.paths.root, "templates", "views");
+    app.engine("hbs", createViewEngine({
+      layouts: path.join(views, "layouts"),
+      defaultLayout: "main",
+      extension: ".hbs",
+      cache: !this.debug
+    }));
+    app.set("view engine", "hbs");
+    app.set("views", views);
+
+    app.use(express.json({ limit: BODY_LIMIT }));
+    app.use(express.urlencoded({ extended: true, limit: BODY_LIMIT }));
+    app.use(multipartBodies());
+    app.use(this.#trailingSlashRedirect());
+
+    const router = express.Router();
+    if ( services.home ) router.get("/", services.home);
+    else logSkipped("Home redirect");
+    this._staticFiles(router, compressStatic);
+    this._middleware(router);
+    this._defineRoutes(router);
+    app.use(getRoute("", { prefix: this.routePrefix }), router);
+
+    // The final handler answers 500 without a stack trace; the failure is kept in the log.
+    app.use(((error, _req, _res, next) => {
+      globalThis.logger?.error(error);
+      next(error);
+    }) as express.ErrorRequestHandler);
+    return app;
+  }
+
+  /** The HTTPS server when a key and a certificate are configured, else a plain HTTP server. */
+  _createServer({ app, isSSL, sslKey, sslCert }: { app: Express; isSSL: boolean; sslKey: string | null;
+    sslCert: string | null }): http.Server | https.Server {
+    if ( !isSSL ) return http.createServer(app);
+    return https.createServer({ key: fs.readFileSync(sslKey!, "utf8"), cert: fs.readFileSync(sslCert!, "utf8") }, app);
+  }
+
+  /** The static stage: refused database files, compression, cache headers, then the file roots in order. */
+  _staticFiles(router: Router, compressStatic: boolean): void {
+    router.use(refuseDatabaseFiles());
+    if ( compressStatic ) router.use(compression({ threshold: COMPRESSION_THRESHOLD }));
+    router.use((req, res, next) => {
+      res.setHeader("Cache-Control", req.method === "GET" ? "no-cache" : "no-store");
+      next();
+    });
+    router.use(serveFolder(this.paths.public));
+    router.use("/common", serveFolder(this.paths.common));
+    router.use(serveDataFolder(this.paths.data));
+    for ( const { folder } of CLIENT_LIBRARIES ) router.use("/scripts", serveFolder(folder));
+  }
+
+  /** The view stage: page data, the session step and the response headers of every page. */
+  _middleware(router: Router): void {
+    router.use(this._viewDataMiddleware);
+    router.use(WebServer._userSessionMiddleware(() => this.sessions));
+    router.use((_req, res, next) => {
+      res.setHeader("Access-Control-Allow-Origin", "*");
+      res.setHeader("Access-Control-Allow-Headers", "Origin, X-Requested-With, Content-Type, Accept");
+      res.setHeader("X-Frame-Options", "DENY");
+      next();
+    });
+  }
+
+  /** A GET and a POST route for each view that handles them, in the order of the views. */
+  _defineRoutes(router: Router): void {
+    for ( const view of this.views ) {
+      if ( view.handleGet ) router.get(view.route, view.handleGet);
+      if ( view.handlePost ) router.post(view.route, view.handlePost);
+    }
+  }
+
+  /** Build the page data of the request. */
+  _viewDataMiddleware: RequestHandler = (req, _res, next) => {
+    const release = globalThis.release as { shortDisplay?: unknown } | undefined;
+    const game = globalThis.game as { ready?: boolean; system?: { id?: string } | null } | undefined;
+    const segment = req.path.split("/").find(part => part) ?? "";
+    const system = game?.ready && game.system?.id ? `system-${game.system.id}` : "";
+    req.pageData = {
+      bodyClass: ["vad", segment, system].filter(part => part).join(" "),
+      bodyStyle: "",
+      pageDescription: `${TITLE} - A Self-Hosted &amp; Modern Role-playing Platform`,
+      pageTitle: TITLE,
+      title: TITLE,
+      release,
+      addresses: this.addresses,
+      routePrefix: this.routePrefix,
+      commons: WebServer.CORE_VIEW_MODULES,
+      scripts: WebServer.CORE_VIEW_SCRIPTS,
+      styles: WebServer.CORE_VIEW_STYLES,
+      watermark: release?.shortDisplay
+    };
+    next();
+  };
+
+  /**
+   * The session step: the request's client session, created when it has none. While a world is
+   * ready the request's user is the one that the session holds for it; otherwise it has none.
+   */
+  static _userSessionMiddleware(registry: () => ClientSessionRegistry | null): RequestHandler {
+    return (req, res, next) => {
+      const sessions = registry();
+      if ( !sessions ) return next();
+      const session = sessions.getOrCreate(req, res);
+      req.session = session;
+      const game = globalThis.game as { ready?: boolean; world?: { id?: string } | null } | undefined;
+      if ( game?.ready ) req.userId = session.worlds?.[game.world?.id ?? ""] ?? null;
+      next();
+    };
+  }
+
+  /**
+   * A path that ends in "/" (other than "/") is answered with a permanent redirect to the path
+   * without it, on the proxy port when there is one, else the listening port, always written.
+   */
+  #trailingSlashRedirect(): RequestHandler {
+    return (req, res, next) => {
+      const url = req.originalUrl;
+      const queryStart = url.indexOf("?");
+      const pathname = queryStart === -1 ? url : url.slice(0, queryStart);
+      if ( (pathname.length <= 1) || !pathname.endsWith("/") ) return next();
+      const query = queryStart === -1 ? "" : url.slice(queryStart);
+      const port = this.#options.proxyPort ?? this.#options.port;
+      res.redirect(301, `${req.protocol}://${req.hostname}:${port}${pathname.slice(0, -1)}${query}`);
+    };
+  }
+}
+
+/**
+ * Multipart form bodies with their file parts, file names read as UTF-8. Uploaded files wait in
+ * the system's temporary folder until the answer is sent, and are removed then.
+ */
+function multipartBodies(): RequestHandler {
+  const parse = multer({ dest: path.join(os.tmpdir(), "morvane-uploads"), defParamCharset: "utf8" }).any();
+  return (req, res, next) => {
+    res.once("close", () => {
+      const files = Array.isArray(req.files) ? req.files : [];
+      for ( const file of files ) fs.rm(file.path, { force: true }, () => {});
+    });
+    parse(req, res, next);
+  };
+}

@@ -1,0 +1,194 @@
+import { createServer, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { fetchJsonWithTimeout, fetchWithTimeout, HttpError } from "../../../common/utils/http";
+
+/** Answers held back by the route /hang until a test releases them. */
+const held: ServerResponse[] = [];
+
+const ROUTES: Record<string, (res: ServerResponse) => void> = {
+  "/ok": res => res.end("hello"),
+  "/json": res => res.end("{\"a\":[1,2]}"),
+  "/bad-json": res => res.end("{nope"),
+  "/missing": res => {
+    res.statusCode = 404;
+    res.statusMessage = "Nowhere To Be Found";
+    res.end("missing");
+  },
+  "/empty-500": res => {
+    res.statusCode = 500;
+    res.end();
+  },
+  "/slow-body": res => {
+    res.writeHead(200);
+    res.write("part ");
+    setTimeout(() => res.end("rest"), 300);
+  },
+  "/hang": res => { held.push(res); }
+};
+
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => (ROUTES[req.url ?? ""] ?? (r => { r.statusCode = 400; r.end(); }))(res));
+  await new Promise<void>(resolve => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise(resolve => server.close(resolve));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  globalThis.game = undefined;
+  for ( const res of held.splice(0) ) res.end("late");
+});
+
+/** The failure of a promise that must fail. */
+async function failureOf(promise: Promise<unknown>): Promise<any> {
+  try {
+    await promise;
+  }
+  catch ( error ) {
+    return error;
+  }
+  throw new Error("the request succeeded");
+}
+
+/** The fields that callers read of an HTTP error. */
+function fieldsOf(error: HttpError) {
+  return { isHttpError: error instanceof HttpError, message: error.message, code: error.code,
+    displayMessage: error.displayMessage, text: String(error) };
+}
+
+/** Wait until the server holds the given number of answers back. */
+async function untilHeld(count: number): Promise<void> {
+  while ( held.length < count ) await new Promise(resolve => setImmediate(resolve));
+}
+
+describe("fetchWithTimeout", () => {
+  it("yields a successful response and leaves its signal in the request record", async () => {
+    const callersSignal = new AbortController().signal;
+    const data: RequestInit = { method: "GET", signal: callersSignal };
+    const response = await fetchWithTimeout(`${base}/ok`, data);
+    expect([response.status, await response.text()]).toEqual([200, "hello"]);
+    expect(data.signal).toBeInstanceOf(AbortSignal);
+    expect(data.signal).not.toBe(callersSignal);
+  });
+
+  it.each<[string, string, object]>([
+    ["a status with a body", "/missing", { isHttpError: true, message: "Nowhere To Be Found", code: 404,
+      displayMessage: "missing", text: "missing" }],
+    ["a status without a body", "/empty-500", { isHttpError: true, message: "Internal Server Error", code: 500,
+      displayMessage: "", text: "" }]
+  ])("fails on %s with the status text, code and body", async (_name, path, expected) => {
+    expect(fieldsOf(await failureOf(fetchWithTimeout(`${base}${path}`)))).toEqual(expected);
+  });
+
+  it("passes the HTTP client's own error on when the server cannot be reached", async () => {
+    const closed = createServer();
+    await new Promise<void>(resolve => closed.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
+    await new Promise(resolve => closed.close(resolve));
+    const onTimeout = vi.fn();
+    const error = await failureOf(fetchWithTimeout(url, {}, { timeoutMs: 50, onTimeout }));
+    expect(error).not.toBeInstanceOf(HttpError);
+    expect(error).toEqual(new TypeError("fetch failed"));
+    await new Promise(resolve => setTimeout(resolve, 100));
+    expect(onTimeout).not.toHaveBeenCalled();
+  });
+
+  it.each<[number, number]>([[2500, 3], [1400, 1], [500, 1], [400, 0]])(
+    "after a limit of %i ms aborts, calls onTimeout and reports %i seconds", async (timeoutMs, seconds) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const data: RequestInit = {};
+      const onTimeout = vi.fn(() => expect(data.signal?.aborted).toBe(true));
+      const request = failureOf(fetchWithTimeout(`${base}/hang`, data, { timeoutMs, onTimeout }));
+      await untilHeld(1);
+      await vi.advanceTimersByTimeAsync(timeoutMs - 1);
+      expect(onTimeout).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      const text = `The request to ${base}/hang timed out after ${seconds}s.`;
+      expect(fieldsOf(await request)).toEqual({ isHttpError: true, message: "Timed Out", code: 408,
+        displayMessage: text, text });
+      expect(onTimeout.mock.calls).toEqual([[]]);
+    });
+
+  it("waits 30000 ms by default", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let settled = false;
+    const request = failureOf(fetchWithTimeout(`${base}/hang`)).finally(() => { settled = true; });
+    await untilHeld(1);
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await request).displayMessage).toBe(`The request to ${base}/hang timed out after 30s.`);
+  });
+
+  it("starts no timer with a null limit", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const onTimeout = vi.fn();
+    const request = fetchWithTimeout(`${base}/hang`, {}, { timeoutMs: null, onTimeout });
+    await untilHeld(1);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(600000);
+    held.shift()!.end("at last");
+    expect(await (await request).text()).toBe("at last");
+    expect(onTimeout).not.toHaveBeenCalled();
+  });
+
+  it("takes the time-out text from the client's localisation service", async () => {
+    const format = vi.fn((key: string, data?: Record<string, unknown>) => `${key} ${data?.url} ${data?.timeout}`);
+    globalThis.game = { i18n: { localize: key => key, format } };
+    const error = await failureOf(fetchWithTimeout(`${base}/hang`, {}, { timeoutMs: 50 }));
+    expect(error.displayMessage).toBe(`SETUP.ErrorTimeout ${base}/hang 0`);
+  });
+
+  it("limits only the wait for the response to begin, not the reading of its body", async () => {
+    const onTimeout = vi.fn();
+    const response = await fetchWithTimeout(`${base}/slow-body`, {}, { timeoutMs: 100, onTimeout });
+    expect(await response.text()).toBe("part rest");
+    await new Promise(resolve => setTimeout(resolve, 150));
+    expect(onTimeout).not.toHaveBeenCalled();
+  });
+
+  it("yields an unfollowed redirect as a response", async () => {
+    // Node's own fetch never gives this response type, so a stand-in fetch gives it here.
+    const redirect = { ok: false, status: 0, statusText: "", type: "opaqueredirect", text: async () => "" };
+    vi.stubGlobal("fetch", vi.fn(async () => redirect));
+    expect(await fetchWithTimeout("http://127.0.0.1/anywhere", { redirect: "manual" })).toBe(redirect);
+  });
+});
+
+describe("fetchJsonWithTimeout", () => {
+  it("yields the body parsed as JSON", async () => {
+    expect(await fetchJsonWithTimeout(`${base}/json`)).toEqual({ a: [1, 2] });
+  });
+
+  it("fails with the parser's error for a body that is not JSON", async () => {
+    expect(await failureOf(fetchJsonWithTimeout(`${base}/bad-json`))).toBeInstanceOf(SyntaxError);
+  });
+
+  it("fails as the request does, with its time limit and onTimeout", async () => {
+    const onTimeout = vi.fn();
+    expect(fieldsOf(await failureOf(fetchJsonWithTimeout(`${base}/missing`)))).toEqual({ isHttpError: true,
+      message: "Nowhere To Be Found", code: 404, displayMessage: "missing", text: "missing" });
+    const timedOut = await failureOf(fetchJsonWithTimeout(`${base}/hang`, {}, { timeoutMs: 50, onTimeout }));
+    expect([timedOut.code, timedOut.displayMessage]).toEqual([408, `The request to ${base}/hang timed out after 0s.`]);
+    expect(onTimeout).toHaveBeenCalledOnce();
+  });
+});
+
+describe("HttpError", () => {
+  it("keeps a writable message and an empty display message by default", () => {
+    const error = new HttpError("Forbidden", 403);
+    error.message = "You may not do that";
+    expect(fieldsOf(error)).toEqual({ isHttpError: true, message: "You may not do that", code: 403,
+      displayMessage: "", text: "" });
+    expect(error).toBeInstanceOf(Error);
+  });
+});

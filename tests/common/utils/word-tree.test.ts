@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { WordTree } from "../../../common/utils/word-tree";
+
+afterEach(() => {
+  globalThis.game = undefined;
+});
+
+/** A tree holding each name as its own entry. */
+function treeOf(...names: string[]): WordTree<string> {
+  const tree = new WordTree<string>();
+  for ( const name of names ) tree.addLeaf(name, name);
+  return tree;
+}
+
+describe("WordTree#lookup", () => {
+  it.each<[string, string[], string, object, string[]]>([
+    ["shorter names first, in any letter case", ["Goblin Boss", "Goblin", "Gob"], "GOB", {}, ["Gob", "Goblin", "Goblin Boss"]],
+    ["digit keys before letters", ["b", "1", "a"], "", { limit: null }, ["1", "b", "a"]],
+    ["nothing for a prefix that no name begins with", ["Goblin"], "Orc", {}, []],
+    ["the names kept by the filter", ["Gob", "Goblin"], "g", { filterEntries: (e: string) => e.length > 3 }, ["Goblin"]],
+    ["a character outside the basic plane as one key", ["a😀b", "a😀"], "a😀", {}, ["a😀", "a😀b"]]
+  ])("gives %s", (_name, names, prefix, options, expected) => {
+    expect(treeOf(...names).lookup(prefix, options)).toEqual(expected);
+  });
+
+  it.each<[string, number | null | undefined, number]>([
+    ["10 entries when no limit is given", undefined, 10],
+    ["every entry with a null limit", null, 12],
+    ["every entry with a limit of 0", 0, 12],
+    ["the given number of entries", 3, 3]
+  ])("gives %s", (_name, limit, length) => {
+    const names = Array.from({ length: 12 }, (_, i) => `n${String.fromCharCode(97 + i)}`);
+    expect(treeOf(...names).lookup("n", { limit })).toEqual(names.slice(0, length));
+  });
+
+  it("lower-cases by the rules of the client's language", () => {
+    globalThis.game = { i18n: { localize: key => key, lang: "tr" } };
+    const tree = treeOf("Istanbul");
+    expect(tree.lookup("ı")).toEqual(["Istanbul"]);
+    expect(tree.lookup("i")).toEqual([]);
+  });
+
+  it("lower-cases by the general rules without a language", () => {
+    const tree = treeOf("Istanbul");
+    expect(tree.lookup("i")).toEqual(["Istanbul"]);
+  });
+});
+
+describe("WordTree#nodeAtPrefix", () => {
+  it("finds the node of a prefix in any letter case, and nothing for a missing one", () => {
+    const tree = new WordTree<string>();
+    const node = tree.addLeaf("Gob", "Gob");
+    expect(tree.nodeAtPrefix("gOB")).toBe(node);
+    expect(tree.nodeAtPrefix("Gobx")).toBeUndefined();
+  });
+});

@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { _parseArgs, isBareFlag, isFlagSet } from "../../../server/core/args";
+
+describe("_parseArgs", () => {
+  it.each<[string, string[], Record<string, string | true>]>([
+    ["values and bare flags", ["--port=8080", "--noupnp"], { port: "8080", noupnp: true }],
+    ["arguments without -- are ignored", ["node", "main.ts", "-x", "port=1"], {}],
+    ["a second = ends the value", ["--port=30000=5", "--adminPassword=a=b"], { port: "30000", adminPassword: "a" }],
+    ["an empty value stays empty text", ["--world="], { world: "" }],
+    ["a later key replaces an earlier one", ["--port=1", "--port=2"], { port: "2" }],
+    ["keys are case-sensitive", ["--Port=1", "--port=2"], { Port: "1", port: "2" }],
+    ["adminKey replaces adminPassword", ["--adminKey=x", "--adminPassword=y"], { adminKey: "x", adminPassword: "x" }],
+    ["a bare adminKey gives true", ["--adminKey"], { adminKey: true, adminPassword: true }]
+  ])("%s", (_name, argv, expected) => {
+    expect(_parseArgs(argv)).toEqual(expected);
+  });
+});
+
+describe("flags", () => {
+  it.each<[string, boolean, boolean]>([
+    ["--noupdate", true, true],
+    ["--noupdate=false", true, false],
+    ["--noupdate=true", true, false],
+    ["--noupdate=", false, false],
+    ["--other", false, false]
+  ])("%s: set %s, bare %s", (arg, set, bare) => {
+    const args = _parseArgs([arg]);
+    expect([isFlagSet(args, "noupdate"), isBareFlag(args, "noupdate")]).toEqual([set, bare]);
+  });
+});

@@ -1,0 +1,130 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { _parseArgs } from "../../../server/core/args";
+import { GameServer } from "../../../server/core/game";
+import type { ServerLogger } from "../../../server/core/logger";
+import { ServerConfiguration } from "../../../server/core/options";
+import type { PathsRecord } from "../../../server/core/paths";
+import { provideServices, services, type WorldPackage } from "../../../server/core/services";
+import { _initializeCriticalFunctions, _launchDefaultWorld, handleRestart } from "../../../server/core/startup";
+
+let tmp: string;
+let lines: string[];
+
+beforeEach(() => {
+  tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-startup-")));
+  fs.mkdirSync(`${tmp}/user/Config`, { recursive: true });
+  fs.mkdirSync(`${tmp}/user/Logs`);
+  globalThis.paths = { root: `${tmp}/app`, user: `${tmp}/user`, config: `${tmp}/user/Config`, logs: `${tmp}/user/Logs`,
+    options: `${tmp}/user/Config/options.json` } as PathsRecord;
+  lines = [];
+  const record = (level: string) => (value: unknown) => void lines.push(`${level}: ${value instanceof Error ? value.message : String(value)}`);
+  globalThis.logger = { debug: record("debug"), info: vi.fn(), warn: record("warn"), error: record("error") };
+  globalThis.game = new GameServer() as unknown as HostGame;
+});
+afterEach(() => {
+  for ( const key of Object.keys(services) ) delete services[key as keyof typeof services];
+  globalThis.paths = undefined;
+  globalThis.logger = undefined;
+  globalThis.game = undefined;
+  globalThis.options = undefined;
+  delete process.env.restart;
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+/** Server options that name a world, from the stored file or the command line. */
+function optionsNaming(stored: string | null, argv: string[] = []): ServerConfiguration {
+  fs.writeFileSync(`${tmp}/user/Config/options.json`, JSON.stringify({ passwordSalt: "salt", world: stored }));
+  const options = ServerConfiguration.load();
+  options.initialize(_parseArgs(argv));
+  return options;
+}
+
+/** A world registry holding the given worlds; `setup` fails for the ids in `failing`. */
+function registry(ids: string[], { launchable = true, failing = [] as string[] } = {}): string[] {
+  const calls: string[] = [];
+  provideServices({ worlds: {
+    get: id => ids.includes(id) ? { id } : undefined,
+    canAutoLaunch: () => launchable,
+    setup: async (world: WorldPackage) => {
+      calls.push(`setup ${world.id}`);
+      if ( failing.includes(world.id) ) throw new Error("the database is broken");
+    },
+    deactivate: async () => void calls.push("deactivate"),
+    resetPackages: () => undefined
+  } });
+  return calls;
+}
+
+describe("_launchDefaultWorld", () => {
+  it("launches the world that the command line names", async () => {
+    const calls = registry(["given"]);
+    await _launchDefaultWorld(optionsNaming("stored", ["--world=given"]));
+    expect([calls, lines]).toEqual([["setup given"], []]);
+  });
+
+  it.each<[string, string[], { launchable?: boolean }]>([
+    ["a missing world", [], {}],
+    ["a world that cannot launch by itself", ["stored"], { launchable: false }]
+  ])("gives up %s, in memory only", async (_name, ids, settings) => {
+    const calls = registry(ids, settings);
+    const options = optionsNaming("stored");
+    await _launchDefaultWorld(options);
+    expect([calls, lines, options.world, JSON.parse(fs.readFileSync(`${tmp}/user/Config/options.json`, "utf8")).world]).toEqual([
+      [], ["warn: The requested World \"stored\" is not available to auto-launch."], null, "stored"
+    ]);
+  });
+
+  it("deactivates a world whose launch fails", async () => {
+    const calls = registry(["stored"], { failing: ["stored"] });
+    const options = optionsNaming("stored");
+    await _launchDefaultWorld(options);
+    expect([calls, lines, options.world]).toEqual([["setup stored", "deactivate"], [
+      "error: The requested World \"stored\" could not be auto-launched as it encountered an error.", "error: the database is broken"
+    ], null]);
+  });
+
+  it("goes on with the named world when the demo reset fails at start", async () => {
+    const calls = registry(["stored"]);
+    provideServices({ extractArchive: async () => { throw new Error("the archive is damaged"); } });
+    fs.writeFileSync(`${tmp}/user/Config/demo.zip`, "");
+    fs.writeFileSync(`${tmp}/user/Config/demo.json`, JSON.stringify({ worldName: "demo", sourceZip: "demo.zip" }));
+    const options = optionsNaming("stored", ["--demo=demo.json"]);
+    globalThis.options = options;
+    await _launchDefaultWorld(options);
+    expect([calls, lines, options.demo]).toEqual([["setup stored"], ["warn: the archive is damaged"], null]);
+  });
+
+  it("does nothing without a world", async () => {
+    const calls = registry(["stored"]);
+    await _launchDefaultWorld(optionsNaming(null));
+    expect([calls, lines]).toEqual([[], []]);
+  });
+
+  it("notes a skipped launch without a world registry", async () => {
+    await _launchDefaultWorld(optionsNaming("stored"));
+    expect(lines).toEqual(["debug: Default world launch skipped: not available in this build"]);
+  });
+});
+
+describe("_initializeCriticalFunctions", () => {
+  it("fails first on a user data directory that cannot be written", async () => {
+    fs.writeFileSync(`${tmp}/file`, "a file where the parent folder should be");
+    const paths = { ...globalThis.paths!, user: `${tmp}/file/user` };
+    await expect(_initializeCriticalFunctions({}, paths, globalThis.logger as ServerLogger)).rejects.toThrow(
+      `You do not have permission to create content in ${tmp}/file/user: ENOTDIR: not a directory, open '${tmp}/file/.permission-test.txt'`);
+  });
+});
+
+describe("handleRestart", () => {
+  it("logs the restart notice once and forgets the marker", () => {
+    const info = vi.fn();
+    const logger = { info } as unknown as ServerLogger;
+    process.env.restart = "1";
+    handleRestart(logger);
+    handleRestart(logger);
+    expect([info.mock.calls, "restart" in process.env]).toEqual([[["Server restarted after update"]], false]);
+  });
+});

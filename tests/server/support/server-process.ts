@@ -1,0 +1,109 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The repository root, where `npm start` runs. */
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
+
+/** The options that keep a test server from sending anything beyond this machine. */
+export const LOCAL_ONLY = ["--noupnp", "--noupdate", "--noipdiscovery"];
+
+/** A free port of 127.0.0.1. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = http.createServer().listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    }).on("error", reject);
+  });
+}
+
+/** Every server started so far that has not ended, so that a failed test leaves none behind. */
+const live = new Set<ServerProcess>();
+
+/** Kill every server that is still running. */
+export async function stopAll(): Promise<void> {
+  await Promise.all([...live].map(server => server.stop("SIGKILL")));
+}
+
+/** A server process started by a test, with its console output so far and its exit. */
+export interface ServerProcess {
+  child: ChildProcess;
+  /** Everything the process wrote to its console, colour codes removed. */
+  output(): string;
+  /** Resolves with the exit code, or with the signal's name when a signal ended it. */
+  exited: Promise<number | string>;
+  /** Wait until the console output holds the text; fails when the process ends first or the time runs out. */
+  waitFor(text: string, timeoutMs?: number): Promise<void>;
+  /** Send a signal and wait for the exit. */
+  stop(signal?: NodeJS.Signals): Promise<number | string>;
+}
+
+/**
+ * Start a server process. `env` is the whole environment besides PATH: tests give it a home and a
+ * default data location of their own, so no test touches the user's folders.
+ */
+export function startServer(args: string[], env: NodeJS.ProcessEnv, { command = "main" }: { command?: "main" | "npm" } = {}): ServerProcess {
+  const [file, argv] = command === "npm" ? ["npm", ["start", "--silent"]]
+    : [process.execPath, ["--import", "tsx", "server/main.ts", ...args]];
+  const child = spawn(file, argv, { cwd: ROOT, env: { PATH: process.env.PATH, ...env }, stdio: ["ignore", "pipe", "pipe"],
+    detached: command === "npm" });
+  let text = "";
+  const collect = (chunk: Buffer) => {
+    text += chunk.toString().replace(/\u001b\[\d+m/g, "");
+  };
+  child.stdout!.on("data", collect);
+  child.stderr!.on("data", collect);
+  const exited = new Promise<number | string>(resolve => child.once("exit", (code, signal) => resolve(code ?? signal ?? "")));
+  let done = false;
+  void exited.then(() => { done = true; });
+
+  const waitFor = async (wanted: string, timeoutMs = 20000) => {
+    const deadline = Date.now() + timeoutMs;
+    while ( !text.includes(wanted) ) {
+      if ( done ) throw new Error(`The server ended before "${wanted}" appeared:\n${text}`);
+      if ( Date.now() > deadline ) throw new Error(`"${wanted}" did not appear in time:\n${text}`);
+      await new Promise(resolve => setTimeout(resolve, 50));
+    }
+  };
+  const stop = async (signal: NodeJS.Signals = "SIGTERM") => {
+    if ( !done ) {
+      // `npm start` runs the server a few processes down; the whole group receives the signal.
+      if ( command === "npm" ) process.kill(-child.pid!, signal);
+      else child.kill(signal);
+    }
+    return exited;
+  };
+  const server: ServerProcess = { child, output: () => text, exited, waitFor, stop };
+  live.add(server);
+  void exited.then(() => live.delete(server));
+  return server;
+}
+
+/** The records of one log of a user data directory, as parsed JSON lines, oldest first. */
+export function logRecords(user: string, name: "debug" | "error"): Record<string, unknown>[] {
+  const folder = path.join(user, "Logs");
+  if ( !fs.existsSync(folder) ) return [];
+  return fs.readdirSync(folder).filter(file => file.startsWith(`${name}-`) && file.endsWith(".log")).sort()
+    .flatMap(file => fs.readFileSync(path.join(folder, file), "utf8").split("\n").filter(Boolean))
+    .map(line => JSON.parse(line) as Record<string, unknown>);
+}
+
+/** The level and message of each record of one log. */
+export function logLines(user: string, name: "debug" | "error"): string[] {
+  return logRecords(user, name).map(record => `${String(record.level)}: ${String(record.message)}`);
+}
+
+/** A plain GET of a path of a local server: the status and the body. */
+export function get(port: number, target: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http.get({ host: "127.0.0.1", port, path: target }, res => {
+      let body = "";
+      res.on("data", chunk => body += String(chunk));
+      res.on("end", () => resolve({ status: res.statusCode!, body }));
+    }).on("error", reject);
+  });
+}
