@@ -271,9 +271,9 @@ describe("Document#clone", () => {
   });
 
   it("creates the copy with save, in the original's parent and pack", async () => {
-    const create = vi.fn(async (data: unknown) => data);
+    const create = vi.fn(async (data: unknown, _operation?: unknown) => data);
     class SavedActor extends BaseActor {
-      static create = create;
+      static override create = create as unknown as typeof BaseActor.create;
     }
     const actor = new SavedActor({_id: IDS.actor, name: "Hero", type: "base"}, {pack: "world.heroes"});
     const created = await actor.clone({}, {save: true, keepId: true, render: false});
