@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import "../../../common/primitives/number";
 import { isNewerVersion, parseUuid, randomID, type RelativeDocument, type ResolvedUUID } from "../../../common/utils/ids";
 import { StringTree } from "../../../common/utils/string-tree";
+import { BaseActor, BaseEffect, BaseItem, IDS, testModelRegistry } from "../abstract/test-documents";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -211,6 +212,21 @@ describe("parseUuid of relative UUIDs", () => {
     expect(parsed).toEqual({ ...expected, collection, documentType: expected.primaryType ?? expected.type,
       documentId: expected.primaryId ?? expected.id });
     expect(parsed.collection).toBe(collection);
+  });
+
+  it("resolves against the documents of the document framework", () => {
+    globalThis.game = { model: testModelRegistry() };
+    const actor = new BaseActor({ _id: IDS.actor, name: "A", type: "base",
+      items: [{ _id: IDS.item1, name: "I", type: "base", effects: [{ _id: IDS.effect, name: "E" }] }] });
+    const item = actor.items.get(IDS.item1) as BaseItem;
+    const effect = item.effects.get(IDS.effect) as BaseEffect;
+    const prefix = `Actor.${IDS.actor}.Item.${IDS.item1}`;
+    expect([
+      parseUuid(".e2", { relative: effect }).uuid,
+      parseUuid(".ActiveEffect.e3", { relative: item }).uuid,
+      parseUuid(".a2", { relative: actor }).uuid,
+      parseUuid(".a3", { relative: new BaseActor({ name: "P", type: "base" }, { pack: "world.heroes" }) }).uuid
+    ]).toEqual([`${prefix}.ActiveEffect.e2`, `${prefix}.ActiveEffect.e3`, "Actor.a2", "Compendium.world.heroes.Actor.a3"]);
   });
 
   it.each<[string, unknown]>([["a plain record", { id: "a1" }], ["a text", "Actor.a1"]])(
