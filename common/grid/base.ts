@@ -1,0 +1,544 @@
+/**
+ * The contract that every grid of a scene fills: conversion between pixels and grid spaces,
+ * snapping, neighbours, path measurement through waypoints and shapes in grid terms. A grid
+ * holds only its configuration; every answer is a fresh record the caller may change.
+ */
+import { GRID_TYPES, MOVEMENT_DIRECTIONS } from "../constants";
+import Color, { type ColorSource } from "../utils/color";
+import { lineLineIntersection, type Point } from "../utils/geometry";
+import { logCompatibilityWarning } from "../utils/logging";
+
+export type { Point };
+
+/** The row `i` and column `j` of a grid space. */
+export interface GridOffset {
+  i: number;
+  j: number;
+}
+
+/** An offset (a record with `i`) or a pixel point. */
+export type GridCoordinates = GridOffset | Point;
+
+/** The configuration a grid is built from. */
+export interface GridConfiguration {
+  size: number;
+  distance?: number;
+  units?: string;
+  style?: string;
+  thickness?: number;
+  color?: ColorSource;
+  alpha?: number;
+  /** @deprecated since 12: the former form of `size` and `distance`. */
+  dimensions?: { size?: number; distance?: number };
+}
+
+/** A union of snapping mode bits and the subdivision of the grid to snap within. */
+export interface GridSnappingBehavior {
+  mode: number;
+  resolution?: number;
+}
+
+/** The padded canvas of a scene and the grid spaces that cover it. */
+export interface GridDimensions {
+  width: number;
+  height: number;
+  x: number;
+  y: number;
+  rows: number;
+  columns: number;
+}
+
+/** An axis-aligned rectangle in pixels. */
+export interface GridRectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A waypoint of a measured path; a teleport waypoint is reached by a jump, not by moving. */
+export type GridMeasurePathWaypoint = GridCoordinates & { teleport?: boolean };
+
+/** The cost of one move between grid spaces; `distance` is 0 exactly for a teleport. */
+export type GridMeasurePathCostFunction = (from: GridOffset, to: GridOffset, distance: number) => number;
+
+export interface GridMeasurePathOptions {
+  cost?: GridMeasurePathCostFunction;
+}
+
+/** The measures accumulated from the first waypoint up to this one. */
+export interface GridMeasurePathResultWaypoint {
+  backward: GridMeasurePathResultSegment | null;
+  forward: GridMeasurePathResultSegment | null;
+  distance: number;
+  spaces: number;
+  cost: number;
+}
+
+/** The measures of one segment between two consecutive waypoints. */
+export interface GridMeasurePathResultSegment {
+  from: GridMeasurePathResultWaypoint;
+  to: GridMeasurePathResultWaypoint;
+  distance: number;
+  spaces: number;
+  cost: number;
+}
+
+export interface GridMeasurePathResult {
+  waypoints: GridMeasurePathResultWaypoint[];
+  segments: GridMeasurePathResultSegment[];
+  distance: number;
+  spaces: number;
+  cost: number;
+}
+
+/**
+ * The straight segment that the deprecated distance members measure. The canvas ray has these
+ * members too, so rays built by the client pass straight in.
+ */
+export interface GridRay {
+  A: Point;
+  B: Point;
+  dx: number;
+  dy: number;
+  distance: number;
+}
+
+/** A segment record of the deprecated distance members. */
+export interface GridRaySegment {
+  ray: GridRay;
+}
+
+/** The deprecated distance members read only `gridSpaces`; other keys pass through. */
+export interface GridMeasureDistancesOptions {
+  gridSpaces?: boolean;
+  [key: string]: unknown;
+}
+
+/** The deprecated members' warning options. */
+export const DEPRECATED = Object.freeze({ since: 12, until: 14, once: true });
+
+/** Whether coordinates are an offset rather than a point. */
+export function isOffset(coords: object): coords is GridOffset {
+  return (coords as Partial<GridOffset>).i !== undefined;
+}
+
+/** The row step of a movement direction: -1 up, +1 down, 0 when both or neither. */
+export function rowStep(direction: number): number {
+  return ((direction & MOVEMENT_DIRECTIONS.DOWN) ? 1 : 0) - ((direction & MOVEMENT_DIRECTIONS.UP) ? 1 : 0);
+}
+
+/** The column step of a movement direction: -1 left, +1 right, 0 when both or neither. */
+export function columnStep(direction: number): number {
+  return ((direction & MOVEMENT_DIRECTIONS.RIGHT) ? 1 : 0) - ((direction & MOVEMENT_DIRECTIONS.LEFT) ? 1 : 0);
+}
+
+/** The segment from A to B as the deprecated distance members read it. */
+export function segmentRay(A: Point, B: Point): GridRay {
+  const dx = B.x - A.x;
+  const dy = B.y - A.y;
+  return { A, B, dx, dy, distance: Math.hypot(dx, dy) };
+}
+
+/** The canvas grid layer, present only on the client. */
+function gridLayer(): HostGridLayer | undefined {
+  return globalThis.canvas?.interface?.grid;
+}
+
+function notImplemented(name: string): never {
+  throw new Error(`A subclass of the BaseGrid must implement the ${name} method`);
+}
+
+/** The grid classes the deprecated padding calculation builds; each registers itself as it loads. */
+interface GridClassRegistry {
+  gridless?: new (config: GridConfiguration) => BaseGrid;
+  square?: new (config: GridConfiguration) => BaseGrid;
+  hexagonal?: (new (config: GridConfiguration & { columns?: boolean; even?: boolean }) => BaseGrid) & {
+    _calculatePreV10Dimensions(columns: boolean, legacySize: number, sceneWidth: number, sceneHeight: number,
+      padding: number): GridDimensions;
+  };
+}
+const gridClasses: GridClassRegistry = {};
+
+/** Make a concrete grid class known to `BaseGrid.calculatePadding`. */
+export function registerGridClass<K extends keyof GridClassRegistry>(kind: K, cls: NonNullable<GridClassRegistry[K]>): void {
+  gridClasses[kind] = cls;
+}
+
+export default class BaseGrid {
+  constructor(config: GridConfiguration) {
+    let { size, distance = 1 } = config;
+    const { units = "", style = "solidLines", thickness = 1, color, alpha = 1 } = config;
+    if ( "dimensions" in config ) {
+      logCompatibilityWarning("The constructor BaseGrid({dimensions, color, alpha}) is deprecated in favor of "
+        + "BaseGrid({size, distance, units, style, thickness, color, alpha}).", { since: 12, until: 14 });
+      size = config.dimensions?.size as number;
+      distance = config.dimensions?.distance || 1;
+    }
+    if ( (size === undefined) || (size === null) ) {
+      throw new Error(`${new.target.name} cannot be constructed without a size`);
+    }
+    const type = this._getType(config);
+    if ( type !== undefined ) this.type = type;
+    this.size = size;
+    this.sizeX = size;
+    this.sizeY = size;
+    this.distance = distance;
+    this.units = units;
+    this.style = style;
+    this.thickness = thickness;
+    const parsed = (color === undefined) || (color === null) ? null : Color.from(color);
+    this.color = parsed?.valid ? parsed : new Color(0);
+    this.alpha = alpha;
+  }
+
+  /** One of `CONST.GRID_TYPES`; absent on the base class itself. */
+  declare type: number;
+  declare size: number;
+  /** Width of one grid space in pixels. */
+  declare sizeX: number;
+  /** Height of one grid space in pixels. */
+  declare sizeY: number;
+  /** Grid units per grid space. */
+  declare distance: number;
+  declare units: string;
+  declare style: string;
+  declare thickness: number;
+  declare color: Color;
+  declare alpha: number;
+
+  /** The grid type for this configuration; set first so that every grid lists its fields in one order. */
+  protected _getType(_config: GridConfiguration): number | undefined {
+    return undefined;
+  }
+
+  get isGridless(): boolean {
+    return this.type === GRID_TYPES.GRIDLESS;
+  }
+
+  get isSquare(): boolean {
+    return this.type === GRID_TYPES.SQUARE;
+  }
+
+  get isHexagonal(): boolean {
+    return (this.type >= GRID_TYPES.HEXODDR) && (this.type <= GRID_TYPES.HEXEVENQ);
+  }
+
+  /** The padded canvas of a scene; padding is a fraction of the scene size on every side. */
+  calculateDimensions(_sceneWidth: number, _sceneHeight: number, _padding: number): GridDimensions {
+    notImplemented("calculateDimensions");
+  }
+
+  getOffset(_coords: GridCoordinates): GridOffset {
+    notImplemented("getOffset");
+  }
+
+  /** The half-open range [i0, j0, i1, j1] of every space that meets the rectangle. */
+  getOffsetRange(_bounds: GridRectangle): [number, number, number, number] {
+    notImplemented("getOffsetRange");
+  }
+
+  getAdjacentOffsets(_coords: GridCoordinates): GridOffset[] {
+    notImplemented("getAdjacentOffsets");
+  }
+
+  testAdjacency(_coords1: GridCoordinates, _coords2: GridCoordinates): boolean {
+    notImplemented("testAdjacency");
+  }
+
+  getShiftedOffset(_coords: GridCoordinates, _direction: number): GridOffset {
+    notImplemented("getShiftedOffset");
+  }
+
+  getShiftedPoint(_point: Point, _direction: number): Point {
+    notImplemented("getShiftedPoint");
+  }
+
+  getTopLeftPoint(_coords: GridCoordinates): Point {
+    notImplemented("getTopLeftPoint");
+  }
+
+  getCenterPoint(_coords: GridCoordinates): Point {
+    notImplemented("getCenterPoint");
+  }
+
+  /** The outline of one space relative to its centre; callers move the points in place. */
+  getShape(): Point[] {
+    notImplemented("getShape");
+  }
+
+  getVertices(_coords: GridCoordinates): Point[] {
+    notImplemented("getVertices");
+  }
+
+  getSnappedPoint(_point: Point, _behavior: GridSnappingBehavior): Point {
+    notImplemented("getSnappedPoint");
+  }
+
+  /** Measure a shortest direct path through all waypoints in order. */
+  measurePath(waypoints: GridMeasurePathWaypoint[], options: GridMeasurePathOptions = {}): GridMeasurePathResult {
+    const result: GridMeasurePathResult = { waypoints: [], segments: [], distance: 0, spaces: 0, cost: 0 };
+    if ( waypoints.length ) {
+      let previous: GridMeasurePathResultWaypoint = { backward: null, forward: null, distance: 0, spaces: 0, cost: 0 };
+      result.waypoints.push(previous);
+      for ( let k = 1; k < waypoints.length; k++ ) {
+        const current: GridMeasurePathResultWaypoint = { backward: null, forward: null, distance: 0, spaces: 0, cost: 0 };
+        const segment: GridMeasurePathResultSegment = { from: previous, to: current, distance: 0, spaces: 0, cost: 0 };
+        previous.forward = segment;
+        current.backward = segment;
+        result.waypoints.push(current);
+        result.segments.push(segment);
+        previous = current;
+      }
+    }
+    this._measurePath(waypoints, options, result);
+    return result;
+  }
+
+  /** Fill the measures into the result that `measurePath` prepared. */
+  protected _measurePath(_waypoints: GridMeasurePathWaypoint[], _options: GridMeasurePathOptions,
+    _result: GridMeasurePathResult): void {
+    notImplemented("_measurePath");
+  }
+
+  getDirectPath(_waypoints: GridCoordinates[]): GridOffset[] {
+    notImplemented("getDirectPath");
+  }
+
+  /** The point reached along the direction (degrees) when the grid's own measure equals the distance. */
+  getTranslatedPoint(_point: Point, _direction: number, _distance: number): Point {
+    notImplemented("getTranslatedPoint");
+  }
+
+  getCircle(_center: Point, _radius: number): Point[] {
+    notImplemented("getCircle");
+  }
+
+  /** The part of the grid's circle within the angle (degrees) centred on the direction. */
+  getCone(origin: Point, radius: number, direction: number, angle: number): Point[] {
+    if ( !(radius > 0) || !(angle > 0) ) return [];
+    const circle = this.getCircle(origin, radius);
+    if ( angle >= 360 ) return circle;
+    const n = circle.length;
+    if ( !n ) return [];
+    const aMin = Math.normalizeRadians(Math.toRadians(direction - (angle / 2)));
+    const aMax = aMin + Math.toRadians(angle);
+    const lower = { x: origin.x + (Math.cos(aMin) * this.size), y: origin.y + (Math.sin(aMin) * this.size) };
+    const upper = { x: origin.x + (Math.cos(aMax) * this.size), y: origin.y + (Math.sin(aMax) * this.size) };
+    const angles = circle.map(p => {
+      const a = Math.atan2(p.y - origin.y, p.x - origin.x);
+      return a < aMin ? a + (2 * Math.PI) : a;
+    });
+    const start = (k: number): number => (k + n - 1) % n;
+    const crosses = (k: number): boolean => angles[start(k)] > angles[k];
+
+    // Edge k runs from point k - 1 to point k; edge 0 is the closing edge.
+    let edge = 0;
+    while ( (edge < n) && !crosses(edge) ) edge++;
+    edge %= n;
+    const points: Point[] = [{ x: origin.x, y: origin.y }];
+    const meet = (k: number, boundary: Point): void => {
+      const hit = lineLineIntersection(circle[start(k)], circle[k], origin, boundary);
+      if ( hit ) points.push({ x: hit.x, y: hit.y });
+    };
+    meet(edge, lower);
+    // Only one edge wraps around the angles, so after n moves the walk is back on it, and the upper
+    // boundary then meets that same edge.
+    for ( let steps = 0; (steps < n) && (angles[edge] < aMax); steps++ ) {
+      points.push({ x: circle[edge].x, y: circle[edge].y });
+      edge = (edge + 1) % n;
+    }
+    meet(edge, upper);
+    return points;
+  }
+
+  /* -------------------------------------------- */
+  /*  Deprecated members                          */
+  /* -------------------------------------------- */
+
+  /** @deprecated since 12 */
+  getRect(w: number, h: number): GridRectangle {
+    logCompatibilityWarning("BaseGrid#getRect is deprecated. If you need the size of a Token, use Token#getSize instead.",
+      DEPRECATED);
+    return { x: 0, y: 0, width: w * this.sizeX, height: h * this.sizeY };
+  }
+
+  /** @deprecated since 12 */
+  static calculatePadding(gridType: number, width: number, height: number, size: number, padding: number,
+    { legacy }: { legacy?: boolean } = {}): GridDimensions {
+    logCompatibilityWarning("BaseGrid.calculatePadding is deprecated in favor of BaseGrid#calculateDimensions.", DEPRECATED);
+    let grid: BaseGrid | undefined;
+    if ( gridType === GRID_TYPES.GRIDLESS ) grid = gridClasses.gridless && new gridClasses.gridless({ size });
+    else if ( gridType === GRID_TYPES.SQUARE ) grid = gridClasses.square && new gridClasses.square({ size });
+    else if ( (gridType >= GRID_TYPES.HEXODDR) && (gridType <= GRID_TYPES.HEXEVENQ) && gridClasses.hexagonal ) {
+      const columns = (gridType === GRID_TYPES.HEXODDQ) || (gridType === GRID_TYPES.HEXEVENQ);
+      if ( legacy ) return gridClasses.hexagonal._calculatePreV10Dimensions(columns, size, width, height, padding);
+      const even = (gridType === GRID_TYPES.HEXEVENR) || (gridType === GRID_TYPES.HEXEVENQ);
+      grid = new gridClasses.hexagonal({ columns, even, size });
+    }
+    if ( !grid ) throw new Error("Invalid grid type");
+    return grid.calculateDimensions(width, height, padding);
+  }
+
+  /** @deprecated since 12 */
+  get w(): number {
+    logCompatibilityWarning("BaseGrid#w is deprecated in favor of BaseGrid#sizeX.", DEPRECATED);
+    return this.sizeX;
+  }
+
+  set w(value: number) {
+    logCompatibilityWarning("BaseGrid#w is deprecated in favor of BaseGrid#sizeX.", DEPRECATED);
+    this.sizeX = value;
+  }
+
+  /** @deprecated since 12 */
+  get h(): number {
+    logCompatibilityWarning("BaseGrid#h is deprecated in favor of BaseGrid#sizeY.", DEPRECATED);
+    return this.sizeY;
+  }
+
+  set h(value: number) {
+    logCompatibilityWarning("BaseGrid#h is deprecated in favor of BaseGrid#sizeY.", DEPRECATED);
+    this.sizeY = value;
+  }
+
+  /** @deprecated since 12 */
+  getTopLeft(x: number, y: number): [number, number] {
+    logCompatibilityWarning("BaseGrid#getTopLeft is deprecated. Use BaseGrid#getTopLeftPoint instead.", DEPRECATED);
+    const [row, col] = this.getGridPositionFromPixels(x, y);
+    return this.getPixelsFromGridPosition(row, col);
+  }
+
+  /** @deprecated since 12 */
+  getCenter(x: number, y: number): [number, number] {
+    logCompatibilityWarning("BaseGrid#getCenter is deprecated. Use BaseGrid#getCenterPoint instead.", DEPRECATED);
+    return [x, y];
+  }
+
+  /** @deprecated since 12 */
+  getNeighbors(row: number, col: number): [number, number][] {
+    logCompatibilityWarning("BaseGrid#getNeighbors is deprecated. Use BaseGrid#getAdjacentOffsets instead.", DEPRECATED);
+    return this.getAdjacentOffsets({ i: row, j: col }).map(({ i, j }) => [i, j]);
+  }
+
+  /** @deprecated since 12 */
+  getGridPositionFromPixels(x: number, y: number): [number, number] {
+    logCompatibilityWarning("BaseGrid#getGridPositionFromPixels is deprecated. Use BaseGrid#getOffset instead.",
+      DEPRECATED);
+    return [Math.round(y), Math.round(x)];
+  }
+
+  /** @deprecated since 12 */
+  getPixelsFromGridPosition(row: number, col: number): [number, number] {
+    logCompatibilityWarning("BaseGrid#getPixelsFromGridPosition is deprecated. Use BaseGrid#getTopLeftPoint instead.",
+      DEPRECATED);
+    return [Math.round(col), Math.round(row)];
+  }
+
+  /** @deprecated since 12 */
+  shiftPosition(x: number, y: number, dx: number, dy: number, _options: object = {}): [number, number] {
+    logCompatibilityWarning("BaseGrid#shiftPosition is deprecated. Use BaseGrid#getShiftedPoint instead.", DEPRECATED);
+    return [x + (dx * this.size), y + (dy * this.size)];
+  }
+
+  /** @deprecated since 12 */
+  measureDistances(segments: GridRaySegment[], _options: GridMeasureDistancesOptions = {}): number[] {
+    logCompatibilityWarning("BaseGrid#measureDistances is deprecated. Use BaseGrid#measurePath instead.", DEPRECATED);
+    return segments.map(s => (s.ray.distance / this.size) * this.distance);
+  }
+
+  /** @deprecated since 12 */
+  getSnappedPosition(x: number, y: number, interval: number | null = 1, _options: object = {}): Point {
+    logCompatibilityWarning("BaseGrid#getSnappedPosition is deprecated. Use BaseGrid#getSnappedPoint instead.",
+      DEPRECATED);
+    if ( interval === 0 ) return { x: Math.round(x), y: Math.round(y) };
+    interval ??= 1;
+    return {
+      x: Math.round(x.toNearest(this.sizeX / interval)),
+      y: Math.round(y.toNearest(this.sizeY / interval))
+    };
+  }
+
+  /** @deprecated since 12 */
+  highlightGridPosition(layer: { name: string }, options: Record<string, unknown>): void {
+    logCompatibilityWarning("BaseGrid#highlightGridPosition is deprecated. Use GridLayer#highlightPosition instead.",
+      DEPRECATED);
+    gridLayer()?.highlightPosition(layer.name, options);
+  }
+
+  /** @deprecated since 12 */
+  get grid(): this {
+    logCompatibilityWarning("canvas.grid.grid is deprecated. Use canvas.grid instead.", DEPRECATED);
+    return this;
+  }
+
+  /** @deprecated since 12 */
+  isNeighbor(r0: number, c0: number, r1: number, c1: number): boolean {
+    logCompatibilityWarning("canvas.grid.isNeighbor is deprecated. Use canvas.grid.testAdjacency instead.", DEPRECATED);
+    return this.testAdjacency({ i: r0, j: c0 }, { i: r1, j: c1 });
+  }
+
+  /** @deprecated since 12 */
+  get isHex(): boolean {
+    logCompatibilityWarning("canvas.grid.isHex is deprecated. Use of canvas.grid.isHexagonal instead.", DEPRECATED);
+    return this.isHexagonal;
+  }
+
+  /** @deprecated since 12 */
+  measureDistance(origin: Point, target: Point, options: GridMeasureDistancesOptions = {}): number {
+    logCompatibilityWarning("canvas.grid.measureDistance is deprecated. "
+      + "Use canvas.grid.measurePath instead for non-Euclidean measurements.", DEPRECATED);
+    return this.measureDistances([{ ray: segmentRay(origin, target) }], options)[0];
+  }
+
+  /** @deprecated since 12 */
+  get highlight(): unknown {
+    logCompatibilityWarning("canvas.grid.highlight is deprecated. Use canvas.interface.grid.highlight instead.",
+      DEPRECATED);
+    return gridLayer()?.highlight;
+  }
+
+  /** @deprecated since 12 */
+  get highlightLayers(): Record<string, unknown> | undefined {
+    logCompatibilityWarning("canvas.grid.highlightLayers is deprecated. "
+      + "Use canvas.interface.grid.highlightLayers instead.", DEPRECATED);
+    return gridLayer()?.highlightLayers;
+  }
+
+  /** @deprecated since 12 */
+  addHighlightLayer(name: string): unknown {
+    logCompatibilityWarning("canvas.grid.addHighlightLayer is deprecated. "
+      + "Use canvas.interface.grid.addHighlightLayer instead.", DEPRECATED);
+    return gridLayer()?.addHighlightLayer(name);
+  }
+
+  /** @deprecated since 12 */
+  clearHighlightLayer(name: string): void {
+    logCompatibilityWarning("canvas.grid.clearHighlightLayer is deprecated. "
+      + "Use canvas.interface.grid.clearHighlightLayer instead.", DEPRECATED);
+    gridLayer()?.clearHighlightLayer(name);
+  }
+
+  /** @deprecated since 12 */
+  destroyHighlightLayer(name: string): void {
+    logCompatibilityWarning("canvas.grid.destroyHighlightLayer is deprecated. "
+      + "Use canvas.interface.grid.destroyHighlightLayer instead.", DEPRECATED);
+    gridLayer()?.destroyHighlightLayer(name);
+  }
+
+  /** @deprecated since 12 */
+  getHighlightLayer(name: string): unknown {
+    logCompatibilityWarning("canvas.grid.getHighlightLayer is deprecated. "
+      + "Use canvas.interface.grid.getHighlightLayer instead.", DEPRECATED);
+    return gridLayer()?.getHighlightLayer(name);
+  }
+
+  /** @deprecated since 12 */
+  highlightPosition(name: string, options: Record<string, unknown>): void {
+    logCompatibilityWarning("canvas.grid.highlightPosition is deprecated. "
+      + "Use canvas.interface.grid.highlightPosition instead.", DEPRECATED);
+    gridLayer()?.highlightPosition(name, options);
+  }
+}
+
+export { BaseGrid };
