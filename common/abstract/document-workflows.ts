@@ -12,13 +12,13 @@ import Document, { type DocumentClass } from "./document";
 type AnyObject = Record<string, unknown>;
 
 /** The operation record of a creation, before the records are put into it. */
-export type DocumentCreateOperation = Omit<DatabaseCreateOperation, "data"> & {data?: unknown[]};
+export type DocumentCreateOperation = Partial<DatabaseCreateOperation>;
 
 /** The operation record of an update, before the change records are put into it. */
-export type DocumentUpdateOperation = Omit<DatabaseUpdateOperation, "updates"> & {updates?: AnyObject[]};
+export type DocumentUpdateOperation = Partial<DatabaseUpdateOperation>;
 
 /** The operation record of a deletion, before the identifiers are put into it. */
-export type DocumentDeleteOperation = Omit<DatabaseDeleteOperation, "ids"> & {ids?: string[]};
+export type DocumentDeleteOperation = Partial<DatabaseDeleteOperation>;
 
 /** A deprecated batch hook, called after a workflow on the side that called it. */
 type BatchHook = (documents: Document[], operation: AnyObject) => unknown;
@@ -28,9 +28,12 @@ type WorkflowStatic = (list: unknown[], operation: DatabaseOperationBase) => Pro
 
 /** What each of the three workflows puts into the operation and hands to the backend. */
 const WORKFLOWS = {
-  create: {list: "data", method: "createDocuments", batchHook: "_onCreateDocuments", replacement: "_onCreateOperation"},
-  update: {list: "updates", method: "updateDocuments", batchHook: "_onUpdateDocuments", replacement: "_onUpdateOperation"},
-  delete: {list: "ids", method: "deleteDocuments", batchHook: "_onDeleteDocuments", replacement: "_onDeleteOperation"}
+  create: {list: "data", method: "createDocuments", batchHook: "_onCreateDocuments",
+    replacement: "_onCreateOperation"},
+  update: {list: "updates", method: "updateDocuments", batchHook: "_onUpdateDocuments",
+    replacement: "_onUpdateOperation"},
+  delete: {list: "ids", method: "deleteDocuments", batchHook: "_onDeleteDocuments",
+    replacement: "_onDeleteOperation"}
 } as const;
 
 type WorkflowAction = keyof typeof WORKFLOWS;

@@ -3,7 +3,12 @@ import type { DataField, SchemaField } from "../data/fields";
 import { deepClone, mergeObject } from "../utils/helpers";
 import DataModel, { type DataModelConstructionOptions, type DataModelUpdateOptions } from "./data";
 import type { EmbeddedCollection, EmbeddedSource } from "./embedded-collection";
-import type { DatabaseCreateOperation, DatabaseDeleteOperation, DatabaseUpdateOperation, DatabaseUser } from "./backend";
+import type {
+  DatabaseCreateOperation,
+  DatabaseDeleteOperation,
+  DatabaseUpdateOperation,
+  DatabaseUser
+} from "./backend";
 import { getFlag, setFlag, unsetFlag } from "./document-flags";
 import {
   addDataFieldMigration,

@@ -7,7 +7,8 @@ type AnyObject = Record<string, unknown>;
 const DATABASE_ACTIONS: readonly string[] = Object.freeze(["get", "create", "update", "delete"]);
 
 /** The fields of a response, in the order in which it holds them. */
-const RESPONSE_FIELDS = Object.freeze(["type", "action", "broadcast", "operation", "userId", "result", "error"] as const);
+const RESPONSE_FIELDS = Object.freeze(["type", "action", "broadcast", "operation", "userId", "result",
+  "error"] as const);
 
 /** The request of a `modifyDocument` exchange, as the requesting client sends it. */
 export interface DocumentSocketRequest {
