@@ -17,6 +17,8 @@ if ( runtimeMajor < release.node_version ) {
   process.exit(1);
 }
 
+// Loaded only now: the extensions of the built-in types come after the runtime has passed the gate.
+await import("../common/primitives/module");
 if ( services.installCommon ) services.installCommon();
 else logSkipped("Shared namespace installation");
 

@@ -107,6 +107,8 @@ export class ServerConfiguration extends ApplicationConfiguration {
     }
     if ( joint ) addStartupMessage(messages, "error", joint.toString());
 
+    // A demo server keeps its demo record in the file that the new salt rewrites.
+    options.demoMode = !!options.demo?.sourceZip;
     if ( !options.passwordSalt ) {
       options.updateSource({ passwordSalt: newPasswordSalt() });
       options.save();

@@ -76,6 +76,14 @@ describe("ServerConfiguration.load", () => {
     expect(Object.keys(stored())).not.toContain("adminPassword");
   });
 
+  it("keeps the demo record of a demo server when it stores the new salt", () => {
+    fs.writeFileSync(`${config}/demo.zip`, "");
+    const demo = { worldName: "demo", sourceZip: "demo.zip", resetSeconds: 60 };
+    fs.writeFileSync(`${config}/options.json`, JSON.stringify({ demo }));
+    ServerConfiguration.load();
+    expect(stored().demo).toEqual(demo);
+  });
+
   it("fails on an options file that is not JSON", () => {
     fs.writeFileSync(`${config}/options.json`, "{port:");
     expect(() => ServerConfiguration.load()).toThrow(SyntaxError);

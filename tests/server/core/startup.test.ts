@@ -8,7 +8,7 @@ import type { ServerLogger } from "../../../server/core/logger";
 import { ServerConfiguration } from "../../../server/core/options";
 import type { PathsRecord } from "../../../server/core/paths";
 import { provideServices, services, type WorldPackage } from "../../../server/core/services";
-import { _initializeCriticalFunctions, _launchDefaultWorld, handleRestart } from "../../../server/core/startup";
+import { _createUserDataStructure, _initializeCriticalFunctions, _launchDefaultWorld, handleRestart } from "../../../server/core/startup";
 
 let tmp: string;
 let lines: string[];
@@ -115,6 +115,19 @@ describe("_initializeCriticalFunctions", () => {
     const paths = { ...globalThis.paths!, user: `${tmp}/file/user` };
     await expect(_initializeCriticalFunctions({}, paths, globalThis.logger as ServerLogger)).rejects.toThrow(
       `You do not have permission to create content in ${tmp}/file/user: ENOTDIR: not a directory, open '${tmp}/file/.permission-test.txt'`);
+  });
+});
+
+describe("_createUserDataStructure", () => {
+  it("rewrites the README of each package folder at every start and keeps an existing options file", () => {
+    globalThis.paths = { ...globalThis.paths!, data: `${tmp}/user/Data`, envOptions: `${tmp}/env/Config/options.json` };
+    fs.writeFileSync(`${tmp}/user/Config/options.json`, "{\"port\":31000}");
+    fs.mkdirSync(`${tmp}/user/Data/worlds`, { recursive: true });
+    fs.writeFileSync(`${tmp}/user/Data/worlds/README.txt`, "edited");
+    _createUserDataStructure();
+    expect([fs.readFileSync(`${tmp}/user/Data/worlds/README.txt`, "utf8"), fs.readFileSync(`${tmp}/user/Config/options.json`, "utf8")])
+      .toEqual(["This directory contains worlds which define the game and campaign settings in Morvane VAD. Each world has its own uniquely named subdirectory containing a world.json manifest file.",
+        "{\"port\":31000}"]);
   });
 });
 
