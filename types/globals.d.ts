@@ -104,6 +104,16 @@ declare var logger: HostLogger | undefined;
 /** The server's route prefix (client pages only). */
 declare var ROUTE_PREFIX: string | undefined;
 
+/* The shared namespace and the names published beside it; absent until a side's root has run. */
+/** The namespace of the shared code base. */
+declare var morvane: typeof import("../common/server").default | undefined;
+/** The constant tables, the same object as `morvane.CONST`. */
+declare var CONST: typeof import("../common/constants") | undefined;
+/** The colour class, the same as `morvane.utils.Color`. */
+declare var Color: typeof import("../common/utils/color").default | undefined;
+/** The collection class, the same as `morvane.utils.Collection`. */
+declare var Collection: typeof import("../common/utils/collection").Collection | undefined;
+
 /* The globals that the server's start-up publishes, in this order; absent on the client. */
 /** The product tag that begins every console line of the server. */
 declare var vad: string | undefined;

@@ -18,6 +18,16 @@ interface DocumentClassTypes {
   metadata?: {coreTypes?: string[]};
 }
 
+/** Whether a class offers a sub-type; a class whose sub-types the host cannot list offers none. */
+function offersType(cls: DocumentClassTypes, type: string): boolean {
+  try {
+    return !!cls.TYPES?.includes(type);
+  }
+  catch {
+    return false;
+  }
+}
+
 /**
  * The package that provides the sub-type of a model's parent document: null without a parent,
  * for a type the parent's class does not offer and for a core type; the game system when it
@@ -29,7 +39,7 @@ export function getModelProvider(model: DataModel): ModelProvider | null {
   const cls = document.constructor as DocumentClassTypes;
   const type = (document as unknown as {type?: unknown}).type;
   if ( typeof type !== "string" ) return null;
-  if ( !cls.TYPES?.includes(type) ) return null;
+  if ( !offersType(cls, type) ) return null;
   if ( cls.metadata?.coreTypes?.includes(type) ) return null;
   const system = globalThis.game?.system;
   const declared = (cls.documentName !== undefined) ? system?.documentTypes?.[cls.documentName] : undefined;

@@ -1,5 +1,6 @@
 /** The inner data models that several documents share. */
 export { LightData } from "./inner/light-data";
+export { PrototypeToken } from "./inner/prototype-token";
 export { ShapeData } from "./inner/shape-data";
 export {
   BaseShapeData,

@@ -273,8 +273,11 @@ function mergeTopLevel(original: any, other: any, options: ResolvedMergeOptions)
   if ( hasDottedKey(original) ) {
     const expanded = expandObject(original);
     if ( options.inplace ) {
-      for ( const key of Object.keys(original) ) delete original[key];
-      for ( const key of Object.keys(expanded) ) original[key] = expanded[key];
+      // A class instance is its own expansion: clearing it before the write-back would lose every key.
+      if ( expanded !== original ) {
+        for ( const key of Object.keys(original) ) delete original[key];
+        for ( const key of Object.keys(expanded) ) original[key] = expanded[key];
+      }
     }
     else working = expanded;
   }

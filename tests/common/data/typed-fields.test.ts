@@ -205,6 +205,13 @@ describe("TypeDataField.getModelProvider", () => {
     const model = new Probe({}, {parent: actor});
     expect(TypeDataField.getModelProvider(model)).toBe(expected);
   });
+
+  it("gives null, without failing, where the host lists no sub-types of the class", () => {
+    globalThis.game = {model: {Actor: {base: {}, loner: {}}}, system: system as HostSystem};
+    const actor = BaseActor.fromSource({name: "Hero", type: "loner"});
+    globalThis.game = {system: system as HostSystem};
+    expect(TypeDataField.getModelProvider(new Probe({}, {parent: actor}))).toBeNull();
+  });
 });
 
 describe("TypedSchemaField", () => {

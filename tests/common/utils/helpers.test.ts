@@ -275,6 +275,13 @@ describe("mergeObject", () => {
     expect(model.derived).toBe(6);
   });
 
+  it("keeps the keys of a class instance target that holds a dotted key", () => {
+    const model = Object.assign(new Model(), { "a.b": 1 });
+    const result = mergeObject(model, { c: 2 });
+    expect(result).toBe(model);
+    expect({ ...result }).toEqual({ value: 1, "a.b": 1, c: 2 });
+  });
+
   it("replaces by the update's own values and copies inserted records", () => {
     const replacement = { y: 2 };
     const inserted = { z: { w: 1 } };

@@ -1,0 +1,141 @@
+import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
+import { BASE_DOCUMENT_TYPE, DOCUMENT_OWNERSHIP_LEVELS } from "../constants";
+import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields";
+import { DocumentIdField } from "../data/fields/document-id-field";
+import { DocumentStatsField } from "../data/fields/document-stats-field";
+import { DocumentTypeField } from "../data/fields/document-type-field";
+import { FilePathField } from "../data/fields/file-path-field";
+import { ForeignDocumentField } from "../data/fields/foreign-document-field";
+import { TypeDataField } from "../data/fields/type-data-field";
+import { expandObject } from "../utils/helpers";
+import { BaseActor } from "./actor";
+import { BaseScene } from "./scene";
+import { BaseToken } from "./token";
+import { findActor, findToken, tokenActor } from "./_lookups";
+import { defineMetadata } from "./_shared";
+import type { AnyObject, DocumentStatsSource } from "./_types";
+
+export interface CombatantSource {
+  _id: string | null;
+  type: string;
+  system: AnyObject;
+  actorId: string | null;
+  tokenId: string | null;
+  sceneId: string | null;
+  name?: string;
+  img: string | null;
+  initiative: number | null;
+  hidden: boolean;
+  defeated: boolean;
+  flags: AnyObject;
+  _stats: DocumentStatsSource;
+}
+
+/** What a player may change of a combatant whose actor they may update. */
+const PLAYER_FIELDS: ReadonlySet<string> = new Set(["_id", "initiative", "flags", "defeated"]);
+
+/** What the rules know of the documents that a combatant stands for. */
+interface CombatantSubject {
+  /** The token on the combatant's scene, when it is found there. */
+  token: BaseToken | null;
+  /** The actor of that token, else the world actor that `actorId` names. */
+  actor: BaseActor | null;
+}
+
+/**
+ * Resolve a combatant record as the client shows it: the token of `tokenId` on the scene of
+ * `sceneId` (else on the combat's scene) and that token's actor, else the world actor of `actorId`.
+ */
+function resolveSubject(source: AnyObject, combat: Document | null): CombatantSubject {
+  const token = findToken(source.sceneId || combat?._source.scene, source.tokenId);
+  const actor = token ? tokenActor(token) : findActor(source.actorId);
+  return {token, actor};
+}
+
+/** Whether a record names an actor other than the one of the token it also names. */
+function disagrees(source: AnyObject, token: BaseToken | null): boolean {
+  if ( !token || !source.actorId ) return false;
+  return source.actorId !== token._source.actorId;
+}
+
+/**
+ * Game masters add any combatant; anyone else one that represents no actor, or one for an actor
+ * that they may update, named consistently by its token and its `actorId`.
+ */
+function canCreate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
+  if ( user.isGM ) return true;
+  const {token, actor} = resolveSubject(doc._source, doc.parent);
+  if ( disagrees(doc._source, token) ) return false;
+  if ( actor ) return actor.canUserModify(user, "update", data);
+  return true;
+}
+
+/** Anyone else than a game master changes only initiative, flags and the defeated state. */
+function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
+  if ( user.isGM ) return true;
+  const {token, actor} = resolveSubject(doc._source, doc.parent);
+  if ( disagrees(doc._source, token) ) return false;
+  if ( actor && !actor.canUserModify(user, "update", data) ) return false;
+  const changes = expandObject(data ?? {}) as AnyObject;
+  return Object.keys(changes).every(key => PLAYER_FIELDS.has(key));
+}
+
+/** One participant of an encounter, standing for an actor, a token on a scene, or neither. */
+export class BaseCombatant extends Document {
+  declare type: string;
+  declare system: unknown;
+  declare actorId: string | null;
+  declare tokenId: string | null;
+  declare sceneId: string | null;
+  declare name: string | undefined;
+  declare img: string | null;
+  declare initiative: number | null;
+  declare hidden: boolean;
+  declare defeated: boolean;
+  declare flags: AnyObject;
+  declare _stats: AnyObject;
+  declare readonly _source: CombatantSource & AnyObject;
+
+  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
+    super(data, context);
+  }
+
+  static override metadata = defineMetadata({
+    name: "Combatant",
+    collection: "combatants",
+    hasTypeData: true,
+    isEmbedded: true,
+    label: "DOCUMENT.Combatant",
+    labelPlural: "DOCUMENT.Combatants",
+    permissions: {create: canCreate, update: canUpdate},
+    schemaVersion: "12.324"
+  });
+
+  static override defineSchema(): DataSchema {
+    return {
+      _id: new DocumentIdField(),
+      type: new DocumentTypeField(this, {initial: BASE_DOCUMENT_TYPE}),
+      system: new TypeDataField(this),
+      actorId: new ForeignDocumentField(BaseActor, {label: "COMBAT.CombatantActor", idOnly: true}),
+      tokenId: new ForeignDocumentField(BaseToken, {label: "COMBAT.CombatantToken", idOnly: true}),
+      sceneId: new ForeignDocumentField(BaseScene, {label: "COMBAT.CombatantScene", idOnly: true}),
+      name: new StringField({label: "COMBAT.CombatantName", textSearch: true}),
+      img: new FilePathField({categories: ["IMAGE"], label: "COMBAT.CombatantImage"}),
+      initiative: new NumberField({label: "COMBAT.CombatantInitiative"}),
+      hidden: new BooleanField({label: "COMBAT.CombatantHidden"}),
+      defeated: new BooleanField({label: "COMBAT.CombatantDefeated"}),
+      flags: new ObjectField(),
+      _stats: new DocumentStatsField()
+    };
+  }
+
+  /** Game masters own every combatant; anyone else holds the level that the combatant's actor gives. */
+  override getUserLevel(user?: DocumentUser | null): number | null {
+    user ??= globalThis.game?.user as DocumentUser | undefined;
+    if ( user?.isGM ) return DOCUMENT_OWNERSHIP_LEVELS.OWNER;
+    const {actor} = resolveSubject(this._source, this.parent);
+    return actor?.getUserLevel(user) ?? DOCUMENT_OWNERSHIP_LEVELS.NONE;
+  }
+}
+
+export default BaseCombatant;

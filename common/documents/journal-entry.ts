@@ -1,0 +1,73 @@
+import Document, { type DocumentConstructionContext } from "../abstract/document";
+import type { EmbeddedCollection } from "../abstract/embedded-collection";
+import { ObjectField, StringField, type DataSchema } from "../data/fields";
+import { DocumentIdField } from "../data/fields/document-id-field";
+import { DocumentOwnershipField } from "../data/fields/document-ownership-field";
+import { DocumentStatsField } from "../data/fields/document-stats-field";
+import { EmbeddedCollectionField } from "../data/fields/embedded-collection-field";
+import { ForeignDocumentField } from "../data/fields/foreign-document-field";
+import { IntegerSortField } from "../data/fields/special-number-fields";
+import { BaseFolder } from "./folder";
+import { BaseJournalEntryPage, type JournalEntryPageSource } from "./journal-entry-page";
+import { defineMetadata } from "./_shared";
+import type { AnyObject, DocumentStatsSource, OwnershipSource } from "./_types";
+
+export interface JournalEntrySource {
+  _id: string | null;
+  name: string;
+  pages: JournalEntryPageSource[];
+  folder: string | null;
+  sort: number;
+  ownership: OwnershipSource;
+  flags: AnyObject;
+  _stats: DocumentStatsSource;
+}
+
+/** A journal entry: a named, owned and foldered book of pages. */
+export class BaseJournalEntry extends Document {
+  declare name: string;
+  declare pages: EmbeddedCollection<BaseJournalEntryPage>;
+  declare folder: unknown;
+  declare sort: number;
+  declare ownership: OwnershipSource;
+  declare flags: AnyObject;
+  declare _stats: AnyObject;
+  declare readonly _source: JournalEntrySource & AnyObject;
+
+  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
+    super(data, context);
+  }
+
+  static override metadata = defineMetadata({
+    name: "JournalEntry",
+    collection: "journal",
+    indexed: true,
+    compendiumIndexFields: ["_id", "name", "sort", "folder"],
+    embedded: {JournalEntryPage: "pages"},
+    label: "DOCUMENT.JournalEntry",
+    labelPlural: "DOCUMENT.JournalEntries",
+    permissions: {create: "JOURNAL_CREATE"},
+    schemaVersion: "12.324"
+  });
+
+  static override defineSchema(): DataSchema {
+    return {
+      _id: new DocumentIdField(),
+      name: new StringField({required: true, blank: false, textSearch: true}),
+      pages: new EmbeddedCollectionField(BaseJournalEntryPage),
+      folder: new ForeignDocumentField(BaseFolder),
+      sort: new IntegerSortField(),
+      ownership: new DocumentOwnershipField(),
+      flags: new ObjectField(),
+      _stats: new DocumentStatsField()
+    };
+  }
+
+  /** The source of an imported entry was once kept as a flag; the flag itself stays. */
+  static override migrateData(source: AnyObject): AnyObject {
+    this._addDataFieldMigration(source, "flags.core.sourceId", "_stats.compendiumSource");
+    return super.migrateData(source);
+  }
+}
+
+export default BaseJournalEntry;

@@ -1,0 +1,70 @@
+/**
+ * The utilities namespace, `morvane.utils`: the value helpers, the small classes and the
+ * constructor through which user-authored script text is compiled.
+ */
+export {
+  deepClone,
+  diffObject,
+  duplicate,
+  expandObject,
+  filterObject,
+  flattenObject,
+  getProperty,
+  getType,
+  hasProperty,
+  invertObject,
+  isEmpty,
+  mergeObject,
+  objectsEqual,
+  setProperty,
+  randomID,
+  parseUuid,
+  isNewerVersion,
+  benchmark,
+  threadLock,
+  debounce,
+  throttle,
+  debouncedReload,
+  isSubclass,
+  getDefiningClass,
+  getParentClasses,
+  encodeURL,
+  getRoute,
+  parseS3URL,
+  timeSince,
+  formatFileSize
+} from "./helpers";
+export { Collection } from "./collection";
+export { Color } from "./color";
+export { BitMask } from "./bitmask";
+export { EventEmitterMixin } from "./event-emitter";
+export {
+  orient2dFast,
+  lineSegmentIntersects,
+  lineLineIntersection,
+  lineSegmentIntersection,
+  lineCircleIntersection,
+  closestPointToSegment,
+  polygonCentroid,
+  quadraticIntersection,
+  pathCircleIntersects,
+  circleCircleIntersects
+} from "./geometry";
+export { fetchWithTimeout, fetchJsonWithTimeout, HttpError } from "./http";
+export { logCompatibilityWarning } from "./logging";
+export { Semaphore } from "./semaphore";
+export { IterableWeakMap } from "./iterable-weak-map";
+export { IterableWeakSet } from "./iterable-weak-set";
+export { StringTree } from "./string-tree";
+export { WordTree } from "./word-tree";
+
+/** A compiled asynchronous function of script text: its parameter names, then its body. */
+export type AsyncScript = (...args: unknown[]) => Promise<unknown>;
+
+/**
+ * The constructor of asynchronous functions. Called with parameter names followed by a body
+ * text, it compiles the text, failing with the compiler's error when the text is not valid
+ * script; compiling runs nothing.
+ */
+export const AsyncFunction = Object.getPrototypeOf(async function() {}).constructor as
+  new (...parameters: string[]) => AsyncScript;

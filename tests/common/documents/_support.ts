@@ -1,0 +1,100 @@
+/**
+ * The host that the document tests run in: a world model registry, the world's permission
+ * table with every action at its default roles, a recording logger, and users of each role.
+ */
+import "../../../common/primitives/module";
+import { type Mock, vi } from "vitest";
+import { USER_PERMISSIONS, USER_ROLES } from "../../../common/constants";
+import { BaseUser } from "../../../common/documents/user";
+
+/** The sub-types of the world's model registry. */
+export function testModelRegistry(): Record<string, Record<string, object>> {
+  return {
+    ActiveEffect: {base: {}},
+    Actor: {base: {}, character: {}},
+    Card: {base: {}},
+    Cards: {deck: {}, hand: {}, pile: {}},
+    ChatMessage: {base: {}},
+    Combat: {base: {}},
+    Combatant: {base: {}},
+    Folder: {Actor: {}, Item: {}},
+    Item: {base: {}, weapon: {}},
+    JournalEntryPage: {text: {}},
+    Macro: {chat: {}, script: {}},
+    RegionBehavior: {pauseGame: {}},
+    TableResult: {text: {}}
+  };
+}
+
+/** Every action held by every role at or above its default role. */
+export function defaultPermissionTable(): Record<string, number[]> {
+  const roles = Object.values(USER_ROLES);
+  const table: Record<string, number[]> = {};
+  for ( const [name, {defaultRole}] of Object.entries(USER_PERMISSIONS) ) {
+    table[name] = roles.filter(role => role >= defaultRole);
+  }
+  return table;
+}
+
+export interface TestLogger {
+  debug: Mock<(...values: unknown[]) => void>;
+  info: Mock<(...values: unknown[]) => void>;
+  warn: Mock<(...values: unknown[]) => void>;
+  error: Mock<(...values: unknown[]) => void>;
+}
+
+/** Install the test host; the logger records every line. */
+export function installHost(game: Record<string, unknown> = {}): TestLogger {
+  const logger: TestLogger = {debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn()};
+  globalThis.logger = logger;
+  globalThis.game = {model: testModelRegistry(), permissions: defaultPermissionTable(), ...game};
+  return logger;
+}
+
+export function removeHost(): void {
+  globalThis.logger = undefined;
+  globalThis.game = undefined;
+  globalThis.CONFIG = undefined;
+  delete (globalThis as {DefaultTokenConfig?: unknown}).DefaultTokenConfig;
+}
+
+/** The texts of the warnings that the logger received, errors given by their message. */
+export function warningTexts(logger: TestLogger): string[] {
+  return logger.warn.mock.calls.map(([value]) => (value instanceof Error) ? value.message : String(value));
+}
+
+/** Sixteen-character identifiers for the fixtures. */
+export const IDS = {
+  gm: "gamemaster000001",
+  assistant: "assistant0000001",
+  trusted: "trusted000000001",
+  player: "player0000000001",
+  other: "player0000000002",
+  banned: "banned0000000001",
+  actor: "actor00000000001",
+  actor2: "actor00000000002",
+  token: "token00000000001",
+  scene: "scene00000000001",
+  itemA: "itemAAAAAAAAAAAA",
+  itemB: "itemBBBBBBBBBBBB",
+  itemC: "itemCCCCCCCCCCCC",
+  itemD: "itemDDDDDDDDDDDD",
+  effect: "effect0000000001"
+} as const;
+
+/** A user of a role, with its own permission grants. */
+export function userOf(id: string, role: number, permissions: Record<string, boolean> = {}): BaseUser {
+  return new BaseUser({_id: id, name: id, role, permissions});
+}
+
+/** One user of each role, a second player, and a banned user. */
+export function testUsers(): Record<"gm" | "assistant" | "trusted" | "player" | "other" | "banned", BaseUser> {
+  return {
+    gm: userOf(IDS.gm, USER_ROLES.GAMEMASTER),
+    assistant: userOf(IDS.assistant, USER_ROLES.ASSISTANT),
+    trusted: userOf(IDS.trusted, USER_ROLES.TRUSTED),
+    player: userOf(IDS.player, USER_ROLES.PLAYER),
+    other: userOf(IDS.other, USER_ROLES.PLAYER),
+    banned: userOf(IDS.banned, USER_ROLES.NONE)
+  };
+}
