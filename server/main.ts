@@ -3,7 +3,6 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { StartupMessage } from "./core/messages";
-import { logSkipped, services } from "./core/services";
 import { initialize, readRelease } from "./core/startup";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -17,10 +16,10 @@ if ( runtimeMajor < release.node_version ) {
   process.exit(1);
 }
 
-// Loaded only now: the extensions of the built-in types come after the runtime has passed the gate.
+// Loaded only now, once the runtime has passed the gate: the extensions of the built-in types,
+// then the shared namespace `morvane` with the globals `CONST`, `Color` and `Collection`.
 await import("../common/primitives/module");
-if ( services.installCommon ) services.installCommon();
-else logSkipped("Shared namespace installation");
+await import("../common/server");
 
 const debug = process.argv.includes("--debug") && fs.existsSync(path.join(root, "server"));
 await initialize({ args: process.argv, root, messages, debug });

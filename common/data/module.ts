@@ -3,12 +3,13 @@
  * validation failure classes and the inner data models that several documents share.
  */
 import * as fieldClasses from "./fields";
-import { ModelValidationError } from "./validation-failure";
+import { DataModelValidationError, DataModelValidationFailure, ModelValidationError } from "./validation-failure";
 
 export * as validators from "./validators";
-export * as validation from "./validation-failure";
 export * from "./data";
-export { PrototypeToken } from "./inner/prototype-token";
+
+/** The validation failure tree and the error that reports it. */
+export const validation = Object.freeze({DataModelValidationFailure, DataModelValidationError});
 
 /** Every field class, with the older error class that schema code of earlier generations reaches here. */
 export const fields = Object.freeze({...fieldClasses, ModelValidationError});

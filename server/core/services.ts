@@ -67,8 +67,6 @@ export interface WorldDatabase {
 }
 
 export interface ServerServices {
-  /** Install the shared namespace `morvane` and the extensions of the built-in types. */
-  installCommon?(): void;
   fromUuid?(uuid: string, options?: object): unknown;
   createFiles?(options: object): FilesHub;
   extractArchive?(archive: string, destination: string, options: { removeRoot?: string }): Promise<unknown>;

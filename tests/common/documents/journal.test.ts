@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS } from "../../../common/constants";
+import { BaseJournalEntry } from "../../../common/documents/journal-entry";
+import { BaseJournalEntryPage } from "../../../common/documents/journal-entry-page";
+import { getProperty } from "../../../common/utils/helpers";
+import { IDS, removeHost, testUsers } from "./_support";
+import { installWorld, testPack } from "./_world";
+
+type AnyObject = Record<string, unknown>;
+
+const PACK = "world.lore";
+const SOURCE = "Compendium.world.lore.JournalEntry.entrySource00001";
+const UNSAFE = "BaseJournalEntryPage Joint Validation Error:\n"
+  + "src may only be a relative path, an http or https address, or image data of an image page";
+
+let users: ReturnType<typeof testUsers>;
+
+beforeEach(() => {
+  installWorld();
+  users = testUsers();
+});
+
+afterEach(removeHost);
+
+/** An entry of a compendium pack, as each side's entry reaches its pack. */
+class PackedEntry extends BaseJournalEntry {
+  get compendium(): unknown {
+    return globalThis.game?.packs?.get(this.pack!);
+  }
+}
+
+/** An entry that the player owns and the other player observes, with pages of the given ownership. */
+function entry(pages: AnyObject[], context: AnyObject = {}, cls = BaseJournalEntry): BaseJournalEntry {
+  return new cls({_id: "entry00000000001", name: "Lore",
+    ownership: {default: LEVELS.NONE, [IDS.player]: LEVELS.OWNER, [IDS.other]: LEVELS.OBSERVER},
+    pages: pages.map((page, i) => ({_id: `page00000000000${i}`, name: `Page ${i}`, ...page}))}, context);
+}
+
+describe("a journal page record", () => {
+  it("is a text page in HTML with a shown title, video controls and no source by default", () => {
+    expect(new BaseJournalEntryPage({name: "Intro"}).toObject()).toMatchObject({type: "text", title: {show: true,
+      level: 1}, image: {}, text: {format: 1}, video: {controls: true, volume: 0.5}, src: null,
+    ownership: {default: LEVELS.INHERIT}});
+  });
+
+  it.each([
+    [{title: {level: 0}}, "title.level", 1],
+    [{title: {level: 9}}, "title.level", 6],
+    [{title: {level: null}}, "title.level", 1],
+    [{video: {volume: 0.123}}, "video.volume", 0.12],
+    [{video: {volume: 3}}, "video.volume", 1],
+    [{video: {timestamp: -4}}, "video.timestamp", 0],
+    [{text: {format: null}}, "text.format", 1],
+    [{src: ""}, "src", null]
+  ])("cleans %j", (data, path, expected) => {
+    expect(getProperty(new BaseJournalEntryPage({name: "P", ...data})._source, path)).toBe(expected);
+  });
+
+  it.each([
+    [{text: {format: 3}}, "text: \n    format: 3 is not a valid choice"],
+    [{video: {width: 0}}, "video: \n    width: must be a positive number"],
+    [{type: "map"}, "type: \"map\" is not a valid type for the JournalEntryPage Document class"],
+    [{name: ""}, "name: may not be undefined"]
+  ])("refuses %j", (data, message) => {
+    expect(() => new BaseJournalEntryPage({name: "P", ...data}))
+      .toThrow(`BaseJournalEntryPage validation errors:\n  ${message}`);
+  });
+});
+
+describe("the source that a page shows", () => {
+  it.each([
+    ["a relative path", "text", "journal/map.webp"],
+    ["an https address", "pdf", "https://example.com/rules.pdf"],
+    ["an http address", "video", "HTTP://example.com/intro.webm"],
+    ["an address relative to the page's scheme", "image", "//cdn.example.com/map.png"],
+    ["inline image data on an image page", "image", "data:image/png;base64,iVBORw0KGgo="]
+  ])("accepts %s", (_label, type, src) => {
+    expect(new BaseJournalEntryPage({name: "P", type, src}).src).toBe(src);
+  });
+
+  it.each([
+    ["a script address", "text", "javascript:alert(1)"],
+    ["a script address in capitals", "image", "JavaScript:alert(1)"],
+    ["a script address split by a tab", "image", "java\tscript:alert(1)"],
+    ["an HTML document as data", "text", "data:text/html,<script>alert(1)</script>"],
+    ["inline image data on a text page", "text", "data:image/png;base64,iVBORw0KGgo="],
+    ["a local file", "pdf", "file:///etc/passwd"]
+  ])("refuses %s", (_label, type, src) => {
+    expect(() => new BaseJournalEntryPage({name: "P", type, src})).toThrow(UNSAFE);
+  });
+
+  it("refuses a change to a script address and keeps the source it had", () => {
+    const page = new BaseJournalEntryPage({_id: "page000000000001", name: "P", src: "journal/a.webp"});
+    expect(() => page.updateSource({src: "javascript:alert(1)"})).toThrow("BaseJournalEntryPage [page000000000001] "
+      + "Joint Validation Error:\nsrc may only be a relative path, an http or https address, or image data of an "
+      + "image page");
+    expect(page._source.src).toBe("journal/a.webp");
+  });
+});
+
+describe("the ownership of a page", () => {
+  const levels = (page: BaseJournalEntryPage) => ["player", "other", "trusted"]
+    .map(who => page.getUserLevel(users[who as "player"]));
+
+  it.each([
+    ["inherits the entry's levels", {}, [LEVELS.OWNER, LEVELS.OBSERVER, LEVELS.NONE]],
+    ["gives everyone without a level of their own its default", {ownership: {default: LEVELS.LIMITED,
+      [IDS.other]: LEVELS.OWNER}}, [LEVELS.LIMITED, LEVELS.OWNER, LEVELS.LIMITED]],
+    ["gives no level without any record", {ownership: {}}, [null, null, null]]
+  ])("%s", (_label, page, expected) => {
+    expect(levels(entry([page]).pages.contents[0])).toEqual(expected);
+  });
+
+  it("takes the entry's ownership away with a lower level of the page", () => {
+    const page = entry([{ownership: {default: LEVELS.INHERIT, [IDS.player]: LEVELS.OBSERVER}}]).pages.contents[0];
+    expect([page.canUserModify(users.player, "update", {name: "X"}),
+      entry([{}]).pages.contents[0].canUserModify(users.player, "update", {name: "X"})]).toEqual([false, true]);
+  });
+
+  it("never exceeds the pack's level inside a compendium pack", () => {
+    globalThis.game!.packs = new Map([[PACK, testPack({[IDS.player]: LEVELS.OBSERVER})]]);
+    const packed = entry([
+      {ownership: {[IDS.player]: LEVELS.OWNER}},
+      {},
+      {ownership: {[IDS.player]: LEVELS.LIMITED}},
+      {ownership: {default: LEVELS.OWNER}}
+    ], {pack: PACK}, PackedEntry);
+    expect(packed.pages.contents.map(page => [page.getUserLevel(users.player), page.getUserLevel(users.other)]))
+      .toEqual([[LEVELS.OBSERVER, null], [LEVELS.OBSERVER, LEVELS.NONE], [LEVELS.LIMITED, null],
+        [LEVELS.OBSERVER, LEVELS.NONE]]);
+  });
+
+  it("gives no more than none inside a pack that cannot be found", () => {
+    const packed = entry([{ownership: {default: LEVELS.OWNER}}], {pack: PACK});
+    expect(packed.pages.contents[0].getUserLevel(users.player)).toBe(LEVELS.NONE);
+  });
+});
+
+describe("a journal entry", () => {
+  it.each([
+    ["a nested source flag", {flags: {core: {sourceId: SOURCE}}}, SOURCE],
+    ["a recorded source beside the flag", {flags: {core: {sourceId: SOURCE}}, _stats: {compendiumSource: null}}, null]
+  ])("keeps the compendium source of %s", (_label, data, expected) => {
+    expect(new BaseJournalEntry({name: "Lore", ...data})._source._stats.compendiumSource).toBe(expected);
+  });
+
+  it.each([
+    ["player", false],
+    ["trusted", true]
+  ] as const)("may be created by a %s: %s", (who, expected) => {
+    expect(BaseJournalEntry.canUserCreate(users[who])).toBe(expected);
+  });
+});
