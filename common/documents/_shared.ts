@@ -1,4 +1,4 @@
-import Document, { type DocumentMetadata, type DocumentUser } from "../abstract/document";
+import Document, { type DocumentMetadata } from "../abstract/document";
 import { mergeObject } from "../utils/helpers";
 
 /**
@@ -8,12 +8,4 @@ import { mergeObject } from "../utils/helpers";
  */
 export function defineMetadata(entries: Partial<DocumentMetadata>): DocumentMetadata {
   return Object.freeze(mergeObject(Document.metadata, entries, {inplace: false})) as DocumentMetadata;
-}
-
-/**
- * A permission rule that lets game masters alone act. Types whose own rule reads fields that
- * their schema does not define yet hold it in the rule's place, so that no player is let through.
- */
-export function gameMasterRule(user: DocumentUser): boolean {
-  return user.isGM;
 }
