@@ -6,7 +6,7 @@
 import { GRID_DIAGONALS } from "../constants";
 import type { Point } from "../utils/geometry";
 
-/** Every pair of diagonal steps costs 3; of the rest, the first unit 1 and any further part 2. */
+/** Every pair of diagonal steps costs 3; of the rest, the first unit costs 1 and the remainder 2. */
 export function alternatingLength1(M: number, m: number): number {
   const c = Math.floor(m / 2);
   const d = m - (2 * c);
@@ -15,7 +15,7 @@ export function alternatingLength1(M: number, m: number): number {
   return (M - m) + (3 * c) + e + (2 * f);
 }
 
-/** Every pair of diagonal steps costs 3; of the rest, the first unit 2 and any further part 1. */
+/** Every pair of diagonal steps costs 3; of the rest, the first unit costs 2 and the remainder 1. */
 export function alternatingLength2(M: number, m: number): number {
   const c = Math.floor(m / 2);
   const d = m - (2 * c);
