@@ -12,7 +12,7 @@ import { EmbeddedCollectionField } from "../data/fields/embedded-collection-fiel
 import { EmbeddedDataField } from "../data/fields/embedded-data-field";
 import { FilePathField } from "../data/fields/file-path-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
-import { IntegerSortField } from "../data/fields/special-number-fields";
+import { IntegerSortField } from "../data/fields/numeric-fields";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { PrototypeToken } from "../data/inner/prototype-token";
 import { expandObject, getProperty, getType, mergeObject, setProperty } from "../utils/helpers";

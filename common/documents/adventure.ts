@@ -6,7 +6,7 @@ import { EmbeddedDataField } from "../data/fields/embedded-data-field";
 import { FilePathField } from "../data/fields/file-path-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { HTMLField } from "../data/fields/html-field";
-import { IntegerSortField } from "../data/fields/special-number-fields";
+import { IntegerSortField } from "../data/fields/numeric-fields";
 import { BaseActor } from "./actor";
 import { BaseCards } from "./cards";
 import { BaseCombat } from "./combat";

@@ -2,7 +2,7 @@ import Document from "../abstract/document";
 import { BooleanField, NumberField, ObjectField, type DataSchema } from "../data/fields";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { EmbeddedDataField } from "../data/fields/embedded-data-field";
-import { AngleField } from "../data/fields/special-number-fields";
+import { AngleField } from "../data/fields/numeric-fields";
 import { LightData } from "../data/inner/light-data";
 import { defineMetadata } from "./_shared";
 

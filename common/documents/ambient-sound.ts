@@ -2,7 +2,7 @@ import Document from "../abstract/document";
 import { BooleanField, NumberField, ObjectField, SchemaField, StringField, type DataSchema } from "../data/fields";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { FilePathField } from "../data/fields/file-path-field";
-import { AlphaField } from "../data/fields/special-number-fields";
+import { AlphaField } from "../data/fields/numeric-fields";
 import { defineMetadata } from "./_shared";
 
 /** One audio effect applied to a sound: the key of a configured effect and its strength. */

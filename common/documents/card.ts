@@ -7,7 +7,7 @@ import { DocumentTypeField } from "../data/fields/document-type-field";
 import { FilePathField } from "../data/fields/file-path-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { HTMLField } from "../data/fields/html-field";
-import { AngleField, IntegerSortField } from "../data/fields/special-number-fields";
+import { AngleField, IntegerSortField } from "../data/fields/numeric-fields";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { BaseCards } from "./cards";
 import { isDrawMark } from "./_draws";

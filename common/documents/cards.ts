@@ -9,7 +9,7 @@ import { EmbeddedCollectionField } from "../data/fields/embedded-collection-fiel
 import { FilePathField } from "../data/fields/file-path-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { HTMLField } from "../data/fields/html-field";
-import { AngleField, IntegerSortField } from "../data/fields/special-number-fields";
+import { AngleField, IntegerSortField } from "../data/fields/numeric-fields";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { BaseCard, type CardSource } from "./card";
 import { BaseFolder } from "./folder";

@@ -8,7 +8,7 @@ import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { DocumentTypeField } from "../data/fields/document-type-field";
 import { EmbeddedCollectionField } from "../data/fields/embedded-collection-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
-import { IntegerSortField } from "../data/fields/special-number-fields";
+import { IntegerSortField } from "../data/fields/numeric-fields";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { isValidId } from "../data/validators";
 import { expandObject, getType } from "../utils/helpers";

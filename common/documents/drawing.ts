@@ -6,7 +6,7 @@ import { DocumentIdField } from "../data/fields/document-id-field";
 import { EmbeddedDataField } from "../data/fields/embedded-data-field";
 import { FilePathField } from "../data/fields/file-path-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
-import { AlphaField, AngleField } from "../data/fields/special-number-fields";
+import { AlphaField, AngleField } from "../data/fields/numeric-fields";
 import { ShapeData } from "../data/inner/shape-data";
 import { defineMetadata } from "./_shared";
 import { currentUserColor, currentUserId, defaultFontFamily, isAuthor } from "./_placeables";

@@ -6,7 +6,7 @@ import { DocumentOwnershipField } from "../data/fields/document-ownership-field"
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { DocumentTypeField } from "../data/fields/document-type-field";
 import { HTMLField } from "../data/fields/html-field";
-import { AlphaField, IntegerSortField } from "../data/fields/special-number-fields";
+import { AlphaField, IntegerSortField } from "../data/fields/numeric-fields";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { defineMetadata } from "./_shared";
 import type { AnyObject, DocumentStatsSource, OwnershipSource } from "./_types";
@@ -36,18 +36,31 @@ interface PackLevels {
 const UNSAFE_SOURCE = "may only be a relative path, an http or https address, or image data of an image page";
 
 /**
- * Whether a page may show a source: a relative path, an http or https address, or for an image
- * page inline image data. Control characters, which browsers drop from addresses, are refused, so
+ * Whether an address is one that some page may show: a relative path, an http or https address,
+ * or inline image data. Control characters, which browsers drop from addresses, are refused, so
  * that they cannot hide a scheme.
  */
-function isPageSource(src: unknown, pageType: unknown): boolean {
-  if ( (src === null) || (src === undefined) ) return true;
-  if ( typeof src !== "string" ) return false;
+function isSafeSource(src: string): boolean {
   if ( /[\u0000-\u001f\u007f]/.test(src) ) return false;
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(src)?.[1]?.toLowerCase();
   if ( !scheme ) return true;
   if ( (scheme === "http") || (scheme === "https") ) return true;
-  return (scheme === "data") && (pageType === "image") && /^data:image\//i.test(src);
+  return (scheme === "data") && /^data:image\//i.test(src);
+}
+
+/**
+ * Judged by the field itself, so that a stored record that is repaired on load loses an unsafe
+ * source instead of keeping it.
+ */
+function validateSource(src: unknown): false | void {
+  if ( (typeof src === "string") && !isSafeSource(src) ) return false;
+}
+
+/** Whether a page of a kind may show a source: inline image data only on an image page. */
+function isPageSource(src: unknown, pageType: unknown): boolean {
+  if ( (src === null) || (src === undefined) ) return true;
+  if ( (typeof src !== "string") || !isSafeSource(src) ) return false;
+  return !/^data:/i.test(src) || (pageType === "image");
 }
 
 /**
@@ -114,7 +127,7 @@ export class BaseJournalEntryPage extends Document {
         height: new NumberField({required: false, positive: true, integer: true, initial: undefined})
       }),
       src: new StringField({required: false, blank: false, nullable: true, initial: null,
-        label: "JOURNALENTRYPAGE.Source"}),
+        label: "JOURNALENTRYPAGE.Source", validate: validateSource, validationError: UNSAFE_SOURCE}),
       sort: new IntegerSortField(),
       ownership: new DocumentOwnershipField({initial: {default: DOCUMENT_OWNERSHIP_LEVELS.INHERIT}}),
       flags: new ObjectField(),

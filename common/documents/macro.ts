@@ -9,7 +9,7 @@ import { DocumentTypeField } from "../data/fields/document-type-field";
 import { FilePathField } from "../data/fields/file-path-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { JavaScriptField } from "../data/fields/javascript-field";
-import { IntegerSortField } from "../data/fields/special-number-fields";
+import { IntegerSortField } from "../data/fields/numeric-fields";
 import { expandObject } from "../utils/helpers";
 import { BaseFolder } from "./folder";
 import { BaseUser } from "./user";

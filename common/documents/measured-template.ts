@@ -5,7 +5,7 @@ import { ColorField } from "../data/fields/color-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { FilePathField } from "../data/fields/file-path-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
-import { AngleField } from "../data/fields/special-number-fields";
+import { AngleField } from "../data/fields/numeric-fields";
 import { defineMetadata } from "./_shared";
 import { currentUserColor, currentUserId, isAuthor } from "./_placeables";
 import { BaseUser } from "./user";

@@ -3,7 +3,7 @@ import { AUDIO_CHANNELS } from "../constants";
 import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { FilePathField } from "../data/fields/file-path-field";
-import { AlphaField, IntegerSortField } from "../data/fields/special-number-fields";
+import { AlphaField, IntegerSortField } from "../data/fields/numeric-fields";
 import { defineMetadata } from "./_shared";
 import type { AnyObject } from "./_types";
 

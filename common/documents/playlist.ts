@@ -7,7 +7,7 @@ import { DocumentOwnershipField } from "../data/fields/document-ownership-field"
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { EmbeddedCollectionField } from "../data/fields/embedded-collection-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
-import { IntegerSortField } from "../data/fields/special-number-fields";
+import { IntegerSortField } from "../data/fields/numeric-fields";
 import { BaseFolder } from "./folder";
 import { BasePlaylistSound, type PlaylistSoundSource } from "./playlist-sound";
 import { defineMetadata } from "./_shared";

@@ -8,7 +8,7 @@ import { EmbeddedCollectionField } from "../data/fields/embedded-collection-fiel
 import { FilePathField } from "../data/fields/file-path-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { HTMLField } from "../data/fields/html-field";
-import { IntegerSortField } from "../data/fields/special-number-fields";
+import { IntegerSortField } from "../data/fields/numeric-fields";
 import { BaseFolder } from "./folder";
 import { BaseTableResult, type TableResultSource } from "./table-result";
 import { defineMetadata } from "./_shared";

@@ -10,7 +10,7 @@ import { EmbeddedCollectionField } from "../data/fields/embedded-collection-fiel
 import { FilePathField } from "../data/fields/file-path-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { HTMLField } from "../data/fields/html-field";
-import { AlphaField, HueField, IntegerSortField } from "../data/fields/special-number-fields";
+import { AlphaField, HueField, IntegerSortField } from "../data/fields/numeric-fields";
 import { LightData } from "../data/inner/light-data";
 import { TextureData } from "../data/inner/texture-data";
 import { expandObject, getProperty, getType, setProperty } from "../utils/helpers";

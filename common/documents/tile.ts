@@ -2,7 +2,7 @@ import Document from "../abstract/document";
 import { OCCLUSION_MODES } from "../constants";
 import { BooleanField, NumberField, ObjectField, SchemaField, type DataSchema } from "../data/fields";
 import { DocumentIdField } from "../data/fields/document-id-field";
-import { AlphaField, AngleField } from "../data/fields/special-number-fields";
+import { AlphaField, AngleField } from "../data/fields/numeric-fields";
 import { TextureData } from "../data/inner/texture-data";
 import { hasProperty, setProperty } from "../utils/helpers";
 import { logCompatibilityWarning } from "../utils/logging";

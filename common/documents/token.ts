@@ -9,7 +9,7 @@ import { EmbeddedDataField } from "../data/fields/embedded-data-field";
 import { EmbeddedDocumentField } from "../data/fields/embedded-document-field";
 import { FilePathField } from "../data/fields/file-path-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
-import { AlphaField, AngleField } from "../data/fields/special-number-fields";
+import { AlphaField, AngleField } from "../data/fields/numeric-fields";
 import { LightData } from "../data/inner/light-data";
 import { TextureData } from "../data/inner/texture-data";
 import { expandObject, getType } from "../utils/helpers";

@@ -22,7 +22,7 @@ export { DocumentUUIDField, type DocumentUUIDFieldOptions } from "./document-uui
 export { ForeignDocumentField, type ForeignDocumentFieldOptions } from "./foreign-document-field";
 export { ColorField } from "./color-field";
 export { FilePathField, type FileCategory, type FilePathFieldOptions } from "./file-path-field";
-export { AlphaField, AngleField, HueField, IntegerSortField, type AngleFieldOptions } from "./special-number-fields";
+export { AlphaField, AngleField, HueField, IntegerSortField, type AngleFieldOptions } from "./numeric-fields";
 export { DocumentOwnershipField } from "./document-ownership-field";
 export { JSONField } from "./json-field";
 export { AnyField } from "./any-field";

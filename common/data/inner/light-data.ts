@@ -1,7 +1,7 @@
 import DataModel from "../../abstract/data";
 import type { AnyObject, DataSchema } from "../fields";
 import { BooleanField, NumberField, SchemaField, StringField } from "../fields";
-import { AlphaField, AngleField } from "../fields/special-number-fields";
+import { AlphaField, AngleField } from "../fields/numeric-fields";
 import { ColorField } from "../fields/color-field";
 
 const DARKNESS_ORDER = "darkness.max may not be less than darkness.min";

@@ -2,7 +2,7 @@ import DataModel from "../../abstract/data";
 import type { DataSchema } from "../fields";
 import { BooleanField, NumberField, StringField } from "../fields";
 import { ArrayField } from "../fields/array-field";
-import { AngleField } from "../fields/special-number-fields";
+import { AngleField } from "../fields/numeric-fields";
 
 /** A coordinate or size that a shape must be given: it has no initial value at all. */
 function requiredNumber(options: {positive?: boolean} = {}): NumberField {

@@ -4,7 +4,7 @@ import type { DataFieldContext, DataFieldOptions, DataSchema } from "../fields";
 import { NumberField, SchemaField, StringField } from "../fields";
 import { ColorField } from "../fields/color-field";
 import { type FileCategory, FilePathField } from "../fields/file-path-field";
-import { AlphaField, AngleField } from "../fields/special-number-fields";
+import { AlphaField, AngleField } from "../fields/numeric-fields";
 
 /** Per-field defaults of a texture; each a value, or a function of the source record being cleaned. */
 export interface TextureInitialValues {

@@ -10,8 +10,10 @@ type AnyObject = Record<string, unknown>;
 
 const PACK = "world.lore";
 const SOURCE = "Compendium.world.lore.JournalEntry.entrySource00001";
-const UNSAFE = "BaseJournalEntryPage Joint Validation Error:\n"
-  + "src may only be a relative path, an http or https address, or image data of an image page";
+const UNSAFE_TEXT = "may only be a relative path, an http or https address, or image data of an image page";
+/** How the field refuses a source that no page may show, and how the record refuses one that its kind may not. */
+const UNSAFE = `BaseJournalEntryPage validation errors:\n  src: ${UNSAFE_TEXT}`;
+const UNSAFE_HERE = `BaseJournalEntryPage Joint Validation Error:\nsrc ${UNSAFE_TEXT}`;
 
 let users: ReturnType<typeof testUsers>;
 
@@ -79,22 +81,34 @@ describe("the source that a page shows", () => {
   });
 
   it.each([
-    ["a script address", "text", "javascript:alert(1)"],
-    ["a script address in capitals", "image", "JavaScript:alert(1)"],
-    ["a script address split by a tab", "image", "java\tscript:alert(1)"],
-    ["an HTML document as data", "text", "data:text/html,<script>alert(1)</script>"],
-    ["inline image data on a text page", "text", "data:image/png;base64,iVBORw0KGgo="],
-    ["a local file", "pdf", "file:///etc/passwd"]
-  ])("refuses %s", (_label, type, src) => {
-    expect(() => new BaseJournalEntryPage({name: "P", type, src})).toThrow(UNSAFE);
+    ["a script address", "text", "javascript:alert(1)", UNSAFE],
+    ["a script address in capitals", "image", "JavaScript:alert(1)", UNSAFE],
+    ["a script address split by a tab", "image", "java\tscript:alert(1)", UNSAFE],
+    ["an HTML document as data", "text", "data:text/html,<script>alert(1)</script>", UNSAFE],
+    ["inline image data on a text page", "text", "data:image/png;base64,iVBORw0KGgo=", UNSAFE_HERE],
+    ["a local file", "pdf", "file:///etc/passwd", UNSAFE]
+  ])("refuses %s", (_label, type, src, message) => {
+    expect(() => new BaseJournalEntryPage({name: "P", type, src})).toThrow(message);
   });
 
-  it("refuses a change to a script address and keeps the source it had", () => {
-    const page = new BaseJournalEntryPage({_id: "page000000000001", name: "P", src: "journal/a.webp"});
-    expect(() => page.updateSource({src: "javascript:alert(1)"})).toThrow("BaseJournalEntryPage [page000000000001] "
-      + "Joint Validation Error:\nsrc may only be a relative path, an http or https address, or image data of an "
-      + "image page");
-    expect(page._source.src).toBe("journal/a.webp");
+  it.each([
+    ["turning it to a script address", {src: "javascript:alert(1)"},
+      `BaseJournalEntryPage [page000000000001] validation errors:\n  src: ${UNSAFE_TEXT}`],
+    ["turning its image page into a text page", {type: "text"},
+      `BaseJournalEntryPage [page000000000001] Joint Validation Error:\nsrc ${UNSAFE_TEXT}`]
+  ])("refuses a change %s and keeps the page as it was", (_label, change, message) => {
+    const page = new BaseJournalEntryPage({_id: "page000000000001", name: "P", type: "image",
+      src: "data:image/png;base64,iVBORw0KGgo="});
+    expect(() => page.updateSource(change)).toThrow(message);
+    expect([page._source.type, page._source.src]).toEqual(["image", "data:image/png;base64,iVBORw0KGgo="]);
+  });
+
+  it.each([
+    ["a script address", "javascript:alert(1)"],
+    ["an HTML document as data", "data:text/html,<script>alert(1)</script>"]
+  ])("drops %s from a page that is loaded from storage", (_label, src) => {
+    const loaded = BaseJournalEntry.fromSource({name: "Lore", pages: [{_id: "page000000000001", name: "P", src}]});
+    expect(loaded.pages.contents.map(page => page.src)).toEqual([null]);
   });
 });
 

@@ -88,6 +88,15 @@ describe("who may write which setting", () => {
   });
 
   it.each([
+    ["create", "core.rollMode"],
+    ["create", "core.time"],
+    ["delete", "core.rollMode"],
+    ["delete", "core.time"]
+  ] as const)("a player may not %s %s", (action, key) => {
+    expect(new BaseSetting({key}).canUserModify(users.player, action, action === "create" ? {key} : {})).toBe(false);
+  });
+
+  it.each([
     ["a player", () => users.player, false],
     ["an assistant", () => users.assistant, true],
     ["an assistant from whose role the permission is withdrawn", () => {
