@@ -209,3 +209,6 @@ export interface SocketResponse {
   userId?: string;
   data?: RequestData;
 }
+
+/* The record shapes of stored document data, defined with the document schemas. */
+export type * from "./documents/_types";
