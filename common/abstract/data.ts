@@ -2,7 +2,7 @@
 // embedded-document fields, which need DataModel and Document to be defined first.
 import { DataField, type DataFieldCleaningOptions, isDeferredValue } from "../data/fields/data-field";
 import { ObjectField } from "../data/fields/object-field";
-import { SchemaField, type DataSchema } from "../data/fields/schema-field";
+import { SchemaField, type DataSchema, schemaEntries } from "../data/fields/schema-field";
 import { DataModelValidationFailure } from "../data/validation-failure";
 import { deepClone, diffObject, expandObject, getType, isEmpty, mergeObject } from "../utils/helpers";
 import { hostLogger, logCompatibilityWarning } from "../utils/logging";
@@ -209,8 +209,9 @@ export default class DataModel {
   /* -------------------------------------------- */
 
   /** The pairs of name and field in the order in which working values are made. */
-  static *_initializationOrder(): Generator<[string, DataField]> {
-    yield* this.schema.entries();
+  static _initializationOrder(): IterableIterator<[string, DataField]> {
+    // The shared pairs, read without a generator, spare a fresh list and its steps for every model built
+    return schemaEntries(this.schema).values();
   }
 
   /** Derive the working values from the source. */

@@ -1,5 +1,6 @@
 import { BASE_DOCUMENT_TYPE, DOCUMENT_OWNERSHIP_LEVELS, USER_PERMISSIONS, USER_ROLES } from "../constants";
 import type { DataField, SchemaField } from "../data/fields";
+import { schemaEntries } from "../data/fields/schema-field";
 import { deepClone, mergeObject } from "../utils/helpers";
 import DataModel, { type DataModelConstructionOptions, type DataModelUpdateOptions } from "./data";
 import type { EmbeddedCollection, EmbeddedSource } from "./embedded-collection";
@@ -231,12 +232,9 @@ export default class Document extends DataModel {
   }
 
   /** Plain fields first, so that embedded documents are built once their parent's values exist. */
-  static override *_initializationOrder(): Generator<[string, DataField]> {
-    const hierarchy = this.hierarchy;
-    for ( const entry of this.schema.entries() ) {
-      if ( !Object.hasOwn(hierarchy, entry[0]) ) yield entry;
-    }
-    yield* Object.entries(hierarchy);
+  static override _initializationOrder(): IterableIterator<[string, DataField]> {
+    // Worked out once per schema and hierarchy rather than for every document built
+    return initializationOrder(this.schema, this.hierarchy).values();
   }
 
   /** The field that holds documents of a name: the field name itself, or the embedded document name. */
@@ -285,7 +283,7 @@ export default class Document extends DataModel {
 
     const cls = this.constructor as typeof Document;
     const collections: Record<string, EmbeddedCollection> = {};
-    for ( const [name, field] of Object.entries(cls.hierarchy) ) {
+    for ( const [name, field] of hierarchyEntries(cls.hierarchy) ) {
       const implementation = (field.constructor as HierarchicalFieldClass).implementation;
       if ( !implementation ) continue;
       const collection = new implementation(name, this, this._source[name] as EmbeddedSource[]);
@@ -307,7 +305,7 @@ export default class Document extends DataModel {
     super._initialize(options);
     const cls = this.constructor as typeof Document;
     const singletons: Record<string, Document | null | undefined> = {};
-    for ( const [name, field] of Object.entries(cls.hierarchy) ) {
+    for ( const [name, field] of hierarchyEntries(cls.hierarchy) ) {
       if ( (field.constructor as HierarchicalFieldClass).implementation ) continue;
       Object.defineProperty(singletons, name, {
         get: () => (this as unknown as Record<string, Document | null | undefined>)[name],
@@ -690,6 +688,32 @@ export default class Document extends DataModel {
 }
 
 export { Document };
+
+/** The pairs of a frozen hierarchy, gathered once: a frozen record cannot change. */
+const cachedHierarchyEntries = new WeakMap<object, readonly [string, HierarchicalField][]>();
+
+/** The pairs of name and field of a hierarchy, shared between calls when the hierarchy is frozen. */
+function hierarchyEntries(hierarchy: Readonly<Record<string, HierarchicalField>>):
+  readonly [string, HierarchicalField][] {
+  if ( !Object.isFrozen(hierarchy) ) return Object.entries(hierarchy);
+  let entries = cachedHierarchyEntries.get(hierarchy);
+  if ( !entries ) cachedHierarchyEntries.set(hierarchy, entries = Object.entries(hierarchy));
+  return entries;
+}
+
+/** Each frozen hierarchy's initialisation order, with the schema that it was worked out for. */
+const cachedOrders = new WeakMap<object, {schema: SchemaField; order: readonly [string, DataField][]}>();
+
+/** The schema's plain fields in schema order, then the fields of the hierarchy. */
+function initializationOrder(schema: SchemaField, hierarchy: Readonly<Record<string, HierarchicalField>>):
+  readonly [string, DataField][] {
+  const cached = cachedOrders.get(hierarchy);
+  if ( cached && (cached.schema === schema) ) return cached.order;
+  const order: [string, DataField][] = schemaEntries(schema).filter(([name]) => !Object.hasOwn(hierarchy, name));
+  order.push(...hierarchyEntries(hierarchy));
+  if ( Object.isFrozen(hierarchy) ) cachedOrders.set(hierarchy, {schema, order});
+  return order;
+}
 
 /** The running side's configuration entry of a document type. */
 function documentConfig(documentName: string): DocumentTypeConfig | undefined {

@@ -53,6 +53,8 @@ const members = {
   toNearest(this: number, interval: number = 1, method: "round" | "floor" | "ceil" = "round"): number {
     if ( interval < 0 ) throw new Error("Number#toNearest interval must be positive");
     const value = Math[method](this / interval) * interval;
+    // A whole multiple has no noise to remove; only -0 is written as 0, as the text would give
+    if ( Number.isInteger(value) ) return value + 0;
     // Rounding the exact value to the interval's decimals (ties away from zero) removes the
     // noise of the multiplication: 0.1 + 0.2 to the nearest 0.1 is exactly 0.3.
     return Number(value.toFixed(intervalDecimals(interval)));

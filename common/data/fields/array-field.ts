@@ -26,6 +26,16 @@ const SPARSE_INDEX_LIMIT = 1024;
 
 const CANONICAL_INDEX = /^(0|[1-9][0-9]*)$/;
 
+/**
+ * One options record that every element of a list can share, rather than a copy per element; a
+ * caller's record that is not partial serves as it is. Without a source each element needs its own
+ * copy, since an element schema adopts itself as the source.
+ */
+function elementOptions<T extends {partial?: boolean; source?: AnyObject}>(options: T): T | null {
+  if ( options.source === undefined ) return null;
+  return options.partial ? {...options, partial: false} : options;
+}
+
 interface MigratingField {
   migrateSource(sourceData: AnyObject, fieldData: unknown): void;
 }
@@ -98,9 +108,11 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
   override _cleanType(value: unknown, options: DataFieldCleaningOptions = {}): unknown {
     const list = value as unknown[];
     const cleaned: unknown[] = new Array(list.length);
+    const shared = elementOptions(options);
     for ( let i = 0; i < list.length; i++ ) {
       const element = list[i];
-      cleaned[i] = (element === undefined) ? undefined : this.element.clean(element, {...options, partial: false});
+      if ( element === undefined ) cleaned[i] = undefined;
+      else cleaned[i] = this.element.clean(element, shared ?? {...options, partial: false});
     }
     return cleaned;
   }
@@ -119,8 +131,9 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
   /** Validate each element completely; a failing element makes the whole list fail. */
   _validateElements(value: unknown[], options: DataFieldValidationOptions = {}): DataModelValidationFailure | void {
     const failure = new DataModelValidationFailure();
+    const shared = elementOptions(options);
     for ( let i = 0; i < value.length; i++ ) {
-      const elementFailure = this._validateElement(value[i], {...options, partial: false});
+      const elementFailure = this._validateElement(value[i], shared ?? {...options, partial: false});
       if ( !elementFailure ) continue;
       failure.elements.push({id: i, failure: elementFailure});
       if ( elementFailure.unresolved ) failure.unresolved = true;

@@ -23,6 +23,16 @@ function canMigrate(field: DataField): field is DataField & MigratingField {
   return typeof (field as Partial<MigratingField>).migrateSource === "function";
 }
 
+/** The pairs of name and field of each schema, gathered once: a schema's fields stay fixed once it is built. */
+const cachedEntries = new WeakMap<DataSchema, readonly [string, DataField][]>();
+
+/** The pairs of name and field of a schema, shared between calls; callers must not change them. */
+export function schemaEntries(schema: SchemaField): readonly [string, DataField][] {
+  let entries = cachedEntries.get(schema.fields);
+  if ( !entries ) cachedEntries.set(schema.fields, entries = Object.entries(schema.fields));
+  return entries;
+}
+
 /**
  * A record with a fixed set of named inner fields. Every model's schema is one, and so is every
  * nested record inside a schema. It works on records in place.
