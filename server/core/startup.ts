@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import lockfile from "proper-lockfile";
 import { ReleaseData } from "../../common/config";
+import { VAD, vad } from "../../common/constants";
 import { WebServer } from "../server/web-server";
 import { _parseArgs, type ArgumentRecord } from "./args";
 import { GameServer } from "./game";
@@ -15,8 +16,8 @@ import { flushSkipped, logSkipped, services, type DesktopWindow, type FilesHub, 
 /** The product tag that begins every console line. */
 const PRODUCT_TAG = "MorvaneVAD";
 /** The short product name. */
-const PRODUCT_NAME = "Morvane VAD";
-const FULL_NAME = "Morvane Rizuzev Zerudere";
+const PRODUCT_NAME = vad;
+const FULL_NAME = VAD;
 /** A lock on the options file that its holder has not refreshed for this long no longer blocks a start. */
 const LOCK_STALE_MS = 10000;
 /** The pause between a fatal error and the end of the process, so that the log reaches its files. */

@@ -8,6 +8,7 @@ import compression from "compression";
 import express, { type Express, type RequestHandler, type Router } from "express";
 import multer from "multer";
 import { Server as SocketServer } from "socket.io";
+import { VAD } from "../../common/constants";
 import { getRoute } from "../../common/utils/helpers";
 import type { PathsRecord } from "../core/paths";
 import { services, logSkipped, type ClientSessionRegistry, type ServerView } from "../core/services";
@@ -68,7 +69,8 @@ declare global {
 const COMPRESSION_THRESHOLD = 10240;
 /** The socket endpoint below the route prefix; the client connects to the same path. */
 const SOCKET_PATH = "socket.io";
-const TITLE = "Morvane Rizuzev Zerudere";
+/** The full software name, shown as the title of every page. */
+const TITLE = VAD;
 /** Request bodies larger than this are refused. */
 const BODY_LIMIT = "50mb";
 
