@@ -1,22 +1,6 @@
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { IterableWeakSet } from "../../../common/utils/iterable-weak-set";
-
-setFlagsFromString("--expose-gc");
-const collectGarbage = runInNewContext("gc") as () => void;
-
-/** Collect garbage until the given reference is cleared and the cleanups have had their turn. */
-async function reclaim(ref: WeakRef<object>): Promise<void> {
-  for ( let attempt = 0; attempt < 20 && ref.deref(); attempt++ ) {
-    await new Promise(resolve => setTimeout(resolve, 0));
-    collectGarbage();
-  }
-  expect(ref.deref()).toBeUndefined();
-  await new Promise(resolve => setTimeout(resolve, 0));
-}
-
-const key = (name: string) => ({ name });
+import { key, reclaim } from "./support/gc";
 
 describe("IterableWeakSet", () => {
   it("is a weak set of its members in order, its own storage empty", () => {

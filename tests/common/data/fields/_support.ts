@@ -1,3 +1,4 @@
+import { afterEach, beforeEach } from "vitest";
 import type { DataField, DataFieldValidationOptions } from "../../../../common/data/fields";
 
 /** The rendered failure of validating a value, or undefined when the value is valid. */
@@ -14,4 +15,31 @@ export function recordFormInputs(): void {
     get: (_target, name) => (config: Record<string, unknown>) => ({builder: name, ...config})
   });
   globalThis.CONFIG = {formInputs: builders as unknown as FormInputBuilders};
+}
+
+/**
+ * Installs form input builders around each test of the calling block that note every call as
+ * [kind, a copy of its configuration] and hand back an element stand-in {kind}; returns the list.
+ */
+export function captureFormInputs(): Array<[string, Record<string, unknown>]> {
+  const created: Array<[string, Record<string, unknown>]> = [];
+  const builder = (kind: string) => (config: Record<string, unknown>) => {
+    created.push([kind, {...config}]);
+    return {kind} as unknown as HTMLElement;
+  };
+  beforeEach(() => {
+    created.length = 0;
+    globalThis.CONFIG = {formInputs: {
+      createFormGroup: builder("group"),
+      createTextInput: builder("text"),
+      createNumberInput: builder("number"),
+      createCheckboxInput: builder("checkbox"),
+      createSelectInput: builder("select"),
+      createRangePicker: builder("range")
+    }};
+  });
+  afterEach(() => {
+    globalThis.CONFIG = undefined;
+  });
+  return created;
 }

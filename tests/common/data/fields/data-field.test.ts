@@ -12,6 +12,7 @@ import {
 } from "../../../../common/data/fields";
 import { isDeferredValue } from "../../../../common/data/fields/data-field";
 import { DataModelValidationFailure } from "../../../../common/data/validation-failure";
+import { captureFormInputs } from "./_support";
 
 const { CUSTOM, MULTIPLY, ADD, DOWNGRADE, UPGRADE, OVERRIDE } = ACTIVE_EFFECT_MODES;
 
@@ -168,25 +169,7 @@ describe("DataField validation", () => {
 });
 
 describe("DataField form inputs", () => {
-  const created: Array<[string, Record<string, unknown>]> = [];
-  const builder = (kind: string) => (config: Record<string, unknown>) => {
-    created.push([kind, config]);
-    return {kind} as unknown as HTMLElement;
-  };
-  beforeEach(() => {
-    created.length = 0;
-    globalThis.CONFIG = {formInputs: {
-      createFormGroup: builder("group"),
-      createTextInput: builder("text"),
-      createNumberInput: builder("number"),
-      createCheckboxInput: builder("checkbox"),
-      createSelectInput: builder("select"),
-      createRangePicker: builder("range")
-    }};
-  });
-  afterEach(() => {
-    globalThis.CONFIG = undefined;
-  });
+  const created = captureFormInputs();
 
   it("names the input by the field's path unless the configuration names it", () => {
     const field = new SchemaField({attr: new StringField()}).fields.attr;

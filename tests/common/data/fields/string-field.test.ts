@@ -1,6 +1,7 @@
 import "../../../../common/primitives/module";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StringField, type StringFieldOptions } from "../../../../common/data/fields";
+import { captureFormInputs } from "./_support";
 
 /** Clean a value and validate the result: the cleaned value and the failure message, or null. */
 function cleanAndValidate(options: StringFieldOptions, value: unknown): [unknown, string | null] {
@@ -96,25 +97,7 @@ describe("StringField choice options", () => {
 });
 
 describe("StringField form input", () => {
-  const created: Array<[string, Record<string, unknown>]> = [];
-  const builder = (kind: string) => (config: Record<string, unknown>) => {
-    created.push([kind, {...config}]);
-    return {kind} as unknown as HTMLElement;
-  };
-  beforeEach(() => {
-    created.length = 0;
-    globalThis.CONFIG = {formInputs: {
-      createFormGroup: builder("group"),
-      createTextInput: builder("text"),
-      createNumberInput: builder("number"),
-      createCheckboxInput: builder("checkbox"),
-      createSelectInput: builder("select"),
-      createRangePicker: builder("range")
-    }};
-  });
-  afterEach(() => {
-    globalThis.CONFIG = undefined;
-  });
+  const created = captureFormInputs();
 
   it.each<[string, StringFieldOptions, Record<string, unknown>, [string, Record<string, unknown>]]>([
     ["a text input with the initial value", {required: true}, {}, ["text", {name: "", value: "", choices: undefined}]],
