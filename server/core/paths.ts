@@ -138,7 +138,7 @@ export function configurePaths({ root, messages, debug = false, argv = process.a
     app,
     public: path.join(root, "public"),
     code: path.join(root, debug ? "server" : "dist"),
-    common: path.join(root, "common"),
+    common: path.join(root, "dist", "common"),
     envData,
     envConfig: path.join(envData, "Config"),
     envOptions,

@@ -61,7 +61,7 @@ export interface ClientSessionRegistry {
 }
 
 /** The world database namespace. */
-export interface WorldDatabase {
+export interface WorldDatabase extends HostDatabase {
   packs?: unknown;
   getDocumentClass?(name: string): unknown;
 }

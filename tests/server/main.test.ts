@@ -81,7 +81,7 @@ describe("a new user data directory", () => {
   });
 
   it.each<[string, number]>([
-    ["/vad/common/constants.ts", 200], ["/common/constants.ts", 404], ["/vad/worlds/w/data/actors/CURRENT", 403],
+    ["/vad/common/constants.js", 200], ["/common/constants.js", 404], ["/vad/common/constants.ts", 404], ["/vad/worlds/w/data/actors/CURRENT", 403],
     ["/vad/worlds/w/data/actors/%43URRENT", 403], ["/vad/socket.io/?EIO=4&transport=polling", 200], ["/socket.io?EIO=4&transport=polling", 404]
   ])("answers %s with %i under the stored route prefix", async (target, status) => {
     expect((await get(port, target)).status).toBe(status);
@@ -93,7 +93,7 @@ describe("a new user data directory", () => {
     expect(logLines(user, "error")).toEqual([
       `error: ${FATAL}Morvane VAD cannot start in this directory which is already locked by another process.`
     ]);
-    expect((await get(port, "/vad/common/constants.ts")).status).toBe(200);
+    expect((await get(port, "/vad/common/constants.js")).status).toBe(200);
   }, 30000);
 
   it("ends with code 0 and the two shut-down lines on SIGTERM", async () => {

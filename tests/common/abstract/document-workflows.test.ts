@@ -44,7 +44,7 @@ class HookedActor extends BaseActor {
   override _onUpdate(changed: AnyObject) {
     hook("_onUpdate", JSON.stringify(changed));
   }
-  static override async _preUpdateOperation(documents: Document[], operation: AnyObject) {
+  static override async _preUpdateOperation(_documents: Document[], operation: AnyObject) {
     return hook("_preUpdateOperation", JSON.stringify(operation.updates)) as boolean;
   }
   static override async _onUpdateOperation(documents: Document[]) {
@@ -59,7 +59,7 @@ class HookedActor extends BaseActor {
   static override async _preDeleteOperation(documents: Document[]) {
     return hook("_preDeleteOperation", names(documents)) as boolean;
   }
-  static override async _onDeleteOperation(documents: Document[], operation: AnyObject) {
+  static override async _onDeleteOperation(_documents: Document[], operation: AnyObject) {
     hook("_onDeleteOperation", (operation.ids as string[]).join(","));
   }
 }

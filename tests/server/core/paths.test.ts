@@ -109,7 +109,7 @@ describe("the paths record", () => {
   it("holds every folder below the application and the user data directory", () => {
     const { paths } = resolve([`--dataPath=${tmp}/user`]);
     expect(paths).toEqual({
-      root, app: root, public: `${root}/public`, code: `${root}/dist`, common: `${root}/common`,
+      root, app: root, public: `${root}/public`, code: `${root}/dist`, common: `${root}/dist/common`,
       envData: `${xdg}/MorvaneVAD`, envConfig: `${xdg}/MorvaneVAD/Config`, envOptions: `${xdg}/MorvaneVAD/Config/options.json`,
       user: `${tmp}/user`, data: `${tmp}/user/Data`, config: `${tmp}/user/Config`, options: `${tmp}/user/Config/options.json`,
       logs: `${tmp}/user/Logs`, backups: `${tmp}/user/Backups`

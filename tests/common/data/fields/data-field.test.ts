@@ -1,5 +1,5 @@
 import "../../../../common/primitives/module";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ACTIVE_EFFECT_MODES } from "../../../../common/constants";
 import {
   BooleanField,

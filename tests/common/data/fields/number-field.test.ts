@@ -1,5 +1,5 @@
 import "../../../../common/primitives/module";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { NumberField, type NumberFieldOptions } from "../../../../common/data/fields";
 import { captureFormInputs } from "./_support";
 

@@ -1,5 +1,5 @@
 import "../../../../common/primitives/module";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { StringField, type StringFieldOptions } from "../../../../common/data/fields";
 import { captureFormInputs } from "./_support";
 

@@ -51,7 +51,7 @@ interface HostGame {
     lang?: string;
   };
   /** The client's redirects of compendium UUID prefixes, keyed by their segments. */
-  compendiumUUIDRedirects?: import("../common/utils/string-tree").StringTree<string[]>;
+  compendiumUUIDRedirects?: import("./utils/string-tree").StringTree<string[]>;
   /** The model registry: document name to sub-type to the sub-type's default data. */
   model?: Record<string, Record<string, object>>;
   /** The compendium packs keyed by pack id (scope and pack name joined by "."). */
@@ -106,35 +106,13 @@ declare var ROUTE_PREFIX: string | undefined;
 
 /* The shared namespace and the names published beside it; absent until a side's root has run. */
 /** The namespace of the shared code base. */
-declare var morvane: typeof import("../common/server").default | undefined;
+declare var morvane: typeof import("./server").default | undefined;
 /** The constant tables, the same object as `morvane.CONST`. */
-declare var CONST: typeof import("../common/constants") | undefined;
+declare var CONST: typeof import("./constants") | undefined;
 /** The colour class, the same as `morvane.utils.Color`. */
-declare var Color: typeof import("../common/utils/color").default | undefined;
+declare var Color: typeof import("./utils/color").default | undefined;
 /** The collection class, the same as `morvane.utils.Collection`. */
-declare var Collection: typeof import("../common/utils/collection").Collection | undefined;
-
-/* The globals that the server's start-up publishes, in this order; absent on the client. */
-/** The product tag that begins every console line of the server. */
-declare var vad: string | undefined;
-/** The release of the running software. */
-declare var release: import("../common/config").ReleaseData | undefined;
-/** The start-up record; an empty record until the critical start-up steps have run. */
-declare var config: Partial<import("../server/core/startup").StartupRecord> | undefined;
-/** The messages of the start-up, kept for the log and the notices of new client sessions. */
-declare var startupMessages: import("../server/core/messages").StartupMessage[] | undefined;
-/** The server's document lookup by UUID. */
-declare var fromUuid: ((uuid: string, options?: object) => unknown) | undefined;
-/** The folders and files of the application and of the user data directory. */
-declare var paths: import("../server/core/paths").PathsRecord | undefined;
-/** The world database namespace. */
-declare var db: import("../server/core/services").WorldDatabase | null | undefined;
-/** The document class lookup of the world database. */
-declare var getDocumentClass: ((name: string) => unknown) | undefined;
-/** The HTTP application and the socket server. */
-declare var webServer: import("../server/server/web-server").WebServer | undefined;
-/** The server options of this run. */
-declare var options: import("../server/core/options").ServerConfiguration | undefined;
+declare var Collection: typeof import("./utils/collection").Collection | undefined;
 
 /** The client canvas's grid layer, as far as the grids' deprecated highlight members reach it. */
 interface HostGridLayer {
@@ -154,3 +132,15 @@ interface HostCanvas {
 }
 
 declare var canvas: HostCanvas | undefined;
+
+/** The running side's world database, as far as the shared code reads it. The server widens it. */
+interface HostDatabase {
+  [documentName: string]: unknown;
+}
+
+/** The server's world database namespace; absent on the client. */
+declare var db: HostDatabase | null | undefined;
+/** The running side's document lookup by UUID. */
+declare var fromUuid: ((uuid: string, options?: object) => unknown) | undefined;
+/** The running side's document class lookup by document name. */
+declare var getDocumentClass: ((name: string) => unknown) | undefined;
