@@ -10,32 +10,32 @@ const ROUNDS = 5;
 class BenchModel extends DataModel {
   static override defineSchema() {
     return {
-      _id: new StringField({required: true, nullable: true, blank: false, initial: null}),
-      name: new StringField({required: true, blank: false, initial: "Unnamed"}),
-      type: new StringField({required: true, choices: ["npc", "character", "vehicle"], initial: "npc"}),
-      img: new StringField({nullable: true, initial: null}),
-      sort: new NumberField({required: true, nullable: false, integer: true, initial: 0}),
-      x: new NumberField({required: true, nullable: false, integer: true, initial: 0}),
-      y: new NumberField({required: true, nullable: false, integer: true, initial: 0}),
-      elevation: new NumberField({required: true, nullable: false, initial: 0}),
-      width: new NumberField({required: true, nullable: false, positive: true, initial: 1}),
-      rotation: new NumberField({required: true, nullable: false, min: 0, max: 360, step: 0.5, initial: 0}),
-      alpha: new NumberField({required: true, nullable: false, min: 0, max: 1, initial: 1}),
+      _id: new StringField({ required: true, nullable: true, blank: false, initial: null }),
+      name: new StringField({ required: true, blank: false, initial: "Unnamed" }),
+      type: new StringField({ required: true, choices: ["npc", "character", "vehicle"], initial: "npc" }),
+      img: new StringField({ nullable: true, initial: null }),
+      sort: new NumberField({ required: true, nullable: false, integer: true, initial: 0 }),
+      x: new NumberField({ required: true, nullable: false, integer: true, initial: 0 }),
+      y: new NumberField({ required: true, nullable: false, integer: true, initial: 0 }),
+      elevation: new NumberField({ required: true, nullable: false, initial: 0 }),
+      width: new NumberField({ required: true, nullable: false, positive: true, initial: 1 }),
+      rotation: new NumberField({ required: true, nullable: false, min: 0, max: 360, step: 0.5, initial: 0 }),
+      alpha: new NumberField({ required: true, nullable: false, min: 0, max: 1, initial: 1 }),
       hidden: new BooleanField(),
       locked: new BooleanField(),
-      vision: new BooleanField({initial: true}),
-      disposition: new NumberField({required: true, nullable: false, choices: [-1, 0, 1], initial: 0}),
-      description: new StringField({required: true, initial: ""}),
+      vision: new BooleanField({ initial: true }),
+      disposition: new NumberField({ required: true, nullable: false, choices: [-1, 0, 1], initial: 0 }),
+      description: new StringField({ required: true, initial: "" }),
       light: new SchemaField({
-        bright: new NumberField({required: true, nullable: false, min: 0, initial: 0}),
-        dim: new NumberField({required: true, nullable: false, min: 0, initial: 0}),
-        color: new StringField({nullable: true, initial: null})
+        bright: new NumberField({ required: true, nullable: false, min: 0, initial: 0 }),
+        dim: new NumberField({ required: true, nullable: false, min: 0, initial: 0 }),
+        color: new StringField({ nullable: true, initial: null })
       }),
       bar: new SchemaField({
-        attribute: new StringField({nullable: true, initial: null}),
-        value: new NumberField({integer: true, initial: 0})
+        attribute: new StringField({ nullable: true, initial: null }),
+        value: new NumberField({ integer: true, initial: 0 })
       }),
-      ownership: new ObjectField({initial: {default: 0}}),
+      ownership: new ObjectField({ initial: { default: 0 } }),
       flags: new ObjectField()
     };
   }
@@ -44,19 +44,34 @@ class BenchModel extends DataModel {
 /** One stored record, slightly different for each index. */
 function record(i: number): Record<string, unknown> {
   return {
-    _id: `id${String(i).padStart(14, "0")}`, name: `Record ${i}`, type: ["npc", "character", "vehicle"][i % 3],
-    img: "icons/svg/mystery-man.svg", sort: i, x: i * 10, y: i * 5, elevation: i % 7, width: 1 + (i % 3), rotation: (i * 15) % 360,
-    alpha: 0.5, hidden: i % 2 === 0, locked: false, vision: true, disposition: (i % 3) - 1,
-    description: "A small record.", light: {bright: 5, dim: 10, color: "#ff8800"},
-    bar: {attribute: "hp", value: i % 50}, ownership: {default: 0, user1: 3}, flags: {core: {seen: i}}
+    _id: `id${String(i).padStart(14, "0")}`,
+    name: `Record ${i}`,
+    type: ["npc", "character", "vehicle"][i % 3],
+    img: "icons/svg/mystery-man.svg",
+    sort: i,
+    x: i * 10,
+    y: i * 5,
+    elevation: i % 7,
+    width: 1 + (i % 3),
+    rotation: (i * 15) % 360,
+    alpha: 0.5,
+    hidden: i % 2 === 0,
+    locked: false,
+    vision: true,
+    disposition: (i % 3) - 1,
+    description: "A small record.",
+    light: { bright: 5, dim: 10, color: "#ff8800" },
+    bar: { attribute: "hp", value: i % 50 },
+    ownership: { default: 0, user1: 3 },
+    flags: { core: { seen: i } }
   };
 }
 
 /** The best of several rounds, in milliseconds, of one run over every record. */
 function measure(run: (records: Record<string, unknown>[]) => void): number {
   let best = Infinity;
-  for ( let round = 0; round < ROUNDS; round++ ) {
-    const records = Array.from({length: COUNT}, (_, i) => record(i));
+  for (let round = 0; round < ROUNDS; round++) {
+    const records = Array.from({ length: COUNT }, (_, i) => record(i));
     const start = performance.now();
     run(records);
     best = Math.min(best, performance.now() - start);
@@ -67,10 +82,10 @@ function measure(run: (records: Record<string, unknown>[]) => void): number {
 const schemaSize = BenchModel.schema.keys().length;
 let sink: unknown;
 const model = measure(records => {
-  for ( const source of records ) sink = new BenchModel(source);
+  for (const source of records) sink = new BenchModel(source);
 });
 const json = measure(records => {
-  for ( const source of records ) sink = JSON.parse(JSON.stringify(source));
+  for (const source of records) sink = JSON.parse(JSON.stringify(source));
 });
 void sink;
 

@@ -13,21 +13,22 @@ const PATHS = 100_000;
 function points(count: number): Point[] {
   let state = 12345;
   const next = () => (state = (Math.imul(state, 1664525) + 1013904223) >>> 0) / 2 ** 32;
-  return Array.from({ length: count }, () => ({ x: (next() * 8000) - 1000, y: (next() * 6000) - 1000 }));
+  return Array.from({ length: count }, () => ({ x: next() * 8000 - 1000, y: next() * 6000 - 1000 }));
 }
 
 const POINTS = points(4096);
 const PATH_SETS: GridMeasurePathWaypoint[][] = Array.from({ length: 256 }, (_, k) =>
-  Array.from({ length: 5 }, (_, w) => POINTS[((k * 5) + w) % POINTS.length]));
+  Array.from({ length: 5 }, (_, w) => POINTS[(k * 5 + w) % POINTS.length])
+);
 
 /** Nanoseconds per call of fn over n calls, after a short warm-up. */
 function time(n: number, fn: (k: number) => unknown): number {
   let sink = 0;
-  for ( let k = 0; k < Math.min(n, 10_000); k++ ) sink += fn(k) ? 1 : 0;
+  for (let k = 0; k < Math.min(n, 10_000); k++) sink += fn(k) ? 1 : 0;
   const start = performance.now();
-  for ( let k = 0; k < n; k++ ) sink += fn(k) ? 1 : 0;
+  for (let k = 0; k < n; k++) sink += fn(k) ? 1 : 0;
   const elapsed = performance.now() - start;
-  if ( sink < 0 ) console.log(sink);
+  if (sink < 0) console.log(sink);
   return (elapsed * 1e6) / n;
 }
 
@@ -41,7 +42,7 @@ const mask = POINTS.length - 1;
 const placeables = M.CENTER | M.VERTEX | M.CORNER | M.SIDE_MIDPOINT;
 
 const rows: Record<string, string | number>[] = [];
-for ( const [name, grid] of grids ) {
+for (const [name, grid] of grids) {
   const snapCenter = time(SNAPS, k => grid.getSnappedPoint(POINTS[k & mask], { mode: M.CENTER }));
   const snapUnion = time(SNAPS, k => grid.getSnappedPoint(POINTS[k & mask], { mode: placeables, resolution: 2 }));
   const offset = time(OFFSETS, k => grid.getOffset(POINTS[k & mask]));
@@ -58,8 +59,12 @@ for ( const [name, grid] of grids ) {
     "union / center": (snapUnion / snapCenter).toFixed(2)
   });
 }
-console.log(`${SNAPS} snaps and ${OFFSETS} offsets per figure, ${PATHS} five-waypoint paths (${PATHS / 10} with a cost function)`);
+console.log(
+  `${SNAPS} snaps and ${OFFSETS} offsets per figure, ${PATHS} five-waypoint paths (${PATHS / 10} with a cost function)`
+);
 console.table(rows);
 const [squareRow, , hexRow] = rows;
-console.log(`hex / square: snap CENTER ${(Number(hexRow["snap CENTER ns"]) / Number(squareRow["snap CENTER ns"])).toFixed(2)}, `
-  + `measurePath ${(Number(hexRow["measurePath 5 wp ns"]) / Number(squareRow["measurePath 5 wp ns"])).toFixed(2)}`);
+console.log(
+  `hex / square: snap CENTER ${(Number(hexRow["snap CENTER ns"]) / Number(squareRow["snap CENTER ns"])).toFixed(2)}, ` +
+    `measurePath ${(Number(hexRow["measurePath 5 wp ns"]) / Number(squareRow["measurePath 5 wp ns"])).toFixed(2)}`
+);

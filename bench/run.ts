@@ -5,9 +5,11 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { dirname, join } from "node:path";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const files = readdirSync(here).filter(f => f.endsWith(".bench.ts")).sort();
-if ( !files.length ) console.log("No benchmarks yet.");
-for ( const file of files ) {
+const files = readdirSync(here)
+  .filter(f => f.endsWith(".bench.ts"))
+  .sort();
+if (!files.length) console.log("No benchmarks yet.");
+for (const file of files) {
   console.log(`\n# ${file}`);
   await import(pathToFileURL(join(here, file)).href);
 }

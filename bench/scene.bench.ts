@@ -3,7 +3,7 @@
 import "../common/primitives/module";
 import { BaseScene } from "../common/documents/scene";
 
-const COUNTS = {walls: 10_000, tokens: 1_000, lights: 500, drawings: 200};
+const COUNTS = { walls: 10_000, tokens: 1_000, lights: 500, drawings: 200 };
 const ROUNDS = 7;
 
 /** A sixteen-character identifier of a kind and an index. */
@@ -14,21 +14,45 @@ function id(kind: string, i: number): string {
 /** One stored scene record with every placeable slightly different. */
 function sceneRecord(): Record<string, unknown> {
   return {
-    _id: id("scene", 1), name: "Benchmark Keep", width: 8000, height: 6000, grid: {type: 1, size: 100, distance: 5, units: "ft"},
-    walls: Array.from({length: COUNTS.walls}, (_, i) => ({
-      _id: id("wall", i), c: [i * 10, i * 5, (i * 10) + 100, (i * 5) + 50], door: i % 20 ? 0 : 1, ds: 0,
-      sight: 20, light: 20, sound: 20, move: 20, threshold: {light: null, sight: null, sound: null, attenuation: false}
+    _id: id("scene", 1),
+    name: "Benchmark Keep",
+    width: 8000,
+    height: 6000,
+    grid: { type: 1, size: 100, distance: 5, units: "ft" },
+    walls: Array.from({ length: COUNTS.walls }, (_, i) => ({
+      _id: id("wall", i),
+      c: [i * 10, i * 5, i * 10 + 100, i * 5 + 50],
+      door: i % 20 ? 0 : 1,
+      ds: 0,
+      sight: 20,
+      light: 20,
+      sound: 20,
+      move: 20,
+      threshold: { light: null, sight: null, sound: null, attenuation: false }
     })),
-    tokens: Array.from({length: COUNTS.tokens}, (_, i) => ({
-      _id: id("token", i), name: `Token ${i}`, x: (i % 80) * 100, y: Math.floor(i / 80) * 100, elevation: i % 5,
-      texture: {src: "icons/svg/mystery-man.svg"}, hidden: i % 7 === 0
+    tokens: Array.from({ length: COUNTS.tokens }, (_, i) => ({
+      _id: id("token", i),
+      name: `Token ${i}`,
+      x: (i % 80) * 100,
+      y: Math.floor(i / 80) * 100,
+      elevation: i % 5,
+      texture: { src: "icons/svg/mystery-man.svg" },
+      hidden: i % 7 === 0
     })),
-    lights: Array.from({length: COUNTS.lights}, (_, i) => ({
-      _id: id("light", i), x: i * 16, y: i * 12, config: {dim: 30, bright: 15, color: "#ff9900", animation: {type: "torch"}}
+    lights: Array.from({ length: COUNTS.lights }, (_, i) => ({
+      _id: id("light", i),
+      x: i * 16,
+      y: i * 12,
+      config: { dim: 30, bright: 15, color: "#ff9900", animation: { type: "torch" } }
     })),
-    drawings: Array.from({length: COUNTS.drawings}, (_, i) => ({
-      _id: id("drawing", i), author: id("user", 1), x: i * 40, y: i * 30, shape: {type: "r", width: 200, height: 100},
-      strokeWidth: 4, text: `Label ${i}`
+    drawings: Array.from({ length: COUNTS.drawings }, (_, i) => ({
+      _id: id("drawing", i),
+      author: id("user", 1),
+      x: i * 40,
+      y: i * 30,
+      shape: { type: "r", width: 200, height: 100 },
+      strokeWidth: 4,
+      text: `Label ${i}`
     }))
   };
 }
@@ -37,7 +61,7 @@ function sceneRecord(): Record<string, unknown> {
 function median(run: (record: Record<string, unknown>) => unknown): number {
   const template = sceneRecord();
   const times: number[] = [];
-  for ( let round = 0; round < ROUNDS; round++ ) {
+  for (let round = 0; round < ROUNDS; round++) {
     const record = structuredClone(template);
     const start = performance.now();
     run(record);
@@ -48,11 +72,13 @@ function median(run: (record: Record<string, unknown>) => unknown): number {
 }
 
 let sink: unknown;
-const build = median(record => sink = BaseScene.fromSource(record));
-const json = median(record => sink = JSON.parse(JSON.stringify(record)));
+const build = median(record => (sink = BaseScene.fromSource(record)));
+const json = median(record => (sink = JSON.parse(JSON.stringify(record))));
 void sink;
 
-const placeables = Object.entries(COUNTS).map(([name, count]) => `${count} ${name}`).join(", ");
+const placeables = Object.entries(COUNTS)
+  .map(([name, count]) => `${count} ${name}`)
+  .join(", ");
 console.log(`Scene of ${placeables}, median of ${ROUNDS} rounds`);
 console.log(`  BaseScene.fromSource: ${build.toFixed(1)} ms`);
 console.log(`  JSON round trip:      ${json.toFixed(1)} ms`);

@@ -47,30 +47,76 @@ export class ApplicationConfiguration extends DataModel {
     const text = { required: true, blank: false, nullable: true, initial: null };
     return {
       adminPassword: new StringField({ ...text, label: "SETUP.AdminPasswordLabel", hint: "SETUP.AdminPasswordHint" }),
-      awsConfig: new StringField({ blank: false, nullable: true, initial: null, label: "SETUP.AWSLabel", hint: "SETUP.AWSHint" }),
-      compressStatic: new BooleanField({ initial: true, label: "SETUP.CompressStaticLabel", hint: "SETUP.CompressStaticHint" }),
-      compressSocket: new BooleanField({ initial: true, label: "SETUP.CompressSocketLabel", hint: "SETUP.CompressSocketHint" }),
-      cssTheme: new StringField({ blank: false, choices: Object.keys(CSS_THEMES), initial: "morvane", label: "SETUP.CSSTheme",
-        hint: "SETUP.CSSThemeHint" }),
+      awsConfig: new StringField({
+        blank: false,
+        nullable: true,
+        initial: null,
+        label: "SETUP.AWSLabel",
+        hint: "SETUP.AWSHint"
+      }),
+      compressStatic: new BooleanField({
+        initial: true,
+        label: "SETUP.CompressStaticLabel",
+        hint: "SETUP.CompressStaticHint"
+      }),
+      compressSocket: new BooleanField({
+        initial: true,
+        label: "SETUP.CompressSocketLabel",
+        hint: "SETUP.CompressSocketHint"
+      }),
+      cssTheme: new StringField({
+        blank: false,
+        choices: Object.keys(CSS_THEMES),
+        initial: "morvane",
+        label: "SETUP.CSSTheme",
+        hint: "SETUP.CSSThemeHint"
+      }),
       dataPath: new StringField({ label: "SETUP.DataPathLabel", hint: "SETUP.DataPathHint" }),
       deleteNEDB: new BooleanField({ label: "SETUP.DeleteNEDBLabel", hint: "SETUP.DeleteNEDBHint" }),
       fullscreen: new BooleanField({ initial: false }),
       hostname: new StringField({ ...text }),
       hotReload: new BooleanField({ initial: false, label: "SETUP.HotReloadLabel", hint: "SETUP.HotReloadHint" }),
-      language: new StringField({ required: true, blank: false, initial: "en.core", label: "SETUP.DefaultLanguageLabel",
-        hint: "SETUP.DefaultLanguageHint" }),
+      language: new StringField({
+        required: true,
+        blank: false,
+        initial: "en.core",
+        label: "SETUP.DefaultLanguageLabel",
+        hint: "SETUP.DefaultLanguageHint"
+      }),
       localHostname: new StringField({ ...text }),
       passwordSalt: new StringField({ ...text }),
-      port: new NumberField({ required: true, nullable: false, integer: true, initial: 30000,
-        validate: port => ApplicationConfiguration._validatePort(port), label: "SETUP.PortLabel", hint: "SETUP.PortHint" }),
+      port: new NumberField({
+        required: true,
+        nullable: false,
+        integer: true,
+        initial: 30000,
+        validate: port => ApplicationConfiguration._validatePort(port),
+        label: "SETUP.PortLabel",
+        hint: "SETUP.PortHint"
+      }),
       protocol: new NumberField({ integer: true, nullable: true, initial: null, choices: [4, 6] }),
       proxyPort: new NumberField({ required: true, integer: true, nullable: true, initial: null }),
       proxySSL: new BooleanField({ initial: false }),
       routePrefix: new StringField({ ...text }),
-      sslCert: new StringField({ blank: false, nullable: true, initial: null, label: "SETUP.SSLCertLabel", hint: "SETUP.SSLCertHint" }),
+      sslCert: new StringField({
+        blank: false,
+        nullable: true,
+        initial: null,
+        label: "SETUP.SSLCertLabel",
+        hint: "SETUP.SSLCertHint"
+      }),
       sslKey: new StringField({ blank: false, nullable: true, initial: null, label: "SETUP.SSLKeyLabel" }),
-      telemetry: new BooleanField({ required: false, initial: undefined, label: "SETUP.Telemetry", hint: "SETUP.TelemetryHint" }),
-      updateChannel: new StringField({ required: true, choices: Object.keys(SOFTWARE_UPDATE_CHANNELS), initial: "stable" }),
+      telemetry: new BooleanField({
+        required: false,
+        initial: undefined,
+        label: "SETUP.Telemetry",
+        hint: "SETUP.TelemetryHint"
+      }),
+      updateChannel: new StringField({
+        required: true,
+        choices: Object.keys(SOFTWARE_UPDATE_CHANNELS),
+        initial: "stable"
+      }),
       upnp: new BooleanField({ initial: true }),
       upnpLeaseDuration: new NumberField({ nullable: true, initial: null }),
       world: new StringField({ ...text, label: "SETUP.WorldLabel", hint: "SETUP.WorldHint" }),
@@ -81,18 +127,18 @@ export class ApplicationConfiguration extends DataModel {
   /** Records of older releases: renamed update channels, and an `awsConfig` of true. */
   static override migrateData(data: AnyObject): AnyObject {
     const channel = data.updateChannel;
-    if ( (typeof channel === "string") && Object.hasOwn(RENAMED_UPDATE_CHANNELS, channel) ) {
+    if (typeof channel === "string" && Object.hasOwn(RENAMED_UPDATE_CHANNELS, channel)) {
       data.updateChannel = RENAMED_UPDATE_CHANNELS[channel];
     }
-    if ( data.awsConfig === true ) data.awsConfig = "";
+    if (data.awsConfig === true) data.awsConfig = "";
     return data;
   }
 
   /** The listening port must be 80, 443, or from 1024 to 65535. */
   static _validatePort(port: unknown): void {
     const value = Number(port);
-    const allowed = Number.isNumeric(port) && ((value === 80) || (value === 443) || ((value >= 1024) && (value <= 65535)));
-    if ( !allowed ) throw new Error("The application port must be an integer, either 80, 443, or between 1024 and 65535");
+    const allowed = Number.isNumeric(port) && (value === 80 || value === 443 || (value >= 1024 && value <= 65535));
+    if (!allowed) throw new Error("The application port must be an integer, either 80, 443, or between 1024 and 65535");
   }
 }
 
@@ -159,12 +205,12 @@ export class ReleaseData extends DataModel {
    * of the form 0.X.Y counts generation X. No other release at all counts as a change.
    */
   isGenerationalChange(other?: ReleaseData | string | number | null): boolean {
-    if ( !other ) return true;
+    if (!other) return true;
     let generation: string;
-    if ( other instanceof ReleaseData ) generation = String(other.generation);
+    if (other instanceof ReleaseData) generation = String(other.generation);
     else {
       const parts = String(other).split(".");
-      if ( parts[0] === "0" ) parts.shift();
+      if (parts[0] === "0") parts.shift();
       generation = parts[0];
     }
     return isNewerVersion(String(this.generation), generation);

@@ -210,16 +210,21 @@ export const CHAT_MESSAGE_STYLES = {
 Object.defineProperties(CHAT_MESSAGE_STYLES, {
   ROLL: {
     get() {
-      logCompatibilityWarning("CONST.CHAT_MESSAGE_STYLES.ROLL is deprecated in favor of defining rolls directly "
-        + "in ChatMessage#rolls", DEPRECATION);
+      logCompatibilityWarning(
+        "CONST.CHAT_MESSAGE_STYLES.ROLL is deprecated in favor of defining rolls directly " + "in ChatMessage#rolls",
+        DEPRECATION
+      );
       return 0;
     },
     enumerable: false
   },
   WHISPER: {
     get() {
-      logCompatibilityWarning("CONST.CHAT_MESSAGE_STYLES.WHISPER is deprecated in favor of defining whisper "
-        + "recipients directly in ChatMessage#whisper", DEPRECATION);
+      logCompatibilityWarning(
+        "CONST.CHAT_MESSAGE_STYLES.WHISPER is deprecated in favor of defining whisper " +
+          "recipients directly in ChatMessage#whisper",
+        DEPRECATION
+      );
       return 0;
     },
     enumerable: false
@@ -242,8 +247,11 @@ function deprecatedView<T extends object>(target: T, message: string): T {
 }
 
 /** @deprecated The older name of CHAT_MESSAGE_STYLES. */
-export const CHAT_MESSAGE_TYPES = deprecatedView(CHAT_MESSAGE_STYLES, "CONST.CHAT_MESSAGE_TYPES is deprecated in "
-  + "favor of CONST.CHAT_MESSAGE_STYLES because the ChatMessage#type field has been renamed to ChatMessage#style");
+export const CHAT_MESSAGE_TYPES = deprecatedView(
+  CHAT_MESSAGE_STYLES,
+  "CONST.CHAT_MESSAGE_TYPES is deprecated in " +
+    "favor of CONST.CHAT_MESSAGE_STYLES because the ChatMessage#type field has been renamed to ChatMessage#style"
+);
 
 /** Who sees a dice roll. */
 export const DICE_ROLL_MODES = {
@@ -305,7 +313,7 @@ export const DIRECTORY_SEARCH_MODES = {
 
 /** @deprecated The world types that have world collections on a client, before packs had their own list. */
 export const DOCUMENT_TYPES: readonly string[] = deprecatedView(
-  Object.freeze(WORLD_DOCUMENT_TYPES.filter(type => (type !== "FogExploration") && (type !== "Setting"))),
+  Object.freeze(WORLD_DOCUMENT_TYPES.filter(type => type !== "FogExploration" && type !== "Setting")),
   "CONST.DOCUMENT_TYPES is deprecated in favor of either CONST.WORLD_DOCUMENT_TYPES or CONST.COMPENDIUM_DOCUMENT_TYPES."
 );
 
@@ -621,8 +629,10 @@ const BANNER_GLYPHS: Record<string, string[]> = {
 /** The short software name in large letters, centred on lines of the banner's width. */
 function bannerArt(text: string): string[] {
   const rows: string[] = [];
-  for ( let row = 0; row < 5; row++ ) {
-    const line = text.toUpperCase().split(" ")
+  for (let row = 0; row < 5; row++) {
+    const line = text
+      .toUpperCase()
+      .split(" ")
       .map(word => Array.from(word, letter => BANNER_GLYPHS[letter][row]).join(" "))
       .join("   ");
     const left = Math.floor((BANNER_WIDTH - line.length) / 2);
@@ -888,8 +898,23 @@ function attributes(...names: string[]): readonly string[] {
  * name ending in "*" allows every attribute that begins with the part before it.
  */
 export const ALLOWED_HTML_ATTRIBUTES = Object.freeze({
-  "*": attributes("class", "data-*", "id", "title", "style", "draggable", "aria-*", "tabindex", "dir", "hidden",
-    "inert", "role", "is", "lang", "popover"),
+  "*": attributes(
+    "class",
+    "data-*",
+    "id",
+    "title",
+    "style",
+    "draggable",
+    "aria-*",
+    "tabindex",
+    "dir",
+    "hidden",
+    "inert",
+    "role",
+    "is",
+    "lang",
+    "popover"
+  ),
   a: attributes("href", "name", "target", "rel"),
   area: attributes("alt", "coords", "href", "rel", "shape", "target"),
   audio: attributes("controls", "loop", "muted", "src", "autoplay"),
@@ -902,8 +927,24 @@ export const ALLOWED_HTML_ATTRIBUTES = Object.freeze({
   form: attributes("name"),
   iframe: attributes("src", "srcdoc", "name", "height", "width", "loading", "sandbox"),
   img: attributes("height", "src", "width", "usemap", "sizes", "srcset", "alt"),
-  input: attributes("checked", "disabled", "name", "value", "placeholder", "type", "alt", "height", "list", "max",
-    "min", "readonly", "size", "src", "step", "width"),
+  input: attributes(
+    "checked",
+    "disabled",
+    "name",
+    "value",
+    "placeholder",
+    "type",
+    "alt",
+    "height",
+    "list",
+    "max",
+    "min",
+    "readonly",
+    "size",
+    "src",
+    "step",
+    "width"
+  ),
   label: attributes("for"),
   li: attributes("value"),
   map: attributes("name"),

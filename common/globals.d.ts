@@ -61,8 +61,13 @@ interface HostGame {
   /** The client's current User document; the server has none. */
   user?: unknown;
   /** The active game system package. */
-  system?: { id: string; version?: string; documentTypes?: Record<string, Record<string, unknown>>;
-    strictDataCleaning?: boolean; [key: string]: unknown };
+  system?: {
+    id: string;
+    version?: string;
+    documentTypes?: Record<string, Record<string, unknown>>;
+    strictDataCleaning?: boolean;
+    [key: string]: unknown;
+  };
   /** The module packages by id. */
   modules?: { get(id: string): unknown };
   /** The release of the running core software. */

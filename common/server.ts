@@ -17,17 +17,17 @@ import * as config from "./config";
 const packages: Readonly<Record<string, never>> = Object.freeze({});
 
 /** The shared namespace of the server process. */
-const morvane = Object.freeze({CONST, abstract, data, utils, grid, documents, packages, config});
+const morvane = Object.freeze({ CONST, abstract, data, utils, grid, documents, packages, config });
 
 /** Publish a global name that assignments cannot replace. */
 function installGlobal(name: string, value: unknown): void {
-  Object.defineProperty(globalThis, name, {value, writable: false, configurable: true, enumerable: true});
+  Object.defineProperty(globalThis, name, { value, writable: false, configurable: true, enumerable: true });
 }
 
 /** Freeze each table of the constants at its top level; records nested in a table stay as they are. */
 function freezeTables(tables: object): void {
-  for ( const table of Object.values(tables) ) {
-    if ( (typeof table === "object") && (table !== null) ) Object.freeze(table);
+  for (const table of Object.values(tables)) {
+    if (typeof table === "object" && table !== null) Object.freeze(table);
   }
 }
 

@@ -51,13 +51,17 @@ export type BuiltinTypes = typeof Number | typeof String | typeof Boolean;
 export type Constructor<T = any> = new (...args: any[]) => T;
 
 /** A read-only view in which every nested record, list, map and set is read-only as well. */
-export type DeepReadonly<T> =
-  T extends (...args: any[]) => unknown ? T
-    : T extends ReadonlyMap<infer K, infer V> ? ReadonlyMap<DeepReadonly<K>, DeepReadonly<V>>
-      : T extends ReadonlySet<infer V> ? ReadonlySet<DeepReadonly<V>>
-        : T extends readonly (infer V)[] ? readonly DeepReadonly<V>[]
-          : T extends object ? { readonly [K in keyof T]: DeepReadonly<T[K]> }
-            : T;
+export type DeepReadonly<T> = T extends (...args: any[]) => unknown
+  ? T
+  : T extends ReadonlyMap<infer K, infer V>
+    ? ReadonlyMap<DeepReadonly<K>, DeepReadonly<V>>
+    : T extends ReadonlySet<infer V>
+      ? ReadonlySet<DeepReadonly<V>>
+      : T extends readonly (infer V)[]
+        ? readonly DeepReadonly<V>[]
+        : T extends object
+          ? { readonly [K in keyof T]: DeepReadonly<T[K]> }
+          : T;
 
 /* -------------------------------------------- */
 /*  Settings                                    */

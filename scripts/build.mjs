@@ -16,9 +16,9 @@ const SOURCES = ["common", "server", "client", "setup", "scripts/build.mjs", "pa
 
 /** Every file below a folder, with its path. */
 function* walk(folder) {
-  for ( const entry of fs.readdirSync(folder, { withFileTypes: true }) ) {
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
     const file = path.join(folder, entry.name);
-    if ( entry.isDirectory() ) yield* walk(file);
+    if (entry.isDirectory()) yield* walk(file);
     else yield file;
   }
 }
@@ -26,25 +26,26 @@ function* walk(folder) {
 /** The newest modification time among the sources, in milliseconds. */
 function newestSource() {
   let newest = 0;
-  for ( const source of SOURCES ) {
+  for (const source of SOURCES) {
     const target = path.join(root, source);
-    if ( !fs.existsSync(target) ) continue;
+    if (!fs.existsSync(target)) continue;
     const files = fs.statSync(target).isDirectory() ? walk(target) : [target];
-    for ( const file of files ) newest = Math.max(newest, fs.statSync(file).mtimeMs);
+    for (const file of files) newest = Math.max(newest, fs.statSync(file).mtimeMs);
   }
   return newest;
 }
 
 export function isStale() {
-  if ( !fs.existsSync(stamp) ) return true;
+  if (!fs.existsSync(stamp)) return true;
   return newestSource() > fs.statSync(stamp).mtimeMs;
 }
 
 /** The browser modules of the shared code: every module but the server's root. */
 function commonEntryPoints() {
   const folder = path.join(root, "common");
-  return [...walk(folder)].filter(file => file.endsWith(".ts") && !file.endsWith(".d.ts")
-    && (file !== path.join(folder, "server.ts")));
+  return [...walk(folder)].filter(
+    file => file.endsWith(".ts") && !file.endsWith(".d.ts") && file !== path.join(folder, "server.ts")
+  );
 }
 
 const shared = {
@@ -83,8 +84,8 @@ export async function build() {
   return performance.now() - started;
 }
 
-if ( process.argv[1] && (path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) ) {
-  if ( process.argv.includes("--if-stale") && !isStale() ) process.exit(0);
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if (process.argv.includes("--if-stale") && !isStale()) process.exit(0);
   const ms = await build();
-  if ( !process.argv.includes("--quiet") ) console.log(`Built dist/ in ${Math.round(ms)} ms`);
+  if (!process.argv.includes("--quiet")) console.log(`Built dist/ in ${Math.round(ms)} ms`);
 }

@@ -10,9 +10,11 @@ const release = readRelease(root);
 const messages: StartupMessage[] = [{ level: "info", message: `Running on Node.js ${process.version}` }];
 
 const runtimeMajor = Number(process.versions.node.split(".")[0]);
-if ( runtimeMajor < release.node_version ) {
-  console.error(`Morvane VAD requires Node.js version ${release.node_version} or newer; `
-    + `this is Node.js ${process.versions.node}.`);
+if (runtimeMajor < release.node_version) {
+  console.error(
+    `Morvane VAD requires Node.js version ${release.node_version} or newer; ` +
+      `this is Node.js ${process.versions.node}.`
+  );
   process.exit(1);
 }
 

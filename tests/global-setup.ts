@@ -3,5 +3,5 @@
 import { build, isStale } from "../scripts/build.mjs";
 
 export default async function setup(): Promise<void> {
-  if ( isStale() ) await build();
+  if (isStale()) await build();
 }

@@ -80,8 +80,8 @@ export interface DatabaseDeleteOperation extends DatabaseModifyOperation {
 }
 
 /** Any of the four operation records. */
-export type DatabaseOperation = DatabaseGetOperation | DatabaseCreateOperation | DatabaseUpdateOperation
-  | DatabaseDeleteOperation;
+export type DatabaseOperation =
+  DatabaseGetOperation | DatabaseCreateOperation | DatabaseUpdateOperation | DatabaseDeleteOperation;
 
 /** A user as the backend sees it: the permission tests of documents, and a name for refusals. */
 export interface DatabaseUser extends DocumentUser {
@@ -115,17 +115,23 @@ export abstract class DatabaseBackend {
   /* -------------------------------------------- */
 
   /** Read documents, or their index entries; a read is never broadcast. */
-  async get(documentClass: DocumentClass, operation: DatabaseGetOperation, user?: DatabaseUser):
-    Promise<(Document | DatabaseIndexEntry)[]> {
+  async get(
+    documentClass: DocumentClass,
+    operation: DatabaseGetOperation,
+    user?: DatabaseUser
+  ): Promise<(Document | DatabaseIndexEntry)[]> {
     await this.#configureOperation(operation);
     operation.broadcast = false;
     return this._getDocuments(documentClass, operation, user);
   }
 
   /** Create documents from the records of `operation.data`. */
-  async create(documentClass: DocumentClass, operation: DatabaseCreateOperation, user?: DatabaseUser):
-    Promise<Document[]> {
-    if ( !Array.isArray(operation.data) ) {
+  async create(
+    documentClass: DocumentClass,
+    operation: DatabaseCreateOperation,
+    user?: DatabaseUser
+  ): Promise<Document[]> {
+    if (!Array.isArray(operation.data)) {
       throw new Error("The data provided to the DatabaseBackend#create operation must be an array of data objects");
     }
     await this.#configureOperation(operation);
@@ -135,9 +141,12 @@ export abstract class DatabaseBackend {
   }
 
   /** Update documents with the change records of `operation.updates`. */
-  async update(documentClass: DocumentClass, operation: DatabaseUpdateOperation, user?: DatabaseUser):
-    Promise<Document[]> {
-    if ( !Array.isArray(operation.updates) ) {
+  async update(
+    documentClass: DocumentClass,
+    operation: DatabaseUpdateOperation,
+    user?: DatabaseUser
+  ): Promise<Document[]> {
+    if (!Array.isArray(operation.updates)) {
       throw new Error("The updates provided to the DatabaseBackend#update operation must be an array of data objects");
     }
     await this.#configureOperation(operation);
@@ -148,9 +157,12 @@ export abstract class DatabaseBackend {
   }
 
   /** Delete the documents of `operation.ids`. */
-  async delete(documentClass: DocumentClass, operation: DatabaseDeleteOperation, user?: DatabaseUser):
-    Promise<Document[]> {
-    if ( !Array.isArray(operation.ids) ) {
+  async delete(
+    documentClass: DocumentClass,
+    operation: DatabaseDeleteOperation,
+    user?: DatabaseUser
+  ): Promise<Document[]> {
+    if (!Array.isArray(operation.ids)) {
       throw new Error("The document ids provided to the DatabaseBackend#delete operation must be an array of strings");
     }
     await this.#configureOperation(operation);
@@ -165,7 +177,7 @@ export abstract class DatabaseBackend {
    */
   async #configureOperation(operation: DatabaseOperationBase): Promise<void> {
     const pack = operation.pack;
-    if ( pack && !this.getCompendiumScopes().includes(pack) ) {
+    if (pack && !this.getCompendiumScopes().includes(pack)) {
       throw new Error(`Compendium pack "${pack}" is not a valid Compendium identifier`);
     }
     const parent = await this._getParent(operation);
@@ -178,20 +190,32 @@ export abstract class DatabaseBackend {
   /* -------------------------------------------- */
 
   /** The documents selected by `operation.query`, or their index entries with `operation.index`. */
-  abstract _getDocuments(documentClass: DocumentClass, operation: DatabaseGetOperation,
-    user?: DatabaseUser): Promise<(Document | DatabaseIndexEntry)[]>;
+  abstract _getDocuments(
+    documentClass: DocumentClass,
+    operation: DatabaseGetOperation,
+    user?: DatabaseUser
+  ): Promise<(Document | DatabaseIndexEntry)[]>;
 
   /** Create the documents that survive the pre-steps and permission tests; an empty array when none did. */
-  abstract _createDocuments(documentClass: DocumentClass, operation: DatabaseCreateOperation,
-    user?: DatabaseUser): Promise<Document[]>;
+  abstract _createDocuments(
+    documentClass: DocumentClass,
+    operation: DatabaseCreateOperation,
+    user?: DatabaseUser
+  ): Promise<Document[]>;
 
   /** Apply each change record to the document of its `_id`. */
-  abstract _updateDocuments(documentClass: DocumentClass, operation: DatabaseUpdateOperation,
-    user?: DatabaseUser): Promise<Document[]>;
+  abstract _updateDocuments(
+    documentClass: DocumentClass,
+    operation: DatabaseUpdateOperation,
+    user?: DatabaseUser
+  ): Promise<Document[]>;
 
   /** Delete the documents of `operation.ids`. */
-  abstract _deleteDocuments(documentClass: DocumentClass, operation: DatabaseDeleteOperation,
-    user?: DatabaseUser): Promise<Document[]>;
+  abstract _deleteDocuments(
+    documentClass: DocumentClass,
+    operation: DatabaseDeleteOperation,
+    user?: DatabaseUser
+  ): Promise<Document[]>;
 
   /** The scopes under which documents may keep flags; a side that never uses flags gives none. */
   getFlagScopes(): string[] | undefined {
@@ -214,12 +238,12 @@ export abstract class DatabaseBackend {
    */
   async _getParent(operation: DatabaseOperationBase): Promise<Document | null> {
     const parent = operation.parent as unknown;
-    if ( parent && !(parent instanceof Document) ) {
+    if (parent && !(parent instanceof Document)) {
       throw new Error("A parent Document provided to the database operation must be a Document instance");
     }
-    if ( parent ) return parent as Document;
-    if ( operation.parentUuid ) {
-      const resolved = await globalThis.fromUuid?.(operation.parentUuid, {invalid: true});
+    if (parent) return parent as Document;
+    if (operation.parentUuid) {
+      const resolved = await globalThis.fromUuid?.(operation.parentUuid, { invalid: true });
       return (resolved as Document | null | undefined) ?? null;
     }
     return null;
@@ -229,22 +253,30 @@ export abstract class DatabaseBackend {
    * Write the standard line of a completed operation: one document by its id, up to five by their
    * ids, more by their count alone, followed by the parent and the pack.
    */
-  _logOperation(action: string, type: string, documents: Document[],
-    {parent, pack, level = "info"}: DatabaseLogOptions = {}): void {
+  _logOperation(
+    action: string,
+    type: string,
+    documents: Document[],
+    { parent, pack, level = "info" }: DatabaseLogOptions = {}
+  ): void {
     let message: string;
-    if ( documents.length === 1 ) message = `${action} ${type} with id [${documents[0].id}]`;
+    if (documents.length === 1) message = `${action} ${type} with id [${documents[0].id}]`;
     else {
       message = `${action} ${documents.length} ${type} documents`;
-      if ( documents.length <= 5 ) message += ` with ids: [${documents.map(document => document.id).join(",")}]`;
+      if (documents.length <= 5) message += ` with ids: [${documents.map(document => document.id).join(",")}]`;
     }
     message += logContext(parent, pack);
     this._log(level, message);
   }
 
   /** The standard text of a permission refusal, which the authority raises as the operation's error. */
-  _logError(user: DatabaseUser, action: string, subject: Document | string,
-    {parent, pack}: DatabaseErrorOptions = {}): string {
-    if ( subject instanceof Document ) {
+  _logError(
+    user: DatabaseUser,
+    action: string,
+    subject: Document | string,
+    { parent, pack }: DatabaseErrorOptions = {}
+  ): string {
+    if (subject instanceof Document) {
       subject = subject.id ? `${subject.documentName} [${subject.id}]` : `a new ${subject.documentName}`;
     }
     return `User ${user.name} lacks permission to ${action} ${subject}${logContext(parent, pack)}`;
@@ -256,7 +288,7 @@ export default DatabaseBackend;
 /** Where an operation took place: its parent first, then its compendium pack. */
 function logContext(parent: Document | null | undefined, pack: string | null | undefined): string {
   let context = "";
-  if ( parent ) context += ` in parent ${parent.documentName} [${parent.id}]`;
-  if ( pack ) context += ` in Compendium ${pack}`;
+  if (parent) context += ` in parent ${parent.documentName} [${parent.id}]`;
+  if (pack) context += ` in Compendium ${pack}`;
   return context;
 }

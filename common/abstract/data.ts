@@ -86,23 +86,23 @@ export default class DataModel {
   declare readonly _source: AnyObject;
   declare readonly validationFailures: DataModelValidationFailures;
 
-  constructor(data: unknown = {}, {parent = null, strict = true, ...options}: DataModelConstructionOptions = {}) {
-    if ( (parent !== null) && !(parent instanceof DataModel) ) {
+  constructor(data: unknown = {}, { parent = null, strict = true, ...options }: DataModelConstructionOptions = {}) {
+    if (parent !== null && !(parent instanceof DataModel)) {
       throw new Error("The provided parent must be a DataModel instance");
     }
-    Object.defineProperty(this, "parent", {value: parent, writable: false, enumerable: false});
+    Object.defineProperty(this, "parent", { value: parent, writable: false, enumerable: false });
     Object.defineProperty(this, "validationFailures", {
-      value: Object.seal({fields: null, joint: null}),
+      value: Object.seal({ fields: null, joint: null }),
       writable: false,
       enumerable: false
     });
-    const source = this._initializeSource(data, {strict, ...options});
-    Object.defineProperty(this, "_source", {value: Object.seal(source), writable: false, enumerable: false});
+    const source = this._initializeSource(data, { strict, ...options });
+    Object.defineProperty(this, "_source", { value: Object.seal(source), writable: false, enumerable: false });
     this._configure(options);
     const fallback = options.fallback ?? !strict;
     const dropInvalidEmbedded = options.dropInvalidEmbedded ?? !strict;
-    this.validate({strict, fallback, dropInvalidEmbedded, fields: true, joint: true});
-    this._initialize({strict, ...options});
+    this.validate({ strict, fallback, dropInvalidEmbedded, fields: true, joint: true });
+    this._initialize({ strict, ...options });
   }
 
   /** Translation-key prefixes from which the client fills the labels and hints of the fields. */
@@ -115,9 +115,9 @@ export default class DataModel {
 
   /** The class's schema, built once from its own `defineSchema` the first time it is read. */
   static get schema(): SchemaField {
-    if ( Object.hasOwn(this, "_schema") ) return (this as unknown as {_schema: SchemaField})._schema;
+    if (Object.hasOwn(this, "_schema")) return (this as unknown as { _schema: SchemaField })._schema;
     const schema = new SchemaField(Object.freeze(this.defineSchema()));
-    Object.defineProperty(this, "_schema", {value: schema, writable: false, enumerable: false});
+    Object.defineProperty(this, "_schema", { value: schema, writable: false, enumerable: false });
     return schema;
   }
 
@@ -128,7 +128,7 @@ export default class DataModel {
 
   /** Whether the most recent validation left an unresolved failure. */
   get invalid(): boolean {
-    const {fields, joint} = this.validationFailures;
+    const { fields, joint } = this.validationFailures;
     return !!(fields?.unresolved || joint?.unresolved);
   }
 
@@ -142,11 +142,13 @@ export default class DataModel {
   /** The source record made from a candidate: migrated, cleaned and shimmed in place. */
   _initializeSource(data: unknown, _options: DataValidationOptions = {}): AnyObject {
     const cls = this.constructor as typeof DataModel;
-    if ( data instanceof DataModel ) data = data.toObject();
+    if (data instanceof DataModel) data = data.toObject();
     const type = getType(data);
-    if ( type !== "Object" ) {
-      hostLogger().error(`${cls.name} was incorrectly constructed with a ${type} instead of an object.\n`
-        + "Attempting to fall back to default values.");
+    if (type !== "Object") {
+      hostLogger().error(
+        `${cls.name} was incorrectly constructed with a ${type} instead of an object.\n` +
+          "Attempting to fall back to default values."
+      );
       data = {};
     }
     const source = data as AnyObject;
@@ -162,7 +164,7 @@ export default class DataModel {
 
   /** Convert old shapes of a record in place; the parts held by inner models migrate by their own classes. */
   static migrateData(source: AnyObject): AnyObject {
-    if ( !source ) return source;
+    if (!source) return source;
     this.schema.migrateSource(source, source);
     return source;
   }
@@ -171,9 +173,8 @@ export default class DataModel {
   static migrateDataSafe(source: AnyObject): AnyObject {
     try {
       this.migrateData(source);
-    }
-    catch(err) {
-      const error = (err instanceof Error) ? err : new Error(String(err));
+    } catch (err) {
+      const error = err instanceof Error ? err : new Error(String(err));
       error.message = `Failed data migration for ${this.name}: ${error.message}`;
       hostLogger().warn(error);
     }
@@ -181,23 +182,22 @@ export default class DataModel {
   }
 
   /** Add backward-compatible accessors; a sealed record was shimmed before it was sealed. */
-  static shimData(data: AnyObject, {embedded = true}: {embedded?: boolean} = {}): AnyObject {
-    if ( Object.isSealed(data) ) return data;
-    if ( !embedded ) return data;
+  static shimData(data: AnyObject, { embedded = true }: { embedded?: boolean } = {}): AnyObject {
+    if (Object.isSealed(data)) return data;
+    if (!embedded) return data;
     const schema = this.schema;
-    for ( const key of Object.keys(data) ) {
+    for (const key of Object.keys(data)) {
       const field = schema.get(key);
       const model = (field as ModelHoldingField | undefined)?.model;
-      if ( !model || !(model.prototype instanceof DataModel) ) continue;
+      if (!model || !(model.prototype instanceof DataModel)) continue;
       const value = data[key];
-      if ( field instanceof SchemaField ) {
-        if ( (typeof value === "object") && (value !== null) && !Object.isSealed(value) ) {
+      if (field instanceof SchemaField) {
+        if (typeof value === "object" && value !== null && !Object.isSealed(value)) {
           data[key] = model.shimData(value as AnyObject);
         }
-      }
-      else if ( (field!.constructor as typeof DataField).hierarchical && Array.isArray(value) ) {
-        for ( const element of value ) {
-          if ( (typeof element === "object") && (element !== null) && !Object.isSealed(element) ) model.shimData(element);
+      } else if ((field!.constructor as typeof DataField).hierarchical && Array.isArray(value)) {
+        for (const element of value) {
+          if (typeof element === "object" && element !== null && !Object.isSealed(element)) model.shimData(element);
         }
       }
     }
@@ -218,28 +218,25 @@ export default class DataModel {
   _initialize(options: AnyObject = {}): void {
     const cls = this.constructor as typeof DataModel;
     const self = this as unknown as AnyObject;
-    for ( const [name, field] of cls._initializationOrder() ) {
+    for (const [name, field] of cls._initializationOrder()) {
       const value = field.initialize(this._source[name], this, options);
       const held = Object.hasOwn(this, name);
 
       // The identifier stays fixed once it is set
-      if ( name === "_id" ) {
-        if ( !held || (self._id === null) ) {
-          Object.defineProperty(this, name, {value, writable: false, configurable: true, enumerable: true});
+      if (name === "_id") {
+        if (!held || self._id === null) {
+          Object.defineProperty(this, name, { value, writable: false, configurable: true, enumerable: true });
         }
         continue;
       }
 
-      if ( field.readonly ) {
-        if ( !held ) Object.defineProperty(this, name, {value, writable: false, enumerable: true});
-      }
-      else if ( isDeferredValue(value) ) {
-        Object.defineProperty(this, name, {get: value, set: ignoreAssignment, configurable: true, enumerable: true});
-      }
-      else if ( held && !Object.getOwnPropertyDescriptor(this, name)!.writable ) {
-        Object.defineProperty(this, name, {value, writable: true, configurable: true, enumerable: true});
-      }
-      else self[name] = value;
+      if (field.readonly) {
+        if (!held) Object.defineProperty(this, name, { value, writable: false, enumerable: true });
+      } else if (isDeferredValue(value)) {
+        Object.defineProperty(this, name, { get: value, set: ignoreAssignment, configurable: true, enumerable: true });
+      } else if (held && !Object.getOwnPropertyDescriptor(this, name)!.writable) {
+        Object.defineProperty(this, name, { value, writable: true, configurable: true, enumerable: true });
+      } else self[name] = value;
     }
   }
 
@@ -257,42 +254,48 @@ export default class DataModel {
    * recorded in `validationFailures`; strict validation throws an unresolved one, and every
    * other failure goes to the logger as a warning.
    */
-  validate({changes, clean = false, fallback = false, dropInvalidEmbedded = false, strict = true, fields = true,
-    joint}: DataModelValidateOptions = {}): boolean {
+  validate({
+    changes,
+    clean = false,
+    fallback = false,
+    dropInvalidEmbedded = false,
+    strict = true,
+    fields = true,
+    joint
+  }: DataModelValidateOptions = {}): boolean {
     const cls = this.constructor as typeof DataModel;
     const data = changes ?? this._source;
     this.validationFailures.fields = this.validationFailures.joint = null;
     const partial = !!changes;
     joint ??= !changes;
-    if ( partial && joint ) {
+    if (partial && joint) {
       throw new Error("It is not supported to perform joint data model validation with only a subset of changes");
     }
-    if ( partial && clean ) cls.cleanData(data, {partial: true});
+    if (partial && clean) cls.cleanData(data, { partial: true });
     const id = this._source._id;
 
-    if ( fields ) {
-      const failure = cls.schema.validate(data, {partial, fallback, dropInvalidEmbedded});
-      if ( failure ) {
+    if (fields) {
+      const failure = cls.schema.validate(data, { partial, fallback, dropInvalidEmbedded });
+      if (failure) {
         failure.message = `${cls.name} ${id ? `[${id}] ` : ""}validation errors:`;
         this.validationFailures.fields = failure;
         const error = failure.asError();
-        if ( strict && failure.unresolved ) throw error;
+        if (strict && failure.unresolved) throw error;
         hostLogger().warn(error);
       }
     }
 
-    if ( joint ) {
+    if (joint) {
       try {
         cls.schema._validateModel(data);
         cls.validateJoint(data);
-      }
-      catch(err) {
-        const cause = (err instanceof Error) ? err.message : String(err);
+      } catch (err) {
+        const cause = err instanceof Error ? err.message : String(err);
         const heading = id ? `${cls.name} [${id}] Joint Validation Error:` : `${cls.name} Joint Validation Error:`;
-        const failure = new DataModelValidationFailure({message: `${heading}\n${cause}`, unresolved: true});
+        const failure = new DataModelValidationFailure({ message: `${heading}\n${cause}`, unresolved: true });
         this.validationFailures.joint = failure;
         const error = failure.asError();
-        if ( strict ) throw error;
+        if (strict) throw error;
         hostLogger().warn(error);
       }
     }
@@ -301,10 +304,13 @@ export default class DataModel {
 
   /** Rules that span several fields of a whole candidate record; throws to report a broken rule. */
   static validateJoint(data: AnyObject): void {
-    const legacy = (this.prototype as unknown as {_validateModel?: unknown})._validateModel;
-    if ( typeof legacy !== "function" ) return;
-    logCompatibilityWarning(`${this.name}#_validateModel instance method which should now be declared as `
-      + `${this.name}.validateJoint static method.`, {since: 11, until: 13});
+    const legacy = (this.prototype as unknown as { _validateModel?: unknown })._validateModel;
+    if (typeof legacy !== "function") return;
+    logCompatibilityWarning(
+      `${this.name}#_validateModel instance method which should now be declared as ` +
+        `${this.name}.validateJoint static method.`,
+      { since: 11, until: 13 }
+    );
     return legacy.call(this, data);
   }
 
@@ -319,69 +325,95 @@ export default class DataModel {
    */
   updateSource(changes: AnyObject = {}, options: DataModelUpdateOptions = {}): AnyObject {
     const cls = this.constructor as typeof DataModel;
-    const {dryRun = false, fallback = false, recursive, restoreDelta} = options;
-    if ( Object.keys(changes).some(key => key.includes(".")) ) changes = expandObject(changes);
-    const failures = {...this.validationFailures};
-    const self = this as unknown as {collections?: Record<string, UpdatableCollection>; singletons?: Record<string, unknown>};
-    const context: UpdateContext = {dryRun, fallback, recursive, restoreDelta,
-      collections: self.collections, singletons: self.singletons};
+    const { dryRun = false, fallback = false, recursive, restoreDelta } = options;
+    if (Object.keys(changes).some(key => key.includes("."))) changes = expandObject(changes);
+    const failures = { ...this.validationFailures };
+    const self = this as unknown as {
+      collections?: Record<string, UpdatableCollection>;
+      singletons?: Record<string, unknown>;
+    };
+    const context: UpdateContext = {
+      dryRun,
+      fallback,
+      recursive,
+      restoreDelta,
+      collections: self.collections,
+      singletons: self.singletons
+    };
     const diff: AnyObject = {};
     const backup = new Map<string, Snapshot>();
     try {
-      this.validate({changes, clean: true, fallback, strict: true, fields: true, joint: false});
+      this.validate({ changes, clean: true, fallback, strict: true, fields: true, joint: false });
       this.#updateData(cls.schema, this._source, changes, diff, backup, context);
-      this.validate({fields: false, joint: true, strict: true});
-    }
-    catch(err) {
+      this.validate({ fields: false, joint: true, strict: true });
+    } catch (err) {
       restoreSource(this._source, backup);
-      if ( dryRun ) Object.assign(this.validationFailures, failures);
+      if (dryRun) Object.assign(this.validationFailures, failures);
       throw err;
     }
-    if ( dryRun ) {
+    if (dryRun) {
       restoreSource(this._source, backup);
       Object.assign(this.validationFailures, failures);
-    }
-    else this._initialize();
+    } else this._initialize();
     return diff;
   }
 
   /** Apply one level of a change record to the matching level of the source. */
-  #updateData(schema: SchemaField, source: AnyObject, changes: AnyObject, diff: AnyObject, backup: Map<string, Snapshot> | null,
-    context: UpdateContext): void {
-    for ( const [key, value] of Object.entries(changes) ) {
+  #updateData(
+    schema: SchemaField,
+    source: AnyObject,
+    changes: AnyObject,
+    diff: AnyObject,
+    backup: Map<string, Snapshot> | null,
+    context: UpdateContext
+  ): void {
+    for (const [key, value] of Object.entries(changes)) {
       const field = schema.get(key);
-      if ( !field ) continue;
+      if (!field) continue;
       const current = source[key];
-      if ( (value === current) || Object.is(value, current) ) continue;
-      const equals = (value as {equals?: unknown} | null | undefined)?.equals;
-      if ( (typeof equals === "function") && equals.call(value, current) ) continue;
-      if ( backup && !backup.has(key) ) backup.set(key, takeSnapshot(current));
+      if (value === current || Object.is(value, current)) continue;
+      const equals = (value as { equals?: unknown } | null | undefined)?.equals;
+      if (typeof equals === "function" && equals.call(value, current)) continue;
+      if (backup && !backup.has(key)) backup.set(key, takeSnapshot(current));
       diff[key] = value;
       this.#updateField(key, field, source, value, diff, context);
     }
   }
 
   /** Apply the change of one field by the first rule that fits its kind. */
-  #updateField(key: string, field: DataField, source: AnyObject, value: unknown, diff: AnyObject,
-    context: UpdateContext): void {
+  #updateField(
+    key: string,
+    field: DataField,
+    source: AnyObject,
+    value: unknown,
+    diff: AnyObject,
+    context: UpdateContext
+  ): void {
     const current = source[key];
 
     // Embedded collections apply their own change records
     const collection = context.collections?.[key];
-    if ( collection ) {
-      if ( !context.dryRun ) {
-        collection.update(value, {fallback: context.fallback, recursive: context.recursive,
-          restoreDelta: context.restoreDelta});
+    if (collection) {
+      if (!context.dryRun) {
+        collection.update(value, {
+          fallback: context.fallback,
+          recursive: context.recursive,
+          restoreDelta: context.restoreDelta
+        });
       }
       return;
     }
 
     // A held single embedded document updates itself
     const document = context.singletons?.[key];
-    if ( document instanceof DataModel ) {
-      const inner = document.updateSource((value ?? {}) as AnyObject, {dryRun: context.dryRun,
-        fallback: context.fallback, recursive: context.recursive, restoreDelta: context.restoreDelta});
-      if ( isEmpty(inner) ) delete diff[key];
+    if (document instanceof DataModel) {
+      const inner = document.updateSource((value ?? {}) as AnyObject, {
+        dryRun: context.dryRun,
+        fallback: context.fallback,
+        recursive: context.recursive,
+        restoreDelta: context.restoreDelta
+      });
+      if (isEmpty(inner)) delete diff[key];
       else diff[key] = inner;
       return;
     }
@@ -389,23 +421,27 @@ export default class DataModel {
     // Inner schemas, and sub-type data with a registered model, are walked level by level. Embedded
     // documents stand only at the top level, so a nested key never reaches a collection of the same name.
     const innerSchema = innerSchemaOf(field, source);
-    if ( innerSchema ) {
-      if ( current && value ) {
+    if (innerSchema) {
+      if (current && value) {
         const inner: AnyObject = {};
-        this.#updateData(innerSchema, current as AnyObject, value as AnyObject, inner, null, {...context,
-          dryRun: false, restoreDelta: undefined, collections: undefined, singletons: undefined});
-        if ( isEmpty(inner) ) delete diff[key];
+        this.#updateData(innerSchema, current as AnyObject, value as AnyObject, inner, null, {
+          ...context,
+          dryRun: false,
+          restoreDelta: undefined,
+          collections: undefined,
+          singletons: undefined
+        });
+        if (isEmpty(inner)) delete diff[key];
         else diff[key] = inner;
-      }
-      else source[key] = value;
+      } else source[key] = value;
       return;
     }
 
     // Free-form records merge, honouring deletion keys
-    if ( (field instanceof ObjectField) && current && value && (context.recursive !== false) ) {
+    if (field instanceof ObjectField && current && value && context.recursive !== false) {
       const inner = diffObject(current as object, value as object);
-      mergeObject(current as object, value as object, {insertKeys: true, insertValues: true, performDeletions: true});
-      if ( isEmpty(inner) ) delete diff[key];
+      mergeObject(current as object, value as object, { insertKeys: true, insertValues: true, performDeletions: true });
+      if (isEmpty(inner)) delete diff[key];
       else diff[key] = inner;
       return;
     }
@@ -419,7 +455,7 @@ export default class DataModel {
 
   /** A copy of the source, or with a false-like flag the working values as plain data. */
   toObject(source = true): AnyObject {
-    if ( source ) return deepClone(this._source);
+    if (source) return deepClone(this._source);
     return (this.constructor as typeof DataModel).schema.toObject(this) as AnyObject;
   }
 
@@ -430,15 +466,18 @@ export default class DataModel {
 
   /** A new model of the same class from a copy of the source with the given data merged over it. */
   clone(data: AnyObject = {}, context: DataModelConstructionOptions = {}): this {
-    const source = mergeObject(this.toObject(), data, {insertKeys: false, performDeletions: true, inplace: true});
+    const source = mergeObject(this.toObject(), data, { insertKeys: false, performDeletions: true, inplace: true });
     const cls = this.constructor as new (data: unknown, options: DataModelConstructionOptions) => this;
-    return new cls(source, {parent: this.parent, ...context});
+    return new cls(source, { parent: this.parent, ...context });
   }
 
   /** Build a model from a stored record, leniently unless the context says otherwise. */
-  static fromSource<T extends typeof DataModel>(this: T, source: unknown,
-    {strict = false, ...context}: DataModelConstructionOptions = {}): InstanceType<T> {
-    return new this(source, {strict, ...context}) as InstanceType<T>;
+  static fromSource<T extends typeof DataModel>(
+    this: T,
+    source: unknown,
+    { strict = false, ...context }: DataModelConstructionOptions = {}
+  ): InstanceType<T> {
+    return new this(source, { strict, ...context }) as InstanceType<T>;
   }
 
   /** Build a model from the JSON text of a stored record. */
@@ -453,9 +492,9 @@ function ignoreAssignment(): void {}
 
 /** The schema that an update walks below a field, when the field's value has named inner fields. */
 function innerSchemaOf(field: DataField, source: AnyObject): SchemaField | undefined {
-  if ( field instanceof SchemaField ) return field;
+  if (field instanceof SchemaField) return field;
   const typed = field as Partial<TypedModelField>;
-  if ( typeof typed.getModelForType === "function" ) return typed.getModelForType(source.type)?.schema ?? undefined;
+  if (typeof typed.getModelForType === "function") return typed.getModelForType(source.type)?.schema ?? undefined;
   return undefined;
 }
 
@@ -474,19 +513,19 @@ interface Snapshot {
 const SNAPSHOT_DEPTH = 100;
 
 function isPlainRecord(value: unknown): value is AnyObject {
-  if ( (typeof value !== "object") || (value === null) ) return false;
+  if (typeof value !== "object" || value === null) return false;
   const proto = Object.getPrototypeOf(value);
-  return (proto === Object.prototype) || (proto === null);
+  return proto === Object.prototype || proto === null;
 }
 
 /** Record a value with every plain record and list inside it, by reference and by content. */
 function takeSnapshot(value: unknown, depth = 0): Snapshot {
-  if ( depth > SNAPSHOT_DEPTH ) return {ref: value};
-  if ( Array.isArray(value) ) return {ref: value, elements: value.map(element => takeSnapshot(element, depth + 1))};
-  if ( isPlainRecord(value) ) {
-    return {ref: value, entries: Object.keys(value).map(key => [key, takeSnapshot(value[key], depth + 1)])};
+  if (depth > SNAPSHOT_DEPTH) return { ref: value };
+  if (Array.isArray(value)) return { ref: value, elements: value.map(element => takeSnapshot(element, depth + 1)) };
+  if (isPlainRecord(value)) {
+    return { ref: value, entries: Object.keys(value).map(key => [key, takeSnapshot(value[key], depth + 1)]) };
   }
-  return {ref: value};
+  return { ref: value };
 }
 
 /**
@@ -494,23 +533,22 @@ function takeSnapshot(value: unknown, depth = 0): Snapshot {
  * so that inner models and embedded documents that share these records keep sharing them.
  */
 function restoreSnapshot(snapshot: Snapshot): unknown {
-  const {ref, entries, elements} = snapshot;
-  if ( elements ) {
+  const { ref, entries, elements } = snapshot;
+  if (elements) {
     const list = ref as unknown[];
-    if ( !Object.isFrozen(list) ) list.splice(0, list.length, ...elements.map(restoreSnapshot));
-  }
-  else if ( entries ) {
+    if (!Object.isFrozen(list)) list.splice(0, list.length, ...elements.map(restoreSnapshot));
+  } else if (entries) {
     const record = ref as AnyObject;
-    if ( Object.isFrozen(record) ) return record;
+    if (Object.isFrozen(record)) return record;
     const keys = Object.keys(record);
-    const sameKeys = (keys.length === entries.length) && entries.every(([key], i) => keys[i] === key);
-    if ( !sameKeys && !Object.isSealed(record) ) for ( const key of keys ) delete record[key];
-    for ( const [key, child] of entries ) record[key] = restoreSnapshot(child);
+    const sameKeys = keys.length === entries.length && entries.every(([key], i) => keys[i] === key);
+    if (!sameKeys && !Object.isSealed(record)) for (const key of keys) delete record[key];
+    for (const [key, child] of entries) record[key] = restoreSnapshot(child);
   }
   return ref;
 }
 
 /** Give every top-level field that an update touched its previous value back. */
 function restoreSource(source: AnyObject, backup: Map<string, Snapshot>): void {
-  for ( const [key, snapshot] of backup ) source[key] = restoreSnapshot(snapshot);
+  for (const [key, snapshot] of backup) source[key] = restoreSnapshot(snapshot);
 }

@@ -22,18 +22,23 @@ export interface MigratingClass {
  * Leave under a field's old name a hidden, removable accessor that warns at every read and
  * forwards to the new path. A record that already holds the old name keeps it.
  */
-export function addDataFieldShim(cls: MigratingClass, data: AnyObject, oldKey: string,
-  newKey: string | null | undefined, options: DataFieldShimOptions = {}): void {
-  if ( Object.hasOwn(data, oldKey) ) return;
+export function addDataFieldShim(
+  cls: MigratingClass,
+  data: AnyObject,
+  oldKey: string,
+  newKey: string | null | undefined,
+  options: DataFieldShimOptions = {}
+): void {
+  if (Object.hasOwn(data, oldKey)) return;
   Object.defineProperty(data, oldKey, {
     get() {
-      if ( options.warning ) logCompatibilityWarning(options.warning);
+      if (options.warning) logCompatibilityWarning(options.warning);
       else cls._logDataFieldMigration(oldKey, newKey, options);
-      if ( Object.hasOwn(options, "value") ) return options.value;
+      if (Object.hasOwn(options, "value")) return options.value;
       return newKey ? getProperty(data, newKey) : undefined;
     },
     set(value: unknown) {
-      if ( newKey ) setProperty(data, newKey, value);
+      if (newKey) setProperty(data, newKey, value);
     },
     configurable: true,
     enumerable: false
@@ -41,10 +46,15 @@ export function addDataFieldShim(cls: MigratingClass, data: AnyObject, oldKey: s
 }
 
 /** The standard warning of a field that moved to a new path. */
-export function logDataFieldMigration(cls: MigratingClass, oldKey: string, newKey: string | null | undefined,
-  options: DataFieldShimOptions = {}): void {
-  logCompatibilityWarning(`You are accessing ${cls.name}#${oldKey} which has been migrated to ${cls.name}#${newKey}`,
-    {...options});
+export function logDataFieldMigration(
+  cls: MigratingClass,
+  oldKey: string,
+  newKey: string | null | undefined,
+  options: DataFieldShimOptions = {}
+): void {
+  logCompatibilityWarning(`You are accessing ${cls.name}#${oldKey} which has been migrated to ${cls.name}#${newKey}`, {
+    ...options
+  });
 }
 
 /**
@@ -52,12 +62,16 @@ export function logDataFieldMigration(cls: MigratingClass, oldKey: string, newKe
  * from the whole record. Nothing moves when the new path is taken, the old one is missing, or the
  * old name is an accessor or a read-only value. Only a top-level property of the old name is removed.
  */
-export function addDataFieldMigration(data: AnyObject, oldKey: string, newKey: string,
-  apply?: (data: AnyObject) => unknown): boolean {
+export function addDataFieldMigration(
+  data: AnyObject,
+  oldKey: string,
+  newKey: string,
+  apply?: (data: AnyObject) => unknown
+): boolean {
   // Looked at before any read, so that a shim of the old name is not triggered into warning
   const own = Object.getOwnPropertyDescriptor(data, oldKey);
-  if ( own && (("get" in own) || ("set" in own) || !own.writable) ) return false;
-  if ( hasProperty(data, newKey) || !hasProperty(data, oldKey) ) return false;
+  if (own && ("get" in own || "set" in own || !own.writable)) return false;
+  if (hasProperty(data, newKey) || !hasProperty(data, oldKey)) return false;
   setProperty(data, newKey, apply ? apply(data) : getProperty(data, oldKey));
   delete data[oldKey];
   return true;
@@ -65,13 +79,18 @@ export function addDataFieldMigration(data: AnyObject, oldKey: string, newKey: s
 
 /** The pre-v10 `data` of a document: an error for a type with `system`, nothing for the others. */
 export function readLegacyData(className: string, hasSystemField: boolean): undefined {
-  if ( !hasSystemField ) return undefined;
-  throw new Error(`You are accessing the ${className} "data" field of which was deprecated in v10 and replaced `
-    + "with \"system\". Continued usage of pre-v10 \".data\" paths is no longer supported\"");
+  if (!hasSystemField) return undefined;
+  throw new Error(
+    `You are accessing the ${className} "data" field of which was deprecated in v10 and replaced ` +
+      'with "system". Continued usage of pre-v10 ".data" paths is no longer supported"'
+  );
 }
 
 /** The deprecated `hasSystemData` of a document class, which reports its use. */
 export function warnHasSystemData(className: string): void {
-  logCompatibilityWarning(`You are accessing ${className}.hasSystemData which is deprecated. Please use `
-    + `${className}.hasTypeData instead.`, {since: 11, until: 13});
+  logCompatibilityWarning(
+    `You are accessing ${className}.hasSystemData which is deprecated. Please use ` +
+      `${className}.hasTypeData instead.`,
+    { since: 11, until: 13 }
+  );
 }

@@ -28,12 +28,19 @@ type WorkflowStatic = (list: unknown[], operation: DatabaseOperationBase) => Pro
 
 /** What each of the three workflows puts into the operation and hands to the backend. */
 const WORKFLOWS = {
-  create: {list: "data", method: "createDocuments", batchHook: "_onCreateDocuments",
-    replacement: "_onCreateOperation"},
-  update: {list: "updates", method: "updateDocuments", batchHook: "_onUpdateDocuments",
-    replacement: "_onUpdateOperation"},
-  delete: {list: "ids", method: "deleteDocuments", batchHook: "_onDeleteDocuments",
-    replacement: "_onDeleteOperation"}
+  create: {
+    list: "data",
+    method: "createDocuments",
+    batchHook: "_onCreateDocuments",
+    replacement: "_onCreateOperation"
+  },
+  update: {
+    list: "updates",
+    method: "updateDocuments",
+    batchHook: "_onUpdateDocuments",
+    replacement: "_onUpdateOperation"
+  },
+  delete: { list: "ids", method: "deleteDocuments", batchHook: "_onDeleteDocuments", replacement: "_onDeleteOperation" }
 } as const;
 
 type WorkflowAction = keyof typeof WORKFLOWS;
@@ -43,16 +50,20 @@ type WorkflowAction = keyof typeof WORKFLOWS;
  * configured class of the type. A class below Document that still defines the deprecated batch
  * hook of the workflow gets it called last, with a warning.
  */
-export async function modifyDocuments(cls: DocumentClass, action: WorkflowAction, list: unknown[],
-  operation: DatabaseOperationBase): Promise<Document[]> {
-  const {list: listKey, batchHook, replacement} = WORKFLOWS[action];
+export async function modifyDocuments(
+  cls: DocumentClass,
+  action: WorkflowAction,
+  list: unknown[],
+  operation: DatabaseOperationBase
+): Promise<Document[]> {
+  const { list: listKey, batchHook, replacement } = WORKFLOWS[action];
   const parent = operation.parent;
-  if ( (parent instanceof Document) && parent.pack ) operation.pack = parent.pack;
+  if (parent instanceof Document && parent.pack) operation.pack = parent.pack;
   operation[listKey] = list;
   const database = cls.database as DatabaseBackend;
   const implementation = cls.implementation;
   let documents: Document[];
-  switch ( action ) {
+  switch (action) {
     case "create":
       documents = await database.create(implementation, operation as DatabaseCreateOperation);
       break;
@@ -63,31 +74,43 @@ export async function modifyDocuments(cls: DocumentClass, action: WorkflowAction
       documents = await database.delete(implementation, operation as DatabaseDeleteOperation);
       break;
   }
-  if ( definesBelowDocument(cls, batchHook) ) {
-    logCompatibilityWarning(`The Document.${batchHook} static method is deprecated in favor of `
-      + `Document.${replacement}`, {since: 12, until: 14});
+  if (definesBelowDocument(cls, batchHook)) {
+    logCompatibilityWarning(
+      `The Document.${batchHook} static method is deprecated in favor of ` + `Document.${replacement}`,
+      { since: 12, until: 14 }
+    );
     await (cls as unknown as Record<string, BatchHook>)[batchHook](documents, operation);
   }
   return documents;
 }
 
 /** Call the workflow static of a class, which a document type may refine. */
-function callStatic(cls: DocumentClass, action: WorkflowAction, list: unknown[], operation: DatabaseOperationBase):
-  Promise<Document[]> {
+function callStatic(
+  cls: DocumentClass,
+  action: WorkflowAction,
+  list: unknown[],
+  operation: DatabaseOperationBase
+): Promise<Document[]> {
   const method = (cls as unknown as Record<string, WorkflowStatic>)[WORKFLOWS[action].method];
   return method.call(cls, list, operation);
 }
 
 /** Create one record or document, or each of an array of them. */
-export async function createDocument(cls: DocumentClass, data: unknown, operation: DocumentCreateOperation = {}):
-  Promise<Document | Document[] | undefined> {
+export async function createDocument(
+  cls: DocumentClass,
+  data: unknown,
+  operation: DocumentCreateOperation = {}
+): Promise<Document | Document[] | undefined> {
   const created = await callStatic(cls, "create", Array.isArray(data) ? data : [data], operation);
   return Array.isArray(data) ? created : created[0];
 }
 
 /** Update one document with a change record; the record receives the document's id. */
-export async function updateDocument(document: Document, data: AnyObject = {},
-  operation: DocumentUpdateOperation = {}): Promise<Document | undefined> {
+export async function updateDocument(
+  document: Document,
+  data: AnyObject = {},
+  operation: DocumentUpdateOperation = {}
+): Promise<Document | undefined> {
   data._id = document.id;
   operation.parent = document.parent;
   operation.pack = document.pack;
@@ -96,8 +119,10 @@ export async function updateDocument(document: Document, data: AnyObject = {},
 }
 
 /** Delete one document. */
-export async function deleteDocument(document: Document, operation: DocumentDeleteOperation = {}):
-  Promise<Document | undefined> {
+export async function deleteDocument(
+  document: Document,
+  operation: DocumentDeleteOperation = {}
+): Promise<Document | undefined> {
   operation.parent = document.parent;
   operation.pack = document.pack;
   const [deleted] = await callStatic(document.constructor as DocumentClass, "delete", [document.id], operation);
@@ -108,20 +133,25 @@ export async function deleteDocument(document: Document, operation: DocumentDele
  * Run a workflow on embedded documents of a parent. The name is validated first; it must be a
  * document name, since the class of the embedded documents is looked up by it.
  */
-export async function modifyEmbeddedDocuments(parent: Document, action: WorkflowAction, embeddedName: string,
-  list: unknown[] = [], operation: DatabaseOperationBase = {}): Promise<Document[]> {
+export async function modifyEmbeddedDocuments(
+  parent: Document,
+  action: WorkflowAction,
+  embeddedName: string,
+  list: unknown[] = [],
+  operation: DatabaseOperationBase = {}
+): Promise<Document[]> {
   parent.getEmbeddedCollection(embeddedName);
   operation.parent = parent;
   operation.pack = parent.pack;
   const cls = globalThis.getDocumentClass?.(embeddedName) as DocumentClass | undefined;
-  if ( !cls ) throw new Error(`No Document class is registered under the name "${embeddedName}"`);
+  if (!cls) throw new Error(`No Document class is registered under the name "${embeddedName}"`);
   return callStatic(cls, action, list, operation);
 }
 
 /** Whether a class from the given one up to, not including, Document defines a static member of its own. */
 function definesBelowDocument(cls: Function, name: string): boolean {
-  for ( let current = cls; current && (current !== Document); current = Object.getPrototypeOf(current) ) {
-    if ( Object.hasOwn(current, name) ) return true;
+  for (let current = cls; current && current !== Document; current = Object.getPrototypeOf(current)) {
+    if (Object.hasOwn(current, name)) return true;
   }
   return false;
 }

@@ -57,7 +57,7 @@ export interface DocumentUser {
   id: string | null;
   isGM: boolean;
   isBanned: boolean;
-  hasRole(role: string | number, options?: {exact?: boolean}): boolean;
+  hasRole(role: string | number, options?: { exact?: boolean }): boolean;
   hasPermission(permission: string): boolean;
 }
 
@@ -87,8 +87,11 @@ export interface DocumentMetadata {
 }
 
 /** A document class, with the instances it builds. */
-export type DocumentClass<D extends Document = Document> = typeof Document
-  & (new (data?: unknown, context?: DocumentConstructionContext) => D);
+export type DocumentClass<D extends Document = Document> = typeof Document &
+  (new (
+    data?: unknown,
+    context?: DocumentConstructionContext
+  ) => D);
 
 /** A field of the hierarchy: one that holds embedded documents. */
 export interface HierarchicalField extends DataField {
@@ -106,7 +109,7 @@ interface HierarchicalFieldClass {
 /** A compendium collection as the permission tests and lookups reach it. */
 interface CompendiumLike {
   getUserLevel?(user?: DocumentUser): number | null;
-  index?: {get(id: string): unknown};
+  index?: { get(id: string): unknown };
 }
 
 /** A world collection as the lookup by id reaches it. */
@@ -162,15 +165,15 @@ export default class Document extends DataModel {
 
   /** The one schema of the type, built from the base document's definition. */
   static override get schema(): SchemaField {
-    const held = (this as unknown as {_schema?: SchemaField})._schema;
-    if ( held ) return held;
+    const held = (this as unknown as { _schema?: SchemaField })._schema;
+    if (held) return held;
     const base = this.baseDocument;
-    if ( !Object.hasOwn(base, "_schema") ) {
+    if (!Object.hasOwn(base, "_schema")) {
       // The base's own getter builds from the base's definition and stores it on the base
       Reflect.get(DataModel, "schema", base);
     }
-    const schema = (base as unknown as {_schema: SchemaField})._schema;
-    if ( this !== base ) Object.defineProperty(this, "_schema", {value: schema, writable: false, enumerable: false});
+    const schema = (base as unknown as { _schema: SchemaField })._schema;
+    if (this !== base) Object.defineProperty(this, "_schema", { value: schema, writable: false, enumerable: false });
     return schema;
   }
 
@@ -188,9 +191,9 @@ export default class Document extends DataModel {
   /** The class of the chain that derives directly from Document. */
   static get baseDocument(): DocumentClass {
     let cls: unknown = this;
-    while ( cls ) {
+    while (cls) {
       const parent = Object.getPrototypeOf(cls);
-      if ( parent === Document ) return cls as DocumentClass;
+      if (parent === Document) return cls as DocumentClass;
       cls = parent;
     }
     throw new Error(`Base Document class identification failed for "${this.documentName}"`);
@@ -208,7 +211,7 @@ export default class Document extends DataModel {
   static get TYPES(): string[] {
     const registry = globalThis.game?.model;
     const name = this.metadata.name;
-    if ( !registry || !Object.hasOwn(registry, name) ) {
+    if (!registry || !Object.hasOwn(registry, name)) {
       throw new Error(`The model registry holds no sub-types of the ${name} Document`);
     }
     return Object.keys(registry[name]);
@@ -221,13 +224,13 @@ export default class Document extends DataModel {
   /** The fields of the schema that hold embedded documents, in schema order; gathered once per class. */
   static get hierarchy(): Readonly<Record<string, HierarchicalField>> {
     const held = Object.getOwnPropertyDescriptor(this, "_hierarchy");
-    if ( held ) return held.value;
+    if (held) return held.value;
     const hierarchy: Record<string, HierarchicalField> = {};
-    for ( const [name, field] of this.schema.entries() ) {
-      if ( (field.constructor as typeof DataField).hierarchical ) hierarchy[name] = field as HierarchicalField;
+    for (const [name, field] of this.schema.entries()) {
+      if ((field.constructor as typeof DataField).hierarchical) hierarchy[name] = field as HierarchicalField;
     }
     Object.freeze(hierarchy);
-    Object.defineProperty(this, "_hierarchy", {value: hierarchy, writable: false, enumerable: false});
+    Object.defineProperty(this, "_hierarchy", { value: hierarchy, writable: false, enumerable: false });
     return hierarchy;
   }
 
@@ -240,9 +243,9 @@ export default class Document extends DataModel {
   /** The field that holds documents of a name: the field name itself, or the embedded document name. */
   static getCollectionName(name: string): string | null {
     const hierarchy = this.hierarchy;
-    if ( Object.hasOwn(hierarchy, name) ) return name;
-    for ( const [fieldName, field] of Object.entries(hierarchy) ) {
-      if ( field.model?.documentName === name ) return fieldName;
+    if (Object.hasOwn(hierarchy, name)) return name;
+    for (const [fieldName, field] of Object.entries(hierarchy)) {
+      if (field.model?.documentName === name) return fieldName;
     }
     return null;
   }
@@ -251,10 +254,10 @@ export default class Document extends DataModel {
    * A document of the world by id, or with `pack` the index entry of a compendium pack; null when
    * the id is empty or nothing is found.
    */
-  static get(documentId: string | null | undefined, operation: {pack?: string | null} = {}): unknown {
-    if ( !documentId ) return null;
+  static get(documentId: string | null | undefined, operation: { pack?: string | null } = {}): unknown {
+    if (!documentId) return null;
     const host = globalThis.game;
-    if ( operation.pack ) {
+    if (operation.pack) {
       const pack = (host?.packs as KeyedLike<CompendiumLike> | undefined)?.get(operation.pack);
       return pack?.index?.get(documentId) ?? null;
     }
@@ -267,7 +270,7 @@ export default class Document extends DataModel {
   /* -------------------------------------------- */
 
   /** Settle the parent collection and the pack, and create the empty embedded collections. */
-  override _configure({pack = null, parentCollection = null}: AnyObject = {}): void {
+  override _configure({ pack = null, parentCollection = null }: AnyObject = {}): void {
     Object.defineProperty(this, "parentCollection", {
       value: this._getParentCollection(parentCollection as string | null),
       writable: false,
@@ -275,28 +278,28 @@ export default class Document extends DataModel {
     });
 
     let resolvedPack: string | null;
-    if ( typeof pack === "string" ) resolvedPack = pack;
-    else if ( this.parent?.pack ) resolvedPack = this.parent.pack;
-    else if ( pack === null ) resolvedPack = null;
+    if (typeof pack === "string") resolvedPack = pack;
+    else if (this.parent?.pack) resolvedPack = this.parent.pack;
+    else if (pack === null) resolvedPack = null;
     else throw new Error("The provided compendium pack ID must be a string");
-    Object.defineProperty(this, "pack", {value: resolvedPack, writable: false, enumerable: false});
+    Object.defineProperty(this, "pack", { value: resolvedPack, writable: false, enumerable: false });
 
     const cls = this.constructor as typeof Document;
     const collections: Record<string, EmbeddedCollection> = {};
-    for ( const [name, field] of hierarchyEntries(cls.hierarchy) ) {
+    for (const [name, field] of hierarchyEntries(cls.hierarchy)) {
       const implementation = (field.constructor as HierarchicalFieldClass).implementation;
-      if ( !implementation ) continue;
+      if (!implementation) continue;
       const collection = new implementation(name, this, this._source[name] as EmbeddedSource[]);
-      Object.defineProperty(this, name, {value: collection, writable: false, enumerable: false});
+      Object.defineProperty(this, name, { value: collection, writable: false, enumerable: false });
       collections[name] = collection;
     }
-    Object.defineProperty(this, "collections", {value: Object.seal(collections), writable: false, enumerable: false});
+    Object.defineProperty(this, "collections", { value: Object.seal(collections), writable: false, enumerable: false });
   }
 
   /** The parent's field that holds this document: the given one, else the first that holds its type. */
   _getParentCollection(parentCollection: string | null): string | null {
-    if ( !this.parent ) return null;
-    if ( parentCollection ) return parentCollection;
+    if (!this.parent) return null;
+    if (parentCollection) return parentCollection;
     return (this.parent.constructor as typeof Document).getCollectionName(this.documentName);
   }
 
@@ -305,8 +308,8 @@ export default class Document extends DataModel {
     super._initialize(options);
     const cls = this.constructor as typeof Document;
     const singletons: Record<string, Document | null | undefined> = {};
-    for ( const [name, field] of hierarchyEntries(cls.hierarchy) ) {
-      if ( (field.constructor as HierarchicalFieldClass).implementation ) continue;
+    for (const [name, field] of hierarchyEntries(cls.hierarchy)) {
+      if ((field.constructor as HierarchicalFieldClass).implementation) continue;
       Object.defineProperty(singletons, name, {
         get: () => (this as unknown as Record<string, Document | null | undefined>)[name],
         enumerable: true
@@ -327,14 +330,13 @@ export default class Document extends DataModel {
   override updateSource(changes: AnyObject = {}, options: DataModelUpdateOptions = {}): AnyObject {
     const names = new Set(Object.keys(changes).map(key => key.split(".")[0]));
     const restorers: (() => void)[] = [];
-    for ( const name of names ) {
-      if ( Object.hasOwn(this.collections, name) ) restorers.push(this.collections[name]._saveState());
+    for (const name of names) {
+      if (Object.hasOwn(this.collections, name)) restorers.push(this.collections[name]._saveState());
     }
     try {
       return super.updateSource(changes, options);
-    }
-    catch(err) {
-      for ( const restore of restorers ) restore();
+    } catch (err) {
+      for (const restore of restorers) restore();
       throw err;
     }
   }
@@ -354,8 +356,8 @@ export default class Document extends DataModel {
   /** The parent's UUID, or the compendium prefix, followed by the document name and the id. */
   get uuid(): string {
     const parts = [this.documentName, this.id ?? ""];
-    if ( this.parent ) parts.unshift(this.parent.uuid);
-    else if ( this.pack ) parts.unshift("Compendium", this.pack);
+    if (this.parent) parts.unshift(this.parent.uuid);
+    else if (this.pack) parts.unshift("Compendium", this.pack);
     return parts.join(".");
   }
 
@@ -375,36 +377,39 @@ export default class Document extends DataModel {
   getEmbeddedCollection(embeddedName: string): EmbeddedCollection {
     const cls = this.constructor as typeof Document;
     const collectionName = cls.getCollectionName(embeddedName);
-    if ( !collectionName ) {
+    if (!collectionName) {
       throw new Error(`${embeddedName} is not a valid embedded Document within the ${this.documentName} Document`);
     }
     return cls.hierarchy[collectionName].getCollection(this);
   }
 
   /** One embedded document by id; with `strict` a missing one is an error. */
-  getEmbeddedDocument(embeddedName: string, id: string, {invalid = false, strict = false}: {invalid?: boolean;
-    strict?: boolean} = {}): Document | undefined {
-    return this.getEmbeddedCollection(embeddedName).get(id, {invalid, strict});
+  getEmbeddedDocument(
+    embeddedName: string,
+    id: string,
+    { invalid = false, strict = false }: { invalid?: boolean; strict?: boolean } = {}
+  ): Document | undefined {
+    return this.getEmbeddedCollection(embeddedName).get(id, { invalid, strict });
   }
 
   /** Every descendant, depth first, each before its own descendants, with its path of field names. */
   *traverseEmbeddedDocuments(_parentPath?: string): Generator<[string, Document]> {
     const cls = this.constructor as typeof Document;
     const self = this as unknown as Record<string, unknown>;
-    for ( const name of Object.keys(cls.hierarchy) ) {
+    for (const name of Object.keys(cls.hierarchy)) {
       const path = _parentPath ? `${_parentPath}.${name}` : name;
-      if ( Object.hasOwn(this.collections, name) ) {
-        const collection = this.collections[name] as EmbeddedCollection & {manages?(id: string): boolean};
-        for ( const document of collection.values() ) {
+      if (Object.hasOwn(this.collections, name)) {
+        const collection = this.collections[name] as EmbeddedCollection & { manages?(id: string): boolean };
+        for (const document of collection.values()) {
           // A delta collection shows base documents that it does not manage; they are not its descendants
-          if ( (typeof collection.manages === "function") && !collection.manages(document.id as string) ) continue;
+          if (typeof collection.manages === "function" && !collection.manages(document.id as string)) continue;
           yield [path, document];
           yield* document.traverseEmbeddedDocuments(path);
         }
         continue;
       }
       const document = self[name];
-      if ( !(document instanceof Document) ) continue;
+      if (!(document instanceof Document)) continue;
       yield [path, document];
       yield* document.traverseEmbeddedDocuments(path);
     }
@@ -418,18 +423,22 @@ export default class Document extends DataModel {
    * An unsaved copy with the same parent and pack and, unless `keepId`, no id; with `addSource`
    * it records this document's UUID as its duplicate source. With `save` the copy is created.
    */
-  override clone(data?: AnyObject, context?: DocumentCloneContext & {save?: false}): this;
-  override clone(data: AnyObject, context: DocumentCloneContext & {save: true}): Promise<Document | undefined>;
-  override clone(data: AnyObject = {}, {save = false, keepId = false, addSource = false, ...context}:
-    DocumentCloneContext = {}): this | Promise<Document | undefined> {
-    if ( !keepId ) data["-=_id"] = null;
-    if ( addSource ) data["_stats.duplicateSource"] = this.uuid;
+  override clone(data?: AnyObject, context?: DocumentCloneContext & { save?: false }): this;
+  override clone(data: AnyObject, context: DocumentCloneContext & { save: true }): Promise<Document | undefined>;
+  override clone(
+    data: AnyObject = {},
+    { save = false, keepId = false, addSource = false, ...context }: DocumentCloneContext = {}
+  ): this | Promise<Document | undefined> {
+    if (!keepId) data["-=_id"] = null;
+    if (addSource) data["_stats.duplicateSource"] = this.uuid;
     context.parent = this.parent;
     context.pack = this.pack;
     context.strict = false;
     const copy = super.clone(data, context);
-    if ( !save ) return copy;
-    const cls = this.constructor as unknown as {create(data: unknown, operation: AnyObject): Promise<Document | undefined>};
+    if (!save) return copy;
+    const cls = this.constructor as unknown as {
+      create(data: unknown, operation: AnyObject): Promise<Document | undefined>;
+    };
     return cls.create(copy, context);
   }
 
@@ -444,21 +453,25 @@ export default class Document extends DataModel {
    */
   migrateSystemData(): AnyObject {
     const cls = this.constructor as typeof Document;
-    if ( !cls.hasTypeData ) throw new Error(`The ${this.documentName} Document does not include a TypeDataField.`);
-    const system = (this as unknown as {system?: unknown}).system;
-    if ( system instanceof DataModel ) {
-      const provider = (system as {modelProvider?: unknown}).modelProvider;
+    if (!cls.hasTypeData) throw new Error(`The ${this.documentName} Document does not include a TypeDataField.`);
+    const system = (this as unknown as { system?: unknown }).system;
+    if (system instanceof DataModel) {
+      const provider = (system as { modelProvider?: unknown }).modelProvider;
       const SystemClass = (globalThis.game?.system as object | undefined)?.constructor;
-      if ( !SystemClass || !(provider instanceof SystemClass) ) {
+      if (!SystemClass || !(provider instanceof SystemClass)) {
         throw new Error(`The ${this.documentName} Document does not have system-provided package data.`);
       }
     }
     const type = this._source.type as string;
     const types = globalThis.game?.model?.[this.documentName];
-    const defaults = (types && Object.hasOwn(types, type)) ? types[type] : {};
-    const current = (system instanceof DataModel) ? system.toObject() : deepClone(system ?? {});
-    return mergeObject(deepClone(defaults), current as object, {insertKeys: false, insertValues: true, overwrite: true,
-      enforceTypes: false}) as AnyObject;
+    const defaults = types && Object.hasOwn(types, type) ? types[type] : {};
+    const current = system instanceof DataModel ? system.toObject() : deepClone(system ?? {});
+    return mergeObject(deepClone(defaults), current as object, {
+      insertKeys: false,
+      insertValues: true,
+      overwrite: true,
+      enforceTypes: false
+    }) as AnyObject;
   }
 
   /* -------------------------------------------- */
@@ -468,12 +481,14 @@ export default class Document extends DataModel {
   /** Whether users of this kind may create documents of the type at all, without a document to test. */
   static canUserCreate(user: DocumentUser): boolean {
     const entry = ownEntry(this.metadata.permissions, "create");
-    if ( typeof entry === "function" ) {
-      throw new Error("Document.canUserCreate is not supported for this document type. Use "
-        + "Document#canUserModify(user, \"create\") to test whether a user is permitted to create a specific "
-        + "document instead.");
+    if (typeof entry === "function") {
+      throw new Error(
+        "Document.canUserCreate is not supported for this document type. Use " +
+          'Document#canUserModify(user, "create") to test whether a user is permitted to create a specific ' +
+          "document instead."
+      );
     }
-    if ( typeof entry !== "string" ) return false;
+    if (typeof entry !== "string") return false;
     return user.hasPermission(entry) || user.hasRole(entry);
   }
 
@@ -483,16 +498,16 @@ export default class Document extends DataModel {
    */
   getUserLevel(user?: DocumentUser | null): number | null {
     user ??= globalThis.game?.user as DocumentUser | undefined;
-    if ( this.pack ) {
-      const compendium = (this as unknown as {compendium?: CompendiumLike}).compendium;
+    if (this.pack) {
+      const compendium = (this as unknown as { compendium?: CompendiumLike }).compendium;
       return compendium?.getUserLevel?.(user ?? undefined) ?? LEVELS.NONE;
     }
-    const ownership = ((this as unknown as {ownership?: unknown}).ownership || {}) as Record<string, number | null>;
+    const ownership = ((this as unknown as { ownership?: unknown }).ownership || {}) as Record<string, number | null>;
     const id = user?.id;
-    const own = ((typeof id === "string") && Object.hasOwn(ownership, id)) ? ownership[id] : undefined;
-    if ( (own !== undefined) && (own !== null) ) return own;
+    const own = typeof id === "string" && Object.hasOwn(ownership, id) ? ownership[id] : undefined;
+    if (own !== undefined && own !== null) return own;
     const fallback = Object.hasOwn(ownership, "default") ? ownership.default : undefined;
-    if ( (fallback !== undefined) && (fallback !== null) ) return fallback;
+    if (fallback !== undefined && fallback !== null) return fallback;
     return null;
   }
 
@@ -500,15 +515,19 @@ export default class Document extends DataModel {
    * Whether a user reaches an ownership level, named or numbered; game masters count as owners and
    * banned users as NONE. With `exact` the level must be equal.
    */
-  testUserPermission(user: DocumentUser, permission: string | number, {exact = false}: {exact?: boolean} = {}): boolean {
+  testUserPermission(
+    user: DocumentUser,
+    permission: string | number,
+    { exact = false }: { exact?: boolean } = {}
+  ): boolean {
     let level: number | null;
-    if ( user.isGM ) level = LEVELS.OWNER;
-    else if ( user.isBanned ) level = LEVELS.NONE;
+    if (user.isGM) level = LEVELS.OWNER;
+    else if (user.isBanned) level = LEVELS.NONE;
     else level = this.getUserLevel(user);
     let target: number;
-    if ( typeof permission === "string" ) target = Object.hasOwn(LEVELS, permission) ? LEVELS[permission] : LEVELS.OWNER;
+    if (typeof permission === "string") target = Object.hasOwn(LEVELS, permission) ? LEVELS[permission] : LEVELS.OWNER;
     else target = permission;
-    if ( exact ) return level === target;
+    if (exact) return level === target;
     return (level ?? LEVELS.NONE) >= target;
   }
 
@@ -518,10 +537,10 @@ export default class Document extends DataModel {
    */
   canUserModify(user: DocumentUser, action: string, data: AnyObject = {}): boolean {
     const entry = ownEntry((this.constructor as typeof Document).metadata.permissions, action);
-    if ( typeof entry === "function" ) return entry(user, this, data);
-    if ( (typeof entry === "string") && Object.hasOwn(USER_PERMISSIONS, entry) ) return user.hasPermission(entry);
-    if ( this.testUserPermission(user, "OWNER") ) return true;
-    return (typeof entry === "string") && Object.hasOwn(USER_ROLES, entry) && user.hasRole(entry);
+    if (typeof entry === "function") return entry(user, this, data);
+    if (typeof entry === "string" && Object.hasOwn(USER_PERMISSIONS, entry)) return user.hasPermission(entry);
+    if (this.testUserPermission(user, "OWNER")) return true;
+    return typeof entry === "string" && Object.hasOwn(USER_ROLES, entry) && user.hasRole(entry);
   }
 
   /* -------------------------------------------- */
@@ -534,8 +553,10 @@ export default class Document extends DataModel {
   }
 
   /** Update documents with change records, each naming its document by `_id`. */
-  static async updateDocuments(updates: AnyObject[] = [], operation: DocumentUpdateOperation = {}):
-    Promise<Document[]> {
+  static async updateDocuments(
+    updates: AnyObject[] = [],
+    operation: DocumentUpdateOperation = {}
+  ): Promise<Document[]> {
     return modifyDocuments(this, "update", updates, operation);
   }
 
@@ -547,8 +568,10 @@ export default class Document extends DataModel {
   /** Create one document, absent when none was created, or each of an array of records. */
   static async create(data: unknown[], operation?: DocumentCreateOperation): Promise<Document[]>;
   static async create(data: object, operation?: DocumentCreateOperation): Promise<Document | undefined>;
-  static async create(data: unknown, operation: DocumentCreateOperation = {}):
-    Promise<Document | Document[] | undefined> {
+  static async create(
+    data: unknown,
+    operation: DocumentCreateOperation = {}
+  ): Promise<Document | Document[] | undefined> {
     return createDocument(this, data, operation);
   }
 
@@ -563,20 +586,29 @@ export default class Document extends DataModel {
   }
 
   /** Create embedded documents of a document name, such as "Item", within this document. */
-  async createEmbeddedDocuments(embeddedName: string, data: unknown[] = [], operation: DocumentCreateOperation = {}):
-    Promise<Document[]> {
+  async createEmbeddedDocuments(
+    embeddedName: string,
+    data: unknown[] = [],
+    operation: DocumentCreateOperation = {}
+  ): Promise<Document[]> {
     return modifyEmbeddedDocuments(this, "create", embeddedName, data, operation);
   }
 
   /** Update embedded documents of a document name within this document. */
-  async updateEmbeddedDocuments(embeddedName: string, updates: AnyObject[] = [],
-    operation: DocumentUpdateOperation = {}): Promise<Document[]> {
+  async updateEmbeddedDocuments(
+    embeddedName: string,
+    updates: AnyObject[] = [],
+    operation: DocumentUpdateOperation = {}
+  ): Promise<Document[]> {
     return modifyEmbeddedDocuments(this, "update", embeddedName, updates, operation);
   }
 
   /** Delete embedded documents of a document name within this document; unset ids delete none. */
-  async deleteEmbeddedDocuments(embeddedName: string, ids?: string[], operation: DocumentDeleteOperation = {}):
-    Promise<Document[]> {
+  async deleteEmbeddedDocuments(
+    embeddedName: string,
+    ids?: string[],
+    operation: DocumentDeleteOperation = {}
+  ): Promise<Document[]> {
     return modifyEmbeddedDocuments(this, "delete", embeddedName, ids, operation);
   }
 
@@ -593,12 +625,18 @@ export default class Document extends DataModel {
   _onCreate(_data: AnyObject, _options: AnyObject, _userId: DocumentHookUser): void {}
 
   /** Before a creation, once, with the pending documents. */
-  static async _preCreateOperation(_documents: Document[], _operation: DatabaseCreateOperation,
-    _user?: DatabaseUser): Promise<boolean | void> {}
+  static async _preCreateOperation(
+    _documents: Document[],
+    _operation: DatabaseCreateOperation,
+    _user?: DatabaseUser
+  ): Promise<boolean | void> {}
 
   /** After a creation, once, with `operation.data` holding the created records. */
-  static async _onCreateOperation(_documents: Document[], _operation: DatabaseCreateOperation,
-    _user?: DatabaseUser): Promise<void> {}
+  static async _onCreateOperation(
+    _documents: Document[],
+    _operation: DatabaseCreateOperation,
+    _user?: DatabaseUser
+  ): Promise<void> {}
 
   /** Before an update, per document, with the candidate change record. */
   async _preUpdate(_changes: AnyObject, _options: AnyObject, _user?: DatabaseUser): Promise<boolean | void> {}
@@ -607,12 +645,18 @@ export default class Document extends DataModel {
   _onUpdate(_changed: AnyObject, _options: AnyObject, _userId: DocumentHookUser): void {}
 
   /** Before an update, once, with `operation.updates` holding the kept change records. */
-  static async _preUpdateOperation(_documents: Document[], _operation: DatabaseUpdateOperation,
-    _user?: DatabaseUser): Promise<boolean | void> {}
+  static async _preUpdateOperation(
+    _documents: Document[],
+    _operation: DatabaseUpdateOperation,
+    _user?: DatabaseUser
+  ): Promise<boolean | void> {}
 
   /** After an update, once, with `operation.updates` holding the applied differences. */
-  static async _onUpdateOperation(_documents: Document[], _operation: DatabaseUpdateOperation,
-    _user?: DatabaseUser): Promise<void> {}
+  static async _onUpdateOperation(
+    _documents: Document[],
+    _operation: DatabaseUpdateOperation,
+    _user?: DatabaseUser
+  ): Promise<void> {}
 
   /** Before a deletion, per document. */
   async _preDelete(_options: AnyObject, _user?: DatabaseUser): Promise<boolean | void> {}
@@ -621,12 +665,18 @@ export default class Document extends DataModel {
   _onDelete(_options: AnyObject, _userId: DocumentHookUser): void {}
 
   /** Before a deletion, once, with the documents to delete. */
-  static async _preDeleteOperation(_documents: Document[], _operation: DatabaseDeleteOperation,
-    _user?: DatabaseUser): Promise<boolean | void> {}
+  static async _preDeleteOperation(
+    _documents: Document[],
+    _operation: DatabaseDeleteOperation,
+    _user?: DatabaseUser
+  ): Promise<boolean | void> {}
 
   /** After a deletion, once, with `operation.ids` holding the deleted identifiers. */
-  static async _onDeleteOperation(_documents: Document[], _operation: DatabaseDeleteOperation,
-    _user?: DatabaseUser): Promise<void> {}
+  static async _onDeleteOperation(
+    _documents: Document[],
+    _operation: DatabaseDeleteOperation,
+    _user?: DatabaseUser
+  ): Promise<void> {}
 
   /* -------------------------------------------- */
   /*  Flags                                       */
@@ -652,25 +702,36 @@ export default class Document extends DataModel {
   /* -------------------------------------------- */
 
   /** Leave a hidden accessor under a field's old name that warns and forwards to its new path. */
-  static _addDataFieldShim(data: AnyObject, oldKey: string, newKey: string | null | undefined,
-    options: DataFieldShimOptions = {}): void {
+  static _addDataFieldShim(
+    data: AnyObject,
+    oldKey: string,
+    newKey: string | null | undefined,
+    options: DataFieldShimOptions = {}
+  ): void {
     addDataFieldShim(this, data, oldKey, newKey, options);
   }
 
   /** Leave an accessor for each entry of old name to new path, with the same options for all. */
   static _addDataFieldShims(data: AnyObject, shims: Record<string, string>, options?: DataFieldShimOptions): void {
-    for ( const [oldKey, newKey] of Object.entries(shims) ) this._addDataFieldShim(data, oldKey, newKey, options);
+    for (const [oldKey, newKey] of Object.entries(shims)) this._addDataFieldShim(data, oldKey, newKey, options);
   }
 
   /** Warn that a field of this class was read under its old name. */
-  static _logDataFieldMigration(oldKey: string, newKey: string | null | undefined,
-    options: DataFieldShimOptions = {}): void {
+  static _logDataFieldMigration(
+    oldKey: string,
+    newKey: string | null | undefined,
+    options: DataFieldShimOptions = {}
+  ): void {
     logDataFieldMigration(this, oldKey, newKey, options);
   }
 
   /** Move a stored value from its old path to its new one; whether anything was moved. */
-  static _addDataFieldMigration(data: AnyObject, oldKey: string, newKey: string,
-    apply?: (data: AnyObject) => unknown): boolean {
+  static _addDataFieldMigration(
+    data: AnyObject,
+    oldKey: string,
+    newKey: string,
+    apply?: (data: AnyObject) => unknown
+  ): boolean {
     return addDataFieldMigration(data, oldKey, newKey, apply);
   }
 
@@ -693,32 +754,35 @@ export { Document };
 const cachedHierarchyEntries = new WeakMap<object, readonly [string, HierarchicalField][]>();
 
 /** The pairs of name and field of a hierarchy, shared between calls when the hierarchy is frozen. */
-function hierarchyEntries(hierarchy: Readonly<Record<string, HierarchicalField>>):
-  readonly [string, HierarchicalField][] {
-  if ( !Object.isFrozen(hierarchy) ) return Object.entries(hierarchy);
+function hierarchyEntries(
+  hierarchy: Readonly<Record<string, HierarchicalField>>
+): readonly [string, HierarchicalField][] {
+  if (!Object.isFrozen(hierarchy)) return Object.entries(hierarchy);
   let entries = cachedHierarchyEntries.get(hierarchy);
-  if ( !entries ) cachedHierarchyEntries.set(hierarchy, entries = Object.entries(hierarchy));
+  if (!entries) cachedHierarchyEntries.set(hierarchy, (entries = Object.entries(hierarchy)));
   return entries;
 }
 
 /** Each frozen hierarchy's initialisation order, with the schema that it was worked out for. */
-const cachedOrders = new WeakMap<object, {schema: SchemaField; order: readonly [string, DataField][]}>();
+const cachedOrders = new WeakMap<object, { schema: SchemaField; order: readonly [string, DataField][] }>();
 
 /** The schema's plain fields in schema order, then the fields of the hierarchy. */
-function initializationOrder(schema: SchemaField, hierarchy: Readonly<Record<string, HierarchicalField>>):
-  readonly [string, DataField][] {
+function initializationOrder(
+  schema: SchemaField,
+  hierarchy: Readonly<Record<string, HierarchicalField>>
+): readonly [string, DataField][] {
   const cached = cachedOrders.get(hierarchy);
-  if ( cached && (cached.schema === schema) ) return cached.order;
+  if (cached && cached.schema === schema) return cached.order;
   const order: [string, DataField][] = schemaEntries(schema).filter(([name]) => !Object.hasOwn(hierarchy, name));
   order.push(...hierarchyEntries(hierarchy));
-  if ( Object.isFrozen(hierarchy) ) cachedOrders.set(hierarchy, {schema, order});
+  if (Object.isFrozen(hierarchy)) cachedOrders.set(hierarchy, { schema, order });
   return order;
 }
 
 /** The running side's configuration entry of a document type. */
 function documentConfig(documentName: string): DocumentTypeConfig | undefined {
   const config = globalThis.CONFIG;
-  if ( !config || !Object.hasOwn(config, documentName) ) return undefined;
+  if (!config || !Object.hasOwn(config, documentName)) return undefined;
   return config[documentName] as DocumentTypeConfig | undefined;
 }
 

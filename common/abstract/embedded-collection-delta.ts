@@ -34,7 +34,7 @@ interface EmbeddingActor {
 interface DeltaOwner {
   getBaseCollection?(name: string): EmbeddedCollection | undefined;
   readonly syntheticActor?: EmbeddingActor | null;
-  readonly parent?: {baseActor?: EmbeddingActor | null} | null;
+  readonly parent?: { baseActor?: EmbeddingActor | null } | null;
 }
 
 /**
@@ -59,14 +59,14 @@ export class EmbeddedCollectionDelta<D extends Document = Document> extends Embe
   /** The base actor's collection of this name, which the delta reads and never changes. */
   get baseCollection(): EmbeddedCollection | undefined {
     const owner = this.#owner;
-    if ( typeof owner.getBaseCollection !== "function" ) return undefined;
+    if (typeof owner.getBaseCollection !== "function") return undefined;
     return owner.getBaseCollection(this.name) ?? undefined;
   }
 
   /** The synthetic actor's collection of this name, where a synthetic actor exists. */
   get syntheticCollection(): EmbeddedCollection<D> | undefined {
     const actor = this.#owner.syntheticActor;
-    if ( !actor ) return undefined;
+    if (!actor) return undefined;
     return actor.getEmbeddedCollection(this.name) as EmbeddedCollection<D>;
   }
 
@@ -100,19 +100,19 @@ export class EmbeddedCollectionDelta<D extends Document = Document> extends Embe
    * replace nor remove. Built once unless `full` is asked for; without a base collection the view
    * stays empty and uninitialised.
    */
-  override initialize({full = false, ...options}: EmbeddedDeltaInitializeOptions = {}): void {
-    if ( this._initialized && !full ) return;
+  override initialize({ full = false, ...options }: EmbeddedDeltaInitializeOptions = {}): void {
+    if (this._initialized && !full) return;
     this.clear();
     const base = this.baseCollection;
-    if ( !base ) return;
-    for ( const entry of this._source ) {
-      if ( entry._tombstone ) this.#tombstones.add(entry._id as string);
+    if (!base) return;
+    for (const entry of this._source) {
+      if (entry._tombstone) this.#tombstones.add(entry._id as string);
       else this._initializeDocument(entry, options);
       this.#managed.add(entry._id as string);
     }
-    for ( const entry of base._source ) {
+    for (const entry of base._source) {
       const id = entry._id as string;
-      if ( this.has(id) || this.#tombstones.has(id) ) continue;
+      if (this.has(id) || this.#tombstones.has(id)) continue;
       this._initializeDocument(deepClone(entry), options);
     }
     this._initialized = true;
@@ -120,24 +120,22 @@ export class EmbeddedCollectionDelta<D extends Document = Document> extends Embe
 
   /** Hold the document of one entry: the synthetic actor's where it exists, else one built from the entry. */
   override _initializeDocument(data: EmbeddedSource, context: DocumentConstructionContext = {}): void {
-    if ( !data._id ) data._id = randomID(16);
+    if (!data._id) data._id = randomID(16);
     const id = data._id as string;
     let document: D | undefined;
     const synthetic = this.syntheticCollection;
-    if ( synthetic ) {
+    if (synthetic) {
       document = synthetic.get(id);
-      if ( !document ) return;
-    }
-    else {
+      if (!document) return;
+    } else {
       try {
         document = this.createDocument(data, context);
-      }
-      catch(err) {
+      } catch (err) {
         this._handleInvalidDocument(id, err, context);
         return;
       }
     }
-    super.set(id, document, {modifySource: false});
+    super.set(id, document, { modifySource: false });
   }
 
   /* -------------------------------------------- */
@@ -150,19 +148,18 @@ export class EmbeddedCollectionDelta<D extends Document = Document> extends Embe
    */
   override _createOrUpdate(data: EmbeddedSource, options: EmbeddedUpdateOptions = {}): void {
     const id = data._id as string;
-    if ( options.recursive === false ) {
-      if ( data._tombstone ) {
+    if (options.recursive === false) {
+      if (data._tombstone) {
         this.delete(id);
         return;
       }
-      if ( this.#tombstones.has(id) ) {
+      if (this.#tombstones.has(id)) {
         this.set(id, this.createDocument(data));
         return;
       }
-    }
-    else if ( this.#tombstones.has(id) || data._tombstone ) return;
+    } else if (this.#tombstones.has(id) || data._tombstone) return;
     let document = this.get(id);
-    if ( document ) document.updateSource(data, options);
+    if (document) document.updateSource(data, options);
     else document = this.createDocument(data);
     this.set(document.id as string, document);
   }
@@ -183,15 +180,15 @@ export class EmbeddedCollectionDelta<D extends Document = Document> extends Embe
    * tombstone is no longer removed. With `restoreDelta` the entry is dropped instead, so that the
    * identifier shows its base document again.
    */
-  override _set(key: string, value: D, {restoreDelta = false}: DeltaSourceOptions = {}): void {
-    if ( restoreDelta ) {
+  override _set(key: string, value: D, { restoreDelta = false }: DeltaSourceOptions = {}): void {
+    if (restoreDelta) {
       this._source.findSplice(entry => entry._id === key);
       this.#managed.delete(key);
       this.#tombstones.delete(key);
       return;
     }
     const source = value._source as EmbeddedSource;
-    if ( this.#managed.has(key) ) this._source.findSplice(entry => entry._id === key, source);
+    if (this.#managed.has(key)) this._source.findSplice(entry => entry._id === key, source);
     else this._source.push(source);
     this.#managed.add(key);
     this.#tombstones.delete(key);
@@ -208,14 +205,14 @@ export class EmbeddedCollectionDelta<D extends Document = Document> extends Embe
    * Drop the identifier's own entry; a base document is then hidden behind a tombstone appended
    * to the stored array, unless `restoreDelta` asks to show it again.
    */
-  override _delete(key: string, {restoreDelta = false}: DeltaSourceOptions = {}): void {
-    if ( this.#managed.has(key) ) {
+  override _delete(key: string, { restoreDelta = false }: DeltaSourceOptions = {}): void {
+    if (this.#managed.has(key)) {
       this._source.findSplice(entry => entry._id === key);
       this.#managed.delete(key);
       this.#tombstones.delete(key);
     }
-    if ( restoreDelta || !this.baseCollection?.has(key) ) return;
-    this._source.push({_id: key, _tombstone: true});
+    if (restoreDelta || !this.baseCollection?.has(key)) return;
+    this._source.push({ _id: key, _tombstone: true });
     this.#managed.add(key);
     this.#tombstones.add(key);
   }
@@ -231,27 +228,33 @@ export class EmbeddedCollectionDelta<D extends Document = Document> extends Embe
    */
   async restoreDocuments(ids: string[]): Promise<Document[]> {
     const synthetic = this.#owner.syntheticActor;
-    if ( !synthetic ) return [];
+    if (!synthetic) return [];
     const baseActor = this.#owner.parent?.baseActor;
     const restorations: object[] = [];
     const recreations: object[] = [];
-    for ( const id of ids ) {
-      if ( !this.#managed.has(id) ) continue;
+    for (const id of ids) {
+      if (!this.#managed.has(id)) continue;
       const base = baseActor?.getEmbeddedCollection(this.name).get(id);
-      if ( !base ) continue;
+      if (!base) continue;
       const copy = base.toObject();
-      if ( this.#tombstones.has(id) ) recreations.push(copy);
+      if (this.#tombstones.has(id)) recreations.push(copy);
       else restorations.push(copy);
     }
     const embeddedName = this.documentClass.documentName;
     const restored: Document[] = [];
-    if ( restorations.length ) {
-      restored.push(...await synthetic.updateEmbeddedDocuments(embeddedName, restorations,
-        {diff: false, recursive: false, restoreDelta: true}));
+    if (restorations.length) {
+      restored.push(
+        ...(await synthetic.updateEmbeddedDocuments(embeddedName, restorations, {
+          diff: false,
+          recursive: false,
+          restoreDelta: true
+        }))
+      );
     }
-    if ( recreations.length ) {
-      restored.push(...await synthetic.createEmbeddedDocuments(embeddedName, recreations,
-        {keepId: true, restoreDelta: true}));
+    if (recreations.length) {
+      restored.push(
+        ...(await synthetic.createEmbeddedDocuments(embeddedName, recreations, { keepId: true, restoreDelta: true }))
+      );
     }
     return restored;
   }

@@ -56,16 +56,16 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
   declare readonly invalidDocumentIds: Set<string>;
 
   constructor(name: string, parent: Document, sourceArray: EmbeddedSource[]) {
-    if ( typeof name !== "string" ) throw new Error("The signature of EmbeddedCollection has changed in v11.");
+    if (typeof name !== "string") throw new Error("The signature of EmbeddedCollection has changed in v11.");
     super();
     const parentClass = parent.constructor as DocumentClass;
     const field = parentClass.hierarchy[name] as unknown as { model: DocumentClass<D> };
     Object.defineProperties(this, {
-      name: {value: name, writable: false},
-      model: {value: parent, writable: false},
-      documentClass: {value: field.model, writable: false},
-      _source: {value: sourceArray, writable: false},
-      invalidDocumentIds: {value: new Set<string>(), writable: false}
+      name: { value: name, writable: false },
+      model: { value: parent, writable: false },
+      documentClass: { value: field.model, writable: false },
+      _source: { value: sourceArray, writable: false },
+      invalidDocumentIds: { value: new Set<string>(), writable: false }
     });
     this._initialized = false;
   }
@@ -85,38 +85,38 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
    * documents already held, without reading the array again.
    */
   initialize(options: DocumentConstructionContext = {}): void {
-    if ( this._initialized ) {
-      for ( const document of super.values() ) document._initialize(options);
+    if (this._initialized) {
+      for (const document of super.values()) document._initialize(options);
       return;
     }
     super.clear();
-    for ( const entry of this._source ) this._initializeDocument(entry, options);
+    for (const entry of this._source) this._initializeDocument(entry, options);
     this._initialized = true;
   }
 
   /** Build and hold the document of one entry; an entry that cannot be built is kept and reported. */
   _initializeDocument(data: EmbeddedSource, context: DocumentConstructionContext = {}): void {
-    if ( !data._id ) data._id = randomID(16);
+    if (!data._id) data._id = randomID(16);
     const id = data._id as string;
     try {
       const document = this.createDocument(data, context);
       super.set(id, document);
-    }
-    catch(err) {
+    } catch (err) {
       this._handleInvalidDocument(id, err, context);
     }
   }
 
   /** Remember an entry from which no document could be built, and report it without raising. */
-  _handleInvalidDocument(id: string, err: unknown, {strict = true}: {strict?: boolean} = {}): void {
+  _handleInvalidDocument(id: string, err: unknown, { strict = true }: { strict?: boolean } = {}): void {
     const documentName = this.documentClass.documentName;
     this.invalidDocumentIds.add(id);
     const uuid = `${this.model.uuid}.${documentName}.${id}`;
-    const cause = (err instanceof Error) ? err.message : String(err);
-    const error = new Error(`Failed to initialize ${documentName} [${uuid}]:\n${cause}`, {cause: err});
-    if ( strict ) hostLogger().error(error);
+    const cause = err instanceof Error ? err.message : String(err);
+    const error = new Error(`Failed to initialize ${documentName} [${uuid}]:\n${cause}`, { cause: err });
+    if (strict) hostLogger().error(error);
     else hostLogger().warn(error);
-    if ( strict ) globalThis.Hooks?.onError?.(`${this.constructor.name}#_initializeDocument`, error, {id, documentName});
+    if (strict)
+      globalThis.Hooks?.onError?.(`${this.constructor.name}#_initializeDocument`, error, { id, documentName });
   }
 
   /* -------------------------------------------- */
@@ -124,41 +124,41 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
   /* -------------------------------------------- */
 
   /** The document of an identifier; with `invalid` a temporary one built from an invalid entry. */
-  override get(id: string, {invalid = false, strict = false}: EmbeddedGetOptions = {}): D | undefined {
+  override get(id: string, { invalid = false, strict = false }: EmbeddedGetOptions = {}): D | undefined {
     let result = super.get(id);
-    if ( !result && invalid ) result = this.getInvalid(id, {strict: false});
-    if ( !result && strict ) {
-      throw new Error(`${this.documentClass.documentName} id [${id}] does not exist in the `
-        + `${this.constructor.name} collection.`);
+    if (!result && invalid) result = this.getInvalid(id, { strict: false });
+    if (!result && strict) {
+      throw new Error(
+        `${this.documentClass.documentName} id [${id}] does not exist in the ` + `${this.constructor.name} collection.`
+      );
     }
     return result;
   }
 
   /** Hold a document under a key, writing its source record into the parent's array first. */
-  override set(key: string, value: D, {modifySource = true, ...options}: EmbeddedModifyOptions = {}): this {
-    if ( modifySource ) this._set(key, value, options);
+  override set(key: string, value: D, { modifySource = true, ...options }: EmbeddedModifyOptions = {}): this {
+    if (modifySource) this._set(key, value, options);
     return super.set(key, value);
   }
 
   /** Replace the entry of a known key at its position in the array, or append a new one. */
   _set(key: string, value: D, _options: Record<string, unknown> = {}): void {
     const source = value._source as EmbeddedSource;
-    if ( super.has(key) || this.invalidDocumentIds.has(key) ) {
+    if (super.has(key) || this.invalidDocumentIds.has(key)) {
       this._source.findSplice(entry => entry._id === key, source);
       this.invalidDocumentIds.delete(key);
-    }
-    else this._source.push(source);
+    } else this._source.push(source);
   }
 
   /** Remove the document of a key, removing its entry from the parent's array first. */
-  override delete(key: string, {modifySource = true, ...options}: EmbeddedModifyOptions = {}): boolean {
-    if ( modifySource ) this._delete(key, options);
+  override delete(key: string, { modifySource = true, ...options }: EmbeddedModifyOptions = {}): boolean {
+    if (modifySource) this._delete(key, options);
     return super.delete(key);
   }
 
   /** Remove the entry of a known key from the array; an unknown key leaves the array untouched. */
   _delete(key: string, _options: Record<string, unknown> = {}): void {
-    if ( !super.has(key) && !this.invalidDocumentIds.has(key) ) return;
+    if (!super.has(key) && !this.invalidDocumentIds.has(key)) return;
     this._source.findSplice(entry => entry._id === key);
     this.invalidDocumentIds.delete(key);
   }
@@ -173,22 +173,22 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
    */
   update(changes: EmbeddedSource[], options: EmbeddedUpdateOptions = {}): void {
     const named = new Set<string>();
-    for ( const change of changes ) {
-      if ( !change._id ) change._id = randomID(16);
+    for (const change of changes) {
+      if (!change._id) change._id = randomID(16);
       const id = change._id as string;
       this._createOrUpdate(change, options);
       named.add(id);
     }
-    if ( options.recursive !== false ) return;
-    for ( const id of this._source.map(entry => entry._id as string) ) {
-      if ( !named.has(id) ) this.delete(id, options);
+    if (options.recursive !== false) return;
+    for (const id of this._source.map(entry => entry._id as string)) {
+      if (!named.has(id)) this.delete(id, options);
     }
   }
 
   /** Update the held document of a record, or build and add a new one; a build failure is raised. */
   _createOrUpdate(data: EmbeddedSource, options: EmbeddedUpdateOptions = {}): void {
     const current = this.get(data._id as string);
-    if ( current ) {
+    if (current) {
       current.updateSource(data, options);
       return;
     }
@@ -200,14 +200,14 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
    * A temporary document built leniently from a copy of an entry that failed validation. With
    * `strict`, an identifier that never failed is an error; an entry no longer in the array gives absent.
    */
-  getInvalid(id: string, {strict = true}: {strict?: boolean} = {}): D | undefined {
-    if ( !this.invalidDocumentIds.has(id) ) {
-      if ( strict ) throw new Error(`${this.documentClass.documentName} id [${id}] is not in the set of invalid ids`);
+  getInvalid(id: string, { strict = true }: { strict?: boolean } = {}): D | undefined {
+    if (!this.invalidDocumentIds.has(id)) {
+      if (strict) throw new Error(`${this.documentClass.documentName} id [${id}] is not in the set of invalid ids`);
       return undefined;
     }
     const entry = this._source.find(record => record._id === id);
-    if ( !entry ) return undefined;
-    return this.documentClass.fromSource(deepClone(entry), {parent: this.model}) as D;
+    if (!entry) return undefined;
+    return this.documentClass.fromSource(deepClone(entry), { parent: this.model }) as D;
   }
 
   /**
@@ -219,11 +219,11 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
     const invalidIds = Array.from(this.invalidDocumentIds);
     return () => {
       super.clear();
-      for ( const [id, document] of documents ) {
+      for (const [id, document] of documents) {
         const index = this._source.findIndex(entry => entry._id === id);
         const entry = this._source[index];
         // An entry that the update removed comes back as a copy; the document owns it again
-        if ( entry && (entry !== document._source) ) {
+        if (entry && entry !== document._source) {
           Object.assign(document._source, entry);
           this._source[index] = document._source as EmbeddedSource;
         }
@@ -231,7 +231,7 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
         document._initialize();
       }
       this.invalidDocumentIds.clear();
-      for ( const id of invalidIds ) this.invalidDocumentIds.add(id);
+      for (const id of invalidIds) this.invalidDocumentIds.add(id);
     };
   }
 

@@ -5,8 +5,15 @@ export { default as Document } from "./document";
 export { EmbeddedCollection } from "./embedded-collection";
 export { SingletonEmbeddedCollection } from "./singleton-collection";
 export { default as DatabaseBackend } from "./backend";
-export type { DatabaseAction, DatabaseOperation, DatabaseGetOperation, DatabaseCreateOperation,
-  DatabaseUpdateOperation, DatabaseDeleteOperation, DatabaseUser } from "./backend";
+export type {
+  DatabaseAction,
+  DatabaseOperation,
+  DatabaseGetOperation,
+  DatabaseCreateOperation,
+  DatabaseUpdateOperation,
+  DatabaseDeleteOperation,
+  DatabaseUser
+} from "./backend";
 export { DocumentSocketResponse, checkDocumentSocketRequest } from "./socket";
 export type { DocumentSocketRequest, DocumentSocketError } from "./socket";
 export { default as EmbeddedCollectionDelta } from "./embedded-collection-delta";

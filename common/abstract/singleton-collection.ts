@@ -8,9 +8,11 @@ import { EmbeddedCollection, type EmbeddedSource } from "./embedded-collection";
 export class SingletonEmbeddedCollection<D extends Document = Document> extends EmbeddedCollection<D> {
   /** Hold the document; a second document under another key is refused. */
   override set(key: string, value: D): this {
-    if ( this.size && !this.has(key) ) {
-      throw new Error(`Cannot create singleton embedded ${this.documentClass.documentName} [${key}] in parent `
-        + `${this.model.documentName} [${this.model.id}] as it already has one assigned.`);
+    if (this.size && !this.has(key)) {
+      throw new Error(
+        `Cannot create singleton embedded ${this.documentClass.documentName} [${key}] in parent ` +
+          `${this.model.documentName} [${this.model.id}] as it already has one assigned.`
+      );
     }
     return super.set(key, value);
   }

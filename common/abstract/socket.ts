@@ -7,8 +7,15 @@ type AnyObject = Record<string, unknown>;
 const DATABASE_ACTIONS: readonly string[] = Object.freeze(["get", "create", "update", "delete"]);
 
 /** The fields of a response, in the order in which it holds them. */
-const RESPONSE_FIELDS = Object.freeze(["type", "action", "broadcast", "operation", "userId", "result",
-  "error"] as const);
+const RESPONSE_FIELDS = Object.freeze([
+  "type",
+  "action",
+  "broadcast",
+  "operation",
+  "userId",
+  "result",
+  "error"
+] as const);
 
 /** The request of a `modifyDocument` exchange, as the requesting client sends it. */
 export interface DocumentSocketRequest {
@@ -64,8 +71,8 @@ export class DocumentSocketResponse {
     this.result = undefined;
     this.error = undefined;
     const self = this as unknown as AnyObject;
-    for ( const field of RESPONSE_FIELDS ) {
-      if ( Object.hasOwn(request, field) ) self[field] = (request as AnyObject)[field];
+    for (const field of RESPONSE_FIELDS) {
+      if (Object.hasOwn(request, field)) self[field] = (request as AnyObject)[field];
     }
   }
 
@@ -86,14 +93,16 @@ export class DocumentSocketResponse {
  * Refuse a request that no backend may receive: one without a requesting user, with an action
  * other than the four, or with a type that names no registered document class.
  */
-export function checkDocumentSocketRequest(request: Partial<DocumentSocketRequest>, user: RequestingUser | null |
-  undefined): void {
-  if ( !user ) throw new Error("Unrecognized User for modifyDocument socket operation");
-  const {action, type} = request;
-  if ( !DATABASE_ACTIONS.includes(action as string) ) {
+export function checkDocumentSocketRequest(
+  request: Partial<DocumentSocketRequest>,
+  user: RequestingUser | null | undefined
+): void {
+  if (!user) throw new Error("Unrecognized User for modifyDocument socket operation");
+  const { action, type } = request;
+  if (!DATABASE_ACTIONS.includes(action as string)) {
     throw new Error(`Invalid action "${action}" provided to "modifyDocument" operation`);
   }
-  if ( (typeof type !== "string") || !globalThis.getDocumentClass?.(type) ) {
+  if (typeof type !== "string" || !globalThis.getDocumentClass?.(type)) {
     throw new Error(`Invalid Document "${type}" provided to "modifyDocument" operation`);
   }
 }

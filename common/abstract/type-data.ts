@@ -15,15 +15,14 @@ export interface ModelProvider {
 interface DocumentClassTypes {
   TYPES?: string[];
   documentName?: string;
-  metadata?: {coreTypes?: string[]};
+  metadata?: { coreTypes?: string[] };
 }
 
 /** Whether a class offers a sub-type; a class whose sub-types the host cannot list offers none. */
 function offersType(cls: DocumentClassTypes, type: string): boolean {
   try {
     return !!cls.TYPES?.includes(type);
-  }
-  catch {
+  } catch {
     return false;
   }
 }
@@ -35,17 +34,17 @@ function offersType(cls: DocumentClassTypes, type: string): boolean {
  */
 export function getModelProvider(model: DataModel): ModelProvider | null {
   const document = model.parent;
-  if ( !document ) return null;
+  if (!document) return null;
   const cls = document.constructor as DocumentClassTypes;
-  const type = (document as unknown as {type?: unknown}).type;
-  if ( typeof type !== "string" ) return null;
-  if ( !offersType(cls, type) ) return null;
-  if ( cls.metadata?.coreTypes?.includes(type) ) return null;
+  const type = (document as unknown as { type?: unknown }).type;
+  if (typeof type !== "string") return null;
+  if (!offersType(cls, type)) return null;
+  if (cls.metadata?.coreTypes?.includes(type)) return null;
   const system = globalThis.game?.system;
-  const declared = (cls.documentName !== undefined) ? system?.documentTypes?.[cls.documentName] : undefined;
-  if ( declared && Object.hasOwn(declared, type) ) return system as ModelProvider;
+  const declared = cls.documentName !== undefined ? system?.documentTypes?.[cls.documentName] : undefined;
+  if (declared && Object.hasOwn(declared, type)) return system as ModelProvider;
   const dot = type.indexOf(".");
-  if ( dot < 0 ) return null;
+  if (dot < 0) return null;
   const module = globalThis.game?.modules?.get(type.slice(0, dot));
   return (module as ModelProvider | undefined) ?? null;
 }
@@ -59,14 +58,14 @@ export default class TypeDataModel extends DataModel {
 
   constructor(data: unknown = {}, options: DataModelConstructionOptions = {}) {
     super(data, options);
-    Object.defineProperty(this, "modelProvider", {value: getModelProvider(this), writable: false, enumerable: false});
+    Object.defineProperty(this, "modelProvider", { value: getModelProvider(this), writable: false, enumerable: false });
   }
 
   static override LOCALIZATION_PREFIXES: string[] = [];
 
   /** Named "system", so that field paths are those of the same values inside the document. */
   static override get schema(): SchemaField {
-    if ( Object.hasOwn(this, "_schema") ) return (this as unknown as {_schema: SchemaField})._schema;
+    if (Object.hasOwn(this, "_schema")) return (this as unknown as { _schema: SchemaField })._schema;
     const schema = super.schema;
     schema.name = "system";
     return schema;

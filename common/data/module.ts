@@ -9,7 +9,7 @@ export * as validators from "./validators";
 export * from "./data";
 
 /** The validation failure tree and the error that reports it. */
-export const validation = Object.freeze({DataModelValidationFailure, DataModelValidationError});
+export const validation = Object.freeze({ DataModelValidationFailure, DataModelValidationError });
 
 /** Every field class, with the older error class that schema code of earlier generations reaches here. */
-export const fields = Object.freeze({...fieldClasses, ModelValidationError});
+export const fields = Object.freeze({ ...fieldClasses, ModelValidationError });

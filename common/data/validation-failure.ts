@@ -29,7 +29,13 @@ export class DataModelValidationFailure {
   elements: ElementValidationFailure[];
   unresolved: boolean;
 
-  constructor({invalidValue, fallback, dropped = false, message, unresolved = false}: DataModelValidationFailureOptions = {}) {
+  constructor({
+    invalidValue,
+    fallback,
+    dropped = false,
+    message,
+    unresolved = false
+  }: DataModelValidationFailureOptions = {}) {
     this.invalidValue = invalidValue;
     this.fallback = fallback;
     this.dropped = dropped;
@@ -50,8 +56,8 @@ export class DataModelValidationFailure {
   }
 
   /** This node alone, without children. */
-  toObject(): {invalidValue: unknown; fallback: unknown; dropped: boolean; message: string | undefined} {
-    return {invalidValue: this.invalidValue, fallback: this.fallback, dropped: this.dropped, message: this.message};
+  toObject(): { invalidValue: unknown; fallback: unknown; dropped: boolean; message: string | undefined } {
+    return { invalidValue: this.invalidValue, fallback: this.fallback, dropped: this.dropped, message: this.message };
   }
 
   /** The message, then one indented line per failing field or element, to any depth. */
@@ -61,7 +67,7 @@ export class DataModelValidationFailure {
 }
 
 function hasFieldChildren(node: DataModelValidationFailure): boolean {
-  for ( const _key in node.fields ) return true;
+  for (const _key in node.fields) return true;
   return false;
 }
 
@@ -69,26 +75,28 @@ function renderText(node: DataModelValidationFailure, depth: number): string {
   let text = node.message ?? "";
   depth += 1;
   const indent = " ".repeat(depth * 2);
-  const fieldLines = Object.entries(node.fields).map(([name, child]) => `${indent}${name}: ${renderText(child, depth)}`);
-  if ( fieldLines.length ) text += `\n${fieldLines.join("\n")}`;
+  const fieldLines = Object.entries(node.fields).map(
+    ([name, child]) => `${indent}${name}: ${renderText(child, depth)}`
+  );
+  if (fieldLines.length) text += `\n${fieldLines.join("\n")}`;
   const elementLines = node.elements.map(element => `${indent}${element.id}: ${renderText(element.failure, depth)}`);
-  if ( elementLines.length ) text += `\n${elementLines.join("\n")}`;
+  if (elementLines.length) text += `\n${elementLines.join("\n")}`;
   return text;
 }
 
-const HTML_ESCAPES: Record<string, string> = {"&": "&amp;", "<": "&lt;", ">": "&gt;", "\"": "&quot;", "'": "&#39;"};
+const HTML_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 
 function escapeHTML(text: string): string {
   return text.replace(/[&<>"']/g, c => HTML_ESCAPES[c]);
 }
 
 function renderHTML(node: DataModelValidationFailure): string {
-  if ( node.isEmpty() ) return `<li>${escapeHTML(node.message ?? "")}</li>`;
+  if (node.isEmpty()) return `<li>${escapeHTML(node.message ?? "")}</li>`;
   let html = "";
-  for ( const [name, child] of Object.entries(node.fields) ) {
+  for (const [name, child] of Object.entries(node.fields)) {
     html += `<li><details><summary>${escapeHTML(name)}</summary><ul>${renderHTML(child)}</ul></details></li>`;
   }
-  for ( const element of node.elements ) {
+  for (const element of node.elements) {
     const label = element.name ? element.name : String(element.id);
     html += `<li><details><summary>${escapeHTML(label)}</summary><ul>${renderHTML(element.failure)}</ul></details></li>`;
   }
@@ -98,15 +106,15 @@ function renderHTML(node: DataModelValidationFailure): string {
 type FailureRecord = Record<string, DataModelValidationFailure>;
 
 function collectFailures(node: DataModelValidationFailure): DataModelValidationFailure | FailureRecord {
-  if ( node.isEmpty() ) return node;
+  if (node.isEmpty()) return node;
   const record: FailureRecord = {};
   const add = (key: string, child: DataModelValidationFailure): void => {
     const collected = collectFailures(child);
-    if ( collected instanceof DataModelValidationFailure ) record[key] = collected;
-    else for ( const [path, leaf] of Object.entries(collected) ) record[`${key}.${path}`] = leaf;
+    if (collected instanceof DataModelValidationFailure) record[key] = collected;
+    else for (const [path, leaf] of Object.entries(collected)) record[`${key}.${path}`] = leaf;
   };
-  for ( const [name, child] of Object.entries(node.fields) ) add(name, child);
-  for ( const element of node.elements ) add(String(element.id), element.failure);
+  for (const [name, child] of Object.entries(node.fields)) add(name, child);
+  for (const element of node.elements) add(String(element.id), element.failure);
   return record;
 }
 
@@ -116,20 +124,19 @@ export class DataModelValidationError extends Error {
 
   constructor(failure: DataModelValidationFailure | string, ...params: [options?: ErrorOptions]) {
     super(typeof failure === "string" ? failure : failure.toString(), ...params);
-    if ( failure instanceof DataModelValidationFailure ) this.#failure = failure;
+    if (failure instanceof DataModelValidationFailure) this.#failure = failure;
   }
 
   /** The node at a dotted path of field names and element ids; segments past a leaf are ignored. */
   getFailure(path?: string): DataModelValidationFailure | undefined {
-    if ( !this.#failure ) return undefined;
-    if ( !path ) return this.#failure;
+    if (!this.#failure) return undefined;
+    if (!path) return this.#failure;
     let current: DataModelValidationFailure | undefined = this.#failure;
-    for ( const segment of path.split(".") ) {
-      if ( !current ) return undefined;
-      if ( hasFieldChildren(current) ) {
+    for (const segment of path.split(".")) {
+      if (!current) return undefined;
+      if (hasFieldChildren(current)) {
         current = Object.hasOwn(current.fields, segment) ? current.fields[segment] : undefined;
-      }
-      else if ( current.elements.length ) {
+      } else if (current.elements.length) {
         current = current.elements.find(element => String(element.id) === segment)?.failure;
       }
     }
@@ -138,16 +145,16 @@ export class DataModelValidationError extends Error {
 
   /** Every failing leaf by its full dotted path, or absent when there is no tree below the root. */
   getAllFailures(): FailureRecord | undefined {
-    if ( !this.#failure || this.#failure.isEmpty() ) return undefined;
+    if (!this.#failure || this.#failure.isEmpty()) return undefined;
     return collectFailures(this.#failure) as FailureRecord;
   }
 
   /** Write the failing leaves to the console as a table, one row per path. */
   logAsTable(): void {
     const failures = this.getAllFailures();
-    if ( !failures ) return;
+    if (!failures) return;
     const rows = Object.entries(failures);
-    if ( !rows.length ) return;
+    if (!rows.length) return;
     console.table(Object.fromEntries(rows.map(([path, failure]) => [path, failure.toObject()])));
   }
 
@@ -165,17 +172,19 @@ export class ModelValidationError extends Error {
   errors: ErrorList;
 
   constructor(errors: ErrorList) {
-    logCompatibilityWarning("ModelValidationError is deprecated. Please use DataModelValidationError instead.",
-      {since: 11, until: 13});
+    logCompatibilityWarning("ModelValidationError is deprecated. Please use DataModelValidationError instead.", {
+      since: 11,
+      until: 13
+    });
     super(ModelValidationError.formatErrors(errors));
     this.errors = errors;
   }
 
   /** A text is kept; a list or record of errors becomes one line per error under a heading. */
   static formatErrors(errors: ErrorList): string {
-    if ( typeof errors === "string" ) return errors;
+    if (typeof errors === "string") return errors;
     const lines = ["Model Validation Errors"];
-    if ( Array.isArray(errors) ) lines.push(...errors.map(error => error.message));
+    if (Array.isArray(errors)) lines.push(...errors.map(error => error.message));
     else lines.push(...Object.entries(errors).map(([key, error]) => `[${key}]: ${error.message}`));
     return lines.join("\n");
   }

@@ -18,7 +18,7 @@ export function isValidId(id: unknown): boolean {
  */
 export function hasFileExtension(path: unknown, extensions: readonly string[]): boolean {
   if (typeof path !== "string" || !path || !extensions.length) return false;
-  const names = extensions.map((extension) => extension.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+  const names = extensions.map(extension => extension.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
   return new RegExp(`\\.(${names.join("|")})(\\?[\\s\\S]*)?$`, "i").test(path);
 }
 
@@ -30,7 +30,7 @@ export function hasFileExtension(path: unknown, extensions: readonly string[]): 
 export function isBase64Data(data: unknown, types?: readonly string[]): boolean {
   if (typeof data !== "string") return false;
   if (types === undefined) return GENERIC_BASE64_PATTERN.test(data);
-  return types.some((type) => data.startsWith(`data:${type};base64,`));
+  return types.some(type => data.startsWith(`data:${type};base64,`));
 }
 
 /** Whether a text is "#" and exactly six hexadecimal digits of either case. */

@@ -6,5 +6,5 @@ import { expandObject } from "../utils/helpers";
  */
 export function isDrawMark(data: Record<string, unknown> | null | undefined): boolean {
   const keys = Object.keys(expandObject(data ?? {}) as object);
-  return (keys.length === 2) && keys.includes("_id") && keys.includes("drawn");
+  return keys.length === 2 && keys.includes("_id") && keys.includes("drawn");
 }

@@ -12,9 +12,9 @@ import { BaseToken } from "./token";
 
 /** A world document of a class by identifier; null when the identifier is unset or names none. */
 export function findDocument(cls: typeof Document, id: unknown): Document | null {
-  if ( (typeof id !== "string") || !id ) return null;
+  if (typeof id !== "string" || !id) return null;
   const found = cls.implementation.get(id);
-  return (found instanceof cls) ? found : null;
+  return found instanceof cls ? found : null;
 }
 
 /** The world actor of an identifier. */
@@ -24,16 +24,16 @@ export function findActor(id: unknown): BaseActor | null {
 
 /** The token of an identifier on the world scene of another; null unless both are found. */
 export function findToken(sceneId: unknown, tokenId: unknown): BaseToken | null {
-  if ( (typeof tokenId !== "string") || !tokenId ) return null;
+  if (typeof tokenId !== "string" || !tokenId) return null;
   const scene = findDocument(BaseScene, sceneId);
-  const tokens = (scene as unknown as {tokens?: EmbeddedCollection} | null)?.tokens;
+  const tokens = (scene as unknown as { tokens?: EmbeddedCollection } | null)?.tokens;
   const token = tokens?.get(tokenId);
-  return (token instanceof BaseToken) ? token : null;
+  return token instanceof BaseToken ? token : null;
 }
 
 /** The actor that a token stands for: the one the running side gives it, else the world actor it names. */
 export function tokenActor(token: BaseToken): BaseActor | null {
-  const given = (token as unknown as {actor?: unknown}).actor;
-  if ( given instanceof BaseActor ) return given;
+  const given = (token as unknown as { actor?: unknown }).actor;
+  if (given instanceof BaseActor) return given;
   return findActor(token._source.actorId);
 }

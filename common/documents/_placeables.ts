@@ -23,7 +23,7 @@ export function currentUserId(): string | undefined {
 /** The current user's colour in its CSS form, else white. */
 export function currentUserColor(): string {
   const color = currentUser()?.color;
-  if ( (color === undefined) || (color === null) ) return "#ffffff";
+  if (color === undefined || color === null) return "#ffffff";
   const parsed = Color.from(color);
   return parsed.valid ? parsed.css : "#ffffff";
 }
@@ -31,10 +31,10 @@ export function currentUserColor(): string {
 /** The font family that canvas text uses unless a document names its own. */
 export function defaultFontFamily(): string {
   const configured = globalThis.CONFIG?.defaultFontFamily;
-  return ((typeof configured === "string") && configured) ? configured : "Signika";
+  return typeof configured === "string" && configured ? configured : "Signika";
 }
 
 /** Whether a user is the one named as author; an unsaved user and a missing author never match. */
-export function isAuthor(user: {id: string | null}, author: unknown): boolean {
-  return (typeof author === "string") && (author !== "") && (user.id === author);
+export function isAuthor(user: { id: string | null }, author: unknown): boolean {
+  return typeof author === "string" && author !== "" && user.id === author;
 }

@@ -7,5 +7,5 @@ import { mergeObject } from "../utils/helpers";
  * the defaults whole; every type ends up with nested records of its own.
  */
 export function defineMetadata(entries: Partial<DocumentMetadata>): DocumentMetadata {
-  return Object.freeze(mergeObject(Document.metadata, entries, {inplace: false})) as DocumentMetadata;
+  return Object.freeze(mergeObject(Document.metadata, entries, { inplace: false })) as DocumentMetadata;
 }

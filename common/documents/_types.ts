@@ -132,9 +132,9 @@ export interface TokenDetectionModeSource {
 
 export interface TokenRingSource {
   enabled: boolean;
-  colors: {ring: string | null; background: string | null};
+  colors: { ring: string | null; background: string | null };
   effects: number | null;
-  subject: {scale: number | null; texture: string | null};
+  subject: { scale: number | null; texture: string | null };
 }
 
 /** The fields that a token and the prototype token of an actor share. */
@@ -158,7 +158,7 @@ export interface TokenAppearanceSource {
   light: AnyObject;
   sight: TokenSightSource;
   detectionModes: TokenDetectionModeSource[];
-  occludable: {radius: number};
+  occludable: { radius: number };
   ring: TokenRingSource;
   flags: AnyObject;
 }
@@ -231,7 +231,7 @@ export interface ActorDeltaSource {
 /** The artwork of a new actor and of its prototype token. */
 export interface ActorArtwork {
   img: string;
-  texture: {src: string};
+  texture: { src: string };
 }
 
 /** The artwork of a new item. */

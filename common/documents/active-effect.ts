@@ -1,7 +1,15 @@
 import type { DatabaseUser } from "../abstract/backend";
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
 import { ACTIVE_EFFECT_MODES, BASE_DOCUMENT_TYPE } from "../constants";
-import { ArrayField, BooleanField, NumberField, ObjectField, SchemaField, StringField, type DataSchema } from "../data/fields";
+import {
+  ArrayField,
+  BooleanField,
+  NumberField,
+  ObjectField,
+  SchemaField,
+  StringField,
+  type DataSchema
+} from "../data/fields";
 import { ColorField } from "../data/fields/color-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
@@ -23,8 +31,8 @@ type AnyObject = Record<string, unknown>;
 
 /** The retired names of the effect's fields, with the generations of their aliases. */
 const RENAMED_FIELDS = {
-  label: {newKey: "name", since: 11, until: 13},
-  icon: {newKey: "img", since: 12, until: 14}
+  label: { newKey: "name", since: 11, until: 13 },
+  icon: { newKey: "img", since: 12, until: 14 }
 } as const;
 
 /**
@@ -64,31 +72,33 @@ export class BaseActiveEffect extends Document {
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false, textSearch: true, label: "EFFECT.Name"}),
-      img: new FilePathField({categories: ["IMAGE"], label: "EFFECT.Image"}),
-      type: new DocumentTypeField(this, {initial: BASE_DOCUMENT_TYPE}),
+      name: new StringField({ required: true, blank: false, textSearch: true, label: "EFFECT.Name" }),
+      img: new FilePathField({ categories: ["IMAGE"], label: "EFFECT.Image" }),
+      type: new DocumentTypeField(this, { initial: BASE_DOCUMENT_TYPE }),
       system: new TypeDataField(this),
-      changes: new ArrayField(new SchemaField({
-        key: new StringField({required: true, label: "EFFECT.ChangeKey"}),
-        value: new StringField({required: true, label: "EFFECT.ChangeValue"}),
-        mode: new NumberField({integer: true, initial: ACTIVE_EFFECT_MODES.ADD, label: "EFFECT.ChangeMode"}),
-        priority: new NumberField()
-      })),
+      changes: new ArrayField(
+        new SchemaField({
+          key: new StringField({ required: true, label: "EFFECT.ChangeKey" }),
+          value: new StringField({ required: true, label: "EFFECT.ChangeValue" }),
+          mode: new NumberField({ integer: true, initial: ACTIVE_EFFECT_MODES.ADD, label: "EFFECT.ChangeMode" }),
+          priority: new NumberField()
+        })
+      ),
       disabled: new BooleanField(),
       duration: new SchemaField({
-        startTime: new NumberField({label: "EFFECT.StartTime"}),
-        seconds: new NumberField({integer: true, min: 0, label: "EFFECT.DurationSecs"}),
-        combat: new ForeignDocumentField(BaseCombat, {label: "EFFECT.Combat"}),
-        rounds: new NumberField({integer: true, min: 0}),
-        turns: new NumberField({integer: true, min: 0, label: "EFFECT.DurationTurns"}),
-        startRound: new NumberField({integer: true, min: 0}),
-        startTurn: new NumberField({integer: true, min: 0, label: "EFFECT.StartTurns"})
+        startTime: new NumberField({ label: "EFFECT.StartTime" }),
+        seconds: new NumberField({ integer: true, min: 0, label: "EFFECT.DurationSecs" }),
+        combat: new ForeignDocumentField(BaseCombat, { label: "EFFECT.Combat" }),
+        rounds: new NumberField({ integer: true, min: 0 }),
+        turns: new NumberField({ integer: true, min: 0, label: "EFFECT.DurationTurns" }),
+        startRound: new NumberField({ integer: true, min: 0 }),
+        startTurn: new NumberField({ integer: true, min: 0, label: "EFFECT.StartTurns" })
       }),
-      description: new HTMLField({label: "EFFECT.Description", textSearch: true}),
-      origin: new StringField({nullable: true, blank: false, initial: null, label: "EFFECT.Origin"}),
-      tint: new ColorField({nullable: false, initial: "#ffffff", label: "EFFECT.Tint"}),
-      transfer: new BooleanField({initial: true, label: "EFFECT.Transfer"}),
-      statuses: new SetField(new StringField({required: true, blank: false})),
+      description: new HTMLField({ label: "EFFECT.Description", textSearch: true }),
+      origin: new StringField({ nullable: true, blank: false, initial: null, label: "EFFECT.Origin" }),
+      tint: new ColorField({ nullable: false, initial: "#ffffff", label: "EFFECT.Tint" }),
+      transfer: new BooleanField({ initial: true, label: "EFFECT.Transfer" }),
+      statuses: new SetField(new StringField({ required: true, blank: false })),
       sort: new IntegerSortField(),
       flags: new ObjectField(),
       _stats: new DocumentStatsField()
@@ -101,15 +111,18 @@ export class BaseActiveEffect extends Document {
 
   /** While embedded, any action on the effect is an update of the document that holds it. */
   override canUserModify(user: DocumentUser, action: string, data: AnyObject = {}): boolean {
-    if ( this.isEmbedded ) return this.parent!.canUserModify(user, "update");
+    if (this.isEmbedded) return this.parent!.canUserModify(user, "update");
     return super.canUserModify(user, action, data);
   }
 
   /** While embedded, the holder answers every ownership test. */
-  override testUserPermission(user: DocumentUser, permission: string | number, {exact = false}: {exact?: boolean} = {}):
-    boolean {
-    if ( this.isEmbedded ) return this.parent!.testUserPermission(user, permission, {exact});
-    return super.testUserPermission(user, permission, {exact});
+  override testUserPermission(
+    user: DocumentUser,
+    permission: string | number,
+    { exact = false }: { exact?: boolean } = {}
+  ): boolean {
+    if (this.isEmbedded) return this.parent!.testUserPermission(user, permission, { exact });
+    return super.testUserPermission(user, permission, { exact });
   }
 
   /* -------------------------------------------- */
@@ -119,8 +132,8 @@ export class BaseActiveEffect extends Document {
   /** An effect made directly on an actor applies to that actor; only an item's effect transfers. */
   override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
     const allowed = await super._preCreate(data, options, user);
-    if ( allowed === false ) return false;
-    if ( this.parent instanceof BaseActor ) this.updateSource({transfer: false});
+    if (allowed === false) return false;
+    if (this.parent instanceof BaseActor) this.updateSource({ transfer: false });
   }
 
   /* -------------------------------------------- */
@@ -134,10 +147,10 @@ export class BaseActiveEffect extends Document {
     return super.migrateData(data);
   }
 
-  static override shimData(data: AnyObject, options?: {embedded?: boolean}): AnyObject {
-    if ( !Object.isSealed(data) ) {
-      for ( const [oldKey, {newKey, since, until}] of Object.entries(RENAMED_FIELDS) ) {
-        this._addDataFieldShim(data, oldKey, newKey, {since, until});
+  static override shimData(data: AnyObject, options?: { embedded?: boolean }): AnyObject {
+    if (!Object.isSealed(data)) {
+      for (const [oldKey, { newKey, since, until }] of Object.entries(RENAMED_FIELDS)) {
+        this._addDataFieldShim(data, oldKey, newKey, { since, until });
       }
     }
     return super.shimData(data, options);
@@ -166,8 +179,8 @@ export class BaseActiveEffect extends Document {
   }
 
   #warnRenamed(oldKey: keyof typeof RENAMED_FIELDS): void {
-    const {newKey, since, until} = RENAMED_FIELDS[oldKey];
-    (this.constructor as typeof BaseActiveEffect)._logDataFieldMigration(oldKey, newKey, {since, until, once: true});
+    const { newKey, since, until } = RENAMED_FIELDS[oldKey];
+    (this.constructor as typeof BaseActiveEffect)._logDataFieldMigration(oldKey, newKey, { since, until, once: true });
   }
 }
 

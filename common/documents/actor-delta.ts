@@ -1,4 +1,8 @@
-import Document, { type DocumentClass, type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
+import Document, {
+  type DocumentClass,
+  type DocumentConstructionContext,
+  type DocumentUser
+} from "../abstract/document";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
 import type { EmbeddedCollectionDelta } from "../abstract/embedded-collection-delta";
 // Installs the delta collection class on the delta collection field
@@ -19,7 +23,7 @@ import type { ActorDeltaSource } from "./_types";
 type AnyObject = Record<string, unknown>;
 
 /** An entry of an embedded list: a document record or a tombstone. */
-type EmbeddedEntry = AnyObject & {_id?: string | null; _tombstone?: unknown};
+type EmbeddedEntry = AnyObject & { _id?: string | null; _tombstone?: unknown };
 
 /** The token that holds a delta, as far as the delta reads it. */
 interface DeltaToken {
@@ -36,21 +40,21 @@ function mergeEmbedded(base: unknown, delta: unknown): EmbeddedEntry[] {
   const deltaEntries = (Array.isArray(delta) ? delta : []) as EmbeddedEntry[];
   const merged: EmbeddedEntry[] = [];
   const seen = new Set<unknown>();
-  for ( const entry of deltaEntries ) {
-    if ( !entry._tombstone ) merged.push(entry);
+  for (const entry of deltaEntries) {
+    if (!entry._tombstone) merged.push(entry);
     seen.add(entry._id);
   }
-  for ( const entry of baseEntries ) {
-    if ( !seen.has(entry._id) ) merged.push(entry);
+  for (const entry of baseEntries) {
+    if (!seen.has(entry._id)) merged.push(entry);
   }
   return merged;
 }
 
 /** The actor class of the running side: the client's world actors, else the server's, else the configured one. */
 function actorClass(): DocumentClass {
-  const worldActors = globalThis.game?.actors as {documentClass?: DocumentClass} | undefined;
-  if ( worldActors?.documentClass ) return worldActors.documentClass;
-  const serverActor = (globalThis.db as {Actor?: DocumentClass} | null | undefined)?.Actor;
+  const worldActors = globalThis.game?.actors as { documentClass?: DocumentClass } | undefined;
+  if (worldActors?.documentClass) return worldActors.documentClass;
+  const serverActor = (globalThis.db as { Actor?: DocumentClass } | null | undefined)?.Actor;
   return serverActor ?? BaseActor.implementation;
 }
 
@@ -80,20 +84,20 @@ export class BaseActorDelta extends Document {
     label: "DOCUMENT.ActorDelta",
     labelPlural: "DOCUMENT.ActorDeltas",
     isEmbedded: true,
-    embedded: {Item: "items", ActiveEffect: "effects"},
+    embedded: { Item: "items", ActiveEffect: "effects" },
     schemaVersion: "12.324"
   });
 
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: false, nullable: true, initial: null}),
-      type: new StringField({required: false, nullable: true, initial: null}),
-      img: new FilePathField({categories: ["IMAGE"], nullable: true, initial: null, required: false}),
+      name: new StringField({ required: false, nullable: true, initial: null }),
+      type: new StringField({ required: false, nullable: true, initial: null }),
+      img: new FilePathField({ categories: ["IMAGE"], nullable: true, initial: null, required: false }),
       system: new ObjectField(),
       items: new EmbeddedCollectionDeltaField(BaseItem),
       effects: new EmbeddedCollectionDeltaField(BaseActiveEffect),
-      ownership: new DocumentOwnershipField({required: false, nullable: true, initial: null}),
+      ownership: new DocumentOwnershipField({ required: false, nullable: true, initial: null }),
       flags: new ObjectField()
     };
   }
@@ -104,14 +108,17 @@ export class BaseActorDelta extends Document {
 
   /** The token decides: creating and deleting a delta are its rules, updating it is updating the token. */
   override canUserModify(user: DocumentUser, action: string, data: AnyObject = {}): boolean {
-    if ( this.parent ) return this.parent.canUserModify(user, action, data);
+    if (this.parent) return this.parent.canUserModify(user, action, data);
     return super.canUserModify(user, action, data);
   }
 
-  override testUserPermission(user: DocumentUser, permission: string | number, {exact = false}: {exact?: boolean} = {}):
-    boolean {
-    if ( this.parent ) return this.parent.testUserPermission(user, permission, {exact});
-    return super.testUserPermission(user, permission, {exact});
+  override testUserPermission(
+    user: DocumentUser,
+    permission: string | number,
+    { exact = false }: { exact?: boolean } = {}
+  ): boolean {
+    if (this.parent) return this.parent.testUserPermission(user, permission, { exact });
+    return super.testUserPermission(user, permission, { exact });
   }
 
   /* -------------------------------------------- */
@@ -121,7 +128,7 @@ export class BaseActorDelta extends Document {
   /** The collection of a name of the token's base actor, which the delta's own collection builds on. */
   getBaseCollection(collectionName: string): EmbeddedCollection | undefined {
     const baseActor = (this.parent as DeltaToken | null)?.baseActor;
-    if ( !baseActor ) return undefined;
+    if (!baseActor) return undefined;
     return baseActor.getEmbeddedCollection(collectionName);
   }
 
@@ -130,20 +137,23 @@ export class BaseActorDelta extends Document {
    * token, otherwise a new actor built from the base actor's record with the delta merged over it,
    * embedded under the token with the base actor's id.
    */
-  static applyDelta(delta: BaseActorDelta, baseActor: BaseActor | null | undefined,
-    context: DocumentConstructionContext = {}): BaseActor | null {
-    if ( !baseActor ) return null;
-    if ( (delta.parent as DeltaToken | null)?.isLinked ) return baseActor;
+  static applyDelta(
+    delta: BaseActorDelta,
+    baseActor: BaseActor | null | undefined,
+    context: DocumentConstructionContext = {}
+  ): BaseActor | null {
+    if (!baseActor) return null;
+    if ((delta.parent as DeltaToken | null)?.isLinked) return baseActor;
     const cls = actorClass();
     const actorData = baseActor.toObject();
     const deltaData = delta.toObject();
     delete deltaData._id;
-    for ( const name of Object.keys(cls.hierarchy) ) {
+    for (const name of Object.keys(cls.hierarchy)) {
       actorData[name] = mergeEmbedded(actorData[name], deltaData[name]);
       delete deltaData[name];
     }
     mergeObject(actorData, deltaData);
-    return new cls(actorData, {parent: delta.parent, ...context}) as BaseActor;
+    return new cls(actorData, { parent: delta.parent, ...context }) as BaseActor;
   }
 
   /* -------------------------------------------- */
@@ -159,9 +169,9 @@ export class BaseActorDelta extends Document {
   override toObject(source = true): AnyObject {
     const data: AnyObject = {};
     const self = this as unknown as AnyObject;
-    for ( const [name, field] of (this.constructor as typeof BaseActorDelta).schema.entries() ) {
+    for (const [name, field] of (this.constructor as typeof BaseActorDelta).schema.entries()) {
       const value = source ? this._source[name] : self[name];
-      if ( !field.required && ((value === null) || (value === undefined)) ) continue;
+      if (!field.required && (value === null || value === undefined)) continue;
       data[name] = source ? deepClone(value) : field.toObject(value);
     }
     return data;

@@ -32,9 +32,9 @@ function isRecord(value: unknown): value is AnyObject {
 
 /** Turning on random token images needs the right to browse files. */
 function canCreate(user: DocumentUser, doc: Document): boolean {
-  if ( !user.hasPermission("ACTOR_CREATE") ) return false;
+  if (!user.hasPermission("ACTOR_CREATE")) return false;
   const token = doc._source.prototypeToken as AnyObject | undefined;
-  if ( token?.randomImg && !user.hasPermission("FILES_BROWSE") ) return false;
+  if (token?.randomImg && !user.hasPermission("FILES_BROWSE")) return false;
   return true;
 }
 
@@ -43,14 +43,14 @@ function canCreate(user: DocumentUser, doc: Document): boolean {
  * while they stay on, needs the right to browse files.
  */
 function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
-  if ( !doc.testUserPermission(user, "OWNER") ) return false;
+  if (!doc.testUserPermission(user, "OWNER")) return false;
   const changes = expandObject(data ?? {}) as AnyObject;
   const tokenChange = isRecord(changes.prototypeToken) ? changes.prototypeToken : {};
-  if ( tokenChange.randomImg === true ) return user.hasPermission("FILES_BROWSE");
+  if (tokenChange.randomImg === true) return user.hasPermission("FILES_BROWSE");
   const randomImg = (doc._source.prototypeToken as AnyObject | undefined)?.randomImg;
   const texture = tokenChange.texture;
   const setsImage = isRecord(texture) && Object.hasOwn(texture, "src");
-  if ( randomImg && (tokenChange.randomImg !== false) && setsImage ) return user.hasPermission("FILES_BROWSE");
+  if (randomImg && tokenChange.randomImg !== false && setsImage) return user.hasPermission("FILES_BROWSE");
   return true;
 }
 
@@ -82,11 +82,11 @@ export class BaseActor extends Document {
     collection: "actors",
     indexed: true,
     compendiumIndexFields: ["_id", "name", "img", "type", "sort", "folder"],
-    embedded: {ActiveEffect: "effects", Item: "items"},
+    embedded: { ActiveEffect: "effects", Item: "items" },
     hasTypeData: true,
     label: "DOCUMENT.Actor",
     labelPlural: "DOCUMENT.Actors",
-    permissions: {create: canCreate, update: canUpdate},
+    permissions: { create: canCreate, update: canUpdate },
     schemaVersion: "12.324"
   });
 
@@ -96,12 +96,14 @@ export class BaseActor extends Document {
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false, textSearch: true}),
-      img: new FilePathField({categories: ["IMAGE"],
-        initial: (data?: AnyObject) => (this.implementation as typeof BaseActor).getDefaultArtwork(data ?? {}).img}),
+      name: new StringField({ required: true, blank: false, textSearch: true }),
+      img: new FilePathField({
+        categories: ["IMAGE"],
+        initial: (data?: AnyObject) => (this.implementation as typeof BaseActor).getDefaultArtwork(data ?? {}).img
+      }),
       type: new DocumentTypeField(this),
       system: new TypeDataField(this),
-      prototypeToken: new EmbeddedDataField(PrototypeToken, {required: true}),
+      prototypeToken: new EmbeddedDataField(PrototypeToken, { required: true }),
       items: new EmbeddedCollectionField(BaseItem),
       effects: new EmbeddedCollectionField(BaseActiveEffect),
       folder: new ForeignDocumentField(BaseFolder),
@@ -114,7 +116,7 @@ export class BaseActor extends Document {
 
   /** The artwork of a new actor and of its prototype token; game systems may answer per record. */
   static getDefaultArtwork(_actorData: AnyObject): ActorArtwork {
-    return {img: this.DEFAULT_ICON, texture: {src: this.DEFAULT_ICON}};
+    return { img: this.DEFAULT_ICON, texture: { src: this.DEFAULT_ICON } };
   }
 
   /** Creating any actor needs the permission to create actors. */
@@ -126,10 +128,10 @@ export class BaseActor extends Document {
   override _initializeSource(data: unknown, options: DataValidationOptions = {}): AnyObject {
     const source = super._initializeSource(data, options);
     const token = source.prototypeToken as AnyObject | undefined;
-    if ( !isRecord(token) ) return source;
-    if ( !token.name && source.name ) token.name = source.name;
+    if (!isRecord(token)) return source;
+    if (!token.name && source.name) token.name = source.name;
     const texture = token.texture as AnyObject | undefined;
-    if ( isRecord(texture) && !texture.src ) texture.src = source.img;
+    if (isRecord(texture) && !texture.src) texture.src = source.img;
     return source;
   }
 
@@ -143,28 +145,28 @@ export class BaseActor extends Document {
    */
   override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
     const allowed = await super._preCreate(data, options, user);
-    if ( allowed === false ) return false;
+    if (allowed === false) return false;
     const token = this.prototypeToken;
-    if ( !token.name ) token.updateSource({name: this.name});
+    if (!token.name) token.updateSource({ name: this.name });
     const src = token.texture.src;
-    if ( src && (src !== DEFAULT_TOKEN) ) return;
-    if ( Object.hasOwn(data, "img") ) token.updateSource({texture: {src: this.img}});
+    if (src && src !== DEFAULT_TOKEN) return;
+    if (Object.hasOwn(data, "img")) token.updateSource({ texture: { src: this.img } });
     else {
-      const {texture} = (this.constructor as typeof BaseActor).getDefaultArtwork(this.toObject());
-      token.updateSource({texture});
+      const { texture } = (this.constructor as typeof BaseActor).getDefaultArtwork(this.toObject());
+      token.updateSource({ texture });
     }
   }
 
   /** A template that shows the default artwork, or no image, follows a new actor image. */
   override async _preUpdate(changed: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
     const allowed = await super._preUpdate(changed, options, user);
-    if ( allowed === false ) return false;
+    if (allowed === false) return false;
     const img = getProperty(changed, "img");
-    if ( !img || getProperty(changed, "prototypeToken.texture.src") ) return;
-    const merged = mergeObject(this.toObject(), changed, {inplace: false});
+    if (!img || getProperty(changed, "prototypeToken.texture.src")) return;
+    const merged = mergeObject(this.toObject(), changed, { inplace: false });
     const artwork = (this.constructor as typeof BaseActor).getDefaultArtwork(merged);
     const current = this._source.prototypeToken?.texture?.src;
-    if ( !current || (current === artwork.texture?.src) ) setProperty(changed, "prototypeToken.texture.src", img);
+    if (!current || current === artwork.texture?.src) setProperty(changed, "prototypeToken.texture.src", img);
   }
 
   /* -------------------------------------------- */

@@ -88,11 +88,20 @@ export class BaseAdventure extends Document {
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false, textSearch: true, label: "ADVENTURE.Name",
-        hint: "ADVENTURE.NameHint"}),
-      img: new FilePathField({categories: ["IMAGE"], label: "ADVENTURE.Image", hint: "ADVENTURE.ImageHint"}),
-      caption: new HTMLField({label: "ADVENTURE.Caption", hint: "ADVENTURE.CaptionHint"}),
-      description: new HTMLField({textSearch: true, label: "ADVENTURE.Description", hint: "ADVENTURE.DescriptionHint"}),
+      name: new StringField({
+        required: true,
+        blank: false,
+        textSearch: true,
+        label: "ADVENTURE.Name",
+        hint: "ADVENTURE.NameHint"
+      }),
+      img: new FilePathField({ categories: ["IMAGE"], label: "ADVENTURE.Image", hint: "ADVENTURE.ImageHint" }),
+      caption: new HTMLField({ label: "ADVENTURE.Caption", hint: "ADVENTURE.CaptionHint" }),
+      description: new HTMLField({
+        textSearch: true,
+        label: "ADVENTURE.Description",
+        hint: "ADVENTURE.DescriptionHint"
+      }),
       actors: contentOf(BaseActor),
       combats: contentOf(BaseCombat),
       items: contentOf(BaseItem),
@@ -113,8 +122,8 @@ export class BaseAdventure extends Document {
   /** Each content field by name with the running side's class of the documents that it holds. */
   static get contentFields(): Record<string, DocumentClass> {
     const fields: Record<string, DocumentClass> = {};
-    for ( const [name, field] of this.schema.entries() ) {
-      if ( !(field instanceof SetField) ) continue;
+    for (const [name, field] of this.schema.entries()) {
+      if (!(field instanceof SetField)) continue;
       const model = (field.element as EmbeddedDataField).model as unknown as DocumentClass;
       fields[name] = model.implementation;
     }

@@ -31,11 +31,11 @@ export class BaseAmbientLight extends Document {
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      x: new NumberField({required: true, integer: true, nullable: false, initial: 0}),
-      y: new NumberField({required: true, integer: true, nullable: false, initial: 0}),
-      elevation: new NumberField({required: true, nullable: false, initial: 0}),
+      x: new NumberField({ required: true, integer: true, nullable: false, initial: 0 }),
+      y: new NumberField({ required: true, integer: true, nullable: false, initial: 0 }),
+      elevation: new NumberField({ required: true, nullable: false, initial: 0 }),
       rotation: new AngleField(),
-      walls: new BooleanField({initial: true}),
+      walls: new BooleanField({ initial: true }),
       vision: new BooleanField(),
       config: new EmbeddedDataField(LightData),
       hidden: new BooleanField(),

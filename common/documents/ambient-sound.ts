@@ -15,7 +15,7 @@ interface SoundEffect {
 function soundEffectField(): SchemaField {
   return new SchemaField({
     type: new StringField(),
-    intensity: new NumberField({required: true, integer: true, initial: 5, min: 1, max: 10, step: 1})
+    intensity: new NumberField({ required: true, integer: true, initial: 5, min: 1, max: 10, step: 1 })
   });
 }
 
@@ -34,8 +34,8 @@ export class BaseAmbientSound extends Document {
   declare walls: boolean;
   declare easing: boolean;
   declare hidden: boolean;
-  declare darkness: {min: number; max: number};
-  declare effects: {base: SoundEffect; muffled: SoundEffect};
+  declare darkness: { min: number; max: number };
+  declare effects: { base: SoundEffect; muffled: SoundEffect };
   declare flags: Record<string, unknown>;
 
   static override metadata = defineMetadata({
@@ -52,20 +52,20 @@ export class BaseAmbientSound extends Document {
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      x: new NumberField({required: true, integer: true, nullable: false, initial: 0}),
-      y: new NumberField({required: true, integer: true, nullable: false, initial: 0}),
-      elevation: new NumberField({required: true, nullable: false, initial: 0}),
-      radius: new NumberField({required: true, nullable: false, initial: 0, min: 0, step: 0.01}),
-      path: new FilePathField({categories: ["AUDIO"]}),
+      x: new NumberField({ required: true, integer: true, nullable: false, initial: 0 }),
+      y: new NumberField({ required: true, integer: true, nullable: false, initial: 0 }),
+      elevation: new NumberField({ required: true, nullable: false, initial: 0 }),
+      radius: new NumberField({ required: true, nullable: false, initial: 0, min: 0, step: 0.01 }),
+      path: new FilePathField({ categories: ["AUDIO"] }),
       repeat: new BooleanField(),
-      volume: new AlphaField({initial: 0.5, step: 0.01}),
-      walls: new BooleanField({initial: true}),
-      easing: new BooleanField({initial: true}),
+      volume: new AlphaField({ initial: 0.5, step: 0.01 }),
+      walls: new BooleanField({ initial: true }),
+      easing: new BooleanField({ initial: true }),
       hidden: new BooleanField(),
       // Unlike a light's, this range is not required to be ordered
       darkness: new SchemaField({
-        min: new AlphaField({initial: 0}),
-        max: new AlphaField({initial: 1})
+        min: new AlphaField({ initial: 0 }),
+        max: new AlphaField({ initial: 1 })
       }),
       effects: new SchemaField({
         base: soundEffectField(),

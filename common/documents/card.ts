@@ -1,6 +1,14 @@
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
 import { BASE_DOCUMENT_TYPE } from "../constants";
-import { ArrayField, BooleanField, NumberField, ObjectField, SchemaField, StringField, type DataSchema } from "../data/fields";
+import {
+  ArrayField,
+  BooleanField,
+  NumberField,
+  ObjectField,
+  SchemaField,
+  StringField,
+  type DataSchema
+} from "../data/fields";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { DocumentTypeField } from "../data/fields/document-type-field";
@@ -47,17 +55,17 @@ export interface CardSource {
  * deck, while a deck asks its own creation rule.
  */
 function canCreate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
-  if ( user.isGM ) return true;
+  if (user.isGM) return true;
   const stack = doc.parent;
-  if ( !stack ) return false;
-  if ( stack._source.type !== "deck" ) return true;
+  if (!stack) return false;
+  if (stack._source.type !== "deck") return true;
   return stack.canUserModify(user, "create", data);
 }
 
 /** Anyone marks a card drawn or not; every other change asks the stack's update rule. */
 function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
-  if ( user.isGM ) return true;
-  if ( isDrawMark(data) ) return true;
+  if (user.isGM) return true;
+  if (isDrawMark(data)) return true;
   return !!doc.parent?.canUserModify(user, "update", data);
 }
 
@@ -94,7 +102,7 @@ export class BaseCard extends Document {
     compendiumIndexFields: ["name", "type", "suit", "sort"],
     label: "DOCUMENT.Card",
     labelPlural: "DOCUMENT.Cards",
-    permissions: {create: canCreate, update: canUpdate},
+    permissions: { create: canCreate, update: canUpdate },
     schemaVersion: "12.324"
   });
 
@@ -104,29 +112,34 @@ export class BaseCard extends Document {
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false, textSearch: true, label: "CARD.Name"}),
-      description: new HTMLField({label: "CARD.Description"}),
-      type: new DocumentTypeField(this, {initial: BASE_DOCUMENT_TYPE}),
+      name: new StringField({ required: true, blank: false, textSearch: true, label: "CARD.Name" }),
+      description: new HTMLField({ label: "CARD.Description" }),
+      type: new DocumentTypeField(this, { initial: BASE_DOCUMENT_TYPE }),
       system: new TypeDataField(this),
-      suit: new StringField({label: "CARD.Suit"}),
-      value: new NumberField({label: "CARD.Value"}),
+      suit: new StringField({ label: "CARD.Suit" }),
+      value: new NumberField({ label: "CARD.Value" }),
       back: new SchemaField({
-        name: new StringField({label: "CARD.BackName"}),
-        text: new HTMLField({label: "CARD.BackText"}),
-        img: new FilePathField({categories: ["IMAGE", "VIDEO"], label: "CARD.BackImage"})
+        name: new StringField({ label: "CARD.BackName" }),
+        text: new HTMLField({ label: "CARD.BackText" }),
+        img: new FilePathField({ categories: ["IMAGE", "VIDEO"], label: "CARD.BackImage" })
       }),
-      faces: new ArrayField(new SchemaField({
-        name: new StringField({label: "CARD.FaceName"}),
-        text: new HTMLField({label: "CARD.FaceText"}),
-        img: new FilePathField({categories: ["IMAGE", "VIDEO"], initial: () => BaseCard.DEFAULT_ICON,
-          label: "CARD.FaceImage"})
-      })),
-      face: new NumberField({required: true, initial: null, integer: true, min: 0, label: "CARD.Face"}),
-      drawn: new BooleanField({label: "CARD.Drawn"}),
+      faces: new ArrayField(
+        new SchemaField({
+          name: new StringField({ label: "CARD.FaceName" }),
+          text: new HTMLField({ label: "CARD.FaceText" }),
+          img: new FilePathField({
+            categories: ["IMAGE", "VIDEO"],
+            initial: () => BaseCard.DEFAULT_ICON,
+            label: "CARD.FaceImage"
+          })
+        })
+      ),
+      face: new NumberField({ required: true, initial: null, integer: true, min: 0, label: "CARD.Face" }),
+      drawn: new BooleanField({ label: "CARD.Drawn" }),
       origin: new ForeignDocumentField(BaseCards),
-      width: new NumberField({integer: true, positive: true, label: "Width"}),
-      height: new NumberField({integer: true, positive: true, label: "Height"}),
-      rotation: new AngleField({label: "Rotation"}),
+      width: new NumberField({ integer: true, positive: true, label: "Width" }),
+      height: new NumberField({ integer: true, positive: true, label: "Height" }),
+      rotation: new AngleField({ label: "Rotation" }),
       sort: new IntegerSortField(),
       flags: new ObjectField(),
       _stats: new DocumentStatsField()
@@ -134,10 +147,13 @@ export class BaseCard extends Document {
   }
 
   /** While embedded, the stack that holds it answers every ownership test. */
-  override testUserPermission(user: DocumentUser, permission: string | number, {exact = false}: {exact?: boolean} = {}):
-    boolean {
-    if ( this.isEmbedded ) return this.parent!.testUserPermission(user, permission, {exact});
-    return super.testUserPermission(user, permission, {exact});
+  override testUserPermission(
+    user: DocumentUser,
+    permission: string | number,
+    { exact = false }: { exact?: boolean } = {}
+  ): boolean {
+    if (this.isEmbedded) return this.parent!.testUserPermission(user, permission, { exact });
+    return super.testUserPermission(user, permission, { exact });
   }
 }
 

@@ -65,10 +65,10 @@ export class BaseCards extends Document {
     coreTypes: ["deck", "hand", "pile"],
     indexed: true,
     compendiumIndexFields: ["_id", "name", "description", "img", "type", "sort", "folder"],
-    embedded: {Card: "cards"},
+    embedded: { Card: "cards" },
     label: "DOCUMENT.Cards",
     labelPlural: "DOCUMENT.CardsPlural",
-    permissions: {create: "CARDS_CREATE"},
+    permissions: { create: "CARDS_CREATE" },
     schemaVersion: "12.324"
   });
 
@@ -78,16 +78,19 @@ export class BaseCards extends Document {
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false, textSearch: true, label: "CARDS.Name"}),
+      name: new StringField({ required: true, blank: false, textSearch: true, label: "CARDS.Name" }),
       type: new DocumentTypeField(this),
-      description: new HTMLField({textSearch: true, label: "CARDS.Description"}),
-      img: new FilePathField({categories: ["IMAGE", "VIDEO"], initial: () => BaseCards.DEFAULT_ICON,
-        label: "CARDS.Image"}),
+      description: new HTMLField({ textSearch: true, label: "CARDS.Description" }),
+      img: new FilePathField({
+        categories: ["IMAGE", "VIDEO"],
+        initial: () => BaseCards.DEFAULT_ICON,
+        label: "CARDS.Image"
+      }),
       system: new TypeDataField(this),
       cards: new EmbeddedCollectionField(BaseCard),
-      width: new NumberField({integer: true, positive: true, label: "Width"}),
-      height: new NumberField({integer: true, positive: true, label: "Height"}),
-      rotation: new AngleField({label: "Rotation"}),
+      width: new NumberField({ integer: true, positive: true, label: "Width" }),
+      height: new NumberField({ integer: true, positive: true, label: "Height" }),
+      rotation: new AngleField({ label: "Rotation" }),
       displayCount: new BooleanField(),
       folder: new ForeignDocumentField(BaseFolder),
       sort: new IntegerSortField(),

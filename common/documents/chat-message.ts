@@ -1,6 +1,14 @@
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
 import { BASE_DOCUMENT_TYPE, CHAT_MESSAGE_STYLES } from "../constants";
-import { ArrayField, BooleanField, NumberField, ObjectField, SchemaField, StringField, type DataSchema } from "../data/fields";
+import {
+  ArrayField,
+  BooleanField,
+  NumberField,
+  ObjectField,
+  SchemaField,
+  StringField,
+  type DataSchema
+} from "../data/fields";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { DocumentTypeField } from "../data/fields/document-type-field";
@@ -46,14 +54,14 @@ export interface ChatMessageSource {
 }
 
 /** The window in which the retired name of the author stays readable. */
-const DEPRECATION = {since: 12, until: 14} as const;
+const DEPRECATION = { since: 12, until: 14 } as const;
 
 const STYLES: number[] = Object.values(CHAT_MESSAGE_STYLES);
 
 /** An attached roll must have been evaluated; its record is stored as JSON text. */
 function validateRoll(value: unknown): void {
   const roll = JSON.parse(value as string);
-  if ( (getType(roll) !== "Object") || (roll.evaluated !== true) ) {
+  if (getType(roll) !== "Object" || roll.evaluated !== true) {
     throw new Error("Roll objects added to ChatMessage documents must be evaluated");
   }
 }
@@ -61,39 +69,38 @@ function validateRoll(value: unknown): void {
 /** Whether a user owns the actor and the token that a speaker record names, where it names them. */
 function ownsSpeaker(user: DocumentUser, speaker: AnyObject): boolean {
   const token = speaker.token ? findToken(speaker.scene, speaker.token) : null;
-  if ( speaker.token && !token?.testUserPermission(user, "OWNER") ) return false;
-  if ( !speaker.actor ) return true;
+  if (speaker.token && !token?.testUserPermission(user, "OWNER")) return false;
+  if (!speaker.actor) return true;
   // The actor of a named token is the one that token shows, which an unlinked token may own apart
-  const actor = (token && (token._source.actorId === speaker.actor)) ? tokenActor(token) : findActor(speaker.actor);
+  const actor = token && token._source.actorId === speaker.actor ? tokenActor(token) : findActor(speaker.actor);
   return !!actor?.testUserPermission(user, "OWNER");
 }
 
 /** What a message record asks beyond authorship: a speaker of the user's own and the right to whisper. */
 function mayAddress(user: DocumentUser, speaker: AnyObject | undefined, whisper: unknown): boolean {
-  if ( speaker && !ownsSpeaker(user, speaker) ) return false;
-  if ( Array.isArray(whisper) && whisper.length && !user.hasPermission("MESSAGE_WHISPER") ) return false;
+  if (speaker && !ownsSpeaker(user, speaker)) return false;
+  if (Array.isArray(whisper) && whisper.length && !user.hasPermission("MESSAGE_WHISPER")) return false;
   return true;
 }
 
 /** Game masters write any message; anyone else only in their own name, as a speaker of their own. */
 function canCreate(user: DocumentUser, doc: Document): boolean {
-  if ( user.isGM ) return true;
+  if (user.isGM) return true;
   const source = doc._source as unknown as ChatMessageSource;
-  if ( user.id !== source.author ) return false;
-  if ( !user.hasRole("PLAYER") ) return false;
+  if (user.id !== source.author) return false;
+  if (!user.hasRole("PLAYER")) return false;
   return mayAddress(user, source.speaker as unknown as AnyObject, source.whisper);
 }
 
 /** Game masters change any message; its author changes it but never hands it to someone else. */
 function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
-  if ( user.isGM ) return true;
+  if (user.isGM) return true;
   const source = doc._source as unknown as ChatMessageSource;
-  if ( user.id !== source.author ) return false;
+  if (user.id !== source.author) return false;
   const changes = expandObject(data ?? {}) as AnyObject;
-  if ( Object.hasOwn(changes, "author") && (changes.author !== user.id) ) return false;
-  const speaker = (getType(changes.speaker) === "Object")
-    ? {...source.speaker, ...(changes.speaker as AnyObject)}
-    : undefined;
+  if (Object.hasOwn(changes, "author") && changes.author !== user.id) return false;
+  const speaker =
+    getType(changes.speaker) === "Object" ? { ...source.speaker, ...(changes.speaker as AnyObject) } : undefined;
   return mayAddress(user, speaker, changes.whisper);
 }
 
@@ -127,32 +134,40 @@ export class BaseChatMessage extends Document {
     isPrimary: true,
     label: "DOCUMENT.ChatMessage",
     labelPlural: "DOCUMENT.ChatMessages",
-    permissions: {create: canCreate, update: canUpdate},
+    permissions: { create: canCreate, update: canUpdate },
     schemaVersion: "12.324"
   });
 
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      type: new DocumentTypeField(this, {initial: BASE_DOCUMENT_TYPE}),
+      type: new DocumentTypeField(this, { initial: BASE_DOCUMENT_TYPE }),
       system: new TypeDataField(this),
-      style: new NumberField({required: true, nullable: false, choices: STYLES, initial: CHAT_MESSAGE_STYLES.OTHER,
-        validationError: "must be a value in CONST.CHAT_MESSAGE_STYLES"}),
-      author: new ForeignDocumentField(BaseUser, {required: true, nullable: false,
-        initial: () => (globalThis.game?.user as {id?: string} | undefined)?.id}),
-      timestamp: new NumberField({required: true, nullable: false, initial: () => Date.now()}),
+      style: new NumberField({
+        required: true,
+        nullable: false,
+        choices: STYLES,
+        initial: CHAT_MESSAGE_STYLES.OTHER,
+        validationError: "must be a value in CONST.CHAT_MESSAGE_STYLES"
+      }),
+      author: new ForeignDocumentField(BaseUser, {
+        required: true,
+        nullable: false,
+        initial: () => (globalThis.game?.user as { id?: string } | undefined)?.id
+      }),
+      timestamp: new NumberField({ required: true, nullable: false, initial: () => Date.now() }),
       flavor: new HTMLField(),
-      content: new HTMLField({textSearch: true}),
+      content: new HTMLField({ textSearch: true }),
       speaker: new SchemaField({
-        scene: new ForeignDocumentField(BaseScene, {idOnly: true}),
-        actor: new ForeignDocumentField(BaseActor, {idOnly: true}),
-        token: new ForeignDocumentField(BaseToken, {idOnly: true}),
+        scene: new ForeignDocumentField(BaseScene, { idOnly: true }),
+        actor: new ForeignDocumentField(BaseActor, { idOnly: true }),
+        token: new ForeignDocumentField(BaseToken, { idOnly: true }),
         alias: new StringField()
       }),
-      whisper: new ArrayField(new ForeignDocumentField(BaseUser, {idOnly: true})),
+      whisper: new ArrayField(new ForeignDocumentField(BaseUser, { idOnly: true })),
       blind: new BooleanField(),
-      rolls: new ArrayField(new JSONField({validate: validateRoll})),
-      sound: new FilePathField({categories: ["AUDIO"]}),
+      rolls: new ArrayField(new JSONField({ validate: validateRoll })),
+      sound: new FilePathField({ categories: ["AUDIO"] }),
       emote: new BooleanField(),
       flags: new ObjectField(),
       _stats: new DocumentStatsField()
@@ -160,10 +175,13 @@ export class BaseChatMessage extends Document {
   }
 
   /** The author passes every test that does not ask for an exact level. */
-  override testUserPermission(user: DocumentUser, permission: string | number, {exact = false}: {exact?: boolean} = {}):
-    boolean {
-    if ( !exact && (user.id === this._source.author) ) return true;
-    return super.testUserPermission(user, permission, {exact});
+  override testUserPermission(
+    user: DocumentUser,
+    permission: string | number,
+    { exact = false }: { exact?: boolean } = {}
+  ): boolean {
+    if (!exact && user.id === this._source.author) return true;
+    return super.testUserPermission(user, permission, { exact });
   }
 
   /* -------------------------------------------- */
@@ -176,14 +194,14 @@ export class BaseChatMessage extends Document {
    */
   static override migrateData(data: AnyObject): AnyObject {
     this._addDataFieldMigration(data, "user", "author");
-    if ( (typeof data.type === "number") && !Object.hasOwn(data, "style") ) {
+    if (typeof data.type === "number" && !Object.hasOwn(data, "style")) {
       data.style = STYLES.includes(data.type) ? data.type : CHAT_MESSAGE_STYLES.OTHER;
       data.type = BASE_DOCUMENT_TYPE;
     }
     return super.migrateData(data);
   }
 
-  static override shimData(data: AnyObject, options?: {embedded?: boolean}): AnyObject {
+  static override shimData(data: AnyObject, options?: { embedded?: boolean }): AnyObject {
     this._addDataFieldShim(data, "user", "author", DEPRECATION);
     return super.shimData(data, options);
   }

@@ -42,20 +42,20 @@ const SCENE_MISMATCH = "You cannot link the Combat to a Scene that doesn't conta
  * them, and changes combatants that they may each change themselves.
  */
 function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
-  if ( user.isGM ) return true;
+  if (user.isGM) return true;
   const combat = doc as BaseCombat;
   const changes = expandObject(data ?? {}) as AnyObject;
-  if ( Object.keys(changes).some(key => !PLAYER_FIELDS.has(key)) ) return false;
-  if ( Object.hasOwn(changes, "round") && !combat._canChangeRound(user) ) return false;
-  if ( Object.hasOwn(changes, "turn") && !combat._canChangeTurn(user) ) return false;
-  if ( !Object.hasOwn(changes, "combatants") ) return true;
+  if (Object.keys(changes).some(key => !PLAYER_FIELDS.has(key))) return false;
+  if (Object.hasOwn(changes, "round") && !combat._canChangeRound(user)) return false;
+  if (Object.hasOwn(changes, "turn") && !combat._canChangeTurn(user)) return false;
+  if (!Object.hasOwn(changes, "combatants")) return true;
   const entries = changes.combatants;
-  if ( !Array.isArray(entries) ) return false;
-  for ( const entry of entries ) {
-    if ( getType(entry) !== "Object" ) return false;
-    const {_id, ...change} = entry as AnyObject;
-    const combatant = (typeof _id === "string") ? combat.combatants.get(_id) : undefined;
-    if ( !combatant || !combatant.canUserModify(user, "update", change) ) return false;
+  if (!Array.isArray(entries)) return false;
+  for (const entry of entries) {
+    if (getType(entry) !== "Object") return false;
+    const { _id, ...change } = entry as AnyObject;
+    const combatant = typeof _id === "string" ? combat.combatants.get(_id) : undefined;
+    if (!combatant || !combatant.canUserModify(user, "update", change)) return false;
   }
   return true;
 }
@@ -82,24 +82,30 @@ export class BaseCombat extends Document {
     name: "Combat",
     collection: "combats",
     hasTypeData: true,
-    embedded: {Combatant: "combatants"},
+    embedded: { Combatant: "combatants" },
     label: "DOCUMENT.Combat",
     labelPlural: "DOCUMENT.Combats",
-    permissions: {update: canUpdate},
+    permissions: { update: canUpdate },
     schemaVersion: "12.324"
   });
 
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      type: new DocumentTypeField(this, {initial: BASE_DOCUMENT_TYPE}),
+      type: new DocumentTypeField(this, { initial: BASE_DOCUMENT_TYPE }),
       system: new TypeDataField(this),
       scene: new ForeignDocumentField(BaseScene),
       combatants: new EmbeddedCollectionField(BaseCombatant),
       active: new BooleanField(),
-      round: new NumberField({required: true, nullable: false, integer: true, min: 0, initial: 0,
-        label: "COMBAT.Round"}),
-      turn: new NumberField({required: true, integer: true, min: 0, initial: null, label: "COMBAT.Turn"}),
+      round: new NumberField({
+        required: true,
+        nullable: false,
+        integer: true,
+        min: 0,
+        initial: 0,
+        label: "COMBAT.Round"
+      }),
+      turn: new NumberField({ required: true, integer: true, min: 0, initial: null, label: "COMBAT.Turn" }),
       sort: new IntegerSortField(),
       flags: new ObjectField(),
       _stats: new DocumentStatsField()
@@ -119,15 +125,15 @@ export class BaseCombat extends Document {
   /** A combat may be linked only to the scene that holds each of its combatants that names one. */
   override async _preUpdate(changed: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
     const allowed = await super._preUpdate(changed, options, user);
-    if ( allowed === false ) return false;
-    if ( !Object.hasOwn(changed, "scene") ) return;
+    if (allowed === false) return false;
+    if (!Object.hasOwn(changed, "scene")) return;
     const field = (this.constructor as typeof BaseCombat).schema.get("scene")!;
     const sceneId = field.clean(changed.scene);
     changed.scene = sceneId;
-    if ( !isValidId(sceneId) ) return;
-    for ( const combatant of this.combatants ) {
+    if (!isValidId(sceneId)) return;
+    for (const combatant of this.combatants) {
       const combatantScene = combatant._source.sceneId;
-      if ( combatantScene && (combatantScene !== sceneId) ) throw new Error(SCENE_MISMATCH);
+      if (combatantScene && combatantScene !== sceneId) throw new Error(SCENE_MISMATCH);
     }
   }
 }

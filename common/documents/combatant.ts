@@ -49,12 +49,12 @@ interface CombatantSubject {
 function resolveSubject(source: AnyObject, combat: Document | null): CombatantSubject {
   const token = findToken(source.sceneId || combat?._source.scene, source.tokenId);
   const actor = token ? tokenActor(token) : findActor(source.actorId);
-  return {token, actor};
+  return { token, actor };
 }
 
 /** Whether a record names an actor other than the one of the token it also names. */
 function disagrees(source: AnyObject, token: BaseToken | null): boolean {
-  if ( !token || !source.actorId ) return false;
+  if (!token || !source.actorId) return false;
   return source.actorId !== token._source.actorId;
 }
 
@@ -63,19 +63,19 @@ function disagrees(source: AnyObject, token: BaseToken | null): boolean {
  * that they may update, named consistently by its token and its `actorId`.
  */
 function canCreate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
-  if ( user.isGM ) return true;
-  const {token, actor} = resolveSubject(doc._source, doc.parent);
-  if ( disagrees(doc._source, token) ) return false;
-  if ( actor ) return actor.canUserModify(user, "update", data);
+  if (user.isGM) return true;
+  const { token, actor } = resolveSubject(doc._source, doc.parent);
+  if (disagrees(doc._source, token)) return false;
+  if (actor) return actor.canUserModify(user, "update", data);
   return true;
 }
 
 /** Anyone else than a game master changes only initiative, flags and the defeated state. */
 function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
-  if ( user.isGM ) return true;
-  const {token, actor} = resolveSubject(doc._source, doc.parent);
-  if ( disagrees(doc._source, token) ) return false;
-  if ( actor && !actor.canUserModify(user, "update", data) ) return false;
+  if (user.isGM) return true;
+  const { token, actor } = resolveSubject(doc._source, doc.parent);
+  if (disagrees(doc._source, token)) return false;
+  if (actor && !actor.canUserModify(user, "update", data)) return false;
   const changes = expandObject(data ?? {}) as AnyObject;
   return Object.keys(changes).every(key => PLAYER_FIELDS.has(key));
 }
@@ -107,23 +107,23 @@ export class BaseCombatant extends Document {
     isEmbedded: true,
     label: "DOCUMENT.Combatant",
     labelPlural: "DOCUMENT.Combatants",
-    permissions: {create: canCreate, update: canUpdate},
+    permissions: { create: canCreate, update: canUpdate },
     schemaVersion: "12.324"
   });
 
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      type: new DocumentTypeField(this, {initial: BASE_DOCUMENT_TYPE}),
+      type: new DocumentTypeField(this, { initial: BASE_DOCUMENT_TYPE }),
       system: new TypeDataField(this),
-      actorId: new ForeignDocumentField(BaseActor, {label: "COMBAT.CombatantActor", idOnly: true}),
-      tokenId: new ForeignDocumentField(BaseToken, {label: "COMBAT.CombatantToken", idOnly: true}),
-      sceneId: new ForeignDocumentField(BaseScene, {label: "COMBAT.CombatantScene", idOnly: true}),
-      name: new StringField({label: "COMBAT.CombatantName", textSearch: true}),
-      img: new FilePathField({categories: ["IMAGE"], label: "COMBAT.CombatantImage"}),
-      initiative: new NumberField({label: "COMBAT.CombatantInitiative"}),
-      hidden: new BooleanField({label: "COMBAT.CombatantHidden"}),
-      defeated: new BooleanField({label: "COMBAT.CombatantDefeated"}),
+      actorId: new ForeignDocumentField(BaseActor, { label: "COMBAT.CombatantActor", idOnly: true }),
+      tokenId: new ForeignDocumentField(BaseToken, { label: "COMBAT.CombatantToken", idOnly: true }),
+      sceneId: new ForeignDocumentField(BaseScene, { label: "COMBAT.CombatantScene", idOnly: true }),
+      name: new StringField({ label: "COMBAT.CombatantName", textSearch: true }),
+      img: new FilePathField({ categories: ["IMAGE"], label: "COMBAT.CombatantImage" }),
+      initiative: new NumberField({ label: "COMBAT.CombatantInitiative" }),
+      hidden: new BooleanField({ label: "COMBAT.CombatantHidden" }),
+      defeated: new BooleanField({ label: "COMBAT.CombatantDefeated" }),
       flags: new ObjectField(),
       _stats: new DocumentStatsField()
     };
@@ -132,8 +132,8 @@ export class BaseCombatant extends Document {
   /** Game masters own every combatant; anyone else holds the level that the combatant's actor gives. */
   override getUserLevel(user?: DocumentUser | null): number | null {
     user ??= globalThis.game?.user as DocumentUser | undefined;
-    if ( user?.isGM ) return DOCUMENT_OWNERSHIP_LEVELS.OWNER;
-    const {actor} = resolveSubject(this._source, this.parent);
+    if (user?.isGM) return DOCUMENT_OWNERSHIP_LEVELS.OWNER;
+    const { actor } = resolveSubject(this._source, this.parent);
     return actor?.getUserLevel(user) ?? DOCUMENT_OWNERSHIP_LEVELS.NONE;
   }
 }

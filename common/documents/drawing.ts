@@ -16,19 +16,19 @@ import { BaseUser } from "./user";
 type AnyObject = Record<string, unknown>;
 
 /** The window in which the retired `z` of a drawing keeps working. */
-const DEPRECATION = {since: 12, until: 14} as const;
+const DEPRECATION = { since: 12, until: 14 } as const;
 
 const JOINT_VALIDATION_ERROR = "DRAWING.JointValidationError";
 
 /** Users below the game-master level draw only in their own name; everyone needs the permission to draw. */
 function canCreate(user: DocumentUser, doc: Document): boolean {
-  if ( !user.isGM && !isAuthor(user, doc._source.author) ) return false;
+  if (!user.isGM && !isAuthor(user, doc._source.author)) return false;
   return user.hasPermission("DRAWING_CREATE");
 }
 
 /** Nobody below the game-master level hands a drawing to someone else; owners change it. */
 function canUpdate(user: DocumentUser, doc: Document, changes: AnyObject): boolean {
-  if ( !user.isGM && Object.hasOwn(changes, "author") && (changes.author !== user.id) ) return false;
+  if (!user.isGM && Object.hasOwn(changes, "author") && changes.author !== user.id) return false;
   return doc.testUserPermission(user, "OWNER");
 }
 
@@ -73,35 +73,51 @@ export class BaseDrawing extends Document {
     label: "DOCUMENT.Drawing",
     labelPlural: "DOCUMENT.Drawings",
     isEmbedded: true,
-    permissions: {create: canCreate, update: canUpdate},
+    permissions: { create: canCreate, update: canUpdate },
     schemaVersion: "12.324"
   });
 
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      author: new ForeignDocumentField(BaseUser, {nullable: false, initial: currentUserId}),
+      author: new ForeignDocumentField(BaseUser, { nullable: false, initial: currentUserId }),
       shape: new EmbeddedDataField(ShapeData),
-      x: new NumberField({required: true, nullable: false, initial: 0, label: "XCoord"}),
-      y: new NumberField({required: true, nullable: false, initial: 0, label: "YCoord"}),
-      elevation: new NumberField({required: true, nullable: false, initial: 0}),
-      sort: new NumberField({required: true, integer: true, nullable: false, initial: 0}),
-      rotation: new AngleField({label: "DRAWING.Rotation"}),
-      bezierFactor: new AlphaField({initial: 0, max: 0.5, label: "DRAWING.SmoothingFactor",
-        hint: "DRAWING.SmoothingFactorHint"}),
-      fillType: new NumberField({required: true, nullable: false, initial: DRAWING_FILL_TYPES.NONE,
-        choices: Object.values(DRAWING_FILL_TYPES), label: "DRAWING.FillTypes"}),
-      fillColor: new ColorField({nullable: false, initial: currentUserColor, label: "DRAWING.FillColor"}),
-      fillAlpha: new AlphaField({initial: 0.5, label: "DRAWING.FillOpacity"}),
-      strokeWidth: new NumberField({nullable: false, integer: true, initial: 8, min: 0, label: "DRAWING.LineWidth"}),
-      strokeColor: new ColorField({nullable: false, initial: currentUserColor, label: "DRAWING.StrokeColor"}),
-      strokeAlpha: new AlphaField({initial: 1, label: "DRAWING.LineOpacity"}),
-      texture: new FilePathField({categories: ["IMAGE"], label: "DRAWING.FillTexture"}),
-      text: new StringField({label: "DRAWING.TextLabel"}),
-      fontFamily: new StringField({blank: false, label: "DRAWING.FontFamily", initial: defaultFontFamily}),
-      fontSize: new NumberField({nullable: false, integer: true, min: 8, max: 256, initial: 48, label: "DRAWING.FontSize"}),
-      textColor: new ColorField({nullable: false, initial: "#ffffff", label: "DRAWING.TextColor"}),
-      textAlpha: new AlphaField({label: "DRAWING.TextOpacity"}),
+      x: new NumberField({ required: true, nullable: false, initial: 0, label: "XCoord" }),
+      y: new NumberField({ required: true, nullable: false, initial: 0, label: "YCoord" }),
+      elevation: new NumberField({ required: true, nullable: false, initial: 0 }),
+      sort: new NumberField({ required: true, integer: true, nullable: false, initial: 0 }),
+      rotation: new AngleField({ label: "DRAWING.Rotation" }),
+      bezierFactor: new AlphaField({
+        initial: 0,
+        max: 0.5,
+        label: "DRAWING.SmoothingFactor",
+        hint: "DRAWING.SmoothingFactorHint"
+      }),
+      fillType: new NumberField({
+        required: true,
+        nullable: false,
+        initial: DRAWING_FILL_TYPES.NONE,
+        choices: Object.values(DRAWING_FILL_TYPES),
+        label: "DRAWING.FillTypes"
+      }),
+      fillColor: new ColorField({ nullable: false, initial: currentUserColor, label: "DRAWING.FillColor" }),
+      fillAlpha: new AlphaField({ initial: 0.5, label: "DRAWING.FillOpacity" }),
+      strokeWidth: new NumberField({ nullable: false, integer: true, initial: 8, min: 0, label: "DRAWING.LineWidth" }),
+      strokeColor: new ColorField({ nullable: false, initial: currentUserColor, label: "DRAWING.StrokeColor" }),
+      strokeAlpha: new AlphaField({ initial: 1, label: "DRAWING.LineOpacity" }),
+      texture: new FilePathField({ categories: ["IMAGE"], label: "DRAWING.FillTexture" }),
+      text: new StringField({ label: "DRAWING.TextLabel" }),
+      fontFamily: new StringField({ blank: false, label: "DRAWING.FontFamily", initial: defaultFontFamily }),
+      fontSize: new NumberField({
+        nullable: false,
+        integer: true,
+        min: 8,
+        max: 256,
+        initial: 48,
+        label: "DRAWING.FontSize"
+      }),
+      textColor: new ColorField({ nullable: false, initial: "#ffffff", label: "DRAWING.TextColor" }),
+      textAlpha: new AlphaField({ label: "DRAWING.TextOpacity" }),
       hidden: new BooleanField(),
       locked: new BooleanField(),
       interface: new BooleanField(),
@@ -116,10 +132,10 @@ export class BaseDrawing extends Document {
   static override validateJoint(data: AnyObject): void {
     super.validateJoint(data);
     const text = data.text;
-    const showsText = (typeof text === "string") && (text !== "") && ((data.textAlpha as number) > 0);
-    const showsFill = (data.fillType !== DRAWING_FILL_TYPES.NONE) && ((data.fillAlpha as number) > 0);
-    const showsLine = ((data.strokeWidth as number) > 0) && ((data.strokeAlpha as number) > 0);
-    if ( !showsText && !showsFill && !showsLine ) throw new Error(localize(JOINT_VALIDATION_ERROR));
+    const showsText = typeof text === "string" && text !== "" && (data.textAlpha as number) > 0;
+    const showsFill = data.fillType !== DRAWING_FILL_TYPES.NONE && (data.fillAlpha as number) > 0;
+    const showsLine = (data.strokeWidth as number) > 0 && (data.strokeAlpha as number) > 0;
+    if (!showsText && !showsFill && !showsLine) throw new Error(localize(JOINT_VALIDATION_ERROR));
   }
 
   /** Whether users of this kind may make drawings at all. */
@@ -128,10 +144,13 @@ export class BaseDrawing extends Document {
   }
 
   /** The author passes every test that is not exact. */
-  override testUserPermission(user: DocumentUser, permission: string | number,
-    {exact = false}: {exact?: boolean} = {}): boolean {
-    if ( !exact && isAuthor(user, this._source.author) ) return true;
-    return super.testUserPermission(user, permission, {exact});
+  override testUserPermission(
+    user: DocumentUser,
+    permission: string | number,
+    { exact = false }: { exact?: boolean } = {}
+  ): boolean {
+    if (!exact && isAuthor(user, this._source.author)) return true;
+    return super.testUserPermission(user, permission, { exact });
   }
 
   /** The retired `z` of a drawing was its elevation. */
@@ -140,7 +159,7 @@ export class BaseDrawing extends Document {
     return super.migrateData(data);
   }
 
-  static override shimData(data: AnyObject, options?: {embedded?: boolean}): AnyObject {
+  static override shimData(data: AnyObject, options?: { embedded?: boolean }): AnyObject {
     this._addDataFieldShim(data, "z", "elevation", DEPRECATION);
     return super.shimData(data, options);
   }

@@ -27,18 +27,18 @@ export interface FogExplorationSource {
 function namesUser(user: DocumentUser, source: AnyObject, data: AnyObject): boolean {
   const changes = expandObject(data ?? {}) as AnyObject;
   const explorer = Object.hasOwn(changes, "user") ? changes.user : source.user;
-  return (source.user === user.id) && (explorer === user.id);
+  return source.user === user.id && explorer === user.id;
 }
 
 /** Assistants and game masters create fog of anyone; every other user only fog of their own. */
 function canCreate(user: DocumentUser, doc: Document): boolean {
-  if ( user.hasRole("ASSISTANT") ) return true;
-  return user.hasRole("PLAYER") && (doc._source.user === user.id);
+  if (user.hasRole("ASSISTANT")) return true;
+  return user.hasRole("PLAYER") && doc._source.user === user.id;
 }
 
 /** Fog is changed or removed by its own user, and by assistants and game masters. */
 function canModify(user: DocumentUser, doc: Document, data: AnyObject): boolean {
-  if ( user.hasRole("ASSISTANT") ) return true;
+  if (user.hasRole("ASSISTANT")) return true;
   return namesUser(user, doc._source, data);
 }
 
@@ -63,20 +63,24 @@ export class BaseFogExploration extends Document {
     isPrimary: true,
     label: "DOCUMENT.FogExploration",
     labelPlural: "DOCUMENT.FogExplorations",
-    permissions: {create: canCreate, update: canModify, delete: canModify},
+    permissions: { create: canCreate, update: canModify, delete: canModify },
     schemaVersion: "12.324"
   });
 
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      scene: new ForeignDocumentField(BaseScene, {required: true,
-        initial: () => (globalThis.canvas?.scene as {id?: string} | undefined)?.id}),
-      user: new ForeignDocumentField(BaseUser, {required: true,
-        initial: () => (globalThis.game?.user as {id?: string} | undefined)?.id}),
-      explored: new FilePathField({categories: ["IMAGE"], required: true, base64: true}),
+      scene: new ForeignDocumentField(BaseScene, {
+        required: true,
+        initial: () => (globalThis.canvas?.scene as { id?: string } | undefined)?.id
+      }),
+      user: new ForeignDocumentField(BaseUser, {
+        required: true,
+        initial: () => (globalThis.game?.user as { id?: string } | undefined)?.id
+      }),
+      explored: new FilePathField({ categories: ["IMAGE"], required: true, base64: true }),
       positions: new ObjectField(),
-      timestamp: new NumberField({nullable: false, initial: () => Date.now()}),
+      timestamp: new NumberField({ nullable: false, initial: () => Date.now() }),
       flags: new ObjectField(),
       _stats: new DocumentStatsField()
     };
@@ -90,7 +94,7 @@ export class BaseFogExploration extends Document {
   /** Every change stamps the record with the time of the update. */
   override async _preUpdate(changed: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
     const allowed = await super._preUpdate(changed, options, user);
-    if ( allowed === false ) return false;
+    if (allowed === false) return false;
     changed.timestamp = Date.now();
   }
 }

@@ -27,15 +27,15 @@ export interface FolderSource {
 
 /** A compendium pack as a folder lookup reaches it. */
 interface FolderPack {
-  folders?: {get(id: string): unknown};
+  folders?: { get(id: string): unknown };
 }
 
 const SELF_CONTAINED = "A Folder may not contain itself";
 
 /** The parent folder identifier that a folder record, or the working data of a folder, holds. */
 function parentOf(folder: unknown): unknown {
-  if ( folder instanceof Document ) return folder._source.folder;
-  return (folder as {folder?: unknown} | null | undefined)?.folder;
+  if (folder instanceof Document) return folder._source.folder;
+  return (folder as { folder?: unknown } | null | undefined)?.folder;
 }
 
 /**
@@ -44,18 +44,18 @@ function parentOf(folder: unknown): unknown {
  * level 1. A parent that cannot be found yet, as in a batch that creates it too, ends the walk.
  */
 function checkNesting(folder: BaseFolder, parentId: unknown): void {
-  const limit = folder.pack ? (FOLDER_MAX_DEPTH - 1) : FOLDER_MAX_DEPTH;
+  const limit = folder.pack ? FOLDER_MAX_DEPTH - 1 : FOLDER_MAX_DEPTH;
   const cls = (folder.constructor as typeof BaseFolder).implementation as typeof BaseFolder;
   const visited = new Set<unknown>([folder._source._id].filter(Boolean));
   let level = 1;
   let current = parentId;
-  while ( current ) {
-    if ( visited.has(current) ) throw new Error(SELF_CONTAINED);
+  while (current) {
+    if (visited.has(current)) throw new Error(SELF_CONTAINED);
     visited.add(current);
     level += 1;
-    if ( level > limit ) throw new Error(`You may not nest Folders more than ${limit} levels deep.`);
-    const parent = cls.get(current as string, {pack: folder.pack});
-    if ( !parent ) break;
+    if (level > limit) throw new Error(`You may not nest Folders more than ${limit} levels deep.`);
+    const parent = cls.get(current as string, { pack: folder.pack });
+    if (!parent) break;
     current = parentOf(parent);
   }
 }
@@ -92,11 +92,11 @@ export class BaseFolder extends Document {
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false, textSearch: true}),
+      name: new StringField({ required: true, blank: false, textSearch: true }),
       type: new DocumentTypeField(this),
-      description: new HTMLField({textSearch: true}),
+      description: new HTMLField({ textSearch: true }),
       folder: new ForeignDocumentField(BaseFolder),
-      sorting: new StringField({required: true, initial: "a", choices: BaseFolder.SORTING_MODES}),
+      sorting: new StringField({ required: true, initial: "a", choices: BaseFolder.SORTING_MODES }),
       sort: new IntegerSortField(),
       color: new ColorField(),
       flags: new ObjectField(),
@@ -105,18 +105,18 @@ export class BaseFolder extends Document {
   }
 
   static override validateJoint(data: AnyObject): void {
-    if ( (data.folder !== null) && (data.folder !== undefined) && (data.folder === data._id) ) {
+    if (data.folder !== null && data.folder !== undefined && data.folder === data._id) {
       throw new Error(SELF_CONTAINED);
     }
     super.validateJoint(data);
   }
 
   /** A folder of the world, or with `pack` one of the folders that a compendium pack keeps. */
-  static override get(documentId: string | null | undefined, options: {pack?: string | null} = {}): unknown {
-    if ( !documentId ) return null;
-    if ( !options.pack ) return super.get(documentId, options);
+  static override get(documentId: string | null | undefined, options: { pack?: string | null } = {}): unknown {
+    if (!documentId) return null;
+    if (!options.pack) return super.get(documentId, options);
     const pack = globalThis.game?.packs?.get(options.pack) as FolderPack | undefined;
-    if ( !pack ) {
+    if (!pack) {
       console.error(`The ${this.name} model references a non-existent pack ${options.pack}.`);
       return null;
     }
@@ -129,14 +129,14 @@ export class BaseFolder extends Document {
 
   override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
     const allowed = await super._preCreate(data, options, user);
-    if ( allowed === false ) return false;
+    if (allowed === false) return false;
     checkNesting(this, this._source.folder);
   }
 
   override async _preUpdate(changed: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
     const allowed = await super._preUpdate(changed, options, user);
-    if ( allowed === false ) return false;
-    if ( !Object.hasOwn(changed, "folder") ) return;
+    if (allowed === false) return false;
+    if (!Object.hasOwn(changed, "folder")) return;
     const field = (this.constructor as typeof BaseFolder).schema.get("folder")!;
     checkNesting(this, field.clean(changed.folder));
   }

@@ -44,11 +44,11 @@ export class BaseItem extends Document {
     collection: "items",
     indexed: true,
     compendiumIndexFields: ["_id", "name", "img", "type", "sort", "folder"],
-    embedded: {ActiveEffect: "effects"},
+    embedded: { ActiveEffect: "effects" },
     hasTypeData: true,
     label: "DOCUMENT.Item",
     labelPlural: "DOCUMENT.Items",
-    permissions: {create: "ITEM_CREATE"},
+    permissions: { create: "ITEM_CREATE" },
     schemaVersion: "12.324"
   });
 
@@ -58,10 +58,12 @@ export class BaseItem extends Document {
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false, textSearch: true}),
+      name: new StringField({ required: true, blank: false, textSearch: true }),
       type: new DocumentTypeField(this),
-      img: new FilePathField({categories: ["IMAGE"],
-        initial: (data?: AnyObject) => (this.implementation as typeof BaseItem).getDefaultArtwork(data ?? {}).img}),
+      img: new FilePathField({
+        categories: ["IMAGE"],
+        initial: (data?: AnyObject) => (this.implementation as typeof BaseItem).getDefaultArtwork(data ?? {}).img
+      }),
       system: new TypeDataField(this),
       effects: new EmbeddedCollectionField(BaseActiveEffect),
       folder: new ForeignDocumentField(BaseFolder),
@@ -74,7 +76,7 @@ export class BaseItem extends Document {
 
   /** The artwork of a new item; game systems may answer per record. */
   static getDefaultArtwork(_itemData: AnyObject): ItemArtwork {
-    return {img: this.DEFAULT_ICON};
+    return { img: this.DEFAULT_ICON };
   }
 
   /* -------------------------------------------- */
@@ -83,15 +85,18 @@ export class BaseItem extends Document {
 
   /** While embedded, any action on the item is an update of the document that holds it. */
   override canUserModify(user: DocumentUser, action: string, data: AnyObject = {}): boolean {
-    if ( this.isEmbedded ) return this.parent!.canUserModify(user, "update");
+    if (this.isEmbedded) return this.parent!.canUserModify(user, "update");
     return super.canUserModify(user, action, data);
   }
 
   /** While embedded, the holder answers every ownership test. */
-  override testUserPermission(user: DocumentUser, permission: string | number, {exact = false}: {exact?: boolean} = {}):
-    boolean {
-    if ( this.isEmbedded ) return this.parent!.testUserPermission(user, permission, {exact});
-    return super.testUserPermission(user, permission, {exact});
+  override testUserPermission(
+    user: DocumentUser,
+    permission: string | number,
+    { exact = false }: { exact?: boolean } = {}
+  ): boolean {
+    if (this.isEmbedded) return this.parent!.testUserPermission(user, permission, { exact });
+    return super.testUserPermission(user, permission, { exact });
   }
 
   /* -------------------------------------------- */

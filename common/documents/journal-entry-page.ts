@@ -16,11 +16,18 @@ export interface JournalEntryPageSource {
   name: string;
   type: string;
   system: AnyObject;
-  title: {show: boolean; level: number};
-  image: {caption?: string};
-  text: {content?: string; markdown?: string; format: number};
-  video: {controls: boolean; loop?: boolean; autoplay?: boolean; volume: number; timestamp?: number; width?: number;
-    height?: number};
+  title: { show: boolean; level: number };
+  image: { caption?: string };
+  text: { content?: string; markdown?: string; format: number };
+  video: {
+    controls: boolean;
+    loop?: boolean;
+    autoplay?: boolean;
+    volume: number;
+    timestamp?: number;
+    width?: number;
+    height?: number;
+  };
   src: string | null;
   sort: number;
   ownership: OwnershipSource;
@@ -41,11 +48,11 @@ const UNSAFE_SOURCE = "may only be a relative path, an http or https address, or
  * that they cannot hide a scheme.
  */
 function isSafeSource(src: string): boolean {
-  if ( /[\u0000-\u001f\u007f]/.test(src) ) return false;
+  if (/[\u0000-\u001f\u007f]/.test(src)) return false;
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(src)?.[1]?.toLowerCase();
-  if ( !scheme ) return true;
-  if ( (scheme === "http") || (scheme === "https") ) return true;
-  return (scheme === "data") && /^data:image\//i.test(src);
+  if (!scheme) return true;
+  if (scheme === "http" || scheme === "https") return true;
+  return scheme === "data" && /^data:image\//i.test(src);
 }
 
 /**
@@ -53,14 +60,14 @@ function isSafeSource(src: string): boolean {
  * source instead of keeping it.
  */
 function validateSource(src: unknown): false | void {
-  if ( (typeof src === "string") && !isSafeSource(src) ) return false;
+  if (typeof src === "string" && !isSafeSource(src)) return false;
 }
 
 /** Whether a page of a kind may show a source: inline image data only on an image page. */
 function isPageSource(src: unknown, pageType: unknown): boolean {
-  if ( (src === null) || (src === undefined) ) return true;
-  if ( (typeof src !== "string") || !isSafeSource(src) ) return false;
-  return !/^data:/i.test(src) || (pageType === "image");
+  if (src === null || src === undefined) return true;
+  if (typeof src !== "string" || !isSafeSource(src)) return false;
+  return !/^data:/i.test(src) || pageType === "image";
 }
 
 /**
@@ -101,35 +108,45 @@ export class BaseJournalEntryPage extends Document {
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false, textSearch: true, label: "JOURNALENTRYPAGE.PageTitle"}),
-      type: new DocumentTypeField(this, {initial: "text"}),
+      name: new StringField({ required: true, blank: false, textSearch: true, label: "JOURNALENTRYPAGE.PageTitle" }),
+      type: new DocumentTypeField(this, { initial: "text" }),
       system: new TypeDataField(this),
       title: new SchemaField({
-        show: new BooleanField({initial: true}),
-        level: new NumberField({required: true, nullable: false, integer: true, min: 1, max: 6, initial: 1})
+        show: new BooleanField({ initial: true }),
+        level: new NumberField({ required: true, nullable: false, integer: true, min: 1, max: 6, initial: 1 })
       }),
       image: new SchemaField({
         caption: new StringField()
       }),
       text: new SchemaField({
-        content: new HTMLField({required: false, textSearch: true}),
+        content: new HTMLField({ required: false, textSearch: true }),
         markdown: new StringField(),
-        format: new NumberField({choices: Object.values(JOURNAL_ENTRY_PAGE_FORMATS),
-          initial: JOURNAL_ENTRY_PAGE_FORMATS.HTML, label: "JOURNALENTRYPAGE.Format"})
+        format: new NumberField({
+          choices: Object.values(JOURNAL_ENTRY_PAGE_FORMATS),
+          initial: JOURNAL_ENTRY_PAGE_FORMATS.HTML,
+          label: "JOURNALENTRYPAGE.Format"
+        })
       }),
       video: new SchemaField({
-        controls: new BooleanField({initial: true}),
-        loop: new BooleanField({required: false, initial: undefined}),
-        autoplay: new BooleanField({required: false, initial: undefined}),
-        volume: new AlphaField({required: true, step: 0.01, initial: 0.5}),
-        timestamp: new NumberField({required: false, min: 0, initial: undefined}),
-        width: new NumberField({required: false, positive: true, integer: true, initial: undefined}),
-        height: new NumberField({required: false, positive: true, integer: true, initial: undefined})
+        controls: new BooleanField({ initial: true }),
+        loop: new BooleanField({ required: false, initial: undefined }),
+        autoplay: new BooleanField({ required: false, initial: undefined }),
+        volume: new AlphaField({ required: true, step: 0.01, initial: 0.5 }),
+        timestamp: new NumberField({ required: false, min: 0, initial: undefined }),
+        width: new NumberField({ required: false, positive: true, integer: true, initial: undefined }),
+        height: new NumberField({ required: false, positive: true, integer: true, initial: undefined })
       }),
-      src: new StringField({required: false, blank: false, nullable: true, initial: null,
-        label: "JOURNALENTRYPAGE.Source", validate: validateSource, validationError: UNSAFE_SOURCE}),
+      src: new StringField({
+        required: false,
+        blank: false,
+        nullable: true,
+        initial: null,
+        label: "JOURNALENTRYPAGE.Source",
+        validate: validateSource,
+        validationError: UNSAFE_SOURCE
+      }),
       sort: new IntegerSortField(),
-      ownership: new DocumentOwnershipField({initial: {default: DOCUMENT_OWNERSHIP_LEVELS.INHERIT}}),
+      ownership: new DocumentOwnershipField({ initial: { default: DOCUMENT_OWNERSHIP_LEVELS.INHERIT } }),
       flags: new ObjectField(),
       _stats: new DocumentStatsField()
     };
@@ -137,7 +154,7 @@ export class BaseJournalEntryPage extends Document {
 
   /** The source must not name a script or a document that a browser would render as a page. */
   static override validateJoint(data: AnyObject): void {
-    if ( !isPageSource(data.src, data.type) ) throw new Error(`src ${UNSAFE_SOURCE}`);
+    if (!isPageSource(data.src, data.type)) throw new Error(`src ${UNSAFE_SOURCE}`);
     super.validateJoint(data);
   }
 
@@ -149,22 +166,22 @@ export class BaseJournalEntryPage extends Document {
     user ??= globalThis.game?.user as DocumentUser | undefined;
     const ownership = (this._source.ownership ?? {}) as Record<string, number | null | undefined>;
     const id = user?.id;
-    let level = ((typeof id === "string") && Object.hasOwn(ownership, id)) ? ownership[id] : undefined;
-    if ( (level === undefined) || (level === null) ) {
+    let level = typeof id === "string" && Object.hasOwn(ownership, id) ? ownership[id] : undefined;
+    if (level === undefined || level === null) {
       level = Object.hasOwn(ownership, "default") ? ownership.default : undefined;
     }
-    if ( (level === undefined) || (level === null) ) level = null;
-    else if ( level === DOCUMENT_OWNERSHIP_LEVELS.INHERIT ) {
+    if (level === undefined || level === null) level = null;
+    else if (level === DOCUMENT_OWNERSHIP_LEVELS.INHERIT) {
       level = this.parent ? this.parent.getUserLevel(user) : DOCUMENT_OWNERSHIP_LEVELS.NONE;
     }
-    if ( !this.pack || (level === null) ) return level;
+    if (!this.pack || level === null) return level;
     return Math.min(level, this.#packLevel(user));
   }
 
   /** The level that the compendium pack holding the page gives a user; none when it cannot be found. */
   #packLevel(user: DocumentUser | null | undefined): number {
-    const pack = ((this as unknown as {compendium?: PackLevels}).compendium
-      ?? globalThis.game?.packs?.get(this.pack!)) as PackLevels | undefined;
+    const pack = ((this as unknown as { compendium?: PackLevels }).compendium ??
+      globalThis.game?.packs?.get(this.pack!)) as PackLevels | undefined;
     return pack?.getUserLevel?.(user ?? undefined) ?? DOCUMENT_OWNERSHIP_LEVELS.NONE;
   }
 }

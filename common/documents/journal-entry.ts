@@ -43,17 +43,17 @@ export class BaseJournalEntry extends Document {
     collection: "journal",
     indexed: true,
     compendiumIndexFields: ["_id", "name", "sort", "folder"],
-    embedded: {JournalEntryPage: "pages"},
+    embedded: { JournalEntryPage: "pages" },
     label: "DOCUMENT.JournalEntry",
     labelPlural: "DOCUMENT.JournalEntries",
-    permissions: {create: "JOURNAL_CREATE"},
+    permissions: { create: "JOURNAL_CREATE" },
     schemaVersion: "12.324"
   });
 
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false, textSearch: true}),
+      name: new StringField({ required: true, blank: false, textSearch: true }),
       pages: new EmbeddedCollectionField(BaseJournalEntryPage),
       folder: new ForeignDocumentField(BaseFolder),
       sort: new IntegerSortField(),

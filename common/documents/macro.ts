@@ -32,13 +32,13 @@ export interface MacroSource {
 }
 
 /** The command of a script macro is judged as the body of an asynchronous function. */
-const SCRIPT_COMMAND = new JavaScriptField({async: true});
+const SCRIPT_COMMAND = new JavaScriptField({ async: true });
 
 /** Anyone else than a game master creates macros only as their own author; scripts need their permission. */
 function canCreate(user: DocumentUser, doc: Document): boolean {
   const source = doc._source as unknown as MacroSource;
-  if ( !user.isGM && (source.author !== user.id) ) return false;
-  if ( (source.type === MACRO_TYPES.SCRIPT) && !user.hasPermission("MACRO_SCRIPT") ) return false;
+  if (!user.isGM && source.author !== user.id) return false;
+  if (source.type === MACRO_TYPES.SCRIPT && !user.hasPermission("MACRO_SCRIPT")) return false;
   return user.hasRole("PLAYER");
 }
 
@@ -48,10 +48,10 @@ function canCreate(user: DocumentUser, doc: Document): boolean {
  */
 function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
   const changes = expandObject(data ?? {}) as AnyObject;
-  if ( !user.isGM && Object.hasOwn(changes, "author") && (changes.author !== user.id) ) return false;
-  if ( !user.hasPermission("MACRO_SCRIPT") ) {
-    if ( changes.type === MACRO_TYPES.SCRIPT ) return false;
-    if ( (doc._source.type === MACRO_TYPES.SCRIPT) && Object.hasOwn(changes, "command") ) return false;
+  if (!user.isGM && Object.hasOwn(changes, "author") && changes.author !== user.id) return false;
+  if (!user.hasPermission("MACRO_SCRIPT")) {
+    if (changes.type === MACRO_TYPES.SCRIPT) return false;
+    if (doc._source.type === MACRO_TYPES.SCRIPT && Object.hasOwn(changes, "command")) return false;
   }
   return doc.testUserPermission(user, "OWNER");
 }
@@ -83,7 +83,7 @@ export class BaseMacro extends Document {
     compendiumIndexFields: ["_id", "name", "img", "sort", "folder"],
     label: "DOCUMENT.Macro",
     labelPlural: "DOCUMENT.Macros",
-    permissions: {create: canCreate, update: canUpdate},
+    permissions: { create: canCreate, update: canUpdate },
     schemaVersion: "12.324"
   });
 
@@ -93,13 +93,15 @@ export class BaseMacro extends Document {
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false, label: "Name", textSearch: true}),
-      type: new DocumentTypeField(this, {initial: MACRO_TYPES.CHAT, label: "Type"}),
-      author: new ForeignDocumentField(BaseUser, {required: true,
-        initial: () => (globalThis.game?.user as {id?: string} | undefined)?.id}),
-      img: new FilePathField({categories: ["IMAGE"], initial: () => BaseMacro.DEFAULT_ICON, label: "Image"}),
-      scope: new StringField({required: true, choices: [...MACRO_SCOPES], initial: MACRO_SCOPES[0], label: "Scope"}),
-      command: new StringField({required: true, blank: true, label: "Command"}),
+      name: new StringField({ required: true, blank: false, label: "Name", textSearch: true }),
+      type: new DocumentTypeField(this, { initial: MACRO_TYPES.CHAT, label: "Type" }),
+      author: new ForeignDocumentField(BaseUser, {
+        required: true,
+        initial: () => (globalThis.game?.user as { id?: string } | undefined)?.id
+      }),
+      img: new FilePathField({ categories: ["IMAGE"], initial: () => BaseMacro.DEFAULT_ICON, label: "Image" }),
+      scope: new StringField({ required: true, choices: [...MACRO_SCOPES], initial: MACRO_SCOPES[0], label: "Scope" }),
+      command: new StringField({ required: true, blank: true, label: "Command" }),
       folder: new ForeignDocumentField(BaseFolder),
       sort: new IntegerSortField(),
       ownership: new DocumentOwnershipField(),
@@ -110,9 +112,9 @@ export class BaseMacro extends Document {
 
   /** The command of a script macro must parse; a chat macro's command is never parsed. */
   static override validateJoint(data: AnyObject): void {
-    if ( data.type === MACRO_TYPES.SCRIPT ) {
+    if (data.type === MACRO_TYPES.SCRIPT) {
       const failure = SCRIPT_COMMAND.validate(data.command);
-      if ( failure ) throw failure.asError();
+      if (failure) throw failure.asError();
     }
     super.validateJoint(data);
   }
@@ -123,17 +125,20 @@ export class BaseMacro extends Document {
   }
 
   /** The author passes every test that does not ask for an exact level. */
-  override testUserPermission(user: DocumentUser, permission: string | number, {exact = false}: {exact?: boolean} = {}):
-    boolean {
-    if ( !exact && (user.id === this._source.author) ) return true;
-    return super.testUserPermission(user, permission, {exact});
+  override testUserPermission(
+    user: DocumentUser,
+    permission: string | number,
+    { exact = false }: { exact?: boolean } = {}
+  ): boolean {
+    if (!exact && user.id === this._source.author) return true;
+    return super.testUserPermission(user, permission, { exact });
   }
 
   /** Every stored macro names the user who created it as its author. */
   override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
     const allowed = await super._preCreate(data, options, user);
-    if ( allowed === false ) return false;
-    if ( user ) this.updateSource({author: user.id});
+    if (allowed === false) return false;
+    if (user) this.updateSource({ author: user.id });
   }
 
   /** The source of an imported macro was once kept as a flag; the flag itself stays. */

@@ -14,17 +14,17 @@ import { BaseUser } from "./user";
 type AnyObject = Record<string, unknown>;
 
 /** The window in which the retired `user` of a template keeps working. */
-const DEPRECATION = {since: 12, until: 14} as const;
+const DEPRECATION = { since: 12, until: 14 } as const;
 
 /** Users below the game-master level place templates only in their own name; everyone needs the permission. */
 function canCreate(user: DocumentUser, doc: Document): boolean {
-  if ( !user.isGM && !isAuthor(user, doc._source.author) ) return false;
+  if (!user.isGM && !isAuthor(user, doc._source.author)) return false;
   return user.hasPermission("TEMPLATE_CREATE");
 }
 
 /** Nobody below the game-master level hands a template to someone else; owners change it. */
 function canUpdate(user: DocumentUser, doc: Document, changes: AnyObject): boolean {
-  if ( !user.isGM && Object.hasOwn(changes, "author") && (changes.author !== user.id) ) return false;
+  if (!user.isGM && Object.hasOwn(changes, "author") && changes.author !== user.id) return false;
   return doc.testUserPermission(user, "OWNER");
 }
 
@@ -55,37 +55,44 @@ export class BaseMeasuredTemplate extends Document {
     label: "DOCUMENT.MeasuredTemplate",
     labelPlural: "DOCUMENT.MeasuredTemplates",
     isEmbedded: true,
-    permissions: {create: canCreate, update: canUpdate},
+    permissions: { create: canCreate, update: canUpdate },
     schemaVersion: "12.324"
   });
 
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      author: new ForeignDocumentField(BaseUser, {initial: currentUserId}),
-      t: new StringField({required: true, choices: Object.values(MEASURED_TEMPLATE_TYPES), label: "Type",
-        initial: MEASURED_TEMPLATE_TYPES.CIRCLE}),
-      x: new NumberField({required: true, integer: true, nullable: false, initial: 0, label: "XCoord"}),
-      y: new NumberField({required: true, integer: true, nullable: false, initial: 0, label: "YCoord"}),
-      elevation: new NumberField({required: true, nullable: false, initial: 0}),
-      sort: new NumberField({required: true, integer: true, nullable: false, initial: 0}),
-      distance: new NumberField({required: true, nullable: false, initial: 0, min: 0, label: "Distance"}),
-      direction: new AngleField({label: "Direction"}),
-      angle: new AngleField({normalize: false, label: "Angle"}),
-      width: new NumberField({required: true, nullable: false, initial: 0, min: 0, step: 0.01, label: "Width"}),
-      borderColor: new ColorField({nullable: false, initial: "#000000"}),
-      fillColor: new ColorField({nullable: false, initial: currentUserColor}),
-      texture: new FilePathField({categories: ["IMAGE", "VIDEO"]}),
-      hidden: new BooleanField({label: "Hidden"}),
+      author: new ForeignDocumentField(BaseUser, { initial: currentUserId }),
+      t: new StringField({
+        required: true,
+        choices: Object.values(MEASURED_TEMPLATE_TYPES),
+        label: "Type",
+        initial: MEASURED_TEMPLATE_TYPES.CIRCLE
+      }),
+      x: new NumberField({ required: true, integer: true, nullable: false, initial: 0, label: "XCoord" }),
+      y: new NumberField({ required: true, integer: true, nullable: false, initial: 0, label: "YCoord" }),
+      elevation: new NumberField({ required: true, nullable: false, initial: 0 }),
+      sort: new NumberField({ required: true, integer: true, nullable: false, initial: 0 }),
+      distance: new NumberField({ required: true, nullable: false, initial: 0, min: 0, label: "Distance" }),
+      direction: new AngleField({ label: "Direction" }),
+      angle: new AngleField({ normalize: false, label: "Angle" }),
+      width: new NumberField({ required: true, nullable: false, initial: 0, min: 0, step: 0.01, label: "Width" }),
+      borderColor: new ColorField({ nullable: false, initial: "#000000" }),
+      fillColor: new ColorField({ nullable: false, initial: currentUserColor }),
+      texture: new FilePathField({ categories: ["IMAGE", "VIDEO"] }),
+      hidden: new BooleanField({ label: "Hidden" }),
       flags: new ObjectField()
     };
   }
 
   /** The author passes every test that is not exact. */
-  override testUserPermission(user: DocumentUser, permission: string | number,
-    {exact = false}: {exact?: boolean} = {}): boolean {
-    if ( !exact && isAuthor(user, this._source.author) ) return true;
-    return super.testUserPermission(user, permission, {exact});
+  override testUserPermission(
+    user: DocumentUser,
+    permission: string | number,
+    { exact = false }: { exact?: boolean } = {}
+  ): boolean {
+    if (!exact && isAuthor(user, this._source.author)) return true;
+    return super.testUserPermission(user, permission, { exact });
   }
 
   /** The author of a template was once stored as its `user`. */
@@ -94,7 +101,7 @@ export class BaseMeasuredTemplate extends Document {
     return super.migrateData(data);
   }
 
-  static override shimData(data: AnyObject, options?: {embedded?: boolean}): AnyObject {
+  static override shimData(data: AnyObject, options?: { embedded?: boolean }): AnyObject {
     this._addDataFieldShim(data, "user", "author", DEPRECATION);
     return super.shimData(data, options);
   }

@@ -12,7 +12,7 @@ import { BaseJournalEntryPage } from "./journal-entry-page";
 
 /** The linked journal entry as the permission test reaches it. */
 interface LinkedEntry {
-  testUserPermission(user: DocumentUser, permission: string | number, options?: {exact?: boolean}): boolean;
+  testUserPermission(user: DocumentUser, permission: string | number, options?: { exact?: boolean }): boolean;
 }
 
 /**
@@ -50,32 +50,52 @@ export class BaseNote extends Document {
     collection: "notes",
     label: "DOCUMENT.Note",
     labelPlural: "DOCUMENT.Notes",
-    permissions: {create: "NOTE_CREATE"},
+    permissions: { create: "NOTE_CREATE" },
     schemaVersion: "12.324"
   });
 
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      entryId: new ForeignDocumentField(BaseJournalEntry, {idOnly: true}),
-      pageId: new ForeignDocumentField(BaseJournalEntryPage, {idOnly: true}),
-      x: new NumberField({required: true, integer: true, nullable: false, initial: 0, label: "XCoord"}),
-      y: new NumberField({required: true, integer: true, nullable: false, initial: 0, label: "YCoord"}),
-      elevation: new NumberField({required: true, nullable: false, initial: 0}),
-      sort: new NumberField({required: true, integer: true, nullable: false, initial: 0}),
-      texture: new TextureData({}, {
-        categories: ["IMAGE"],
-        label: "NOTE.EntryIcon",
-        initial: {src: () => this.DEFAULT_ICON, anchorX: 0.5, anchorY: 0.5, fit: "contain"}
+      entryId: new ForeignDocumentField(BaseJournalEntry, { idOnly: true }),
+      pageId: new ForeignDocumentField(BaseJournalEntryPage, { idOnly: true }),
+      x: new NumberField({ required: true, integer: true, nullable: false, initial: 0, label: "XCoord" }),
+      y: new NumberField({ required: true, integer: true, nullable: false, initial: 0, label: "YCoord" }),
+      elevation: new NumberField({ required: true, nullable: false, initial: 0 }),
+      sort: new NumberField({ required: true, integer: true, nullable: false, initial: 0 }),
+      texture: new TextureData(
+        {},
+        {
+          categories: ["IMAGE"],
+          label: "NOTE.EntryIcon",
+          initial: { src: () => this.DEFAULT_ICON, anchorX: 0.5, anchorY: 0.5, fit: "contain" }
+        }
+      ),
+      iconSize: new NumberField({
+        required: true,
+        nullable: false,
+        integer: true,
+        min: 32,
+        initial: 40,
+        label: "NOTE.IconSize"
       }),
-      iconSize: new NumberField({required: true, nullable: false, integer: true, min: 32, initial: 40,
-        label: "NOTE.IconSize"}),
-      text: new StringField({label: "NOTE.TextLabel", textSearch: true}),
-      fontFamily: new StringField({required: true, label: "NOTE.FontFamily", initial: defaultFontFamily}),
-      fontSize: new NumberField({required: true, integer: true, min: 8, max: 128, initial: 32, label: "NOTE.FontSize"}),
-      textAnchor: new NumberField({required: true, choices: Object.values(TEXT_ANCHOR_POINTS),
-        initial: TEXT_ANCHOR_POINTS.BOTTOM, label: "NOTE.AnchorPoint"}),
-      textColor: new ColorField({required: true, nullable: false, initial: "#ffffff", label: "NOTE.TextColor"}),
+      text: new StringField({ label: "NOTE.TextLabel", textSearch: true }),
+      fontFamily: new StringField({ required: true, label: "NOTE.FontFamily", initial: defaultFontFamily }),
+      fontSize: new NumberField({
+        required: true,
+        integer: true,
+        min: 8,
+        max: 128,
+        initial: 32,
+        label: "NOTE.FontSize"
+      }),
+      textAnchor: new NumberField({
+        required: true,
+        choices: Object.values(TEXT_ANCHOR_POINTS),
+        initial: TEXT_ANCHOR_POINTS.BOTTOM,
+        label: "NOTE.AnchorPoint"
+      }),
+      textColor: new ColorField({ required: true, nullable: false, initial: "#ffffff", label: "NOTE.TextColor" }),
       global: new BooleanField(),
       flags: new ObjectField()
     };
@@ -85,13 +105,16 @@ export class BaseNote extends Document {
    * Game masters pass every test. An unlinked note belongs to everyone who may make notes; a
    * linked one follows its journal entry, and fails every test once that entry is gone.
    */
-  override testUserPermission(user: DocumentUser, permission: string | number,
-    {exact = false}: {exact?: boolean} = {}): boolean {
-    if ( user.isGM ) return true;
-    if ( !this._source.entryId ) return user.hasPermission("NOTE_CREATE");
+  override testUserPermission(
+    user: DocumentUser,
+    permission: string | number,
+    { exact = false }: { exact?: boolean } = {}
+  ): boolean {
+    if (user.isGM) return true;
+    if (!this._source.entryId) return user.hasPermission("NOTE_CREATE");
     const entry = this.entry;
-    if ( !entry ) return false;
-    return entry.testUserPermission(user, permission, {exact});
+    if (!entry) return false;
+    return entry.testUserPermission(user, permission, { exact });
   }
 }
 

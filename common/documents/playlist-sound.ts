@@ -55,25 +55,28 @@ export class BasePlaylistSound extends Document {
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false, textSearch: true}),
+      name: new StringField({ required: true, blank: false, textSearch: true }),
       description: new StringField(),
-      path: new FilePathField({categories: ["AUDIO"]}),
-      channel: new StringField({choices: Object.keys(AUDIO_CHANNELS), initial: "music", blank: true}),
+      path: new FilePathField({ categories: ["AUDIO"] }),
+      channel: new StringField({ choices: Object.keys(AUDIO_CHANNELS), initial: "music", blank: true }),
       playing: new BooleanField(),
-      pausedTime: new NumberField({min: 0}),
+      pausedTime: new NumberField({ min: 0 }),
       repeat: new BooleanField(),
-      volume: new AlphaField({initial: 0.5, step: 0.01}),
-      fade: new NumberField({integer: true, min: 0}),
+      volume: new AlphaField({ initial: 0.5, step: 0.01 }),
+      fade: new NumberField({ integer: true, min: 0 }),
       sort: new IntegerSortField(),
       flags: new ObjectField()
     };
   }
 
   /** While embedded, the playlist that holds it answers every ownership test. */
-  override testUserPermission(user: DocumentUser, permission: string | number, {exact = false}: {exact?: boolean} = {}):
-    boolean {
-    if ( this.isEmbedded ) return this.parent!.testUserPermission(user, permission, {exact});
-    return super.testUserPermission(user, permission, {exact});
+  override testUserPermission(
+    user: DocumentUser,
+    permission: string | number,
+    { exact = false }: { exact?: boolean } = {}
+  ): boolean {
+    if (this.isEmbedded) return this.parent!.testUserPermission(user, permission, { exact });
+    return super.testUserPermission(user, permission, { exact });
   }
 }
 

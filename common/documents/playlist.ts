@@ -58,28 +58,35 @@ export class BasePlaylist extends Document {
     collection: "playlists",
     indexed: true,
     compendiumIndexFields: ["_id", "name", "description", "sort", "folder"],
-    embedded: {PlaylistSound: "sounds"},
+    embedded: { PlaylistSound: "sounds" },
     label: "DOCUMENT.Playlist",
     labelPlural: "DOCUMENT.Playlists",
-    permissions: {create: "PLAYLIST_CREATE"},
+    permissions: { create: "PLAYLIST_CREATE" },
     schemaVersion: "12.324"
   });
 
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false, textSearch: true}),
-      description: new StringField({textSearch: true}),
+      name: new StringField({ required: true, blank: false, textSearch: true }),
+      description: new StringField({ textSearch: true }),
       sounds: new EmbeddedCollectionField(BasePlaylistSound),
-      channel: new StringField({choices: Object.keys(AUDIO_CHANNELS), initial: "music", blank: false}),
-      mode: new NumberField({required: true, choices: Object.values(PLAYLIST_MODES), initial: PLAYLIST_MODES.SEQUENTIAL,
-        validationError: "must be a value in CONST.PLAYLIST_MODES"}),
+      channel: new StringField({ choices: Object.keys(AUDIO_CHANNELS), initial: "music", blank: false }),
+      mode: new NumberField({
+        required: true,
+        choices: Object.values(PLAYLIST_MODES),
+        initial: PLAYLIST_MODES.SEQUENTIAL,
+        validationError: "must be a value in CONST.PLAYLIST_MODES"
+      }),
       playing: new BooleanField(),
-      fade: new NumberField({positive: true}),
+      fade: new NumberField({ positive: true }),
       folder: new ForeignDocumentField(BaseFolder),
-      sorting: new StringField({required: true, choices: Object.values(PLAYLIST_SORT_MODES),
-        initial: PLAYLIST_SORT_MODES.ALPHABETICAL}),
-      seed: new NumberField({integer: true, min: 0}),
+      sorting: new StringField({
+        required: true,
+        choices: Object.values(PLAYLIST_SORT_MODES),
+        initial: PLAYLIST_SORT_MODES.ALPHABETICAL
+      }),
+      seed: new NumberField({ integer: true, min: 0 }),
       sort: new IntegerSortField(),
       ownership: new DocumentOwnershipField(),
       flags: new ObjectField(),

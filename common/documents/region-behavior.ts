@@ -27,7 +27,7 @@ function cleanType(type: unknown): unknown {
  * the permission to write scripts as well.
  */
 export function mayCreateBehavior(user: DocumentUser, type: unknown): boolean {
-  if ( (cleanType(type) === SCRIPT_TYPE) && !user.hasPermission("MACRO_SCRIPT") ) return false;
+  if (cleanType(type) === SCRIPT_TYPE && !user.hasPermission("MACRO_SCRIPT")) return false;
   return user.isGM;
 }
 
@@ -38,9 +38,9 @@ export function mayCreateBehavior(user: DocumentUser, type: unknown): boolean {
 export function mayUpdateBehavior(user: DocumentUser, storedType: unknown, changes: AnyObject): boolean {
   const changed = expandObject(changes) as AnyObject;
   const system = changed.system;
-  const changesScript = (storedType === SCRIPT_TYPE) && isRecord(system) && Object.hasOwn(system, "source");
-  const becomesScript = Object.hasOwn(changed, "type") && (cleanType(changed.type) === SCRIPT_TYPE);
-  if ( (changesScript || becomesScript) && !user.hasPermission("MACRO_SCRIPT") ) return false;
+  const changesScript = storedType === SCRIPT_TYPE && isRecord(system) && Object.hasOwn(system, "source");
+  const becomesScript = Object.hasOwn(changed, "type") && cleanType(changed.type) === SCRIPT_TYPE;
+  if ((changesScript || becomesScript) && !user.hasPermission("MACRO_SCRIPT")) return false;
   return user.isGM;
 }
 
@@ -71,19 +71,27 @@ export class BaseRegionBehavior extends Document {
     labelPlural: "DOCUMENT.RegionBehaviors",
     isEmbedded: true,
     hasTypeData: true,
-    coreTypes: ["adjustDarknessLevel", "displayScrollingText", "executeMacro", SCRIPT_TYPE, "pauseGame",
-      "suppressWeather", "teleportToken", "toggleBehavior"],
-    permissions: {create: canCreate, update: canUpdate},
+    coreTypes: [
+      "adjustDarknessLevel",
+      "displayScrollingText",
+      "executeMacro",
+      SCRIPT_TYPE,
+      "pauseGame",
+      "suppressWeather",
+      "teleportToken",
+      "toggleBehavior"
+    ],
+    permissions: { create: canCreate, update: canUpdate },
     schemaVersion: "12.324"
   });
 
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: true, label: "Name", textSearch: true}),
+      name: new StringField({ required: true, blank: true, label: "Name", textSearch: true }),
       type: new DocumentTypeField(this),
       system: new TypeDataField(this),
-      disabled: new BooleanField({label: "BEHAVIOR.FIELDS.disabled.label", hint: "BEHAVIOR.FIELDS.disabled.hint"}),
+      disabled: new BooleanField({ label: "BEHAVIOR.FIELDS.disabled.label", hint: "BEHAVIOR.FIELDS.disabled.hint" }),
       flags: new ObjectField(),
       _stats: new DocumentStatsField()
     };

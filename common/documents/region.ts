@@ -33,13 +33,13 @@ function randomColor(): string {
 /** The visibility modes keyed by their value, each with its label key. */
 function visibilityChoices(): Record<string, string> {
   const choices: Record<string, string> = {};
-  for ( const [name, value] of Object.entries(REGION_VISIBILITY) ) choices[value] = `REGION.VISIBILITY.${name}.label`;
+  for (const [name, value] of Object.entries(REGION_VISIBILITY)) choices[value] = `REGION.VISIBILITY.${name}.label`;
   return choices;
 }
 
 /** The label and hint keys of a region field. */
-function labelled(path: string): {label: string; hint: string} {
-  return {label: `REGION.FIELDS.${path}.label`, hint: `REGION.FIELDS.${path}.hint`};
+function labelled(path: string): { label: string; hint: string } {
+  return { label: `REGION.FIELDS.${path}.label`, hint: `REGION.FIELDS.${path}.hint` };
 }
 
 /**
@@ -48,15 +48,14 @@ function labelled(path: string): {label: string; hint: string} {
  * Null when cleaning fails, as the operation itself then would.
  */
 export function cleanedRecords(cls: typeof Document, field: string, value: unknown): AnyObject[] | null {
-  if ( (value === undefined) || (value === null) ) return [];
+  if (value === undefined || value === null) return [];
   let cleaned: unknown;
   try {
-    cleaned = cls.schema.get(field)!.clean(deepClone(value), {partial: true});
-  }
-  catch {
+    cleaned = cls.schema.get(field)!.clean(deepClone(value), { partial: true });
+  } catch {
     return null;
   }
-  if ( !Array.isArray(cleaned) ) return [];
+  if (!Array.isArray(cleaned)) return [];
   return cleaned.filter(record => getType(record) === "Object") as AnyObject[];
 }
 
@@ -67,14 +66,13 @@ export function cleanedRecords(cls: typeof Document, field: string, value: unkno
  */
 export function mayModifyNestedBehaviors(user: DocumentUser, region: BaseRegion | null, behaviors: unknown): boolean {
   const records = cleanedRecords(BaseRegion, "behaviors", behaviors);
-  if ( !records ) return false;
-  for ( const record of records ) {
+  if (!records) return false;
+  for (const record of records) {
     const id = record._id;
-    const existing = (region && (typeof id === "string")) ? region.behaviors.get(id) : undefined;
-    if ( existing ) {
-      if ( !existing.canUserModify(user, "update", record) ) return false;
-    }
-    else if ( !mayCreateBehavior(user, record.type) ) return false;
+    const existing = region && typeof id === "string" ? region.behaviors.get(id) : undefined;
+    if (existing) {
+      if (!existing.canUserModify(user, "update", record)) return false;
+    } else if (!mayCreateBehavior(user, record.type)) return false;
   }
   return true;
 }
@@ -87,7 +85,7 @@ export class BaseRegion extends Document {
   declare name: string;
   declare color: unknown;
   declare shapes: AnyObject[];
-  declare elevation: {bottom: number | null; top: number | null};
+  declare elevation: { bottom: number | null; top: number | null };
   declare behaviors: EmbeddedCollection<BaseRegionBehavior>;
   declare visibility: number;
   declare locked: boolean;
@@ -99,27 +97,40 @@ export class BaseRegion extends Document {
     label: "DOCUMENT.Region",
     labelPlural: "DOCUMENT.Regions",
     isEmbedded: true,
-    embedded: {RegionBehavior: "behaviors"},
+    embedded: { RegionBehavior: "behaviors" },
     schemaVersion: "12.324"
   });
 
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false, label: "Name", textSearch: true}),
-      color: new ColorField({required: true, nullable: false, initial: randomColor, ...labelled("color")}),
+      name: new StringField({ required: true, blank: false, label: "Name", textSearch: true }),
+      color: new ColorField({ required: true, nullable: false, initial: randomColor, ...labelled("color") }),
       shapes: new ArrayField(new TypedSchemaField(BaseShapeData.TYPES), labelled("shapes")),
-      elevation: new SchemaField({
-        bottom: new NumberField({required: true, nullable: true, initial: null, ...labelled("elevation.FIELDS.bottom")}),
-        top: new NumberField({required: true, nullable: true, initial: null, ...labelled("elevation.FIELDS.top")})
-      }, {
-        ...labelled("elevation"),
-        validate: (value: unknown) => elevationOrdered(value as AnyObject),
-        validationError: ELEVATION_ORDER
-      }),
+      elevation: new SchemaField(
+        {
+          bottom: new NumberField({
+            required: true,
+            nullable: true,
+            initial: null,
+            ...labelled("elevation.FIELDS.bottom")
+          }),
+          top: new NumberField({ required: true, nullable: true, initial: null, ...labelled("elevation.FIELDS.top") })
+        },
+        {
+          ...labelled("elevation"),
+          validate: (value: unknown) => elevationOrdered(value as AnyObject),
+          validationError: ELEVATION_ORDER
+        }
+      ),
       behaviors: new EmbeddedCollectionField(BaseRegionBehavior, labelled("behaviors")),
-      visibility: new NumberField({required: true, nullable: false, choices: visibilityChoices,
-        initial: REGION_VISIBILITY.LAYER, ...labelled("visibility")}),
+      visibility: new NumberField({
+        required: true,
+        nullable: false,
+        choices: visibilityChoices,
+        initial: REGION_VISIBILITY.LAYER,
+        ...labelled("visibility")
+      }),
       locked: new BooleanField(),
       flags: new ObjectField()
     };
@@ -132,16 +143,16 @@ export class BaseRegion extends Document {
   static override validateJoint(data: AnyObject): void {
     super.validateJoint(data);
     const elevation = data.elevation;
-    if ( (getType(elevation) === "Object") && !elevationOrdered(elevation as AnyObject) ) {
+    if (getType(elevation) === "Object" && !elevationOrdered(elevation as AnyObject)) {
       throw new Error(ELEVATION_ORDER);
     }
   }
 
   /** The region's own rule, and for its creation and changes the rules of the behaviours they carry. */
   override canUserModify(user: DocumentUser, action: string, data: AnyObject = {}): boolean {
-    if ( !super.canUserModify(user, action, data) ) return false;
-    if ( action === "create" ) return mayModifyNestedBehaviors(user, null, this._source.behaviors);
-    if ( action === "update" ) return mayModifyNestedBehaviors(user, this, expandObject(data).behaviors);
+    if (!super.canUserModify(user, action, data)) return false;
+    if (action === "create") return mayModifyNestedBehaviors(user, null, this._source.behaviors);
+    if (action === "update") return mayModifyNestedBehaviors(user, this, expandObject(data).behaviors);
     return true;
   }
 }

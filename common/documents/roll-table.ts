@@ -55,7 +55,7 @@ export class BaseRollTable extends Document {
     collection: "tables",
     indexed: true,
     compendiumIndexFields: ["_id", "name", "description", "img", "sort", "folder"],
-    embedded: {TableResult: "results"},
+    embedded: { TableResult: "results" },
     label: "DOCUMENT.RollTable",
     labelPlural: "DOCUMENT.RollTables",
     schemaVersion: "12.324"
@@ -67,13 +67,13 @@ export class BaseRollTable extends Document {
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false, textSearch: true}),
-      img: new FilePathField({categories: ["IMAGE"], initial: () => BaseRollTable.DEFAULT_ICON}),
-      description: new HTMLField({textSearch: true}),
+      name: new StringField({ required: true, blank: false, textSearch: true }),
+      img: new FilePathField({ categories: ["IMAGE"], initial: () => BaseRollTable.DEFAULT_ICON }),
+      description: new HTMLField({ textSearch: true }),
       results: new EmbeddedCollectionField(BaseTableResult),
       formula: new StringField(),
-      replacement: new BooleanField({initial: true}),
-      displayRoll: new BooleanField({initial: true}),
+      replacement: new BooleanField({ initial: true }),
+      displayRoll: new BooleanField({ initial: true }),
       folder: new ForeignDocumentField(BaseFolder),
       sort: new IntegerSortField(),
       ownership: new DocumentOwnershipField(),

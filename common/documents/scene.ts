@@ -34,7 +34,7 @@ import { BaseWall } from "./wall";
 type AnyObject = Record<string, unknown>;
 
 /** The window in which the retired top-level names of a scene keep working. */
-const DEPRECATION = {since: 12, until: 14} as const;
+const DEPRECATION = { since: 12, until: 14 } as const;
 
 /** The retired top-level names of the fog, global light and darkness settings, and their new paths. */
 const RETIRED_PATHS: Readonly<Record<string, string>> = Object.freeze({
@@ -75,15 +75,28 @@ interface AmbienceDefaults {
 }
 
 /** The record of the tint and adjustments of a scene at one end of its darkness range. */
-function ambienceField({hue = 0, luminosity = 0}: AmbienceDefaults = {}): SchemaField {
-  const text = (name: string) => ({label: `SCENES.ENVIRONMENT.${name}`, hint: `SCENES.ENVIRONMENT.${name}Hint`});
+function ambienceField({ hue = 0, luminosity = 0 }: AmbienceDefaults = {}): SchemaField {
+  const text = (name: string) => ({ label: `SCENES.ENVIRONMENT.${name}`, hint: `SCENES.ENVIRONMENT.${name}Hint` });
   return new SchemaField({
-    hue: new HueField({required: true, initial: hue, ...text("Hue")}),
-    intensity: new AlphaField({required: true, nullable: false, initial: 0, ...text("Intensity")}),
-    luminosity: new NumberField({required: true, nullable: false, initial: luminosity, min: -1, max: 1,
-      ...text("Luminosity")}),
-    saturation: new NumberField({required: true, nullable: false, initial: 0, min: -1, max: 1, ...text("Saturation")}),
-    shadows: new NumberField({required: true, nullable: false, initial: 0, min: 0, max: 1, ...text("Shadows")})
+    hue: new HueField({ required: true, initial: hue, ...text("Hue") }),
+    intensity: new AlphaField({ required: true, nullable: false, initial: 0, ...text("Intensity") }),
+    luminosity: new NumberField({
+      required: true,
+      nullable: false,
+      initial: luminosity,
+      min: -1,
+      max: 1,
+      ...text("Luminosity")
+    }),
+    saturation: new NumberField({
+      required: true,
+      nullable: false,
+      initial: 0,
+      min: -1,
+      max: 1,
+      ...text("Saturation")
+    }),
+    shadows: new NumberField({ required: true, nullable: false, initial: 0, min: 0, max: 1, ...text("Shadows") })
   });
 }
 
@@ -91,12 +104,12 @@ function ambienceField({hue = 0, luminosity = 0}: AmbienceDefaults = {}): Schema
 function globalLightField(): SchemaField {
   const light = LightData.defineSchema();
   return new SchemaField({
-    enabled: new BooleanField({required: true, initial: false}),
+    enabled: new BooleanField({ required: true, initial: false }),
     alpha: light.alpha,
-    bright: new BooleanField({required: true, initial: false}),
+    bright: new BooleanField({ required: true, initial: false }),
     color: light.color,
     coloration: light.coloration,
-    luminosity: new NumberField({required: true, nullable: false, initial: 0, min: 0, max: 1}),
+    luminosity: new NumberField({ required: true, nullable: false, initial: 0, min: 0, max: 1 }),
     saturation: light.saturation,
     contrast: light.contrast,
     shadows: light.shadows,
@@ -121,7 +134,7 @@ export class BaseScene extends Document {
   declare width: number;
   declare height: number;
   declare padding: number;
-  declare initial: {x: number | null; y: number | null; scale: number | null};
+  declare initial: { x: number | null; y: number | null; scale: number | null };
   declare backgroundColor: unknown;
   declare grid: AnyObject;
   declare tokenVision: boolean;
@@ -182,52 +195,60 @@ export class BaseScene extends Document {
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false, textSearch: true}),
+      name: new StringField({ required: true, blank: false, textSearch: true }),
       active: new BooleanField(),
-      navigation: new BooleanField({initial: true}),
-      navOrder: new NumberField({required: true, nullable: false, integer: true, initial: 0}),
-      navName: new HTMLField({textSearch: true}),
+      navigation: new BooleanField({ initial: true }),
+      navOrder: new NumberField({ required: true, nullable: false, integer: true, initial: 0 }),
+      navName: new HTMLField({ textSearch: true }),
       background: new TextureData(),
-      foreground: new FilePathField({categories: ["IMAGE", "VIDEO"]}),
-      foregroundElevation: new NumberField({required: true, positive: true, integer: true}),
-      thumb: new FilePathField({categories: ["IMAGE"]}),
-      width: new NumberField({integer: true, positive: true, initial: 4000}),
-      height: new NumberField({integer: true, positive: true, initial: 3000}),
-      padding: new NumberField({required: true, nullable: false, initial: 0.25, min: 0, max: 0.5, step: 0.05}),
+      foreground: new FilePathField({ categories: ["IMAGE", "VIDEO"] }),
+      foregroundElevation: new NumberField({ required: true, positive: true, integer: true }),
+      thumb: new FilePathField({ categories: ["IMAGE"] }),
+      width: new NumberField({ integer: true, positive: true, initial: 4000 }),
+      height: new NumberField({ integer: true, positive: true, initial: 3000 }),
+      padding: new NumberField({ required: true, nullable: false, initial: 0.25, min: 0, max: 0.5, step: 0.05 }),
       initial: new SchemaField({
-        x: new NumberField({required: true, integer: true, initial: null}),
-        y: new NumberField({required: true, integer: true, initial: null}),
-        scale: new NumberField({required: true, max: 3, positive: true, initial: 0.5})
+        x: new NumberField({ required: true, integer: true, initial: null }),
+        y: new NumberField({ required: true, integer: true, initial: null }),
+        scale: new NumberField({ required: true, max: 3, positive: true, initial: 0.5 })
       }),
-      backgroundColor: new ColorField({nullable: false, initial: "#999999"}),
+      backgroundColor: new ColorField({ nullable: false, initial: "#999999" }),
       grid: new SchemaField({
-        type: new NumberField({required: true, choices: Object.values(GRID_TYPES),
-          initial: systemGrid("type", GRID_TYPES.SQUARE)}),
-        size: new NumberField({required: true, nullable: false, integer: true, min: GRID_MIN_SIZE, initial: 100}),
-        style: new StringField({required: true, blank: false, initial: "solidLines"}),
-        thickness: new NumberField({required: true, nullable: false, positive: true, integer: true, initial: 1}),
-        color: new ColorField({required: true, nullable: false, initial: "#000000"}),
-        alpha: new AlphaField({initial: 0.2}),
-        distance: new NumberField({required: true, nullable: false, positive: true, initial: systemGrid("distance", 1)}),
-        units: new StringField({required: true, initial: systemGrid("units", "")})
+        type: new NumberField({
+          required: true,
+          choices: Object.values(GRID_TYPES),
+          initial: systemGrid("type", GRID_TYPES.SQUARE)
+        }),
+        size: new NumberField({ required: true, nullable: false, integer: true, min: GRID_MIN_SIZE, initial: 100 }),
+        style: new StringField({ required: true, blank: false, initial: "solidLines" }),
+        thickness: new NumberField({ required: true, nullable: false, positive: true, integer: true, initial: 1 }),
+        color: new ColorField({ required: true, nullable: false, initial: "#000000" }),
+        alpha: new AlphaField({ initial: 0.2 }),
+        distance: new NumberField({
+          required: true,
+          nullable: false,
+          positive: true,
+          initial: systemGrid("distance", 1)
+        }),
+        units: new StringField({ required: true, initial: systemGrid("units", "") })
       }),
-      tokenVision: new BooleanField({initial: true}),
+      tokenVision: new BooleanField({ initial: true }),
       fog: new SchemaField({
-        exploration: new BooleanField({initial: true}),
-        reset: new NumberField({required: false, initial: undefined}),
-        overlay: new FilePathField({categories: ["IMAGE", "VIDEO"]}),
+        exploration: new BooleanField({ initial: true }),
+        reset: new NumberField({ required: false, initial: undefined }),
+        overlay: new FilePathField({ categories: ["IMAGE", "VIDEO"] }),
         colors: new SchemaField({
-          explored: new ColorField({label: "SCENES.FogExploredColor"}),
-          unexplored: new ColorField({label: "SCENES.FogUnexploredColor"})
+          explored: new ColorField({ label: "SCENES.FogExploredColor" }),
+          unexplored: new ColorField({ label: "SCENES.FogUnexploredColor" })
         })
       }),
       environment: new SchemaField({
-        darknessLevel: new AlphaField({initial: 0}),
+        darknessLevel: new AlphaField({ initial: 0 }),
         darknessLock: new BooleanField(),
         globalLight: globalLightField(),
-        cycle: new BooleanField({initial: true}),
+        cycle: new BooleanField({ initial: true }),
         base: ambienceField(),
-        dark: ambienceField({hue: 257 / 360, luminosity: -0.25})
+        dark: ambienceField({ hue: 257 / 360, luminosity: -0.25 })
       }),
       drawings: new EmbeddedCollectionField(BaseDrawing),
       tokens: new EmbeddedCollectionField(BaseToken),
@@ -239,10 +260,10 @@ export class BaseScene extends Document {
       tiles: new EmbeddedCollectionField(BaseTile),
       walls: new EmbeddedCollectionField(BaseWall),
       playlist: new ForeignDocumentField(BasePlaylist),
-      playlistSound: new ForeignDocumentField(BasePlaylistSound, {idOnly: true}),
+      playlistSound: new ForeignDocumentField(BasePlaylistSound, { idOnly: true }),
       journal: new ForeignDocumentField(BaseJournalEntry),
-      journalEntryPage: new ForeignDocumentField(BaseJournalEntryPage, {idOnly: true}),
-      weather: new StringField({required: true}),
+      journalEntryPage: new ForeignDocumentField(BaseJournalEntryPage, { idOnly: true }),
+      weather: new StringField({ required: true }),
       folder: new ForeignDocumentField(BaseFolder),
       sort: new IntegerSortField(),
       ownership: new DocumentOwnershipField(),
@@ -258,8 +279,8 @@ export class BaseScene extends Document {
   static override validateJoint(data: AnyObject): void {
     super.validateJoint(data);
     const darkness = getProperty(data, "environment.globalLight.darkness") as AnyObject | undefined;
-    if ( getType(darkness) !== "Object" ) return;
-    if ( ((darkness!.min as number | undefined) ?? 0) > ((darkness!.max as number | undefined) ?? 1) ) {
+    if (getType(darkness) !== "Object") return;
+    if (((darkness!.min as number | undefined) ?? 0) > ((darkness!.max as number | undefined) ?? 1)) {
       throw new Error(DARKNESS_ORDER);
     }
   }
@@ -269,18 +290,22 @@ export class BaseScene extends Document {
    * compendium source was once a flag.
    */
   static override migrateData(data: AnyObject): AnyObject {
-    for ( const key of ["fogExploration", "fogReset", "fogOverlay", "fogExploredColor", "fogUnexploredColor"] ) {
+    for (const key of ["fogExploration", "fogReset", "fogOverlay", "fogExploredColor", "fogUnexploredColor"]) {
       this._addDataFieldMigration(data, key, RETIRED_PATHS[key]);
     }
     this._addDataFieldMigration(data, "globalLight", RETIRED_PATHS.globalLight);
-    this._addDataFieldMigration(data, "globalLightThreshold", RETIRED_PATHS.globalLightThreshold,
-      record => record.globalLightThreshold ?? 1);
+    this._addDataFieldMigration(
+      data,
+      "globalLightThreshold",
+      RETIRED_PATHS.globalLightThreshold,
+      record => record.globalLightThreshold ?? 1
+    );
     this._addDataFieldMigration(data, "darkness", RETIRED_PATHS.darkness);
     this._addDataFieldMigration(data, "flags.core.sourceId", "_stats.compendiumSource");
     return super.migrateData(data);
   }
 
-  static override shimData(data: AnyObject, options?: {embedded?: boolean}): AnyObject {
+  static override shimData(data: AnyObject, options?: { embedded?: boolean }): AnyObject {
     this._addDataFieldShims(data, RETIRED_PATHS, DEPRECATION);
     return super.shimData(data, options);
   }
@@ -290,25 +315,25 @@ export class BaseScene extends Document {
    * that they carry: a behaviour nested in a scene meets the rule it would meet on its own.
    */
   override canUserModify(user: DocumentUser, action: string, data: AnyObject = {}): boolean {
-    if ( !super.canUserModify(user, action, data) ) return false;
-    if ( action === "create" ) {
+    if (!super.canUserModify(user, action, data)) return false;
+    if (action === "create") {
       const regions = this._source.regions as AnyObject[];
       return regions.every(region => mayModifyNestedBehaviors(user, null, region.behaviors));
     }
-    if ( action !== "update" ) return true;
+    if (action !== "update") return true;
     const records = cleanedRecords(BaseScene, "regions", expandObject(data).regions);
-    if ( !records ) return false;
-    for ( const record of records ) {
+    if (!records) return false;
+    for (const record of records) {
       const id = record._id;
-      const existing = (typeof id === "string") ? this.regions.get(id) ?? null : null;
-      if ( !mayModifyNestedBehaviors(user, existing, record.behaviors) ) return false;
+      const existing = typeof id === "string" ? (this.regions.get(id) ?? null) : null;
+      if (!mayModifyNestedBehaviors(user, existing, record.behaviors)) return false;
     }
     return true;
   }
 }
 
 // The retired top-level names stay readable and writable on every scene, with a warning each time
-for ( const [oldKey, newKey] of Object.entries(RETIRED_PATHS) ) {
+for (const [oldKey, newKey] of Object.entries(RETIRED_PATHS)) {
   Object.defineProperty(BaseScene.prototype, oldKey, {
     get(this: BaseScene) {
       (this.constructor as typeof BaseScene)._logDataFieldMigration(oldKey, newKey, DEPRECATION);

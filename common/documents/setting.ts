@@ -40,11 +40,11 @@ function canModify(user: DocumentUser, doc: Document, data: AnyObject): boolean 
   const stored = doc._source.key as string;
   const changes = expandObject(data ?? {}) as AnyObject;
   const setsKey = Object.hasOwn(changes, "key");
-  if ( GAMEMASTER_KEYS.has(stored) || (setsKey && GAMEMASTER_KEYS.has(changes.key as string)) ) {
+  if (GAMEMASTER_KEYS.has(stored) || (setsKey && GAMEMASTER_KEYS.has(changes.key as string))) {
     return user.hasRole("GAMEMASTER");
   }
-  if ( user.hasPermission("SETTINGS_MODIFY") ) return true;
-  if ( !user.isGM ) return false;
+  if (user.hasPermission("SETTINGS_MODIFY")) return true;
+  if (!user.isGM) return false;
   return ASSISTANT_KEYS.has(stored) && (!setsKey || ASSISTANT_KEYS.has(changes.key as string));
 }
 
@@ -69,16 +69,21 @@ export class BaseSetting extends Document {
     collection: "settings",
     label: "DOCUMENT.Setting",
     labelPlural: "DOCUMENT.Settings",
-    permissions: {create: canModify, update: canModify, delete: canModify},
+    permissions: { create: canModify, update: canModify, delete: canModify },
     schemaVersion: "12.324"
   });
 
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      key: new StringField({required: true, nullable: false, blank: false, validate: isSettingKey,
-        validationError: "must have the format {scope}.{field}"}),
-      value: new JSONField({required: true, nullable: true, initial: null}),
+      key: new StringField({
+        required: true,
+        nullable: false,
+        blank: false,
+        validate: isSettingKey,
+        validationError: "must have the format {scope}.{field}"
+      }),
+      value: new JSONField({ required: true, nullable: true, initial: null }),
       _stats: new DocumentStatsField()
     };
   }

@@ -25,19 +25,22 @@ export interface TableResultSource {
 }
 
 /** The types of results as they were once stored, by number. */
-const NUMBERED_TYPES: readonly string[] = [TABLE_RESULT_TYPES.TEXT, TABLE_RESULT_TYPES.DOCUMENT,
-  TABLE_RESULT_TYPES.COMPENDIUM];
+const NUMBERED_TYPES: readonly string[] = [
+  TABLE_RESULT_TYPES.TEXT,
+  TABLE_RESULT_TYPES.DOCUMENT,
+  TABLE_RESULT_TYPES.COMPENDIUM
+];
 
 /** A range is a low and a high total, the high one not below the low one. */
 function isRange(range: unknown): boolean {
-  if ( !Array.isArray(range) || (range.length !== 2) ) return false;
+  if (!Array.isArray(range) || range.length !== 2) return false;
   return (range[1] ?? 0) >= (range[0] ?? 0);
 }
 
 /** Anyone marks a result drawn or not; every other change asks the table's update rule. */
 function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
-  if ( user.isGM ) return true;
-  if ( isDrawMark(data) ) return true;
+  if (user.isGM) return true;
+  if (isDrawMark(data)) return true;
   return !!doc.parent?.canUserModify(user, "update", data);
 }
 
@@ -65,36 +68,41 @@ export class BaseTableResult extends Document {
     compendiumIndexFields: ["type"],
     label: "DOCUMENT.TableResult",
     labelPlural: "DOCUMENT.TableResults",
-    permissions: {update: canUpdate},
+    permissions: { update: canUpdate },
     schemaVersion: "12.324"
   });
 
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      type: new DocumentTypeField(this, {initial: TABLE_RESULT_TYPES.TEXT}),
-      text: new HTMLField({textSearch: true}),
-      img: new FilePathField({categories: ["IMAGE"]}),
+      type: new DocumentTypeField(this, { initial: TABLE_RESULT_TYPES.TEXT }),
+      text: new HTMLField({ textSearch: true }),
+      img: new FilePathField({ categories: ["IMAGE"] }),
       documentCollection: new StringField(),
-      documentId: new ForeignDocumentField(Document, {idOnly: true}),
-      weight: new NumberField({required: true, nullable: false, integer: true, positive: true, initial: 1}),
-      range: new ArrayField(new NumberField({integer: true}), {validate: isRange,
-        validationError: "must be a length-2 array of ascending integers"}),
+      documentId: new ForeignDocumentField(Document, { idOnly: true }),
+      weight: new NumberField({ required: true, nullable: false, integer: true, positive: true, initial: 1 }),
+      range: new ArrayField(new NumberField({ integer: true }), {
+        validate: isRange,
+        validationError: "must be a length-2 array of ascending integers"
+      }),
       drawn: new BooleanField(),
       flags: new ObjectField()
     };
   }
 
   /** While embedded, the table that holds it answers every ownership test. */
-  override testUserPermission(user: DocumentUser, permission: string | number, {exact = false}: {exact?: boolean} = {}):
-    boolean {
-    if ( this.isEmbedded ) return this.parent!.testUserPermission(user, permission, {exact});
-    return super.testUserPermission(user, permission, {exact});
+  override testUserPermission(
+    user: DocumentUser,
+    permission: string | number,
+    { exact = false }: { exact?: boolean } = {}
+  ): boolean {
+    if (this.isEmbedded) return this.parent!.testUserPermission(user, permission, { exact });
+    return super.testUserPermission(user, permission, { exact });
   }
 
   /** Result types were once stored as numbers. */
   static override migrateData(source: AnyObject): AnyObject {
-    if ( (typeof source.type === "number") && Object.hasOwn(NUMBERED_TYPES, source.type) ) {
+    if (typeof source.type === "number" && Object.hasOwn(NUMBERED_TYPES, source.type)) {
       source.type = NUMBERED_TYPES[source.type];
     }
     return super.migrateData(source);

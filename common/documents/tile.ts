@@ -12,7 +12,7 @@ import { defineMetadata } from "./_shared";
 type AnyObject = Record<string, unknown>;
 
 /** The window in which the retired names of a tile keep working. */
-const DEPRECATION = {since: 12, until: 14} as const;
+const DEPRECATION = { since: 12, until: 14 } as const;
 
 /** The scene member that decides whether a tile is overhead. */
 interface ForegroundHolder {
@@ -35,9 +35,9 @@ export class BaseTile extends Document {
   declare alpha: number;
   declare hidden: boolean;
   declare locked: boolean;
-  declare restrictions: {light: boolean; weather: boolean};
-  declare occlusion: {mode: number; alpha: number};
-  declare video: {loop: boolean; autoplay: boolean; volume: number};
+  declare restrictions: { light: boolean; weather: boolean };
+  declare occlusion: { mode: number; alpha: number };
+  declare video: { loop: boolean; autoplay: boolean; volume: number };
   declare flags: AnyObject;
 
   static override metadata = defineMetadata({
@@ -51,13 +51,13 @@ export class BaseTile extends Document {
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      texture: new TextureData({}, {initial: {anchorX: 0.5, anchorY: 0.5, alphaThreshold: 0.75}}),
-      width: new NumberField({required: true, min: 0, nullable: false, step: 0.1}),
-      height: new NumberField({required: true, min: 0, nullable: false, step: 0.1}),
-      x: new NumberField({required: true, integer: true, nullable: false, initial: 0, label: "XCoord"}),
-      y: new NumberField({required: true, integer: true, nullable: false, initial: 0, label: "YCoord"}),
-      elevation: new NumberField({required: true, nullable: false, initial: 0}),
-      sort: new NumberField({required: true, integer: true, nullable: false, initial: 0}),
+      texture: new TextureData({}, { initial: { anchorX: 0.5, anchorY: 0.5, alphaThreshold: 0.75 } }),
+      width: new NumberField({ required: true, min: 0, nullable: false, step: 0.1 }),
+      height: new NumberField({ required: true, min: 0, nullable: false, step: 0.1 }),
+      x: new NumberField({ required: true, integer: true, nullable: false, initial: 0, label: "XCoord" }),
+      y: new NumberField({ required: true, integer: true, nullable: false, initial: 0, label: "YCoord" }),
+      elevation: new NumberField({ required: true, nullable: false, initial: 0 }),
+      sort: new NumberField({ required: true, integer: true, nullable: false, initial: 0 }),
       rotation: new AngleField(),
       alpha: new AlphaField(),
       hidden: new BooleanField(),
@@ -67,13 +67,13 @@ export class BaseTile extends Document {
         weather: new BooleanField()
       }),
       occlusion: new SchemaField({
-        mode: new NumberField({choices: Object.values(OCCLUSION_MODES), initial: OCCLUSION_MODES.NONE}),
-        alpha: new AlphaField({initial: 0})
+        mode: new NumberField({ choices: Object.values(OCCLUSION_MODES), initial: OCCLUSION_MODES.NONE }),
+        alpha: new AlphaField({ initial: 0 })
       }),
       video: new SchemaField({
-        loop: new BooleanField({initial: true}),
-        autoplay: new BooleanField({initial: true}),
-        volume: new AlphaField({initial: 0, step: 0.01})
+        loop: new BooleanField({ initial: true }),
+        autoplay: new BooleanField({ initial: true }),
+        volume: new AlphaField({ initial: 0, step: 0.01 })
       }),
       flags: new ObjectField()
     };
@@ -82,16 +82,16 @@ export class BaseTile extends Document {
   /** The retired `z` ordered tiles; a retired `roof` blocked both light and weather. */
   static override migrateData(data: AnyObject): AnyObject {
     this._addDataFieldMigration(data, "z", "sort");
-    if ( Object.hasOwn(data, "roof") ) {
+    if (Object.hasOwn(data, "roof")) {
       const roof = data.roof;
-      if ( !hasProperty(data, "restrictions.light") ) setProperty(data, "restrictions.light", roof);
-      if ( !hasProperty(data, "restrictions.weather") ) setProperty(data, "restrictions.weather", roof);
+      if (!hasProperty(data, "restrictions.light")) setProperty(data, "restrictions.light", roof);
+      if (!hasProperty(data, "restrictions.weather")) setProperty(data, "restrictions.weather", roof);
       delete data.roof;
     }
     return super.migrateData(data);
   }
 
-  static override shimData(data: AnyObject, options?: {embedded?: boolean}): AnyObject {
+  static override shimData(data: AnyObject, options?: { embedded?: boolean }): AnyObject {
     this._addDataFieldShim(data, "z", "sort", DEPRECATION);
     return super.shimData(data, options);
   }
@@ -121,7 +121,7 @@ export class BaseTile extends Document {
   get overhead(): boolean {
     logCompatibilityWarning(`${this.constructor.name}#overhead is deprecated.`, DEPRECATION);
     const scene = this.parent as ForegroundHolder | null;
-    if ( !scene ) return false;
+    if (!scene) return false;
     return this.elevation >= (scene.foregroundElevation as number);
   }
 }

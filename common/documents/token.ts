@@ -1,7 +1,15 @@
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
 import type { DataModelUpdateOptions } from "../abstract/data";
 import { DEFAULT_TOKEN, TOKEN_DISPLAY_MODES, TOKEN_DISPOSITIONS, TOKEN_HEXAGONAL_SHAPES } from "../constants";
-import { ArrayField, BooleanField, NumberField, ObjectField, SchemaField, StringField, type DataSchema } from "../data/fields";
+import {
+  ArrayField,
+  BooleanField,
+  NumberField,
+  ObjectField,
+  SchemaField,
+  StringField,
+  type DataSchema
+} from "../data/fields";
 import type { FieldOwner } from "../data/fields/data-field";
 import { ColorField } from "../data/fields/color-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
@@ -37,20 +45,20 @@ function sideMembers(token: Document): TokenSideMembers {
   return token as unknown as TokenSideMembers;
 }
 
-const EFFECTS_DEPRECATION = "TokenDocument#effects is deprecated in favor of using ActiveEffect documents on the "
-  + "associated Actor";
-const OVERLAY_DEPRECATION = "TokenDocument#overlayEffect is deprecated in favor of using ActiveEffect documents on "
-  + "the associated Actor";
+const EFFECTS_DEPRECATION =
+  "TokenDocument#effects is deprecated in favor of using ActiveEffect documents on the " + "associated Actor";
+const OVERLAY_DEPRECATION =
+  "TokenDocument#overlayEffect is deprecated in favor of using ActiveEffect documents on " + "the associated Actor";
 
 /**
  * Leave under a retired key of a token record a hidden alias that warns and reads a fixed value;
  * writing it changes nothing. A record that holds the key keeps it.
  */
 function addRetiredValue(data: AnyObject, key: string, value: unknown, warning: string): void {
-  if ( Object.hasOwn(data, key) ) return;
+  if (Object.hasOwn(data, key)) return;
   Object.defineProperty(data, key, {
     get() {
-      logCompatibilityWarning(warning, {since: 12, until: 14});
+      logCompatibilityWarning(warning, { since: 12, until: 14 });
       return value;
     },
     set() {},
@@ -66,14 +74,14 @@ function addRetiredValue(data: AnyObject, key: string, value: unknown, warning: 
  */
 export class ActorDeltaField extends EmbeddedDocumentField {
   override initialize(value: unknown, model?: FieldOwner, options: AnyObject = {}): unknown {
-    if ( (value === undefined) || (value === null) ) return value;
+    if (value === undefined || value === null) return value;
     const token = model as Document;
     const name = this.name as string;
 
     // Looked at without reading it: a read would build a pending delta
     const held = Object.getOwnPropertyDescriptor(token, name);
-    if ( held?.get ) return held.get;
-    if ( held?.value instanceof Document ) {
+    if (held?.get) return held.get;
+    if (held?.value instanceof Document) {
       held.value._initialize(options);
       return held.value;
     }
@@ -81,11 +89,11 @@ export class ActorDeltaField extends EmbeddedDocumentField {
     const build = (): Document | null => {
       const source = token._source[name];
       let delta: Document | null = null;
-      if ( source ) {
-        delta = new this.model(source, {...options, parent: token, parentCollection: name});
-        Object.defineProperty(delta, "schema", {value: this, writable: false});
+      if (source) {
+        delta = new this.model(source, { ...options, parent: token, parentCollection: name });
+        Object.defineProperty(delta, "schema", { value: this, writable: false });
       }
-      Object.defineProperty(token, name, {value: delta, writable: true, configurable: true, enumerable: true});
+      Object.defineProperty(token, name, { value: delta, writable: true, configurable: true, enumerable: true });
       return delta;
     };
     return build;
@@ -98,34 +106,35 @@ export class ActorDeltaField extends EmbeddedDocumentField {
  * update the actor it will then stand for.
  */
 function canUpdate(user: DocumentUser, doc: Document, changes: AnyObject): boolean {
-  if ( user.isGM ) return true;
+  if (user.isGM) return true;
   const actor = sideMembers(doc).actor;
-  if ( !actor ) return false;
-  if ( !actor.canUserModify(user, "update", changes) ) return false;
+  if (!actor) return false;
+  if (!actor.canUserModify(user, "update", changes)) return false;
   const changed = expandObject(changes) as AnyObject;
   const source = doc._source;
-  const relinks = (Object.hasOwn(changed, "actorId") && (changed.actorId !== source.actorId))
-    || (Object.hasOwn(changed, "actorLink") && (changed.actorLink !== source.actorLink));
-  if ( !relinks ) return true;
+  const relinks =
+    (Object.hasOwn(changed, "actorId") && changed.actorId !== source.actorId) ||
+    (Object.hasOwn(changed, "actorLink") && changed.actorLink !== source.actorLink);
+  if (!relinks) return true;
   const target = resolveActor(doc, Object.hasOwn(changed, "actorId") ? changed.actorId : source.actorId);
   return !!target && target.canUserModify(user, "update");
 }
 
 /** The world actor of an id: the token's base actor when it is that one, else the side's lookup. */
 function resolveActor(token: Document, actorId: unknown): BaseActor | null {
-  if ( (typeof actorId !== "string") || !actorId ) return null;
+  if (typeof actorId !== "string" || !actorId) return null;
   const baseActor = sideMembers(token).baseActor;
-  if ( baseActor && (baseActor.id === actorId) ) return baseActor;
+  if (baseActor && baseActor.id === actorId) return baseActor;
   const found = BaseActor.implementation.get(actorId);
-  return (found instanceof BaseActor) ? found : null;
+  return found instanceof BaseActor ? found : null;
 }
 
 /** Each detection mode may be configured once; modes with an empty id are exempt. */
 function validateDetectionModes(modes: unknown): void {
   const seen = new Set<unknown>();
-  for ( const mode of modes as AnyObject[] ) {
-    if ( mode.id === "" ) continue;
-    if ( seen.has(mode.id) ) throw new Error(`may not have more than one configured detection mode of type "${mode.id}"`);
+  for (const mode of modes as AnyObject[]) {
+    if (mode.id === "") continue;
+    if (seen.has(mode.id)) throw new Error(`may not have more than one configured detection mode of type "${mode.id}"`);
     seen.add(mode.id);
   }
 }
@@ -133,7 +142,7 @@ function validateDetectionModes(modes: unknown): void {
 /** The actor attribute that the active game system names for a new token's bar. */
 function systemTokenAttribute(key: "primaryTokenAttribute" | "secondaryTokenAttribute"): string | null {
   const attribute = globalThis.game?.system?.[key];
-  return (typeof attribute === "string") && attribute ? attribute : null;
+  return typeof attribute === "string" && attribute ? attribute : null;
 }
 
 /**
@@ -174,8 +183,8 @@ export class BaseToken extends Document {
     label: "DOCUMENT.Token",
     labelPlural: "DOCUMENT.Tokens",
     isEmbedded: true,
-    embedded: {ActorDelta: "delta"},
-    permissions: {create: "TOKEN_CREATE", update: canUpdate, delete: "TOKEN_DELETE"},
+    embedded: { ActorDelta: "delta" },
+    permissions: { create: "TOKEN_CREATE", update: canUpdate, delete: "TOKEN_DELETE" },
     schemaVersion: "12.324"
   });
 
@@ -188,65 +197,127 @@ export class BaseToken extends Document {
     const displayModes = Object.values(TOKEN_DISPLAY_MODES);
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: true, textSearch: true}),
-      displayName: new NumberField({required: true, initial: TOKEN_DISPLAY_MODES.NONE, choices: displayModes,
-        validationError: "must be a value in CONST.TOKEN_DISPLAY_MODES"}),
-      actorId: new ForeignDocumentField(BaseActor, {idOnly: true}),
+      name: new StringField({ required: true, blank: true, textSearch: true }),
+      displayName: new NumberField({
+        required: true,
+        initial: TOKEN_DISPLAY_MODES.NONE,
+        choices: displayModes,
+        validationError: "must be a value in CONST.TOKEN_DISPLAY_MODES"
+      }),
+      actorId: new ForeignDocumentField(BaseActor, { idOnly: true }),
       actorLink: new BooleanField(),
       delta: new ActorDeltaField(BaseActorDelta),
       appendNumber: new BooleanField(),
       prependAdjective: new BooleanField(),
-      width: new NumberField({nullable: false, positive: true, initial: 1, step: 0.5, label: "Width"}),
-      height: new NumberField({nullable: false, positive: true, initial: 1, step: 0.5, label: "Height"}),
-      texture: new TextureData({}, {wildcard: true, initial: {src: () => this.DEFAULT_ICON, anchorX: 0.5, anchorY: 0.5,
-        fit: "contain", alphaThreshold: 0.75}}),
-      hexagonalShape: new NumberField({initial: TOKEN_HEXAGONAL_SHAPES.ELLIPSE_1,
-        choices: Object.values(TOKEN_HEXAGONAL_SHAPES)}),
-      x: new NumberField({required: true, integer: true, nullable: false, initial: 0, label: "XCoord"}),
-      y: new NumberField({required: true, integer: true, nullable: false, initial: 0, label: "YCoord"}),
-      elevation: new NumberField({required: true, nullable: false, initial: 0}),
-      sort: new NumberField({required: true, integer: true, nullable: false, initial: 0}),
+      width: new NumberField({ nullable: false, positive: true, initial: 1, step: 0.5, label: "Width" }),
+      height: new NumberField({ nullable: false, positive: true, initial: 1, step: 0.5, label: "Height" }),
+      texture: new TextureData(
+        {},
+        {
+          wildcard: true,
+          initial: { src: () => this.DEFAULT_ICON, anchorX: 0.5, anchorY: 0.5, fit: "contain", alphaThreshold: 0.75 }
+        }
+      ),
+      hexagonalShape: new NumberField({
+        initial: TOKEN_HEXAGONAL_SHAPES.ELLIPSE_1,
+        choices: Object.values(TOKEN_HEXAGONAL_SHAPES)
+      }),
+      x: new NumberField({ required: true, integer: true, nullable: false, initial: 0, label: "XCoord" }),
+      y: new NumberField({ required: true, integer: true, nullable: false, initial: 0, label: "YCoord" }),
+      elevation: new NumberField({ required: true, nullable: false, initial: 0 }),
+      sort: new NumberField({ required: true, integer: true, nullable: false, initial: 0 }),
       locked: new BooleanField(),
       lockRotation: new BooleanField(),
       rotation: new AngleField(),
       alpha: new AlphaField(),
       hidden: new BooleanField(),
-      disposition: new NumberField({required: true, choices: Object.values(TOKEN_DISPOSITIONS),
-        initial: TOKEN_DISPOSITIONS.HOSTILE, validationError: "must be a value in CONST.TOKEN_DISPOSITIONS"}),
-      displayBars: new NumberField({required: true, choices: displayModes, initial: TOKEN_DISPLAY_MODES.NONE,
-        validationError: "must be a value in CONST.TOKEN_DISPLAY_MODES"}),
+      disposition: new NumberField({
+        required: true,
+        choices: Object.values(TOKEN_DISPOSITIONS),
+        initial: TOKEN_DISPOSITIONS.HOSTILE,
+        validationError: "must be a value in CONST.TOKEN_DISPOSITIONS"
+      }),
+      displayBars: new NumberField({
+        required: true,
+        choices: displayModes,
+        initial: TOKEN_DISPLAY_MODES.NONE,
+        validationError: "must be a value in CONST.TOKEN_DISPLAY_MODES"
+      }),
       bar1: new SchemaField({
-        attribute: new StringField({required: true, nullable: true, blank: false,
-          initial: () => systemTokenAttribute("primaryTokenAttribute")})
+        attribute: new StringField({
+          required: true,
+          nullable: true,
+          blank: false,
+          initial: () => systemTokenAttribute("primaryTokenAttribute")
+        })
       }),
       bar2: new SchemaField({
-        attribute: new StringField({required: true, nullable: true, blank: false,
-          initial: () => systemTokenAttribute("secondaryTokenAttribute")})
+        attribute: new StringField({
+          required: true,
+          nullable: true,
+          blank: false,
+          initial: () => systemTokenAttribute("secondaryTokenAttribute")
+        })
       }),
       light: new EmbeddedDataField(LightData),
       sight: new SchemaField({
         // Read from the record as it was given, before its range is cleaned
-        enabled: new BooleanField({initial: (data?: AnyObject) => Number((data?.sight as AnyObject | undefined)?.range) > 0}),
-        range: new NumberField({required: true, nullable: true, min: 0, step: 0.01, initial: 0}),
-        angle: new AngleField({initial: 360, normalize: false}),
-        visionMode: new StringField({required: true, blank: false, initial: "basic", label: "TOKEN.VisionMode",
-          hint: "TOKEN.VisionModeHint"}),
-        color: new ColorField({label: "TOKEN.VisionColor"}),
-        attenuation: new AlphaField({initial: 0.1, label: "TOKEN.VisionAttenuation", hint: "TOKEN.VisionAttenuationHint"}),
-        brightness: new NumberField({required: true, nullable: false, initial: 0, min: -1, max: 1,
-          label: "TOKEN.VisionBrightness", hint: "TOKEN.VisionBrightnessHint"}),
-        saturation: new NumberField({required: true, nullable: false, initial: 0, min: -1, max: 1,
-          label: "TOKEN.VisionSaturation", hint: "TOKEN.VisionSaturationHint"}),
-        contrast: new NumberField({required: true, nullable: false, initial: 0, min: -1, max: 1,
-          label: "TOKEN.VisionContrast", hint: "TOKEN.VisionContrastHint"})
+        enabled: new BooleanField({
+          initial: (data?: AnyObject) => Number((data?.sight as AnyObject | undefined)?.range) > 0
+        }),
+        range: new NumberField({ required: true, nullable: true, min: 0, step: 0.01, initial: 0 }),
+        angle: new AngleField({ initial: 360, normalize: false }),
+        visionMode: new StringField({
+          required: true,
+          blank: false,
+          initial: "basic",
+          label: "TOKEN.VisionMode",
+          hint: "TOKEN.VisionModeHint"
+        }),
+        color: new ColorField({ label: "TOKEN.VisionColor" }),
+        attenuation: new AlphaField({
+          initial: 0.1,
+          label: "TOKEN.VisionAttenuation",
+          hint: "TOKEN.VisionAttenuationHint"
+        }),
+        brightness: new NumberField({
+          required: true,
+          nullable: false,
+          initial: 0,
+          min: -1,
+          max: 1,
+          label: "TOKEN.VisionBrightness",
+          hint: "TOKEN.VisionBrightnessHint"
+        }),
+        saturation: new NumberField({
+          required: true,
+          nullable: false,
+          initial: 0,
+          min: -1,
+          max: 1,
+          label: "TOKEN.VisionSaturation",
+          hint: "TOKEN.VisionSaturationHint"
+        }),
+        contrast: new NumberField({
+          required: true,
+          nullable: false,
+          initial: 0,
+          min: -1,
+          max: 1,
+          label: "TOKEN.VisionContrast",
+          hint: "TOKEN.VisionContrastHint"
+        })
       }),
-      detectionModes: new ArrayField(new SchemaField({
-        id: new StringField(),
-        enabled: new BooleanField({initial: true}),
-        range: new NumberField({required: true, min: 0, step: 0.01})
-      }), {validate: validateDetectionModes}),
+      detectionModes: new ArrayField(
+        new SchemaField({
+          id: new StringField(),
+          enabled: new BooleanField({ initial: true }),
+          range: new NumberField({ required: true, min: 0, step: 0.01 })
+        }),
+        { validate: validateDetectionModes }
+      ),
       occludable: new SchemaField({
-        radius: new NumberField({nullable: false, min: 0, step: 0.01, initial: 0})
+        radius: new NumberField({ nullable: false, min: 0, step: 0.01, initial: 0 })
       }),
       ring: new SchemaField({
         enabled: new BooleanField(),
@@ -254,13 +325,13 @@ export class BaseToken extends Document {
           ring: new ColorField(),
           background: new ColorField()
         }),
-        effects: new NumberField({initial: 1, min: 0, max: 8388607, integer: true}),
+        effects: new NumberField({ initial: 1, min: 0, max: 8388607, integer: true }),
         subject: new SchemaField({
-          scale: new NumberField({initial: 1, min: 0.5}),
-          texture: new FilePathField({categories: ["IMAGE"]})
+          scale: new NumberField({ initial: 1, min: 0.5 }),
+          texture: new FilePathField({ categories: ["IMAGE"] })
         })
       }),
-      _regions: new ArrayField(new ForeignDocumentField(BaseRegion, {idOnly: true})),
+      _regions: new ArrayField(new ForeignDocumentField(BaseRegion, { idOnly: true })),
       flags: new ObjectField()
     };
   }
@@ -270,11 +341,14 @@ export class BaseToken extends Document {
   /* -------------------------------------------- */
 
   /** A token has no ownership of its own: its actor answers, when it has one. */
-  override testUserPermission(user: DocumentUser, permission: string | number, {exact = false}: {exact?: boolean} = {}):
-    boolean {
+  override testUserPermission(
+    user: DocumentUser,
+    permission: string | number,
+    { exact = false }: { exact?: boolean } = {}
+  ): boolean {
     const actor = sideMembers(this).actor;
-    if ( actor ) return actor.testUserPermission(user, permission, {exact});
-    return super.testUserPermission(user, permission, {exact});
+    if (actor) return actor.testUserPermission(user, permission, { exact });
+    return super.testUserPermission(user, permission, { exact });
   }
 
   /* -------------------------------------------- */
@@ -287,10 +361,10 @@ export class BaseToken extends Document {
    */
   override updateSource(changes: AnyObject = {}, options: DataModelUpdateOptions = {}): AnyObject {
     const diff = super.updateSource(changes, options);
-    const touchesDelta = Object.keys(changes).some(key => (key === "delta") || key.startsWith("delta."));
-    if ( options.dryRun && touchesDelta ) {
+    const touchesDelta = Object.keys(changes).some(key => key === "delta" || key.startsWith("delta."));
+    if (options.dryRun && touchesDelta) {
       const delta = this.delta;
-      if ( delta ) (this._source as AnyObject).delta = delta._source;
+      if (delta) (this._source as AnyObject).delta = delta._source;
     }
     return diff;
   }
@@ -309,17 +383,17 @@ export class BaseToken extends Document {
 
   /** Before generation 11 the delta was stored as `actorData`; it takes the token's id. */
   static override migrateData(data: AnyObject): AnyObject {
-    if ( Object.hasOwn(data, "actorData") && !Object.hasOwn(data, "delta") ) {
+    if (Object.hasOwn(data, "actorData") && !Object.hasOwn(data, "delta")) {
       const delta = data.actorData;
       data.delta = delta;
-      if ( data._id && (getType(delta) === "Object") ) (delta as AnyObject)._id = data._id;
+      if (data._id && getType(delta) === "Object") (delta as AnyObject)._id = data._id;
     }
     return super.migrateData(data);
   }
 
-  static override shimData(data: AnyObject, options?: {embedded?: boolean}): AnyObject {
-    if ( !Object.isSealed(data) ) {
-      this._addDataFieldShim(data, "actorData", "delta", {value: data.delta, since: 11, until: 13});
+  static override shimData(data: AnyObject, options?: { embedded?: boolean }): AnyObject {
+    if (!Object.isSealed(data)) {
+      this._addDataFieldShim(data, "actorData", "delta", { value: data.delta, since: 11, until: 13 });
       addRetiredValue(data, "effects", [], EFFECTS_DEPRECATION);
       addRetiredValue(data, "overlayEffect", "", OVERLAY_DEPRECATION);
     }
@@ -328,13 +402,13 @@ export class BaseToken extends Document {
 
   /** @deprecated since 12: status effects are active effects of the token's actor. */
   get effects(): never[] {
-    logCompatibilityWarning(EFFECTS_DEPRECATION, {since: 12, until: 14, once: true});
+    logCompatibilityWarning(EFFECTS_DEPRECATION, { since: 12, until: 14, once: true });
     return [];
   }
 
   /** @deprecated since 12: status effects are active effects of the token's actor. */
   get overlayEffect(): string {
-    logCompatibilityWarning(OVERLAY_DEPRECATION, {since: 12, until: 14, once: true});
+    logCompatibilityWarning(OVERLAY_DEPRECATION, { since: 12, until: 14, once: true });
     return "";
   }
 }

@@ -19,25 +19,24 @@ type AnyObject = Record<string, unknown>;
 const ROLES: Record<string, number> = USER_ROLES;
 
 /** The lowest and highest slot of the macro hotbar. */
-const HOTBAR_SLOTS = {min: 1, max: 50} as const;
+const HOTBAR_SLOTS = { min: 1, max: 50 } as const;
 
 /** Whether every entry of a hotbar record puts a macro identifier into a slot of the bar. */
 function isValidHotbar(hotbar: unknown): boolean {
-  for ( const [key, macroId] of Object.entries(hotbar as AnyObject) ) {
+  for (const [key, macroId] of Object.entries(hotbar as AnyObject)) {
     const slot = Number.parseInt(key);
-    if ( Number.isNaN(slot) || (slot < HOTBAR_SLOTS.min) || (slot > HOTBAR_SLOTS.max) ) return false;
-    if ( !isValidId(macroId) ) return false;
+    if (Number.isNaN(slot) || slot < HOTBAR_SLOTS.min || slot > HOTBAR_SLOTS.max) return false;
+    if (!isValidId(macroId)) return false;
   }
   return true;
 }
 
 /** Whether every entry of a permissions record is a grant or denial, or the deletion of one. */
 function isValidPermissions(permissions: unknown): boolean {
-  for ( const [key, value] of Object.entries(permissions as AnyObject) ) {
-    if ( key.startsWith("-=") ) {
-      if ( value !== null ) return false;
-    }
-    else if ( typeof value !== "boolean" ) return false;
+  for (const [key, value] of Object.entries(permissions as AnyObject)) {
+    if (key.startsWith("-=")) {
+      if (value !== null) return false;
+    } else if (typeof value !== "boolean") return false;
   }
   return true;
 }
@@ -52,9 +51,9 @@ function storedRole(user: BaseUser): number {
  * permission grants.
  */
 function canCreate(user: DocumentUser, doc: Document): boolean {
-  if ( !user.isGM ) return false;
+  if (!user.isGM) return false;
   const source = doc._source;
-  if ( !isEmpty(source.permissions) && !user.hasRole("GAMEMASTER") ) return false;
+  if (!isEmpty(source.permissions) && !user.hasRole("GAMEMASTER")) return false;
   return user.hasRole(source.role as number);
 }
 
@@ -64,15 +63,15 @@ function canCreate(user: DocumentUser, doc: Document): boolean {
  * a role above their own; players change only themselves.
  */
 function canUpdate(user: DocumentUser, doc: Document, changes: AnyObject): boolean {
-  if ( user.hasRole("GAMEMASTER") ) return true;
-  if ( user.hasRole("NONE", {exact: true}) ) return false;
+  if (user.hasRole("GAMEMASTER")) return true;
+  if (user.hasRole("NONE", { exact: true })) return false;
   const changed = expandObject(changes) as AnyObject;
   const restricted = ["permissions", "passwordSalt"];
-  if ( !user.hasRole("ASSISTANT") ) restricted.push("name", "role");
-  if ( doc._source.role === USER_ROLES.GAMEMASTER ) restricted.push("password");
-  if ( restricted.some(field => Object.hasOwn(changed, field)) ) return false;
-  if ( Object.hasOwn(changed, "role") && !user.hasRole(changed.role as number) ) return false;
-  return user.isGM || (user.id === doc.id);
+  if (!user.hasRole("ASSISTANT")) restricted.push("name", "role");
+  if (doc._source.role === USER_ROLES.GAMEMASTER) restricted.push("password");
+  if (restricted.some(field => Object.hasOwn(changed, field))) return false;
+  if (Object.hasOwn(changed, "role") && !user.hasRole(changed.role as number)) return false;
+  return user.isGM || user.id === doc.id;
 }
 
 /** A user may be deleted by an assistant or game master of at least the user's own role. */
@@ -108,7 +107,7 @@ export class BaseUser extends Document implements DocumentUser {
     collection: "users",
     label: "DOCUMENT.User",
     labelPlural: "DOCUMENT.Users",
-    permissions: {create: canCreate, update: canUpdate, delete: canDelete},
+    permissions: { create: canCreate, update: canUpdate, delete: canDelete },
     schemaVersion: "12.324"
   });
 
@@ -117,20 +116,33 @@ export class BaseUser extends Document implements DocumentUser {
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false, textSearch: true}),
-      role: new NumberField({required: true, choices: Object.values(USER_ROLES), initial: USER_ROLES.PLAYER,
-        readonly: true}),
-      password: new StringField({required: true, blank: true}),
+      name: new StringField({ required: true, blank: false, textSearch: true }),
+      role: new NumberField({
+        required: true,
+        choices: Object.values(USER_ROLES),
+        initial: USER_ROLES.PLAYER,
+        readonly: true
+      }),
+      password: new StringField({ required: true, blank: true }),
       passwordSalt: new StringField(),
-      avatar: new FilePathField({categories: ["IMAGE"]}),
+      avatar: new FilePathField({ categories: ["IMAGE"] }),
       character: new ForeignDocumentField(BaseActor),
-      color: new ColorField({required: true, nullable: false,
-        initial: () => Color.fromHSV([Math.random(), 0.8, 0.8]).css}),
-      pronouns: new StringField({required: true}),
-      hotbar: new ObjectField({required: true, validate: isValidHotbar,
-        validationError: "must be a mapping of slots to macro identifiers"}),
-      permissions: new ObjectField({required: true, validate: isValidPermissions,
-        validationError: "must be a mapping of permission names to booleans"}),
+      color: new ColorField({
+        required: true,
+        nullable: false,
+        initial: () => Color.fromHSV([Math.random(), 0.8, 0.8]).css
+      }),
+      pronouns: new StringField({ required: true }),
+      hotbar: new ObjectField({
+        required: true,
+        validate: isValidHotbar,
+        validationError: "must be a mapping of slots to macro identifiers"
+      }),
+      permissions: new ObjectField({
+        required: true,
+        validate: isValidPermissions,
+        validationError: "must be a mapping of permission names to booleans"
+      }),
       flags: new ObjectField(),
       _stats: new DocumentStatsField()
     };
@@ -154,11 +166,11 @@ export class BaseUser extends Document implements DocumentUser {
    * Whether the user holds at least a role, given by name or number; with `exact` exactly that
    * role. A text that is not a role name is no role.
    */
-  hasRole(role: string | number, {exact = false}: {exact?: boolean} = {}): boolean {
-    const level = (typeof role === "string") ? (Object.hasOwn(ROLES, role) ? ROLES[role] : undefined) : role;
-    if ( (level === undefined) || (level === null) ) return false;
+  hasRole(role: string | number, { exact = false }: { exact?: boolean } = {}): boolean {
+    const level = typeof role === "string" ? (Object.hasOwn(ROLES, role) ? ROLES[role] : undefined) : role;
+    if (level === undefined || level === null) return false;
     const own = storedRole(this);
-    return exact ? (own === level) : (own >= level);
+    return exact ? own === level : own >= level;
   }
 
   /**
@@ -166,12 +178,12 @@ export class BaseUser extends Document implements DocumentUser {
    * denial, else whether the world's permission table lists the user's role for it.
    */
   hasPermission(permission: string): boolean {
-    if ( this.isBanned ) return false;
+    if (this.isBanned) return false;
     const own = this.permissions;
-    if ( own && Object.hasOwn(own, permission) ) return own[permission];
+    if (own && Object.hasOwn(own, permission)) return own[permission];
     const table = globalThis.game?.permissions as Record<string, unknown> | undefined;
-    const roles = (table && Object.hasOwn(table, permission)) ? table[permission] : undefined;
-    if ( !Array.isArray(roles) ) return false;
+    const roles = table && Object.hasOwn(table, permission) ? table[permission] : undefined;
+    if (!Array.isArray(roles)) return false;
     return roles.includes(storedRole(this));
   }
 
@@ -183,7 +195,7 @@ export class BaseUser extends Document implements DocumentUser {
   /** A user owns their own user document and no other. */
   override getUserLevel(user?: DocumentUser | null): number | null {
     user ??= globalThis.game?.user as DocumentUser | undefined;
-    return (user?.id === this.id) ? DOCUMENT_OWNERSHIP_LEVELS.OWNER : DOCUMENT_OWNERSHIP_LEVELS.NONE;
+    return user?.id === this.id ? DOCUMENT_OWNERSHIP_LEVELS.OWNER : DOCUMENT_OWNERSHIP_LEVELS.NONE;
   }
 }
 

@@ -24,28 +24,28 @@ const DOOR_KEYS = new Set(["_id", "ds"]);
  * locked. Secret doors stay the game master's.
  */
 function canUpdate(user: DocumentUser, doc: Document, changes: AnyObject): boolean {
-  if ( user.isGM ) return true;
+  if (user.isGM) return true;
   const changed = expandObject(changes) as AnyObject;
-  if ( !Object.keys(changed).every(key => DOOR_KEYS.has(key)) ) return false;
+  if (!Object.keys(changed).every(key => DOOR_KEYS.has(key))) return false;
   const source = doc._source;
-  if ( source.ds === WALL_DOOR_STATES.LOCKED ) return false;
-  if ( Object.hasOwn(changed, "ds") ) {
+  if (source.ds === WALL_DOOR_STATES.LOCKED) return false;
+  if (Object.hasOwn(changed, "ds")) {
     // Judged as cleaning will store it, so that a text such as "2" cannot lock the door
     const requested = BaseWall.schema.get("ds")!.clean(changed.ds);
-    if ( requested === WALL_DOOR_STATES.LOCKED ) return false;
-    if ( source.door !== WALL_DOOR_TYPES.DOOR ) return false;
+    if (requested === WALL_DOOR_STATES.LOCKED) return false;
+    if (source.door !== WALL_DOOR_TYPES.DOOR) return false;
   }
   return user.hasPermission("WALL_DOORS");
 }
 
 /** A number field restricted to the values of one constant table. */
 function choiceField(table: Record<string, number>, initial: number): NumberField {
-  return new NumberField({required: true, choices: Object.values(table), initial});
+  return new NumberField({ required: true, choices: Object.values(table), initial });
 }
 
 /** A proximity threshold distance, null for none. */
 function thresholdField(): NumberField {
-  return new NumberField({required: true, nullable: true, initial: null, positive: true});
+  return new NumberField({ required: true, nullable: true, initial: null, positive: true });
 }
 
 /**
@@ -62,7 +62,7 @@ export class BaseWall extends Document {
   declare door: number;
   declare ds: number;
   declare doorSound: string | undefined;
-  declare threshold: {light: number | null; sight: number | null; sound: number | null; attenuation: boolean};
+  declare threshold: { light: number | null; sight: number | null; sound: number | null; attenuation: boolean };
   declare flags: AnyObject;
 
   static override metadata = defineMetadata({
@@ -70,14 +70,14 @@ export class BaseWall extends Document {
     collection: "walls",
     label: "DOCUMENT.Wall",
     labelPlural: "DOCUMENT.Walls",
-    permissions: {update: canUpdate},
+    permissions: { update: canUpdate },
     schemaVersion: "12.324"
   });
 
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      c: new ArrayField(new NumberField({required: true, integer: true, nullable: false}), {
+      c: new ArrayField(new NumberField({ required: true, integer: true, nullable: false }), {
         validate: (value: unknown) => (value as unknown[]).length === 4,
         validationError: "must be a length-4 array of integer coordinates"
       }),
@@ -88,7 +88,7 @@ export class BaseWall extends Document {
       dir: choiceField(WALL_DIRECTIONS, WALL_DIRECTIONS.BOTH),
       door: choiceField(WALL_DOOR_TYPES, WALL_DOOR_TYPES.NONE),
       ds: choiceField(WALL_DOOR_STATES, WALL_DOOR_STATES.CLOSED),
-      doorSound: new StringField({required: false, blank: true, initial: undefined}),
+      doorSound: new StringField({ required: false, blank: true, initial: undefined }),
       threshold: new SchemaField({
         light: thresholdField(),
         sight: thresholdField(),

@@ -125,12 +125,12 @@ export function isOffset(coords: object): coords is GridOffset {
 
 /** The row step of a movement direction: -1 up, +1 down, 0 when both or neither. */
 export function rowStep(direction: number): number {
-  return ((direction & MOVEMENT_DIRECTIONS.DOWN) ? 1 : 0) - ((direction & MOVEMENT_DIRECTIONS.UP) ? 1 : 0);
+  return (direction & MOVEMENT_DIRECTIONS.DOWN ? 1 : 0) - (direction & MOVEMENT_DIRECTIONS.UP ? 1 : 0);
 }
 
 /** The column step of a movement direction: -1 left, +1 right, 0 when both or neither. */
 export function columnStep(direction: number): number {
-  return ((direction & MOVEMENT_DIRECTIONS.RIGHT) ? 1 : 0) - ((direction & MOVEMENT_DIRECTIONS.LEFT) ? 1 : 0);
+  return (direction & MOVEMENT_DIRECTIONS.RIGHT ? 1 : 0) - (direction & MOVEMENT_DIRECTIONS.LEFT ? 1 : 0);
 }
 
 /** The segment from A to B as the deprecated distance members read it. */
@@ -153,15 +153,25 @@ function notImplemented(name: string): never {
 interface GridClassRegistry {
   gridless?: new (config: GridConfiguration) => BaseGrid;
   square?: new (config: GridConfiguration) => BaseGrid;
-  hexagonal?: (new (config: GridConfiguration & { columns?: boolean; even?: boolean }) => BaseGrid) & {
-    _calculatePreV10Dimensions(columns: boolean, legacySize: number, sceneWidth: number, sceneHeight: number,
-      padding: number): GridDimensions;
+  hexagonal?: (new (
+    config: GridConfiguration & { columns?: boolean; even?: boolean }
+  ) => BaseGrid) & {
+    _calculatePreV10Dimensions(
+      columns: boolean,
+      legacySize: number,
+      sceneWidth: number,
+      sceneHeight: number,
+      padding: number
+    ): GridDimensions;
   };
 }
 const gridClasses: GridClassRegistry = {};
 
 /** Make a concrete grid class known to `BaseGrid.calculatePadding`. */
-export function registerGridClass<K extends keyof GridClassRegistry>(kind: K, cls: NonNullable<GridClassRegistry[K]>): void {
+export function registerGridClass<K extends keyof GridClassRegistry>(
+  kind: K,
+  cls: NonNullable<GridClassRegistry[K]>
+): void {
   gridClasses[kind] = cls;
 }
 
@@ -169,17 +179,20 @@ export default class BaseGrid {
   constructor(config: GridConfiguration) {
     let { size, distance = 1 } = config;
     const { units = "", style = "solidLines", thickness = 1, color, alpha = 1 } = config;
-    if ( "dimensions" in config ) {
-      logCompatibilityWarning("The constructor BaseGrid({dimensions, color, alpha}) is deprecated in favor of "
-        + "BaseGrid({size, distance, units, style, thickness, color, alpha}).", { since: 12, until: 14 });
+    if ("dimensions" in config) {
+      logCompatibilityWarning(
+        "The constructor BaseGrid({dimensions, color, alpha}) is deprecated in favor of " +
+          "BaseGrid({size, distance, units, style, thickness, color, alpha}).",
+        { since: 12, until: 14 }
+      );
       size = config.dimensions?.size as number;
       distance = config.dimensions?.distance || 1;
     }
-    if ( (size === undefined) || (size === null) ) {
+    if (size === undefined || size === null) {
       throw new Error(`${new.target.name} cannot be constructed without a size`);
     }
     const type = this._getType(config);
-    if ( type !== undefined ) this.type = type;
+    if (type !== undefined) this.type = type;
     this.size = size;
     this.sizeX = size;
     this.sizeY = size;
@@ -187,7 +200,7 @@ export default class BaseGrid {
     this.units = units;
     this.style = style;
     this.thickness = thickness;
-    const parsed = (color === undefined) || (color === null) ? null : Color.from(color);
+    const parsed = color === undefined || color === null ? null : Color.from(color);
     this.color = parsed?.valid ? parsed : new Color(0);
     this.alpha = alpha;
   }
@@ -221,7 +234,7 @@ export default class BaseGrid {
   }
 
   get isHexagonal(): boolean {
-    return (this.type >= GRID_TYPES.HEXODDR) && (this.type <= GRID_TYPES.HEXEVENQ);
+    return this.type >= GRID_TYPES.HEXODDR && this.type <= GRID_TYPES.HEXEVENQ;
   }
 
   /** The padded canvas of a scene; padding is a fraction of the scene size on every side. */
@@ -278,11 +291,17 @@ export default class BaseGrid {
   /** Measure a shortest direct path through all waypoints in order. */
   measurePath(waypoints: GridMeasurePathWaypoint[], options: GridMeasurePathOptions = {}): GridMeasurePathResult {
     const result: GridMeasurePathResult = { waypoints: [], segments: [], distance: 0, spaces: 0, cost: 0 };
-    if ( waypoints.length ) {
+    if (waypoints.length) {
       let previous: GridMeasurePathResultWaypoint = { backward: null, forward: null, distance: 0, spaces: 0, cost: 0 };
       result.waypoints.push(previous);
-      for ( let k = 1; k < waypoints.length; k++ ) {
-        const current: GridMeasurePathResultWaypoint = { backward: null, forward: null, distance: 0, spaces: 0, cost: 0 };
+      for (let k = 1; k < waypoints.length; k++) {
+        const current: GridMeasurePathResultWaypoint = {
+          backward: null,
+          forward: null,
+          distance: 0,
+          spaces: 0,
+          cost: 0
+        };
         const segment: GridMeasurePathResultSegment = { from: previous, to: current, distance: 0, spaces: 0, cost: 0 };
         previous.forward = segment;
         current.backward = segment;
@@ -296,8 +315,11 @@ export default class BaseGrid {
   }
 
   /** Fill the measures into the result that `measurePath` prepared. */
-  protected _measurePath(_waypoints: GridMeasurePathWaypoint[], _options: GridMeasurePathOptions,
-    _result: GridMeasurePathResult): void {
+  protected _measurePath(
+    _waypoints: GridMeasurePathWaypoint[],
+    _options: GridMeasurePathOptions,
+    _result: GridMeasurePathResult
+  ): void {
     notImplemented("_measurePath");
   }
 
@@ -316,35 +338,35 @@ export default class BaseGrid {
 
   /** The part of the grid's circle within the angle (degrees) centred on the direction. */
   getCone(origin: Point, radius: number, direction: number, angle: number): Point[] {
-    if ( !(radius > 0) || !(angle > 0) ) return [];
+    if (!(radius > 0) || !(angle > 0)) return [];
     const circle = this.getCircle(origin, radius);
-    if ( angle >= 360 ) return circle;
+    if (angle >= 360) return circle;
     const n = circle.length;
-    if ( !n ) return [];
-    const aMin = Math.normalizeRadians(Math.toRadians(direction - (angle / 2)));
+    if (!n) return [];
+    const aMin = Math.normalizeRadians(Math.toRadians(direction - angle / 2));
     const aMax = aMin + Math.toRadians(angle);
-    const lower = { x: origin.x + (Math.cos(aMin) * this.size), y: origin.y + (Math.sin(aMin) * this.size) };
-    const upper = { x: origin.x + (Math.cos(aMax) * this.size), y: origin.y + (Math.sin(aMax) * this.size) };
+    const lower = { x: origin.x + Math.cos(aMin) * this.size, y: origin.y + Math.sin(aMin) * this.size };
+    const upper = { x: origin.x + Math.cos(aMax) * this.size, y: origin.y + Math.sin(aMax) * this.size };
     const angles = circle.map(p => {
       const a = Math.atan2(p.y - origin.y, p.x - origin.x);
-      return a < aMin ? a + (2 * Math.PI) : a;
+      return a < aMin ? a + 2 * Math.PI : a;
     });
     const start = (k: number): number => (k + n - 1) % n;
     const crosses = (k: number): boolean => angles[start(k)] > angles[k];
 
     // Edge k runs from point k - 1 to point k; edge 0 is the closing edge.
     let edge = 0;
-    while ( (edge < n) && !crosses(edge) ) edge++;
+    while (edge < n && !crosses(edge)) edge++;
     edge %= n;
     const points: Point[] = [{ x: origin.x, y: origin.y }];
     const meet = (k: number, boundary: Point): void => {
       const hit = lineLineIntersection(circle[start(k)], circle[k], origin, boundary);
-      if ( hit ) points.push({ x: hit.x, y: hit.y });
+      if (hit) points.push({ x: hit.x, y: hit.y });
     };
     meet(edge, lower);
     // Only one edge wraps around the angles, so after n moves the walk is back on it, and the upper
     // boundary then meets that same edge.
-    for ( let steps = 0; (steps < n) && (angles[edge] < aMax); steps++ ) {
+    for (let steps = 0; steps < n && angles[edge] < aMax; steps++) {
       points.push({ x: circle[edge].x, y: circle[edge].y });
       edge = (edge + 1) % n;
     }
@@ -358,25 +380,36 @@ export default class BaseGrid {
 
   /** @deprecated since 12 */
   getRect(w: number, h: number): GridRectangle {
-    logCompatibilityWarning("BaseGrid#getRect is deprecated. If you need the size of a Token, use Token#getSize instead.",
-      DEPRECATED);
+    logCompatibilityWarning(
+      "BaseGrid#getRect is deprecated. If you need the size of a Token, use Token#getSize instead.",
+      DEPRECATED
+    );
     return { x: 0, y: 0, width: w * this.sizeX, height: h * this.sizeY };
   }
 
   /** @deprecated since 12 */
-  static calculatePadding(gridType: number, width: number, height: number, size: number, padding: number,
-    { legacy }: { legacy?: boolean } = {}): GridDimensions {
-    logCompatibilityWarning("BaseGrid.calculatePadding is deprecated in favor of BaseGrid#calculateDimensions.", DEPRECATED);
+  static calculatePadding(
+    gridType: number,
+    width: number,
+    height: number,
+    size: number,
+    padding: number,
+    { legacy }: { legacy?: boolean } = {}
+  ): GridDimensions {
+    logCompatibilityWarning(
+      "BaseGrid.calculatePadding is deprecated in favor of BaseGrid#calculateDimensions.",
+      DEPRECATED
+    );
     let grid: BaseGrid | undefined;
-    if ( gridType === GRID_TYPES.GRIDLESS ) grid = gridClasses.gridless && new gridClasses.gridless({ size });
-    else if ( gridType === GRID_TYPES.SQUARE ) grid = gridClasses.square && new gridClasses.square({ size });
-    else if ( (gridType >= GRID_TYPES.HEXODDR) && (gridType <= GRID_TYPES.HEXEVENQ) && gridClasses.hexagonal ) {
-      const columns = (gridType === GRID_TYPES.HEXODDQ) || (gridType === GRID_TYPES.HEXEVENQ);
-      if ( legacy ) return gridClasses.hexagonal._calculatePreV10Dimensions(columns, size, width, height, padding);
-      const even = (gridType === GRID_TYPES.HEXEVENR) || (gridType === GRID_TYPES.HEXEVENQ);
+    if (gridType === GRID_TYPES.GRIDLESS) grid = gridClasses.gridless && new gridClasses.gridless({ size });
+    else if (gridType === GRID_TYPES.SQUARE) grid = gridClasses.square && new gridClasses.square({ size });
+    else if (gridType >= GRID_TYPES.HEXODDR && gridType <= GRID_TYPES.HEXEVENQ && gridClasses.hexagonal) {
+      const columns = gridType === GRID_TYPES.HEXODDQ || gridType === GRID_TYPES.HEXEVENQ;
+      if (legacy) return gridClasses.hexagonal._calculatePreV10Dimensions(columns, size, width, height, padding);
+      const even = gridType === GRID_TYPES.HEXEVENR || gridType === GRID_TYPES.HEXEVENQ;
       grid = new gridClasses.hexagonal({ columns, even, size });
     }
-    if ( !grid ) throw new Error("Invalid grid type");
+    if (!grid) throw new Error("Invalid grid type");
     return grid.calculateDimensions(width, height, padding);
   }
 
@@ -417,28 +450,35 @@ export default class BaseGrid {
 
   /** @deprecated since 12 */
   getNeighbors(row: number, col: number): [number, number][] {
-    logCompatibilityWarning("BaseGrid#getNeighbors is deprecated. Use BaseGrid#getAdjacentOffsets instead.", DEPRECATED);
+    logCompatibilityWarning(
+      "BaseGrid#getNeighbors is deprecated. Use BaseGrid#getAdjacentOffsets instead.",
+      DEPRECATED
+    );
     return this.getAdjacentOffsets({ i: row, j: col }).map(({ i, j }) => [i, j]);
   }
 
   /** @deprecated since 12 */
   getGridPositionFromPixels(x: number, y: number): [number, number] {
-    logCompatibilityWarning("BaseGrid#getGridPositionFromPixels is deprecated. Use BaseGrid#getOffset instead.",
-      DEPRECATED);
+    logCompatibilityWarning(
+      "BaseGrid#getGridPositionFromPixels is deprecated. Use BaseGrid#getOffset instead.",
+      DEPRECATED
+    );
     return [Math.round(y), Math.round(x)];
   }
 
   /** @deprecated since 12 */
   getPixelsFromGridPosition(row: number, col: number): [number, number] {
-    logCompatibilityWarning("BaseGrid#getPixelsFromGridPosition is deprecated. Use BaseGrid#getTopLeftPoint instead.",
-      DEPRECATED);
+    logCompatibilityWarning(
+      "BaseGrid#getPixelsFromGridPosition is deprecated. Use BaseGrid#getTopLeftPoint instead.",
+      DEPRECATED
+    );
     return [Math.round(col), Math.round(row)];
   }
 
   /** @deprecated since 12 */
   shiftPosition(x: number, y: number, dx: number, dy: number, _options: object = {}): [number, number] {
     logCompatibilityWarning("BaseGrid#shiftPosition is deprecated. Use BaseGrid#getShiftedPoint instead.", DEPRECATED);
-    return [x + (dx * this.size), y + (dy * this.size)];
+    return [x + dx * this.size, y + dy * this.size];
   }
 
   /** @deprecated since 12 */
@@ -449,9 +489,11 @@ export default class BaseGrid {
 
   /** @deprecated since 12 */
   getSnappedPosition(x: number, y: number, interval: number | null = 1, _options: object = {}): Point {
-    logCompatibilityWarning("BaseGrid#getSnappedPosition is deprecated. Use BaseGrid#getSnappedPoint instead.",
-      DEPRECATED);
-    if ( interval === 0 ) return { x: Math.round(x), y: Math.round(y) };
+    logCompatibilityWarning(
+      "BaseGrid#getSnappedPosition is deprecated. Use BaseGrid#getSnappedPoint instead.",
+      DEPRECATED
+    );
+    if (interval === 0) return { x: Math.round(x), y: Math.round(y) };
     interval ??= 1;
     return {
       x: Math.round(x.toNearest(this.sizeX / interval)),
@@ -461,8 +503,10 @@ export default class BaseGrid {
 
   /** @deprecated since 12 */
   highlightGridPosition(layer: { name: string }, options: Record<string, unknown>): void {
-    logCompatibilityWarning("BaseGrid#highlightGridPosition is deprecated. Use GridLayer#highlightPosition instead.",
-      DEPRECATED);
+    logCompatibilityWarning(
+      "BaseGrid#highlightGridPosition is deprecated. Use GridLayer#highlightPosition instead.",
+      DEPRECATED
+    );
     gridLayer()?.highlightPosition(layer.name, options);
   }
 
@@ -486,57 +530,74 @@ export default class BaseGrid {
 
   /** @deprecated since 12 */
   measureDistance(origin: Point, target: Point, options: GridMeasureDistancesOptions = {}): number {
-    logCompatibilityWarning("canvas.grid.measureDistance is deprecated. "
-      + "Use canvas.grid.measurePath instead for non-Euclidean measurements.", DEPRECATED);
+    logCompatibilityWarning(
+      "canvas.grid.measureDistance is deprecated. " +
+        "Use canvas.grid.measurePath instead for non-Euclidean measurements.",
+      DEPRECATED
+    );
     return this.measureDistances([{ ray: segmentRay(origin, target) }], options)[0];
   }
 
   /** @deprecated since 12 */
   get highlight(): unknown {
-    logCompatibilityWarning("canvas.grid.highlight is deprecated. Use canvas.interface.grid.highlight instead.",
-      DEPRECATED);
+    logCompatibilityWarning(
+      "canvas.grid.highlight is deprecated. Use canvas.interface.grid.highlight instead.",
+      DEPRECATED
+    );
     return gridLayer()?.highlight;
   }
 
   /** @deprecated since 12 */
   get highlightLayers(): Record<string, unknown> | undefined {
-    logCompatibilityWarning("canvas.grid.highlightLayers is deprecated. "
-      + "Use canvas.interface.grid.highlightLayers instead.", DEPRECATED);
+    logCompatibilityWarning(
+      "canvas.grid.highlightLayers is deprecated. " + "Use canvas.interface.grid.highlightLayers instead.",
+      DEPRECATED
+    );
     return gridLayer()?.highlightLayers;
   }
 
   /** @deprecated since 12 */
   addHighlightLayer(name: string): unknown {
-    logCompatibilityWarning("canvas.grid.addHighlightLayer is deprecated. "
-      + "Use canvas.interface.grid.addHighlightLayer instead.", DEPRECATED);
+    logCompatibilityWarning(
+      "canvas.grid.addHighlightLayer is deprecated. " + "Use canvas.interface.grid.addHighlightLayer instead.",
+      DEPRECATED
+    );
     return gridLayer()?.addHighlightLayer(name);
   }
 
   /** @deprecated since 12 */
   clearHighlightLayer(name: string): void {
-    logCompatibilityWarning("canvas.grid.clearHighlightLayer is deprecated. "
-      + "Use canvas.interface.grid.clearHighlightLayer instead.", DEPRECATED);
+    logCompatibilityWarning(
+      "canvas.grid.clearHighlightLayer is deprecated. " + "Use canvas.interface.grid.clearHighlightLayer instead.",
+      DEPRECATED
+    );
     gridLayer()?.clearHighlightLayer(name);
   }
 
   /** @deprecated since 12 */
   destroyHighlightLayer(name: string): void {
-    logCompatibilityWarning("canvas.grid.destroyHighlightLayer is deprecated. "
-      + "Use canvas.interface.grid.destroyHighlightLayer instead.", DEPRECATED);
+    logCompatibilityWarning(
+      "canvas.grid.destroyHighlightLayer is deprecated. " + "Use canvas.interface.grid.destroyHighlightLayer instead.",
+      DEPRECATED
+    );
     gridLayer()?.destroyHighlightLayer(name);
   }
 
   /** @deprecated since 12 */
   getHighlightLayer(name: string): unknown {
-    logCompatibilityWarning("canvas.grid.getHighlightLayer is deprecated. "
-      + "Use canvas.interface.grid.getHighlightLayer instead.", DEPRECATED);
+    logCompatibilityWarning(
+      "canvas.grid.getHighlightLayer is deprecated. " + "Use canvas.interface.grid.getHighlightLayer instead.",
+      DEPRECATED
+    );
     return gridLayer()?.getHighlightLayer(name);
   }
 
   /** @deprecated since 12 */
   highlightPosition(name: string, options: Record<string, unknown>): void {
-    logCompatibilityWarning("canvas.grid.highlightPosition is deprecated. "
-      + "Use canvas.interface.grid.highlightPosition instead.", DEPRECATED);
+    logCompatibilityWarning(
+      "canvas.grid.highlightPosition is deprecated. " + "Use canvas.interface.grid.highlightPosition instead.",
+      DEPRECATED
+    );
     gridLayer()?.highlightPosition(name, options);
   }
 }

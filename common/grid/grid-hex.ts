@@ -5,24 +5,34 @@
 import { logCompatibilityWarning } from "../utils/logging";
 import type { GridOffset, Point } from "./base";
 import HexagonalGrid, {
-  type HexagonalGridConfiguration, type HexagonalGridCoordinates, type HexagonalGridCube
+  type HexagonalGridConfiguration,
+  type HexagonalGridCoordinates,
+  type HexagonalGridCube
 } from "./hexagonal";
 
 /** A grid position of the earlier interface. */
 type LegacyCoordinates = { row: number; col: number };
 
 export default class GridHex {
-  constructor(coordinates: HexagonalGridCoordinates | LegacyCoordinates, grid: HexagonalGrid | HexagonalGridConfiguration) {
+  constructor(
+    coordinates: HexagonalGridCoordinates | LegacyCoordinates,
+    grid: HexagonalGrid | HexagonalGridConfiguration
+  ) {
     let hexGrid: HexagonalGrid;
-    if ( grid instanceof HexagonalGrid ) hexGrid = grid;
+    if (grid instanceof HexagonalGrid) hexGrid = grid;
     else {
-      logCompatibilityWarning("The GridHex class now requires a HexagonalGrid instance to be passed to its "
-        + "constructor, rather than a HexagonalGridConfiguration", { since: 12, until: 14, once: true });
+      logCompatibilityWarning(
+        "The GridHex class now requires a HexagonalGrid instance to be passed to its " +
+          "constructor, rather than a HexagonalGridConfiguration",
+        { since: 12, until: 14, once: true }
+      );
       hexGrid = new HexagonalGrid(grid);
     }
-    if ( (coordinates as Partial<LegacyCoordinates>).row !== undefined ) {
-      logCompatibilityWarning("The coordinates used to construct the GridHex class are now a GridOffset with "
-        + "format {i, j}.", { since: 12, until: 14, once: true });
+    if ((coordinates as Partial<LegacyCoordinates>).row !== undefined) {
+      logCompatibilityWarning(
+        "The coordinates used to construct the GridHex class are now a GridOffset with " + "format {i, j}.",
+        { since: 12, until: 14, once: true }
+      );
       const { row, col } = coordinates as LegacyCoordinates;
       coordinates = { i: row, j: col };
     }
@@ -57,7 +67,7 @@ export default class GridHex {
   }
 
   equals(other: GridHex): boolean {
-    return (this.offset.i === other.offset.i) && (this.offset.j === other.offset.j);
+    return this.offset.i === other.offset.i && this.offset.j === other.offset.j;
   }
 }
 

@@ -5,10 +5,20 @@
  */
 import { GRID_TYPES } from "../constants";
 import BaseGrid, {
-  columnStep, isOffset, registerGridClass, rowStep,
-  type GridConfiguration, type GridCoordinates, type GridDimensions, type GridMeasurePathOptions,
-  type GridMeasurePathResult, type GridMeasurePathWaypoint, type GridOffset, type GridRectangle,
-  type GridSnappingBehavior, type Point
+  columnStep,
+  isOffset,
+  registerGridClass,
+  rowStep,
+  type GridConfiguration,
+  type GridCoordinates,
+  type GridDimensions,
+  type GridMeasurePathOptions,
+  type GridMeasurePathResult,
+  type GridMeasurePathWaypoint,
+  type GridOffset,
+  type GridRectangle,
+  type GridSnappingBehavior,
+  type Point
 } from "./base";
 
 /** How far a polygon edge may stray inside the true arc, in pixels. */
@@ -21,22 +31,22 @@ export default class GridlessGrid extends BaseGrid {
 
   override calculateDimensions(sceneWidth: number, sceneHeight: number, padding: number): GridDimensions {
     // A product with the reciprocal, not a quotient: stored scenes depend on its exact last bit.
-    const x = Math.ceil((padding * sceneWidth) * (1 / this.size)) * this.size;
-    const y = Math.ceil((padding * sceneHeight) * (1 / this.size)) * this.size;
-    const width = sceneWidth + (2 * x);
-    const height = sceneHeight + (2 * y);
+    const x = Math.ceil(padding * sceneWidth * (1 / this.size)) * this.size;
+    const y = Math.ceil(padding * sceneHeight * (1 / this.size)) * this.size;
+    const width = sceneWidth + 2 * x;
+    const height = sceneHeight + 2 * y;
     return { width, height, x, y, rows: Math.ceil(height), columns: Math.ceil(width) };
   }
 
   override getOffset(coords: GridCoordinates): GridOffset {
-    if ( isOffset(coords) ) return { i: coords.i, j: coords.j };
+    if (isOffset(coords)) return { i: coords.i, j: coords.j };
     return { i: Math.round(coords.y) | 0, j: Math.round(coords.x) | 0 };
   }
 
   override getOffsetRange({ x, y, width, height }: GridRectangle): [number, number, number, number] {
     const i0 = Math.floor(y);
     const j0 = Math.floor(x);
-    if ( !((width > 0) && (height > 0)) ) return [i0, j0, i0, j0];
+    if (!(width > 0 && height > 0)) return [i0, j0, i0, j0];
     return [i0, j0, Math.ceil(y + height) | 0, Math.ceil(x + width) | 0];
   }
 
@@ -53,11 +63,11 @@ export default class GridlessGrid extends BaseGrid {
   }
 
   override getShiftedPoint(point: Point, direction: number): Point {
-    return { x: point.x + (columnStep(direction) * this.size), y: point.y + (rowStep(direction) * this.size) };
+    return { x: point.x + columnStep(direction) * this.size, y: point.y + rowStep(direction) * this.size };
   }
 
   override getTopLeftPoint(coords: GridCoordinates): Point {
-    if ( isOffset(coords) ) return { x: coords.j, y: coords.i };
+    if (isOffset(coords)) return { x: coords.j, y: coords.i };
     return { x: coords.x, y: coords.y };
   }
 
@@ -77,12 +87,15 @@ export default class GridlessGrid extends BaseGrid {
     return { x, y };
   }
 
-  protected override _measurePath(waypoints: GridMeasurePathWaypoint[], { cost }: GridMeasurePathOptions,
-    result: GridMeasurePathResult): void {
+  protected override _measurePath(
+    waypoints: GridMeasurePathWaypoint[],
+    { cost }: GridMeasurePathOptions,
+    result: GridMeasurePathResult
+  ): void {
     result.distance = 0;
     result.spaces = 0;
     result.cost = 0;
-    if ( !waypoints.length ) return;
+    if (!waypoints.length) return;
     const first = result.waypoints[0];
     first.distance = 0;
     first.spaces = 0;
@@ -90,19 +103,19 @@ export default class GridlessGrid extends BaseGrid {
 
     let o0 = this.getOffset(waypoints[0]);
     let p0 = this.getCenterPoint(waypoints[0]);
-    for ( let k = 1; k < waypoints.length; k++ ) {
+    for (let k = 1; k < waypoints.length; k++) {
       const waypoint = waypoints[k];
       const o1 = this.getOffset(waypoint);
       const p1 = this.getCenterPoint(waypoint);
       const segment = result.segments[k - 1];
-      if ( waypoint.teleport === true ) {
+      if (waypoint.teleport === true) {
         segment.distance = 0;
-        segment.cost = (cost && ((o0.i !== o1.i) || (o0.j !== o1.j))) ? cost(o0, o1, 0) : 0;
+        segment.cost = cost && (o0.i !== o1.i || o0.j !== o1.j) ? cost(o0, o1, 0) : 0;
       } else {
         segment.distance = (Math.hypot(p1.x - p0.x, p1.y - p0.y) / this.size) * this.distance;
         // The default cost is measured between the rounded positions, the distance between the exact ones.
         const d = (Math.hypot(o1.j - o0.j, o1.i - o0.i) / this.size) * this.distance;
-        segment.cost = (cost && (d !== 0)) ? cost(o0, o1, d) : d;
+        segment.cost = cost && d !== 0 ? cost(o0, o1, d) : d;
       }
       segment.spaces = 0;
       result.distance += segment.distance;
@@ -119,9 +132,9 @@ export default class GridlessGrid extends BaseGrid {
   override getDirectPath(waypoints: GridCoordinates[]): GridOffset[] {
     const path: GridOffset[] = [];
     let last: GridOffset | undefined;
-    for ( const waypoint of waypoints ) {
+    for (const waypoint of waypoints) {
       const offset = this.getOffset(waypoint);
-      if ( last && (last.i === offset.i) && (last.j === offset.j) ) continue;
+      if (last && last.i === offset.i && last.j === offset.j) continue;
       path.push(offset);
       last = offset;
     }
@@ -131,32 +144,32 @@ export default class GridlessGrid extends BaseGrid {
   override getTranslatedPoint(point: Point, direction: number, distance: number): Point {
     const r = (distance / this.distance) * this.size;
     const a = Math.toRadians(direction);
-    return { x: point.x + (Math.cos(a) * r), y: point.y + (Math.sin(a) * r) };
+    return { x: point.x + Math.cos(a) * r, y: point.y + Math.sin(a) * r };
   }
 
   override getCircle(center: Point, radius: number): Point[] {
-    if ( !(radius > 0) ) return [];
+    if (!(radius > 0)) return [];
     const r = (radius / this.distance) * this.size;
     const n = Math.max(4, Math.ceil(Math.PI / arcStep(r)));
     const points: Point[] = [];
-    for ( let k = 0; k < n; k++ ) {
+    for (let k = 0; k < n; k++) {
       const a = (2 * Math.PI * k) / n;
-      points.push({ x: center.x + (r * Math.cos(a)), y: center.y + (r * Math.sin(a)) });
+      points.push({ x: center.x + r * Math.cos(a), y: center.y + r * Math.sin(a) });
     }
     return points;
   }
 
   override getCone(origin: Point, radius: number, direction: number, angle: number): Point[] {
-    if ( !(radius > 0) || !(angle > 0) ) return [];
-    if ( angle >= 360 ) return this.getCircle(origin, radius);
+    if (!(radius > 0) || !(angle > 0)) return [];
+    if (angle >= 360) return this.getCircle(origin, radius);
     const r = (radius / this.distance) * this.size;
     const n = Math.max(4, Math.ceil((Math.PI / arcStep(r)) * (angle / 360)));
-    const a0 = Math.toRadians(direction - (angle / 2));
-    const a1 = Math.toRadians(direction + (angle / 2));
+    const a0 = Math.toRadians(direction - angle / 2);
+    const a1 = Math.toRadians(direction + angle / 2);
     const points: Point[] = [{ x: origin.x, y: origin.y }];
-    for ( let k = 0; k <= n; k++ ) {
+    for (let k = 0; k <= n; k++) {
       const a = Math.mix(a0, a1, k / n);
-      points.push({ x: origin.x + (r * Math.cos(a)), y: origin.y + (r * Math.sin(a)) });
+      points.push({ x: origin.x + r * Math.cos(a), y: origin.y + r * Math.sin(a) });
     }
     return points;
   }

@@ -13,7 +13,7 @@ const TWO_SQRT1_3 = 2 * SQRT1_3;
 const SIXTH_TURN = Math.PI / 3;
 
 const M = GRID_SNAPPING_MODES;
-const VALID_MODES = 0xFFF3;
+const VALID_MODES = 0xfff3;
 
 /** What snapping reads of a hexagonal grid. */
 export interface HexagonalSnappingGrid {
@@ -29,26 +29,33 @@ export interface HexagonalSnappingGrid {
  * size, moved by (dx, dy): an odd grid of size size / n, moved so that its space {0, 0} lies on
  * the centre of the space {0, 0} of the grid itself.
  */
-export function snapToCenter(p: Point, n: number, dx: number, dy: number, columns: boolean, even: boolean,
-  size: number): Point {
+export function snapToCenter(
+  p: Point,
+  n: number,
+  dx: number,
+  dy: number,
+  columns: boolean,
+  even: boolean,
+  size: number
+): Point {
   const s = size / n;
-  if ( columns ) {
+  if (columns) {
     dx += (size - s) * SQRT1_3;
-    if ( even ) dy += size / 2;
+    if (even) dy += size / 2;
   } else {
-    if ( even ) dx += size / 2;
+    if (even) dx += size / 2;
     dy += (size - s) * SQRT1_3;
   }
   const x = (p.x - dx) / s;
   const y = (p.y - dy) / s;
   let q: number;
   let r: number;
-  if ( columns ) {
-    q = (TWO_SQRT1_3 * x) - (2 / 3);
-    r = (-0.5 * q) + y;
+  if (columns) {
+    q = TWO_SQRT1_3 * x - 2 / 3;
+    r = -0.5 * q + y;
   } else {
-    r = (TWO_SQRT1_3 * y) - (2 / 3);
-    q = (-0.5 * r) + x;
+    r = TWO_SQRT1_3 * y - 2 / 3;
+    q = -0.5 * r + x;
   }
   const c = 0 - q - r;
   let iq = Math.round(q);
@@ -57,12 +64,12 @@ export function snapToCenter(p: Point, n: number, dx: number, dy: number, column
   const eq = Math.abs(iq - q);
   const er = Math.abs(ir - r);
   const es = Math.abs(is - c);
-  if ( (eq > er) && (eq > es) ) iq = -ir - is;
-  else if ( er > es ) ir = -iq - is;
+  if (eq > er && eq > es) iq = -ir - is;
+  else if (er > es) ir = -iq - is;
   iq |= 0;
   ir |= 0;
-  if ( columns ) return { x: ((SQRT3 / 2) * (iq + (2 / 3)) * s) + dx, y: (((0.5 * iq) + ir) * s) + dy };
-  return { x: (((0.5 * ir) + iq) * s) + dx, y: ((SQRT3 / 2) * (ir + (2 / 3)) * s) + dy };
+  if (columns) return { x: (SQRT3 / 2) * (iq + 2 / 3) * s + dx, y: (0.5 * iq + ir) * s + dy };
+  return { x: (0.5 * ir + iq) * s + dx, y: (SQRT3 / 2) * (ir + 2 / 3) * s + dy };
 }
 
 /** The nearest centre of the grid's own subdivided lattice. */
@@ -94,7 +101,7 @@ function snapToEdge(grid: HexagonalSnappingGrid, p: Point, n: number): Point {
 
 /** Centres and vertices together form a finer hexagonal lattice turned by 30 degrees. */
 function snapToVertexOrCenter(grid: HexagonalSnappingGrid, p: Point, n: number): Point {
-  if ( grid.columns ) {
+  if (grid.columns) {
     const s = grid.sizeX / 2;
     return snapToCenter(p, n, 0, s * (SQRT1_3 / 2), false, !grid.even, s);
   }
@@ -104,7 +111,7 @@ function snapToVertexOrCenter(grid: HexagonalSnappingGrid, p: Point, n: number):
 
 /** Centres and side midpoints together form a hexagonal lattice of half the size. */
 function snapToEdgeOrCenter(grid: HexagonalSnappingGrid, p: Point, n: number): Point {
-  if ( grid.columns ) {
+  if (grid.columns) {
     const s = grid.sizeY / 2;
     return snapToCenter(p, n, s * SQRT1_3, 0, true, false, s);
   }
@@ -125,12 +132,12 @@ function snapToEdgeOrVertexOrMaybeCenter(grid: HexagonalSnappingGrid, p: Point, 
   // r1 reaches a side midpoint, r2 a vertex (and is the length of a side).
   let r1 = grid.sizeX / (2 * n);
   let r2 = grid.sizeY / (2 * n);
-  if ( r1 > r2 ) [r1, r2] = [r2, r1];
+  if (r1 > r2) [r1, r2] = [r2, r1];
   const cos = Math.cos(a);
   const sin = Math.sin(a);
-  if ( orCenter && (((cos * dx) + (sin * dy)) <= (r1 / 2)) ) return c;
-  const d = (cos * dy) - (sin * dx);
-  if ( Math.abs(d) <= (r2 / 4) ) {
+  if (orCenter && cos * dx + sin * dy <= r1 / 2) return c;
+  const d = cos * dy - sin * dx;
+  if (Math.abs(d) <= r2 / 4) {
     c.x += r1 * cos;
     c.y += r1 * sin;
     return c;
@@ -142,7 +149,7 @@ function snapToEdgeOrVertexOrMaybeCenter(grid: HexagonalSnappingGrid, p: Point, 
 }
 
 function snapToCorner(grid: HexagonalSnappingGrid, p: Point, n: number): Point {
-  if ( grid.columns ) return snapToVertex(grid, p, n, 0, grid.sizeY / (2 * n));
+  if (grid.columns) return snapToVertex(grid, p, n, 0, grid.sizeY / (2 * n));
   return snapToVertex(grid, p, n, grid.sizeX / (2 * n), 0);
 }
 
@@ -172,7 +179,7 @@ function snapToRectangularGrid(grid: HexagonalSnappingGrid, p: Point, other: boo
   let fx = 0;
   let fy = 0;
   const d = other ? 1 / 3 : 2 / 3;
-  if ( grid.columns ) {
+  if (grid.columns) {
     sx *= 1.5;
     fx = d;
   } else {
@@ -182,8 +189,8 @@ function snapToRectangularGrid(grid: HexagonalSnappingGrid, p: Point, other: boo
   sx /= n;
   sy /= n;
   return {
-    x: ((Math.round(((p.x - tx) / sx) + fx) - fx) * sx) + tx,
-    y: ((Math.round(((p.y - ty) / sy) + fy) - fy) * sy) + ty
+    x: (Math.round((p.x - tx) / sx + fx) - fx) * sx + tx,
+    y: (Math.round((p.y - ty) / sy + fy) - fy) * sy + ty
   };
 }
 
@@ -197,65 +204,65 @@ function snapToLeftOrRight(grid: HexagonalSnappingGrid, p: Point, n: number): Po
 
 /** Modes that name the same set of points over the whole grid, folded into one union. */
 function foldEqualSets(mode: number, columns: boolean): number {
-  if ( columns ) {
-    if ( mode & (M.TOP_LEFT_VERTEX | M.BOTTOM_LEFT_VERTEX | M.RIGHT_SIDE_MIDPOINT) ) mode |= 0x50;
-    if ( mode & (M.TOP_RIGHT_VERTEX | M.BOTTOM_RIGHT_VERTEX | M.LEFT_SIDE_MIDPOINT) ) mode |= 0xA0;
-    if ( mode & (M.TOP_LEFT_CORNER | M.BOTTOM_LEFT_CORNER) ) mode |= 0x500;
-    if ( mode & (M.TOP_RIGHT_CORNER | M.BOTTOM_RIGHT_CORNER) ) mode |= 0xA00;
+  if (columns) {
+    if (mode & (M.TOP_LEFT_VERTEX | M.BOTTOM_LEFT_VERTEX | M.RIGHT_SIDE_MIDPOINT)) mode |= 0x50;
+    if (mode & (M.TOP_RIGHT_VERTEX | M.BOTTOM_RIGHT_VERTEX | M.LEFT_SIDE_MIDPOINT)) mode |= 0xa0;
+    if (mode & (M.TOP_LEFT_CORNER | M.BOTTOM_LEFT_CORNER)) mode |= 0x500;
+    if (mode & (M.TOP_RIGHT_CORNER | M.BOTTOM_RIGHT_CORNER)) mode |= 0xa00;
   } else {
-    if ( mode & (M.TOP_LEFT_VERTEX | M.TOP_RIGHT_VERTEX | M.BOTTOM_SIDE_MIDPOINT) ) mode |= 0x30;
-    if ( mode & (M.BOTTOM_LEFT_VERTEX | M.BOTTOM_RIGHT_VERTEX | M.TOP_SIDE_MIDPOINT) ) mode |= 0xC0;
-    if ( mode & (M.TOP_LEFT_CORNER | M.TOP_RIGHT_CORNER) ) mode |= 0x300;
-    if ( mode & (M.BOTTOM_LEFT_CORNER | M.BOTTOM_RIGHT_CORNER) ) mode |= 0xC00;
+    if (mode & (M.TOP_LEFT_VERTEX | M.TOP_RIGHT_VERTEX | M.BOTTOM_SIDE_MIDPOINT)) mode |= 0x30;
+    if (mode & (M.BOTTOM_LEFT_VERTEX | M.BOTTOM_RIGHT_VERTEX | M.TOP_SIDE_MIDPOINT)) mode |= 0xc0;
+    if (mode & (M.TOP_LEFT_CORNER | M.TOP_RIGHT_CORNER)) mode |= 0x300;
+    if (mode & (M.BOTTOM_LEFT_CORNER | M.BOTTOM_RIGHT_CORNER)) mode |= 0xc00;
   }
   return mode;
 }
 
 /** The nearer of two candidates to p; a tie keeps the earlier one. */
 function nearer(earlier: Point | undefined, later: Point, p: Point): Point {
-  if ( !earlier ) return later;
-  const d0 = ((earlier.x - p.x) ** 2) + ((earlier.y - p.y) ** 2);
-  const d1 = ((later.x - p.x) ** 2) + ((later.y - p.y) ** 2);
+  if (!earlier) return later;
+  const d0 = (earlier.x - p.x) ** 2 + (earlier.y - p.y) ** 2;
+  const d1 = (later.x - p.x) ** 2 + (later.y - p.y) ** 2;
   return d1 < d0 ? later : earlier;
 }
 
 /** The special point of the selected kinds nearest to p; ties keep the earlier candidate. */
 export function getSnappedPoint(grid: HexagonalSnappingGrid, p: Point, mode: number, n: number): Point {
-  if ( (mode & ~VALID_MODES) || (mode > 0xFFFF) ) throw new Error("Invalid snapping mode");
-  if ( mode === 0 ) return { x: p.x, y: p.y };
+  if (mode & ~VALID_MODES || mode > 0xffff) throw new Error("Invalid snapping mode");
+  if (mode === 0) return { x: p.x, y: p.y };
   let best: Point | undefined;
   mode = foldEqualSets(mode, grid.columns);
   const C = mode & M.CENTER;
   const E = mode & M.EDGE_MIDPOINT;
   // Side midpoints that are hexagon side midpoints; with E they are among the edge candidates.
-  if ( !E ) {
-    if ( grid.columns && (mode & (M.TOP_SIDE_MIDPOINT | M.BOTTOM_SIDE_MIDPOINT)) ) best = snapToTopOrBottom(grid, p, n);
-    if ( !grid.columns && (mode & (M.LEFT_SIDE_MIDPOINT | M.RIGHT_SIDE_MIDPOINT)) ) best = snapToLeftOrRight(grid, p, n);
+  if (!E) {
+    if (grid.columns && mode & (M.TOP_SIDE_MIDPOINT | M.BOTTOM_SIDE_MIDPOINT)) best = snapToTopOrBottom(grid, p, n);
+    if (!grid.columns && mode & (M.LEFT_SIDE_MIDPOINT | M.RIGHT_SIDE_MIDPOINT)) best = snapToLeftOrRight(grid, p, n);
   }
 
   const vertices = mode & M.VERTEX;
-  if ( vertices === M.VERTEX ) {
-    if ( C && E ) best = nearer(best, snapToEdgeOrVertexOrMaybeCenter(grid, p, n, true), p);
-    else if ( C ) best = nearer(best, snapToVertexOrCenter(grid, p, n), p);
-    else if ( E ) best = nearer(best, snapToEdgeOrVertexOrMaybeCenter(grid, p, n, false), p);
+  if (vertices === M.VERTEX) {
+    if (C && E) best = nearer(best, snapToEdgeOrVertexOrMaybeCenter(grid, p, n, true), p);
+    else if (C) best = nearer(best, snapToVertexOrCenter(grid, p, n), p);
+    else if (E) best = nearer(best, snapToEdgeOrVertexOrMaybeCenter(grid, p, n, false), p);
     else best = nearer(best, snapToVertex(grid, p, n), p);
-  } else if ( vertices ) {
+  } else if (vertices) {
     const other = !(mode & M.TOP_LEFT_VERTEX);
-    if ( C && !E ) best = nearer(best, snapToSpecificVertexOrCenter(grid, p, other, n), p);
+    if (C && !E) best = nearer(best, snapToSpecificVertexOrCenter(grid, p, other, n), p);
     else {
-      if ( E && !C ) best = nearer(best, snapToEdge(grid, p, n), p);
-      else if ( C && E ) best = nearer(best, snapToEdgeOrCenter(grid, p, n), p);
-      if ( (vertices ^ ((mode & M.CORNER) >> 4)) === M.VERTEX ) {
+      if (E && !C) best = nearer(best, snapToEdge(grid, p, n), p);
+      else if (C && E) best = nearer(best, snapToEdgeOrCenter(grid, p, n), p);
+      if ((vertices ^ ((mode & M.CORNER) >> 4)) === M.VERTEX) {
         return nearer(best, snapToRectangularGrid(grid, p, !(mode & M.TOP_LEFT_CORNER), n), p);
       }
       best = nearer(best, snapToSpecificVertex(grid, p, other, n), p);
     }
-  } else if ( C && E ) best = nearer(best, snapToEdgeOrCenter(grid, p, n), p);
-  else if ( C ) best = nearer(best, center(grid, p, n), p);
-  else if ( E ) best = nearer(best, snapToEdge(grid, p, n), p);
+  } else if (C && E) best = nearer(best, snapToEdgeOrCenter(grid, p, n), p);
+  else if (C) best = nearer(best, center(grid, p, n), p);
+  else if (E) best = nearer(best, snapToEdge(grid, p, n), p);
 
   const corners = mode & M.CORNER;
-  if ( corners === M.CORNER ) best = nearer(best, snapToCorner(grid, p, n), p);
-  else if ( corners ) best = nearer(best, snapToSpecificCorner(grid, p, !(mode & M.TOP_LEFT_CORNER), n), p);
+  if (corners === M.CORNER) best = nearer(best, snapToCorner(grid, p, n), p);
+  else if (corners) best = nearer(best, snapToSpecificCorner(grid, p, !(mode & M.TOP_LEFT_CORNER), n), p);
   return best ?? { x: p.x, y: p.y };
 }

@@ -32,8 +32,8 @@ declare global {
 
 function deepFlatten(array: readonly unknown[]): unknown[] {
   const flat: unknown[] = [];
-  for ( const element of array ) {
-    if ( Array.isArray(element) ) flat.push(...deepFlatten(element));
+  for (const element of array) {
+    if (Array.isArray(element)) flat.push(...deepFlatten(element));
     else flat.push(element);
   }
   return flat;
@@ -50,7 +50,7 @@ const members = {
 
   partition<T>(this: T[], rule: (element: T) => boolean): [T[], T[]] {
     const parts: [T[], T[]] = [[], []];
-    for ( const element of this ) parts[rule(element) ? 1 : 0].push(element);
+    for (const element of this) parts[rule(element) ? 1 : 0].push(element);
     return parts;
   },
 
@@ -60,8 +60,8 @@ const members = {
 
   findSplice<T>(this: T[], find: (element: T, index: number, array: T[]) => boolean, replace?: T): T | null {
     const index = this.findIndex(find);
-    if ( index === -1 ) return null;
-    if ( replace !== undefined ) {
+    if (index === -1) return null;
+    if (replace !== undefined) {
       this[index] = replace;
       return replace;
     }
@@ -71,11 +71,11 @@ const members = {
 
 function fromRange(n: number, min: number = 0): number[] {
   const count = Math.trunc(n);
-  if ( !(count > 0) ) return [];
+  if (!(count > 0)) return [];
   return Array.from({ length: count }, (_, i) => min + i);
 }
 
-for ( const [name, value] of Object.entries(members) ) {
+for (const [name, value] of Object.entries(members)) {
   Object.defineProperty(Array.prototype, name, { value, writable: false, enumerable: false, configurable: true });
 }
 Object.defineProperty(Array, "fromRange", { value: fromRange, writable: false, enumerable: false, configurable: true });

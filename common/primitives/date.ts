@@ -30,7 +30,7 @@ const members = {
   }
 };
 
-for ( const [name, value] of Object.entries(members) ) {
+for (const [name, value] of Object.entries(members)) {
   Object.defineProperty(Date.prototype, name, { value, writable: false, enumerable: false, configurable: true });
 }
 

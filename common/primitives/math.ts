@@ -43,21 +43,21 @@ function clamped(num: number, min: number, max: number): number {
 }
 
 function mix(a: number, b: number, w: number): number {
-  return (a * (1 - w)) + (b * w);
+  return a * (1 - w) + b * w;
 }
 
 function normalizeDegrees(degrees: number, base?: number): number {
   const d = degrees % 360;
-  if ( base !== undefined ) {
+  if (base !== undefined) {
     logCompatibilityWarning("Math.normalizeDegrees(degrees, base) is deprecated.", DEPRECATION);
-    if ( base === 360 ) return d <= 0 ? d + 360 : d;
+    if (base === 360) return d <= 0 ? d + 360 : d;
   }
   return d < 0 ? d + 360 : d;
 }
 
 function normalizeRadians(radians: number): number {
   const pi2 = 2 * Math.PI;
-  return radians - (pi2 * Math.floor((radians + Math.PI) / pi2));
+  return radians - pi2 * Math.floor((radians + Math.PI) / pi2);
 }
 
 function roundDecimals(number: number, places: number): number {
@@ -75,14 +75,24 @@ function toRadians(angle: number): number {
 }
 
 function oscillation(a: number, b: number, t: number, p: number = 1, f: (x: number) => number = Math.cos): number {
-  return ((b - a) * (f((2 * Math.PI * t) / p) + 1) / 2) + a;
+  return ((b - a) * (f((2 * Math.PI * t) / p) + 1)) / 2 + a;
 }
 
-for ( const [name, value] of Object.entries({ SQRT3: Math.sqrt(3), SQRT1_3: Math.sqrt(1 / 3) }) ) {
+for (const [name, value] of Object.entries({ SQRT3: Math.sqrt(3), SQRT1_3: Math.sqrt(1 / 3) })) {
   Object.defineProperty(Math, name, { value, writable: false, enumerable: false, configurable: true });
 }
-const functions = { clamp, clamped, mix, normalizeDegrees, normalizeRadians, roundDecimals, toDegrees, toRadians, oscillation };
-for ( const [name, value] of Object.entries(functions) ) {
+const functions = {
+  clamp,
+  clamped,
+  mix,
+  normalizeDegrees,
+  normalizeRadians,
+  roundDecimals,
+  toDegrees,
+  toRadians,
+  oscillation
+};
+for (const [name, value] of Object.entries(functions)) {
   Object.defineProperty(Math, name, { value, writable: true, enumerable: false, configurable: true });
 }
 

@@ -32,12 +32,12 @@ declare global {
 function between(num: number, a: number, b: number, inclusive: boolean = true): boolean {
   const lo = Math.min(a, b);
   const hi = Math.max(a, b);
-  return inclusive ? (num >= lo) && (num <= hi) : (num > lo) && (num < hi);
+  return inclusive ? num >= lo && num <= hi : num > lo && num < hi;
 }
 
 /** Decimal places of an interval: those of its number text, none for an integer. */
 function intervalDecimals(interval: number): number {
-  if ( Number.isInteger(interval) ) return 0;
+  if (Number.isInteger(interval)) return 0;
   return Math.min(100, Math.max(0, String(interval).length - 2));
 }
 
@@ -51,10 +51,10 @@ const members = {
   },
 
   toNearest(this: number, interval: number = 1, method: "round" | "floor" | "ceil" = "round"): number {
-    if ( interval < 0 ) throw new Error("Number#toNearest interval must be positive");
+    if (interval < 0) throw new Error("Number#toNearest interval must be positive");
     const value = Math[method](this / interval) * interval;
     // A whole multiple has no noise to remove; only -0 is written as 0, as the text would give
-    if ( Number.isInteger(value) ) return value + 0;
+    if (Number.isInteger(value)) return value + 0;
     // Rounding the exact value to the interval's decimals (ties away from zero) removes the
     // noise of the multiplication: 0.1 + 0.2 to the nearest 0.1 is exactly 0.3.
     return Number(value.toFixed(intervalDecimals(interval)));
@@ -62,9 +62,9 @@ const members = {
 
   ordinalString(this: number): string {
     const text = String(this);
-    if ( !Number.isInteger(this) || (this < 0) ) return `${text}th`;
+    if (!Number.isInteger(this) || this < 0) return `${text}th`;
     const lastTwo = this % 100;
-    if ( (lastTwo >= 11) && (lastTwo <= 13) ) return `${text}th`;
+    if (lastTwo >= 11 && lastTwo <= 13) return `${text}th`;
     const suffixes: Record<number, string> = { 1: "st", 2: "nd", 3: "rd" };
     return text + (suffixes[this % 10] ?? "th");
   },
@@ -80,27 +80,26 @@ const members = {
 };
 
 function isNumeric(n: unknown): boolean {
-  if ( Array.isArray(n) || (n === null) || (n === "") ) return false;
+  if (Array.isArray(n) || n === null || n === "") return false;
   try {
     return !Number.isNaN(Number(n));
-  }
-  catch {
+  } catch {
     // Symbols and objects without a numeric form stand for no number.
     return false;
   }
 }
 
 function fromString(n: unknown): number {
-  if ( typeof n === "number" ) return n;
-  if ( (typeof n !== "string") || (n === "") ) return NaN;
+  if (typeof n === "number") return n;
+  if (typeof n !== "string" || n === "") return NaN;
   return Number(n.replace(/\s/g, ""));
 }
 
-for ( const [name, value] of Object.entries(members) ) {
+for (const [name, value] of Object.entries(members)) {
   Object.defineProperty(Number.prototype, name, { value, writable: false, enumerable: false, configurable: true });
 }
 Object.defineProperty(Number, "between", { value: between, writable: true, enumerable: false, configurable: true });
-for ( const [name, value] of Object.entries({ isNumeric, fromString }) ) {
+for (const [name, value] of Object.entries({ isNumeric, fromString })) {
   Object.defineProperty(Number, name, { value, writable: false, enumerable: false, configurable: true });
 }
 

@@ -40,15 +40,15 @@ declare global {
 }
 
 function requireSet(other: unknown): void {
-  if ( !(other instanceof Set) ) throw new Error("Some other Set instance must be provided.");
+  if (!(other instanceof Set)) throw new Error("Some other Set instance must be provided.");
 }
 
 const members = {
   difference<T>(this: Set<T>, other: Set<unknown>): Set<T> {
     requireSet(other);
     const result = new Set<T>();
-    for ( const member of this ) {
-      if ( !other.has(member) ) result.add(member);
+    for (const member of this) {
+      if (!other.has(member)) result.add(member);
     }
     return result;
   },
@@ -56,8 +56,8 @@ const members = {
   symmetricDifference<T, U>(this: Set<T>, other: Set<U>): Set<T | U> {
     requireSet(other);
     const result = new Set<T | U>(this);
-    for ( const member of other ) {
-      if ( result.has(member) ) result.delete(member);
+    for (const member of other) {
+      if (result.has(member)) result.delete(member);
       else result.add(member);
     }
     return result;
@@ -66,21 +66,21 @@ const members = {
   union<T, U>(this: Set<T>, other: Set<U>): Set<T | U> {
     requireSet(other);
     const result = new Set<T | U>(this);
-    for ( const member of other ) result.add(member);
+    for (const member of other) result.add(member);
     return result;
   },
 
   intersection<T>(this: Set<T>, other: Membership): Set<T> {
     const result = new Set<T>();
-    for ( const member of this ) {
-      if ( other.has(member) ) result.add(member);
+    for (const member of this) {
+      if (other.has(member)) result.add(member);
     }
     return result;
   },
 
   intersects(this: Set<unknown>, other: Membership): boolean {
-    for ( const member of this ) {
-      if ( other.has(member) ) return true;
+    for (const member of this) {
+      if (other.has(member)) return true;
     }
     return false;
   },
@@ -90,9 +90,9 @@ const members = {
   },
 
   isSubset(this: Set<unknown>, other: unknown): boolean {
-    if ( !(other instanceof Set) || (other.size < this.size) ) return false;
-    for ( const member of this ) {
-      if ( !other.has(member) ) return false;
+    if (!(other instanceof Set) || other.size < this.size) return false;
+    for (const member of this) {
+      if (!other.has(member)) return false;
     }
     return true;
   },
@@ -107,24 +107,24 @@ const members = {
 
   every<T>(this: Set<T>, test: (member: T, index: number, set: Set<T>) => unknown): boolean {
     let index = 0;
-    for ( const member of this ) {
-      if ( !test(member, index++, this) ) return false;
+    for (const member of this) {
+      if (!test(member, index++, this)) return false;
     }
     return true;
   },
 
   some<T>(this: Set<T>, test: (member: T, index: number, set: Set<T>) => unknown): boolean {
     let index = 0;
-    for ( const member of this ) {
-      if ( test(member, index++, this) ) return true;
+    for (const member of this) {
+      if (test(member, index++, this)) return true;
     }
     return false;
   },
 
   find<T>(this: Set<T>, test: (member: T, index: number, set: Set<T>) => unknown): T | undefined {
     let index = 0;
-    for ( const member of this ) {
-      if ( test(member, index++, this) ) return member;
+    for (const member of this) {
+      if (test(member, index++, this)) return member;
     }
     return undefined;
   },
@@ -132,8 +132,8 @@ const members = {
   filter<T>(this: Set<T>, test: (member: T, index: number, set: Set<T>) => unknown): Set<T> {
     const result = new Set<T>();
     let index = 0;
-    for ( const member of this ) {
-      if ( test(member, index++, this) ) result.add(member);
+    for (const member of this) {
+      if (test(member, index++, this)) result.add(member);
     }
     return result;
   },
@@ -141,19 +141,19 @@ const members = {
   map<T, U>(this: Set<T>, transform: (member: T, index: number, set: Set<T>) => U): Set<U> {
     const result = new Set<U>();
     let index = 0;
-    for ( const member of this ) result.add(transform(member, index++, this));
-    if ( result.size !== this.size ) throw new Error("The Set#map operation illegally modified the size of the set");
+    for (const member of this) result.add(transform(member, index++, this));
+    if (result.size !== this.size) throw new Error("The Set#map operation illegally modified the size of the set");
     return result;
   },
 
   reduce<T, A>(this: Set<T>, reducer: (accumulator: A, member: T, index: number, set: Set<T>) => A, accumulator: A): A {
     let index = 0;
-    for ( const member of this ) accumulator = reducer(accumulator, member, index++, this);
+    for (const member of this) accumulator = reducer(accumulator, member, index++, this);
     return accumulator;
   }
 };
 
-for ( const [name, value] of Object.entries(members) ) {
+for (const [name, value] of Object.entries(members)) {
   Object.defineProperty(Set.prototype, name, { value, writable: false, enumerable: false, configurable: true });
 }
 

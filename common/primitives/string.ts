@@ -41,37 +41,359 @@ const CHAR_MAP: Readonly<Record<string, string>> = Object.freeze(buildCharMap())
 function buildCharMap(): Record<string, string> {
   const map: Record<string, string> = {};
   const add = (characters: string, spellings: string[]): void => {
-    Array.from(characters).forEach((character, i) => { map[character] = spellings[i]; });
+    Array.from(characters).forEach((character, i) => {
+      map[character] = spellings[i];
+    });
   };
   // Latin-1 supplement
-  add("ÀÁÂÃÄÅÆÇÈÉÊËÌÍÎÏÐÑÒÓÔÕÖØÙÚÛÜÝÞß", ["A", "A", "A", "A", "A", "A", "AE", "C", "E", "E", "E", "E", "I", "I",
-    "I", "I", "D", "N", "O", "O", "O", "O", "O", "O", "U", "U", "U", "U", "Y", "TH", "ss"]);
-  add("àáâãäåæçèéêëìíîïðñòóôõöøùúûüýþÿ", ["a", "a", "a", "a", "a", "a", "ae", "c", "e", "e", "e", "e", "i", "i",
-    "i", "i", "d", "n", "o", "o", "o", "o", "o", "o", "u", "u", "u", "u", "y", "th", "y"]);
+  add("ÀÁÂÃÄÅÆÇÈÉÊËÌÍÎÏÐÑÒÓÔÕÖØÙÚÛÜÝÞß", [
+    "A",
+    "A",
+    "A",
+    "A",
+    "A",
+    "A",
+    "AE",
+    "C",
+    "E",
+    "E",
+    "E",
+    "E",
+    "I",
+    "I",
+    "I",
+    "I",
+    "D",
+    "N",
+    "O",
+    "O",
+    "O",
+    "O",
+    "O",
+    "O",
+    "U",
+    "U",
+    "U",
+    "U",
+    "Y",
+    "TH",
+    "ss"
+  ]);
+  add("àáâãäåæçèéêëìíîïðñòóôõöøùúûüýþÿ", [
+    "a",
+    "a",
+    "a",
+    "a",
+    "a",
+    "a",
+    "ae",
+    "c",
+    "e",
+    "e",
+    "e",
+    "e",
+    "i",
+    "i",
+    "i",
+    "i",
+    "d",
+    "n",
+    "o",
+    "o",
+    "o",
+    "o",
+    "o",
+    "o",
+    "u",
+    "u",
+    "u",
+    "u",
+    "y",
+    "th",
+    "y"
+  ]);
   // Latin extended-A
-  add("ĀāĂăĄąĆćĈĉĊċČčĎďĐđĒēĔĕĖėĘęĚěĜĝĞğĠġĢģĤĥĦħĨĩĪīĬĭĮįİıĲĳĴĵĶķĸĹĺĻļĽľĿŀŁł",
-    ["A", "a", "A", "a", "A", "a", "C", "c", "C", "c", "C", "c", "C", "c", "D", "d", "D", "d", "E", "e", "E", "e",
-      "E", "e", "E", "e", "E", "e", "G", "g", "G", "g", "G", "g", "G", "g", "H", "h", "H", "h", "I", "i", "I", "i",
-      "I", "i", "I", "i", "I", "i", "IJ", "ij", "J", "j", "K", "k", "k", "L", "l", "L", "l", "L", "l", "L", "l",
-      "L", "l"]);
-  add("ŃńŅņŇňŉŊŋŌōŎŏŐőŒœŔŕŖŗŘřŚśŜŝŞşŠšŢţŤťŦŧŨũŪūŬŭŮůŰűŲųŴŵŶŷŸŹźŻżŽžſ",
-    ["N", "n", "N", "n", "N", "n", "n", "N", "n", "O", "o", "O", "o", "O", "o", "OE", "oe", "R", "r", "R", "r", "R",
-      "r", "S", "s", "S", "s", "S", "s", "S", "s", "T", "t", "T", "t", "T", "t", "U", "u", "U", "u", "U", "u", "U",
-      "u", "U", "u", "U", "u", "W", "w", "Y", "y", "Y", "Z", "z", "Z", "z", "Z", "z", "s"]);
+  add("ĀāĂăĄąĆćĈĉĊċČčĎďĐđĒēĔĕĖėĘęĚěĜĝĞğĠġĢģĤĥĦħĨĩĪīĬĭĮįİıĲĳĴĵĶķĸĹĺĻļĽľĿŀŁł", [
+    "A",
+    "a",
+    "A",
+    "a",
+    "A",
+    "a",
+    "C",
+    "c",
+    "C",
+    "c",
+    "C",
+    "c",
+    "C",
+    "c",
+    "D",
+    "d",
+    "D",
+    "d",
+    "E",
+    "e",
+    "E",
+    "e",
+    "E",
+    "e",
+    "E",
+    "e",
+    "E",
+    "e",
+    "G",
+    "g",
+    "G",
+    "g",
+    "G",
+    "g",
+    "G",
+    "g",
+    "H",
+    "h",
+    "H",
+    "h",
+    "I",
+    "i",
+    "I",
+    "i",
+    "I",
+    "i",
+    "I",
+    "i",
+    "I",
+    "i",
+    "IJ",
+    "ij",
+    "J",
+    "j",
+    "K",
+    "k",
+    "k",
+    "L",
+    "l",
+    "L",
+    "l",
+    "L",
+    "l",
+    "L",
+    "l",
+    "L",
+    "l"
+  ]);
+  add("ŃńŅņŇňŉŊŋŌōŎŏŐőŒœŔŕŖŗŘřŚśŜŝŞşŠšŢţŤťŦŧŨũŪūŬŭŮůŰűŲųŴŵŶŷŸŹźŻżŽžſ", [
+    "N",
+    "n",
+    "N",
+    "n",
+    "N",
+    "n",
+    "n",
+    "N",
+    "n",
+    "O",
+    "o",
+    "O",
+    "o",
+    "O",
+    "o",
+    "OE",
+    "oe",
+    "R",
+    "r",
+    "R",
+    "r",
+    "R",
+    "r",
+    "S",
+    "s",
+    "S",
+    "s",
+    "S",
+    "s",
+    "S",
+    "s",
+    "T",
+    "t",
+    "T",
+    "t",
+    "T",
+    "t",
+    "U",
+    "u",
+    "U",
+    "u",
+    "U",
+    "u",
+    "U",
+    "u",
+    "U",
+    "u",
+    "U",
+    "u",
+    "W",
+    "w",
+    "Y",
+    "y",
+    "Y",
+    "Z",
+    "z",
+    "Z",
+    "z",
+    "Z",
+    "z",
+    "s"
+  ]);
   // Latin letters of Romanian and the like
   add("ȘșȚț", ["S", "s", "T", "t"]);
   // Greek
-  add("ΑΒΓΔΕΖΗΘΙΚΛΜΝΞΟΠΡΣΤΥΦΧΨΩ", ["A", "B", "G", "D", "E", "Z", "H", "8", "I", "K", "L", "M", "N", "3", "O", "P",
-    "R", "S", "T", "Y", "F", "X", "PS", "W"]);
-  add("αβγδεζηθικλμνξοπρσςτυφχψω", ["a", "b", "g", "d", "e", "z", "h", "8", "i", "k", "l", "m", "n", "3", "o", "p",
-    "r", "s", "s", "t", "y", "f", "x", "ps", "w"]);
-  add("ΆΈΉΊΌΎΏάέήίόύώΪΫϊϋΐΰ", ["A", "E", "H", "I", "O", "Y", "W", "a", "e", "h", "i", "o", "y", "w", "I", "Y", "i",
-    "y", "i", "y"]);
+  add("ΑΒΓΔΕΖΗΘΙΚΛΜΝΞΟΠΡΣΤΥΦΧΨΩ", [
+    "A",
+    "B",
+    "G",
+    "D",
+    "E",
+    "Z",
+    "H",
+    "8",
+    "I",
+    "K",
+    "L",
+    "M",
+    "N",
+    "3",
+    "O",
+    "P",
+    "R",
+    "S",
+    "T",
+    "Y",
+    "F",
+    "X",
+    "PS",
+    "W"
+  ]);
+  add("αβγδεζηθικλμνξοπρσςτυφχψω", [
+    "a",
+    "b",
+    "g",
+    "d",
+    "e",
+    "z",
+    "h",
+    "8",
+    "i",
+    "k",
+    "l",
+    "m",
+    "n",
+    "3",
+    "o",
+    "p",
+    "r",
+    "s",
+    "s",
+    "t",
+    "y",
+    "f",
+    "x",
+    "ps",
+    "w"
+  ]);
+  add("ΆΈΉΊΌΎΏάέήίόύώΪΫϊϋΐΰ", [
+    "A",
+    "E",
+    "H",
+    "I",
+    "O",
+    "Y",
+    "W",
+    "a",
+    "e",
+    "h",
+    "i",
+    "o",
+    "y",
+    "w",
+    "I",
+    "Y",
+    "i",
+    "y",
+    "i",
+    "y"
+  ]);
   // Cyrillic
-  add("АБВГДЕЁЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯ", ["A", "B", "V", "G", "D", "E", "Yo", "Zh", "Z", "I", "J", "K", "L", "M",
-    "N", "O", "P", "R", "S", "T", "U", "F", "H", "C", "Ch", "Sh", "Sh", "", "Y", "", "E", "Yu", "Ya"]);
-  add("абвгдеёжзийклмнопрстуфхцчшщъыьэюя", ["a", "b", "v", "g", "d", "e", "yo", "zh", "z", "i", "j", "k", "l", "m",
-    "n", "o", "p", "r", "s", "t", "u", "f", "h", "c", "ch", "sh", "sh", "", "y", "", "e", "yu", "ya"]);
+  add("АБВГДЕЁЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯ", [
+    "A",
+    "B",
+    "V",
+    "G",
+    "D",
+    "E",
+    "Yo",
+    "Zh",
+    "Z",
+    "I",
+    "J",
+    "K",
+    "L",
+    "M",
+    "N",
+    "O",
+    "P",
+    "R",
+    "S",
+    "T",
+    "U",
+    "F",
+    "H",
+    "C",
+    "Ch",
+    "Sh",
+    "Sh",
+    "",
+    "Y",
+    "",
+    "E",
+    "Yu",
+    "Ya"
+  ]);
+  add("абвгдеёжзийклмнопрстуфхцчшщъыьэюя", [
+    "a",
+    "b",
+    "v",
+    "g",
+    "d",
+    "e",
+    "yo",
+    "zh",
+    "z",
+    "i",
+    "j",
+    "k",
+    "l",
+    "m",
+    "n",
+    "o",
+    "p",
+    "r",
+    "s",
+    "t",
+    "u",
+    "f",
+    "h",
+    "c",
+    "ch",
+    "sh",
+    "sh",
+    "",
+    "y",
+    "",
+    "e",
+    "yu",
+    "ya"
+  ]);
   add("ЄІЇҐєіїґ", ["Ye", "I", "Yi", "G", "ye", "i", "yi", "g"]);
   return map;
 }
@@ -89,21 +411,22 @@ function pageDocument(): Document | undefined {
 const members = {
   capitalize(this: string): string {
     const text = String(this);
-    if ( !text.length ) return text;
+    if (!text.length) return text;
     return text.charAt(0).toUpperCase() + text.slice(1);
   },
 
   compare(this: string, other: string): number {
     const text = String(this);
-    if ( text < other ) return -1;
-    if ( text > other ) return 1;
+    if (text < other) return -1;
+    if (text > other) return 1;
     return 0;
   },
 
   titleCase(this: string): string {
     const text = String(this);
-    if ( !text.length ) return text;
-    return text.toLowerCase()
+    if (!text.length) return text;
+    return text
+      .toLowerCase()
       .split(" ")
       .filter(word => word)
       .map(word => word.charAt(0).toUpperCase() + word.slice(1))
@@ -112,12 +435,13 @@ const members = {
 
   stripScripts(this: string): string {
     const page = pageDocument();
-    if ( !page?.implementation ) throw new Error("String#stripScripts needs an HTML document model, which this environment lacks");
+    if (!page?.implementation)
+      throw new Error("String#stripScripts needs an HTML document model, which this environment lacks");
     // A document of its own has no browsing context, so parsing into it loads nothing and runs nothing.
     const inert = page.implementation.createHTMLDocument("");
     const container = inert.createElement("div");
     container.innerHTML = String(this);
-    for ( const script of Array.from(container.querySelectorAll("script")) ) script.remove();
+    for (const script of Array.from(container.querySelectorAll("script"))) script.remove();
     return container.innerHTML;
   },
 
@@ -126,14 +450,14 @@ const members = {
     // Without the u flag every match is one 16-bit unit, which is how the table is keyed.
     let slug = String(this).replace(/[^\x00-\x7F]/g, character => CHAR_MAP[character] || character);
     slug = slug.trim();
-    if ( lowercase ) slug = slug.toLowerCase();
+    if (lowercase) slug = slug.toLowerCase();
     const separators = classCharacters(replacement);
     slug = slug.replace(new RegExp(`[\\s${separators}]+`, "g"), () => replacement);
-    if ( strict ) slug = slug.replace(new RegExp(`[^a-zA-Z0-9${separators}]`, "g"), "");
+    if (strict) slug = slug.replace(new RegExp(`[^a-zA-Z0-9${separators}]`, "g"), "");
     return slug;
   }
 };
 
-for ( const [name, value] of Object.entries(members) ) {
+for (const [name, value] of Object.entries(members)) {
   Object.defineProperty(String.prototype, name, { value, writable: false, enumerable: false, configurable: true });
 }

@@ -13,11 +13,10 @@ export interface URLExtensions {
 }
 
 function parseSafe(url: string | URL | null | undefined): URL | null {
-  if ( (url === null) || (url === undefined) ) return null;
+  if (url === null || url === undefined) return null;
   try {
     return new URL(url);
-  }
-  catch {
+  } catch {
     // A relative path, a text without a scheme or a malformed address is simply no URL.
     return null;
   }

@@ -17,18 +17,18 @@ export class BitMask {
   constructor(states: Record<string, unknown> | null = null) {
     this.#validStates = BitMask.#bitsOf(Object.keys(states ?? {}));
     const names: Record<string, string> = {};
-    for ( const name of this.#validStates.keys() ) names[name] = name;
+    for (const name of this.#validStates.keys()) names[name] = name;
     this.states = Object.freeze(names);
-    for ( const [name, bit] of this.#validStates ) {
-      if ( states?.[name] ) this.#value |= bit;
+    for (const [name, bit] of this.#validStates) {
+      if (states?.[name]) this.#value |= bit;
     }
   }
 
   /** The bit of each name, in order; fails past the 32nd name. */
   static #bitsOf(names: Iterable<string>): Map<string, number> {
     const bits = new Map<string, number>();
-    for ( const name of names ) {
-      if ( bits.size >= MAX_STATES ) throw new Error("A bitmask can't handle more than 32 states");
+    for (const name of names) {
+      if (bits.size >= MAX_STATES) throw new Error("A bitmask can't handle more than 32 states");
       bits.set(name, 1 << bits.size);
     }
     return bits;
@@ -42,7 +42,7 @@ export class BitMask {
   /** Whether a state is on; false for a name that is no state. */
   hasState(state: string): boolean {
     const bit = this.#validStates.get(state);
-    return (bit !== undefined) && ((this.#value & bit) !== 0);
+    return bit !== undefined && (this.#value & bit) !== 0;
   }
 
   /** Turn a state on. */
@@ -61,8 +61,8 @@ export class BitMask {
    */
   toggleState(state: string, enabled?: unknown): number | void {
     const bit = this.#bitOf(state);
-    if ( enabled === undefined ) return (this.#value ^= bit);
-    if ( enabled ) this.#value |= bit;
+    if (enabled === undefined) return (this.#value ^= bit);
+    if (enabled) this.#value |= bit;
     else this.#value &= ~bit;
   }
 
@@ -90,7 +90,7 @@ export class BitMask {
   /** Each state name, in state order, to whether it is on. */
   toObject(): Record<string, boolean> {
     const object: Record<string, boolean> = {};
-    for ( const name of this.#validStates.keys() ) object[name] = this.hasState(name);
+    for (const name of this.#validStates.keys()) object[name] = this.hasState(name);
     return object;
   }
 
@@ -112,7 +112,7 @@ export class BitMask {
   /** The bit of a state; fails for a name that is no state. */
   #bitOf(state: string): number {
     const bit = this.#validStates.get(state);
-    if ( bit === undefined ) throw new Error(`${state} is an invalid state for this BitMask instance: ${this.toJSON()}`);
+    if (bit === undefined) throw new Error(`${state} is an invalid state for this BitMask instance: ${this.toJSON()}`);
     return bit;
   }
 
@@ -121,8 +121,9 @@ export class BitMask {
    * a shader reads a mask's bits by the same names. More than 32 names leave no bit to give.
    */
   static generateShaderBitMaskConstants(states: string[]): string {
-    if ( states.length > MAX_STATES ) throw new Error("A bitmask can't handle more than 32 states");
-    return states.map((name, i) => `const uint ${name.toUpperCase()} = 0x${(2 ** i).toString(16).toUpperCase()}U;\n`)
+    if (states.length > MAX_STATES) throw new Error("A bitmask can't handle more than 32 states");
+    return states
+      .map((name, i) => `const uint ${name.toUpperCase()} = 0x${(2 ** i).toString(16).toUpperCase()}U;\n`)
       .join("");
   }
 }

@@ -27,8 +27,8 @@ export class Collection<K = unknown, V = unknown> extends Map<K, V> {
   /** The first value for which the condition holds, or absent. */
   find(condition: (value: V, index: number, collection: this) => unknown): V | undefined {
     let index = 0;
-    for ( const value of this ) {
-      if ( condition(value, index++, this) ) return value;
+    for (const value of this) {
+      if (condition(value, index++, this)) return value;
     }
     return undefined;
   }
@@ -37,8 +37,8 @@ export class Collection<K = unknown, V = unknown> extends Map<K, V> {
   filter(condition: (value: V, index: number, collection: this) => unknown): V[] {
     const matches: V[] = [];
     let index = 0;
-    for ( const value of this ) {
-      if ( condition(value, index++, this) ) matches.push(value);
+    for (const value of this) {
+      if (condition(value, index++, this)) matches.push(value);
     }
     return matches;
   }
@@ -46,7 +46,7 @@ export class Collection<K = unknown, V = unknown> extends Map<K, V> {
   /** Call a function with each value alone: unlike a map's, it receives no key and no index. */
   // @ts-expect-error A collection hands its callback the value only.
   override forEach(fn: (value: V) => void): void {
-    for ( const value of this ) fn(value);
+    for (const value of this) fn(value);
   }
 
   /**
@@ -55,7 +55,7 @@ export class Collection<K = unknown, V = unknown> extends Map<K, V> {
    */
   override get(key: K, { strict = false }: CollectionGetOptions = {}): V | undefined {
     const value = super.get(key);
-    if ( strict && (value === undefined) ) {
+    if (strict && value === undefined) {
       throw new Error(`The key ${String(key)} does not exist in the ${this.constructor.name} Collection`);
     }
     return value;
@@ -63,9 +63,11 @@ export class Collection<K = unknown, V = unknown> extends Map<K, V> {
 
   /** The first value whose `name` is exactly the given name, or absent; with `strict`, an error. */
   getName(name: string, { strict = false }: CollectionGetOptions = {}): V | undefined {
-    const entry = this.find(value => (value !== null) && (value !== undefined)
-      && ("name" in Object(value)) && ((value as { name?: unknown }).name === name));
-    if ( strict && (entry === undefined) ) {
+    const entry = this.find(
+      value =>
+        value !== null && value !== undefined && "name" in Object(value) && (value as { name?: unknown }).name === name
+    );
+    if (strict && entry === undefined) {
       throw new Error(`An entry with name ${name} does not exist in the collection`);
     }
     return entry;
@@ -75,7 +77,7 @@ export class Collection<K = unknown, V = unknown> extends Map<K, V> {
   map<T>(transformer: (value: V, index: number, collection: this) => T): T[] {
     const results: T[] = [];
     let index = 0;
-    for ( const value of this ) results.push(transformer(value, index++, this));
+    for (const value of this) results.push(transformer(value, index++, this));
     return results;
   }
 
@@ -83,15 +85,15 @@ export class Collection<K = unknown, V = unknown> extends Map<K, V> {
   reduce<T>(reducer: (accumulator: T, value: V, index: number, collection: this) => T, initial?: T): T {
     let accumulator = initial as T;
     let index = 0;
-    for ( const value of this ) accumulator = reducer(accumulator, value, index++, this);
+    for (const value of this) accumulator = reducer(accumulator, value, index++, this);
     return accumulator;
   }
 
   /** Whether any value passes the condition; stops at the first that does. */
   some(condition: (value: V, index: number, collection: this) => unknown): boolean {
     let index = 0;
-    for ( const value of this ) {
-      if ( condition(value, index++, this) ) return true;
+    for (const value of this) {
+      if (condition(value, index++, this)) return true;
     }
     return false;
   }

@@ -15,11 +15,11 @@ const NumberBase = Number as unknown as new (value?: unknown) => Number;
 const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(value, min));
 
 /** A channel byte of a colour's 32-bit integer form. */
-const redByte = (color: number): number => ((color | 0) >> 16) & 0xFF;
-const greenByte = (color: number): number => ((color | 0) >> 8) & 0xFF;
-const blueByte = (color: number): number => (color | 0) & 0xFF;
+const redByte = (color: number): number => ((color | 0) >> 16) & 0xff;
+const greenByte = (color: number): number => ((color | 0) >> 8) & 0xff;
+const blueByte = (color: number): number => (color | 0) & 0xff;
 
-const pack = (red: number, green: number, blue: number): number => (red * 65536) + (green * 256) + blue;
+const pack = (red: number, green: number, blue: number): number => red * 65536 + green * 256 + blue;
 
 /** Pack three channel bytes computed from the bytes of one or two colours. */
 function combine(color1: number, color2: number, channel: (a: number, b: number) => number): number {
@@ -40,7 +40,7 @@ function combineScalar(color: number, scalar: number, channel: (a: number, s: nu
 }
 
 const toLinear = (c: number): number => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-const toSRGB = (c: number): number => (c <= 0.0031308 ? 12.92 * c : (1.055 * (c ** (1 / 2.4))) - 0.055);
+const toSRGB = (c: number): number => (c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055);
 
 export default class Color extends NumberBase {
   constructor(value: number) {
@@ -53,16 +53,15 @@ export default class Color extends NumberBase {
 
   /** A colour from null or absent (invalid), text, a number, three channels or a colour. */
   static from<T extends typeof Color>(this: T, source: unknown): InstanceType<T> {
-    if ( (source === null) || (source === undefined) ) return new this(NaN) as InstanceType<T>;
-    if ( typeof source === "string" ) return this.fromString(source);
-    if ( typeof source === "number" ) return new this(source) as InstanceType<T>;
-    if ( source instanceof Color ) return source as InstanceType<T>;
-    if ( Array.isArray(source) && (source.length === 3) ) return this.fromRGB(source as ColorChannels);
+    if (source === null || source === undefined) return new this(NaN) as InstanceType<T>;
+    if (typeof source === "string") return this.fromString(source);
+    if (typeof source === "number") return new this(source) as InstanceType<T>;
+    if (source instanceof Color) return source as InstanceType<T>;
+    if (Array.isArray(source) && source.length === 3) return this.fromRGB(source as ColorChannels);
     let value: number;
     try {
       value = Number(source);
-    }
-    catch {
+    } catch {
       value = NaN;
     }
     return new this(value) as InstanceType<T>;
@@ -88,31 +87,51 @@ export default class Color extends NumberBase {
   static fromHSV<T extends typeof Color>(this: T, hsv: ColorChannels | number[]): InstanceType<T> {
     const [h, s, v] = hsv;
     const i = Math.floor(h * 6);
-    const f = (h * 6) - i;
+    const f = h * 6 - i;
     const p = v * (1 - s);
-    const q = v * (1 - (f * s));
-    const t = v * (1 - ((1 - f) * s));
-    const sectors: ColorChannels[] = [[v, t, p], [q, v, p], [p, v, t], [p, q, v], [t, p, v], [v, p, q]];
+    const q = v * (1 - f * s);
+    const t = v * (1 - (1 - f) * s);
+    const sectors: ColorChannels[] = [
+      [v, t, p],
+      [q, v, p],
+      [p, v, t],
+      [p, q, v],
+      [t, p, v],
+      [v, p, q]
+    ];
     return this.fromRGB(sectors[((i % 6) + 6) % 6] ?? [0, 0, 0]);
   }
 
   /** A colour from hue, saturation and lightness, each in [0, 1]. */
   static fromHSL<T extends typeof Color>(this: T, hsl: ColorChannels | number[]): InstanceType<T> {
     const [h, s, l] = hsl;
-    const chroma = (1 - Math.abs((2 * l) - 1)) * s;
+    const chroma = (1 - Math.abs(2 * l - 1)) * s;
     const hue = h * 6;
     const x = chroma * (1 - Math.abs((hue % 2) - 1));
-    const m = l - (chroma / 2);
+    const m = l - chroma / 2;
     let channels: ColorChannels;
-    switch ( Math.floor(hue) ) {
-      case 0: channels = [chroma, x, 0]; break;
-      case 1: channels = [x, chroma, 0]; break;
-      case 2: channels = [0, chroma, x]; break;
-      case 3: channels = [0, x, chroma]; break;
-      case 4: channels = [x, 0, chroma]; break;
+    switch (Math.floor(hue)) {
+      case 0:
+        channels = [chroma, x, 0];
+        break;
+      case 1:
+        channels = [x, chroma, 0];
+        break;
+      case 2:
+        channels = [0, chroma, x];
+        break;
+      case 3:
+        channels = [0, x, chroma];
+        break;
+      case 4:
+        channels = [x, 0, chroma];
+        break;
       case 5:
-      case 6: channels = [chroma, 0, x]; break;
-      default: channels = [0, 0, 0];
+      case 6:
+        channels = [chroma, 0, x];
+        break;
+      default:
+        channels = [0, 0, 0];
     }
     return this.fromRGB([channels[0] + m, channels[1] + m, channels[2] + m]);
   }
@@ -129,12 +148,12 @@ export default class Color extends NumberBase {
   /** Whether the value is an integer from 0 to 0xFFFFFF. */
   get valid(): boolean {
     const value = this.valueOf();
-    return Number.isInteger(value) && (value >= 0) && (value <= 0xFFFFFF);
+    return Number.isInteger(value) && value >= 0 && value <= 0xffffff;
   }
 
   /** "#" and six lower-case hexadecimal digits; the empty text for an invalid colour. */
   get css(): string {
-    if ( !this.valid ) return "";
+    if (!this.valid) return "";
     return `#${Number.prototype.toString.call(this.valueOf(), 16).padStart(6, "0")}`;
   }
 
@@ -165,7 +184,7 @@ export default class Color extends NumberBase {
   /** The value with the red and blue bytes exchanged, as some shaders read colours. */
   get littleEndian(): number {
     const value = this.valueOf();
-    return redByte(value) + (greenByte(value) * 256) + (blueByte(value) * 65536);
+    return redByte(value) + greenByte(value) * 256 + blueByte(value) * 65536;
   }
 
   /** Hue, saturation and value, each in [0, 1]. */
@@ -175,11 +194,11 @@ export default class Color extends NumberBase {
     const min = Math.min(r, g, b);
     const d = max - min;
     const s = max === 0 ? 0 : d / max;
-    if ( max === min ) return [0, s, max];
+    if (max === min) return [0, s, max];
     let h: number;
-    if ( max === r ) h = ((g - b) / d) + (g < b ? 6 : 0);
-    else if ( max === g ) h = ((b - r) / d) + 2;
-    else h = ((r - g) / d) + 4;
+    if (max === r) h = (g - b) / d + (g < b ? 6 : 0);
+    else if (max === g) h = (b - r) / d + 2;
+    else h = (r - g) / d + 4;
     return [h / 6, s, max];
   }
 
@@ -190,14 +209,14 @@ export default class Color extends NumberBase {
     const min = Math.min(r, g, b);
     const chroma = max - min;
     const lightness = (max + min) / 2;
-    if ( chroma === 0 ) return [0, 0, lightness];
+    if (chroma === 0) return [0, 0, lightness];
     let h: number;
-    if ( max === r ) h = (g - b) / chroma;
-    else if ( max === g ) h = 2 + ((b - r) / chroma);
-    else h = 4 + ((r - g) / chroma);
+    if (max === r) h = (g - b) / chroma;
+    else if (max === g) h = 2 + (b - r) / chroma;
+    else h = 4 + (r - g) / chroma;
     let degrees = h * 60;
-    if ( degrees < 0 ) degrees += 360;
-    const saturation = lightness <= 0.5 ? chroma / (2 * lightness) : chroma / (2 - (2 * lightness));
+    if (degrees < 0) degrees += 360;
+    const saturation = lightness <= 0.5 ? chroma / (2 * lightness) : chroma / (2 - 2 * lightness);
     return [degrees / 360, saturation, lightness];
   }
 
@@ -278,7 +297,7 @@ export default class Color extends NumberBase {
 
   /** Mix two colours channel by channel; weights outside [0, 1] extrapolate and wrap. */
   static mix(color1: Color | number, color2: Color | number, weight: number): number {
-    return combine(Number(color1), Number(color2), (a, b) => ((a * (1 - weight)) + (b * weight)) & 0xFF);
+    return combine(Number(color1), Number(color2), (a, b) => (a * (1 - weight) + b * weight) & 0xff);
   }
 
   static multiply(color1: Color | number, color2: Color | number): number {
@@ -294,7 +313,7 @@ export default class Color extends NumberBase {
   }
 
   static addScalar(color: Color | number, scalar: number): number {
-    return combineScalar(Number(color), scalar, (a, s) => clamp(a + (255 * s), 0, 255));
+    return combineScalar(Number(color), scalar, (a, s) => clamp(a + 255 * s, 0, 255));
   }
 
   static subtract(color1: Color | number, color2: Color | number): number {
@@ -302,7 +321,7 @@ export default class Color extends NumberBase {
   }
 
   static subtractScalar(color: Color | number, scalar: number): number {
-    return combineScalar(Number(color), scalar, (a, s) => clamp(a - (255 * s), 0, 255));
+    return combineScalar(Number(color), scalar, (a, s) => clamp(a - 255 * s, 0, 255));
   }
 
   static maximize(color1: Color | number, color2: Color | number): number {

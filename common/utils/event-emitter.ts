@@ -41,9 +41,9 @@ export function EventEmitterMixin<TBase extends AnyConstructor>(BaseClass: TBase
     addEventListener(type: string, listener: EventListenerFunction, { once = false }: EventListenerOptions = {}): void {
       this.#assertEmitted(type);
       let registrations = this.#events.get(type);
-      if ( !registrations ) this.#events.set(type, registrations = new Map());
+      if (!registrations) this.#events.set(type, (registrations = new Map()));
       const existing = registrations.get(listener);
-      if ( existing ) existing.once = once;
+      if (existing) existing.once = once;
       else registrations.set(listener, { fn: listener, once });
     }
 
@@ -58,10 +58,10 @@ export function EventEmitterMixin<TBase extends AnyConstructor>(BaseClass: TBase
      * for the type, else whether a listener prevented the default.
      */
     dispatchEvent(event: Event): boolean {
-      if ( !(event instanceof Event) ) throw new Error("EventEmitter#dispatchEvent must be provided an Event instance");
+      if (!(event instanceof Event)) throw new Error("EventEmitter#dispatchEvent must be provided an Event instance");
       this.#assertEmitted(event.type);
       const registrations = this.#events.get(event.type);
-      if ( !registrations ) return true;
+      if (!registrations) return true;
 
       // Fixed for the record's life, so that no listener can undo them; a record dispatched once
       // cannot be dispatched again.
@@ -71,25 +71,25 @@ export function EventEmitterMixin<TBase extends AnyConstructor>(BaseClass: TBase
         target: { value: this },
         propagationStopped: { value: false, writable: true },
         stopPropagation: {
-          value: function(this: EmittedEvent): void {
+          value: function (this: EmittedEvent): void {
             (event as EmittedEvent).propagationStopped = true;
             stopPropagation.call(event);
           }
         },
         stopImmediatePropagation: {
-          value: function(this: EmittedEvent): void {
+          value: function (this: EmittedEvent): void {
             (event as EmittedEvent).propagationStopped = true;
             stopImmediatePropagation.call(event);
           }
         }
       });
 
-      for ( const registration of registrations.values() ) {
+      for (const registration of registrations.values()) {
         registration.fn(event);
-        if ( registration.once && (registrations.get(registration.fn) === registration) ) {
+        if (registration.once && registrations.get(registration.fn) === registration) {
           registrations.delete(registration.fn);
         }
-        if ( (event as EmittedEvent).propagationStopped ) break;
+        if ((event as EmittedEvent).propagationStopped) break;
       }
       return event.defaultPrevented;
     }
@@ -97,7 +97,7 @@ export function EventEmitterMixin<TBase extends AnyConstructor>(BaseClass: TBase
     /** Fail for a type that the most-derived class does not declare. */
     #assertEmitted(type: string): void {
       const cls = this.constructor as typeof EventEmitter;
-      if ( !cls.emittedEvents.includes(type) ) {
+      if (!cls.emittedEvents.includes(type)) {
         throw new Error(`"${type}" is not a supported event of the ${cls.name} class`);
       }
     }

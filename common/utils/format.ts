@@ -18,24 +18,24 @@ const SIZE_UNITS = ["B", "kB", "MB", "GB", "TB"];
  */
 export function timeSince(timeStamp: Date | string | number): string {
   const i18n = globalThis.game?.i18n;
-  if ( !i18n ) throw new Error("timeSince needs the client's localization service");
+  if (!i18n) throw new Error("timeSince needs the client's localization service");
   const time = new Date(timeStamp).getTime();
-  if ( Number.isNaN(time) ) throw new Error(`timeSince cannot read the time stamp "${timeStamp}"`);
+  if (Number.isNaN(time)) throw new Error(`timeSince cannot read the time stamp "${timeStamp}"`);
   const seconds = (Date.now() - time) / 1000;
 
   let since: string;
-  if ( seconds < 60 ) {
-    if ( seconds < 1 ) return i18n.localize("TIME.Now");
+  if (seconds < 60) {
+    if (seconds < 1) return i18n.localize("TIME.Now");
     since = `${Math.round(seconds)}${i18n.localize("TIME.SecondsAbbreviation")}`;
-  }
-  else if ( seconds < 3600 ) since = `${Math.round(seconds / 60)}${i18n.localize("TIME.MinutesAbbreviation")}`;
-  else if ( seconds <= 86400 ) since = `${Math.round(seconds / 3600)}${i18n.localize("TIME.HoursAbbreviation")}`;
+  } else if (seconds < 3600) since = `${Math.round(seconds / 60)}${i18n.localize("TIME.MinutesAbbreviation")}`;
+  else if (seconds <= 86400) since = `${Math.round(seconds / 3600)}${i18n.localize("TIME.HoursAbbreviation")}`;
   else {
     const hours = Math.round(seconds / 3600);
-    since = `${Math.floor(hours / 24)}${i18n.localize("TIME.DaysAbbreviation")} `
-      + `${hours % 24}${i18n.localize("TIME.HoursAbbreviation")}`;
+    since =
+      `${Math.floor(hours / 24)}${i18n.localize("TIME.DaysAbbreviation")} ` +
+      `${hours % 24}${i18n.localize("TIME.HoursAbbreviation")}`;
   }
-  if ( i18n.format ) return i18n.format("TIME.Since", { since });
+  if (i18n.format) return i18n.format("TIME.Since", { since });
   return i18n.localize("TIME.Since").replaceAll("{since}", since);
 }
 
@@ -43,7 +43,7 @@ export function timeSince(timeStamp: Date | string | number): string {
 export function formatFileSize(size: number, { decimalPlaces = 2, base = 10 }: FormatFileSizeOptions = {}): string {
   const divisor = base === 2 ? 1024 : 1000;
   let unit = 0;
-  while ( (size > divisor) && (unit < SIZE_UNITS.length - 1) ) {
+  while (size > divisor && unit < SIZE_UNITS.length - 1) {
     size /= divisor;
     unit++;
   }

@@ -10,8 +10,21 @@ export type AnyRecord = Record<string, any>;
 
 /** The kind names that `getType` gives. */
 export type ValueType =
-  | "undefined" | "number" | "string" | "boolean" | "function" | "bigint" | "symbol" | "null"
-  | "Object" | "Array" | "Set" | "Map" | "Promise" | "Error" | "HTMLElement";
+  | "undefined"
+  | "number"
+  | "string"
+  | "boolean"
+  | "function"
+  | "bigint"
+  | "symbol"
+  | "null"
+  | "Object"
+  | "Array"
+  | "Set"
+  | "Map"
+  | "Promise"
+  | "Error"
+  | "HTMLElement";
 
 export interface MergeObjectOptions {
   /** Add top-level keys that the target lacks. */
@@ -65,8 +78,8 @@ const UNSAFE_SEGMENTS: ReadonlySet<string> = new Set(["__proto__", "constructor"
 /** Whether a key, or any "."-separated segment of it (a leading "-=" aside), is unsafe. */
 function isUnsafeKey(key: string): boolean {
   const name = key.startsWith("-=") ? key.slice(2) : key;
-  if ( UNSAFE_SEGMENTS.has(name) ) return true;
-  if ( !name.includes(".") ) return false;
+  if (UNSAFE_SEGMENTS.has(name)) return true;
+  if (!name.includes(".")) return false;
   return name.split(".").some(segment => UNSAFE_SEGMENTS.has(segment.startsWith("-=") ? segment.slice(2) : segment));
 }
 
@@ -86,12 +99,12 @@ function ownValue(value: any, key: string): any {
 
 /** Whether the value is a plain object in the strict sense: its class is the base record class. */
 function isPlainObject(value: unknown): value is AnyRecord {
-  return (typeof value === "object") && (value !== null) && (Object.getPrototypeOf(value) === Object.prototype);
+  return typeof value === "object" && value !== null && Object.getPrototypeOf(value) === Object.prototype;
 }
 
 /** Whether the value is an object made without any class. */
 function isClasslessObject(value: unknown): boolean {
-  return (typeof value === "object") && (value !== null) && (Object.getPrototypeOf(value) === null);
+  return typeof value === "object" && value !== null && Object.getPrototypeOf(value) === null;
 }
 
 /** The instance tests of `getType`, in the order in which they decide. */
@@ -109,22 +122,22 @@ const INSTANCE_KINDS: [abstract new (...args: any[]) => unknown, ValueType][] = 
  * are "Object"; a Color counts as a "number".
  */
 function getType(variable: unknown): ValueType {
-  if ( variable === null ) return "null";
+  if (variable === null) return "null";
   const basic = typeof variable;
-  if ( basic !== "object" ) return basic as ValueType;
+  if (basic !== "object") return basic as ValueType;
   const prototype = Object.getPrototypeOf(variable);
-  if ( prototype === null ) return "Object";
-  if ( prototype.constructor?.name === "Object" ) return "Object";
-  for ( const [cls, kind] of INSTANCE_KINDS ) {
-    if ( variable instanceof cls ) return kind;
+  if (prototype === null) return "Object";
+  if (prototype.constructor?.name === "Object") return "Object";
+  for (const [cls, kind] of INSTANCE_KINDS) {
+    if (variable instanceof cls) return kind;
   }
-  if ( (typeof HTMLElement !== "undefined") && (variable instanceof HTMLElement) ) return "HTMLElement";
+  if (typeof HTMLElement !== "undefined" && variable instanceof HTMLElement) return "HTMLElement";
   return "Object";
 }
 
 /** Whether a value is empty: unset, or an array, record, set or map without content. */
 function isEmpty(value: unknown): boolean {
-  switch ( getType(value) ) {
+  switch (getType(value)) {
     case "undefined":
     case "null":
       return true;
@@ -146,14 +159,14 @@ function isEmpty(value: unknown): boolean {
 
 /** Walk a dotted key from a value; reports whether the path exists and the value reached. */
 function walkPath(object: any, key: string): { found: boolean; value?: unknown } {
-  if ( !key || !object ) return { found: false };
-  if ( isUnsafeKey(key) ) return { found: false };
+  if (!key || !object) return { found: false };
+  if (isUnsafeKey(key)) return { found: false };
   // A flattened record answers its dotted keys directly.
-  if ( key in object ) return { found: true, value: object[key] };
+  if (key in object) return { found: true, value: object[key] };
   let current = object;
-  for ( const segment of key.split(".") ) {
-    if ( !current || ((typeof current !== "object")) ) return { found: false };
-    if ( !(segment in current) ) return { found: false };
+  for (const segment of key.split(".")) {
+    if (!current || typeof current !== "object") return { found: false };
+    if (!(segment in current)) return { found: false };
     current = current[segment];
   }
   return { found: true, value: current };
@@ -174,18 +187,18 @@ function hasProperty(object: unknown, key: string): boolean {
  * reached lacks the segment. Returns whether the value at the path changed.
  */
 function setProperty(object: object, key: string, value: unknown): boolean {
-  if ( !key || isUnsafeKey(key) ) return false;
+  if (!key || isUnsafeKey(key)) return false;
   let target: any = object;
   let last = key;
-  if ( key.includes(".") ) {
+  if (key.includes(".")) {
     const segments = key.split(".");
     last = segments.pop()!;
-    for ( const segment of segments ) {
-      if ( !Object.hasOwn(target, segment) ) target[segment] = {};
+    for (const segment of segments) {
+      if (!Object.hasOwn(target, segment)) target[segment] = {};
       target = target[segment];
     }
   }
-  if ( !(last in target) || (target[last] !== value) ) {
+  if (!(last in target) || target[last] !== value) {
     target[last] = value;
     return true;
   }
@@ -202,12 +215,12 @@ function expandObject(obj: unknown): any {
 }
 
 function expandValue(value: unknown, level: number): any {
-  if ( level > EXPANSION_DEPTH ) throw new Error("Maximum object expansion depth exceeded");
-  if ( !value ) return value;
-  if ( Array.isArray(value) ) return value.map(element => expandValue(element, level + 1));
-  if ( !isPlainObject(value) ) return value;
+  if (level > EXPANSION_DEPTH) throw new Error("Maximum object expansion depth exceeded");
+  if (!value) return value;
+  if (Array.isArray(value)) return value.map(element => expandValue(element, level + 1));
+  if (!isPlainObject(value)) return value;
   const expanded: AnyRecord = {};
-  for ( const key of safeKeys(value) ) {
+  for (const key of safeKeys(value)) {
     setProperty(expanded, key, expandValue(value[key], level + 1));
   }
   return expanded;
@@ -219,17 +232,17 @@ function flattenObject(obj: object): AnyRecord {
 }
 
 function flattenRecord(obj: any, level: number): AnyRecord {
-  if ( level > MAX_DEPTH ) throw new Error("Maximum depth exceeded");
+  if (level > MAX_DEPTH) throw new Error("Maximum depth exceeded");
   const flat: AnyRecord = {};
-  for ( const key of safeKeys(obj) ) {
+  for (const key of safeKeys(obj)) {
     const value = obj[key];
-    if ( getType(value) !== "Object" ) {
+    if (getType(value) !== "Object") {
       flat[key] = value;
       continue;
     }
-    if ( isEmpty(value) ) flat[key] = value;
+    if (isEmpty(value)) flat[key] = value;
     const inner = flattenRecord(value, level + 1);
-    for ( const innerKey of Object.keys(inner) ) flat[`${key}.${innerKey}`] = inner[innerKey];
+    for (const innerKey of Object.keys(inner)) flat[`${key}.${innerKey}`] = inner[innerKey];
   }
   return flat;
 }
@@ -244,7 +257,11 @@ type ResolvedMergeOptions = Required<MergeObjectOptions>;
  * Merge an update record into a target record, by default in place. Top-level dotted keys of
  * either record are expanded first; with `performDeletions`, "-=key" removes key.
  */
-function mergeObject<T extends object, U extends object = T>(original: T, other?: U, options: MergeObjectOptions = {}): T & U {
+function mergeObject<T extends object, U extends object = T>(
+  original: T,
+  other?: U,
+  options: MergeObjectOptions = {}
+): T & U {
   const resolved: ResolvedMergeOptions = {
     insertKeys: options.insertKeys ?? true,
     insertValues: options.insertValues ?? true,
@@ -259,29 +276,27 @@ function mergeObject<T extends object, U extends object = T>(original: T, other?
 
 /** Whether a value can take part in a merge: any object or class made with a class. */
 function isMergeable(value: unknown): boolean {
-  if ( (typeof value !== "object") && (typeof value !== "function") ) return false;
-  return (value !== null) && !isClasslessObject(value);
+  if (typeof value !== "object" && typeof value !== "function") return false;
+  return value !== null && !isClasslessObject(value);
 }
 
 function mergeTopLevel(original: any, other: any, options: ResolvedMergeOptions): any {
-  if ( !other ) other = {};
-  if ( !isMergeable(original) || !isMergeable(other) ) throw new Error("One of original or other are not Objects!");
+  if (!other) other = {};
+  if (!isMergeable(original) || !isMergeable(other)) throw new Error("One of original or other are not Objects!");
 
   const hasDottedKey = (value: object) => Object.keys(value).some(key => key.includes("."));
-  if ( hasDottedKey(other) ) other = expandObject(other);
+  if (hasDottedKey(other)) other = expandObject(other);
   let working = original;
-  if ( hasDottedKey(original) ) {
+  if (hasDottedKey(original)) {
     const expanded = expandObject(original);
-    if ( options.inplace ) {
+    if (options.inplace) {
       // A class instance is its own expansion: clearing it before the write-back would lose every key.
-      if ( expanded !== original ) {
-        for ( const key of Object.keys(original) ) delete original[key];
-        for ( const key of Object.keys(expanded) ) original[key] = expanded[key];
+      if (expanded !== original) {
+        for (const key of Object.keys(original)) delete original[key];
+        for (const key of Object.keys(expanded)) original[key] = expanded[key];
       }
-    }
-    else working = expanded;
-  }
-  else if ( !options.inplace ) working = deepClone(original);
+    } else working = expanded;
+  } else if (!options.inplace) working = deepClone(original);
 
   mergeKeys(working, other, options, 1);
   return working;
@@ -289,9 +304,9 @@ function mergeTopLevel(original: any, other: any, options: ResolvedMergeOptions)
 
 /** Merge each key of an update into the working record, the keys standing at the given level. */
 function mergeKeys(working: any, other: any, options: ResolvedMergeOptions, level: number): void {
-  for ( const key of safeKeys(other) ) {
+  for (const key of safeKeys(other)) {
     const value = other[key];
-    if ( Object.hasOwn(working, key) ) mergeUpdate(working, key, value, options, level);
+    if (Object.hasOwn(working, key)) mergeUpdate(working, key, value, options, level);
     else mergeInsert(working, key, value, options, level);
   }
 }
@@ -300,29 +315,32 @@ function mergeUpdate(working: any, key: string, value: unknown, options: Resolve
   const held = working[key];
   const valueType = getType(value);
   const heldType = getType(held);
-  if ( options.recursive && (valueType === "Object") && (heldType === "Object") ) {
+  if (options.recursive && valueType === "Object" && heldType === "Object") {
     mergeKeys(held, value, options, level + 1);
     return;
   }
-  if ( !options.overwrite ) return;
-  if ( options.enforceTypes && (held !== undefined) && (valueType !== heldType) ) {
+  if (!options.overwrite) return;
+  if (options.enforceTypes && held !== undefined && valueType !== heldType) {
     throw new Error("Mismatched data types encountered during object merge.");
   }
   working[key] = value;
 }
 
 function mergeInsert(working: any, key: string, value: unknown, options: ResolvedMergeOptions, level: number): void {
-  if ( key.startsWith("-=") && options.performDeletions ) {
+  if (key.startsWith("-=") && options.performDeletions) {
     delete working[key.slice(2)];
     return;
   }
-  if ( (level === 1) && !options.insertKeys ) return;
-  if ( (level > 1) && !options.insertValues ) return;
-  if ( isPlainObject(value) ) {
+  if (level === 1 && !options.insertKeys) return;
+  if (level > 1 && !options.insertValues) return;
+  if (isPlainObject(value)) {
     // An inserted record is copied by a merge of its own, which also expands its dotted keys.
-    working[key] = mergeObject({}, value, { insertKeys: true, inplace: true, performDeletions: options.performDeletions });
-  }
-  else working[key] = value;
+    working[key] = mergeObject({}, value, {
+      insertKeys: true,
+      inplace: true,
+      performDeletions: options.performDeletions
+    });
+  } else working[key] = value;
 }
 
 /* -------------------------------------------- */
@@ -331,9 +349,9 @@ function mergeInsert(working: any, key: string, value: unknown, options: Resolve
 
 /** The equality operation that a value offers, if any: arrays and sets always have theirs. */
 function equalityOf(value: any): ((other: unknown) => boolean) | undefined {
-  if ( Array.isArray(value) ) return other => arrayEquals(value, other);
-  if ( value instanceof Set ) return other => setEquals(value, other);
-  if ( (value !== null) && (value !== undefined) && (typeof value.equals === "function") ) return other => value.equals(other);
+  if (Array.isArray(value)) return other => arrayEquals(value, other);
+  if (value instanceof Set) return other => setEquals(value, other);
+  if (value !== null && value !== undefined && typeof value.equals === "function") return other => value.equals(other);
   return undefined;
 }
 
@@ -342,36 +360,46 @@ function equalityOf(value: any): ((other: unknown) => boolean) | undefined {
  * Changed arrays and sets are reported whole; nested records by their own difference.
  */
 function diffObject(original: object, other: object, options: DiffObjectOptions = {}): AnyRecord {
-  return diffRecords(original, other, { inner: options.inner ?? false, deletionKeys: options.deletionKeys ?? false }, 0);
+  return diffRecords(
+    original,
+    other,
+    { inner: options.inner ?? false, deletionKeys: options.deletionKeys ?? false },
+    0
+  );
 }
 
 function diffRecords(original: any, other: any, options: Required<DiffObjectOptions>, depth: number): AnyRecord {
-  if ( depth > MAX_DEPTH ) {
+  if (depth > MAX_DEPTH) {
     throw new Error("Maximum depth exceeded. Be careful that your object does not contain a cyclical data structure.");
   }
   const difference: AnyRecord = {};
-  for ( const key of safeKeys(other) ) {
+  for (const key of safeKeys(other)) {
     const newValue = other[key];
-    if ( options.deletionKeys && key.startsWith("-=") ) {
-      if ( Object.hasOwn(original, key.slice(2)) ) difference[key] = newValue;
+    if (options.deletionKeys && key.startsWith("-=")) {
+      if (Object.hasOwn(original, key.slice(2))) difference[key] = newValue;
       continue;
     }
-    if ( options.inner && !Object.hasOwn(original, key) ) continue;
+    if (options.inner && !Object.hasOwn(original, key)) continue;
     const [differs, value] = compareValues(ownValue(original, key), newValue, options, depth);
-    if ( differs ) difference[key] = value;
+    if (differs) difference[key] = value;
   }
   return difference;
 }
 
-function compareValues(oldValue: any, newValue: any, options: Required<DiffObjectOptions>, depth: number): [boolean, unknown] {
+function compareValues(
+  oldValue: any,
+  newValue: any,
+  options: Required<DiffObjectOptions>,
+  depth: number
+): [boolean, unknown] {
   const oldType = getType(oldValue);
-  if ( oldType !== getType(newValue) ) return [true, newValue];
-  if ( (oldType === "undefined") || (oldType === "null") ) return [false, undefined];
+  if (oldType !== getType(newValue)) return [true, newValue];
+  if (oldType === "undefined" || oldType === "null") return [false, undefined];
   const equals = equalityOf(oldValue);
-  if ( equals ) return [!equals(newValue), newValue];
-  if ( oldType === "Object" ) {
-    if ( isEmpty(newValue) ) return [false, undefined];
-    if ( isEmpty(oldValue) ) return [true, newValue];
+  if (equals) return [!equals(newValue), newValue];
+  if (oldType === "Object") {
+    if (isEmpty(newValue)) return [false, undefined];
+    if (isEmpty(oldValue)) return [true, newValue];
     const inner = diffRecords(oldValue, newValue, options, depth + 1);
     return [!isEmpty(inner), inner];
   }
@@ -380,37 +408,37 @@ function compareValues(oldValue: any, newValue: any, options: Required<DiffObjec
 
 /** Deep equality of two records; any other values are equal only when identical. */
 function objectsEqual(a: unknown, b: unknown): boolean {
-  if ( (a === undefined) || (a === null) || (b === undefined) || (b === null) ) return a === b;
-  if ( (getType(a) !== "Object") || (getType(b) !== "Object") ) return a === b;
+  if (a === undefined || a === null || b === undefined || b === null) return a === b;
+  if (getType(a) !== "Object" || getType(b) !== "Object") return a === b;
   const keys = Object.keys(a as object);
-  if ( keys.length !== Object.keys(b as object).length ) return false;
+  if (keys.length !== Object.keys(b as object).length) return false;
   return keys.every(key => valuesMatch((a as AnyRecord)[key], ownValue(b, key)));
 }
 
 /** The element rule of arrays and records: same kind, then equality operation, records, identity. */
 function valuesMatch(x: unknown, y: unknown): boolean {
   const kind = getType(x);
-  if ( kind !== getType(y) ) return false;
+  if (kind !== getType(y)) return false;
   const equals = equalityOf(x);
-  if ( equals ) return equals(y);
-  if ( kind === "Object" ) return objectsEqual(x, y);
+  if (equals) return equals(y);
+  if (kind === "Object") return objectsEqual(x, y);
   return x === y;
 }
 
 /** Element-wise equality of an array with any value; installed as `Array#equals`. */
 function arrayEquals(array: readonly unknown[], other: unknown): boolean {
-  if ( !Array.isArray(other) || (other.length !== array.length) ) return false;
-  for ( let i = 0; i < array.length; i++ ) {
-    if ( !valuesMatch(array[i], other[i]) ) return false;
+  if (!Array.isArray(other) || other.length !== array.length) return false;
+  for (let i = 0; i < array.length; i++) {
+    if (!valuesMatch(array[i], other[i])) return false;
   }
   return true;
 }
 
 /** Equality of a set with any value by size and membership; installed as `Set#equals`. */
 function setEquals(set: ReadonlySet<unknown>, other: unknown): boolean {
-  if ( !(other instanceof Set) || (other.size !== set.size) ) return false;
-  for ( const member of set ) {
-    if ( !other.has(member) ) return false;
+  if (!(other instanceof Set) || other.size !== set.size) return false;
+  for (const member of set) {
+    if (!other.has(member)) return false;
   }
   return true;
 }
@@ -422,20 +450,18 @@ function setEquals(set: ReadonlySet<unknown>, other: unknown): boolean {
 /** The keys of source that template has, nested records filtered by the template's records. */
 function filterObject(source: object, template: object, options: FilterObjectOptions = {}): AnyRecord {
   const { deletionKeys = false, templateValues = false } = options;
-  if ( (getType(source) !== "Object") || (getType(template) !== "Object") ) {
+  if (getType(source) !== "Object" || getType(template) !== "Object") {
     throw new Error("One of source or template are not Objects!");
   }
   const filtered: AnyRecord = {};
-  for ( const key of safeKeys(source) ) {
+  for (const key of safeKeys(source)) {
     const value = (source as AnyRecord)[key];
-    if ( Object.hasOwn(template, key) ) {
+    if (Object.hasOwn(template, key)) {
       const templateValue = (template as AnyRecord)[key];
-      if ( (getType(value) === "Object") && (getType(templateValue) === "Object") ) {
+      if (getType(value) === "Object" && getType(templateValue) === "Object") {
         filtered[key] = filterObject(value, templateValue, options);
-      }
-      else filtered[key] = templateValues ? templateValue : value;
-    }
-    else if ( deletionKeys && key.startsWith("-=") ) filtered[key] = value;
+      } else filtered[key] = templateValues ? templateValue : value;
+    } else if (deletionKeys && key.startsWith("-=")) filtered[key] = value;
   }
   return filtered;
 }
@@ -449,19 +475,19 @@ function deepClone<T>(original: T, options: DeepCloneOptions = {}): T {
 }
 
 function cloneValue(value: any, strict: boolean, depth: number): any {
-  if ( depth > MAX_DEPTH ) {
+  if (depth > MAX_DEPTH) {
     throw new Error("Maximum depth exceeded. Be sure your object does not contain cyclical data structures.");
   }
-  if ( (typeof value !== "object") || (value === null) ) return value;
-  if ( Array.isArray(value) ) return value.map(element => cloneValue(element, strict, depth + 1));
-  if ( value instanceof Date ) return new Date(value.getTime());
+  if (typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) return value.map(element => cloneValue(element, strict, depth + 1));
+  if (value instanceof Date) return new Date(value.getTime());
   const prototype = Object.getPrototypeOf(value);
-  if ( (prototype !== Object.prototype) && (prototype !== null) ) {
-    if ( strict ) throw new Error("deepClone cannot clone advanced objects");
+  if (prototype !== Object.prototype && prototype !== null) {
+    if (strict) throw new Error("deepClone cannot clone advanced objects");
     return value;
   }
   const copy: AnyRecord = {};
-  for ( const key of safeKeys(value) ) copy[key] = cloneValue(value[key], strict, depth + 1);
+  for (const key of safeKeys(value)) copy[key] = cloneValue(value[key], strict, depth + 1);
   return copy;
 }
 
@@ -473,12 +499,12 @@ function duplicate<T>(original: T): T {
 /** Map each value, as a text key, to its key; the values must be distinct. */
 function invertObject(obj: object): AnyRecord {
   const inverted: AnyRecord = {};
-  for ( const [key, value] of Object.entries(obj) ) {
+  for (const [key, value] of Object.entries(obj)) {
     const name = String(value);
-    if ( Object.hasOwn(inverted, name) ) {
+    if (Object.hasOwn(inverted, name)) {
       throw new Error("The values of the provided object must be unique in order to invert it.");
     }
-    if ( isUnsafeKey(name) ) continue;
+    if (isUnsafeKey(name)) continue;
     inverted[name] = key;
   }
   return inverted;

@@ -33,8 +33,8 @@ export class HttpError extends Error {
 /** The text for people of a time-out: localised on the client, English where there is no localisation. */
 function timeoutMessage(url: string, timeout: number): string {
   const i18n = globalThis.game?.i18n;
-  if ( !i18n ) return `The request to ${url} timed out after ${timeout}s.`;
-  if ( i18n.format ) return i18n.format("SETUP.ErrorTimeout", { url, timeout });
+  if (!i18n) return `The request to ${url} timed out after ${timeout}s.`;
+  if (i18n.format) return i18n.format("SETUP.ErrorTimeout", { url, timeout });
   return i18n.localize("SETUP.ErrorTimeout").replaceAll("{url}", url).replaceAll("{timeout}", String(timeout));
 }
 
@@ -43,39 +43,46 @@ function timeoutMessage(url: string, timeout: number): string {
  * the reading of the body. The request record receives this call's abort signal, replacing any
  * signal it held. An unsuccessful status fails with an `HttpError` holding the body text.
  */
-export async function fetchWithTimeout(url: string, data: RequestInit = {},
-  { timeoutMs = 30000, onTimeout = () => {} }: FetchTimeoutOptions = {}): Promise<Response> {
+export async function fetchWithTimeout(
+  url: string,
+  data: RequestInit = {},
+  { timeoutMs = 30000, onTimeout = () => {} }: FetchTimeoutOptions = {}
+): Promise<Response> {
   const controller = new AbortController();
   data.signal = controller.signal;
   let timedOut = false;
-  const timer = timeoutMs === null ? undefined : setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-    onTimeout();
-  }, timeoutMs);
+  const timer =
+    timeoutMs === null
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+          onTimeout();
+        }, timeoutMs);
 
   let response: Response;
   try {
     response = await fetch(url, data);
-  }
-  catch ( error ) {
-    if ( timedOut ) throw new HttpError("Timed Out", 408, timeoutMessage(url, Math.round(timeoutMs! / 1000)));
+  } catch (error) {
+    if (timedOut) throw new HttpError("Timed Out", 408, timeoutMessage(url, Math.round(timeoutMs! / 1000)));
     throw error;
-  }
-  finally {
+  } finally {
     clearTimeout(timer);
   }
 
   // An unfollowed redirect, asked for with manual redirects, is an answer for the caller to read.
-  if ( !response.ok && (response.type !== "opaqueredirect") ) {
+  if (!response.ok && response.type !== "opaqueredirect") {
     throw new HttpError(response.statusText, response.status, await response.text());
   }
   return response;
 }
 
 /** `fetchWithTimeout`, then the body parsed as JSON. */
-export async function fetchJsonWithTimeout(url: string, data: RequestInit = {},
-  { timeoutMs = 30000, onTimeout = () => {} }: FetchTimeoutOptions = {}): Promise<any> {
+export async function fetchJsonWithTimeout(
+  url: string,
+  data: RequestInit = {},
+  { timeoutMs = 30000, onTimeout = () => {} }: FetchTimeoutOptions = {}
+): Promise<any> {
   const response = await fetchWithTimeout(url, data, { timeoutMs, onTimeout });
   return response.json();
 }

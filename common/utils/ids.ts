@@ -56,9 +56,9 @@ export function randomID(length: number = 16): string {
   const batch = new Uint32Array(length);
   do {
     globalThis.crypto.getRandomValues(batch);
-  } while ( batch.some(value => value >= UNBIASED_LIMIT) );
+  } while (batch.some(value => value >= UNBIASED_LIMIT));
   let id = "";
-  for ( const value of batch ) id += ALPHABET[value % ALPHABET.length];
+  for (const value of batch) id += ALPHABET[value % ALPHABET.length];
   return id;
 }
 
@@ -76,35 +76,35 @@ interface PackLike {
  * ("constructor", "__proto__" and the like) name no document type and give nothing.
  */
 function hostEntry(registry: unknown, key: string | undefined): any {
-  if ( !registry || (key === undefined) || (key in Object.prototype) ) return undefined;
+  if (!registry || key === undefined || key in Object.prototype) return undefined;
   return (registry as Record<string, unknown>)[key];
 }
 
 /** The collection that holds a world document of a type: the server's database, else the client's collection. */
 function worldCollection(type: string | undefined): unknown {
   const database = globalThis.db;
-  if ( database ) return hostEntry(database, type);
+  if (database) return hostEntry(database, type);
   return hostEntry(globalThis.CONFIG, type)?.collection?.instance;
 }
 
 /** The segments with the longest configured redirect prefix replaced by its replacement. */
 function redirectSegments(parts: string[]): string[] {
   const redirects = globalThis.game?.compendiumUUIDRedirects;
-  if ( !redirects ) return parts;
+  if (!redirects) return parts;
   const node = redirects.nodeAtPrefix(parts, { hasLeaves: true });
   const [replacement] = node?.[StringTree.leaves] ?? [];
-  if ( !replacement ) return parts;
+  if (!replacement) return parts;
   // The prefix is the path of the node; replacing exactly it keeps the rest whatever the lengths.
   let depth = parts.length;
-  while ( (depth > 0) && (redirects.nodeAtPrefix(parts.slice(0, depth)) !== node) ) depth--;
+  while (depth > 0 && redirects.nodeAtPrefix(parts.slice(0, depth)) !== node) depth--;
   return [...replacement, ...parts.slice(depth)];
 }
 
 /** Whether a value is a document that a relative UUID can be resolved against. */
 function isDocument(value: unknown): value is RelativeDocument {
-  if ( (typeof value !== "object") || (value === null) ) return false;
+  if (typeof value !== "object" || value === null) return false;
   const candidate = value as Partial<RelativeDocument>;
-  return (typeof candidate.documentName === "string") && ("id" in candidate) && ("parent" in candidate);
+  return typeof candidate.documentName === "string" && "id" in candidate && "parent" in candidate;
 }
 
 /**
@@ -113,41 +113,39 @@ function isDocument(value: unknown): value is RelativeDocument {
  * older compendium form. A text beginning with "." is resolved against `relative` when given.
  */
 export function parseUuid(uuid: string, { relative }: ParseUuidOptions = {}): ResolvedUUID {
-  if ( !uuid ) throw new Error("A uuid string is required");
-  if ( uuid.startsWith(".") && relative ) return resolveRelativeUuid(uuid, relative);
+  if (!uuid) throw new Error("A uuid string is required");
+  if (uuid.startsWith(".") && relative) return resolveRelativeUuid(uuid, relative);
 
   const resolved: ResolvedUUID = { uuid, embedded: [] };
   let parts = redirectSegments(uuid.split("."));
   let primaryType: string | undefined;
   let primaryId: string | undefined;
 
-  if ( parts[0] === "Compendium" ) {
+  if (parts[0] === "Compendium") {
     const [, scope, name] = parts;
     parts = parts.slice(3);
     const pack = globalThis.game?.packs?.get(`${scope}.${name}`) as PackLike | undefined;
     resolved.collection = pack;
     const next = parts[0];
-    if ( !COMPENDIUM_DOCUMENT_TYPES.includes(next) && (next !== "Folder") ) {
+    if (!COMPENDIUM_DOCUMENT_TYPES.includes(next) && next !== "Folder") {
       const type = pack?.documentName;
       parts = [type as string, ...parts];
-      if ( type ) resolved.uuid = ["Compendium", scope, name, ...parts].filter(part => part).join(".");
+      if (type) resolved.uuid = ["Compendium", scope, name, ...parts].filter(part => part).join(".");
     }
     [primaryType, primaryId] = parts.splice(0, 2);
-  }
-  else {
+  } else {
     [primaryType, primaryId] = parts.splice(0, 2);
     resolved.collection = worldCollection(primaryType);
   }
 
-  if ( parts.length ) {
-    if ( parts.length % 2 ) throw new Error("Invalid number of embedded UUID parts");
+  if (parts.length) {
+    if (parts.length % 2) throw new Error("Invalid number of embedded UUID parts");
     resolved.id = parts.at(-1);
     resolved.type = parts.at(-2);
     resolved.primaryType = primaryType;
     resolved.primaryId = primaryId;
     resolved.embedded = parts;
-  }
-  else {
+  } else {
     resolved.type = primaryType;
     resolved.id = primaryId;
   }
@@ -159,54 +157,51 @@ export function parseUuid(uuid: string, { relative }: ParseUuidOptions = {}): Re
 /** The type and identifier pairs of a document's ancestors below its top document, then its own. */
 function chainOf(document: RelativeDocument): string[] {
   const chain: string[] = [];
-  for ( let d = document; d.parent; d = d.parent ) chain.unshift(d.documentName, d.id as string);
+  for (let d = document; d.parent; d = d.parent) chain.unshift(d.documentName, d.id as string);
   return chain;
 }
 
 /** The document at the head of a document's parents. */
 function topOf(document: RelativeDocument): RelativeDocument {
   let top = document;
-  while ( top.parent ) top = top.parent;
+  while (top.parent) top = top.parent;
   return top;
 }
 
 /** Resolve a UUID that begins with "." against the document it is relative to. */
 function resolveRelativeUuid(uuid: string, relative: unknown): ResolvedUUID {
-  if ( !isDocument(relative) ) throw new Error("A relative Document instance must be provided to _resolveRelativeUuid");
+  if (!isDocument(relative)) throw new Error("A relative Document instance must be provided to _resolveRelativeUuid");
   const parts = uuid.slice(1).split(".");
   const resolved: ResolvedUUID = { uuid, embedded: [] };
   const top = topOf(relative);
   const id = parts.at(-1) as string;
 
   let full: string[] | undefined;
-  if ( parts.length % 2 === 0 ) {
+  if (parts.length % 2 === 0) {
     full = [...chainOf(relative), ...parts];
     resolved.type = parts.at(-2);
-  }
-  else if ( relative.parent ) {
+  } else if (relative.parent) {
     full = [...chainOf(relative.parent), relative.documentName, id];
     resolved.type = relative.documentName;
   }
   resolved.id = id;
 
-  if ( full ) {
+  if (full) {
     resolved.primaryType = top.documentName;
     resolved.primaryId = top.id as string;
     resolved.uuid = [top.documentName, top.id, ...full].join(".");
     resolved.embedded = full;
-  }
-  else {
+  } else {
     // Relative to a top document, a single identifier names another top document of its type.
     resolved.type = relative.documentName;
     resolved.uuid = [relative.documentName, id].join(".");
     resolved.embedded = parts.slice(0, -1);
   }
 
-  if ( top.pack ) {
+  if (top.pack) {
     resolved.uuid = `Compendium.${top.pack}.${resolved.uuid}`;
     resolved.collection = top.compendium;
-  }
-  else resolved.collection = top.collection;
+  } else resolved.collection = top.collection;
   resolved.documentType = resolved.primaryType ?? resolved.type;
   resolved.documentId = resolved.primaryId ?? resolved.id;
   return resolved;
@@ -222,18 +217,18 @@ function resolveRelativeUuid(uuid: string, relative: unknown): ResolvedUUID {
  * extra part is newer, one that ends first is not.
  */
 export function isNewerVersion(v1: number | string, v0: number | string): boolean {
-  if ( (typeof v1 === "number") && (typeof v0 === "number") ) return v1 > v0;
+  if (typeof v1 === "number" && typeof v0 === "number") return v1 > v0;
   const target = String(v1).split(".");
   const reference = String(v0).split(".");
-  for ( const [i, part] of target.entries() ) {
-    if ( i >= reference.length ) return true;
+  for (const [i, part] of target.entries()) {
+    if (i >= reference.length) return true;
     const other = reference[i];
-    if ( Number.isNumeric(part) && Number.isNumeric(other) ) {
+    if (Number.isNumeric(part) && Number.isNumeric(other)) {
       const a = Number(part);
       const b = Number(other);
-      if ( a !== b ) return a > b;
+      if (a !== b) return a > b;
     }
-    if ( part !== other ) return part > other;
+    if (part !== other) return part > other;
   }
   return false;
 }

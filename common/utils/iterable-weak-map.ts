@@ -25,7 +25,7 @@ export class IterableWeakMap<K extends WeakKey, V> extends WeakMap<K, V> {
   constructor(entries: Iterable<readonly [K, V]> = []) {
     // The entries are stored once the private state exists.
     super();
-    for ( const [key, value] of entries ) this.set(key, value);
+    for (const [key, value] of entries) this.set(key, value);
   }
 
   /** The entry of a key in the weak store. */
@@ -35,7 +35,7 @@ export class IterableWeakMap<K extends WeakKey, V> extends WeakMap<K, V> {
 
   override set(key: K, value: V): this {
     const prior = this.#entry(key);
-    if ( prior ) this.#refs.delete(prior.ref);
+    if (prior) this.#refs.delete(prior.ref);
     const ref = new WeakRef(key);
     super.set(key, { value, ref } as unknown as V);
     this.#refs.add(ref);
@@ -49,7 +49,7 @@ export class IterableWeakMap<K extends WeakKey, V> extends WeakMap<K, V> {
 
   override delete(key: K): boolean {
     const entry = this.#entry(key);
-    if ( !entry ) return false;
+    if (!entry) return false;
     super.delete(key);
     this.#refs.delete(entry.ref);
     this.#finalizer.unregister(key);
@@ -58,20 +58,20 @@ export class IterableWeakMap<K extends WeakKey, V> extends WeakMap<K, V> {
 
   /** Remove every entry, and the bookkeeping of keys already reclaimed. */
   clear(): void {
-    for ( const ref of this.#refs ) {
+    for (const ref of this.#refs) {
       const key = ref.deref();
-      if ( key === undefined ) this.#refs.delete(ref);
+      if (key === undefined) this.#refs.delete(ref);
       else this.delete(key);
     }
   }
 
   /** Pairs of each live key and its value, in enumeration order. */
   *entries(): Generator<[K, V], void, undefined> {
-    for ( const ref of this.#refs ) {
+    for (const ref of this.#refs) {
       const key = ref.deref();
-      if ( key === undefined ) continue;
+      if (key === undefined) continue;
       const entry = this.#entry(key);
-      if ( entry ) yield [key, entry.value];
+      if (entry) yield [key, entry.value];
     }
   }
 
@@ -81,11 +81,11 @@ export class IterableWeakMap<K extends WeakKey, V> extends WeakMap<K, V> {
 
   /** The live keys in enumeration order. */
   *keys(): Generator<K, void, undefined> {
-    for ( const [key] of this.entries() ) yield key;
+    for (const [key] of this.entries()) yield key;
   }
 
   /** The values of the live keys in enumeration order. */
   *values(): Generator<V, void, undefined> {
-    for ( const [, value] of this.entries() ) yield value;
+    for (const [, value] of this.entries()) yield value;
   }
 }

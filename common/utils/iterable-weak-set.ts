@@ -9,7 +9,7 @@ export class IterableWeakSet<T extends WeakKey> extends WeakSet<T> {
 
   constructor(entries: Iterable<T> = []) {
     super();
-    for ( const value of entries ) this.add(value);
+    for (const value of entries) this.add(value);
   }
 
   override add(value: T): this {

@@ -37,7 +37,7 @@ export function logCompatibilityWarning(message: string, options: CompatibilityW
   const { mode, since, until, details, stack = true, once = false } = options;
   const config = globalThis.CONFIG?.compatibility || DEFAULT_COMPATIBILITY;
   const effectiveMode = mode ?? config.mode;
-  if ( effectiveMode === COMPATIBILITY_MODES.SILENT ) return;
+  if (effectiveMode === COMPATIBILITY_MODES.SILENT) return;
 
   const lines = [
     message,
@@ -51,27 +51,27 @@ export function logCompatibilityWarning(message: string, options: CompatibilityW
 
   const matches = (pattern: RegExp): boolean => {
     pattern.lastIndex = 0;
-    if ( pattern.test(text) ) return true;
+    if (pattern.test(text)) return true;
     pattern.lastIndex = 0;
     return pattern.test(stackText);
   };
   const include = config.includePatterns ?? [];
   const exclude = config.excludePatterns ?? [];
-  if ( include.length && !include.some(matches) ) return;
-  if ( exclude.length && exclude.some(matches) ) return;
+  if (include.length && !include.some(matches)) return;
+  if (exclude.length && exclude.some(matches)) return;
 
   const report = !(once && reportedOnce.has(stackText));
-  switch ( effectiveMode ) {
+  switch (effectiveMode) {
     case COMPATIBILITY_MODES.WARNING:
-      if ( report ) hostLogger().warn(stack ? error : text);
+      if (report) hostLogger().warn(stack ? error : text);
       break;
     case COMPATIBILITY_MODES.ERROR:
-      if ( report ) hostLogger().error(stack ? error : text);
+      if (report) hostLogger().error(stack ? error : text);
       break;
     case COMPATIBILITY_MODES.FAILURE:
       throw error;
     default:
       return;
   }
-  if ( report && once ) reportedOnce.add(stackText);
+  if (report && once) reportedOnce.add(stackText);
 }

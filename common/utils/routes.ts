@@ -40,8 +40,8 @@ export function encodeURL(path: string): string {
 function trimSlashes(text: string): string {
   let start = 0;
   let end = text.length;
-  while ( (start < end) && (text[start] === "/") ) start++;
-  while ( (end > start) && (text[end - 1] === "/") ) end--;
+  while (start < end && text[start] === "/") start++;
+  while (end > start && text[end - 1] === "/") end--;
   return text.slice(start, end);
 }
 
@@ -54,6 +54,6 @@ export function getRoute(path: string, { prefix = globalThis.ROUTE_PREFIX }: Get
 /** The bucket (the first label of the host) and the key prefix of an S3 object URL; no bucket for a plain key. */
 export function parseS3URL(key: string): S3Location {
   const url = ExtendedURL.parseSafe(key);
-  if ( !url ) return { bucket: null, keyPrefix: "" };
+  if (!url) return { bucket: null, keyPrefix: "" };
   return { bucket: url.host.split(".")[0], keyPrefix: url.pathname.slice(1) };
 }

@@ -50,14 +50,14 @@ export class Semaphore {
   clear(): void {
     const abandoned = this.#queue;
     this.#queue = [];
-    for ( const task of abandoned ) {
+    for (const task of abandoned) {
       task.reject(new DOMException("The task was abandoned before it started", "AbortError"));
     }
   }
 
   /** Start the next queued task when a slot is free; whether one started. */
   protected _try(): boolean {
-    if ( (this.#active >= this.max) || !this.#queue.length ) return false;
+    if (this.#active >= this.max || !this.#queue.length) return false;
     const task = this.#queue.shift()!;
     this.#active++;
     void this.#run(task);
@@ -68,7 +68,7 @@ export class Semaphore {
   async #run(task: SemaphoreTask): Promise<void> {
     try {
       task.resolve(await task.fn(...task.args));
-    } catch ( error ) {
+    } catch (error) {
       task.reject(error);
     }
     this.#active--;

@@ -53,9 +53,9 @@ export class StringTree<E = unknown, K extends Iterable<string> = readonly strin
   /** Store an entry at the node of the path of strings, creating the nodes it lacks. */
   addLeaf(strings: K, entry: E): StringTreeNode<E> {
     let node = this.#root;
-    for ( const key of strings ) {
+    for (const key of strings) {
       let child = childOf(node, key);
-      if ( !child ) {
+      if (!child) {
         child = createNode<E>();
         node[key] = child;
       }
@@ -69,11 +69,11 @@ export class StringTree<E = unknown, K extends Iterable<string> = readonly strin
   lookup(strings: K, options: StringTreeSearchOptions<E> = {}): E[] {
     const entries: E[] = [];
     const start = this.nodeAtPrefix(strings);
-    if ( !start ) return entries;
+    if (!start) return entries;
     const queue: StringTreeNode<E>[] = [start];
     const { limit } = options;
-    while ( queue.length ) {
-      if ( limit && (entries.length >= limit) ) break;
+    while (queue.length) {
+      if (limit && entries.length >= limit) break;
       this._breadthFirstSearch(queue.shift()!, entries, queue, options);
     }
     return entries;
@@ -86,22 +86,26 @@ export class StringTree<E = unknown, K extends Iterable<string> = readonly strin
   nodeAtPrefix(strings: K, { hasLeaves = false }: StringTreeNodeOptions = {}): StringTreeNode<E> | undefined {
     let node = this.#root;
     let withLeaves = this.#root;
-    for ( const key of strings ) {
+    for (const key of strings) {
       const child = childOf(node, key);
-      if ( !child ) return hasLeaves ? withLeaves : undefined;
+      if (!child) return hasLeaves ? withLeaves : undefined;
       node = child;
-      if ( node[StringTree.leaves].length ) withLeaves = node;
+      if (node[StringTree.leaves].length) withLeaves = node;
     }
     return hasLeaves ? withLeaves : node;
   }
 
   /** Visit one node of a lookup: take its kept entries, then queue its children unless the limit is reached. */
-  protected _breadthFirstSearch(node: StringTreeNode<E>, entries: E[], queue: StringTreeNode<E>[],
-    { limit, filterEntries }: StringTreeSearchOptions<E> = {}): void {
+  protected _breadthFirstSearch(
+    node: StringTreeNode<E>,
+    entries: E[],
+    queue: StringTreeNode<E>[],
+    { limit, filterEntries }: StringTreeSearchOptions<E> = {}
+  ): void {
     let leaves = node[StringTree.leaves];
-    if ( typeof filterEntries === "function" ) leaves = leaves.filter(entry => filterEntries(entry));
+    if (typeof filterEntries === "function") leaves = leaves.filter(entry => filterEntries(entry));
     entries.push(...leaves);
-    if ( limit && (entries.length >= limit) ) return;
+    if (limit && entries.length >= limit) return;
     queue.push(...Object.values(node));
   }
 }

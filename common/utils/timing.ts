@@ -10,12 +10,15 @@ type Callback<A extends unknown[]> = (this: any, ...args: A) => unknown;
  * A wrapper that runs callback at most once per delay, never inside the call itself, with the
  * receiver and arguments of the latest call gathered while a run is pending.
  */
-export function throttle<A extends unknown[]>(callback: Callback<A>, delay: number): (this: unknown, ...args: A) => void {
+export function throttle<A extends unknown[]>(
+  callback: Callback<A>,
+  delay: number
+): (this: unknown, ...args: A) => void {
   let pending: { context: unknown; args: A } | null = null;
   // Before the first run the last finish counts as one delay before the clock's zero, so the first call waits for nothing.
   let lastFinish = -delay;
-  return function(this: unknown, ...args: A): void {
-    if ( pending ) {
+  return function (this: unknown, ...args: A): void {
+    if (pending) {
       pending.context = this;
       pending.args = args;
       return;
@@ -33,9 +36,12 @@ export function throttle<A extends unknown[]>(callback: Callback<A>, delay: numb
 }
 
 /** A wrapper that runs callback once, with the latest arguments, after delay milliseconds without a call. */
-export function debounce<A extends unknown[]>(callback: Callback<A>, delay: number): (this: unknown, ...args: A) => void {
+export function debounce<A extends unknown[]>(
+  callback: Callback<A>,
+  delay: number
+): (this: unknown, ...args: A) => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  return function(this: unknown, ...args: A): void {
+  return function (this: unknown, ...args: A): void {
     clearTimeout(timer);
     timer = setTimeout(() => callback.apply(this, args), delay);
   };
@@ -48,10 +54,13 @@ export const debouncedReload: () => void = debounce(() => globalThis.location?.r
  * Call func iterations times in turn, each awaited, with the further arguments and the
  * iteration index, and log the total and the mean time.
  */
-export async function benchmark<A extends unknown[]>(func: (...args: [...A, number]) => unknown, iterations: number,
-  ...args: A): Promise<void> {
+export async function benchmark<A extends unknown[]>(
+  func: (...args: [...A, number]) => unknown,
+  iterations: number,
+  ...args: A
+): Promise<void> {
   const start = performance.now();
-  for ( let i = 0; i < iterations; i++ ) await func(...args, i);
+  for (let i = 0; i < iterations; i++) await func(...args, i);
   const total = Math.round((performance.now() - start) * 100) / 100;
   const name = func.name || "Evaluated Function";
   console.log(`${name} | ${iterations} iterations | ${total}ms | ${total / iterations}ms per`);
@@ -61,8 +70,8 @@ export async function benchmark<A extends unknown[]>(func: (...args: [...A, numb
 export async function threadLock(ms: number, debug: boolean = false): Promise<void> {
   const start = performance.now();
   let elapsed = 0;
-  while ( elapsed < ms ) {
+  while (elapsed < ms) {
     elapsed = performance.now() - start;
-    if ( debug && (elapsed % 1000 === 0) ) console.debug(`Thread lock for ${elapsed / 1000} of ${ms / 1000} seconds`);
+    if (debug && elapsed % 1000 === 0) console.debug(`Thread lock for ${elapsed / 1000} of ${ms / 1000} seconds`);
   }
 }

@@ -19,11 +19,10 @@ export interface WordTreeEntry {
 /** A text lower-cased by the rules of the client's language, or locale-independently without one. */
 function lowerCase(text: string): string {
   const lang = globalThis.game?.i18n?.lang;
-  if ( lang ) {
+  if (lang) {
     try {
       return text.toLocaleLowerCase(lang);
-    }
-    catch {
+    } catch {
       // A language code that the platform does not know lower-cases by the general rules.
     }
   }

@@ -8,19 +8,19 @@ export type ArgumentRecord = Record<string, string | true>;
  */
 export function _parseArgs(argv: readonly string[]): ArgumentRecord {
   const args: ArgumentRecord = {};
-  for ( const arg of argv ) {
-    if ( !arg.startsWith("--") ) continue;
+  for (const arg of argv) {
+    if (!arg.startsWith("--")) continue;
     const [key, value] = arg.slice(2).split("=");
     args[key] = value === undefined ? true : value;
   }
-  if ( "adminKey" in args ) args.adminPassword = args.adminKey;
+  if ("adminKey" in args) args.adminPassword = args.adminKey;
   return args;
 }
 
 /** Whether a flag is on: given bare or with any non-empty value (`--noupdate=false` counts). */
 export function isFlagSet(args: ArgumentRecord, key: string): boolean {
   const value = args[key];
-  return (value === true) || ((typeof value === "string") && (value.length > 0));
+  return value === true || (typeof value === "string" && value.length > 0);
 }
 
 /** Whether an option was given bare, without any value. */

@@ -33,10 +33,13 @@ export class ConfigPathField extends StringField {
     return standardizePath(String(value), path.sep);
   }
 
-  override _validateType(value: unknown, options: DataFieldValidationOptions = {}): ReturnType<StringField["_validateType"]> {
+  override _validateType(
+    value: unknown,
+    options: DataFieldValidationOptions = {}
+  ): ReturnType<StringField["_validateType"]> {
     const answer = super._validateType(value, options);
     const resolved = resolveConfigPath(value as string);
-    if ( this.mustExist && !fs.existsSync(resolved) ) throw new Error(`File path "${resolved}" does not exist`);
+    if (this.mustExist && !fs.existsSync(resolved)) throw new Error(`File path "${resolved}" does not exist`);
     return answer;
   }
 

@@ -51,7 +51,7 @@ export class GameServer {
 
   #loadNews(): void {
     const file = GameServer.newsPath;
-    if ( !fs.existsSync(file) ) return;
+    if (!fs.existsSync(file)) return;
     try {
       const { news, featuredContent } = JSON.parse(fs.readFileSync(file, "utf8")) as Record<string, unknown>;
       this.news = news;
@@ -63,9 +63,12 @@ export class GameServer {
 
   /** Keep the news and featured content of an update check and write them to the news file. */
   saveNews(news: unknown, featuredContent: unknown): void {
-    const empty = (news === undefined) || (news === null) || (Array.isArray(news) && !news.length)
-      || ((typeof news === "object") && !Object.keys(news).length);
-    if ( empty ) {
+    const empty =
+      news === undefined ||
+      news === null ||
+      (Array.isArray(news) && !news.length) ||
+      (typeof news === "object" && !Object.keys(news).length);
+    if (empty) {
       globalThis.logger?.warn("No news or featured content received from software update check response.");
       return;
     }
@@ -81,19 +84,19 @@ export class GameServer {
   async resetDemo(): Promise<WorldPackage | null> {
     const options = globalThis.options;
     const demo = options?.demo as DemoConfiguration | null | undefined;
-    if ( !options?.demoMode || !demo?.sourceZip || !demo.worldName ) return null;
+    if (!options?.demoMode || !demo?.sourceZip || !demo.worldName) return null;
     const { worlds, extractArchive } = services;
-    if ( !worlds || !extractArchive ) {
+    if (!worlds || !extractArchive) {
       logSkipped("Demo reset");
       return null;
     }
-    if ( this.active ) await worlds.deactivate();
+    if (this.active) await worlds.deactivate();
     const folder = `${globalThis.paths!.data}/worlds/${demo.worldName}`;
     fs.rmSync(folder, { recursive: true, force: true });
     await extractArchive(demo.sourceZip, folder, { removeRoot: demo.worldName });
     worlds.resetPackages();
     const world = worlds.get(demo.worldName);
-    if ( !world ) {
+    if (!world) {
       globalThis.logger?.warn(`Could not load ${demo.worldName}`);
       return null;
     }

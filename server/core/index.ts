@@ -8,5 +8,12 @@ export { ServerConfiguration, type DemoConfiguration } from "./options";
 export { createPassword, getSalt, hashPassword, randomString, testPassword } from "./passwords";
 export { configurePaths, standardizePath, type PathsRecord } from "./paths";
 export { provideServices, services, type ServerServices } from "./services";
-export { _createUserDataStructure, _initializeCriticalFunctions, _launchDefaultWorld, handleRestart, handleShutdown, initialize,
-  type StartupRecord } from "./startup";
+export {
+  _createUserDataStructure,
+  _initializeCriticalFunctions,
+  _launchDefaultWorld,
+  handleRestart,
+  handleShutdown,
+  initialize,
+  type StartupRecord
+} from "./startup";

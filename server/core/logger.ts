@@ -35,29 +35,40 @@ export interface ServerLogger extends HostLogger {
 /** A time of logging in the server's local time as `YYYY-MM-DD HH:mm:ss`. */
 export function formatTimestamp(date: Date = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, "0");
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} `
-    + `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
 }
 
 /** The number of files kept per log: the `maxlogs` argument, or 5 when it is absent, not a number or 0. */
 export function maxLogFiles(value: unknown): number {
   const count = Number(value);
-  return (value === undefined) || (value === true) || Number.isNaN(count) || (count === 0) ? DEFAULT_MAX_LOGS : count;
+  return value === undefined || value === true || Number.isNaN(count) || count === 0 ? DEFAULT_MAX_LOGS : count;
 }
 
 /** The record written to the log files, keys in this order, then the further fields. */
 const fileFormat = winston.format.printf(info => {
   const { level, message, timestamp, stack, ...fields } = info;
   const record: Record<string, unknown> = { level, message, timestamp };
-  if ( stack !== undefined ) record.stack = stack;
+  if (stack !== undefined) record.stack = stack;
   return JSON.stringify(Object.assign(record, fields));
 });
 
 const colorizer = winston.format.colorize();
 
 /** The console line of a record: the product tag, the timestamp, the coloured level, the message and any stack. */
-export function formatConsoleLine({ level, message, timestamp, stack }: { level: string; message: unknown;
-  timestamp?: unknown; stack?: unknown }): string {
+export function formatConsoleLine({
+  level,
+  message,
+  timestamp,
+  stack
+}: {
+  level: string;
+  message: unknown;
+  timestamp?: unknown;
+  stack?: unknown;
+}): string {
   const tag = typeof globalThis.vad === "string" ? globalThis.vad : DEFAULT_TAG;
   const trace = stack ? `\n${String(stack)}` : "";
   return `${tag} | ${String(timestamp)} | ${colorizer.colorize(level, `[${level}]`)} ${String(message)}${trace}`;
@@ -67,16 +78,22 @@ const consoleFormat = winston.format.printf(info => formatConsoleLine(info));
 
 /** Turn a logged value into the message and stack of a record. */
 function describe(value: unknown): { message: string; stack?: string } {
-  if ( value instanceof Error ) return { message: value.message, stack: value.stack };
-  if ( typeof value === "string" ) return { message: value };
+  if (value instanceof Error) return { message: value.message, stack: value.stack };
+  if (typeof value === "string") return { message: value };
   return { message: util.inspect(value) };
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return (typeof value === "object") && (value !== null) && (Object.getPrototypeOf(value) === Object.prototype);
+  return typeof value === "object" && value !== null && Object.getPrototypeOf(value) === Object.prototype;
 }
 
-function rotatingFile(paths: PathsRecord, name: string, level: LogLevel, maxSize: string, maxFiles: number): DailyRotateFile {
+function rotatingFile(
+  paths: PathsRecord,
+  name: string,
+  level: LogLevel,
+  maxSize: string,
+  maxFiles: number
+): DailyRotateFile {
   const transport = new DailyRotateFile({
     level,
     dirname: paths.logs,
@@ -97,7 +114,11 @@ function rotatingFile(paths: PathsRecord, name: string, level: LogLevel, maxSize
  * Build the one logger of the server: every message to the console and the rotating `debug` log,
  * errors also to the rotating `error` log, both in `paths.logs`. Replays the start-up messages.
  */
-export function createLogger(paths: PathsRecord, startupMessages: readonly StartupMessage[], args: ArgumentRecord): ServerLogger {
+export function createLogger(
+  paths: PathsRecord,
+  startupMessages: readonly StartupMessage[],
+  args: ArgumentRecord
+): ServerLogger {
   const maxSize = typeof args.logsize === "string" && args.logsize ? args.logsize : DEFAULT_LOG_SIZE;
   const maxFiles = maxLogFiles(args.maxlogs);
   const files = [
@@ -123,19 +144,22 @@ export function createLogger(paths: PathsRecord, startupMessages: readonly Start
     info: (value, fields) => write("info", value, fields),
     debug: (value, fields) => write("debug", value, fields),
     log: ({ level, message, ...fields }) => write(level, message, fields),
-    close: () => closing ??= closeFiles(base, files)
+    close: () => (closing ??= closeFiles(base, files))
   };
-  for ( const { level, message } of startupMessages ) logger[level](message);
+  for (const { level, message } of startupMessages) logger[level](message);
   return logger;
 }
 
 /** End the file transports and wait until their streams are flushed, or the time-out passes. */
 function closeFiles(base: winston.Logger, files: DailyRotateFile[]): Promise<void> {
-  const flushed = files.map(file => new Promise<void>(resolve => {
-    file.once("finish", () => resolve());
-    base.remove(file);
-    file.close?.();
-  }));
+  const flushed = files.map(
+    file =>
+      new Promise<void>(resolve => {
+        file.once("finish", () => resolve());
+        base.remove(file);
+        file.close?.();
+      })
+  );
   return new Promise<void>(resolve => {
     const timer = setTimeout(resolve, CLOSE_TIMEOUT_MS);
     void Promise.all(flushed).then(() => {

@@ -66,8 +66,11 @@ export class ServerConfiguration extends ApplicationConfiguration {
     return {
       ...inherited,
       awsConfig: new ConfigPathField(options("awsConfig")),
-      dataPath: new ConfigPathField({ ...options("dataPath"), mustExist: false,
-        validate: value => ServerConfiguration._validateDataPath(value as string) }),
+      dataPath: new ConfigPathField({
+        ...options("dataPath"),
+        mustExist: false,
+        validate: value => ServerConfiguration._validateDataPath(value as string)
+      }),
       demo: new SchemaField({
         worldName: new StringField({ required: true, blank: false, nullable: true, initial: null }),
         sourceZip: new ConfigPathField({ initial: null }),
@@ -82,7 +85,7 @@ export class ServerConfiguration extends ApplicationConfiguration {
   /** The data path must lie outside the application location. */
   static _validateDataPath(dataPath: string): void {
     const app = applicationLocation(globalThis.paths?.root ?? process.cwd());
-    if ( isInsideApplication(path.resolve(dataPath), app) ) {
+    if (isInsideApplication(path.resolve(dataPath), app)) {
       throw new Error(`The data path ${dataPath} must not be inside the application location ${app}.`);
     }
   }
@@ -102,14 +105,14 @@ export class ServerConfiguration extends ApplicationConfiguration {
 
     const messages = globalThis.startupMessages ?? [];
     const { fields, joint } = options.validationFailures;
-    for ( const [name, failure] of Object.entries(fields?.asError().getAllFailures() ?? {}) ) {
+    for (const [name, failure] of Object.entries(fields?.asError().getAllFailures() ?? {})) {
       addStartupMessage(messages, "error", `${name}: ${failure.message}`);
     }
-    if ( joint ) addStartupMessage(messages, "error", joint.toString());
+    if (joint) addStartupMessage(messages, "error", joint.toString());
 
     // A demo server keeps its demo record in the file that the new salt rewrites.
     options.demoMode = !!options.demo?.sourceZip;
-    if ( !options.passwordSalt ) {
+    if (!options.passwordSalt) {
       options.updateSource({ passwordSalt: newPasswordSalt() });
       options.save();
     }
@@ -119,7 +122,7 @@ export class ServerConfiguration extends ApplicationConfiguration {
   override _initialize(options: AnyObject = {}): void {
     super._initialize(options);
     // The base constructor initialises before this class's own fields exist.
-    if ( !(#runValues in this) ) return;
+    if (!(#runValues in this)) return;
     Object.assign(this, this.#runValues);
   }
 
@@ -131,24 +134,24 @@ export class ServerConfiguration extends ApplicationConfiguration {
 
   /** Apply the command line for this run, then log the options. */
   initialize(args: ArgumentRecord): void {
-    if ( isFlagSet(args, "nobackups") ) this.updateSource({ noBackups: true });
+    if (isFlagSet(args, "nobackups")) this.updateSource({ noBackups: true });
     this.isDesktop = "electron" in process.versions;
     this.isSSL = !!(this.sslKey && this.sslCert);
-    if ( "port" in args ) {
+    if ("port" in args) {
       const port = Number(args.port);
       ApplicationConfiguration._validatePort(Number.isInteger(port) ? port : NaN);
       this.setRunValue("port", port);
     }
-    if ( isBareFlag(args, "noupnp") ) this.setRunValue("upnp", false);
-    if ( isBareFlag(args, "hotReload") ) this.setRunValue("hotReload", true);
-    if ( "world" in args ) this.setRunValue("world", String(args.world));
+    if (isBareFlag(args, "noupnp")) this.setRunValue("upnp", false);
+    if (isBareFlag(args, "hotReload")) this.setRunValue("hotReload", true);
+    if ("world" in args) this.setRunValue("world", String(args.world));
     const root = globalThis.paths?.root ?? process.cwd();
-    this.debug = ("debug" in args) && fs.existsSync(path.join(root, "server"));
+    this.debug = "debug" in args && fs.existsSync(path.join(root, "server"));
     this.noupdate = isFlagSet(args, "noupdate");
     this.noIPDiscovery = isFlagSet(args, "noipdiscovery");
-    if ( "demo" in args ) this.#loadDemo(args.demo);
+    if ("demo" in args) this.#loadDemo(args.demo);
     this.demoMode = !!this.demo?.sourceZip;
-    if ( ("adminPassword" in args) && !this.adminPassword ) this.setAdministratorPassword(args.adminPassword);
+    if ("adminPassword" in args && !this.adminPassword) this.setAdministratorPassword(args.adminPassword);
     this.log();
   }
 
@@ -156,8 +159,8 @@ export class ServerConfiguration extends ApplicationConfiguration {
   #loadDemo(value: string | true): void {
     const given = String(value);
     const config = globalThis.paths!.config;
-    const file = (value !== true) && fs.existsSync(given) ? given : path.join(config, given);
-    if ( (value === true) || !fs.existsSync(file) ) throw new Error(`Invalid demo mode configuration path ${given}`);
+    const file = value !== true && fs.existsSync(given) ? given : path.join(config, given);
+    if (value === true || !fs.existsSync(file)) throw new Error(`Invalid demo mode configuration path ${given}`);
     const demo = JSON.parse(fs.readFileSync(file, "utf8")) as AnyObject;
     this.updateSource({ demo });
   }
@@ -166,7 +169,7 @@ export class ServerConfiguration extends ApplicationConfiguration {
   #stored(): AnyObject {
     const data = this.toObject();
     const ordered: AnyObject = {};
-    for ( const key of this.schema.keys() ) ordered[key] = data[key];
+    for (const key of this.schema.keys()) ordered[key] = data[key];
     return ordered;
   }
 
@@ -175,7 +178,7 @@ export class ServerConfiguration extends ApplicationConfiguration {
     const data = this.#stored();
     delete data.adminPassword;
     delete data.noBackups;
-    if ( !this.demoMode ) delete data.demo;
+    if (!this.demoMode) delete data.demo;
     fs.writeFileSync(file, JSON.stringify(data, null, 2));
     globalThis.logger?.info(`Saved application configuration options to ${file}`);
     return this;
@@ -186,17 +189,17 @@ export class ServerConfiguration extends ApplicationConfiguration {
    * The hash goes straight to `Config/admin.txt`. Returns whether the stored password changed.
    */
   setAdministratorPassword(password: unknown): boolean {
-    if ( password === PASSWORD_SAFE_STRING ) return false;
+    if (password === PASSWORD_SAFE_STRING) return false;
     const file = path.join(globalThis.paths!.config, ADMIN_PASSWORD_FILE);
-    if ( (password === undefined) || (password === null) || (password === "") ) {
-      if ( this.adminPassword === null ) return false;
+    if (password === undefined || password === null || password === "") {
+      if (this.adminPassword === null) return false;
       this.updateSource({ adminPassword: null });
       fs.rmSync(file, { force: true });
       return true;
     }
-    if ( typeof password !== "string" ) throw new Error("The administrator password must be a string");
+    if (typeof password !== "string") throw new Error("The administrator password must be a string");
     const hash = hashPassword(password, getSalt(this.passwordSalt));
-    if ( hash === this.adminPassword ) return false;
+    if (hash === this.adminPassword) return false;
     this.updateSource({ adminPassword: hash });
     fs.writeFileSync(file, hash);
     globalThis.logger?.info(`Server administrator password updated in "${file}"`);
@@ -207,7 +210,7 @@ export class ServerConfiguration extends ApplicationConfiguration {
   vend(): AnyObject {
     const data = this.#stored();
     const vended: AnyObject = {};
-    for ( const key of ApplicationConfiguration.schema.keys() ) vended[key] = data[key];
+    for (const key of ApplicationConfiguration.schema.keys()) vended[key] = data[key];
     return vended;
   }
 
@@ -215,11 +218,12 @@ export class ServerConfiguration extends ApplicationConfiguration {
   log(logger: HostLogger | undefined = globalThis.logger): void {
     const data = this.#stored();
     delete data.dataPath;
-    for ( const key of SECRET_FILE_OPTIONS ) data[key] = maskFile(data[key]);
-    for ( const key of ["adminPassword", "passwordSalt"] ) {
-      if ( data[key] ) data[key] = PASSWORD_SAFE_STRING;
+    for (const key of SECRET_FILE_OPTIONS) data[key] = maskFile(data[key]);
+    for (const key of ["adminPassword", "passwordSalt"]) {
+      if (data[key]) data[key] = PASSWORD_SAFE_STRING;
     }
-    if ( this.demoMode ) data.demo = { ...(data.demo as AnyObject), sourceZip: maskFile((data.demo as AnyObject).sourceZip) };
+    if (this.demoMode)
+      data.demo = { ...(data.demo as AnyObject), sourceZip: maskFile((data.demo as AnyObject).sourceZip) };
     else delete data.demo;
     logger?.info(`Application Options:\n${JSON.stringify(data, null, 2)}`);
   }

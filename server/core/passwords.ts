@@ -28,9 +28,9 @@ export function createPassword(password: string, salt?: string): { hash: string;
  * nobody keeps.
  */
 export function getSalt(salt?: string | null): string {
-  if ( (typeof salt === "string") && salt ) return salt;
+  if (typeof salt === "string" && salt) return salt;
   const stored = globalThis.options?.passwordSalt;
-  if ( (typeof stored === "string") && stored ) return stored;
+  if (typeof stored === "string" && stored) return stored;
   throw new Error("No password salt is configured for this server.");
 }
 
@@ -38,6 +38,6 @@ export function getSalt(salt?: string | null): string {
 export function testPassword(password: string, hash: string, salt: string): boolean {
   const derived = crypto.pbkdf2Sync(password, salt, ITERATIONS, KEY_LENGTH, DIGEST);
   const stored = Buffer.from(hash, "hex");
-  if ( stored.length !== derived.length ) return false;
+  if (stored.length !== derived.length) return false;
   return crypto.timingSafeEqual(derived, stored);
 }

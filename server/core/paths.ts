@@ -62,10 +62,13 @@ export function isInsideApplication(candidate: string, app: string): boolean {
 }
 
 /** The platform default user data directory. */
-export function defaultDataPath(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+export function defaultDataPath(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform
+): string {
   const home = os.homedir();
-  if ( platform === "win32" ) return path.join(env.LOCALAPPDATA || path.join(home, "AppData", "Local"), DATA_FOLDER_NAME);
-  if ( platform === "darwin" ) return path.join(home, "Library", "Application Support", DATA_FOLDER_NAME);
+  if (platform === "win32") return path.join(env.LOCALAPPDATA || path.join(home, "AppData", "Local"), DATA_FOLDER_NAME);
+  if (platform === "darwin") return path.join(home, "Library", "Application Support", DATA_FOLDER_NAME);
   let base = env.XDG_DATA_HOME || path.join(home, ".local", "share");
   try {
     fs.mkdirSync(base, { recursive: true });
@@ -78,17 +81,17 @@ export function defaultDataPath(env: NodeJS.ProcessEnv = process.env, platform: 
 /** The value of the first argument that begins with `--dataPath`: the text between the first and second "=". */
 function dataPathArgument(argv: string[]): string | undefined {
   const arg = argv.find(a => a.startsWith("--dataPath"));
-  if ( arg === undefined ) return undefined;
+  if (arg === undefined) return undefined;
   const value = arg.split("=")[1];
-  if ( !value ) throw new Error("The --dataPath argument requires a value.");
+  if (!value) throw new Error("The --dataPath argument requires a value.");
   return value;
 }
 
 /** Why a user data directory candidate is refused, or null when it is acceptable. */
 function rejectCandidate(candidate: string, app: string): string | null {
   const parent = path.dirname(candidate);
-  if ( !fs.existsSync(parent) ) return `The requested data path parent directory "${parent}" does not exist.`;
-  if ( isInsideApplication(candidate, app) ) {
+  if (!fs.existsSync(parent)) return `The requested data path parent directory "${parent}" does not exist.`;
+  if (isInsideApplication(candidate, app)) {
     return `The data path "${candidate}" must not be inside the application location "${app}".`;
   }
   return null;
@@ -98,8 +101,14 @@ function rejectCandidate(candidate: string, app: string): string | null {
  * Decide where the application and the user data directory are and resolve every fixed path below
  * them. Each rejected candidate adds an error start-up message; throws when none is acceptable.
  */
-export function configurePaths({ root, messages, debug = false, argv = process.argv, env = process.env,
-  platform = process.platform }: ConfigurePathsOptions): PathsRecord {
+export function configurePaths({
+  root,
+  messages,
+  debug = false,
+  argv = process.argv,
+  env = process.env,
+  platform = process.platform
+}: ConfigurePathsOptions): PathsRecord {
   root = path.resolve(root);
   const app = applicationLocation(root);
   const envData = defaultDataPath(env, platform);
@@ -110,28 +119,28 @@ export function configurePaths({ root, messages, debug = false, argv = process.a
       const value = dataPathArgument(argv);
       return value === undefined ? undefined : path.resolve(value);
     },
-    () => ("MORVANE_VAD_DATA_PATH" in env) ? path.resolve(env.MORVANE_VAD_DATA_PATH ?? "") : undefined,
+    () => ("MORVANE_VAD_DATA_PATH" in env ? path.resolve(env.MORVANE_VAD_DATA_PATH ?? "") : undefined),
     () => {
-      if ( !fs.existsSync(envOptions) ) return undefined;
+      if (!fs.existsSync(envOptions)) return undefined;
       const stored = JSON.parse(fs.readFileSync(envOptions, "utf8")) as { dataPath?: unknown };
-      return (typeof stored?.dataPath === "string") && stored.dataPath ? stored.dataPath : undefined;
+      return typeof stored?.dataPath === "string" && stored.dataPath ? stored.dataPath : undefined;
     },
     () => envData
   ];
 
   let user: string | undefined;
-  for ( const candidate of candidates ) {
+  for (const candidate of candidates) {
     const value = candidate();
-    if ( value === undefined ) continue;
+    if (value === undefined) continue;
     const refusal = rejectCandidate(value, app);
-    if ( refusal ) {
+    if (refusal) {
       addStartupMessage(messages, "error", refusal);
       continue;
     }
     user = value;
     break;
   }
-  if ( user === undefined ) throw new Error("No valid user data path was available. Check your application config.");
+  if (user === undefined) throw new Error("No valid user data path was available. Check your application config.");
 
   const record: PathsRecord = {
     root,
@@ -149,6 +158,6 @@ export function configurePaths({ root, messages, debug = false, argv = process.a
     logs: path.join(user, "Logs"),
     backups: path.join(user, "Backups")
   };
-  for ( const key of Object.keys(record) as (keyof PathsRecord)[] ) record[key] = standardizePath(record[key]);
+  for (const key of Object.keys(record) as (keyof PathsRecord)[]) record[key] = standardizePath(record[key]);
   return record;
 }

@@ -10,8 +10,15 @@ import { createLogger, type ServerLogger } from "./logger";
 import type { StartupMessage } from "./messages";
 import { newPasswordSalt, ServerConfiguration } from "./options";
 import { configurePaths, type PathsRecord } from "./paths";
-import { flushSkipped, logSkipped, services, type DesktopWindow, type FilesHub, type PortMapping,
-  type WorldDatabase } from "./services";
+import {
+  flushSkipped,
+  logSkipped,
+  services,
+  type DesktopWindow,
+  type FilesHub,
+  type PortMapping,
+  type WorldDatabase
+} from "./services";
 
 /** The product tag that begins every console line. */
 const PRODUCT_TAG = "MorvaneVAD";
@@ -25,14 +32,30 @@ const FATAL_EXIT_DELAY_MS = 100;
 
 /** The fixed text of the `README.txt` of each package folder, rewritten at every start. */
 const PACKAGE_FOLDER_READMES: Record<string, string> = {
-  systems: "This directory contains systems which define game frameworks for use in Morvane VAD. Each system has its own uniquely named subdirectory containing a system.json manifest file.",
-  modules: "This directory contains add-on modules which add or extend core VAD functionality. Each module has its own uniquely named subdirectory containing a module.json manifest file.",
-  worlds: "This directory contains worlds which define the game and campaign settings in Morvane VAD. Each world has its own uniquely named subdirectory containing a world.json manifest file."
+  systems:
+    "This directory contains systems which define game frameworks for use in Morvane VAD. Each system has its own uniquely named subdirectory containing a system.json manifest file.",
+  modules:
+    "This directory contains add-on modules which add or extend core VAD functionality. Each module has its own uniquely named subdirectory containing a module.json manifest file.",
+  worlds:
+    "This directory contains worlds which define the game and campaign settings in Morvane VAD. Each world has its own uniquely named subdirectory containing a world.json manifest file."
 };
 
 /** The options of the default location that a new user data directory takes over. */
-const SEEDED_OPTION_KEYS = ["compressStatic", "fullscreen", "hostname", "language", "localHostname", "port", "protocol",
-  "proxyPort", "proxySSL", "routePrefix", "updateChannel", "upnp", "upnpLeaseDuration"];
+const SEEDED_OPTION_KEYS = [
+  "compressStatic",
+  "fullscreen",
+  "hostname",
+  "language",
+  "localHostname",
+  "port",
+  "protocol",
+  "proxyPort",
+  "proxySSL",
+  "routePrefix",
+  "updateChannel",
+  "upnp",
+  "upnpLeaseDuration"
+];
 
 /** The start-up record, the global `config` once the critical steps have run. */
 export interface StartupRecord {
@@ -76,12 +99,17 @@ function fatalExit(logger: ServerLogger, error: unknown, prefix: string): void {
  * the default world, listening, and the process handlers. Returns the start-up record, or
  * undefined when the start-up failed and the process is ending.
  */
-export async function initialize({ args, root, messages, debug = false }: InitializeOptions): Promise<StartupRecord | undefined> {
+export async function initialize({
+  args,
+  root,
+  messages,
+  debug = false
+}: InitializeOptions): Promise<StartupRecord | undefined> {
   globalThis.vad = PRODUCT_TAG;
   globalThis.release = readRelease(root);
   globalThis.config = {};
   globalThis.startupMessages = messages;
-  if ( services.fromUuid ) globalThis.fromUuid = services.fromUuid;
+  if (services.fromUuid) globalThis.fromUuid = services.fromUuid;
 
   let paths: PathsRecord;
   try {
@@ -99,7 +127,8 @@ export async function initialize({ args, root, messages, debug = false }: Initia
   const release = globalThis.release;
   logger.info(`${FULL_NAME} - Version ${release.generation} Build ${release.build}`);
   logger.info(`User Data Directory - "${paths.user}"`);
-  if ( "adminKey" in argv ) logger.warn("You are using the old --adminKey parameter which has been renamed to --adminPassword");
+  if ("adminKey" in argv)
+    logger.warn("You are using the old --adminKey parameter which has been renamed to --adminPassword");
   globalThis.game = new GameServer() as unknown as HostGame;
 
   let record: StartupRecord;
@@ -112,7 +141,7 @@ export async function initialize({ args, root, messages, debug = false }: Initia
   globalThis.config = record;
 
   record.updater = services.createUpdater?.(paths) ?? null;
-  if ( !services.createUpdater ) logSkipped("Software updater");
+  if (!services.createUpdater) logSkipped("Software updater");
   globalThis.db = record.db;
   globalThis.getDocumentClass = record.db?.getDocumentClass;
   globalThis.webServer = record.webServer;
@@ -131,16 +160,19 @@ export async function initialize({ args, root, messages, debug = false }: Initia
   handleRestart(logger);
   const shutdown = { logger, upnp: record.upnp, webServer: record.webServer };
   process.once("exit", () => void handleShutdown({ ...shutdown, exit: false }));
-  for ( const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const ) {
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
     process.once(signal, () => void handleShutdown({ ...shutdown, exit: true }));
   }
-  if ( record.app ) await record.app.initialize(record.webServer.address);
+  if (record.app) await record.app.initialize(record.webServer.address);
   return record;
 }
 
 /** The critical start-up steps, in order; the first failure ends them. */
-export async function _initializeCriticalFunctions(args: ArgumentRecord, paths: PathsRecord,
-  logger: ServerLogger): Promise<StartupRecord> {
+export async function _initializeCriticalFunctions(
+  args: ArgumentRecord,
+  paths: PathsRecord,
+  logger: ServerLogger
+): Promise<StartupRecord> {
   testWritePermission(paths.user);
   _createUserDataStructure();
   await lockOptionsFile(paths.options, logger);
@@ -154,10 +186,10 @@ export async function _initializeCriticalFunctions(args: ArgumentRecord, paths: 
   options.initialize(args);
 
   let files: FilesHub | null = null;
-  if ( services.createFiles ) {
+  if (services.createFiles) {
     files = services.createFiles(options);
     const s3 = files.storages.get("s3");
-    if ( s3?.identifyEndpoint ) {
+    if (s3?.identifyEndpoint) {
       try {
         await s3.identifyEndpoint();
       } catch (error) {
@@ -165,26 +197,23 @@ export async function _initializeCriticalFunctions(args: ArgumentRecord, paths: 
         files.storages.delete("s3");
       }
     }
-  }
-  else logSkipped("File storages");
+  } else logSkipped("File storages");
 
   let upnp: PortMapping | null = null;
-  if ( options.upnp ) {
-    if ( services.createPortMapping ) {
+  if (options.upnp) {
+    if (services.createPortMapping) {
       upnp = await services.createPortMapping({ port: options.port, ttl: options.upnpLeaseDuration }).createMapping();
-    }
-    else logSkipped("UPnP port mapping");
-  }
-  else logger.debug("UPnP port mapping is switched off for this run");
+    } else logSkipped("UPnP port mapping");
+  } else logger.debug("UPnP port mapping is switched off for this run");
 
   let app: DesktopWindow | null = null;
-  if ( options.isDesktop ) {
-    if ( services.createDesktopWindow ) app = services.createDesktopWindow(options);
+  if (options.isDesktop) {
+    if (services.createDesktopWindow) app = services.createDesktopWindow(options);
     else logSkipped("Desktop window");
   }
 
   const db = services.createDatabase?.() ?? null;
-  if ( !db ) logSkipped("World database");
+  if (!db) logSkipped("World database");
   const webServer = new WebServer(options, paths);
   return {
     adminPassword: options.adminPassword,
@@ -209,7 +238,9 @@ function testWritePermission(user: string): void {
     fs.writeFileSync(file, "test");
     fs.unlinkSync(file);
   } catch (error) {
-    throw new Error(`You do not have permission to create content in ${user}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `You do not have permission to create content in ${user}: ${error instanceof Error ? error.message : String(error)}`
+    );
   }
 }
 
@@ -222,7 +253,7 @@ async function lockOptionsFile(file: string, logger: ServerLogger): Promise<void
       onCompromised: error => logger.error(error)
     });
   } catch (error) {
-    if ( (error as NodeJS.ErrnoException).code === "ELOCKED" ) {
+    if ((error as NodeJS.ErrnoException).code === "ELOCKED") {
       throw new Error(`${PRODUCT_NAME} cannot start in this directory which is already locked by another process.`);
     }
     throw error;
@@ -235,20 +266,20 @@ async function lockOptionsFile(file: string, logger: ServerLogger): Promise<void
  */
 export function _createUserDataStructure(): void {
   const paths = globalThis.paths!;
-  for ( const folder of [paths.user, paths.data, paths.config, paths.logs] ) fs.mkdirSync(folder, { recursive: true });
+  for (const folder of [paths.user, paths.data, paths.config, paths.logs]) fs.mkdirSync(folder, { recursive: true });
 
-  if ( !fs.existsSync(paths.options) ) {
+  if (!fs.existsSync(paths.options)) {
     const seed: Record<string, unknown> = { dataPath: paths.user, passwordSalt: newPasswordSalt() };
-    if ( fs.existsSync(paths.envOptions) ) {
+    if (fs.existsSync(paths.envOptions)) {
       const defaults = JSON.parse(fs.readFileSync(paths.envOptions, "utf8")) as Record<string, unknown>;
-      for ( const key of SEEDED_OPTION_KEYS ) {
-        if ( key in defaults ) seed[key] = defaults[key];
+      for (const key of SEEDED_OPTION_KEYS) {
+        if (key in defaults) seed[key] = defaults[key];
       }
     }
     new ServerConfiguration(seed, { strict: true }).save();
   }
 
-  for ( const [folder, text] of Object.entries(PACKAGE_FOLDER_READMES) ) {
+  for (const [folder, text] of Object.entries(PACKAGE_FOLDER_READMES)) {
     const target = path.join(paths.data, folder);
     fs.mkdirSync(target, { recursive: true });
     fs.writeFileSync(path.join(target, "README.txt"), text);
@@ -259,7 +290,7 @@ export function _createUserDataStructure(): void {
 export async function _launchDefaultWorld(options: ServerConfiguration): Promise<void> {
   const logger = globalThis.logger!;
   const game = globalThis.game as unknown as GameServer;
-  if ( options.demoMode ) {
+  if (options.demoMode) {
     try {
       await game.resetDemo();
       return;
@@ -270,14 +301,14 @@ export async function _launchDefaultWorld(options: ServerConfiguration): Promise
   }
 
   const id = options.world;
-  if ( !id ) return;
+  if (!id) return;
   const worlds = services.worlds;
-  if ( !worlds ) {
+  if (!worlds) {
     logSkipped("Default world launch");
     return;
   }
   const world = worlds.get(id);
-  if ( !world || !worlds.canAutoLaunch(world) ) {
+  if (!world || !worlds.canAutoLaunch(world)) {
     logger.warn(`The requested World "${id}" is not available to auto-launch.`);
     options.setRunValue("world", null);
     return;
@@ -294,7 +325,7 @@ export async function _launchDefaultWorld(options: ServerConfiguration): Promise
 
 /** Log the restart notice once after an update restart, and forget it. */
 export function handleRestart(logger: ServerLogger): void {
-  if ( !process.env.restart ) return;
+  if (!process.env.restart) return;
   logger.info("Server restarted after update");
   delete process.env.restart;
 }
@@ -306,15 +337,24 @@ let shutDown = false;
  * log is flushed and the process ends with code 0; the exit handler runs the same steps without
  * `exit`. Only the first call does anything.
  */
-export async function handleShutdown({ exit = true, logger, upnp, webServer }: { exit?: boolean; logger: ServerLogger;
-  upnp?: PortMapping | null; webServer?: WebServer | null }): Promise<void> {
-  if ( shutDown ) return;
+export async function handleShutdown({
+  exit = true,
+  logger,
+  upnp,
+  webServer
+}: {
+  exit?: boolean;
+  logger: ServerLogger;
+  upnp?: PortMapping | null;
+  webServer?: WebServer | null;
+}): Promise<void> {
+  if (shutDown) return;
   shutDown = true;
   logger.info(`Shutting down ${FULL_NAME} server`);
   upnp?.removeMapping();
   webServer?.server.close();
   logger.info("Shut-down success. Goodbye!");
-  if ( !exit ) return;
+  if (!exit) return;
   // The log files are written asynchronously: let the two lines above reach them first.
   await logger.close();
   process.exit(0);

@@ -52,9 +52,9 @@ export function discoveryService(env: NodeJS.ProcessEnv = process.env): Discover
 
 /** The first IPv4 address that is not internal, in the order the platform lists them. */
 export function localIPv4(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces()): string | null {
-  for ( const addresses of Object.values(interfaces) ) {
-    for ( const address of addresses ?? [] ) {
-      if ( (address.family === "IPv4") && !address.internal ) return address.address;
+  for (const addresses of Object.values(interfaces)) {
+    for (const address of addresses ?? []) {
+      if (address.family === "IPv4" && !address.internal) return address.address;
     }
   }
   return null;
@@ -70,20 +70,24 @@ export async function discoverAddresses(options: AddressOptions, service: Discov
   let accessible: boolean | null = null;
   try {
     const query = new URLSearchParams({ port: String(options.proxyPort ?? options.port) });
-    if ( options.hostname ) query.set("ip_address", options.hostname);
+    if (options.hostname) query.set("ip_address", options.hostname);
     const url = `${service.url.replace(/\/+$/, "")}/ip?${query}`;
-    const answer = await fetchJsonWithTimeout(url, {
-      headers: { "Content-Type": "application/json", "x-api-key": service.key }
-    }, { timeoutMs: TIMEOUTS.IP_DISCOVERY }) as { ip_address?: unknown; is_open?: unknown } | null;
-    if ( typeof answer?.ip_address !== "string" || !answer.ip_address ) throw new Error("No address in the answer");
+    const answer = (await fetchJsonWithTimeout(
+      url,
+      {
+        headers: { "Content-Type": "application/json", "x-api-key": service.key }
+      },
+      { timeoutMs: TIMEOUTS.IP_DISCOVERY }
+    )) as { ip_address?: unknown; is_open?: unknown } | null;
+    if (typeof answer?.ip_address !== "string" || !answer.ip_address) throw new Error("No address in the answer");
     publicAddress = answer.ip_address;
     accessible = typeof answer.is_open === "boolean" ? answer.is_open : null;
   } catch {
     globalThis.logger?.warn("Could not reach IP discovery service");
   }
   const record: AddressRecord = { local, external: publicAddress, remote: publicAddress };
-  const untested = (publicAddress !== options.hostname) && (publicAddress !== null) && NOT_PLAIN_IPV4.test(publicAddress);
-  if ( !untested ) record.remoteIsAccessible = accessible;
+  const untested = publicAddress !== options.hostname && publicAddress !== null && NOT_PLAIN_IPV4.test(publicAddress);
+  if (!untested) record.remoteIsAccessible = accessible;
   return record;
 }
 
@@ -91,7 +95,7 @@ export async function discoverAddresses(options: AddressOptions, service: Discov
 export function invitationLinks(addresses: AddressRecord | null, options: AddressOptions): InvitationLinks {
   const scheme = options.ssl || options.proxySSL ? "https" : "http";
   const port = Number.isFinite(options.proxyPort) ? options.proxyPort! : options.port;
-  const portPart = (port === 80) || (port === 443) ? "" : `:${port}`;
+  const portPart = port === 80 || port === 443 ? "" : `:${port}`;
   const link = (address: string | null | undefined) => {
     return address ? `${scheme}://${address}${portPart}${getRoute("", { prefix: options.routePrefix })}` : null;
   };

@@ -15,12 +15,12 @@ export class ServerError extends Error {
 
   constructor(message: string, stack?: string) {
     super(message);
-    if ( stack !== undefined ) this.stack = stack;
+    if (stack !== undefined) this.stack = stack;
   }
 
   toJSON(): ServerErrorRecord {
     const record: ServerErrorRecord = { class: this.constructor.name, message: this.message };
-    if ( globalThis.options?.debug === true ) record.stack = this.stack;
+    if (globalThis.options?.debug === true) record.stack = this.stack;
     return record;
   }
 }

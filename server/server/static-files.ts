@@ -3,11 +3,7 @@ import path from "node:path";
 import express, { type RequestHandler, type Response } from "express";
 
 /** Last path segments of the files of a LevelDB world database. */
-const DATABASE_FILE_NAMES = [
-  /^\d{6}\.(ldb|log)$/,
-  /^manifest-\d{6}$/,
-  /^(current|lock|log|log\.old)$/
-];
+const DATABASE_FILE_NAMES = [/^\d{6}\.(ldb|log)$/, /^manifest-\d{6}$/, /^(current|lock|log|log\.old)$/];
 
 /** Files under a world's `data` folder are database files of some form, never assets. */
 const WORLD_DATA_FOLDER = /(^|\/)worlds\/[^/]+\/data\//;
@@ -36,9 +32,9 @@ export function normalizeRequestPath(pathname: string): string | null {
  */
 export function isRefusedPath(pathname: string): boolean {
   const normal = normalizeRequestPath(pathname);
-  if ( normal === null ) return true;
-  if ( normal.includes("worlds/") && normal.endsWith(".db") ) return true;
-  if ( WORLD_DATA_FOLDER.test(normal) ) return true;
+  if (normal === null) return true;
+  if (normal.includes("worlds/") && normal.endsWith(".db")) return true;
+  if (WORLD_DATA_FOLDER.test(normal)) return true;
   const name = normal.slice(normal.lastIndexOf("/") + 1);
   return DATABASE_FILE_NAMES.some(pattern => pattern.test(name));
 }
@@ -51,7 +47,7 @@ function refuse(res: Response): void {
 /** Refuse every request for a database file before any other step runs. */
 export function refuseDatabaseFiles(): RequestHandler {
   return (req, res, next) => {
-    if ( isRefusedPath(req.path) ) return refuse(res);
+    if (isRefusedPath(req.path)) return refuse(res);
     next();
   };
 }
@@ -69,9 +65,9 @@ function isInsideDatabaseFolder(root: string, pathname: string): boolean {
   }
   const top = path.resolve(root);
   let folder = path.dirname(path.join(top, decoded));
-  while ( (folder === top) || folder.startsWith(top + path.sep) ) {
-    if ( fs.existsSync(path.join(folder, LEVELDB_MARKER)) ) return true;
-    if ( folder === top ) break;
+  while (folder === top || folder.startsWith(top + path.sep)) {
+    if (fs.existsSync(path.join(folder, LEVELDB_MARKER))) return true;
+    if (folder === top) break;
     folder = path.dirname(folder);
   }
   return false;
@@ -87,12 +83,12 @@ export function serveDataFolder(root: string): RequestHandler {
     cacheControl: false,
     setHeaders: (res, file) => {
       res.setHeader("X-Content-Type-Options", "nosniff");
-      if ( file.toLowerCase().endsWith(".svg") ) res.setHeader("Content-Security-Policy", "sandbox");
+      if (file.toLowerCase().endsWith(".svg")) res.setHeader("Content-Security-Policy", "sandbox");
     }
   });
   return (req, res, next) => {
-    if ( (req.method !== "GET") && (req.method !== "HEAD") ) return next();
-    if ( isInsideDatabaseFolder(root, req.path) ) return refuse(res);
+    if (req.method !== "GET" && req.method !== "HEAD") return next();
+    if (isInsideDatabaseFolder(root, req.path)) return refuse(res);
     return files(req, res, next);
   };
 }

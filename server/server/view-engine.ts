@@ -21,9 +21,9 @@ export function createViewEngine({ layouts, defaultLayout, extension, cache }: V
   const compiled = new Map<string, Handlebars.TemplateDelegate>();
   const template = (file: string): Handlebars.TemplateDelegate => {
     let delegate = cache ? compiled.get(file) : undefined;
-    if ( !delegate ) {
+    if (!delegate) {
       delegate = Handlebars.compile(fs.readFileSync(file, "utf8"));
-      if ( cache ) compiled.set(file, delegate);
+      if (cache) compiled.set(file, delegate);
     }
     return delegate;
   };
@@ -32,7 +32,7 @@ export function createViewEngine({ layouts, defaultLayout, extension, cache }: V
       const data = options as Record<string, unknown>;
       const body = template(file)(data);
       const layout = data.layout === undefined ? defaultLayout : data.layout;
-      if ( !layout ) return callback(null, body);
+      if (!layout) return callback(null, body);
       const layoutFile = path.join(layouts, `${String(layout)}${extension}`);
       callback(null, template(layoutFile)({ ...data, body }));
     } catch (error) {

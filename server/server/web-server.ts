@@ -12,8 +12,14 @@ import { VAD } from "../../common/constants";
 import { getRoute } from "../../common/utils/helpers";
 import type { PathsRecord } from "../core/paths";
 import { services, logSkipped, type ClientSessionRegistry, type ServerView } from "../core/services";
-import { discoverAddresses, discoveryService, invitationLinks, localIPv4, type AddressRecord,
-  type InvitationLinks } from "./addresses";
+import {
+  discoverAddresses,
+  discoveryService,
+  invitationLinks,
+  localIPv4,
+  type AddressRecord,
+  type InvitationLinks
+} from "./addresses";
 import { refuseDatabaseFiles, serveDataFolder, serveFolder } from "./static-files";
 import { createViewEngine } from "./view-engine";
 
@@ -79,7 +85,10 @@ const require = createRequire(import.meta.url);
 /** The client libraries served at `/scripts`: their script and the folder they come from. */
 const CLIENT_LIBRARIES: readonly { script: string; folder: string }[] = [
   { script: "scripts/handlebars.min.js", folder: path.dirname(require.resolve("handlebars/dist/handlebars.min.js")) },
-  { script: "scripts/socket.io.min.js", folder: path.join(path.dirname(require.resolve("socket.io/package.json")), "client-dist") }
+  {
+    script: "scripts/socket.io.min.js",
+    folder: path.join(path.dirname(require.resolve("socket.io/package.json")), "client-dist")
+  }
 ];
 
 /**
@@ -126,12 +135,17 @@ export class WebServer {
     process.env.NODE_ENV = "production";
 
     this.views = services.createViews?.() ?? [];
-    if ( !services.createViews ) logSkipped("Views");
-    const isProxy = (options.proxyPort !== null) || options.proxySSL;
+    if (!services.createViews) logSkipped("Views");
+    const isProxy = options.proxyPort !== null || options.proxySSL;
     this.app = this._createApp({ compressStatic: options.compressStatic, isProxy });
-    this.server = this._createServer({ app: this.app, isSSL: this.ssl, sslKey: options.sslKey, sslCert: options.sslCert });
+    this.server = this._createServer({
+      app: this.app,
+      isSSL: this.ssl,
+      sslKey: options.sslKey,
+      sslCert: options.sslCert
+    });
     this.sessions = services.createSessions?.() ?? null;
-    if ( !this.sessions ) logSkipped("Client sessions");
+    if (!this.sessions) logSkipped("Client sessions");
     this.io = new SocketServer(this.server, {
       path: getRoute(SOCKET_PATH, { prefix: this.routePrefix }),
       serveClient: false,
@@ -160,17 +174,19 @@ export class WebServer {
         this.server.off("error", onError);
         // Errors after listening has begun change nothing; they are only logged.
         this.server.on("error", error => globalThis.logger?.error(error));
-        if ( services.activateSocket ) this.io.on("connection", socket => services.activateSocket!(socket, this.views));
+        if (services.activateSocket) this.io.on("connection", socket => services.activateSocket!(socket, this.views));
         else logSkipped("Socket event handlers");
         const bound = this.server.address();
-        globalThis.logger?.info(`Server started and listening on port ${typeof bound === "object" && bound ? bound.port : port}`);
+        globalThis.logger?.info(
+          `Server started and listening on port ${typeof bound === "object" && bound ? bound.port : port}`
+        );
         this.getIPAddresses().then(addresses => {
           this.addresses = addresses;
           resolve(this);
         }, reject);
       };
-      if ( protocol === 4 ) this.server.listen(port, "0.0.0.0", onListening);
-      else if ( protocol === 6 ) this.server.listen(port, "::", onListening);
+      if (protocol === 4) this.server.listen(port, "0.0.0.0", onListening);
+      else if (protocol === 6) this.server.listen(port, "::", onListening);
       else this.server.listen(port, onListening);
     });
   }
@@ -182,12 +198,12 @@ export class WebServer {
   async getIPAddresses(): Promise<AddressRecord> {
     const options = this.#options;
     const local = options.localHostname || localIPv4();
-    if ( this.noIPDiscovery ) {
+    if (this.noIPDiscovery) {
       this.addresses ??= { local, external: null, remote: null, remoteIsAccessible: false };
       return this.addresses;
     }
     const service = discoveryService();
-    if ( !service ) {
+    if (!service) {
       globalThis.logger?.debug("IP discovery skipped: no discovery service is configured");
       return { local, external: options.hostname, remote: options.hostname, remoteIsAccessible: null };
     }
@@ -206,21 +222,32 @@ export class WebServer {
 
   #addressOptions() {
     const { hostname, localHostname, proxyPort, proxySSL } = this.#options;
-    return { hostname, localHostname, proxyPort, proxySSL, port: this.port, ssl: this.ssl, routePrefix: this.routePrefix };
+    return {
+      hostname,
+      localHostname,
+      proxyPort,
+      proxySSL,
+      port: this.port,
+      ssl: this.ssl,
+      routePrefix: this.routePrefix
+    };
   }
 
   /** The HTTP application: proxy trust, page rendering, body parsing, the trailing-slash redirect, the router. */
   _createApp({ compressStatic = true, isProxy = false }: { compressStatic?: boolean; isProxy?: boolean }): Express {
     const app = express();
-    if ( isProxy ) app.set("trust proxy", true);
+    if (isProxy) app.set("trust proxy", true);
 
     const views = path.join(this.paths.root, "templates", "views");
-    app.engine("hbs", createViewEngine({
-      layouts: path.join(views, "layouts"),
-      defaultLayout: "main",
-      extension: ".hbs",
-      cache: !this.debug
-    }));
+    app.engine(
+      "hbs",
+      createViewEngine({
+        layouts: path.join(views, "layouts"),
+        defaultLayout: "main",
+        extension: ".hbs",
+        cache: !this.debug
+      })
+    );
     app.set("view engine", "hbs");
     app.set("views", views);
 
@@ -230,7 +257,7 @@ export class WebServer {
     app.use(this.#trailingSlashRedirect());
 
     const router = express.Router();
-    if ( services.home ) router.get("/", services.home);
+    if (services.home) router.get("/", services.home);
     else logSkipped("Home redirect");
     this._staticFiles(router, compressStatic);
     this._middleware(router);
@@ -246,16 +273,25 @@ export class WebServer {
   }
 
   /** The HTTPS server when a key and a certificate are configured, else a plain HTTP server. */
-  _createServer({ app, isSSL, sslKey, sslCert }: { app: Express; isSSL: boolean; sslKey: string | null;
-    sslCert: string | null }): http.Server | https.Server {
-    if ( !isSSL ) return http.createServer(app);
+  _createServer({
+    app,
+    isSSL,
+    sslKey,
+    sslCert
+  }: {
+    app: Express;
+    isSSL: boolean;
+    sslKey: string | null;
+    sslCert: string | null;
+  }): http.Server | https.Server {
+    if (!isSSL) return http.createServer(app);
     return https.createServer({ key: fs.readFileSync(sslKey!, "utf8"), cert: fs.readFileSync(sslCert!, "utf8") }, app);
   }
 
   /** The static stage: refused database files, compression, cache headers, then the file roots in order. */
   _staticFiles(router: Router, compressStatic: boolean): void {
     router.use(refuseDatabaseFiles());
-    if ( compressStatic ) router.use(compression({ threshold: COMPRESSION_THRESHOLD }));
+    if (compressStatic) router.use(compression({ threshold: COMPRESSION_THRESHOLD }));
     router.use((req, res, next) => {
       res.setHeader("Cache-Control", req.method === "GET" ? "no-cache" : "no-store");
       next();
@@ -263,7 +299,7 @@ export class WebServer {
     router.use(serveFolder(this.paths.public));
     router.use("/common", serveFolder(this.paths.common));
     router.use(serveDataFolder(this.paths.data));
-    for ( const { folder } of CLIENT_LIBRARIES ) router.use("/scripts", serveFolder(folder));
+    for (const { folder } of CLIENT_LIBRARIES) router.use("/scripts", serveFolder(folder));
   }
 
   /** The view stage: page data, the session step and the response headers of every page. */
@@ -280,9 +316,9 @@ export class WebServer {
 
   /** A GET and a POST route for each view that handles them, in the order of the views. */
   _defineRoutes(router: Router): void {
-    for ( const view of this.views ) {
-      if ( view.handleGet ) router.get(view.route, view.handleGet);
-      if ( view.handlePost ) router.post(view.route, view.handlePost);
+    for (const view of this.views) {
+      if (view.handleGet) router.get(view.route, view.handleGet);
+      if (view.handlePost) router.post(view.route, view.handlePost);
     }
   }
 
@@ -316,11 +352,11 @@ export class WebServer {
   static _userSessionMiddleware(registry: () => ClientSessionRegistry | null): RequestHandler {
     return (req, res, next) => {
       const sessions = registry();
-      if ( !sessions ) return next();
+      if (!sessions) return next();
       const session = sessions.getOrCreate(req, res);
       req.session = session;
       const game = globalThis.game as { ready?: boolean; world?: { id?: string } | null } | undefined;
-      if ( game?.ready ) req.userId = session.worlds?.[game.world?.id ?? ""] ?? null;
+      if (game?.ready) req.userId = session.worlds?.[game.world?.id ?? ""] ?? null;
       next();
     };
   }
@@ -334,7 +370,7 @@ export class WebServer {
       const url = req.originalUrl;
       const queryStart = url.indexOf("?");
       const pathname = queryStart === -1 ? url : url.slice(0, queryStart);
-      if ( (pathname.length <= 1) || !pathname.endsWith("/") ) return next();
+      if (pathname.length <= 1 || !pathname.endsWith("/")) return next();
       const query = queryStart === -1 ? "" : url.slice(queryStart);
       const port = this.#options.proxyPort ?? this.#options.port;
       res.redirect(301, `${req.protocol}://${req.hostname}:${port}${pathname.slice(0, -1)}${query}`);
@@ -351,7 +387,7 @@ function multipartBodies(): RequestHandler {
   return (req, res, next) => {
     res.once("close", () => {
       const files = Array.isArray(req.files) ? req.files : [];
-      for ( const file of files ) fs.rm(file.path, { force: true }, () => {});
+      for (const file of files) fs.rm(file.path, { force: true }, () => {});
     });
     parse(req, res, next);
   };

@@ -20,22 +20,69 @@ function options(data: Record<string, unknown>): Record<string, unknown> {
 describe("ApplicationConfiguration defaults", () => {
   it("fills every key in schema order", () => {
     const source = options({});
-    expect(Object.keys(source)).toEqual(["adminPassword", "awsConfig", "compressStatic", "compressSocket", "cssTheme", "dataPath",
-      "deleteNEDB", "fullscreen", "hostname", "hotReload", "language", "localHostname", "passwordSalt", "port", "protocol",
-      "proxyPort", "proxySSL", "routePrefix", "sslCert", "sslKey", "telemetry", "updateChannel", "upnp", "upnpLeaseDuration",
-      "world", "noBackups"]);
+    expect(Object.keys(source)).toEqual([
+      "adminPassword",
+      "awsConfig",
+      "compressStatic",
+      "compressSocket",
+      "cssTheme",
+      "dataPath",
+      "deleteNEDB",
+      "fullscreen",
+      "hostname",
+      "hotReload",
+      "language",
+      "localHostname",
+      "passwordSalt",
+      "port",
+      "protocol",
+      "proxyPort",
+      "proxySSL",
+      "routePrefix",
+      "sslCert",
+      "sslKey",
+      "telemetry",
+      "updateChannel",
+      "upnp",
+      "upnpLeaseDuration",
+      "world",
+      "noBackups"
+    ]);
     expect(JSON.parse(JSON.stringify(source))).toEqual({
-      adminPassword: null, awsConfig: null, compressStatic: true, compressSocket: true, cssTheme: "morvane", deleteNEDB: false,
-      fullscreen: false, hostname: null, hotReload: false, language: "en.core", localHostname: null, passwordSalt: null,
-      port: 30000, protocol: null, proxyPort: null, proxySSL: false, routePrefix: null, sslCert: null, sslKey: null,
-      updateChannel: "stable", upnp: true, upnpLeaseDuration: null, world: null, noBackups: false
+      adminPassword: null,
+      awsConfig: null,
+      compressStatic: true,
+      compressSocket: true,
+      cssTheme: "morvane",
+      deleteNEDB: false,
+      fullscreen: false,
+      hostname: null,
+      hotReload: false,
+      language: "en.core",
+      localHostname: null,
+      passwordSalt: null,
+      port: 30000,
+      protocol: null,
+      proxyPort: null,
+      proxySSL: false,
+      routePrefix: null,
+      sslCert: null,
+      sslKey: null,
+      updateChannel: "stable",
+      upnp: true,
+      upnpLeaseDuration: null,
+      world: null,
+      noBackups: false
     });
   });
 
   it("labels the fields of the configuration form", () => {
     const { fields } = ApplicationConfiguration.schema;
     expect([fields.port.label, fields.port.hint, fields.sslKey.label, fields.sslKey.hint]).toEqual([
-      "SETUP.PortLabel", "SETUP.PortHint", "SETUP.SSLKeyLabel", ""
+      "SETUP.PortLabel",
+      "SETUP.PortHint",
+      "SETUP.SSLKeyLabel",
+      ""
     ]);
   });
 });
@@ -88,32 +135,57 @@ describe("ApplicationConfiguration refusals", () => {
   it("reads an invalid port with fallback as 30000 and warns", () => {
     const model = new ApplicationConfiguration({ port: 1000 }, { strict: true, fallback: true });
     expect(model.port).toBe(30000);
-    expect(String(warn.mock.calls[0][0])).toBe(`Error: ApplicationConfiguration validation errors:\n  port: ${PORT_MESSAGE}`);
+    expect(String(warn.mock.calls[0][0])).toBe(
+      `Error: ApplicationConfiguration validation errors:\n  port: ${PORT_MESSAGE}`
+    );
   });
 
-  it.each<[unknown, boolean]>([[80, true], ["443", true], [1024, true], [65535, true], [1023, false], [null, false], ["", false],
-    [[8080], false]])("_validatePort(%j) allows: %s", (port, allowed) => {
+  it.each<[unknown, boolean]>([
+    [80, true],
+    ["443", true],
+    [1024, true],
+    [65535, true],
+    [1023, false],
+    [null, false],
+    ["", false],
+    [[8080], false]
+  ])("_validatePort(%j) allows: %s", (port, allowed) => {
     const check = () => ApplicationConfiguration._validatePort(port);
-    if ( allowed ) expect(check).not.toThrow();
+    if (allowed) expect(check).not.toThrow();
     else expect(check).toThrow(PORT_MESSAGE);
   });
 });
 
 describe("ReleaseData", () => {
-  const release = (data: Record<string, unknown> = {}) => new ReleaseData({ generation: 12, build: 331, node_version: 20, ...data });
+  const release = (data: Record<string, unknown> = {}) =>
+    new ReleaseData({ generation: 12, build: 331, node_version: 20, ...data });
 
   it("names its version", () => {
     const r = release();
     expect([r.version, r.shortDisplay, r.display, String(r), release({ suffix: "Beta 2" }).display]).toEqual([
-      "12.331", "Version 12 Build 331", "Version 12", "Version 12 Build 331", "Version 12 Beta 2"
+      "12.331",
+      "Version 12 Build 331",
+      "Version 12",
+      "Version 12 Build 331",
+      "Version 12 Beta 2"
     ]);
   });
 
   it("takes its generation as the highest ones and the time of its construction", () => {
     const before = Date.now();
     const source = release().toObject();
-    expect(source).toEqual({ generation: 12, maxGeneration: 12, maxStableGeneration: 12, channel: undefined, suffix: undefined,
-      build: 331, time: expect.any(Number), node_version: 20, notes: undefined, download: undefined });
+    expect(source).toEqual({
+      generation: 12,
+      maxGeneration: 12,
+      maxStableGeneration: 12,
+      channel: undefined,
+      suffix: undefined,
+      build: 331,
+      time: expect.any(Number),
+      node_version: 20,
+      notes: undefined,
+      download: undefined
+    });
     expect(source.time as number).toBeGreaterThanOrEqual(before);
   });
 
@@ -121,7 +193,11 @@ describe("ReleaseData", () => {
     ["a runtime version below 10", { node_version: 8 }, { node_version: 10 }],
     ["generation 0", { generation: 0 }, { generation: 1, maxGeneration: 1 }],
     ["numbers as text", { generation: "13", build: "2" }, { generation: 13, build: 2, maxGeneration: 13 }],
-    ["null highest generations", { maxGeneration: null, maxStableGeneration: null }, { maxGeneration: 12, maxStableGeneration: 12 }],
+    [
+      "null highest generations",
+      { maxGeneration: null, maxStableGeneration: null },
+      { maxGeneration: 12, maxStableGeneration: 12 }
+    ],
     ["a blank channel", { channel: "" }, { channel: undefined }],
     ["a null channel", { channel: null }, { channel: undefined }],
     ["a given channel", { channel: "testing" }, { channel: "testing" }],
@@ -134,13 +210,22 @@ describe("ReleaseData", () => {
   it.each<[string, Record<string, unknown>, string]>([
     ["without build", { generation: 12, node_version: 20 }, "build: may not be null"],
     ["without generation", { build: 1, node_version: 20 }, "generation: may not be null"],
-    ["with an unknown channel", { generation: 12, build: 1, node_version: 20, channel: "nightly" }, "channel: nightly is not a valid choice"]
+    [
+      "with an unknown channel",
+      { generation: 12, build: 1, node_version: 20, channel: "nightly" },
+      "channel: nightly is not a valid choice"
+    ]
   ])("refuses a record %s", (_name, data, line) => {
     expect(() => new ReleaseData(data)).toThrow(`ReleaseData validation errors:\n  ${line}`);
   });
 
   it.each<[string | number | ReleaseData, boolean]>([
-    ["12.330", true], ["12.331", false], ["12.1000", false], ["12", true], ["13.0", false], [12.2, true]
+    ["12.330", true],
+    ["12.331", false],
+    ["12.1000", false],
+    ["12", true],
+    ["13.0", false],
+    [12.2, true]
   ])("12.331 isNewer than %s: %s", (other, expected) => {
     expect(release().isNewer(other)).toBe(expected);
   });
@@ -150,13 +235,22 @@ describe("ReleaseData", () => {
   });
 
   it.each<[string, string | number | ReleaseData | null | undefined, boolean]>([
-    ["11.315", "11.315", true], ["12.100", "12.100", false], ["0.8.9", "0.8.9", true], ["the empty text", "", true],
-    ["nothing", undefined, true], ["null", null, true], ["13.1", "13.1", false], ["the number 11", 11, true]
+    ["11.315", "11.315", true],
+    ["12.100", "12.100", false],
+    ["0.8.9", "0.8.9", true],
+    ["the empty text", "", true],
+    ["nothing", undefined, true],
+    ["null", null, true],
+    ["13.1", "13.1", false],
+    ["the number 11", 11, true]
   ])("a generation-12 release is a change against %s", (_name, other, expected) => {
     expect(release().isGenerationalChange(other)).toBe(expected);
   });
 
-  it.each<[number, boolean]>([[12, false], [11, true]])("against a generation-%i record: %s", (generation, expected) => {
+  it.each<[number, boolean]>([
+    [12, false],
+    [11, true]
+  ])("against a generation-%i record: %s", (generation, expected) => {
     expect(release().isGenerationalChange(release({ generation }))).toBe(expected);
   });
 });

@@ -5,14 +5,26 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { hashPassword } from "../../server/core/passwords";
-import { freePort, get, LOCAL_ONLY, logLines, logRecords, startServer, stopAll, type ServerProcess } from "./support/server-process";
+import {
+  freePort,
+  get,
+  LOCAL_ONLY,
+  logLines,
+  logRecords,
+  startServer,
+  stopAll,
+  type ServerProcess
+} from "./support/server-process";
 
 const FATAL = "A fatal error occurred while trying to start the Morvane Rizuzev Zerudere server: ";
 const SHUTDOWN = ["info: Shutting down Morvane Rizuzev Zerudere server", "info: Shut-down success. Goodbye!"];
 const README = {
-  systems: "This directory contains systems which define game frameworks for use in Morvane VAD. Each system has its own uniquely named subdirectory containing a system.json manifest file.",
-  modules: "This directory contains add-on modules which add or extend core VAD functionality. Each module has its own uniquely named subdirectory containing a module.json manifest file.",
-  worlds: "This directory contains worlds which define the game and campaign settings in Morvane VAD. Each world has its own uniquely named subdirectory containing a world.json manifest file."
+  systems:
+    "This directory contains systems which define game frameworks for use in Morvane VAD. Each system has its own uniquely named subdirectory containing a system.json manifest file.",
+  modules:
+    "This directory contains add-on modules which add or extend core VAD functionality. Each module has its own uniquely named subdirectory containing a module.json manifest file.",
+  worlds:
+    "This directory contains worlds which define the game and campaign settings in Morvane VAD. Each world has its own uniquely named subdirectory containing a world.json manifest file."
 };
 
 let tmp: string;
@@ -44,9 +56,17 @@ describe("a new user data directory", () => {
   beforeAll(async () => {
     user = `${tmp}/first`;
     fs.mkdirSync(`${tmp}/xdg/MorvaneVAD/Config`, { recursive: true });
-    fs.writeFileSync(`${tmp}/xdg/MorvaneVAD/Config/options.json`, JSON.stringify({
-      routePrefix: "vad", port: 31000, hostname: "vad.example", language: "de.core", world: "not-taken-over", cssTheme: "scifi"
-    }));
+    fs.writeFileSync(
+      `${tmp}/xdg/MorvaneVAD/Config/options.json`,
+      JSON.stringify({
+        routePrefix: "vad",
+        port: 31000,
+        hostname: "vad.example",
+        language: "de.core",
+        world: "not-taken-over",
+        cssTheme: "scifi"
+      })
+    );
     ({ server, port } = await running(user, ["--adminKey=secret"]));
   }, 30000);
   afterAll(async () => {
@@ -56,23 +76,37 @@ describe("a new user data directory", () => {
 
   it("logs the release, the directory and the renamed option", async () => {
     // The log files are written a moment after the console.
-    await vi.waitFor(() => expect(logLines(user, "debug")).toEqual(expect.arrayContaining([
-      "info: Morvane Rizuzev Zerudere - Version 12 Build 331",
-      `info: User Data Directory - "${user}"`,
-      "warn: You are using the old --adminKey parameter which has been renamed to --adminPassword",
-      "debug: UPnP port mapping is switched off for this run",
-      `info: Server started and listening on port ${port}`
-    ])));
+    await vi.waitFor(() =>
+      expect(logLines(user, "debug")).toEqual(
+        expect.arrayContaining([
+          "info: Morvane Rizuzev Zerudere - Version 12 Build 331",
+          `info: User Data Directory - "${user}"`,
+          "warn: You are using the old --adminKey parameter which has been renamed to --adminPassword",
+          "debug: UPnP port mapping is switched off for this run",
+          `info: Server started and listening on port ${port}`
+        ])
+      )
+    );
   });
 
   it("seeds the options file from the default location, with a salt and without the password, indented by two", () => {
     const text = fs.readFileSync(`${user}/Config/options.json`, "utf8");
     const stored = JSON.parse(text) as Record<string, unknown>;
     expect(text).toBe(JSON.stringify(stored, null, 2));
-    expect(stored).toMatchObject({ dataPath: user, routePrefix: "vad", port: 31000, hostname: "vad.example", language: "de.core",
-      world: null, cssTheme: "morvane", passwordSalt: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(stored).toMatchObject({
+      dataPath: user,
+      routePrefix: "vad",
+      port: 31000,
+      hostname: "vad.example",
+      language: "de.core",
+      world: null,
+      cssTheme: "morvane",
+      passwordSalt: expect.stringMatching(/^[0-9a-f]{32}$/)
+    });
     expect(Object.keys(stored)).not.toContain("adminPassword");
-    expect(fs.readFileSync(`${user}/Config/admin.txt`, "utf8")).toBe(hashPassword("secret", stored.passwordSalt as string));
+    expect(fs.readFileSync(`${user}/Config/admin.txt`, "utf8")).toBe(
+      hashPassword("secret", stored.passwordSalt as string)
+    );
   });
 
   it("writes the README of each package folder", () => {
@@ -81,8 +115,13 @@ describe("a new user data directory", () => {
   });
 
   it.each<[string, number]>([
-    ["/vad/common/constants.js", 200], ["/common/constants.js", 404], ["/vad/common/constants.ts", 404], ["/vad/worlds/w/data/actors/CURRENT", 403],
-    ["/vad/worlds/w/data/actors/%43URRENT", 403], ["/vad/socket.io/?EIO=4&transport=polling", 200], ["/socket.io?EIO=4&transport=polling", 404]
+    ["/vad/common/constants.js", 200],
+    ["/common/constants.js", 404],
+    ["/vad/common/constants.ts", 404],
+    ["/vad/worlds/w/data/actors/CURRENT", 403],
+    ["/vad/worlds/w/data/actors/%43URRENT", 403],
+    ["/vad/socket.io/?EIO=4&transport=polling", 200],
+    ["/socket.io?EIO=4&transport=polling", 404]
   ])("answers %s with %i under the stored route prefix", async (target, status) => {
     expect((await get(port, target)).status).toBe(status);
   });
@@ -112,11 +151,15 @@ describe("start-up choices", () => {
     const past = new Date(Date.now() - 20000);
     fs.utimesSync(`${user}/Config/options.json.lock`, past, past);
     const port = await freePort();
-    const server = startServer([`--dataPath=${tmp}/missing/data`, `--port=${port}`, ...LOCAL_ONLY, "--adminPassword=new"],
-      { ...env, MORVANE_VAD_DATA_PATH: user });
+    const server = startServer(
+      [`--dataPath=${tmp}/missing/data`, `--port=${port}`, ...LOCAL_ONLY, "--adminPassword=new"],
+      { ...env, MORVANE_VAD_DATA_PATH: user }
+    );
     await server.waitFor(`Server started and listening on port ${port}`);
     expect(await server.stop("SIGINT")).toBe(0);
-    expect(logLines(user, "error")).toEqual([`error: The requested data path parent directory "${tmp}/missing" does not exist.`]);
+    expect(logLines(user, "error")).toEqual([
+      `error: The requested data path parent directory "${tmp}/missing" does not exist.`
+    ]);
     expect(fs.readFileSync(`${user}/Config/admin.txt`, "utf8")).toBe(hashPassword("old", "salt"));
     expect(logLines(user, "debug").slice(-2)).toEqual(SHUTDOWN);
   }, 30000);
@@ -127,31 +170,45 @@ describe("start-up choices", () => {
     expect(await server.stop("SIGHUP")).toBe(0);
     const lines = logLines(user, "debug");
     expect([lines.filter(line => line === "info: Server restarted after update"), lines.slice(-2)]).toEqual([
-      ["info: Server restarted after update"], SHUTDOWN
+      ["info: Server restarted after update"],
+      SHUTDOWN
     ]);
   }, 30000);
 
-  it.each<[string, string]>([["--port=1000", "a port below 1024"], ["--port", "a bare port"]])("ends with code 1 for %s (%s)", async arg => {
-    const user = `${tmp}/port-${arg.length}`;
-    const server = startServer([`--dataPath=${user}`, ...LOCAL_ONLY, arg], env);
-    expect(await server.exited).toBe(1);
-    expect(logRecords(user, "error").map(record => record.message)).toEqual([
-      `${FATAL}The application port must be an integer, either 80, 443, or between 1024 and 65535`
-    ]);
-  }, 30000);
+  it.each<[string, string]>([
+    ["--port=1000", "a port below 1024"],
+    ["--port", "a bare port"]
+  ])(
+    "ends with code 1 for %s (%s)",
+    async arg => {
+      const user = `${tmp}/port-${arg.length}`;
+      const server = startServer([`--dataPath=${user}`, ...LOCAL_ONLY, arg], env);
+      expect(await server.exited).toBe(1);
+      expect(logRecords(user, "error").map(record => record.message)).toEqual([
+        `${FATAL}The application port must be an integer, either 80, 443, or between 1024 and 65535`
+      ]);
+    },
+    30000
+  );
 });
 
 describe("a port in use", () => {
   it("ends the start-up with code 1", async () => {
     const holder = http.createServer();
-    const port = await new Promise<number>(resolve => holder.listen(0, "127.0.0.1", () => resolve((holder.address() as AddressInfo).port)));
+    const port = await new Promise<number>(resolve =>
+      holder.listen(0, "127.0.0.1", () => resolve((holder.address() as AddressInfo).port))
+    );
     try {
       const user = `${tmp}/port-in-use`;
       const server = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
       expect(await server.exited).toBe(1);
       // Where the machine has no IPv6, the server listens on 0.0.0.0 instead of ::.
       expect(logRecords(user, "error").map(record => record.message)).toEqual([
-        expect.stringMatching(new RegExp(`^The Morvane VAD web server failed to start: listen EADDRINUSE: address already in use (:::|0\\.0\\.0\\.0:)${port}$`))
+        expect.stringMatching(
+          new RegExp(
+            `^The Morvane VAD web server failed to start: listen EADDRINUSE: address already in use (:::|0\\.0\\.0\\.0:)${port}$`
+          )
+        )
       ]);
     } finally {
       holder.close();
@@ -162,14 +219,26 @@ describe("a port in use", () => {
 describe("npm start", () => {
   it("listens on port 30000 with the default user data directory", async ctx => {
     // Port 30000 may be taken by a server the developer runs; the test cannot run then.
-    const busy = await get(30000, "/").then(() => true, () => false);
-    if ( busy ) return ctx.skip();
-    const server = startServer([], { HOME: `${tmp}/npm-home`, npm_config_cache: `${tmp}/npm-cache` }, { command: "npm" });
+    const busy = await get(30000, "/").then(
+      () => true,
+      () => false
+    );
+    if (busy) return ctx.skip();
+    const server = startServer(
+      [],
+      { HOME: `${tmp}/npm-home`, npm_config_cache: `${tmp}/npm-cache` },
+      { command: "npm" }
+    );
     try {
       await server.waitFor("Server started and listening on port 30000", 30000);
-      await vi.waitFor(() => expect(logLines(`${tmp}/npm-home/.local/share/MorvaneVAD`, "debug")).toEqual(expect.arrayContaining([
-        `info: User Data Directory - "${tmp}/npm-home/.local/share/MorvaneVAD"`, "info: Server started and listening on port 30000"
-      ])));
+      await vi.waitFor(() =>
+        expect(logLines(`${tmp}/npm-home/.local/share/MorvaneVAD`, "debug")).toEqual(
+          expect.arrayContaining([
+            `info: User Data Directory - "${tmp}/npm-home/.local/share/MorvaneVAD"`,
+            "info: Server started and listening on port 30000"
+          ])
+        )
+      );
     } finally {
       await server.stop("SIGINT");
     }

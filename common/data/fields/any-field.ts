@@ -7,7 +7,10 @@ export class AnyField extends DataField {
     return value;
   }
 
-  override _validateType(_value: unknown, _options: DataFieldValidationOptions = {}): boolean | DataModelValidationFailure | void {
+  override _validateType(
+    _value: unknown,
+    _options: DataFieldValidationOptions = {}
+  ): boolean | DataModelValidationFailure | void {
     return true;
   }
 }

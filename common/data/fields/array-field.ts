@@ -31,9 +31,9 @@ const CANONICAL_INDEX = /^(0|[1-9][0-9]*)$/;
  * caller's record that is not partial serves as it is. Without a source each element needs its own
  * copy, since an element schema adopts itself as the source.
  */
-function elementOptions<T extends {partial?: boolean; source?: AnyObject}>(options: T): T | null {
-  if ( options.source === undefined ) return null;
-  return options.partial ? {...options, partial: false} : options;
+function elementOptions<T extends { partial?: boolean; source?: AnyObject }>(options: T): T | null {
+  if (options.source === undefined) return null;
+  return options.partial ? { ...options, partial: false } : options;
 }
 
 interface MigratingField {
@@ -56,7 +56,7 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
   constructor(element: Element, options: ArrayFieldOptions = {}, context: DataFieldContext = {}) {
     super(options, context);
     this.element = (this.constructor as typeof ArrayField)._validateElementType(element) as Element;
-    if ( this.min > this.max ) throw new Error("ArrayField minimum length cannot exceed maximum length");
+    if (this.min > this.max) throw new Error("ArrayField minimum length cannot exceed maximum length");
   }
 
   static override get _defaults(): ArrayFieldOptions {
@@ -71,7 +71,7 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
 
   /** The element, once it is known to be a field. */
   static _validateElementType(element: unknown): DataField {
-    if ( !(element instanceof DataField) ) throw new Error(`${this.name} must have a DataField as its contained element`);
+    if (!(element instanceof DataField)) throw new Error(`${this.name} must have a DataField as its contained element`);
     return element;
   }
 
@@ -85,22 +85,25 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
    * any other single value a list of one.
    */
   override _cast(value: unknown): unknown {
-    switch ( getType(value) ) {
+    switch (getType(value)) {
       case "Object": {
         const record = value as AnyObject;
         const keys = Object.keys(record);
         const limit = Math.max(keys.length, SPARSE_INDEX_LIMIT);
         const list: unknown[] = [];
-        for ( const key of keys ) {
-          if ( !CANONICAL_INDEX.test(key) ) continue;
+        for (const key of keys) {
+          if (!CANONICAL_INDEX.test(key)) continue;
           const index = Number(key);
-          if ( index < limit ) list[index] = record[key];
+          if (index < limit) list[index] = record[key];
         }
         return Array.from(list);
       }
-      case "Set": return Array.from(value as Set<unknown>);
-      case "Array": return value;
-      default: return [value];
+      case "Set":
+        return Array.from(value as Set<unknown>);
+      case "Array":
+        return value;
+      default:
+        return [value];
     }
   }
 
@@ -109,10 +112,10 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
     const list = value as unknown[];
     const cleaned: unknown[] = new Array(list.length);
     const shared = elementOptions(options);
-    for ( let i = 0; i < list.length; i++ ) {
+    for (let i = 0; i < list.length; i++) {
       const element = list[i];
-      if ( element === undefined ) cleaned[i] = undefined;
-      else cleaned[i] = this.element.clean(element, shared ?? {...options, partial: false});
+      if (element === undefined) cleaned[i] = undefined;
+      else cleaned[i] = this.element.clean(element, shared ?? { ...options, partial: false });
     }
     return cleaned;
   }
@@ -122,9 +125,9 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
   /* -------------------------------------------- */
 
   override _validateType(value: unknown, options: DataFieldValidationOptions = {}): DataModelValidationFailure | void {
-    if ( !Array.isArray(value) ) throw new Error("must be an Array");
-    if ( value.length < this.min ) throw new Error(`cannot have fewer than ${this.min} elements`);
-    if ( value.length > this.max ) throw new Error(`cannot have more than ${this.max} elements`);
+    if (!Array.isArray(value)) throw new Error("must be an Array");
+    if (value.length < this.min) throw new Error(`cannot have fewer than ${this.min} elements`);
+    if (value.length > this.max) throw new Error(`cannot have more than ${this.max} elements`);
     return this._validateElements(value, options);
   }
 
@@ -132,13 +135,13 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
   _validateElements(value: unknown[], options: DataFieldValidationOptions = {}): DataModelValidationFailure | void {
     const failure = new DataModelValidationFailure();
     const shared = elementOptions(options);
-    for ( let i = 0; i < value.length; i++ ) {
-      const elementFailure = this._validateElement(value[i], shared ?? {...options, partial: false});
-      if ( !elementFailure ) continue;
-      failure.elements.push({id: i, failure: elementFailure});
-      if ( elementFailure.unresolved ) failure.unresolved = true;
+    for (let i = 0; i < value.length; i++) {
+      const elementFailure = this._validateElement(value[i], shared ?? { ...options, partial: false });
+      if (!elementFailure) continue;
+      failure.elements.push({ id: i, failure: elementFailure });
+      if (elementFailure.unresolved) failure.unresolved = true;
     }
-    if ( failure.elements.length ) return failure;
+    if (failure.elements.length) return failure;
   }
 
   _validateElement(value: unknown, options: DataFieldValidationOptions = {}): DataModelValidationFailure | void {
@@ -147,8 +150,8 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
 
   /** Model-level checks of each element, for elements that hold other fields. */
   override _validateModel(changes: unknown, options: DataFieldValidationOptions = {}): void {
-    if ( !(this.element.constructor as typeof DataField).recursive || !Array.isArray(changes) ) return;
-    for ( const element of changes ) this.element._validateModel(element, options);
+    if (!(this.element.constructor as typeof DataField).recursive || !Array.isArray(changes)) return;
+    for (const element of changes) this.element._validateModel(element, options);
   }
 
   /* -------------------------------------------- */
@@ -157,15 +160,15 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
 
   /** A new list of the elements' working values; a deferred element stays a function in the list. */
   override initialize(value: unknown, model?: FieldOwner, options: AnyObject = {}): unknown {
-    if ( (value === null) || (value === undefined) ) return value;
+    if (value === null || value === undefined) return value;
     const list = value as unknown[];
     const working: unknown[] = new Array(list.length);
-    for ( let i = 0; i < list.length; i++ ) working[i] = this.element.initialize(list[i], model, options);
+    for (let i = 0; i < list.length; i++) working[i] = this.element.initialize(list[i], model, options);
     return working;
   }
 
   override toObject(value: unknown): unknown {
-    if ( (value === null) || (value === undefined) ) return value;
+    if (value === null || value === undefined) return value;
     return Array.from(value as Iterable<unknown>, element => this.element.toObject(element));
   }
 
@@ -174,15 +177,18 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
   /* -------------------------------------------- */
 
   /** Invoke a function on this field, then walk it over every element. */
-  override apply(fn: string | ((this: DataField, value: unknown, options: AnyObject) => unknown), value: unknown = [],
-    options: AnyObject = {}): unknown[] {
+  override apply(
+    fn: string | ((this: DataField, value: unknown, options: AnyObject) => unknown),
+    value: unknown = [],
+    options: AnyObject = {}
+  ): unknown[] {
     super.apply(fn, value, options);
     let list = (value ?? []) as unknown[];
-    if ( !list.length && options.initializeArrays ) list = [undefined];
+    if (!list.length && options.initializeArrays) list = [undefined];
     const results: unknown[] = [];
-    for ( const element of list ) {
+    for (const element of list) {
       const result = this.element.apply(fn, element, options);
-      if ( options.filter && isEmpty(result) ) continue;
+      if (options.filter && isEmpty(result)) continue;
       results.push(result);
     }
     return results;
@@ -190,15 +196,15 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
 
   /** The array itself, or a field inside its element; a leading "element" key names the element. */
   override _getField(path: string[]): DataField | undefined {
-    if ( !path.length ) return this;
-    if ( path[0] === "element" ) path.shift();
+    if (!path.length) return this;
+    if (path[0] === "element") path.shift();
     return this.element._getField(path);
   }
 
   migrateSource(sourceData: AnyObject, fieldData: unknown): void {
     const element = this.element;
-    if ( !canMigrate(element) || !Array.isArray(fieldData) ) return;
-    for ( const entry of fieldData ) element.migrateSource(sourceData, entry);
+    if (!canMigrate(element) || !Array.isArray(fieldData)) return;
+    for (const entry of fieldData) element.migrateSource(sourceData, entry);
   }
 
   /* -------------------------------------------- */
@@ -210,9 +216,8 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
     let delta: unknown;
     try {
       delta = JSON.parse(raw);
-      if ( !Array.isArray(delta) ) delta = [delta];
-    }
-    catch {
+      if (!Array.isArray(delta)) delta = [delta];
+    } catch {
       delta = [raw];
     }
     return (delta as unknown[]).map(element => this.element._castChangeDelta(element as string));
@@ -220,7 +225,7 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
 
   /** Append the delta's elements to the current list in place. */
   override _applyChangeAdd(value: unknown, delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
-    if ( !Array.isArray(value) ) return delta;
+    if (!Array.isArray(value)) return delta;
     value.push(...(delta as unknown[]));
     return value;
   }

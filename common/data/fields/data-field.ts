@@ -10,8 +10,11 @@ export type AnyObject = Record<string, unknown>;
  * invalid (with the field's `validationError`), a failure node is the result, nothing is no opinion.
  * A thrown error's message becomes the failure's message.
  */
-export type DataFieldValidator = (this: DataField, value: unknown, options: DataFieldValidationOptions) =>
-  boolean | DataModelValidationFailure | void;
+export type DataFieldValidator = (
+  this: DataField,
+  value: unknown,
+  options: DataFieldValidationOptions
+) => boolean | DataModelValidationFailure | void;
 
 /** Options every field understands; subclasses add their own. */
 export interface DataFieldOptions {
@@ -65,8 +68,8 @@ export type DeferredValue = () => unknown;
 
 /** Whether a working value is deferred: a function that is not a class. */
 export function isDeferredValue(value: unknown): value is DeferredValue {
-  if ( typeof value !== "function" ) return false;
-  if ( !Object.hasOwn(value, "prototype") ) return true;
+  if (typeof value !== "function") return false;
+  if (!Object.hasOwn(value, "prototype")) return true;
   return !Function.prototype.toString.call(value).startsWith("class");
 }
 
@@ -96,12 +99,12 @@ export class DataField {
   declare hint: string;
   declare validationError: string;
 
-  constructor(options: DataFieldOptions = {}, {name, parent}: DataFieldContext = {}) {
+  constructor(options: DataFieldOptions = {}, { name, parent }: DataFieldContext = {}) {
     this.name = name;
     this.parent = parent;
     this.options = options;
     const defaults = (this.constructor as typeof DataField)._defaults;
-    for ( const key of Object.keys(defaults) ) {
+    for (const key of Object.keys(defaults)) {
       (this as unknown as AnyObject)[key] = Object.hasOwn(options, key) ? options[key] : defaults[key];
     }
   }
@@ -122,8 +125,8 @@ export class DataField {
 
   /** Whether the class, or an ancestor below this base, builds its own form input. */
   static get hasFormSupport(): boolean {
-    for ( let proto = this.prototype; proto && (proto !== DataField.prototype); proto = Object.getPrototypeOf(proto) ) {
-      if ( Object.hasOwn(proto, "_toInput") ) return true;
+    for (let proto = this.prototype; proto && proto !== DataField.prototype; proto = Object.getPrototypeOf(proto)) {
+      if (Object.hasOwn(proto, "_toInput")) return true;
     }
     return false;
   }
@@ -131,15 +134,18 @@ export class DataField {
   /** The names of the containing fields and of this one, joined by dots. */
   get fieldPath(): string {
     const parentPath = this.parent?.fieldPath;
-    if ( !parentPath ) return this.name || "";
+    if (!parentPath) return this.name || "";
     return this.name ? `${parentPath}.${this.name}` : parentPath;
   }
 
   /** Invoke a function, or one of the field's operations by name, on the field. */
-  apply(fn: string | ((this: DataField, value: unknown, options: AnyObject) => unknown), value?: unknown,
-    options: AnyObject = {}): unknown {
-    const operation = (typeof fn === "string") ? (this as unknown as AnyObject)[fn] : fn;
-    if ( typeof operation !== "function" ) return undefined;
+  apply(
+    fn: string | ((this: DataField, value: unknown, options: AnyObject) => unknown),
+    value?: unknown,
+    options: AnyObject = {}
+  ): unknown {
+    const operation = typeof fn === "string" ? (this as unknown as AnyObject)[fn] : fn;
+    if (typeof operation !== "function") return undefined;
     return operation.call(this, value, options);
   }
 
@@ -154,11 +160,11 @@ export class DataField {
 
   /** Coerce a candidate value into the field's type, completing a missing one with the initial value. */
   clean(value: unknown, options: DataFieldCleaningOptions = {}): unknown {
-    if ( value === null ) {
-      if ( this.nullable ) return null;
+    if (value === null) {
+      if (this.nullable) return null;
       value = undefined;
     }
-    if ( value === undefined ) return this.getInitialValue(options.source);
+    if (value === undefined) return this.getInitialValue(options.source);
     return this._cleanType(this._cast(value), options);
   }
 
@@ -175,7 +181,7 @@ export class DataField {
   /** The initial value for a source record; an `initial` function is called with the field as receiver. */
   getInitialValue(data?: AnyObject): unknown {
     const initial = this.initial;
-    return (typeof initial === "function") ? initial.call(this, data) : initial;
+    return typeof initial === "function" ? initial.call(this, data) : initial;
   }
 
   /* -------------------------------------------- */
@@ -189,33 +195,35 @@ export class DataField {
   validate(value: unknown, options: DataFieldValidationOptions = {}): DataModelValidationFailure | void {
     try {
       let answer: boolean | DataModelValidationFailure | void = this._validateSpecial(value);
-      if ( answer === undefined ) answer = this._validateType(value, options);
-      if ( (answer === undefined) && this.options.validate ) answer = this.options.validate.call(this, value, options);
-      if ( answer === false ) {
-        return new DataModelValidationFailure({invalidValue: value, message: this.validationError, unresolved: true});
+      if (answer === undefined) answer = this._validateType(value, options);
+      if (answer === undefined && this.options.validate) answer = this.options.validate.call(this, value, options);
+      if (answer === false) {
+        return new DataModelValidationFailure({ invalidValue: value, message: this.validationError, unresolved: true });
       }
-      if ( answer instanceof DataModelValidationFailure ) return answer;
-    }
-    catch(err) {
-      const message = (err instanceof Error) ? err.message : String(err);
-      return new DataModelValidationFailure({invalidValue: value, message, unresolved: true});
+      if (answer instanceof DataModelValidationFailure) return answer;
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      return new DataModelValidationFailure({ invalidValue: value, message, unresolved: true });
     }
   }
 
   /** Settle null and absent values; any other value is left to the later validators. */
   _validateSpecial(value: unknown): boolean | DataModelValidationFailure | void {
-    if ( value === null ) {
-      if ( this.nullable ) return true;
+    if (value === null) {
+      if (this.nullable) return true;
       throw new Error("may not be null");
     }
-    if ( value === undefined ) {
-      if ( this.required ) throw new Error("may not be undefined");
+    if (value === undefined) {
+      if (this.required) throw new Error("may not be undefined");
       return true;
     }
   }
 
   /** The type's own validation, with the answers of a custom validator. */
-  _validateType(_value: unknown, _options: DataFieldValidationOptions = {}): boolean | DataModelValidationFailure | void {}
+  _validateType(
+    _value: unknown,
+    _options: DataFieldValidationOptions = {}
+  ): boolean | DataModelValidationFailure | void {}
 
   /** Model-level checks of the data that a recursive field holds; throws to report a problem. */
   _validateModel(_data: unknown, _options: DataFieldValidationOptions = {}): void {}
@@ -243,8 +251,8 @@ export class DataField {
 
   /** The form input of this field, named by its path unless the configuration names it. */
   toInput(config: FormInputConfig = {}): HTMLElement | HTMLCollection {
-    const inputConfig: FormInputConfig = {name: this.fieldPath, ...config};
-    if ( typeof inputConfig.input === "function" ) return inputConfig.input(this, inputConfig);
+    const inputConfig: FormInputConfig = { name: this.fieldPath, ...config };
+    if (typeof inputConfig.input === "function") return inputConfig.input(this, inputConfig);
     return this._toInput(inputConfig);
   }
 
@@ -255,7 +263,7 @@ export class DataField {
 
   /** A labelled form group around this field's input; `groupConfig` is filled in place. */
   toFormGroup(groupConfig: AnyObject = {}, inputConfig: FormInputConfig = {}): HTMLElement {
-    if ( typeof groupConfig.widget === "function" ) return groupConfig.widget(this, groupConfig, inputConfig);
+    if (typeof groupConfig.widget === "function") return groupConfig.widget(this, groupConfig, inputConfig);
     groupConfig.label ??= this.label ?? this.fieldPath;
     groupConfig.hint ??= this.hint;
     groupConfig.input ??= this.toInput(inputConfig);
@@ -270,13 +278,25 @@ export class DataField {
   applyChange(value: unknown, model: FieldOwner, change: EffectChangeData): unknown {
     const delta = this._castChangeDelta(change.value);
     let rule: ChangeRule;
-    switch ( change.mode ) {
-      case ACTIVE_EFFECT_MODES.ADD: rule = this._applyChangeAdd; break;
-      case ACTIVE_EFFECT_MODES.MULTIPLY: rule = this._applyChangeMultiply; break;
-      case ACTIVE_EFFECT_MODES.OVERRIDE: rule = this._applyChangeOverride; break;
-      case ACTIVE_EFFECT_MODES.UPGRADE: rule = this._applyChangeUpgrade; break;
-      case ACTIVE_EFFECT_MODES.DOWNGRADE: rule = this._applyChangeDowngrade; break;
-      default: rule = this._applyChangeCustom; break;
+    switch (change.mode) {
+      case ACTIVE_EFFECT_MODES.ADD:
+        rule = this._applyChangeAdd;
+        break;
+      case ACTIVE_EFFECT_MODES.MULTIPLY:
+        rule = this._applyChangeMultiply;
+        break;
+      case ACTIVE_EFFECT_MODES.OVERRIDE:
+        rule = this._applyChangeOverride;
+        break;
+      case ACTIVE_EFFECT_MODES.UPGRADE:
+        rule = this._applyChangeUpgrade;
+        break;
+      case ACTIVE_EFFECT_MODES.DOWNGRADE:
+        rule = this._applyChangeDowngrade;
+        break;
+      default:
+        rule = this._applyChangeCustom;
+        break;
     }
     return rule.call(this, value, delta, model, change);
   }
@@ -288,8 +308,8 @@ export class DataField {
 
   /** The sum of numbers or the concatenation of texts; other kinds have no sum and stay as they are. */
   _applyChangeAdd(value: unknown, delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
-    if ( (value === undefined) || (value === null) ) return delta;
-    if ( (typeof value === "number") || (typeof value === "string") ) return (value as number) + (delta as number);
+    if (value === undefined || value === null) return delta;
+    if (typeof value === "number" || typeof value === "string") return (value as number) + (delta as number);
     return value;
   }
 
@@ -320,13 +340,13 @@ export class DataField {
     const before = getProperty(model, change.key);
     globalThis.Hooks?.call("applyActiveEffect", model, change, value, delta, {});
     const after = getProperty(model, change.key);
-    return (after !== before) ? after : value;
+    return after !== before ? after : value;
   }
 }
 
 /** The host's form input builders; only a client page has them. */
 export function formInputBuilders(): FormInputBuilders {
   const builders = globalThis.CONFIG?.formInputs;
-  if ( !builders ) throw new Error("Form inputs can only be built where the host provides its form input builders");
+  if (!builders) throw new Error("Form inputs can only be built where the host provides its form input builders");
   return builders;
 }

@@ -5,9 +5,9 @@ import type { DataFieldValidationOptions } from "./data-field";
 import { StringField, type StringFieldOptions } from "./string-field";
 
 /** Whether a value is a document: a model whose class names a document type. */
-export function isDocumentInstance(value: unknown): value is {_id: string | null} {
-  if ( (typeof value !== "object") || (value === null) || !("_id" in value) ) return false;
-  return typeof (value.constructor as {documentName?: unknown} | undefined)?.documentName === "string";
+export function isDocumentInstance(value: unknown): value is { _id: string | null } {
+  if (typeof value !== "object" || value === null || !("_id" in value)) return false;
+  return typeof (value.constructor as { documentName?: unknown } | undefined)?.documentName === "string";
 }
 
 /** The primary key of a document: a 16-character identifier, or null until the document is saved. */
@@ -25,11 +25,14 @@ export class DocumentIdField extends StringField {
 
   /** A document gives its identifier; anything else its text form. */
   override _cast(value: unknown): unknown {
-    if ( isDocumentInstance(value) ) return value._id;
+    if (isDocumentInstance(value)) return value._id;
     return String(value);
   }
 
-  override _validateType(value: unknown, _options: DataFieldValidationOptions = {}): boolean | DataModelValidationFailure | void {
-    if ( !isValidId(value) ) throw new Error("must be a valid 16-character alphanumeric ID");
+  override _validateType(
+    value: unknown,
+    _options: DataFieldValidationOptions = {}
+  ): boolean | DataModelValidationFailure | void {
+    if (!isValidId(value)) throw new Error("must be a valid 16-character alphanumeric ID");
   }
 }

@@ -13,26 +13,50 @@ import { StringField } from "./string-field";
  */
 export class DocumentStatsField extends SchemaField {
   /** Every key of the record, in order. */
-  static fields = ["coreVersion", "systemId", "systemVersion", "createdTime", "modifiedTime", "lastModifiedBy",
-    "compendiumSource", "duplicateSource"];
+  static fields = [
+    "coreVersion",
+    "systemId",
+    "systemVersion",
+    "createdTime",
+    "modifiedTime",
+    "lastModifiedBy",
+    "compendiumSource",
+    "duplicateSource"
+  ];
 
   /** The keys that only the server writes. */
   static managedFields = ["coreVersion", "systemId", "systemVersion", "createdTime", "modifiedTime", "lastModifiedBy"];
 
   constructor(options: DataFieldOptions = {}, context: DataFieldContext = {}) {
-    super({
-      coreVersion: new StringField({required: true, blank: false, nullable: true,
-        initial: () => globalThis.game?.release?.version ?? null}),
-      systemId: new StringField({required: true, blank: false, nullable: true,
-        initial: () => globalThis.game?.system?.id ?? null}),
-      systemVersion: new StringField({required: true, blank: false, nullable: true,
-        initial: () => globalThis.game?.system?.version ?? null}),
-      createdTime: new NumberField(),
-      modifiedTime: new NumberField(),
-      lastModifiedBy: new ForeignDocumentField(Document, {idOnly: true}),
-      compendiumSource: new DocumentUUIDField(),
-      duplicateSource: new DocumentUUIDField()
-    }, options, context);
+    super(
+      {
+        coreVersion: new StringField({
+          required: true,
+          blank: false,
+          nullable: true,
+          initial: () => globalThis.game?.release?.version ?? null
+        }),
+        systemId: new StringField({
+          required: true,
+          blank: false,
+          nullable: true,
+          initial: () => globalThis.game?.system?.id ?? null
+        }),
+        systemVersion: new StringField({
+          required: true,
+          blank: false,
+          nullable: true,
+          initial: () => globalThis.game?.system?.version ?? null
+        }),
+        createdTime: new NumberField(),
+        modifiedTime: new NumberField(),
+        lastModifiedBy: new ForeignDocumentField(Document, { idOnly: true }),
+        compendiumSource: new DocumentUUIDField(),
+        duplicateSource: new DocumentUUIDField()
+      },
+      options,
+      context
+    );
   }
 }
 

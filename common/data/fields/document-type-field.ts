@@ -12,16 +12,19 @@ export class DocumentTypeField extends StringField {
   declare documentClass: DocumentClass;
 
   constructor(documentClass: DocumentClass, options: StringFieldOptions = {}, context: DataFieldContext = {}) {
-    super({
-      ...options,
-      choices: () => documentClass.TYPES,
-      validationError: `is not a valid type for the ${documentClass.documentName} Document class`
-    }, context);
+    super(
+      {
+        ...options,
+        choices: () => documentClass.TYPES,
+        validationError: `is not a valid type for the ${documentClass.documentName} Document class`
+      },
+      context
+    );
     this.documentClass = documentClass;
   }
 
   static override get _defaults(): StringFieldOptions {
-    return mergeObject(super._defaults, {required: true, nullable: false, blank: false}) as StringFieldOptions;
+    return mergeObject(super._defaults, { required: true, nullable: false, blank: false }) as StringFieldOptions;
   }
 
   /**
@@ -29,9 +32,9 @@ export class DocumentTypeField extends StringField {
    * sub-type is no longer offered still loads.
    */
   override _validateType(value: unknown, options: DataFieldValidationOptions = {}): boolean | void {
-    if ( typeof value !== "string" ) throw new Error("must be a non-blank string");
-    if ( this._isValidChoice(value) ) return true;
-    if ( options.fallback ) return true;
+    if (typeof value !== "string") throw new Error("must be a non-blank string");
+    if (this._isValidChoice(value)) return true;
+    if (options.fallback) return true;
     throw new Error(`"${value}" ${this.validationError}`);
   }
 }

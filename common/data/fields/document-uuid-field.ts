@@ -29,22 +29,24 @@ export class DocumentUUIDField extends StringField {
     }) as DocumentUUIDFieldOptions;
   }
 
-  override _validateType(value: unknown, _options: DataFieldValidationOptions = {}): boolean | DataModelValidationFailure | void {
+  override _validateType(
+    value: unknown,
+    _options: DataFieldValidationOptions = {}
+  ): boolean | DataModelValidationFailure | void {
     const answer = super._validateType(value);
-    if ( answer !== undefined ) return answer;
+    if (answer !== undefined) return answer;
     const parsed = parseUuid(value as string);
-    if ( this.type ) {
-      if ( parsed.type !== this.type ) {
+    if (this.type) {
+      if (parsed.type !== this.type) {
         throw new Error(`Invalid document type "${parsed.type}" which must be a "${this.type}"`);
       }
-    }
-    else if ( parsed.type && !(ALL_DOCUMENT_TYPES as readonly string[]).includes(parsed.type) ) {
+    } else if (parsed.type && !(ALL_DOCUMENT_TYPES as readonly string[]).includes(parsed.type)) {
       throw new Error(`Invalid document type "${parsed.type}"`);
     }
     const isEmbedded = parsed.embedded.length > 0;
-    if ( (this.embedded === true) && !isEmbedded ) throw new Error("must be an embedded document");
-    if ( (this.embedded === false) && isEmbedded ) throw new Error("may not be an embedded document");
-    if ( !isValidId(parsed.documentId) ) throw new Error(`Invalid document ID "${parsed.documentId}"`);
+    if (this.embedded === true && !isEmbedded) throw new Error("must be an embedded document");
+    if (this.embedded === false && isEmbedded) throw new Error("may not be an embedded document");
+    if (!isValidId(parsed.documentId)) throw new Error(`Invalid document ID "${parsed.documentId}"`);
   }
 
   override _toInput(config: FormInputConfig): HTMLElement {

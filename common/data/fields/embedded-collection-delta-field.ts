@@ -12,7 +12,7 @@ import type { SchemaField } from "./schema-field";
 export class EmbeddedCollectionDeltaField extends EmbeddedCollectionField {
   /** A record with a true-like `_tombstone` follows the tombstone schema, any other the document schema. */
   override _getElementSchema(element: unknown): SchemaField {
-    const tombstone = (typeof element === "object") && (element !== null) && (element as AnyObject)._tombstone;
+    const tombstone = typeof element === "object" && element !== null && (element as AnyObject)._tombstone;
     return tombstone ? TombstoneData.schema : this.schema;
   }
 }

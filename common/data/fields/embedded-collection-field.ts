@@ -14,7 +14,11 @@ import {
 import type { SchemaField } from "./schema-field";
 
 /** The class of collection that a parent document creates for a collection field. */
-export type EmbeddedCollectionClass = new (name: string, parent: Document, source: EmbeddedSource[]) => EmbeddedCollection;
+export type EmbeddedCollectionClass = new (
+  name: string,
+  parent: Document,
+  source: EmbeddedSource[]
+) => EmbeddedCollection;
 
 /**
  * The embedded documents of one type under a parent document, stored as a list of records and
@@ -32,7 +36,8 @@ export class EmbeddedCollectionField extends ArrayField {
   }
 
   static override _validateElementType(element: unknown): DataField {
-    if ( !isSubclass(element, Document) ) throw new Error("An EmbeddedCollectionField must specify a Document subclass as its type");
+    if (!isSubclass(element, Document))
+      throw new Error("An EmbeddedCollectionField must specify a Document subclass as its type");
     return element as unknown as DataField;
   }
 
@@ -57,10 +62,10 @@ export class EmbeddedCollectionField extends ArrayField {
 
   /** A keyed collection gives its values, each record taking its key as `_id` when it has none. */
   override _cast(value: unknown): unknown {
-    if ( value instanceof Map ) {
+    if (value instanceof Map) {
       const list: unknown[] = [];
-      for ( const [key, record] of value.entries() ) {
-        if ( (typeof record === "object") && (record !== null) && !("_id" in record) ) {
+      for (const [key, record] of value.entries()) {
+        if (typeof record === "object" && record !== null && !("_id" in record)) {
           (record as AnyObject)._id = key;
         }
         list.push(record);
@@ -73,23 +78,30 @@ export class EmbeddedCollectionField extends ArrayField {
   /** Each record is cleaned by the document schema; a partial cleaning stays partial per record. */
   override _cleanType(value: unknown, options: DataFieldCleaningOptions = {}): unknown {
     return (value as unknown[]).map(element => {
-      if ( element === undefined ) return element;
-      return this._getElementSchema(element).clean(element, {...options, source: element as AnyObject});
+      if (element === undefined) return element;
+      return this._getElementSchema(element).clean(element, { ...options, source: element as AnyObject });
     });
   }
 
   /** Failing records are reported by id and name, unless the collection is to set them aside itself. */
-  override _validateElements(value: unknown[], options: DataFieldValidationOptions = {}): DataModelValidationFailure | void {
+  override _validateElements(
+    value: unknown[],
+    options: DataFieldValidationOptions = {}
+  ): DataModelValidationFailure | void {
     const failure = new DataModelValidationFailure();
-    for ( const element of value ) {
+    for (const element of value) {
       const schema = this._getElementSchema(element);
-      const elementFailure = schema.validate(element, {...options, source: element as AnyObject});
-      if ( !elementFailure || options.dropInvalidEmbedded ) continue;
+      const elementFailure = schema.validate(element, { ...options, source: element as AnyObject });
+      if (!elementFailure || options.dropInvalidEmbedded) continue;
       const record = (element ?? {}) as AnyObject;
-      failure.elements.push({id: record._id as string, name: record.name as string | undefined, failure: elementFailure});
-      if ( elementFailure.unresolved ) failure.unresolved = true;
+      failure.elements.push({
+        id: record._id as string,
+        name: record.name as string | undefined,
+        failure: elementFailure
+      });
+      if (elementFailure.unresolved) failure.unresolved = true;
     }
-    if ( failure.elements.length ) return failure;
+    if (failure.elements.length) return failure;
   }
 
   /** Each embedded document checks its own joint rules when it is built. */
@@ -111,15 +123,18 @@ export class EmbeddedCollectionField extends ArrayField {
   }
 
   /** Invoke a function on this field, then walk the document schema over every record. */
-  override apply(fn: string | ((this: DataField, value: unknown, options: AnyObject) => unknown), value: unknown = [],
-    options: AnyObject = {}): unknown[] {
+  override apply(
+    fn: string | ((this: DataField, value: unknown, options: AnyObject) => unknown),
+    value: unknown = [],
+    options: AnyObject = {}
+  ): unknown[] {
     DataField.prototype.apply.call(this, fn, value, options);
     let list = (value ?? []) as unknown[];
-    if ( !list.length && options.initializeArrays ) list = [undefined];
+    if (!list.length && options.initializeArrays) list = [undefined];
     const results: unknown[] = [];
-    for ( const element of list ) {
+    for (const element of list) {
       const result = this._getElementSchema(element).apply(fn, element, options);
-      if ( options.filter && isEmpty(result) ) continue;
+      if (options.filter && isEmpty(result)) continue;
       results.push(result);
     }
     return results;
@@ -131,9 +146,9 @@ export class EmbeddedCollectionField extends ArrayField {
   }
 
   override migrateSource(_sourceData: AnyObject, fieldData: unknown): void {
-    if ( !Array.isArray(fieldData) ) return;
+    if (!Array.isArray(fieldData)) return;
     const cls = this.model;
-    for ( const entry of fieldData ) cls.migrateDataSafe(entry);
+    for (const entry of fieldData) cls.migrateDataSafe(entry);
   }
 
   /** The parent's collection for this field. */

@@ -20,18 +20,19 @@ export class EmbeddedDataField<M extends typeof DataModel = typeof DataModel> ex
   declare model: M;
 
   constructor(model: M, options: DataFieldOptions = {}, context: DataFieldContext = {}) {
-    if ( !isSubclass(model, DataModel) ) throw new Error("An EmbeddedDataField must specify a DataModel class as its type");
+    if (!isSubclass(model, DataModel))
+      throw new Error("An EmbeddedDataField must specify a DataModel class as its type");
     super(model.defineSchema(), options, context);
     this.model = model;
   }
 
   /** Inner initial values are computed from the embedded record, not from the root record. */
   override _cleanType(value: unknown, options: DataFieldCleaningOptions = {}): AnyObject {
-    return super._cleanType(value, {...options, source: value as AnyObject});
+    return super._cleanType(value, { ...options, source: value as AnyObject });
   }
 
   override _validateType(value: unknown, options: DataFieldValidationOptions = {}): DataModelValidationFailure | void {
-    return super._validateType(value, {...options, source: value as AnyObject});
+    return super._validateType(value, { ...options, source: value as AnyObject });
   }
 
   /**
@@ -39,19 +40,19 @@ export class EmbeddedDataField<M extends typeof DataModel = typeof DataModel> ex
    * this field as its schema.
    */
   override initialize(value: unknown, model?: FieldOwner, options: AnyObject = {}): unknown {
-    if ( (value === undefined) || (value === null) ) return value;
-    const instance = new this.model(value, {parent: model as DataModel, ...options});
-    Object.defineProperty(instance, "schema", {value: this, writable: false});
+    if (value === undefined || value === null) return value;
+    const instance = new this.model(value, { parent: model as DataModel, ...options });
+    Object.defineProperty(instance, "schema", { value: this, writable: false });
     return instance;
   }
 
   override toObject(value: unknown): unknown {
-    if ( (value === undefined) || (value === null) ) return value;
+    if (value === undefined || value === null) return value;
     return (value as DataModel).toObject(false);
   }
 
   override migrateSource(_sourceData: AnyObject, fieldData: unknown): void {
-    if ( fieldData ) this.model.migrateDataSafe(fieldData as AnyObject);
+    if (fieldData) this.model.migrateDataSafe(fieldData as AnyObject);
   }
 
   /** The model's own joint rules; each inner model checks its deeper levels when it is built. */

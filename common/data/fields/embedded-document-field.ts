@@ -12,12 +12,13 @@ export class EmbeddedDocumentField extends EmbeddedDataField<DocumentClass> {
   static override hierarchical = true;
 
   constructor(model: DocumentClass, options: DataFieldOptions = {}, context: DataFieldContext = {}) {
-    if ( !isSubclass(model, Document) ) throw new Error("An EmbeddedDocumentField must specify a Document subclass as its type.");
+    if (!isSubclass(model, Document))
+      throw new Error("An EmbeddedDocumentField must specify a Document subclass as its type.");
     super(model.implementation, options, context);
   }
 
   static override get _defaults(): DataFieldOptions {
-    return mergeObject(super._defaults, {nullable: true}) as DataFieldOptions;
+    return mergeObject(super._defaults, { nullable: true }) as DataFieldOptions;
   }
 
   /**
@@ -25,14 +26,14 @@ export class EmbeddedDocumentField extends EmbeddedDataField<DocumentClass> {
    * child in this field.
    */
   override initialize(value: unknown, model?: FieldOwner, options: AnyObject = {}): unknown {
-    if ( (value === undefined) || (value === null) ) return value;
+    if (value === undefined || value === null) return value;
     const held = (model as Record<string, unknown> | undefined)?.[this.name as string];
-    if ( held instanceof Document ) {
+    if (held instanceof Document) {
       held._initialize(options);
       return held;
     }
-    const document = new this.model(value, {...options, parent: model as Document, parentCollection: this.name});
-    Object.defineProperty(document, "schema", {value: this, writable: false});
+    const document = new this.model(value, { ...options, parent: model as Document, parentCollection: this.name });
+    Object.defineProperty(document, "schema", { value: this, writable: false });
     return document;
   }
 
@@ -40,7 +41,7 @@ export class EmbeddedDocumentField extends EmbeddedDataField<DocumentClass> {
   getCollection(parent: Document): SingletonEmbeddedCollection {
     const collection = new SingletonEmbeddedCollection(this.name as string, parent, []);
     const document = (parent as unknown as Record<string, unknown>)[this.name as string];
-    if ( document instanceof Document ) collection.set(document.id as string, document);
+    if (document instanceof Document) collection.set(document.id as string, document);
     return collection;
   }
 }

@@ -26,11 +26,13 @@ interface CategoryFormats {
  */
 function readCategoryFormats(category: FileCategory): CategoryFormats {
   const table: Readonly<Record<string, string>> | readonly string[] = FILE_CATEGORIES[category];
-  if ( !Array.isArray(table) ) return {extensions: Object.keys(table), types: Object.values(table)};
+  if (!Array.isArray(table)) return { extensions: Object.keys(table), types: Object.values(table) };
   const list = table as readonly string[];
-  if ( !list.every(entry => entry.includes("/")) ) return {extensions: [...list], types: []};
-  const extensions = Object.keys(UPLOADABLE_FILE_EXTENSIONS).filter(ext => list.includes(UPLOADABLE_FILE_EXTENSIONS[ext]!));
-  return {extensions, types: [...list]};
+  if (!list.every(entry => entry.includes("/"))) return { extensions: [...list], types: [] };
+  const extensions = Object.keys(UPLOADABLE_FILE_EXTENSIONS).filter(ext =>
+    list.includes(UPLOADABLE_FILE_EXTENSIONS[ext]!)
+  );
+  return { extensions, types: [...list] };
 }
 
 const FORMATS = new Map<FileCategory, CategoryFormats>();
@@ -38,7 +40,7 @@ const FORMATS = new Map<FileCategory, CategoryFormats>();
 /** The formats of a category, read once: every model construction validates its paths. */
 function categoryFormats(category: FileCategory): CategoryFormats {
   let formats = FORMATS.get(category);
-  if ( !formats ) FORMATS.set(category, formats = readCategoryFormats(category));
+  if (!formats) FORMATS.set(category, (formats = readCategoryFormats(category)));
   return formats;
 }
 
@@ -51,8 +53,11 @@ export class FilePathField extends StringField {
   constructor(options: FilePathFieldOptions = {}, context: DataFieldContext = {}) {
     super(options, context);
     const categories = this.categories;
-    if ( !Array.isArray(categories) || !categories.length
-      || !categories.every(category => Object.hasOwn(FILE_CATEGORIES, category)) ) {
+    if (
+      !Array.isArray(categories) ||
+      !categories.length ||
+      !categories.every(category => Object.hasOwn(FILE_CATEGORIES, category))
+    ) {
       throw new Error("The categories of a FilePathField must be keys in CONST.FILE_CATEGORIES");
     }
   }
@@ -69,20 +74,23 @@ export class FilePathField extends StringField {
   }
 
   /** A wildcard path settles validation; a known extension or inline data lets a custom validator judge further. */
-  override _validateType(value: unknown, _options: DataFieldValidationOptions = {}): boolean | DataModelValidationFailure | void {
-    if ( typeof value !== "string" ) throw new Error("must be a string");
-    if ( this.wildcard && value.includes("*") ) return true;
-    for ( const category of this.categories ) {
-      const {extensions, types} = categoryFormats(category);
-      if ( hasFileExtension(value, extensions) || isBase64Data(value, types) ) return;
+  override _validateType(
+    value: unknown,
+    _options: DataFieldValidationOptions = {}
+  ): boolean | DataModelValidationFailure | void {
+    if (typeof value !== "string") throw new Error("must be a string");
+    if (this.wildcard && value.includes("*")) return true;
+    for (const category of this.categories) {
+      const { extensions, types } = categoryFormats(category);
+      if (hasFileExtension(value, extensions) || isBase64Data(value, types)) return;
     }
     let message = "does not have a valid file extension";
-    if ( this.base64 ) message += " or provide valid base64 data";
+    if (this.base64) message += " or provide valid base64 data";
     throw new Error(message);
   }
 
   override _toInput(config: FormInputConfig): HTMLElement {
-    config.type = (this.categories.length === 1) ? this.categories[0]!.toLowerCase() : "any";
+    config.type = this.categories.length === 1 ? this.categories[0]!.toLowerCase() : "any";
     return formInputBuilders().createFilePicker(config);
   }
 }

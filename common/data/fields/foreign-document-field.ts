@@ -36,33 +36,37 @@ export class ForeignDocumentField extends DocumentIdField {
 
   constructor(model: typeof DataModel, options: ForeignDocumentFieldOptions = {}, context: DataFieldContext = {}) {
     super(options, context);
-    if ( (typeof model !== "function") || ((model !== DataModel) && !(model.prototype instanceof DataModel)) ) {
+    if (typeof model !== "function" || (model !== DataModel && !(model.prototype instanceof DataModel))) {
       throw new Error("A ForeignDocumentField must specify a DataModel subclass as its type");
     }
     this.model = model;
   }
 
   static override get _defaults(): ForeignDocumentFieldOptions {
-    return mergeObject(super._defaults, {nullable: true, readonly: false, idOnly: false}) as ForeignDocumentFieldOptions;
+    return mergeObject(super._defaults, {
+      nullable: true,
+      readonly: false,
+      idOnly: false
+    }) as ForeignDocumentFieldOptions;
   }
 
   /** Text stays as it is and a document of the referenced class gives its identifier; anything else is refused. */
   override _cast(value: unknown): unknown {
-    if ( typeof value === "string" ) return value;
-    if ( value instanceof this.model ) return (value as unknown as {_id: string | null})._id;
+    if (typeof value === "string") return value;
+    if (value instanceof this.model) return (value as unknown as { _id: string | null })._id;
     throw new Error(`The value provided to a ForeignDocumentField must be a ${this.model.name} instance.`);
   }
 
   override initialize(value: unknown, model?: FieldOwner, options: AnyObject = {}): unknown {
-    if ( this.idOnly ) return value;
-    const pack = (model as {pack?: string | null} | undefined)?.pack;
+    if (this.idOnly) return value;
+    const pack = (model as { pack?: string | null } | undefined)?.pack;
     const referenced = this.model as unknown as ReferencedClass;
-    if ( pack && (referenced.documentName !== "Folder") ) return null;
-    if ( !globalThis.game?.collections ) return value;
+    if (pack && referenced.documentName !== "Folder") return null;
+    if (!globalThis.game?.collections) return value;
     const id = value as string | null;
-    const operation = {pack, ...options};
+    const operation = { pack, ...options };
     const resolve = (): unknown => {
-      if ( !id || (typeof referenced.get !== "function") ) return null;
+      if (!id || typeof referenced.get !== "function") return null;
       return referenced.get(id, operation) ?? null;
     };
     RESOLVED_IDS.set(resolve, id);
@@ -75,15 +79,15 @@ export class ForeignDocumentField extends DocumentIdField {
    * of the owning record that it computes.
    */
   override toObject(value: unknown, owner?: unknown): unknown {
-    if ( typeof value === "function" ) {
+    if (typeof value === "function") {
       const resolved = value();
-      if ( hasId(resolved) ) return resolved._id;
+      if (hasId(resolved)) return resolved._id;
       return RESOLVED_IDS.has(value) ? RESOLVED_IDS.get(value) : resolved;
     }
-    if ( hasId(value) ) return value._id;
-    if ( ((value === null) || (value === undefined)) && this.name && (typeof owner === "object") && owner ) {
+    if (hasId(value)) return value._id;
+    if ((value === null || value === undefined) && this.name && typeof owner === "object" && owner) {
       const getter = Object.getOwnPropertyDescriptor(owner, this.name)?.get;
-      if ( getter && RESOLVED_IDS.has(getter) ) return RESOLVED_IDS.get(getter);
+      if (getter && RESOLVED_IDS.has(getter)) return RESOLVED_IDS.get(getter);
     }
     return value;
   }
@@ -94,19 +98,21 @@ export class ForeignDocumentField extends DocumentIdField {
    */
   override _toInput(config: FormInputConfig): HTMLElement {
     const name = (this.model as unknown as ReferencedClass).documentName;
-    const collections = globalThis.game?.collections as {get(name: string): Iterable<CollectionDocument> | undefined} | undefined;
+    const collections = globalThis.game?.collections as
+      | { get(name: string): Iterable<CollectionDocument> | undefined }
+      | undefined;
     const current = hasId(config.value) ? config.value._id : config.value;
-    const options: {value: string; label: string | undefined}[] = [];
-    for ( const document of (name && collections?.get(name)) || [] ) {
-      if ( document.visible ) options.push({value: document.id, label: document.name});
-      else if ( document.id === current ) options.unshift({value: document.id, label: document.name});
+    const options: { value: string; label: string | undefined }[] = [];
+    for (const document of (name && collections?.get(name)) || []) {
+      if (document.visible) options.push({ value: document.id, label: document.name });
+      else if (document.id === current) options.unshift({ value: document.id, label: document.name });
     }
     config.options = options;
-    if ( !this.required || this.nullable ) config.blank = "";
+    if (!this.required || this.nullable) config.blank = "";
     return formInputBuilders().createSelectInput(config);
   }
 }
 
-function hasId(value: unknown): value is {_id: string | null} {
-  return (typeof value === "object") && (value !== null) && ("_id" in value);
+function hasId(value: unknown): value is { _id: string | null } {
+  return typeof value === "object" && value !== null && "_id" in value;
 }

@@ -8,7 +8,7 @@ import { StringField, type StringFieldOptions } from "./string-field";
  */
 export class HTMLField extends StringField {
   static override get _defaults(): StringFieldOptions {
-    return mergeObject(super._defaults, {required: true, blank: true}) as StringFieldOptions;
+    return mergeObject(super._defaults, { required: true, blank: true }) as StringFieldOptions;
   }
 
   override toFormGroup(groupConfig: AnyObject = {}, inputConfig: FormInputConfig = {}): HTMLElement {

@@ -13,7 +13,13 @@ export {
 export { SchemaField, type DataSchema } from "./schema-field";
 export { BooleanField } from "./boolean-field";
 export { NumberField, type NumberChoices, type NumberFieldOptions } from "./number-field";
-export { StringField, type ChoiceConfig, type ChoiceOption, type StringChoices, type StringFieldOptions } from "./string-field";
+export {
+  StringField,
+  type ChoiceConfig,
+  type ChoiceOption,
+  type StringChoices,
+  type StringFieldOptions
+} from "./string-field";
 export { ObjectField } from "./object-field";
 export { ArrayField, type ArrayFieldOptions } from "./array-field";
 export { SetField } from "./set-field";

@@ -1,7 +1,12 @@
 import { mergeObject } from "../../utils/helpers";
 import { checkScriptSyntax } from "../script-syntax";
 import type { DataModelValidationFailure } from "../validation-failure";
-import { type AnyObject, type DataFieldContext, type DataFieldValidationOptions, formInputBuilders } from "./data-field";
+import {
+  type AnyObject,
+  type DataFieldContext,
+  type DataFieldValidationOptions,
+  formInputBuilders
+} from "./data-field";
 import { StringField, type StringFieldOptions } from "./string-field";
 
 export interface JavaScriptFieldOptions extends StringFieldOptions {
@@ -29,11 +34,14 @@ export class JavaScriptField extends StringField {
     }) as JavaScriptFieldOptions;
   }
 
-  override _validateType(value: unknown, _options: DataFieldValidationOptions = {}): boolean | DataModelValidationFailure | void {
+  override _validateType(
+    value: unknown,
+    _options: DataFieldValidationOptions = {}
+  ): boolean | DataModelValidationFailure | void {
     const answer = super._validateType(value);
-    if ( answer !== undefined ) return answer;
+    if (answer !== undefined) return answer;
     const problem = checkScriptSyntax(value as string, this.async);
-    if ( !problem ) return;
+    if (!problem) return;
     const scope = this.async ? "an asynchronous" : "a synchronous";
     throw new Error(`${problem.name}: must be valid JavaScript for ${scope} scope:\n${problem.message}`);
   }

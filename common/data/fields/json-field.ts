@@ -32,33 +32,36 @@ export class JSONField extends StringField {
 
   /** The empty text is the JSON encoding of an empty string. */
   override clean(value: unknown, options: DataFieldCleaningOptions = {}): unknown {
-    if ( value === "" ) value = "\"\"";
+    if (value === "") value = '""';
     return super.clean(value, options);
   }
 
   override _cast(value: unknown): unknown {
-    if ( (typeof value === "string") && isJSON(value) ) return value;
+    if (typeof value === "string" && isJSON(value)) return value;
     return JSON.stringify(value);
   }
 
-  override _validateType(value: unknown, _options: DataFieldValidationOptions = {}): boolean | DataModelValidationFailure | void {
-    if ( !isJSON(value) ) throw new Error("must be a serialized JSON string");
+  override _validateType(
+    value: unknown,
+    _options: DataFieldValidationOptions = {}
+  ): boolean | DataModelValidationFailure | void {
+    if (!isJSON(value)) throw new Error("must be a serialized JSON string");
   }
 
   override initialize(value: unknown): unknown {
-    if ( (value === null) || (value === undefined) ) return value;
+    if (value === null || value === undefined) return value;
     return JSON.parse(value as string);
   }
 
   /** Null of a field that is not nullable is written as the JSON text null. */
   override toObject(value: unknown): unknown {
-    if ( value === undefined ) return value;
-    if ( (value === null) && this.nullable ) return null;
+    if (value === undefined) return value;
+    if (value === null && this.nullable) return null;
     return JSON.stringify(value);
   }
 
   override _toInput(config: FormInputConfig): HTMLElement {
-    if ( (config.value !== "") && (config.value !== undefined) ) config.value = JSON.stringify(config.value, null, 2);
+    if (config.value !== "" && config.value !== undefined) config.value = JSON.stringify(config.value, null, 2);
     return formInputBuilders().createTextareaInput(config);
   }
 }

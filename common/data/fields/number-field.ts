@@ -35,8 +35,8 @@ export class NumberField extends DataField {
 
   constructor(options: NumberFieldOptions = {}, context: DataFieldContext = {}) {
     super(options, context);
-    if ( this.choices ) this.nullable = options.nullable ?? false;
-    if ( Number.isFinite(this.min) && Number.isFinite(this.max) && (this.min! > this.max!) ) {
+    if (this.choices) this.nullable = options.nullable ?? false;
+    if (Number.isFinite(this.min) && Number.isFinite(this.max) && this.min! > this.max!) {
       throw new Error("NumberField minimum constraint cannot exceed its maximum constraint");
     }
   }
@@ -64,82 +64,94 @@ export class NumberField extends DataField {
    * value that the bounds then refuse while such a multiple exists.
    */
   override _cleanType(value: unknown, _options: DataFieldCleaningOptions = {}): unknown {
-    if ( typeof value !== "number" ) return value;
-    if ( this.integer ) value = Math.round(value);
-    const {min, max, step} = this;
+    if (typeof value !== "number") return value;
+    if (this.integer) value = Math.round(value);
+    const { min, max, step } = this;
     const hasMin = Number.isFinite(min);
     const hasMax = Number.isFinite(max);
     let number = value as number;
-    if ( Number.isFinite(step) ) {
+    if (Number.isFinite(step)) {
       number = number.toNearest(step);
-      if ( hasMax && (number > max!) ) number = max!.toNearest(step, "floor");
-      if ( hasMin && (number < min!) ) number = min!.toNearest(step, "ceil");
-      if ( hasMax && (number > max!) ) number = max!;
+      if (hasMax && number > max!) number = max!.toNearest(step, "floor");
+      if (hasMin && number < min!) number = min!.toNearest(step, "ceil");
+      if (hasMax && number > max!) number = max!;
       return number;
     }
-    if ( hasMin ) number = Math.max(number, min!);
-    if ( hasMax ) number = Math.min(number, max!);
+    if (hasMin) number = Math.max(number, min!);
+    if (hasMax) number = Math.min(number, max!);
     return number;
   }
 
-  override _validateType(value: unknown, _options: DataFieldValidationOptions = {}): boolean | DataModelValidationFailure | void {
-    if ( typeof value !== "number" ) throw new Error("must be a number");
-    if ( this.positive && (value <= 0) ) throw new Error("must be a positive number");
-    if ( Number.isFinite(this.min) && (value < this.min!) ) throw new Error(`must be at least ${this.min}`);
-    if ( Number.isFinite(this.max) && (value > this.max!) ) throw new Error(`must be at most ${this.max}`);
-    if ( Number.isFinite(this.step) && (value !== value.toNearest(this.step)) ) {
+  override _validateType(
+    value: unknown,
+    _options: DataFieldValidationOptions = {}
+  ): boolean | DataModelValidationFailure | void {
+    if (typeof value !== "number") throw new Error("must be a number");
+    if (this.positive && value <= 0) throw new Error("must be a positive number");
+    if (Number.isFinite(this.min) && value < this.min!) throw new Error(`must be at least ${this.min}`);
+    if (Number.isFinite(this.max) && value > this.max!) throw new Error(`must be at most ${this.max}`);
+    if (Number.isFinite(this.step) && value !== value.toNearest(this.step)) {
       throw new Error(`must be an increment of ${this.step}`);
     }
-    if ( this.choices && !this.#isValidChoice(value) ) throw new Error(`${value} is not a valid choice`);
-    if ( this.integer ) {
-      if ( !Number.isInteger(value) ) throw new Error("must be an integer");
-    }
-    else if ( !Number.isFinite(value) ) throw new Error("must be a finite number");
+    if (this.choices && !this.#isValidChoice(value)) throw new Error(`${value} is not a valid choice`);
+    if (this.integer) {
+      if (!Number.isInteger(value)) throw new Error("must be an integer");
+    } else if (!Number.isFinite(value)) throw new Error("must be a finite number");
   }
 
   #isValidChoice(value: number): boolean {
     let choices = this.choices;
-    if ( typeof choices === "function" ) choices = choices();
-    if ( Array.isArray(choices) ) return choices.includes(value);
+    if (typeof choices === "function") choices = choices();
+    if (Array.isArray(choices)) return choices.includes(value);
     return !!choices && Object.hasOwn(choices, String(value));
   }
 
   override _toInput(config: FormInputConfig): HTMLElement | HTMLCollection {
-    if ( config.min === undefined ) config.min = this.min;
-    if ( config.max === undefined ) config.max = this.max;
-    if ( config.step === undefined ) config.step = this.step;
-    if ( config.value === undefined ) config.value = this.getInitialValue({});
-    if ( this.integer ) {
-      if ( Number.isNumeric(config.value) ) config.value = Math.round(Number(config.value));
+    if (config.min === undefined) config.min = this.min;
+    if (config.max === undefined) config.max = this.max;
+    if (config.step === undefined) config.step = this.step;
+    if (config.value === undefined) config.value = this.getInitialValue({});
+    if (this.integer) {
+      if (Number.isNumeric(config.value)) config.value = Math.round(Number(config.value));
       config.step = 1;
     }
-    if ( this.positive && Number.isFinite(config.step) && (config.min === undefined) ) config.min = config.step;
-    if ( config.choices === undefined ) config.choices = this.choices;
+    if (this.positive && Number.isFinite(config.step) && config.min === undefined) config.min = config.step;
+    if (config.choices === undefined) config.choices = this.choices;
     const builders = formInputBuilders();
-    if ( config.choices && !config.options ) {
+    if (config.choices && !config.options) {
       config.options = StringField._getChoices(config);
       delete config.valueAttr;
       delete config.labelAttr;
-      config.dataset = {...(config.dataset as Record<string, string> | undefined), dtype: "Number"};
+      config.dataset = { ...(config.dataset as Record<string, string> | undefined), dtype: "Number" };
     }
-    if ( config.options ) return builders.createSelectInput(config);
-    const ranged = (config.min !== undefined) && (config.max !== undefined) && (config.step !== undefined);
-    if ( ranged && (config.type !== "number") ) return builders.createRangePicker(config);
+    if (config.options) return builders.createSelectInput(config);
+    const ranged = config.min !== undefined && config.max !== undefined && config.step !== undefined;
+    if (ranged && config.type !== "number") return builders.createRangePicker(config);
     return builders.createNumberInput(config);
   }
 
   /** A null current value counts as zero. */
-  override _applyChangeMultiply(value: unknown, delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
+  override _applyChangeMultiply(
+    value: unknown,
+    delta: unknown,
+    _model: FieldOwner,
+    _change: EffectChangeData
+  ): unknown {
     return (value as number) * (delta as number);
   }
 
   /** The greater of the two; a NaN delta never wins. */
   override _applyChangeUpgrade(value: unknown, delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
-    return ((delta as number) > (value as number)) ? delta : value;
+    return (delta as number) > (value as number) ? delta : value;
   }
 
   /** The lesser of the two; a NaN delta never wins. */
-  override _applyChangeDowngrade(value: unknown, delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
-    return ((delta as number) < (value as number)) ? delta : value;
+  override _applyChangeDowngrade(
+    value: unknown,
+    delta: unknown,
+    _model: FieldOwner,
+    _change: EffectChangeData
+  ): unknown {
+    return (delta as number) < (value as number) ? delta : value;
   }
 }

@@ -21,7 +21,7 @@ export class AngleField extends NumberField {
 
   constructor(options: AngleFieldOptions = {}, context: DataFieldContext = {}) {
     super(options, context);
-    if ( Object.hasOwn(options, "base") ) this.base = options.base as number;
+    if (Object.hasOwn(options, "base")) this.base = options.base as number;
   }
 
   static override get _defaults(): AngleFieldOptions {
@@ -38,20 +38,20 @@ export class AngleField extends NumberField {
 
   /** @deprecated since 12: a base of 360 wraps into (0, 360] instead. */
   get base(): number {
-    logCompatibilityWarning(BASE_DEPRECATION, {since: 12, until: 14});
+    logCompatibilityWarning(BASE_DEPRECATION, { since: 12, until: 14 });
     return this.#base;
   }
 
   set base(value: number) {
-    logCompatibilityWarning(BASE_DEPRECATION, {since: 12, until: 14});
+    logCompatibilityWarning(BASE_DEPRECATION, { since: 12, until: 14 });
     this.#base = value;
   }
 
   override _cast(value: unknown): number {
     let angle = super._cast(value) as number;
-    if ( !this.normalize ) return angle;
+    if (!this.normalize) return angle;
     angle = Math.normalizeDegrees(angle);
-    if ( (this.#base === 360) && (angle === 0) ) angle = 360;
+    if (this.#base === 360 && angle === 0) angle = 360;
     return angle;
   }
 }
@@ -71,7 +71,7 @@ export class HueField extends NumberField {
 
   override _cast(value: unknown): number {
     const hue = (super._cast(value) as number) % 1;
-    return (hue < 0) ? hue + 1 : hue;
+    return hue < 0 ? hue + 1 : hue;
   }
 }
 

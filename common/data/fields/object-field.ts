@@ -18,17 +18,17 @@ const MAX_DEPTH = 100;
 
 /** Remove the unsafe keys from a free-form record and from every record nested inside it, in place. */
 export function dropUnsafeKeys(value: unknown, depth = 0): void {
-  if ( (typeof value !== "object") || (value === null) || (depth > MAX_DEPTH) ) return;
-  if ( Array.isArray(value) ) {
-    for ( const element of value ) dropUnsafeKeys(element, depth + 1);
+  if (typeof value !== "object" || value === null || depth > MAX_DEPTH) return;
+  if (Array.isArray(value)) {
+    for (const element of value) dropUnsafeKeys(element, depth + 1);
     return;
   }
-  if ( getType(value) !== "Object" ) return;
+  if (getType(value) !== "Object") return;
   const record = value as AnyObject;
-  for ( const key of UNSAFE_KEYS ) {
-    if ( Object.hasOwn(record, key) ) delete record[key];
+  for (const key of UNSAFE_KEYS) {
+    if (Object.hasOwn(record, key)) delete record[key];
   }
-  for ( const key in record ) dropUnsafeKeys(record[key], depth + 1);
+  for (const key in record) dropUnsafeKeys(record[key], depth + 1);
 }
 
 /**
@@ -37,27 +37,30 @@ export function dropUnsafeKeys(value: unknown, depth = 0): void {
  */
 export class ObjectField extends DataField {
   static override get _defaults(): DataFieldOptions {
-    return mergeObject(super._defaults, {required: true, nullable: false}) as DataFieldOptions;
+    return mergeObject(super._defaults, { required: true, nullable: false }) as DataFieldOptions;
   }
 
   /** A copy of a true-like initial value, so that no two models share one; else absent, null or a new record. */
   override getInitialValue(data?: AnyObject): unknown {
     const initial = super.getInitialValue(data);
-    if ( initial ) return deepClone(initial);
-    if ( !this.required ) return undefined;
-    if ( this.nullable ) return null;
+    if (initial) return deepClone(initial);
+    if (!this.required) return undefined;
+    if (this.nullable) return null;
     return {};
   }
 
   /** A record passes without copying, rid of the keys that reach the prototype chain; anything else is a new record. */
   override _cast(value: unknown): unknown {
-    if ( getType(value) !== "Object" ) return {};
+    if (getType(value) !== "Object") return {};
     dropUnsafeKeys(value);
     return value as AnyObject;
   }
 
-  override _validateType(value: unknown, _options: DataFieldValidationOptions = {}): boolean | DataModelValidationFailure | void {
-    if ( getType(value) !== "Object" ) throw new Error("must be an object");
+  override _validateType(
+    value: unknown,
+    _options: DataFieldValidationOptions = {}
+  ): boolean | DataModelValidationFailure | void {
+    if (getType(value) !== "Object") throw new Error("must be an object");
   }
 
   override initialize(value: unknown, _model?: FieldOwner, _options: AnyObject = {}): unknown {
@@ -73,24 +76,23 @@ export class ObjectField extends DataField {
     let parsed: unknown;
     try {
       parsed = JSON.parse(delta);
-    }
-    catch {
+    } catch {
       return undefined;
     }
-    if ( getType(parsed) !== "Object" ) return undefined;
+    if (getType(parsed) !== "Object") return undefined;
     dropUnsafeKeys(parsed);
     return parsed;
   }
 
   /** A change that is no JSON record leaves the value as it is. */
   override _applyChangeAdd(value: unknown, delta: unknown, model: FieldOwner, change: EffectChangeData): unknown {
-    if ( delta === undefined ) return value;
+    if (delta === undefined) return value;
     return super._applyChangeAdd(value, delta, model, change);
   }
 
   /** Replace the record by the change's record; a change that is no JSON record leaves the value, with a warning. */
   override _applyChangeOverride(value: unknown, delta: unknown, _model: FieldOwner, change: EffectChangeData): unknown {
-    if ( delta !== undefined ) return delta;
+    if (delta !== undefined) return delta;
     hostLogger().warn(`The effect change of "${change.key}" was not applied: its value is not a JSON object`);
     return value;
   }

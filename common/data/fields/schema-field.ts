@@ -29,7 +29,7 @@ const cachedEntries = new WeakMap<DataSchema, readonly [string, DataField][]>();
 /** The pairs of name and field of a schema, shared between calls; callers must not change them. */
 export function schemaEntries(schema: SchemaField): readonly [string, DataField][] {
   let entries = cachedEntries.get(schema.fields);
-  if ( !entries ) cachedEntries.set(schema.fields, entries = Object.entries(schema.fields));
+  if (!entries) cachedEntries.set(schema.fields, (entries = Object.entries(schema.fields)));
   return entries;
 }
 
@@ -62,14 +62,15 @@ export class SchemaField extends DataField {
 
   /** Adopt the field definitions: each takes its key as name and this schema as parent. */
   _initialize(fields: DataSchema | null): DataSchema {
-    if ( fields === null ) fields = {};
-    if ( typeof fields !== "object" ) {
+    if (fields === null) fields = {};
+    if (typeof fields !== "object") {
       throw new Error("A DataSchema must be an object with string keys and DataField values.");
     }
-    const adopted: DataSchema = {...fields};
-    for ( const [name, field] of Object.entries(adopted) ) {
-      if ( !(field instanceof DataField) ) throw new Error(`The "${name}" field is not an instance of the DataField class.`);
-      if ( field.parent !== undefined ) {
+    const adopted: DataSchema = { ...fields };
+    for (const [name, field] of Object.entries(adopted)) {
+      if (!(field instanceof DataField))
+        throw new Error(`The "${name}" field is not an instance of the DataField class.`);
+      if (field.parent !== undefined) {
         throw new Error(`The "${field.fieldPath}" field already belongs to some other parent and may not be reused.`);
       }
       field.name = name;
@@ -109,14 +110,14 @@ export class SchemaField extends DataField {
   /** The field at a dotted path or a list of keys; the caller's list is left as it was. */
   getField(path: string | string[]): DataField | undefined {
     let keys: string[];
-    if ( typeof path === "string" ) keys = path.split(".");
-    else if ( Array.isArray(path) ) keys = path.slice();
+    if (typeof path === "string") keys = path.split(".");
+    else if (Array.isArray(path)) keys = path.slice();
     else throw new Error("A field path must be an array of strings or a dot-delimited string");
     return this._getField(keys);
   }
 
   override _getField(path: string[]): DataField | undefined {
-    if ( !path.length ) return this;
+    if (!path.length) return this;
     const field = this.get(path.shift()!);
     return field?._getField(path);
   }
@@ -126,20 +127,20 @@ export class SchemaField extends DataField {
   /* -------------------------------------------- */
 
   override _cast(value: unknown): unknown {
-    return (typeof value === "object") ? value : {};
+    return typeof value === "object" ? value : {};
   }
 
   /** Clean every declared field into the record in place, and remove the keys the schema lacks. */
   override _cleanType(value: unknown, options: DataFieldCleaningOptions = {}): AnyObject {
     const data = value as AnyObject;
     options.source ??= data;
-    for ( const name in this.fields ) {
-      if ( options.partial && !Object.hasOwn(data, name) ) continue;
+    for (const name in this.fields) {
+      if (options.partial && !Object.hasOwn(data, name)) continue;
       data[name] = this.fields[name].clean(data[name], options);
     }
     const unknownKeys: string[] = [];
-    for ( const key of Object.keys(data) ) {
-      if ( Object.hasOwn(this.fields, key) ) continue;
+    for (const key of Object.keys(data)) {
+      if (Object.hasOwn(this.fields, key)) continue;
       unknownKeys.push(key);
       delete data[key];
     }
@@ -156,21 +157,21 @@ export class SchemaField extends DataField {
    * is repaired in place and its failure kept as resolved, so that the model can still report it.
    */
   override _validateType(value: unknown, options: DataFieldValidationOptions = {}): DataModelValidationFailure | void {
-    if ( (typeof value !== "object") || (value === null) ) throw new Error("must be an object");
+    if (typeof value !== "object" || value === null) throw new Error("must be an object");
     const data = value as AnyObject;
     options.source ??= data;
     let failure: DataModelValidationFailure | undefined;
-    for ( const name in this.fields ) {
-      if ( options.partial && !Object.hasOwn(data, name) ) continue;
+    for (const name in this.fields) {
+      if (options.partial && !Object.hasOwn(data, name)) continue;
       const field = this.fields[name];
       const fieldFailure = field.validate(data[name], options);
-      if ( !fieldFailure ) continue;
+      if (!fieldFailure) continue;
       failure ??= new DataModelValidationFailure();
       failure.fields[name] = fieldFailure;
-      if ( !fieldFailure.unresolved ) continue;
-      if ( options.fallback ) {
+      if (!fieldFailure.unresolved) continue;
+      if (options.fallback) {
         const initial = field.getInitialValue(options.source);
-        if ( !field.validate(initial, {source: options.source}) ) {
+        if (!field.validate(initial, { source: options.source })) {
           data[name] = initial;
           fieldFailure.fallback = initial;
           fieldFailure.unresolved = false;
@@ -186,12 +187,12 @@ export class SchemaField extends DataField {
   /** Run the model-level checks of the inner fields that hold other fields and have a value. */
   override _validateModel(changes: unknown, options: DataFieldValidationOptions = {}): void {
     options.source ??= changes as AnyObject;
-    if ( !changes ) return;
+    if (!changes) return;
     const data = changes as AnyObject;
-    for ( const name in this.fields ) {
+    for (const name in this.fields) {
       const field = this.fields[name];
       const value = data[name];
-      if ( value && (field.constructor as typeof DataField).recursive ) field._validateModel(value, options);
+      if (value && (field.constructor as typeof DataField).recursive) field._validateModel(value, options);
     }
   }
 
@@ -201,26 +202,30 @@ export class SchemaField extends DataField {
 
   /** A plain working record of the inner fields' working values. */
   override initialize(value: unknown, model?: FieldOwner, options: AnyObject = {}): unknown {
-    if ( !value ) return value;
+    if (!value) return value;
     const source = value as AnyObject;
     const data: AnyObject = {};
-    for ( const name in this.fields ) {
+    for (const name in this.fields) {
       const field = this.fields[name];
       const working = field.initialize(source[name], model, options);
-      if ( field.readonly ) Object.defineProperty(data, name, {value: working, writable: false, enumerable: true});
-      else if ( isDeferredValue(working) ) {
-        Object.defineProperty(data, name, {get: working, set: ignoreAssignment, configurable: true, enumerable: true});
-      }
-      else data[name] = working;
+      if (field.readonly) Object.defineProperty(data, name, { value: working, writable: false, enumerable: true });
+      else if (isDeferredValue(working)) {
+        Object.defineProperty(data, name, {
+          get: working,
+          set: ignoreAssignment,
+          configurable: true,
+          enumerable: true
+        });
+      } else data[name] = working;
     }
     return data;
   }
 
   override toObject(value: unknown): unknown {
-    if ( (value === undefined) || (value === null) ) return value;
+    if (value === undefined || value === null) return value;
     const working = value as AnyObject;
     const data: AnyObject = {};
-    for ( const name in this.fields ) data[name] = this.fields[name].toObject(working[name], working);
+    for (const name in this.fields) data[name] = this.fields[name].toObject(working[name], working);
     return data;
   }
 
@@ -229,19 +234,22 @@ export class SchemaField extends DataField {
   /* -------------------------------------------- */
 
   /** Invoke a function on this field, then walk it over every inner field with its value. */
-  override apply(fn: string | ((this: DataField, value: unknown, options: AnyObject) => unknown), data?: unknown,
-    options: AnyObject = {}): AnyObject {
+  override apply(
+    fn: string | ((this: DataField, value: unknown, options: AnyObject) => unknown),
+    data?: unknown,
+    options: AnyObject = {}
+  ): AnyObject {
     const record = (data ?? {}) as AnyObject;
-    if ( typeof fn === "function" ) fn.call(this, record, options);
+    if (typeof fn === "function") fn.call(this, record, options);
     else {
       const operation = (this as unknown as AnyObject)[fn];
-      if ( typeof operation === "function" ) operation.call(this, record, options);
+      if (typeof operation === "function") operation.call(this, record, options);
     }
     const results: AnyObject = {};
-    for ( const name in this.fields ) {
-      if ( options.partial && !Object.hasOwn(record, name) ) continue;
+    for (const name in this.fields) {
+      if (options.partial && !Object.hasOwn(record, name)) continue;
       const result = this.fields[name].apply(fn, record[name], options);
-      if ( options.filter && isEmpty(result) ) continue;
+      if (options.filter && isEmpty(result)) continue;
       results[name] = result;
     }
     return results;
@@ -250,10 +258,10 @@ export class SchemaField extends DataField {
   /** Let every inner field that can migrate convert its own values within the root record. */
   migrateSource(sourceData: AnyObject, fieldData: unknown): void {
     const data = fieldData as AnyObject;
-    for ( const name in this.fields ) {
+    for (const name in this.fields) {
       const field = this.fields[name];
       const value = data[name];
-      if ( value && canMigrate(field) ) field.migrateSource(sourceData, value);
+      if (value && canMigrate(field)) field.migrateSource(sourceData, value);
     }
   }
 }

@@ -21,32 +21,34 @@ export class SetField<Element extends DataField = DataField> extends ArrayField<
    * resolved within itself stays; an unresolved one is removed from the list in place under
    * fallback, and otherwise leaves the set unresolved.
    */
-  override _validateElements(value: unknown[], options: DataFieldValidationOptions = {}): DataModelValidationFailure | void {
+  override _validateElements(
+    value: unknown[],
+    options: DataFieldValidationOptions = {}
+  ): DataModelValidationFailure | void {
     const failure = new DataModelValidationFailure();
-    for ( let i = value.length - 1; i >= 0; i-- ) {
+    for (let i = value.length - 1; i >= 0; i--) {
       const elementFailure = this._validateElement(value[i], options);
-      if ( !elementFailure ) continue;
-      failure.elements.unshift({id: i, failure: elementFailure});
-      if ( !elementFailure.unresolved ) continue;
-      if ( options.fallback ) {
+      if (!elementFailure) continue;
+      failure.elements.unshift({ id: i, failure: elementFailure });
+      if (!elementFailure.unresolved) continue;
+      if (options.fallback) {
         value.splice(i, 1);
         elementFailure.dropped = true;
-      }
-      else failure.unresolved = true;
+      } else failure.unresolved = true;
     }
-    if ( !failure.elements.length ) return;
-    if ( options.fallback && !failure.unresolved ) failure.fallback = value;
+    if (!failure.elements.length) return;
+    if (options.fallback && !failure.unresolved) failure.fallback = value;
     return failure;
   }
 
   override initialize(value: unknown, model?: FieldOwner, options: AnyObject = {}): unknown {
-    if ( (value === null) || (value === undefined) ) return value;
+    if (value === null || value === undefined) return value;
     return new Set(super.initialize(value, model, options) as unknown[]);
   }
 
   /** The members in the set's order. */
   override toObject(value: unknown): unknown {
-    if ( (value === null) || (value === undefined) ) return value;
+    if (value === null || value === undefined) return value;
     return Array.from(value as Iterable<unknown>, member => this.element.toObject(member));
   }
 
@@ -56,8 +58,8 @@ export class SetField<Element extends DataField = DataField> extends ArrayField<
 
   /** Insert the delta's members into the current set in place. */
   override _applyChangeAdd(value: unknown, delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
-    if ( !(value instanceof Set) ) return delta;
-    for ( const member of delta as Set<unknown> ) value.add(member);
+    if (!(value instanceof Set)) return delta;
+    for (const member of delta as Set<unknown>) value.add(member);
     return value;
   }
 
@@ -65,18 +67,22 @@ export class SetField<Element extends DataField = DataField> extends ArrayField<
   override _toInput(config: FormInputConfig): HTMLElement {
     const element = this.element as DataField;
     const builders = formInputBuilders();
-    if ( element instanceof DocumentUUIDField ) {
+    if (element instanceof DocumentUUIDField) {
       config.type = element.type;
       config.single = false;
       return builders.createDocumentTagsInput(config);
     }
-    const choices = (element as {choices?: unknown}).choices;
-    if ( choices && !config.options ) {
-      config.options = StringField._getChoices({choices, labelAttr: config.labelAttr as string | undefined,
-        valueAttr: config.valueAttr as string | undefined, localize: config.localize as boolean | undefined});
+    const choices = (element as { choices?: unknown }).choices;
+    if (choices && !config.options) {
+      config.options = StringField._getChoices({
+        choices,
+        labelAttr: config.labelAttr as string | undefined,
+        valueAttr: config.valueAttr as string | undefined,
+        localize: config.localize as boolean | undefined
+      });
     }
-    if ( config.options ) return builders.createMultiSelectInput(config);
-    if ( element instanceof StringField ) return builders.createStringTagsInput(config);
+    if (config.options) return builders.createMultiSelectInput(config);
+    if (element instanceof StringField) return builders.createStringTagsInput(config);
     throw new Error(`SetField#toInput is not supported for a ${element.constructor.name} element type`);
   }
 }

@@ -43,7 +43,7 @@ export class StringField extends DataField {
 
   constructor(options: StringFieldOptions = {}, context: DataFieldContext = {}) {
     super(options, context);
-    if ( this.choices ) {
+    if (this.choices) {
       this.nullable = options.nullable ?? false;
       this.blank = options.blank ?? false;
     }
@@ -52,9 +52,9 @@ export class StringField extends DataField {
   static override get _defaults(): StringFieldOptions {
     return mergeObject(super._defaults, {
       initial(this: StringField) {
-        if ( !this.required ) return undefined;
-        if ( this.blank ) return "";
-        if ( this.nullable ) return null;
+        if (!this.required) return undefined;
+        if (this.blank) return "";
+        if (this.nullable) return null;
         return undefined;
       },
       blank: true,
@@ -66,9 +66,9 @@ export class StringField extends DataField {
 
   /** Trim first; an empty text is kept when blank texts are allowed and otherwise counts as absent. */
   override clean(value: unknown, options: DataFieldCleaningOptions = {}): unknown {
-    if ( (typeof value === "string") && this.trim ) value = value.trim();
-    if ( value === "" ) {
-      if ( this.blank ) return "";
+    if (typeof value === "string" && this.trim) value = value.trim();
+    if (value === "") {
+      if (this.blank) return "";
       value = undefined;
     }
     return super.clean(value, options);
@@ -79,26 +79,29 @@ export class StringField extends DataField {
   }
 
   override _validateSpecial(value: unknown): boolean | DataModelValidationFailure | void {
-    if ( value === "" ) {
-      if ( this.blank ) return true;
+    if (value === "") {
+      if (this.blank) return true;
       throw new Error("may not be a blank string");
     }
     return super._validateSpecial(value);
   }
 
   /** A valid choice settles validation, so a custom validator does not run for it. */
-  override _validateType(value: unknown, _options: DataFieldValidationOptions = {}): boolean | DataModelValidationFailure | void {
-    if ( typeof value !== "string" ) throw new Error("must be a string");
-    if ( this.choices ) {
-      if ( this._isValidChoice(value) ) return true;
+  override _validateType(
+    value: unknown,
+    _options: DataFieldValidationOptions = {}
+  ): boolean | DataModelValidationFailure | void {
+    if (typeof value !== "string") throw new Error("must be a string");
+    if (this.choices) {
+      if (this._isValidChoice(value)) return true;
       throw new Error(`${value} is not a valid choice`);
     }
   }
 
   _isValidChoice(value: unknown): boolean {
     let choices = this.choices;
-    if ( typeof choices === "function" ) choices = choices();
-    if ( Array.isArray(choices) ) return choices.includes(value as string);
+    if (typeof choices === "function") choices = choices();
+    if (Array.isArray(choices)) return choices.includes(value as string);
     return !!choices && Object.hasOwn(choices, value as string);
   }
 
@@ -106,40 +109,40 @@ export class StringField extends DataField {
    * The options of a select input. A record gives one option per key, labelled by its text entry
    * or by the entry's `labelAttr` member; a list offers its own elements as the values.
    */
-  static _getChoices({choices, labelAttr = "label", valueAttr, localize = false}: ChoiceConfig = {}): unknown {
-    if ( typeof choices === "function" ) choices = choices();
-    if ( (typeof choices !== "object") || (choices === null) ) return choices;
+  static _getChoices({ choices, labelAttr = "label", valueAttr, localize = false }: ChoiceConfig = {}): unknown {
+    if (typeof choices === "function") choices = choices();
+    if (typeof choices !== "object" || choices === null) return choices;
     const i18n = globalThis.game?.i18n;
-    const translate = (label: string): string => (localize && i18n) ? i18n.localize(label) : label;
-    if ( Array.isArray(choices) ) return choices.map(value => ({value, label: translate(String(value))}));
+    const translate = (label: string): string => (localize && i18n ? i18n.localize(label) : label);
+    if (Array.isArray(choices)) return choices.map(value => ({ value, label: translate(String(value)) }));
     const options: ChoiceOption[] = [];
-    for ( const [key, entry] of Object.entries(choices as Record<string, unknown>) ) {
+    for (const [key, entry] of Object.entries(choices as Record<string, unknown>)) {
       let value: unknown = key;
       let label = "undefined";
-      if ( typeof entry === "string" ) label = entry;
-      else if ( (typeof entry === "object") && (entry !== null) ) {
+      if (typeof entry === "string") label = entry;
+      else if (typeof entry === "object" && entry !== null) {
         const record = entry as Record<string, unknown>;
-        if ( valueAttr && Object.hasOwn(record, valueAttr) ) value = record[valueAttr];
+        if (valueAttr && Object.hasOwn(record, valueAttr)) value = record[valueAttr];
         const entryLabel = record[labelAttr];
-        if ( (entryLabel !== undefined) && (entryLabel !== null) ) label = String(entryLabel);
+        if (entryLabel !== undefined && entryLabel !== null) label = String(entryLabel);
       }
-      options.push({value, label: translate(label)});
+      options.push({ value, label: translate(label) });
     }
     return options;
   }
 
   override _toInput(config: FormInputConfig): HTMLElement | HTMLCollection {
-    if ( config.value === undefined ) config.value = this.getInitialValue({});
-    if ( config.choices === undefined ) config.choices = this.choices;
+    if (config.value === undefined) config.value = this.getInitialValue({});
+    if (config.choices === undefined) config.choices = this.choices;
     const builders = formInputBuilders();
-    if ( config.choices && !config.options ) {
+    if (config.choices && !config.options) {
       config.options = StringField._getChoices(config);
       delete config.choices;
       delete config.valueAttr;
       delete config.labelAttr;
-      if ( this.blank || !this.required ) config.blank ??= "";
+      if (this.blank || !this.required) config.blank ??= "";
     }
-    if ( config.options ) return builders.createSelectInput(config);
+    if (config.options) return builders.createSelectInput(config);
     return builders.createTextInput(config);
   }
 }

@@ -16,7 +16,7 @@ import { ObjectField } from "./object-field";
 
 /** The entry of a record under a key of its own; absent otherwise. */
 function ownEntry<T>(record: Record<string, T> | undefined, key: string): T | undefined {
-  return (record && Object.hasOwn(record, key)) ? record[key] : undefined;
+  return record && Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
 /**
@@ -36,7 +36,7 @@ export class TypeDataField extends ObjectField {
   }
 
   static override get _defaults(): DataFieldOptions {
-    return mergeObject(super._defaults, {required: true, nullable: false}) as DataFieldOptions;
+    return mergeObject(super._defaults, { required: true, nullable: false }) as DataFieldOptions;
   }
 
   /** The document name of the bound class, read from the class each time. */
@@ -46,9 +46,11 @@ export class TypeDataField extends ObjectField {
 
   /** The model class registered for a sub-type, or null. */
   getModelForType(type: unknown): typeof DataModel | null {
-    if ( !type || (typeof type !== "string") ) return null;
+    if (!type || typeof type !== "string") return null;
     const config = globalThis.CONFIG;
-    const entry = ownEntry(config as Record<string, unknown> | undefined, this.documentName) as DocumentTypeConfig | undefined;
+    const entry = ownEntry(config as Record<string, unknown> | undefined, this.documentName) as
+      | DocumentTypeConfig
+      | undefined;
     return (ownEntry(entry?.dataModels, type) as typeof DataModel | undefined) ?? null;
   }
 
@@ -59,7 +61,7 @@ export class TypeDataField extends ObjectField {
 
   /** The template of default values of a sub-type, when the host has a template registry. */
   #getTemplate(type: unknown): object | undefined {
-    if ( typeof type !== "string" ) return undefined;
+    if (typeof type !== "string") return undefined;
     const registry = ownEntry(globalThis.game?.model, this.documentName);
     return ownEntry(registry, type);
   }
@@ -68,7 +70,7 @@ export class TypeDataField extends ObjectField {
   override getInitialValue(data?: AnyObject): unknown {
     const type = data?.type;
     const cls = this.getModelForType(type);
-    if ( cls ) return cls.cleanData();
+    if (cls) return cls.cleanData();
     const template = this.#getTemplate(type);
     return template ? deepClone(template) : {};
   }
@@ -81,19 +83,24 @@ export class TypeDataField extends ObjectField {
   override _cleanType(value: unknown, options: DataFieldCleaningOptions = {}): unknown {
     const type = options.source?.type;
     const cls = this.getModelForType(type);
-    if ( cls ) return cls.cleanData(value as AnyObject, {...options, source: value as AnyObject});
-    if ( options.partial ) return value;
-    const insertKeys = (type === BASE_DOCUMENT_TYPE) || !globalThis.game?.system?.strictDataCleaning;
-    return mergeObject(this.getInitialValue(options.source) as AnyObject, value as AnyObject,
-      {insertKeys, insertValues: true, overwrite: true, recursive: true, inplace: true});
+    if (cls) return cls.cleanData(value as AnyObject, { ...options, source: value as AnyObject });
+    if (options.partial) return value;
+    const insertKeys = type === BASE_DOCUMENT_TYPE || !globalThis.game?.system?.strictDataCleaning;
+    return mergeObject(this.getInitialValue(options.source) as AnyObject, value as AnyObject, {
+      insertKeys,
+      insertValues: true,
+      overwrite: true,
+      recursive: true,
+      inplace: true
+    });
   }
 
   /** Any record passes without a model; with one, the model's schema judges it as its own root. */
   override _validateType(value: unknown, options: DataFieldValidationOptions = {}): DataModelValidationFailure | void {
     super._validateType(value);
     const cls = this.getModelForType(options.source?.type);
-    if ( !cls ) return;
-    return cls.schema.validate(value, {...options, source: value as AnyObject});
+    if (!cls) return;
+    return cls.schema.validate(value, { ...options, source: value as AnyObject });
   }
 
   /** The registered model's own joint rules over the `system` record. */
@@ -109,23 +116,23 @@ export class TypeDataField extends ObjectField {
   override initialize(value: unknown, model?: FieldOwner, options: AnyObject = {}): unknown {
     const document = model as DataModel | undefined;
     const cls = this.getModelForType(document?._source.type);
-    if ( !cls ) return super.initialize(value);
-    const instance = new cls(value, {...options, parent: document});
-    if ( !("modelProvider" in instance) ) {
-      Object.defineProperty(instance, "modelProvider", {value: getModelProvider(instance), writable: false});
+    if (!cls) return super.initialize(value);
+    const instance = new cls(value, { ...options, parent: document });
+    if (!("modelProvider" in instance)) {
+      Object.defineProperty(instance, "modelProvider", { value: getModelProvider(instance), writable: false });
     }
     return instance;
   }
 
   override toObject(value: unknown): unknown {
-    if ( value instanceof DataModel ) return value.toObject(false);
+    if (value instanceof DataModel) return value.toObject(false);
     return super.toObject(value);
   }
 
   /** The registered model's migration of the record, in place; a failure is logged by the model. */
   migrateSource(sourceData: AnyObject, fieldData: unknown): void {
     const cls = this.getModelForType(sourceData.type);
-    if ( cls ) cls.migrateDataSafe(fieldData as AnyObject);
+    if (cls) cls.migrateDataSafe(fieldData as AnyObject);
   }
 }
 

@@ -21,39 +21,56 @@ export class LightData extends DataModel {
   static override defineSchema(): DataSchema {
     return {
       negative: new BooleanField(),
-      priority: new NumberField({required: true, nullable: false, integer: true, initial: 0, min: 0}),
-      alpha: new AlphaField({initial: 0.5}),
-      angle: new AngleField({initial: 360, normalize: false}),
-      bright: new NumberField({required: true, nullable: false, initial: 0, min: 0, step: 0.01}),
+      priority: new NumberField({ required: true, nullable: false, integer: true, initial: 0, min: 0 }),
+      alpha: new AlphaField({ initial: 0.5 }),
+      angle: new AngleField({ initial: 360, normalize: false }),
+      bright: new NumberField({ required: true, nullable: false, initial: 0, min: 0, step: 0.01 }),
       color: new ColorField({}),
-      coloration: new NumberField({required: true, integer: true, initial: 1}),
-      dim: new NumberField({required: true, nullable: false, initial: 0, min: 0, step: 0.01}),
-      attenuation: new AlphaField({initial: 0.5}),
-      luminosity: new NumberField({required: true, nullable: false, initial: 0.5, min: 0, max: 1}),
-      saturation: new NumberField({required: true, nullable: false, initial: 0, min: -1, max: 1}),
-      contrast: new NumberField({required: true, nullable: false, initial: 0, min: -1, max: 1}),
-      shadows: new NumberField({required: true, nullable: false, initial: 0, min: 0, max: 1}),
+      coloration: new NumberField({ required: true, integer: true, initial: 1 }),
+      dim: new NumberField({ required: true, nullable: false, initial: 0, min: 0, step: 0.01 }),
+      attenuation: new AlphaField({ initial: 0.5 }),
+      luminosity: new NumberField({ required: true, nullable: false, initial: 0.5, min: 0, max: 1 }),
+      saturation: new NumberField({ required: true, nullable: false, initial: 0, min: -1, max: 1 }),
+      contrast: new NumberField({ required: true, nullable: false, initial: 0, min: -1, max: 1 }),
+      shadows: new NumberField({ required: true, nullable: false, initial: 0, min: 0, max: 1 }),
       animation: new SchemaField({
-        type: new StringField({nullable: true, blank: false, initial: null}),
-        speed: new NumberField({required: true, nullable: false, integer: true, initial: 5, min: 0, max: 10,
-          validationError: "Light animation speed must be an integer between 0 and 10"}),
-        intensity: new NumberField({required: true, nullable: false, integer: true, initial: 5, min: 1, max: 10,
-          validationError: "Light animation intensity must be an integer between 1 and 10"}),
+        type: new StringField({ nullable: true, blank: false, initial: null }),
+        speed: new NumberField({
+          required: true,
+          nullable: false,
+          integer: true,
+          initial: 5,
+          min: 0,
+          max: 10,
+          validationError: "Light animation speed must be an integer between 0 and 10"
+        }),
+        intensity: new NumberField({
+          required: true,
+          nullable: false,
+          integer: true,
+          initial: 5,
+          min: 1,
+          max: 10,
+          validationError: "Light animation intensity must be an integer between 1 and 10"
+        }),
         reverse: new BooleanField()
       }),
-      darkness: new SchemaField({
-        min: new AlphaField({initial: 0}),
-        max: new AlphaField({initial: 1})
-      }, {
-        validate: (darkness: unknown) => darknessOrdered(darkness as AnyObject),
-        validationError: DARKNESS_ORDER
-      })
+      darkness: new SchemaField(
+        {
+          min: new AlphaField({ initial: 0 }),
+          max: new AlphaField({ initial: 1 })
+        },
+        {
+          validate: (darkness: unknown) => darknessOrdered(darkness as AnyObject),
+          validationError: DARKNESS_ORDER
+        }
+      )
     };
   }
 
   /** A darkness source was once stored as a light of negative luminosity. */
   static override migrateData(source: AnyObject): AnyObject {
-    if ( source && (Number(source.luminosity) < 0) ) {
+    if (source && Number(source.luminosity) < 0) {
       source.negative = true;
       source.luminosity = MIGRATED_DARKNESS_LUMINOSITY;
     }
@@ -67,6 +84,6 @@ export class LightData extends DataModel {
   static override validateJoint(data: AnyObject): void {
     super.validateJoint(data);
     const darkness = data.darkness as AnyObject | null | undefined;
-    if ( darkness && !darknessOrdered(darkness) ) throw new Error(DARKNESS_ORDER);
+    if (darkness && !darknessOrdered(darkness)) throw new Error(DARKNESS_ORDER);
   }
 }

@@ -29,16 +29,16 @@ interface SettingsReader {
  * names no field of the template is passed over.
  */
 function applyDefaultTokenSettings(schema: DataSchema): void {
-  const form = (globalThis as {DefaultTokenConfig?: DefaultTokenForm}).DefaultTokenConfig;
-  if ( !form ) return;
+  const form = (globalThis as { DefaultTokenConfig?: DefaultTokenForm }).DefaultTokenConfig;
+  if (!form) return;
   const settings = globalThis.game?.settings as SettingsReader | undefined;
-  if ( !settings ) return;
+  if (!settings) return;
   const stored = settings.get("core", form.SETTING) ?? {};
-  for ( const [key, value] of Object.entries(flattenObject(stored as AnyObject)) ) {
+  for (const [key, value] of Object.entries(flattenObject(stored as AnyObject))) {
     const [first, ...rest] = key.split(".");
-    if ( !Object.hasOwn(schema, first) ) continue;
+    if (!Object.hasOwn(schema, first)) continue;
     const field = schema[first]._getField(rest);
-    if ( field ) field.initial = value;
+    if (field) field.initial = value;
   }
 }
 
@@ -60,17 +60,17 @@ export class PrototypeToken extends DataModel {
 
   constructor(data: unknown = {}, options: DataModelConstructionOptions = {}) {
     super(data, options);
-    Object.defineProperty(this, "apps", {value: {}, writable: false, enumerable: false});
+    Object.defineProperty(this, "apps", { value: {}, writable: false, enumerable: false });
   }
 
   static override LOCALIZATION_PREFIXES = ["TOKEN"];
 
   static override defineSchema(): DataSchema {
     const schema = BaseToken.defineSchema();
-    for ( const name of PLACEMENT_FIELDS ) delete schema[name];
+    for (const name of PLACEMENT_FIELDS) delete schema[name];
     const name = schema.name as StringField;
     name.textSearch = false;
-    name.options = {...name.options, textSearch: false};
+    name.options = { ...name.options, textSearch: false };
     schema.randomImg = new BooleanField();
     applyDefaultTokenSettings(schema);
     return schema;
@@ -90,15 +90,17 @@ export class PrototypeToken extends DataModel {
   override toObject(source = true): AnyObject {
     const data = super.toObject(source);
     const actor = this.actor;
-    if ( actor ) data.actorId = actor.id;
+    if (actor) data.actorId = actor.id;
     return data;
   }
 
   /** Update the owning actor's `prototypeToken`. */
   update(changes: AnyObject, options: AnyObject = {}): Promise<unknown> {
-    const actor = this.actor as (BaseActor & {update?(data: AnyObject, operation?: AnyObject): Promise<unknown>}) | null;
-    if ( !actor?.update ) return Promise.resolve(undefined);
-    return actor.update({prototypeToken: changes}, options);
+    const actor = this.actor as
+      | (BaseActor & { update?(data: AnyObject, operation?: AnyObject): Promise<unknown> })
+      | null;
+    if (!actor?.update) return Promise.resolve(undefined);
+    return actor.update({ prototypeToken: changes }, options);
   }
 
   getFlag(scope: string, key: string): unknown {
@@ -114,13 +116,17 @@ export class PrototypeToken extends DataModel {
   }
 
   /** The owning actor's answer. */
-  testUserPermission(user: DocumentUser, permission: string | number, {exact = false}: {exact?: boolean} = {}): boolean {
-    return this.actor?.testUserPermission(user, permission, {exact}) ?? false;
+  testUserPermission(
+    user: DocumentUser,
+    permission: string | number,
+    { exact = false }: { exact?: boolean } = {}
+  ): boolean {
+    return this.actor?.testUserPermission(user, permission, { exact }) ?? false;
   }
 
   /** Whether the client's current user owns the owning actor. */
   get isOwner(): boolean {
-    return !!(this.actor as {isOwner?: boolean} | null)?.isOwner;
+    return !!(this.actor as { isOwner?: boolean } | null)?.isOwner;
   }
 }
 

@@ -5,8 +5,8 @@ import { ArrayField } from "../fields/array-field";
 import { AngleField } from "../fields/numeric-fields";
 
 /** A coordinate or size that a shape must be given: it has no initial value at all. */
-function requiredNumber(options: {positive?: boolean} = {}): NumberField {
-  return new NumberField({required: true, nullable: false, initial: undefined, ...options});
+function requiredNumber(options: { positive?: boolean } = {}): NumberField {
+  return new NumberField({ required: true, nullable: false, initial: undefined, ...options });
 }
 
 let shapeTypes: Readonly<Record<string, typeof BaseShapeData>> | undefined;
@@ -34,8 +34,13 @@ export class BaseShapeData extends DataModel {
   static override defineSchema(): DataSchema {
     const type = this.TYPE;
     return {
-      type: new StringField({required: true, blank: false, initial: type, validate: (value: unknown) => value === type,
-        validationError: `must be equal to "${type}"`}),
+      type: new StringField({
+        required: true,
+        blank: false,
+        initial: type,
+        validate: (value: unknown) => value === type,
+        validationError: `must be equal to "${type}"`
+      }),
       hole: new BooleanField()
     };
   }
@@ -48,8 +53,8 @@ export class RectangleShapeData extends BaseShapeData {
       ...super.defineSchema(),
       x: requiredNumber(),
       y: requiredNumber(),
-      width: requiredNumber({positive: true}),
-      height: requiredNumber({positive: true}),
+      width: requiredNumber({ positive: true }),
+      height: requiredNumber({ positive: true }),
       rotation: new AngleField()
     };
   }
@@ -62,7 +67,7 @@ export class CircleShapeData extends BaseShapeData {
       ...super.defineSchema(),
       x: requiredNumber(),
       y: requiredNumber(),
-      radius: requiredNumber({positive: true})
+      radius: requiredNumber({ positive: true })
     };
   }
 }
@@ -74,8 +79,8 @@ export class EllipseShapeData extends BaseShapeData {
       ...super.defineSchema(),
       x: requiredNumber(),
       y: requiredNumber(),
-      radiusX: requiredNumber({positive: true}),
-      radiusY: requiredNumber({positive: true}),
+      radiusX: requiredNumber({ positive: true }),
+      radiusY: requiredNumber({ positive: true }),
       rotation: new AngleField()
     };
   }
@@ -89,15 +94,19 @@ export class PolygonShapeData extends BaseShapeData {
       points: new ArrayField(requiredNumber(), {
         validate: (value: unknown) => {
           const points = value as number[];
-          if ( points.length % 2 ) throw new Error("must have an even length");
-          if ( points.length < 6 ) throw new Error("must have at least 3 points");
+          if (points.length % 2) throw new Error("must have an even length");
+          if (points.length < 6) throw new Error("must have at least 3 points");
         }
       })
     };
   }
 }
 
-for ( const [cls, type] of [[RectangleShapeData, "rectangle"], [CircleShapeData, "circle"],
-  [EllipseShapeData, "ellipse"], [PolygonShapeData, "polygon"]] as const ) {
-  Object.defineProperty(cls, "TYPE", {value: type, writable: false, enumerable: true, configurable: false});
+for (const [cls, type] of [
+  [RectangleShapeData, "rectangle"],
+  [CircleShapeData, "circle"],
+  [EllipseShapeData, "ellipse"],
+  [PolygonShapeData, "polygon"]
+] as const) {
+  Object.defineProperty(cls, "TYPE", { value: type, writable: false, enumerable: true, configurable: false });
 }

@@ -15,11 +15,11 @@ export class ShapeData extends DataModel {
 
   static override defineSchema(): DataSchema {
     return {
-      type: new StringField({required: true, blank: false, choices: Object.values(this.TYPES), initial: "r"}),
-      width: new NumberField({required: false, integer: true, min: 0, nullable: true, initial: null}),
-      height: new NumberField({required: false, integer: true, min: 0, nullable: true, initial: null}),
-      radius: new NumberField({required: false, integer: true, positive: true, nullable: true, initial: null}),
-      points: new ArrayField(new NumberField({nullable: false}))
+      type: new StringField({ required: true, blank: false, choices: Object.values(this.TYPES), initial: "r" }),
+      width: new NumberField({ required: false, integer: true, min: 0, nullable: true, initial: null }),
+      height: new NumberField({ required: false, integer: true, min: 0, nullable: true, initial: null }),
+      radius: new NumberField({ required: false, integer: true, positive: true, nullable: true, initial: null }),
+      points: new ArrayField(new NumberField({ nullable: false }))
     };
   }
 }

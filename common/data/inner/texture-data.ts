@@ -41,26 +41,33 @@ export class TextureData extends SchemaField {
     super(TextureData.#defineFields(textureOptions), options, context);
   }
 
-  static #defineFields({categories = ["IMAGE", "VIDEO"], initial = {}, wildcard = false, label = ""}: TextureDataOptions): DataSchema {
-    if ( typeof initial === "string" ) {
-      logCompatibilityWarning("Passing the initial value of the src field as a string is deprecated. Pass {src} instead.",
-        {since: 12, until: 14});
-      initial = {src: initial};
+  static #defineFields({
+    categories = ["IMAGE", "VIDEO"],
+    initial = {},
+    wildcard = false,
+    label = ""
+  }: TextureDataOptions): DataSchema {
+    if (typeof initial === "string") {
+      logCompatibilityWarning(
+        "Passing the initial value of the src field as a string is deprecated. Pass {src} instead.",
+        { since: 12, until: 14 }
+      );
+      initial = { src: initial };
     }
     const defaults = initial;
     const or = (key: keyof TextureInitialValues, fallback: unknown): unknown => defaults[key] ?? fallback;
     return {
-      src: new FilePathField({categories, wildcard, label, initial: or("src", null)}),
-      anchorX: new NumberField({nullable: false, initial: or("anchorX", 0)}),
-      anchorY: new NumberField({nullable: false, initial: or("anchorY", 0)}),
-      offsetX: new NumberField({nullable: false, integer: true, initial: or("offsetX", 0)}),
-      offsetY: new NumberField({nullable: false, integer: true, initial: or("offsetY", 0)}),
-      fit: new StringField({initial: or("fit", "fill"), choices: [...TEXTURE_DATA_FIT_MODES]}),
-      scaleX: new NumberField({nullable: false, initial: or("scaleX", 1)}),
-      scaleY: new NumberField({nullable: false, initial: or("scaleY", 1)}),
-      rotation: new AngleField({initial: or("rotation", 0)}),
-      tint: new ColorField({nullable: false, initial: or("tint", "#ffffff")}),
-      alphaThreshold: new AlphaField({nullable: false, initial: or("alphaThreshold", 0)})
+      src: new FilePathField({ categories, wildcard, label, initial: or("src", null) }),
+      anchorX: new NumberField({ nullable: false, initial: or("anchorX", 0) }),
+      anchorY: new NumberField({ nullable: false, initial: or("anchorY", 0) }),
+      offsetX: new NumberField({ nullable: false, integer: true, initial: or("offsetX", 0) }),
+      offsetY: new NumberField({ nullable: false, integer: true, initial: or("offsetY", 0) }),
+      fit: new StringField({ initial: or("fit", "fill"), choices: [...TEXTURE_DATA_FIT_MODES] }),
+      scaleX: new NumberField({ nullable: false, initial: or("scaleX", 1) }),
+      scaleY: new NumberField({ nullable: false, initial: or("scaleY", 1) }),
+      rotation: new AngleField({ initial: or("rotation", 0) }),
+      tint: new ColorField({ nullable: false, initial: or("tint", "#ffffff") }),
+      alphaThreshold: new AlphaField({ nullable: false, initial: or("alphaThreshold", 0) })
     };
   }
 }

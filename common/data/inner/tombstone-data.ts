@@ -8,8 +8,11 @@ export class TombstoneData extends DataModel {
   static override defineSchema(): DataSchema {
     return {
       _id: new DocumentIdField(),
-      _tombstone: new BooleanField({initial: true, validate: (value: unknown) => value === true,
-        validationError: "must be true"})
+      _tombstone: new BooleanField({
+        initial: true,
+        validate: (value: unknown) => value === true,
+        validationError: "must be true"
+      })
     };
   }
 }

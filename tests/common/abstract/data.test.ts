@@ -12,7 +12,7 @@ let error: Mock<LogFn>;
 beforeEach(() => {
   warn = vi.fn<LogFn>();
   error = vi.fn<LogFn>();
-  globalThis.logger = {debug: vi.fn<LogFn>(), info: vi.fn<LogFn>(), warn, error};
+  globalThis.logger = { debug: vi.fn<LogFn>(), info: vi.fn<LogFn>(), warn, error };
 });
 afterEach(() => {
   globalThis.logger = undefined;
@@ -20,7 +20,7 @@ afterEach(() => {
 
 /** The texts of the values handed to a logger method. */
 function logged(fn: Mock<LogFn>): string[] {
-  return fn.mock.calls.map(([value]) => (value instanceof Error) ? value.message : String(value));
+  return fn.mock.calls.map(([value]) => (value instanceof Error ? value.message : String(value)));
 }
 
 /** A hero: a fixed id, a required name, hit points of at least zero and nested attributes. */
@@ -28,17 +28,17 @@ class Hero extends DataModel {
   declare _id: string | null;
   declare name: string;
   declare hp: number;
-  declare attributes: {str: number; dex: number};
+  declare attributes: { str: number; dex: number };
   declare flags: Record<string, unknown>;
 
   static override defineSchema() {
     return {
-      _id: new StringField({required: true, blank: false, nullable: true, initial: null, readonly: true}),
-      name: new StringField({required: true, blank: false}),
-      hp: new NumberField({required: true, nullable: false, integer: true, min: 0, initial: 10}),
+      _id: new StringField({ required: true, blank: false, nullable: true, initial: null, readonly: true }),
+      name: new StringField({ required: true, blank: false }),
+      hp: new NumberField({ required: true, nullable: false, integer: true, min: 0, initial: 10 }),
       attributes: new SchemaField({
-        str: new NumberField({required: true, nullable: false, initial: 1}),
-        dex: new NumberField({required: true, nullable: false, initial: 1})
+        str: new NumberField({ required: true, nullable: false, initial: 1 }),
+        dex: new NumberField({ required: true, nullable: false, initial: 1 })
       }),
       flags: new ObjectField()
     };
@@ -52,8 +52,8 @@ class Settings extends DataModel {
 
   static override defineSchema() {
     return {
-      mode: new StringField({required: true, choices: ["light", "dark"], initial: "light"}),
-      volume: new NumberField({required: true, nullable: false, min: 0, max: 1, initial: 0.5})
+      mode: new StringField({ required: true, choices: ["light", "dark"], initial: "light" }),
+      volume: new NumberField({ required: true, nullable: false, min: 0, max: 1, initial: 0.5 })
     };
   }
 }
@@ -68,14 +68,14 @@ describe("DataModel exports", () => {
 describe("DataModel schema", () => {
   it("is built once per class from its own definition and shared by every instance", () => {
     expect(Hero.schema).toBe(Hero.schema);
-    expect(new Hero({name: "a"}).schema).toBe(Hero.schema);
+    expect(new Hero({ name: "a" }).schema).toBe(Hero.schema);
     expect(Hero.schema.keys()).toEqual(["_id", "name", "hp", "attributes", "flags"]);
   });
 
   it("is never reused from a parent class", () => {
     class Villain extends Hero {
       static override defineSchema() {
-        return {...super.defineSchema(), menace: new NumberField({initial: 5})};
+        return { ...super.defineSchema(), menace: new NumberField({ initial: 5 }) };
       }
     }
     expect(Hero.schema.has("menace")).toBe(false);
@@ -85,7 +85,11 @@ describe("DataModel schema", () => {
 
   it.each<[string, typeof DataModel, string]>([
     ["the abstract base", DataModel, "The DataModel subclass of DataModel must define its Document schema"],
-    ["a class without a definition", class Bare extends DataModel {}, "The Bare subclass of DataModel must define its Document schema"]
+    [
+      "a class without a definition",
+      class Bare extends DataModel {},
+      "The Bare subclass of DataModel must define its Document schema"
+    ]
   ])("fails for %s", (_name, cls, message) => {
     expect(() => cls.schema).toThrow(new Error(message));
   });
@@ -93,24 +97,24 @@ describe("DataModel schema", () => {
 
 describe("DataModel construction", () => {
   it("cleans the given record in place and derives the working values", () => {
-    const record = {name: " Aria ", hp: "12.4", attributes: {str: "3"}, extra: true};
+    const record = { name: " Aria ", hp: "12.4", attributes: { str: "3" }, extra: true };
     const hero = new Hero(record);
     expect(hero._source).toBe(record);
-    expect(record).toEqual({name: "Aria", hp: 12, attributes: {str: 3, dex: 1}, _id: null, flags: {}});
-    expect([hero.name, hero.hp, hero.attributes, hero.flags]).toEqual(["Aria", 12, {str: 3, dex: 1}, {}]);
+    expect(record).toEqual({ name: "Aria", hp: 12, attributes: { str: 3, dex: 1 }, _id: null, flags: {} });
+    expect([hero.name, hero.hp, hero.attributes, hero.flags]).toEqual(["Aria", 12, { str: 3, dex: 1 }, {}]);
     expect(hero.attributes).not.toBe(record.attributes);
     expect(hero.parent).toBeNull();
     expect(hero.invalid).toBe(false);
   });
 
   it("seals the source and keeps its own members unassignable and hidden", () => {
-    const hero = new Hero({name: "Aria"});
+    const hero = new Hero({ name: "Aria" });
     expect(Object.isSealed(hero._source)).toBe(true);
     expect(() => {
       (hero._source as Record<string, unknown>).added = 1;
     }).toThrow(TypeError);
     expect(() => {
-      (hero as unknown as {_source: unknown})._source = {};
+      (hero as unknown as { _source: unknown })._source = {};
     }).toThrow(TypeError);
     expect(Object.keys(hero)).toEqual(["_id", "name", "hp", "attributes", "flags"]);
   });
@@ -121,13 +125,15 @@ describe("DataModel construction", () => {
     ["a string", "text", "string"]
   ])("from %s logs the error and falls back to the initial values", (_name, record, type) => {
     const settings = new Settings(record);
-    expect(logged(error)).toEqual([`Settings was incorrectly constructed with a ${type} instead of an object.\n`
-      + "Attempting to fall back to default values."]);
-    expect(settings._source).toEqual({mode: "light", volume: 0.5});
+    expect(logged(error)).toEqual([
+      `Settings was incorrectly constructed with a ${type} instead of an object.\n` +
+        "Attempting to fall back to default values."
+    ]);
+    expect(settings._source).toEqual({ mode: "light", volume: 0.5 });
   });
 
   it("from an absent record uses an empty one without a message", () => {
-    expect(new Settings(undefined)._source).toEqual({mode: "light", volume: 0.5});
+    expect(new Settings(undefined)._source).toEqual({ mode: "light", volume: 0.5 });
     expect(error).not.toHaveBeenCalled();
   });
 
@@ -136,18 +142,19 @@ describe("DataModel construction", () => {
   });
 
   it("from another model copies that model's source", () => {
-    const original = new Hero({name: "Aria", attributes: {str: 2}});
+    const original = new Hero({ name: "Aria", attributes: { str: 2 } });
     const copy = new Hero(original);
-    copy.updateSource({attributes: {str: 5}});
-    expect(original._source.attributes).toEqual({str: 2, dex: 1});
-    expect(copy._source.attributes).toEqual({str: 5, dex: 1});
+    copy.updateSource({ attributes: { str: 5 } });
+    expect(original._source.attributes).toEqual({ str: 2, dex: 1 });
+    expect(copy._source.attributes).toEqual({ str: 5, dex: 1 });
   });
 
   it("refuses a parent that is not a model before any hook runs", () => {
     const migrate = vi.spyOn(Hero, "migrateData");
     const configure = vi.spyOn(Hero.prototype, "_configure");
-    expect(() => new Hero({name: "a"}, {parent: {} as DataModel}))
-      .toThrow(new Error("The provided parent must be a DataModel instance"));
+    expect(() => new Hero({ name: "a" }, { parent: {} as DataModel })).toThrow(
+      new Error("The provided parent must be a DataModel instance")
+    );
     expect(migrate).not.toHaveBeenCalled();
     expect(configure).not.toHaveBeenCalled();
     migrate.mockRestore();
@@ -158,54 +165,65 @@ describe("DataModel construction", () => {
     const parent = new Settings();
     const configure = vi.spyOn(Hero.prototype, "_configure");
     const initialize = vi.spyOn(Hero.prototype, "_initialize");
-    const hero = new Hero({name: "a"}, {parent, strict: false, pack: "p"});
+    const hero = new Hero({ name: "a" }, { parent, strict: false, pack: "p" });
     expect(hero.parent).toBe(parent);
-    expect(configure).toHaveBeenCalledWith({pack: "p"});
-    expect(initialize).toHaveBeenCalledWith({strict: false, pack: "p"});
+    expect(configure).toHaveBeenCalledWith({ pack: "p" });
+    expect(initialize).toHaveBeenCalledWith({ strict: false, pack: "p" });
     configure.mockRestore();
     initialize.mockRestore();
   });
 });
 
 describe("DataModel strict and lenient construction", () => {
-  const invalid = () => ({_id: "h1", name: "Aria", hp: "many", attributes: {str: "strong", dex: 2}});
+  const invalid = () => ({ _id: "h1", name: "Aria", hp: "many", attributes: { str: "strong", dex: 2 } });
 
   it("strictly throws an error whose first line names the model and its id", () => {
     let thrown: unknown;
     try {
       new Hero(invalid());
-    }
-    catch(err) {
+    } catch (err) {
       thrown = err;
     }
     expect(thrown).toBeInstanceOf(DataModelValidationError);
-    expect((thrown as Error).message).toBe(["Hero [h1] validation errors:", "  hp: must be an integer",
-      "  attributes: ", "    str: must be a finite number"].join("\n"));
+    expect((thrown as Error).message).toBe(
+      [
+        "Hero [h1] validation errors:",
+        "  hp: must be an integer",
+        "  attributes: ",
+        "    str: must be a finite number"
+      ].join("\n")
+    );
     expect((thrown as DataModelValidationError).getFailure("attributes.str")!.invalidValue).toBeNaN();
   });
 
   it("leniently repairs the values with a warning", () => {
     const hero = Hero.fromSource(invalid());
-    expect(hero._source).toMatchObject({hp: 10, attributes: {str: 1, dex: 2}});
+    expect(hero._source).toMatchObject({ hp: 10, attributes: { str: 1, dex: 2 } });
     expect([hero.hp, hero.attributes.str, hero.invalid]).toEqual([10, 1, false]);
-    expect(logged(warn)).toEqual([["Hero [h1] validation errors:", "  hp: must be an integer",
-      "  attributes: ", "    str: must be a finite number"].join("\n")]);
+    expect(logged(warn)).toEqual([
+      [
+        "Hero [h1] validation errors:",
+        "  hp: must be an integer",
+        "  attributes: ",
+        "    str: must be a finite number"
+      ].join("\n")
+    ]);
     expect(hero.validationFailures.fields!.fields.hp.fallback).toBe(10);
   });
 
   it("leniently marks the model invalid when a value has no valid initial value", () => {
-    const hero = Hero.fromSource({name: ""});
+    const hero = Hero.fromSource({ name: "" });
     expect(hero.invalid).toBe(true);
     expect(hero._source.name).toBeUndefined();
     expect(logged(warn)).toEqual(["Hero validation errors:\n  name: may not be undefined"]);
   });
 
   it("builds strictly through fromSource when the context asks", () => {
-    expect(() => Hero.fromSource(invalid(), {strict: true})).toThrow(DataModelValidationError);
+    expect(() => Hero.fromSource(invalid(), { strict: true })).toThrow(DataModelValidationError);
   });
 
   it("falls back in a strict construction when asked, warning all the same", () => {
-    const hero = new Hero(invalid(), {fallback: true});
+    const hero = new Hero(invalid(), { fallback: true });
     expect(hero.hp).toBe(10);
     expect(warn).toHaveBeenCalledTimes(1);
   });
@@ -221,21 +239,25 @@ describe("DataModel joint validation", () => {
     declare min: number;
     declare max: number;
     static override defineSchema() {
-      return {_id: new StringField({nullable: true, initial: null}), min: new NumberField({initial: 0}),
-        max: new NumberField({initial: 1})};
+      return {
+        _id: new StringField({ nullable: true, initial: null }),
+        min: new NumberField({ initial: 0 }),
+        max: new NumberField({ initial: 1 })
+      };
     }
     static override validateJoint(data: Record<string, unknown>): void {
-      if ( (data.min as number) > (data.max as number) ) throw new Error("min may not exceed max");
+      if ((data.min as number) > (data.max as number)) throw new Error("min may not exceed max");
     }
   }
 
   it("strictly throws the joint failure", () => {
-    expect(() => new Range({_id: "r1", min: 5, max: 1}))
-      .toThrow(new Error("Range [r1] Joint Validation Error:\nmin may not exceed max"));
+    expect(() => new Range({ _id: "r1", min: 5, max: 1 })).toThrow(
+      new Error("Range [r1] Joint Validation Error:\nmin may not exceed max")
+    );
   });
 
   it("leniently marks the model invalid with a warning", () => {
-    const range = Range.fromSource({min: 5, max: 1});
+    const range = Range.fromSource({ min: 5, max: 1 });
     expect(range.invalid).toBe(true);
     expect(logged(warn)).toEqual(["Range Joint Validation Error:\nmin may not exceed max"]);
     expect(range.validationFailures.joint!.unresolved).toBe(true);
@@ -243,31 +265,34 @@ describe("DataModel joint validation", () => {
 
   it("refuses to validate a change record jointly", () => {
     const range = new Range();
-    expect(() => range.validate({changes: {min: 1}, joint: true}))
-      .toThrow(new Error("It is not supported to perform joint data model validation with only a subset of changes"));
+    expect(() => range.validate({ changes: { min: 1 }, joint: true })).toThrow(
+      new Error("It is not supported to perform joint data model validation with only a subset of changes")
+    );
   });
 
   it("validates a change record by the fields it names only, without joint rules", () => {
-    const range = new Range({min: 0, max: 1});
+    const range = new Range({ min: 0, max: 1 });
     const joint = vi.spyOn(Range, "validateJoint");
-    expect(range.validate({changes: {min: 9}})).toBe(true);
-    expect(() => range.validate({changes: {max: "x"}})).toThrow(new Error("Range validation errors:\n  max: must be a number"));
+    expect(range.validate({ changes: { min: 9 } })).toBe(true);
+    expect(() => range.validate({ changes: { max: "x" } })).toThrow(
+      new Error("Range validation errors:\n  max: must be a number")
+    );
     expect(joint).not.toHaveBeenCalled();
     joint.mockRestore();
   });
 
   it("cleans a change record partially when asked", () => {
-    const changes = {max: "4", bogus: 1};
-    expect(new Range().validate({changes, clean: true})).toBe(true);
-    expect(changes).toEqual({max: 4});
+    const changes = { max: "4", bogus: 1 };
+    expect(new Range().validate({ changes, clean: true })).toBe(true);
+    expect(changes).toEqual({ max: 4 });
   });
 
   it("clears the failures of the previous validation", () => {
-    const range = Range.fromSource({min: 5, max: 1});
-    expect(range.validate({strict: false})).toBe(false);
+    const range = Range.fromSource({ min: 5, max: 1 });
+    expect(range.validate({ strict: false })).toBe(false);
     range._source.min = 0;
     expect(range.validate()).toBe(true);
-    expect(range.validationFailures).toEqual({fields: null, joint: null});
+    expect(range.validationFailures).toEqual({ fields: null, joint: null });
   });
 
   it("still calls an older instance method of joint rules, with a warning", () => {
@@ -279,9 +304,11 @@ describe("DataModel joint validation", () => {
     }
     const legacy = new Legacy();
     expect(rule).toHaveBeenCalledWith(Legacy, legacy._source);
-    expect(logged(warn)).toEqual(["Legacy#_validateModel instance method which should now be declared as "
-      + "Legacy.validateJoint static method.\nDeprecated since Version 11\n"
-      + "Backwards-compatible support will be removed in Version 13"]);
+    expect(logged(warn)).toEqual([
+      "Legacy#_validateModel instance method which should now be declared as " +
+        "Legacy.validateJoint static method.\nDeprecated since Version 11\n" +
+        "Backwards-compatible support will be removed in Version 13"
+    ]);
   });
 });
 
@@ -289,7 +316,7 @@ describe("DataModel working values", () => {
   let reads = 0;
   class Deferred extends NumberField {
     override initialize(value: unknown): unknown {
-      return () => (value as number) + (++reads);
+      return () => (value as number) + ++reads;
     }
   }
   class Linked extends DataModel {
@@ -299,10 +326,10 @@ describe("DataModel working values", () => {
     declare plain: number;
     static override defineSchema() {
       return {
-        _id: new StringField({nullable: true, initial: null}),
-        fixed: new NumberField({readonly: true, initial: 1}),
-        computed: new Deferred({initial: 100}),
-        plain: new NumberField({initial: 2})
+        _id: new StringField({ nullable: true, initial: null }),
+        fixed: new NumberField({ readonly: true, initial: 1 }),
+        computed: new Deferred({ initial: 100 }),
+        plain: new NumberField({ initial: 2 })
       };
     }
   }
@@ -318,7 +345,7 @@ describe("DataModel working values", () => {
   });
 
   it("lets reset bring changed working values back to the source, but never a read-only one", () => {
-    const model = new Linked({fixed: 3, plain: 4});
+    const model = new Linked({ fixed: 3, plain: 4 });
     model.plain = 9;
     model._source.fixed = 7;
     model.reset();
@@ -342,34 +369,40 @@ describe("DataModel working values", () => {
 
 describe("DataModel serialisation and copies", () => {
   it("gives a copy of the source that can change without affecting the model", () => {
-    const hero = new Hero({name: "Aria", flags: {a: {b: 1}}});
+    const hero = new Hero({ name: "Aria", flags: { a: { b: 1 } } });
     const object = hero.toObject();
-    (object.flags as {a: {b: number}}).a.b = 2;
-    expect(hero._source.flags).toEqual({a: {b: 1}});
+    (object.flags as { a: { b: number } }).a.b = 2;
+    expect(hero._source.flags).toEqual({ a: { b: 1 } });
     expect(JSON.parse(JSON.stringify(hero))).toEqual(hero.toObject());
   });
 
   it("gives the working values, changes in memory included, without the source flag", () => {
-    const hero = new Hero({name: "Aria"});
+    const hero = new Hero({ name: "Aria" });
     hero.hp = 3;
     hero.attributes.dex = 8;
-    expect(hero.toObject(false)).toEqual({_id: null, name: "Aria", hp: 3, attributes: {str: 1, dex: 8}, flags: {}});
+    expect(hero.toObject(false)).toEqual({ _id: null, name: "Aria", hp: 3, attributes: { str: 1, dex: 8 }, flags: {} });
     expect(hero._source.hp).toBe(10);
   });
 
   it("clones with merged data: a new top-level key is ignored, a nested one inserted, deletions honoured", () => {
     const parent = new Settings();
-    const hero = new Hero({name: "Aria", flags: {a: 1, b: 2}}, {parent});
-    const clone = hero.clone({"hp": 4, "unknown": 1, "flags.c": 3, "flags.-=a": null});
+    const hero = new Hero({ name: "Aria", flags: { a: 1, b: 2 } }, { parent });
+    const clone = hero.clone({ hp: 4, unknown: 1, "flags.c": 3, "flags.-=a": null });
     expect(clone).toBeInstanceOf(Hero);
     expect(clone.parent).toBe(parent);
-    expect(clone._source).toEqual({_id: null, name: "Aria", hp: 4, attributes: {str: 1, dex: 1}, flags: {b: 2, c: 3}});
-    expect(hero._source.flags).toEqual({a: 1, b: 2});
+    expect(clone._source).toEqual({
+      _id: null,
+      name: "Aria",
+      hp: 4,
+      attributes: { str: 1, dex: 1 },
+      flags: { b: 2, c: 3 }
+    });
+    expect(hero._source.flags).toEqual({ a: 1, b: 2 });
   });
 
   it("lets the clone's context win over the parent", () => {
-    const hero = new Hero({name: "Aria"}, {parent: new Settings()});
-    expect(hero.clone({}, {parent: null}).parent).toBeNull();
+    const hero = new Hero({ name: "Aria" }, { parent: new Settings() });
+    expect(hero.clone({}, { parent: null }).parent).toBeNull();
   });
 });
 
@@ -388,7 +421,7 @@ describe("DataModel migration and shims", () => {
 
   it("migrates every inner record through the schema", () => {
     const migrate = vi.spyOn(Hero.schema, "migrateSource");
-    const record = {name: "a"};
+    const record = { name: "a" };
     expect(Hero.migrateData(record)).toBe(record);
     expect(migrate).toHaveBeenCalledWith(record, record);
     migrate.mockRestore();
@@ -410,22 +443,22 @@ describe("DataModel migration and shims", () => {
     }
     class Outer extends DataModel {
       static override defineSchema() {
-        return {inner: new HoldsModel({mode: new StringField()}), list: new HoldsList(), plain: new ObjectField()};
+        return { inner: new HoldsModel({ mode: new StringField() }), list: new HoldsList(), plain: new ObjectField() };
       }
     }
-    const inner = {mode: "dark"};
-    const element = {mode: "light"};
-    const sealed = Object.seal({mode: "dark"});
-    Outer.shimData({inner, list: [element, sealed], plain: {a: 1}});
+    const inner = { mode: "dark" };
+    const element = { mode: "light" };
+    const sealed = Object.seal({ mode: "dark" });
+    Outer.shimData({ inner, list: [element, sealed], plain: { a: 1 } });
     expect(shim.mock.calls.map(([record]) => record)).toEqual([inner, element]);
     expect(shim.mock.calls[1][0]).toBe(element);
     shim.mockClear();
-    Outer.shimData({inner, list: [element]}, {embedded: false});
+    Outer.shimData({ inner, list: [element] }, { embedded: false });
     expect(shim).not.toHaveBeenCalled();
   });
 
   it("returns a sealed record unchanged from the shims", () => {
-    const sealed = Object.seal({name: "a"});
+    const sealed = Object.seal({ name: "a" });
     expect(Hero.shimData(sealed)).toBe(sealed);
   });
 });

@@ -11,8 +11,8 @@ const warnings = () => vi.mocked(globalThis.logger!.warn).mock.calls.map(([error
 const MIGRATED = "You are accessing ClientActor#label which has been migrated to ClientActor#name";
 
 beforeEach(() => {
-  globalThis.logger = {debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn()};
-  globalThis.game = {model: testModelRegistry()};
+  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  globalThis.game = { model: testModelRegistry() };
 });
 afterEach(() => {
   globalThis.logger = undefined;
@@ -21,24 +21,28 @@ afterEach(() => {
 
 describe("Document._addDataFieldShim", () => {
   it("hides the accessor from keys and serialisation and warns at every read", () => {
-    const data: AnyObject = {name: "Hero"};
-    ClientActor._addDataFieldShim(data, "label", "name", {since: 12, until: 14});
-    expect([Object.keys(data), JSON.stringify(data), data.label, data.label]).toEqual([["name"], "{\"name\":\"Hero\"}",
-      "Hero", "Hero"]);
+    const data: AnyObject = { name: "Hero" };
+    ClientActor._addDataFieldShim(data, "label", "name", { since: 12, until: 14 });
+    expect([Object.keys(data), JSON.stringify(data), data.label, data.label]).toEqual([
+      ["name"],
+      '{"name":"Hero"}',
+      "Hero",
+      "Hero"
+    ]);
     const text = `${MIGRATED}\nDeprecated since Version 12\nBackwards-compatible support will be removed in Version 14`;
     expect(warnings()).toEqual([text, text]);
   });
 
   it("warns once for reads from one place with once", () => {
-    const data: AnyObject = {name: "Hero"};
-    ClientActor._addDataFieldShim(data, "label", "name", {once: true});
-    for ( let i = 0; i < 3; i++ ) expect(data.label).toBe("Hero");
+    const data: AnyObject = { name: "Hero" };
+    ClientActor._addDataFieldShim(data, "label", "name", { once: true });
+    for (let i = 0; i < 3; i++) expect(data.label).toBe("Hero");
     expect(warnings()).toEqual([MIGRATED]);
   });
 
   it("warns with a given message alone", () => {
-    const data: AnyObject = {name: "Hero"};
-    ClientActor._addDataFieldShim(data, "label", "name", {warning: "Read name instead", since: 12});
+    const data: AnyObject = { name: "Hero" };
+    ClientActor._addDataFieldShim(data, "label", "name", { warning: "Read name instead", since: 12 });
     expect([data.label, warnings()]).toEqual(["Hero", ["Read name instead"]]);
   });
 
@@ -46,21 +50,21 @@ describe("Document._addDataFieldShim", () => {
     ["null", null],
     ["an absent value", undefined]
   ])("reads a fixed value of %s in place of the new field", (_label, value) => {
-    const data: AnyObject = {name: "Hero"};
-    ClientActor._addDataFieldShim(data, "label", "name", {value});
+    const data: AnyObject = { name: "Hero" };
+    ClientActor._addDataFieldShim(data, "label", "name", { value });
     expect(data.label).toBe(value);
   });
 
   it("writes through to the new path, and ignores writes without one", () => {
-    const data: AnyObject = {system: {hp: 1}};
-    ClientActor._addDataFieldShims(data, {hp: "system.hp", mana: ""});
+    const data: AnyObject = { system: { hp: 1 } };
+    ClientActor._addDataFieldShims(data, { hp: "system.hp", mana: "" });
     data.hp = 5;
     data.mana = 3;
-    expect([data, Object.hasOwn(data, "mana")]).toEqual([{system: {hp: 5}}, true]);
+    expect([data, Object.hasOwn(data, "mana")]).toEqual([{ system: { hp: 5 } }, true]);
   });
 
   it("leaves a record that already holds the old name as it is", () => {
-    const data: AnyObject = {name: "Hero", label: "Old"};
+    const data: AnyObject = { name: "Hero", label: "Old" };
     ClientActor._addDataFieldShim(data, "label", "name");
     expect([data.label, Object.keys(data), warnings()]).toEqual(["Old", ["name", "label"], []]);
   });
@@ -68,23 +72,51 @@ describe("Document._addDataFieldShim", () => {
 
 describe("Document._addDataFieldMigration", () => {
   const shimmed = () => {
-    const data: AnyObject = {name: "Hero"};
+    const data: AnyObject = { name: "Hero" };
     ClientActor._addDataFieldShim(data, "label", "name");
     return data;
   };
-  const readOnly = () => Object.defineProperty({}, "label", {value: "Old", writable: false, enumerable: true});
+  const readOnly = () => Object.defineProperty({}, "label", { value: "Old", writable: false, enumerable: true });
 
   it.each([
-    ["moves a value", () => ({label: "Old"}), "label", "name", undefined, true, {name: "Old"}],
-    ["computes the new value from the whole record", () => ({label: "old", n: 2}), "label", "name",
-      (data: AnyObject) => `${data.label}${data.n}`, true, {n: 2, name: "old2"}],
-    ["leaves a record whose new key is taken", () => ({label: "Old", name: "New"}), "label", "name", undefined, false,
-      {label: "Old", name: "New"}],
-    ["leaves a record without the old key", () => ({name: "New"}), "label", "name", undefined, false, {name: "New"}],
-    ["reads a dotted old key but leaves the nested value in place", () => ({flags: {core: {sourceId: "S"}}}),
-      "flags.core.sourceId", "_stats.compendiumSource", undefined, true,
-      {flags: {core: {sourceId: "S"}}, _stats: {compendiumSource: "S"}}],
-    ["leaves a read-only old value", readOnly, "label", "name", undefined, false, {label: "Old"}]
+    ["moves a value", () => ({ label: "Old" }), "label", "name", undefined, true, { name: "Old" }],
+    [
+      "computes the new value from the whole record",
+      () => ({ label: "old", n: 2 }),
+      "label",
+      "name",
+      (data: AnyObject) => `${data.label}${data.n}`,
+      true,
+      { n: 2, name: "old2" }
+    ],
+    [
+      "leaves a record whose new key is taken",
+      () => ({ label: "Old", name: "New" }),
+      "label",
+      "name",
+      undefined,
+      false,
+      { label: "Old", name: "New" }
+    ],
+    [
+      "leaves a record without the old key",
+      () => ({ name: "New" }),
+      "label",
+      "name",
+      undefined,
+      false,
+      { name: "New" }
+    ],
+    [
+      "reads a dotted old key but leaves the nested value in place",
+      () => ({ flags: { core: { sourceId: "S" } } }),
+      "flags.core.sourceId",
+      "_stats.compendiumSource",
+      undefined,
+      true,
+      { flags: { core: { sourceId: "S" } }, _stats: { compendiumSource: "S" } }
+    ],
+    ["leaves a read-only old value", readOnly, "label", "name", undefined, false, { label: "Old" }]
   ])("%s", (_label, make, oldKey, newKey, apply, moved, expected) => {
     const data = make() as AnyObject;
     expect([ClientActor._addDataFieldMigration(data, oldKey, newKey, apply), data]).toEqual([moved, expected]);
@@ -92,30 +124,37 @@ describe("Document._addDataFieldMigration", () => {
 
   it("leaves a record on which a shim of the old name is installed, without reading it", () => {
     const data = shimmed();
-    expect([ClientActor._addDataFieldMigration(data, "label", "title"), Object.keys(data), warnings()])
-      .toEqual([false, ["name"], []]);
+    expect([ClientActor._addDataFieldMigration(data, "label", "title"), Object.keys(data), warnings()]).toEqual([
+      false,
+      ["name"],
+      []
+    ]);
   });
 });
 
 describe("Document compatibility members", () => {
   it("refuses the pre-v10 data of a type with system data", () => {
-    const actor = new ClientActor({_id: IDS.actor, name: "Hero", type: "base"});
-    expect(() => actor.data).toThrow(new Error("You are accessing the ClientActor \"data\" field of which was "
-      + "deprecated in v10 and replaced with \"system\". Continued usage of pre-v10 \".data\" paths is no longer supported\""));
+    const actor = new ClientActor({ _id: IDS.actor, name: "Hero", type: "base" });
+    expect(() => actor.data).toThrow(
+      new Error(
+        'You are accessing the ClientActor "data" field of which was ' +
+          'deprecated in v10 and replaced with "system". Continued usage of pre-v10 ".data" paths is no longer supported"'
+      )
+    );
   });
 
   it("gives nothing, silently, for a type without system data", () => {
-    const effect = new BaseEffect({_id: IDS.effect, name: "Sharp"});
+    const effect = new BaseEffect({ _id: IDS.effect, name: "Sharp" });
     expect([effect.data, warnings()]).toEqual([undefined, []]);
   });
 
   it("answers hasSystemData with hasTypeData and a warning", () => {
     expect([ClientActor.hasSystemData, BaseEffect.hasSystemData]).toEqual([true, undefined]);
     expect(warnings()).toEqual([
-      "You are accessing ClientActor.hasSystemData which is deprecated. Please use ClientActor.hasTypeData instead."
-        + "\nDeprecated since Version 11\nBackwards-compatible support will be removed in Version 13",
-      "You are accessing BaseEffect.hasSystemData which is deprecated. Please use BaseEffect.hasTypeData instead."
-        + "\nDeprecated since Version 11\nBackwards-compatible support will be removed in Version 13"
+      "You are accessing ClientActor.hasSystemData which is deprecated. Please use ClientActor.hasTypeData instead." +
+        "\nDeprecated since Version 11\nBackwards-compatible support will be removed in Version 13",
+      "You are accessing BaseEffect.hasSystemData which is deprecated. Please use BaseEffect.hasTypeData instead." +
+        "\nDeprecated since Version 11\nBackwards-compatible support will be removed in Version 13"
     ]);
   });
 });

@@ -5,7 +5,11 @@ import { BaseActor, IDS, metadataOf, testModelRegistry } from "./test-documents"
 
 /** A user with a role, its own permission grants, and the world's permission table behind them. */
 class TestUser implements DocumentUser {
-  constructor(readonly id: string, readonly role: number, readonly permissions: Record<string, boolean> = {}) {}
+  constructor(
+    readonly id: string,
+    readonly role: number,
+    readonly permissions: Record<string, boolean> = {}
+  ) {}
 
   get isGM(): boolean {
     return this.role >= USER_ROLES.ASSISTANT;
@@ -15,15 +19,15 @@ class TestUser implements DocumentUser {
     return this.role === USER_ROLES.NONE;
   }
 
-  hasRole(role: string | number, {exact = false}: {exact?: boolean} = {}): boolean {
-    const level = (typeof role === "string") ? (USER_ROLES as Record<string, number>)[role] : role;
-    if ( level === undefined ) return false;
-    return exact ? (this.role === level) : (this.role >= level);
+  hasRole(role: string | number, { exact = false }: { exact?: boolean } = {}): boolean {
+    const level = typeof role === "string" ? (USER_ROLES as Record<string, number>)[role] : role;
+    if (level === undefined) return false;
+    return exact ? this.role === level : this.role >= level;
   }
 
   hasPermission(permission: string): boolean {
-    if ( this.isBanned ) return false;
-    if ( permission in this.permissions ) return this.permissions[permission];
+    if (this.isBanned) return false;
+    if (permission in this.permissions) return this.permissions[permission];
     const roles = (globalThis.game?.permissions as Record<string, number[]> | undefined)?.[permission];
     return roles?.includes(this.role) ?? false;
   }
@@ -34,17 +38,17 @@ const assistant = new TestUser("assistant0000001", USER_ROLES.ASSISTANT);
 const player = new TestUser("player0000000001", USER_ROLES.PLAYER);
 const trusted = new TestUser("trusted000000001", USER_ROLES.TRUSTED);
 const banned = new TestUser("banned0000000001", USER_ROLES.NONE);
-const granted = new TestUser("granted000000001", USER_ROLES.TRUSTED, {ITEM_CREATE: true});
-const denied = new TestUser("denied0000000001", USER_ROLES.PLAYER, {ITEM_CREATE: false});
+const granted = new TestUser("granted000000001", USER_ROLES.TRUSTED, { ITEM_CREATE: true });
+const denied = new TestUser("denied0000000001", USER_ROLES.PLAYER, { ITEM_CREATE: false });
 
 function actorOwnedBy(ownership: Record<string, number | null>, cls: typeof BaseActor = BaseActor): BaseActor {
-  return new cls({_id: IDS.actor, name: "Hero", type: "base", ownership});
+  return new cls({ _id: IDS.actor, name: "Hero", type: "base", ownership });
 }
 
 beforeEach(() => {
-  globalThis.logger = {debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn()};
+  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   // The world lets players, but not game masters, create items
-  globalThis.game = {model: testModelRegistry(), permissions: {ITEM_CREATE: [USER_ROLES.PLAYER]}};
+  globalThis.game = { model: testModelRegistry(), permissions: { ITEM_CREATE: [USER_ROLES.PLAYER] } };
 });
 afterEach(() => {
   globalThis.logger = undefined;
@@ -53,26 +57,29 @@ afterEach(() => {
 
 describe("Document#getUserLevel", () => {
   it.each([
-    ["the user's own entry", {[player.id]: 3, default: 1}, player, 3],
-    ["the default entry without an own entry", {default: 2}, player, 2],
-    ["the default entry behind a null own entry", {[player.id]: null, default: 1}, player, 1],
+    ["the user's own entry", { [player.id]: 3, default: 1 }, player, 3],
+    ["the default entry without an own entry", { default: 2 }, player, 2],
+    ["the default entry behind a null own entry", { [player.id]: null, default: 1 }, player, 1],
     ["null without any entry", {}, player, null],
-    ["an INHERIT entry as it is", {[player.id]: -1, default: 2}, player, -1],
-    ["the recorded default for a game master", {default: 1}, gm, 1]
+    ["an INHERIT entry as it is", { [player.id]: -1, default: 2 }, player, -1],
+    ["the recorded default for a game master", { default: 1 }, gm, 1]
   ])("gives %s", (_label, ownership, user, level) => {
     expect(actorOwnedBy(ownership).getUserLevel(user)).toBe(level);
   });
 
   it("asks about the current user when none is given", () => {
     globalThis.game!.user = player;
-    expect(actorOwnedBy({[player.id]: 2}).getUserLevel()).toBe(2);
+    expect(actorOwnedBy({ [player.id]: 2 }).getUserLevel()).toBe(2);
   });
 
   it("gives the pack's level for a document of a compendium pack", () => {
-    const packed = new BaseActor({name: "Hero", type: "base", ownership: {[player.id]: 3}}, {pack: "world.heroes"});
+    const packed = new BaseActor(
+      { name: "Hero", type: "base", ownership: { [player.id]: 3 } },
+      { pack: "world.heroes" }
+    );
     expect(packed.getUserLevel(player)).toBe(0);
     const getUserLevel = vi.fn(() => 2);
-    Object.defineProperty(packed, "compendium", {value: {getUserLevel}});
+    Object.defineProperty(packed, "compendium", { value: { getUserLevel } });
     expect(packed.getUserLevel(player)).toBe(2);
     expect(getUserLevel).toHaveBeenCalledWith(player);
   });
@@ -80,24 +87,24 @@ describe("Document#getUserLevel", () => {
 
 describe("Document#testUserPermission", () => {
   it.each([
-    ["a player with an OWNER entry", {[player.id]: 3}, player, "OWNER", false, true],
-    ["a player with a default OBSERVER", {default: 2}, player, "OBSERVER", false, true],
-    ["a player with a default OBSERVER", {default: 2}, player, "LIMITED", false, true],
-    ["a player with a default OBSERVER", {default: 2}, player, "OWNER", false, false],
-    ["a player with a default OBSERVER", {default: 2}, player, 2, false, true],
+    ["a player with an OWNER entry", { [player.id]: 3 }, player, "OWNER", false, true],
+    ["a player with a default OBSERVER", { default: 2 }, player, "OBSERVER", false, true],
+    ["a player with a default OBSERVER", { default: 2 }, player, "LIMITED", false, true],
+    ["a player with a default OBSERVER", { default: 2 }, player, "OWNER", false, false],
+    ["a player with a default OBSERVER", { default: 2 }, player, 2, false, true],
     ["a game master without an entry", {}, gm, "OWNER", false, true],
     ["a game master without an entry", {}, gm, "LIMITED", true, false],
     ["an assistant without an entry", {}, assistant, "OWNER", false, true],
     ["a player without any entry", {}, player, "NONE", false, true],
     ["a player without any entry", {}, player, "NONE", true, false],
-    ["a player with a default OBSERVER", {default: 2}, player, "SUPERUSER", false, false],
-    ["a player with an OWNER entry", {[player.id]: 3}, player, "SUPERUSER", false, true],
-    ["a player with an INHERIT entry", {[player.id]: -1}, player, "NONE", false, false],
-    ["a player with an INHERIT entry", {[player.id]: -1}, player, "INHERIT", true, true],
-    ["a banned user with an OWNER entry", {[banned.id]: 3}, banned, "LIMITED", false, false],
-    ["a banned user with an OWNER entry", {[banned.id]: 3}, banned, "NONE", true, true]
+    ["a player with a default OBSERVER", { default: 2 }, player, "SUPERUSER", false, false],
+    ["a player with an OWNER entry", { [player.id]: 3 }, player, "SUPERUSER", false, true],
+    ["a player with an INHERIT entry", { [player.id]: -1 }, player, "NONE", false, false],
+    ["a player with an INHERIT entry", { [player.id]: -1 }, player, "INHERIT", true, true],
+    ["a banned user with an OWNER entry", { [banned.id]: 3 }, banned, "LIMITED", false, false],
+    ["a banned user with an OWNER entry", { [banned.id]: 3 }, banned, "NONE", true, true]
   ])("%s tested for %s (exact %s)", (_label, ownership, user, permission, exact, expected) => {
-    expect(actorOwnedBy(ownership).testUserPermission(user, permission, {exact})).toBe(expected);
+    expect(actorOwnedBy(ownership).testUserPermission(user, permission, { exact })).toBe(expected);
   });
 });
 
@@ -105,24 +112,33 @@ describe("Document#canUserModify", () => {
   const updateTest: DocumentPermissionTest = (_user, _document, data) => data.name === "Allowed";
 
   class PlayerUpdatable extends BaseActor {
-    static override metadata = metadataOf({name: "Actor", collection: "actors",
-      permissions: {update: "PLAYER", create: "ITEM_CREATE", delete: updateTest}});
+    static override metadata = metadataOf({
+      name: "Actor",
+      collection: "actors",
+      permissions: { update: "PLAYER", create: "ITEM_CREATE", delete: updateTest }
+    });
   }
 
   it.each([
-    ["an owning player updates under the default entries", BaseActor, {[player.id]: 3}, player, "update", true],
-    ["an owning player deletes under the default entries", BaseActor, {[player.id]: 3}, player, "delete", true],
-    ["an observing player updates under the default entries", BaseActor, {default: 2}, player, "update", false],
+    ["an owning player updates under the default entries", BaseActor, { [player.id]: 3 }, player, "update", true],
+    ["an owning player deletes under the default entries", BaseActor, { [player.id]: 3 }, player, "delete", true],
+    ["an observing player updates under the default entries", BaseActor, { default: 2 }, player, "update", false],
     ["a trusted non-owner updates under the default entries", BaseActor, {}, trusted, "update", false],
     ["a game master updates under the default entries", BaseActor, {}, gm, "update", true],
     ["a non-owning player reads without an entry for it", BaseActor, {}, player, "get", false],
-    ["an owning player reads without an entry for it", BaseActor, {[player.id]: 3}, player, "get", true],
+    ["an owning player reads without an entry for it", BaseActor, { [player.id]: 3 }, player, "get", true],
     ["a player updates under a role entry", PlayerUpdatable, {}, player, "update", true],
-    ["a banned owner updates under a role entry", PlayerUpdatable, {[banned.id]: 3}, banned, "update", false],
+    ["a banned owner updates under a role entry", PlayerUpdatable, { [banned.id]: 3 }, banned, "update", false],
     ["a listed player creates under a permission entry", PlayerUpdatable, {}, player, "create", true],
     ["an unlisted game master creates under a permission entry", PlayerUpdatable, {}, gm, "create", false],
-    ["an owning player with a denied grant creates under a permission entry", PlayerUpdatable, {[denied.id]: 3}, denied,
-      "create", false]
+    [
+      "an owning player with a denied grant creates under a permission entry",
+      PlayerUpdatable,
+      { [denied.id]: 3 },
+      denied,
+      "create",
+      false
+    ]
   ])("%s: %s", (_label, cls, ownership, user, action, expected) => {
     expect(actorOwnedBy(ownership, cls).canUserModify(user, action)).toBe(expected);
   });
@@ -130,12 +146,14 @@ describe("Document#canUserModify", () => {
   it("lets a test entry decide alone, with the user, the document and the data", () => {
     const test = vi.fn(updateTest);
     class Tested extends BaseActor {
-      static override metadata = metadataOf({name: "Actor", collection: "actors", permissions: {delete: test}});
+      static override metadata = metadataOf({ name: "Actor", collection: "actors", permissions: { delete: test } });
     }
     const actor = actorOwnedBy({}, Tested);
-    expect([actor.canUserModify(gm, "delete", {name: "Refused"}), actor.canUserModify(banned, "delete", {name: "Allowed"})])
-      .toEqual([false, true]);
-    expect(test).toHaveBeenNthCalledWith(1, gm, actor, {name: "Refused"});
+    expect([
+      actor.canUserModify(gm, "delete", { name: "Refused" }),
+      actor.canUserModify(banned, "delete", { name: "Allowed" })
+    ]).toEqual([false, true]);
+    expect(test).toHaveBeenNthCalledWith(1, gm, actor, { name: "Refused" });
     expect(actor.canUserModify(player, "delete")).toBe(false);
     expect(test).toHaveBeenLastCalledWith(player, actor, {});
   });
@@ -143,13 +161,17 @@ describe("Document#canUserModify", () => {
 
 describe("Document.canUserCreate", () => {
   class PlayerCreatable extends BaseActor {
-    static override metadata = metadataOf({name: "Actor", collection: "actors", permissions: {create: "PLAYER"}});
+    static override metadata = metadataOf({ name: "Actor", collection: "actors", permissions: { create: "PLAYER" } });
   }
   class ItemCreatable extends BaseActor {
-    static override metadata = metadataOf({name: "Actor", collection: "actors", permissions: {create: "ITEM_CREATE"}});
+    static override metadata = metadataOf({
+      name: "Actor",
+      collection: "actors",
+      permissions: { create: "ITEM_CREATE" }
+    });
   }
   class TestCreatable extends BaseActor {
-    static override metadata = metadataOf({name: "Actor", collection: "actors", permissions: {create: () => true}});
+    static override metadata = metadataOf({ name: "Actor", collection: "actors", permissions: { create: () => true } });
   }
 
   it.each([
@@ -165,8 +187,12 @@ describe("Document.canUserCreate", () => {
   });
 
   it("refuses a type whose create entry is a test", () => {
-    expect(() => TestCreatable.canUserCreate(gm)).toThrow(new Error("Document.canUserCreate is not supported for this "
-      + "document type. Use Document#canUserModify(user, \"create\") to test whether a user is permitted to create a "
-      + "specific document instead."));
+    expect(() => TestCreatable.canUserCreate(gm)).toThrow(
+      new Error(
+        "Document.canUserCreate is not supported for this " +
+          'document type. Use Document#canUserModify(user, "create") to test whether a user is permitted to create a ' +
+          "specific document instead."
+      )
+    );
   });
 });

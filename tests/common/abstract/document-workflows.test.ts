@@ -25,7 +25,7 @@ const names = (documents: Document[]) => documents.map(document => (document as 
 
 class HookedActor extends BaseActor {
   override async _preCreate(data: AnyObject, options: AnyObject) {
-    received.push({data, options});
+    received.push({ data, options });
     return hook("_preCreate", data.name as string) as boolean;
   }
   override _onCreate(data: AnyObject) {
@@ -38,7 +38,7 @@ class HookedActor extends BaseActor {
     hook("_onCreateOperation", names(documents));
   }
   override async _preUpdate(changes: AnyObject, options: AnyObject) {
-    received.push({changes, options});
+    received.push({ changes, options });
     return hook("_preUpdate", this.name) as boolean;
   }
   override _onUpdate(changed: AnyObject) {
@@ -76,11 +76,16 @@ beforeEach(() => {
   calls = [];
   results = {};
   received = [];
-  backend = new RecordingBackend({packs: ["world.heroes"]});
-  globalThis.logger = {debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn()};
-  globalThis.game = {model: testModelRegistry()};
-  globalThis.CONFIG = {DatabaseBackend: backend, Actor: {documentClass: HookedActor}, Item: {documentClass: HookedItem}};
-  globalThis.getDocumentClass = (name: string) => (globalThis.CONFIG![name] as {documentClass?: unknown})?.documentClass;
+  backend = new RecordingBackend({ packs: ["world.heroes"] });
+  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  globalThis.game = { model: testModelRegistry() };
+  globalThis.CONFIG = {
+    DatabaseBackend: backend,
+    Actor: { documentClass: HookedActor },
+    Item: { documentClass: HookedItem }
+  };
+  globalThis.getDocumentClass = (name: string) =>
+    (globalThis.CONFIG![name] as { documentClass?: unknown })?.documentClass;
   globalThis.Hooks = {
     call: (name: string, document: unknown) => hook(name, (document as BaseActor).name) !== false,
     callAll: (name: string, document: unknown) => !hook(name, (document as BaseActor).name)
@@ -95,24 +100,52 @@ afterEach(() => {
 });
 
 function hero(name = "Hero", id: string = IDS.actor): HookedActor {
-  const actor = new HookedActor({_id: id, name, type: "base"});
+  const actor = new HookedActor({ _id: id, name, type: "base" });
   backend.store(actor);
   return actor;
 }
 
-const world = (type = "Actor") => Array.from(backend.world.get(type)?.values() ?? []).map(document => (document as BaseActor).name);
+const world = (type = "Actor") =>
+  Array.from(backend.world.get(type)?.values() ?? []).map(document => (document as BaseActor).name);
 
 describe("Document workflows through the backend", () => {
   it.each([
-    ["a creation", async () => HookedActor.create({name: "Hero", type: "base"}),
-      ["_preCreate Hero", "preCreateActor Hero", "_preCreateOperation Hero", "_onCreate Hero", "createActor Hero",
-        "_onCreateOperation Hero"]],
-    ["an update", async () => hero().update({name: "Renamed"}),
-      ["_preUpdate Hero", "preUpdateActor Hero", `_preUpdateOperation [{"name":"Renamed","_id":"${IDS.actor}"}]`,
-        `_onUpdate {"name":"Renamed","_id":"${IDS.actor}"}`, "updateActor Renamed", "_onUpdateOperation Renamed"]],
-    ["a deletion", async () => hero().delete(),
-      ["_preDelete Hero", "preDeleteActor Hero", "_preDeleteOperation Hero", "_onDelete Hero", "deleteActor Hero",
-        `_onDeleteOperation ${IDS.actor}`]]
+    [
+      "a creation",
+      async () => HookedActor.create({ name: "Hero", type: "base" }),
+      [
+        "_preCreate Hero",
+        "preCreateActor Hero",
+        "_preCreateOperation Hero",
+        "_onCreate Hero",
+        "createActor Hero",
+        "_onCreateOperation Hero"
+      ]
+    ],
+    [
+      "an update",
+      async () => hero().update({ name: "Renamed" }),
+      [
+        "_preUpdate Hero",
+        "preUpdateActor Hero",
+        `_preUpdateOperation [{"name":"Renamed","_id":"${IDS.actor}"}]`,
+        `_onUpdate {"name":"Renamed","_id":"${IDS.actor}"}`,
+        "updateActor Renamed",
+        "_onUpdateOperation Renamed"
+      ]
+    ],
+    [
+      "a deletion",
+      async () => hero().delete(),
+      [
+        "_preDelete Hero",
+        "preDeleteActor Hero",
+        "_preDeleteOperation Hero",
+        "_onDelete Hero",
+        "deleteActor Hero",
+        `_onDeleteOperation ${IDS.actor}`
+      ]
+    ]
   ])("runs the hooks of %s in their order", async (_label, run, expected) => {
     const result = await run();
     expect(result).toBeInstanceOf(HookedActor);
@@ -120,13 +153,16 @@ describe("Document workflows through the backend", () => {
   });
 
   it("hands the configured class to the backend, whatever class was called", async () => {
-    const created = await BaseActor.createDocuments([{name: "Hero", type: "base"}]);
+    const created = await BaseActor.createDocuments([{ name: "Hero", type: "base" }]);
     expect([created[0].constructor, backend.operations[0].type]).toEqual([HookedActor, "Actor"]);
   });
 
   it("gives the created document for one record and the array for an array", async () => {
-    const one = await HookedActor.create({name: "One", type: "base"});
-    const many = await HookedActor.create([{name: "Two", type: "base"}, {name: "Three", type: "base"}]);
+    const one = await HookedActor.create({ name: "One", type: "base" });
+    const many = await HookedActor.create([
+      { name: "Two", type: "base" },
+      { name: "Three", type: "base" }
+    ]);
     expect([(one as BaseActor).name, names(many), world()]).toEqual(["One", "Two,Three", ["One", "Two", "Three"]]);
   });
 
@@ -135,14 +171,14 @@ describe("Document workflows through the backend", () => {
   });
 
   it("keeps the caller's options in the operation that every hook receives", async () => {
-    await HookedActor.create({name: "Hero", type: "base"}, {animate: false});
-    const {options} = received[0] as {options: AnyObject};
+    await HookedActor.create({ name: "Hero", type: "base" }, { animate: false });
+    const { options } = received[0] as { options: AnyObject };
     expect([options.animate, options.render, backend.performed[0].operation.animate]).toEqual([false, true, false]);
   });
 });
 
 describe("Document workflow vetoes", () => {
-  const three = () => HookedActor.createDocuments(["One", "Two", "Three"].map(name => ({name, type: "base"})));
+  const three = () => HookedActor.createDocuments(["One", "Two", "Three"].map(name => ({ name, type: "base" })));
 
   it.each([
     [false, "One,Three"],
@@ -168,8 +204,12 @@ describe("Document workflow vetoes", () => {
 
   it("cancels the whole operation when the per-operation pre hook returns false", async () => {
     results["_preCreateOperation One,Two,Three"] = false;
-    expect([await three(), world(), backend.performed, calls.some(call => call.startsWith("_onCreate"))])
-      .toEqual([[], [], [], false]);
+    expect([await three(), world(), backend.performed, calls.some(call => call.startsWith("_onCreate"))]).toEqual([
+      [],
+      [],
+      [],
+      false
+    ]);
   });
 
   it("resolves absent when the one document of a shortcut is vetoed", async () => {
@@ -179,9 +219,14 @@ describe("Document workflow vetoes", () => {
   });
 
   it("skips the vetoing hook events with noHook, but not the hook events that follow the change", async () => {
-    await HookedActor.create({name: "Hero", type: "base"}, {noHook: true});
-    expect(calls).toEqual(["_preCreate Hero", "_preCreateOperation Hero", "_onCreate Hero", "createActor Hero",
-      "_onCreateOperation Hero"]);
+    await HookedActor.create({ name: "Hero", type: "base" }, { noHook: true });
+    expect(calls).toEqual([
+      "_preCreate Hero",
+      "_preCreateOperation Hero",
+      "_onCreate Hero",
+      "createActor Hero",
+      "_onCreateOperation Hero"
+    ]);
   });
 
   it("refuses the whole request when the user may not create a document, and writes nothing", async () => {
@@ -193,22 +238,26 @@ describe("Document workflow vetoes", () => {
 
 describe("Document update workflow", () => {
   it("writes the document's id into the caller's record and expands dotted keys for the pre hook", async () => {
-    const data: AnyObject = {"ownership.default": 2};
+    const data: AnyObject = { "ownership.default": 2 };
     await hero().update(data);
     expect(data._id).toBe(IDS.actor);
-    expect((received[0] as {changes: AnyObject}).changes).toEqual({ownership: {default: 2}, _id: IDS.actor, type: "base"});
+    expect((received[0] as { changes: AnyObject }).changes).toEqual({
+      ownership: { default: 2 },
+      _id: IDS.actor,
+      type: "base"
+    });
   });
 
   it.each([
     ["an empty change", {}],
-    ["a change equal to the current values", {name: "Hero", type: "base"}]
+    ["a change equal to the current values", { name: "Hero", type: "base" }]
   ])("sends nothing and resolves absent for %s", async (_label, change) => {
     expect([await hero().update(change), backend.performed]).toEqual([undefined, []]);
   });
 
   it.each([
-    ["a change without an _id", [{name: "X"}], "You must provide an _id for every object in the update data Array."],
-    ["a missing document", [{_id: "missing000000001", name: "X"}], "Actor \"missing000000001\" does not exist!"]
+    ["a change without an _id", [{ name: "X" }], "You must provide an _id for every object in the update data Array."],
+    ["a missing document", [{ _id: "missing000000001", name: "X" }], 'Actor "missing000000001" does not exist!']
   ])("fails for %s", async (_label, updates, message) => {
     await expect(HookedActor.updateDocuments(updates)).rejects.toThrow(new Error(message));
   });
@@ -216,7 +265,7 @@ describe("Document update workflow", () => {
   it("deletes every document of the collection with deleteAll", async () => {
     hero("One", "a000000000000001");
     hero("Two", "a000000000000002");
-    const deleted = await HookedActor.deleteDocuments([], {deleteAll: true});
+    const deleted = await HookedActor.deleteDocuments([], { deleteAll: true });
     expect([names(deleted), world()]).toEqual(["One,Two", []]);
   });
 });
@@ -224,15 +273,21 @@ describe("Document update workflow", () => {
 describe("Document embedded workflows", () => {
   it("creates, updates and deletes documents within their parent", async () => {
     const actor = hero();
-    const [sword] = await actor.createEmbeddedDocuments("Item", [{name: "Sword", type: "base"}]);
-    expect([sword.constructor, actor.items.get(sword.id!), (actor._source.items as AnyObject[]).length])
-      .toEqual([HookedItem, sword, 1]);
-    await actor.updateEmbeddedDocuments("Item", [{_id: sword.id, name: "Great Sword"}]);
+    const [sword] = await actor.createEmbeddedDocuments("Item", [{ name: "Sword", type: "base" }]);
+    expect([sword.constructor, actor.items.get(sword.id!), (actor._source.items as AnyObject[]).length]).toEqual([
+      HookedItem,
+      sword,
+      1
+    ]);
+    await actor.updateEmbeddedDocuments("Item", [{ _id: sword.id, name: "Great Sword" }]);
     expect(actor.items.get(sword.id!)!.name).toBe("Great Sword");
     await actor.deleteEmbeddedDocuments("Item", [sword.id!]);
     expect([actor.items.size, actor._source.items]).toEqual([0, []]);
-    expect(backend.operations.map(({action, type, operation}) => [action, type, operation.parent]))
-      .toEqual([["create", "Item", actor], ["update", "Item", actor], ["delete", "Item", actor]]);
+    expect(backend.operations.map(({ action, type, operation }) => [action, type, operation.parent])).toEqual([
+      ["create", "Item", actor],
+      ["update", "Item", actor],
+      ["delete", "Item", actor]
+    ]);
   });
 
   it("deletes nothing when no identifiers are given", async () => {
@@ -241,31 +296,40 @@ describe("Document embedded workflows", () => {
 
   it("names the parent of an embedded document in its own update", async () => {
     const actor = hero();
-    const [sword] = await actor.createEmbeddedDocuments("Item", [{name: "Sword", type: "base"}]);
-    await sword.update({name: "Dagger"});
+    const [sword] = await actor.createEmbeddedDocuments("Item", [{ name: "Sword", type: "base" }]);
+    await sword.update({ name: "Dagger" });
     expect([backend.operations[1].operation.parent, actor.items.get(sword.id!)!.name]).toEqual([actor, "Dagger"]);
   });
 
   it("sends the pack of a packed parent, whatever pack the caller gave", async () => {
-    const actor = new HookedActor({_id: IDS.actor, name: "Hero", type: "base"}, {pack: "world.heroes"});
-    await actor.createEmbeddedDocuments("Item", [{name: "Sword", type: "base"}], {pack: "world.villains"});
-    await HookedItem.createDocuments([{name: "Shield", type: "base"}], {parent: actor, pack: "world.villains"});
-    expect(backend.operations.map(({operation}) => operation.pack)).toEqual(["world.heroes", "world.heroes"]);
+    const actor = new HookedActor({ _id: IDS.actor, name: "Hero", type: "base" }, { pack: "world.heroes" });
+    await actor.createEmbeddedDocuments("Item", [{ name: "Sword", type: "base" }], { pack: "world.villains" });
+    await HookedItem.createDocuments([{ name: "Shield", type: "base" }], { parent: actor, pack: "world.villains" });
+    expect(backend.operations.map(({ operation }) => operation.pack)).toEqual(["world.heroes", "world.heroes"]);
   });
 
   it.each([
-    ["a collection name, which names no class", "items", "No Document class is registered under the name \"items\""],
-    ["a name that the parent does not embed", "Scene", "Scene is not a valid embedded Document within the Actor Document"]
+    ["a collection name, which names no class", "items", 'No Document class is registered under the name "items"'],
+    [
+      "a name that the parent does not embed",
+      "Scene",
+      "Scene is not a valid embedded Document within the Actor Document"
+    ]
   ])("fails for %s before any operation", async (_label, name, message) => {
-    await expect(hero().createEmbeddedDocuments(name, [{name: "Sword", type: "base"}])).rejects.toThrow(new Error(message));
+    await expect(hero().createEmbeddedDocuments(name, [{ name: "Sword", type: "base" }])).rejects.toThrow(
+      new Error(message)
+    );
     expect(backend.operations).toEqual([]);
   });
 });
 
 describe("Document deprecated batch hooks", () => {
-  const warning = (hookName: string, replacement: string) => new Error(`The Document.${hookName} static method is `
-    + `deprecated in favor of Document.${replacement}\nDeprecated since Version 12\n`
-    + "Backwards-compatible support will be removed in Version 14");
+  const warning = (hookName: string, replacement: string) =>
+    new Error(
+      `The Document.${hookName} static method is ` +
+        `deprecated in favor of Document.${replacement}\nDeprecated since Version 12\n` +
+        "Backwards-compatible support will be removed in Version 14"
+    );
 
   class LegacyActor extends HookedActor {
     static async _onCreateDocuments(documents: Document[], operation: AnyObject) {
@@ -280,12 +344,24 @@ describe("Document deprecated batch hooks", () => {
   }
 
   it.each([
-    ["_onCreateDocuments", "_onCreateOperation", () => LegacyActor.createDocuments([{name: "Hero", type: "base"}]),
-      "_onCreateDocuments Hero 1"],
-    ["_onUpdateDocuments", "_onUpdateOperation", () => LegacyActor.updateDocuments([{_id: IDS.actor, name: "Renamed"}]),
-      "_onUpdateDocuments Renamed 1"],
-    ["_onDeleteDocuments", "_onDeleteOperation", () => LegacyActor.deleteDocuments([IDS.actor]),
-      `_onDeleteDocuments Hero ${IDS.actor}`]
+    [
+      "_onCreateDocuments",
+      "_onCreateOperation",
+      () => LegacyActor.createDocuments([{ name: "Hero", type: "base" }]),
+      "_onCreateDocuments Hero 1"
+    ],
+    [
+      "_onUpdateDocuments",
+      "_onUpdateOperation",
+      () => LegacyActor.updateDocuments([{ _id: IDS.actor, name: "Renamed" }]),
+      "_onUpdateDocuments Renamed 1"
+    ],
+    [
+      "_onDeleteDocuments",
+      "_onDeleteOperation",
+      () => LegacyActor.deleteDocuments([IDS.actor]),
+      `_onDeleteDocuments Hero ${IDS.actor}`
+    ]
   ])("calls %s last on the called class, with a warning", async (hookName, replacement, run, call) => {
     hero();
     await run();
@@ -295,7 +371,7 @@ describe("Document deprecated batch hooks", () => {
 
   it("warns nothing for a class that does not define them", async () => {
     hero();
-    await HookedActor.updateDocuments([{_id: IDS.actor, name: "Renamed"}]);
+    await HookedActor.updateDocuments([{ _id: IDS.actor, name: "Renamed" }]);
     expect(globalThis.logger!.warn).not.toHaveBeenCalled();
   });
 });
@@ -303,15 +379,25 @@ describe("Document deprecated batch hooks", () => {
 describe("Deletion of a document with invalid data by a game master", () => {
   /** A sealed actor with two items breaks its joint rule, so it can only be built leniently. */
   function brokenActor(cls: typeof HookedActor): HookedActor {
-    const actor = cls.fromSource({_id: IDS.actor, name: "Broken", type: "base", system: {sealed: true}, items: [
-      {_id: IDS.item1, name: "One", type: "base"}, {_id: IDS.item2, name: "Two", type: "base"}
-    ]}, {pack: "world.heroes"});
+    const actor = cls.fromSource(
+      {
+        _id: IDS.actor,
+        name: "Broken",
+        type: "base",
+        system: { sealed: true },
+        items: [
+          { _id: IDS.item1, name: "One", type: "base" },
+          { _id: IDS.item2, name: "Two", type: "base" }
+        ]
+      },
+      { pack: "world.heroes" }
+    );
     backend.store(actor);
     return actor;
   }
 
   class LockedActor extends HookedActor {
-    static override metadata = metadataOf({...HookedActor.metadata, permissions: {delete: () => false}});
+    static override metadata = metadataOf({ ...HookedActor.metadata, permissions: { delete: () => false } });
   }
 
   beforeEach(() => {
@@ -319,17 +405,20 @@ describe("Deletion of a document with invalid data by a game master", () => {
   });
 
   it("still asks whether the user may delete it", async () => {
-    globalThis.CONFIG!.Actor = {documentClass: LockedActor};
+    globalThis.CONFIG!.Actor = { documentClass: LockedActor };
     const actor = brokenActor(LockedActor);
     expect(actor.invalid).toBe(true);
-    await expect(actor.delete()).rejects.toThrow(new Error(
-      `User Gamemaster lacks permission to delete Actor [${IDS.actor}] in Compendium world.heroes`));
+    await expect(actor.delete()).rejects.toThrow(
+      new Error(`User Gamemaster lacks permission to delete Actor [${IDS.actor}] in Compendium world.heroes`)
+    );
     expect(world()).toEqual(["Broken"]);
   });
 
   it("skips only the data-dependent pre hook when allowed", async () => {
     await brokenActor(HookedActor).delete();
-    expect([world(), calls]).toEqual([[], ["_preDeleteOperation Broken", "_onDelete Broken", "deleteActor Broken",
-      `_onDeleteOperation ${IDS.actor}`]]);
+    expect([world(), calls]).toEqual([
+      [],
+      ["_preDeleteOperation Broken", "_onDelete Broken", "deleteActor Broken", `_onDeleteOperation ${IDS.actor}`]
+    ]);
   });
 });

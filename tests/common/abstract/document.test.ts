@@ -16,8 +16,8 @@ import {
 } from "./test-documents";
 
 beforeEach(() => {
-  globalThis.logger = {debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn()};
-  globalThis.game = {model: testModelRegistry()};
+  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  globalThis.game = { model: testModelRegistry() };
 });
 afterEach(() => {
   globalThis.logger = undefined;
@@ -26,68 +26,96 @@ afterEach(() => {
 });
 
 function actorWithItem(context = {}): BaseActor {
-  return new BaseActor({_id: IDS.actor, name: "Hero", type: "base", items: [
-    {_id: IDS.item1, name: "Sword", type: "base", effects: [{_id: IDS.effect, name: "Sharp"}]}
-  ]}, context);
+  return new BaseActor(
+    {
+      _id: IDS.actor,
+      name: "Hero",
+      type: "base",
+      items: [{ _id: IDS.item1, name: "Sword", type: "base", effects: [{ _id: IDS.effect, name: "Sharp" }] }]
+    },
+    context
+  );
 }
 
 function sceneWithToken(): BaseScene {
-  return new BaseScene({_id: IDS.scene, tokens: [
-    {_id: IDS.token, delta: {_id: IDS.delta, items: [{_id: IDS.item2, name: "Shield", type: "base"}]}}
-  ], sounds: [{_id: IDS.sound}]});
+  return new BaseScene({
+    _id: IDS.scene,
+    tokens: [{ _id: IDS.token, delta: { _id: IDS.delta, items: [{ _id: IDS.item2, name: "Shield", type: "base" }] } }],
+    sounds: [{ _id: IDS.sound }]
+  });
 }
 
 describe("Document metadata", () => {
   it("merges a type's entries over the inherited record without touching it, frozen at the top", () => {
-    const metadata = metadataOf({name: "Macro", collection: "macros", permissions: {create: "PLAYER"}});
-    expect(metadata.permissions).toEqual({create: "PLAYER", update: "ASSISTANT", delete: "ASSISTANT"});
+    const metadata = metadataOf({ name: "Macro", collection: "macros", permissions: { create: "PLAYER" } });
+    expect(metadata.permissions).toEqual({ create: "PLAYER", update: "ASSISTANT", delete: "ASSISTANT" });
     expect(Document.metadata.permissions.create).toBe("ASSISTANT");
     expect(Object.isFrozen(metadata)).toBe(true);
-    expect([metadata.label, metadata.coreTypes, metadata.preserveOnImport])
-      .toEqual(["DOCUMENT.Document", ["base"], ["_id", "sort", "ownership"]]);
+    expect([metadata.label, metadata.coreTypes, metadata.preserveOnImport]).toEqual([
+      "DOCUMENT.Document",
+      ["base"],
+      ["_id", "sort", "ownership"]
+    ]);
   });
 });
 
 describe("Document UUIDs", () => {
   const cases: [string, () => Document, string][] = [
     ["a world actor", () => actorWithItem(), `Actor.${IDS.actor}`],
-    ["an actor without an identifier", () => new BaseActor({name: "New", type: "base"}), "Actor."],
-    ["an item embedded in a world actor", () => actorWithItem().items.get(IDS.item1)!, `Actor.${IDS.actor}.Item.${IDS.item1}`],
-    ["an effect of an item of an actor", () => actorWithItem().items.get(IDS.item1)!.effects.get(IDS.effect)!,
-      `Actor.${IDS.actor}.Item.${IDS.item1}.ActiveEffect.${IDS.effect}`],
-    ["an actor of a compendium pack", () => actorWithItem({pack: "world.heroes"}),
-      `Compendium.world.heroes.Actor.${IDS.actor}`],
-    ["an item of an actor of a compendium pack", () => actorWithItem({pack: "world.heroes"}).items.get(IDS.item1)!,
-      `Compendium.world.heroes.Actor.${IDS.actor}.Item.${IDS.item1}`],
-    ["the single delta of a token", () => sceneWithToken().tokens.get(IDS.token)!.delta!,
-      `Scene.${IDS.scene}.Token.${IDS.token}.ActorDelta.${IDS.delta}`]
+    ["an actor without an identifier", () => new BaseActor({ name: "New", type: "base" }), "Actor."],
+    [
+      "an item embedded in a world actor",
+      () => actorWithItem().items.get(IDS.item1)!,
+      `Actor.${IDS.actor}.Item.${IDS.item1}`
+    ],
+    [
+      "an effect of an item of an actor",
+      () => actorWithItem().items.get(IDS.item1)!.effects.get(IDS.effect)!,
+      `Actor.${IDS.actor}.Item.${IDS.item1}.ActiveEffect.${IDS.effect}`
+    ],
+    [
+      "an actor of a compendium pack",
+      () => actorWithItem({ pack: "world.heroes" }),
+      `Compendium.world.heroes.Actor.${IDS.actor}`
+    ],
+    [
+      "an item of an actor of a compendium pack",
+      () => actorWithItem({ pack: "world.heroes" }).items.get(IDS.item1)!,
+      `Compendium.world.heroes.Actor.${IDS.actor}.Item.${IDS.item1}`
+    ],
+    [
+      "the single delta of a token",
+      () => sceneWithToken().tokens.get(IDS.token)!.delta!,
+      `Scene.${IDS.scene}.Token.${IDS.token}.ActorDelta.${IDS.delta}`
+    ]
   ];
   it.each(cases)("of %s", (_label, make, uuid) => {
     expect(make().uuid).toBe(uuid);
   });
 
   it("carries the identifier once it is assigned", () => {
-    const actor = new BaseActor({name: "New", type: "base"});
-    actor.updateSource({_id: IDS.actor});
+    const actor = new BaseActor({ name: "New", type: "base" });
+    actor.updateSource({ _id: IDS.actor });
     expect([actor.id, actor.uuid]).toEqual([IDS.actor, `Actor.${IDS.actor}`]);
   });
 });
 
 describe("Document construction", () => {
   it("gives an embedded document its parent's pack, field and embedded state", () => {
-    const item = actorWithItem({pack: "world.heroes"}).items.get(IDS.item1)!;
+    const item = actorWithItem({ pack: "world.heroes" }).items.get(IDS.item1)!;
     expect([item.pack, item.parentCollection, item.isEmbedded]).toEqual(["world.heroes", "items", true]);
   });
 
   it("keeps an explicit pack of an embedded document over its parent's", () => {
-    const actor = actorWithItem({pack: "world.heroes"});
-    const item = new BaseItem({name: "Bow", type: "base"}, {parent: actor, pack: "world.other"});
+    const actor = actorWithItem({ pack: "world.heroes" });
+    const item = new BaseItem({ name: "Bow", type: "base" }, { parent: actor, pack: "world.other" });
     expect([item.pack, item.parentCollection]).toEqual(["world.other", "items"]);
   });
 
   it("refuses a pack that is neither a string nor null", () => {
-    expect(() => new BaseActor({name: "A", type: "base"}, {pack: 5 as unknown as string}))
-      .toThrow(new Error("The provided compendium pack ID must be a string"));
+    expect(() => new BaseActor({ name: "A", type: "base" }, { pack: 5 as unknown as string })).toThrow(
+      new Error("The provided compendium pack ID must be a string")
+    );
   });
 
   it("has no parent collection and is not embedded without a parent", () => {
@@ -101,7 +129,7 @@ describe("Document construction", () => {
     const token = sceneWithToken().tokens.get(IDS.token)!;
     const delta = token.delta;
     const singletons = token.singletons;
-    actor.updateSource({name: "Renamed"});
+    actor.updateSource({ name: "Renamed" });
     token.reset();
     expect(actor.items).toBe(items);
     expect(actor.collections.items).toBe(items);
@@ -118,8 +146,16 @@ describe("Document hierarchy", () => {
   });
 
   it("initialises plain fields before embedded documents", () => {
-    expect(Array.from(BaseActor._initializationOrder(), ([name]) => name))
-      .toEqual(["_id", "name", "type", "system", "ownership", "_stats", "items", "effects"]);
+    expect(Array.from(BaseActor._initializationOrder(), ([name]) => name)).toEqual([
+      "_id",
+      "name",
+      "type",
+      "system",
+      "ownership",
+      "_stats",
+      "items",
+      "effects"
+    ]);
   });
 
   it.each([
@@ -140,12 +176,21 @@ describe("Document hierarchy", () => {
   });
 
   it.each([
-    ["an unknown embedded name", (scene: BaseScene) => scene.getEmbeddedCollection("Wall"),
-      "Wall is not a valid embedded Document within the Scene Document"],
-    ["an unknown embedded name of a document lookup", (scene: BaseScene) => scene.getEmbeddedDocument("Wall", IDS.sound),
-      "Wall is not a valid embedded Document within the Scene Document"],
-    ["a strict lookup of a missing id", (scene: BaseScene) => scene.getEmbeddedDocument("Token", "missing", {strict: true}),
-      "Token id [missing] does not exist in the EmbeddedCollection collection."]
+    [
+      "an unknown embedded name",
+      (scene: BaseScene) => scene.getEmbeddedCollection("Wall"),
+      "Wall is not a valid embedded Document within the Scene Document"
+    ],
+    [
+      "an unknown embedded name of a document lookup",
+      (scene: BaseScene) => scene.getEmbeddedDocument("Wall", IDS.sound),
+      "Wall is not a valid embedded Document within the Scene Document"
+    ],
+    [
+      "a strict lookup of a missing id",
+      (scene: BaseScene) => scene.getEmbeddedDocument("Token", "missing", { strict: true }),
+      "Token id [missing] does not exist in the EmbeddedCollection collection."
+    ]
   ])("fails for %s", (_label, lookup, message) => {
     expect(() => lookup(sceneWithToken())).toThrow(new Error(message));
   });
@@ -156,7 +201,7 @@ describe("Document hierarchy", () => {
     const second = token.getEmbeddedCollection("delta");
     expect(first).not.toBe(second);
     expect(first.contents).toEqual([token.delta]);
-    const bare = new BaseToken({_id: IDS.token, delta: null});
+    const bare = new BaseToken({ _id: IDS.token, delta: null });
     expect(bare.getEmbeddedCollection("ActorDelta").size).toBe(0);
   });
 
@@ -172,13 +217,28 @@ describe("Document hierarchy", () => {
   });
 
   it("skips the documents that a delta collection does not manage", () => {
-    const scene = new BaseScene({_id: IDS.scene, tokens: [{_id: IDS.token, delta: {_id: IDS.delta, items: [
-      {_id: IDS.item1, name: "Managed", type: "base"}, {_id: IDS.item2, name: "Shown", type: "base"}
-    ]}}]});
+    const scene = new BaseScene({
+      _id: IDS.scene,
+      tokens: [
+        {
+          _id: IDS.token,
+          delta: {
+            _id: IDS.delta,
+            items: [
+              { _id: IDS.item1, name: "Managed", type: "base" },
+              { _id: IDS.item2, name: "Shown", type: "base" }
+            ]
+          }
+        }
+      ]
+    });
     const items = scene.tokens.get(IDS.token)!.delta!.items;
-    Object.defineProperty(items, "manages", {value: (id: string) => id === IDS.item1});
-    expect(Array.from(scene.traverseEmbeddedDocuments(), ([path, document]) => `${path}:${document.id}`))
-      .toEqual([`tokens:${IDS.token}`, `tokens.delta:${IDS.delta}`, `tokens.delta.items:${IDS.item1}`]);
+    Object.defineProperty(items, "manages", { value: (id: string) => id === IDS.item1 });
+    expect(Array.from(scene.traverseEmbeddedDocuments(), ([path, document]) => `${path}:${document.id}`)).toEqual([
+      `tokens:${IDS.token}`,
+      `tokens.delta:${IDS.delta}`,
+      `tokens.delta.items:${IDS.item1}`
+    ]);
   });
 });
 
@@ -188,14 +248,14 @@ describe("Document classes", () => {
 
   it("finds the base document of a derived class and refuses Document itself", () => {
     expect([ClientActor.baseDocument, BaseActor.baseDocument]).toEqual([BaseActor, BaseActor]);
-    expect(() => Document.baseDocument).toThrow(new Error("Base Document class identification failed for \"Document\""));
+    expect(() => Document.baseDocument).toThrow(new Error('Base Document class identification failed for "Document"'));
   });
 
   it("shares the base document's schema, never consulting a derived definition", () => {
     class BaseNote extends Document {
-      static override metadata = metadataOf({name: "Note", collection: "notes"});
+      static override metadata = metadataOf({ name: "Note", collection: "notes" });
       static override defineSchema() {
-        return {_id: new DocumentIdField(), text: new StringField()};
+        return { _id: new DocumentIdField(), text: new StringField() };
       }
     }
     class ClientNote extends BaseNote {
@@ -209,25 +269,27 @@ describe("Document classes", () => {
 
   it("uses the configured class of a type, for the type itself and for its embedded documents", () => {
     expect(BaseActor.implementation).toBe(BaseActor);
-    globalThis.CONFIG = {Actor: {documentClass: ClientActor}, Item: {documentClass: ClientItem}};
+    globalThis.CONFIG = { Actor: { documentClass: ClientActor }, Item: { documentClass: ClientItem } };
     expect(BaseActor.implementation).toBe(ClientActor);
     expect(actorWithItem().items.get(IDS.item1)).toBeInstanceOf(ClientItem);
   });
 
   it("lists the sub-types of the model registry and fails for a type without a record", () => {
     expect(BaseActor.TYPES).toEqual(["base", "character"]);
-    expect(() => BaseEffect.TYPES).toThrow(new Error("The model registry holds no sub-types of the ActiveEffect Document"));
+    expect(() => BaseEffect.TYPES).toThrow(
+      new Error("The model registry holds no sub-types of the ActiveEffect Document")
+    );
   });
 });
 
 describe("Document.get", () => {
-  const entry = {_id: IDS.actor, name: "Indexed"};
-  const worldActor = {id: IDS.actor};
+  const entry = { _id: IDS.actor, name: "Indexed" };
+  const worldActor = { id: IDS.actor };
 
   beforeEach(() => {
     globalThis.game = {
       model: testModelRegistry(),
-      packs: new Collection([["world.heroes", {index: new Collection([[IDS.actor, entry]])}]]),
+      packs: new Collection([["world.heroes", { index: new Collection([[IDS.actor, entry]]) }]]),
       collections: new Collection([["Actor", new Collection([[IDS.actor, worldActor]])]])
     };
   });
@@ -236,8 +298,8 @@ describe("Document.get", () => {
     ["an empty id", "", {}, null],
     ["a world document", IDS.actor, {}, worldActor],
     ["a missing world document", IDS.item1, {}, null],
-    ["the index entry of a pack", IDS.actor, {pack: "world.heroes"}, entry],
-    ["a missing pack", IDS.actor, {pack: "world.villains"}, null]
+    ["the index entry of a pack", IDS.actor, { pack: "world.heroes" }, entry],
+    ["a missing pack", IDS.actor, { pack: "world.villains" }, null]
   ])("gives %s", (_label, id, operation, expected) => {
     expect(BaseActor.get(id, operation)).toBe(expected);
   });
@@ -250,24 +312,27 @@ describe("Document.get", () => {
 
 describe("Document#clone", () => {
   it("gives an unsaved copy without id, with the same parent and pack", () => {
-    const actor = actorWithItem({pack: "world.heroes"});
+    const actor = actorWithItem({ pack: "world.heroes" });
     const item = actor.items.get(IDS.item1)!;
-    const copy = item.clone({name: "Copy"});
+    const copy = item.clone({ name: "Copy" });
     expect([copy.id, copy.name, copy.parent, copy.pack]).toEqual([null, "Copy", actor, "world.heroes"]);
     expect(actor.items.size).toBe(1);
   });
 
   it.each([
-    ["keepId", {keepId: true}, IDS.actor, null],
-    ["addSource", {addSource: true}, null, `Actor.${IDS.actor}`]
+    ["keepId", { keepId: true }, IDS.actor, null],
+    ["addSource", { addSource: true }, null, `Actor.${IDS.actor}`]
   ])("with %s", (_label, options, id, duplicateSource) => {
     const copy = actorWithItem().clone({}, options);
-    expect([copy.id, (copy._source._stats as {duplicateSource: unknown}).duplicateSource]).toEqual([id, duplicateSource]);
+    expect([copy.id, (copy._source._stats as { duplicateSource: unknown }).duplicateSource]).toEqual([
+      id,
+      duplicateSource
+    ]);
   });
 
   it("ignores the duplicate source of a type without stats", () => {
     const effect = actorWithItem().items.get(IDS.item1)!.effects.get(IDS.effect)!;
-    expect(effect.clone({}, {addSource: true}).toObject()).toEqual({_id: null, name: "Sharp", level: 0});
+    expect(effect.clone({}, { addSource: true }).toObject()).toEqual({ _id: null, name: "Sharp", level: 0 });
   });
 
   it("creates the copy with save, in the original's parent and pack", async () => {
@@ -275,54 +340,67 @@ describe("Document#clone", () => {
     class SavedActor extends BaseActor {
       static override create = create as unknown as typeof BaseActor.create;
     }
-    const actor = new SavedActor({_id: IDS.actor, name: "Hero", type: "base"}, {pack: "world.heroes"});
-    const created = await actor.clone({}, {save: true, keepId: true, render: false});
+    const actor = new SavedActor({ _id: IDS.actor, name: "Hero", type: "base" }, { pack: "world.heroes" });
+    const created = await actor.clone({}, { save: true, keepId: true, render: false });
     expect(created).toBeInstanceOf(SavedActor);
-    expect(create).toHaveBeenCalledWith(created, {render: false, parent: null, pack: "world.heroes", strict: false});
+    expect(create).toHaveBeenCalledWith(created, { render: false, parent: null, pack: "world.heroes", strict: false });
   });
 });
 
 describe("Document#migrateSystemData", () => {
   class FakeSystem {
-    constructor(readonly id: string, readonly documentTypes: Record<string, Record<string, object>>) {}
+    constructor(
+      readonly id: string,
+      readonly documentTypes: Record<string, Record<string, object>>
+    ) {}
   }
 
   class CharacterData extends TypeDataModel {
     static override defineSchema() {
-      return {hp: new NumberField({required: true, nullable: false, initial: 10})};
+      return { hp: new NumberField({ required: true, nullable: false, initial: 10 }) };
     }
   }
 
   it("merges the current system data over the template, keeping the template's top-level keys", () => {
-    globalThis.game!.model!.Actor.character = {hp: {value: 10, max: 10}, level: 1};
-    const actor = new BaseActor({name: "Hero", type: "character", system: {hp: {value: 3}, extra: true}});
-    globalThis.game!.model!.Actor.character = {hp: {value: 10, max: 12}, level: 1, xp: 0};
-    expect(actor.migrateSystemData()).toEqual({hp: {value: 3, max: 10}, level: 1, xp: 0});
+    globalThis.game!.model!.Actor.character = { hp: { value: 10, max: 10 }, level: 1 };
+    const actor = new BaseActor({ name: "Hero", type: "character", system: { hp: { value: 3 }, extra: true } });
+    globalThis.game!.model!.Actor.character = { hp: { value: 10, max: 12 }, level: 1, xp: 0 };
+    expect(actor.migrateSystemData()).toEqual({ hp: { value: 3, max: 10 }, level: 1, xp: 0 });
   });
 
   it("gives an empty record for a sub-type without a template", () => {
-    const actor = BaseActor.fromSource({name: "Ghost", type: "ghost", system: {hp: 3}});
+    const actor = BaseActor.fromSource({ name: "Ghost", type: "ghost", system: { hp: 3 } });
     expect(actor.migrateSystemData()).toEqual({});
   });
 
   it("merges over the template for a sub-type that the game system provides", () => {
-    globalThis.game = {model: {Actor: {base: {}, character: {hp: 10, level: 1}}},
-      system: new FakeSystem("sys", {Actor: {character: {}}}) as unknown as NonNullable<HostGame["system"]>};
-    globalThis.CONFIG = {Actor: {dataModels: {character: CharacterData}}};
-    const actor = new BaseActor({name: "Hero", type: "character", system: {hp: 4}});
-    expect(actor.migrateSystemData()).toEqual({hp: 4, level: 1});
+    globalThis.game = {
+      model: { Actor: { base: {}, character: { hp: 10, level: 1 } } },
+      system: new FakeSystem("sys", { Actor: { character: {} } }) as unknown as NonNullable<HostGame["system"]>
+    };
+    globalThis.CONFIG = { Actor: { dataModels: { character: CharacterData } } };
+    const actor = new BaseActor({ name: "Hero", type: "character", system: { hp: 4 } });
+    expect(actor.migrateSystemData()).toEqual({ hp: 4, level: 1 });
   });
 
   it.each([
-    ["a type without type data", () => actorWithItem().items.get(IDS.item1)!.effects.get(IDS.effect)!,
-      "The ActiveEffect Document does not include a TypeDataField."],
-    ["a core sub-type with a registered model", () => {
-      globalThis.game!.system = new FakeSystem("sys", {Actor: {character: {}}}) as unknown as NonNullable<HostGame["system"]>;
-      globalThis.CONFIG = {Actor: {dataModels: {base: CharacterData}}};
-      return new BaseActor({name: "Hero", type: "base"});
-    }, "The Actor Document does not have system-provided package data."]
+    [
+      "a type without type data",
+      () => actorWithItem().items.get(IDS.item1)!.effects.get(IDS.effect)!,
+      "The ActiveEffect Document does not include a TypeDataField."
+    ],
+    [
+      "a core sub-type with a registered model",
+      () => {
+        globalThis.game!.system = new FakeSystem("sys", { Actor: { character: {} } }) as unknown as NonNullable<
+          HostGame["system"]
+        >;
+        globalThis.CONFIG = { Actor: { dataModels: { base: CharacterData } } };
+        return new BaseActor({ name: "Hero", type: "base" });
+      },
+      "The Actor Document does not have system-provided package data."
+    ]
   ])("fails for %s", (_label, make, message) => {
     expect(() => (make() as BaseActor).migrateSystemData()).toThrow(new Error(message));
   });
 });
-

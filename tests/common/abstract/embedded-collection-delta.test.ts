@@ -29,24 +29,27 @@ const SHIELD = IDS.item2;
 const SWORD = IDS.item1;
 
 function itemSource(_id: string, name: string): EmbeddedSource {
-  return {_id, name, type: "base"};
+  return { _id, name, type: "base" };
 }
 
 function baseActor(): BaseActor {
-  return new BaseActor({_id: IDS.actor, name: "Hero", type: "base", items: [
-    itemSource(SWORD, "Sword"), itemSource(SHIELD, "Shield"), itemSource(BOW, "Bow")
-  ]});
+  return new BaseActor({
+    _id: IDS.actor,
+    name: "Hero",
+    type: "base",
+    items: [itemSource(SWORD, "Sword"), itemSource(SHIELD, "Shield"), itemSource(BOW, "Bow")]
+  });
 }
 
 /** A token with the given actors attached, as its side would attach them. */
 function tokenWith(actors: TokenActors): BaseToken {
-  const token = new BaseToken({_id: IDS.token, name: "Guard"});
-  for ( const [key, value] of Object.entries(actors) ) Object.defineProperty(token, key, {value});
+  const token = new BaseToken({ _id: IDS.token, name: "Guard" });
+  for (const [key, value] of Object.entries(actors)) Object.defineProperty(token, key, { value });
   return token;
 }
 
-function deltaOf(items: EmbeddedSource[], actors: TokenActors = {baseActor: baseActor()}): TestDelta {
-  return new TestDelta({_id: IDS.delta, items}, {parent: tokenWith(actors)});
+function deltaOf(items: EmbeddedSource[], actors: TokenActors = { baseActor: baseActor() }): TestDelta {
+  return new TestDelta({ _id: IDS.delta, items }, { parent: tokenWith(actors) });
 }
 
 /** The combined view as pairs of id and name. */
@@ -56,8 +59,10 @@ function view(delta: TestDelta): [string, string][] {
 
 /** The stored array, each entry by id and name, or by id and "tombstone". */
 function stored(delta: TestDelta): [string, string][] {
-  return (delta._source.items as EmbeddedSource[]).map(entry => [entry._id!, entry._tombstone ? "tombstone"
-    : entry.name as string]);
+  return (delta._source.items as EmbeddedSource[]).map(entry => [
+    entry._id!,
+    entry._tombstone ? "tombstone" : (entry.name as string)
+  ]);
 }
 
 /** Whether the delta manages an identifier and whether it is a tombstone. */
@@ -66,8 +71,8 @@ function marks(delta: TestDelta, id: string): [boolean, boolean] {
 }
 
 beforeEach(() => {
-  globalThis.logger = {debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn()};
-  globalThis.game = {model: testModelRegistry()};
+  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  globalThis.game = { model: testModelRegistry() };
 });
 afterEach(() => {
   globalThis.logger = undefined;
@@ -81,37 +86,77 @@ describe("EmbeddedCollectionDelta combined view", () => {
 
   it("shows exactly the base documents for an empty delta, as instances of its own", () => {
     const actor = baseActor();
-    const delta = deltaOf([], {baseActor: actor});
-    expect(view(delta)).toEqual([[SWORD, "Sword"], [SHIELD, "Shield"], [BOW, "Bow"]]);
+    const delta = deltaOf([], { baseActor: actor });
+    expect(view(delta)).toEqual([
+      [SWORD, "Sword"],
+      [SHIELD, "Shield"],
+      [BOW, "Bow"]
+    ]);
     const sword = delta.items.get(SWORD)!;
-    expect([sword === actor.items.get(SWORD), sword._source === actor.items.get(SWORD)!._source, sword.parent])
-      .toEqual([false, false, delta]);
+    expect([sword === actor.items.get(SWORD), sword._source === actor.items.get(SWORD)!._source, sword.parent]).toEqual(
+      [false, false, delta]
+    );
     expect([stored(delta), marks(delta, SWORD)]).toEqual([[], [false, false]]);
   });
 
   it.each([
-    ["a change, shown before the base documents", [itemSource(BOW, "Longbow")],
-      [[BOW, "Longbow"], [SWORD, "Sword"], [SHIELD, "Shield"]]],
-    ["an addition", [itemSource(AXE, "Axe")], [[AXE, "Axe"], [SWORD, "Sword"], [SHIELD, "Shield"], [BOW, "Bow"]]],
-    ["a tombstone, which hides its base document", [{_id: SHIELD, _tombstone: true}], [[SWORD, "Sword"], [BOW, "Bow"]]]
+    [
+      "a change, shown before the base documents",
+      [itemSource(BOW, "Longbow")],
+      [
+        [BOW, "Longbow"],
+        [SWORD, "Sword"],
+        [SHIELD, "Shield"]
+      ]
+    ],
+    [
+      "an addition",
+      [itemSource(AXE, "Axe")],
+      [
+        [AXE, "Axe"],
+        [SWORD, "Sword"],
+        [SHIELD, "Shield"],
+        [BOW, "Bow"]
+      ]
+    ],
+    [
+      "a tombstone, which hides its base document",
+      [{ _id: SHIELD, _tombstone: true }],
+      [
+        [SWORD, "Sword"],
+        [BOW, "Bow"]
+      ]
+    ]
   ])("combines %s with the base", (_label, items, expected) => {
     expect(view(deltaOf(items))).toEqual(expected);
   });
 
   it("answers nothing for a tombstoned identifier and leaves it out of its records", () => {
-    const delta = deltaOf([{_id: SHIELD, _tombstone: true}]);
-    expect([delta.items.get(SHIELD), delta.items.toObject().map(record => record._id), marks(delta, SHIELD)])
-      .toEqual([undefined, [SWORD, BOW], [true, true]]);
+    const delta = deltaOf([{ _id: SHIELD, _tombstone: true }]);
+    expect([delta.items.get(SHIELD), delta.items.toObject().map(record => record._id), marks(delta, SHIELD)]).toEqual([
+      undefined,
+      [SWORD, BOW],
+      [true, true]
+    ]);
   });
 
   it("builds its view once unless a full initialisation is asked for", () => {
     const actor = baseActor();
-    const delta = deltaOf([], {baseActor: actor});
-    actor.updateSource({items: [itemSource(AXE, "Axe")]});
+    const delta = deltaOf([], { baseActor: actor });
+    actor.updateSource({ items: [itemSource(AXE, "Axe")] });
     delta.items.initialize();
-    expect(view(delta)).toEqual([[SWORD, "Sword"], [SHIELD, "Shield"], [BOW, "Bow"]]);
-    delta.items.initialize({full: true});
-    expect(view(delta)).toEqual([[SWORD, "Sword"], [SHIELD, "Shield"], [BOW, "Bow"], [AXE, "Axe"]]);
+    expect(view(delta)).toEqual([
+      [SWORD, "Sword"],
+      [SHIELD, "Shield"],
+      [BOW, "Bow"]
+    ]);
+    delta.items.initialize({ full: true });
+    expect(view(delta)).toEqual([
+      [SWORD, "Sword"],
+      [SHIELD, "Shield"],
+      [BOW, "Bow"],
+      [AXE, "Axe"]
+    ]);
   });
 });
 
@@ -120,16 +165,45 @@ describe("EmbeddedCollectionDelta changes", () => {
   const changed = () => deltaOf([itemSource(SWORD, "Great Sword"), itemSource(AXE, "Axe")]);
 
   it.each([
-    ["an inherited base document leaves a tombstone at the end", SHIELD, {},
-      [[SWORD, "Great Sword"], [AXE, "Axe"], [SHIELD, "tombstone"]], [true, true]],
-    ["a changed base document replaces its entry by a tombstone", SWORD, {},
-      [[AXE, "Axe"], [SWORD, "tombstone"]], [true, true]],
-    ["a document that only the delta holds removes its entry", AXE, {},
-      [[SWORD, "Great Sword"]], [false, false]],
-    ["a changed base document with restoreDelta forgets it", SWORD, {restoreDelta: true},
-      [[AXE, "Axe"]], [false, false]],
-    ["an inherited base document with restoreDelta leaves no tombstone", SHIELD, {restoreDelta: true},
-      [[SWORD, "Great Sword"], [AXE, "Axe"]], [false, false]]
+    [
+      "an inherited base document leaves a tombstone at the end",
+      SHIELD,
+      {},
+      [
+        [SWORD, "Great Sword"],
+        [AXE, "Axe"],
+        [SHIELD, "tombstone"]
+      ],
+      [true, true]
+    ],
+    [
+      "a changed base document replaces its entry by a tombstone",
+      SWORD,
+      {},
+      [
+        [AXE, "Axe"],
+        [SWORD, "tombstone"]
+      ],
+      [true, true]
+    ],
+    ["a document that only the delta holds removes its entry", AXE, {}, [[SWORD, "Great Sword"]], [false, false]],
+    [
+      "a changed base document with restoreDelta forgets it",
+      SWORD,
+      { restoreDelta: true },
+      [[AXE, "Axe"]],
+      [false, false]
+    ],
+    [
+      "an inherited base document with restoreDelta leaves no tombstone",
+      SHIELD,
+      { restoreDelta: true },
+      [
+        [SWORD, "Great Sword"],
+        [AXE, "Axe"]
+      ],
+      [false, false]
+    ]
   ])("deleting %s", (_label, id, options, expectedStored, expectedMarks) => {
     const delta = changed();
     delta.items.delete(id, options);
@@ -138,42 +212,64 @@ describe("EmbeddedCollectionDelta changes", () => {
 
   it("stores the full record of an inherited base document that changes", () => {
     const delta = changed();
-    delta.updateSource({items: [{_id: SHIELD, name: "Buckler"}]});
+    delta.updateSource({ items: [{ _id: SHIELD, name: "Buckler" }] });
     const entry = (delta._source.items as EmbeddedSource[])[2];
     expect([stored(delta), marks(delta, SHIELD), entry]).toEqual([
-      [[SWORD, "Great Sword"], [AXE, "Axe"], [SHIELD, "Buckler"]], [true, false], delta.items.get(SHIELD)!.toObject()
+      [
+        [SWORD, "Great Sword"],
+        [AXE, "Axe"],
+        [SHIELD, "Buckler"]
+      ],
+      [true, false],
+      delta.items.get(SHIELD)!.toObject()
     ]);
   });
 
   it.each([
-    ["an entry for a tombstoned identifier", {_id: SHIELD, name: "Buckler"}],
-    ["an entry that is itself a tombstone", {_id: SWORD, _tombstone: true}]
+    ["an entry for a tombstoned identifier", { _id: SHIELD, name: "Buckler" }],
+    ["an entry that is itself a tombstone", { _id: SWORD, _tombstone: true }]
   ])("ignores %s in a recursive update", (_label, entry) => {
-    const delta = deltaOf([{_id: SHIELD, _tombstone: true}]);
-    delta.updateSource({items: [entry]});
-    expect([stored(delta), view(delta)]).toEqual([[[SHIELD, "tombstone"]], [[SWORD, "Sword"], [BOW, "Bow"]]]);
+    const delta = deltaOf([{ _id: SHIELD, _tombstone: true }]);
+    delta.updateSource({ items: [entry] });
+    expect([stored(delta), view(delta)]).toEqual([
+      [[SHIELD, "tombstone"]],
+      [
+        [SWORD, "Sword"],
+        [BOW, "Bow"]
+      ]
+    ]);
   });
 
   it("applies a tombstone record of a non-recursive update as a deletion", () => {
     const delta = deltaOf([itemSource(AXE, "Axe")]);
-    delta.updateSource({items: [itemSource(AXE, "Axe"), {_id: SHIELD, _tombstone: true}]}, {recursive: false});
-    expect([stored(delta), marks(delta, SHIELD), delta.items.get(SHIELD)])
-      .toEqual([[[AXE, "Axe"], [SHIELD, "tombstone"]], [true, true], undefined]);
+    delta.updateSource({ items: [itemSource(AXE, "Axe"), { _id: SHIELD, _tombstone: true }] }, { recursive: false });
+    expect([stored(delta), marks(delta, SHIELD), delta.items.get(SHIELD)]).toEqual([
+      [
+        [AXE, "Axe"],
+        [SHIELD, "tombstone"]
+      ],
+      [true, true],
+      undefined
+    ]);
   });
 
   it("clears the tombstone of a document re-created over it, so that later updates apply", () => {
-    const delta = deltaOf([{_id: SHIELD, _tombstone: true}]);
-    delta.updateSource({items: [itemSource(SHIELD, "New Shield")]}, {recursive: false});
+    const delta = deltaOf([{ _id: SHIELD, _tombstone: true }]);
+    delta.updateSource({ items: [itemSource(SHIELD, "New Shield")] }, { recursive: false });
     expect([stored(delta), marks(delta, SHIELD)]).toEqual([[[SHIELD, "New Shield"]], [true, false]]);
-    delta.updateSource({items: [{_id: SHIELD, name: "Tower Shield"}]});
+    delta.updateSource({ items: [{ _id: SHIELD, name: "Tower Shield" }] });
     expect([stored(delta), delta.items.get(SHIELD)!.name]).toEqual([[[SHIELD, "Tower Shield"]], "Tower Shield"]);
   });
 
   it("drops the entry of a document set with restoreDelta", () => {
     const delta = changed();
     const sword = delta.items.get(SWORD)!;
-    delta.items.set(SWORD, sword, {restoreDelta: true});
-    expect([stored(delta), marks(delta, SWORD), delta.items.get(SWORD)]).toEqual([[[AXE, "Axe"]], [false, false], sword]);
+    delta.items.set(SWORD, sword, { restoreDelta: true });
+    expect([stored(delta), marks(delta, SWORD), delta.items.get(SWORD)]).toEqual([
+      [[AXE, "Axe"]],
+      [false, false],
+      sword
+    ]);
   });
 });
 
@@ -182,7 +278,10 @@ describe("EmbeddedCollectionDelta without a base collection", () => {
     const delta = deltaOf([itemSource(BOW, "Bow")], {});
     expect([delta.items.size, delta.items._initialized]).toEqual([0, false]);
     delta.items.set(AXE, delta.items.createDocument(itemSource(AXE, "Axe")));
-    expect(stored(delta)).toEqual([[BOW, "Bow"], [AXE, "Axe"]]);
+    expect(stored(delta)).toEqual([
+      [BOW, "Bow"],
+      [AXE, "Axe"]
+    ]);
     delta.items.delete(AXE);
     delta.items.delete(BOW);
     expect([stored(delta), marks(delta, AXE)]).toEqual([[[BOW, "Bow"]], [false, false]]);
@@ -191,27 +290,42 @@ describe("EmbeddedCollectionDelta without a base collection", () => {
 
 describe("EmbeddedCollectionDelta with a synthetic actor", () => {
   function synthetic(): BaseActor {
-    return new BaseActor({_id: "synthetic0000001", name: "Guard", type: "base", items: [
-      itemSource(SWORD, "Great Sword"), itemSource(SHIELD, "Shield")
-    ]});
+    return new BaseActor({
+      _id: "synthetic0000001",
+      name: "Guard",
+      type: "base",
+      items: [itemSource(SWORD, "Great Sword"), itemSource(SHIELD, "Shield")]
+    });
   }
 
   it("shows the synthetic actor's own documents, and only those", () => {
     const actor = synthetic();
-    const delta = deltaOf([itemSource(SWORD, "Great Sword")], {baseActor: baseActor(), syntheticActor: actor});
-    expect(view(delta)).toEqual([[SWORD, "Great Sword"], [SHIELD, "Shield"]]);
-    expect([delta.items.get(SWORD), delta.items.get(SHIELD), delta.items.invalidDocumentIds.size])
-      .toEqual([actor.items.get(SWORD), actor.items.get(SHIELD), 0]);
+    const delta = deltaOf([itemSource(SWORD, "Great Sword")], { baseActor: baseActor(), syntheticActor: actor });
+    expect(view(delta)).toEqual([
+      [SWORD, "Great Sword"],
+      [SHIELD, "Shield"]
+    ]);
+    expect([delta.items.get(SWORD), delta.items.get(SHIELD), delta.items.invalidDocumentIds.size]).toEqual([
+      actor.items.get(SWORD),
+      actor.items.get(SHIELD),
+      0
+    ]);
   });
 
   it("builds its documents as the synthetic actor's and repeats additions and removals on it", () => {
     const actor = synthetic();
-    const delta = deltaOf([], {baseActor: baseActor(), syntheticActor: actor});
+    const delta = deltaOf([], { baseActor: baseActor(), syntheticActor: actor });
     const axe = delta.items.createDocument(itemSource(AXE, "Axe"));
     delta.items.set(AXE, axe);
     expect([axe.parent, actor.items.get(AXE), stored(delta)]).toEqual([actor, axe, [[AXE, "Axe"]]]);
     delta.items.delete(SHIELD);
-    expect([actor.items.has(SHIELD), stored(delta)]).toEqual([false, [[AXE, "Axe"], [SHIELD, "tombstone"]]]);
+    expect([actor.items.has(SHIELD), stored(delta)]).toEqual([
+      false,
+      [
+        [AXE, "Axe"],
+        [SHIELD, "tombstone"]
+      ]
+    ]);
   });
 });
 
@@ -219,31 +333,38 @@ describe("EmbeddedCollectionDelta#restoreDocuments", () => {
   /** A delta that changes the sword, removes the shield and adds an axe, with a synthetic actor. */
   function restorable() {
     const base = baseActor();
-    const actor = new BaseActor({_id: "synthetic0000001", name: "Guard", type: "base", items: [
-      itemSource(SWORD, "Great Sword"), itemSource(AXE, "Axe"), itemSource(BOW, "Bow")
-    ]});
-    const updated = {id: "updated"} as unknown as Document;
-    const created = {id: "created"} as unknown as Document;
+    const actor = new BaseActor({
+      _id: "synthetic0000001",
+      name: "Guard",
+      type: "base",
+      items: [itemSource(SWORD, "Great Sword"), itemSource(AXE, "Axe"), itemSource(BOW, "Bow")]
+    });
+    const updated = { id: "updated" } as unknown as Document;
+    const created = { id: "created" } as unknown as Document;
     const updateEmbeddedDocuments = vi.fn(async () => [updated]);
     const createEmbeddedDocuments = vi.fn(async () => [created]);
-    Object.assign(actor, {updateEmbeddedDocuments, createEmbeddedDocuments});
-    const delta = deltaOf([itemSource(SWORD, "Great Sword"), {_id: SHIELD, _tombstone: true}, itemSource(AXE, "Axe")],
-      {baseActor: base, syntheticActor: actor});
-    return {base, delta, updated, created, updateEmbeddedDocuments, createEmbeddedDocuments};
+    Object.assign(actor, { updateEmbeddedDocuments, createEmbeddedDocuments });
+    const delta = deltaOf(
+      [itemSource(SWORD, "Great Sword"), { _id: SHIELD, _tombstone: true }, itemSource(AXE, "Axe")],
+      { baseActor: base, syntheticActor: actor }
+    );
+    return { base, delta, updated, created, updateEmbeddedDocuments, createEmbeddedDocuments };
   }
 
   it("updates changed documents to their base and re-creates removed ones, skipping the rest", async () => {
-    const {base, delta, updated, created, updateEmbeddedDocuments, createEmbeddedDocuments} = restorable();
+    const { base, delta, updated, created, updateEmbeddedDocuments, createEmbeddedDocuments } = restorable();
     const restored = await delta.items.restoreDocuments([BOW, AXE, SHIELD, SWORD]);
     expect(restored).toEqual([updated, created]);
-    expect(updateEmbeddedDocuments.mock.calls).toEqual([["Item", [base.items.get(SWORD)!.toObject()],
-      {diff: false, recursive: false, restoreDelta: true}]]);
-    expect(createEmbeddedDocuments.mock.calls).toEqual([["Item", [base.items.get(SHIELD)!.toObject()],
-      {keepId: true, restoreDelta: true}]]);
+    expect(updateEmbeddedDocuments.mock.calls).toEqual([
+      ["Item", [base.items.get(SWORD)!.toObject()], { diff: false, recursive: false, restoreDelta: true }]
+    ]);
+    expect(createEmbeddedDocuments.mock.calls).toEqual([
+      ["Item", [base.items.get(SHIELD)!.toObject()], { keepId: true, restoreDelta: true }]
+    ]);
   });
 
   it("restores one document and calls nothing for an identifier that only the delta holds", async () => {
-    const {delta, created, updateEmbeddedDocuments, createEmbeddedDocuments} = restorable();
+    const { delta, created, updateEmbeddedDocuments, createEmbeddedDocuments } = restorable();
     expect(await delta.items.restoreDocument(SHIELD)).toBe(created);
     expect(await delta.items.restoreDocument(AXE)).toBeUndefined();
     expect([updateEmbeddedDocuments.mock.calls.length, createEmbeddedDocuments.mock.calls.length]).toEqual([0, 1]);

@@ -8,8 +8,12 @@ import { EmbeddedCollectionField } from "../../../common/data/fields/embedded-co
 import { BaseActor, BaseDelta, BaseToken, IDS, metadataOf, testModelRegistry } from "./test-documents";
 
 function recordingLogger() {
-  return {debug: vi.fn<HostLogger["debug"]>(), info: vi.fn<HostLogger["info"]>(), warn: vi.fn<HostLogger["warn"]>(),
-    error: vi.fn<HostLogger["error"]>()};
+  return {
+    debug: vi.fn<HostLogger["debug"]>(),
+    info: vi.fn<HostLogger["info"]>(),
+    warn: vi.fn<HostLogger["warn"]>(),
+    error: vi.fn<HostLogger["error"]>()
+  };
 }
 
 let logger: ReturnType<typeof recordingLogger>;
@@ -17,7 +21,7 @@ let logger: ReturnType<typeof recordingLogger>;
 beforeEach(() => {
   logger = recordingLogger();
   globalThis.logger = logger;
-  globalThis.game = {model: testModelRegistry()};
+  globalThis.game = { model: testModelRegistry() };
 });
 afterEach(() => {
   globalThis.logger = undefined;
@@ -26,16 +30,16 @@ afterEach(() => {
 });
 
 function item(id: string | undefined, name: string): Record<string, unknown> {
-  return {_id: id, name, type: "base"};
+  return { _id: id, name, type: "base" };
 }
 
 function actorWithItems(...items: Record<string, unknown>[]): BaseActor {
-  return new BaseActor({_id: IDS.actor, name: "Hero", type: "base", items});
+  return new BaseActor({ _id: IDS.actor, name: "Hero", type: "base", items });
 }
 
 /** The identifier and name of every entry of an actor's stored items, in array order. */
 function storedItems(actor: BaseActor): string[] {
-  return (actor._source.items as {_id: string; name: string}[]).map(entry => `${entry._id}:${entry.name}`);
+  return (actor._source.items as { _id: string; name: string }[]).map(entry => `${entry._id}:${entry.name}`);
 }
 
 /** The identifier and working name of every document of an actor's collection, in map order. */
@@ -45,14 +49,21 @@ function heldItems(actor: BaseActor): string[] {
 
 /** An actor built strictly that sets its invalid items aside: a valid item and one of an unknown sub-type. */
 function actorWithInvalidItem(): BaseActor {
-  return new BaseActor({_id: IDS.actor, name: "Hero", type: "base",
-    items: [item(IDS.item1, "Sword"), {_id: IDS.item2, name: "Cursed", type: "villain"}]}, {dropInvalidEmbedded: true});
+  return new BaseActor(
+    {
+      _id: IDS.actor,
+      name: "Hero",
+      type: "base",
+      items: [item(IDS.item1, "Sword"), { _id: IDS.item2, name: "Cursed", type: "villain" }]
+    },
+    { dropInvalidEmbedded: true }
+  );
 }
 
 describe("EmbeddedCollection initialisation", () => {
   it("gives an entry without an identifier a new one, written into the parent's source", () => {
     const actor = actorWithItems(item(undefined, "Sword"));
-    const entry = (actor._source.items as {_id: string}[])[0];
+    const entry = (actor._source.items as { _id: string }[])[0];
     expect(entry._id).toMatch(/^[A-Za-z0-9]{16}$/);
     const document = actor.items.get(entry._id)!;
     expect(document._source).toBe(entry);
@@ -61,7 +72,7 @@ describe("EmbeddedCollection initialisation", () => {
 
   it("shares each document's source record with the parent's array", () => {
     const actor = actorWithItems(item(IDS.item1, "Sword"));
-    actor.items.get(IDS.item1)!.updateSource({name: "Blade"});
+    actor.items.get(IDS.item1)!.updateSource({ name: "Blade" });
     expect(storedItems(actor)).toEqual([`${IDS.item1}:Blade`]);
   });
 
@@ -76,16 +87,24 @@ describe("EmbeddedCollection initialisation", () => {
 
   it("refuses a name that is not a string", () => {
     const actor = actorWithItems();
-    expect(() => new EmbeddedCollection(undefined as unknown as string, actor, []))
-      .toThrow(new Error("The signature of EmbeddedCollection has changed in v11."));
+    expect(() => new EmbeddedCollection(undefined as unknown as string, actor, [])).toThrow(
+      new Error("The signature of EmbeddedCollection has changed in v11.")
+    );
   });
 
   it("builds new documents as children of the parent in its field and pack", () => {
-    const actor = new BaseActor({_id: IDS.actor, name: "Hero", type: "base"}, {pack: "world.heroes"});
-    const document = actor.items.createDocument(item(IDS.item1, "Sword"), {parent: null, parentCollection: "effects",
-      pack: "world.other"});
-    expect([document.parent, document.parentCollection, document.pack, actor.items.size])
-      .toEqual([actor, "items", "world.heroes", 0]);
+    const actor = new BaseActor({ _id: IDS.actor, name: "Hero", type: "base" }, { pack: "world.heroes" });
+    const document = actor.items.createDocument(item(IDS.item1, "Sword"), {
+      parent: null,
+      parentCollection: "effects",
+      pack: "world.other"
+    });
+    expect([document.parent, document.parentCollection, document.pack, actor.items.size]).toEqual([
+      actor,
+      "items",
+      "world.heroes",
+      0
+    ]);
   });
 });
 
@@ -101,7 +120,7 @@ describe("EmbeddedCollection invalid entries", () => {
 
   it("builds a new temporary document from a copy of the entry when asked for invalid documents", () => {
     const actor = actorWithInvalidItem();
-    const first = actor.items.get(IDS.item2, {invalid: true})!;
+    const first = actor.items.get(IDS.item2, { invalid: true })!;
     const second = actor.items.getInvalid(IDS.item2)!;
     expect([first.id, first.type, first.parent]).toEqual([IDS.item2, "villain", actor]);
     expect(second).not.toBe(first);
@@ -111,55 +130,69 @@ describe("EmbeddedCollection invalid entries", () => {
 
   it("reports an entry that a strict parent cannot build as an error, through the hook registry too", () => {
     const onError = vi.fn();
-    globalThis.Hooks = {call: vi.fn(() => true), onError};
+    globalThis.Hooks = { call: vi.fn(() => true), onError };
     actorWithInvalidItem();
-    const message = `Failed to initialize Item [Actor.${IDS.actor}.Item.${IDS.item2}]:\n`
-      + `BaseItem [${IDS.item2}] validation errors:\n  type: "villain" is not a valid type for the Item Document class`;
+    const message =
+      `Failed to initialize Item [Actor.${IDS.actor}.Item.${IDS.item2}]:\n` +
+      `BaseItem [${IDS.item2}] validation errors:\n  type: "villain" is not a valid type for the Item Document class`;
     expect(logger.error).toHaveBeenCalledWith(new Error(message));
-    expect(onError).toHaveBeenCalledWith("EmbeddedCollection#_initializeDocument", new Error(message),
-      {id: IDS.item2, documentName: "Item"});
+    expect(onError).toHaveBeenCalledWith("EmbeddedCollection#_initializeDocument", new Error(message), {
+      id: IDS.item2,
+      documentName: "Item"
+    });
   });
 
   it("reports an entry that a lenient parent cannot build as a warning only", () => {
     class FragileField extends StringField {
       override initialize(value: unknown): unknown {
-        if ( value === "broken" ) throw new Error("cannot prepare a broken label");
+        if (value === "broken") throw new Error("cannot prepare a broken label");
         return value;
       }
     }
     class BaseTrinket extends Document {
-      static override metadata = metadataOf({name: "Trinket", collection: "trinkets"});
+      static override metadata = metadataOf({ name: "Trinket", collection: "trinkets" });
       static override defineSchema() {
-        return {_id: new DocumentIdField(), label: new FragileField()};
+        return { _id: new DocumentIdField(), label: new FragileField() };
       }
     }
     class BaseCrate extends Document {
-      static override metadata = metadataOf({name: "Crate", collection: "crates", embedded: {Trinket: "trinkets"}});
+      static override metadata = metadataOf({ name: "Crate", collection: "crates", embedded: { Trinket: "trinkets" } });
       static override defineSchema() {
-        return {_id: new DocumentIdField(), trinkets: new EmbeddedCollectionField(BaseTrinket)};
+        return { _id: new DocumentIdField(), trinkets: new EmbeddedCollectionField(BaseTrinket) };
       }
     }
     const onError = vi.fn();
-    globalThis.Hooks = {call: vi.fn(() => true), onError};
-    const crate = BaseCrate.fromSource({_id: IDS.actor, trinkets: [{_id: IDS.item1, label: "broken"}]});
-    expect(logger.warn).toHaveBeenCalledWith(new Error(`Failed to initialize Trinket [Crate.${IDS.actor}.Trinket.${IDS.item1}]:\n`
-      + "cannot prepare a broken label"));
+    globalThis.Hooks = { call: vi.fn(() => true), onError };
+    const crate = BaseCrate.fromSource({ _id: IDS.actor, trinkets: [{ _id: IDS.item1, label: "broken" }] });
+    expect(logger.warn).toHaveBeenCalledWith(
+      new Error(
+        `Failed to initialize Trinket [Crate.${IDS.actor}.Trinket.${IDS.item1}]:\n` + "cannot prepare a broken label"
+      )
+    );
     expect(logger.error).not.toHaveBeenCalled();
     expect(onError).not.toHaveBeenCalled();
-    expect(Array.from((crate as unknown as {trinkets: EmbeddedCollection}).trinkets.invalidDocumentIds)).toEqual([IDS.item1]);
+    expect(Array.from((crate as unknown as { trinkets: EmbeddedCollection }).trinkets.invalidDocumentIds)).toEqual([
+      IDS.item1
+    ]);
   });
 
   it.each([
-    ["a strict lookup of a missing id", (actor: BaseActor) => actor.items.get("missing", {strict: true}),
-      "Item id [missing] does not exist in the EmbeddedCollection collection."],
-    ["a strict lookup of an id that never failed", (actor: BaseActor) => actor.items.getInvalid(IDS.item1),
-      `Item id [${IDS.item1}] is not in the set of invalid ids`]
+    [
+      "a strict lookup of a missing id",
+      (actor: BaseActor) => actor.items.get("missing", { strict: true }),
+      "Item id [missing] does not exist in the EmbeddedCollection collection."
+    ],
+    [
+      "a strict lookup of an id that never failed",
+      (actor: BaseActor) => actor.items.getInvalid(IDS.item1),
+      `Item id [${IDS.item1}] is not in the set of invalid ids`
+    ]
   ])("fails for %s", (_label, lookup, message) => {
     expect(() => lookup(actorWithInvalidItem())).toThrow(new Error(message));
   });
 
   it("gives absent for an id that never failed when not strict", () => {
-    expect(actorWithInvalidItem().items.getInvalid(IDS.item1, {strict: false})).toBeUndefined();
+    expect(actorWithInvalidItem().items.getInvalid(IDS.item1, { strict: false })).toBeUndefined();
   });
 
   it("forgets an invalid id whose entry is removed", () => {
@@ -167,7 +200,7 @@ describe("EmbeddedCollection invalid entries", () => {
     actor.items.delete(IDS.item2);
     expect(storedItems(actor)).toEqual([`${IDS.item1}:Sword`]);
     expect(actor.items.invalidDocumentIds.has(IDS.item2)).toBe(false);
-    expect(actor.items.get(IDS.item2, {invalid: true})).toBeUndefined();
+    expect(actor.items.get(IDS.item2, { invalid: true })).toBeUndefined();
   });
 
   it("gives absent for an invalid id whose entry left the array by another way", () => {
@@ -178,7 +211,7 @@ describe("EmbeddedCollection invalid entries", () => {
 
   it("replaces an invalid entry in place by a valid document of the same id and forgets the id", () => {
     const actor = actorWithInvalidItem();
-    actor.updateSource({items: [item(IDS.item2, "Repaired")]});
+    actor.updateSource({ items: [item(IDS.item2, "Repaired")] });
     expect(storedItems(actor)).toEqual([`${IDS.item1}:Sword`, `${IDS.item2}:Repaired`]);
     expect(heldItems(actor)).toEqual([`${IDS.item1}:Sword`, `${IDS.item2}:Repaired`]);
     expect(actor.items.get(IDS.item2)!._source).toBe((actor._source.items as unknown[])[1]);
@@ -200,8 +233,8 @@ describe("EmbeddedCollection#set and #delete", () => {
 
   it("changes the map only when the source is not to be modified", () => {
     const actor = actorWithItems(item(IDS.item1, "Sword"), item(IDS.item2, "Shield"));
-    actor.items.set(IDS.item3, actor.items.createDocument(item(IDS.item3, "Bow")), {modifySource: false});
-    actor.items.delete(IDS.item1, {modifySource: false});
+    actor.items.set(IDS.item3, actor.items.createDocument(item(IDS.item3, "Bow")), { modifySource: false });
+    actor.items.delete(IDS.item1, { modifySource: false });
     expect(storedItems(actor)).toEqual([`${IDS.item1}:Sword`, `${IDS.item2}:Shield`]);
     expect(heldItems(actor)).toEqual([`${IDS.item2}:Shield`, `${IDS.item3}:Bow`]);
   });
@@ -217,8 +250,8 @@ describe("EmbeddedCollection updates through the parent", () => {
   it("updates named documents in place and adds new ones, keeping the others", () => {
     const actor = actorWithItems(item(IDS.item1, "Sword"), item(IDS.item2, "Shield"));
     const sword = actor.items.get(IDS.item1);
-    actor.updateSource({items: [{_id: IDS.item1, name: "Blade"}, item(undefined, "Bow")]});
-    const added = (actor._source.items as {_id: string}[])[2]._id;
+    actor.updateSource({ items: [{ _id: IDS.item1, name: "Blade" }, item(undefined, "Bow")] });
+    const added = (actor._source.items as { _id: string }[])[2]._id;
     expect(added).toMatch(/^[A-Za-z0-9]{16}$/);
     expect(storedItems(actor)).toEqual([`${IDS.item1}:Blade`, `${IDS.item2}:Shield`, `${added}:Bow`]);
     expect(heldItems(actor)).toEqual([`${IDS.item1}:Blade`, `${IDS.item2}:Shield`, `${added}:Bow`]);
@@ -227,20 +260,20 @@ describe("EmbeddedCollection updates through the parent", () => {
 
   it("removes every document that a non-recursive update does not name", () => {
     const actor = actorWithItems(item(IDS.item1, "Sword"), item(IDS.item2, "Shield"));
-    actor.updateSource({items: [{_id: IDS.item2, name: "Buckler"}, item(IDS.item3, "Bow")]}, {recursive: false});
+    actor.updateSource({ items: [{ _id: IDS.item2, name: "Buckler" }, item(IDS.item3, "Bow")] }, { recursive: false });
     expect(storedItems(actor)).toEqual([`${IDS.item2}:Buckler`, `${IDS.item3}:Bow`]);
     expect(heldItems(actor)).toEqual([`${IDS.item2}:Buckler`, `${IDS.item3}:Bow`]);
   });
 
   it("empties the array, entries without a document too, with a non-recursive empty list", () => {
     const actor = actorWithInvalidItem();
-    actor.updateSource({items: []}, {recursive: false});
+    actor.updateSource({ items: [] }, { recursive: false });
     expect([storedItems(actor), heldItems(actor)]).toEqual([[], []]);
   });
 
   it("changes nothing with a recursive empty list", () => {
     const actor = actorWithItems(item(IDS.item1, "Sword"));
-    actor.updateSource({items: []});
+    actor.updateSource({ items: [] });
     expect([storedItems(actor), heldItems(actor)]).toEqual([[`${IDS.item1}:Sword`], [`${IDS.item1}:Sword`]]);
   });
 
@@ -249,8 +282,12 @@ describe("EmbeddedCollection updates through the parent", () => {
     const [sword, shield] = actor.items.contents;
     const before = structuredClone(actor._source.items);
     // A sealed actor holds no items, so the joint validation refuses the whole update
-    expect(() => actor.updateSource({system: {sealed: true}, items: [{_id: IDS.item1, name: "Blade"}, item(IDS.item3, "Bow")]},
-      {recursive: false})).toThrow("a sealed actor holds no items");
+    expect(() =>
+      actor.updateSource(
+        { system: { sealed: true }, items: [{ _id: IDS.item1, name: "Blade" }, item(IDS.item3, "Bow")] },
+        { recursive: false }
+      )
+    ).toThrow("a sealed actor holds no items");
     expect(actor._source.items).toEqual(before);
     expect(actor.items.contents).toEqual([sword, shield]);
     expect(heldItems(actor)).toEqual([`${IDS.item1}:Sword`, `${IDS.item2}:Shield`]);
@@ -262,8 +299,9 @@ describe("EmbeddedCollection updates through the parent", () => {
 
   it("puts an invalid entry back as invalid when the update that replaced it fails", () => {
     const actor = actorWithInvalidItem();
-    expect(() => actor.updateSource({system: {sealed: true}, items: [item(IDS.item2, "Repaired")]}))
-      .toThrow("a sealed actor holds no items");
+    expect(() => actor.updateSource({ system: { sealed: true }, items: [item(IDS.item2, "Repaired")] })).toThrow(
+      "a sealed actor holds no items"
+    );
     expect(storedItems(actor)).toEqual([`${IDS.item1}:Sword`, `${IDS.item2}:Cursed`]);
     expect(heldItems(actor)).toEqual([`${IDS.item1}:Sword`]);
     expect(Array.from(actor.items.invalidDocumentIds)).toEqual([IDS.item2]);
@@ -274,22 +312,26 @@ describe("SingletonEmbeddedCollection", () => {
   const other = "delta00000000002";
 
   function tokenWithDelta(): BaseToken {
-    return new BaseToken({_id: IDS.token, delta: {_id: IDS.delta, name: "Changes"}});
+    return new BaseToken({ _id: IDS.token, delta: { _id: IDS.delta, name: "Changes" } });
   }
 
   it("refuses a second document under another id", () => {
     const token = tokenWithDelta();
     const collection = token.getEmbeddedCollection("ActorDelta");
-    const second = new BaseDelta({_id: other}, {parent: token});
-    expect(() => collection.set(other, second)).toThrow(new Error(`Cannot create singleton embedded ActorDelta [${other}] `
-      + `in parent Token [${IDS.token}] as it already has one assigned.`));
+    const second = new BaseDelta({ _id: other }, { parent: token });
+    expect(() => collection.set(other, second)).toThrow(
+      new Error(
+        `Cannot create singleton embedded ActorDelta [${other}] ` +
+          `in parent Token [${IDS.token}] as it already has one assigned.`
+      )
+    );
     expect(token._source.delta).toBe(token.delta!._source);
   });
 
   it("accepts a new document under the id it holds, writing its record into the parent's field", () => {
     const token = tokenWithDelta();
     const collection = token.getEmbeddedCollection("ActorDelta");
-    const replacement = new BaseDelta({_id: IDS.delta, name: "Replaced"}, {parent: token});
+    const replacement = new BaseDelta({ _id: IDS.delta, name: "Replaced" }, { parent: token });
     collection.set(IDS.delta, replacement);
     expect(token._source.delta).toBe(replacement._source);
     expect(collection.contents).toEqual([replacement]);
@@ -302,10 +344,10 @@ describe("SingletonEmbeddedCollection", () => {
   });
 
   it("starts empty for a parent without the document and takes one", () => {
-    const token = new BaseToken({_id: IDS.token, delta: null});
+    const token = new BaseToken({ _id: IDS.token, delta: null });
     const collection = token.getEmbeddedCollection("ActorDelta");
     expect([collection.size, token._source.delta]).toEqual([0, null]);
-    const delta = new BaseDelta({_id: IDS.delta}, {parent: token});
+    const delta = new BaseDelta({ _id: IDS.delta }, { parent: token });
     collection.set(IDS.delta, delta);
     expect(token._source.delta).toBe(delta._source);
     expect(collection).toBeInstanceOf(SingletonEmbeddedCollection);

@@ -18,17 +18,17 @@ import { mergeObject } from "../../../common/utils/helpers";
 
 /** The metadata of a test type: the defaults of Document with the given entries merged over them. */
 export function metadataOf(entries: Partial<DocumentMetadata>): DocumentMetadata {
-  return Object.freeze(mergeObject(Document.metadata, entries, {inplace: false})) as DocumentMetadata;
+  return Object.freeze(mergeObject(Document.metadata, entries, { inplace: false })) as DocumentMetadata;
 }
 
 export class BaseEffect extends Document {
   declare name: string;
-  static override metadata = metadataOf({name: "ActiveEffect", collection: "effects"});
+  static override metadata = metadataOf({ name: "ActiveEffect", collection: "effects" });
   static override defineSchema() {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false}),
-      level: new NumberField({required: true, nullable: false, integer: true, min: 0, initial: 0})
+      name: new StringField({ required: true, blank: false }),
+      level: new NumberField({ required: true, nullable: false, integer: true, min: 0, initial: 0 })
     };
   }
 }
@@ -38,12 +38,16 @@ export class BaseItem extends Document {
   declare type: string;
   declare system: Record<string, unknown>;
   declare effects: EmbeddedCollection<BaseEffect>;
-  static override metadata = metadataOf({name: "Item", collection: "items", embedded: {ActiveEffect: "effects"},
-    hasTypeData: true});
+  static override metadata = metadataOf({
+    name: "Item",
+    collection: "items",
+    embedded: { ActiveEffect: "effects" },
+    hasTypeData: true
+  });
   static override defineSchema() {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false}),
+      name: new StringField({ required: true, blank: false }),
       type: new DocumentTypeField(this),
       system: new TypeDataField(this),
       effects: new EmbeddedCollectionField(BaseEffect),
@@ -53,8 +57,8 @@ export class BaseItem extends Document {
 
   /** A weapon may not weigh less than nothing, whatever its fields say on their own. */
   static override validateJoint(data: Record<string, unknown>): void {
-    const system = data.system as {weight?: number} | undefined;
-    if ( (system?.weight ?? 0) < 0 ) throw new Error("an item may not weigh less than nothing");
+    const system = data.system as { weight?: number } | undefined;
+    if ((system?.weight ?? 0) < 0) throw new Error("an item may not weigh less than nothing");
   }
 }
 
@@ -65,15 +69,19 @@ export class BaseActor extends Document {
   declare ownership: Record<string, number>;
   declare items: EmbeddedCollection<BaseItem>;
   declare effects: EmbeddedCollection<BaseEffect>;
-  static override metadata = metadataOf({name: "Actor", collection: "actors",
-    embedded: {ActiveEffect: "effects", Item: "items"}, hasTypeData: true});
+  static override metadata = metadataOf({
+    name: "Actor",
+    collection: "actors",
+    embedded: { ActiveEffect: "effects", Item: "items" },
+    hasTypeData: true
+  });
   static override defineSchema() {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false}),
+      name: new StringField({ required: true, blank: false }),
       type: new DocumentTypeField(this),
       system: new TypeDataField(this),
-      ownership: new ObjectField({initial: {default: 0}}),
+      ownership: new ObjectField({ initial: { default: 0 } }),
       items: new EmbeddedCollectionField(BaseItem),
       effects: new EmbeddedCollectionField(BaseEffect),
       _stats: new DocumentStatsField()
@@ -82,19 +90,19 @@ export class BaseActor extends Document {
 
   /** An actor that is marked sealed holds no items. */
   static override validateJoint(data: Record<string, unknown>): void {
-    const system = data.system as {sealed?: boolean} | undefined;
-    if ( system?.sealed && (data.items as unknown[]).length ) throw new Error("a sealed actor holds no items");
+    const system = data.system as { sealed?: boolean } | undefined;
+    if (system?.sealed && (data.items as unknown[]).length) throw new Error("a sealed actor holds no items");
   }
 }
 
 export class BaseDelta extends Document {
   declare name: string | null;
   declare items: EmbeddedCollection<BaseItem>;
-  static override metadata = metadataOf({name: "ActorDelta", collection: "delta", embedded: {Item: "items"}});
+  static override metadata = metadataOf({ name: "ActorDelta", collection: "delta", embedded: { Item: "items" } });
   static override defineSchema() {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: false, nullable: true, initial: null}),
+      name: new StringField({ required: false, nullable: true, initial: null }),
       items: new EmbeddedCollectionDeltaField(BaseItem)
     };
   }
@@ -103,22 +111,22 @@ export class BaseDelta extends Document {
 export class BaseToken extends Document {
   declare name: string;
   declare delta: BaseDelta | null;
-  static override metadata = metadataOf({name: "Token", collection: "tokens", embedded: {ActorDelta: "delta"}});
+  static override metadata = metadataOf({ name: "Token", collection: "tokens", embedded: { ActorDelta: "delta" } });
   static override defineSchema() {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false, initial: "Token"}),
+      name: new StringField({ required: true, blank: false, initial: "Token" }),
       delta: new EmbeddedDocumentField(BaseDelta)
     };
   }
 }
 
 export class BaseSound extends Document {
-  static override metadata = metadataOf({name: "AmbientSound", collection: "sounds"});
+  static override metadata = metadataOf({ name: "AmbientSound", collection: "sounds" });
   static override defineSchema() {
     return {
       _id: new DocumentIdField(),
-      radius: new NumberField({required: true, nullable: false, initial: 1})
+      radius: new NumberField({ required: true, nullable: false, initial: 1 })
     };
   }
 }
@@ -127,12 +135,15 @@ export class BaseScene extends Document {
   declare name: string;
   declare tokens: EmbeddedCollection<BaseToken>;
   declare sounds: EmbeddedCollection<BaseSound>;
-  static override metadata = metadataOf({name: "Scene", collection: "scenes",
-    embedded: {AmbientSound: "sounds", Token: "tokens"}});
+  static override metadata = metadataOf({
+    name: "Scene",
+    collection: "scenes",
+    embedded: { AmbientSound: "sounds", Token: "tokens" }
+  });
   static override defineSchema() {
     return {
       _id: new DocumentIdField(),
-      name: new StringField({required: true, blank: false, initial: "Scene"}),
+      name: new StringField({ required: true, blank: false, initial: "Scene" }),
       tokens: new EmbeddedCollectionField(BaseToken),
       sounds: new EmbeddedCollectionField(BaseSound)
     };
@@ -142,8 +153,8 @@ export class BaseScene extends Document {
 /** The sub-types that the model registry of the tests offers. */
 export function testModelRegistry(): Record<string, Record<string, object>> {
   return {
-    Actor: {base: {}, character: {}},
-    Item: {base: {}, weapon: {}}
+    Actor: { base: {}, character: {} },
+    Item: { base: {}, weapon: {} }
   };
 }
 

@@ -9,26 +9,29 @@ import { NumberField, SchemaField, StringField } from "../../../common/data/fiel
 class Quest extends DataModel {
   declare type: string;
   static documentName = "JournalEntryPage";
-  static metadata = {coreTypes: ["base", "text"]};
+  static metadata = { coreTypes: ["base", "text"] };
   static TYPES = ["base", "text", "epic", "epic.saga", "m.quest", "nodot", "ghost.quest"];
   static override defineSchema() {
-    return {type: new StringField({required: true, blank: false, initial: "base"})};
+    return { type: new StringField({ required: true, blank: false, initial: "base" }) };
   }
 }
 
 class QuestData extends TypeDataModel {
   declare hp: number;
   static override defineSchema() {
-    return {hp: new NumberField({initial: 5}), details: new SchemaField({level: new NumberField({initial: 1})})};
+    return {
+      hp: new NumberField({ initial: 5 }),
+      details: new SchemaField({ level: new NumberField({ initial: 1 }) })
+    };
   }
 }
 
-const system = {id: "sys", documentTypes: {JournalEntryPage: {"epic": {}, "epic.saga": {}}}};
-const module = {id: "m"};
+const system = { id: "sys", documentTypes: { JournalEntryPage: { epic: {}, "epic.saga": {} } } };
+const module = { id: "m" };
 
 beforeEach(() => {
-  globalThis.game = {system, modules: new Map([["m", module]])};
-  globalThis.logger = {debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn()};
+  globalThis.game = { system, modules: new Map([["m", module]]) };
+  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 });
 afterEach(() => {
   globalThis.game = undefined;
@@ -61,17 +64,17 @@ describe("TypeDataModel", () => {
     ["a sub-type without a dot that the system lacks", "nodot", null],
     ["a sub-type the class does not offer", "other", null]
   ])("finds the provider of %s", (_name, type, provider) => {
-    const parent = new Quest({type});
-    expect(new QuestData({}, {parent}).modelProvider).toBe(provider);
+    const parent = new Quest({ type });
+    expect(new QuestData({}, { parent }).modelProvider).toBe(provider);
   });
 
   it("keeps its provider unassignable and out of its working values", () => {
-    const data = new QuestData({hp: 2});
+    const data = new QuestData({ hp: 2 });
     expect(() => {
-      (data as unknown as {modelProvider: unknown}).modelProvider = module;
+      (data as unknown as { modelProvider: unknown }).modelProvider = module;
     }).toThrow(TypeError);
     expect(Object.keys(data)).toEqual(["hp", "details"]);
-    expect(data.toObject(false)).toEqual({hp: 2, details: {level: 1}});
+    expect(data.toObject(false)).toEqual({ hp: 2, details: { level: 1 } });
   });
 
   it("offers empty hooks, and no embed of its own", async () => {

@@ -12,8 +12,8 @@ import { BaseActor, IDS, testModelRegistry } from "../abstract/test-documents";
 type HostSystem = NonNullable<HostGame["system"]>;
 
 beforeEach(() => {
-  globalThis.logger = {debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn()};
-  globalThis.game = {model: testModelRegistry()};
+  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  globalThis.game = { model: testModelRegistry() };
 });
 afterEach(() => {
   globalThis.logger = undefined;
@@ -23,19 +23,38 @@ afterEach(() => {
 
 describe("DocumentStatsField", () => {
   it.each([
-    ["with a release and a game system", {release: {version: "12.331"}, system: {id: "sys", version: "1.2"}},
-      ["12.331", "sys", "1.2"]],
-    ["without a game system", {release: {version: "12.331"}}, ["12.331", null, null]]
+    [
+      "with a release and a game system",
+      { release: { version: "12.331" }, system: { id: "sys", version: "1.2" } },
+      ["12.331", "sys", "1.2"]
+    ],
+    ["without a game system", { release: { version: "12.331" } }, ["12.331", null, null]]
   ])("cleans an empty record %s", (_label, host, [coreVersion, systemId, systemVersion]) => {
     globalThis.game = host as HostGame;
-    expect(new DocumentStatsField().clean({})).toEqual({coreVersion, systemId, systemVersion, createdTime: null,
-      modifiedTime: null, lastModifiedBy: null, compendiumSource: null, duplicateSource: null});
+    expect(new DocumentStatsField().clean({})).toEqual({
+      coreVersion,
+      systemId,
+      systemVersion,
+      createdTime: null,
+      modifiedTime: null,
+      lastModifiedBy: null,
+      compendiumSource: null,
+      duplicateSource: null
+    });
   });
 
   it("names its keys and the keys that only the server writes", () => {
     expect([DocumentStatsField.fields, DocumentStatsField.managedFields]).toEqual([
-      ["coreVersion", "systemId", "systemVersion", "createdTime", "modifiedTime", "lastModifiedBy", "compendiumSource",
-        "duplicateSource"],
+      [
+        "coreVersion",
+        "systemId",
+        "systemVersion",
+        "createdTime",
+        "modifiedTime",
+        "lastModifiedBy",
+        "compendiumSource",
+        "duplicateSource"
+      ],
       ["coreVersion", "systemId", "systemVersion", "createdTime", "modifiedTime", "lastModifiedBy"]
     ]);
   });
@@ -50,65 +69,84 @@ describe("DocumentTypeField", () => {
     ["a number", 5, false, "must be a non-blank string"],
     ["null", null, false, "may not be null"],
     ["an absent value", undefined, false, "may not be undefined"],
-    ["a sub-type that is not offered", "villain", false, "\"villain\" is not a valid type for the Actor Document class"],
+    ["a sub-type that is not offered", "villain", false, '"villain" is not a valid type for the Actor Document class'],
     ["a sub-type that is not offered, with fallback allowed", "villain", true, undefined],
     ["a number, with fallback allowed", 5, true, "must be a non-blank string"]
   ])("judges %s", (_label, value, fallback, message) => {
-    expect(field.validate(value, {fallback})?.message).toBe(message);
+    expect(field.validate(value, { fallback })?.message).toBe(message);
   });
 
   it("reads the sub-types at each check and replaces the caller's choices and message", () => {
-    const custom = new DocumentTypeField(BaseActor, {choices: ["other"], validationError: "is wrong"});
+    const custom = new DocumentTypeField(BaseActor, { choices: ["other"], validationError: "is wrong" });
     globalThis.game!.model!.Actor.villain = {};
-    expect([custom.validate("villain"), custom.validate("other")?.message])
-      .toEqual([undefined, "\"other\" is not a valid type for the Actor Document class"]);
+    expect([custom.validate("villain"), custom.validate("other")?.message]).toEqual([
+      undefined,
+      '"other" is not a valid type for the Actor Document class'
+    ]);
   });
 });
 
 describe("TypeDataField without a registered model", () => {
   beforeEach(() => {
-    globalThis.game!.model!.Actor.character = {hp: 10, attrs: {str: 1}};
+    globalThis.game!.model!.Actor.character = { hp: 10, attrs: { str: 1 } };
   });
 
   function cleanSystem(type: string, system: Record<string, unknown>, strictDataCleaning: boolean): unknown {
-    globalThis.game!.system = {id: "sys", strictDataCleaning} as HostSystem;
-    return new BaseActor({name: "Hero", type, system}).toObject().system;
+    globalThis.game!.system = { id: "sys", strictDataCleaning } as HostSystem;
+    return new BaseActor({ name: "Hero", type, system }).toObject().system;
   }
 
   it.each([
-    ["drops a top-level key that the template lacks for a system that cleans strictly", "character", {hp: 5, extra: 1}, true,
-      {hp: 5, attrs: {str: 1}}],
-    ["keeps a top-level key that the template lacks otherwise", "character", {hp: 5, extra: 1}, false,
-      {hp: 5, attrs: {str: 1}, extra: 1}],
-    ["keeps a new nested key for a system that cleans strictly", "character", {attrs: {dex: 2}}, true,
-      {hp: 10, attrs: {str: 1, dex: 2}}],
-    ["keeps any key for the base sub-type", "base", {extra: 1}, true, {extra: 1}],
-    ["expands dotted keys", "character", {"attrs.dex": 2}, true, {hp: 10, attrs: {str: 1, dex: 2}}]
+    [
+      "drops a top-level key that the template lacks for a system that cleans strictly",
+      "character",
+      { hp: 5, extra: 1 },
+      true,
+      { hp: 5, attrs: { str: 1 } }
+    ],
+    [
+      "keeps a top-level key that the template lacks otherwise",
+      "character",
+      { hp: 5, extra: 1 },
+      false,
+      { hp: 5, attrs: { str: 1 }, extra: 1 }
+    ],
+    [
+      "keeps a new nested key for a system that cleans strictly",
+      "character",
+      { attrs: { dex: 2 } },
+      true,
+      { hp: 10, attrs: { str: 1, dex: 2 } }
+    ],
+    ["keeps any key for the base sub-type", "base", { extra: 1 }, true, { extra: 1 }],
+    ["expands dotted keys", "character", { "attrs.dex": 2 }, true, { hp: 10, attrs: { str: 1, dex: 2 } }]
   ])("%s", (_label, type, system, strict, expected) => {
     expect(cleanSystem(type, system, strict)).toEqual(expected);
   });
 
   it("gives each document its own copy of the template", () => {
-    const first = new BaseActor({name: "A", type: "character"});
-    const second = new BaseActor({name: "B", type: "character"});
-    expect(first._source.system).toEqual({hp: 10, attrs: {str: 1}});
-    expect((first._source.system as {attrs: object}).attrs).not.toBe((second._source.system as {attrs: object}).attrs);
-    expect((first._source.system as {attrs: object}).attrs).not.toBe(globalThis.game!.model!.Actor.character);
+    const first = new BaseActor({ name: "A", type: "character" });
+    const second = new BaseActor({ name: "B", type: "character" });
+    expect(first._source.system).toEqual({ hp: 10, attrs: { str: 1 } });
+    expect((first._source.system as { attrs: object }).attrs).not.toBe(
+      (second._source.system as { attrs: object }).attrs
+    );
+    expect((first._source.system as { attrs: object }).attrs).not.toBe(globalThis.game!.model!.Actor.character);
   });
 
   it("leaves a partial record untouched and merges it into the current data on update", () => {
     const field = BaseActor.schema.get("system") as TypeDataField;
-    const change = {hp: 4};
-    expect(field.clean(change, {partial: true, source: {type: "character"}})).toBe(change);
-    const actor = new BaseActor({name: "Hero", type: "character"});
-    actor.updateSource({system: {"-=attrs": null, hp: 4}});
-    expect(actor._source.system).toEqual({hp: 4});
+    const change = { hp: 4 };
+    expect(field.clean(change, { partial: true, source: { type: "character" } })).toBe(change);
+    const actor = new BaseActor({ name: "Hero", type: "character" });
+    actor.updateSource({ system: { "-=attrs": null, hp: 4 } });
+    expect(actor._source.system).toEqual({ hp: 4 });
   });
 
   it("holds a copy of the record as its working value", () => {
-    const actor = new BaseActor({name: "Hero", type: "character"});
-    (actor.system as {hp: number}).hp = 99;
-    expect((actor._source.system as {hp: number}).hp).toBe(10);
+    const actor = new BaseActor({ name: "Hero", type: "character" });
+    (actor.system as { hp: number }).hp = 99;
+    expect((actor._source.system as { hp: number }).hp).toBe(10);
   });
 });
 
@@ -118,56 +156,64 @@ describe("TypeDataField with a registered model", () => {
     declare max: number;
     static override defineSchema() {
       return {
-        hp: new NumberField({required: true, nullable: false, integer: true, initial: 10}),
-        max: new NumberField({required: true, nullable: false, integer: true, initial: 10})
+        hp: new NumberField({ required: true, nullable: false, integer: true, initial: 10 }),
+        max: new NumberField({ required: true, nullable: false, integer: true, initial: 10 })
       };
     }
     static override migrateData(source: Record<string, unknown>): Record<string, unknown> {
-      if ( "health" in source ) source.hp = source.health;
+      if ("health" in source) source.hp = source.health;
       return super.migrateData(source);
     }
     static override validateJoint(data: Record<string, unknown>): void {
-      if ( (data.hp as number) > (data.max as number) ) throw new Error("hit points may not exceed their maximum");
+      if ((data.hp as number) > (data.max as number)) throw new Error("hit points may not exceed their maximum");
     }
   }
 
   beforeEach(() => {
-    globalThis.game!.system = {id: "sys", documentTypes: {Actor: {character: {}}}} as HostSystem;
-    globalThis.CONFIG = {Actor: {dataModels: {character: CharacterData}}};
+    globalThis.game!.system = { id: "sys", documentTypes: { Actor: { character: {} } } } as HostSystem;
+    globalThis.CONFIG = { Actor: { dataModels: { character: CharacterData } } };
   });
 
   it("holds an instance over the document's very record, provided by the game system", () => {
-    const actor = new BaseActor({name: "Hero", type: "character", system: {hp: 3, junk: true}});
+    const actor = new BaseActor({ name: "Hero", type: "character", system: { hp: 3, junk: true } });
     const system = actor.system as unknown as CharacterData;
     expect(system).toBeInstanceOf(CharacterData);
     expect(system._source).toBe(actor._source.system);
-    expect([system.parent, system.modelProvider, actor._source.system]).toEqual([actor, globalThis.game!.system,
-      {hp: 3, max: 10}]);
-    expect(actor.toObject(false).system).toEqual({hp: 3, max: 10});
+    expect([system.parent, system.modelProvider, actor._source.system]).toEqual([
+      actor,
+      globalThis.game!.system,
+      { hp: 3, max: 10 }
+    ]);
+    expect(actor.toObject(false).system).toEqual({ hp: 3, max: 10 });
   });
 
   it("fills the model's defaults for a document without system data", () => {
-    expect(new BaseActor({name: "Hero", type: "character"})._source.system).toEqual({hp: 10, max: 10});
+    expect(new BaseActor({ name: "Hero", type: "character" })._source.system).toEqual({ hp: 10, max: 10 });
   });
 
   it("fails a document whose system data the model's schema refuses", () => {
-    expect(() => new BaseActor({_id: IDS.actor, name: "Hero", type: "character", system: {hp: "many"}}))
-      .toThrow(new Error(`BaseActor [${IDS.actor}] validation errors:\n  system: \n    hp: must be an integer`));
+    expect(() => new BaseActor({ _id: IDS.actor, name: "Hero", type: "character", system: { hp: "many" } })).toThrow(
+      new Error(`BaseActor [${IDS.actor}] validation errors:\n  system: \n    hp: must be an integer`)
+    );
   });
 
   it("fails a document whose system data breaks the model's joint rules", () => {
-    expect(() => new BaseActor({_id: IDS.actor, name: "Hero", type: "character", system: {hp: 12}}))
-      .toThrow(new Error(`BaseActor [${IDS.actor}] Joint Validation Error:\nhit points may not exceed their maximum`));
+    expect(() => new BaseActor({ _id: IDS.actor, name: "Hero", type: "character", system: { hp: 12 } })).toThrow(
+      new Error(`BaseActor [${IDS.actor}] Joint Validation Error:\nhit points may not exceed their maximum`)
+    );
   });
 
   it("migrates the system data through the model", () => {
-    expect(new BaseActor({name: "Hero", type: "character", system: {health: 7}})._source.system).toEqual({hp: 7, max: 10});
+    expect(new BaseActor({ name: "Hero", type: "character", system: { health: 7 } })._source.system).toEqual({
+      hp: 7,
+      max: 10
+    });
   });
 
   it("builds a new instance at every initialisation and updates through the model's schema", () => {
-    const actor = new BaseActor({name: "Hero", type: "character"});
+    const actor = new BaseActor({ name: "Hero", type: "character" });
     const before = actor.system;
-    expect(actor.updateSource({system: {hp: 4}})).toEqual({system: {hp: 4}});
+    expect(actor.updateSource({ system: { hp: 4 } })).toEqual({ system: { hp: 4 } });
     expect(actor.system).not.toBe(before);
     expect((actor.system as unknown as CharacterData).hp).toBe(4);
   });
@@ -189,8 +235,8 @@ describe("TypeDataField.getModelProvider", () => {
     }
   }
 
-  const system = {id: "sys", documentTypes: {Actor: {"dotted.type": {}}}};
-  const module = {id: "mod", active: true};
+  const system = { id: "sys", documentTypes: { Actor: { "dotted.type": {} } } };
+  const module = { id: "mod", active: true };
 
   it.each([
     ["a core sub-type", "base", null],
@@ -199,18 +245,21 @@ describe("TypeDataField.getModelProvider", () => {
     ["an undeclared sub-type without a dot", "loner", null],
     ["a sub-type that the class does not offer", "other.thing", null]
   ])("gives for %s", (_label, type, expected) => {
-    globalThis.game = {model: {Actor: {base: {}, "dotted.type": {}, "mod.quest": {}, loner: {}}},
-      system: system as HostSystem, modules: new Collection([["mod", module]])};
-    const actor = BaseActor.fromSource({name: "Hero", type});
-    const model = new Probe({}, {parent: actor});
+    globalThis.game = {
+      model: { Actor: { base: {}, "dotted.type": {}, "mod.quest": {}, loner: {} } },
+      system: system as HostSystem,
+      modules: new Collection([["mod", module]])
+    };
+    const actor = BaseActor.fromSource({ name: "Hero", type });
+    const model = new Probe({}, { parent: actor });
     expect(TypeDataField.getModelProvider(model)).toBe(expected);
   });
 
   it("gives null, without failing, where the host lists no sub-types of the class", () => {
-    globalThis.game = {model: {Actor: {base: {}, loner: {}}}, system: system as HostSystem};
-    const actor = BaseActor.fromSource({name: "Hero", type: "loner"});
-    globalThis.game = {system: system as HostSystem};
-    expect(TypeDataField.getModelProvider(new Probe({}, {parent: actor}))).toBeNull();
+    globalThis.game = { model: { Actor: { base: {}, loner: {} } }, system: system as HostSystem };
+    const actor = BaseActor.fromSource({ name: "Hero", type: "loner" });
+    globalThis.game = { system: system as HostSystem };
+    expect(TypeDataField.getModelProvider(new Probe({}, { parent: actor }))).toBeNull();
   });
 });
 
@@ -220,30 +269,35 @@ describe("TypedSchemaField", () => {
     declare wings: number;
     static override defineSchema() {
       return {
-        type: new StringField({required: true, blank: false, initial: "b", validate: (value: unknown) => value === "b"}),
-        wings: new NumberField({required: true, nullable: false, initial: 4})
+        type: new StringField({
+          required: true,
+          blank: false,
+          initial: "b",
+          validate: (value: unknown) => value === "b"
+        }),
+        wings: new NumberField({ required: true, nullable: false, initial: 4 })
       };
     }
   }
 
   function shapes(): TypedSchemaField {
-    return new TypedSchemaField({a: {x: new NumberField()}, b: Bee});
+    return new TypedSchemaField({ a: { x: new NumberField() }, b: Bee });
   }
 
   it.each([
-    ["a value of a plain type", {type: "a", x: "3", junk: 1}, {type: "a", x: 3}],
-    ["a value of a model type", {type: "b", junk: 1}, {type: "b", wings: 4}],
-    ["a value of an unknown type", {type: "c", junk: 1}, {type: "c", junk: 1}],
-    ["a value without a type", {junk: 1}, {junk: 1}],
+    ["a value of a plain type", { type: "a", x: "3", junk: 1 }, { type: "a", x: 3 }],
+    ["a value of a model type", { type: "b", junk: 1 }, { type: "b", wings: 4 }],
+    ["a value of an unknown type", { type: "c", junk: 1 }, { type: "c", junk: 1 }],
+    ["a value without a type", { junk: 1 }, { junk: 1 }],
     ["a value that is not a record", 7, {}]
   ])("cleans %s", (_label, value, expected) => {
     expect(shapes().clean(value)).toEqual(expected);
   });
 
   it.each([
-    ["a valid value of a plain type", {type: "a", x: 3}, undefined],
-    ["an invalid value of a model type", {type: "b", wings: "many"}, "\n  wings: must be a number"],
-    ["a value of an unknown type", {type: "c"}, "does not have a valid type"],
+    ["a valid value of a plain type", { type: "a", x: 3 }, undefined],
+    ["an invalid value of a model type", { type: "b", wings: "many" }, "\n  wings: must be a number"],
+    ["a value of an unknown type", { type: "c" }, "does not have a valid type"],
     ["a value without a type", {}, "does not have a valid type"],
     ["null", null, "may not be null"],
     ["an absent value", undefined, "may not be undefined"]
@@ -254,43 +308,80 @@ describe("TypedSchemaField", () => {
   it("adds a type field to a plain type that accepts its key only", () => {
     const field = shapes();
     const typeField = field.types.a.fields.type as StringField;
-    expect([typeField.getInitialValue({}), typeField.validate("b")?.message]).toEqual(["a", "must be equal to \"a\""]);
+    expect([typeField.getInitialValue({}), typeField.validate("b")?.message]).toEqual(["a", 'must be equal to "a"']);
   });
 
   it("finds fields by type key and path, and initialises through the type's schema", () => {
     const field = shapes();
-    expect([field._getField([]), field._getField(["a", "x"]), field._getField(["c", "x"])])
-      .toEqual([field, field.types.a.fields.x, undefined]);
-    const bee = field.initialize({type: "b", wings: 2}, undefined);
+    expect([field._getField([]), field._getField(["a", "x"]), field._getField(["c", "x"])]).toEqual([
+      field,
+      field.types.a.fields.x,
+      undefined
+    ]);
+    const bee = field.initialize({ type: "b", wings: 2 }, undefined);
     expect(bee).toBeInstanceOf(Bee);
-    expect(field.toObject(bee)).toEqual({type: "b", wings: 2});
-    expect(field.initialize({type: "c", wings: 2})).toEqual({type: "c", wings: 2});
+    expect(field.toObject(bee)).toEqual({ type: "b", wings: 2 });
+    expect(field.initialize({ type: "c", wings: 2 })).toEqual({ type: "c", wings: 2 });
   });
 
   it.each([
-    ["types that are not a record", () => new TypedSchemaField([] as unknown as Record<string, SchemaField>),
-      "A DataFields must be an object with string keys and DataField values."],
-    ["an entry that is neither a schema nor a model", () => new TypedSchemaField({c: new NumberField() as unknown as SchemaField}),
-      "The \"c\" field is not an instance of the SchemaField class or a subclass of DataModel."],
-    ["a schema that has a name", () => new TypedSchemaField({a: new SchemaField({type: new StringField({required: true,
-      blank: false})}, {}, {name: "named"})}), "The \"named\" field must not have a name."],
-    ["a schema that belongs to another typed field", () => {
-      const shared = new SchemaField({type: new StringField({required: true, blank: false, initial: "a"})});
-      new TypedSchemaField({a: shared});
-      return new TypedSchemaField({a: shared});
-    }, "The \"\" field already belongs to some other parent and may not be reused."],
-    ["a schema that is not required", () => new TypedSchemaField({a: new SchemaField({}, {required: false})}),
-      "The \"\" field must be required."],
-    ["a schema that is nullable", () => new TypedSchemaField({a: new SchemaField({}, {nullable: true})}),
-      "The \"\" field must not be nullable."],
-    ["a schema without a type field", () => new TypedSchemaField({a: new SchemaField({x: new NumberField()})}),
-      "The \"\" field must have a \"type\" StringField."],
-    ["a type field that allows the empty text", () => new TypedSchemaField({a: {type: new StringField({required: true})}}),
-      "The \"type\" field must not be blank."],
-    ["a type field that is nullable", () => new TypedSchemaField({a: {type: new StringField({required: true, blank: false,
-      nullable: true})}}), "The \"type\" field must not be nullable."],
-    ["a type field that refuses its key", () => new TypedSchemaField({a: {type: new StringField({required: true,
-      blank: false, choices: ["z"]})}}), "\"a\" must be a valid type of \"type\"."]
+    [
+      "types that are not a record",
+      () => new TypedSchemaField([] as unknown as Record<string, SchemaField>),
+      "A DataFields must be an object with string keys and DataField values."
+    ],
+    [
+      "an entry that is neither a schema nor a model",
+      () => new TypedSchemaField({ c: new NumberField() as unknown as SchemaField }),
+      'The "c" field is not an instance of the SchemaField class or a subclass of DataModel.'
+    ],
+    [
+      "a schema that has a name",
+      () =>
+        new TypedSchemaField({
+          a: new SchemaField({ type: new StringField({ required: true, blank: false }) }, {}, { name: "named" })
+        }),
+      'The "named" field must not have a name.'
+    ],
+    [
+      "a schema that belongs to another typed field",
+      () => {
+        const shared = new SchemaField({ type: new StringField({ required: true, blank: false, initial: "a" }) });
+        new TypedSchemaField({ a: shared });
+        return new TypedSchemaField({ a: shared });
+      },
+      'The "" field already belongs to some other parent and may not be reused.'
+    ],
+    [
+      "a schema that is not required",
+      () => new TypedSchemaField({ a: new SchemaField({}, { required: false }) }),
+      'The "" field must be required.'
+    ],
+    [
+      "a schema that is nullable",
+      () => new TypedSchemaField({ a: new SchemaField({}, { nullable: true }) }),
+      'The "" field must not be nullable.'
+    ],
+    [
+      "a schema without a type field",
+      () => new TypedSchemaField({ a: new SchemaField({ x: new NumberField() }) }),
+      'The "" field must have a "type" StringField.'
+    ],
+    [
+      "a type field that allows the empty text",
+      () => new TypedSchemaField({ a: { type: new StringField({ required: true }) } }),
+      'The "type" field must not be blank.'
+    ],
+    [
+      "a type field that is nullable",
+      () => new TypedSchemaField({ a: { type: new StringField({ required: true, blank: false, nullable: true }) } }),
+      'The "type" field must not be nullable.'
+    ],
+    [
+      "a type field that refuses its key",
+      () => new TypedSchemaField({ a: { type: new StringField({ required: true, blank: false, choices: ["z"] }) } }),
+      '"a" must be a valid type of "type".'
+    ]
   ])("refuses %s", (_label, build, message) => {
     expect(build).toThrow(new Error(message));
   });

@@ -7,25 +7,29 @@ import {
 
 /** A root M with a blank name and an items list whose element 3 has a type that is not a string. */
 function sampleTree(): DataModelValidationFailure {
-  const root = new DataModelValidationFailure({message: "M", unresolved: true});
-  root.fields.name = new DataModelValidationFailure({invalidValue: "", message: "may not be a blank string", unresolved: true});
-  const items = new DataModelValidationFailure({unresolved: true});
-  const element = new DataModelValidationFailure({unresolved: true});
-  element.fields.type = new DataModelValidationFailure({invalidValue: 7, message: "must be a string", unresolved: true});
-  items.elements.push({id: 3, name: "Sword", failure: element});
+  const root = new DataModelValidationFailure({ message: "M", unresolved: true });
+  root.fields.name = new DataModelValidationFailure({
+    invalidValue: "",
+    message: "may not be a blank string",
+    unresolved: true
+  });
+  const items = new DataModelValidationFailure({ unresolved: true });
+  const element = new DataModelValidationFailure({ unresolved: true });
+  element.fields.type = new DataModelValidationFailure({
+    invalidValue: 7,
+    message: "must be a string",
+    unresolved: true
+  });
+  items.elements.push({ id: 3, name: "Sword", failure: element });
   root.fields.items = items;
   return root;
 }
 
 describe("DataModelValidationFailure", () => {
   it("renders the failure tree as five indented lines", () => {
-    expect(sampleTree().toString()).toBe([
-      "M",
-      "  name: may not be a blank string",
-      "  items: ",
-      "    3: ",
-      "      type: must be a string"
-    ].join("\n"));
+    expect(sampleTree().toString()).toBe(
+      ["M", "  name: may not be a blank string", "  items: ", "    3: ", "      type: must be a string"].join("\n")
+    );
   });
 
   it("renders a node without message or children as empty text and counts it as a leaf", () => {
@@ -35,14 +39,19 @@ describe("DataModelValidationFailure", () => {
   });
 
   it("counts a node with a message but no children as empty", () => {
-    expect(new DataModelValidationFailure({message: "bad"}).isEmpty()).toBe(true);
+    expect(new DataModelValidationFailure({ message: "bad" }).isEmpty()).toBe(true);
     expect(sampleTree().isEmpty()).toBe(false);
   });
 
   it("gives its own values without children or resolution", () => {
     const node = sampleTree().fields.name;
     node.fallback = "x";
-    expect(node.toObject()).toEqual({invalidValue: "", fallback: "x", dropped: false, message: "may not be a blank string"});
+    expect(node.toObject()).toEqual({
+      invalidValue: "",
+      fallback: "x",
+      dropped: false,
+      message: "may not be a blank string"
+    });
   });
 
   it("makes an error whose message is the tree's text and which holds the very tree", () => {
@@ -89,37 +98,42 @@ describe("DataModelValidationError of a tree", () => {
     const table = vi.spyOn(console, "table").mockImplementation(() => {});
     sampleTree().asError().logAsTable();
     expect(table).toHaveBeenCalledWith({
-      "name": {invalidValue: "", fallback: undefined, dropped: false, message: "may not be a blank string"},
-      "items.3.type": {invalidValue: 7, fallback: undefined, dropped: false, message: "must be a string"}
+      name: { invalidValue: "", fallback: undefined, dropped: false, message: "may not be a blank string" },
+      "items.3.type": { invalidValue: 7, fallback: undefined, dropped: false, message: "must be a string" }
     });
     table.mockRestore();
   });
 
   it("renders nested collapsible lists, labelling elements by name", () => {
-    expect(sampleTree().asError().asHTML()).toBe('<ul class="summary-tree">'
-      + "<li><details><summary>name</summary><ul><li>may not be a blank string</li></ul></details></li>"
-      + "<li><details><summary>items</summary><ul>"
-      + "<li><details><summary>Sword</summary><ul>"
-      + "<li><details><summary>type</summary><ul><li>must be a string</li></ul></details></li>"
-      + "</ul></details></li>"
-      + "</ul></details></li>"
-      + "</ul>");
+    expect(sampleTree().asError().asHTML()).toBe(
+      '<ul class="summary-tree">' +
+        "<li><details><summary>name</summary><ul><li>may not be a blank string</li></ul></details></li>" +
+        "<li><details><summary>items</summary><ul>" +
+        "<li><details><summary>Sword</summary><ul>" +
+        "<li><details><summary>type</summary><ul><li>must be a string</li></ul></details></li>" +
+        "</ul></details></li>" +
+        "</ul></details></li>" +
+        "</ul>"
+    );
   });
 
   it("labels an element without a name by its id", () => {
     const root = new DataModelValidationFailure();
-    root.elements.push({id: 0, failure: new DataModelValidationFailure({message: "bad"})});
-    expect(root.asError().asHTML())
-      .toBe('<ul class="summary-tree"><li><details><summary>0</summary><ul><li>bad</li></ul></details></li></ul>');
+    root.elements.push({ id: 0, failure: new DataModelValidationFailure({ message: "bad" }) });
+    expect(root.asError().asHTML()).toBe(
+      '<ul class="summary-tree"><li><details><summary>0</summary><ul><li>bad</li></ul></details></li></ul>'
+    );
   });
 
   it("escapes names and messages in HTML only", () => {
-    const root = new DataModelValidationFailure({message: "M"});
-    root.fields["<b>&"] = new DataModelValidationFailure({message: "isn't \"ok\" <here>"});
+    const root = new DataModelValidationFailure({ message: "M" });
+    root.fields["<b>&"] = new DataModelValidationFailure({ message: 'isn\'t "ok" <here>' });
     const error = root.asError();
-    expect(error.asHTML()).toBe('<ul class="summary-tree"><li><details><summary>&lt;b&gt;&amp;</summary><ul>'
-      + "<li>isn&#39;t &quot;ok&quot; &lt;here&gt;</li></ul></details></li></ul>");
-    expect(error.message).toBe("M\n  <b>&: isn't \"ok\" <here>");
+    expect(error.asHTML()).toBe(
+      '<ul class="summary-tree"><li><details><summary>&lt;b&gt;&amp;</summary><ul>' +
+        "<li>isn&#39;t &quot;ok&quot; &lt;here&gt;</li></ul></details></li></ul>"
+    );
+    expect(error.message).toBe('M\n  <b>&: isn\'t "ok" <here>');
     expect(Object.keys(error.getAllFailures()!)).toEqual(["<b>&"]);
   });
 });
@@ -143,7 +157,7 @@ describe("DataModelValidationError without a tree below its root", () => {
   });
 
   it("made from a leaf: gives the root, no flat record, no table and the root's message as the only item", () => {
-    const leaf = new DataModelValidationFailure({message: "Model Joint Validation Error:\nbad", unresolved: true});
+    const leaf = new DataModelValidationFailure({ message: "Model Joint Validation Error:\nbad", unresolved: true });
     const error = leaf.asError();
     expect(error.getFailure()).toBe(leaf);
     expect(error.getFailure("x.y")).toBe(leaf);
@@ -155,13 +169,13 @@ describe("DataModelValidationError without a tree below its root", () => {
 
   it("keeps a cause given after the failure", () => {
     const cause = new Error("inner");
-    expect(new DataModelValidationError("outer", {cause}).cause).toBe(cause);
+    expect(new DataModelValidationError("outer", { cause }).cause).toBe(cause);
   });
 });
 
 describe("ModelValidationError", () => {
   beforeEach(() => {
-    globalThis.logger = {debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn()};
+    globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   });
   afterEach(() => {
     globalThis.logger = undefined;
@@ -170,7 +184,11 @@ describe("ModelValidationError", () => {
   it.each<[string, string | Error[] | Record<string, Error>, string]>([
     ["a text unchanged", "as it is", "as it is"],
     ["a list by message", [new Error("one"), new Error("two")], "Model Validation Errors\none\ntwo"],
-    ["a record by bracketed key", {name: new Error("must be a string")}, "Model Validation Errors\n[name]: must be a string"]
+    [
+      "a record by bracketed key",
+      { name: new Error("must be a string") },
+      "Model Validation Errors\n[name]: must be a string"
+    ]
   ])("formats %s", (_name, errors, expected) => {
     expect(ModelValidationError.formatErrors(errors)).toBe(expected);
   });
@@ -181,7 +199,9 @@ describe("ModelValidationError", () => {
     expect(error.message).toBe("Model Validation Errors\none");
     expect(error.errors).toBe(errors);
     const warning = vi.mocked(globalThis.logger!.warn).mock.calls[0][0] as Error;
-    expect(warning.message).toBe("ModelValidationError is deprecated. Please use DataModelValidationError instead.\n"
-      + "Deprecated since Version 11\nBackwards-compatible support will be removed in Version 13");
+    expect(warning.message).toBe(
+      "ModelValidationError is deprecated. Please use DataModelValidationError instead.\n" +
+        "Deprecated since Version 11\nBackwards-compatible support will be removed in Version 13"
+    );
   });
 });

@@ -29,10 +29,10 @@ describe("hasFileExtension", () => {
     ["", false],
     [undefined, false]
   ])("%j against png and webp gives %s", (path, expected) =>
-    expect(hasFileExtension(path, ["png", "webp"])).toBe(expected));
+    expect(hasFileExtension(path, ["png", "webp"])).toBe(expected)
+  );
 
-  it("treats the extensions as literal text", () =>
-    expect(hasFileExtension("token.pxg", ["p.g"])).toBe(false));
+  it("treats the extensions as literal text", () => expect(hasFileExtension("token.pxg", ["p.g"])).toBe(false));
 });
 
 describe("isBase64Data", () => {

@@ -10,19 +10,19 @@ import { BaseUser } from "../../../common/documents/user";
 /** The sub-types of the world's model registry. */
 export function testModelRegistry(): Record<string, Record<string, object>> {
   return {
-    ActiveEffect: {base: {}},
-    Actor: {base: {}, character: {}},
-    Card: {base: {}},
-    Cards: {deck: {}, hand: {}, pile: {}},
-    ChatMessage: {base: {}},
-    Combat: {base: {}},
-    Combatant: {base: {}},
-    Folder: {Actor: {}, Item: {}},
-    Item: {base: {}, weapon: {}},
-    JournalEntryPage: {text: {}},
-    Macro: {chat: {}, script: {}},
-    RegionBehavior: {pauseGame: {}},
-    TableResult: {text: {}}
+    ActiveEffect: { base: {} },
+    Actor: { base: {}, character: {} },
+    Card: { base: {} },
+    Cards: { deck: {}, hand: {}, pile: {} },
+    ChatMessage: { base: {} },
+    Combat: { base: {} },
+    Combatant: { base: {} },
+    Folder: { Actor: {}, Item: {} },
+    Item: { base: {}, weapon: {} },
+    JournalEntryPage: { text: {} },
+    Macro: { chat: {}, script: {} },
+    RegionBehavior: { pauseGame: {} },
+    TableResult: { text: {} }
   };
 }
 
@@ -30,7 +30,7 @@ export function testModelRegistry(): Record<string, Record<string, object>> {
 export function defaultPermissionTable(): Record<string, number[]> {
   const roles = Object.values(USER_ROLES);
   const table: Record<string, number[]> = {};
-  for ( const [name, {defaultRole}] of Object.entries(USER_PERMISSIONS) ) {
+  for (const [name, { defaultRole }] of Object.entries(USER_PERMISSIONS)) {
     table[name] = roles.filter(role => role >= defaultRole);
   }
   return table;
@@ -45,9 +45,9 @@ export interface TestLogger {
 
 /** Install the test host; the logger records every line. */
 export function installHost(game: Record<string, unknown> = {}): TestLogger {
-  const logger: TestLogger = {debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn()};
+  const logger: TestLogger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   globalThis.logger = logger;
-  globalThis.game = {model: testModelRegistry(), permissions: defaultPermissionTable(), ...game};
+  globalThis.game = { model: testModelRegistry(), permissions: defaultPermissionTable(), ...game };
   return logger;
 }
 
@@ -55,12 +55,12 @@ export function removeHost(): void {
   globalThis.logger = undefined;
   globalThis.game = undefined;
   globalThis.CONFIG = undefined;
-  delete (globalThis as {DefaultTokenConfig?: unknown}).DefaultTokenConfig;
+  delete (globalThis as { DefaultTokenConfig?: unknown }).DefaultTokenConfig;
 }
 
 /** The texts of the warnings that the logger received, errors given by their message. */
 export function warningTexts(logger: TestLogger): string[] {
-  return logger.warn.mock.calls.map(([value]) => (value instanceof Error) ? value.message : String(value));
+  return logger.warn.mock.calls.map(([value]) => (value instanceof Error ? value.message : String(value)));
 }
 
 /** Sixteen-character identifiers for the fixtures. */
@@ -84,7 +84,7 @@ export const IDS = {
 
 /** A user of a role, with its own permission grants. */
 export function userOf(id: string, role: number, permissions: Record<string, boolean> = {}): BaseUser {
-  return new BaseUser({_id: id, name: id, role, permissions});
+  return new BaseUser({ _id: id, name: id, role, permissions });
 }
 
 /** One user of each role, a second player, and a banned user. */

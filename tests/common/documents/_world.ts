@@ -13,7 +13,7 @@ import { installHost, type TestLogger } from "./_support";
 /** Each document type with the sub-types that a world without a game system offers. */
 export function coreModelRegistry(): Record<string, Record<string, object>> {
   const registry: Record<string, Record<string, object>> = {};
-  for ( const cls of Object.values(documents) ) {
+  for (const cls of Object.values(documents)) {
     registry[cls.metadata.name] = Object.fromEntries(cls.metadata.coreTypes.map(type => [type, {}]));
   }
   return registry;
@@ -22,8 +22,8 @@ export function coreModelRegistry(): Record<string, Record<string, object>> {
 /** World collections of the given documents, keyed by document name, in the shape of `game.collections`. */
 export function worldCollections(...members: Document[]): Map<string, Map<string, Document>> {
   const collections = new Map<string, Map<string, Document>>();
-  for ( const member of members ) {
-    if ( !collections.has(member.documentName) ) collections.set(member.documentName, new Map());
+  for (const member of members) {
+    if (!collections.has(member.documentName)) collections.set(member.documentName, new Map());
     collections.get(member.documentName)!.set(member.id!, member);
   }
   return collections;
@@ -37,7 +37,7 @@ export interface TestPack {
 
 export function testPack(levels: Record<string, number>, folders: Document[] = []): TestPack {
   return {
-    getUserLevel: user => (user?.id && Object.hasOwn(levels, user.id)) ? levels[user.id] : 0,
+    getUserLevel: user => (user?.id && Object.hasOwn(levels, user.id) ? levels[user.id] : 0),
     folders: new Map(folders.map(folder => [folder.id!, folder]))
   };
 }
@@ -46,22 +46,22 @@ export function testPack(levels: Record<string, number>, folders: Document[] = [
 export class SideToken extends BaseToken {
   get actor(): BaseActor | null {
     const found = BaseActor.get(this._source.actorId);
-    return (found instanceof BaseActor) ? found : null;
+    return found instanceof BaseActor ? found : null;
   }
 }
 
 /** Install a host whose registry offers the core sub-types and whose world holds the given documents. */
 export function installWorld(members: Document[] = [], game: Record<string, unknown> = {}): TestLogger {
-  const logger = installHost({model: coreModelRegistry(), collections: worldCollections(...members), ...game});
-  globalThis.CONFIG = {Token: {documentClass: SideToken}};
+  const logger = installHost({ model: coreModelRegistry(), collections: worldCollections(...members), ...game });
+  globalThis.CONFIG = { Token: { documentClass: SideToken } };
   return logger;
 }
 
 /** Put more documents into the installed world. */
 export function addToWorld(...members: Document[]): void {
   const collections = globalThis.game!.collections as Map<string, Map<string, Document>>;
-  for ( const [name, entries] of worldCollections(...members) ) {
-    if ( !collections.has(name) ) collections.set(name, new Map());
-    for ( const [id, member] of entries ) collections.get(name)!.set(id, member);
+  for (const [name, entries] of worldCollections(...members)) {
+    if (!collections.has(name)) collections.set(name, new Map());
+    for (const [id, member] of entries) collections.get(name)!.set(id, member);
   }
 }

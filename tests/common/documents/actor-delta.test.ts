@@ -5,29 +5,38 @@ import { BaseActorDelta } from "../../../common/documents/actor-delta";
 import { BaseToken } from "../../../common/documents/token";
 import { IDS, installHost, removeHost, testUsers } from "./_support";
 
-const {OWNER, OBSERVER, NONE} = DOCUMENT_OWNERSHIP_LEVELS;
-const {player} = testUsers();
-const {itemA, itemB, itemC, itemD} = IDS;
+const { OWNER, OBSERVER, NONE } = DOCUMENT_OWNERSHIP_LEVELS;
+const { player } = testUsers();
+const { itemA, itemB, itemC, itemD } = IDS;
 
 beforeEach(() => {
   installHost();
 });
 afterEach(removeHost);
 
-const item = (_id: string, name: string) => ({_id, name, type: "base"});
+const item = (_id: string, name: string) => ({ _id, name, type: "base" });
 
 /** The world actor named A, holding items a, b and c, which the player holds at the given level. */
 function baseActor(data: Record<string, unknown> = {}, level: number = OWNER): BaseActor {
-  return new BaseActor({_id: IDS.actor, name: "A", type: "base", ownership: {default: NONE, [player.id!]: level},
-    items: [item(itemA, "a"), item(itemB, "b"), item(itemC, "c")], ...data});
+  return new BaseActor({
+    _id: IDS.actor,
+    name: "A",
+    type: "base",
+    ownership: { default: NONE, [player.id!]: level },
+    items: [item(itemA, "a"), item(itemB, "b"), item(itemC, "c")],
+    ...data
+  });
 }
 
 /** A token of the base actor holding a delta, with the members that the side classes resolve. */
-function tokenOf(actor: BaseActor | null, delta: Record<string, unknown> = {}, {actorLink = false} = {}): BaseToken {
-  const token = new BaseToken({_id: IDS.token, actorId: IDS.actor, actorLink, delta: {_id: IDS.token, ...delta}});
+function tokenOf(actor: BaseActor | null, delta: Record<string, unknown> = {}, { actorLink = false } = {}): BaseToken {
+  const token = new BaseToken({ _id: IDS.token, actorId: IDS.actor, actorLink, delta: { _id: IDS.token, ...delta } });
   const synthetic = () => BaseActorDelta.applyDelta(token.delta!, actor);
-  Object.defineProperties(token, {baseActor: {value: actor}, isLinked: {value: actorLink},
-    actor: {get: actorLink ? () => actor : synthetic}});
+  Object.defineProperties(token, {
+    baseActor: { value: actor },
+    isLinked: { value: actorLink },
+    actor: { get: actorLink ? () => actor : synthetic }
+  });
   return token;
 }
 
@@ -41,43 +50,55 @@ describe("BaseActorDelta.applyDelta", () => {
     [null, "A"],
     ["B", "B"]
   ])("names the synthetic actor by a name override of %j: %s", (name, expected) => {
-    expect(synthetic(baseActor(), {name})!.name).toBe(expected);
+    expect(synthetic(baseActor(), { name })!.name).toBe(expected);
   });
 
   it("merges the delta's system data key by key and replaces lists whole", () => {
-    const actor = baseActor({system: {attributes: {hp: {value: 10, max: 10}}, tags: ["a", "b"]}});
-    const result = synthetic(actor, {system: {attributes: {hp: {value: 3}}, tags: ["c"]}})!;
-    expect(result._source.system).toEqual({attributes: {hp: {value: 3, max: 10}}, tags: ["c"]});
+    const actor = baseActor({ system: { attributes: { hp: { value: 10, max: 10 } }, tags: ["a", "b"] } });
+    const result = synthetic(actor, { system: { attributes: { hp: { value: 3 } }, tags: ["c"] } })!;
+    expect(result._source.system).toEqual({ attributes: { hp: { value: 3, max: 10 } }, tags: ["c"] });
   });
 
   it("puts the delta's items first, then the base items it neither replaces nor removes", () => {
-    const result = synthetic(baseActor(), {items: [item(itemB, "b prime"), {_id: itemC, _tombstone: true}, item(itemD, "d")]})!;
-    expect(result.items.map(entry => [entry.id, entry.name])).toEqual([[itemB, "b prime"], [itemD, "d"], [itemA, "a"]]);
+    const result = synthetic(baseActor(), {
+      items: [item(itemB, "b prime"), { _id: itemC, _tombstone: true }, item(itemD, "d")]
+    })!;
+    expect(result.items.map(entry => [entry.id, entry.name])).toEqual([
+      [itemB, "b prime"],
+      [itemD, "d"],
+      [itemA, "a"]
+    ]);
   });
 
   it("ignores a tombstone of an item that the base actor lacks", () => {
-    const result = synthetic(baseActor(), {items: [{_id: itemD, _tombstone: true}]})!;
+    const result = synthetic(baseActor(), { items: [{ _id: itemD, _tombstone: true }] })!;
     expect(result.items.map(entry => entry.id)).toEqual([itemA, itemB, itemC]);
   });
 
   it("changes only the ownership entries that the delta holds", () => {
-    const result = synthetic(baseActor(), {ownership: {default: OWNER}})!;
-    expect(result.ownership).toEqual({default: OWNER, [player.id!]: OWNER});
+    const result = synthetic(baseActor(), { ownership: { default: OWNER } })!;
+    expect(result.ownership).toEqual({ default: OWNER, [player.id!]: OWNER });
   });
 
   it("keeps the base actor's identifier and is embedded under the token", () => {
     const actor = baseActor();
-    const token = tokenOf(actor, {name: "B"});
+    const token = tokenOf(actor, { name: "B" });
     const result = BaseActorDelta.applyDelta(token.delta!, actor)!;
-    expect([result.id, result.parent === token, result.uuid]).toEqual([IDS.actor, true,
-      `Token.${IDS.token}.Actor.${IDS.actor}`]);
+    expect([result.id, result.parent === token, result.uuid]).toEqual([
+      IDS.actor,
+      true,
+      `Token.${IDS.token}.Actor.${IDS.actor}`
+    ]);
   });
 
   it.each([
-    ["the base actor itself for a linked token", () => {
-      const actor = baseActor();
-      return [synthetic(actor, {name: "B"}, {actorLink: true}), actor];
-    }],
+    [
+      "the base actor itself for a linked token",
+      () => {
+        const actor = baseActor();
+        return [synthetic(actor, { name: "B" }, { actorLink: true }), actor];
+      }
+    ],
     ["null without a base actor", () => [synthetic(null), null]]
   ])("gives %s", (_label, build) => {
     const [result, expected] = build();
@@ -86,7 +107,7 @@ describe("BaseActorDelta.applyDelta", () => {
 
   it("builds the synthetic actor of the class of the world's actors", () => {
     class WorldActor extends BaseActor {}
-    globalThis.game!.actors = {documentClass: WorldActor};
+    globalThis.game!.actors = { documentClass: WorldActor };
     expect(synthetic(baseActor())).toBeInstanceOf(WorldActor);
   });
 });
@@ -97,18 +118,28 @@ describe("BaseActorDelta records", () => {
   });
 
   it("serialises the overrides that are set", () => {
-    const record = new BaseActorDelta({type: "character", ownership: {default: OBSERVER}}).toObject();
-    expect(record).toEqual({_id: null, type: "character", system: {}, items: [], effects: [], ownership: {default: OBSERVER},
-      flags: {}});
+    const record = new BaseActorDelta({ type: "character", ownership: { default: OBSERVER } }).toObject();
+    expect(record).toEqual({
+      _id: null,
+      type: "character",
+      system: {},
+      items: [],
+      effects: [],
+      ownership: { default: OBSERVER },
+      flags: {}
+    });
   });
 
   it("migrates its record as an actor record", () => {
     const source = "Compendium.world.items.Item.item000000000009";
     const record = BaseActorDelta.migrateData({
-      items: [{_id: itemA, name: "a", type: "base", flags: {core: {sourceId: source}}}],
-      effects: [{_id: IDS.effect, label: "Hasted"}]
+      items: [{ _id: itemA, name: "a", type: "base", flags: { core: { sourceId: source } } }],
+      effects: [{ _id: IDS.effect, label: "Hasted" }]
     });
-    expect([(record.items as any)[0]._stats.compendiumSource, (record.effects as any)[0].name]).toEqual([source, "Hasted"]);
+    expect([(record.items as any)[0]._stats.compendiumSource, (record.effects as any)[0].name]).toEqual([
+      source,
+      "Hasted"
+    ]);
   });
 
   it.each([
@@ -130,14 +161,16 @@ describe("BaseActorDelta permissions", () => {
     ["observes", OBSERVER, false]
   ])("lets a player who %s the synthetic actor update the delta: %s", (_label, level, expected) => {
     const delta = tokenOf(baseActor({}, level)).delta!;
-    expect([delta.canUserModify(player, "update", {name: "B"}), delta.testUserPermission(player, "OWNER")])
-      .toEqual([expected, expected]);
+    expect([delta.canUserModify(player, "update", { name: "B" }), delta.testUserPermission(player, "OWNER")]).toEqual([
+      expected,
+      expected
+    ]);
   });
 
   it("needs the permission to delete tokens to delete the delta, whoever owns the actor", () => {
     const delta = tokenOf(baseActor()).delta!;
     const before = delta.canUserModify(player, "delete");
-    globalThis.game!.permissions = {TOKEN_DELETE: [1]};
+    globalThis.game!.permissions = { TOKEN_DELETE: [1] };
     expect([before, delta.canUserModify(player, "delete")]).toEqual([false, true]);
   });
 });

@@ -26,23 +26,37 @@ afterEach(removeHost);
 
 describe("an adventure", () => {
   it("names the class of each content field after its collection, in schema order", () => {
-    expect(BaseAdventure.contentFields).toEqual({actors: BaseActor, combats: BaseCombat, items: BaseItem,
-      journal: BaseJournalEntry, scenes: BaseScene, tables: BaseRollTable, macros: BaseMacro, cards: BaseCards,
-      playlists: BasePlaylist, folders: BaseFolder});
+    expect(BaseAdventure.contentFields).toEqual({
+      actors: BaseActor,
+      combats: BaseCombat,
+      items: BaseItem,
+      journal: BaseJournalEntry,
+      scenes: BaseScene,
+      tables: BaseRollTable,
+      macros: BaseMacro,
+      cards: BaseCards,
+      playlists: BasePlaylist,
+      folders: BaseFolder
+    });
   });
 
   it("names the side's configured class of a content field", () => {
     class SideActor extends BaseActor {}
-    globalThis.CONFIG = {Actor: {documentClass: SideActor}};
+    globalThis.CONFIG = { Actor: { documentClass: SideActor } };
     expect(BaseAdventure.contentFields.actors).toBe(SideActor);
   });
 
   it("created with only a name holds nothing, shows no image and has empty texts", () => {
-    const adventure = new BaseAdventure({name: "Tomb"});
+    const adventure = new BaseAdventure({ name: "Tomb" });
     const contents = Object.keys(BaseAdventure.contentFields).map(name => adventure._source[name]);
     expect(contents).toEqual(Array(10).fill([]));
-    expect([adventure.caption, adventure.description, adventure.img, adventure.thumbnail, adventure.folder])
-      .toEqual(["", "", null, null, null]);
+    expect([adventure.caption, adventure.description, adventure.img, adventure.thumbnail, adventure.folder]).toEqual([
+      "",
+      "",
+      null,
+      null,
+      null
+    ]);
   });
 
   it("refuses an adventure without a name", () => {
@@ -50,29 +64,43 @@ describe("an adventure", () => {
   });
 
   it("holds its documents under its own identity, as no embedded collection", () => {
-    const adventure = new BaseAdventure({_id: ADVENTURE, name: "Tomb",
-      actors: [{_id: ACTOR, name: "Lich", type: "base"}]}, {pack: PACK});
+    const adventure = new BaseAdventure(
+      { _id: ADVENTURE, name: "Tomb", actors: [{ _id: ACTOR, name: "Lich", type: "base" }] },
+      { pack: PACK }
+    );
     const [actor] = adventure.actors;
-    expect([actor.uuid, actor.parent, actor.parentCollection, actor.isEmbedded, actor.pack])
-      .toEqual([`Compendium.${PACK}.Adventure.${ADVENTURE}.Actor.${ACTOR}`, adventure, null, false, PACK]);
+    expect([actor.uuid, actor.parent, actor.parentCollection, actor.isEmbedded, actor.pack]).toEqual([
+      `Compendium.${PACK}.Adventure.${ADVENTURE}.Actor.${ACTOR}`,
+      adventure,
+      null,
+      false,
+      PACK
+    ]);
   });
 
   it("migrates each content record by its own class", () => {
-    const adventure = new BaseAdventure({name: "Tomb",
-      cards: [{name: "Deck", type: "deck", flags: {core: {sourceId: SOURCE}}}],
-      tables: [{name: "Loot", results: [{type: 2, range: [1, 2]}]}]});
-    expect([adventure._source.cards[0]._stats, (adventure._source.tables[0].results as {type: string}[])[0].type])
-      .toEqual([expect.objectContaining({compendiumSource: SOURCE}), "pack"]);
+    const adventure = new BaseAdventure({
+      name: "Tomb",
+      cards: [{ name: "Deck", type: "deck", flags: { core: { sourceId: SOURCE } } }],
+      tables: [{ name: "Loot", results: [{ type: 2, range: [1, 2] }] }]
+    });
+    expect([
+      adventure._source.cards[0]._stats,
+      (adventure._source.tables[0].results as { type: string }[])[0].type
+    ]).toEqual([expect.objectContaining({ compendiumSource: SOURCE }), "pack"]);
   });
 
   it("refuses an invalid content record strictly", () => {
-    expect(() => new BaseAdventure({name: "Tomb", items: [{name: "Sword", type: "base"}, {type: "base"}]}))
-      .toThrow("BaseAdventure validation errors:\n  items: \n    1: \n      name: may not be undefined");
+    expect(
+      () => new BaseAdventure({ name: "Tomb", items: [{ name: "Sword", type: "base" }, { type: "base" }] })
+    ).toThrow("BaseAdventure validation errors:\n  items: \n    1: \n      name: may not be undefined");
   });
 
   it("loaded leniently loses an invalid content record and keeps every other", () => {
-    const adventure = BaseAdventure.fromSource({name: "Tomb",
-      items: [{name: "Sword", type: "base"}, {type: "base"}, {name: "Shield", type: "base"}]});
+    const adventure = BaseAdventure.fromSource({
+      name: "Tomb",
+      items: [{ name: "Sword", type: "base" }, { type: "base" }, { name: "Shield", type: "base" }]
+    });
     expect([...adventure.items].map(item => item.name)).toEqual(["Sword", "Shield"]);
   });
 });

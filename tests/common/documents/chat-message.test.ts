@@ -11,8 +11,9 @@ type Who = keyof ReturnType<typeof testUsers>;
 
 const OTHER_TOKEN = "token00000000002";
 const UNKNOWN = "unknown000000001";
-const RENAMED = "You are accessing BaseChatMessage#user which has been migrated to BaseChatMessage#author\n"
-  + "Deprecated since Version 12\nBackwards-compatible support will be removed in Version 14";
+const RENAMED =
+  "You are accessing BaseChatMessage#user which has been migrated to BaseChatMessage#author\n" +
+  "Deprecated since Version 12\nBackwards-compatible support will be removed in Version 14";
 
 let users: ReturnType<typeof testUsers>;
 let logger: TestLogger;
@@ -20,13 +21,18 @@ let logger: TestLogger;
 beforeEach(() => {
   logger = installWorld();
   users = testUsers();
-  addToWorld(...Object.values(users),
-    new BaseActor({_id: IDS.actor, name: "Hero", type: "base", ownership: {[IDS.player]: LEVELS.OWNER}}),
-    new BaseActor({_id: IDS.actor2, name: "Villain", type: "base", ownership: {[IDS.player]: LEVELS.OBSERVER}}),
-    new BaseScene({_id: IDS.scene, name: "Keep", tokens: [
-      {_id: IDS.token, name: "Hero", actorId: IDS.actor},
-      {_id: OTHER_TOKEN, name: "Villain", actorId: IDS.actor2}
-    ]})
+  addToWorld(
+    ...Object.values(users),
+    new BaseActor({ _id: IDS.actor, name: "Hero", type: "base", ownership: { [IDS.player]: LEVELS.OWNER } }),
+    new BaseActor({ _id: IDS.actor2, name: "Villain", type: "base", ownership: { [IDS.player]: LEVELS.OBSERVER } }),
+    new BaseScene({
+      _id: IDS.scene,
+      name: "Keep",
+      tokens: [
+        { _id: IDS.token, name: "Hero", actorId: IDS.actor },
+        { _id: OTHER_TOKEN, name: "Villain", actorId: IDS.actor2 }
+      ]
+    })
   );
 });
 
@@ -37,17 +43,28 @@ afterEach(() => {
 
 /** A stored message of the player. */
 function playerMessage(data: AnyObject = {}): BaseChatMessage {
-  return new BaseChatMessage({_id: "message000000001", author: IDS.player, content: "Hello", ...data});
+  return new BaseChatMessage({ _id: "message000000001", author: IDS.player, content: "Hello", ...data });
 }
 
 describe("a new message", () => {
   it("is an empty public message of the current user, stamped with the time of its creation", () => {
-    vi.useFakeTimers({now: 1700000000000});
+    vi.useFakeTimers({ now: 1700000000000 });
     globalThis.game!.user = users.player;
     const message = new BaseChatMessage({});
-    expect(message.toObject()).toMatchObject({author: IDS.player, style: 0, type: "base", content: "", flavor: "",
-      blind: false, emote: false, whisper: [], rolls: [], sound: null, timestamp: 1700000000000,
-      speaker: {scene: null, actor: null, token: null}});
+    expect(message.toObject()).toMatchObject({
+      author: IDS.player,
+      style: 0,
+      type: "base",
+      content: "",
+      flavor: "",
+      blind: false,
+      emote: false,
+      whisper: [],
+      rolls: [],
+      sound: null,
+      timestamp: 1700000000000,
+      speaker: { scene: null, actor: null, token: null }
+    });
   });
 
   it("needs an author where the side has no current user", () => {
@@ -55,38 +72,48 @@ describe("a new message", () => {
   });
 
   it("refuses a style outside the table", () => {
-    expect(() => playerMessage({style: 4})).toThrow("BaseChatMessage [message000000001] validation errors:\n"
-      + "  style: 4 is not a valid choice");
+    expect(() => playerMessage({ style: 4 })).toThrow(
+      "BaseChatMessage [message000000001] validation errors:\n" + "  style: 4 is not a valid choice"
+    );
   });
 
   it("stores an evaluated roll as its JSON text", () => {
-    const message = playerMessage({rolls: [{formula: "1d20", total: 12, evaluated: true}]});
-    expect(message._source.rolls).toEqual(["{\"formula\":\"1d20\",\"total\":12,\"evaluated\":true}"]);
-    expect(message.rolls).toEqual([{formula: "1d20", total: 12, evaluated: true}]);
+    const message = playerMessage({ rolls: [{ formula: "1d20", total: 12, evaluated: true }] });
+    expect(message._source.rolls).toEqual(['{"formula":"1d20","total":12,"evaluated":true}']);
+    expect(message.rolls).toEqual([{ formula: "1d20", total: 12, evaluated: true }]);
   });
 
   it.each([
-    ["an unevaluated roll", {formula: "1d20", evaluated: false}],
+    ["an unevaluated roll", { formula: "1d20", evaluated: false }],
     ["the JSON text null", "null"]
   ])("refuses %s", (_label, roll) => {
-    expect(() => playerMessage({rolls: [roll]})).toThrow("BaseChatMessage [message000000001] validation errors:\n"
-      + "  rolls: \n    0: Roll objects added to ChatMessage documents must be evaluated");
+    expect(() => playerMessage({ rolls: [roll] })).toThrow(
+      "BaseChatMessage [message000000001] validation errors:\n" +
+        "  rolls: \n    0: Roll objects added to ChatMessage documents must be evaluated"
+    );
   });
 });
 
 describe("older message records", () => {
   it.each([
-    ["a numeric whisper type with the old author key", {user: IDS.player, type: 5}, {author: IDS.player, style: 0,
-      type: "base"}],
-    ["a numeric style type", {author: IDS.player, type: 1}, {author: IDS.player, style: 1, type: "base"}],
-    ["a current record", {author: IDS.player, type: "base", style: 2}, {author: IDS.player, style: 2, type: "base"}],
-    ["a numeric type beside a style", {author: IDS.player, type: 3, style: 1}, {style: 1, type: 3}]
+    [
+      "a numeric whisper type with the old author key",
+      { user: IDS.player, type: 5 },
+      { author: IDS.player, style: 0, type: "base" }
+    ],
+    ["a numeric style type", { author: IDS.player, type: 1 }, { author: IDS.player, style: 1, type: "base" }],
+    [
+      "a current record",
+      { author: IDS.player, type: "base", style: 2 },
+      { author: IDS.player, style: 2, type: "base" }
+    ],
+    ["a numeric type beside a style", { author: IDS.player, type: 3, style: 1 }, { style: 1, type: 3 }]
   ])("convert %s", (_label, data, expected) => {
-    expect(BaseChatMessage.migrateData({...data})).toMatchObject(expected);
+    expect(BaseChatMessage.migrateData({ ...data })).toMatchObject(expected);
   });
 
   it("drop the old author key", () => {
-    expect(Object.keys(BaseChatMessage.migrateData({user: IDS.player}))).toEqual(["author"]);
+    expect(Object.keys(BaseChatMessage.migrateData({ user: IDS.player }))).toEqual(["author"]);
   });
 
   it("still answer the old author name, with a warning at every read", () => {
@@ -98,23 +125,46 @@ describe("older message records", () => {
 
 describe("who may write a message", () => {
   const cases: [string, Who, AnyObject, boolean][] = [
-    ["in their own name", "player", {author: IDS.player}, true],
-    ["in another user's name", "player", {author: IDS.other}, false],
-    ["as a banned author", "banned", {author: IDS.banned}, false],
-    ["in another user's name, as an assistant", "assistant", {author: IDS.player}, true],
-    ["as an owned actor", "player", {author: IDS.player, speaker: {actor: IDS.actor}}, true],
-    ["as an actor they only observe", "player", {author: IDS.player, speaker: {actor: IDS.actor2}}, false],
-    ["as an actor that does not exist", "player", {author: IDS.player, speaker: {actor: UNKNOWN}}, false],
-    ["as an owned token", "player", {author: IDS.player, speaker: {scene: IDS.scene, token: IDS.token,
-      actor: IDS.actor}}, true],
-    ["as a token of an actor they only observe", "player", {author: IDS.player, speaker: {scene: IDS.scene,
-      token: OTHER_TOKEN}}, false],
-    ["as an owned token beside an actor they only observe", "player", {author: IDS.player, speaker: {
-      scene: IDS.scene, token: IDS.token, actor: IDS.actor2}}, false],
-    ["as a token on no scene", "player", {author: IDS.player, speaker: {token: IDS.token}}, false],
-    ["as someone else's token, as an assistant", "assistant", {author: IDS.assistant, speaker: {scene: IDS.scene,
-      token: OTHER_TOKEN}}, true],
-    ["a whisper", "player", {author: IDS.player, whisper: [IDS.gm]}, true]
+    ["in their own name", "player", { author: IDS.player }, true],
+    ["in another user's name", "player", { author: IDS.other }, false],
+    ["as a banned author", "banned", { author: IDS.banned }, false],
+    ["in another user's name, as an assistant", "assistant", { author: IDS.player }, true],
+    ["as an owned actor", "player", { author: IDS.player, speaker: { actor: IDS.actor } }, true],
+    ["as an actor they only observe", "player", { author: IDS.player, speaker: { actor: IDS.actor2 } }, false],
+    ["as an actor that does not exist", "player", { author: IDS.player, speaker: { actor: UNKNOWN } }, false],
+    [
+      "as an owned token",
+      "player",
+      { author: IDS.player, speaker: { scene: IDS.scene, token: IDS.token, actor: IDS.actor } },
+      true
+    ],
+    [
+      "as a token of an actor they only observe",
+      "player",
+      { author: IDS.player, speaker: { scene: IDS.scene, token: OTHER_TOKEN } },
+      false
+    ],
+    [
+      "as an owned token beside an actor they only observe",
+      "player",
+      {
+        author: IDS.player,
+        speaker: {
+          scene: IDS.scene,
+          token: IDS.token,
+          actor: IDS.actor2
+        }
+      },
+      false
+    ],
+    ["as a token on no scene", "player", { author: IDS.player, speaker: { token: IDS.token } }, false],
+    [
+      "as someone else's token, as an assistant",
+      "assistant",
+      { author: IDS.assistant, speaker: { scene: IDS.scene, token: OTHER_TOKEN } },
+      true
+    ],
+    ["a whisper", "player", { author: IDS.player, whisper: [IDS.gm] }, true]
   ];
   it.each(cases)("%s (%s)", (_label, who, data, expected) => {
     const message = new BaseChatMessage(data);
@@ -122,32 +172,33 @@ describe("who may write a message", () => {
   });
 
   it("a whisper by a user to whom the whisper is denied", () => {
-    const silenced = userOf(IDS.player, 1, {MESSAGE_WHISPER: false});
-    const data = {author: IDS.player, whisper: [IDS.gm]};
-    expect([new BaseChatMessage(data).canUserModify(silenced, "create", data),
-      new BaseChatMessage({author: IDS.player}).canUserModify(silenced, "create", {author: IDS.player})])
-      .toEqual([false, true]);
+    const silenced = userOf(IDS.player, 1, { MESSAGE_WHISPER: false });
+    const data = { author: IDS.player, whisper: [IDS.gm] };
+    expect([
+      new BaseChatMessage(data).canUserModify(silenced, "create", data),
+      new BaseChatMessage({ author: IDS.player }).canUserModify(silenced, "create", { author: IDS.player })
+    ]).toEqual([false, true]);
   });
 });
 
 describe("who may change or remove a message", () => {
   const cases: [string, Who, AnyObject, boolean][] = [
-    ["its content, by the author", "player", {content: "Bye"}, true],
-    ["its author to the author's own identifier", "player", {author: IDS.player}, true],
-    ["its author to another user", "player", {author: IDS.other}, false],
-    ["its content, by another player", "other", {content: "Bye"}, false],
-    ["its speaker to an actor the author only observes", "player", {"speaker.actor": IDS.actor2}, false],
-    ["its speaker to an owned token", "player", {speaker: {scene: IDS.scene, token: IDS.token}}, true],
-    ["its whisper list to empty", "player", {whisper: []}, true],
-    ["its author, by an assistant", "assistant", {author: IDS.other}, true]
+    ["its content, by the author", "player", { content: "Bye" }, true],
+    ["its author to the author's own identifier", "player", { author: IDS.player }, true],
+    ["its author to another user", "player", { author: IDS.other }, false],
+    ["its content, by another player", "other", { content: "Bye" }, false],
+    ["its speaker to an actor the author only observes", "player", { "speaker.actor": IDS.actor2 }, false],
+    ["its speaker to an owned token", "player", { speaker: { scene: IDS.scene, token: IDS.token } }, true],
+    ["its whisper list to empty", "player", { whisper: [] }, true],
+    ["its author, by an assistant", "assistant", { author: IDS.other }, true]
   ];
   it.each(cases)("%s (%s)", (_label, who, data, expected) => {
     expect(playerMessage().canUserModify(users[who], "update", data)).toBe(expected);
   });
 
   it("refuses a whisper added by an author to whom the whisper is denied", () => {
-    const silenced = userOf(IDS.player, 1, {MESSAGE_WHISPER: false});
-    expect(playerMessage().canUserModify(silenced, "update", {whisper: [IDS.gm]})).toBe(false);
+    const silenced = userOf(IDS.player, 1, { MESSAGE_WHISPER: false });
+    expect(playerMessage().canUserModify(silenced, "update", { whisper: [IDS.gm] })).toBe(false);
   });
 
   it.each([
@@ -160,8 +211,10 @@ describe("who may change or remove a message", () => {
 
   it("gives the author every level but an exact one", () => {
     const message = playerMessage();
-    expect([message.testUserPermission(users.player, "OWNER"),
-      message.testUserPermission(users.player, "OWNER", {exact: true}),
-      message.testUserPermission(users.other, "LIMITED")]).toEqual([true, false, false]);
+    expect([
+      message.testUserPermission(users.player, "OWNER"),
+      message.testUserPermission(users.player, "OWNER", { exact: true }),
+      message.testUserPermission(users.other, "LIMITED")
+    ]).toEqual([true, false, false]);
   });
 });

@@ -26,26 +26,38 @@ let combat: BaseCombat;
 /** A player owns the first actor, observes nothing of the second; the scene holds a token of each. */
 function buildWorld(): void {
   installWorld();
-  const hero = new BaseActor({_id: IDS.actor, name: "Hero", type: "base",
-    ownership: {default: LEVELS.NONE, [IDS.player]: LEVELS.OWNER, [IDS.other]: LEVELS.LIMITED}});
-  const villain = new BaseActor({_id: IDS.actor2, name: "Villain", type: "base"});
-  const scene = new BaseScene({_id: IDS.scene, name: "Keep", tokens: [
-    {_id: IDS.token, name: "Hero", actorId: IDS.actor},
-    {_id: OTHER_TOKEN, name: "Villain", actorId: IDS.actor2}
-  ]});
+  const hero = new BaseActor({
+    _id: IDS.actor,
+    name: "Hero",
+    type: "base",
+    ownership: { default: LEVELS.NONE, [IDS.player]: LEVELS.OWNER, [IDS.other]: LEVELS.LIMITED }
+  });
+  const villain = new BaseActor({ _id: IDS.actor2, name: "Villain", type: "base" });
+  const scene = new BaseScene({
+    _id: IDS.scene,
+    name: "Keep",
+    tokens: [
+      { _id: IDS.token, name: "Hero", actorId: IDS.actor },
+      { _id: OTHER_TOKEN, name: "Villain", actorId: IDS.actor2 }
+    ]
+  });
   addToWorld(hero, villain, scene);
   users = testUsers();
-  combat = new BaseCombat({_id: "combat0000000001", scene: IDS.scene, combatants: [
-    {_id: C.own, actorId: IDS.actor, tokenId: IDS.token, sceneId: IDS.scene},
-    {_id: C.foreign, actorId: IDS.actor2},
-    {_id: C.bare},
-    {_id: C.tokenOnly, tokenId: IDS.token}
-  ]});
+  combat = new BaseCombat({
+    _id: "combat0000000001",
+    scene: IDS.scene,
+    combatants: [
+      { _id: C.own, actorId: IDS.actor, tokenId: IDS.token, sceneId: IDS.scene },
+      { _id: C.foreign, actorId: IDS.actor2 },
+      { _id: C.bare },
+      { _id: C.tokenOnly, tokenId: IDS.token }
+    ]
+  });
 }
 
 /** A combatant that would be created in the combat from a record. */
 function pending(data: AnyObject): BaseCombatant {
-  return new BaseCombatant(data, {parent: combat});
+  return new BaseCombatant(data, { parent: combat });
 }
 
 beforeEach(buildWorld);
@@ -54,46 +66,70 @@ afterEach(removeHost);
 describe("a new combat and combatant", () => {
   it("start before the first round, with no turn, scene or actor", () => {
     const created = new BaseCombat({});
-    expect([created.type, created.round, created.turn, created.active, created.scene, created.combatants.size])
-      .toEqual(["base", 0, null, false, null, 0]);
+    expect([created.type, created.round, created.turn, created.active, created.scene, created.combatants.size]).toEqual(
+      ["base", 0, null, false, null, 0]
+    );
     const combatant = new BaseCombatant({});
-    expect(combatant.toObject()).toMatchObject({type: "base", actorId: null, tokenId: null, sceneId: null,
-      img: null, initiative: null, hidden: false, defeated: false});
+    expect(combatant.toObject()).toMatchObject({
+      type: "base",
+      actorId: null,
+      tokenId: null,
+      sceneId: null,
+      img: null,
+      initiative: null,
+      hidden: false,
+      defeated: false
+    });
     expect(combatant._source.name).toBeUndefined();
   });
 
   it.each([
-    [{round: -3}, "round", 0],
-    [{round: 2.6}, "round", 3],
-    [{round: null}, "round", 0],
-    [{turn: -1}, "turn", 0],
-    [{turn: 1.4}, "turn", 1]
+    [{ round: -3 }, "round", 0],
+    [{ round: 2.6 }, "round", 3],
+    [{ round: null }, "round", 0],
+    [{ turn: -1 }, "turn", 0],
+    [{ turn: 1.4 }, "turn", 1]
   ])("cleans %j to %s %j", (data, key, expected) => {
     expect(new BaseCombat(data)._source[key]).toBe(expected);
   });
 
   it("refuses an initiative that is no number", () => {
-    expect(() => new BaseCombatant({initiative: "high"}))
-      .toThrow("BaseCombatant validation errors:\n  initiative: must be a finite number");
+    expect(() => new BaseCombatant({ initiative: "high" })).toThrow(
+      "BaseCombatant validation errors:\n  initiative: must be a finite number"
+    );
   });
 });
 
 describe("who may change a combat", () => {
   const cases: [string, keyof ReturnType<typeof testUsers>, AnyObject, boolean][] = [
-    ["round and turn", "player", {round: 2, turn: 0}, true],
-    ["the active state", "player", {active: true}, false],
-    ["the scene", "player", {scene: IDS.scene}, false],
-    ["a flag by a dotted key", "player", {"flags.core.x": 1}, false],
-    ["the initiative of a combatant of an owned actor", "player", {combatants: [{_id: C.own, initiative: 14}]}, true],
-    ["the initiative of a combatant without actor", "player", {combatants: [{_id: C.bare, initiative: 9}]}, true],
-    ["a combatant not in the combat", "player", {combatants: [{_id: C.missing, initiative: 14}]}, false],
-    ["the hidden state of an owned combatant", "player", {combatants: [{_id: C.own, hidden: true}]}, false],
-    ["the initiative of another's combatant", "player", {combatants: [{_id: C.foreign, initiative: 3}]}, false],
-    ["combatants that are not a list", "player", {combatants: {_id: C.own, initiative: 1}}, false],
-    ["combatants that are not records", "player", {combatants: [C.own]}, false],
-    ["any of a later entry that fails", "player", {combatants: [{_id: C.own, initiative: 1}, {_id: C.foreign,
-      initiative: 2}]}, false],
-    ["the active state by an assistant", "assistant", {active: true, scene: null}, true]
+    ["round and turn", "player", { round: 2, turn: 0 }, true],
+    ["the active state", "player", { active: true }, false],
+    ["the scene", "player", { scene: IDS.scene }, false],
+    ["a flag by a dotted key", "player", { "flags.core.x": 1 }, false],
+    [
+      "the initiative of a combatant of an owned actor",
+      "player",
+      { combatants: [{ _id: C.own, initiative: 14 }] },
+      true
+    ],
+    ["the initiative of a combatant without actor", "player", { combatants: [{ _id: C.bare, initiative: 9 }] }, true],
+    ["a combatant not in the combat", "player", { combatants: [{ _id: C.missing, initiative: 14 }] }, false],
+    ["the hidden state of an owned combatant", "player", { combatants: [{ _id: C.own, hidden: true }] }, false],
+    ["the initiative of another's combatant", "player", { combatants: [{ _id: C.foreign, initiative: 3 }] }, false],
+    ["combatants that are not a list", "player", { combatants: { _id: C.own, initiative: 1 } }, false],
+    ["combatants that are not records", "player", { combatants: [C.own] }, false],
+    [
+      "any of a later entry that fails",
+      "player",
+      {
+        combatants: [
+          { _id: C.own, initiative: 1 },
+          { _id: C.foreign, initiative: 2 }
+        ]
+      },
+      false
+    ],
+    ["the active state by an assistant", "assistant", { active: true, scene: null }, true]
   ];
   it.each(cases)("%s: %s", (_label, who, data, expected) => {
     expect(combat.canUserModify(users[who], "update", data)).toBe(expected);
@@ -106,8 +142,10 @@ describe("who may change a combat", () => {
       }
     }
     const strict = new StrictCombat({});
-    expect([strict.canUserModify(users.player, "update", {round: 2, turn: 0}),
-      strict.canUserModify(users.player, "update", {round: 2})]).toEqual([false, true]);
+    expect([
+      strict.canUserModify(users.player, "update", { round: 2, turn: 0 }),
+      strict.canUserModify(users.player, "update", { round: 2 })
+    ]).toEqual([false, true]);
   });
 
   it.each([
@@ -122,60 +160,71 @@ describe("who may change a combat", () => {
 
 describe("linking a combat to a scene", () => {
   async function link(combatants: AnyObject[], scene: unknown): Promise<AnyObject> {
-    const linked = new BaseCombat({combatants});
-    const changed: AnyObject = {scene};
+    const linked = new BaseCombat({ combatants });
+    const changed: AnyObject = { scene };
     await linked._preUpdate(changed, {}, users.gm);
     return changed;
   }
 
   it("fails while a combatant stands on another scene", async () => {
-    await expect(link([{sceneId: OTHER_SCENE}, {}], IDS.scene))
-      .rejects.toThrow("You cannot link the Combat to a Scene that doesn't contain all its Combatants.");
+    await expect(link([{ sceneId: OTHER_SCENE }, {}], IDS.scene)).rejects.toThrow(
+      "You cannot link the Combat to a Scene that doesn't contain all its Combatants."
+    );
   });
 
   it.each([
-    ["every combatant on that scene or none", [{sceneId: IDS.scene}, {}], IDS.scene],
-    ["unlinking", [{sceneId: OTHER_SCENE}], null]
+    ["every combatant on that scene or none", [{ sceneId: IDS.scene }, {}], IDS.scene],
+    ["unlinking", [{ sceneId: OTHER_SCENE }], null]
   ])("allows %s", async (_label, combatants, scene) => {
-    expect(await link(combatants, scene)).toEqual({scene});
+    expect(await link(combatants, scene)).toEqual({ scene });
   });
 
   it("turns a scene document into its identifier", async () => {
     const scene = globalThis.game!.collections!.get("Scene") as Map<string, BaseScene>;
-    expect(await link([], scene.get(IDS.scene))).toEqual({scene: IDS.scene});
+    expect(await link([], scene.get(IDS.scene))).toEqual({ scene: IDS.scene });
   });
 
   it("fails on a value that is neither text nor a scene", async () => {
-    await expect(link([], 5)).rejects.toThrow("The value provided to a ForeignDocumentField must be a BaseScene instance.");
+    await expect(link([], 5)).rejects.toThrow(
+      "The value provided to a ForeignDocumentField must be a BaseScene instance."
+    );
   });
 });
 
 describe("who may add a combatant", () => {
   const cases: [string, AnyObject, boolean][] = [
-    ["for an owned actor", {actorId: IDS.actor}, true],
-    ["for an actor of someone else", {actorId: IDS.actor2}, false],
-    ["for no actor at all", {name: "Trap"}, true],
-    ["for an owned token on a named scene", {tokenId: IDS.token, sceneId: IDS.scene}, true],
-    ["for a token of someone else's actor", {tokenId: OTHER_TOKEN, sceneId: IDS.scene}, false],
-    ["for a token on the combat's scene", {tokenId: OTHER_TOKEN}, false],
-    ["naming an owned actor beside a token of someone else's", {actorId: IDS.actor, tokenId: OTHER_TOKEN,
-      sceneId: IDS.scene}, false],
-    ["naming someone else's actor beside an owned token", {actorId: IDS.actor2, tokenId: IDS.token,
-      sceneId: IDS.scene}, false]
+    ["for an owned actor", { actorId: IDS.actor }, true],
+    ["for an actor of someone else", { actorId: IDS.actor2 }, false],
+    ["for no actor at all", { name: "Trap" }, true],
+    ["for an owned token on a named scene", { tokenId: IDS.token, sceneId: IDS.scene }, true],
+    ["for a token of someone else's actor", { tokenId: OTHER_TOKEN, sceneId: IDS.scene }, false],
+    ["for a token on the combat's scene", { tokenId: OTHER_TOKEN }, false],
+    [
+      "naming an owned actor beside a token of someone else's",
+      { actorId: IDS.actor, tokenId: OTHER_TOKEN, sceneId: IDS.scene },
+      false
+    ],
+    [
+      "naming someone else's actor beside an owned token",
+      { actorId: IDS.actor2, tokenId: IDS.token, sceneId: IDS.scene },
+      false
+    ]
   ];
   it.each(cases)("a player %s: %s", (_label, data, expected) => {
     expect(pending(data).canUserModify(users.player, "create", data)).toBe(expected);
   });
 
   it("an assistant adds any combatant", () => {
-    const data = {actorId: IDS.actor, tokenId: OTHER_TOKEN, sceneId: IDS.scene};
+    const data = { actorId: IDS.actor, tokenId: OTHER_TOKEN, sceneId: IDS.scene };
     expect(pending(data).canUserModify(users.assistant, "create", data)).toBe(true);
   });
 
   it("has no class-level creation test", () => {
-    expect(() => BaseCombatant.canUserCreate(users.player)).toThrow("Document.canUserCreate is not supported for this "
-      + "document type. Use Document#canUserModify(user, \"create\") to test whether a user is permitted to create a "
-      + "specific document instead.");
+    expect(() => BaseCombatant.canUserCreate(users.player)).toThrow(
+      "Document.canUserCreate is not supported for this " +
+        'document type. Use Document#canUserModify(user, "create") to test whether a user is permitted to create a ' +
+        "specific document instead."
+    );
   });
 });
 
@@ -185,14 +234,19 @@ describe("who may change or remove a combatant", () => {
   }
 
   const cases: [string, string, keyof ReturnType<typeof testUsers>, AnyObject, boolean][] = [
-    ["initiative, defeat and flags of an own combatant", C.own, "player", {initiative: 12, defeated: true,
-      flags: {core: {a: 1}}}, true],
-    ["the name of an own combatant", C.own, "player", {name: "Renamed"}, false],
-    ["the hidden state of an own combatant", C.own, "player", {hidden: false}, false],
-    ["the initiative of someone else's combatant", C.foreign, "player", {initiative: 1}, false],
-    ["the initiative of a combatant known by its token only", C.tokenOnly, "player", {initiative: 5}, true],
-    ["the initiative of a combatant without actor", C.bare, "player", {initiative: 5}, true],
-    ["the name of any combatant, by an assistant", C.foreign, "assistant", {name: "Boss"}, true]
+    [
+      "initiative, defeat and flags of an own combatant",
+      C.own,
+      "player",
+      { initiative: 12, defeated: true, flags: { core: { a: 1 } } },
+      true
+    ],
+    ["the name of an own combatant", C.own, "player", { name: "Renamed" }, false],
+    ["the hidden state of an own combatant", C.own, "player", { hidden: false }, false],
+    ["the initiative of someone else's combatant", C.foreign, "player", { initiative: 1 }, false],
+    ["the initiative of a combatant known by its token only", C.tokenOnly, "player", { initiative: 5 }, true],
+    ["the initiative of a combatant without actor", C.bare, "player", { initiative: 5 }, true],
+    ["the name of any combatant, by an assistant", C.foreign, "assistant", { name: "Boss" }, true]
   ];
   it.each(cases)("%s (%s, %s)", (_label, id, who, data, expected) => {
     expect(combatant(id).canUserModify(users[who], "update", data)).toBe(expected);

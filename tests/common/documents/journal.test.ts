@@ -33,39 +33,52 @@ class PackedEntry extends BaseJournalEntry {
 
 /** An entry that the player owns and the other player observes, with pages of the given ownership. */
 function entry(pages: AnyObject[], context: AnyObject = {}, cls = BaseJournalEntry): BaseJournalEntry {
-  return new cls({_id: "entry00000000001", name: "Lore",
-    ownership: {default: LEVELS.NONE, [IDS.player]: LEVELS.OWNER, [IDS.other]: LEVELS.OBSERVER},
-    pages: pages.map((page, i) => ({_id: `page00000000000${i}`, name: `Page ${i}`, ...page}))}, context);
+  return new cls(
+    {
+      _id: "entry00000000001",
+      name: "Lore",
+      ownership: { default: LEVELS.NONE, [IDS.player]: LEVELS.OWNER, [IDS.other]: LEVELS.OBSERVER },
+      pages: pages.map((page, i) => ({ _id: `page00000000000${i}`, name: `Page ${i}`, ...page }))
+    },
+    context
+  );
 }
 
 describe("a journal page record", () => {
   it("is a text page in HTML with a shown title, video controls and no source by default", () => {
-    expect(new BaseJournalEntryPage({name: "Intro"}).toObject()).toMatchObject({type: "text", title: {show: true,
-      level: 1}, image: {}, text: {format: 1}, video: {controls: true, volume: 0.5}, src: null,
-    ownership: {default: LEVELS.INHERIT}});
+    expect(new BaseJournalEntryPage({ name: "Intro" }).toObject()).toMatchObject({
+      type: "text",
+      title: { show: true, level: 1 },
+      image: {},
+      text: { format: 1 },
+      video: { controls: true, volume: 0.5 },
+      src: null,
+      ownership: { default: LEVELS.INHERIT }
+    });
   });
 
   it.each([
-    [{title: {level: 0}}, "title.level", 1],
-    [{title: {level: 9}}, "title.level", 6],
-    [{title: {level: null}}, "title.level", 1],
-    [{video: {volume: 0.123}}, "video.volume", 0.12],
-    [{video: {volume: 3}}, "video.volume", 1],
-    [{video: {timestamp: -4}}, "video.timestamp", 0],
-    [{text: {format: null}}, "text.format", 1],
-    [{src: ""}, "src", null]
+    [{ title: { level: 0 } }, "title.level", 1],
+    [{ title: { level: 9 } }, "title.level", 6],
+    [{ title: { level: null } }, "title.level", 1],
+    [{ video: { volume: 0.123 } }, "video.volume", 0.12],
+    [{ video: { volume: 3 } }, "video.volume", 1],
+    [{ video: { timestamp: -4 } }, "video.timestamp", 0],
+    [{ text: { format: null } }, "text.format", 1],
+    [{ src: "" }, "src", null]
   ])("cleans %j", (data, path, expected) => {
-    expect(getProperty(new BaseJournalEntryPage({name: "P", ...data})._source, path)).toBe(expected);
+    expect(getProperty(new BaseJournalEntryPage({ name: "P", ...data })._source, path)).toBe(expected);
   });
 
   it.each([
-    [{text: {format: 3}}, "text: \n    format: 3 is not a valid choice"],
-    [{video: {width: 0}}, "video: \n    width: must be a positive number"],
-    [{type: "map"}, "type: \"map\" is not a valid type for the JournalEntryPage Document class"],
-    [{name: ""}, "name: may not be undefined"]
+    [{ text: { format: 3 } }, "text: \n    format: 3 is not a valid choice"],
+    [{ video: { width: 0 } }, "video: \n    width: must be a positive number"],
+    [{ type: "map" }, 'type: "map" is not a valid type for the JournalEntryPage Document class'],
+    [{ name: "" }, "name: may not be undefined"]
   ])("refuses %j", (data, message) => {
-    expect(() => new BaseJournalEntryPage({name: "P", ...data}))
-      .toThrow(`BaseJournalEntryPage validation errors:\n  ${message}`);
+    expect(() => new BaseJournalEntryPage({ name: "P", ...data })).toThrow(
+      `BaseJournalEntryPage validation errors:\n  ${message}`
+    );
   });
 });
 
@@ -77,7 +90,7 @@ describe("the source that a page shows", () => {
     ["an address relative to the page's scheme", "image", "//cdn.example.com/map.png"],
     ["inline image data on an image page", "image", "data:image/png;base64,iVBORw0KGgo="]
   ])("accepts %s", (_label, type, src) => {
-    expect(new BaseJournalEntryPage({name: "P", type, src}).src).toBe(src);
+    expect(new BaseJournalEntryPage({ name: "P", type, src }).src).toBe(src);
   });
 
   it.each([
@@ -88,17 +101,27 @@ describe("the source that a page shows", () => {
     ["inline image data on a text page", "text", "data:image/png;base64,iVBORw0KGgo=", UNSAFE_HERE],
     ["a local file", "pdf", "file:///etc/passwd", UNSAFE]
   ])("refuses %s", (_label, type, src, message) => {
-    expect(() => new BaseJournalEntryPage({name: "P", type, src})).toThrow(message);
+    expect(() => new BaseJournalEntryPage({ name: "P", type, src })).toThrow(message);
   });
 
   it.each([
-    ["turning it to a script address", {src: "javascript:alert(1)"},
-      `BaseJournalEntryPage [page000000000001] validation errors:\n  src: ${UNSAFE_TEXT}`],
-    ["turning its image page into a text page", {type: "text"},
-      `BaseJournalEntryPage [page000000000001] Joint Validation Error:\nsrc ${UNSAFE_TEXT}`]
+    [
+      "turning it to a script address",
+      { src: "javascript:alert(1)" },
+      `BaseJournalEntryPage [page000000000001] validation errors:\n  src: ${UNSAFE_TEXT}`
+    ],
+    [
+      "turning its image page into a text page",
+      { type: "text" },
+      `BaseJournalEntryPage [page000000000001] Joint Validation Error:\nsrc ${UNSAFE_TEXT}`
+    ]
   ])("refuses a change %s and keeps the page as it was", (_label, change, message) => {
-    const page = new BaseJournalEntryPage({_id: "page000000000001", name: "P", type: "image",
-      src: "data:image/png;base64,iVBORw0KGgo="});
+    const page = new BaseJournalEntryPage({
+      _id: "page000000000001",
+      name: "P",
+      type: "image",
+      src: "data:image/png;base64,iVBORw0KGgo="
+    });
     expect(() => page.updateSource(change)).toThrow(message);
     expect([page._source.type, page._source.src]).toEqual(["image", "data:image/png;base64,iVBORw0KGgo="]);
   });
@@ -107,55 +130,73 @@ describe("the source that a page shows", () => {
     ["a script address", "javascript:alert(1)"],
     ["an HTML document as data", "data:text/html,<script>alert(1)</script>"]
   ])("drops %s from a page that is loaded from storage", (_label, src) => {
-    const loaded = BaseJournalEntry.fromSource({name: "Lore", pages: [{_id: "page000000000001", name: "P", src}]});
+    const loaded = BaseJournalEntry.fromSource({ name: "Lore", pages: [{ _id: "page000000000001", name: "P", src }] });
     expect(loaded.pages.contents.map(page => page.src)).toEqual([null]);
   });
 });
 
 describe("the ownership of a page", () => {
-  const levels = (page: BaseJournalEntryPage) => ["player", "other", "trusted"]
-    .map(who => page.getUserLevel(users[who as "player"]));
+  const levels = (page: BaseJournalEntryPage) =>
+    ["player", "other", "trusted"].map(who => page.getUserLevel(users[who as "player"]));
 
   it.each([
     ["inherits the entry's levels", {}, [LEVELS.OWNER, LEVELS.OBSERVER, LEVELS.NONE]],
-    ["gives everyone without a level of their own its default", {ownership: {default: LEVELS.LIMITED,
-      [IDS.other]: LEVELS.OWNER}}, [LEVELS.LIMITED, LEVELS.OWNER, LEVELS.LIMITED]],
-    ["gives no level without any record", {ownership: {}}, [null, null, null]]
+    [
+      "gives everyone without a level of their own its default",
+      { ownership: { default: LEVELS.LIMITED, [IDS.other]: LEVELS.OWNER } },
+      [LEVELS.LIMITED, LEVELS.OWNER, LEVELS.LIMITED]
+    ],
+    ["gives no level without any record", { ownership: {} }, [null, null, null]]
   ])("%s", (_label, page, expected) => {
     expect(levels(entry([page]).pages.contents[0])).toEqual(expected);
   });
 
   it("takes the entry's ownership away with a lower level of the page", () => {
-    const page = entry([{ownership: {default: LEVELS.INHERIT, [IDS.player]: LEVELS.OBSERVER}}]).pages.contents[0];
-    expect([page.canUserModify(users.player, "update", {name: "X"}),
-      entry([{}]).pages.contents[0].canUserModify(users.player, "update", {name: "X"})]).toEqual([false, true]);
+    const page = entry([{ ownership: { default: LEVELS.INHERIT, [IDS.player]: LEVELS.OBSERVER } }]).pages.contents[0];
+    expect([
+      page.canUserModify(users.player, "update", { name: "X" }),
+      entry([{}]).pages.contents[0].canUserModify(users.player, "update", { name: "X" })
+    ]).toEqual([false, true]);
   });
 
   it("never exceeds the pack's level inside a compendium pack", () => {
-    globalThis.game!.packs = new Map([[PACK, testPack({[IDS.player]: LEVELS.OBSERVER})]]);
-    const packed = entry([
-      {ownership: {[IDS.player]: LEVELS.OWNER}},
-      {},
-      {ownership: {[IDS.player]: LEVELS.LIMITED}},
-      {ownership: {default: LEVELS.OWNER}}
-    ], {pack: PACK}, PackedEntry);
-    expect(packed.pages.contents.map(page => [page.getUserLevel(users.player), page.getUserLevel(users.other)]))
-      .toEqual([[LEVELS.OBSERVER, null], [LEVELS.OBSERVER, LEVELS.NONE], [LEVELS.LIMITED, null],
-        [LEVELS.OBSERVER, LEVELS.NONE]]);
+    globalThis.game!.packs = new Map([[PACK, testPack({ [IDS.player]: LEVELS.OBSERVER })]]);
+    const packed = entry(
+      [
+        { ownership: { [IDS.player]: LEVELS.OWNER } },
+        {},
+        { ownership: { [IDS.player]: LEVELS.LIMITED } },
+        { ownership: { default: LEVELS.OWNER } }
+      ],
+      { pack: PACK },
+      PackedEntry
+    );
+    expect(
+      packed.pages.contents.map(page => [page.getUserLevel(users.player), page.getUserLevel(users.other)])
+    ).toEqual([
+      [LEVELS.OBSERVER, null],
+      [LEVELS.OBSERVER, LEVELS.NONE],
+      [LEVELS.LIMITED, null],
+      [LEVELS.OBSERVER, LEVELS.NONE]
+    ]);
   });
 
   it("gives no more than none inside a pack that cannot be found", () => {
-    const packed = entry([{ownership: {default: LEVELS.OWNER}}], {pack: PACK});
+    const packed = entry([{ ownership: { default: LEVELS.OWNER } }], { pack: PACK });
     expect(packed.pages.contents[0].getUserLevel(users.player)).toBe(LEVELS.NONE);
   });
 });
 
 describe("a journal entry", () => {
   it.each([
-    ["a nested source flag", {flags: {core: {sourceId: SOURCE}}}, SOURCE],
-    ["a recorded source beside the flag", {flags: {core: {sourceId: SOURCE}}, _stats: {compendiumSource: null}}, null]
+    ["a nested source flag", { flags: { core: { sourceId: SOURCE } } }, SOURCE],
+    [
+      "a recorded source beside the flag",
+      { flags: { core: { sourceId: SOURCE } }, _stats: { compendiumSource: null } },
+      null
+    ]
   ])("keeps the compendium source of %s", (_label, data, expected) => {
-    expect(new BaseJournalEntry({name: "Lore", ...data})._source._stats.compendiumSource).toBe(expected);
+    expect(new BaseJournalEntry({ name: "Lore", ...data })._source._stats.compendiumSource).toBe(expected);
   });
 
   it.each([

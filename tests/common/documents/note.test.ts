@@ -5,8 +5,8 @@ import { BaseNote } from "../../../common/documents/note";
 import { getProperty } from "../../../common/utils/helpers";
 import { IDS, installHost, removeHost, testUsers } from "./_support";
 
-const {OBSERVER, OWNER} = DOCUMENT_OWNERSHIP_LEVELS;
-const {gm, assistant, trusted, player} = testUsers();
+const { OBSERVER, OWNER } = DOCUMENT_OWNERSHIP_LEVELS;
+const { gm, assistant, trusted, player } = testUsers();
 const ENTRY_ID = "journal000000001";
 
 beforeEach(() => {
@@ -18,9 +18,13 @@ afterEach(() => {
 
 /** A note, linked to a journal entry in which the player holds the given level when one is given. */
 function note(playerLevel?: number | null): BaseNote {
-  const linked = new BaseNote({_id: "note000000000001", entryId: (playerLevel === undefined) ? null : ENTRY_ID});
-  if ( typeof playerLevel === "number" ) {
-    linked.entry = new BaseJournalEntry({_id: ENTRY_ID, name: "Lore", ownership: {default: 0, [IDS.player]: playerLevel}});
+  const linked = new BaseNote({ _id: "note000000000001", entryId: playerLevel === undefined ? null : ENTRY_ID });
+  if (typeof playerLevel === "number") {
+    linked.entry = new BaseJournalEntry({
+      _id: ENTRY_ID,
+      name: "Lore",
+      ownership: { default: 0, [IDS.player]: playerLevel }
+    });
   }
   return linked;
 }
@@ -28,11 +32,33 @@ function note(playerLevel?: number | null): BaseNote {
 describe("BaseNote schema", () => {
   it("gives a new note its icon, label settings and no link", () => {
     expect(new BaseNote().toObject()).toEqual({
-      _id: null, entryId: null, pageId: null, x: 0, y: 0, elevation: 0, sort: 0,
-      texture: {src: "icons/svg/book.svg", anchorX: 0.5, anchorY: 0.5, offsetX: 0, offsetY: 0, fit: "contain", scaleX: 1,
-        scaleY: 1, rotation: 0, tint: "#ffffff", alphaThreshold: 0},
-      iconSize: 40, fontFamily: "Signika", fontSize: 32, textAnchor: TEXT_ANCHOR_POINTS.BOTTOM, textColor: "#ffffff",
-      global: false, flags: {}
+      _id: null,
+      entryId: null,
+      pageId: null,
+      x: 0,
+      y: 0,
+      elevation: 0,
+      sort: 0,
+      texture: {
+        src: "icons/svg/book.svg",
+        anchorX: 0.5,
+        anchorY: 0.5,
+        offsetX: 0,
+        offsetY: 0,
+        fit: "contain",
+        scaleX: 1,
+        scaleY: 1,
+        rotation: 0,
+        tint: "#ffffff",
+        alphaThreshold: 0
+      },
+      iconSize: 40,
+      fontFamily: "Signika",
+      fontSize: 32,
+      textAnchor: TEXT_ANCHOR_POINTS.BOTTOM,
+      textColor: "#ffffff",
+      global: false,
+      flags: {}
     });
   });
 
@@ -41,28 +67,31 @@ describe("BaseNote schema", () => {
     try {
       BaseNote.DEFAULT_ICON = "icons/svg/scroll.svg";
       expect(new BaseNote().texture.src).toBe("icons/svg/scroll.svg");
-    }
-    finally {
+    } finally {
       BaseNote.DEFAULT_ICON = original;
     }
   });
 
   it.each([
-    ["iconSize", {iconSize: 32}, 32],
-    ["iconSize", {iconSize: 20}, 32],
-    ["fontSize", {fontSize: 200}, 128],
-    ["fontSize", {fontSize: 4}, 8],
-    ["fontSize", {fontSize: null}, null],
-    ["x", {x: 2.5}, 3],
-    ["text", {text: " Ruins "}, "Ruins"]
+    ["iconSize", { iconSize: 32 }, 32],
+    ["iconSize", { iconSize: 20 }, 32],
+    ["fontSize", { fontSize: 200 }, 128],
+    ["fontSize", { fontSize: 4 }, 8],
+    ["fontSize", { fontSize: null }, null],
+    ["x", { x: 2.5 }, 3],
+    ["text", { text: " Ruins " }, "Ruins"]
   ])("stores %s of %j as %j", (path, data, stored) => {
     expect(getProperty(new BaseNote(data).toObject(), path)).toBe(stored);
   });
 
   it.each([
-    ["a text anchor outside its table", {textAnchor: 9}, "textAnchor: 9 is not a valid choice"],
-    ["an icon that is no image", {texture: {src: "icons/map.mp4"}}, "texture: \n    src: does not have a valid file extension"],
-    ["a link that is no document id", {entryId: "lore"}, "entryId: must be a valid 16-character alphanumeric ID"]
+    ["a text anchor outside its table", { textAnchor: 9 }, "textAnchor: 9 is not a valid choice"],
+    [
+      "an icon that is no image",
+      { texture: { src: "icons/map.mp4" } },
+      "texture: \n    src: does not have a valid file extension"
+    ],
+    ["a link that is no document id", { entryId: "lore" }, "entryId: must be a valid 16-character alphanumeric ID"]
   ])("refuses %s", (_case, data, failure) => {
     expect(() => new BaseNote(data)).toThrow(`BaseNote validation errors:\n  ${failure}`);
   });
@@ -81,7 +110,7 @@ describe("BaseNote permissions", () => {
     ["an observer of the linked entry, exactly as owner", false, player, OBSERVER, "OWNER", true],
     ["a player on a note whose entry is gone", false, player, null, "LIMITED", false]
   ])("%s passes: %s", (_case, expected, user, playerLevel, level, exact) => {
-    expect(note(playerLevel).testUserPermission(user, level, {exact})).toBe(expected);
+    expect(note(playerLevel).testUserPermission(user, level, { exact })).toBe(expected);
   });
 
   it.each([

@@ -3,9 +3,9 @@ import { USER_ROLES, WALL_DOOR_STATES, WALL_DOOR_TYPES } from "../../../common/c
 import { BaseWall } from "../../../common/documents/wall";
 import { installHost, removeHost, testUsers, userOf } from "./_support";
 
-const {CLOSED, OPEN, LOCKED} = WALL_DOOR_STATES;
-const {NONE, DOOR, SECRET} = WALL_DOOR_TYPES;
-const {assistant, player, trusted} = testUsers();
+const { CLOSED, OPEN, LOCKED } = WALL_DOOR_STATES;
+const { NONE, DOOR, SECRET } = WALL_DOOR_TYPES;
+const { assistant, player, trusted } = testUsers();
 const WALL_ID = "wall000000000001";
 
 beforeEach(() => {
@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 function wall(data: Record<string, unknown> = {}): BaseWall {
-  return new BaseWall({_id: WALL_ID, c: [0, 0, 100, 0], ...data});
+  return new BaseWall({ _id: WALL_ID, c: [0, 0, 100, 0], ...data });
 }
 
 describe("BaseWall coordinates", () => {
@@ -25,25 +25,38 @@ describe("BaseWall coordinates", () => {
     ["keeps a wall whose end points coincide", [5, 5, 5, 5], [5, 5, 5, 5]],
     ["reads numeric texts", ["1", "2", "3", "4"], [1, 2, 3, 4]]
   ])("%s", (_case, c, stored) => {
-    expect(new BaseWall({c}).toObject().c).toEqual(stored);
+    expect(new BaseWall({ c }).toObject().c).toEqual(stored);
   });
 
   it.each([
-    ["three coordinates", {c: [0, 0, 100]}, "c: must be a length-4 array of integer coordinates"],
-    ["five coordinates", {c: [0, 0, 100, 100, 5]}, "c: must be a length-4 array of integer coordinates"],
+    ["three coordinates", { c: [0, 0, 100] }, "c: must be a length-4 array of integer coordinates"],
+    ["five coordinates", { c: [0, 0, 100, 100, 5] }, "c: must be a length-4 array of integer coordinates"],
     ["no coordinates", {}, "c: must be a length-4 array of integer coordinates"],
-    ["a coordinate that is no number", {c: ["a", 0, 100, 100]}, "c: \n    0: must be an integer"],
-    ["a light restriction outside its table", {c: [0, 0, 1, 1], light: 25}, "light: 25 is not a valid choice"],
-    ["a door state outside its table", {c: [0, 0, 1, 1], ds: 3}, "ds: 3 is not a valid choice"],
-    ["a threshold of zero", {c: [0, 0, 1, 1], threshold: {sight: 0}}, "threshold: \n    sight: must be a positive number"]
+    ["a coordinate that is no number", { c: ["a", 0, 100, 100] }, "c: \n    0: must be an integer"],
+    ["a light restriction outside its table", { c: [0, 0, 1, 1], light: 25 }, "light: 25 is not a valid choice"],
+    ["a door state outside its table", { c: [0, 0, 1, 1], ds: 3 }, "ds: 3 is not a valid choice"],
+    [
+      "a threshold of zero",
+      { c: [0, 0, 1, 1], threshold: { sight: 0 } },
+      "threshold: \n    sight: must be a positive number"
+    ]
   ])("refuses %s", (_case, data, failure) => {
     expect(() => new BaseWall(data)).toThrow(`BaseWall validation errors:\n  ${failure}`);
   });
 
   it("gives a wall with only its coordinates every default", () => {
-    expect(new BaseWall({c: [0, 0, 100, 0]}).toObject()).toEqual({
-      _id: null, c: [0, 0, 100, 0], light: 20, move: 20, sight: 20, sound: 20, dir: 0, door: NONE, ds: CLOSED,
-      threshold: {light: null, sight: null, sound: null, attenuation: false}, flags: {}
+    expect(new BaseWall({ c: [0, 0, 100, 0] }).toObject()).toEqual({
+      _id: null,
+      c: [0, 0, 100, 0],
+      light: 20,
+      move: 20,
+      sight: 20,
+      sound: 20,
+      dir: 0,
+      door: NONE,
+      ds: CLOSED,
+      threshold: { light: null, sight: null, sound: null, attenuation: false },
+      flags: {}
     });
   });
 
@@ -52,30 +65,42 @@ describe("BaseWall coordinates", () => {
     ["", ""],
     [" wood ", "wood"]
   ])("stores the door sound %j as %j", (doorSound, stored) => {
-    expect(wall({doorSound}).toObject().doorSound).toBe(stored);
+    expect(wall({ doorSound }).toObject().doorSound).toBe(stored);
   });
 });
 
 describe("BaseWall door rule", () => {
-  const withoutDoors = userOf("player0000000009", USER_ROLES.PLAYER, {WALL_DOORS: false});
+  const withoutDoors = userOf("player0000000009", USER_ROLES.PLAYER, { WALL_DOORS: false });
 
   it.each([
-    ["opens a closed door", true, player, {door: DOOR, ds: CLOSED}, {_id: WALL_ID, ds: OPEN}],
-    ["closes an open door", true, player, {door: DOOR, ds: OPEN}, {_id: WALL_ID, ds: CLOSED}],
-    ["sends only the identifier", true, player, {door: DOOR, ds: CLOSED}, {_id: WALL_ID}],
-    ["locks a closed door", false, player, {door: DOOR, ds: CLOSED}, {_id: WALL_ID, ds: LOCKED}],
-    ["locks a closed door by the text of the locked state", false, player, {door: DOOR, ds: CLOSED}, {_id: WALL_ID, ds: "2"}],
-    ["opens a locked door", false, player, {door: DOOR, ds: LOCKED}, {_id: WALL_ID, ds: OPEN}],
-    ["sends only the identifier for a locked door", false, player, {door: DOOR, ds: LOCKED}, {_id: WALL_ID}],
-    ["changes the door type while opening", false, player, {door: DOOR, ds: CLOSED}, {_id: WALL_ID, ds: OPEN, door: DOOR}],
-    ["changes a threshold by a dotted key", false, player, {door: DOOR, ds: CLOSED}, {"threshold.light": 5}],
-    ["opens a secret door", false, player, {door: SECRET, ds: CLOSED}, {_id: WALL_ID, ds: OPEN}],
-    ["opens a wall without a door", false, player, {door: NONE, ds: CLOSED}, {_id: WALL_ID, ds: OPEN}],
-    ["opens a door without the permission to use doors", false, withoutDoors, {door: DOOR, ds: CLOSED}, {ds: OPEN}],
-    ["opens a secret door as a game master", true, assistant, {door: SECRET, ds: CLOSED}, {ds: OPEN}],
-    ["unlocks a door as a game master", true, assistant, {door: DOOR, ds: LOCKED}, {ds: CLOSED}],
-    ["moves the wall as a game master", true, assistant, {}, {c: [10, 10, 20, 20]}],
-    ["makes a wall a secret door as a game master", true, assistant, {}, {door: SECRET}]
+    ["opens a closed door", true, player, { door: DOOR, ds: CLOSED }, { _id: WALL_ID, ds: OPEN }],
+    ["closes an open door", true, player, { door: DOOR, ds: OPEN }, { _id: WALL_ID, ds: CLOSED }],
+    ["sends only the identifier", true, player, { door: DOOR, ds: CLOSED }, { _id: WALL_ID }],
+    ["locks a closed door", false, player, { door: DOOR, ds: CLOSED }, { _id: WALL_ID, ds: LOCKED }],
+    [
+      "locks a closed door by the text of the locked state",
+      false,
+      player,
+      { door: DOOR, ds: CLOSED },
+      { _id: WALL_ID, ds: "2" }
+    ],
+    ["opens a locked door", false, player, { door: DOOR, ds: LOCKED }, { _id: WALL_ID, ds: OPEN }],
+    ["sends only the identifier for a locked door", false, player, { door: DOOR, ds: LOCKED }, { _id: WALL_ID }],
+    [
+      "changes the door type while opening",
+      false,
+      player,
+      { door: DOOR, ds: CLOSED },
+      { _id: WALL_ID, ds: OPEN, door: DOOR }
+    ],
+    ["changes a threshold by a dotted key", false, player, { door: DOOR, ds: CLOSED }, { "threshold.light": 5 }],
+    ["opens a secret door", false, player, { door: SECRET, ds: CLOSED }, { _id: WALL_ID, ds: OPEN }],
+    ["opens a wall without a door", false, player, { door: NONE, ds: CLOSED }, { _id: WALL_ID, ds: OPEN }],
+    ["opens a door without the permission to use doors", false, withoutDoors, { door: DOOR, ds: CLOSED }, { ds: OPEN }],
+    ["opens a secret door as a game master", true, assistant, { door: SECRET, ds: CLOSED }, { ds: OPEN }],
+    ["unlocks a door as a game master", true, assistant, { door: DOOR, ds: LOCKED }, { ds: CLOSED }],
+    ["moves the wall as a game master", true, assistant, {}, { c: [10, 10, 20, 20] }],
+    ["makes a wall a secret door as a game master", true, assistant, {}, { door: SECRET }]
   ])("a user who %s may: %s", (_case, expected, user, state, changes) => {
     expect(wall(state).canUserModify(user, "update", changes)).toBe(expected);
   });

@@ -12,22 +12,64 @@ class BareGrid extends BaseGrid {}
 
 describe("the grid namespace", () => {
   it("exports exactly the five grid classes", () => {
-    expect(Object.keys(gridNamespace).sort()).toEqual(["BaseGrid", "GridHex", "GridlessGrid", "HexagonalGrid", "SquareGrid"]);
+    expect(Object.keys(gridNamespace).sort()).toEqual([
+      "BaseGrid",
+      "GridHex",
+      "GridlessGrid",
+      "HexagonalGrid",
+      "SquareGrid"
+    ]);
   });
 });
 
 describe("construction", () => {
   it("lists the fields in order, with their defaults", () => {
     const grid = new SquareGrid({ size: 50 });
-    expect(Object.keys(grid)).toEqual(["type", "size", "sizeX", "sizeY", "distance", "units", "style", "thickness",
-      "color", "alpha", "diagonals"]);
-    expect({ ...grid, color: Number(grid.color) }).toEqual({ type: 1, size: 50, sizeX: 50, sizeY: 50, distance: 1,
-      units: "", style: "solidLines", thickness: 1, color: 0, alpha: 1, diagonals: GRID_DIAGONALS.EQUIDISTANT });
+    expect(Object.keys(grid)).toEqual([
+      "type",
+      "size",
+      "sizeX",
+      "sizeY",
+      "distance",
+      "units",
+      "style",
+      "thickness",
+      "color",
+      "alpha",
+      "diagonals"
+    ]);
+    expect({ ...grid, color: Number(grid.color) }).toEqual({
+      type: 1,
+      size: 50,
+      sizeX: 50,
+      sizeY: 50,
+      distance: 1,
+      units: "",
+      style: "solidLines",
+      thickness: 1,
+      color: 0,
+      alpha: 1,
+      diagonals: GRID_DIAGONALS.EQUIDISTANT
+    });
   });
 
   it("keeps the configured values as given", () => {
-    const grid = new GridlessGrid({ size: 64, distance: 0, units: "ft", style: "dashedLines", thickness: 3, alpha: 0.5 });
-    expect([grid.size, grid.distance, grid.units, grid.style, grid.thickness, grid.alpha]).toEqual([64, 0, "ft", "dashedLines", 3, 0.5]);
+    const grid = new GridlessGrid({
+      size: 64,
+      distance: 0,
+      units: "ft",
+      style: "dashedLines",
+      thickness: 3,
+      alpha: 0.5
+    });
+    expect([grid.size, grid.distance, grid.units, grid.style, grid.thickness, grid.alpha]).toEqual([
+      64,
+      0,
+      "ft",
+      "dashedLines",
+      3,
+      0.5
+    ]);
   });
 
   it.each<[string, GridConfiguration["color"], number]>([
@@ -51,27 +93,36 @@ describe("construction", () => {
   });
 
   it("reads the deprecated form {dimensions}, taking distance 1 for 0, and warns at every call", () => {
-    for ( let k = 0; k < 2; k++ ) {
+    for (let k = 0; k < 2; k++) {
       const grid = new SquareGrid({ dimensions: { size: 50, distance: 0 } } as unknown as GridConfiguration);
       expect([grid.size, grid.sizeX, grid.distance]).toEqual([50, 50, 1]);
     }
-    const message = "The constructor BaseGrid({dimensions, color, alpha}) is deprecated in favor of "
-      + "BaseGrid({size, distance, units, style, thickness, color, alpha}).";
+    const message =
+      "The constructor BaseGrid({dimensions, color, alpha}) is deprecated in favor of " +
+      "BaseGrid({size, distance, units, style, thickness, color, alpha}).";
     expect(warnings()).toEqual([message, message]);
   });
 
   it.each<[BaseGrid, boolean[]]>([
     [new GridlessGrid({ size: 100 }), [true, false, false]],
     [new SquareGrid({ size: 100 }), [false, true, false]],
-    ...[false, true].flatMap(columns => [false, true].map(even =>
-      [new HexagonalGrid({ size: 100, columns, even }), [false, false, true]] as [BaseGrid, boolean[]]))
+    ...[false, true].flatMap(columns =>
+      [false, true].map(
+        even => [new HexagonalGrid({ size: 100, columns, even }), [false, false, true]] as [BaseGrid, boolean[]]
+      )
+    )
   ])("type %# knows its kind", (grid, expected) => {
     expect([grid.isGridless, grid.isSquare, grid.isHexagonal]).toEqual(expected);
   });
 
   it("has no type of its own", () => {
     const grid = new BareGrid({ size: 10 });
-    expect([Object.hasOwn(grid, "type"), grid.isGridless, grid.isSquare, grid.isHexagonal]).toEqual([false, false, false, false]);
+    expect([Object.hasOwn(grid, "type"), grid.isGridless, grid.isSquare, grid.isHexagonal]).toEqual([
+      false,
+      false,
+      false,
+      false
+    ]);
   });
 });
 
@@ -106,24 +157,67 @@ describe("measurePath records", () => {
 
   it("with no waypoints has empty lists and zero totals", () => {
     expect(grid.measurePath([])).toEqual({ waypoints: [], segments: [], distance: 0, spaces: 0, cost: 0 });
-    expect(new SquareGrid({ size: 100 }).measurePath([])).toEqual({ waypoints: [], segments: [], distance: 0, spaces: 0, cost: 0, diagonals: 0 });
+    expect(new SquareGrid({ size: 100 }).measurePath([])).toEqual({
+      waypoints: [],
+      segments: [],
+      distance: 0,
+      spaces: 0,
+      cost: 0,
+      diagonals: 0
+    });
   });
 
   it("with one waypoint has one unlinked record of zeros and no segment", () => {
-    expect(grid.measurePath([{ x: 5, y: 5 }])).toEqual({ waypoints: [{ backward: null, forward: null, distance: 0, spaces: 0, cost: 0 }],
-      segments: [], distance: 0, spaces: 0, cost: 0 });
+    expect(grid.measurePath([{ x: 5, y: 5 }])).toEqual({
+      waypoints: [{ backward: null, forward: null, distance: 0, spaces: 0, cost: 0 }],
+      segments: [],
+      distance: 0,
+      spaces: 0,
+      cost: 0
+    });
   });
 
   it("links waypoints and segments both ways", () => {
-    const { waypoints: [a, b, c], segments: [s1, s2] } = grid.measurePath([{ x: 0, y: 0 }, { x: 100, y: 0 }, { x: 100, y: 100 }]);
+    const {
+      waypoints: [a, b, c],
+      segments: [s1, s2]
+    } = grid.measurePath([
+      { x: 0, y: 0 },
+      { x: 100, y: 0 },
+      { x: 100, y: 100 }
+    ]);
     expect([a.backward, a.forward, b.backward, b.forward, c.backward, c.forward]).toEqual([null, s1, s1, s2, s2, null]);
-    expect([s1.from === a, s1.to === b, s2.from === b, s2.to === c, b.backward === s1, b.forward === s2]).toEqual([true, true, true, true, true, true]);
+    expect([s1.from === a, s1.to === b, s2.from === b, s2.to === c, b.backward === s1, b.forward === s2]).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      true
+    ]);
   });
 
   it("passes an empty options record when none is given", () => {
     const cost = vi.fn(() => 1);
-    expect(summary(grid.measurePath([{ x: 0, y: 0 }, { x: 100, y: 0 }])).totals).toEqual([1, 0, 1]);
-    expect(summary(grid.measurePath([{ x: 0, y: 0 }, { x: 100, y: 0 }], { cost })).totals).toEqual([1, 0, 1]);
+    expect(
+      summary(
+        grid.measurePath([
+          { x: 0, y: 0 },
+          { x: 100, y: 0 }
+        ])
+      ).totals
+    ).toEqual([1, 0, 1]);
+    expect(
+      summary(
+        grid.measurePath(
+          [
+            { x: 0, y: 0 },
+            { x: 100, y: 0 }
+          ],
+          { cost }
+        )
+      ).totals
+    ).toEqual([1, 0, 1]);
     expect(cost).toHaveBeenCalledWith({ i: 0, j: 0 }, { i: 0, j: 100 }, 1);
   });
 });
@@ -132,7 +226,12 @@ describe("getCone", () => {
   const grid = new SquareGrid({ size: 100, distance: 5, diagonals: GRID_DIAGONALS.EXACT });
   const origin = { x: 0, y: 0 };
 
-  it.each([[0, 90], [-1, 90], [5, 0], [5, -10]])("radius %d and angle %d give nothing", (radius, angle) => {
+  it.each([
+    [0, 90],
+    [-1, 90],
+    [5, 0],
+    [5, -10]
+  ])("radius %d and angle %d give nothing", (radius, angle) => {
     expect(grid.getCone(origin, radius, 0, angle)).toEqual([]);
   });
 
@@ -142,23 +241,43 @@ describe("getCone", () => {
   });
 
   it("60 degrees along x: origin, the two boundary crossings around the octagon point on the axis", () => {
-    expect(round3(grid.getCone(origin, 5, 0, 60))).toEqual([[0, 0], [80.701, -46.593], [100, 0], [80.701, 46.593]]);
+    expect(round3(grid.getCone(origin, 5, 0, 60))).toEqual([
+      [0, 0],
+      [80.701, -46.593],
+      [100, 0],
+      [80.701, 46.593]
+    ]);
   });
 
   it("a narrow angle between two octagon points: the origin and the two boundary points on that edge", () => {
     const cone = grid.getCone(origin, 5, 10, 10);
     expect(cone.length).toBe(3);
     const [, lower, upper] = cone;
-    expect([Math.atan2(lower.y, lower.x), Math.atan2(upper.y, upper.x)].map(a => Math.toDegrees(a).toFixed(9)))
-      .toEqual(["5.000000000", "15.000000000"]);
+    expect([Math.atan2(lower.y, lower.x), Math.atan2(upper.y, upper.x)].map(a => Math.toDegrees(a).toFixed(9))).toEqual(
+      ["5.000000000", "15.000000000"]
+    );
     // Both on the edge from (100, 0) to (70.71, 70.71): x + (√2 - 1) y = 100.
-    expect([lower, upper].map(p => (p.x + ((Math.SQRT2 - 1) * p.y)).toFixed(9))).toEqual(["100.000000000", "100.000000000"]);
+    expect([lower, upper].map(p => (p.x + (Math.SQRT2 - 1) * p.y).toFixed(9))).toEqual([
+      "100.000000000",
+      "100.000000000"
+    ]);
   });
 
   it("nearly a full turn: both boundaries cross the edge behind the direction", () => {
     const cone = round3(grid.getCone(origin, 5, 22.5, 350));
-    expect(cone).toEqual([[0, 0], [-82.262, -42.823], [-70.711, -70.711], [0, -100], [70.711, -70.711], [100, 0],
-      [70.711, 70.711], [0, 100], [-70.711, 70.711], [-100, 0], [-88.449, -27.888]]);
+    expect(cone).toEqual([
+      [0, 0],
+      [-82.262, -42.823],
+      [-70.711, -70.711],
+      [0, -100],
+      [70.711, -70.711],
+      [100, 0],
+      [70.711, 70.711],
+      [0, 100],
+      [-70.711, 70.711],
+      [-100, 0],
+      [-88.449, -27.888]
+    ]);
   });
 });
 
@@ -170,47 +289,131 @@ describe("deprecated members of the base", () => {
 
   it("warn once per call site", () => {
     const grid = new GridlessGrid({ size: 100 });
-    for ( let k = 0; k < 3; k++ ) grid.getCenter(1, 2);
+    for (let k = 0; k < 3; k++) grid.getCenter(1, 2);
     grid.getCenter(1, 2);
-    expect(warnings()).toEqual(["BaseGrid#getCenter is deprecated. Use BaseGrid#getCenterPoint instead.",
-      "BaseGrid#getCenter is deprecated. Use BaseGrid#getCenterPoint instead."]);
+    expect(warnings()).toEqual([
+      "BaseGrid#getCenter is deprecated. Use BaseGrid#getCenterPoint instead.",
+      "BaseGrid#getCenter is deprecated. Use BaseGrid#getCenterPoint instead."
+    ]);
   });
 
   const gridless = new GridlessGrid({ size: 100, distance: 5 });
   const square = new SquareGrid({ size: 100, distance: 5 });
   it.each<[string, () => unknown, unknown, string[]]>([
-    ["getRect", () => gridless.getRect(2, 3), { x: 0, y: 0, width: 200, height: 300 },
-      ["BaseGrid#getRect is deprecated. If you need the size of a Token, use Token#getSize instead."]],
+    [
+      "getRect",
+      () => gridless.getRect(2, 3),
+      { x: 0, y: 0, width: 200, height: 300 },
+      ["BaseGrid#getRect is deprecated. If you need the size of a Token, use Token#getSize instead."]
+    ],
     ["h", () => gridless.h, 100, ["BaseGrid#h is deprecated in favor of BaseGrid#sizeY."]],
-    ["getTopLeft", () => gridless.getTopLeft(10.5, 20.4), [11, 20], ["BaseGrid#getTopLeft is deprecated. Use BaseGrid#getTopLeftPoint instead.",
-      "BaseGrid#getGridPositionFromPixels is deprecated. Use BaseGrid#getOffset instead.",
-      "BaseGrid#getPixelsFromGridPosition is deprecated. Use BaseGrid#getTopLeftPoint instead."]],
-    ["getCenter", () => gridless.getCenter(10.5, 20.4), [10.5, 20.4], ["BaseGrid#getCenter is deprecated. Use BaseGrid#getCenterPoint instead."]],
-    ["getNeighbors", () => square.getNeighbors(1, 1), [[0, 1], [1, 2], [2, 1], [1, 0], [0, 0], [0, 2], [2, 2], [2, 0]],
-      ["BaseGrid#getNeighbors is deprecated. Use BaseGrid#getAdjacentOffsets instead."]],
-    ["getGridPositionFromPixels", () => gridless.getGridPositionFromPixels(10.5, -2.5), [-2, 11],
-      ["BaseGrid#getGridPositionFromPixels is deprecated. Use BaseGrid#getOffset instead."]],
-    ["getPixelsFromGridPosition", () => gridless.getPixelsFromGridPosition(-2.5, 10.5), [11, -2],
-      ["BaseGrid#getPixelsFromGridPosition is deprecated. Use BaseGrid#getTopLeftPoint instead."]],
-    ["shiftPosition", () => gridless.shiftPosition(10, 20, 1, -2), [110, -180], ["BaseGrid#shiftPosition is deprecated. Use BaseGrid#getShiftedPoint instead."]],
-    ["measureDistances", () => gridless.measureDistances([{ ray: { A: { x: 0, y: 0 }, B: { x: 300, y: 400 }, dx: 300, dy: 400, distance: 500 } }]),
-      [25], ["BaseGrid#measureDistances is deprecated. Use BaseGrid#measurePath instead."]],
-    ["measureDistance", () => gridless.measureDistance({ x: 0, y: 0 }, { x: 300, y: 400 }), 25,
-      ["canvas.grid.measureDistance is deprecated. Use canvas.grid.measurePath instead for non-Euclidean measurements.",
-        "BaseGrid#measureDistances is deprecated. Use BaseGrid#measurePath instead."]],
-    ["getSnappedPosition", () => gridless.getSnappedPosition(149, 151), { x: 100, y: 200 },
-      ["BaseGrid#getSnappedPosition is deprecated. Use BaseGrid#getSnappedPoint instead."]],
-    ["getSnappedPosition interval 2", () => gridless.getSnappedPosition(149, 124, 2), { x: 150, y: 100 },
-      ["BaseGrid#getSnappedPosition is deprecated. Use BaseGrid#getSnappedPoint instead."]],
-    ["getSnappedPosition interval 0", () => gridless.getSnappedPosition(149.5, 151.4, 0), { x: 150, y: 151 },
-      ["BaseGrid#getSnappedPosition is deprecated. Use BaseGrid#getSnappedPoint instead."]],
+    [
+      "getTopLeft",
+      () => gridless.getTopLeft(10.5, 20.4),
+      [11, 20],
+      [
+        "BaseGrid#getTopLeft is deprecated. Use BaseGrid#getTopLeftPoint instead.",
+        "BaseGrid#getGridPositionFromPixels is deprecated. Use BaseGrid#getOffset instead.",
+        "BaseGrid#getPixelsFromGridPosition is deprecated. Use BaseGrid#getTopLeftPoint instead."
+      ]
+    ],
+    [
+      "getCenter",
+      () => gridless.getCenter(10.5, 20.4),
+      [10.5, 20.4],
+      ["BaseGrid#getCenter is deprecated. Use BaseGrid#getCenterPoint instead."]
+    ],
+    [
+      "getNeighbors",
+      () => square.getNeighbors(1, 1),
+      [
+        [0, 1],
+        [1, 2],
+        [2, 1],
+        [1, 0],
+        [0, 0],
+        [0, 2],
+        [2, 2],
+        [2, 0]
+      ],
+      ["BaseGrid#getNeighbors is deprecated. Use BaseGrid#getAdjacentOffsets instead."]
+    ],
+    [
+      "getGridPositionFromPixels",
+      () => gridless.getGridPositionFromPixels(10.5, -2.5),
+      [-2, 11],
+      ["BaseGrid#getGridPositionFromPixels is deprecated. Use BaseGrid#getOffset instead."]
+    ],
+    [
+      "getPixelsFromGridPosition",
+      () => gridless.getPixelsFromGridPosition(-2.5, 10.5),
+      [11, -2],
+      ["BaseGrid#getPixelsFromGridPosition is deprecated. Use BaseGrid#getTopLeftPoint instead."]
+    ],
+    [
+      "shiftPosition",
+      () => gridless.shiftPosition(10, 20, 1, -2),
+      [110, -180],
+      ["BaseGrid#shiftPosition is deprecated. Use BaseGrid#getShiftedPoint instead."]
+    ],
+    [
+      "measureDistances",
+      () =>
+        gridless.measureDistances([
+          { ray: { A: { x: 0, y: 0 }, B: { x: 300, y: 400 }, dx: 300, dy: 400, distance: 500 } }
+        ]),
+      [25],
+      ["BaseGrid#measureDistances is deprecated. Use BaseGrid#measurePath instead."]
+    ],
+    [
+      "measureDistance",
+      () => gridless.measureDistance({ x: 0, y: 0 }, { x: 300, y: 400 }),
+      25,
+      [
+        "canvas.grid.measureDistance is deprecated. Use canvas.grid.measurePath instead for non-Euclidean measurements.",
+        "BaseGrid#measureDistances is deprecated. Use BaseGrid#measurePath instead."
+      ]
+    ],
+    [
+      "getSnappedPosition",
+      () => gridless.getSnappedPosition(149, 151),
+      { x: 100, y: 200 },
+      ["BaseGrid#getSnappedPosition is deprecated. Use BaseGrid#getSnappedPoint instead."]
+    ],
+    [
+      "getSnappedPosition interval 2",
+      () => gridless.getSnappedPosition(149, 124, 2),
+      { x: 150, y: 100 },
+      ["BaseGrid#getSnappedPosition is deprecated. Use BaseGrid#getSnappedPoint instead."]
+    ],
+    [
+      "getSnappedPosition interval 0",
+      () => gridless.getSnappedPosition(149.5, 151.4, 0),
+      { x: 150, y: 151 },
+      ["BaseGrid#getSnappedPosition is deprecated. Use BaseGrid#getSnappedPoint instead."]
+    ],
     ["grid", () => gridless.grid === gridless, true, ["canvas.grid.grid is deprecated. Use canvas.grid instead."]],
-    ["isNeighbor", () => [square.isNeighbor(0, 0, 1, 1), square.isNeighbor(0, 0, 2, 1)], [true, false],
-      ["canvas.grid.isNeighbor is deprecated. Use canvas.grid.testAdjacency instead.", "canvas.grid.isNeighbor is deprecated. Use canvas.grid.testAdjacency instead."]],
-    ["isHex", () => gridless.isHex, false, ["canvas.grid.isHex is deprecated. Use of canvas.grid.isHexagonal instead."]],
-    ["calculatePadding", () => BaseGrid.calculatePadding(GRID_TYPES.SQUARE, 4000, 3000, 100, 0.25),
+    [
+      "isNeighbor",
+      () => [square.isNeighbor(0, 0, 1, 1), square.isNeighbor(0, 0, 2, 1)],
+      [true, false],
+      [
+        "canvas.grid.isNeighbor is deprecated. Use canvas.grid.testAdjacency instead.",
+        "canvas.grid.isNeighbor is deprecated. Use canvas.grid.testAdjacency instead."
+      ]
+    ],
+    [
+      "isHex",
+      () => gridless.isHex,
+      false,
+      ["canvas.grid.isHex is deprecated. Use of canvas.grid.isHexagonal instead."]
+    ],
+    [
+      "calculatePadding",
+      () => BaseGrid.calculatePadding(GRID_TYPES.SQUARE, 4000, 3000, 100, 0.25),
       { width: 6000, height: 4600, x: 1000, y: 800, rows: 46, columns: 60 },
-      ["BaseGrid.calculatePadding is deprecated in favor of BaseGrid#calculateDimensions."]]
+      ["BaseGrid.calculatePadding is deprecated in favor of BaseGrid#calculateDimensions."]
+    ]
   ])("%s", (_name, call, expected, messages) => {
     expect(call()).toEqual(expected);
     expect(warnings()).toEqual(messages);
@@ -221,16 +424,58 @@ describe("deprecated members of the base", () => {
     grid.w = 30;
     grid.h = 40;
     expect([grid.sizeX, grid.sizeY, grid.size]).toEqual([30, 40, 100]);
-    expect(warnings()).toEqual(["BaseGrid#w is deprecated in favor of BaseGrid#sizeX.", "BaseGrid#h is deprecated in favor of BaseGrid#sizeY."]);
+    expect(warnings()).toEqual([
+      "BaseGrid#w is deprecated in favor of BaseGrid#sizeX.",
+      "BaseGrid#h is deprecated in favor of BaseGrid#sizeY."
+    ]);
   });
 
   it.each<[string, number, number, number, number, boolean, object]>([
-    ["gridless", GRID_TYPES.GRIDLESS, 2100, 1500, 75, false, { width: 3300, height: 2250, x: 600, y: 375, rows: 2250, columns: 3300 }],
-    ["square on the default rule", GRID_TYPES.SQUARE, 2100, 1500, 75, false, { width: 3300, height: 2250, x: 600, y: 375, rows: 30, columns: 44 }],
-    ["column hexagons", GRID_TYPES.HEXODDQ, 4000, 3000, 100, false,
-      { width: 6091.045339950553, height: 4600, x: 1039.2304845413264, y: 800, rows: 47, columns: 70 }],
-    ["legacy column hexagons", GRID_TYPES.HEXEVENQ, 4000, 3000, 100, true, { width: 6000, height: 4600, x: 1000, y: 800, rows: 54, columns: 80 }],
-    ["legacy row hexagons", GRID_TYPES.HEXODDR, 4000, 3000, 100, true, { width: 6000, height: 4600, x: 1000, y: 800, rows: 61, columns: 70 }]
+    [
+      "gridless",
+      GRID_TYPES.GRIDLESS,
+      2100,
+      1500,
+      75,
+      false,
+      { width: 3300, height: 2250, x: 600, y: 375, rows: 2250, columns: 3300 }
+    ],
+    [
+      "square on the default rule",
+      GRID_TYPES.SQUARE,
+      2100,
+      1500,
+      75,
+      false,
+      { width: 3300, height: 2250, x: 600, y: 375, rows: 30, columns: 44 }
+    ],
+    [
+      "column hexagons",
+      GRID_TYPES.HEXODDQ,
+      4000,
+      3000,
+      100,
+      false,
+      { width: 6091.045339950553, height: 4600, x: 1039.2304845413264, y: 800, rows: 47, columns: 70 }
+    ],
+    [
+      "legacy column hexagons",
+      GRID_TYPES.HEXEVENQ,
+      4000,
+      3000,
+      100,
+      true,
+      { width: 6000, height: 4600, x: 1000, y: 800, rows: 54, columns: 80 }
+    ],
+    [
+      "legacy row hexagons",
+      GRID_TYPES.HEXODDR,
+      4000,
+      3000,
+      100,
+      true,
+      { width: 6000, height: 4600, x: 1000, y: 800, rows: 61, columns: 70 }
+    ]
   ])("calculatePadding for %s", (_name, type, width, height, size, legacy, expected) => {
     expect(BaseGrid.calculatePadding(type, width, height, size, 0.25, { legacy })).toEqual(expected);
   });
@@ -240,18 +485,39 @@ describe("deprecated members of the base", () => {
   });
 
   it("highlight members reach the canvas grid layer", () => {
-    const layer = { highlight: { name: "container" }, highlightLayers: { ruler: 1 }, addHighlightLayer: vi.fn(() => "added"),
-      clearHighlightLayer: vi.fn(), destroyHighlightLayer: vi.fn(), getHighlightLayer: vi.fn(() => "found"), highlightPosition: vi.fn() };
+    const layer = {
+      highlight: { name: "container" },
+      highlightLayers: { ruler: 1 },
+      addHighlightLayer: vi.fn(() => "added"),
+      clearHighlightLayer: vi.fn(),
+      destroyHighlightLayer: vi.fn(),
+      getHighlightLayer: vi.fn(() => "found"),
+      highlightPosition: vi.fn()
+    };
     globalThis.canvas = { interface: { grid: layer } };
     const grid = new SquareGrid({ size: 100 });
-    expect([grid.highlight, grid.highlightLayers, grid.addHighlightLayer("a"), grid.getHighlightLayer("b")])
-      .toEqual([{ name: "container" }, { ruler: 1 }, "added", "found"]);
+    expect([grid.highlight, grid.highlightLayers, grid.addHighlightLayer("a"), grid.getHighlightLayer("b")]).toEqual([
+      { name: "container" },
+      { ruler: 1 },
+      "added",
+      "found"
+    ]);
     grid.clearHighlightLayer("c");
     grid.destroyHighlightLayer("d");
     grid.highlightPosition("e", { x: 1, y: 2 });
     grid.highlightGridPosition({ name: "f" }, { x: 3, y: 4 });
-    expect([layer.clearHighlightLayer.mock.calls, layer.destroyHighlightLayer.mock.calls, layer.highlightPosition.mock.calls])
-      .toEqual([[["c"]], [["d"]], [["e", { x: 1, y: 2 }], ["f", { x: 3, y: 4 }]]]);
+    expect([
+      layer.clearHighlightLayer.mock.calls,
+      layer.destroyHighlightLayer.mock.calls,
+      layer.highlightPosition.mock.calls
+    ]).toEqual([
+      [["c"]],
+      [["d"]],
+      [
+        ["e", { x: 1, y: 2 }],
+        ["f", { x: 3, y: 4 }]
+      ]
+    ]);
     expect(warnings()).toEqual([
       "canvas.grid.highlight is deprecated. Use canvas.interface.grid.highlight instead.",
       "canvas.grid.highlightLayers is deprecated. Use canvas.interface.grid.highlightLayers instead.",
@@ -266,9 +532,15 @@ describe("deprecated members of the base", () => {
 
   it("highlight members do nothing without a canvas", () => {
     const grid = new SquareGrid({ size: 100 });
-    expect([grid.highlight, grid.addHighlightLayer("a"), grid.highlightPosition("b", {})]).toEqual([undefined, undefined, undefined]);
-    expect(warnings()).toEqual(["canvas.grid.highlight is deprecated. Use canvas.interface.grid.highlight instead.",
+    expect([grid.highlight, grid.addHighlightLayer("a"), grid.highlightPosition("b", {})]).toEqual([
+      undefined,
+      undefined,
+      undefined
+    ]);
+    expect(warnings()).toEqual([
+      "canvas.grid.highlight is deprecated. Use canvas.interface.grid.highlight instead.",
       "canvas.grid.addHighlightLayer is deprecated. Use canvas.interface.grid.addHighlightLayer instead.",
-      "canvas.grid.highlightPosition is deprecated. Use canvas.interface.grid.highlightPosition instead."]);
+      "canvas.grid.highlightPosition is deprecated. Use canvas.interface.grid.highlightPosition instead."
+    ]);
   });
 });

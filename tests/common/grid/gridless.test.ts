@@ -11,10 +11,22 @@ describe("GridlessGrid coordinates", () => {
   });
 
   it.each([
-    [{ x: 10.5, y: 20.5 }, { i: 21, j: 11 }],
-    [{ x: -10.5, y: -20.5 }, { i: -20, j: -10 }],
-    [{ x: 3e10, y: 0.4 }, { i: 0, j: 3e10 | 0 }],
-    [{ i: 4, j: -7 }, { i: 4, j: -7 }]
+    [
+      { x: 10.5, y: 20.5 },
+      { i: 21, j: 11 }
+    ],
+    [
+      { x: -10.5, y: -20.5 },
+      { i: -20, j: -10 }
+    ],
+    [
+      { x: 3e10, y: 0.4 },
+      { i: 0, j: 3e10 | 0 }
+    ],
+    [
+      { i: 4, j: -7 },
+      { i: 4, j: -7 }
+    ]
   ])("getOffset of %o is %o", (coords, expected) => {
     expect(grid.getOffset(coords)).toEqual(expected);
   });
@@ -48,16 +60,27 @@ describe("GridlessGrid coordinates", () => {
   });
 
   it("points are their own top-left and centre; offsets stand for the pixel {x: j, y: i}", () => {
-    expect([grid.getTopLeftPoint({ i: 3, j: 4 }), grid.getCenterPoint({ i: 3, j: 4 }), grid.getCenterPoint({ x: 1.5, y: 2.5 })])
-      .toEqual([{ x: 4, y: 3 }, { x: 4, y: 3 }, { x: 1.5, y: 2.5 }]);
+    expect([
+      grid.getTopLeftPoint({ i: 3, j: 4 }),
+      grid.getCenterPoint({ i: 3, j: 4 }),
+      grid.getCenterPoint({ x: 1.5, y: 2.5 })
+    ]).toEqual([
+      { x: 4, y: 3 },
+      { x: 4, y: 3 },
+      { x: 1.5, y: 2.5 }
+    ]);
   });
 
   it("has no neighbours, no shape and no vertices", () => {
-    expect([grid.getAdjacentOffsets({ i: 0, j: 0 }), grid.testAdjacency({ i: 0, j: 0 }, { i: 0, j: 1 }), grid.getShape(),
-      grid.getVertices({ i: 0, j: 0 })]).toEqual([[], false, [], []]);
+    expect([
+      grid.getAdjacentOffsets({ i: 0, j: 0 }),
+      grid.testAdjacency({ i: 0, j: 0 }, { i: 0, j: 1 }),
+      grid.getShape(),
+      grid.getVertices({ i: 0, j: 0 })
+    ]).toEqual([[], false, [], []]);
   });
 
-  it.each([0x1, 0xF0, 0x4, 0x10000])("snaps nothing, whatever the mode %d", mode => {
+  it.each([0x1, 0xf0, 0x4, 0x10000])("snaps nothing, whatever the mode %d", mode => {
     const point = { x: 12.3, y: 45.6 };
     const snapped = grid.getSnappedPoint(point, { mode });
     expect([snapped, snapped === point]).toEqual([{ x: 12.3, y: 45.6 }, false]);
@@ -78,35 +101,101 @@ describe("GridlessGrid dimensions", () => {
 
 describe("GridlessGrid measurement", () => {
   it("is Euclidean in grid units, with no spaces", () => {
-    expect(summary(grid.measurePath([{ x: 0, y: 0 }, { x: 300, y: 400 }, { x: 300, y: 500 }]))).toEqual({
+    expect(
+      summary(
+        grid.measurePath([
+          { x: 0, y: 0 },
+          { x: 300, y: 400 },
+          { x: 300, y: 500 }
+        ])
+      )
+    ).toEqual({
       totals: [30, 0, 30],
-      waypoints: [[0, 0, 0], [25, 0, 25], [30, 0, 30]],
-      segments: [[25, 0, 25], [5, 0, 5]]
+      waypoints: [
+        [0, 0, 0],
+        [25, 0, 25],
+        [30, 0, 30]
+      ],
+      segments: [
+        [25, 0, 25],
+        [5, 0, 5]
+      ]
     });
   });
 
   it("takes the default cost between the rounded positions", () => {
-    const { distance, cost } = grid.measurePath([{ x: 0.4, y: 0 }, { x: 100.6, y: 0 }]);
+    const { distance, cost } = grid.measurePath([
+      { x: 0.4, y: 0 },
+      { x: 100.6, y: 0 }
+    ]);
     expect([distance.toFixed(9), cost]).toEqual(["5.010000000", 5.05]);
   });
 
   it("measures a teleport as 0 and asks the cost function once, with distance 0", () => {
     const cost = vi.fn(() => 7);
-    const result = grid.measurePath([{ x: 0, y: 0 }, { x: 300.4, y: 399.6, teleport: true }], { cost });
+    const result = grid.measurePath(
+      [
+        { x: 0, y: 0 },
+        { x: 300.4, y: 399.6, teleport: true }
+      ],
+      { cost }
+    );
     expect([summary(result).totals, cost.mock.calls]).toEqual([[0, 0, 7], [[{ i: 0, j: 0 }, { i: 400, j: 300 }, 0]]]);
-    expect(summary(grid.measurePath([{ x: 0, y: 0 }, { x: 300, y: 400, teleport: true }])).totals).toEqual([0, 0, 0]);
+    expect(
+      summary(
+        grid.measurePath([
+          { x: 0, y: 0 },
+          { x: 300, y: 400, teleport: true }
+        ])
+      ).totals
+    ).toEqual([0, 0, 0]);
   });
 
   it("never calls the cost function between equal offsets", () => {
     const cost = vi.fn(() => 7);
-    const result = grid.measurePath([{ x: 0, y: 0 }, { x: 0.2, y: 0.3 }, { x: 0.1, y: 0.1, teleport: true }], { cost });
-    expect([summary(result).segments, cost.mock.calls]).toEqual([[[0.018027756377319945, 0, 0], [0, 0, 0]], []]);
+    const result = grid.measurePath(
+      [
+        { x: 0, y: 0 },
+        { x: 0.2, y: 0.3 },
+        { x: 0.1, y: 0.1, teleport: true }
+      ],
+      { cost }
+    );
+    expect([summary(result).segments, cost.mock.calls]).toEqual([
+      [
+        [0.018027756377319945, 0, 0],
+        [0, 0, 0]
+      ],
+      []
+    ]);
   });
 
   it.each([
     [[], []],
-    [[{ x: 0.2, y: 0.2 }, { x: 0.4, y: 0.4 }, { x: 3, y: 4 }], [{ i: 0, j: 0 }, { i: 4, j: 3 }]],
-    [[{ i: 1, j: 1 }, { x: 1, y: 1 }, { x: 1, y: 2 }, { i: 1, j: 1 }], [{ i: 1, j: 1 }, { i: 2, j: 1 }, { i: 1, j: 1 }]]
+    [
+      [
+        { x: 0.2, y: 0.2 },
+        { x: 0.4, y: 0.4 },
+        { x: 3, y: 4 }
+      ],
+      [
+        { i: 0, j: 0 },
+        { i: 4, j: 3 }
+      ]
+    ],
+    [
+      [
+        { i: 1, j: 1 },
+        { x: 1, y: 1 },
+        { x: 1, y: 2 },
+        { i: 1, j: 1 }
+      ],
+      [
+        { i: 1, j: 1 },
+        { i: 2, j: 1 },
+        { i: 1, j: 1 }
+      ]
+    ]
   ])("getDirectPath %#", (waypoints, expected) => {
     expect(grid.getDirectPath(waypoints)).toEqual(expected);
   });
@@ -136,17 +225,30 @@ describe("GridlessGrid circles and cones", () => {
     expect(second.y > 0).toBe(true);
   });
 
-  it.each([[0, 90], [5, 0]])("radius %d with angle %d gives nothing", (radius, angle) => {
-    expect([grid.getCircle({ x: 0, y: 0 }, radius), grid.getCone({ x: 0, y: 0 }, radius, 0, angle)].map(a => a.length)).toEqual([radius > 0 ? 45 : 0, 0]);
+  it.each([
+    [0, 90],
+    [5, 0]
+  ])("radius %d with angle %d gives nothing", (radius, angle) => {
+    expect(
+      [grid.getCircle({ x: 0, y: 0 }, radius), grid.getCone({ x: 0, y: 0 }, radius, 0, angle)].map(a => a.length)
+    ).toEqual([radius > 0 ? 45 : 0, 0]);
   });
 
-  it.each([[90, 14], [60, 10]])("a cone of angle %d on r = 100 pixels has %d points, boundaries on the arc", (angle, count) => {
+  it.each([
+    [90, 14],
+    [60, 10]
+  ])("a cone of angle %d on r = 100 pixels has %d points, boundaries on the arc", (angle, count) => {
     const cone = grid.getCone({ x: 0, y: 0 }, 5, 30, angle);
     const first = cone[1];
     const last = cone[cone.length - 1];
     const degrees = (p: { x: number; y: number }) => Math.toDegrees(Math.atan2(p.y, p.x)).toFixed(9);
-    expect([cone.length, cone[0], degrees(first), degrees(last), Math.hypot(first.x, first.y).toFixed(9)])
-      .toEqual([count, { x: 0, y: 0 }, (30 - (angle / 2)).toFixed(9), (30 + (angle / 2)).toFixed(9), "100.000000000"]);
+    expect([cone.length, cone[0], degrees(first), degrees(last), Math.hypot(first.x, first.y).toFixed(9)]).toEqual([
+      count,
+      { x: 0, y: 0 },
+      (30 - angle / 2).toFixed(9),
+      (30 + angle / 2).toFixed(9),
+      "100.000000000"
+    ]);
   });
 
   it("a cone of a full turn is the circle", () => {

@@ -32,7 +32,14 @@ describe("Array#equals", () => {
 
 describe("Array#partition", () => {
   it.each<[string, number[], [number[], number[]]]>([
-    ["by is even", [1, 2, 3, 4], [[1, 3], [2, 4]]],
+    [
+      "by is even",
+      [1, 2, 3, 4],
+      [
+        [1, 3],
+        [2, 4]
+      ]
+    ],
     ["none passes", [1, 3], [[1, 3], []]],
     ["an empty array", [], [[], []]]
   ])("%s", (_name, array, expected) => {
@@ -41,7 +48,10 @@ describe("Array#partition", () => {
 
   it("calls the rule with the element alone", () => {
     const calls: unknown[][] = [];
-    ["a", "b"].partition((...args: unknown[]) => { calls.push(args); return true; });
+    ["a", "b"].partition((...args: unknown[]) => {
+      calls.push(args);
+      return true;
+    });
     expect(calls).toEqual([["a"], ["b"]]);
   });
 });
@@ -63,24 +73,31 @@ describe("Array#findSplice", () => {
     ["stores a null replacement", [1, 2, 3], null, null, [1, null, 3]]
   ])("%s", (_name, array, replace, result, after) => {
     const args: [(element: unknown) => boolean, unknown?] = [element => element === 2];
-    if ( replace !== undefined ) args.push(replace);
+    if (replace !== undefined) args.push(replace);
     expect(array.findSplice(...args)).toBe(result);
     expect(array).toEqual(after);
   });
 
-  it.each<[string, unknown]>([["without a replacement", undefined], ["with a replacement", "x"]])(
-    "gives null without a match %s and leaves the array", (_name, replace) => {
-      const array = [1, 2];
-      expect(array.findSplice(element => element === 9, replace as number)).toBeNull();
-      expect(array).toEqual([1, 2]);
-    }
-  );
+  it.each<[string, unknown]>([
+    ["without a replacement", undefined],
+    ["with a replacement", "x"]
+  ])("gives null without a match %s and leaves the array", (_name, replace) => {
+    const array = [1, 2];
+    expect(array.findSplice(element => element === 9, replace as number)).toBeNull();
+    expect(array).toEqual([1, 2]);
+  });
 
   it("passes element, index and array to the test", () => {
     const array = ["a", "b"];
     const calls: unknown[][] = [];
-    array.findSplice((...args) => { calls.push(args); return false; });
-    expect(calls).toEqual([["a", 0, array], ["b", 1, array]]);
+    array.findSplice((...args) => {
+      calls.push(args);
+      return false;
+    });
+    expect(calls).toEqual([
+      ["a", 0, array],
+      ["b", 1, array]
+    ]);
   });
 });
 
@@ -101,13 +118,15 @@ describe("Array.fromRange", () => {
 describe("installation", () => {
   it("shows no operation among an array's keys or in its JSON form", () => {
     const keys: string[] = [];
-    for ( const key in [1] ) keys.push(key);
+    for (const key in [1]) keys.push(key);
     expect(keys).toEqual(["0"]);
     expect(JSON.stringify([1])).toBe("[1]");
     expect({ ...[1] }).toEqual({ 0: 1 });
   });
 
   it("cannot be replaced by assignment", () => {
-    expect(() => { (Array.prototype as { partition: unknown }).partition = null; }).toThrow(TypeError);
+    expect(() => {
+      (Array.prototype as { partition: unknown }).partition = null;
+    }).toThrow(TypeError);
   });
 });

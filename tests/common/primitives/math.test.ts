@@ -11,7 +11,9 @@ describe("Math constants", () => {
   });
 
   it("cannot be overwritten, and no extension shows among the library's keys", () => {
-    expect(() => { (Math as { SQRT3: number }).SQRT3 = 2; }).toThrow(TypeError);
+    expect(() => {
+      (Math as { SQRT3: number }).SQRT3 = 2;
+    }).toThrow(TypeError);
     expect(Object.keys(Math)).toEqual([]);
   });
 });
@@ -102,10 +104,14 @@ describe("Math.oscillation", () => {
 
 describe("replaceable math functions", () => {
   const original = Math.clamp;
-  afterEach(() => { Math.clamp = original; });
+  afterEach(() => {
+    Math.clamp = original;
+  });
 
   it("the deprecated clamped calls whatever stands as Math.clamp", () => {
-    globalThis.CONFIG = { compatibility: { mode: COMPATIBILITY_MODES.SILENT, includePatterns: [], excludePatterns: [] } };
+    globalThis.CONFIG = {
+      compatibility: { mode: COMPATIBILITY_MODES.SILENT, includePatterns: [], excludePatterns: [] }
+    };
     Math.clamp = () => 42;
     expect(Math.clamped(1, 2, 3)).toBe(42);
     globalThis.CONFIG = undefined;
@@ -119,7 +125,9 @@ describe("deprecated math entries", () => {
   beforeEach(() => {
     warn = vi.fn<LogFn>();
     globalThis.logger = { debug: vi.fn<LogFn>(), info: vi.fn<LogFn>(), warn, error: vi.fn<LogFn>() };
-    globalThis.CONFIG = { compatibility: { mode: COMPATIBILITY_MODES.WARNING, includePatterns: [], excludePatterns: [] } };
+    globalThis.CONFIG = {
+      compatibility: { mode: COMPATIBILITY_MODES.WARNING, includePatterns: [], excludePatterns: [] }
+    };
   });
   afterEach(() => {
     globalThis.logger = undefined;
@@ -130,11 +138,36 @@ describe("deprecated math entries", () => {
 
   it.each<[string, () => number, number, string]>([
     ["clamped", () => Math.clamped(5, 0, 3), 3, "Math.clamped is deprecated in favor of Math.clamp."],
-    ["normalizeDegrees with base 360 at 0", () => Math.normalizeDegrees(0, 360), 360, "Math.normalizeDegrees(degrees, base) is deprecated."],
-    ["normalizeDegrees with base 360 at 360", () => Math.normalizeDegrees(360, 360), 360, "Math.normalizeDegrees(degrees, base) is deprecated."],
-    ["normalizeDegrees with base 360 at -360", () => Math.normalizeDegrees(-360, 360), 360, "Math.normalizeDegrees(degrees, base) is deprecated."],
-    ["normalizeDegrees with base 360 at 10", () => Math.normalizeDegrees(10, 360), 10, "Math.normalizeDegrees(degrees, base) is deprecated."],
-    ["normalizeDegrees with another base", () => Math.normalizeDegrees(0, 180), 0, "Math.normalizeDegrees(degrees, base) is deprecated."],
+    [
+      "normalizeDegrees with base 360 at 0",
+      () => Math.normalizeDegrees(0, 360),
+      360,
+      "Math.normalizeDegrees(degrees, base) is deprecated."
+    ],
+    [
+      "normalizeDegrees with base 360 at 360",
+      () => Math.normalizeDegrees(360, 360),
+      360,
+      "Math.normalizeDegrees(degrees, base) is deprecated."
+    ],
+    [
+      "normalizeDegrees with base 360 at -360",
+      () => Math.normalizeDegrees(-360, 360),
+      360,
+      "Math.normalizeDegrees(degrees, base) is deprecated."
+    ],
+    [
+      "normalizeDegrees with base 360 at 10",
+      () => Math.normalizeDegrees(10, 360),
+      10,
+      "Math.normalizeDegrees(degrees, base) is deprecated."
+    ],
+    [
+      "normalizeDegrees with another base",
+      () => Math.normalizeDegrees(0, 180),
+      0,
+      "Math.normalizeDegrees(degrees, base) is deprecated."
+    ],
     ["roundDecimals to 2 places", () => Math.roundDecimals(1.2345, 2), 1.23, "Math.roundDecimals is deprecated."],
     ["roundDecimals breaks ties upwards", () => Math.roundDecimals(-2.5, 0), -2, "Math.roundDecimals is deprecated."],
     ["roundDecimals truncates places", () => Math.roundDecimals(1.2345, 1.9), 1.2, "Math.roundDecimals is deprecated."],
@@ -155,7 +188,7 @@ describe("deprecated math entries", () => {
   });
 
   it("warns once per call site", () => {
-    for ( let i = 0; i < 3; i++ ) Math.clamped(1, 0, 2);
+    for (let i = 0; i < 3; i++) Math.clamped(1, 0, 2);
     expect(warn).toHaveBeenCalledTimes(1);
   });
 

@@ -62,9 +62,24 @@ describe("Number#almostEqual", () => {
 
 describe("Number#ordinalString", () => {
   it.each([
-    [1, "1st"], [2, "2nd"], [3, "3rd"], [4, "4th"], [11, "11th"], [12, "12th"], [13, "13th"],
-    [21, "21st"], [22, "22nd"], [23, "23rd"], [101, "101st"], [111, "111th"], [112, "112th"],
-    [0, "0th"], [100, "100th"], [-1, "-1th"], [2.5, "2.5th"], [1013, "1013th"]
+    [1, "1st"],
+    [2, "2nd"],
+    [3, "3rd"],
+    [4, "4th"],
+    [11, "11th"],
+    [12, "12th"],
+    [13, "13th"],
+    [21, "21st"],
+    [22, "22nd"],
+    [23, "23rd"],
+    [101, "101st"],
+    [111, "111th"],
+    [112, "112th"],
+    [0, "0th"],
+    [100, "100th"],
+    [-1, "-1th"],
+    [2.5, "2.5th"],
+    [1013, "1013th"]
   ])("%d gives %s", (x, expected) => {
     expect(x.ordinalString()).toBe(expected);
   });
@@ -81,7 +96,14 @@ describe("number texts", () => {
   });
 
   it.each([
-    [5, "+5"], [-3, "-3"], [0, "+0"], [-0, "+0"], [NaN, "+NaN"], [1.5, "+1.5"], [-Infinity, "-Infinity"], [1e21, "+1e+21"]
+    [5, "+5"],
+    [-3, "-3"],
+    [0, "+0"],
+    [-0, "+0"],
+    [NaN, "+NaN"],
+    [1.5, "+1.5"],
+    [-Infinity, "-Infinity"],
+    [1e21, "+1e+21"]
   ])("signedString of %d is %s", (x, expected) => {
     expect(x.signedString()).toBe(expected);
   });
@@ -89,16 +111,36 @@ describe("number texts", () => {
 
 describe("Number.isNumeric", () => {
   it.each<[string, unknown]>([
-    ["5", 5], ["'5'", "5"], ["' 5 '", " 5 "], ["'0xFF'", "0xFF"], ["'1e3'", "1e3"], ["'Infinity'", "Infinity"],
-    ["true", true], ["false", false], ["' '", " "], ["a date", new Date(0)], ["'.5'", ".5"]
+    ["5", 5],
+    ["'5'", "5"],
+    ["' 5 '", " 5 "],
+    ["'0xFF'", "0xFF"],
+    ["'1e3'", "1e3"],
+    ["'Infinity'", "Infinity"],
+    ["true", true],
+    ["false", false],
+    ["' '", " "],
+    ["a date", new Date(0)],
+    ["'.5'", ".5"]
   ])("%s is numeric", (_name, value) => {
     expect(Number.isNumeric(value)).toBe(true);
   });
 
   it.each<[string, unknown]>([
-    ["null", null], ["''", ""], ["absent", undefined], ["NaN", NaN], ["'abc'", "abc"], ["'100px'", "100px"],
-    ["[5]", [5]], ["{}", {}], ["'1,5'", "1,5"], ["'-0x10'", "-0x10"], ["'inf'", "inf"], ["a symbol", Symbol("x")],
-    ["a record without class", Object.create(null)], ["an invalid date", new Date(NaN)]
+    ["null", null],
+    ["''", ""],
+    ["absent", undefined],
+    ["NaN", NaN],
+    ["'abc'", "abc"],
+    ["'100px'", "100px"],
+    ["[5]", [5]],
+    ["{}", {}],
+    ["'1,5'", "1,5"],
+    ["'-0x10'", "-0x10"],
+    ["'inf'", "inf"],
+    ["a symbol", Symbol("x")],
+    ["a record without class", Object.create(null)],
+    ["an invalid date", new Date(NaN)]
   ])("%s is not numeric", (_name, value) => {
     expect(Number.isNumeric(value)).toBe(false);
   });
@@ -119,7 +161,12 @@ describe("Number.fromString", () => {
   });
 
   it.each<[string, unknown]>([
-    ["''", ""], ["'100px'", "100px"], ["null", null], ["true", true], ["NaN", NaN], ["'1,5'", "1,5"]
+    ["''", ""],
+    ["'100px'", "100px"],
+    ["null", null],
+    ["true", true],
+    ["NaN", NaN],
+    ["'1,5'", "1,5"]
   ])("%s gives NaN", (_name, value) => {
     expect(Number.fromString(value)).toBeNaN();
   });
@@ -128,11 +175,13 @@ describe("Number.fromString", () => {
 describe("installation", () => {
   it("adds no enumerable member to numbers", () => {
     const keys: string[] = [];
-    for ( const key in Object(5) ) keys.push(key);
+    for (const key in Object(5)) keys.push(key);
     expect(keys).toEqual([]);
   });
 
   it("number operations cannot be overwritten", () => {
-    expect(() => { (Number.prototype as { toNearest: unknown }).toNearest = () => 0; }).toThrow(TypeError);
+    expect(() => {
+      (Number.prototype as { toNearest: unknown }).toNearest = () => 0;
+    }).toThrow(TypeError);
   });
 });

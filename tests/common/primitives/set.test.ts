@@ -66,8 +66,14 @@ describe("set iteration", () => {
   it("passes member, index and set", () => {
     const set = new Set(["a", "b"]);
     const calls: unknown[][] = [];
-    set.every((...args) => { calls.push(args); return true; });
-    expect(calls).toEqual([["a", 0, set], ["b", 1, set]]);
+    set.every((...args) => {
+      calls.push(args);
+      return true;
+    });
+    expect(calls).toEqual([
+      ["a", 0, set],
+      ["b", 1, set]
+    ]);
   });
 
   it.each<[string, (set: Set<number>) => unknown, unknown]>([
@@ -79,7 +85,7 @@ describe("set iteration", () => {
     ["find of none", set => set.find(n => n > 5), undefined],
     ["filter", set => members(set.filter(n => n !== 2)), [1, 3]],
     ["map", set => members(set.map(n => n * 10)), [10, 20, 30]],
-    ["reduce", set => set.reduce((sum, n, i) => sum + (n * i), 100), 108],
+    ["reduce", set => set.reduce((sum, n, i) => sum + n * i, 100), 108],
     ["first", set => set.first(), 1],
     ["toObject", set => set.toObject(), [1, 2, 3]]
   ])("%s", (_name, run, expected) => {
@@ -98,22 +104,29 @@ describe("set iteration", () => {
 
   it("reduce without a start value gives the reducer an absent accumulator", () => {
     const seen: unknown[] = [];
-    new Set([5]).reduce((acc: unknown) => { seen.push(acc); return acc; }, undefined);
+    new Set([5]).reduce((acc: unknown) => {
+      seen.push(acc);
+      return acc;
+    }, undefined);
     expect(seen).toEqual([undefined]);
   });
 
   it("map fails when results collide, after running for every member", () => {
     const set = new Set([1, -1, 2]);
     const seen: number[] = [];
-    expect(() => set.map(n => { seen.push(n); return Math.abs(n); }))
-      .toThrow(new Error("The Set#map operation illegally modified the size of the set"));
+    expect(() =>
+      set.map(n => {
+        seen.push(n);
+        return Math.abs(n);
+      })
+    ).toThrow(new Error("The Set#map operation illegally modified the size of the set"));
     expect(seen).toEqual([1, -1, 2]);
     expect(members(set)).toEqual([1, -1, 2]);
   });
 
   it("shows no operation among a set's keys or in its JSON form", () => {
     const keys: string[] = [];
-    for ( const key in new Set([1]) ) keys.push(key);
+    for (const key in new Set([1])) keys.push(key);
     expect(keys).toEqual([]);
     expect(JSON.stringify(new Set([1]))).toBe("{}");
   });

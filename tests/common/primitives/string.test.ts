@@ -86,9 +86,13 @@ describe("String#stripScripts", () => {
   }
 
   it.each([
-    ["two scripts side by side", "<p>a</p><script>x()</script><script src=\"y.js\"></script><b>b</b>", "<p>a</p><b>b</b>"],
+    [
+      "two scripts side by side",
+      '<p>a</p><script>x()</script><script src="y.js"></script><b>b</b>',
+      "<p>a</p><b>b</b>"
+    ],
     ["scripts at any depth", "<div><span><script>x()</script>t</span></div>", "<div><span>t</span></div>"],
-    ["text without a script, in the parser's normal form", "<p class=a>open", "<p class=\"a\">open</p>"],
+    ["text without a script, in the parser's normal form", "<p class=a>open", '<p class="a">open</p>'],
     ["plain text", "just text", "just text"]
   ])("removes %s", (_name, html, expected) => {
     withPage();
@@ -97,19 +101,22 @@ describe("String#stripScripts", () => {
 
   it("keeps what is not a script element, such as event-handler attributes", () => {
     withPage();
-    expect("<img src=\"x\" onerror=\"y()\">".stripScripts()).toBe("<img src=\"x\" onerror=\"y()\">");
+    expect('<img src="x" onerror="y()">'.stripScripts()).toBe('<img src="x" onerror="y()">');
   });
 
   it("fails where there is no HTML document model", () => {
     expect(() => "<p>a</p>".stripScripts()).toThrow(
-      new Error("String#stripScripts needs an HTML document model, which this environment lacks"));
+      new Error("String#stripScripts needs an HTML document model, which this environment lacks")
+    );
   });
 });
 
 describe("the string operations", () => {
   it("are no enumerable members of strings", () => {
     const names = ["capitalize", "compare", "titleCase", "stripScripts", "slugify"];
-    expect(names.filter(name => Object.getOwnPropertyDescriptor(String.prototype, name)?.enumerable !== false)).toEqual([]);
+    expect(names.filter(name => Object.getOwnPropertyDescriptor(String.prototype, name)?.enumerable !== false)).toEqual(
+      []
+    );
     expect(Object.keys(Object("ab"))).toEqual(["0", "1"]);
   });
 });

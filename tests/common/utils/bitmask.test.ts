@@ -13,7 +13,7 @@ describe("BitMask", () => {
     expect(Number(mask)).toBe(2);
     expect([mask.hasState("light"), mask.hasState("weather")]).toEqual([false, true]);
     expect(`${mask}`).toBe("10");
-    expect(mask.toJSON()).toBe("{\"light\":false,\"weather\":true}");
+    expect(mask.toJSON()).toBe('{"light":false,"weather":true}');
     expect(mask.states).toEqual({ light: "light", weather: "weather" });
     expect(Object.isFrozen(mask.states)).toBe(true);
   });
@@ -60,8 +60,9 @@ describe("BitMask", () => {
     ["toggleState with enabled", (mask: BitMask) => mask.toggleState("fog", true)]
   ])("%s of a name that is no state fails and leaves the mask as it was", (_label, change) => {
     const mask = restrictions();
-    expect(() => change(mask))
-      .toThrow(new Error("fog is an invalid state for this BitMask instance: {\"light\":false,\"weather\":true}"));
+    expect(() => change(mask)).toThrow(
+      new Error('fog is an invalid state for this BitMask instance: {"light":false,"weather":true}')
+    );
     expect(Number(mask)).toBe(2);
     expect(mask.hasState("fog")).toBe(false);
   });
@@ -103,7 +104,7 @@ describe("BitMask", () => {
     expect(mask).toBeInstanceOf(BitMask);
     expect(Object.keys(mask.states)).toEqual(["light", "weather"]);
     expect(mask.valueOf()).toBe(2);
-    expect(JSON.stringify({ mask: restrictions() })).toBe("{\"mask\":\"{\\\"light\\\":false,\\\"weather\\\":true}\"}");
+    expect(JSON.stringify({ mask: restrictions() })).toBe('{"mask":"{\\"light\\":false,\\"weather\\":true}"}');
   });
 
   it("clones into a mask that shares nothing", () => {
@@ -126,7 +127,10 @@ describe("BitMask", () => {
 
   describe("generateShaderBitMaskConstants", () => {
     it.each([
-      [["RESTRICTS_LIGHT", "RESTRICTS_WEATHER"], "const uint RESTRICTS_LIGHT = 0x1U;\nconst uint RESTRICTS_WEATHER = 0x2U;\n"],
+      [
+        ["RESTRICTS_LIGHT", "RESTRICTS_WEATHER"],
+        "const uint RESTRICTS_LIGHT = 0x1U;\nconst uint RESTRICTS_WEATHER = 0x2U;\n"
+      ],
       [["light"], "const uint LIGHT = 0x1U;\n"],
       [[], ""]
     ])("writes %j", (names, text) => {
@@ -140,8 +144,9 @@ describe("BitMask", () => {
     });
 
     it("refuses a 33rd name", () => {
-      expect(() => BitMask.generateShaderBitMaskConstants(Object.keys(statesOf(33))))
-        .toThrow(new Error("A bitmask can't handle more than 32 states"));
+      expect(() => BitMask.generateShaderBitMaskConstants(Object.keys(statesOf(33)))).toThrow(
+        new Error("A bitmask can't handle more than 32 states")
+      );
     });
   });
 });

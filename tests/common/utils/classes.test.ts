@@ -4,11 +4,17 @@ import { getDefiningClass, getParentClasses, isSubclass } from "../../../common/
 class A {
   static create(): void {}
   static kind = "a";
-  roll(): string { return "A"; }
-  get label(): string { return "a"; }
+  roll(): string {
+    return "A";
+  }
+  get label(): string {
+    return "a";
+  }
 }
 class B extends A {
-  override roll(): string { return "B"; }
+  override roll(): string {
+    return "B";
+  }
 }
 class C extends B {
   static override create(): void {}
@@ -62,7 +68,11 @@ describe("getParentClasses", () => {
     expect(getParentClasses(cls)).toEqual(parents);
   });
 
-  it.each<[string, unknown]>([["a record", {}], ["null", null], ["a text", "A"]])("refuses %s", (_name, value) => {
+  it.each<[string, unknown]>([
+    ["a record", {}],
+    ["null", null],
+    ["a text", "A"]
+  ])("refuses %s", (_name, value) => {
     expect(() => getParentClasses(value)).toThrow(new Error("The provided class is not a type of Function"));
   });
 });

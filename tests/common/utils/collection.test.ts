@@ -1,12 +1,24 @@
 import { describe, expect, it, vi } from "vitest";
 import { Collection } from "../../../common/utils/collection";
 
-const letters = () => new Collection<string, string>([["a", "A"], ["b", "B"], ["c", "C"]]);
+const letters = () =>
+  new Collection<string, string>([
+    ["a", "A"],
+    ["b", "B"],
+    ["c", "C"]
+  ]);
 
 describe("Collection", () => {
   it("keeps the first position of a repeated key with the last value", () => {
-    const collection = new Collection([["a", 1], ["b", 2], ["a", 3]]);
-    expect([...collection.entries()]).toEqual([["a", 3], ["b", 2]]);
+    const collection = new Collection([
+      ["a", 1],
+      ["b", 2],
+      ["a", 3]
+    ]);
+    expect([...collection.entries()]).toEqual([
+      ["a", 3],
+      ["b", 2]
+    ]);
   });
 
   it.each([
@@ -20,7 +32,11 @@ describe("Collection", () => {
     const collection = letters();
     expect([...collection]).toEqual(["A", "B", "C"]);
     expect([...collection.keys()]).toEqual(["a", "b", "c"]);
-    expect([...collection.entries()]).toEqual([["a", "A"], ["b", "B"], ["c", "C"]]);
+    expect([...collection.entries()]).toEqual([
+      ["a", "A"],
+      ["b", "B"],
+      ["c", "C"]
+    ]);
   });
 
   it("builds a fresh contents array at each read", () => {
@@ -37,7 +53,11 @@ describe("Collection", () => {
     expect(collection.filter((_value, index) => index !== 1)).toEqual(["A", "C"]);
     const seen: unknown[] = [];
     collection.some((value, index, self) => void seen.push([value, index, self === collection]));
-    expect(seen).toEqual([["A", 0, true], ["B", 1, true], ["C", 2, true]]);
+    expect(seen).toEqual([
+      ["A", 0, true],
+      ["B", 1, true],
+      ["C", 2, true]
+    ]);
   });
 
   it.each([
@@ -71,7 +91,10 @@ describe("Collection", () => {
   });
 
   it("answers get with the stored value, absent for a missing key, and null as stored", () => {
-    const collection = new Collection<string, unknown>([["n", null], ["z", 0]]);
+    const collection = new Collection<string, unknown>([
+      ["n", null],
+      ["z", 0]
+    ]);
     expect(collection.get("n")).toBeNull();
     expect(collection.get("n", { strict: true })).toBeNull();
     expect(collection.get("z", { strict: true })).toBe(0);
@@ -79,9 +102,24 @@ describe("Collection", () => {
   });
 
   it.each([
-    ["a plain collection", () => new Collection<string, string>(), "d", "The key d does not exist in the Collection Collection"],
-    ["a subclass", () => new (class Actors extends Collection<string, string> {})(), "d", "The key d does not exist in the Actors Collection"],
-    ["a numeric key", () => new Collection<number, string>(), 7, "The key 7 does not exist in the Collection Collection"]
+    [
+      "a plain collection",
+      () => new Collection<string, string>(),
+      "d",
+      "The key d does not exist in the Collection Collection"
+    ],
+    [
+      "a subclass",
+      () => new (class Actors extends Collection<string, string> {})(),
+      "d",
+      "The key d does not exist in the Actors Collection"
+    ],
+    [
+      "a numeric key",
+      () => new Collection<number, string>(),
+      7,
+      "The key 7 does not exist in the Collection Collection"
+    ]
   ])("fails a strict get on %s", (_label, make, key, message) => {
     const collection = make() as Collection<unknown, string>;
     expect(() => collection.get(key, { strict: true })).toThrow(new Error(message));
@@ -91,9 +129,14 @@ describe("Collection", () => {
     const ann = { name: "Ann" };
     const bea1 = { name: "Bea", n: 1 };
     const bea2 = { name: "Bea", n: 2 };
-    const people = () => new Collection<string, unknown>([
-      ["x", null], ["y", 5], ["a", ann], ["b", bea1], ["c", bea2]
-    ]);
+    const people = () =>
+      new Collection<string, unknown>([
+        ["x", null],
+        ["y", 5],
+        ["a", ann],
+        ["b", bea1],
+        ["c", bea2]
+      ]);
 
     it.each([
       ["the first of two equal names", "Bea", bea1],
@@ -105,12 +148,16 @@ describe("Collection", () => {
     });
 
     it("fails a strict lookup naming the requested name", () => {
-      expect(() => people().getName("bea", { strict: true }))
-        .toThrow(new Error("An entry with name bea does not exist in the collection"));
+      expect(() => people().getName("bea", { strict: true })).toThrow(
+        new Error("An entry with name bea does not exist in the collection")
+      );
     });
 
     it("never matches a value without a name field", () => {
-      const collection = new Collection<string, unknown>([["x", null], ["y", {}]]);
+      const collection = new Collection<string, unknown>([
+        ["x", null],
+        ["y", {}]
+      ]);
       expect(collection.getName(undefined as unknown as string)).toBeUndefined();
     });
   });
@@ -126,10 +173,19 @@ describe("Collection", () => {
   });
 
   it("serialises to the array of its values in their own JSON forms", () => {
-    const model = { _source: { name: "Hero" }, toJSON() { return { ...this._source }; } };
-    const collection = new Collection<string, unknown>([["m", model], ["n", 3], ["z", null]]);
+    const model = {
+      _source: { name: "Hero" },
+      toJSON() {
+        return { ...this._source };
+      }
+    };
+    const collection = new Collection<string, unknown>([
+      ["m", model],
+      ["n", 3],
+      ["z", null]
+    ]);
     expect(collection.toJSON()).toEqual([{ name: "Hero" }, 3, null]);
-    expect(JSON.stringify(collection)).toBe("[{\"name\":\"Hero\"},3,null]");
+    expect(JSON.stringify(collection)).toBe('[{"name":"Hero"},3,null]');
   });
 
   describe("changes during a walk", () => {
@@ -147,7 +203,7 @@ describe("Collection", () => {
     it("skips an entry deleted before its turn and visits entries inserted meanwhile", () => {
       const collection = letters();
       const seen = collection.map(value => {
-        if ( value === "A" ) {
+        if (value === "A") {
           collection.delete("c");
           collection.set("d", "D");
         }
@@ -159,7 +215,7 @@ describe("Collection", () => {
     it("goes on with the next entry after the current one is deleted from inside a filter", () => {
       const collection = letters();
       const kept = collection.filter(value => {
-        if ( value === "B" ) collection.delete("b");
+        if (value === "B") collection.delete("b");
         return true;
       });
       expect(kept).toEqual(["A", "B", "C"]);
@@ -171,10 +227,12 @@ describe("Collection", () => {
     const collection = letters();
     const failure = new Error("stop");
     const seen: string[] = [];
-    expect(() => collection.forEach(value => {
-      seen.push(value);
-      if ( value === "B" ) throw failure;
-    })).toThrow(failure);
+    expect(() =>
+      collection.forEach(value => {
+        seen.push(value);
+        if (value === "B") throw failure;
+      })
+    ).toThrow(failure);
     expect(seen).toEqual(["A", "B"]);
   });
 });

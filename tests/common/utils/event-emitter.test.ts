@@ -15,7 +15,7 @@ function logged(...names: string[]) {
   const emitter = new Window();
   const log: string[] = [];
   const listeners = Object.fromEntries(names.map(name => [name, vi.fn((_event: Event) => void log.push(name))]));
-  for ( const name of names ) emitter.addEventListener("render", listeners[name]);
+  for (const name of names) emitter.addEventListener("render", listeners[name]);
   return { emitter, log, listeners };
 }
 
@@ -31,16 +31,31 @@ describe("EventEmitterMixin", () => {
   });
 
   it.each([
-    ["registering an undeclared type", () => new Window().addEventListener("move", () => {}),
-      "\"move\" is not a supported event of the Window class"],
-    ["dispatching an undeclared type", () => new Window().dispatchEvent(new Event("move")),
-      "\"move\" is not a supported event of the Window class"],
-    ["registering on a subclass that inherits the list", () => new Dialog().addEventListener("move", () => {}),
-      "\"move\" is not a supported event of the Dialog class"],
-    ["registering on a class that declares nothing", () => new Silent().addEventListener("render", () => {}),
-      "\"render\" is not a supported event of the Silent class"],
-    ["dispatching something that is not an event", () => new Window().dispatchEvent({ type: "render" } as Event),
-      "EventEmitter#dispatchEvent must be provided an Event instance"]
+    [
+      "registering an undeclared type",
+      () => new Window().addEventListener("move", () => {}),
+      '"move" is not a supported event of the Window class'
+    ],
+    [
+      "dispatching an undeclared type",
+      () => new Window().dispatchEvent(new Event("move")),
+      '"move" is not a supported event of the Window class'
+    ],
+    [
+      "registering on a subclass that inherits the list",
+      () => new Dialog().addEventListener("move", () => {}),
+      '"move" is not a supported event of the Dialog class'
+    ],
+    [
+      "registering on a class that declares nothing",
+      () => new Silent().addEventListener("render", () => {}),
+      '"render" is not a supported event of the Silent class'
+    ],
+    [
+      "dispatching something that is not an event",
+      () => new Window().dispatchEvent({ type: "render" } as Event),
+      "EventEmitter#dispatchEvent must be provided an Event instance"
+    ]
   ])("fails %s", (_label, act, message) => {
     expect(act).toThrow(new Error(message));
   });
@@ -82,25 +97,32 @@ describe("EventEmitterMixin", () => {
     expect([once.mock.calls.length, plain.mock.calls.length]).toEqual([1, 2]);
   });
 
-  it.each(["stopPropagation", "stopImmediatePropagation"] as const)("ends the dispatch after a listener calls %s", stop => {
-    const emitter = new Window();
-    const log: string[] = [];
-    emitter.addEventListener("render", () => void log.push("A"));
-    emitter.addEventListener("render", event => {
-      log.push("B");
-      event[stop]();
-    }, { once: true });
-    emitter.addEventListener("render", () => void log.push("C"));
-    const event = new Event("render");
-    emitter.dispatchEvent(event);
-    expect(log).toEqual(["A", "B"]);
-    expect((event as EmittedEvent).propagationStopped).toBe(true);
+  it.each(["stopPropagation", "stopImmediatePropagation"] as const)(
+    "ends the dispatch after a listener calls %s",
+    stop => {
+      const emitter = new Window();
+      const log: string[] = [];
+      emitter.addEventListener("render", () => void log.push("A"));
+      emitter.addEventListener(
+        "render",
+        event => {
+          log.push("B");
+          event[stop]();
+        },
+        { once: true }
+      );
+      emitter.addEventListener("render", () => void log.push("C"));
+      const event = new Event("render");
+      emitter.dispatchEvent(event);
+      expect(log).toEqual(["A", "B"]);
+      expect((event as EmittedEvent).propagationStopped).toBe(true);
 
-    // The stopping listener was registered once and is gone; the next dispatch reaches C.
-    log.length = 0;
-    emitter.dispatchEvent(new Event("render"));
-    expect(log).toEqual(["A", "C"]);
-  });
+      // The stopping listener was registered once and is gone; the next dispatch reaches C.
+      log.length = 0;
+      emitter.dispatchEvent(new Event("render"));
+      expect(log).toEqual(["A", "C"]);
+    }
+  );
 
   it("runs a listener added during the dispatch later in the same dispatch", () => {
     const { emitter, log, listeners } = logged("A", "B", "C");

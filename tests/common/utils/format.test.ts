@@ -37,9 +37,11 @@ describe("timeSince", () => {
 
   function withLocalization(format: boolean) {
     vi.useFakeTimers({ now: NOW });
-    globalThis.game = { i18n: format
-      ? { localize, format: (key, data) => localize(key).replace("{since}", String(data?.since)) }
-      : { localize } };
+    globalThis.game = {
+      i18n: format
+        ? { localize, format: (key, data) => localize(key).replace("{since}", String(data?.since)) }
+        : { localize }
+    };
   }
 
   afterEach(() => {
@@ -83,7 +85,7 @@ describe("timeSince", () => {
 
   it.each<[string, () => void, string]>([
     ["where there is no localisation service", () => {}, "timeSince needs the client's localization service"],
-    ["for a time stamp that is no date", () => withLocalization(true), "timeSince cannot read the time stamp \"soon\""]
+    ["for a time stamp that is no date", () => withLocalization(true), 'timeSince cannot read the time stamp "soon"']
   ])("fails %s", (_name, setUp, message) => {
     setUp();
     expect(() => timeSince("soon")).toThrow(new Error(message));

@@ -81,7 +81,7 @@ describe("lineSegmentIntersection", () => {
     ["a wider tolerance", 1e-6, { t0: 1 }]
   ])("refuses or accepts a crossing 1e-7 beyond the end with %s", (_label, epsilon, expected) => {
     const crossing = lineSegmentIntersection(p(0, 0), p(10, 0), p(10 + 1e-6, -1), p(10 + 1e-6, 1), epsilon);
-    if ( expected === null ) expect(crossing).toBeNull();
+    if (expected === null) expect(crossing).toBeNull();
     else expect(crossing).toMatchObject(expected);
   });
 });
@@ -153,7 +153,11 @@ describe("lineCircleIntersection", () => {
 
   it("tells where the ends lie", () => {
     expect(lineCircleIntersection(p(0, 0), p(10, 0), center, 5)).toMatchObject({
-      aInside: true, bInside: false, contained: false, outside: false, tangent: false
+      aInside: true,
+      bInside: false,
+      contained: false,
+      outside: false,
+      tangent: false
     });
     expect(lineCircleIntersection(p(-10, 5), p(10, 5), center, 5)).toMatchObject({ outside: false, tangent: true });
   });

@@ -1,8 +1,22 @@
 import { describe, expect, it } from "vitest";
 import Color from "../../../common/utils/color";
 import {
-  deepClone, diffObject, duplicate, expandObject, filterObject, flattenObject, getProperty, getType,
-  hasProperty, invertObject, isEmpty, mergeObject, objectsEqual, setProperty, arrayEquals, setEquals,
+  deepClone,
+  diffObject,
+  duplicate,
+  expandObject,
+  filterObject,
+  flattenObject,
+  getProperty,
+  getType,
+  hasProperty,
+  invertObject,
+  isEmpty,
+  mergeObject,
+  objectsEqual,
+  setProperty,
+  arrayEquals,
+  setEquals,
   type MergeObjectOptions
 } from "../../../common/utils/helpers";
 
@@ -16,14 +30,14 @@ class Model {
 class Comparable {
   constructor(readonly id: number) {}
   equals(other: unknown): boolean {
-    return (other instanceof Comparable) && (other.id === this.id);
+    return other instanceof Comparable && other.id === this.id;
   }
 }
 
 /** n plain objects nested in one another, the innermost holding leaf under "x". */
 function nested(n: number, leaf: unknown): Record<string, unknown> {
   let value: unknown = leaf;
-  for ( let i = 0; i < n; i++ ) value = { x: value };
+  for (let i = 0; i < n; i++) value = { x: value };
   return value as Record<string, unknown>;
 }
 
@@ -96,22 +110,28 @@ describe("getProperty and hasProperty", () => {
     expect(hasProperty(object, key)).toBe(found);
   });
 
-  it.each<[string, unknown]>([["null", null], ["absent", undefined], ["0", 0], ["the empty text", ""]])(
-    "a false-like object (%s) gives absent", (_name, object) => {
-      expect(getProperty(object, "a")).toBeUndefined();
-      expect(hasProperty(object, "a")).toBe(false);
-    }
-  );
+  it.each<[string, unknown]>([
+    ["null", null],
+    ["absent", undefined],
+    ["0", 0],
+    ["the empty text", ""]
+  ])("a false-like object (%s) gives absent", (_name, object) => {
+    expect(getProperty(object, "a")).toBeUndefined();
+    expect(hasProperty(object, "a")).toBe(false);
+  });
 
-  it.each<[string, unknown]>([["a number", 5], ["a text", "abc"], ["true", true]])(
-    "a true-like %s as the object is a type error", (_name, object) => {
-      expect(() => getProperty(object, "a")).toThrow(TypeError);
-      expect(() => hasProperty(object, "a")).toThrow(TypeError);
-    }
-  );
+  it.each<[string, unknown]>([
+    ["a number", 5],
+    ["a text", "abc"],
+    ["true", true]
+  ])("a true-like %s as the object is a type error", (_name, object) => {
+    expect(() => getProperty(object, "a")).toThrow(TypeError);
+    expect(() => hasProperty(object, "a")).toThrow(TypeError);
+  });
 
   it.each(["constructor", "__proto__", "a.constructor", "constructor.prototype", "a.__proto__.b"])(
-    "never reaches a prototype through %s", key => {
+    "never reaches a prototype through %s",
+    key => {
       const object = { a: {} };
       expect(getProperty(object, key)).toBeUndefined();
       expect(hasProperty(object, key)).toBe(false);
@@ -181,7 +201,7 @@ describe("expandObject", () => {
 
   it("counts array levels too", () => {
     let value: unknown = 1;
-    for ( let i = 0; i < 33; i++ ) value = [value];
+    for (let i = 0; i < 33; i++) value = [value];
     expect(() => expandObject(value)).toThrow(new Error("Maximum object expansion depth exceeded"));
   });
 });
@@ -203,7 +223,11 @@ describe("flattenObject", () => {
   });
 
   it.each<[string, unknown]>([
-    ["a set", new Set([1])], ["a map", new Map()], ["a colour", new Color(1)], ["null", null], ["absent", undefined]
+    ["a set", new Set([1])],
+    ["a map", new Map()],
+    ["a colour", new Color(1)],
+    ["null", null],
+    ["absent", undefined]
   ])("keeps %s as a leaf", (_name, value) => {
     expect(flattenObject({ k: value }).k).toBe(value);
   });
@@ -228,18 +252,60 @@ describe("mergeObject", () => {
 
   it.each<[string, object, object, MergeObjectOptions, object]>([
     ["insertKeys off skips a new top-level key", { a: 1 }, { b: 2 }, { insertKeys: false }, { a: 1 }],
-    ["insertKeys off still inserts inner keys", { a: { x: 1 } }, { a: { y: 2 } }, { insertKeys: false }, { a: { x: 1, y: 2 } }],
+    [
+      "insertKeys off still inserts inner keys",
+      { a: { x: 1 } },
+      { a: { y: 2 } },
+      { insertKeys: false },
+      { a: { x: 1, y: 2 } }
+    ],
     ["insertValues off skips inner keys", { a: { x: 1 } }, { a: { y: 2 } }, { insertValues: false }, { a: { x: 1 } }],
-    ["insertValues off inserts a new record whole", { a: 1 }, { c: { y: 2 } }, { insertValues: false }, { a: 1, c: { y: 2 } }],
+    [
+      "insertValues off inserts a new record whole",
+      { a: 1 },
+      { c: { y: 2 } },
+      { insertValues: false },
+      { a: 1, c: { y: 2 } }
+    ],
     ["overwrite off keeps held values", { a: 1 }, { a: 2 }, { overwrite: false }, { a: 1 }],
-    ["overwrite off still inserts and merges", { a: 1, r: { x: 1 } }, { a: 2, b: 3, r: { y: 2 } }, { overwrite: false }, { a: 1, r: { x: 1, y: 2 }, b: 3 }],
+    [
+      "overwrite off still inserts and merges",
+      { a: 1, r: { x: 1 } },
+      { a: 2, b: 3, r: { y: 2 } },
+      { overwrite: false },
+      { a: 1, r: { x: 1, y: 2 }, b: 3 }
+    ],
     ["recursive off replaces a record", { a: { x: 1 } }, { a: { y: 2 } }, { recursive: false }, { a: { y: 2 } }],
     ["performDeletions removes a key", { a: 1, b: 2 }, { "-=a": null }, { performDeletions: true }, { b: 2 }],
-    ["performDeletions inside an inserted record", { a: 1 }, { c: { "-=x": null } }, { performDeletions: true }, { a: 1, c: {} }],
+    [
+      "performDeletions inside an inserted record",
+      { a: 1 },
+      { c: { "-=x": null } },
+      { performDeletions: true },
+      { a: 1, c: {} }
+    ],
     ["performDeletions of a missing key", { a: 1 }, { "-=z": null }, { performDeletions: true }, { a: 1 }],
-    ["performDeletions with insertKeys off", { a: 1, b: 2 }, { "-=a": null }, { performDeletions: true, insertKeys: false }, { b: 2 }],
-    ["performDeletions in a held record", { a: { x: 1, y: 2 } }, { a: { "-=x": null } }, { performDeletions: true }, { a: { y: 2 } }],
-    ["deletion keys are ordinary keys without the option", { a: 1, b: 2 }, { "-=a": null }, {}, { a: 1, b: 2, "-=a": null }],
+    [
+      "performDeletions with insertKeys off",
+      { a: 1, b: 2 },
+      { "-=a": null },
+      { performDeletions: true, insertKeys: false },
+      { b: 2 }
+    ],
+    [
+      "performDeletions in a held record",
+      { a: { x: 1, y: 2 } },
+      { a: { "-=x": null } },
+      { performDeletions: true },
+      { a: { y: 2 } }
+    ],
+    [
+      "deletion keys are ordinary keys without the option",
+      { a: 1, b: 2 },
+      { "-=a": null },
+      {},
+      { a: 1, b: 2, "-=a": null }
+    ],
     ["a top-level dotted key is expanded", { a: 1 }, { "b.c": 2 }, {}, { a: 1, b: { c: 2 } }],
     ["a dotted key inside a held record is kept", { a: {} }, { a: { "b.c": 1 } }, {}, { a: { "b.c": 1 } }],
     ["an inserted record is expanded", {}, { a: { "b.c": 1 } }, {}, { a: { b: { c: 1 } } }],
@@ -256,7 +322,9 @@ describe("mergeObject", () => {
     ["null by a number", { a: null }, { a: 1 }],
     ["a record by an array", { a: { x: 1 } }, { a: [1] }]
   ])("enforceTypes refuses %s", (_name, target, update) => {
-    expect(() => mergeObject(target, update, { enforceTypes: true })).toThrow(new Error("Mismatched data types encountered during object merge."));
+    expect(() => mergeObject(target, update, { enforceTypes: true })).toThrow(
+      new Error("Mismatched data types encountered during object merge.")
+    );
   });
 
   it.each<[string, unknown, unknown]>([
@@ -266,7 +334,9 @@ describe("mergeObject", () => {
     ["a target without class", Object.create(null), {}],
     ["an update without class", {}, Object.assign(Object.create(null), { a: 1 })]
   ])("refuses %s", (_name, target, update) => {
-    expect(() => mergeObject(target as object, update as object)).toThrow(new Error("One of original or other are not Objects!"));
+    expect(() => mergeObject(target as object, update as object)).toThrow(
+      new Error("One of original or other are not Objects!")
+    );
   });
 
   it("accepts arrays and class instances", () => {
@@ -318,7 +388,9 @@ describe("mergeObject", () => {
   });
 
   it("passes on the depth failure of the expansion", () => {
-    expect(() => mergeObject({}, { "a.b": nested(32, 1) })).toThrow(new Error("Maximum object expansion depth exceeded"));
+    expect(() => mergeObject({}, { "a.b": nested(32, 1) })).toThrow(
+      new Error("Maximum object expansion depth exceeded")
+    );
   });
 });
 
@@ -356,8 +428,9 @@ describe("diffObject", () => {
 
   it("fails for records compared beyond level 100", () => {
     expect(diffObject(nested(101, 1), nested(101, 2))).toEqual(nested(101, 2));
-    expect(() => diffObject(nested(102, 1), nested(102, 2)))
-      .toThrow(new Error("Maximum depth exceeded. Be careful that your object does not contain a cyclical data structure."));
+    expect(() => diffObject(nested(102, 1), nested(102, 2))).toThrow(
+      new Error("Maximum depth exceeded. Be careful that your object does not contain a cyclical data structure.")
+    );
   });
 });
 
@@ -413,20 +486,42 @@ describe("Array and Set equality", () => {
 
 describe("filterObject", () => {
   it.each<[string, object, object, { deletionKeys?: boolean; templateValues?: boolean }, object]>([
-    ["keeps the source's values of the template's keys", { x: { n: 1, m: 2 }, y: 3 }, { x: { n: 0, k: 5 }, z: 4 }, {}, { x: { n: 1 } }],
-    ["templateValues keeps the template's values", { x: { n: 1, m: 2 }, y: 3 }, { x: { n: 0, k: 5 }, z: 4 }, { templateValues: true }, { x: { n: 0 } }],
-    ["deletion keys pass with the option", { "-=a": null, b: 1 }, { b: 0 }, { deletionKeys: true }, { "-=a": null, b: 1 }],
+    [
+      "keeps the source's values of the template's keys",
+      { x: { n: 1, m: 2 }, y: 3 },
+      { x: { n: 0, k: 5 }, z: 4 },
+      {},
+      { x: { n: 1 } }
+    ],
+    [
+      "templateValues keeps the template's values",
+      { x: { n: 1, m: 2 }, y: 3 },
+      { x: { n: 0, k: 5 }, z: 4 },
+      { templateValues: true },
+      { x: { n: 0 } }
+    ],
+    [
+      "deletion keys pass with the option",
+      { "-=a": null, b: 1 },
+      { b: 0 },
+      { deletionKeys: true },
+      { "-=a": null, b: 1 }
+    ],
     ["deletion keys are dropped without it", { "-=a": null, b: 1 }, { b: 0 }, {}, { b: 1 }],
     ["a record against a leaf", { a: { b: 1 } }, { a: 1 }, {}, { a: { b: 1 } }]
   ])("%s", (_name, source, template, options, expected) => {
     expect(filterObject(source, template, options)).toEqual(expected);
   });
 
-  it.each<[string, unknown, unknown]>([["a source array", [1], {}], ["a template number", {}, 5], ["a null source", null, {}]])(
-    "refuses %s", (_name, source, template) => {
-      expect(() => filterObject(source as object, template as object)).toThrow(new Error("One of source or template are not Objects!"));
-    }
-  );
+  it.each<[string, unknown, unknown]>([
+    ["a source array", [1], {}],
+    ["a template number", {}, 5],
+    ["a null source", null, {}]
+  ])("refuses %s", (_name, source, template) => {
+    expect(() => filterObject(source as object, template as object)).toThrow(
+      new Error("One of source or template are not Objects!")
+    );
+  });
 });
 
 describe("deepClone", () => {
@@ -445,34 +540,55 @@ describe("deepClone", () => {
   });
 
   it("refuses class instances with strict, but copies dates", () => {
-    expect(() => deepClone({ s: new Set() }, { strict: true })).toThrow(new Error("deepClone cannot clone advanced objects"));
+    expect(() => deepClone({ s: new Set() }, { strict: true })).toThrow(
+      new Error("deepClone cannot clone advanced objects")
+    );
     expect(deepClone({ d: new Date(5) }, { strict: true }).d.getTime()).toBe(5);
   });
 
-  it.each<[string, unknown]>([["a number", 5], ["null", null], ["absent", undefined], ["a function", Model]])(
-    "returns %s itself", (_name, value) => {
-      expect(deepClone(value)).toBe(value);
-    }
-  );
+  it.each<[string, unknown]>([
+    ["a number", 5],
+    ["null", null],
+    ["absent", undefined],
+    ["a function", Model]
+  ])("returns %s itself", (_name, value) => {
+    expect(deepClone(value)).toBe(value);
+  });
 
   it("fails on a value at level 101", () => {
     expect(deepClone(nested(100, 1))).toEqual(nested(100, 1));
-    expect(() => deepClone(nested(101, 1)))
-      .toThrow(new Error("Maximum depth exceeded. Be sure your object does not contain cyclical data structures."));
+    expect(() => deepClone(nested(101, 1))).toThrow(
+      new Error("Maximum depth exceeded. Be sure your object does not contain cyclical data structures.")
+    );
   });
 });
 
 describe("duplicate", () => {
   it("copies through JSON text", () => {
-    const copy = duplicate({ a: undefined, b: [undefined, () => 1, NaN], d: new Date(0), s: new Set([1]), c: new Color(255) });
+    const copy = duplicate({
+      a: undefined,
+      b: [undefined, () => 1, NaN],
+      d: new Date(0),
+      s: new Set([1]),
+      c: new Color(255)
+    });
     expect(copy).toEqual({ b: [null, null, null], d: "1970-01-01T00:00:00.000Z", s: {}, c: "#0000ff" });
   });
 
-  it.each<[string, unknown]>([["absent", undefined], ["a big integer", 1n], ["cyclic data", (() => { const a: Record<string, unknown> = {}; a.a = a; return a; })()]])(
-    "fails for %s", (_name, value) => {
-      expect(() => duplicate(value)).toThrow();
-    }
-  );
+  it.each<[string, unknown]>([
+    ["absent", undefined],
+    ["a big integer", 1n],
+    [
+      "cyclic data",
+      (() => {
+        const a: Record<string, unknown> = {};
+        a.a = a;
+        return a;
+      })()
+    ]
+  ])("fails for %s", (_name, value) => {
+    expect(() => duplicate(value)).toThrow();
+  });
 });
 
 describe("invertObject", () => {
@@ -480,11 +596,14 @@ describe("invertObject", () => {
     expect(invertObject({ a: 1, b: 2 })).toEqual({ 1: "a", 2: "b" });
   });
 
-  it.each<[string, object]>([["equal values", { a: 1, b: 1 }], ["a number and its text", { a: 1, b: "1" }]])(
-    "refuses %s", (_name, obj) => {
-      expect(() => invertObject(obj)).toThrow(new Error("The values of the provided object must be unique in order to invert it."));
-    }
-  );
+  it.each<[string, object]>([
+    ["equal values", { a: 1, b: 1 }],
+    ["a number and its text", { a: 1, b: "1" }]
+  ])("refuses %s", (_name, obj) => {
+    expect(() => invertObject(obj)).toThrow(
+      new Error("The values of the provided object must be unique in order to invert it.")
+    );
+  });
 });
 
 describe("prototype pollution is refused", () => {

@@ -8,7 +8,7 @@ const held: ServerResponse[] = [];
 
 const ROUTES: Record<string, (res: ServerResponse) => void> = {
   "/ok": res => res.end("hello"),
-  "/json": res => res.end("{\"a\":[1,2]}"),
+  "/json": res => res.end('{"a":[1,2]}'),
   "/bad-json": res => res.end("{nope"),
   "/missing": res => {
     res.statusCode = 404;
@@ -24,14 +24,24 @@ const ROUTES: Record<string, (res: ServerResponse) => void> = {
     res.write("part ");
     setTimeout(() => res.end("rest"), 300);
   },
-  "/hang": res => { held.push(res); }
+  "/hang": res => {
+    held.push(res);
+  }
 };
 
 let server: Server;
 let base: string;
 
 beforeAll(async () => {
-  server = createServer((req, res) => (ROUTES[req.url ?? ""] ?? (r => { r.statusCode = 400; r.end(); }))(res));
+  server = createServer((req, res) =>
+    (
+      ROUTES[req.url ?? ""] ??
+      (r => {
+        r.statusCode = 400;
+        r.end();
+      })
+    )(res)
+  );
   await new Promise<void>(resolve => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
@@ -45,15 +55,14 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   globalThis.game = undefined;
-  for ( const res of held.splice(0) ) res.end("late");
+  for (const res of held.splice(0)) res.end("late");
 });
 
 /** The failure of a promise that must fail. */
 async function failureOf(promise: Promise<unknown>): Promise<any> {
   try {
     await promise;
-  }
-  catch ( error ) {
+  } catch (error) {
     return error;
   }
   throw new Error("the request succeeded");
@@ -61,13 +70,18 @@ async function failureOf(promise: Promise<unknown>): Promise<any> {
 
 /** The fields that callers read of an HTTP error. */
 function fieldsOf(error: HttpError) {
-  return { isHttpError: error instanceof HttpError, message: error.message, code: error.code,
-    displayMessage: error.displayMessage, text: String(error) };
+  return {
+    isHttpError: error instanceof HttpError,
+    message: error.message,
+    code: error.code,
+    displayMessage: error.displayMessage,
+    text: String(error)
+  };
 }
 
 /** Wait until the server holds the given number of answers back. */
 async function untilHeld(count: number): Promise<void> {
-  while ( held.length < count ) await new Promise(resolve => setImmediate(resolve));
+  while (held.length < count) await new Promise(resolve => setImmediate(resolve));
 }
 
 describe("fetchWithTimeout", () => {
@@ -81,10 +95,16 @@ describe("fetchWithTimeout", () => {
   });
 
   it.each<[string, string, object]>([
-    ["a status with a body", "/missing", { isHttpError: true, message: "Nowhere To Be Found", code: 404,
-      displayMessage: "missing", text: "missing" }],
-    ["a status without a body", "/empty-500", { isHttpError: true, message: "Internal Server Error", code: 500,
-      displayMessage: "", text: "" }]
+    [
+      "a status with a body",
+      "/missing",
+      { isHttpError: true, message: "Nowhere To Be Found", code: 404, displayMessage: "missing", text: "missing" }
+    ],
+    [
+      "a status without a body",
+      "/empty-500",
+      { isHttpError: true, message: "Internal Server Error", code: 500, displayMessage: "", text: "" }
+    ]
   ])("fails on %s with the status text, code and body", async (_name, path, expected) => {
     expect(fieldsOf(await failureOf(fetchWithTimeout(`${base}${path}`)))).toEqual(expected);
   });
@@ -102,26 +122,37 @@ describe("fetchWithTimeout", () => {
     expect(onTimeout).not.toHaveBeenCalled();
   });
 
-  it.each<[number, number]>([[2500, 3], [1400, 1], [500, 1], [400, 0]])(
-    "after a limit of %i ms aborts, calls onTimeout and reports %i seconds", async (timeoutMs, seconds) => {
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-      const data: RequestInit = {};
-      const onTimeout = vi.fn(() => expect(data.signal?.aborted).toBe(true));
-      const request = failureOf(fetchWithTimeout(`${base}/hang`, data, { timeoutMs, onTimeout }));
-      await untilHeld(1);
-      await vi.advanceTimersByTimeAsync(timeoutMs - 1);
-      expect(onTimeout).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(1);
-      const text = `The request to ${base}/hang timed out after ${seconds}s.`;
-      expect(fieldsOf(await request)).toEqual({ isHttpError: true, message: "Timed Out", code: 408,
-        displayMessage: text, text });
-      expect(onTimeout.mock.calls).toEqual([[]]);
+  it.each<[number, number]>([
+    [2500, 3],
+    [1400, 1],
+    [500, 1],
+    [400, 0]
+  ])("after a limit of %i ms aborts, calls onTimeout and reports %i seconds", async (timeoutMs, seconds) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const data: RequestInit = {};
+    const onTimeout = vi.fn(() => expect(data.signal?.aborted).toBe(true));
+    const request = failureOf(fetchWithTimeout(`${base}/hang`, data, { timeoutMs, onTimeout }));
+    await untilHeld(1);
+    await vi.advanceTimersByTimeAsync(timeoutMs - 1);
+    expect(onTimeout).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    const text = `The request to ${base}/hang timed out after ${seconds}s.`;
+    expect(fieldsOf(await request)).toEqual({
+      isHttpError: true,
+      message: "Timed Out",
+      code: 408,
+      displayMessage: text,
+      text
     });
+    expect(onTimeout.mock.calls).toEqual([[]]);
+  });
 
   it("waits 30000 ms by default", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     let settled = false;
-    const request = failureOf(fetchWithTimeout(`${base}/hang`)).finally(() => { settled = true; });
+    const request = failureOf(fetchWithTimeout(`${base}/hang`)).finally(() => {
+      settled = true;
+    });
     await untilHeld(1);
     await vi.advanceTimersByTimeAsync(29999);
     expect(settled).toBe(false);
@@ -159,7 +190,10 @@ describe("fetchWithTimeout", () => {
   it("yields an unfollowed redirect as a response", async () => {
     // Node's own fetch never gives this response type, so a stand-in fetch gives it here.
     const redirect = { ok: false, status: 0, statusText: "", type: "opaqueredirect", text: async () => "" };
-    vi.stubGlobal("fetch", vi.fn(async () => redirect));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => redirect)
+    );
     expect(await fetchWithTimeout("http://127.0.0.1/anywhere", { redirect: "manual" })).toBe(redirect);
   });
 });
@@ -175,8 +209,13 @@ describe("fetchJsonWithTimeout", () => {
 
   it("fails as the request does, with its time limit and onTimeout", async () => {
     const onTimeout = vi.fn();
-    expect(fieldsOf(await failureOf(fetchJsonWithTimeout(`${base}/missing`)))).toEqual({ isHttpError: true,
-      message: "Nowhere To Be Found", code: 404, displayMessage: "missing", text: "missing" });
+    expect(fieldsOf(await failureOf(fetchJsonWithTimeout(`${base}/missing`)))).toEqual({
+      isHttpError: true,
+      message: "Nowhere To Be Found",
+      code: 404,
+      displayMessage: "missing",
+      text: "missing"
+    });
     const timedOut = await failureOf(fetchJsonWithTimeout(`${base}/hang`, {}, { timeoutMs: 50, onTimeout }));
     expect([timedOut.code, timedOut.displayMessage]).toEqual([408, `The request to ${base}/hang timed out after 0s.`]);
     expect(onTimeout).toHaveBeenCalledOnce();
@@ -187,8 +226,13 @@ describe("HttpError", () => {
   it("keeps a writable message and an empty display message by default", () => {
     const error = new HttpError("Forbidden", 403);
     error.message = "You may not do that";
-    expect(fieldsOf(error)).toEqual({ isHttpError: true, message: "You may not do that", code: 403,
-      displayMessage: "", text: "" });
+    expect(fieldsOf(error)).toEqual({
+      isHttpError: true,
+      message: "You may not do that",
+      code: 403,
+      displayMessage: "",
+      text: ""
+    });
     expect(error).toBeInstanceOf(Error);
   });
 });

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import "../../../common/primitives/number";
-import { isNewerVersion, parseUuid, randomID, type RelativeDocument, type ResolvedUUID } from "../../../common/utils/ids";
+import {
+  isNewerVersion,
+  parseUuid,
+  randomID,
+  type RelativeDocument,
+  type ResolvedUUID
+} from "../../../common/utils/ids";
 import { StringTree } from "../../../common/utils/string-tree";
 import { BaseActor, BaseEffect, BaseItem, IDS, testModelRegistry } from "../abstract/test-documents";
 
@@ -15,7 +21,7 @@ describe("randomID", () => {
   /** Make the random source hand out the given batches in turn. */
   function supplyBatches(...batches: number[][]) {
     const source = vi.spyOn(globalThis.crypto, "getRandomValues");
-    for ( const batch of batches ) {
+    for (const batch of batches) {
       source.mockImplementationOnce(<T extends ArrayBufferView | null>(array: T): T => {
         (array as unknown as Uint32Array).set(batch);
         return array;
@@ -43,12 +49,12 @@ describe("randomID", () => {
 
   it("draws every character with the same frequency", () => {
     const counts = new Map<string, number>();
-    for ( let i = 0; i < 100; i++ ) {
-      for ( const character of randomID(6200) ) counts.set(character, (counts.get(character) ?? 0) + 1);
+    for (let i = 0; i < 100; i++) {
+      for (const character of randomID(6200)) counts.set(character, (counts.get(character) ?? 0) + 1);
     }
     // Chi-square with 61 degrees of freedom: 140 is exceeded by chance about once in 10^8 runs.
     const expected = 620000 / 62;
-    const chiSquare = Array.from(counts.values()).reduce((sum, n) => sum + ((n - expected) ** 2) / expected, 0);
+    const chiSquare = Array.from(counts.values()).reduce((sum, n) => sum + (n - expected) ** 2 / expected, 0);
     expect(counts.size).toBe(62);
     expect(chiSquare).toBeLessThan(140);
   });
@@ -56,13 +62,40 @@ describe("randomID", () => {
 
 describe("parseUuid of world and embedded documents", () => {
   it.each<[string, ResolvedUUID]>([
-    ["Actor.abc", { uuid: "Actor.abc", type: "Actor", id: "abc", embedded: [], documentType: "Actor", documentId: "abc" }],
-    ["Scene.s1.Token.t1", { uuid: "Scene.s1.Token.t1", type: "Token", id: "t1", primaryType: "Scene", primaryId: "s1",
-      embedded: ["Token", "t1"], documentType: "Scene", documentId: "s1" }],
-    ["Actor.a1.Item.i1.ActiveEffect.e1", { uuid: "Actor.a1.Item.i1.ActiveEffect.e1", type: "ActiveEffect", id: "e1",
-      primaryType: "Actor", primaryId: "a1", embedded: ["Item", "i1", "ActiveEffect", "e1"], documentType: "Actor",
-      documentId: "a1" }],
-    ["Actor", { uuid: "Actor", type: "Actor", id: undefined, embedded: [], documentType: "Actor", documentId: undefined }],
+    [
+      "Actor.abc",
+      { uuid: "Actor.abc", type: "Actor", id: "abc", embedded: [], documentType: "Actor", documentId: "abc" }
+    ],
+    [
+      "Scene.s1.Token.t1",
+      {
+        uuid: "Scene.s1.Token.t1",
+        type: "Token",
+        id: "t1",
+        primaryType: "Scene",
+        primaryId: "s1",
+        embedded: ["Token", "t1"],
+        documentType: "Scene",
+        documentId: "s1"
+      }
+    ],
+    [
+      "Actor.a1.Item.i1.ActiveEffect.e1",
+      {
+        uuid: "Actor.a1.Item.i1.ActiveEffect.e1",
+        type: "ActiveEffect",
+        id: "e1",
+        primaryType: "Actor",
+        primaryId: "a1",
+        embedded: ["Item", "i1", "ActiveEffect", "e1"],
+        documentType: "Actor",
+        documentId: "a1"
+      }
+    ],
+    [
+      "Actor",
+      { uuid: "Actor", type: "Actor", id: undefined, embedded: [], documentType: "Actor", documentId: undefined }
+    ],
     [".abc", { uuid: ".abc", type: "", id: "abc", embedded: [], documentType: "", documentId: "abc" }]
   ])("%s", (uuid, expected) => {
     expect(parseUuid(uuid)).toEqual(expected);
@@ -91,12 +124,14 @@ describe("parseUuid of world and embedded documents", () => {
   });
 
   it.each(["constructor.x", "__proto__.x", "toString.x", "hasOwnProperty.x"])(
-    "gives no collection for the inherited member name of %s", uuid => {
+    "gives no collection for the inherited member name of %s",
+    uuid => {
       globalThis.CONFIG = {};
       expect(parseUuid(uuid).collection).toBeUndefined();
       globalThis.db = {} as typeof globalThis.db;
       expect(parseUuid(uuid).collection).toBeUndefined();
-    });
+    }
+  );
 });
 
 describe("parseUuid of compendium documents", () => {
@@ -108,18 +143,70 @@ describe("parseUuid of compendium documents", () => {
   }
 
   it.each<[string, string, Partial<ResolvedUUID>]>([
-    ["a pack document", "Compendium.world.heroes.Actor.x1",
-      { uuid: "Compendium.world.heroes.Actor.x1", type: "Actor", id: "x1", embedded: [], documentType: "Actor", documentId: "x1" }],
-    ["a folder of the pack", "Compendium.world.heroes.Folder.fd1",
-      { uuid: "Compendium.world.heroes.Folder.fd1", type: "Folder", id: "fd1", embedded: [], documentType: "Folder", documentId: "fd1" }],
-    ["an embedded document of a pack document", "Compendium.world.heroes.Actor.x1.Item.i1",
-      { uuid: "Compendium.world.heroes.Actor.x1.Item.i1", type: "Item", id: "i1", primaryType: "Actor", primaryId: "x1",
-        embedded: ["Item", "i1"], documentType: "Actor", documentId: "x1" }],
-    ["the older form, typed by the pack", "Compendium.world.heroes.x1",
-      { uuid: "Compendium.world.heroes.Actor.x1", type: "Actor", id: "x1", embedded: [], documentType: "Actor", documentId: "x1" }],
-    ["the older form with an embedded document", "Compendium.world.heroes.x1.Item.i1",
-      { uuid: "Compendium.world.heroes.Actor.x1.Item.i1", type: "Item", id: "i1", primaryType: "Actor", primaryId: "x1",
-        embedded: ["Item", "i1"], documentType: "Actor", documentId: "x1" }]
+    [
+      "a pack document",
+      "Compendium.world.heroes.Actor.x1",
+      {
+        uuid: "Compendium.world.heroes.Actor.x1",
+        type: "Actor",
+        id: "x1",
+        embedded: [],
+        documentType: "Actor",
+        documentId: "x1"
+      }
+    ],
+    [
+      "a folder of the pack",
+      "Compendium.world.heroes.Folder.fd1",
+      {
+        uuid: "Compendium.world.heroes.Folder.fd1",
+        type: "Folder",
+        id: "fd1",
+        embedded: [],
+        documentType: "Folder",
+        documentId: "fd1"
+      }
+    ],
+    [
+      "an embedded document of a pack document",
+      "Compendium.world.heroes.Actor.x1.Item.i1",
+      {
+        uuid: "Compendium.world.heroes.Actor.x1.Item.i1",
+        type: "Item",
+        id: "i1",
+        primaryType: "Actor",
+        primaryId: "x1",
+        embedded: ["Item", "i1"],
+        documentType: "Actor",
+        documentId: "x1"
+      }
+    ],
+    [
+      "the older form, typed by the pack",
+      "Compendium.world.heroes.x1",
+      {
+        uuid: "Compendium.world.heroes.Actor.x1",
+        type: "Actor",
+        id: "x1",
+        embedded: [],
+        documentType: "Actor",
+        documentId: "x1"
+      }
+    ],
+    [
+      "the older form with an embedded document",
+      "Compendium.world.heroes.x1.Item.i1",
+      {
+        uuid: "Compendium.world.heroes.Actor.x1.Item.i1",
+        type: "Item",
+        id: "i1",
+        primaryType: "Actor",
+        primaryId: "x1",
+        embedded: ["Item", "i1"],
+        documentType: "Actor",
+        documentId: "x1"
+      }
+    ]
   ])("%s", (_name, uuid, expected) => {
     withPacks(["world.heroes", heroes]);
     const parsed = parseUuid(uuid);
@@ -129,43 +216,71 @@ describe("parseUuid of compendium documents", () => {
 
   it("keeps the older form as given, without a type, when the registry lacks the pack", () => {
     withPacks();
-    expect(parseUuid("Compendium.world.heroes.x1")).toEqual(
-      { uuid: "Compendium.world.heroes.x1", id: "x1", embedded: [], documentId: "x1" });
+    expect(parseUuid("Compendium.world.heroes.x1")).toEqual({
+      uuid: "Compendium.world.heroes.x1",
+      id: "x1",
+      embedded: [],
+      documentId: "x1"
+    });
   });
 
   it("reads pack documents without any host", () => {
-    expect(parseUuid("Compendium.world.heroes.Actor.x1")).toStrictEqual(expect.objectContaining(
-      { uuid: "Compendium.world.heroes.Actor.x1", type: "Actor", id: "x1", collection: undefined }));
+    expect(parseUuid("Compendium.world.heroes.Actor.x1")).toStrictEqual(
+      expect.objectContaining({
+        uuid: "Compendium.world.heroes.Actor.x1",
+        type: "Actor",
+        id: "x1",
+        collection: undefined
+      })
+    );
   });
 
   describe("with redirected prefixes", () => {
     function redirect(...pairs: [string, string][]) {
       const tree = new StringTree<string[]>();
-      for ( const [prefix, replacement] of pairs ) tree.addLeaf(prefix.split("."), replacement.split("."));
-      globalThis.game = { packs: new Map([["world.heroes", heroes], ["world.villains", villains]]),
-        compendiumUUIDRedirects: tree };
+      for (const [prefix, replacement] of pairs) tree.addLeaf(prefix.split("."), replacement.split("."));
+      globalThis.game = {
+        packs: new Map([
+          ["world.heroes", heroes],
+          ["world.villains", villains]
+        ]),
+        compendiumUUIDRedirects: tree
+      };
     }
 
     it("reads the redirected pack while the uuid stays the given text", () => {
       redirect(["Compendium.world.heroes", "Compendium.world.villains"]);
       const parsed = parseUuid("Compendium.world.heroes.Actor.x1");
       expect(parsed.collection).toBe(villains);
-      expect(parsed).toStrictEqual(expect.objectContaining({ uuid: "Compendium.world.heroes.Actor.x1", type: "Actor", id: "x1" }));
+      expect(parsed).toStrictEqual(
+        expect.objectContaining({ uuid: "Compendium.world.heroes.Actor.x1", type: "Actor", id: "x1" })
+      );
     });
 
     it("follows the longest configured prefix", () => {
-      redirect(["Compendium.world.heroes", "Compendium.world.villains"],
-        ["Compendium.world.heroes.Actor.x1", "Compendium.world.heroes.Actor.x2"]);
-      expect(parseUuid("Compendium.world.heroes.Actor.x1.Item.i1")).toStrictEqual(expect.objectContaining(
-        { collection: heroes, primaryId: "x2", type: "Item", id: "i1" }));
-      expect(parseUuid("Compendium.world.heroes.Actor.x3")).toStrictEqual(expect.objectContaining(
-        { collection: villains, id: "x3" }));
+      redirect(
+        ["Compendium.world.heroes", "Compendium.world.villains"],
+        ["Compendium.world.heroes.Actor.x1", "Compendium.world.heroes.Actor.x2"]
+      );
+      expect(parseUuid("Compendium.world.heroes.Actor.x1.Item.i1")).toStrictEqual(
+        expect.objectContaining({ collection: heroes, primaryId: "x2", type: "Item", id: "i1" })
+      );
+      expect(parseUuid("Compendium.world.heroes.Actor.x3")).toStrictEqual(
+        expect.objectContaining({ collection: villains, id: "x3" })
+      );
     });
 
     it("replaces exactly the prefix by a replacement of another length", () => {
       redirect(["Compendium.world.heroes.Actor.x1", "Compendium.world.villains.Actor.x9.Item.i9"]);
-      expect(parseUuid("Compendium.world.heroes.Actor.x1.ActiveEffect.e1")).toStrictEqual(expect.objectContaining(
-        { collection: villains, primaryId: "x9", embedded: ["Item", "i9", "ActiveEffect", "e1"], type: "ActiveEffect", id: "e1" }));
+      expect(parseUuid("Compendium.world.heroes.Actor.x1.ActiveEffect.e1")).toStrictEqual(
+        expect.objectContaining({
+          collection: villains,
+          primaryId: "x9",
+          embedded: ["Item", "i9", "ActiveEffect", "e1"],
+          type: "ActiveEffect",
+          id: "e1"
+        })
+      );
     });
 
     it("leaves texts outside every prefix alone", () => {
@@ -178,8 +293,12 @@ describe("parseUuid of compendium documents", () => {
 
 describe("parseUuid of relative UUIDs", () => {
   /** A document of the hierarchy, with the members that resolution reads. */
-  function doc(documentName: string, id: string, parent: RelativeDocument | null = null,
-    top: Partial<RelativeDocument> = {}): RelativeDocument {
+  function doc(
+    documentName: string,
+    id: string,
+    parent: RelativeDocument | null = null,
+    top: Partial<RelativeDocument> = {}
+  ): RelativeDocument {
     return { documentName, id, parent, pack: null, ...top };
   }
 
@@ -192,32 +311,97 @@ describe("parseUuid of relative UUIDs", () => {
   const packItem = doc("Item", "pi1", packActor);
 
   it.each<[string, string, RelativeDocument, Partial<ResolvedUUID>, unknown]>([
-    ["a sibling of an embedded document", ".e2", effect, { uuid: "Actor.a1.Item.i1.ActiveEffect.e2", type: "ActiveEffect",
-      id: "e2", primaryType: "Actor", primaryId: "a1", embedded: ["Item", "i1", "ActiveEffect", "e2"],
-      documentType: "Actor", documentId: "a1" }, actors],
-    ["a descendant of an embedded document", ".ActiveEffect.e3", item, { uuid: "Actor.a1.Item.i1.ActiveEffect.e3",
-      type: "ActiveEffect", id: "e3", primaryType: "Actor", primaryId: "a1", embedded: ["Item", "i1", "ActiveEffect", "e3"] },
-    actors],
-    ["a descendant of a top document", ".Item.i1.ActiveEffect.e1", actor, { uuid: "Actor.a1.Item.i1.ActiveEffect.e1",
-      type: "ActiveEffect", id: "e1", primaryType: "Actor", primaryId: "a1", embedded: ["Item", "i1", "ActiveEffect", "e1"] },
-    actors],
-    ["another top document", ".a2", actor, { uuid: "Actor.a2", type: "Actor", id: "a2", embedded: [],
-      documentType: "Actor", documentId: "a2" }, actors],
-    ["a sibling in a pack", ".pi2", packItem, { uuid: "Compendium.world.heroes.Actor.p1.Item.pi2", type: "Item", id: "pi2",
-      primaryType: "Actor", primaryId: "p1", embedded: ["Item", "pi2"] }, pack],
-    ["another top document of a pack", ".p2", packActor, { uuid: "Compendium.world.heroes.Actor.p2", type: "Actor", id: "p2",
-      embedded: [] }, pack]
+    [
+      "a sibling of an embedded document",
+      ".e2",
+      effect,
+      {
+        uuid: "Actor.a1.Item.i1.ActiveEffect.e2",
+        type: "ActiveEffect",
+        id: "e2",
+        primaryType: "Actor",
+        primaryId: "a1",
+        embedded: ["Item", "i1", "ActiveEffect", "e2"],
+        documentType: "Actor",
+        documentId: "a1"
+      },
+      actors
+    ],
+    [
+      "a descendant of an embedded document",
+      ".ActiveEffect.e3",
+      item,
+      {
+        uuid: "Actor.a1.Item.i1.ActiveEffect.e3",
+        type: "ActiveEffect",
+        id: "e3",
+        primaryType: "Actor",
+        primaryId: "a1",
+        embedded: ["Item", "i1", "ActiveEffect", "e3"]
+      },
+      actors
+    ],
+    [
+      "a descendant of a top document",
+      ".Item.i1.ActiveEffect.e1",
+      actor,
+      {
+        uuid: "Actor.a1.Item.i1.ActiveEffect.e1",
+        type: "ActiveEffect",
+        id: "e1",
+        primaryType: "Actor",
+        primaryId: "a1",
+        embedded: ["Item", "i1", "ActiveEffect", "e1"]
+      },
+      actors
+    ],
+    [
+      "another top document",
+      ".a2",
+      actor,
+      { uuid: "Actor.a2", type: "Actor", id: "a2", embedded: [], documentType: "Actor", documentId: "a2" },
+      actors
+    ],
+    [
+      "a sibling in a pack",
+      ".pi2",
+      packItem,
+      {
+        uuid: "Compendium.world.heroes.Actor.p1.Item.pi2",
+        type: "Item",
+        id: "pi2",
+        primaryType: "Actor",
+        primaryId: "p1",
+        embedded: ["Item", "pi2"]
+      },
+      pack
+    ],
+    [
+      "another top document of a pack",
+      ".p2",
+      packActor,
+      { uuid: "Compendium.world.heroes.Actor.p2", type: "Actor", id: "p2", embedded: [] },
+      pack
+    ]
   ])("%s", (_name, uuid, relative, expected, collection) => {
     const parsed = parseUuid(uuid, { relative });
-    expect(parsed).toEqual({ ...expected, collection, documentType: expected.primaryType ?? expected.type,
-      documentId: expected.primaryId ?? expected.id });
+    expect(parsed).toEqual({
+      ...expected,
+      collection,
+      documentType: expected.primaryType ?? expected.type,
+      documentId: expected.primaryId ?? expected.id
+    });
     expect(parsed.collection).toBe(collection);
   });
 
   it("resolves against the documents of the document framework", () => {
     globalThis.game = { model: testModelRegistry() };
-    const actor = new BaseActor({ _id: IDS.actor, name: "A", type: "base",
-      items: [{ _id: IDS.item1, name: "I", type: "base", effects: [{ _id: IDS.effect, name: "E" }] }] });
+    const actor = new BaseActor({
+      _id: IDS.actor,
+      name: "A",
+      type: "base",
+      items: [{ _id: IDS.item1, name: "I", type: "base", effects: [{ _id: IDS.effect, name: "E" }] }]
+    });
     const item = actor.items.get(IDS.item1) as BaseItem;
     const effect = item.effects.get(IDS.effect) as BaseEffect;
     const prefix = `Actor.${IDS.actor}.Item.${IDS.item1}`;
@@ -226,14 +410,22 @@ describe("parseUuid of relative UUIDs", () => {
       parseUuid(".ActiveEffect.e3", { relative: item }).uuid,
       parseUuid(".a2", { relative: actor }).uuid,
       parseUuid(".a3", { relative: new BaseActor({ name: "P", type: "base" }, { pack: "world.heroes" }) }).uuid
-    ]).toEqual([`${prefix}.ActiveEffect.e2`, `${prefix}.ActiveEffect.e3`, "Actor.a2", "Compendium.world.heroes.Actor.a3"]);
+    ]).toEqual([
+      `${prefix}.ActiveEffect.e2`,
+      `${prefix}.ActiveEffect.e3`,
+      "Actor.a2",
+      "Compendium.world.heroes.Actor.a3"
+    ]);
   });
 
-  it.each<[string, unknown]>([["a plain record", { id: "a1" }], ["a text", "Actor.a1"]])(
-    "refuses %s as the relative document", (_name, relative) => {
-      expect(() => parseUuid(".a2", { relative: relative as RelativeDocument })).toThrow(
-        new Error("A relative Document instance must be provided to _resolveRelativeUuid"));
-    });
+  it.each<[string, unknown]>([
+    ["a plain record", { id: "a1" }],
+    ["a text", "Actor.a1"]
+  ])("refuses %s as the relative document", (_name, relative) => {
+    expect(() => parseUuid(".a2", { relative: relative as RelativeDocument })).toThrow(
+      new Error("A relative Document instance must be provided to _resolveRelativeUuid")
+    );
+  });
 });
 
 describe("isNewerVersion", () => {

@@ -5,12 +5,21 @@ import { key, reclaim } from "./support/gc";
 describe("IterableWeakMap", () => {
   it("is a weak map built from its entries in order", () => {
     const [a, b] = [key("a"), key("b")];
-    const map = new IterableWeakMap([[a, 1], [b, 2]]);
+    const map = new IterableWeakMap([
+      [a, 1],
+      [b, 2]
+    ]);
     expect(map).toBeInstanceOf(WeakMap);
-    expect([...map]).toEqual([[a, 1], [b, 2]]);
+    expect([...map]).toEqual([
+      [a, 1],
+      [b, 2]
+    ]);
     expect([...map.keys()]).toEqual([a, b]);
     expect([...map.values()]).toEqual([1, 2]);
-    expect([...map.entries()]).toEqual([[a, 1], [b, 2]]);
+    expect([...map.entries()]).toEqual([
+      [a, 1],
+      [b, 2]
+    ]);
   });
 
   it("answers absent and false for a key never set", () => {
@@ -27,15 +36,26 @@ describe("IterableWeakMap", () => {
 
   it("moves a key set again to the end, with the newer value", () => {
     const [a, b, c] = [key("a"), key("b"), key("c")];
-    const map = new IterableWeakMap([[a, 1], [b, 2], [c, 3]]);
+    const map = new IterableWeakMap([
+      [a, 1],
+      [b, 2],
+      [c, 3]
+    ]);
     expect(map.set(a, 4)).toBe(map);
-    expect([...map]).toEqual([[b, 2], [c, 3], [a, 4]]);
+    expect([...map]).toEqual([
+      [b, 2],
+      [c, 3],
+      [a, 4]
+    ]);
     expect(map.get(a)).toBe(4);
   });
 
   it("deletes one entry", () => {
     const [a, b] = [key("a"), key("b")];
-    const map = new IterableWeakMap([[a, 1], [b, 2]]);
+    const map = new IterableWeakMap([
+      [a, 1],
+      [b, 2]
+    ]);
     expect(map.delete(a)).toBe(true);
     expect([map.has(a), map.get(a), map.delete(a)]).toEqual([false, undefined, false]);
     expect([...map]).toEqual([[b, 2]]);
@@ -43,7 +63,10 @@ describe("IterableWeakMap", () => {
 
   it("clears every entry and takes new ones afterwards", () => {
     const [a, b] = [key("a"), key("b")];
-    const map = new IterableWeakMap([[a, 1], [b, 2]]);
+    const map = new IterableWeakMap([
+      [a, 1],
+      [b, 2]
+    ]);
     map.clear();
     expect([map.has(a), map.has(b), [...map]]).toEqual([false, false, []]);
     map.set(b, 3);

@@ -32,7 +32,11 @@ function loggedText(fn: Mock<LogFn>): string {
 
 describe("logCompatibilityWarning message", () => {
   it.each<[string, CompatibilityWarningOptions, string]>([
-    ["all four lines", { since: 12, until: 14, details: "Use bar." }, "foo\nDeprecated since Version 12\nBackwards-compatible support will be removed in Version 14\nUse bar."],
+    [
+      "all four lines",
+      { since: 12, until: 14, details: "Use bar." },
+      "foo\nDeprecated since Version 12\nBackwards-compatible support will be removed in Version 14\nUse bar."
+    ],
     ["false-like since, until and details dropped", { since: 0, until: "", details: "" }, "foo"],
     ["text versions", { since: "11.315" }, "foo\nDeprecated since Version 11.315"]
   ])("%s", (_name, options, expected) => {
@@ -42,7 +46,9 @@ describe("logCompatibilityWarning message", () => {
 
   it("an empty message starts with the since line", () => {
     logCompatibilityWarning("", { since: 12, until: 14 });
-    expect(loggedText(warn)).toBe("Deprecated since Version 12\nBackwards-compatible support will be removed in Version 14");
+    expect(loggedText(warn)).toBe(
+      "Deprecated since Version 12\nBackwards-compatible support will be removed in Version 14"
+    );
   });
 
   it("stack false hands over the text alone", () => {
@@ -74,7 +80,7 @@ describe("logCompatibilityWarning modes", () => {
   it("failure throws the composed message and logs nothing, also with once", () => {
     configure({ mode: FAILURE });
     const call = () => logCompatibilityWarning("gone", { since: 12, once: true });
-    for ( let i = 0; i < 3; i++ ) expect(call).toThrow("gone\nDeprecated since Version 12");
+    for (let i = 0; i < 3; i++) expect(call).toThrow("gone\nDeprecated since Version 12");
     expect(warn).not.toHaveBeenCalled();
   });
 
@@ -98,7 +104,7 @@ describe("logCompatibilityWarning filters and once", () => {
 
   it("once reports one warning per call path", () => {
     const shim = () => logCompatibilityWarning("shim used", { once: true });
-    for ( let i = 0; i < 10; i++ ) shim();
+    for (let i = 0; i < 10; i++) shim();
     expect(warn).toHaveBeenCalledTimes(1);
     shim(); // a second call site
     expect(warn).toHaveBeenCalledTimes(2);
@@ -107,7 +113,9 @@ describe("logCompatibilityWarning filters and once", () => {
   it("a filtered warning with once is not recorded and is reported once let through", () => {
     const shim = () => logCompatibilityWarning("filtered shim", { once: true });
     configure({ excludePatterns: [/filtered/] });
-    const callTwice = () => { for ( let i = 0; i < 2; i++ ) shim(); };
+    const callTwice = () => {
+      for (let i = 0; i < 2; i++) shim();
+    };
     callTwice();
     expect(warn).not.toHaveBeenCalled();
     configure({ excludePatterns: [] });

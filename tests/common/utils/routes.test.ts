@@ -17,9 +17,11 @@ describe("encodeURL", () => {
   });
 
   it.each(["a b/c's.png", "worlds/my world/ü #1.webp", "https://example.com/a b/c%d"])(
-    "is undone by decoding %j as one URI component", path => {
+    "is undone by decoding %j as one URI component",
+    path => {
       expect(decodeURIComponent(encodeURL(path))).toBe(path);
-    });
+    }
+  );
 
   it("fails on an unpaired surrogate", () => {
     expect(() => encodeURL("a/\ud800.png")).toThrow(new URIError("URI malformed"));

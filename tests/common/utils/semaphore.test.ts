@@ -90,7 +90,12 @@ describe("Semaphore", () => {
 
   it.each([
     ["rejects", () => Promise.reject(new Error("broken"))],
-    ["throws", () => { throw new Error("broken"); }]
+    [
+      "throws",
+      () => {
+        throw new Error("broken");
+      }
+    ]
   ])("hands the error of a task that %s to its caller only, and goes on", async (_label, failing) => {
     const semaphore = new Semaphore();
     const results = [semaphore.add(failing), semaphore.add(async () => "second"), semaphore.add(() => "third")];
@@ -120,7 +125,7 @@ describe("Semaphore", () => {
     semaphore.clear();
     expect([semaphore.active, semaphore.remaining]).toEqual([1, 0]);
 
-    for ( const abandoned of waiting ) {
+    for (const abandoned of waiting) {
       const error = await abandoned.catch(e => e);
       expect([error.name, error.message]).toEqual(["AbortError", "The task was abandoned before it started"]);
     }

@@ -4,7 +4,7 @@ import { StringTree } from "../../../common/utils/string-tree";
 /** A tree holding each entry at the path of its "/"-separated keys ("" is the root). */
 function treeOf(...paths: string[]): StringTree<string> {
   const tree = new StringTree<string>();
-  for ( const path of paths ) tree.addLeaf(path ? path.split("/") : [], path);
+  for (const path of paths) tree.addLeaf(path ? path.split("/") : [], path);
   return tree;
 }
 
@@ -14,8 +14,13 @@ describe("StringTree#lookup", () => {
     ["index-like keys before the others", ["b", "10", "a", "2", "02"], [], {}, ["2", "10", "b", "a", "02"]],
     ["the root's own entries first", ["x", ""], [], {}, ["", "x"]],
     ["nothing below a missing path", ["a/b"], ["a", "c"], {}, []],
-    ["only the entries that pass the filter", ["a", "a/b", "a/c"], ["a"], { filterEntries: (e: string) => e !== "a/b" },
-      ["a", "a/c"]]
+    [
+      "only the entries that pass the filter",
+      ["a", "a/b", "a/c"],
+      ["a"],
+      { filterEntries: (e: string) => e !== "a/b" },
+      ["a", "a/c"]
+    ]
   ])("gives %s", (_name, paths, prefix, options, expected) => {
     expect(treeOf(...paths).lookup(prefix, options)).toEqual(expected);
   });
@@ -35,7 +40,15 @@ describe("StringTree#lookup", () => {
   it("visits the whole subtree when the filter refuses every entry", () => {
     const tree = treeOf("a", "a/b", "a/b/c");
     const seen: string[] = [];
-    expect(tree.lookup(["a"], { limit: 1, filterEntries: entry => { seen.push(entry); return false; } })).toEqual([]);
+    expect(
+      tree.lookup(["a"], {
+        limit: 1,
+        filterEntries: entry => {
+          seen.push(entry);
+          return false;
+        }
+      })
+    ).toEqual([]);
     expect(seen).toEqual(["a", "a/b", "a/b/c"]);
   });
 
@@ -67,7 +80,9 @@ describe("StringTree#lookup", () => {
 describe("StringTree.leaves", () => {
   it("is a read-only key that no string key can equal", () => {
     expect(typeof StringTree.leaves).toBe("symbol");
-    expect(() => { (StringTree as { leaves: symbol }).leaves = Symbol("other"); }).toThrow(TypeError);
+    expect(() => {
+      (StringTree as { leaves: symbol }).leaves = Symbol("other");
+    }).toThrow(TypeError);
   });
 });
 

@@ -10,7 +10,9 @@ afterEach(() => {
 /** A callback that records the clock time and the argument of each run. */
 function recorder() {
   const runs: [number, unknown][] = [];
-  const callback = vi.fn((value: unknown) => { runs.push([performance.now(), value]); });
+  const callback = vi.fn((value: unknown) => {
+    runs.push([performance.now(), value]);
+  });
   return { runs, callback };
 }
 
@@ -23,18 +25,21 @@ describe("throttle", () => {
     const { runs, callback } = recorder();
     const throttled = throttle(callback, 100);
     const start = performance.now();
-    for ( let i = 1; i <= 5; i++ ) {
+    for (let i = 1; i <= 5; i++) {
       throttled(i);
       vi.advanceTimersByTime(2);
     }
     vi.advanceTimersByTime(200);
-    expect(runs.map(([time, value]) => [time - start, value])).toEqual([[0, 1], [100, 5]]);
+    expect(runs.map(([time, value]) => [time - start, value])).toEqual([
+      [0, 1],
+      [100, 5]
+    ]);
   });
 
   it("never runs inside the call, and gathers calls of one turn into one run with the last arguments", () => {
     const { runs, callback } = recorder();
     const throttled = throttle(callback, 100);
-    for ( let i = 1; i <= 5; i++ ) throttled(i);
+    for (let i = 1; i <= 5; i++) throttled(i);
     expect(runs).toEqual([]);
     vi.advanceTimersByTime(0);
     expect(runs.map(([, value]) => value)).toEqual([5]);
@@ -42,7 +47,9 @@ describe("throttle", () => {
 
   it("runs with the receiver of the latest call", () => {
     const receivers: unknown[] = [];
-    const throttled = throttle(function(this: unknown) { receivers.push(this); }, 50);
+    const throttled = throttle(function (this: unknown) {
+      receivers.push(this);
+    }, 50);
     const first = { throttled };
     const second = { throttled };
     first.throttled();
@@ -53,7 +60,9 @@ describe("throttle", () => {
 
   it("is ready again at once after a failing run, its last finish unchanged", () => {
     const { runs, callback } = recorder();
-    callback.mockImplementationOnce(() => { throw new Error("run failed"); });
+    callback.mockImplementationOnce(() => {
+      throw new Error("run failed");
+    });
     const throttled = throttle(callback, 100);
     const start = performance.now();
     throttled("fails");
@@ -84,7 +93,7 @@ describe("debounce", () => {
     const { runs, callback } = recorder();
     const debounced = debounce(callback, 100);
     const start = performance.now();
-    for ( let i = 0; i <= 20; i++ ) {
+    for (let i = 0; i <= 20; i++) {
       debounced(i);
       vi.advanceTimersByTime(50);
     }
@@ -122,17 +131,26 @@ describe("benchmark", () => {
   it("awaits each call in turn with the further arguments and the iteration index", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const events: string[] = [];
-    await benchmark(async (a: string, b: number, i: number) => {
-      events.push(`start ${a} ${b} ${i}`);
-      await new Promise(resolve => setTimeout(resolve, 1));
-      events.push(`end ${i}`);
-    }, 3, "x", 7);
+    await benchmark(
+      async (a: string, b: number, i: number) => {
+        events.push(`start ${a} ${b} ${i}`);
+        await new Promise(resolve => setTimeout(resolve, 1));
+        events.push(`end ${i}`);
+      },
+      3,
+      "x",
+      7
+    );
     expect(events).toEqual(["start x 7 0", "end 0", "start x 7 1", "end 1", "start x 7 2", "end 2"]);
   });
 
   it.each<[string, (...args: number[]) => void, string]>([
     ["the function's name", function roll() {}, "roll | 2 iterations | 2.13ms | 1.065ms per"],
-    ["a fixed name for a function without one", (() => () => {})(), "Evaluated Function | 2 iterations | 2.13ms | 1.065ms per"]
+    [
+      "a fixed name for a function without one",
+      (() => () => {})(),
+      "Evaluated Function | 2 iterations | 2.13ms | 1.065ms per"
+    ]
   ])("logs one line with %s, the total rounded to two decimals and the mean", async (_name, func, line) => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     vi.spyOn(performance, "now").mockReturnValueOnce(10).mockReturnValueOnce(12.125);
@@ -154,7 +172,7 @@ describe("threadLock", () => {
   ])("with debug %s writes a line at each whole second it tests", async (debug, lines) => {
     const log = vi.spyOn(console, "debug").mockImplementation(() => {});
     const clock = vi.spyOn(performance, "now");
-    for ( const time of [0, 500, 1000, 1500, 1999.5, 2000] ) clock.mockReturnValueOnce(time);
+    for (const time of [0, 500, 1000, 1500, 1999.5, 2000]) clock.mockReturnValueOnce(time);
     await threadLock(2000, debug);
     expect(log.mock.calls).toEqual(lines);
   });

@@ -8,16 +8,28 @@ afterEach(() => {
 /** A tree holding each name as its own entry. */
 function treeOf(...names: string[]): WordTree<string> {
   const tree = new WordTree<string>();
-  for ( const name of names ) tree.addLeaf(name, name);
+  for (const name of names) tree.addLeaf(name, name);
   return tree;
 }
 
 describe("WordTree#lookup", () => {
   it.each<[string, string[], string, object, string[]]>([
-    ["shorter names first, in any letter case", ["Goblin Boss", "Goblin", "Gob"], "GOB", {}, ["Gob", "Goblin", "Goblin Boss"]],
+    [
+      "shorter names first, in any letter case",
+      ["Goblin Boss", "Goblin", "Gob"],
+      "GOB",
+      {},
+      ["Gob", "Goblin", "Goblin Boss"]
+    ],
     ["digit keys before letters", ["b", "1", "a"], "", { limit: null }, ["1", "b", "a"]],
     ["nothing for a prefix that no name begins with", ["Goblin"], "Orc", {}, []],
-    ["the names kept by the filter", ["Gob", "Goblin"], "g", { filterEntries: (e: string) => e.length > 3 }, ["Goblin"]],
+    [
+      "the names kept by the filter",
+      ["Gob", "Goblin"],
+      "g",
+      { filterEntries: (e: string) => e.length > 3 },
+      ["Goblin"]
+    ],
     ["a character outside the basic plane as one key", ["a😀b", "a😀"], "a😀", {}, ["a😀", "a😀b"]]
   ])("gives %s", (_name, names, prefix, options, expected) => {
     expect(treeOf(...names).lookup(prefix, options)).toEqual(expected);

@@ -16,11 +16,16 @@ beforeEach(() => {
   globalThis.paths = { logs: `${tmp}/Logs`, data: `${tmp}/Data` } as PathsRecord;
   logged.warn = [];
   logged.error = [];
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: v => logged.warn.push(v), error: v => logged.error.push(v) };
+  globalThis.logger = {
+    debug: vi.fn(),
+    info: vi.fn(),
+    warn: v => logged.warn.push(v),
+    error: v => logged.error.push(v)
+  };
 });
 afterEach(() => {
   vi.useRealTimers();
-  for ( const key of Object.keys(services) ) delete services[key as keyof typeof services];
+  for (const key of Object.keys(services)) delete services[key as keyof typeof services];
   globalThis.paths = undefined;
   globalThis.logger = undefined;
   globalThis.options = undefined;
@@ -30,9 +35,24 @@ afterEach(() => {
 describe("GameServer state", () => {
   it("starts empty", () => {
     const game = new GameServer();
-    expect({ active: game.active, paused: game.paused, ready: game.ready, system: game.system, modules: game.modules,
-      users: game.users, world: game.world, news: game.news }).toEqual({
-      active: false, paused: false, ready: false, system: null, modules: null, users: [], world: null, news: undefined
+    expect({
+      active: game.active,
+      paused: game.paused,
+      ready: game.ready,
+      system: game.system,
+      modules: game.modules,
+      users: game.users,
+      world: game.world,
+      news: game.news
+    }).toEqual({
+      active: false,
+      paused: false,
+      ready: false,
+      system: null,
+      modules: null,
+      users: [],
+      world: null,
+      news: undefined
     });
   });
 
@@ -55,16 +75,24 @@ describe("saveNews", () => {
   it("keeps both values and writes them indented with two spaces", () => {
     const game = new GameServer();
     game.saveNews([{ title: "N" }], { id: "f" });
-    expect(fs.readFileSync(GameServer.newsPath, "utf8")).toBe(JSON.stringify({ news: [{ title: "N" }], featuredContent: { id: "f" } }, null, 2));
+    expect(fs.readFileSync(GameServer.newsPath, "utf8")).toBe(
+      JSON.stringify({ news: [{ title: "N" }], featuredContent: { id: "f" } }, null, 2)
+    );
     expect([game.news, game.featuredContent]).toEqual([[{ title: "N" }], { id: "f" }]);
   });
 
-  it.each<[string, unknown]>([["absent news", undefined], ["empty news", []], ["an empty record", {}]])("keeps the last news after %s", (_name, news) => {
+  it.each<[string, unknown]>([
+    ["absent news", undefined],
+    ["empty news", []],
+    ["an empty record", {}]
+  ])("keeps the last news after %s", (_name, news) => {
     const game = new GameServer();
     game.saveNews([{ title: "old" }], null);
     game.saveNews(news, { id: "new" });
     expect([game.news, game.featuredContent, JSON.parse(fs.readFileSync(GameServer.newsPath, "utf8"))]).toEqual([
-      [{ title: "old" }], null, { news: [{ title: "old" }], featuredContent: null }
+      [{ title: "old" }],
+      null,
+      { news: [{ title: "old" }], featuredContent: null }
     ]);
     expect(logged.warn).toEqual(["No news or featured content received from software update check response."]);
   });
@@ -82,7 +110,9 @@ describe("resetDemo", () => {
       resetPackages: () => void calls.push("resetPackages")
     };
     const extractArchive = async (archive: string, destination: string, options: { removeRoot?: string }) => {
-      calls.push(`extract ${path.basename(archive)} to ${path.relative(tmp, destination)} without ${options.removeRoot}`);
+      calls.push(
+        `extract ${path.basename(archive)} to ${path.relative(tmp, destination)} without ${options.removeRoot}`
+      );
       fs.mkdirSync(destination, { recursive: true });
     };
     provideServices({ worlds, extractArchive });
@@ -90,7 +120,10 @@ describe("resetDemo", () => {
   }
 
   function demoOptions(resetSeconds = 60) {
-    globalThis.options = { demoMode: true, demo: { worldName: "demo", sourceZip: `${tmp}/demo.zip`, resetSeconds } } as unknown as typeof globalThis.options;
+    globalThis.options = {
+      demoMode: true,
+      demo: { worldName: "demo", sourceZip: `${tmp}/demo.zip`, resetSeconds }
+    } as unknown as typeof globalThis.options;
   }
 
   it("returns null outside demo mode", async () => {
@@ -112,8 +145,15 @@ describe("resetDemo", () => {
     game.active = true;
     await vi.advanceTimersByTimeAsync(60000);
     expect(calls).toEqual([
-      "extract demo.zip to Data/worlds/demo without demo", "resetPackages", "get demo", "setup demo",
-      "deactivate", "extract demo.zip to Data/worlds/demo without demo", "resetPackages", "get demo", "setup demo"
+      "extract demo.zip to Data/worlds/demo without demo",
+      "resetPackages",
+      "get demo",
+      "setup demo",
+      "deactivate",
+      "extract demo.zip to Data/worlds/demo without demo",
+      "resetPackages",
+      "get demo",
+      "setup demo"
     ]);
   });
 
@@ -133,10 +173,19 @@ describe("resetDemo", () => {
     demoOptions(10);
     const game = new GameServer();
     await game.resetDemo();
-    provideServices({ worlds: { ...services.worlds!, setup: async () => { throw new Error("launch failed"); } } });
+    provideServices({
+      worlds: {
+        ...services.worlds!,
+        setup: async () => {
+          throw new Error("launch failed");
+        }
+      }
+    });
     await vi.advanceTimersByTimeAsync(10000);
     expect(logged.error.map(e => (e as Error).message)).toEqual(["launch failed"]);
-    provideServices({ worlds: { ...services.worlds!, setup: async (world: WorldPackage) => void calls.push(`setup ${world.id}`) } });
+    provideServices({
+      worlds: { ...services.worlds!, setup: async (world: WorldPackage) => void calls.push(`setup ${world.id}`) }
+    });
     await vi.advanceTimersByTimeAsync(10000);
     expect(calls.filter(call => call.startsWith("setup"))).toEqual(["setup demo", "setup demo"]);
     expect(logged.error.map(e => (e as Error).message)).toEqual(["launch failed"]);

@@ -2,7 +2,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createLogger, formatConsoleLine, formatTimestamp, maxLogFiles, type ServerLogger } from "../../../server/core/logger";
+import {
+  createLogger,
+  formatConsoleLine,
+  formatTimestamp,
+  maxLogFiles,
+  type ServerLogger
+} from "../../../server/core/logger";
 import type { PathsRecord } from "../../../server/core/paths";
 import type { StartupMessage } from "../../../server/core/messages";
 
@@ -30,9 +36,17 @@ function open(messages: StartupMessage[] = [], args: Record<string, string | tru
 
 /** The records of every file of one log, oldest file first, as parsed JSON. */
 function records(name: "debug" | "error"): Record<string, unknown>[] {
-  const files = fs.readdirSync(logs).filter(file => file.startsWith(`${name}-`) && file.endsWith(".log")).sort();
-  return files.flatMap(file => fs.readFileSync(path.join(logs, file), "utf8").split("\n").filter(Boolean)
-    .map(line => JSON.parse(line) as Record<string, unknown>));
+  const files = fs
+    .readdirSync(logs)
+    .filter(file => file.startsWith(`${name}-`) && file.endsWith(".log"))
+    .sort();
+  return files.flatMap(file =>
+    fs
+      .readFileSync(path.join(logs, file), "utf8")
+      .split("\n")
+      .filter(Boolean)
+      .map(line => JSON.parse(line) as Record<string, unknown>)
+  );
 }
 
 /** The level and message of each record, without the timestamp. */
@@ -42,15 +56,25 @@ function lines(name: "debug" | "error"): string[] {
 
 describe("createLogger files", () => {
   it("writes every level to debug and only errors to error, after the replayed start-up messages", async () => {
-    const log = open([{ level: "error", message: "rejected path" }, { level: "info", message: "runtime" }]);
+    const log = open([
+      { level: "error", message: "rejected path" },
+      { level: "info", message: "runtime" }
+    ]);
     log.debug("d");
     log.info("i");
     log.warn("w");
     log.error("e");
     log.log({ level: "warn", message: "from a record" });
     await log.close();
-    expect(lines("debug")).toEqual(["error rejected path", "info runtime", "debug d", "info i", "warn w", "error e",
-      "warn from a record"]);
+    expect(lines("debug")).toEqual([
+      "error rejected path",
+      "info runtime",
+      "debug d",
+      "info i",
+      "warn w",
+      "error e",
+      "warn from a record"
+    ]);
     expect(lines("error")).toEqual(["error rejected path", "error e"]);
   });
 
@@ -61,13 +85,19 @@ describe("createLogger files", () => {
     await log.close();
     const [record] = records("error");
     expect(Object.keys(record)).toEqual(["level", "message", "timestamp", "stack", "session", "ip"]);
-    expect(record).toEqual({ level: "error", message: "boom", timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
-      stack: error.stack, session: "s1", ip: "127.0.0.1" });
+    expect(record).toEqual({
+      level: "error",
+      message: "boom",
+      timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      stack: error.stack,
+      session: "s1",
+      ip: "127.0.0.1"
+    });
   });
 
   it("starts a new file past the size limit and keeps the configured number of files", async () => {
     const log = open([], { logsize: "1k", maxlogs: "2" });
-    for ( let i = 0; i < 40; i++ ) {
+    for (let i = 0; i < 40; i++) {
       log.debug(`line ${i} ${"x".repeat(60)}`);
       // The rotation removes old files that exist; give each new file the moment it needs to be opened.
       await new Promise(resolve => setTimeout(resolve, 2));
@@ -88,17 +118,25 @@ describe("formatConsoleLine", () => {
   const plain = (text: string) => text.replace(/\u001b\[\d+m/g, "");
 
   it.each<[string, Parameters<typeof formatConsoleLine>[0], string]>([
-    ["a message", { level: "info", message: "hello", timestamp: "2025-03-04 05:06:07" },
-      "MorvaneVAD | 2025-03-04 05:06:07 | [info] hello"],
-    ["a message with a stack", { level: "error", message: "boom", timestamp: "2025-03-04 05:06:07", stack: "Error: boom\n    at x" },
-      "MorvaneVAD | 2025-03-04 05:06:07 | [error] boom\nError: boom\n    at x"]
+    [
+      "a message",
+      { level: "info", message: "hello", timestamp: "2025-03-04 05:06:07" },
+      "MorvaneVAD | 2025-03-04 05:06:07 | [info] hello"
+    ],
+    [
+      "a message with a stack",
+      { level: "error", message: "boom", timestamp: "2025-03-04 05:06:07", stack: "Error: boom\n    at x" },
+      "MorvaneVAD | 2025-03-04 05:06:07 | [error] boom\nError: boom\n    at x"
+    ]
   ])("%s", (_name, info, expected) => {
     globalThis.vad = "MorvaneVAD";
     expect(plain(formatConsoleLine(info))).toBe(expected);
   });
 
   it("colours the level name", () => {
-    expect(formatConsoleLine({ level: "error", message: "m", timestamp: "t" })).toContain("\u001b[31m[error]\u001b[39m");
+    expect(formatConsoleLine({ level: "error", message: "m", timestamp: "t" })).toContain(
+      "\u001b[31m[error]\u001b[39m"
+    );
   });
 });
 
@@ -107,7 +145,14 @@ describe("log settings", () => {
     expect(formatTimestamp(new Date(2025, 2, 4, 5, 6, 7))).toBe("2025-03-04 05:06:07");
   });
 
-  it.each<[unknown, number]>([[undefined, 5], ["abc", 5], ["0", 5], [true, 5], ["3", 3], ["12", 12]])("maxlogs %s keeps %i files", (value, expected) => {
+  it.each<[unknown, number]>([
+    [undefined, 5],
+    ["abc", 5],
+    ["0", 5],
+    [true, 5],
+    ["3", 3],
+    ["12", 12]
+  ])("maxlogs %s keeps %i files", (value, expected) => {
     expect(maxLogFiles(value)).toBe(expected);
   });
 });

@@ -23,12 +23,22 @@ beforeEach(() => {
   config = `${tmp}/user/Config`;
   fs.mkdirSync(config, { recursive: true });
   fs.mkdirSync(`${tmp}/app`);
-  globalThis.paths = { root: `${tmp}/app`, user: `${tmp}/user`, config, options: `${config}/options.json`,
-    data: `${tmp}/user/Data` } as PathsRecord;
+  globalThis.paths = {
+    root: `${tmp}/app`,
+    user: `${tmp}/user`,
+    config,
+    options: `${config}/options.json`,
+    data: `${tmp}/user/Data`
+  } as PathsRecord;
   messages = [];
   info = [];
   globalThis.startupMessages = messages;
-  globalThis.logger = { debug: vi.fn(), info: (v: unknown) => void info.push(String(v)), warn: vi.fn(), error: vi.fn() };
+  globalThis.logger = {
+    debug: vi.fn(),
+    info: (v: unknown) => void info.push(String(v)),
+    warn: vi.fn(),
+    error: vi.fn()
+  };
 });
 afterEach(() => {
   globalThis.paths = undefined;
@@ -98,8 +108,12 @@ describe("ServerConfiguration.initialize", () => {
     expect([options.port, stored().port, stored().language]).toEqual([8080, 31000, "de.core"]);
   });
 
-  it.each<[string, string]>([["--port=1000", "a port below 1024"], ["--port", "a bare port"], ["--port=8080.5", "a fractional port"],
-    ["--port=http", "a port that is no number"]])("refuses %s (%s)", arg => {
+  it.each<[string, string]>([
+    ["--port=1000", "a port below 1024"],
+    ["--port", "a bare port"],
+    ["--port=8080.5", "a fractional port"],
+    ["--port=http", "a port that is no number"]
+  ])("refuses %s (%s)", arg => {
     expect(() => start({}, [arg])).toThrow(PORT_MESSAGE);
   });
 
@@ -148,23 +162,31 @@ describe("ServerConfiguration.initialize", () => {
 
   it("loads a demo configuration relative to the Config folder and keeps it in the saved file", () => {
     fs.writeFileSync(`${config}/demo.zip`, "");
-    fs.writeFileSync(`${config}/demo.json`, JSON.stringify({ worldName: "demo", sourceZip: "demo.zip", resetSeconds: 60 }));
+    fs.writeFileSync(
+      `${config}/demo.json`,
+      JSON.stringify({ worldName: "demo", sourceZip: "demo.zip", resetSeconds: 60 })
+    );
     const options = start({}, ["--demo=demo.json"]);
     options.save();
     expect([options.demoMode, options.demo, stored().demo]).toEqual([
-      true, { worldName: "demo", sourceZip: `${config}/demo.zip`, resetSeconds: 60 }, { worldName: "demo", sourceZip: "demo.zip", resetSeconds: 60 }
+      true,
+      { worldName: "demo", sourceZip: `${config}/demo.zip`, resetSeconds: 60 },
+      { worldName: "demo", sourceZip: "demo.zip", resetSeconds: 60 }
     ]);
   });
 
-  it.each<[string, string]>([["--demo=nope.json", "Invalid demo mode configuration path nope.json"],
-    ["--demo", "Invalid demo mode configuration path true"]])("refuses %s", (arg, message) => {
+  it.each<[string, string]>([
+    ["--demo=nope.json", "Invalid demo mode configuration path nope.json"],
+    ["--demo", "Invalid demo mode configuration path true"]
+  ])("refuses %s", (arg, message) => {
     expect(() => start({}, [arg])).toThrow(message);
   });
 
   it("refuses a demo archive that does not exist", () => {
     fs.writeFileSync(`${config}/demo.json`, JSON.stringify({ worldName: "demo", sourceZip: "gone.zip" }));
     expect(() => start({}, ["--demo=demo.json"])).toThrow(
-      `ServerConfiguration validation errors:\n  demo: \n    sourceZip: File path "${config}/gone.zip" does not exist`);
+      `ServerConfiguration validation errors:\n  demo: \n    sourceZip: File path "${config}/gone.zip" does not exist`
+    );
   });
 
   it("logs the options with secrets masked and without the data path", () => {
@@ -175,8 +197,13 @@ describe("ServerConfiguration.initialize", () => {
     const logged = info.find(line => line.startsWith("Application Options:\n"))!;
     const record = JSON.parse(logged.slice("Application Options:\n".length)) as Record<string, unknown>;
     expect(logged).toBe(`Application Options:\n${JSON.stringify(record, null, 2)}`);
-    expect(record).toMatchObject({ sslKey: "******/key.pem", sslCert: "******/cert.pem", passwordSalt: PASSWORD_SAFE_STRING,
-      adminPassword: null, port: 31000 });
+    expect(record).toMatchObject({
+      sslKey: "******/key.pem",
+      sslCert: "******/cert.pem",
+      passwordSalt: PASSWORD_SAFE_STRING,
+      adminPassword: null,
+      port: 31000
+    });
     expect(Object.keys(record)).not.toContain("dataPath");
     expect(logged).not.toContain(tmp);
   });
@@ -187,7 +214,11 @@ describe("ServerConfiguration.initialize", () => {
     fs.writeFileSync(`${config}/certs/cert.pem`, "");
     const options = start({ sslKey: "certs/key.pem", sslCert: "certs/cert.pem" });
     options.save();
-    expect([options.sslKey, stored().sslKey, options.isSSL]).toEqual([`${config}/certs/key.pem`, "certs/key.pem", true]);
+    expect([options.sslKey, stored().sslKey, options.isSSL]).toEqual([
+      `${config}/certs/key.pem`,
+      "certs/key.pem",
+      true
+    ]);
   });
 });
 
@@ -223,7 +254,8 @@ describe("options for clients and the data path rule", () => {
     ["outside it", "user", false]
   ])("_validateDataPath %s", (_name, folder, refused) => {
     const check = () => ServerConfiguration._validateDataPath(`${tmp}/${folder}`);
-    if ( refused ) expect(check).toThrow(`The data path ${tmp}/${folder} must not be inside the application location ${tmp}/app.`);
+    if (refused)
+      expect(check).toThrow(`The data path ${tmp}/${folder} must not be inside the application location ${tmp}/app.`);
     else expect(check).not.toThrow();
   });
 });

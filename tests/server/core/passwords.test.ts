@@ -14,7 +14,11 @@ describe("hashPassword", () => {
     expect(hashPassword("secret", "00ff")).toBe(expected);
   });
 
-  it.each([["an empty password", ""], ["a password", "secret"], ["a non-ASCII password", "pässwörd•"]])("hashes %s to 128 hex digits", (_name, password) => {
+  it.each([
+    ["an empty password", ""],
+    ["a password", "secret"],
+    ["a non-ASCII password", "pässwörd•"]
+  ])("hashes %s to 128 hex digits", (_name, password) => {
     expect(hashPassword(password, "salt")).toMatch(HEX_128);
   });
 
@@ -79,8 +83,11 @@ describe("getSalt", () => {
     expect(getSalt(given)).toBe(expected);
   });
 
-  it.each<[string, string | null | undefined]>([["no options", undefined], ["an empty options salt", ""]])("throws with %s", (_name, stored) => {
-    if ( stored !== undefined ) globalThis.options = { passwordSalt: stored } as typeof globalThis.options;
+  it.each<[string, string | null | undefined]>([
+    ["no options", undefined],
+    ["an empty options salt", ""]
+  ])("throws with %s", (_name, stored) => {
+    if (stored !== undefined) globalThis.options = { passwordSalt: stored } as typeof globalThis.options;
     expect(() => getSalt("")).toThrow("No password salt is configured for this server.");
   });
 });

@@ -20,7 +20,14 @@ afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 /** Resolve the paths on Linux with the given arguments and environment; returns the chosen user folder and the messages. */
 function resolve(argv: string[], env: NodeJS.ProcessEnv = {}, options: Partial<ConfigurePathsOptions> = {}) {
   const messages: StartupMessage[] = [];
-  const paths = configurePaths({ root, messages, argv, env: { XDG_DATA_HOME: xdg, ...env }, platform: "linux", ...options });
+  const paths = configurePaths({
+    root,
+    messages,
+    argv,
+    env: { XDG_DATA_HOME: xdg, ...env },
+    platform: "linux",
+    ...options
+  });
   return { user: paths.user, paths, messages: messages.map(m => `${m.level}: ${m.message}`) };
 }
 
@@ -37,16 +44,21 @@ describe("configurePaths candidates", () => {
   });
 
   it("takes the argument over the environment when both are acceptable", () => {
-    expect(resolve([`--dataPath=${tmp}/arg`], { MORVANE_VAD_DATA_PATH: `${tmp}/env` })).toEqual(expect.objectContaining({
-      user: `${tmp}/arg`, messages: []
-    }));
+    expect(resolve([`--dataPath=${tmp}/arg`], { MORVANE_VAD_DATA_PATH: `${tmp}/env` })).toEqual(
+      expect.objectContaining({
+        user: `${tmp}/arg`,
+        messages: []
+      })
+    );
   });
 
   it("tries the environment after a rejected argument", () => {
-    expect(resolve([`--dataPath=${tmp}/missing/data`], { MORVANE_VAD_DATA_PATH: `${tmp}/env` })).toEqual(expect.objectContaining({
-      user: `${tmp}/env`,
-      messages: [`error: The requested data path parent directory "${tmp}/missing" does not exist.`]
-    }));
+    expect(resolve([`--dataPath=${tmp}/missing/data`], { MORVANE_VAD_DATA_PATH: `${tmp}/env` })).toEqual(
+      expect.objectContaining({
+        user: `${tmp}/env`,
+        messages: [`error: The requested data path parent directory "${tmp}/missing" does not exist.`]
+      })
+    );
   });
 
   it("follows the dataPath of the default location's options file", () => {
@@ -83,7 +95,9 @@ describe("configurePaths candidates", () => {
   ])("rejects %s", (_name, candidate) => {
     const { user, messages } = resolve([`--dataPath=${candidate()}`]);
     expect(user).toBe(`${xdg}/MorvaneVAD`);
-    expect(messages).toEqual([`error: The data path "${candidate()}" must not be inside the application location "${root}".`]);
+    expect(messages).toEqual([
+      `error: The data path "${candidate()}" must not be inside the application location "${root}".`
+    ]);
   });
 
   it("measures containment from the install folder when the application lies in resources/app", () => {
@@ -91,13 +105,23 @@ describe("configurePaths candidates", () => {
     fs.mkdirSync(root, { recursive: true });
     const { paths, messages } = resolve([`--dataPath=${tmp}/install/data`]);
     expect(paths.app).toBe(`${tmp}/install`);
-    expect(messages).toEqual([`error: The data path "${tmp}/install/data" must not be inside the application location "${tmp}/install".`]);
+    expect(messages).toEqual([
+      `error: The data path "${tmp}/install/data" must not be inside the application location "${tmp}/install".`
+    ]);
   });
 
   it("throws when no candidate is acceptable", () => {
-    const options = { root, messages: [], argv: [], env: { XDG_DATA_HOME: `${tmp}/nope/deeper` }, platform: "linux" as const };
+    const options = {
+      root,
+      messages: [],
+      argv: [],
+      env: { XDG_DATA_HOME: `${tmp}/nope/deeper` },
+      platform: "linux" as const
+    };
     fs.writeFileSync(`${tmp}/nope`, "a file, so the folder cannot be made");
-    expect(() => configurePaths(options)).toThrow("No valid user data path was available. Check your application config.");
+    expect(() => configurePaths(options)).toThrow(
+      "No valid user data path was available. Check your application config."
+    );
   });
 
   it("throws for --dataPath without a value", () => {
@@ -109,10 +133,20 @@ describe("the paths record", () => {
   it("holds every folder below the application and the user data directory", () => {
     const { paths } = resolve([`--dataPath=${tmp}/user`]);
     expect(paths).toEqual({
-      root, app: root, public: `${root}/public`, code: `${root}/dist`, common: `${root}/dist/common`,
-      envData: `${xdg}/MorvaneVAD`, envConfig: `${xdg}/MorvaneVAD/Config`, envOptions: `${xdg}/MorvaneVAD/Config/options.json`,
-      user: `${tmp}/user`, data: `${tmp}/user/Data`, config: `${tmp}/user/Config`, options: `${tmp}/user/Config/options.json`,
-      logs: `${tmp}/user/Logs`, backups: `${tmp}/user/Backups`
+      root,
+      app: root,
+      public: `${root}/public`,
+      code: `${root}/dist`,
+      common: `${root}/dist/common`,
+      envData: `${xdg}/MorvaneVAD`,
+      envConfig: `${xdg}/MorvaneVAD/Config`,
+      envOptions: `${xdg}/MorvaneVAD/Config/options.json`,
+      user: `${tmp}/user`,
+      data: `${tmp}/user/Data`,
+      config: `${tmp}/user/Config`,
+      options: `${tmp}/user/Config/options.json`,
+      logs: `${tmp}/user/Logs`,
+      backups: `${tmp}/user/Backups`
     });
   });
 

@@ -8,7 +8,12 @@ import type { ServerLogger } from "../../../server/core/logger";
 import { ServerConfiguration } from "../../../server/core/options";
 import type { PathsRecord } from "../../../server/core/paths";
 import { provideServices, services, type WorldPackage } from "../../../server/core/services";
-import { _createUserDataStructure, _initializeCriticalFunctions, _launchDefaultWorld, handleRestart } from "../../../server/core/startup";
+import {
+  _createUserDataStructure,
+  _initializeCriticalFunctions,
+  _launchDefaultWorld,
+  handleRestart
+} from "../../../server/core/startup";
 
 let tmp: string;
 let lines: string[];
@@ -17,15 +22,21 @@ beforeEach(() => {
   tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-startup-")));
   fs.mkdirSync(`${tmp}/user/Config`, { recursive: true });
   fs.mkdirSync(`${tmp}/user/Logs`);
-  globalThis.paths = { root: `${tmp}/app`, user: `${tmp}/user`, config: `${tmp}/user/Config`, logs: `${tmp}/user/Logs`,
-    options: `${tmp}/user/Config/options.json` } as PathsRecord;
+  globalThis.paths = {
+    root: `${tmp}/app`,
+    user: `${tmp}/user`,
+    config: `${tmp}/user/Config`,
+    logs: `${tmp}/user/Logs`,
+    options: `${tmp}/user/Config/options.json`
+  } as PathsRecord;
   lines = [];
-  const record = (level: string) => (value: unknown) => void lines.push(`${level}: ${value instanceof Error ? value.message : String(value)}`);
+  const record = (level: string) => (value: unknown) =>
+    void lines.push(`${level}: ${value instanceof Error ? value.message : String(value)}`);
   globalThis.logger = { debug: record("debug"), info: vi.fn(), warn: record("warn"), error: record("error") };
   globalThis.game = new GameServer() as unknown as HostGame;
 });
 afterEach(() => {
-  for ( const key of Object.keys(services) ) delete services[key as keyof typeof services];
+  for (const key of Object.keys(services)) delete services[key as keyof typeof services];
   globalThis.paths = undefined;
   globalThis.logger = undefined;
   globalThis.game = undefined;
@@ -45,16 +56,18 @@ function optionsNaming(stored: string | null, argv: string[] = []): ServerConfig
 /** A world registry holding the given worlds; `setup` fails for the ids in `failing`. */
 function registry(ids: string[], { launchable = true, failing = [] as string[] } = {}): string[] {
   const calls: string[] = [];
-  provideServices({ worlds: {
-    get: id => ids.includes(id) ? { id } : undefined,
-    canAutoLaunch: () => launchable,
-    setup: async (world: WorldPackage) => {
-      calls.push(`setup ${world.id}`);
-      if ( failing.includes(world.id) ) throw new Error("the database is broken");
-    },
-    deactivate: async () => void calls.push("deactivate"),
-    resetPackages: () => undefined
-  } });
+  provideServices({
+    worlds: {
+      get: id => (ids.includes(id) ? { id } : undefined),
+      canAutoLaunch: () => launchable,
+      setup: async (world: WorldPackage) => {
+        calls.push(`setup ${world.id}`);
+        if (failing.includes(world.id)) throw new Error("the database is broken");
+      },
+      deactivate: async () => void calls.push("deactivate"),
+      resetPackages: () => undefined
+    }
+  });
   return calls;
 }
 
@@ -72,23 +85,35 @@ describe("_launchDefaultWorld", () => {
     const calls = registry(ids, settings);
     const options = optionsNaming("stored");
     await _launchDefaultWorld(options);
-    expect([calls, lines, options.world, JSON.parse(fs.readFileSync(`${tmp}/user/Config/options.json`, "utf8")).world]).toEqual([
-      [], ["warn: The requested World \"stored\" is not available to auto-launch."], null, "stored"
-    ]);
+    expect([
+      calls,
+      lines,
+      options.world,
+      JSON.parse(fs.readFileSync(`${tmp}/user/Config/options.json`, "utf8")).world
+    ]).toEqual([[], ['warn: The requested World "stored" is not available to auto-launch.'], null, "stored"]);
   });
 
   it("deactivates a world whose launch fails", async () => {
     const calls = registry(["stored"], { failing: ["stored"] });
     const options = optionsNaming("stored");
     await _launchDefaultWorld(options);
-    expect([calls, lines, options.world]).toEqual([["setup stored", "deactivate"], [
-      "error: The requested World \"stored\" could not be auto-launched as it encountered an error.", "error: the database is broken"
-    ], null]);
+    expect([calls, lines, options.world]).toEqual([
+      ["setup stored", "deactivate"],
+      [
+        'error: The requested World "stored" could not be auto-launched as it encountered an error.',
+        "error: the database is broken"
+      ],
+      null
+    ]);
   });
 
   it("goes on with the named world when the demo reset fails at start", async () => {
     const calls = registry(["stored"]);
-    provideServices({ extractArchive: async () => { throw new Error("the archive is damaged"); } });
+    provideServices({
+      extractArchive: async () => {
+        throw new Error("the archive is damaged");
+      }
+    });
     fs.writeFileSync(`${tmp}/user/Config/demo.zip`, "");
     fs.writeFileSync(`${tmp}/user/Config/demo.json`, JSON.stringify({ worldName: "demo", sourceZip: "demo.zip" }));
     const options = optionsNaming("stored", ["--demo=demo.json"]);
@@ -114,20 +139,25 @@ describe("_initializeCriticalFunctions", () => {
     fs.writeFileSync(`${tmp}/file`, "a file where the parent folder should be");
     const paths = { ...globalThis.paths!, user: `${tmp}/file/user` };
     await expect(_initializeCriticalFunctions({}, paths, globalThis.logger as ServerLogger)).rejects.toThrow(
-      `You do not have permission to create content in ${tmp}/file/user: ENOTDIR: not a directory, open '${tmp}/file/.permission-test.txt'`);
+      `You do not have permission to create content in ${tmp}/file/user: ENOTDIR: not a directory, open '${tmp}/file/.permission-test.txt'`
+    );
   });
 });
 
 describe("_createUserDataStructure", () => {
   it("rewrites the README of each package folder at every start and keeps an existing options file", () => {
     globalThis.paths = { ...globalThis.paths!, data: `${tmp}/user/Data`, envOptions: `${tmp}/env/Config/options.json` };
-    fs.writeFileSync(`${tmp}/user/Config/options.json`, "{\"port\":31000}");
+    fs.writeFileSync(`${tmp}/user/Config/options.json`, '{"port":31000}');
     fs.mkdirSync(`${tmp}/user/Data/worlds`, { recursive: true });
     fs.writeFileSync(`${tmp}/user/Data/worlds/README.txt`, "edited");
     _createUserDataStructure();
-    expect([fs.readFileSync(`${tmp}/user/Data/worlds/README.txt`, "utf8"), fs.readFileSync(`${tmp}/user/Config/options.json`, "utf8")])
-      .toEqual(["This directory contains worlds which define the game and campaign settings in Morvane VAD. Each world has its own uniquely named subdirectory containing a world.json manifest file.",
-        "{\"port\":31000}"]);
+    expect([
+      fs.readFileSync(`${tmp}/user/Data/worlds/README.txt`, "utf8"),
+      fs.readFileSync(`${tmp}/user/Config/options.json`, "utf8")
+    ]).toEqual([
+      "This directory contains worlds which define the game and campaign settings in Morvane VAD. Each world has its own uniquely named subdirectory containing a world.json manifest file.",
+      '{"port":31000}'
+    ]);
   });
 });
 

@@ -2,25 +2,69 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type os from "node:os";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { discoverAddresses, discoveryService, invitationLinks, localIPv4, type AddressOptions,
-  type AddressRecord } from "../../../server/server/addresses";
+import {
+  discoverAddresses,
+  discoveryService,
+  invitationLinks,
+  localIPv4,
+  type AddressOptions,
+  type AddressRecord
+} from "../../../server/server/addresses";
 
 const OPTIONS: AddressOptions = {
-  hostname: null, localHostname: null, port: 30000, proxyPort: null, proxySSL: false, ssl: false, routePrefix: null
+  hostname: null,
+  localHostname: null,
+  port: 30000,
+  proxyPort: null,
+  proxySSL: false,
+  ssl: false,
+  routePrefix: null
 };
 
 describe("invitationLinks", () => {
-  const addresses: AddressRecord = { local: "192.168.1.2", external: "203.0.113.5", remote: "203.0.113.5", remoteIsAccessible: true };
+  const addresses: AddressRecord = {
+    local: "192.168.1.2",
+    external: "203.0.113.5",
+    remote: "203.0.113.5",
+    remoteIsAccessible: true
+  };
   it.each<[string, Partial<AddressOptions>, AddressRecord | null, object]>([
-    ["plain HTTP on 30000", {}, addresses, { local: "http://192.168.1.2:30000/", remote: "http://203.0.113.5:30000/", remoteIsAccessible: true }],
-    ["port 443 over plain HTTP", { port: 443 }, addresses, { local: "http://192.168.1.2/", remote: "http://203.0.113.5/", remoteIsAccessible: true }],
-    ["port 80 over HTTPS", { port: 80, ssl: true }, addresses, { local: "https://192.168.1.2/", remote: "https://203.0.113.5/", remoteIsAccessible: true }],
-    ["TLS at the proxy and its port", { proxySSL: true, proxyPort: 8443 }, addresses,
-      { local: "https://192.168.1.2:8443/", remote: "https://203.0.113.5:8443/", remoteIsAccessible: true }],
-    ["the route prefix", { routePrefix: "vad" }, addresses,
-      { local: "http://192.168.1.2:30000/vad/", remote: "http://203.0.113.5:30000/vad/", remoteIsAccessible: true }],
-    ["no remote address", {}, { local: "10.0.0.2", external: null, remote: null, remoteIsAccessible: false },
-      { local: "http://10.0.0.2:30000/", remote: null, remoteIsAccessible: false }],
+    [
+      "plain HTTP on 30000",
+      {},
+      addresses,
+      { local: "http://192.168.1.2:30000/", remote: "http://203.0.113.5:30000/", remoteIsAccessible: true }
+    ],
+    [
+      "port 443 over plain HTTP",
+      { port: 443 },
+      addresses,
+      { local: "http://192.168.1.2/", remote: "http://203.0.113.5/", remoteIsAccessible: true }
+    ],
+    [
+      "port 80 over HTTPS",
+      { port: 80, ssl: true },
+      addresses,
+      { local: "https://192.168.1.2/", remote: "https://203.0.113.5/", remoteIsAccessible: true }
+    ],
+    [
+      "TLS at the proxy and its port",
+      { proxySSL: true, proxyPort: 8443 },
+      addresses,
+      { local: "https://192.168.1.2:8443/", remote: "https://203.0.113.5:8443/", remoteIsAccessible: true }
+    ],
+    [
+      "the route prefix",
+      { routePrefix: "vad" },
+      addresses,
+      { local: "http://192.168.1.2:30000/vad/", remote: "http://203.0.113.5:30000/vad/", remoteIsAccessible: true }
+    ],
+    [
+      "no remote address",
+      {},
+      { local: "10.0.0.2", external: null, remote: null, remoteIsAccessible: false },
+      { local: "http://10.0.0.2:30000/", remote: null, remoteIsAccessible: false }
+    ],
     ["no addresses yet", {}, null, { local: null, remote: null, remoteIsAccessible: undefined }]
   ])("%s", (_name, options, record, expected) => {
     expect(invitationLinks(record, { ...OPTIONS, ...options })).toEqual(expected);
@@ -28,11 +72,26 @@ describe("invitationLinks", () => {
 });
 
 describe("localIPv4", () => {
-  const entry = (address: string, family: "IPv4" | "IPv6", internal: boolean) => ({ address, family, internal }) as os.NetworkInterfaceInfo;
+  const entry = (address: string, family: "IPv4" | "IPv6", internal: boolean) =>
+    ({ address, family, internal }) as os.NetworkInterfaceInfo;
   it.each<[string, NodeJS.Dict<os.NetworkInterfaceInfo[]>, string | null]>([
-    ["the first external IPv4 address", { lo: [entry("127.0.0.1", "IPv4", true)], eth0: [entry("fe80::1", "IPv6", false),
-      entry("192.168.1.2", "IPv4", false), entry("192.168.1.3", "IPv4", false)] }, "192.168.1.2"],
-    ["none when every address is internal or IPv6", { lo: [entry("127.0.0.1", "IPv4", true)], eth0: [entry("fe80::1", "IPv6", false)] }, null]
+    [
+      "the first external IPv4 address",
+      {
+        lo: [entry("127.0.0.1", "IPv4", true)],
+        eth0: [
+          entry("fe80::1", "IPv6", false),
+          entry("192.168.1.2", "IPv4", false),
+          entry("192.168.1.3", "IPv4", false)
+        ]
+      },
+      "192.168.1.2"
+    ],
+    [
+      "none when every address is internal or IPv6",
+      { lo: [entry("127.0.0.1", "IPv4", true)], eth0: [entry("fe80::1", "IPv6", false)] },
+      null
+    ]
   ])("%s", (_name, interfaces, expected) => {
     expect(localIPv4(interfaces)).toBe(expected);
   });
@@ -40,7 +99,11 @@ describe("localIPv4", () => {
 
 describe("discoveryService", () => {
   it.each<[string, NodeJS.ProcessEnv, object | null]>([
-    ["both settings", { MORVANE_VAD_IP_DISCOVERY_URL: "http://127.0.0.1:1", MORVANE_VAD_IP_DISCOVERY_KEY: "k" }, { url: "http://127.0.0.1:1", key: "k" }],
+    [
+      "both settings",
+      { MORVANE_VAD_IP_DISCOVERY_URL: "http://127.0.0.1:1", MORVANE_VAD_IP_DISCOVERY_KEY: "k" },
+      { url: "http://127.0.0.1:1", key: "k" }
+    ],
     ["no key", { MORVANE_VAD_IP_DISCOVERY_URL: "http://127.0.0.1:1" }, null],
     ["no address", { MORVANE_VAD_IP_DISCOVERY_KEY: "k" }, null]
   ])("%s", (_name, env, expected) => {
@@ -74,12 +137,17 @@ describe("discoverAddresses", () => {
     answer = { status, body: typeof body === "string" ? body : JSON.stringify(body) };
     requests = [];
     globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn, error: vi.fn() };
-    const record = await discoverAddresses({ ...OPTIONS, localHostname: "lan.example", ...options }, { url: `${url}/`, key: "secret-key" });
+    const record = await discoverAddresses(
+      { ...OPTIONS, localHostname: "lan.example", ...options },
+      { url: `${url}/`, key: "secret-key" }
+    );
     return { record, requests, warnings: warn.mock.calls.map(call => call[0] as string) };
   }
 
   it("asks for the port and the host name with the key, and trusts a plain IPv4 answer", async () => {
-    expect(await discover(200, { ip_address: "203.0.113.5", is_open: true }, { hostname: "vad.example", proxyPort: 443 })).toEqual({
+    expect(
+      await discover(200, { ip_address: "203.0.113.5", is_open: true }, { hostname: "vad.example", proxyPort: 443 })
+    ).toEqual({
       record: { local: "lan.example", external: "203.0.113.5", remote: "203.0.113.5", remoteIsAccessible: true },
       requests: [{ url: "/ip?port=443&ip_address=vad.example", key: "secret-key" }],
       warnings: []
@@ -93,7 +161,7 @@ describe("discoverAddresses", () => {
   ])("judges the accessibility of %s", async (_name, address, accessible) => {
     const { record } = await discover(200, { ip_address: address, is_open: true }, { hostname: "vad.example" });
     const expected: AddressRecord = { local: "lan.example", external: address, remote: address };
-    if ( accessible !== "absent" ) expected.remoteIsAccessible = accessible;
+    if (accessible !== "absent") expected.remoteIsAccessible = accessible;
     expect(record).toStrictEqual(expected);
   });
 

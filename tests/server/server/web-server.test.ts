@@ -18,10 +18,13 @@ const errors: unknown[] = [];
 /** A free port of 127.0.0.1. */
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
-    const probe = http.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    }).on("error", reject);
+    const probe = http
+      .createServer()
+      .listen(0, "127.0.0.1", () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      })
+      .on("error", reject);
   });
 }
 
@@ -33,11 +36,28 @@ function write(file: string, content: string | Buffer): void {
 /** The web server of these options, created and listening once for every test that asks for it. */
 async function server(name: string, options: Partial<WebServerOptions> = {}): Promise<WebServer> {
   let web = servers.get(name);
-  if ( web ) return web;
+  if (web) return web;
   const port = await freePort();
-  web = new WebServer({ hostname: null, localHostname: null, routePrefix: null, port, proxyPort: null, proxySSL: false,
-    protocol: null, isSSL: false, sslKey: null, sslCert: null, debug: false, noIPDiscovery: true, compressStatic: true,
-    compressSocket: true, ...options }, paths);
+  web = new WebServer(
+    {
+      hostname: null,
+      localHostname: null,
+      routePrefix: null,
+      port,
+      proxyPort: null,
+      proxySSL: false,
+      protocol: null,
+      isSSL: false,
+      sslKey: null,
+      sslCert: null,
+      debug: false,
+      noIPDiscovery: true,
+      compressStatic: true,
+      compressSocket: true,
+      ...options
+    },
+    paths
+  );
   servers.set(name, web);
   await web.listen();
   return web;
@@ -50,8 +70,15 @@ interface Answer {
 }
 
 /** A raw request to a server, without any decompression; a gzip body is decoded into `body`. */
-function request(web: WebServer, target: string, { method = "GET", headers = {}, body }: { method?: string;
-  headers?: Record<string, string>; body?: Buffer | string } = {}): Promise<Answer> {
+function request(
+  web: WebServer,
+  target: string,
+  {
+    method = "GET",
+    headers = {},
+    body
+  }: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {}
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: "127.0.0.1", port: web.port, path: target, method, headers }, res => {
       const chunks: Buffer[] = [];
@@ -67,8 +94,8 @@ function request(web: WebServer, target: string, { method = "GET", headers = {},
   });
 }
 
-const LARGE = "large ".repeat(20 * 1024 / 6);
-const SMALL = "small ".repeat(9 * 1024 / 6);
+const LARGE = "large ".repeat((20 * 1024) / 6);
+const SMALL = "small ".repeat((9 * 1024) / 6);
 const received: { originalname: string; path: string }[] = [];
 
 beforeAll(() => {
@@ -82,22 +109,42 @@ beforeAll(() => {
   write(`${data}/common/module.js`, "from data");
   write(`${data}/large.txt`, LARGE);
   write(`${data}/small.txt`, SMALL);
-  write(`${data}/image.svg`, "<svg xmlns=\"http://www.w3.org/2000/svg\"/>");
-  write(`${data}/worlds/w/world.json`, "{\"id\":\"w\"}");
-  for ( const file of ["000005.ldb", "000003.log", "CURRENT", "LOCK", "LOG", "LOG.old", "MANIFEST-000002", "notes.txt"] ) {
+  write(`${data}/image.svg`, '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  write(`${data}/worlds/w/world.json`, '{"id":"w"}');
+  for (const file of [
+    "000005.ldb",
+    "000003.log",
+    "CURRENT",
+    "LOCK",
+    "LOG",
+    "LOG.old",
+    "MANIFEST-000002",
+    "notes.txt"
+  ]) {
     write(`${data}/worlds/w/data/actors/${file}`, "database");
   }
   write(`${data}/worlds/w/data.db`, "database");
   write(`${data}/assets/db/CURRENT`, "database");
   write(`${data}/assets/db/notes.txt`, "database");
 
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: (value: unknown) => void errors.push(value) };
+  globalThis.logger = {
+    debug: vi.fn(),
+    info: vi.fn(),
+    warn: vi.fn(),
+    error: (value: unknown) => void errors.push(value)
+  };
   // The HTTP application also writes a failing route's error to the console.
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   const echo: RequestHandler = (req, res) => {
-    for ( const file of (req.files as Express.Multer.File[] | undefined) ?? [] ) received.push({ originalname: file.originalname, path: file.path });
-    res.json({ pageData: req.pageData, body: req.body as unknown, existing: received.map(file => fs.existsSync(file.path)),
-      session: req.session?.id, userId: req.userId });
+    for (const file of (req.files as Express.Multer.File[] | undefined) ?? [])
+      received.push({ originalname: file.originalname, path: file.path });
+    res.json({
+      pageData: req.pageData,
+      body: req.body as unknown,
+      existing: received.map(file => fs.existsSync(file.path)),
+      session: req.session?.id,
+      userId: req.userId
+    });
   };
   provideServices({
     createSessions: () => ({
@@ -108,17 +155,27 @@ beforeAll(() => {
     }),
     createViews: () => [
       { route: "/join", handleGet: echo, handlePost: echo },
-      { route: "/fail", handleGet: () => { throw new Error("view failed"); } }
+      {
+        route: "/fail",
+        handleGet: () => {
+          throw new Error("view failed");
+        }
+      }
     ]
   });
 });
 
 afterAll(async () => {
-  await Promise.all([...servers.values()].map(web => new Promise<void>(resolve => {
-    web.io.close();
-    web.server.close(() => resolve());
-    web.server.closeAllConnections?.();
-  })));
+  await Promise.all(
+    [...servers.values()].map(
+      web =>
+        new Promise<void>(resolve => {
+          web.io.close();
+          web.server.close(() => resolve());
+          web.server.closeAllConnections?.();
+        })
+    )
+  );
   delete services.createViews;
   delete services.createSessions;
   vi.restoreAllMocks();
@@ -130,7 +187,7 @@ describe("static files", () => {
   it.each<[string, string, string]>([
     ["a file of the public folder before the data folder", "/both.txt", "from public"],
     ["the common code folder before the data folder", "/common/module.js", "export {};"],
-    ["a world manifest from the data folder", "/worlds/w/world.json", "{\"id\":\"w\"}"]
+    ["a world manifest from the data folder", "/worlds/w/world.json", '{"id":"w"}']
   ])("serves %s", async (_name, target, expected) => {
     const answer = await request(await server("plain"), target);
     expect([answer.status, answer.body, answer.headers["cache-control"]]).toEqual([200, expected, "no-cache"]);
@@ -138,9 +195,17 @@ describe("static files", () => {
 
   it("serves data files without content sniffing and SVG files sandboxed", async () => {
     const web = await server("plain");
-    const [text, svg, common] = await Promise.all([request(web, "/both.txt"), request(web, "/image.svg"), request(web, "/worlds/w/world.json")]);
-    expect([text.headers["x-content-type-options"], common.headers["x-content-type-options"], common.headers["content-security-policy"],
-      svg.headers["content-security-policy"]]).toEqual([undefined, "nosniff", undefined, "sandbox"]);
+    const [text, svg, common] = await Promise.all([
+      request(web, "/both.txt"),
+      request(web, "/image.svg"),
+      request(web, "/worlds/w/world.json")
+    ]);
+    expect([
+      text.headers["x-content-type-options"],
+      common.headers["x-content-type-options"],
+      common.headers["content-security-policy"],
+      svg.headers["content-security-policy"]
+    ]).toEqual([undefined, "nosniff", undefined, "sandbox"]);
   });
 
   it.each<[string, string]>([
@@ -171,11 +236,17 @@ describe("static files", () => {
     ["does not compress for a client that does not accept it", "/large.txt", {}, undefined]
   ])("%s", async (_name, target, headers, encoding) => {
     const answer = await request(await server("plain"), target, { headers });
-    expect([answer.status, answer.headers["content-encoding"], answer.body]).toEqual([200, encoding, target === "/large.txt" ? LARGE : SMALL]);
+    expect([answer.status, answer.headers["content-encoding"], answer.body]).toEqual([
+      200,
+      encoding,
+      target === "/large.txt" ? LARGE : SMALL
+    ]);
   });
 
   it("does not compress with compressStatic off", async () => {
-    const answer = await request(await server("uncompressed", { compressStatic: false }), "/large.txt", { headers: { "Accept-Encoding": "gzip" } });
+    const answer = await request(await server("uncompressed", { compressStatic: false }), "/large.txt", {
+      headers: { "Accept-Encoding": "gzip" }
+    });
     expect([answer.status, answer.headers["content-encoding"]]).toEqual([200, undefined]);
   });
 });
@@ -184,40 +255,82 @@ describe("routes", () => {
   it("answers a view with the page data and the page headers", async () => {
     const answer = await request(await server("plain"), "/join");
     const { pageData } = JSON.parse(answer.body) as { pageData: Record<string, unknown> };
-    expect(pageData).toMatchObject({ bodyClass: "vad join", bodyStyle: "", pageTitle: "Morvane Rizuzev Zerudere",
-      title: "Morvane Rizuzev Zerudere", pageDescription: "Morvane Rizuzev Zerudere - A Self-Hosted &amp; Modern Role-playing Platform",
-      routePrefix: null, commons: [], scripts: WebServer.CORE_VIEW_SCRIPTS, styles: WebServer.CORE_VIEW_STYLES });
-    expect([answer.headers["access-control-allow-origin"], answer.headers["access-control-allow-headers"], answer.headers["x-frame-options"]])
-      .toEqual(["*", "Origin, X-Requested-With, Content-Type, Accept", "DENY"]);
+    expect(pageData).toMatchObject({
+      bodyClass: "vad join",
+      bodyStyle: "",
+      pageTitle: "Morvane Rizuzev Zerudere",
+      title: "Morvane Rizuzev Zerudere",
+      pageDescription: "Morvane Rizuzev Zerudere - A Self-Hosted &amp; Modern Role-playing Platform",
+      routePrefix: null,
+      commons: [],
+      scripts: WebServer.CORE_VIEW_SCRIPTS,
+      styles: WebServer.CORE_VIEW_STYLES
+    });
+    expect([
+      answer.headers["access-control-allow-origin"],
+      answer.headers["access-control-allow-headers"],
+      answer.headers["x-frame-options"]
+    ]).toEqual(["*", "Origin, X-Requested-With, Content-Type, Accept", "DENY"]);
   });
 
   it.each<[string, string, string]>([
-    ["JSON", "application/json", "{\"a\":{\"b\":\"c\"}}"],
+    ["JSON", "application/json", '{"a":{"b":"c"}}'],
     ["a form with nested keys", "application/x-www-form-urlencoded", "a[b]=c"]
   ])("parses a %s body and marks the answer no-store", async (_name, type, body) => {
-    const answer = await request(await server("plain"), "/join", { method: "POST", headers: { "Content-Type": type }, body });
+    const answer = await request(await server("plain"), "/join", {
+      method: "POST",
+      headers: { "Content-Type": type },
+      body
+    });
     expect([JSON.parse(answer.body).body, answer.headers["cache-control"]]).toEqual([{ a: { b: "c" } }, "no-store"]);
   });
 
   it("reads multipart file names as UTF-8 and removes the uploaded file once answered", async () => {
     const boundary = "----morvane";
-    const body = Buffer.from([`--${boundary}`, "Content-Disposition: form-data; name=\"source\"", "", "data",
-      `--${boundary}`, "Content-Disposition: form-data; name=\"upload\"; filename=\"kärtchen.txt\"", "Content-Type: text/plain", "",
-      "content", `--${boundary}--`, ""].join("\r\n"));
+    const body = Buffer.from(
+      [
+        `--${boundary}`,
+        'Content-Disposition: form-data; name="source"',
+        "",
+        "data",
+        `--${boundary}`,
+        'Content-Disposition: form-data; name="upload"; filename="kärtchen.txt"',
+        "Content-Type: text/plain",
+        "",
+        "content",
+        `--${boundary}--`,
+        ""
+      ].join("\r\n")
+    );
     const web = await server("plain");
-    const answer = await request(web, "/join", { method: "POST", headers: { "Content-Type": `multipart/form-data; boundary=${boundary}` }, body });
+    const answer = await request(web, "/join", {
+      method: "POST",
+      headers: { "Content-Type": `multipart/form-data; boundary=${boundary}` },
+      body
+    });
     const echoed = JSON.parse(answer.body) as { body: unknown; existing: boolean[] };
-    expect([echoed.body, received.at(-1)!.originalname, echoed.existing.at(-1)]).toEqual([{ source: "data" }, "kärtchen.txt", true]);
+    expect([echoed.body, received.at(-1)!.originalname, echoed.existing.at(-1)]).toEqual([
+      { source: "data" },
+      "kärtchen.txt",
+      true
+    ]);
     await vi.waitFor(() => expect(fs.existsSync(received.at(-1)!.path)).toBe(false));
   });
 
   it("answers a failing view with a 500 page without stack and logs the error", async () => {
     const answer = await request(await server("plain"), "/fail");
-    expect([answer.status, answer.body.includes("view failed"), answer.body.includes("at ")]).toEqual([500, false, false]);
+    expect([answer.status, answer.body.includes("view failed"), answer.body.includes("at ")]).toEqual([
+      500,
+      false,
+      false
+    ]);
     expect((errors.at(-1) as Error).message).toBe("view failed");
   });
 
-  it.each<[string, string, number]>([["/join/", "/join", 301], ["/join/?a=1&b=2", "/join?a=1&b=2", 301]])("redirects %s", async (target, location, status) => {
+  it.each<[string, string, number]>([
+    ["/join/", "/join", 301],
+    ["/join/?a=1&b=2", "/join?a=1&b=2", 301]
+  ])("redirects %s", async (target, location, status) => {
     const web = await server("plain");
     const answer = await request(web, target);
     expect([answer.status, answer.headers.location]).toEqual([status, `http://127.0.0.1:${web.port}${location}`]);
@@ -229,7 +342,9 @@ describe("routes", () => {
 
   it("redirects to the proxy's port and host behind a proxy", async () => {
     const web = await server("proxy", { proxyPort: 443, proxySSL: true });
-    const answer = await request(web, "/join/", { headers: { "X-Forwarded-Proto": "https", "X-Forwarded-Host": "vad.example" } });
+    const answer = await request(web, "/join/", {
+      headers: { "X-Forwarded-Proto": "https", "X-Forwarded-Host": "vad.example" }
+    });
     expect([answer.status, answer.headers.location]).toEqual([301, "https://vad.example:443/join"]);
   });
 });
@@ -239,16 +354,26 @@ describe("the session step", () => {
     globalThis.game = undefined;
   });
 
-  it.each<[string, string, string | undefined]>([["a static file", "/both.txt", undefined], ["a view", "/join", "session=s1"]])(
-    "%s gets a session cookie: %s", async (_name, target, cookie) => {
-      const answer = await request(await server("plain"), target);
-      expect(answer.headers["set-cookie"]?.[0]).toBe(cookie);
-    });
+  it.each<[string, string, string | undefined]>([
+    ["a static file", "/both.txt", undefined],
+    ["a view", "/join", "session=s1"]
+  ])("%s gets a session cookie: %s", async (_name, target, cookie) => {
+    const answer = await request(await server("plain"), target);
+    expect(answer.headers["set-cookie"]?.[0]).toBe(cookie);
+  });
 
   it.each<[string, object | undefined, object]>([
     ["no user while no world is ready", undefined, { session: "s1" }],
-    ["the session's user of the ready world", { ready: true, world: { id: "w" }, system: { id: "sys" } }, { session: "s1", userId: "u1" }],
-    ["null for a world the session has no user in", { ready: true, world: { id: "other" } }, { session: "s1", userId: null }]
+    [
+      "the session's user of the ready world",
+      { ready: true, world: { id: "w" }, system: { id: "sys" } },
+      { session: "s1", userId: "u1" }
+    ],
+    [
+      "null for a world the session has no user in",
+      { ready: true, world: { id: "other" } },
+      { session: "s1", userId: null }
+    ]
   ])("gives the request %s", async (_name, game, expected) => {
     globalThis.game = game as HostGame | undefined;
     const answer = JSON.parse((await request(await server("plain"), "/join")).body) as Record<string, unknown>;
@@ -257,29 +382,44 @@ describe("the session step", () => {
 
   it("names the game system in the body class while a world is ready", async () => {
     globalThis.game = { ready: true, world: { id: "w" }, system: { id: "sys" } } as unknown as HostGame;
-    const { pageData } = JSON.parse((await request(await server("plain"), "/join")).body) as { pageData: { bodyClass: string } };
+    const { pageData } = JSON.parse((await request(await server("plain"), "/join")).body) as {
+      pageData: { bodyClass: string };
+    };
     expect(pageData.bodyClass).toBe("vad join system-sys");
   });
 });
 
 describe("the route prefix", () => {
   it.each<[string, number]>([
-    ["/vad/both.txt", 200], ["/both.txt", 404], ["/vad/join", 200], ["/vad/worlds/w/data/actors/CURRENT", 403],
-    ["/vad/socket.io/?EIO=4&transport=polling", 200], ["/socket.io?EIO=4&transport=polling", 404]
+    ["/vad/both.txt", 200],
+    ["/both.txt", 404],
+    ["/vad/join", 200],
+    ["/vad/worlds/w/data/actors/CURRENT", 403],
+    ["/vad/socket.io/?EIO=4&transport=polling", 200],
+    ["/socket.io?EIO=4&transport=polling", 404]
   ])("%s answers %i", async (target, status) => {
     expect((await request(await server("prefixed", { routePrefix: "vad" }), target)).status).toBe(status);
   });
 
   it("opens a socket session at the prefixed endpoint", async () => {
-    const answer = await request(await server("prefixed", { routePrefix: "vad" }), "/vad/socket.io/?EIO=4&transport=polling");
-    expect(JSON.parse(answer.body.slice(1))).toMatchObject({ sid: expect.any(String), pingInterval: 20000, pingTimeout: 600000,
-      maxPayload: 100000000 });
+    const answer = await request(
+      await server("prefixed", { routePrefix: "vad" }),
+      "/vad/socket.io/?EIO=4&transport=polling"
+    );
+    expect(JSON.parse(answer.body.slice(1))).toMatchObject({
+      sid: expect.any(String),
+      pingInterval: 20000,
+      pingTimeout: 600000,
+      maxPayload: 100000000
+    });
   });
 
   it("ends the local address and the invitation links in the prefix", async () => {
     const web = await server("prefixed on a named host", { routePrefix: "vad", localHostname: "lan.example" });
-    expect([web.address, web.getInvitationLinks()]).toEqual([`http://localhost:${web.port}/vad/`,
-      { local: `http://lan.example:${web.port}/vad/`, remote: null, remoteIsAccessible: false }]);
+    expect([web.address, web.getInvitationLinks()]).toEqual([
+      `http://localhost:${web.port}/vad/`,
+      { local: `http://lan.example:${web.port}/vad/`, remote: null, remoteIsAccessible: false }
+    ]);
   });
 });
 
@@ -293,11 +433,23 @@ describe("addresses", () => {
   });
 
   it("skips discovery without a configured service and keeps the host name", async () => {
-    const web = await server("undiscovered", { noIPDiscovery: false, hostname: "vad.example", localHostname: "lan.example" });
-    expect(web.addresses).toStrictEqual({ local: "lan.example", external: "vad.example", remote: "vad.example", remoteIsAccessible: null });
+    const web = await server("undiscovered", {
+      noIPDiscovery: false,
+      hostname: "vad.example",
+      localHostname: "lan.example"
+    });
+    expect(web.addresses).toStrictEqual({
+      local: "lan.example",
+      external: "vad.example",
+      remote: "vad.example",
+      remoteIsAccessible: null
+    });
   });
 
-  it.each<[number, string]>([[4, "0.0.0.0"], [6, "::"]])("listens on every address of protocol %i", async (protocol, address) => {
+  it.each<[number, string]>([
+    [4, "0.0.0.0"],
+    [6, "::"]
+  ])("listens on every address of protocol %i", async (protocol, address) => {
     const web = await server(`protocol ${protocol}`, { protocol });
     expect((web.server.address() as AddressInfo).address).toBe(address);
   });

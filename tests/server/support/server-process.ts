@@ -14,10 +14,13 @@ export const LOCAL_ONLY = ["--noupnp", "--noupdate", "--noipdiscovery"];
 /** A free port of 127.0.0.1. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
-    const probe = http.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    }).on("error", reject);
+    const probe = http
+      .createServer()
+      .listen(0, "127.0.0.1", () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      })
+      .on("error", reject);
   });
 }
 
@@ -46,33 +49,47 @@ export interface ServerProcess {
  * Start a server process. `env` is the whole environment besides PATH: tests give it a home and a
  * default data location of their own, so no test touches the user's folders.
  */
-export function startServer(args: string[], env: NodeJS.ProcessEnv, { command = "main" }: { command?: "main" | "npm" } = {}): ServerProcess {
-  const [file, argv] = command === "npm" ? ["npm", ["start", "--silent"]]
-    : [process.execPath, ["--import", "tsx", "server/main.ts", ...args]];
-  const child = spawn(file, argv, { cwd: ROOT, env: { PATH: process.env.PATH, ...env }, stdio: ["ignore", "pipe", "pipe"],
-    detached: command === "npm" });
+export function startServer(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  { command = "main" }: { command?: "main" | "npm" } = {}
+): ServerProcess {
+  const [file, argv] =
+    command === "npm"
+      ? ["npm", ["start", "--silent"]]
+      : [process.execPath, ["--import", "tsx", "server/main.ts", ...args]];
+  const child = spawn(file, argv, {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: command === "npm"
+  });
   let text = "";
   const collect = (chunk: Buffer) => {
     text += chunk.toString().replace(/\u001b\[\d+m/g, "");
   };
   child.stdout!.on("data", collect);
   child.stderr!.on("data", collect);
-  const exited = new Promise<number | string>(resolve => child.once("exit", (code, signal) => resolve(code ?? signal ?? "")));
+  const exited = new Promise<number | string>(resolve =>
+    child.once("exit", (code, signal) => resolve(code ?? signal ?? ""))
+  );
   let done = false;
-  void exited.then(() => { done = true; });
+  void exited.then(() => {
+    done = true;
+  });
 
   const waitFor = async (wanted: string, timeoutMs = 20000) => {
     const deadline = Date.now() + timeoutMs;
-    while ( !text.includes(wanted) ) {
-      if ( done ) throw new Error(`The server ended before "${wanted}" appeared:\n${text}`);
-      if ( Date.now() > deadline ) throw new Error(`"${wanted}" did not appear in time:\n${text}`);
+    while (!text.includes(wanted)) {
+      if (done) throw new Error(`The server ended before "${wanted}" appeared:\n${text}`);
+      if (Date.now() > deadline) throw new Error(`"${wanted}" did not appear in time:\n${text}`);
       await new Promise(resolve => setTimeout(resolve, 50));
     }
   };
   const stop = async (signal: NodeJS.Signals = "SIGTERM") => {
-    if ( !done ) {
+    if (!done) {
       // `npm start` runs the server a few processes down; the whole group receives the signal.
-      if ( command === "npm" ) process.kill(-child.pid!, signal);
+      if (command === "npm") process.kill(-child.pid!, signal);
       else child.kill(signal);
     }
     return exited;
@@ -86,8 +103,11 @@ export function startServer(args: string[], env: NodeJS.ProcessEnv, { command = 
 /** The records of one log of a user data directory, as parsed JSON lines, oldest first. */
 export function logRecords(user: string, name: "debug" | "error"): Record<string, unknown>[] {
   const folder = path.join(user, "Logs");
-  if ( !fs.existsSync(folder) ) return [];
-  return fs.readdirSync(folder).filter(file => file.startsWith(`${name}-`) && file.endsWith(".log")).sort()
+  if (!fs.existsSync(folder)) return [];
+  return fs
+    .readdirSync(folder)
+    .filter(file => file.startsWith(`${name}-`) && file.endsWith(".log"))
+    .sort()
     .flatMap(file => fs.readFileSync(path.join(folder, file), "utf8").split("\n").filter(Boolean))
     .map(line => JSON.parse(line) as Record<string, unknown>);
 }
@@ -100,10 +120,12 @@ export function logLines(user: string, name: "debug" | "error"): string[] {
 /** A plain GET of a path of a local server: the status and the body. */
 export function get(port: number, target: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    http.get({ host: "127.0.0.1", port, path: target }, res => {
-      let body = "";
-      res.on("data", chunk => body += String(chunk));
-      res.on("end", () => resolve({ status: res.statusCode!, body }));
-    }).on("error", reject);
+    http
+      .get({ host: "127.0.0.1", port, path: target }, res => {
+        let body = "";
+        res.on("data", chunk => (body += String(chunk)));
+        res.on("end", () => resolve({ status: res.statusCode!, body }));
+      })
+      .on("error", reject);
   });
 }

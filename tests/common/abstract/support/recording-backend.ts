@@ -41,12 +41,12 @@ interface TargetCollection {
 
 /** Whether a per-document pre hook's result lets the vetoing hook event run. */
 function letsHookEventRun(result: unknown): boolean {
-  return (result === undefined) || (result === null) || !!result;
+  return result === undefined || result === null || !!result;
 }
 
 /** The record's options: everything but its list of records, changes or identifiers. */
 function optionsOf(operation: AnyObject, listKey: string): AnyObject {
-  const {[listKey]: _list, ...options} = operation;
+  const { [listKey]: _list, ...options } = operation;
   return options;
 }
 
@@ -75,7 +75,7 @@ export class RecordingBackend extends DatabaseBackend {
 
   readonly flagScopes: string[] | undefined;
 
-  constructor({packs = [], flagScopes}: {packs?: string[]; flagScopes?: string[]} = {}) {
+  constructor({ packs = [], flagScopes }: { packs?: string[]; flagScopes?: string[] } = {}) {
     super();
     this.packs = packs;
     this.flagScopes = flagScopes;
@@ -95,17 +95,17 @@ export class RecordingBackend extends DatabaseBackend {
 
   /** Put top-level documents into the world without a workflow. */
   store(...documents: Document[]): void {
-    for ( const document of documents ) this.#worldCollection(document.documentName).set(document.id!, document);
+    for (const document of documents) this.#worldCollection(document.documentName).set(document.id!, document);
   }
 
   #worldCollection(documentName: string): Map<string, Document> {
     let collection = this.world.get(documentName);
-    if ( !collection ) this.world.set(documentName, collection = new Map());
+    if (!collection) this.world.set(documentName, (collection = new Map()));
     return collection;
   }
 
   #target(documentClass: DocumentClass, parent: Document | null | undefined): TargetCollection {
-    if ( parent ) return parent.getEmbeddedCollection(documentClass.documentName) as unknown as TargetCollection;
+    if (parent) return parent.getEmbeddedCollection(documentClass.documentName) as unknown as TargetCollection;
     return this.#worldCollection(documentClass.documentName) as unknown as TargetCollection;
   }
 
@@ -114,116 +114,140 @@ export class RecordingBackend extends DatabaseBackend {
     return user ?? (globalThis.game?.user as DatabaseUser | undefined);
   }
 
-  #record(list: RecordedOperation[], action: DatabaseAction, documentClass: DocumentClass,
-    operation: DatabaseOperationBase, user: DatabaseUser | undefined): void {
-    list.push({action, type: documentClass.documentName, operation: {...operation}, user});
+  #record(
+    list: RecordedOperation[],
+    action: DatabaseAction,
+    documentClass: DocumentClass,
+    operation: DatabaseOperationBase,
+    user: DatabaseUser | undefined
+  ): void {
+    list.push({ action, type: documentClass.documentName, operation: { ...operation }, user });
   }
 
   #refuse(user: DatabaseUser, action: string, document: Document, operation: DatabaseOperationBase): never {
-    throw new Error(this._logError(user, action, document, {parent: operation.parent, pack: operation.pack}));
+    throw new Error(this._logError(user, action, document, { parent: operation.parent, pack: operation.pack }));
   }
 
   /* -------------------------------------------- */
 
-  override async _getDocuments(documentClass: DocumentClass, operation: DatabaseGetOperation,
-    user?: DatabaseUser): Promise<Document[]> {
+  override async _getDocuments(
+    documentClass: DocumentClass,
+    operation: DatabaseGetOperation,
+    user?: DatabaseUser
+  ): Promise<Document[]> {
     user = this.#user(user);
     this.#record(this.operations, "get", documentClass, operation, user);
     const documents = Array.from(this.#target(documentClass, operation.parent).values());
     const query = operation.query ?? {};
-    return documents.filter(document => Object.entries(query).every(([key, value]) => {
-      if ( key.endsWith("__in") ) return (value as unknown[]).includes(document._source[key.slice(0, -4)]);
-      return document._source[key] === value;
-    }));
+    return documents.filter(document =>
+      Object.entries(query).every(([key, value]) => {
+        if (key.endsWith("__in")) return (value as unknown[]).includes(document._source[key.slice(0, -4)]);
+        return document._source[key] === value;
+      })
+    );
   }
 
-  override async _createDocuments(documentClass: DocumentClass, operation: DatabaseCreateOperation,
-    user?: DatabaseUser): Promise<Document[]> {
+  override async _createDocuments(
+    documentClass: DocumentClass,
+    operation: DatabaseCreateOperation,
+    user?: DatabaseUser
+  ): Promise<Document[]> {
     user = this.#user(user);
     this.#record(this.operations, "create", documentClass, operation, user);
     const name = documentClass.documentName;
-    const {parent, pack} = operation;
+    const { parent, pack } = operation;
     const options = optionsOf(operation, "data");
     const pending: Document[] = [];
-    for ( const record of operation.data ) {
-      const data = (record instanceof Document) ? record.toObject() : expandObject(record);
-      const document = new documentClass(deepClone(data), {parent, pack});
-      if ( user && !document.canUserModify(user, "create", data) ) this.#refuse(user, "create", document, operation);
+    for (const record of operation.data) {
+      const data = record instanceof Document ? record.toObject() : expandObject(record);
+      const document = new documentClass(deepClone(data), { parent, pack });
+      if (user && !document.canUserModify(user, "create", data)) this.#refuse(user, "create", document, operation);
       const allowed = await document._preCreate(data, options, user);
-      if ( allowed === false ) continue;
-      if ( letsHookEventRun(allowed) && !options.noHook
-        && (globalThis.Hooks?.call(`preCreate${name}`, document, data, options, user?.id) === false) ) continue;
+      if (allowed === false) continue;
+      if (
+        letsHookEventRun(allowed) &&
+        !options.noHook &&
+        globalThis.Hooks?.call(`preCreate${name}`, document, data, options, user?.id) === false
+      )
+        continue;
       pending.push(document);
     }
-    if ( !pending.length ) return [];
+    if (!pending.length) return [];
     Object.assign(operation, options);
     operation.data = pending;
-    if ( (await documentClass._preCreateOperation(pending, operation, user)) === false ) return [];
+    if ((await documentClass._preCreateOperation(pending, operation, user)) === false) return [];
     this.#record(this.performed, "create", documentClass, operation, user);
 
     const target = this.#target(documentClass, parent);
-    for ( const document of pending ) {
-      if ( !operation.keepId || !document.id ) document.updateSource({_id: newId()});
-      target.set(document.id!, document, {restoreDelta: operation.restoreDelta});
+    for (const document of pending) {
+      if (!operation.keepId || !document.id) document.updateSource({ _id: newId() });
+      target.set(document.id!, document, { restoreDelta: operation.restoreDelta });
     }
     parent?.reset();
-    for ( const document of pending ) {
+    for (const document of pending) {
       document._onCreate(document._source, options, user?.id);
       globalThis.Hooks?.callAll?.(`create${name}`, document, options, user?.id);
     }
     operation.data = pending.map(document => document._source);
     await documentClass._onCreateOperation(pending, operation, user);
-    this._logOperation("Created", name, pending, {parent, pack, level: "info"});
+    this._logOperation("Created", name, pending, { parent, pack, level: "info" });
     return pending;
   }
 
-  override async _updateDocuments(documentClass: DocumentClass, operation: DatabaseUpdateOperation,
-    user?: DatabaseUser): Promise<Document[]> {
+  override async _updateDocuments(
+    documentClass: DocumentClass,
+    operation: DatabaseUpdateOperation,
+    user?: DatabaseUser
+  ): Promise<Document[]> {
     user = this.#user(user);
     this.#record(this.operations, "update", documentClass, operation, user);
     const name = documentClass.documentName;
-    const {parent, pack} = operation;
+    const { parent, pack } = operation;
     const options = optionsOf(operation, "updates");
     const target = this.#target(documentClass, parent);
     const documents: Document[] = [];
     const kept: AnyObject[] = [];
-    for ( const record of operation.updates ) {
-      if ( !record._id ) throw new Error("You must provide an _id for every object in the update data Array.");
+    for (const record of operation.updates) {
+      if (!record._id) throw new Error("You must provide an _id for every object in the update data Array.");
       const document = target.get(record._id as string);
-      if ( !document ) throw new Error(`${name} "${record._id}" does not exist!`);
+      if (!document) throw new Error(`${name} "${record._id}" does not exist!`);
       const changes = expandObject(record) as AnyObject;
       const addedType = Object.hasOwn(document._source, "type") && !Object.hasOwn(changes, "type");
-      if ( addedType ) changes.type = document._source.type;
-      if ( user && !document.canUserModify(user, "update", changes) ) this.#refuse(user, "update", document, operation);
+      if (addedType) changes.type = document._source.type;
+      if (user && !document.canUserModify(user, "update", changes)) this.#refuse(user, "update", document, operation);
       const allowed = await document._preUpdate(changes, options, user);
-      if ( allowed === false ) continue;
-      if ( letsHookEventRun(allowed) && !options.noHook
-        && (globalThis.Hooks?.call(`preUpdate${name}`, document, changes, options, user?.id) === false) ) continue;
+      if (allowed === false) continue;
+      if (
+        letsHookEventRun(allowed) &&
+        !options.noHook &&
+        globalThis.Hooks?.call(`preUpdate${name}`, document, changes, options, user?.id) === false
+      )
+        continue;
       let change: AnyObject;
-      if ( options.diff ) {
-        const difference = document.updateSource(deepClone(changes), {dryRun: true,
-          recursive: operation.recursive});
-        if ( isEmpty(difference) ) continue;
-        change = {...difference, _id: document.id};
-      }
-      else {
+      if (options.diff) {
+        const difference = document.updateSource(deepClone(changes), { dryRun: true, recursive: operation.recursive });
+        if (isEmpty(difference)) continue;
+        change = { ...difference, _id: document.id };
+      } else {
         change = changes;
-        if ( addedType ) delete change.type;
+        if (addedType) delete change.type;
       }
       documents.push(document);
       kept.push(change);
     }
-    if ( !documents.length ) return [];
+    if (!documents.length) return [];
     Object.assign(operation, options);
     operation.updates = kept;
-    if ( (await documentClass._preUpdateOperation(documents, operation, user)) === false ) return [];
+    if ((await documentClass._preUpdateOperation(documents, operation, user)) === false) return [];
     this.#record(this.performed, "update", documentClass, operation, user);
 
     const differences = documents.map((document, index) => {
-      const difference = document.updateSource(operation.updates[index], {recursive: operation.recursive,
-        restoreDelta: operation.restoreDelta});
-      target.set(document.id!, document, {restoreDelta: operation.restoreDelta});
-      return {...difference, _id: document.id};
+      const difference = document.updateSource(operation.updates[index], {
+        recursive: operation.recursive,
+        restoreDelta: operation.restoreDelta
+      });
+      target.set(document.id!, document, { restoreDelta: operation.restoreDelta });
+      return { ...difference, _id: document.id };
     });
     parent?.reset();
     documents.forEach((document, index) => {
@@ -232,49 +256,56 @@ export class RecordingBackend extends DatabaseBackend {
     });
     operation.updates = differences;
     await documentClass._onUpdateOperation(documents, operation, user);
-    this._logOperation("Updated", name, documents, {parent, pack, level: "debug"});
+    this._logOperation("Updated", name, documents, { parent, pack, level: "debug" });
     return documents;
   }
 
-  override async _deleteDocuments(documentClass: DocumentClass, operation: DatabaseDeleteOperation,
-    user?: DatabaseUser): Promise<Document[]> {
+  override async _deleteDocuments(
+    documentClass: DocumentClass,
+    operation: DatabaseDeleteOperation,
+    user?: DatabaseUser
+  ): Promise<Document[]> {
     user = this.#user(user);
     this.#record(this.operations, "delete", documentClass, operation, user);
     const name = documentClass.documentName;
-    const {parent, pack} = operation;
+    const { parent, pack } = operation;
     const target = this.#target(documentClass, parent);
-    if ( operation.deleteAll ) operation.ids = Array.from(target.keys());
+    if (operation.deleteAll) operation.ids = Array.from(target.keys());
     const options = optionsOf(operation, "ids");
     const documents: Document[] = [];
-    for ( const id of operation.ids ) {
-      const document = target.get(id, {invalid: true});
-      if ( !document ) throw new Error(`${name} "${id}" does not exist!`);
+    for (const id of operation.ids) {
+      const document = target.get(id, { invalid: true });
+      if (!document) throw new Error(`${name} "${id}" does not exist!`);
       // The permission holds even for invalid data: a game master may not bypass a locked pack
-      if ( user && !document.canUserModify(user, "delete") ) this.#refuse(user, "delete", document, operation);
-      if ( user?.isGM && document.invalid ) {
+      if (user && !document.canUserModify(user, "delete")) this.#refuse(user, "delete", document, operation);
+      if (user?.isGM && document.invalid) {
         documents.push(document);
         continue;
       }
       const allowed = await document._preDelete(options, user);
-      if ( allowed === false ) continue;
-      if ( letsHookEventRun(allowed) && !options.noHook
-        && (globalThis.Hooks?.call(`preDelete${name}`, document, options, user?.id) === false) ) continue;
+      if (allowed === false) continue;
+      if (
+        letsHookEventRun(allowed) &&
+        !options.noHook &&
+        globalThis.Hooks?.call(`preDelete${name}`, document, options, user?.id) === false
+      )
+        continue;
       documents.push(document);
     }
-    if ( !documents.length ) return [];
+    if (!documents.length) return [];
     Object.assign(operation, options);
-    if ( (await documentClass._preDeleteOperation(documents, operation, user)) === false ) return [];
+    if ((await documentClass._preDeleteOperation(documents, operation, user)) === false) return [];
     this.#record(this.performed, "delete", documentClass, operation, user);
 
-    for ( const document of documents ) target.delete(document.id!, {restoreDelta: operation.restoreDelta});
+    for (const document of documents) target.delete(document.id!, { restoreDelta: operation.restoreDelta });
     parent?.reset();
-    for ( const document of documents ) {
+    for (const document of documents) {
       document._onDelete(options, user?.id);
       globalThis.Hooks?.callAll?.(`delete${name}`, document, options, user?.id);
     }
     operation.ids = documents.map(document => document.id!);
     await documentClass._onDeleteOperation(documents, operation, user);
-    this._logOperation("Deleted", name, documents, {parent, pack, level: "info"});
+    this._logOperation("Deleted", name, documents, { parent, pack, level: "info" });
     return documents;
   }
 }

@@ -3,8 +3,12 @@ import type { DatabaseUser } from "../../../../common/abstract/backend";
 import { USER_ROLES } from "../../../../common/constants";
 
 export class TestUser implements DatabaseUser {
-  constructor(readonly id: string, readonly name: string, readonly role: number,
-    readonly permissions: Record<string, boolean> = {}) {}
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly role: number,
+    readonly permissions: Record<string, boolean> = {}
+  ) {}
 
   get isGM(): boolean {
     return this.role >= USER_ROLES.ASSISTANT;
@@ -14,14 +18,14 @@ export class TestUser implements DatabaseUser {
     return this.role === USER_ROLES.NONE;
   }
 
-  hasRole(role: string | number, {exact = false}: {exact?: boolean} = {}): boolean {
-    const level = (typeof role === "string") ? (USER_ROLES as Record<string, number>)[role] : role;
-    if ( level === undefined ) return false;
-    return exact ? (this.role === level) : (this.role >= level);
+  hasRole(role: string | number, { exact = false }: { exact?: boolean } = {}): boolean {
+    const level = typeof role === "string" ? (USER_ROLES as Record<string, number>)[role] : role;
+    if (level === undefined) return false;
+    return exact ? this.role === level : this.role >= level;
   }
 
   hasPermission(permission: string): boolean {
-    if ( this.isBanned ) return false;
+    if (this.isBanned) return false;
     return this.permissions[permission] ?? false;
   }
 }

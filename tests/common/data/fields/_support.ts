@@ -2,7 +2,11 @@ import { afterEach, beforeEach } from "vitest";
 import type { DataField, DataFieldValidationOptions } from "../../../../common/data/fields";
 
 /** The rendered failure of validating a value, or undefined when the value is valid. */
-export function failureOf(field: DataField, value: unknown, options: DataFieldValidationOptions = {}): string | undefined {
+export function failureOf(
+  field: DataField,
+  value: unknown,
+  options: DataFieldValidationOptions = {}
+): string | undefined {
   return field.validate(value, options)?.toString();
 }
 
@@ -11,10 +15,13 @@ export function failureOf(field: DataField, value: unknown, options: DataFieldVa
  * the builder's name, so that a test sees which input a field asked for and with what.
  */
 export function recordFormInputs(): void {
-  const builders = new Proxy({}, {
-    get: (_target, name) => (config: Record<string, unknown>) => ({builder: name, ...config})
-  });
-  globalThis.CONFIG = {formInputs: builders as unknown as FormInputBuilders};
+  const builders = new Proxy(
+    {},
+    {
+      get: (_target, name) => (config: Record<string, unknown>) => ({ builder: name, ...config })
+    }
+  );
+  globalThis.CONFIG = { formInputs: builders as unknown as FormInputBuilders };
 }
 
 /**
@@ -24,19 +31,21 @@ export function recordFormInputs(): void {
 export function captureFormInputs(): Array<[string, Record<string, unknown>]> {
   const created: Array<[string, Record<string, unknown>]> = [];
   const builder = (kind: string) => (config: Record<string, unknown>) => {
-    created.push([kind, {...config}]);
-    return {kind} as unknown as HTMLElement;
+    created.push([kind, { ...config }]);
+    return { kind } as unknown as HTMLElement;
   };
   beforeEach(() => {
     created.length = 0;
-    globalThis.CONFIG = {formInputs: {
-      createFormGroup: builder("group"),
-      createTextInput: builder("text"),
-      createNumberInput: builder("number"),
-      createCheckboxInput: builder("checkbox"),
-      createSelectInput: builder("select"),
-      createRangePicker: builder("range")
-    }};
+    globalThis.CONFIG = {
+      formInputs: {
+        createFormGroup: builder("group"),
+        createTextInput: builder("text"),
+        createNumberInput: builder("number"),
+        createCheckboxInput: builder("checkbox"),
+        createSelectInput: builder("select"),
+        createRangePicker: builder("range")
+      }
+    };
   });
   afterEach(() => {
     globalThis.CONFIG = undefined;

@@ -17,7 +17,7 @@ describe("BooleanField", () => {
     ["the number one", 1, true],
     ["zero", 0, false],
     ["NaN", NaN, false],
-    ["a record", {a: 1}, false],
+    ["a record", { a: 1 }, false],
     ["a list", [true], false],
     ["null gives the initial value", null, false],
     ["an absent value gives the initial value", undefined, false]
@@ -47,10 +47,18 @@ describe("BooleanField", () => {
         configs.push(config);
         return {} as HTMLElement;
       };
-      globalThis.CONFIG = {formInputs: {createFormGroup: record, createTextInput: record, createNumberInput: record,
-        createCheckboxInput: record, createSelectInput: record, createRangePicker: record}};
-      new BooleanField({initial: true}).toInput({});
-      expect(configs).toEqual([{name: ""}]);
+      globalThis.CONFIG = {
+        formInputs: {
+          createFormGroup: record,
+          createTextInput: record,
+          createNumberInput: record,
+          createCheckboxInput: record,
+          createSelectInput: record,
+          createRangePicker: record
+        }
+      };
+      new BooleanField({ initial: true }).toInput({});
+      expect(configs).toEqual([{ name: "" }]);
     });
   });
 });

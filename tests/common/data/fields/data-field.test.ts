@@ -23,14 +23,14 @@ function failureOf(field: DataField, value: unknown): string | null {
 
 describe("DataField options", () => {
   it("takes an option given as absent over the class default", () => {
-    const field = new StringField({required: true, initial: undefined});
+    const field = new StringField({ required: true, initial: undefined });
     expect(field.initial).toBeUndefined();
     expect(field.getInitialValue({})).toBeUndefined();
     expect(typeof new StringField().initial).toBe("function");
   });
 
   it("keeps options that no default names readable through the options record only", () => {
-    const options = {required: true, custom: 5};
+    const options = { required: true, custom: 5 };
     const field = new NumberField(options);
     expect(field.options).toBe(options);
     expect(field.required).toBe(true);
@@ -39,23 +39,31 @@ describe("DataField options", () => {
 
   it("builds a fresh defaults record at every read", () => {
     expect(DataField._defaults).not.toBe(DataField._defaults);
-    expect(DataField._defaults).toEqual({required: false, nullable: false, initial: undefined, readonly: false,
-      gmOnly: false, label: "", hint: "", validationError: "is not a valid value"});
+    expect(DataField._defaults).toEqual({
+      required: false,
+      nullable: false,
+      initial: undefined,
+      readonly: false,
+      gmOnly: false,
+      label: "",
+      hint: "",
+      validationError: "is not a valid value"
+    });
   });
 
   it("calls an initial function with the field as receiver and the source record", () => {
-    const initial = vi.fn(function(this: DataField, data: {base: number}) {
+    const initial = vi.fn(function (this: DataField, data: { base: number }) {
       return data.base * 2;
     });
-    const field = new NumberField({initial});
-    expect(field.getInitialValue({base: 4})).toBe(8);
+    const field = new NumberField({ initial });
+    expect(field.getInitialValue({ base: 4 })).toBe(8);
     expect(initial.mock.contexts[0]).toBe(field);
   });
 });
 
 describe("DataField paths", () => {
   const inner = new NumberField();
-  const root = new SchemaField({outer: new SchemaField({inner}), top: new StringField()});
+  const root = new SchemaField({ outer: new SchemaField({ inner }), top: new StringField() });
   it.each<[string, DataField, string]>([
     ["the root schema", root, ""],
     ["a field one level down", root.fields.top, "top"],
@@ -65,11 +73,13 @@ describe("DataField paths", () => {
   });
 
   it("applies a function or an operation by name, and nothing for an unknown name", () => {
-    const field = new NumberField({integer: true});
+    const field = new NumberField({ integer: true });
     expect(field.apply("clean", "2.6")).toBe(3);
-    expect(field.apply(function(this: DataField, value) {
-      return [this, value];
-    }, 1)).toEqual([field, 1]);
+    expect(
+      field.apply(function (this: DataField, value) {
+        return [this, value];
+      }, 1)
+    ).toEqual([field, 1]);
     expect(field.apply("noSuchOperation", 1)).toBeUndefined();
   });
 });
@@ -77,12 +87,22 @@ describe("DataField paths", () => {
 describe("deferred working values", () => {
   it.each<[string, unknown, boolean]>([
     ["an arrow function", () => 1, true],
-    ["a plain function", function() {
-      return 1;
-    }, true],
-    ["a method", {m() {
-      return 1;
-    }}.m, true],
+    [
+      "a plain function",
+      function () {
+        return 1;
+      },
+      true
+    ],
+    [
+      "a method",
+      {
+        m() {
+          return 1;
+        }
+      }.m,
+      true
+    ],
     ["a class", class {}, false],
     ["a number", 1, false]
   ])("%s: %s", (_name, value, expected) => {
@@ -92,20 +112,27 @@ describe("deferred working values", () => {
 
 describe("DataField cleaning", () => {
   it("fails for a present value of a class without a cast", () => {
-    expect(() => new DataField().clean(1)).toThrow(new Error("Subclasses of DataField must implement the _cast method"));
+    expect(() => new DataField().clean(1)).toThrow(
+      new Error("Subclasses of DataField must implement the _cast method")
+    );
   });
 
   it.each<[string, DataField, unknown, unknown]>([
-    ["null of a non-nullable field gives the initial value", new StringField({initial: "x"}), null, "x"],
-    ["null of a nullable field stays null", new StringField({nullable: true, initial: "x"}), null, null],
-    ["an absent value gives the initial value uncast", new NumberField({integer: true, initial: 2.5}), undefined, 2.5],
-    ["a present value is cast and cleaned", new NumberField({integer: true}), "2.5", 3]
+    ["null of a non-nullable field gives the initial value", new StringField({ initial: "x" }), null, "x"],
+    ["null of a nullable field stays null", new StringField({ nullable: true, initial: "x" }), null, null],
+    [
+      "an absent value gives the initial value uncast",
+      new NumberField({ integer: true, initial: 2.5 }),
+      undefined,
+      2.5
+    ],
+    ["a present value is cast and cleaned", new NumberField({ integer: true }), "2.5", 3]
   ])("%s", (_name, field, value, expected) => {
     expect(field.clean(value)).toBe(expected);
   });
 
   it("fails validation of an uncast initial value", () => {
-    const field = new NumberField({integer: true, initial: 2.5});
+    const field = new NumberField({ integer: true, initial: 2.5 });
     expect(failureOf(field, field.clean(undefined))).toBe("must be an integer");
   });
 });
@@ -113,8 +140,8 @@ describe("DataField cleaning", () => {
 describe("DataField validation", () => {
   it.each<[string, DataField, unknown, string | null]>([
     ["null of a non-nullable field", new StringField(), null, "may not be null"],
-    ["null of a nullable field", new StringField({nullable: true}), null, null],
-    ["absent of a required field", new StringField({required: true}), undefined, "may not be undefined"],
+    ["null of a nullable field", new StringField({ nullable: true }), null, null],
+    ["absent of a required field", new StringField({ required: true }), undefined, "may not be undefined"],
     ["absent of an optional field", new StringField(), undefined, null]
   ])("%s", (_name, field, value, expected) => {
     expect(failureOf(field, value)).toBe(expected);
@@ -122,38 +149,44 @@ describe("DataField validation", () => {
 
   it("does not call the custom validator for an absent optional value", () => {
     const validate = vi.fn(() => false);
-    expect(failureOf(new StringField({validate}), undefined)).toBeNull();
+    expect(failureOf(new StringField({ validate }), undefined)).toBeNull();
     expect(validate).not.toHaveBeenCalled();
   });
 
   it("makes an unresolved leaf that holds the invalid value", () => {
     const failure = new NumberField().validate("7")!;
     expect(failure).toBeInstanceOf(DataModelValidationFailure);
-    expect(failure).toMatchObject({invalidValue: "7", message: "must be a number", unresolved: true});
+    expect(failure).toMatchObject({ invalidValue: "7", message: "must be a number", unresolved: true });
     expect(failure.isEmpty()).toBe(true);
   });
 
-  const returned = new DataModelValidationFailure({message: "own node"});
+  const returned = new DataModelValidationFailure({ message: "own node" });
   it.each<[string, DataFieldValidator, string | null]>([
     ["false gives the validation error", () => false, "is not a valid value"],
-    ["a thrown error gives its message", () => {
-      throw new Error("too odd");
-    }, "too odd"],
+    [
+      "a thrown error gives its message",
+      () => {
+        throw new Error("too odd");
+      },
+      "too odd"
+    ],
     ["a failure node is the result", () => returned, "own node"],
     ["true is valid", () => true, null],
     ["nothing is valid", () => undefined, null]
   ])("custom validator: %s", (_name, validate, expected) => {
-    expect(failureOf(new NumberField({validate}), 3)).toBe(expected);
+    expect(failureOf(new NumberField({ validate }), 3)).toBe(expected);
   });
 
   it("uses a configured validation error for a validator's false", () => {
-    expect(failureOf(new NumberField({validate: () => false, validationError: "must be odd"}), 2)).toBe("must be odd");
+    expect(failureOf(new NumberField({ validate: () => false, validationError: "must be odd" }), 2)).toBe(
+      "must be odd"
+    );
   });
 
   it("calls the custom validator with the field as receiver, the value and the options", () => {
     const validate = vi.fn(() => undefined);
-    const field = new NumberField({validate});
-    const options = {partial: true};
+    const field = new NumberField({ validate });
+    const options = { partial: true };
     field.validate(3, options);
     expect(validate.mock.contexts[0]).toBe(field);
     expect(validate).toHaveBeenCalledWith(3, options);
@@ -161,7 +194,7 @@ describe("DataField validation", () => {
 
   it("skips the custom validator when the type check settles the value", () => {
     const validate = vi.fn(() => false);
-    const field = new StringField({choices: ["a", "b"], validate});
+    const field = new StringField({ choices: ["a", "b"], validate });
     expect(failureOf(field, "a")).toBeNull();
     expect(failureOf(field, "c")).toBe("c is not a valid choice");
     expect(validate).not.toHaveBeenCalled();
@@ -172,26 +205,30 @@ describe("DataField form inputs", () => {
   const created = captureFormInputs();
 
   it("names the input by the field's path unless the configuration names it", () => {
-    const field = new SchemaField({attr: new StringField()}).fields.attr;
-    field.toInput({value: "v"});
-    field.toInput({name: "other"});
-    expect(created).toEqual([["text", {name: "attr", value: "v"}], ["text", {name: "other", value: undefined}]]);
+    const field = new SchemaField({ attr: new StringField() }).fields.attr;
+    field.toInput({ value: "v" });
+    field.toInput({ name: "other" });
+    expect(created).toEqual([
+      ["text", { name: "attr", value: "v" }],
+      ["text", { name: "other", value: undefined }]
+    ]);
   });
 
   it("uses an input function of the configuration instead of the class's builder", () => {
     const field = new StringField();
     const input = vi.fn(() => "custom" as unknown as HTMLElement);
-    expect(field.toInput({input})).toBe("custom");
-    expect(input).toHaveBeenCalledWith(field, {name: "", input});
+    expect(field.toInput({ input })).toBe("custom");
+    expect(input).toHaveBeenCalledWith(field, { name: "", input });
     expect(created).toEqual([]);
   });
 
   it("fails for a class without an input builder", () => {
-    expect(() => new ObjectField().toInput())
-      .toThrow(new Error("The ObjectField class does not implement the _toInput method"));
+    expect(() => new ObjectField().toInput()).toThrow(
+      new Error("The ObjectField class does not implement the _toInput method")
+    );
   });
 
-  it.each<[string, {hasFormSupport: boolean}, boolean]>([
+  it.each<[string, { hasFormSupport: boolean }, boolean]>([
     ["DataField", DataField, false],
     ["SchemaField", SchemaField, false],
     ["ObjectField", ObjectField, false],
@@ -203,34 +240,35 @@ describe("DataField form inputs", () => {
   });
 
   it("fills a form group with the field's label, hint and input", () => {
-    const field = new SchemaField({attr: new BooleanField({hint: "Hint"})}).fields.attr;
+    const field = new SchemaField({ attr: new BooleanField({ hint: "Hint" }) }).fields.attr;
     const group: Record<string, unknown> = {};
-    field.toFormGroup(group, {value: true});
+    field.toFormGroup(group, { value: true });
     expect(created).toEqual([
-      ["checkbox", {name: "attr", value: true}],
-      ["group", {label: "", hint: "Hint", input: {kind: "checkbox"}}]
+      ["checkbox", { name: "attr", value: true }],
+      ["group", { label: "", hint: "Hint", input: { kind: "checkbox" } }]
     ]);
   });
 
   it("keeps a label that the group names and hands a widget everything", () => {
-    const field = new BooleanField({label: "Field"});
-    field.toFormGroup({label: "Group"});
-    expect(created[1]).toEqual(["group", {label: "Group", hint: "", input: {kind: "checkbox"}}]);
+    const field = new BooleanField({ label: "Field" });
+    field.toFormGroup({ label: "Group" });
+    expect(created[1]).toEqual(["group", { label: "Group", hint: "", input: { kind: "checkbox" } }]);
     const widget = vi.fn(() => "widget" as unknown as HTMLElement);
-    const group = {widget};
-    expect(field.toFormGroup(group, {value: 1})).toBe("widget");
-    expect(widget).toHaveBeenCalledWith(field, group, {value: 1});
+    const group = { widget };
+    expect(field.toFormGroup(group, { value: 1 })).toBe("widget");
+    expect(widget).toHaveBeenCalledWith(field, group, { value: 1 });
   });
 
   it("fails on a host without form input builders", () => {
     globalThis.CONFIG = undefined;
-    expect(() => new StringField().toInput())
-      .toThrow(new Error("Form inputs can only be built where the host provides its form input builders"));
+    expect(() => new StringField().toInput()).toThrow(
+      new Error("Form inputs can only be built where the host provides its form input builders")
+    );
   });
 });
 
 describe("DataField effect changes", () => {
-  const change = (mode: number, value: string) => ({key: "system.value", value, mode, priority: null});
+  const change = (mode: number, value: string) => ({ key: "system.value", value, mode, priority: null });
 
   it.each<[string, DataField, unknown, number, string, unknown]>([
     ["ADD appends to a text", new StringField(), "ab", ADD, "cd", "abcd"],
@@ -272,32 +310,40 @@ describe("DataField effect changes", () => {
     ["boolean DOWNGRADE on null keeps null", new BooleanField(), null, DOWNGRADE, "false", null],
     ["boolean delta other than the text true is false", new BooleanField(), null, OVERRIDE, "True", false],
 
-    ["record MULTIPLY keeps the record", new ObjectField(), {a: 1}, MULTIPLY, "{\"b\":2}", {a: 1}],
-    ["record UPGRADE keeps the record", new ObjectField(), {a: 1}, UPGRADE, "{\"b\":2}", {a: 1}],
-    ["record DOWNGRADE keeps the record", new ObjectField(), {a: 1}, DOWNGRADE, "{\"b\":2}", {a: 1}],
-    ["record ADD keeps the record", new ObjectField(), {a: 1}, ADD, "{\"b\":2}", {a: 1}],
-    ["record OVERRIDE reads the JSON record", new ObjectField(), {a: 1}, OVERRIDE, "{\"b\":{\"c\":2}}", {b: {c: 2}}],
-    ["record OVERRIDE drops keys that reach the prototype", new ObjectField(), {a: 1}, OVERRIDE,
-      "{\"__proto__\":{\"x\":1},\"b\":{\"constructor\":1}}", {b: {}}]
+    ["record MULTIPLY keeps the record", new ObjectField(), { a: 1 }, MULTIPLY, '{"b":2}', { a: 1 }],
+    ["record UPGRADE keeps the record", new ObjectField(), { a: 1 }, UPGRADE, '{"b":2}', { a: 1 }],
+    ["record DOWNGRADE keeps the record", new ObjectField(), { a: 1 }, DOWNGRADE, '{"b":2}', { a: 1 }],
+    ["record ADD keeps the record", new ObjectField(), { a: 1 }, ADD, '{"b":2}', { a: 1 }],
+    ["record OVERRIDE reads the JSON record", new ObjectField(), { a: 1 }, OVERRIDE, '{"b":{"c":2}}', { b: { c: 2 } }],
+    [
+      "record OVERRIDE drops keys that reach the prototype",
+      new ObjectField(),
+      { a: 1 },
+      OVERRIDE,
+      '{"__proto__":{"x":1},"b":{"constructor":1}}',
+      { b: {} }
+    ]
   ])("%s", (_name, field, value, mode, delta, expected) => {
     expect(field.applyChange(value, {}, change(mode, delta))).toEqual(expected);
   });
 
   it("keeps a record and warns when an OVERRIDE is not a JSON record", () => {
     const warn = vi.fn();
-    globalThis.logger = {debug: vi.fn(), info: vi.fn(), warn, error: vi.fn()};
-    const value = {a: 1};
-    for ( const text of ["not json", "[1,2]", "5"] ) {
+    globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn, error: vi.fn() };
+    const value = { a: 1 };
+    for (const text of ["not json", "[1,2]", "5"]) {
       expect(new ObjectField().applyChange(value, {}, change(OVERRIDE, text))).toBe(value);
     }
-    expect(warn.mock.calls).toEqual(Array(3).fill(
-      ["The effect change of \"system.value\" was not applied: its value is not a JSON object"]));
+    expect(warn.mock.calls).toEqual(
+      Array(3).fill(['The effect change of "system.value" was not applied: its value is not a JSON object'])
+    );
     globalThis.logger = undefined;
   });
 
   it("fails an effect change on a class without a cast", () => {
-    expect(() => new DataField().applyChange(1, {}, change(ADD, "1")))
-      .toThrow(new Error("Subclasses of DataField must implement the _cast method"));
+    expect(() => new DataField().applyChange(1, {}, change(ADD, "1"))).toThrow(
+      new Error("Subclasses of DataField must implement the _cast method")
+    );
   });
 
   describe("CUSTOM rule", () => {
@@ -306,24 +352,24 @@ describe("DataField effect changes", () => {
     });
 
     it.each([CUSTOM, 7])("mode %i fires the hook and returns what a handler wrote into the model", mode => {
-      const model = {system: {value: 1}};
+      const model = { system: { value: 1 } };
       const call = vi.fn((_hook: string, target: unknown) => {
         (target as typeof model).system.value = 10;
         return true;
       });
-      globalThis.Hooks = {call};
+      globalThis.Hooks = { call };
       const applied = change(mode, "4");
       expect(new NumberField().applyChange(1, model, applied)).toBe(10);
       expect(call).toHaveBeenCalledWith("applyActiveEffect", model, applied, 1, 4, {});
     });
 
     it("returns the current value when no handler changes the model", () => {
-      globalThis.Hooks = {call: vi.fn(() => true)};
-      expect(new NumberField().applyChange(3, {system: {value: 1}}, change(CUSTOM, "4"))).toBe(3);
+      globalThis.Hooks = { call: vi.fn(() => true) };
+      expect(new NumberField().applyChange(3, { system: { value: 1 } }, change(CUSTOM, "4"))).toBe(3);
     });
 
     it("returns the current value on a host without hooks", () => {
-      expect(new StringField().applyChange("a", {system: {value: "b"}}, change(CUSTOM, "c"))).toBe("a");
+      expect(new StringField().applyChange("a", { system: { value: "b" } }, change(CUSTOM, "c"))).toBe("a");
     });
   });
 });

@@ -15,7 +15,13 @@ describe("DocumentIdField", () => {
   const field = new DocumentIdField();
 
   it("is a required, nullable, read-only field that starts as null", () => {
-    expect([field.required, field.nullable, field.readonly, field.blank, field.initial]).toEqual([true, true, true, false, null]);
+    expect([field.required, field.nullable, field.readonly, field.blank, field.initial]).toEqual([
+      true,
+      true,
+      true,
+      false,
+      null
+    ]);
   });
 
   it.each([
@@ -40,6 +46,6 @@ describe("DocumentIdField", () => {
   ])("validates %j: %j", (value, expected) => expect(failureOf(field, value)).toBe(expected));
 
   it("answers a custom validator's refusal with its own message", () => {
-    expect(failureOf(new DocumentIdField({validate: () => false}), ID)).toBe("is not a valid Document ID string");
+    expect(failureOf(new DocumentIdField({ validate: () => false }), ID)).toBe("is not a valid Document ID string");
   });
 });

@@ -23,9 +23,9 @@ describe("DocumentUUIDField cleaning", () => {
 describe("DocumentUUIDField validation", () => {
   const fields = {
     any: new DocumentUUIDField(),
-    macro: new DocumentUUIDField({type: "Macro"}),
-    embedded: new DocumentUUIDField({embedded: true}),
-    primary: new DocumentUUIDField({embedded: false})
+    macro: new DocumentUUIDField({ type: "Macro" }),
+    embedded: new DocumentUUIDField({ embedded: true }),
+    primary: new DocumentUUIDField({ embedded: false })
   };
   it.each([
     ["any", `Actor.${ID}`, undefined],
@@ -35,13 +35,13 @@ describe("DocumentUUIDField validation", () => {
     ["any", null, undefined],
     ["any", "", "may not be a blank string"],
     ["any", undefined, "may not be undefined"],
-    ["any", `Potato.${ID}`, "Invalid document type \"Potato\""],
-    ["any", "Actor.bad", "Invalid document ID \"bad\""],
+    ["any", `Potato.${ID}`, 'Invalid document type "Potato"'],
+    ["any", "Actor.bad", 'Invalid document ID "bad"'],
     ["any", `Scene.${ID}.Token`, "Invalid number of embedded UUID parts"],
     ["any", `Scene.${ID}.Token.${TOKEN}.Extra`, "Invalid number of embedded UUID parts"],
     ["any", 5, "must be a string"],
     ["macro", `Macro.${ID}`, undefined],
-    ["macro", `Scene.${ID}`, "Invalid document type \"Scene\" which must be a \"Macro\""],
+    ["macro", `Scene.${ID}`, 'Invalid document type "Scene" which must be a "Macro"'],
     ["embedded", `Scene.${ID}.Token.${TOKEN}`, undefined],
     ["embedded", `Actor.${ID}`, "must be an embedded document"],
     ["primary", `Actor.${ID}`, undefined],
@@ -52,7 +52,10 @@ describe("DocumentUUIDField validation", () => {
 describe("DocumentUUIDField form input", () => {
   it("is a document tags input of one document of its type", () => {
     recordFormInputs();
-    expect(new DocumentUUIDField({type: "Actor"}).toInput({})).toMatchObject({builder: "createDocumentTagsInput",
-      type: "Actor", single: true});
+    expect(new DocumentUUIDField({ type: "Actor" }).toInput({})).toMatchObject({
+      builder: "createDocumentTagsInput",
+      type: "Actor",
+      single: true
+    });
   });
 });

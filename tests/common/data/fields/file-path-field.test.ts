@@ -12,22 +12,29 @@ const NO_EXTENSION = "does not have a valid file extension";
 describe("FilePathField construction", () => {
   it.each([
     ["no categories", {}],
-    ["an empty list", {categories: []}],
-    ["an unknown category", {categories: ["IMAGE", "PICTURE"]}]
+    ["an empty list", { categories: [] }],
+    ["an unknown category", { categories: ["IMAGE", "PICTURE"] }]
   ])("fails with %s", (_title, options) => {
-    expect(() => new FilePathField(options as FilePathFieldOptions))
-      .toThrow(new Error("The categories of a FilePathField must be keys in CONST.FILE_CATEGORIES"));
+    expect(() => new FilePathField(options as FilePathFieldOptions)).toThrow(
+      new Error("The categories of a FilePathField must be keys in CONST.FILE_CATEGORIES")
+    );
   });
 
   it("takes its options as members", () => {
-    const field = new FilePathField({categories: ["AUDIO"], base64: true, wildcard: true});
-    expect([field.categories, field.base64, field.wildcard, field.nullable, field.blank, field.initial])
-      .toEqual([["AUDIO"], true, true, true, false, null]);
+    const field = new FilePathField({ categories: ["AUDIO"], base64: true, wildcard: true });
+    expect([field.categories, field.base64, field.wildcard, field.nullable, field.blank, field.initial]).toEqual([
+      ["AUDIO"],
+      true,
+      true,
+      true,
+      false,
+      null
+    ]);
   });
 });
 
 describe("FilePathField cleaning", () => {
-  const field = new FilePathField({categories: ["IMAGE"]});
+  const field = new FilePathField({ categories: ["IMAGE"] });
   it.each([
     ["  icons/a.webp ", "icons/a.webp"],
     ["", null],
@@ -39,13 +46,13 @@ describe("FilePathField cleaning", () => {
 
 describe("FilePathField validation", () => {
   const fields = {
-    image: new FilePathField({categories: ["IMAGE"]}),
-    "image, base64": new FilePathField({categories: ["IMAGE"], base64: true}),
-    "image, wildcard": new FilePathField({categories: ["IMAGE"], wildcard: true}),
-    "image or video": new FilePathField({categories: ["IMAGE", "VIDEO"]}),
-    audio: new FilePathField({categories: ["AUDIO"]}),
-    html: new FilePathField({categories: ["HTML"]}),
-    media: new FilePathField({categories: ["MEDIA"]})
+    image: new FilePathField({ categories: ["IMAGE"] }),
+    "image, base64": new FilePathField({ categories: ["IMAGE"], base64: true }),
+    "image, wildcard": new FilePathField({ categories: ["IMAGE"], wildcard: true }),
+    "image or video": new FilePathField({ categories: ["IMAGE", "VIDEO"] }),
+    audio: new FilePathField({ categories: ["AUDIO"] }),
+    html: new FilePathField({ categories: ["HTML"] }),
+    media: new FilePathField({ categories: ["MEDIA"] })
   };
   it.each([
     ["image", "icons/a.webp", undefined],
@@ -77,10 +84,14 @@ describe("FilePathField validation", () => {
 
   it("lets a custom validator judge a valid path, but not a wildcard path", () => {
     const seen: unknown[] = [];
-    const field = new FilePathField({categories: ["IMAGE"], wildcard: true, validate: (value: unknown) => {
-      seen.push(value);
-      return false;
-    }});
+    const field = new FilePathField({
+      categories: ["IMAGE"],
+      wildcard: true,
+      validate: (value: unknown) => {
+        seen.push(value);
+        return false;
+      }
+    });
     expect([failureOf(field, "icons/*"), failureOf(field, "icons/a.png")]).toEqual([undefined, "is not a valid value"]);
     expect(seen).toEqual(["icons/a.png"]);
   });
@@ -92,7 +103,7 @@ describe("FilePathField form input", () => {
     ["any", ["IMAGE", "VIDEO"]]
   ] as const)("picks files of type %s for %j", (type, categories) => {
     recordFormInputs();
-    const input = new FilePathField({categories: [...categories]}).toInput({}) as unknown as Record<string, unknown>;
+    const input = new FilePathField({ categories: [...categories] }).toInput({}) as unknown as Record<string, unknown>;
     expect([input.builder, input.type]).toEqual(["createFilePicker", type]);
   });
 });

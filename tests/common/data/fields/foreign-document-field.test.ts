@@ -20,7 +20,7 @@ class User extends DataModel {
   declare _id: string;
   declare name: string;
   static override defineSchema(): DataSchema {
-    return {_id: new DocumentIdField(), name: new StringField()};
+    return { _id: new DocumentIdField(), name: new StringField() };
   }
   static get(id: string, operation: AnyObject): User | null {
     lookups.push(["User", id, operation]);
@@ -31,7 +31,7 @@ class User extends DataModel {
 class Folder extends DataModel {
   static documentName = "Folder";
   static override defineSchema(): DataSchema {
-    return {_id: new DocumentIdField()};
+    return { _id: new DocumentIdField() };
   }
   static get(id: string, operation: AnyObject): string {
     lookups.push(["Folder", id, operation]);
@@ -49,21 +49,21 @@ class Note extends DataModel {
     return {
       author: new ForeignDocumentField(User),
       folder: new ForeignDocumentField(Folder),
-      owner: new ForeignDocumentField(User, {idOnly: true}),
+      owner: new ForeignDocumentField(User, { idOnly: true }),
       readers: new ArrayField(new ForeignDocumentField(User))
     };
   }
   override _configure(options: AnyObject = {}): void {
-    Object.defineProperty(this, "pack", {value: options.pack ?? null});
+    Object.defineProperty(this, "pack", { value: options.pack ?? null });
   }
 }
 
 function onClient(): void {
-  globalThis.game = {collections: new Map([["User", [...users.values()]]])};
+  globalThis.game = { collections: new Map([["User", [...users.values()]]]) };
 }
 
 function addUser(id: string, name: string): User {
-  const user = new User({_id: id, name});
+  const user = new User({ _id: id, name });
   users.set(id, user);
   return user;
 }
@@ -80,8 +80,9 @@ describe("ForeignDocumentField construction and cleaning", () => {
     ["a plain class", Object],
     ["a non-class", "User"]
   ])("refuses %s as its model", (_title, model) => {
-    expect(() => new ForeignDocumentField(model as unknown as typeof DataModel))
-      .toThrow(new Error("A ForeignDocumentField must specify a DataModel subclass as its type"));
+    expect(() => new ForeignDocumentField(model as unknown as typeof DataModel)).toThrow(
+      new Error("A ForeignDocumentField must specify a DataModel subclass as its type")
+    );
   });
 
   it("accepts the model class itself", () => {
@@ -102,27 +103,33 @@ describe("ForeignDocumentField construction and cleaning", () => {
 
   it.each([
     ["a number", 12],
-    ["a document of another class", new Folder({_id: FOLDER})]
+    ["a document of another class", new Folder({ _id: FOLDER })]
   ])("fails to clean %s, naming the model", (_title, value) => {
-    expect(() => field.clean(value)).toThrow(new Error("The value provided to a ForeignDocumentField must be a User instance."));
+    expect(() => field.clean(value)).toThrow(
+      new Error("The value provided to a ForeignDocumentField must be a User instance.")
+    );
   });
 
   it("validates as an identifier, and is neither read-only nor required to be set", () => {
-    expect([failureOf(field, "12"), failureOf(field, null), field.readonly, field.idOnly])
-      .toEqual(["must be a valid 16-character alphanumeric ID", undefined, false, false]);
+    expect([failureOf(field, "12"), failureOf(field, null), field.readonly, field.idOnly]).toEqual([
+      "must be a valid 16-character alphanumeric ID",
+      undefined,
+      false,
+      false
+    ]);
   });
 });
 
 describe("ForeignDocumentField working values", () => {
   it("keeps the identifier on the server", () => {
-    const note = new Note({author: ALICE, folder: FOLDER, owner: ALICE});
+    const note = new Note({ author: ALICE, folder: FOLDER, owner: ALICE });
     expect([note.author, note.folder, note.owner]).toEqual([ALICE, FOLDER, ALICE]);
   });
 
   it("looks the document up at every read on the client", () => {
     const alice = addUser(ALICE, "Alice");
     onClient();
-    const note = new Note({author: ALICE});
+    const note = new Note({ author: ALICE });
     expect(note.author).toBe(alice);
     users.delete(ALICE);
     expect(note.author).toBeNull();
@@ -133,31 +140,38 @@ describe("ForeignDocumentField working values", () => {
 
   it("gives the identifier itself with idOnly, on every side", () => {
     addUser(ALICE, "Alice");
-    const server = new Note({owner: ALICE});
+    const server = new Note({ owner: ALICE });
     onClient();
-    const client = new Note({owner: ALICE});
-    expect([server.owner, client.owner, Note.schema.fields.owner!.toObject(client.owner)]).toEqual([ALICE, ALICE, ALICE]);
+    const client = new Note({ owner: ALICE });
+    expect([server.owner, client.owner, Note.schema.fields.owner!.toObject(client.owner)]).toEqual([
+      ALICE,
+      ALICE,
+      ALICE
+    ]);
   });
 
-  it.each([["server", false], ["client", true]])("in a compendium pack on the %s refers to nothing but folders", (_side, client) => {
+  it.each([
+    ["server", false],
+    ["client", true]
+  ])("in a compendium pack on the %s refers to nothing but folders", (_side, client) => {
     addUser(ALICE, "Alice");
-    if ( client ) onClient();
-    const note = new Note({author: ALICE, folder: FOLDER}, {pack: "world.notes"});
+    if (client) onClient();
+    const note = new Note({ author: ALICE, folder: FOLDER }, { pack: "world.notes" });
     expect(note.author).toBeNull();
     expect(note.folder).toBe(client ? `folder ${FOLDER} of world.notes` : FOLDER);
   });
 
   it("passes the owner's pack and the initialisation options to the lookup", () => {
     onClient();
-    const note = new Note({folder: FOLDER}, {pack: "world.notes"});
+    const note = new Note({ folder: FOLDER }, { pack: "world.notes" });
     void note.folder;
-    expect(lookups[0]).toEqual(["Folder", FOLDER, expect.objectContaining({pack: "world.notes", strict: true})]);
+    expect(lookups[0]).toEqual(["Folder", FOLDER, expect.objectContaining({ pack: "world.notes", strict: true })]);
   });
 
   it("keeps a resolver as a function element inside a list", () => {
     const alice = addUser(ALICE, "Alice");
     onClient();
-    const readers = new Note({readers: [ALICE, BOB]}).readers as (() => unknown)[];
+    const readers = new Note({ readers: [ALICE, BOB] }).readers as (() => unknown)[];
     expect(readers.map(read => read())).toEqual([alice, null]);
   });
 });
@@ -174,39 +188,55 @@ describe("ForeignDocumentField export", () => {
   it("keeps the stored identifier of a reference that no longer resolves", () => {
     addUser(ALICE, "Alice");
     onClient();
-    const note = new Note({author: ALICE, readers: [ALICE, BOB]});
+    const note = new Note({ author: ALICE, readers: [ALICE, BOB] });
     users.delete(ALICE);
     expect(note.author).toBeNull();
     expect(field.toObject(note.author, note)).toBe(ALICE);
     expect(Note.schema.fields.readers!.toObject(note.readers)).toEqual([ALICE, BOB]);
-    expect(note.toObject(false)).toMatchObject({author: ALICE, readers: [ALICE, BOB]});
+    expect(note.toObject(false)).toMatchObject({ author: ALICE, readers: [ALICE, BOB] });
   });
 
   it("exports a resolved reference as its document's identifier", () => {
     addUser(ALICE, "Alice");
     onClient();
-    const note = new Note({author: ALICE, readers: [ALICE]});
-    expect([field.toObject(note.author, note), Note.schema.fields.readers!.toObject(note.readers)]).toEqual([ALICE, [ALICE]]);
+    const note = new Note({ author: ALICE, readers: [ALICE] });
+    expect([field.toObject(note.author, note), Note.schema.fields.readers!.toObject(note.readers)]).toEqual([
+      ALICE,
+      [ALICE]
+    ]);
   });
 });
 
 describe("ForeignDocumentField form input", () => {
   it("offers the visible documents of the world collection, and a hidden current one first", () => {
     recordFormInputs();
-    globalThis.game = {collections: new Map([["User", [
-      {id: ALICE, name: "Alice", visible: true},
-      {id: BOB, name: "Bob", visible: false},
-      {id: "carolCCCCCCCCCCC", name: "Carol", visible: false}
-    ]]])};
-    const input = new ForeignDocumentField(User).toInput({value: BOB}) as unknown as AnyObject;
-    expect(input).toMatchObject({builder: "createSelectInput", blank: "",
-      options: [{value: BOB, label: "Bob"}, {value: ALICE, label: "Alice"}]});
+    globalThis.game = {
+      collections: new Map([
+        [
+          "User",
+          [
+            { id: ALICE, name: "Alice", visible: true },
+            { id: BOB, name: "Bob", visible: false },
+            { id: "carolCCCCCCCCCCC", name: "Carol", visible: false }
+          ]
+        ]
+      ])
+    };
+    const input = new ForeignDocumentField(User).toInput({ value: BOB }) as unknown as AnyObject;
+    expect(input).toMatchObject({
+      builder: "createSelectInput",
+      blank: "",
+      options: [
+        { value: BOB, label: "Bob" },
+        { value: ALICE, label: "Alice" }
+      ]
+    });
   });
 
   it("offers no empty choice for a required field that is not nullable", () => {
     recordFormInputs();
-    globalThis.game = {collections: new Map([["User", []]])};
-    const input = new ForeignDocumentField(User, {nullable: false}).toInput({}) as unknown as AnyObject;
+    globalThis.game = { collections: new Map([["User", []]]) };
+    const input = new ForeignDocumentField(User, { nullable: false }).toInput({}) as unknown as AnyObject;
     expect([input.builder, input.blank, input.options]).toEqual(["createSelectInput", undefined, []]);
   });
 });

@@ -9,16 +9,19 @@ const ASYNC = "SyntaxError: must be valid JavaScript for an asynchronous scope:\
 
 afterEach(() => {
   delete globalThis.CONFIG;
-  delete (globalThis as {scriptRan?: unknown}).scriptRan;
+  delete (globalThis as { scriptRan?: unknown }).scriptRan;
 });
 
 describe("JavaScriptField", () => {
   const sync = new JavaScriptField();
-  const async = new JavaScriptField({async: true});
+  const async = new JavaScriptField({ async: true });
 
   it("starts as the empty text and keeps no choices", () => {
-    expect([sync.clean(undefined), sync.clean("  return 1;  "), new JavaScriptField({choices: ["x"]}).choices])
-      .toEqual(["", "return 1;", undefined]);
+    expect([
+      sync.clean(undefined),
+      sync.clean("  return 1;  "),
+      new JavaScriptField({ choices: ["x"] }).choices
+    ]).toEqual(["", "return 1;", undefined]);
   });
 
   it.each([
@@ -49,7 +52,7 @@ describe("JavaScriptField", () => {
     const script = "globalThis.scriptRan = true;\nreturn 1;";
     expect(failureOf(sync, script)).toBeUndefined();
     expect(failureOf(async, `await Promise.resolve();\n${script}`)).toBeUndefined();
-    expect((globalThis as {scriptRan?: unknown}).scriptRan).toBeUndefined();
+    expect((globalThis as { scriptRan?: unknown }).scriptRan).toBeUndefined();
   });
 });
 
@@ -60,8 +63,8 @@ describe("stacked text fields", () => {
   ])("shows %s in a stacked group unless the caller says otherwise", (_title, field, builder) => {
     recordFormInputs();
     const group = (config: Record<string, unknown>) => field.toFormGroup(config) as unknown as Record<string, unknown>;
-    expect(group({})).toMatchObject({builder: "createFormGroup", stacked: true, input: {builder}});
-    expect(group({stacked: false}).stacked).toBe(false);
+    expect(group({})).toMatchObject({ builder: "createFormGroup", stacked: true, input: { builder } });
+    expect(group({ stacked: false }).stacked).toBe(false);
   });
 });
 

@@ -8,7 +8,7 @@ const BASE_WARNING = "The AngleField#base is deprecated in favor of AngleField#n
 
 function silenceWarnings() {
   const warn = vi.fn();
-  globalThis.logger = {debug: vi.fn(), info: vi.fn(), warn, error: vi.fn()};
+  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn, error: vi.fn() };
   return warn;
 }
 
@@ -19,7 +19,7 @@ afterEach(() => {
 
 describe("AngleField cleaning", () => {
   const normalized = new AngleField();
-  const clamped = new AngleField({normalize: false});
+  const clamped = new AngleField({ normalize: false });
   it.each([
     ["normalised", normalized, 370, 10],
     ["normalised", normalized, -90, 270],
@@ -36,17 +36,17 @@ describe("AngleField cleaning", () => {
 
   it("wraps into (0, 360] with the deprecated base of 360", () => {
     silenceWarnings();
-    const field = new AngleField({base: 360});
+    const field = new AngleField({ base: 360 });
     expect([field.clean(0), field.clean(360), field.clean(-360), field.clean(370)]).toEqual([360, 360, 360, 10]);
   });
 
   it("ignores the deprecated base when it does not normalise", () => {
     silenceWarnings();
-    expect(new AngleField({base: 360, normalize: false}).clean(0)).toBe(0);
+    expect(new AngleField({ base: 360, normalize: false }).clean(0)).toBe(0);
   });
 
   it("normalises the value of an effect change", () => {
-    const change = {key: "rotation", value: "-30", mode: ACTIVE_EFFECT_MODES.OVERRIDE};
+    const change = { key: "rotation", value: "-30", mode: ACTIVE_EFFECT_MODES.OVERRIDE };
     expect(normalized.applyChange(90, {}, change)).toBe(330);
   });
 });
@@ -62,8 +62,10 @@ describe("AngleField deprecated base", () => {
   });
 
   it("makes construction fail where deprecations are failures", () => {
-    globalThis.CONFIG = {compatibility: {mode: COMPATIBILITY_MODES.FAILURE, includePatterns: [], excludePatterns: []}};
-    expect(() => new AngleField({base: 360})).toThrow(BASE_WARNING);
+    globalThis.CONFIG = {
+      compatibility: { mode: COMPATIBILITY_MODES.FAILURE, includePatterns: [], excludePatterns: [] }
+    };
+    expect(() => new AngleField({ base: 360 })).toThrow(BASE_WARNING);
     expect(() => new AngleField()).not.toThrow();
   });
 });
@@ -108,7 +110,11 @@ describe("validation of the special number fields", () => {
 describe("IntegerSortField", () => {
   it("rounds to a whole number and carries its labels", () => {
     const field = new IntegerSortField();
-    expect([field.clean(2.5), field.clean(undefined), field.label, field.hint])
-      .toEqual([3, 0, "FOLDER.DocumentSort", "FOLDER.DocumentSortHint"]);
+    expect([field.clean(2.5), field.clean(undefined), field.label, field.hint]).toEqual([
+      3,
+      0,
+      "FOLDER.DocumentSort",
+      "FOLDER.DocumentSortHint"
+    ]);
   });
 });

@@ -13,26 +13,37 @@ afterEach(() => {
 describe("LightData", () => {
   it("fills every default from an empty record", () => {
     expect(new LightData({}).toObject()).toEqual({
-      negative: false, priority: 0, alpha: 0.5, angle: 360, bright: 0, color: null, coloration: 1, dim: 0,
-      attenuation: 0.5, luminosity: 0.5, saturation: 0, contrast: 0, shadows: 0,
-      animation: {type: null, speed: 5, intensity: 5, reverse: false},
-      darkness: {min: 0, max: 1}
+      negative: false,
+      priority: 0,
+      alpha: 0.5,
+      angle: 360,
+      bright: 0,
+      color: null,
+      coloration: 1,
+      dim: 0,
+      attenuation: 0.5,
+      luminosity: 0.5,
+      saturation: 0,
+      contrast: 0,
+      shadows: 0,
+      animation: { type: null, speed: 5, intensity: 5, reverse: false },
+      darkness: { min: 0, max: 1 }
     });
   });
 
   it.each([
-    ["an angle beyond 360 is clamped, not wrapped", {angle: 400}, "angle", 360],
-    ["an angle of 360 stays", {angle: 360}, "angle", 360],
-    ["a negative radius is raised to 0", {dim: -5}, "dim", 0],
-    ["a radius is snapped to hundredths", {bright: 2.345}, "bright", 2.35],
-    ["a priority is rounded", {priority: 1.6}, "priority", 2],
-    ["a luminosity is clamped", {luminosity: 3}, "luminosity", 1],
-    ["a colour is stored as its text", {color: "#FF0000"}, "color", "#ff0000"],
-    ["an animation speed is rounded", {animation: {speed: 7.6}}, "animation.speed", 8],
-    ["an animation speed is clamped", {animation: {speed: 12}}, "animation.speed", 10],
-    ["an animation intensity is raised", {animation: {intensity: 0}}, "animation.intensity", 1],
-    ["a blank animation type is none", {animation: {type: ""}}, "animation.type", null],
-    ["a lone darkness bound keeps the other's default", {darkness: {min: 0.3}}, "darkness", {min: 0.3, max: 1}]
+    ["an angle beyond 360 is clamped, not wrapped", { angle: 400 }, "angle", 360],
+    ["an angle of 360 stays", { angle: 360 }, "angle", 360],
+    ["a negative radius is raised to 0", { dim: -5 }, "dim", 0],
+    ["a radius is snapped to hundredths", { bright: 2.345 }, "bright", 2.35],
+    ["a priority is rounded", { priority: 1.6 }, "priority", 2],
+    ["a luminosity is clamped", { luminosity: 3 }, "luminosity", 1],
+    ["a colour is stored as its text", { color: "#FF0000" }, "color", "#ff0000"],
+    ["an animation speed is rounded", { animation: { speed: 7.6 } }, "animation.speed", 8],
+    ["an animation speed is clamped", { animation: { speed: 12 } }, "animation.speed", 10],
+    ["an animation intensity is raised", { animation: { intensity: 0 } }, "animation.intensity", 1],
+    ["a blank animation type is none", { animation: { type: "" } }, "animation.type", null],
+    ["a lone darkness bound keeps the other's default", { darkness: { min: 0.3 } }, "darkness", { min: 0.3, max: 1 }]
   ])("%s", (_title, data, path, expected) => {
     const source = new LightData(data).toObject();
     const value = path.split(".").reduce((record: any, key) => record[key], source);
@@ -40,35 +51,37 @@ describe("LightData", () => {
   });
 
   it("gives a colour as the working value of its colour", () => {
-    const light = new LightData({color: "#00ff00"}) as LightData & {color: Color};
+    const light = new LightData({ color: "#00ff00" }) as LightData & { color: Color };
     expect(light.color).toBeInstanceOf(Color);
     expect(light.color.css).toBe("#00ff00");
   });
 
   it("refuses a darkness range whose bounds cross", () => {
-    const build = () => new LightData({darkness: {min: 0.8, max: 0.2}});
+    const build = () => new LightData({ darkness: { min: 0.8, max: 0.2 } });
     expect(build).toThrow(DataModelValidationError);
     expect(build).toThrow(`LightData validation errors:\n  darkness: ${DARKNESS_ORDER}`);
   });
 
   it("refuses an update of one darkness bound that crosses the stored other bound", () => {
-    const light = new LightData({darkness: {min: 0.1, max: 0.5}});
-    expect(() => light.updateSource({darkness: {min: 0.8}}))
-      .toThrow(`LightData Joint Validation Error:\n${DARKNESS_ORDER}`);
-    expect(() => light.updateSource({"darkness.max": 0.05}))
-      .toThrow(`LightData Joint Validation Error:\n${DARKNESS_ORDER}`);
-    expect(light._source.darkness).toEqual({min: 0.1, max: 0.5});
-    expect(light.updateSource({darkness: {min: 0.4}})).toEqual({darkness: {min: 0.4}});
-    expect(light._source.darkness).toEqual({min: 0.4, max: 0.5});
+    const light = new LightData({ darkness: { min: 0.1, max: 0.5 } });
+    expect(() => light.updateSource({ darkness: { min: 0.8 } })).toThrow(
+      `LightData Joint Validation Error:\n${DARKNESS_ORDER}`
+    );
+    expect(() => light.updateSource({ "darkness.max": 0.05 })).toThrow(
+      `LightData Joint Validation Error:\n${DARKNESS_ORDER}`
+    );
+    expect(light._source.darkness).toEqual({ min: 0.1, max: 0.5 });
+    expect(light.updateSource({ darkness: { min: 0.4 } })).toEqual({ darkness: { min: 0.4 } });
+    expect(light._source.darkness).toEqual({ min: 0.4, max: 0.5 });
   });
 
   it("reads the older form of a darkness source, a negative luminosity", () => {
-    const light = new LightData({luminosity: -0.5});
+    const light = new LightData({ luminosity: -0.5 });
     expect([light._source.negative, light._source.luminosity]).toEqual([true, 0.5]);
   });
 
   it("leaves a light of positive luminosity as it is", () => {
-    const light = new LightData({luminosity: 0.2});
+    const light = new LightData({ luminosity: 0.2 });
     expect([light._source.negative, light._source.luminosity]).toEqual([false, 0.2]);
   });
 
@@ -77,8 +90,8 @@ describe("LightData", () => {
   });
 
   it("replaces a crossed darkness range of a stored record by the default range", () => {
-    globalThis.logger = {debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn()};
-    const light = LightData.fromSource({darkness: {min: 0.9, max: 0.1}});
-    expect([light._source.darkness, light.invalid]).toEqual([{min: 0, max: 1}, false]);
+    globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    const light = LightData.fromSource({ darkness: { min: 0.9, max: 0.1 } });
+    expect([light._source.darkness, light.invalid]).toEqual([{ min: 0, max: 1 }, false]);
   });
 });

@@ -7,7 +7,7 @@ const collectGarbage = runInNewContext("gc") as () => void;
 
 /** Collect garbage until the given reference is cleared and the cleanups have had their turn. */
 export async function reclaim(ref: WeakRef<object>): Promise<void> {
-  for ( let attempt = 0; attempt < 20 && ref.deref(); attempt++ ) {
+  for (let attempt = 0; attempt < 20 && ref.deref(); attempt++) {
     await new Promise(resolve => setTimeout(resolve, 0));
     collectGarbage();
   }
