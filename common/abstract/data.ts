@@ -1,6 +1,6 @@
 // The field classes come from their own modules, not the fields index: the index also loads the
 // embedded-document fields, which need DataModel and Document to be defined first.
-import { DataField, type DataFieldCleaningOptions, isDeferredValue } from "../data/fields/data-field";
+import { type DataField, type DataFieldCleaningOptions, isDeferredValue } from "../data/fields/data-field";
 import { ObjectField } from "../data/fields/object-field";
 import { SchemaField, type DataSchema, schemaEntries } from "../data/fields/schema-field";
 import { DataModelValidationFailure } from "../data/validation-failure";
@@ -311,7 +311,7 @@ export default class DataModel {
         `${this.name}.validateJoint static method.`,
       { since: 11, until: 13 }
     );
-    return legacy.call(this, data);
+    legacy.call(this, data);
   }
 
   /* -------------------------------------------- */

@@ -1,4 +1,4 @@
-import Document from "../abstract/document";
+import type Document from "../abstract/document";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
 import { BaseActor } from "./actor";
 import { BaseScene } from "./scene";

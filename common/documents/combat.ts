@@ -55,7 +55,7 @@ function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean 
     if (getType(entry) !== "Object") return false;
     const { _id, ...change } = entry as AnyObject;
     const combatant = typeof _id === "string" ? combat.combatants.get(_id) : undefined;
-    if (!combatant || !combatant.canUserModify(user, "update", change)) return false;
+    if (!combatant?.canUserModify(user, "update", change)) return false;
   }
   return true;
 }

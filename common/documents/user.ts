@@ -24,6 +24,7 @@ const HOTBAR_SLOTS = { min: 1, max: 50 } as const;
 /** Whether every entry of a hotbar record puts a macro identifier into a slot of the bar. */
 function isValidHotbar(hotbar: unknown): boolean {
   for (const [key, macroId] of Object.entries(hotbar as AnyObject)) {
+    // biome-ignore lint/correctness/useParseIntRadix: stored hotbars may key a slot in hexadecimal ("0x10")
     const slot = Number.parseInt(key);
     if (Number.isNaN(slot) || slot < HOTBAR_SLOTS.min || slot > HOTBAR_SLOTS.max) return false;
     if (!isValidId(macroId)) return false;

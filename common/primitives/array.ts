@@ -79,5 +79,3 @@ for (const [name, value] of Object.entries(members)) {
   Object.defineProperty(Array.prototype, name, { value, writable: false, enumerable: false, configurable: true });
 }
 Object.defineProperty(Array, "fromRange", { value: fromRange, writable: false, enumerable: false, configurable: true });
-
-export {};

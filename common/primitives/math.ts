@@ -95,5 +95,3 @@ const functions = {
 for (const [name, value] of Object.entries(functions)) {
   Object.defineProperty(Math, name, { value, writable: true, enumerable: false, configurable: true });
 }
-
-export {};

@@ -11,5 +11,3 @@ import "./set";
 import "./string";
 import "./regexp";
 import "./url";
-
-export {};

@@ -14,10 +14,15 @@ declare global {
  * Deliberately replaces any escape the platform brings along: newer platforms escape more
  * characters (leading digits, white space), and patterns must read alike on every side.
  */
-function escape(string: string): string {
+function escapePattern(string: string): string {
   return String(string).replace(/[-/\\^$*+?.()|[\]{}]/g, "\\$&");
 }
 
-Object.defineProperty(RegExp, "escape", { value: escape, writable: false, enumerable: false, configurable: true });
+Object.defineProperty(RegExp, "escape", {
+  value: escapePattern,
+  writable: false,
+  enumerable: false,
+  configurable: true
+});
 
 export {};

@@ -156,5 +156,3 @@ const members = {
 for (const [name, value] of Object.entries(members)) {
   Object.defineProperty(Set.prototype, name, { value, writable: false, enumerable: false, configurable: true });
 }
-
-export {};

@@ -400,7 +400,7 @@ function buildCharMap(): Record<string, string> {
 
 /** The characters of a text, escaped for use inside a bracketed character class. */
 function classCharacters(text: string): string {
-  return text.replace(/[\\\]\[^-]/g, "\\$&");
+  return text.replace(/[\\\][^-]/g, "\\$&");
 }
 
 /** The HTML document model of the page, where there is one. */

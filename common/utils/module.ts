@@ -66,6 +66,6 @@ export type AsyncScript = (...args: unknown[]) => Promise<unknown>;
  * text, it compiles the text, failing with the compiler's error when the text is not valid
  * script; compiling runs nothing.
  */
-export const AsyncFunction = Object.getPrototypeOf(async function () {}).constructor as new (
+export const AsyncFunction = Object.getPrototypeOf(async () => {}).constructor as new (
   ...parameters: string[]
 ) => AsyncScript;

@@ -59,6 +59,7 @@ export interface PageData {
 }
 
 declare global {
+  // biome-ignore lint/suspicious/noRedeclare: augments the request type of the HTTP library
   namespace Express {
     interface Request {
       /** The page data for the page templates. */

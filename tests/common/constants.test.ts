@@ -195,7 +195,6 @@ describe("deprecated members", () => {
 
   it("keeps the retired styles read-only", () => {
     expect(() => {
-      "use strict";
       (CONST.CHAT_MESSAGE_STYLES as { ROLL: number }).ROLL = 5;
     }).toThrow(TypeError);
   });

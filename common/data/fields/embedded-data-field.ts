@@ -1,13 +1,13 @@
 import DataModel from "../../abstract/data";
 import { isSubclass } from "../../utils/helpers";
 import type { DataModelValidationFailure } from "../validation-failure";
-import {
-  type AnyObject,
-  type DataFieldCleaningOptions,
-  type DataFieldContext,
-  type DataFieldOptions,
-  type DataFieldValidationOptions,
-  type FieldOwner
+import type {
+  AnyObject,
+  DataFieldCleaningOptions,
+  DataFieldContext,
+  DataFieldOptions,
+  DataFieldValidationOptions,
+  FieldOwner
 } from "./data-field";
 import { SchemaField } from "./schema-field";
 

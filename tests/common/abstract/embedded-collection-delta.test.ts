@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type Document from "../../../common/abstract/document";
 import { EmbeddedCollectionDelta } from "../../../common/abstract/embedded-collection-delta";
 import type { EmbeddedSource } from "../../../common/abstract/embedded-collection";
-import { BaseActor, BaseDelta, BaseItem, BaseToken, IDS, testModelRegistry } from "./test-documents";
+import { BaseActor, BaseDelta, type BaseItem, BaseToken, IDS, testModelRegistry } from "./test-documents";
 
 /** The token's actors, which the client and the server attach to it. */
 interface TokenActors {

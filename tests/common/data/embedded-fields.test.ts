@@ -3,7 +3,7 @@ import DataModel from "../../../common/abstract/data";
 import Document from "../../../common/abstract/document";
 import { NumberField, StringField } from "../../../common/data/fields";
 import { DocumentIdField } from "../../../common/data/fields/document-id-field";
-import { EmbeddedCollectionDeltaField } from "../../../common/data/fields/embedded-collection-delta-field";
+import type { EmbeddedCollectionDeltaField } from "../../../common/data/fields/embedded-collection-delta-field";
 import { EmbeddedCollectionField } from "../../../common/data/fields/embedded-collection-field";
 import { EmbeddedDataField } from "../../../common/data/fields/embedded-data-field";
 import { EmbeddedDocumentField } from "../../../common/data/fields/embedded-document-field";

@@ -361,7 +361,10 @@ describe("SquareGrid measurement", () => {
     const result = summary(ruled(rule).measurePath(offsets([0, 0], [1, 1], [1, 3], [2, 4], [4, 6])));
     expect(result.segments).toEqual(segments);
     const running = segments.reduce<number[][]>(
-      (acc, s) => [...acc, acc[acc.length - 1].map((v, k) => v + s[k])],
+      (acc, s) => {
+        acc.push(acc[acc.length - 1].map((v, k) => v + s[k]));
+        return acc;
+      },
       [[0, 0, 0, 0]]
     );
     expect(result.waypoints).toEqual(running);

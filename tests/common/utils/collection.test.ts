@@ -52,7 +52,10 @@ describe("Collection", () => {
     expect(collection.map((value, index) => `${value}${index}`)).toEqual(["A0", "B1", "C2"]);
     expect(collection.filter((_value, index) => index !== 1)).toEqual(["A", "C"]);
     const seen: unknown[] = [];
-    collection.some((value, index, self) => void seen.push([value, index, self === collection]));
+    collection.some((value, index, self) => {
+      seen.push([value, index, self === collection]);
+      return false;
+    });
     expect(seen).toEqual([
       ["A", 0, true],
       ["B", 1, true],

@@ -175,8 +175,8 @@ describe("HSV and HSL", () => {
     [0x000000, [0, 0, 0], [0, 0, 0]]
   ])("%d has hsv %j and hsl %j", (value, hsv, hsl) => {
     const color = new Color(value);
-    color.hsv.forEach((channel, i) => expect(channel).toBeCloseTo(hsv[i], 12));
-    color.hsl.forEach((channel, i) => expect(channel).toBeCloseTo(hsl[i], 12));
+    for (const [i, channel] of color.hsv.entries()) expect(channel).toBeCloseTo(hsv[i], 12);
+    for (const [i, channel] of color.hsl.entries()) expect(channel).toBeCloseTo(hsl[i], 12);
   });
 
   it("can lower a channel by one on the way through HSL and back", () => {

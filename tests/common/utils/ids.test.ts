@@ -8,7 +8,7 @@ import {
   type ResolvedUUID
 } from "../../../common/utils/ids";
 import { StringTree } from "../../../common/utils/string-tree";
-import { BaseActor, BaseEffect, BaseItem, IDS, testModelRegistry } from "../abstract/test-documents";
+import { BaseActor, type BaseEffect, type BaseItem, IDS, testModelRegistry } from "../abstract/test-documents";
 
 afterEach(() => {
   vi.restoreAllMocks();

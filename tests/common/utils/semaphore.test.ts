@@ -66,7 +66,7 @@ describe("Semaphore", () => {
     const log: string[] = [];
     const semaphore = new Semaphore(3);
     const tasks = ["a", "b", "c", "d", "e"].map(name => deferred(log, name));
-    tasks.forEach(task => semaphore.add(task.fn));
+    for (const task of tasks) semaphore.add(task.fn);
     expect(log).toEqual(["start a", "start b", "start c"]);
     expect([semaphore.active, semaphore.remaining]).toEqual([3, 2]);
 

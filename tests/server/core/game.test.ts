@@ -103,7 +103,10 @@ describe("resetDemo", () => {
   function fakeWorlds(found: boolean) {
     const calls: string[] = [];
     const worlds: WorldLifecycle = {
-      get: id => (calls.push(`get ${id}`), found ? { id } : undefined),
+      get: id => {
+        calls.push(`get ${id}`);
+        return found ? { id } : undefined;
+      },
       canAutoLaunch: () => true,
       setup: async (world: WorldPackage) => void calls.push(`setup ${world.id}`),
       deactivate: async () => void calls.push("deactivate"),

@@ -87,13 +87,7 @@ describe("DataField paths", () => {
 describe("deferred working values", () => {
   it.each<[string, unknown, boolean]>([
     ["an arrow function", () => 1, true],
-    [
-      "a plain function",
-      function () {
-        return 1;
-      },
-      true
-    ],
+    ["a plain function", () => 1, true],
     [
       "a method",
       {

@@ -1,6 +1,6 @@
 import "../../../../common/primitives/module";
 import { describe, expect, it } from "vitest";
-import DataModel from "../../../../common/abstract/data";
+import type DataModel from "../../../../common/abstract/data";
 import {
   BaseShapeData,
   CircleShapeData,
