@@ -12,9 +12,10 @@ import * as utils from "./utils/module";
 import * as grid from "./grid/module";
 import * as documents from "./documents/module";
 import * as config from "./config";
+import * as packageClasses from "./packages/module";
 
-/** The package manifest classes are not part of this build yet; the member holds none of them. */
-const packages: Readonly<Record<string, never>> = Object.freeze({});
+/** The package manifest classes. */
+const packages = Object.freeze({ ...packageClasses });
 
 /** The shared namespace of the server process. */
 const morvane = Object.freeze({ CONST, abstract, data, utils, grid, documents, packages, config });

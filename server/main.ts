@@ -22,6 +22,7 @@ if (runtimeMajor < release.node_version) {
 // then the shared namespace `morvane` with the globals `CONST`, `Color` and `Collection`.
 await import("../common/primitives/module");
 await import("../common/server");
+(await import("./packages/index")).registerPackages();
 
 const debug = process.argv.includes("--debug") && fs.existsSync(path.join(root, "server"));
 await initialize({ args: process.argv, root, messages, debug });

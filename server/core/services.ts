@@ -82,6 +82,8 @@ export interface ServerServices {
   createSessions?(): ClientSessionRegistry;
   /** Activate a newly connected socket with the views. */
   activateSocket?(socket: Socket, views: ServerView[]): void;
+  /** Relay a custom event that a socket sent to the other clients. */
+  handleCustomSocket?(socket: Socket, event: string, payload: unknown, options: unknown, ack: unknown): void;
 }
 
 /** The registered subsystems. */

@@ -41,9 +41,9 @@ describe("the shared namespace of the server", () => {
     ]).toEqual([false, false, true]);
   });
 
-  it("holds no package manifest classes yet, and the configuration models", () => {
-    expect([Object.keys(morvane.packages), Object.keys(morvane.config)]).toEqual([
-      [],
+  it("holds the package manifest classes and the configuration models", () => {
+    expect([Object.keys(morvane.packages).sort(), Object.keys(morvane.config)]).toEqual([
+      ["BaseModule", "BasePackage", "BaseSystem", "BaseWorld", "PackageCompatibility", "RelatedPackage"],
       ["ApplicationConfiguration", "ReleaseData"]
     ]);
   });

@@ -1,0 +1,100 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { AnyObject, DataFieldCleaningOptions, FieldOwner } from "../../common/data/fields/data-field";
+import { StringField, type StringFieldOptions } from "../../common/data/fields/string-field";
+import { mergeObject } from "../../common/utils/helpers";
+import { validateId } from "../../common/packages/ids";
+import { standardizePath } from "../core/paths";
+
+export interface PackageAssetFieldOptions extends StringFieldOptions {
+  /** The file must exist for the package to build. */
+  mustExist?: boolean;
+  /** A web address is kept as it is. */
+  allowHTTP?: boolean;
+  /** The path is relative to the package folder rather than to the data folder. */
+  relativeToPackage?: boolean;
+  /** A directory of the application's public folder where the file may also lie. */
+  allowedPublicDir?: string;
+}
+
+/** The package that owns an asset field, as far as the field reads it. */
+interface AssetOwner {
+  constructor: { type: string };
+  _source: AnyObject;
+  installed?: boolean;
+}
+
+/** One place where an asset may lie. */
+interface AssetCandidate {
+  exists: boolean;
+  /** The path relative to the candidate's root, or null when the value leaves the candidate's directory. */
+  clientPath: string | null;
+}
+
+/** Whether a text parses as an absolute web address. */
+export function isWebAddress(value: string): boolean {
+  return URL.canParse(value) && /^https?:$/.test(new URL(value).protocol);
+}
+
+/** The absolute path of a relative path below a folder, or null when the path leaves the folder. */
+export function resolveInside(folder: string, relative: string): string | null {
+  const base = path.resolve(folder);
+  const target = path.resolve(base, relative.replace(/^\/+/, ""));
+  const rest = path.relative(base, target);
+  if (rest === "" || rest.startsWith("..") || path.isAbsolute(rest)) return null;
+  return target;
+}
+
+/**
+ * A file that a package names: a script, a style sheet, a translation file or a pack's database
+ * folder. Initialised for an installed package it becomes the file's client path, below the data
+ * folder or an allowed public directory; a path that leaves the package folder is never used.
+ */
+export class PackageAssetField extends StringField {
+  declare mustExist: boolean;
+  declare allowHTTP: boolean;
+  declare relativeToPackage: boolean;
+  declare allowedPublicDir: string | undefined;
+
+  static override get _defaults(): PackageAssetFieldOptions {
+    return mergeObject(super._defaults, {
+      required: true,
+      blank: false,
+      mustExist: true,
+      allowHTTP: true,
+      relativeToPackage: true,
+      allowedPublicDir: undefined
+    }) as PackageAssetFieldOptions;
+  }
+
+  override _cleanType(value: unknown, options: DataFieldCleaningOptions = {}): unknown {
+    const text = super._cleanType(value, options) as string;
+    if (this.allowHTTP && isWebAddress(text)) return text;
+    return standardizePath(text, "\\");
+  }
+
+  override initialize(value: unknown, model?: FieldOwner): unknown {
+    const owner = model as AssetOwner | undefined;
+    if (!owner?.installed || typeof value !== "string" || !value) return value;
+    if (this.allowHTTP && isWebAddress(value)) return value;
+    const type = owner.constructor.type;
+    const id = owner._source.id as string;
+    validateId(id);
+    const paths = globalThis.paths!;
+    const roots: [root: string, directory: string][] = [[paths.data, this.relativeToPackage ? `${type}s/${id}` : ""]];
+    if (this.allowedPublicDir) roots.push([paths.public, this.allowedPublicDir]);
+    const candidates = roots.map(([root, directory]) => locate(root, directory, value));
+    const found = candidates.find(candidate => candidate.exists);
+    if (!found && this.mustExist) throw new Error(`The file "${value}" included by ${type} ${id} does not exist`);
+    const clientPath = (found ?? candidates[0]).clientPath;
+    if (clientPath === null) throw new Error(`The path "${value}" of ${type} ${id} leads outside its package folder`);
+    return clientPath;
+  }
+}
+
+/** Where a value lies below a root and a directory of it, and whether the file is there. */
+function locate(root: string, directory: string, value: string): AssetCandidate {
+  const target = resolveInside(path.join(root, directory), value);
+  if (target === null) return { exists: false, clientPath: null };
+  return { exists: fs.existsSync(target), clientPath: standardizePath(path.relative(root, target)) };
+}

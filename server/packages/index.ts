@@ -1,0 +1,56 @@
+/**
+ * The server's packages: the installed worlds, systems and modules with their manifests on disk,
+ * and the registry of the problems their manifests have. `registerPackages` publishes the
+ * namespace as the global `packages`.
+ */
+import { Module, PACKAGE_TYPE_MAPPING, System, World } from "./classes";
+import { ServerPackageMixin } from "./server-package";
+import { PackageWarnings } from "./warnings";
+
+export { isWebAddress, PackageAssetField, resolveInside, type PackageAssetFieldOptions } from "./asset-field";
+export { Module, PACKAGE_TYPE_MAPPING, System, World } from "./classes";
+export { cleanDescription, stripTags } from "./html";
+export {
+  ServerPackageMixin,
+  writeFileSafely,
+  type LocalManifest,
+  type ServerPackage,
+  type ServerPackageClass,
+  type ServerPackageOptions
+} from "./server-package";
+export { PackageWarnings, type PackageWarningReport, type PackageWarningsEntry } from "./warnings";
+
+/** The server packages namespace. */
+export interface ServerPackagesNamespace {
+  ServerPackageMixin: typeof ServerPackageMixin;
+  Module: typeof Module;
+  System: typeof System;
+  World: typeof World;
+  PACKAGE_TYPE_MAPPING: typeof PACKAGE_TYPE_MAPPING;
+  /** The single package warnings registry of the process. */
+  warnings: PackageWarnings;
+}
+
+declare global {
+  /** The server packages namespace; absent on the client. */
+  var packages: ServerPackagesNamespace | undefined;
+}
+
+/** A namespace with a registry of its own. */
+export function createPackagesNamespace(): ServerPackagesNamespace {
+  return Object.freeze({
+    ServerPackageMixin,
+    Module,
+    System,
+    World,
+    PACKAGE_TYPE_MAPPING,
+    warnings: new PackageWarnings()
+  });
+}
+
+/** Publish the packages namespace for the start-up and the shared code. */
+export function registerPackages(): ServerPackagesNamespace {
+  const namespace = createPackagesNamespace();
+  globalThis.packages = namespace;
+  return namespace;
+}

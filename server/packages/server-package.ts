@@ -1,0 +1,398 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { Socket } from "socket.io";
+import type { AnyObject, DataField } from "../../common/data/fields/data-field";
+import type { DataModelConstructionOptions } from "../../common/abstract/data";
+import type BasePackage from "../../common/packages/base-package";
+import type { PackageCleaningOptions } from "../../common/packages/base-package";
+import type { AssetFieldKind } from "../../common/packages/fields";
+import { validateId } from "../../common/packages/ids";
+import { Collection } from "../../common/utils/collection";
+import { deepClone, diffObject, mergeObject } from "../../common/utils/helpers";
+import { logSkipped, services } from "../core/services";
+import { isWebAddress, PackageAssetField, resolveInside } from "./asset-field";
+import { cleanDescription, stripTags } from "./html";
+import type { PackageWarnings } from "./warnings";
+
+/** The construction options of a server package. */
+export interface ServerPackageOptions extends DataModelConstructionOptions {
+  installed?: boolean;
+}
+
+/** A manifest file as read from disk. */
+export interface LocalManifest {
+  manifestPath: string;
+  manifestData: AnyObject;
+}
+
+/** The padlock written into a package's lock file. */
+const LOCK_CONTENT = "\u{1F512}";
+
+/** The process's package warnings registry, once the packages namespace is installed. */
+function warningsRegistry(): PackageWarnings | undefined {
+  return globalThis.packages?.warnings;
+}
+
+function serverLogger(): HostLogger {
+  return globalThis.logger ?? console;
+}
+
+/**
+ * Write a file so that a crash leaves either the old or the new content: a temporary file beside
+ * it, flushed, renamed over the file, and the file flushed again.
+ */
+export function writeFileSafely(file: string, content: string): void {
+  const temporary = `${file}~`;
+  try {
+    const handle = fs.openSync(temporary, "w");
+    try {
+      fs.writeFileSync(handle, content);
+      fs.fsyncSync(handle);
+    } finally {
+      fs.closeSync(handle);
+    }
+    fs.renameSync(temporary, file);
+  } catch (error) {
+    fs.rmSync(temporary, { force: true });
+    throw error;
+  }
+  const handle = fs.openSync(file, "r");
+  try {
+    fs.fsyncSync(handle);
+  } finally {
+    fs.closeSync(handle);
+  }
+}
+
+/** The number of bytes held by the files of a folder and its sub-folders. */
+function folderSize(folder: string): number {
+  let size = 0;
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+    const child = path.join(folder, entry.name);
+    if (entry.isDirectory()) size += folderSize(child);
+    else if (entry.isFile()) size += fs.statSync(child).size;
+  }
+  return size;
+}
+
+/** The package, as the helpers of the mixin read it. */
+interface PackageOnDisk {
+  id: string;
+  installed: boolean;
+  path: string;
+  lockFile: string;
+  persistentStorage: boolean;
+}
+
+/** Whether the lock file of the folder that the package's id names exists. */
+function lockExists(pkg: PackageOnDisk): boolean {
+  try {
+    return fs.existsSync(pkg.lockFile);
+  } catch {
+    return false;
+  }
+}
+
+/** The database folder of a pack, inside the package folder, or null when the pack's path leaves it. */
+function packFolder(pkg: PackageOnDisk, packPath: string): string | null {
+  try {
+    return pkg.installed ? resolveInside(globalThis.paths!.data, packPath) : resolveInside(pkg.path, packPath);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the package keeps a storage folder that holds any bytes. */
+function storageHasContent(pkg: PackageOnDisk): boolean {
+  if (!pkg.persistentStorage) return false;
+  const folder = path.join(pkg.path, "storage");
+  try {
+    return fs.statSync(folder).isDirectory() && folderSize(folder) > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** A package class, as the scan reads it. */
+interface ScannedClass<P extends { id: string }> {
+  baseDir: string;
+  manifestFile: string;
+  fromManifestPath(manifestPath: string): P | null;
+}
+
+/** Build every package of a class's folder that holds a manifest, in the order of the folder listing. */
+function scanPackages<P extends { id: string }>(cls: ScannedClass<P>): Collection<string, P> {
+  const registry = new Collection<string, P>();
+  let folders: fs.Dirent[];
+  try {
+    folders = fs.readdirSync(cls.baseDir, { withFileTypes: true });
+  } catch {
+    return registry;
+  }
+  for (const folder of folders) {
+    if (!folder.isDirectory()) continue;
+    const manifestPath = path.join(cls.baseDir, folder.name, cls.manifestFile);
+    if (!fs.existsSync(manifestPath)) continue;
+    const pkg = cls.fromManifestPath(manifestPath);
+    if (pkg) registry.set(pkg.id, pkg);
+  }
+  return registry;
+}
+
+/** The keys that a metadata update may take from a newer manifest. */
+const MANIFEST_METADATA_FIELDS = [
+  "title",
+  "author",
+  "authors",
+  "url",
+  "license",
+  "readme",
+  "bugs",
+  "changelog",
+  "manifest",
+  "download",
+  "compatibility"
+];
+
+/**
+ * Make a shared package class the server's: its place on disk, the registry of the installed
+ * packages of its type, reading and writing manifests, locks, and the record sent to clients.
+ */
+export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
+  class ServerPackage extends (Base as typeof BasePackage) {
+    /** Whether the package lies in its folder on this machine. */
+    declare installed: boolean;
+
+    /** The installed packages of the type by id; absent until the first scan and after a reset. */
+    static packages: Collection<string, ServerPackage> | undefined = undefined;
+
+    static manifestMetadataFields: string[] = MANIFEST_METADATA_FIELDS;
+
+    constructor(data: AnyObject = {}, { installed = true, ...options }: ServerPackageOptions = {}) {
+      super(data, { installed, ...options });
+      this.locked = lockExists(this);
+    }
+
+    /** The folder of every package of the type. */
+    static get baseDir(): string {
+      return path.join(globalThis.paths!.data, this.collection);
+    }
+
+    /** The name of the manifest file in a package folder. */
+    static get manifestFile(): string {
+      return `${this.type}.json`;
+    }
+
+    /** The package folder. */
+    get path(): string {
+      validateId(this.id);
+      return path.join((this.constructor as typeof ServerPackage).baseDir, this.id);
+    }
+
+    /** The lock file in the package folder. */
+    get lockFile(): string {
+      return path.join(this.path, `${this.id}.lock`);
+    }
+
+    override _configure(options: AnyObject = {}): void {
+      super._configure(options);
+      this.installed = options.installed !== false;
+    }
+
+    static override _defineAssetField(kind: AssetFieldKind): DataField {
+      switch (kind) {
+        case "script":
+          return new PackageAssetField({ allowedPublicDir: "scripts" });
+        case "packPath":
+          return new PackageAssetField({ required: false, mustExist: false, allowHTTP: false });
+        default:
+          return new PackageAssetField();
+      }
+    }
+
+    /** The shared cleaning, then a title without tags and a description without disallowed HTML. */
+    static override cleanData(source: AnyObject = {}, options: PackageCleaningOptions = {}): AnyObject {
+      super.cleanData(source, options);
+      if (typeof source.title === "string") source.title = stripTags(source.title);
+      if (typeof source.description === "string") source.description = cleanDescription(source.description);
+      return source;
+    }
+
+    /** Each pack gets its database folder; one whose folder would leave the package folder is left out. */
+    override _initialize(options: AnyObject = {}): void {
+      super._initialize(options);
+      if (!(this.packs instanceof Set)) return;
+      for (const pack of this.packs) {
+        const absPath = packFolder(this, pack.path);
+        if (absPath === null) {
+          this.packs.delete(pack);
+          serverLogger().warn(`The path "${pack.path}" of ${this.type} ${this.id} leads outside its package folder`);
+        } else pack.absPath = absPath;
+      }
+    }
+
+    /* -------------------------------------------- */
+    /*  Registry                                    */
+    /* -------------------------------------------- */
+
+    /** The registered package of an id, or null; a strict look-up refuses an absent or unavailable one. */
+    static get(id: string, { strict = false }: { strict?: boolean } = {}): ServerPackage | null {
+      const pkg = this.getPackages().get(id);
+      if (!pkg) {
+        if (strict) throw new Error(`The requested ${this.type} ${id} does not exist!`);
+        return null;
+      }
+      if (strict && pkg.unavailable) {
+        throw new Error(
+          `The requested package ${id} is not available for use! Make sure your core software and game system are fully updated.`
+        );
+      }
+      return pkg;
+    }
+
+    /** The installed packages, scanned on first use; with `enforceCompatibility` without those that do not fit the core. */
+    static getPackages({
+      enforceCompatibility = false
+    }: {
+      enforceCompatibility?: boolean;
+    } = {}): Collection<string, ServerPackage> {
+      if (!this.packages) this.packages = scanPackages(this);
+      if (!enforceCompatibility) return this.packages;
+      const compatible = new Collection<string, ServerPackage>();
+      for (const [id, pkg] of this.packages.entries()) {
+        if (!pkg.incompatibleWithCoreVersion) compatible.set(id, pkg);
+      }
+      return compatible;
+    }
+
+    /** Read a manifest file: its record, with the id taken from an old name and no availability. */
+    static loadLocalManifest(manifestPath: string): LocalManifest {
+      const manifestData = JSON.parse(fs.readFileSync(manifestPath, "utf8")) as AnyObject;
+      if (manifestData.id === undefined && manifestData.name !== undefined) manifestData.id = manifestData.name;
+      delete manifestData.availability;
+      return { manifestPath, manifestData };
+    }
+
+    /** An installed package read from its manifest file, or null with the reason in the warnings registry. */
+    static fromManifestPath(manifestPath: string): ServerPackage | null {
+      const warnings = warningsRegistry();
+      const type = this.type;
+      const report = (key: string, level: "warning" | "error", message: string) => {
+        warnings?.add(key, { type, level, message });
+        if (level === "error") serverLogger().error(message);
+      };
+
+      let manifest: LocalManifest;
+      try {
+        manifest = this.loadLocalManifest(manifestPath);
+      } catch (error) {
+        report(manifestPath, "error", `Error loading ${type} "${manifestPath}": ${(error as Error).message}`);
+        return null;
+      }
+      const { manifestData } = manifest;
+      const id = String(manifestData.id);
+      const folder = path.basename(path.dirname(manifest.manifestPath));
+
+      let pkg: ServerPackage | null = null;
+      if (folder !== id) report(id, "error", `Invalid ${type} "${id}" detected in directory "${folder}"`);
+      else {
+        try {
+          pkg = new this(manifestData, { strict: true, fallback: true, installed: true });
+          const failure = pkg.validationFailures.fields;
+          if (failure) report(id, "warning", failure.toString());
+          const unknown = pkg.unknownKeys.filter(key => !this.migratedKeys.has(key));
+          if (unknown.length) {
+            const keys = unknown.map(key => `"${key}"`).join(", ");
+            report(
+              id,
+              "warning",
+              `The "${pkg.title}" ${type}'s manifest contained the following unknown keys: ${keys}`
+            );
+          }
+        } catch (error) {
+          report(id, "error", `Metadata validation failed for ${type} "${id}": ${(error as Error).message}`);
+        }
+      }
+
+      const entry = warnings?.get(id);
+      if (entry) {
+        const address = typeof manifestData.manifest === "string" ? manifestData.manifest : undefined;
+        entry.manifest = address;
+        entry.reinstallable = !!address && isWebAddress(address);
+      }
+      return pkg;
+    }
+
+    /** Compute the availability of every registered package again. */
+    static reevaluateAvailabilities(): void {
+      for (const pkg of this.getPackages()) pkg.availability = this.testAvailability(pkg);
+    }
+
+    /** Forget the registry; the next use scans again. */
+    static resetPackages(): void {
+      this.packages = undefined;
+    }
+
+    /* -------------------------------------------- */
+    /*  Manifest, lock and clients                  */
+    /* -------------------------------------------- */
+
+    /** Write the manifest as its difference from the type's default record. */
+    save(extra: AnyObject = {}): this {
+      const cls = this.constructor as typeof ServerPackage;
+      const data = mergeObject(this.toObject(), deepClone(extra), { inplace: true });
+      const difference = diffObject(cls.cleanData(), data);
+      writeFileSafely(path.join(this.path, cls.manifestFile), JSON.stringify(difference, null, 2));
+      return this;
+    }
+
+    /** Lock or unlock the package by its lock file. */
+    async lock(shouldLock: boolean): Promise<void> {
+      const file = this.lockFile;
+      const exists = fs.existsSync(file);
+      if (exists && !shouldLock) fs.rmSync(file);
+      else if (!exists && shouldLock) fs.writeFileSync(file, LOCK_CONTENT, "utf8");
+      serverLogger().info(`${shouldLock ? "Locked" : "Unlocked"} ${this.type} ${this.id}`);
+      this.locked = shouldLock;
+    }
+
+    /** The record that clients receive. */
+    vend(): AnyObject {
+      const cls = this.constructor as typeof ServerPackage;
+      const data = cls.schema.toObject(this) as AnyObject;
+      return {
+        ...data,
+        availability: this.availability,
+        locked: this.locked,
+        exclusive: this.exclusive,
+        tags: [...this.tags],
+        hasStorage: storageHasContent(this)
+      };
+    }
+
+    /** Relay the package's own socket event between the clients, when its manifest asks for one. */
+    registerCustomSocket(socket: Socket): void {
+      if (!this.socket) return;
+      const relay = services.handleCustomSocket;
+      if (!relay) {
+        logSkipped(`The socket event of ${this.type} ${this.id}`);
+        return;
+      }
+      const event = `${this.type}.${this.id}`;
+      socket.on(event, (payload: unknown, options: unknown, ack: unknown) =>
+        relay(socket, event, payload, options, ack)
+      );
+    }
+  }
+  type Instance = InstanceType<T> & ServerPackage;
+  return ServerPackage as unknown as Omit<T, "prototype"> &
+    Omit<typeof ServerPackage, "prototype"> & {
+      new (data?: AnyObject, options?: ServerPackageOptions): Instance;
+      prototype: Instance;
+    };
+}
+
+/** A server package class: the mixin applied to one of the shared classes. */
+export type ServerPackageClass = ReturnType<typeof ServerPackageMixin<typeof BasePackage>>;
+/** A server package. */
+export type ServerPackage = InstanceType<ServerPackageClass>;
