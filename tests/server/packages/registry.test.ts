@@ -1,0 +1,323 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "../../../common/primitives/module";
+import type { Socket } from "socket.io";
+import { ReleaseData } from "../../../common/config";
+import type { PathsRecord } from "../../../server/core/paths";
+import { provideServices, services } from "../../../server/core/services";
+import { Module, registerPackages, System, World, type ServerPackagesNamespace } from "../../../server/packages/index";
+
+let root: string;
+let namespace: ServerPackagesNamespace;
+let logged: { level: string; text: string }[];
+
+const record = (level: string) => (value: unknown) =>
+  logged.push({ level, text: value instanceof Error ? value.message : String(value) });
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), "packages-"));
+  globalThis.paths = { data: path.join(root, "Data"), public: path.join(root, "public") } as PathsRecord;
+  globalThis.release = new ReleaseData({ generation: 12, build: 331, node_version: 20, maxGeneration: 13 });
+  logged = [];
+  globalThis.logger = { debug: record("debug"), info: record("info"), warn: record("warn"), error: record("error") };
+  namespace = registerPackages();
+  for (const cls of [Module, System, World]) cls.resetPackages();
+});
+afterEach(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+  globalThis.paths = undefined;
+  globalThis.release = undefined;
+  globalThis.logger = undefined;
+  globalThis.packages = undefined;
+});
+
+/** Write a package folder under the data folder: its manifest (a record or raw text) and other files. */
+function install(collection: string, folder: string, manifest: object | string, files: Record<string, string> = {}) {
+  const dir = path.join(root, "Data", collection, folder);
+  fs.mkdirSync(dir, { recursive: true });
+  const type = collection.slice(0, -1);
+  const text = typeof manifest === "string" ? manifest : JSON.stringify(manifest);
+  fs.writeFileSync(path.join(dir, `${type}.json`), text);
+  for (const [name, content] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), content);
+  }
+  return dir;
+}
+
+/** The serialised warnings registry. */
+const warnings = () => namespace.warnings.toJSON();
+
+describe("discovering installed packages", () => {
+  it("registers valid packages, ignores folders without a manifest, and refuses a folder of another name", () => {
+    install("modules", "alpha", { id: "alpha", title: "Alpha" });
+    fs.mkdirSync(path.join(root, "Data", "modules", "empty"), { recursive: true });
+    install("modules", "foo", { id: "bar", title: "Bar" });
+    expect([...Module.getPackages().keys()]).toEqual(["alpha"]);
+    expect(warnings()).toEqual({
+      bar: {
+        id: "bar",
+        type: "module",
+        warning: [],
+        error: ['Invalid module "bar" detected in directory "foo"'],
+        manifest: undefined,
+        reinstallable: false
+      }
+    });
+    expect(logged.filter(entry => entry.level === "error").map(entry => entry.text)).toEqual([
+      'Invalid module "bar" detected in directory "foo"'
+    ]);
+  });
+
+  it("records a manifest that cannot be parsed under its path", () => {
+    const dir = install("systems", "broken", "{ not json");
+    expect(System.getPackages().size).toBe(0);
+    const manifestPath = path.join(dir, "system.json");
+    expect(Object.keys(warnings())).toEqual([manifestPath]);
+    expect(warnings()[manifestPath].error[0]).toMatch(new RegExp(`^Error loading system "${manifestPath}": `));
+  });
+
+  it("refuses a manifest that fails validation, and offers to reinstall it from its web address", () => {
+    install("modules", "bad", { id: "bad", manifest: "https://example.invalid/module.json" });
+    expect(Module.getPackages().size).toBe(0);
+    const entry = warnings().bad;
+    expect(entry.error[0]).toMatch(
+      /^Metadata validation failed for module "bad": Module validation errors:\n\s+title: /
+    );
+    expect([entry.manifest, entry.reinstallable]).toEqual(["https://example.invalid/module.json", true]);
+  });
+
+  it("keeps a package whose failures fallback resolves, with a warning, and lists unknown keys but converted ones", () => {
+    install("modules", "loose", {
+      id: "loose",
+      title: "Loose",
+      authors: [{ name: "Ann" }, { email: "no-name@example.invalid" }],
+      relationships: {},
+      dependencies: [],
+      foo: 1,
+      bar: 2
+    });
+    const pkg = Module.get("loose")!;
+    expect([...pkg.authors].map(author => author.name)).toEqual(["Ann"]);
+    expect(warnings().loose.warning).toEqual([
+      "Module validation errors:\n  authors: \n    1: \n      name: may not be undefined",
+      'The "Loose" module\'s manifest contained the following unknown keys: "foo", "bar"'
+    ]);
+  });
+
+  it("registers the conversion warnings of an installed manifest", () => {
+    install("modules", "old", { id: "old", title: "Old", minimumCoreVersion: "10" });
+    Module.getPackages();
+    expect(warnings().old.warning).toEqual([
+      'The module "old" is using the old flat core compatibility fields which are deprecated in favor of the new "compatibility" object'
+    ]);
+  });
+
+  it("looks packages up, strictly or not", () => {
+    install("modules", "future", { id: "future", title: "Future", compatibility: { minimum: "12.400" } });
+    const thrown = (fn: () => unknown) => {
+      try {
+        fn();
+      } catch (error) {
+        return (error as Error).message;
+      }
+      return null;
+    };
+    expect([
+      Module.get("future")?.id,
+      Module.get("none"),
+      thrown(() => Module.get("none", { strict: true })),
+      thrown(() => Module.get("future", { strict: true })),
+      Module.getPackages({ enforceCompatibility: true }).size,
+      Module.getPackages().size
+    ]).toEqual([
+      "future",
+      null,
+      "The requested module none does not exist!",
+      "The requested package future is not available for use! Make sure your core software and game system are fully updated.",
+      0,
+      1
+    ]);
+  });
+
+  it("tests a world against the registered systems, scanned again after a reset", () => {
+    install("worlds", "camp", { id: "camp", title: "Camp", system: "rules", coreVersion: "12.331" });
+    expect(World.get("camp")?.availability).toBe(5);
+    install("systems", "rules", { id: "rules", title: "Rules", compatibility: { verified: "12" } });
+    System.resetPackages();
+    World.reevaluateAvailabilities();
+    expect(World.get("camp")?.availability).toBe(1);
+  });
+});
+
+describe("files that a manifest names", () => {
+  const scripts = (list: string[], files: Record<string, string> = {}) => {
+    install("modules", "m", { id: "m", title: "M", scripts: list }, files);
+    return Module.get("m");
+  };
+
+  it.each([
+    ["a file of the package", ["lib/main.js"], { "lib/main.js": "" }, ["modules/m/lib/main.js"]],
+    ["a web address, untested", ["https://example.invalid/x.js"], {}, ["https://example.invalid/x.js"]],
+    ["a file of the public scripts folder", ["shared.js"], {}, ["scripts/shared.js"]]
+  ])("resolve %s to its client path", (_case, list, files, expected) => {
+    fs.mkdirSync(path.join(root, "public", "scripts"), { recursive: true });
+    fs.writeFileSync(path.join(root, "public", "scripts", "shared.js"), "");
+    expect([...(scripts(list, files)?.scripts ?? [])]).toEqual(expected);
+  });
+
+  it.each([
+    ["a missing file", "missing.js"],
+    ["a file outside the package", "../other/secret.js"]
+  ])("refuse a package whose script is %s", (_case, script) => {
+    install("modules", "other", { id: "other", title: "Other" }, { "secret.js": "" });
+    expect(scripts([script])).toBeNull();
+    expect(warnings().m.error).toEqual([
+      `Metadata validation failed for module "m": The file "${script}" included by module m does not exist`
+    ]);
+  });
+
+  it("gives a pack whose folder is missing its database folder in the package", () => {
+    install("modules", "m", { id: "m", title: "M", packs: [{ name: "lore", label: "Lore", type: "JournalEntry" }] });
+    const [pack] = Module.get("m")!.packs;
+    expect([pack.path, pack.absPath]).toEqual([
+      "modules/m/packs/lore",
+      path.join(root, "Data", "modules", "m", "packs", "lore")
+    ]);
+  });
+
+  it("leaves out a pack whose path leaves the package folder, with a warning, and keeps the package", () => {
+    install("modules", "m", {
+      id: "m",
+      title: "M",
+      packs: [
+        { name: "escape", label: "E", type: "JournalEntry", path: "../../worlds/camp/data" },
+        { name: "lore", label: "L", type: "JournalEntry" }
+      ]
+    });
+    const pkg = Module.get("m")!;
+    const message = 'The path "../../worlds/camp/data" of module m leads outside its package folder';
+    expect([[...pkg.packs].map(pack => pack.name), warnings().m.warning]).toEqual([["lore"], [message]]);
+    expect(logged).toContainEqual({ level: "warn", text: message });
+  });
+});
+
+describe("writing manifests", () => {
+  it("writes only what differs from the defaults, through a temporary file that does not stay", () => {
+    const dir = install("modules", "m", {
+      id: "m",
+      title: "M",
+      description: "",
+      packs: [],
+      version: "0",
+      flags: {},
+      compatibility: { verified: "12" }
+    });
+    Module.get("m")!.save({ flags: { core: { pinned: true } } });
+    expect([JSON.parse(fs.readFileSync(path.join(dir, "module.json"), "utf8")), fs.readdirSync(dir)]).toEqual([
+      { id: "m", title: "M", flags: { core: { pinned: true } }, compatibility: { verified: "12" } },
+      ["module.json"]
+    ]);
+    expect(fs.readFileSync(path.join(dir, "module.json"), "utf8")).toContain('\n  "title": "M"');
+  });
+
+  it("strips tags from the title and disallowed HTML from the description", () => {
+    install("modules", "m", {
+      id: "m",
+      title: "<b>Bold</b> title",
+      description: '<p onclick="x()">Hi</p><script>x()</script>'
+    });
+    const pkg = Module.get("m")!;
+    expect([pkg.title, pkg.description]).toEqual(["Bold title", "<p>Hi</p>"]);
+  });
+});
+
+describe("locks", () => {
+  it("creates one lock file holding a padlock, and removes it", async () => {
+    const dir = install("modules", "m", { id: "m", title: "M" });
+    const pkg = Module.get("m")!;
+    await pkg.lock(true);
+    await pkg.lock(true);
+    const locked = [pkg.locked, fs.readdirSync(dir).sort(), fs.readFileSync(path.join(dir, "m.lock"), "utf8")];
+    await pkg.lock(false);
+    await pkg.lock(false);
+    expect([locked, pkg.locked, fs.readdirSync(dir)]).toEqual([
+      [true, ["m.lock", "module.json"], "\u{1F512}"],
+      false,
+      ["module.json"]
+    ]);
+    expect(logged.filter(entry => entry.level === "info").map(entry => entry.text)).toEqual([
+      "Locked module m",
+      "Locked module m",
+      "Unlocked module m",
+      "Unlocked module m"
+    ]);
+  });
+
+  it("reads the lock at construction, also for a package that is not installed", () => {
+    install("modules", "m", { id: "m", title: "M" }, { "m.lock": "\u{1F512}" });
+    expect([Module.get("m")?.locked, new Module({ id: "m", title: "M" }, { installed: false }).locked]).toEqual([
+      true,
+      true
+    ]);
+  });
+});
+
+describe("records for clients", () => {
+  it("vends the manifest with client paths and the package's own values", () => {
+    install(
+      "modules",
+      "m",
+      {
+        id: "m",
+        title: "M",
+        persistentStorage: true,
+        esmodules: ["main.mjs"],
+        packs: [{ name: "lore", label: "L", type: "JournalEntry" }]
+      },
+      { "main.mjs": "", "storage/notes.txt": "kept" }
+    );
+    const vended = Module.get("m")!.vend();
+    expect(vended).toMatchObject({
+      esmodules: ["modules/m/main.mjs"],
+      availability: 0,
+      locked: false,
+      tags: [],
+      hasStorage: true
+    });
+    expect(Object.keys((vended.packs as object[])[0])).toEqual([
+      "name",
+      "label",
+      "banner",
+      "path",
+      "type",
+      "system",
+      "ownership",
+      "flags"
+    ]);
+  });
+
+  it.each([
+    [{ socket: true }, ["module.m"]],
+    [{}, []]
+  ])("relays the package's socket event when the manifest asks: %j", (extra, events) => {
+    const relay = vi.fn();
+    const previous = services.handleCustomSocket;
+    provideServices({ handleCustomSocket: relay });
+    try {
+      const handlers = new Map<string, (...args: unknown[]) => void>();
+      const socket = { on: (event: string, handler: (...args: unknown[]) => void) => handlers.set(event, handler) };
+      const pkg = new Module({ id: "m", title: "M", ...extra }, { installed: false });
+      pkg.registerCustomSocket(socket as unknown as Socket);
+      handlers.get("module.m")?.("hello", { recipients: ["u1"] }, undefined);
+      expect([[...handlers.keys()], relay.mock.calls]).toEqual([
+        events,
+        events.length ? [[socket, "module.m", "hello", { recipients: ["u1"] }, undefined]] : []
+      ]);
+    } finally {
+      provideServices({ handleCustomSocket: previous });
+    }
+  });
+});
