@@ -1,0 +1,31 @@
+import { describe, expect, it } from "vitest";
+import { PackageWarnings } from "../../../server/packages/warnings";
+
+describe("the package warnings registry", () => {
+  it("lists a repeated message once, and the same text once per level", () => {
+    const warnings = new PackageWarnings();
+    warnings.add("m", { type: "module", level: "warning", message: "Odd key" });
+    warnings.add("m", { type: "module", level: "warning", message: "Odd key" });
+    warnings.add("m", { type: "module", level: "error", message: "Odd key" });
+    warnings.add("m", { type: "module" });
+    expect(warnings.toJSON()).toEqual({
+      m: { id: "m", type: "module", warning: ["Odd key"], error: ["Odd key", ""] }
+    });
+  });
+
+  it("takes the type of the first later report that gives one", () => {
+    const warnings = new PackageWarnings();
+    warnings.add("/data/modules/x/module.json", { message: "Unreadable" });
+    warnings.add("/data/modules/x/module.json", { type: "module", message: "Still unreadable" });
+    warnings.add("/data/modules/x/module.json", { type: "system", message: "Again" });
+    expect(warnings.get("/data/modules/x/module.json")?.type).toBe("module");
+  });
+
+  it("forgets a package whose entry is deleted", () => {
+    const warnings = new PackageWarnings();
+    warnings.add("a", { type: "module", message: "Broken" });
+    warnings.add("b", { type: "world", message: "Broken" });
+    warnings.delete("a");
+    expect([warnings.has("a"), Object.keys(JSON.parse(JSON.stringify(warnings)))]).toEqual([false, ["b"]]);
+  });
+});
