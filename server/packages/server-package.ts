@@ -105,8 +105,8 @@ function packFolder(pkg: PackageOnDisk, packPath: string): string | null {
 /** Whether the package keeps a storage folder that holds any bytes. */
 function storageHasContent(pkg: PackageOnDisk): boolean {
   if (!pkg.persistentStorage) return false;
-  const folder = path.join(pkg.path, "storage");
   try {
+    const folder = path.join(pkg.path, "storage");
     return fs.statSync(folder).isDirectory() && folderSize(folder) > 0;
   } catch {
     return false;
