@@ -2,6 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { registerHostServices } from "./core/host-services";
 import type { StartupMessage } from "./core/messages";
 import { initialize, readRelease } from "./core/startup";
 
@@ -25,4 +26,5 @@ await import("../common/server");
 (await import("./packages/index")).registerPackages();
 
 const debug = process.argv.includes("--debug") && fs.existsSync(path.join(root, "server"));
+registerHostServices();
 await initialize({ args: process.argv, root, messages, debug });

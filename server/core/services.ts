@@ -66,6 +66,17 @@ export interface WorldDatabase extends HostDatabase {
   getDocumentClass?(name: string): unknown;
 }
 
+/** An installed package, as the software update diagnostics report it. */
+export interface InstalledPackageSummary {
+  id: string;
+  version: string;
+  /** The manifest address; packages without one are not reported. */
+  manifest?: string | null;
+  /** For a world: the id of its game system and its play time in seconds. */
+  system?: string;
+  playtime?: number;
+}
+
 export interface ServerServices {
   fromUuid?(uuid: string, options?: object): unknown;
   createFiles?(options: object): FilesHub;
@@ -73,6 +84,10 @@ export interface ServerServices {
   createPortMapping?(options: { port: number; ttl: number | null | undefined }): PortMapping;
   createDesktopWindow?(options: object): DesktopWindow;
   createUpdater?(paths: PathsRecord): unknown;
+  /** The installed packages of each type. */
+  installedPackages?(): Record<"modules" | "systems" | "worlds", InstalledPackageSummary[]>;
+  /** Let every package type re-evaluate the availability of its packages. */
+  reevaluateAvailabilities?(): void;
   createDatabase?(): WorldDatabase;
   createDocumentCache?(): unknown;
   worlds?: WorldLifecycle;

@@ -1,0 +1,646 @@
+import { spawn } from "node:child_process";
+import { createHash } from "node:crypto";
+import { EventEmitter } from "node:events";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { pipeline } from "node:stream/promises";
+import type { Dispatcher } from "undici-types";
+import yauzl from "yauzl";
+import { ApplicationConfiguration, ReleaseData } from "../../common/config";
+import { SETUP_PACKAGE_PROGRESS, SOFTWARE_UPDATE_CHANNELS, TIMEOUTS, VAD } from "../../common/constants";
+import { fetchJsonWithTimeout, HttpError } from "../../common/utils/http";
+import { FileDownloader } from "../files/downloader";
+import type { GameServer } from "./game";
+import type { PathsRecord } from "./paths";
+import { services, type InstalledPackageSummary } from "./services";
+
+const { ACTIONS, STEPS } = SETUP_PACKAGE_PROGRESS;
+
+/** The environment variable with the address of the software update service. */
+export const UPDATE_SERVICE_VARIABLE = "MORVANE_VAD_UPDATE_SERVICE_URL";
+/** The availability is asked of the update service at most this often. */
+const AVAILABILITY_INTERVAL_MS = 86400000;
+/** A check that takes longer than this marks the service as slow. */
+const SLOW_RESPONSE_MS = 2000;
+const DOWNLOAD_ADDRESS_TIMEOUT_MS = 30000;
+/** The pause before the restart, so that the completion packet can leave. */
+const RESTART_DELAY_MS = 50;
+/** The release description file, copied into the installation after every other file. */
+const RELEASE_FILE = "package.json";
+/** The entry script that every installable release holds. */
+const ENTRY_SCRIPT = "dist/main.js";
+/** The folders of the installation that an update replaces whole. */
+const REPLACED_FOLDERS = ["dist", "public", "templates"];
+
+const NO_UPDATE_MESSAGE = `You are not allowed to update this instance of ${VAD} because it was launched in --noupdate mode.`;
+const PERMISSION_MESSAGE =
+  `You do not have permission to write files in your ${VAD} installation \n` +
+  "      location. You may need to run the application as an Administrator to perform an update.";
+
+/** The addresses of the update service: the check of a channel and the download address of a release. */
+export interface UpdateServiceAddresses {
+  check: string;
+  download: string;
+}
+
+/** The update service named by the environment, or null when none is configured. */
+export function updateServiceFromEnvironment(env: NodeJS.ProcessEnv = process.env): UpdateServiceAddresses | null {
+  const base = env[UPDATE_SERVICE_VARIABLE]?.replace(/\/+$/, "");
+  return base ? { check: `${base}/check`, download: `${base}/download` } : null;
+}
+
+export interface UpdaterSetup {
+  /** The update service; by default the one the environment names. */
+  service?: UpdateServiceAddresses | null;
+  /** The connection pool every request of the updater goes through; the platform's default when absent. */
+  dispatcher?: Dispatcher;
+  /** Ends the process after an update. */
+  exit?: (code: number) => void;
+}
+
+export interface Availability {
+  hasUpdate: boolean;
+  couldReachWebsite: boolean;
+  slowResponse: boolean;
+  version: string | null;
+  channel: string | null;
+  willDisableModules: boolean;
+}
+
+/** A `progress` packet of the update. */
+export type ProgressPacket = Record<string, unknown> & { action: string; step: string | null; pct: number };
+
+export interface UpdaterEvents {
+  progress: [packet: ProgressPacket];
+}
+
+/** A reply of the update service. */
+type ServiceReply = Record<string, unknown>;
+
+/** An error of the update service, with its message code. */
+export class UpdateServiceError extends Error {
+  messageCode: string | undefined;
+  constructor(message: string, messageCode?: string) {
+    super(message);
+    this.messageCode = messageCode;
+  }
+}
+
+/**
+ * The course of one update, as `progress` packets: a tick is passed on only when its rounded
+ * percentage changes; the completion and the failure always are.
+ */
+class UpdateProgress {
+  readonly action: string;
+  step: string | null = null;
+  total = 0;
+  context: Record<string, unknown>;
+  readonly #send: (packet: ProgressPacket) => void;
+  readonly #operation: string;
+  #lastPct: number | undefined;
+
+  constructor(action: string, context: Record<string, unknown>, operation: string, send: (p: ProgressPacket) => void) {
+    this.action = action;
+    this.context = { ...context };
+    this.#operation = operation;
+    this.#send = send;
+  }
+
+  nextStep(step: string, total: number, context: Record<string, unknown> = {}): void {
+    this.step = step;
+    this.total = total;
+    Object.assign(this.context, context);
+  }
+
+  emit(value: number, { log }: { log?: string } = {}): void {
+    const ratio = this.total > 0 ? value / this.total : value > 0 ? 1 : 0;
+    const pct = Math.min(100, Math.round(ratio * 100));
+    if (pct === this.#lastPct) return;
+    this.#lastPct = pct;
+    globalThis.logger?.info(`${this.#operation} | ${log ?? `${this.action} ${this.step} progress`} - ${pct}%`);
+    this.#send({ ...this.context, pct, hasChanged: true, action: this.action, step: this.step });
+  }
+
+  complete({ context = {}, log }: { context?: Record<string, unknown>; log?: string } = {}): void {
+    const packet = { ...this.context, ...context, step: STEPS.COMPLETE, pct: 100, action: this.action };
+    globalThis.logger?.info(`${this.#operation} | ${log ?? `${STEPS.COMPLETE} - 100%`}`);
+    this.#send(packet);
+  }
+
+  error(error: Error, { log }: { log?: string } = {}): void {
+    globalThis.logger?.error(log ?? error);
+    this.#send({
+      ...this.context,
+      pct: 100,
+      action: this.action,
+      step: STEPS.ERROR,
+      error: error.message,
+      stack: error.stack
+    });
+  }
+}
+
+/** Write a JSON file through a temporary file that is flushed and renamed over it. */
+function safeWriteJson(file: string, data: unknown): void {
+  const temporary = `${file}~`;
+  const descriptor = fs.openSync(temporary, "w");
+  try {
+    fs.writeSync(descriptor, JSON.stringify(data, null, 2));
+    fs.fsyncSync(descriptor);
+  } finally {
+    fs.closeSync(descriptor);
+  }
+  fs.renameSync(temporary, file);
+}
+
+/** The operating system's own name for itself, or the kernel's release. */
+function osVersion(): string {
+  try {
+    const match = /^PRETTY_NAME="?([^"\n]*)"?$/m.exec(fs.readFileSync("/etc/os-release", "utf8"));
+    if (match?.[1]) return match[1];
+  } catch {
+    // No such file on this platform.
+  }
+  return os.release();
+}
+
+/** The SHA-256 of a file, in hexadecimal. */
+async function sha256(file: string): Promise<string> {
+  const hash = createHash("sha256");
+  await pipeline(fs.createReadStream(file), hash);
+  return hash.digest("hex");
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/**
+ * The software updater: asks the update service for the latest release of a channel, downloads
+ * a newer release's archive over https, checks it, installs it over the application's folders
+ * and restarts the server. Its progress is emitted as "progress" packets.
+ */
+export class Updater extends EventEmitter<UpdaterEvents> {
+  readonly appDir: string;
+  readonly updateDir: string;
+  target: ReleaseData | null = null;
+  availability: Availability = {
+    hasUpdate: false,
+    couldReachWebsite: false,
+    slowResponse: false,
+    version: null,
+    channel: null,
+    willDisableModules: false
+  };
+  progress: UpdateProgress | null = null;
+  readonly service: UpdateServiceAddresses | null;
+  readonly #dispatcher: Dispatcher | undefined;
+  readonly #exit: (code: number) => void;
+  #lastAvailabilityCheck = Number.NEGATIVE_INFINITY;
+  #updating = false;
+
+  constructor(paths: PathsRecord, { service, dispatcher, exit = code => process.exit(code) }: UpdaterSetup = {}) {
+    super();
+    this.appDir = paths.root;
+    this.updateDir = `${paths.root}/_update`;
+    this.service = service === undefined ? updateServiceFromEnvironment() : service;
+    this.#dispatcher = dispatcher;
+    this.#exit = exit;
+  }
+
+  /** The base name of the target's download address. */
+  get file(): string {
+    const address = this.target?.download;
+    if (!address) throw new Error("No target download URL has yet been identified!");
+    const name = path.posix.basename(new URL(address).pathname);
+    return name && name !== "." && name !== ".." ? name : "update.zip";
+  }
+
+  /** Where the archive is downloaded. */
+  get localDest(): string {
+    return `${this.updateDir}/${this.file}`;
+  }
+
+  /** The latest release of a channel when it is newer than the running one (or `forceUpdate`), else null. */
+  async check({
+    updateChannel = "stable",
+    forceUpdate
+  }: {
+    updateChannel?: string;
+    forceUpdate?: boolean | string;
+  } = {}): Promise<ReleaseData | null> {
+    const force = forceUpdate === true || forceUpdate === "true";
+    const availability = this.availability;
+    this.target = null;
+    availability.version = null;
+    availability.channel = null;
+    availability.couldReachWebsite = true;
+
+    // The options' migration knows the channel names of older releases.
+    const channel = String(ApplicationConfiguration.migrateData({ updateChannel }).updateChannel);
+    if (!Object.hasOwn(SOFTWARE_UPDATE_CHANNELS, channel)) {
+      throw new Error(`${updateChannel} is not a valid software update channel to check.`);
+    }
+    const options = globalThis.options;
+    if (options && options.updateChannel !== channel) {
+      options.updateSource({ updateChannel: channel });
+      options.save();
+    }
+
+    const diagnostics = this.collectDiagnostics();
+    safeWriteJson(`${globalThis.paths!.logs}/diagnostics.json`, diagnostics);
+
+    const release = globalThis.release!;
+    const logger = globalThis.logger;
+    const started = performance.now();
+    let reply: ServiceReply;
+    try {
+      if (!this.service) throw new Error("No software update service is configured");
+      reply = await this.#post(
+        this.service.check,
+        { diagnostics: options?.telemetry ? diagnostics : null, updateChannel: channel, versions: this.#versions() },
+        TIMEOUTS.PACKAGE_REPOSITORY
+      );
+    } catch (error) {
+      if (!(error instanceof HttpError && error.code === 403)) {
+        logger?.warn(`The ${VAD} website could not be reached to check for core software updates`);
+        logger?.debug(error);
+        availability.couldReachWebsite = false;
+      }
+      return null;
+    } finally {
+      availability.slowResponse = performance.now() - started > SLOW_RESPONSE_MS;
+    }
+
+    (globalThis.game as unknown as GameServer | undefined)?.saveNews(reply.news, reply.featured_content);
+    const generations: Record<string, unknown> = {};
+    if (reply.max_generation !== undefined) generations.maxGeneration = reply.max_generation;
+    if (reply.max_stable_generation !== undefined) generations.maxStableGeneration = reply.max_stable_generation;
+    release.updateSource(generations);
+
+    if (options?.noupdate) throw new Error("SETUP.UpdateNoUpdateMode");
+    if (reply.status === "error") {
+      const error = new UpdateServiceError(String(reply.message), reply.message_code as string | undefined);
+      if (!reply.latest_release) throw error;
+    }
+
+    const latest = new ReleaseData(reply.latest_release as object);
+    availability.hasUpdate = latest.isNewer(release);
+    const offered = force || availability.hasUpdate;
+    if (offered) {
+      logger?.info(`Core software ${latest.channel} update ${latest.version} is available!`);
+      this.target = latest;
+      availability.version = latest.version;
+      availability.channel = latest.channel ?? channel;
+    }
+    availability.willDisableModules = offered && latest.isGenerationalChange(release);
+    return this.target;
+  }
+
+  /** The availability record, asked of the update service at most once a day. */
+  async checkCoreUpdateAvailability(): Promise<Availability> {
+    if (Date.now() - this.#lastAvailabilityCheck < AVAILABILITY_INTERVAL_MS) return this.availability;
+    this.#lastAvailabilityCheck = Date.now();
+    try {
+      await this.check({ updateChannel: globalThis.options?.updateChannel });
+    } catch {
+      // The record says what could be learnt; the setup screen shows it.
+    }
+    services.reevaluateAvailabilities?.();
+    return this.availability;
+  }
+
+  /**
+   * Download, install and restart. Resolves with an empty record once the download has begun to
+   * arrive; the rest is reported by progress packets. Only one update runs at a time.
+   */
+  update(): Promise<Record<string, never>> {
+    if (globalThis.options?.noupdate) return Promise.reject(new Error(NO_UPDATE_MESSAGE));
+    if (this.#updating) return Promise.reject(new Error("A software update is already in progress."));
+    this.#updating = true;
+    const progress = new UpdateProgress(
+      ACTIONS.UPDATE_DOWNLOAD,
+      { id: ACTIONS.UPDATE_CORE, type: "core", name: "MorvaneVAD" },
+      "Core Software Update",
+      packet => this.emit("progress", packet)
+    );
+    this.progress = progress;
+
+    return new Promise((resolve, reject) => {
+      let answered = false;
+      const answer = (failure?: Error) => {
+        if (answered) return;
+        answered = true;
+        if (failure) reject(failure);
+        else resolve({});
+      };
+      const run = async () => {
+        try {
+          await this.download({ onFetched: () => answer() });
+          if (await this.install()) {
+            answer();
+            this.restart({ ...process.env });
+          } else answer(new Error("SETUP.UpdateNoArchive"));
+        } catch (error) {
+          const failure = asError(error);
+          progress.error(failure);
+          answer(failure);
+        } finally {
+          this.#updating = false;
+        }
+      };
+      void run();
+    });
+  }
+
+  /** Download the target's archive into the update folder, check it, and return its path. */
+  async download({ onFetched }: { onFetched?: () => void } = {}): Promise<string> {
+    const target = this.target;
+    if (!target) throw new Error("No update target has been identified");
+    try {
+      fs.accessSync(this.appDir, fs.constants.W_OK);
+      fs.rmSync(this.updateDir, { recursive: true, force: true });
+      fs.mkdirSync(this.updateDir);
+    } catch (error) {
+      console.error(error);
+      throw new Error(PERMISSION_MESSAGE);
+    }
+
+    try {
+      if (!this.service) throw new Error("No software update service is configured");
+      const reply = await this.#post(
+        this.service.download,
+        { generation: target.generation, build: target.build },
+        DOWNLOAD_ADDRESS_TIMEOUT_MS
+      );
+      const address = typeof reply.download === "string" ? reply.download : "";
+      let protocol: string;
+      try {
+        protocol = new URL(address).protocol;
+      } catch {
+        throw new Error(`The update service gave no valid download address for version ${target.version}.`);
+      }
+      if (protocol !== "https:") {
+        throw new Error(`The software update was refused: its download address ${address} does not use https.`);
+      }
+      target.updateSource({ download: address });
+
+      const downloader = new FileDownloader(address, this.localDest, { dispatcher: this.#dispatcher });
+      let failure: Error | null = null;
+      let started = false;
+      downloader.on("fetched", () => onFetched?.());
+      downloader.on("progress", (received, total) => {
+        if (!started) {
+          started = true;
+          this.progress?.nextStep(STEPS.DOWNLOAD, total, { message: "SETUP.UpdateDownloadingS" });
+        }
+        this.progress?.emit(received, { log: "Downloading software update" });
+      });
+      downloader.on("error", error => {
+        failure ??= error;
+      });
+      await downloader.download();
+      if (failure) throw failure;
+
+      if (target.digest) {
+        const actual = await sha256(this.localDest);
+        if (actual !== target.digest.toLowerCase()) {
+          throw new Error(
+            `The downloaded software update ${target.version} does not match its published digest and was not installed.`
+          );
+        }
+      }
+    } catch (error) {
+      fs.rmSync(this.updateDir, { recursive: true, force: true });
+      throw error;
+    }
+    globalThis.logger?.info("Update download complete");
+    return this.localDest;
+  }
+
+  /**
+   * Extract the archive, check the extracted release, move the replaced folders aside, copy the
+   * release over the installation and drop the old folders. On a failure the old folders come
+   * back. False when there is no archive.
+   */
+  async install(): Promise<boolean> {
+    const progress = this.progress;
+    const archive = this.target?.download ? this.localDest : null;
+    if (!archive || !fs.existsSync(archive)) {
+      progress?.error(new Error("SETUP.UpdateNoArchive"), { log: "No archive" });
+      return false;
+    }
+    const logger = globalThis.logger;
+    const debug = !!globalThis.options?.debug;
+    const installDir = debug ? `${this.appDir}/_testInstall` : this.appDir;
+    if (debug) {
+      fs.rmSync(installDir, { recursive: true, force: true });
+      fs.mkdirSync(installDir);
+    }
+    const tree = `${this.updateDir}/release`;
+    const aside = `${this.updateDir}/previous`;
+
+    try {
+      const entries = await this.#extract(archive, tree);
+      logger?.info("Update extraction complete");
+      fs.rmSync(archive, { force: true });
+      this.#verifyTree(tree);
+
+      const folders = debug ? [] : REPLACED_FOLDERS;
+      progress?.nextStep(STEPS.CLEANUP, folders.length + 1, { message: "SETUP.UpdateCleaningS" });
+      progress?.emit(1, { log: "Cleaning existing folder content" });
+      fs.mkdirSync(aside, { recursive: true });
+      const moved: string[] = [];
+      try {
+        for (const [index, folder] of folders.entries()) {
+          const current = `${installDir}/${folder}`;
+          if (fs.existsSync(current)) {
+            fs.renameSync(current, `${aside}/${folder}`);
+            moved.push(folder);
+          }
+          progress?.emit(index + 2, { log: "Cleaning existing folder content" });
+        }
+        logger?.info("Folder cleaning complete");
+
+        progress?.nextStep(STEPS.INSTALL, entries, { message: "SETUP.UpdateInstallingS" });
+        let copied = 0;
+        await this.#copyTree(tree, installDir, relative => {
+          if (relative === RELEASE_FILE) return false;
+          copied += 1;
+          progress?.emit(copied, { log: "Installing update files" });
+          return true;
+        });
+        await this.#copyFile(`${tree}/${RELEASE_FILE}`, `${installDir}/${RELEASE_FILE}`);
+        logger?.info("Update installation complete");
+      } catch (error) {
+        for (const folder of moved) {
+          fs.rmSync(`${installDir}/${folder}`, { recursive: true, force: true });
+          fs.renameSync(`${aside}/${folder}`, `${installDir}/${folder}`);
+        }
+        throw error;
+      }
+    } finally {
+      fs.rmSync(this.updateDir, { recursive: true, force: true });
+      if (debug) fs.rmSync(installDir, { recursive: true, force: true });
+    }
+    return true;
+  }
+
+  /** Send the completion and end the process; inside the desktop shell a new server process starts first. */
+  restart(environment: NodeJS.ProcessEnv = {}): void {
+    const progress = this.progress;
+    if (!globalThis.options?.isDesktop) {
+      progress?.complete({ context: { message: "SETUP.UpdateCompleteManual" }, log: "Update Complete" });
+      setTimeout(() => this.#exit(0), RESTART_DELAY_MS);
+      return;
+    }
+    environment.restart = "1";
+    progress?.complete({ context: { message: "SETUP.UpdateCompleteAuto" }, log: "Update Complete" });
+    setTimeout(() => {
+      spawn(process.execPath, process.argv.slice(1), {
+        cwd: this.appDir,
+        detached: true,
+        stdio: "inherit",
+        env: environment
+      }).unref();
+      this.#exit(0);
+    }, RESTART_DELAY_MS);
+  }
+
+  /** The diagnostics record written at every check and sent when telemetry is on. */
+  collectDiagnostics(): Record<string, unknown> {
+    const release = globalThis.release!;
+    const installed = services.installedPackages?.() ?? { modules: [], systems: [], worlds: [] };
+    const worlds = installed.worlds;
+    const listed = (packages: InstalledPackageSummary[], withPlaytime = false) => {
+      const record: Record<string, { version: string; playtime?: number }> = {};
+      for (const pkg of packages) {
+        if (!pkg.manifest) continue;
+        const entry: { version: string; playtime?: number } = { version: pkg.version };
+        const built = worlds.filter(world => world.system === pkg.id);
+        if (withPlaytime && built.length) entry.playtime = built.reduce((sum, world) => sum + (world.playtime ?? 0), 0);
+        record[pkg.id] = entry;
+      }
+      return record;
+    };
+    const playtimes = worlds.map(world => world.playtime ?? 0);
+    return {
+      timestamp: Date.now(),
+      os: { platform: process.platform, version: osVersion(), ...this.#runtimeVersions() },
+      morvane: { generation: release.generation, build: release.build, channel: globalThis.options?.updateChannel },
+      modules: listed(installed.modules),
+      systems: listed(installed.systems, true),
+      worlds: listed(worlds),
+      playtime: { total: playtimes.reduce((sum, time) => sum + time, 0), max: Math.max(0, ...playtimes) }
+    };
+  }
+
+  #runtimeVersions(): Record<string, string> {
+    const versions: Record<string, string> = { node: process.versions.node };
+    if (process.versions.electron) versions.shell = process.versions.electron;
+    return versions;
+  }
+
+  #versions(): Record<string, string> {
+    return { morvane: globalThis.release!.version, ...this.#runtimeVersions() };
+  }
+
+  #post(address: string, body: unknown, timeoutMs: number): Promise<ServiceReply> {
+    const init: RequestInit & { dispatcher?: Dispatcher } = {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body)
+    };
+    if (this.#dispatcher) init.dispatcher = this.#dispatcher;
+    return fetchJsonWithTimeout(address, init, { timeoutMs });
+  }
+
+  /** Extract every entry of the archive into a folder; returns the number of entries. */
+  async #extract(archive: string, folder: string): Promise<number> {
+    const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
+      yauzl.open(archive, { lazyEntries: true }, (error, opened) => (error ? reject(error) : resolve(opened)))
+    );
+    const progress = this.progress;
+    const total = zip.entryCount;
+    fs.mkdirSync(folder, { recursive: true });
+    const root = path.resolve(folder);
+    let count = 0;
+    await new Promise<void>((resolve, reject) => {
+      const fail = (error: unknown) => {
+        zip.close();
+        reject(error);
+      };
+      zip.on("error", fail);
+      zip.on("end", resolve);
+      zip.on("entry", (entry: yauzl.Entry) => {
+        if (count === 0) progress?.nextStep(STEPS.EXTRACT, total, { message: "SETUP.UpdateExtractingS" });
+        count += 1;
+        const destination = path.resolve(root, entry.fileName);
+        if (!destination.startsWith(`${root}${path.sep}`)) {
+          fail(new Error(`The software update archive holds a file outside its folder: ${entry.fileName}`));
+          return;
+        }
+        const next = () => {
+          progress?.emit(count, { log: "Extracting downloaded update files" });
+          zip.readEntry();
+        };
+        if (entry.fileName.endsWith("/")) {
+          fs.mkdirSync(destination, { recursive: true });
+          next();
+          return;
+        }
+        fs.mkdirSync(path.dirname(destination), { recursive: true });
+        zip.openReadStream(entry, (error, stream) => {
+          if (error) return fail(error);
+          pipeline(stream, fs.createWriteStream(destination)).then(next, fail);
+        });
+      });
+      zip.readEntry();
+    });
+    return total;
+  }
+
+  /** The extracted tree must be the offered release, with its entry script. */
+  #verifyTree(tree: string): void {
+    const version = this.target!.version;
+    const incomplete = (reason: string) =>
+      new Error(`The downloaded software update ${version} cannot be installed: ${reason}.`);
+    let described: ReleaseData;
+    try {
+      const description = JSON.parse(fs.readFileSync(`${tree}/${RELEASE_FILE}`, "utf8")) as { release?: object };
+      described = new ReleaseData(description.release);
+    } catch {
+      throw incomplete(`it has no valid release description ${RELEASE_FILE}`);
+    }
+    if (described.version !== version) throw incomplete(`it holds version ${described.version}`);
+    if (!fs.existsSync(`${tree}/${ENTRY_SCRIPT}`)) throw incomplete(`it has no ${ENTRY_SCRIPT}`);
+  }
+
+  /** Copy a folder's files into another; `accept` tells, for each file, whether to copy it now. */
+  async #copyTree(source: string, destination: string, accept: (relative: string) => boolean): Promise<void> {
+    const files = fs.readdirSync(source, { recursive: true, withFileTypes: true }).filter(entry => entry.isFile());
+    for (const entry of files) {
+      const from = path.join(entry.parentPath, entry.name);
+      const relative = path.relative(source, from).split(path.sep).join("/");
+      if (!accept(relative)) continue;
+      const to = path.join(destination, relative);
+      fs.mkdirSync(path.dirname(to), { recursive: true });
+      await this.#copyFile(from, to);
+    }
+  }
+
+  /** Copy one file; a destination in use is skipped, with an error logged when the two differ. */
+  async #copyFile(from: string, to: string): Promise<void> {
+    try {
+      await fs.promises.copyFile(from, to);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EBUSY") throw error;
+      if ((await sha256(from)) !== (await sha256(to))) {
+        globalThis.logger?.error(
+          `Attempting to overwrite file '${to}' failed as the file is in use by the process. It will be skipped, but this may cause instability in the application.`
+        );
+      }
+    }
+  }
+}

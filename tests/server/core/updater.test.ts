@@ -1,0 +1,349 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import yazl from "yazl";
+import { ReleaseData } from "../../../common/config";
+import type { PathsRecord } from "../../../server/core/paths";
+import { Updater, type ProgressPacket } from "../../../server/core/updater";
+import { json, startLocalService, type LocalService } from "../support/https-service";
+
+const RUNNING = { generation: 12, build: 331, channel: "stable", node_version: 20 };
+const OLD_INSTALLATION = {
+  "package.json": JSON.stringify({ release: RUNNING }),
+  "dist/main.js": "old entry",
+  "public/old.css": "old style",
+  "templates/old.hbs": "old template",
+  "lib/data/keep.txt": "kept"
+};
+
+let service: LocalService;
+let tmp: string;
+let app: string;
+let logged: Record<"info" | "warn" | "error", string[]>;
+let options: Record<string, unknown> & { save: ReturnType<typeof vi.fn> };
+let saveNews: ReturnType<typeof vi.fn>;
+let exit: ReturnType<typeof vi.fn<(code: number) => void>>;
+
+beforeAll(async () => {
+  service = await startLocalService();
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), "morvane-updater-"));
+  app = `${tmp}/app`;
+  writeTree(app, OLD_INSTALLATION);
+  fs.mkdirSync(`${tmp}/Logs`);
+  globalThis.paths = { root: app, logs: `${tmp}/Logs` } as PathsRecord;
+  globalThis.release = new ReleaseData(RUNNING);
+  logged = { info: [], warn: [], error: [] };
+  const record = (level: keyof typeof logged) => (value: unknown) =>
+    logged[level].push(value instanceof Error ? value.message : String(value));
+  globalThis.logger = { debug: () => {}, info: record("info"), warn: record("warn"), error: record("error") };
+  options = {
+    updateChannel: "stable",
+    telemetry: false,
+    noupdate: false,
+    debug: false,
+    isDesktop: false,
+    updateSource(changes: object) {
+      Object.assign(this, changes);
+    },
+    save: vi.fn()
+  };
+  globalThis.options = options as never;
+  saveNews = vi.fn();
+  globalThis.game = { saveNews } as never;
+  exit = vi.fn<(code: number) => void>();
+  service.requests.length = 0;
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  globalThis.paths = undefined;
+  globalThis.release = undefined;
+  globalThis.logger = undefined;
+  globalThis.options = undefined;
+  globalThis.game = undefined;
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+function writeTree(root: string, files: Record<string, string>): void {
+  for (const [name, content] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(`${root}/${name}`), { recursive: true });
+    fs.writeFileSync(`${root}/${name}`, content);
+  }
+}
+
+/** Every file below a folder, by its relative path. */
+function readTree(root: string): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (const entry of fs.readdirSync(root, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    files[path.relative(root, file).split(path.sep).join("/")] = fs.readFileSync(file, "utf8");
+  }
+  return files;
+}
+
+function zip(files: Record<string, string>): Promise<Buffer> {
+  const archive = new yazl.ZipFile();
+  for (const [name, content] of Object.entries(files)) archive.addBuffer(Buffer.from(content), name);
+  archive.end();
+  const chunks: Buffer[] = [];
+  return new Promise((resolve, reject) => {
+    archive.outputStream.on("data", chunk => chunks.push(chunk));
+    archive.outputStream.on("end", () => resolve(Buffer.concat(chunks)));
+    archive.outputStream.on("error", reject);
+  });
+}
+
+const NEW_RELEASE = { generation: 12, build: 340, channel: "stable", node_version: 20 };
+const NEW_FILES = {
+  "package.json": JSON.stringify({ release: NEW_RELEASE }),
+  "dist/main.js": "new entry",
+  "public/new.css": "new style",
+  "templates/new.hbs": "new template"
+};
+
+interface Offer {
+  latest?: object;
+  reply?: object;
+  archive?: Buffer;
+  digest?: string;
+  download?: string;
+}
+
+/** The update service offers a release with its archive. */
+function offer({ latest = NEW_RELEASE, reply = {}, archive, digest, download }: Offer = {}): void {
+  service.handle("/check", (_req, res) => json(res, { latest_release: { ...latest, digest }, ...reply }));
+  service.handle("/download", (_req, res) => json(res, { download: download ?? `${service.url}/files/release.zip` }));
+  if (archive) {
+    service.handle("/files/release.zip", (_req, res) => {
+      res.writeHead(200, { "content-length": archive.length }).end(archive);
+    });
+  }
+}
+
+function makeUpdater(): Updater {
+  return new Updater(globalThis.paths!, {
+    service: { check: `${service.url}/check`, download: `${service.url}/download` },
+    dispatcher: service.dispatcher,
+    exit
+  });
+}
+
+/** Run an update to its last packet: the answer to the request and every packet in order. */
+async function runUpdate(updater: Updater) {
+  const packets: ProgressPacket[] = [];
+  const ended = new Promise<void>(resolve =>
+    updater.on("progress", packet => {
+      packets.push(packet);
+      if (packet.step === "complete" || packet.step === "error") resolve();
+    })
+  );
+  const answer = updater.update().then(
+    value => ({ value }),
+    (error: Error) => ({ error: error.message })
+  );
+  await ended;
+  return { answer: await answer, packets };
+}
+
+describe("Updater check", () => {
+  it.each<[string, object, boolean | string | undefined, string | null, object]>([
+    [
+      "a newer build",
+      NEW_RELEASE,
+      undefined,
+      "12.340",
+      { hasUpdate: true, couldReachWebsite: true, version: "12.340", channel: "stable", willDisableModules: false }
+    ],
+    [
+      "a newer generation",
+      { ...NEW_RELEASE, generation: 13, build: 1 },
+      undefined,
+      "13.1",
+      { hasUpdate: true, version: "13.1", willDisableModules: true }
+    ],
+    ["the running release", RUNNING, undefined, null, { hasUpdate: false, version: null, willDisableModules: false }],
+    ["the running release, forced", RUNNING, "true", "12.331", { hasUpdate: false, version: "12.331" }],
+    ["an older release", { ...RUNNING, build: 300 }, false, null, { hasUpdate: false, version: null }]
+  ])("offers %s", async (_name, latest, forceUpdate, version, availability) => {
+    offer({ latest });
+    const updater = makeUpdater();
+    const target = await updater.check({ forceUpdate });
+    expect(target?.version ?? null).toBe(version);
+    expect(updater.availability).toMatchObject(availability);
+  });
+
+  it("maps an old channel name, stores it, and sends no diagnostics without telemetry", async () => {
+    offer();
+    await makeUpdater().check({ updateChannel: "beta" });
+    expect(options.updateChannel).toBe("testing");
+    expect(options.save).toHaveBeenCalledOnce();
+    expect(JSON.parse(service.requests[0].body)).toEqual({
+      diagnostics: null,
+      updateChannel: "testing",
+      versions: { morvane: "12.331", node: process.versions.node }
+    });
+    const written = JSON.parse(fs.readFileSync(`${tmp}/Logs/diagnostics.json`, "utf8"));
+    expect(written.morvane).toEqual({ generation: 12, build: 331, channel: "testing" });
+  });
+
+  it("keeps the news and generations, then refuses in no-update mode", async () => {
+    options.noupdate = true;
+    offer({ reply: { news: [{ title: "N" }], featured_content: { id: "f" }, max_generation: 14 } });
+    await expect(makeUpdater().check()).rejects.toThrow("SETUP.UpdateNoUpdateMode");
+    expect(saveNews).toHaveBeenCalledWith([{ title: "N" }], { id: "f" });
+    expect(globalThis.release!.maxGeneration).toBe(14);
+  });
+
+  it("refuses an unknown channel", async () => {
+    await expect(makeUpdater().check({ updateChannel: "nightly" })).rejects.toThrow(
+      "nightly is not a valid software update channel to check."
+    );
+    expect(service.requests).toEqual([]);
+  });
+
+  it("throws an error reply with its code unless a release came with it", async () => {
+    service.handle("/check", (_req, res) => json(res, { status: "error", message: "Bad key", message_code: "KEY" }));
+    await expect(makeUpdater().check()).rejects.toMatchObject({ message: "Bad key", messageCode: "KEY" });
+    offer({ reply: { status: "error", message: "Bad key" } });
+    expect((await makeUpdater().check())?.version).toBe("12.340");
+  });
+
+  it.each<[string, () => void, boolean, string[]]>([
+    [
+      "an unreachable service",
+      () => service.handle("/check", (_req, res) => res.destroy()),
+      false,
+      ["The Morvane Rizuzev Zerudere website could not be reached to check for core software updates"]
+    ],
+    ["a refusal (403)", () => service.handle("/check", (_req, res) => res.writeHead(403).end()), true, []]
+  ])("answers null for %s", async (_name, setup, reachable, warnings) => {
+    setup();
+    const updater = makeUpdater();
+    expect(await updater.check()).toBeNull();
+    expect(updater.availability.couldReachWebsite).toBe(reachable);
+    expect(logged.warn).toEqual(warnings);
+  });
+
+  it("asks for the availability at most once a day, also after a failure", async () => {
+    service.handle("/check", (_req, res) => res.destroy());
+    const updater = makeUpdater();
+    const first = await updater.checkCoreUpdateAvailability();
+    expect(await updater.checkCoreUpdateAvailability()).toBe(first);
+    expect(service.requests).toHaveLength(1);
+  });
+});
+
+describe("Updater update", () => {
+  it("installs the release over the old folders and ends the process", async () => {
+    offer({ archive: await zip(NEW_FILES) });
+    const updater = makeUpdater();
+    await updater.check();
+    const { answer, packets } = await runUpdate(updater);
+    expect(answer).toEqual({ value: {} });
+    expect(readTree(app)).toEqual({ ...NEW_FILES, "lib/data/keep.txt": "kept" });
+    expect(packets.map(packet => packet.step).filter((step, i, all) => step !== all[i - 1])).toEqual([
+      "download",
+      "extract",
+      "cleanup",
+      "install",
+      "complete"
+    ]);
+    expect(packets.at(-1)).toMatchObject({ id: "updateCore", message: "SETUP.UpdateCompleteManual", pct: 100 });
+    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
+  });
+
+  it("uses the archive's digest when the release carries one", async () => {
+    const archive = await zip(NEW_FILES);
+    offer({ archive, digest: createHash("sha256").update(archive).digest("hex") });
+    const updater = makeUpdater();
+    await updater.check();
+    expect((await runUpdate(updater)).packets.at(-1)?.step).toBe("complete");
+  });
+
+  it.each<[string, () => Promise<Offer>, string]>([
+    [
+      "a download cut off mid-way",
+      async () => {
+        const archive = await zip(NEW_FILES);
+        service.handle("/files/release.zip", (_req, res) => {
+          res.writeHead(200, { "content-length": archive.length });
+          res.write(archive.subarray(0, archive.length >> 1), () => res.destroy());
+        });
+        return {};
+      },
+      "terminated"
+    ],
+    [
+      "a download that is not found",
+      async () => ({}),
+      `An unexpected error occurred when downloading file ${"<service>"}/files/release.zip: Not Found`
+    ],
+    [
+      "an archive that does not match the digest",
+      async () => ({ archive: await zip(NEW_FILES), digest: "0".repeat(64) }),
+      "The downloaded software update 12.340 does not match its published digest and was not installed."
+    ],
+    [
+      "a download address without https",
+      async () => ({ archive: await zip(NEW_FILES), download: "http://127.0.0.1:9/release.zip" }),
+      "The software update was refused: its download address http://127.0.0.1:9/release.zip does not use https."
+    ],
+    [
+      "an archive of another release",
+      async () => ({ archive: await zip({ ...NEW_FILES, "package.json": JSON.stringify({ release: RUNNING }) }) }),
+      "The downloaded software update 12.340 cannot be installed: it holds version 12.331."
+    ],
+    [
+      "an archive without the entry script",
+      async () => ({ archive: await zip({ "package.json": NEW_FILES["package.json"], "public/new.css": "x" }) }),
+      "The downloaded software update 12.340 cannot be installed: it has no dist/main.js."
+    ],
+    [
+      "a file that cannot replace a folder of the installation",
+      async () => ({ archive: await zip({ ...NEW_FILES, "lib/data": "a file where a folder is" }) }),
+      `EISDIR: illegal operation on a directory, copyfile '${"<app>"}/_update/release/lib/data' -> '${"<app>"}/lib/data'`
+    ]
+  ])("keeps the old installation after %s", async (_name, setup, message) => {
+    service.handle("/files/release.zip", (_req, res) => res.writeHead(404, "Not Found").end());
+    offer(await setup());
+    const updater = makeUpdater();
+    await updater.check();
+    const { packets } = await runUpdate(updater);
+    const expected = message.replaceAll("<service>", service.url).replaceAll("<app>", app);
+    expect(packets.at(-1)).toMatchObject({ step: "error", error: expected, id: "updateCore" });
+    expect(readTree(app)).toEqual(OLD_INSTALLATION);
+    expect(exit).not.toHaveBeenCalled();
+  });
+
+  it("refuses a second update while one runs, and takes one again after it ended", async () => {
+    let release: (() => void) | null = null;
+    offer();
+    service.handle("/files/release.zip", (_req, res) => {
+      const refuse = () => res.writeHead(404, "Not Found").end();
+      if (release) refuse();
+      else release = refuse;
+    });
+    const updater = makeUpdater();
+    await updater.check();
+    const first = runUpdate(updater);
+    await vi.waitFor(() => expect(service.requests.map(request => request.path)).toContain("/files/release.zip"));
+    await expect(updater.update()).rejects.toThrow("A software update is already in progress.");
+    release!();
+    await first;
+    await expect(runUpdate(updater)).resolves.toMatchObject({ packets: [{ step: "error" }] });
+  });
+
+  it("refuses in no-update mode", async () => {
+    options.noupdate = true;
+    await expect(makeUpdater().update()).rejects.toThrow(
+      "You are not allowed to update this instance of Morvane Rizuzev Zerudere because it was launched in --noupdate mode."
+    );
+  });
+});

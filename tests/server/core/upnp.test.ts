@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { UPnP, type GatewayClient, type MappingRequest, type UnmappingRequest } from "../../../server/core/upnp";
+
+/** A gateway that records every request and answers as the test says. */
+class FakeGateway implements GatewayClient {
+  requests: [string, MappingRequest | UnmappingRequest][] = [];
+  constructor(readonly answer: () => Promise<unknown>) {}
+  portMapping(request: MappingRequest): Promise<unknown> {
+    this.requests.push(["map", request]);
+    return this.answer();
+  }
+  portUnmapping(request: UnmappingRequest): Promise<unknown> {
+    this.requests.push(["unmap", request]);
+    return Promise.resolve();
+  }
+}
+
+let logged: Record<"info" | "warn" | "error", string[]>;
+beforeEach(() => {
+  logged = { info: [], warn: [], error: [] };
+  const record = (level: keyof typeof logged) => (value: unknown) =>
+    logged[level].push(value instanceof Error ? value.message : String(value));
+  globalThis.logger = { debug: () => {}, info: record("info"), warn: record("warn"), error: record("error") };
+});
+afterEach(() => {
+  vi.useRealTimers();
+  globalThis.logger = undefined;
+});
+
+const mapping = (port: number, ttl: number) => [
+  "map",
+  { public: port, private: port, ttl, description: "Morvane Rizuzev Zerudere" }
+];
+
+describe("UPnP port mapping", () => {
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ["an answering gateway", () => Promise.resolve({}), []],
+    [
+      "a refusing gateway",
+      () => Promise.reject(new Error("ConflictInMappingEntry")),
+      ["The gateway refused the UPnP port forwarding to destination port 30000: ConflictInMappingEntry"]
+    ],
+    [
+      "a silent gateway",
+      () => new Promise(() => {}),
+      ["The gateway did not answer the request for UPnP port forwarding to destination port 30000 within 0.05 seconds"]
+    ]
+  ])("returns at once and reports %s", async (_name, answer, warnings) => {
+    const gateway = new FakeGateway(answer);
+    const upnp = new UPnP({ port: 30000 }, { client: gateway, answerTimeoutMs: 50 });
+    expect(upnp.createMapping()).toBe(upnp);
+    expect(logged.info).toEqual(["Requesting UPnP port forwarding to destination port 30000"]);
+    await new Promise(resolve => setTimeout(resolve, 100));
+    expect(logged.warn).toEqual(warnings);
+    upnp.removeMapping();
+  });
+
+  it.each<[number | null | undefined, number]>([
+    [undefined, 600],
+    [0, 600],
+    [120, 120]
+  ])("with the lease %s asks for %s seconds and renews every half lease", (ttl, lease) => {
+    vi.useFakeTimers();
+    const gateway = new FakeGateway(() => Promise.resolve());
+    const upnp = new UPnP({ port: 31000, ttl }, { client: gateway });
+    upnp.createMapping();
+    vi.advanceTimersByTime((lease / 2) * 1000 - 1);
+    expect(gateway.requests).toEqual([mapping(31000, lease)]);
+    vi.advanceTimersByTime(1);
+    expect(gateway.requests).toEqual([mapping(31000, lease), mapping(31000, lease)]);
+    upnp.removeMapping();
+    vi.advanceTimersByTime(lease * 1000);
+    expect(gateway.requests.slice(2)).toEqual([["unmap", { public: 31000 }]]);
+  });
+
+  it("gives null and schedules nothing when the request cannot be sent", () => {
+    vi.useFakeTimers();
+    const gateway = new FakeGateway(() => {
+      throw new Error("no network interface");
+    });
+    const upnp = new UPnP({ port: 30000 }, { client: gateway });
+    expect(upnp.createMapping()).toBeNull();
+    expect(logged.error).toEqual(["Failed to created requested UPnP mapping: no network interface"]);
+    vi.advanceTimersByTime(600000);
+    expect(gateway.requests).toHaveLength(1);
+  });
+});
