@@ -8,6 +8,11 @@ import { UPnP } from "./upnp";
 export function registerHostServices(): void {
   provideServices({
     createUpdater: paths => new Updater(paths),
+    reevaluateAvailabilities: () => {
+      const namespace = globalThis.packages;
+      if (!namespace) return;
+      for (const type of [namespace.Module, namespace.System, namespace.World]) type.reevaluateAvailabilities();
+    },
     createPortMapping: ({ port, ttl }) => new UPnP({ port, ttl }),
     createDesktopWindow: options =>
       new DesktopWindow(options as DesktopWindowOptions, { shell: new HeadlessShell(), paths: globalThis.paths! })
