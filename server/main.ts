@@ -4,6 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { StartupMessage } from "./core/messages";
 import { initialize, readRelease } from "./core/startup";
+import { registerFiles } from "./files";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const release = readRelease(root);
@@ -24,5 +25,6 @@ await import("../common/primitives/module");
 await import("../common/server");
 (await import("./packages/index")).registerPackages();
 
+registerFiles();
 const debug = process.argv.includes("--debug") && fs.existsSync(path.join(root, "server"));
 await initialize({ args: process.argv, root, messages, debug });
