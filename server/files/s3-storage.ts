@@ -145,7 +145,7 @@ export class S3FileStorage extends AbstractFileStorage {
 
   /**
    * Identify the store's address from a head request for the first allowed bucket, with the
-   * bucket taken out of it. A failed request is passed on.
+   * bucket taken out of it. A failed request is passed on and leaves no endpoint.
    */
   async identifyEndpoint(): Promise<void> {
     const [bucket] = await this.getBuckets();
@@ -183,6 +183,9 @@ export class S3FileStorage extends AbstractFileStorage {
     );
     try {
       await this.client.send(new HeadBucketCommand({ Bucket: bucket }));
+    } catch (error) {
+      this.endpoint = null;
+      throw error;
     } finally {
       this.client.middlewareStack.remove(ENDPOINT_RECORDER);
     }
