@@ -4,7 +4,6 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { StartupMessage } from "./core/messages";
 import { initialize, readRelease } from "./core/startup";
-import { registerFiles } from "./files";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const release = readRelease(root);
@@ -24,7 +23,7 @@ if (runtimeMajor < release.node_version) {
 await import("../common/primitives/module");
 await import("../common/server");
 (await import("./packages/index")).registerPackages();
+(await import("./files/index")).registerFiles();
 
-registerFiles();
 const debug = process.argv.includes("--debug") && fs.existsSync(path.join(root, "server"));
 await initialize({ args: process.argv, root, messages, debug });
