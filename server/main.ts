@@ -24,6 +24,7 @@ if (runtimeMajor < release.node_version) {
 await import("../common/primitives/module");
 await import("../common/server");
 (await import("./packages/index")).registerPackages();
+(await import("./files/index")).registerFiles();
 
 const debug = process.argv.includes("--debug") && fs.existsSync(path.join(root, "server"));
 registerHostServices();

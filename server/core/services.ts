@@ -10,12 +10,19 @@ import type { PathsRecord } from "./paths";
 
 /** A storage of the file hub; only the S3 storage identifies an endpoint. */
 export interface FileStorage {
+  storageName: string;
   identifyEndpoint?(): Promise<unknown>;
 }
 
 /** The file hub, with its storages by name. */
 export interface FilesHub {
   storages: Map<string, FileStorage>;
+  /** The storages a user may use, and the S3 endpoint and buckets, for the client. */
+  getClientConfig(user?: unknown): unknown;
+  /** Store an uploaded file in a storage; failures throw their message. */
+  upload(source: string, file: unknown, options?: object): Promise<unknown>;
+  /** Register the file events `manageFiles` and `template` on a client socket. */
+  socketListeners(socket: unknown): void;
 }
 
 /** A port mapping at the network's gateway. */

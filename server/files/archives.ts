@@ -1,0 +1,127 @@
+/**
+ * Zip archives: visiting the entries in archive order, extracting the files into a folder, and
+ * the summary of an archive's entries. ZIP64 archives are read like any other; entries are
+ * streamed, never held whole in memory.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import { pipeline } from "node:stream/promises";
+import yauzl from "yauzl";
+import { isPathContained } from "./paths";
+
+/** Called for each entry with its 1-based index; awaited before the next entry is read. */
+export type ArchiveEntryCallback = (
+  archive: yauzl.ZipFile,
+  entry: yauzl.Entry,
+  index: number,
+  total: number
+) => unknown;
+
+/** Called after each entry with its path and the rounded percentage done; awaited. */
+export type ArchiveProgressCallback = (entryPath: string, index: number, total: number, percentage: number) => unknown;
+
+export interface ExtractArchiveOptions {
+  onProgress?: ArchiveProgressCallback;
+  /** A top folder of the archive whose content lands directly in the destination. */
+  removeRoot?: string;
+}
+
+/** The file mode bits of a symbolic link, in the upper half of the external attributes. */
+const SYMLINK_MODE = 0o120000;
+const FILE_TYPE_MASK = 0o170000;
+
+/**
+ * Visit every entry of an archive in archive order, folders included; the entry's `fileName`
+ * has forward slashes. Returns the number of entries.
+ */
+export async function processArchive(
+  archive: string,
+  onEntry: ArchiveEntryCallback,
+  onProgress?: ArchiveProgressCallback
+): Promise<number> {
+  // Names are decoded here rather than by the reader, which refuses the whole archive for one
+  // entry with an absolute or parent path; such entries are the callbacks' to judge.
+  const zip = await yauzl.openPromise(archive, { lazyEntries: true, autoClose: false, decodeStrings: false });
+  const total = zip.entryCount;
+  let index = 0;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      zip.on("error", reject);
+      zip.on("end", () => resolve());
+      zip.on("entry", (entry: yauzl.Entry) => {
+        const visit = async () => {
+          entry.fileName = yauzl.getFileNameLowLevel(
+            entry.generalPurposeBitFlag,
+            entry.fileNameRaw,
+            entry.extraFields,
+            false
+          );
+          index += 1;
+          await onEntry(zip, entry, index, total);
+          await onProgress?.(entry.fileName, index, total, Math.round((100 * index) / total));
+        };
+        visit().then(() => zip.readEntry(), reject);
+      });
+      zip.readEntry();
+    });
+  } finally {
+    zip.close();
+  }
+  return total;
+}
+
+/** The entry path below `removeRoot`: the root is removed only as a whole leading folder. */
+function withoutRoot(entryPath: string, removeRoot: string | undefined): string {
+  if (!removeRoot) return entryPath;
+  const root = removeRoot.replace(/\/+$/, "");
+  if (entryPath === root) return "";
+  return entryPath.startsWith(`${root}/`) ? entryPath.slice(root.length + 1) : entryPath;
+}
+
+/** Whether an entry is stored as a symbolic link. */
+function isSymbolicLink(entry: yauzl.Entry): boolean {
+  return ((entry.externalFileAttributes >>> 16) & FILE_TYPE_MASK) === SYMLINK_MODE;
+}
+
+/**
+ * Extract the files of an archive into a folder, creating the folders they need. Nothing is
+ * written outside the destination: entries with an absolute path, entries whose path leads out
+ * of the destination and symbolic links are skipped. Returns the number of entries.
+ */
+export async function extractArchive(
+  archive: string,
+  destination: string,
+  { onProgress, removeRoot }: ExtractArchiveOptions = {}
+): Promise<number> {
+  const root = path.resolve(destination);
+  return processArchive(
+    archive,
+    async (zip, entry) => {
+      const entryPath = withoutRoot(entry.fileName, removeRoot);
+      if (!entryPath || entryPath.endsWith("/")) return;
+      if (entryPath.startsWith("/") || /^[a-zA-Z]:/.test(entryPath) || isSymbolicLink(entry)) return;
+      const target = path.resolve(root, entryPath);
+      if (target === root || !isPathContained(target, root)) return;
+      await fs.promises.mkdir(path.dirname(target), { recursive: true });
+      await pipeline(await zip.openReadStreamPromise(entry), fs.createWriteStream(target));
+    },
+    onProgress
+  );
+}
+
+/** Every entry path of an archive, and the text of the entry at `manifestPath`, or null. */
+export async function summarizeArchive(
+  archive: string,
+  { manifestPath }: { manifestPath?: string } = {}
+): Promise<{ contents: string[]; manifest: string | null }> {
+  const contents: string[] = [];
+  let manifest: string | null = null;
+  await processArchive(archive, async (zip, entry) => {
+    contents.push(entry.fileName);
+    if (manifestPath === undefined || entry.fileName !== manifestPath) return;
+    const chunks: Buffer[] = [];
+    for await (const chunk of await zip.openReadStreamPromise(entry)) chunks.push(chunk as Buffer);
+    manifest = Buffer.concat(chunks).toString("utf8");
+  });
+  return { contents, manifest };
+}

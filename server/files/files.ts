@@ -1,0 +1,306 @@
+import fs from "node:fs";
+import path from "node:path";
+import { HTML_FILE_EXTENSIONS, UPLOADABLE_FILE_EXTENSIONS } from "../../common/constants";
+import type { FilesHub } from "../core/services";
+import { extractArchive, processArchive, summarizeArchive } from "./archives";
+import {
+  areFilesIdentical,
+  copyDirectory,
+  copyLargeFile,
+  getAvailableDiskSpace,
+  getDirectorySize,
+  getDirectorySizeSync,
+  getFileHash,
+  writeFileSyncSafe
+} from "./disk";
+import { LocalFileStorage } from "./local-storage";
+import { encodeFolderKey, isPathContained, parseWildcardPath, resolveClientPaths, standardizePath } from "./paths";
+import { S3FileStorage, type S3Endpoint } from "./s3-storage";
+import type {
+  AbstractFileStorage,
+  FolderEntry,
+  FolderMap,
+  StorageConfiguration,
+  UploadedFile,
+  UploadOptions,
+  UploadResult
+} from "./storage";
+
+/** The file in `Config` that holds the per-folder configuration of the storages. */
+export const STORAGE_CONFIGURATION_FILENAME = "storage.json";
+
+/** The storages in the order in which they are offered. */
+const STORAGE_NAMES = ["data", "public", "s3"] as const;
+
+/** The storages that accept uploads. */
+const UPLOAD_STORAGES = ["data", "s3"];
+
+/** The manifest names that an upload may never write over. */
+const MANIFEST_NAMES = ["module.json", "system.json", "world.json", "template.json"];
+
+/** The user bound to a socket in a running world, as far as file management needs it. */
+export interface FileUser {
+  /** The role is ASSISTANT or above. */
+  isGM: boolean;
+  can(action: string): boolean;
+}
+
+/**
+ * A client socket as file management sees it: the user it is bound to in the running world (if
+ * any) and its client session. A socket.io socket carrying these two fits.
+ */
+export interface FileSocket {
+  user?: FileUser | null;
+  session?: { admin?: boolean } | null;
+  on(event: string, listener: (...args: unknown[]) => void): unknown;
+}
+
+/** A `manageFiles` request. */
+export interface ManageFilesRequest {
+  action?: string;
+  storage?: string;
+  target?: string;
+}
+
+/** The reply to a template request. */
+export type TemplateReply = { html: string; success: boolean; error?: string } | { error: string };
+
+/** What the client learns of the storages. */
+export interface ClientFilesConfig {
+  storages: string[];
+  s3: { endpoint: S3Endpoint | null; buckets: string[] | null } | null;
+}
+
+/** The message of a failure. */
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Read the storage configuration; a missing file is an empty one, an unreadable or invalid one fails. */
+function loadConfiguration(file: string): StorageConfiguration {
+  if (!fs.existsSync(file)) return {};
+  const data: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
+  if (!data || typeof data !== "object" || Array.isArray(data)) {
+    throw new Error(`The storage configuration ${file} must hold a JSON object`);
+  }
+  return data as StorageConfiguration;
+}
+
+/**
+ * The server's file hub: the storages by name with their per-folder configuration, the answers
+ * to the `manageFiles` and `template` socket events and the checks of uploads; its static
+ * members are the file operations of the whole server.
+ */
+export class Files implements FilesHub {
+  readonly storages = new Map<string, AbstractFileStorage>();
+  /** The content of `Config/storage.json`, shared by the storages and written whole on each change. */
+  configuration: StorageConfiguration;
+
+  static readonly isPathContained = isPathContained;
+  static readonly standardizePath = standardizePath;
+  static readonly writeFileSyncSafe = writeFileSyncSafe;
+  static readonly processArchive = processArchive;
+  static readonly extractArchive = extractArchive;
+  static readonly summarizeArchive = summarizeArchive;
+  static readonly copyDirectory = copyDirectory;
+  static readonly getDirectorySize = getDirectorySize;
+  static readonly getDirectorySizeSync = getDirectorySizeSync;
+  static readonly copyLargeFile = copyLargeFile;
+  static readonly getFileHash = getFileHash;
+  static readonly areFilesIdentical = areFilesIdentical;
+  static readonly getAvailableDiskSpace = getAvailableDiskSpace;
+  static readonly resolveClientPaths = resolveClientPaths;
+  static readonly parseWildcardPath = parseWildcardPath;
+
+  /** Build the storages from the options and load the storage configuration. */
+  constructor(options: { awsConfig?: string | boolean | null } = {}) {
+    const paths = globalThis.paths!;
+    this.configuration = loadConfiguration(Files.configurationPath);
+    this.storages.set("data", new LocalFileStorage("data", paths.data, this));
+    this.storages.set("public", new LocalFileStorage("public", paths.public, this));
+    const s3 = S3FileStorage.fromConfig("s3", options.awsConfig, this);
+    if (s3) this.storages.set("s3", s3);
+  }
+
+  /** The path of `Config/storage.json`. */
+  static get configurationPath(): string {
+    return path.join(globalThis.paths!.config, STORAGE_CONFIGURATION_FILENAME);
+  }
+
+  /** The names of the storages that exist, in their order. */
+  get availableStorageNames(): string[] {
+    return STORAGE_NAMES.filter(name => this.storages.has(name));
+  }
+
+  /**
+   * The storages a user may use and the S3 endpoint and buckets. A user below ASSISTANT does not
+   * see a storage whose root is private; without a user (the setup screen) every storage is listed.
+   */
+  getClientConfig(user?: FileUser | null): ClientFilesConfig {
+    const storages = this.availableStorageNames.filter(name => {
+      if (!user || user.isGM) return true;
+      const root = this.storages.get(name)!.configuration[""] as FolderEntry | undefined;
+      return root?.private !== true;
+    });
+    const s3 = this.storages.get("s3") as S3FileStorage | undefined;
+    return { storages, s3: s3 ? { endpoint: s3.endpoint, buckets: s3.buckets } : null };
+  }
+
+  /** Write the whole storage configuration, without indentation. */
+  saveConfiguration(): void {
+    writeFileSyncSafe(Files.configurationPath, JSON.stringify(this.configuration));
+  }
+
+  /**
+   * Administrator standing of a socket: no world is active and no administrator password is
+   * set, or the socket's session is an administrator session.
+   */
+  static hasAdminStanding(socket: FileSocket): boolean {
+    const active = !!(globalThis.game as { active?: boolean } | undefined)?.active;
+    if (!active && !globalThis.config?.adminPassword) return true;
+    return socket.session?.admin === true;
+  }
+
+  /**
+   * The answer to `manageFiles`: browse a storage, create a folder or configure one. Every
+   * refusal and failure is an {error} reply; an unknown action gets no reply (undefined).
+   */
+  async manageFiles(socket: FileSocket, request: unknown, options: unknown): Promise<unknown> {
+    const {
+      action,
+      storage: requested,
+      target
+    } = (request && typeof request === "object" ? request : {}) as ManageFilesRequest;
+    const admin = Files.hasAdminStanding(socket);
+    const user = socket.user;
+    if (user ? !user.can("FILES_BROWSE") : !admin) {
+      return { error: "You do not have permission to browse the host file system!" };
+    }
+    const active = !!(globalThis.game as { active?: boolean } | undefined)?.active;
+    const given = options && typeof options === "object" ? (options as Record<string, unknown>) : {};
+    const settings = { ...given, isAdmin: admin || (active && !!user?.isGM) };
+
+    const name = requested === "user" ? "data" : requested;
+    const storage = name ? this.storages.get(name) : undefined;
+    if (!storage || !this.availableStorageNames.includes(name!)) {
+      return { error: `The requested file storage ${requested} does not exist!` };
+    }
+    try {
+      switch (action) {
+        case "browseFiles":
+          return await storage.getFiles({ ...settings, target });
+        case "createDirectory":
+          return await storage.createDirectory(target ?? "", settings);
+        case "configurePath":
+          return this.#configurePath(storage, target ?? "", settings);
+        default:
+          return undefined;
+      }
+    } catch (error) {
+      return { error: messageOf(error) };
+    }
+  }
+
+  /** Set a folder's privacy and grid size; an entry that configures nothing is removed. */
+  #configurePath(
+    storage: AbstractFileStorage,
+    target: string,
+    options: Record<string, unknown>
+  ): Required<FolderEntry> {
+    if (!options.isAdmin) throw new Error("Only an administrator or a game master may configure storage folders");
+    let map = storage.configuration as FolderMap;
+    const bucket = options.bucket;
+    if (typeof bucket === "string" && bucket) {
+      const buckets = storage.configuration as Record<string, FolderMap>;
+      if (!Object.hasOwn(buckets, bucket)) buckets[bucket] = {};
+      map = buckets[bucket]!;
+    }
+    const key = encodeFolderKey(target);
+    const entry: FolderEntry = { ...(Object.hasOwn(map, key) ? map[key] : {}) };
+    if (options.private !== undefined) entry.private = options.private === true;
+    if (options.gridSize !== undefined) {
+      const size = Number(options.gridSize);
+      entry.gridSize = options.gridSize !== null && Number.isFinite(size) && size > 0 ? size : null;
+    }
+    if (entry.private !== true && !entry.gridSize) delete map[key];
+    else map[key] = entry;
+    this.saveConfiguration();
+    return { private: entry.private === true, gridSize: entry.gridSize ?? null };
+  }
+
+  /**
+   * Load a template for a client: paths beginning with "templates" lie in the application
+   * folder, any other in the user data folder `Data`. A refused path throws.
+   */
+  static loadTemplate(templatePath: string): { html: string; success: boolean; error?: string } {
+    const paths = globalThis.paths!;
+    const base = templatePath.startsWith("templates") ? paths.root : paths.data;
+    const file = path.join(base, templatePath);
+    if (!isPathContained(file, base)) {
+      throw new Error("You are not allowed to load template files outside of the application or user data locations");
+    }
+    if (!HTML_FILE_EXTENSIONS.includes(path.extname(file).slice(1))) {
+      throw new Error(
+        `You are only allowed to load template files with an extension in [${HTML_FILE_EXTENSIONS.join(",")}]`
+      );
+    }
+    try {
+      return { html: fs.readFileSync(file, "utf8"), success: true };
+    } catch (error) {
+      return { html: "", success: false, error: messageOf(error) };
+    }
+  }
+
+  /** The answer to `template`: the template, or {error} when the path is refused. */
+  static templateReply(templatePath: unknown): TemplateReply {
+    try {
+      if (typeof templatePath !== "string") throw new Error("The template path must be a string");
+      return Files.loadTemplate(templatePath);
+    } catch (error) {
+      return { error: messageOf(error) };
+    }
+  }
+
+  /**
+   * Store an uploaded file in the user data storage or the S3 storage. The extension must be
+   * uploadable and gives the content type; only the four manifest names never replace an
+   * existing file. Failures throw their message.
+   */
+  async upload(
+    source: string,
+    file: UploadedFile | null | undefined,
+    options: UploadOptions = {}
+  ): Promise<UploadResult> {
+    if (!file) throw new Error("No file was uploaded");
+    const storage = this.storages.get(source);
+    if (!UPLOAD_STORAGES.includes(source) || !storage) throw new Error("You may not upload to this location");
+    const extension = path.extname(file.name).slice(1).toLowerCase();
+    if (!Object.hasOwn(UPLOADABLE_FILE_EXTENSIONS, extension)) {
+      throw new Error(
+        `File "${file.name}" has a disallowed extension ".${extension}" which may not be uploaded. ` +
+          `Valid extensions include: ${Object.keys(UPLOADABLE_FILE_EXTENSIONS).join(", ")}`
+      );
+    }
+    const contentType = UPLOADABLE_FILE_EXTENSIONS[extension];
+    const overwrite = !MANIFEST_NAMES.includes(file.name.toLowerCase());
+    return storage.upload(file, { ...options, contentType, overwrite });
+  }
+
+  /**
+   * Register `manageFiles` and `template` on a client socket. The acknowledgement is the last
+   * argument when it is a function; a request sent without one is answered to nobody.
+   */
+  socketListeners(socket: FileSocket): void {
+    socket.on("manageFiles", (...args: unknown[]) => {
+      const reply = typeof args.at(-1) === "function" ? (args.pop() as (answer: unknown) => void) : undefined;
+      const [request, options] = args;
+      void this.manageFiles(socket, request, options).then(answer => {
+        if (answer !== undefined) reply?.(answer);
+      });
+    });
+    socket.on("template", (...args: unknown[]) => {
+      const reply = typeof args.at(-1) === "function" ? (args.pop() as (answer: unknown) => void) : undefined;
+      reply?.(Files.templateReply(args[0]));
+    });
+  }
+}
