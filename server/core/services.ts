@@ -1,5 +1,8 @@
 import type { RequestHandler, Request, Response } from "express";
 import type { Socket } from "socket.io";
+import type { Acknowledge, PageHandshakeData, ViewHandshake } from "../../common/socket-protocol";
+import type { ClientSession } from "../server/sessions";
+import type { ServerSocket } from "../server/sockets";
 import type { PathsRecord } from "./paths";
 
 /*
@@ -39,6 +42,20 @@ export interface DesktopWindow {
 /** An installed world, as far as the start-up needs it. */
 export interface WorldPackage {
   id: string;
+  /** A user has logged in: the world's play-time clock starts when it is not running. */
+  onUserLogin?(): void;
+  /** A user has logged out: play time is booked when no user is active any more. */
+  onUserLogout?(): void;
+}
+
+/** A user of the active world, as the sessions and the sockets see it. */
+export interface WorldUser {
+  id: string;
+  name: string;
+  role: number;
+  /** The stored password hash and its salt; never sent to a client. */
+  password?: string;
+  passwordSalt?: string;
 }
 
 /** The world registry and the world lifecycle. */
@@ -59,12 +76,23 @@ export interface ServerView {
   route: string;
   handleGet?: RequestHandler;
   handlePost?: RequestHandler;
+  /** The handshake event through which the view's page fetches its data, or false. */
+  socket?: ViewHandshake | false;
+  /** Answer the handshake with the page data of the session. */
+  handleSocket?(session: ClientSession, ack: Acknowledge<PageHandshakeData>): unknown;
 }
 
 /** The client session registry. */
 export interface ClientSessionRegistry {
   /** The request's session, created (with its cookie set on the answer) when it has none. */
   getOrCreate(req: Request, res: Response): { id: string; worlds?: Record<string, string | undefined> };
+}
+
+/** The server options that the session registry reads, live. */
+export interface SessionServerOptions {
+  adminPassword?: string | null;
+  passwordSalt?: string | null;
+  upnp?: boolean;
 }
 
 /** The world database namespace. */
@@ -101,9 +129,14 @@ export interface ServerServices {
   createViews?(): ServerView[];
   /** The answer to the route root: the home redirect. */
   home?: RequestHandler;
-  createSessions?(): ClientSessionRegistry;
+  /** The session registry, given the live server options (the administrator password in force). */
+  createSessions?(options: SessionServerOptions): ClientSessionRegistry;
+  /** The user of the active world with this id, read from the world database; absent: the game's user list. */
+  getWorldUser?(id: string): WorldUser | null | undefined | Promise<WorldUser | null | undefined>;
+  /** Mark a user inactive; succeeds only when the user has no connected socket left. */
+  deactivateUser?(userId: string): boolean;
   /** Activate a newly connected socket with the views. */
-  activateSocket?(socket: Socket, views: ServerView[]): void;
+  activateSocket?(socket: ServerSocket, views: ServerView[]): void;
   /** Relay a custom event that a socket sent to the other clients. */
   handleCustomSocket?(socket: Socket, event: string, payload: unknown, options: unknown, ack: unknown): void;
 }

@@ -1,5 +1,54 @@
-/** The HTTP application, its static files and the socket server. */
+/** The HTTP application, its static files, the client sessions and the socket server. */
+import { provideServices } from "../core/services";
+import { ClientSessions, warnOpenAdministration } from "./sessions";
+import { SocketActivation } from "./sockets";
+
 export { invitationLinks, type AddressRecord, type InvitationLinks } from "./addresses";
+export { LoginThrottle, type LoginThrottleOptions } from "./login-throttle";
 export { ServerError, type ServerErrorRecord } from "./server-error";
+export {
+  ClientSessions,
+  isLoopback,
+  parseCookies,
+  SESSION_COOKIE,
+  type ClientSession,
+  type JoinResult,
+  type SessionNotice
+} from "./sessions";
+export { sameOriginHandshake } from "./socket-origin";
+export {
+  provideSocketListeners,
+  SOCKET_LISTENER_GROUPS,
+  SocketActivation,
+  toOtherWorldUsers,
+  toWorldUsers,
+  WORLD_USERS_ROOM,
+  type ServerIO,
+  type ServerSocket,
+  type SocketData,
+  type SocketListenerGroup,
+  type SocketListeners,
+  type SocketTools
+} from "./sockets";
 export { isRefusedPath } from "./static-files";
 export { WebServer, type PageData, type WebServerOptions } from "./web-server";
+
+/**
+ * Register the client sessions and the socket activation. The web server creates the session
+ * registry from the live server options; every socket it accepts is activated against it.
+ */
+export function registerSockets(): void {
+  let activation: SocketActivation | undefined;
+  provideServices({
+    createSessions: options => {
+      const sessions = new ClientSessions({
+        options,
+        isUserConnected: userId => activation?.isUserConnected(userId) ?? false
+      });
+      activation = new SocketActivation(sessions);
+      warnOpenAdministration(options);
+      return sessions;
+    },
+    activateSocket: (socket, views) => activation?.activate(socket, views)
+  });
+}

@@ -11,7 +11,13 @@ import { Server as SocketServer } from "socket.io";
 import { VAD } from "../../common/constants";
 import { getRoute } from "../../common/utils/helpers";
 import type { PathsRecord } from "../core/paths";
-import { services, logSkipped, type ClientSessionRegistry, type ServerView } from "../core/services";
+import {
+  services,
+  logSkipped,
+  type ClientSessionRegistry,
+  type ServerView,
+  type SessionServerOptions
+} from "../core/services";
 import {
   discoverAddresses,
   discoveryService,
@@ -20,11 +26,13 @@ import {
   type AddressRecord,
   type InvitationLinks
 } from "./addresses";
+import { sameOriginHandshake } from "./socket-origin";
+import type { ServerIO } from "./sockets";
 import { refuseDatabaseFiles, serveDataFolder, serveFolder } from "./static-files";
 import { createViewEngine } from "./view-engine";
 
 /** The options that the HTTP application reads, live: later changes of the options apply. */
-export interface WebServerOptions {
+export interface WebServerOptions extends SessionServerOptions {
   hostname: string | null;
   localHostname: string | null;
   routePrefix: string | null;
@@ -117,7 +125,7 @@ export class WebServer {
   app: Express;
   server: http.Server | https.Server;
   sessions: ClientSessionRegistry | null;
-  io: SocketServer;
+  io: ServerIO;
   addresses: AddressRecord | null;
 
   #options: WebServerOptions;
@@ -145,12 +153,12 @@ export class WebServer {
       sslKey: options.sslKey,
       sslCert: options.sslCert
     });
-    this.sessions = services.createSessions?.() ?? null;
+    this.sessions = services.createSessions?.(options) ?? null;
     if (!this.sessions) logSkipped("Client sessions");
     this.io = new SocketServer(this.server, {
       path: getRoute(SOCKET_PATH, { prefix: this.routePrefix }),
       serveClient: false,
-      cors: { origin: "*" },
+      allowRequest: sameOriginHandshake(isProxy),
       pingInterval: 20000,
       pingTimeout: 600000,
       cookie: false,

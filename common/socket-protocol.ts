@@ -1,0 +1,92 @@
+/**
+ * The socket protocol between the server and the pages: event names, payloads and
+ * acknowledgement shapes. Both ends pass these maps to the socket library's generics, so a
+ * renamed event or a changed payload fails the type check on both sides at once.
+ */
+
+/** The serialised form of a server error in socket replies. */
+export interface SocketErrorRecord {
+  class: string;
+  message: string;
+  stack?: string;
+}
+
+/** The answer to a request: called at most once by the side that received it. */
+export type Acknowledge<T> = (answer: T) => void;
+
+/** Sent once to each new socket: its session and world user, or null for an unknown session. */
+export interface SessionRecord {
+  sessionId: string;
+  userId: string | null;
+}
+
+/** Null while no world is active, false while the active world is launching, true once it is ready. */
+export type WorldStatus = boolean | null;
+
+/** The handshake events through which the entry and setup pages fetch their data. */
+export const VIEW_HANDSHAKES = Object.freeze([
+  "getAuthData",
+  "getJoinData",
+  "getPlayersData",
+  "getSetupData",
+  "getUpdateData"
+] as const);
+export type ViewHandshake = (typeof VIEW_HANDSHAKES)[number];
+
+/** Page data answered by a handshake; {} when the page may not have it. Its keys are the view's own. */
+export type PageHandshakeData = Record<string, unknown>;
+
+/** The options of a relayed message: without `recipients` it reaches every other world user. */
+export interface RelayOptions {
+  recipients?: string[];
+}
+
+/** The events relayed between clients unchanged, with the sender's user id added. */
+export type RelayEvent = "chatBubble" | "av";
+
+/** A relay as the sender sends it: the payload, optionally its options, optionally an acknowledgement. */
+export type RelaySend = (payload: unknown, options?: RelayOptions, ack?: () => void) => void;
+/** A relay as each recipient receives it: the sender's payload and the sender's user id. */
+export type RelayReceive = (payload: unknown, senderId: string) => void;
+
+/** The answer of a request run through the server's generic request runner. */
+export interface RequestResponse<Request = unknown, Result = unknown> {
+  userId: string;
+  request: Request;
+  result?: Result;
+  error?: SocketErrorRecord;
+}
+
+/** Document data exported by an older version, brought to the current shape, or why it could not be. */
+export type MigrateDocumentDataAnswer = { source: Record<string, unknown> } | { error: string };
+
+/** A game master asks a user whether a token may be teleported by a region behaviour. */
+export interface TeleportConfirmationRequest {
+  behaviorUuid: string;
+  tokenUuid: string;
+  /** The user to ask. */
+  userId: string;
+}
+
+/** The question as the asked user receives it. */
+export type TeleportConfirmation = Omit<TeleportConfirmationRequest, "userId">;
+
+/** Events that a page sends to the server. */
+export type ClientToServerEvents = {
+  [Handshake in ViewHandshake]: (ack: Acknowledge<PageHandshakeData>) => void;
+} & {
+  [Relay in RelayEvent]: RelaySend;
+} & {
+  getWorldStatus(ack: Acknowledge<WorldStatus>): void;
+  migrateDocumentData(documentName: string, data: unknown, ack: Acknowledge<MigrateDocumentDataAnswer>): void;
+  confirmTeleportToken(request: TeleportConfirmationRequest, ack: Acknowledge<boolean>): void;
+};
+
+/** Events that the server sends to the pages. */
+export type ServerToClientEvents = {
+  [Relay in RelayEvent]: RelayReceive;
+} & {
+  session(record: SessionRecord | null): void;
+  /** The asked user answers whether the token may go; any answer counts, the first one decides. */
+  confirmTeleportToken(question: TeleportConfirmation, ack: Acknowledge<unknown>): void;
+};

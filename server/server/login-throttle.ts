@@ -1,0 +1,64 @@
+/** How a run of failed logins is slowed down. */
+export interface LoginThrottleOptions {
+  /** Failures in a row that a key may have before it must wait. */
+  allowedFailures?: number;
+  /** The wait, in milliseconds, after that many failures. */
+  backoffMs?: number;
+}
+
+interface FailureRecord {
+  failures: number;
+  lastFailure: number;
+  /** Milliseconds since the epoch until which the key must wait. */
+  until: number;
+}
+
+/** A key whose last failure is older than this is forgotten by `prune`. */
+const FORGET_AFTER_MS = 15 * 60 * 1000;
+
+/**
+ * Failed logins counted per key (a client address, a user): after a few failures in a row the key
+ * must wait a short while before its next attempt is even tested. A success clears the key.
+ */
+export class LoginThrottle {
+  readonly allowedFailures: number;
+  readonly backoffMs: number;
+  #records = new Map<string, FailureRecord>();
+
+  constructor({ allowedFailures = 5, backoffMs = 30000 }: LoginThrottleOptions = {}) {
+    this.allowedFailures = allowedFailures;
+    this.backoffMs = backoffMs;
+  }
+
+  /** Milliseconds until every one of the keys may try again; 0 when all may now. */
+  wait(keys: readonly string[], now: number = Date.now()): number {
+    let wait = 0;
+    for (const key of keys) wait = Math.max(wait, (this.#records.get(key)?.until ?? 0) - now);
+    return wait;
+  }
+
+  /** Count a failure for each key; the one that reaches the allowed failures starts its wait. */
+  fail(keys: readonly string[], now: number = Date.now()): void {
+    for (const key of keys) {
+      const record = this.#records.get(key) ?? { failures: 0, lastFailure: now, until: 0 };
+      record.failures += 1;
+      record.lastFailure = now;
+      if (record.failures >= this.allowedFailures) {
+        record.failures = 0;
+        record.until = now + this.backoffMs;
+      }
+      this.#records.set(key, record);
+    }
+  }
+
+  succeed(keys: readonly string[]): void {
+    for (const key of keys) this.#records.delete(key);
+  }
+
+  /** Forget the keys that failed long ago, so that the table does not grow without end. */
+  prune(now: number = Date.now()): void {
+    for (const [key, record] of this.#records) {
+      if (record.until <= now && now - record.lastFailure > FORGET_AFTER_MS) this.#records.delete(key);
+    }
+  }
+}

@@ -1,0 +1,468 @@
+import type { Request, Response } from "express";
+import { getSalt, randomString, testPassword } from "../core/passwords";
+import { USER_ROLES } from "../../common/constants";
+import { services, type SessionServerOptions, type WorldUser } from "../core/services";
+import { LoginThrottle } from "./login-throttle";
+import { activeWorld, findWorldUser, readyWorld } from "./world-state";
+
+/** A notice waiting for the browser's next page. */
+export interface SessionNotice {
+  type: "info" | "warn" | "error";
+  /** A text or a translation key. */
+  message: string;
+  /** Permanent notices stay until the user dismisses them. */
+  options?: { permanent: true };
+}
+
+/** One browser's session, identified by its `session` cookie. */
+export interface ClientSession {
+  /** 24 lower-case hexadecimal characters. */
+  id: string;
+  /** The browser has proven the administrator password that is in force now. */
+  admin: boolean;
+  /** Milliseconds since the epoch after which the session is no longer accepted. */
+  expires: number;
+  /** World id to the id of the user this browser logged in as in that world. */
+  worlds: Record<string, string>;
+  /** Notices for the next page, oldest first. */
+  messages: SessionNotice[];
+}
+
+/** The answer of a successful world login. */
+export interface JoinResult {
+  request: "join";
+  status: "success" | "failed";
+  message?: "JOIN.LoginSuccess";
+  redirect?: string;
+}
+
+export interface ClientSessionsOptions {
+  /** The live server options: the administrator password hash in force and its salt. */
+  options: SessionServerOptions;
+  throttle?: LoginThrottle;
+  /** How often expired sessions are removed, in milliseconds. */
+  pruneIntervalMs?: number;
+  /** Whether a user still has a connected socket, for the world logout. */
+  isUserConnected?: (userId: string) => boolean;
+}
+
+/** The name of the session cookie. */
+export const SESSION_COOKIE = "session";
+const SESSION_ID_LENGTH = 24;
+const PRUNE_INTERVAL_MS = 10 * 60 * 1000;
+const NOT_READY = "You cannot log until a game World is ready for play.";
+const ADMIN_PASSWORD_NEEDED =
+  "An administrator password is required to administer this server from another computer. Set one with --adminPassword.";
+
+/** The cookies of a request's `Cookie` header, by name; a value that cannot be decoded is kept as sent. */
+export function parseCookies(header: string | undefined): Record<string, string> {
+  const cookies: Record<string, string> = {};
+  for (const pair of header?.split(";") ?? []) {
+    const split = pair.indexOf("=");
+    if (split === -1) continue;
+    const name = pair.slice(0, split).trim();
+    let value = pair.slice(split + 1).trim();
+    if (value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    try {
+      value = decodeURIComponent(value);
+    } catch {
+      // Kept as sent: it then names no session.
+    }
+    if (name && !Object.hasOwn(cookies, name)) cookies[name] = value;
+  }
+  return cookies;
+}
+
+/** Loopback addresses of IPv4 and IPv6, IPv4-mapped ones included. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === "::1" || /^(::ffff:)?127\./i.test(address);
+}
+
+/** The same clock time on the next calendar day, in the server's local time. */
+function nextDay(time: number): number {
+  const date = new Date(time);
+  date.setDate(date.getDate() + 1);
+  return date.getTime();
+}
+
+function clientAddress(req: Request): string {
+  return req.ip ?? req.socket.remoteAddress ?? "";
+}
+
+function bodyText(req: Request, field: string): string | undefined {
+  const body = req.body as Record<string, unknown> | undefined;
+  if (!body || typeof body !== "object" || !Object.hasOwn(body, field)) return undefined;
+  const value = body[field];
+  return typeof value === "string" ? value : undefined;
+}
+
+function secondsText(ms: number): string {
+  return String(Math.ceil(ms / 1000));
+}
+
+/** The log line at start when the port is mapped to the internet and nobody must prove to be the administrator. */
+export function warnOpenAdministration(options: SessionServerOptions): void {
+  if (!options.upnp || options.adminPassword) return;
+  globalThis.logger?.warn(
+    "UPnP port mapping is on and no administrator password is set: set one with --adminPassword. " +
+      "Until then the server accepts administrator actions only from this computer."
+  );
+}
+
+/**
+ * The registry of browser sessions, in memory only, and the place where passwords are tested. A
+ * session is created on a browser's first page request; it records whether the browser proved the
+ * administrator password, which user it logged in as in each world, and the notices for its next
+ * page. A successful login replaces the session by a fresh one; removing a session tells the
+ * listeners given to `onRemove`, which disconnect its sockets.
+ */
+export class ClientSessions {
+  /** The cookie's lifetime in milliseconds: one day. */
+  static COOKIE_MAX_AGE = 86400000;
+
+  /** Session id to record, in insertion order. */
+  sessions = new Map<string, ClientSession>();
+  readonly throttle: LoginThrottle;
+
+  #options: SessionServerOptions;
+  #isUserConnected: (userId: string) => boolean;
+  /** The administrator password hash under which each admin session proved itself. */
+  #adminGrants = new WeakMap<ClientSession, string>();
+  #removeListeners: ((session: ClientSession) => void)[] = [];
+  /** The session of each request being answered, so that later calls within it see the same record. */
+  #requests = new WeakMap<Request, ClientSession>();
+  #pruneTimer: ReturnType<typeof setInterval>;
+
+  constructor({ options, throttle, pruneIntervalMs = PRUNE_INTERVAL_MS, isUserConnected }: ClientSessionsOptions) {
+    this.#options = options;
+    this.throttle = throttle ?? new LoginThrottle();
+    this.#isUserConnected = isUserConnected ?? (() => false);
+    this.#pruneTimer = setInterval(() => this.prune(), pruneIntervalMs);
+    this.#pruneTimer.unref?.();
+  }
+
+  /** Whether an administrator password is set now. */
+  get hasAdminPassword(): boolean {
+    return !!this.#options.adminPassword;
+  }
+
+  /** Call the listener with every session removed from the table. */
+  onRemove(listener: (session: ClientSession) => void): void {
+    this.#removeListeners.push(listener);
+  }
+
+  /** Stop the pruning timer. */
+  close(): void {
+    clearInterval(this.#pruneTimer);
+  }
+
+  /** Set the cookie of the session on the answer; `Secure` when the request came over HTTPS. */
+  assign(res: Response, session: ClientSession): void {
+    res.cookie(SESSION_COOKIE, session.id, {
+      maxAge: ClientSessions.COOKIE_MAX_AGE,
+      sameSite: "strict",
+      secure: res.req.secure,
+      path: "/"
+    });
+  }
+
+  /** The session of this id, for a socket handshake; an expired one is removed and gives null. */
+  lookup(id: unknown): ClientSession | null {
+    if (typeof id !== "string") return null;
+    const session = this.sessions.get(id);
+    if (!session) return null;
+    if (this.#expire(session)) return null;
+    this.#checkStanding(session);
+    return session;
+  }
+
+  /** The request's session by its cookie, or null; an expired one is removed and its cookie cleared. */
+  get(req: Request, res?: Response): ClientSession | null {
+    const id = parseCookies(req.headers.cookie)[SESSION_COOKIE];
+    if (!id || !this.sessions.has(id)) return null;
+    const session = this.lookup(id);
+    if (!session) res?.clearCookie(SESSION_COOKIE, { path: "/", sameSite: "strict" });
+    return session;
+  }
+
+  /** The request's session, created with its cookie when it has none; the same record for the whole request. */
+  getOrCreate(req: Request, res: Response): ClientSession {
+    const known = this.#requests.get(req);
+    if (known) return known;
+    let session = this.get(req, res);
+    if (!session) {
+      session = this._create();
+      this.assign(res, session);
+      globalThis.logger?.info(`Created client session ${session.id}`);
+    }
+    this.#requests.set(req, session);
+    req.session = session;
+    return session;
+  }
+
+  /** Remove the request's session and clear its cookie. */
+  expire(req: Request, res: Response): void {
+    const session = this.#requests.get(req) ?? this.get(req, res);
+    if (session) this.remove(session.id);
+    this.#requests.delete(req);
+    delete req.session;
+    res.clearCookie(SESSION_COOKIE, { path: "/", sameSite: "strict" });
+  }
+
+  /** A new session in the table, bound to the world's user when both are given; it holds the start-up problems. */
+  _create({
+    world = null,
+    user = null,
+    admin = false
+  }: {
+    world?: string | null;
+    user?: string | null;
+    admin?: boolean;
+  } = {}): ClientSession {
+    const session: ClientSession = {
+      id: randomString(SESSION_ID_LENGTH),
+      admin,
+      expires: nextDay(Date.now()),
+      worlds: world && user ? { [world]: user } : {},
+      messages: []
+    };
+    if (admin && this.#options.adminPassword) this.#adminGrants.set(session, this.#options.adminPassword);
+    this.sessions.set(session.id, session);
+    for (const { level, message } of globalThis.startupMessages ?? []) {
+      if (level === "error" || level === "warn")
+        session.messages.push({ type: level, message, options: { permanent: true } });
+    }
+    return session;
+  }
+
+  /** Remove a session from the table and tell the listeners. */
+  remove(id: string): void {
+    const session = this.sessions.get(id);
+    if (!session) return;
+    this.sessions.delete(id);
+    for (const listener of this.#removeListeners) listener(session);
+  }
+
+  /** Remove every expired session. */
+  prune(): void {
+    for (const session of [...this.sessions.values()]) this.#expire(session);
+    this.throttle.prune();
+  }
+
+  /** Whether the session stands as administrator under the password in force now. */
+  isAdmin(session: ClientSession): boolean {
+    this.#checkStanding(session);
+    return session.admin;
+  }
+
+  /**
+   * The administrator test: already admin, or the right `adminPassword` in the body (a fresh
+   * session is issued then). While no administrator password is set, only loopback clients pass.
+   */
+  authenticateAdmin(req: Request, res: Response): { success: boolean; session: ClientSession } {
+    let session = this.getOrCreate(req, res);
+    const hash = this.#options.adminPassword;
+    if (this.isAdmin(session)) return { success: true, session };
+    const ip = clientAddress(req);
+    if (!hash) {
+      if (isLoopback(ip)) return { success: true, session };
+      res.status(403);
+      if (!session.messages.some(notice => notice.message === ADMIN_PASSWORD_NEEDED))
+        session.messages.push({ type: "error", message: ADMIN_PASSWORD_NEEDED, options: { permanent: true } });
+      return { success: false, session };
+    }
+
+    const password = bodyText(req, "adminPassword");
+    if (password === undefined) {
+      session.admin = false;
+      return { success: false, session };
+    }
+    const keys = [`address:${ip}`, "admin"];
+    const wait = this.throttle.wait(keys);
+    if (wait > 0) {
+      res.status(429);
+      globalThis.logger?.warn(`Administrator authentication refused for session ${session.id}; too many failures`, {
+        status: 429,
+        ip
+      });
+      session.messages.push({
+        type: "error",
+        message: `Too many failed attempts. Try again in ${secondsText(wait)} seconds.`,
+        options: { permanent: true }
+      });
+      return { success: false, session };
+    }
+
+    if (!this.#testPassword(password, hash, getSalt(this.#options.passwordSalt))) {
+      this.throttle.fail(keys);
+      res.status(403);
+      globalThis.logger?.warn(`Administrator authentication failed for session ${session.id}; invalid password`, {
+        status: 403,
+        ip
+      });
+      session.messages.push({ type: "error", message: "ERROR.InvalidAdminKey", options: { permanent: true } });
+      session.admin = false;
+      return { success: false, session };
+    }
+    this.throttle.succeed(keys);
+    session = this.#rotate(req, res, session);
+    session.admin = true;
+    this.#adminGrants.set(session, hash);
+    globalThis.logger?.info(`Administrator authentication successful for session ${session.id}`);
+    session.messages.push({ type: "info", message: "Admin authentication successful" });
+    return { success: true, session };
+  }
+
+  /**
+   * The world login of the join page with the body's `userid` and `password`. A failure has been
+   * answered (401 or 429, plain text: the translation key) when the promise resolves; on success
+   * the caller answers with the resolved record.
+   */
+  async authenticateUser(req: Request, res: Response): Promise<JoinResult> {
+    const world = readyWorld();
+    if (!world) throw new Error(NOT_READY);
+    const session = this.getOrCreate(req, res);
+    const userId = bodyText(req, "userid");
+    const password = bodyText(req, "password");
+    const ip = clientAddress(req);
+    const failed: JoinResult = { request: "join", status: "failed" };
+    const refuse = (status: number, key: string) => {
+      res.status(status).type("text/plain").send(key);
+      return failed;
+    };
+
+    const keys = [`address:${ip}`, `user:${world.id}:${userId ?? ""}`];
+    if (this.throttle.wait(keys) > 0) {
+      globalThis.logger?.warn(`User authentication refused for user id ${userId}; too many failures`, {
+        status: 429,
+        session: session.id,
+        ip
+      });
+      return refuse(429, "JOIN.ErrorTooManyAttempts");
+    }
+
+    const user = await findWorldUser(userId);
+    if (!user) {
+      this.throttle.fail(keys.slice(0, 1));
+      return refuse(401, "JOIN.ErrorUserDoesNotExist");
+    }
+    if (!this.#testUserPassword(user, password)) {
+      this.throttle.fail(keys);
+      globalThis.logger?.warn(`User authentication failed for user ${user.name}; invalid password`, {
+        status: 401,
+        session: session.id,
+        ip
+      });
+      return refuse(401, "JOIN.ErrorInvalidPassword");
+    }
+    if (user.role === USER_ROLES.NONE) return refuse(401, "JOIN.ErrorBanned");
+
+    this.throttle.succeed(keys);
+    const fresh = this.#rotate(req, res, session);
+    fresh.worlds[world.id] = user.id;
+    globalThis.logger?.info(`User authentication successful for user ${user.name}`, { session: fresh.id, ip });
+    world.onUserLogin?.();
+    return { request: "join", status: "success", message: "JOIN.LoginSuccess", redirect: `${req.baseUrl}/game` };
+  }
+
+  /** The session's notices as JSON text, emptied unless `clear` is false; null when there are none. */
+  getMessages(req: Request, { clear = true }: { clear?: boolean } = {}): string | null {
+    const session = this.#requests.get(req) ?? this.get(req);
+    if (!session) return null;
+    const messages = session.messages;
+    if (clear) session.messages = [];
+    return messages.length ? JSON.stringify(messages) : null;
+  }
+
+  logoutAdmin(req: Request, res: Response): void {
+    const session = this.get(req, res);
+    if (!session) return;
+    session.admin = false;
+    globalThis.logger?.info(`Revoked admin access for session ${session.id}`);
+  }
+
+  /** Log the request's session out of the active world; the user becomes inactive once no page of it is open. */
+  async logoutWorld(req: Request, res: Response): Promise<void> {
+    const world = activeWorld();
+    const session = this.#requests.get(req) ?? this.get(req, res);
+    if (!world || !session) return;
+    const userId = session.worlds[world.id];
+    delete session.worlds[world.id];
+    if (!userId) return;
+    const user = await findWorldUser(userId);
+    if (!user) return;
+    const deactivated = this.#deactivateUser(user.id);
+    if (!deactivated) return;
+    globalThis.logger?.info(`Logged user ${user.id} out of active World`);
+    world.onUserLogout?.();
+  }
+
+  /** End every session logged in as the user in the active world; their sockets are disconnected. */
+  deactivateUserSession(userId: string): void {
+    for (const session of this.getUserSessions(userId)) {
+      globalThis.logger?.info(`Deactivating session ${session.id} for User ${userId}`);
+      this.remove(session.id);
+    }
+  }
+
+  /** The sessions logged in as the user in the active world. */
+  getUserSessions(userId: string): ClientSession[] {
+    const world = activeWorld();
+    if (!world) return [];
+    return [...this.sessions.values()].filter(session => session.worlds[world.id] === userId);
+  }
+
+  /** Remove the session when it has expired; returns whether it had. */
+  #expire(session: ClientSession): boolean {
+    if (Date.now() <= session.expires) return false;
+    globalThis.logger?.info(`Expiring client session ${session.id}`);
+    this.remove(session.id);
+    return true;
+  }
+
+  /** An administrator standing proven under another password than the one in force ends. */
+  #checkStanding(session: ClientSession): void {
+    if (!session.admin) return;
+    const hash = this.#options.adminPassword;
+    if (!hash || this.#adminGrants.get(session) !== hash) session.admin = false;
+  }
+
+  /** Replace the session by a fresh one with a new id that takes over its state; the old one is removed. */
+  #rotate(req: Request, res: Response, session: ClientSession): ClientSession {
+    const fresh: ClientSession = {
+      id: randomString(SESSION_ID_LENGTH),
+      admin: session.admin,
+      expires: nextDay(Date.now()),
+      worlds: { ...session.worlds },
+      messages: session.messages
+    };
+    const grant = this.#adminGrants.get(session);
+    if (grant) this.#adminGrants.set(fresh, grant);
+    this.sessions.set(fresh.id, fresh);
+    this.remove(session.id);
+    this.assign(res, fresh);
+    this.#requests.set(req, fresh);
+    req.session = fresh;
+    return fresh;
+  }
+
+  #deactivateUser(userId: string): boolean {
+    return services.deactivateUser ? services.deactivateUser(userId) : !this.#isUserConnected(userId);
+  }
+
+  #testUserPassword(user: WorldUser, password: string | undefined): boolean {
+    if (password === undefined || typeof user.password !== "string" || typeof user.passwordSalt !== "string")
+      return false;
+    return this.#testPassword(password, user.password, user.passwordSalt);
+  }
+
+  /** A test that throws (a malformed stored hash) counts as a wrong password. */
+  #testPassword(password: string, hash: string, salt: string): boolean {
+    try {
+      return testPassword(password, hash, salt);
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,374 @@
+import type { BroadcastOperator, Namespace, Server, Socket } from "socket.io";
+import { Document } from "../../common/abstract/document";
+import type {
+  Acknowledge,
+  ClientToServerEvents,
+  MigrateDocumentDataAnswer,
+  RelayEvent,
+  RequestResponse,
+  ServerToClientEvents,
+  TeleportConfirmation,
+  WorldStatus
+} from "../../common/socket-protocol";
+import type { ServerView, WorldUser } from "../core/services";
+import { ServerError } from "./server-error";
+import type { ClientSession, ClientSessions } from "./sessions";
+import { activeWorld, gameUser, isGM, readyWorld } from "./world-state";
+
+/** What activation stores on a socket. */
+export interface SocketData {
+  session?: ClientSession;
+  /** The user of the active world found when the socket connected. */
+  user?: WorldUser;
+  userId?: string;
+}
+
+type NoEvents = Record<never, never>;
+export type ServerSocket = Socket<ClientToServerEvents, ServerToClientEvents, NoEvents, SocketData>;
+export type ServerIO = Server<ClientToServerEvents, ServerToClientEvents, NoEvents, SocketData>;
+type ServerNamespace = Namespace<ClientToServerEvents, ServerToClientEvents, NoEvents, SocketData>;
+type WorldBroadcast = BroadcastOperator<ServerToClientEvents, SocketData>;
+
+/** The room of the sockets bound to a user of the active world: world traffic reaches only them. */
+export const WORLD_USERS_ROOM = "world-users";
+
+/** Every other socket bound to a world user, the sender excluded. */
+export function toOtherWorldUsers(socket: ServerSocket): WorldBroadcast {
+  return socket.to(WORLD_USERS_ROOM);
+}
+
+/** Every socket bound to a world user. */
+export function toWorldUsers(io: ServerIO): WorldBroadcast {
+  return io.to(WORLD_USERS_ROOM);
+}
+
+/** An emitter of events whose names are made at run time (request runner events, package channels). */
+interface UntypedEmitter {
+  emit(event: string, ...args: unknown[]): unknown;
+}
+
+/** A request run through `handleEvent`; its `options` record is filled in when absent. */
+export interface EventRequest {
+  options?: { broadcast?: boolean; [key: string]: unknown };
+  [key: string]: unknown;
+}
+
+export type EventHandler<Request extends EventRequest, Result> = (
+  user: WorldUser,
+  request: Request
+) => Result | Promise<Result>;
+
+/** What the listeners of other subsystems receive besides the socket. */
+export interface SocketTools {
+  handleEvent<Request extends EventRequest, Result>(
+    socket: ServerSocket,
+    eventName: string,
+    handler: EventHandler<Request, Result>,
+    request: Request,
+    ack?: Acknowledge<RequestResponse<Request, Result>>
+  ): Promise<RequestResponse<Request, Result>>;
+  handleCustomSocket(socket: ServerSocket, eventName: string, payload: unknown, options?: unknown, ack?: unknown): void;
+}
+
+/**
+ * The listener groups of other subsystems, in the order activation registers them. `files` is
+ * registered on every socket with a session, the others only on sockets bound to a world user.
+ */
+export const SOCKET_LISTENER_GROUPS = ["files", "activity", "editing", "modifyDocument", "documents", "world"] as const;
+export type SocketListenerGroup = (typeof SOCKET_LISTENER_GROUPS)[number];
+export type SocketListeners = (socket: ServerSocket, tools: SocketTools) => void;
+
+const listenerGroups = new Map<SocketListenerGroup, SocketListeners>();
+
+/** Register the socket listeners of a subsystem; each group is provided once. */
+export function provideSocketListeners(group: SocketListenerGroup, listeners: SocketListeners): void {
+  if (listenerGroups.has(group)) throw new Error(`The socket listeners "${group}" are already provided`);
+  listenerGroups.set(group, listeners);
+}
+
+/** A server-side import of document data exported by an older version. */
+interface ImportableDocumentClass {
+  fromImport(data: object): { toObject(): Record<string, unknown> } | Promise<{ toObject(): Record<string, unknown> }>;
+}
+
+/** The document class of that name in the world database namespace, when it is one. */
+function importableClass(name: unknown): ImportableDocumentClass | null {
+  if (typeof name !== "string") return null;
+  let found: unknown;
+  try {
+    found = globalThis.db?.getDocumentClass?.(name);
+  } catch {
+    return null;
+  }
+  if (typeof found !== "function" || !(found.prototype instanceof Document)) return null;
+  const cls = found as unknown as Partial<ImportableDocumentClass>;
+  return typeof cls.fromImport === "function" ? (cls as ImportableDocumentClass) : null;
+}
+
+function byteLength(data: unknown): number {
+  if (typeof data === "string") return Buffer.byteLength(data);
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength;
+  return 0;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === "object";
+}
+
+export interface SocketActivationOptions {
+  /** How long a teleport confirmation waits for the asked user, in milliseconds. */
+  teleportTimeoutMs?: number;
+  /** The largest message, in bytes, that a socket without a world user may send. */
+  guestMessageLimit?: number;
+}
+
+/**
+ * Activates each new socket: binds it to its client session and, while a world is ready, to the
+ * session's user of that world, answers `session`, and registers its listeners. A socket without
+ * a world user gets only the page handshakes, the world status and the file events; removing a
+ * session disconnects its sockets.
+ */
+export class SocketActivation implements SocketTools {
+  readonly sessions: ClientSessions;
+  readonly teleportTimeoutMs: number;
+  readonly guestMessageLimit: number;
+  /** The connected sockets of each session. */
+  #sockets = new Map<ClientSession, Set<ServerSocket>>();
+  #namespace: ServerNamespace | undefined;
+
+  constructor(
+    sessions: ClientSessions,
+    { teleportTimeoutMs = 60000, guestMessageLimit = 65536 }: SocketActivationOptions = {}
+  ) {
+    this.sessions = sessions;
+    this.teleportTimeoutMs = teleportTimeoutMs;
+    this.guestMessageLimit = guestMessageLimit;
+    sessions.onRemove(session => {
+      for (const socket of this.#sockets.get(session) ?? []) socket.disconnect(true);
+    });
+  }
+
+  /** Activate a newly connected socket with the views. */
+  activate(socket: ServerSocket, views: readonly ServerView[]): void {
+    this.#namespace ??= socket.nsp;
+    this.#limitGuestMessages(socket);
+    const session = this.sessions.lookup(socket.handshake.query.session);
+    if (!session) {
+      socket.emit("session", null);
+      return;
+    }
+    socket.data.session = session;
+    this.#track(socket, session);
+
+    const world = readyWorld();
+    if (world) {
+      const userId = session.worlds[world.id];
+      const user = gameUser(userId);
+      if (user) {
+        socket.data.user = user;
+        socket.data.userId = user.id;
+        socket.join(WORLD_USERS_ROOM);
+      } else if (userId !== undefined) delete session.worlds[world.id];
+    }
+    socket.emit("session", { sessionId: session.id, userId: socket.data.userId ?? null });
+
+    for (const view of views) {
+      const { socket: event, handleSocket } = view;
+      if (!event || !handleSocket) continue;
+      socket.on(event, ack => {
+        if (typeof ack === "function") void handleSocket.call(view, session, ack);
+      });
+    }
+    socket.on("getWorldStatus", ack => this.getWorldStatus(ack));
+    this.#registerGroup("files", socket);
+    if (!socket.data.user) return;
+
+    this.#registerGroup("activity", socket);
+    socket.on("chatBubble", (payload, options, ack) =>
+      this.handleCustomSocket(socket, "chatBubble", payload, options, ack)
+    );
+    socket.on("av", (payload, options, ack) => this.handleCustomSocket(socket, "av", payload, options, ack));
+    this.#registerGroup("editing", socket);
+    this.#registerGroup("modifyDocument", socket);
+    this.#registerGroup("documents", socket);
+    this.#registerGroup("world", socket);
+    socket.on("migrateDocumentData", (name, data, ack) => void this.handleMigrateDocumentData(name, data, ack));
+    socket.on("confirmTeleportToken", (request, ack) => this.handleConfirmTeleportToken(socket, request, ack));
+  }
+
+  /**
+   * Run a world user's request: the handler's result, or its error, goes back in the response.
+   * With an acknowledgement the requester is answered and, unless the request's options say
+   * `broadcast: false`, every other world user receives the response; without one it goes to
+   * every world user, the requester included. A failure is never broadcast.
+   */
+  async handleEvent<Request extends EventRequest, Result>(
+    socket: ServerSocket,
+    eventName: string,
+    handler: EventHandler<Request, Result>,
+    request: Request,
+    ack?: Acknowledge<RequestResponse<Request, Result>>
+  ): Promise<RequestResponse<Request, Result>> {
+    if (isRecord(request) && !isRecord(request.options)) request.options = {};
+    const response: RequestResponse<Request, Result> = { userId: socket.data.userId!, request };
+    let broadcast = false;
+    try {
+      const user = socket.data.user;
+      if (!user) throw new Error(`The request "${eventName}" needs a user of the active world`);
+      response.result = await handler(user, request);
+      const flag = isRecord(request) ? request.options?.broadcast : undefined;
+      broadcast = flag === undefined ? true : !!flag;
+    } catch (caught) {
+      const error = caught instanceof Error ? caught : new Error(String(caught));
+      const serverError = new ServerError(error.message, error.stack);
+      globalThis.logger?.error(serverError);
+      response.error = serverError.toJSON();
+    }
+    if (typeof ack === "function") {
+      ack(response);
+      if (broadcast) (toOtherWorldUsers(socket) as unknown as UntypedEmitter).emit(eventName, response);
+    } else if (broadcast) (socket.nsp.to(WORLD_USERS_ROOM) as unknown as UntypedEmitter).emit(eventName, response);
+    return response;
+  }
+
+  /**
+   * Relay a world user's message: to each listed recipient's sockets in the order listed (an id
+   * of no user is skipped, one listed twice is served twice), or without a list to every other
+   * world user. Each recipient receives the payload unchanged and the sender's user id.
+   */
+  handleCustomSocket(
+    socket: ServerSocket,
+    eventName: RelayEvent | string,
+    payload: unknown,
+    options?: unknown,
+    ack?: unknown
+  ): void {
+    const senderId = socket.data.userId;
+    if (!senderId) return;
+    const recipients =
+      isRecord(options) && Array.isArray(options.recipients) ? (options.recipients as unknown[]) : null;
+    if (recipients) {
+      for (const id of recipients) {
+        const user = gameUser(id);
+        if (!user) continue;
+        for (const target of this.userSockets(user.id, socket.nsp))
+          (target as unknown as UntypedEmitter).emit(eventName, payload, senderId);
+      }
+    } else (toOtherWorldUsers(socket) as unknown as UntypedEmitter).emit(eventName, payload, senderId);
+    if (typeof ack === "function") ack();
+  }
+
+  /** Null while no world is active, false while it launches, true once it is ready. */
+  getWorldStatus(ack: Acknowledge<WorldStatus>): void {
+    if (typeof ack !== "function") return;
+    ack(activeWorld() ? !!readyWorld() : null);
+  }
+
+  /** Bring document data exported by an older version to the current shape, without storing it. */
+  async handleMigrateDocumentData(
+    documentName: unknown,
+    data: unknown,
+    ack: Acknowledge<MigrateDocumentDataAnswer>
+  ): Promise<void> {
+    if (typeof ack !== "function") return;
+    const cls = importableClass(documentName);
+    if (!cls) {
+      ack({ error: `Invalid Document name "${String(documentName)}" provided to "migrateDocumentData" operation` });
+      return;
+    }
+    if (!isRecord(data)) {
+      ack({ error: 'Invalid Document data provided to "migrateDocumentData" operation' });
+      return;
+    }
+    try {
+      const document = await cls.fromImport(data);
+      ack({ source: document.toObject() });
+    } catch (error) {
+      ack({ error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  /**
+   * A game master asks a user whether a token may be teleported. The first answer of any of the
+   * user's pages decides; false when the sender is no game master, the user has no open page,
+   * every asked page disconnects unanswered, or nobody answers in time.
+   */
+  handleConfirmTeleportToken(socket: ServerSocket, request: unknown, ack: Acknowledge<boolean>): void {
+    if (typeof ack !== "function") return;
+    const { behaviorUuid, tokenUuid, userId } = isRecord(request) ? request : {};
+    const user = gameUser(userId);
+    const asked = user ? this.userSockets(user.id, socket.nsp) : [];
+    const malformed = typeof behaviorUuid !== "string" || typeof tokenUuid !== "string";
+    if (!isGM(socket.data.user) || malformed || !asked.length) {
+      ack(false);
+      return;
+    }
+
+    let open = asked.length;
+    let settled = false;
+    const onDisconnect = () => {
+      open -= 1;
+      if (open === 0) settle(false);
+    };
+    const settle = (answer: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      for (const target of asked) target.off("disconnect", onDisconnect);
+      ack(answer);
+    };
+    const timer = setTimeout(() => settle(false), this.teleportTimeoutMs);
+    timer.unref?.();
+    const question: TeleportConfirmation = { behaviorUuid, tokenUuid };
+    for (const target of asked) {
+      target.on("disconnect", onDisconnect);
+      target.emit("confirmTeleportToken", question, answer => settle(!!answer));
+    }
+  }
+
+  /** The connected sockets of the user, in the order of the socket server's map. */
+  userSockets(userId: string, namespace: ServerNamespace | undefined = this.#namespace): ServerSocket[] {
+    if (!namespace) return [];
+    return [...namespace.sockets.values()].filter(socket => socket.data.userId === userId);
+  }
+
+  /** Whether the user has a connected socket. */
+  isUserConnected(userId: string): boolean {
+    return this.userSockets(userId).length > 0;
+  }
+
+  #registerGroup(group: SocketListenerGroup, socket: ServerSocket): void {
+    listenerGroups.get(group)?.(socket, this);
+  }
+
+  #track(socket: ServerSocket, session: ClientSession): void {
+    let sockets = this.#sockets.get(session);
+    if (!sockets) this.#sockets.set(session, (sockets = new Set()));
+    sockets.add(socket);
+    socket.on("disconnect", () => {
+      sockets.delete(socket);
+      if (!sockets.size) this.#sockets.delete(session);
+    });
+  }
+
+  /**
+   * A socket without a world user that sends more than the small bound in one message is
+   * disconnected before the message is handled; world users have the server's large limit.
+   */
+  #limitGuestMessages(socket: ServerSocket): void {
+    let pending = 0;
+    socket.conn.on("packet", (packet: { type: string; data?: unknown }) => {
+      if (packet.type !== "message" || socket.data.userId) return;
+      pending += byteLength(packet.data);
+      if (pending <= this.guestMessageLimit) return;
+      globalThis.logger?.warn(
+        `Disconnected socket ${socket.id}: a message of more than ${this.guestMessageLimit} bytes without a world user`
+      );
+      socket.disconnect(true);
+    });
+    socket.use((_event, next) => {
+      pending = 0;
+      next();
+    });
+  }
+}

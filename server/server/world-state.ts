@@ -1,0 +1,48 @@
+import { USER_ROLES } from "../../common/constants";
+import { services, type WorldPackage, type WorldUser } from "../core/services";
+
+/** The parts of the game-server state that sessions and sockets read. */
+interface GameState {
+  active?: boolean;
+  ready?: boolean;
+  world?: WorldPackage | null;
+  users?: WorldUser[];
+}
+
+function game(): GameState {
+  return (globalThis.game ?? {}) as GameState;
+}
+
+/** The active world, whether or not it is ready yet; null when none is active. */
+export function activeWorld(): WorldPackage | null {
+  const state = game();
+  return state.active && state.world ? state.world : null;
+}
+
+/** The active world once it is ready for play; null before. */
+export function readyWorld(): WorldPackage | null {
+  return game().ready ? activeWorld() : null;
+}
+
+/** The users of the running world as the game-server state holds them. */
+export function gameUsers(): readonly WorldUser[] {
+  return game().users ?? [];
+}
+
+/** The running world's user of this id, found among the game's users. */
+export function gameUser(id: unknown): WorldUser | undefined {
+  if (typeof id !== "string") return undefined;
+  return gameUsers().find(user => user.id === id);
+}
+
+/** The world's user of this id as the world database knows it, for a login. */
+export async function findWorldUser(id: unknown): Promise<WorldUser | null> {
+  if (typeof id !== "string" || !id) return null;
+  if (services.getWorldUser) return (await services.getWorldUser(id)) ?? null;
+  return gameUser(id) ?? null;
+}
+
+/** Assistants and full game masters. */
+export function isGM(user: WorldUser | undefined): boolean {
+  return !!user && user.role >= USER_ROLES.ASSISTANT;
+}

@@ -1,0 +1,324 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { hashPassword } from "../../../server/core/passwords";
+import type { ServerView } from "../../../server/core/services";
+import { LoginThrottle } from "../../../server/server/login-throttle";
+import { registerSockets } from "../../../server/server/index";
+import { ClientSessions, type ClientSession, parseCookies } from "../../../server/server/sessions";
+import {
+  Browser,
+  logged,
+  openSocket,
+  passwordOf,
+  readyGame,
+  recordLog,
+  startWebServer,
+  user
+} from "../support/session-server";
+
+const SALT = "0123456789abcdef0123456789abcdef";
+const ADMIN_HASH = hashPassword("admin secret", SALT);
+const ADMIN_PASSWORD_NEEDED =
+  "An administrator password is required to administer this server from another computer. Set one with --adminPassword.";
+
+/** Stand-ins of the entry pages: they answer what the session registry decides. */
+function views(sessions: () => ClientSessions): ServerView[] {
+  return [
+    {
+      route: "/page",
+      handleGet: (req, res) => void res.json({ session: req.session?.id })
+    },
+    {
+      route: "/auth",
+      handlePost: (req, res) => {
+        const { success, session } = sessions().authenticateAdmin(req, res);
+        res.json({ success, session: session.id, messages: JSON.parse(sessions().getMessages(req) ?? "[]") });
+      }
+    },
+    {
+      route: "/join",
+      handlePost: async (req, res) => {
+        await sessions().logoutWorld(req, res);
+        const result = await sessions().authenticateUser(req, res);
+        if (result.status === "success") res.json(result);
+      }
+    }
+  ];
+}
+
+let server: Awaited<ReturnType<typeof startWebServer>>;
+const users = [user("gamemaster", 4), user("player", 1), user("banned", 0), user("trusted", 2), user("assistant", 3)];
+let world: ReturnType<typeof readyGame>;
+
+beforeAll(async () => {
+  recordLog();
+  // The HTTP application also writes a failing route's error to the console.
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  registerSockets();
+  server = await startWebServer(views);
+});
+afterAll(async () => {
+  await server.close();
+  globalThis.game = undefined;
+  globalThis.logger = undefined;
+  vi.restoreAllMocks();
+});
+beforeEach(() => {
+  world = readyGame(users);
+  server.options.adminPassword = null;
+});
+
+/** The session record of a browser. */
+function recordOf(browser: Browser): ClientSession | undefined {
+  return server.sessions.sessions.get(browser.session ?? "");
+}
+
+describe("the session cookie", () => {
+  it("is set by the first page request and reused by later ones", async () => {
+    const browser = new Browser(server.web.port);
+    const first = await browser.request("/page");
+    const id = browser.session!;
+    expect(first.setCookies).toHaveLength(1);
+    expect(first.setCookies[0]).toMatch(
+      new RegExp(`^session=${id}; Max-Age=86400; Path=/; Expires=[^;]+ GMT; SameSite=Strict$`)
+    );
+    expect(id).toMatch(/^[0-9a-f]{24}$/);
+    expect(logged).toContain(`info: Created client session ${id}`);
+
+    const second = await browser.request("/page");
+    expect([second.setCookies, JSON.parse(second.text)]).toEqual([[], { session: id }]);
+  });
+
+  it("is marked Secure when the request came over HTTPS", async () => {
+    const answer = await new Browser(server.web.port).request("/page", { headers: { "X-Forwarded-Proto": "https" } });
+    expect(answer.setCookies[0]).toMatch(/; Secure; SameSite=Strict$/);
+  });
+
+  it("creates no session for a static file", async () => {
+    expect((await new Browser(server.web.port).request("/socket.io/socket.io.js")).setCookies).toEqual([]);
+  });
+
+  it("of an expired session is cleared and replaced, the old record removed once", async () => {
+    const browser = new Browser(server.web.port);
+    await browser.request("/page");
+    const old = browser.session!;
+    recordOf(browser)!.expires = Date.now() - 1;
+    const answer = await browser.request("/page");
+    expect(answer.setCookies.map(line => line.split(";")[0])).toEqual(["session=", `session=${browser.session}`]);
+    expect([browser.session === old, server.sessions.sessions.has(old), JSON.parse(answer.text).session]).toEqual([
+      false,
+      false,
+      browser.session
+    ]);
+    expect(logged.filter(line => line === `info: Expiring client session ${old}`)).toHaveLength(1);
+  });
+});
+
+describe("expiry", () => {
+  it("sets the expiry to the same clock time on the next calendar day", () => {
+    const sessions = new ClientSessions({ options: {} });
+    const before = new Date();
+    const session = sessions._create();
+    const expected = new Date(before);
+    expected.setDate(expected.getDate() + 1);
+    expect(session.expires - expected.getTime()).toBeGreaterThanOrEqual(0);
+    expect(session.expires - expected.getTime()).toBeLessThan(1000);
+    sessions.close();
+  });
+
+  it("prunes expired sessions on a timer", async () => {
+    const sessions = new ClientSessions({ options: {}, pruneIntervalMs: 20 });
+    const expired = sessions._create();
+    const live = sessions._create();
+    expired.expires = Date.now() - 1;
+    await new Promise(resolve => setTimeout(resolve, 80));
+    expect([...sessions.sessions.keys()]).toEqual([live.id]);
+    sessions.close();
+  });
+
+  it("refuses an expired session at the socket handshake", async () => {
+    const browser = new Browser(server.web.port);
+    await browser.request("/page");
+    recordOf(browser)!.expires = Date.now() - 1;
+    const { socket, record } = await openSocket(server.web.port, browser.session);
+    expect([record, server.sessions.sessions.has(browser.session!)]).toEqual([null, false]);
+    socket.close();
+  });
+});
+
+describe("administrator authentication", () => {
+  /** POST the administrator form from a browser, optionally as a remote client behind the proxy. */
+  async function admin(browser: Browser, body: object, address?: string) {
+    const answer = await browser.request("/auth", {
+      method: "POST",
+      body,
+      headers: address ? { "X-Forwarded-For": address } : {}
+    });
+    const json = JSON.parse(answer.text) as { success: boolean; messages: unknown[] };
+    return { status: answer.status, success: json.success, messages: json.messages };
+  }
+
+  it("answers a wrong password, a right one and a later request without the field", async () => {
+    server.options.adminPassword = ADMIN_HASH;
+    const browser = new Browser(server.web.port);
+    expect(await admin(browser, { adminPassword: "wrong" })).toEqual({
+      status: 403,
+      success: false,
+      messages: [{ type: "error", message: "ERROR.InvalidAdminKey", options: { permanent: true } }]
+    });
+    const before = browser.session!;
+    expect(await admin(browser, { adminPassword: "admin secret" })).toEqual({
+      status: 200,
+      success: true,
+      messages: [{ type: "info", message: "Admin authentication successful" }]
+    });
+    expect(await admin(browser, {})).toEqual({ status: 200, success: true, messages: [] });
+    expect([browser.session === before, server.sessions.sessions.has(before), recordOf(browser)!.admin]).toEqual([
+      false,
+      false,
+      true
+    ]);
+    expect(logged).toContain(`warn: Administrator authentication failed for session ${before}; invalid password`);
+  });
+
+  it("fails silently without the field", async () => {
+    server.options.adminPassword = ADMIN_HASH;
+    expect(await admin(new Browser(server.web.port), {})).toEqual({ status: 200, success: false, messages: [] });
+  });
+
+  it("ends the administrator standing when the password changes", async () => {
+    server.options.adminPassword = ADMIN_HASH;
+    const browser = new Browser(server.web.port);
+    await admin(browser, { adminPassword: "admin secret" });
+    server.options.adminPassword = hashPassword("another secret", SALT);
+    expect((await admin(browser, {})).success).toBe(false);
+    expect(recordOf(browser)!.admin).toBe(false);
+  });
+
+  it.each<[string, string | undefined, object]>([
+    ["accepts a loopback client", undefined, { status: 200, success: true, messages: [] }],
+    ["accepts a loopback client named by the proxy", "127.0.0.1", { status: 200, success: true, messages: [] }],
+    [
+      "refuses a remote client and tells it to set a password",
+      "203.0.113.7",
+      {
+        status: 403,
+        success: false,
+        messages: [{ type: "error", message: ADMIN_PASSWORD_NEEDED, options: { permanent: true } }]
+      }
+    ]
+  ])("without an administrator password %s", async (_name, address, expected) => {
+    const browser = new Browser(server.web.port);
+    expect(await admin(browser, { adminPassword: "anything" }, address)).toEqual(expected);
+    expect(recordOf(browser)!.admin).toBe(false);
+  });
+
+  it("makes a client wait after a few failures, even with the right password", async () => {
+    server.options.adminPassword = ADMIN_HASH;
+    const browser = new Browser(server.web.port);
+    for (let attempt = 0; attempt < 5; attempt++) await admin(browser, { adminPassword: "guess" }, "198.51.100.4");
+    const refused = await admin(browser, { adminPassword: "admin secret" }, "198.51.100.4");
+    expect([refused.status, refused.success]).toEqual([429, false]);
+    expect(refused.messages.at(-1)).toEqual({
+      type: "error",
+      message: "Too many failed attempts. Try again in 30 seconds.",
+      options: { permanent: true }
+    });
+    server.sessions.throttle.succeed(["admin", "address:198.51.100.4"]);
+  });
+});
+
+describe("world user authentication", () => {
+  /** Each test logs in from addresses of its own, so that failures of one never make another wait. */
+  let nextAddress = 100;
+  async function join(browser: Browser, userid: unknown, password: unknown, address = `198.51.100.${nextAddress++}`) {
+    const answer = await browser.request("/join", {
+      method: "POST",
+      body: { action: "join", userid, password },
+      headers: { "X-Forwarded-For": address }
+    });
+    return { status: answer.status, text: answer.text };
+  }
+
+  it.each<[string, unknown, unknown, number, string]>([
+    ["a user id that does not exist", "nobody", "ydobon", 401, "JOIN.ErrorUserDoesNotExist"],
+    ["a missing user id", undefined, "x", 401, "JOIN.ErrorUserDoesNotExist"],
+    ["a wrong password", "player", "wrong", 401, "JOIN.ErrorInvalidPassword"],
+    ["a missing password", "player", undefined, 401, "JOIN.ErrorInvalidPassword"],
+    ["a banned user with the right password", "banned", passwordOf("banned"), 401, "JOIN.ErrorBanned"],
+    ["a banned user with a wrong password", "banned", "wrong", 401, "JOIN.ErrorInvalidPassword"]
+  ])("refuses %s", async (_name, userid, password, status, text) => {
+    const browser = new Browser(server.web.port);
+    await browser.request("/page");
+    const before = recordOf(browser)!;
+    expect(await join(browser, userid, password)).toEqual({ status, text });
+    expect([browser.session, before.worlds]).toEqual([before.id, {}]);
+  });
+
+  it("logs a user in on a fresh session bound to the user", async () => {
+    const browser = new Browser(server.web.port);
+    await browser.request("/page");
+    const before = browser.session!;
+    const answer = await join(browser, "trusted", passwordOf("trusted"));
+    expect([answer.status, JSON.parse(answer.text)]).toEqual([
+      200,
+      { request: "join", status: "success", message: "JOIN.LoginSuccess", redirect: "/game" }
+    ]);
+    expect([browser.session === before, server.sessions.sessions.has(before), recordOf(browser)!.worlds]).toEqual([
+      false,
+      false,
+      { w: "trusted" }
+    ]);
+    expect(world.logins).toBe(1);
+    expect(logged).toContain("info: User authentication successful for user Trusted");
+  });
+
+  it("fails the request while the world is launching", async () => {
+    readyGame(users, { ready: false });
+    expect((await join(new Browser(server.web.port), "player", passwordOf("player"))).status).toBe(500);
+  });
+
+  it("makes an address wait after a few failures, and a user from every address", async () => {
+    const browser = new Browser(server.web.port);
+    for (let attempt = 0; attempt < 5; attempt++) await join(browser, "assistant", "guess", "198.51.100.10");
+    expect([
+      await join(browser, "assistant", passwordOf("assistant"), "198.51.100.10"),
+      await join(browser, "assistant", passwordOf("assistant"), "198.51.100.11"),
+      await join(browser, "player", passwordOf("player"), "198.51.100.10")
+    ]).toEqual([
+      { status: 429, text: "JOIN.ErrorTooManyAttempts" },
+      { status: 429, text: "JOIN.ErrorTooManyAttempts" },
+      { status: 429, text: "JOIN.ErrorTooManyAttempts" }
+    ]);
+    expect((await join(browser, "player", passwordOf("player"), "198.51.100.12")).status).toBe(200);
+  });
+});
+
+describe("the login throttle", () => {
+  it("lets a key try again once the back-off has passed and forgets it on success", () => {
+    const throttle = new LoginThrottle({ allowedFailures: 3, backoffMs: 1000 });
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 3; attempt++) {
+      waits.push(throttle.wait(["a"], 0));
+      throttle.fail(["a"], 0);
+    }
+    waits.push(throttle.wait(["a"], 0), throttle.wait(["a"], 400), throttle.wait(["a"], 1000), throttle.wait(["b"], 0));
+    throttle.fail(["a"], 1000);
+    throttle.succeed(["a"]);
+    throttle.fail(["a"], 1000);
+    throttle.fail(["a"], 1000);
+    waits.push(throttle.wait(["a"], 1000));
+    expect(waits).toEqual([0, 0, 0, 1000, 600, 0, 0, 0]);
+  });
+});
+
+describe("cookie parsing", () => {
+  it.each<[string, string | undefined, Record<string, string>]>([
+    ["several cookies", "a=1; session=abc; b=2", { a: "1", session: "abc", b: "2" }],
+    ["a quoted and encoded value", 'session="a%20b"', { session: "a b" }],
+    ["a malformed encoding kept as sent", "session=%E0%A4%A", { session: "%E0%A4%A" }],
+    ["the first of two with one name", "session=one; session=two", { session: "one" }],
+    ["no header", undefined, {}]
+  ])("reads %s", (_name, header, expected) => {
+    expect(parseCookies(header)).toEqual(expected);
+  });
+});

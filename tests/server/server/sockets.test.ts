@@ -1,0 +1,330 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Document } from "../../../common/abstract/document";
+import { provideServices, type ServerView } from "../../../server/core/services";
+import { ClientSessions } from "../../../server/server/sessions";
+import { provideSocketListeners, SocketActivation } from "../../../server/server/sockets";
+import {
+  collect,
+  openSocket,
+  readyGame,
+  recordLog,
+  settle,
+  startWebServer,
+  user,
+  type TestSocket
+} from "../support/session-server";
+
+const LIMIT = 2000;
+let server: Awaited<ReturnType<typeof startWebServer>>;
+let sessions: ClientSessions;
+const users = [user("gamemaster", 4), user("player", 1), user("trusted", 2)];
+const open: TestSocket[] = [];
+
+/** A world listener that runs its request through the generic request runner. */
+provideSocketListeners("world", (socket, tools) => {
+  (socket as unknown as { on(event: string, listener: (...args: never[]) => void): void }).on(
+    "echo",
+    (request: { fail?: boolean; options?: { broadcast?: boolean } }, ack?: (response: unknown) => void) =>
+      void tools.handleEvent(
+        socket,
+        "echo",
+        (requester, { fail }) => {
+          if (fail) throw new Error("echo failed");
+          return `echo for ${requester.id}`;
+        },
+        request,
+        ack
+      )
+  );
+});
+
+/** The join page's handshake answers with the session it was given. */
+const views: ServerView[] = [
+  {
+    route: "/join",
+    socket: "getJoinData",
+    handleSocket: (session, ack) => ack({ sessionId: session.id, worlds: { ...session.worlds } })
+  }
+];
+
+beforeAll(async () => {
+  recordLog();
+  let activation: SocketActivation;
+  provideServices({
+    createSessions: options => {
+      sessions = new ClientSessions({ options });
+      activation = new SocketActivation(sessions, { teleportTimeoutMs: 300, guestMessageLimit: LIMIT });
+      return sessions;
+    },
+    activateSocket: (socket, list) => activation.activate(socket, list)
+  });
+  server = await startWebServer(() => views);
+});
+afterAll(async () => {
+  await server.close();
+  globalThis.game = undefined;
+  globalThis.logger = undefined;
+  globalThis.db = undefined;
+});
+beforeEach(() => void readyGame(users));
+afterEach(() => {
+  for (const socket of open.splice(0)) socket.close();
+});
+
+/** A session bound to the world user, or unbound; and a socket opened with it. */
+async function page(userId?: string, session = sessions._create({ world: "w", user: userId ?? null })) {
+  const { socket, record } = await openSocket(server.web.port, session.id);
+  open.push(socket);
+  return { socket, record, session };
+}
+
+function emit(socket: TestSocket, event: string, ...args: unknown[]): void {
+  (socket as unknown as { emit(event: string, ...args: unknown[]): void }).emit(event, ...args);
+}
+
+function ask<T>(socket: TestSocket, event: string, ...args: unknown[]): Promise<T> {
+  return new Promise(resolve => emit(socket, event, ...args, resolve));
+}
+
+describe("activation", () => {
+  it.each<[string, () => string | undefined]>([
+    ["no session in the query", () => undefined],
+    ["a session id that names no session", () => "0123456789abcdef01234567"]
+  ])("answers null for %s, and the socket can do nothing", async (_name, id) => {
+    const { socket, record } = await openSocket(server.web.port, id());
+    open.push(socket);
+    const answered = collect(socket, "answer");
+    emit(socket, "getWorldStatus", (status: unknown) => answered.push([status]));
+    await settle();
+    expect([record, answered]).toEqual([null, []]);
+  });
+
+  it("binds a socket to its session and the session's world user", async () => {
+    const bound = await page("player");
+    const unbound = await page();
+    expect([bound.record, unbound.record]).toEqual([
+      { sessionId: bound.session.id, userId: "player" },
+      { sessionId: unbound.session.id, userId: null }
+    ]);
+  });
+
+  it("drops the binding of a user no longer in the world", async () => {
+    const { record, session } = await page("deleted");
+    expect([record, session.worlds]).toEqual([{ sessionId: session.id, userId: null }, {}]);
+  });
+
+  it("gives no user while the world is launching, not even once it is ready", async () => {
+    readyGame(users, { ready: false });
+    const { socket, record, session } = await page("player");
+    readyGame(users);
+    const received = collect(socket, "chatBubble");
+    const other = await page("trusted");
+    emit(other.socket, "chatBubble", "hello");
+    await settle();
+    expect([record, received, session.worlds]).toEqual([{ sessionId: session.id, userId: null }, [], { w: "player" }]);
+  });
+
+  it("answers a view's handshake with the socket's session", async () => {
+    const { socket, session } = await page("player");
+    expect(await ask(socket, "getJoinData")).toEqual({ sessionId: session.id, worlds: { w: "player" } });
+  });
+
+  it.each<[string, object | undefined, boolean | null]>([
+    ["no world", undefined, null],
+    ["a launching world", { ready: false }, false],
+    ["a ready world", {}, true]
+  ])("answers the world status with %s", async (_name, state, expected) => {
+    const { socket } = await page();
+    if (state) readyGame(users, state);
+    else globalThis.game = { active: false, ready: false, world: null, users: [] } as unknown as HostGame;
+    expect(await ask(socket, "getWorldStatus")).toBe(expected);
+  });
+
+  it("refuses a handshake from a foreign origin and accepts one from the server's own", async () => {
+    const session = sessions._create();
+    await expect(openSocket(server.web.port, session.id, { origin: "http://evil.example" })).rejects.toThrow();
+    const own = await openSocket(server.web.port, session.id, { origin: `http://127.0.0.1:${server.web.port}` });
+    open.push(own.socket);
+    expect(own.record).toEqual({ sessionId: session.id, userId: null });
+  });
+
+  it("disconnects the sockets of a session that is deactivated", async () => {
+    const first = await page("player");
+    const second = await page("player", first.session);
+    const other = await page("trusted");
+    const reasons: string[] = [];
+    for (const { socket } of [first, second, other]) socket.on("disconnect", reason => reasons.push(reason));
+    sessions.deactivateUserSession("player");
+    await settle();
+    expect(reasons).toEqual(["io server disconnect", "io server disconnect"]);
+    expect(sessions.sessions.has(first.session.id)).toBe(false);
+  });
+
+  it("disconnects a socket without a world user that sends a large message; a world user may", async () => {
+    const guest = await page();
+    const member = await page("player");
+    const watcher = await page("trusted");
+    const bubbles = collect(watcher.socket, "chatBubble");
+    const reasons: string[] = [];
+    guest.socket.on("disconnect", reason => reasons.push(reason));
+    emit(guest.socket, "getJoinData", "x".repeat(LIMIT * 2), () => undefined);
+    emit(member.socket, "chatBubble", "y".repeat(LIMIT * 2));
+    await settle();
+    expect([reasons, bubbles.map(([payload, sender]) => [(payload as string).length, sender])]).toEqual([
+      ["io server disconnect"],
+      [[LIMIT * 2, "player"]]
+    ]);
+  });
+});
+
+describe("relays", () => {
+  it("reach every other world user's socket, the sender's other tab included, and no guest", async () => {
+    const sender = await page("player");
+    const tab = await page("player", sender.session);
+    const other = await page("trusted");
+    const guest = await page();
+    const seen = [sender, tab, other, guest].map(({ socket }) => collect(socket, "chatBubble"));
+    const acked = await ask(sender.socket, "chatBubble", { text: "hi" }, {});
+    await settle();
+    expect([acked, ...seen]).toEqual([undefined, [], [[{ text: "hi" }, "player"]], [[{ text: "hi" }, "player"]], []]);
+  });
+
+  it("reach only the listed users, in order and once per listing", async () => {
+    const sender = await page("gamemaster");
+    const player = await page("player");
+    const trusted = await page("trusted");
+    const seen = [sender, player, trusted].map(({ socket }) => collect(socket, "av"));
+    emit(sender.socket, "av", "signal", { recipients: ["gamemaster", "nobody", "player", "player"] });
+    await settle();
+    expect(seen).toEqual([
+      [["signal", "gamemaster"]],
+      [
+        ["signal", "gamemaster"],
+        ["signal", "gamemaster"]
+      ],
+      []
+    ]);
+  });
+
+  it("treat an acknowledgement given in place of the options as no options, and never call it", async () => {
+    const sender = await page("player");
+    const other = await page("trusted");
+    const seen = collect(other.socket, "chatBubble");
+    let called = false;
+    emit(sender.socket, "chatBubble", "hi", () => {
+      called = true;
+    });
+    await settle();
+    expect([seen, called]).toEqual([[["hi", "player"]], false]);
+  });
+});
+
+describe("the request runner", () => {
+  it.each<[string, object, boolean, object, [boolean, boolean, boolean]]>([
+    ["answers and broadcasts to the other world users", {}, true, { result: "echo for player" }, [false, true, false]],
+    [
+      "answers the requester only with broadcast false",
+      { options: { broadcast: false } },
+      true,
+      { result: "echo for player" },
+      [false, false, false]
+    ],
+    [
+      "never broadcasts a failure",
+      { fail: true },
+      true,
+      { error: { class: "ServerError", message: "echo failed" } },
+      [false, false, false]
+    ],
+    ["without an acknowledgement sends to every world user", {}, false, {}, [true, true, false]]
+  ])("%s", async (_name, request, withAck, answer, reached) => {
+    const requester = await page("player");
+    const other = await page("trusted");
+    const guest = await page();
+    const seen = [requester, other, guest].map(({ socket }) => collect(socket, "echo"));
+    let response = {};
+    if (withAck) response = await ask(requester.socket, "echo", request);
+    else emit(requester.socket, "echo", request);
+    await settle();
+    expect(response).toEqual(withAck ? { userId: "player", request: { options: {}, ...request }, ...answer } : {});
+    expect(seen.map(list => list.length > 0)).toEqual(reached);
+  });
+});
+
+describe("document data migration", () => {
+  class Actor extends Document {
+    static fromImport(data: { name?: unknown }) {
+      if (typeof data.name !== "string") throw new Error("Actor validation errors: name: may not be undefined");
+      return { toObject: () => ({ name: data.name, type: "character" }) };
+    }
+  }
+  beforeAll(() => {
+    globalThis.db = {
+      getDocumentClass: (name: string) => ({ Actor, Backend: class {}, Plain: Object })[name]
+    } as typeof globalThis.db;
+  });
+
+  it.each<[string, unknown, unknown, object]>([
+    ["answers the imported source", "Actor", { name: "Aria" }, { source: { name: "Aria", type: "character" } }],
+    ["answers the import's error", "Actor", {}, { error: "Actor validation errors: name: may not be undefined" }],
+    [
+      "refuses a name that is no document class",
+      "Backend",
+      {},
+      { error: 'Invalid Document name "Backend" provided to "migrateDocumentData" operation' }
+    ],
+    [
+      "refuses an unknown name",
+      "Nothing",
+      {},
+      { error: 'Invalid Document name "Nothing" provided to "migrateDocumentData" operation' }
+    ],
+    [
+      "refuses data that is not an object",
+      "Actor",
+      "text",
+      { error: 'Invalid Document data provided to "migrateDocumentData" operation' }
+    ]
+  ])("%s", async (_name, documentName, data, expected) => {
+    const { socket } = await page("player");
+    expect(await ask(socket, "migrateDocumentData", documentName, data)).toEqual(expected);
+  });
+});
+
+describe("teleport confirmation", () => {
+  /** The asked user's pages answer after the given delays; a page given null disconnects unanswered. */
+  async function confirm(asker: string, asked: string, pages: (number | null)[], answers: unknown[] = [true]) {
+    const sender = await page(asker);
+    for (const [index, delay] of pages.entries()) {
+      const { socket } = await page(asked);
+      socket.on("confirmTeleportToken", (_question, ack) => {
+        if (delay === null) socket.disconnect();
+        else setTimeout(() => ack(answers[index] ?? answers[0]), delay);
+      });
+    }
+    return ask(sender.socket, "confirmTeleportToken", { behaviorUuid: "B", tokenUuid: "T", userId: asked });
+  }
+
+  it.each<[string, string, string, (number | null)[], unknown[], boolean]>([
+    ["answers false to a player", "player", "trusted", [0], [true], false],
+    ["takes the first page's answer", "gamemaster", "player", [100, 0], [true, false], false],
+    ["takes a yes", "gamemaster", "player", [0], [true], true],
+    ["answers false for a user without an open page", "gamemaster", "trusted", [], [], false],
+    ["answers false when every asked page disconnects", "gamemaster", "player", [null, null], [], false],
+    ["answers false when nobody answers in time", "gamemaster", "player", [1000], [true], false]
+  ])("%s", async (_name, asker, asked, pages, answers, expected) => {
+    expect(await confirm(asker, asked, pages, answers)).toBe(expected);
+  });
+
+  it("forwards the behaviour and the token to the asked user", async () => {
+    const sender = await page("gamemaster");
+    const { socket } = await page("player");
+    const questions: unknown[] = [];
+    socket.on("confirmTeleportToken", (question, ack) => {
+      questions.push(question);
+      ack(true);
+    });
+    await ask(sender.socket, "confirmTeleportToken", { behaviorUuid: "B", tokenUuid: "T", userId: "player" });
+    expect(questions).toEqual([{ behaviorUuid: "B", tokenUuid: "T" }]);
+  });
+});

@@ -1,0 +1,163 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { io as connectClient, type Socket as ClientSocket } from "socket.io-client";
+import type { ServerToClientEvents, ClientToServerEvents, SessionRecord } from "../../../common/socket-protocol";
+import { createPassword } from "../../../server/core/passwords";
+import type { PathsRecord } from "../../../server/core/paths";
+import { provideServices, type ServerView, type WorldUser } from "../../../server/core/services";
+import type { ClientSessions } from "../../../server/server/sessions";
+import { WebServer, type WebServerOptions } from "../../../server/server/web-server";
+import { freePort } from "./server-process";
+
+/** The lines that the server logged, as "level: message". */
+export const logged: string[] = [];
+
+/** Install a logger that keeps every line in `logged`. */
+export function recordLog(): void {
+  const keep =
+    (level: string) =>
+    (value: unknown): void =>
+      void logged.push(`${level}: ${value instanceof Error ? value.message : String(value)}`);
+  globalThis.logger = { debug: keep("debug"), info: keep("info"), warn: keep("warn"), error: keep("error") };
+}
+
+/** A world user whose password is its id spelled backwards. */
+export function user(id: string, role: number): WorldUser {
+  const { hash, salt } = createPassword([...id].reverse().join(""));
+  return { id, name: `${id[0]!.toUpperCase()}${id.slice(1)}`, role, password: hash, passwordSalt: salt };
+}
+
+export function passwordOf(id: string): string {
+  return [...id].reverse().join("");
+}
+
+/** The game state of a ready world "w" with these users. */
+export function readyGame(users: WorldUser[], { ready = true }: { ready?: boolean } = {}) {
+  const world = {
+    id: "w",
+    logins: 0,
+    logouts: 0,
+    onUserLogin: () => void world.logins++,
+    onUserLogout: () => void world.logouts++
+  };
+  globalThis.game = { active: true, ready, world, users } as unknown as HostGame;
+  return world;
+}
+
+/** A web server on a free port of 127.0.0.1, with stand-in views; it trusts a proxy, so tests can name client addresses. */
+export async function startWebServer(
+  views: (sessions: () => ClientSessions) => ServerView[],
+  options: Partial<WebServerOptions> = {}
+): Promise<{ web: WebServer; sessions: ClientSessions; options: WebServerOptions; close(): Promise<void> }> {
+  const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-sessions-")));
+  const root = `${tmp}/app`;
+  const paths = { root, public: `${root}/public`, common: `${root}/common`, data: `${tmp}/data` } as PathsRecord;
+  for (const folder of [paths.public, paths.common, paths.data]) fs.mkdirSync(folder, { recursive: true });
+  let registry: ClientSessions | undefined;
+  provideServices({ createViews: () => views(() => registry!) });
+  const settings: WebServerOptions = {
+    hostname: null,
+    localHostname: null,
+    routePrefix: null,
+    port: await freePort(),
+    proxyPort: 443,
+    proxySSL: false,
+    protocol: null,
+    isSSL: false,
+    sslKey: null,
+    sslCert: null,
+    debug: false,
+    noIPDiscovery: true,
+    compressStatic: false,
+    compressSocket: false,
+    adminPassword: null,
+    passwordSalt: "0123456789abcdef0123456789abcdef",
+    upnp: false,
+    ...options
+  };
+  const web = new WebServer(settings, paths);
+  registry = web.sessions as ClientSessions;
+  await web.listen();
+  const close = async () => {
+    registry!.close();
+    web.io.close();
+    web.server.closeAllConnections?.();
+    await new Promise(resolve => web.server.close(resolve));
+    fs.rmSync(tmp, { recursive: true, force: true });
+  };
+  return { web, sessions: registry, options: settings, close };
+}
+
+/** A browser: requests carry the cookies that earlier answers set. */
+export class Browser {
+  cookies = new Map<string, string>();
+  constructor(readonly port: number) {}
+
+  async request(
+    target: string,
+    { method = "GET", body, headers = {} }: { method?: string; body?: object; headers?: Record<string, string> } = {}
+  ): Promise<{ status: number; text: string; setCookies: string[] }> {
+    const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join("; ");
+    const answer = await fetch(`http://127.0.0.1:${this.port}${target}`, {
+      method,
+      redirect: "manual",
+      headers: {
+        ...(cookie ? { Cookie: cookie } : {}),
+        ...(body ? { "Content-Type": "application/json" } : {}),
+        ...headers
+      },
+      body: body ? JSON.stringify(body) : undefined
+    });
+    const setCookies = answer.headers.getSetCookie();
+    for (const line of setCookies) {
+      const [pair] = line.split(";");
+      const [name, value] = pair!.split("=");
+      if (/Expires=Thu, 01 Jan 1970/.test(line)) this.cookies.delete(name!);
+      else this.cookies.set(name!, value!);
+    }
+    return { status: answer.status, text: await answer.text(), setCookies };
+  }
+
+  get session(): string | undefined {
+    return this.cookies.get("session");
+  }
+}
+
+export type TestSocket = ClientSocket<ServerToClientEvents, ClientToServerEvents>;
+
+/** Open a socket with the session id in the handshake; resolves with the socket and its `session` record. */
+export async function openSocket(
+  port: number,
+  session: string | undefined,
+  { origin }: { origin?: string } = {}
+): Promise<{ socket: TestSocket; record: SessionRecord | null }> {
+  const socket: TestSocket = connectClient(`http://127.0.0.1:${port}`, {
+    autoConnect: false,
+    forceNew: true,
+    reconnection: false,
+    transports: ["websocket"],
+    query: session === undefined ? {} : { session },
+    extraHeaders: origin ? { Origin: origin } : {}
+  });
+  const record = new Promise<SessionRecord | null>((resolve, reject) => {
+    socket.once("session", resolve);
+    socket.once("connect_error", reject);
+  });
+  socket.connect();
+  return { socket, record: await record };
+}
+
+/** Everything a socket receives of one event, as argument lists. */
+export function collect(socket: TestSocket, event: string): unknown[][] {
+  const seen: unknown[][] = [];
+  (socket as unknown as { on(event: string, listener: (...args: unknown[]) => void): void }).on(event, (...args) =>
+    seen.push(args)
+  );
+  return seen;
+}
+
+/** Let pending socket traffic arrive. */
+export function settle(ms = 100): Promise<void> {
+  return new Promise(resolve => setTimeout(resolve, ms));
+}
