@@ -3,7 +3,12 @@ import { hashPassword } from "../../../server/core/passwords";
 import type { ServerView } from "../../../server/core/services";
 import { LoginThrottle } from "../../../server/server/login-throttle";
 import { registerSockets } from "../../../server/server/index";
-import { ClientSessions, type ClientSession, parseCookies } from "../../../server/server/sessions";
+import {
+  ClientSessions,
+  type ClientSession,
+  parseCookies,
+  warnOpenAdministration
+} from "../../../server/server/sessions";
 import {
   Browser,
   logged,
@@ -320,5 +325,24 @@ describe("cookie parsing", () => {
     ["no header", undefined, {}]
   ])("reads %s", (_name, header, expected) => {
     expect(parseCookies(header)).toEqual(expected);
+  });
+});
+
+describe("the start-up warning", () => {
+  it.each<[string, boolean, string | null, string[]]>([
+    [
+      "warns with UPnP on and no administrator password",
+      true,
+      null,
+      [
+        "warn: UPnP port mapping is on and no administrator password is set: set one with --adminPassword. Until then the server accepts administrator actions only from this computer."
+      ]
+    ],
+    ["is silent with a password", true, ADMIN_HASH, []],
+    ["is silent with UPnP off", false, null, []]
+  ])("%s", (_name, upnp, adminPassword, expected) => {
+    const start = logged.length;
+    warnOpenAdministration({ upnp, adminPassword });
+    expect(logged.slice(start)).toEqual(expected);
   });
 });
