@@ -53,6 +53,8 @@ export interface WorldUser {
   id: string;
   name: string;
   role: number;
+  /** Whether the user holds a permission of the world's permission table. */
+  can?(action: string): boolean;
   /** The stored password hash and its salt; never sent to a client. */
   password?: string;
   passwordSalt?: string;

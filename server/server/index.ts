@@ -1,7 +1,7 @@
 /** The HTTP application, its static files, the client sessions and the socket server. */
-import { provideServices } from "../core/services";
+import { logSkipped, provideServices } from "../core/services";
 import { ClientSessions, warnOpenAdministration } from "./sessions";
-import { SocketActivation } from "./sockets";
+import { provideSocketListeners, SocketActivation, type ServerSocket } from "./sockets";
 
 export { invitationLinks, type AddressRecord, type InvitationLinks } from "./addresses";
 export { LoginThrottle, type LoginThrottleOptions } from "./login-throttle";
@@ -49,6 +49,13 @@ export function registerSockets(): void {
       warnOpenAdministration(options);
       return sessions;
     },
-    activateSocket: (socket, views) => activation?.activate(socket, views)
+    activateSocket: (socket, views) => activation?.activate(socket, views),
+    handleCustomSocket: (socket, event, payload, options, ack) =>
+      activation?.handleCustomSocket(socket as unknown as ServerSocket, event, payload, options, ack)
+  });
+  provideSocketListeners("files", socket => {
+    const files = globalThis.config?.files;
+    if (files && activation) files.socketListeners(activation.fileSocket(socket));
+    else logSkipped("File socket events");
   });
 }

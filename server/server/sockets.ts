@@ -47,6 +47,10 @@ interface UntypedEmitter {
   emit(event: string, ...args: unknown[]): unknown;
 }
 
+interface UntypedListener {
+  on(event: string, listener: (...args: unknown[]) => void): unknown;
+}
+
 /** A request run through `handleEvent`; its `options` record is filled in when absent. */
 export interface EventRequest {
   options?: { broadcast?: boolean; [key: string]: unknown };
@@ -330,6 +334,30 @@ export class SocketActivation implements SocketTools {
   userSockets(userId: string, namespace: ServerNamespace | undefined = this.#namespace): ServerSocket[] {
     if (!namespace) return [];
     return [...namespace.sockets.values()].filter(socket => socket.data.userId === userId);
+  }
+
+  /**
+   * The socket as the file events see it: its world user with the game-master and permission
+   * tests, and its session with the administrator standing under the password in force now.
+   */
+  fileSocket(socket: ServerSocket): {
+    user: { isGM: boolean; can(action: string): boolean } | null;
+    session: { admin: boolean } | null;
+    on(event: string, listener: (...args: unknown[]) => void): unknown;
+  } {
+    const { user, session } = socket.data;
+    const sessions = this.sessions;
+    return {
+      user: user ? { isGM: isGM(user), can: action => user.can?.(action) ?? false } : null,
+      session: session
+        ? {
+            get admin() {
+              return sessions.isAdmin(session);
+            }
+          }
+        : null,
+      on: (event, listener) => (socket as unknown as UntypedListener).on(event, listener)
+    };
   }
 
   /** Whether the user has a connected socket. */
