@@ -216,6 +216,8 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
         }
       }
       await this.deleteOrphanDocuments();
+      // Built from the game system and the modules installed now
+      sanitizedTrees.delete(this.documentName);
       this.identifySanitizedFields();
       slot.state = DATABASE_STATES.CONNECTED;
       return db;
@@ -674,6 +676,8 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
         if (previous && keep) continue;
         const id = await this.getSublevel(path).createNewId();
         (document._source as AnyObject)._id = id;
+        // The identifier is fixed once set; a new one replaces it in place
+        Object.defineProperty(document, "_id", { value: id, writable: false, configurable: true, enumerable: true });
         const collection = document.parent?.collections[document.parentCollection as string];
         if (collection && previous) {
           collection.delete(previous, { modifySource: false });

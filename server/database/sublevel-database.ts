@@ -102,12 +102,12 @@ export class SublevelDatabase {
   async find(query?: Query, { project, map, sort }: FindOptions = {}): Promise<unknown[]> {
     compileQuery(query);
     const values = await this.#level.values(NO_CACHE).all();
-    const results: unknown[] = [];
+    const matches: StoredRecord[] = [];
     for (const value of values) {
-      if (!matchesQuery(value, query)) continue;
-      const record = project ? projectRecord(value, project) : value;
-      results.push(map ? await map(record) : record);
+      if (matchesQuery(value, query)) matches.push(project ? projectRecord(value, project) : value);
     }
+    // The mappings run side by side, each record's reads overlapping the others'; the order stays
+    const results = map ? await Promise.all(matches.map(record => map(record))) : matches;
     if (sort) results.sort(sortComparator(sort) as (x: unknown, y: unknown) => number);
     return results;
   }
