@@ -25,8 +25,8 @@ await import("../common/primitives/module");
 await import("../common/server");
 (await import("./packages/index")).registerPackages();
 (await import("./files/index")).registerFiles();
-
 (await import("./database/index")).registerDatabase();
+
 const debug = process.argv.includes("--debug") && fs.existsSync(path.join(root, "server"));
 registerHostServices();
 await initialize({ args: process.argv, root, messages, debug });
