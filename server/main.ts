@@ -25,6 +25,7 @@ await import("../common/primitives/module");
 await import("../common/server");
 (await import("./packages/index")).registerPackages();
 (await import("./files/index")).registerFiles();
+(await import("./database/index")).registerDatabase();
 
 (await import("./server/index")).registerSockets();
 const debug = process.argv.includes("--debug") && fs.existsSync(path.join(root, "server"));

@@ -1,0 +1,40 @@
+import type { DocumentClass } from "../../common/abstract/document";
+import * as documents from "../../common/documents/module";
+import { ServerDocumentMixin } from "./server-document";
+
+/** The server classes of the document types, by document name. */
+export type ServerDocumentClasses = Record<string, ReturnType<typeof ServerDocumentMixin>>;
+
+let classes: ServerDocumentClasses | undefined;
+
+/**
+ * The server class of every document type: its common class with the server's persistence. The
+ * actor delta's class marks its collections as delta collections. Built once per process.
+ */
+export function defineDocumentClasses(): ServerDocumentClasses {
+  if (classes) return classes;
+  const defined: ServerDocumentClasses = {};
+  for (const [exported, base] of Object.entries(documents)) {
+    const name = exported.replace(/^Base/, "");
+    const cls = ServerDocumentMixin(base as unknown as DocumentClass);
+    Object.defineProperty(cls, "name", { value: name });
+    defined[name] = cls as ServerDocumentClasses[string];
+  }
+  defined.ActorDelta.isDelta = true;
+  classes = Object.freeze(defined);
+  return classes;
+}
+
+/**
+ * Name the server classes in the server's configuration record, through which the common code
+ * builds embedded documents; adventures keep their common class there.
+ */
+export function configureDocumentClasses(): ServerDocumentClasses {
+  const defined = defineDocumentClasses();
+  const config = (globalThis.CONFIG ??= {});
+  for (const [name, cls] of Object.entries(defined)) {
+    const entry = (config[name] ??= {}) as Record<string, unknown>;
+    entry.documentClass = name === "Adventure" ? documents.BaseAdventure : cls;
+  }
+  return defined;
+}

@@ -1,0 +1,221 @@
+import type { DocumentClass } from "../../common/abstract/document";
+import type { EmbeddedCollectionDelta } from "../../common/abstract/embedded-collection-delta";
+import { EmbeddedCollectionDeltaField } from "../../common/data/fields/embedded-collection-delta-field";
+import { EmbeddedCollectionField } from "../../common/data/fields/embedded-collection-field";
+import { EmbeddedDocumentField } from "../../common/data/fields/embedded-document-field";
+import { randomID } from "../../common/utils/ids";
+import { EmbeddedDeltaMixin } from "./embedded-delta";
+import { LevelDatabase, type StoredRecord } from "./level-database";
+import type {
+  DocumentWriteOptions,
+  EmbeddedFieldStorage,
+  LevelBatch,
+  ServerDocumentClass,
+  ServerDocumentInstance
+} from "./types";
+
+/*
+ * The storage of embedded records. A parent record keeps, in each embedded collection field, the
+ * identifiers of its members in collection order, and in each embedded document field the
+ * identifier of its document or null; the records themselves lie in the sublevel
+ * `<parent sublevel>.<field>` under `<parent key>.<id>`. Reads tolerate damage with a warning;
+ * writes and deletes only add operations to the caller's batch.
+ */
+
+/** An embedded field with the storage operations and the members that they read. */
+type StorageField = (EmbeddedCollectionField | EmbeddedDocumentField) & EmbeddedFieldStorage;
+
+function fieldName(field: StorageField): string {
+  return field.name as string;
+}
+
+function modelOf(field: StorageField): ServerDocumentClass {
+  return field.model as unknown as ServerDocumentClass;
+}
+
+function warn(message: string): void {
+  globalThis.logger?.warn(message);
+}
+
+/** Expand one stored embedded record in turn; tombstones hold nothing below them. */
+async function expandRecord(
+  field: StorageField,
+  record: StoredRecord,
+  key: string,
+  sublevelName: string,
+  ldb: LevelDatabase
+): Promise<StoredRecord> {
+  if (record._tombstone) return record;
+  return modelOf(field).expandEmbedded(record, { ldb, idPrefix: key, sublevelName });
+}
+
+/** The identifier of an embedded record to write: its own, a new one, or none (with a warning). */
+function embeddedId(
+  field: StorageField,
+  parent: StoredRecord,
+  element: StoredRecord,
+  kind: "collection" | "field",
+  generateIds: boolean
+): string | null {
+  if (element._id) return element._id as string;
+  if (generateIds) return (element._id = randomID(16));
+  warn(
+    `Did not write record in ${fieldName(field)} ${kind} for ${modelOf(field).documentName} ${parent._id} ` +
+      "as it had no ID."
+  );
+  return null;
+}
+
+const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
+  async expandEmbedded(record, key, sublevelName, ldb) {
+    const name = fieldName(this);
+    const ids = record[name];
+    if (ids === undefined || ids === null) return [];
+    if (!Array.isArray(ids)) {
+      warn(
+        `Did not retrieve ${name} collection from ${modelOf(this).documentName} ${record._id} as it was not an Array.`
+      );
+      return [];
+    }
+    const sublevel = LevelDatabase.formatKey(sublevelName, name);
+    const stored = await ldb.sublevels[sublevel].getMany(ids.map(id => LevelDatabase.formatKey(key, id)));
+    const found = stored.filter((entry): entry is StoredRecord => !!entry?._id);
+    if (found.length < ids.length) {
+      warn(
+        `${ids.length - found.length} embedded ${name} records in ${modelOf(this).documentName} ${record._id} ` +
+          `were undefined and not retrieved from the ${sublevel} sublevel.`
+      );
+    }
+    return Promise.all(found.map(entry => expandRecord(this, entry, key, sublevel, ldb)));
+  },
+
+  _dbWrite(record, batch, key, sublevelName, { writeEmbedded = true, generateIds = false } = {}) {
+    const name = fieldName(this);
+    const elements = record[name];
+    if (elements === undefined || elements === null) return [];
+    if (!Array.isArray(elements)) {
+      warn(`Did not write ${name} collection for ${modelOf(this).documentName} ${record._id} as it was not an Array.`);
+      return [];
+    }
+    const sublevel = LevelDatabase.formatKey(sublevelName, name);
+    const ids: string[] = [];
+    for (const element of elements as StoredRecord[]) {
+      const id = embeddedId(this, record, element, "collection", generateIds);
+      if (!id) continue;
+      if (writeEmbedded) {
+        modelOf(this).batchWrite(element, batch, { idPrefix: key, sublevelName: sublevel, writeEmbedded, generateIds });
+      }
+      ids.push(id);
+    }
+    return ids;
+  },
+
+  _dbDelete(record, batch, key, sublevelName) {
+    const elements = record[fieldName(this)];
+    if (!Array.isArray(elements)) return;
+    const sublevel = LevelDatabase.formatKey(sublevelName, fieldName(this));
+    for (const element of elements as StoredRecord[]) {
+      modelOf(this).batchDelete(element, batch, { idPrefix: key, sublevelName: sublevel });
+    }
+  },
+
+  _dbDeleteBranch(document, batch, options) {
+    const collection = document.collections[fieldName(this)];
+    for (const member of collection.values()) (member as ServerDocumentInstance).batchDelete(batch, options);
+  }
+};
+
+const singletonStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
+  async expandEmbedded(record, key, sublevelName, ldb) {
+    const name = fieldName(this);
+    const id = record[name];
+    if (id === undefined || id === null) return null;
+    const sublevel = LevelDatabase.formatKey(sublevelName, name);
+    const embeddedKey = LevelDatabase.formatKey(key, id as string);
+    const stored = await ldb.sublevels[sublevel].get(embeddedKey);
+    if (!stored) {
+      warn(
+        `Singleton embedded ${name} ${embeddedKey} in ${modelOf(this).documentName} ${record._id} was undefined ` +
+          `and not retrieved from the ${sublevel} sublevel.`
+      );
+      return null;
+    }
+    return expandRecord(this, stored, key, sublevel, ldb);
+  },
+
+  _dbWrite(record, batch, key, sublevelName, { writeEmbedded = true, generateIds = false } = {}) {
+    const element = record[fieldName(this)] as StoredRecord | null | undefined;
+    if (element === undefined || element === null) return null;
+    const id = embeddedId(this, record, element, "field", generateIds);
+    if (!id) return null;
+    if (writeEmbedded) {
+      const sublevel = LevelDatabase.formatKey(sublevelName, fieldName(this));
+      modelOf(this).batchWrite(element, batch, { idPrefix: key, sublevelName: sublevel, writeEmbedded, generateIds });
+    }
+    return id;
+  },
+
+  _dbDelete(record, batch, key, sublevelName) {
+    const element = record[fieldName(this)] as StoredRecord | null | undefined;
+    if (!element) return;
+    const sublevel = LevelDatabase.formatKey(sublevelName, fieldName(this));
+    modelOf(this).batchDelete(element, batch, { idPrefix: key, sublevelName: sublevel });
+  }
+};
+
+/**
+ * A delta collection deletes what it manages: a tombstone as a record, any other entry through
+ * its document, which deletes its own embedded records.
+ */
+function deleteDeltaBranch(
+  this: StorageField,
+  document: ServerDocumentInstance,
+  batch: LevelBatch,
+  options?: DocumentWriteOptions
+): void {
+  const name = fieldName(this);
+  const collection = document.collections[name] as EmbeddedCollectionDelta;
+  const sublevelName = LevelDatabase.formatKey(document.sublevelName, name);
+  for (const entry of [...collection._source]) {
+    if (entry._tombstone) {
+      modelOf(this).batchDelete(entry, batch, { idPrefix: document.dbKey, sublevelName });
+    } else (collection.get(entry._id as string) as ServerDocumentInstance | undefined)?.batchDelete(batch, options);
+  }
+}
+
+/** The member classes of delta collections, one per configured element class. */
+const deltaClasses = new WeakMap<DocumentClass, DocumentClass>();
+
+/** The configured class of the element type, extended to know about delta entries and tombstones. */
+function deltaModel(this: EmbeddedCollectionDeltaField): DocumentClass {
+  const configured = (this.element as unknown as DocumentClass).implementation;
+  // Only a server class can be extended; before the server configures its classes the common one serves
+  if (typeof (configured as Partial<ServerDocumentClass>).batchWrite !== "function") return configured;
+  let model = deltaClasses.get(configured);
+  if (!model) {
+    model = EmbeddedDeltaMixin(configured as unknown as ServerDocumentClass) as unknown as DocumentClass;
+    deltaClasses.set(configured, model);
+  }
+  return model;
+}
+
+let installed = false;
+
+/** Give the embedded field classes their storage operations; done once per process. */
+export function installEmbeddedStorage(): void {
+  if (installed) return;
+  installed = true;
+  Object.assign(EmbeddedCollectionField.prototype, collectionStorage);
+  Object.assign(EmbeddedDocumentField.prototype, singletonStorage);
+  Object.defineProperty(EmbeddedCollectionDeltaField.prototype, "_dbDeleteBranch", {
+    value: deleteDeltaBranch,
+    writable: true,
+    configurable: true
+  });
+  Object.defineProperty(EmbeddedCollectionDeltaField.prototype, "model", { get: deltaModel, configurable: true });
+}
+
+/** The storage operations of an embedded field. */
+export function fieldStorage(field: unknown): EmbeddedFieldStorage {
+  return field as EmbeddedFieldStorage;
+}

@@ -1,0 +1,761 @@
+import fs from "node:fs";
+import type {
+  DatabaseCreateOperation,
+  DatabaseDeleteOperation,
+  DatabaseUpdateOperation,
+  DatabaseUser
+} from "../../common/abstract/backend";
+import type Document from "../../common/abstract/document";
+import type { DocumentConstructionContext, DocumentUser } from "../../common/abstract/document";
+import type { EmbeddedCollection } from "../../common/abstract/embedded-collection";
+import { DOCUMENT_OWNERSHIP_LEVELS, PRIMARY_DOCUMENT_TYPES } from "../../common/constants";
+import { DocumentStatsField } from "../../common/data/fields/document-stats-field";
+import { EmbeddedCollectionField } from "../../common/data/fields/embedded-collection-field";
+import { EmbeddedDocumentField } from "../../common/data/fields/embedded-document-field";
+import { getType } from "../../common/utils/helpers";
+import { fieldStorage, installEmbeddedStorage } from "./embedded-storage";
+import { readLegacyCollection } from "./legacy-collection";
+import { LevelDatabase, type StoredRecord } from "./level-database";
+import type { Query, SortSpecification } from "./query";
+import { buildSanitizedTree, type SanitizedTree, type SanitizeOptions, sanitizeData } from "./sanitized-fields";
+import { tagModelStats } from "./stats";
+import type { SublevelDatabase } from "./sublevel-database";
+import type {
+  DocumentWriteOptions,
+  ExpandOptions,
+  LevelBatch,
+  RecordPlacement,
+  RecordWriteOptions,
+  ServerDocumentClass,
+  ServerDocumentInstance
+} from "./types";
+
+installEmbeddedStorage();
+
+/** A record of named dynamic values. */
+type AnyObject = Record<string, unknown>;
+
+/** The connection and migration states of a server document class. */
+export const DATABASE_STATES = Object.freeze({
+  DISCONNECTED: 0,
+  CONNECTING: 1,
+  CONNECTION_FAILED: -1,
+  CONNECTED: 2,
+  MIGRATING: 3,
+  MIGRATION_FAILED: -3,
+  PARTIALLY_MIGRATED: 4,
+  FULLY_MIGRATED: 5
+});
+
+/** The connection slot of one class: each class, a pack class too, has its own. */
+interface ConnectionSlot {
+  db?: LevelDatabase;
+  state: number;
+  wait?: Promise<unknown>;
+  sublevel?: SublevelDatabase;
+}
+
+const slots = new WeakMap<object, ConnectionSlot>();
+
+function slotOf(cls: object): ConnectionSlot {
+  let slot = slots.get(cls);
+  if (!slot) slots.set(cls, (slot = { state: DATABASE_STATES.DISCONNECTED }));
+  return slot;
+}
+
+/** The sanitised-field trees by document name, shared by the world class and its pack classes. */
+const sanitizedTrees = new Map<string, SanitizedTree>();
+
+/** Wait for a pending operation; its failure belongs to whoever started it. */
+async function settle(wait: Promise<unknown>): Promise<void> {
+  await wait.then(
+    () => undefined,
+    () => undefined
+  );
+}
+
+/** The document and its ancestors, from the primary document down. */
+function lineage(document: Document): Document[] {
+  const chain: Document[] = [];
+  for (let level: Document | null = document; level; level = level.parent) chain.unshift(level);
+  return chain;
+}
+
+function errorOf(err: unknown): Error {
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+/** A document class as the mixin extends it. */
+type DocumentConstructor = typeof Document;
+
+/**
+ * Give a common document class its persistence on the server: a connection slot per class with
+ * its states, reads that expand embedded records and build documents, writes into atomic
+ * batches, the sanitising of incoming data and the server side of the modification hooks.
+ */
+export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
+  class ServerDocument extends (Base as DocumentConstructor) {
+    /** Whether documents of the class live in the document cache. */
+    static isCached = false;
+
+    /** Whether the class is the class of an actor delta, whose collections hold delta entries. */
+    static isDelta = false;
+
+    /* -------------------------------------------- */
+    /*  Connection slot                             */
+    /* -------------------------------------------- */
+
+    static get _db(): LevelDatabase | undefined {
+      return slotOf(this).db;
+    }
+
+    static get db(): LevelDatabase | undefined {
+      return slotOf(this).db;
+    }
+
+    static get _dbState(): number {
+      return slotOf(this).state;
+    }
+
+    static get _dbWait(): Promise<unknown> | undefined {
+      return slotOf(this).wait;
+    }
+
+    /** The sublevel of the class's own records. */
+    static get sublevel(): SublevelDatabase | undefined {
+      return slotOf(this).sublevel;
+    }
+
+    /** Connected: migrating or past it, with the database open. */
+    static get connected(): boolean {
+      const slot = slotOf(this);
+      return slot.state >= DATABASE_STATES.CONNECTED && slot.db?.status === "open";
+    }
+
+    /** Ready for reads: migrated, fully or partially, with the database open. */
+    static get ready(): boolean {
+      const slot = slotOf(this);
+      return slot.state >= DATABASE_STATES.PARTIALLY_MIGRATED && slot.db?.status === "open";
+    }
+
+    /** The name of the class's database in the registry; a pack class names its pack. */
+    static get databaseName(): string {
+      return this.collectionName;
+    }
+
+    /** The database directory of the class's collection in the active world. */
+    static get filename(): string {
+      const world = globalThis.game?.world as { path?: string } | null | undefined;
+      if (!world?.path)
+        throw new Error(`You cannot access the ${this.collectionName} database before the game is ready!`);
+      return `${world.path.replace(/\\/g, "/")}/data/${this.collectionName}`;
+    }
+
+    /** Where files extracted from inline data of the class's documents are written; absent without a world. */
+    static get extractedAssetPath(): string | undefined {
+      const world = globalThis.game?.world as { path?: string } | null | undefined;
+      if (!world?.path) return undefined;
+      return `${world.path.replace(/\\/g, "/")}/assets/${this.collectionName}`;
+    }
+
+    /** The sanitised-field tree of the document type, while the class is connected. */
+    static get sanitizedFields(): SanitizedTree | undefined {
+      return sanitizedTrees.get(this.documentName);
+    }
+
+    /* -------------------------------------------- */
+    /*  Connection                                  */
+    /* -------------------------------------------- */
+
+    /** Open the class's database; nothing when it is connecting or failed, the database when connected. */
+    static async connect({ strict = true }: { strict?: boolean } = {}): Promise<LevelDatabase | undefined> {
+      for (;;) {
+        const slot = slotOf(this);
+        if (this.connected) return slot.db;
+        if (slot.state !== DATABASE_STATES.DISCONNECTED) return undefined;
+        if (slot.wait) {
+          await settle(slot.wait);
+          continue;
+        }
+        slot.state = DATABASE_STATES.CONNECTING;
+        const sequence = this._connectSequence();
+        slot.wait = sequence;
+        try {
+          return await sequence;
+        } catch (err) {
+          const error = errorOf(err);
+          this._onConnectionFailure(error);
+          if (slot.db?.status === "open") await slot.db.close().catch(() => undefined);
+          slot.state = DATABASE_STATES.CONNECTION_FAILED;
+          slot.db = undefined;
+          slot.sublevel = undefined;
+          if (strict) throw error;
+          globalThis.logger?.error(error.message);
+          return undefined;
+        } finally {
+          slot.wait = undefined;
+        }
+      }
+    }
+
+    /** Open, copy a legacy file once, remove orphans, build the sanitised-field tree. */
+    static async _connectSequence(): Promise<LevelDatabase> {
+      const slot = slotOf(this);
+      const sublevels = this._getSublevelNames();
+      const location = this.filename;
+      const existed = fs.existsSync(`${location}/CURRENT`);
+      const db = await LevelDatabase.connect(this.databaseName, location, { sublevels });
+      slot.db = db;
+      slot.sublevel = db.sublevels[this.collectionName];
+      const legacy = `${location}.db`;
+      if (fs.existsSync(legacy)) {
+        if (!existed) await this._migrateLegacyCollectionFile(legacy);
+        if ((globalThis.options as { deleteNEDB?: boolean } | undefined)?.deleteNEDB) {
+          globalThis.logger?.info(`Deleting legacy collection file ${legacy} which has been migrated to LevelDB`);
+          await fs.promises.rm(legacy, { force: true });
+        }
+      }
+      await this.deleteOrphanDocuments();
+      // Built from the game system and the modules installed now
+      sanitizedTrees.delete(this.documentName);
+      this.identifySanitizedFields();
+      slot.state = DATABASE_STATES.CONNECTED;
+      return db;
+    }
+
+    /** Called when the connection sequence fails; a pack class reports it as a package warning. */
+    static _onConnectionFailure(_error: Error): void {}
+
+    /** Close the class's database and reset the slot. */
+    static async disconnect(): Promise<void> {
+      for (;;) {
+        const slot = slotOf(this);
+        if (slot.state === DATABASE_STATES.DISCONNECTED) return;
+        if (slot.wait) {
+          await settle(slot.wait);
+          continue;
+        }
+        try {
+          if (this.connected) {
+            slot.wait = slot.db!.close();
+            await slot.wait;
+          }
+        } finally {
+          slot.db = undefined;
+          slot.sublevel = undefined;
+          slot.wait = undefined;
+          slot.state = DATABASE_STATES.DISCONNECTED;
+          sanitizedTrees.delete(this.documentName);
+        }
+        return;
+      }
+    }
+
+    /** Wait for a pending operation, then return when ready or throw by state. */
+    static async assertReady(): Promise<void> {
+      for (;;) {
+        const slot = slotOf(this);
+        if (slot.wait) {
+          await settle(slot.wait);
+          continue;
+        }
+        if (this.ready) return;
+        const name = this.collectionName;
+        switch (slot.state) {
+          case DATABASE_STATES.CONNECTION_FAILED:
+            throw new Error(`Database ${name} failed connection and cannot be accessed.`);
+          case DATABASE_STATES.MIGRATION_FAILED:
+            throw new Error(`Database ${name} failed migration and cannot be accessed.`);
+          default:
+            throw new Error(`Database ${name} is not ready to be accessed.`);
+        }
+      }
+    }
+
+    /**
+     * Migrate every stored record of the class and record the outcome as its state. The record
+     * migrations themselves run in `_migrateDocuments`.
+     */
+    static async migrateDocuments(): Promise<void> {
+      for (;;) {
+        const slot = slotOf(this);
+        if (slot.wait) {
+          await settle(slot.wait);
+          continue;
+        }
+        slot.state = DATABASE_STATES.MIGRATING;
+        const run = this._migrateDocuments();
+        slot.wait = run;
+        try {
+          if (await run) slot.state = DATABASE_STATES.FULLY_MIGRATED;
+          else {
+            slot.state = DATABASE_STATES.PARTIALLY_MIGRATED;
+            globalThis.logger?.warn(
+              `Database ${this.collectionName} was not fully migrated due to errors during migration.`
+            );
+          }
+        } catch (err) {
+          slot.state = DATABASE_STATES.MIGRATION_FAILED;
+          globalThis.logger?.error(`Migration failed for database "${this.collectionName}":\n${errorOf(err).stack}`);
+        } finally {
+          slot.wait = undefined;
+        }
+        return;
+      }
+    }
+
+    /** Migrate the stored records; true when every record migrated. No record migrations are defined here. */
+    static async _migrateDocuments(): Promise<boolean> {
+      return true;
+    }
+
+    /** Migrate one raw record in place; true when it changed. No record migrations are defined here. */
+    static _migrateRecord(_record: AnyObject, _options: AnyObject = {}): boolean {
+      return false;
+    }
+
+    /** Copy the records of a legacy collection file into the newly created database, once. */
+    static async _migrateLegacyCollectionFile(file: string): Promise<void> {
+      const logger = globalThis.logger;
+      logger?.info(`Migrating the ${this.collectionName} collection from its legacy file to LevelDB, once`);
+      const records = await readLegacyCollection(file);
+      const db = slotOf(this).db!;
+      const batch = db.batch() as unknown as LevelBatch;
+      for (const record of records) this.batchWrite(record, batch, { writeEmbedded: true, generateIds: true });
+      await batch.write();
+      logger?.info(`Completed migration of table "${this.collectionName} to LevelDB "${db.location}"`);
+    }
+
+    /** The sublevel names of the class: its collection, then each embedded path, depth first. */
+    static _getSublevelNames(): string[] {
+      const names: string[] = [];
+      const walk = (cls: DocumentConstructor, name: string) => {
+        names.push(name);
+        for (const [field, embedded] of Object.entries(cls.hierarchy)) {
+          walk(embedded.model as DocumentConstructor, LevelDatabase.formatKey(name, field));
+        }
+      };
+      walk(this, this.collectionName);
+      return names;
+    }
+
+    /* -------------------------------------------- */
+    /*  Reads                                       */
+    /* -------------------------------------------- */
+
+    /** Build a document from a stored record; not strictly unless the options say so. */
+    static _fromStored(record: StoredRecord, options: DocumentConstructionContext = {}): Document {
+      return this.fromSource(record, { strict: false, ...options }) as Document;
+    }
+
+    /** The document of an identifier, or absent; with `strict` a missing record is an error. */
+    static override async get(id: string, options: DocumentConstructionContext = {}): Promise<Document | undefined> {
+      await this.assertReady();
+      const record = await this.sublevel!.get(id);
+      if (!record) {
+        if (options.strict) throw new Error(`The ${this.name} ${id} does not exist in ${this.collectionName}`);
+        return undefined;
+      }
+      return this._fromStored(await this.expandEmbedded(record), options);
+    }
+
+    /** The documents of the identifiers, in their order, absent where a record is missing. */
+    static async getMany(ids: string[], options: DocumentConstructionContext = {}): Promise<(Document | undefined)[]> {
+      await this.assertReady();
+      const records = await this.sublevel!.getMany(ids);
+      return Promise.all(
+        records.map(async record => (record ? this._fromStored(await this.expandEmbedded(record), options) : undefined))
+      );
+    }
+
+    /** The documents whose records match the query, in key order. */
+    static async find(query?: Query, options: DocumentConstructionContext = {}): Promise<Document[]> {
+      await this.assertReady();
+      const map = async (record: StoredRecord) => this._fromStored(await this.expandEmbedded(record), options);
+      return (await this.sublevel!.find(query, { map })) as Document[];
+    }
+
+    /** The first matching document, or absent. */
+    static async findOne(query?: Query, options: DocumentConstructionContext = {}): Promise<Document | undefined> {
+      await this.assertReady();
+      const map = async (record: StoredRecord) => this._fromStored(await this.expandEmbedded(record), options);
+      return (await this.sublevel!.findOne(query, { map })) as Document | undefined;
+    }
+
+    /** Every record of the class with its embedded records, sorted when asked. */
+    static async dump({ sort }: { sort?: SortSpecification } = {}): Promise<StoredRecord[]> {
+      await this.assertReady();
+      const map = (record: StoredRecord) => this.expandEmbedded(record);
+      return (await this.sublevel!.find(undefined, { map, sort })) as StoredRecord[];
+    }
+
+    /** The record with its embedded fields (those it holds, when `partial`) read from their sublevels. */
+    static async expandEmbedded(
+      record: StoredRecord,
+      { idPrefix, sublevelName, ldb, partial = false }: ExpandOptions = {}
+    ): Promise<StoredRecord> {
+      const database = ldb ?? slotOf(this).db!;
+      const sublevel = sublevelName ?? this.collectionName;
+      const key = idPrefix ? LevelDatabase.formatKey(idPrefix, record._id as string) : (record._id as string);
+      await Promise.all(
+        Object.entries(this.hierarchy).map(async ([name, field]) => {
+          if (partial && !Object.hasOwn(record, name)) return;
+          record[name] = await fieldStorage(field).expandEmbedded(record, key, sublevel, database);
+        })
+      );
+      return record;
+    }
+
+    /* -------------------------------------------- */
+    /*  Record writes                               */
+    /* -------------------------------------------- */
+
+    /** The sublevel and key of a record written or deleted through the class. */
+    static _placeRecord(record: StoredRecord, { idPrefix, dbKey, sublevelName }: RecordPlacement): [string, string] {
+      const sublevel = sublevelName ?? this.collectionName;
+      const key = dbKey ?? (idPrefix ? LevelDatabase.formatKey(idPrefix, record._id as string) : record._id);
+      if (typeof key !== "string" || !key) {
+        throw new Error(`A ${this.documentName} record without an ID cannot be stored in ${sublevel}`);
+      }
+      return [sublevel, key];
+    }
+
+    /** Put a record, with its embedded records, into a batch; the parent keeps their identifiers. */
+    static batchWrite(
+      record: StoredRecord,
+      batch: LevelBatch,
+      { writeEmbedded = true, generateIds = false, ...placement }: RecordWriteOptions = {}
+    ): void {
+      const [sublevelName, key] = this._placeRecord(record, placement);
+      const copy: StoredRecord = { ...record };
+      // A tombstone is stored exactly as it is
+      if (!record._tombstone) {
+        for (const [name, field] of Object.entries(this.hierarchy)) {
+          copy[name] = fieldStorage(field)._dbWrite(record, batch, key, sublevelName, { writeEmbedded, generateIds });
+        }
+      }
+      batch.put(batch.db.sublevels[sublevelName].prefixKey(key), copy);
+    }
+
+    /** Delete a record and everything below it in a batch; the record must hold its embedded records. */
+    static batchDelete(record: StoredRecord, batch: LevelBatch, placement: RecordPlacement = {}): void {
+      const [sublevelName, key] = this._placeRecord(record, placement);
+      for (const field of Object.values(this.hierarchy)) {
+        fieldStorage(field)._dbDelete(record, batch, key, sublevelName);
+      }
+      batch.del(batch.db.sublevels[sublevelName].prefixKey(key));
+    }
+
+    /**
+     * Delete the embedded records whose parent record is missing, level by level, in one batch. An
+     * embedded record whose parent exists stays, whatever its parent's identifier lists say.
+     */
+    static async deleteOrphanDocuments(): Promise<void> {
+      const db = slotOf(this).db!;
+      if (!Object.keys(this.hierarchy).length) return;
+      const batch = db.batch() as unknown as LevelBatch;
+      let count = 0;
+      const visit = async (cls: DocumentConstructor, sublevelName: string, parentKeys: Set<string>) => {
+        for (const [name, field] of Object.entries(cls.hierarchy)) {
+          const model = field.model as unknown as ServerDocumentClass;
+          const childName = LevelDatabase.formatKey(sublevelName, name);
+          const sublevel = db.sublevels[childName];
+          const keys = new Set(await sublevel.keys({ fillCache: false }).all());
+          for (const key of keys) {
+            const dot = key.lastIndexOf(".");
+            const parentKey = dot < 0 ? "" : key.slice(0, dot);
+            if (parentKeys.has(parentKey)) continue;
+            const record = await sublevel.get(key);
+            if (!record) continue;
+            const idPrefix = parentKey;
+            if (!record._tombstone) await model.expandEmbedded(record, { ldb: db, idPrefix, sublevelName: childName });
+            model.batchDelete(record, batch, { dbKey: key, sublevelName: childName });
+            count++;
+          }
+          await visit(model as unknown as DocumentConstructor, childName, keys);
+        }
+      };
+      const own = new Set(await db.sublevels[this.collectionName].keys({ fillCache: false }).all());
+      await visit(this, this.collectionName, own);
+      await batch.write();
+      if (count) {
+        globalThis.logger?.warn(
+          `Deleted ${count} orphaned embedded documents from the ${this.collectionName} database`
+        );
+      }
+    }
+
+    /* -------------------------------------------- */
+    /*  Incoming data                               */
+    /* -------------------------------------------- */
+
+    /** The tree of the fields that sanitise, built once per document type and then reused. */
+    static identifySanitizedFields(): SanitizedTree {
+      const held = sanitizedTrees.get(this.documentName);
+      if (held) return held;
+      const tree = buildSanitizedTree(this as never);
+      sanitizedTrees.set(this.documentName, tree);
+      return tree;
+    }
+
+    /** The sub-type declarations for this document name, or an empty record. */
+    static _getTemplateFields(documentTypes: unknown): AnyObject {
+      const types = (documentTypes ?? {}) as Record<string, unknown>;
+      const own = Object.hasOwn(types, this.documentName) ? types[this.documentName] : undefined;
+      return getType(own) === "Object" ? (own as AnyObject) : {};
+    }
+
+    /** Sanitise incoming data in place by the class's tree; throws for a refused value or field. */
+    static sanitizeUserInput(data: AnyObject, options: SanitizeOptions = {}): AnyObject {
+      const walk = { ...options, fieldPath: options.fieldPath ?? "", assetPath: this.extractedAssetPath };
+      return sanitizeData(data, this.identifySanitizedFields(), walk);
+    }
+
+    /** Sanitise incoming data, then remove the statistics that the server manages. */
+    static preprocessData(
+      data: AnyObject,
+      {
+        document,
+        documentId,
+        user
+      }: { document?: Document | null; documentId?: string | null; user?: DocumentUser | null } = {}
+    ): AnyObject {
+      this.sanitizeUserInput(data, { document, documentId, user });
+      this._deleteStats(data);
+      return data;
+    }
+
+    /** Remove the server-managed statistics from a record and from its embedded records. */
+    static _deleteStats(record: AnyObject): void {
+      if (Object.hasOwn(record, "_stats")) {
+        const stats = record._stats;
+        if (getType(stats) !== "Object") delete record._stats;
+        else for (const name of DocumentStatsField.managedFields) delete (stats as AnyObject)[name];
+      }
+      for (const [name, field] of Object.entries(this.hierarchy)) {
+        if (!Object.hasOwn(record, name)) continue;
+        const model = field.model as unknown as { _deleteStats(record: AnyObject): void };
+        const value = record[name];
+        if (field instanceof EmbeddedCollectionField) {
+          if (!Array.isArray(value)) continue;
+          for (const element of value) if (getType(element) === "Object") model._deleteStats(element);
+        } else if (field instanceof EmbeddedDocumentField) {
+          if (getType(value) === "Object") model._deleteStats(value as AnyObject);
+        } else throw new Error("Unknown embedded field");
+      }
+    }
+
+    /** A document from outside data: migrated, then built strictly. Primary types only. */
+    static fromImport(data: AnyObject, context: DocumentConstructionContext = {}): Document {
+      if (!PRIMARY_DOCUMENT_TYPES.includes(this.documentName))
+        throw new Error("Only primary Documents may be imported");
+      this._migrateRecord(data);
+      return new this(data, { ...context, strict: true });
+    }
+
+    /* -------------------------------------------- */
+    /*  Instances                                   */
+    /* -------------------------------------------- */
+
+    declare readonly dbKey: string | null;
+
+    /** A server document is built only while the class of its primary ancestor holds its database. */
+    override _configure(options: AnyObject = {}): void {
+      super._configure(options);
+      const primary = lineage(this)[0].constructor as DocumentConstructor;
+      if (!slotOf(primary).db) {
+        throw new Error(
+          `The ${this.documentName} document cannot be built while the ${primary.collectionName} database is not open`
+        );
+      }
+    }
+
+    override _initialize(options: AnyObject = {}): void {
+      super._initialize(options);
+      const ids = lineage(this).map(level => level._source._id as string | null | undefined);
+      const key = ids.every(id => id) ? LevelDatabase.formatKey(...(ids as string[])) : null;
+      Object.defineProperty(this, "dbKey", { value: key, writable: false, configurable: true, enumerable: false });
+    }
+
+    /** The database of the class of the primary ancestor. */
+    get db(): LevelDatabase {
+      return slotOf(lineage(this)[0].constructor).db!;
+    }
+
+    /** The primary collection name, then the field name of each embedded level, joined by ".". */
+    get sublevelName(): string {
+      const [primary, ...levels] = lineage(this);
+      const names = [(primary.constructor as DocumentConstructor).collectionName];
+      for (const level of levels) names.push(level.parentCollection as string);
+      return names.join(".");
+    }
+
+    get sublevel(): SublevelDatabase {
+      return this.db.sublevels[this.sublevelName];
+    }
+
+    /** The sublevel of a field path below this document, such as "items.effects". */
+    getSublevel(fieldPath: string): SublevelDatabase {
+      return this.db.sublevels[LevelDatabase.formatKey(this.sublevelName, fieldPath)];
+    }
+
+    /** The nearest ancestor whose class is an actor delta's, or null. */
+    closestDeltaAncestor(): Document | null {
+      for (let level = this.parent; level; level = level.parent) {
+        if ((level.constructor as { isDelta?: boolean }).isDelta) return level;
+      }
+      return null;
+    }
+
+    /** Load what the permission tests need; nothing here. */
+    async loadRelatedDocuments(): Promise<void> {}
+
+    /**
+     * Put the document into a batch. A change below an actor delta first makes every inherited
+     * ancestor a managed entry of the delta, writing the ancestors with their embedded records.
+     */
+    batchWrite(
+      batch: LevelBatch,
+      {
+        writeEmbedded = true,
+        generateIds = false,
+        writeAncestorDeltas = false,
+        childModified = false
+      }: DocumentWriteOptions = {}
+    ): void {
+      if (this.closestDeltaAncestor()) {
+        if (childModified || writeAncestorDeltas) {
+          const collection = this.parent?.collections[this.parentCollection as string] as
+            | (EmbeddedCollection & { manages?(id: string): boolean })
+            | undefined;
+          if (collection?.manages?.(this.id as string)) writeAncestorDeltas = false;
+          else {
+            writeAncestorDeltas = true;
+            collection?.set(this.id as string, this);
+          }
+        }
+      } else writeAncestorDeltas = false;
+      if (this.parent && writeAncestorDeltas) {
+        (this.parent as unknown as ServerDocumentInstance).batchWrite(batch, {
+          writeEmbedded,
+          generateIds,
+          writeAncestorDeltas
+        });
+      }
+      if (writeAncestorDeltas) writeEmbedded = true;
+      (this.constructor as unknown as ServerDocumentClass).batchWrite(this._source, batch, {
+        writeEmbedded,
+        generateIds,
+        dbKey: this.dbKey,
+        sublevelName: this.sublevelName
+      });
+    }
+
+    /** Delete the document and everything below it in a batch. */
+    batchDelete(batch: LevelBatch, _options: DocumentWriteOptions = {}): void {
+      (this.constructor as unknown as ServerDocumentClass).batchDelete(this._source, batch, {
+        dbKey: this.dbKey,
+        sublevelName: this.sublevelName
+      });
+    }
+
+    /** Write the document with its embedded records in one batch of its database. */
+    async save(options: DocumentWriteOptions = {}): Promise<this> {
+      if (this.invalid) throw new Error("You may not save a Document which has an invalid DataModel.");
+      if (!this.id) throw new Error("You may not save a Document which does not have an id.");
+      const batch = this.db.batch() as unknown as LevelBatch;
+      this.batchWrite(batch, options);
+      await batch.write();
+      return this;
+    }
+
+    /** Give embedded documents identifiers from their sublevels; existing ones stay unless `keep` is false. */
+    async _generateEmbeddedDocumentIds(keep = true): Promise<void> {
+      for (const [path, document] of [...this.traverseEmbeddedDocuments()]) {
+        const previous = document.id;
+        if (previous && keep) continue;
+        const id = await this.getSublevel(path).createNewId();
+        (document._source as AnyObject)._id = id;
+        // The identifier is fixed once set; a new one replaces it in place
+        Object.defineProperty(document, "_id", { value: id, writable: false, configurable: true, enumerable: true });
+        const collection = document.parent?.collections[document.parentCollection as string];
+        if (collection && previous) {
+          collection.delete(previous, { modifySource: false });
+          collection.set(id, document, { modifySource: false });
+        }
+        document._initialize();
+      }
+    }
+
+    /* -------------------------------------------- */
+    /*  Server hooks                                */
+    /* -------------------------------------------- */
+
+    override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      if ((await super._preCreate(data, options, user)) === false) return false;
+      await this._generateEmbeddedDocumentIds(options.keepEmbeddedIds !== false);
+      const ownership = (this._source as AnyObject).ownership;
+      const userId = (user as { id?: string | null } | undefined)?.id;
+      if (getType(ownership) === "Object" && userId && !Object.hasOwn(ownership as AnyObject, userId)) {
+        this.updateSource({ [`ownership.${userId}`]: DOCUMENT_OWNERSHIP_LEVELS.OWNER });
+      }
+      tagModelStats(this, { user, modifiedTime: options.modifiedTime as number | undefined });
+    }
+
+    override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      if ((await super._preUpdate(changes, options, user)) === false) return false;
+      tagModelStats(this, { changes, user, modifiedTime: options.modifiedTime as number | undefined });
+    }
+
+    override _onDelete(options: AnyObject, user: Parameters<Document["_onDelete"]>[1]): void {
+      super._onDelete(options, user);
+      setImmediate(() => void this._deleteExtractedAssets());
+    }
+
+    static override async _onCreateOperation(
+      documents: Document[],
+      operation: DatabaseCreateOperation,
+      user?: DatabaseUser
+    ): Promise<void> {
+      await super._onCreateOperation(documents, operation, user);
+      delete operation.parent;
+      delete (operation as Partial<DatabaseCreateOperation>).data;
+    }
+
+    static override async _onUpdateOperation(
+      documents: Document[],
+      operation: DatabaseUpdateOperation,
+      user?: DatabaseUser
+    ): Promise<void> {
+      await super._onUpdateOperation(documents, operation, user);
+      delete operation.parent;
+      delete (operation as Partial<DatabaseUpdateOperation>).updates;
+    }
+
+    static override async _onDeleteOperation(
+      documents: Document[],
+      operation: DatabaseDeleteOperation,
+      user?: DatabaseUser
+    ): Promise<void> {
+      await super._onDeleteOperation(documents, operation, user);
+      delete operation.parent;
+      delete (operation as Partial<DatabaseDeleteOperation>).ids;
+    }
+
+    /** Delete the files extracted from the document's inline data. */
+    async _deleteExtractedAssets(): Promise<void> {
+      const folder = (this.constructor as unknown as { extractedAssetPath?: string }).extractedAssetPath;
+      if (!folder || !fs.existsSync(folder)) return;
+      const prefix = this.parent ? `${this.parent.id}-${this.parentCollection}-${this.id}` : (this.id as string);
+      for (const name of await fs.promises.readdir(folder)) {
+        if (!name.startsWith(prefix)) continue;
+        const file = `${folder}/${name}`;
+        await fs.promises.rm(file, { force: true });
+        globalThis.logger?.info(`Deleted extracted base64 asset: ${file}`);
+      }
+    }
+  }
+  return ServerDocument as unknown as typeof ServerDocument & T;
+}
+
+export default ServerDocumentMixin;

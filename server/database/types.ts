@@ -1,0 +1,75 @@
+import type { AbstractChainedBatch } from "abstract-level";
+import type Document from "../../common/abstract/document";
+import type { DocumentClass } from "../../common/abstract/document";
+import type { LevelDatabase, StoredRecord } from "./level-database";
+
+/** An atomic write batch of one database; it knows its database as `db`. */
+export type LevelBatch = AbstractChainedBatch<LevelDatabase, string, StoredRecord>;
+
+/** Where a record lies: the key of its parent, or its own key, and its sublevel. */
+export interface RecordPlacement {
+  idPrefix?: string | null;
+  dbKey?: string | null;
+  sublevelName?: string;
+}
+
+/** The options of a record write. */
+export interface RecordWriteOptions extends RecordPlacement {
+  /** Put the embedded records into the batch too (default true). */
+  writeEmbedded?: boolean;
+  /** Give embedded records without an identifier a new one (default false). */
+  generateIds?: boolean;
+}
+
+/** The options of an embedded expansion. */
+export interface ExpandOptions {
+  idPrefix?: string | null;
+  sublevelName?: string;
+  /** The database to read; the class's own by default. */
+  ldb?: LevelDatabase;
+  /** Expand only the embedded fields that the record holds. */
+  partial?: boolean;
+}
+
+/** The options of a document write. */
+export interface DocumentWriteOptions {
+  writeEmbedded?: boolean;
+  generateIds?: boolean;
+  writeAncestorDeltas?: boolean;
+  childModified?: boolean;
+  /** Return a managed delta entry to its base document (actor delta members only). */
+  restoreDelta?: boolean;
+  [option: string]: unknown;
+}
+
+/** The class-level persistence of a server document class, as the storage of embedded fields calls it. */
+export interface ServerDocumentStatics {
+  expandEmbedded(record: StoredRecord, options?: ExpandOptions): Promise<StoredRecord>;
+  batchWrite(record: StoredRecord, batch: LevelBatch, options?: RecordWriteOptions): void;
+  batchDelete(record: StoredRecord, batch: LevelBatch, options?: RecordPlacement): void;
+}
+
+/** A server document class. */
+export type ServerDocumentClass = DocumentClass & ServerDocumentStatics;
+
+/** A server document, as the storage of embedded fields reaches it. */
+export interface ServerDocumentInstance extends Document {
+  readonly dbKey: string | null;
+  readonly sublevelName: string;
+  batchWrite(batch: LevelBatch, options?: DocumentWriteOptions): void;
+  batchDelete(batch: LevelBatch, options?: DocumentWriteOptions): void;
+}
+
+/** The storage operations that the server adds to the embedded fields. */
+export interface EmbeddedFieldStorage {
+  expandEmbedded(record: StoredRecord, key: string, sublevelName: string, ldb: LevelDatabase): Promise<unknown>;
+  _dbWrite(
+    record: StoredRecord,
+    batch: LevelBatch,
+    key: string,
+    sublevelName: string,
+    options?: { writeEmbedded?: boolean; generateIds?: boolean }
+  ): string[] | string | null;
+  _dbDelete(record: StoredRecord, batch: LevelBatch, key: string, sublevelName: string): void;
+  _dbDeleteBranch?(document: ServerDocumentInstance, batch: LevelBatch, options?: DocumentWriteOptions): void;
+}

@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DATABASE_STATES } from "../../../server/database/index";
+import { installWorld, lines, removeWorld, type TestLogger } from "./_support";
+
+type Classes = ReturnType<typeof installWorld>["classes"];
+
+let classes: Classes;
+let logger: TestLogger;
+
+beforeEach(() => {
+  ({ classes, logger } = installWorld());
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await removeWorld(classes);
+});
+
+const NOT_READY = "Database actors is not ready to be accessed.";
+const FAILED = "Database actors failed connection and cannot be accessed.";
+const NO_WORLD = "You cannot access the actors database before the game is ready!";
+
+/** Put the Actor class into a state by the path that reaches it. */
+const reach: Record<string, () => Promise<unknown>> = {
+  DISCONNECTED: async () => undefined,
+  CONNECTED: () => classes.Actor.connect(),
+  CONNECTION_FAILED: async () => {
+    globalThis.game!.world = null;
+    await classes.Actor.connect({ strict: false });
+  },
+  MIGRATION_FAILED: async () => {
+    await classes.Actor.connect();
+    vi.spyOn(classes.Actor, "_migrateDocuments").mockRejectedValue(new Error("broken"));
+    await classes.Actor.migrateDocuments();
+  },
+  FULLY_MIGRATED: async () => {
+    await classes.Actor.connect();
+    await classes.Actor.migrateDocuments();
+  }
+};
+
+describe("connection states", () => {
+  it.each([
+    ["DISCONNECTED", false, NOT_READY],
+    ["CONNECTED", true, NOT_READY],
+    ["CONNECTION_FAILED", false, FAILED],
+    ["MIGRATION_FAILED", false, "Database actors failed migration and cannot be accessed."],
+    ["FULLY_MIGRATED", true, null]
+  ])("%s: connect answers with the database: %s; reads: %s", async (state, answers, refusal) => {
+    await reach[state]();
+    expect(classes.Actor._dbState).toBe(DATABASE_STATES[state as keyof typeof DATABASE_STATES]);
+    if (state !== "DISCONNECTED") {
+      const answer = await classes.Actor.connect();
+      expect(answer === undefined).toBe(!answers);
+    }
+    if (refusal) await expect(classes.Actor.find()).rejects.toThrow(refusal);
+    else expect(await classes.Actor.find()).toEqual([]);
+  });
+
+  it("logs a failed connection without strict, throws it with strict, and connects again after a disconnect", async () => {
+    const world = globalThis.game!.world;
+    globalThis.game!.world = null;
+    expect(await classes.Actor.connect({ strict: false })).toBeUndefined();
+    expect(lines(logger.error)).toEqual([NO_WORLD]);
+    await classes.Actor.disconnect();
+    await expect(classes.Actor.connect()).rejects.toThrow(NO_WORLD);
+    await classes.Actor.disconnect();
+    globalThis.game!.world = world;
+    expect((await classes.Actor.connect())?.status).toBe("open");
+  });
+
+  it("answers a second connect during the first with nothing; a read made meanwhile waits for the first", async () => {
+    const first = classes.Actor.connect();
+    const second = classes.Actor.connect();
+    const read = classes.Actor.get("anything");
+    expect(classes.Actor._dbState).toBe(DATABASE_STATES.CONNECTING);
+    expect(await second).toBeUndefined();
+    await expect(read).rejects.toThrow(NOT_READY);
+    expect((await first)?.status).toBe("open");
+  });
+
+  it("logs a partial migration and stays readable", async () => {
+    await classes.Actor.connect();
+    vi.spyOn(classes.Actor, "_migrateDocuments").mockResolvedValue(false);
+    await classes.Actor.migrateDocuments();
+    expect(classes.Actor._dbState).toBe(DATABASE_STATES.PARTIALLY_MIGRATED);
+    expect(lines(logger.warn)).toEqual(["Database actors was not fully migrated due to errors during migration."]);
+    expect(await classes.Actor.find()).toEqual([]);
+  });
+
+  it("reads a missing identifier as absent, or throws with strict", async () => {
+    await reach.FULLY_MIGRATED();
+    expect(await classes.Actor.get("missing")).toBeUndefined();
+    await expect(classes.Actor.get("missing", { strict: true })).rejects.toThrow(
+      "The Actor missing does not exist in actors"
+    );
+  });
+});
+
+describe("incoming data", () => {
+  it("removes the managed statistics, also of embedded records, and keeps the sources", async () => {
+    const stats = { createdTime: 1, modifiedTime: 2, lastModifiedBy: "u", coreVersion: "1", compendiumSource: "c" };
+    const data = {
+      name: "A",
+      _stats: { ...stats, duplicateSource: "d" },
+      items: [{ name: "I", _stats: { ...stats }, effects: [{ name: "E", _stats: "not a record" }] }]
+    };
+    classes.Actor.preprocessData(data);
+    expect(data).toEqual({
+      name: "A",
+      _stats: { compendiumSource: "c", duplicateSource: "d" },
+      items: [{ name: "I", _stats: { compendiumSource: "c" }, effects: [{ name: "E" }] }]
+    });
+  });
+
+  it("refuses a change of a field that a sub-type restricts to game masters, from a player only", async () => {
+    globalThis.game!.system = {
+      id: "test-system",
+      documentTypes: { Actor: { character: { gmOnlyFields: ["secret"] } } }
+    };
+    await classes.Actor.connect();
+    const player = { id: "p", isGM: false } as never;
+    const gm = { id: "g", isGM: true } as never;
+    const change = () => ({ type: "character", system: { secret: 1 } });
+    expect(() => classes.Actor.preprocessData(change(), { user: player })).toThrow(
+      'The "system.secret" field may only be modified by a GM or Assistant GM user.'
+    );
+    expect(classes.Actor.preprocessData(change(), { user: gm })).toEqual(change());
+    expect(classes.Actor.preprocessData({ type: "base", system: { secret: 1 } }, { user: player })).toEqual({
+      type: "base",
+      system: { secret: 1 }
+    });
+  });
+});
+
+describe("creation hooks", () => {
+  it.each([
+    ["an actor gains its creator as owner", "Actor", { name: "A", type: "base" }, { default: 0, creatorCCCCCCCCC: 3 }],
+    ["a folder has no ownership to gain", "Folder", { name: "F", type: "Actor" }, undefined]
+  ])("%s", async (_name, type, data, ownership) => {
+    await classes[type].connect();
+    const document = new classes[type](data);
+    await document._preCreate(data, { modifiedTime: 5 }, { id: "creatorCCCCCCCCC" } as never);
+    expect(document._source.ownership).toEqual(ownership);
+    expect((document._source._stats as Record<string, unknown>).createdTime).toBe(5);
+  });
+
+  it("gives every embedded document a new identifier when embedded ids are not kept", async () => {
+    await classes.Actor.connect();
+    const data = { name: "A", type: "base", items: [{ _id: "itemIIIIIIIIIIII", name: "I", type: "base" }] };
+    const actor = new classes.Actor(data);
+    await actor._preCreate(data, { keepEmbeddedIds: false }, undefined);
+    const [id] = actor.collections.items.keys();
+    expect(id).not.toBe("itemIIIIIIIIIIII");
+    expect((actor._source.items as { _id: string }[])[0]._id).toBe(id);
+    expect(actor.collections.items.get(id)!.id).toBe(id);
+  });
+});

@@ -1,0 +1,206 @@
+import fs from "node:fs";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type Document from "../../../common/abstract/document";
+import type { LevelBatch, LevelDatabase } from "../../../server/database/index";
+import { installWorld, lines, rawEntries, removeWorld, type TestLogger } from "./_support";
+
+type Classes = ReturnType<typeof installWorld>["classes"];
+
+let classes: Classes;
+let logger: TestLogger;
+let world: string;
+
+const A = "actorAAAAAAAAAAA";
+const I = "itemIIIIIIIIIIII";
+const E1 = "effectE1E1E1E1E1";
+const E2 = "effectE2E2E2E2E2";
+const S = "sceneSSSSSSSSSSS";
+const T = "tokenTTTTTTTTTTT";
+const I2 = "itemI2I2I2I2I2I2";
+
+beforeEach(() => {
+  ({ classes, logger, world } = installWorld());
+});
+
+afterEach(() => removeWorld(classes));
+
+/** Connect a class and let it be read. */
+async function open(cls: Classes[string]): Promise<LevelDatabase> {
+  const db = (await cls.connect())!;
+  await cls.migrateDocuments();
+  return db;
+}
+
+/** The worked example: actor A with item I carrying effect E1, and effect E2 of its own. */
+function exampleActor(): Document {
+  return new classes.Actor({
+    _id: A,
+    name: "A",
+    type: "base",
+    items: [{ _id: I, name: "I", type: "base", effects: [{ _id: E1, name: "E1" }] }],
+    effects: [{ _id: E2, name: "E2" }]
+  });
+}
+
+/** The stored entries as key and the few fields a test looks at. */
+async function layout(db: LevelDatabase, fields: string[]): Promise<[string, Record<string, unknown>][]> {
+  return (await rawEntries(db)).map(([key, value]) => {
+    const record = value as Record<string, unknown>;
+    return [key, Object.fromEntries(fields.filter(f => f in record).map(f => [f, record[f]]))];
+  });
+}
+
+describe("the on-disk layout", () => {
+  it("stores an actor with its item, the item's effect and its own effect as four keyed records", async () => {
+    const db = await open(classes.Actor);
+    const actor = exampleActor();
+    await (actor as unknown as { save(): Promise<unknown> }).save();
+
+    expect(await layout(db, ["_id", "name", "items", "effects"])).toEqual([
+      [`!actors!${A}`, { _id: A, name: "A", items: [I], effects: [E2] }],
+      [`!actors.effects!${A}.${E2}`, { _id: E2, name: "E2" }],
+      [`!actors.items!${A}.${I}`, { _id: I, name: "I", effects: [E1] }],
+      [`!actors.items.effects!${A}.${I}.${E1}`, { _id: E1, name: "E1" }]
+    ]);
+    const read = await classes.Actor.get(A);
+    expect(read!.toObject()).toEqual(actor.toObject());
+    expect(Object.keys(db.sublevels)).toEqual(["actors", "actors.items", "actors.items.effects", "actors.effects"]);
+  });
+
+  it("stores an unlinked token's delta under scene, token and delta ids, a deleted item as a tombstone", async () => {
+    const db = await open(classes.Scene);
+    const scene = new classes.Scene({
+      _id: S,
+      name: "S",
+      tokens: [
+        {
+          _id: T,
+          name: "T",
+          actorId: A,
+          actorLink: false,
+          delta: {
+            _id: T,
+            items: [
+              { _id: I, name: "changed", type: "base" },
+              { _id: I2, _tombstone: true }
+            ]
+          }
+        }
+      ]
+    });
+    await (scene as unknown as { save(): Promise<unknown> }).save();
+
+    expect(await layout(db, ["_id", "tokens", "delta", "items", "_tombstone"])).toEqual([
+      [`!scenes!${S}`, { _id: S, tokens: [T] }],
+      [`!scenes.tokens!${S}.${T}`, { _id: T, delta: T }],
+      [`!scenes.tokens.delta!${S}.${T}.${T}`, { _id: T, items: [I, I2] }],
+      [`!scenes.tokens.delta.items!${S}.${T}.${T}.${I2}`, { _id: I2, _tombstone: true }],
+      [`!scenes.tokens.delta.items!${S}.${T}.${T}.${I}`, { _id: I }]
+    ]);
+    // The tombstone is stored exactly as it is, with nothing of an item added
+    expect(await db.sublevels["scenes.tokens.delta.items"].get(`${S}.${T}.${T}.${I2}`)).toEqual({
+      _id: I2,
+      _tombstone: true
+    });
+    expect(Object.keys(db.sublevels)).toEqual([
+      "scenes",
+      "scenes.drawings",
+      "scenes.tokens",
+      "scenes.tokens.delta",
+      "scenes.tokens.delta.items",
+      "scenes.tokens.delta.items.effects",
+      "scenes.tokens.delta.effects",
+      "scenes.lights",
+      "scenes.notes",
+      "scenes.sounds",
+      "scenes.regions",
+      "scenes.regions.behaviors",
+      "scenes.templates",
+      "scenes.tiles",
+      "scenes.walls"
+    ]);
+  });
+
+  it("writes a document and its embedded records in one batch: nothing is stored when the batch fails", async () => {
+    const db = await open(classes.Actor);
+    const actor = exampleActor();
+    // A value that cannot be stored as JSON, in the last record that the write reaches
+    (actor.collections.effects.get(E2)!._source.system as Record<string, unknown>).size = 10n;
+    await expect((actor as unknown as { save(): Promise<unknown> }).save()).rejects.toThrow();
+    expect(await rawEntries(db)).toEqual([]);
+  });
+});
+
+describe("embedded records", () => {
+  it("reads an actor without an item whose record is missing, with one warning", async () => {
+    const db = await open(classes.Actor);
+    await db.sublevels.actors.put(A, { _id: A, name: "A", type: "base", items: [I, I2], effects: "broken" });
+    await db.sublevels["actors.items"].put(`${A}.${I}`, { _id: I, name: "I", type: "base", effects: [] });
+    const actor = await classes.Actor.get(A);
+    expect(actor!.collections.items.map(item => item.id)).toEqual([I]);
+    expect(lines(logger.warn)).toEqual([
+      `Did not retrieve effects collection from ActiveEffect ${A} as it was not an Array.`,
+      `1 embedded items records in Item ${A} were undefined and not retrieved from the actors.items sublevel.`
+    ]);
+  });
+
+  it("reads a token whose delta record is missing with a null delta and a warning", async () => {
+    const db = await open(classes.Scene);
+    await db.sublevels.scenes.put(S, { _id: S, name: "S", tokens: [T] });
+    await db.sublevels["scenes.tokens"].put(`${S}.${T}`, { _id: T, name: "T", delta: T });
+    const [record] = await classes.Scene.dump();
+    expect((record.tokens as Record<string, unknown>[])[0].delta).toBeNull();
+    expect(lines(logger.warn)).toEqual([
+      `Singleton embedded delta ${S}.${T}.${T} in ActorDelta ${T} was undefined and not retrieved from the ` +
+        "scenes.tokens.delta sublevel."
+    ]);
+  });
+
+  it("leaves an element without an id out of the stored list, or gives it one when asked", async () => {
+    const db = await open(classes.Actor);
+    const record = { _id: A, name: "A", items: [{ name: "no id" }, { _id: I, name: "I" }] };
+    const batch = db.batch() as unknown as LevelBatch;
+    classes.Actor.batchWrite(record, batch);
+    await batch.write();
+    expect((await db.sublevels.actors.get(A))!.items).toEqual([I]);
+    expect(lines(logger.warn)).toEqual([`Did not write record in items collection for Item ${A} as it had no ID.`]);
+
+    const generating = db.batch() as unknown as LevelBatch;
+    classes.Actor.batchWrite(record, generating, { generateIds: true });
+    await generating.write();
+    const id = (record.items[0] as { _id?: string })._id!;
+    expect(id).toMatch(/^[A-Za-z0-9]{16}$/);
+    expect((await db.sublevels.actors.get(A))!.items).toEqual([id, I]);
+    expect(await db.sublevels["actors.items"].get(`${A}.${id}`)).toEqual({ name: "no id", _id: id, effects: [] });
+  });
+
+  it("deletes orphaned embedded records at connect, with those below them, counting each branch once", async () => {
+    const db = await open(classes.Actor);
+    await db.sublevels.actors.put(A, { _id: A, name: "A", type: "base", items: [], effects: [] });
+    // An item of a missing actor X, with its effect; and an item that A exists for but no longer lists
+    await db.sublevels["actors.items"].put("X.Y", { _id: "Y", name: "orphan", type: "base", effects: ["Z"] });
+    await db.sublevels["actors.items.effects"].put("X.Y.Z", { _id: "Z", name: "below" });
+    await db.sublevels["actors.items"].put(`${A}.${I}`, { _id: I, name: "unlisted", type: "base", effects: [] });
+    await classes.Actor.disconnect();
+    logger.warn.mockClear();
+
+    const reopened = (await classes.Actor.connect())!;
+    expect((await rawEntries(reopened)).map(([key]) => key)).toEqual([`!actors!${A}`, `!actors.items!${A}.${I}`]);
+    expect(lines(logger.warn)).toEqual(["Deleted 1 orphaned embedded documents from the actors database"]);
+  });
+});
+
+describe("legacy collection files", () => {
+  it("copies a legacy file into a new database once, embedded records to their sublevels", async () => {
+    fs.mkdirSync(`${world}/data`, { recursive: true });
+    const legacy = `${world}/data/actors.db`;
+    const line = { _id: A, name: "A", type: "base", items: [{ name: "I", type: "base", effects: [] }], effects: [] };
+    fs.writeFileSync(legacy, `${JSON.stringify(line)}\n`);
+    const db = await open(classes.Actor);
+    const [stored] = await classes.Actor.dump();
+    expect((stored.items as Record<string, unknown>[]).map(item => item.name)).toEqual(["I"]);
+    expect((await rawEntries(db)).map(([key]) => key.split("!")[1])).toEqual(["actors", "actors.items"]);
+    expect(fs.readFileSync(legacy, "utf8")).toBe(`${JSON.stringify(line)}\n`);
+    expect(lines(logger.info)).toContain(`Completed migration of table "actors to LevelDB "${world}/data/actors"`);
+  });
+});
