@@ -114,6 +114,69 @@ export interface InstalledPackageSummary {
   playtime?: number;
 }
 
+/** The result of checking a package against its remote manifest. */
+export interface PackageUpdateCheck {
+  /** The package built from the remote manifest, or null when it could not be read. */
+  remote: RemotePackage | null;
+  isUpgrade: boolean;
+  isDowngrade: boolean;
+  availability: number;
+  error?: string;
+  errorCode?: number;
+}
+
+/** A package as the installation operations hand it over: an instance of a server package class. */
+export type RemotePackage = import("../packages/server-package").ServerPackage;
+
+/** The callbacks of an installation: the download's answer arrived, a step's progress, a step's failure. */
+export interface PackageInstallCallbacks {
+  onFetched?(): void;
+  onProgress?(step: string, done: number, total: number): void;
+  onError?(step: string, error: Error): void;
+}
+
+/**
+ * Installing, checking and removing packages, and the remote sources of package data: the
+ * repository listing and remote manifests. Each takes the package type ("module", "system" or
+ * "world") it works on.
+ */
+export interface PackageOperations {
+  /** The repository's packages by id, for the running release or, with `release`, for another one. */
+  getRepositoryPackages(type: string, options?: { release?: unknown }): Promise<Map<string, RemotePackage>>;
+  /** The repository's package of that id for the running release, or null. */
+  fromRepository(type: string, id: string): Promise<RemotePackage | null>;
+  /** A package built from the manifest at a web address; throws when it cannot be read or validated. */
+  fromRemoteManifest(type: string, manifestUrl: string, options?: { strict?: boolean }): Promise<RemotePackage>;
+  /** Check the installed package (or none) against a remote manifest; a failed read is a result, not an error. */
+  check(
+    type: string,
+    manifestUrl: string,
+    installed: RemotePackage | null,
+    options?: { strict?: boolean }
+  ): Promise<PackageUpdateCheck>;
+  /** Download and install; resolves to the registered package, or nothing when the installation failed. */
+  install(
+    type: string,
+    id: string,
+    manifestUrl: string,
+    downloadUrl: string,
+    callbacks?: PackageInstallCallbacks
+  ): Promise<RemotePackage | null | undefined>;
+  /** Remove an installed package; its source record, or {id} when it was not registered. */
+  uninstall(type: string, id: string): Promise<Record<string, unknown>>;
+  /** The manifest address and version that an installed package could follow instead, or null. */
+  suggestTrackChange(
+    installed: RemotePackage,
+    repositoryPackage: RemotePackage
+  ): { manifest: string; version: string } | null;
+  /** Take newer metadata into an installed package without changing its version; the changes, or null. */
+  sidegrade(
+    installed: RemotePackage,
+    remote: RemotePackage | null,
+    repositoryPackage: RemotePackage | null
+  ): Record<string, unknown> | null;
+}
+
 export interface ServerServices {
   fromUuid?(uuid: string, options?: object): unknown;
   createFiles?(options: object): FilesHub;
@@ -125,6 +188,8 @@ export interface ServerServices {
   installedPackages?(): Record<"modules" | "systems" | "worlds", InstalledPackageSummary[]>;
   /** Let every package type re-evaluate the availability of its packages. */
   reevaluateAvailabilities?(): void;
+  /** Package installation, update checks, removal, the repository and remote manifests. */
+  packageOperations?: PackageOperations;
   createDatabase?(): WorldDatabase;
   createDocumentCache?(): unknown;
   worlds?: WorldLifecycle;

@@ -1,12 +1,33 @@
 /**
  * The server's packages: the installed worlds, systems and modules with their manifests on disk,
- * and the registry of the problems their manifests have. `registerPackages` publishes the
- * namespace as the global `packages`.
+ * the registry of the problems their manifests have, and their backups and snapshots.
+ * `registerPackages` publishes the namespace as the global `packages`.
  */
+import { PackageBackups } from "./backups";
 import { Module, PACKAGE_TYPE_MAPPING, System, World } from "./classes";
 import { ServerPackageMixin } from "./server-package";
 import { PackageWarnings } from "./warnings";
 
+export {
+  BACKUP_PACKAGE_TYPES,
+  BACKUP_TYPES,
+  BackupData,
+  BaseBackupData,
+  makeBackupId,
+  makeSnapshotId,
+  parseBackupId,
+  SnapshotData,
+  validateBackupId,
+  validateSnapshotId
+} from "./backup-data";
+export {
+  PackageBackups,
+  operationIdOf,
+  type BackupIdentity,
+  type BackupListing,
+  type BackupRequest,
+  type DiskSpaceReport
+} from "./backups";
 export { isWebAddress, PackageAssetField, resolveInside, type PackageAssetFieldOptions } from "./asset-field";
 export { Module, PACKAGE_TYPE_MAPPING, System, World } from "./classes";
 export { cleanDescription, stripTags } from "./html";
@@ -29,6 +50,8 @@ export interface ServerPackagesNamespace {
   PACKAGE_TYPE_MAPPING: typeof PACKAGE_TYPE_MAPPING;
   /** The single package warnings registry of the process. */
   warnings: PackageWarnings;
+  /** The backups and snapshots of the installed packages. */
+  backups: PackageBackups;
 }
 
 declare global {
@@ -44,7 +67,8 @@ export function createPackagesNamespace(): ServerPackagesNamespace {
     System,
     World,
     PACKAGE_TYPE_MAPPING,
-    warnings: new PackageWarnings()
+    warnings: new PackageWarnings(),
+    backups: new PackageBackups()
   });
 }
 

@@ -1,0 +1,161 @@
+/**
+ * Progress reports of long server operations. An operation makes one `ProgressEmitter`, moves it
+ * from step to step, ticks it with its running count and ends it with a completion or a failure;
+ * every packet goes to every connected socket as the event `progress`.
+ */
+import { SETUP_PACKAGE_PROGRESS } from "../../common/constants";
+
+type AnyObject = Record<string, unknown>;
+
+/** A progress packet: the emitter's and the call's context, then the fixed fields. */
+export interface ProgressPacket extends AnyObject {
+  action: string;
+  step: string | null;
+  pct: number;
+  hasChanged?: boolean;
+  error?: string;
+  stack?: string;
+}
+
+export interface ProgressEmitterOptions {
+  /** Log every sent tick, the completion and the failure; on by default. */
+  log?: boolean;
+  /** Decimals of `pct`; 0 by default. */
+  decimalPlaces?: number;
+  /** Given every packet built, whether sent or not. */
+  onProgress?: ((packet: ProgressPacket) => unknown) | null;
+  /** Put before every log line, followed by " | ". */
+  operationName?: string;
+}
+
+export interface ProgressEmitOptions {
+  event?: string;
+  /** Send the tick even when its percentage repeats the last one sent. */
+  force?: boolean;
+  log?: string;
+  context?: AnyObject;
+}
+
+export interface ProgressEndOptions {
+  event?: string;
+  log?: string;
+  context?: AnyObject;
+  /** The step of a completion packet, "complete" unless given. */
+  step?: string;
+}
+
+const { STEPS } = SETUP_PACKAGE_PROGRESS;
+
+/** Send a packet to every connected socket, when the socket server runs. */
+function broadcast(event: string, packet: ProgressPacket): void {
+  globalThis.webServer?.io?.emit(event, packet);
+}
+
+function progressLogger(): HostLogger | undefined {
+  return globalThis.logger;
+}
+
+/** The message and stack of any thrown value. */
+function describeError(error: unknown): { message: string; stack: string | undefined } {
+  if (error instanceof Error) return { message: error.message, stack: error.stack };
+  return { message: String(error), stack: undefined };
+}
+
+/** The progress reporter of one operation. */
+export class ProgressEmitter {
+  readonly action: string;
+  step: string | null;
+  total: number;
+  context: AnyObject;
+  readonly options: Required<Pick<ProgressEmitterOptions, "log" | "decimalPlaces">> & ProgressEmitterOptions;
+  /** The percentage of the last tick sent; none before the first. */
+  #lastPct: number | undefined = undefined;
+
+  constructor(
+    action: string,
+    step: string | null | undefined,
+    total: number,
+    context: AnyObject = {},
+    options: ProgressEmitterOptions = {}
+  ) {
+    this.action = action;
+    this.step = step ?? null;
+    this.total = total;
+    this.context = { ...context };
+    this.options = { log: true, decimalPlaces: 0, ...options };
+  }
+
+  /** The prefix of every log line: the operation name and " | ", or nothing. */
+  get operationString(): string {
+    return this.options.operationName ? `${this.options.operationName} | ` : "";
+  }
+
+  /** The percentage of a count against the step's total, at most 100, halves rounded up. */
+  #percentage(value: number): number {
+    const ratio = this.total > 0 ? (value / this.total) * 100 : value > 0 ? 100 : 0;
+    const scale = 10 ** this.options.decimalPlaces;
+    return Math.min(100, Math.round(ratio * scale) / scale);
+  }
+
+  /** Hand a packet to `onProgress`, then send it. */
+  #deliver(event: string, packet: ProgressPacket, send: boolean): void {
+    if (typeof this.options.onProgress === "function") this.options.onProgress(packet);
+    if (send) broadcast(event, packet);
+  }
+
+  /** A tick at count `value`; sent only when its percentage differs from the last one sent, or when forced. */
+  emit(value: number, { event = "progress", force = false, log, context = {} }: ProgressEmitOptions = {}): void {
+    const pct = this.#percentage(value);
+    const hasChanged = pct !== this.#lastPct;
+    const packet: ProgressPacket = {
+      ...this.context,
+      ...context,
+      pct,
+      hasChanged,
+      action: this.action,
+      step: this.step
+    };
+    const send = force || hasChanged;
+    if (send && this.options.log) {
+      progressLogger()?.info(`${this.operationString}${log ?? `${this.action} ${this.step} progress`} - ${pct}%`);
+    }
+    this.#deliver(event, packet, send);
+    if (send) this.#lastPct = pct;
+  }
+
+  /** Enter a new step; its context stays in every later packet. Nothing is sent. */
+  nextStep(step: string, total: number, context: AnyObject = {}): void {
+    this.step = step;
+    this.total = total;
+    Object.assign(this.context, context);
+  }
+
+  /** End with success; always sent. */
+  complete({ event = "progress", context = {}, log, step }: ProgressEndOptions = {}): void {
+    const finalStep = step ?? STEPS.COMPLETE;
+    const packet: ProgressPacket = { ...this.context, ...context, step: finalStep, pct: 100, action: this.action };
+    if (this.options.log) progressLogger()?.info(`${this.operationString}${log ?? `${finalStep} - 100%`}`);
+    this.#deliver(event, packet, true);
+  }
+
+  /** End with a failure; always sent. */
+  error(error: unknown, { event = "progress", log, context = {} }: Omit<ProgressEndOptions, "step"> = {}): void {
+    const { message, stack } = describeError(error);
+    const packet: ProgressPacket = {
+      ...this.context,
+      ...context,
+      pct: 100,
+      action: this.action,
+      step: STEPS.ERROR,
+      error: message,
+      stack
+    };
+    if (this.options.log) progressLogger()?.error(log ?? error);
+    this.#deliver(event, packet, true);
+  }
+
+  /** An info log line with the operation prefix, whatever the `log` option. */
+  log(message: string): void {
+    progressLogger()?.info(`${this.operationString}${message}`);
+  }
+}
