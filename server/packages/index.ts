@@ -31,6 +31,8 @@ export {
 export { isWebAddress, PackageAssetField, resolveInside, type PackageAssetFieldOptions } from "./asset-field";
 export { Module, PACKAGE_TYPE_MAPPING, System, World } from "./classes";
 export { cleanDescription, stripTags } from "./html";
+export { PreviewCompatibility, type VendedPreview } from "./preview";
+export * as setupActions from "./setup-actions";
 export {
   ServerPackageMixin,
   writeFileSafely,

@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { summarizeArchive } from "../../../server/files/archives";
 import type { PackageBackups } from "../../../server/packages/index";
-import { createPackageFolders, type PackageFolders } from "../support/package-folders";
+import { createPackageFolders, type PackageFolders, rejection } from "../support/package-folders";
 
 let folders: PackageFolders;
 let backups: PackageBackups;
@@ -17,16 +17,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   folders.dispose();
 });
-
-/** The message of a rejected promise. */
-async function rejection(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error("The promise was not rejected");
-}
 
 /** Make the copy of any file below a package folder fail. */
 function failCopiesInto(packageId: string) {

@@ -83,3 +83,13 @@ export function createPackageFolders(): PackageFolders {
     }
   };
 }
+
+/** The message of a rejected promise; fails when the promise resolves. */
+export async function rejection(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error("The promise was not rejected");
+}
