@@ -71,6 +71,23 @@ export interface TeleportConfirmationRequest {
 /** The question as the asked user receives it. */
 export type TeleportConfirmation = Omit<TeleportConfirmationRequest, "userId">;
 
+/**
+ * A report on a long server operation: the context fields of its emitter and of the call, then
+ * the fixed fields. Receivers match `action` and the operation id `id`; the step "complete" or
+ * "error" ends the operation.
+ */
+export interface ProgressPacket extends Record<string, unknown> {
+  action: string;
+  step: string | null;
+  /** 0 to 100. */
+  pct: number;
+  /** Whether `pct` differs from the last percentage sent (ticks only). */
+  hasChanged?: boolean;
+  /** The failure's message and stack (failures only). */
+  error?: string;
+  stack?: string;
+}
+
 /** Events that a page sends to the server. */
 export type ClientToServerEvents = {
   [Handshake in ViewHandshake]: (ack: Acknowledge<PageHandshakeData>) => void;
@@ -87,6 +104,8 @@ export type ServerToClientEvents = {
   [Relay in RelayEvent]: RelayReceive;
 } & {
   session(record: SessionRecord | null): void;
+  /** The course of a long operation, sent to every socket. */
+  progress(packet: ProgressPacket): void;
   /** The asked user answers whether the token may go; any answer counts, the first one decides. */
   confirmTeleportToken(question: TeleportConfirmation, ack: Acknowledge<unknown>): void;
 };

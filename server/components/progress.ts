@@ -4,18 +4,11 @@
  * every packet goes to every connected socket as the event `progress`.
  */
 import { SETUP_PACKAGE_PROGRESS } from "../../common/constants";
+import type { ProgressPacket } from "../../common/socket-protocol";
+
+export type { ProgressPacket };
 
 type AnyObject = Record<string, unknown>;
-
-/** A progress packet: the emitter's and the call's context, then the fixed fields. */
-export interface ProgressPacket extends AnyObject {
-  action: string;
-  step: string | null;
-  pct: number;
-  hasChanged?: boolean;
-  error?: string;
-  stack?: string;
-}
 
 export interface ProgressEmitterOptions {
   /** Log every sent tick, the completion and the failure; on by default. */
@@ -48,7 +41,11 @@ const { STEPS } = SETUP_PACKAGE_PROGRESS;
 
 /** Send a packet to every connected socket, when the socket server runs. */
 function broadcast(event: string, packet: ProgressPacket): void {
-  globalThis.webServer?.io?.emit(event, packet);
+  const io = globalThis.webServer?.io;
+  if (!io) return;
+  if (event === "progress") io.emit("progress", packet);
+  // Another event name is the caller's choice, outside the typed protocol.
+  else (io as unknown as { emit(name: string, data: unknown): void }).emit(event, packet);
 }
 
 function progressLogger(): HostLogger | undefined {
