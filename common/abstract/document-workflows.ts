@@ -7,9 +7,7 @@ import type {
   DatabaseUpdateOperation
 } from "./backend";
 import Document, { type DocumentClass } from "./document";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** The operation record of a creation, before the records are put into it. */
 export type DocumentCreateOperation = Partial<DatabaseCreateOperation>;

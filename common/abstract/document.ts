@@ -29,9 +29,7 @@ import {
   modifyEmbeddedDocuments,
   updateDocument
 } from "./document-workflows";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** Who acted, as the per-document post hooks receive it: a user id on clients, the user on the server. */
 export type DocumentHookUser = string | DocumentUser | null | undefined;

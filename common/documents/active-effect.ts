@@ -25,9 +25,7 @@ import { BaseActor } from "./actor";
 import { BaseCombat } from "./combat";
 import { defineMetadata } from "./_shared";
 import type { EffectChangeSource, EffectDurationSource } from "./_types";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** The retired names of the effect's fields, with the generations of their aliases. */
 const RENAMED_FIELDS = {

@@ -18,9 +18,7 @@ import { BaseActor } from "./actor";
 import { BaseItem } from "./item";
 import { defineMetadata } from "./_shared";
 import type { ActorDeltaSource } from "./_types";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** An entry of an embedded list: a document record or a tombstone. */
 type EmbeddedEntry = AnyObject & { _id?: string | null; _tombstone?: unknown };

@@ -21,9 +21,7 @@ import { BaseFolder } from "./folder";
 import { BaseItem } from "./item";
 import { defineMetadata } from "./_shared";
 import type { ActorArtwork, ActorSource } from "./_types";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** Whether a value is a plain record. */
 function isRecord(value: unknown): value is AnyObject {

@@ -18,7 +18,8 @@ import { BasePlaylist } from "./playlist";
 import { BaseRollTable } from "./roll-table";
 import { BaseScene } from "./scene";
 import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource } from "./_types";
+import type { DocumentStatsSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface AdventureSource {
   _id: string | null;

@@ -20,7 +20,8 @@ import { TypeDataField } from "../data/fields/type-data-field";
 import { BaseCards } from "./cards";
 import { isDrawMark } from "./_draws";
 import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource } from "./_types";
+import type { DocumentStatsSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface CardFaceSource {
   name?: string;

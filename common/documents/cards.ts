@@ -14,7 +14,8 @@ import { TypeDataField } from "../data/fields/type-data-field";
 import { BaseCard, type CardSource } from "./card";
 import { BaseFolder } from "./folder";
 import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource, OwnershipSource } from "./_types";
+import type { DocumentStatsSource, OwnershipSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface CardsSource {
   _id: string | null;

@@ -24,7 +24,8 @@ import { BaseToken } from "./token";
 import { BaseUser } from "./user";
 import { findActor, findToken, tokenActor } from "./_lookups";
 import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource } from "./_types";
+import type { DocumentStatsSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface ChatSpeakerSource {
   scene: string | null;

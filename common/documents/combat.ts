@@ -15,8 +15,9 @@ import { expandObject, getType } from "../utils/helpers";
 import { BaseCombatant } from "./combatant";
 import { BaseScene } from "./scene";
 import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource } from "./_types";
+import type { DocumentStatsSource } from "./_types";
 import type { CombatantSource } from "./combatant";
+import type { AnyObject } from "../types";
 
 export interface CombatSource {
   _id: string | null;

@@ -13,7 +13,8 @@ import { BaseScene } from "./scene";
 import { BaseToken } from "./token";
 import { findActor, findToken, tokenActor } from "./_lookups";
 import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource } from "./_types";
+import type { DocumentStatsSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface CombatantSource {
   _id: string | null;

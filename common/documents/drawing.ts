@@ -11,9 +11,7 @@ import { ShapeData } from "../data/inner/shape-data";
 import { defineMetadata } from "./_shared";
 import { currentUserColor, currentUserId, defaultFontFamily, isAuthor } from "./_placeables";
 import { BaseUser } from "./user";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** The window in which the retired `z` of a drawing keeps working. */
 const DEPRECATION = { since: 12, until: 14 } as const;

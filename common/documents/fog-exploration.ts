@@ -9,7 +9,8 @@ import { expandObject } from "../utils/helpers";
 import { BaseScene } from "./scene";
 import { BaseUser } from "./user";
 import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource } from "./_types";
+import type { DocumentStatsSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface FogExplorationSource {
   _id: string | null;

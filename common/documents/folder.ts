@@ -10,7 +10,8 @@ import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { HTMLField } from "../data/fields/html-field";
 import { IntegerSortField } from "../data/fields/numeric-fields";
 import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource } from "./_types";
+import type { DocumentStatsSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface FolderSource {
   _id: string | null;

@@ -14,9 +14,7 @@ import { BaseActiveEffect } from "./active-effect";
 import { BaseFolder } from "./folder";
 import { defineMetadata } from "./_shared";
 import type { ItemArtwork, ItemSource } from "./_types";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /**
  * A thing, ability or rule element: a primary document of the world and of compendium packs,

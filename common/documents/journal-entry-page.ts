@@ -9,7 +9,8 @@ import { HTMLField } from "../data/fields/html-field";
 import { AlphaField, IntegerSortField } from "../data/fields/numeric-fields";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource, OwnershipSource } from "./_types";
+import type { DocumentStatsSource, OwnershipSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface JournalEntryPageSource {
   _id: string | null;

@@ -10,7 +10,8 @@ import { IntegerSortField } from "../data/fields/numeric-fields";
 import { BaseFolder } from "./folder";
 import { BaseJournalEntryPage, type JournalEntryPageSource } from "./journal-entry-page";
 import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource, OwnershipSource } from "./_types";
+import type { DocumentStatsSource, OwnershipSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface JournalEntrySource {
   _id: string | null;

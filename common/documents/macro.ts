@@ -14,7 +14,8 @@ import { expandObject } from "../utils/helpers";
 import { BaseFolder } from "./folder";
 import { BaseUser } from "./user";
 import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource, OwnershipSource } from "./_types";
+import type { DocumentStatsSource, OwnershipSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface MacroSource {
   _id: string | null;

@@ -9,9 +9,7 @@ import { AngleField } from "../data/fields/numeric-fields";
 import { defineMetadata } from "./_shared";
 import { currentUserColor, currentUserId, isAuthor } from "./_placeables";
 import { BaseUser } from "./user";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** The window in which the retired `user` of a template keeps working. */
 const DEPRECATION = { since: 12, until: 14 } as const;

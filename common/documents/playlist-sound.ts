@@ -5,7 +5,7 @@ import { DocumentIdField } from "../data/fields/document-id-field";
 import { FilePathField } from "../data/fields/file-path-field";
 import { AlphaField, IntegerSortField } from "../data/fields/numeric-fields";
 import { defineMetadata } from "./_shared";
-import type { AnyObject } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface PlaylistSoundSource {
   _id: string | null;

@@ -11,7 +11,8 @@ import { IntegerSortField } from "../data/fields/numeric-fields";
 import { BaseFolder } from "./folder";
 import { BasePlaylistSound, type PlaylistSoundSource } from "./playlist-sound";
 import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource, OwnershipSource } from "./_types";
+import type { DocumentStatsSource, OwnershipSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface PlaylistSource {
   _id: string | null;

@@ -6,9 +6,7 @@ import { DocumentTypeField } from "../data/fields/document-type-field";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { expandObject, getType } from "../utils/helpers";
 import { defineMetadata } from "./_shared";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** The behaviour type whose data is a script that clients run. */
 const SCRIPT_TYPE = "executeScript";

@@ -12,9 +12,7 @@ import { Color } from "../utils/color";
 import { deepClone, expandObject, getType } from "../utils/helpers";
 import { defineMetadata } from "./_shared";
 import { BaseRegionBehavior, mayCreateBehavior } from "./region-behavior";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 const ELEVATION_ORDER = "elevation.top may not be less than elevation.bottom";
 

@@ -29,9 +29,7 @@ import { BaseRegion, cleanedRecords, mayModifyNestedBehaviors } from "./region";
 import { BaseTile } from "./tile";
 import { BaseToken } from "./token";
 import { BaseWall } from "./wall";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** The window in which the retired top-level names of a scene keep working. */
 const DEPRECATION = { since: 12, until: 14 } as const;

@@ -5,7 +5,8 @@ import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { JSONField } from "../data/fields/json-field";
 import { expandObject } from "../utils/helpers";
 import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource } from "./_types";
+import type { DocumentStatsSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface SettingSource {
   _id: string | null;

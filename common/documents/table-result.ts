@@ -8,7 +8,7 @@ import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { HTMLField } from "../data/fields/html-field";
 import { isDrawMark } from "./_draws";
 import { defineMetadata } from "./_shared";
-import type { AnyObject } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface TableResultSource {
   _id: string | null;

@@ -7,9 +7,7 @@ import { TextureData } from "../data/inner/texture-data";
 import { hasProperty, setProperty } from "../utils/helpers";
 import { logCompatibilityWarning } from "../utils/logging";
 import { defineMetadata } from "./_shared";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** The window in which the retired names of a tile keep working. */
 const DEPRECATION = { since: 12, until: 14 } as const;

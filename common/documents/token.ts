@@ -27,9 +27,7 @@ import { BaseActorDelta } from "./actor-delta";
 import { BaseRegion } from "./region";
 import { defineMetadata } from "./_shared";
 import type { TokenSource } from "./_types";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** What the server's and the client's token classes add, and the shared rules read. */
 interface TokenSideMembers {

@@ -12,9 +12,7 @@ import { expandObject, isEmpty } from "../utils/helpers";
 import { BaseActor } from "./actor";
 import { defineMetadata } from "./_shared";
 import type { UserSource } from "./_types";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 const ROLES: Record<string, number> = USER_ROLES;
 

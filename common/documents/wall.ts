@@ -11,9 +11,7 @@ import { ArrayField } from "../data/fields/array-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { expandObject } from "../utils/helpers";
 import { defineMetadata } from "./_shared";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** The keys that a user below the game-master level may send when opening or closing a door. */
 const DOOR_KEYS = new Set(["_id", "ds"]);

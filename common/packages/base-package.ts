@@ -5,7 +5,7 @@
  */
 import DataModel, { type DataModelConstructionOptions, type DataValidationOptions } from "../abstract/data";
 import { PACKAGE_AVAILABILITY_CODES } from "../constants";
-import type { AnyObject, DataField, DataFieldCleaningOptions } from "../data/fields/data-field";
+import type { DataField, DataFieldCleaningOptions } from "../data/fields/data-field";
 import { BooleanField } from "../data/fields/boolean-field";
 import { ObjectField } from "../data/fields/object-field";
 import { SchemaField, type DataSchema } from "../data/fields/schema-field";
@@ -26,6 +26,7 @@ import {
   sharedAssetField
 } from "./fields";
 import { reportPackageWarning, validateId } from "./ids";
+import type { AnyObject } from "../types";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 

@@ -8,8 +8,7 @@ import { ConfigPathField } from "./config-path-field";
 import { addStartupMessage } from "./messages";
 import { getSalt, hashPassword, randomString } from "./passwords";
 import { applicationLocation, isInsideApplication } from "./paths";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../common/types";
 
 /** The demo configuration: which world is reset from which archive, and how often. */
 export interface DemoConfiguration {

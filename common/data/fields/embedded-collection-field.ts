@@ -4,7 +4,6 @@ import { isEmpty, isSubclass } from "../../utils/helpers";
 import { DataModelValidationFailure } from "../validation-failure";
 import { ArrayField, type ArrayFieldOptions } from "./array-field";
 import {
-  type AnyObject,
   DataField,
   type DataFieldCleaningOptions,
   type DataFieldContext,
@@ -12,6 +11,7 @@ import {
   type FieldOwner
 } from "./data-field";
 import type { SchemaField } from "./schema-field";
+import type { AnyObject } from "../../types";
 
 /** The class of collection that a parent document creates for a collection field. */
 export type EmbeddedCollectionClass = new (

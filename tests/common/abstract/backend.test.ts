@@ -4,8 +4,7 @@ import type Document from "../../../common/abstract/document";
 import { RecordingBackend } from "./support/recording-backend";
 import { player } from "./support/test-users";
 import { BaseActor, BaseItem, IDS, testModelRegistry } from "./test-documents";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
 
 const NOW = Date.UTC(2026, 0, 2, 3, 4, 5);
 

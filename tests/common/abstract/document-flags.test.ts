@@ -5,8 +5,7 @@ import { DocumentIdField } from "../../../common/data/fields/document-id-field";
 import { DocumentStatsField } from "../../../common/data/fields/document-stats-field";
 import { RecordingBackend } from "./support/recording-backend";
 import { metadataOf } from "./test-documents";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
 
 class Journal extends Document {
   declare flags: Record<string, AnyObject>;

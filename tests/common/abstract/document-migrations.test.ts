@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BaseActor, BaseEffect, IDS, testModelRegistry } from "./test-documents";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
 
 /** A class of a running side, whose name the warnings carry. */
 class ClientActor extends BaseActor {}

@@ -3,8 +3,7 @@ import type Document from "../../../common/abstract/document";
 import { RecordingBackend } from "./support/recording-backend";
 import { gamemaster, player } from "./support/test-users";
 import { BaseActor, BaseItem, IDS, metadataOf, testModelRegistry } from "./test-documents";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
 
 /** Every hook call, as "hook subject", in order. */
 let calls: string[];

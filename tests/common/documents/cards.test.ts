@@ -4,8 +4,7 @@ import { BaseCard } from "../../../common/documents/card";
 import { BaseCards } from "../../../common/documents/cards";
 import { IDS, removeHost, testUsers, userOf } from "./_support";
 import { installWorld } from "./_world";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
 
 const CARD = "card000000000001";
 const SOURCE = "Compendium.world.decks.Cards.deckSource000001";

@@ -5,8 +5,8 @@ import { BaseChatMessage } from "../../../common/documents/chat-message";
 import { BaseScene } from "../../../common/documents/scene";
 import { IDS, removeHost, testUsers, userOf, warningTexts, type TestLogger } from "./_support";
 import { addToWorld, installWorld } from "./_world";
+import type { AnyObject } from "../../../common/types";
 
-type AnyObject = Record<string, unknown>;
 type Who = keyof ReturnType<typeof testUsers>;
 
 const OTHER_TOKEN = "token00000000002";

@@ -7,8 +7,7 @@ import { BaseScene } from "../../../common/documents/scene";
 import type { BaseUser } from "../../../common/documents/user";
 import { IDS, removeHost, testUsers } from "./_support";
 import { addToWorld, installWorld } from "./_world";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
 
 const C = {
   own: "combatantOwn0001",

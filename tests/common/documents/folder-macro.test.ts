@@ -4,8 +4,8 @@ import { BaseFolder } from "../../../common/documents/folder";
 import { BaseMacro } from "../../../common/documents/macro";
 import { IDS, removeHost, testUsers, userOf } from "./_support";
 import { addToWorld, installWorld, testPack } from "./_world";
+import type { AnyObject } from "../../../common/types";
 
-type AnyObject = Record<string, unknown>;
 type Who = keyof ReturnType<typeof testUsers>;
 
 const F = {

@@ -5,8 +5,7 @@ import { BaseJournalEntryPage } from "../../../common/documents/journal-entry-pa
 import { getProperty } from "../../../common/utils/helpers";
 import { IDS, removeHost, testUsers } from "./_support";
 import { installWorld, testPack } from "./_world";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
 
 const PACK = "world.lore";
 const SOURCE = "Compendium.world.lore.JournalEntry.entrySource00001";

@@ -4,8 +4,7 @@ import { BasePlaylist } from "../../../common/documents/playlist";
 import { BasePlaylistSound } from "../../../common/documents/playlist-sound";
 import { IDS, removeHost, testUsers } from "./_support";
 import { installWorld } from "./_world";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
 
 const SOUND = "sound00000000001";
 const SOURCE = "Compendium.world.music.Playlist.playlistSource01";

@@ -4,8 +4,7 @@ import { BaseRollTable } from "../../../common/documents/roll-table";
 import { BaseTableResult } from "../../../common/documents/table-result";
 import { IDS, removeHost, testUsers } from "./_support";
 import { installWorld } from "./_world";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
 
 const RESULT = "result0000000001";
 const SOURCE = "Compendium.world.tables.RollTable.tableSource00001";

@@ -5,8 +5,7 @@ import { BaseSetting } from "../../../common/documents/setting";
 import type { BaseUser } from "../../../common/documents/user";
 import { defaultPermissionTable, IDS, removeHost, testUsers, userOf } from "./_support";
 import { installWorld } from "./_world";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
 
 let users: ReturnType<typeof testUsers>;
 
