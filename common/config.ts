@@ -2,8 +2,8 @@ import "./primitives/array";
 import "./primitives/number";
 import DataModel from "./abstract/data";
 import { CSS_THEMES, SOFTWARE_UPDATE_CHANNELS } from "./constants";
-import { BooleanField, NumberField, StringField, type DataSchema } from "./data/fields";
-import { isNewerVersion } from "./utils/helpers";
+import { BooleanField, NumberField, StringField, type DataSchema } from "./data/fields/module";
+import { isNewerVersion } from "./utils/ids";
 import type { AnyObject } from "./types";
 
 /** The channel names of older releases, to those of today. */

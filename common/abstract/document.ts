@@ -1,5 +1,5 @@
 import { BASE_DOCUMENT_TYPE, DOCUMENT_OWNERSHIP_LEVELS, USER_PERMISSIONS, USER_ROLES } from "../constants";
-import type { DataField, SchemaField } from "../data/fields";
+import type { DataField, SchemaField } from "../data/fields/module";
 import { schemaEntries } from "../data/fields/schema-field";
 import { deepClone, mergeObject } from "../utils/helpers";
 import DataModel, { type DataModelConstructionOptions, type DataModelUpdateOptions } from "./data";

@@ -1,4 +1,4 @@
-import type { SchemaField } from "../data/fields";
+import type { SchemaField } from "../data/fields/module";
 import DataModel, { type DataModelConstructionOptions } from "./data";
 import type { AnyObject } from "../types";
 

@@ -9,7 +9,7 @@ import {
   SchemaField,
   StringField,
   type DataSchema
-} from "../data/fields";
+} from "../data/fields/module";
 import { ColorField } from "../data/fields/color-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";

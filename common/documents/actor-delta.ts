@@ -7,7 +7,7 @@ import type { EmbeddedCollection } from "../abstract/embedded-collection";
 import type { EmbeddedCollectionDelta } from "../abstract/embedded-collection-delta";
 // Installs the delta collection class on the delta collection field
 import "../abstract/embedded-collection-delta";
-import { ObjectField, StringField, type DataSchema } from "../data/fields";
+import { ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentOwnershipField } from "../data/fields/document-ownership-field";
 import { EmbeddedCollectionDeltaField } from "../data/fields/embedded-collection-delta-field";

@@ -3,7 +3,7 @@ import Document, { type DocumentConstructionContext, type DocumentUser } from ".
 import type { DataValidationOptions } from "../abstract/data";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
 import { DEFAULT_TOKEN } from "../constants";
-import { ObjectField, StringField, type DataSchema } from "../data/fields";
+import { ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentOwnershipField } from "../data/fields/document-ownership-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";

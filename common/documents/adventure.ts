@@ -1,5 +1,5 @@
 import Document, { type DocumentClass, type DocumentConstructionContext } from "../abstract/document";
-import { ObjectField, SetField, StringField, type DataSchema } from "../data/fields";
+import { ObjectField, SetField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { EmbeddedDataField } from "../data/fields/embedded-data-field";

@@ -1,5 +1,5 @@
 import Document from "../abstract/document";
-import { BooleanField, NumberField, ObjectField, type DataSchema } from "../data/fields";
+import { BooleanField, NumberField, ObjectField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { EmbeddedDataField } from "../data/fields/embedded-data-field";
 import { AngleField } from "../data/fields/numeric-fields";

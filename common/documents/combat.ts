@@ -2,7 +2,7 @@ import type { DatabaseUser } from "../abstract/backend";
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
 import { BASE_DOCUMENT_TYPE } from "../constants";
-import { BooleanField, NumberField, ObjectField, type DataSchema } from "../data/fields";
+import { BooleanField, NumberField, ObjectField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { DocumentTypeField } from "../data/fields/document-type-field";

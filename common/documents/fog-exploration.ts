@@ -1,6 +1,6 @@
 import type { DatabaseUser } from "../abstract/backend";
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
-import { NumberField, ObjectField, type DataSchema } from "../data/fields";
+import { NumberField, ObjectField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { FilePathField } from "../data/fields/file-path-field";

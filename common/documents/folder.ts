@@ -1,7 +1,7 @@
 import type { DatabaseUser } from "../abstract/backend";
 import Document, { type DocumentConstructionContext } from "../abstract/document";
 import { FOLDER_DOCUMENT_TYPES, FOLDER_MAX_DEPTH } from "../constants";
-import { ObjectField, StringField, type DataSchema } from "../data/fields";
+import { ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { ColorField } from "../data/fields/color-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";

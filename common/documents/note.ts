@@ -1,6 +1,6 @@
 import Document, { type DocumentUser } from "../abstract/document";
 import { TEXT_ANCHOR_POINTS } from "../constants";
-import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields";
+import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { ColorField } from "../data/fields/color-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";

@@ -1,6 +1,6 @@
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
 import { AUDIO_CHANNELS } from "../constants";
-import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields";
+import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { FilePathField } from "../data/fields/file-path-field";
 import { AlphaField, IntegerSortField } from "../data/fields/numeric-fields";

@@ -1,5 +1,5 @@
 import Document, { type DocumentUser } from "../abstract/document";
-import { BooleanField, ObjectField, StringField, type DataSchema } from "../data/fields";
+import { BooleanField, ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { DocumentTypeField } from "../data/fields/document-type-field";

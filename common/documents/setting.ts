@@ -1,5 +1,5 @@
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
-import { StringField, type DataSchema } from "../data/fields";
+import { StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { JSONField } from "../data/fields/json-field";

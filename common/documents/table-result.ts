@@ -1,6 +1,13 @@
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
 import { TABLE_RESULT_TYPES } from "../constants";
-import { ArrayField, BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields";
+import {
+  ArrayField,
+  BooleanField,
+  NumberField,
+  ObjectField,
+  StringField,
+  type DataSchema
+} from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentTypeField } from "../data/fields/document-type-field";
 import { FilePathField } from "../data/fields/file-path-field";

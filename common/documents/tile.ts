@@ -1,6 +1,6 @@
 import Document from "../abstract/document";
 import { OCCLUSION_MODES } from "../constants";
-import { BooleanField, NumberField, ObjectField, SchemaField, type DataSchema } from "../data/fields";
+import { BooleanField, NumberField, ObjectField, SchemaField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { AlphaField, AngleField } from "../data/fields/numeric-fields";
 import { TextureData } from "../data/inner/texture-data";

@@ -1,6 +1,6 @@
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
 import { DOCUMENT_OWNERSHIP_LEVELS, USER_PERMISSIONS, USER_ROLES } from "../constants";
-import { NumberField, ObjectField, StringField, type DataSchema } from "../data/fields";
+import { NumberField, ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { ColorField } from "../data/fields/color-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";

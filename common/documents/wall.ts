@@ -6,7 +6,14 @@ import {
   WALL_MOVEMENT_TYPES,
   WALL_SENSE_TYPES
 } from "../constants";
-import { BooleanField, NumberField, ObjectField, SchemaField, StringField, type DataSchema } from "../data/fields";
+import {
+  BooleanField,
+  NumberField,
+  ObjectField,
+  SchemaField,
+  StringField,
+  type DataSchema
+} from "../data/fields/module";
 import { ArrayField } from "../data/fields/array-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { expandObject } from "../utils/helpers";

@@ -11,7 +11,8 @@ import { ObjectField } from "../data/fields/object-field";
 import { SchemaField, type DataSchema } from "../data/fields/schema-field";
 import { SetField } from "../data/fields/set-field";
 import { StringField } from "../data/fields/string-field";
-import { getType, isNewerVersion } from "../utils/helpers";
+import { getType } from "../utils/helpers";
+import { isNewerVersion } from "../utils/ids";
 import { type CompatibilityWarningOptions, hostLogger, logCompatibilityWarning } from "../utils/logging";
 import {
   type AssetFieldKind,

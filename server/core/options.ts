@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { ApplicationConfiguration } from "../../common/config";
 import { PASSWORD_SAFE_STRING } from "../../common/constants";
-import { BooleanField, NumberField, SchemaField, StringField, type DataSchema } from "../../common/data/fields";
+import { BooleanField, NumberField, SchemaField, StringField, type DataSchema } from "../../common/data/fields/module";
 import { isBareFlag, isFlagSet, type ArgumentRecord } from "./args";
 import { ConfigPathField } from "./config-path-field";
 import { addStartupMessage } from "./messages";

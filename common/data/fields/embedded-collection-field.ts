@@ -1,6 +1,7 @@
 import Document, { type DocumentClass } from "../../abstract/document";
 import { EmbeddedCollection, type EmbeddedSource } from "../../abstract/embedded-collection";
-import { isEmpty, isSubclass } from "../../utils/helpers";
+import { isEmpty } from "../../utils/helpers";
+import { isSubclass } from "../../utils/classes";
 import { DataModelValidationFailure } from "../validation-failure";
 import { ArrayField, type ArrayFieldOptions } from "./array-field";
 import {

@@ -1,5 +1,5 @@
 import DataModel from "../../abstract/data";
-import { isSubclass } from "../../utils/helpers";
+import { isSubclass } from "../../utils/classes";
 import type { DataModelValidationFailure } from "../validation-failure";
 import type {
   DataFieldCleaningOptions,

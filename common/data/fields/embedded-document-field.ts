@@ -1,6 +1,7 @@
 import Document, { type DocumentClass } from "../../abstract/document";
 import { SingletonEmbeddedCollection } from "../../abstract/singleton-collection";
-import { isSubclass, mergeObject } from "../../utils/helpers";
+import { mergeObject } from "../../utils/helpers";
+import { isSubclass } from "../../utils/classes";
 import type { DataFieldContext, DataFieldOptions, FieldOwner } from "./data-field";
 import { EmbeddedDataField } from "./embedded-data-field";
 import type { AnyObject } from "../../types";

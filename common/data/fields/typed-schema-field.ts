@@ -1,5 +1,6 @@
 import DataModel from "../../abstract/data";
-import { getType, isSubclass, mergeObject } from "../../utils/helpers";
+import { getType, mergeObject } from "../../utils/helpers";
+import { isSubclass } from "../../utils/classes";
 import type { DataModelValidationFailure } from "../validation-failure";
 import {
   DataField,

@@ -1,7 +1,7 @@
 import "../../../common/primitives/module";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import DataModel from "../../../common/abstract/data";
-import { BooleanField, NumberField, ObjectField, SchemaField, StringField } from "../../../common/data/fields";
+import { BooleanField, NumberField, ObjectField, SchemaField, StringField } from "../../../common/data/fields/module";
 
 beforeEach(() => {
   globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };

@@ -2,7 +2,7 @@ import "../../../common/primitives/module";
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import DataModel, { DataModel as NamedDataModel } from "../../../common/abstract/data";
 import { DataModel as ModuleDataModel } from "../../../common/abstract/module";
-import { NumberField, ObjectField, SchemaField, StringField } from "../../../common/data/fields";
+import { NumberField, ObjectField, SchemaField, StringField } from "../../../common/data/fields/module";
 import { DataModelValidationError } from "../../../common/data/validation-failure";
 
 type LogFn = (value: unknown) => void;

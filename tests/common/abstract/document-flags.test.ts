@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import Document from "../../../common/abstract/document";
-import { ObjectField, StringField } from "../../../common/data/fields";
+import { ObjectField, StringField } from "../../../common/data/fields/module";
 import { DocumentIdField } from "../../../common/data/fields/document-id-field";
 import { DocumentStatsField } from "../../../common/data/fields/document-stats-field";
 import { RecordingBackend } from "./support/recording-backend";

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import DataModel from "../../../common/abstract/data";
 import { TypeDataModel as ModuleTypeDataModel } from "../../../common/abstract/module";
 import TypeDataModel, { TypeDataModel as NamedTypeDataModel } from "../../../common/abstract/type-data";
-import { NumberField, SchemaField, StringField } from "../../../common/data/fields";
+import { NumberField, SchemaField, StringField } from "../../../common/data/fields/module";
 
 /** A document-like parent: its class names its sub-types, its core types and its document name. */
 class Quest extends DataModel {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import DataModel from "../../../common/abstract/data";
 import Document from "../../../common/abstract/document";
-import { NumberField, StringField } from "../../../common/data/fields";
+import { NumberField, StringField } from "../../../common/data/fields/module";
 import { DocumentIdField } from "../../../common/data/fields/document-id-field";
 import type { EmbeddedCollectionDeltaField } from "../../../common/data/fields/embedded-collection-delta-field";
 import { EmbeddedCollectionField } from "../../../common/data/fields/embedded-collection-field";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import DataModel from "../../../common/abstract/data";
 import TypeDataModel from "../../../common/abstract/type-data";
-import { NumberField, SchemaField, StringField } from "../../../common/data/fields";
+import { NumberField, SchemaField, StringField } from "../../../common/data/fields/module";
 import { DocumentStatsField } from "../../../common/data/fields/document-stats-field";
 import { DocumentTypeField } from "../../../common/data/fields/document-type-field";
 import { TypeDataField } from "../../../common/data/fields/type-data-field";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
-import { SchemaField, type StringField } from "../../../common/data/fields";
+import { SchemaField, type StringField } from "../../../common/data/fields/module";
 import { EmbeddedDataField } from "../../../common/data/fields/embedded-data-field";
 import { PrototypeToken } from "../../../common/data/inner/prototype-token";
 import { BaseActor } from "../../../common/documents/actor";

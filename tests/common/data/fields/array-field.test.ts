@@ -1,7 +1,7 @@
 import "../../../../common/primitives/module";
 import { describe, expect, it } from "vitest";
 import { ACTIVE_EFFECT_MODES } from "../../../../common/constants";
-import { type DataField, NumberField, SchemaField, StringField } from "../../../../common/data/fields";
+import { type DataField, NumberField, SchemaField, StringField } from "../../../../common/data/fields/module";
 import { ArrayField } from "../../../../common/data/fields/array-field";
 import { SetField } from "../../../../common/data/fields/set-field";
 import { failureOf } from "./_support";

@@ -9,7 +9,7 @@ import {
   ObjectField,
   SchemaField,
   StringField
-} from "../../../../common/data/fields";
+} from "../../../../common/data/fields/module";
 import { isDeferredValue } from "../../../../common/data/fields/data-field";
 import { DataModelValidationFailure } from "../../../../common/data/validation-failure";
 import { captureFormInputs } from "./_support";

@@ -1,6 +1,6 @@
 import "../../../../common/primitives/module";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { StringField, type StringFieldOptions } from "../../../../common/data/fields";
+import { StringField, type StringFieldOptions } from "../../../../common/data/fields/module";
 import { captureFormInputs } from "./_support";
 
 /** Clean a value and validate the result: the cleaned value and the failure message, or null. */

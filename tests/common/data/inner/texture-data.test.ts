@@ -1,6 +1,6 @@
 import "../../../../common/primitives/module";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SchemaField, StringField } from "../../../../common/data/fields";
+import { SchemaField, StringField } from "../../../../common/data/fields/module";
 import { TextureData } from "../../../../common/data/inner/texture-data";
 
 const DEFAULTS = {
