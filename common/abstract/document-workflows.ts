@@ -1,5 +1,4 @@
 import { logCompatibilityWarning } from "../utils/logging";
-import type DatabaseBackend from "./backend";
 import type {
   DatabaseCreateOperation,
   DatabaseDeleteOperation,
@@ -58,7 +57,7 @@ export async function modifyDocuments(
   const parent = operation.parent;
   if (parent instanceof Document && parent.pack) operation.pack = parent.pack;
   operation[listKey] = list;
-  const database = cls.database as DatabaseBackend;
+  const database = cls.database;
   const implementation = cls.implementation;
   let documents: Document[];
   switch (action) {

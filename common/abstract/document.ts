@@ -5,6 +5,7 @@ import { deepClone, mergeObject } from "../utils/helpers";
 import DataModel, { type DataModelConstructionOptions, type DataModelUpdateOptions } from "./data";
 import type { EmbeddedCollection, EmbeddedSource } from "./embedded-collection";
 import type {
+  DatabaseBackend,
   DatabaseCreateOperation,
   DatabaseDeleteOperation,
   DatabaseUpdateOperation,
@@ -175,9 +176,13 @@ export default class Document extends DataModel {
     return schema;
   }
 
-  /** The database backend of the running side. */
-  static get database(): unknown {
-    return globalThis.CONFIG?.DatabaseBackend;
+  /** The database backend of the running side; an error where the side has configured none. */
+  static get database(): DatabaseBackend {
+    const backend = globalThis.CONFIG?.DatabaseBackend;
+    if (!backend) {
+      throw new Error(`No database backend is configured: ${this.documentName} documents cannot be read or changed`);
+    }
+    return backend as DatabaseBackend;
   }
 
   /** The class that the running side configures for the type, else this class. */

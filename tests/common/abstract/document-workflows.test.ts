@@ -421,3 +421,18 @@ describe("Deletion of a document with invalid data by a game master", () => {
     ]);
   });
 });
+
+describe("Document workflows without a database backend", () => {
+  it.each([
+    ["creation", () => HookedActor.create({ name: "Hero", type: "base" })],
+    ["update", () => hero().update({ name: "Villain" })],
+    ["deletion", () => hero().delete()]
+  ])("refuse a %s with an error that names the missing backend", async (_label, run) => {
+    const { DatabaseBackend: _, ...rest } = globalThis.CONFIG!;
+    globalThis.CONFIG = rest;
+    await expect(run()).rejects.toThrow(
+      new Error("No database backend is configured: Actor documents cannot be read or changed")
+    );
+    expect(calls).toEqual([]);
+  });
+});
