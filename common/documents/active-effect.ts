@@ -23,7 +23,7 @@ import { TypeDataField } from "../data/fields/type-data-field";
 import type Color from "../utils/color";
 import { BaseActor } from "./actor";
 import { BaseCombat } from "./combat";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { EffectChangeSource, EffectDurationSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -64,7 +64,7 @@ export class BaseActiveEffect extends Document {
     hasTypeData: true,
     label: "DOCUMENT.ActiveEffect",
     labelPlural: "DOCUMENT.ActiveEffects",
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

@@ -16,7 +16,7 @@ import { deepClone, mergeObject } from "../utils/helpers";
 import { BaseActiveEffect } from "./active-effect";
 import { BaseActor } from "./actor";
 import { BaseItem } from "./item";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { ActorDeltaSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -83,7 +83,7 @@ export class BaseActorDelta extends Document {
     labelPlural: "DOCUMENT.ActorDeltas",
     isEmbedded: true,
     embedded: { Item: "items", ActiveEffect: "effects" },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

@@ -19,7 +19,7 @@ import { expandObject, getProperty, getType, mergeObject, setProperty } from "..
 import { BaseActiveEffect } from "./active-effect";
 import { BaseFolder } from "./folder";
 import { BaseItem } from "./item";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
 import type { ActorArtwork, ActorSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -85,7 +85,7 @@ export class BaseActor extends Document {
     label: "DOCUMENT.Actor",
     labelPlural: "DOCUMENT.Actors",
     permissions: { create: canCreate, update: canUpdate },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   /** The image of a new actor and of its tokens. */
@@ -173,7 +173,7 @@ export class BaseActor extends Document {
 
   /** The source of an imported actor was once kept as a flag; the flag itself stays. */
   static override migrateData(source: AnyObject): AnyObject {
-    this._addDataFieldMigration(source, "flags.core.sourceId", "_stats.compendiumSource");
+    migrateCompendiumSource(this, source);
     return super.migrateData(source);
   }
 }

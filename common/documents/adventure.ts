@@ -17,7 +17,7 @@ import { BaseMacro } from "./macro";
 import { BasePlaylist } from "./playlist";
 import { BaseRollTable } from "./roll-table";
 import { BaseScene } from "./scene";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { DocumentStatsSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -83,7 +83,7 @@ export class BaseAdventure extends Document {
     compendiumIndexFields: ["_id", "name", "description", "img", "sort", "folder"],
     label: "DOCUMENT.Adventure",
     labelPlural: "DOCUMENT.Adventures",
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

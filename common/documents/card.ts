@@ -19,7 +19,7 @@ import { AngleField, IntegerSortField } from "../data/fields/numeric-fields";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { BaseCards } from "./cards";
 import { isDrawMark } from "./_draws";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { DocumentStatsSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -104,7 +104,7 @@ export class BaseCard extends Document {
     label: "DOCUMENT.Card",
     labelPlural: "DOCUMENT.Cards",
     permissions: { create: canCreate, update: canUpdate },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   /** The default image of each face of a card. */

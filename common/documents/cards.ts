@@ -13,7 +13,7 @@ import { AngleField, IntegerSortField } from "../data/fields/numeric-fields";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { BaseCard, type CardSource } from "./card";
 import { BaseFolder } from "./folder";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
 import type { DocumentStatsSource, OwnershipSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -70,7 +70,7 @@ export class BaseCards extends Document {
     label: "DOCUMENT.Cards",
     labelPlural: "DOCUMENT.CardsPlural",
     permissions: { create: "CARDS_CREATE" },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   /** The default image of a card stack. */
@@ -103,7 +103,7 @@ export class BaseCards extends Document {
 
   /** The source of an imported stack was once kept as a flag; the flag itself stays. */
   static override migrateData(source: AnyObject): AnyObject {
-    this._addDataFieldMigration(source, "flags.core.sourceId", "_stats.compendiumSource");
+    migrateCompendiumSource(this, source);
     return super.migrateData(source);
   }
 }

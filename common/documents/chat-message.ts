@@ -23,7 +23,7 @@ import { BaseScene } from "./scene";
 import { BaseToken } from "./token";
 import { BaseUser } from "./user";
 import { findActor, findToken, tokenActor } from "./_lookups";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { DocumentStatsSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -136,7 +136,7 @@ export class BaseChatMessage extends Document {
     label: "DOCUMENT.ChatMessage",
     labelPlural: "DOCUMENT.ChatMessages",
     permissions: { create: canCreate, update: canUpdate },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

@@ -14,7 +14,7 @@ import { isValidId } from "../data/validators";
 import { expandObject, getType } from "../utils/helpers";
 import { BaseCombatant } from "./combatant";
 import { BaseScene } from "./scene";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { DocumentStatsSource } from "./_types";
 import type { CombatantSource } from "./combatant";
 import type { AnyObject } from "../types";
@@ -87,7 +87,7 @@ export class BaseCombat extends Document {
     label: "DOCUMENT.Combat",
     labelPlural: "DOCUMENT.Combats",
     permissions: { update: canUpdate },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

@@ -12,7 +12,7 @@ import { BaseActor } from "./actor";
 import { BaseScene } from "./scene";
 import { BaseToken } from "./token";
 import { findActor, findToken, tokenActor } from "./_lookups";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { DocumentStatsSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -109,7 +109,7 @@ export class BaseCombatant extends Document {
     label: "DOCUMENT.Combatant",
     labelPlural: "DOCUMENT.Combatants",
     permissions: { create: canCreate, update: canUpdate },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

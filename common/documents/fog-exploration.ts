@@ -8,7 +8,7 @@ import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { expandObject } from "../utils/helpers";
 import { BaseScene } from "./scene";
 import { BaseUser } from "./user";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { DocumentStatsSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -65,7 +65,7 @@ export class BaseFogExploration extends Document {
     label: "DOCUMENT.FogExploration",
     labelPlural: "DOCUMENT.FogExplorations",
     permissions: { create: canCreate, update: canModify, delete: canModify },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

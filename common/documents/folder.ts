@@ -9,7 +9,7 @@ import { DocumentTypeField } from "../data/fields/document-type-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { HTMLField } from "../data/fields/html-field";
 import { IntegerSortField } from "../data/fields/numeric-fields";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { DocumentStatsSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -84,7 +84,7 @@ export class BaseFolder extends Document {
     coreTypes: [...FOLDER_DOCUMENT_TYPES],
     label: "DOCUMENT.Folder",
     labelPlural: "DOCUMENT.Folders",
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   /** How a folder orders its contents: alphabetically, or manually by their sort values. */

@@ -12,7 +12,7 @@ import { IntegerSortField } from "../data/fields/numeric-fields";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { BaseActiveEffect } from "./active-effect";
 import { BaseFolder } from "./folder";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
 import type { ItemArtwork, ItemSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -47,7 +47,7 @@ export class BaseItem extends Document {
     label: "DOCUMENT.Item",
     labelPlural: "DOCUMENT.Items",
     permissions: { create: "ITEM_CREATE" },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   /** The image of a new item. */
@@ -103,7 +103,7 @@ export class BaseItem extends Document {
 
   /** The source of an imported item was once kept as a flag; the flag itself stays. */
   static override migrateData(source: AnyObject): AnyObject {
-    this._addDataFieldMigration(source, "flags.core.sourceId", "_stats.compendiumSource");
+    migrateCompendiumSource(this, source);
     return super.migrateData(source);
   }
 }

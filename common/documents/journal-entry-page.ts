@@ -15,7 +15,7 @@ import { DocumentTypeField } from "../data/fields/document-type-field";
 import { HTMLField } from "../data/fields/html-field";
 import { AlphaField, IntegerSortField } from "../data/fields/numeric-fields";
 import { TypeDataField } from "../data/fields/type-data-field";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { DocumentStatsSource, OwnershipSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -110,7 +110,7 @@ export class BaseJournalEntryPage extends Document {
     compendiumIndexFields: ["name", "type", "sort"],
     label: "DOCUMENT.JournalEntryPage",
     labelPlural: "DOCUMENT.JournalEntryPages",
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

@@ -13,7 +13,7 @@ import { IntegerSortField } from "../data/fields/numeric-fields";
 import { expandObject } from "../utils/helpers";
 import { BaseFolder } from "./folder";
 import { BaseUser } from "./user";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
 import type { DocumentStatsSource, OwnershipSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -85,7 +85,7 @@ export class BaseMacro extends Document {
     label: "DOCUMENT.Macro",
     labelPlural: "DOCUMENT.Macros",
     permissions: { create: canCreate, update: canUpdate },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   /** The default image of a macro. */
@@ -144,7 +144,7 @@ export class BaseMacro extends Document {
 
   /** The source of an imported macro was once kept as a flag; the flag itself stays. */
   static override migrateData(source: AnyObject): AnyObject {
-    this._addDataFieldMigration(source, "flags.core.sourceId", "_stats.compendiumSource");
+    migrateCompendiumSource(this, source);
     return super.migrateData(source);
   }
 }

@@ -4,7 +4,7 @@ import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } 
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { FilePathField } from "../data/fields/file-path-field";
 import { AlphaField, IntegerSortField } from "../data/fields/numeric-fields";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { AnyObject } from "../types";
 
 export interface PlaylistSoundSource {
@@ -49,7 +49,7 @@ export class BasePlaylistSound extends Document {
     compendiumIndexFields: ["name", "sort"],
     label: "DOCUMENT.PlaylistSound",
     labelPlural: "DOCUMENT.PlaylistSounds",
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

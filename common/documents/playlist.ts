@@ -10,7 +10,7 @@ import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { IntegerSortField } from "../data/fields/numeric-fields";
 import { BaseFolder } from "./folder";
 import { BasePlaylistSound, type PlaylistSoundSource } from "./playlist-sound";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
 import type { DocumentStatsSource, OwnershipSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -63,7 +63,7 @@ export class BasePlaylist extends Document {
     label: "DOCUMENT.Playlist",
     labelPlural: "DOCUMENT.Playlists",
     permissions: { create: "PLAYLIST_CREATE" },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {
@@ -97,7 +97,7 @@ export class BasePlaylist extends Document {
 
   /** The source of an imported playlist was once kept as a flag; the flag itself stays. */
   static override migrateData(source: AnyObject): AnyObject {
-    this._addDataFieldMigration(source, "flags.core.sourceId", "_stats.compendiumSource");
+    migrateCompendiumSource(this, source);
     return super.migrateData(source);
   }
 }

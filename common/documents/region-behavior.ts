@@ -5,7 +5,7 @@ import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { DocumentTypeField } from "../data/fields/document-type-field";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { expandObject, getType } from "../utils/helpers";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { AnyObject } from "../types";
 
 /** The behaviour type whose data is a script that clients run. */
@@ -80,7 +80,7 @@ export class BaseRegionBehavior extends Document {
       "toggleBehavior"
     ],
     permissions: { create: canCreate, update: canUpdate },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

@@ -17,7 +17,7 @@ import { TypedSchemaField } from "../data/fields/typed-schema-field";
 import { BaseShapeData } from "../data/inner/region-shapes";
 import { Color } from "../utils/color";
 import { deepClone, expandObject, getType } from "../utils/helpers";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import { BaseRegionBehavior, mayCreateBehavior } from "./region-behavior";
 import type { AnyObject } from "../types";
 
@@ -103,7 +103,7 @@ export class BaseRegion extends Document {
     labelPlural: "DOCUMENT.Regions",
     isEmbedded: true,
     embedded: { RegionBehavior: "behaviors" },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

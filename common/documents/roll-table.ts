@@ -11,7 +11,7 @@ import { HTMLField } from "../data/fields/html-field";
 import { IntegerSortField } from "../data/fields/numeric-fields";
 import { BaseFolder } from "./folder";
 import { BaseTableResult, type TableResultSource } from "./table-result";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
 import type { DocumentStatsSource, OwnershipSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -59,7 +59,7 @@ export class BaseRollTable extends Document {
     embedded: { TableResult: "results" },
     label: "DOCUMENT.RollTable",
     labelPlural: "DOCUMENT.RollTables",
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   /** The default image of a roll table. */
@@ -85,7 +85,7 @@ export class BaseRollTable extends Document {
 
   /** The source of an imported table was once kept as a flag; the flag itself stays. */
   static override migrateData(source: AnyObject): AnyObject {
-    this._addDataFieldMigration(source, "flags.core.sourceId", "_stats.compendiumSource");
+    migrateCompendiumSource(this, source);
     return super.migrateData(source);
   }
 }

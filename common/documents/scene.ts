@@ -21,7 +21,7 @@ import { AlphaField, HueField, IntegerSortField } from "../data/fields/numeric-f
 import { LightData } from "../data/inner/light-data";
 import { TextureData } from "../data/inner/texture-data";
 import { expandObject, getProperty, getType, setProperty } from "../utils/helpers";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, migrateCompendiumSource } from "./_shared";
 import { BaseAmbientLight } from "./ambient-light";
 import { BaseAmbientSound } from "./ambient-sound";
 import { BaseDrawing } from "./drawing";
@@ -306,7 +306,7 @@ export class BaseScene extends Document {
       record => record.globalLightThreshold ?? 1
     );
     this._addDataFieldMigration(data, "darkness", RETIRED_PATHS.darkness);
-    this._addDataFieldMigration(data, "flags.core.sourceId", "_stats.compendiumSource");
+    migrateCompendiumSource(this, data);
     return super.migrateData(data);
   }
 

@@ -4,7 +4,7 @@ import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { JSONField } from "../data/fields/json-field";
 import { expandObject } from "../utils/helpers";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { DocumentStatsSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -71,7 +71,7 @@ export class BaseSetting extends Document {
     label: "DOCUMENT.Setting",
     labelPlural: "DOCUMENT.Settings",
     permissions: { create: canModify, update: canModify, delete: canModify },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

@@ -14,7 +14,7 @@ import { FilePathField } from "../data/fields/file-path-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { HTMLField } from "../data/fields/html-field";
 import { isDrawMark } from "./_draws";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { AnyObject } from "../types";
 
 export interface TableResultSource {
@@ -76,7 +76,7 @@ export class BaseTableResult extends Document {
     label: "DOCUMENT.TableResult",
     labelPlural: "DOCUMENT.TableResults",
     permissions: { update: canUpdate },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

@@ -6,7 +6,7 @@ import { AlphaField, AngleField } from "../data/fields/numeric-fields";
 import { TextureData } from "../data/inner/texture-data";
 import { hasProperty, setProperty } from "../utils/helpers";
 import { logCompatibilityWarning } from "../utils/logging";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { AnyObject } from "../types";
 
 /** The window in which the retired names of a tile keep working. */
@@ -43,7 +43,7 @@ export class BaseTile extends Document {
     collection: "tiles",
     label: "DOCUMENT.Tile",
     labelPlural: "DOCUMENT.Tiles",
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

@@ -25,7 +25,7 @@ import { logCompatibilityWarning } from "../utils/logging";
 import { BaseActor } from "./actor";
 import { BaseActorDelta } from "./actor-delta";
 import { BaseRegion } from "./region";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { TokenSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -183,7 +183,7 @@ export class BaseToken extends Document {
     isEmbedded: true,
     embedded: { ActorDelta: "delta" },
     permissions: { create: "TOKEN_CREATE", update: canUpdate, delete: "TOKEN_DELETE" },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   /** The image of a new token. */

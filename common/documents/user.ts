@@ -10,7 +10,7 @@ import { isValidId } from "../data/validators";
 import Color from "../utils/color";
 import { expandObject, isEmpty } from "../utils/helpers";
 import { BaseActor } from "./actor";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { UserSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -107,7 +107,7 @@ export class BaseUser extends Document implements DocumentUser {
     label: "DOCUMENT.User",
     labelPlural: "DOCUMENT.Users",
     permissions: { create: canCreate, update: canUpdate, delete: canDelete },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override LOCALIZATION_PREFIXES = ["USER"];

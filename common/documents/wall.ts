@@ -17,7 +17,7 @@ import {
 import { ArrayField } from "../data/fields/array-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { expandObject } from "../utils/helpers";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { AnyObject } from "../types";
 
 /** The keys that a user below the game-master level may send when opening or closing a door. */
@@ -76,7 +76,7 @@ export class BaseWall extends Document {
     label: "DOCUMENT.Wall",
     labelPlural: "DOCUMENT.Walls",
     permissions: { update: canUpdate },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {
