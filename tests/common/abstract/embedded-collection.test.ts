@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import Document from "../../../common/abstract/document";
 import { EmbeddedCollection } from "../../../common/abstract/embedded-collection";
 import { SingletonEmbeddedCollection } from "../../../common/abstract/singleton-collection";
@@ -22,11 +22,6 @@ beforeEach(() => {
   logger = recordingLogger();
   globalThis.logger = logger;
   globalThis.game = { model: testModelRegistry() };
-});
-afterEach(() => {
-  globalThis.logger = undefined;
-  globalThis.game = undefined;
-  globalThis.Hooks = undefined;
 });
 
 function item(id: string | undefined, name: string): Record<string, unknown> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import DataModel from "../../../common/abstract/data";
 import Document from "../../../common/abstract/document";
 import { NumberField, StringField } from "../../../common/data/fields/module";
@@ -17,14 +17,10 @@ import {
   metadataOf,
   testModelRegistry
 } from "../abstract/test-documents";
+import { installTestHost } from "../../support/host";
 
 beforeEach(() => {
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  globalThis.game = { model: testModelRegistry() };
-});
-afterEach(() => {
-  globalThis.logger = undefined;
-  globalThis.game = undefined;
+  installTestHost({ model: testModelRegistry() });
 });
 
 /** A light whose dim radius defaults to twice its bright radius, read from the light's own record. */

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS, USER_ROLES } from "../../../common/constants";
 import { BaseCard } from "../../../common/documents/card";
 import { BaseCards } from "../../../common/documents/cards";
-import { IDS, removeHost, testUsers, userOf } from "./_support";
+import { IDS, testUsers, userOf } from "./_support";
 import { installWorld } from "./_world";
 import type { AnyObject } from "../../../common/types";
 
@@ -15,8 +15,6 @@ beforeEach(() => {
   installWorld();
   users = testUsers();
 });
-
-afterEach(removeHost);
 
 /** A stack of a type with one card, owned by the other player. */
 function stack(type: string): BaseCards {

@@ -5,7 +5,7 @@ import { EmbeddedDataField } from "../../../common/data/fields/embedded-data-fie
 import { PrototypeToken } from "../../../common/data/inner/prototype-token";
 import { BaseActor } from "../../../common/documents/actor";
 import { BaseToken } from "../../../common/documents/token";
-import { IDS, installHost, removeHost, testUsers } from "./_support";
+import { IDS, installHost, testUsers } from "./_support";
 
 const { OBSERVER, NONE } = DOCUMENT_OWNERSHIP_LEVELS;
 const { player, other, gm } = testUsers();
@@ -14,7 +14,6 @@ beforeEach(() => {
   installHost();
 });
 afterEach(() => {
-  removeHost();
   vi.restoreAllMocks();
 });
 

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { USER_ROLES } from "../../../common/constants";
 import { BaseRegionBehavior } from "../../../common/documents/region-behavior";
-import { defaultPermissionTable, installHost, removeHost, testModelRegistry, testUsers, userOf } from "./_support";
+import { defaultPermissionTable, installHost, testUsers, userOf } from "./_support";
+import { worldModelRegistry } from "../../support/host";
 
 const { assistant, trusted } = testUsers();
 /** A full game master whose role the world's permission table does not let write scripts. */
@@ -23,15 +24,12 @@ const BEHAVIOR_TYPES = [
 
 beforeEach(() => {
   installHost({
-    model: { ...testModelRegistry(), RegionBehavior: Object.fromEntries(BEHAVIOR_TYPES.map(type => [type, {}])) },
+    model: { ...worldModelRegistry(), RegionBehavior: Object.fromEntries(BEHAVIOR_TYPES.map(type => [type, {}])) },
     permissions: {
       ...defaultPermissionTable(),
       MACRO_SCRIPT: [USER_ROLES.PLAYER, USER_ROLES.TRUSTED, USER_ROLES.ASSISTANT]
     }
   });
-});
-afterEach(() => {
-  removeHost();
 });
 
 function behavior(type: string): BaseRegionBehavior {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REGION_VISIBILITY, USER_ROLES } from "../../../common/constants";
 import { BaseRegion } from "../../../common/documents/region";
-import { defaultPermissionTable, installHost, removeHost, testModelRegistry, testUsers, userOf } from "./_support";
+import { defaultPermissionTable, installHost, testUsers, userOf } from "./_support";
+import { worldModelRegistry } from "../../support/host";
 
 const { assistant, trusted } = testUsers();
 /** A full game master whose role the world's permission table does not let write scripts. */
@@ -24,7 +25,7 @@ const BEHAVIOR_TYPES = [
 
 beforeEach(() => {
   installHost({
-    model: { ...testModelRegistry(), RegionBehavior: Object.fromEntries(BEHAVIOR_TYPES.map(type => [type, {}])) },
+    model: { ...worldModelRegistry(), RegionBehavior: Object.fromEntries(BEHAVIOR_TYPES.map(type => [type, {}])) },
     permissions: {
       ...defaultPermissionTable(),
       MACRO_SCRIPT: [USER_ROLES.PLAYER, USER_ROLES.TRUSTED, USER_ROLES.ASSISTANT]
@@ -32,7 +33,6 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  removeHost();
   vi.restoreAllMocks();
 });
 
