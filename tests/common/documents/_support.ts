@@ -5,7 +5,7 @@
 import "../../../common/primitives/module";
 import { USER_PERMISSIONS, USER_ROLES } from "../../../common/constants";
 import { BaseUser } from "../../../common/documents/user";
-import { installTestHost, type TestLogger } from "../../support/host";
+import { installTestHost, type TestLogger, worldModelRegistry } from "../../support/host";
 
 /** Every action held by every role at or above its default role. */
 export function defaultPermissionTable(): Record<string, number[]> {
@@ -20,6 +20,35 @@ export function defaultPermissionTable(): Record<string, number[]> {
 /** Install the test host with the world's permission table; the logger records every line. */
 export function installHost(game: Record<string, unknown> = {}): TestLogger {
   return installTestHost({ permissions: defaultPermissionTable(), ...game });
+}
+
+/** The sub-types of region behaviours that the core offers. */
+const REGION_BEHAVIOR_TYPES = [
+  "adjustDarknessLevel",
+  "displayScrollingText",
+  "executeMacro",
+  "executeScript",
+  "pauseGame",
+  "suppressWeather",
+  "teleportToken",
+  "toggleBehavior"
+];
+
+/**
+ * Install the host of the region tests: every core behaviour sub-type registered, and a world
+ * that lets players, trusted players and assistants, but not game masters, write scripts.
+ */
+export function installScriptingHost(): TestLogger {
+  return installHost({
+    model: {
+      ...worldModelRegistry(),
+      RegionBehavior: Object.fromEntries(REGION_BEHAVIOR_TYPES.map(type => [type, {}]))
+    },
+    permissions: {
+      ...defaultPermissionTable(),
+      MACRO_SCRIPT: [USER_ROLES.PLAYER, USER_ROLES.TRUSTED, USER_ROLES.ASSISTANT]
+    }
+  });
 }
 
 /** The texts of the warnings that the logger received, errors given by their message. */
