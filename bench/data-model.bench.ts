@@ -2,7 +2,7 @@
 // JSON round trip of the same records. Prints figures only; it never fails on a time.
 import "../common/primitives/module";
 import DataModel from "../common/abstract/data";
-import { BooleanField, NumberField, ObjectField, SchemaField, StringField } from "../common/data/fields";
+import { BooleanField, NumberField, ObjectField, SchemaField, StringField } from "../common/data/fields/module";
 
 const COUNT = 10_000;
 const ROUNDS = 5;

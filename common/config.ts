@@ -2,10 +2,9 @@ import "./primitives/array";
 import "./primitives/number";
 import DataModel from "./abstract/data";
 import { CSS_THEMES, SOFTWARE_UPDATE_CHANNELS } from "./constants";
-import { BooleanField, NumberField, StringField, type DataSchema } from "./data/fields";
-import { isNewerVersion } from "./utils/helpers";
-
-type AnyObject = Record<string, unknown>;
+import { BooleanField, NumberField, StringField, type DataSchema } from "./data/fields/module";
+import { isNewerVersion } from "./utils/ids";
+import type { AnyObject } from "./types";
 
 /** The channel names of older releases, to those of today. */
 const RENAMED_UPDATE_CHANNELS: Record<string, string> = { alpha: "prototype", beta: "testing", release: "stable" };

@@ -1,35 +1,27 @@
 /**
  * The shapes of the records that many parts of the system pass around. Definitions only: loading
- * this module does nothing.
+ * this module does nothing. Where a shape belongs to the module that works with it, it is defined
+ * there and passed on from here.
  */
 import type DataModel from "./abstract/data";
-import type Document from "./abstract/document";
-import type { DataField } from "./data/fields";
-import type Color from "./utils/color";
+import type { DataField } from "./data/fields/data-field";
+
+/** A record of named dynamic values. */
+export type AnyObject = Record<string, unknown>;
 
 /* -------------------------------------------- */
 /*  Documents                                   */
 /* -------------------------------------------- */
 
 /** The options of a document's construction. */
-export interface DocumentConstructionContext {
-  /** The parent document of an embedded document; null by default. */
-  parent?: Document | null;
-  /** The collection id of the compendium pack that holds the document; null by default. */
-  pack?: string | null;
-  /** Validate the initial data strictly; true by default. */
-  strict?: boolean;
-}
+export type { DocumentConstructionContext } from "./abstract/document";
 
 /* -------------------------------------------- */
 /*  Geometry and general shapes                 */
 /* -------------------------------------------- */
 
 /** A point; the renderer's point objects qualify. */
-export interface Point {
-  x: number;
-  y: number;
-}
+export type { Point } from "./utils/geometry";
 
 /** A point as a list of two numbers, x then y. */
 export type PointArray = [x: number, y: number];
@@ -42,7 +34,7 @@ export interface Rectangle {
 }
 
 /** A colour as a number, red, green and blue channels, a colour text or a `Color`. */
-export type ColorSource = number | [red: number, green: number, blue: number] | string | Color;
+export type { ColorSource } from "./utils/color";
 
 /** The type objects of the three built-in value kinds. */
 export type BuiltinTypes = typeof Number | typeof String | typeof Boolean;

@@ -1,7 +1,5 @@
 import Document, { type DocumentClass, type DocumentUser } from "./document";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** The four kinds of database operation. */
 export type DatabaseAction = "get" | "create" | "update" | "delete";

@@ -6,9 +6,7 @@ import { SchemaField, type DataSchema, schemaEntries } from "../data/fields/sche
 import { DataModelValidationFailure } from "../data/validation-failure";
 import { deepClone, diffObject, expandObject, getType, isEmpty, mergeObject } from "../utils/helpers";
 import { hostLogger, logCompatibilityWarning } from "../utils/logging";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** How a model validates itself at construction; every other option is handed on to its fields. */
 export interface DataValidationOptions {

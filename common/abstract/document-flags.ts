@@ -1,8 +1,6 @@
 import { getProperty } from "../utils/helpers";
 import { logCompatibilityWarning } from "../utils/logging";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** A backend as far as flags need it. */
 interface FlagScopeSource {

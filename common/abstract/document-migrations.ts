@@ -1,8 +1,6 @@
 import { getProperty, hasProperty, setProperty } from "../utils/helpers";
 import { type CompatibilityWarningOptions, logCompatibilityWarning } from "../utils/logging";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** How an accessor left under a field's old name reports its use and what it reads. */
 export interface DataFieldShimOptions extends CompatibilityWarningOptions {

@@ -1,5 +1,4 @@
 import { logCompatibilityWarning } from "../utils/logging";
-import type DatabaseBackend from "./backend";
 import type {
   DatabaseCreateOperation,
   DatabaseDeleteOperation,
@@ -7,9 +6,7 @@ import type {
   DatabaseUpdateOperation
 } from "./backend";
 import Document, { type DocumentClass } from "./document";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** The operation record of a creation, before the records are put into it. */
 export type DocumentCreateOperation = Partial<DatabaseCreateOperation>;
@@ -60,7 +57,7 @@ export async function modifyDocuments(
   const parent = operation.parent;
   if (parent instanceof Document && parent.pack) operation.pack = parent.pack;
   operation[listKey] = list;
-  const database = cls.database as DatabaseBackend;
+  const database = cls.database;
   const implementation = cls.implementation;
   let documents: Document[];
   switch (action) {

@@ -1,10 +1,11 @@
 import { BASE_DOCUMENT_TYPE, DOCUMENT_OWNERSHIP_LEVELS, USER_PERMISSIONS, USER_ROLES } from "../constants";
-import type { DataField, SchemaField } from "../data/fields";
+import type { DataField, SchemaField } from "../data/fields/module";
 import { schemaEntries } from "../data/fields/schema-field";
 import { deepClone, mergeObject } from "../utils/helpers";
 import DataModel, { type DataModelConstructionOptions, type DataModelUpdateOptions } from "./data";
 import type { EmbeddedCollection, EmbeddedSource } from "./embedded-collection";
 import type {
+  DatabaseBackend,
   DatabaseCreateOperation,
   DatabaseDeleteOperation,
   DatabaseUpdateOperation,
@@ -29,9 +30,7 @@ import {
   modifyEmbeddedDocuments,
   updateDocument
 } from "./document-workflows";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** Who acted, as the per-document post hooks receive it: a user id on clients, the user on the server. */
 export type DocumentHookUser = string | DocumentUser | null | undefined;
@@ -177,9 +176,13 @@ export default class Document extends DataModel {
     return schema;
   }
 
-  /** The database backend of the running side. */
-  static get database(): unknown {
-    return globalThis.CONFIG?.DatabaseBackend;
+  /** The database backend of the running side; an error where the side has configured none. */
+  static get database(): DatabaseBackend {
+    const backend = globalThis.CONFIG?.DatabaseBackend;
+    if (!backend) {
+      throw new Error(`No database backend is configured: ${this.documentName} documents cannot be read or changed`);
+    }
+    return backend as DatabaseBackend;
   }
 
   /** The class that the running side configures for the type, else this class. */

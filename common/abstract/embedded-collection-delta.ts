@@ -1,6 +1,7 @@
 import "../primitives/array";
 import { EmbeddedCollectionDeltaField } from "../data/fields/embedded-collection-delta-field";
-import { deepClone, randomID } from "../utils/helpers";
+import { deepClone } from "../utils/helpers";
+import { randomID } from "../utils/ids";
 import type Document from "./document";
 import type { DocumentConstructionContext } from "./document";
 import {

@@ -1,6 +1,7 @@
 import "../primitives/array";
 import { Collection } from "../utils/collection";
-import { deepClone, randomID } from "../utils/helpers";
+import { deepClone } from "../utils/helpers";
+import { randomID } from "../utils/ids";
 import { hostLogger } from "../utils/logging";
 import type Document from "./document";
 import type { DocumentClass, DocumentConstructionContext } from "./document";

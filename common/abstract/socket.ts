@@ -1,7 +1,5 @@
 import type { DatabaseAction } from "./backend";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** The actions that a `modifyDocument` request may ask for. */
 const DATABASE_ACTIONS: readonly string[] = Object.freeze(["get", "create", "update", "delete"]);

@@ -1,8 +1,6 @@
-import type { SchemaField } from "../data/fields";
+import type { SchemaField } from "../data/fields/module";
 import DataModel, { type DataModelConstructionOptions } from "./data";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** The package record of a game system or module, as far as sub-type models need it. */
 export interface ModelProvider {

@@ -2,7 +2,7 @@
  * The data namespace, `morvane.data`: the field classes, the validator functions, the
  * validation failure classes and the inner data models that several documents share.
  */
-import * as fieldClasses from "./fields";
+import * as fieldClasses from "./fields/module";
 import { DataModelValidationError, DataModelValidationFailure, ModelValidationError } from "./validation-failure";
 
 export * as validators from "./validators";

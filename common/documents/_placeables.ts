@@ -1,3 +1,5 @@
+import type { Document, DocumentPermissionTest, DocumentUser } from "../abstract/document";
+import type { AnyObject } from "../types";
 import { Color } from "../utils/color";
 
 /**
@@ -37,4 +39,25 @@ export function defaultFontFamily(): string {
 /** Whether a user is the one named as author; an unsaved user and a missing author never match. */
 export function isAuthor(user: { id: string | null }, author: unknown): boolean {
   return typeof author === "string" && author !== "" && user.id === author;
+}
+
+/**
+ * The rights over a placeable that names its author: users below the game-master level create one
+ * only in their own name, everyone needs the permission to create, and nobody below that level
+ * hands one to someone else; owners change it.
+ */
+export function authoredPermissions(createPermission: string): {
+  create: DocumentPermissionTest;
+  update: DocumentPermissionTest;
+} {
+  return {
+    create(user: DocumentUser, doc: Document): boolean {
+      if (!user.isGM && !isAuthor(user, doc._source.author)) return false;
+      return user.hasPermission(createPermission);
+    },
+    update(user: DocumentUser, doc: Document, changes: AnyObject): boolean {
+      if (!user.isGM && Object.hasOwn(changes, "author") && changes.author !== user.id) return false;
+      return doc.testUserPermission(user, "OWNER");
+    }
+  };
 }

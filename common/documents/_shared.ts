@@ -1,4 +1,5 @@
-import Document, { type DocumentMetadata } from "../abstract/document";
+import Document, { type DocumentClass, type DocumentMetadata } from "../abstract/document";
+import type { AnyObject } from "../types";
 import { mergeObject } from "../utils/helpers";
 
 /**
@@ -8,4 +9,15 @@ import { mergeObject } from "../utils/helpers";
  */
 export function defineMetadata(entries: Partial<DocumentMetadata>): DocumentMetadata {
   return Object.freeze(mergeObject(Document.metadata, entries, { inplace: false })) as DocumentMetadata;
+}
+
+/** The schema version of the document types; scenes name a later one of their own. */
+export const SCHEMA_VERSION = "12.324";
+
+/**
+ * The compendium source of an imported document was once kept as the flag `core.sourceId`: move
+ * it to `_stats.compendiumSource` of a stored record. The flag itself stays.
+ */
+export function migrateCompendiumSource(cls: DocumentClass, source: AnyObject): void {
+  cls._addDataFieldMigration(source, "flags.core.sourceId", "_stats.compendiumSource");
 }

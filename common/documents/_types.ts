@@ -2,9 +2,7 @@
  * The shapes of stored document records: what the world databases hold, what the socket carries
  * and what `toObject` gives. Each describes a record after cleaning.
  */
-
-/** A record of named dynamic values. */
-export type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** The `_stats` record of a document. */
 export interface DocumentStatsSource {

@@ -9,7 +9,7 @@ import {
   SchemaField,
   StringField,
   type DataSchema
-} from "../data/fields";
+} from "../data/fields/module";
 import { ColorField } from "../data/fields/color-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
@@ -23,11 +23,9 @@ import { TypeDataField } from "../data/fields/type-data-field";
 import type Color from "../utils/color";
 import { BaseActor } from "./actor";
 import { BaseCombat } from "./combat";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { EffectChangeSource, EffectDurationSource } from "./_types";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** The retired names of the effect's fields, with the generations of their aliases. */
 const RENAMED_FIELDS = {
@@ -66,7 +64,7 @@ export class BaseActiveEffect extends Document {
     hasTypeData: true,
     label: "DOCUMENT.ActiveEffect",
     labelPlural: "DOCUMENT.ActiveEffects",
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

@@ -7,7 +7,7 @@ import type { EmbeddedCollection } from "../abstract/embedded-collection";
 import type { EmbeddedCollectionDelta } from "../abstract/embedded-collection-delta";
 // Installs the delta collection class on the delta collection field
 import "../abstract/embedded-collection-delta";
-import { ObjectField, StringField, type DataSchema } from "../data/fields";
+import { ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentOwnershipField } from "../data/fields/document-ownership-field";
 import { EmbeddedCollectionDeltaField } from "../data/fields/embedded-collection-delta-field";
@@ -16,11 +16,9 @@ import { deepClone, mergeObject } from "../utils/helpers";
 import { BaseActiveEffect } from "./active-effect";
 import { BaseActor } from "./actor";
 import { BaseItem } from "./item";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { ActorDeltaSource } from "./_types";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** An entry of an embedded list: a document record or a tombstone. */
 type EmbeddedEntry = AnyObject & { _id?: string | null; _tombstone?: unknown };
@@ -85,7 +83,7 @@ export class BaseActorDelta extends Document {
     labelPlural: "DOCUMENT.ActorDeltas",
     isEmbedded: true,
     embedded: { Item: "items", ActiveEffect: "effects" },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

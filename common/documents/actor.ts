@@ -3,7 +3,7 @@ import Document, { type DocumentConstructionContext, type DocumentUser } from ".
 import type { DataValidationOptions } from "../abstract/data";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
 import { DEFAULT_TOKEN } from "../constants";
-import { ObjectField, StringField, type DataSchema } from "../data/fields";
+import { ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentOwnershipField } from "../data/fields/document-ownership-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
@@ -19,11 +19,9 @@ import { expandObject, getProperty, getType, mergeObject, setProperty } from "..
 import { BaseActiveEffect } from "./active-effect";
 import { BaseFolder } from "./folder";
 import { BaseItem } from "./item";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
 import type { ActorArtwork, ActorSource } from "./_types";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** Whether a value is a plain record. */
 function isRecord(value: unknown): value is AnyObject {
@@ -87,7 +85,7 @@ export class BaseActor extends Document {
     label: "DOCUMENT.Actor",
     labelPlural: "DOCUMENT.Actors",
     permissions: { create: canCreate, update: canUpdate },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   /** The image of a new actor and of its tokens. */
@@ -175,7 +173,7 @@ export class BaseActor extends Document {
 
   /** The source of an imported actor was once kept as a flag; the flag itself stays. */
   static override migrateData(source: AnyObject): AnyObject {
-    this._addDataFieldMigration(source, "flags.core.sourceId", "_stats.compendiumSource");
+    migrateCompendiumSource(this, source);
     return super.migrateData(source);
   }
 }

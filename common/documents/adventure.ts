@@ -1,5 +1,5 @@
 import Document, { type DocumentClass, type DocumentConstructionContext } from "../abstract/document";
-import { ObjectField, SetField, StringField, type DataSchema } from "../data/fields";
+import { ObjectField, SetField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { EmbeddedDataField } from "../data/fields/embedded-data-field";
@@ -17,8 +17,9 @@ import { BaseMacro } from "./macro";
 import { BasePlaylist } from "./playlist";
 import { BaseRollTable } from "./roll-table";
 import { BaseScene } from "./scene";
-import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource } from "./_types";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import type { DocumentStatsSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface AdventureSource {
   _id: string | null;
@@ -82,7 +83,7 @@ export class BaseAdventure extends Document {
     compendiumIndexFields: ["_id", "name", "description", "img", "sort", "folder"],
     label: "DOCUMENT.Adventure",
     labelPlural: "DOCUMENT.Adventures",
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

@@ -1,10 +1,10 @@
 import Document from "../abstract/document";
-import { BooleanField, NumberField, ObjectField, type DataSchema } from "../data/fields";
+import { BooleanField, NumberField, ObjectField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { EmbeddedDataField } from "../data/fields/embedded-data-field";
 import { AngleField } from "../data/fields/numeric-fields";
 import { LightData } from "../data/inner/light-data";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 
 /** A light or darkness source placed on a scene; only game masters place and change them. */
 export class BaseAmbientLight extends Document {
@@ -23,7 +23,7 @@ export class BaseAmbientLight extends Document {
     collection: "lights",
     label: "DOCUMENT.AmbientLight",
     labelPlural: "DOCUMENT.AmbientLights",
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override LOCALIZATION_PREFIXES = ["AMBIENT_LIGHT"];

@@ -1,9 +1,16 @@
 import Document from "../abstract/document";
-import { BooleanField, NumberField, ObjectField, SchemaField, StringField, type DataSchema } from "../data/fields";
+import {
+  BooleanField,
+  NumberField,
+  ObjectField,
+  SchemaField,
+  StringField,
+  type DataSchema
+} from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { FilePathField } from "../data/fields/file-path-field";
 import { AlphaField } from "../data/fields/numeric-fields";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 
 /** One audio effect applied to a sound: the key of a configured effect and its strength. */
 interface SoundEffect {
@@ -44,7 +51,7 @@ export class BaseAmbientSound extends Document {
     label: "DOCUMENT.AmbientSound",
     labelPlural: "DOCUMENT.AmbientSounds",
     isEmbedded: true,
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override LOCALIZATION_PREFIXES = ["AMBIENT_SOUND"];

@@ -8,7 +8,7 @@ import {
   SchemaField,
   StringField,
   type DataSchema
-} from "../data/fields";
+} from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { DocumentTypeField } from "../data/fields/document-type-field";
@@ -19,8 +19,9 @@ import { AngleField, IntegerSortField } from "../data/fields/numeric-fields";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { BaseCards } from "./cards";
 import { isDrawMark } from "./_draws";
-import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource } from "./_types";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import type { DocumentStatsSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface CardFaceSource {
   name?: string;
@@ -103,7 +104,7 @@ export class BaseCard extends Document {
     label: "DOCUMENT.Card",
     labelPlural: "DOCUMENT.Cards",
     permissions: { create: canCreate, update: canUpdate },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   /** The default image of each face of a card. */

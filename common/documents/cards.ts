@@ -1,6 +1,6 @@
 import Document, { type DocumentConstructionContext } from "../abstract/document";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
-import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields";
+import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentOwnershipField } from "../data/fields/document-ownership-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
@@ -13,8 +13,9 @@ import { AngleField, IntegerSortField } from "../data/fields/numeric-fields";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { BaseCard, type CardSource } from "./card";
 import { BaseFolder } from "./folder";
-import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource, OwnershipSource } from "./_types";
+import { defineMetadata, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
+import type { DocumentStatsSource, OwnershipSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface CardsSource {
   _id: string | null;
@@ -69,7 +70,7 @@ export class BaseCards extends Document {
     label: "DOCUMENT.Cards",
     labelPlural: "DOCUMENT.CardsPlural",
     permissions: { create: "CARDS_CREATE" },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   /** The default image of a card stack. */
@@ -102,7 +103,7 @@ export class BaseCards extends Document {
 
   /** The source of an imported stack was once kept as a flag; the flag itself stays. */
   static override migrateData(source: AnyObject): AnyObject {
-    this._addDataFieldMigration(source, "flags.core.sourceId", "_stats.compendiumSource");
+    migrateCompendiumSource(this, source);
     return super.migrateData(source);
   }
 }

@@ -8,7 +8,7 @@ import {
   SchemaField,
   StringField,
   type DataSchema
-} from "../data/fields";
+} from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { DocumentTypeField } from "../data/fields/document-type-field";
@@ -23,8 +23,9 @@ import { BaseScene } from "./scene";
 import { BaseToken } from "./token";
 import { BaseUser } from "./user";
 import { findActor, findToken, tokenActor } from "./_lookups";
-import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource } from "./_types";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import type { DocumentStatsSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface ChatSpeakerSource {
   scene: string | null;
@@ -135,7 +136,7 @@ export class BaseChatMessage extends Document {
     label: "DOCUMENT.ChatMessage",
     labelPlural: "DOCUMENT.ChatMessages",
     permissions: { create: canCreate, update: canUpdate },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

@@ -2,7 +2,7 @@ import type { DatabaseUser } from "../abstract/backend";
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
 import { BASE_DOCUMENT_TYPE } from "../constants";
-import { BooleanField, NumberField, ObjectField, type DataSchema } from "../data/fields";
+import { BooleanField, NumberField, ObjectField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { DocumentTypeField } from "../data/fields/document-type-field";
@@ -14,9 +14,10 @@ import { isValidId } from "../data/validators";
 import { expandObject, getType } from "../utils/helpers";
 import { BaseCombatant } from "./combatant";
 import { BaseScene } from "./scene";
-import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource } from "./_types";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import type { DocumentStatsSource } from "./_types";
 import type { CombatantSource } from "./combatant";
+import type { AnyObject } from "../types";
 
 export interface CombatSource {
   _id: string | null;
@@ -86,7 +87,7 @@ export class BaseCombat extends Document {
     label: "DOCUMENT.Combat",
     labelPlural: "DOCUMENT.Combats",
     permissions: { update: canUpdate },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

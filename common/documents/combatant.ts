@@ -1,6 +1,6 @@
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
 import { BASE_DOCUMENT_TYPE, DOCUMENT_OWNERSHIP_LEVELS } from "../constants";
-import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields";
+import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { DocumentTypeField } from "../data/fields/document-type-field";
@@ -12,8 +12,9 @@ import { BaseActor } from "./actor";
 import { BaseScene } from "./scene";
 import { BaseToken } from "./token";
 import { findActor, findToken, tokenActor } from "./_lookups";
-import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource } from "./_types";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import type { DocumentStatsSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface CombatantSource {
   _id: string | null;
@@ -108,7 +109,7 @@ export class BaseCombatant extends Document {
     label: "DOCUMENT.Combatant",
     labelPlural: "DOCUMENT.Combatants",
     permissions: { create: canCreate, update: canUpdate },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

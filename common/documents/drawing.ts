@@ -1,6 +1,6 @@
 import Document, { type DocumentUser } from "../abstract/document";
 import { DRAWING_FILL_TYPES } from "../constants";
-import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields";
+import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { ColorField } from "../data/fields/color-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { EmbeddedDataField } from "../data/fields/embedded-data-field";
@@ -8,29 +8,15 @@ import { FilePathField } from "../data/fields/file-path-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { AlphaField, AngleField } from "../data/fields/numeric-fields";
 import { ShapeData } from "../data/inner/shape-data";
-import { defineMetadata } from "./_shared";
-import { currentUserColor, currentUserId, defaultFontFamily, isAuthor } from "./_placeables";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import { currentUserColor, currentUserId, defaultFontFamily, isAuthor, authoredPermissions } from "./_placeables";
 import { BaseUser } from "./user";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** The window in which the retired `z` of a drawing keeps working. */
 const DEPRECATION = { since: 12, until: 14 } as const;
 
 const JOINT_VALIDATION_ERROR = "DRAWING.JointValidationError";
-
-/** Users below the game-master level draw only in their own name; everyone needs the permission to draw. */
-function canCreate(user: DocumentUser, doc: Document): boolean {
-  if (!user.isGM && !isAuthor(user, doc._source.author)) return false;
-  return user.hasPermission("DRAWING_CREATE");
-}
-
-/** Nobody below the game-master level hands a drawing to someone else; owners change it. */
-function canUpdate(user: DocumentUser, doc: Document, changes: AnyObject): boolean {
-  if (!user.isGM && Object.hasOwn(changes, "author") && changes.author !== user.id) return false;
-  return doc.testUserPermission(user, "OWNER");
-}
 
 /** The translation of a message key where the side has translations, else the key. */
 function localize(key: string): string {
@@ -73,8 +59,8 @@ export class BaseDrawing extends Document {
     label: "DOCUMENT.Drawing",
     labelPlural: "DOCUMENT.Drawings",
     isEmbedded: true,
-    permissions: { create: canCreate, update: canUpdate },
-    schemaVersion: "12.324"
+    permissions: authoredPermissions("DRAWING_CREATE"),
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

@@ -1,6 +1,6 @@
 import type { DatabaseUser } from "../abstract/backend";
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
-import { NumberField, ObjectField, type DataSchema } from "../data/fields";
+import { NumberField, ObjectField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { FilePathField } from "../data/fields/file-path-field";
@@ -8,8 +8,9 @@ import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { expandObject } from "../utils/helpers";
 import { BaseScene } from "./scene";
 import { BaseUser } from "./user";
-import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource } from "./_types";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import type { DocumentStatsSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface FogExplorationSource {
   _id: string | null;
@@ -64,7 +65,7 @@ export class BaseFogExploration extends Document {
     label: "DOCUMENT.FogExploration",
     labelPlural: "DOCUMENT.FogExplorations",
     permissions: { create: canCreate, update: canModify, delete: canModify },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

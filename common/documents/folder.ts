@@ -1,7 +1,7 @@
 import type { DatabaseUser } from "../abstract/backend";
 import Document, { type DocumentConstructionContext } from "../abstract/document";
 import { FOLDER_DOCUMENT_TYPES, FOLDER_MAX_DEPTH } from "../constants";
-import { ObjectField, StringField, type DataSchema } from "../data/fields";
+import { ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { ColorField } from "../data/fields/color-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
@@ -9,8 +9,9 @@ import { DocumentTypeField } from "../data/fields/document-type-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { HTMLField } from "../data/fields/html-field";
 import { IntegerSortField } from "../data/fields/numeric-fields";
-import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource } from "./_types";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import type { DocumentStatsSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface FolderSource {
   _id: string | null;
@@ -83,7 +84,7 @@ export class BaseFolder extends Document {
     coreTypes: [...FOLDER_DOCUMENT_TYPES],
     label: "DOCUMENT.Folder",
     labelPlural: "DOCUMENT.Folders",
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   /** How a folder orders its contents: alphabetically, or manually by their sort values. */

@@ -1,6 +1,6 @@
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
-import { ObjectField, StringField, type DataSchema } from "../data/fields";
+import { ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentOwnershipField } from "../data/fields/document-ownership-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
@@ -12,11 +12,9 @@ import { IntegerSortField } from "../data/fields/numeric-fields";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { BaseActiveEffect } from "./active-effect";
 import { BaseFolder } from "./folder";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
 import type { ItemArtwork, ItemSource } from "./_types";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /**
  * A thing, ability or rule element: a primary document of the world and of compendium packs,
@@ -49,7 +47,7 @@ export class BaseItem extends Document {
     label: "DOCUMENT.Item",
     labelPlural: "DOCUMENT.Items",
     permissions: { create: "ITEM_CREATE" },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   /** The image of a new item. */
@@ -105,7 +103,7 @@ export class BaseItem extends Document {
 
   /** The source of an imported item was once kept as a flag; the flag itself stays. */
   static override migrateData(source: AnyObject): AnyObject {
-    this._addDataFieldMigration(source, "flags.core.sourceId", "_stats.compendiumSource");
+    migrateCompendiumSource(this, source);
     return super.migrateData(source);
   }
 }

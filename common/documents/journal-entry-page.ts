@@ -1,6 +1,13 @@
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
 import { DOCUMENT_OWNERSHIP_LEVELS, JOURNAL_ENTRY_PAGE_FORMATS } from "../constants";
-import { BooleanField, NumberField, ObjectField, SchemaField, StringField, type DataSchema } from "../data/fields";
+import {
+  BooleanField,
+  NumberField,
+  ObjectField,
+  SchemaField,
+  StringField,
+  type DataSchema
+} from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentOwnershipField } from "../data/fields/document-ownership-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
@@ -8,8 +15,9 @@ import { DocumentTypeField } from "../data/fields/document-type-field";
 import { HTMLField } from "../data/fields/html-field";
 import { AlphaField, IntegerSortField } from "../data/fields/numeric-fields";
 import { TypeDataField } from "../data/fields/type-data-field";
-import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource, OwnershipSource } from "./_types";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import type { DocumentStatsSource, OwnershipSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface JournalEntryPageSource {
   _id: string | null;
@@ -102,7 +110,7 @@ export class BaseJournalEntryPage extends Document {
     compendiumIndexFields: ["name", "type", "sort"],
     label: "DOCUMENT.JournalEntryPage",
     labelPlural: "DOCUMENT.JournalEntryPages",
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

@@ -1,6 +1,6 @@
 import Document, { type DocumentConstructionContext } from "../abstract/document";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
-import { ObjectField, StringField, type DataSchema } from "../data/fields";
+import { ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentOwnershipField } from "../data/fields/document-ownership-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
@@ -9,8 +9,9 @@ import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { IntegerSortField } from "../data/fields/numeric-fields";
 import { BaseFolder } from "./folder";
 import { BaseJournalEntryPage, type JournalEntryPageSource } from "./journal-entry-page";
-import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource, OwnershipSource } from "./_types";
+import { defineMetadata, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
+import type { DocumentStatsSource, OwnershipSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface JournalEntrySource {
   _id: string | null;
@@ -47,7 +48,7 @@ export class BaseJournalEntry extends Document {
     label: "DOCUMENT.JournalEntry",
     labelPlural: "DOCUMENT.JournalEntries",
     permissions: { create: "JOURNAL_CREATE" },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {
@@ -65,7 +66,7 @@ export class BaseJournalEntry extends Document {
 
   /** The source of an imported entry was once kept as a flag; the flag itself stays. */
   static override migrateData(source: AnyObject): AnyObject {
-    this._addDataFieldMigration(source, "flags.core.sourceId", "_stats.compendiumSource");
+    migrateCompendiumSource(this, source);
     return super.migrateData(source);
   }
 }

@@ -1,7 +1,7 @@
 import type { DatabaseUser } from "../abstract/backend";
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
 import { MACRO_SCOPES, MACRO_TYPES } from "../constants";
-import { ObjectField, StringField, type DataSchema } from "../data/fields";
+import { ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentOwnershipField } from "../data/fields/document-ownership-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
@@ -13,8 +13,9 @@ import { IntegerSortField } from "../data/fields/numeric-fields";
 import { expandObject } from "../utils/helpers";
 import { BaseFolder } from "./folder";
 import { BaseUser } from "./user";
-import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource, OwnershipSource } from "./_types";
+import { defineMetadata, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
+import type { DocumentStatsSource, OwnershipSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface MacroSource {
   _id: string | null;
@@ -84,7 +85,7 @@ export class BaseMacro extends Document {
     label: "DOCUMENT.Macro",
     labelPlural: "DOCUMENT.Macros",
     permissions: { create: canCreate, update: canUpdate },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   /** The default image of a macro. */
@@ -143,7 +144,7 @@ export class BaseMacro extends Document {
 
   /** The source of an imported macro was once kept as a flag; the flag itself stays. */
   static override migrateData(source: AnyObject): AnyObject {
-    this._addDataFieldMigration(source, "flags.core.sourceId", "_stats.compendiumSource");
+    migrateCompendiumSource(this, source);
     return super.migrateData(source);
   }
 }

@@ -1,32 +1,18 @@
 import Document, { type DocumentUser } from "../abstract/document";
 import { MEASURED_TEMPLATE_TYPES } from "../constants";
-import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields";
+import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { ColorField } from "../data/fields/color-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { FilePathField } from "../data/fields/file-path-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { AngleField } from "../data/fields/numeric-fields";
-import { defineMetadata } from "./_shared";
-import { currentUserColor, currentUserId, isAuthor } from "./_placeables";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import { currentUserColor, currentUserId, isAuthor, authoredPermissions } from "./_placeables";
 import { BaseUser } from "./user";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** The window in which the retired `user` of a template keeps working. */
 const DEPRECATION = { since: 12, until: 14 } as const;
-
-/** Users below the game-master level place templates only in their own name; everyone needs the permission. */
-function canCreate(user: DocumentUser, doc: Document): boolean {
-  if (!user.isGM && !isAuthor(user, doc._source.author)) return false;
-  return user.hasPermission("TEMPLATE_CREATE");
-}
-
-/** Nobody below the game-master level hands a template to someone else; owners change it. */
-function canUpdate(user: DocumentUser, doc: Document, changes: AnyObject): boolean {
-  if (!user.isGM && Object.hasOwn(changes, "author") && changes.author !== user.id) return false;
-  return doc.testUserPermission(user, "OWNER");
-}
 
 /**
  * An area of effect placed on a scene: a circle, cone, rectangle or ray of a size in the scene's
@@ -55,8 +41,8 @@ export class BaseMeasuredTemplate extends Document {
     label: "DOCUMENT.MeasuredTemplate",
     labelPlural: "DOCUMENT.MeasuredTemplates",
     isEmbedded: true,
-    permissions: { create: canCreate, update: canUpdate },
-    schemaVersion: "12.324"
+    permissions: authoredPermissions("TEMPLATE_CREATE"),
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

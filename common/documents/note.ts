@@ -1,11 +1,11 @@
 import Document, { type DocumentUser } from "../abstract/document";
 import { TEXT_ANCHOR_POINTS } from "../constants";
-import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields";
+import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { ColorField } from "../data/fields/color-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { TextureData } from "../data/inner/texture-data";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import { defaultFontFamily } from "./_placeables";
 import { BaseJournalEntry } from "./journal-entry";
 import { BaseJournalEntryPage } from "./journal-entry-page";
@@ -51,7 +51,7 @@ export class BaseNote extends Document {
     label: "DOCUMENT.Note",
     labelPlural: "DOCUMENT.Notes",
     permissions: { create: "NOTE_CREATE" },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

@@ -1,11 +1,11 @@
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
 import { AUDIO_CHANNELS } from "../constants";
-import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields";
+import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { FilePathField } from "../data/fields/file-path-field";
 import { AlphaField, IntegerSortField } from "../data/fields/numeric-fields";
-import { defineMetadata } from "./_shared";
-import type { AnyObject } from "./_types";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import type { AnyObject } from "../types";
 
 export interface PlaylistSoundSource {
   _id: string | null;
@@ -49,7 +49,7 @@ export class BasePlaylistSound extends Document {
     compendiumIndexFields: ["name", "sort"],
     label: "DOCUMENT.PlaylistSound",
     labelPlural: "DOCUMENT.PlaylistSounds",
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

@@ -1,7 +1,7 @@
 import Document, { type DocumentConstructionContext } from "../abstract/document";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
 import { AUDIO_CHANNELS, PLAYLIST_MODES, PLAYLIST_SORT_MODES } from "../constants";
-import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields";
+import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentOwnershipField } from "../data/fields/document-ownership-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
@@ -10,8 +10,9 @@ import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { IntegerSortField } from "../data/fields/numeric-fields";
 import { BaseFolder } from "./folder";
 import { BasePlaylistSound, type PlaylistSoundSource } from "./playlist-sound";
-import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource, OwnershipSource } from "./_types";
+import { defineMetadata, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
+import type { DocumentStatsSource, OwnershipSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface PlaylistSource {
   _id: string | null;
@@ -62,7 +63,7 @@ export class BasePlaylist extends Document {
     label: "DOCUMENT.Playlist",
     labelPlural: "DOCUMENT.Playlists",
     permissions: { create: "PLAYLIST_CREATE" },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {
@@ -96,7 +97,7 @@ export class BasePlaylist extends Document {
 
   /** The source of an imported playlist was once kept as a flag; the flag itself stays. */
   static override migrateData(source: AnyObject): AnyObject {
-    this._addDataFieldMigration(source, "flags.core.sourceId", "_stats.compendiumSource");
+    migrateCompendiumSource(this, source);
     return super.migrateData(source);
   }
 }

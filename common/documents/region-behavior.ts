@@ -1,14 +1,12 @@
 import Document, { type DocumentUser } from "../abstract/document";
-import { BooleanField, ObjectField, StringField, type DataSchema } from "../data/fields";
+import { BooleanField, ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { DocumentTypeField } from "../data/fields/document-type-field";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { expandObject, getType } from "../utils/helpers";
-import { defineMetadata } from "./_shared";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import type { AnyObject } from "../types";
 
 /** The behaviour type whose data is a script that clients run. */
 const SCRIPT_TYPE = "executeScript";
@@ -82,7 +80,7 @@ export class BaseRegionBehavior extends Document {
       "toggleBehavior"
     ],
     permissions: { create: canCreate, update: canUpdate },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

@@ -1,7 +1,14 @@
 import Document, { type DocumentUser } from "../abstract/document";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
 import { REGION_VISIBILITY } from "../constants";
-import { BooleanField, NumberField, ObjectField, SchemaField, StringField, type DataSchema } from "../data/fields";
+import {
+  BooleanField,
+  NumberField,
+  ObjectField,
+  SchemaField,
+  StringField,
+  type DataSchema
+} from "../data/fields/module";
 import { ArrayField } from "../data/fields/array-field";
 import { ColorField } from "../data/fields/color-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
@@ -10,11 +17,9 @@ import { TypedSchemaField } from "../data/fields/typed-schema-field";
 import { BaseShapeData } from "../data/inner/region-shapes";
 import { Color } from "../utils/color";
 import { deepClone, expandObject, getType } from "../utils/helpers";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import { BaseRegionBehavior, mayCreateBehavior } from "./region-behavior";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 const ELEVATION_ORDER = "elevation.top may not be less than elevation.bottom";
 
@@ -98,7 +103,7 @@ export class BaseRegion extends Document {
     labelPlural: "DOCUMENT.Regions",
     isEmbedded: true,
     embedded: { RegionBehavior: "behaviors" },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

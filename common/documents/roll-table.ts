@@ -1,6 +1,6 @@
 import Document, { type DocumentConstructionContext } from "../abstract/document";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
-import { BooleanField, ObjectField, StringField, type DataSchema } from "../data/fields";
+import { BooleanField, ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentOwnershipField } from "../data/fields/document-ownership-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
@@ -11,8 +11,9 @@ import { HTMLField } from "../data/fields/html-field";
 import { IntegerSortField } from "../data/fields/numeric-fields";
 import { BaseFolder } from "./folder";
 import { BaseTableResult, type TableResultSource } from "./table-result";
-import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource, OwnershipSource } from "./_types";
+import { defineMetadata, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
+import type { DocumentStatsSource, OwnershipSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface RollTableSource {
   _id: string | null;
@@ -58,7 +59,7 @@ export class BaseRollTable extends Document {
     embedded: { TableResult: "results" },
     label: "DOCUMENT.RollTable",
     labelPlural: "DOCUMENT.RollTables",
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   /** The default image of a roll table. */
@@ -84,7 +85,7 @@ export class BaseRollTable extends Document {
 
   /** The source of an imported table was once kept as a flag; the flag itself stays. */
   static override migrateData(source: AnyObject): AnyObject {
-    this._addDataFieldMigration(source, "flags.core.sourceId", "_stats.compendiumSource");
+    migrateCompendiumSource(this, source);
     return super.migrateData(source);
   }
 }

@@ -1,7 +1,14 @@
 import Document, { type DocumentUser } from "../abstract/document";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
 import { GRID_MIN_SIZE, GRID_TYPES } from "../constants";
-import { BooleanField, NumberField, ObjectField, SchemaField, StringField, type DataSchema } from "../data/fields";
+import {
+  BooleanField,
+  NumberField,
+  ObjectField,
+  SchemaField,
+  StringField,
+  type DataSchema
+} from "../data/fields/module";
 import { ColorField } from "../data/fields/color-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentOwnershipField } from "../data/fields/document-ownership-field";
@@ -14,7 +21,7 @@ import { AlphaField, HueField, IntegerSortField } from "../data/fields/numeric-f
 import { LightData } from "../data/inner/light-data";
 import { TextureData } from "../data/inner/texture-data";
 import { expandObject, getProperty, getType, setProperty } from "../utils/helpers";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, migrateCompendiumSource } from "./_shared";
 import { BaseAmbientLight } from "./ambient-light";
 import { BaseAmbientSound } from "./ambient-sound";
 import { BaseDrawing } from "./drawing";
@@ -29,9 +36,7 @@ import { BaseRegion, cleanedRecords, mayModifyNestedBehaviors } from "./region";
 import { BaseTile } from "./tile";
 import { BaseToken } from "./token";
 import { BaseWall } from "./wall";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** The window in which the retired top-level names of a scene keep working. */
 const DEPRECATION = { since: 12, until: 14 } as const;
@@ -301,7 +306,7 @@ export class BaseScene extends Document {
       record => record.globalLightThreshold ?? 1
     );
     this._addDataFieldMigration(data, "darkness", RETIRED_PATHS.darkness);
-    this._addDataFieldMigration(data, "flags.core.sourceId", "_stats.compendiumSource");
+    migrateCompendiumSource(this, data);
     return super.migrateData(data);
   }
 

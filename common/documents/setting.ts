@@ -1,11 +1,12 @@
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
-import { StringField, type DataSchema } from "../data/fields";
+import { StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { JSONField } from "../data/fields/json-field";
 import { expandObject } from "../utils/helpers";
-import { defineMetadata } from "./_shared";
-import type { AnyObject, DocumentStatsSource } from "./_types";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import type { DocumentStatsSource } from "./_types";
+import type { AnyObject } from "../types";
 
 export interface SettingSource {
   _id: string | null;
@@ -70,7 +71,7 @@ export class BaseSetting extends Document {
     label: "DOCUMENT.Setting",
     labelPlural: "DOCUMENT.Settings",
     permissions: { create: canModify, update: canModify, delete: canModify },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

@@ -1,14 +1,21 @@
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
 import { TABLE_RESULT_TYPES } from "../constants";
-import { ArrayField, BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields";
+import {
+  ArrayField,
+  BooleanField,
+  NumberField,
+  ObjectField,
+  StringField,
+  type DataSchema
+} from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentTypeField } from "../data/fields/document-type-field";
 import { FilePathField } from "../data/fields/file-path-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { HTMLField } from "../data/fields/html-field";
 import { isDrawMark } from "./_draws";
-import { defineMetadata } from "./_shared";
-import type { AnyObject } from "./_types";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import type { AnyObject } from "../types";
 
 export interface TableResultSource {
   _id: string | null;
@@ -69,7 +76,7 @@ export class BaseTableResult extends Document {
     label: "DOCUMENT.TableResult",
     labelPlural: "DOCUMENT.TableResults",
     permissions: { update: canUpdate },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

@@ -1,15 +1,13 @@
 import Document from "../abstract/document";
 import { OCCLUSION_MODES } from "../constants";
-import { BooleanField, NumberField, ObjectField, SchemaField, type DataSchema } from "../data/fields";
+import { BooleanField, NumberField, ObjectField, SchemaField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { AlphaField, AngleField } from "../data/fields/numeric-fields";
 import { TextureData } from "../data/inner/texture-data";
 import { hasProperty, setProperty } from "../utils/helpers";
 import { logCompatibilityWarning } from "../utils/logging";
-import { defineMetadata } from "./_shared";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import type { AnyObject } from "../types";
 
 /** The window in which the retired names of a tile keep working. */
 const DEPRECATION = { since: 12, until: 14 } as const;
@@ -45,7 +43,7 @@ export class BaseTile extends Document {
     collection: "tiles",
     label: "DOCUMENT.Tile",
     labelPlural: "DOCUMENT.Tiles",
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

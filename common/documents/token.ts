@@ -9,7 +9,7 @@ import {
   SchemaField,
   StringField,
   type DataSchema
-} from "../data/fields";
+} from "../data/fields/module";
 import type { FieldOwner } from "../data/fields/data-field";
 import { ColorField } from "../data/fields/color-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
@@ -25,11 +25,9 @@ import { logCompatibilityWarning } from "../utils/logging";
 import { BaseActor } from "./actor";
 import { BaseActorDelta } from "./actor-delta";
 import { BaseRegion } from "./region";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { TokenSource } from "./_types";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 /** What the server's and the client's token classes add, and the shared rules read. */
 interface TokenSideMembers {
@@ -185,7 +183,7 @@ export class BaseToken extends Document {
     isEmbedded: true,
     embedded: { ActorDelta: "delta" },
     permissions: { create: "TOKEN_CREATE", update: canUpdate, delete: "TOKEN_DELETE" },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   /** The image of a new token. */

@@ -1,6 +1,6 @@
 import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
 import { DOCUMENT_OWNERSHIP_LEVELS, USER_PERMISSIONS, USER_ROLES } from "../constants";
-import { NumberField, ObjectField, StringField, type DataSchema } from "../data/fields";
+import { NumberField, ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { ColorField } from "../data/fields/color-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
@@ -10,11 +10,9 @@ import { isValidId } from "../data/validators";
 import Color from "../utils/color";
 import { expandObject, isEmpty } from "../utils/helpers";
 import { BaseActor } from "./actor";
-import { defineMetadata } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { UserSource } from "./_types";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../types";
 
 const ROLES: Record<string, number> = USER_ROLES;
 
@@ -109,7 +107,7 @@ export class BaseUser extends Document implements DocumentUser {
     label: "DOCUMENT.User",
     labelPlural: "DOCUMENT.Users",
     permissions: { create: canCreate, update: canUpdate, delete: canDelete },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override LOCALIZATION_PREFIXES = ["USER"];

@@ -6,14 +6,19 @@ import {
   WALL_MOVEMENT_TYPES,
   WALL_SENSE_TYPES
 } from "../constants";
-import { BooleanField, NumberField, ObjectField, SchemaField, StringField, type DataSchema } from "../data/fields";
+import {
+  BooleanField,
+  NumberField,
+  ObjectField,
+  SchemaField,
+  StringField,
+  type DataSchema
+} from "../data/fields/module";
 import { ArrayField } from "../data/fields/array-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { expandObject } from "../utils/helpers";
-import { defineMetadata } from "./_shared";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import type { AnyObject } from "../types";
 
 /** The keys that a user below the game-master level may send when opening or closing a door. */
 const DOOR_KEYS = new Set(["_id", "ds"]);
@@ -71,7 +76,7 @@ export class BaseWall extends Document {
     label: "DOCUMENT.Wall",
     labelPlural: "DOCUMENT.Walls",
     permissions: { update: canUpdate },
-    schemaVersion: "12.324"
+    schemaVersion: SCHEMA_VERSION
   });
 
   static override defineSchema(): DataSchema {

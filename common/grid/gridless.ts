@@ -7,7 +7,6 @@ import { GRID_TYPES } from "../constants";
 import BaseGrid, {
   columnStep,
   isOffset,
-  registerGridClass,
   rowStep,
   type GridConfiguration,
   type GridCoordinates,
@@ -20,6 +19,7 @@ import BaseGrid, {
   type GridSnappingBehavior,
   type Point
 } from "./base";
+import { registerGridClass } from "./base-legacy";
 
 /** How far a polygon edge may stray inside the true arc, in pixels. */
 const ARC_TOLERANCE = 0.25;

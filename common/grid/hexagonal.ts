@@ -5,40 +5,19 @@
  * The grid shader repeats these conversions: the constants and the order of each formula matter.
  */
 import { GRID_TYPES, MOVEMENT_DIRECTIONS } from "../constants";
-import { logCompatibilityWarning } from "../utils/logging";
-import BaseGrid, {
-  DEPRECATED,
+import {
   isOffset,
-  registerGridClass,
   type GridConfiguration,
   type GridDimensions,
-  type GridMeasureDistancesOptions,
   type GridMeasurePathOptions,
   type GridMeasurePathResult,
   type GridOffset,
-  type GridRaySegment,
   type GridRectangle,
   type GridSnappingBehavior,
   type Point
 } from "./base";
-import type GridHex from "./grid-hex";
-import {
-  FLAT_HEX_BORDERS,
-  POINTY_HEX_BORDERS,
-  diagonalBrickStep,
-  offsetToPixels,
-  pixelToCube,
-  pixelsToOffset,
-  spaceRect,
-  tokenRect,
-  uniformCostSearch,
-  vertexToward,
-  type HexOutline,
-  type HexOutlineTable,
-  type LegacyGridPosition,
-  type LegacyHexagonalConfiguration,
-  type SearchResult
-} from "./hexagonal-legacy";
+import { registerGridClass } from "./base-legacy";
+import { LegacyHexagonalGrid } from "./hexagonal-legacy";
 import { hexagonalDimensions, preV10Dimensions } from "./hexagonal-dimensions";
 import { cubeDistance, hexagonalDirectPath, measureHexagonalPath } from "./hexagonal-paths";
 import { getSnappedPoint } from "./hexagonal-snapping";
@@ -67,19 +46,12 @@ export type HexagonalGridCoordinates = GridOffset | HexagonalGridCube | Point;
 
 export type HexagonalGridMeasurePathWaypoint = HexagonalGridCoordinates & { teleport?: boolean };
 
-/** The placeable of a token, as far as the deprecated snapping members read it. */
-export interface LegacyToken {
-  document: { width: number; height: number };
-  w: number;
-  h: number;
-}
-
 const isCube = (coords: object): coords is HexagonalGridCube => (coords as Partial<HexagonalGridCube>).q !== undefined;
 const isOdd = (n: number): boolean => (n & 1) === 1;
 const floorHalf = (n: number): number => (n - (n & 1)) >> 1;
 const ceilHalf = (n: number): number => (n + (n & 1)) >> 1;
 
-export default class HexagonalGrid extends BaseGrid {
+export default class HexagonalGrid extends LegacyHexagonalGrid {
   constructor(config: HexagonalGridConfiguration) {
     super(config);
     this.columns = !!config.columns;
@@ -433,304 +405,6 @@ export default class HexagonalGrid extends BaseGrid {
       { x: x - r / 2, y: y - w },
       { x: x + r / 2, y: y - w }
     ];
-  }
-
-  /* -------------------------------------------- */
-  /*  Deprecated members                          */
-  /* -------------------------------------------- */
-
-  /** The configuration of the earlier interface. */
-  #legacyConfig(): Required<LegacyHexagonalConfiguration> {
-    return { columns: this.columns, even: this.even, size: this.size, width: this.sizeX, height: this.sizeY };
-  }
-
-  #outlines(): HexOutlineTable {
-    return this.columns ? FLAT_HEX_BORDERS : POINTY_HEX_BORDERS;
-  }
-
-  /** @deprecated since 12 */
-  static get POINTY_HEX_BORDERS(): HexOutlineTable {
-    logCompatibilityWarning("HexagonalGrid.POINTY_HEX_BORDERS is deprecated without replacement.", DEPRECATED);
-    return POINTY_HEX_BORDERS;
-  }
-
-  /** @deprecated since 12 */
-  static get FLAT_HEX_BORDERS(): HexOutlineTable {
-    logCompatibilityWarning("HexagonalGrid.FLAT_HEX_BORDERS is deprecated without replacement.", DEPRECATED);
-    return FLAT_HEX_BORDERS;
-  }
-
-  /** @deprecated since 12 */
-  static get pointyHexPoints(): HexOutline {
-    logCompatibilityWarning("HexagonalGrid.pointyHexPoints is deprecated without replacement.", DEPRECATED);
-    return POINTY_HEX_BORDERS[1];
-  }
-
-  /** @deprecated since 12 */
-  static get flatHexPoints(): HexOutline {
-    logCompatibilityWarning("HexagonalGrid.flatHexPoints is deprecated without replacement.", DEPRECATED);
-    return FLAT_HEX_BORDERS[1];
-  }
-
-  /** @deprecated since 12 */
-  get hexPoints(): HexOutline {
-    logCompatibilityWarning("HexagonalGrid#hexPoints is deprecated without replacement.", DEPRECATED);
-    return this.columns ? HexagonalGrid.flatHexPoints : HexagonalGrid.pointyHexPoints;
-  }
-
-  /** @deprecated since 12 */
-  get columnar(): boolean {
-    logCompatibilityWarning("HexagonalGrid#columnar is deprecated in favor of HexagonalGrid#columns.", DEPRECATED);
-    return this.columns;
-  }
-
-  set columnar(value: boolean) {
-    logCompatibilityWarning("HexagonalGrid#columnar is deprecated in favor of HexagonalGrid#columns.", DEPRECATED);
-    this.columns = value;
-  }
-
-  /** @deprecated since 12 */
-  getPolygon(x: number, y: number, w?: number, h?: number, points?: HexOutline): number[] {
-    logCompatibilityWarning(
-      "HexagonalGrid#getPolygon is deprecated. You can get the shape of the hex with " +
-        "HexagonalGrid#getShape and the polygon of any hex with HexagonalGrid#getVertices.",
-      DEPRECATED
-    );
-    w ??= this.sizeX;
-    h ??= this.sizeY;
-    points ??= this.hexPoints;
-    const polygon: number[] = [];
-    for (const [px, py] of points) polygon.push(x + w * px, y + h * py);
-    return polygon;
-  }
-
-  /** @deprecated since 12 */
-  getBorderPolygon(w: number, h: number, p: number): number[] | undefined {
-    logCompatibilityWarning(
-      "HexagonalGrid#getBorderPolygon is deprecated. " +
-        "If you need the shape of a Token, use Token#shape/getShape instead.",
-      DEPRECATED
-    );
-    const points = this.#outlines()[w];
-    if (w !== h || !points) return undefined;
-    const rect = this.getRect(w, h);
-    return this.getPolygon(-p / 4, -p / 4, rect.width + p / 2, rect.height + p / 2, points);
-  }
-
-  /** @deprecated since 12 */
-  override getRect(w: number, h: number): GridRectangle {
-    logCompatibilityWarning(
-      "HexagonalGrid#getRect is deprecated. If you need the size of a Token, " + "use Token#getSize instead.",
-      DEPRECATED
-    );
-    return tokenRect(this.columns, this.sizeX, this.sizeY, w, h);
-  }
-
-  /** @deprecated since 12 */
-  static computeDimensions({ columns, size, legacy }: { columns?: boolean; size: number; legacy?: boolean }): {
-    width: number;
-    height: number;
-  } {
-    logCompatibilityWarning("HexagonalGrid.computeDimensions is deprecated without replacement.", DEPRECATED);
-    return spaceRect(columns, size, legacy);
-  }
-
-  /** @deprecated since 12 */
-  static getConfig(type: number, size: number): Required<LegacyHexagonalConfiguration> {
-    logCompatibilityWarning("HexagonalGrid.getConfig is deprecated without replacement.", DEPRECATED);
-    const columns = type === GRID_TYPES.HEXODDQ || type === GRID_TYPES.HEXEVENQ;
-    const even = type === GRID_TYPES.HEXEVENR || type === GRID_TYPES.HEXEVENQ;
-    const { width, height } = HexagonalGrid.computeDimensions({ columns, size });
-    return { columns, even, size, width, height };
-  }
-
-  /** @deprecated since 12 */
-  override getCenter(x: number, y: number): [number, number] {
-    logCompatibilityWarning(
-      "HexagonalGrid#getCenter is deprecated. Use HexagonalGrid#getCenterPoint instead.",
-      DEPRECATED
-    );
-    const [x0, y0] = this.getTopLeft(x, y);
-    return [x0 + this.sizeX / 2, y0 + this.sizeY / 2];
-  }
-
-  /** @deprecated since 12 */
-  override getGridPositionFromPixels(x: number, y: number): [number, number] {
-    logCompatibilityWarning(
-      "HexagonalGrid#getGridPositionFromPixels is deprecated. This function is based on the " +
-        '"brick wall" grid.  For getting the offset coordinates of the hex containing the given point use ' +
-        "HexagonalGrid#getOffset.",
-      DEPRECATED
-    );
-    const { row, col } = pixelsToOffset({ x, y }, this.#legacyConfig(), "floor");
-    return [row, col];
-  }
-
-  /** @deprecated since 12 */
-  override getPixelsFromGridPosition(row: number, col: number): [number, number] {
-    logCompatibilityWarning(
-      "HexagonalGrid#getPixelsFromGridPosition is deprecated. This function is based on the " +
-        '"brick wall" grid.  For getting the top-left coordinates of the hex at the given offset coordinates use ' +
-        "HexagonalGrid#getTopLeftPoint.",
-      DEPRECATED
-    );
-    const { x, y } = offsetToPixels({ row, col }, this.#legacyConfig());
-    return [Math.ceil(x), Math.ceil(y)];
-  }
-
-  /** @deprecated since 12 */
-  override getSnappedPosition(
-    x: number,
-    y: number,
-    interval: number | null = 1,
-    { token }: { token?: LegacyToken } = {}
-  ): Point {
-    logCompatibilityWarning(
-      "HexagonalGrid#getSnappedPosition is deprecated. Use HexagonalGrid#getSnappedPoint instead.",
-      DEPRECATED
-    );
-    interval ??= 1;
-    if (interval === 0) return { x: Math.round(x), y: Math.round(y) };
-    const { sizeX, sizeY } = this;
-    if (interval === 5) {
-      // The centre, or the vertex toward which the point lies.
-      const [xc, yc] = this.getCenter(x, y);
-      const dx = x - xc;
-      const dy = y - yc;
-      let ox = dx >= -sizeX / 4 && dx <= sizeX / 4 ? 0 : Math.sign(dx);
-      let oy = dy >= -sizeY / 4 && dy <= sizeY / 4 ? 0 : Math.sign(dy);
-      if (!ox && !oy) return { x: xc, y: yc };
-      if (this.columns && !ox) ox = Math.sign(dx) || -1;
-      if (!this.columns && !oy) oy = Math.sign(dy) || -1;
-      const [px, py] = vertexToward(this.columns, ox, oy);
-      return { x: Math.round(xc - sizeX / 2 + px * sizeX), y: Math.round(yc - sizeY / 2 + py * sizeY) };
-    }
-    if (token) {
-      if (this.columns && token.document.height > 1) y += sizeY / 2;
-      if (!this.columns && token.document.width > 1) x += sizeX / 2;
-    }
-    const config = this.#legacyConfig();
-    let { x: x0, y: y0 } = offsetToPixels(pixelsToOffset({ x, y }, config, "round"), config);
-    if (token) [x0, y0] = this._adjustSnapForTokenSize(x0, y0, token);
-    if (interval === 1) return { x: x0, y: y0 };
-    const dx = (x - x0).toNearest(sizeX / interval);
-    const dy = (y - y0).toNearest(sizeY / interval);
-    return { x: Math.round(x0 + dx), y: Math.round(y0 + dy) };
-  }
-
-  /** @deprecated since 12 */
-  override shiftPosition(
-    x: number,
-    y: number,
-    dx: number,
-    dy: number,
-    { token }: { token?: LegacyToken } = {}
-  ): [number, number] {
-    logCompatibilityWarning("BaseGrid#shiftPosition is deprecated. Use BaseGrid#getShiftedPoint instead.", DEPRECATED);
-    const [row, col] = this.getGridPositionFromPixels(x, y);
-    [dx, dy] = diagonalBrickStep(this.columns, this.even, row, col, dx, dy);
-    const [sx, sy] = this.getPixelsFromGridPosition(row + dy, col + dx);
-    return token ? this._adjustSnapForTokenSize(sx, sy, token) : [sx, sy];
-  }
-
-  /** @deprecated since 12 */
-  override measureDistances(segments: GridRaySegment[], options: GridMeasureDistancesOptions = {}): number[] {
-    logCompatibilityWarning(
-      "HexagonalGrid#measureDistances is deprecated. " +
-        "Use BaseGrid#measurePath instead for non-Euclidean measurements.",
-      DEPRECATED
-    );
-    if (!options.gridSpaces) return super.measureDistances(segments, options);
-    return segments.map(({ ray }) => {
-      const [r0, c0] = this.getGridPositionFromPixels(ray.A.x, ray.A.y);
-      const [r1, c1] = this.getGridPositionFromPixels(ray.B.x, ray.B.y);
-      const a = this.getCube({ i: r0, j: c0 });
-      const b = this.getCube({ i: r1, j: c1 });
-      return HexagonalGrid.cubeDistance(a, b) * this.distance;
-    });
-  }
-
-  /** @deprecated since 12 */
-  _adjustSnapForTokenSize(x: number, y: number, token: LegacyToken): [number, number] {
-    logCompatibilityWarning("HexagonalGrid#_adjustSnapForTokenSize is deprecated.", DEPRECATED);
-    const { width, height } = token.document;
-    if (width <= 1 && height <= 1) {
-      const [row, col] = this.getGridPositionFromPixels(x, y);
-      const [x0, y0] = this.getPixelsFromGridPosition(row, col);
-      return [x0 + this.sizeX / 2 - token.w / 2, y0 + this.sizeY / 2 - token.h / 2];
-    }
-    if (this.columns && height > 1) y -= this.sizeY / 2;
-    if (!this.columns && width > 1) x -= this.sizeX / 2;
-    return [x, y];
-  }
-
-  /** @deprecated since 12 */
-  _adjustPositionForTokenSize(row: number, col: number, token: LegacyToken): [number, number] {
-    logCompatibilityWarning("HexagonalGrid#_adjustPositionForTokenSize is deprecated.", DEPRECATED);
-    if (this.columns && token.document.height > 1) return [row + 1, col];
-    if (!this.columns && token.document.width > 1) return [row, col + 1];
-    return [row, col];
-  }
-
-  /** @deprecated since 12: a column grid unless told otherwise. */
-  static offsetToCube({ row, col }: LegacyGridPosition, { columns = true, even = false } = {}): HexagonalGridCube {
-    logCompatibilityWarning(
-      "HexagonalGrid.offsetToCube is deprecated. Use HexagonalGrid#offsetToCube instead.",
-      DEPRECATED
-    );
-    return new HexagonalGrid({ size: 100, columns, even }).offsetToCube({ i: row, j: col });
-  }
-
-  /** @deprecated since 12: a column grid unless told otherwise. */
-  static cubeToOffset(cube: HexagonalGridCube, { columns = true, even = false } = {}): LegacyGridPosition {
-    logCompatibilityWarning(
-      "HexagonalGrid.cubeToOffset is deprecated. Use HexagonalGrid#cubeToOffset instead.",
-      DEPRECATED
-    );
-    const { i, j } = new HexagonalGrid({ size: 100, columns, even }).cubeToOffset(cube);
-    return { row: i, col: j };
-  }
-
-  /** @deprecated since 12 */
-  static pixelToCube(point: Point, config: { size: number }): HexagonalGridCube {
-    logCompatibilityWarning(
-      "HexagonalGrid.pixelToCube is deprecated. Use HexagonalGrid#pointToCube instead.",
-      DEPRECATED
-    );
-    return pixelToCube(point, config);
-  }
-
-  /** @deprecated since 12 */
-  static offsetToPixels(offset: LegacyGridPosition, config: LegacyHexagonalConfiguration): Point {
-    logCompatibilityWarning(
-      "HexagonalGrid.offsetToPixels is deprecated. Use HexagonalGrid#getTopLeftPoint instead.",
-      DEPRECATED
-    );
-    return offsetToPixels(offset, config);
-  }
-
-  /** @deprecated since 12 */
-  static pixelsToOffset(
-    point: Point,
-    config: LegacyHexagonalConfiguration,
-    method: "floor" | "round" | "ceil" = "floor"
-  ): LegacyGridPosition {
-    logCompatibilityWarning(
-      "HexagonalGrid.pixelsToOffset is deprecated without replacement. This function is based " +
-        'on the "brick wall" grid.  For getting the offset coordinates of the hex containing the given point use ' +
-        "HexagonalGrid#getOffset.",
-      DEPRECATED
-    );
-    return pixelsToOffset(point, config, method);
-  }
-
-  /**
-   * @deprecated since 12: the cheapest path between two hexagons by uniform-cost search. Fails
-   * with "No valid path between these positions exists" when none is found within its bound.
-   */
-  getAStarPath<T extends GridHex>(start: T, goal: T, options: object = {}): SearchResult<T> {
-    logCompatibilityWarning("HexagonalGrid#getAStarPath is deprecated without replacement.", DEPRECATED);
-    return uniformCostSearch(start, goal, options);
   }
 }
 

@@ -4,17 +4,13 @@
  * under ILLEGAL there are none.
  */
 import { GRID_DIAGONALS, GRID_SNAPPING_MODES, GRID_TYPES } from "../constants";
-import { logCompatibilityWarning } from "../utils/logging";
-import BaseGrid, {
-  DEPRECATED,
+import {
   columnStep,
   isOffset,
-  registerGridClass,
   rowStep,
   type GridConfiguration,
   type GridCoordinates,
   type GridDimensions,
-  type GridMeasureDistancesOptions,
   type GridMeasurePathCostFunction,
   type GridMeasurePathOptions,
   type GridMeasurePathResult,
@@ -22,11 +18,12 @@ import BaseGrid, {
   type GridMeasurePathResultWaypoint,
   type GridMeasurePathWaypoint,
   type GridOffset,
-  type GridRaySegment,
   type GridRectangle,
   type GridSnappingBehavior,
   type Point
 } from "./base";
+import { registerGridClass } from "./base-legacy";
+import { LegacySquareGrid } from "./square-legacy";
 import { alternatingLength1, alternatingLength2, alternatingOutline, travelLength } from "./diagonals";
 
 export interface SquareGridConfiguration extends GridConfiguration {
@@ -60,7 +57,7 @@ const LEFT_OR_RIGHT = M.LEFT_SIDE_MIDPOINT | M.RIGHT_SIDE_MIDPOINT;
 /** Below this a measured length counts as the whole number of steps it approximates. */
 const LENGTH_TOLERANCE = 1e-8;
 
-export default class SquareGrid extends BaseGrid {
+export default class SquareGrid extends LegacySquareGrid {
   constructor(config: SquareGridConfiguration) {
     super(config);
     this.diagonals = config.diagonals ?? GRID_DIAGONALS.EQUIDISTANT;
@@ -554,82 +551,6 @@ export default class SquareGrid extends BaseGrid {
       { x: x - R, y },
       { x, y: y - R }
     ];
-  }
-
-  /* -------------------------------------------- */
-  /*  Deprecated members                          */
-  /* -------------------------------------------- */
-
-  /** @deprecated since 12 */
-  override getCenter(x: number, y: number): [number, number] {
-    logCompatibilityWarning("SquareGrid#getCenter is deprecated. Use SquareGrid#getCenterPoint instead.", DEPRECATED);
-    const h = this.size / 2;
-    const [x0, y0] = this.getTopLeft(x, y);
-    return [x0 + h, y0 + h];
-  }
-
-  /** @deprecated since 12 */
-  override getSnappedPosition(x: number, y: number, interval: number | null = 1, _options: object = {}): Point {
-    logCompatibilityWarning(
-      "SquareGrid#getSnappedPosition is deprecated. " +
-        "Use BaseGrid#getSnappedPoint instead for non-Euclidean measurements.",
-      DEPRECATED
-    );
-    interval ??= 1;
-    if (interval === 0) return { x: Math.round(x), y: Math.round(y) };
-    const [x0, y0] = this.#getNearestVertex(x, y);
-    let dx = 0;
-    let dy = 0;
-    if (interval !== 1) {
-      const step = this.size / interval;
-      dx = Math.round((x - x0) / step) * step;
-      dy = Math.round((y - y0) / step) * step;
-    }
-    return { x: Math.round(x0 + dx), y: Math.round(y0 + dy) };
-  }
-
-  #getNearestVertex(x: number, y: number): [number, number] {
-    return [x.toNearest(this.size), y.toNearest(this.size)];
-  }
-
-  /** @deprecated since 12 */
-  override getGridPositionFromPixels(x: number, y: number): [number, number] {
-    logCompatibilityWarning(
-      "BaseGrid#getGridPositionFromPixels is deprecated. Use BaseGrid#getOffset instead.",
-      DEPRECATED
-    );
-    return [Math.floor(y / this.size), Math.floor(x / this.size)];
-  }
-
-  /** @deprecated since 12 */
-  override getPixelsFromGridPosition(row: number, col: number): [number, number] {
-    logCompatibilityWarning(
-      "BaseGrid#getPixelsFromGridPosition is deprecated. Use BaseGrid#getTopLeftPoint instead.",
-      DEPRECATED
-    );
-    return [col * this.size, row * this.size];
-  }
-
-  /** @deprecated since 12 */
-  override shiftPosition(x: number, y: number, dx: number, dy: number, _options: object = {}): [number, number] {
-    logCompatibilityWarning("BaseGrid#shiftPosition is deprecated. Use BaseGrid#getShiftedPoint instead.", DEPRECATED);
-    const [row, col] = this.getGridPositionFromPixels(x, y);
-    return this.getPixelsFromGridPosition(row + dy, col + dx);
-  }
-
-  /** @deprecated since 12 */
-  override measureDistances(segments: GridRaySegment[], options: GridMeasureDistancesOptions = {}): number[] {
-    logCompatibilityWarning(
-      "SquareGrid#measureDistances is deprecated. " +
-        "Use BaseGrid#measurePath instead for non-Euclidean measurements.",
-      DEPRECATED
-    );
-    if (!options.gridSpaces) return super.measureDistances(segments, options);
-    return segments.map(({ ray }) => {
-      const nx = Math.abs(Math.ceil(ray.dx / this.size));
-      const ny = Math.abs(Math.ceil(ray.dy / this.size));
-      return (Math.min(nx, ny) + Math.abs(ny - nx)) * this.distance;
-    });
   }
 }
 

@@ -5,13 +5,14 @@
  */
 import DataModel, { type DataModelConstructionOptions, type DataValidationOptions } from "../abstract/data";
 import { PACKAGE_AVAILABILITY_CODES } from "../constants";
-import type { AnyObject, DataField, DataFieldCleaningOptions } from "../data/fields/data-field";
+import type { DataField, DataFieldCleaningOptions } from "../data/fields/data-field";
 import { BooleanField } from "../data/fields/boolean-field";
 import { ObjectField } from "../data/fields/object-field";
 import { SchemaField, type DataSchema } from "../data/fields/schema-field";
 import { SetField } from "../data/fields/set-field";
 import { StringField } from "../data/fields/string-field";
-import { getType, isNewerVersion } from "../utils/helpers";
+import { getType } from "../utils/helpers";
+import { isNewerVersion } from "../utils/ids";
 import { type CompatibilityWarningOptions, hostLogger, logCompatibilityWarning } from "../utils/logging";
 import {
   type AssetFieldKind,
@@ -26,6 +27,7 @@ import {
   sharedAssetField
 } from "./fields";
 import { reportPackageWarning, validateId } from "./ids";
+import type { AnyObject } from "../types";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 

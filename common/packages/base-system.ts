@@ -1,5 +1,5 @@
 import { GRID_DIAGONALS, GRID_TYPES } from "../constants";
-import type { AnyObject } from "../data/fields/data-field";
+import type { AnyObject } from "../types";
 import { NumberField } from "../data/fields/number-field";
 import { SchemaField, type DataSchema } from "../data/fields/schema-field";
 import { StringField } from "../data/fields/string-field";

@@ -1,5 +1,5 @@
 import { PACKAGE_AVAILABILITY_CODES, WORLD_JOIN_THEMES } from "../constants";
-import type { AnyObject } from "../data/fields/data-field";
+import type { AnyObject } from "../types";
 import { NumberField } from "../data/fields/number-field";
 import type { DataSchema } from "../data/fields/schema-field";
 import { StringField } from "../data/fields/string-field";

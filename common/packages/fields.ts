@@ -11,7 +11,7 @@ import {
   SYSTEM_SPECIFIC_COMPENDIUM_TYPES,
   USER_ROLES
 } from "../constants";
-import type { AnyObject, DataField, DataFieldCleaningOptions, DataFieldOptions } from "../data/fields/data-field";
+import type { DataField, DataFieldCleaningOptions, DataFieldOptions } from "../data/fields/data-field";
 import type { DataFieldValidationOptions, FieldOwner } from "../data/fields/data-field";
 import { BooleanField } from "../data/fields/boolean-field";
 import { ColorField } from "../data/fields/color-field";
@@ -24,6 +24,7 @@ import * as documents from "../documents/module";
 import { getType, mergeObject } from "../utils/helpers";
 import { hostLogger } from "../utils/logging";
 import { reportPackageWarning, validateId } from "./ids";
+import type { AnyObject } from "../types";
 
 /** A text that must be present and not blank. */
 export function requiredText(options: DataFieldOptions = {}): StringField {

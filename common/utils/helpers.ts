@@ -533,13 +533,3 @@ export {
 
 /** The equality operations that the array and set extensions install. */
 export { arrayEquals, setEquals };
-
-/* -------------------------------------------- */
-/*  Identifier, timing, text and class helpers  */
-/* -------------------------------------------- */
-
-export { randomID, parseUuid, isNewerVersion, type ParseUuidOptions, type ResolvedUUID } from "./ids";
-export { benchmark, debounce, debouncedReload, threadLock, throttle } from "./timing";
-export { getDefiningClass, getParentClasses, isSubclass } from "./classes";
-export { encodeURL, getRoute, parseS3URL, type GetRouteOptions, type S3Location } from "./routes";
-export { formatFileSize, timeSince, type FormatFileSizeOptions } from "./format";

@@ -16,24 +16,13 @@ export {
   isEmpty,
   mergeObject,
   objectsEqual,
-  setProperty,
-  randomID,
-  parseUuid,
-  isNewerVersion,
-  benchmark,
-  threadLock,
-  debounce,
-  throttle,
-  debouncedReload,
-  isSubclass,
-  getDefiningClass,
-  getParentClasses,
-  encodeURL,
-  getRoute,
-  parseS3URL,
-  timeSince,
-  formatFileSize
+  setProperty
 } from "./helpers";
+export { randomID, parseUuid, isNewerVersion } from "./ids";
+export { benchmark, threadLock, debounce, throttle, debouncedReload } from "./timing";
+export { isSubclass, getDefiningClass, getParentClasses } from "./classes";
+export { encodeURL, getRoute, parseS3URL } from "./routes";
+export { timeSince, formatFileSize } from "./format";
 export { Collection } from "./collection";
 export { Color } from "./color";
 export { BitMask } from "./bitmask";

@@ -1,7 +1,5 @@
 import { filterObject, getType } from "../../common/utils/helpers";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../common/types";
 
 /** A query: field name to a plain value (strict equality), a nested query, or an operator condition. */
 export type Query = AnyObject;

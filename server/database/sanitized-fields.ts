@@ -6,9 +6,7 @@ import { FilePathField } from "../../common/data/fields/file-path-field";
 import { HTMLField } from "../../common/data/fields/html-field";
 import { SchemaField } from "../../common/data/fields/schema-field";
 import { getType } from "../../common/utils/helpers";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../common/types";
 
 /**
  * The fields of a document type that sanitise their input, in the shape of its data: a field at

@@ -29,11 +29,9 @@ import type {
   ServerDocumentClass,
   ServerDocumentInstance
 } from "./types";
+import type { AnyObject } from "../../common/types";
 
 installEmbeddedStorage();
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
 
 /** The connection and migration states of a server document class. */
 export const DATABASE_STATES = Object.freeze({

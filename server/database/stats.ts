@@ -1,8 +1,6 @@
 import type Document from "../../common/abstract/document";
 import { getType, mergeObject } from "../../common/utils/helpers";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../common/types";
 
 /** The options of a statistics stamp. */
 export interface TagStatsOptions {

@@ -1,4 +1,4 @@
-import type { AnyObject } from "../../common/data/fields/data-field";
+import type { AnyObject } from "../../common/types";
 import BaseModule from "../../common/packages/base-module";
 import type { PackageLookup } from "../../common/packages/base-package";
 import BaseSystem from "../../common/packages/base-system";

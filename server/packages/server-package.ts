@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Socket } from "socket.io";
-import type { AnyObject, DataField } from "../../common/data/fields/data-field";
+import type { DataField } from "../../common/data/fields/data-field";
 import type { DataModelConstructionOptions } from "../../common/abstract/data";
 import type BasePackage from "../../common/packages/base-package";
 import type { PackageCleaningOptions } from "../../common/packages/base-package";
@@ -13,6 +13,7 @@ import { logSkipped, services } from "../core/services";
 import { isWebAddress, PackageAssetField, resolveInside } from "./asset-field";
 import { cleanDescription, stripTags } from "./html";
 import type { PackageWarnings } from "./warnings";
+import type { AnyObject } from "../../common/types";
 
 /** The construction options of a server package. */
 export interface ServerPackageOptions extends DataModelConstructionOptions {

@@ -1,6 +1,6 @@
 import os from "node:os";
 import { TIMEOUTS } from "../../common/constants";
-import { getRoute } from "../../common/utils/helpers";
+import { getRoute } from "../../common/utils/routes";
 import { fetchJsonWithTimeout } from "../../common/utils/http";
 
 /** The addresses under which the server can be reached. */

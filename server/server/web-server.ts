@@ -9,7 +9,7 @@ import express, { type Express, type RequestHandler, type Router } from "express
 import multer from "multer";
 import { Server as SocketServer } from "socket.io";
 import { VAD } from "../../common/constants";
-import { getRoute } from "../../common/utils/helpers";
+import { getRoute } from "../../common/utils/routes";
 import type { PathsRecord } from "../core/paths";
 import {
   services,

@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ApplicationConfiguration, ReleaseData } from "../../common/config";
+import { recordingLogger } from "../support/host";
 
 const PORT_MESSAGE = "The application port must be an integer, either 80, 443, or between 1024 and 65535";
 let warn: ReturnType<typeof vi.fn<(value: unknown) => void>>;
 
 beforeEach(() => {
   warn = vi.fn<(value: unknown) => void>();
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn, error: vi.fn() };
-});
-afterEach(() => {
-  globalThis.logger = undefined;
+  globalThis.logger = recordingLogger({ warn });
 });
 
 /** The source of an options model built strictly from a record. */

@@ -1,19 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import * as CONST from "../../common/constants";
-
-type LogFn = (value: unknown) => void;
-let warn: Mock<LogFn>;
+import { installWarningHost, type TestLogger } from "../support/host";
+let warn: TestLogger["warn"];
 
 beforeEach(() => {
-  warn = vi.fn<LogFn>();
-  globalThis.logger = { debug: vi.fn<LogFn>(), info: vi.fn<LogFn>(), warn, error: vi.fn<LogFn>() };
-  globalThis.CONFIG = {
-    compatibility: { mode: CONST.COMPATIBILITY_MODES.WARNING, includePatterns: [], excludePatterns: [] }
-  };
-});
-afterEach(() => {
-  globalThis.logger = undefined;
-  globalThis.CONFIG = undefined;
+  warn = installWarningHost().warn;
 });
 
 /** The texts of every warning logged so far. */

@@ -1,7 +1,6 @@
 import { getType, isEmpty, mergeObject } from "../../utils/helpers";
 import { DataModelValidationFailure } from "../validation-failure";
 import {
-  type AnyObject,
   DataField,
   type DataFieldCleaningOptions,
   type DataFieldContext,
@@ -10,6 +9,7 @@ import {
   type EffectChangeData,
   type FieldOwner
 } from "./data-field";
+import type { AnyObject } from "../../types";
 
 export interface ArrayFieldOptions extends DataFieldOptions {
   /** The least number of elements. */

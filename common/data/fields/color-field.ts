@@ -2,13 +2,9 @@ import { Color } from "../../utils/color";
 import { mergeObject } from "../../utils/helpers";
 import type { DataModelValidationFailure } from "../validation-failure";
 import { isColorString } from "../validators";
-import {
-  type AnyObject,
-  type DataFieldCleaningOptions,
-  type DataFieldValidationOptions,
-  formInputBuilders
-} from "./data-field";
+import { type DataFieldCleaningOptions, type DataFieldValidationOptions, formInputBuilders } from "./data-field";
 import { StringField, type StringFieldOptions } from "./string-field";
+import type { AnyObject } from "../../types";
 
 /**
  * A colour stored as "#" and six lower-case hexadecimal digits; its working value is a `Color`.

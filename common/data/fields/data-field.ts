@@ -1,9 +1,7 @@
 import { ACTIVE_EFFECT_MODES } from "../../constants";
 import { getProperty } from "../../utils/helpers";
 import { DataModelValidationFailure } from "../validation-failure";
-
-/** A record of named dynamic values. */
-export type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../types";
 
 /**
  * A custom validator, called with the field as receiver: true is certainly valid, false certainly

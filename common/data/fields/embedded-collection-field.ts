@@ -1,10 +1,10 @@
 import Document, { type DocumentClass } from "../../abstract/document";
 import { EmbeddedCollection, type EmbeddedSource } from "../../abstract/embedded-collection";
-import { isEmpty, isSubclass } from "../../utils/helpers";
+import { isEmpty } from "../../utils/helpers";
+import { isSubclass } from "../../utils/classes";
 import { DataModelValidationFailure } from "../validation-failure";
 import { ArrayField, type ArrayFieldOptions } from "./array-field";
 import {
-  type AnyObject,
   DataField,
   type DataFieldCleaningOptions,
   type DataFieldContext,
@@ -12,6 +12,7 @@ import {
   type FieldOwner
 } from "./data-field";
 import type { SchemaField } from "./schema-field";
+import type { AnyObject } from "../../types";
 
 /** The class of collection that a parent document creates for a collection field. */
 export type EmbeddedCollectionClass = new (

@@ -1,8 +1,7 @@
 import DataModel from "../../abstract/data";
-import { isSubclass } from "../../utils/helpers";
+import { isSubclass } from "../../utils/classes";
 import type { DataModelValidationFailure } from "../validation-failure";
 import type {
-  AnyObject,
   DataFieldCleaningOptions,
   DataFieldContext,
   DataFieldOptions,
@@ -10,6 +9,7 @@ import type {
   FieldOwner
 } from "./data-field";
 import { SchemaField } from "./schema-field";
+import type { AnyObject } from "../../types";
 
 /**
  * One inner data model held as a sub-record. The field's inner fields are its own fresh copy of

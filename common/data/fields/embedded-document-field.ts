@@ -1,8 +1,10 @@
 import Document, { type DocumentClass } from "../../abstract/document";
 import { SingletonEmbeddedCollection } from "../../abstract/singleton-collection";
-import { isSubclass, mergeObject } from "../../utils/helpers";
-import type { AnyObject, DataFieldContext, DataFieldOptions, FieldOwner } from "./data-field";
+import { mergeObject } from "../../utils/helpers";
+import { isSubclass } from "../../utils/classes";
+import type { DataFieldContext, DataFieldOptions, FieldOwner } from "./data-field";
 import { EmbeddedDataField } from "./embedded-data-field";
+import type { AnyObject } from "../../types";
 
 /**
  * At most one embedded document, held as the field's value. The instance survives the

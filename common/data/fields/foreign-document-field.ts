@@ -1,8 +1,9 @@
 import DataModel from "../../abstract/data";
 import { mergeObject } from "../../utils/helpers";
-import { type AnyObject, type DataFieldContext, type FieldOwner, formInputBuilders } from "./data-field";
+import { type DataFieldContext, type FieldOwner, formInputBuilders } from "./data-field";
 import { DocumentIdField } from "./document-id-field";
 import type { StringFieldOptions } from "./string-field";
+import type { AnyObject } from "../../types";
 
 export interface ForeignDocumentFieldOptions extends StringFieldOptions {
   /** Keep the identifier as the working value instead of resolving it to a document. */

@@ -1,6 +1,7 @@
 import { mergeObject } from "../../utils/helpers";
-import { type AnyObject, formInputBuilders } from "./data-field";
+import { formInputBuilders } from "./data-field";
 import { StringField, type StringFieldOptions } from "./string-field";
+import type { AnyObject } from "../../types";
 
 /**
  * Text that holds HTML. The server recognises these fields by their class and passes what users

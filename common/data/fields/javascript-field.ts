@@ -1,13 +1,9 @@
 import { mergeObject } from "../../utils/helpers";
 import { checkScriptSyntax } from "../script-syntax";
 import type { DataModelValidationFailure } from "../validation-failure";
-import {
-  type AnyObject,
-  type DataFieldContext,
-  type DataFieldValidationOptions,
-  formInputBuilders
-} from "./data-field";
+import { type DataFieldContext, type DataFieldValidationOptions, formInputBuilders } from "./data-field";
 import { StringField, type StringFieldOptions } from "./string-field";
+import type { AnyObject } from "../../types";
 
 export interface JavaScriptFieldOptions extends StringFieldOptions {
   async?: boolean;

@@ -3,12 +3,12 @@ import type { DataModelValidationFailure } from "../validation-failure";
 import { hostLogger } from "../../utils/logging";
 import {
   type DataFieldValidationOptions,
-  type AnyObject,
   type DataFieldOptions,
   DataField,
   type EffectChangeData,
   type FieldOwner
 } from "./data-field";
+import type { AnyObject } from "../../types";
 
 /** Keys that would reach an object's prototype chain instead of its own data. */
 const UNSAFE_KEYS = ["__proto__", "constructor", "prototype"];

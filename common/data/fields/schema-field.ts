@@ -1,7 +1,6 @@
 import { isEmpty, mergeObject } from "../../utils/helpers";
 import { DataModelValidationFailure } from "../validation-failure";
 import {
-  type AnyObject,
   DataField,
   type DataFieldCleaningOptions,
   type DataFieldContext,
@@ -10,6 +9,7 @@ import {
   type FieldOwner,
   isDeferredValue
 } from "./data-field";
+import type { AnyObject } from "../../types";
 
 /** A record of named fields: the definition of a schema. */
 export type DataSchema = Record<string, DataField>;

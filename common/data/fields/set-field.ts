@@ -1,6 +1,5 @@
 import { DataModelValidationFailure } from "../validation-failure";
 import {
-  type AnyObject,
   type DataField,
   type DataFieldValidationOptions,
   type EffectChangeData,
@@ -10,6 +9,7 @@ import {
 import { ArrayField } from "./array-field";
 import { DocumentUUIDField } from "./document-uuid-field";
 import { StringField } from "./string-field";
+import type { AnyObject } from "../../types";
 
 /**
  * A list of interchangeable elements whose working value is a set. Under fallback an element

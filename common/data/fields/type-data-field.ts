@@ -5,7 +5,6 @@ import { BASE_DOCUMENT_TYPE } from "../../constants";
 import { deepClone, mergeObject } from "../../utils/helpers";
 import type { DataModelValidationFailure } from "../validation-failure";
 import type {
-  AnyObject,
   DataFieldCleaningOptions,
   DataFieldContext,
   DataFieldOptions,
@@ -13,6 +12,7 @@ import type {
   FieldOwner
 } from "./data-field";
 import { ObjectField } from "./object-field";
+import type { AnyObject } from "../../types";
 
 /** The entry of a record under a key of its own; absent otherwise. */
 function ownEntry<T>(record: Record<string, T> | undefined, key: string): T | undefined {

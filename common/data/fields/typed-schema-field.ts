@@ -1,8 +1,8 @@
 import DataModel from "../../abstract/data";
-import { getType, isSubclass, mergeObject } from "../../utils/helpers";
+import { getType, mergeObject } from "../../utils/helpers";
+import { isSubclass } from "../../utils/classes";
 import type { DataModelValidationFailure } from "../validation-failure";
 import {
-  type AnyObject,
   DataField,
   type DataFieldCleaningOptions,
   type DataFieldContext,
@@ -13,6 +13,7 @@ import {
 import { EmbeddedDataField } from "./embedded-data-field";
 import { type DataSchema, SchemaField } from "./schema-field";
 import { StringField } from "./string-field";
+import type { AnyObject } from "../../types";
 
 /** One entry of the types of a typed schema: a data model class, a schema, or a record of fields. */
 export type TypedSchemaEntry = typeof DataModel | SchemaField | DataSchema;

@@ -1,8 +1,9 @@
 import DataModel from "../../abstract/data";
-import type { AnyObject, DataSchema } from "../fields";
-import { BooleanField, NumberField, SchemaField, StringField } from "../fields";
+import type { DataSchema } from "../fields/module";
+import { BooleanField, NumberField, SchemaField, StringField } from "../fields/module";
 import { AlphaField, AngleField } from "../fields/numeric-fields";
 import { ColorField } from "../fields/color-field";
+import type { AnyObject } from "../../types";
 
 const DARKNESS_ORDER = "darkness.max may not be less than darkness.min";
 

@@ -5,10 +5,8 @@ import type { BaseActor } from "../../documents/actor";
 import { BaseToken } from "../../documents/token";
 import type { PrototypeTokenSource } from "../../documents/_types";
 import { flattenObject } from "../../utils/helpers";
-import { BooleanField, type DataSchema, type StringField } from "../fields";
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
+import { BooleanField, type DataSchema, type StringField } from "../fields/module";
+import type { AnyObject } from "../../types";
 
 /** The token fields that tie a token to one scene or one actor, which a template does not have. */
 const PLACEMENT_FIELDS = ["_id", "actorId", "delta", "x", "y", "elevation", "sort", "hidden", "locked", "_regions"];

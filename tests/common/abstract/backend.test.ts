@@ -4,8 +4,8 @@ import type Document from "../../../common/abstract/document";
 import { RecordingBackend } from "./support/recording-backend";
 import { player } from "./support/test-users";
 import { BaseActor, BaseItem, IDS, testModelRegistry } from "./test-documents";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
+import { installTestHost } from "../../support/host";
 
 const NOW = Date.UTC(2026, 0, 2, 3, 4, 5);
 
@@ -13,15 +13,11 @@ let backend: RecordingBackend;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  globalThis.game = { model: testModelRegistry() };
+  installTestHost({ model: testModelRegistry() });
   backend = new RecordingBackend({ packs: ["world.heroes"] });
 });
 afterEach(() => {
   vi.useRealTimers();
-  globalThis.logger = undefined;
-  globalThis.game = undefined;
-  globalThis.fromUuid = undefined;
 });
 
 function actor(context = {}): BaseActor {

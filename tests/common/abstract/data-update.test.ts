@@ -1,13 +1,11 @@
 import "../../../common/primitives/module";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import DataModel from "../../../common/abstract/data";
-import { BooleanField, NumberField, ObjectField, SchemaField, StringField } from "../../../common/data/fields";
+import { BooleanField, NumberField, ObjectField, SchemaField, StringField } from "../../../common/data/fields/module";
+import { recordingLogger } from "../../support/host";
 
 beforeEach(() => {
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-});
-afterEach(() => {
-  globalThis.logger = undefined;
+  globalThis.logger = recordingLogger();
 });
 
 /** A token-like record: a name, a position, a list of tags, free-form flags and a light that may not be brighter than its range. */

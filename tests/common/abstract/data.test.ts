@@ -1,9 +1,10 @@
 import "../../../common/primitives/module";
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import DataModel, { DataModel as NamedDataModel } from "../../../common/abstract/data";
 import { DataModel as ModuleDataModel } from "../../../common/abstract/module";
-import { NumberField, ObjectField, SchemaField, StringField } from "../../../common/data/fields";
+import { NumberField, ObjectField, SchemaField, StringField } from "../../../common/data/fields/module";
 import { DataModelValidationError } from "../../../common/data/validation-failure";
+import { recordingLogger } from "../../support/host";
 
 type LogFn = (value: unknown) => void;
 let warn: Mock<LogFn>;
@@ -12,10 +13,7 @@ let error: Mock<LogFn>;
 beforeEach(() => {
   warn = vi.fn<LogFn>();
   error = vi.fn<LogFn>();
-  globalThis.logger = { debug: vi.fn<LogFn>(), info: vi.fn<LogFn>(), warn, error };
-});
-afterEach(() => {
-  globalThis.logger = undefined;
+  globalThis.logger = recordingLogger({ warn, error });
 });
 
 /** The texts of the values handed to a logger method. */

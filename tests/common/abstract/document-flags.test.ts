@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import Document from "../../../common/abstract/document";
-import { ObjectField, StringField } from "../../../common/data/fields";
+import { ObjectField, StringField } from "../../../common/data/fields/module";
 import { DocumentIdField } from "../../../common/data/fields/document-id-field";
 import { DocumentStatsField } from "../../../common/data/fields/document-stats-field";
 import { RecordingBackend } from "./support/recording-backend";
 import { metadataOf } from "./test-documents";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
+import { recordingLogger } from "../../support/host";
 
 class Journal extends Document {
   declare flags: Record<string, AnyObject>;
@@ -34,12 +34,8 @@ function journal(flags: AnyObject = {}): Journal {
 
 beforeEach(() => {
   backend = new RecordingBackend({ flagScopes: ["core", "world", "heroic"] });
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  globalThis.logger = recordingLogger();
   globalThis.CONFIG = { DatabaseBackend: backend };
-});
-afterEach(() => {
-  globalThis.logger = undefined;
-  globalThis.CONFIG = undefined;
 });
 
 describe("Document#getFlag", () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { BaseActor, BaseEffect, IDS, testModelRegistry } from "./test-documents";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
+import { installTestHost } from "../../support/host";
 
 /** A class of a running side, whose name the warnings carry. */
 class ClientActor extends BaseActor {}
@@ -11,12 +11,7 @@ const warnings = () => vi.mocked(globalThis.logger!.warn).mock.calls.map(([error
 const MIGRATED = "You are accessing ClientActor#label which has been migrated to ClientActor#name";
 
 beforeEach(() => {
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  globalThis.game = { model: testModelRegistry() };
-});
-afterEach(() => {
-  globalThis.logger = undefined;
-  globalThis.game = undefined;
+  installTestHost({ model: testModelRegistry() });
 });
 
 describe("Document._addDataFieldShim", () => {

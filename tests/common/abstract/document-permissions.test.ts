@@ -1,37 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DocumentPermissionTest, DocumentUser } from "../../../common/abstract/document";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { DocumentPermissionTest } from "../../../common/abstract/document";
 import { USER_ROLES } from "../../../common/constants";
 import { BaseActor, IDS, metadataOf, testModelRegistry } from "./test-documents";
-
-/** A user with a role, its own permission grants, and the world's permission table behind them. */
-class TestUser implements DocumentUser {
-  constructor(
-    readonly id: string,
-    readonly role: number,
-    readonly permissions: Record<string, boolean> = {}
-  ) {}
-
-  get isGM(): boolean {
-    return this.role >= USER_ROLES.ASSISTANT;
-  }
-
-  get isBanned(): boolean {
-    return this.role === USER_ROLES.NONE;
-  }
-
-  hasRole(role: string | number, { exact = false }: { exact?: boolean } = {}): boolean {
-    const level = typeof role === "string" ? (USER_ROLES as Record<string, number>)[role] : role;
-    if (level === undefined) return false;
-    return exact ? this.role === level : this.role >= level;
-  }
-
-  hasPermission(permission: string): boolean {
-    if (this.isBanned) return false;
-    if (permission in this.permissions) return this.permissions[permission];
-    const roles = (globalThis.game?.permissions as Record<string, number[]> | undefined)?.[permission];
-    return roles?.includes(this.role) ?? false;
-  }
-}
+import { installTestHost, TestUser } from "../../support/host";
 
 const gm = new TestUser("gm00000000000001", USER_ROLES.GAMEMASTER);
 const assistant = new TestUser("assistant0000001", USER_ROLES.ASSISTANT);
@@ -46,13 +17,8 @@ function actorOwnedBy(ownership: Record<string, number | null>, cls: typeof Base
 }
 
 beforeEach(() => {
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   // The world lets players, but not game masters, create items
-  globalThis.game = { model: testModelRegistry(), permissions: { ITEM_CREATE: [USER_ROLES.PLAYER] } };
-});
-afterEach(() => {
-  globalThis.logger = undefined;
-  globalThis.game = undefined;
+  installTestHost({ model: testModelRegistry(), permissions: { ITEM_CREATE: [USER_ROLES.PLAYER] } });
 });
 
 describe("Document#getUserLevel", () => {

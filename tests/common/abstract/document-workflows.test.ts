@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type Document from "../../../common/abstract/document";
 import { RecordingBackend } from "./support/recording-backend";
 import { gamemaster, player } from "./support/test-users";
 import { BaseActor, BaseItem, IDS, metadataOf, testModelRegistry } from "./test-documents";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
+import { installTestHost } from "../../support/host";
 
 /** Every hook call, as "hook subject", in order. */
 let calls: string[];
@@ -77,8 +77,7 @@ beforeEach(() => {
   results = {};
   received = [];
   backend = new RecordingBackend({ packs: ["world.heroes"] });
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  globalThis.game = { model: testModelRegistry() };
+  installTestHost({ model: testModelRegistry() });
   globalThis.CONFIG = {
     DatabaseBackend: backend,
     Actor: { documentClass: HookedActor },
@@ -90,13 +89,6 @@ beforeEach(() => {
     call: (name: string, document: unknown) => hook(name, (document as BaseActor).name) !== false,
     callAll: (name: string, document: unknown) => !hook(name, (document as BaseActor).name)
   };
-});
-afterEach(() => {
-  globalThis.logger = undefined;
-  globalThis.game = undefined;
-  globalThis.CONFIG = undefined;
-  globalThis.getDocumentClass = undefined;
-  globalThis.Hooks = undefined;
 });
 
 function hero(name = "Hero", id: string = IDS.actor): HookedActor {
@@ -420,5 +412,20 @@ describe("Deletion of a document with invalid data by a game master", () => {
       [],
       ["_preDeleteOperation Broken", "_onDelete Broken", "deleteActor Broken", `_onDeleteOperation ${IDS.actor}`]
     ]);
+  });
+});
+
+describe("Document workflows without a database backend", () => {
+  it.each([
+    ["creation", () => HookedActor.create({ name: "Hero", type: "base" })],
+    ["update", () => hero().update({ name: "Villain" })],
+    ["deletion", () => hero().delete()]
+  ])("refuse a %s with an error that names the missing backend", async (_label, run) => {
+    const { DatabaseBackend: _, ...rest } = globalThis.CONFIG!;
+    globalThis.CONFIG = rest;
+    await expect(run()).rejects.toThrow(
+      new Error("No database backend is configured: Actor documents cannot be read or changed")
+    );
+    expect(calls).toEqual([]);
   });
 });

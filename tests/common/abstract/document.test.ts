@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import Document from "../../../common/abstract/document";
 import TypeDataModel from "../../../common/abstract/type-data";
 import { Collection } from "../../../common/utils/collection";
-import { NumberField, StringField } from "../../../common/data/fields";
+import { NumberField, StringField } from "../../../common/data/fields/module";
 import { DocumentIdField } from "../../../common/data/fields/document-id-field";
 import {
   BaseActor,
@@ -14,15 +14,10 @@ import {
   metadataOf,
   testModelRegistry
 } from "./test-documents";
+import { installTestHost } from "../../support/host";
 
 beforeEach(() => {
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  globalThis.game = { model: testModelRegistry() };
-});
-afterEach(() => {
-  globalThis.logger = undefined;
-  globalThis.game = undefined;
-  globalThis.CONFIG = undefined;
+  installTestHost({ model: testModelRegistry() });
 });
 
 function actorWithItem(context = {}): BaseActor {

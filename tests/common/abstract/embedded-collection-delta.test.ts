@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type Document from "../../../common/abstract/document";
 import { EmbeddedCollectionDelta } from "../../../common/abstract/embedded-collection-delta";
 import type { EmbeddedSource } from "../../../common/abstract/embedded-collection";
 import { BaseActor, BaseDelta, type BaseItem, BaseToken, IDS, testModelRegistry } from "./test-documents";
+import { installTestHost } from "../../support/host";
 
 /** The token's actors, which the client and the server attach to it. */
 interface TokenActors {
@@ -71,12 +72,7 @@ function marks(delta: TestDelta, id: string): [boolean, boolean] {
 }
 
 beforeEach(() => {
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  globalThis.game = { model: testModelRegistry() };
-});
-afterEach(() => {
-  globalThis.logger = undefined;
-  globalThis.game = undefined;
+  installTestHost({ model: testModelRegistry() });
 });
 
 describe("EmbeddedCollectionDelta combined view", () => {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import Document from "../../../common/abstract/document";
 import { EmbeddedCollection } from "../../../common/abstract/embedded-collection";
 import { SingletonEmbeddedCollection } from "../../../common/abstract/singleton-collection";
-import { StringField } from "../../../common/data/fields";
+import { StringField } from "../../../common/data/fields/module";
 import { DocumentIdField } from "../../../common/data/fields/document-id-field";
 import { EmbeddedCollectionField } from "../../../common/data/fields/embedded-collection-field";
 import { BaseActor, BaseDelta, BaseToken, IDS, metadataOf, testModelRegistry } from "./test-documents";
@@ -22,11 +22,6 @@ beforeEach(() => {
   logger = recordingLogger();
   globalThis.logger = logger;
   globalThis.game = { model: testModelRegistry() };
-});
-afterEach(() => {
-  globalThis.logger = undefined;
-  globalThis.game = undefined;
-  globalThis.Hooks = undefined;
 });
 
 function item(id: string | undefined, name: string): Record<string, unknown> {

@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { checkDocumentSocketRequest, DocumentSocketResponse } from "../../../common/abstract/socket";
 import { player } from "./support/test-users";
 import { BaseActor, IDS, testModelRegistry } from "./test-documents";
+import { installTestHost } from "../../support/host";
 
 beforeEach(() => {
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  globalThis.game = { model: testModelRegistry() };
+  installTestHost({ model: testModelRegistry() });
   globalThis.getDocumentClass = (name: string) =>
     (({ Actor: BaseActor, ActorDelta: BaseActor }) as Record<string, unknown>)[name];
-});
-afterEach(() => {
-  globalThis.logger = undefined;
-  globalThis.game = undefined;
-  globalThis.getDocumentClass = undefined;
 });
 
 const FIELDS = ["type", "action", "broadcast", "operation", "userId", "result", "error"];

@@ -12,7 +12,7 @@ import { EmbeddedCollectionField } from "../../../common/data/fields/embedded-co
 import { EmbeddedDocumentField } from "../../../common/data/fields/embedded-document-field";
 import { TypeDataField } from "../../../common/data/fields/type-data-field";
 import { DocumentIdField } from "../../../common/data/fields/document-id-field";
-import { NumberField, ObjectField, StringField } from "../../../common/data/fields";
+import { NumberField, ObjectField, StringField } from "../../../common/data/fields/module";
 import type { EmbeddedCollection } from "../../../common/abstract/embedded-collection";
 import { mergeObject } from "../../../common/utils/helpers";
 

@@ -1,9 +1,10 @@
 import "../../../common/primitives/module";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import DataModel from "../../../common/abstract/data";
 import { TypeDataModel as ModuleTypeDataModel } from "../../../common/abstract/module";
 import TypeDataModel, { TypeDataModel as NamedTypeDataModel } from "../../../common/abstract/type-data";
-import { NumberField, SchemaField, StringField } from "../../../common/data/fields";
+import { NumberField, SchemaField, StringField } from "../../../common/data/fields/module";
+import { recordingLogger } from "../../support/host";
 
 /** A document-like parent: its class names its sub-types, its core types and its document name. */
 class Quest extends DataModel {
@@ -31,11 +32,7 @@ const module = { id: "m" };
 
 beforeEach(() => {
   globalThis.game = { system, modules: new Map([["m", module]]) };
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-});
-afterEach(() => {
-  globalThis.game = undefined;
-  globalThis.logger = undefined;
+  globalThis.logger = recordingLogger();
 });
 
 describe("TypeDataModel", () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import DataModel from "../../../common/abstract/data";
 import Document from "../../../common/abstract/document";
-import { NumberField, StringField } from "../../../common/data/fields";
+import { NumberField, StringField } from "../../../common/data/fields/module";
 import { DocumentIdField } from "../../../common/data/fields/document-id-field";
 import type { EmbeddedCollectionDeltaField } from "../../../common/data/fields/embedded-collection-delta-field";
 import { EmbeddedCollectionField } from "../../../common/data/fields/embedded-collection-field";
@@ -17,14 +17,10 @@ import {
   metadataOf,
   testModelRegistry
 } from "../abstract/test-documents";
+import { installTestHost } from "../../support/host";
 
 beforeEach(() => {
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  globalThis.game = { model: testModelRegistry() };
-});
-afterEach(() => {
-  globalThis.logger = undefined;
-  globalThis.game = undefined;
+  installTestHost({ model: testModelRegistry() });
 });
 
 /** A light whose dim radius defaults to twice its bright radius, read from the light's own record. */

@@ -1,24 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import DataModel from "../../../common/abstract/data";
 import TypeDataModel from "../../../common/abstract/type-data";
-import { NumberField, SchemaField, StringField } from "../../../common/data/fields";
+import { NumberField, SchemaField, StringField } from "../../../common/data/fields/module";
 import { DocumentStatsField } from "../../../common/data/fields/document-stats-field";
 import { DocumentTypeField } from "../../../common/data/fields/document-type-field";
 import { TypeDataField } from "../../../common/data/fields/type-data-field";
 import { TypedSchemaField } from "../../../common/data/fields/typed-schema-field";
 import { Collection } from "../../../common/utils/collection";
 import { BaseActor, IDS, testModelRegistry } from "../abstract/test-documents";
+import { installTestHost } from "../../support/host";
 
 type HostSystem = NonNullable<HostGame["system"]>;
 
 beforeEach(() => {
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  globalThis.game = { model: testModelRegistry() };
-});
-afterEach(() => {
-  globalThis.logger = undefined;
-  globalThis.game = undefined;
-  globalThis.CONFIG = undefined;
+  installTestHost({ model: testModelRegistry() });
 });
 
 describe("DocumentStatsField", () => {

@@ -4,6 +4,7 @@ import {
   DataModelValidationFailure,
   ModelValidationError
 } from "../../../common/data/validation-failure";
+import { recordingLogger } from "../../support/host";
 
 /** A root M with a blank name and an items list whose element 3 has a type that is not a string. */
 function sampleTree(): DataModelValidationFailure {
@@ -175,10 +176,7 @@ describe("DataModelValidationError without a tree below its root", () => {
 
 describe("ModelValidationError", () => {
   beforeEach(() => {
-    globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  });
-  afterEach(() => {
-    globalThis.logger = undefined;
+    globalThis.logger = recordingLogger();
   });
 
   it.each<[string, string | Error[] | Record<string, Error>, string]>([

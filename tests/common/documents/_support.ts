@@ -1,30 +1,11 @@
 /**
- * The host that the document tests run in: a world model registry, the world's permission
- * table with every action at its default roles, a recording logger, and users of each role.
+ * The host that the document tests run in: the shared test host with the world's permission
+ * table, every action at its default roles, and users of each role.
  */
 import "../../../common/primitives/module";
-import { type Mock, vi } from "vitest";
 import { USER_PERMISSIONS, USER_ROLES } from "../../../common/constants";
 import { BaseUser } from "../../../common/documents/user";
-
-/** The sub-types of the world's model registry. */
-export function testModelRegistry(): Record<string, Record<string, object>> {
-  return {
-    ActiveEffect: { base: {} },
-    Actor: { base: {}, character: {} },
-    Card: { base: {} },
-    Cards: { deck: {}, hand: {}, pile: {} },
-    ChatMessage: { base: {} },
-    Combat: { base: {} },
-    Combatant: { base: {} },
-    Folder: { Actor: {}, Item: {} },
-    Item: { base: {}, weapon: {} },
-    JournalEntryPage: { text: {} },
-    Macro: { chat: {}, script: {} },
-    RegionBehavior: { pauseGame: {} },
-    TableResult: { text: {} }
-  };
-}
+import { installTestHost, type TestLogger, worldModelRegistry } from "../../support/host";
 
 /** Every action held by every role at or above its default role. */
 export function defaultPermissionTable(): Record<string, number[]> {
@@ -36,26 +17,38 @@ export function defaultPermissionTable(): Record<string, number[]> {
   return table;
 }
 
-export interface TestLogger {
-  debug: Mock<(...values: unknown[]) => void>;
-  info: Mock<(...values: unknown[]) => void>;
-  warn: Mock<(...values: unknown[]) => void>;
-  error: Mock<(...values: unknown[]) => void>;
-}
-
-/** Install the test host; the logger records every line. */
+/** Install the test host with the world's permission table; the logger records every line. */
 export function installHost(game: Record<string, unknown> = {}): TestLogger {
-  const logger: TestLogger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  globalThis.logger = logger;
-  globalThis.game = { model: testModelRegistry(), permissions: defaultPermissionTable(), ...game };
-  return logger;
+  return installTestHost({ permissions: defaultPermissionTable(), ...game });
 }
 
-export function removeHost(): void {
-  globalThis.logger = undefined;
-  globalThis.game = undefined;
-  globalThis.CONFIG = undefined;
-  delete (globalThis as { DefaultTokenConfig?: unknown }).DefaultTokenConfig;
+/** The sub-types of region behaviours that the core offers. */
+const REGION_BEHAVIOR_TYPES = [
+  "adjustDarknessLevel",
+  "displayScrollingText",
+  "executeMacro",
+  "executeScript",
+  "pauseGame",
+  "suppressWeather",
+  "teleportToken",
+  "toggleBehavior"
+];
+
+/**
+ * Install the host of the region tests: every core behaviour sub-type registered, and a world
+ * that lets players, trusted players and assistants, but not game masters, write scripts.
+ */
+export function installScriptingHost(): TestLogger {
+  return installHost({
+    model: {
+      ...worldModelRegistry(),
+      RegionBehavior: Object.fromEntries(REGION_BEHAVIOR_TYPES.map(type => [type, {}]))
+    },
+    permissions: {
+      ...defaultPermissionTable(),
+      MACRO_SCRIPT: [USER_ROLES.PLAYER, USER_ROLES.TRUSTED, USER_ROLES.ASSISTANT]
+    }
+  });
 }
 
 /** The texts of the warnings that the logger received, errors given by their message. */

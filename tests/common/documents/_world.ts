@@ -8,7 +8,8 @@ import type { DocumentUser } from "../../../common/abstract/document";
 import * as documents from "../../../common/documents/module";
 import { BaseActor } from "../../../common/documents/actor";
 import { BaseToken } from "../../../common/documents/token";
-import { installHost, type TestLogger } from "./_support";
+import { installHost } from "./_support";
+import type { TestLogger } from "../../support/host";
 
 /** Each document type with the sub-types that a world without a game system offers. */
 export function coreModelRegistry(): Record<string, Record<string, object>> {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
 import { BaseActiveEffect } from "../../../common/documents/active-effect";
 import { BaseActor } from "../../../common/documents/actor";
 import { BaseItem } from "../../../common/documents/item";
-import { IDS, installHost, removeHost, type TestLogger, testUsers, warningTexts } from "./_support";
+import { IDS, installHost, testUsers, warningTexts } from "./_support";
+import type { TestLogger } from "../../support/host";
 
 const { OWNER, OBSERVER } = DOCUMENT_OWNERSHIP_LEVELS;
 const { player, other, gm } = testUsers();
@@ -12,7 +13,6 @@ let logger: TestLogger;
 beforeEach(() => {
   logger = installHost();
 });
-afterEach(removeHost);
 
 function actorOwned(level: number): BaseActor {
   return new BaseActor({ _id: IDS.actor, name: "Hero", type: "base", ownership: { default: 0, [player.id!]: level } });

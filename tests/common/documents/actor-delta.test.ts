@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
 import { BaseActor } from "../../../common/documents/actor";
 import { BaseActorDelta } from "../../../common/documents/actor-delta";
 import { BaseToken } from "../../../common/documents/token";
-import { IDS, installHost, removeHost, testUsers } from "./_support";
+import { IDS, installHost, testUsers } from "./_support";
 
 const { OWNER, OBSERVER, NONE } = DOCUMENT_OWNERSHIP_LEVELS;
 const { player } = testUsers();
@@ -12,7 +12,6 @@ const { itemA, itemB, itemC, itemD } = IDS;
 beforeEach(() => {
   installHost();
 });
-afterEach(removeHost);
 
 const item = (_id: string, name: string) => ({ _id, name, type: "base" });
 

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_TOKEN, DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES } from "../../../common/constants";
 import { BaseActor } from "../../../common/documents/actor";
 import { BaseItem } from "../../../common/documents/item";
 import type { ActorArtwork } from "../../../common/documents/_types";
-import { IDS, installHost, removeHost, testUsers } from "./_support";
+import { IDS, installHost, testUsers } from "./_support";
 
 const { OWNER, OBSERVER, NONE } = DOCUMENT_OWNERSHIP_LEVELS;
 const { player, trusted, assistant } = testUsers();
@@ -11,7 +11,6 @@ const { player, trusted, assistant } = testUsers();
 beforeEach(() => {
   installHost();
 });
-afterEach(removeHost);
 
 /** A game system's actor class, whose artwork depends on the sub-type. */
 class SystemActor extends BaseActor {

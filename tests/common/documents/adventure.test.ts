@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { BaseActor } from "../../../common/documents/actor";
 import { BaseAdventure } from "../../../common/documents/adventure";
 import { BaseCards } from "../../../common/documents/cards";
@@ -10,7 +10,6 @@ import { BaseMacro } from "../../../common/documents/macro";
 import { BasePlaylist } from "../../../common/documents/playlist";
 import { BaseRollTable } from "../../../common/documents/roll-table";
 import { BaseScene } from "../../../common/documents/scene";
-import { removeHost } from "./_support";
 import { installWorld } from "./_world";
 
 const ADVENTURE = "adventure0000001";
@@ -21,8 +20,6 @@ const SOURCE = "Compendium.world.decks.Cards.deckSource000001";
 beforeEach(() => {
   installWorld();
 });
-
-afterEach(removeHost);
 
 describe("an adventure", () => {
   it("names the class of each content field after its collection, in schema order", () => {

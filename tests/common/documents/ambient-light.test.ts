@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { BaseAmbientLight } from "../../../common/documents/ambient-light";
-import { installHost, removeHost, testUsers } from "./_support";
+import { installHost, testUsers } from "./_support";
 
 const { assistant, gm, trusted } = testUsers();
 
 beforeEach(() => {
   installHost();
-});
-afterEach(() => {
-  removeHost();
 });
 
 describe("BaseAmbientLight", () => {

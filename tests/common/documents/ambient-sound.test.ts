@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { getProperty } from "../../../common/utils/helpers";
 import { BaseAmbientSound } from "../../../common/documents/ambient-sound";
-import { installHost, removeHost, testUsers } from "./_support";
+import { installHost, testUsers } from "./_support";
 
 const { assistant, trusted } = testUsers();
 
 beforeEach(() => {
   installHost();
-});
-afterEach(() => {
-  removeHost();
 });
 
 describe("BaseAmbientSound", () => {

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS, USER_ROLES } from "../../../common/constants";
 import { BaseCard } from "../../../common/documents/card";
 import { BaseCards } from "../../../common/documents/cards";
-import { IDS, removeHost, testUsers, userOf } from "./_support";
+import { IDS, testUsers, userOf } from "./_support";
 import { installWorld } from "./_world";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
 
 const CARD = "card000000000001";
 const SOURCE = "Compendium.world.decks.Cards.deckSource000001";
@@ -16,8 +15,6 @@ beforeEach(() => {
   installWorld();
   users = testUsers();
 });
-
-afterEach(removeHost);
 
 /** A stack of a type with one card, owned by the other player. */
 function stack(type: string): BaseCards {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import Document, { type DocumentClass } from "../../../common/abstract/document";
 import { ALL_DOCUMENT_TYPES, DEFAULT_TOKEN, USER_ROLES } from "../../../common/constants";
 import * as documents from "../../../common/documents/module";
-import { IDS, installHost, removeHost, testUsers } from "./_support";
+import { IDS, installHost, testUsers } from "./_support";
 
 const classes = documents as unknown as Record<string, DocumentClass>;
 const byName = (name: string): DocumentClass => classes[`Base${name}`];
@@ -11,7 +11,6 @@ const { player, assistant, gm } = testUsers();
 beforeEach(() => {
   installHost();
 });
-afterEach(removeHost);
 
 describe("The document namespace", () => {
   it("offers one Base class for each document type and nothing else", () => {

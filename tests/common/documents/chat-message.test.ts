@@ -3,10 +3,11 @@ import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS } from "../../../common/constants";
 import { BaseActor } from "../../../common/documents/actor";
 import { BaseChatMessage } from "../../../common/documents/chat-message";
 import { BaseScene } from "../../../common/documents/scene";
-import { IDS, removeHost, testUsers, userOf, warningTexts, type TestLogger } from "./_support";
+import { IDS, testUsers, userOf, warningTexts } from "./_support";
 import { addToWorld, installWorld } from "./_world";
+import type { AnyObject } from "../../../common/types";
+import type { TestLogger } from "../../support/host";
 
-type AnyObject = Record<string, unknown>;
 type Who = keyof ReturnType<typeof testUsers>;
 
 const OTHER_TOKEN = "token00000000002";
@@ -38,7 +39,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  removeHost();
 });
 
 /** A stored message of the player. */

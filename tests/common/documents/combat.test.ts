@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS } from "../../../common/constants";
 import { BaseActor } from "../../../common/documents/actor";
 import { BaseCombat } from "../../../common/documents/combat";
 import { BaseCombatant } from "../../../common/documents/combatant";
 import { BaseScene } from "../../../common/documents/scene";
 import type { BaseUser } from "../../../common/documents/user";
-import { IDS, removeHost, testUsers } from "./_support";
+import { IDS, testUsers } from "./_support";
 import { addToWorld, installWorld } from "./_world";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
 
 const C = {
   own: "combatantOwn0001",
@@ -61,7 +60,6 @@ function pending(data: AnyObject): BaseCombatant {
 }
 
 beforeEach(buildWorld);
-afterEach(removeHost);
 
 describe("a new combat and combatant", () => {
   it("start before the first round, with no turn, scene or actor", () => {

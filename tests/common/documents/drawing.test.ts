@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DRAWING_FILL_TYPES, USER_ROLES } from "../../../common/constants";
 import { BaseDrawing } from "../../../common/documents/drawing";
 import { BaseUser } from "../../../common/documents/user";
 import { getProperty } from "../../../common/utils/helpers";
-import { IDS, installHost, removeHost, type TestLogger, testUsers, userOf, warningTexts } from "./_support";
+import { IDS, installHost, testUsers, userOf, warningTexts } from "./_support";
+import type { TestLogger } from "../../support/host";
 
 const { NONE, SOLID, PATTERN } = DRAWING_FILL_TYPES;
 const { gm, assistant, trusted, player, other } = testUsers();
@@ -12,9 +13,6 @@ let logger: TestLogger;
 
 beforeEach(() => {
   logger = installHost();
-});
-afterEach(() => {
-  removeHost();
 });
 
 /** A drawing by the trusted player that shows a line unless the data says otherwise. */

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS, USER_ROLES } from "../../../common/constants";
 import { BaseFolder } from "../../../common/documents/folder";
 import { BaseMacro } from "../../../common/documents/macro";
-import { IDS, removeHost, testUsers, userOf } from "./_support";
+import { IDS, testUsers, userOf } from "./_support";
 import { addToWorld, installWorld, testPack } from "./_world";
+import type { AnyObject } from "../../../common/types";
 
-type AnyObject = Record<string, unknown>;
 type Who = keyof ReturnType<typeof testUsers>;
 
 const F = {
@@ -28,7 +28,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  removeHost();
 });
 
 /** A folder of actors under a parent. */

@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS } from "../../../common/constants";
 import { BaseJournalEntry } from "../../../common/documents/journal-entry";
 import { BaseJournalEntryPage } from "../../../common/documents/journal-entry-page";
 import { getProperty } from "../../../common/utils/helpers";
-import { IDS, removeHost, testUsers } from "./_support";
+import { IDS, testUsers } from "./_support";
 import { installWorld, testPack } from "./_world";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
 
 const PACK = "world.lore";
 const SOURCE = "Compendium.world.lore.JournalEntry.entrySource00001";
@@ -21,8 +20,6 @@ beforeEach(() => {
   installWorld();
   users = testUsers();
 });
-
-afterEach(removeHost);
 
 /** An entry of a compendium pack, as each side's entry reaches its pack. */
 class PackedEntry extends BaseJournalEntry {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { USER_ROLES } from "../../../common/constants";
 import { BaseMeasuredTemplate } from "../../../common/documents/measured-template";
 import { BaseUser } from "../../../common/documents/user";
 import { getProperty } from "../../../common/utils/helpers";
-import { IDS, installHost, removeHost, type TestLogger, testUsers, userOf, warningTexts } from "./_support";
+import { IDS, installHost, testUsers, userOf, warningTexts } from "./_support";
+import type { TestLogger } from "../../support/host";
 
 const { gm, assistant, player, other } = testUsers();
 const WINDOW = "\nDeprecated since Version 12\nBackwards-compatible support will be removed in Version 14";
@@ -12,9 +13,6 @@ let logger: TestLogger;
 
 beforeEach(() => {
   logger = installHost();
-});
-afterEach(() => {
-  removeHost();
 });
 
 /** A template placed by the player. */

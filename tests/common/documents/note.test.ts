@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DOCUMENT_OWNERSHIP_LEVELS, TEXT_ANCHOR_POINTS } from "../../../common/constants";
 import { BaseJournalEntry } from "../../../common/documents/journal-entry";
 import { BaseNote } from "../../../common/documents/note";
 import { getProperty } from "../../../common/utils/helpers";
-import { IDS, installHost, removeHost, testUsers } from "./_support";
+import { IDS, installHost, testUsers } from "./_support";
 
 const { OBSERVER, OWNER } = DOCUMENT_OWNERSHIP_LEVELS;
 const { gm, assistant, trusted, player } = testUsers();
@@ -11,9 +11,6 @@ const ENTRY_ID = "journal000000001";
 
 beforeEach(() => {
   installHost();
-});
-afterEach(() => {
-  removeHost();
 });
 
 /** A note, linked to a journal entry in which the player holds the given level when one is given. */

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS } from "../../../common/constants";
 import { BasePlaylist } from "../../../common/documents/playlist";
 import { BasePlaylistSound } from "../../../common/documents/playlist-sound";
-import { IDS, removeHost, testUsers } from "./_support";
+import { IDS, testUsers } from "./_support";
 import { installWorld } from "./_world";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
 
 const SOUND = "sound00000000001";
 const SOURCE = "Compendium.world.music.Playlist.playlistSource01";
@@ -16,8 +15,6 @@ beforeEach(() => {
   installWorld();
   users = testUsers();
 });
-
-afterEach(removeHost);
 
 /** A playlist of the other player with one sound. */
 function playlist(): BasePlaylist {

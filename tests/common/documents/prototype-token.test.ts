@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
-import { SchemaField, type StringField } from "../../../common/data/fields";
+import { SchemaField, type StringField } from "../../../common/data/fields/module";
 import { EmbeddedDataField } from "../../../common/data/fields/embedded-data-field";
 import { PrototypeToken } from "../../../common/data/inner/prototype-token";
 import { BaseActor } from "../../../common/documents/actor";
 import { BaseToken } from "../../../common/documents/token";
-import { IDS, installHost, removeHost, testUsers } from "./_support";
+import { IDS, installHost, testUsers } from "./_support";
 
 const { OBSERVER, NONE } = DOCUMENT_OWNERSHIP_LEVELS;
 const { player, other, gm } = testUsers();
@@ -14,7 +14,6 @@ beforeEach(() => {
   installHost();
 });
 afterEach(() => {
-  removeHost();
   vi.restoreAllMocks();
 });
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { USER_ROLES } from "../../../common/constants";
 import { BaseRegionBehavior } from "../../../common/documents/region-behavior";
-import { defaultPermissionTable, installHost, removeHost, testModelRegistry, testUsers, userOf } from "./_support";
+import { installScriptingHost, testUsers, userOf } from "./_support";
 
 const { assistant, trusted } = testUsers();
 /** A full game master whose role the world's permission table does not let write scripts. */
@@ -10,28 +10,8 @@ const scriptless = userOf("gamemaster000002", USER_ROLES.GAMEMASTER);
 const granted = userOf("gamemaster000003", USER_ROLES.GAMEMASTER, { MACRO_SCRIPT: true });
 const scriptingPlayer = userOf("trusted000000002", USER_ROLES.TRUSTED, { MACRO_SCRIPT: true });
 
-const BEHAVIOR_TYPES = [
-  "adjustDarknessLevel",
-  "displayScrollingText",
-  "executeMacro",
-  "executeScript",
-  "pauseGame",
-  "suppressWeather",
-  "teleportToken",
-  "toggleBehavior"
-];
-
 beforeEach(() => {
-  installHost({
-    model: { ...testModelRegistry(), RegionBehavior: Object.fromEntries(BEHAVIOR_TYPES.map(type => [type, {}])) },
-    permissions: {
-      ...defaultPermissionTable(),
-      MACRO_SCRIPT: [USER_ROLES.PLAYER, USER_ROLES.TRUSTED, USER_ROLES.ASSISTANT]
-    }
-  });
-});
-afterEach(() => {
-  removeHost();
+  installScriptingHost();
 });
 
 function behavior(type: string): BaseRegionBehavior {

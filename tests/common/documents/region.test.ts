@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REGION_VISIBILITY, USER_ROLES } from "../../../common/constants";
 import { BaseRegion } from "../../../common/documents/region";
-import { defaultPermissionTable, installHost, removeHost, testModelRegistry, testUsers, userOf } from "./_support";
+import { installScriptingHost, testUsers, userOf } from "./_support";
 
 const { assistant, trusted } = testUsers();
 /** A full game master whose role the world's permission table does not let write scripts. */
@@ -11,28 +11,10 @@ const REGION_ID = "region0000000001";
 const SCRIPT_ID = "behavior00000001";
 const PAUSE_ID = "behavior00000002";
 
-const BEHAVIOR_TYPES = [
-  "adjustDarknessLevel",
-  "displayScrollingText",
-  "executeMacro",
-  "executeScript",
-  "pauseGame",
-  "suppressWeather",
-  "teleportToken",
-  "toggleBehavior"
-];
-
 beforeEach(() => {
-  installHost({
-    model: { ...testModelRegistry(), RegionBehavior: Object.fromEntries(BEHAVIOR_TYPES.map(type => [type, {}])) },
-    permissions: {
-      ...defaultPermissionTable(),
-      MACRO_SCRIPT: [USER_ROLES.PLAYER, USER_ROLES.TRUSTED, USER_ROLES.ASSISTANT]
-    }
-  });
+  installScriptingHost();
 });
 afterEach(() => {
-  removeHost();
   vi.restoreAllMocks();
 });
 

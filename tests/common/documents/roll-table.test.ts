@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS } from "../../../common/constants";
 import { BaseRollTable } from "../../../common/documents/roll-table";
 import { BaseTableResult } from "../../../common/documents/table-result";
-import { IDS, removeHost, testUsers } from "./_support";
+import { IDS, testUsers } from "./_support";
 import { installWorld } from "./_world";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
 
 const RESULT = "result0000000001";
 const SOURCE = "Compendium.world.tables.RollTable.tableSource00001";
@@ -17,8 +16,6 @@ beforeEach(() => {
   installWorld();
   users = testUsers();
 });
-
-afterEach(removeHost);
 
 /** A table of the other player with one result. */
 function table(): BaseRollTable {

@@ -1,18 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { GRID_TYPES, USER_ROLES } from "../../../common/constants";
 import { BaseScene } from "../../../common/documents/scene";
 import { getProperty } from "../../../common/utils/helpers";
-import {
-  defaultPermissionTable,
-  IDS,
-  installHost,
-  removeHost,
-  type TestLogger,
-  testModelRegistry,
-  testUsers,
-  userOf,
-  warningTexts
-} from "./_support";
+import { defaultPermissionTable, IDS, installHost, testUsers, userOf, warningTexts } from "./_support";
+import { type TestLogger, worldModelRegistry } from "../../support/host";
 
 const { assistant, trusted } = testUsers();
 const WINDOW = "\nDeprecated since Version 12\nBackwards-compatible support will be removed in Version 14";
@@ -36,10 +27,7 @@ const PLACEABLES = {
 };
 
 beforeEach(() => {
-  logger = installHost({ model: { ...testModelRegistry(), RegionBehavior: { executeScript: {}, pauseGame: {} } } });
-});
-afterEach(() => {
-  removeHost();
+  logger = installHost({ model: { ...worldModelRegistry(), RegionBehavior: { executeScript: {}, pauseGame: {} } } });
 });
 
 describe("BaseScene schema", () => {
@@ -332,7 +320,7 @@ describe("BaseScene permissions", () => {
 
   beforeEach(() => {
     installHost({
-      model: { ...testModelRegistry(), RegionBehavior: { executeScript: {}, pauseGame: {} } },
+      model: { ...worldModelRegistry(), RegionBehavior: { executeScript: {}, pauseGame: {} } },
       permissions: {
         ...defaultPermissionTable(),
         MACRO_SCRIPT: [USER_ROLES.PLAYER, USER_ROLES.TRUSTED, USER_ROLES.ASSISTANT]

@@ -3,10 +3,9 @@ import { USER_ROLES } from "../../../common/constants";
 import { BaseFogExploration } from "../../../common/documents/fog-exploration";
 import { BaseSetting } from "../../../common/documents/setting";
 import type { BaseUser } from "../../../common/documents/user";
-import { defaultPermissionTable, IDS, removeHost, testUsers, userOf } from "./_support";
+import { defaultPermissionTable, IDS, testUsers, userOf } from "./_support";
 import { installWorld } from "./_world";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../common/types";
 
 let users: ReturnType<typeof testUsers>;
 
@@ -17,7 +16,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  removeHost();
 });
 
 /** Withdraw an action from every role of the world's permission table. */

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { OCCLUSION_MODES } from "../../../common/constants";
 import { BaseScene } from "../../../common/documents/scene";
 import { BaseTile } from "../../../common/documents/tile";
 import { getProperty } from "../../../common/utils/helpers";
-import { installHost, removeHost, type TestLogger, warningTexts } from "./_support";
+import { installHost, warningTexts } from "./_support";
+import type { TestLogger } from "../../support/host";
 
 const WINDOW = "\nDeprecated since Version 12\nBackwards-compatible support will be removed in Version 14";
 const TILE_ID = "tile000000000001";
@@ -11,9 +12,6 @@ let logger: TestLogger;
 
 beforeEach(() => {
   logger = installHost();
-});
-afterEach(() => {
-  removeHost();
 });
 
 function tile(data: Record<string, unknown> = {}): BaseTile {

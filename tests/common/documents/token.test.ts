@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
 import { BaseActor } from "../../../common/documents/actor";
 import { BaseActorDelta } from "../../../common/documents/actor-delta";
 import { BaseToken } from "../../../common/documents/token";
-import { IDS, installHost, removeHost, type TestLogger, testUsers, warningTexts } from "./_support";
+import { IDS, installHost, testUsers, warningTexts } from "./_support";
+import type { TestLogger } from "../../support/host";
 
 const { OWNER, OBSERVER, NONE } = DOCUMENT_OWNERSHIP_LEVELS;
 const { player, assistant, gm } = testUsers();
@@ -12,7 +13,6 @@ let logger: TestLogger;
 beforeEach(() => {
   logger = installHost();
 });
-afterEach(removeHost);
 
 /** A world actor of which the player holds the given level. */
 function actorOwned(level: number, id: string = IDS.actor): BaseActor {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES } from "../../../common/constants";
 import { BaseUser } from "../../../common/documents/user";
 import Color from "../../../common/utils/color";
-import { IDS, installHost, removeHost, testUsers, userOf } from "./_support";
+import { IDS, installHost, testUsers, userOf } from "./_support";
 
 const { GAMEMASTER, ASSISTANT, TRUSTED, PLAYER, NONE } = USER_ROLES;
 const users = testUsers();
@@ -12,7 +12,6 @@ beforeEach(() => {
   installHost();
 });
 afterEach(() => {
-  removeHost();
   vi.restoreAllMocks();
 });
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { USER_ROLES, WALL_DOOR_STATES, WALL_DOOR_TYPES } from "../../../common/constants";
 import { BaseWall } from "../../../common/documents/wall";
-import { installHost, removeHost, testUsers, userOf } from "./_support";
+import { installHost, testUsers, userOf } from "./_support";
 
 const { CLOSED, OPEN, LOCKED } = WALL_DOOR_STATES;
 const { NONE, DOOR, SECRET } = WALL_DOOR_TYPES;
@@ -10,9 +10,6 @@ const WALL_ID = "wall000000000001";
 
 beforeEach(() => {
   installHost();
-});
-afterEach(() => {
-  removeHost();
 });
 
 function wall(data: Record<string, unknown> = {}): BaseWall {

@@ -1,27 +1,17 @@
 // Shared fixtures of the grid tests: captured compatibility warnings, flat summaries of path
 // measurements, and an oracle that lists the special points of a grid by plain enumeration.
-import { afterEach, beforeEach, expect, vi, type Mock } from "vitest";
+import { beforeEach, expect } from "vitest";
 import "../../../common/primitives/module";
 import { COMPATIBILITY_MODES, GRID_SNAPPING_MODES as M } from "../../../common/constants";
 import type { GridMeasurePathResult, Point } from "../../../common/grid/base";
 import HexagonalGrid from "../../../common/grid/hexagonal";
-
-type LogFn = (value: unknown) => void;
-export let warn: Mock<LogFn>;
+import { installWarningHost, type TestLogger } from "../../support/host";
+export let warn: TestLogger["warn"];
 
 /** Install a logger that records warnings, in WARNING mode, for every test of the calling file. */
 export function captureWarnings(): void {
   beforeEach(() => {
-    warn = vi.fn<LogFn>();
-    globalThis.logger = { debug: vi.fn<LogFn>(), info: vi.fn<LogFn>(), warn, error: vi.fn<LogFn>() };
-    globalThis.CONFIG = {
-      compatibility: { mode: COMPATIBILITY_MODES.WARNING, includePatterns: [], excludePatterns: [] }
-    };
-  });
-  afterEach(() => {
-    globalThis.logger = undefined;
-    globalThis.CONFIG = undefined;
-    globalThis.canvas = undefined;
+    warn = installWarningHost().warn;
   });
 }
 

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "../../../common/primitives/module";
+import { recordingLogger, type TestLogger } from "../../support/host";
 import BaseModule from "../../../common/packages/base-module";
 import BasePackage from "../../../common/packages/base-package";
 
-let warn: ReturnType<typeof vi.fn<(value: unknown) => void>>;
+let warn: TestLogger["warn"];
 
 beforeEach(() => {
-  warn = vi.fn<(value: unknown) => void>();
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn, error: vi.fn() };
+  const logger = recordingLogger();
+  globalThis.logger = logger;
+  warn = logger.warn;
 });
 afterEach(() => {
-  globalThis.logger = undefined;
   delete (globalThis as { packages?: unknown }).packages;
 });
 

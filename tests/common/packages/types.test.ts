@@ -1,17 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import "../../../common/primitives/module";
+import { recordingLogger, type TestLogger } from "../../support/host";
 import BaseModule from "../../../common/packages/base-module";
 import BaseSystem from "../../../common/packages/base-system";
 import BaseWorld from "../../../common/packages/base-world";
 
-let warn: ReturnType<typeof vi.fn<(value: unknown) => void>>;
+let warn: TestLogger["warn"];
 
 beforeEach(() => {
-  warn = vi.fn<(value: unknown) => void>();
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn, error: vi.fn() };
-});
-afterEach(() => {
-  globalThis.logger = undefined;
+  const logger = recordingLogger();
+  globalThis.logger = logger;
+  warn = logger.warn;
 });
 
 /** The first line of each text logged as a warning. */

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import "../../../common/primitives/math";
 import { COMPATIBILITY_MODES } from "../../../common/constants";
+import { installWarningHost, type TestLogger } from "../../support/host";
 
 describe("Math constants", () => {
   it.each([
@@ -119,19 +120,10 @@ describe("replaceable math functions", () => {
 });
 
 describe("deprecated math entries", () => {
-  type LogFn = (value: unknown) => void;
-  let warn: Mock<LogFn>;
+  let warn: TestLogger["warn"];
 
   beforeEach(() => {
-    warn = vi.fn<LogFn>();
-    globalThis.logger = { debug: vi.fn<LogFn>(), info: vi.fn<LogFn>(), warn, error: vi.fn<LogFn>() };
-    globalThis.CONFIG = {
-      compatibility: { mode: COMPATIBILITY_MODES.WARNING, includePatterns: [], excludePatterns: [] }
-    };
-  });
-  afterEach(() => {
-    globalThis.logger = undefined;
-    globalThis.CONFIG = undefined;
+    warn = installWarningHost().warn;
   });
 
   const versions = "\nDeprecated since Version 12\nBackwards-compatible support will be removed in Version 14";

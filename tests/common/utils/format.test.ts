@@ -46,7 +46,6 @@ describe("timeSince", () => {
 
   afterEach(() => {
     vi.useRealTimers();
-    globalThis.game = undefined;
   });
 
   it.each<[string, number, string]>([

@@ -54,7 +54,6 @@ afterAll(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  globalThis.game = undefined;
   for (const res of held.splice(0)) res.end("late");
 });
 

@@ -12,9 +12,6 @@ import { BaseActor, type BaseEffect, type BaseItem, IDS, testModelRegistry } fro
 
 afterEach(() => {
   vi.restoreAllMocks();
-  globalThis.game = undefined;
-  globalThis.CONFIG = undefined;
-  globalThis.db = undefined;
 });
 
 describe("randomID", () => {

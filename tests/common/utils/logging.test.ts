@@ -1,22 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { beforeEach, describe, expect, it, type Mock } from "vitest";
 import { logCompatibilityWarning, type CompatibilityWarningOptions } from "../../../common/utils/logging";
 import { COMPATIBILITY_MODES } from "../../../common/constants";
+import { installWarningHost, type TestLogger } from "../../support/host";
 
 const { SILENT, WARNING, ERROR, FAILURE } = COMPATIBILITY_MODES;
 
 type LogFn = (value: unknown) => void;
-let warn: Mock<LogFn>;
-let error: Mock<LogFn>;
+let warn: TestLogger["warn"];
+let error: TestLogger["error"];
 
 beforeEach(() => {
-  warn = vi.fn<LogFn>();
-  error = vi.fn<LogFn>();
-  globalThis.logger = { debug: vi.fn<LogFn>(), info: vi.fn<LogFn>(), warn, error };
-  globalThis.CONFIG = { compatibility: { mode: WARNING, includePatterns: [], excludePatterns: [] } };
-});
-afterEach(() => {
-  globalThis.logger = undefined;
-  globalThis.CONFIG = undefined;
+  ({ warn, error } = installWarningHost());
 });
 
 function configure(changes: Partial<CompatibilityConfig>) {

@@ -1,9 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { WordTree } from "../../../common/utils/word-tree";
-
-afterEach(() => {
-  globalThis.game = undefined;
-});
 
 /** A tree holding each name as its own entry. */
 function treeOf(...names: string[]): WordTree<string> {

@@ -6,16 +6,9 @@ import "../../../common/primitives/module";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { type Mock, vi } from "vitest";
+import type { Mock } from "vitest";
 import { configureDocumentClasses, LevelDatabase } from "../../../server/database/index";
-import { testModelRegistry } from "../../common/documents/_support";
-
-export interface TestLogger {
-  debug: Mock<(...values: unknown[]) => void>;
-  info: Mock<(...values: unknown[]) => void>;
-  warn: Mock<(...values: unknown[]) => void>;
-  error: Mock<(...values: unknown[]) => void>;
-}
+import { recordingLogger, type TestLogger, worldModelRegistry } from "../../support/host";
 
 /** A new empty folder below the system's temporary folder. */
 export function temporaryFolder(): string {
@@ -29,9 +22,9 @@ export function installWorld(): {
   classes: ReturnType<typeof configureDocumentClasses>;
 } {
   const world = temporaryFolder();
-  const logger: TestLogger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const logger = recordingLogger();
   globalThis.logger = logger;
-  globalThis.game = { world: { id: "test-world", path: world }, model: testModelRegistry() };
+  globalThis.game = { world: { id: "test-world", path: world }, model: worldModelRegistry() };
   return { logger, world, classes: configureDocumentClasses() };
 }
 

@@ -3,7 +3,8 @@ import path from "node:path";
 import { ClassicLevel } from "classic-level";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LevelDatabase } from "../../../server/database/index";
-import { installWorld, lines, removeWorld, type TestLogger, temporaryFolder } from "./_support";
+import { installWorld, lines, removeWorld, temporaryFolder } from "./_support";
+import type { TestLogger } from "../../support/host";
 
 let logger: TestLogger;
 let folder: string;

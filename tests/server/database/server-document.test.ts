@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DATABASE_STATES } from "../../../server/database/index";
-import { installWorld, lines, removeWorld, type TestLogger } from "./_support";
+import { installWorld, lines, removeWorld } from "./_support";
+import type { TestLogger } from "../../support/host";
 
 type Classes = ReturnType<typeof installWorld>["classes"];
 

@@ -19,8 +19,7 @@ import DatabaseBackend, {
 } from "../../../../common/abstract/backend";
 import Document, { type DocumentClass } from "../../../../common/abstract/document";
 import { deepClone, expandObject, isEmpty } from "../../../../common/utils/helpers";
-
-type AnyObject = Record<string, unknown>;
+import type { AnyObject } from "../../../../common/types";
 
 /** One operation as it reached the backend: a shallow copy of the record after configuration. */
 export interface RecordedOperation {

@@ -1,5 +1,5 @@
 import "../../../../common/primitives/module";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ACTIVE_EFFECT_MODES } from "../../../../common/constants";
 import {
   BooleanField,
@@ -9,10 +9,11 @@ import {
   ObjectField,
   SchemaField,
   StringField
-} from "../../../../common/data/fields";
+} from "../../../../common/data/fields/module";
 import { isDeferredValue } from "../../../../common/data/fields/data-field";
 import { DataModelValidationFailure } from "../../../../common/data/validation-failure";
 import { captureFormInputs } from "./_support";
+import { recordingLogger } from "../../../support/host";
 
 const { CUSTOM, MULTIPLY, ADD, DOWNGRADE, UPGRADE, OVERRIDE } = ACTIVE_EFFECT_MODES;
 
@@ -323,7 +324,7 @@ describe("DataField effect changes", () => {
 
   it("keeps a record and warns when an OVERRIDE is not a JSON record", () => {
     const warn = vi.fn();
-    globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn, error: vi.fn() };
+    globalThis.logger = recordingLogger({ warn });
     const value = { a: 1 };
     for (const text of ["not json", "[1,2]", "5"]) {
       expect(new ObjectField().applyChange(value, {}, change(OVERRIDE, text))).toBe(value);
@@ -341,10 +342,6 @@ describe("DataField effect changes", () => {
   });
 
   describe("CUSTOM rule", () => {
-    afterEach(() => {
-      globalThis.Hooks = undefined;
-    });
-
     it.each([CUSTOM, 7])("mode %i fires the hook and returns what a handler wrote into the model", mode => {
       const model = { system: { value: 1 } };
       const call = vi.fn((_hook: string, target: unknown) => {

@@ -3,12 +3,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ACTIVE_EFFECT_MODES, COMPATIBILITY_MODES } from "../../../../common/constants";
 import { AlphaField, AngleField, HueField, IntegerSortField } from "../../../../common/data/fields/numeric-fields";
 import { failureOf } from "./_support";
+import { recordingLogger } from "../../../support/host";
 
 const BASE_WARNING = "The AngleField#base is deprecated in favor of AngleField#normalize.";
 
 function silenceWarnings() {
   const warn = vi.fn();
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn, error: vi.fn() };
+  globalThis.logger = recordingLogger({ warn });
   return warn;
 }
 

@@ -7,7 +7,7 @@ import {
   ObjectField,
   SchemaField,
   StringField
-} from "../../../../common/data/fields";
+} from "../../../../common/data/fields/module";
 
 /** A schema of a required non-blank name, a number with bounds and a nested record. */
 function sampleSchema(): SchemaField {

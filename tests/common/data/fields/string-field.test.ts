@@ -1,6 +1,6 @@
 import "../../../../common/primitives/module";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { StringField, type StringFieldOptions } from "../../../../common/data/fields";
+import { describe, expect, it, vi } from "vitest";
+import { StringField, type StringFieldOptions } from "../../../../common/data/fields/module";
 import { captureFormInputs } from "./_support";
 
 /** Clean a value and validate the result: the cleaned value and the failure message, or null. */
@@ -83,10 +83,6 @@ describe("StringField validation", () => {
 });
 
 describe("StringField choice options", () => {
-  afterEach(() => {
-    globalThis.game = undefined;
-  });
-
   it.each<[string, Parameters<typeof StringField._getChoices>[0], unknown]>([
     [
       "text entries label their keys",

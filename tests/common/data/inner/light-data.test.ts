@@ -1,8 +1,9 @@
 import "../../../../common/primitives/module";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { LightData } from "../../../../common/data/inner/light-data";
 import { DataModelValidationError } from "../../../../common/data/validation-failure";
 import { Color } from "../../../../common/utils/color";
+import { recordingLogger } from "../../../support/host";
 
 const DARKNESS_ORDER = "darkness.max may not be less than darkness.min";
 
@@ -90,7 +91,7 @@ describe("LightData", () => {
   });
 
   it("replaces a crossed darkness range of a stored record by the default range", () => {
-    globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    globalThis.logger = recordingLogger();
     const light = LightData.fromSource({ darkness: { min: 0.9, max: 0.1 } });
     expect([light._source.darkness, light.invalid]).toEqual([{ min: 0, max: 1 }, false]);
   });

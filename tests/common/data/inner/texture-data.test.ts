@@ -1,7 +1,8 @@
 import "../../../../common/primitives/module";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SchemaField, StringField } from "../../../../common/data/fields";
+import { SchemaField, StringField } from "../../../../common/data/fields/module";
 import { TextureData } from "../../../../common/data/inner/texture-data";
+import { recordingLogger } from "../../../support/host";
 
 const DEFAULTS = {
   src: null,
@@ -19,7 +20,7 @@ const DEFAULTS = {
 
 function silenceWarnings() {
   const warn = vi.fn();
-  globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn, error: vi.fn() };
+  globalThis.logger = recordingLogger({ warn });
   return warn;
 }
 

@@ -1,7 +1,6 @@
 /** The data field classes from which every schema is built. */
 export {
   DataField,
-  type AnyObject,
   type DataFieldCleaningOptions,
   type DataFieldContext,
   type DataFieldOptions,
