@@ -7,7 +7,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { SETUP_PACKAGE_PROGRESS } from "../../common/constants";
-import type { AnyObject } from "../../common/data/fields/data-field";
+import type { AnyObject } from "../../common/types";
 import { validateId } from "../../common/packages/ids";
 import { formatFileSize } from "../../common/utils/format";
 import { type ProgressPacket, ProgressEmitter } from "../components/progress";

@@ -6,7 +6,7 @@
  */
 import { ReleaseData } from "../../common/config";
 import { PACKAGE_AVAILABILITY_CODES } from "../../common/constants";
-import type { AnyObject } from "../../common/data/fields/data-field";
+import type { AnyObject } from "../../common/types";
 import { services } from "../core/services";
 import { Module, System, World } from "./classes";
 import type { ServerPackage } from "./server-package";

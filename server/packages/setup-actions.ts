@@ -6,9 +6,9 @@
  */
 import { ReleaseData } from "../../common/config";
 import { PACKAGE_AVAILABILITY_CODES, SETUP_PACKAGE_PROGRESS } from "../../common/constants";
-import type { AnyObject } from "../../common/data/fields/data-field";
+import type { AnyObject } from "../../common/types";
 import BasePackage from "../../common/packages/base-package";
-import { isNewerVersion } from "../../common/utils/helpers";
+import { isNewerVersion } from "../../common/utils/ids";
 import { ProgressEmitter } from "../components/progress";
 import { type PackageOperations, type PackageUpdateCheck, services } from "../core/services";
 import { type BackupPackageType, makeSnapshotId, validatePackageType, validateSnapshotId } from "./backup-data";

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { isNewerVersion } from "../../../common/utils/helpers";
+import { isNewerVersion } from "../../../common/utils/ids";
 import { type PackageInstallCallbacks, type PackageOperations, services } from "../../../server/core/services";
 import { Module, type ServerPackage } from "../../../server/packages/index";
 import {
