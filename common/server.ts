@@ -1,24 +1,11 @@
 /**
  * The server-side root of the shared code base. Loaded once by the server's entry, before the
- * start-up: it builds the namespace `morvane`, installs the globals `morvane`, `CONST`, `Color`
- * and `Collection`, and freezes the constant tables, which nothing may change from then on.
+ * start-up: it takes the namespace `morvane` from the shared root, installs the globals `morvane`,
+ * `CONST`, `Color` and `Collection`, and freezes the constant tables, which nothing may change
+ * from then on.
  */
 import "./types";
-import "./primitives/module";
-import * as CONST from "./constants";
-import * as abstract from "./abstract/module";
-import * as data from "./data/module";
-import * as utils from "./utils/module";
-import * as grid from "./grid/module";
-import * as documents from "./documents/module";
-import * as config from "./config";
-import * as packageClasses from "./packages/module";
-
-/** The package manifest classes. */
-const packages = Object.freeze({ ...packageClasses });
-
-/** The shared namespace of the server process. */
-const morvane = Object.freeze({ CONST, abstract, data, utils, grid, documents, packages, config });
+import morvane, { CONST, utils } from "./module";
 
 /** Publish a global name that assignments cannot replace. */
 function installGlobal(name: string, value: unknown): void {
@@ -38,5 +25,5 @@ installGlobal("Color", utils.Color);
 installGlobal("Collection", utils.Collection);
 freezeTables(CONST);
 
-export { CONST, abstract, data, utils, grid, documents, packages, config };
+export { CONST, abstract, config, data, documents, grid, packages, utils } from "./module";
 export default morvane;

@@ -70,8 +70,12 @@ export async function fetchWithTimeout(
     clearTimeout(timer);
   }
 
-  // An unfollowed redirect, asked for with manual redirects, is an answer for the caller to read.
-  if (!response.ok && response.type !== "opaqueredirect") {
+  // An unfollowed redirect, asked for with manual redirects, is an answer for the caller to read:
+  // browsers give it as an opaque redirect, Node as a plain answer with its 3xx status.
+  const unfollowed =
+    response.type === "opaqueredirect" ||
+    (data.redirect === "manual" && response.status >= 300 && response.status < 400);
+  if (!response.ok && !unfollowed) {
     throw new HttpError(response.statusText, response.status, await response.text());
   }
   return response;

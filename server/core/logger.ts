@@ -126,6 +126,15 @@ export function createLogger(
     rotatingFile(paths, "error", "error", maxSize, maxFiles)
   ];
   const terminal = new winston.transports.Console({ format: consoleFormat });
+  // A lost terminal (a closed window, a broken pipe) fails every later console write; from then on
+  // the log files alone receive the messages, rather than each failure raising another.
+  const dropTerminal = () => {
+    base.remove(terminal);
+    process.stdout.off("error", dropTerminal);
+    process.stderr.off("error", dropTerminal);
+  };
+  process.stdout.on("error", dropTerminal);
+  process.stderr.on("error", dropTerminal);
   const base = winston.createLogger({
     levels: LOG_LEVELS,
     level: "debug",
@@ -144,7 +153,11 @@ export function createLogger(
     info: (value, fields) => write("info", value, fields),
     debug: (value, fields) => write("debug", value, fields),
     log: ({ level, message, ...fields }) => write(level, message, fields),
-    close: () => (closing ??= closeFiles(base, files))
+    close: () => {
+      process.stdout.off("error", dropTerminal);
+      process.stderr.off("error", dropTerminal);
+      return (closing ??= closeFiles(base, files));
+    }
   };
   for (const { level, message } of startupMessages) logger[level](message);
   return logger;

@@ -78,11 +78,12 @@ export function defaultDataPath(
   return path.join(base, DATA_FOLDER_NAME);
 }
 
-/** The value of the first argument that begins with `--dataPath`: the text between the first and second "=". */
+/** The value of the first argument that begins with `--dataPath`: everything after its first "=". */
 function dataPathArgument(argv: string[]): string | undefined {
   const arg = argv.find(a => a.startsWith("--dataPath"));
   if (arg === undefined) return undefined;
-  const value = arg.split("=")[1];
+  const split = arg.indexOf("=");
+  const value = split === -1 ? "" : arg.slice(split + 1);
   if (!value) throw new Error("The --dataPath argument requires a value.");
   return value;
 }

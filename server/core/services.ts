@@ -82,6 +82,8 @@ export interface ServerView {
   socket?: ViewHandshake | false;
   /** Answer the handshake with the page data of the session. */
   handleSocket?(session: ClientSession, ack: Acknowledge<PageHandshakeData>): unknown;
+  /** The view takes file uploads: its POST route reads multipart bodies, up to the options' size limit. */
+  uploads?: boolean;
 }
 
 /** The client session registry. */

@@ -94,6 +94,19 @@ function fatalExit(logger: ServerLogger, error: unknown, prefix: string): void {
   setTimeout(() => void logger.close().finally(() => process.exit(1)), FATAL_EXIT_DELAY_MS);
 }
 
+let failed = false;
+
+/**
+ * End the running server after an uncaught exception or an unhandled rejection: log it once, with
+ * its stack, then exit with code 1 (the exit handler shuts down and the lock is released).
+ */
+function failAfterStart(logger: ServerLogger, error: unknown): void {
+  if (failed) return;
+  failed = true;
+  logger.error(error instanceof Error ? error : new Error(`Unhandled rejection: ${String(error)}`));
+  setTimeout(() => void logger.close().finally(() => process.exit(1)), FATAL_EXIT_DELAY_MS);
+}
+
 /**
  * Start the server: paths, command line, logger and game state, the critical steps, the updater,
  * the default world, listening, and the process handlers. Returns the start-up record, or
@@ -156,7 +169,9 @@ export async function initialize({
     return undefined;
   }
 
-  process.on("uncaughtException", error => logger.error(error));
+  // The process is in an unknown state after an error that nothing caught: log it and end.
+  process.on("uncaughtException", error => failAfterStart(logger, error));
+  process.on("unhandledRejection", reason => failAfterStart(logger, reason));
   handleRestart(logger);
   const shutdown = { logger, upnp: record.upnp, webServer: record.webServer };
   process.once("exit", () => void handleShutdown({ ...shutdown, exit: false }));
@@ -330,10 +345,31 @@ export function handleRestart(logger: ServerLogger): void {
   delete process.env.restart;
 }
 
+/** How long the shut-down waits for the open connections to end. */
+const CONNECTIONS_CLOSE_TIMEOUT_MS = 1000;
+
+/**
+ * Tell every connected client that the server is going away and close its socket connection,
+ * then stop the HTTP server from accepting connections. Resolves once every connection has
+ * ended, or after a second: a client that does not answer is not waited for.
+ */
+function closeConnections(webServer: WebServer | null | undefined): Promise<void> {
+  if (!webServer) return Promise.resolve();
+  webServer.io.disconnectSockets(true);
+  return new Promise(resolve => {
+    const timer = setTimeout(resolve, CONNECTIONS_CLOSE_TIMEOUT_MS);
+    webServer.server.close(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 let shutDown = false;
 
 /**
- * Release the port mapping and stop the HTTP server from accepting connections. With `exit` the
+ * Release the port mapping, close the socket connections and stop the HTTP server from accepting
+ * connections. With `exit` the
  * log is flushed and the process ends with code 0; the exit handler runs the same steps without
  * `exit`. Only the first call does anything.
  */
@@ -352,7 +388,9 @@ export async function handleShutdown({
   shutDown = true;
   logger.info(`Shutting down ${FULL_NAME} server`);
   upnp?.removeMapping();
-  webServer?.server.close();
+  // The socket connections first: open connections would keep the HTTP server from closing.
+  const closed = closeConnections(webServer);
+  if (exit) await closed;
   logger.info("Shut-down success. Goodbye!");
   if (!exit) return;
   // The log files are written asynchronously: let the two lines above reach them first.

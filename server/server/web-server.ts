@@ -47,6 +47,8 @@ export interface WebServerOptions extends SessionServerOptions {
   noIPDiscovery: boolean;
   compressStatic: boolean;
   compressSocket: boolean;
+  /** The largest file part, in bytes, that an upload route accepts; `UPLOAD_SIZE_LIMIT` when absent. */
+  uploadSizeLimit?: number;
 }
 
 /** The page-data record of every request that reaches the view routes. */
@@ -86,8 +88,10 @@ const COMPRESSION_THRESHOLD = 10240;
 const SOCKET_PATH = "socket.io";
 /** The full software name, shown as the title of every page. */
 const TITLE = VAD;
-/** Request bodies larger than this are refused. */
+/** JSON and form bodies larger than this are refused. */
 const BODY_LIMIT = "50mb";
+/** The largest uploaded file, in bytes, unless the options give another limit. */
+export const UPLOAD_SIZE_LIMIT = 256 * 1024 * 1024;
 
 const require = createRequire(import.meta.url);
 
@@ -245,6 +249,7 @@ export class WebServer {
   /** The HTTP application: proxy trust, page rendering, body parsing, the trailing-slash redirect, the router. */
   _createApp({ compressStatic = true, isProxy = false }: { compressStatic?: boolean; isProxy?: boolean }): Express {
     const app = express();
+    app.disable("x-powered-by");
     if (isProxy) app.set("trust proxy", true);
 
     const views = path.join(this.paths.root, "templates", "views");
@@ -262,7 +267,6 @@ export class WebServer {
 
     app.use(express.json({ limit: BODY_LIMIT }));
     app.use(express.urlencoded({ extended: true, limit: BODY_LIMIT }));
-    app.use(multipartBodies());
     app.use(this.#trailingSlashRedirect());
 
     const router = express.Router();
@@ -273,9 +277,15 @@ export class WebServer {
     this._defineRoutes(router);
     app.use(getRoute("", { prefix: this.routePrefix }), router);
 
-    // The final handler answers 500 without a stack trace; the failure is kept in the log.
-    app.use(((error, _req, _res, next) => {
-      globalThis.logger?.error(error);
+    // The final handler answers with the error's status, without a stack trace. A server failure
+    // is logged as an error with its stack; a client's mistake (bad JSON, a refused upload) only
+    // as a debug line, so that nobody can flood the error log from outside.
+    app.use(((error, req, _res, next) => {
+      const status = errorStatus(error);
+      if (status < 500) {
+        const message = error instanceof Error ? error.message : String(error);
+        globalThis.logger?.debug(`Client error ${status} for ${req.method} ${req.path.slice(0, 200)}: ${message}`);
+      } else globalThis.logger?.error(error);
       next(error);
     }) as express.ErrorRequestHandler);
     return app;
@@ -323,11 +333,18 @@ export class WebServer {
     });
   }
 
-  /** A GET and a POST route for each view that handles them, in the order of the views. */
+  /**
+   * A GET and a POST route for each view that handles them, in the order of the views; the POST
+   * route of a view that takes uploads reads multipart bodies first.
+   */
   _defineRoutes(router: Router): void {
+    const uploads = multipartBodies(this.#options.uploadSizeLimit ?? UPLOAD_SIZE_LIMIT);
     for (const view of this.views) {
       if (view.handleGet) router.get(view.route, view.handleGet);
-      if (view.handlePost) router.post(view.route, view.handlePost);
+      if (view.handlePost) {
+        if (view.uploads) router.post(view.route, uploads, view.handlePost);
+        else router.post(view.route, view.handlePost);
+      }
     }
   }
 
@@ -387,17 +404,37 @@ export class WebServer {
   }
 }
 
+/** The HTTP status of a failed request: the error's own 4xx or 5xx status, otherwise 500. */
+function errorStatus(error: unknown): number {
+  const { status, statusCode } = (error ?? {}) as { status?: unknown; statusCode?: unknown };
+  const value = Number(status ?? statusCode);
+  return Number.isInteger(value) && value >= 400 && value < 600 ? value : 500;
+}
+
 /**
- * Multipart form bodies with their file parts, file names read as UTF-8. Uploaded files wait in
- * the system's temporary folder until the answer is sent, and are removed then.
+ * Multipart form bodies with their file parts, file names read as UTF-8, for the routes that take
+ * uploads. Uploaded files wait in the system's temporary folder until the answer is sent, and are
+ * removed then. A file larger than the limit is refused with 413, a malformed or broken-off body
+ * with 400.
  */
-function multipartBodies(): RequestHandler {
-  const parse = multer({ dest: path.join(os.tmpdir(), "morvane-uploads"), defParamCharset: "utf8" }).any();
+export function multipartBodies(fileSizeLimit: number): RequestHandler {
+  const parse = multer({
+    dest: path.join(os.tmpdir(), "morvane-uploads"),
+    defParamCharset: "utf8",
+    limits: { fileSize: fileSizeLimit }
+  }).any();
   return (req, res, next) => {
     res.once("close", () => {
       const files = Array.isArray(req.files) ? req.files : [];
-      for (const file of files) fs.rm(file.path, { force: true }, () => {});
+      // A part broken off before it was stored has no path.
+      for (const file of files) if (typeof file.path === "string") fs.rm(file.path, { force: true }, () => {});
     });
-    parse(req, res, next);
+    parse(req, res, error => {
+      if (!error) return next();
+      const failure = error instanceof Error ? error : new Error(String(error));
+      const code = (failure as { code?: unknown }).code;
+      Object.assign(failure, { status: code === "LIMIT_FILE_SIZE" ? 413 : 400 });
+      next(failure);
+    });
   };
 }

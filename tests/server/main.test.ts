@@ -1,8 +1,10 @@
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { io as ioClient } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { hashPassword } from "../../server/core/passwords";
 import {
@@ -11,6 +13,7 @@ import {
   LOCAL_ONLY,
   logLines,
   logRecords,
+  ROOT,
   startServer,
   stopAll,
   type ServerProcess
@@ -135,9 +138,16 @@ describe("a new user data directory", () => {
     expect((await get(port, "/vad/common/constants.js")).status).toBe(200);
   }, 30000);
 
-  it("ends with code 0 and the two shut-down lines on SIGTERM", async () => {
-    expect(await server.stop("SIGTERM")).toBe(0);
-    expect(logLines(user, "debug").slice(-2)).toEqual(SHUTDOWN);
+  it("closes the socket connections and ends with code 0 and the two shut-down lines on SIGTERM", async () => {
+    const socket = ioClient(`http://127.0.0.1:${port}`, { path: "/vad/socket.io", transports: ["websocket"] });
+    await new Promise(resolve => socket.once("connect", () => resolve(undefined)));
+    const reason = new Promise<string>(resolve => socket.once("disconnect", resolve));
+    try {
+      expect(await server.stop("SIGTERM")).toBe(0);
+      expect([await reason, logLines(user, "debug").slice(-2)]).toEqual(["io server disconnect", SHUTDOWN]);
+    } finally {
+      socket.close();
+    }
   }, 30000);
 });
 
@@ -192,6 +202,86 @@ describe("start-up choices", () => {
   );
 });
 
+describe("an uncaught failure once running", () => {
+  it.each<[string, string]>([
+    ["exception", "An unexpected exception"],
+    ["rejection", "An unexpected rejection"]
+  ])(
+    "an uncaught %s is logged with its stack and ends the process with code 1, releasing the lock",
+    async (kind, message) => {
+      const user = `${tmp}/uncaught-${kind}`;
+      const port = await freePort();
+      const server = startServer(
+        [`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY],
+        { ...env, MORVANE_TEST_FAILURE: kind },
+        { preload: ["./tests/server/support/fail-when-running.ts"] }
+      );
+      expect(await server.exited).toBe(1);
+      const [record] = logRecords(user, "error");
+      expect([record.message, String(record.stack)]).toEqual([message, expect.stringContaining("fail-when-running")]);
+      expect(fs.existsSync(`${user}/Config/options.json.lock`)).toBe(false);
+      const again = await running(user);
+      expect(await again.server.stop()).toBe(0);
+    },
+    30000
+  );
+});
+
+describe("a lost terminal", () => {
+  /** Whether a process of this machine is still alive (and not merely waiting to be reaped). */
+  const alive = (pid: number) => {
+    try {
+      return !fs.readFileSync(`/proc/${pid}/stat`, "utf8").includes(") Z ");
+    } catch {
+      return false;
+    }
+  };
+
+  it("ends the server, releasing its lock, when its terminal closes", async () => {
+    const user = `${tmp}/terminal`;
+    const port = await freePort();
+    const command = [
+      "exec",
+      process.execPath,
+      "--import",
+      "tsx",
+      "server/main.ts",
+      `--port=${port}`,
+      `--dataPath=${user}`,
+      ...LOCAL_ONLY
+    ].join(" ");
+    // `script` runs the server on a pseudo-terminal of its own; killing it closes the terminal.
+    const terminal = spawn("script", ["-qfec", command, "/dev/null"], {
+      cwd: ROOT,
+      env: { PATH: process.env.PATH, ...env },
+      stdio: ["pipe", "pipe", "pipe"]
+    });
+    let output = "";
+    terminal.stdout.on("data", chunk => (output += String(chunk)));
+    await vi.waitFor(() => expect(output).toContain(`Server started and listening on port ${port}`), {
+      timeout: 20000,
+      interval: 50
+    });
+    const [pid] = fs
+      .readFileSync(`/proc/${terminal.pid}/task/${terminal.pid}/children`, "utf8")
+      .trim()
+      .split(" ")
+      .map(Number);
+    terminal.kill("SIGKILL");
+    try {
+      await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: 10000, interval: 100 });
+    } finally {
+      if (alive(pid)) process.kill(pid, "SIGKILL");
+    }
+    expect([fs.existsSync(`${user}/Config/options.json.lock`), logLines(user, "debug").slice(-2)]).toEqual([
+      false,
+      SHUTDOWN
+    ]);
+    const again = await running(user);
+    expect(await again.server.stop()).toBe(0);
+  }, 40000);
+});
+
 describe("a port in use", () => {
   it("ends the start-up with code 1", async () => {
     const holder = http.createServer();
@@ -225,7 +315,7 @@ describe("npm start", () => {
     );
     if (busy) return ctx.skip();
     const server = startServer(
-      [],
+      LOCAL_ONLY,
       { HOME: `${tmp}/npm-home`, npm_config_cache: `${tmp}/npm-cache` },
       { command: "npm" }
     );
@@ -243,4 +333,30 @@ describe("npm start", () => {
       await server.stop("SIGINT");
     }
   }, 40000);
+
+  it.each<NodeJS.Signals>(["SIGTERM", "SIGINT"])(
+    "ends with code 0, the shut-down lines and the lock released when only the npm process gets %s",
+    async signal => {
+      const user = `${tmp}/npm-${signal}`;
+      const npmEnv = { ...env, npm_config_cache: `${tmp}/npm-cache` };
+      const start = async () => {
+        const port = await freePort();
+        const server = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY], npmEnv, {
+          command: "npm"
+        });
+        await server.waitFor(`Server started and listening on port ${port}`, 30000);
+        return { server, port };
+      };
+      const first = await start();
+      expect(await first.server.stop(signal)).toBe(0);
+      expect([
+        first.server.output().includes("[info] Shut-down success. Goodbye!"),
+        logLines(user, "debug").slice(-2)
+      ]).toEqual([true, SHUTDOWN]);
+      await expect(get(first.port, "/")).rejects.toThrow("ECONNREFUSED");
+      const second = await start();
+      expect(await second.server.stop(signal)).toBe(0);
+    },
+    60000
+  );
 });

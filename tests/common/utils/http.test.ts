@@ -24,6 +24,10 @@ const ROUTES: Record<string, (res: ServerResponse) => void> = {
     res.write("part ");
     setTimeout(() => res.end("rest"), 300);
   },
+  "/moved": res => {
+    res.writeHead(302, { Location: "/ok" });
+    res.end("moved");
+  },
   "/hang": res => {
     held.push(res);
   }
@@ -194,6 +198,18 @@ describe("fetchWithTimeout", () => {
       vi.fn(async () => redirect)
     );
     expect(await fetchWithTimeout("http://127.0.0.1/anywhere", { redirect: "manual" })).toBe(redirect);
+  });
+
+  it.each<[string, RequestInit, number, string | null, string]>([
+    ["an unfollowed redirect on this platform", { redirect: "manual" }, 302, "/ok", "moved"],
+    ["the followed redirect's target by default", {}, 200, null, "hello"]
+  ])("yields %s", async (_name, data, status, location, body) => {
+    const response = await fetchWithTimeout(`${base}/moved`, data);
+    expect([response.status, response.headers.get("location"), await response.text()]).toEqual([
+      status,
+      location,
+      body
+    ]);
   });
 });
 

@@ -5,7 +5,11 @@ describe("_parseArgs", () => {
   it.each<[string, string[], Record<string, string | true>]>([
     ["values and bare flags", ["--port=8080", "--noupnp"], { port: "8080", noupnp: true }],
     ["arguments without -- are ignored", ["node", "main.ts", "-x", "port=1"], {}],
-    ["a second = ends the value", ["--port=30000=5", "--adminPassword=a=b"], { port: "30000", adminPassword: "a" }],
+    [
+      "the value is everything after the first =",
+      ["--port=30000=5", "--adminPassword=a=b", "--world=="],
+      { port: "30000=5", adminPassword: "a=b", world: "=" }
+    ],
     ["an empty value stays empty text", ["--world="], { world: "" }],
     ["a later key replaces an earlier one", ["--port=1", "--port=2"], { port: "2" }],
     ["keys are case-sensitive", ["--Port=1", "--port=2"], { Port: "1", port: "2" }],

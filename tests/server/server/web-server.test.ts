@@ -14,6 +14,7 @@ let tmp: string;
 let paths: PathsRecord;
 const servers = new Map<string, WebServer>();
 const errors: unknown[] = [];
+const debugs: unknown[] = [];
 
 /** A free port of 127.0.0.1. */
 function freePort(): Promise<number> {
@@ -94,6 +95,29 @@ function request(
   });
 }
 
+const BOUNDARY = "----morvane";
+
+/** A multipart body with one file part. */
+function multipart(content: string): Buffer {
+  return Buffer.from(
+    [
+      `--${BOUNDARY}`,
+      'Content-Disposition: form-data; name="upload"; filename="file.txt"',
+      "Content-Type: text/plain",
+      "",
+      content,
+      `--${BOUNDARY}--`,
+      ""
+    ].join("\r\n")
+  );
+}
+
+/** The files waiting in the folder of uploads. */
+function uploadFolder(): string[] {
+  const folder = path.join(os.tmpdir(), "morvane-uploads");
+  return fs.existsSync(folder) ? fs.readdirSync(folder).sort() : [];
+}
+
 const LARGE = "large ".repeat((20 * 1024) / 6);
 const SMALL = "small ".repeat((9 * 1024) / 6);
 const received: { originalname: string; path: string }[] = [];
@@ -128,7 +152,7 @@ beforeAll(() => {
   write(`${data}/assets/db/notes.txt`, "database");
 
   globalThis.logger = {
-    debug: vi.fn(),
+    debug: (value: unknown) => void debugs.push(value),
     info: vi.fn(),
     warn: vi.fn(),
     error: (value: unknown) => void errors.push(value)
@@ -155,6 +179,7 @@ beforeAll(() => {
     }),
     createViews: () => [
       { route: "/join", handleGet: echo, handlePost: echo },
+      { route: "/upload", handlePost: echo, uploads: true },
       {
         route: "/fail",
         handleGet: () => {
@@ -303,7 +328,7 @@ describe("routes", () => {
       ].join("\r\n")
     );
     const web = await server("plain");
-    const answer = await request(web, "/join", {
+    const answer = await request(web, "/upload", {
       method: "POST",
       headers: { "Content-Type": `multipart/form-data; boundary=${boundary}` },
       body
@@ -315,6 +340,75 @@ describe("routes", () => {
       true
     ]);
     await vi.waitFor(() => expect(fs.existsSync(received.at(-1)!.path)).toBe(false));
+  });
+
+  it("reads multipart bodies only on the routes that take uploads", async () => {
+    const before = uploadFolder();
+    const answer = await request(await server("plain"), "/join", {
+      method: "POST",
+      headers: { "Content-Type": `multipart/form-data; boundary=${BOUNDARY}` },
+      body: multipart("content")
+    });
+    expect([answer.status, JSON.parse(answer.body).body, uploadFolder()]).toEqual([200, undefined, before]);
+  });
+
+  it.each<[string, string | Buffer, number, string]>([
+    ["a file over the size limit", multipart("x".repeat(4096)), 413, "File too large"],
+    ["a malformed body", `--${BOUNDARY}\r\nno header line\r\n\r\n`, 400, "Malformed part header"],
+    ["a body that ends early", multipart("content").subarray(0, 120), 400, "Unexpected end of form"]
+  ])("refuses %s, logs it at debug level and keeps no file", async (_name, body, status, message) => {
+    const before = uploadFolder();
+    const errorCount = errors.length;
+    const answer = await request(await server("small uploads", { uploadSizeLimit: 1024 }), "/upload", {
+      method: "POST",
+      headers: { "Content-Type": `multipart/form-data; boundary=${BOUNDARY}` },
+      body
+    });
+    await vi.waitFor(() => expect(uploadFolder()).toEqual(before));
+    expect([answer.status, errors.length, debugs.at(-1)]).toEqual([
+      status,
+      errorCount,
+      `Client error ${status} for POST /upload: ${message}`
+    ]);
+  });
+
+  it("survives an upload broken off by the client and keeps no file", async () => {
+    const web = await server("plain");
+    const before = uploadFolder();
+    await new Promise<void>(resolve => {
+      const req = http.request({
+        host: "127.0.0.1",
+        port: web.port,
+        path: "/upload",
+        method: "POST",
+        headers: { "Content-Type": `multipart/form-data; boundary=${BOUNDARY}`, "Content-Length": "100000" }
+      });
+      req.on("error", () => resolve());
+      req.write(multipart("x".repeat(2000)).subarray(0, 1500));
+      setTimeout(() => req.destroy(), 200);
+    });
+    await vi.waitFor(() => expect(uploadFolder()).toEqual(before));
+    expect((await request(web, "/both.txt")).status).toBe(200);
+  });
+
+  it("logs bad JSON at debug level without a stack and answers 400", async () => {
+    const errorCount = errors.length;
+    const answer = await request(await server("plain"), "/join", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "{nope"
+    });
+    expect([
+      answer.status,
+      errors.length,
+      String(debugs.at(-1)).startsWith("Client error 400 for POST /join: ")
+    ]).toEqual([400, errorCount, true]);
+  });
+
+  it("sends no X-Powered-By header", async () => {
+    const web = await server("plain");
+    const answers = await Promise.all(["/both.txt", "/join", "/missing"].map(target => request(web, target)));
+    expect(answers.map(answer => answer.headers["x-powered-by"])).toEqual([undefined, undefined, undefined]);
   });
 
   it("answers a failing view with a 500 page without stack and logs the error", async () => {

@@ -46,23 +46,30 @@ export interface ServerProcess {
 }
 
 /**
- * Start a server process. `env` is the whole environment besides PATH: tests give it a home and a
- * default data location of their own, so no test touches the user's folders.
+ * Start a server process: the sources through the TypeScript loader, or `npm start` as the README
+ * says. `env` is the whole environment besides PATH: tests give it a home and a default data
+ * location of their own, so no test touches the user's folders. The arguments must hold
+ * `LOCAL_ONLY`: no test server may reach beyond this machine.
  */
 export function startServer(
   args: string[],
   env: NodeJS.ProcessEnv,
-  { command = "main" }: { command?: "main" | "npm" } = {}
+  { command = "main", preload = [] }: { command?: "main" | "npm"; preload?: string[] } = {}
 ): ServerProcess {
+  const missing = LOCAL_ONLY.filter(flag => !args.includes(flag));
+  if (missing.length) throw new Error(`A test server needs ${missing.join(" ")}`);
   const [file, argv] =
     command === "npm"
-      ? ["npm", ["start", "--silent"]]
-      : [process.execPath, ["--import", "tsx", "server/main.ts", ...args]];
+      ? ["npm", ["start", "--silent", "--", ...args]]
+      : [
+          process.execPath,
+          ["--import", "tsx", ...preload.flatMap(module => ["--import", module]), "server/main.ts", ...args]
+        ];
   const child = spawn(file, argv, {
     cwd: ROOT,
-    env: { PATH: process.env.PATH, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-    detached: command === "npm"
+    // npm asks its registry for a newer release of itself unless told not to.
+    env: { PATH: process.env.PATH, npm_config_update_notifier: "false", ...env },
+    stdio: ["ignore", "pipe", "pipe"]
   });
   let text = "";
   const collect = (chunk: Buffer) => {
@@ -87,11 +94,8 @@ export function startServer(
     }
   };
   const stop = async (signal: NodeJS.Signals = "SIGTERM") => {
-    if (!done) {
-      // `npm start` runs the server a few processes down; the whole group receives the signal.
-      if (command === "npm") process.kill(-child.pid!, signal);
-      else child.kill(signal);
-    }
+    // Only the process that was started gets the signal, as from a service manager.
+    if (!done) child.kill(signal);
     return exited;
   };
   const server: ServerProcess = { child, output: () => text, exited, waitFor, stop };

@@ -1,0 +1,23 @@
+/**
+ * The root of the shared code base, the same in the server and in browsers: it installs the
+ * extensions of the built-in types and builds the namespace `morvane`. Installing the globals is
+ * left to each side's own root (`server.ts` on the server).
+ */
+import "./primitives/module";
+import * as abstract from "./abstract/module";
+import * as config from "./config";
+import * as CONST from "./constants";
+import * as data from "./data/module";
+import * as documents from "./documents/module";
+import * as grid from "./grid/module";
+import * as packageClasses from "./packages/module";
+import * as utils from "./utils/module";
+
+/** The package manifest classes. */
+const packages = Object.freeze({ ...packageClasses });
+
+/** The shared namespace. */
+const morvane = Object.freeze({ CONST, abstract, data, utils, grid, documents, packages, config });
+
+export { CONST, abstract, data, utils, grid, documents, packages, config };
+export default morvane;
