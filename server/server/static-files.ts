@@ -2,14 +2,14 @@ import fs from "node:fs";
 import path from "node:path";
 import express, { type RequestHandler, type Response } from "express";
 
-/** Last path segments of the files of a LevelDB world database. */
-const DATABASE_FILE_NAMES = [/^\d{6}\.(ldb|log)$/, /^manifest-\d{6}$/, /^(current|lock|log|log\.old)$/];
+/** The names of the files of a LevelDB database, in lower case as the request paths are compared. */
+const DATABASE_FILE_NAME = /^(current|lock|log|log\.old|manifest-\d+|\d+\.(ldb|log|sst))$/;
 
 /** Files under a world's `data` folder are database files of some form, never assets. */
 const WORLD_DATA_FOLDER = /(^|\/)worlds\/[^/]+\/data\//;
 
-/** The file that every LevelDB folder holds. */
-const LEVELDB_MARKER = "CURRENT";
+/** The files that a browser runs as a document of the server's origin: HTML, XHTML, XML and SVG. */
+const ACTIVE_DOCUMENT = /\.(html?|xht|xhtml|xml|svgz?)$/i;
 
 /**
  * The request path as the file server will read it: decoded once, with backslashes as slashes,
@@ -27,16 +27,16 @@ export function normalizeRequestPath(pathname: string): string | null {
 
 /**
  * Whether a request path (below the route prefix, without its query) names a database file:
- * a file of the older single-file format under `worlds/`, a LevelDB file, or anything under a
- * world's `data` folder. A path that cannot be decoded is refused too.
+ * a file of the older single-file format under `worlds/`, a LevelDB file anywhere, or anything
+ * under a world's `data` folder. Decided from the path alone. A path that cannot be decoded is
+ * refused too.
  */
 export function isRefusedPath(pathname: string): boolean {
   const normal = normalizeRequestPath(pathname);
   if (normal === null) return true;
   if (normal.includes("worlds/") && normal.endsWith(".db")) return true;
   if (WORLD_DATA_FOLDER.test(normal)) return true;
-  const name = normal.slice(normal.lastIndexOf("/") + 1);
-  return DATABASE_FILE_NAMES.some(pattern => pattern.test(name));
+  return DATABASE_FILE_NAME.test(normal.slice(normal.lastIndexOf("/") + 1));
 }
 
 /** Answer a refused file without reading it. */
@@ -52,30 +52,34 @@ export function refuseDatabaseFiles(): RequestHandler {
   };
 }
 
-/**
- * Whether the folder of a requested file, or any folder above it up to the root, is a LevelDB
- * folder: one that holds a `CURRENT` file.
- */
-function isInsideDatabaseFolder(root: string, pathname: string): boolean {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname).replaceAll("\\", "/");
-  } catch {
-    return true;
-  }
-  const top = path.resolve(root);
-  let folder = path.dirname(path.join(top, decoded));
-  while (folder === top || folder.startsWith(top + path.sep)) {
-    if (fs.existsSync(path.join(folder, LEVELDB_MARKER))) return true;
-    if (folder === top) break;
-    folder = path.dirname(folder);
-  }
-  return false;
+/** Whether a path is the folder or lies inside it. */
+function isInside(file: string, folder: string): boolean {
+  return file === folder || file.startsWith(folder + path.sep);
 }
 
 /**
- * The user's data folder as a static root: files inside a LevelDB folder are refused, the rest
- * served without content sniffing and SVG images sandboxed, since users upload these files.
+ * The real path of a file of a static root, links resolved: undefined when nothing is there or
+ * the request path cannot be decoded, null when the real path leaves the root.
+ */
+export async function realPathInside(root: string, pathname: string): Promise<string | null | undefined> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  try {
+    const [top, real] = await Promise.all([fs.promises.realpath(root), fs.promises.realpath(path.join(root, decoded))]);
+    return isInside(real, top) ? real : null;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The user's data folder as a static root. Users put any file here, so every answer forbids
+ * content sniffing and the types that a browser runs as a document get the sandbox policy; a
+ * link that leads outside the folder is refused.
  */
 export function serveDataFolder(root: string): RequestHandler {
   const files = express.static(root, {
@@ -83,17 +87,29 @@ export function serveDataFolder(root: string): RequestHandler {
     cacheControl: false,
     setHeaders: (res, file) => {
       res.setHeader("X-Content-Type-Options", "nosniff");
-      if (file.toLowerCase().endsWith(".svg")) res.setHeader("Content-Security-Policy", "sandbox");
+      if (ACTIVE_DOCUMENT.test(file)) res.setHeader("Content-Security-Policy", "sandbox");
     }
   });
   return (req, res, next) => {
     if (req.method !== "GET" && req.method !== "HEAD") return next();
-    if (isInsideDatabaseFolder(root, req.path)) return refuse(res);
-    return files(req, res, next);
+    realPathInside(root, req.path).then(real => {
+      if (real === null) return refuse(res);
+      files(req, res, next);
+    }, next);
   };
 }
 
 /** A folder of the application as a static root; answers revalidate by the usual validators. */
 export function serveFolder(root: string): RequestHandler {
   return express.static(root, { cacheControl: false });
+}
+
+/**
+ * Whether a request path (below a root's mount point) names a folder of that root, so that its
+ * form with a trailing slash is the one to keep.
+ */
+export async function isFolderOf(root: string, pathname: string): Promise<boolean> {
+  const real = await realPathInside(root, pathname);
+  if (!real) return false;
+  return (await fs.promises.stat(real).catch(() => null))?.isDirectory() ?? false;
 }

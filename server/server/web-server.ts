@@ -28,7 +28,7 @@ import {
 } from "./addresses";
 import { sameOriginHandshake } from "./socket-origin";
 import type { ServerIO } from "./sockets";
-import { refuseDatabaseFiles, serveDataFolder, serveFolder } from "./static-files";
+import { isFolderOf, refuseDatabaseFiles, serveDataFolder, serveFolder } from "./static-files";
 import { createViewEngine } from "./view-engine";
 
 /** The options that the HTTP application reads, live: later changes of the options apply. */
@@ -133,6 +133,8 @@ export class WebServer {
   addresses: AddressRecord | null;
 
   #options: WebServerOptions;
+  /** The static roots of the router: each folder with the path it is served at. */
+  #staticRoots: { mount: string; folder: string }[] = [];
 
   constructor(options: WebServerOptions, paths: PathsRecord) {
     this.#options = options;
@@ -319,6 +321,12 @@ export class WebServer {
     router.use("/common", serveFolder(this.paths.common));
     router.use(serveDataFolder(this.paths.data));
     for (const { folder } of CLIENT_LIBRARIES) router.use("/scripts", serveFolder(folder));
+    this.#staticRoots = [
+      { mount: "/", folder: this.paths.public },
+      { mount: "/common/", folder: this.paths.common },
+      { mount: "/", folder: this.paths.data },
+      ...CLIENT_LIBRARIES.map(({ folder }) => ({ mount: "/scripts/", folder }))
+    ];
   }
 
   /** The view stage: page data, the session step and the response headers of every page. */
@@ -389,7 +397,9 @@ export class WebServer {
 
   /**
    * A path that ends in "/" (other than "/") is answered with a permanent redirect to the path
-   * without it, on the proxy port when there is one, else the listening port, always written.
+   * without it, the query kept. The location is relative, so it never names a host that the
+   * request made up. A folder of a static root keeps its slash: the file server redirects the
+   * folder's bare form to it, once.
    */
   #trailingSlashRedirect(): RequestHandler {
     return (req, res, next) => {
@@ -398,9 +408,25 @@ export class WebServer {
       const pathname = queryStart === -1 ? url : url.slice(0, queryStart);
       if (pathname.length <= 1 || !pathname.endsWith("/")) return next();
       const query = queryStart === -1 ? "" : url.slice(queryStart);
-      const port = this.#options.proxyPort ?? this.#options.port;
-      res.redirect(301, `${req.protocol}://${req.hostname}:${port}${pathname.slice(0, -1)}${query}`);
+      this.#isStaticFolder(pathname).then(folder => {
+        if (folder) return next();
+        // A location that begins with two slashes (or a slash and a backslash) would name another host.
+        res.redirect(301, `/${pathname.slice(0, -1).replace(/^[/\\]+/, "")}${query}`);
+      }, next);
     };
+  }
+
+  /** Whether a request path names a folder of one of the static roots. */
+  async #isStaticFolder(pathname: string): Promise<boolean> {
+    const root = getRoute("", { prefix: this.routePrefix });
+    if (!pathname.startsWith(root)) return false;
+    const below = `/${pathname.slice(root.length)}`;
+    const answers = await Promise.all(
+      this.#staticRoots
+        .filter(({ mount }) => below.startsWith(mount))
+        .map(({ mount, folder }) => isFolderOf(folder, below.slice(mount.length - 1)))
+    );
+    return answers.includes(true);
   }
 }
 

@@ -22,7 +22,11 @@ describe("isRefusedPath", () => {
     ["a dot segment", "/worlds/w/./data/x.png"],
     ["a collapsed parent segment", "/worlds/w/other/../data/x.png"],
     ["a doubled slash", "/worlds/w//data/x.png"],
-    ["an undecodable path", "/worlds/%E0%A4%A"]
+    ["an undecodable path", "/worlds/%E0%A4%A"],
+    ["a table file of any number", "/modules/m/packs/p/1000000.ldb"],
+    ["a log file of any number", "/assets/0000005.log"],
+    ["a sorted table file", "/modules/m/packs/p/000012.sst"],
+    ["a manifest of any number", "/modules/m/packs/p/MANIFEST-0000123"]
   ])("refuses %s", (_name, pathname) => {
     expect(isRefusedPath(pathname)).toBe(true);
   });
@@ -31,7 +35,8 @@ describe("isRefusedPath", () => {
     ["a world manifest", "/worlds/w/world.json"],
     ["an asset", "/assets/map.webp"],
     ["a six-digit name of another extension", "/assets/000005.png"],
-    ["a longer digit name", "/assets/0000005.log"],
+    ["a digit name with letters", "/assets/0000005a.log"],
+    ["a manifest without its number", "/assets/MANIFEST-"],
     ["a name containing CURRENT", "/assets/CURRENT.png"],
     ["a .db file outside worlds", "/assets/notes.db"],
     ["a data folder outside a world", "/assets/data/x.png"]

@@ -148,8 +148,18 @@ beforeAll(() => {
     write(`${data}/worlds/w/data/actors/${file}`, "database");
   }
   write(`${data}/worlds/w/data.db`, "database");
-  write(`${data}/assets/db/CURRENT`, "database");
-  write(`${data}/assets/db/notes.txt`, "database");
+  for (const file of ["1000000.ldb", "MANIFEST-0000123", "000012.sst", "notes.txt"]) {
+    write(`${data}/modules/m/packs/p/${file}`, "database");
+  }
+  for (const name of ["page.html", "page.htm", "page.xhtml", "feed.xml", "image.svgz", "notes.json"]) {
+    write(`${data}/active/${name}`, "content");
+  }
+  write(`${tmp}/user/Config/options.json`, '{"passwordSalt":"secret"}');
+  write(`${tmp}/outside.txt`, "outside");
+  fs.symlinkSync("../Config", `${data}/config-link`);
+  fs.symlinkSync(`${tmp}/outside.txt`, `${data}/outside-link.txt`);
+  fs.symlinkSync("both.txt", `${data}/inside-link.txt`);
+  fs.mkdirSync(`${data}/worlds/empty`, { recursive: true });
 
   globalThis.logger = {
     debug: (value: unknown) => void debugs.push(value),
@@ -248,11 +258,47 @@ describe("static files", () => {
     ["a lower-case name", "/worlds/w/data/actors/current"],
     ["an older database file", "/worlds/w/data.db"],
     ["another file of a world's data folder", "/worlds/w/data/actors/notes.txt"],
-    ["a file of a LevelDB folder outside the worlds", "/assets/db/notes.txt"],
-    ["an encoded file of a LevelDB folder", "/assets/%64b/notes.txt"]
+    ["a table file of a pack folder without CURRENT", "/modules/m/packs/p/1000000.ldb"],
+    ["a longer manifest name", "/modules/m/packs/p/MANIFEST-0000123"],
+    ["a sorted table file", "/modules/m/packs/p/000012.sst"],
+    ["an encoded table file", "/modules/m/packs/p/%30%30%30012.sst"],
+    ["a link that leads out of the data folder", "/config-link/options.json"],
+    ["a link to a file outside the data folder", "/outside-link.txt"]
   ])("refuses %s", async (_name, target) => {
     const answer = await request(await server("plain"), target);
     expect([answer.status, answer.body]).toEqual([403, "403 Forbidden"]);
+  });
+
+  it.each<[string, number, string | undefined]>([
+    ["/active/page.html", 200, "sandbox"],
+    ["/active/page.htm", 200, "sandbox"],
+    ["/active/page.xhtml", 200, "sandbox"],
+    ["/active/feed.xml", 200, "sandbox"],
+    ["/active/image.svgz", 200, "sandbox"],
+    ["/image.svg", 200, "sandbox"],
+    ["/active/notes.json", 200, undefined],
+    ["/modules/m/packs/p/notes.txt", 200, undefined],
+    ["/inside-link.txt", 200, undefined]
+  ])("serves %s from the data folder with status %i, nosniff and the policy %s", async (target, status, policy) => {
+    const answer = await request(await server("plain"), target);
+    expect([
+      answer.status,
+      answer.headers["x-content-type-options"],
+      answer.headers["content-security-policy"]
+    ]).toEqual([status, "nosniff", policy]);
+  });
+
+  it("answers an ordinary request at once while deep paths are asked for", async () => {
+    const web = await server("plain");
+    const deep = `/${"a/".repeat(8000)}x.png`;
+    const started = performance.now();
+    const answers = await Promise.all([
+      ...Array.from({ length: 20 }, () => request(web, deep)),
+      request(web, "/both.txt").then(answer => ({ ...answer, ms: performance.now() - started }))
+    ]);
+    const ordinary = answers.at(-1) as Answer & { ms: number };
+    // Checking every parent folder of each deep path took seconds; a look at the path alone does not.
+    expect([ordinary.status, ordinary.body, ordinary.ms < 2000]).toEqual([200, "from public", true]);
   });
 
   it.each<[string, string, Record<string, string>, string | undefined]>([
@@ -421,25 +467,33 @@ describe("routes", () => {
     expect((errors.at(-1) as Error).message).toBe("view failed");
   });
 
-  it.each<[string, string, number]>([
-    ["/join/", "/join", 301],
-    ["/join/?a=1&b=2", "/join?a=1&b=2", 301]
-  ])("redirects %s", async (target, location, status) => {
-    const web = await server("plain");
-    const answer = await request(web, target);
-    expect([answer.status, answer.headers.location]).toEqual([status, `http://127.0.0.1:${web.port}${location}`]);
+  it.each<[string, number, string | undefined, Record<string, string>?]>([
+    ["/join/", 301, "/join"],
+    ["/join/?a=1&b=2", 301, "/join?a=1&b=2"],
+    ["/join/", 301, "/join", { Host: "evil.example" }],
+    ["//evil.example/", 301, "/evil.example"],
+    ["/\\evil.example/", 301, "/evil.example"],
+    ["/common", 301, "/common/"],
+    ["/common/", 404, undefined],
+    ["/scripts", 301, "/scripts/"],
+    ["/scripts/", 404, undefined],
+    ["/worlds/empty/", 404, undefined]
+  ])("answers %s with %i to the relative location %s", async (target, status, location, headers = {}) => {
+    const answer = await request(await server("plain"), target, { headers });
+    expect([answer.status, answer.headers.location]).toEqual([status, location]);
   });
 
   it("does not redirect the root", async () => {
     expect((await request(await server("plain"), "/")).status).toBe(404);
   });
 
-  it("redirects to the proxy's port and host behind a proxy", async () => {
-    const web = await server("proxy", { proxyPort: 443, proxySSL: true });
-    const answer = await request(web, "/join/", {
-      headers: { "X-Forwarded-Proto": "https", "X-Forwarded-Host": "vad.example" }
-    });
-    expect([answer.status, answer.headers.location]).toEqual([301, "https://vad.example:443/join"]);
+  it("redirects relative to the request behind a proxy and below the route prefix", async () => {
+    const headers = { "X-Forwarded-Proto": "https", "X-Forwarded-Host": "vad.example" };
+    const [proxied, prefixed] = await Promise.all([
+      request(await server("proxy", { proxyPort: 443, proxySSL: true }), "/join/", { headers }),
+      request(await server("prefixed", { routePrefix: "vad" }), "/vad/join/?a=1")
+    ]);
+    expect([proxied.headers.location, prefixed.headers.location]).toEqual(["/join", "/vad/join?a=1"]);
   });
 });
 
