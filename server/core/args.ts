@@ -1,3 +1,5 @@
+import { StartupError } from "./messages";
+
 /** The command line as keys mapped to their text value, or to true for a bare `--key`. */
 export type ArgumentRecord = Record<string, string | true>;
 
@@ -28,4 +30,24 @@ export function isFlagSet(args: ArgumentRecord, key: string): boolean {
 /** Whether an option was given bare, without any value. */
 export function isBareFlag(args: ArgumentRecord, key: string): boolean {
   return args[key] === true;
+}
+
+/** The checks of the option values that the start-up reads before anything uses them. */
+const VALUE_CHECKS: Record<string, { pattern: RegExp; message: string }> = {
+  logsize: {
+    pattern: /^\d+[kmg]?$/i,
+    message: "The --logsize option must be a size: a whole number with an optional unit k, m or g, such as 10m"
+  },
+  maxlogs: { pattern: /^[1-9]\d*$/, message: "The --maxlogs option must be a positive whole number" }
+};
+
+/** Refuse an option value of the wrong form (`--maxlogs=-1`, `--logsize=abc`, a bare `--logsize`). */
+export function checkArgumentValues(args: ArgumentRecord): void {
+  for (const [key, { pattern, message }] of Object.entries(VALUE_CHECKS)) {
+    if (!(key in args)) continue;
+    const value = args[key];
+    if (value === true || !pattern.test(value)) {
+      throw new StartupError(`${message}, not ${value === true ? "a bare flag" : `"${value}"`}.`);
+    }
+  }
 }

@@ -5,7 +5,14 @@ export { GameServer } from "./game";
 export { createLogger, formatTimestamp, type LogLevel, type LogRecord, type ServerLogger } from "./logger";
 export { addStartupMessage, type StartupMessage } from "./messages";
 export { ServerConfiguration, type DemoConfiguration } from "./options";
-export { createPassword, getSalt, hashPassword, randomString, testPassword } from "./passwords";
+export {
+  createPassword,
+  getSalt,
+  hashPassword,
+  passwordNeedsUpgrade,
+  randomString,
+  testPassword
+} from "./passwords";
 export { configurePaths, standardizePath, type PathsRecord } from "./paths";
 export { provideServices, services, type ServerServices } from "./services";
 export {

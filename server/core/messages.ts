@@ -12,3 +12,11 @@ export function addStartupMessage(messages: StartupMessage[], level: StartupMess
   messages.push({ level, message });
   globalThis.logger?.[level](message);
 }
+
+/**
+ * A start-up failure that the user can mend (a bad option, an unusable data path, a locked
+ * directory): reported as its message alone, without a stack, unless in developer mode.
+ */
+export class StartupError extends Error {
+  override name = "StartupError";
+}

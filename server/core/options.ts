@@ -5,8 +5,8 @@ import { PASSWORD_SAFE_STRING } from "../../common/constants";
 import { BooleanField, NumberField, SchemaField, StringField, type DataSchema } from "../../common/data/fields/module";
 import { isBareFlag, isFlagSet, type ArgumentRecord } from "./args";
 import { ConfigPathField } from "./config-path-field";
-import { addStartupMessage } from "./messages";
-import { getSalt, hashPassword, randomString } from "./passwords";
+import { addStartupMessage, StartupError } from "./messages";
+import { getSalt, hashPassword, passwordNeedsUpgrade, randomString, testPassword } from "./passwords";
 import { applicationLocation, isInsideApplication } from "./paths";
 import type { AnyObject } from "../../common/types";
 
@@ -29,6 +29,15 @@ type RunValueKey = "port" | "upnp" | "hotReload" | "world" | "demo";
 /** The salt of a server that has none configured: 32 random lower-case hexadecimal characters. */
 export function newPasswordSalt(): string {
   return randomString(SALT_LENGTH);
+}
+
+/**
+ * Write a file that holds a secret (the password salt, the administrator password hash) readable
+ * by the server's own user alone; an existing file is narrowed too. Windows has no such modes.
+ */
+export function writeSecretFile(file: string, content: string): void {
+  fs.writeFileSync(file, content, { mode: 0o600 });
+  if (process.platform !== "win32") fs.chmodSync(file, 0o600);
 }
 
 /** A secret file as the log shows it: six stars and its base name. */
@@ -137,8 +146,13 @@ export class ServerConfiguration extends ApplicationConfiguration {
     this.isDesktop = "electron" in process.versions;
     this.isSSL = !!(this.sslKey && this.sslCert);
     if ("port" in args) {
-      const port = Number(args.port);
-      ApplicationConfiguration._validatePort(Number.isInteger(port) ? port : NaN);
+      // Only a decimal number is a port: "0x7E47" and "3.2311e4" are refused.
+      const port = typeof args.port === "string" && /^\d+$/.test(args.port) ? Number(args.port) : NaN;
+      try {
+        ApplicationConfiguration._validatePort(port);
+      } catch (error) {
+        throw new StartupError(error instanceof Error ? error.message : String(error));
+      }
       this.setRunValue("port", port);
     }
     if (isBareFlag(args, "noupnp")) this.setRunValue("upnp", false);
@@ -178,7 +192,7 @@ export class ServerConfiguration extends ApplicationConfiguration {
     delete data.adminPassword;
     delete data.noBackups;
     if (!this.demoMode) delete data.demo;
-    fs.writeFileSync(file, JSON.stringify(data, null, 2));
+    writeSecretFile(file, JSON.stringify(data, null, 2));
     globalThis.logger?.info(`Saved application configuration options to ${file}`);
     return this;
   }
@@ -200,8 +214,25 @@ export class ServerConfiguration extends ApplicationConfiguration {
     const hash = hashPassword(password, getSalt(this.passwordSalt));
     if (hash === this.adminPassword) return false;
     this.updateSource({ adminPassword: hash });
-    fs.writeFileSync(file, hash);
+    writeSecretFile(file, hash);
     globalThis.logger?.info(`Server administrator password updated in "${file}"`);
+    return true;
+  }
+
+  /**
+   * Whether a submitted password is the administrator password. A hash of an older form that
+   * matches is replaced at once by one of the current form.
+   */
+  testAdministratorPassword(password: string): boolean {
+    const stored = this.adminPassword;
+    if (typeof stored !== "string" || !stored) return false;
+    const salt = getSalt(this.passwordSalt);
+    if (!testPassword(password, stored, salt)) return false;
+    if (passwordNeedsUpgrade(stored)) {
+      const hash = hashPassword(password, salt);
+      this.updateSource({ adminPassword: hash });
+      writeSecretFile(path.join(globalThis.paths!.config, ADMIN_PASSWORD_FILE), hash);
+    }
     return true;
   }
 

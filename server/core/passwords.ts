@@ -1,18 +1,29 @@
 import crypto from "node:crypto";
 
-/** PBKDF2-HMAC-SHA512 parameters of every stored password hash; changing them breaks stored files. */
-const ITERATIONS = 1000;
+/**
+ * Every new password hash: PBKDF2-HMAC-SHA512 with these iterations, a 64-byte key, written with
+ * its parameters as `pbkdf2-sha512$<iterations>$<128 hexadecimal characters>`, so that stronger
+ * parameters can come later without breaking the stored hashes.
+ */
+const ITERATIONS = 210000;
 const KEY_LENGTH = 64;
 const DIGEST = "sha512";
+const SCHEME = "pbkdf2-sha512";
+/** The hashes of earlier releases: 128 hexadecimal characters of 1000 iterations, no parameters. */
+const LEGACY_ITERATIONS = 1000;
+/** A stored hash asking for more iterations than this is refused rather than computed. */
+const MAX_ITERATIONS = 10_000_000;
+const STORED_HASH = /^pbkdf2-sha512\$(\d{1,8})\$([0-9a-f]*)$/i;
 
 /** `length` lower-case hexadecimal characters from a cryptographic random source. */
 export function randomString(length: number = 16): string {
   return crypto.randomBytes(length).toString("hex").slice(0, length);
 }
 
-/** The password hash: 128 lower-case hexadecimal characters. A hexadecimal salt is used as text. */
+/** The password hash with its parameters. A hexadecimal salt is used as text. */
 export function hashPassword(password: string, salt: string): string {
-  return crypto.pbkdf2Sync(password, salt, ITERATIONS, KEY_LENGTH, DIGEST).toString("hex");
+  const key = crypto.pbkdf2Sync(password, salt, ITERATIONS, KEY_LENGTH, DIGEST).toString("hex");
+  return `${SCHEME}$${ITERATIONS}$${key}`;
 }
 
 /** Hash a password with the given salt, or with a new random salt of 64 characters. */
@@ -34,10 +45,32 @@ export function getSalt(salt?: string | null): string {
   throw new Error("No password salt is configured for this server.");
 }
 
-/** Whether a submitted password matches a stored hash, compared in constant time. */
+/** The iterations and key bytes of a stored hash, of either form; null for a hash that cannot match. */
+function readStoredHash(hash: string): { iterations: number; key: Buffer } | null {
+  const match = STORED_HASH.exec(hash);
+  if (!match) return { iterations: LEGACY_ITERATIONS, key: Buffer.from(hash, "hex") };
+  const iterations = Number(match[1]);
+  if (iterations < 1 || iterations > MAX_ITERATIONS) return null;
+  return { iterations, key: Buffer.from(match[2], "hex") };
+}
+
+/**
+ * Whether a submitted password matches a stored hash, of the current form or of the form of
+ * earlier releases, compared in constant time.
+ */
 export function testPassword(password: string, hash: string, salt: string): boolean {
-  const derived = crypto.pbkdf2Sync(password, salt, ITERATIONS, KEY_LENGTH, DIGEST);
-  const stored = Buffer.from(hash, "hex");
-  if (stored.length !== derived.length) return false;
-  return crypto.timingSafeEqual(derived, stored);
+  const stored = readStoredHash(hash);
+  if (!stored) return false;
+  const derived = crypto.pbkdf2Sync(password, salt, stored.iterations, KEY_LENGTH, DIGEST);
+  if (stored.key.length !== derived.length) return false;
+  return crypto.timingSafeEqual(derived, stored.key);
+}
+
+/**
+ * Whether a stored hash is of an older form or weaker parameters than new hashes: after the next
+ * successful test of the password it is to be replaced by `hashPassword`.
+ */
+export function passwordNeedsUpgrade(hash: string): boolean {
+  const match = STORED_HASH.exec(hash);
+  return !match || Number(match[1]) < ITERATIONS;
 }

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { addStartupMessage, type StartupMessage } from "./messages";
+import { addStartupMessage, type StartupMessage, StartupError } from "./messages";
 
 /** The folder name of the user data directory at every platform's default location. */
 export const DATA_FOLDER_NAME = "MorvaneVAD";
@@ -84,7 +84,7 @@ function dataPathArgument(argv: string[]): string | undefined {
   if (arg === undefined) return undefined;
   const split = arg.indexOf("=");
   const value = split === -1 ? "" : arg.slice(split + 1);
-  if (!value) throw new Error("The --dataPath argument requires a value.");
+  if (!value) throw new StartupError("The --dataPath argument requires a value.");
   return value;
 }
 
@@ -92,6 +92,9 @@ function dataPathArgument(argv: string[]): string | undefined {
 function rejectCandidate(candidate: string, app: string): string | null {
   const parent = path.dirname(candidate);
   if (!fs.existsSync(parent)) return `The requested data path parent directory "${parent}" does not exist.`;
+  if (fs.existsSync(candidate) && !fs.statSync(candidate).isDirectory()) {
+    return `The requested data path "${candidate}" is not a directory.`;
+  }
   if (isInsideApplication(candidate, app)) {
     return `The data path "${candidate}" must not be inside the application location "${app}".`;
   }
@@ -100,7 +103,9 @@ function rejectCandidate(candidate: string, app: string): string | null {
 
 /**
  * Decide where the application and the user data directory are and resolve every fixed path below
- * them. Each rejected candidate adds an error start-up message; throws when none is acceptable.
+ * them. A `--dataPath` argument that cannot be used throws; each other rejected candidate adds an
+ * error start-up message, and the one finally used a warning naming it. Throws when none is
+ * acceptable.
  */
 export function configurePaths({
   root,
@@ -115,11 +120,15 @@ export function configurePaths({
   const envData = defaultDataPath(env, platform);
   const envOptions = path.join(envData, "Config", "options.json");
 
+  // The argument is the user's explicit choice: when it cannot be used the start ends rather than
+  // putting the worlds somewhere else.
+  const argument = dataPathArgument(argv);
+  if (argument !== undefined) {
+    const refusal = rejectCandidate(path.resolve(argument), app);
+    if (refusal) throw new StartupError(refusal);
+  }
   const candidates: (() => string | undefined)[] = [
-    () => {
-      const value = dataPathArgument(argv);
-      return value === undefined ? undefined : path.resolve(value);
-    },
+    () => (argument === undefined ? undefined : path.resolve(argument)),
     () => ("MORVANE_VAD_DATA_PATH" in env ? path.resolve(env.MORVANE_VAD_DATA_PATH ?? "") : undefined),
     () => {
       if (!fs.existsSync(envOptions)) return undefined;
@@ -130,18 +139,22 @@ export function configurePaths({
   ];
 
   let user: string | undefined;
+  let rejected = false;
   for (const candidate of candidates) {
     const value = candidate();
     if (value === undefined) continue;
     const refusal = rejectCandidate(value, app);
     if (refusal) {
       addStartupMessage(messages, "error", refusal);
+      rejected = true;
       continue;
     }
     user = value;
     break;
   }
-  if (user === undefined) throw new Error("No valid user data path was available. Check your application config.");
+  if (user === undefined)
+    throw new StartupError("No valid user data path was available. Check your application config.");
+  if (rejected) addStartupMessage(messages, "warn", `Using the user data path "${standardizePath(user)}" instead.`);
 
   const record: PathsRecord = {
     root,

@@ -4,10 +4,10 @@ import lockfile from "proper-lockfile";
 import { ReleaseData } from "../../common/config";
 import { VAD, vad } from "../../common/constants";
 import { WebServer } from "../server/web-server";
-import { _parseArgs, type ArgumentRecord } from "./args";
+import { _parseArgs, type ArgumentRecord, checkArgumentValues } from "./args";
 import { GameServer } from "./game";
 import { createLogger, type ServerLogger } from "./logger";
-import type { StartupMessage } from "./messages";
+import { type StartupMessage, StartupError } from "./messages";
 import { newPasswordSalt, ServerConfiguration } from "./options";
 import { configurePaths, type PathsRecord } from "./paths";
 import {
@@ -27,6 +27,8 @@ const PRODUCT_NAME = vad;
 const FULL_NAME = VAD;
 /** A lock on the options file that its holder has not refreshed for this long no longer blocks a start. */
 const LOCK_STALE_MS = 10000;
+/** The user data directory holds the options, the password hash and every world: for its owner alone. */
+const USER_DIRECTORY_MODE = 0o700;
 /** The pause between a fatal error and the end of the process, so that the log reaches its files. */
 const FATAL_EXIT_DELAY_MS = 100;
 
@@ -86,12 +88,22 @@ export function readRelease(root: string): ReleaseData {
   return new ReleaseData(description.release);
 }
 
-/** Log a fatal error and end the process with code 1 once the log has had time to reach its files. */
-function fatalExit(logger: ServerLogger, error: unknown, prefix: string): void {
+/**
+ * Log a fatal error and end the process with code 1 once the log has had time to reach its files.
+ * A failure that the user can mend is one line without a stack, unless in developer mode.
+ */
+function fatalExit(logger: ServerLogger, error: unknown, prefix: string, debug: boolean): void {
   const failure = error instanceof Error ? error : new Error(String(error));
   failure.message = `${prefix}${failure.message}`;
-  logger.error(failure);
+  logger.error(failure instanceof StartupError && !debug ? failure.message : failure);
   setTimeout(() => void logger.close().finally(() => process.exit(1)), FATAL_EXIT_DELAY_MS);
+}
+
+/** End the start before the logger exists: the message on the console (with the stack in developer mode). */
+function earlyExit(error: unknown, debug: boolean): never {
+  const plain = error instanceof StartupError && !debug;
+  console.log(error instanceof Error ? (plain ? error.message : error.stack) : String(error));
+  process.exit(1);
 }
 
 let failed = false;
@@ -128,12 +140,22 @@ export async function initialize({
   try {
     paths = configurePaths({ root, messages, debug, argv: args });
   } catch (error) {
-    console.log(error instanceof Error ? error.stack : error);
-    process.exit(1);
+    earlyExit(error, debug);
   }
   globalThis.paths = paths;
 
   const argv = _parseArgs(args);
+  try {
+    checkArgumentValues(argv);
+  } catch (error) {
+    earlyExit(error, debug);
+  }
+  // The log files are the first to be written there: the directory is made before them.
+  try {
+    fs.mkdirSync(paths.user, { recursive: true, mode: USER_DIRECTORY_MODE });
+  } catch {
+    // The write test of the critical steps reports why the directory cannot be used.
+  }
   const logger = createLogger(paths, messages, argv);
   globalThis.logger = logger;
   flushSkipped();
@@ -148,7 +170,7 @@ export async function initialize({
   try {
     record = await _initializeCriticalFunctions(argv, paths, logger);
   } catch (error) {
-    fatalExit(logger, error, `A fatal error occurred while trying to start the ${FULL_NAME} server: `);
+    fatalExit(logger, error, `A fatal error occurred while trying to start the ${FULL_NAME} server: `, debug);
     return undefined;
   }
   globalThis.config = record;
@@ -165,7 +187,7 @@ export async function initialize({
   try {
     await record.webServer.listen(record.options.port);
   } catch (error) {
-    fatalExit(logger, error, `The ${PRODUCT_NAME} web server failed to start: `);
+    fatalExit(logger, error, `The ${PRODUCT_NAME} web server failed to start: `, debug);
     return undefined;
   }
 
@@ -269,7 +291,9 @@ async function lockOptionsFile(file: string, logger: ServerLogger): Promise<void
     });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ELOCKED") {
-      throw new Error(`${PRODUCT_NAME} cannot start in this directory which is already locked by another process.`);
+      throw new StartupError(
+        `${PRODUCT_NAME} cannot start in this directory which is already locked by another process.`
+      );
     }
     throw error;
   }
@@ -281,7 +305,8 @@ async function lockOptionsFile(file: string, logger: ServerLogger): Promise<void
  */
 export function _createUserDataStructure(): void {
   const paths = globalThis.paths!;
-  for (const folder of [paths.user, paths.data, paths.config, paths.logs]) fs.mkdirSync(folder, { recursive: true });
+  fs.mkdirSync(paths.user, { recursive: true, mode: USER_DIRECTORY_MODE });
+  for (const folder of [paths.data, paths.config, paths.logs]) fs.mkdirSync(folder, { recursive: true });
 
   if (!fs.existsSync(paths.options)) {
     const seed: Record<string, unknown> = { dataPath: paths.user, passwordSalt: newPasswordSalt() };

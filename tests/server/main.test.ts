@@ -112,6 +112,13 @@ describe("a new user data directory", () => {
     );
   });
 
+  it("creates the user data directory for its owner alone and keeps the secrets of Config unreadable to others", () => {
+    const modes = [user, `${user}/Config/options.json`, `${user}/Config/admin.txt`].map(
+      file => fs.statSync(file).mode & 0o777
+    );
+    expect(modes).toEqual([0o700, 0o600, 0o600]);
+  });
+
   it("writes the README of each package folder", () => {
     const texts = Object.keys(README).map(folder => fs.readFileSync(`${user}/Data/${folder}/README.txt`, "utf8"));
     expect(texts).toEqual(Object.values(README));
@@ -152,27 +159,87 @@ describe("a new user data directory", () => {
 });
 
 describe("start-up choices", () => {
-  it("takes over a stale lock, tries the environment's data path after a rejected one, and keeps a stored password", async () => {
+  it("takes over a stale lock, follows the default location after a rejected environment path, and keeps a stored password", async () => {
     const user = `${tmp}/stale`;
+    const defaults = `${tmp}/xdg/MorvaneVAD/Config/options.json`;
     fs.mkdirSync(`${user}/Config`, { recursive: true });
     fs.writeFileSync(`${user}/Config/options.json`, JSON.stringify({ passwordSalt: "salt" }));
     fs.writeFileSync(`${user}/Config/admin.txt`, hashPassword("old", "salt"));
     fs.mkdirSync(`${user}/Config/options.json.lock`);
     const past = new Date(Date.now() - 20000);
     fs.utimesSync(`${user}/Config/options.json.lock`, past, past);
+    fs.mkdirSync(path.dirname(defaults), { recursive: true });
+    fs.writeFileSync(defaults, JSON.stringify({ dataPath: user }));
     const port = await freePort();
-    const server = startServer(
-      [`--dataPath=${tmp}/missing/data`, `--port=${port}`, ...LOCAL_ONLY, "--adminPassword=new"],
-      { ...env, MORVANE_VAD_DATA_PATH: user }
-    );
-    await server.waitFor(`Server started and listening on port ${port}`);
-    expect(await server.stop("SIGINT")).toBe(0);
+    try {
+      const server = startServer([`--port=${port}`, ...LOCAL_ONLY, "--adminPassword=new"], {
+        ...env,
+        MORVANE_VAD_DATA_PATH: `${tmp}/missing/data`
+      });
+      await server.waitFor(`Server started and listening on port ${port}`);
+      expect(await server.stop("SIGINT")).toBe(0);
+    } finally {
+      fs.rmSync(defaults);
+    }
     expect(logLines(user, "error")).toEqual([
       `error: The requested data path parent directory "${tmp}/missing" does not exist.`
     ]);
+    expect(logLines(user, "debug")).toContain(`warn: Using the user data path "${user}" instead.`);
     expect(fs.readFileSync(`${user}/Config/admin.txt`, "utf8")).toBe(hashPassword("old", "salt"));
     expect(logLines(user, "debug").slice(-2)).toEqual(SHUTDOWN);
   }, 30000);
+
+  it.each<[string, () => string, () => string]>([
+    [
+      "a missing parent",
+      () => `${tmp}/missing/data`,
+      () => `The requested data path parent directory "${tmp}/missing" does not exist.`
+    ],
+    [
+      "a file",
+      () => {
+        fs.writeFileSync(`${tmp}/a-file`, "");
+        return `${tmp}/a-file`;
+      },
+      () => `The requested data path "${tmp}/a-file" is not a directory.`
+    ],
+    [
+      "a relative path inside the application",
+      () => "data",
+      () => `The data path "${ROOT}/data" must not be inside the application location "${ROOT}".`
+    ]
+  ])(
+    "ends with code 1 and one line for a --dataPath naming %s, starting nowhere else",
+    async (_name, candidate, message) => {
+      const server = startServer([`--dataPath=${candidate()}`, `--port=${await freePort()}`, ...LOCAL_ONLY], env);
+      expect(await server.exited).toBe(1);
+      expect([server.output().trim(), fs.existsSync(`${tmp}/xdg/MorvaneVAD/Logs`)]).toEqual([`${message()}`, false]);
+    },
+    30000
+  );
+
+  it.each<[string, string]>([
+    ["--maxlogs=-1", 'The --maxlogs option must be a positive whole number, not "-1".'],
+    ["--maxlogs=0", 'The --maxlogs option must be a positive whole number, not "0".'],
+    [
+      "--logsize=abc",
+      'The --logsize option must be a size: a whole number with an optional unit k, m or g, such as 10m, not "abc".'
+    ],
+    [
+      "--logsize",
+      "The --logsize option must be a size: a whole number with an optional unit k, m or g, such as 10m, not a bare flag."
+    ]
+  ])(
+    "ends with code 1 and one line for %s",
+    async (arg, message) => {
+      const user = `${tmp}/option-${arg.replace(/\W/g, "")}`;
+      const server = startServer([`--dataPath=${user}`, `--port=${await freePort()}`, ...LOCAL_ONLY, arg], env);
+      expect(await server.exited).toBe(1);
+      expect(server.output().trim().split("\n").at(-1)).toBe(message);
+      expect(server.output()).not.toMatch(/^\s+at /m);
+    },
+    30000
+  );
 
   it("notes a restart after an update and ends with code 0 and the two shut-down lines on SIGHUP", async () => {
     const user = `${tmp}/hangup`;
@@ -187,16 +254,18 @@ describe("start-up choices", () => {
 
   it.each<[string, string]>([
     ["--port=1000", "a port below 1024"],
-    ["--port", "a bare port"]
+    ["--port", "a bare port"],
+    ["--port=0x7E47", "a hexadecimal port"],
+    ["--port=3.2311e4", "a port in exponent form"]
   ])(
-    "ends with code 1 for %s (%s)",
-    async arg => {
-      const user = `${tmp}/port-${arg.length}`;
+    "ends with code 1 and one line for %s (%s)",
+    async (arg, name) => {
+      const user = `${tmp}/port-${name.replaceAll(" ", "-")}`;
       const server = startServer([`--dataPath=${user}`, ...LOCAL_ONLY, arg], env);
       expect(await server.exited).toBe(1);
-      expect(logRecords(user, "error").map(record => record.message)).toEqual([
-        `${FATAL}The application port must be an integer, either 80, 443, or between 1024 and 65535`
-      ]);
+      const message = `${FATAL}The application port must be an integer, either 80, 443, or between 1024 and 65535`;
+      expect(logRecords(user, "error").map(record => [record.message, record.stack])).toEqual([[message, undefined]]);
+      expect([server.output().split(message).length - 1, /^\s+at /m.test(server.output())]).toEqual([1, false]);
     },
     30000
   );

@@ -7,11 +7,17 @@ import { PASSWORD_SAFE_STRING } from "../../../common/constants";
 import { _parseArgs } from "../../../server/core/args";
 import type { StartupMessage } from "../../../server/core/messages";
 import { ServerConfiguration } from "../../../server/core/options";
+import crypto from "node:crypto";
 import { hashPassword } from "../../../server/core/passwords";
 import type { PathsRecord } from "../../../server/core/paths";
 
 const PORT_MESSAGE = "The application port must be an integer, either 80, 443, or between 1024 and 65535";
 const SALT = "0123456789abcdef0123456789abcdef";
+
+/** A hash of the form of earlier releases: 1000 iterations, 128 hexadecimal characters alone. */
+function legacyHash(password: string, salt: string): string {
+  return crypto.pbkdf2Sync(password, salt, 1000, 64, "sha512").toString("hex");
+}
 
 let tmp: string;
 let config: string;
@@ -112,7 +118,10 @@ describe("ServerConfiguration.initialize", () => {
     ["--port=1000", "a port below 1024"],
     ["--port", "a bare port"],
     ["--port=8080.5", "a fractional port"],
-    ["--port=http", "a port that is no number"]
+    ["--port=http", "a port that is no number"],
+    ["--port=0x7E47", "a hexadecimal port"],
+    ["--port=3.2311e4", "a port in exponent form"],
+    ["--port= 30000", "a port with a blank"]
   ])("refuses %s (%s)", arg => {
     expect(() => start({}, [arg])).toThrow(PORT_MESSAGE);
   });
@@ -239,6 +248,59 @@ describe("setAdministratorPassword", () => {
 
   it("answers false when clearing a password that is not set", () => {
     expect(start().setAdministratorPassword("")).toBe(false);
+  });
+
+  it("replaces a hash of earlier releases when the same password is set again", () => {
+    fs.writeFileSync(`${config}/admin.txt`, legacyHash("old", SALT));
+    const options = start();
+    expect([options.setAdministratorPassword("old"), fs.readFileSync(`${config}/admin.txt`, "utf8")]).toEqual([
+      true,
+      hashPassword("old", SALT)
+    ]);
+  });
+
+  it.each<[string, string]>([
+    ["the options file", "options.json"],
+    ["the password file", "admin.txt"]
+  ])("writes %s for the server's user alone, also when it existed", (_name, file) => {
+    fs.writeFileSync(`${config}/${file}`, "", { mode: 0o644 });
+    const options = start();
+    options.save();
+    options.setAdministratorPassword("new");
+    expect(fs.statSync(`${config}/${file}`).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe("testAdministratorPassword", () => {
+  it.each<[string, () => string, string, boolean, () => string | null]>([
+    ["the right password", () => hashPassword("old", SALT), "old", true, () => hashPassword("old", SALT)],
+    ["a wrong password", () => hashPassword("old", SALT), "new", false, () => hashPassword("old", SALT)],
+    [
+      "the right password for a hash of earlier releases, which it upgrades",
+      () => legacyHash("old", SALT),
+      "old",
+      true,
+      () => hashPassword("old", SALT)
+    ],
+    [
+      "a wrong password for a hash of earlier releases, which it keeps",
+      () => legacyHash("old", SALT),
+      "new",
+      false,
+      () => legacyHash("old", SALT)
+    ]
+  ])("%s", (_name, stored, password, expected, kept) => {
+    fs.writeFileSync(`${config}/admin.txt`, stored());
+    const options = start();
+    expect([options.testAdministratorPassword(password), fs.readFileSync(`${config}/admin.txt`, "utf8")]).toEqual([
+      expected,
+      kept()
+    ]);
+    expect(options.adminPassword).toBe(kept());
+  });
+
+  it("refuses every password while none is set", () => {
+    expect(start().testAdministratorPassword("")).toBe(false);
   });
 });
 

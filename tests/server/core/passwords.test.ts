@@ -1,25 +1,37 @@
 import crypto from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
-import { createPassword, getSalt, hashPassword, randomString, testPassword } from "../../../server/core/passwords";
+import {
+  createPassword,
+  getSalt,
+  hashPassword,
+  passwordNeedsUpgrade,
+  randomString,
+  testPassword
+} from "../../../server/core/passwords";
 
-const HEX_128 = /^[0-9a-f]{128}$/;
+const CURRENT_FORM = /^pbkdf2-sha512\$210000\$[0-9a-f]{128}$/;
+
+/** A hash of the form of earlier releases: 1000 iterations, 128 hexadecimal characters alone. */
+function legacyHash(password: string, salt: string): string {
+  return crypto.pbkdf2Sync(password, salt, 1000, 64, "sha512").toString("hex");
+}
 
 afterEach(() => {
   globalThis.options = undefined;
 });
 
 describe("hashPassword", () => {
-  it("is PBKDF2-HMAC-SHA512 with 1000 iterations and 64 bytes, the salt used as text", () => {
-    const expected = crypto.pbkdf2Sync("secret", "00ff", 1000, 64, "sha512").toString("hex");
-    expect(hashPassword("secret", "00ff")).toBe(expected);
+  it("is PBKDF2-HMAC-SHA512 with 210000 iterations and 64 bytes, the salt used as text, with its parameters", () => {
+    const expected = crypto.pbkdf2Sync("secret", "00ff", 210000, 64, "sha512").toString("hex");
+    expect(hashPassword("secret", "00ff")).toBe(`pbkdf2-sha512$210000$${expected}`);
   });
 
   it.each([
     ["an empty password", ""],
     ["a password", "secret"],
     ["a non-ASCII password", "pässwörd•"]
-  ])("hashes %s to 128 hex digits", (_name, password) => {
-    expect(hashPassword(password, "salt")).toMatch(HEX_128);
+  ])("hashes %s to its parameters and 128 hex digits", (_name, password) => {
+    expect(hashPassword(password, "salt")).toMatch(CURRENT_FORM);
   });
 
   it("gives different hashes for different salts", () => {
@@ -44,11 +56,19 @@ describe("createPassword", () => {
 
 describe("testPassword", () => {
   const salt = "5a1t";
-  const hash = hashPassword("secret", salt);
+  const hash = legacyHash("secret", salt);
+  const current = hashPassword("secret", salt);
+  const key = current.slice(current.lastIndexOf("$") + 1);
   it.each<[string, string, string, string, boolean]>([
-    ["the right password", "secret", hash, salt, true],
-    ["a wrong password", "Secret", hash, salt, false],
-    ["another salt", "secret", hash, "other", false],
+    ["the right password", "secret", current, salt, true],
+    ["a wrong password", "Secret", current, salt, false],
+    ["another salt", "secret", current, "other", false],
+    ["a hash of other iterations", "secret", `pbkdf2-sha512$1000$${key}`, salt, false],
+    ["a hash of absurd iterations", "secret", `pbkdf2-sha512$99999999$${key}`, salt, false],
+    ["a hash cut short", "secret", current.slice(0, -2), salt, false],
+    ["the right password for a hash of earlier releases", "secret", hash, salt, true],
+    ["a wrong password for a hash of earlier releases", "Secret", hash, salt, false],
+    ["another salt for a hash of earlier releases", "secret", hash, "other", false],
     ["a stored hash in upper case", "secret", hash.toUpperCase(), salt, true],
     ["a stored hash cut short", "secret", hash.slice(0, 126), salt, false],
     ["a stored hash with a non-hex character", "secret", `${hash.slice(0, 64)}zz${hash.slice(66)}`, salt, false],
@@ -59,6 +79,17 @@ describe("testPassword", () => {
 
   it("throws for a password that is not text", () => {
     expect(() => testPassword(undefined as unknown as string, hash, salt)).toThrow(TypeError);
+  });
+});
+
+describe("passwordNeedsUpgrade", () => {
+  it.each<[string, string, boolean]>([
+    ["a hash of earlier releases", legacyHash("secret", "salt"), true],
+    ["a hash of fewer iterations", `pbkdf2-sha512$100000$${"0".repeat(128)}`, true],
+    ["a hash of the current form", `pbkdf2-sha512$210000$${"0".repeat(128)}`, false],
+    ["a hash of more iterations", `pbkdf2-sha512$600000$${"0".repeat(128)}`, false]
+  ])("%s: %s", (_name, hash, expected) => {
+    expect(passwordNeedsUpgrade(hash)).toBe(expected);
   });
 });
 

@@ -52,11 +52,43 @@ describe("configurePaths candidates", () => {
     );
   });
 
-  it("tries the environment after a rejected argument", () => {
-    expect(resolve([`--dataPath=${tmp}/missing/data`], { MORVANE_VAD_DATA_PATH: `${tmp}/env` })).toEqual(
+  it.each<[string, () => string, () => string]>([
+    [
+      "a missing parent",
+      () => `${tmp}/missing/data`,
+      () => `The requested data path parent directory "${tmp}/missing" does not exist.`
+    ],
+    [
+      "a file",
+      () => {
+        fs.writeFileSync(`${tmp}/file`, "");
+        return `${tmp}/file`;
+      },
+      () => `The requested data path "${tmp}/file" is not a directory.`
+    ],
+    [
+      "the application folder itself",
+      () => root,
+      () => `The data path "${root}" must not be inside the application location "${root}".`
+    ],
+    [
+      "a folder inside the application folder",
+      () => `${root}/data`,
+      () => `The data path "${root}/data" must not be inside the application location "${root}".`
+    ]
+  ])("ends the search at an argument naming %s, without trying the environment", (_name, candidate, message) => {
+    const argv = [`--dataPath=${candidate()}`];
+    expect(() => resolve(argv, { MORVANE_VAD_DATA_PATH: `${tmp}/env` })).toThrow(message());
+  });
+
+  it("tries the next candidate after a rejected environment path and warns with the path used", () => {
+    expect(resolve([], { MORVANE_VAD_DATA_PATH: `${tmp}/missing/data` })).toEqual(
       expect.objectContaining({
-        user: `${tmp}/env`,
-        messages: [`error: The requested data path parent directory "${tmp}/missing" does not exist.`]
+        user: `${xdg}/MorvaneVAD`,
+        messages: [
+          `error: The requested data path parent directory "${tmp}/missing" does not exist.`,
+          `warn: Using the user data path "${xdg}/MorvaneVAD" instead.`
+        ]
       })
     );
   });
@@ -92,21 +124,23 @@ describe("configurePaths candidates", () => {
   it.each<[string, () => string]>([
     ["the application folder itself", () => root],
     ["a folder inside the application folder", () => `${root}/data`]
-  ])("rejects %s", (_name, candidate) => {
-    const { user, messages } = resolve([`--dataPath=${candidate()}`]);
+  ])("rejects %s from the environment", (_name, candidate) => {
+    const { user, messages } = resolve([], { MORVANE_VAD_DATA_PATH: candidate() });
     expect(user).toBe(`${xdg}/MorvaneVAD`);
     expect(messages).toEqual([
-      `error: The data path "${candidate()}" must not be inside the application location "${root}".`
+      `error: The data path "${candidate()}" must not be inside the application location "${root}".`,
+      `warn: Using the user data path "${xdg}/MorvaneVAD" instead.`
     ]);
   });
 
   it("measures containment from the install folder when the application lies in resources/app", () => {
     root = path.join(tmp, "install", "resources", "app");
     fs.mkdirSync(root, { recursive: true });
-    const { paths, messages } = resolve([`--dataPath=${tmp}/install/data`]);
+    const { paths, messages } = resolve([], { MORVANE_VAD_DATA_PATH: `${tmp}/install/data` });
     expect(paths.app).toBe(`${tmp}/install`);
     expect(messages).toEqual([
-      `error: The data path "${tmp}/install/data" must not be inside the application location "${tmp}/install".`
+      `error: The data path "${tmp}/install/data" must not be inside the application location "${tmp}/install".`,
+      `warn: Using the user data path "${xdg}/MorvaneVAD" instead.`
     ]);
   });
 
