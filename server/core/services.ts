@@ -97,6 +97,8 @@ export interface SessionServerOptions {
   adminPassword?: string | null;
   passwordSalt?: string | null;
   upnp?: boolean;
+  /** Test the administrator password, replacing a matching hash of an older form by the current one. */
+  testAdministratorPassword?(password: string): boolean;
 }
 
 /** The world database namespace. */

@@ -1,5 +1,5 @@
 import type { Request, Response } from "express";
-import { getSalt, randomString, testPassword } from "../core/passwords";
+import { getSalt, passwordNeedsUpgrade, randomString, testPassword } from "../core/passwords";
 import { USER_ROLES } from "../../common/constants";
 import { services, type SessionServerOptions, type WorldUser } from "../core/services";
 import { LoginThrottle } from "./login-throttle";
@@ -306,9 +306,11 @@ export class ClientSessions {
       return { success: false, session };
     }
     this.throttle.succeed(keys);
+    // A hash of an older form is replaced now that the password is known to be right.
+    if (passwordNeedsUpgrade(hash)) this.#options.testAdministratorPassword?.(password);
     session = this.#rotate(req, res, session);
     session.admin = true;
-    this.#adminGrants.set(session, hash);
+    this.#adminGrants.set(session, this.#options.adminPassword ?? hash);
     globalThis.logger?.info(`Administrator authentication successful for session ${session.id}`);
     session.messages.push({ type: "info", message: "Admin authentication successful" });
     return { success: true, session };

@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { hashPassword } from "../../../server/core/passwords";
 import type { ServerView } from "../../../server/core/services";
@@ -161,6 +162,25 @@ describe("administrator authentication", () => {
     const json = JSON.parse(answer.text) as { success: boolean; messages: unknown[] };
     return { status: answer.status, success: json.success, messages: json.messages };
   }
+
+  it("replaces a matching hash of an older form and keeps the administrator signed in under the new one", async () => {
+    server.options.adminPassword = crypto.pbkdf2Sync("admin secret", SALT, 1000, 64, "sha512").toString("hex");
+    const upgrade = vi.fn((password: string) => {
+      server.options.adminPassword = hashPassword(password, SALT);
+      return true;
+    });
+    Object.assign(server.options, { testAdministratorPassword: upgrade });
+    try {
+      const browser = new Browser(server.web.port);
+      expect((await admin(browser, { adminPassword: "admin secret" })).success).toBe(true);
+      expect([upgrade.mock.calls, await admin(browser, {})]).toEqual([
+        [["admin secret"]],
+        { status: 200, success: true, messages: [] }
+      ]);
+    } finally {
+      delete (server.options as { testAdministratorPassword?: unknown }).testAdministratorPassword;
+    }
+  });
 
   it("answers a wrong password, a right one and a later request without the field", async () => {
     server.options.adminPassword = ADMIN_HASH;

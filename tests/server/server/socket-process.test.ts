@@ -32,5 +32,6 @@ describe("the server process", () => {
     await server.stop();
     expect([record, status]).toEqual([{ sessionId: browser.session, userId: null }, null]);
     expect(logLines(user, "debug")).toContain(`info: Created client session ${browser.session}`);
-  });
+    // A server process starts in about two seconds, longer while the other suites run.
+  }, 30000);
 });
