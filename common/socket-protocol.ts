@@ -99,6 +99,17 @@ export type ClientToServerEvents = {
   confirmTeleportToken(request: TeleportConfirmationRequest, ack: Acknowledge<boolean>): void;
 };
 
+/** One changed file of the running world's system, an active module or the core, pushed to the pages. */
+export interface HotReloadPacket {
+  /** "system" or "module"; absent for the core's own files. */
+  packageType?: string;
+  packageId: string;
+  content: string;
+  /** Relative to the data folder for package files, to the public folder for core files. */
+  path: string;
+  extension: string;
+}
+
 /** Events that the server sends to the pages. */
 export type ServerToClientEvents = {
   [Relay in RelayEvent]: RelayReceive;
@@ -108,4 +119,5 @@ export type ServerToClientEvents = {
   progress(packet: ProgressPacket): void;
   /** The asked user answers whether the token may go; any answer counts, the first one decides. */
   confirmTeleportToken(question: TeleportConfirmation, ack: Acknowledge<unknown>): void;
+  hotReload(packet: HotReloadPacket): void;
 };

@@ -275,7 +275,7 @@ interface SubtypedClass {
 }
 
 /** The document class of a name: the host's lookup, or the shared class where the host has none. */
-function documentClassOf(name: string): SubtypedClass | undefined {
+export function documentClassOf(name: string): SubtypedClass | undefined {
   const lookup = globalThis.getDocumentClass;
   if (lookup) return lookup(name) as SubtypedClass | undefined;
   const shared = (documents as Record<string, unknown>)[`Base${name}`];

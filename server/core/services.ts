@@ -184,7 +184,12 @@ export interface PackageOperations {
 export interface ServerServices {
   fromUuid?(uuid: string, options?: object): unknown;
   createFiles?(options: object): FilesHub;
-  extractArchive?(archive: string, destination: string, options: { removeRoot?: string }): Promise<unknown>;
+  /** Extract an archive's files into a folder; `onProgress` follows each entry, in archive order. */
+  extractArchive?(
+    archive: string,
+    destination: string,
+    options: { removeRoot?: string; onProgress?: (entryPath: string, index: number, total: number) => unknown }
+  ): Promise<unknown>;
   createPortMapping?(options: { port: number; ttl: number | null | undefined }): PortMapping;
   createDesktopWindow?(options: object): DesktopWindow;
   createUpdater?(paths: PathsRecord): unknown;

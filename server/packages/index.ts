@@ -5,6 +5,9 @@
  */
 import { PackageBackups } from "./backups";
 import { Module, PACKAGE_TYPE_MAPPING, System, World } from "./classes";
+import { provideServices } from "../core/services";
+import { HotReload, type HotReloadWatcher } from "./hot-reload";
+import { packageOperations } from "./operations";
 import { ServerPackageMixin } from "./server-package";
 import { PackageWarnings } from "./warnings";
 
@@ -31,6 +34,14 @@ export {
 export { isWebAddress, PackageAssetField, resolveInside, type PackageAssetFieldOptions } from "./asset-field";
 export { Module, PACKAGE_TYPE_MAPPING, System, World } from "./classes";
 export { cleanDescription, stripTags } from "./html";
+export { HotReload, HotReloadWatcher, type HotReloadBroadcaster, type HotReloadPacket } from "./hot-reload";
+export { PackageInstaller, type InstallCallbacks } from "./installer";
+export { packageOperations } from "./operations";
+export type { CoreTranslationOption } from "./module-setup";
+export { REPOSITORY_VARIABLE, type RepositoryCache } from "./remote";
+export { assertRemoteAddress } from "./remote-address";
+export type { UpdateNotification } from "./system-data";
+export type { UpdateCheckResult } from "./updates";
 export { PreviewCompatibility, type VendedPreview } from "./preview";
 export * as setupActions from "./setup-actions";
 export {
@@ -50,6 +61,8 @@ export interface ServerPackagesNamespace {
   System: typeof System;
   World: typeof World;
   PACKAGE_TYPE_MAPPING: typeof PACKAGE_TYPE_MAPPING;
+  /** The watcher that pushes changed package files to the clients. */
+  HotReload: HotReloadWatcher;
   /** The single package warnings registry of the process. */
   warnings: PackageWarnings;
   /** The backups and snapshots of the installed packages. */
@@ -69,14 +82,16 @@ export function createPackagesNamespace(): ServerPackagesNamespace {
     System,
     World,
     PACKAGE_TYPE_MAPPING,
+    HotReload,
     warnings: new PackageWarnings(),
     backups: new PackageBackups()
   });
 }
 
-/** Publish the packages namespace for the start-up and the shared code. */
+/** Publish the packages namespace for the start-up and the shared code, and register the package operations. */
 export function registerPackages(): ServerPackagesNamespace {
   const namespace = createPackagesNamespace();
   globalThis.packages = namespace;
+  provideServices({ packageOperations });
   return namespace;
 }

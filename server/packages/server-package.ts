@@ -12,6 +12,15 @@ import { deepClone, diffObject, mergeObject } from "../../common/utils/helpers";
 import { logSkipped, services } from "../core/services";
 import { isWebAddress, PackageAssetField, resolveInside } from "./asset-field";
 import { cleanDescription, stripTags } from "./html";
+import { addInstalledPackage, type InstallCallbacks, installPackage, uninstallPackage } from "./installer";
+import {
+  convertRepositoryEntry,
+  fetchRemoteManifest,
+  type ListedRelease,
+  listRepository,
+  type RepositoryCache
+} from "./remote";
+import { checkForUpdate, sidegradeChanges, trackChange, type UpdateCheckResult } from "./updates";
 import type { PackageWarnings } from "./warnings";
 import type { AnyObject } from "../../common/types";
 
@@ -371,6 +380,94 @@ export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
       };
     }
 
+    /* -------------------------------------------- */
+    /*  Remote sources                              */
+    /* -------------------------------------------- */
+
+    /** The repository listing of the type for the running release, shared by every caller. */
+    static repositoryCache: RepositoryCache | undefined = undefined;
+
+    /** A package built from the manifest at a web address, not installed; failures throw. */
+    static override fromRemoteManifest(
+      manifestUrl: string,
+      options: { strict?: boolean } = {}
+    ): Promise<ServerPackage> {
+      return fetchRemoteManifest(this as unknown as RemotePackage, manifestUrl, options);
+    }
+
+    /** The repository listing of the type, brought up to date; another release gets a cache of its own. */
+    static getRepositoryPackages(options: { release?: ListedRelease } = {}): Promise<RepositoryCache> {
+      return listRepository(this as unknown as RemotePackage, options);
+    }
+
+    /** The repository's package of an id for the running release, or null. */
+    static async fromRepository(id: string): Promise<ServerPackage | null> {
+      const { packages } = await this.getRepositoryPackages();
+      return packages.get(id) ?? null;
+    }
+
+    /** A package, not installed and validated strictly, built from one repository entry. */
+    static fromRepositoryData(entry: AnyObject): ServerPackage {
+      return new this(this._convertRepositoryDataToPackageData(entry), { installed: false, strict: true });
+    }
+
+    /** The manifest record of one repository entry. */
+    static _convertRepositoryDataToPackageData(entry: AnyObject): AnyObject {
+      return convertRepositoryEntry(entry);
+    }
+
+    /* -------------------------------------------- */
+    /*  Installation, updates and removal           */
+    /* -------------------------------------------- */
+
+    /** Download and install a package; resolves to the registered package, or nothing when it failed. */
+    static install(
+      id: string,
+      manifestUrl: string,
+      downloadUrl: string,
+      callbacks: InstallCallbacks = {}
+    ): Promise<ServerPackage | undefined> {
+      return installPackage(this as unknown as ManagedPackage, id, manifestUrl, downloadUrl, callbacks);
+    }
+
+    /** Bring the registry in step with a package just installed. */
+    static _addInstalledPackageToCache(id: string, record?: AnyObject): void {
+      addInstalledPackage(this as unknown as ManagedPackage, id, record);
+    }
+
+    /** Check a manifest address against the installed package; a failure is part of the result. */
+    static check(
+      manifestUrl: string,
+      installed?: ServerPackage | null,
+      options: { strict?: boolean } = {}
+    ): Promise<UpdateCheckResult> {
+      return checkForUpdate(this, manifestUrl, installed, options);
+    }
+
+    /** Remove an installed package; resolves to its source record, or {id} when it was not registered. */
+    static uninstall(id: string): Promise<AnyObject> {
+      return uninstallPackage(this as unknown as ManagedPackage, id);
+    }
+
+    /** The repository package's release track, when it is another one with a newer version. */
+    suggestTrackChange(
+      repositoryPackage: ServerPackage | null | undefined
+    ): { manifest: string; version: string } | null {
+      return trackChange(this, repositoryPackage);
+    }
+
+    /** Take the metadata of newer sources without changing the version; the differences applied, or null. */
+    sidegrade(remote?: ServerPackage | null, repositoryPackage?: ServerPackage | null): AnyObject | null {
+      const cls = this.constructor as typeof ServerPackage;
+      const changes = sidegradeChanges(this, cls.manifestMetadataFields, remote, repositoryPackage);
+      const diff = this.updateSource(changes);
+      if (!Object.keys(diff).length) return null;
+      if (this.installed) this.save();
+      this.availability = cls.testAvailability(this);
+      serverLogger().info(`Applied sidegrade metadata updates to ${this.type} ${this.id}`);
+      return diff;
+    }
+
     /** Relay the package's own socket event between the clients, when its manifest asks for one. */
     registerCustomSocket(socket: Socket): void {
       if (!this.socket) return;
@@ -392,6 +489,9 @@ export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
       prototype: Instance;
     };
 }
+
+type RemotePackage = Parameters<typeof fetchRemoteManifest>[0];
+type ManagedPackage = Parameters<typeof installPackage>[0];
 
 /** A server package class: the mixin applied to one of the shared classes. */
 export type ServerPackageClass = ReturnType<typeof ServerPackageMixin<typeof BasePackage>>;

@@ -3,10 +3,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import yazl from "yazl";
 import { ReleaseData } from "../../../common/config";
 import type { PathsRecord } from "../../../server/core/paths";
 import { Updater, type ProgressPacket } from "../../../server/core/updater";
+import { readTree, zip } from "../support/archive-files";
 import { json, startLocalService, type LocalService } from "../support/https-service";
 
 const RUNNING = { generation: 12, build: 331, channel: "stable", node_version: 20 };
@@ -75,29 +75,6 @@ function writeTree(root: string, files: Record<string, string>): void {
     fs.mkdirSync(path.dirname(`${root}/${name}`), { recursive: true });
     fs.writeFileSync(`${root}/${name}`, content);
   }
-}
-
-/** Every file below a folder, by its relative path. */
-function readTree(root: string): Record<string, string> {
-  const files: Record<string, string> = {};
-  for (const entry of fs.readdirSync(root, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const file = path.join(entry.parentPath, entry.name);
-    files[path.relative(root, file).split(path.sep).join("/")] = fs.readFileSync(file, "utf8");
-  }
-  return files;
-}
-
-function zip(files: Record<string, string>): Promise<Buffer> {
-  const archive = new yazl.ZipFile();
-  for (const [name, content] of Object.entries(files)) archive.addBuffer(Buffer.from(content), name);
-  archive.end();
-  const chunks: Buffer[] = [];
-  return new Promise((resolve, reject) => {
-    archive.outputStream.on("data", chunk => chunks.push(chunk));
-    archive.outputStream.on("end", () => resolve(Buffer.concat(chunks)));
-    archive.outputStream.on("error", reject);
-  });
 }
 
 const NEW_RELEASE = { generation: 12, build: 340, channel: "stable", node_version: 20 };

@@ -1,0 +1,168 @@
+/**
+ * Hot reload for authors of game systems and modules: the folders of the running world's system
+ * and active modules (and, in debug mode, the server's own client files) are watched, and every
+ * changed file is pushed to the connected clients as a `hotReload` packet.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import { type FSWatcher, watch } from "chokidar";
+import type { AnyObject } from "../../common/types";
+import type { HotReloadPacket } from "../../common/socket-protocol";
+import { getType } from "../../common/utils/helpers";
+import { standardizePath } from "../core/paths";
+import { resolveInside } from "./asset-field";
+
+export type { HotReloadPacket };
+
+/** Sends a packet to every connected client. */
+export type HotReloadBroadcaster = (event: "hotReload", packet: HotReloadPacket) => unknown;
+
+/** A package whose folder may be watched. */
+export interface WatchablePackage {
+  id: string;
+  type?: string;
+  path: string;
+  flags?: AnyObject;
+}
+
+/** A world, as far as the watching reads it: its system and its modules, in order. */
+export interface WatchedWorld {
+  system?: WatchablePackage | string | null;
+  modules?: Iterable<WatchablePackage>;
+}
+
+/** The extensions of the core's client files that are reported. */
+const CORE_EXTENSIONS = [".js", ".mjs", ".css", ".html", ".hbs", ".json"];
+
+/** One watched folder: the core's public folder or a package folder. */
+interface WatchTarget {
+  id: string;
+  type?: string;
+  root: string;
+  extensions: string[];
+  paths?: unknown;
+}
+
+function normalized(folder: string): string {
+  return standardizePath(path.resolve(folder));
+}
+
+/** Whether a file lies inside a folder, once links are followed. */
+function isInside(file: string, root: string): boolean {
+  try {
+    const real = fs.realpathSync(file);
+    const realRoot = fs.realpathSync(root);
+    return resolveInside(realRoot, path.relative(realRoot, real)) === real;
+  } catch {
+    return false;
+  }
+}
+
+/** The path of a changed file as the clients name it. */
+function clientPath(file: string): string {
+  let relative = standardizePath(file);
+  const data = globalThis.paths?.data;
+  const publicFolder = globalThis.paths?.public;
+  if (data) relative = relative.replace(normalized(data), "");
+  if (publicFolder) relative = relative.replace(normalized(publicFolder), "");
+  return relative.replace(/^\//, "");
+}
+
+/** Pushes changed files of the running world's system and active modules to the clients. */
+export class HotReloadWatcher {
+  readonly #watchers = new Map<string, FSWatcher>();
+  #broadcaster: HotReloadBroadcaster | null;
+
+  /** Without a broadcaster the packets go to every socket of the web server. */
+  constructor({ broadcaster = null }: { broadcaster?: HotReloadBroadcaster | null } = {}) {
+    this.#broadcaster = broadcaster;
+  }
+
+  /** Send the packets through this broadcaster instead of the socket server of the web server. */
+  setBroadcaster(broadcaster: HotReloadBroadcaster | null): void {
+    this.#broadcaster = broadcaster;
+  }
+
+  #broadcast(packet: HotReloadPacket): void {
+    if (this.#broadcaster) this.#broadcaster("hotReload", packet);
+    else globalThis.webServer?.io.emit("hotReload", packet);
+  }
+
+  /** Replace every watcher by those that the options, the world's system and its active modules ask for. */
+  async watchForHotReload(world: WatchedWorld, moduleConfiguration: Record<string, unknown> = {}): Promise<void> {
+    await this.stopWatching();
+    if (!globalThis.options?.hotReload) return;
+    const publicFolder = globalThis.paths?.public;
+    if (globalThis.webServer?.debug && publicFolder) {
+      await this.#watch({ id: "core", root: publicFolder, extensions: CORE_EXTENSIONS });
+    }
+    const system = typeof world.system === "string" ? globalThis.packages?.System.get(world.system) : world.system;
+    if (system?.flags?.hotReload) await this.#watchPackage(system);
+    for (const module of world.modules ?? []) {
+      if (module.flags?.hotReload && moduleConfiguration[module.id]) await this.#watchPackage(module);
+    }
+  }
+
+  /** Close every watcher. */
+  async stopWatching(): Promise<void> {
+    for (const watcher of this.#watchers.values()) await watcher.close();
+    this.#watchers.clear();
+  }
+
+  async #watchPackage(pkg: WatchablePackage): Promise<void> {
+    const settings = pkg.flags!.hotReload as AnyObject;
+    const extensions = (Array.isArray(settings.extensions) ? settings.extensions : []).map((extension: unknown) => {
+      const text = String(extension);
+      return text.startsWith(".") ? text : `.${text}`;
+    });
+    if (!extensions.length) {
+      console.warn(`Hot Reload disabled for "${pkg.id}" because it has no extensions defined.`);
+      return;
+    }
+    await this.#watch({ id: pkg.id, type: pkg.type, root: pkg.path, extensions, paths: settings.paths });
+  }
+
+  async #watch(target: WatchTarget): Promise<void> {
+    const root = normalized(target.root);
+    const watched: string[] = [];
+    for (const entry of getType(target.paths) === "Array" ? (target.paths as unknown[]) : []) {
+      const joined = standardizePath(path.join(root, String(entry)));
+      if (joined === root || resolveInside(root, path.relative(root, joined))) watched.push(joined);
+      else {
+        console.warn(
+          `Hot Reload skipped for "${target.id}" path "${joined}" because it is not contained within the package directory.`
+        );
+      }
+    }
+    if (!watched.length) watched.push(root);
+
+    const watcher = watch(watched, { ignoreInitial: true, followSymlinks: false });
+    watcher.on("change", file => this.#report(target, root, String(file)));
+    this.#watchers.set(target.id, watcher);
+    await new Promise<void>(resolve => watcher.once("ready", () => resolve()));
+    console.log(`Watching for changes to ${target.id} in ${watched.join(", ")}`);
+  }
+
+  /** Send one changed file, when it has an extension of the target and lies inside its folder. */
+  async #report(target: WatchTarget, root: string, file: string): Promise<void> {
+    const extension = path.extname(file);
+    if (!target.extensions.includes(extension) || !isInside(file, root)) return;
+    let content: string;
+    try {
+      content = await fs.promises.readFile(file, "utf8");
+    } catch {
+      return;
+    }
+    const packet: HotReloadPacket = {
+      packageId: target.id,
+      content,
+      path: clientPath(file),
+      extension: extension.slice(1)
+    };
+    if (target.type) packet.packageType = target.type;
+    this.#broadcast(packet);
+  }
+}
+
+/** The watcher of the process, started by a world launch and stopped by its deactivation. */
+export const HotReload = new HotReloadWatcher();

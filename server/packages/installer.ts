@@ -1,0 +1,325 @@
+/**
+ * Installing a package from its archive, and removing an installed package. An archive is
+ * unpacked into a staging folder beside the packages, checked, and only then moved into the
+ * package folder; the installed version stays in place until the new one is complete.
+ */
+import { EventEmitter } from "node:events";
+import fs from "node:fs";
+import path from "node:path";
+import { PACKAGE_AVAILABILITY_CODES } from "../../common/constants";
+import type { AnyObject } from "../../common/types";
+import { validateId } from "../../common/packages/ids";
+import type { Collection } from "../../common/utils/collection";
+import { services } from "../core/services";
+import { FileDownloader } from "../files/downloader";
+import { resolveInside } from "./asset-field";
+import { assertRemoteAddress } from "./remote-address";
+import type { ServerPackage } from "./server-package";
+
+/** A package class, as the installer reads it. */
+export interface InstallablePackageClass {
+  type: string;
+  new (data?: AnyObject, options?: AnyObject): ServerPackage;
+}
+
+export interface PackageInstallerEvents {
+  progress: [step: "install", done: number, total: number];
+  error: [error: Error];
+}
+
+/** The folder of a package of an id below the folder of its type; an id that would leave it is refused. */
+export function packageFolder(baseDir: string, id: string): string {
+  const refusal = new Error("You are not allowed to install packages outside of the designated directory path");
+  try {
+    validateId(id);
+  } catch {
+    throw refusal;
+  }
+  const folder = resolveInside(baseDir, id);
+  if (!folder || path.dirname(folder) !== path.resolve(baseDir)) throw refusal;
+  return folder;
+}
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function isDirectory(folder: string): boolean {
+  try {
+    return fs.lstatSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Install one downloaded archive into the folder of a package. The archive's manifest must name
+ * the requested id; its package folder is the archive's root or the folder that holds the
+ * manifest. The archive file is removed when the installer ends, whatever the outcome.
+ */
+export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
+  readonly cls: InstallablePackageClass;
+  readonly baseDir: string;
+  readonly id: string;
+  readonly archive: string;
+
+  constructor(cls: InstallablePackageClass, baseDir: string, id: string, archive: string) {
+    super();
+    this.cls = cls;
+    this.baseDir = baseDir;
+    this.id = id;
+    this.archive = archive;
+  }
+
+  /** The vended record of the package read from the archive, or nothing after an "error" event. */
+  async install(): Promise<AnyObject | undefined> {
+    let stage: string | undefined;
+    try {
+      const destination = packageFolder(this.baseDir, this.id);
+      fs.mkdirSync(this.baseDir, { recursive: true });
+      stage = fs.mkdtempSync(path.join(this.baseDir, `.${this.id}-install-`));
+      const content = await this.#unpack(path.join(stage, "archive"));
+      const pkg = this.#readManifest(content);
+      this.#swapIn(pkg, content, destination, stage);
+      if (pkg.persistentStorage) fs.mkdirSync(path.join(destination, "storage"), { recursive: true });
+      return pkg.vend();
+    } catch (error) {
+      if (this.listenerCount("error")) this.emit("error", error instanceof Error ? error : new Error(String(error)));
+      return undefined;
+    } finally {
+      if (stage) fs.rmSync(stage, { recursive: true, force: true });
+      fs.rmSync(this.archive, { force: true });
+    }
+  }
+
+  /** Extract the archive into a folder; returns the folder that holds the package's manifest. */
+  async #unpack(folder: string): Promise<string> {
+    const extract = services.extractArchive;
+    if (!extract) throw new Error("Package archives cannot be extracted in this build");
+    const entries: string[] = [];
+    await extract(this.archive, folder, {
+      onProgress: (entryPath, index, total) => {
+        entries.push(entryPath);
+        this.emit("progress", "install", index, total);
+      }
+    });
+
+    const manifestFile = `${this.cls.type}.json`;
+    if (isFile(path.join(folder, manifestFile))) return folder;
+    const missing = new Error(
+      `The downloaded package ${this.id} did not contain the expected ${manifestFile} manifest file.`
+    );
+    const first = entries.find(entry => entry.endsWith(manifestFile));
+    if (!first) throw missing;
+    const root = first.slice(0, first.lastIndexOf("/") + 1);
+    const content = root ? resolveInside(folder, root) : folder;
+    if (!content || !isFile(path.join(content, manifestFile))) throw missing;
+    return content;
+  }
+
+  /** The package of the unpacked manifest, built strictly; it must carry the requested id. */
+  #readManifest(content: string): ServerPackage {
+    const manifestFile = `${this.cls.type}.json`;
+    let data: AnyObject;
+    try {
+      data = JSON.parse(fs.readFileSync(path.join(content, manifestFile), "utf8"));
+    } catch (error) {
+      throw new Error(
+        `The ${manifestFile} manifest file of the downloaded package ${this.id} cannot be read: ${(error as Error).message}`
+      );
+    }
+    const pkg = new this.cls(data, { installed: false, strict: true });
+    if (pkg.id !== this.id) {
+      throw new Error(
+        `The downloaded package ${this.id} contains the ${this.cls.type} "${pkg.id}" instead of the requested one.`
+      );
+    }
+    return pkg;
+  }
+
+  /**
+   * Move the unpacked package into its folder. A persistent storage folder of the installed
+   * version moves along, with the archive's own storage files written over it; when a move
+   * fails, the installed version is put back.
+   */
+  #swapIn(pkg: ServerPackage, content: string, destination: string, stage: string): void {
+    const keepStorage = pkg.persistentStorage && isDirectory(path.join(destination, "storage"));
+    const storage = path.join(content, "storage");
+    const incomingStorage = path.join(stage, "incoming-storage");
+    if (keepStorage && fs.existsSync(storage)) fs.renameSync(storage, incomingStorage);
+
+    const previous = path.join(stage, "previous");
+    const replacing = fs.existsSync(destination);
+    if (replacing) fs.renameSync(destination, previous);
+    try {
+      if (keepStorage) fs.renameSync(path.join(previous, "storage"), storage);
+      fs.renameSync(content, destination);
+    } catch (error) {
+      if (keepStorage && fs.existsSync(storage)) fs.renameSync(storage, path.join(previous, "storage"));
+      if (replacing && !fs.existsSync(destination)) fs.renameSync(previous, destination);
+      throw error;
+    }
+    if (fs.existsSync(incomingStorage)) {
+      fs.cpSync(incomingStorage, path.join(destination, "storage"), { recursive: true, force: true });
+    }
+  }
+}
+
+/**
+ * The folder of an installed package of a type, for its removal: the id must be valid and its
+ * folder, directly below the folder of the type, must hold the type's manifest.
+ */
+export function installedPackageFolder(baseDir: string, id: string, manifestFile: string): string {
+  validateId(id);
+  const folder = resolveInside(baseDir, id);
+  if (!folder || path.dirname(folder) !== path.resolve(baseDir) || !isDirectory(folder)) {
+    throw new Error(`The package ${id} does not exist to uninstall!`);
+  }
+  if (!fs.existsSync(path.join(folder, manifestFile)))
+    throw new Error(`The package ${id} does not exist to uninstall!`);
+  return folder;
+}
+
+/** The callbacks through which an installation reports its steps. */
+export interface InstallCallbacks {
+  onError?: (step: "download" | "install", error: Error) => unknown;
+  onProgress?: (step: "download" | "install", done: number, total: number) => unknown;
+  /** The server of the archive has answered. */
+  onFetched?: () => unknown;
+}
+
+/** A package class, as an installation and a removal read it. */
+export interface ManagedPackageClass extends InstallablePackageClass {
+  baseDir: string;
+  manifestFile: string;
+  packages: Collection<string, ServerPackage> | undefined;
+  get(id: string): ServerPackage | null;
+  fromManifestPath(manifestPath: string): ServerPackage | null;
+  fromRepository(id: string): Promise<ServerPackage | null>;
+  check(manifestUrl: string, installed: ServerPackage): Promise<{ remote: ServerPackage | null }>;
+  testAvailability(pkg: ServerPackage): number;
+  _addInstalledPackageToCache(id: string, record?: AnyObject): void;
+}
+
+function serverLogger(): HostLogger {
+  return globalThis.logger ?? console;
+}
+
+/** Compute the availability of every registered package of every type again. */
+function reevaluateEveryType(): void {
+  const types = globalThis.packages?.PACKAGE_TYPE_MAPPING;
+  for (const cls of Object.values(types ?? {})) cls.reevaluateAvailabilities();
+}
+
+/** Download a file; resolves to the failure, or null once the whole file has arrived. */
+async function downloadArchive(
+  address: string,
+  destination: string,
+  { onError, onProgress, onFetched }: InstallCallbacks
+): Promise<Error | null> {
+  let failure: Error | null = null;
+  try {
+    assertRemoteAddress(address);
+  } catch (error) {
+    failure = error as Error;
+    onError?.("download", failure);
+    return failure;
+  }
+  const downloader = new FileDownloader(address, destination);
+  downloader.on("fetched", () => onFetched?.());
+  downloader.on("progress", (received, total) => onProgress?.("download", received, total));
+  downloader.on("error", error => {
+    failure ??= error;
+    onError?.("download", error);
+  });
+  await downloader.download();
+  return failure;
+}
+
+/**
+ * Download a package's archive and install it; resolves to the registered package, or to nothing
+ * when the installation failed (the reasons went to `onError` or to the warnings registry).
+ */
+export async function installPackage(
+  cls: ManagedPackageClass,
+  id: string,
+  manifestUrl: string,
+  downloadUrl: string,
+  callbacks: InstallCallbacks = {}
+): Promise<ServerPackage | undefined> {
+  try {
+    packageFolder(cls.baseDir, id);
+    fs.mkdirSync(cls.baseDir, { recursive: true });
+  } catch (error) {
+    callbacks.onError?.("download", error as Error);
+    return undefined;
+  }
+  const archive = path.join(cls.baseDir, `${id}.zip`);
+  const failure = await downloadArchive(downloadUrl, archive, callbacks);
+  if (failure) {
+    fs.rmSync(archive, { force: true });
+    return undefined;
+  }
+
+  const installer = new PackageInstaller(cls, cls.baseDir, id, archive);
+  installer.on("error", error => callbacks.onError?.("install", error));
+  installer.on("progress", (step, done, total) => callbacks.onProgress?.(step, done, total));
+  const record = await installer.install();
+  if (record) serverLogger().info(`Installed ${cls.type} ${id}`);
+  globalThis.packages?.warnings.delete(id);
+  cls._addInstalledPackageToCache(id, record);
+  if (!record) return undefined;
+  const pkg = cls.get(id);
+  if (!pkg) return undefined;
+
+  try {
+    const repositoryPackage = await cls.fromRepository(id);
+    let remote: ServerPackage | null = null;
+    const verified = pkg.availability === PACKAGE_AVAILABILITY_CODES.VERIFIED;
+    if (!repositoryPackage && !verified && pkg.manifest && pkg.manifest !== manifestUrl) {
+      remote = (await cls.check(pkg.manifest, pkg)).remote;
+    }
+    pkg.sidegrade(remote, repositoryPackage);
+  } catch (error) {
+    serverLogger().warn(`The newer metadata of ${cls.type} ${id} could not be applied: ${(error as Error).message}`);
+  }
+  return pkg;
+}
+
+/** Bring the registry of a type in step with a package just installed. */
+export function addInstalledPackage(cls: ManagedPackageClass, id: string, record?: AnyObject): void {
+  const registry = cls.packages;
+  if (!registry) return;
+  const existing = registry.get(id);
+  if (existing) {
+    try {
+      if (record) existing.updateSource(record);
+      existing.availability = cls.testAvailability(existing);
+    } catch (error) {
+      const message = `Metadata validation failed for ${cls.type} "${id}": ${(error as Error).message}`;
+      globalThis.packages?.warnings.add(id, { type: cls.type, level: "error", message });
+      serverLogger().error(message);
+      registry.delete(id);
+    }
+  } else {
+    const pkg = cls.fromManifestPath(path.join(cls.baseDir, id, cls.manifestFile));
+    if (pkg) registry.set(id, pkg);
+  }
+  reevaluateEveryType();
+}
+
+/** Remove an installed package; resolves to its source record, or to {id} when it was not registered. */
+export async function uninstallPackage(cls: ManagedPackageClass, id: string): Promise<AnyObject> {
+  const folder = installedPackageFolder(cls.baseDir, id, cls.manifestFile);
+  const pkg = cls.packages?.get(id);
+  fs.rmSync(folder, { recursive: true, force: true });
+  cls.packages?.delete(id);
+  serverLogger().info(`Uninstalled ${cls.type} ${id}`);
+  globalThis.packages?.warnings.delete(id);
+  reevaluateEveryType();
+  return pkg ? pkg.toObject() : { id };
+}

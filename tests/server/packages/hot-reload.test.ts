@@ -1,0 +1,129 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ServerConfiguration } from "../../../server/core/options";
+import { HotReloadWatcher, type HotReloadPacket, Module, System } from "../../../server/packages/index";
+import { usePackageFolders, writePackage } from "./support";
+
+const context = usePackageFolders();
+
+let packets: HotReloadPacket[];
+let watcher: HotReloadWatcher;
+let printed: string[];
+
+beforeEach(() => {
+  packets = [];
+  printed = [];
+  watcher = new HotReloadWatcher({ broadcaster: (_event, packet) => packets.push(packet) });
+  globalThis.options = { hotReload: true } as ServerConfiguration;
+  vi.spyOn(console, "log").mockImplementation(text => printed.push(String(text)));
+  vi.spyOn(console, "warn").mockImplementation(text => printed.push(String(text)));
+});
+afterEach(async () => {
+  await watcher.stopWatching();
+  globalThis.options = undefined;
+  vi.restoreAllMocks();
+});
+
+/** Wait until a packet has arrived, or a while when none is expected. */
+async function settle(expected: number) {
+  await vi.waitFor(() => expect(packets.length).toBeGreaterThanOrEqual(expected), { timeout: 3000 });
+  await new Promise(resolve => setTimeout(resolve, 300));
+}
+
+function system(flags: object, files: Record<string, string> = {}) {
+  const dir = writePackage(
+    context.root,
+    "systems",
+    "sys",
+    { id: "sys", title: "Sys", flags: { hotReload: flags } },
+    {
+      "styles/main.css": "a {}",
+      "lang/en.json": "{}",
+      ...files
+    }
+  );
+  return { dir, pkg: System.get("sys")! };
+}
+
+describe("hot reload", () => {
+  it("reports a changed file of a listed extension of the system, and ignores others", async () => {
+    const { dir, pkg } = system({ extensions: ["css", ".hbs"] });
+    await watcher.watchForHotReload({ system: pkg, modules: [] });
+    fs.writeFileSync(path.join(dir, "lang/en.json"), '{"a": 1}');
+    fs.writeFileSync(path.join(dir, "styles/main.css"), "b {}");
+    await settle(1);
+    expect(packets).toEqual([
+      {
+        packageType: "system",
+        packageId: "sys",
+        content: "b {}",
+        path: "systems/sys/styles/main.css",
+        extension: "css"
+      }
+    ]);
+    expect(printed).toContain(`Watching for changes to sys in ${dir}`);
+  });
+
+  it("watches nothing when the option is off", async () => {
+    globalThis.options = { hotReload: false } as ServerConfiguration;
+    const { dir, pkg } = system({ extensions: ["css"] });
+    await watcher.watchForHotReload({ system: pkg });
+    fs.writeFileSync(path.join(dir, "styles/main.css"), "b {}");
+    await new Promise(resolve => setTimeout(resolve, 300));
+    expect(packets).toEqual([]);
+    expect(printed).toEqual([]);
+  });
+
+  it("watches only active modules and warns about a package without extensions", async () => {
+    const files = { "a.css": "x" };
+    const make = (id: string, flags: object) =>
+      writePackage(context.root, "modules", id, { id, title: id, flags: { hotReload: flags } }, files);
+    const on = make("on", { extensions: ["css"] });
+    const off = make("off", { extensions: ["css"] });
+    make("bare", { extensions: [] });
+    const modules = [...Module.getPackages()];
+    await watcher.watchForHotReload({ modules }, { on: true, bare: true, off: false });
+    fs.writeFileSync(path.join(off, "a.css"), "off");
+    fs.writeFileSync(path.join(on, "a.css"), "on");
+    await settle(1);
+    expect(packets.map(packet => [packet.packageId, packet.content])).toEqual([["on", "on"]]);
+    expect(printed).toContain('Hot Reload disabled for "bare" because it has no extensions defined.');
+  });
+
+  it("skips a path out of the package folder, watching the whole folder when none is left", async () => {
+    const { dir, pkg } = system({ extensions: ["css"], paths: ["../other"] });
+    const outside = path.join(context.root, "Data", "systems", "other");
+    fs.mkdirSync(outside, { recursive: true });
+    await watcher.watchForHotReload({ system: pkg });
+    expect(printed).toContain(
+      `Hot Reload skipped for "sys" path "${outside}" because it is not contained within the package directory.`
+    );
+    fs.writeFileSync(path.join(outside, "x.css"), "outside");
+    fs.writeFileSync(path.join(outside, "x.css"), "outside again");
+    fs.writeFileSync(path.join(dir, "styles/main.css"), "inside");
+    await settle(1);
+    expect(packets.map(packet => packet.path)).toEqual(["systems/sys/styles/main.css"]);
+  });
+
+  it("sends nothing for a link inside the package to a file outside it", async () => {
+    const { dir, pkg } = system({ extensions: ["css"] });
+    const secret = path.join(context.root, "secret.css");
+    fs.writeFileSync(secret, "secret");
+    fs.symlinkSync(secret, path.join(dir, "styles/link.css"));
+    await watcher.watchForHotReload({ system: pkg });
+    fs.writeFileSync(secret, "changed secret");
+    fs.writeFileSync(path.join(dir, "styles/main.css"), "inside");
+    await settle(1);
+    expect(packets.map(packet => packet.content)).toEqual(["inside"]);
+  });
+
+  it("sends nothing once watching has stopped", async () => {
+    const { dir, pkg } = system({ extensions: ["css"] });
+    await watcher.watchForHotReload({ system: pkg });
+    await watcher.stopWatching();
+    fs.writeFileSync(path.join(dir, "styles/main.css"), "late");
+    await new Promise(resolve => setTimeout(resolve, 300));
+    expect(packets).toEqual([]);
+  });
+});

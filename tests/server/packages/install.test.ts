@@ -1,0 +1,293 @@
+import fs from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import type { AnyObject } from "../../../common/types";
+import { Module, System, World } from "../../../server/packages/index";
+import { bytes, json, readTree, useFileServer, usePackageFolders, writePackage, zip } from "./support";
+
+const context = usePackageFolders();
+const files = useFileServer();
+
+const modulesDir = () => path.join(context.root, "Data", "modules");
+const manifest = (extra: AnyObject = {}) => JSON.stringify({ id: "alpha", title: "Alpha", version: "2.0.0", ...extra });
+
+/** Serve an archive of files and install it as the module alpha, recording every callback. */
+async function installArchive(entries: Record<string, string>, id = "alpha") {
+  files.routes.set("/alpha.zip", bytes(await zip(entries)));
+  const events: unknown[][] = [];
+  const installed = await Module.install(id, `${files.base}/alpha.json`, `${files.base}/alpha.zip`, {
+    onError: (step, error) => events.push(["error", step, error.message]),
+    onProgress: (step, done, total) => events.push(["progress", step, done, total]),
+    onFetched: () => events.push(["fetched"])
+  });
+  return { installed, events, errors: events.filter(event => event[0] === "error") };
+}
+
+describe("installing a package from an archive", () => {
+  it.each([
+    ["at the archive's root", { "module.json": manifest(), "styles/a.css": "a" }],
+    ["in the archive's single top folder", { "alpha-main/module.json": manifest(), "alpha-main/styles/a.css": "a" }]
+  ])("installs a manifest %s into the package folder", async (_where, entries) => {
+    const { installed, events, errors } = await installArchive(entries);
+    expect(errors).toEqual([]);
+    expect(installed).toBe(Module.get("alpha"));
+    expect(readTree(path.join(modulesDir(), "alpha"))).toEqual({ "module.json": manifest(), "styles/a.css": "a" });
+    expect(fs.readdirSync(modulesDir())).toEqual(["alpha"]);
+    expect(events[0]).toEqual(["fetched"]);
+    expect(events).toContainEqual(["progress", "install", 2, 2]);
+    expect(context.logged).toContainEqual({ level: "info", text: "Installed module alpha" });
+  });
+
+  it.each([
+    ["without any manifest", { "readme.md": "hello" }],
+    ["whose only manifest-like entry is x/mymodule.json", { "x/mymodule.json": manifest() }]
+  ])("refuses an archive %s and leaves no archive behind", async (_what, entries) => {
+    const { installed, errors } = await installArchive(entries);
+    expect(installed).toBeUndefined();
+    expect(errors).toEqual([
+      ["error", "install", "The downloaded package alpha did not contain the expected module.json manifest file."]
+    ]);
+    expect(fs.readdirSync(modulesDir())).toEqual([]);
+  });
+
+  it("refuses an archive whose manifest names another package, and keeps the installed version", async () => {
+    writePackage(
+      context.root,
+      "modules",
+      "alpha",
+      { id: "alpha", title: "Alpha", version: "1.0.0" },
+      { "old.js": "1" }
+    );
+    const { installed, errors } = await installArchive({ "module.json": manifest({ id: "beta" }), "new.js": "2" });
+    expect(installed).toBeUndefined();
+    expect(errors).toEqual([
+      ["error", "install", 'The downloaded package alpha contains the module "beta" instead of the requested one.']
+    ]);
+    expect(readTree(path.join(modulesDir(), "alpha"))).toEqual({
+      "module.json": JSON.stringify({ id: "alpha", title: "Alpha", version: "1.0.0" }),
+      "old.js": "1"
+    });
+    expect(fs.readdirSync(modulesDir())).toEqual(["alpha"]);
+  });
+
+  it("a manifest with an invalid pack leaves the installed version untouched", async () => {
+    writePackage(context.root, "modules", "alpha", { id: "alpha", title: "Alpha", version: "1.0.0" });
+    const pack = { name: "p", label: "P", path: "packs/p", type: "NotADocument" };
+    const { installed, errors } = await installArchive({ "module.json": manifest({ packs: [pack] }) });
+    expect(installed).toBeUndefined();
+    expect(errors).toEqual([["error", "install", expect.stringMatching(/NotADocument/)]]);
+    expect(Module.get("alpha")?.version).toBe("1.0.0");
+    expect(JSON.parse(fs.readFileSync(path.join(modulesDir(), "alpha", "module.json"), "utf8")).version).toBe("1.0.0");
+  });
+
+  it.each([
+    [true, { "module.json": manifest({ persistentStorage: true }), "new.js": "2", "storage/kept.txt": "mine" }],
+    [false, { "module.json": manifest(), "new.js": "2" }]
+  ])("reinstalling with persistentStorage %s", async (persistent, expected) => {
+    writePackage(
+      context.root,
+      "modules",
+      "alpha",
+      { id: "alpha", title: "Alpha", version: "1.0.0", persistentStorage: true },
+      { "old.js": "1", "storage/kept.txt": "mine" }
+    );
+    const extra = persistent ? { persistentStorage: true } : {};
+    const { installed, errors } = await installArchive({ "module.json": manifest(extra), "new.js": "2" });
+    expect(errors).toEqual([]);
+    expect(installed?.version).toBe("2.0.0");
+    expect(readTree(path.join(modulesDir(), "alpha"))).toEqual(expected);
+  });
+
+  it("writes the archive's storage files over the kept storage folder", async () => {
+    const old = { id: "alpha", title: "Alpha", persistentStorage: true };
+    writePackage(context.root, "modules", "alpha", old, { "storage/a.txt": "mine", "storage/b.txt": "mine" });
+    const entries = { "module.json": manifest({ persistentStorage: true }), "storage/b.txt": "shipped" };
+    await installArchive(entries);
+    expect(readTree(path.join(modulesDir(), "alpha", "storage"))).toEqual({ "a.txt": "mine", "b.txt": "shipped" });
+  });
+
+  it.each([
+    ["../systems/alpha", "You are not allowed to install packages outside of the designated directory path"],
+    ["..", "You are not allowed to install packages outside of the designated directory path"]
+  ])("refuses the id %s before downloading", async (id, message) => {
+    const { installed, errors } = await installArchive({ "module.json": manifest() }, id);
+    expect(installed).toBeUndefined();
+    expect(errors).toEqual([["error", "download", message]]);
+    expect(files.requests).toEqual([]);
+  });
+
+  it("a failed download reports its step and leaves neither archive nor folder", async () => {
+    const events: unknown[][] = [];
+    const installed = await Module.install("alpha", `${files.base}/alpha.json`, `${files.base}/missing.zip`, {
+      onError: (step, error) => events.push([step, error.message])
+    });
+    expect(installed).toBeUndefined();
+    expect(events).toEqual([
+      ["download", `An unexpected error occurred when downloading file ${files.base}/missing.zip: Not Found`]
+    ]);
+    expect(fs.readdirSync(modulesDir())).toEqual([]);
+  });
+
+  it("refuses an archive address that is not https before any request", async () => {
+    const events: unknown[][] = [];
+    await Module.install("alpha", "https://example.com/a.json", "http://example.com/alpha.zip", {
+      onError: (step, error) => events.push([step, error.message])
+    });
+    expect(events).toEqual([
+      ["download", 'The address "http://example.com/alpha.zip" was refused: packages are only fetched over https.']
+    ]);
+    expect(fs.readdirSync(modulesDir())).toEqual([]);
+  });
+
+  it("an installed package that fails to load ends with nothing and its warnings", async () => {
+    Module.getPackages();
+    const { installed, errors } = await installArchive({ "module.json": manifest({ scripts: ["missing.js"] }) });
+    expect(errors).toEqual([]);
+    expect(installed).toBeUndefined();
+    expect(context.namespace.warnings.get("alpha")?.error.size).toBe(1);
+  });
+
+  it("updates a registered package in place and resets the worlds after a system", async () => {
+    writePackage(context.root, "systems", "sys", { id: "sys", title: "Sys", version: "1.0.0" });
+    const system = System.get("sys")!;
+    World.getPackages();
+    files.routes.set(
+      "/sys.zip",
+      bytes(await zip({ "system.json": JSON.stringify({ id: "sys", title: "Sys 2", version: "2.0.0" }) }))
+    );
+    const installed = await System.install("sys", `${files.base}/sys.json`, `${files.base}/sys.zip`);
+    expect(installed).toBe(system);
+    expect(system).toMatchObject({ title: "Sys 2", version: "2.0.0" });
+    expect(World.packages).toBeUndefined();
+  });
+});
+
+describe("removing a package", () => {
+  it("removes the folder, the registry entry and the warnings, and returns the source record", async () => {
+    writePackage(context.root, "modules", "alpha", { id: "alpha", title: "Alpha", unknown: 1 });
+    Module.getPackages();
+    expect(context.namespace.warnings.has("alpha")).toBe(true);
+    const removed = await Module.uninstall("alpha");
+    expect(removed).toMatchObject({ id: "alpha", title: "Alpha" });
+    expect(fs.existsSync(path.join(modulesDir(), "alpha"))).toBe(false);
+    expect(Module.get("alpha")).toBeNull();
+    expect(context.namespace.warnings.has("alpha")).toBe(false);
+    expect(context.logged).toContainEqual({ level: "info", text: "Uninstalled module alpha" });
+  });
+
+  it("removes a package folder that failed to load, answering with its id", async () => {
+    writePackage(context.root, "modules", "broken", "{ not json");
+    expect(await Module.uninstall("broken")).toEqual({ id: "broken" });
+    expect(fs.existsSync(path.join(modulesDir(), "broken"))).toBe(false);
+  });
+
+  it.each([
+    ["missing", "The package missing does not exist to uninstall!"],
+    ["sys", "The package sys does not exist to uninstall!"],
+    ["empty", "The package empty does not exist to uninstall!"],
+    ["../systems/sys", "Package and compendium pack IDs may only be alphanumeric with hyphens or underscores."],
+    ["..", "Package and compendium pack IDs may only be alphanumeric with hyphens or underscores."]
+  ])("refuses to remove %s and deletes nothing", async (id, message) => {
+    writePackage(context.root, "systems", "sys", { id: "sys", title: "Sys" });
+    fs.mkdirSync(path.join(modulesDir(), "empty"), { recursive: true });
+    await expect(Module.uninstall(id)).rejects.toThrow(message);
+    expect(fs.readdirSync(modulesDir())).toEqual(["empty"]);
+    expect(fs.existsSync(path.join(context.root, "Data", "systems", "sys", "system.json"))).toBe(true);
+  });
+});
+
+describe("update checks", () => {
+  it.each([
+    ["1.2.0", "1.2.0", { isUpgrade: false, isDowngrade: false }],
+    ["1.2.0", "1.10.0", { isUpgrade: true, isDowngrade: false }],
+    ["1.2.0", "1.1.9", { isUpgrade: false, isDowngrade: true }],
+    [null, "1.0.0", { isUpgrade: true, isDowngrade: false }]
+  ])("installed %s against remote %s", async (installedVersion, remoteVersion, expected) => {
+    files.routes.set("/alpha.json", json({ id: "alpha", title: "Alpha", version: remoteVersion }));
+    const installed = installedVersion ? new Module({ id: "alpha", title: "Alpha", version: installedVersion }) : null;
+    const result = await Module.check(`${files.base}/alpha.json`, installed);
+    expect(result).toMatchObject({ ...expected, availability: 0 });
+    expect(result.remote?.version).toBe(remoteVersion);
+  });
+
+  it("a manifest that cannot be read is a result with its message and code", async () => {
+    const address = `${files.base}/gone.json`;
+    const result = await Module.check(address, null);
+    expect(result).toEqual({
+      remote: null,
+      isUpgrade: false,
+      isDowngrade: false,
+      availability: 0,
+      error: `No module manifest found at ${address}`,
+      errorCode: 404
+    });
+  });
+
+  it.each([
+    [
+      { manifest: "https://b.example/m.json", version: "3.0.0" },
+      { manifest: "https://b.example/m.json", version: "3.0.0" }
+    ],
+    [{ manifest: "https://a.example/m.json", version: "3.0.0" }, null],
+    [{ manifest: "https://b.example/m.json", version: "2.0.0" }, null],
+    [{ version: "3.0.0" }, null]
+  ])("suggests following the repository track %j: %j", (repository, expected) => {
+    const installed = new Module({ id: "alpha", title: "A", version: "2.0.0", manifest: "https://a.example/m.json" });
+    const listed = new Module({ id: "alpha", title: "A", ...repository }, { installed: false });
+    expect(installed.suggestTrackChange(listed)).toEqual(expected);
+  });
+});
+
+describe("sidegrades", () => {
+  const base = { id: "alpha", title: "Alpha", version: "1.0.0", url: "https://a.example" };
+
+  it("takes the newer metadata without the version, and saves the manifest", () => {
+    writePackage(context.root, "modules", "alpha", {
+      ...base,
+      compatibility: { minimum: "11", verified: "11", maximum: "12" }
+    });
+    const pkg = Module.get("alpha")!;
+    const remote = new Module(
+      {
+        ...base,
+        version: "9.0.0",
+        url: "https://b.example",
+        authors: [{ name: "Bo" }],
+        compatibility: { minimum: "10", verified: "12" }
+      },
+      { installed: false }
+    );
+    const diff = pkg.sidegrade(remote, null);
+    expect(diff).toMatchObject({ url: "https://b.example", authors: [{ name: "Bo" }] });
+    expect(pkg.version).toBe("1.0.0");
+    expect(pkg.compatibility).toEqual({ minimum: "10", verified: "12", maximum: undefined });
+    const saved = JSON.parse(fs.readFileSync(path.join(modulesDir(), "alpha", "module.json"), "utf8"));
+    expect(saved).toEqual({
+      ...base,
+      authors: [{ name: "Bo", flags: {} }],
+      url: "https://b.example",
+      compatibility: { minimum: "10", verified: "12" }
+    });
+    expect(context.logged).toContainEqual({
+      level: "info",
+      text: "Applied sidegrade metadata updates to module alpha"
+    });
+  });
+
+  it("a remote manifest with the same values changes and writes nothing", () => {
+    const dir = writePackage(context.root, "modules", "alpha", base);
+    const before = fs.statSync(path.join(dir, "module.json")).mtimeMs;
+    const pkg = Module.get("alpha")!;
+    expect(pkg.sidegrade(new Module(base, { installed: false }), null)).toBeNull();
+    expect(fs.statSync(path.join(dir, "module.json")).mtimeMs).toBe(before);
+  });
+
+  it("where the remote manifest and the repository both widen a bound, the repository's is taken", () => {
+    writePackage(context.root, "modules", "alpha", { ...base, compatibility: { minimum: "11", verified: "11" } });
+    const pkg = Module.get("alpha")!;
+    const remote = new Module({ ...base, compatibility: { minimum: "11", verified: "12" } }, { installed: false });
+    const listed = new Module({ ...base, compatibility: { minimum: "10", verified: "12.5" } }, { installed: false });
+    pkg.sidegrade(remote, listed);
+    expect(pkg.compatibility).toEqual({ minimum: "10", verified: "12.5", maximum: undefined });
+  });
+});
