@@ -11,6 +11,7 @@ import type { HotReloadPacket } from "../../common/socket-protocol";
 import { getType } from "../../common/utils/helpers";
 import { standardizePath } from "../core/paths";
 import { resolveInside } from "./asset-field";
+import { toWorldUsers } from "../server/sockets";
 
 export type { HotReloadPacket };
 
@@ -73,7 +74,7 @@ export class HotReloadWatcher {
   readonly #watchers = new Map<string, FSWatcher>();
   #broadcaster: HotReloadBroadcaster | null;
 
-  /** Without a broadcaster the packets go to every socket of the web server. */
+  /** Without a broadcaster the packets go to the sockets of the active world's users. */
   constructor({ broadcaster = null }: { broadcaster?: HotReloadBroadcaster | null } = {}) {
     this.#broadcaster = broadcaster;
   }
@@ -85,7 +86,7 @@ export class HotReloadWatcher {
 
   #broadcast(packet: HotReloadPacket): void {
     if (this.#broadcaster) this.#broadcaster("hotReload", packet);
-    else globalThis.webServer?.io.emit("hotReload", packet);
+    else if (globalThis.webServer) toWorldUsers(globalThis.webServer.io).emit("hotReload", packet);
   }
 
   /** Replace every watcher by those that the options, the world's system and its active modules ask for. */

@@ -127,3 +127,33 @@ describe("hot reload", () => {
     expect(packets).toEqual([]);
   });
 });
+
+describe("hot reload without a broadcaster", () => {
+  it("sends its packets to the world users' room only", async () => {
+    const rooms: string[] = [];
+    const everyone = vi.fn();
+    globalThis.webServer = {
+      io: {
+        emit: everyone,
+        to: (room: string) => ({
+          emit: (_event: string, packet: HotReloadPacket) => {
+            rooms.push(room);
+            packets.push(packet);
+          }
+        })
+      }
+    } as unknown as typeof globalThis.webServer;
+    const plain = new HotReloadWatcher();
+    try {
+      const { dir, pkg } = system({ extensions: ["css"] });
+      await plain.watchForHotReload({ system: pkg, modules: [] });
+      fs.writeFileSync(path.join(dir, "styles/main.css"), "c {}");
+      await settle(1);
+      expect(rooms).toEqual(["world-users"]);
+      expect(everyone).not.toHaveBeenCalled();
+    } finally {
+      await plain.stopWatching();
+      globalThis.webServer = undefined;
+    }
+  });
+});
