@@ -28,6 +28,7 @@ await import("../common/server");
 (await import("./database/index")).registerDatabase();
 
 (await import("./server/index")).registerSockets();
+(await import("./server/views/index")).registerViews();
 const debug = process.argv.includes("--debug") && fs.existsSync(path.join(root, "server"));
 registerHostServices();
 await initialize({ args: process.argv, root, messages, debug });

@@ -67,8 +67,12 @@ export interface WorldLifecycle {
   canAutoLaunch(world: WorldPackage): boolean;
   /** Launch the world. */
   setup(world: WorldPackage): Promise<unknown>;
-  /** Deactivate the active world as administrator; every client receives the shutdown. */
-  deactivate(): Promise<unknown>;
+  /**
+   * Deactivate the active world; every client receives the shutdown. Without a request, or with
+   * `asAdmin`, as administrator; otherwise only for a game master, else the answer's `redirect`
+   * names the join route.
+   */
+  deactivate(request?: Request, options?: { asAdmin?: boolean }): Promise<unknown>;
   /** Forget the cached list of installed worlds. */
   resetPackages(): void;
 }
@@ -78,12 +82,24 @@ export interface ServerView {
   route: string;
   handleGet?: RequestHandler;
   handlePost?: RequestHandler;
+  /** Whether the view answers GET and POST; a view without them answers those it has handlers for. */
+  hasGet?: boolean;
+  hasPost?: boolean;
+  /** Runs before the POST route reads anything beyond the headers; it may refuse the request. */
+  postGuard?: RequestHandler;
   /** The handshake event through which the view's page fetches its data, or false. */
   socket?: ViewHandshake | false;
   /** Answer the handshake with the page data of the session. */
   handleSocket?(session: ClientSession, ack: Acknowledge<PageHandshakeData>): unknown;
   /** The view takes file uploads: its POST route reads multipart bodies, up to the options' size limit. */
   uploads?: boolean;
+}
+
+/** What the views are given of the web server that carries them. */
+export interface ViewHost {
+  sessions: ClientSessionRegistry | null;
+  routePrefix: string | null;
+  getInvitationLinks?(): unknown;
 }
 
 /** The client session registry. */
@@ -202,7 +218,13 @@ export interface ServerServices {
   createDatabase?(): WorldDatabase;
   createDocumentCache?(): unknown;
   worlds?: WorldLifecycle;
-  createViews?(): ServerView[];
+  createViews?(server: ViewHost): ServerView[];
+  /** The users with an open page of the running world, and how long its activity has run, in milliseconds. */
+  activity?: { activeUserIds(): string[]; uptime(): number };
+  /** The data of every setting of the running world. */
+  worldSettings?(): unknown[];
+  /** The folder and the collision-free file name of an asset uploaded for the document of this UUID. */
+  documentAssetUpload?(uuid: string, fileName: string): Promise<{ target: string; name: string }>;
   /** The answer to the route root: the home redirect. */
   home?: RequestHandler;
   /** The session registry, given the live server options (the administrator password in force). */

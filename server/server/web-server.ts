@@ -149,7 +149,7 @@ export class WebServer {
     // Error answers of the HTTP application then carry no stack trace.
     process.env.NODE_ENV = "production";
 
-    this.views = services.createViews?.() ?? [];
+    this.views = services.createViews?.(this) ?? [];
     if (!services.createViews) logSkipped("Views");
     const isProxy = options.proxyPort !== null || options.proxySSL;
     this.app = this._createApp({ compressStatic: options.compressStatic, isProxy });
@@ -333,8 +333,9 @@ export class WebServer {
   _middleware(router: Router): void {
     router.use(this._viewDataMiddleware);
     router.use(WebServer._userSessionMiddleware(() => this.sessions));
-    router.use((_req, res, next) => {
-      res.setHeader("Access-Control-Allow-Origin", "*");
+    router.use((req, res, next) => {
+      // Pages and data may be read from anywhere; nothing that changes the server is offered to other sites.
+      if (req.method !== "POST") res.setHeader("Access-Control-Allow-Origin", "*");
       res.setHeader("Access-Control-Allow-Headers", "Origin, X-Requested-With, Content-Type, Accept");
       res.setHeader("X-Frame-Options", "DENY");
       next();
@@ -342,16 +343,19 @@ export class WebServer {
   }
 
   /**
-   * A GET and a POST route for each view that handles them, in the order of the views; the POST
-   * route of a view that takes uploads reads multipart bodies first.
+   * A GET and a POST route for each view that handles them, in the order of the views, each
+   * handler called on its view. A view's POST guard runs first; the POST route of a view that
+   * takes uploads then reads multipart bodies.
    */
   _defineRoutes(router: Router): void {
     const uploads = multipartBodies(this.#options.uploadSizeLimit ?? UPLOAD_SIZE_LIMIT);
     for (const view of this.views) {
-      if (view.handleGet) router.get(view.route, view.handleGet);
-      if (view.handlePost) {
-        if (view.uploads) router.post(view.route, uploads, view.handlePost);
-        else router.post(view.route, view.handlePost);
+      const { handleGet, handlePost, postGuard } = view;
+      if (handleGet && view.hasGet !== false)
+        router.get(view.route, (req, res, next) => handleGet.call(view, req, res, next));
+      if (handlePost && view.hasPost !== false) {
+        const before = [...(postGuard ? [postGuard] : []), ...(view.uploads ? [uploads] : [])];
+        router.post(view.route, ...before, (req, res, next) => handlePost.call(view, req, res, next));
       }
     }
   }
