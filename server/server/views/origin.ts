@@ -16,7 +16,7 @@ function hostOf(address: string | undefined): string | null {
  */
 export function isSameOriginRequest(req: Request): boolean {
   const origin = req.get("origin");
-  const source = hostOf(origin ?? req.get("referer"));
+  const source = hostOf(origin || req.get("referer"));
   const own = req.host?.toLowerCase();
   return !!source && !!own && source === own;
 }
