@@ -2,7 +2,7 @@
 import type { Request, Response } from "express";
 import { PASSWORD_SAFE_STRING } from "../../../common/constants";
 import type { Acknowledge, PageHandshakeData } from "../../../common/socket-protocol";
-import { getRoute } from "../../../common/utils/helpers";
+import { getRoute } from "../../../common/utils/routes";
 import { services } from "../../core/services";
 import type { ClientSession } from "../sessions";
 import { isGM } from "../world-state";

@@ -3,9 +3,11 @@
  * handshake. `registerViews` provides them and the root path's redirect to the web server.
  */
 import { provideServices, type ViewHost } from "../../core/services";
+import { PACKAGE_SETUP_ACTIONS } from "../../packages/setup-actions";
 import type { ClientSessions } from "../sessions";
 import { APIView, FileUploadView, QuitView } from "./action-views";
 import { AuthView, ErrorView, GameView, JoinView, PlayersView, StreamView, type JoinViewOptions } from "./entry-views";
+import { provideSetupActions } from "./setup-actions";
 import { ApplicationUpdateView, SetupView } from "./setup-views";
 import { View } from "./view";
 
@@ -47,8 +49,9 @@ export function createViews(server: ViewHost, { join, stop }: CreateViewsOptions
   ];
 }
 
-/** Provide the views and the root path's redirect. */
+/** Provide the views, the root path's redirect and the package commands of the setup pages. */
 export function registerViews(options: CreateViewsOptions = {}): void {
+  provideSetupActions(PACKAGE_SETUP_ACTIONS);
   let host: ViewHost | undefined;
   provideServices({
     createViews: server => {

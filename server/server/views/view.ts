@@ -1,6 +1,6 @@
 import type { Request, RequestHandler, Response } from "express";
 import type { Acknowledge, PageHandshakeData, ViewHandshake } from "../../../common/socket-protocol";
-import { getRoute } from "../../../common/utils/helpers";
+import { getRoute } from "../../../common/utils/routes";
 import type { ClientSessionRegistry, ServerView } from "../../core/services";
 import type { ClientSession, ClientSessions } from "../sessions";
 import { WebServer } from "../web-server";

@@ -5,7 +5,7 @@ import { ServerConfiguration } from "../../../server/core/options";
 import { hashPassword } from "../../../server/core/passwords";
 import type { PathsRecord } from "../../../server/core/paths";
 import { provideServices, type FilesHub } from "../../../server/core/services";
-import { clearSetupActions, provideSetupActions } from "../../../server/server/views/index";
+import { clearSetupActions, provideSetupActions, registerViews } from "../../../server/server/views/index";
 import { openSocket, passwordOf, readyGame, recordLog, user } from "../support/session-server";
 import { PageBrowser, REMOTE, startViewServer, type ViewServer } from "../support/view-server";
 
@@ -166,6 +166,12 @@ describe("setup requests", () => {
     expect(seen).toEqual([{ type: "module" }]);
     const failed = await browser.postJson("/setup", { action: "lockPackage" });
     expect(failed.json.error).toBe("The package is busy");
+  });
+
+  it("hands the package commands to the package subsystem", async () => {
+    registerViews();
+    const answer = await (await administrator()).postJson("/setup", { action: "getPackages", type: "module" });
+    expect(answer.json.error).toBe("Package installation is not available in this build.");
   });
 
   it("logs the administrator out with a redirect to the setup page, which then sends to the sign-in", async () => {
