@@ -3,6 +3,7 @@
  * handshake. `registerViews` provides them and the root path's redirect to the web server.
  */
 import { provideServices, type ViewHost } from "../../core/services";
+import { Module } from "../../packages/classes";
 import { PACKAGE_SETUP_ACTIONS } from "../../packages/setup-actions";
 import type { ClientSessions } from "../sessions";
 import { APIView, FileUploadView, QuitView } from "./action-views";
@@ -51,7 +52,7 @@ export function createViews(server: ViewHost, { join, stop }: CreateViewsOptions
 
 /** Provide the views, the root path's redirect and the package commands of the setup pages. */
 export function registerViews(options: CreateViewsOptions = {}): void {
-  provideSetupActions(PACKAGE_SETUP_ACTIONS);
+  provideSetupActions({ ...PACKAGE_SETUP_ACTIONS, manageModule: request => Module.createOrUpdate(request) });
   let host: ViewHost | undefined;
   provideServices({
     createViews: server => {

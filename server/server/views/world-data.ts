@@ -114,11 +114,8 @@ export function coreTranslationModules(): PagePackage[] {
   return modules ? [...modules.getPackages()].filter(module => module.coreTranslation) : [];
 }
 
-/** The languages the core can be shown in: English, and those of the modules that translate the core. */
-export function coreLanguages(): Record<string, string> {
-  const languages: Record<string, string> = { en: "English" };
-  for (const module of coreTranslationModules()) {
-    for (const { lang, name } of module.languages ?? []) if (lang) languages[lang] ??= name ?? lang;
-  }
-  return languages;
+/** The languages the core can be shown in, with the modules that translate it. */
+export function coreLanguages(): unknown[] {
+  const modules = globalThis.packages?.Module as unknown as { getCoreTranslationOptions?(): unknown[] } | undefined;
+  return modules?.getCoreTranslationOptions?.() ?? [];
 }

@@ -405,7 +405,7 @@ describe("page handshakes", () => {
 
     const admin = await administrator();
     const data = await handshake("getSetupData", admin);
-    expect(data).toMatchObject({ isAdmin: true, isSetup: true, languages: { en: "English" } });
+    expect(data).toMatchObject({ isAdmin: true, isSetup: true });
     const options = data.options as Record<string, unknown>;
     expect(options.adminPassword).toBe(PASSWORD_SAFE_STRING);
     expect(options).not.toHaveProperty("passwordSalt");
