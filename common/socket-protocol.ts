@@ -71,6 +71,40 @@ export interface TeleportConfirmationRequest {
 /** The question as the asked user receives it. */
 export type TeleportConfirmation = Omit<TeleportConfirmationRequest, "userId">;
 
+/** The request of a `modifyDocument` exchange: the document type, the action and its operation record. */
+export interface ModifyDocumentRequest {
+  type: string;
+  action: string;
+  operation: Record<string, unknown>;
+}
+
+/** The answer of a `modifyDocument` exchange, also broadcast to the other world users. */
+export interface ModifyDocumentResponse {
+  type?: string;
+  action?: string;
+  broadcast?: boolean;
+  operation?: Record<string, unknown>;
+  userId?: string;
+  result?: unknown[];
+  error?: SocketErrorRecord;
+}
+
+/** What a user is doing, relayed to the other world users; every field is optional. */
+export interface UserActivityRecord {
+  sceneId?: string | null;
+  cursor?: { x: number; y: number } | null;
+  ruler?: unknown;
+  targets?: string[];
+  /** Whether the user has a connection; only the server sends it. */
+  active?: boolean;
+  ping?: { pull?: boolean; style?: string; scene?: string; zoom?: number };
+  av?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+/** The game clock: milliseconds since the world was launched and the world's time in seconds. */
+export type GameTimeRecord = { serverTime: number; worldTime: number | undefined } | Record<string, never>;
+
 /**
  * A report on a long server operation: the context fields of its emitter and of the call, then
  * the fixed fields. Receivers match `action` and the operation id `id`; the step "complete" or
@@ -97,6 +131,12 @@ export type ClientToServerEvents = {
   getWorldStatus(ack: Acknowledge<WorldStatus>): void;
   migrateDocumentData(documentName: string, data: unknown, ack: Acknowledge<MigrateDocumentDataAnswer>): void;
   confirmTeleportToken(request: TeleportConfirmationRequest, ack: Acknowledge<boolean>): void;
+  modifyDocument(request: ModifyDocumentRequest, ack: Acknowledge<ModifyDocumentResponse>): void;
+  userActivity(userId: string, record: UserActivityRecord): void;
+  getUserActivity(): void;
+  pause(paused: boolean): void;
+  time(ack: Acknowledge<GameTimeRecord>): void;
+  reload(): void;
 };
 
 /** One changed file of the running world's system, an active module or the core, pushed to the pages. */
@@ -120,4 +160,8 @@ export type ServerToClientEvents = {
   /** The asked user answers whether the token may go; any answer counts, the first one decides. */
   confirmTeleportToken(question: TeleportConfirmation, ack: Acknowledge<unknown>): void;
   hotReload(packet: HotReloadPacket): void;
+  modifyDocument(response: ModifyDocumentResponse): void;
+  userActivity(userId: string, record: UserActivityRecord): void;
+  pause(paused: boolean): void;
+  reload(): void;
 };

@@ -27,6 +27,7 @@ await import("../common/server");
 (await import("./files/index")).registerFiles();
 (await import("./database/index")).registerDatabase();
 
+(await import("./components/index")).registerComponents();
 (await import("./server/index")).registerSockets();
 (await import("./server/views/index")).registerViews();
 const debug = process.argv.includes("--debug") && fs.existsSync(path.join(root, "server"));

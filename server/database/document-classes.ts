@@ -1,11 +1,19 @@
 import type { DocumentClass } from "../../common/abstract/document";
 import * as documents from "../../common/documents/module";
+import { defineSetting } from "./documents/setting";
+import { defineUser } from "./documents/user";
 import { ServerDocumentMixin } from "./server-document";
 
 /** The server classes of the document types, by document name. */
 export type ServerDocumentClasses = Record<string, ReturnType<typeof ServerDocumentMixin>>;
 
 let classes: ServerDocumentClasses | undefined;
+
+/** The types whose server class adds hooks and statics of its own to the persistence. */
+const SERVER_EXTENSIONS: Record<string, (base: ServerDocumentClasses[string]) => ServerDocumentClasses[string]> = {
+  Setting: defineSetting,
+  User: defineUser
+};
 
 /**
  * The server class of every document type: its common class with the server's persistence. The
@@ -16,7 +24,8 @@ export function defineDocumentClasses(): ServerDocumentClasses {
   const defined: ServerDocumentClasses = {};
   for (const [exported, base] of Object.entries(documents)) {
     const name = exported.replace(/^Base/, "");
-    const cls = ServerDocumentMixin(base as unknown as DocumentClass);
+    let cls = ServerDocumentMixin(base as unknown as DocumentClass);
+    if (Object.hasOwn(SERVER_EXTENSIONS, name)) cls = SERVER_EXTENSIONS[name](cls) as typeof cls;
     Object.defineProperty(cls, "name", { value: name });
     defined[name] = cls as ServerDocumentClasses[string];
   }

@@ -85,4 +85,23 @@ describe("the end of an operation", () => {
     ]);
     expect(logged).toEqual([]);
   });
+
+  it("keeps the operation id in a failure whose context would drop it", () => {
+    const error = new Error("x");
+    new ProgressEmitter("installPackage", "download", 1, { id: "pkg" }, { log: false }).error(error, {
+      context: { id: undefined, packageWarnings: {} }
+    });
+    expect(sent).toEqual([
+      {
+        event: "progress",
+        id: "pkg",
+        packageWarnings: {},
+        pct: 100,
+        action: "installPackage",
+        step: "error",
+        error: "x",
+        stack: error.stack
+      }
+    ]);
+  });
 });

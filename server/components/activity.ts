@@ -1,0 +1,220 @@
+/**
+ * The short-lived record of what the users of the running world do: who is connected, the scene
+ * each one views, cursors, rulers, targets and audio/video state. Nothing of it is stored in the
+ * world database; it also carries the game clock and relays the pause state and reloads.
+ */
+import type { Acknowledge, GameTimeRecord, UserActivityRecord } from "../../common/socket-protocol";
+import type { ServerSocket } from "../server/sockets";
+import { toOtherWorldUsers, WORLD_USERS_ROOM } from "../server/sockets";
+
+/** The fields of a received record that are kept as the user's last known activity. */
+const STORED_FIELDS = ["sceneId", "cursor", "ruler", "targets", "av"] as const;
+
+/** The milliseconds between two heartbeats. */
+export const HEARTBEAT_MS = 15000;
+
+/** A user of the running world as the activity sees it. */
+interface ActivityUser {
+  id: string | null;
+  name?: string;
+  isGM?: boolean;
+  can?(action: string): boolean;
+  /** Only server user documents have sockets. */
+  readonly sockets?: unknown[];
+}
+
+/** The game-server state that the activity reads. */
+interface ActivityGame {
+  ready?: boolean;
+  world?: unknown;
+  activity?: Activity;
+  paused?: boolean;
+  users?: ActivityUser[];
+}
+
+function gameState(): ActivityGame {
+  return (globalThis.game ?? {}) as ActivityGame;
+}
+
+/** Send to every world user. */
+function toWorld(event: "userActivity", userId: string, record: UserActivityRecord): void {
+  globalThis.webServer?.io?.to(WORLD_USERS_ROOM).emit(event, userId, record);
+}
+
+/** Whether a value is a user document of the server, which knows its sockets. */
+function isUserDocument(user: unknown): user is ActivityUser & { sockets: unknown[] } {
+  return !!user && typeof user === "object" && "sockets" in user && Array.isArray((user as ActivityUser).sockets);
+}
+
+/** The activity of one launched world. */
+export class Activity {
+  readonly world: unknown;
+  readonly startTime: number;
+  /** The last known activity of every active user, in the order they became active. */
+  readonly users: Record<string, UserActivityRecord> = {};
+  /** The world's game time in seconds; absent until the world setting has been read. */
+  worldTime: number | undefined;
+  /** Resolves once the world time has been read. */
+  readonly ready: Promise<void>;
+  #heartbeat: ReturnType<typeof setInterval>;
+
+  constructor(world: unknown, { heartbeatMs = HEARTBEAT_MS }: { heartbeatMs?: number } = {}) {
+    this.world = world;
+    this.#heartbeat = setInterval(() => this.heartbeat(), heartbeatMs);
+    this.#heartbeat.unref?.();
+    this.startTime = Date.now();
+    this.ready = this.#readWorldTime();
+  }
+
+  /** Milliseconds since the world was launched. */
+  get serverTime(): number {
+    return Date.now() - this.startTime;
+  }
+
+  async #readWorldTime(): Promise<void> {
+    const Setting = globalThis.db?.getDocumentClass?.("Setting") as
+      | {
+          findOne(query: object): Promise<{ value: unknown } | undefined>;
+          set(key: string, value: unknown): Promise<unknown>;
+        }
+      | undefined;
+    if (!Setting) {
+      this.worldTime = 0;
+      return;
+    }
+    try {
+      const setting = await Setting.findOne({ key: "core.time" });
+      if (!setting) await Setting.set("core.time", 0);
+      const value = Number(setting?.value);
+      this.worldTime = setting && Number.isFinite(value) ? value : 0;
+    } catch (error) {
+      globalThis.logger?.error(error);
+      this.worldTime = 0;
+    }
+  }
+
+  /** Deactivate the users whose last disconnection was missed; stop once the world is no longer active. */
+  heartbeat(): void {
+    const game = gameState();
+    if (game.world !== this.world || game.activity !== this) {
+      clearInterval(this.#heartbeat);
+      return;
+    }
+    for (const user of game.users ?? []) {
+      if (user.id && Object.hasOwn(this.users, user.id) && isUserDocument(user) && !user.sockets.length) {
+        this.deactivateUser(user);
+      }
+    }
+  }
+
+  /** Stop the heartbeat for good. */
+  stop(): void {
+    clearInterval(this.#heartbeat);
+  }
+
+  /** Mark a user active, given as a document or an id; whether it became active now. */
+  activateUser(user: ActivityUser | string): boolean {
+    const found = typeof user === "string" ? gameState().users?.find(entry => entry.id === user) : user;
+    if (!isUserDocument(found) || !found.id || Object.hasOwn(this.users, found.id)) return false;
+    this.users[found.id] = {};
+    toWorld("userActivity", found.id, { active: true });
+    return true;
+  }
+
+  /** Mark a user inactive once it has no connected socket left; false while another page keeps it. */
+  deactivateUser(user: ActivityUser): boolean {
+    if (!isUserDocument(user))
+      throw new Error("You must provide a User document instance to the deactivateUser method");
+    if (user.sockets.length) return false;
+    if (user.id && Object.hasOwn(this.users, user.id)) {
+      delete this.users[user.id];
+      toWorld("userActivity", user.id, { active: false });
+    }
+    return true;
+  }
+
+  /* -------------------------------------------- */
+  /*  Socket events                               */
+  /* -------------------------------------------- */
+
+  /** Register the activity events on a socket of a world user. */
+  static socketListeners(socket: ServerSocket): void {
+    Activity._onActivate(socket, true);
+    socket.on("disconnect", () => Activity._onActivate(socket, false));
+    socket.on("userActivity", (userId, record) => Activity._onUserActivity(socket, userId, record));
+    socket.on("getUserActivity", () => Activity._onGetUserActivity(socket));
+    socket.on("pause", paused => Activity.pause(socket, paused));
+    socket.on("time", ack => Activity._onGameTime(ack));
+    socket.on("reload", () => Activity._onReload(socket));
+  }
+
+  /** The activity of the ready world, or nothing. */
+  static get current(): Activity | undefined {
+    const game = gameState();
+    return game.ready ? game.activity : undefined;
+  }
+
+  /** A socket of a user connects or disconnects. */
+  static _onActivate(socket: ServerSocket, active: boolean): void {
+    const activity = Activity.current;
+    const user = Activity.#user(socket);
+    if (!activity || !user) return;
+    if (active) activity.activateUser(user);
+    else activity.deactivateUser(user);
+  }
+
+  /** Keep the stored fields of the sender's own record and pass the record on to every other world user. */
+  static _onUserActivity(socket: ServerSocket, userId: unknown, record: unknown): void {
+    const activity = Activity.current;
+    if (!activity || typeof userId !== "string" || userId !== socket.data.userId) return;
+    if (!record || typeof record !== "object" || Array.isArray(record)) return;
+    const received = record as UserActivityRecord;
+    const stored = (activity.users[userId] ??= {});
+    for (const field of STORED_FIELDS) if (Object.hasOwn(received, field)) stored[field] = received[field] as never;
+    toOtherWorldUsers(socket).emit("userActivity", userId, received);
+  }
+
+  /** Replay the stored activity of every active user to the asking socket. */
+  static _onGetUserActivity(socket: ServerSocket): void {
+    const activity = Activity.current;
+    if (!activity) return;
+    for (const [userId, record] of Object.entries(activity.users)) socket.emit("userActivity", userId, record);
+  }
+
+  /** A game master pauses or resumes the game; everyone else's request is ignored. */
+  static pause(socket: ServerSocket, paused: unknown): void {
+    const game = gameState();
+    if (!game.ready) return;
+    const user = Activity.#user(socket);
+    if (!user?.isGM) {
+      globalThis.logger?.warn(`Ignored a pause request of User ${user?.name ?? socket.data.userId}: game masters only`);
+      return;
+    }
+    const flag = !!paused;
+    globalThis.logger?.info(`Toggling game pause status to ${flag}`);
+    game.paused = flag;
+    toOtherWorldUsers(socket).emit("pause", flag);
+  }
+
+  /** The game clock, or {} while no world is ready. */
+  static _onGameTime(ack: Acknowledge<GameTimeRecord>): void {
+    if (typeof ack !== "function") return;
+    const activity = Activity.current;
+    ack(activity ? { serverTime: activity.serverTime, worldTime: activity.worldTime } : {});
+  }
+
+  /** A user who may modify settings asks every other page to reload. */
+  static _onReload(socket: ServerSocket): void {
+    const user = Activity.#user(socket);
+    if (!Activity.current || !user?.can?.("SETTINGS_MODIFY")) return;
+    toOtherWorldUsers(socket).emit("reload");
+  }
+
+  /** The socket's user as the game-server state holds it now. */
+  static #user(socket: ServerSocket): ActivityUser | undefined {
+    const id = socket.data.userId;
+    return id ? gameState().users?.find(user => user.id === id) : undefined;
+  }
+}
+
+export default Activity;

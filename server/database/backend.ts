@@ -1,0 +1,905 @@
+import {
+  DatabaseBackend,
+  type DatabaseAction,
+  type DatabaseCreateOperation,
+  type DatabaseDeleteOperation,
+  type DatabaseGetOperation,
+  type DatabaseIndexEntry,
+  type DatabaseLogLevel,
+  type DatabaseOperationBase,
+  type DatabaseUpdateOperation,
+  type DatabaseUser
+} from "../../common/abstract/backend";
+import Document, { type DocumentClass, type HierarchicalField } from "../../common/abstract/document";
+import type { EmbeddedCollection } from "../../common/abstract/embedded-collection";
+import { checkDocumentSocketRequest, DocumentSocketResponse } from "../../common/abstract/socket";
+import { EmbeddedCollectionField } from "../../common/data/fields/embedded-collection-field";
+import type { Acknowledge, ModifyDocumentResponse } from "../../common/socket-protocol";
+import { expandObject, getType } from "../../common/utils/helpers";
+import { parseUuid } from "../../common/utils/ids";
+import { ServerError } from "../server/server-error";
+import { type ServerSocket, toOtherWorldUsers, toWorldUsers, WORLD_USERS_ROOM } from "../server/sockets";
+import type { LevelDatabase } from "./level-database";
+import { fieldStorage } from "./embedded-storage";
+import type { SublevelDatabase } from "./sublevel-database";
+import type { LevelBatch, ServerDocumentInstance } from "./types";
+
+/** A record of named dynamic values. */
+type AnyObject = Record<string, unknown>;
+
+/** The actions of the pipeline; no other operation of the backend may be asked for. */
+const ACTIONS: readonly DatabaseAction[] = Object.freeze(["get", "create", "update", "delete"]);
+
+/** The fields that hold a user's password hash and its salt; they never leave the server. */
+const SECRET_FIELDS: ReadonlySet<string> = new Set(["password", "passwordSalt"]);
+
+/** What stands in the place of a secret in a log line or an error text. */
+const REDACTED = "••••••••";
+
+/** The options of world time that only game masters may send with an update. */
+const WORLD_TIME_OPTIONS = ["worldTime", "advanceTime"] as const;
+
+/** The operation keys that the per-document hooks do not receive in their options. */
+const LIST_KEYS = ["data", "updates", "ids", "parent", "parentUuid", "pack", "restoreDelta"];
+
+/** A server document class as the pipeline uses it. */
+type PipelineClass = DocumentClass & {
+  db?: LevelDatabase;
+  sublevel?: SublevelDatabase;
+  isCached?: boolean;
+  connected?: boolean;
+  preprocessData(
+    data: AnyObject,
+    options: { document?: Document | null; documentId?: string | null; user?: unknown }
+  ): AnyObject;
+  getMany(ids: string[], options?: object): Promise<(Document | undefined)[]>;
+  find(query?: AnyObject, options?: object): Promise<Document[]>;
+  get(id: string, options?: object): Promise<Document | undefined>;
+  _getSublevelNames?(): string[];
+};
+
+/** A server document as the pipeline uses it. */
+type PipelineDocument = Document &
+  ServerDocumentInstance & {
+    loadRelatedDocuments(): Promise<void>;
+    getSublevel(fieldPath: string): SublevelDatabase;
+    canUserRead?(user: DatabaseUser): boolean;
+  };
+
+/** A user of the running world as the pipeline tests it. */
+type PipelineUser = DatabaseUser & { id: string; name: string; isGM: boolean };
+
+/** A compendium pack of the world database, as far as the pipeline reads it. */
+interface PackLike {
+  documentName?: string;
+  documentClass?: PipelineClass;
+  folderClass?: PipelineClass;
+  connected?: boolean;
+  connect?(options?: { strict?: boolean }): Promise<unknown>;
+}
+
+/** The read rules of the types that ownership does not govern. */
+const READ_RULES: Record<string, (document: Document, user: PipelineUser) => boolean> = {
+  User: () => true,
+  Setting: () => true,
+  /** A whispered or blind message: its author, its recipients and the game masters. */
+  ChatMessage: (document, user) => {
+    if (user.isGM) return true;
+    const { author, whisper, blind } = document._source as { author?: string; whisper?: string[]; blind?: boolean };
+    if (author === user.id) return true;
+    const recipients = Array.isArray(whisper) ? whisper : [];
+    if (!recipients.length && !blind) return true;
+    return recipients.includes(user.id);
+  },
+  /** The explored areas of a user: that user and the game masters. */
+  FogExploration: (document, user) => user.isGM || (document._source as { user?: string }).user === user.id
+};
+
+/** Whether a user may see a document: the type's own rule, else LIMITED ownership where ownership applies. */
+export function canUserRead(document: Document, user: DatabaseUser): boolean {
+  const own = (document as PipelineDocument).canUserRead;
+  if (typeof own === "function") return own.call(document, user);
+  const rule = READ_RULES[document.documentName];
+  if (rule) return rule(document, user as PipelineUser);
+  if (document.parent && !canUserRead(document.parent, user)) return false;
+  if (!(document.constructor as DocumentClass).schema.has("ownership")) return true;
+  return document.testUserPermission(user, "LIMITED");
+}
+
+function isRecord(value: unknown): value is AnyObject {
+  return getType(value) === "Object";
+}
+
+function errorOf(caught: unknown): Error {
+  return caught instanceof Error ? caught : new Error(String(caught));
+}
+
+/** Every text stored under a secret field anywhere in a value, dotted keys included. */
+function collectSecrets(value: unknown, into: Set<string> = new Set(), depth = 0): Set<string> {
+  if (depth > 20 || !value || typeof value !== "object") return into;
+  if (Array.isArray(value)) {
+    for (const element of value) collectSecrets(element, into, depth + 1);
+    return into;
+  }
+  for (const [key, inner] of Object.entries(value as AnyObject)) {
+    const leaf = key.slice(key.lastIndexOf(".") + 1);
+    if (SECRET_FIELDS.has(leaf) && typeof inner === "string" && inner) into.add(inner);
+    else collectSecrets(inner, into, depth + 1);
+  }
+  return into;
+}
+
+/** A text with every secret replaced. */
+function redact(text: string | undefined, secrets: Set<string>): string | undefined {
+  if (!text || !secrets.size) return text;
+  let redacted = text;
+  for (const secret of secrets) redacted = redacted.split(secret).join(REDACTED);
+  return redacted;
+}
+
+/** A copy of a record without the secret fields, at any depth. */
+function withoutSecrets<T>(value: T, depth = 0): T {
+  if (depth > 20 || !value || typeof value !== "object") return value;
+  if (Array.isArray(value)) return value.map(element => withoutSecrets(element, depth + 1)) as T;
+  if (value instanceof Document) return withoutSecrets(value.toObject(), depth) as unknown as T;
+  const copy: AnyObject = {};
+  for (const [key, inner] of Object.entries(value as AnyObject)) {
+    if (SECRET_FIELDS.has(key.slice(key.lastIndexOf(".") + 1))) continue;
+    copy[key] = withoutSecrets(inner, depth + 1);
+  }
+  return copy as T;
+}
+
+/** Refuse a query or index that names a secret field. */
+function refuseSecretFields(query: unknown, fields: unknown): void {
+  for (const field of Array.isArray(fields) ? fields : []) {
+    if (SECRET_FIELDS.has(String(field))) {
+      throw new Error(`You are not allowed to request the "${field}" field as a compendium index.`);
+    }
+  }
+  if (!isRecord(query)) return;
+  for (const key of Object.keys(query)) {
+    const field = key.split("__")[0].split(".")[0];
+    if (SECRET_FIELDS.has(field)) throw new Error(`You are not allowed to query the "${field}" field.`);
+  }
+}
+
+/** The identifier that the records of a request hold more than once, if any. */
+function duplicateId(ids: unknown[]): string | undefined {
+  const seen = new Set<unknown>();
+  for (const id of ids) {
+    if (id === undefined || id === null || id === "") continue;
+    if (seen.has(id)) return String(id);
+    seen.add(id);
+  }
+  return undefined;
+}
+
+/** The options record of the per-document hooks: the operation without its list and its placement. */
+function hookOptions(operation: AnyObject, omit: string[] = LIST_KEYS): AnyObject {
+  const options: AnyObject = {};
+  for (const [key, value] of Object.entries(operation)) if (!omit.includes(key)) options[key] = value;
+  return options;
+}
+
+/** Copy the operation's fields back into the options, less the list and the placement. */
+function refreshOptions(options: AnyObject, operation: AnyObject, omit: string[] = LIST_KEYS): void {
+  for (const [key, value] of Object.entries(operation))
+    if (!omit.includes(key) && key !== "_result") options[key] = value;
+}
+
+/** The outcome of one operation: what the requester receives, and the documents it concerned. */
+interface Outcome {
+  result: unknown[];
+  documents: Document[];
+}
+
+/**
+ * The server's database backend: the only way by which clients read and change the documents of
+ * the active world. Each request is checked, queued on the semaphore of its database, carried out
+ * as one atomic batch, answered to its requester and then broadcast to the other world users.
+ * Server code calls `create`, `update` and `delete` directly, without a user, a queue or a
+ * broadcast; changes made outside the pipeline are announced with `emit`.
+ */
+export class ServerDatabaseBackend extends DatabaseBackend {
+  /* -------------------------------------------- */
+  /*  Socket requests                             */
+  /* -------------------------------------------- */
+
+  /** Register the `modifyDocument` listener on a socket of a world user. */
+  socketListeners(socket: ServerSocket): void {
+    socket.on("modifyDocument", (request, ack) => void this.handleRequest(socket, request, ack));
+  }
+
+  /**
+   * Answer one request. Every request gets an answer, a refused one with its error; the
+   * response is broadcast to the other world users only after the requester has been answered,
+   * and only when the operation succeeded and did not ask for no broadcast.
+   */
+  async handleRequest(
+    socket: ServerSocket,
+    request: unknown,
+    ack: Acknowledge<ModifyDocumentResponse> | undefined
+  ): Promise<DocumentSocketResponse> {
+    const raw = (isRecord(request) ? request : {}) as AnyObject;
+    const secrets = collectSecrets(raw.operation);
+    let response: DocumentSocketResponse;
+    let outcome: Outcome | undefined;
+    try {
+      const user = requestingUser(socket);
+      checkDocumentSocketRequest(raw, user);
+      raw.userId = user!.id;
+      if (!isRecord(raw.operation)) raw.operation = {};
+      screenOptions(raw.operation as AnyObject, user!, raw.type as string);
+      response = new DocumentSocketResponse(raw);
+      outcome = await this.#modify(raw as { type: string; action: DatabaseAction; operation: AnyObject }, user!);
+      for (const document of outcome.documents) collectSecrets(document._source, secrets);
+      response.result = serializeResult(raw.type as string, outcome.result);
+      response.broadcast = (raw.operation as AnyObject).broadcast !== false;
+      response.operation = serializeOperation(raw.type as string, raw.operation as AnyObject);
+    } catch (caught) {
+      const error = errorOf(caught);
+      const failure = new ServerError(redact(error.message, secrets)!, redact(error.stack, secrets));
+      globalThis.logger?.error(failure);
+      response = DocumentSocketResponse.failure(
+        {
+          ...raw,
+          operation: isRecord(raw.operation) ? serializeOperation(raw.type as string, raw.operation) : undefined
+        },
+        failure.toJSON()
+      );
+      outcome = undefined;
+    }
+    if (typeof ack === "function") ack(wireForm(response));
+    if (response.broadcast && outcome) this.#broadcast(socket, response, outcome);
+    return response;
+  }
+
+  /** Send the response to every other world user; restricted documents reach only those who may read them. */
+  #broadcast(socket: ServerSocket, response: DocumentSocketResponse, outcome: Outcome): void {
+    const restricted = response.type === "ChatMessage" && response.action !== "get";
+    if (!restricted) {
+      toOtherWorldUsers(socket).emit("modifyDocument", wireForm(response));
+      return;
+    }
+    for (const target of socket.nsp.sockets.values()) {
+      if (target.id === socket.id || !target.rooms.has(WORLD_USERS_ROOM)) continue;
+      const user = requestingUser(target);
+      if (!user) continue;
+      const copy = wireForm(response);
+      if (outcome.result.length) {
+        const visible = outcome.documents.map(document => canUserRead(document, user));
+        copy.result = (response.result ?? []).filter((_entry, index) => visible[index]);
+        if (!copy.result.length) continue;
+      } else if (copy.operation) {
+        const { data: _data, updates: _updates, ...rest } = copy.operation;
+        copy.operation = rest;
+      }
+      target.emit("modifyDocument", copy);
+    }
+  }
+
+  /**
+   * Carry out a request of a user: choose the class and the database, then run the action on the
+   * database's queue. Answers the operation's result, else the action's return value.
+   */
+  async modifyDocument(
+    request: { type: string; action: DatabaseAction; operation: AnyObject },
+    user?: DatabaseUser
+  ): Promise<unknown[]> {
+    return (await this.#modify(request, user)).result;
+  }
+
+  async #modify(
+    { type, action, operation }: { type: string; action: DatabaseAction; operation: AnyObject },
+    user?: DatabaseUser
+  ): Promise<Outcome> {
+    if (!ACTIONS.includes(action)) throw new Error(`Invalid Document modification action "${action}" requested`);
+    let cls = documentClass(type);
+    if (!cls) throw new Error(`Invalid Document "${type}" provided for database modification operation`);
+    const pack = operation.pack as string | null | undefined;
+    const parentUuid = operation.parentUuid as string | undefined;
+    let database: LevelDatabase | undefined;
+    if (pack) {
+      const compendium = packOf(pack);
+      if (!compendium) throw new Error(`Compendium pack "${pack}" is not a valid Compendium identifier`);
+      if (parentUuid && !parentUuid.startsWith(`Compendium.${pack}.`)) {
+        throw new Error(`The parent Document "${parentUuid}" does not lie inside the Compendium pack "${pack}"`);
+      }
+      if (type === "Folder") cls = compendium.folderClass ?? cls;
+      else if (!parentUuid) {
+        if (type !== compendium.documentName) {
+          throw new Error(
+            `${type} Documents cannot be created in a compendium that only allows for ${compendium.documentName} Documents.`
+          );
+        }
+        cls = compendium.documentClass ?? cls;
+      }
+      if (compendium.connect && !compendium.connected) await compendium.connect({ strict: true });
+      database = (compendium.documentClass ?? cls).db;
+    } else if (parentUuid) {
+      const primary = parseUuid(parentUuid).documentType;
+      database = primary ? documentClass(primary)?.db : undefined;
+      if (!database) throw new Error(`The parent Document "${parentUuid}" does not exist`);
+    } else database = cls.db;
+    if (database?.status !== "open") {
+      throw new Error(`The database of ${type} Documents is not open`);
+    }
+    const documents = await database.semaphore.add(() => this.#run(action, cls!, operation, user));
+    const result = (operation._result as unknown[] | undefined) ?? documents;
+    delete operation._result;
+    return { result, documents };
+  }
+
+  async #run(action: DatabaseAction, cls: PipelineClass, operation: AnyObject, user?: DatabaseUser) {
+    switch (action) {
+      case "get":
+        return (await this.get(cls, operation as DatabaseGetOperation, user)) as Document[];
+      case "create":
+        return this.create(cls, operation as DatabaseCreateOperation, user);
+      case "update":
+        return this.update(cls, operation as DatabaseUpdateOperation, user);
+      case "delete":
+        return this.delete(cls, operation as DatabaseDeleteOperation, user);
+    }
+  }
+
+  /**
+   * Announce to every world user a change that server code made outside the pipeline, with the
+   * same record as a broadcast response.
+   */
+  emit(type: string, action: DatabaseAction, result: unknown[] = [], operation: AnyObject = {}, user?: DatabaseUser) {
+    const io = globalThis.webServer?.io;
+    const response = new DocumentSocketResponse({
+      type,
+      action,
+      operation,
+      broadcast: true,
+      result,
+      userId: (user as { id?: string } | undefined)?.id ?? undefined
+    });
+    if (io) toWorldUsers(io).emit("modifyDocument", wireForm(response));
+    return response;
+  }
+
+  /* -------------------------------------------- */
+  /*  Shared steps                                */
+  /* -------------------------------------------- */
+
+  getCompendiumScopes(): string[] {
+    const packs = globalThis.db?.packs as { keys?(): Iterable<string> } | undefined;
+    return packs && typeof packs.keys === "function" ? [...packs.keys()] : [];
+  }
+
+  _log(level: DatabaseLogLevel, message: string): void {
+    globalThis.logger?.[level](message);
+  }
+
+  /** The parent of an operation; a UUID that names no document fails the operation. */
+  override async _getParent(operation: DatabaseOperationBase): Promise<Document | null> {
+    const uuid = operation.parentUuid;
+    if (operation.parent || !uuid) return super._getParent(operation);
+    const found = globalThis.fromUuid ? await super._getParent(operation) : await resolveUuid(uuid);
+    if (!found) throw new Error(`The parent Document "${uuid}" does not exist`);
+    return found;
+  }
+
+  /** The sublevel, the collection and the class of the documents of an operation. */
+  #placement(cls: PipelineClass, parent: Document | null | undefined) {
+    if (!parent) return { sublevel: cls.sublevel!, collection: undefined, model: cls };
+    const name = cls.collectionName;
+    const field = (parent.constructor as DocumentClass).hierarchy[name] as HierarchicalField | undefined;
+    if (!field) throw new Error(`${parent.documentName} Documents do not embed ${cls.documentName} Documents`);
+    return {
+      sublevel: (parent as PipelineDocument).getSublevel(name),
+      collection: parent.collections[name] as EmbeddedCollection | undefined,
+      model: field.model as unknown as PipelineClass
+    };
+  }
+
+  /** Write a batch; one that is given up is closed instead. */
+  async #writeBatch(batch: LevelBatch, fill: () => void): Promise<void> {
+    try {
+      fill();
+    } catch (error) {
+      await batch.close();
+      throw error;
+    }
+    await batch.write();
+  }
+
+  /** Run an after-write hook: the change is stored, so a failure is logged and the operation goes on. */
+  async #afterWrite(description: string, hook: () => unknown): Promise<void> {
+    try {
+      await hook();
+    } catch (caught) {
+      const error = errorOf(caught);
+      globalThis.logger?.error(`${description} failed after the change was stored: ${error.message}`);
+    }
+  }
+
+  /* -------------------------------------------- */
+  /*  Get                                         */
+  /* -------------------------------------------- */
+
+  async _getDocuments(
+    cls: DocumentClass,
+    operation: DatabaseGetOperation,
+    user?: DatabaseUser
+  ): Promise<(Document | DatabaseIndexEntry)[]> {
+    const model = cls as PipelineClass;
+    refuseSecretFields(operation.query, operation.indexFields);
+    let documents: Document[];
+    if (operation.parent) {
+      const collection = operation.parent.getEmbeddedCollection(cls.documentName);
+      documents = [...collection.values()] as Document[];
+    } else if (operation.index) return this.#index(model, operation);
+    else documents = await model.find(operation.query ?? {});
+    return user ? documents.filter(document => canUserRead(document, user)) : documents;
+  }
+
+  /** The index entries of the stored records that match the query: raw records cut to the index fields. */
+  async #index(cls: PipelineClass, operation: DatabaseGetOperation): Promise<DatabaseIndexEntry[]> {
+    const fields = operation.indexFields?.length
+      ? operation.indexFields
+      : ((cls.metadata as { compendiumIndexFields?: string[] }).compendiumIndexFields ?? []);
+    refuseSecretFields(undefined, fields);
+    const project: AnyObject = { _id: 1 };
+    for (const field of fields) project[field] = 1;
+    const embedded: Record<string, string[]> = {};
+    for (const name of Object.keys(cls.hierarchy)) {
+      const named = fields.filter(field => field === name || field.startsWith(`${name}.`));
+      if (!named.length) continue;
+      const inner = named.filter(field => field !== name).map(field => field.slice(name.length + 1));
+      const model = cls.hierarchy[name].model as unknown as PipelineClass;
+      embedded[name] = ["_id", ...(inner.length ? inner : (model.metadata.compendiumIndexFields ?? []))];
+      for (const field of named) delete project[field];
+      project[name] = 1;
+    }
+    const projection = expandObject(project) as AnyObject;
+    const entries = (await cls.sublevel!.find(operation.query ?? {}, { project: projection })) as AnyObject[];
+    if (!Object.keys(embedded).length) return entries;
+    const expand = cls as unknown as { expandEmbedded(record: AnyObject, options: object): Promise<AnyObject> };
+    return Promise.all(
+      entries.map(async entry => {
+        await expand.expandEmbedded(entry, { partial: true });
+        for (const [name, inner] of Object.entries(embedded)) {
+          const value = entry[name];
+          const cut = (record: AnyObject) => project_(record, inner);
+          if (Array.isArray(value)) entry[name] = value.map(record => cut(record as AnyObject));
+          else if (isRecord(value)) entry[name] = cut(value);
+        }
+        return entry;
+      })
+    );
+  }
+
+  /* -------------------------------------------- */
+  /*  Create                                      */
+  /* -------------------------------------------- */
+
+  async _createDocuments(
+    cls: DocumentClass,
+    operation: DatabaseCreateOperation,
+    user?: DatabaseUser
+  ): Promise<Document[]> {
+    const { parent, pack } = operation;
+    const { sublevel, collection, model } = this.#placement(cls as PipelineClass, parent);
+    const records = operation.data.map(entry => (entry instanceof Document ? entry.toObject() : entry)) as AnyObject[];
+    if (operation.keepId)
+      refuseDuplicates(
+        records.map(record => record._id),
+        cls.documentName
+      );
+    const options = hookOptions(operation);
+    const prepared = await Promise.all(
+      records.map(async data => {
+        if (!(operation.keepId && data._id)) data._id = await sublevel.createNewId();
+        const id = data._id as string;
+        if (parent && collection?.has(id)) {
+          throw new Error(
+            `The _id [${id}] already exists within the parent collection: ` +
+              `${parent.documentName} [${parent.id}] ${cls.collectionName}`
+          );
+        }
+        if (!parent && (await sublevel.has(id))) {
+          throw new Error(`The _id [${id}] already exists within the ${cls.collectionName} collection`);
+        }
+        expandInPlace(data);
+        model.preprocessData(data, { documentId: id, user });
+        const document = new model(data, { parent, pack, strict: false }) as PipelineDocument;
+        await document.loadRelatedDocuments();
+        if (user) {
+          if (!document.canUserModify(user, "create", data)) {
+            throw new Error(this._logError(user, "create", document, { parent, pack }));
+          }
+          testEmbeddedRules(this, document, data, user, true);
+        }
+        if ((await document._preCreate(data, options, user)) === false) {
+          this._log("debug", `${cls.documentName} creation prevented by _preCreate`);
+          return undefined;
+        }
+        return document;
+      })
+    );
+    const accepted = prepared.filter((document): document is PipelineDocument => !!document);
+    Object.assign(operation, options);
+    if ((await model._preCreateOperation(accepted, operation, user)) === false) {
+      this._log("debug", `${cls.documentName} creation operation prevented by _preCreateOperation`);
+      return [];
+    }
+    refreshOptions(options, operation);
+
+    const batch = sublevel.db.batch() as unknown as LevelBatch;
+    await this.#writeBatch(batch, () => {
+      for (const document of accepted) {
+        document.validate({ strict: true, joint: true });
+        if (parent) collection!.set(document.id as string, document, { restoreDelta: operation.restoreDelta });
+        document.batchWrite(batch, { restoreDelta: operation.restoreDelta });
+      }
+      if (parent) (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
+    });
+
+    const result = await Promise.all(
+      accepted.map(async document => {
+        const record = document.toObject();
+        await this.#afterWrite(`The creation hook of ${cls.documentName} [${document.id}]`, () =>
+          document._onCreate(record, options, user as never)
+        );
+        return record;
+      })
+    );
+    operation.data = result;
+    operation._result = result;
+    Object.assign(operation, options);
+    await this.#afterWrite(`The creation operation hook of ${cls.documentName}`, () =>
+      model._onCreateOperation(accepted, operation, user)
+    );
+    this._logOperation("Created", cls.documentName, accepted, { parent, pack });
+    return accepted;
+  }
+
+  /* -------------------------------------------- */
+  /*  Update                                      */
+  /* -------------------------------------------- */
+
+  async _updateDocuments(
+    cls: DocumentClass,
+    operation: DatabaseUpdateOperation,
+    user?: DatabaseUser
+  ): Promise<Document[]> {
+    const { parent, pack } = operation;
+    const { sublevel, collection, model } = this.#placement(cls as PipelineClass, parent);
+    const changes = operation.updates.map(update => (isRecord(update) ? update : {})) as AnyObject[];
+    for (const change of changes) {
+      if (!change._id) throw new Error(`You cannot update a ${cls.documentName} without providing an _id`);
+    }
+    const ids = changes.map(change => change._id as string);
+    refuseDuplicates(ids, cls.documentName);
+    const found = parent
+      ? ids.map(id => collection!.get(id, { invalid: true }) as Document | undefined)
+      : await model.getMany(ids);
+    const options = hookOptions(operation);
+    const prepared = await Promise.all(
+      changes.map(async (change, index) => {
+        const document = found[index] as PipelineDocument | undefined;
+        if (!document) throw new Error(`${cls.documentName} "${ids[index]}" does not exist!`);
+        // Dotted keys are expanded first, so that no field escapes the sanitising walk by its spelling
+        expandInPlace(change);
+        model.preprocessData(change, { document, user });
+        await document.loadRelatedDocuments();
+        for (const name of embeddedNames(document, change)) {
+          const members = document.collections[name];
+          if (members) {
+            await Promise.all([...members.values()].map(member => (member as PipelineDocument).loadRelatedDocuments()));
+          }
+        }
+        if (user) {
+          if (!document.canUserModify(user, "update", change)) {
+            throw new Error(this._logError(user, "update", document, { parent, pack }));
+          }
+          testEmbeddedRules(this, document, change, user, false, operation.recursive === false);
+        }
+        if ((await document._preUpdate(change, options, user)) === false) {
+          this._log("debug", `${cls.documentName} update prevented by _preUpdate`);
+          return undefined;
+        }
+        return { document, change };
+      })
+    );
+    const accepted = prepared.filter(<T>(entry: T | undefined): entry is T => !!entry);
+    const documents = accepted.map(({ document }) => document);
+    operation.updates = accepted.map(({ change }) => change);
+    Object.assign(operation, options);
+    if ((await model._preUpdateOperation(documents, operation, user)) === false) {
+      this._log("debug", `${cls.documentName} update operation prevented by _preUpdateOperation`);
+      return [];
+    }
+    refreshOptions(options, operation);
+
+    const differences: AnyObject[] = [];
+    const batch = sublevel.db.batch() as unknown as LevelBatch;
+    await this.#writeBatch(batch, () => {
+      for (const { document, change } of accepted) {
+        const { _id, ...rest } = change;
+        const named = embeddedNames(document, rest);
+        // Replaced collections lose the stored records of the members that the change leaves out
+        if (named.length && operation.recursive === false) deleteEmbeddedBranches(document, named, batch);
+        const difference = document.updateSource(rest, options);
+        differences.push({ ...difference, _id });
+        if (parent) collection!.set(document.id as string, document, { restoreDelta: operation.restoreDelta });
+        document.batchWrite(batch, { writeEmbedded: named.length > 0, restoreDelta: operation.restoreDelta });
+      }
+      if (parent) (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
+    });
+
+    await Promise.all(
+      accepted.map(({ document }, index) =>
+        this.#afterWrite(`The update hook of ${cls.documentName} [${document.id}]`, () =>
+          document._onUpdate(differences[index], options, user as never)
+        )
+      )
+    );
+    operation.updates = differences;
+    operation._result = differences;
+    Object.assign(operation, options);
+    await this.#afterWrite(`The update operation hook of ${cls.documentName}`, () =>
+      model._onUpdateOperation(documents, operation, user)
+    );
+    if (globalThis.options?.debug)
+      this._logOperation("Updated", cls.documentName, documents, { parent, pack, level: "debug" });
+    return documents;
+  }
+
+  /* -------------------------------------------- */
+  /*  Delete                                      */
+  /* -------------------------------------------- */
+
+  async _deleteDocuments(
+    cls: DocumentClass,
+    operation: DatabaseDeleteOperation,
+    user?: DatabaseUser
+  ): Promise<Document[]> {
+    const { parent, pack } = operation;
+    const { sublevel, collection, model } = this.#placement(cls as PipelineClass, parent);
+    const ids = operation.ids.map(id => String(id));
+    refuseDuplicates(ids, cls.documentName);
+    const found = parent
+      ? ids.map(id => collection!.get(id, { invalid: true }) as Document | undefined)
+      : await model.getMany(ids, { strict: false });
+    const omit = [...LIST_KEYS.filter(key => key !== "restoreDelta"), "deleteAll"];
+    const options = hookOptions(operation, omit);
+    const prepared = await Promise.all(
+      ids.map(async (id, index) => {
+        const document = found[index] as PipelineDocument | undefined;
+        if (!document) throw new Error(`${cls.documentName} "${id}" does not exist!`);
+        await document.loadRelatedDocuments();
+        if (document.invalid && (user as PipelineUser | undefined)?.isGM) return document;
+        if (user && !document.canUserModify(user, "delete")) {
+          throw new Error(this._logError(user, "delete", document, { parent, pack }));
+        }
+        if ((await document._preDelete(options, user)) === false) {
+          this._log("debug", `${cls.documentName} deletion prevented by _preDelete`);
+          return undefined;
+        }
+        return document;
+      })
+    );
+    const accepted = prepared.filter((document): document is PipelineDocument => !!document);
+    Object.assign(operation, options);
+    if ((await model._preDeleteOperation(accepted, operation, user)) === false) {
+      this._log("debug", `${cls.documentName} deletion operation prevented by _preDeleteOperation`);
+      return [];
+    }
+    refreshOptions(options, operation, omit);
+
+    const batch = sublevel.db.batch() as unknown as LevelBatch;
+    await this.#writeBatch(batch, () => {
+      for (const document of accepted) {
+        if (parent) collection!.delete(document.id as string);
+        document.batchDelete(batch);
+      }
+      if (parent) (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
+    });
+
+    await Promise.all(
+      accepted.map(document =>
+        this.#afterWrite(`The deletion hook of ${cls.documentName} [${document.id}]`, () =>
+          document._onDelete(options, user as never)
+        )
+      )
+    );
+    const deleted = accepted.map(document => document.id as string);
+    operation.ids = deleted;
+    operation._result = deleted;
+    Object.assign(operation, options);
+    await this.#afterWrite(`The deletion operation hook of ${cls.documentName}`, () =>
+      model._onDeleteOperation(accepted, operation, user)
+    );
+    this._logOperation("Deleted", cls.documentName, accepted, { parent, pack });
+    return accepted;
+  }
+}
+
+export default ServerDatabaseBackend;
+
+/* -------------------------------------------- */
+/*  Helpers                                     */
+/* -------------------------------------------- */
+
+/** The server class of a document type, from the world database namespace. */
+function documentClass(type: string): PipelineClass | undefined {
+  const lookup = globalThis.getDocumentClass ?? globalThis.db?.getDocumentClass;
+  const found = typeof type === "string" ? lookup?.(type) : undefined;
+  return typeof found === "function" ? (found as PipelineClass) : undefined;
+}
+
+/** A registered compendium pack. */
+function packOf(id: string): PackLike | undefined {
+  const packs = globalThis.db?.packs as { get?(id: string): unknown } | undefined;
+  return typeof packs?.get === "function" ? (packs.get(id) as PackLike | undefined) : undefined;
+}
+
+/** The current user of a socket: looked up afresh, so that a changed role or a deleted user counts at once. */
+function requestingUser(socket: ServerSocket): PipelineUser | undefined {
+  const id = socket.data.userId;
+  if (!id) return undefined;
+  const users = (globalThis.game?.users ?? []) as PipelineUser[];
+  return users.find(user => user.id === id);
+}
+
+/**
+ * The options that only game masters may give: a request that asks for no broadcast, or that
+ * moves the world time, counts from anyone else as if it had not asked.
+ */
+function screenOptions(operation: AnyObject, user: PipelineUser, type: string): void {
+  if (user.isGM) return;
+  if (operation.broadcast === false) delete operation.broadcast;
+  for (const option of WORLD_TIME_OPTIONS) {
+    if (!Object.hasOwn(operation, option)) continue;
+    delete operation[option];
+    globalThis.logger?.warn(
+      `Ignored the ${option} option of a ${type} request of User ${user.name}: game masters only`
+    );
+  }
+}
+
+/** Replace the dotted keys of a record by the nested records they spell. */
+function expandInPlace(record: AnyObject): void {
+  if (!Object.keys(record).some(key => key.includes("."))) return;
+  const expanded = expandObject(record) as AnyObject;
+  for (const key of Object.keys(record)) delete record[key];
+  Object.assign(record, expanded);
+}
+
+/** Refuse an operation whose records name one identifier more than once. */
+function refuseDuplicates(ids: unknown[], type: string): void {
+  const duplicate = duplicateId(ids);
+  if (duplicate !== undefined) {
+    throw new Error(`The ${type} operation names the _id [${duplicate}] more than once`);
+  }
+}
+
+/** The embedded fields of a document that a record names. */
+function embeddedNames(document: Document, record: AnyObject): string[] {
+  const expanded = Object.keys(record).some(key => key.includes(".")) ? (expandObject(record) as AnyObject) : record;
+  return Object.keys((document.constructor as DocumentClass).hierarchy).filter(name => Object.hasOwn(expanded, name));
+}
+
+/** Put into the batch the deletion of the stored records of the named embedded fields as they stand now. */
+function deleteEmbeddedBranches(document: PipelineDocument, names: string[], batch: LevelBatch): void {
+  const hierarchy = (document.constructor as DocumentClass).hierarchy;
+  for (const name of names) {
+    const field = hierarchy[name];
+    const storage = fieldStorage(field);
+    if (storage._dbDeleteBranch) storage._dbDeleteBranch(document, batch);
+    else (document.singletons?.[name] as PipelineDocument | null | undefined)?.batchDelete(batch);
+  }
+}
+
+/**
+ * Test the rules of the embedded documents that a record carries inside a parent's change: a
+ * record of an existing member is an update of it, any other a creation, and with `replace` a
+ * member that the change leaves out is a deletion. Nested levels are tested in turn.
+ */
+function testEmbeddedRules(
+  backend: DatabaseBackend,
+  document: Document,
+  record: AnyObject,
+  user: DatabaseUser,
+  creating: boolean,
+  replace = false
+): void {
+  const expanded = Object.keys(record).some(key => key.includes(".")) ? (expandObject(record) as AnyObject) : record;
+  for (const [name, field] of Object.entries((document.constructor as DocumentClass).hierarchy)) {
+    if (!Object.hasOwn(expanded, name)) continue;
+    const value = expanded[name];
+    const elements = (Array.isArray(value) ? value : isRecord(value) ? [value] : []).filter(isRecord);
+    const members = field instanceof EmbeddedCollectionField ? document.collections[name] : undefined;
+    const single = members ? undefined : (document.singletons?.[name] as Document | null | undefined);
+    const model = field.model as unknown as DocumentClass;
+    for (const element of elements) {
+      const id = element._id as string | undefined;
+      const existing =
+        creating || !id
+          ? undefined
+          : members
+            ? members.get(id, { invalid: true })
+            : single?.id === id
+              ? single
+              : undefined;
+      if (existing) {
+        const member = existing as Document;
+        if (!member.canUserModify(user, "update", element)) {
+          throw new Error(backend._logError(user, "update", member, { parent: document }));
+        }
+        testEmbeddedRules(backend, member, element, user, false, replace);
+      } else {
+        const candidate = new model(structuredClone(element), { parent: document, strict: false });
+        if (!candidate.canUserModify(user, "create", element)) {
+          throw new Error(backend._logError(user, "create", candidate, { parent: document }));
+        }
+        testEmbeddedRules(backend, candidate, element, user, true);
+      }
+    }
+    if (!replace || creating || !members) continue;
+    const kept = new Set(elements.map(element => element._id));
+    for (const member of members.values()) {
+      const held = member as Document;
+      if (kept.has(held.id) || held.canUserModify(user, "delete")) continue;
+      throw new Error(backend._logError(user, "delete", held, { parent: document }));
+    }
+  }
+}
+
+/** The document at a UUID of the active world, found even when its data is invalid. */
+async function resolveUuid(uuid: string): Promise<Document | null> {
+  const parsed = parseUuid(uuid);
+  if (uuid.startsWith("Compendium.")) return null;
+  const cls = parsed.documentType ? documentClass(parsed.documentType) : undefined;
+  if (!cls || !parsed.documentId) return null;
+  let document = (await cls.get(parsed.documentId)) as Document | undefined;
+  const embedded = parsed.embedded ?? [];
+  for (let index = 0; document && index < embedded.length; index += 2) {
+    document = document.getEmbeddedDocument(embedded[index], embedded[index + 1], { invalid: true }) as
+      | Document
+      | undefined;
+  }
+  return document ?? null;
+}
+
+/** A record cut to dotted fields. */
+function project_(record: AnyObject, fields: string[]): AnyObject {
+  const cut: AnyObject = {};
+  for (const field of fields) {
+    const parts = field.split(".");
+    let source: unknown = record;
+    for (const part of parts) source = isRecord(source) ? source[part] : undefined;
+    if (source === undefined) continue;
+    let target = cut;
+    for (const part of parts.slice(0, -1)) target = (target[part] ??= {}) as AnyObject;
+    target[parts[parts.length - 1]] = source;
+  }
+  return cut;
+}
+
+/** The result as it travels: source records, and never a user's password hash or salt. */
+function serializeResult(type: string, result: unknown[]): unknown[] {
+  const records = result.map(entry => (entry instanceof Document ? entry.toObject() : entry));
+  return type === "User" ? withoutSecrets(records) : records;
+}
+
+/** The operation as it travels: its parent as source data, and no secret of the request. */
+function serializeOperation(type: string, operation: AnyObject): AnyObject {
+  let copy = operation;
+  if (operation.parent instanceof Document) copy = { ...operation, parent: operation.parent.toObject() };
+  if (type === "User") copy = withoutSecrets(copy);
+  return copy;
+}
+
+/** The response as the socket library sends it: without the fields that have no value. */
+function wireForm(response: DocumentSocketResponse): ModifyDocumentResponse {
+  const wire: AnyObject = {};
+  for (const [key, value] of Object.entries(response)) if (value !== undefined) wire[key] = value;
+  return wire as ModifyDocumentResponse;
+}

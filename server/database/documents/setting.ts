@@ -1,0 +1,159 @@
+import type { DatabaseBackend, DatabaseUser } from "../../../common/abstract/backend";
+import type Document from "../../../common/abstract/document";
+import type { DocumentUser } from "../../../common/abstract/document";
+import { USER_PERMISSIONS, USER_ROLES } from "../../../common/constants";
+import type { StoredRecord } from "../level-database";
+import type { ServerDocumentMixin } from "../server-document";
+
+/** The server class of a type as a plain class, so that it can be extended. */
+type ServerDocumentClass = Omit<typeof Document, "prototype" | "get"> & {
+  new (data?: unknown, context?: object): Document;
+  db?: import("../level-database").LevelDatabase;
+  find(query?: AnyObject, options?: AnyObject): Promise<Document[]>;
+  findOne(query?: AnyObject, options?: AnyObject): Promise<Document | undefined>;
+  get(id: string, options?: AnyObject): Promise<Document | undefined>;
+  dump(options?: AnyObject): Promise<StoredRecord[]>;
+  _migrateRecord(record: AnyObject, options?: AnyObject): boolean;
+};
+
+/** A record of named dynamic values. */
+type AnyObject = Record<string, unknown>;
+
+type ServerBase = ReturnType<typeof ServerDocumentMixin>;
+
+/** The setting document as these hooks read it. */
+interface SettingFields {
+  id: string | null;
+  key: string;
+  value: unknown;
+}
+
+/** The backend's broadcast of a change made outside the pipeline. */
+interface EmittingBackend extends DatabaseBackend {
+  emit(type: string, action: string, result?: unknown[], operation?: AnyObject, user?: DatabaseUser): unknown;
+}
+
+/** The world time, which only game masters move. */
+const WORLD_TIME = "core.time";
+
+/** The game-server state that the setting hooks keep in step. */
+interface SettingGameState {
+  permissions?: unknown;
+  compendiumConfiguration?: unknown;
+  activity?: { worldTime?: number };
+}
+
+/**
+ * The server's world setting, with the small setting interface of the server: read a value, write
+ * one (on the settings' queue, so one key never gets two settings), the permission table and the
+ * world time. The game-server state's copies of the permission table, the compendium
+ * configuration and the world time follow every stored change of their keys.
+ */
+export function defineSetting(Base: ServerBase): ServerBase {
+  const Server = Base as unknown as ServerDocumentClass;
+  class Setting extends Server {
+    /** The parsed value of the first setting of a key, or absent. */
+    static async getValue(key: string): Promise<unknown> {
+      const setting = (await this.findOne({ key })) as unknown as SettingFields | undefined;
+      return setting?.value;
+    }
+
+    /**
+     * Store a value under a key: the first setting of the key is updated, or a new one created. A
+     * text is stored as it is, anything else as its JSON text. Runs on the settings' queue.
+     */
+    static async set(key: string, value: unknown, options: AnyObject = {}): Promise<Document | undefined> {
+      const text = typeof value === "string" ? value : JSON.stringify(value);
+      const backend = this.database as DatabaseBackend;
+      const db = this.db;
+      if (!db) throw new Error(`The ${this.collectionName} database is not open`);
+      return db.semaphore.add(async () => {
+        const existing = await this.findOne({ key });
+        if (existing) {
+          const [updated] = await backend.update(this as never, {
+            ...options,
+            updates: [{ _id: existing.id, value: text }]
+          });
+          return updated ?? existing;
+        }
+        const [created] = await backend.create(this as never, { ...options, data: [{ key, value: text }] });
+        return created;
+      });
+    }
+
+    /** The permission table, completed with the default roles of every permission it lacks. */
+    static async getPermissions(): Promise<Record<string, number[]>> {
+      const stored = await this.getValue("core.permissions");
+      const table: Record<string, number[]> = { ...((stored ?? {}) as Record<string, number[]>) };
+      const roles = Object.values(USER_ROLES).sort((a, b) => a - b);
+      let added = false;
+      for (const [name, { defaultRole }] of Object.entries(USER_PERMISSIONS)) {
+        if (Object.hasOwn(table, name)) continue;
+        table[name] = roles.filter(role => role >= defaultRole);
+        added = true;
+      }
+      if (added) await this.set("core.permissions", table);
+      (globalThis.game as SettingGameState | undefined)!.permissions = table;
+      return table;
+    }
+
+    /** Move the world time by a number of seconds and announce the new value to every world user. */
+    static async advanceTime(
+      delta: number,
+      options: AnyObject = {},
+      user?: DatabaseUser
+    ): Promise<Document | undefined> {
+      if (user && !(user as DocumentUser).isGM) throw new Error("Only a game master may change the world time");
+      const current = Number(await this.getValue(WORLD_TIME)) || 0;
+      const setting = await this.set(WORLD_TIME, current + delta);
+      if (setting) {
+        const { id, value } = setting as unknown as SettingFields;
+        (this.database as EmittingBackend).emit(
+          "Setting",
+          "update",
+          [{ _id: id, value: JSON.stringify(value) }],
+          options,
+          user
+        );
+      }
+      return setting;
+    }
+
+    /** The world time is changed by game masters only. */
+    override canUserModify(user: DocumentUser, action: string, data: AnyObject = {}): boolean {
+      const self = this as unknown as SettingFields;
+      const touchesTime = self.key === WORLD_TIME || data.key === WORLD_TIME;
+      if (touchesTime && !user.isGM) return false;
+      return super.canUserModify(user, action, data);
+    }
+
+    override _onCreate(data: AnyObject, options: AnyObject, user: never): void {
+      super._onCreate(data, options, user);
+      this.#refresh();
+    }
+
+    override _onUpdate(changed: AnyObject, options: AnyObject, user: never): void {
+      super._onUpdate(changed, options, user);
+      this.#refresh();
+    }
+
+    /** Refresh the game-server state's copy of the setting's key. */
+    #refresh(): void {
+      const { key, value } = this as unknown as SettingFields;
+      const game = globalThis.game as SettingGameState | undefined;
+      if (!game) return;
+      switch (key) {
+        case "core.permissions":
+          game.permissions = value;
+          break;
+        case "core.compendiumConfiguration":
+          game.compendiumConfiguration = value;
+          break;
+        case WORLD_TIME:
+          if (game.activity) game.activity.worldTime = Number.parseInt(String(value), 10) || 0;
+          break;
+      }
+    }
+  }
+  return Setting as unknown as ServerBase;
+}

@@ -1,0 +1,259 @@
+import type { DatabaseDeleteOperation, DatabaseUpdateOperation, DatabaseUser } from "../../../common/abstract/backend";
+import type Document from "../../../common/abstract/document";
+import { USER_ROLES } from "../../../common/constants";
+import { createPassword } from "../../core/passwords";
+import type { StoredRecord } from "../level-database";
+import type { ServerDocumentMixin } from "../server-document";
+
+/** The server class of a type as a plain class, so that it can be extended. */
+type ServerDocumentClass = Omit<typeof Document, "prototype" | "get"> & {
+  new (data?: unknown, context?: object): Document;
+  db?: import("../level-database").LevelDatabase;
+  find(query?: AnyObject, options?: AnyObject): Promise<Document[]>;
+  findOne(query?: AnyObject, options?: AnyObject): Promise<Document | undefined>;
+  get(id: string, options?: AnyObject): Promise<Document | undefined>;
+  dump(options?: AnyObject): Promise<StoredRecord[]>;
+  _migrateRecord(record: AnyObject, options?: AnyObject): boolean;
+};
+
+/** A record of named dynamic values. */
+type AnyObject = Record<string, unknown>;
+
+type ServerBase = ReturnType<typeof ServerDocumentMixin>;
+
+/** The user document as these hooks read it. */
+interface UserFields {
+  id: string | null;
+  name: string;
+  role: number;
+  _source: AnyObject;
+}
+
+/** The game-server state that the user hooks keep in step. */
+interface UserGameState {
+  users?: unknown[];
+  activity?: { users?: Record<string, { sceneId?: string | null } | undefined> };
+}
+
+function gameState(): UserGameState {
+  return (globalThis.game ?? {}) as UserGameState;
+}
+
+/** The client sessions of the running server, when it has them. */
+function clientSessions(): {
+  deactivateUserSession?(userId: string): void;
+  getUserSessions?(userId: string): unknown[];
+} | null {
+  return (globalThis.webServer?.sessions ?? null) as never;
+}
+
+const NAME_TAKEN = (name: string) => `User names must be unique, the name ${name} is already taken`;
+const ROLE_REFUSED = "You are not authorized to perform this role change.";
+const LAST_GM_DEMOTED = "You may not demote the only Gamemaster user within the World.";
+const LAST_GM_DELETED = "You may not delete the only Gamemaster user within the World.";
+
+/** The rank by which users sort: game masters of either kind by role, everyone else together. */
+function rank(role: number): number {
+  return role >= USER_ROLES.ASSISTANT ? role : 1;
+}
+
+/** Take the secrets out of a record that leaves the server. */
+function stripSecrets(record: AnyObject): AnyObject {
+  delete record.password;
+  delete record.passwordSalt;
+  return record;
+}
+
+/**
+ * The server's user: passwords are stored only as salted hashes and never sent, names stay unique,
+ * and the world always keeps a full game master. The game-server state's list of users follows
+ * every stored change.
+ */
+export function defineUser(Base: ServerBase): ServerBase {
+  const Server = Base as unknown as ServerDocumentClass;
+  class User extends Server {
+    /** The client sessions logged in as this user in the running world. */
+    get sessions(): unknown[] {
+      const id = (this as unknown as UserFields).id;
+      return id ? (clientSessions()?.getUserSessions?.(id) ?? []) : [];
+    }
+
+    /** The connected sockets of this user. */
+    get sockets(): unknown[] {
+      const id = (this as unknown as UserFields).id;
+      const sockets = globalThis.webServer?.io?.sockets?.sockets;
+      return id && sockets ? [...sockets.values()].filter(socket => socket.data.userId === id) : [];
+    }
+
+    /** Whether the activity of the running world counts the user as active. */
+    get isActive(): boolean {
+      const id = (this as unknown as UserFields).id;
+      const game = globalThis.game as { active?: boolean } & UserGameState;
+      return !!id && !!game?.active && !!game.activity?.users && Object.hasOwn(game.activity.users, id);
+    }
+
+    /** Full game masters first, then assistants, then everyone else, each by name. */
+    static _sort(a: UserFields, b: UserFields): number {
+      const difference = rank(b.role) - rank(a.role);
+      if (difference) return difference;
+      return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+    }
+
+    static override async find(query?: AnyObject, options: AnyObject = {}): Promise<Document[]> {
+      const found = await super.find(query, options);
+      return found.sort((a, b) => User._sort(a as unknown as UserFields, b as unknown as UserFields));
+    }
+
+    /** Every stored user as plain data, sorted, without any password hash or salt. */
+    static async dumpUsers(): Promise<StoredRecord[]> {
+      const records = await super.dump();
+      return records
+        .map(record => stripSecrets(record) as StoredRecord)
+        .sort((a, b) => User._sort(a as unknown as UserFields, b as unknown as UserFields));
+    }
+
+    /** Read every user into the game-server state, with the scene that each one last viewed. */
+    static async getUsers(): Promise<Document[]> {
+      const users = await this.find();
+      const activity = gameState().activity?.users ?? {};
+      for (const user of users) {
+        const id = user.id;
+        if (id) (user as unknown as { viewedScene: string | null }).viewedScene = activity[id]?.sceneId ?? null;
+      }
+      const game = globalThis.game as UserGameState | undefined;
+      if (game) game.users = users;
+      return users;
+    }
+
+    /** A stored user of that name other than this one. */
+    async #nameTaken(name: string): Promise<boolean> {
+      const other = await (this.constructor as typeof User).findOne({ name });
+      return !!other && other.id !== this.id;
+    }
+
+    override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      const self = this as unknown as UserFields;
+      if (await this.#nameTaken(self.name)) throw new Error(NAME_TAKEN(self.name));
+      if ((await super._preCreate(data, options, user)) === false) return false;
+      const password = typeof data.password === "string" ? data.password : "";
+      const { hash, salt } = createPassword(password);
+      this.updateSource({ password: hash, passwordSalt: salt });
+    }
+
+    override _onCreate(data: AnyObject, options: AnyObject, user: never): void {
+      super._onCreate(data, options, user);
+      gameState().users?.push(this);
+      stripSecrets(data);
+    }
+
+    override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      const self = this as unknown as UserFields;
+      const name = typeof changes.name === "string" ? changes.name : self.name;
+      if (await this.#nameTaken(name)) throw new Error(NAME_TAKEN(name));
+      if ((await super._preUpdate(changes, options, user)) === false) return false;
+      if (Object.hasOwn(changes, "password")) {
+        const { hash, salt } = createPassword(typeof changes.password === "string" ? changes.password : "");
+        changes.password = hash;
+        changes.passwordSalt = salt;
+      }
+      if (Object.hasOwn(changes, "role") && user) {
+        const own = (user as unknown as { role: number }).role;
+        if (self.role > own || (changes.role as number) > own) throw new Error(ROLE_REFUSED);
+      }
+    }
+
+    override _onUpdate(changed: AnyObject, options: AnyObject, user: never): void {
+      super._onUpdate(changed, options, user);
+      const id = (this as unknown as UserFields).id as string;
+      // The new password is stored: the sessions of the old one end once the requester has its answer
+      if (Object.hasOwn(changed, "password")) setImmediate(() => clientSessions()?.deactivateUserSession?.(id));
+      const cls = this.constructor as typeof User;
+      void cls
+        .get(id)
+        .then(fresh => {
+          const users = gameState().users;
+          if (!fresh || !users) return;
+          const index = users.findIndex(entry => (entry as UserFields).id === id);
+          if (index >= 0) users[index] = fresh;
+        })
+        .catch((error: unknown) => globalThis.logger?.error(error));
+      stripSecrets(changed);
+    }
+
+    override _onDelete(options: AnyObject, user: never): void {
+      super._onDelete(options, user);
+      const users = gameState().users;
+      const id = (this as unknown as UserFields).id;
+      if (users) {
+        const index = users.findIndex(entry => (entry as UserFields).id === id);
+        if (index >= 0) users.splice(index, 1);
+      }
+    }
+
+    /** Names must stay unique among the users that one creation adds, too. */
+    static override async _preCreateOperation(
+      documents: Document[],
+      operation: never,
+      user?: DatabaseUser
+    ): Promise<boolean | void> {
+      const names = new Set<string>();
+      for (const document of documents) {
+        const { name } = document as unknown as UserFields;
+        if (names.has(name)) throw new Error(NAME_TAKEN(name));
+        names.add(name);
+      }
+      return super._preCreateOperation(documents, operation, user);
+    }
+
+    /**
+     * The world keeps a full game master: the roles after the whole operation, read from the
+     * stored users while the users' queue holds every other change back, must still hold one.
+     */
+    static override async _preUpdateOperation(
+      documents: Document[],
+      operation: DatabaseUpdateOperation,
+      user?: DatabaseUser
+    ): Promise<boolean | void> {
+      const roles = new Map<string, unknown>();
+      for (const change of operation.updates)
+        if (Object.hasOwn(change, "role")) roles.set(change._id as string, change.role);
+      if (roles.size) await this.#keepGamemaster(id => (roles.has(id) ? roles.get(id) : undefined), LAST_GM_DEMOTED);
+      return super._preUpdateOperation(documents, operation, user);
+    }
+
+    static override async _preDeleteOperation(
+      documents: Document[],
+      operation: DatabaseDeleteOperation,
+      user?: DatabaseUser
+    ): Promise<boolean | void> {
+      const deleted = new Set(documents.map(document => document.id));
+      await this.#keepGamemaster(id => (deleted.has(id) ? USER_ROLES.NONE - 1 : undefined), LAST_GM_DELETED);
+      return super._preDeleteOperation(documents, operation, user);
+    }
+
+    /** Fail when the stored users have a full game master and would have none after the change. */
+    static async #keepGamemaster(roleAfter: (id: string) => unknown, message: string): Promise<void> {
+      const stored = (await this.find()) as unknown as UserFields[];
+      const isGamemaster = (role: unknown) => role === USER_ROLES.GAMEMASTER;
+      if (!stored.some(user => isGamemaster(user.role))) return;
+      const remaining = stored.filter(user => {
+        const next = roleAfter(user.id as string);
+        return isGamemaster(next === undefined ? user.role : next);
+      });
+      if (!remaining.length) throw new Error(message);
+    }
+
+    /** A record stored before passwords were hashed holds its password in clear: hash it. */
+    static override _migrateRecord(record: AnyObject, options: AnyObject = {}): boolean {
+      let changed = super._migrateRecord(record, options);
+      if (!Object.hasOwn(record, "passwordSalt")) {
+        const { hash, salt } = createPassword(typeof record.password === "string" ? record.password : "");
+        record.password = hash;
+        record.passwordSalt = salt;
+        changed = true;
+      }
+      return changed;
+    }
+  }
+  return User as unknown as ServerBase;
+}

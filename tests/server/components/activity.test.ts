@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { collect, settle, type TestSocket } from "../support/session-server";
+import { startWorld, type TestWorld } from "../support/world-server";
+
+let world: TestWorld;
+let gm: TestSocket;
+let player: TestSocket;
+
+beforeAll(async () => {
+  world = await startWorld();
+  gm = await world.connect("Gamemaster");
+  player = await world.connect("Player");
+  await settle();
+});
+afterAll(async () => {
+  await world.close();
+});
+
+function emit(socket: TestSocket, event: string, ...args: unknown[]): void {
+  (socket as unknown as { emit(event: string, ...args: unknown[]): void }).emit(event, ...args);
+}
+
+describe("active users", () => {
+  it("announces a user once when its first page opens, and inactive when its last one closes", async () => {
+    const heard = collect(gm, "userActivity");
+    const first = await world.connect("Other");
+    const second = await world.connect("Other");
+    await settle();
+    first.close();
+    await settle();
+    second.close();
+    await settle();
+    expect(heard).toEqual([
+      [world.ids.Other, { active: true }],
+      [world.ids.Other, { active: false }]
+    ]);
+  });
+});
+
+describe("the relay", () => {
+  it("relays a record whole to the others and replays only the stored fields", async () => {
+    const relayed = collect(gm, "userActivity");
+    const echoed = collect(player, "userActivity");
+    const ping = { pull: false, style: "pulse", scene: "S", zoom: 1 };
+    emit(player, "userActivity", world.ids.Player, { cursor: { x: 10, y: 20 }, ping });
+    emit(player, "userActivity", world.ids.Player, { sceneId: null });
+    await settle();
+    const late = await world.connect("Trusted");
+    const replayed = collect(late, "userActivity");
+    emit(late, "getUserActivity");
+    await settle();
+    expect(relayed).toEqual([
+      [world.ids.Player, { cursor: { x: 10, y: 20 }, ping }],
+      [world.ids.Player, { sceneId: null }],
+      [world.ids.Trusted, { active: true }]
+    ]);
+    expect(echoed.filter(([id]) => id === world.ids.Player)).toEqual([]);
+    expect(replayed).toContainEqual([world.ids.Player, { cursor: { x: 10, y: 20 }, sceneId: null }]);
+    late.close();
+  });
+
+  it("drops a record that names another user", async () => {
+    await settle();
+    const relayed = collect(gm, "userActivity");
+    emit(player, "userActivity", world.ids.Gamemaster, { cursor: { x: 1, y: 1 } });
+    await settle();
+    expect([relayed, world.activity.users[world.ids.Gamemaster]]).toEqual([[], {}]);
+  });
+});
+
+describe("pause, time and reload", () => {
+  it("pauses for a game master only, and tells everyone else", async () => {
+    const atPlayer = collect(player, "pause");
+    const atGm = collect(gm, "pause");
+    emit(player, "pause", true);
+    await settle();
+    const afterPlayer = (globalThis.game as { paused: boolean }).paused;
+    emit(gm, "pause", true);
+    await settle();
+    expect([afterPlayer, (globalThis.game as { paused: boolean }).paused, atPlayer, atGm]).toEqual([
+      false,
+      true,
+      [[true]],
+      []
+    ]);
+  });
+
+  it("answers the game clock", async () => {
+    const answer = await new Promise<Record<string, unknown>>(resolve => emit(player, "time", resolve));
+    expect(answer.worldTime).toBe(0);
+    expect(answer.serverTime).toBeGreaterThan(0);
+  });
+
+  it("passes a reload on only from a user who may modify settings", async () => {
+    const atPlayer = collect(player, "reload");
+    const atGm = collect(gm, "reload");
+    emit(player, "reload");
+    await settle();
+    emit(gm, "reload");
+    await settle();
+    expect([atGm, atPlayer]).toEqual([[], [[]]]);
+  });
+});

@@ -1,0 +1,214 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { testPassword } from "../../../server/core/passwords";
+import { collect, settle, type TestSocket } from "../support/session-server";
+import { request, startWorld, type TestWorld } from "../support/world-server";
+
+type AnyObject = Record<string, unknown>;
+
+let world: TestWorld;
+let gm: TestSocket;
+let assistant: TestSocket;
+let player: TestSocket;
+let other: TestSocket;
+
+beforeAll(async () => {
+  world = await startWorld();
+  gm = await world.connect("Gamemaster");
+  assistant = await world.connect("Assistant");
+  player = await world.connect("Player");
+  other = await world.connect("Other");
+});
+afterAll(async () => {
+  await world.close();
+});
+
+let heard: unknown[][];
+beforeEach(async () => {
+  await settle(50);
+  heard = collect(other, "modifyDocument");
+});
+
+function message(response: AnyObject): string | undefined {
+  return (response.error as AnyObject | undefined)?.message as string | undefined;
+}
+
+async function storedUser(id: string): Promise<AnyObject> {
+  return (await world.classes.User.db!.sublevels.users.get(id)) as AnyObject;
+}
+
+describe("users", () => {
+  it("never sends a password hash or salt, in answers, broadcasts or reads", async () => {
+    const created = await request(gm, "User", "create", { data: [{ name: "Newcomer", password: "secret" }] });
+    const [record] = created.result as AnyObject[];
+    const updated = await request(gm, "User", "update", { updates: [{ _id: record._id, password: "better" }] });
+    const read = await request(player, "User", "get", { query: {} });
+    await settle();
+    const sent = [created, updated, read, ...heard.map(([response]) => response)];
+    expect(JSON.stringify(sent)).not.toMatch(/password|secret|better/);
+    const stored = await storedUser(record._id as string);
+    expect(testPassword("better", stored.password as string, stored.passwordSalt as string)).toBe(true);
+  });
+
+  it.each([
+    [{ password: "x" }, 'You are not allowed to query the "password" field.'],
+    [{ passwordSalt__in: ["x"] }, 'You are not allowed to query the "passwordSalt" field.']
+  ])("refuses a read that asks about secrets: %j", async (query, expected) => {
+    expect(message(await request(gm, "User", "get", { query }))).toBe(expected);
+  });
+
+  it("refuses an index of the password field", async () => {
+    const response = await request(gm, "Actor", "get", { index: true, indexFields: ["name", "password"] });
+    expect(message(response)).toBe('You are not allowed to request the "password" field as a compendium index.');
+  });
+
+  it.each<[string, () => [TestSocket, string, AnyObject], string]>([
+    [
+      "a taken name",
+      () => [gm, "create", { data: [{ name: "Player" }] }],
+      "User names must be unique, the name Player is already taken"
+    ],
+    [
+      "a rename to a taken name",
+      () => [gm, "update", { updates: [{ _id: world.ids.Other, name: "Player" }] }],
+      "User names must be unique, the name Player is already taken"
+    ],
+    [
+      "an assistant changing a full game master's role",
+      () => [assistant, "update", { updates: [{ _id: world.ids.Gamemaster, role: 1 }] }],
+      "You are not authorized to perform this role change."
+    ],
+    [
+      "demoting the only full game master",
+      () => [gm, "update", { updates: [{ _id: world.ids.Gamemaster, role: 3 }] }],
+      "You may not demote the only Gamemaster user within the World."
+    ],
+    [
+      "deleting the only full game master",
+      () => [gm, "delete", { ids: [world.ids.Gamemaster] }],
+      "You may not delete the only Gamemaster user within the World."
+    ]
+  ])("refuses %s", async (_name, make, expected) => {
+    const [socket, action, operation] = make();
+    const before = await storedUser(world.ids.Gamemaster);
+    expect(message(await request(socket, "User", action, operation))).toBe(expected);
+    expect(await storedUser(world.ids.Gamemaster)).toEqual(before);
+  });
+
+  it("keeps a full game master when one operation demotes both of two", async () => {
+    const promoted = await request(gm, "User", "update", { updates: [{ _id: world.ids.Trusted, role: 4 }] });
+    expect(promoted.error).toBeUndefined();
+    const both = await request(gm, "User", "update", {
+      updates: [
+        { _id: world.ids.Gamemaster, role: 3 },
+        { _id: world.ids.Trusted, role: 3 }
+      ]
+    });
+    expect(message(both)).toBe("You may not demote the only Gamemaster user within the World.");
+    expect(
+      (await request(gm, "User", "update", { updates: [{ _id: world.ids.Trusted, role: 2 }] })).error
+    ).toBeUndefined();
+  });
+
+  it("ends the sessions of a user once a password change is stored, after answering", async () => {
+    const target = await world.connect("Other");
+    const disconnected = new Promise(resolve => target.once("disconnect", resolve));
+    const response = await request(gm, "User", "update", { updates: [{ _id: world.ids.Other, password: "renewed" }] });
+    expect(response.error).toBeUndefined();
+    await disconnected;
+    const stored = await storedUser(world.ids.Other);
+    expect(testPassword("renewed", stored.password as string, stored.passwordSalt as string)).toBe(true);
+    expect(world.sessions.getUserSessions(world.ids.Other)).toEqual([]);
+    other = await world.connect("Other");
+  });
+});
+
+describe("settings", () => {
+  type SettingClass = {
+    set(key: string, value: unknown): Promise<AnyObject>;
+    advanceTime(delta: number, options?: object, user?: unknown): Promise<AnyObject>;
+    find(query: object): Promise<AnyObject[]>;
+  };
+  const Setting = () => world.classes.Setting as unknown as SettingClass;
+
+  it("stores one setting per key when two first writes race", async () => {
+    await Promise.all([Setting().set("core.race", 1), Setting().set("core.race", 2)]);
+    const settings = await Setting().find({ key: "core.race" });
+    expect(settings.map(setting => setting.value)).toEqual([2]);
+  });
+
+  it("moves the world time and announces the new value with the requesting user", async () => {
+    await Setting().set("core.time", 100);
+    const user = (globalThis.game as { users: AnyObject[] }).users.find(entry => entry.id === world.ids.Gamemaster);
+    const setting = await Setting().advanceTime(-30, {}, user);
+    await settle();
+    expect([setting.value, world.activity.worldTime]).toEqual([70, 70]);
+    expect(heard.at(-1)).toEqual([
+      {
+        type: "Setting",
+        action: "update",
+        broadcast: true,
+        operation: {},
+        userId: world.ids.Gamemaster,
+        result: [{ _id: setting.id, value: "70" }]
+      }
+    ]);
+  });
+
+  it("lets only game masters write the world time, even with the permission to modify settings", async () => {
+    const permissions = (globalThis.game as { permissions: Record<string, number[]> }).permissions;
+    const saved = permissions.SETTINGS_MODIFY;
+    permissions.SETTINGS_MODIFY = [1, 2, 3, 4];
+    try {
+      const time = await request(player, "Setting", "create", { data: [{ key: "core.time", value: "5" }] });
+      const free = await request(player, "Setting", "create", { data: [{ key: "world.note", value: "5" }] });
+      expect(message(time)).toMatch(/^User Player lacks permission to create Setting \[\w{16}\]$/);
+      expect(free.error).toBeUndefined();
+    } finally {
+      permissions.SETTINGS_MODIFY = saved;
+    }
+  });
+
+  it("drops the world-time options of a player's update and keeps a game master's", async () => {
+    const seen: AnyObject[] = [];
+    const Actor = world.classes.Actor as unknown as { prototype: { _onUpdate(...args: unknown[]): void } };
+    const original = Actor.prototype._onUpdate;
+    Actor.prototype._onUpdate = function (this: unknown, changed: unknown, options: AnyObject, user: unknown) {
+      seen.push({ worldTime: options.worldTime });
+      original.call(this, changed, options, user);
+    };
+    try {
+      const created = await request(gm, "Actor", "create", {
+        data: [{ name: "Runner", type: "base", ownership: { [world.ids.Player]: 3 } }]
+      });
+      const id = ((created.result as AnyObject[])[0] as AnyObject)._id;
+      await request(player, "Actor", "update", { updates: [{ _id: id, name: "A" }], worldTime: { delta: 60 } });
+      await request(gm, "Actor", "update", { updates: [{ _id: id, name: "B" }], worldTime: { delta: 6 } });
+      expect(seen).toEqual([{ worldTime: undefined }, { worldTime: { delta: 6 } }]);
+    } finally {
+      Actor.prototype._onUpdate = original;
+    }
+  });
+});
+
+describe("chat messages", () => {
+  it("delivers a whispered message only to its author, its recipients and game masters", async () => {
+    const received = { gm: collect(gm, "modifyDocument"), player: collect(player, "modifyDocument"), other: heard };
+    const response = await request(assistant, "ChatMessage", "create", {
+      data: [
+        { content: "for you", author: world.ids.Assistant, whisper: [world.ids.Player] },
+        { content: "for all", author: world.ids.Assistant }
+      ]
+    });
+    await settle();
+    const contents = (list: unknown[][]) =>
+      list.flatMap(([sent]) => ((sent as AnyObject).result as AnyObject[]).map(record => record.content));
+    expect(response.error).toBeUndefined();
+    expect([contents(received.gm), contents(received.player), contents(received.other)]).toEqual([
+      ["for you", "for all"],
+      ["for you", "for all"],
+      ["for all"]
+    ]);
+    const read = await request(other, "ChatMessage", "get", { query: {} });
+    expect((read.result as AnyObject[]).map(record => record.content)).toEqual(["for all"]);
+  });
+});
