@@ -1,4 +1,7 @@
 import crypto from "node:crypto";
+import { promisify } from "node:util";
+
+const pbkdf2 = promisify(crypto.pbkdf2);
 
 /**
  * Every new password hash: PBKDF2-HMAC-SHA512 with these iterations, a 64-byte key, written with
@@ -62,6 +65,18 @@ export function testPassword(password: string, hash: string, salt: string): bool
   const stored = readStoredHash(hash);
   if (!stored) return false;
   const derived = crypto.pbkdf2Sync(password, salt, stored.iterations, KEY_LENGTH, DIGEST);
+  if (stored.key.length !== derived.length) return false;
+  return crypto.timingSafeEqual(derived, stored.key);
+}
+
+/**
+ * `testPassword` off the event loop: the key derivation runs on the thread pool, so a sign-in
+ * does not hold up every other client for the time of the hash.
+ */
+export async function verifyPassword(password: string, hash: string, salt: string): Promise<boolean> {
+  const stored = readStoredHash(hash);
+  if (!stored) return false;
+  const derived = await pbkdf2(password, salt, stored.iterations, KEY_LENGTH, DIGEST);
   if (stored.key.length !== derived.length) return false;
   return crypto.timingSafeEqual(derived, stored.key);
 }

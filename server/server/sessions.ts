@@ -1,5 +1,5 @@
 import type { Request, Response } from "express";
-import { getSalt, passwordNeedsUpgrade, randomString, testPassword } from "../core/passwords";
+import { getSalt, passwordNeedsUpgrade, randomString, verifyPassword } from "../core/passwords";
 import { USER_ROLES } from "../../common/constants";
 import { services, type SessionServerOptions, type WorldUser } from "../core/services";
 import { LoginThrottle } from "./login-throttle";
@@ -260,7 +260,7 @@ export class ClientSessions {
    * The administrator test: already admin, or the right `adminPassword` in the body (a fresh
    * session is issued then). While no administrator password is set, only loopback clients pass.
    */
-  authenticateAdmin(req: Request, res: Response): { success: boolean; session: ClientSession } {
+  async authenticateAdmin(req: Request, res: Response): Promise<{ success: boolean; session: ClientSession }> {
     let session = this.getOrCreate(req, res);
     const hash = this.#options.adminPassword;
     if (this.isAdmin(session)) return { success: true, session };
@@ -294,7 +294,7 @@ export class ClientSessions {
       return { success: false, session };
     }
 
-    if (!this.#testPassword(password, hash, getSalt(this.#options.passwordSalt))) {
+    if (!(await this.#testPassword(password, hash, getSalt(this.#options.passwordSalt)))) {
       this.throttle.fail(keys);
       res.status(403);
       globalThis.logger?.warn(`Administrator authentication failed for session ${session.id}; invalid password`, {
@@ -349,7 +349,7 @@ export class ClientSessions {
       this.throttle.fail(keys.slice(0, 1));
       return refuse(401, "JOIN.ErrorUserDoesNotExist");
     }
-    if (!this.#testUserPassword(user, password)) {
+    if (!(await this.#testUserPassword(user, password))) {
       this.throttle.fail(keys);
       globalThis.logger?.warn(`User authentication failed for user ${user.name}; invalid password`, {
         status: 401,
@@ -453,16 +453,16 @@ export class ClientSessions {
     return services.deactivateUser ? services.deactivateUser(userId) : !this.#isUserConnected(userId);
   }
 
-  #testUserPassword(user: WorldUser, password: string | undefined): boolean {
+  async #testUserPassword(user: WorldUser, password: string | undefined): Promise<boolean> {
     if (password === undefined || typeof user.password !== "string" || typeof user.passwordSalt !== "string")
       return false;
     return this.#testPassword(password, user.password, user.passwordSalt);
   }
 
   /** A test that throws (a malformed stored hash) counts as a wrong password. */
-  #testPassword(password: string, hash: string, salt: string): boolean {
+  async #testPassword(password: string, hash: string, salt: string): Promise<boolean> {
     try {
-      return testPassword(password, hash, salt);
+      return await verifyPassword(password, hash, salt);
     } catch {
       return false;
     }

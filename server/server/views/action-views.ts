@@ -93,8 +93,8 @@ export class QuitView extends View {
     else process.exit(0);
   }
 
-  override handlePost(req: Request, res: Response): void {
-    const { success } = this.sessions.authenticateAdmin(req, res);
+  override async handlePost(req: Request, res: Response): Promise<void> {
+    const { success } = await this.sessions.authenticateAdmin(req, res);
     if (!success) return void res.json({ status: "failed" });
     res.once("finish", () => this.#stop());
     res.json({ status: "success" });

@@ -83,8 +83,8 @@ export class AuthView extends View {
     });
   }
 
-  override handlePost(req: Request, res: Response): void {
-    const { success } = this.sessions.authenticateAdmin(req, res);
+  override async handlePost(req: Request, res: Response): Promise<void> {
+    const { success } = await this.sessions.authenticateAdmin(req, res);
     res.redirect(`${req.baseUrl}/${success && !activeWorld() ? "setup" : "auth"}`);
   }
 
@@ -220,7 +220,7 @@ export class JoinView extends View {
     const options = globalThis.options as { demoMode?: boolean } | undefined;
     if (options?.demoMode) return void res.status(401).type("text/plain").send(DEMO_SHUTDOWN);
     if (!this.sessions.hasAdminPassword) return void res.status(403).type("text/plain").send(INVALID_ADMIN_KEY);
-    const { success, session } = this.sessions.authenticateAdmin(req, res);
+    const { success, session } = await this.sessions.authenticateAdmin(req, res);
     if (!success) {
       const newest = session.messages.pop();
       session.messages = [];
@@ -267,16 +267,16 @@ export class PlayersView extends View {
    * game-master rank; before, only the administrator (or, while no administrator password is
    * set, a browser on this computer).
    */
-  #allows(req: Request, res: Response): boolean {
+  async #allows(req: Request, res: Response): Promise<boolean> {
     const users = worldUsers();
     if (hasGamemaster(users)) return isGM(users.find(user => user.id === req.userId));
-    return this._authenticateAdmin(req, res).success;
+    return (await this._authenticateAdmin(req, res)).success;
   }
 
-  override handleGet(req: Request, res: Response): void {
+  override async handleGet(req: Request, res: Response): Promise<void> {
     const world = activeWorld();
     if (!world) return void res.redirect(`${req.baseUrl}/setup`);
-    if (!this.#allows(req, res)) return void res.redirect(`${req.baseUrl}/join`);
+    if (!(await this.#allows(req, res))) return void res.redirect(`${req.baseUrl}/join`);
     const { inlineStyles, hasBackground } = background(world, this.server.routePrefix);
     this._render(req, res, {
       layout: "setup",

@@ -69,9 +69,9 @@ function refuseNonJson(req: Request, res: Response): boolean {
   return true;
 }
 
-function page(view: View, req: Request, res: Response, kind: "setup" | "update", clear: boolean): void {
+async function page(view: View, req: Request, res: Response, kind: "setup" | "update", clear: boolean): Promise<void> {
   if (activeWorld()) return void res.redirect(`${req.baseUrl}/${req.userId ? "game" : "join"}`);
-  if (!view._authenticateAdmin(req, res).success) return void res.redirect(`${req.baseUrl}/auth`);
+  if (!(await view._authenticateAdmin(req, res)).success) return void res.redirect(`${req.baseUrl}/auth`);
   view._render(req, res, {
     layout: "setup",
     requireAuth: false,
@@ -88,13 +88,13 @@ export class SetupView extends View {
   override _template = "setup";
   override _methods = ["get", "post"] as ("get" | "post")[];
 
-  override handleGet(req: Request, res: Response): void {
-    page(this, req, res, "setup", true);
+  override handleGet(req: Request, res: Response): Promise<void> {
+    return page(this, req, res, "setup", true);
   }
 
   override async handlePost(req: Request, res: Response): Promise<void> {
     if (refuseNonJson(req, res)) return;
-    const { success, session } = this._authenticateAdmin(req, res);
+    const { success, session } = await this._authenticateAdmin(req, res);
     const { action, request } = splitBody(req);
     const context = { req, res, session };
 
@@ -216,13 +216,13 @@ export class ApplicationUpdateView extends View {
   override _template = "update";
   override _methods = ["get", "post"] as ("get" | "post")[];
 
-  override handleGet(req: Request, res: Response): void {
-    page(this, req, res, "update", false);
+  override handleGet(req: Request, res: Response): Promise<void> {
+    return page(this, req, res, "update", false);
   }
 
   override async handlePost(req: Request, res: Response): Promise<void> {
     if (refuseNonJson(req, res)) return;
-    const { success, session } = this._authenticateAdmin(req, res);
+    const { success, session } = await this._authenticateAdmin(req, res);
     if (activeWorld() || !success) return void res.status(403).json({ error: REFUSED });
     const { action, request } = splitBody(req);
     if (action === "updateCheck") return void res.json(await this.#check(request));

@@ -133,8 +133,8 @@ export class View implements ServerView {
   }
 
   /** The administrator test of the request on every setup request and page. */
-  _authenticateAdmin(req: Request, res: Response): { success: boolean; session: ClientSession } {
-    const result = this.sessions.authenticateAdmin(req, res);
+  async _authenticateAdmin(req: Request, res: Response): Promise<{ success: boolean; session: ClientSession }> {
+    const result = await this.sessions.authenticateAdmin(req, res);
     if (result.success) administered.add(result.session);
     return result;
   }

@@ -6,7 +6,8 @@ import {
   hashPassword,
   passwordNeedsUpgrade,
   randomString,
-  testPassword
+  testPassword,
+  verifyPassword
 } from "../../../server/core/passwords";
 
 const CURRENT_FORM = /^pbkdf2-sha512\$210000\$[0-9a-f]{128}$/;
@@ -73,8 +74,18 @@ describe("testPassword", () => {
     ["a stored hash cut short", "secret", hash.slice(0, 126), salt, false],
     ["a stored hash with a non-hex character", "secret", `${hash.slice(0, 64)}zz${hash.slice(66)}`, salt, false],
     ["an empty stored hash", "secret", "", salt, false]
-  ])("%s", (_name, password, stored, storedSalt, expected) => {
+  ])("%s", async (_name, password, stored, storedSalt, expected) => {
     expect(testPassword(password, stored, storedSalt)).toBe(expected);
+    expect(await verifyPassword(password, stored, storedSalt)).toBe(expected);
+  });
+
+  it("leaves the event loop free while it derives the key", async () => {
+    const events: string[] = [];
+    setTimeout(() => events.push("timer"), 0);
+    const verified = await verifyPassword("secret", current, salt);
+    events.push("verified");
+    expect(verified).toBe(true);
+    expect(events).toEqual(["timer", "verified"]);
   });
 
   it("throws for a password that is not text", () => {

@@ -35,8 +35,8 @@ function views(sessions: () => ClientSessions): ServerView[] {
     },
     {
       route: "/auth",
-      handlePost: (req, res) => {
-        const { success, session } = sessions().authenticateAdmin(req, res);
+      handlePost: async (req, res) => {
+        const { success, session } = await sessions().authenticateAdmin(req, res);
         res.json({ success, session: session.id, messages: JSON.parse(sessions().getMessages(req) ?? "[]") });
       }
     },
