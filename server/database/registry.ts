@@ -1,27 +1,12 @@
 import type Document from "../../common/abstract/document";
-import { COMPATIBILITY_MODES } from "../../common/constants";
+import { COMPATIBILITY_MODES, WORLD_DOCUMENT_TYPES } from "../../common/constants";
 import { parseUuid } from "../../common/utils/ids";
 import { type CompendiumClass, defineCompendiumClass, type PackData, validatePackData } from "./compendium";
 import { configureDocumentClasses, type ServerDocumentClasses } from "./document-classes";
 import { LevelDatabase } from "./level-database";
 
 /** The world collections, each a database of the world, in their fixed order. */
-export const WORLD_DOCUMENT_CLASSES = Object.freeze([
-  "Actor",
-  "Cards",
-  "ChatMessage",
-  "Combat",
-  "FogExploration",
-  "Folder",
-  "Item",
-  "JournalEntry",
-  "Macro",
-  "Playlist",
-  "RollTable",
-  "Scene",
-  "Setting",
-  "User"
-]);
+export const WORLD_DOCUMENT_CLASSES: readonly string[] = WORLD_DOCUMENT_TYPES;
 
 type ServerClass = ServerDocumentClasses[string];
 
