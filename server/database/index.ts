@@ -2,10 +2,11 @@
  * The world database: LevelDB databases with their sublevels, the persistence of the server
  * document classes and the storage of embedded records.
  */
-import { provideServices, type WorldDatabase } from "../core/services";
+import { DocumentCache } from "../components/document-cache";
+import { provideServices } from "../core/services";
 import { provideSocketListeners } from "../server/sockets";
 import { ServerDatabaseBackend } from "./backend";
-import { configureDocumentClasses } from "./document-classes";
+import { createDatabaseNamespace, type DatabaseNamespace } from "./registry";
 
 export { LevelDatabase, type StoredRecord } from "./level-database";
 export { SublevelDatabase, type FindOptions } from "./sublevel-database";
@@ -14,9 +15,22 @@ export { DATABASE_STATES, ServerDocumentMixin } from "./server-document";
 export { EmbeddedDeltaMixin } from "./embedded-delta";
 export { installEmbeddedStorage } from "./embedded-storage";
 export { configureDocumentClasses, defineDocumentClasses, type ServerDocumentClasses } from "./document-classes";
-export { readLegacyCollection } from "./legacy-collection";
+export { readLegacyCollection, updateLegacyCollection } from "./legacy-collection";
 export { tagModelStats } from "./stats";
 export { canUserRead, ServerDatabaseBackend } from "./backend";
+export { configureServer, createDatabaseNamespace, type DatabaseNamespace, WORLD_DOCUMENT_CLASSES } from "./registry";
+export { type CompendiumClass, type PackData, validatePackData } from "./compendium";
+export { cleanHTML, stripTags } from "./html";
+export {
+  installFieldSanitizers,
+  sanitizeEmbeddedCollectionField,
+  sanitizeEmbeddedDocumentField,
+  sanitizeFilePathField,
+  sanitizeHTMLField
+} from "./field-sanitizers";
+export { ExtractedAssets, extractBase64Asset, handleDocumentAssetUpload } from "./assets";
+export * from "./migrations/index";
+export { DocumentCache } from "../components/document-cache";
 export type * from "./types";
 
 /** The one backend of the server, through which every read and change of documents passes. */
@@ -26,18 +40,24 @@ export function databaseBackend(): ServerDatabaseBackend {
   return config.DatabaseBackend as ServerDatabaseBackend;
 }
 
-/** The server classes of the document types by name, with the class lookup and the backend. */
-export function createWorldDatabase(): WorldDatabase {
-  const classes = configureDocumentClasses();
-  return {
-    ...classes,
-    DatabaseBackend: databaseBackend(),
-    getDocumentClass: (name: string) => (Object.hasOwn(classes, name) ? classes[name] : undefined)
-  };
+let namespace: DatabaseNamespace | undefined;
+
+/** The world database namespace of the process, built once with the backend: the `db` global. */
+export function createWorldDatabase(): DatabaseNamespace {
+  databaseBackend();
+  namespace ??= createDatabaseNamespace();
+  return namespace;
 }
 
-/** Register the world database with the start-up, and the document requests of world users. */
+/**
+ * Register the world database, the server's UUID lookup and the document cache with the start-up,
+ * and the document requests of world users.
+ */
 export function registerDatabase(): void {
-  provideServices({ createDatabase: createWorldDatabase });
+  provideServices({
+    createDatabase: createWorldDatabase,
+    fromUuid: (uuid, options) => createWorldDatabase().fromUuid(uuid, options),
+    createDocumentCache: () => new DocumentCache()
+  });
   provideSocketListeners("modifyDocument", socket => databaseBackend().socketListeners(socket));
 }

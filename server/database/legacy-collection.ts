@@ -22,3 +22,21 @@ export async function readLegacyCollection(file: string): Promise<StoredRecord[]
     await fs.promises.rm(folder, { recursive: true, force: true });
   }
 }
+
+/**
+ * Change the records of a legacy collection file in place, one at a time: `change` receives each
+ * record and answers the modifier of the library's update (such as `{$set: {…}}`), or nothing to
+ * leave the record alone. The file is rewritten by the library when it is loaded and updated.
+ */
+export async function updateLegacyCollection(
+  file: string,
+  change: (record: StoredRecord) => Record<string, unknown> | undefined
+): Promise<void> {
+  const store = new Datastore({ filename: file });
+  await store.loadDatabaseAsync();
+  for (const record of (await store.findAsync({})) as unknown as StoredRecord[]) {
+    const modifier = change(record);
+    if (modifier) await store.updateAsync({ _id: record._id }, modifier, {});
+  }
+  await store.compactDatafileAsync();
+}

@@ -13,9 +13,20 @@ import { DocumentStatsField } from "../../common/data/fields/document-stats-fiel
 import { EmbeddedCollectionField } from "../../common/data/fields/embedded-collection-field";
 import { EmbeddedDocumentField } from "../../common/data/fields/embedded-document-field";
 import { getType } from "../../common/utils/helpers";
+import type { ExtractedAssets } from "./assets";
 import { fieldStorage, installEmbeddedStorage } from "./embedded-storage";
+import { installFieldSanitizers } from "./field-sanitizers";
 import { readLegacyCollection } from "./legacy-collection";
 import { LevelDatabase, type StoredRecord } from "./level-database";
+import {
+  type MigrationEntry,
+  migrateEmbeddedRecords,
+  migratePermissionToOwnership,
+  migrateRecord,
+  migrateStoredDocuments,
+  migrateSystemData,
+  type RecordMigrationOptions
+} from "./migrations/records";
 import type { Query, SortSpecification } from "./query";
 import { buildSanitizedTree, type SanitizedTree, type SanitizeOptions, sanitizeData } from "./sanitized-fields";
 import { tagModelStats } from "./stats";
@@ -32,6 +43,7 @@ import type {
 import type { AnyObject } from "../../common/types";
 
 installEmbeddedStorage();
+installFieldSanitizers();
 
 /** The connection and migration states of a server document class. */
 export const DATABASE_STATES = Object.freeze({
@@ -136,6 +148,16 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       return slot.state >= DATABASE_STATES.PARTIALLY_MIGRATED && slot.db?.status === "open";
     }
 
+    /** The name of the sublevel of the class's own records: its collection's, also in a pack's database. */
+    static get sublevelRoot(): string {
+      return this.collectionName;
+    }
+
+    /** The class whose connection slot the class's documents use; a pack's folder class uses its pack's. */
+    static get connectionClass(): object {
+      return this;
+    }
+
     /** The name of the class's database in the registry; a pack class names its pack. */
     static get databaseName(): string {
       return this.collectionName;
@@ -204,7 +226,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       const existed = fs.existsSync(`${location}/CURRENT`);
       const db = await LevelDatabase.connect(this.databaseName, location, { sublevels });
       slot.db = db;
-      slot.sublevel = db.sublevels[this.collectionName];
+      slot.sublevel = db.sublevels[this.sublevelRoot];
       const legacy = `${location}.db`;
       if (fs.existsSync(legacy)) {
         if (!existed) await this._migrateLegacyCollectionFile(legacy);
@@ -302,14 +324,27 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       }
     }
 
-    /** Migrate the stored records; true when every record migrated. No record migrations are defined here. */
+    /** The record migrations of the class, in the order in which they run; subclasses append their own. */
+    static _migrationRegistry: readonly MigrationEntry[] = [{ fn: migratePermissionToOwnership, version: 12 }];
+
+    /** Migrate the stored records, writing the changed ones in one batch; true when every record migrated. */
     static async _migrateDocuments(): Promise<boolean> {
-      return true;
+      return migrateStoredDocuments(this as never);
     }
 
-    /** Migrate one raw record in place; true when it changed. No record migrations are defined here. */
-    static _migrateRecord(_record: AnyObject, _options: AnyObject = {}): boolean {
-      return false;
+    /** Migrate one raw record in place; true when it or anything below it changed. */
+    static _migrateRecord(record: AnyObject, options: RecordMigrationOptions = {}): boolean {
+      return migrateRecord(this as never, record, options);
+    }
+
+    /** Migrate the embedded records of a raw record in place; true when one changed. */
+    static _migrateEmbeddedRecords(record: AnyObject, options: RecordMigrationOptions = {}): boolean {
+      return migrateEmbeddedRecords(this as never, record, options);
+    }
+
+    /** Bring the sub-type data of every stored document to the game system's current templates. */
+    static async migrateSystem(): Promise<void> {
+      await migrateSystemData(this as never);
     }
 
     /** Copy the records of a legacy collection file into the newly created database, once. */
@@ -333,7 +368,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
           walk(embedded.model as DocumentConstructor, LevelDatabase.formatKey(name, field));
         }
       };
-      walk(this, this.collectionName);
+      walk(this, this.sublevelRoot);
       return names;
     }
 
@@ -393,7 +428,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       { idPrefix, sublevelName, ldb, partial = false }: ExpandOptions = {}
     ): Promise<StoredRecord> {
       const database = ldb ?? slotOf(this).db!;
-      const sublevel = sublevelName ?? this.collectionName;
+      const sublevel = sublevelName ?? this.sublevelRoot;
       const key = idPrefix ? LevelDatabase.formatKey(idPrefix, record._id as string) : (record._id as string);
       await Promise.all(
         Object.entries(this.hierarchy).map(async ([name, field]) => {
@@ -410,7 +445,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
 
     /** The sublevel and key of a record written or deleted through the class. */
     static _placeRecord(record: StoredRecord, { idPrefix, dbKey, sublevelName }: RecordPlacement): [string, string] {
-      const sublevel = sublevelName ?? this.collectionName;
+      const sublevel = sublevelName ?? this.sublevelRoot;
       const key = dbKey ?? (idPrefix ? LevelDatabase.formatKey(idPrefix, record._id as string) : record._id);
       if (typeof key !== "string" || !key) {
         throw new Error(`A ${this.documentName} record without an ID cannot be stored in ${sublevel}`);
@@ -473,8 +508,8 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
           await visit(model as unknown as DocumentConstructor, childName, keys);
         }
       };
-      const own = new Set(await db.sublevels[this.collectionName].keys({ fillCache: false }).all());
-      await visit(this, this.collectionName, own);
+      const own = new Set(await db.sublevels[this.sublevelRoot].keys({ fillCache: false }).all());
+      await visit(this, this.sublevelRoot, own);
       await batch.write();
       if (count) {
         globalThis.logger?.warn(
@@ -515,10 +550,17 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       {
         document,
         documentId,
-        user
-      }: { document?: Document | null; documentId?: string | null; user?: DocumentUser | null } = {}
+        user,
+        assets
+      }: {
+        document?: Document | null;
+        documentId?: string | null;
+        user?: DocumentUser | null;
+        /** Collects the files extracted from inline data, to be written once the operation has passed its tests. */
+        assets?: ExtractedAssets;
+      } = {}
     ): AnyObject {
-      this.sanitizeUserInput(data, { document, documentId, user });
+      this.sanitizeUserInput(data, { document, documentId, user, assets });
       this._deleteStats(data);
       return data;
     }
@@ -561,7 +603,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     override _configure(options: AnyObject = {}): void {
       super._configure(options);
       const primary = lineage(this)[0].constructor as DocumentConstructor;
-      if (!slotOf(primary).db) {
+      if (!slotOf((primary as unknown as { connectionClass: object }).connectionClass).db) {
         throw new Error(
           `The ${this.documentName} document cannot be built while the ${primary.collectionName} database is not open`
         );
@@ -577,13 +619,13 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
 
     /** The database of the class of the primary ancestor. */
     get db(): LevelDatabase {
-      return slotOf(lineage(this)[0].constructor).db!;
+      return slotOf((lineage(this)[0].constructor as unknown as { connectionClass: object }).connectionClass).db!;
     }
 
     /** The primary collection name, then the field name of each embedded level, joined by ".". */
     get sublevelName(): string {
       const [primary, ...levels] = lineage(this);
-      const names = [(primary.constructor as DocumentConstructor).collectionName];
+      const names = [(primary.constructor as unknown as { sublevelRoot: string }).sublevelRoot];
       for (const level of levels) names.push(level.parentCollection as string);
       return names.join(".");
     }

@@ -33,7 +33,7 @@ export {
 } from "./backups";
 export { isWebAddress, PackageAssetField, resolveInside, type PackageAssetFieldOptions } from "./asset-field";
 export { Module, PACKAGE_TYPE_MAPPING, System, World } from "./classes";
-export { cleanDescription, stripTags } from "./html";
+export { cleanHTML, stripTags } from "../database/html";
 export { HotReload, HotReloadWatcher, type HotReloadBroadcaster, type HotReloadPacket } from "./hot-reload";
 export { PackageInstaller, type InstallCallbacks } from "./installer";
 export { packageOperations } from "./operations";

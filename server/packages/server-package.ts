@@ -11,7 +11,7 @@ import { Collection } from "../../common/utils/collection";
 import { deepClone, diffObject, mergeObject } from "../../common/utils/helpers";
 import { logSkipped, services } from "../core/services";
 import { isWebAddress, PackageAssetField, resolveInside } from "./asset-field";
-import { cleanDescription, stripTags } from "./html";
+import { cleanHTML, stripTags } from "../database/html";
 import { addInstalledPackage, type InstallCallbacks, installPackage, uninstallPackage } from "./installer";
 import {
   convertRepositoryEntry,
@@ -224,7 +224,7 @@ export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
     static override cleanData(source: AnyObject = {}, options: PackageCleaningOptions = {}): AnyObject {
       super.cleanData(source, options);
       if (typeof source.title === "string") source.title = stripTags(source.title);
-      if (typeof source.description === "string") source.description = cleanDescription(source.description);
+      if (typeof source.description === "string") source.description = cleanHTML(source.description);
       return source;
     }
 

@@ -104,13 +104,27 @@ describe("incoming data", () => {
     const data = {
       name: "A",
       _stats: { ...stats, duplicateSource: "d" },
-      items: [{ name: "I", _stats: { ...stats }, effects: [{ name: "E", _stats: "not a record" }] }]
+      items: [
+        {
+          _id: "itemIIIIIIIIIIII",
+          name: "I",
+          _stats: { ...stats },
+          effects: [{ _id: "effectEEEEEEEEEE", name: "E", _stats: "not a record" }]
+        }
+      ]
     };
     classes.Actor.preprocessData(data);
     expect(data).toEqual({
       name: "A",
       _stats: { compendiumSource: "c", duplicateSource: "d" },
-      items: [{ name: "I", _stats: { compendiumSource: "c" }, effects: [{ name: "E" }] }]
+      items: [
+        {
+          _id: "itemIIIIIIIIIIII",
+          name: "I",
+          _stats: { compendiumSource: "c" },
+          effects: [{ _id: "effectEEEEEEEEEE", name: "E" }]
+        }
+      ]
     });
   });
 

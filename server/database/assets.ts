@@ -1,0 +1,181 @@
+import fs from "node:fs";
+import path from "node:path";
+import { FILE_CATEGORIES, UPLOADABLE_FILE_EXTENSIONS } from "../../common/constants";
+import { isValidId } from "../../common/data/validators";
+import { randomID } from "../../common/utils/ids";
+import { standardizePath } from "../core/paths";
+import { isPathContained } from "../files/paths";
+
+/*
+ * Inline base64 data in file-path fields becomes files in the asset folder of the document type:
+ * the stored record keeps the file's path instead of the data. Uploads of images for one
+ * document are named after it in the same folder.
+ */
+
+/** Inline base64 data as the server extracts it: lower-case type and subtype, letters and digits only. */
+const BASE64_DATA = /^data:([a-z]+)\/([a-z0-9]+);base64,(.*)$/s;
+
+/** The characters that a part of an extracted file name may hold. */
+const NAME_PART = /^[A-Za-z0-9_]+$/;
+
+/** An extracted file, ready to be written. */
+interface PendingAsset {
+  file: string;
+  data: Buffer;
+}
+
+/**
+ * The files that the sanitising of one operation extracts. They are written only when the
+ * operation has passed its tests (`write`), and removed again when it fails afterwards (`remove`).
+ * Without a collector the sanitising writes each file at once: the server's own work, such as a
+ * migration, has no test to wait for.
+ */
+export class ExtractedAssets {
+  readonly #pending: PendingAsset[] = [];
+  readonly #written: string[] = [];
+
+  /** The absolute paths of the files waiting to be written. */
+  get pending(): string[] {
+    return this.#pending.map(asset => asset.file);
+  }
+
+  add(file: string, data: Buffer): void {
+    this.#pending.push({ file, data });
+  }
+
+  /** Write every pending file; a file-system error fails with that error. */
+  async write(): Promise<void> {
+    for (const asset of this.#pending.splice(0)) {
+      await fs.promises.mkdir(path.dirname(asset.file), { recursive: true });
+      await fs.promises.writeFile(asset.file, asset.data);
+      this.#written.push(asset.file);
+      globalThis.logger?.info(`Extracted base64 asset: "${asset.file}"`);
+    }
+  }
+
+  /** Forget what is pending and delete what was written: the operation that extracted it failed. */
+  async remove(): Promise<void> {
+    this.#pending.length = 0;
+    for (const file of this.#written.splice(0)) await fs.promises.rm(file, { force: true });
+  }
+}
+
+/** The options of one extraction, as the sanitising walk hands them over. */
+export interface ExtractionOptions {
+  document?: { id?: string | null } | null;
+  documentId?: string | null;
+  user?: { can?(action: string): boolean } | null;
+  /** The dotted path of the field from the record's root. */
+  fieldPath?: string;
+  /** The absolute asset folder of the document class. */
+  assetPath?: string;
+  assets?: ExtractedAssets;
+}
+
+/** The file-path field as the extraction reads it. */
+export interface ExtractingField {
+  name?: string;
+  categories?: readonly string[];
+}
+
+/** The file extension for a media type among the categories that a field accepts, or absent. */
+export function extensionForType(categories: readonly string[], mediaType: string): string | undefined {
+  for (const category of categories) {
+    if (!Object.hasOwn(FILE_CATEGORIES, category)) continue;
+    const table = FILE_CATEGORIES[category as keyof typeof FILE_CATEGORIES] as
+      | Readonly<Record<string, string>>
+      | readonly string[];
+    if (Array.isArray(table)) {
+      if (!table.includes(mediaType)) continue;
+      const found = Object.entries(UPLOADABLE_FILE_EXTENSIONS).find(([, type]) => type === mediaType);
+      if (found) return found[0];
+      continue;
+    }
+    const found = Object.entries(table).find(([, type]) => type === mediaType);
+    if (found) return found[0];
+  }
+  return undefined;
+}
+
+/** The folder of the `Data` storage that holds a path, with "/" separators. */
+function dataRelative(file: string): string {
+  const data = globalThis.paths?.data;
+  if (!data) throw new Error("The Data folder of the user data directory is not known");
+  return standardizePath(path.relative(data, file));
+}
+
+/** Whether a value is inline base64 data that the server extracts into a file. */
+export function isExtractableData(value: unknown): value is string {
+  return typeof value === "string" && BASE64_DATA.test(value);
+}
+
+/**
+ * Turn inline base64 data of a file-path field into a file of the document type's asset folder
+ * and answer its path in the `Data` storage. The name is the document's identifier and the
+ * field's path, joined by "-", with the extension of the data's media type among those that the
+ * field accepts. Refused: a user without FILES_UPLOAD, a media type the field does not accept,
+ * and a name that would leave the asset folder.
+ */
+export function extractBase64Asset(field: ExtractingField, value: string, options: ExtractionOptions): string {
+  const match = BASE64_DATA.exec(value);
+  if (!match) return value;
+  const [, type, subtype, payload] = match;
+  // A field that a game system's template declares is named by its path below the record
+  const name = field.name ?? options.fieldPath;
+  const user = options.user;
+  if (user && !user.can?.("FILES_UPLOAD")) {
+    throw new Error(`You lack FILES_UPLOAD permission and may not upload base64 data to the ${name} field.`);
+  }
+  const extension = extensionForType(field.categories ?? [], `${type}/${subtype}`);
+  if (!extension) {
+    throw new Error(`The ${name} field does not accept base64 data of the media type ${type}/${subtype}.`);
+  }
+  const id = options.documentId ?? options.document?.id ?? randomID(16);
+  if (!isValidId(id)) throw new Error(`Base64 data cannot be extracted for the invalid document id "${id}".`);
+  const parts = [id, ...(options.fieldPath ?? "").split(".")].filter(part => part);
+  const folder = options.assetPath;
+  if (!folder) throw new Error(`There is no asset folder to extract the base64 data of the ${name} field into.`);
+  const file = path.resolve(folder, `${parts.join("-")}.${extension}`);
+  if (!parts.every(part => NAME_PART.test(part)) || !isPathContained(file, folder) || path.resolve(folder) === file) {
+    throw new Error(`The base64 data of the ${name} field would be extracted outside its asset folder.`);
+  }
+  const data = Buffer.from(payload, "base64");
+  if (options.assets) options.assets.add(file, data);
+  else {
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(file, data);
+    globalThis.logger?.info(`Extracted base64 asset: "${file}"`);
+  }
+  return dataRelative(file);
+}
+
+/** A document as the upload preparation reads it. */
+interface UploadTarget {
+  id: string | null;
+  parent?: { id: string | null } | null;
+  parentCollection?: string | null;
+  constructor: { extractedAssetPath?: string };
+}
+
+/**
+ * Prepare the upload of an image for one document: rename the uploaded file to its stem, "-", a
+ * new identifier and its extension, prefixed for an embedded document by its parent's identifier,
+ * its collection and its own identifier; create the document type's asset folder and answer it
+ * relative to the `Data` folder. An unknown document fails with the error of its lookup.
+ */
+export async function handleDocumentAssetUpload(uuid: string, file: { name: string }): Promise<string> {
+  const resolve = globalThis.fromUuid;
+  if (!resolve) throw new Error("Documents cannot be looked up before the world database is loaded");
+  const document = (await resolve(uuid)) as UploadTarget | undefined;
+  if (!document) throw new Error(`The Document "${uuid}" does not exist`);
+  const folder = document.constructor.extractedAssetPath;
+  if (!folder) throw new Error(`There is no asset folder for the Document "${uuid}"`);
+  const base = path.basename(String(file.name));
+  const dot = base.lastIndexOf(".");
+  const [stem, extension] = dot < 0 ? [base, ""] : [base.slice(0, dot), base.slice(dot + 1)];
+  let name = `${stem}-${randomID(16)}${extension ? `.${extension}` : ""}`;
+  if (document.parent) name = `${document.parent.id}-${document.parentCollection}-${document.id}-${name}`;
+  file.name = name;
+  await fs.promises.mkdir(folder, { recursive: true });
+  return dataRelative(folder);
+}

@@ -1,0 +1,11 @@
+export {
+  type MigratingClass,
+  type MigrationEntry,
+  type RecordMigrationOptions,
+  migrateEmbeddedRecords,
+  migratePermissionToOwnership,
+  migrateRecord,
+  migrateStoredDocuments,
+  migrateSystemData
+} from "./records";
+export { CORE_MIGRATIONS, type CoreMigrationStep, type MigratingWorld, coreMigrationSteps } from "./core";

@@ -1,0 +1,208 @@
+import type Document from "../../../common/abstract/document";
+import type { DocumentClass } from "../../../common/abstract/document";
+import { addDataFieldMigration } from "../../../common/abstract/document-migrations";
+import { PRIMARY_DOCUMENT_TYPES } from "../../../common/constants";
+import { DocumentStatsField } from "../../../common/data/fields/document-stats-field";
+import { EmbeddedCollectionField } from "../../../common/data/fields/embedded-collection-field";
+import { EmbeddedDocumentField } from "../../../common/data/fields/embedded-document-field";
+import { getType } from "../../../common/utils/helpers";
+import { isNewerVersion } from "../../../common/utils/ids";
+import { ExtractedAssets } from "../assets";
+import type { StoredRecord } from "../level-database";
+import type { SanitizeOptions } from "../sanitized-fields";
+import type { SublevelDatabase } from "../sublevel-database";
+import type { LevelBatch, RecordWriteOptions } from "../types";
+
+/** A record of named dynamic values. */
+type AnyObject = Record<string, unknown>;
+
+/**
+ * One record migration: `fn` changes a raw stored record in place and answers whether it did;
+ * it runs for records written before the core `version` (a generation such as 12, or "12.319").
+ */
+export interface MigrationEntry {
+  fn(record: AnyObject): boolean;
+  version: number | string;
+}
+
+/** The options of one record's migration: the statistics and the outcome of its ancestors. */
+export interface RecordMigrationOptions {
+  ancestorStats?: AnyObject | null;
+  ancestorMigrated?: boolean;
+}
+
+/** A server document class as its migrations use it. */
+export interface MigratingClass extends DocumentClass {
+  _migrationRegistry: readonly MigrationEntry[];
+  readonly sublevel?: SublevelDatabase;
+  readonly db?: { batch(): unknown };
+  _migrateRecord(record: AnyObject, options?: RecordMigrationOptions): boolean;
+  _migrateEmbeddedRecords(record: AnyObject, options?: RecordMigrationOptions): boolean;
+  expandEmbedded(record: StoredRecord): Promise<StoredRecord>;
+  batchWrite(record: StoredRecord, batch: LevelBatch, options?: RecordWriteOptions): void;
+  sanitizeUserInput(data: AnyObject, options?: SanitizeOptions): AnyObject;
+  assertReady(): Promise<void>;
+  _fromStored(record: StoredRecord): Document;
+}
+
+/** The version of the running release; absent before the release is known. */
+function runningVersion(): string | undefined {
+  return globalThis.game?.release?.version;
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? String(error.stack) : String(error);
+}
+
+/** The documents' old `permission` record moves to `ownership`; true when it moved. */
+export function migratePermissionToOwnership(record: AnyObject): boolean {
+  return addDataFieldMigration(record, "permission", "ownership");
+}
+
+/**
+ * Migrate one raw record in place and answer whether it, or anything below it, changed. A record
+ * is judged by the core version of its statistics, or its nearest ancestor's; a record of a newer
+ * core version than the running one is refused.
+ */
+export function migrateRecord(
+  cls: MigratingClass,
+  record: AnyObject,
+  { ancestorStats, ancestorMigrated = false }: RecordMigrationOptions = {}
+): boolean {
+  if (getType(record) !== "Object" || record._tombstone) return false;
+  let changed = false;
+  if (cls.schema.has("_stats") && !Object.hasOwn(record, "_stats")) {
+    record._stats = Object.fromEntries(DocumentStatsField.fields.map(name => [name, null]));
+    changed = true;
+  }
+  const own = getType(record._stats) === "Object" ? (record._stats as AnyObject) : undefined;
+  const stats = own ?? ancestorStats ?? undefined;
+  const coreVersion = stats?.coreVersion as string | number | null | undefined;
+  const running = runningVersion();
+  if (coreVersion && running && isNewerVersion(coreVersion, running)) {
+    throw new Error("Documents from a core version newer than the running version cannot be migrated");
+  }
+  for (const entry of cls._migrationRegistry) {
+    if (coreVersion && !isNewerVersion(entry.version, coreVersion)) continue;
+    if (entry.fn(record)) changed = true;
+  }
+  const schemaVersion = cls.metadata.schemaVersion;
+  if (!coreVersion || (schemaVersion && isNewerVersion(schemaVersion, coreVersion))) changed = true;
+  const below = cls._migrateEmbeddedRecords(record, {
+    ancestorStats: stats,
+    ancestorMigrated: changed || ancestorMigrated
+  });
+  if (below) changed = true;
+  if ((changed || ancestorMigrated) && own && running && own.coreVersion !== running) {
+    own.coreVersion = running;
+    changed = true;
+  }
+  return changed;
+}
+
+/** Migrate the embedded records of a raw record, field by field; true when one changed. */
+export function migrateEmbeddedRecords(
+  cls: MigratingClass,
+  record: AnyObject,
+  options: RecordMigrationOptions = {}
+): boolean {
+  let changed = false;
+  for (const [name, field] of Object.entries(cls.hierarchy)) {
+    const model = field.model as unknown as MigratingClass;
+    const value = record[name];
+    if (field instanceof EmbeddedCollectionField) {
+      if (!Array.isArray(value)) continue;
+      for (const element of value) if (model._migrateRecord(element as AnyObject, options)) changed = true;
+    } else if (field instanceof EmbeddedDocumentField) {
+      if (value !== undefined && value !== null && model._migrateRecord(value as AnyObject, options)) changed = true;
+    } else throw new Error("Unknown embedded field");
+  }
+  return changed;
+}
+
+/** Every stored record of the class with its embedded records, in key order, read past the readiness test. */
+async function storedRecords(cls: MigratingClass): Promise<StoredRecord[]> {
+  return (await cls.sublevel!.find(undefined, { map: record => cls.expandEmbedded(record) })) as StoredRecord[];
+}
+
+/**
+ * Migrate every stored record of a primary class and write the changed ones in one batch. What
+ * is written is the record as the migrations left it, sanitised: a record that no longer
+ * validates keeps its stored values rather than the defaults that a lenient load would put in
+ * their place. Answers whether every record migrated without error.
+ */
+export async function migrateStoredDocuments(cls: MigratingClass): Promise<boolean> {
+  if (!PRIMARY_DOCUMENT_TYPES.includes(cls.documentName)) throw new Error("Only primary Documents may be migrated");
+  const logger = globalThis.logger;
+  const { documentName, collectionName } = cls;
+  let success = true;
+  const kept: StoredRecord[] = [];
+  const assets = new ExtractedAssets();
+  for (const record of await storedRecords(cls)) {
+    try {
+      if (!cls._migrateRecord(record)) continue;
+      cls.sanitizeUserInput(record, { documentId: record._id as string, skipSystem: true, assets });
+      kept.push(record);
+      logger?.info(`Migrated ${documentName} record [${record._id}] of database "${collectionName}".`);
+    } catch (error) {
+      success = false;
+      logger?.error(
+        `An error occurred during the migration of ${documentName} record [${record._id}] of database ` +
+          `"${collectionName}":\n${stackOf(error)}`
+      );
+    }
+  }
+  if (!kept.length) return success;
+  const batch = cls.db!.batch() as LevelBatch;
+  for (const record of kept) {
+    logger?.info(`Persisting migrated ${documentName} record [${record._id}] of database "${collectionName}".`);
+    cls.batchWrite(record, batch, { writeEmbedded: true, generateIds: true });
+  }
+  await assets.write();
+  try {
+    await batch.write();
+  } catch (error) {
+    await assets.remove();
+    throw error;
+  }
+  logger?.info(`Completed migration of database "${collectionName}."`);
+  return success;
+}
+
+/**
+ * Bring the sub-type data of every document of the class, and of the documents of its embedded
+ * collections one level deep, to the game system's current templates, in one batch. Only `system`
+ * is replaced; the rest of each record is written as it is stored.
+ */
+export async function migrateSystemData(cls: MigratingClass): Promise<void> {
+  const { documentName } = cls;
+  if (!cls.hasTypeData) throw new Error(`Document ${documentName} does not have type data`);
+  const logger = globalThis.logger;
+  logger?.info(`Migrating ${documentName} documents to the latest game system data model`);
+  await cls.assertReady();
+  const records = await storedRecords(cls);
+  const batch = cls.db!.batch() as LevelBatch;
+  for (const record of records) {
+    try {
+      const document = cls._fromStored(structuredClone(record));
+      record.system = document.migrateSystemData();
+      for (const [name, field] of Object.entries(cls.hierarchy)) {
+        if (!(field instanceof EmbeddedCollectionField) || !(field.model as DocumentClass).hasTypeData) continue;
+        const elements = record[name];
+        if (!Array.isArray(elements)) continue;
+        const collection = document.collections[name];
+        for (const element of elements as AnyObject[]) {
+          const embedded = collection?.get(element._id as string) as Document | undefined;
+          if (embedded) element.system = embedded.migrateSystemData();
+        }
+      }
+      cls.batchWrite(record, batch, { writeEmbedded: true });
+    } catch (error) {
+      logger?.error(
+        `Failed to migrate ${documentName} [${record._id}] to the latest game system data model:\n${stackOf(error)}`
+      );
+    }
+  }
+  await batch.write();
+  logger?.info(`Successfully migrated ${records.length} ${documentName} documents to the latest system data model.`);
+}

@@ -1,0 +1,112 @@
+import type Document from "../../common/abstract/document";
+import { COMPATIBILITY_MODES, WORLD_DOCUMENT_TYPES } from "../../common/constants";
+import { parseUuid } from "../../common/utils/ids";
+import { type CompendiumClass, defineCompendiumClass, type PackData, validatePackData } from "./compendium";
+import { configureDocumentClasses, type ServerDocumentClasses } from "./document-classes";
+import { LevelDatabase } from "./level-database";
+
+/** The world collections, each a database of the world, in their fixed order. */
+export const WORLD_DOCUMENT_CLASSES: readonly string[] = WORLD_DOCUMENT_TYPES;
+
+type ServerClass = ServerDocumentClasses[string];
+
+/** The world database namespace: the server classes by document name and the members below. */
+export type DatabaseNamespace = {
+  /** The server class of each document type, under its document name. */
+  readonly [documentName: string]: unknown;
+  /** The backend of the server's configuration, through which every change passes. */
+  readonly DatabaseBackend: unknown;
+  /** The classes of the world collections, in the fixed order. */
+  readonly documents: readonly ServerClass[];
+  /** The registered compendium packs by identifier. */
+  readonly packs: Map<string, CompendiumClass>;
+  getDocumentClass(name: string): ServerClass | undefined;
+  defineCompendium(packData: Partial<PackData>): CompendiumClass;
+  disconnect(): Promise<void>;
+  fromUuid(uuid: string, options?: { invalid?: boolean }): Promise<Document>;
+};
+
+/**
+ * Set the server's configuration record: deprecation warnings logged at warn level, and the server
+ * class of every document type (adventures keep their common class).
+ */
+export function configureServer(): ServerDocumentClasses {
+  const config = (globalThis.CONFIG ??= {});
+  config.compatibility ??= { mode: COMPATIBILITY_MODES.WARNING, includePatterns: [], excludePatterns: [] };
+  config.DatabaseBackend ??= undefined;
+  return configureDocumentClasses();
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? String(error.stack ?? error.message) : String(error);
+}
+
+/**
+ * Build the world database namespace. Every failure of a disconnect is logged, never thrown; a
+ * UUID is resolved through the world classes and the registered packs.
+ */
+export function createDatabaseNamespace(): DatabaseNamespace {
+  const classes = configureServer();
+  const packs = new Map<string, CompendiumClass>();
+  const documents = Object.freeze(WORLD_DOCUMENT_CLASSES.map(name => classes[name]));
+
+  const getDocumentClass = (name: string): ServerClass | undefined =>
+    typeof name === "string" && Object.hasOwn(classes, name) ? classes[name] : undefined;
+
+  const defineCompendium = (packData: Partial<PackData>): CompendiumClass => {
+    validatePackData(packData);
+    const pack = defineCompendiumClass(packData, classes, packs);
+    packs.set(packData.id, pack);
+    return pack;
+  };
+
+  const disconnect = async (): Promise<void> => {
+    const closing: Promise<unknown>[] = [...packs.values()].map(pack => pack.disconnect());
+    packs.clear();
+    closing.push(...documents.map(cls => cls.disconnect()));
+    const outcomes = await Promise.allSettled(closing);
+    const remaining = [...LevelDatabase.databases.values()].filter(db => db.status === "open");
+    outcomes.push(...(await Promise.allSettled(remaining.map(db => db.close()))));
+    for (const outcome of outcomes) {
+      if (outcome.status === "rejected") globalThis.logger?.error(messageOf(outcome.reason));
+    }
+  };
+
+  const fromUuid = async (uuid: string, { invalid = false }: { invalid?: boolean } = {}): Promise<Document> => {
+    const parsed = parseUuid(uuid);
+    const parts = uuid.split(".");
+    const primaryType = parsed.primaryType ?? parsed.type;
+    const primaryId = (parsed.primaryId ?? parsed.id) as string;
+    const pack = parts[0] === "Compendium" ? packs.get(`${parts[1]}.${parts[2]}`) : undefined;
+    const world = parts[0] === "Compendium" ? undefined : getDocumentClass(primaryType as string);
+    const collection = pack ?? (world && documents.includes(world) ? world : undefined);
+    if (!collection) throw new Error(`The UUID "${uuid}" names no registered collection`);
+    const strict = { strict: true, dropInvalidEmbedded: true };
+    let document: Document | undefined =
+      pack && primaryType === "Folder"
+        ? await pack.getFolder(primaryId, strict)
+        : ((await collection.get(primaryId, strict)) as Document | undefined);
+    const embedded = [...(parsed.embedded ?? [])];
+    while (document && embedded.length) {
+      const [type, id] = embedded.splice(0, 2);
+      document = document.getEmbeddedDocument(type, id, { strict: true, invalid });
+      if (document?.documentName === "Token" && embedded.length) {
+        await (document as unknown as { loadRelatedDocuments(): Promise<void> }).loadRelatedDocuments();
+      }
+    }
+    return document as Document;
+  };
+
+  return {
+    ...classes,
+    get DatabaseBackend() {
+      return globalThis.CONFIG?.DatabaseBackend;
+    },
+    documents,
+    packs,
+    getDocumentClass,
+    defineCompendium,
+    disconnect,
+    fromUuid
+  };
+}

@@ -1,0 +1,308 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  CORE_MIGRATIONS,
+  coreMigrationSteps,
+  DATABASE_STATES,
+  type LevelBatch,
+  type MigrationEntry,
+  readLegacyCollection
+} from "../../../server/database/index";
+import type { TestLogger } from "../../support/host";
+import { installWorld, lines, removeWorld } from "./_support";
+
+type Classes = ReturnType<typeof installWorld>["classes"];
+type AnyObject = Record<string, unknown>;
+
+let classes: Classes;
+let logger: TestLogger;
+let world: string;
+
+const RUNNING = "12.331";
+const A = "actorAAAAAAAAAAA";
+const S = "sceneSSSSSSSSSSS";
+const T = "tokenTTTTTTTTTTT";
+const FIXTURES = path.join(import.meta.dirname, "../../fixtures/legacy-collections");
+
+beforeEach(() => {
+  ({ classes, logger, world } = installWorld());
+  globalThis.game!.release = { version: RUNNING };
+});
+
+afterEach(() => removeWorld(classes));
+
+/** Put raw records into a class's database as they are, then migrate the class. */
+async function migrateStored(cls: Classes[string], records: AnyObject[]): Promise<void> {
+  await cls.connect();
+  const batch = cls.db!.batch() as unknown as LevelBatch;
+  for (const record of records) cls.batchWrite(structuredClone(record), batch);
+  await batch.write();
+  await cls.migrateDocuments();
+}
+
+/** The stored record of a key, as the raw store holds it. */
+async function stored(cls: Classes[string], key: string): Promise<AnyObject | undefined> {
+  return (await cls.sublevel!.get(key)) as AnyObject | undefined;
+}
+
+/** Run a class's migrations with a list of entries of its own in place of its registry. */
+function withEntries<T>(cls: Classes[string], entries: MigrationEntry[], run: () => T): T {
+  const held = Object.getOwnPropertyDescriptor(cls, "_migrationRegistry");
+  Object.defineProperty(cls, "_migrationRegistry", { value: entries, configurable: true });
+  try {
+    return run();
+  } finally {
+    if (held) Object.defineProperty(cls, "_migrationRegistry", held);
+    else delete (cls as { _migrationRegistry?: unknown })._migrationRegistry;
+  }
+}
+
+/** Entries that record, by version, which of them ran. */
+function recordingEntries(versions: (number | string)[], ran: (number | string)[]): MigrationEntry[] {
+  const run = (version: number | string) => {
+    ran.push(version);
+    return false;
+  };
+  return versions.map(version => ({ version, fn: () => run(version) }));
+}
+
+describe("the entries that a record runs", () => {
+  it.each([
+    ["11.315", [12, "12.319", "12.320"]],
+    ["12.319", ["12.320"]],
+    ["12.320", []],
+    [null, [12, "12.319", "12.320"]]
+  ])("a record of core version %s runs %j", (coreVersion, expected) => {
+    const ran: (number | string)[] = [];
+    const record = { _id: A, name: "A", type: "base", _stats: { coreVersion } };
+    withEntries(classes.Actor, recordingEntries([12, "12.319", "12.320"], ran), () =>
+      classes.Actor._migrateRecord(record)
+    );
+    expect(ran).toEqual(expected);
+  });
+
+  it.each([
+    ["an older scene", "11.315", [12], true],
+    ["a current scene", RUNNING, [], false]
+  ])("an embedded token without statistics is judged by %s", (_name, coreVersion, expected, changed) => {
+    const ran: (number | string)[] = [];
+    const scene = { _id: S, name: "S", _stats: { coreVersion }, tokens: [{ _id: T, name: "T" }] };
+    const result = withEntries(classes.Token, recordingEntries([12], ran), () => classes.Scene._migrateRecord(scene));
+    expect(ran).toEqual(expected);
+    expect(result).toBe(changed);
+  });
+
+  it("never migrates a tombstone", () => {
+    const tombstone = { _id: A, _tombstone: true, permission: { default: 3 } };
+    expect(classes.Item._migrateRecord(tombstone)).toBe(false);
+    expect(tombstone).toEqual({ _id: A, _tombstone: true, permission: { default: 3 } });
+  });
+
+  it("refuses a record from a newer core version", () => {
+    const record = { _id: A, name: "A", type: "base", _stats: { coreVersion: "13.340" } };
+    expect(() => classes.Actor._migrateRecord(record)).toThrow(
+      new Error("Documents from a core version newer than the running version cannot be migrated")
+    );
+    expect(() => classes.Actor.fromImport(record)).toThrow(
+      new Error("Documents from a core version newer than the running version cannot be migrated")
+    );
+  });
+});
+
+describe("migrating a database", () => {
+  it("leaves a record of the running version alone and writes nothing", async () => {
+    const record = { _id: A, name: "A", type: "base", ownership: { default: 0 }, _stats: { coreVersion: RUNNING } };
+    await migrateStored(classes.Actor, [record]);
+    expect(await stored(classes.Actor, A)).toEqual({ ...record, items: [], effects: [] });
+    expect(lines(logger.info).filter(line => line.includes("igrat"))).toEqual([]);
+    expect(classes.Actor._dbState).toBe(DATABASE_STATES.FULLY_MIGRATED);
+  });
+
+  it("gives a record without statistics empty ones stamped with the running version and moves its permission", async () => {
+    await migrateStored(classes.Actor, [{ _id: A, name: "A", type: "base", permission: { default: 2 } }]);
+    const record = (await stored(classes.Actor, A))!;
+    expect(record.ownership).toEqual({ default: 2 });
+    expect(record).not.toHaveProperty("permission");
+    expect(record._stats).toEqual({
+      coreVersion: RUNNING,
+      systemId: null,
+      systemVersion: null,
+      createdTime: null,
+      modifiedTime: null,
+      lastModifiedBy: null,
+      compendiumSource: null,
+      duplicateSource: null
+    });
+    expect(lines(logger.info)).toEqual(
+      expect.arrayContaining([
+        `Migrated Actor record [${A}] of database "actors".`,
+        `Persisting migrated Actor record [${A}] of database "actors".`,
+        `Completed migration of database "actors."`
+      ])
+    );
+  });
+
+  it("keeps stored values that no longer validate instead of writing their defaults", async () => {
+    await migrateStored(classes.Actor, [
+      { _id: A, name: "A", type: "base", sort: "not a number", permission: { default: 2 } }
+    ]);
+    const record = (await stored(classes.Actor, A))!;
+    expect(record).toMatchObject({ sort: "not a number", ownership: { default: 2 } });
+  });
+
+  it("rewrites an embedded token when its scene migrates", async () => {
+    await migrateStored(classes.Scene, [{ _id: S, name: "S", tokens: [{ _id: T, name: "T", permission: { x: 1 } }] }]);
+    const token = (await classes.Scene.db!.sublevels["scenes.tokens"].get(`${S}.${T}`)) as AnyObject;
+    expect(token).toMatchObject({ _id: T, name: "T", ownership: { x: 1 } });
+  });
+
+  it("logs a record that fails and keeps the others readable, partly migrated", async () => {
+    const newer = { _id: A, name: "Newer", type: "base", permission: { default: 2 }, _stats: { coreVersion: "13.1" } };
+    const older = { _id: "actorBBBBBBBBBBB", name: "Older", type: "base", permission: { default: 1 } };
+    await migrateStored(classes.Actor, [newer, older]);
+    expect(classes.Actor._dbState).toBe(DATABASE_STATES.PARTIALLY_MIGRATED);
+    expect(await stored(classes.Actor, A)).toMatchObject({ permission: { default: 2 } });
+    expect(await stored(classes.Actor, "actorBBBBBBBBBBB")).toMatchObject({ ownership: { default: 1 } });
+    expect(lines(logger.error)[0]).toMatch(
+      new RegExp(
+        `^An error occurred during the migration of Actor record \\[${A}\\] of database "actors":\\nError: ` +
+          "Documents from a core version newer than the running version cannot be migrated"
+      )
+    );
+    expect(lines(logger.warn)).toContain("Database actors was not fully migrated due to errors during migration.");
+  });
+
+  it("extracts inline data of a stored record into a file only when the record is written", async () => {
+    globalThis.paths = { data: path.dirname(world) } as never;
+    const png = Buffer.from("png bytes").toString("base64");
+    await migrateStored(classes.Actor, [{ _id: A, name: "A", type: "base", img: `data:image/png;base64,${png}` }]);
+    const file = path.join(world, "assets", "actors", `${A}-img.png`);
+    expect(fs.readFileSync(file, "utf8")).toBe("png bytes");
+    expect((await stored(classes.Actor, A))!.img).toBe(`${path.basename(world)}/assets/actors/${A}-img.png`);
+    globalThis.paths = undefined;
+  });
+});
+
+describe("the legacy collection file", () => {
+  it("is copied once into the new database, embedded records in their sublevels, and then migrated", async () => {
+    fs.mkdirSync(path.join(world, "data"), { recursive: true });
+    fs.copyFileSync(path.join(FIXTURES, "actors.db"), path.join(world, "data", "actors.db"));
+    await classes.Actor.connect();
+    await classes.Actor.migrateDocuments();
+
+    const hero = (await classes.Actor.get("legacyActorAAAAA")) as unknown as {
+      name: string;
+      ownership: AnyObject;
+      items: { contents: { id: string; name: string }[] };
+    };
+    expect(hero.name).toBe("Old Hero");
+    expect(hero.ownership).toEqual({ default: 0, gmUserUUUUUUUUUU: 3 });
+    const items = hero.items.contents;
+    expect(items.map(item => item.name)).toEqual(["Sword", "Shield"]);
+    expect(items[1].id).toMatch(/^[A-Za-z0-9]{16}$/);
+    const record = (await stored(classes.Actor, "legacyActorAAAAA"))!;
+    expect(record.items).toEqual(["legacyItemIIIIII", items[1].id]);
+    expect(record).not.toHaveProperty("permission");
+    expect(lines(logger.info)).toContain(
+      `Completed migration of table "actors to LevelDB "${world.replace(/\\/g, "/")}/data/actors"`
+    );
+    // The legacy file stays as it was unless the server deletes migrated files
+    expect(fs.readFileSync(path.join(world, "data", "actors.db"), "utf8")).toBe(
+      fs.readFileSync(path.join(FIXTURES, "actors.db"), "utf8")
+    );
+  });
+
+  it("is not copied again into a database that exists", async () => {
+    await classes.Actor.connect();
+    await classes.Actor.disconnect();
+    fs.copyFileSync(path.join(FIXTURES, "actors.db"), path.join(world, "data", "actors.db"));
+    await classes.Actor.connect();
+    expect(await classes.Actor.sublevel!.keys().all()).toEqual([]);
+  });
+});
+
+describe("the core world migrations", () => {
+  const [drawings] = CORE_MIGRATIONS["12"];
+  const [fog] = CORE_MIGRATIONS["0.7.3"];
+  const [scenes] = CORE_MIGRATIONS["0.8.7"];
+  const [chat] = CORE_MIGRATIONS["9.224"];
+
+  it.each([
+    ["9.100", [drawings, chat]],
+    ["0.8.0", [drawings, scenes, chat]],
+    ["0.7.0", [drawings, fog, scenes, chat]],
+    ["11.315", [drawings]],
+    [RUNNING, []]
+  ])("a world last used with %s runs its steps in the table's order", (version, steps) => {
+    expect(coreMigrationSteps(version)).toEqual(steps);
+  });
+
+  function dataFile(name: string, content = ""): string {
+    const file = path.join(world, "data", name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, content);
+    return file;
+  }
+
+  it("lowers a default scene ownership of OWNER to OBSERVER in the legacy scene file", async () => {
+    const file = dataFile("scenes.db", fs.readFileSync(path.join(FIXTURES, "scenes.db"), "utf8"));
+    await scenes({ path: world });
+    const records = await readLegacyCollection(file);
+    expect(records.map(record => [record._id, record.permission])).toEqual([
+      ["legacySceneAAAAA", { default: 2 }],
+      ["legacySceneBBBBB", { default: 0 }]
+    ]);
+    expect(lines(logger.info)).toEqual([
+      "Migrating default ownership of Scene record [legacySceneAAAAA] from OWNER to OBSERVER."
+    ]);
+  });
+
+  it.each([
+    ["an empty messages file", { "messages.db": "", "chat.db": "chat\n" }, { "messages.db": "chat\n" }],
+    [
+      "a messages file with records",
+      { "messages.db": "kept\n", "chat.db": "chat\n" },
+      { "messages.db": "kept\n", "chat.db": "chat\n" }
+    ],
+    ["no messages file", { "chat.db": "chat\n" }, { "chat.db": "chat\n" }]
+  ])("moves the chat file over %s only", async (_name, files, expected) => {
+    for (const [name, content] of Object.entries(files)) dataFile(name, content);
+    await chat({ path: world });
+    const left = Object.fromEntries(
+      fs
+        .readdirSync(path.join(world, "data"))
+        .map(name => [name, fs.readFileSync(path.join(world, "data", name), "utf8")])
+    );
+    expect(left).toEqual(expected);
+  });
+
+  it("deletes the drawing database and the legacy fog file", async () => {
+    dataFile("drawings/CURRENT", "x");
+    dataFile("drawings.db", "x");
+    dataFile("fog.db", "x");
+    dataFile("actors.db", "x");
+    await drawings({ path: world });
+    await fog({ path: world });
+    expect(fs.readdirSync(path.join(world, "data"))).toEqual(["actors.db"]);
+    expect(lines(logger.info)).toEqual([
+      "Deleting unused Drawing database.",
+      "Deleting legacy FogExploration database."
+    ]);
+  });
+});
+
+describe("the game system's data migration", () => {
+  it("lays each document's system data over its template, dropping keys the template lacks", async () => {
+    globalThis.game!.model!.Actor.base = { hp: 10, mp: 5, nested: { a: 1, b: 2 } };
+    const record = { _id: A, name: "A", type: "base", system: { hp: 3, gone: true, nested: { a: 7 } } };
+    await migrateStored(classes.Actor, [{ ...record, _stats: { coreVersion: RUNNING } }]);
+    await classes.Actor.migrateSystem();
+    expect((await stored(classes.Actor, A))!.system).toEqual({ hp: 3, mp: 5, nested: { a: 7, b: 2 } });
+    expect(lines(logger.info)).toContain("Successfully migrated 1 Actor documents to the latest system data model.");
+  });
+
+  it("refuses a class without type data", async () => {
+    await expect(classes.Folder.migrateSystem()).rejects.toThrow(new Error("Document Folder does not have type data"));
+  });
+});
