@@ -1,10 +1,13 @@
-// Builds a large stored scene with fromSource and compares the median time with a JSON round trip
-// of the same record. Prints figures only; it never fails on a time.
+// Builds a large stored scene with fromSource, and writes it back with toObject, and compares the
+// median times with JSON.parse of the stored text measured in the same run; then prints the heap
+// that the built scene holds. Prints figures only; it never fails on a time.
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import "../common/primitives/module";
 import { BaseScene } from "../common/documents/scene";
 
 const COUNTS = { walls: 10_000, tokens: 1_000, lights: 500, drawings: 200 };
-const ROUNDS = 7;
+const ROUNDS = 9;
 
 /** A sixteen-character identifier of a kind and an index. */
 function id(kind: string, i: number): string {
@@ -57,29 +60,71 @@ function sceneRecord(): Record<string, unknown> {
   };
 }
 
-/** The median, in milliseconds, of several timed runs, each over a fresh copy of the record. */
-function median(run: (record: Record<string, unknown>) => unknown): number {
-  const template = sceneRecord();
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const record = structuredClone(template);
-    const start = performance.now();
-    run(record);
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+/** The time of one run, in milliseconds; its result is kept alive until the next run. */
+function time<T>(input: T, run: (input: T) => unknown): number {
+  const start = performance.now();
+  sink = run(input);
+  return performance.now() - start;
 }
 
+/** The heap in use after a full collection, in megabytes. */
+function heapUsed(): number {
+  collectGarbage();
+  collectGarbage();
+  return process.memoryUsage().heapUsed / 2 ** 20;
+}
+
+setFlagsFromString("--expose-gc");
+const collectGarbage = runInNewContext("gc") as () => void;
 let sink: unknown;
-const build = median(record => (sink = BaseScene.fromSource(record)));
-const json = median(record => (sink = JSON.parse(JSON.stringify(record))));
-void sink;
+
+// The stored record is the one that toObject writes, as the database holds it
+const text = JSON.stringify(BaseScene.fromSource(sceneRecord()).toObject());
+const scene = BaseScene.fromSource(JSON.parse(text));
+
+/**
+ * The best time of several runs, each over a fresh input, which on a busy machine is the least
+ * disturbed; nothing of an earlier measurement stays alive.
+ */
+function measure<T>(prepare: () => T, run: (input: T) => unknown): number {
+  sink = null;
+  collectGarbage();
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) times.push(time(prepare(), run));
+  return Math.min(...times);
+}
+
+sink = null;
+let before = heapUsed();
+sink = JSON.parse(text);
+const parsed = heapUsed() - before;
+sink = null;
+before = heapUsed();
+sink = BaseScene.fromSource(JSON.parse(text));
+const built = heapUsed() - before;
+
+const parse = measure(
+  () => text,
+  stored => JSON.parse(stored)
+);
+const build = measure(
+  () => JSON.parse(text),
+  record => BaseScene.fromSource(record)
+);
+const toObject = measure(
+  () => scene,
+  built => built.toObject()
+);
 
 const placeables = Object.entries(COUNTS)
   .map(([name, count]) => `${count} ${name}`)
   .join(", ");
-console.log(`Scene of ${placeables}, median of ${ROUNDS} rounds`);
-console.log(`  BaseScene.fromSource: ${build.toFixed(1)} ms`);
-console.log(`  JSON round trip:      ${json.toFixed(1)} ms`);
-console.log(`  ratio:                ${(build / json).toFixed(1)}x`);
+const ratio = (ms: number) => `${(ms / parse).toFixed(1)}× JSON.parse`;
+console.log(`Scene of ${placeables} (${(text.length / 2 ** 20).toFixed(1)} MB of JSON), best of ${ROUNDS} rounds`);
+console.log(`  JSON.parse of the stored text: ${parse.toFixed(1)} ms`);
+console.log(`  BaseScene.fromSource:          ${build.toFixed(1)} ms  ${ratio(build)}`);
+console.log(`  toObject() of the scene:       ${toObject.toFixed(1)} ms  ${ratio(toObject)}`);
+console.log(
+  `  heap used by the built scene:  ${built.toFixed(1)} MB  (${(built / parsed).toFixed(1)}× the parsed record)`
+);
+void sink;

@@ -2,11 +2,13 @@
 // embedded-document fields, which need DataModel and Document to be defined first.
 import { type DataField, type DataFieldCleaningOptions, isDeferredValue } from "../data/fields/data-field";
 import { ObjectField } from "../data/fields/object-field";
-import { SchemaField, type DataSchema, schemaEntries } from "../data/fields/schema-field";
+import { SchemaField, type DataSchema, schemaEntries, schemaPlan } from "../data/fields/schema-field";
+import { copyRecord } from "../data/copy-record";
 import { DataModelValidationFailure } from "../data/validation-failure";
-import { deepClone, diffObject, expandObject, getType, isEmpty, mergeObject } from "../utils/helpers";
+import { diffObject, expandObject, getType, isEmpty, mergeObject } from "../utils/helpers";
 import { hostLogger, logCompatibilityWarning } from "../utils/logging";
 import type { AnyObject } from "../types";
+import { enterConstruction, leaveConstruction, setNoting, takePrepared } from "./prepared-records";
 
 /** How a model validates itself at construction; every other option is handed on to its fields. */
 export interface DataValidationOptions {
@@ -73,6 +75,9 @@ interface UpdateContext {
   singletons: Record<string, unknown> | undefined;
 }
 
+/** Reads the state record of a model; set by the class itself. */
+let readModelState: (model: DataModel) => AnyObject;
+
 /**
  * The base of every record that a schema of data fields describes. A model keeps the record that
  * it was built from as its source, derives its working values from it, validates on construction
@@ -80,27 +85,59 @@ interface UpdateContext {
  * values with `declare`, so that no class field hides the values that initialisation defines.
  */
 export default class DataModel {
-  declare readonly parent: DataModel | null;
   declare readonly _source: AnyObject;
-  declare readonly validationFailures: DataModelValidationFailures;
+
+  // Fixed members that are read through accessors: defining hidden own members costs every model built
+  #parent: DataModel | null;
+  #validationFailures: DataModelValidationFailures = Object.seal({ fields: null, joint: null });
+  #state: AnyObject = {};
+
+  static {
+    readModelState = model => model.#state;
+  }
 
   constructor(data: unknown = {}, { parent = null, strict = true, ...options }: DataModelConstructionOptions = {}) {
     if (parent !== null && !(parent instanceof DataModel)) {
       throw new Error("The provided parent must be a DataModel instance");
     }
-    Object.defineProperty(this, "parent", { value: parent, writable: false, enumerable: false });
-    Object.defineProperty(this, "validationFailures", {
-      value: Object.seal({ fields: null, joint: null }),
-      writable: false,
-      enumerable: false
-    });
-    const source = this._initializeSource(data, { strict, ...options });
-    Object.defineProperty(this, "_source", { value: Object.seal(source), writable: false, enumerable: false });
-    this._configure(options);
+    this.#parent = parent;
+    const cls = this.constructor as typeof DataModel;
     const fallback = options.fallback ?? !strict;
     const dropInvalidEmbedded = options.dropInvalidEmbedded ?? !strict;
-    this.validate({ strict, fallback, dropInvalidEmbedded, fields: true, joint: true });
-    this._initialize({ strict, ...options });
+
+    // A record that the parent's construction has just prepared is neither migrated nor cleaned again
+    const trusted = parent !== null && takePrepared(data, cls, fallback, dropInvalidEmbedded);
+    adopting = trusted ? data : null;
+    const failures = migrationFailures;
+    const source = this._initializeSource(data, { strict, ...options });
+    const fresh = preparedSource === source && migrationFailures === failures;
+    preparedSource = adopting = null;
+    Object.defineProperty(this, "_source", { value: Object.seal(source), writable: false, enumerable: false });
+    this._configure(options);
+
+    // Its fields were validated with it, unless a subclass changed the source after the base made it
+    const fields = !(trusted && source === data && cls.prototype._initializeSource === baseInitializeSource);
+    const validation = { strict, fallback, dropInvalidEmbedded, fields, joint: true };
+    // The records noted while validating serve the inner models and embedded documents built next
+    const level = enterConstruction(fallback, dropInvalidEmbedded);
+    try {
+      setNoting(level, fresh);
+      this.validate(validation);
+      setNoting(level, false);
+      this._initialize({ strict, ...options });
+    } finally {
+      leaveConstruction(level);
+    }
+  }
+
+  /** The model that owns this one, or null; fixed at construction. */
+  get parent(): DataModel | null {
+    return this.#parent;
+  }
+
+  /** The failures of the most recent validation. */
+  get validationFailures(): DataModelValidationFailures {
+    return this.#validationFailures;
   }
 
   /** Translation-key prefixes from which the client fills the labels and hints of the fields. */
@@ -150,9 +187,14 @@ export default class DataModel {
       data = {};
     }
     const source = data as AnyObject;
-    cls.migrateDataSafe(source);
-    cls.cleanData(source);
-    return cls.shimData(source);
+    if (adopting !== source) {
+      cls.migrateDataSafe(source);
+      cls.cleanData(source);
+    }
+    adopting = null;
+    const shimmed = cls.shimData(source);
+    preparedSource = shimmed;
+    return shimmed;
   }
 
   /** Clean a record in place through the class's schema. */
@@ -172,6 +214,7 @@ export default class DataModel {
     try {
       this.migrateData(source);
     } catch (err) {
+      migrationFailures++;
       const error = err instanceof Error ? err : new Error(String(err));
       error.message = `Failed data migration for ${this.name}: ${error.message}`;
       hostLogger().warn(error);
@@ -183,17 +226,16 @@ export default class DataModel {
   static shimData(data: AnyObject, { embedded = true }: { embedded?: boolean } = {}): AnyObject {
     if (Object.isSealed(data)) return data;
     if (!embedded) return data;
-    const schema = this.schema;
-    for (const key of Object.keys(data)) {
-      const field = schema.get(key);
-      const model = (field as ModelHoldingField | undefined)?.model;
+    for (const [key, field] of schemaPlan(this.schema).holding) {
+      if (!Object.prototype.propertyIsEnumerable.call(data, key)) continue;
+      const model = (field as ModelHoldingField).model;
       if (!model || !(model.prototype instanceof DataModel)) continue;
       const value = data[key];
       if (field instanceof SchemaField) {
         if (typeof value === "object" && value !== null && !Object.isSealed(value)) {
           data[key] = model.shimData(value as AnyObject);
         }
-      } else if ((field!.constructor as typeof DataField).hierarchical && Array.isArray(value)) {
+      } else if ((field.constructor as typeof DataField).hierarchical && Array.isArray(value)) {
         for (const element of value) {
           if (typeof element === "object" && element !== null && !Object.isSealed(element)) model.shimData(element);
         }
@@ -216,8 +258,9 @@ export default class DataModel {
   _initialize(options: AnyObject = {}): void {
     const cls = this.constructor as typeof DataModel;
     const self = this as unknown as AnyObject;
+    const source = this._source;
     for (const [name, field] of cls._initializationOrder()) {
-      const value = field.initialize(this._source[name], this, options);
+      const value = field.initialize(source[name], this, options);
       const held = Object.hasOwn(this, name);
 
       // The identifier stays fixed once it is set
@@ -232,7 +275,7 @@ export default class DataModel {
         if (!held) Object.defineProperty(this, name, { value, writable: false, enumerable: true });
       } else if (isDeferredValue(value)) {
         Object.defineProperty(this, name, { get: value, set: ignoreAssignment, configurable: true, enumerable: true });
-      } else if (held && !Object.getOwnPropertyDescriptor(this, name)!.writable) {
+      } else if (held ? !Object.getOwnPropertyDescriptor(this, name)!.writable : FIXED_MEMBERS.has(name)) {
         Object.defineProperty(this, name, { value, writable: true, configurable: true, enumerable: true });
       } else self[name] = value;
     }
@@ -453,7 +496,7 @@ export default class DataModel {
 
   /** A copy of the source, or with a false-like flag the working values as plain data. */
   toObject(source = true): AnyObject {
-    if (source) return deepClone(this._source);
+    if (source) return copyRecord(this._source);
     return (this.constructor as typeof DataModel).schema.toObject(this) as AnyObject;
   }
 
@@ -485,6 +528,38 @@ export default class DataModel {
 }
 
 export { DataModel };
+
+/**
+ * The record in which a subclass keeps fixed values of a model that it shows through read-only
+ * accessors of its own; it exists from the start of construction.
+ */
+export function modelState(model: DataModel): AnyObject {
+  return readModelState(model);
+}
+
+const baseInitializeSource = DataModel.prototype._initializeSource;
+
+/**
+ * The fixed members that models and documents read through accessors. A field of the same name
+ * becomes an own member of the model, which hides the accessor, as it hid the fixed member itself.
+ */
+const FIXED_MEMBERS: ReadonlySet<string> = new Set([
+  "parent",
+  "validationFailures",
+  "parentCollection",
+  "pack",
+  "collections",
+  "singletons"
+]);
+
+/** The record that the running construction adopts as already prepared by its parent, if any. */
+let adopting: unknown = null;
+
+/** The source that the base `_initializeSource` gave last, so that a construction knows it was made whole. */
+let preparedSource: unknown = null;
+
+/** How many migrations have failed so far; a construction during which one fails notes no prepared records. */
+let migrationFailures = 0;
 
 function ignoreAssignment(): void {}
 

@@ -2,7 +2,7 @@ import { BASE_DOCUMENT_TYPE, DOCUMENT_OWNERSHIP_LEVELS, USER_PERMISSIONS, USER_R
 import type { DataField, SchemaField } from "../data/fields/module";
 import { schemaEntries } from "../data/fields/schema-field";
 import { deepClone, mergeObject } from "../utils/helpers";
-import DataModel, { type DataModelConstructionOptions, type DataModelUpdateOptions } from "./data";
+import DataModel, { type DataModelConstructionOptions, type DataModelUpdateOptions, modelState } from "./data";
 import type { EmbeddedCollection, EmbeddedSource } from "./embedded-collection";
 import type {
   DatabaseBackend,
@@ -130,15 +130,34 @@ const LEVELS: Record<string, number> = DOCUMENT_OWNERSHIP_LEVELS;
  * its base document, which holds the schema that every class of the type shares.
  */
 export default class Document extends DataModel {
-  declare readonly parent: Document | null;
-  declare readonly parentCollection: string | null;
-  declare readonly pack: string | null;
-  declare readonly collections: Readonly<Record<string, EmbeddedCollection>>;
-  declare readonly singletons: Readonly<Record<string, Document | null | undefined>>;
   declare readonly _id: string | null;
 
   constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
     super(data, context);
+  }
+
+  override get parent(): Document | null {
+    return super.parent as Document | null;
+  }
+
+  /** The parent's field that holds this document, or null; fixed at construction. */
+  get parentCollection(): string | null {
+    return modelState(this).parentCollection as string | null;
+  }
+
+  /** The id of the compendium pack that holds the document, or null; fixed at construction. */
+  get pack(): string | null {
+    return modelState(this).pack as string | null;
+  }
+
+  /** The embedded collections by field name, made at construction. */
+  get collections(): Readonly<Record<string, EmbeddedCollection>> {
+    return modelState(this).collections as Readonly<Record<string, EmbeddedCollection>>;
+  }
+
+  /** The documents of the single-document fields by field name, as of the latest initialisation. */
+  get singletons(): Readonly<Record<string, Document | null | undefined>> {
+    return modelState(this).singletons as Readonly<Record<string, Document | null | undefined>>;
   }
 
   /** The defaults that every document type merges its own metadata over. */
@@ -226,8 +245,8 @@ export default class Document extends DataModel {
 
   /** The fields of the schema that hold embedded documents, in schema order; gathered once per class. */
   static get hierarchy(): Readonly<Record<string, HierarchicalField>> {
-    const held = Object.getOwnPropertyDescriptor(this, "_hierarchy");
-    if (held) return held.value;
+    if (Object.hasOwn(this, "_hierarchy"))
+      return (this as unknown as { _hierarchy: Record<string, HierarchicalField> })._hierarchy;
     const hierarchy: Record<string, HierarchicalField> = {};
     for (const [name, field] of this.schema.entries()) {
       if ((field.constructor as typeof DataField).hierarchical) hierarchy[name] = field as HierarchicalField;
@@ -274,29 +293,31 @@ export default class Document extends DataModel {
 
   /** Settle the parent collection and the pack, and create the empty embedded collections. */
   override _configure({ pack = null, parentCollection = null }: AnyObject = {}): void {
-    Object.defineProperty(this, "parentCollection", {
-      value: this._getParentCollection(parentCollection as string | null),
-      writable: false,
-      enumerable: false
-    });
+    const state = modelState(this);
+    state.parentCollection = this._getParentCollection(parentCollection as string | null);
 
     let resolvedPack: string | null;
     if (typeof pack === "string") resolvedPack = pack;
     else if (this.parent?.pack) resolvedPack = this.parent.pack;
     else if (pack === null) resolvedPack = null;
     else throw new Error("The provided compendium pack ID must be a string");
-    Object.defineProperty(this, "pack", { value: resolvedPack, writable: false, enumerable: false });
+    state.pack = resolvedPack;
 
     const cls = this.constructor as typeof Document;
+    const entries = hierarchyEntries(cls.hierarchy);
+    if (!entries.length) {
+      state.collections = NO_MEMBERS;
+      return;
+    }
     const collections: Record<string, EmbeddedCollection> = {};
-    for (const [name, field] of hierarchyEntries(cls.hierarchy)) {
+    for (const [name, field] of entries) {
       const implementation = (field.constructor as HierarchicalFieldClass).implementation;
       if (!implementation) continue;
       const collection = new implementation(name, this, this._source[name] as EmbeddedSource[]);
       Object.defineProperty(this, name, { value: collection, writable: false, enumerable: false });
       collections[name] = collection;
     }
-    Object.defineProperty(this, "collections", { value: Object.seal(collections), writable: false, enumerable: false });
+    state.collections = Object.seal(collections);
   }
 
   /** The parent's field that holds this document: the given one, else the first that holds its type. */
@@ -310,20 +331,20 @@ export default class Document extends DataModel {
   override _initialize(options: AnyObject = {}): void {
     super._initialize(options);
     const cls = this.constructor as typeof Document;
+    const entries = hierarchyEntries(cls.hierarchy);
+    if (!entries.length) {
+      modelState(this).singletons = NO_MEMBERS;
+      return;
+    }
     const singletons: Record<string, Document | null | undefined> = {};
-    for (const [name, field] of hierarchyEntries(cls.hierarchy)) {
+    for (const [name, field] of entries) {
       if ((field.constructor as HierarchicalFieldClass).implementation) continue;
       Object.defineProperty(singletons, name, {
         get: () => (this as unknown as Record<string, Document | null | undefined>)[name],
         enumerable: true
       });
     }
-    Object.defineProperty(this, "singletons", {
-      value: Object.seal(singletons),
-      writable: false,
-      configurable: true,
-      enumerable: false
-    });
+    modelState(this).singletons = Object.seal(singletons);
   }
 
   /**
@@ -752,6 +773,9 @@ export default class Document extends DataModel {
 }
 
 export { Document };
+
+/** The collections and singletons of a document type without embedded documents: one empty, frozen record. */
+const NO_MEMBERS: Readonly<Record<string, never>> = Object.freeze({});
 
 /** The pairs of a frozen hierarchy, gathered once: a frozen record cannot change. */
 const cachedHierarchyEntries = new WeakMap<object, readonly [string, HierarchicalField][]>();

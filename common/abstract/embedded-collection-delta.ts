@@ -1,5 +1,6 @@
 import "../primitives/array";
 import { EmbeddedCollectionDeltaField } from "../data/fields/embedded-collection-delta-field";
+import { withEntries } from "../data/fields/data-field";
 import { deepClone } from "../utils/helpers";
 import { randomID } from "../utils/ids";
 import type Document from "./document";
@@ -84,12 +85,10 @@ export class EmbeddedCollectionDelta<D extends Document = Document> extends Embe
   /** Build a document as a child of the synthetic actor where one exists, else of the delta. */
   override createDocument(data: EmbeddedSource, context: DocumentConstructionContext = {}): D {
     const parent = (this.#owner.syntheticActor as unknown as Document | null | undefined) ?? this.model;
-    return new this.documentClass(data, {
-      ...context,
-      parent,
-      parentCollection: this.name,
-      pack: this.model.pack
-    }) as D;
+    return new this.documentClass(
+      data,
+      withEntries(context, { parent, parentCollection: this.name, pack: this.model.pack })
+    ) as D;
   }
 
   /* -------------------------------------------- */

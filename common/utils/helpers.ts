@@ -526,6 +526,7 @@ export {
   hasProperty,
   invertObject,
   isEmpty,
+  isUnsafeKey,
   mergeObject,
   objectsEqual,
   setProperty

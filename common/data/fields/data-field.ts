@@ -58,6 +58,15 @@ export interface EffectChangeData {
   priority?: number | null;
 }
 
+/**
+ * A copy of an options record with some entries set over it, as `{ ...options, ...entries }`
+ * gives. Options are copied on every level of every record, and a literal that spreads a record
+ * before its own entries is many times slower to build.
+ */
+export function withEntries<T extends object>(options: T, entries: Partial<T>): T {
+  return Object.assign({}, options, entries);
+}
+
 /** What the owning model looks like to a field. */
 export type FieldOwner = object;
 

@@ -1,5 +1,6 @@
 import Document, { type DocumentClass } from "../../abstract/document";
 import { EmbeddedCollection, type EmbeddedSource } from "../../abstract/embedded-collection";
+import { notePrepared } from "../../abstract/prepared-records";
 import { isEmpty } from "../../utils/helpers";
 import { isSubclass } from "../../utils/classes";
 import { DataModelValidationFailure } from "../validation-failure";
@@ -9,7 +10,8 @@ import {
   type DataFieldCleaningOptions,
   type DataFieldContext,
   type DataFieldValidationOptions,
-  type FieldOwner
+  type FieldOwner,
+  withEntries
 } from "./data-field";
 import type { SchemaField } from "./schema-field";
 import type { AnyObject } from "../../types";
@@ -78,9 +80,12 @@ export class EmbeddedCollectionField extends ArrayField {
 
   /** Each record is cleaned by the document schema; a partial cleaning stays partial per record. */
   override _cleanType(value: unknown, options: DataFieldCleaningOptions = {}): unknown {
+    // One options record serves every element in turn, each as its own source
+    const shared = withEntries(options, { source: undefined });
     return (value as unknown[]).map(element => {
       if (element === undefined) return element;
-      return this._getElementSchema(element).clean(element, { ...options, source: element as AnyObject });
+      shared.source = element as AnyObject;
+      return this._getElementSchema(element).clean(element, shared);
     });
   }
 
@@ -90,9 +95,12 @@ export class EmbeddedCollectionField extends ArrayField {
     options: DataFieldValidationOptions = {}
   ): DataModelValidationFailure | void {
     const failure = new DataModelValidationFailure();
+    const shared = withEntries(options, { source: undefined });
     for (const element of value) {
       const schema = this._getElementSchema(element);
-      const elementFailure = schema.validate(element, { ...options, source: element as AnyObject });
+      shared.source = element as AnyObject;
+      const elementFailure = schema.validate(element, shared);
+      if (!elementFailure) notePrepared(element, schema);
       if (!elementFailure || options.dropInvalidEmbedded) continue;
       const record = (element ?? {}) as AnyObject;
       failure.elements.push({

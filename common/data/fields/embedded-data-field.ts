@@ -1,4 +1,5 @@
 import DataModel from "../../abstract/data";
+import { notePrepared } from "../../abstract/prepared-records";
 import { isSubclass } from "../../utils/classes";
 import type { DataModelValidationFailure } from "../validation-failure";
 import type {
@@ -8,6 +9,7 @@ import type {
   DataFieldValidationOptions,
   FieldOwner
 } from "./data-field";
+import { withEntries } from "./data-field";
 import { SchemaField } from "./schema-field";
 import type { AnyObject } from "../../types";
 
@@ -28,11 +30,13 @@ export class EmbeddedDataField<M extends typeof DataModel = typeof DataModel> ex
 
   /** Inner initial values are computed from the embedded record, not from the root record. */
   override _cleanType(value: unknown, options: DataFieldCleaningOptions = {}): AnyObject {
-    return super._cleanType(value, { ...options, source: value as AnyObject });
+    return super._cleanType(value, withEntries(options, { source: value as AnyObject }));
   }
 
   override _validateType(value: unknown, options: DataFieldValidationOptions = {}): DataModelValidationFailure | void {
-    return super._validateType(value, { ...options, source: value as AnyObject });
+    const failure = super._validateType(value, withEntries(options, { source: value as AnyObject }));
+    if (!failure) notePrepared(value, this.model);
+    return failure;
   }
 
   /**

@@ -2,7 +2,7 @@ import Document, { type DocumentClass } from "../../abstract/document";
 import { SingletonEmbeddedCollection } from "../../abstract/singleton-collection";
 import { mergeObject } from "../../utils/helpers";
 import { isSubclass } from "../../utils/classes";
-import type { DataFieldContext, DataFieldOptions, FieldOwner } from "./data-field";
+import { type DataFieldContext, type DataFieldOptions, type FieldOwner, withEntries } from "./data-field";
 import { EmbeddedDataField } from "./embedded-data-field";
 import type { AnyObject } from "../../types";
 
@@ -34,7 +34,10 @@ export class EmbeddedDocumentField extends EmbeddedDataField<DocumentClass> {
       held._initialize(options);
       return held;
     }
-    const document = new this.model(value, { ...options, parent: model as Document, parentCollection: this.name });
+    const document = new this.model(
+      value,
+      withEntries(options, { parent: model as Document, parentCollection: this.name })
+    );
     Object.defineProperty(document, "schema", { value: this, writable: false });
     return document;
   }

@@ -1,3 +1,4 @@
+import { copyRecord } from "../copy-record";
 import { deepClone, getType, mergeObject } from "../../utils/helpers";
 import type { DataModelValidationFailure } from "../validation-failure";
 import { hostLogger } from "../../utils/logging";
@@ -64,11 +65,11 @@ export class ObjectField extends DataField {
   }
 
   override initialize(value: unknown, _model?: FieldOwner, _options: AnyObject = {}): unknown {
-    return value ? deepClone(value) : value;
+    return value ? copyRecord(value) : value;
   }
 
   override toObject(value: unknown): unknown {
-    return deepClone(value);
+    return copyRecord(value);
   }
 
   /** An effect's text is read as JSON; only a record counts as a value of this field. */

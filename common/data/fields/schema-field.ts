@@ -1,5 +1,6 @@
 import { isEmpty, mergeObject } from "../../utils/helpers";
 import { DataModelValidationFailure } from "../validation-failure";
+import { ArrayField } from "./array-field";
 import {
   DataField,
   type DataFieldCleaningOptions,
@@ -23,14 +24,73 @@ function canMigrate(field: DataField): field is DataField & MigratingField {
   return typeof (field as Partial<MigratingField>).migrateSource === "function";
 }
 
-/** The pairs of name and field of each schema, gathered once: a schema's fields stay fixed once it is built. */
-const cachedEntries = new WeakMap<DataSchema, readonly [string, DataField][]>();
+/**
+ * What a schema's passes over a record need to know of its fields, worked out once: a schema's
+ * fields stay fixed once it is built, so every record of the schema is walked by the same lists.
+ */
+export interface SchemaPlan {
+  /** The field record that the plan was made for. */
+  readonly fields: DataSchema;
+  readonly names: readonly string[];
+  /** The same names, for the test of unknown keys. */
+  readonly known: ReadonlySet<string>;
+  readonly list: readonly DataField[];
+  readonly entries: readonly [string, DataField][];
+  /** The fields that hold other fields and so join the model-level checks. */
+  readonly recursive: readonly [string, DataField][];
+  /** The fields whose values are held by a model class of their own. */
+  readonly holding: readonly [string, DataField][];
+  /** The fields whose values may hold something to migrate; null until first asked. */
+  migrating: readonly [string, DataField & MigratingField][] | null;
+}
+
+/** The plan of a schema, made again when the schema's field record is replaced. */
+export function schemaPlan(schema: SchemaField): SchemaPlan {
+  const held = plans.get(schema);
+  if (held && held.fields === schema.fields) return held;
+  const fields = schema.fields;
+  const entries = Object.entries(fields);
+  const plan: SchemaPlan = {
+    fields,
+    names: entries.map(([name]) => name),
+    known: new Set(Object.keys(fields)),
+    list: entries.map(([, field]) => field),
+    entries,
+    recursive: entries.filter(([, field]) => (field.constructor as typeof DataField).recursive),
+    holding: entries.filter(([, field]) => "model" in field),
+    migrating: null
+  };
+  plans.set(schema, plan);
+  return plan;
+}
+
+const plans = new WeakMap<SchemaField, SchemaPlan>();
 
 /** The pairs of name and field of a schema, shared between calls; callers must not change them. */
 export function schemaEntries(schema: SchemaField): readonly [string, DataField][] {
-  let entries = cachedEntries.get(schema.fields);
-  if (!entries) cachedEntries.set(schema.fields, (entries = Object.entries(schema.fields)));
-  return entries;
+  return schemaPlan(schema).entries;
+}
+
+/**
+ * Whether a field's values may hold anything to migrate. Plain inner schemas and lists migrate
+ * only through what they hold; every other field that can migrate is asked each time, since the
+ * model it migrates by may be configured at run time.
+ */
+function mayMigrate(field: DataField): boolean {
+  if (!canMigrate(field)) return false;
+  if (field.migrateSource === SchemaField.prototype.migrateSource) {
+    return migratingFields(field as SchemaField).length > 0;
+  }
+  if (field instanceof ArrayField && field.migrateSource === ArrayField.prototype.migrateSource) {
+    return mayMigrate(field.element);
+  }
+  return true;
+}
+
+function migratingFields(schema: SchemaField): readonly [string, DataField & MigratingField][] {
+  const plan = schemaPlan(schema);
+  plan.migrating ??= plan.entries.filter(([, field]) => mayMigrate(field)) as [string, DataField & MigratingField][];
+  return plan.migrating;
 }
 
 /**
@@ -134,13 +194,16 @@ export class SchemaField extends DataField {
   override _cleanType(value: unknown, options: DataFieldCleaningOptions = {}): AnyObject {
     const data = value as AnyObject;
     options.source ??= data;
-    for (const name in this.fields) {
-      if (options.partial && !Object.hasOwn(data, name)) continue;
-      data[name] = this.fields[name].clean(data[name], options);
+    const { names, list, known } = schemaPlan(this);
+    const partial = options.partial;
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i];
+      if (partial && !Object.hasOwn(data, name)) continue;
+      data[name] = list[i].clean(data[name], options);
     }
     const unknownKeys: string[] = [];
-    for (const key of Object.keys(data)) {
-      if (Object.hasOwn(this.fields, key)) continue;
+    for (const key in data) {
+      if (known.has(key) || !Object.hasOwn(data, key)) continue;
       unknownKeys.push(key);
       delete data[key];
     }
@@ -161,9 +224,11 @@ export class SchemaField extends DataField {
     const data = value as AnyObject;
     options.source ??= data;
     let failure: DataModelValidationFailure | undefined;
-    for (const name in this.fields) {
+    const { names, list } = schemaPlan(this);
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i];
       if (options.partial && !Object.hasOwn(data, name)) continue;
-      const field = this.fields[name];
+      const field = list[i];
       const fieldFailure = field.validate(data[name], options);
       if (!fieldFailure) continue;
       failure ??= new DataModelValidationFailure();
@@ -189,10 +254,9 @@ export class SchemaField extends DataField {
     options.source ??= changes as AnyObject;
     if (!changes) return;
     const data = changes as AnyObject;
-    for (const name in this.fields) {
-      const field = this.fields[name];
+    for (const [name, field] of schemaPlan(this).recursive) {
       const value = data[name];
-      if (value && (field.constructor as typeof DataField).recursive) field._validateModel(value, options);
+      if (value) field._validateModel(value, options);
     }
   }
 
@@ -205,8 +269,10 @@ export class SchemaField extends DataField {
     if (!value) return value;
     const source = value as AnyObject;
     const data: AnyObject = {};
-    for (const name in this.fields) {
-      const field = this.fields[name];
+    const { names, list } = schemaPlan(this);
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i];
+      const field = list[i];
       const working = field.initialize(source[name], model, options);
       if (field.readonly) Object.defineProperty(data, name, { value: working, writable: false, enumerable: true });
       else if (isDeferredValue(working)) {
@@ -225,7 +291,8 @@ export class SchemaField extends DataField {
     if (value === undefined || value === null) return value;
     const working = value as AnyObject;
     const data: AnyObject = {};
-    for (const name in this.fields) data[name] = this.fields[name].toObject(working[name], working);
+    const { names, list } = schemaPlan(this);
+    for (let i = 0; i < names.length; i++) data[names[i]] = list[i].toObject(working[names[i]], working);
     return data;
   }
 
@@ -258,10 +325,9 @@ export class SchemaField extends DataField {
   /** Let every inner field that can migrate convert its own values within the root record. */
   migrateSource(sourceData: AnyObject, fieldData: unknown): void {
     const data = fieldData as AnyObject;
-    for (const name in this.fields) {
-      const field = this.fields[name];
+    for (const [name, field] of migratingFields(this)) {
       const value = data[name];
-      if (value && canMigrate(field)) field.migrateSource(sourceData, value);
+      if (value) field.migrateSource(sourceData, value);
     }
   }
 }

@@ -1,4 +1,5 @@
 import DataModel from "../../abstract/data";
+import { notePrepared } from "../../abstract/prepared-records";
 import type { DocumentClass } from "../../abstract/document";
 import { getModelProvider, type ModelProvider } from "../../abstract/type-data";
 import { BASE_DOCUMENT_TYPE } from "../../constants";
@@ -11,6 +12,7 @@ import type {
   DataFieldValidationOptions,
   FieldOwner
 } from "./data-field";
+import { withEntries } from "./data-field";
 import { ObjectField } from "./object-field";
 import type { AnyObject } from "../../types";
 
@@ -83,7 +85,7 @@ export class TypeDataField extends ObjectField {
   override _cleanType(value: unknown, options: DataFieldCleaningOptions = {}): unknown {
     const type = options.source?.type;
     const cls = this.getModelForType(type);
-    if (cls) return cls.cleanData(value as AnyObject, { ...options, source: value as AnyObject });
+    if (cls) return cls.cleanData(value as AnyObject, withEntries(options, { source: value as AnyObject }));
     if (options.partial) return value;
     const insertKeys = type === BASE_DOCUMENT_TYPE || !globalThis.game?.system?.strictDataCleaning;
     return mergeObject(this.getInitialValue(options.source) as AnyObject, value as AnyObject, {
@@ -100,7 +102,9 @@ export class TypeDataField extends ObjectField {
     super._validateType(value);
     const cls = this.getModelForType(options.source?.type);
     if (!cls) return;
-    return cls.schema.validate(value, { ...options, source: value as AnyObject });
+    const failure = cls.schema.validate(value, withEntries(options, { source: value as AnyObject }));
+    if (!failure) notePrepared(value, cls);
+    return failure;
   }
 
   /** The registered model's own joint rules over the `system` record. */
@@ -117,7 +121,7 @@ export class TypeDataField extends ObjectField {
     const document = model as DataModel | undefined;
     const cls = this.getModelForType(document?._source.type);
     if (!cls) return super.initialize(value);
-    const instance = new cls(value, { ...options, parent: document });
+    const instance = new cls(value, withEntries(options, { parent: document }));
     if (!("modelProvider" in instance)) {
       Object.defineProperty(instance, "modelProvider", { value: getModelProvider(instance), writable: false });
     }

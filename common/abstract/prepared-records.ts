@@ -1,0 +1,83 @@
+/**
+ * The records that a model's construction has already migrated, cleaned and validated without a
+ * failure, so that the inner models and embedded documents built from them during the same
+ * construction need not do it again. A record counts only for a model of the schema that
+ * validated it, with the same fallback and embedded-document settings, only once, and only until
+ * the construction that validated it ends.
+ */
+
+/** One running construction: how it validates, and the records that its validation found valid. */
+interface PreparationPass {
+  fallback: boolean;
+  dropInvalidEmbedded: boolean;
+  /** Whether the construction's validation is running and its records are fresh. */
+  noting: boolean;
+  /** Each valid record with the schema, or the model class, that validated it. */
+  records: Map<object, object>;
+}
+
+/** The running constructions, innermost last; the entries are reused from one construction to the next. */
+const passes: PreparationPass[] = [];
+let depth = 0;
+
+/** Start a construction's pass; returns its depth for the calls that follow. */
+export function enterConstruction(fallback: boolean, dropInvalidEmbedded: boolean): number {
+  let pass = passes[depth];
+  if (pass === undefined) {
+    pass = { fallback, dropInvalidEmbedded, noting: false, records: new Map() };
+    passes[depth] = pass;
+  } else {
+    pass.fallback = fallback;
+    pass.dropInvalidEmbedded = dropInvalidEmbedded;
+    pass.noting = false;
+    if (pass.records.size) pass.records.clear();
+  }
+  return depth++;
+}
+
+/** Let a construction's validation note the records it finds valid, or stop it. */
+export function setNoting(level: number, noting: boolean): void {
+  passes[level].noting = noting;
+}
+
+/** End a construction's pass, forgetting its records, also when the construction failed. */
+export function leaveConstruction(level: number): void {
+  for (let i = passes.length - 1; i >= level; i--) {
+    const pass = passes[i];
+    pass.noting = false;
+    if (pass.records.size) pass.records.clear();
+  }
+  depth = level;
+}
+
+/** Note a record that the running validation found valid by a schema, or by a model class's schema. */
+export function notePrepared(record: unknown, schemaOrModel: object): void {
+  if (depth === 0 || typeof record !== "object" || record === null) return;
+  const pass = passes[depth - 1];
+  if (pass.noting) pass.records.set(record, schemaOrModel);
+}
+
+/**
+ * Whether a running construction prepared a record for a model of this class and these settings.
+ * The note is used up, so that a later model of the same record does all the work again.
+ */
+export function takePrepared(
+  record: unknown,
+  cls: { schema: object },
+  fallback: boolean,
+  dropInvalidEmbedded: boolean
+): boolean {
+  if (typeof record !== "object" || record === null) return false;
+  for (let i = depth - 1; i >= 0; i--) {
+    const pass = passes[i];
+    const by = pass.records.get(record);
+    if (by === undefined) continue;
+    pass.records.delete(record);
+    return (
+      (by === cls || by === cls.schema) &&
+      pass.fallback === fallback &&
+      pass.dropInvalidEmbedded === dropInvalidEmbedded
+    );
+  }
+  return false;
+}

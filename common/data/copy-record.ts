@@ -1,0 +1,43 @@
+// The deep copy of the plain records that sources and free-form fields hold.
+import type { AnyObject } from "../types";
+import { isUnsafeKey } from "../utils/helpers";
+
+/**
+ * A deep copy exactly as `deepClone` makes it (unsafe keys left out, class instances shared,
+ * dates copied), walked without the lists of keys that the general copy builds for every record.
+ */
+export function copyRecord<T>(value: T): T {
+  return copyValue(value, 0) as T;
+}
+
+/** Whether a key needs the full test of unsafe keys: only one that holds a dot or a deletion prefix, or is one itself. */
+function mayBeUnsafe(key: string): boolean {
+  return key === "__proto__" || key === "constructor" || key === "prototype" || key[0] === "-" || key.includes(".");
+}
+
+/** Deepest nesting that a copy of a source walks, as for every deep copy. */
+const CLONE_DEPTH = 100;
+
+function copyValue(value: unknown, depth: number): unknown {
+  if (depth > CLONE_DEPTH) {
+    throw new Error("Maximum depth exceeded. Be sure your object does not contain cyclical data structures.");
+  }
+  if (typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) {
+    if (value.constructor !== Array) return value.map(element => copyValue(element, depth + 1));
+    const length = value.length;
+    const copy = new Array(length);
+    for (let i = 0; i < length; i++) if (i in value) copy[i] = copyValue(value[i], depth + 1);
+    return copy;
+  }
+  if (value instanceof Date) return new Date(value.getTime());
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return value;
+  const record = value as AnyObject;
+  const copy: AnyObject = {};
+  for (const key in record) {
+    if (!Object.hasOwn(record, key) || (mayBeUnsafe(key) && isUnsafeKey(key))) continue;
+    copy[key] = copyValue(record[key], depth + 1);
+  }
+  return copy;
+}

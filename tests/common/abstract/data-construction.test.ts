@@ -1,0 +1,147 @@
+import "../../../common/primitives/module";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { DataValidationOptions } from "../../../common/abstract/data";
+import TypeDataModel from "../../../common/abstract/type-data";
+import { NumberField, StringField } from "../../../common/data/fields/module";
+import type { AnyObject } from "../../../common/types";
+import { installTestHost, type TestLogger } from "../../support/host";
+import { BaseActor, BaseItem } from "./test-documents";
+
+let logger: TestLogger;
+
+beforeEach(() => {
+  logger = installTestHost();
+});
+
+/** The texts of the warnings logged so far. */
+function warnings(): string[] {
+  return logger.warn.mock.calls.map(([value]) => (value instanceof Error ? value.message : String(value)));
+}
+
+/** The message of the error that a function throws. */
+function thrownMessage(run: () => unknown): string | undefined {
+  try {
+    run();
+  } catch (err) {
+    return (err as Error).message;
+  }
+  return undefined;
+}
+
+/** Sub-type data whose hit points were once stored as `health`. */
+class CombatantData extends TypeDataModel {
+  static override defineSchema() {
+    return { hp: new NumberField({ required: true, nullable: false, integer: true, min: 0, initial: 10 }) };
+  }
+
+  static override migrateData(source: AnyObject): AnyObject {
+    if (Object.hasOwn(source, "health")) {
+      source.hp = source.health;
+      delete source.health;
+    }
+    return super.migrateData(source);
+  }
+}
+
+/** A stored actor with one item, each with the old shape of its sub-type data. */
+function storedActor(): AnyObject {
+  return {
+    _id: "actor00000000001",
+    name: "Ranger",
+    type: "character",
+    system: { health: 7, mood: "calm" },
+    items: [{ _id: "item000000000001", name: "Bow", type: "weapon", system: { health: 3, mood: "taut" } }]
+  };
+}
+
+describe("a sub-type model registered after models were built", () => {
+  it.each([
+    ["the document", (actor: BaseActor) => actor],
+    ["an embedded document", (actor: BaseActor) => actor.items.get("item000000000001")!]
+  ])("migrates, cleans and builds the sub-type data of %s", (_, pick) => {
+    const before = pick(BaseActor.fromSource(storedActor()) as BaseActor);
+    expect(before.system).not.toBeInstanceOf(TypeDataModel);
+
+    globalThis.CONFIG = {
+      Actor: { dataModels: { character: CombatantData } },
+      Item: { dataModels: { weapon: CombatantData } }
+    } as typeof globalThis.CONFIG;
+    const after = pick(BaseActor.fromSource(storedActor()) as BaseActor);
+    expect(after.system).toBeInstanceOf(CombatantData);
+    expect([after._source.system, (after.system as unknown as CombatantData).toObject()]).toEqual([
+      { hp: (before._source.system as AnyObject).health },
+      { hp: (before._source.system as AnyObject).health }
+    ]);
+  });
+
+  it("repairs invalid sub-type data of an embedded document leniently and refuses it strictly", () => {
+    globalThis.CONFIG = { Item: { dataModels: { weapon: CombatantData } } } as typeof globalThis.CONFIG;
+    const stored = () => ({
+      ...storedActor(),
+      items: [{ _id: "item000000000001", name: "Bow", type: "weapon", system: { hp: "many" } }]
+    });
+    const item = BaseActor.fromSource(stored()).items.get("item000000000001")!;
+    expect([item._source.system, item.invalid, warnings()]).toEqual([{ hp: 10 }, false, []]);
+    expect(thrownMessage(() => BaseActor.fromSource(stored(), { strict: true }))).toBe(
+      "BaseActor [actor00000000001] validation errors:\n  items: \n    item000000000001: \n      system: \n        hp: must be an integer"
+    );
+  });
+});
+
+describe("embedded documents built while their parent is built", () => {
+  it("are validated again when their class changes its source after the base made it", () => {
+    class RenamingItem extends BaseItem {
+      override _initializeSource(data: unknown, options?: DataValidationOptions): AnyObject {
+        const source = super._initializeSource(data, options);
+        source.name = "";
+        return source;
+      }
+    }
+    globalThis.CONFIG = { Item: { documentClass: RenamingItem } } as typeof globalThis.CONFIG;
+    const item = BaseActor.fromSource(storedActor()).items.get("item000000000001")!;
+    expect([item.invalid, item.validationFailures.fields?.toString()]).toEqual([
+      true,
+      "RenamingItem [item000000000001] validation errors:\n  name: may not be a blank string"
+    ]);
+  });
+
+  it("migrate again when a migration failed while the parent was built", () => {
+    class BrittleItem extends BaseItem {
+      static override migrateData(source: AnyObject): AnyObject {
+        throw new Error(`cannot read ${source._id}`);
+      }
+    }
+    globalThis.CONFIG = { Item: { documentClass: BrittleItem } } as typeof globalThis.CONFIG;
+    BaseActor.fromSource(storedActor());
+    const failure = "Failed data migration for BrittleItem: cannot read item000000000001";
+    expect(warnings()).toEqual([failure, failure]);
+  });
+
+  it("leave no shortcut behind for their records when the parent fails to build", () => {
+    const stored: AnyObject = { ...storedActor(), system: { sealed: true } };
+    const record = (stored.items as AnyObject[])[0];
+    expect(thrownMessage(() => BaseActor.fromSource(stored, { strict: true }))).toBe(
+      "BaseActor [actor00000000001] Joint Validation Error:\na sealed actor holds no items"
+    );
+    record.name = "";
+    const parent = BaseActor.fromSource({ name: "Other", type: "character" });
+    expect(thrownMessage(() => new BaseItem(record, { parent }))).toBe(
+      "BaseItem [item000000000001] validation errors:\n  name: may not be undefined"
+    );
+  });
+});
+
+describe("a field named like a member that every model or document has", () => {
+  class LineageData extends TypeDataModel {
+    static override defineSchema() {
+      return { parent: new StringField({ initial: "none" }), pack: new StringField({ initial: "none" }) };
+    }
+  }
+
+  it.each([["parent"], ["pack"]])("gives the model its %s value as a writable member", name => {
+    const actor = BaseActor.fromSource({ name: "Heir", type: "character" });
+    const model = new LineageData({ [name]: "House Vell" }, { parent: actor }) as unknown as AnyObject;
+    model[name] = "House Orm";
+    expect([model[name], Object.keys(model)]).toEqual(["House Orm", ["parent", "pack"]]);
+  });
+});
