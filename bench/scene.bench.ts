@@ -1,13 +1,13 @@
-// Builds a large stored scene with fromSource, and writes it back with toObject, and compares the
-// median times with JSON.parse of the stored text measured in the same run; then prints the heap
-// that the built scene holds. Prints figures only; it never fails on a time.
+// Builds a large stored scene with fromSource, writes it back with toObject, and compares the best
+// times with JSON.parse of the stored text measured in the same run; then prints the heap that the
+// built scene holds. Prints figures only; it never fails on a time.
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import "../common/primitives/module";
 import { BaseScene } from "../common/documents/scene";
 
 const COUNTS = { walls: 10_000, tokens: 1_000, lights: 500, drawings: 200 };
-const ROUNDS = 9;
+const ROUNDS = 15;
 
 /** A sixteen-character identifier of a kind and an index. */
 function id(kind: string, i: number): string {
@@ -60,8 +60,10 @@ function sceneRecord(): Record<string, unknown> {
   };
 }
 
-/** The time of one run, in milliseconds; its result is kept alive until the next run. */
+/** The time of one run from a collected heap, in milliseconds; its result stays alive until the next run. */
 function time<T>(input: T, run: (input: T) => unknown): number {
+  sink = null;
+  collectGarbage();
   const start = performance.now();
   sink = run(input);
   return performance.now() - start;
@@ -82,18 +84,6 @@ let sink: unknown;
 const text = JSON.stringify(BaseScene.fromSource(sceneRecord()).toObject());
 const scene = BaseScene.fromSource(JSON.parse(text));
 
-/**
- * The best time of several runs, each over a fresh input, which on a busy machine is the least
- * disturbed; nothing of an earlier measurement stays alive.
- */
-function measure<T>(prepare: () => T, run: (input: T) => unknown): number {
-  sink = null;
-  collectGarbage();
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) times.push(time(prepare(), run));
-  return Math.min(...times);
-}
-
 sink = null;
 let before = heapUsed();
 sink = JSON.parse(text);
@@ -103,18 +93,24 @@ before = heapUsed();
 sink = BaseScene.fromSource(JSON.parse(text));
 const built = heapUsed() - before;
 
-const parse = measure(
-  () => text,
-  stored => JSON.parse(stored)
-);
-const build = measure(
-  () => JSON.parse(text),
-  record => BaseScene.fromSource(record)
-);
-const toObject = measure(
-  () => scene,
-  built => built.toObject()
-);
+// The three take turns in every round, each on a fresh input from a collected heap, and each keeps
+// its best round: on a busy machine the least disturbed one
+const best = { parse: Infinity, build: Infinity, toObject: Infinity };
+for (let round = 0; round < ROUNDS; round++) {
+  best.parse = Math.min(
+    best.parse,
+    time(text, stored => JSON.parse(stored))
+  );
+  best.build = Math.min(
+    best.build,
+    time(JSON.parse(text), record => BaseScene.fromSource(record))
+  );
+  best.toObject = Math.min(
+    best.toObject,
+    time(scene, built => built.toObject())
+  );
+}
+const { parse, build, toObject } = best;
 
 const placeables = Object.entries(COUNTS)
   .map(([name, count]) => `${count} ${name}`)
