@@ -258,8 +258,15 @@ export default class Document extends DataModel {
 
   /** Plain fields first, so that embedded documents are built once their parent's values exist. */
   static override _initializationOrder(): IterableIterator<[string, DataField]> {
-    // Worked out once per schema and hierarchy rather than for every document built
-    return initializationOrder(this.schema, this.hierarchy).values();
+    // Worked out once per class, whose schema and hierarchy stay fixed, rather than for every document built
+    if (Object.hasOwn(this, "_initializationPairs")) {
+      return (
+        this as unknown as { _initializationPairs: readonly [string, DataField][] }
+      )._initializationPairs.values();
+    }
+    const order = initializationOrder(this.schema, this.hierarchy);
+    Object.defineProperty(this, "_initializationPairs", { value: order, writable: false, enumerable: false });
+    return order.values();
   }
 
   /** The field that holds documents of a name: the field name itself, or the embedded document name. */

@@ -18,8 +18,24 @@ export function isValidId(id: unknown): boolean {
  */
 export function hasFileExtension(path: unknown, extensions: readonly string[]): boolean {
   if (typeof path !== "string" || !path || !extensions.length) return false;
+  return extensionPattern(extensions).test(path);
+}
+
+/** The patterns of the lists of extensions met so far, by the list's text; paths are checked for every record. */
+const extensionPatterns = new Map<string, RegExp>();
+
+/** Past this many distinct lists the patterns are made afresh, so that no list of patterns grows without end. */
+const EXTENSION_PATTERNS_HELD = 64;
+
+function extensionPattern(extensions: readonly string[]): RegExp {
+  const key = JSON.stringify(extensions);
+  let pattern = extensionPatterns.get(key);
+  if (pattern) return pattern;
   const names = extensions.map(extension => extension.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
-  return new RegExp(`\\.(${names.join("|")})(\\?[\\s\\S]*)?$`, "i").test(path);
+  pattern = new RegExp(`\\.(${names.join("|")})(\\?[\\s\\S]*)?$`, "i");
+  if (extensionPatterns.size >= EXTENSION_PATTERNS_HELD) extensionPatterns.clear();
+  extensionPatterns.set(key, pattern);
+  return pattern;
 }
 
 /**

@@ -33,6 +33,18 @@ describe("hasFileExtension", () => {
   );
 
   it("treats the extensions as literal text", () => expect(hasFileExtension("token.pxg", ["p.g"])).toBe(false));
+
+  it("answers each list of extensions by its own members, whatever lists came before", () => {
+    const lists = [["png"], ["jpg"], ["png", "jpg"], ["png,jpg"], ["png\njpg"], ["png"]];
+    expect(lists.map(list => [hasFileExtension("map.png", list), hasFileExtension("map.jpg", list)])).toEqual([
+      [true, false],
+      [false, true],
+      [true, true],
+      [false, false],
+      [false, false],
+      [true, false]
+    ]);
+  });
 });
 
 describe("isBase64Data", () => {
