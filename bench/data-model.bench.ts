@@ -5,7 +5,7 @@ import DataModel from "../common/abstract/data";
 import { BooleanField, NumberField, ObjectField, SchemaField, StringField } from "../common/data/fields/module";
 
 const COUNT = 10_000;
-const ROUNDS = 5;
+const ROUNDS = 15;
 
 class BenchModel extends DataModel {
   static override defineSchema() {
