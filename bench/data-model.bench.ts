@@ -67,26 +67,34 @@ function record(i: number): Record<string, unknown> {
   };
 }
 
-/** The best of several rounds, in milliseconds, of one run over every record. */
-function measure(run: (records: Record<string, unknown>[]) => void): number {
-  let best = Infinity;
-  for (let round = 0; round < ROUNDS; round++) {
-    const records = Array.from({ length: COUNT }, (_, i) => record(i));
-    const start = performance.now();
-    run(records);
-    best = Math.min(best, performance.now() - start);
-  }
-  return best;
+/** The time, in milliseconds, of one run over a fresh set of records. */
+function time(run: (records: Record<string, unknown>[]) => void): number {
+  const records = Array.from({ length: COUNT }, (_, i) => record(i));
+  const start = performance.now();
+  run(records);
+  return performance.now() - start;
 }
 
 const schemaSize = BenchModel.schema.keys().length;
 let sink: unknown;
-const model = measure(records => {
-  for (const source of records) sink = new BenchModel(source);
-});
-const json = measure(records => {
-  for (const source of records) sink = JSON.parse(JSON.stringify(source));
-});
+
+// The two take turns in every round and keep their best, so that a busy machine slows them alike
+let model = Infinity;
+let json = Infinity;
+for (let round = 0; round < ROUNDS; round++) {
+  model = Math.min(
+    model,
+    time(records => {
+      for (const source of records) sink = new BenchModel(source);
+    })
+  );
+  json = Math.min(
+    json,
+    time(records => {
+      for (const source of records) sink = JSON.parse(JSON.stringify(source));
+    })
+  );
+}
 void sink;
 
 const perModel = (model / COUNT) * 1000;
