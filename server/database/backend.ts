@@ -17,10 +17,12 @@ import { EmbeddedCollectionField } from "../../common/data/fields/embedded-colle
 import type { Acknowledge, ModifyDocumentResponse } from "../../common/socket-protocol";
 import { expandObject, getType } from "../../common/utils/helpers";
 import { parseUuid } from "../../common/utils/ids";
+import type { CachedDocument, DocumentCache } from "../components/document-cache";
 import { ServerError } from "../server/server-error";
 import { type ServerSocket, toOtherWorldUsers, toWorldUsers, WORLD_USERS_ROOM } from "../server/sockets";
-import type { LevelDatabase } from "./level-database";
+import { ExtractedAssets } from "./assets";
 import { fieldStorage } from "./embedded-storage";
+import type { LevelDatabase } from "./level-database";
 import type { SublevelDatabase } from "./sublevel-database";
 import type { LevelBatch, ServerDocumentInstance } from "./types";
 
@@ -50,7 +52,7 @@ type PipelineClass = DocumentClass & {
   connected?: boolean;
   preprocessData(
     data: AnyObject,
-    options: { document?: Document | null; documentId?: string | null; user?: unknown }
+    options: { document?: Document | null; documentId?: string | null; user?: unknown; assets?: ExtractedAssets }
   ): AnyObject;
   getMany(ids: string[], options?: object): Promise<(Document | undefined)[]>;
   find(query?: AnyObject, options?: object): Promise<Document[]>;
@@ -186,6 +188,14 @@ function hookOptions(operation: AnyObject, omit: string[] = LIST_KEYS): AnyObjec
 function refreshOptions(options: AnyObject, operation: AnyObject, omit: string[] = LIST_KEYS): void {
   for (const [key, value] of Object.entries(operation))
     if (!omit.includes(key) && key !== "_result") options[key] = value;
+}
+
+/** What a batch write carries beside its records. */
+interface BatchEffects {
+  /** The files extracted from inline data of the accepted records, written just before the batch. */
+  assets?: ExtractedAssets[];
+  /** The documents whose live instances the write changes: cached ones leave the cache when it fails. */
+  touched?: Document[];
 }
 
 /** The outcome of one operation: what the requester receives, and the documents it concerned. */
@@ -397,15 +407,29 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     };
   }
 
-  /** Write a batch; one that is given up is closed instead. */
-  async #writeBatch(batch: LevelBatch, fill: () => void): Promise<void> {
-    try {
-      fill();
-    } catch (error) {
-      await batch.close();
-      throw error;
-    }
-    await batch.write();
+  /**
+   * Write a batch; one that is given up is closed instead. The extracted files are written once
+   * the batch is filled (every record has passed its tests and its strict validation), and
+   * removed again when the batch fails. Cached documents that the write touched leave the cache
+   * when it fails, so that it never serves changes that are not stored.
+   */
+  async #writeBatch(batch: LevelBatch, fill: () => void, { assets = [], touched = [] }: BatchEffects = {}) {
+    const write = async () => {
+      let writing = false;
+      try {
+        fill();
+        for (const extracted of assets) await extracted.write();
+        writing = true;
+        await batch.write();
+      } catch (error) {
+        if (!writing) await batch.close();
+        for (const extracted of assets) await extracted.remove();
+        throw error;
+      }
+    };
+    const cache = documentCache();
+    if (!cache) return write();
+    return cache.evictOnFailure(touched as unknown as CachedDocument[], write);
   }
 
   /** Run an after-write hook: the change is stored, so a failure is logged and the operation goes on. */
@@ -492,8 +516,9 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         cls.documentName
       );
     const options = hookOptions(operation);
+    const extracted = records.map(() => new ExtractedAssets());
     const prepared = await Promise.all(
-      records.map(async data => {
+      records.map(async (data, index) => {
         if (!(operation.keepId && data._id)) data._id = await sublevel.createNewId();
         const id = data._id as string;
         if (parent && collection?.has(id)) {
@@ -506,7 +531,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
           throw new Error(`The _id [${id}] already exists within the ${cls.collectionName} collection`);
         }
         expandInPlace(data);
-        model.preprocessData(data, { documentId: id, user });
+        model.preprocessData(data, { documentId: id, user, assets: extracted[index] });
         const document = new model(data, { parent, pack, strict: false }) as PipelineDocument;
         await document.loadRelatedDocuments();
         if (user) {
@@ -523,6 +548,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       })
     );
     const accepted = prepared.filter((document): document is PipelineDocument => !!document);
+    const assets = extracted.filter((_assets, index) => prepared[index]);
     Object.assign(operation, options);
     if ((await model._preCreateOperation(accepted, operation, user)) === false) {
       this._log("debug", `${cls.documentName} creation operation prevented by _preCreateOperation`);
@@ -531,14 +557,18 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     refreshOptions(options, operation);
 
     const batch = sublevel.db.batch() as unknown as LevelBatch;
-    await this.#writeBatch(batch, () => {
-      for (const document of accepted) {
-        document.validate({ strict: true, joint: true });
-        if (parent) collection!.set(document.id as string, document, { restoreDelta: operation.restoreDelta });
-        document.batchWrite(batch, { restoreDelta: operation.restoreDelta });
-      }
-      if (parent) (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
-    });
+    await this.#writeBatch(
+      batch,
+      () => {
+        for (const document of accepted) {
+          document.validate({ strict: true, joint: true });
+          if (parent) collection!.set(document.id as string, document, { restoreDelta: operation.restoreDelta });
+          document.batchWrite(batch, { restoreDelta: operation.restoreDelta });
+        }
+        if (parent) (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
+      },
+      { assets, touched: parent ? [rootOf(parent)] : [] }
+    );
 
     const result = await Promise.all(
       accepted.map(async document => {
@@ -580,13 +610,14 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       ? ids.map(id => collection!.get(id, { invalid: true }) as Document | undefined)
       : await model.getMany(ids);
     const options = hookOptions(operation);
+    const extracted = changes.map(() => new ExtractedAssets());
     const prepared = await Promise.all(
       changes.map(async (change, index) => {
         const document = found[index] as PipelineDocument | undefined;
         if (!document) throw new Error(`${cls.documentName} "${ids[index]}" does not exist!`);
         // Dotted keys are expanded first, so that no field escapes the sanitising walk by its spelling
         expandInPlace(change);
-        model.preprocessData(change, { document, user });
+        model.preprocessData(change, { document, user, assets: extracted[index] });
         await document.loadRelatedDocuments();
         for (const name of embeddedNames(document, change)) {
           const members = document.collections[name];
@@ -608,6 +639,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       })
     );
     const accepted = prepared.filter(<T>(entry: T | undefined): entry is T => !!entry);
+    const assets = extracted.filter((_assets, index) => prepared[index]);
     const documents = accepted.map(({ document }) => document);
     operation.updates = accepted.map(({ change }) => change);
     Object.assign(operation, options);
@@ -619,19 +651,25 @@ export class ServerDatabaseBackend extends DatabaseBackend {
 
     const differences: AnyObject[] = [];
     const batch = sublevel.db.batch() as unknown as LevelBatch;
-    await this.#writeBatch(batch, () => {
-      for (const { document, change } of accepted) {
-        const { _id, ...rest } = change;
-        const named = embeddedNames(document, rest);
-        // Replaced collections lose the stored records of the members that the change leaves out
-        if (named.length && operation.recursive === false) deleteEmbeddedBranches(document, named, batch);
-        const difference = document.updateSource(rest, options);
-        differences.push({ ...difference, _id });
-        if (parent) collection!.set(document.id as string, document, { restoreDelta: operation.restoreDelta });
-        document.batchWrite(batch, { writeEmbedded: named.length > 0, restoreDelta: operation.restoreDelta });
-      }
-      if (parent) (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
-    });
+    const cached = !parent && model.isCached ? documents : [];
+    await this.#writeBatch(
+      batch,
+      () => {
+        for (const { document, change } of accepted) {
+          const { _id, ...rest } = change;
+          const named = embeddedNames(document, rest);
+          // Replaced collections lose the stored records of the members that the change leaves out
+          if (named.length && operation.recursive === false) deleteEmbeddedBranches(document, named, batch);
+          const difference = document.updateSource(rest, options);
+          differences.push({ ...difference, _id });
+          if (parent) collection!.set(document.id as string, document, { restoreDelta: operation.restoreDelta });
+          document.batchWrite(batch, { writeEmbedded: named.length > 0, restoreDelta: operation.restoreDelta });
+        }
+        if (parent) (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
+        else if (cached.length) documentCache()?.addAll(cached as unknown as CachedDocument[]);
+      },
+      { assets, touched: parent ? [rootOf(parent)] : cached }
+    );
 
     await Promise.all(
       accepted.map(({ document }, index) =>
@@ -694,13 +732,18 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     refreshOptions(options, operation, omit);
 
     const batch = sublevel.db.batch() as unknown as LevelBatch;
-    await this.#writeBatch(batch, () => {
-      for (const document of accepted) {
-        if (parent) collection!.delete(document.id as string);
-        document.batchDelete(batch);
-      }
-      if (parent) (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
-    });
+    await this.#writeBatch(
+      batch,
+      () => {
+        for (const document of accepted) {
+          if (parent) collection!.delete(document.id as string);
+          document.batchDelete(batch);
+        }
+        if (parent) (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
+        else if (model.isCached) for (const document of accepted) documentCache()?.delete(document as never);
+      },
+      { touched: parent ? [rootOf(parent)] : [] }
+    );
 
     await Promise.all(
       accepted.map(document =>
@@ -732,6 +775,19 @@ function documentClass(type: string): PipelineClass | undefined {
   const lookup = globalThis.getDocumentClass ?? globalThis.db?.getDocumentClass;
   const found = typeof type === "string" ? lookup?.(type) : undefined;
   return typeof found === "function" ? (found as PipelineClass) : undefined;
+}
+
+/** The document cache of the running world, when there is one. */
+function documentCache(): DocumentCache | undefined {
+  const cache = (globalThis.game as { documentCache?: Partial<DocumentCache> } | undefined)?.documentCache;
+  return typeof cache?.evictOnFailure === "function" ? (cache as DocumentCache) : undefined;
+}
+
+/** The primary document above an embedded one: the one that the document cache may hold. */
+function rootOf(document: Document): Document {
+  let root = document;
+  while (root.parent) root = root.parent;
+  return root;
 }
 
 /** A registered compendium pack. */

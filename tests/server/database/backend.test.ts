@@ -1,4 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DocumentCache } from "../../../server/components/document-cache";
+import { USER_ROLES } from "../../../common/constants";
 import { collect, settle, type TestSocket } from "../support/session-server";
 import { logged, request, startWorld, type TestWorld } from "../support/world-server";
 
@@ -309,5 +313,198 @@ describe("embedded documents", () => {
     );
     expect(accepted.error).toBeUndefined();
     expect((await stored("Actor", actor._id as string))?.system).toEqual({ secret: "y" });
+  });
+});
+
+/** Make the batches of a database fail to write, until the returned function restores them. */
+function failingBatches(type: string): () => void {
+  const db = world.classes[type].db!;
+  const original = db.batch.bind(db);
+  db.batch = (() => {
+    const batch = original();
+    batch.write = (async () => {
+      await batch.close();
+      throw new Error("The disk is full");
+    }) as never;
+    return batch;
+  }) as never;
+  return () => {
+    db.batch = original as never;
+  };
+}
+
+describe("inline image data", () => {
+  const PNG = `data:image/png;base64,${Buffer.from("png bytes").toString("base64")}`;
+  const folder = () => path.join(world.folder, "assets", "actors");
+  const files = () => (fs.existsSync(folder()) ? fs.readdirSync(folder()).sort() : []);
+  const uploaders = () => (globalThis.game!.permissions as Record<string, number[]>).FILES_UPLOAD;
+  let roles: number[];
+
+  beforeAll(() => {
+    globalThis.paths = { data: path.dirname(world.folder) } as never;
+    roles = [...uploaders()];
+  });
+  afterAll(() => {
+    globalThis.paths = undefined;
+  });
+  beforeEach(() => {
+    fs.rmSync(folder(), { recursive: true, force: true });
+    uploaders().splice(0, Infinity, ...roles);
+  });
+
+  /** Let players upload files, as a game master may configure the world. */
+  function letPlayersUpload(): void {
+    uploaders().push(...Object.values(USER_ROLES).filter(role => role < Math.min(...roles)));
+  }
+
+  it.each<[string, boolean, () => Promise<[string, AnyObject]>, (actor: string) => RegExp]>([
+    [
+      "a player without upload permission creating an actor",
+      false,
+      async () => ["create", { data: [{ name: "Painted", type: "base", img: PNG }] }],
+      () => /^You lack FILES_UPLOAD permission and may not upload base64 data to the img field\.$/
+    ],
+    [
+      "a player who may upload updating an actor that is not theirs",
+      true,
+      async () => {
+        const actor = await createActor({ ...ownership(2) });
+        return ["update", { updates: [{ _id: actor._id, img: PNG }] }];
+      },
+      actor => new RegExp(`^User Player lacks permission to update Actor \\[${actor}\\]$`)
+    ],
+    [
+      "a player who may upload creating an actor without the right to create actors",
+      true,
+      async () => ["create", { data: [{ name: "Painted", type: "base", img: PNG }] }],
+      () => /^User Player lacks permission to create Actor \[[A-Za-z0-9]{16}\]$/
+    ]
+  ])("refuses %s and writes no file", async (_name, upload, prepare, message) => {
+    if (upload) letPlayersUpload();
+    const [action, operation] = await prepare();
+    const response = await request(player, "Actor", action, operation);
+    const actor = String((operation.updates as AnyObject[] | undefined)?.[0]._id);
+    expect((response.error as AnyObject).message).toMatch(message(actor));
+    expect(files()).toEqual([]);
+  });
+
+  it("writes the files of the accepted records under their ids, and none for a record that a hook vetoed", async () => {
+    const Actor = world.classes.Actor as unknown as { prototype: { _preCreate(...args: unknown[]): unknown } };
+    const original = Actor.prototype._preCreate;
+    Actor.prototype._preCreate = async function (this: { name: string }, ...args: unknown[]) {
+      if (this.name === "Vetoed") return false;
+      return original.apply(this, args);
+    };
+    try {
+      const response = await request(gm, "Actor", "create", {
+        data: [
+          { name: "Painted", type: "base", img: PNG },
+          { name: "Vetoed", type: "base", img: PNG }
+        ]
+      });
+      const [record] = response.result as AnyObject[];
+      const relative = `${path.basename(world.folder)}/assets/actors/${record._id}-img.png`;
+      expect((response.result as AnyObject[]).map(entry => entry.img)).toEqual([relative]);
+      expect((await stored("Actor", record._id as string))?.img).toBe(relative);
+      expect(files()).toEqual([`${record._id}-img.png`]);
+      expect(fs.readFileSync(path.join(folder(), `${record._id}-img.png`), "utf8")).toBe("png bytes");
+    } finally {
+      Actor.prototype._preCreate = original;
+    }
+  });
+
+  it.each<[string, () => Promise<[string, AnyObject, () => void]>]>([
+    [
+      "the batch fails to write a creation",
+      async () => ["create", { data: [{ name: "Painted", type: "base", img: PNG }] }, failingBatches("Actor")]
+    ],
+    [
+      "the batch fails to write an update",
+      async () => {
+        const actor = await createActor();
+        return ["update", { updates: [{ _id: actor._id, img: PNG }] }, failingBatches("Actor")];
+      }
+    ],
+    [
+      "a later record fails its strict validation",
+      async () => [
+        "create",
+        {
+          data: [
+            { name: "Painted", type: "base", img: PNG },
+            { name: "", type: "base" }
+          ]
+        },
+        () => undefined
+      ]
+    ]
+  ])("leaves no file behind when %s", async (_name, prepare) => {
+    const [action, operation, restore] = await prepare();
+    let response: AnyObject;
+    try {
+      response = await request(gm, "Actor", action, operation);
+    } finally {
+      restore();
+    }
+    expect(response.error).toBeDefined();
+    expect(files()).toEqual([]);
+  });
+});
+
+describe("the document cache", () => {
+  /**
+   * Read scenes as the running server does: a cached scene is the live instance that the
+   * pipeline changes, any other is read from the database and cached.
+   */
+  function readScenesThroughCache(): () => void {
+    const Scene = world.classes.Scene as unknown as AnyObject & {
+      get(id: string, options?: object): Promise<unknown>;
+      getMany(ids: string[], options?: object): Promise<unknown[]>;
+    };
+    const cache = (globalThis.game as unknown as { documentCache: DocumentCache }).documentCache;
+    const get = Scene.get.bind(Scene);
+    const getMany = Scene.getMany.bind(Scene);
+    const cached = Object.getOwnPropertyDescriptor(Scene, "isCached");
+    Object.defineProperty(Scene, "isCached", { value: true, configurable: true, writable: true });
+    const spies = [
+      vi.spyOn(Scene, "get").mockImplementation(async (id: string, options?: object) => {
+        const scene = cache.get("Scene", id) ?? ((await get(id, options)) as never);
+        if (scene) cache.set(scene);
+        return scene;
+      }),
+      vi.spyOn(Scene, "getMany").mockImplementation(async (ids: string[], options?: object) => {
+        const found = await getMany(ids, options);
+        return ids.map((id, index) => cache.get("Scene", id) ?? found[index]);
+      })
+    ];
+    return () => {
+      for (const spy of spies) spy.mockRestore();
+      if (cached) Object.defineProperty(Scene, "isCached", cached);
+      else delete Scene.isCached;
+    };
+  }
+
+  it.each<[string, (scene: string) => [string, string, AnyObject]]>([
+    ["an update of the scene", scene => ["Scene", "update", { updates: [{ _id: scene, name: "Renamed" }] }]],
+    [
+      "a token created in the scene",
+      scene => ["Token", "create", { parentUuid: `Scene.${scene}`, data: [{ name: "Lost", x: 0, y: 0 }] }]
+    ]
+  ])("drops a scene whose write failed, so that the next read shows what is stored: %s", async (_name, make) => {
+    const created = await request(gm, "Scene", "create", { data: [{ name: "Map" }] });
+    const scene = (created.result as AnyObject[])[0]._id as string;
+    const restoreReads = readScenesThroughCache();
+    try {
+      await world.classes.Scene.get(scene);
+      const [type, action, operation] = make(scene);
+      const restoreBatches = failingBatches("Scene");
+      const response = await request(gm, type, action, operation);
+      restoreBatches();
+      expect((response.error as AnyObject).message).toBe("The disk is full");
+      const read = (await world.classes.Scene.get(scene)) as unknown as { toObject(): AnyObject };
+      expect(read.toObject()).toMatchObject({ name: "Map", tokens: [] });
+    } finally {
+      restoreReads();
+    }
   });
 });

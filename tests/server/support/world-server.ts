@@ -11,7 +11,7 @@ import path from "node:path";
 import { USER_PERMISSIONS, USER_ROLES } from "../../../common/constants";
 import { Activity } from "../../../server/components/activity";
 import { registerComponents } from "../../../server/components/index";
-import { provideServices } from "../../../server/core/services";
+import { provideServices, services } from "../../../server/core/services";
 import {
   createWorldDatabase,
   databaseBackend,
@@ -109,6 +109,8 @@ export async function startWorld({
     registerComponents();
     registered = true;
   }
+  // As the game-server state holds it: a fresh cache for every world
+  (globalThis.game as AnyObject).documentCache = services.createDocumentCache?.();
   const namespace = createWorldDatabase();
   globalThis.db = namespace;
   globalThis.getDocumentClass = namespace.getDocumentClass as never;
