@@ -164,4 +164,12 @@ export type ServerToClientEvents = {
   userActivity(userId: string, record: UserActivityRecord): void;
   pause(paused: boolean): void;
   reload(): void;
+  /** The active world was deactivated, by that user or (null) by the server. */
+  shutdown(record: WorldShutdown): void;
 };
+
+/** The record of a world's deactivation. */
+export interface WorldShutdown {
+  world: string;
+  userId: string | null;
+}

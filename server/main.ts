@@ -24,6 +24,7 @@ if (runtimeMajor < release.node_version) {
 await import("../common/primitives/module");
 await import("../common/server");
 (await import("./packages/index")).registerPackages();
+(await import("./packages/index")).registerWorlds();
 (await import("./files/index")).registerFiles();
 (await import("./database/index")).registerDatabase();
 

@@ -59,6 +59,16 @@ export interface UpdaterSetup {
   exit?: (code: number) => void;
 }
 
+/** The availability before any check: no update known. */
+export const NO_UPDATE: Readonly<Availability> = Object.freeze({
+  hasUpdate: false,
+  couldReachWebsite: false,
+  slowResponse: false,
+  version: null,
+  channel: null,
+  willDisableModules: false
+});
+
 export interface Availability {
   hasUpdate: boolean;
   couldReachWebsite: boolean;
@@ -185,14 +195,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
   readonly appDir: string;
   readonly updateDir: string;
   target: ReleaseData | null = null;
-  availability: Availability = {
-    hasUpdate: false,
-    couldReachWebsite: false,
-    slowResponse: false,
-    version: null,
-    channel: null,
-    willDisableModules: false
-  };
+  availability: Availability = { ...NO_UPDATE };
   progress: UpdateProgress | null = null;
   readonly service: UpdateServiceAddresses | null;
   readonly #dispatcher: Dispatcher | undefined;

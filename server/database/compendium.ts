@@ -1,9 +1,19 @@
+import fs from "node:fs";
 import type Document from "../../common/abstract/document";
-import type { DocumentConstructionContext } from "../../common/abstract/document";
-import { COMPENDIUM_DOCUMENT_TYPES } from "../../common/constants";
+import type {
+  DocumentConstructionContext,
+  DocumentMetadata,
+  DocumentPermissionTest,
+  DocumentUser
+} from "../../common/abstract/document";
+import { COMPENDIUM_DOCUMENT_TYPES, DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES } from "../../common/constants";
+import type { AnyObject } from "../../common/types";
+import { deepClone, expandObject } from "../../common/utils/helpers";
 import type { ServerDocumentClasses } from "./document-classes";
 import type { LevelDatabase, StoredRecord } from "./level-database";
+import { tagModelStats } from "./stats";
 import type { SublevelDatabase } from "./sublevel-database";
+import type { LevelBatch } from "./types";
 
 /** The pack entry of a package manifest, as the package registry prepares it. */
 export interface PackData {
@@ -42,17 +52,72 @@ type ClassBase = DocumentConstructor & {
   fromSource(source: unknown, options?: DocumentConstructionContext): Document;
   _fromStored(record: StoredRecord, options?: DocumentConstructionContext): Document;
   _getSublevelNames(): string[];
+  _onConnectionFailure(error: Error): void;
   assertReady(): Promise<void>;
   disconnect(): Promise<void>;
+  connect(options?: { strict?: boolean }): Promise<LevelDatabase | undefined>;
+  find(query?: AnyObject, options?: DocumentConstructionContext): Promise<Document[]>;
+  readonly connected: boolean;
+  readonly documentName: string;
+  metadata: DocumentMetadata;
 };
 
 /** A pack class: a world class with its own connection slot and database, and the folders of the pack. */
 export type CompendiumClass = WorldClass & {
   readonly packData: PackData;
   readonly folderClass: WorldClass;
+  /** The installed package that holds the pack. */
+  readonly package: unknown;
+  /** Whether the pack refuses every change of its documents. */
+  readonly locked: boolean;
   getFolders(): Promise<StoredRecord[]>;
   getFolder(id: string, options?: DocumentConstructionContext): Promise<Document | undefined>;
+  getUserLevel(user: DocumentUser | null | undefined): number;
+  isOwner(user: DocumentUser | null | undefined): boolean;
+  getIndex(fields: string[]): Promise<AnyObject[]>;
+  migrate(options?: { user?: DocumentUser | null }): Promise<void>;
+  deleteCompendium(): Promise<void>;
 };
+
+/** The ownership of a pack whose manifest names none. */
+export const DEFAULT_PACK_OWNERSHIP: Readonly<Record<string, string>> = Object.freeze({
+  PLAYER: "OBSERVER",
+  ASSISTANT: "OWNER"
+});
+
+/** The compendium configuration entry of one pack in the running world, when it is a record. */
+function packConfiguration(id: string): AnyObject | undefined {
+  const configuration = (globalThis.game as { compendiumConfiguration?: unknown } | undefined)?.compendiumConfiguration;
+  if (!configuration || typeof configuration !== "object" || !Object.hasOwn(configuration, id)) return undefined;
+  const entry = (configuration as AnyObject)[id];
+  return entry && typeof entry === "object" ? (entry as AnyObject) : undefined;
+}
+
+/** Whether a user has a role by name: the user's role is at least the named one. */
+function hasRole(user: DocumentUser, roleName: string): boolean {
+  if (typeof user.hasRole === "function") return user.hasRole(roleName);
+  const role = (USER_ROLES as Record<string, number>)[roleName];
+  return role !== undefined && ((user as unknown as { role?: number }).role ?? -1) >= role;
+}
+
+/**
+ * The test of creating, updating and deleting the documents of a pack and of its folders: a locked
+ * pack refuses everyone, an unlocked one lets its owners.
+ */
+const testPackPermission: DocumentPermissionTest = (user, document) => {
+  const cls = document.constructor as { _compendium?: CompendiumClass };
+  const pack = cls._compendium ?? (cls as unknown as CompendiumClass);
+  if (pack.locked) {
+    throw new Error(`You may not modify the ${pack.packData.id} Compendium which is currently locked.`);
+  }
+  return pack.isOwner(user);
+};
+
+/** The metadata of a world class with its modification permissions replaced by the pack test. */
+function packMetadata(metadata: DocumentMetadata): DocumentMetadata {
+  const permissions = { ...metadata.permissions, create: testPackPermission, update: testPackPermission };
+  return Object.freeze({ ...metadata, permissions: Object.freeze({ ...permissions, delete: testPackPermission }) });
+}
 
 /** Refuse a pack record that lacks what a pack class needs, in the order of the checks. */
 export function validatePackData(packData: Partial<PackData>): asserts packData is PackData {
@@ -82,6 +147,8 @@ export function defineCompendiumClass(
   const root = World.collectionName;
 
   class CompendiumFolder extends WorldFolder {
+    static override metadata = packMetadata(WorldFolder.metadata);
+
     static get _compendium(): CompendiumClass {
       return Pack as unknown as CompendiumClass;
     }
@@ -106,6 +173,103 @@ export function defineCompendiumClass(
   class Pack extends World {
     static readonly packData = packData;
     static readonly folderClass = CompendiumFolder;
+    static override metadata = packMetadata(World.metadata);
+
+    /** The installed package of the pack's package type and name. */
+    static get package(): unknown {
+      const mapping = globalThis.packages?.PACKAGE_TYPE_MAPPING as
+        | Record<string, { get(id: string): unknown } | undefined>
+        | undefined;
+      return mapping?.[packData.packageType ?? ""]?.get(packData.packageName ?? "") ?? null;
+    }
+
+    /** Packs of worlds are unlocked, those of systems and modules locked, unless the configuration says otherwise. */
+    static get locked(): boolean {
+      const locked = packConfiguration(id)?.locked;
+      if (typeof locked === "boolean") return locked;
+      return packData.packageType !== "world";
+    }
+
+    /** The highest ownership level that the pack's ownership record gives to one of the user's roles. */
+    static getUserLevel(user: DocumentUser | null | undefined): number {
+      const configured = packConfiguration(id)?.ownership;
+      const ownership = (
+        configured && typeof configured === "object"
+          ? configured
+          : (packData.ownership ?? deepClone(DEFAULT_PACK_OWNERSHIP))
+      ) as Record<string, string>;
+      const levels = DOCUMENT_OWNERSHIP_LEVELS as Record<string, number>;
+      let level: number = DOCUMENT_OWNERSHIP_LEVELS.NONE;
+      if (!user) return level;
+      for (const [role, name] of Object.entries(ownership)) {
+        const value = Object.hasOwn(levels, name) ? levels[name] : undefined;
+        if (value !== undefined && value > level && hasRole(user, role)) level = value;
+      }
+      return level;
+    }
+
+    /** Game masters own every pack; anyone else owns it with the owner level. */
+    static isOwner(user: DocumentUser | null | undefined): boolean {
+      if (!user) return false;
+      if (user.isGM) return true;
+      return this.getUserLevel(user) >= DOCUMENT_OWNERSHIP_LEVELS.OWNER;
+    }
+
+    /** The index entries of the pack's documents with these fields, straight from the backend. */
+    static async getIndex(fields: string[]): Promise<AnyObject[]> {
+      if (!Array.isArray(fields)) throw new Error("You must provide an array of index fields to retrieve");
+      if (!this.connected) await this.connect();
+      const backend = globalThis.CONFIG?.DatabaseBackend as
+        | { get?(cls: unknown, operation: AnyObject): Promise<unknown[]> }
+        | undefined;
+      if (typeof backend?.get === "function") {
+        return (await backend.get(this, { query: {}, index: true, indexFields: fields })) as AnyObject[];
+      }
+      const template: AnyObject = { _id: 1 };
+      for (const field of fields) template[field] = 1;
+      return (await this.sublevel!.find(undefined, { project: expandObject(template) as AnyObject })) as AnyObject[];
+    }
+
+    /** Bring every document of the pack to the game system's current templates, in one batch. */
+    static async migrate({ user = null }: { user?: DocumentUser | null } = {}): Promise<void> {
+      const logger = globalThis.logger;
+      logger?.info(`Migrating ${id} Compendium to updated system template version.`);
+      if (!this.connected) await this.connect();
+      const documents = await this.find();
+      const batch = this.db!.batch() as unknown as LevelBatch;
+      const hasTypeData = !!this.metadata.hasTypeData;
+      for (const document of documents) {
+        if (hasTypeData) document.updateSource({ system: document.migrateSystemData() }, { recursive: false });
+        tagModelStats(document, { changes: {}, user: user as never });
+        (document as unknown as { batchWrite(batch: LevelBatch, options: AnyObject): void }).batchWrite(batch, {
+          writeEmbedded: true
+        });
+        logger?.info(`Migrated ${this.documentName} ${(document as { name?: string }).name} in Compendium pack ${id}`);
+      }
+      await batch.write();
+      logger?.info(`Migrated all ${documents.length} ${this.documentName} Documents in Compendium pack ${id}`);
+    }
+
+    /** Disconnect the pack and remove its database folder and legacy file. */
+    static async deleteCompendium(): Promise<void> {
+      await this.disconnect();
+      await fs.promises.rm(packData.absPath, { recursive: true, force: true });
+      await fs.promises.rm(`${packData.absPath}.db`, { force: true });
+      globalThis.logger?.info(`Deleted Compendium Pack ${id}`);
+    }
+
+    /** A failed connection is a warning of the pack's package. */
+    static override _onConnectionFailure(error: Error): void {
+      globalThis.packages?.warnings.add(packData.packageName ?? id, {
+        type: packData.packageType,
+        level: "warning",
+        message: `The Compendium pack ${id} could not be connected: ${error.message}`
+      });
+    }
+
+    get compendium(): CompendiumClass {
+      return Pack as unknown as CompendiumClass;
+    }
 
     static override get collectionName(): string {
       return id;

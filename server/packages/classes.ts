@@ -21,6 +21,7 @@ import { readDataTemplate, templateSubtypes, UPDATE_NOTICE_LIFETIME_MS, type Upd
 function serverLogger(): HostLogger {
   return globalThis.logger ?? console;
 }
+import { WorldLifecycleMixin, type WorldPackageClasses } from "./world-lifecycle";
 
 /** The server's module class. */
 export class Module extends ServerPackageMixin(BaseModule) {
@@ -206,8 +207,8 @@ export class System extends ServerPackageMixin(BaseSystem) {
   }
 }
 
-/** The server's world class. */
-export class World extends ServerPackageMixin(BaseWorld) {
+/** The server's world class: a world package with its lifecycle. */
+export class World extends WorldLifecycleMixin(ServerPackageMixin(BaseWorld)) {
   /** A world's system and modules are looked up in the registries of installed packages. */
   static override _installedPackages(): { systems: PackageLookup; modules: PackageLookup } {
     return { systems: System.getPackages(), modules: Module.getPackages() };
@@ -220,6 +221,10 @@ export class World extends ServerPackageMixin(BaseWorld) {
     data.system = requires[0] ?? "unknown";
     data.coreVersion = (entry.version as AnyObject).required_core_version;
     return data;
+  }
+
+  static override _packageClasses(): WorldPackageClasses {
+    return { System, Module, World } as unknown as WorldPackageClasses;
   }
 }
 

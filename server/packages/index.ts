@@ -3,9 +3,13 @@
  * the registry of the problems their manifests have, and their backups and snapshots.
  * `registerPackages` publishes the namespace as the global `packages`.
  */
+import { getRoute } from "../../common/utils/routes";
+import { Activity } from "../components/activity";
+import { provideServices, type WorldPackage } from "../core/services";
+import { provideSocketListeners } from "../server/sockets";
 import { PackageBackups } from "./backups";
+import { worldSocketListeners } from "./boot-data";
 import { Module, PACKAGE_TYPE_MAPPING, System, World } from "./classes";
-import { provideServices } from "../core/services";
 import { HotReload, type HotReloadWatcher } from "./hot-reload";
 import { packageOperations } from "./operations";
 import { ServerPackageMixin } from "./server-package";
@@ -42,6 +46,16 @@ export { REPOSITORY_VARIABLE, type RepositoryCache } from "./remote";
 export { assertRemoteAddress } from "./remote-address";
 export type { UpdateNotification } from "./system-data";
 export type { UpdateCheckResult } from "./updates";
+export {
+  buildWorldData,
+  canReadMessage,
+  getSizeInfo,
+  manageCompendium,
+  requestWorldData,
+  worldSocketListeners
+} from "./boot-data";
+export { WorldLifecycleMixin } from "./world-lifecycle";
+export { WORLD_COLLECTIONS } from "./world-state";
 export { PreviewCompatibility, type VendedPreview } from "./preview";
 export * as setupActions from "./setup-actions";
 export {
@@ -94,4 +108,33 @@ export function registerPackages(): ServerPackagesNamespace {
   globalThis.packages = namespace;
   provideServices({ packageOperations });
   return namespace;
+}
+
+/** The world lifecycle as the start-up, the demo reset and the views reach it. */
+export function worldLifecycle() {
+  type LifecycleWorld = InstanceType<typeof World>;
+  return {
+    get: (id: string) => (World.get(id) as unknown as WorldPackage | null) ?? undefined,
+    canAutoLaunch: (world: WorldPackage) => (world as unknown as LifecycleWorld).canAutoLaunch,
+    setup: (world: WorldPackage) => (world as unknown as LifecycleWorld).setup(),
+    deactivate: async (request: unknown = null, { asAdmin = true }: { asAdmin?: boolean } = {}) => {
+      const game = globalThis.game as { active?: boolean; world?: LifecycleWorld | null } | undefined;
+      const world = game?.active ? game.world : null;
+      if (!world) return { redirect: getRoute("setup") };
+      return world.deactivate(request as never, { asAdmin });
+    },
+    resetPackages: () => World.resetPackages()
+  };
+}
+
+/** Register the world lifecycle with the start-up and the running world's socket handlers. */
+export function registerWorlds(): void {
+  provideServices({
+    worlds: worldLifecycle(),
+    activity: {
+      activeUserIds: () => Object.keys(Activity.current?.users ?? {}),
+      uptime: () => Activity.current?.serverTime ?? 0
+    }
+  });
+  provideSocketListeners("world", worldSocketListeners);
 }

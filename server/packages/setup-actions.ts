@@ -13,7 +13,7 @@ import { ProgressEmitter } from "../components/progress";
 import { type PackageOperations, type PackageUpdateCheck, services } from "../core/services";
 import { type BackupPackageType, makeSnapshotId, validatePackageType, validateSnapshotId } from "./backup-data";
 import { operationIdOf, type PackageBackups } from "./backups";
-import { PACKAGE_TYPE_MAPPING } from "./classes";
+import { PACKAGE_TYPE_MAPPING, World } from "./classes";
 import { PreviewCompatibility, type VendedPreview } from "./preview";
 import type { ServerPackage } from "./server-package";
 
@@ -326,7 +326,29 @@ export async function checkRestoreSnapshotDiskSpace({ snapshotData }: SetupReque
 }
 
 /** Every setup action of this module by its action name. */
+/* -------------------------------------------- */
+/*  Worlds                                      */
+/* -------------------------------------------- */
+
+/** Create a world from the setup form; its public data. */
+export function createWorld(request: SetupRequest = {}): Promise<AnyObject> {
+  return World.create(request);
+}
+
+/** Change an installed world's manifest; its public data after the update. */
+export function editWorld(request: SetupRequest = {}): Promise<AnyObject> {
+  return World.update(request);
+}
+
+/** Start launching the world named by `world`; answers {} at once, the rest arrives as progress packets. */
+export function launchWorld({ world }: SetupRequest = {}): Promise<AnyObject> {
+  return World.launch(String(world));
+}
+
 export const PACKAGE_SETUP_ACTIONS: Readonly<Record<string, (request: SetupRequest) => unknown>> = Object.freeze({
+  createWorld,
+  editWorld,
+  launchWorld,
   getPackages,
   getPackageFromRemoteManifest,
   checkPackage,

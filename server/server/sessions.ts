@@ -359,6 +359,18 @@ export class ClientSessions {
       return refuse(401, "JOIN.ErrorInvalidPassword");
     }
     if (user.role === USER_ROLES.NONE) return refuse(401, "JOIN.ErrorBanned");
+    // A game master without a password is the server administrator's to enter
+    if (user.role === USER_ROLES.GAMEMASTER && password === "" && !this.#mayEnterUnprotected(session, ip)) {
+      globalThis.logger?.warn(
+        `User authentication refused for user ${user.name}; an empty password needs an administrator`,
+        {
+          status: 403,
+          session: session.id,
+          ip
+        }
+      );
+      return refuse(403, "JOIN.ErrorEmptyPasswordAdmin");
+    }
 
     this.throttle.succeed(keys);
     const fresh = this.#rotate(req, res, session);
@@ -451,6 +463,12 @@ export class ClientSessions {
 
   #deactivateUser(userId: string): boolean {
     return services.deactivateUser ? services.deactivateUser(userId) : !this.#isUserConnected(userId);
+  }
+
+  /** Whether the session passed the administrator test, or comes from this computer while no administrator password is set. */
+  #mayEnterUnprotected(session: ClientSession, ip: string | undefined): boolean {
+    if (this.isAdmin(session)) return true;
+    return !this.#options.adminPassword && isLoopback(ip);
   }
 
   async #testUserPassword(user: WorldUser, password: string | undefined): Promise<boolean> {

@@ -41,6 +41,7 @@ interface SettingGameState {
   permissions?: unknown;
   compendiumConfiguration?: unknown;
   activity?: { worldTime?: number };
+  world?: { onUpdateModuleConfiguration?(moduleConfiguration: unknown): unknown } | null;
 }
 
 /**
@@ -129,16 +130,16 @@ export function defineSetting(Base: ServerBase): ServerBase {
 
     override _onCreate(data: AnyObject, options: AnyObject, user: never): void {
       super._onCreate(data, options, user);
-      this.#refresh();
+      this.#refresh(options);
     }
 
     override _onUpdate(changed: AnyObject, options: AnyObject, user: never): void {
       super._onUpdate(changed, options, user);
-      this.#refresh();
+      this.#refresh(options);
     }
 
-    /** Refresh the game-server state's copy of the setting's key. */
-    #refresh(): void {
+    /** Refresh the game-server state's copy of the setting's key; the running world follows its module configuration. */
+    #refresh(options: AnyObject): void {
       const { key, value } = this as unknown as SettingFields;
       const game = globalThis.game as SettingGameState | undefined;
       if (!game) return;
@@ -148,6 +149,9 @@ export function defineSetting(Base: ServerBase): ServerBase {
           break;
         case "core.compendiumConfiguration":
           game.compendiumConfiguration = value;
+          break;
+        case "core.moduleConfiguration":
+          if (options.updateWorld !== false) game.world?.onUpdateModuleConfiguration?.(value);
           break;
         case WORLD_TIME:
           if (game.activity) game.activity.worldTime = Number.parseInt(String(value), 10) || 0;

@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { hashPassword } from "../../../server/core/passwords";
-import type { ServerView } from "../../../server/core/services";
+import { createPassword, hashPassword } from "../../../server/core/passwords";
+import type { ServerView, WorldUser } from "../../../server/core/services";
 import { LoginThrottle } from "../../../server/server/login-throttle";
 import { registerSockets } from "../../../server/server/index";
 import {
@@ -52,7 +52,20 @@ function views(sessions: () => ClientSessions): ServerView[] {
 }
 
 let server: Awaited<ReturnType<typeof startWebServer>>;
-const users = [user("gamemaster", 4), user("player", 1), user("banned", 0), user("trusted", 2), user("assistant", 3)];
+/** A user whose password is empty, as a launch creates the first game master or after a key reset. */
+function openUser(id: string, role: number): WorldUser {
+  const { hash, salt } = createPassword("");
+  return { id, name: id, role, password: hash, passwordSalt: salt };
+}
+const users = [
+  user("gamemaster", 4),
+  user("player", 1),
+  user("banned", 0),
+  user("trusted", 2),
+  user("assistant", 3),
+  openUser("opengm", 4),
+  openUser("openplayer", 1)
+];
 let world: ReturnType<typeof readyGame>;
 
 beforeAll(async () => {
@@ -296,6 +309,25 @@ describe("world user authentication", () => {
     expect(world.logins).toBe(1);
     expect(logged).toContain("info: User authentication successful for user Trusted");
   });
+
+  it.each<[string, string, string, boolean, boolean, number]>([
+    ["from this computer while no administrator password is set", "opengm", "127.0.0.1", false, false, 200],
+    ["from another computer while no administrator password is set", "opengm", "198.51.100.60", false, false, 403],
+    ["from this computer once an administrator password is set", "opengm", "127.0.0.1", true, false, 403],
+    ["from an administrator session", "opengm", "198.51.100.61", true, true, 200],
+    ["as a player from another computer", "openplayer", "198.51.100.62", true, false, 200]
+  ])(
+    "lets a user with an empty password in %s as the rules say",
+    async (_name, id, address, password, asAdmin, status) => {
+      if (password) server.options.adminPassword = ADMIN_HASH;
+      const browser = new Browser(server.web.port);
+      await browser.request("/page");
+      if (asAdmin) await browser.request("/auth", { method: "POST", body: { adminPassword: "admin secret" } });
+      const answer = await join(browser, id, "", address);
+      expect(answer.status).toBe(status);
+      if (status === 403) expect(answer.text).toBe("JOIN.ErrorEmptyPasswordAdmin");
+    }
+  );
 
   it("fails the request while the world is launching", async () => {
     readyGame(users, { ready: false });

@@ -1,0 +1,409 @@
+/**
+ * The running world's socket handlers: the boot data that every game page asks for with `world`,
+ * the management of world compendium packs, the refresh of the invitation links, the size report
+ * of the databases and the custom relays of the world, its system and its modules.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import { PACKAGE_AVAILABILITY_CODES, USER_ROLES } from "../../common/constants";
+import type { AnyObject } from "../../common/types";
+import type { CompendiumClass } from "../database/compendium";
+import { deepClone } from "../../common/utils/helpers";
+import { randomID } from "../../common/utils/ids";
+import type { WorldUser } from "../core/services";
+import { NO_UPDATE } from "../core/updater";
+import { getDirectorySize } from "../files/disk";
+import type { ServerSocket, SocketTools } from "../server/sockets";
+import { getActivePacks, type ModuleConfiguration, type PackWorld } from "./active-packs";
+import type { LifecycleModule, LifecycleSystem } from "./world-lifecycle";
+import {
+  defineCompendium,
+  documentClass,
+  registeredPacks,
+  dumpUsers,
+  gameState,
+  getSetting,
+  WORLD_COLLECTIONS,
+  type WorldUserDocument
+} from "./world-state";
+
+/** The running world as these handlers read it. */
+interface RunningWorld extends PackWorld {
+  id: string;
+  path: string;
+  systemPackage: LifecycleSystem | null;
+  modules: LifecycleModule[];
+  updatingPacks: Promise<unknown>;
+  vend(): AnyObject;
+  registerCustomSocket(socket: unknown): void;
+  _createPack(packData: AnyObject): void;
+  _initialize(): void;
+  save(): unknown;
+  packs: PackWorld["packs"];
+}
+
+/** A world class as the handlers reach its pack schema. */
+interface WorldClassLike {
+  schema: { fields: AnyObject };
+}
+
+/** The collections of the boot data: the record's key, the document name and the sort of its records. */
+const BOOT_COLLECTIONS: readonly [string, string, string | null][] = [
+  ["actors", "Actor", "name"],
+  ["cards", "Cards", "name"],
+  ["messages", "ChatMessage", "timestamp"],
+  ["combats", "Combat", null],
+  ["folders", "Folder", "name"],
+  ["items", "Item", "name"],
+  ["journal", "JournalEntry", null],
+  ["macros", "Macro", null],
+  ["playlists", "Playlist", "name"],
+  ["tables", "RollTable", "name"],
+  ["scenes", "Scene", "name"],
+  ["settings", "Setting", null]
+];
+
+/** The names of the world's databases in the size report. */
+const SIZE_NAMES: Record<string, string> = {
+  Actor: "actors",
+  Cards: "cards",
+  ChatMessage: "messages",
+  Combat: "combats",
+  FogExploration: "fog",
+  Folder: "folders",
+  Item: "items",
+  JournalEntry: "journal",
+  Macro: "macros",
+  Playlist: "playlists",
+  RollTable: "tables",
+  Scene: "scenes",
+  Setting: "settings",
+  User: "users"
+};
+
+function runningWorld(): RunningWorld | null {
+  const game = gameState();
+  return game.active && game.world ? (game.world as RunningWorld) : null;
+}
+
+function serverLogger(): HostLogger {
+  return globalThis.logger ?? console;
+}
+
+/** Whether a user may read a chat message: whispers and blind messages reach their author, recipients and game masters. */
+export function canReadMessage(user: { id: string; isGM?: boolean; role?: number }, message: AnyObject): boolean {
+  if (user.isGM ?? (user.role ?? 0) >= USER_ROLES.ASSISTANT) return true;
+  const whisper = Array.isArray(message.whisper) ? (message.whisper as string[]) : [];
+  if (!whisper.length && !message.blind) return true;
+  return message.author === user.id || whisper.includes(user.id);
+}
+
+/** A pack's entry of the boot data and of a created pack: its record without the folder, its index and folders. */
+async function packEntry(pack: CompendiumClass): Promise<AnyObject> {
+  const { absPath: _absPath, ...record } = deepClone(pack.packData) as AnyObject;
+  record.index = await pack.getIndex((pack.metadata.compendiumIndexFields as string[] | undefined) ?? []);
+  record.folders = await pack.getFolders();
+  return record;
+}
+
+/** The running world's user of an id. */
+function loadedUser(userId: string): WorldUserDocument {
+  const user = gameState().users?.find(entry => entry.id === userId);
+  if (!user) throw new Error(`The requested user ID ${userId} does not exist`);
+  return user;
+}
+
+/** Whether the updater's update may be offered: on a stable or testing channel, with the system verified for it. */
+async function coreUpdate(world: RunningWorld): Promise<AnyObject> {
+  const updater = globalThis.config?.updater as
+    | { checkCoreUpdateAvailability?(): Promise<AnyObject & { hasUpdate: boolean; channel?: string | null }> }
+    | null
+    | undefined;
+  const availability = (await updater?.checkCoreUpdateAvailability?.()) ?? { ...NO_UPDATE };
+  let hasUpdate = !!availability.hasUpdate && ["testing", "stable"].includes(String(availability.channel));
+  if (hasUpdate) {
+    const system = world.systemPackage as unknown as { testAvailability?: unknown; constructor: unknown } | null;
+    const cls = system?.constructor as { testAvailability?(data: unknown, options: AnyObject): number } | undefined;
+    const target = availability.version ? { release: availability.version } : {};
+    hasUpdate = cls?.testAvailability?.(system, target) === PACKAGE_AVAILABILITY_CODES.VERIFIED;
+  }
+  return { ...availability, hasUpdate };
+}
+
+/** The system's update notice, when the system offers one. */
+async function systemUpdate(world: RunningWorld): Promise<AnyObject> {
+  const system = world.systemPackage as unknown as { getUpdateNotification?(): Promise<AnyObject> } | null;
+  return (await system?.getUpdateNotification?.()) ?? { hasUpdate: false, version: null };
+}
+
+/** Build the boot data of the running world for one user. */
+export async function buildWorldData(userId: string): Promise<AnyObject> {
+  const world = runningWorld();
+  if (!world) throw new Error("No World is active");
+  const game = gameState();
+  const user = loadedUser(userId);
+  const moduleConfiguration = ((await getSetting("core.moduleConfiguration")) ?? {}) as ModuleConfiguration;
+  const options = (globalThis.options ?? {}) as AnyObject;
+  const webServer = globalThis.webServer as { getInvitationLinks?(): unknown; routePrefix?: string | null } | undefined;
+  const files = globalThis.config?.files;
+  const warnings = globalThis.packages?.warnings.toJSON() ?? {};
+  const packageWarnings: Record<string, unknown> = {};
+  for (const module of world.modules)
+    if (Object.hasOwn(warnings, module.id)) packageWarnings[module.id] = warnings[module.id];
+  const activity = game.activity as { users?: Record<string, unknown> } | undefined;
+
+  const data: AnyObject = {
+    userId,
+    release: game.release,
+    world: world.vend(),
+    system: world.systemPackage?.vend() ?? null,
+    modules: world.modules.map(module => ({ ...module.vend(), active: moduleConfiguration[module.id] === true })),
+    demoMode: !!options.demoMode,
+    addresses: webServer?.getInvitationLinks?.() ?? null,
+    files: files?.getClientConfig(user) ?? null,
+    options: {
+      language: options.language,
+      port: options.port,
+      routePrefix: options.routePrefix,
+      updateChannel: options.updateChannel,
+      debug: !!options.debug
+    },
+    activeUsers: Object.keys(activity?.users ?? {}),
+    model: game.model,
+    paused: !!game.paused,
+    packageWarnings,
+    template: world.systemPackage?.template ?? null
+  };
+
+  const reads: Promise<void>[] = [
+    dumpUsers().then(users => {
+      data.users = users;
+    })
+  ];
+  for (const [key, name, sort] of BOOT_COLLECTIONS) {
+    reads.push(
+      documentClass(name)
+        .dump(sort ? { sort } : {})
+        .then(records => {
+          data[key] = key === "messages" ? records.filter(record => canReadMessage(user, record)) : records;
+        })
+    );
+  }
+  const collections = Promise.all(reads);
+
+  await world.updatingPacks.then(
+    () => undefined,
+    () => undefined
+  );
+  const packs: AnyObject[] = [];
+  for (const packData of getActivePacks(world, moduleConfiguration)) {
+    const pack = registeredPacks().get(packData.id);
+    if (!pack?.connected) continue;
+    try {
+      packs.push(await packEntry(pack));
+    } catch (error) {
+      serverLogger().error(`Unable to load pack '${pack.filename}': ${(error as Error).message}`);
+    }
+  }
+  data.packs = packs;
+
+  const [core, systemNotice] = await Promise.all([coreUpdate(world), systemUpdate(world), collections]);
+  data.coreUpdate = core;
+  data.systemUpdate = systemNotice;
+  return data;
+}
+
+/** Answer `world`: the boot data of the socket's user, or {} without an active world or user. */
+export async function requestWorldData(socket: ServerSocket, respond: (data: AnyObject) => void): Promise<void> {
+  const world = runningWorld();
+  const session = socket.data.session as { worlds?: Record<string, string | undefined> } | undefined;
+  const userId = world ? session?.worlds?.[world.id] : undefined;
+  if (!world || !userId) {
+    respond({});
+    return;
+  }
+  const started = Date.now();
+  try {
+    const data = await buildWorldData(userId);
+    respond(data);
+    serverLogger().info(`Vended World data to User [${userId}] in ${Math.round(Date.now() - started)}ms`);
+  } catch (error) {
+    serverLogger().error(error);
+    respond({});
+  }
+}
+
+/* -------------------------------------------- */
+/*  Compendium management                       */
+/* -------------------------------------------- */
+
+/** A request of `manageCompendium`. */
+export interface ManageCompendiumRequest {
+  action?: string;
+  type?: string;
+  data?: unknown;
+  options?: AnyObject;
+  [key: string]: unknown;
+}
+
+function refuseBelowAssistant(user: WorldUser, message: string): void {
+  if (user.role < USER_ROLES.ASSISTANT) throw new Error(message);
+}
+
+/** Create a pack of the running world, copying a registered pack when `options.source` names one. */
+export async function createCompendium(user: WorldUser, data: unknown, options: AnyObject = {}): Promise<AnyObject> {
+  refuseBelowAssistant(user, `User ${user.name} cannot create a new Compendium pack`);
+  const world = runningWorld();
+  if (!world) throw new Error("No World is active");
+  const record = { ...((data ?? {}) as AnyObject) };
+  let name =
+    typeof record.name === "string" && record.name ? record.name : String(record.label ?? "").slugify({ strict: true });
+  if (!name) name = `${record.type}-${randomID()}`;
+  record.name = name;
+  record.path = `packs/${name}`;
+  record.system = world._source.system;
+
+  const cls = world.constructor as unknown as WorldClassLike;
+  const packField = (
+    cls.schema.fields.packs as { element: { clean(value: unknown): AnyObject; validate(value: unknown): unknown } }
+  ).element;
+  const cleaned = packField.clean(record);
+  cleaned.package = "world";
+  if (registeredPacks().has(`world.${name}`)) {
+    throw new Error(`The Compendium pack ${name} already exists in the World and cannot be created`);
+  }
+  const failure = packField.validate(cleaned) as { asError?(): Error; toString(): string } | undefined;
+  if (failure) {
+    const error = failure.asError?.() ?? new Error(failure.toString());
+    error.message = `Invalid Compendium Pack Data: ${error.message}`;
+    throw error;
+  }
+
+  world._createPack(cleaned);
+  const packData = [...world.packs].find(entry => entry.name === name);
+  const pack = defineCompendium(packData as never);
+  await pack.connect();
+  await pack.migrateDocuments();
+  serverLogger().info(`Created World Compendium Pack ${pack.packData.id}`);
+
+  const sourceId = options.source;
+  const source = typeof sourceId === "string" ? registeredPacks().get(sourceId) : undefined;
+  if (source) {
+    if (!source.connected) await source.connect();
+    const batch = pack.db!.batch();
+    for await (const [key, value] of source.db!.iterator()) batch.put(key, value);
+    await batch.write();
+  }
+  const { index, folders } = await packEntry(pack);
+  return {
+    ...cleaned,
+    index,
+    folders,
+    id: `world.${name}`,
+    packageType: "world",
+    packageName: world.id
+  };
+}
+
+/** Delete a pack of the running world and its manifest entry. */
+export async function deleteCompendium(user: WorldUser, name: unknown): Promise<string> {
+  refuseBelowAssistant(user, `User ${user.name} cannot delete a Compendium pack`);
+  const world = runningWorld();
+  if (!world) throw new Error("No World is active");
+  const id = `world.${name}`;
+  const pack = registeredPacks().get(id);
+  if (!pack) throw new Error(`The requested World pack name ${name} does not exist`);
+  await pack.deleteCompendium();
+  const packs = (world._source.packs as AnyObject[] | undefined) ?? [];
+  world._source.packs = packs.filter(entry => entry.name !== name);
+  world._initialize();
+  world.save();
+  return id;
+}
+
+/** Migrate any registered pack to the system's templates. */
+export async function migrateCompendium(user: WorldUser, packId: unknown): Promise<AnyObject> {
+  refuseBelowAssistant(user, `User ${user.name} cannot migrate a Compendium Pack`);
+  const pack = typeof packId === "string" ? registeredPacks().get(packId) : undefined;
+  if (!pack) throw new Error(`The Compendium Pack ${packId} does not exist!`);
+  if (!pack.connected) await pack.connect();
+  await pack.migrate({ user: user as never });
+  return pack.packData;
+}
+
+/** Dispatch a compendium management request by its action. */
+export async function manageCompendium(user: WorldUser, request: ManageCompendiumRequest): Promise<unknown> {
+  switch (request.action) {
+    case "create":
+      return createCompendium(user, request.data, request.options);
+    case "delete":
+      return deleteCompendium(user, request.data);
+    case "migrate":
+      return migrateCompendium(user, request.data);
+    default:
+      throw new Error(`Invalid Compendium management action ${request.action} requested`);
+  }
+}
+
+/* -------------------------------------------- */
+/*  Size report                                 */
+/* -------------------------------------------- */
+
+/** The bytes of every world database folder and of every registered pack, by name; missing folders are left out. */
+export async function getSizeInfo(): Promise<Record<string, number>> {
+  const world = runningWorld();
+  if (!world) return {};
+  const entries: [string, string][] = WORLD_COLLECTIONS.map(name => [
+    SIZE_NAMES[name],
+    path.join(world.path, "data", documentClass(name).collectionName)
+  ]);
+  for (const [id, pack] of registeredPacks()) entries.push([id, pack.packData.absPath]);
+  const sizes = await Promise.all(
+    entries.map(
+      async ([name, folder]) => [name, fs.existsSync(folder) ? await getDirectorySize(folder) : undefined] as const
+    )
+  );
+  const report: Record<string, number> = {};
+  for (const [name, size] of sizes) if (typeof size === "number") report[name] = size;
+  return report;
+}
+
+/* -------------------------------------------- */
+/*  Registration                                */
+/* -------------------------------------------- */
+
+type Ack = (value: unknown) => void;
+
+/** Register the running world's handlers on a socket bound to one of its users. */
+export function worldSocketListeners(socket: ServerSocket, tools: SocketTools): void {
+  const on = socket.on.bind(socket) as unknown as (event: string, listener: (...args: unknown[]) => void) => void;
+  on("world", (ack: unknown) => {
+    if (typeof ack === "function") void requestWorldData(socket, ack as Ack);
+  });
+  on("manageCompendium", (request: unknown, ack: unknown) => {
+    const record = (request && typeof request === "object" ? request : {}) as ManageCompendiumRequest;
+    void tools.handleEvent(socket, "manageCompendium", manageCompendium, record, ack as never);
+  });
+  on("refreshAddresses", (ack: unknown) => {
+    const server = globalThis.webServer as
+      | { refreshAddresses?(): Promise<void>; getInvitationLinks?(): unknown }
+      | undefined;
+    void (async () => {
+      await server?.refreshAddresses?.();
+      if (typeof ack === "function") ack(server?.getInvitationLinks?.() ?? null);
+    })().catch((error: unknown) => serverLogger().error(error));
+  });
+  on("sizeInfo", (ack: unknown) => {
+    void getSizeInfo()
+      .then(report => typeof ack === "function" && ack(report))
+      .catch((error: unknown) => serverLogger().error(error));
+  });
+  const world = runningWorld();
+  if (!world) return;
+  world.registerCustomSocket(socket);
+  (world.systemPackage as unknown as { registerCustomSocket?(socket: unknown): void } | null)?.registerCustomSocket?.(
+    socket
+  );
+  for (const module of world.modules)
+    (module as unknown as { registerCustomSocket(socket: unknown): void }).registerCustomSocket(socket);
+}

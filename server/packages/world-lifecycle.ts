@@ -1,0 +1,653 @@
+/**
+ * The life of a world on the server: creating a world folder from the setup form, editing its
+ * manifest, launching it in the background as the single active world with progress packets,
+ * safe mode and the reset of user keys, play time, and deactivation, which closes its databases.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import * as documents from "../../common/documents/module";
+import { SETUP_PACKAGE_PROGRESS, USER_ROLES, PACKAGE_AVAILABILITY_CODES } from "../../common/constants";
+import type BaseWorld from "../../common/packages/base-world";
+import type { InitializedPack } from "../../common/packages/fields";
+import type { AnyObject } from "../../common/types";
+import type { CompendiumClass } from "../database/compendium";
+import { deepClone, getType, mergeObject } from "../../common/utils/helpers";
+import { isNewerVersion, randomID } from "../../common/utils/ids";
+import { getRoute } from "../../common/utils/routes";
+import { Activity } from "../components/activity";
+import { CORE_MIGRATIONS, type CoreMigrationStep } from "../database/migrations/index";
+import { ProgressEmitter } from "../components/progress";
+import { createPassword } from "../core/passwords";
+import { services } from "../core/services";
+import {
+  getActivePacks,
+  migrateActivePacks,
+  type ModuleConfiguration,
+  type PackSource,
+  type PackWorld,
+  updateActiveDocumentTypes,
+  updateActivePacks
+} from "./active-packs";
+import { HotReload } from "./hot-reload";
+import type { ServerPackageMixin } from "./server-package";
+import {
+  defineCompendium,
+  documentClass,
+  gameState,
+  registeredPacks,
+  getSetting,
+  loadUsers,
+  setSetting,
+  WORLD_COLLECTIONS,
+  type WorldUserDocument
+} from "./world-state";
+
+const { ACTIONS, STEPS } = SETUP_PACKAGE_PROGRESS;
+const CODES = PACKAGE_AVAILABILITY_CODES;
+
+/** A registry of installed packages of one type. */
+interface PackageRegistry<P> {
+  get(id: string, options?: { strict?: boolean }): P | null;
+  getPackages(options?: { enforceCompatibility?: boolean }): Iterable<P> & { get(id: string): P | undefined };
+  resetPackages(): void;
+}
+
+/** An installed game system, as the lifecycle reads it. */
+export interface LifecycleSystem extends PackSource {
+  version: string;
+  background?: string;
+  compatibility: { maximum?: string };
+  template?: Record<string, AnyObject> | null;
+  loadDataTemplate?(): unknown;
+  vend(): AnyObject;
+}
+
+/** An installed module, as the lifecycle reads it. */
+export interface LifecycleModule extends PackSource {
+  relationships: { systems: Set<{ id: string }> };
+  incompatibleWithCoreVersion: boolean;
+  vend(): AnyObject;
+}
+
+/** The request of the view that asks for a deactivation. */
+export interface DeactivationRequest {
+  user?: { id?: string } | null;
+  session?: { admin?: boolean; worlds?: Record<string, string | undefined> } | null;
+}
+
+/** The package registries that a world reaches: set by the class that applies the mixin. */
+export interface WorldPackageClasses {
+  System: PackageRegistry<LifecycleSystem>;
+  Module: PackageRegistry<LifecycleModule>;
+  World: PackageRegistry<unknown>;
+}
+
+/** The local date and time in the manifest's form, such as "Mon Mar 04 2024 19:03:11 GMT+0100 (…)". */
+export function lastPlayedText(date = new Date()): string {
+  return date.toString();
+}
+
+/** Whether a module supports a system: it names no system, or names this one. */
+function supportsSystem(module: LifecycleModule, systemId: string): boolean {
+  const systems = module.relationships?.systems;
+  if (!systems?.size) return true;
+  return [...systems].some(entry => entry.id === systemId);
+}
+
+function serverLogger(): HostLogger {
+  return globalThis.logger ?? console;
+}
+
+/** The running release. */
+function runningRelease(): { version: string; generation: number; isGenerationalChange(v?: unknown): boolean } {
+  const release = globalThis.release;
+  if (!release) throw new Error("The running release is not known");
+  return release as never;
+}
+
+/** The message and stack of any thrown value. */
+function describe(error: unknown): { message: string; stack: string | undefined } {
+  return error instanceof Error
+    ? { message: error.message, stack: error.stack }
+    : { message: String(error), stack: undefined };
+}
+
+type WorldBase = ReturnType<typeof ServerPackageMixin<typeof BaseWorld>>;
+
+/**
+ * Give the server's world class its lifecycle. The class that applies the mixin names the package
+ * registries through `_packageClasses`.
+ */
+export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
+  class LifecycleWorld extends (Base as WorldBase) {
+    /** The installed system of the world's `system`, or null when it is not installed. */
+    declare systemPackage: LifecycleSystem | null;
+    /** The installed modules that fit the core version and support the world's system. */
+    declare modules: LifecycleModule[];
+    /** The pending pack updates of module configuration changes, one after another. */
+    declare updatingPacks: Promise<unknown>;
+    /** The time at which play-time counting began, or null. */
+    declare _playStart: number | null;
+
+    /** The core migrations by the version that introduced them, in the order they run. */
+    static coreMigrations: Readonly<Record<string, readonly CoreMigrationStep[]>> = CORE_MIGRATIONS;
+
+    /** The registries of installed packages; the class that applies the mixin gives them. */
+    static _packageClasses(): WorldPackageClasses {
+      throw new Error("The world class names no package registries");
+    }
+
+    override _configure(options: AnyObject = {}): void {
+      super._configure(options);
+      this.updatingPacks = Promise.resolve();
+      this._playStart = null;
+    }
+
+    override _initialize(options: AnyObject = {}): void {
+      super._initialize(options);
+      const { System, Module } = (this.constructor as typeof LifecycleWorld)._packageClasses();
+      const systemId = this._source.system as string;
+      let system: LifecycleSystem | null = null;
+      let modules: LifecycleModule[] = [];
+      try {
+        system = System.get(systemId) ?? null;
+        modules = [...Module.getPackages({ enforceCompatibility: true })].filter(module =>
+          supportsSystem(module, systemId)
+        );
+      } catch {
+        // Without a data folder there are no installed packages to find
+      }
+      this.systemPackage = system;
+      this.modules = modules;
+      if (system) {
+        if (!this.compatibility.maximum) this.compatibility.maximum = system.compatibility?.maximum;
+        if (!this.background) this.background = system.background;
+      }
+    }
+
+    /** Whether this world is the game-server state's current world. */
+    get active(): boolean {
+      const world = gameState().world as { id?: string } | null | undefined;
+      return !!gameState().active && world?.id === this.id;
+    }
+
+    override vend(): AnyObject {
+      return { ...super.vend(), system: this._source.system };
+    }
+
+    /* -------------------------------------------- */
+    /*  Creation and editing                        */
+    /* -------------------------------------------- */
+
+    /** Create a world folder from the setup form; nothing is written when the request is refused. */
+    static async create(data: AnyObject = {}): Promise<AnyObject> {
+      const cls = this as unknown as typeof LifecycleWorld;
+      const { System, World } = cls._packageClasses();
+      const given = data.id ?? data.name;
+      if (!given || typeof given !== "string") throw new Error("You must provide a unique id that names this World.");
+      const id = given.slugify();
+      if (!id) throw new Error("You must provide a unique id that names this World.");
+      if (id.startsWith("..")) {
+        throw new Error("You are not allowed to install packages outside of the designated directory path");
+      }
+      const folder = path.join(cls.baseDir, id);
+      if (fs.existsSync(folder)) throw new Error(`A World already exists in the requested directory ${id}.`);
+      const system = System.get(String(data.system));
+      if (!system) throw new Error(`The requested system ${data.system} does not seem to exist!`);
+
+      const release = runningRelease();
+      const source: AnyObject = {
+        ...deepClone(data),
+        id,
+        coreVersion: release.version,
+        compatibility: { minimum: String(release.generation), verified: String(release.generation) },
+        systemVersion: system.version,
+        lastPlayed: lastPlayedText()
+      };
+      delete source.name;
+      delete source.action;
+      const world = new cls(source, { strict: true, installed: true });
+
+      fs.mkdirSync(path.join(folder, "data"), { recursive: true });
+      fs.mkdirSync(path.join(folder, "scenes"), { recursive: true });
+      world.save();
+      serverLogger().info(`Created World "${id}"`);
+      const registry = (World as unknown as { packages?: Map<string, unknown> }).packages;
+      registry?.set(id, world);
+      return world.vend();
+    }
+
+    /** Apply manifest changes to an installed world and save them. */
+    static async update(data: AnyObject = {}): Promise<AnyObject> {
+      const cls = this as unknown as typeof LifecycleWorld;
+      const { action: _action, id, ...changes } = data;
+      const world = cls.get(String(id), { strict: true }) as unknown as LifecycleWorld;
+      world.updateSource(changes);
+      if (world.active) gameState().world = world;
+      world.save();
+      return world.vend();
+    }
+
+    /* -------------------------------------------- */
+    /*  Launch                                      */
+    /* -------------------------------------------- */
+
+    /** Start launching a world in the background; answers at once. */
+    static async launch(id: string): Promise<AnyObject> {
+      const cls = this as unknown as typeof LifecycleWorld;
+      const world = cls.get(id, { strict: true }) as unknown as LifecycleWorld;
+      world.setup().catch((error: unknown) => {
+        serverLogger().error(error);
+        const { message, stack } = describe(error);
+        globalThis.webServer?.io?.emit("progress", {
+          id: world.id,
+          action: ACTIONS.LAUNCH_WORLD,
+          step: STEPS.ERROR,
+          pct: 100,
+          message,
+          stack
+        });
+        void world.deactivate(null, { asAdmin: true }).catch((failure: unknown) => serverLogger().error(failure));
+      });
+      return {};
+    }
+
+    /** Launch this world; settles when it is ready, rejects on the first failure. */
+    async setup(): Promise<void> {
+      const cls = this.constructor as typeof LifecycleWorld;
+      const registries = cls._packageClasses();
+      for (const registry of [registries.System, registries.Module, registries.World]) registry.resetPackages();
+      this._initialize();
+      this.systemPackage?.loadDataTemplate?.();
+
+      const game = gameState();
+      const release = runningRelease();
+      game.release = release;
+      game.world = this;
+      game.system = this.systemPackage;
+      game.modules = this.modules;
+      game.active = true;
+      game.model = this.prepareDataModel();
+
+      const progress = new ProgressEmitter(
+        ACTIONS.LAUNCH_WORLD,
+        null,
+        0,
+        { id: this.id },
+        { operationName: "Launching World" }
+      );
+      const runStep = async (
+        step: string,
+        total: number,
+        message: string,
+        log: string,
+        work: (onProgress: () => void) => Promise<void>
+      ) => {
+        progress.nextStep(step, total, { message });
+        let count = 0;
+        await work(() => progress.emit(++count, { log }));
+      };
+
+      if (isNewerVersion(release.version, this.coreVersion)) {
+        const steps = cls.coreMigrationSteps(this.coreVersion);
+        await runStep(
+          STEPS.MIGRATE_CORE,
+          steps.length,
+          "SETUP.WorldLaunchMigrateCore",
+          "Migrating Core Data",
+          onProgress => this.migrateCore({ onProgress, steps })
+        );
+      }
+      const total = WORLD_COLLECTIONS.length;
+      await runStep(STEPS.CONNECT_WORLD, total, "SETUP.WorldLaunchConnect", "Loading World Data", onProgress =>
+        this.connect({ onProgress })
+      );
+      await runStep(STEPS.MIGRATE_WORLD, total, "SETUP.WorldLaunchMigrate", "Migrating World Data", onProgress =>
+        this.migrate({ onProgress })
+      );
+
+      game.activity = new Activity(this);
+      const Setting = documentClass("Setting");
+      game.permissions = Setting.getPermissions
+        ? await Setting.getPermissions()
+        : ((await getSetting("core.permissions")) ?? {});
+      const compendiumConfiguration = await getSetting("core.compendiumConfiguration");
+      game.compendiumConfiguration = (compendiumConfiguration ?? {}) as Record<string, AnyObject>;
+      await loadUsers();
+      await this.ensureGamemaster();
+
+      const changes: AnyObject = { lastPlayed: lastPlayedText() };
+      if (this.safeMode || release.isGenerationalChange(this.compatibility.verified)) {
+        await this.enterSafeMode();
+        changes.safeMode = false;
+      }
+      if (this.resetKeys) {
+        await this.resetUserKeys();
+        changes.resetKeys = false;
+      }
+      this.updateSource(changes);
+      this.save();
+
+      const stored = await getSetting("core.moduleConfiguration");
+      await setSetting("core.moduleConfiguration", getType(stored) === "Object" ? stored : {}, {
+        diff: false,
+        updateWorld: false
+      });
+      const moduleConfiguration = ((await getSetting("core.moduleConfiguration")) ?? {}) as ModuleConfiguration;
+      updateActiveDocumentTypes(this.packWorld, moduleConfiguration);
+
+      const activePacks = getActivePacks(this.packWorld, moduleConfiguration);
+      await runStep(
+        STEPS.CONNECT_PKG,
+        activePacks.length,
+        "SETUP.WorldLaunchConnectPackage",
+        "Loading Package Data",
+        onProgress => updateActivePacks(this.packWorld, moduleConfiguration, { onProgress })
+      );
+      await runStep(
+        STEPS.MIGRATE_PKG,
+        registeredPacks().size,
+        "SETUP.WorldLaunchMigratePackage",
+        "Migrating Package Data",
+        onProgress => migrateActivePacks({ onProgress })
+      );
+      const system = this.systemPackage;
+      if (system && isNewerVersion(system.version, this.systemVersion)) {
+        const worldPacks = [...registeredPacks().values()].filter(pack => pack.packData.packageType === "world");
+        await runStep(
+          STEPS.MIGRATE_SYSTEM,
+          worldPacks.length,
+          "SETUP.WorldLaunchMigrateSystem",
+          "Migrating System Data",
+          onProgress => this.migrateSystem({ onProgress })
+        );
+      }
+      await HotReload.watchForHotReload(this as never, moduleConfiguration);
+
+      game.ready = true;
+      game.paused = !globalThis.options?.demoMode;
+      progress.complete({ log: "Complete" });
+    }
+
+    /** The world as the active packs read it. */
+    get packWorld(): PackWorld {
+      return this as unknown as PackWorld;
+    }
+
+    /**
+     * The module configuration changed: the module sub-types follow at once, the packs after the
+     * updates queued before this one have settled. A failed update is logged and holds back nothing.
+     */
+    onUpdateModuleConfiguration(moduleConfiguration: ModuleConfiguration): Promise<unknown> {
+      updateActiveDocumentTypes(this.packWorld, moduleConfiguration);
+      const update = async () => {
+        await updateActivePacks(this.packWorld, moduleConfiguration);
+        await migrateActivePacks();
+      };
+      this.updatingPacks = this.updatingPacks
+        .then(update, update)
+        .catch((error: unknown) => serverLogger().error(error));
+      return this.updatingPacks;
+    }
+
+    /** The core migrations that apply to a world last used with a core version: every list of a newer key. */
+    static coreMigrationSteps(coreVersion: string): CoreMigrationStep[] {
+      const steps: CoreMigrationStep[] = [];
+      for (const [version, list] of Object.entries(this.coreMigrations)) {
+        if (isNewerVersion(version, coreVersion)) steps.push(...list);
+      }
+      return steps;
+    }
+
+    /** Run the core migrations; a failed one is logged and the next one runs. */
+    async migrateCore({
+      onProgress,
+      steps = (this.constructor as typeof LifecycleWorld).coreMigrationSteps(this.coreVersion)
+    }: {
+      onProgress?: () => void;
+      steps?: CoreMigrationStep[];
+    } = {}): Promise<void> {
+      const release = runningRelease();
+      serverLogger().info(`Migrating World ${this.id} to updated core platform ${release.version}`);
+      for (const step of steps) {
+        try {
+          await step(this as never);
+        } catch (error) {
+          serverLogger().error(error);
+        }
+        onProgress?.();
+      }
+      this.updateSource({
+        coreVersion: release.version,
+        compatibility: { minimum: String(release.generation), verified: release.version }
+      });
+      this.save();
+      serverLogger().info(
+        `Core platform migrations for World ${this.id} to version ${release.version} completed successfully`
+      );
+    }
+
+    /** Bring the world's documents and its own packs to the system's current version. */
+    async migrateSystem({ onProgress }: { onProgress?: () => void } = {}): Promise<void> {
+      const system = this.systemPackage!;
+      serverLogger().info(`Migrating World ${this.id} to upgraded ${system.id} System version ${system.version}`);
+      for (const name of WORLD_COLLECTIONS) {
+        const cls = documentClass(name);
+        if (cls.metadata.hasTypeData) await cls.migrateSystemData?.();
+      }
+      await documentClass("Scene").migrateSystemData?.();
+      for (const pack of [...registeredPacks().values()]) {
+        if (pack.packData.packageType !== "world") continue;
+        await pack.migrate();
+        onProgress?.();
+      }
+      this.updateSource({ systemVersion: system.version });
+      this.save();
+      serverLogger().info(
+        `Migration of World ${this.id} was successful to ${system.id} System version ${system.version}`
+      );
+    }
+
+    /** Connect every world collection in order. */
+    async connect({ onProgress }: { onProgress?: () => void } = {}): Promise<void> {
+      for (const name of WORLD_COLLECTIONS) {
+        await documentClass(name).connect();
+        onProgress?.();
+      }
+    }
+
+    /** Migrate every world collection's documents in order. */
+    async migrate({ onProgress }: { onProgress?: () => void } = {}): Promise<void> {
+      for (const name of WORLD_COLLECTIONS) {
+        await documentClass(name).migrateDocuments();
+        onProgress?.();
+      }
+    }
+
+    /** The sub-types of every document type with their initial type data. */
+    prepareDataModel(): Record<string, Record<string, AnyObject>> {
+      const system = this.systemPackage;
+      const template = (system?.template ?? {}) as Record<string, AnyObject | undefined>;
+      const model: Record<string, Record<string, AnyObject>> = {};
+      for (const cls of Object.values(documents) as unknown as { metadata: AnyObject; hasTypeData?: boolean }[]) {
+        const { name, coreTypes } = cls.metadata as { name: string; coreTypes?: string[] };
+        if (!coreTypes) continue;
+        const types: Record<string, AnyObject> = {};
+        for (const type of coreTypes) types[type] = {};
+        if (cls.hasTypeData ?? cls.metadata.hasTypeData) {
+          for (const type of Object.keys(system?.documentTypes?.[name] ?? {})) types[type] = {};
+          const own = template[name];
+          const shared = (own?.templates ?? {}) as Record<string, AnyObject>;
+          for (const type of (own?.types as string[] | undefined) ?? []) {
+            const { templates: names = [], ...record } = (own?.[type] ?? {}) as AnyObject & { templates?: string[] };
+            const data: AnyObject = {};
+            for (const sharedName of names) {
+              if (Object.hasOwn(shared, sharedName))
+                mergeObject(data, deepClone(shared[sharedName]), { enforceTypes: false });
+            }
+            types[type] = mergeObject(data, deepClone(record), { enforceTypes: false });
+          }
+        }
+        model[name] = types;
+      }
+      return model;
+    }
+
+    /** The world gains a full game master when it has none: "Gamemaster" is promoted, or created. */
+    async ensureGamemaster(): Promise<void> {
+      const game = gameState();
+      const users = game.users ?? [];
+      if (users.some(user => user.role === USER_ROLES.GAMEMASTER)) return;
+      const User = documentClass("User");
+      const named = users.find(user => user.name === "Gamemaster") as
+        | (WorldUserDocument & { save(): Promise<unknown> })
+        | undefined;
+      if (named) {
+        named.updateSource({ role: USER_ROLES.GAMEMASTER });
+        await named.save();
+        const fresh = (await User.get(named.id)) as WorldUserDocument;
+        users.splice(users.indexOf(named), 1, fresh);
+        return;
+      }
+      if (globalThis.CONFIG?.DatabaseBackend && User.create) {
+        await User.create({ name: "Gamemaster", role: USER_ROLES.GAMEMASTER });
+      } else {
+        const { hash, salt } = createPassword("");
+        const record = {
+          _id: randomID(),
+          name: "Gamemaster",
+          role: USER_ROLES.GAMEMASTER,
+          password: hash,
+          passwordSalt: salt
+        };
+        const user = User.fromSource(record) as WorldUserDocument & { save(): Promise<unknown> };
+        await user.save();
+        users.push(user);
+      }
+    }
+
+    /** Module configuration removed, scenes deactivated and playlists stopped, all written directly. */
+    async enterSafeMode(): Promise<void> {
+      serverLogger().info(`Launching World ${this.id} in Safe Mode`);
+      const Setting = documentClass("Setting");
+      const setting = await Setting.findOne({ key: "core.moduleConfiguration" });
+      if (setting) await Setting.sublevel!.delMany([setting.id as string]);
+      const Scene = documentClass("Scene");
+      for (const scene of await Scene.find({ active: true })) {
+        scene.updateSource({ active: false });
+        await (scene as unknown as { save(): Promise<unknown> }).save();
+      }
+      const Playlist = documentClass("Playlist");
+      for (const playlist of await Playlist.find()) {
+        const source = playlist._source as AnyObject & { sounds: AnyObject[] };
+        const sounds = source.sounds.filter(sound => sound.playing);
+        if (!source.playing && !sounds.length) continue;
+        playlist.updateSource({
+          playing: false,
+          sounds: source.sounds.map(sound => ({ ...sound, playing: false }))
+        });
+        await (playlist as unknown as { save(): Promise<unknown> }).save();
+      }
+    }
+
+    /** Every user's password becomes empty through the user workflow; empty ones first get a random one. */
+    async resetUserKeys(): Promise<void> {
+      serverLogger().info(`Resetting all user access keys in World ${this.id}`);
+      const users = gameState().users ?? [];
+      for (const user of [...users]) {
+        const update = user as unknown as { update(changes: AnyObject): Promise<unknown> };
+        if (!(user._source as AnyObject).password) await update.update({ password: randomID() });
+        await update.update({ password: "" });
+      }
+    }
+
+    /* -------------------------------------------- */
+    /*  Play time and deactivation                  */
+    /* -------------------------------------------- */
+
+    /** A user logged in: the play-time clock starts when it is not running. */
+    onUserLogin(_user?: unknown): void {
+      this._playStart ??= Date.now();
+    }
+
+    /** A user logged out: play time is booked once nobody is active any more. */
+    onUserLogout(_user?: unknown): void {
+      if (this._playStart === null) return;
+      const activity = gameState().activity as { users?: Record<string, unknown> } | undefined;
+      if (activity?.users && Object.keys(activity.users).length) return;
+      this.updateSource({ playtime: this.playtime + Math.round((Date.now() - this._playStart) / 1000) });
+      this._playStart = null;
+      this.save();
+    }
+
+    /** Close the world; only a full game master or an administrator may, else the answer leads to `join`. */
+    async deactivate(
+      request: DeactivationRequest | null,
+      { asAdmin = false }: { asAdmin?: boolean } = {}
+    ): Promise<{ redirect: string }> {
+      const join = { redirect: getRoute("join") };
+      let userId: string | null = request?.user?.id ?? null;
+      if (!asAdmin) {
+        userId ??= request?.session?.worlds?.[this.id] ?? null;
+        if (!userId) return join;
+        const user = gameState().users?.find(entry => entry.id === userId);
+        if (user?.role !== USER_ROLES.GAMEMASTER && !request?.session?.admin) return join;
+      }
+
+      const game = gameState();
+      for (const key of Object.keys(game)) delete game[key];
+      game.ready = false;
+      game.paused = true;
+      game.documentCache = services.createDocumentCache?.();
+      await HotReload.stopWatching();
+      const database = globalThis.db as { disconnect?(): Promise<void> } | null | undefined;
+      const closing = database?.disconnect?.() ?? Promise.resolve();
+      globalThis.webServer?.io?.emit("shutdown", { world: this.id, userId });
+
+      const changes: AnyObject = { lastPlayed: lastPlayedText() };
+      if (this._playStart !== null) {
+        changes.playtime = this.playtime + Math.round((Date.now() - this._playStart) / 1000);
+        this._playStart = null;
+      }
+      this.updateSource(changes);
+      this.save();
+      const registries = (this.constructor as typeof LifecycleWorld)._packageClasses();
+      for (const registry of [registries.System, registries.Module, registries.World]) registry.resetPackages();
+      await closing;
+      return { redirect: getRoute("setup") };
+    }
+
+    /** Whether the start-up may launch this world on its own. */
+    get canAutoLaunch(): boolean {
+      if (this.availability === CODES.MISSING_SYSTEM || this.incompatibleWithCoreVersion) return false;
+      const verified = this.compatibility.verified;
+      if (verified === undefined || verified === null || verified === "") return false;
+      const release = runningRelease();
+      const text = String(verified);
+      if (/^\d+$/.test(text)) return Number(text) >= release.generation;
+      return !isNewerVersion(release.version, text);
+    }
+
+    /** Add a pack to the manifest and save it. */
+    _createPack(packData: AnyObject): void {
+      fs.mkdirSync(path.join(this.path, "packs"), { recursive: true });
+      const packs = (this._source.packs as AnyObject[] | undefined) ?? [];
+      packs.push(packData);
+      this._source.packs = packs;
+      this._initialize();
+      this.save();
+    }
+
+    /** The registered pack of this world of a name, defined from the manifest. */
+    _definePack(name: string): CompendiumClass {
+      const pack = [...this.packs].find(entry => entry.name === name) as InitializedPack | undefined;
+      if (!pack) throw new Error(`The World ${this.id} has no pack ${name}`);
+      return defineCompendium(pack as never);
+    }
+  }
+  return LifecycleWorld as unknown as Omit<T, "prototype"> &
+    Omit<typeof LifecycleWorld, "prototype"> & {
+      new (data?: AnyObject, options?: AnyObject): InstanceType<T> & LifecycleWorld;
+      prototype: InstanceType<T> & LifecycleWorld;
+    };
+}

@@ -1,0 +1,76 @@
+// A user data directory with a game system "sys" and a world "w", the world database and the
+// game-server state, for the tests of the world lifecycle, the active packs and the boot data.
+import { createPassword } from "../../../server/core/passwords";
+import { configureServer, createWorldDatabase, LevelDatabase } from "../../../server/database/index";
+import { registeredPacks as packs } from "../../../server/packages/world-state";
+import type { StoredRecord } from "../../../server/database/level-database";
+import { World, WORLD_COLLECTIONS } from "../../../server/packages/index";
+import { worldModelRegistry } from "../../support/host";
+import { createPackageFolders, type PackageFolders } from "../support/package-folders";
+
+export interface WorldHost extends PackageFolders {
+  /** Write records straight into a world collection before the launch. */
+  seed(documentName: string, records: StoredRecord[]): Promise<void>;
+  /** The launched world's instance. */
+  launch(id?: string): Promise<InstanceType<typeof World>>;
+  close(): Promise<void>;
+}
+
+/** A stored user record with a hashed password. */
+export function userRecord(id: string, name: string, role: number, password = "secret"): StoredRecord {
+  const { hash, salt } = createPassword(password);
+  return { _id: id, name, role, password: hash, passwordSalt: salt };
+}
+
+type Seedable = {
+  connect(): Promise<unknown>;
+  disconnect(): Promise<void>;
+  fromSource(source: unknown, options?: object): { save(): Promise<unknown> };
+};
+
+/** Install the host; `world` adds to the world manifest, `system` to the system's. */
+export function createWorldHost({ world = {}, system = {} }: { world?: object; system?: object } = {}): WorldHost {
+  const folders = createPackageFolders();
+  folders.install("system", "sys", { version: "1.0.0", compatibility: { minimum: "12", verified: "12" }, ...system });
+  folders.install("world", "w", {
+    compatibility: { minimum: "12", verified: "12.331" },
+    systemVersion: "1.0.0",
+    ...world
+  });
+  globalThis.db = createWorldDatabase() as typeof globalThis.db;
+  // The server classes named in the configuration record, which the host globals of a test replace
+  configureServer();
+  globalThis.game = { users: [] } as unknown as HostGame;
+  globalThis.options = { demoMode: false } as unknown as typeof globalThis.options;
+
+  const classOf = (name: string) => globalThis.db!.getDocumentClass!(name) as unknown as Seedable;
+  return {
+    ...folders,
+    async seed(documentName, records) {
+      const game = globalThis.game as unknown as { world: unknown; model?: unknown };
+      const before = game.world;
+      game.world = { id: "w", path: `${folders.root}/Data/worlds/w` };
+      game.model ??= worldModelRegistry();
+      const cls = classOf(documentName);
+      await cls.connect();
+      for (const record of records) await cls.fromSource(record, { strict: true }).save();
+      await cls.disconnect();
+      game.world = before;
+    },
+    async launch(id = "w") {
+      const world = World.get(id, { strict: true }) as InstanceType<typeof World>;
+      await world.setup();
+      return world;
+    },
+    async close() {
+      for (const pack of [...packs().values()]) await pack.disconnect();
+      for (const name of WORLD_COLLECTIONS) await (classOf(name) as Seedable).disconnect();
+      for (const db of [...LevelDatabase.databases.values()]) await db.close();
+      packs().clear();
+      globalThis.db = undefined;
+      globalThis.game = undefined;
+      globalThis.options = undefined;
+      folders.dispose();
+    }
+  };
+}

@@ -1,0 +1,162 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { ServerView } from "../../../server/core/services";
+import { registeredPacks as packs } from "../../../server/packages/world-state";
+import { registerWorlds } from "../../../server/packages/index";
+import { registerSockets } from "../../../server/server/index";
+import type { ClientSessions } from "../../../server/server/sessions";
+import { Browser, collect, openSocket, settle, startWebServer, type TestSocket } from "../support/session-server";
+import { createWorldHost, userRecord, type WorldHost } from "./_world-host";
+
+const GM = "userGamemaster00";
+const PLAYER = "userPlayer000000";
+const OTHER = "userOther0000000";
+
+/** The join page: it logs a browser in as a world user. */
+function views(sessions: () => ClientSessions): ServerView[] {
+  return [
+    {
+      route: "/join",
+      handlePost: async (req, res) => {
+        const result = await sessions().authenticateUser(req, res);
+        if (result.status === "success") res.json(result);
+      }
+    }
+  ];
+}
+
+let host: WorldHost;
+let server: Awaited<ReturnType<typeof startWebServer>>;
+const sockets: TestSocket[] = [];
+
+/** A socket of a browser logged in as the user. */
+async function socketOf(userId: string): Promise<TestSocket> {
+  const browser = new Browser(server.web.port);
+  const answer = await browser.request("/join", {
+    method: "POST",
+    body: { action: "join", userid: userId, password: "secret" }
+  });
+  expect(answer.status).toBe(200);
+  const { socket } = await openSocket(server.web.port, browser.session);
+  sockets.push(socket);
+  return socket;
+}
+
+/** Send an event with an acknowledgement and wait for the answer. */
+function ask<T>(socket: TestSocket, event: string, ...args: unknown[]): Promise<T> {
+  return new Promise(resolve =>
+    (socket as unknown as { emit(event: string, ...args: unknown[]): void }).emit(event, ...args, resolve)
+  );
+}
+
+beforeAll(async () => {
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  host = createWorldHost();
+  await host.seed("User", [
+    userRecord(GM, "Gamemaster", 4),
+    userRecord(PLAYER, "Player", 1),
+    userRecord(OTHER, "Other", 1)
+  ]);
+  await host.seed("ChatMessage", [
+    { _id: "messagePublic000", author: PLAYER, content: "hello", timestamp: 1 },
+    { _id: "messageWhisper00", author: GM, content: "to player", whisper: [PLAYER], timestamp: 2 },
+    { _id: "messageBlind0000", author: OTHER, content: "blind", blind: true, timestamp: 3 },
+    { _id: "messageSecret000", author: GM, content: "to other", whisper: [OTHER], timestamp: 4 }
+  ]);
+  await host.seed("FogExploration", [{ _id: "fogExploration00", scene: "sceneForFog00000", user: PLAYER }]);
+  registerSockets();
+  registerWorlds();
+  await host.launch();
+  server = await startWebServer(views);
+});
+afterAll(async () => {
+  for (const socket of sockets) socket.close();
+  await server?.close();
+  await host.close();
+  vi.restoreAllMocks();
+});
+
+describe("the world's boot data", () => {
+  it("holds the collections without password hashes or fog, and only the messages the user may read", async () => {
+    const data = await ask<Record<string, unknown>>(await socketOf(PLAYER), "world");
+    expect(data.userId).toBe(PLAYER);
+    const users = data.users as Record<string, unknown>[];
+    expect(users.map(user => user._id).sort()).toEqual([GM, OTHER, PLAYER].sort());
+    expect(users.some(user => "password" in user || "passwordSalt" in user)).toBe(false);
+    expect(Object.keys(data).filter(key => /fog/i.test(key))).toEqual([]);
+    expect((data.messages as { _id: string }[]).map(message => message._id)).toEqual([
+      "messagePublic000",
+      "messageWhisper00"
+    ]);
+    expect((data.world as { id: string; system: string }).system).toBe("sys");
+    expect(data.packs).toEqual([]);
+  });
+
+  it("gives a game master every message", async () => {
+    const data = await ask<{ messages: { _id: string }[] }>(await socketOf(GM), "world");
+    expect(data.messages.map(message => message._id)).toEqual([
+      "messagePublic000",
+      "messageWhisper00",
+      "messageBlind0000",
+      "messageSecret000"
+    ]);
+  });
+
+  it("answers {} once the socket's session has left the world", async () => {
+    const socket = await socketOf(OTHER);
+    for (const session of server.sessions.sessions.values()) if (session.worlds.w === OTHER) delete session.worlds.w;
+    expect(await ask(socket, "world")).toEqual({});
+  });
+});
+
+describe("compendium management over the socket", () => {
+  it("creates a world pack from its label, tells the other clients and refuses the same name again", async () => {
+    const gm = await socketOf(GM);
+    const player = await socketOf(PLAYER);
+    const heard = collect(player, "manageCompendium");
+    const request = { action: "create", type: "Actor", data: { label: "Monster Manual!", type: "Actor" } };
+    const answer = await ask<{ result: Record<string, unknown>; error?: unknown }>(gm, "manageCompendium", request);
+    expect(answer.error).toBeUndefined();
+    expect([
+      answer.result.id,
+      answer.result.name,
+      answer.result.path,
+      answer.result.packageType,
+      answer.result.packageName
+    ]).toEqual(["world.monster-manual", "monster-manual", "packs/monster-manual", "world", "w"]);
+    expect([answer.result.index, answer.result.folders, "absPath" in answer.result]).toEqual([[], [], false]);
+    expect(packs().get("world.monster-manual")?.connected).toBe(true);
+    expect(fs.existsSync(path.join(host.root, "Data/worlds/w/packs/monster-manual/CURRENT"))).toBe(true);
+    const manifest = JSON.parse(host.read("Data/worlds/w/world.json")!);
+    expect(manifest.packs.map((pack: { name: string; path: string }) => [pack.name, pack.path])).toEqual([
+      ["monster-manual", "packs/monster-manual"]
+    ]);
+    await settle();
+    expect(heard.map(([response]) => (response as { result: { id: string } }).result.id)).toEqual([
+      "world.monster-manual"
+    ]);
+
+    const again = await ask<{ error: { message: string } }>(gm, "manageCompendium", request);
+    expect(again.error.message).toBe(
+      "The Compendium pack monster-manual already exists in the World and cannot be created"
+    );
+  });
+
+  it("refuses a player", async () => {
+    const answer = await ask<{ error: { message: string } }>(await socketOf(PLAYER), "manageCompendium", {
+      action: "create",
+      type: "Item",
+      data: { label: "Loot", type: "Item" }
+    });
+    expect(answer.error.message).toBe("User Player cannot create a new Compendium pack");
+    expect(packs().has("world.loot")).toBe(false);
+  });
+
+  it("reports the byte size of the world's databases and of its packs", async () => {
+    const report = await ask<Record<string, number>>(await socketOf(GM), "sizeInfo");
+    expect(Object.keys(report)).toContain("actors");
+    expect(Object.keys(report)).toContain("world.monster-manual");
+    expect(Object.values(report).every(size => size > 0)).toBe(true);
+  });
+});

@@ -1,0 +1,214 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type Document from "../../../common/abstract/document";
+import type { DocumentUser } from "../../../common/abstract/document";
+import { USER_ROLES } from "../../../common/constants";
+import type { CompendiumClass } from "../../../server/database/index";
+import { defineCompendium, registeredPacks as packs } from "../../../server/packages/world-state";
+import { createWorldHost, type WorldHost } from "./_world-host";
+
+let host: WorldHost;
+afterEach(async () => {
+  await host?.close();
+});
+
+/** A user of a role, as the permission tests read one. */
+function userOf(role: number): DocumentUser {
+  const roles = USER_ROLES as Record<string, number>;
+  return {
+    id: `user${role}`.padEnd(16, "0"),
+    name: `Role ${role}`,
+    role,
+    isGM: role >= USER_ROLES.ASSISTANT,
+    isBanned: role === USER_ROLES.NONE,
+    hasRole: (wanted: string | number) => role >= (typeof wanted === "string" ? roles[wanted] : wanted),
+    hasPermission: () => false
+  } as unknown as DocumentUser;
+}
+
+/** A world with an actor pack, and a module with one pack for any system and one for another system. */
+async function launchWithPacks(moduleActive = true, moduleManifest: object = {}) {
+  host = createWorldHost({
+    world: { packs: [{ name: "monsters", label: "Monsters", type: "Actor", system: "sys" }] }
+  });
+  host.install("module", "mod", {
+    compatibility: { minimum: "12", verified: "12" },
+    packs: [
+      { name: "spells", label: "Spells", type: "JournalEntry" },
+      { name: "other", label: "Other", type: "JournalEntry", system: "elsewhere" }
+    ],
+    ...moduleManifest
+  });
+  await host.seed("Setting", [
+    { _id: "settingModules00", key: "core.moduleConfiguration", value: JSON.stringify({ mod: moduleActive }) }
+  ]);
+  return host.launch();
+}
+
+/** Whether a user may update a document of a pack; the refusal's message when the test throws. */
+function mayUpdate(pack: CompendiumClass, role: number): boolean | string {
+  const document = pack.fromSource({ _id: "packDocument0000", name: "Entry" }) as Document;
+  try {
+    return document.canUserModify(userOf(role), "update");
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
+describe("the active packs of a launched world", () => {
+  it("connects the packs of the world and of active modules that fit the world's system", async () => {
+    await launchWithPacks();
+    expect([...packs().keys()]).toEqual(["world.monsters", "mod.spells"]);
+    expect([...packs().values()].map(pack => pack.connected)).toEqual([true, true]);
+    const steps = host.packets.filter(packet => packet.step === "connectPackage").map(packet => packet.pct);
+    expect(steps).toEqual([50, 100]);
+  });
+
+  it("leaves the packs of an inactive module out", async () => {
+    await launchWithPacks(false);
+    expect([...packs().keys()]).toEqual(["world.monsters"]);
+  });
+
+  it("keeps an actor pack's records and folders in sublevels of its own database", async () => {
+    await launchWithPacks();
+    const pack = packs().get("world.monsters")!;
+    expect(Object.keys(pack.db!.sublevels).sort()).toEqual(
+      ["actors", "actors.effects", "actors.items", "actors.items.effects", "folders"].sort()
+    );
+    expect(pack.db!.location.replace(/\\/g, "/")).toMatch(/Data\/worlds\/w\/packs\/monsters$/);
+  });
+
+  it("answers a missing folder with nothing, or with an error when asked to be strict", async () => {
+    await launchWithPacks();
+    const pack = packs().get("world.monsters")!;
+    expect(await pack.getFolder("missingFolder000")).toBeUndefined();
+    await expect(pack.getFolder("missingFolder000", { strict: true })).rejects.toThrow(
+      "The Folder [missingFolder000] does not exist in world.monsters."
+    );
+  });
+
+  it("forgets a pack once it is disconnected", async () => {
+    await launchWithPacks();
+    await packs().get("mod.spells")!.disconnect();
+    expect([...packs().keys()]).toEqual(["world.monsters"]);
+  });
+});
+
+describe("module configuration changes", () => {
+  it("disconnects the packs of a module switched off and connects them again when it is switched on", async () => {
+    const world = await launchWithPacks();
+    // Storing the setting tells the running world
+    const Setting = globalThis.db!.getDocumentClass!("Setting") as {
+      set(key: string, value: unknown): Promise<unknown>;
+    };
+    await Setting.set("core.moduleConfiguration", { mod: false });
+    await world.updatingPacks;
+    expect([...packs().keys()]).toEqual(["world.monsters"]);
+    await world.onUpdateModuleConfiguration({ mod: true });
+    expect([...packs().keys()]).toEqual(["world.monsters", "mod.spells"]);
+    expect(packs().get("mod.spells")!.connected).toBe(true);
+  });
+
+  it("creates the folders of a two-level pack tree and places the pack in the inner one", async () => {
+    const packFolders = [
+      { name: "Library", sorting: "a", folders: [{ name: "Magic", color: "#ff0000", packs: ["spells"] }] }
+    ];
+    await launchWithPacks(true, { packFolders });
+    const Folder = globalThis.db!.getDocumentClass!("Folder") as { dump(): Promise<Record<string, unknown>[]> };
+    const folders = await Folder.dump();
+    const outer = folders.find(folder => folder.name === "Library")!;
+    const inner = folders.find(folder => folder.name === "Magic")!;
+    expect([outer.type, outer.folder ?? null, outer.sort, inner.folder, inner.sort, inner.color]).toEqual([
+      "Compendium",
+      null,
+      100000,
+      outer._id,
+      200000,
+      "#ff0000"
+    ]);
+    const configuration = (
+      globalThis.game as unknown as { compendiumConfiguration: Record<string, { folder?: string }> }
+    ).compendiumConfiguration;
+    expect(configuration["mod.spells"]?.folder).toBe(inner._id);
+  });
+});
+
+describe("pack permissions", () => {
+  const LOCKED = "You may not modify the mod.spells Compendium which is currently locked.";
+  it.each<[string, string, Record<string, object>, number, boolean | string]>([
+    ["a game master, a module pack without configuration", "mod.spells", {}, USER_ROLES.GAMEMASTER, LOCKED],
+    ["a player, a world pack by default", "world.monsters", {}, USER_ROLES.PLAYER, false],
+    ["an assistant, a world pack by default", "world.monsters", {}, USER_ROLES.ASSISTANT, true],
+    ["a trusted player, a world pack by default", "world.monsters", {}, USER_ROLES.TRUSTED, false],
+    [
+      "a player, an unlocked module pack owned by players",
+      "mod.spells",
+      { "mod.spells": { locked: false, ownership: { PLAYER: "OWNER" } } },
+      USER_ROLES.PLAYER,
+      true
+    ],
+    [
+      "a player, a locked world pack owned by players",
+      "world.monsters",
+      { "world.monsters": { locked: true, ownership: { PLAYER: "OWNER" } } },
+      USER_ROLES.PLAYER,
+      "You may not modify the world.monsters Compendium which is currently locked."
+    ],
+    [
+      "a trusted player, a world pack owned by trusted players",
+      "world.monsters",
+      { "world.monsters": { ownership: { TRUSTED: "OWNER" } } },
+      USER_ROLES.TRUSTED,
+      true
+    ],
+    [
+      "a player, a world pack owned by trusted players",
+      "world.monsters",
+      { "world.monsters": { ownership: { TRUSTED: "OWNER" } } },
+      USER_ROLES.PLAYER,
+      false
+    ]
+  ])("%s", async (_name, packId, configuration, role, expected) => {
+    await launchWithPacks();
+    (globalThis.game as unknown as { compendiumConfiguration: object }).compendiumConfiguration = configuration;
+    expect(mayUpdate(packs().get(packId)!, role)).toBe(expected);
+  });
+
+  it.each([
+    ["the default ownership", {}, USER_ROLES.PLAYER, 2],
+    ["the pack's own ownership", { ownership: { PLAYER: "LIMITED", TRUSTED: "OWNER" } }, USER_ROLES.TRUSTED, 3],
+    [
+      "the pack's own ownership for a lower role",
+      { ownership: { PLAYER: "LIMITED", TRUSTED: "OWNER" } },
+      USER_ROLES.PLAYER,
+      1
+    ]
+  ])("gives the level of %s", async (_name, record, role, level) => {
+    await launchWithPacks();
+    const packData = { ...packs().get("world.monsters")!.packData, ...record };
+    expect(defineCompendium(packData).getUserLevel(userOf(role))).toBe(level);
+  });
+});
+
+describe("pack definition", () => {
+  const base = {
+    id: "world.x",
+    name: "x",
+    label: "X",
+    path: "packs/x",
+    type: "Actor",
+    absPath: "/tmp/x",
+    packageType: "world",
+    packageName: "w"
+  };
+  it.each([
+    ["no name", { name: "" }, "Compendium packs must define a canonical name"],
+    ["no path", { path: "" }, "Compendium packs must specify their relative file path."],
+    ["no type", { type: "" }, "Compendium packs must specify the document type they contain."],
+    ["no absolute path", { absPath: "" }, "An absolute file path must be provided when a new Compendium is defined."],
+    ["a type packs cannot hold", { type: "User" }, "Compendium X is configured for an invalid Document type User"]
+  ])("refuses a record with %s and registers nothing", async (_name, change, message) => {
+    host = createWorldHost();
+    expect(() => defineCompendium({ ...base, ...change })).toThrow(message);
+    expect(packs().size).toBe(0);
+  });
+});

@@ -1,0 +1,253 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { World } from "../../../server/packages/index";
+import { rejection } from "../support/package-folders";
+import { createWorldHost, userRecord, type WorldHost } from "./_world-host";
+
+let host: WorldHost;
+afterEach(async () => {
+  await host?.close();
+});
+
+/** The step and percentage of every launch packet. */
+function launchSteps(packets: Record<string, unknown>[]): string[] {
+  return packets.filter(packet => packet.action === "launchWorld").map(packet => `${packet.step} ${packet.pct}`);
+}
+
+/** The launch packets have arrived once the last one ends the operation. */
+async function launchEnd(packets: Record<string, unknown>[]): Promise<Record<string, unknown>> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const last = packets.filter(packet => packet.action === "launchWorld").at(-1);
+    if (last && (last.step === "complete" || last.step === "error")) return last;
+    await new Promise(resolve => setTimeout(resolve, 10));
+  }
+  throw new Error("The launch did not end");
+}
+
+describe("world creation", () => {
+  it("creates the folder of a slugified name with its manifest, then refuses the same id and writes nothing", async () => {
+    host = createWorldHost();
+    const created = await World.create({ name: "My World", title: "My World", system: "sys" });
+    expect([created.id, created.system, created.coreVersion, created.systemVersion]).toEqual([
+      "my-world",
+      "sys",
+      "12.331",
+      "1.0.0"
+    ]);
+    expect(host.list("Data/worlds/my-world")).toEqual(["world.json"]);
+    for (const folder of ["data", "scenes"])
+      expect(fs.existsSync(path.join(host.root, "Data/worlds/my-world", folder))).toBe(true);
+    const manifest = JSON.parse(host.read("Data/worlds/my-world/world.json")!);
+    expect(manifest.compatibility).toEqual({ minimum: "12", verified: "12" });
+    expect(World.get("my-world")?.title).toBe("My World");
+
+    const before = host.read("Data/worlds/my-world/world.json");
+    expect(await rejection(World.create({ id: "my-world", title: "Other", system: "sys" }))).toBe(
+      "A World already exists in the requested directory my-world."
+    );
+    expect(host.read("Data/worlds/my-world/world.json")).toBe(before);
+  });
+
+  it.each([
+    ["no id or name", { title: "T", system: "sys" }, "You must provide a unique id that names this World."],
+    [
+      "an id that leaves the folder",
+      { id: "../up", title: "T", system: "sys" },
+      "You are not allowed to install packages outside of the designated directory path"
+    ],
+    [
+      "a system that is not installed",
+      { id: "x", title: "T", system: "none" },
+      "The requested system none does not seem to exist!"
+    ]
+  ])("refuses %s and writes nothing", async (_name, data, message) => {
+    host = createWorldHost();
+    expect(await rejection(World.create(data))).toBe(message);
+    expect(host.list("Data/worlds").filter(file => !file.startsWith("w/"))).toEqual([]);
+  });
+});
+
+describe("world launch", () => {
+  it("reports each step and ends with complete; the world is ready and paused", async () => {
+    host = createWorldHost();
+    expect(await World.launch("w")).toEqual({});
+    const last = await launchEnd(host.packets);
+    const steps = launchSteps(host.packets);
+    expect(steps.filter(step => step.startsWith("connectWorld"))).toHaveLength(14);
+    expect(steps.filter(step => step.startsWith("migrateWorld"))).toHaveLength(14);
+    expect(steps.filter(step => !/^(connectWorld|migrateWorld) /.test(step))).toEqual(["complete 100"]);
+    expect(steps.indexOf("connectWorld 100")).toBeLessThan(steps.indexOf("migrateWorld 7"));
+    expect(last).toEqual({
+      event: "progress",
+      id: "w",
+      action: "launchWorld",
+      step: "complete",
+      pct: 100,
+      message: "SETUP.WorldLaunchMigratePackage"
+    });
+    const game = globalThis.game as unknown as {
+      ready: boolean;
+      paused: boolean;
+      users: { name: string; role: number }[];
+    };
+    expect([game.ready, game.paused]).toEqual([true, true]);
+    expect(game.users.map(user => [user.name, user.role])).toEqual([["Gamemaster", 4]]);
+  });
+
+  it("runs the core migrations of newer versions first when the world comes from an older release", async () => {
+    host = createWorldHost({ world: { coreVersion: "12.300", compatibility: { minimum: "11", verified: "12.300" } } });
+    const ran: string[] = [];
+    const saved = World.coreMigrations;
+    World.coreMigrations = {
+      "12.200": [async () => void ran.push("old")],
+      "12.320": [async () => void ran.push("a"), async () => void ran.push("b")]
+    };
+    try {
+      await host.launch();
+    } finally {
+      World.coreMigrations = saved;
+    }
+    expect(ran).toEqual(["a", "b"]);
+    expect(launchSteps(host.packets).slice(0, 2)).toEqual(["migrateCore 50", "migrateCore 100"]);
+    const manifest = JSON.parse(host.read("Data/worlds/w/world.json")!);
+    expect([manifest.coreVersion, manifest.compatibility.verified, manifest.safeMode]).toEqual([
+      "12.331",
+      "12.331",
+      undefined
+    ]);
+  });
+
+  it("promotes a user named Gamemaster when no user is a full game master", async () => {
+    host = createWorldHost();
+    await host.seed("User", [
+      userRecord("userGamemaster00", "Gamemaster", 1),
+      userRecord("userAlice0000000", "Alice", 3)
+    ]);
+    await host.launch();
+    const game = globalThis.game as unknown as { users: { id: string; name: string; role: number }[] };
+    const stored = await (
+      globalThis.db!.getDocumentClass!("User") as { dump(): Promise<{ _id: string; role: number }[]> }
+    ).dump();
+    expect([
+      Object.fromEntries(game.users.map(user => [user.id, user.role])),
+      Object.fromEntries(stored.map(user => [user._id, user.role]))
+    ]).toEqual([
+      { userGamemaster00: 4, userAlice0000000: 3 },
+      { userGamemaster00: 4, userAlice0000000: 3 }
+    ]);
+  });
+
+  it("reports a failure with the world id and deactivates the world", async () => {
+    host = createWorldHost();
+    fs.mkdirSync(path.join(host.root, "Data/worlds/w/data"), { recursive: true });
+    fs.writeFileSync(path.join(host.root, "Data/worlds/w/data/actors"), "not a database folder");
+    await World.launch("w");
+    const last = await launchEnd(host.packets);
+    expect([last.id, last.action, last.step, typeof last.message]).toEqual(["w", "launchWorld", "error", "string"]);
+    for (let attempt = 0; attempt < 100 && !host.packets.some(packet => packet.event === "shutdown"); attempt++) {
+      await new Promise(resolve => setTimeout(resolve, 10));
+    }
+    expect(host.packets.find(packet => packet.event === "shutdown")).toEqual({
+      event: "shutdown",
+      world: "w",
+      userId: null
+    });
+    expect((globalThis.game as unknown as { active?: boolean }).active).toBeUndefined();
+  });
+
+  it("enters safe mode: the module configuration goes, scenes and playlists stop, and the manifest forgets the flag", async () => {
+    host = createWorldHost({ world: { safeMode: true } });
+    await host.seed("Setting", [
+      { _id: "settingModules00", key: "core.moduleConfiguration", value: JSON.stringify({ mod: true }) }
+    ]);
+    await host.seed("Scene", [{ _id: "sceneActive00000", name: "A", active: true }]);
+    await host.seed("Playlist", [
+      {
+        _id: "playlistPlaying0",
+        name: "P",
+        playing: true,
+        sounds: [{ _id: "soundPlaying0000", name: "S", path: "a.ogg", playing: true }]
+      }
+    ]);
+    await host.launch();
+    const db = globalThis.db!;
+    const read = async (name: string, query: object) =>
+      (await (db.getDocumentClass!(name) as { dump(): Promise<Record<string, unknown>[]> }).dump()).map(record =>
+        Object.fromEntries(Object.keys(query).map(key => [key, record[key]]))
+      );
+    const settings = await read("Setting", { key: 1, value: 1 });
+    expect(settings.filter(setting => setting.key === "core.moduleConfiguration")).toEqual([
+      { key: "core.moduleConfiguration", value: "{}" }
+    ]);
+    expect(await read("Scene", { active: 1 })).toEqual([{ active: false }]);
+    const [playlist] = (await (
+      db.getDocumentClass!("Playlist") as { dump(): Promise<Record<string, unknown>[]> }
+    ).dump()) as {
+      playing: boolean;
+      sounds: { playing: boolean }[];
+    }[];
+    expect([playlist.playing, playlist.sounds.map(sound => sound.playing)]).toEqual([false, [false]]);
+    expect(JSON.parse(host.read("Data/worlds/w/world.json")!).safeMode).toBe(false);
+  });
+});
+
+const GM = "userGamemaster00";
+const PLAYER = "userPlayer000000";
+const ASSISTANT = "userAssistant000";
+
+describe("world deactivation", () => {
+  it.each([
+    ["without a user", null, "/join", true],
+    ["by a player", { user: { id: PLAYER } }, "/join", true],
+    ["by an assistant", { user: { id: ASSISTANT } }, "/join", true],
+    ["by an administrator session", { user: { id: PLAYER }, session: { admin: true } }, "/setup", false],
+    ["by a full game master", { user: { id: GM } }, "/setup", false]
+  ])("answers a deactivation %s", async (_name, request, redirect, stillActive) => {
+    host = createWorldHost();
+    await host.seed("User", [
+      userRecord(GM, "Gamemaster", 4),
+      userRecord(PLAYER, "Player", 1),
+      userRecord(ASSISTANT, "Assistant", 3)
+    ]);
+    const world = await host.launch();
+    expect(await world.deactivate(request as never)).toEqual({ redirect });
+    expect(!!(globalThis.game as unknown as { active?: boolean }).active).toBe(stillActive);
+    const shutdowns = host.packets.filter(packet => packet.event === "shutdown");
+    expect(shutdowns).toEqual(stillActive ? [] : [{ event: "shutdown", world: "w", userId: request!.user.id }]);
+    if (!stillActive)
+      expect((globalThis.db!.getDocumentClass!("Actor") as { connected: boolean }).connected).toBe(false);
+  });
+});
+
+describe("auto-launch", () => {
+  it.each([
+    ["a verified generation equal to the running one", { compatibility: { minimum: "11", verified: "12" } }, true],
+    ["a verified older generation", { compatibility: { minimum: "11", verified: "11" } }, false],
+    ["a verified version equal to the running one", { compatibility: { minimum: "11", verified: "12.331" } }, true],
+    ["a verified version older than the running one", { compatibility: { minimum: "11", verified: "12.300" } }, false],
+    ["a missing system", { system: "gone", compatibility: { minimum: "11", verified: "12" } }, false]
+  ])("%s", (_name, manifest, expected) => {
+    host = createWorldHost({ world: manifest });
+    expect((World.get("w") as InstanceType<typeof World>).canAutoLaunch).toBe(expected);
+  });
+});
+
+describe("play time", () => {
+  it("counts from the first login until nobody is active any more", async () => {
+    host = createWorldHost();
+    const world = await host.launch();
+    const game = globalThis.game as unknown as { activity: { users: Record<string, unknown> } };
+    const start = Date.now();
+    world.onUserLogin();
+    world._playStart = start - 5000;
+    world.onUserLogin();
+    game.activity.users = { second: {} };
+    world.onUserLogout();
+    expect(world.playtime).toBe(0);
+    game.activity.users = {};
+    world.onUserLogout();
+    expect(world.playtime).toBe(5);
+    expect(JSON.parse(host.read("Data/worlds/w/world.json")!).playtime).toBe(5);
+  });
+});
