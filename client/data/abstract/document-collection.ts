@@ -204,7 +204,8 @@ export class DocumentCollection<D extends Document = Document> extends Collectio
     const pattern = new RegExp(RegExp.escape(cleaned), "i");
     const index = (this as { index?: Collection<string, SearchEntry> }).index;
     const entries: Iterable<SearchEntry> = index ?? (this as unknown as Iterable<SearchEntry>);
-    const cls = this.constructor as typeof DocumentCollection;
+    // Also installed on embedded collections, whose classes have no searchable fields of their own
+    const cls = DocumentCollection;
     let parser: DOMParser | undefined;
     const textOf = (html: string): string => {
       parser ??= new DOMParser();
@@ -217,6 +218,7 @@ export class DocumentCollection<D extends Document = Document> extends Collectio
       let matched = !cleaned;
       if (!matched) {
         const documentName = entry instanceof DataModel ? (entry.documentName as string) : this.documentName;
+
         const subtype = typeof entry.type === "string" ? entry.type : "";
         for (const path of cls.getSearchableFields(documentName, subtype)) {
           let value = getProperty(entry, path);

@@ -270,6 +270,23 @@ describe("search", () => {
     expect(names(actors.search(options))).toEqual(expected);
   });
 
+  it("searches an embedded collection on which the search is installed", () => {
+    const actors = new Actors([
+      {
+        _id: ID.hero,
+        name: "Hero",
+        type: "base",
+        items: [
+          { _id: "item000000000001", name: "Épée", type: "weapon" },
+          { _id: "item000000000002", name: "Shield", type: "base" }
+        ]
+      }
+    ]);
+    const items = actors.get(ID.hero)!.items;
+    const search = DocumentCollection.prototype.search;
+    expect(names(search.call(items as never, { query: "epee" }))).toEqual(["Épée"]);
+  });
+
   it("fails with the error of a filter that cannot be evaluated", () => {
     const actors = new Actors(actorRecords());
     expect(() => actors.search({ filters: [{ field: "sort", operator: "between", value: [1] }] })).toThrow(
