@@ -122,6 +122,28 @@ export interface ProgressPacket extends Record<string, unknown> {
   stack?: string;
 }
 
+/** A request to create, delete or migrate a compendium pack of the world. */
+export interface ManageCompendiumRequest {
+  action: string;
+  /** The pack identifier, where the action names one. */
+  type?: string;
+  data?: unknown;
+  options?: Record<string, unknown>;
+  /** False keeps a successful answer from being relayed to the other clients. */
+  broadcast?: boolean;
+}
+
+export type ManageCompendiumResponse = RequestResponse<ManageCompendiumRequest, unknown>;
+
+/** The requests that a page sends with an acknowledgement and awaits, each with its answer. */
+export interface SocketRequests {
+  modifyDocument: { request: ModifyDocumentRequest; answer: ModifyDocumentResponse };
+  manageCompendium: { request: ManageCompendiumRequest; answer: ManageCompendiumResponse };
+}
+
+/** The name of an awaited request. */
+export type SocketRequestEvent = keyof SocketRequests;
+
 /** Events that a page sends to the server. */
 export type ClientToServerEvents = {
   [Handshake in ViewHandshake]: (ack: Acknowledge<PageHandshakeData>) => void;
@@ -137,6 +159,7 @@ export type ClientToServerEvents = {
   pause(paused: boolean): void;
   time(ack: Acknowledge<GameTimeRecord>): void;
   reload(): void;
+  manageCompendium(request: ManageCompendiumRequest, ack: Acknowledge<ManageCompendiumResponse>): void;
 };
 
 /** One changed file of the running world's system, an active module or the core, pushed to the pages. */

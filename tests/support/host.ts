@@ -106,6 +106,7 @@ const HOST_GLOBALS = [
   "game",
   "CONFIG",
   "Hooks",
+  "ui",
   "canvas",
   "db",
   "fromUuid",

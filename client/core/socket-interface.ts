@@ -1,0 +1,83 @@
+/**
+ * The one way in which the client sends a request over its socket and awaits the server's answer:
+ * an answer that reports an error becomes a rejected promise and one error notice.
+ */
+import type { SocketRequestEvent, SocketRequests } from "../../common/socket-protocol";
+
+/** What a request needs of the socket. */
+interface RequestSocket {
+  emit(event: string, request: unknown, ack: (answer: unknown) => void): unknown;
+  on(event: "disconnect", listener: () => void): unknown;
+}
+
+/** The failure of every request still waiting when the connection drops. */
+export const CONNECTION_LOST = "The connection to the server was lost before the request was answered.";
+
+/** The requests of each socket still waiting for their answer, by the function that fails them. */
+const waiting = new WeakMap<RequestSocket, Set<(error: Error) => void>>();
+
+/** The waiting requests of a socket; its first request also starts the watch for a lost connection. */
+function waitingOn(socket: RequestSocket): Set<(error: Error) => void> {
+  const known = waiting.get(socket);
+  if (known) return known;
+  const held = new Set<(error: Error) => void>();
+  socket.on("disconnect", () => {
+    if (!held.size) return;
+    const failures = [...held];
+    held.clear();
+    // One notice for the lost connection, however many requests it cut off
+    globalThis.ui?.notifications?.error(CONNECTION_LOST);
+    for (const fail of failures) fail(new Error(CONNECTION_LOST));
+  });
+  waiting.set(socket, held);
+  return held;
+}
+
+/** The error that an answer reports, when it reports one. */
+function answerError(answer: unknown): Error | null {
+  const reported = (answer as { error?: unknown } | null | undefined)?.error;
+  if (!reported) return null;
+  if (reported instanceof Error) return reported;
+  const { message, stack } = reported as { message?: unknown; stack?: unknown };
+  const error = new Error(String(message ?? reported));
+  if (typeof stack === "string" && stack) error.stack = stack;
+  return error;
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: reached by its class name and holds no state
+export class SocketInterface {
+  /**
+   * Emit a request on the game socket and resolve with the whole answer record. An answer with an
+   * error, or a connection lost before the answer came, rejects and shows one error notice.
+   */
+  static dispatch<E extends SocketRequestEvent>(
+    eventName: E,
+    request: SocketRequests[E]["request"]
+  ): Promise<SocketRequests[E]["answer"]> {
+    return new Promise((resolve, reject) => {
+      const socket = globalThis.game?.socket as unknown as RequestSocket | undefined;
+      if (!socket) throw new Error(`The request "${eventName}" needs the game's socket`);
+      const requests = waitingOn(socket);
+      let settled = false;
+      const fail = (error: Error): void => {
+        settled = true;
+        reject(error);
+      };
+      requests.add(fail);
+      socket.emit(eventName, request, answer => {
+        if (settled) return;
+        settled = true;
+        requests.delete(fail);
+        const error = answerError(answer);
+        if (!error) {
+          resolve(answer as SocketRequests[E]["answer"]);
+          return;
+        }
+        globalThis.ui?.notifications?.error(error.message);
+        reject(error);
+      });
+    });
+  }
+}
+
+export default SocketInterface;

@@ -1,0 +1,117 @@
+/**
+ * The shared pieces of every search of the client: the normal form in which queries and searched
+ * texts are compared, and the test of one record against one field filter. The text-box
+ * controller of windows joins this class with the window framework.
+ */
+import { getProperty } from "../../common/utils/helpers";
+
+/** A test of one field of a record. */
+export interface FieldFilter {
+  /** Dotted path of the value tested. */
+  field: string;
+  /** One of the values of `SearchFilter.OPERATORS`. */
+  operator?: string;
+  /** Invert the result. */
+  negate?: boolean;
+  value?: unknown;
+}
+
+/** Numbers compare numerically, two texts by code units, a text against a number as a number. */
+function comparable(a: unknown, b: unknown): [unknown, unknown] | null {
+  const left = a ?? 0;
+  if (typeof left === "string" && typeof b === "string") return [left, b];
+  const x =
+    typeof left === "number" ? left : typeof left === "string" && left.trim() !== "" ? Number(left) : Number.NaN;
+  const y = typeof b === "number" ? b : typeof b === "string" && b.trim() !== "" ? Number(b) : Number.NaN;
+  if (Number.isNaN(x) || Number.isNaN(y)) return null;
+  return [x, y];
+}
+
+function isEmptyValue(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  if (Array.isArray(value)) return value.length === 0;
+  if (value instanceof Set || value instanceof Map) return value.size === 0;
+  if (typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) return !Object.keys(value).length;
+  return false;
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the text-box controller adds the instances
+export class SearchFilter {
+  static readonly OPERATORS = Object.freeze({
+    EQUALS: "equals",
+    CONTAINS: "contains",
+    STARTS_WITH: "starts_with",
+    ENDS_WITH: "ends_with",
+    LESS_THAN: "lt",
+    LESS_THAN_EQUAL: "lte",
+    GREATER_THAN: "gt",
+    GREATER_THAN_EQUAL: "gte",
+    BETWEEN: "between",
+    IS_EMPTY: "is_empty"
+  } as const);
+
+  /** The text trimmed and decomposed, without the combining marks U+0300 to U+036F. */
+  static cleanQuery(query: string): string {
+    return query
+      .trim()
+      .normalize("NFD")
+      .replace(/[\u0300-\u036f]/g, "");
+  }
+
+  /** Whether a record passes a field filter. */
+  static evaluateFilter(obj: object, filter: FieldFilter): boolean {
+    const tested = getProperty(obj, filter.field);
+    const expected = filter.value;
+    const ops = SearchFilter.OPERATORS;
+    let result: boolean;
+    switch (filter.operator) {
+      case ops.EQUALS: {
+        const own = (tested as { equals?: unknown } | null | undefined)?.equals;
+        result = typeof own === "function" ? !!own.call(tested, expected) : tested === expected;
+        break;
+      }
+      case ops.CONTAINS:
+        result = Array.isArray(expected) ? expected.includes(tested) : tested === expected;
+        break;
+      case ops.STARTS_WITH:
+        result = typeof tested === "string" && tested.startsWith(String(expected));
+        break;
+      case ops.ENDS_WITH:
+        result = typeof tested === "string" && tested.endsWith(String(expected));
+        break;
+      case ops.LESS_THAN:
+      case ops.LESS_THAN_EQUAL:
+      case ops.GREATER_THAN:
+      case ops.GREATER_THAN_EQUAL: {
+        const pair = tested === undefined ? null : comparable(tested, expected);
+        if (!pair) result = false;
+        else {
+          const [a, b] = pair as [number, number];
+          if (filter.operator === ops.LESS_THAN) result = a < b;
+          else if (filter.operator === ops.LESS_THAN_EQUAL) result = a <= b;
+          else if (filter.operator === ops.GREATER_THAN) result = a > b;
+          else result = a >= b;
+        }
+        break;
+      }
+      case ops.BETWEEN: {
+        if (!Array.isArray(expected) || expected.length !== 2) {
+          throw new Error("Invalid filter value for between operator. Expected an array of length 2.");
+        }
+        const low = tested === undefined ? null : comparable(tested, expected[0]);
+        const high = tested === undefined ? null : comparable(tested, expected[1]);
+        result =
+          !!low && !!high && (low[0] as number) >= (low[1] as number) && (high[0] as number) <= (high[1] as number);
+        break;
+      }
+      case ops.IS_EMPTY:
+        result = isEmptyValue(tested);
+        break;
+      default:
+        result = tested === expected;
+    }
+    return filter.negate ? !result : result;
+  }
+}
+
+export default SearchFilter;
