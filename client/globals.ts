@@ -21,6 +21,11 @@ const DEPRECATED = { since: 12, until: 14 };
 
 /** A global that the page may replace later. */
 function setGlobal(name: string, value: unknown): void {
+  // A page's `var` declarations make globals that can be assigned but not redefined.
+  if (Object.getOwnPropertyDescriptor(globalThis, name)?.configurable === false) {
+    (globalThis as Record<string, unknown>)[name] = value;
+    return;
+  }
   Object.defineProperty(globalThis, name, { value, writable: true, configurable: true, enumerable: true });
 }
 
@@ -52,8 +57,9 @@ export function installPageGlobals(): void {
   const renderer = globalThis.PIXI!;
   renderer.LegacyGraphics = renderer.Graphics as RendererGraphics;
   renderer.Graphics = SmoothGraphics;
+  // The page's own constants, read by name: the page may declare them as script constants.
   setGlobal("ROUTE_PREFIX", typeof ROUTE_PREFIX === "string" ? ROUTE_PREFIX : "");
-  setGlobal("MESSAGES", Array.isArray(globalThis.MESSAGES) ? globalThis.MESSAGES : []);
+  setGlobal("MESSAGES", typeof MESSAGES !== "undefined" && Array.isArray(MESSAGES) ? MESSAGES : []);
   setGlobal("ui", { windows: {} });
   setGlobal("logger", console);
   setGlobal("Color", morvane.utils.Color);

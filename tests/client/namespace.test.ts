@@ -5,6 +5,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { COMPATIBILITY_MODES } from "../../common/compatibility-modes";
 import GridlessGrid from "../../common/grid/gridless";
 import { goTo } from "../../client/navigation";
+import { NAMESPACE_MEMBERS } from "./support/namespace";
 
 vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn() }));
 
@@ -32,22 +33,7 @@ function warnings(read: () => void): string[] {
 
 describe("the module namespace", () => {
   it("has its members in order, announced once by the page event", () => {
-    expect(Object.keys(host.morvane)).toEqual([
-      "CONST",
-      "abstract",
-      "utils",
-      "documents",
-      "packages",
-      "config",
-      "prosemirror",
-      "grid",
-      "applications",
-      "audio",
-      "canvas",
-      "helpers",
-      "data",
-      "dice"
-    ]);
+    expect(Object.keys(host.morvane)).toEqual(NAMESPACE_MEMBERS);
     expect([host.CONST, host.Color, host.Collection]).toEqual([
       host.morvane.CONST,
       host.morvane.utils.Color,
