@@ -5,19 +5,7 @@
  * from then on.
  */
 import "./types";
-import morvane, { CONST, utils } from "./module";
-
-/** Publish a global name that assignments cannot replace. */
-function installGlobal(name: string, value: unknown): void {
-  Object.defineProperty(globalThis, name, { value, writable: false, configurable: true, enumerable: true });
-}
-
-/** Freeze each table of the constants at its top level; records nested in a table stay as they are. */
-function freezeTables(tables: object): void {
-  for (const table of Object.values(tables)) {
-    if (typeof table === "object" && table !== null) Object.freeze(table);
-  }
-}
+import morvane, { CONST, freezeTables, installGlobal, utils } from "./module";
 
 installGlobal("morvane", morvane);
 installGlobal("CONST", CONST);

@@ -144,6 +144,33 @@ export interface SocketRequests {
 /** The name of an awaited request. */
 export type SocketRequestEvent = keyof SocketRequests;
 
+/**
+ * The world data record, answered once to each game page's `world` request: the active world, its
+ * packages, the records of its collections and the state of the session. An empty record while no
+ * world is active, when the session has no user in it, or when it could not be built.
+ */
+export interface WorldData {
+  userId?: string;
+  /** The server's release record. */
+  release?: Record<string, unknown>;
+  world?: Record<string, unknown>;
+  system?: Record<string, unknown>;
+  /** The world's module manifests, each with the `active` flag of the world's module configuration. */
+  modules?: Record<string, unknown>[];
+  /** Document name to sub-type to that sub-type's data template. */
+  model?: Record<string, Record<string, unknown>>;
+  /** The system's template data of earlier releases. */
+  template?: Record<string, unknown>;
+  paused?: boolean;
+  demoMode?: boolean;
+  options?: { language?: string; [option: string]: unknown };
+  activeUsers?: string[];
+  settings?: Record<string, unknown>[];
+  /** The session's administrator state; only the setup views' records carry it. */
+  isAdmin?: boolean;
+  [key: string]: unknown;
+}
+
 /** Events that a page sends to the server. */
 export type ClientToServerEvents = {
   [Handshake in ViewHandshake]: (ack: Acknowledge<PageHandshakeData>) => void;
@@ -160,6 +187,8 @@ export type ClientToServerEvents = {
   time(ack: Acknowledge<GameTimeRecord>): void;
   reload(): void;
   manageCompendium(request: ManageCompendiumRequest, ack: Acknowledge<ManageCompendiumResponse>): void;
+  /** A game page asks for the world data record of its user. */
+  world(ack: Acknowledge<WorldData>): void;
 };
 
 /** One changed file of the running world's system, an active module or the core, pushed to the pages. */

@@ -1,8 +1,10 @@
 #!/usr/bin/env node
-// The one build of the repository. `node scripts/build.mjs` bundles the server to `dist/main.js`
-// and the shared code to browser modules in `dist/common/`; `--if-stale` skips the work when no
-// source is newer than the last build. The browser clients join here as `client/` and `setup/`
-// grow, bundled to `public/scripts/`.
+// The one build of the repository. `node scripts/build.mjs` bundles the server to `dist/main.js`,
+// the shared code to browser modules in `dist/common/` and the game client to the two page bundles
+// `public/scripts/morvane-esm.js` (the module namespace) and `public/scripts/morvane.js` (the page
+// globals, the client and the page tail), ES modules that share their common code as chunks.
+// `--if-stale` skips the work when no source is newer than the last build; `--watch` builds
+// again on every change of a source.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,6 +13,9 @@ import * as esbuild from "esbuild";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dist = path.join(root, "dist");
 const stamp = path.join(dist, ".build");
+/** The page bundles of the client, below the public folder. */
+const scripts = path.join(root, "public", "scripts");
+const CLIENT_BUNDLES = { "morvane-esm": "client/morvane-esm.ts", morvane: "client/morvane.ts" };
 /** The sources whose change calls for a new build. */
 const SOURCES = ["common", "server", "client", "setup", "scripts/build.mjs", "package-lock.json"];
 
@@ -59,18 +64,25 @@ const shared = {
   absWorkingDir: root
 };
 
-export async function build() {
-  const started = performance.now();
-  fs.rmSync(dist, { recursive: true, force: true });
-  await Promise.all([
-    esbuild.build({
+/** Remove the client's earlier output; other files of the scripts folder stay. */
+function cleanClient() {
+  fs.rmSync(path.join(scripts, "chunks"), { recursive: true, force: true });
+  for (const name of Object.keys(CLIENT_BUNDLES)) {
+    for (const suffix of [".js", ".js.map"]) fs.rmSync(path.join(scripts, `${name}${suffix}`), { force: true });
+  }
+}
+
+/** The options of each build: the server, the shared browser modules and the client bundles. */
+function builds() {
+  return [
+    {
       ...shared,
       entryPoints: ["server/main.ts"],
       outfile: "dist/main.js",
       platform: "node",
       packages: "external"
-    }),
-    esbuild.build({
+    },
+    {
       ...shared,
       entryPoints: commonEntryPoints(),
       outdir: "dist/common",
@@ -78,14 +90,52 @@ export async function build() {
       platform: "browser",
       splitting: true,
       chunkNames: "chunks/[name]-[hash]"
-    })
-  ]);
+    },
+    {
+      ...shared,
+      entryPoints: CLIENT_BUNDLES,
+      outdir: "public/scripts",
+      platform: "browser",
+      // Each class exists once: code that both bundles use lives in a chunk they share.
+      splitting: true,
+      chunkNames: "chunks/[name]-[hash]"
+    }
+  ];
+}
+
+export async function build() {
+  const started = performance.now();
+  fs.rmSync(dist, { recursive: true, force: true });
+  cleanClient();
+  await Promise.all(builds().map(options => esbuild.build(options)));
   fs.writeFileSync(stamp, `${new Date().toISOString()}\n`);
   return performance.now() - started;
 }
 
+/** Build once, then again on every change of a source until the process ends. */
+export async function watch() {
+  await build();
+  const report = {
+    name: "report",
+    setup(builder) {
+      builder.onEnd(result => {
+        if (result.errors.length) return;
+        fs.writeFileSync(stamp, `${new Date().toISOString()}\n`);
+        console.log(`Rebuilt ${builder.initialOptions.outfile ?? builder.initialOptions.outdir}`);
+      });
+    }
+  };
+  const contexts = await Promise.all(builds().map(options => esbuild.context({ ...options, plugins: [report] })));
+  await Promise.all(contexts.map(context => context.watch()));
+  console.log("Watching the sources for changes");
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  if (process.argv.includes("--if-stale") && !isStale()) process.exit(0);
-  const ms = await build();
-  if (!process.argv.includes("--quiet")) console.log(`Built dist/ in ${Math.round(ms)} ms`);
+  if (process.argv.includes("--watch")) {
+    await watch();
+  } else {
+    if (process.argv.includes("--if-stale") && !isStale()) process.exit(0);
+    const ms = await build();
+    if (!process.argv.includes("--quiet")) console.log(`Built dist/ and public/scripts/ in ${Math.round(ms)} ms`);
+  }
 }

@@ -51,7 +51,13 @@ export async function startHarness(args: string[] = []): Promise<BrowserHarness>
     await server.waitFor(`Server started and listening on port ${port}`, 30000);
     browser = await chromium.launch({
       executablePath: CHROMIUM,
-      args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"]
+      args: [
+        "--use-angle=swiftshader",
+        "--enable-unsafe-swiftshader",
+        // A page that a test serves itself has no network address, and Chromium would treat its
+        // requests to the loopback server as a public page's and refuse its sockets.
+        "--disable-features=LocalNetworkAccessChecks"
+      ]
     });
   } catch (error) {
     await server.stop("SIGKILL");

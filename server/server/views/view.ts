@@ -264,7 +264,8 @@ export class View implements ServerView {
       }
       addPackage(current, [10, 9, 4]);
     }
-    add(CLIENT_BUNDLES, "script", 2);
+    // The client bundles are ES modules; deferred like every script, they keep the page order.
+    add(CLIENT_BUNDLES, "module", 2);
     if (setup) {
       add([SETUP_SCRIPT], "script", 2);
       for (const module of coreTranslationModules()) add(module.styles, "style", 3);

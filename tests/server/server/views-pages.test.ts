@@ -155,7 +155,7 @@ describe("with a ready world", () => {
     const game = await browser.get("/game");
     expect(game.status).toBe(200);
     expect(bodyClassOf(game.text)).toBe("vad game system-dnd");
-    expect(game.text).toContain('<script src="/scripts/morvane.js" defer></script>');
+    expect(game.text).toContain('<script src="/scripts/morvane.js" type="module" defer></script>');
     expect(game.text).toContain('<link rel="stylesheet" href="/css/style.css">');
   });
 
@@ -375,6 +375,12 @@ describe("the page lists", () => {
       src: "modules/m/m.mjs",
       type: "module",
       priority: 4,
+      isModule: true
+    });
+    expect(scripts.find(entry => entry.src === "scripts/morvane-esm.js")).toEqual({
+      src: "scripts/morvane-esm.js",
+      type: "module",
+      priority: 2,
       isModule: true
     });
     expect(styles.map(entry => entry.src)).toEqual([

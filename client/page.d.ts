@@ -28,16 +28,30 @@ interface HostGame {
   socket?: ClientSocket;
 }
 
-/** The page's registry of interface singletons. */
+/** A start-up message of the session, shown by the notification area. */
+interface PageMessage {
+  type: "info" | "warning" | "error";
+  message: string;
+  options?: Record<string, unknown>;
+}
+
+/** The page's registry of interface singletons by role, and the open first-generation windows. */
 interface ClientUI {
+  windows?: Record<string, unknown>;
   /** The notification area; absent until the interface is built. */
   notifications?: import("./ui/notifications").Notifications;
-  [key: string]: unknown;
+  pause?: { render(): unknown };
+  controls?: { activeTool?: string | null };
+  [role: string]: unknown;
 }
 
 declare var ui: ClientUI | undefined;
-/** The product tag that begins client console lines, followed by " | ". */
+/** The product tag that begins client console lines, "Morvane VAD". */
 declare var vad: string | undefined;
+/** The session's start-up messages; the game pages have none. */
+declare var MESSAGES: PageMessage[] | null | undefined;
+/** The renderer's namespace, a writable copy of its exports. */
+declare var PIXI: import("./renderer").RendererNamespace | undefined;
 
 declare var fromUuidSync: typeof import("./core/utils").fromUuidSync | undefined;
 declare var saveDataToFile: typeof import("./core/utils").saveDataToFile | undefined;

@@ -1,0 +1,2 @@
+/** The name index of the world's and the compendium packs' documents, `game.documentIndex`. */
+export class DocumentIndex {}

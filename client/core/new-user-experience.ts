@@ -1,0 +1,2 @@
+/** The first-launch tips and the welcome tour, `game.nue`. */
+export class NewUserExperience {}

@@ -1,0 +1,41 @@
+/** The client records of the packages of the world data record: the world, its system and its modules. */
+
+type Manifest = Record<string, unknown>;
+
+/** A package as the client reads it: the fields of its manifest. */
+class ClientPackage {
+  readonly id: string;
+  readonly title: string;
+  readonly version: string;
+  readonly #manifest: Manifest;
+
+  constructor(manifest: Manifest) {
+    this.#manifest = manifest;
+    this.id = String(manifest.id ?? "");
+    this.title = String(manifest.title ?? this.id);
+    this.version = String(manifest.version ?? "");
+  }
+
+  /** The manifest's flags. */
+  get flags(): Record<string, unknown> {
+    return (this.#manifest.flags as Record<string, unknown> | undefined) ?? {};
+  }
+
+  toObject(): Manifest {
+    return structuredClone(this.#manifest);
+  }
+}
+
+export class World extends ClientPackage {}
+
+export class System extends ClientPackage {}
+
+export class Module extends ClientPackage {
+  /** Whether the world's module configuration activates the module; fixed for the page. */
+  readonly active: boolean;
+
+  constructor(manifest: Manifest) {
+    super(manifest);
+    this.active = manifest.active === true;
+  }
+}

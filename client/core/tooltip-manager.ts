@@ -1,0 +1,2 @@
+/** The page's tooltips, `game.tooltip`. */
+export class TooltipManager {}

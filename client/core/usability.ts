@@ -1,0 +1,2 @@
+/** The usability checks of the window size and the browser, `game.issues`. */
+export class ClientIssues {}

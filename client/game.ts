@@ -1,0 +1,396 @@
+/**
+ * The client's single controller, the global `game`: it opens the event socket with the page's
+ * session, records the events that arrive before the page is ready, asks for the view's data and
+ * creates every service of the page once. The boot that follows is `initialize`.
+ */
+import { io, type Socket } from "socket.io-client";
+import { vad } from "../common/constants";
+import { ReleaseData } from "../common/config";
+import type {
+  ClientToServerEvents,
+  ServerToClientEvents,
+  SessionRecord,
+  WorldData,
+  WorldStatus
+} from "../common/socket-protocol";
+import { Collection } from "../common/utils/collection";
+import { isEmpty } from "../common/utils/helpers";
+import { logCompatibilityWarning } from "../common/utils/logging";
+import { getRoute } from "../common/utils/routes";
+import { Localization } from "./apps/localization";
+import { AudioHelper } from "./audio/helper";
+import { Canvas } from "./canvas/board";
+import { ClipboardHelper } from "./core/clipboard";
+import { CompendiumArt } from "./core/compendium-art";
+import { DocumentIndex } from "./core/document-index";
+import { Hooks } from "./core/hooks";
+import { ClientKeybindings, GamepadManager, KeyboardManager, MouseManager } from "./core/input";
+import { NewUserExperience } from "./core/new-user-experience";
+import { Module, System, World } from "./core/packages";
+import { ClientSettings } from "./core/settings";
+import { GameTime } from "./core/time";
+import { TooltipManager } from "./core/tooltip-manager";
+import { Tours } from "./core/tours";
+import { ClientIssues } from "./core/usability";
+import { VideoHelper } from "./core/video";
+import { WorkerManager } from "./core/workers";
+import type { ClientDatabaseBackend } from "./data/client-backend";
+import { CompendiumPacks } from "./data/collections/compendium-packs";
+import { goTo, reloadPage } from "./navigation";
+
+/** The event socket of a page, typed by the shared protocol. */
+export type GameSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+/** The socket with the last session record that the server sent on it. */
+type SessionSocket = GameSocket & { session?: SessionRecord | null };
+
+/** A recorded socket event: its name, then its arguments as received (an acknowledgement last). */
+export type BufferedSocketEvent = readonly [string, ...unknown[]];
+
+/** The wait before each reconnection attempt, and the largest, in milliseconds. */
+const RECONNECTION_DELAY = 500;
+const RECONNECTION_ATTEMPTS = 10;
+/** A reconnection this long after the disconnection reloads the page: its state may be stale. */
+const STALE_AFTER = 5000;
+/** The root font sizes in pixels, by index from 1; 16 for any other index. */
+const FONT_SIZES = [8, 10, 12, 14, 16, 18, 20, 24, 28, 32];
+const DEFAULT_FONT_SIZE = 16;
+
+/** The page's notification area, when it has one. */
+function notify(level: "info" | "error", message: string): void {
+  globalThis.ui?.notifications?.[level]?.(message);
+}
+
+/** What never completes: the page is leaving. */
+function leaving<T>(): Promise<T> {
+  return new Promise<T>(() => {});
+}
+
+/** The users collection as the controller reads it. */
+interface UsersLike {
+  current?: { isGM?: boolean } | null;
+}
+
+export class Game {
+  /** The events recorded since the session was confirmed, in arrival order, for the whole page. */
+  static #socketEventBuffer: BufferedSocketEvent[] = [];
+
+  /** The recorder: placed first among the catch-all listeners, it only appends. */
+  static #bufferSocketEvents = (event: string, ...args: unknown[]): void => {
+    Game.#socketEventBuffer.push(Object.freeze([event, ...args]) as BufferedSocketEvent);
+  };
+
+  readonly view: string;
+  readonly sessionId: string | null;
+  readonly socket: GameSocket | null;
+  readonly userId: string | null;
+  /** The view's data record as received; `togglePause` keeps its `paused`. */
+  readonly data: WorldData;
+  /** The server's release; absent from a record without one. */
+  readonly release?: ReleaseData;
+  world?: World;
+  system?: System;
+  modules!: Collection<string, Module>;
+  #model?: Readonly<Record<string, Record<string, unknown>>>;
+  #documentTypes?: Readonly<Record<string, string[]>>;
+  #template?: Readonly<Record<string, unknown>>;
+
+  readonly audio: AudioHelper;
+  readonly canvas: Canvas;
+  readonly clipboard: ClipboardHelper;
+  /** The world collections keyed by document name; the boot fills it. */
+  readonly collections: Collection<string, unknown>;
+  readonly compendiumArt: CompendiumArt;
+  readonly documentIndex: DocumentIndex;
+  readonly i18n: Localization;
+  readonly issues: ClientIssues;
+  readonly gamepad: GamepadManager;
+  readonly keyboard: KeyboardManager;
+  readonly mouse: MouseManager;
+  readonly nue: NewUserExperience;
+  readonly packs: CompendiumPacks;
+  readonly settings: ClientSettings;
+  readonly time: GameTime;
+  readonly tooltip: TooltipManager;
+  readonly tours: Tours;
+  readonly video: VideoHelper;
+  readonly workers: WorkerManager;
+  readonly keybindings: ClientKeybindings;
+
+  /** Set once by the boot, when the world, the interface and the board are ready. */
+  ready = false;
+  /** Permission name to the roles that hold it; read by the boot from the world's settings. */
+  permissions?: Record<string, number[]>;
+  debug = false;
+  /** Whether board textures are being loaded. */
+  loading = false;
+
+  /** Open the socket of the session, fetch the view's data and build the controller of this class. */
+  static async create<T extends typeof Game>(
+    this: T,
+    view: string,
+    sessionId?: string | null
+  ): Promise<InstanceType<T>> {
+    const socket = sessionId ? await this.connect(sessionId) : null;
+    const data = socket ? await this.getData(socket, view) : {};
+    return new this(view, data, sessionId ?? null, socket) as InstanceType<T>;
+  }
+
+  /**
+   * Open the event socket and complete once the server confirms the session; fails when the first
+   * connection fails. A session the server does not know, or another one, reloads the page.
+   */
+  static connect(sessionId: string): Promise<GameSocket> {
+    return new Promise((resolve, reject) => {
+      const socket: SessionSocket = io({
+        path: getRoute("socket.io"),
+        transports: ["websocket"],
+        upgrade: false,
+        reconnection: true,
+        reconnectionDelay: RECONNECTION_DELAY,
+        reconnectionDelayMax: RECONNECTION_DELAY,
+        reconnectionAttempts: RECONNECTION_ATTEMPTS,
+        randomizationFactor: 0,
+        query: { session: sessionId }
+      });
+      let connected = false;
+      socket.on("session", record => {
+        socket.session = record;
+        if (!record?.sessionId || record.sessionId !== sessionId) {
+          reloadPage();
+          return;
+        }
+        if (connected) return;
+        connected = true;
+        console.log(`${vad} | Connected to server socket using session`);
+        socket.prependAny(Game.#bufferSocketEvents);
+        Game.#watchConnection(socket);
+        resolve(socket);
+      });
+      socket.on("connect_error", error => {
+        // Failed reconnections are the manager's to report; only the first connection fails here.
+        if (connected) return;
+        socket.disconnect();
+        reject(
+          error.message === "timeout"
+            ? new Error("Failed to establish a socket connection within allowed timeout.")
+            : error
+        );
+      });
+    });
+  }
+
+  /** The notices, the reload after a long absence and the end of the page when the server stays away. */
+  static #watchConnection(socket: GameSocket): void {
+    let disconnectedAt = 0;
+    socket.on("disconnect", () => {
+      disconnectedAt = Date.now();
+      notify("error", "You have lost connection to the server, attempting to re-establish.");
+    });
+    socket.io.on("reconnect_attempt", () => {
+      const seconds = ((Date.now() - disconnectedAt) / 1000).toFixed(2);
+      console.log(`${vad} | Attempting to re-connect: ${seconds} seconds`);
+    });
+    socket.io.on("reconnect_failed", () => {
+      notify("error", `${vad} | Server connection lost.`);
+      goTo("no");
+    });
+    socket.io.on("reconnect", () => {
+      notify("info", `${vad} | Server connection re-established.`);
+      if (Date.now() - disconnectedAt >= STALE_AFTER) reloadPage();
+    });
+  }
+
+  /**
+   * The world data record of the session's user. A session without a user, or an empty record,
+   * closes the socket and sends the page to the join route; then nothing completes.
+   */
+  static async getData(socket: GameSocket, _view: string): Promise<WorldData> {
+    if (!(socket as SessionSocket).session?.userId) return Game.#leaveForJoin(socket);
+    const data = await socket.emitWithAck("world");
+    if (!data || isEmpty(data)) return Game.#leaveForJoin(socket);
+    return data;
+  }
+
+  static #leaveForJoin(socket: GameSocket): Promise<never> {
+    socket.disconnect();
+    goTo("join");
+    return leaving();
+  }
+
+  /** Whether the server has an active world that is ready. */
+  static async getWorldStatus(socket: GameSocket): Promise<boolean> {
+    const status: WorldStatus = await socket.emitWithAck("getWorldStatus");
+    console.log(`${vad} | The game World is currently ${status ? "active" : "not active"}`);
+    return status === true;
+  }
+
+  /** The page's cookies by name, decoded; a value that is not valid percent-encoding is kept as it is. */
+  static getCookies(): Record<string, string> {
+    const cookies: Record<string, string> = {};
+    for (const pair of document.cookie.split("; ")) {
+      if (!pair) continue;
+      const equals = pair.indexOf("=");
+      const name = equals < 0 ? "" : pair.slice(0, equals);
+      const value = pair.slice(equals + 1);
+      try {
+        cookies[name] = decodeURIComponent(value);
+      } catch {
+        cookies[name] = value;
+      }
+    }
+    return cookies;
+  }
+
+  /**
+   * Stop recording socket events; the live listeners take over from here.
+   * @internal
+   */
+  static _stopRecordingSocketEvents(socket: GameSocket): void {
+    socket.offAny(Game.#bufferSocketEvents);
+  }
+
+  /**
+   * Deliver the recorded events, oldest first, to the listeners now attached for their names, as
+   * if each had just arrived. Runs to the end in one go, so no new event overtakes a recorded one.
+   * @internal
+   */
+  static _applyBufferedSocketEvents(socket: GameSocket): void {
+    const buffer = Game.#socketEventBuffer;
+    while (buffer.length) {
+      const [event, ...args] = buffer.shift()!;
+      console.log("Applying buffered socket event:", event);
+      for (const listener of socket.listeners(event as keyof ServerToClientEvents)) {
+        (listener as (...args: unknown[]) => void).apply(socket, args);
+      }
+    }
+  }
+
+  constructor(view: string, data: WorldData, sessionId: string | null, socket: GameSocket | null) {
+    this.view = view;
+    this.sessionId = sessionId;
+    this.socket = socket;
+    this.userId = data.userId || null;
+    this.data = data;
+    if (data.release) this.release = new ReleaseData(data.release);
+    this.setupPackages(data);
+    this.audio = new AudioHelper();
+    this.canvas = new Canvas();
+    this.clipboard = new ClipboardHelper();
+    this.collections = new Collection();
+    this.compendiumArt = new CompendiumArt();
+    this.documentIndex = new DocumentIndex();
+    this.i18n = new Localization(data.options?.language);
+    this.issues = new ClientIssues();
+    this.gamepad = new GamepadManager();
+    this.keyboard = new KeyboardManager();
+    this.mouse = new MouseManager();
+    this.nue = new NewUserExperience();
+    this.packs = new CompendiumPacks();
+    this.settings = new ClientSettings(data.settings ?? []);
+    this.time = new GameTime(socket);
+    this.tooltip = new TooltipManager();
+    this.tours = new Tours();
+    this.video = new VideoHelper();
+    this.workers = new WorkerManager();
+    this.keybindings = new ClientKeybindings();
+  }
+
+  /** Build the records of the world, its system and its modules from a data record. */
+  setupPackages(data: WorldData): void {
+    if (data.world) this.world = new World(data.world);
+    if (data.system) {
+      this.system = new System(data.system);
+      const model = Object.freeze({ ...(data.model ?? {}) });
+      this.#model = model;
+      this.#template = data.template ? Object.freeze(data.template) : undefined;
+      this.#documentTypes = Object.freeze(
+        Object.fromEntries(Object.entries(model).map(([name, types]) => [name, Object.keys(types)]))
+      );
+    }
+    this.modules = new Collection((data.modules ?? []).map(manifest => [String(manifest.id), new Module(manifest)]));
+  }
+
+  /** The generation, ".", the build. */
+  get version(): string | undefined {
+    return this.release?.version;
+  }
+
+  /** Document name to sub-type to data template; absent without a system. */
+  get model(): Readonly<Record<string, Record<string, unknown>>> | undefined {
+    return this.#model;
+  }
+
+  /** Document name to the names of its sub-types; absent without a system. */
+  get documentTypes(): Readonly<Record<string, string[]>> | undefined {
+    return this.#documentTypes;
+  }
+
+  /** The system's template data of earlier releases. */
+  get template(): Readonly<Record<string, unknown>> | undefined {
+    logCompatibilityWarning(
+      "Game#template is deprecated and will be removed in Version 14. Use cases for Game#template should be " +
+        "refactored to instead use System#documentTypes or Game#model",
+      { since: 12, until: 14, once: true }
+    );
+    return this.#template;
+  }
+
+  /** Whether the session is the server's administrator; the world data record never says so. */
+  get isAdmin(): boolean {
+    return this.data.isAdmin === true;
+  }
+
+  /** The current User document, absent while the users collection does not exist. */
+  get user(): unknown {
+    return (this.collections.get("User") as UsersLike | undefined)?.current ?? undefined;
+  }
+
+  /** The combat encounter that the combat tracker shows. */
+  get combat(): unknown {
+    return (this.collections.get("Combat") as { viewed?: unknown } | undefined)?.viewed;
+  }
+
+  get paused(): boolean {
+    return this.data.paused === true;
+  }
+
+  /** The active tool of the scene controls, "select" without them. */
+  get activeTool(): string {
+    return globalThis.ui?.controls?.activeTool || "select";
+  }
+
+  /**
+   * Pause or resume the game (flip it without a state). With `push`, a game master's change is sent
+   * to every other page; anyone else's stays local.
+   */
+  togglePause(pause?: boolean | null, push = false): boolean {
+    const paused = pause ?? !this.data.paused;
+    this.data.paused = paused;
+    const user = this.user as UsersLike["current"];
+    if (push && user?.isGM) this.socket?.emit("pause", paused);
+    globalThis.ui?.pause?.render();
+    Hooks.callAll("pauseGame", paused);
+    return paused;
+  }
+
+  /** Leave the world: close the socket and go to the join page. */
+  logOut(): void {
+    this.socket?.disconnect();
+    goTo("join");
+  }
+
+  /** Set the page's root font size from the table, by index or from the `core.fontSize` setting. */
+  scaleFonts(index?: number): void {
+    const chosen = index ?? this.settings.get("core", "fontSize");
+    const size = Number.isInteger(chosen) ? FONT_SIZES[(chosen as number) - 1] : undefined;
+    document.documentElement.style.fontSize = `${size ?? DEFAULT_FONT_SIZE}px`;
+  }
+
+  /** The flag scopes of the active packages in load order, as the database backend computes them. */
+  getPackageScopes(): string[] {
+    return (globalThis.CONFIG!.DatabaseBackend as ClientDatabaseBackend).getFlagScopes();
+  }
+
+  /** The boot of the page; the views fill it. */
+  async initialize(): Promise<void> {}
+}

@@ -1,0 +1,123 @@
+/**
+ * Every global of a client page, written here and nowhere else, in the order of the page start:
+ * the platform libraries, the module namespace, the page globals, the configuration registry and
+ * the page tail, whose page-start handler makes the controller the global `game`.
+ */
+import type { AssetsPreferences } from "pixi.js";
+import { freezeTables, installGlobal } from "../common/module";
+import { Setup } from "../setup/setup";
+import { DocumentSheetConfig } from "./apps/forms/sheet-config";
+import { createConfig } from "./config";
+import { Hooks } from "./core/hooks";
+import { SortingHelpers } from "./core/sorting";
+import { addBackwardsCompatibilityReferences, addUtilityReferences, NAMESPACED_ALIASES } from "./deprecations";
+import { Game } from "./game";
+import { goTo } from "./navigation";
+import morvane from "./namespace";
+import { rendererNamespace, SmoothGraphics } from "./renderer";
+import { TextEditor } from "./ui/text-editor";
+
+const DEPRECATED = { since: 12, until: 14 };
+
+/** A global that the page may replace later. */
+function setGlobal(name: string, value: unknown): void {
+  // A page's `var` declarations make globals that can be assigned but not redefined.
+  if (Object.getOwnPropertyDescriptor(globalThis, name)?.configurable === false) {
+    (globalThis as Record<string, unknown>)[name] = value;
+    return;
+  }
+  Object.defineProperty(globalThis, name, { value, writable: true, configurable: true, enumerable: true });
+}
+
+/** The platform libraries that the page reaches by global name: the renderer. */
+export function installPlatformLibraries(): void {
+  setGlobal("PIXI", rendererNamespace());
+}
+
+/** The namespace `morvane` and its globals, the frozen constants and the deprecated aliases. */
+export function installNamespace(): void {
+  installGlobal("morvane", morvane);
+  installGlobal("CONST", morvane.CONST);
+  installGlobal("Color", morvane.utils.Color);
+  installGlobal("Collection", morvane.utils.Collection);
+  installGlobal("ProseMirror", morvane.prosemirror);
+  installGlobal("Roll", morvane.dice.Roll);
+  freezeTables(morvane.CONST);
+  addBackwardsCompatibilityReferences(NAMESPACED_ALIASES, DEPRECATED);
+  addUtilityReferences(morvane.utils, DEPRECATED);
+  if (typeof window === "undefined") return;
+  console.log(`${morvane.CONST.vad} | The client module namespace of ${morvane.CONST.VAD} has loaded`);
+  window.dispatchEvent(new Event("MorvaneFrameworkLoaded"));
+}
+
+/** The globals with which the first-generation client code begins. */
+export function installPageGlobals(): void {
+  setGlobal("vad", morvane.CONST.vad);
+  setGlobal("game", {});
+  const renderer = globalThis.PIXI!;
+  renderer.LegacyGraphics = renderer.Graphics as RendererGraphics;
+  renderer.Graphics = SmoothGraphics;
+  // The page's own constants, read by name: the page may declare them as script constants.
+  setGlobal("ROUTE_PREFIX", typeof ROUTE_PREFIX === "string" ? ROUTE_PREFIX : "");
+  setGlobal("MESSAGES", typeof MESSAGES !== "undefined" && Array.isArray(MESSAGES) ? MESSAGES : []);
+  setGlobal("ui", { windows: {} });
+  setGlobal("logger", console);
+  setGlobal("Color", morvane.utils.Color);
+}
+
+type RendererGraphics = NonNullable<NonNullable<typeof globalThis.PIXI>["LegacyGraphics"]>;
+
+/** The configuration registry, which exists before the controller. */
+export function installConfig(): void {
+  setGlobal("CONFIG", createConfig());
+}
+
+/** The helpers that packages reach by name, the queued default sheets and the page-start handler. */
+export function installPageTail(): void {
+  console.log(morvane.CONST.ASCII);
+  setGlobal("Hooks", Hooks);
+  setGlobal("TextEditor", TextEditor);
+  setGlobal("SortingHelpers", SortingHelpers);
+  DocumentSheetConfig._registerDefaultSheets();
+  window.addEventListener("DOMContentLoaded", () => void startPage(), { once: true });
+}
+
+/** The view of a page path: its last segment ("" for a path ending in "/"). */
+export function pageView(pathname: string): string {
+  return pathname.slice(pathname.lastIndexOf("/") + 1);
+}
+
+/** The base path of the renderer's assets: the origin, with the route prefix when there is one. */
+export function assetBasePath(origin: string, routePrefix: string | null | undefined): string {
+  const prefix = (routePrefix ?? "").replace(/^\/+|\/+$/g, "");
+  return prefix ? `${origin}/${prefix}` : origin;
+}
+
+/**
+ * The page start, once the document has loaded: without a session the page goes to the join
+ * route; otherwise the asset loader is prepared, the controller of the view is created and made
+ * the global `game`, and its initialisation runs. A page of no known view creates nothing.
+ */
+export async function startPage(): Promise<void> {
+  const view = pageView(globalThis.location.pathname);
+  const sessionId = Game.getCookies().session;
+  if (!sessionId) return goTo("join");
+  console.log(`${morvane.CONST.vad} | Reestablishing existing session`);
+  await globalThis.PIXI!.Assets.init({
+    basePath: assetBasePath(globalThis.location.origin, globalThis.ROUTE_PREFIX),
+    // The video loader's preference, which the loader's own type does not list.
+    preferences: { defaultAutoPlay: false } as Partial<AssetsPreferences>
+  });
+  let controller: Game;
+  try {
+    if (morvane.CONST.SETUP_VIEWS.includes(view)) controller = await Setup.create(view, sessionId);
+    else if (morvane.CONST.GAME_VIEWS.includes(view)) controller = await Game.create(view, sessionId);
+    else return;
+  } catch (error) {
+    console.error(error);
+    return;
+  }
+  setGlobal("game", controller);
+  setGlobal("canvas", controller.canvas);
+  return controller.initialize();
+}

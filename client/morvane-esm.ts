@@ -1,0 +1,27 @@
+/**
+ * The first bundle of every page: the platform libraries and the client module namespace with its
+ * globals. Its exports are the namespace's members.
+ */
+import { installNamespace, installPlatformLibraries } from "./globals";
+import morvane from "./namespace";
+
+installPlatformLibraries();
+installNamespace();
+
+export const {
+  CONST,
+  abstract,
+  utils,
+  documents,
+  packages,
+  config,
+  prosemirror,
+  grid,
+  applications,
+  audio,
+  canvas,
+  helpers,
+  data,
+  dice
+} = morvane;
+export default morvane;

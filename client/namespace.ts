@@ -1,0 +1,33 @@
+/**
+ * The client's module namespace `morvane`: the shared code's groups with the client's own members
+ * added. Each group is a plain record, so that the client and its packages can add to it.
+ */
+import { abstract, CONST, config, data, documents, grid, packages, utils } from "../common/module";
+import { AudioHelper } from "./audio/helper";
+import { CompendiumArt } from "./core/compendium-art";
+import { ClientDatabaseBackend } from "./data/client-backend";
+
+/** The client module namespace, in the order of its members. */
+const morvane = {
+  CONST,
+  abstract: { ...abstract },
+  utils: { ...utils },
+  documents: { ...documents },
+  packages: { ...packages },
+  config: { ...config },
+  /** The rich-text editor. */
+  prosemirror: {} as Record<string, unknown>,
+  grid: { ...grid },
+  /** The second-generation windows, their elements, fields and sheets. */
+  applications: {} as Record<string, unknown>,
+  audio: { AudioHelper } as Record<string, unknown>,
+  /** The scene manager, the anti-aliasing filter and the board's groups of classes. */
+  canvas: {} as Record<string, unknown>,
+  helpers: { CompendiumArt } as Record<string, unknown>,
+  data: { ...data, ClientDatabaseBackend },
+  /** The dice engine. */
+  dice: {} as Record<string, unknown>
+};
+
+export type ClientNamespace = typeof morvane;
+export default morvane;

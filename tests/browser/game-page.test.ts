@@ -1,0 +1,92 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, startHarness } from "./harness";
+import { NAMESPACE_MEMBERS } from "../client/support/namespace";
+
+let harness: BrowserHarness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+/**
+ * A game page as the server writes it: the two page constants, both client bundles as module
+ * scripts, then a probe that runs where a package's script would and keeps what it saw for the
+ * test, since the page start may leave the page at once.
+ */
+const GAME_PAGE = `<!doctype html>
+<html>
+  <head>
+    <script>var ROUTE_PREFIX = ""; var MESSAGES = null;</script>
+    <script type="module" src="/scripts/morvane-esm.js"></script>
+    <script type="module" src="/scripts/morvane.js"></script>
+    <script type="module">
+      const plain = new PIXI.LegacyGraphics();
+      const smooth = new PIXI.Graphics();
+      const roles = CONST.USER_ROLES;
+      Reflect.set(roles, "PLAYER", 99);
+      sessionStorage.setItem("probe", JSON.stringify({
+        members: Object.keys(morvane),
+        // The add-on's graphics keep their own geometry class beside the plain one.
+        graphics: [smooth.geometry.constructor.name, plain.geometry.constructor.name.includes("Smooth")],
+        smooth: [smooth instanceof PIXI.LegacyGraphics, plain instanceof PIXI.LegacyGraphics],
+        player: roles.PLAYER,
+        messages: MESSAGES,
+        game: game,
+        ui: ui
+      }));
+    </script>
+  </head>
+  <body></body>
+</html>`;
+
+/** Open the game page and wait until the page start has sent it to the join route. */
+async function openGame(): Promise<{ page: Page; sockets: string[] }> {
+  const page = await harness.browser.newPage();
+  const sockets: string[] = [];
+  page.on("websocket", socket => sockets.push(new URL(socket.url()).pathname));
+  await page.route(`${harness.url}game`, route => route.fulfill({ contentType: "text/html", body: GAME_PAGE }));
+  await page.goto(`${harness.url}game`);
+  await page.waitForURL(`${harness.url}join`, { timeout: 15000 });
+  return { page, sockets };
+}
+
+describe("the game page in a browser", () => {
+  it("builds the namespace and the page globals, then sends a page without a session to the join route", async () => {
+    const { page, sockets } = await openGame();
+    const probe = JSON.parse((await page.evaluate(() => sessionStorage.getItem("probe"))) ?? "null");
+    expect(probe).toEqual({
+      members: NAMESPACE_MEMBERS,
+      graphics: ["SmoothGraphicsGeometry", false],
+      smooth: [false, true],
+      player: 1,
+      messages: [],
+      game: {},
+      ui: { windows: {} }
+    });
+    expect(sockets).toEqual([]);
+    await page.close();
+  }, 30000);
+
+  it("closes the socket of a session without a world user and goes to the join route", async () => {
+    const first = await harness.browser.newPage();
+    // Any page of the server gives the browser a session.
+    await first.goto(`${harness.url}join`);
+    const cookies = await first.context().cookies();
+    expect(cookies.map(cookie => cookie.name)).toContain("session");
+    await first.close();
+    const context = await harness.browser.newContext();
+    await context.addCookies(cookies);
+    const page = await context.newPage();
+    const sockets: string[] = [];
+    page.on("websocket", socket => sockets.push(new URL(socket.url()).pathname));
+    await page.route(`${harness.url}game`, route => route.fulfill({ contentType: "text/html", body: GAME_PAGE }));
+    await page.goto(`${harness.url}game`);
+    await page.waitForURL(`${harness.url}join`, { timeout: 15000 });
+    expect(sockets).toEqual(["/socket.io/"]);
+    await context.close();
+  }, 30000);
+});

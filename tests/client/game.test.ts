@@ -1,0 +1,392 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import { COMPATIBILITY_MODES } from "../../common/compatibility-modes";
+import { AudioHelper } from "../../client/audio/helper";
+import { createConfig } from "../../client/config";
+import { ClipboardHelper } from "../../client/core/clipboard";
+import { Hooks } from "../../client/core/hooks";
+import { Tours } from "../../client/core/tours";
+import { VideoHelper } from "../../client/core/video";
+import { WorkerManager } from "../../client/core/workers";
+import { Game, type GameSocket } from "../../client/game";
+import { goTo, reloadPage } from "../../client/navigation";
+import { FakeSocket, settled } from "./support/fake-socket";
+
+const sockets = vi.hoisted(() => ({ next: null as unknown, opened: [] as unknown[] }));
+vi.mock("socket.io-client", () => ({
+  io: (options: Record<string, unknown>) => {
+    const socket = sockets.next as FakeSocket;
+    socket.options = options;
+    sockets.opened.push(socket);
+    return socket;
+  }
+}));
+vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn() }));
+
+const SESSION = "0123456789abcdef01234567";
+const RELEASE = { generation: 12, build: 331, channel: "stable", node_version: 20 };
+/** A small world data record of a game master. */
+const WORLD_DATA = {
+  userId: "gm000000000000000",
+  release: RELEASE,
+  world: { id: "fixture-world", title: "Fixture World" },
+  system: { id: "fixture-system", title: "Fixture System" },
+  modules: [
+    { id: "maps", active: true },
+    { id: "music", active: false }
+  ],
+  model: { Actor: { hero: {}, villain: {} }, Item: { gear: {} } },
+  template: { Actor: { types: ["hero", "villain"] } },
+  paused: true,
+  settings: []
+};
+
+let socket: FakeSocket;
+type Notice = (message: string) => void;
+let notices: { info: Mock<Notice>; error: Mock<Notice> };
+
+beforeEach(() => {
+  socket = new FakeSocket();
+  sockets.next = socket;
+  sockets.opened = [];
+  notices = { info: vi.fn<Notice>(), error: vi.fn<Notice>() };
+  globalThis.ui = { windows: {}, notifications: notices as unknown as NonNullable<ClientUI["notifications"]> };
+  globalThis.CONFIG = createConfig();
+  globalThis.game = {};
+  vi.mocked(goTo).mockClear();
+  vi.mocked(reloadPage).mockClear();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  delete globalThis.ui;
+});
+
+/** Connect and confirm the session as the server does. */
+async function connected(): Promise<GameSocket> {
+  const connecting = Game.connect(SESSION);
+  socket.receive("session", { sessionId: SESSION, userId: WORLD_DATA.userId });
+  return connecting;
+}
+
+/** A controller built from a data record, published as the page start publishes it. */
+function controller(data: Record<string, unknown> = WORLD_DATA, gameSocket: GameSocket | null = null): Game {
+  const built = new Game("game", structuredClone(data), SESSION, gameSocket);
+  globalThis.game = built as never;
+  return built;
+}
+
+describe("getCookies", () => {
+  it.each<[string, string, Record<string, string>]>([
+    ["decodes percent-encoding", "session=abc; name=Ada%20Lovelace", { session: "abc", name: "Ada Lovelace" }],
+    [
+      "keeps a value that is not valid percent-encoding",
+      "bad=%E0%A4%A; session=abc",
+      { bad: "%E0%A4%A", session: "abc" }
+    ],
+    ["lets a later cookie of a name win", "session=first; session=second", { session: "second" }],
+    ["keeps every = of a value", "token=a=b==", { token: "a=b==" }],
+    ["reads no cookies from an empty string", "", {}]
+  ])("%s", (_name, cookie, expected) => {
+    vi.spyOn(document, "cookie", "get").mockReturnValue(cookie);
+    expect(Game.getCookies()).toEqual(expected);
+  });
+});
+
+describe("connect", () => {
+  it("opens a WebSocket under the route prefix with the session in the query", async () => {
+    globalThis.ROUTE_PREFIX = "pfx";
+    await connected();
+    expect(socket.options).toEqual({
+      path: "/pfx/socket.io",
+      transports: ["websocket"],
+      upgrade: false,
+      reconnection: true,
+      reconnectionDelay: 500,
+      reconnectionDelayMax: 500,
+      reconnectionAttempts: 10,
+      randomizationFactor: 0,
+      query: { session: SESSION }
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ["no record", null],
+    ["a record without an id", {}],
+    ["an empty id", { sessionId: "", userId: null }],
+    ["another session's id", { sessionId: "ffffffffffffffffffffffff", userId: null }]
+  ])("reloads the page for %s and never completes", async (_name, payload) => {
+    const connecting = Game.connect(SESSION);
+    socket.receive("session", payload);
+    expect(reloadPage).toHaveBeenCalledTimes(1);
+    expect(await settled(connecting)).toBe(false);
+  });
+
+  it("reloads when a later session record names another session", async () => {
+    await connected();
+    socket.receive("session", { sessionId: "ffffffffffffffffffffffff", userId: null });
+    expect(reloadPage).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Error, string]>([
+    ["a time-out", new Error("timeout"), "Failed to establish a socket connection within allowed timeout."],
+    ["a connection error", new Error("websocket error"), "websocket error"]
+  ])("fails the first connection on %s and closes the socket", async (_name, error, message) => {
+    const connecting = Game.connect(SESSION);
+    socket.receive("connect_error", error);
+    await expect(connecting).rejects.toThrow(new Error(message));
+    expect(socket.disconnected).toBe(true);
+  });
+});
+
+describe("the reconnection", () => {
+  it.each<[number, boolean]>([
+    [4999, false],
+    [5000, true]
+  ])("after %i ms reloads the page: %s", async (elapsed, reloads) => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    await connected();
+    socket.receive("disconnect", "transport close");
+    expect(notices.error).toHaveBeenCalledWith("You have lost connection to the server, attempting to re-establish.");
+    vi.advanceTimersByTime(elapsed);
+    socket.io.report("reconnect", 3);
+    expect(notices.info).toHaveBeenCalledWith("Morvane VAD | Server connection re-established.");
+    expect(vi.mocked(reloadPage).mock.calls.length).toBe(reloads ? 1 : 0);
+  });
+
+  it("logs each attempt with the seconds since the disconnection", async () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    await connected();
+    socket.receive("disconnect", "transport close");
+    vi.advanceTimersByTime(1500);
+    socket.io.report("reconnect_attempt", 3);
+    expect(console.log).toHaveBeenLastCalledWith("Morvane VAD | Attempting to re-connect: 1.50 seconds");
+  });
+
+  it("sends the page to the error route when every attempt failed", async () => {
+    await connected();
+    socket.receive("disconnect", "transport close");
+    socket.io.report("reconnect_failed");
+    expect(notices.error).toHaveBeenLastCalledWith("Morvane VAD | Server connection lost.");
+    expect(goTo).toHaveBeenCalledWith("no");
+  });
+});
+
+describe("the buffer of early events", () => {
+  it("delivers the events after the confirmation in arrival order, acknowledgements included, once replayed", async () => {
+    const early = vi.fn();
+    socket.on("userActivity", early);
+    const connecting = Game.connect(SESSION);
+    socket.receive("userActivity", "before");
+    socket.receive("session", { sessionId: SESSION, userId: WORLD_DATA.userId });
+    const gameSocket = await connecting;
+    const ack = vi.fn();
+    socket.receive("userActivity", "first");
+    socket.receive("pause", true, ack);
+    socket.receive("userActivity", "second");
+    // Listeners that exist already receive every event at once.
+    expect(early.mock.calls).toEqual([["before"], ["first"], ["second"]]);
+
+    const delivered: unknown[][] = [];
+    Game._stopRecordingSocketEvents(gameSocket);
+    socket.on("userActivity", (...args: unknown[]) => delivered.push(["userActivity", ...args]));
+    socket.on("pause", (...args: unknown[]) => delivered.push(["pause", ...args]));
+    socket.receive("userActivity", "after");
+    Game._applyBufferedSocketEvents(gameSocket);
+    expect(delivered).toEqual([
+      ["userActivity", "after"],
+      ["userActivity", "first"],
+      ["pause", true, ack],
+      ["userActivity", "second"]
+    ]);
+    // The replay empties the buffer.
+    Game._applyBufferedSocketEvents(gameSocket);
+    expect(delivered).toHaveLength(4);
+  });
+});
+
+describe("getData and create", () => {
+  it("completes with the world data record of the session's user", async () => {
+    socket.answers.world = WORLD_DATA;
+    const gameSocket = await connected();
+    await expect(Game.getData(gameSocket, "game")).resolves.toEqual(WORLD_DATA);
+  });
+
+  it.each<[string, string | null, unknown]>([
+    ["a session without a user", null, WORLD_DATA],
+    ["an empty world record", WORLD_DATA.userId, {}]
+  ])("sends %s to the join route without a controller", async (_name, userId, answer) => {
+    socket.answers.world = answer;
+    const creating = Game.create("game", SESSION);
+    socket.receive("session", { sessionId: SESSION, userId });
+    expect(await settled(creating)).toBe(false);
+    expect(socket.disconnected).toBe(true);
+    expect(goTo).toHaveBeenCalledWith("join");
+  });
+
+  it("builds the controller of the class it is called on", async () => {
+    socket.answers.world = WORLD_DATA;
+    class Subclass extends Game {}
+    const creating = Subclass.create("stream", SESSION);
+    socket.receive("session", { sessionId: SESSION, userId: WORLD_DATA.userId });
+    const built = await creating;
+    expect(built).toBeInstanceOf(Subclass);
+    expect([built.view, built.userId, built.socket, built.world?.id]).toEqual([
+      "stream",
+      WORLD_DATA.userId,
+      socket,
+      "fixture-world"
+    ]);
+  });
+
+  it("builds from an empty record without a session and opens no socket", async () => {
+    const built = await Game.create("game");
+    expect([built.socket, built.userId, built.modules.size]).toEqual([null, null, 0]);
+    expect(sockets.opened).toEqual([]);
+  });
+});
+
+describe("the controller", () => {
+  it("builds the package records and the release from the record", () => {
+    const built = controller();
+    expect(built.modules.map(module => [module.id, module.active])).toEqual([
+      ["maps", true],
+      ["music", false]
+    ]);
+    expect(built.documentTypes).toEqual({ Actor: ["hero", "villain"], Item: ["gear"] });
+    expect(Object.isFrozen(built.documentTypes)).toBe(true);
+    expect(built.version).toBe("12.331");
+    expect(built.getPackageScopes()).toEqual(["core", "world", "fixture-system", "maps"]);
+  });
+
+  it.each<[string, Record<string, unknown>, [string, string]]>([
+    ["without options", {}, ["en", "core"]],
+    ["with the server's language", { options: { language: "fr.translations" } }, ["fr", "translations"]]
+  ])("creates the localisation %s", (_name, data, expected) => {
+    const built = controller(data);
+    expect([built.i18n.lang, built.i18n.defaultModule]).toEqual(expected);
+  });
+
+  it("reads the session state before the interface and the collections exist", () => {
+    const built = controller();
+    expect([built.activeTool, built.user, built.isAdmin, built.paused]).toEqual(["select", undefined, false, true]);
+  });
+
+  it("sends a time request with its socket at once", async () => {
+    const gameSocket = await connected();
+    controller(WORLD_DATA, gameSocket);
+    expect(socket.sent.map(([event]) => event)).toEqual(["time"]);
+  });
+
+  it("warns of the template once per reading place", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const built = controller();
+    for (let i = 0; i < 2; i++) expect(built.template).toEqual(WORLD_DATA.template);
+    expect(warn).toHaveBeenCalledTimes(1);
+    void built.template;
+    expect(warn).toHaveBeenCalledTimes(2);
+    expect(String(warn.mock.calls[0][0])).toContain(
+      "Game#template is deprecated and will be removed in Version 14. Use cases for Game#template should be " +
+        "refactored to instead use System#documentTypes or Game#model"
+    );
+  });
+
+  it("throws the template warning to the reader in the failure mode", () => {
+    globalThis.CONFIG!.compatibility!.mode = COMPATIBILITY_MODES.FAILURE;
+    const built = controller();
+    expect(() => built.template).toThrow(/^Game#template is deprecated/);
+  });
+
+  it.each<[string, () => unknown, string]>([
+    [
+      "AudioHelper",
+      () => new AudioHelper(),
+      "You may not re-initialize the singleton AudioHelper. Use game.audio instead."
+    ],
+    [
+      "ClipboardHelper",
+      () => new ClipboardHelper(),
+      "You may not re-initialize the singleton ClipboardHelper. Use game.clipboard instead."
+    ],
+    [
+      "VideoHelper",
+      () => new VideoHelper(),
+      "You may not re-initialize the singleton VideoHelper. Use game.video instead."
+    ],
+    [
+      "WorkerManager",
+      () => new WorkerManager(),
+      "The singleton WorkerManager instance has already been constructed as Game#workers"
+    ],
+    ["Tours", () => new Tours(), "You can only have one TourManager instance"]
+  ])("refuses a second %s", (_name, construct, message) => {
+    controller();
+    expect(construct).toThrow(new Error(message));
+  });
+
+  it("refuses a second controller while the first is the global game", () => {
+    controller();
+    expect(() => controller()).toThrow(
+      new Error("You may not re-initialize the singleton AudioHelper. Use game.audio instead.")
+    );
+  });
+});
+
+describe("togglePause", () => {
+  const cases: [string, boolean, [boolean?, boolean?], boolean, boolean, unknown[][]][] = [
+    ["flips a paused game locally", true, [], true, false, []],
+    ["sends a game master's pushed state even when unchanged", true, [true, true], true, true, [["pause", true]]],
+    ["keeps a player's push local", false, [true, true], false, true, []],
+    ["resumes without sending when not pushed", true, [false], true, false, []]
+  ];
+  it.each(cases)("%s", async (_name, paused, args, isGM, expected, sent) => {
+    const gameSocket = await connected();
+    const built = controller({ ...WORLD_DATA, paused }, gameSocket);
+    built.collections.set("User", { current: { isGM } });
+    const render = vi.fn();
+    globalThis.ui!.pause = { render };
+    const hook = vi.fn();
+    Hooks.on("pauseGame", hook);
+    socket.sent.length = 0;
+    expect(built.togglePause(...args)).toBe(expected);
+    expect([built.paused, built.data.paused]).toEqual([expected, expected]);
+    expect(socket.sent).toEqual(sent);
+    expect(hook.mock.calls).toEqual([[expected]]);
+    expect(render).toHaveBeenCalledTimes(1);
+    Hooks.off("pauseGame", hook);
+  });
+});
+
+describe("scaleFonts", () => {
+  it.each<[number | undefined, string]>([
+    [1, "8px"],
+    [10, "32px"],
+    [0, "16px"],
+    [11, "16px"],
+    [2.5, "16px"],
+    [undefined, "16px"]
+  ])("for %s sets the root font to %s", (index, size) => {
+    const built = controller();
+    built.settings.register("core", "fontSize", { scope: "client", default: 5 });
+    built.scaleFonts(index);
+    expect(document.documentElement.style.fontSize).toBe(size);
+  });
+
+  it("reads the stored setting without an index", () => {
+    const built = controller();
+    built.settings.register("core", "fontSize", { scope: "client", default: 5 });
+    localStorage.setItem("core.fontSize", "9");
+    built.scaleFonts();
+    localStorage.removeItem("core.fontSize");
+    expect(document.documentElement.style.fontSize).toBe("28px");
+  });
+});
+
+describe("logOut", () => {
+  it("closes the socket and goes to the join route", async () => {
+    const built = controller(WORLD_DATA, await connected());
+    built.logOut();
+    expect([socket.disconnected, vi.mocked(goTo).mock.calls]).toEqual([true, [["join"]]]);
+  });
+});

@@ -1,0 +1,123 @@
+// @vitest-environment happy-dom
+import { Graphics } from "pixi.js";
+import { SmoothGraphics } from "@pixi/graphics-smooth";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { COMPATIBILITY_MODES } from "../../common/compatibility-modes";
+import GridlessGrid from "../../common/grid/gridless";
+import { goTo } from "../../client/navigation";
+import { NAMESPACE_MEMBERS } from "./support/namespace";
+
+vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn() }));
+
+const host = globalThis as Record<string, any>;
+const loaded = vi.fn();
+
+beforeAll(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  window.addEventListener("MorvaneFrameworkLoaded", loaded);
+  await import("../../client/morvane-esm");
+  await import("../../client/morvane");
+});
+beforeEach(() => {
+  host.CONFIG.compatibility.mode = COMPATIBILITY_MODES.WARNING;
+});
+
+/** The warnings logged while reading. */
+function warnings(read: () => void): string[] {
+  const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+  read();
+  const logged = warn.mock.calls.map(([value]) => (value instanceof Error ? value.message : String(value)));
+  warn.mockRestore();
+  return logged;
+}
+
+describe("the module namespace", () => {
+  it("has its members in order, announced once by the page event", () => {
+    expect(Object.keys(host.morvane)).toEqual(NAMESPACE_MEMBERS);
+    expect([host.CONST, host.Color, host.Collection]).toEqual([
+      host.morvane.CONST,
+      host.morvane.utils.Color,
+      host.morvane.utils.Collection
+    ]);
+    expect(loaded).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves a constant table unchanged by an added or a changed entry", () => {
+    const table = host.CONST.USER_ROLES;
+    const before = { ...table };
+    expect([Reflect.set(table, "PLAYER", 99), Reflect.set(table, "NEWCOMER", 7)]).toEqual([false, false]);
+    expect(table).toEqual(before);
+  });
+});
+
+describe("the deprecated aliases", () => {
+  it("resolve BaseGrid to the gridless grid", () => {
+    const logged = warnings(() => expect(host.BaseGrid).toBe(GridlessGrid));
+    expect(logged[0]).toBe(
+      'You are accessing the global "BaseGrid" which is now namespaced under morvane.grid.GridlessGrid\n' +
+        "Deprecated since Version 12\nBackwards-compatible support will be removed in Version 14"
+    );
+  });
+
+  it("warn once per reading place", () => {
+    const read = () => host.Die;
+    expect(
+      warnings(() => {
+        for (let i = 0; i < 2; i++) read();
+      })
+    ).toHaveLength(1);
+    expect(warnings(() => [host.Die, host.Die])).toHaveLength(2);
+  });
+
+  it("yield what the namespace holds at the time of reading", () => {
+    class Die {}
+    host.morvane.dice.terms = { Die };
+    warnings(() => expect(host.Die).toBe(Die));
+    delete host.morvane.dice.terms;
+  });
+
+  it("name the utilities' place, and leave Color and Collection plain", () => {
+    const logged = warnings(() => {
+      expect(host.deepClone).toBe(host.morvane.utils.deepClone);
+      void [host.Color, host.Collection];
+    });
+    expect(logged).toEqual([
+      "You are accessing globalThis.deepClone which must now be accessed via morvane.utils.deepClone\n" +
+        "Deprecated since Version 12\nBackwards-compatible support will be removed in Version 14"
+    ]);
+  });
+
+  it.each<[string, number, unknown]>([
+    ["throw to the reader in the failure mode", COMPATIBILITY_MODES.FAILURE, Error],
+    ["stay silent in the silent mode", COMPATIBILITY_MODES.SILENT, null]
+  ])("%s", (_name, mode, thrown) => {
+    host.CONFIG.compatibility.mode = mode;
+    const logged = warnings(() => {
+      if (thrown) expect(() => host.Coin).toThrow(/^You are accessing the global "Coin"/);
+      else void host.Coin;
+    });
+    expect(logged).toEqual([]);
+  });
+});
+
+describe("the page globals and the page tail", () => {
+  it("begin with the placeholder game, an empty list of messages and the interface registry", () => {
+    expect([host.vad, host.game, host.MESSAGES, host.ui, host.logger]).toEqual([
+      "Morvane VAD",
+      {},
+      [],
+      { windows: {} },
+      console
+    ]);
+    expect(host.game.ready).toBeUndefined();
+  });
+
+  it("rebind the renderer's graphics name to the smooth class and keep the plain one", () => {
+    expect([host.PIXI.Graphics, host.PIXI.LegacyGraphics]).toEqual([SmoothGraphics, Graphics]);
+  });
+
+  it("start the page once, when the document has loaded", () => {
+    for (let i = 0; i < 2; i++) window.dispatchEvent(new Event("DOMContentLoaded"));
+    expect(vi.mocked(goTo).mock.calls).toEqual([["join"]]);
+  });
+});
