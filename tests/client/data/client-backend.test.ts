@@ -1,0 +1,587 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type Document from "../../../common/abstract/document";
+import type { AnyObject } from "../../../common/types";
+import {
+  Actor,
+  behaviour,
+  hookErrors,
+  installPage,
+  Item,
+  journal,
+  onHook,
+  Scene,
+  type TestPage,
+  type Token
+} from "../support/backend-host";
+
+const A = "a".repeat(16);
+const B = "b".repeat(16);
+const C = "c".repeat(16);
+
+let page: TestPage;
+let debug: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  page = installPage();
+  debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  delete (globalThis as AnyObject).ui;
+});
+
+/** The debug lines of the backend, without their prefix; the hook registry's own lines left out. */
+function debugTexts(): string[] {
+  return debug.mock.calls
+    .map(([line]: unknown[]) => String(line).replace("Morvane VAD | ", ""))
+    .filter((line: string) => !/^(Un)?[Rr]egistered callback/.test(line));
+}
+
+/** Put actors named after their ids into the world collection. */
+function addActors(...ids: string[]): Document[] {
+  return ids.map(id => {
+    const actor = new Actor({ _id: id, name: id.slice(0, 1), type: "base" });
+    page.actors.set(id, actor);
+    return actor;
+  });
+}
+
+/** A scene with one token whose actor is not linked, its delta and its synthetic actor holding one item. */
+function sceneWithToken() {
+  const scene = new Scene({
+    _id: "s".repeat(16),
+    name: "Scene",
+    tokens: [{ _id: "t".repeat(16), actorId: A, actorLink: false, delta: { _id: "d".repeat(16) } }]
+  });
+  page.scenes.set(scene.id as string, scene);
+  const token = (scene as unknown as { tokens: Map<string, Token> }).tokens.get("t".repeat(16)) as Token;
+  const actor = token.actor as Document & { items: Map<string, Document> };
+  const item = new Item({ _id: "i".repeat(16), name: "Sword", type: "base" }, { parent: actor });
+  actor.items.set(item.id as string, item);
+  return { scene, token, actor, item, delta: (token as unknown as { delta: Document }).delta };
+}
+
+const modify: Record<string, (ids: string[], operation?: AnyObject) => Promise<Document[]>> = {
+  create: (ids, operation) =>
+    Actor.createDocuments(
+      ids.map(id => ({ name: id.slice(0, 1), type: "base" })),
+      operation
+    ),
+  update: (ids, operation) =>
+    Actor.updateDocuments(
+      ids.map(id => ({ _id: id, name: `${id.slice(0, 1)}2` })),
+      operation
+    ),
+  delete: (ids, operation) => Actor.deleteDocuments(ids, operation)
+};
+
+const preStep = { create: "_preCreate", update: "_preUpdate", delete: "_preDelete" };
+const operationStep = {
+  create: "_preCreateOperation",
+  update: "_preUpdateOperation",
+  delete: "_preDeleteOperation"
+};
+const preHook = { create: "preCreateActor", update: "preUpdateActor", delete: "preDeleteActor" };
+
+describe("pre-operation workflows", () => {
+  type Action = "create" | "update" | "delete";
+  const actions: Action[] = ["create", "update", "delete"];
+  /** The journal of the pre-steps with the second document vetoed one way or another. */
+  async function vetoSecond(action: Action, veto: "step" | "hook", operation: AnyObject = {}) {
+    addActors(A, B);
+    if (veto === "step") behaviour[preStep[action]] = () => (journal.length > 2 ? false : undefined);
+    else onHook(preHook[action], () => (journal.length > 2 ? false : undefined));
+    await modify[action]([A, B], operation);
+    return journal.filter(entry => !entry.startsWith("_on") && !entry.startsWith("callAll"));
+  }
+
+  it.each(actions)(
+    "%s: a pre-step's false skips the hook and drops the document, the next one goes on",
+    async action => {
+      const entries = await vetoSecond(action, "step");
+      const sent = page.socket.sent[0];
+      expect(entries.slice(0, 3)).toEqual([
+        expect.stringMatching(new RegExp(`^${preStep[action]}`)),
+        `call ${preHook[action]}`,
+        expect.stringMatching(new RegExp(`^${preStep[action]}`))
+      ]);
+      expect(entries[3]).toBe(operationStep[action]);
+      const list = { create: sent.operation.data, update: sent.operation.updates, delete: sent.operation.ids }[action];
+      expect(list).toHaveLength(1);
+    }
+  );
+
+  it.each(actions)("%s: with noHook the hook is never called; the pre-steps still run", async action => {
+    addActors(A, B);
+    await modify[action]([A, B], { noHook: true });
+    expect(journal.filter(entry => entry.startsWith("call "))).toEqual([]);
+    expect(journal.filter(entry => entry.startsWith(`${preStep[action]} `))).toHaveLength(2);
+    expect(journal).toContain(operationStep[action]);
+  });
+
+  it.each([
+    ["create", "step", "Actor creation prevented by _preCreate"],
+    ["update", "hook", "Actor update prevented during pre-update"],
+    ["delete", "step", "Actor deletion prevented during pre-delete"]
+  ] as const)("%s: a document vetoed by its %s writes %j", async (action, veto, text) => {
+    await vetoSecond(action, veto);
+    expect(debugTexts()).toEqual([text]);
+  });
+
+  it.each([
+    ["create", "Actor creation operation prevented by _preCreateOperation"],
+    ["update", "Actor update operation prevented by _preUpdateOperation"],
+    ["delete", "Actor deletion operation prevented by _preDeleteOperation"]
+  ] as const)("%s: the operation vetoed sends nothing and writes %j", async (action, text) => {
+    addActors(A);
+    behaviour[operationStep[action]] = () => false;
+    await expect(modify[action]([A])).resolves.toEqual([]);
+    expect(page.socket.sent).toEqual([]);
+    expect(debugTexts()).toEqual([text]);
+  });
+
+  it.each([
+    ["an empty list", [] as AnyObject[], 0],
+    [
+      "every document vetoed",
+      [
+        { name: "x", type: "base" },
+        { name: "y", type: "base" }
+      ],
+      2
+    ]
+  ])("a create of %s sends nothing and skips the operation step", async (_case, data, vetoes) => {
+    behaviour._preCreate = () => false;
+    onHook("preCreateActor", () => journal.push("hook ran"));
+    await expect(Actor.createDocuments(data)).resolves.toEqual([]);
+    expect(page.socket.sent).toEqual([]);
+    expect(journal).not.toContain("_preCreateOperation");
+    expect(journal).not.toContain("hook ran");
+    expect(debugTexts()).toHaveLength(vetoes);
+  });
+
+  it("an option that a pre-hook sets travels to the server and reaches the post-steps of the answer", async () => {
+    onHook("preCreateActor", (_doc, _data, options) => {
+      (options as AnyObject).rollMode = "secret";
+    });
+    let seen: unknown;
+    behaviour._onCreate = (_doc, _data, options) => (seen = (options as AnyObject).rollMode);
+    await Actor.createDocuments([{ name: "x", type: "base" }]);
+    expect(page.socket.sent[0].operation.rollMode).toBe("secret");
+    expect(seen).toBe("secret");
+  });
+
+  it("what _preCreate writes through updateSource is created; a change to its record is not", async () => {
+    behaviour._preCreate = (doc, data) => {
+      (doc as Document).updateSource({ name: "Renamed" });
+      (data as AnyObject).type = "character";
+    };
+    const [created] = await Actor.createDocuments([{ name: "x", type: "base" }]);
+    expect(page.socket.sent[0].operation.data).toMatchObject([{ name: "Renamed", type: "base" }]);
+    expect(created as unknown).toMatchObject({ name: "Renamed", type: "base" });
+  });
+
+  it("an update that changes nothing sends nothing; with diff false it is sent whole, without an added type", async () => {
+    addActors(A);
+    await expect(Actor.updateDocuments([{ _id: A, name: "a" }])).resolves.toEqual([]);
+    expect(page.socket.sent).toEqual([]);
+    expect(journal).not.toContain("_preUpdateOperation");
+    expect(debugTexts()).toEqual([]);
+
+    await Actor.updateDocuments([{ _id: A, name: "a", "system.hp": 3 }], { diff: false });
+    expect(page.socket.sent[0].operation.updates).toEqual([{ _id: A, name: "a", system: { hp: 3 } }]);
+  });
+
+  it("an update sends only the difference, with its _id", async () => {
+    addActors(A);
+    await Actor.updateDocuments([{ _id: A, name: "a", img: "hero.webp" }]);
+    expect(page.socket.sent[0].operation.updates).toEqual([{ _id: A, img: "hero.webp" }]);
+  });
+
+  it("a record without _id fails the update after the pre-steps of the records before it", async () => {
+    addActors(A, B);
+    const updates = [{ _id: A, name: "x" }, { _id: B, name: "y" }, { name: "z" }];
+    await expect(Actor.updateDocuments(updates)).rejects.toThrow(
+      new Error("You must provide an _id for every object in the update data Array.")
+    );
+    expect(journal.filter(entry => entry.startsWith("_preUpdate "))).toEqual([`_preUpdate ${A}`, `_preUpdate ${B}`]);
+    expect(page.socket.sent).toEqual([]);
+  });
+
+  it.each([
+    ["update", () => Actor.updateDocuments([{ _id: C, name: "x" }])],
+    ["delete", () => Actor.deleteDocuments([C])]
+  ])("an %s of an id the collection does not hold fails with its error and sends nothing", async (_a, run) => {
+    await expect(run()).rejects.toThrow(new Error(`Actor id [${C}] does not exist in the Actors collection.`));
+    expect(page.socket.sent).toEqual([]);
+  });
+
+  it("an update of a document known only by invalid data passes its pre-steps as a temporary document", async () => {
+    page.actors.addInvalid({ _id: C, name: "Broken", type: "base" });
+    await Actor.updateDocuments([{ _id: C, name: "Mended" }]);
+    expect(journal).toContain(`_preUpdate ${C}`);
+    expect(page.socket.sent[0].operation.updates).toEqual([{ _id: C, name: "Mended" }]);
+  });
+
+  it("a document that fails construction is reported and dropped; the others are created", async () => {
+    const created = await Actor.createDocuments([
+      { _id: A, name: "", type: "base" },
+      { name: "ok", type: "base" }
+    ]);
+    expect(created.map(actor => (actor as unknown as AnyObject).name)).toEqual(["ok"]);
+    expect(hookErrors).toMatchObject([
+      {
+        location: "ClientDatabaseBackend##preCreateDocumentArray",
+        options: { id: A, log: "error", notify: "error" }
+      }
+    ]);
+  });
+
+  it("an update that fails its dry run is shown after the bracketed id, reported and dropped", async () => {
+    addActors(A, B);
+    await Actor.updateDocuments([
+      { _id: A, name: "" },
+      { _id: B, name: "ok" }
+    ]);
+    expect(page.notices).toHaveLength(1);
+    expect(page.notices[0].startsWith("validation errors:")).toBe(true);
+    expect(hookErrors).toMatchObject([
+      { location: "ClientDatabaseBackend##preUpdateDocumentArray", options: { id: A, log: "error" } }
+    ]);
+    expect(hookErrors[0].options).not.toHaveProperty("notify");
+    expect(page.socket.sent[0].operation.updates).toEqual([{ _id: B, name: "ok" }]);
+  });
+
+  it("deleteAll on a pack loads what memory lacks in one read and keeps the flag on the request", async () => {
+    const stored = [A, B, C, "e".repeat(16)].map(id => ({ _id: id, name: id.slice(0, 1), type: "base" }));
+    page = installPage({ packRecords: stored });
+    await page.pack.getDocuments({ _id__in: [B] });
+    page.pack.loads.length = 0;
+    await Actor.deleteDocuments([], { pack: "world.heroes", deleteAll: true });
+    expect(page.pack.loads).toEqual([{ _id__in: [A, C, "e".repeat(16)] }]);
+    expect(journal.filter(entry => entry.startsWith("_preDelete "))).toHaveLength(4);
+    expect(page.socket.sent[0].operation).toMatchObject({ deleteAll: true, ids: [A, B, C, "e".repeat(16)] });
+    expect(page.pack.size).toBe(0);
+  });
+
+  it("no request holds the parent: it travels as its UUID", async () => {
+    const [actor] = addActors(A);
+    const operation: AnyObject = {};
+    await actor.createEmbeddedDocuments("Item", [{ name: "Sword", type: "base" }], operation);
+    expect(page.socket.sent[0]).toMatchObject({ type: "Item", operation: { parentUuid: `Actor.${A}` } });
+    expect(page.socket.sent[0].operation).not.toHaveProperty("parent");
+    expect(operation).not.toHaveProperty("parent");
+  });
+
+  describe("operations on a token's synthetic actor", () => {
+    it("an update of the synthetic actor goes to the delta, and the caller receives the actor", async () => {
+      const { token, actor, delta } = sceneWithToken();
+      const updated = await actor.update({ name: "Changed" });
+      expect(page.socket.sent[0]).toMatchObject({
+        type: "ActorDelta",
+        operation: { parentUuid: token.uuid, syntheticActorUpdate: true, updates: [{ _id: delta.id, name: "Changed" }] }
+      } as AnyObject);
+      expect(updated).toBe(actor);
+      expect(journal).toContain("callAll updateActorDelta");
+    });
+
+    it.each([
+      ["an item of the synthetic actor", (t: ReturnType<typeof sceneWithToken>) => t.actor, "Item", ""],
+      [
+        "an effect of its item",
+        (t: ReturnType<typeof sceneWithToken>) => t.item,
+        "ActiveEffect",
+        `.Item.${"i".repeat(16)}`
+      ]
+    ])("creating %s names the delta in the parent's UUID", async (_case, parentOf, type, rest) => {
+      const scene = sceneWithToken();
+      await parentOf(scene).createEmbeddedDocuments(type, [{ name: "New", type: "base" }]);
+      const sent = page.socket.sent[0];
+      expect(sent.type).toBe(type);
+      expect(sent.operation.parentUuid).toBe(`${scene.delta.uuid}${rest}`);
+      expect(sent.operation).not.toHaveProperty("syntheticActorUpdate");
+    });
+  });
+
+  it("the flag scopes are core, world, the system and the active modules, fixed at the first call", () => {
+    const modules = [
+      { id: "a", active: true },
+      { id: "b", active: false },
+      { id: "c", active: true }
+    ];
+    (globalThis.game as AnyObject).modules = modules;
+    expect(page.backend.getFlagScopes()).toEqual(["core", "world", "sys", "a", "c"]);
+    modules[1].active = true;
+    expect(page.backend.getFlagScopes()).toEqual(["core", "world", "sys", "a", "c"]);
+  });
+
+  it("a read answers documents of the pack, invalid ones marked, or the index records as received", async () => {
+    page.socket.answer = ({ operation }) => ({
+      result: operation.index
+        ? [{ _id: A, name: "a" }]
+        : [
+            { _id: A, name: "a", type: "base" },
+            { _id: B, name: "", type: "base" }
+          ]
+    });
+    const documents = await Actor.database.get(Actor, { query: { _id__in: [A, B] }, pack: "world.heroes" });
+    expect(documents.map(document => [(document as Document).pack, (document as Document).invalid])).toEqual([
+      ["world.heroes", false],
+      ["world.heroes", true]
+    ]);
+    await expect(Actor.database.get(Actor, { index: true, pack: "world.heroes" })).resolves.toEqual([
+      { _id: A, name: "a" }
+    ]);
+    expect(page.socket.sent[1].operation).toMatchObject({ broadcast: false, index: true });
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1]
+  ])("the obsolete temporary option %s warns and sends %i requests", async (temporary, requests) => {
+    const warn = vi.fn();
+    globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn, error: vi.fn() };
+    const created = await Actor.createDocuments([{ name: "x", type: "base" }], { temporary });
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(page.socket.sent).toHaveLength(requests);
+    expect(created).toHaveLength(1);
+  });
+});
+
+describe("applying change records", () => {
+  /** Let a record received from the server run to its end. */
+  const settle = () => new Promise(resolve => setTimeout(resolve, 5));
+
+  /** A world actor holding three items. */
+  function actorWithItems() {
+    const [actor] = addActors(A);
+    const items = (actor as unknown as { items: Map<string, Document> }).items;
+    for (const id of ["x", "y", "z"].map(letter => letter.repeat(16))) {
+      items.set(id, new Item({ _id: id, name: id.slice(0, 1), type: "base" }, { parent: actor }));
+    }
+    return { actor, items };
+  }
+
+  const X = "x".repeat(16);
+  const Y = "y".repeat(16);
+  const Z = "z".repeat(16);
+  const embedded: [string, (actor: Document) => Promise<Document[]>, string[]][] = [
+    [
+      "create",
+      actor =>
+        actor.createEmbeddedDocuments("Item", [
+          { name: "p", type: "base" },
+          { name: "q", type: "base" },
+          { name: "r", type: "base" }
+        ]),
+      ["_onCreate", "callAll createItem"]
+    ],
+    [
+      "update",
+      actor =>
+        actor.updateEmbeddedDocuments("Item", [
+          { _id: X, name: "p" },
+          { _id: Y, name: "q" },
+          { _id: Z, name: "r" }
+        ]),
+      ["_onUpdate", "callAll updateItem"]
+    ],
+    ["delete", actor => actor.deleteEmbeddedDocuments("Item", [X, Y, Z]), ["_onDelete", "callAll deleteItem"]]
+  ];
+
+  it.each(embedded)(
+    "%s: every change is made before the first callback, each hook follows its callback, the parent resets once",
+    async (action, run, [callback, hook]) => {
+      const { actor, items } = actorWithItems();
+      const seen: number[] = [];
+      const names: string[] = [];
+      behaviour[callback] = () => {
+        seen.push(items.size);
+        names.push([...items.values()].map(item => (item as unknown as AnyObject).name).join(""));
+      };
+      const pre = ["_preCreate", "_preUpdate", "_preDelete"];
+      const documents = await run(actor);
+      const applied = journal.slice(journal.indexOf(`emit modifyDocument ${action}`) + 1);
+      expect(applied.map(entry => entry.replace(/ \w{16}$/, ""))).toEqual([
+        `descendant pre${action[0].toUpperCase()}${action.slice(1)} items 3`,
+        "reset",
+        callback,
+        hook,
+        callback,
+        hook,
+        callback,
+        hook,
+        `descendant on${action[0].toUpperCase()}${action.slice(1)} items 3`,
+        `_on${action[0].toUpperCase()}${action.slice(1)}Operation`
+      ]);
+      expect(applied.filter(entry => pre.some(step => entry.startsWith(step)))).toEqual([]);
+      const expected = { create: [6, 6, 6], update: [3, 3, 3], delete: [0, 0, 0] }[action];
+      expect(seen).toEqual(expected);
+      if (action === "update") expect(names).toEqual(["pqr", "pqr", "pqr"]);
+      expect(documents).toHaveLength(3);
+    }
+  );
+
+  it.each(["create", "update", "delete"])(
+    "%s in a world collection: the operation's post-step is awaited before the collection re-renders",
+    async action => {
+      addActors(A);
+      await modify[action]([A]);
+      expect(journal.slice(-2)).toEqual([
+        `_on${action[0].toUpperCase()}${action.slice(1)}Operation`,
+        `_onModifyContents ${action}`
+      ]);
+      expect(page.actors.rendered).toHaveLength(1);
+    }
+  );
+
+  it.each([
+    [
+      "update",
+      [
+        { _id: A, name: "a2" },
+        { _id: C, name: "c2" },
+        { _id: B, name: "b2" }
+      ],
+      "updates"
+    ],
+    ["delete", [A, C, B], "ids"]
+  ] as const)(
+    "%s: ids this page does not hold (or holds only as invalid data) are skipped and not recorded",
+    async (action, result, key) => {
+      addActors(A);
+      page.actors.addInvalid({ _id: B, name: "broken", type: "base" });
+      page.backend.activateSocketListeners(page.socket);
+      let recorded: unknown;
+      behaviour[`_on${action[0].toUpperCase()}${action.slice(1)}Operation`] = (_none, documents, operation) =>
+        (recorded = [(documents as Document[]).map(document => document.id), (operation as AnyObject)[key]]);
+      page.socket.receive("modifyDocument", { type: "Actor", action, operation: {}, userId: "u2", result });
+      await settle();
+      const applied = action === "update" ? [{ _id: A, name: "a2" }] : [A];
+      expect(recorded).toEqual([[A], applied]);
+      expect(page.actors._source.find(record => record._id === B)).toMatchObject({ name: "broken" });
+    }
+  );
+
+  it("the hooks after a change fire on the receiving page with the sender's id, whatever noHook was", async () => {
+    addActors(A);
+    page.backend.activateSocketListeners(page.socket);
+    const calls: unknown[][] = [];
+    onHook("updateActor", (...args) => calls.push(args));
+    page.socket.receive("modifyDocument", {
+      type: "Actor",
+      action: "update",
+      operation: { noHook: true, render: true, pack: null, myOption: 1 },
+      userId: "u2",
+      result: [{ _id: A, name: "Renamed" }]
+    });
+    await settle();
+    expect(page.actors.get(A)).toMatchObject({ name: "Renamed" });
+    expect(calls).toHaveLength(1);
+    const [document, changes, options, userId] = calls[0];
+    expect([document, changes, userId]).toEqual([page.actors.get(A), { _id: A, name: "Renamed" }, "u2"]);
+    expect(options).toEqual({ noHook: true, render: true, myOption: 1, parent: null });
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0]
+  ])("render %s re-renders the collection's windows %i times", async (render, renders) => {
+    await Actor.createDocuments([{ name: "x", type: "base" }], { render });
+    expect(page.actors.rendered).toHaveLength(renders);
+  });
+
+  it.each(["create", "update", "delete"])("%s: an empty result still runs the whole sequence", async action => {
+    const { actor } = actorWithItems();
+    page.backend.activateSocketListeners(page.socket);
+    const step = `${action[0].toUpperCase()}${action.slice(1)}`;
+    page.socket.receive("modifyDocument", { type: "Actor", action, operation: { render: true }, result: [] });
+    await settle();
+    expect(page.actors.rendered).toEqual([{ renderContext: `${action}Actor`, renderData: [] }]);
+    page.socket.receive("modifyDocument", {
+      type: "Item",
+      action,
+      operation: { parentUuid: actor.uuid },
+      result: []
+    });
+    await settle();
+    expect(journal).toEqual([
+      `_on${step}Operation`,
+      `_onModifyContents ${action}`,
+      `descendant pre${step} items 0`,
+      `reset ${A}`,
+      `descendant on${step} items 0`,
+      `_on${step}Operation`
+    ]);
+  });
+
+  it("a post-step that throws is reported, the sequence goes on and the requester receives every document", async () => {
+    addActors(A, B);
+    behaviour._onUpdate = document => {
+      if ((document as Document).id === A) throw new Error("sheet failed");
+    };
+    const updated = await modify.update([A, B]);
+    expect(updated.map(document => document.id)).toEqual([A, B]);
+    expect(hookErrors).toEqual([
+      {
+        location: "ClientDatabaseBackend##handleUpdateDocuments",
+        error: new Error("sheet failed"),
+        options: { log: "error" }
+      }
+    ]);
+    expect(journal.slice(journal.indexOf("emit modifyDocument update") + 1)).toEqual([
+      `_onUpdate ${A}`,
+      "callAll error",
+      "callAll updateActor",
+      `_onUpdate ${B}`,
+      "callAll updateActor",
+      "_onUpdateOperation",
+      "_onModifyContents update"
+    ]);
+  });
+
+  it("a record whose parent is unknown here is skipped with a warning and goes nowhere else", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    page.backend.activateSocketListeners(page.socket);
+    page.socket.receive("modifyDocument", {
+      type: "Actor",
+      action: "create",
+      operation: { parentUuid: `Actor.${C}` },
+      result: [{ _id: A, name: "a", type: "base" }]
+    });
+    await settle();
+    expect(warn.mock.calls).toEqual([
+      [`Morvane VAD | Skipped a Actor change record: its parent Actor.${C} does not exist`]
+    ]);
+    expect(page.actors.size).toBe(0);
+    expect(journal).toEqual([]);
+  });
+
+  it("a record with another action is refused by the listener and changes nothing", () => {
+    page.backend.activateSocketListeners(page.socket);
+    expect(() =>
+      page.socket.receive("modifyDocument", { type: "Actor", action: "get", operation: {}, result: [] })
+    ).toThrow(new Error("Invalid Document modification action get provided"));
+    expect(journal).toEqual([]);
+  });
+
+  it("a request the server refuses rejects with its message, shows it and changes nothing", async () => {
+    addActors(A);
+    const message = `User Player lacks permission to update Actor [${A}]`;
+    page.socket.answer = () => ({ error: { class: "Error", message, stack: `Error: ${message}` } });
+    await expect(modify.update([A])).rejects.toThrow(new Error(message));
+    expect(page.notices).toEqual([message]);
+    expect(page.actors.get(A)).toMatchObject({ name: "a" });
+    expect(journal.filter(entry => entry.startsWith("_on"))).toEqual([]);
+  });
+
+  it("a creation comes back with the server's ids, and the options that survive the wire", async () => {
+    const options: AnyObject = {};
+    behaviour._onCreate = (_doc, _data, received) => Object.assign(options, received);
+    const [created] = await Actor.createDocuments([{ name: "x", type: "base" }], { custom: { nested: true } });
+    expect(page.actors.get(created.id as string)).toBe(created);
+    expect(created.id).not.toBeNull();
+    expect(options).toMatchObject({ custom: { nested: true }, render: true, renderSheet: false, parent: null });
+    expect(options).not.toHaveProperty("data");
+  });
+});
