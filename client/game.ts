@@ -391,6 +391,19 @@ export class Game {
     return (globalThis.CONFIG!.DatabaseBackend as ClientDatabaseBackend).getFlagScopes();
   }
 
+  /**
+   * Hand the socket from the recorder to the live listeners: the database backend's first, then
+   * the events recorded since the connection, replayed in their order of arrival. Called once,
+   * when the game is ready.
+   */
+  activateSocketListeners(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    Game._stopRecordingSocketEvents(socket);
+    (globalThis.CONFIG!.DatabaseBackend as ClientDatabaseBackend).activateSocketListeners(socket);
+    Game._applyBufferedSocketEvents(socket);
+  }
+
   /** The boot of the page; the views fill it. */
   async initialize(): Promise<void> {}
 }

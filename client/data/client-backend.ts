@@ -20,6 +20,7 @@ import type Document from "../../common/abstract/document";
 import type { DocumentClass } from "../../common/abstract/document";
 import { type DocumentSocketRequest, DocumentSocketResponse } from "../../common/abstract/socket";
 import { vad } from "../../common/constants";
+import type { ServerToClientEvents } from "../../common/socket-protocol";
 import type { AnyObject } from "../../common/types";
 import { deepClone, expandObject, isEmpty } from "../../common/utils/helpers";
 import { parseUuid } from "../../common/utils/ids";
@@ -271,7 +272,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
         difference = document.updateSource(changes, { dryRun: true, fallback: false, restoreDelta });
       } catch (err) {
         const message = err instanceof Error ? err.message : String(err);
-        notifications()?.error(message.split("] ").pop() as string);
+        globalThis.ui?.notifications?.error(message.split("] ").pop() as string);
         hooks()?.onError?.("ClientDatabaseBackend##preUpdateDocumentArray", err, { id: document.id, log: "error" });
         continue;
       }
@@ -431,21 +432,28 @@ export class ClientDatabaseBackend extends DatabaseBackend {
 
   /** Listen for the change records that the server sends to this page. */
   activateSocketListeners(socket: {
-    on(event: "modifyDocument", listener: (response: ChangeRecord) => void): unknown;
-  }) {
-    socket.on("modifyDocument", response => this.#onModifyDocument(response));
+    on(event: "modifyDocument", listener: ServerToClientEvents["modifyDocument"]): unknown;
+  }): void {
+    socket.on("modifyDocument", response => this.#onModifyDocument(response as ChangeRecord));
   }
 
+  /** Start the apply sequence of a received record without waiting for it; its failure goes to the console. */
   #onModifyDocument(response: ChangeRecord): void {
-    const apply = {
-      create: () => this.#handleCreateDocuments(response),
-      update: () => this.#handleUpdateDocuments(response),
-      delete: () => this.#handleDeleteDocuments(response)
-    }[response.action as ModifyAction];
-    if (!apply || !Object.hasOwn(POST_OPTION_OMIT, response.action as string)) {
-      throw new Error(`Invalid Document modification action ${response.action} provided`);
+    let applying: Promise<Document[]>;
+    switch (response.action) {
+      case "create":
+        applying = this.#handleCreateDocuments(response);
+        break;
+      case "update":
+        applying = this.#handleUpdateDocuments(response);
+        break;
+      case "delete":
+        applying = this.#handleDeleteDocuments(response);
+        break;
+      default:
+        throw new Error(`Invalid Document modification action ${response.action} provided`);
     }
-    apply().catch(err => console.error(err));
+    applying.catch(err => console.error(err));
   }
 
   /**
@@ -623,11 +631,6 @@ async function vet(
   if ((await preStep()) === false) return false;
   if (noHook) return true;
   return hooks()?.call(hook, ...args) !== false;
-}
-
-/** The notification area of the page, once the interface exists. */
-function notifications(): { error(message: string): unknown } | undefined {
-  return (globalThis as { ui?: { notifications?: { error(message: string): unknown } } }).ui?.notifications;
 }
 
 export default ClientDatabaseBackend;

@@ -204,6 +204,24 @@ describe("the buffer of early events", () => {
     Game._applyBufferedSocketEvents(gameSocket);
     expect(delivered).toHaveLength(4);
   });
+
+  it("activateSocketListeners gives the database backend the recorded change records, then the live ones", async () => {
+    const gameSocket = await connected();
+    socket.receive("modifyDocument", { action: "update", result: ["early"] });
+    const built = controller(WORLD_DATA, gameSocket);
+    const applied: unknown[] = [];
+    const backend = globalThis.CONFIG!.DatabaseBackend as { activateSocketListeners(socket: FakeSocket): void };
+    const attach = vi
+      .spyOn(backend, "activateSocketListeners")
+      .mockImplementation(target => void target.on("modifyDocument", record => applied.push(record)));
+    built.activateSocketListeners();
+    socket.receive("modifyDocument", { action: "update", result: ["live"] });
+    expect(attach).toHaveBeenCalledTimes(1);
+    expect(applied).toEqual([
+      { action: "update", result: ["early"] },
+      { action: "update", result: ["live"] }
+    ]);
+  });
 });
 
 describe("getData and create", () => {
