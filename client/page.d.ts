@@ -4,17 +4,10 @@
  */
 
 /** The debug switches of the configuration registry; each is read at every use. */
-interface DebugConfig {
-  hooks: boolean;
-  time: boolean;
-  documents: boolean;
-  keybindings: boolean;
-  gamepad: boolean;
-  [key: string]: boolean;
-}
+type DebugConfig = import("./config").ClientConfig["debug"];
 
 interface HostConfig {
-  debug?: DebugConfig;
+  debug?: Partial<DebugConfig>;
 }
 
 /** The page's socket, typed by the shared protocol. */

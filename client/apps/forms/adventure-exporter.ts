@@ -1,0 +1,4 @@
+/** The window that exports an adventure into a compendium pack. */
+export class AdventureExporter {}
+
+export default AdventureExporter;

@@ -1,0 +1,4 @@
+/** The tool bar of the canvas layers. */
+export class SceneControls {}
+
+export default SceneControls;

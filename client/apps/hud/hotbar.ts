@@ -1,0 +1,4 @@
+/** The bar of macros. */
+export class Hotbar {}
+
+export default Hotbar;

@@ -1,0 +1,4 @@
+/** The bar of scenes that users can navigate to. */
+export class SceneNavigation {}
+
+export default SceneNavigation;

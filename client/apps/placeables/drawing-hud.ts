@@ -1,0 +1,4 @@
+/** The heads-up display of a controlled drawing. */
+export class DrawingHUD {}
+
+export default DrawingHUD;

@@ -1,0 +1,4 @@
+/** The heads-up display of a controlled token. */
+export class TokenHUD {}
+
+export default TokenHUD;

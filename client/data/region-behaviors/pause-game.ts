@@ -1,0 +1,6 @@
+import { RegionBehaviorType } from "./base";
+
+/** The behaviour that pauses the game. */
+export class PauseGameRegionBehaviorType extends RegionBehaviorType {}
+
+export default PauseGameRegionBehaviorType;
