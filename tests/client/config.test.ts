@@ -1,20 +1,25 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ClientConfig, createConfig as createConfigFn } from "../../client/config";
 import type { localizeTypeLabels as localizeFn } from "../../client/apps/type-labels";
 import { COMPATIBILITY_MODES } from "../../common/constants";
 import { recordingLogger, type TestLogger } from "../support/host";
 
-// Every test gets fresh modules, so that warnings reported once per call site start unreported
 let createConfig: typeof createConfigFn;
 let localizeTypeLabels: typeof localizeFn;
 let config: ClientConfig;
 let logger: TestLogger;
 
-beforeEach(async () => {
+/** Load the registry's modules afresh, so that warnings reported once per call site start unreported. */
+async function loadModules(): Promise<void> {
   vi.resetModules();
   ({ createConfig } = await import("../../client/config"));
   ({ localizeTypeLabels } = await import("../../client/apps/type-labels"));
+}
+
+beforeAll(loadModules);
+
+beforeEach(() => {
   config = createConfig();
   globalThis.CONFIG = config as unknown as HostConfig;
   logger = recordingLogger();
@@ -205,6 +210,12 @@ describe("the older name systemDataModels", () => {
 });
 
 describe("the older status keys label and icon", () => {
+  beforeEach(async () => {
+    await loadModules();
+    config = createConfig();
+    globalThis.CONFIG = config as unknown as HostConfig;
+  });
+
   const LABEL = `StatusEffectConfig#label has been deprecated in favor of StatusEffectConfig#name${SINCE_12}`;
   const ICON = `StatusEffectConfig#icon has been deprecated in favor of StatusEffectConfig#img${SINCE_12}`;
 
@@ -230,6 +241,12 @@ describe("the older status keys label and icon", () => {
 });
 
 describe("the deprecated forwarders under other compatibility modes", () => {
+  beforeEach(async () => {
+    await loadModules();
+    config = createConfig();
+    globalThis.CONFIG = config as unknown as HostConfig;
+  });
+
   const reads: [string, () => unknown, unknown][] = [
     ["systemDataModels", () => (config.Actor as { systemDataModels?: object }).systemDataModels, "dataModels"],
     ["status label", () => (config.statusEffects[1] as { label?: string }).label, "EFFECT.StatusUnconscious"]
