@@ -1,17 +1,31 @@
 // The shared harness of the browser tests: the real server on a data directory of its own on
-// 127.0.0.1, driven through headless Chromium. A failing test leaves a screenshot of each of its
-// pages under test-results/browser/.
+// 127.0.0.1, driven through headless Chromium. With `world`, the fixture game system and world are
+// installed and the world is launched at start, with its game master and one player. A failing
+// test leaves a screenshot of each of its pages under test-results/browser/.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { io, type Socket } from "socket.io-client";
 import { onTestFailed } from "vitest";
+import { USER_ROLES } from "../../common/constants";
+import type { ClientToServerEvents, ServerToClientEvents } from "../../common/socket-protocol";
 import { freePort, LOCAL_ONLY, ROOT, type ServerProcess, startServer } from "../server/support/server-process";
 
 /** The system's Chromium; `.ci/run` installs it when it is missing. */
 export const CHROMIUM = process.env.MORVANE_CHROMIUM ?? "/usr/bin/chromium";
 /** Where the screenshots of failed tests go. */
 export const OUTPUT = path.join(ROOT, "test-results", "browser");
+/** The package folders copied into the data directory of a harness with a world. */
+export const FIXTURES = path.join(ROOT, "tests", "fixtures", "browser");
+/** The fixture world and its game system. */
+export const FIXTURE_WORLD = "trial-world";
+export const FIXTURE_SYSTEM = "trial";
+/** The player that the harness adds to the fixture world. */
+export const PLAYER_NAME = "Player";
+
+/** Who a page is opened as. */
+export type Role = "gamemaster" | "player";
 
 export interface BrowserHarness {
   /** The server's address, ending in "/". */
@@ -20,35 +34,115 @@ export interface BrowserHarness {
   user: string;
   server: ServerProcess;
   browser: Browser;
+  /** The ids of the world's users by role; empty without a world. */
+  users: Partial<Record<Role, string>>;
   /**
    * Open a page of the server. With `html` the page is that document, served at `target` in the
-   * server's origin, so that everything it loads comes from the real server.
+   * server's origin, so that everything it loads comes from the real server. With `as` the page
+   * has a browser of its own, logged in to the world as that user.
    */
-  open(target: string, options?: { html?: string }): Promise<Page>;
+  open(target: string, options?: { html?: string; as?: Role }): Promise<Page>;
   /** Close the browser, stop the server and remove its data directory. */
   close(): Promise<void>;
 }
+
+export interface HarnessOptions {
+  /** More server arguments. */
+  args?: string[];
+  /** Install the fixture system and world and launch the world. */
+  world?: boolean;
+}
+
+type HarnessSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 /** A file name made of a test's name. */
 function fileName(name: string): string {
   return name.replace(/[^\w.-]+/g, "-").slice(0, 120);
 }
 
+/** The session id that an answer's cookies set last: a login first creates a session, then replaces it. */
+function sessionCookie(res: Response): string {
+  const session = res.headers
+    .getSetCookie()
+    .map(cookie => /^session=([^;]+)/.exec(cookie)?.[1])
+    .findLast(Boolean);
+  if (!session) throw new Error(`No session cookie in the answer to ${res.url}`);
+  return session;
+}
+
+/** Open a socket of a session, as a page would, and wait for the server's confirmation. */
+async function connect(url: string, session: string): Promise<HarnessSocket> {
+  const socket: HarnessSocket = io(url, { transports: ["websocket"], query: { session }, reconnection: false });
+  await new Promise<void>((resolve, reject) => {
+    socket.once("session", record =>
+      record?.sessionId === session ? resolve() : reject(new Error(`The server refused the session ${session}`))
+    );
+    socket.once("connect_error", reject);
+  });
+  return socket;
+}
+
+/** Log a user without a password in to the active world through the join form; resolves to the new session's id. */
+async function join(url: string, userId: string): Promise<string> {
+  const res = await fetch(`${url}join`, {
+    method: "POST",
+    headers: { "content-type": "application/json", origin: new URL(url).origin },
+    body: JSON.stringify({ action: "join", userid: userId, password: "" })
+  });
+  if (!res.ok) throw new Error(`The login of ${userId} failed: ${res.status} ${await res.text()}`);
+  return sessionCookie(res);
+}
+
+/** The game master "Gamemaster" that the launch created, and a player that the game master adds. */
+async function createUsers(url: string): Promise<Record<Role, string>> {
+  const guest = await connect(url, sessionCookie(await fetch(`${url}join`)));
+  const { users = [] } = (await guest.timeout(10000).emitWithAck("getJoinData")) as {
+    users?: { _id: string; name: string }[];
+  };
+  guest.disconnect();
+  const gamemaster = users.find(user => user.name === "Gamemaster")?._id;
+  if (!gamemaster) throw new Error(`The launched world has no Gamemaster: ${JSON.stringify(users)}`);
+  const socket = await connect(url, await join(url, gamemaster));
+  try {
+    const { result, error } = await socket.timeout(10000).emitWithAck("modifyDocument", {
+      type: "User",
+      action: "create",
+      operation: { data: [{ name: PLAYER_NAME, role: USER_ROLES.PLAYER }] }
+    });
+    const player = (result?.[0] as { _id?: string } | undefined)?._id;
+    if (!player) throw new Error(`The player could not be created: ${JSON.stringify(error)}`);
+    return { gamemaster, player };
+  } finally {
+    socket.disconnect();
+  }
+}
+
 /** Start the server and the browser; call `close` in `afterAll`. */
-export async function startHarness(args: string[] = []): Promise<BrowserHarness> {
+export async function startHarness({ args = [], world = false }: HarnessOptions = {}): Promise<BrowserHarness> {
   if (!fs.existsSync(CHROMIUM)) {
     throw new Error(`The browser tests need Chromium at ${CHROMIUM}: apt-get install chromium`);
   }
   const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-browser-")));
   const user = `${tmp}/user`;
+  if (world) fs.cpSync(FIXTURES, `${user}/Data`, { recursive: true });
   const port = await freePort();
-  const server = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY, ...args], {
+  const launch = world ? [`--world=${FIXTURE_WORLD}`] : [];
+  const server = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY, ...launch, ...args], {
     HOME: `${tmp}/home`,
     XDG_DATA_HOME: `${tmp}/xdg`
   });
+  const url = `http://127.0.0.1:${port}/`;
   let browser: Browser | undefined;
+  let users: Partial<Record<Role, string>> = {};
   try {
+    // The start-up launches the world before the server listens.
     await server.waitFor(`Server started and listening on port ${port}`, 30000);
+    if (world) {
+      if (!server.output().includes("Launching World | Complete")) {
+        throw new Error(`The world ${FIXTURE_WORLD} did not launch:\n${server.output()}`);
+      }
+      users = await createUsers(url);
+    }
     browser = await chromium.launch({
       executablePath: CHROMIUM,
       args: [
@@ -60,20 +154,28 @@ export async function startHarness(args: string[] = []): Promise<BrowserHarness>
       ]
     });
   } catch (error) {
+    await browser?.close();
     await server.stop("SIGKILL");
     fs.rmSync(tmp, { recursive: true, force: true });
     throw error;
   }
-  const url = `http://127.0.0.1:${port}/`;
   const opened = browser;
 
-  const open = async (target: string, { html }: { html?: string } = {}) => {
-    const page = await opened.newPage();
+  const open = async (target: string, { html, as }: { html?: string; as?: Role } = {}) => {
+    const context = await opened.newContext();
+    if (as) {
+      const id = users[as];
+      if (!id) throw new Error(`This harness has no ${as}: start it with a world`);
+      await context.addCookies([{ name: "session", value: await join(url, id), url }]);
+    }
+    const page = await context.newPage();
+    page.once("close", () => void context.close());
     const address = new URL(target, url).href;
     if (html !== undefined) {
       await page.route(address, route => route.fulfill({ status: 200, contentType: "text/html", body: html }));
     }
     onTestFailed(async ({ task }) => {
+      if (page.isClosed()) return;
       fs.mkdirSync(OUTPUT, { recursive: true });
       await page.screenshot({ path: path.join(OUTPUT, `${fileName(task.name)}-${Date.now()}.png`), fullPage: true });
     });
@@ -86,5 +188,5 @@ export async function startHarness(args: string[] = []): Promise<BrowserHarness>
     await server.stop();
     fs.rmSync(tmp, { recursive: true, force: true });
   };
-  return { url, user, server, browser: opened, open, close };
+  return { url, user, server, browser: opened, users, open, close };
 }
