@@ -231,6 +231,8 @@ export interface ServerServices {
   createSessions?(options: SessionServerOptions): ClientSessionRegistry;
   /** The user of the active world with this id, read from the world database; absent: the game's user list. */
   getWorldUser?(id: string): WorldUser | null | undefined | Promise<WorldUser | null | undefined>;
+  /** Replace a world user's stored password hash of an older form, once a sign-in proved the password. */
+  upgradeUserPassword?(id: string, password: string): Promise<unknown>;
   /** Mark a user inactive; succeeds only when the user has no connected socket left. */
   deactivateUser?(userId: string): boolean;
   /** Activate a newly connected socket with the views. */

@@ -57,7 +57,13 @@ export function registerDatabase(): void {
   provideServices({
     createDatabase: createWorldDatabase,
     fromUuid: (uuid, options) => createWorldDatabase().fromUuid(uuid, options),
-    createDocumentCache: () => new DocumentCache()
+    createDocumentCache: () => new DocumentCache(),
+    upgradeUserPassword: (id, password) => {
+      const User = createWorldDatabase().getDocumentClass("User") as
+        | { upgradePasswordHash?(id: string, password: string): Promise<boolean> }
+        | undefined;
+      return User?.upgradePasswordHash?.(id, password) ?? Promise.resolve(false);
+    }
   });
   provideSocketListeners("modifyDocument", socket => databaseBackend().socketListeners(socket));
 }

@@ -373,6 +373,10 @@ export class ClientSessions {
     }
 
     this.throttle.succeed(keys);
+    // A hash of an older form is replaced now that the password is known to be right.
+    if (password && typeof user.password === "string" && passwordNeedsUpgrade(user.password)) {
+      services.upgradeUserPassword?.(user.id, password).catch(error => globalThis.logger?.error(error));
+    }
     const fresh = this.#rotate(req, res, session);
     fresh.worlds[world.id] = user.id;
     globalThis.logger?.info(`User authentication successful for user ${user.name}`, { session: fresh.id, ip });

@@ -1,7 +1,7 @@
 import type { DatabaseDeleteOperation, DatabaseUpdateOperation, DatabaseUser } from "../../../common/abstract/backend";
 import type Document from "../../../common/abstract/document";
 import { USER_ROLES } from "../../../common/constants";
-import { createPassword } from "../../core/passwords";
+import { createPassword, hashPassword, passwordNeedsUpgrade } from "../../core/passwords";
 import type { StoredRecord } from "../level-database";
 import type { ServerDocumentMixin } from "../server-document";
 
@@ -110,6 +110,29 @@ export function defineUser(Base: ServerBase): ServerBase {
       return records
         .map(record => stripSecrets(record) as StoredRecord)
         .sort((a, b) => User._sort(a as unknown as UserFields, b as unknown as UserFields));
+    }
+
+    /**
+     * Replace a stored password hash of an older form by the current form, after a sign-in proved
+     * the password. Written on the users queue without the update workflow, so the user's sessions
+     * stay as they are. Whether a hash was replaced.
+     */
+    static async upgradePasswordHash(id: string, password: string): Promise<boolean> {
+      const database = (this as unknown as ServerDocumentClass).db;
+      if (!database) return false;
+      return database.semaphore.add(async () => {
+        const user = (await this.get(id)) as unknown as (Document & { save(): Promise<unknown> }) | undefined;
+        const source = (user as unknown as UserFields | undefined)?._source;
+        if (!user || typeof source?.password !== "string" || typeof source.passwordSalt !== "string") return false;
+        if (!passwordNeedsUpgrade(source.password)) return false;
+        const changes = { password: hashPassword(password, source.passwordSalt) };
+        user.updateSource(changes);
+        await user.save();
+        // The game's copy of the user answers the next sign-in
+        const known = gameState().users?.find(other => (other as UserFields).id === id) as Document | undefined;
+        known?.updateSource(changes);
+        return true;
+      });
     }
 
     /** Read every user into the game-server state, with the scene that each one last viewed. */

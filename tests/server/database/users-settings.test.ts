@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { testPassword } from "../../../server/core/passwords";
 import { collect, settle, type TestSocket } from "../support/session-server";
@@ -210,5 +211,24 @@ describe("chat messages", () => {
     ]);
     const read = await request(other, "ChatMessage", "get", { query: {} });
     expect((read.result as AnyObject[]).map(record => record.content)).toEqual(["for all"]);
+  });
+});
+
+describe("password hashes of an older form", () => {
+  it("are replaced by the current form, on the users queue, without ending the user's sessions", async () => {
+    const id = world.ids.Player;
+    const stored = await storedUser(id);
+    const salt = stored.passwordSalt as string;
+    const legacy = crypto.pbkdf2Sync("older", salt, 1000, 64, "sha512").toString("hex");
+    await world.classes.User.db!.sublevels.users.put(id, { ...stored, password: legacy });
+    const User = world.classes.User as unknown as {
+      upgradePasswordHash(id: string, password: string): Promise<boolean>;
+    };
+    expect(await User.upgradePasswordHash(id, "older")).toBe(true);
+    const upgraded = await storedUser(id);
+    expect(upgraded.password).toMatch(/^pbkdf2-sha512\$210000\$[0-9a-f]{128}$/);
+    expect(testPassword("older", upgraded.password as string, salt)).toBe(true);
+    expect(await User.upgradePasswordHash(id, "older")).toBe(false);
+    expect(player.connected).toBe(true);
   });
 });

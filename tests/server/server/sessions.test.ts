@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createPassword, hashPassword } from "../../../server/core/passwords";
-import type { ServerView, WorldUser } from "../../../server/core/services";
+import { provideServices, type ServerView, services, type WorldUser } from "../../../server/core/services";
 import { LoginThrottle } from "../../../server/server/login-throttle";
 import { registerSockets } from "../../../server/server/index";
 import {
@@ -290,6 +290,24 @@ describe("world user authentication", () => {
     const before = recordOf(browser)!;
     expect(await join(browser, userid, password)).toEqual({ status, text });
     expect([browser.session, before.worlds]).toEqual([before.id, {}]);
+  });
+
+  it("asks for a stored hash of an older form to be replaced once the password is proven, and only then", async () => {
+    const salt = "5a1t";
+    const legacy = crypto.pbkdf2Sync("dlo", salt, 1000, 64, "sha512").toString("hex");
+    readyGame([...users, { id: "old", name: "Old", role: 1, password: legacy, passwordSalt: salt }]);
+    const upgrades: [string, string][] = [];
+    provideServices({ upgradeUserPassword: async (id, password) => void upgrades.push([id, password]) });
+    try {
+      const browser = new Browser(server.web.port);
+      await browser.request("/page");
+      expect((await join(browser, "old", "wrong")).status).toBe(401);
+      expect((await join(browser, "old", "dlo")).status).toBe(200);
+      expect((await join(new Browser(server.web.port), "trusted", passwordOf("trusted"))).status).toBe(200);
+      expect(upgrades).toEqual([["old", "dlo"]]);
+    } finally {
+      delete services.upgradeUserPassword;
+    }
   });
 
   it("logs a user in on a fresh session bound to the user", async () => {
