@@ -55,6 +55,9 @@ export interface SettingSubmenuConfig {
 
 type SettingClass = typeof Setting;
 
+/** The reading documents are never stored, so their bookkeeping fields are not held to the stored rules. */
+const TRANSIENT = { strict: false } as const;
+
 /** The configured setting class, whose value cast and change callbacks the registry relies on. */
 function settingClass(): SettingClass {
   return (getDocumentClass("Setting") as SettingClass | undefined) ?? Setting;
@@ -141,9 +144,9 @@ export class ClientSettings {
     const cls = settingClass();
     if (config.scope === "client") {
       const stored = this.#client.getItem(fullKey);
-      return new cls({ key: fullKey, value: stored ?? config.default }).value;
+      return new cls({ key: fullKey, value: stored ?? config.default }, TRANSIENT).value;
     }
-    const document = this.#world.getSetting(fullKey) ?? new cls({ key: fullKey, value: config.default });
+    const document = this.#world.getSetting(fullKey) ?? new cls({ key: fullKey, value: config.default }, TRANSIENT);
     return document.value;
   }
 
@@ -181,7 +184,7 @@ export class ClientSettings {
     const text = JSON.stringify(value);
     const stored = this.#client.getItem(fullKey);
     if (stored !== null) {
-      const current = new (settingClass())({ key: fullKey, value: stored });
+      const current = new (settingClass())({ key: fullKey, value: stored }, TRANSIENT);
       if (isEmpty(current.updateSource({ value: text }))) return;
     }
     this.#client.setItem(fullKey, text);
