@@ -28,7 +28,8 @@ import { ClientKeybindings, GamepadManager, KeyboardManager, MouseManager } from
 import { NewUserExperience } from "./core/new-user-experience";
 import { Module, System, World } from "./core/packages";
 import { ClientSettings } from "./core/settings";
-import { GameTime } from "./core/time";
+import { GameTime } from "./core/game-time";
+import { registerCoreSettings } from "./core/core-settings";
 import { TooltipManager } from "./core/tooltip-manager";
 import { Tours } from "./core/tours";
 import { ClientIssues } from "./core/usability";
@@ -287,6 +288,8 @@ export class Game {
     this.nue = new NewUserExperience();
     this.packs = new CompendiumPacks();
     this.settings = new ClientSettings(data.settings ?? []);
+    // The world settings are readable from the start, before the boot builds the other collections
+    this.collections.set("Setting", this.settings.storage.get("world"));
     this.time = new GameTime(socket);
     this.tooltip = new TooltipManager();
     this.tours = new Tours();
@@ -402,6 +405,11 @@ export class Game {
     Game._stopRecordingSocketEvents(socket);
     (globalThis.CONFIG!.DatabaseBackend as ClientDatabaseBackend).activateSocketListeners(socket);
     Game._applyBufferedSocketEvents(socket);
+  }
+
+  /** Register the core settings, before any package registers its own. */
+  registerSettings(): void {
+    registerCoreSettings(this);
   }
 
   /** The boot of the page; the views fill it. */

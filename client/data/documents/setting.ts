@@ -1,6 +1,84 @@
+/**
+ * The client's setting document: one stored value under its full key "{namespace}.{key}". Its
+ * `value` is the parsed JSON text cast into the type registered for the key; once a change of it
+ * is applied on this page, the registered change callback runs.
+ */
+import DataModel from "../../../common/abstract/data";
+import type { DocumentHookUser } from "../../../common/abstract/document";
 import { BaseSetting } from "../../../common/documents/setting";
+import type { AnyObject } from "../../../common/types";
 
-/** A stored world setting, as the client holds it. */
-export class Setting extends BaseSetting {}
+/** A setting's registration as the document reads it; the settings registry completes the rest. */
+export interface SettingTypeConfig {
+  type?: unknown;
+  onChange?: ((value: unknown, options?: AnyObject, userId?: string) => unknown) | null;
+  [field: string]: unknown;
+}
+
+/** The built-in types whose values are converted by calling the type, unless already of it. */
+const PRIMITIVE_TYPES = new Map<unknown, (value: unknown) => boolean>([
+  [String, value => typeof value === "string"],
+  [Number, value => typeof value === "number"],
+  [Boolean, value => typeof value === "boolean"],
+  [Array, value => Array.isArray(value)],
+  [Symbol, value => typeof value === "symbol"],
+  [BigInt, value => typeof value === "bigint"]
+]);
+
+/** Whether a function is meant to be constructed: a class, or a built-in constructor with a prototype of its own. */
+function isConstructor(fn: Function): boolean {
+  if (/^class[\s{]/.test(Function.prototype.toString.call(fn))) return true;
+  const prototype = (fn as { prototype?: object }).prototype;
+  return !!prototype && Object.getOwnPropertyNames(prototype).length > 1;
+}
+
+/** A parsed stored value cast into a registered type. */
+export function castSettingValue(value: unknown, type: unknown): unknown {
+  if (value === undefined || value === null) return value;
+  if (typeof type !== "function") return value;
+  const isOfType = PRIMITIVE_TYPES.get(type);
+  if (isOfType) {
+    if (type === String && typeof value !== "string") return JSON.stringify(value);
+    if (isOfType(value)) return value;
+    return (type as (value: unknown) => unknown)(value);
+  }
+  if (type.prototype instanceof DataModel) return (type as typeof DataModel).fromSource(value);
+  if (isConstructor(type)) return new (type as new (value: unknown) => unknown)(value);
+  return (type as (value: unknown) => unknown)(value);
+}
+
+/** The registry of the page, as far as a setting reads its registration. */
+interface SettingsRegistry {
+  settings: { get(key: string): SettingTypeConfig | undefined };
+}
+
+export class Setting extends BaseSetting {
+  /** The registration of the setting's key, or none. */
+  get config(): SettingTypeConfig | undefined {
+    const settings = globalThis.game?.settings as SettingsRegistry | undefined;
+    return settings?.settings.get(this.key);
+  }
+
+  override _initialize(options: AnyObject = {}): void {
+    super._initialize(options);
+    this.value = castSettingValue(this.value, this.config?.type);
+  }
+
+  override _onCreate(data: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
+    super._onCreate(data, options, userId);
+    this.#notify(options, userId);
+  }
+
+  override _onUpdate(changed: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
+    super._onUpdate(changed, options, userId);
+    if (Object.hasOwn(changed, "value")) this.#notify(options, userId);
+  }
+
+  /** Run the registered change callback with the cast value. */
+  #notify(options: AnyObject, userId: DocumentHookUser): void {
+    const onChange = this.config?.onChange;
+    if (typeof onChange === "function") onChange(this.value, options, userId as string);
+  }
+}
 
 export default Setting;

@@ -1,55 +1,16 @@
 // The client backend against the real server: a world on a temporary folder in a process of its
 // own, the page's backend as a game master (and, for a refusal, as a player) on a real socket,
 // and a second user on a plain socket that sends its own requests and listens to the broadcasts.
-import { type ChildProcess, spawn } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type Document from "../../../common/abstract/document";
 import type { AnyObject } from "../../../common/types";
-import { ROOT } from "../../server/support/server-process";
-import { openSocket, type TestSocket } from "../../server/support/session-server";
+import type { TestSocket } from "../../server/support/session-server";
+import { useWorldChild } from "../support/world-child-process";
 import { request } from "../../server/support/world-server";
 import { Actor, installPage, journal, onHook, type TestPage } from "../support/backend-host";
 
-const folder = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-client-backend-")));
-let child: ChildProcess;
-let port: number;
-let sessions: { gm: string; assistant: string; player: string };
-const open: TestSocket[] = [];
-
-beforeAll(async () => {
-  child = spawn(process.execPath, ["--import", "tsx", "tests/client/support/world-child.ts"], {
-    cwd: ROOT,
-    env: { PATH: process.env.PATH, HOME: folder, TMPDIR: folder },
-    stdio: ["ignore", "pipe", "pipe"]
-  });
-  let output = "";
-  await new Promise<void>((resolve, reject) => {
-    child.stderr!.on("data", chunk => (output += String(chunk)));
-    child.stdout!.on("data", chunk => {
-      output += String(chunk);
-      const match = /ready (\d+) (\w+) (\w+) (\w+)/.exec(output);
-      if (!match) return;
-      port = Number(match[1]);
-      sessions = { gm: match[2], assistant: match[3], player: match[4] };
-      resolve();
-    });
-    child.once("exit", code => reject(new Error(`The world process ended with ${code}:\n${output}`)));
-  });
-}, 60000);
-
-afterAll(() => {
-  child?.kill("SIGKILL");
-  fs.rmSync(folder, { recursive: true, force: true });
-});
-
-async function connect(session: string): Promise<TestSocket> {
-  const { socket } = await openSocket(port, session);
-  open.push(socket);
-  return socket;
-}
+const world = useWorldChild("morvane-client-backend-");
+const connect = (session: string) => world.connect(session);
 
 /** The records that a plain socket receives as broadcasts. */
 function listen(socket: TestSocket): AnyObject[] {
@@ -69,8 +30,8 @@ let other: TestSocket;
 let otherReceived: AnyObject[];
 
 beforeEach(async () => {
-  gm = await connect(sessions.gm);
-  other = await connect(sessions.assistant);
+  gm = await connect(world.sessions.gm);
+  other = await connect(world.sessions.assistant);
   otherReceived = listen(other);
   page = installPage({ socket: gm, user: { id: "gm", name: "Gamemaster", isGM: true } });
   page.backend.activateSocketListeners(gm);
@@ -78,7 +39,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  for (const socket of open.splice(0)) socket.close();
+  world.closeAll();
   vi.restoreAllMocks();
   delete (globalThis as AnyObject).ui;
 });
@@ -125,7 +86,7 @@ describe("the page's own requests", () => {
 
   it("a player's refused update rejects with the server's message, shows it and changes nothing", async () => {
     const [created] = await Actor.createDocuments([{ name: "Guarded", type: "base" }]);
-    const player = await connect(sessions.player);
+    const player = await connect(world.sessions.player);
     page.actors.clear();
     const playerPage = installPage({ socket: player, user: { id: "player", name: "Player", isGM: false } });
     const copy = new Actor(created.toObject());
