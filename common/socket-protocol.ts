@@ -171,6 +171,48 @@ export interface WorldData {
   [key: string]: unknown;
 }
 
+/** A browse result of a file storage: the folder, its settings, its subfolders and its files. */
+export interface FileBrowseRecord {
+  target: string;
+  private: boolean;
+  gridSize: number | null;
+  dirs: string[];
+  privateDirs: string[];
+  files: string[];
+  extensions: string[];
+  bucket?: string;
+}
+
+/** The images that tokens of an actor may show: one path, a wildcard's matches, or why not. */
+export type TokenImagesAnswer = { files: string[] } | FileBrowseRecord | { error: string };
+
+/** An event of a region's behaviours, raised by the client of the user who triggered it. */
+export interface RegionEventRecord {
+  regionUuid: string;
+  userId: string;
+  eventName: string;
+  eventData: Record<string, unknown>;
+  /** The dotted keys of `eventData` whose values are document UUIDs. */
+  eventDataUuids: string[];
+}
+
+/** How a journal entry or page is shown: forced open on screen, and to whom (every other user without a list). */
+export interface ShowEntryOptions {
+  force?: boolean;
+  users?: string[];
+}
+
+/** An image shown to other users; `users` names them, every other user without it. */
+export interface ShareImageRecord {
+  image?: string;
+  title?: string;
+  caption?: string;
+  uuid?: string;
+  showTitle?: boolean;
+  users?: string[];
+  [field: string]: unknown;
+}
+
 /** Events that a page sends to the server. */
 export type ClientToServerEvents = {
   [Handshake in ViewHandshake]: (ack: Acknowledge<PageHandshakeData>) => void;
@@ -189,6 +231,16 @@ export type ClientToServerEvents = {
   manageCompendium(request: ManageCompendiumRequest, ack: Acknowledge<ManageCompendiumResponse>): void;
   /** A game page asks for the world data record of its user. */
   world(ack: Acknowledge<WorldData>): void;
+  requestTokenImages(actorId: string, options: { pack?: string }, ack: Acknowledge<TokenImagesAnswer>): void;
+  preloadScene(sceneId: string, ack?: Acknowledge<string>): void;
+  pullToScene(sceneId: string, userId: string): void;
+  resetFog(sceneId: string): void;
+  regionEvent(record: RegionEventRecord): void;
+  showEntry(uuid: string, options: ShowEntryOptions, ack?: Acknowledge<boolean>): void;
+  shareImage(record: ShareImageRecord): void;
+  playAudio: RelaySend;
+  playAudioPosition: RelaySend;
+  preloadAudio(path: string): void;
 };
 
 /** One changed file of the running world's system, an active module or the core, pushed to the pages. */
@@ -218,6 +270,15 @@ export type ServerToClientEvents = {
   reload(): void;
   /** The active world was deactivated, by that user or (null) by the server. */
   shutdown(record: WorldShutdown): void;
+  preloadScene(sceneId: string): void;
+  pullToScene(sceneId: string): void;
+  resetFog(record: { sceneId: string }): void;
+  regionEvent(record: RegionEventRecord): void;
+  showEntry(uuid: string, force: boolean): void;
+  shareImage(record: Omit<ShareImageRecord, "users">): void;
+  playAudio: RelayReceive;
+  playAudioPosition: RelayReceive;
+  preloadAudio(path: string): void;
 };
 
 /** The record of a world's deactivation. */

@@ -1,7 +1,6 @@
 import type { DocumentClass } from "../../common/abstract/document";
 import * as documents from "../../common/documents/module";
-import { defineSetting } from "./documents/setting";
-import { defineUser } from "./documents/user";
+import { SERVER_CLASS_EXTENSIONS } from "./documents/index";
 import { ServerDocumentMixin } from "./server-document";
 
 /** The server classes of the document types, by document name. */
@@ -9,15 +8,9 @@ export type ServerDocumentClasses = Record<string, ReturnType<typeof ServerDocum
 
 let classes: ServerDocumentClasses | undefined;
 
-/** The types whose server class adds hooks and statics of its own to the persistence. */
-const SERVER_EXTENSIONS: Record<string, (base: ServerDocumentClasses[string]) => ServerDocumentClasses[string]> = {
-  Setting: defineSetting,
-  User: defineUser
-};
-
 /**
- * The server class of every document type: its common class with the server's persistence. The
- * actor delta's class marks its collections as delta collections. Built once per process.
+ * The server class of every document type: its common class with the server's persistence, then
+ * what the type adds on the server (`documents/`). Built once per process.
  */
 export function defineDocumentClasses(): ServerDocumentClasses {
   if (classes) return classes;
@@ -25,11 +18,10 @@ export function defineDocumentClasses(): ServerDocumentClasses {
   for (const [exported, base] of Object.entries(documents)) {
     const name = exported.replace(/^Base/, "");
     let cls = ServerDocumentMixin(base as unknown as DocumentClass);
-    if (Object.hasOwn(SERVER_EXTENSIONS, name)) cls = SERVER_EXTENSIONS[name](cls) as typeof cls;
+    if (Object.hasOwn(SERVER_CLASS_EXTENSIONS, name)) cls = SERVER_CLASS_EXTENSIONS[name](cls) as typeof cls;
     Object.defineProperty(cls, "name", { value: name });
     defined[name] = cls as ServerDocumentClasses[string];
   }
-  defined.ActorDelta.isDelta = true;
   classes = Object.freeze(defined);
   return classes;
 }

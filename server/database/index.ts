@@ -6,6 +6,8 @@ import { DocumentCache } from "../components/document-cache";
 import { provideServices } from "../core/services";
 import { provideSocketListeners } from "../server/sockets";
 import { ServerDatabaseBackend } from "./backend";
+import { configureDocumentClasses } from "./document-classes";
+import { listeningClasses } from "./documents/index";
 import { createDatabaseNamespace, type DatabaseNamespace } from "./registry";
 
 export { LevelDatabase, type StoredRecord } from "./level-database";
@@ -31,6 +33,7 @@ export {
 export { ExtractedAssets, extractBase64Asset, handleDocumentAssetUpload } from "./assets";
 export * from "./migrations/index";
 export { DocumentCache } from "../components/document-cache";
+export { SERVER_CLASS_EXTENSIONS } from "./documents/index";
 export type * from "./types";
 
 /** The one backend of the server, through which every read and change of documents passes. */
@@ -51,7 +54,7 @@ export function createWorldDatabase(): DatabaseNamespace {
 
 /**
  * Register the world database, the server's UUID lookup and the document cache with the start-up,
- * and the document requests of world users.
+ * the document requests of world users and the document events of their sockets.
  */
 export function registerDatabase(): void {
   provideServices({
@@ -66,4 +69,7 @@ export function registerDatabase(): void {
     }
   });
   provideSocketListeners("modifyDocument", socket => databaseBackend().socketListeners(socket));
+  provideSocketListeners("documents", (socket, tools) => {
+    for (const cls of listeningClasses(configureDocumentClasses())) cls.socketListeners(socket, tools);
+  });
 }

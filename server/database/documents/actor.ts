@@ -1,0 +1,212 @@
+import type { DatabaseUser } from "../../../common/abstract/backend";
+import type Document from "../../../common/abstract/document";
+import { IMAGE_FILE_EXTENSIONS, VIDEO_FILE_EXTENSIONS } from "../../../common/constants";
+import { EmbeddedCollectionField } from "../../../common/data/fields/embedded-collection-field";
+import type { TokenImagesAnswer } from "../../../common/socket-protocol";
+import type { AbstractFileStorage } from "../../files/storage";
+import { parseWildcardPath } from "../../files/paths";
+import type { ServerSocket } from "../../server/sockets";
+import {
+  type AnyObject,
+  isRecord,
+  type MigrationEntry,
+  migrationList,
+  move,
+  type PeerClass,
+  extendable,
+  type ServerBase,
+  socketUser
+} from "./shared";
+import { TOKEN_MIGRATIONS } from "./token";
+
+/** Moves the pre-generation-10 `data` of a record to `system`. */
+const MIGRATE_DATA_TO_SYSTEM: MigrationEntry = {
+  version: 12,
+  fn: function migrateV10Fields(record) {
+    return move(record, "data", "system");
+  }
+};
+
+/**
+ * The actor's own entries, then every token entry (the mixin's first) applied to the prototype
+ * token, each under its own version.
+ */
+function actorMigrations(Base: unknown): MigrationEntry[] {
+  const tokenEntries = migrationList(Base, TOKEN_MIGRATIONS);
+  return migrationList(Base, [
+    {
+      version: 12,
+      fn: function migrateV10Fields(record) {
+        const system = move(record, "data", "system");
+        return move(record, "token", "prototypeToken") || system;
+      }
+    },
+    ...tokenEntries.map(({ fn, version }) => ({
+      version,
+      fn: (record: AnyObject) => (isRecord(record.prototypeToken) ? fn(record.prototypeToken) : false)
+    }))
+  ]);
+}
+
+/** Every image and video extension, with its dot. */
+const TOKEN_IMAGE_EXTENSIONS = [...Object.keys(IMAGE_FILE_EXTENSIONS), ...Object.keys(VIDEO_FILE_EXTENSIONS)].map(
+  extension => `.${extension}`
+);
+
+/** An actor's prototype token as this class reads it. */
+interface PrototypeToken {
+  randomImg?: boolean;
+  texture?: { src?: string | null };
+}
+
+/** The server's actor: its record migrations, and the token images that its prototype token may use. */
+export function defineActor(Base: ServerBase): ServerBase {
+  class Actor extends extendable(Base) {
+    static override _migrationRegistry = actorMigrations(Base);
+
+    static socketListeners(socket: ServerSocket): void {
+      socket.on("requestTokenImages", (actorId, options, ack) => {
+        if (typeof ack !== "function") return;
+        void this.requestTokenImages(socketUser(socket) as DatabaseUser | undefined, actorId, options).then(ack);
+      });
+    }
+
+    /**
+     * The images that tokens of an actor may show: the prototype token's one image, or every image
+     * and video that its wildcard path matches, private folders included. The user needs the right
+     * to browse files or ownership of the actor.
+     */
+    static async requestTokenImages(
+      user: DatabaseUser | undefined,
+      actorId: unknown,
+      options: unknown
+    ): Promise<TokenImagesAnswer> {
+      const pack = isRecord(options) && typeof options.pack === "string" ? options.pack : undefined;
+      const cls = pack ? packClass(pack) : (this as unknown as PeerClass);
+      if (!cls?.ready) return { error: `The "${pack ?? this.collectionName}" database is not yet connected.` };
+      const actor = typeof actorId === "string" && actorId ? await cls.get(actorId) : undefined;
+      if (!actor) return { error: `The Actor [${String(actorId)}] does not exist.` };
+      const allowed = !!user && (user.hasPermission("FILES_BROWSE") || actor.testUserPermission(user, "OWNER"));
+      if (!allowed) {
+        return { error: `You do not have permission to query wildcard token images for Actor [${actorId}].` };
+      }
+      const token = (actor as unknown as { prototypeToken: PrototypeToken }).prototypeToken;
+      const src = token.texture?.src ?? "";
+      if (!token.randomImg) return { files: [src] };
+      const { source, pattern, browseOptions } = parseWildcardPath(src);
+      const storage = globalThis.config?.files?.storages.get(source) as AbstractFileStorage | undefined;
+      if (!storage) return { error: `The "${source}" file storage is not available.` };
+      try {
+        return await storage.getFiles({
+          ...browseOptions,
+          isAdmin: true,
+          target: pattern,
+          extensions: TOKEN_IMAGE_EXTENSIONS
+        });
+      } catch (caught) {
+        return { error: caught instanceof Error ? caught.message : String(caught) };
+      }
+    }
+  }
+  return Actor as unknown as ServerBase;
+}
+
+/** The document class of a registered compendium pack. */
+function packClass(pack: string): PeerClass | undefined {
+  const packs = globalThis.db?.packs as { get?(id: string): { documentClass?: PeerClass } | undefined } | undefined;
+  return typeof packs?.get === "function" ? packs.get(pack)?.documentClass : undefined;
+}
+
+/**
+ * The server's actor delta: it migrates as an actor, sanitises its `system` data with the actor
+ * types' declarations, loads through its token, can be reset to its base actor, and is replaced
+ * by a fresh empty delta when deleted.
+ */
+export function defineActorDelta(Base: ServerBase): ServerBase {
+  class ActorDelta extends extendable(Base) {
+    static override isDelta = true;
+
+    static override _migrationRegistry = actorMigrations(Base);
+
+    static override _getTemplateFields(documentTypes: unknown): AnyObject {
+      const types = isRecord(documentTypes) ? documentTypes : {};
+      return isRecord(types.Actor) ? types.Actor : {};
+    }
+
+    override async loadRelatedDocuments(): Promise<void> {
+      await (this.parent as unknown as { loadRelatedDocuments?(): Promise<void> } | null)?.loadRelatedDocuments?.();
+    }
+
+    /** With `restoreDelta`, the change resets every override, so the token shows its base actor again. */
+    override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      if (options.restoreDelta) {
+        for (const key of Object.keys(changes)) delete changes[key];
+        const schema = (this.constructor as unknown as { schema: { entries(): Iterable<[string, unknown]> } }).schema;
+        for (const [name, field] of schema.entries()) {
+          if (name === "_id") continue;
+          if (field instanceof EmbeddedCollectionField) changes[name] = [];
+          else {
+            const initial = (field as { getInitialValue(): unknown }).getInitialValue();
+            if (initial !== undefined) changes[name] = initial;
+          }
+        }
+        changes._id = this.id;
+        // Replaced outright, so that no override survives in a nested record or an embedded collection
+        options.recursive = false;
+      }
+      return super._preUpdate(changes, options, user);
+    }
+
+    /** A token is never left without a delta: the pipeline waits until the new one is stored. */
+    override _onDelete(options: AnyObject, user: Parameters<Document["_onDelete"]>[1]): Promise<unknown> | void {
+      super._onDelete(options, user);
+      const token = this.parent as (Document & { recreateActorDelta?(): Promise<unknown> }) | null;
+      if (!token?.recreateActorDelta) return;
+      (token._source as AnyObject).delta = null;
+      return token.recreateActorDelta();
+    }
+  }
+  return ActorDelta as unknown as ServerBase;
+}
+
+/** The server's active effect: its record migrations. */
+export function defineActiveEffect(Base: ServerBase): ServerBase {
+  class ActiveEffect extends extendable(Base) {
+    static override _migrationRegistry = migrationList(Base, [
+      {
+        version: 12,
+        fn: function migrateSystemDataInChanges(record) {
+          let changed = false;
+          for (const change of Array.isArray(record.changes) ? record.changes : []) {
+            if (isRecord(change) && typeof change.key === "string" && change.key.startsWith("data.")) {
+              change.key = `system.${change.key.slice(5)}`;
+              changed = true;
+            }
+          }
+          return changed;
+        }
+      },
+      {
+        version: 12,
+        fn: function migrateOriginOwnedItem(record) {
+          if (typeof record.origin !== "string") return false;
+          const parts = record.origin.split(".");
+          if (!parts.includes("OwnedItem")) return false;
+          record.origin = parts.map(part => (part === "OwnedItem" ? "Item" : part)).join(".");
+          return true;
+        }
+      }
+    ]);
+  }
+  return ActiveEffect as unknown as ServerBase;
+}
+
+/** The server's item: its record migration. */
+export function defineItem(Base: ServerBase): ServerBase {
+  class Item extends extendable(Base) {
+    static override _migrationRegistry = migrationList(Base, [MIGRATE_DATA_TO_SYSTEM]);
+  }
+  return Item as unknown as ServerBase;
+}
+
+export { MIGRATE_DATA_TO_SYSTEM };

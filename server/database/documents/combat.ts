@@ -1,0 +1,115 @@
+import type {
+  DatabaseCreateOperation,
+  DatabaseDeleteOperation,
+  DatabaseUpdateOperation,
+  DatabaseUser
+} from "../../../common/abstract/backend";
+import type Document from "../../../common/abstract/document";
+import type { StoredRecord } from "../level-database";
+import {
+  advanceWorldTime,
+  type AnyObject,
+  announce,
+  type PeerClass,
+  type PeerDocument,
+  peerClass,
+  extendable,
+  type ServerBase
+} from "./shared";
+
+/**
+ * The server's combat: round changes advance the world time, and a deleted scene takes its
+ * combats with it.
+ */
+export function defineCombat(Base: ServerBase): ServerBase {
+  class Combat extends extendable(Base) {
+    override _onUpdate(changed: AnyObject, options: AnyObject, user: Parameters<Document["_onUpdate"]>[2]): void {
+      super._onUpdate(changed, options, user);
+      let worldTime = options.worldTime;
+      if (worldTime === undefined && Number.isNumeric(options.advanceTime)) worldTime = { delta: options.advanceTime };
+      advanceWorldTime(worldTime, user as unknown as DatabaseUser);
+    }
+
+    /** Delete every combat of a scene, directly, and tell every world user; their combatants go at the next connection. */
+    static async _onDeleteScene(scene: Document): Promise<void> {
+      const sublevel = (this as unknown as PeerClass).sublevel!;
+      const found = (await sublevel.find({ scene: scene.id }, { project: { _id: 1 } })) as StoredRecord[];
+      const ids = found.map(record => record._id as string);
+      if (!ids.length) return;
+      await sublevel.delMany(ids);
+      announce("Combat", "delete", ids, { ids });
+    }
+  }
+  return Combat as unknown as ServerBase;
+}
+
+/** A combat as its combatants' hooks keep it. */
+type CombatDocument = PeerDocument & {
+  _source: AnyObject & { turn: number | null; scene: string | null };
+  combatants: Map<string, Document>;
+};
+
+/**
+ * After combatants change: the combat takes the current turn that the requesting client
+ * computed, and a combat gathering combatants from another scene than its own becomes unlinked.
+ */
+async function keepCombatInStep(documents: Document[], operation: AnyObject, sceneStep: boolean): Promise<void> {
+  const combat = (operation.parent ?? documents[0]?.parent) as CombatDocument | null | undefined;
+  if (!combat) return;
+  if (Object.hasOwn(operation, "combatTurn") && operation.combatTurn !== combat._source.turn) {
+    combat.updateSource({ turn: operation.combatTurn });
+    await combat.save({ writeEmbedded: false });
+  }
+  if (!sceneStep) return;
+  const scene = combat._source.scene;
+  if (!scene) return;
+  const elsewhere = [...combat.combatants.values()].some(combatant => {
+    const sceneId = combatant._source.sceneId;
+    return !!sceneId && sceneId !== scene;
+  });
+  if (!elsewhere) return;
+  combat.updateSource({ scene: null });
+  await combat.save({ writeEmbedded: false });
+  announce("Combat", "update", [{ _id: combat.id, scene: null }]);
+}
+
+/** The server's combatant: its actor for the permission tests, and the combat kept in step. */
+export function defineCombatant(Base: ServerBase): ServerBase {
+  class Combatant extends extendable(Base) {
+    override async loadRelatedDocuments(): Promise<void> {
+      const self = this as unknown as { actor?: Document | null; _source: AnyObject };
+      if (self.actor !== undefined) return;
+      const actorId = self._source.actorId as string | null;
+      const Actor = peerClass("Actor");
+      self.actor = actorId && Actor?.ready ? ((await Actor.get(actorId)) ?? null) : null;
+    }
+
+    static override async _onCreateOperation(
+      documents: Document[],
+      operation: DatabaseCreateOperation,
+      user?: DatabaseUser
+    ): Promise<void> {
+      await keepCombatInStep(documents, operation, true);
+      await super._onCreateOperation(documents, operation, user);
+    }
+
+    static override async _onUpdateOperation(
+      documents: Document[],
+      operation: DatabaseUpdateOperation,
+      user?: DatabaseUser
+    ): Promise<void> {
+      await keepCombatInStep(documents, operation, true);
+      await super._onUpdateOperation(documents, operation, user);
+    }
+
+    static override async _onDeleteOperation(
+      documents: Document[],
+      operation: DatabaseDeleteOperation,
+      user?: DatabaseUser
+    ): Promise<void> {
+      await keepCombatInStep(documents, operation, false);
+      await super._onDeleteOperation(documents, operation, user);
+    }
+  }
+  return Combatant as unknown as ServerBase;
+}

@@ -1,0 +1,68 @@
+import type Document from "../../../common/abstract/document";
+import { type ServerSocket, toWorldUsers } from "../../server/sockets";
+import { isGM } from "../../server/world-state";
+import { type AnyObject, announce, extendable, type ServerBase, socketUser } from "./shared";
+
+type HookUser = Parameters<Document["_onCreate"]>[2];
+
+/** A fog-exploration class as its statics reach it. */
+interface FogStatics {
+  sublevel?: import("../sublevel-database").SublevelDatabase;
+}
+
+/**
+ * The server's record of what a user explored of a scene: its changes are answered to their
+ * sender and reach nobody else; game masters reset a scene's records at once.
+ */
+export function defineFogExploration(Base: ServerBase): ServerBase {
+  class FogExploration extends extendable(Base) {
+    override _onCreate(data: AnyObject, options: AnyObject, user: HookUser): void {
+      options.broadcast = false;
+      super._onCreate(data, options, user);
+    }
+
+    override _onUpdate(changed: AnyObject, options: AnyObject, user: HookUser): void {
+      options.broadcast = false;
+      super._onUpdate(changed, options, user);
+    }
+
+    override _onDelete(options: AnyObject, user: HookUser): void {
+      options.broadcast = false;
+      super._onDelete(options, user);
+    }
+
+    /** With `expireOthers`, only the last match is kept: the other matches are deleted, and it alone is returned. */
+    static override async find(query?: AnyObject, options: AnyObject = {}): Promise<Document[]> {
+      const { expireOthers, ...rest } = options;
+      const found = await super.find(query as never, rest);
+      if (!expireOthers) return found;
+      const kept = found.pop() ?? null;
+      if (found.length) await (this as unknown as FogStatics).sublevel!.delMany(found.map(fog => fog.id as string));
+      return kept as unknown as Document[];
+    }
+
+    /** Delete every explored area of a scene and tell every world user. */
+    static async resetFog(sceneId: unknown, socket: ServerSocket): Promise<void> {
+      if (!isGM(socketUser(socket))) {
+        globalThis.logger?.error(new Error("You do not have permission to reset Fog of War for this scene"));
+        return;
+      }
+      const sublevel = (this as unknown as FogStatics).sublevel!;
+      const found = (await sublevel.find({ scene: sceneId }, { project: { _id: 1 } })) as { _id: string }[];
+      const ids = found.map(record => record._id);
+      await sublevel.delMany(ids);
+      globalThis.logger?.info(`Reset ${ids.length} FogExploration documents for Scene ${sceneId}`);
+      toWorldUsers(socket.nsp.server).emit("resetFog", { sceneId: String(sceneId) });
+      announce("FogExploration", "delete", ids, { ids });
+    }
+
+    static socketListeners(socket: ServerSocket): void {
+      socket.on("resetFog", sceneId => {
+        this.resetFog(sceneId, socket).catch((caught: unknown) =>
+          globalThis.logger?.error(caught instanceof Error ? caught : new Error(String(caught)))
+        );
+      });
+    }
+  }
+  return FogExploration as unknown as ServerBase;
+}

@@ -1,0 +1,168 @@
+import type { DatabaseBackend, DatabaseUser } from "../../../common/abstract/backend";
+import type Document from "../../../common/abstract/document";
+import type { DocumentClass } from "../../../common/abstract/document";
+import { FOLDER_MAX_DEPTH, SORT_INTEGER_DENSITY } from "../../../common/constants";
+import type { StoredRecord } from "../level-database";
+import {
+  type AnyObject,
+  announce,
+  documentCache,
+  type MigrationEntry,
+  migrationList,
+  move,
+  type PeerClass,
+  peerClass,
+  extendable,
+  type ServerBase
+} from "./shared";
+
+export const FOLDER_MIGRATIONS: MigrationEntry[] = [
+  {
+    version: 12,
+    fn: function migrateParentToFolder(record) {
+      return move(record, "parent", "folder");
+    }
+  }
+];
+
+/** A registered compendium pack as folders read it. */
+interface FolderPack {
+  documentName?: string;
+  metadata?: { type?: string };
+  documentClass?: PeerClass;
+}
+
+function packOf(pack: string | null | undefined): FolderPack | undefined {
+  if (!pack) return undefined;
+  const packs = globalThis.db?.packs as { get?(id: string): FolderPack | undefined } | undefined;
+  return typeof packs?.get === "function" ? packs.get(pack) : undefined;
+}
+
+/** The folder fields that the rules read. */
+interface FolderFields {
+  id: string;
+  pack: string | null;
+  _source: AnyObject & { type: string; folder: string | null };
+}
+
+/**
+ * The server's folder: a new folder is sorted after its type's others and may nest only so deep;
+ * a deleted folder's subfolders and contents move to its parent or are deleted with it.
+ */
+export function defineFolder(Base: ServerBase): ServerBase {
+  class Folder extends extendable(Base) {
+    static override _migrationRegistry = migrationList(Base, FOLDER_MIGRATIONS);
+
+    /** The folders directly inside this one; with `recursive`, each followed later by their own. */
+    async getSubfolders(recursive = false, visited: Set<string> = new Set()): Promise<Document[]> {
+      const self = this as unknown as FolderFields;
+      if (visited.has(self.id)) return [];
+      visited.add(self.id);
+      const cls = this.constructor as unknown as PeerClass;
+      const children = (await cls.find({ folder: self.id })).filter(child => !visited.has(child.id as string));
+      if (!recursive) return children;
+      const nested: Document[] = [];
+      for (const child of children) nested.push(...(await (child as unknown as Folder).getSubfolders(true, visited)));
+      return [...children, ...nested];
+    }
+
+    override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      const self = this as unknown as FolderFields;
+      const cls = this.constructor as unknown as PeerClass;
+      const source = self._source;
+      if (!Number.isFinite(data.sort)) {
+        const siblings = (await cls.sublevel!.find({ type: source.type }, { project: { sort: 1 } })) as StoredRecord[];
+        const highest = siblings.reduce((max, record) => Math.max(max, Number(record.sort) || 0), 0);
+        this.updateSource({ sort: highest + SORT_INTEGER_DENSITY });
+      }
+      if (source.folder) {
+        const limit = self.pack ? FOLDER_MAX_DEPTH - 1 : FOLDER_MAX_DEPTH;
+        const counted = new Set<string>();
+        let current: StoredRecord | undefined = await cls.sublevel!.get(source.folder);
+        while (current && !counted.has(current._id as string)) {
+          counted.add(current._id as string);
+          const parent = current.folder as string | null | undefined;
+          current = parent ? await cls.sublevel!.get(parent) : undefined;
+        }
+        if (counted.size && counted.size >= limit) {
+          throw new Error(`You may not nest Folders more than ${limit} levels deep.`);
+        }
+      }
+      const pack = packOf(self.pack);
+      const packType = pack?.metadata?.type ?? pack?.documentName;
+      if (pack && packType !== source.type) {
+        throw new Error(
+          `Attempted to create a Folder for ${source.type} Documents in a compendium that only allows for ${packType} Documents.`
+        );
+      }
+      return super._preCreate(data, options, user);
+    }
+
+    override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      if (Object.hasOwn(changes, "folder") && changes.folder === this.id) {
+        throw new Error("You cannot assign a Folder to be it's own parent");
+      }
+      return super._preUpdate(changes, options, user);
+    }
+
+    /**
+     * Once the folder's deletion is stored, its subfolders and contents move to its parent, or
+     * with `deleteSubfolders` and `deleteContents` are deleted, each through its class's own
+     * deletion or update so that their hooks run. The pipeline waits for this before answering.
+     */
+    override _onDelete(options: AnyObject, user: Parameters<Document["_onDelete"]>[1]): Promise<void> {
+      super._onDelete(options, user);
+      return this.#handleContents(options, user as unknown as DatabaseUser | undefined);
+    }
+
+    async #handleContents(options: AnyObject, user: DatabaseUser | undefined): Promise<void> {
+      const self = this as unknown as FolderFields;
+      const cls = this.constructor as unknown as PeerClass & DocumentClass;
+      const backend = cls.database as DatabaseBackend;
+      const pack = self.pack ?? null;
+      const home = self._source.folder ?? null;
+      const deleteSubfolders = options.deleteSubfolders === true;
+      const deleteContents = options.deleteContents === true;
+      const shared = { pack, render: true };
+      const descendants = (await this.getSubfolders(true)).map(folder => folder.id as string);
+      let deletedDocuments = 0;
+
+      const type = self._source.type;
+      const contentClass = type === "Compendium" ? undefined : pack ? packOf(pack)?.documentClass : peerClass(type);
+      if (contentClass?.sublevel) {
+        const holders = deleteSubfolders ? [self.id, ...descendants] : [self.id];
+        const found = (await contentClass.sublevel.find(
+          { folder__in: holders },
+          { project: { _id: 1 } }
+        )) as StoredRecord[];
+        const ids = found.map(record => record._id as string);
+        if (ids.length && deleteContents) {
+          const deleted = await backend.delete(contentClass as unknown as DocumentClass, { ids, pack });
+          const deletedIds = deleted.map(document => document.id as string);
+          deletedDocuments = deletedIds.length;
+          if (contentClass.isCached) for (const document of deleted) documentCache()?.delete(document);
+          if (deletedIds.length) announce(type, "delete", deletedIds, { ...shared, ids: deletedIds }, user);
+        } else if (ids.length) {
+          const updates = ids.map(_id => ({ _id, folder: home }));
+          await backend.update(contentClass as unknown as DocumentClass, { updates: structuredClone(updates), pack });
+          announce(type, "update", updates, { ...shared, updates }, user);
+        }
+      }
+
+      if (descendants.length && deleteSubfolders) {
+        await backend.delete(cls, { ids: [...descendants], pack });
+        announce("Folder", "delete", descendants, { ...shared, ids: descendants }, user);
+      } else if (descendants.length) {
+        const updates = descendants.map(_id => ({ _id, folder: home }));
+        await backend.update(cls, { updates: structuredClone(updates), pack });
+        announce("Folder", "update", updates, { ...shared, updates }, user);
+      }
+
+      const parts = [`Deleting Folder [${self.id}] also deletes:`];
+      if (deleteSubfolders && descendants.length) parts.push(`${descendants.length} subfolders`);
+      if (deletedDocuments) parts.push(`and ${deletedDocuments} ${type} documents`);
+      globalThis.logger?.info(parts.join(" "));
+    }
+  }
+  return Folder as unknown as ServerBase;
+}

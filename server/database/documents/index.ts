@@ -1,0 +1,80 @@
+/**
+ * The server classes of the document types that add hooks, statics, socket listeners or record
+ * migrations to the persistence that every type has: one entry per type, applied to the type's
+ * class from the mixin when the classes are defined.
+ */
+import { defineActiveEffect, defineActor, defineActorDelta, defineItem } from "./actor";
+import { defineCombat, defineCombatant } from "./combat";
+import { defineFogExploration } from "./fog-exploration";
+import { defineFolder } from "./folder";
+import { defineJournalEntry, defineJournalEntryPage } from "./journal-entry";
+import {
+  AMBIENT_LIGHT_MIGRATIONS,
+  AMBIENT_SOUND_MIGRATIONS,
+  DRAWING_MIGRATIONS,
+  defineNote,
+  MEASURED_TEMPLATE_MIGRATIONS,
+  REGION_BEHAVIOR_MIGRATIONS,
+  TILE_MIGRATIONS,
+  WALL_MIGRATIONS,
+  withMigrations
+} from "./placeables";
+import { definePlaylist } from "./playlist";
+import { defineRegion } from "./region";
+import { defineScene } from "./scene";
+import { defineSetting } from "./setting";
+import type { ListeningClass, ServerBase } from "./shared";
+import { defineToken } from "./token";
+import { defineUser } from "./user";
+import {
+  CARD_MIGRATIONS,
+  CARDS_MIGRATIONS,
+  CHAT_MESSAGE_MIGRATIONS,
+  defineAdventure,
+  TABLE_RESULT_MIGRATIONS
+} from "./world-records";
+
+export type { ServerBase } from "./shared";
+
+/** The extension of each document type's server class, by document name. */
+export const SERVER_CLASS_EXTENSIONS: Readonly<Record<string, (Base: ServerBase) => ServerBase>> = Object.freeze({
+  ActiveEffect: defineActiveEffect,
+  Actor: defineActor,
+  ActorDelta: defineActorDelta,
+  Adventure: defineAdventure,
+  AmbientLight: withMigrations(AMBIENT_LIGHT_MIGRATIONS),
+  AmbientSound: withMigrations(AMBIENT_SOUND_MIGRATIONS),
+  Card: withMigrations(CARD_MIGRATIONS),
+  Cards: withMigrations(CARDS_MIGRATIONS),
+  ChatMessage: withMigrations(CHAT_MESSAGE_MIGRATIONS),
+  Combat: defineCombat,
+  Combatant: defineCombatant,
+  Drawing: withMigrations(DRAWING_MIGRATIONS),
+  FogExploration: defineFogExploration,
+  Folder: defineFolder,
+  Item: defineItem,
+  JournalEntry: defineJournalEntry,
+  JournalEntryPage: defineJournalEntryPage,
+  MeasuredTemplate: withMigrations(MEASURED_TEMPLATE_MIGRATIONS),
+  Note: defineNote,
+  Playlist: definePlaylist,
+  Region: defineRegion,
+  RegionBehavior: withMigrations(REGION_BEHAVIOR_MIGRATIONS),
+  Scene: defineScene,
+  Setting: defineSetting as (Base: ServerBase) => ServerBase,
+  TableResult: withMigrations(TABLE_RESULT_MIGRATIONS),
+  Tile: withMigrations(TILE_MIGRATIONS),
+  Token: defineToken,
+  User: defineUser as (Base: ServerBase) => ServerBase,
+  Wall: withMigrations(WALL_MIGRATIONS)
+});
+
+/** The classes whose socket listeners every socket of a world user gets, in this order. */
+export const LISTENING_TYPES = ["Actor", "Scene", "FogExploration", "Region", "JournalEntry", "Playlist"] as const;
+
+/** The server classes among these that listen to sockets. */
+export function listeningClasses(classes: Record<string, unknown>): ListeningClass[] {
+  return LISTENING_TYPES.map(name => classes[name] as ListeningClass | undefined).filter(
+    (cls): cls is ListeningClass => typeof cls?.socketListeners === "function"
+  );
+}

@@ -1,0 +1,247 @@
+import { Marked, type Tokens } from "marked";
+import type { DatabaseUser } from "../../../common/abstract/backend";
+import { JOURNAL_ENTRY_PAGE_FORMATS, SHOWDOWN_OPTIONS } from "../../../common/constants";
+import type { Acknowledge } from "../../../common/socket-protocol";
+import { expandObject } from "../../../common/utils/helpers";
+import { type ServerSocket, toOtherWorldUsers } from "../../server/sockets";
+import { gameUser, isGM } from "../../server/world-state";
+import { cleanHTML } from "../html";
+import {
+  type AnyObject,
+  isRecord,
+  type MigrationEntry,
+  migrationList,
+  extendable,
+  type ServerBase,
+  socketsOf,
+  socketUser
+} from "./shared";
+
+/* -------------------------------------------- */
+/*  Markdown                                    */
+/* -------------------------------------------- */
+
+/** An image with its size written after the address: ![alt](src =<width>x<height> "title"). */
+const SIZED_IMAGE = /^!\[([^\]]*)\]\(\s*<?([^\s>)]+)>?\s+=(\d+|\*)?x(\d+|\*)?(?:\s+"([^"]*)")?\s*\)/;
+
+interface SizedImageToken extends Tokens.Generic {
+  alt: string;
+  src: string;
+  width?: string;
+  height?: string;
+  title?: string;
+}
+
+/** A text as the value of a quoted HTML attribute. */
+function escapeHTML(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
+/** A header cell's identifier, made from its text. */
+function headerId(text: string): string {
+  return text.trim().replace(/\s+/g, "_").toLowerCase();
+}
+
+/**
+ * The Markdown converter of journal pages, built once: tables whose header cells carry
+ * identifiers, strikethrough, image sizes written in the image syntax, no heading identifiers and
+ * nested lists without forced four-space indentation.
+ */
+const markdown = new Marked({ gfm: SHOWDOWN_OPTIONS.tables && SHOWDOWN_OPTIONS.strikethrough, async: false });
+markdown.use({
+  renderer: {
+    tablecell(token: Tokens.TableCell): string | false {
+      if (!(token.header && SHOWDOWN_OPTIONS.tablesHeaderId)) return false;
+      const align = token.align ? ` style="text-align:${token.align}"` : "";
+      const content = this.parser.parseInline(token.tokens);
+      return `<th id="${escapeHTML(headerId(token.text))}"${align}>${content}</th>\n`;
+    }
+  },
+  extensions: SHOWDOWN_OPTIONS.parseImgDimensions
+    ? [
+        {
+          name: "sizedImage",
+          level: "inline",
+          start: (source: string) => source.indexOf("!["),
+          tokenizer(source: string): SizedImageToken | undefined {
+            const match = SIZED_IMAGE.exec(source);
+            if (!match) return undefined;
+            const [raw, alt, src, width, height, title] = match;
+            return { type: "sizedImage", raw, alt, src, width, height, title };
+          },
+          renderer(token: Tokens.Generic): string {
+            const { alt, src, width, height, title } = token as SizedImageToken;
+            let html = `<img src="${escapeHTML(src)}" alt="${escapeHTML(alt)}"`;
+            if (width && width !== "*") html += ` width="${escapeHTML(width)}"`;
+            if (height && height !== "*") html += ` height="${escapeHTML(height)}"`;
+            if (title) html += ` title="${escapeHTML(title)}"`;
+            return `${html} />`;
+          }
+        }
+      ]
+    : []
+});
+
+/** The cleaned HTML of a text page's Markdown, or nothing for another kind of page or no Markdown. */
+export function convertMarkdown(type: unknown, format: unknown, text: unknown): string | undefined {
+  if (type !== "text" || format !== JOURNAL_ENTRY_PAGE_FORMATS.MARKDOWN) return undefined;
+  if (typeof text !== "string" || !text) return undefined;
+  return cleanHTML(markdown.parse(text) as string);
+}
+
+/* -------------------------------------------- */
+/*  Pages                                       */
+/* -------------------------------------------- */
+
+interface PageText {
+  content?: string | null;
+  markdown?: string;
+  format?: number | null;
+}
+
+/** The change record's `text`, with dotted `text.…` keys gathered into it. */
+function changedText(changes: AnyObject): PageText | undefined {
+  const dotted = Object.keys(changes).filter(key => key.startsWith("text."));
+  if (!dotted.length) return isRecord(changes.text) ? (changes.text as PageText) : undefined;
+  const gathered: AnyObject = isRecord(changes.text) ? changes.text : {};
+  for (const key of dotted) {
+    Object.assign(gathered, expandObject({ [key.slice(5)]: changes[key] }));
+    delete changes[key];
+  }
+  changes.text = gathered;
+  return gathered as PageText;
+}
+
+export const JOURNAL_ENTRY_PAGE_MIGRATIONS: MigrationEntry[] = [
+  {
+    version: 12,
+    fn: function migrateBaseToText(record) {
+      if (record.type !== "base") return false;
+      record.type = "text";
+      return true;
+    }
+  }
+];
+
+/** The server's journal page: the stored HTML of a Markdown page is always the server's cleaned conversion. */
+export function defineJournalEntryPage(Base: ServerBase): ServerBase {
+  class JournalEntryPage extends extendable(Base) {
+    static override _migrationRegistry = migrationList(Base, JOURNAL_ENTRY_PAGE_MIGRATIONS);
+
+    override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      if ((await super._preCreate(data, options, user)) === false) return false;
+      const source = this._source as AnyObject & { type: string; text: PageText };
+      if (source.text.format === JOURNAL_ENTRY_PAGE_FORMATS.MARKDOWN) {
+        const content = convertMarkdown(source.type, source.text.format, source.text.markdown);
+        this.updateSource({ "text.content": content ?? "" });
+      } else delete source.text.markdown;
+    }
+
+    override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      if ((await super._preUpdate(changes, options, user)) === false) return false;
+      const text = changedText(changes);
+      if (!text) return;
+      const source = this._source as AnyObject & { type: string; text: PageText };
+      const format = Object.hasOwn(text, "format")
+        ? (text.format ?? JOURNAL_ENTRY_PAGE_FORMATS.HTML)
+        : source.text.format;
+      if (format === JOURNAL_ENTRY_PAGE_FORMATS.MARKDOWN) {
+        const type = typeof changes.type === "string" ? changes.type : source.type;
+        const written = Object.hasOwn(text, "markdown") ? text.markdown : source.text.markdown;
+        const content = convertMarkdown(type, format, written);
+        if (content !== undefined) text.content = content;
+        else if (source.text.content) text.content = "";
+      } else if (source.text.markdown) text.markdown = "";
+      else delete text.markdown;
+    }
+  }
+  return JournalEntryPage as unknown as ServerBase;
+}
+
+/* -------------------------------------------- */
+/*  Entries                                     */
+/* -------------------------------------------- */
+
+export const JOURNAL_ENTRY_MIGRATIONS: MigrationEntry[] = [
+  {
+    version: 12,
+    fn: function migrateJournalEntryPages(record) {
+      const { img, content } = record;
+      if (!img && !content) return false;
+      if (Array.isArray(record.pages) && record.pages.length) {
+        delete record.img;
+        delete record.content;
+        return true;
+      }
+      const pages: AnyObject[] = [];
+      if (img) {
+        pages.push({
+          name: content ? `Figure: ${record.name}` : record.name,
+          type: "image",
+          src: img,
+          title: { show: false }
+        });
+      }
+      if (content) {
+        pages.push({
+          name: record.name,
+          type: "text",
+          title: { show: false },
+          text: { format: JOURNAL_ENTRY_PAGE_FORMATS.HTML, content }
+        });
+      }
+      record.pages = pages;
+      delete record.img;
+      delete record.content;
+      return true;
+    }
+  }
+];
+
+/** Send an event to every socket of each listed user that exists, or without a list to every other world user. */
+function sendToUsers(socket: ServerSocket, users: unknown, send: (target: ServerSocket) => void): void {
+  const listed = Array.isArray(users) ? users.filter(id => typeof id === "string") : [];
+  if (!listed.length) {
+    send(toOtherWorldUsers(socket) as unknown as ServerSocket);
+    return;
+  }
+  for (const id of listed) {
+    if (!gameUser(id)) continue;
+    for (const target of socketsOf(socket, id)) send(target);
+  }
+}
+
+/** The server's journal entry: it shows entries and images to other users on request. */
+export function defineJournalEntry(Base: ServerBase): ServerBase {
+  class JournalEntry extends extendable(Base) {
+    static override _migrationRegistry = migrationList(Base, JOURNAL_ENTRY_MIGRATIONS);
+
+    static socketListeners(socket: ServerSocket): void {
+      socket.on("showEntry", (uuid, options, ack) => this.showEntry(socket, uuid, options, ack));
+      socket.on("shareImage", record => this.shareImage(socket, record));
+    }
+
+    /** Show an entry or page to users; forcing it open on their screens is for game masters only. */
+    static showEntry(socket: ServerSocket, uuid: unknown, options: unknown, ack?: Acknowledge<boolean>): void {
+      const { force = false, users = [] } = isRecord(options) ? options : {};
+      if (force && !isGM(socketUser(socket))) {
+        globalThis.logger?.warn(`User ${socket.data.userId} may not force a journal entry open for other users`);
+        if (typeof ack === "function") ack(false);
+        return;
+      }
+      sendToUsers(socket, users, target => target.emit("showEntry", String(uuid), !!force));
+      if (typeof ack === "function") ack(true);
+    }
+
+    /** Show an image to users; game masters only. */
+    static shareImage(socket: ServerSocket, record: unknown): void {
+      if (!isGM(socketUser(socket)) || !isRecord(record)) {
+        globalThis.logger?.warn(`User ${socket.data.userId} may not share an image with other users`);
+        return;
+      }
+      const { users, ...shared } = record;
+      sendToUsers(socket, users, target => target.emit("shareImage", shared));
+    }
+  }
+  return JournalEntry as unknown as ServerBase;
+}

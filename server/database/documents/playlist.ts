@@ -1,0 +1,21 @@
+import type { ServerSocket, SocketTools } from "../../server/sockets";
+import { toOtherWorldUsers } from "../../server/sockets";
+import { extendable, type ServerBase } from "./shared";
+
+/** The server's playlist: it relays the sounds that a client plays or preloads for the others. */
+export function definePlaylist(Base: ServerBase): ServerBase {
+  class Playlist extends extendable(Base) {
+    static socketListeners(socket: ServerSocket, tools: SocketTools): void {
+      socket.on("playAudio", (payload, options, ack) =>
+        tools.handleCustomSocket(socket, "playAudio", payload, options, ack)
+      );
+      socket.on("playAudioPosition", (payload, options, ack) =>
+        tools.handleCustomSocket(socket, "playAudioPosition", payload, options, ack)
+      );
+      socket.on("preloadAudio", path => {
+        toOtherWorldUsers(socket).emit("preloadAudio", path);
+      });
+    }
+  }
+  return Playlist as unknown as ServerBase;
+}

@@ -1,0 +1,72 @@
+import type { DatabaseUser } from "../../../common/abstract/backend";
+import type Document from "../../../common/abstract/document";
+import { REGION_EVENTS } from "../../../common/constants";
+import type { RegionEventRecord } from "../../../common/socket-protocol";
+import { getProperty } from "../../../common/utils/helpers";
+import { type ServerSocket, toWorldUsers } from "../../server/sockets";
+import { isRecord, type PeerDocument, peerClass, extendable, type ServerBase, socketUser } from "./shared";
+
+/** The event names of region behaviours. */
+const EVENT_NAMES: ReadonlySet<string> = new Set(Object.values(REGION_EVENTS));
+
+/** The scene and embedded identifiers of a world UUID of the form Scene.<id>.<type>.<id>. */
+function sceneMember(uuid: unknown, type: string): { sceneId: string; id: string } | null {
+  if (typeof uuid !== "string") return null;
+  const parts = uuid.split(".");
+  if (parts.length !== 4 || parts[0] !== "Scene" || parts[2] !== type || !parts[1] || !parts[3]) return null;
+  return { sceneId: parts[1], id: parts[3] };
+}
+
+/** The embedded document of a world scene, or null. */
+async function findOnScene(sceneId: string, collection: string, id: string): Promise<Document | null> {
+  const Scene = peerClass("Scene");
+  if (!Scene?.ready) return null;
+  const scene = await Scene.get(sceneId);
+  const members = (scene as unknown as Record<string, Map<string, Document>> | undefined)?.[collection];
+  return members?.get(id) ?? null;
+}
+
+/**
+ * Whether a region event may be relayed: sent by the user it names, for a region that exists, with
+ * an event name of region behaviours, and naming only tokens that exist and that the sender controls.
+ */
+export async function isRelayableRegionEvent(record: unknown, socket: ServerSocket): Promise<boolean> {
+  if (!isRecord(record)) return false;
+  const user = socketUser(socket) as DatabaseUser | undefined;
+  if (!user || record.userId !== user.id) return false;
+  if (typeof record.eventName !== "string" || !EVENT_NAMES.has(record.eventName)) return false;
+  const region = sceneMember(record.regionUuid, "Region");
+  if (!region || !(await findOnScene(region.sceneId, "regions", region.id))) return false;
+  const keys = Array.isArray(record.eventDataUuids) ? record.eventDataUuids : [];
+  const data = isRecord(record.eventData) ? record.eventData : {};
+  for (const key of keys) {
+    if (typeof key !== "string") return false;
+    const uuid = getProperty(data, key);
+    const named = sceneMember(uuid, "Token");
+    if (!named) continue;
+    const token = (await findOnScene(named.sceneId, "tokens", named.id)) as PeerDocument | null;
+    if (!token) return false;
+    if (user.isGM) continue;
+    await token.loadRelatedDocuments();
+    if (!token.testUserPermission(user, "OWNER")) return false;
+  }
+  return true;
+}
+
+/** The server's region: it relays the events that a client's region behaviours raise. */
+export function defineRegion(Base: ServerBase): ServerBase {
+  class Region extends extendable(Base) {
+    static socketListeners(socket: ServerSocket): void {
+      socket.on("regionEvent", record => {
+        isRelayableRegionEvent(record, socket).then(
+          relay => {
+            if (relay) toWorldUsers(socket.nsp.server).emit("regionEvent", record as RegionEventRecord);
+            else globalThis.logger?.warn(`A region event of User ${socket.data.userId} was not relayed`);
+          },
+          (caught: unknown) => globalThis.logger?.error(caught instanceof Error ? caught : new Error(String(caught)))
+        );
+      });
+    }
+  }
+  return Region as unknown as ServerBase;
+}

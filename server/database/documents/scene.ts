@@ -1,0 +1,324 @@
+import type { DatabaseUser } from "../../../common/abstract/backend";
+import type Document from "../../../common/abstract/document";
+import { GRID_TYPES, OCCLUSION_MODES } from "../../../common/constants";
+import { getProperty, setProperty } from "../../../common/utils/helpers";
+import { type ServerSocket, toOtherWorldUsers } from "../../server/sockets";
+import { isGM } from "../../server/world-state";
+import type { StoredRecord } from "../level-database";
+import type { LevelBatch } from "../types";
+import {
+  type AnyObject,
+  documentCache,
+  isRecord,
+  type MigrationEntry,
+  migrationList,
+  moveAll,
+  type PeerDocument,
+  peerClass,
+  extendable,
+  type ServerBase,
+  socketsOf,
+  socketUser
+} from "./shared";
+
+/** The factor by which the ranges of legacy hexagonal scenes grow: 2·√(1/3). */
+const LEGACY_HEX_RANGE_FACTOR = 2 * Math.sqrt(1 / 3);
+
+/** Whether a scene record's grid (or its older grid type) is hexagonal. */
+function isHexagonal(record: AnyObject): boolean {
+  const type = getProperty(record, "grid.type") ?? record.gridType;
+  return typeof type === "number" && type >= GRID_TYPES.HEXODDR && type <= GRID_TYPES.HEXEVENQ;
+}
+
+function multiplyPositive(holder: unknown, key: string, factor: number): boolean {
+  if (!isRecord(holder) || !(typeof holder[key] === "number" && (holder[key] as number) > 0)) return false;
+  holder[key] = (holder[key] as number) * factor;
+  return true;
+}
+
+function records(value: unknown): AnyObject[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/** The record migrations that scenes add, in order. */
+export const SCENE_MIGRATIONS: MigrationEntry[] = [
+  {
+    version: 12,
+    fn: function migrateV10Fields(record) {
+      let changed = false;
+      if (Object.hasOwn(record, "grid") && !isRecord(record.grid)) {
+        record.grid = { size: record.grid };
+        changed = true;
+      }
+      return (
+        moveAll(record, [
+          ["gridType", "grid.type"],
+          ["gridColor", "grid.color"],
+          ["gridAlpha", "grid.alpha"],
+          ["gridDistance", "grid.distance"],
+          ["gridUnits", "grid.units"],
+          ["img", "background.src"],
+          ["shiftX", "background.offsetX"],
+          ["shiftY", "background.offsetY"]
+        ]) || changed
+      );
+    }
+  },
+  {
+    version: 12,
+    fn: function migrateLegacyHexFlag(record) {
+      const hexagonal = isHexagonal(record);
+      const core = getProperty(record, "flags.core") as AnyObject | undefined;
+      const flag = isRecord(core) ? core.legacyHex : undefined;
+      if (hexagonal && flag !== true && !getProperty(record, "_stats.coreVersion")) {
+        setProperty(record, "flags.core.legacyHex", true);
+        return true;
+      }
+      const present = isRecord(core) && Object.hasOwn(core, "legacyHex");
+      if ((!hexagonal && present) || (hexagonal && flag === false)) {
+        delete core!.legacyHex;
+        return true;
+      }
+      return false;
+    }
+  },
+  {
+    version: 12,
+    fn: function migrateRangesInLegacyHex(record) {
+      if (!isHexagonal(record) || getProperty(record, "flags.core.legacyHex") !== true) return false;
+      let changed = false;
+      for (const light of records(record.lights)) {
+        if (!isRecord(light.config)) continue;
+        changed = multiplyPositive(light.config, "dim", LEGACY_HEX_RANGE_FACTOR) || changed;
+        changed = multiplyPositive(light.config, "bright", LEGACY_HEX_RANGE_FACTOR) || changed;
+      }
+      for (const sound of records(record.sounds)) {
+        changed = multiplyPositive(sound, "radius", LEGACY_HEX_RANGE_FACTOR) || changed;
+      }
+      return changed;
+    }
+  },
+  {
+    version: 12,
+    fn: function migrateHexGridAlpha(record) {
+      if (!isHexagonal(record)) return false;
+      const stored = getProperty(record, "grid.alpha");
+      const alpha = Math.clamp(typeof stored === "number" ? stored : 0.2, 0, 1);
+      const raised = Math.round(alpha * (2 - alpha) * 10000) / 10000;
+      if (raised === stored) return false;
+      setProperty(record, "grid.alpha", raised);
+      return true;
+    }
+  },
+  {
+    version: 12,
+    fn: function migrateOverheadTiles(record) {
+      const systemDistance = (globalThis.game?.system?.grid as { distance?: number } | undefined)?.distance;
+      const distance = (getProperty(record, "grid.distance") as number | undefined) ?? systemDistance ?? 1;
+      const elevation = (record.foregroundElevation as number | null | undefined) ?? 4 * distance;
+      let changed = false;
+      for (const tile of records(record.tiles)) {
+        if (tile.overhead === true) {
+          tile.elevation = elevation;
+          changed = true;
+          continue;
+        }
+        if (tile.roof === true) {
+          tile.roof = false;
+          changed = true;
+        }
+        if (isRecord(tile.occlusion) && Number(tile.occlusion.mode) > OCCLUSION_MODES.NONE) {
+          tile.occlusion.mode = OCCLUSION_MODES.NONE;
+          changed = true;
+        }
+      }
+      return changed;
+    }
+  },
+  {
+    version: "12.325",
+    fn: function migrateGlobalLightLuminosity(record) {
+      setProperty(record, "environment.globalLight.luminosity", 0);
+      return true;
+    }
+  }
+];
+
+/** A server scene class as its own statics reach it. */
+interface SceneStatics {
+  documentName: string;
+  collectionName: string;
+  databaseName: string;
+  db?: import("../level-database").LevelDatabase;
+  sublevel?: import("../sublevel-database").SublevelDatabase;
+  find(query?: AnyObject, options?: AnyObject): Promise<Document[]>;
+  batchWrite(record: StoredRecord, batch: LevelBatch, options?: AnyObject): void;
+}
+
+/**
+ * The server's scene: one active scene at a time, reads served from the document cache, the
+ * clean-up after a deletion, the system migration of unlinked tokens' items, and the requests to
+ * preload a scene and to pull a user to one.
+ */
+export function defineScene(Base: ServerBase): ServerBase {
+  class Scene extends extendable(Base) {
+    static override isCached = true;
+
+    static override _migrationRegistry = migrationList(Base, SCENE_MIGRATIONS);
+
+    /** The other active scenes that the write of this scene deactivates, read before the write. */
+    #deactivating: StoredRecord[] | null = null;
+
+    /** The scenes that the last write deactivated, for the cached copies. */
+    #deactivated: StoredRecord[] = [];
+
+    /** Only the world's scenes are cached; a compendium's scene never takes a world scene's entry. */
+    static get cachesScenes(): boolean {
+      const statics = this as unknown as SceneStatics;
+      return statics.databaseName === statics.collectionName;
+    }
+
+    static override async get(id: string, options: AnyObject = {}): Promise<Document | undefined> {
+      const cache = this.cachesScenes ? documentCache() : undefined;
+      const scene = cache?.get("Scene", id) ?? (await super.get(id, options));
+      if (scene && cache) cache.set(scene);
+      return scene;
+    }
+
+    static override async getMany(ids: string[], options: AnyObject = {}): Promise<(Document | undefined)[]> {
+      const cache = this.cachesScenes ? documentCache() : undefined;
+      const found = ids.map(id => cache?.get("Scene", id));
+      const missing = ids.filter((_id, index) => !found[index]);
+      const read = missing.length ? await super.getMany(missing, options) : [];
+      return found.map(scene => scene ?? read.shift());
+    }
+
+    override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      if ((await super._preCreate(data, options, user)) === false) return false;
+      if (this._source.active) await this.activate();
+    }
+
+    override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      if ((await super._preUpdate(changes, options, user)) === false) return false;
+      if (changes.active) await this.activate();
+    }
+
+    /**
+     * Make every other stored scene inactive. The deactivation goes into the same batch as this
+     * scene's own write, after its validation: a refused or failed write changes no other scene.
+     */
+    async activate(): Promise<void> {
+      const cls = this.constructor as unknown as SceneStatics;
+      globalThis.logger?.info(`Activating scene ${this._source.name} [${this.id}]`);
+      const active = (await cls.sublevel!.find({ active: true })) as StoredRecord[];
+      this.#deactivating = active.filter(record => record._id !== this.id);
+    }
+
+    override batchWrite(batch: LevelBatch, options: AnyObject = {}): void {
+      super.batchWrite(batch, options);
+      const deactivating = this.#deactivating;
+      this.#deactivating = null;
+      if (!deactivating || !this._source.active) return;
+      const cls = this.constructor as unknown as SceneStatics;
+      for (const record of deactivating) cls.batchWrite({ ...record, active: false }, batch, { writeEmbedded: false });
+      this.#deactivated = deactivating;
+    }
+
+    override _onCreate(data: AnyObject, options: AnyObject, user: Parameters<Document["_onCreate"]>[2]): void {
+      super._onCreate(data, options, user);
+      this.#updateCachedScenes();
+    }
+
+    override _onUpdate(changed: AnyObject, options: AnyObject, user: Parameters<Document["_onUpdate"]>[2]): void {
+      super._onUpdate(changed, options, user);
+      this.#updateCachedScenes();
+    }
+
+    /** The cached copies of the scenes that this write deactivated become inactive too. */
+    #updateCachedScenes(): void {
+      const deactivated = this.#deactivated;
+      this.#deactivated = [];
+      const cache = (this.constructor as typeof Scene).cachesScenes ? documentCache() : undefined;
+      if (!cache) return;
+      for (const record of deactivated) {
+        const cached = cache.get("Scene", record._id as string);
+        if (!cached) continue;
+        cached.updateSource({ active: false });
+        cache.set(cached);
+      }
+    }
+
+    /** After the deletion is answered: the scene's combats and explored areas go too. */
+    override _onDelete(options: AnyObject, user: Parameters<Document["_onDelete"]>[1]): void {
+      super._onDelete(options, user);
+      if (this.pack) return;
+      const failed = (caught: unknown) =>
+        globalThis.logger?.error(caught instanceof Error ? caught : new Error(String(caught)));
+      const Combat = peerClass("Combat") as { _onDeleteScene?(scene: Document): Promise<void> } | undefined;
+      Combat?._onDeleteScene?.(this)?.catch(failed);
+      const fog = peerClass("FogExploration")?.sublevel;
+      fog?.findDelete({ scene: this.id as string }).catch(failed);
+    }
+
+    /**
+     * Bring the items of unlinked tokens' deltas to the game system's current data model; a
+     * token or item that fails is logged and left as it was.
+     */
+    static override async migrateSystem(): Promise<void> {
+      const statics = this as unknown as SceneStatics;
+      const logger = globalThis.logger;
+      logger?.info("Migrating Scene documents to the latest game system data model");
+      const scenes = await statics.find();
+      const Item = peerClass("Item")!;
+      const batch = statics.db!.batch() as unknown as LevelBatch;
+      for (const scene of scenes) {
+        const tokens = (scene as unknown as { tokens: Map<string, PeerDocument> }).tokens;
+        for (const token of tokens.values()) {
+          try {
+            await token.loadRelatedDocuments();
+          } catch (caught) {
+            logger?.error(caught instanceof Error ? caught : new Error(String(caught)));
+            continue;
+          }
+          const delta = token._source.delta as AnyObject | null;
+          const items = delta && Array.isArray(delta.items) ? (delta.items as AnyObject[]) : [];
+          if (token._source.actorLink || !items.length) continue;
+          delta!.items = items.map(record => {
+            if (record._tombstone) return record;
+            try {
+              const item = new Item(structuredClone(record), {
+                parent: (token as unknown as { delta: Document }).delta
+              });
+              return { ...record, system: item.migrateSystemData() };
+            } catch (caught) {
+              logger?.error(caught instanceof Error ? caught : new Error(String(caught)));
+              return record;
+            }
+          });
+          (token as unknown as { batchWrite(batch: LevelBatch, options?: AnyObject): void }).batchWrite(batch, {
+            writeEmbedded: true
+          });
+        }
+        statics.batchWrite(scene._source as StoredRecord, batch, { writeEmbedded: false });
+      }
+      await batch.write();
+      logger?.info(`Successfully migrated ${scenes.length} Scene documents to the latest system data model.`);
+    }
+
+    static socketListeners(socket: ServerSocket): void {
+      socket.on("preloadScene", (sceneId, ack) => {
+        if (!isGM(socketUser(socket))) {
+          globalThis.logger?.warn(`User ${socket.data.userId} may not ask other users to preload a scene`);
+          return;
+        }
+        toOtherWorldUsers(socket).emit("preloadScene", sceneId);
+        if (typeof ack === "function") ack(sceneId);
+      });
+      socket.on("pullToScene", (sceneId, userId) => {
+        if (!isGM(socketUser(socket)) || typeof userId !== "string") return;
+        for (const target of socketsOf(socket, userId)) target.emit("pullToScene", sceneId);
+      });
+    }
+  }
+  return Scene as unknown as ServerBase;
+}

@@ -1,0 +1,153 @@
+/**
+ * What the server classes of the document types share: the shape of a class they extend, the
+ * migration entries, the announcements of direct writes, world-time advances and the users and
+ * sockets of the running world.
+ */
+import type { DatabaseUser } from "../../../common/abstract/backend";
+import type Document from "../../../common/abstract/document";
+import { addDataFieldMigration } from "../../../common/abstract/document-migrations";
+import type { AnyObject } from "../../../common/types";
+import { getType } from "../../../common/utils/helpers";
+import type { WorldUser } from "../../core/services";
+import type { ServerSocket, SocketTools } from "../../server/sockets";
+import { gameUser } from "../../server/world-state";
+import type { LevelDatabase } from "../level-database";
+import type { MigrationEntry } from "../migrations/records";
+import type { ServerDocumentMixin } from "../server-document";
+import type { SublevelDatabase } from "../sublevel-database";
+
+export type { AnyObject };
+
+/** The class that the mixin gives a type, which the server class of the type extends. */
+export type ServerBase = ReturnType<typeof ServerDocumentMixin>;
+
+/** The mixin's class with one construct signature, as a class heritage needs it. */
+// biome-ignore lint/suspicious/noExplicitAny: a mixin heritage takes any constructor arguments
+export type ExtendableBase = Omit<ServerBase, "prototype"> & (new (...args: any[]) => ServerBase["prototype"]);
+
+/** The mixin's class, to be extended by a type's server class. */
+export function extendable(Base: ServerBase): ExtendableBase {
+  return Base as unknown as ExtendableBase;
+}
+
+export type { MigrationEntry };
+
+/** A server class as the classes of other types reach it. */
+export interface PeerClass {
+  documentName: string;
+  collectionName: string;
+  isCached?: boolean;
+  ready?: boolean;
+  db?: LevelDatabase;
+  sublevel?: SublevelDatabase;
+  _migrationRegistry?: readonly MigrationEntry[];
+  _migrateRecord?(record: AnyObject, options?: AnyObject): boolean;
+  get(id: string, options?: AnyObject): Promise<Document | undefined>;
+  find(query?: AnyObject, options?: AnyObject): Promise<Document[]>;
+  createDocuments(data: unknown[], operation?: AnyObject): Promise<Document[]>;
+  updateDocuments(updates: AnyObject[], operation?: AnyObject): Promise<Document[]>;
+  deleteDocuments(ids: string[], operation?: AnyObject): Promise<Document[]>;
+  new (data?: AnyObject, context?: AnyObject): Document;
+  [member: string]: unknown;
+}
+
+/** A server document as the classes of other types reach it. */
+export type PeerDocument = Document & {
+  save(options?: AnyObject): Promise<unknown>;
+  loadRelatedDocuments(): Promise<void>;
+  [member: string]: unknown;
+};
+
+export function isRecord(value: unknown): value is AnyObject {
+  return getType(value) === "Object";
+}
+
+/** The registered server class of a document name. */
+export function peerClass(name: string): PeerClass | undefined {
+  const registry = globalThis.db?.getDocumentClass as ((name: string) => unknown) | undefined;
+  const lookup = registry ?? globalThis.getDocumentClass;
+  return lookup?.(name) as PeerClass | undefined;
+}
+
+/** The migration list of a class: its parent's entries, then its own. */
+export function migrationList(Base: unknown, own: MigrationEntry[]): MigrationEntry[] {
+  const inherited = (Base as { _migrationRegistry?: readonly MigrationEntry[] })._migrationRegistry ?? [];
+  return [...inherited, ...own];
+}
+
+/** Move a stored value from its old key to its new dotted path; see `addDataFieldMigration`. */
+export function move(record: AnyObject, oldKey: string, newKey: string, apply?: (data: AnyObject) => unknown): boolean {
+  return addDataFieldMigration(record, oldKey, newKey, apply);
+}
+
+/** Run several field moves in order; true when any moved. */
+export function moveAll(record: AnyObject, moves: [string, string][]): boolean {
+  let changed = false;
+  for (const [from, to] of moves) changed = move(record, from, to) || changed;
+  return changed;
+}
+
+/** The backend's announcement of a change that server code wrote outside the pipeline. */
+interface EmittingBackend {
+  emit?(type: string, action: string, result?: unknown[], operation?: AnyObject, user?: DatabaseUser): unknown;
+}
+
+/** Announce to every world user a change written directly to a database. */
+export function announce(
+  type: string,
+  action: "create" | "update" | "delete",
+  result: unknown[],
+  operation: AnyObject = {},
+  user?: DatabaseUser
+): void {
+  const backend = globalThis.CONFIG?.DatabaseBackend as EmittingBackend | undefined;
+  backend?.emit?.(type, action, result, operation, user);
+}
+
+/**
+ * Start a world-time advance asked for by an update's `worldTime` option {delta, …options}; any
+ * other value is ignored. The update does not wait for it, and a failure only reaches the log.
+ */
+export function advanceWorldTime(worldTime: unknown, user?: DatabaseUser): void {
+  if (!isRecord(worldTime)) return;
+  const { delta, ...options } = worldTime;
+  if (!Number.isNumeric(delta)) return;
+  const Setting = peerClass("Setting") as
+    | (PeerClass & { advanceTime?(delta: number, options: AnyObject, user?: DatabaseUser): Promise<unknown> })
+    | undefined;
+  if (typeof Setting?.advanceTime !== "function") {
+    globalThis.logger?.warn("The world time cannot be advanced: the world settings are not available");
+    return;
+  }
+  Setting.advanceTime(Number(delta), options, user).catch((caught: unknown) => {
+    globalThis.logger?.error(caught instanceof Error ? caught : new Error(String(caught)));
+  });
+}
+
+/** The document cache of the running server, when there is one. */
+export interface SceneCache {
+  get(documentName: string, id: string): Document | undefined;
+  set(document: Document): void;
+  delete(document: Document): void;
+}
+
+export function documentCache(): SceneCache | undefined {
+  const cache = (globalThis.game as { documentCache?: Partial<SceneCache> } | undefined)?.documentCache;
+  if (typeof cache?.get !== "function" || typeof cache.set !== "function") return undefined;
+  return cache as SceneCache;
+}
+
+/** The user of the running world behind a socket, looked up afresh so that a changed role counts at once. */
+export function socketUser(socket: ServerSocket): (WorldUser & Partial<DatabaseUser>) | undefined {
+  return gameUser(socket.data.userId) as (WorldUser & Partial<DatabaseUser>) | undefined;
+}
+
+/** Every connected socket of a user of the running world. */
+export function socketsOf(socket: ServerSocket, userId: string): ServerSocket[] {
+  return [...socket.nsp.sockets.values()].filter(target => target.data.userId === userId);
+}
+
+/** A server class that listens to socket events of world users. */
+export interface ListeningClass {
+  socketListeners(socket: ServerSocket, tools: SocketTools): void;
+}

@@ -1,0 +1,294 @@
+import type { DatabaseUser } from "../../../common/abstract/backend";
+import type Document from "../../../common/abstract/document";
+import type { EmbeddedCollectionDelta } from "../../../common/abstract/embedded-collection-delta";
+import { TOKEN_HEXAGONAL_SHAPES } from "../../../common/constants";
+import { getProperty, hasProperty, setProperty } from "../../../common/utils/helpers";
+import {
+  advanceWorldTime,
+  type AnyObject,
+  isRecord,
+  type MigrationEntry,
+  migrationList,
+  moveAll,
+  type PeerDocument,
+  peerClass,
+  extendable,
+  type ServerBase
+} from "./shared";
+
+/** A negative radius of a light record becomes positive; the light then darkens instead. */
+function migrateNegativeRadius(light: unknown): boolean {
+  if (!isRecord(light)) return false;
+  let changed = false;
+  for (const key of ["dim", "bright"]) {
+    if (typeof light[key] === "number" && (light[key] as number) < 0) {
+      light[key] = Math.abs(light[key] as number);
+      changed = true;
+    }
+  }
+  if (changed) light.luminosity = -Math.abs(typeof light.luminosity === "number" ? light.luminosity : 0.5);
+  return changed;
+}
+
+/** A light record's old `gradual` flag becomes its attenuation. */
+function migrateGradual(light: unknown): boolean {
+  if (!isRecord(light) || !Object.hasOwn(light, "gradual")) return false;
+  light.attenuation = light.gradual === true ? 0.5 : 0.3;
+  delete light.gradual;
+  return true;
+}
+
+/** A light record with a negative luminosity becomes a darkness source. */
+function darkenNegativeLuminosity(light: unknown): boolean {
+  if (!isRecord(light) || !(typeof light.luminosity === "number" && light.luminosity < 0)) return false;
+  light.luminosity = 0.5;
+  light.negative = true;
+  return true;
+}
+
+/** An angle of 0 at a dotted path becomes a full circle. */
+function fullCircle(record: AnyObject, key: string): boolean {
+  if (getProperty(record, key) !== 0) return false;
+  setProperty(record, key, 360);
+  return true;
+}
+
+/** The record migrations that tokens add, in order; an actor applies them to its prototype token. */
+export const TOKEN_MIGRATIONS: MigrationEntry[] = [
+  {
+    version: 12,
+    fn: function migrateLightConfig(record) {
+      return moveAll(record, [
+        ["dimLight", "light.dim"],
+        ["brightLight", "light.bright"],
+        ["lightAngle", "light.angle"],
+        ["lightColor", "light.color"],
+        ["lightAlpha", "light.alpha"],
+        ["lightAnimation", "light.animation"]
+      ]);
+    }
+  },
+  {
+    version: 12,
+    fn: function migrateNegativeLightRadius(record) {
+      return migrateNegativeRadius(record.light);
+    }
+  },
+  {
+    version: 12,
+    fn: function migrateGradualLightToAttenuation(record) {
+      return migrateGradual(record.light);
+    }
+  },
+  {
+    version: 12,
+    fn: function migrateTextureData(record) {
+      const hadScaleX = hasProperty(record, "texture.scaleX");
+      const hadScaleY = hasProperty(record, "texture.scaleY");
+      let changed = moveAll(record, [
+        ["img", "texture.src"],
+        ["tint", "texture.tint"]
+      ]);
+      const scale = record.scale;
+      const size = Math.abs(typeof scale === "number" ? scale : 1);
+      if (Object.hasOwn(record, "scale")) {
+        setProperty(record, "texture.scaleX", scale);
+        setProperty(record, "texture.scaleY", scale);
+        delete record.scale;
+        changed = true;
+      }
+      for (const [key, axis, had] of [
+        ["mirrorX", "texture.scaleX", hadScaleX],
+        ["mirrorY", "texture.scaleY", hadScaleY]
+      ] as const) {
+        if (!Object.hasOwn(record, key)) continue;
+        if (!had) setProperty(record, axis, record[key] ? -size : size);
+        delete record[key];
+        changed = true;
+      }
+      return changed;
+    }
+  },
+  {
+    version: 12,
+    fn: function migrateSight(record) {
+      let changed = moveAll(record, [
+        ["sightAngle", "sight.angle"],
+        ["vision", "sight.enabled"]
+      ]);
+      if (Object.hasOwn(record, "dimSight") || Object.hasOwn(record, "brightSight")) {
+        const dim = Number(record.dimSight ?? 0) || 0;
+        const bright = Number(record.brightSight ?? 0) || 0;
+        setProperty(record, "sight.range", Math.max(dim, bright));
+        setProperty(record, "sight.brightness", bright >= dim ? 1 : 0);
+        delete record.dimSight;
+        delete record.brightSight;
+        changed = true;
+      }
+      return changed;
+    }
+  },
+  {
+    version: 12,
+    fn: function migrateActorData(record) {
+      if (!Object.hasOwn(record, "actorData")) return false;
+      if (!Object.hasOwn(record, "delta")) {
+        record.delta = record.actorData;
+        if (isRecord(record.delta) && record._id) record.delta._id = record._id;
+      }
+      delete record.actorData;
+      return true;
+    }
+  },
+  {
+    version: 12,
+    fn: function migrateZeroAngles(record) {
+      const light = fullCircle(record, "light.angle");
+      return fullCircle(record, "sight.angle") || light;
+    }
+  },
+  {
+    version: 12,
+    fn: function migrate2x2HexShape(record) {
+      if (record.width !== 2 || record.height !== 2) return false;
+      record.hexagonalShape = TOKEN_HEXAGONAL_SHAPES.ELLIPSE_2;
+      return true;
+    }
+  },
+  {
+    version: 12,
+    fn: function migrateNonsquareTextureFit(record) {
+      const width = Number(record.width) || 1;
+      const height = Number(record.height) || 1;
+      if (width === height) return false;
+      setProperty(record, "texture.fit", width < height ? "height" : "width");
+      return true;
+    }
+  },
+  {
+    version: 12,
+    fn: function migrateNullVisionRanges(record) {
+      let changed = false;
+      if (isRecord(record.sight) && record.sight.range === null) {
+        record.sight.range = 0;
+        changed = true;
+      }
+      for (const mode of Array.isArray(record.detectionModes) ? record.detectionModes : []) {
+        if (isRecord(mode) && mode.range === null) {
+          mode.range = 0;
+          changed = true;
+        }
+      }
+      return changed;
+    }
+  },
+  {
+    version: 12,
+    fn: function migrateOcclusionRadiusFlag(record) {
+      const core = getProperty(record, "flags.core") as AnyObject | undefined;
+      if (!isRecord(core) || !Object.hasOwn(core, "occlusionRadius")) return false;
+      const radius = Number(core.occlusionRadius);
+      delete core.occlusionRadius;
+      if (Number.isFinite(radius) && radius > 0) record.occludable = { radius };
+      return true;
+    }
+  },
+  {
+    version: "12.319",
+    fn: function migrateNegativeLuminosity(record) {
+      return darkenNegativeLuminosity(record.light);
+    }
+  },
+  {
+    version: "12.320",
+    fn: function migrateTokenRing(record) {
+      const flags = getProperty(record, "flags.gildedsaga") as AnyObject | undefined;
+      if (!isRecord(flags) || !Object.hasOwn(flags, "tokenRing")) return false;
+      const old = (isRecord(flags.tokenRing) ? flags.tokenRing : {}) as AnyObject;
+      const subject: AnyObject = {};
+      if (isRecord(old.textures)) subject.texture = old.textures.subject;
+      if (typeof old.scaleCorrection === "number" && Number.isFinite(old.scaleCorrection)) {
+        subject.scale = old.scaleCorrection;
+      }
+      record.ring = { enabled: old.enabled, colors: old.colors, effects: old.effects, subject };
+      delete flags.tokenRing;
+      return true;
+    }
+  }
+];
+
+/** The related documents that a token's permission tests read. */
+interface TokenSide {
+  id: string;
+  actorLink: boolean;
+  x: number;
+  y: number;
+  elevation: number;
+  _regions: string[];
+  delta: (Document & { collections: Record<string, EmbeddedCollectionDelta> }) | null;
+  baseActor?: Document;
+  actor?: Document | null;
+}
+
+/** Define a property that lives only on the loaded instance. */
+function setLoaded(target: object, name: string, value: unknown): void {
+  Object.defineProperty(target, name, { value, writable: true, configurable: true, enumerable: false });
+}
+
+/**
+ * The server's token: it records where tokens stood before an update, advances the world time
+ * that an update carries, loads its base and synthetic actors for the permission tests, and is
+ * never left without an actor delta.
+ */
+export function defineToken(Base: ServerBase): ServerBase {
+  class Token extends extendable(Base) {
+    static override _migrationRegistry = migrationList(Base, TOKEN_MIGRATIONS);
+
+    override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      if ((await super._preUpdate(changes, options, user)) === false) return false;
+      const self = this as unknown as TokenSide;
+      if (["x", "y", "elevation"].some(key => Object.hasOwn(changes, key))) {
+        const prior = (options._priorPosition ??= {}) as AnyObject;
+        prior[self.id] = { x: self.x, y: self.y, elevation: self.elevation };
+      }
+      if (Object.hasOwn(changes, "_regions")) {
+        const prior = (options._priorRegions ??= {}) as AnyObject;
+        prior[self.id] = [...(self._regions ?? [])];
+      }
+    }
+
+    override _onUpdate(changed: AnyObject, options: AnyObject, user: Parameters<Document["_onUpdate"]>[2]): void {
+      super._onUpdate(changed, options, user);
+      advanceWorldTime(options.worldTime, user as unknown as DatabaseUser);
+    }
+
+    /** Load the base actor and the actor the token stands for; a token without a delta gets one first. */
+    override async loadRelatedDocuments(): Promise<void> {
+      const self = this as unknown as TokenSide;
+      const actorId = this._source.actorId as string | null;
+      const Actor = peerClass("Actor");
+      const baseActor = actorId && Actor?.ready ? await Actor.get(actorId) : undefined;
+      setLoaded(this, "baseActor", baseActor);
+      if (!this._source.delta) await this.recreateActorDelta();
+      const delta = self.delta;
+      for (const name of ["items", "effects"]) delta?.collections[name]?.initialize({ full: true });
+      const ActorDelta = peerClass("ActorDelta") as unknown as {
+        applyDelta(delta: Document, base: Document | undefined): Document | null;
+      };
+      setLoaded(this, "actor", self.actorLink ? baseActor : delta ? ActorDelta.applyDelta(delta, baseActor) : null);
+    }
+
+    /** Give the token a fresh empty delta under its own identifier and save it. */
+    async recreateActorDelta(): Promise<this> {
+      const ActorDelta = peerClass("ActorDelta")!;
+      const record = new ActorDelta({ _id: this.id }, { parent: this, parentCollection: "delta" }).toObject();
+      // The built delta keeps its identity across re-initialisation: drop it so the new one is built
+      delete (this as unknown as AnyObject).delta;
+      (this._source as AnyObject).delta = record;
+      this._initialize();
+      await (this as unknown as PeerDocument).save();
+      return this;
+    }
+  }
+  return Token as unknown as ServerBase;
+}

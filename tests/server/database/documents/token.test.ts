@@ -1,0 +1,258 @@
+import fs from "node:fs";
+import os from "node:os";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type Document from "../../../../common/abstract/document";
+import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../../common/constants";
+import { LocalFileStorage } from "../../../../server/files/local-storage";
+import { ask, type DocumentWorld, openWorld, userId } from "../../support/document-world";
+import { migrate } from "./_migrate";
+
+type AnyObject = Record<string, unknown>;
+type Loaded = Document & {
+  delta: Document | null;
+  actor?: (Document & { name?: string }) | null;
+  baseActor?: Document;
+};
+
+let world: DocumentWorld;
+const S = "sceneSSSSSSSSSSS";
+const A = "actorAAAAAAAAAAA";
+
+beforeEach(async () => {
+  world = await openWorld(["Actor", "Scene", "Setting"]);
+  const { classes, backend } = world;
+  await backend.create(classes.Actor, {
+    data: [
+      {
+        _id: A,
+        name: "Hero",
+        type: "base",
+        ownership: { default: 0, [userId("player")]: DOCUMENT_OWNERSHIP_LEVELS.OWNER }
+      }
+    ],
+    keepId: true
+  });
+  await backend.create(classes.Scene, {
+    data: [
+      {
+        _id: S,
+        name: "Map",
+        tokens: [
+          {
+            _id: "tokenAAAAAAAAAAA",
+            name: "A",
+            actorId: A,
+            x: 100,
+            y: 200,
+            elevation: 5,
+            delta: { _id: "tokenAAAAAAAAAAA" }
+          },
+          {
+            _id: "tokenBBBBBBBBBBB",
+            name: "B",
+            actorId: A,
+            x: 300,
+            y: 400,
+            elevation: 0,
+            delta: { _id: "tokenBBBBBBBBBBB" }
+          }
+        ]
+      }
+    ],
+    keepId: true
+  });
+});
+
+afterEach(() => world.close());
+
+async function scene(): Promise<Document & { tokens: Map<string, Loaded> }> {
+  world.cache.scenes.clear();
+  return (await world.classes.Scene.get(S)) as never;
+}
+
+async function updateTokens(updates: AnyObject[], options: AnyObject = {}): Promise<AnyObject> {
+  const operation = { updates, parent: await scene(), ...options };
+  await world.backend.update(world.classes.Token, operation as never, world.users.gamemaster);
+  return operation;
+}
+
+describe("prior positions of token updates", () => {
+  it.each([
+    ["a name alone", [{ _id: "tokenAAAAAAAAAAA", name: "C" }], undefined],
+    [
+      "x of two tokens",
+      [
+        { _id: "tokenAAAAAAAAAAA", x: 1 },
+        { _id: "tokenBBBBBBBBBBB", x: 2 }
+      ],
+      {
+        tokenAAAAAAAAAAA: { x: 100, y: 200, elevation: 5 },
+        tokenBBBBBBBBBBB: { x: 300, y: 400, elevation: 0 }
+      }
+    ],
+    [
+      "elevation alone",
+      [{ _id: "tokenAAAAAAAAAAA", elevation: 9 }],
+      { tokenAAAAAAAAAAA: { x: 100, y: 200, elevation: 5 } }
+    ]
+  ])("%s", async (_case, updates, prior) => {
+    const operation = await updateTokens(updates);
+    expect(operation._priorPosition).toEqual(prior);
+  });
+
+  it("records the regions a token was in before its regions change", async () => {
+    await updateTokens([{ _id: "tokenAAAAAAAAAAA", _regions: ["regionRRRRRRRRRR"] }]);
+    const operation = await updateTokens([{ _id: "tokenAAAAAAAAAAA", _regions: [] }]);
+    expect(operation._priorRegions).toEqual({ tokenAAAAAAAAAAA: ["regionRRRRRRRRRR"] });
+  });
+});
+
+describe("world time carried by a token update", () => {
+  it.each([
+    [{ delta: 60 }, [60, {}]],
+    [{ delta: -30, reason: "rest" }, [-30, { reason: "rest" }]],
+    [{ delta: "x" }, null],
+    [null, null]
+  ])("worldTime %j", async (worldTime, expected) => {
+    const advanceTime = vi.fn(async () => undefined);
+    Object.assign(world.classes.Setting, { advanceTime });
+    await updateTokens([{ _id: "tokenAAAAAAAAAAA", x: 5 }], { worldTime });
+    if (expected) expect(advanceTime).toHaveBeenCalledWith(...expected, world.users.gamemaster);
+    else expect(advanceTime).not.toHaveBeenCalled();
+  });
+
+  it("stores the token update even when the time cannot advance", async () => {
+    Object.assign(world.classes.Setting, { advanceTime: async () => Promise.reject(new Error("clock stopped")) });
+    await updateTokens([{ _id: "tokenAAAAAAAAAAA", x: 7 }], { worldTime: { delta: 6 } });
+    await new Promise(resolve => setTimeout(resolve, 10));
+    expect((await scene()).tokens.get("tokenAAAAAAAAAAA")!._source.x).toBe(7);
+    expect(world.logger.error).toHaveBeenCalledWith(new Error("clock stopped"));
+  });
+});
+
+describe("actor deltas", () => {
+  it("gives a stored token without a delta a new one, under its own id, before anything else", async () => {
+    const token = (await scene()).tokens.get("tokenAAAAAAAAAAA")!;
+    (token._source as AnyObject).delta = null;
+    await (token as unknown as { save(): Promise<unknown> }).save();
+    const reread = (await scene()).tokens.get("tokenAAAAAAAAAAA")!;
+    expect(reread._source.delta).toBeNull();
+    await (reread as unknown as { loadRelatedDocuments(): Promise<void> }).loadRelatedDocuments();
+    expect(reread.baseActor?.id).toBe(A);
+    expect(reread.actor?.name).toBe("Hero");
+    expect(((await scene()).tokens.get("tokenAAAAAAAAAAA")!._source.delta as AnyObject)._id).toBe("tokenAAAAAAAAAAA");
+  });
+
+  it("replaces a deleted delta with a new empty one whose id is the token's", async () => {
+    const token = (await scene()).tokens.get("tokenAAAAAAAAAAA")!;
+    await (token as unknown as { loadRelatedDocuments(): Promise<void> }).loadRelatedDocuments();
+    await world.backend.update(world.classes.ActorDelta, {
+      updates: [{ _id: "tokenAAAAAAAAAAA", name: "Villain" }],
+      parent: token
+    } as never);
+    expect(((await scene()).tokens.get("tokenAAAAAAAAAAA")!._source.delta as AnyObject).name).toBe("Villain");
+    const fresh = (await scene()).tokens.get("tokenAAAAAAAAAAA")!;
+    await (fresh as unknown as { loadRelatedDocuments(): Promise<void> }).loadRelatedDocuments();
+    await world.backend.delete(world.classes.ActorDelta, { ids: ["tokenAAAAAAAAAAA"], parent: fresh } as never);
+    const delta = (await scene()).tokens.get("tokenAAAAAAAAAAA")!._source.delta as AnyObject;
+    expect(delta).toMatchObject({ _id: "tokenAAAAAAAAAAA", items: [], effects: [] });
+    expect(delta.name ?? null).toBeNull();
+  });
+
+  it("resets every override of a delta updated with restoreDelta", async () => {
+    const token = (await scene()).tokens.get("tokenAAAAAAAAAAA")!;
+    await (token as unknown as { loadRelatedDocuments(): Promise<void> }).loadRelatedDocuments();
+    await world.backend.update(world.classes.ActorDelta, {
+      updates: [{ _id: "tokenAAAAAAAAAAA", name: "Villain", system: { hp: 3 } }],
+      parent: token
+    } as never);
+    const changed = (await scene()).tokens.get("tokenAAAAAAAAAAA")!;
+    await (changed as unknown as { loadRelatedDocuments(): Promise<void> }).loadRelatedDocuments();
+    await world.backend.update(world.classes.ActorDelta, {
+      updates: [{ _id: "tokenAAAAAAAAAAA", name: "Ignored" }],
+      parent: changed,
+      restoreDelta: true
+    } as never);
+    const delta = (await scene()).tokens.get("tokenAAAAAAAAAAA")!._source.delta as AnyObject;
+    expect(delta.name ?? null).toBeNull();
+    expect(delta.system).toEqual({});
+  });
+});
+
+describe("requestTokenImages", () => {
+  async function prototype(prototypeToken: AnyObject): Promise<void> {
+    await world.backend.update(world.classes.Actor, { updates: [{ _id: A, prototypeToken }] });
+  }
+
+  it.each([
+    ["the owner without the right to browse files", "player", { files: ["tokens/hero.webp"] }],
+    ["a trusted player who may browse files", "trusted", { files: ["tokens/hero.webp"] }],
+    [
+      "another player",
+      "other",
+      { error: `You do not have permission to query wildcard token images for Actor [${A}].` }
+    ]
+  ] as const)("answers %s", async (_case, user, answer) => {
+    await prototype({ randomImg: false, texture: { src: "tokens/hero.webp" } });
+    world.users.player.permissions.FILES_BROWSE = false;
+    expect(await ask(await world.connect(user), "requestTokenImages", A, {})).toEqual(answer);
+  });
+
+  it("lists a wildcard's matching images and videos, private folders included", async () => {
+    const data = fs.mkdtempSync(`${fs.realpathSync(os.tmpdir())}/morvane-tokens-`);
+    fs.mkdirSync(`${data}/tokens`);
+    for (const name of ["hero-1.webp", "hero-2.webm", "hero-3.txt", "villain.webp"]) {
+      fs.writeFileSync(`${data}/tokens/${name}`, "x");
+    }
+    const holder = { configuration: { data: { tokens: { private: true } } } };
+    const storage = new LocalFileStorage("data", data, holder);
+    globalThis.config = { files: { storages: new Map([["data", storage]]), socketListeners() {} } as never };
+    await prototype({ randomImg: true, texture: { src: "tokens/hero-*" } });
+    const answer = (await ask(await world.connect("player"), "requestTokenImages", A, {})) as AnyObject;
+    globalThis.config = undefined;
+    expect(answer).toMatchObject({
+      target: "tokens",
+      private: true,
+      files: ["tokens/hero-1.webp", "tokens/hero-2.webm"]
+    });
+  });
+
+  it("answers an error for a pack that is not connected", async () => {
+    expect(await ask(await world.connect("gamemaster"), "requestTokenImages", A, { pack: "world.heroes" })).toEqual({
+      error: 'The "world.heroes" database is not yet connected.'
+    });
+  });
+});
+
+describe("record migrations", () => {
+  it.each([
+    ["scale with a mirror", { scale: 1.5, mirrorX: true }, { texture: { scaleX: -1.5, scaleY: 1.5 } }],
+    ["scale alone", { scale: 2 }, { texture: { scaleX: 2, scaleY: 2 } }],
+    ["a tall token", { width: 1, height: 2 }, { width: 1, height: 2, texture: { fit: "height" } }],
+    ["dim over bright sight", { dimSight: 30, brightSight: 10 }, { sight: { range: 30, brightness: 0 } }],
+    ["bright sight alone", { brightSight: 10 }, { sight: { range: 10, brightness: 1 } }],
+    ["a negative light radius", { light: { dim: -20 } }, { light: { dim: 20, luminosity: 0.5, negative: true } }],
+    ["an old actor record", { actorData: { name: "X" }, _id: "t" }, { _id: "t", delta: { name: "X", _id: "t" } }],
+    ["zero angles", { light: { angle: 0 }, sight: { angle: 0 } }, { light: { angle: 360 }, sight: { angle: 360 } }]
+  ])("token: %s", (_case, record, expected) => {
+    expect(migrate(world.classes.Token, record)).toEqual(expected);
+  });
+
+  it("applies the token migrations to an actor's prototype token", () => {
+    const migrated = migrate(world.classes.Actor, { data: { hp: 1 }, token: { img: "a.webp", vision: true } });
+    expect(migrated).toEqual({
+      system: { hp: 1 },
+      prototypeToken: { texture: { src: "a.webp" }, sight: { enabled: true } }
+    });
+  });
+
+  it.each([
+    [
+      { changes: [{ key: "data.attributes.hp.value" }, { key: "flags.x" }] },
+      { changes: [{ key: "system.attributes.hp.value" }, { key: "flags.x" }] }
+    ],
+    [{ origin: "Actor.a.OwnedItem.b" }, { origin: "Actor.a.Item.b" }]
+  ])("active effect %j", (record, expected) => {
+    expect(migrate(world.classes.ActiveEffect, record)).toEqual(expected);
+  });
+});
