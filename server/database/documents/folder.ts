@@ -38,6 +38,9 @@ function packOf(pack: string | null | undefined): FolderPack | undefined {
   return typeof packs?.get === "function" ? packs.get(pack) : undefined;
 }
 
+/** The sources of new folders whose data gave no sort: construction completes the data in place. */
+const unsorted = new WeakSet<object>();
+
 /** The folder fields that the rules read. */
 interface FolderFields {
   id: string;
@@ -52,6 +55,13 @@ interface FolderFields {
 export function defineFolder(Base: ServerBase): ServerBase {
   class Folder extends extendable(Base) {
     static override _migrationRegistry = migrationList(Base, FOLDER_MIGRATIONS);
+
+    override _initializeSource(data: unknown, options: AnyObject = {}): AnyObject {
+      const missing = !Number.isFinite((data as { sort?: unknown } | null)?.sort);
+      const source = super._initializeSource(data, options);
+      if (missing) unsorted.add(source);
+      return source;
+    }
 
     /** The folders directly inside this one; with `recursive`, each followed later by their own. */
     async getSubfolders(recursive = false, visited: Set<string> = new Set()): Promise<Document[]> {
@@ -70,7 +80,7 @@ export function defineFolder(Base: ServerBase): ServerBase {
       const self = this as unknown as FolderFields;
       const cls = this.constructor as unknown as PeerClass;
       const source = self._source;
-      if (!Number.isFinite(data.sort)) {
+      if (unsorted.has(source) || !Number.isFinite(data.sort)) {
         const siblings = (await cls.sublevel!.find({ type: source.type }, { project: { sort: 1 } })) as StoredRecord[];
         const highest = siblings.reduce((max, record) => Math.max(max, Number(record.sort) || 0), 0);
         this.updateSource({ sort: highest + SORT_INTEGER_DENSITY });

@@ -9,22 +9,11 @@ import {
   moveAll,
   peerClass,
   extendable,
-  type ServerBase
+  type ServerBase,
+  darkenNegativeLuminosity,
+  migrateGradual,
+  migrateNegativeRadius
 } from "./shared";
-
-/** A negative radius of a light configuration becomes positive; the light then darkens instead. */
-function migrateNegativeRadius(config: unknown): boolean {
-  if (!isRecord(config)) return false;
-  let changed = false;
-  for (const key of ["dim", "bright"]) {
-    if (typeof config[key] === "number" && (config[key] as number) < 0) {
-      config[key] = Math.abs(config[key] as number);
-      changed = true;
-    }
-  }
-  if (changed) config.luminosity = -Math.abs(typeof config.luminosity === "number" ? config.luminosity : 0.5);
-  return changed;
-}
 
 /** Set a key unless the record already has it; true when set. */
 function setUnlessPresent(record: AnyObject, key: string, value: unknown): boolean {
@@ -61,16 +50,7 @@ export const AMBIENT_LIGHT_MIGRATIONS: MigrationEntry[] = [
     }
   },
   { version: 12, fn: record => migrateNegativeRadius(record.config) },
-  {
-    version: 12,
-    fn: function migrateGradualToAttenuation(record) {
-      const config = record.config;
-      if (!isRecord(config) || !Object.hasOwn(config, "gradual")) return false;
-      config.attenuation = config.gradual === true ? 0.5 : 0.3;
-      delete config.gradual;
-      return true;
-    }
-  },
+  { version: 12, fn: record => migrateGradual(record.config) },
   {
     version: 12,
     fn: function migrateZeroAngle(record) {
@@ -89,16 +69,7 @@ export const AMBIENT_LIGHT_MIGRATIONS: MigrationEntry[] = [
       return true;
     }
   },
-  {
-    version: "12.319",
-    fn: function migrateNegativeLuminosity(record) {
-      const config = record.config;
-      if (!isRecord(config) || !(typeof config.luminosity === "number" && config.luminosity < 0)) return false;
-      config.luminosity = 0.5;
-      config.negative = true;
-      return true;
-    }
-  }
+  { version: "12.319", fn: record => darkenNegativeLuminosity(record.config) }
 ];
 
 export const AMBIENT_SOUND_MIGRATIONS: MigrationEntry[] = [

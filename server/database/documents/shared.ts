@@ -151,3 +151,37 @@ export function socketsOf(socket: ServerSocket, userId: string): ServerSocket[] 
 export interface ListeningClass {
   socketListeners(socket: ServerSocket, tools: SocketTools): void;
 }
+
+/* -------------------------------------------- */
+/*  Light records, of tokens and of lights      */
+/* -------------------------------------------- */
+
+/** A negative radius of a light record becomes positive; the light then darkens instead. */
+export function migrateNegativeRadius(light: unknown): boolean {
+  if (!isRecord(light)) return false;
+  let changed = false;
+  for (const key of ["dim", "bright"]) {
+    if (typeof light[key] === "number" && (light[key] as number) < 0) {
+      light[key] = Math.abs(light[key] as number);
+      changed = true;
+    }
+  }
+  if (changed) light.luminosity = -Math.abs(typeof light.luminosity === "number" ? light.luminosity : 0.5);
+  return changed;
+}
+
+/** A light record's old `gradual` flag becomes its attenuation. */
+export function migrateGradual(light: unknown): boolean {
+  if (!isRecord(light) || !Object.hasOwn(light, "gradual")) return false;
+  light.attenuation = light.gradual === true ? 0.5 : 0.3;
+  delete light.gradual;
+  return true;
+}
+
+/** A light record with a negative luminosity becomes a darkness source. */
+export function darkenNegativeLuminosity(light: unknown): boolean {
+  if (!isRecord(light) || !(typeof light.luminosity === "number" && light.luminosity < 0)) return false;
+  light.luminosity = 0.5;
+  light.negative = true;
+  return true;
+}

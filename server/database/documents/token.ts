@@ -5,9 +5,12 @@ import { TOKEN_HEXAGONAL_SHAPES } from "../../../common/constants";
 import { getProperty, hasProperty, setProperty } from "../../../common/utils/helpers";
 import {
   advanceWorldTime,
+  darkenNegativeLuminosity,
   type AnyObject,
   isRecord,
   type MigrationEntry,
+  migrateGradual,
+  migrateNegativeRadius,
   migrationList,
   moveAll,
   type PeerDocument,
@@ -15,36 +18,6 @@ import {
   extendable,
   type ServerBase
 } from "./shared";
-
-/** A negative radius of a light record becomes positive; the light then darkens instead. */
-function migrateNegativeRadius(light: unknown): boolean {
-  if (!isRecord(light)) return false;
-  let changed = false;
-  for (const key of ["dim", "bright"]) {
-    if (typeof light[key] === "number" && (light[key] as number) < 0) {
-      light[key] = Math.abs(light[key] as number);
-      changed = true;
-    }
-  }
-  if (changed) light.luminosity = -Math.abs(typeof light.luminosity === "number" ? light.luminosity : 0.5);
-  return changed;
-}
-
-/** A light record's old `gradual` flag becomes its attenuation. */
-function migrateGradual(light: unknown): boolean {
-  if (!isRecord(light) || !Object.hasOwn(light, "gradual")) return false;
-  light.attenuation = light.gradual === true ? 0.5 : 0.3;
-  delete light.gradual;
-  return true;
-}
-
-/** A light record with a negative luminosity becomes a darkness source. */
-function darkenNegativeLuminosity(light: unknown): boolean {
-  if (!isRecord(light) || !(typeof light.luminosity === "number" && light.luminosity < 0)) return false;
-  light.luminosity = 0.5;
-  light.negative = true;
-  return true;
-}
 
 /** An angle of 0 at a dotted path becomes a full circle. */
 function fullCircle(record: AnyObject, key: string): boolean {

@@ -264,6 +264,7 @@ export async function openWorld(types: string[]): Promise<DocumentWorld> {
     system: { id: "test-system", grid: { distance: 5 } }
   });
   (globalThis.game!.world as AnyObject).id = "w";
+  (globalThis.game!.model as Record<string, AnyObject>).JournalEntryPage = { text: {}, image: {} };
   const backend = new TestBackend();
   globalThis.CONFIG!.DatabaseBackend = backend;
   globalThis.db = { ...classes, getDocumentClass: (name: string) => classes[name] };

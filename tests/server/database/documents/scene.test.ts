@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type Document from "../../../../common/abstract/document";
+import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../../common/constants";
+import { collect, settle } from "../../support/session-server";
+import { ask, type DocumentWorld, openWorld, send, userId } from "../../support/document-world";
+import { migrate } from "./_migrate";
+
+type AnyObject = Record<string, unknown>;
+
+let world: DocumentWorld;
+const [S1, S2, S3] = ["sceneAAAAAAAAAAA", "sceneBBBBBBBBBBB", "sceneCCCCCCCCCCC"];
+
+beforeEach(async () => {
+  world = await openWorld(["Actor", "Scene", "FogExploration", "Combat"]);
+  await world.backend.create(world.classes.Scene, {
+    data: [
+      { _id: S1, name: "One", active: true },
+      { _id: S2, name: "Two" }
+    ],
+    keepId: true
+  });
+});
+
+afterEach(() => world.close());
+
+/** Which stored scenes are active, as the database holds them. */
+async function activeScenes(): Promise<string[]> {
+  const records = (await world.classes.Scene.sublevel!.find({ active: true })) as AnyObject[];
+  return records.map(record => record._id as string).sort();
+}
+
+describe("one active scene", () => {
+  it("deactivates the active scene, in the database and in the cache, when a new scene is created active", async () => {
+    const cached = (await world.classes.Scene.get(S1)) as Document;
+    expect(world.cache.get("Scene", S1)).toBe(cached);
+    await world.backend.create(world.classes.Scene, { data: [{ _id: S3, name: "Three", active: true }], keepId: true });
+    expect(await activeScenes()).toEqual([S3]);
+    expect(cached._source.active).toBe(false);
+    expect(world.logger.info).toHaveBeenCalledWith(`Activating scene Three [${S3}]`);
+  });
+
+  it("activates an updated scene and deactivates the others", async () => {
+    await world.backend.update(world.classes.Scene, { updates: [{ _id: S2, active: true }] });
+    expect(await activeScenes()).toEqual([S2]);
+  });
+
+  it("leaves the active scene as it was when the activating write is refused", async () => {
+    const refused = world.backend.create(world.classes.Scene, {
+      data: [{ _id: S3, name: "", active: true }],
+      keepId: true
+    });
+    await expect(refused).rejects.toThrow();
+    expect(await activeScenes()).toEqual([S1]);
+  });
+
+  it("touches no other scene when a scene is deactivated", async () => {
+    await world.backend.update(world.classes.Scene, { updates: [{ _id: S2, active: false, name: "Renamed" }] });
+    expect(await activeScenes()).toEqual([S1]);
+  });
+
+  it("reads two scenes, one cached and one not, as exactly those two documents", async () => {
+    const cached = await world.classes.Scene.get(S1);
+    const [first, second] = await world.classes.Scene.getMany([S1, S2]);
+    expect(first).toBe(cached);
+    expect(second?.id).toBe(S2);
+    expect(world.cache.get("Scene", S2)).toBeUndefined();
+  });
+});
+
+describe("deletion of a scene", () => {
+  it("removes its combats and explored areas after the deletion, and announces the combats", async () => {
+    const { backend, classes } = world;
+    await backend.create(classes.Combat, {
+      data: [{ _id: "combatAAAAAAAAAA", scene: S1 }, { scene: S2 }],
+      keepId: true
+    });
+    await backend.create(classes.FogExploration, {
+      data: [
+        { scene: S1, user: userId("player") },
+        { scene: S2, user: userId("player") }
+      ]
+    });
+    await backend.delete(classes.Scene, { ids: [S1] });
+    await settle(50);
+    const combats = (await classes.Combat.sublevel!.find()) as AnyObject[];
+    const fog = (await classes.FogExploration.sublevel!.find()) as AnyObject[];
+    expect(combats.map(record => record.scene)).toEqual([S2]);
+    expect(fog.map(record => record.scene)).toEqual([S2]);
+    expect(backend.announced).toContainEqual(
+      expect.objectContaining({ type: "Combat", action: "delete", result: ["combatAAAAAAAAAA"] })
+    );
+  });
+});
+
+describe("fog exploration", () => {
+  it("answers its changes without a broadcast", async () => {
+    const operation: AnyObject = { data: [{ scene: S1, user: userId("player") }] };
+    await world.backend.create(world.classes.FogExploration, operation as never);
+    expect(operation.broadcast).toBe(false);
+  });
+
+  it("keeps only the last match of a query that expires the others", async () => {
+    const { backend, classes } = world;
+    const user = userId("player");
+    await backend.create(classes.FogExploration, {
+      data: [
+        { _id: "fogAAAAAAAAAAAAA", scene: S1, user },
+        { _id: "fogBBBBBBBBBBBBB", scene: S1, user }
+      ],
+      keepId: true
+    });
+    const kept = (await classes.FogExploration.find(
+      { scene: S1, user },
+      { expireOthers: true }
+    )) as unknown as Document;
+    expect(kept.id).toBe("fogBBBBBBBBBBBBB");
+    expect(((await classes.FogExploration.sublevel!.find()) as AnyObject[]).map(record => record._id)).toEqual([
+      "fogBBBBBBBBBBBBB"
+    ]);
+  });
+
+  it.each([
+    ["a game master resets", "gamemaster", [S2], 1],
+    ["a player is refused", "player", [S1, S2], 0]
+  ] as const)("resetFog: %s", async (_case, user, left, resets) => {
+    const { backend, classes } = world;
+    await backend.create(classes.FogExploration, {
+      data: [
+        { scene: S1, user: userId("player") },
+        { scene: S1, user: userId("other") },
+        { scene: S2, user: userId("player") }
+      ]
+    });
+    const sender = await world.connect(user);
+    const watcher = await world.connect("other");
+    const [own, seen] = [collect(sender, "resetFog"), collect(watcher, "resetFog")];
+    send(sender, "resetFog", S1);
+    await settle();
+    const stored = (await classes.FogExploration.sublevel!.find()) as AnyObject[];
+    expect([...new Set(stored.map(record => record.scene))].sort()).toEqual(left);
+    expect(own).toHaveLength(resets);
+    expect(seen).toEqual(resets ? [[{ sceneId: S1 }]] : []);
+    const deletions = backend.announced.filter(entry => entry.type === "FogExploration");
+    expect(deletions.map(entry => entry.result.length)).toEqual(resets ? [2] : []);
+    if (!resets) {
+      expect(world.logger.error).toHaveBeenCalledWith(
+        new Error("You do not have permission to reset Fog of War for this scene")
+      );
+    }
+  });
+});
+
+describe("scene requests", () => {
+  it.each([
+    ["a game master", "gamemaster", true],
+    ["an assistant", "assistant", true],
+    ["a player", "player", false]
+  ] as const)("preloadScene from %s", async (_case, user, relayed) => {
+    const sender = await world.connect(user);
+    const other = await world.connect("other");
+    const seen = collect(other, "preloadScene");
+    if (relayed) expect(await ask(sender, "preloadScene", S2)).toBe(S2);
+    else send(sender, "preloadScene", S2);
+    await settle();
+    expect(seen).toEqual(relayed ? [[S2]] : []);
+  });
+
+  it.each([
+    ["a game master pulls the player", "gamemaster", [[S2]]],
+    ["a player is ignored", "other", []]
+  ] as const)("pullToScene: %s", async (_case, user, expected) => {
+    const sender = await world.connect(user);
+    const pulled = await world.connect("player");
+    const seen = collect(pulled, "pullToScene");
+    send(sender, "pullToScene", S2, userId("player"));
+    await settle();
+    expect(seen).toEqual(expected);
+  });
+});
+
+describe("region events", () => {
+  const R = "regionRRRRRRRRRR";
+  const T = "tokenTTTTTTTTTTT";
+
+  beforeEach(async () => {
+    const { backend, classes } = world;
+    await backend.create(classes.Actor, {
+      data: [
+        {
+          _id: "actorAAAAAAAAAAA",
+          name: "Hero",
+          type: "base",
+          ownership: { [userId("player")]: DOCUMENT_OWNERSHIP_LEVELS.OWNER }
+        }
+      ],
+      keepId: true
+    });
+    const scene = await classes.Scene.get(S1);
+    await backend.create(classes.Region, { data: [{ _id: R, name: "Trap" }], parent: scene, keepId: true });
+    await backend.create(classes.Token, {
+      data: [{ _id: T, name: "Hero", actorId: "actorAAAAAAAAAAA", delta: { _id: T } }],
+      parent: await classes.Scene.get(S1),
+      keepId: true
+    });
+  });
+
+  function event(overrides: AnyObject = {}): AnyObject {
+    return {
+      regionUuid: `Scene.${S1}.Region.${R}`,
+      userId: userId("player"),
+      eventName: "tokenEnter",
+      eventData: { token: `Scene.${S1}.Token.${T}` },
+      eventDataUuids: ["token"],
+      ...overrides
+    };
+  }
+
+  it.each([
+    ["a valid event returns to the sender as well", "player", {}, true],
+    ["an event naming another user", "player", { userId: userId("other") }, false],
+    ["a region that does not exist", "player", { regionUuid: `Scene.${S1}.Region.missingMMMMMMMMM` }, false],
+    ["an unknown event name", "player", { eventName: "tokenTeleport" }, false],
+    ["a token the sender does not control", "other", { userId: userId("other") }, false],
+    ["a game master's event for any token", "gamemaster", { userId: userId("gamemaster") }, true]
+  ] as const)("%s", async (_case, user, overrides, relayed) => {
+    const sender = await world.connect(user);
+    const watcher = await world.connect("trusted");
+    const [own, seen] = [collect(sender, "regionEvent"), collect(watcher, "regionEvent")];
+    const record = event(overrides);
+    send(sender, "regionEvent", record);
+    await settle();
+    expect(own).toEqual(relayed ? [[record]] : []);
+    expect(seen).toEqual(relayed ? [[record]] : []);
+  });
+});
+
+describe("record migrations", () => {
+  it("flags a hexagonal scene without a core version as a legacy one", () => {
+    expect(migrate(world.classes.Scene, { grid: { type: 2, alpha: 1 } })).toMatchObject({
+      flags: { core: { legacyHex: true } }
+    });
+  });
+
+  it("scales the ranges and raises the grid alpha of a legacy hexagonal scene", () => {
+    const migrated = migrate(world.classes.Scene, {
+      grid: { type: 3 },
+      flags: { core: { legacyHex: true } },
+      _stats: { coreVersion: "11.315" },
+      lights: [{ config: { dim: 30 } }]
+    }) as { grid: AnyObject; lights: { config: { dim: number } }[] };
+    expect(migrated.lights[0].config.dim).toBeCloseTo(34.641, 3);
+    expect(migrated.grid.alpha).toBe(0.36);
+  });
+
+  it("removes the legacy flag of a square scene and migrates the rest", () => {
+    const migrated = migrate(world.classes.Scene, {
+      gridType: 1,
+      img: "map.webp",
+      flags: { core: { legacyHex: true } }
+    });
+    expect(migrated).toMatchObject({ grid: { type: 1 }, background: { src: "map.webp" }, flags: { core: {} } });
+    expect((migrated.flags as { core: AnyObject }).core).not.toHaveProperty("legacyHex");
+  });
+
+  it("lifts overhead tiles to the foreground elevation and clears the roofs of the others", () => {
+    const migrated = migrate(world.classes.Scene, {
+      grid: { distance: 5 },
+      tiles: [
+        { overhead: true, occlusion: { mode: 2 } },
+        { roof: true, occlusion: { mode: 1 } }
+      ]
+    }) as { tiles: AnyObject[] };
+    expect(migrated.tiles).toEqual([
+      { overhead: true, elevation: 20, occlusion: { mode: 2 } },
+      { roof: false, occlusion: { mode: 0 } }
+    ]);
+    expect(migrate(world.classes.Tile, migrated.tiles[0])).toMatchObject({ occlusion: { mode: 1 }, roof: true });
+  });
+
+  it.each([
+    ["Drawing", { text: "", fillType: 0, strokeWidth: 0 }, { strokeWidth: 8, strokeColor: "#ffffff", strokeAlpha: 1 }],
+    [
+      "Drawing",
+      {
+        type: "f",
+        points: [
+          [1, 2],
+          [3, 4]
+        ]
+      },
+      { shape: { type: "p", points: [1, 2, 3, 4] } }
+    ],
+    [
+      "AmbientLight",
+      { dim: -10, t: "l" },
+      { config: { dim: 10, luminosity: 0.5, negative: true }, walls: true, vision: false }
+    ],
+    ["Wall", { sense: 1, move: 2 }, { sight: 20, light: 20, move: 10 }],
+    ["MeasuredTemplate", { t: "cone", angle: null, distance: -5 }, { t: "cone", angle: 90, distance: 5 }],
+    ["RegionBehavior", { type: "executeMacro" }, { type: "executeMacro", system: { everyone: true } }]
+  ])("%s %j", (name, record, expected) => {
+    expect(migrate(world.classes[name], record)).toMatchObject(expected);
+  });
+});

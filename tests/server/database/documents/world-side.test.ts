@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type Document from "../../../../common/abstract/document";
+import { JOURNAL_ENTRY_PAGE_FORMATS } from "../../../../common/constants";
+import { collect, settle } from "../../support/session-server";
+import { ask, type DocumentWorld, openWorld, send, userId } from "../../support/document-world";
+import { migrate } from "./_migrate";
+
+type AnyObject = Record<string, unknown>;
+
+let world: DocumentWorld;
+
+beforeEach(async () => {
+  world = await openWorld(["Actor", "Folder", "JournalEntry", "Combat", "Scene", "Setting"]);
+});
+
+afterEach(() => world.close());
+
+/** The stored records of a class, by id. */
+async function stored(name: string): Promise<Record<string, AnyObject>> {
+  const records = (await world.classes[name].sublevel!.find()) as AnyObject[];
+  return Object.fromEntries(records.map(record => [record._id, record]));
+}
+
+async function folder(data: AnyObject): Promise<Document> {
+  const [created] = await world.backend.create(world.classes.Folder, {
+    data: [{ type: "Actor", ...data }],
+    keepId: true
+  });
+  return created;
+}
+
+/** A chain of nested actor folders F1 ⊃ F2 ⊃ …, F1 at the top. */
+async function chain(length: number): Promise<string[]> {
+  const ids = Array.from({ length }, (_, index) => `folder${index + 1}`.padEnd(16, "F"));
+  for (const [index, id] of ids.entries()) await folder({ _id: id, name: id, folder: ids[index - 1] ?? null });
+  return ids;
+}
+
+describe("folders", () => {
+  it("sorts the first folder of a type at the sort density and later ones after the highest", async () => {
+    await folder({ _id: "itemFolderIIIIII", name: "Items", type: "Item", sort: 900000 });
+    const first = await folder({ name: "First" });
+    const second = await folder({ name: "Second" });
+    expect([first._source.sort, second._source.sort]).toEqual([100000, 200000]);
+  });
+
+  it.each([
+    [3, null],
+    [4, "You may not nest Folders more than 4 levels deep."]
+  ])("under a chain of %i folders", async (length, error) => {
+    const ids = await chain(length);
+    const created = folder({ name: "Deep", folder: ids.at(-1) });
+    if (error) await expect(created).rejects.toThrow(error);
+    else await expect(created).resolves.toBeDefined();
+  });
+
+  it("creates a folder whose parent does not exist without a depth test, with its statistics", async () => {
+    const created = await folder({ name: "Orphan", folder: "missingMMMMMMMMM" });
+    expect((created._source._stats as AnyObject).createdTime).toEqual(expect.any(Number));
+  });
+
+  it("refuses a folder as its own parent", async () => {
+    const [id] = await chain(1);
+    await expect(world.backend.update(world.classes.Folder, { updates: [{ _id: id, folder: id }] })).rejects.toThrow(
+      "You cannot assign a Folder to be it's own parent"
+    );
+  });
+
+  describe("deletion", () => {
+    const [P, A, B, C] = ["folderPPPPPPPPPP", "folderAAAAAAAAAA", "folderBBBBBBBBBB", "folderCCCCCCCCCC"];
+
+    beforeEach(async () => {
+      await folder({ _id: P, name: "P" });
+      await folder({ _id: A, name: "A", folder: P });
+      await folder({ _id: B, name: "B", folder: A });
+      await folder({ _id: C, name: "C", folder: B });
+      await world.backend.create(world.classes.Actor, {
+        data: [
+          { _id: "actorAAAAAAAAAAA", name: "In A", type: "base", folder: A },
+          { _id: "actorCCCCCCCCCCC", name: "In C", type: "base", folder: C },
+          { _id: "actorPPPPPPPPPPP", name: "In P", type: "base", folder: P }
+        ],
+        keepId: true
+      });
+    });
+
+    it("moves the subfolders and the folder's documents to its parent", async () => {
+      await world.backend.delete(world.classes.Folder, { ids: [A] });
+      const folders = await stored("Folder");
+      const actors = await stored("Actor");
+      expect(Object.keys(folders).sort()).toEqual([B, C, P].sort());
+      expect([folders[B].folder, folders[C].folder]).toEqual([P, P]);
+      expect([actors.actorAAAAAAAAAAA.folder, actors.actorCCCCCCCCCCC.folder]).toEqual([P, C]);
+      expect(world.backend.announced).toContainEqual(
+        expect.objectContaining({
+          type: "Folder",
+          action: "update",
+          result: [
+            { _id: B, folder: P },
+            { _id: C, folder: P }
+          ]
+        })
+      );
+    });
+
+    it("deletes the subtree and its documents through their own deletions", async () => {
+      const onDelete = vi.spyOn(world.classes.Actor.prototype, "_onDelete");
+      await world.backend.delete(world.classes.Folder, { ids: [A], deleteSubfolders: true, deleteContents: true });
+      expect(Object.keys(await stored("Folder"))).toEqual([P]);
+      expect(Object.keys(await stored("Actor"))).toEqual(["actorPPPPPPPPPPP"]);
+      expect(onDelete).toHaveBeenCalledTimes(2);
+      expect(world.logger.info).toHaveBeenCalledWith(
+        `Deleting Folder [${A}] also deletes: 2 subfolders and 2 Actor documents`
+      );
+    });
+
+    it("moves nothing when the folder's own deletion is refused", async () => {
+      vi.spyOn(world.classes.Folder.prototype, "_preDelete").mockResolvedValueOnce(false);
+      await world.backend.delete(world.classes.Folder, { ids: [A], deleteSubfolders: true, deleteContents: true });
+      expect(Object.keys(await stored("Folder")).sort()).toEqual([A, B, C, P].sort());
+      expect(Object.keys(await stored("Actor"))).toHaveLength(3);
+    });
+  });
+});
+
+describe("journal pages in Markdown", () => {
+  const MARKDOWN = JOURNAL_ENTRY_PAGE_FORMATS.MARKDOWN;
+  let entry: Document;
+
+  beforeEach(async () => {
+    [entry] = await world.backend.create(world.classes.JournalEntry, { data: [{ name: "Lore" }] });
+  });
+
+  async function page(data: AnyObject): Promise<Document & { text: AnyObject }> {
+    const [created] = await world.backend.create(world.classes.JournalEntryPage, {
+      data: [{ name: "Page", ...data }],
+      parent: entry
+    });
+    return created as never;
+  }
+
+  it.each([
+    [
+      "a table",
+      "| A | B |\n|---|---|\n| 1 | 2 |",
+      '<table>\n<thead>\n<tr>\n<th id="a">A</th>\n<th id="b">B</th>\n</tr>\n</thead>\n<tbody><tr>\n<td>1</td>\n<td>2</td>\n</tr>\n</tbody></table>'
+    ],
+    ["strikethrough", "~~gone~~", "<p><del>gone</del></p>"],
+    ["a heading without an id", "# Title", "<h1>Title</h1>"],
+    [
+      "an image with its size",
+      "![map](map.webp =200x100)",
+      '<p><img src="map.webp" alt="map" width="200" height="100" /></p>'
+    ],
+    ["raw script", "hi <script>alert(1)</script><img src=x onerror=alert(1)>", '<p>hi <img src="x" /></p>']
+  ])("stores %s as cleaned HTML", async (_case, markdown, html) => {
+    const created = await page({ type: "text", text: { format: MARKDOWN, markdown } });
+    expect(created._source.text).toMatchObject({ content: html, markdown });
+  });
+
+  it("stores no converted content for an image page", async () => {
+    const created = await page({ type: "image", src: "a.webp", text: { format: MARKDOWN, markdown: "# x" } });
+    expect((created._source.text as AnyObject).content).toBe("");
+  });
+
+  it("converts on update and clears the Markdown when the page becomes HTML", async () => {
+    const created = await page({ type: "text", text: { format: MARKDOWN, markdown: "a" } });
+    const update = (changes: AnyObject) =>
+      world.backend.update(world.classes.JournalEntryPage, {
+        updates: [{ _id: created.id, ...changes }],
+        parent: entry
+      });
+    await update({ "text.markdown": "**b**" });
+    expect(created._source.text).toMatchObject({ content: "<p><strong>b</strong></p>", markdown: "**b**" });
+    await update({ text: { format: JOURNAL_ENTRY_PAGE_FORMATS.HTML, content: "<p>c</p>" } });
+    expect(created._source.text).toMatchObject({ content: "<p>c</p>", markdown: "", format: 1 });
+  });
+});
+
+describe("journal and playlist events", () => {
+  it.each([
+    [
+      "to every other user",
+      "player",
+      { users: [] },
+      true,
+      { other: [["JournalEntry.x", false]], trusted: [["JournalEntry.x", false]] }
+    ],
+    [
+      "to the listed users",
+      "player",
+      { users: [userId("trusted"), "nobodyNNNNNNNNNN"] },
+      true,
+      { other: [], trusted: [["JournalEntry.x", false]] }
+    ],
+    [
+      "forced by a game master",
+      "assistant",
+      { force: true },
+      true,
+      { other: [["JournalEntry.x", true]], trusted: [["JournalEntry.x", true]] }
+    ],
+    ["forced by a player", "player", { force: true }, false, { other: [], trusted: [] }]
+  ] as const)("showEntry %s", async (_case, sender, options, answer, expected) => {
+    const from = await world.connect(sender);
+    const other = await world.connect("other");
+    const trusted = await world.connect("trusted");
+    const seen = { other: collect(other, "showEntry"), trusted: collect(trusted, "showEntry") };
+    expect(await ask(from, "showEntry", "JournalEntry.x", options)).toBe(answer);
+    await settle();
+    expect(seen).toEqual(expected);
+  });
+
+  it.each([
+    [
+      "a game master's image reaches the listed users without the list",
+      "gamemaster",
+      [[{ image: "a.webp", title: "A" }]]
+    ],
+    ["a player's image reaches nobody", "player", []]
+  ] as const)("shareImage: %s", async (_case, sender, expected) => {
+    const from = await world.connect(sender);
+    const other = await world.connect("other");
+    const seen = collect(other, "shareImage");
+    send(from, "shareImage", { image: "a.webp", title: "A", users: [userId("other")] });
+    await settle();
+    expect(seen).toEqual(expected);
+  });
+
+  it("relays playlist audio with the sender's id, and audio preloads", async () => {
+    const from = await world.connect("gamemaster");
+    const other = await world.connect("other");
+    const played = collect(other, "playAudio");
+    const preloaded = collect(other, "preloadAudio");
+    await ask(from, "playAudio", { src: "a.ogg" }, {});
+    send(from, "preloadAudio", "b.ogg");
+    await settle();
+    expect(played).toEqual([[{ src: "a.ogg" }, userId("gamemaster")]]);
+    expect(preloaded).toEqual([["b.ogg"]]);
+  });
+});
+
+describe("combats", () => {
+  const [S, T] = ["sceneSSSSSSSSSSS", "sceneTTTTTTTTTTT"];
+  let combat: Document & { combatants: Map<string, Document> };
+
+  beforeEach(async () => {
+    const created = await world.backend.create(world.classes.Combat, { data: [{ scene: S, round: 1, turn: 0 }] });
+    combat = created[0] as typeof combat;
+  });
+
+  it.each([
+    [{ worldTime: { delta: 6 } }, [6, {}]],
+    [{ advanceTime: 12 }, [12, {}]],
+    [{ worldTime: { delta: "soon" } }, null]
+  ])("advances the world time of a round change %j", async (options, expected) => {
+    const advanceTime = vi.fn(async () => undefined);
+    Object.assign(world.classes.Setting, { advanceTime });
+    await world.backend.update(world.classes.Combat, { updates: [{ _id: combat.id, round: 2 }], ...options } as never);
+    if (expected) expect(advanceTime).toHaveBeenCalledWith(...expected, undefined);
+    else expect(advanceTime).not.toHaveBeenCalled();
+  });
+
+  it("takes the client's turn and unlinks a combat that gathers combatants from another scene", async () => {
+    await world.backend.create(world.classes.Combatant, {
+      data: [{ sceneId: S }, { sceneId: T }],
+      parent: combat,
+      combatTurn: 1
+    } as never);
+    const record = (await stored("Combat"))[combat.id as string];
+    expect(record).toMatchObject({ turn: 1, scene: null });
+    expect(world.backend.announced).toContainEqual(
+      expect.objectContaining({ type: "Combat", action: "update", result: [{ _id: combat.id, scene: null }] })
+    );
+  });
+
+  it("keeps the scene of a combat whose combatants are all on it", async () => {
+    await world.backend.create(world.classes.Combatant, { data: [{ sceneId: S }, {}], parent: combat } as never);
+    expect((await stored("Combat"))[combat.id as string]).toMatchObject({ scene: S, turn: 0 });
+    expect(world.backend.announced).toEqual([]);
+  });
+});
+
+describe("record migrations", () => {
+  it("turns an old journal entry's image and content into pages", () => {
+    const migrated = migrate(world.classes.JournalEntry, { name: "Map", img: "a.webp", content: "<p>x</p>" });
+    expect(migrated).toEqual({
+      name: "Map",
+      pages: [
+        { name: "Figure: Map", type: "image", src: "a.webp", title: { show: false } },
+        { name: "Map", type: "text", title: { show: false }, text: { format: 1, content: "<p>x</p>" } }
+      ]
+    });
+  });
+
+  it.each([
+    ["JournalEntryPage", { type: "base" }, { type: "text" }],
+    ["Folder", { parent: "f" }, { folder: "f" }],
+    ["Cards", { type: "base", data: { a: 1 } }, { type: "deck", system: { a: 1 } }],
+    ["ChatMessage", { roll: "{}" }, { rolls: ["{}"] }],
+    [
+      "TableResult",
+      { type: 1, collection: "Actor", resultId: "x" },
+      { type: "document", documentCollection: "Actor", documentId: "x" }
+    ]
+  ])("%s %j", (name, record, expected) => {
+    expect(migrate(world.classes[name], record)).toEqual(expected);
+  });
+});
