@@ -95,8 +95,10 @@ export class TestBackend extends DatabaseBackend {
     this.announced.push({ type, action, result, operation, userId: user?.id });
   }
 
+  /** The packs that a test registers in `db.packs`. */
   getCompendiumScopes(): string[] {
-    return [];
+    const packs = globalThis.db?.packs as Map<string, unknown> | undefined;
+    return packs ? [...packs.keys()] : [];
   }
 
   _log(): void {}

@@ -234,6 +234,57 @@ describe("region events", () => {
   });
 });
 
+describe("system migration", () => {
+  it("migrates the items of unlinked tokens' deltas in order, keeping tombstones and linked tokens", async () => {
+    const { backend, classes } = world;
+    (game!.model as Record<string, AnyObject>).Item = { base: { hp: 10 } };
+    const item = (id: string, system: AnyObject) => ({ _id: id, name: id, type: "base", system });
+    await backend.create(classes.Actor, {
+      data: [{ _id: "actorAAAAAAAAAAA", name: "Hero", type: "base", items: [item("itemGGGGGGGGGGGG", {})] }],
+      keepId: true
+    });
+    const delta = (id: string) => ({
+      _id: id,
+      items: [item("itemAAAAAAAAAAAA", { hp: 3, old: 1 }), item("itemBBBBBBBBBBBB", {})]
+    });
+    await backend.create(classes.Token, {
+      data: [
+        { _id: "tokenUUUUUUUUUUU", actorId: "actorAAAAAAAAAAA", delta: delta("tokenUUUUUUUUUUU") },
+        { _id: "tokenLLLLLLLLLLL", actorId: "actorAAAAAAAAAAA", actorLink: true, delta: delta("tokenLLLLLLLLLLL") }
+      ],
+      parent: await classes.Scene.get(S2),
+      keepId: true
+    });
+    const unlinked = (await classes.Scene.get(S2)) as unknown as { tokens: Map<string, Document & AnyObject> };
+    const token = unlinked.tokens.get("tokenUUUUUUUUUUU")!;
+    await (token.loadRelatedDocuments as () => Promise<void>).call(token);
+    const members = (token.delta as Document).collections.items as unknown as { delete(id: string): void };
+    const held = (token.delta as Document).collections.items.get("itemGGGGGGGGGGGG") as Document & AnyObject;
+    members.delete("itemGGGGGGGGGGGG");
+    const batch = classes.Scene.db!.batch();
+    (held.batchDelete as (b: unknown) => void).call(held, batch);
+    ((token.delta as unknown as AnyObject).batchWrite as (b: unknown, o: object) => void).call(token.delta, batch, {
+      writeEmbedded: false
+    });
+    await batch.write();
+    world.cache.scenes.clear();
+
+    await (classes.Scene as unknown as { migrateSystem(): Promise<void> }).migrateSystem();
+    world.cache.scenes.clear();
+    const items = classes.Scene.db!.sublevels["scenes.tokens.delta.items"];
+    const systems = async (id: string) => {
+      const ids = ["itemAAAAAAAAAAAA", "itemBBBBBBBBBBBB", "itemGGGGGGGGGGGG"];
+      const records = await items.getMany(ids.map(item => `${S2}.${id}.${id}.${item}`));
+      return records.map(record => (record?._tombstone ? "tombstone" : record?.system));
+    };
+    expect(await systems("tokenUUUUUUUUUUU")).toEqual([{ hp: 3 }, { hp: 10 }, "tombstone"]);
+    expect(await systems("tokenLLLLLLLLLLL")).toEqual([{ hp: 3, old: 1 }, { hp: 10 }, undefined]);
+    expect(world.logger.info).toHaveBeenCalledWith(
+      "Successfully migrated 2 Scene documents to the latest system data model."
+    );
+  });
+});
+
 describe("record migrations", () => {
   it("flags a hexagonal scene without a core version as a legacy one", () => {
     expect(migrate(world.classes.Scene, { grid: { type: 2, alpha: 1 } })).toMatchObject({

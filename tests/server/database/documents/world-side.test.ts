@@ -54,6 +54,33 @@ describe("folders", () => {
     else await expect(created).resolves.toBeDefined();
   });
 
+  it.each([
+    [
+      "a folder under a chain of three",
+      "world.heroes",
+      "Actor",
+      3,
+      "You may not nest Folders more than 3 levels deep."
+    ],
+    ["a folder under a chain of two", "world.heroes", "Actor", 2, null],
+    [
+      "a folder of another type",
+      "world.heroes",
+      "Item",
+      0,
+      "Attempted to create a Folder for Item Documents in a compendium that only allows for Actor Documents."
+    ]
+  ])("in a compendium: %s", async (_case, pack, type, length, error) => {
+    globalThis.db!.packs = new Map([[pack, { metadata: { type: "Actor" } }]]);
+    const ids = await chain(length);
+    const created = world.backend.create(world.classes.Folder, {
+      data: [{ name: "Packed", type, folder: ids.at(-1) ?? null }],
+      pack
+    });
+    if (error) await expect(created).rejects.toThrow(error);
+    else await expect(created).resolves.toHaveLength(1);
+  });
+
   it("creates a folder whose parent does not exist without a depth test, with its statistics", async () => {
     const created = await folder({ name: "Orphan", folder: "missingMMMMMMMMM" });
     expect((created._source._stats as AnyObject).createdTime).toEqual(expect.any(Number));
