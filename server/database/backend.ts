@@ -607,9 +607,11 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     const ids = changes.map(change => change._id as string);
     refuseDuplicates(ids, cls.documentName);
     const found = parent
-      ? ids.map(id => collection!.get(id, { invalid: true }) as Document | undefined)
+      ? ids.map(id => embeddedMember(parent, cls.collectionName, collection, id))
       : await model.getMany(ids);
-    const options = hookOptions(operation);
+    // The hooks learn of a restore: an actor delta's update with it resets every override
+    const omit = LIST_KEYS.filter(key => key !== "restoreDelta");
+    const options = hookOptions(operation, omit);
     const extracted = changes.map(() => new ExtractedAssets());
     const prepared = await Promise.all(
       changes.map(async (change, index) => {
@@ -647,7 +649,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       this._log("debug", `${cls.documentName} update operation prevented by _preUpdateOperation`);
       return [];
     }
-    refreshOptions(options, operation);
+    refreshOptions(options, operation, omit);
 
     const differences: AnyObject[] = [];
     const batch = sublevel.db.batch() as unknown as LevelBatch;
@@ -662,7 +664,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
           if (named.length && operation.recursive === false) deleteEmbeddedBranches(document, named, batch);
           const difference = document.updateSource(rest, options);
           differences.push({ ...difference, _id });
-          if (parent) collection!.set(document.id as string, document, { restoreDelta: operation.restoreDelta });
+          collection?.set(document.id as string, document, { restoreDelta: operation.restoreDelta });
           document.batchWrite(batch, { writeEmbedded: named.length > 0, restoreDelta: operation.restoreDelta });
         }
         if (parent) (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
@@ -703,7 +705,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     const ids = operation.ids.map(id => String(id));
     refuseDuplicates(ids, cls.documentName);
     const found = parent
-      ? ids.map(id => collection!.get(id, { invalid: true }) as Document | undefined)
+      ? ids.map(id => embeddedMember(parent, cls.collectionName, collection, id))
       : await model.getMany(ids, { strict: false });
     const omit = [...LIST_KEYS.filter(key => key !== "restoreDelta"), "deleteAll"];
     const options = hookOptions(operation, omit);
@@ -736,7 +738,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       batch,
       () => {
         for (const document of accepted) {
-          if (parent) collection!.delete(document.id as string);
+          collection?.delete(document.id as string);
           document.batchDelete(batch);
         }
         if (parent) (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
@@ -769,6 +771,21 @@ export default ServerDatabaseBackend;
 /* -------------------------------------------- */
 /*  Helpers                                     */
 /* -------------------------------------------- */
+
+/**
+ * The embedded document of an identifier under a parent's field: a member of its collection, or
+ * the single document that the field holds (a token's actor delta).
+ */
+function embeddedMember(
+  parent: Document,
+  name: string,
+  collection: EmbeddedCollection | undefined,
+  id: string
+): Document | undefined {
+  if (collection) return collection.get(id, { invalid: true }) as Document | undefined;
+  const single = parent.singletons?.[name];
+  return single?.id === id ? single : undefined;
+}
 
 /** The server class of a document type, from the world database namespace. */
 function documentClass(type: string): PipelineClass | undefined {

@@ -267,10 +267,10 @@ describe("system migration", () => {
       writeEmbedded: false
     });
     await batch.write();
-    world.cache.scenes.clear();
+    world.clearCache();
 
     await (classes.Scene as unknown as { migrateSystem(): Promise<void> }).migrateSystem();
-    world.cache.scenes.clear();
+    world.clearCache();
     const items = classes.Scene.db!.sublevels["scenes.tokens.delta.items"];
     const systems = async (id: string) => {
       const ids = ["itemAAAAAAAAAAAA", "itemBBBBBBBBBBBB", "itemGGGGGGGGGGGG"];

@@ -66,7 +66,7 @@ beforeEach(async () => {
 afterEach(() => world.close());
 
 async function scene(): Promise<Document & { tokens: Map<string, Loaded> }> {
-  world.cache.scenes.clear();
+  world.clearCache();
   return (await world.classes.Scene.get(S)) as never;
 }
 
