@@ -786,9 +786,12 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     async _deleteExtractedAssets(): Promise<void> {
       const folder = (this.constructor as unknown as { extractedAssetPath?: string }).extractedAssetPath;
       if (!folder || !fs.existsSync(folder)) return;
-      const prefix = this.parent ? `${this.parent.id}-${this.parentCollection}-${this.id}` : (this.id as string);
+      // An embedded document's files begin with its parent's key (uploads) or its own identifier (extractions)
+      const prefixes = this.parent
+        ? [`${this.parent.id}-${this.parentCollection}-${this.id}-`, `${this.id}-`]
+        : [`${this.id}-`];
       for (const name of await fs.promises.readdir(folder)) {
-        if (!name.startsWith(prefix)) continue;
+        if (!prefixes.some(prefix => name.startsWith(prefix))) continue;
         const file = `${folder}/${name}`;
         await fs.promises.rm(file, { force: true });
         globalThis.logger?.info(`Deleted extracted base64 asset: ${file}`);

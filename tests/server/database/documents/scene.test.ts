@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type Document from "../../../../common/abstract/document";
 import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../../common/constants";
 import { collect, settle } from "../../support/session-server";
@@ -21,7 +21,10 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => world.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await world.close();
+});
 
 /** Which stored scenes are active, as the database holds them. */
 async function activeScenes(): Promise<string[]> {
@@ -56,6 +59,28 @@ describe("one active scene", () => {
   it("touches no other scene when a scene is deactivated", async () => {
     await world.backend.update(world.classes.Scene, { updates: [{ _id: S2, active: false, name: "Renamed" }] });
     expect(await activeScenes()).toEqual([S1]);
+  });
+
+  it("serves updated scenes from the cache, and no longer a deleted one", async () => {
+    await world.backend.update(world.classes.Scene, { updates: [{ _id: S2, name: "Renamed" }] });
+    const cached = world.cache.get("Scene", S2) as Document | undefined;
+    expect(cached?._source.name).toBe("Renamed");
+    expect(await world.classes.Scene.get(S2)).toBe(cached);
+    await world.backend.delete(world.classes.Scene, { ids: [S2] });
+    expect(world.cache.get("Scene", S2)).toBeUndefined();
+    expect(await world.classes.Scene.get(S2)).toBeUndefined();
+  });
+
+  it("evicts a cached scene whose write failed, so that its unsaved change is not served", async () => {
+    const cached = (await world.classes.Scene.get(S2)) as Document;
+    const failing = vi.spyOn(cached as unknown as { batchWrite(): void }, "batchWrite").mockImplementationOnce(() => {
+      throw new Error("disk full");
+    });
+    const update = world.backend.update(world.classes.Scene, { updates: [{ _id: S2, name: "Lost" }] });
+    await expect(update).rejects.toThrow("disk full");
+    failing.mockRestore();
+    expect(world.cache.get("Scene", S2)).toBeUndefined();
+    expect((await world.classes.Scene.get(S2))?._source.name).toBe("Two");
   });
 
   it("reads two scenes, one cached and one not, as exactly those two documents", async () => {

@@ -15,6 +15,11 @@ type Loaded = Document & {
 };
 
 let world: DocumentWorld;
+
+/** The settings class with its world-time advance. */
+function clock(): { advanceTime(delta: number, options: object, user?: object): Promise<unknown> } {
+  return world.classes.Setting as never;
+}
 const S = "sceneSSSSSSSSSSS";
 const A = "actorAAAAAAAAAAA";
 
@@ -63,7 +68,10 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => world.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await world.close();
+});
 
 async function scene(): Promise<Document & { tokens: Map<string, Loaded> }> {
   world.clearCache();
@@ -114,15 +122,24 @@ describe("world time carried by a token update", () => {
     [{ delta: "x" }, null],
     [null, null]
   ])("worldTime %j", async (worldTime, expected) => {
-    const advanceTime = vi.fn(async () => undefined);
-    Object.assign(world.classes.Setting, { advanceTime });
+    const advanceTime = vi.spyOn(clock(), "advanceTime").mockResolvedValue(undefined);
     await updateTokens([{ _id: "tokenAAAAAAAAAAA", x: 5 }], { worldTime });
     if (expected) expect(advanceTime).toHaveBeenCalledWith(...expected, world.users.gamemaster);
     else expect(advanceTime).not.toHaveBeenCalled();
   });
 
+  it("moves the stored world time and announces the setting", async () => {
+    const Setting = world.classes.Setting as unknown as { getValue(key: string): Promise<unknown> };
+    await updateTokens([{ _id: "tokenAAAAAAAAAAA", x: 5 }], { worldTime: { delta: 60 } });
+    await updateTokens([{ _id: "tokenAAAAAAAAAAA", x: 6 }], { worldTime: { delta: 60 } });
+    await new Promise(resolve => setTimeout(resolve, 50));
+    expect(world.logger.error.mock.calls).toEqual([]);
+    expect(await Setting.getValue("core.time")).toBe(120);
+    expect(world.backend.announced).toContainEqual(expect.objectContaining({ type: "Setting", action: "update" }));
+  });
+
   it("stores the token update even when the time cannot advance", async () => {
-    Object.assign(world.classes.Setting, { advanceTime: async () => Promise.reject(new Error("clock stopped")) });
+    vi.spyOn(clock(), "advanceTime").mockRejectedValue(new Error("clock stopped"));
     await updateTokens([{ _id: "tokenAAAAAAAAAAA", x: 7 }], { worldTime: { delta: 6 } });
     await new Promise(resolve => setTimeout(resolve, 10));
     expect((await scene()).tokens.get("tokenAAAAAAAAAAA")!._source.x).toBe(7);

@@ -1,6 +1,8 @@
+import fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type Document from "../../../../common/abstract/document";
 import { JOURNAL_ENTRY_PAGE_FORMATS } from "../../../../common/constants";
+import { handleDocumentAssetUpload } from "../../../../server/database/index";
 import { collect, settle } from "../../support/session-server";
 import { ask, type DocumentWorld, openWorld, send, userId } from "../../support/document-world";
 import { migrate } from "./_migrate";
@@ -9,11 +11,19 @@ type AnyObject = Record<string, unknown>;
 
 let world: DocumentWorld;
 
+/** The settings class with its world-time advance. */
+function clock(): { advanceTime(delta: number, options: object, user?: object): Promise<unknown> } {
+  return world.classes.Setting as never;
+}
+
 beforeEach(async () => {
   world = await openWorld(["Actor", "Folder", "JournalEntry", "Combat", "Scene", "Setting"]);
 });
 
-afterEach(() => world.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await world.close();
+});
 
 /** The stored records of a class, by id. */
 async function stored(name: string): Promise<Record<string, AnyObject>> {
@@ -281,8 +291,7 @@ describe("combats", () => {
     [{ advanceTime: 12 }, [12, {}]],
     [{ worldTime: { delta: "soon" } }, null]
   ])("advances the world time of a round change %j", async (options, expected) => {
-    const advanceTime = vi.fn(async () => undefined);
-    Object.assign(world.classes.Setting, { advanceTime });
+    const advanceTime = vi.spyOn(clock(), "advanceTime").mockResolvedValue(undefined);
     await world.backend.update(world.classes.Combat, { updates: [{ _id: combat.id, round: 2 }], ...options } as never);
     if (expected) expect(advanceTime).toHaveBeenCalledWith(...expected, undefined);
     else expect(advanceTime).not.toHaveBeenCalled();
@@ -305,6 +314,70 @@ describe("combats", () => {
     await world.backend.create(world.classes.Combatant, { data: [{ sceneId: S }, {}], parent: combat } as never);
     expect((await stored("Combat"))[combat.id as string]).toMatchObject({ scene: S, turn: 0 });
     expect(world.backend.announced).toEqual([]);
+  });
+});
+
+describe("assets of deleted documents", () => {
+  const PNG = `data:image/png;base64,${Buffer.from("png").toString("base64")}`;
+  const [A, B, S, T] = ["actorAAAAAAAAAAA", "actorBBBBBBBBBBB", "sceneSSSSSSSSSSS", "tileTTTTTTTTTTTT"];
+
+  const worldPath = () => (globalThis.game!.world as { path: string }).path;
+
+  /** The files of a type's asset folder. */
+  function files(collection: string): string[] {
+    const folder = `${worldPath()}/assets/${collection}`;
+    return fs.existsSync(folder) ? fs.readdirSync(folder).sort() : [];
+  }
+
+  /** Upload an image for a document, as the upload route writes it. */
+  async function upload(document: Document, name: string): Promise<void> {
+    globalThis.fromUuid = async () => document;
+    const file = { name };
+    const folder = await handleDocumentAssetUpload(document.uuid as string, file);
+    fs.writeFileSync(`${globalThis.paths!.data}/${folder}/${file.name}`, "upload");
+  }
+
+  beforeEach(() => {
+    globalThis.paths = { data: worldPath() } as never;
+  });
+
+  afterEach(() => {
+    globalThis.paths = undefined;
+  });
+
+  it("removes an actor's extracted and uploaded images, and no other actor's", async () => {
+    const gm = world.users.gamemaster;
+    const actors = await world.backend.create(
+      world.classes.Actor,
+      {
+        data: [
+          { _id: A, name: "A", type: "base", img: PNG },
+          { _id: B, name: "B", type: "base", img: PNG }
+        ],
+        keepId: true
+      },
+      gm
+    );
+    for (const actor of actors) await upload(actor, "portrait.webp");
+    expect(files("actors")).toHaveLength(4);
+    await world.backend.delete(world.classes.Actor, { ids: [A] }, gm);
+    await settle(50);
+    expect(files("actors")).toEqual([
+      `${B}-img.png`,
+      expect.stringMatching(new RegExp(`^${B}-portrait-.{16}\\.webp$`))
+    ]);
+  });
+
+  it("removes the extracted and uploaded images of a tile deleted from its scene", async () => {
+    const gm = world.users.gamemaster;
+    const tile = { _id: T, width: 100, height: 100, texture: { src: PNG } };
+    await world.backend.create(world.classes.Scene, { data: [{ _id: S, name: "S", tiles: [tile] }], keepId: true }, gm);
+    const scene = (await world.classes.Scene.get(S)) as Document & { tiles: Map<string, Document> };
+    await upload(scene.tiles.get(T)!, "floor.webp");
+    expect(files("tiles")).toHaveLength(2);
+    await world.backend.delete(world.classes.Tile, { ids: [T], parent: scene }, gm);
+    await settle(50);
+    expect(files("tiles")).toEqual([]);
   });
 });
 
