@@ -118,10 +118,25 @@ describe("deletion of a scene", () => {
 });
 
 describe("fog exploration", () => {
-  it("answers its changes without a broadcast", async () => {
-    const operation: AnyObject = { data: [{ scene: S1, user: userId("player") }] };
-    await world.backend.create(world.classes.FogExploration, operation as never);
-    expect(operation.broadcast).toBe(false);
+  it("answers its changes to their sender and to nobody else", async () => {
+    const sender = await world.connect("player");
+    const seen = collect(await world.connect("gamemaster"), "modifyDocument");
+    const request = { data: [{ scene: S1, user: userId("player"), explored: null }] };
+    const created = await ask<AnyObject>(sender, "modifyDocument", {
+      type: "FogExploration",
+      action: "create",
+      operation: request
+    });
+    const [record] = created.result as AnyObject[];
+    const updated = await ask<AnyObject>(sender, "modifyDocument", {
+      type: "FogExploration",
+      action: "update",
+      operation: { updates: [{ _id: record._id, timestamp: 5 }] }
+    });
+    await settle();
+    expect([created.error, updated.error]).toEqual([undefined, undefined]);
+    expect(updated.result).toEqual([expect.objectContaining({ _id: record._id })]);
+    expect(seen).toEqual([]);
   });
 
   it("keeps only the last match of a query that expires the others", async () => {

@@ -298,6 +298,7 @@ describe("combats", () => {
   });
 
   it("takes the client's turn and unlinks a combat that gathers combatants from another scene", async () => {
+    const seen = collect(await world.connect("other"), "modifyDocument");
     await world.backend.create(world.classes.Combatant, {
       data: [{ sceneId: S }, { sceneId: T }],
       parent: combat,
@@ -305,9 +306,10 @@ describe("combats", () => {
     } as never);
     const record = (await stored("Combat"))[combat.id as string];
     expect(record).toMatchObject({ turn: 1, scene: null });
-    expect(world.backend.announced).toContainEqual(
-      expect.objectContaining({ type: "Combat", action: "update", result: [{ _id: combat.id, scene: null }] })
-    );
+    await settle();
+    expect(seen).toEqual([
+      [expect.objectContaining({ type: "Combat", action: "update", result: [{ _id: combat.id, scene: null }] })]
+    ]);
   });
 
   it("keeps the scene of a combat whose combatants are all on it", async () => {
@@ -378,6 +380,94 @@ describe("assets of deleted documents", () => {
     await world.backend.delete(world.classes.Tile, { ids: [T], parent: scene }, gm);
     await settle(50);
     expect(files("tiles")).toEqual([]);
+  });
+});
+
+describe("stored records of older versions", () => {
+  /** Store raw records, with their embedded records inline, as an older version left them. */
+  async function storeOld(name: string, records: AnyObject[]): Promise<void> {
+    const cls = world.classes[name] as unknown as {
+      db: { batch(): { write(): Promise<void> } };
+      batchWrite(record: AnyObject, batch: unknown, options: object): void;
+      migrateDocuments(): Promise<void>;
+    };
+    const batch = cls.db.batch();
+    for (const record of records) cls.batchWrite(record, batch, { writeEmbedded: true, generateIds: true });
+    await batch.write();
+    await cls.migrateDocuments();
+  }
+
+  it("migrates an old scene with its tokens, judging the tokens by the scene's version", async () => {
+    await storeOld("Scene", [
+      {
+        _id: "sceneOOOOOOOOOOO",
+        name: "Old",
+        gridType: 1,
+        _stats: { coreVersion: "11.315" },
+        tokens: [{ _id: "tokenOOOOOOOOOOO", name: "T", img: "t.webp", scale: 1.5, mirrorX: true, dimSight: 30 }]
+      },
+      {
+        _id: "sceneNNNNNNNNNNN",
+        name: "Newer",
+        gridType: 1,
+        _stats: { coreVersion: "12.320" },
+        environment: { globalLight: { luminosity: 0.4 } }
+      }
+    ]);
+    world.clearCache();
+    const [old, newer] = (await world.classes.Scene.getMany(["sceneOOOOOOOOOOO", "sceneNNNNNNNNNNN"])) as (Document &
+      AnyObject)[];
+    const token = (old.tokens as Map<string, Document>).get("tokenOOOOOOOOOOO")!;
+    expect(token._source).toMatchObject({
+      texture: { src: "t.webp", scaleX: -1.5, scaleY: 1.5 },
+      sight: { range: 30, brightness: 0 }
+    });
+    expect(old._source.grid).toMatchObject({ type: 1 });
+    // Only the entries after its version ran: the grid type of 12 stayed behind
+    const raw = (await world.classes.Scene.sublevel!.get("sceneNNNNNNNNNNN")) as AnyObject;
+    expect(raw.gridType).toBe(1);
+    expect(raw.environment).toEqual({ globalLight: { luminosity: 0 } });
+    expect(newer.id).toBe("sceneNNNNNNNNNNN");
+  });
+
+  it("migrates an old journal entry into pages with identifiers of their own", async () => {
+    await storeOld("JournalEntry", [{ _id: "entryOOOOOOOOOOO", name: "Map", img: "a.webp", content: "<p>x</p>" }]);
+    const entry = (await world.classes.JournalEntry.get("entryOOOOOOOOOOO")) as Document & {
+      pages: Map<string, Document>;
+    };
+    const pages = [...entry.pages.values()].map(page => page._source);
+    expect(pages.map(page => [page.name, page.type, typeof page._id])).toEqual([
+      ["Figure: Map", "image", "string"],
+      ["Map", "text", "string"]
+    ]);
+  });
+
+  it("migrates an old actor's effects and prototype token", async () => {
+    await storeOld("Actor", [
+      {
+        _id: "actorOOOOOOOOOOO",
+        name: "Old",
+        type: "base",
+        data: {},
+        token: { img: "p.webp" },
+        effects: [{ _id: "effectOOOOOOOOOO", name: "E", changes: [{ key: "data.hp", mode: 2, value: "1" }] }]
+      }
+    ]);
+    const actor = (await world.classes.Actor.get("actorOOOOOOOOOOO")) as Document & {
+      effects: Map<string, Document>;
+    };
+    expect(actor._source.prototypeToken).toMatchObject({ texture: { src: "p.webp" } });
+    expect(actor.effects.get("effectOOOOOOOOOO")!._source.changes).toEqual([
+      expect.objectContaining({ key: "system.hp" })
+    ]);
+  });
+
+  it("migrates the documents that an adventure holds", () => {
+    const record = { name: "Quest", journal: [{ _id: "entryAAAAAAAAAAA", name: "Map", img: "a.webp" }] };
+    expect(world.classes.Adventure._migrateRecord(record)).toBe(true);
+    expect((record.journal[0] as AnyObject).pages).toEqual([
+      expect.objectContaining({ name: "Map", type: "image", src: "a.webp", title: { show: false } })
+    ]);
   });
 });
 
