@@ -242,7 +242,11 @@ export function defineToken(Base: ServerBase): ServerBase {
       const Actor = peerClass("Actor");
       const baseActor = actorId && Actor?.ready ? await Actor.get(actorId) : undefined;
       setLoaded(this, "baseActor", baseActor);
-      if (!this._source.delta) await this.recreateActorDelta();
+      if (!this._source.delta) {
+        // A stored token is written with its new delta at once; a new one is written with it when it is created
+        if (this.#isStored()) await this.recreateActorDelta();
+        else this.#resetDelta();
+      }
       const delta = self.delta;
       for (const name of ["items", "effects"]) delta?.collections[name]?.initialize({ full: true });
       const ActorDelta = peerClass("ActorDelta") as unknown as {
@@ -253,14 +257,25 @@ export function defineToken(Base: ServerBase): ServerBase {
 
     /** Give the token a fresh empty delta under its own identifier and save it. */
     async recreateActorDelta(): Promise<this> {
+      this.#resetDelta();
+      await (this as unknown as PeerDocument).save();
+      return this;
+    }
+
+    /** Put a fresh empty delta under the token's own identifier into its source. */
+    #resetDelta(): void {
       const ActorDelta = peerClass("ActorDelta")!;
       const record = new ActorDelta({ _id: this.id }, { parent: this, parentCollection: "delta" }).toObject();
       // The built delta keeps its identity across re-initialisation: drop it so the new one is built
       delete (this as unknown as AnyObject).delta;
       (this._source as AnyObject).delta = record;
       this._initialize();
-      await (this as unknown as PeerDocument).save();
-      return this;
+    }
+
+    /** Whether the token is a member of its stored scene, rather than one being created. */
+    #isStored(): boolean {
+      const tokens = this.parent?.collections[this.parentCollection as string];
+      return !!tokens && tokens.get(this.id as string) === this;
     }
   }
   return Token as unknown as ServerBase;

@@ -160,6 +160,27 @@ describe("actor deltas", () => {
     expect(((await scene()).tokens.get("tokenAAAAAAAAAAA")!._source.delta as AnyObject)._id).toBe("tokenAAAAAAAAAAA");
   });
 
+  it("writes nothing for a token whose creation is refused, even one sent without a delta", async () => {
+    const create = world.backend.create(
+      world.classes.Token,
+      { data: [{ _id: "tokenCCCCCCCCCCC", name: "C", actorId: A, delta: null }], parent: await scene(), keepId: true },
+      world.users.other
+    );
+    await expect(create).rejects.toThrow("User other lacks permission to create");
+    const stored = await world.classes.Scene.db!.sublevels["scenes.tokens"].get(`${S}.tokenCCCCCCCCCCC`);
+    expect(stored).toBeUndefined();
+  });
+
+  it("gives a token created without a delta one under its own id", async () => {
+    await world.backend.create(world.classes.Token, {
+      data: [{ _id: "tokenCCCCCCCCCCC", name: "C", actorId: A, delta: null }],
+      parent: await scene(),
+      keepId: true
+    });
+    const created = (await scene()).tokens.get("tokenCCCCCCCCCCC")!;
+    expect((created._source.delta as AnyObject)._id).toBe("tokenCCCCCCCCCCC");
+  });
+
   it("replaces a deleted delta with a new empty one whose id is the token's", async () => {
     const token = (await scene()).tokens.get("tokenAAAAAAAAAAA")!;
     await (token as unknown as { loadRelatedDocuments(): Promise<void> }).loadRelatedDocuments();
