@@ -433,9 +433,9 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       serverLogger().info(`Migrating World ${this.id} to upgraded ${system.id} System version ${system.version}`);
       for (const name of WORLD_COLLECTIONS) {
         const cls = documentClass(name);
-        if (cls.metadata.hasTypeData) await cls.migrateSystemData?.();
+        if (cls.metadata.hasTypeData) await cls.migrateSystem();
       }
-      await documentClass("Scene").migrateSystemData?.();
+      await documentClass("Scene").migrateSystem();
       for (const pack of [...registeredPacks().values()]) {
         if (pack.packData.packageType !== "world") continue;
         await pack.migrate();

@@ -47,7 +47,7 @@ export interface LifecycleDocumentClass {
   connect(options?: { strict?: boolean }): Promise<unknown>;
   disconnect(): Promise<void>;
   migrateDocuments(): Promise<void>;
-  migrateSystemData?(): Promise<void>;
+  migrateSystem(): Promise<void>;
   find(query?: AnyObject, options?: AnyObject): Promise<Document[]>;
   findOne(query?: AnyObject, options?: AnyObject): Promise<Document | undefined>;
   get(id: string, options?: AnyObject): Promise<Document | undefined>;

@@ -1,12 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { World } from "../../../server/packages/index";
 import { rejection } from "../support/package-folders";
 import { createWorldHost, userRecord, type WorldHost } from "./_world-host";
 
 let host: WorldHost;
 afterEach(async () => {
+  vi.restoreAllMocks();
   await host?.close();
 });
 
@@ -116,6 +117,19 @@ describe("world launch", () => {
       "12.331",
       undefined
     ]);
+  });
+
+  it.each([
+    ["a newer system version migrates", "2.0.0", 1],
+    ["the same system version leaves", "1.0.0", 0]
+  ])("%s the documents' system data, the unlinked tokens' items too", async (_case, version, runs) => {
+    host = createWorldHost({ system: { version } });
+    const classOf = (name: string) => globalThis.db!.getDocumentClass!(name) as { migrateSystem(): Promise<void> };
+    const scenes = vi.spyOn(classOf("Scene"), "migrateSystem");
+    const actors = vi.spyOn(classOf("Actor"), "migrateSystem");
+    await host.launch();
+    expect([scenes.mock.calls.length, actors.mock.calls.length]).toEqual([runs, runs]);
+    expect(JSON.parse(host.read("Data/worlds/w/world.json")!).systemVersion).toBe(version);
   });
 
   it("promotes a user named Gamemaster when no user is a full game master", async () => {
