@@ -44,13 +44,16 @@ interface CombatantSubject {
 }
 
 /**
- * Resolve a combatant record as the client shows it: the token of `tokenId` on the scene of
- * `sceneId` (else on the combat's scene) and that token's actor, else the world actor of `actorId`.
+ * Resolve a combatant as the client shows it: the token of `tokenId` on the scene of `sceneId`
+ * (else on the combat's scene) and that token's actor, else the world actor of `actorId`, which
+ * a side whose lookups are not immediate (the server) loads onto the combatant as `actor` first.
  */
-function resolveSubject(source: AnyObject, combat: Document | null): CombatantSubject {
-  const token = findToken(source.sceneId || combat?._source.scene, source.tokenId);
-  const actor = token ? tokenActor(token) : findActor(source.actorId);
-  return { token, actor };
+function resolveSubject(doc: Document): CombatantSubject {
+  const source = doc._source;
+  const token = findToken(source.sceneId || doc.parent?._source.scene, source.tokenId);
+  if (token) return { token, actor: tokenActor(token) };
+  const loaded = Object.getOwnPropertyDescriptor(doc, "actor")?.value as BaseActor | null | undefined;
+  return { token, actor: loaded instanceof BaseActor ? loaded : findActor(source.actorId) };
 }
 
 /** Whether a record names an actor other than the one of the token it also names. */
@@ -65,7 +68,7 @@ function disagrees(source: AnyObject, token: BaseToken | null): boolean {
  */
 function canCreate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
   if (user.isGM) return true;
-  const { token, actor } = resolveSubject(doc._source, doc.parent);
+  const { token, actor } = resolveSubject(doc);
   if (disagrees(doc._source, token)) return false;
   if (actor) return actor.canUserModify(user, "update", data);
   return true;
@@ -74,7 +77,7 @@ function canCreate(user: DocumentUser, doc: Document, data: AnyObject): boolean 
 /** Anyone else than a game master changes only initiative, flags and the defeated state. */
 function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
   if (user.isGM) return true;
-  const { token, actor } = resolveSubject(doc._source, doc.parent);
+  const { token, actor } = resolveSubject(doc);
   if (disagrees(doc._source, token)) return false;
   if (actor && !actor.canUserModify(user, "update", data)) return false;
   const changes = expandObject(data ?? {}) as AnyObject;
@@ -134,7 +137,7 @@ export class BaseCombatant extends Document {
   override getUserLevel(user?: DocumentUser | null): number | null {
     user ??= globalThis.game?.user as DocumentUser | undefined;
     if (user?.isGM) return DOCUMENT_OWNERSHIP_LEVELS.OWNER;
-    const { actor } = resolveSubject(this._source, this.parent);
+    const { actor } = resolveSubject(this);
     return actor?.getUserLevel(user) ?? DOCUMENT_OWNERSHIP_LEVELS.NONE;
   }
 }

@@ -312,6 +312,26 @@ describe("combats", () => {
     ]);
   });
 
+  it.each([
+    ["adds a combatant for an actor they own", "actorOwnOOOOOOOO", null],
+    ["may not add one for an actor of another", "actorElseEEEEEEE", "User player lacks permission to create"]
+  ])("a player %s", async (_case, actorId, error) => {
+    await world.backend.create(world.classes.Actor, {
+      data: [
+        { _id: "actorOwnOOOOOOOO", name: "Own", type: "base", ownership: { [userId("player")]: 3 } },
+        { _id: "actorElseEEEEEEE", name: "Else", type: "base" }
+      ],
+      keepId: true
+    });
+    const create = world.backend.create(
+      world.classes.Combatant,
+      { data: [{ actorId, initiative: 3 }], parent: combat } as never,
+      world.users.player
+    );
+    if (error) await expect(create).rejects.toThrow(error);
+    else await expect(create).resolves.toHaveLength(1);
+  });
+
   it("keeps the scene of a combat whose combatants are all on it", async () => {
     await world.backend.create(world.classes.Combatant, { data: [{ sceneId: S }, {}], parent: combat } as never);
     expect((await stored("Combat"))[combat.id as string]).toMatchObject({ scene: S, turn: 0 });
