@@ -11,7 +11,7 @@ let world: DocumentWorld;
 const [S1, S2, S3] = ["sceneAAAAAAAAAAA", "sceneBBBBBBBBBBB", "sceneCCCCCCCCCCC"];
 
 beforeEach(async () => {
-  world = await openWorld(["Actor", "Scene", "FogExploration", "Combat"]);
+  world = await openWorld(["Actor", "Scene", "FogExploration", "Combat", "JournalEntry"]);
   await world.backend.create(world.classes.Scene, {
     data: [
       { _id: S1, name: "One", active: true },
@@ -271,6 +271,33 @@ describe("region events", () => {
     await settle();
     expect(own).toEqual(relayed ? [[record]] : []);
     expect(seen).toEqual(relayed ? [[record]] : []);
+  });
+});
+
+describe("map notes", () => {
+  it.each([
+    ["a note of an entry they own", "entryOwnOOOOOOOO", null],
+    ["a note of an entry of another", "entryElseEEEEEEE", "User player lacks permission to update"]
+  ])("a player updates %s", async (_case, entryId, error) => {
+    const { backend, classes } = world;
+    await backend.create(classes.JournalEntry, {
+      data: [
+        { _id: "entryOwnOOOOOOOO", name: "Own", ownership: { [userId("player")]: DOCUMENT_OWNERSHIP_LEVELS.OWNER } },
+        { _id: "entryElseEEEEEEE", name: "Else" }
+      ],
+      keepId: true
+    });
+    const [note] = await backend.create(classes.Note, {
+      data: [{ entryId, x: 1, y: 1 }],
+      parent: await classes.Scene.get(S1)
+    });
+    const update = backend.update(
+      classes.Note,
+      { updates: [{ _id: note.id, text: "Here" }], parent: await classes.Scene.get(S1) },
+      world.users.player
+    );
+    if (error) await expect(update).rejects.toThrow(error);
+    else await expect(update).resolves.toHaveLength(1);
   });
 });
 
