@@ -172,10 +172,12 @@ export function defineScene(Base: ServerBase): ServerBase {
     /** The scenes that the last write deactivated, for the cached copies. */
     #deactivated: StoredRecord[] = [];
 
-    /** Only the world's scenes are cached; a compendium's scene never takes a world scene's entry. */
+    /**
+     * Only the world's scenes are cached: a compendium's scene class, which derives from this
+     * one, never serves or takes the entry of a world scene of the same identifier.
+     */
     static get cachesScenes(): boolean {
-      const statics = this as unknown as SceneStatics;
-      return statics.databaseName === statics.collectionName;
+      return peerClass("Scene") === (this as unknown);
     }
 
     static override async get(id: string, options: AnyObject = {}): Promise<Document | undefined> {

@@ -83,6 +83,16 @@ describe("one active scene", () => {
     expect((await world.classes.Scene.get(S2))?._source.name).toBe("Two");
   });
 
+  it("serves no world scene from the cache to a compendium's scene class", async () => {
+    await world.classes.Scene.get(S1);
+    const Packed = class extends (world.classes.Scene as unknown as new () => object) {} as unknown as {
+      get(id: string): Promise<unknown>;
+      getMany(ids: string[]): Promise<unknown[]>;
+    };
+    await expect(Packed.get(S1)).rejects.toThrow("is not ready to be accessed");
+    await expect(Packed.getMany([S1])).rejects.toThrow("is not ready to be accessed");
+  });
+
   it("reads two scenes, one cached and one not, as exactly those two documents", async () => {
     const cached = await world.classes.Scene.get(S1);
     const [first, second] = await world.classes.Scene.getMany([S1, S2]);
