@@ -6,6 +6,8 @@ export default defineConfig({
     environment: "node",
     setupFiles: ["tests/setup.ts"],
     globalSetup: ["tests/global-setup.ts"],
-    pool: "forks"
+    pool: "forks",
+    // Under a full parallel run, importing the whole client or starting a server can take a while.
+    hookTimeout: 30000
   }
 });
