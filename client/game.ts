@@ -31,7 +31,7 @@ import { ClientSettings } from "./core/settings";
 import { GameTime } from "./core/game-time";
 import { registerCoreSettings } from "./core/core-settings";
 import { TooltipManager } from "./core/tooltip-manager";
-import { Tours } from "./core/tours";
+import { registerCoreTours, Tours } from "./core/tours";
 import { ClientIssues } from "./core/usability";
 import { VideoHelper } from "./core/video";
 import { WorkerManager } from "./core/workers";
@@ -410,6 +410,11 @@ export class Game {
   /** Register the core settings, before any package registers its own. */
   registerSettings(): void {
     registerCoreSettings(this);
+  }
+
+  /** Load and register the core tours in their order; the first failure is logged and ends it. */
+  registerTours(): Promise<void> {
+    return registerCoreTours(this.tours);
   }
 
   /** The boot of the page; the views fill it. */

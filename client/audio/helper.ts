@@ -1,7 +1,16 @@
+import { AlphaField } from "../../common/data/fields/numeric-fields";
+import { gameSettings } from "../core/setting-effects";
 import { refuseSecondInstance } from "../core/singleton";
 
 /** The events of a user's first gesture, after which the browser lets the page play sound. */
 const GESTURES = ["contextmenu", "auxclick", "pointerdown", "pointerup", "keydown"] as const;
+
+/** The global volume settings: key, registration name, and the playback channel each one sets. */
+const VOLUME_SETTINGS = [
+  ["globalPlaylistVolume", "Global Playlist Volume", "music"],
+  ["globalAmbientVolume", "Global Ambient Volume", "environment"],
+  ["globalInterfaceVolume", "Global Interface Volume", "interface"]
+] as const;
 
 /** The page's sound playback, `game.audio`. */
 export class AudioHelper {
@@ -9,6 +18,25 @@ export class AudioHelper {
   readonly unlock: Promise<void>;
   /** Whether the first gesture has happened. */
   locked = true;
+
+  /** Register the client's volume of each playback channel. */
+  static registerSettings(): void {
+    const settings = gameSettings();
+    for (const [key, name, channel] of VOLUME_SETTINGS) {
+      settings.register("core", key, {
+        name,
+        scope: "client",
+        config: false,
+        type: new AlphaField({ required: true, initial: 0.5 }),
+        onChange: volume => {
+          const audio = (globalThis.game as { audio?: Record<string, { volume?: number } | undefined> } | undefined)
+            ?.audio;
+          const target = audio?.[channel];
+          if (target) target.volume = volume as number;
+        }
+      });
+    }
+  }
 
   constructor() {
     refuseSecondInstance(

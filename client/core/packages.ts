@@ -28,7 +28,13 @@ class ClientPackage {
 
 export class World extends ClientPackage {}
 
-export class System extends ClientPackage {}
+export class System extends ClientPackage {
+  /** The system's grid settings; `diagonals` is the diagonal rule of its square grids. */
+  get grid(): { diagonals?: number } {
+    const grid = this.toObject().grid as { diagonals?: unknown } | undefined;
+    return typeof grid?.diagonals === "number" ? { diagonals: grid.diagonals } : {};
+  }
+}
 
 export class Module extends ClientPackage {
   /** Whether the world's module configuration activates the module; fixed for the page. */

@@ -1,8 +1,21 @@
+import { BooleanField } from "../../../common/data/fields/boolean-field";
+import { gameSettings } from "../../core/setting-effects";
 import { DocumentCollection } from "../abstract/document-collection";
 
 /** The world's roll tables. */
 export class RollTables extends DocumentCollection {
   static override documentName = "RollTable";
+
+  /** Register the world's choice of animated table draws. */
+  static registerSettings(): void {
+    gameSettings().register("core", "animateRollTable", {
+      name: "TABLE.AnimateSetting",
+      hint: "TABLE.AnimateSettingHint",
+      scope: "world",
+      config: true,
+      type: new BooleanField({ initial: true })
+    });
+  }
 }
 
 export default RollTables;

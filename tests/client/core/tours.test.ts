@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CanvasTour, SetupTour, SidebarTour, Tour } from "../../../client/core/tours";
+import { Game } from "../../../client/game";
+
+vi.mock("socket.io-client", () => ({ io: () => null }));
+
+/** Serve the tour files from a table of path to record; a path that is absent answers 404. */
+function serveTours(files: Record<string, unknown>): string[] {
+  const requested: string[] = [];
+  vi.stubGlobal("fetch", async (url: string) => {
+    requested.push(url);
+    const record = files[url];
+    return record === undefined
+      ? new Response("Not Found", { status: 404, statusText: "Not Found" })
+      : new Response(JSON.stringify(record), { headers: { "Content-Type": "application/json" } });
+  });
+  return requested;
+}
+
+const FILES = {
+  "/tours/welcome.json": { title: "Welcome" },
+  "/tours/installing-a-system.json": { title: "Systems" },
+  "/tours/creating-a-world.json": { title: "Worlds" },
+  "/tours/backups-overview.json": { title: "Backups" },
+  "/tours/compatibility-preview-overview.json": { title: "Compatibility" },
+  "/tours/ui-overview.json": { title: "Interface" },
+  "/tours/sidebar.json": { title: "Sidebar" },
+  "/tours/canvas-controls.json": { title: "Canvas" }
+};
+
+let game: Game;
+let errors: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  globalThis.game = {};
+  game = new Game("game", { settings: [] }, null, null);
+  globalThis.game = game as never;
+  errors = vi.spyOn(console, "error").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe("the core tours", () => {
+  it("registers the eight tours in order, each of its own kind", async () => {
+    serveTours(FILES);
+    await game.registerTours();
+    const registered = [...game.tours].map(([key, tour]) => [key, tour.constructor, tour.config.title]);
+    expect(registered).toEqual([
+      ["core.welcome", SidebarTour, "Welcome"],
+      ["core.installingASystem", SetupTour, "Systems"],
+      ["core.creatingAWorld", SetupTour, "Worlds"],
+      ["core.backupsOverview", SetupTour, "Backups"],
+      ["core.compatOverview", SetupTour, "Compatibility"],
+      ["core.uiOverview", Tour, "Interface"],
+      ["core.sidebar", SidebarTour, "Sidebar"],
+      ["core.canvasControls", CanvasTour, "Canvas"]
+    ]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it("logs the first failure and leaves the later tours unregistered", async () => {
+    const { "/tours/creating-a-world.json": _missing, ...files } = FILES;
+    const requested = serveTours(files);
+    await game.registerTours();
+    expect([...game.tours.keys()]).toEqual(["core.welcome", "core.installingASystem"]);
+    expect(requested).toEqual([
+      "/tours/welcome.json",
+      "/tours/installing-a-system.json",
+      "/tours/creating-a-world.json"
+    ]);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(errors.mock.calls[0][0]).toMatchObject({ code: 404, message: "Not Found" });
+  });
+
+  it("fetches the files under the route prefix", async () => {
+    globalThis.ROUTE_PREFIX = "table";
+    const requested = serveTours({});
+    await game.registerTours();
+    delete globalThis.ROUTE_PREFIX;
+    expect(requested).toEqual(["/table/tours/welcome.json"]);
+  });
+});
+
+describe("Tours#register", () => {
+  it.each<[string, string, string, unknown, string]>([
+    ["an empty namespace", "", "intro", new Tour({}), "You must specify both the namespace and id portion of the Tour"],
+    ["a record instead of a tour", "core", "intro", { title: "Intro" }, "You must pass in a Tour instance"]
+  ])("refuses %s", (_label, namespace, id, tour, message) => {
+    expect(() => game.tours.register(namespace, id, tour as Tour)).toThrow(new Error(message));
+  });
+
+  it("refuses a key registered before and keeps the first tour", () => {
+    const first = new Tour({ title: "First" });
+    game.tours.register("core", "intro", first);
+    expect(() => game.tours.register("core", "intro", new Tour({}))).toThrow(
+      new Error('Tour "core.intro" has already been registered')
+    );
+    expect(game.tours.get("core.intro")).toBe(first);
+  });
+});
