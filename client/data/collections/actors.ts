@@ -1,7 +1,7 @@
-import { DocumentCollection } from "../abstract/document-collection";
+import { WorldCollection } from "../abstract/world-collection";
 
 /** The world's actors. */
-export class Actors extends DocumentCollection {
+export class Actors extends WorldCollection {
   static override documentName = "Actor";
 }
 

@@ -1,7 +1,7 @@
-import { DocumentCollection } from "../abstract/document-collection";
+import { WorldCollection } from "../abstract/world-collection";
 
 /** The world's card stacks. */
-export class CardStacks extends DocumentCollection {
+export class CardStacks extends WorldCollection {
   static override documentName = "Cards";
 }
 

@@ -1,7 +1,7 @@
-import { DocumentCollection } from "../abstract/document-collection";
+import { WorldCollection } from "../abstract/world-collection";
 
 /** The world's combat encounters. */
-export class CombatEncounters extends DocumentCollection {
+export class CombatEncounters extends WorldCollection {
   static override documentName = "Combat";
 }
 

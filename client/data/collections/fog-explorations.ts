@@ -1,7 +1,7 @@
-import { DocumentCollection } from "../abstract/document-collection";
+import { WorldCollection } from "../abstract/world-collection";
 
 /** The world's fog explorations of the current user. */
-export class FogExplorations extends DocumentCollection {
+export class FogExplorations extends WorldCollection {
   static override documentName = "FogExploration";
 }
 

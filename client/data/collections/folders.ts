@@ -1,7 +1,7 @@
-import { DocumentCollection } from "../abstract/document-collection";
+import { WorldCollection } from "../abstract/world-collection";
 
 /** The world's folders. */
-export class Folders extends DocumentCollection {
+export class Folders extends WorldCollection {
   static override documentName = "Folder";
 }
 

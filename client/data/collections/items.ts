@@ -1,7 +1,7 @@
-import { DocumentCollection } from "../abstract/document-collection";
+import { WorldCollection } from "../abstract/world-collection";
 
 /** The world's items. */
-export class Items extends DocumentCollection {
+export class Items extends WorldCollection {
   static override documentName = "Item";
 }
 

@@ -1,7 +1,7 @@
-import { DocumentCollection } from "../abstract/document-collection";
+import { WorldCollection } from "../abstract/world-collection";
 
 /** The world's journal entries. */
-export class Journal extends DocumentCollection {
+export class Journal extends WorldCollection {
   static override documentName = "JournalEntry";
 }
 

@@ -1,7 +1,7 @@
-import { DocumentCollection } from "../abstract/document-collection";
+import { WorldCollection } from "../abstract/world-collection";
 
 /** The world's macros. */
-export class Macros extends DocumentCollection {
+export class Macros extends WorldCollection {
   static override documentName = "Macro";
 }
 

@@ -1,7 +1,7 @@
-import { DocumentCollection } from "../abstract/document-collection";
+import { WorldCollection } from "../abstract/world-collection";
 
 /** The world's chat messages. */
-export class Messages extends DocumentCollection {
+export class Messages extends WorldCollection {
   static override documentName = "ChatMessage";
 }
 

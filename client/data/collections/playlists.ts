@@ -1,7 +1,7 @@
-import { DocumentCollection } from "../abstract/document-collection";
+import { WorldCollection } from "../abstract/world-collection";
 
 /** The world's playlists. */
-export class Playlists extends DocumentCollection {
+export class Playlists extends WorldCollection {
   static override documentName = "Playlist";
 }
 

@@ -1,9 +1,9 @@
 import { BooleanField } from "../../../common/data/fields/boolean-field";
 import { gameSettings } from "../../core/setting-effects";
-import { DocumentCollection } from "../abstract/document-collection";
+import { WorldCollection } from "../abstract/world-collection";
 
 /** The world's roll tables. */
-export class RollTables extends DocumentCollection {
+export class RollTables extends WorldCollection {
   static override documentName = "RollTable";
 
   /** Register the world's choice of animated table draws. */

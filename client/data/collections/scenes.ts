@@ -1,7 +1,7 @@
-import { DocumentCollection } from "../abstract/document-collection";
+import { WorldCollection } from "../abstract/world-collection";
 
 /** The world's scenes. */
-export class Scenes extends DocumentCollection {
+export class Scenes extends WorldCollection {
   static override documentName = "Scene";
 }
 

@@ -1,7 +1,7 @@
-import { DocumentCollection } from "../abstract/document-collection";
+import { WorldCollection } from "../abstract/world-collection";
 
 /** The world's users. */
-export class Users extends DocumentCollection {
+export class Users extends WorldCollection {
   static override documentName = "User";
 }
 
