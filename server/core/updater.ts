@@ -10,6 +10,7 @@ import yauzl from "yauzl";
 import { ApplicationConfiguration, ReleaseData } from "../../common/config";
 import { SETUP_PACKAGE_PROGRESS, SOFTWARE_UPDATE_CHANNELS, TIMEOUTS, VAD } from "../../common/constants";
 import { fetchJsonWithTimeout, HttpError } from "../../common/utils/http";
+import { writeFileSyncSafe } from "../files/disk";
 import { FileDownloader } from "../files/downloader";
 import type { GameServer } from "./game";
 import type { PathsRecord } from "./paths";
@@ -151,19 +152,6 @@ class UpdateProgress {
   }
 }
 
-/** Write a JSON file through a temporary file that is flushed and renamed over it. */
-function safeWriteJson(file: string, data: unknown): void {
-  const temporary = `${file}~`;
-  const descriptor = fs.openSync(temporary, "w");
-  try {
-    fs.writeSync(descriptor, JSON.stringify(data, null, 2));
-    fs.fsyncSync(descriptor);
-  } finally {
-    fs.closeSync(descriptor);
-  }
-  fs.renameSync(temporary, file);
-}
-
 /** The operating system's own name for itself, or the kernel's release. */
 function osVersion(): string {
   try {
@@ -252,7 +240,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
     }
 
     const diagnostics = this.collectDiagnostics();
-    safeWriteJson(`${globalThis.paths!.logs}/diagnostics.json`, diagnostics);
+    writeFileSyncSafe(`${globalThis.paths!.logs}/diagnostics.json`, JSON.stringify(diagnostics, null, 2));
 
     const release = globalThis.release!;
     const logger = globalThis.logger;

@@ -19,14 +19,20 @@ export function writeFileSyncSafe(
 ): void {
   const temporary = `${file}~`;
   const mode = typeof options === "object" && options?.mode !== undefined ? options.mode : undefined;
-  const descriptor = fs.openSync(temporary, "w", mode);
   try {
-    fs.writeFileSync(descriptor, data, options);
-    fs.fsyncSync(descriptor);
-  } finally {
-    fs.closeSync(descriptor);
+    const descriptor = fs.openSync(temporary, "w", mode);
+    try {
+      fs.writeFileSync(descriptor, data, options);
+      fs.fsyncSync(descriptor);
+    } finally {
+      fs.closeSync(descriptor);
+    }
+    fs.renameSync(temporary, file);
+  } catch (error) {
+    // A write that failed leaves the old file as it was and no temporary file beside it
+    fs.rmSync(temporary, { force: true });
+    throw error;
   }
-  fs.renameSync(temporary, file);
   const written = fs.openSync(file, "r");
   try {
     fs.fsyncSync(written);

@@ -60,7 +60,6 @@ export { PreviewCompatibility, type VendedPreview } from "./preview";
 export * as setupActions from "./setup-actions";
 export {
   ServerPackageMixin,
-  writeFileSafely,
   type LocalManifest,
   type ServerPackage,
   type ServerPackageClass,

@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { AnyObject } from "../../common/types";
-import { writeFileSafely } from "./server-package";
+import { writeFileSyncSafe } from "../files/disk";
 
 /** One language offered for the core software, with the modules that translate it. */
 export interface CoreTranslationOption {
@@ -75,7 +75,7 @@ export function writeNewModule(folder: string, module: SavedModule): void {
   fs.mkdirSync(folder, { recursive: true });
   try {
     module.save();
-    writeFileSafely(path.join(folder, ".gitattributes"), "packs/** binary\n");
+    writeFileSyncSafe(path.join(folder, ".gitattributes"), "packs/** binary\n");
   } catch (error) {
     fs.rmSync(folder, { recursive: true, force: true });
     throw error;

@@ -10,6 +10,7 @@ import { validateId } from "../../common/packages/ids";
 import { Collection } from "../../common/utils/collection";
 import { deepClone, diffObject, mergeObject } from "../../common/utils/helpers";
 import { logSkipped, services } from "../core/services";
+import { writeFileSyncSafe } from "../files/disk";
 import { isWebAddress, PackageAssetField, resolveInside } from "./asset-field";
 import { cleanHTML, stripTags } from "../database/html";
 import { addInstalledPackage, type InstallCallbacks, installPackage, uninstallPackage } from "./installer";
@@ -45,33 +46,6 @@ function warningsRegistry(): PackageWarnings | undefined {
 
 function serverLogger(): HostLogger {
   return globalThis.logger ?? console;
-}
-
-/**
- * Write a file so that a crash leaves either the old or the new content: a temporary file beside
- * it, flushed, renamed over the file, and the file flushed again.
- */
-export function writeFileSafely(file: string, content: string): void {
-  const temporary = `${file}~`;
-  try {
-    const handle = fs.openSync(temporary, "w");
-    try {
-      fs.writeFileSync(handle, content);
-      fs.fsyncSync(handle);
-    } finally {
-      fs.closeSync(handle);
-    }
-    fs.renameSync(temporary, file);
-  } catch (error) {
-    fs.rmSync(temporary, { force: true });
-    throw error;
-  }
-  const handle = fs.openSync(file, "r");
-  try {
-    fs.fsyncSync(handle);
-  } finally {
-    fs.closeSync(handle);
-  }
 }
 
 /** The number of bytes held by the files of a folder and its sub-folders. */
@@ -352,7 +326,7 @@ export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
       const cls = this.constructor as typeof ServerPackage;
       const data = mergeObject(this.toObject(), deepClone(extra), { inplace: true });
       const difference = diffObject(cls.cleanData(), data);
-      writeFileSafely(path.join(this.path, cls.manifestFile), JSON.stringify(difference, null, 2));
+      writeFileSyncSafe(path.join(this.path, cls.manifestFile), JSON.stringify(difference, null, 2));
       return this;
     }
 

@@ -35,13 +35,14 @@ describe("writeFileSyncSafe", () => {
     expect(fs.existsSync(`${file}~`)).toBe(false);
   });
 
-  it("keeps the old file when writing the temporary file fails", () => {
+  it("keeps the old file, and no temporary file, when writing the temporary file fails", () => {
     const file = host.write(path.join(host.data, "module.json"), "old");
     vi.spyOn(fs, "fsyncSync").mockImplementationOnce(() => {
       throw new Error("disk full");
     });
     expect(() => writeFileSyncSafe(file, "new")).toThrow("disk full");
     expect(fs.readFileSync(file, "utf8")).toBe("old");
+    expect(fs.existsSync(`${file}~`)).toBe(false);
   });
 
   it("writes bytes and creates a missing file", () => {
