@@ -35,6 +35,7 @@ import { TokenConfig } from "./apps/placeables/token-config";
 import { TokenHUD } from "./apps/placeables/token-hud";
 import { BiquadFilterEffect, ConvolverEffect } from "./audio/effects";
 import { CameraViews } from "./av/cameras";
+import { MersenneTwister } from "./dice/twister";
 import { SimplePeerAVClient } from "./av/clients/simplepeer";
 import { DrawingsLayer } from "./canvas/layers/placeables/drawings";
 import { LightingLayer } from "./canvas/layers/placeables/lighting";
@@ -504,8 +505,8 @@ function registryEntries() {
       rolls: [] as AnyClass[],
       termTypes: empty(),
       terms: empty(),
-      /** A uniform number in [0, 1); the shared generator's once it exists. */
-      randomUniform: undefined as (() => number) | undefined,
+      /** A uniform number in [0, 1): the shared generator's. */
+      randomUniform: MersenneTwister.random as () => number,
       parser: undefined as AnyClass | undefined,
       functions: {} as Record<string, (...args: unknown[]) => number | Promise<number>>,
       fulfillment: {
