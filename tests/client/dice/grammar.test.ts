@@ -204,9 +204,12 @@ describe("RollGrammar", () => {
       }
     );
 
-    it.each([...REFUSED, "max(,2)"])("refuses %j as matching afresh does", formula => {
-      const [cached, fresh] = [refusal(formula), refusal(formula, uncached)];
-      expect([cached.message, cached.found, cached.location]).toEqual([fresh.message, fresh.found, fresh.location]);
-    });
+    it.each([...REFUSED, "max(,2)", "2$x$", "5[a]$b$c", "(1d4)d6 kh", "{1, (2 * -3) x}"])(
+      "refuses %j as matching afresh does",
+      formula => {
+        const [cached, fresh] = [refusal(formula), refusal(formula, uncached)];
+        expect([cached.message, cached.found, cached.location]).toEqual([fresh.message, fresh.found, fresh.location]);
+      }
+    );
   });
 });
