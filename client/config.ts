@@ -35,6 +35,8 @@ import { TokenConfig } from "./apps/placeables/token-config";
 import { TokenHUD } from "./apps/placeables/token-hud";
 import { BiquadFilterEffect, ConvolverEffect } from "./audio/effects";
 import { CameraViews } from "./av/cameras";
+import { RollParser } from "./dice/parser";
+import { MersenneTwister } from "./dice/twister";
 import { SimplePeerAVClient } from "./av/clients/simplepeer";
 import { DrawingsLayer } from "./canvas/layers/placeables/drawings";
 import { LightingLayer } from "./canvas/layers/placeables/lighting";
@@ -504,9 +506,10 @@ function registryEntries() {
       rolls: [] as AnyClass[],
       termTypes: empty(),
       terms: empty(),
-      /** A uniform number in [0, 1); the shared generator's once it exists. */
-      randomUniform: undefined as (() => number) | undefined,
-      parser: undefined as AnyClass | undefined,
+      /** A uniform number in [0, 1): the shared generator's. */
+      randomUniform: MersenneTwister.random as () => number,
+      /** The class whose objects the roll formula grammar calls back. */
+      parser: RollParser as AnyClass,
       functions: {} as Record<string, (...args: unknown[]) => number | Promise<number>>,
       fulfillment: {
         dice: Object.fromEntries(

@@ -6,6 +6,9 @@ import { abstract, CONST, config, data, documents, grid, packages, utils } from 
 import { AudioHelper } from "./audio/helper";
 import { CompendiumArt } from "./core/compendium-art";
 import { ClientDatabaseBackend } from "./data/client-backend";
+import { RollParser } from "./dice/parser";
+import * as RollGrammar from "./dice/roll-grammar";
+import { MersenneTwister } from "./dice/twister";
 
 /** The client module namespace, in the order of its members. */
 const morvane = {
@@ -26,7 +29,7 @@ const morvane = {
   helpers: { CompendiumArt } as Record<string, unknown>,
   data: { ...data, ClientDatabaseBackend },
   /** The dice engine. */
-  dice: {} as Record<string, unknown>
+  dice: { RollGrammar, RollParser, MersenneTwister } as Record<string, unknown>
 };
 
 export type ClientNamespace = typeof morvane;

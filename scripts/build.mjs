@@ -3,8 +3,10 @@
 // the shared code to browser modules in `dist/common/` and the game client to the two page bundles
 // `public/scripts/morvane-esm.js` (the module namespace) and `public/scripts/morvane.js` (the page
 // globals, the client and the page tail), ES modules that share their common code as chunks.
+// Before bundling, the roll formula grammar is compiled by peggy to a module beside its source.
 // `--if-stale` skips the work when no source is newer than the last build; `--watch` builds
 // again on every change of a source.
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -18,6 +20,27 @@ const scripts = path.join(root, "public", "scripts");
 const CLIENT_BUNDLES = { "morvane-esm": "client/morvane-esm.ts", morvane: "client/morvane.ts" };
 /** The sources whose change calls for a new build. */
 const SOURCES = ["common", "server", "client", "setup", "scripts/build.mjs", "package-lock.json"];
+
+/** The roll formula grammar and the module that peggy makes of it (build output, like the bundles). */
+const GRAMMAR = path.join(root, "client", "dice", "roll-grammar.peggy");
+const GRAMMAR_MODULE = path.join(root, "client", "dice", "roll-grammar.js");
+
+/**
+ * Compile the roll formula grammar with its type declarations. Rule results are cached within one
+ * parse, so that a parenthetical tried first as the number of dice is not matched again.
+ */
+function compileGrammar() {
+  const returnTypes = JSON.stringify({ Expression: 'import("./parser").RollParseNode' });
+  execFileSync(
+    process.execPath,
+    [
+      path.join(root, "node_modules", "peggy", "bin", "peggy.js"),
+      ...["--format", "es", "--cache", "--dts", "--allowed-start-rules", "Expression"],
+      ...["--return-types", returnTypes, "--output", GRAMMAR_MODULE, GRAMMAR]
+    ],
+    { stdio: ["ignore", "ignore", "inherit"] }
+  );
+}
 
 /** Every file below a folder, with its path. */
 function* walk(folder) {
@@ -41,7 +64,7 @@ function newestSource() {
 }
 
 export function isStale() {
-  if (!fs.existsSync(stamp)) return true;
+  if (!fs.existsSync(stamp) || !fs.existsSync(GRAMMAR_MODULE)) return true;
   return newestSource() > fs.statSync(stamp).mtimeMs;
 }
 
@@ -107,6 +130,7 @@ export async function build() {
   const started = performance.now();
   fs.rmSync(dist, { recursive: true, force: true });
   cleanClient();
+  compileGrammar();
   await Promise.all(builds().map(options => esbuild.build(options)));
   fs.writeFileSync(stamp, `${new Date().toISOString()}\n`);
   return performance.now() - started;
@@ -125,6 +149,13 @@ export async function watch() {
       });
     }
   };
+  fs.watch(GRAMMAR, () => {
+    try {
+      compileGrammar();
+    } catch (error) {
+      console.error(error.message);
+    }
+  });
   const contexts = await Promise.all(builds().map(options => esbuild.context({ ...options, plugins: [report] })));
   await Promise.all(contexts.map(context => context.watch()));
   console.log("Watching the sources for changes");

@@ -122,6 +122,16 @@ describe("the service entries", () => {
     ]);
   });
 
+  it("names the roll parser that the grammar calls back and the shared generator as the uniform source", async () => {
+    const RollGrammar = await import("../../client/dice/roll-grammar");
+    const { MersenneTwister, twister } = await import("../../client/dice/twister");
+    expect(RollGrammar.parse("2d6kh")).toMatchObject({ class: "DiceTerm", number: 2, faces: 6, modifiers: "kh" });
+    twister.seed(77);
+    const { randomUniform } = config.Dice;
+    const expected = new MersenneTwister(77);
+    expect([randomUniform(), randomUniform()]).toEqual([expected.random(), expected.random()]);
+  });
+
   it("labels the four roll modes", () => {
     expect(config.Dice.rollModes).toEqual({
       publicroll: "CHAT.RollPublic",

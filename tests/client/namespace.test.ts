@@ -42,6 +42,14 @@ describe("the module namespace", () => {
     expect(loaded).toHaveBeenCalledTimes(1);
   });
 
+  it("holds the dice engine's grammar, parser and generator, the ones that the registry names", () => {
+    const { RollGrammar, RollParser, MersenneTwister } = host.morvane.dice;
+    expect([host.CONFIG.Dice.parser, host.CONFIG.Dice.randomUniform]).toEqual([RollParser, MersenneTwister.random]);
+    expect(
+      RollParser.flattenTree(RollGrammar.parse("1d4 + 2")).map((element: { class: string }) => element.class)
+    ).toEqual(["DiceTerm", "OperatorTerm", "NumericTerm"]);
+  });
+
   it("leaves a constant table unchanged by an added or a changed entry", () => {
     const table = host.CONST.USER_ROLES;
     const before = { ...table };
