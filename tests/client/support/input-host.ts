@@ -39,3 +39,20 @@ export function storedKeybindings(): unknown {
   const text = localStorage.getItem("core.keybindings");
   return text === null ? null : JSON.parse(text);
 }
+
+/**
+ * Record the listeners added to the window from now on; the returned function removes them, so
+ * that the managers of earlier tests stop hearing the events of later ones.
+ */
+export function trackWindowListeners(): () => void {
+  const added: Parameters<typeof window.addEventListener>[] = [];
+  const original = window.addEventListener.bind(window);
+  window.addEventListener = ((...args: Parameters<typeof window.addEventListener>) => {
+    added.push(args);
+    original(...args);
+  }) as typeof window.addEventListener;
+  return () => {
+    window.addEventListener = original;
+    for (const [type, listener, options] of added) window.removeEventListener(type, listener, options);
+  };
+}
