@@ -6,6 +6,7 @@
 import { io, type Socket } from "socket.io-client";
 import { vad } from "../common/constants";
 import { ReleaseData } from "../common/config";
+import { installGlobal } from "../common/module";
 import type {
   ClientToServerEvents,
   ServerToClientEvents,
@@ -24,7 +25,10 @@ import { ClipboardHelper } from "./core/clipboard";
 import { CompendiumArt } from "./core/compendium-art";
 import { DocumentIndex } from "./core/document-index";
 import { Hooks } from "./core/hooks";
-import { ClientKeybindings, GamepadManager, KeyboardManager, MouseManager } from "./core/input";
+import { GamepadManager } from "./core/gamepad-manager";
+import { KeyboardManager } from "./core/keyboard-manager";
+import { ClientKeybindings } from "./core/keybindings";
+import { MouseManager } from "./core/mouse-manager";
 import { NewUserExperience } from "./core/new-user-experience";
 import { Module, System, World } from "./core/packages";
 import { ClientSettings } from "./core/settings";
@@ -415,6 +419,42 @@ export class Game {
   /** Load and register the core tours in their order; the first failure is logged and ends it. */
   registerTours(): Promise<void> {
     return registerCoreTours(this.tours);
+  }
+
+  /** Start the wheel handling over the board. */
+  initializeMouse(): void {
+    this.mouse._activateListeners();
+  }
+
+  /** Start listening for gamepads. */
+  initializeGamepads(): void {
+    this.gamepad._activateListeners();
+  }
+
+  /**
+   * Publish the keyboard manager as the global `keyboard`, start its listeners, then register the
+   * core actions of the view and build the key index. A failure of the last two is logged and the
+   * start-up goes on.
+   */
+  initializeKeyboard(): void {
+    installGlobal("keyboard", this.keyboard);
+    this.keyboard._activateListeners();
+    try {
+      this.keybindings._registerCoreKeybindings(this.view);
+      this.keybindings.initialize();
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  /** Keys released while the window lacked focus never reach the page: release them all. */
+  _onWindowBlur(): void {
+    this.keyboard.releaseKeys();
+  }
+
+  /** The page-wide listeners of the controller. */
+  activateListeners(): void {
+    window.addEventListener("blur", () => this._onWindowBlur());
   }
 
   /** The boot of the page; the views fill it. */

@@ -4,7 +4,11 @@
  * changes to the editable bindings live in the client setting "core.keybindings". From both the
  * registry builds the index from key code to candidate actions, in the order they are tried.
  */
-import { KEYBINDING_PRECEDENCE } from "../../common/constants";
+import { GRID_DIAGONALS, GRID_TYPES, KEYBINDING_PRECEDENCE } from "../../common/constants";
+import { ApplicationV2 } from "../apps/application-v2";
+import { PlaceablesLayer } from "../canvas/layers/base/placeables-layer";
+import { TilesLayer } from "../canvas/layers/placeables/tiles";
+import { TokenLayer } from "../canvas/layers/tokens";
 import { KeyboardManager, type KeyboardEventContext } from "./keyboard-manager";
 
 /** One key combination of an action. */
@@ -73,6 +77,123 @@ export function isGameMaster(): boolean {
   return (globalThis.game?.user as { isGM?: boolean } | undefined)?.isGM === true;
 }
 
+/* -------------------------------------------- */
+/*  The core actions                            */
+/* -------------------------------------------- */
+
+const { PRIORITY, DEFERRED } = KEYBINDING_PRECEDENCE;
+const DIRECTIONS = Object.freeze({ UP: "up", LEFT: "left", DOWN: "down", RIGHT: "right" });
+/** The ruler state in which the ruler moves a token along its path. */
+const RULER_MEASURING = 2;
+/** The wait that gathers keys pressed together into one diagonal move, and the least time between moves. */
+const MOVE_DELAY = 50;
+const MOVE_INTERVAL = 100;
+
+/** A layer of the board, as far as the core actions reach it. */
+interface BoardLayer {
+  controlled?: { length: number };
+  hover?: BoardToken | null;
+  preview?: { children?: { length: number } };
+  clipboard?: { objects?: { length: number } };
+  releaseAll?(): unknown;
+  controlAll?(): unknown;
+  undoHistory?(): unknown;
+  copyObjects?(): unknown;
+  pasteObjects?(position: unknown, options: { hidden: boolean; snap: boolean }): unknown;
+  _onDeleteKey?(event?: KeyboardEvent): unknown;
+  _sendToBackOrBringToFront?(front: boolean): unknown;
+  cycleTokens?(forwards: boolean, reset: boolean): unknown;
+  moveMany?(options: { dx: number; dy: number; rotate: boolean }): unknown;
+}
+
+interface BoardToken {
+  document?: { isSecret?: boolean };
+  isTargeted?: boolean;
+  setTarget?(targeted: boolean, options: { releaseOthers: boolean }): unknown;
+}
+
+/** The board, as far as the core actions reach it. */
+interface Board {
+  ready?: boolean;
+  activeLayer?: BoardLayer | null;
+  tokens?: BoardLayer;
+  tiles?: BoardLayer;
+  controls?: { ruler?: { state?: number; _onMoveKeyDown?(context: KeyboardEventContext): unknown } };
+  fog?: { commit?(): unknown; save?(): unknown };
+  stage?: { scale?: { x: number } };
+  dimensions?: { size: number };
+  mousePosition?: unknown;
+  scene?: { grid?: { type?: number; diagonals?: number } };
+  highlightObjects?(active: boolean): unknown;
+  animatePan?(options: { x?: number; y?: number; scale?: number; duration: number }): unknown;
+  recenter?(): unknown;
+}
+
+/** A window that a key may close. */
+interface ClosableWindow {
+  rendered?: boolean;
+  hasFrame?: boolean;
+  options?: { window?: { frame?: boolean } };
+  close?(options: { closeKey: boolean }): unknown;
+}
+
+interface InterfaceRoles {
+  context?: { menu?: unknown; close?(): unknown } | null;
+  menu?: { toggle?(): unknown };
+  hotbar?: { macros?: { key: number; macro?: { execute(): unknown } | null }[]; changePage?(page: number): unknown };
+  sidebar?: { element?: unknown; activateTab?(tab: string): unknown };
+  chat?: {
+    element?: unknown;
+    _popout?: unknown;
+    createPopout?(): { render(force?: boolean): unknown; element?: unknown };
+  };
+}
+
+interface TourStandIn {
+  tourInProgress?: boolean;
+  activeTour?: { exit?(): unknown; onMovementAction?(directions: string[]): unknown } | null;
+}
+
+function board(): Board | undefined {
+  return globalThis.canvas as Board | undefined;
+}
+
+function roles(): InterfaceRoles {
+  return (globalThis.ui ?? {}) as InterfaceRoles;
+}
+
+/** The page element of an interface element or of a list holding it. */
+function elementOf(value: unknown): HTMLElement | null {
+  const element = (value as { 0?: unknown } | null | undefined)?.[0] ?? value;
+  return element instanceof HTMLElement ? element : null;
+}
+
+function tour(): TourStandIn {
+  return ((globalThis as { Tour?: TourStandIn }).Tour ?? {}) as TourStandIn;
+}
+
+function isPlaceablesLayer(layer: unknown): layer is BoardLayer {
+  return layer instanceof PlaceablesLayer;
+}
+
+/** The game object's members that the core actions call. */
+interface CoreGame {
+  view?: string;
+  togglePause?(pause?: boolean | null, push?: boolean): unknown;
+  toggleCharacterSheet?(): unknown;
+  webrtc?: { _onPTTStart?(context: KeyboardEventContext): unknown; _onPTTEnd?(context: KeyboardEventContext): unknown };
+}
+
+function coreGame(): CoreGame {
+  return globalThis.game as CoreGame;
+}
+
+/** The step of a set of directions; opposite directions cancel. */
+function offsets(directions: string[]): { dx: number; dy: number } {
+  const has = (direction: string) => (directions.includes(direction) ? 1 : 0);
+  return { dx: has(DIRECTIONS.RIGHT) - has(DIRECTIONS.LEFT), dy: has(DIRECTIONS.DOWN) - has(DIRECTIONS.UP) };
+}
+
 export class ClientKeybindings {
   /** The registered actions by action id, in order of first registration. */
   readonly actions = new Map<string, KeybindingActionConfig>();
@@ -85,7 +206,7 @@ export class ClientKeybindings {
   /** The time of the last accepted keyboard movement. */
   _moveTime = 0;
 
-  static readonly MOVEMENT_DIRECTIONS = Object.freeze({ UP: "up", LEFT: "left", DOWN: "down", RIGHT: "right" });
+  static readonly MOVEMENT_DIRECTIONS = DIRECTIONS;
   static readonly ZOOM_DIRECTIONS = Object.freeze({ IN: "in", OUT: "out" });
 
   /** The movement directions held, kept by the keyboard manager. */
@@ -210,5 +331,365 @@ export class ClientKeybindings {
   static _compareActions(a: KeybindingAction, b: KeybindingAction): number {
     if (a.precedence !== b.precedence) return a.precedence - b.precedence;
     return a.order - b.order;
+  }
+
+  /** Register the core actions for the page's view: only dismissal outside the game page. */
+  _registerCoreKeybindings(view: string): void {
+    const K = ClientKeybindings;
+    const reg = (action: string, data: KeybindingActionConfig) => this.register("core", action, data);
+    reg("dismiss", {
+      name: "KEYBINDINGS.Dismiss",
+      uneditable: [{ key: "Escape" }],
+      onDown: K._onDismiss,
+      precedence: DEFERRED
+    });
+    if (view !== "game") return;
+    reg("cycleView", {
+      name: "KEYBINDINGS.CycleView",
+      editable: [{ key: "Tab" }],
+      onDown: K._onCycleView,
+      reservedModifiers: ["Shift"],
+      repeat: true
+    });
+    reg("measuredRulerMovement", {
+      name: "KEYBINDINGS.MoveAlongMeasuredRuler",
+      editable: [{ key: "Space" }],
+      onDown: K._onMeasuredRulerMovement,
+      precedence: PRIORITY,
+      reservedModifiers: ["Shift", "Control"]
+    });
+    reg("pause", {
+      name: "KEYBINDINGS.Pause",
+      restricted: true,
+      editable: [{ key: "Space" }],
+      onDown: K._onPause,
+      precedence: DEFERRED
+    });
+    reg("delete", {
+      name: "KEYBINDINGS.Delete",
+      uneditable: [{ key: "Delete" }],
+      editable: [{ key: "Backspace" }],
+      onDown: K._onDelete
+    });
+    reg("highlight", {
+      name: "KEYBINDINGS.Highlight",
+      editable: [{ key: "AltLeft" }, { key: "AltRight" }],
+      onUp: K._onHighlight,
+      onDown: K._onHighlight
+    });
+    const control = (key: string) => [{ key, modifiers: ["Control"] }];
+    reg("selectAll", { name: "KEYBINDINGS.SelectAll", uneditable: control("KeyA"), onDown: K._onSelectAllObjects });
+    reg("undo", { name: "KEYBINDINGS.Undo", uneditable: control("KeyZ"), onDown: K._onUndo });
+    reg("copy", { name: "KEYBINDINGS.Copy", uneditable: control("KeyC"), onDown: K._onCopy });
+    reg("paste", {
+      name: "KEYBINDINGS.Paste",
+      uneditable: control("KeyV"),
+      onDown: K._onPaste,
+      reservedModifiers: ["Alt", "Shift"]
+    });
+    reg("sendToBack", {
+      name: "KEYBINDINGS.SendToBack",
+      editable: [{ key: "BracketLeft" }],
+      onDown: context => K.#onSendToBack(context)
+    });
+    reg("bringToFront", {
+      name: "KEYBINDINGS.BringToFront",
+      editable: [{ key: "BracketRight" }],
+      onDown: context => K.#onBringToFront(context)
+    });
+    reg("target", {
+      name: "KEYBINDINGS.Target",
+      editable: [{ key: "KeyT" }],
+      onDown: K._onTarget,
+      reservedModifiers: ["Shift"]
+    });
+    reg("characterSheet", {
+      name: "KEYBINDINGS.ToggleCharacterSheet",
+      editable: [{ key: "KeyC" }],
+      onDown: K._onToggleCharacterSheet,
+      precedence: PRIORITY
+    });
+    const pan = (action: string, name: string, directions: string[], uneditable: string[], editable: string[]) => {
+      const handler = (context: KeyboardEventContext) => this._onPan(context, directions);
+      reg(action, {
+        name,
+        uneditable: uneditable.map(key => ({ key })),
+        editable: editable.map(key => ({ key })),
+        onUp: handler,
+        onDown: handler,
+        reservedModifiers: ["Control", "Shift"],
+        repeat: true
+      });
+    };
+    const { UP, LEFT, DOWN, RIGHT } = DIRECTIONS;
+    pan("panUp", "KEYBINDINGS.PanUp", [UP], ["ArrowUp", "Numpad8"], ["KeyW"]);
+    pan("panLeft", "KEYBINDINGS.PanLeft", [LEFT], ["ArrowLeft", "Numpad4"], ["KeyA"]);
+    pan("panDown", "KEYBINDINGS.PanDown", [DOWN], ["ArrowDown", "Numpad2"], ["KeyS"]);
+    pan("panRight", "KEYBINDINGS.PanRight", [RIGHT], ["ArrowRight", "Numpad6"], ["KeyD"]);
+    pan("panUpLeft", "KEYBINDINGS.PanUpLeft", [UP, LEFT], ["Numpad7"], []);
+    pan("panUpRight", "KEYBINDINGS.PanUpRight", [UP, RIGHT], ["Numpad9"], []);
+    pan("panDownLeft", "KEYBINDINGS.PanDownLeft", [DOWN, LEFT], ["Numpad1"], []);
+    pan("panDownRight", "KEYBINDINGS.PanDownRight", [DOWN, RIGHT], ["Numpad3"], []);
+    reg("zoomIn", {
+      name: "KEYBINDINGS.ZoomIn",
+      uneditable: [{ key: "NumpadAdd" }],
+      editable: [{ key: "PageUp" }],
+      onDown: context => K._onZoom(context, K.ZOOM_DIRECTIONS.IN),
+      repeat: true
+    });
+    reg("zoomOut", {
+      name: "KEYBINDINGS.ZoomOut",
+      uneditable: [{ key: "NumpadSubtract" }],
+      editable: [{ key: "PageDown" }],
+      onDown: context => K._onZoom(context, K.ZOOM_DIRECTIONS.OUT),
+      repeat: true
+    });
+    for (const number of [1, 2, 3, 4, 5, 6, 7, 8, 9, 0]) {
+      reg(`executeMacro${number}`, {
+        name: formatText("KEYBINDINGS.ExecuteMacro", { number }),
+        editable: [{ key: `Digit${number}` }],
+        onDown: context => K._onMacroExecute(context, number),
+        precedence: DEFERRED
+      });
+    }
+    for (const page of [1, 2, 3, 4, 5]) {
+      reg(`swapMacroPage${page}`, {
+        name: formatText("KEYBINDINGS.SwapMacroPage", { page }),
+        editable: [{ key: `Digit${page}`, modifiers: ["Alt"] }],
+        onDown: context => K._onMacroPageSwap(context, page),
+        precedence: DEFERRED
+      });
+    }
+    reg("pushToTalk", {
+      name: "KEYBINDINGS.PTTKey",
+      editable: [{ key: "Backquote" }],
+      onDown: context => coreGame().webrtc?._onPTTStart?.(context) ?? false,
+      onUp: context => coreGame().webrtc?._onPTTEnd?.(context) ?? false,
+      precedence: PRIORITY
+    });
+    reg("focusChat", {
+      name: "KEYBINDINGS.FocusChat",
+      editable: [{ key: "KeyC", modifiers: ["Shift"] }],
+      onDown: K._onFocusChat,
+      precedence: PRIORITY
+    });
+  }
+
+  /** Pan the view, or move the controlled objects of the token and tiles layers by one step. */
+  _onPan(context: KeyboardEventContext, movementDirections: string[]): boolean {
+    const tours = tour();
+    if (tours.tourInProgress && !context.repeat && !context.up) {
+      tours.activeTour?.onMovementAction?.(movementDirections);
+      return true;
+    }
+    const view = board();
+    if (!view?.ready) return false;
+    if (context.up) {
+      for (const direction of movementDirections) this.moveKeys.delete(direction);
+      return true;
+    }
+    const now = Date.now();
+    for (const direction of movementDirections) this.moveKeys.add(direction);
+    if (context.isControl) {
+      if (["KeyW", "KeyA", "KeyS", "KeyD"].includes(context.key)) return false;
+      this._handleCanvasPan();
+      return true;
+    }
+    const layer = view.activeLayer;
+    if (layer instanceof TokenLayer || layer instanceof TilesLayer) {
+      if (now - this._moveTime < MOVE_INTERVAL) return true;
+      setTimeout(() => this._handleMovement(context, layer), MOVE_DELAY);
+    }
+    this._moveTime = now;
+    return true;
+  }
+
+  /** Move or rotate the layer's controlled objects towards the held directions. */
+  _handleMovement(context: KeyboardEventContext, layer: BoardLayer): void {
+    if (!this.moveKeys.size) return;
+    if (!layer.controlled?.length) return;
+    let directions = [...this.moveKeys];
+    const grid = board()?.scene?.grid;
+    if (grid?.type === GRID_TYPES.SQUARE && grid.diagonals === GRID_DIAGONALS.ILLEGAL) {
+      directions = directions.slice(-1);
+    }
+    const { dx, dy } = offsets(directions);
+    layer.moveMany?.({ dx, dy, rotate: context.isShift });
+  }
+
+  /** Pan the view by one grid space towards the held directions. */
+  _handleCanvasPan(): void {
+    const { dx, dy } = offsets([...this.moveKeys]);
+    this.moveKeys.clear();
+    const view = board()!;
+    const size = view.dimensions?.size ?? 0;
+    const pivot = (view.stage as { pivot?: { x: number; y: number } } | undefined)?.pivot ?? { x: 0, y: 0 };
+    view.animatePan?.({ x: pivot.x + dx * size, y: pivot.y + dy * size, duration: 100 });
+  }
+
+  /** Close a context menu, a tour or the open windows; then release the controlled objects or toggle the main menu. */
+  static async _onDismiss(): Promise<void> {
+    const view = board();
+    if (view?.ready) view.fog?.commit?.();
+    const context = roles().context;
+    const menu = elementOf(context?.menu);
+    if (context && menu?.isConnected) {
+      await context.close?.();
+      return;
+    }
+    const tours = tour();
+    if (tours.tourInProgress) {
+      await tours.activeTour?.exit?.();
+      return;
+    }
+    const open: ClosableWindow[] = Object.values((globalThis.ui?.windows ?? {}) as Record<string, ClosableWindow>);
+    const instances = (ApplicationV2 as { instances?: Map<string, ClosableWindow> }).instances;
+    for (const application of instances?.values() ?? []) {
+      if (application.hasFrame ?? application.options?.window?.frame) open.push(application);
+    }
+    await Promise.all(open.map(application => application.close?.({ closeKey: true })));
+    if (open.some(application => !application.rendered)) return;
+    if (coreGame().view !== "game") return;
+    const layer = view?.activeLayer;
+    if (isGameMaster() && isPlaceablesLayer(layer) && layer.controlled?.length) {
+      if (!layer.preview?.children?.length) layer.releaseAll?.();
+      return;
+    }
+    roles().menu?.toggle?.();
+    if (view?.ready) await view.fog?.save?.();
+  }
+
+  /** Cycle the controlled token on the token layer, or re-centre the view. */
+  static _onCycleView(context: KeyboardEventContext): boolean {
+    const view = board();
+    if (!view?.ready) return false;
+    if (view.activeLayer && view.activeLayer === view.tokens) {
+      const cycled = view.tokens.cycleTokens?.(!context.isShift, false);
+      if (!cycled) view.recenter?.();
+    }
+    return true;
+  }
+
+  /** Move the token along the path the ruler measures. */
+  static _onMeasuredRulerMovement(context: KeyboardEventContext): boolean {
+    const ruler = board()?.ready ? board()!.controls?.ruler : undefined;
+    if (ruler?.state !== RULER_MEASURING) return false;
+    ruler._onMoveKeyDown?.(context);
+    return true;
+  }
+
+  static _onPause(): boolean {
+    coreGame().togglePause?.(undefined, true);
+    return true;
+  }
+
+  static _onDelete(context: KeyboardEventContext): boolean {
+    const layer = board()?.ready ? board()!.activeLayer : undefined;
+    if (!isPlaceablesLayer(layer)) return false;
+    layer._onDeleteKey?.(context.event);
+    return true;
+  }
+
+  static _onHighlight(context: KeyboardEventContext): boolean {
+    const view = board();
+    if (!view?.ready) return false;
+    view.highlightObjects?.(!context.up);
+    return true;
+  }
+
+  static _onSelectAllObjects(): boolean {
+    const view = board();
+    if (!view?.ready) return false;
+    view.activeLayer?.controlAll?.();
+    return true;
+  }
+
+  static _onUndo(): boolean {
+    const layer = board()?.ready ? board()!.activeLayer : undefined;
+    if (!isPlaceablesLayer(layer)) return false;
+    layer.undoHistory?.();
+    return true;
+  }
+
+  /** Copy the controlled objects, unless the page has selected text for the browser to copy. */
+  static _onCopy(): boolean {
+    if (window.getSelection()?.toString()) return false;
+    const view = board();
+    if (!view?.ready) return false;
+    const layer = view.activeLayer;
+    if (isPlaceablesLayer(layer)) layer.copyObjects?.();
+    return true;
+  }
+
+  /** Paste the copies at the pointer: hidden with Alt, snapped unless Shift is held. */
+  static _onPaste(context: KeyboardEventContext): boolean {
+    const view = board();
+    if (!view?.ready) return false;
+    const layer = view.activeLayer;
+    if (!isPlaceablesLayer(layer) || !layer.clipboard?.objects?.length) return false;
+    layer.pasteObjects?.(view.mousePosition, { hidden: context.isAlt, snap: !context.isShift });
+    return true;
+  }
+
+  static #reorder(front: boolean): unknown {
+    const view = board();
+    if (!view?.ready) return false;
+    return view.activeLayer?._sendToBackOrBringToFront?.(front) ?? false;
+  }
+
+  static #onSendToBack(_context: KeyboardEventContext): unknown {
+    return ClientKeybindings.#reorder(false);
+  }
+
+  static #onBringToFront(_context: KeyboardEventContext): unknown {
+    return ClientKeybindings.#reorder(true);
+  }
+
+  /** Toggle the target on the hovered token; other targets are released unless Shift is held. */
+  static _onTarget(context: KeyboardEventContext): boolean {
+    const view = board();
+    if (!view?.ready || !view.activeLayer || view.activeLayer !== view.tokens) return false;
+    const hovered = view.tokens.hover;
+    if (!hovered || hovered.document?.isSecret) return false;
+    hovered.setTarget?.(!hovered.isTargeted, { releaseOthers: !context.isShift });
+    return true;
+  }
+
+  static _onToggleCharacterSheet(): unknown {
+    return coreGame().toggleCharacterSheet?.();
+  }
+
+  /** Zoom the view by 5 % over 100 ms. */
+  static _onZoom(_context: KeyboardEventContext, zoomDirection: string): boolean {
+    const view = board();
+    if (!view?.ready) return false;
+    const factor = zoomDirection === ClientKeybindings.ZOOM_DIRECTIONS.IN ? 1.05 : 0.95;
+    view.animatePan?.({ scale: (view.stage?.scale?.x ?? 1) * factor, duration: 100 });
+    return true;
+  }
+
+  /** Run the macro in the slot of that number on the hotbar's current page. */
+  static _onMacroExecute(_context: KeyboardEventContext, number: number): boolean {
+    const slot = roles().hotbar?.macros?.find(entry => entry.key === number);
+    if (!slot?.macro) return false;
+    slot.macro.execute();
+    return true;
+  }
+
+  static _onMacroPageSwap(_context: KeyboardEventContext, page: number): boolean {
+    roles().hotbar?.changePage?.(page);
+    return true;
+  }
+
+  /** Show the chat and put the cursor in its message field, in a pop-out when the sidebar is collapsed. */
+  static _onFocusChat(): boolean {
+    const { sidebar, chat } = roles();
+    sidebar?.activateTab?.("chat");
+    const focusIn = (root: unknown) => (elementOf(root)?.querySelector("#chat-message") as HTMLElement | null)?.focus();
+    if (elementOf(sidebar?.element)?.classList.contains("collapsed") && chat && !chat._popout && chat.createPopout) {
+      const popout = chat.createPopout();
+      void Promise.resolve(popout.render(true)).then(() => focusIn(popout.element));
+    } else focusIn(chat?.element);
+    return true;
   }
 }
