@@ -9,6 +9,7 @@ import { ApplicationV2 } from "../apps/application-v2";
 import { PlaceablesLayer } from "../canvas/layers/base/placeables-layer";
 import { TilesLayer } from "../canvas/layers/placeables/tiles";
 import { TokenLayer } from "../canvas/layers/tokens";
+import { Tour } from "./tours";
 import { KeyboardManager, type KeyboardEventContext } from "./keyboard-manager";
 
 /** One key combination of an action. */
@@ -169,7 +170,7 @@ function elementOf(value: unknown): HTMLElement | null {
 }
 
 function tour(): TourStandIn {
-  return ((globalThis as { Tour?: TourStandIn }).Tour ?? {}) as TourStandIn;
+  return Tour as unknown as TourStandIn;
 }
 
 function isPlaceablesLayer(layer: unknown): layer is BoardLayer {

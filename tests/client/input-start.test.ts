@@ -13,8 +13,8 @@ beforeEach(() => {
   globalThis.game = {};
   localStorage.clear();
   game = new Game("game", {}, null, null);
-  game.registerSettings();
   globalThis.game = game as never;
+  game.registerSettings();
 });
 afterEach(() => {
   untrack();

@@ -4,6 +4,7 @@ import { GRID_DIAGONALS, GRID_TYPES } from "../../../common/constants";
 import { PlaceablesLayer } from "../../../client/canvas/layers/base/placeables-layer";
 import { TokenLayer } from "../../../client/canvas/layers/tokens";
 import type { ClientKeybindings } from "../../../client/core/keybindings";
+import { Tour } from "../../../client/core/tours";
 import type { KeyboardManager } from "../../../client/core/keyboard-manager";
 import { type InputHost, installInputHost, trackWindowListeners } from "../support/input-host";
 
@@ -270,6 +271,30 @@ describe("keyboard movement", () => {
     const kept = press("KeyS", { ctrlKey: true });
     vi.advanceTimersByTime(100);
     expect([calls, kept.defaultPrevented]).toEqual([[["animatePan", { x: 900, y: 500, duration: 100 }]], false]);
+  });
+
+  it("hands a tour the first key-down of a pan action; repeats and key-ups move as without a tour", () => {
+    movingBoard();
+    const stand = Tour as unknown as { tourInProgress?: boolean; activeTour?: unknown };
+    Object.assign(stand, {
+      tourInProgress: true,
+      activeTour: { onMovementAction: (directions: string[]) => calls.push(["tour", directions]) }
+    });
+    try {
+      press("ArrowRight");
+      press("Numpad7");
+      release("Numpad7");
+      press("ArrowRight", { repeat: true });
+      vi.advanceTimersByTime(50);
+    } finally {
+      delete stand.tourInProgress;
+      delete stand.activeTour;
+    }
+    expect(calls).toEqual([
+      ["tour", ["right"]],
+      ["tour", ["up", "left"]],
+      ["moveMany", { dx: 1, dy: 0, rotate: false }]
+    ]);
   });
 
   it("consumes an arrow key on another layer and moves nothing", () => {
