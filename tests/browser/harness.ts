@@ -12,8 +12,22 @@ import { USER_ROLES } from "../../common/constants";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../common/socket-protocol";
 import { freePort, LOCAL_ONLY, ROOT, type ServerProcess, startServer } from "../server/support/server-process";
 
-/** The system's Chromium; `.ci/run` installs it when it is missing. */
-export const CHROMIUM = process.env.MORVANE_CHROMIUM ?? "/usr/bin/chromium";
+/** The names under which a system installs Chromium. */
+const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome-stable", "google-chrome"];
+
+/** The first Chromium of the search path, or Debian's place for it. */
+function findChromium(): string {
+  for (const folder of (process.env.PATH ?? "").split(path.delimiter).filter(Boolean)) {
+    for (const name of CHROMIUM_NAMES) {
+      const file = path.join(folder, name);
+      if (fs.existsSync(file)) return file;
+    }
+  }
+  return "/usr/bin/chromium";
+}
+
+/** The Chromium that drives the tests: `MORVANE_CHROMIUM`, else one on the search path; `.ci/run` installs it when missing. */
+export const CHROMIUM = process.env.MORVANE_CHROMIUM ?? findChromium();
 /** Where the screenshots of failed tests go. */
 export const OUTPUT = path.join(ROOT, "test-results", "browser");
 /** The package folders copied into the data directory of a harness with a world. */
@@ -120,7 +134,9 @@ async function createUsers(url: string): Promise<Record<Role, string>> {
 /** Start the server and the browser; call `close` in `afterAll`. */
 export async function startHarness({ args = [], world = false }: HarnessOptions = {}): Promise<BrowserHarness> {
   if (!fs.existsSync(CHROMIUM)) {
-    throw new Error(`The browser tests need Chromium at ${CHROMIUM}: apt-get install chromium`);
+    throw new Error(
+      `The browser tests need Chromium (${CHROMIUM} not found): apt-get install chromium, or set MORVANE_CHROMIUM`
+    );
   }
   const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-browser-")));
   const user = `${tmp}/user`;
