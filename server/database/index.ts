@@ -12,7 +12,7 @@ import { createDatabaseNamespace, type DatabaseNamespace } from "./registry";
 
 export { LevelDatabase, type StoredRecord } from "./level-database";
 export { SublevelDatabase, type FindOptions } from "./sublevel-database";
-export { QueryOperation, type Query, type SortSpecification } from "./query";
+export { QueryOperation, type Query, type SortOrder } from "./query";
 export { DATABASE_STATES, ServerDocumentMixin } from "./server-document";
 export { EmbeddedDeltaMixin } from "./embedded-delta";
 export { installEmbeddedStorage } from "./embedded-storage";

@@ -4,8 +4,8 @@ import type { AnyObject } from "../../common/types";
 /** A query: field name to a plain value (strict equality), a nested query, or an operator condition. */
 export type Query = AnyObject;
 
-/** A sort specification: a field name, or field names to 1 (ascending) or -1 (descending). */
-export type SortSpecification = string | Record<string, number>;
+/** A sort order: a field name, or field names to 1 (ascending) or -1 (descending). */
+export type SortOrder = string | Record<string, number>;
 
 /** A comparison of a record's value with the operand of the query. */
 type Comparator = (value: unknown, target: unknown) => boolean;
@@ -84,8 +84,8 @@ export function projectRecord(record: AnyObject, project: AnyObject): AnyObject 
   return filterObject(record, project);
 }
 
-/** The comparator of a sort specification; a field name sorts ascending by that field. */
-export function sortComparator(sort: SortSpecification): (x: AnyObject, y: AnyObject) => number {
+/** The comparator of a sort order; a field name sorts ascending by that field. */
+export function sortComparator(sort: SortOrder): (x: AnyObject, y: AnyObject) => number {
   const order = Object.entries(typeof sort === "string" ? { [sort]: 1 } : sort);
   return (x, y) => {
     for (const [field, direction] of order) {

@@ -27,7 +27,7 @@ import {
   migrateSystemData,
   type RecordMigrationOptions
 } from "./migrations/records";
-import type { Query, SortSpecification } from "./query";
+import type { Query, SortOrder } from "./query";
 import { buildSanitizedTree, type SanitizedTree, type SanitizeOptions, sanitizeData } from "./sanitized-fields";
 import { tagModelStats } from "./stats";
 import type { SublevelDatabase } from "./sublevel-database";
@@ -416,7 +416,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     }
 
     /** Every record of the class with its embedded records, sorted when asked. */
-    static async dump({ sort }: { sort?: SortSpecification } = {}): Promise<StoredRecord[]> {
+    static async dump({ sort }: { sort?: SortOrder } = {}): Promise<StoredRecord[]> {
       await this.assertReady();
       const map = (record: StoredRecord) => this.expandEmbedded(record);
       return (await this.sublevel!.find(undefined, { map, sort })) as StoredRecord[];

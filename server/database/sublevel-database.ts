@@ -7,7 +7,7 @@ import type {
 import { mergeObject } from "../../common/utils/helpers";
 import { randomID } from "../../common/utils/ids";
 import type { LevelDatabase, StoredRecord } from "./level-database";
-import { compileQuery, matchesQuery, projectRecord, type Query, type SortSpecification, sortComparator } from "./query";
+import { compileQuery, matchesQuery, projectRecord, type Query, type SortOrder, sortComparator } from "./query";
 
 /** LevelDB's option of reads that leave the read cache alone. */
 interface CacheOption {
@@ -20,7 +20,7 @@ export interface FindOptions {
   project?: Record<string, unknown>;
   /** Turns each (projected) record into the result, possibly asynchronously. */
   map?: (record: StoredRecord) => unknown;
-  sort?: SortSpecification;
+  sort?: SortOrder;
 }
 
 /**

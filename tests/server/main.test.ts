@@ -317,7 +317,10 @@ describe("a lost terminal", () => {
       "server/main.ts",
       `--port=${port}`,
       `--dataPath=${user}`,
-      ...LOCAL_ONLY
+      // Started outside `startServer`, so the options that keep it on this machine are spelled out
+      "--noupnp",
+      "--noupdate",
+      "--noipdiscovery"
     ].join(" ");
     // `script` runs the server on a pseudo-terminal of its own; killing it closes the terminal.
     const terminal = spawn("script", ["-qfec", command, "/dev/null"], {

@@ -56,11 +56,20 @@ export async function startWebServer(
   for (const folder of [paths.public, paths.common, paths.data]) fs.mkdirSync(folder, { recursive: true });
   let registry: ClientSessions | undefined;
   provideServices({ createViews: () => views(() => registry!) });
-  const settings: WebServerOptions = {
+  const settings = testServerOptions(await freePort(), options);
+  const web = new WebServer(settings, paths);
+  registry = web.sessions as ClientSessions;
+  await web.listen();
+  return { web, sessions: registry, options: settings, close: () => closeTestServer(web, registry!, tmp) };
+}
+
+/** The options of a test web server on this port: plain HTTP, nothing sent beyond this machine. */
+export function testServerOptions(port: number, options: Partial<WebServerOptions> = {}): WebServerOptions {
+  return {
     hostname: null,
     localHostname: null,
     routePrefix: null,
-    port: await freePort(),
+    port,
     proxyPort: 443,
     proxySSL: false,
     protocol: null,
@@ -76,17 +85,15 @@ export async function startWebServer(
     upnp: false,
     ...options
   };
-  const web = new WebServer(settings, paths);
-  registry = web.sessions as ClientSessions;
-  await web.listen();
-  const close = async () => {
-    registry!.close();
-    web.io.close();
-    web.server.closeAllConnections?.();
-    await new Promise(resolve => web.server.close(resolve));
-    fs.rmSync(tmp, { recursive: true, force: true });
-  };
-  return { web, sessions: registry, options: settings, close };
+}
+
+/** Close a test web server with its sessions and sockets, and remove its temporary folder. */
+export async function closeTestServer(web: WebServer, sessions: ClientSessions, tmp: string): Promise<void> {
+  sessions.close();
+  web.io.close();
+  web.server.closeAllConnections?.();
+  await new Promise(resolve => web.server.close(resolve));
+  fs.rmSync(tmp, { recursive: true, force: true });
 }
 
 /** A browser: requests carry the cookies that earlier answers set. */

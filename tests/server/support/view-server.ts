@@ -6,7 +6,7 @@ import { registerSockets } from "../../../server/server/index";
 import type { ClientSessions } from "../../../server/server/sessions";
 import { registerViews, type CreateViewsOptions } from "../../../server/server/views/index";
 import { WebServer, type WebServerOptions } from "../../../server/server/web-server";
-import { Browser } from "./session-server";
+import { Browser, closeTestServer, testServerOptions } from "./session-server";
 import { freePort } from "./server-process";
 
 const ROOT = path.resolve(import.meta.dirname, "../../..");
@@ -38,36 +38,11 @@ export async function startViewServer(
   const paths = { root: ROOT, public: `${tmp}/public`, common: `${tmp}/common`, data: `${tmp}/data` } as PathsRecord;
   for (const folder of [paths.public, paths.common, paths.data]) fs.mkdirSync(folder, { recursive: true });
   const port = await freePort();
-  const settings: WebServerOptions = {
-    hostname: null,
-    localHostname: null,
-    routePrefix: null,
-    port,
-    proxyPort: 443,
-    proxySSL: false,
-    protocol: null,
-    isSSL: false,
-    sslKey: null,
-    sslCert: null,
-    debug: false,
-    noIPDiscovery: true,
-    compressStatic: false,
-    compressSocket: false,
-    adminPassword: null,
-    passwordSalt: "0123456789abcdef0123456789abcdef",
-    upnp: false,
-    ...options
-  };
+  const settings = testServerOptions(port, options);
   const web = new WebServer(settings, paths);
   const sessions = web.sessions as ClientSessions;
   await web.listen();
-  const close = async () => {
-    sessions.close();
-    web.io.close();
-    web.server.closeAllConnections?.();
-    await new Promise(resolve => web.server.close(resolve));
-    fs.rmSync(tmp, { recursive: true, force: true });
-  };
+  const close = () => closeTestServer(web, sessions, tmp);
   return { web, sessions, options: settings, port, origin: `http://127.0.0.1:${port}`, tmp, close };
 }
 
