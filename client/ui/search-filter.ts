@@ -1,9 +1,31 @@
 /**
- * The shared pieces of every search of the client: the normal form in which queries and searched
- * texts are compared, and the test of one record against one field filter. The text-box
- * controller of windows joins this class with the window framework.
+ * The controller of a text box that filters a list in a window, and the shared pieces of every
+ * search of the client: the normal form in which queries and searched texts are compared, and
+ * the test of one record against one field filter.
  */
 import { getProperty } from "../../common/utils/helpers";
+import { debounce } from "../../common/utils/timing";
+import { findContent } from "./tabs";
+
+/** Called after typing pauses, with the cleaned query, its pattern and the bound content element. */
+export type SearchFilterCallback = (
+  event: Event | null,
+  query: string,
+  rgx: RegExp,
+  content: HTMLElement | null
+) => unknown;
+
+export interface SearchFilterConfiguration {
+  /** Finds the text box inside the bound markup. */
+  inputSelector: string;
+  /** Finds the element whose content is filtered. */
+  contentSelector?: string;
+  callback: SearchFilterCallback;
+  /** The query that the first bind shows and applies. */
+  initial?: string;
+  /** The quiet time in milliseconds after the last change before the callback runs. */
+  delay?: number;
+}
 
 /** A test of one field of a record. */
 export interface FieldFilter {
@@ -35,7 +57,6 @@ function isEmptyValue(value: unknown): boolean {
   return false;
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the text-box controller adds the instances
 export class SearchFilter {
   static readonly OPERATORS = Object.freeze({
     EQUALS: "equals",
@@ -49,6 +70,50 @@ export class SearchFilter {
     BETWEEN: "between",
     IS_EMPTY: "is_empty"
   } as const);
+
+  /** The current query, cleaned by every filtering. */
+  query: string;
+  callback: SearchFilterCallback;
+  /** The pattern of the current query; none until the first filtering. */
+  rgx: RegExp | undefined = undefined;
+  _inputSelector: string;
+  _input: HTMLInputElement | null = null;
+  _contentSelector: string | undefined;
+  _content: HTMLElement | null = null;
+  /** The callback, run once the delay has passed without a further call, with the last arguments. */
+  _filter: SearchFilterCallback;
+
+  constructor({ inputSelector, contentSelector, callback, initial = "", delay = 200 }: SearchFilterConfiguration) {
+    this.query = initial;
+    this.callback = callback;
+    this._inputSelector = inputSelector;
+    this._contentSelector = contentSelector;
+    this._filter = debounce(
+      (event: Event | null, query: string, rgx: RegExp, content: HTMLElement | null) =>
+        this.callback(event, query, rgx, content),
+      delay
+    );
+  }
+
+  /** Bind to rendered markup: show the remembered query there and apply it after the delay. */
+  bind(html: HTMLElement): void {
+    this._input = html.querySelector<HTMLInputElement>(this._inputSelector);
+    if (!this._input) return;
+    this._input.value = this.query;
+    this._content = findContent(html, this._contentSelector);
+    this._input.addEventListener("input", event => {
+      event.preventDefault();
+      this.filter(event, (event.currentTarget as HTMLInputElement).value);
+    });
+    this.filter(new KeyboardEvent("input", { key: "Enter", code: "Enter" }), this.query);
+  }
+
+  /** Clean and store a query with its pattern, and schedule the callback. */
+  filter(event: Event | null, query: string): void {
+    this.query = SearchFilter.cleanQuery(query);
+    this.rgx = new RegExp(RegExp.escape(this.query), "i");
+    this._filter(event, this.query, this.rgx, this._content);
+  }
 
   /** The text trimmed and decomposed, without the combining marks U+0300 to U+036F. */
   static cleanQuery(query: string): string {

@@ -1,0 +1,21 @@
+/** The widget controllers that windows of both generations bind to their markup, and the form reader. */
+export { DragDrop, type DragDropAction, type DragDropConfiguration } from "./drag-drop";
+export {
+  Draggable,
+  type DraggableApplication,
+  type DraggablePosition,
+  type ResizeConfiguration
+} from "./draggable";
+export {
+  FormDataExtended,
+  type FormDataExtendedOptions,
+  type FormEditorRecord,
+  type FormValueConversion
+} from "./form-data-extended";
+export {
+  type FieldFilter,
+  SearchFilter,
+  type SearchFilterCallback,
+  type SearchFilterConfiguration
+} from "./search-filter";
+export { Tabs, type TabsCallback, type TabsConfiguration } from "./tabs";
