@@ -137,9 +137,11 @@ describe("FormDataExtended", () => {
     expect(proseMirror.dom.serializeString).toHaveBeenCalledWith(content);
   });
 
-  it("takes a running legacy editor's content in place of its hidden control, and skips stopped editors", () => {
+  it("takes a running legacy editor's content over its hidden control and a field of its name, and skips stopped editors", () => {
     const reader = new FormDataExtended(
-      form(`<textarea name="mce-1">stale</textarea><div data-edit="bio">shown</div><div data-edit="gm">secret</div>`),
+      form(
+        `<input name="bio" value="control"><textarea name="mce-1">stale</textarea><div data-edit="bio">shown</div><div data-edit="gm">secret</div>`
+      ),
       {
         editors: {
           bio: { options: { engine: "tinymce" }, mce: { id: "mce-1" }, instance: { getContent: () => "<p>fresh</p>" } },
