@@ -1,5 +1,5 @@
 /**
- * The controller of a text box that filters a list in a window, and the shared pieces of every
+ * The controller of a text box that filters a list in a window, and the shared helpers of every
  * search of the client: the normal form in which queries and searched texts are compared, and
  * the test of one record against one field filter.
  */
