@@ -185,7 +185,8 @@ export async function startHarness({ args = [], world = false }: HarnessOptions 
       await context.addCookies([{ name: "session", value: await join(url, id), url }]);
     }
     const page = await context.newPage();
-    page.once("close", () => void context.close());
+    // A page closed by the browser's own close takes its context with it: nothing is left to close.
+    page.once("close", () => context.close().catch(() => undefined));
     const address = new URL(target, url).href;
     if (html !== undefined) {
       await page.route(address, route => route.fulfill({ status: 200, contentType: "text/html", body: html }));
