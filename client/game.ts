@@ -21,7 +21,7 @@ import { getRoute } from "../common/utils/routes";
 import { Localization } from "./apps/localization";
 import { AudioHelper } from "./audio/helper";
 import { Canvas } from "./canvas/board";
-import { ClipboardHelper } from "./core/clipboard";
+import { ClipboardHelper } from "./core/clipboard-helper";
 import { CompendiumArt } from "./core/compendium-art";
 import { DocumentIndex } from "./core/document-index";
 import { Hooks } from "./core/hooks";
@@ -37,7 +37,7 @@ import { registerCoreSettings } from "./core/core-settings";
 import { TooltipManager } from "./core/tooltip-manager";
 import { registerCoreTours, Tours } from "./core/tours";
 import { ClientIssues } from "./core/usability";
-import { VideoHelper } from "./core/video";
+import { VideoHelper } from "./core/video-helper";
 import { WorkerManager } from "./core/workers";
 import type { ClientDatabaseBackend } from "./data/client-backend";
 import { CompendiumPacks } from "./data/collections/compendium-packs";
@@ -455,6 +455,7 @@ export class Game {
   /** The page-wide listeners of the controller. */
   activateListeners(): void {
     window.addEventListener("blur", () => this._onWindowBlur());
+    this.video.awaitFirstGesture();
   }
 
   /** The boot of the page; the views fill it. */

@@ -5,6 +5,8 @@
 import { abstract, CONST, config, data, documents, grid, packages, utils } from "../common/module";
 import { AudioHelper } from "./audio/helper";
 import { CompendiumArt } from "./core/compendium-art";
+import { ImageHelper } from "./core/image-helper";
+import { AsyncWorker } from "./core/workers";
 import { ClientDatabaseBackend } from "./data/client-backend";
 import { RollParser } from "./dice/parser";
 import * as RollGrammar from "./dice/roll-grammar";
@@ -26,7 +28,7 @@ const morvane = {
   audio: { AudioHelper } as Record<string, unknown>,
   /** The scene manager, the anti-aliasing filter and the board's groups of classes. */
   canvas: {} as Record<string, unknown>,
-  helpers: { CompendiumArt } as Record<string, unknown>,
+  helpers: { AsyncWorker, CompendiumArt, ImageHelper } as Record<string, unknown>,
   data: { ...data, ClientDatabaseBackend },
   /** The dice engine. */
   dice: { RollGrammar, RollParser, MersenneTwister } as Record<string, unknown>

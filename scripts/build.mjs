@@ -2,7 +2,9 @@
 // The one build of the repository. `node scripts/build.mjs` bundles the server to `dist/main.js`,
 // the shared code to browser modules in `dist/common/` and the game client to the two page bundles
 // `public/scripts/morvane-esm.js` (the module namespace) and `public/scripts/morvane.js` (the page
-// globals, the client and the page tail), ES modules that share their common code as chunks.
+// globals, the client and the page tail), ES modules that share their common code as chunks, and
+// the classic worker scripts: the harness `public/scripts/worker-harness.js` with the MD5 routine
+// beside it, and the scripts that workers import in `public/scripts/workers/`.
 // Before bundling, the roll formula grammar is compiled by peggy to a module beside its source.
 // `--if-stale` skips the work when no source is newer than the last build; `--watch` builds
 // again on every change of a source.
@@ -18,6 +20,14 @@ const stamp = path.join(dist, ".build");
 /** The page bundles of the client, below the public folder. */
 const scripts = path.join(root, "public", "scripts");
 const CLIENT_BUNDLES = { "morvane-esm": "client/morvane-esm.ts", morvane: "client/morvane.ts" };
+/** The classic scripts that web workers run or import, by their place below the scripts folder. */
+const WORKER_SCRIPTS = {
+  "worker-harness": "client/core/workers/harness.ts",
+  "workers/image-compressor": "client/core/workers/image-compressor.ts",
+  "workers/primitives": "common/primitives/module.ts"
+};
+/** The MD5 routine of the compression worker, copied beside the harness. */
+const MD5_SCRIPT = { from: path.join(root, "node_modules", "spark-md5", "spark-md5.min.js"), to: "spark-md5.min.js" };
 /** The sources whose change calls for a new build. */
 const SOURCES = ["common", "server", "client", "setup", "scripts/build.mjs", "package-lock.json"];
 
@@ -90,9 +100,16 @@ const shared = {
 /** Remove the client's earlier output; other files of the scripts folder stay. */
 function cleanClient() {
   fs.rmSync(path.join(scripts, "chunks"), { recursive: true, force: true });
-  for (const name of Object.keys(CLIENT_BUNDLES)) {
+  fs.rmSync(path.join(scripts, "workers"), { recursive: true, force: true });
+  fs.rmSync(path.join(scripts, MD5_SCRIPT.to), { force: true });
+  for (const name of [...Object.keys(CLIENT_BUNDLES), ...Object.keys(WORKER_SCRIPTS)]) {
     for (const suffix of [".js", ".js.map"]) fs.rmSync(path.join(scripts, `${name}${suffix}`), { force: true });
   }
+}
+
+function copyWorkerLibraries() {
+  fs.mkdirSync(scripts, { recursive: true });
+  fs.copyFileSync(MD5_SCRIPT.from, path.join(scripts, MD5_SCRIPT.to));
 }
 
 /** The options of each build: the server, the shared browser modules and the client bundles. */
@@ -122,6 +139,14 @@ function builds() {
       // Each class exists once: code that both bundles use lives in a chunk they share.
       splitting: true,
       chunkNames: "chunks/[name]-[hash]"
+    },
+    {
+      ...shared,
+      // Workers load these with `importScripts`, which takes classic scripts only.
+      format: "iife",
+      entryPoints: WORKER_SCRIPTS,
+      outdir: "public/scripts",
+      platform: "browser"
     }
   ];
 }
@@ -131,6 +156,7 @@ export async function build() {
   fs.rmSync(dist, { recursive: true, force: true });
   cleanClient();
   compileGrammar();
+  copyWorkerLibraries();
   await Promise.all(builds().map(options => esbuild.build(options)));
   fs.writeFileSync(stamp, `${new Date().toISOString()}\n`);
   return performance.now() - started;

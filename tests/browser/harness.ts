@@ -207,3 +207,12 @@ export async function startHarness({ args = [], world = false }: HarnessOptions 
   };
   return { url, user, server, browser: opened, users, open, close };
 }
+
+/** Open the game page as a user and wait until the page's controller is the global `game`. */
+export async function openGamePage(harness: BrowserHarness, as: Role = "gamemaster"): Promise<Page> {
+  const page = await harness.open("game", { as });
+  await page.waitForFunction(() => (globalThis as { game?: { view?: string } }).game?.view !== undefined, null, {
+    timeout: 15000
+  });
+  return page;
+}

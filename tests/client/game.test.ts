@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vite
 import { COMPATIBILITY_MODES } from "../../common/compatibility-modes";
 import { AudioHelper } from "../../client/audio/helper";
 import { createConfig } from "../../client/config";
-import { ClipboardHelper } from "../../client/core/clipboard";
+import { ClipboardHelper } from "../../client/core/clipboard-helper";
 import { Hooks } from "../../client/core/hooks";
 import { Tours } from "../../client/core/tours";
-import { VideoHelper } from "../../client/core/video";
+import { VideoHelper } from "../../client/core/video-helper";
 import { WorkerManager } from "../../client/core/workers";
 import { Game, type GameSocket } from "../../client/game";
 import { goTo, reloadPage } from "../../client/navigation";

@@ -62,6 +62,13 @@ describe("the keyboard start-up", () => {
     expect([seen, game.keyboard.downKeys.size]).toEqual([["KeyQ"], 0]);
   });
 
+  it("unlocks video playback with the first gesture on the page", () => {
+    game.activateListeners();
+    expect(game.video.locked).toBe(true);
+    document.dispatchEvent(new Event("pointerdown"));
+    expect(game.video.locked).toBe(false);
+  });
+
   it("starts the mouse and gamepad listeners", () => {
     game.initializeMouse();
     game.initializeGamepads();

@@ -1,0 +1,215 @@
+// The image compression worker's task functions, run from the built script in a `vm` context as a
+// worker would hold them, with stand-ins for the worker's offscreen canvas and file reader.
+import crypto from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { loadCompressor } from "../support/compressor-context";
+
+const RED = 6403;
+
+function md5(bytes: ArrayLike<number>): string {
+  return crypto.createHash("md5").update(Uint8Array.from(bytes)).digest("hex");
+}
+
+/** What the stand-ins saw: image data put into canvases and the encodings asked for. */
+interface Seen {
+  puts: { data: number[]; width: number; height: number; x: number; y: number }[];
+  encodings: { type: string; quality: number }[];
+}
+
+/** The platform of a worker, reduced to what the encoding path calls; `readError` makes every read fail. */
+function platform(readError?: Error): { globals: Record<string, unknown>; seen: Seen } {
+  const seen: Seen = { puts: [], encodings: [] };
+  class ImageData {
+    constructor(
+      readonly data: Uint8ClampedArray,
+      readonly width: number,
+      readonly height: number
+    ) {}
+  }
+  class OffscreenCanvas {
+    constructor(
+      readonly width: number,
+      readonly height: number
+    ) {}
+    getContext() {
+      return {
+        putImageData: (image: ImageData, x: number, y: number) =>
+          seen.puts.push({ data: Array.from(image.data), width: image.width, height: image.height, x, y })
+      };
+    }
+    async convertToBlob(options: { type: string; quality: number }) {
+      seen.encodings.push(options);
+      return { type: options.type };
+    }
+  }
+  class FileReader {
+    result: string | null = null;
+    error: Error | null = null;
+    onload?: () => void;
+    onerror?: () => void;
+    readAsDataURL(blob: { type: string }) {
+      queueMicrotask(() => {
+        if (readError) {
+          this.error = readError;
+          this.onerror?.();
+        } else {
+          this.result = `data:${blob.type};base64,AAAA`;
+          this.onload?.();
+        }
+      });
+    }
+  }
+  return { globals: { ImageData, OffscreenCanvas, FileReader }, seen };
+}
+
+function bytes(...values: number[]): Uint8ClampedArray {
+  return Uint8ClampedArray.from(values);
+}
+
+describe("expansion and reduction", () => {
+  const worker = loadCompressor();
+
+  it("expands one channel into opaque red and moves back the new buffer and the given one", () => {
+    const buffer = bytes(10, 200);
+    const [result, transfer] = worker.processBufferRedToBufferRGBA({ buffer, width: 2, height: 1 });
+    const rgba = result.rgbaBuffer as Uint8ClampedArray;
+    expect(Array.from(rgba)).toEqual([10, 0, 0, 255, 200, 0, 0, 255]);
+    expect(result.buffer).toBe(buffer);
+    expect(transfer).toEqual([rgba.buffer, buffer.buffer]);
+    expect(transfer[0]).toBe(rgba.buffer);
+    expect("hash" in result).toBe(false);
+  });
+
+  it("reduces four channels to the first in place, over the same memory moved back once", () => {
+    const buffer = bytes(1, 2, 3, 4, 5, 6, 7, 8);
+    const [result, transfer] = worker.processBufferRGBAToBufferRED({ buffer, width: 2, height: 1 });
+    const red = result.redBuffer as Uint8ClampedArray;
+    expect(Array.from(red)).toEqual([1, 5]);
+    expect(Array.from(buffer)).toEqual([1, 5, 3, 4, 5, 6, 7, 8]);
+    expect(red.buffer).toBe(buffer.buffer);
+    expect(transfer).toHaveLength(1);
+    expect(transfer[0]).toBe(buffer.buffer);
+  });
+
+  it("writes its debug lines only in debug mode", () => {
+    const lines: string[] = [];
+    const quiet = loadCompressor({ console: { debug: (line: string) => lines.push(line) } });
+    quiet.processBufferRGBAToBufferRED({ buffer: bytes(1, 2, 3, 4), width: 1, height: 1 });
+    expect(lines).toEqual([]);
+    quiet.processBufferRGBAToBufferRED({ buffer: bytes(1, 2, 3, 4), width: 1, height: 1, debug: true });
+    expect(lines).toEqual([
+      "Compression | RGBA channel buffer converted to RED buffer [size: 0.00 mB]",
+      "Compression | RED buffer sent to caller."
+    ]);
+  });
+
+  it.each([
+    [
+      "a size of no pixels",
+      "processBufferRGBAToBufferRED",
+      bytes(),
+      0,
+      1,
+      "The image size 0 × 1 is not a positive number of pixels"
+    ],
+    [
+      "a buffer too short for four channels",
+      "processBufferRGBAToBufferRED",
+      bytes(1, 2, 3),
+      1,
+      1,
+      "A buffer of 3 bytes does not hold 1 × 1 pixels of 4 bytes"
+    ],
+    [
+      "a buffer too long for one channel",
+      "processBufferRedToBufferRGBA",
+      bytes(1, 2, 3),
+      1,
+      2,
+      "A buffer of 3 bytes does not hold 1 × 2 pixels of 1 bytes"
+    ]
+  ] as const)("fails the task for %s", (_case, name, buffer, width, height, message) => {
+    const run = () => (worker[name] as (task: object) => unknown)({ buffer, width, height });
+    expect(run).toThrow(message);
+  });
+});
+
+describe("digest control", () => {
+  const { globals } = platform();
+  const worker = loadCompressor(globals);
+  const OUTPUTS = {
+    processBufferToBase64: "base64img",
+    processBufferRedToBufferRGBA: "rgbaBuffer",
+    processBufferRGBAToBufferRED: "redBuffer"
+  } as const;
+  type Name = keyof typeof OUTPUTS;
+
+  /** The result, the memories moved back and the buffer that went in. */
+  type Answer = [Record<string, unknown>, ArrayBuffer[], Uint8ClampedArray];
+
+  async function run(name: Name, values: number[], hash?: string): Promise<Answer> {
+    const buffer = bytes(...values);
+    const task: Record<string, unknown> = { buffer, width: 1, height: 1, readFormat: RED };
+    if (hash !== undefined) task.hash = hash;
+    const [result, transfer] = await (
+      worker[name] as (task: object) => Promise<[Record<string, unknown>, ArrayBuffer[]]>
+    )(task);
+    return [result, transfer, buffer];
+  }
+
+  const pixel = {
+    processBufferToBase64: [7],
+    processBufferRedToBufferRGBA: [7],
+    processBufferRGBAToBufferRED: [7, 8, 9, 10]
+  };
+
+  it.each(Object.keys(OUTPUTS) as Name[])("%s: without a hash computes none and does the work", async name => {
+    const [result] = await run(name, pixel[name]);
+    expect("hash" in result).toBe(false);
+    expect(result[OUTPUTS[name]]).toBeDefined();
+  });
+
+  it.each(Object.keys(OUTPUTS) as Name[])("%s: an empty hash is controlled and never matches", async name => {
+    const [result] = await run(name, pixel[name], "");
+    expect(result.hash).toBe(md5(pixel[name]));
+    expect(result[OUTPUTS[name]]).toBeDefined();
+  });
+
+  it.each(Object.keys(OUTPUTS) as Name[])(
+    "%s: the digest of the same bytes skips the work and moves back only the buffer",
+    async name => {
+      const [result, transfer, buffer] = await run(name, pixel[name], md5(pixel[name]));
+      expect(result).toEqual({ buffer, hash: md5(pixel[name]) });
+      expect(transfer).toHaveLength(1);
+      expect(transfer[0]).toBe(buffer.buffer);
+    }
+  );
+
+  it("a changed byte gives another digest and does the work", async () => {
+    const [result] = await run("processBufferRGBAToBufferRED", [7, 8, 9, 11], md5([7, 8, 9, 10]));
+    expect(result.hash).toBe(md5([7, 8, 9, 11]));
+    expect(Array.from(result.redBuffer as Uint8ClampedArray)).toEqual([7]);
+  });
+});
+
+describe("encoding", () => {
+  it("encodes a red buffer as opaque red pixels, as a PNG by default, and moves the buffer back unchanged", async () => {
+    const { globals, seen } = platform();
+    const worker = loadCompressor(globals);
+    const buffer = bytes(10, 200);
+    const [result, transfer] = await worker.processBufferToBase64({ buffer, width: 2, height: 1, readFormat: RED });
+    expect(seen.puts).toEqual([{ data: [10, 0, 0, 255, 200, 0, 0, 255], width: 2, height: 1, x: 0, y: 0 }]);
+    expect(seen.encodings).toEqual([{ type: "image/png", quality: 1 }]);
+    expect(result).toEqual({ base64img: "data:image/png;base64,AAAA", buffer });
+    expect(Array.from(buffer)).toEqual([10, 200]);
+    expect(transfer).toHaveLength(1);
+    expect(transfer[0]).toBe(buffer.buffer);
+  });
+
+  it("fails the task when the encoded image cannot be read, so the caller can encode on its own thread", async () => {
+    const unreadable = new Error("The blob is unreadable");
+    const worker = loadCompressor(platform(unreadable).globals);
+    const task = { buffer: bytes(1, 2, 3, 4), width: 1, height: 1, type: "image/webp", quality: 0.8 };
+    await expect(worker.processBufferToBase64(task)).rejects.toBe(unreadable);
+  });
+});

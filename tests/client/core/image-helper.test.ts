@@ -1,0 +1,117 @@
+// @vitest-environment happy-dom
+import { DisplayObject, type Matrix, type RenderTexture } from "pixi.js";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ImageHelper } from "../../../client/core/image-helper";
+import { FilePicker } from "../../../client/ui/file-picker";
+
+/** A renderer on the game canvas that notes what it renders, with the transform and target size. */
+function installRenderer(resolution = 1) {
+  const rendered: { a: number; d: number; tx: number; ty: number; width: number; height: number }[] = [];
+  const renderer = {
+    resolution,
+    render(_object: unknown, { renderTexture, transform }: { renderTexture: RenderTexture; transform: Matrix }) {
+      const { a, d, tx, ty } = transform;
+      rendered.push({ a, d, tx, ty, width: renderTexture.width, height: renderTexture.height });
+    }
+  };
+  globalThis.canvas = { app: { renderer } } as never;
+  return rendered;
+}
+
+/** A display object of a size, as far as composing reads it. */
+function source(width: number, height: number): DisplayObject {
+  return Object.assign(Object.create(DisplayObject.prototype), { width, height });
+}
+
+describe("composing into a texture", () => {
+  it.each([
+    ["a wide source into a square, centred: the height fits", [400, 100], { width: 100, height: 100 }, [1, -150, 0]],
+    [
+      "a tall source into a wide target, centred: the width fits",
+      [100, 400],
+      { width: 300, height: 100 },
+      [3, 0, -550]
+    ],
+    [
+      "without centring, the offset in the source's pixels times the scale",
+      [200, 100],
+      { width: 100, height: 100, center: false, tx: 10, ty: -4 },
+      [1, 10, -4]
+    ],
+    ["a half scale halves the offset", [400, 400], { width: 200, height: 200, center: false, tx: 10 }, [0.5, 5, 0]],
+    ["no target size: the source's own, unscaled", [64, 32], {}, [1, 0, 0]]
+  ] as const)("%s", (_case, [width, height], options, [scale, tx, ty]) => {
+    const rendered = installRenderer();
+    const texture = ImageHelper.compositeCanvasTexture(source(width, height), options);
+    const size: { width?: number; height?: number } = options;
+    const target = { width: size.width ?? width, height: size.height ?? height };
+    expect(rendered).toEqual([{ a: scale, d: scale, tx, ty, ...target }]);
+    expect([texture.width, texture.height]).toEqual([target.width, target.height]);
+  });
+
+  it("draws at the renderer's resolution", () => {
+    installRenderer(2);
+    expect(ImageHelper.compositeCanvasTexture(source(10, 10)).baseTexture.resolution).toBe(2);
+  });
+
+  it("fails without a game canvas, and so does every thumbnail", async () => {
+    const message = "Unable to compose texture because there is no game canvas";
+    expect(() => ImageHelper.compositeCanvasTexture(source(10, 10))).toThrow(message);
+    await expect(ImageHelper.createThumbnail(source(10, 10), { width: 5, height: 5 })).rejects.toThrow(message);
+  });
+
+  it("gives no thumbnail of an empty source", async () => {
+    await expect(ImageHelper.createThumbnail("", { width: 5, height: 5 })).resolves.toBeNull();
+  });
+});
+
+describe("uploading base64 data", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("uploads the decoded bytes under the data URL's media type, without fetching", async () => {
+    const fetch = vi.spyOn(globalThis, "fetch");
+    const upload = vi.spyOn(FilePicker, "upload").mockResolvedValue({ path: "worlds/w/shot.webp" });
+    const answer = await ImageHelper.uploadBase64("data:image/webp;base64,AQID/w==", "shot.webp", "worlds/w", {
+      notify: false
+    });
+    expect(answer).toEqual({ path: "worlds/w/shot.webp" });
+    const [storage, target, file, body, options] = upload.mock.calls[0];
+    expect([storage, target, body, options]).toEqual(["data", "worlds/w", {}, { notify: false }]);
+    expect([file.name, file.type]).toEqual(["shot.webp", "image/webp"]);
+    expect(Array.from(new Uint8Array(await file.arrayBuffer()))).toEqual([1, 2, 3, 255]);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it("takes a given type and storage over the data URL's", async () => {
+    const upload = vi.spyOn(FilePicker, "upload").mockResolvedValue({ path: "a/b.png" });
+    await ImageHelper.uploadBase64("data:image/webp;base64,AA==", "b.png", "a", { storage: "s3", type: "image/png" });
+    expect(upload.mock.calls[0][0]).toBe("s3");
+    expect(upload.mock.calls[0][2].type).toBe("image/png");
+  });
+
+  it.each([
+    ["an http address", "http://127.0.0.1:1/image.png", "Only data: URLs can be decoded"],
+    ["a relative path", "icons/svg/video.svg", "Only data: URLs can be decoded"],
+    ["base64 data that does not decode", "data:image/png;base64,%%%", "The data URL holds no valid base64 data"]
+  ])("refuses %s with a TypeError, before any upload", async (_case, url, message) => {
+    const fetch = vi.spyOn(globalThis, "fetch");
+    const upload = vi.spyOn(FilePicker, "upload");
+    await expect(ImageHelper.uploadBase64(url, "x.png", "a")).rejects.toThrow(new TypeError(message));
+    expect(upload).not.toHaveBeenCalled();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe("image extensions", () => {
+  it.each([
+    ["tokens/hero.WEBP", true],
+    ["maps/keep.png?v=2", true],
+    ["maps/keep.png.txt", false],
+    ["audio/theme.ogg", false],
+    ["png", false]
+  ])("%s: %s", (path, expected) => {
+    expect(ImageHelper.hasImageExtension(path)).toBe(expected);
+  });
+});
