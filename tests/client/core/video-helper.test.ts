@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { ImageHelper } from "../../../client/core/image-helper";
 import { VideoHelper } from "../../../client/core/video-helper";
 
 /** A video element as far as playback control reaches it, noting play and pause. */
@@ -87,6 +88,24 @@ describe("the playback lock", () => {
   });
 });
 
+describe("the elements behind textures", () => {
+  const videoElement = document.createElement("video");
+  const imageElement = document.createElement("img");
+  /** A sprite whose texture has the element as its source. */
+  const sprite = (source: Element, valid = true) => ({ texture: { valid, baseTexture: { resource: { source } } } });
+
+  it.each([
+    ["nothing", undefined, null, null],
+    ["a sprite without a texture", {}, null, null],
+    ["an invalid texture", sprite(videoElement, false), null, null],
+    ["an image texture", sprite(imageElement), imageElement, null],
+    ["a video texture", sprite(videoElement), videoElement, videoElement]
+  ])("%s", (_case, object, element, video) => {
+    expect(helper.getSourceElement(object as never)).toBe(element);
+    expect(helper.getVideoSource(object as never)).toBe(video);
+  });
+});
+
 describe("video thumbnails", () => {
   it("are the video icon while the canvas is switched off, and nothing is recorded", async () => {
     const get = vi.fn((namespace: string, key: string) => namespace === "core" && key === "noCanvas");
@@ -95,6 +114,23 @@ describe("video thumbnails", () => {
       "icons/svg/video.svg"
     );
     expect(helper.thumbs.size).toBe(0);
+  });
+
+  it("are drawn afresh at every call and recorded under their path while the canvas is on", async () => {
+    globalThis.game = { settings: { get: () => false } } as never;
+    const draw = vi
+      .spyOn(ImageHelper, "createThumbnail")
+      .mockResolvedValueOnce({ src: "clips/fire.webm", thumb: "data:image/webp;base64,AA==", width: 640, height: 360 })
+      .mockResolvedValueOnce({ src: "clips/fire.webm", thumb: "data:image/webp;base64,AQ==", width: 640, height: 360 });
+    const options = { width: 100, height: 100, format: "image/webp" };
+    await helper.createThumbnail("clips/fire.webm", options);
+    await expect(helper.createThumbnail("clips/fire.webm", options)).resolves.toBe("data:image/webp;base64,AQ==");
+    expect(draw.mock.calls).toEqual([
+      ["clips/fire.webm", options],
+      ["clips/fire.webm", options]
+    ]);
+    expect([...helper.thumbs]).toEqual([["clips/fire.webm", "data:image/webp;base64,AQ=="]]);
+    draw.mockRestore();
   });
 });
 
