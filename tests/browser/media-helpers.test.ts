@@ -41,14 +41,19 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** The game master's page, with every address outside the server refused; opened by the first test. */
-async function gamePage(): Promise<Page> {
-  if (opened) return opened;
-  const page = await openGamePage(harness);
+/** Refuse every request of a page to an address outside the server. */
+async function refuseOutside(page: Page): Promise<void> {
   await page.route(
     url => !url.href.startsWith(harness.url),
     route => route.abort()
   );
+}
+
+/** The game master's page, with every address outside the server refused; opened by the first test. */
+async function gamePage(): Promise<Page> {
+  if (opened) return opened;
+  const page = await openGamePage(harness);
+  await refuseOutside(page);
   await page.route(PLAYER_API, route => {
     playerScriptRequests++;
     return route.fulfill({ status: 200, contentType: "text/javascript", body: PLAYER_API_STAND_IN });
@@ -142,6 +147,27 @@ describe("the video service's player", () => {
     }, PLAYER_API);
     expect(outcome).toEqual({ scripts: 1, elements: ["one", "two", "three"], kept: [true, 320], callbackLeft: false });
     expect(playerScriptRequests).toBe(1);
+  });
+});
+
+describe("a player interface that cannot be loaded", () => {
+  it("rejects every player request instead of leaving it waiting, with the script added once", async () => {
+    const page = await openGamePage(harness);
+    await refuseOutside(page);
+    const outcome = await page.evaluate(async api => {
+      const { game } = globalThis as unknown as Host;
+      const reason = (promise: Promise<unknown>) =>
+        promise.then(
+          () => "resolved",
+          (error: Error) => error.message
+        );
+      const first = await reason(game.video.getYouTubePlayer("one"));
+      const second = await reason(game.video.getYouTubePlayer("two"));
+      return { first, second, scripts: document.querySelectorAll(`script[src="${api}"]`).length };
+    }, PLAYER_API);
+    await page.close();
+    const message = "The video player interface could not be loaded";
+    expect(outcome).toEqual({ first: message, second: message, scripts: 1 });
   });
 });
 

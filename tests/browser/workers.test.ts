@@ -89,7 +89,7 @@ describe("the task protocol", () => {
     });
   });
 
-  it("rejects unknown functions and thrown errors and goes on taking tasks", async () => {
+  it("rejects unknown functions, thrown errors and what cannot be copied, and goes on taking tasks", async () => {
     const outcome = await (await gamePage()).evaluate(async () => {
       const { game, settle } = globalThis as unknown as Host;
       const worker = await game.workers.createWorker("sturdy");
@@ -97,9 +97,12 @@ describe("the task protocol", () => {
         throw new RangeError("The dice fell off the table");
       });
       await worker.loadFunction("double", (n: number) => [n * 2]);
+      await worker.loadFunction("uncopyable", () => [{ roll: () => 4 }]);
       const outcomes = [
         await settle(worker.executeFunction("nothing")),
         await settle(worker.executeFunction("broken")),
+        await settle(worker.executeFunction("uncopyable")),
+        await settle(worker.executeFunction("double", [() => 4])),
         await settle(worker.executeFunction("double", [4]))
       ];
       game.workers.retireWorker("sturdy");
@@ -108,6 +111,11 @@ describe("the task protocol", () => {
     expect(outcome).toEqual([
       { error: "Error: Function nothing does not exist into Worker sturdy" },
       { error: "RangeError: The dice fell off the table" },
+      {
+        error:
+          "DataCloneError: Failed to execute 'postMessage' on 'DedicatedWorkerGlobalScope': () => 4 could not be cloned."
+      },
+      { error: "DataCloneError: Failed to execute 'postMessage' on 'Worker': () => 4 could not be cloned." },
       { value: 8 }
     ]);
   });

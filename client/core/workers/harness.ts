@@ -95,13 +95,19 @@ async function handle(task: WorkerTask): Promise<[WorkerReply, Transferable[]]> 
   }
 }
 
-/** Post a reply; one that cannot be copied (a result of functions, say) fails its task instead. */
+/**
+ * Post a reply. One that cannot be copied (a result holding functions, a thrown value that is no
+ * error) fails its task with the copying error instead of leaving it unanswered.
+ */
 function reply(message: WorkerReply, transfer: Transferable[]): void {
   try {
     scope.postMessage(message, transfer);
   } catch (error) {
-    const failure = error instanceof Error ? error : new Error(String(error));
-    scope.postMessage({ taskId: message.taskId, error: new Error(failure.message) });
+    try {
+      scope.postMessage({ taskId: message.taskId, error });
+    } catch {
+      scope.postMessage({ taskId: message.taskId, error: new Error(String((error as Error)?.message ?? error)) });
+    }
   }
 }
 
