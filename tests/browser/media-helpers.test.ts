@@ -127,6 +127,47 @@ describe("image helpers", () => {
   });
 });
 
+describe("video textures", () => {
+  it("clones a video texture over a copy of the element, leaving the original paused", async () => {
+    const page = await gamePage();
+    const outcome = await page.evaluate(async () => {
+      const { game } = globalThis as unknown as Host;
+      // A short clip recorded in the page from a drawn canvas.
+      const drawn = document.createElement("canvas");
+      drawn.width = 16;
+      drawn.height = 16;
+      const context = drawn.getContext("2d")!;
+      const recorder = new MediaRecorder(drawn.captureStream(30), { mimeType: "video/webm" });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = event => chunks.push(event.data);
+      const stopped = new Promise(resolve => (recorder.onstop = resolve));
+      recorder.start();
+      for (let frame = 0; frame < 10; frame++) {
+        context.fillStyle = frame % 2 ? "#c00" : "#0c0";
+        context.fillRect(0, 0, 16, 16);
+        await new Promise(resolve => setTimeout(resolve, 30));
+      }
+      recorder.stop();
+      await stopped;
+      const video = document.createElement("video");
+      video.muted = true;
+      video.src = URL.createObjectURL(new Blob(chunks, { type: "video/webm" }));
+      await new Promise(resolve => video.addEventListener("loadeddata", resolve, { once: true }));
+      const texture = await game.video.cloneTexture(video);
+      const clone = game.video.getVideoSource(texture);
+      const result = {
+        valid: texture.valid,
+        copy: clone !== null && clone !== video && clone.src === video.src,
+        originalPaused: video.paused,
+        sprite: game.video.getVideoSource({ texture }) === clone
+      };
+      texture.destroy(true);
+      return result;
+    });
+    expect(outcome).toEqual({ valid: true, copy: true, originalPaused: true, sprite: true });
+  });
+});
+
 describe("the video service's player", () => {
   it("adds the interface script once for two early requests, and both resolve once it is ready", async () => {
     const page = await gamePage();
