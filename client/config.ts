@@ -36,6 +36,8 @@ import { TokenHUD } from "./apps/placeables/token-hud";
 import { BiquadFilterEffect, ConvolverEffect } from "./audio/effects";
 import { CameraViews } from "./av/cameras";
 import { RollParser } from "./dice/parser";
+import { Roll } from "./dice/roll";
+import { FunctionTerm, NumericTerm, OperatorTerm, ParentheticalTerm, StringTerm } from "./dice/terms/index";
 import { MersenneTwister } from "./dice/twister";
 import { SimplePeerAVClient } from "./av/clients/simplepeer";
 import { DrawingsLayer } from "./canvas/layers/placeables/drawings";
@@ -502,9 +504,16 @@ function registryEntries() {
       /** The die classes offered; filled in with the dice terms. */
       types: [] as AnyClass[],
       rollModes: rollModeLabels(),
-      /** The roll classes, the first the default one; filled in with the roll class. */
-      rolls: [] as AnyClass[],
-      termTypes: empty(),
+      /** The roll classes, the first the default one. */
+      rolls: [Roll] as AnyClass[],
+      /** Term classes by class name, through which stored terms find their class. */
+      termTypes: {
+        FunctionTerm,
+        NumericTerm,
+        OperatorTerm,
+        ParentheticalTerm,
+        StringTerm
+      } as Record<string, AnyClass>,
       terms: empty(),
       /** A uniform number in [0, 1): the shared generator's. */
       randomUniform: MersenneTwister.random as () => number,
