@@ -9,14 +9,19 @@
  * registered subclass can replace it; nested rolls built by terms and `create` always use the
  * default roll class, the first of the registry's roll classes.
  */
-import { getType, getProperty } from "../../common/utils/helpers";
+import { getProperty, getType, mergeObject } from "../../common/utils/helpers";
 import { logCompatibilityWarning } from "../../common/utils/logging";
 import { RollParser } from "./parser";
 import { debugging, diceConfig, translate } from "./registry";
 import * as RollGrammar from "./roll-grammar";
 import { MATH_PROXY, safeEval } from "./safe-eval";
-import * as terms from "./terms/index";
+import { DiceTerm } from "./terms/dice";
+import { FunctionTerm } from "./terms/function";
+import { NumericTerm } from "./terms/numeric";
 import { OperatorTerm } from "./terms/operator";
+import { ParentheticalTerm } from "./terms/parenthetical";
+import { PoolTerm } from "./terms/pool";
+import { StringTerm } from "./terms/string";
 import { linkRollClass, type TermRecord, RollTerm } from "./terms/term";
 
 /** The options of an asynchronous evaluation. */
@@ -66,6 +71,24 @@ const LEGACY_TERM_CLASSES = new Map([
   ["MathTerm", "FunctionTerm"]
 ]);
 
+/**
+ * The classes that build the terms of parse nodes, by the class names that the parser gives its
+ * nodes. Read when a formula is parsed: the numbered, coin and fate dice build on the roll module,
+ * which therefore cannot import them, and no parse node names them.
+ */
+function parseNodeClasses(): Record<string, typeof RollTerm> {
+  return {
+    DiceTerm,
+    FunctionTerm,
+    NumericTerm,
+    OperatorTerm,
+    ParentheticalTerm,
+    PoolTerm,
+    RollTerm,
+    StringTerm
+  } as unknown as Record<string, typeof RollTerm>;
+}
+
 /** The configured parser class, whose tree operations the roll uses. */
 function parserClass(): typeof RollParser {
   return (diceConfig().parser as typeof RollParser | undefined) ?? RollParser;
@@ -112,7 +135,7 @@ export class Roll {
   terms: RollTerm[];
 
   /** Extra dice carried over from a restored record. */
-  _dice: RollTerm[] = [];
+  _dice: DiceTerm[] = [];
 
   /** The cleaned formula, taken at construction and after `alter`. */
   _formula = "";
@@ -146,10 +169,11 @@ export class Roll {
   }
 
   /** The extra dice, then each term's inner dice followed by the term itself when it is a die. */
-  get dice(): RollTerm[] {
+  get dice(): DiceTerm[] {
     const dice = [...this._dice];
     for (const term of this.terms) {
-      dice.push(...((term as { dice?: RollTerm[] }).dice ?? []));
+      dice.push(...((term as { dice?: DiceTerm[] }).dice ?? []));
+      if (term instanceof DiceTerm) dice.push(term);
     }
     return dice;
   }
@@ -183,10 +207,11 @@ export class Roll {
   }
 
   /** Multiply the count of each die and add dice; numbers are multiplied only when asked. */
-  alter(multiply: number, _add: number, { multiplyNumeric = false }: { multiplyNumeric?: boolean } = {}): this {
+  alter(multiply: number, add: number, { multiplyNumeric = false }: { multiplyNumeric?: boolean } = {}): this {
     if (this._evaluated) throw new Error("You may not alter a Roll which has already been evaluated");
     for (const term of this.terms) {
-      if (term instanceof terms.NumericTerm && multiplyNumeric) term.number *= multiply;
+      if (term instanceof DiceTerm) term.alter(multiply, add);
+      else if (term instanceof NumericTerm && multiplyNumeric) term.number *= multiply;
     }
     this.resetFormula();
     return this;
@@ -339,6 +364,56 @@ export class Roll {
     return totals;
   }
 
+  /**
+   * Merge loose text with its neighbours so that it reads as terms again: an operand beside a
+   * string term joins the text with its total, and each remaining string term is classified anew.
+   * A leading operator other than "-" and a trailing operator are removed.
+   */
+  static simplifyTerms(list: RollTerm[]): RollTerm[] {
+    const kept: RollTerm[] = [];
+    for (const term of list) {
+      const prior = kept.at(-1);
+      if (prior instanceof StringTerm && !(term instanceof OperatorTerm)) {
+        prior.term += totalText(term);
+        mergeObject(prior.options, term.options);
+      } else if (term instanceof StringTerm && prior && !(prior instanceof OperatorTerm)) {
+        term.term = totalText(prior) + term.term;
+        mergeObject(term.options, prior.options);
+        kept[kept.length - 1] = term;
+      } else kept.push(term);
+    }
+    const simplified = kept.map(term => {
+      if (!(term instanceof StringTerm)) return term;
+      const classified = this._classifyStringTerm(term.formula, { intermediate: false });
+      classified.options = mergeObject(term.options, classified.options, { inplace: false });
+      return classified;
+    });
+    const first = simplified[0];
+    if (first instanceof OperatorTerm && first.operator !== "-") simplified.shift();
+    if (simplified.at(-1) instanceof OperatorTerm) simplified.pop();
+    return simplified;
+  }
+
+  /**
+   * The term that a text reads as: a number, a die expression (with a count, unless the text is
+   * final; beside an intermediate term it stays text), or else text.
+   */
+  static _classifyStringTerm(
+    term: string | RollTerm,
+    { intermediate = true, prior, next }: { intermediate?: boolean; prior?: unknown; next?: unknown } = {}
+  ): RollTerm {
+    if (term instanceof RollTerm) return term;
+    const numeric = NumericTerm.matchTerm(term);
+    if (numeric) return NumericTerm.fromMatch(numeric);
+    const dice = DiceTerm.matchTerm(term, { imputeNumber: !intermediate });
+    if (dice) {
+      const beside = (neighbour: unknown) => (neighbour as RollTerm | undefined)?.isIntermediate === true;
+      if (intermediate && (beside(prior) || beside(next))) return new StringTerm({ term });
+      return DiceTerm.fromMatch(dice);
+    }
+    return new StringTerm({ term });
+  }
+
   /** The terms of a formula; a missing data reference reads 0. */
   static parse(formula: string, data: Record<string, unknown>): RollTerm[] {
     if (!formula) return [];
@@ -348,7 +423,7 @@ export class Roll {
 
   /** The terms of a parse tree, in formula order, each built by the class its node names. */
   static instantiateAST(ast: unknown): RollTerm[] {
-    const namespace = terms as unknown as Record<string, typeof RollTerm>;
+    const namespace = parseNodeClasses();
     return parserClass()
       .flattenTree(ast)
       .map(node => {
@@ -439,7 +514,7 @@ export class Roll {
     });
     if (data.evaluated ?? true) {
       roll._total = data.total ?? undefined;
-      roll._dice = (data.dice ?? []).map(term => RollTerm.fromData(term));
+      roll._dice = (data.dice ?? []).map(term => DiceTerm.fromData(term) as DiceTerm);
       roll._evaluated = true;
     }
     return roll;

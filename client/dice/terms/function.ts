@@ -5,8 +5,16 @@
  */
 import { diceConfig, ownEntry } from "../registry";
 import { Roll } from "../roll";
+import type { DiceTerm } from "./dice";
 import { mathEntry } from "../safe-eval";
-import { type TermClass, type TermEvaluationOptions, type TermOptions, type TermRecord, RollTerm } from "./term";
+import {
+  type TermClass,
+  type TermEvaluationOptions,
+  type TermOptions,
+  type TermRecord,
+  rebuildRolls,
+  RollTerm
+} from "./term";
 
 type RollFunction = (...args: unknown[]) => unknown;
 
@@ -73,7 +81,7 @@ export class FunctionTerm extends RollTerm {
   }
 
   /** The dice of every argument roll, in argument order. */
-  get dice(): RollTerm[] {
+  get dice(): DiceTerm[] {
     return this.rolls.flatMap(roll => roll.dice);
   }
 
@@ -98,8 +106,7 @@ export class FunctionTerm extends RollTerm {
   }
 
   static override _fromData(this: TermClass, data: TermRecord): RollTerm {
-    const rolls = (data.rolls as unknown[] | undefined) ?? [];
-    data.rolls = rolls.map(roll => (roll instanceof Roll ? roll : Roll.fromData(roll as never)));
+    data.rolls = rebuildRolls(data.rolls);
     return RollTerm._fromData.call(this, data);
   }
 

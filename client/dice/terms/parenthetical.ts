@@ -3,6 +3,7 @@
  * that roll sees one operand whose value is the inner total, and its dice include the inner dice.
  */
 import { Roll } from "../roll";
+import type { DiceTerm } from "./dice";
 import { type TermEvaluationOptions, type TermOptions, type TermRecord, RollTerm } from "./term";
 
 export class ParentheticalTerm extends RollTerm {
@@ -36,7 +37,7 @@ export class ParentheticalTerm extends RollTerm {
   }
 
   /** The dice of the inner roll. */
-  get dice(): RollTerm[] {
+  get dice(): DiceTerm[] {
     return this.roll?.dice ?? [];
   }
 

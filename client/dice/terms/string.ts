@@ -3,16 +3,9 @@
  * "$" + JSON + "$". Text cannot be evaluated unless the evaluation allows strings, and then
  * stays as it is, unmarked.
  */
+import { DiceTerm } from "./dice";
 import { NumericTerm } from "./numeric";
 import { type TermEvaluationOptions, type TermOptions, RollTerm } from "./term";
-
-/** Whether a text reads as a die expression; replaced by the dice terms when they load. */
-let readsAsDice: (text: string) => boolean = text => /^[0-9]*[dD]([A-z]|[0-9]+)/.test(text);
-
-/** Name the test by which a text reads as a die expression. */
-export function setDiceTextTest(test: (text: string) => boolean): void {
-  readsAsDice = test;
-}
 
 export class StringTerm extends RollTerm {
   static override SERIALIZE_ATTRIBUTES = ["term"];
@@ -35,7 +28,7 @@ export class StringTerm extends RollTerm {
   /** A number or plain text is deterministic; text that reads as dice is not. */
   override get isDeterministic(): boolean {
     if (NumericTerm.matchTerm(this.term)) return true;
-    return !readsAsDice(this.term);
+    return !DiceTerm.matchTerm(this.term, { imputeNumber: true });
   }
 
   /** Refused unless strings are allowed; then the term is returned as it is, not marked evaluated. */

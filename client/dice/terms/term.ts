@@ -50,7 +50,14 @@ export function linkRollClass(cls: typeof Roll): void {
   RollClass = cls;
 }
 
-/** The class that rebuilds terms of unregistered class names; the dice terms replace it. */
+/** Rolls rebuilt from a list of roll records; entries that are rolls already stay as they are. */
+export function rebuildRolls(list: unknown): Roll[] {
+  return ((list as unknown[] | undefined) ?? []).map(roll =>
+    roll instanceof RollClass ? roll : RollClass.fromData(roll as RollRecord)
+  );
+}
+
+/** The class that rebuilds terms of unregistered class names; the numbered die names itself. */
 let fallbackTermClass: () => TermClass = () => RollTerm as unknown as TermClass;
 
 /** Name the class that rebuilds records whose class no registry lists. */
