@@ -1,5 +1,7 @@
 // The dice engine's hot paths: integers and uniform numbers per second from the Mersenne Twister
-// beside `Math.random` in the same run, and the parse time of three formulas. Prints figures only.
+// beside `Math.random` in the same run, the parse time of three formulas, and the time to build
+// and evaluate a roll of each beside another dice library in the same run. Prints figures only.
+import { DiceRoll } from "@dice-roller/rpg-dice-roller";
 import { isStale, build } from "../scripts/build.mjs";
 import { MersenneTwister } from "../client/dice/twister";
 
@@ -7,9 +9,13 @@ import { MersenneTwister } from "../client/dice/twister";
 if (isStale()) await build();
 const RollGrammar = await import("../client/dice/roll-grammar");
 const { RollParser } = await import("../client/dice/parser");
+const { createConfig } = await import("../client/config");
+const { Roll } = await import("../client/dice/roll");
+globalThis.CONFIG = createConfig() as never;
 
 const DRAWS = 5_000_000;
 const PARSES = 20_000;
+const ROLLS = 20_000;
 
 /** Calls per second of fn over n calls, after a short warm-up. */
 function perSecond(n: number, fn: () => unknown): number {
@@ -36,9 +42,30 @@ for (const [name, rate] of rows) {
   );
 }
 
+/** Calls per second of an asynchronous fn over n calls made one after another, after a warm-up. */
+async function perSecondAsync(n: number, fn: () => Promise<unknown>): Promise<number> {
+  for (let k = 0; k < Math.min(n, 2_000); k++) await fn();
+  const start = performance.now();
+  for (let k = 0; k < n; k++) await fn();
+  return (n * 1000) / (performance.now() - start);
+}
+
 const twenty = Array.from({ length: 20 }, (_, k) => (k % 3 === 0 ? `${k + 1}d6` : `${k + 1}`)).join(" + ");
+const OPERATORS = [" + ", " - ", " * "];
+const mixed = Array.from({ length: 20 }, (_, k) => (k % 2 === 0 ? `${(k % 5) + 1}d6` : `${k + 1}`)).reduce(
+  (formula, term, k) => (k === 0 ? term : `${formula}${OPERATORS[k % 3]}${term}`),
+  ""
+);
 for (const formula of ["1d20 + 5", "4d6kh3 + 2d8 + 3", twenty]) {
   const rate = perSecond(PARSES, () => RollGrammar.parse(formula, { parser: RollParser }));
   const label = formula.length > 26 ? "20 terms" : formula;
   console.log(`parse ${label.padEnd(20)} ${(1e6 / rate).toFixed(1).padStart(7)} µs`);
+}
+for (const formula of ["1d20 + 5", "4d6kh3 + 2d8 + 3", mixed]) {
+  const ours = await perSecondAsync(ROLLS, () => new Roll(formula).evaluate());
+  const theirs = perSecond(ROLLS, () => new DiceRoll(formula).total);
+  const label = formula.length > 26 ? "20 terms of + - *" : formula;
+  console.log(
+    `roll  ${label.padEnd(20)} ${(1e6 / ours).toFixed(1).padStart(7)} µs  rpg-dice-roller ${(1e6 / theirs).toFixed(1).padStart(7)} µs  time ratio ours / theirs ${(theirs / ours).toFixed(2)}`
+  );
 }

@@ -36,7 +36,20 @@ import { TokenHUD } from "./apps/placeables/token-hud";
 import { BiquadFilterEffect, ConvolverEffect } from "./audio/effects";
 import { CameraViews } from "./av/cameras";
 import { RollParser } from "./dice/parser";
-import { MersenneTwister } from "./dice/twister";
+import { Roll } from "./dice/roll";
+import {
+  Coin,
+  DiceTerm,
+  Die,
+  FateDie,
+  FunctionTerm,
+  NumericTerm,
+  OperatorTerm,
+  ParentheticalTerm,
+  PoolTerm,
+  StringTerm
+} from "./dice/terms/index";
+import { MersenneTwister, twister } from "./dice/twister";
 import { SimplePeerAVClient } from "./av/clients/simplepeer";
 import { DrawingsLayer } from "./canvas/layers/placeables/drawings";
 import { LightingLayer } from "./canvas/layers/placeables/lighting";
@@ -499,13 +512,23 @@ function registryEntries() {
       } as Record<string, { label: string; startEncounter: string[]; nextUp: string[]; yourTurn: string[] }>
     },
     Dice: {
-      /** The die classes offered; filled in with the dice terms. */
-      types: [] as AnyClass[],
+      /** The die classes offered. */
+      types: [Die, FateDie] as AnyClass[],
       rollModes: rollModeLabels(),
-      /** The roll classes, the first the default one; filled in with the roll class. */
-      rolls: [] as AnyClass[],
-      termTypes: empty(),
-      terms: empty(),
+      /** The roll classes, the first the default one. */
+      rolls: [Roll] as AnyClass[],
+      /** Term classes by class name, through which stored terms find their class. */
+      termTypes: {
+        DiceTerm,
+        FunctionTerm,
+        NumericTerm,
+        OperatorTerm,
+        ParentheticalTerm,
+        PoolTerm,
+        StringTerm
+      } as Record<string, AnyClass>,
+      /** Dice classes by denomination letter. */
+      terms: { c: Coin, d: Die, f: FateDie } as Record<string, AnyClass>,
       /** A uniform number in [0, 1): the shared generator's. */
       randomUniform: MersenneTwister.random as () => number,
       /** The class whose objects the roll formula grammar calls back. */
@@ -519,7 +542,11 @@ function registryEntries() {
           ])
         ) as Record<string, DiceFulfillmentDenomination>,
         methods: {
-          mersenne: { label: "DICE.FULFILLMENT.Mersenne", interactive: false },
+          mersenne: {
+            label: "DICE.FULFILLMENT.Mersenne",
+            interactive: false,
+            handler: term => (term as DiceTerm).mapRandomFace(twister.random())
+          },
           manual: { label: "DICE.FULFILLMENT.Manual", icon: '<i class="fas fa-keyboard"></i>', interactive: true }
         } as Record<string, DiceFulfillmentMethod>,
         defaultMethod: ""

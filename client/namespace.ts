@@ -9,7 +9,9 @@ import { ImageHelper } from "./core/image-helper";
 import { AsyncWorker } from "./core/workers";
 import { ClientDatabaseBackend } from "./data/client-backend";
 import { RollParser } from "./dice/parser";
+import { Roll } from "./dice/roll";
 import * as RollGrammar from "./dice/roll-grammar";
+import * as terms from "./dice/terms/index";
 import { MersenneTwister } from "./dice/twister";
 
 /** The client module namespace, in the order of its members. */
@@ -31,7 +33,7 @@ const morvane = {
   helpers: { AsyncWorker, CompendiumArt, ImageHelper } as Record<string, unknown>,
   data: { ...data, ClientDatabaseBackend },
   /** The dice engine. */
-  dice: { RollGrammar, RollParser, MersenneTwister } as Record<string, unknown>
+  dice: { Roll, RollGrammar, RollParser, MersenneTwister, terms: { ...terms } } as Record<string, unknown>
 };
 
 export type ClientNamespace = typeof morvane;

@@ -1,0 +1,52 @@
+/**
+ * The dice entry of the configuration registry as the dice engine reads it: looked up afresh at
+ * every use, so that a class, function or method registered by a game system or module takes
+ * effect at its next use. Classes are looked up among the entries' own members only.
+ */
+
+type AnyClass = abstract new (...args: never[]) => unknown;
+
+/** One way of producing die results. */
+export interface FulfillmentMethod {
+  label: string;
+  icon?: string;
+  interactive?: boolean;
+  handler?: (term: unknown, options: Record<string, unknown>) => unknown;
+  resolver?: AnyClass;
+}
+
+/** The dice entry of `CONFIG`, as far as the engine reads it. */
+export interface DiceSettings {
+  types: AnyClass[];
+  rolls: AnyClass[];
+  termTypes: Record<string, AnyClass>;
+  terms: Record<string, AnyClass>;
+  randomUniform: () => number;
+  parser: AnyClass;
+  functions: Record<string, unknown>;
+  fulfillment: { methods: Record<string, FulfillmentMethod>; defaultMethod: string };
+}
+
+/** The dice entry of the registry, or an empty one before the registry exists. */
+export function diceConfig(): Partial<DiceSettings> {
+  return (globalThis.CONFIG?.Dice ?? {}) as Partial<DiceSettings>;
+}
+
+/** The value of a record's own member, never one reached through its prototype. */
+export function ownEntry<T>(record: Record<string, T> | undefined, key: string): T | undefined {
+  if (!record || !Object.hasOwn(record, key)) return undefined;
+  return record[key];
+}
+
+/** Whether a debug switch of the registry is on. */
+export function debugging(name: string): boolean {
+  return Boolean((globalThis.CONFIG?.debug as Record<string, unknown> | undefined)?.[name]);
+}
+
+/** The translation of a key with each "{name}" filled in; the key itself while no translations exist. */
+export function translate(key: string, data: Record<string, unknown> = {}): string {
+  const i18n = globalThis.game?.i18n;
+  if (i18n?.format) return i18n.format(key, data);
+  const text = i18n?.localize(key) ?? key;
+  return text.replace(/{([^}]+)}/g, (match, name: string) => (Object.hasOwn(data, name) ? String(data[name]) : match));
+}

@@ -1,0 +1,547 @@
+/**
+ * A dice roll: a formula with data references, the roll data they are read from, and the options
+ * that describe the roll. Construction replaces the references and parses the formula into terms;
+ * evaluation fulfils every term once, in formula order, and combines their totals by operator
+ * precedence into the roll's total. An evaluated roll is immutable. Rolls are stored as roll
+ * records (`toJSON`) and rebuilt from them (`fromData`).
+ *
+ * Every class-level operation that another one uses is looked up on the roll's own class, so a
+ * registered subclass can replace it; nested rolls built by terms and `create` always use the
+ * default roll class, the first of the registry's roll classes.
+ */
+import { getProperty, getType, mergeObject } from "../../common/utils/helpers";
+import { logCompatibilityWarning } from "../../common/utils/logging";
+import { RollParser } from "./parser";
+import { debugging, diceConfig, translate } from "./registry";
+import * as RollGrammar from "./roll-grammar";
+import { MATH_PROXY, safeEval } from "./safe-eval";
+import { DiceTerm } from "./terms/dice";
+import { FunctionTerm } from "./terms/function";
+import { NumericTerm } from "./terms/numeric";
+import { OperatorTerm } from "./terms/operator";
+import { ParentheticalTerm } from "./terms/parenthetical";
+import { PoolTerm } from "./terms/pool";
+import { StringTerm } from "./terms/string";
+import { linkRollClass, type TermRecord, RollTerm } from "./terms/term";
+
+/** The options of an asynchronous evaluation. */
+export interface RollEvaluationOptions {
+  minimize?: boolean;
+  maximize?: boolean;
+  allowStrings?: boolean;
+  allowInteractive?: boolean;
+}
+
+/** The options of a synchronous evaluation. */
+export interface RollSyncEvaluationOptions {
+  minimize?: boolean;
+  maximize?: boolean;
+  allowStrings?: boolean;
+  strict?: boolean;
+}
+
+/** A stored roll. */
+export interface RollRecord {
+  class?: string;
+  options?: Record<string, unknown>;
+  dice?: TermRecord[];
+  formula: string;
+  terms: (TermRecord | RollTerm)[];
+  total?: number | string | null;
+  evaluated?: boolean;
+  /** Roll data for the rebuilt roll; never written by `toJSON`. */
+  data?: Record<string, unknown>;
+}
+
+/** A node of the expression tree: an operator over two operands, or a term. */
+interface TreeNode {
+  class: "Node";
+  operator: string;
+  operands: [TreeNode | RollTerm, TreeNode | RollTerm];
+}
+
+type Value = number | string | undefined;
+
+/** A data reference: "@" and a path of letters, digits, ".", "_" and "-". */
+const DATA_REFERENCE = /@([a-z.0-9_-]+)/gi;
+
+/** Older term class names of stored records and the names that replace them. */
+const LEGACY_TERM_CLASSES = new Map([
+  ["DicePool", "PoolTerm"],
+  ["MathTerm", "FunctionTerm"]
+]);
+
+/**
+ * The classes that build the terms of parse nodes, by the class names that the parser gives its
+ * nodes. Read when a formula is parsed: the numbered, coin and fate dice build on the roll module,
+ * which therefore cannot import them, and no parse node names them.
+ */
+function parseNodeClasses(): Record<string, typeof RollTerm> {
+  return {
+    DiceTerm,
+    FunctionTerm,
+    NumericTerm,
+    OperatorTerm,
+    ParentheticalTerm,
+    PoolTerm,
+    RollTerm,
+    StringTerm
+  } as unknown as Record<string, typeof RollTerm>;
+}
+
+/** The configured parser class, whose tree operations the roll uses. */
+function parserClass(): typeof RollParser {
+  return (diceConfig().parser as typeof RollParser | undefined) ?? RollParser;
+}
+
+function isTreeNode(node: unknown): node is TreeNode {
+  return (node as { class?: unknown } | undefined)?.class === "Node";
+}
+
+/** Two operand values combined by an operator; any operator but "-", "*", "/" and "%" adds. */
+function combine(operator: string, left: Value, right: Value): number | string {
+  switch (operator) {
+    case "-":
+      return Number(left) - Number(right);
+    case "*":
+      return Number(left) * Number(right);
+    case "/":
+      return Number(left) / Number(right);
+    case "%":
+      return Number(left) % Number(right);
+    default:
+      if (typeof left === "string" || typeof right === "string") return `${left ?? ""}${right ?? ""}`;
+      return Number(left) + Number(right);
+  }
+}
+
+/** A term total in its text form; a term without a total gives nothing. */
+function totalText(term: RollTerm): string {
+  const total = term.total;
+  return total === undefined || total === null ? "" : String(total);
+}
+
+export class Roll {
+  /** The read-only math environment of `safeEval`. */
+  static readonly MATH_PROXY = MATH_PROXY;
+
+  /** The roll data, kept by reference. */
+  data: Record<string, unknown>;
+
+  /** The options that describe the roll, kept by reference. */
+  options: Record<string, unknown>;
+
+  /** The terms in formula order, operands and operators in turn. */
+  terms: RollTerm[];
+
+  /** Extra dice carried over from a restored record. */
+  _dice: DiceTerm[] = [];
+
+  /** The cleaned formula, taken at construction and after `alter`. */
+  _formula = "";
+
+  /** Whether evaluation has begun; from then on the roll is immutable. */
+  _evaluated = false;
+
+  /** The product of evaluation. */
+  _total: number | string | undefined = undefined;
+
+  /** The roll at the root of the evaluation tree, for a roll evaluated inside another. */
+  _root: Roll | undefined = undefined;
+
+  /** The manual-entry form that serves this roll's evaluation. */
+  _resolver: unknown = undefined;
+
+  constructor(formula: string, data: Record<string, unknown> = {}, options: Record<string, unknown> = {}) {
+    this.data = this._prepareData(data);
+    this.options = options;
+    this.terms = this.#class.parse(formula, this.data);
+    this.resetFormula();
+  }
+
+  get #class(): typeof Roll {
+    return this.constructor as typeof Roll;
+  }
+
+  /** The point where a subclass prepares its roll data. */
+  _prepareData(data: Record<string, unknown>): Record<string, unknown> {
+    return data;
+  }
+
+  /** The extra dice, then each term's inner dice followed by the term itself when it is a die. */
+  get dice(): DiceTerm[] {
+    const dice = [...this._dice];
+    for (const term of this.terms) {
+      dice.push(...((term as { dice?: DiceTerm[] }).dice ?? []));
+      if (term instanceof DiceTerm) dice.push(term);
+    }
+    return dice;
+  }
+
+  get formula(): string {
+    return this.#class.getFormula(this.terms);
+  }
+
+  /** The term totals joined, such as "16 + 2 + 4". */
+  get result(): string {
+    return this.terms.map(totalText).join("");
+  }
+
+  /** The product as a number: not-a-number, unreadable or blank text and no value read 0. */
+  get total(): number {
+    const product = this._total;
+    if (typeof product === "number") return Number.isNaN(product) ? 0 : product;
+    if (typeof product === "string") {
+      const value = Number(product);
+      return product.trim() === "" || Number.isNaN(value) ? 0 : value;
+    }
+    return 0;
+  }
+
+  get product(): number | string | undefined {
+    return this._total;
+  }
+
+  get isDeterministic(): boolean {
+    return this.terms.every(term => term.isDeterministic);
+  }
+
+  /** Multiply the count of each die and add dice; numbers are multiplied only when asked. */
+  alter(multiply: number, add: number, { multiplyNumeric = false }: { multiplyNumeric?: boolean } = {}): this {
+    if (this._evaluated) throw new Error("You may not alter a Roll which has already been evaluated");
+    for (const term of this.terms) {
+      if (term instanceof DiceTerm) term.alter(multiply, add);
+      else if (term instanceof NumericTerm && multiplyNumeric) term.number *= multiply;
+    }
+    this.resetFormula();
+    return this;
+  }
+
+  /** A new unevaluated roll of the same class, formula, data and options. */
+  clone(): Roll {
+    return new this.#class(this._formula, this.data, this.options);
+  }
+
+  /** Evaluate the roll, once, waiting for whatever its terms wait for. */
+  async evaluate(options: RollEvaluationOptions & { async?: unknown } = {}): Promise<this> {
+    if (this._evaluated) {
+      throw new Error(`The ${this.constructor.name} has already been evaluated and is now immutable`);
+    }
+    this._evaluated = true;
+    if (debugging("dice")) console.debug(`Evaluating roll with formula "${this.formula}"`);
+    if ("async" in options) {
+      logCompatibilityWarning(
+        "The async option for Roll#evaluate has been removed. Use Roll#evaluateSync for synchronous roll evaluation."
+      );
+    }
+    const { minimize = false, maximize = false, allowStrings = false, allowInteractive = true } = options;
+    return this._evaluate({ minimize, maximize, allowStrings, allowInteractive });
+  }
+
+  /** Evaluate the roll without waiting; with `strict`, a term that would have to wait is refused. */
+  evaluateSync(options: RollSyncEvaluationOptions = {}): this {
+    if (this._evaluated) {
+      throw new Error(`The ${this.constructor.name} has already been evaluated and is now immutable.`);
+    }
+    this._evaluated = true;
+    if (debugging("dice")) console.debug(`Synchronously evaluating roll with formula "${this.formula}"`);
+    const { minimize = false, maximize = false, allowStrings = false, strict = true } = options;
+    return this._evaluateSync({ minimize, maximize, allowStrings, strict });
+  }
+
+  async _evaluate(options: RollEvaluationOptions = {}): Promise<this> {
+    const root = this.#tree();
+    this._total = await this._evaluateASTAsync(root, options);
+    return this;
+  }
+
+  /** The value of a tree node, left operand before right; terms are evaluated as they are met. */
+  async _evaluateASTAsync(node: TreeNode | RollTerm, options: RollEvaluationOptions = {}): Promise<Value> {
+    if (!isTreeNode(node)) {
+      if (!node._evaluated) {
+        node._root = this._root ?? this;
+        await node.evaluate(options);
+      }
+      return node.total as Value;
+    }
+    const left = await this._evaluateASTAsync(node.operands[0], options);
+    const right = await this._evaluateASTAsync(node.operands[1], options);
+    return combine(node.operator, left, right);
+  }
+
+  _evaluateSync(options: RollSyncEvaluationOptions = {}): this {
+    const root = this.#tree();
+    this._total = this._evaluateASTSync(root, options);
+    return this;
+  }
+
+  _evaluateASTSync(node: TreeNode | RollTerm, options: RollSyncEvaluationOptions = {}): Value {
+    if (!isTreeNode(node)) {
+      if (node._evaluated) return node.total as Value;
+      if (RollTerm.isDeterministic(node, options)) {
+        node.evaluate(options);
+        return node.total as Value;
+      }
+      if (options.strict) throw new Error("This Roll contains terms that cannot be synchronously evaluated.");
+      return 0;
+    }
+    const left = this._evaluateASTSync(node.operands[0], options);
+    const right = this._evaluateASTSync(node.operands[1], options);
+    return combine(node.operator, left, right);
+  }
+
+  /** The expression tree of the terms by operator precedence. */
+  #tree(): TreeNode | RollTerm {
+    if (!this.terms.length) throw new Error("Cannot evaluate a Roll with no terms");
+    return parserClass().toAST(this.terms) as TreeNode | RollTerm;
+  }
+
+  /** The total of evaluated terms: their totals joined by blanks, computed as arithmetic. */
+  _evaluateTotal(): number {
+    const expression = this.terms.map(totalText).join(" ");
+    const total = this.#class.safeEval(expression);
+    if (typeof total !== "number" || Number.isNaN(total)) {
+      throw new Error(translate("DICE.ErrorNonNumeric", { formula: this.formula }));
+    }
+    return total;
+  }
+
+  /** The same as `evaluate`. */
+  roll(options: RollEvaluationOptions = {}): Promise<this> {
+    return this.evaluate(options);
+  }
+
+  /** A new evaluated roll of the same formula; this one is untouched. */
+  reroll(options: RollEvaluationOptions = {}): Promise<Roll> {
+    return this.clone().evaluate(options);
+  }
+
+  resetFormula(): string {
+    this._formula = this.#class.getFormula(this.terms);
+    return this._formula;
+  }
+
+  /** Give a flavor to every term that has none; a term with any flavor, even an empty one, keeps it. */
+  propagateFlavor(flavor: string): void {
+    if (!flavor) return;
+    for (const term of this.terms) {
+      if (term.options.flavor === undefined || term.options.flavor === null) term.options.flavor = flavor;
+    }
+  }
+
+  toString(): string {
+    return this._formula;
+  }
+
+  /** A new roll of the default roll class, whichever class this is called on. */
+  static create(formula: string, data: Record<string, unknown> = {}, options: Record<string, unknown> = {}): Roll {
+    return new Roll.defaultImplementation(formula, data, options);
+  }
+
+  /** The first of the registry's roll classes. */
+  static get defaultImplementation(): typeof Roll {
+    return (diceConfig().rolls?.[0] as typeof Roll | undefined) ?? Roll;
+  }
+
+  static getFormula(list: RollTerm[]): string {
+    return list.map(term => term.formula).join("");
+  }
+
+  static safeEval(expression: string): number {
+    return safeEval(expression);
+  }
+
+  /** Evaluate a formula many times at once and log the mean and the extremes of the totals. */
+  static async simulate(formula: string, n = 10000): Promise<number[]> {
+    const rolls = Array.from({ length: n }, () => new this(formula));
+    await Promise.all(rolls.map(roll => roll.evaluate({ allowInteractive: false })));
+    const totals = rolls.map(roll => roll.total);
+    const sum = totals.reduce((a, b) => a + b, 0);
+    const mean = sum / n;
+    console.log(
+      `Formula: ${formula} | Iterations: ${n} | Mean: ${mean} | Min: ${Math.min(...totals)} | Max: ${Math.max(...totals)}`
+    );
+    return totals;
+  }
+
+  /**
+   * Merge loose text with its neighbours so that it reads as terms again: an operand beside a
+   * string term joins the text with its total, and each remaining string term is classified anew.
+   * A leading operator other than "-" and a trailing operator are removed.
+   */
+  static simplifyTerms(list: RollTerm[]): RollTerm[] {
+    const kept: RollTerm[] = [];
+    for (const term of list) {
+      const prior = kept.at(-1);
+      if (prior instanceof StringTerm && !(term instanceof OperatorTerm)) {
+        prior.term += totalText(term);
+        mergeObject(prior.options, term.options);
+      } else if (term instanceof StringTerm && prior && !(prior instanceof OperatorTerm)) {
+        term.term = totalText(prior) + term.term;
+        mergeObject(term.options, prior.options);
+        kept[kept.length - 1] = term;
+      } else kept.push(term);
+    }
+    const simplified = kept.map(term => {
+      if (!(term instanceof StringTerm)) return term;
+      const classified = this._classifyStringTerm(term.formula, { intermediate: false });
+      classified.options = mergeObject(term.options, classified.options, { inplace: false });
+      return classified;
+    });
+    const first = simplified[0];
+    if (first instanceof OperatorTerm && first.operator !== "-") simplified.shift();
+    if (simplified.at(-1) instanceof OperatorTerm) simplified.pop();
+    return simplified;
+  }
+
+  /**
+   * The term that a text reads as: a number, a die expression (with a count, unless the text is
+   * final; beside an intermediate term it stays text), or else text.
+   */
+  static _classifyStringTerm(
+    term: string | RollTerm,
+    { intermediate = true, prior, next }: { intermediate?: boolean; prior?: unknown; next?: unknown } = {}
+  ): RollTerm {
+    if (term instanceof RollTerm) return term;
+    const numeric = NumericTerm.matchTerm(term);
+    if (numeric) return NumericTerm.fromMatch(numeric);
+    const dice = DiceTerm.matchTerm(term, { imputeNumber: !intermediate });
+    if (dice) {
+      const beside = (neighbour: unknown) => (neighbour as RollTerm | undefined)?.isIntermediate === true;
+      if (intermediate && (beside(prior) || beside(next))) return new StringTerm({ term });
+      return DiceTerm.fromMatch(dice);
+    }
+    return new StringTerm({ term });
+  }
+
+  /** The terms of a formula; a missing data reference reads 0. */
+  static parse(formula: string, data: Record<string, unknown>): RollTerm[] {
+    if (!formula) return [];
+    const replaced = this.replaceFormulaData(formula, data, { missing: "0", warn: false });
+    return this.instantiateAST(RollGrammar.parse(replaced));
+  }
+
+  /** The terms of a parse tree, in formula order, each built by the class its node names. */
+  static instantiateAST(ast: unknown): RollTerm[] {
+    const namespace = parseNodeClasses();
+    return parserClass()
+      .flattenTree(ast)
+      .map(node => {
+        const name = (node as TermRecord).class ?? "";
+        const cls = Object.hasOwn(namespace, name) ? (namespace[name] as typeof RollTerm) : RollTerm;
+        return cls.fromParseNode(node as TermRecord);
+      });
+  }
+
+  /**
+   * A formula with its data references replaced, each read from the data by its dotted path.
+   * A reference that reads nothing becomes `missing` when that is given, else stays as written.
+   */
+  static replaceFormulaData(
+    formula: string,
+    data: Record<string, unknown>,
+    { missing, warn = false }: { missing?: unknown; warn?: boolean } = {}
+  ): string {
+    return formula.replace(DATA_REFERENCE, (match, path: string) => {
+      let value = getProperty(data, path);
+      if (value === undefined || value === null) {
+        if (warn && globalThis.ui?.notifications) {
+          globalThis.ui.notifications.warn(translate("DICE.WarnMissingData", { match }));
+        }
+        return missing !== undefined ? String(missing) : match;
+      }
+      switch (getType(value)) {
+        case "string":
+          return (value as string).trim();
+        case "number":
+        case "boolean":
+          return String(value);
+        case "Set":
+          value = Array.from(value as Set<unknown>);
+          break;
+        case "Map":
+          value = Object.fromEntries(value as Map<unknown, unknown>);
+          break;
+        case "Object": {
+          const prototype = Object.getPrototypeOf(value);
+          if (prototype !== Object.prototype && prototype !== null) return String(value);
+          break;
+        }
+      }
+      return `$${JSON.stringify(value)}$`;
+    });
+  }
+
+  /** Whether a formula builds and evaluates what needs no dice, with every data reference read as 1. */
+  static validate(formula: string): boolean {
+    try {
+      new this(formula.replace(DATA_REFERENCE, "1")).evaluateSync({ strict: false });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The roll record. */
+  toJSON(): RollRecord {
+    return {
+      class: this.constructor.name,
+      options: this.options,
+      dice: this._dice as unknown as TermRecord[],
+      formula: this._formula,
+      terms: this.terms.map(term => term.toJSON()),
+      total: this._total,
+      evaluated: this._evaluated
+    };
+  }
+
+  /** A roll rebuilt from its record, of the registered roll class that the record names. */
+  static fromData(data: RollRecord): Roll {
+    if (data.class && data.class !== this.name) {
+      const cls = (diceConfig().rolls ?? []).find(candidate => candidate.name === data.class) as
+        | typeof Roll
+        | undefined;
+      if (!cls) throw new Error(`Unable to recreate ${data.class} instance from provided data`);
+      return cls.fromData(data);
+    }
+    if (!Array.isArray(data.terms)) throw new Error("A roll record must list its terms");
+    const roll = new this(data.formula, data.data ?? {}, data.options ?? {});
+    roll.terms = data.terms.map(term => {
+      if (term instanceof RollTerm || !(term as TermRecord).class) return term as RollTerm;
+      const record = term as TermRecord;
+      const name = record.class as string;
+      return RollTerm.fromData({ ...record, class: LEGACY_TERM_CLASSES.get(name) ?? name });
+    });
+    if (data.evaluated ?? true) {
+      roll._total = data.total ?? undefined;
+      roll._dice = (data.dice ?? []).map(term => DiceTerm.fromData(term) as DiceTerm);
+      roll._evaluated = true;
+    }
+    return roll;
+  }
+
+  static fromJSON(json: string): Roll {
+    return this.fromData(JSON.parse(json));
+  }
+
+  /** A roll around ready terms, evaluated exactly when they are; operators are never evaluated. */
+  static fromTerms(list: RollTerm[], options: Record<string, unknown> = {}): Roll {
+    if (!list.every(term => term instanceof RollTerm)) throw new Error("All provided terms must be RollTerm instances");
+    const operands = list.filter(term => !(term instanceof OperatorTerm));
+    const evaluated = operands.every(term => term._evaluated);
+    if (!evaluated && operands.some(term => term._evaluated)) {
+      throw new Error(
+        "You can only call Roll.fromTerms with an array of terms which are either all evaluated, or none evaluated"
+      );
+    }
+    const roll = new this(this.getFormula(list), {}, options);
+    roll.terms = list;
+    if (evaluated) {
+      roll._evaluated = true;
+      roll._total = roll._evaluateTotal();
+    }
+    return roll;
+  }
+}
+
+linkRollClass(Roll);

@@ -1,0 +1,155 @@
+/**
+ * A call of a named function over sub-formulas, each held as a roll of its own. The name resolves
+ * through an own entry of the registry's dice functions, else through the math environment; what
+ * it finds must be a function, or the call fails when it is made.
+ */
+import { diceConfig, ownEntry } from "../registry";
+import { Roll } from "../roll";
+import type { DiceTerm } from "./dice";
+import { mathEntry } from "../safe-eval";
+import {
+  type TermClass,
+  type TermEvaluationOptions,
+  type TermOptions,
+  type TermRecord,
+  rebuildRolls,
+  RollTerm
+} from "./term";
+
+type RollFunction = (...args: unknown[]) => unknown;
+
+const AsyncFunction = (async () => {}).constructor;
+
+/** The value that an argument roll hands its function: data written as "$" + JSON + "$" decoded. */
+function parseArgument(roll: Roll): unknown {
+  const product = roll.product;
+  if (typeof product !== "string") return product;
+  const data = /^\$([^$]+)\$$/.exec(product);
+  return data ? JSON.parse(data[1] as string) : product;
+}
+
+/** A function's result as a number: numbers as they are, numeric text read, anything else NaN. */
+function toNumber(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "boolean") return Number(value);
+  if (typeof value === "string" && value.trim() !== "") return Number(value);
+  return Number.NaN;
+}
+
+export class FunctionTerm extends RollTerm {
+  static override SERIALIZE_ATTRIBUTES = ["fn", "terms", "rolls", "result"];
+
+  /** The function's name. */
+  fn: string;
+
+  /** The argument formulas. */
+  terms: string[];
+
+  /** One roll per argument, in argument order. */
+  rolls: Roll[];
+
+  /** What the function returned, once evaluated. */
+  result: unknown;
+
+  constructor({
+    fn,
+    terms = [],
+    rolls = [],
+    result,
+    options
+  }: { fn: string; terms?: string[]; rolls?: Roll[]; result?: unknown; options?: TermOptions }) {
+    super({ options });
+    this.isIntermediate = true;
+    this.fn = fn;
+    this.terms = terms;
+    this.rolls = rolls.length === terms.length ? rolls : terms.map(term => Roll.create(term));
+    this.result = result;
+    if (result !== undefined) this._evaluated = true;
+  }
+
+  override get expression(): string {
+    return `${this.fn}(${this.terms.join(",")})`;
+  }
+
+  override get total(): unknown {
+    return this.result;
+  }
+
+  /** The function the name resolves to, or what the name resolves to when that is not a function. */
+  get function(): unknown {
+    return ownEntry(diceConfig().functions, this.fn) ?? mathEntry(this.fn);
+  }
+
+  /** The dice of every argument roll, in argument order. */
+  get dice(): DiceTerm[] {
+    return this.rolls.flatMap(roll => roll.dice);
+  }
+
+  /** Not when the function is asynchronous; else when every argument, parsed afresh, is deterministic. */
+  override get isDeterministic(): boolean {
+    if (this.function instanceof AsyncFunction) return false;
+    return this.terms.every(term => Roll.create(term).isDeterministic);
+  }
+
+  /** One roll per argument sub-tree; the argument texts are those rolls' formulas. */
+  static override fromParseNode(node: TermRecord): RollTerm {
+    const cls = Roll.defaultImplementation;
+    const rolls = ((node.terms as unknown[] | undefined) ?? []).map(tree => cls.fromTerms(cls.instantiateAST(tree)));
+    return RollTerm.fromData({
+      class: node.class,
+      options: { ...(node.options ?? {}) },
+      evaluated: false,
+      fn: node.fn,
+      terms: rolls.map(roll => roll.formula),
+      rolls
+    });
+  }
+
+  static override _fromData(this: TermClass, data: TermRecord): RollTerm {
+    data.rolls = rebuildRolls(data.rolls);
+    return RollTerm._fromData.call(this, data);
+  }
+
+  override _evaluate(options: TermEvaluationOptions = {}): this | Promise<this> {
+    if (options.maximize || options.minimize || this.isDeterministic) return this.#evaluateSync(options);
+    return this.#evaluateAsync(options);
+  }
+
+  async #evaluateAsync(options: TermEvaluationOptions): Promise<this> {
+    const pending = this.rolls.map(roll => {
+      if (this._root) roll._root = this._root;
+      return roll.evaluate({ ...options, allowStrings: true });
+    });
+    const args = (await Promise.all(pending)).map(roll => {
+      roll.propagateFlavor(this.flavor);
+      return parseArgument(roll);
+    });
+    this.#finish(await this.#call(args), options);
+    return this;
+  }
+
+  #evaluateSync(options: TermEvaluationOptions): this {
+    const args = this.rolls.map(roll => {
+      if (this._root) roll._root = this._root;
+      roll.evaluateSync({ ...options, allowStrings: true, strict: options.strict ?? true });
+      roll.propagateFlavor(this.flavor);
+      return parseArgument(roll);
+    });
+    this.#finish(this.#call(args), options);
+    return this;
+  }
+
+  #call(args: unknown[]): unknown {
+    const fn = this.function;
+    if (typeof fn !== "function") throw new Error(`The roll function "${this.fn}" is not defined`);
+    return (fn as RollFunction)(...args);
+  }
+
+  #finish(result: unknown, { allowStrings = false }: TermEvaluationOptions): void {
+    this.result = allowStrings ? result : toNumber(result);
+  }
+
+  override toJSON(): TermRecord {
+    return { ...super.toJSON(), rolls: this.rolls.map(roll => roll.toJSON()) };
+  }
+}

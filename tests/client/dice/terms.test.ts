@@ -1,0 +1,244 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { createConfig } from "../../../client/config";
+import { RollParser } from "../../../client/dice/parser";
+import { Roll } from "../../../client/dice/roll";
+import * as RollGrammar from "../../../client/dice/roll-grammar";
+import {
+  type FunctionTerm,
+  NumericTerm,
+  OperatorTerm,
+  ParentheticalTerm,
+  RollTerm,
+  StringTerm
+} from "../../../client/dice/terms/index";
+
+function dice() {
+  return (
+    globalThis.CONFIG as unknown as {
+      Dice: { termTypes: Record<string, unknown>; functions: Record<string, (...args: never[]) => unknown> };
+    }
+  ).Dice;
+}
+
+beforeEach(() => {
+  globalThis.CONFIG = createConfig() as never;
+});
+
+describe("RollTerm", () => {
+  it("refuses a second evaluation and stays evaluated", () => {
+    const term = new NumericTerm({ number: 2 });
+    term.evaluate();
+    expect(() => term.evaluate()).toThrow(new Error("The NumericTerm has already been evaluated and is now immutable"));
+  });
+
+  it("names the class that lacks an expression or a total", () => {
+    class Bare extends RollTerm {}
+    const term = new Bare();
+    expect(() => term.formula).toThrow(new Error("The Bare class must implement the expression attribute"));
+    expect(() => term.total).toThrow(new Error("The Bare class must implement the total attribute"));
+  });
+
+  it.each([
+    ["fire", "3[fire]"],
+    ["", "3"],
+    [null, "3"],
+    [undefined, "3"]
+  ])("shows the flavor %j in the formula as %j", (flavor, formula) => {
+    expect(new NumericTerm({ number: 3, options: { flavor } }).formula).toBe(formula);
+  });
+
+  it("rebuilds records by their class, evaluated unless the record says otherwise", () => {
+    const record = { class: "NumericTerm", options: {}, number: 4 };
+    const restored = RollTerm.fromData({ ...record });
+    expect([restored.constructor, restored._evaluated]).toEqual([NumericTerm, true]);
+    expect(RollTerm.fromData({ ...record, evaluated: false })._evaluated).toBe(false);
+    expect(RollTerm.fromData({ ...record, evaluated: null })._evaluated).toBe(true);
+  });
+
+  it("never reaches a class through an inherited name", () => {
+    for (const name of ["constructor", "__proto__", "toString", "hasOwnProperty"]) {
+      const term = RollTerm.fromData({ class: name, options: {} });
+      expect(term).toBeInstanceOf(RollTerm);
+    }
+  });
+
+  it("uses the class that a module puts in the registry, for records and for formulas", () => {
+    class OwnNumber extends NumericTerm {}
+    dice().termTypes.NumericTerm = OwnNumber;
+    expect(RollTerm.fromData({ class: "NumericTerm", number: 1 })).toBeInstanceOf(OwnNumber);
+    const roll = new Roll("1 + (2)");
+    expect(roll.terms[0]).toBeInstanceOf(OwnNumber);
+    expect((roll.terms[2] as ParentheticalTerm).roll?.terms[0]).toBeInstanceOf(OwnNumber);
+  });
+
+  it("refuses text that is not JSON", () => {
+    expect(() => RollTerm.fromJSON("{")).toThrow(new Error("You must pass a valid JSON string"));
+    expect(RollTerm.fromJSON('{"class":"StringTerm","term":"x"}')).toBeInstanceOf(StringTerm);
+  });
+
+  it.each(["5[bonus]", "(2+3)[x]", "max(1, 2 * 3)[y]", "abc", "-2 * 3"])(
+    "leaves the parse nodes of %j unchanged when it builds terms of them",
+    formula => {
+      const tree = RollGrammar.parse(formula, { parser: RollParser });
+      const before = structuredClone(tree);
+      Roll.instantiateAST(tree);
+      expect(tree).toEqual(before);
+    }
+  );
+});
+
+describe("NumericTerm", () => {
+  it.each([
+    ["2.50", 2.5, "2.5", null],
+    ["5[bonus]", 5, "5[bonus]", "bonus"],
+    ["007", 7, "7", null]
+  ])("reads %j as %d with the formula %j", (formula, number, written, flavor) => {
+    const [term] = new Roll(formula).terms as [NumericTerm];
+    expect([term.number, term.formula, term.options.flavor]).toEqual([number, written, flavor]);
+  });
+
+  it.each([
+    ["3", 3, undefined],
+    ["2.5[half]", 2.5, "half"]
+  ])("is built from the match of %j", (text, number, flavor) => {
+    const term = NumericTerm.fromMatch(NumericTerm.matchTerm(text)!);
+    expect([term.number, term.options.flavor]).toEqual([number, flavor]);
+  });
+
+  it.each(["-3", "1e3", ".5", "2d6", "3 "])("does not match %j as a whole number", text => {
+    expect(NumericTerm.matchTerm(text)).toBeNull();
+  });
+
+  it("writes large and small numbers in their shortest text", () => {
+    expect([1e21, 5e-7, -3, 0.1 + 0.2].map(number => new NumericTerm({ number }).expression)).toEqual([
+      "1e+21",
+      "5e-7",
+      "-3",
+      "0.30000000000000004"
+    ]);
+  });
+});
+
+describe("OperatorTerm", () => {
+  it("shows its operator between blanks as formula and total, never with flavor", () => {
+    const term = new OperatorTerm({ operator: "*", options: { flavor: "fire" } });
+    expect([term.formula, term.total, term.flavor]).toEqual([" * ", " * ", ""]);
+    expect(OperatorTerm.OPERATORS).toEqual(["+", "-", "*", "/", "%"]);
+  });
+});
+
+describe("StringTerm", () => {
+  it("refuses evaluation unless strings are allowed, and then stays unmarked", () => {
+    const term = new StringTerm({ term: "abc" });
+    expect(() => term.evaluate()).toThrow(new Error("Unresolved StringTerm abc requested for evaluation"));
+    expect(term.evaluate({ allowStrings: true })).toBe(term);
+    expect([term.total, term._evaluated, term.toJSON().evaluated]).toEqual(["abc", false, false]);
+  });
+
+  it.each([
+    ["abc", true],
+    ["12", true],
+    ["d20", false],
+    ["2d6kh", false],
+    ["dragon", false]
+  ])("counts %j as deterministic: %s", (text, deterministic) => {
+    expect(new StringTerm({ term: text }).isDeterministic).toBe(deterministic);
+  });
+});
+
+describe("ParentheticalTerm", () => {
+  it("reads its inner formula normalised and totals it as one operand", async () => {
+    const roll = await new Roll("(2+3) * 4").evaluate();
+    const group = roll.terms[0] as ParentheticalTerm;
+    expect([roll.formula, group.formula, group.total, roll.total]).toEqual(["(2 + 3) * 4", "(2 + 3)", 5, 20]);
+    expect(roll.terms.map(term => term.constructor)).toEqual([ParentheticalTerm, OperatorTerm, NumericTerm]);
+  });
+
+  it("passes its flavor to the inner terms that have none", async () => {
+    const roll = await new Roll("(1 + 2[own])[fire]").evaluate();
+    const inner = (roll.terms[0] as ParentheticalTerm).roll!.terms;
+    expect([inner[0]?.flavor, inner[2]?.flavor]).toEqual(["fire", "own"]);
+  });
+
+  it("counts as evaluated exactly when the roll it is given is, and wraps ready terms", () => {
+    const roll = new Roll("4 + 4");
+    expect(new ParentheticalTerm({ roll })._evaluated).toBe(false);
+    roll.evaluateSync();
+    const group = ParentheticalTerm.fromTerms(roll.terms);
+    expect([group._evaluated, group.term, group.total]).toEqual([true, "4 + 4", 8]);
+  });
+
+  it("evaluates a term rebuilt from text alone", async () => {
+    const group = new ParentheticalTerm({ term: "3 * 3" });
+    await group.evaluate();
+    expect([group.total, group.roll?.formula]).toEqual([9, "3 * 3"]);
+  });
+});
+
+describe("FunctionTerm", () => {
+  it.each([
+    ["floor(7 / 2)", 3],
+    ["max(min(1, 2), 3)", 3],
+    ["round(2.5)", 3],
+    ["round(-2.5)", -2],
+    ["max()", -Infinity],
+    ["abs(-4)[x] + 1", 5],
+    ["hypot(3, 4) * 2", 10]
+  ])("evaluates %j to %d", async (formula, total) => {
+    expect((await new Roll(formula).evaluate()).total).toBe(total);
+    expect(new Roll(formula).evaluateSync().total).toBe(total);
+  });
+
+  it("writes its call without blanks between the arguments", () => {
+    const [term] = new Roll("max(1 +2, 3)[best]").terms as [FunctionTerm];
+    expect([term.formula, term.terms, term.isIntermediate]).toEqual(["max(1 + 2,3)[best]", ["1 + 2", "3"], true]);
+  });
+
+  it("hands a list from the roll data to the function as a list", async () => {
+    const seen: unknown[] = [];
+    dice().functions.sum = (list: number[]) => {
+      seen.push(list);
+      return list.reduce((a, b) => a + b, 0);
+    };
+    const roll = await new Roll("sum(@list) + 1", { list: [1, 2, 3] }).evaluate();
+    expect([roll.total, seen]).toEqual([7, [[1, 2, 3]]]);
+  });
+
+  it("looks a name up among the registered functions first", async () => {
+    dice().functions.floor = () => 42;
+    expect((await new Roll("floor(1.5)").evaluate()).total).toBe(42);
+  });
+
+  it.each(["foo(2)", "constructor(2)", "toString(2)", "hasOwnProperty(2)", "PI(2)"])(
+    "parses %j and fails only when it is evaluated",
+    async formula => {
+      const name = formula.slice(0, formula.indexOf("("));
+      const roll = new Roll(formula);
+      await expect(roll.evaluate()).rejects.toThrow(new Error(`The roll function "${name}" is not defined`));
+    }
+  );
+
+  it("refuses a registered entry that is not a function", async () => {
+    (dice().functions as Record<string, unknown>).seven = 7;
+    await expect(new Roll("seven()").evaluate()).rejects.toThrow(new Error('The roll function "seven" is not defined'));
+  });
+
+  it("reads a result that is not numeric as not-a-number, and keeps it under allowStrings", async () => {
+    dice().functions.pair = () => [1, 2];
+    dice().functions.word = () => "12";
+    expect((await new Roll("pair()").evaluate()).product).toBeNaN();
+    expect((await new Roll("word()").evaluate()).product).toBe(12);
+    const kept = await new Roll("pair()").evaluate({ allowStrings: true });
+    expect((kept.terms[0] as FunctionTerm).result).toEqual([1, 2]);
+  });
+
+  it("restores its argument rolls from its record", async () => {
+    const roll = await new Roll("max(1, 2 * 3)").evaluate();
+    const restored = RollTerm.fromJSON(JSON.stringify(roll.terms[0])) as FunctionTerm;
+    expect(restored.rolls.map(inner => [inner.constructor, inner.total])).toEqual([
+      [Roll, 1],
+      [Roll, 6]
+    ]);
+    expect([restored.result, restored._evaluated]).toEqual([6, true]);
+  });
+});
