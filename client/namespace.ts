@@ -11,12 +11,13 @@ import { ClientDatabaseBackend } from "./data/client-backend";
 import { RollParser } from "./dice/parser";
 import * as RollGrammar from "./dice/roll-grammar";
 import { MersenneTwister } from "./dice/twister";
+import { cleanHTML } from "./ui/clean-html";
 
 /** The client module namespace, in the order of its members. */
 const morvane = {
   CONST,
   abstract: { ...abstract },
-  utils: { ...utils },
+  utils: { ...utils, cleanHTML },
   documents: { ...documents },
   packages: { ...packages },
   config: { ...config },
