@@ -33,8 +33,8 @@ function requestTemplate(path: string): Promise<TemplateAnswer> {
  * server's message and registers nothing.
  */
 export async function getTemplate(path: string, id?: string): Promise<CompiledTemplate> {
-  const cached = Handlebars.partials[path] as CompiledTemplate | string | undefined;
-  if (typeof cached === "function") return cached;
+  const cached = Object.hasOwn(Handlebars.partials, path) ? (Handlebars.partials[path] as unknown) : undefined;
+  if (typeof cached === "function") return cached as CompiledTemplate;
   const answer = await requestTemplate(path);
   if (answer.error) throw new Error(answer.error);
   const compiled = Handlebars.compile("html" in answer ? answer.html : "");

@@ -69,6 +69,13 @@ describe("getTemplate", () => {
     expect((await again)({})).toBe("fixed");
   });
 
+  it("takes only registered templates from the registry, not members every record has", async () => {
+    const loading = getTemplate("toString");
+    expect(socket.sent).toEqual(["toString"]);
+    await socket.answer("toString", ok("own"));
+    expect((await loading)({})).toBe("own");
+  });
+
   it("makes a template loaded under a name available to other templates as a partial", async () => {
     const loading = getTemplate("templates/part.html", "part");
     await socket.answer("templates/part.html", ok("<b>{{label}}</b>"));
