@@ -7,6 +7,7 @@ import type { AssetsPreferences } from "pixi.js";
 import { freezeTables, installGlobal } from "../common/module";
 import { Setup } from "../setup/setup";
 import { DocumentSheetConfig } from "./apps/forms/sheet-config";
+import { registerHandlebarsHelpers } from "./apps/handlebars-helpers";
 import { createConfig } from "./config";
 import { Hooks } from "./core/hooks";
 import { SortingHelpers } from "./core/sorting";
@@ -72,12 +73,13 @@ export function installConfig(): void {
   setGlobal("CONFIG", createConfig());
 }
 
-/** The helpers that packages reach by name, the queued default sheets and the page-start handler. */
+/** The helpers that packages reach by name, the template helpers, the queued default sheets and the page-start handler. */
 export function installPageTail(): void {
   console.log(morvane.CONST.ASCII);
   setGlobal("Hooks", Hooks);
   setGlobal("TextEditor", TextEditor);
   setGlobal("SortingHelpers", SortingHelpers);
+  registerHandlebarsHelpers();
   DocumentSheetConfig._registerDefaultSheets();
   window.addEventListener("DOMContentLoaded", () => void startPage(), { once: true });
 }

@@ -13,12 +13,13 @@ import { Roll } from "./dice/roll";
 import * as RollGrammar from "./dice/roll-grammar";
 import * as terms from "./dice/terms/index";
 import { MersenneTwister } from "./dice/twister";
+import { cleanHTML } from "./ui/clean-html";
 
 /** The client module namespace, in the order of its members. */
 const morvane = {
   CONST,
   abstract: { ...abstract },
-  utils: { ...utils },
+  utils: { ...utils, cleanHTML },
   documents: { ...documents },
   packages: { ...packages },
   config: { ...config },

@@ -213,6 +213,9 @@ export interface ShareImageRecord {
   [field: string]: unknown;
 }
 
+/** The answer to a `template` request: the file's text, or why it could not be had. */
+export type TemplateAnswer = { html: string; success: boolean; error?: string } | { error: string };
+
 /** Events that a page sends to the server. */
 export type ClientToServerEvents = {
   [Handshake in ViewHandshake]: (ack: Acknowledge<PageHandshakeData>) => void;
@@ -241,6 +244,8 @@ export type ClientToServerEvents = {
   playAudio: RelaySend;
   playAudioPosition: RelaySend;
   preloadAudio(path: string): void;
+  /** The text of a template file of the application or of the user data. */
+  template(path: string, ack: Acknowledge<TemplateAnswer>): void;
 };
 
 /** One changed file of the running world's system, an active module or the core, pushed to the pages. */

@@ -1,5 +1,7 @@
 /** The client records of the packages of the world data record: the world, its system and its modules. */
 
+import type { LanguageEntry } from "../apps/localization";
+
 type Manifest = Record<string, unknown>;
 
 /** A package as the client reads it: the fields of its manifest. */
@@ -14,6 +16,12 @@ class ClientPackage {
     this.id = String(manifest.id ?? "");
     this.title = String(manifest.title ?? this.id);
     this.version = String(manifest.version ?? "");
+  }
+
+  /** The manifest's language entries. */
+  get languages(): LanguageEntry[] {
+    const languages = this.#manifest.languages;
+    return Array.isArray(languages) ? (languages as LanguageEntry[]) : [];
   }
 
   /** The manifest's flags. */
@@ -39,9 +47,12 @@ export class System extends ClientPackage {
 export class Module extends ClientPackage {
   /** Whether the world's module configuration activates the module; fixed for the page. */
   readonly active: boolean;
+  /** Whether the module translates the core interface. */
+  readonly coreTranslation: boolean;
 
   constructor(manifest: Manifest) {
     super(manifest);
     this.active = manifest.active === true;
+    this.coreTranslation = manifest.coreTranslation === true;
   }
 }

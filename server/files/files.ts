@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { HTML_FILE_EXTENSIONS, UPLOADABLE_FILE_EXTENSIONS } from "../../common/constants";
+import type { TemplateAnswer } from "../../common/socket-protocol";
 import type { FilesHub } from "../core/services";
 import { extractArchive, processArchive, summarizeArchive } from "./archives";
 import {
@@ -63,7 +64,7 @@ export interface ManageFilesRequest {
 }
 
 /** The reply to a template request. */
-export type TemplateReply = { html: string; success: boolean; error?: string } | { error: string };
+export type TemplateReply = TemplateAnswer;
 
 /** What the client learns of the storages. */
 export interface ClientFilesConfig {

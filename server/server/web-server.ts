@@ -309,6 +309,11 @@ export class WebServer {
     return https.createServer({ key: fs.readFileSync(sslKey!, "utf8"), cert: fs.readFileSync(sslCert!, "utf8") }, app);
   }
 
+  /** The core's language files. */
+  get #languageFolder(): string {
+    return path.join(this.paths.root, "lang");
+  }
+
   /** The static stage: refused database files, compression, cache headers, then the file roots in order. */
   _staticFiles(router: Router, compressStatic: boolean): void {
     router.use(refuseDatabaseFiles());
@@ -319,11 +324,13 @@ export class WebServer {
     });
     router.use(serveFolder(this.paths.public));
     router.use("/common", serveFolder(this.paths.common));
+    router.use("/lang", serveFolder(this.#languageFolder));
     router.use(serveDataFolder(this.paths.data));
     for (const { folder } of CLIENT_LIBRARIES) router.use("/scripts", serveFolder(folder));
     this.#staticRoots = [
       { mount: "/", folder: this.paths.public },
       { mount: "/common/", folder: this.paths.common },
+      { mount: "/lang/", folder: this.#languageFolder },
       { mount: "/", folder: this.paths.data },
       ...CLIENT_LIBRARIES.map(({ folder }) => ({ mount: "/scripts/", folder }))
     ];

@@ -317,3 +317,18 @@ describe("the sub-type labels of the translation step", () => {
     expect(entry("Folder").typeLabels).toEqual({ Actor: "TYPES.Folder.Actor" });
   });
 });
+
+describe("the form inputs", () => {
+  it("are the builders through which the data fields make their inputs and groups", async () => {
+    const { BooleanField, StringField } = await import("../../common/data/fields/module");
+    const name = new StringField({ label: "Name", hint: "Who it is" }, { name: "name" });
+    expect(name.toFormGroup({}, { value: "Ana" }).outerHTML).toBe(
+      '<div class="form-group"><label>Name</label><div class="form-fields">' +
+        '<input type="text" name="name" value="Ana"></div><p class="hint">Who it is</p></div>'
+    );
+    const flag = new BooleanField({}, { name: "hidden" });
+    expect((flag.toInput({ value: true, disabled: true }) as HTMLElement).outerHTML).toBe(
+      '<input type="checkbox" name="hidden" checked="" disabled="">'
+    );
+  });
+});

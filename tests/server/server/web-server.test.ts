@@ -131,6 +131,8 @@ beforeAll(() => {
   write(`${root}/common/module.js`, "export {};");
   write(`${data}/both.txt`, "from data");
   write(`${data}/common/module.js`, "from data");
+  write(`${root}/lang/en.json`, '{"A":"core"}');
+  write(`${data}/lang/en.json`, '{"A":"data"}');
   write(`${data}/large.txt`, LARGE);
   write(`${data}/small.txt`, SMALL);
   write(`${data}/image.svg`, '<svg xmlns="http://www.w3.org/2000/svg"/>');
@@ -222,6 +224,7 @@ describe("static files", () => {
   it.each<[string, string, string]>([
     ["a file of the public folder before the data folder", "/both.txt", "from public"],
     ["the common code folder before the data folder", "/common/module.js", "export {};"],
+    ["a core language file before the data folder", "/lang/en.json", '{"A":"core"}'],
     ["a world manifest from the data folder", "/worlds/w/world.json", '{"id":"w"}']
   ])("serves %s", async (_name, target, expected) => {
     const answer = await request(await server("plain"), target);

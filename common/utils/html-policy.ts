@@ -1,0 +1,68 @@
+/**
+ * The rules of stored HTML that both cleaners apply beyond their tag and attribute lists: which
+ * address schemes each address attribute accepts, and which frames keep their own powers.
+ */
+import { TRUSTED_IFRAME_DOMAINS } from "../constants";
+
+/** The sandbox of every frame that does not show a trusted site: never the frame's own origin. */
+export const UNTRUSTED_FRAME_SANDBOX = "allow-scripts allow-forms";
+
+/** The attributes that hold addresses, and the schemes that each accepts beside relative addresses. */
+export const ADDRESS_SCHEMES: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  href: ["http", "https", "mailto"],
+  src: ["http", "https"],
+  srcset: ["http", "https"],
+  poster: ["http", "https"],
+  cite: ["http", "https"]
+});
+
+/** The elements whose `src` may hold inline `data:` content (images and media). */
+export const INLINE_DATA_SOURCES: ReadonlySet<string> = new Set(["img", "source", "video"]);
+
+/**
+ * The scheme of an address as a browser reads it: tabs and line breaks anywhere are ignored, and
+ * so are leading spaces and control characters. Absent for a relative address.
+ */
+export function schemeOf(address: string): string | undefined {
+  const cleaned = address.replace(/[\t\n\r]/g, "").replace(/^[\u0000-\u0020]+/, "");
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(cleaned);
+  return match ? match[1].toLowerCase() : undefined;
+}
+
+function schemeAccepted(scheme: string | undefined, attribute: string): boolean {
+  return scheme === undefined || ADDRESS_SCHEMES[attribute].includes(scheme);
+}
+
+/** Whether an attribute holds addresses, so that `addressAccepted` judges its value. */
+export function isAddressAttribute(attribute: string): boolean {
+  return Object.hasOwn(ADDRESS_SCHEMES, attribute);
+}
+
+/** Whether an address attribute of a tag holds a relative address or one of an accepted scheme. */
+export function addressAccepted(tag: string, attribute: string, value: string): boolean {
+  // Every candidate of a source set is an address of its own
+  if (attribute === "srcset") return value.split(",").every(candidate => schemeAccepted(schemeOf(candidate), "srcset"));
+  const scheme = schemeOf(value);
+  if (scheme === "data") return attribute === "src" && INLINE_DATA_SOURCES.has(tag);
+  return schemeAccepted(scheme, attribute);
+}
+
+/** Whether a host is one of the trusted frame sites or a subdomain of one. */
+function trustedHost(host: string): boolean {
+  return TRUSTED_IFRAME_DOMAINS.some(domain => host === domain || host.endsWith(`.${domain}`));
+}
+
+/**
+ * Whether a frame shows a trusted site and so keeps no sandbox: no inline document, and a web
+ * address whose host is trusted. A relative or unparsable address has no host.
+ */
+export function frameTrusted(src: string | null | undefined, hasInlineDocument: boolean): boolean {
+  if (hasInlineDocument) return false;
+  // A frame whose address the cleaning removes (a script address naming a trusted host) is not trusted
+  if (!["http", "https"].includes(schemeOf(src ?? "") ?? "")) return false;
+  try {
+    return trustedHost(new URL(src ?? "").hostname);
+  } catch {
+    return false;
+  }
+}
