@@ -9,6 +9,7 @@ import { ReleaseData } from "../common/config";
 import { installGlobal } from "../common/module";
 import type {
   ClientToServerEvents,
+  HotReloadPacket,
   ServerToClientEvents,
   SessionRecord,
   WorldData,
@@ -18,6 +19,7 @@ import { Collection } from "../common/utils/collection";
 import { isEmpty } from "../common/utils/helpers";
 import { logCompatibilityWarning } from "../common/utils/logging";
 import { getRoute } from "../common/utils/routes";
+import type { StringTree } from "../common/utils/string-tree";
 import { Localization } from "./apps/localization";
 import { AudioHelper } from "./audio/helper";
 import { Canvas } from "./canvas/board";
@@ -40,8 +42,21 @@ import { ClientIssues } from "./core/usability";
 import { VideoHelper } from "./core/video-helper";
 import { WorkerManager } from "./core/workers";
 import type { ClientDatabaseBackend } from "./data/client-backend";
+import { CompendiumCollection } from "./data/collections/compendium-collection";
 import { CompendiumPacks } from "./data/collections/compendium-packs";
+import { FogExplorations } from "./data/collections/fog-explorations";
+import { Journal } from "./data/collections/journal";
+import { Scenes } from "./data/collections/scenes";
+import { Users } from "./data/collections/users";
+import { RegionDocument } from "./data/documents/region";
+import { TeleportTokenRegionBehaviorType } from "./data/region-behaviors/teleport-token";
+import { ChatBubbles } from "./apps/hud/chat-bubbles";
+import { type HotReloadHost, hotReloadStylesheet, hotReloadTemplate, hotReloadTranslations } from "./hot-reload";
 import { goTo, reloadPage } from "./navigation";
+import * as PageListeners from "./page-listeners";
+import { ProseMirrorEditor } from "./ui/prosemirror-editor";
+import { TextEditor } from "./ui/text-editor";
+import * as ViewHelpers from "./view-helpers";
 
 /** The event socket of a page, typed by the shared protocol. */
 export type GameSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -68,6 +83,48 @@ function notify(level: "info" | "error", message: string): void {
 /** What never completes: the page is leaving. */
 function leaving<T>(): Promise<T> {
   return new Promise<T>(() => {});
+}
+
+/** The wait between the notice of a world's shutdown and leaving for the server's root, in milliseconds. */
+const SHUTDOWN_DELAY = 1000;
+
+/**
+ * The owners of the live events of the game page's features, in the order they attach them: audio,
+ * users, scenes, journal, fog of war, chat bubbles, collaborative editing, compendium packs,
+ * regions and the teleport-token behaviour. Each attaches its events through its static
+ * `_activateSocketListeners(socket)`; an owner that does not define it yet has none to attach.
+ */
+const LIVE_EVENT_OWNERS: readonly unknown[] = [
+  AudioHelper,
+  Users,
+  Scenes,
+  Journal,
+  FogExplorations,
+  ChatBubbles,
+  ProseMirrorEditor,
+  CompendiumCollection,
+  RegionDocument,
+  TeleportTokenRegionBehaviorType
+];
+
+/** The reloader of each kind of changed file; a package reacts to any other kind in the hook "hotReload". */
+const HOT_RELOADERS: ReadonlyMap<string, (game: HotReloadHost, data: HotReloadPacket) => void> = new Map([
+  ["css", (_game: HotReloadHost, data: HotReloadPacket) => hotReloadStylesheet(data)],
+  ["html", (_game: HotReloadHost, data: HotReloadPacket) => hotReloadTemplate(data)],
+  ["hbs", (_game: HotReloadHost, data: HotReloadPacket) => hotReloadTemplate(data)],
+  ["json", hotReloadTranslations]
+]);
+
+/** An owner of live events, as `activateSocketListeners` calls it. */
+interface LiveEventOwner {
+  _activateSocketListeners?(socket: GameSocket): void;
+}
+
+/** The services that the page-wide listeners start, each once its own work exists. */
+interface ListenerServices {
+  tooltip: { activateEventListeners?(): void };
+  video: { awaitFirstGesture?(): void };
+  textEditor?: { activateListeners?(): void };
 }
 
 /** The users collection as the controller reads it. */
@@ -263,9 +320,14 @@ export class Game {
     const buffer = Game.#socketEventBuffer;
     while (buffer.length) {
       const [event, ...args] = buffer.shift()!;
-      console.log("Applying buffered socket event:", event);
+      console.log(`Applying buffered socket event: ${event}`);
       for (const listener of socket.listeners(event as keyof ServerToClientEvents)) {
-        (listener as (...args: unknown[]) => void).apply(socket, args);
+        // One failing handler must not cost the others their events, nor the page its ready state.
+        try {
+          (listener as (...args: unknown[]) => void).apply(socket, args);
+        } catch (error) {
+          Hooks.onError("Game#activateSocketListeners", error, { log: "error", event });
+        }
       }
     }
   }
@@ -399,16 +461,36 @@ export class Game {
   }
 
   /**
-   * Hand the socket from the recorder to the live listeners: the database backend's first, then
-   * the events recorded since the connection, replayed in their order of arrival. Called once,
-   * when the game is ready.
+   * Hand the socket from the recorder to the live listeners of the game page: the controller's own
+   * four, the database backend's, then each feature's in a fixed order; replay the events recorded
+   * since the connection in their order of arrival; and ask for the other users' activity. Called
+   * once, when the game is ready, before the hook "ready".
    */
   activateSocketListeners(): void {
     const socket = this.socket;
     if (!socket) return;
     Game._stopRecordingSocketEvents(socket);
+    socket.on("pause", paused => this.togglePause(paused, false));
+    socket.on("shutdown", () => {
+      globalThis.ui?.notifications?.info(
+        "The game world is shutting down and you will be returned to the server homepage.",
+        { permanent: true }
+      );
+      setTimeout(() => goTo("/"), SHUTDOWN_DELAY);
+    });
+    socket.on("reload", () => reloadPage());
+    socket.on("hotReload", data => this.#handleHotReload(data));
     (globalThis.CONFIG!.DatabaseBackend as ClientDatabaseBackend).activateSocketListeners(socket);
+    for (const owner of LIVE_EVENT_OWNERS) (owner as LiveEventOwner)._activateSocketListeners?.(socket);
     Game._applyBufferedSocketEvents(socket);
+    socket.emit("getUserActivity");
+  }
+
+  /** A file changed on the server: the hook "hotReload" may take it over, else its kind is reloaded. */
+  #handleHotReload(data: HotReloadPacket): void {
+    if (Hooks.call("hotReload", data) === false) return;
+    const reload = HOT_RELOADERS.get(data.extension);
+    reload?.(this as unknown as HotReloadHost, data);
   }
 
   /** Register the core settings, before any package registers its own. */
@@ -447,15 +529,113 @@ export class Game {
     }
   }
 
-  /** Keys released while the window lacked focus never reach the page: release them all. */
-  _onWindowBlur(): void {
-    this.keyboard.releaseKeys();
+  /** Set once the user has confirmed leaving the game page by the browser's back navigation. */
+  _goingBack = false;
+  /** The redirects of compendium UUID prefixes; built once by the boot of the game page. */
+  compendiumUUIDRedirects?: StringTree<string[]>;
+
+  /**
+   * The page-wide listeners that every page shares, installed once by the boot: the browser's own
+   * gestures suppressed, sliders stepped by the wheel, tooltips, content links and the video unlock
+   * wired, the fog saved before unloading, held keys released on blur, windows and the board laid
+   * out again on resize, and on the game page a guard against leaving it by the back navigation.
+   */
+  activateListeners(): void {
+    document.addEventListener("touchmove", PageListeners.onTouchMove, { passive: false });
+    document.addEventListener("contextmenu", PageListeners.onContextMenu);
+    document.addEventListener("pointerdown", this._onPointerDown);
+    document.addEventListener("pointerup", this._onPointerUp);
+    document.addEventListener("dragstart", this._onPreventDragstart);
+    document.addEventListener("dragover", this._onPreventDragover);
+    document.addEventListener("drop", this._onPreventDrop);
+    window.addEventListener("wheel", Game._handleMouseWheelInputChange, { passive: false });
+    const services = this as unknown as ListenerServices;
+    services.tooltip.activateEventListeners?.();
+    (TextEditor as ListenerServices["textEditor"])?.activateListeners?.();
+    services.video.awaitFirstGesture?.();
+    window.addEventListener("beforeunload", this._onWindowBeforeUnload);
+    window.addEventListener("blur", this._onWindowBlur);
+    window.addEventListener("resize", this._onWindowResize);
+    if (this.view === "game") {
+      history.pushState(null, "", location.href);
+      window.addEventListener("popstate", this._onWindowPopState);
+    }
+    document.addEventListener("click", this._onClickHyperlink);
   }
 
-  /** The page-wide listeners of the controller. */
-  activateListeners(): void {
-    window.addEventListener("blur", () => this._onWindowBlur());
-    this.video.awaitFirstGesture();
+  /** The wheel over an enabled slider steps it within its bounds. */
+  static _handleMouseWheelInputChange(event: WheelEvent): void {
+    PageListeners.handleMouseWheelInputChange(event);
+  }
+
+  _onPointerDown(event: PointerEvent): void {
+    PageListeners.onPointerDown(event);
+  }
+
+  _onPointerUp(event: PointerEvent): void {
+    PageListeners.onPointerUp(event);
+  }
+
+  _onPreventDragstart(event: DragEvent): void {
+    PageListeners.onPreventDragstart(event);
+  }
+
+  _onPreventDragover(event: DragEvent): void {
+    PageListeners.onPreventDragover(event);
+  }
+
+  _onPreventDrop(event: DragEvent): void {
+    PageListeners.onPreventDrop(event);
+  }
+
+  _onWindowBeforeUnload(event: Event): void {
+    PageListeners.onWindowBeforeUnload(event);
+  }
+
+  /** Keys released while the window lacked focus never reach the page: release them all. */
+  _onWindowBlur(): void {
+    (globalThis.game as { keyboard?: KeyboardManager } | undefined)?.keyboard?.releaseKeys();
+  }
+
+  _onWindowResize(event: Event): void {
+    PageListeners.onWindowResize(event);
+  }
+
+  _onWindowPopState(event: PopStateEvent): void {
+    PageListeners.onWindowPopState(event);
+  }
+
+  _onClickHyperlink(event: MouseEvent): void {
+    PageListeners.onClickHyperlink(event);
+  }
+
+  /** Open, restore or close the sheet of the controlled token's actor or the user's character. */
+  toggleCharacterSheet(): unknown {
+    return ViewHelpers.toggleCharacterSheet(this);
+  }
+
+  /** Return the active world to the setup screen; only a game master or the administrator may. */
+  shutDown(): Promise<void> {
+    return ViewHelpers.shutDown(this);
+  }
+
+  /**
+   * Apply the colour scheme and the user colours to the page. The boot's interface step calls it
+   * at start and when the browser's preference changes.
+   * @internal
+   */
+  _updatePreferredColorScheme(): void {
+    ViewHelpers.updatePreferredColorScheme(this);
+  }
+
+  /**
+   * Build the tree of compendium UUID redirects from the registry; later changes of the registry
+   * are not seen. The boot calls it once, after the hook "setup".
+   * @internal
+   */
+  _parseRedirects(): void {
+    const compendium = globalThis.CONFIG?.compendium as { uuidRedirects?: Record<string, string> } | undefined;
+    this.compendiumUUIDRedirects = ViewHelpers.buildRedirects(compendium?.uuidRedirects);
   }
 
   /** The boot of the page; the views fill it. */

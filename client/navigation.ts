@@ -11,3 +11,8 @@ export function goTo(route: string): void {
 export function reloadPage(): void {
   debouncedReload();
 }
+
+/** Send the page to an address as it stands, such as one a server response names. */
+export function goToAddress(address: string): void {
+  globalThis.location.href = address;
+}

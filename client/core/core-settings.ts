@@ -37,7 +37,8 @@ export interface CoreSettingsGame {
   system?: { grid?: { diagonals?: number } };
   combat?: unknown;
   webrtc?: { settings?: { changed?(): unknown } };
-  configureUI?(): unknown;
+  /** The colour scheme and user colours applied to the page again. */
+  _updatePreferredColorScheme?(): unknown;
   configurePerformanceMode?(): unknown;
 }
 
@@ -182,7 +183,7 @@ export function registerCoreSettings(game: CoreSettingsGame): void {
       dark: "SETTINGS.ColorSchemeDark",
       light: "SETTINGS.ColorSchemeLight"
     },
-    onChange: () => game.configureUI?.()
+    onChange: () => game._updatePreferredColorScheme?.()
   });
 
   TokenRingConfig.registerSettings();

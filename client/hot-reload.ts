@@ -1,0 +1,99 @@
+/**
+ * The reloaders of files that a developer changes on the server while the page stays open: a
+ * stylesheet is fetched again, a template recompiled and every open window drawn again, and the
+ * active language's translations merged in place. A file that fails to compile or parse is
+ * reported on the console and the page keeps the version it has.
+ */
+import Handlebars from "handlebars";
+import type { HotReloadPacket } from "../common/socket-protocol";
+import { openApplications, openWindows } from "./page-listeners";
+
+/** A package declared language: its code and the path of its file. */
+interface LanguageRecord {
+  lang?: string;
+  path?: string;
+}
+
+/** A package record, as far as its languages go: its own list, else its manifest's. */
+interface PackageLike {
+  languages?: Iterable<LanguageRecord>;
+  toObject?(): { languages?: Iterable<LanguageRecord> };
+}
+
+/** The game state that the reloaders read. */
+export interface HotReloadHost {
+  i18n: { lang: string; translations: Record<string, unknown> };
+  system?: PackageLike;
+  modules: { get(id: string): PackageLike | undefined };
+}
+
+/** Draw every open window of both generations again. */
+export function renderOpenApplications(): void {
+  for (const window of openWindows()) window.render();
+  for (const application of openApplications()) application.render();
+}
+
+/** The page's first stylesheet link of the path gets a new query part, so the browser fetches it again. */
+export function hotReloadStylesheet({ path }: HotReloadPacket): void {
+  for (const link of document.querySelectorAll("link")) {
+    const href = link.getAttribute("href");
+    if (href === null || href.split("?")[0] !== path) continue;
+    link.setAttribute("href", `${href}?${Date.now()}`);
+    return;
+  }
+}
+
+/** The template of the path replaced by its new text, and every open window drawn again with it. */
+export function hotReloadTemplate({ path, content }: HotReloadPacket): void {
+  let template: HandlebarsTemplateDelegate;
+  try {
+    // Compilation is lazy: parsing first surfaces a syntax error before the old template is replaced.
+    Handlebars.parse(content);
+    template = Handlebars.compile(content);
+  } catch (error) {
+    console.error(error);
+    return;
+  }
+  Handlebars.registerPartial(path, template);
+  renderOpenApplications();
+}
+
+/** Whether a changed language file is the active language's file of a package the page holds. */
+function isActiveLanguageFile(game: HotReloadHost, { packageType, packageId, path }: HotReloadPacket): boolean {
+  const lang = game.i18n.lang;
+  if (packageId === "core") return path.endsWith(`lang/${lang}.json`);
+  const pack = packageType === "system" ? game.system : game.modules.get(packageId);
+  const languages = pack?.languages ?? pack?.toObject?.().languages ?? [];
+  for (const language of languages) {
+    if (language.path === path && language.lang === lang) return true;
+  }
+  return false;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Merge new translations into the dictionary in place; keys stand as written, dots and all. */
+function mergeTranslations(target: Record<string, unknown>, source: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(source)) {
+    const current = target[key];
+    if (isRecord(value) && isRecord(current)) mergeTranslations(current, value);
+    else target[key] = value;
+  }
+}
+
+/** The active language's file merged into the translations, and every open window drawn again. */
+export function hotReloadTranslations(game: HotReloadHost, data: HotReloadPacket): void {
+  if (!isActiveLanguageFile(game, data)) return;
+  let translations: unknown;
+  try {
+    translations = JSON.parse(data.content);
+  } catch (error) {
+    console.error(error);
+    return;
+  }
+  if (!isRecord(translations)) return;
+  mergeTranslations(game.i18n.translations, translations);
+  renderOpenApplications();
+}
