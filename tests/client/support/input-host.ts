@@ -41,18 +41,23 @@ export function storedKeybindings(): unknown {
 }
 
 /**
- * Record the listeners added to the window from now on; the returned function removes them, so
- * that the managers of earlier tests stop hearing the events of later ones.
+ * Record the listeners added to the window (or to the given targets) from now on; the returned
+ * function removes them, so that the managers of earlier tests stop hearing the events of later ones.
  */
-export function trackWindowListeners(): () => void {
-  const added: Parameters<typeof window.addEventListener>[] = [];
-  const original = window.addEventListener.bind(window);
-  window.addEventListener = ((...args: Parameters<typeof window.addEventListener>) => {
-    added.push(args);
-    original(...args);
-  }) as typeof window.addEventListener;
+export function trackWindowListeners(targets: EventTarget[] = [window]): () => void {
+  const added: [EventTarget, Parameters<EventTarget["addEventListener"]>][] = [];
+  const restores = targets.map(target => {
+    const original = target.addEventListener.bind(target);
+    target.addEventListener = ((...args: Parameters<EventTarget["addEventListener"]>) => {
+      added.push([target, args]);
+      original(...args);
+    }) as EventTarget["addEventListener"];
+    return () => {
+      target.addEventListener = original;
+    };
+  });
   return () => {
-    window.addEventListener = original;
-    for (const [type, listener, options] of added) window.removeEventListener(type, listener, options);
+    for (const restore of restores) restore();
+    for (const [target, [type, listener, options]] of added) target.removeEventListener(type, listener, options);
   };
 }
