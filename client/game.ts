@@ -124,7 +124,11 @@ interface LiveEventOwner {
 interface ListenerServices {
   tooltip: { activateEventListeners?(): void };
   video: { awaitFirstGesture?(): void };
-  textEditor?: { activateListeners?(): void };
+}
+
+/** The text editor service, as far as its page listeners go. */
+interface TextEditorListeners {
+  activateListeners?(): void;
 }
 
 /** The users collection as the controller reads it. */
@@ -185,6 +189,10 @@ export class Game {
   debug = false;
   /** Whether board textures are being loaded. */
   loading = false;
+  /** Set once the user has confirmed leaving the game page by the browser's back navigation. */
+  _goingBack = false;
+  /** The redirects of compendium UUID prefixes; built once by the boot of the game page. */
+  compendiumUUIDRedirects?: StringTree<string[]>;
 
   /** Open the socket of the session, fetch the view's data and build the controller of this class. */
   static async create<T extends typeof Game>(
@@ -529,11 +537,6 @@ export class Game {
     }
   }
 
-  /** Set once the user has confirmed leaving the game page by the browser's back navigation. */
-  _goingBack = false;
-  /** The redirects of compendium UUID prefixes; built once by the boot of the game page. */
-  compendiumUUIDRedirects?: StringTree<string[]>;
-
   /**
    * The page-wide listeners that every page shares, installed once by the boot: the browser's own
    * gestures suppressed, sliders stepped by the wheel, tooltips, content links and the video unlock
@@ -551,7 +554,7 @@ export class Game {
     window.addEventListener("wheel", Game._handleMouseWheelInputChange, { passive: false });
     const services = this as unknown as ListenerServices;
     services.tooltip.activateEventListeners?.();
-    (TextEditor as ListenerServices["textEditor"])?.activateListeners?.();
+    (TextEditor as TextEditorListeners).activateListeners?.();
     services.video.awaitFirstGesture?.();
     window.addEventListener("beforeunload", this._onWindowBeforeUnload);
     window.addEventListener("blur", this._onWindowBlur);

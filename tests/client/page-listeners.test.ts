@@ -99,6 +99,16 @@ describe("the browser's own gestures", () => {
     expect(cancelled.contextmenu).toBe(true);
   });
 
+  it.each<[string, number | undefined, boolean]>([
+    ["a pinch", 1.5, true],
+    ["a one-finger move", 1, false],
+    ["a move without a scale", undefined, false]
+  ])("cancels %s: %s", (_name, scale, expected) => {
+    const move = Object.assign(new Event("touchmove", { bubbles: true, cancelable: true }), { scale });
+    document.body.dispatchEvent(move);
+    expect(move.defaultPrevented).toBe(expected);
+  });
+
   it.each<[number, boolean]>([
     [0, false],
     [1, false],
