@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Game } from "../../client/game";
-import { type BrowserHarness, startHarness } from "./harness";
+import { type BrowserHarness, openGamePage, startHarness } from "./harness";
 
 let harness: BrowserHarness;
 let page: Page | undefined;
@@ -16,10 +16,7 @@ afterAll(async () => {
 /** The game master's page with the noting actions and the keyboard started; opened by the first test. */
 async function gamePage(): Promise<Page> {
   if (page) return page;
-  page = await harness.open("game", { as: "gamemaster" });
-  await page.waitForFunction(() => (globalThis as unknown as { game: Partial<Game> }).game.view !== undefined, null, {
-    timeout: 15000
-  });
+  page = await openGamePage(harness);
   // Actions that note their runs, then the keyboard start-up as the boot makes it
   await page.evaluate(() => {
     const game = (globalThis as unknown as { game: Game }).game;
