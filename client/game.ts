@@ -123,7 +123,6 @@ interface LiveEventOwner {
 /** The services that the page-wide listeners start, each once its own work exists. */
 interface ListenerServices {
   tooltip: { activateEventListeners?(): void };
-  video: { awaitFirstGesture?(): void };
 }
 
 /** The text editor service, as far as its page listeners go. */
@@ -555,7 +554,7 @@ export class Game {
     const services = this as unknown as ListenerServices;
     services.tooltip.activateEventListeners?.();
     (TextEditor as TextEditorListeners).activateListeners?.();
-    services.video.awaitFirstGesture?.();
+    this.video.awaitFirstGesture();
     window.addEventListener("beforeunload", this._onWindowBeforeUnload);
     window.addEventListener("blur", this._onWindowBlur);
     window.addEventListener("resize", this._onWindowResize);
