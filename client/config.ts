@@ -70,6 +70,7 @@ import { MeasuredTemplate } from "./canvas/placeables/template";
 import { Tile } from "./canvas/placeables/tile";
 import { Token } from "./canvas/placeables/token";
 import { Wall } from "./canvas/placeables/wall";
+import { createCanvasConfig, createWeatherEffects } from "./canvas/registry";
 import { TokenRingConfig } from "./canvas/tokens/ring-config";
 import { ClientDatabaseBackend } from "./data/client-backend";
 import { Actors } from "./data/collections/actors";
@@ -622,7 +623,9 @@ function registryEntries() {
       documentClass: User as AnyClass,
       collection: Users as AnyClass
     },
+    Canvas: createCanvasConfig(),
     canvasTextStyle: canvasTextStyle(),
+    weatherEffects: createWeatherEffects(),
     controlIcons: {
       combat: "icons/svg/combat.svg",
       visibility: "icons/svg/cowled.svg",

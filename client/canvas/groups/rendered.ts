@@ -1,0 +1,9 @@
+import { Container } from "pixi.js";
+import { CanvasGroupMixin } from "./canvas-group-mixin";
+
+/** The group that holds everything drawn of the scene below the overlay. */
+export class RenderedCanvasGroup extends CanvasGroupMixin(Container) {
+  static override groupName: string | undefined = "rendered";
+}
+
+export default RenderedCanvasGroup;

@@ -1,0 +1,14 @@
+/** The four channel layers of the effects group; the group creates them itself, not from the registry. */
+import { CanvasLayer } from "../base/canvas-layer";
+
+/** The background channel: what light and vision change of the scene's background. */
+export class CanvasBackgroundAlterationEffects extends CanvasLayer {}
+
+/** The illumination channel: how bright each point of the scene is lit. */
+export class CanvasIlluminationEffects extends CanvasLayer {}
+
+/** The coloration channel: the colours that lights add. */
+export class CanvasColorationEffects extends CanvasLayer {}
+
+/** The darkness channel: what darkness sources take away. */
+export class CanvasDarknessEffects extends CanvasLayer {}

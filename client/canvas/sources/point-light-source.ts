@@ -1,0 +1,17 @@
+import { BaseLightSource } from "./base-light-source";
+import { PointEffectSourceMixin } from "./point-effect-source-mixin";
+import type { SourceAnimationOptions } from "./rendered-effect-source";
+
+/**
+ * The light of an ambient light or a token. Its animation functions are called every frame with the
+ * source as their receiver; what each one changes comes with the light animations.
+ */
+export class PointLightSource extends PointEffectSourceMixin(BaseLightSource) {
+  animateFlickering(_dt: number, _options: SourceAnimationOptions = {}): void {}
+
+  animateTorch(_dt: number, _options: SourceAnimationOptions = {}): void {}
+
+  animatePulse(_dt: number, _options: SourceAnimationOptions = {}): void {}
+}
+
+export default PointLightSource;
