@@ -2,7 +2,9 @@
  * The client's one registry of named events. Any code registers callbacks under a hook name and
  * any code fires a hook by name; the callbacks run in the order of registration. It has no
  * instances and lives for the page's whole life, so that modules can register while they load.
+ * The names and their arguments are those of the event catalogue (`hook-events.ts`).
  */
+import type { HookArguments, HookCallbackOf, HookName } from "../hook-events";
 
 /** A hook callback; what it returns matters only to `call`, where an exact false stops the firing. */
 // biome-ignore lint/suspicious/noExplicitAny: callbacks receive whatever their hook is fired with
@@ -50,18 +52,22 @@ export class Hooks {
   }
 
   /** Register a callback; with `once` it is removed before its first call. Gives the new entry's id. */
-  static on(hook: string, fn: HookCallback, { once = false }: { once?: boolean } = {}): number {
+  static on<Name extends HookName>(
+    hook: Name,
+    fn: HookCallbackOf<Name>,
+    { once = false }: { once?: boolean } = {}
+  ): number {
     console.debug(`${prefix()}Registered callback for ${hook} hook`);
     const id = Hooks.#nextId++;
     Hooks.#events[hook] ??= [];
-    const entry: HookedFunction = { hook, id, fn, once };
+    const entry: HookedFunction = { hook, id, fn: fn as HookCallback, once };
     Hooks.#events[hook].push(entry);
     Hooks.#ids.set(id, entry);
     return id;
   }
 
   /** Register a callback for the next firing of a hook only. */
-  static once(hook: string, fn: HookCallback): number {
+  static once<Name extends HookName>(hook: Name, fn: HookCallbackOf<Name>): number {
     return Hooks.on(hook, fn, { once: true });
   }
 
@@ -69,7 +75,7 @@ export class Hooks {
    * Remove a registration, by its id (whatever hook name is given) or by its callback (the first
    * registration of that function under the given name). Unknown ones are ignored silently.
    */
-  static off(hook: string, fn: number | HookCallback): void {
+  static off<Name extends HookName>(hook: Name, fn: number | HookCallbackOf<Name>): void {
     let entry: HookedFunction | undefined;
     if (typeof fn === "number") {
       entry = Hooks.#ids.get(fn);
@@ -88,7 +94,7 @@ export class Hooks {
   }
 
   /** Fire a hook: every callback runs, whatever it returns. */
-  static callAll(hook: string, ...args: unknown[]): true {
+  static callAll<Name extends HookName>(hook: Name, ...args: HookArguments<Name>): true {
     const entries = Hooks.#begin(hook, args);
     if (!entries) return true;
     for (const entry of entries) Hooks.#call(entry, args);
@@ -96,7 +102,7 @@ export class Hooks {
   }
 
   /** Fire a hook until a callback returns exactly false; then false, else true. */
-  static call(hook: string, ...args: unknown[]): boolean {
+  static call<Name extends HookName>(hook: Name, ...args: HookArguments<Name>): boolean {
     const entries = Hooks.#begin(hook, args);
     if (!entries) return true;
     for (const entry of entries) {
@@ -133,7 +139,7 @@ export class Hooks {
 
   /** Run one entry: a single-use one leaves first; a failure is reported and answers nothing. */
   static #call(entry: HookedFunction, args: unknown[]): unknown {
-    if (entry.once) Hooks.off(entry.hook, entry.id);
+    if (entry.once) Hooks.off(entry.hook as HookName, entry.id);
     try {
       return entry.fn(...args);
     } catch (err) {

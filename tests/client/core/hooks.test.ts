@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import type { Hooks as HooksClass } from "../../../client/core/hooks";
 import { Notifications } from "../../../client/ui/notifications";
+import type { UntypedHooks } from "../support/untyped-hooks";
 
 // Every test gets a registry of its own, as a new page would
-let Hooks: typeof HooksClass;
+// Names of the tests' own, as a package may use
+let Hooks: UntypedHooks;
 let consoleSpies: Record<"debug" | "log" | "warn" | "error", MockInstance>;
 
 beforeEach(async () => {
   vi.resetModules();
-  ({ Hooks } = await import("../../../client/core/hooks"));
+  Hooks = (await import("../../../client/core/hooks")).Hooks as unknown as UntypedHooks;
   consoleSpies = {
     debug: vi.spyOn(console, "debug").mockImplementation(() => {}),
     log: vi.spyOn(console, "log").mockImplementation(() => {}),

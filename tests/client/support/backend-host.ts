@@ -18,11 +18,15 @@ import type { AnyObject } from "../../../common/types";
 import { Collection } from "../../../common/utils/collection";
 import { randomID } from "../../../common/utils/ids";
 import { vi } from "vitest";
-import { Hooks } from "../../../client/core/hooks";
+import { Hooks as CatalogueHooks } from "../../../client/core/hooks";
 import { fromUuid, getDocumentClass } from "../../../client/core/utils";
 import { DocumentCollection } from "../../../client/data/abstract/document-collection";
 import { ClientDatabaseBackend } from "../../../client/data/client-backend";
 import { installTestHost } from "../../support/host";
+import type { UntypedHooks } from "./untyped-hooks";
+
+// The tests register and watch hook names of every kind
+const Hooks = CatalogueHooks as unknown as UntypedHooks;
 
 /** Every callback, hook and request of a test, in the order they happened. */
 export const journal: string[] = [];
