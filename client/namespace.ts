@@ -4,6 +4,7 @@
  */
 import { abstract, CONST, config, data, documents, grid, packages, utils } from "../common/module";
 import { AudioHelper } from "./audio/helper";
+import * as sources from "./canvas/sources";
 import { CompendiumArt } from "./core/compendium-art";
 import { ImageHelper } from "./core/image-helper";
 import { AsyncWorker } from "./core/workers";
@@ -30,7 +31,7 @@ const morvane = {
   applications: {} as Record<string, unknown>,
   audio: { AudioHelper } as Record<string, unknown>,
   /** The scene manager, the anti-aliasing filter and the board's groups of classes. */
-  canvas: {} as Record<string, unknown>,
+  canvas: { sources: { ...sources } } as Record<string, unknown>,
   helpers: { AsyncWorker, CompendiumArt, ImageHelper } as Record<string, unknown>,
   data: { ...data, ClientDatabaseBackend },
   /** The dice engine. */

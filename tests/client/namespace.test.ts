@@ -67,6 +67,23 @@ describe("the deprecated aliases", () => {
     );
   });
 
+  it.each([
+    ["LightSource", "PointLightSource", "lightSourceClass"],
+    ["DarknessSource", "PointDarknessSource", "darknessSourceClass"],
+    ["GlobalLightSource", "GlobalLightSource", "globalLightSourceClass"],
+    ["VisionSource", "PointVisionSource", "visionSourceClass"],
+    ["SoundSource", "PointSoundSource", "soundSourceClass"],
+    ["MovementSource", "PointMovementSource", null]
+  ])("resolve %s to the source class %s that the canvas registry names", (alias, name, key) => {
+    let value: { name: string } | undefined;
+    warnings(() => {
+      value = host[alias];
+    });
+    expect(value?.name).toBe(name);
+    expect(value).toBe(host.morvane.canvas.sources[name]);
+    if (key) expect(value).toBe(host.CONFIG.Canvas[key]);
+  });
+
   it("warn once per reading place", () => {
     const read = () => host.Die;
     expect(
