@@ -3,7 +3,7 @@
  * sources, polygon backends, animations, vision and detection modes, pings and limits, and the
  * weather presets of `CONFIG.weatherEffects`. The canvas reads them when it needs them.
  */
-import { BLEND_MODES, type Shader } from "pixi.js";
+import { BLEND_MODES, type Container, type Shader } from "pixi.js";
 import { logCompatibilityWarning } from "../../common/utils/logging";
 import { ChatBubbles } from "../apps/hud/chat-bubbles";
 import { DoorControl } from "./containers/door-control";
@@ -60,14 +60,16 @@ type ShaderClass = abstract new (...args: never[]) => Shader;
 
 /** A group of the canvas tree: its class, the key of its parent ("stage" for the root) and keys of its own. */
 export interface CanvasGroupConfig {
-  groupClass: AnyClass;
+  /** Constructed with no arguments. */
+  groupClass: new () => Container;
   parent: string;
   [key: string]: unknown;
 }
 
 /** A layer of the canvas: its class and the `groupName` of the group that holds it. */
 export interface CanvasLayerConfig {
-  layerClass: AnyClass;
+  /** Constructed with no arguments. */
+  layerClass: new () => Container;
   group: string;
 }
 

@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import { Container } from "pixi.js";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { EffectsCanvasGroup } from "../../../client/canvas/groups/effects";
+import { createCanvasGroups } from "../../../client/canvas/groups/group-tree";
+import { InterfaceCanvasGroup } from "../../../client/canvas/groups/interface";
+import { CanvasLayer } from "../../../client/canvas/layers/base/canvas-layer";
+import { type ClientConfig, createConfig } from "../../../client/config";
+
+type Board = Record<string, any>;
+
+let config: ClientConfig;
+let board: Board;
+let stage: Container;
+
+beforeEach(() => {
+  config = createConfig();
+  globalThis.CONFIG = config as unknown as HostConfig;
+  board = {};
+  globalThis.canvas = board;
+  stage = new Container();
+});
+
+afterEach(() => {
+  globalThis.canvas = undefined;
+});
+
+const build = () => createCanvasGroups(board, stage, config.Canvas.groups);
+const keysOf = (parent: Container) =>
+  parent.children.map(child => Object.keys(board).find(key => board[key] === child));
+
+describe("the canvas group tree", () => {
+  it("builds the groups depth-first under the stage, each a property of the canvas and of its parent", () => {
+    build();
+    expect(keysOf(stage)).toEqual(["hidden", "rendered", "overlay"]);
+    expect(keysOf(board.rendered)).toEqual(["environment", "visibility", "interface"]);
+    expect(keysOf(board.environment)).toEqual(["primary", "effects"]);
+    expect([(stage as unknown as Board).rendered, board.rendered.interface, board.environment.effects]).toEqual([
+      board.rendered,
+      board.interface,
+      board.effects
+    ]);
+    expect(board.effects).toBeInstanceOf(EffectsCanvasGroup);
+  });
+
+  it("makes each layer a property of its group and of the canvas, in the registry's order", () => {
+    build();
+    expect(Object.keys(board.interface.layers)).toEqual([
+      "grid",
+      "regions",
+      "drawings",
+      "templates",
+      "tiles",
+      "walls",
+      "tokens",
+      "sounds",
+      "lighting",
+      "notes",
+      "controls"
+    ]);
+    expect(board.tokens).toBe(board.interface.tokens);
+    expect(board.tokens.constructor.name).toBe("TokenLayer");
+    expect(board.weather).toBe(board.primary.weather);
+    expect(Object.keys(board.primary.layers)).toEqual(["weather"]);
+    expect([board.effects.layers, board.hidden.layers]).toEqual([{}, {}]);
+  });
+
+  it("leaves a canvas property of a layer's name as it was, the layer staying reachable through its group", () => {
+    const geometry = { size: 100 };
+    board.grid = geometry;
+    build();
+    expect(board.grid).toBe(geometry);
+    expect(board.interface.grid.constructor.name).toBe("GridLayer");
+  });
+
+  it("keeps groups and layers read-only", () => {
+    build();
+    expect(() => {
+      board.tokens = null;
+    }).toThrow(TypeError);
+    expect(() => {
+      board.interface = null;
+    }).toThrow(TypeError);
+    expect(board.tokens.constructor.name).toBe("TokenLayer");
+  });
+
+  it("uses a module's replacement classes and never makes a group or layer that nothing holds", () => {
+    class ModuleInterface extends InterfaceCanvasGroup {}
+    class StrayLayer extends CanvasLayer {}
+    config.Canvas.groups.interface.groupClass = ModuleInterface;
+    config.Canvas.groups.orphan = { groupClass: EffectsCanvasGroup, parent: "nowhere" };
+    config.Canvas.layers.stray = { layerClass: StrayLayer, group: "effects" };
+    build();
+    expect(board.interface).toBeInstanceOf(ModuleInterface);
+    expect(board.interface.hookName).toBe("InterfaceCanvasGroup");
+    expect("orphan" in board).toBe(false);
+    expect("stray" in board).toBe(false);
+  });
+});
