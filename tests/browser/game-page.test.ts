@@ -39,6 +39,20 @@ const GAME_PAGE = `<!doctype html>
         ui: ui
       }));
     </script>
+    <script type="module">
+      // A package's own classes derived from the registry's, and the names their events would carry
+      const { groups, layers, lightSourceClass } = CONFIG.Canvas;
+      class ModuleEffects extends groups.effects.groupClass {}
+      class ModuleTokens extends layers.tokens.layerClass {}
+      class ModuleLight extends lightSourceClass {}
+      sessionStorage.setItem("hookNames", JSON.stringify([
+        new ModuleEffects().hookName,
+        new layers.weather.layerClass().hookName,
+        new ModuleTokens().name,
+        new ModuleTokens().hookName,
+        new ModuleLight().hookName
+      ]));
+    </script>
   </head>
   <body></body>
 </html>`;
@@ -68,6 +82,13 @@ describe("the game page in a browser", () => {
       ui: { windows: {} }
     });
     expect(sockets).toEqual([]);
+    await page.close();
+  }, 30000);
+
+  it("keeps the class names that hook names are built of through the bundling", async () => {
+    const { page } = await openGame();
+    const names = JSON.parse((await page.evaluate(() => sessionStorage.getItem("hookNames"))) ?? "null");
+    expect(names).toEqual(["EffectsCanvasGroup", "FullCanvasObject", "TokenLayer", "ModuleTokens", "ModuleLight"]);
     await page.close();
   }, 30000);
 
