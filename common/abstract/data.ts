@@ -275,7 +275,7 @@ export default class DataModel {
         if (!held) Object.defineProperty(this, name, { value, writable: false, enumerable: true });
       } else if (isDeferredValue(value)) {
         Object.defineProperty(this, name, { get: value, set: ignoreAssignment, configurable: true, enumerable: true });
-      } else if (held ? !Object.getOwnPropertyDescriptor(this, name)!.writable : FIXED_MEMBERS.has(name)) {
+      } else if (held ? !Object.getOwnPropertyDescriptor(this, name)!.writable : isFixedMember(name)) {
         Object.defineProperty(this, name, { value, writable: true, configurable: true, enumerable: true });
       } else self[name] = value;
     }
@@ -540,17 +540,23 @@ export function modelState(model: DataModel): AnyObject {
 const baseInitializeSource = DataModel.prototype._initializeSource;
 
 /**
- * The fixed members that models and documents read through accessors. A field of the same name
- * becomes an own member of the model, which hides the accessor, as it hid the fixed member itself.
+ * Whether a name is one of the fixed members that models and documents read through accessors. A
+ * field of the same name becomes an own member of the model, which hides the accessor, as it hid
+ * the fixed member itself. Compared in turn, which is quicker than a set for so few names.
  */
-const FIXED_MEMBERS: ReadonlySet<string> = new Set([
-  "parent",
-  "validationFailures",
-  "parentCollection",
-  "pack",
-  "collections",
-  "singletons"
-]);
+function isFixedMember(name: string): boolean {
+  switch (name) {
+    case "parent":
+    case "validationFailures":
+    case "parentCollection":
+    case "pack":
+    case "collections":
+    case "singletons":
+      return true;
+    default:
+      return false;
+  }
+}
 
 /** The record that the running construction adopts as already prepared by its parent, if any. */
 let adopting: unknown = null;

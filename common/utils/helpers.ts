@@ -126,7 +126,7 @@ function getType(variable: unknown): ValueType {
   const basic = typeof variable;
   if (basic !== "object") return basic as ValueType;
   const prototype = Object.getPrototypeOf(variable);
-  if (prototype === null) return "Object";
+  if (prototype === null || prototype === Object.prototype) return "Object";
   if (prototype.constructor?.name === "Object") return "Object";
   for (const [cls, kind] of INSTANCE_KINDS) {
     if (variable instanceof cls) return kind;

@@ -202,7 +202,13 @@ export class SchemaField extends DataField {
       data[name] = list[i].clean(data[name], options);
     }
     const unknownKeys: string[] = [];
+    // Stored records list their keys in schema order, so most keys match the next name without a lookup
+    let next = 0;
     for (const key in data) {
+      if (key === names[next]) {
+        next++;
+        continue;
+      }
       if (known.has(key) || !Object.hasOwn(data, key)) continue;
       unknownKeys.push(key);
       delete data[key];
