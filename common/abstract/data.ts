@@ -2,7 +2,7 @@
 // embedded-document fields, which need DataModel and Document to be defined first.
 import { type DataField, type DataFieldCleaningOptions, isDeferredValue } from "../data/fields/data-field";
 import { ObjectField } from "../data/fields/object-field";
-import { SchemaField, type DataSchema, schemaEntries, schemaPlan } from "../data/fields/schema-field";
+import { SchemaField, type DataSchema, schemaEntries, schemaMigrates, schemaPlan } from "../data/fields/schema-field";
 import { copyRecord } from "../data/copy-record";
 import { DataModelValidationFailure } from "../data/validation-failure";
 import { diffObject, expandObject, getType, isEmpty, mergeObject } from "../utils/helpers";
@@ -211,6 +211,8 @@ export default class DataModel {
 
   /** `migrateData`, with a failure logged rather than thrown; the record is returned as far as it got. */
   static migrateDataSafe(source: AnyObject): AnyObject {
+    // A class without migrations of its own, over a schema without fields to migrate, has nothing to do
+    if (this.migrateData === baseMigrateData && !schemaMigrates(this.schema)) return source;
     try {
       this.migrateData(source);
     } catch (err) {
@@ -538,6 +540,7 @@ export function modelState(model: DataModel): AnyObject {
 }
 
 const baseInitializeSource = DataModel.prototype._initializeSource;
+const baseMigrateData = DataModel.migrateData;
 
 /**
  * Whether a name is one of the fixed members that models and documents read through accessors. A

@@ -204,6 +204,8 @@ export class DataField {
       let answer: boolean | DataModelValidationFailure | void = this._validateSpecial(value);
       if (answer === undefined) answer = this._validateType(value, options);
       if (answer === undefined && this.options.validate) answer = this.options.validate.call(this, value, options);
+      // Settled at once for a valid value: the class test below is not free even for a primitive
+      if (answer === undefined || answer === true) return;
       if (answer === false) {
         return new DataModelValidationFailure({ invalidValue: value, message: this.validationError, unresolved: true });
       }

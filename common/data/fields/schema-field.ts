@@ -46,8 +46,8 @@ export interface SchemaPlan {
 
 /** The plan of a schema, made again when the schema's field record is replaced. */
 export function schemaPlan(schema: SchemaField): SchemaPlan {
-  const held = plans.get(schema);
-  if (held && held.fields === schema.fields) return held;
+  const held = heldPlan(schema);
+  if (held !== undefined && held.fields === schema.fields) return held;
   const fields = schema.fields;
   const entries = Object.entries(fields);
   const plan: SchemaPlan = {
@@ -60,11 +60,16 @@ export function schemaPlan(schema: SchemaField): SchemaPlan {
     holding: entries.filter(([, field]) => "model" in field),
     migrating: null
   };
-  plans.set(schema, plan);
+  keepPlan(schema, plan);
   return plan;
 }
 
-const plans = new WeakMap<SchemaField, SchemaPlan>();
+/** The plan that a schema holds, if any; held by the schema itself, which every pass over a record asks. */
+let heldPlan: (schema: SchemaField) => SchemaPlan | undefined;
+let keepPlan: (schema: SchemaField, plan: SchemaPlan) => void;
+
+/** The plans of objects that borrow the schema's methods without being built as a schema. */
+const borrowedPlans = new WeakMap<SchemaField, SchemaPlan>();
 
 /** The pairs of name and field of a schema, shared between calls; callers must not change them. */
 export function schemaEntries(schema: SchemaField): readonly [string, DataField][] {
@@ -87,6 +92,11 @@ function mayMigrate(field: DataField): boolean {
   return true;
 }
 
+/** Whether any field of a schema may hold something to migrate. */
+export function schemaMigrates(schema: SchemaField): boolean {
+  return migratingFields(schema).length > 0;
+}
+
 function migratingFields(schema: SchemaField): readonly [string, DataField & MigratingField][] {
   const plan = schemaPlan(schema);
   plan.migrating ??= plan.entries.filter(([, field]) => mayMigrate(field)) as [string, DataField & MigratingField][];
@@ -104,6 +114,16 @@ export class SchemaField extends DataField {
 
   /** The keys that the most recent cleaning by this field removed from its record. */
   declare unknownKeys: string[] | undefined;
+
+  #plan: SchemaPlan | undefined = undefined;
+
+  static {
+    heldPlan = schema => (#plan in schema ? schema.#plan : borrowedPlans.get(schema));
+    keepPlan = (schema, plan) => {
+      if (#plan in schema) schema.#plan = plan;
+      else borrowedPlans.set(schema, plan);
+    };
+  }
 
   constructor(fields: DataSchema, options: DataFieldOptions = {}, context: DataFieldContext = {}) {
     super(options, context);
