@@ -89,7 +89,8 @@ export default class DataModel {
 
   // Fixed members that are read through accessors: defining hidden own members costs every model built
   #parent: DataModel | null;
-  #validationFailures: DataModelValidationFailures = Object.seal({ fields: null, joint: null });
+  // Made when first read or when a validation fails: most models never fail and nobody asks
+  #validationFailures: DataModelValidationFailures | null = null;
   #state: AnyObject = {};
 
   static {
@@ -137,6 +138,7 @@ export default class DataModel {
 
   /** The failures of the most recent validation. */
   get validationFailures(): DataModelValidationFailures {
+    this.#validationFailures ??= Object.seal({ fields: null, joint: null });
     return this.#validationFailures;
   }
 
@@ -163,7 +165,9 @@ export default class DataModel {
 
   /** Whether the most recent validation left an unresolved failure. */
   get invalid(): boolean {
-    const { fields, joint } = this.validationFailures;
+    const failures = this.#validationFailures;
+    if (failures === null) return false;
+    const { fields, joint } = failures;
     return !!(fields?.unresolved || joint?.unresolved);
   }
 
@@ -308,7 +312,8 @@ export default class DataModel {
   }: DataModelValidateOptions = {}): boolean {
     const cls = this.constructor as typeof DataModel;
     const data = changes ?? this._source;
-    this.validationFailures.fields = this.validationFailures.joint = null;
+    const held = this.#validationFailures;
+    if (held !== null) held.fields = held.joint = null;
     const partial = !!changes;
     joint ??= !changes;
     if (partial && joint) {

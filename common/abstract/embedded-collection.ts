@@ -3,7 +3,6 @@ import { Collection } from "../utils/collection";
 import { deepClone } from "../utils/helpers";
 import { randomID } from "../utils/ids";
 import { hostLogger } from "../utils/logging";
-import { withEntries } from "../data/fields/data-field";
 import type Document from "./document";
 import type { DocumentClass, DocumentConstructionContext } from "./document";
 
@@ -74,10 +73,12 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
 
   /** Build a document of the collection's class as a child of the parent, without storing it. */
   createDocument(data: EmbeddedSource, context: DocumentConstructionContext = {}): D {
-    return new this.documentClass(
-      data,
-      withEntries(context, { parent: this.model, parentCollection: this.name, pack: this.model.pack })
-    ) as D;
+    // The entries set in turn over a copy, as a spread of the context before them would place them
+    const options: DocumentConstructionContext = Object.assign({}, context);
+    options.parent = this.model;
+    options.parentCollection = this.name;
+    options.pack = this.model.pack;
+    return new this.documentClass(data, options) as D;
   }
 
   /**

@@ -59,6 +59,14 @@ export class EmbeddedCollectionField extends ArrayField {
     return this.schema;
   }
 
+  /**
+   * The one schema of every element when the class keeps the base choice of element schema, read
+   * once for a whole list rather than through the configured class for each record; else null.
+   */
+  #sharedSchema(): SchemaField | null {
+    return this._getElementSchema === EmbeddedCollectionField.prototype._getElementSchema ? this.schema : null;
+  }
+
   /* -------------------------------------------- */
   /*  Cleaning and validation                     */
   /* -------------------------------------------- */
@@ -82,10 +90,11 @@ export class EmbeddedCollectionField extends ArrayField {
   override _cleanType(value: unknown, options: DataFieldCleaningOptions = {}): unknown {
     // One options record serves every element in turn, each as its own source
     const shared = withEntries(options, { source: undefined });
+    const schema = (value as unknown[]).length ? this.#sharedSchema() : null;
     return (value as unknown[]).map(element => {
       if (element === undefined) return element;
       shared.source = element as AnyObject;
-      return this._getElementSchema(element).clean(element, shared);
+      return (schema ?? this._getElementSchema(element)).clean(element, shared);
     });
   }
 
@@ -96,8 +105,9 @@ export class EmbeddedCollectionField extends ArrayField {
   ): DataModelValidationFailure | void {
     const failure = new DataModelValidationFailure();
     const shared = withEntries(options, { source: undefined });
+    const common = value.length ? this.#sharedSchema() : null;
     for (const element of value) {
-      const schema = this._getElementSchema(element);
+      const schema = common ?? this._getElementSchema(element);
       shared.source = element as AnyObject;
       const elementFailure = schema.validate(element, shared);
       if (!elementFailure) notePrepared(element, schema);

@@ -251,9 +251,10 @@ export class SchemaField extends DataField {
     options.source ??= data;
     let failure: DataModelValidationFailure | undefined;
     const { names, list } = schemaPlan(this);
+    const partial = options.partial;
     for (let i = 0; i < names.length; i++) {
       const name = names[i];
-      if (options.partial && !Object.hasOwn(data, name)) continue;
+      if (partial && !Object.hasOwn(data, name)) continue;
       const field = list[i];
       const fieldFailure = field.validate(data[name], options);
       if (!fieldFailure) continue;
