@@ -94,6 +94,26 @@ describe("SchemaField cleaning", () => {
     expect(schema.unknownKeys).toEqual(["zz", "-=b", "toString"]);
   });
 
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["in schema order with strangers between and after", { a: 1, x: 2, b: 3, c: 4, y: 5 }, ["x", "y"]],
+    ["in another order", { c: 4, x: 2, b: 3, a: 1 }, ["x"]],
+    ["missing a declared key", { a: 1, c: 4, z: 0 }, ["z"]],
+    ["with strangers only", { x: 1, y: 2 }, ["x", "y"]]
+  ])("removes every undeclared key of a record %s", (_case, record, unknown) => {
+    const schema = new SchemaField({ a: new NumberField(), b: new NumberField(), c: new NumberField() });
+    const cleaned = schema.clean(record) as Record<string, unknown>;
+    expect(Object.keys(cleaned).sort()).toEqual(["a", "b", "c"]);
+    expect(schema.unknownKeys).toEqual(unknown);
+  });
+
+  it("lists no inherited key as unknown and keeps it where it is", () => {
+    const schema = new SchemaField({ a: new NumberField() });
+    const record = Object.assign(Object.create({ inherited: 1 }), { a: 2, own: 3 });
+    schema.clean(record);
+    expect(schema.unknownKeys).toEqual(["own"]);
+    expect([Object.keys(record), record.inherited]).toEqual([["a"], 1]);
+  });
+
   it.each<[string, Record<string, unknown> | null | string, unknown]>([
     [
       "an empty record to the initial values",
