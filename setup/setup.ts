@@ -4,6 +4,7 @@
  */
 import type { ViewHandshake, WorldData } from "../common/socket-protocol";
 import { type GameSocket, Game } from "../client/game";
+import { Notifications } from "../client/ui/notifications";
 
 /** The handshake event of each setup view. */
 const HANDSHAKES: Record<string, ViewHandshake> = {
@@ -20,5 +21,13 @@ export class Setup extends Game {
     const handshake = HANDSHAKES[view];
     if (!handshake) throw new Error(`Unknown view URL ${view} provided`);
     return socket.emitWithAck(handshake);
+  }
+
+  /** A setup page draws its notification area at once, with the page's start-up messages queued. */
+  override async initialize(): Promise<void> {
+    const ui = globalThis.ui;
+    if (!ui) return;
+    ui.notifications = new Notifications();
+    ui.notifications.render(true);
   }
 }

@@ -1,21 +1,15 @@
 /**
- * The first-generation form window, as far as the settings registry needs it: the class from which
- * a settings submenu's window may derive. Drawing and submitting come with the window framework.
+ * The first-generation form window: a window that edits an object. So far it is the window of
+ * `Application` holding its object; reading and submitting its form come with the form windows.
  */
-import type { AnyObject } from "../../common/types";
+import { Application, type ApplicationOptions } from "./application";
 
-export class FormApplication {
+export class FormApplication extends Application {
   readonly object: unknown;
-  readonly options: AnyObject;
 
-  constructor(object: unknown = {}, options: AnyObject = {}) {
+  constructor(object: unknown = {}, options: Partial<ApplicationOptions> = {}) {
+    super(options);
     this.object = object;
-    this.options = options;
-  }
-
-  /** Nothing is drawn yet. */
-  render(_force?: boolean, _options?: AnyObject): this {
-    return this;
   }
 }
 

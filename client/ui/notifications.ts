@@ -1,88 +1,175 @@
 /**
- * The notification area, held as `ui.notifications`: notices of three levels, at most three shown
- * at once, each taken away after five seconds unless permanent. This first form keeps the queue
- * and the notices on show as records; the interface draws them once it exists.
+ * The notification area of every page, held as `ui.notifications`: short notices of three levels,
+ * queued, shown at most three at a time, each for five seconds unless it is permanent, and echoed
+ * to the console when shown. It is a window without a frame whose element, an empty ordered list,
+ * is placed straight into the page; the start-up messages of the page (`MESSAGES`) are queued
+ * when it is made. Posting before it is drawn only queues.
  */
+import $ from "jquery";
+import { vad } from "../../common/constants";
+import { Application, type ApplicationOptions } from "../apps/application";
+import { cleanHTML } from "./clean-html";
 
-export type NoticeLevel = "info" | "warn" | "error";
+export type NoticeType = "info" | "warning" | "error";
 
-export interface NoticeOptions {
+export interface NotifyOptions {
   /** The message is a translation key. */
   localize?: boolean;
-  /** Stays until it is removed. */
+  /** Stays until it is dismissed. */
   permanent?: boolean;
-  /** Also write the text to the console at the matching level. */
+  /** Write the message to the console when it is shown. */
   console?: boolean;
 }
 
+/** A notice waiting for its place. */
 export interface Notice {
   id: number;
-  type: NoticeLevel;
-  message: string;
+  message: unknown;
+  type: NoticeType;
   permanent: boolean;
+  console: boolean;
 }
 
-const MAX_ACTIVE = 3;
+const TYPES: readonly NoticeType[] = ["info", "warning", "error"];
+const CONSOLE_METHODS = { info: "info", warning: "warn", error: "error" } as const;
+const MAX_SHOWN = 3;
 const LIFETIME_MS = 5000;
+/** Clicks this soon after a notice appears do not dismiss it. */
+const CLICK_GUARD_MS = 250;
+const SLIDE_OPEN_MS = 132;
+const FADE_OUT_MS = 66;
 
-export class Notifications {
-  /** Notices waiting for a place on show, oldest first. */
-  readonly queue: Notice[] = [];
-  /** The notices on show. */
-  readonly active: Notice[] = [];
-  #nextId = 1;
-  #timers = new Map<number, ReturnType<typeof setTimeout>>();
+function translate(key: string): string {
+  return globalThis.game?.i18n?.localize(key) ?? key;
+}
 
-  info(message: string, options?: NoticeOptions): number {
-    return this.notify(message, "info", options);
+export class Notifications extends Application {
+  static override get defaultOptions(): ApplicationOptions {
+    return { ...super.defaultOptions, popOut: false, id: "notifications" };
   }
 
-  warn(message: string, options?: NoticeOptions): number {
-    return this.notify(message, "warn", options);
+  /** Notices waiting to be shown, in the order they were posted. */
+  queue: Notice[] = [];
+  /** The items on show, in the order they were shown. */
+  active: JQuery[] = [];
+  #counter = 0;
+
+  constructor(options: Partial<ApplicationOptions> = {}) {
+    super(options);
+    this.initialize();
   }
 
-  error(message: string, options?: NoticeOptions): number {
-    return this.notify(message, "error", options);
+  /** Queue the page's start-up messages. */
+  initialize(): void {
+    const messages = typeof MESSAGES !== "undefined" && Array.isArray(MESSAGES) ? MESSAGES : [];
+    for (const { message, type, options } of messages) {
+      this.notify(translate(message), type, options as NotifyOptions | undefined);
+    }
   }
 
-  /** Queue a notice of a level; gives its id, a positive integer. */
-  notify(
-    message: string,
-    type: NoticeLevel = "info",
-    { localize = false, permanent = false, console: toConsole = true }: NoticeOptions = {}
-  ): number {
-    const text = localize ? (globalThis.game?.i18n?.localize(message) ?? message) : message;
-    const notice: Notice = { id: this.#nextId++, type, message: text, permanent };
+  /** The area is the class's own empty list, not a template. */
+  override async _renderInner(_data: unknown): Promise<JQuery> {
+    return $('<ol id="notifications"></ol>');
+  }
+
+  /** A second drawing keeps the notices on show. */
+  override _replaceHTML(element: JQuery, html: JQuery): void {
+    html.append(element.children());
+    super._replaceHTML(element, html);
+  }
+
+  override async _render(force = false, options = {}): Promise<void> {
+    await super._render(force, options);
+    while (this.queue.length && this.active.length < MAX_SHOWN) this.fetch();
+  }
+
+  /**
+   * Queue a notice; gives its id. A message that is not text (an error, say) shows in its text
+   * form, while the console receives the value itself.
+   */
+  notify(message: string, type: string = "info", options: NotifyOptions = {}): number {
+    const { localize = false, permanent = false, console: toConsole = true } = options;
+    const notice: Notice = {
+      id: ++this.#counter,
+      message: localize && typeof message === "string" ? translate(message) : message,
+      type: TYPES.includes(type as NoticeType) ? (type as NoticeType) : "info",
+      permanent,
+      console: toConsole
+    };
     this.queue.push(notice);
-    if (toConsole) console[type](`${globalThis.vad ?? "Morvane VAD | "}${text}`);
-    this.#show();
+    if (this.rendered) this.fetch();
     return notice.id;
   }
 
-  /** Take a queued or shown notice away. */
-  remove(id: number): void {
-    const queued = this.queue.findIndex(notice => notice.id === id);
-    if (queued >= 0) this.queue.splice(queued, 1);
-    const shown = this.active.findIndex(notice => notice.id === id);
-    if (shown >= 0) {
-      this.active.splice(shown, 1);
-      clearTimeout(this.#timers.get(id));
-      this.#timers.delete(id);
-      this.#show();
-    }
+  info(message: string, options?: NotifyOptions): number {
+    return this.notify(message, "info", options);
   }
 
-  /** Move queued notices on show while there is room. */
-  #show(): void {
-    while (this.active.length < MAX_ACTIVE && this.queue.length) {
-      const notice = this.queue.shift()!;
-      this.active.push(notice);
-      if (!notice.permanent)
-        this.#timers.set(
-          notice.id,
-          setTimeout(() => this.remove(notice.id), LIFETIME_MS)
-        );
+  warn(message: string, options?: NotifyOptions): number {
+    return this.notify(message, "warning", options);
+  }
+
+  error(message: string, options?: NotifyOptions): number {
+    return this.notify(message, "error", options);
+  }
+
+  /** Withdraw a waiting or shown notice; an id that is not a positive number is ignored. */
+  remove(id: number): void {
+    if (typeof id !== "number" || !(id > 0)) return;
+    const queued = this.queue.findIndex(notice => notice.id === id);
+    if (queued >= 0) {
+      this.queue.splice(queued, 1);
+      return;
     }
+    const shown = this.active.find(item => Number(item.attr("data-id")) === id);
+    if (shown) this.#dismiss(shown);
+  }
+
+  /** Withdraw every notice at once. */
+  clear(): void {
+    this.queue.length = 0;
+    for (const item of this.active) Notifications.#fadeAway(item);
+    this.active.length = 0;
+  }
+
+  /** Show the newest waiting notice at the top of the area, when there is room. */
+  fetch(): void {
+    if (!this.queue.length || this.active.length >= MAX_SHOWN) return;
+    const notice = this.queue.pop()!;
+    const item = $("<li></li>")
+      .addClass(["notification", notice.type, ...(notice.permanent ? ["permanent"] : [])])
+      .attr("data-id", notice.id);
+    // Messages may carry emphasis and the like, never script.
+    item.html(cleanHTML(String(notice.message)));
+    item.append($('<i class="close fas fa-times-circle"></i>'));
+    this.element.prepend(item);
+    item.hide().slideDown(SLIDE_OPEN_MS);
+    this.active.push(item);
+    if (notice.console) {
+      const line = typeof notice.message === "string" ? `${vad} | ${notice.message}` : notice.message;
+      console[CONSOLE_METHODS[notice.type]](line);
+    }
+    if (!notice.permanent) setTimeout(() => this.#dismiss(item), LIFETIME_MS);
+    const shownAt = Date.now();
+    item.on("click", event => {
+      event.preventDefault();
+      if (Date.now() - shownAt < CLICK_GUARD_MS) return;
+      this.#dismiss(item);
+    });
+  }
+
+  /** Take a shown item away, then show a waiting one; an item already gone only makes room. */
+  #dismiss(item: JQuery): void {
+    const index = this.active.indexOf(item);
+    if (index >= 0) {
+      this.active.splice(index, 1);
+      Notifications.#fadeAway(item);
+    }
+    this.fetch();
+  }
+
+  static #fadeAway(item: JQuery): void {
+    item.fadeOut(FADE_OUT_MS, () => item.remove());
   }
 }
 

@@ -104,6 +104,13 @@ const CLIENT_LIBRARIES: readonly { script: string; folder: string }[] = [
   }
 ];
 
+/** The icon font of the pages, served from its package: its style sheet and the fonts beside it. */
+const ICON_FONT_ROOT = path.dirname(require.resolve("@fortawesome/fontawesome-free/package.json"));
+const ICON_FONT_FOLDERS: readonly { mount: string; folder: string }[] = ["css", "webfonts"].map(name => ({
+  mount: `/fonts/fontawesome/${name}/`,
+  folder: path.join(ICON_FONT_ROOT, name)
+}));
+
 /**
  * The server's front door: the HTTP application (request parsing, static files, page data, the
  * session step and the view routes), the HTTP or HTTPS server that carries it, and the socket
@@ -113,7 +120,11 @@ export class WebServer {
   /** The client library scripts that every page loads first. */
   static CORE_VIEW_SCRIPTS: readonly string[] = CLIENT_LIBRARIES.map(library => library.script);
   /** The style sheets that every page loads. */
-  static CORE_VIEW_STYLES: readonly string[] = ["css/style.css"];
+  static CORE_VIEW_STYLES: readonly string[] = [
+    "css/style.css",
+    "fonts/fontawesome/css/all.min.css",
+    "css/windows.css"
+  ];
   /** The module scripts that every page loads. */
   static CORE_VIEW_MODULES: readonly string[] = [];
 
@@ -327,12 +338,14 @@ export class WebServer {
     router.use("/lang", serveFolder(this.#languageFolder));
     router.use(serveDataFolder(this.paths.data));
     for (const { folder } of CLIENT_LIBRARIES) router.use("/scripts", serveFolder(folder));
+    for (const { mount, folder } of ICON_FONT_FOLDERS) router.use(mount, serveFolder(folder));
     this.#staticRoots = [
       { mount: "/", folder: this.paths.public },
       { mount: "/common/", folder: this.paths.common },
       { mount: "/lang/", folder: this.#languageFolder },
       { mount: "/", folder: this.paths.data },
-      ...CLIENT_LIBRARIES.map(({ folder }) => ({ mount: "/scripts/", folder }))
+      ...CLIENT_LIBRARIES.map(({ folder }) => ({ mount: "/scripts/", folder })),
+      ...ICON_FONT_FOLDERS
     ];
   }
 

@@ -386,6 +386,8 @@ describe("the page lists", () => {
     expect(styles.map(entry => entry.src)).toEqual([
       "m.css",
       "css/style.css",
+      "fonts/fontawesome/css/all.min.css",
+      "css/windows.css",
       "systems/sys/sys.css",
       "n.css",
       "worlds/w/w.css"
@@ -401,6 +403,10 @@ describe("the page lists", () => {
       "scripts/morvane.js",
       "scripts/setup.js"
     ]);
-    expect(styles.map(entry => entry.src)).toEqual(["css/morvane2.css"]);
+    expect(styles.map(entry => entry.src)).toEqual([
+      "css/morvane2.css",
+      "fonts/fontawesome/css/all.min.css",
+      "css/windows.css"
+    ]);
   });
 });

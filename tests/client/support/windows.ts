@@ -1,0 +1,34 @@
+// Windows under happy-dom: the frame template read from the repository, inner templates given as
+// text, the template helpers registered and the DOM library's animations switched off, so that
+// fades and slides end at once.
+import fs from "node:fs";
+import path from "node:path";
+import Handlebars from "handlebars";
+import $ from "jquery";
+import { registerHandlebarsHelpers } from "../../../client/apps/handlebars-helpers";
+import { ROOT } from "../../server/support/server-process";
+
+export const FRAME_TEMPLATE = "templates/app-window.html";
+
+/** Register a template under its path, as a fetch from the server would. */
+export function registerTemplate(templatePath: string, text: string): void {
+  Handlebars.registerPartial(templatePath, Handlebars.compile(text));
+}
+
+/** Prepare the page for windows: helpers, the frame template and no animation. */
+export function prepareWindows(): void {
+  $.fx.off = true;
+  registerHandlebarsHelpers();
+  registerTemplate(FRAME_TEMPLATE, fs.readFileSync(path.join(ROOT, FRAME_TEMPLATE), "utf8"));
+}
+
+/** Forget every template and empty the page. */
+export function resetWindows(): void {
+  for (const name of Object.keys(Handlebars.partials)) Handlebars.unregisterPartial(name);
+  document.body.innerHTML = "";
+}
+
+/** Let a started render or close run to its end: its steps wait only on settled promises. */
+export function flush(): Promise<void> {
+  return new Promise(resolve => setTimeout(resolve, 0));
+}
