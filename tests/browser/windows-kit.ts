@@ -1,0 +1,15 @@
+// What the window tests load into a page as the global `windowsKit`: the window classes, the
+// shared counters and the registration of templates given as text.
+import Handlebars from "handlebars";
+import $ from "jquery";
+
+export { windowCounters } from "../../client/apps/app-counters";
+export { Application } from "../../client/apps/application";
+export { registerHandlebarsHelpers } from "../../client/apps/handlebars-helpers";
+export { Notifications } from "../../client/ui/notifications";
+export { $ };
+
+/** Register a template under its path, as a fetch from the server would. */
+export function registerTemplate(templatePath: string, text: string): void {
+  Handlebars.registerPartial(templatePath, Handlebars.compile(text));
+}
