@@ -393,7 +393,8 @@ export class Application {
     for (const cls of (this.constructor as ApplicationClass)._getInheritanceChain()) {
       if (!cls.name) continue;
       const name = typeof hookName === "function" ? hookName(cls.name) : `${hookName}${cls.name}`;
-      Hooks.callAll(name, this, ...args);
+      // The name is built at run time; the catalogue types each family by its prefix.
+      (Hooks.callAll as (hook: string, ...rest: unknown[]) => true)(name, this, ...args);
     }
   }
 

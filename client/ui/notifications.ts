@@ -30,6 +30,11 @@ export interface Notice {
   console: boolean;
 }
 
+/** A notice on show, with its item in the area. */
+export interface ShownNotice extends Notice {
+  element: JQuery;
+}
+
 const TYPES: readonly NoticeType[] = ["info", "warning", "error"];
 const CONSOLE_METHODS = { info: "info", warning: "warn", error: "error" } as const;
 const MAX_SHOWN = 3;
@@ -50,8 +55,8 @@ export class Notifications extends Application {
 
   /** Notices waiting to be shown, in the order they were posted. */
   queue: Notice[] = [];
-  /** The items on show, in the order they were shown. */
-  active: JQuery[] = [];
+  /** The notices on show with their items, in the order they were shown. */
+  active: ShownNotice[] = [];
   #counter = 0;
 
   constructor(options: Partial<ApplicationOptions> = {}) {
@@ -121,14 +126,14 @@ export class Notifications extends Application {
       this.queue.splice(queued, 1);
       return;
     }
-    const shown = this.active.find(item => Number(item.attr("data-id")) === id);
+    const shown = this.active.find(notice => notice.id === id);
     if (shown) this.#dismiss(shown);
   }
 
   /** Withdraw every notice at once. */
   clear(): void {
     this.queue.length = 0;
-    for (const item of this.active) Notifications.#fadeAway(item);
+    for (const { element } of this.active) Notifications.#fadeAway(element);
     this.active.length = 0;
   }
 
@@ -144,26 +149,27 @@ export class Notifications extends Application {
     item.append($('<i class="close fas fa-times-circle"></i>'));
     this.element.prepend(item);
     item.hide().slideDown(SLIDE_OPEN_MS);
-    this.active.push(item);
+    const shown: ShownNotice = { ...notice, element: item };
+    this.active.push(shown);
     if (notice.console) {
       const line = typeof notice.message === "string" ? `${vad} | ${notice.message}` : notice.message;
       console[CONSOLE_METHODS[notice.type]](line);
     }
-    if (!notice.permanent) setTimeout(() => this.#dismiss(item), LIFETIME_MS);
+    if (!notice.permanent) setTimeout(() => this.#dismiss(shown), LIFETIME_MS);
     const shownAt = Date.now();
     item.on("click", event => {
       event.preventDefault();
       if (Date.now() - shownAt < CLICK_GUARD_MS) return;
-      this.#dismiss(item);
+      this.#dismiss(shown);
     });
   }
 
   /** Take a shown item away, then show a waiting one; an item already gone only makes room. */
-  #dismiss(item: JQuery): void {
-    const index = this.active.indexOf(item);
+  #dismiss(notice: ShownNotice): void {
+    const index = this.active.indexOf(notice);
     if (index >= 0) {
       this.active.splice(index, 1);
-      Notifications.#fadeAway(item);
+      Notifications.#fadeAway(notice.element);
     }
     this.fetch();
   }

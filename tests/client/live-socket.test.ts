@@ -63,7 +63,7 @@ beforeEach(() => {
   };
   globalThis.CONFIG = createConfig();
   globalThis.game = {};
-  globalThis.ui = { windows: {}, notifications: new Notifications() };
+  globalThis.ui = { windows: {}, notifications: new Notifications().render(true) };
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "info").mockImplementation(() => {});
 });

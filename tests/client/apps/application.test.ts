@@ -27,7 +27,7 @@ let hookIds: [string, number][] = [];
 
 /** Listen to a hook for this test only. */
 function listen(hook: string, fn: (...args: unknown[]) => unknown): void {
-  hookIds.push([hook, Hooks.on(hook, fn)]);
+  hookIds.push([hook, Hooks.on(hook as "renderApplication", fn)]);
 }
 
 /** Render and wait for the render to end. */
@@ -45,7 +45,7 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const [hook, id] of hookIds) Hooks.off(hook, id);
+  for (const [hook, id] of hookIds) Hooks.off(hook as "renderApplication", id);
   hookIds = [];
   resetWindows();
   vi.useRealTimers();
