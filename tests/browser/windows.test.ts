@@ -281,6 +281,23 @@ describe("What a person sees of windows and notices", () => {
   }, 30000);
 });
 
+describe("The notification area of a setup page", () => {
+  it("is drawn by the page itself with the window sheet loaded", async () => {
+    const page = await harness.open("setup");
+    await page.waitForFunction(() => window.ui?.notifications?.rendered === true, null, { timeout: 15000 });
+    const result = await page.evaluate(() => {
+      window.ui!.notifications!.info("Worlds are loading");
+      const area = document.getElementById("notifications")!;
+      return {
+        list: area.tagName,
+        items: [...area.children].map(item => item.textContent),
+        fixed: getComputedStyle(area).position
+      };
+    });
+    expect(result).toEqual({ list: "OL", items: ["Worlds are loading"], fixed: "fixed" });
+  }, 30000);
+});
+
 declare global {
   interface Window {
     windowsKit: typeof import("./windows-kit");
