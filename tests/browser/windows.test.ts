@@ -186,6 +186,24 @@ describe("Application placement in a browser", () => {
 });
 
 describe("What a person sees of windows and notices", () => {
+  it("minimises and restores on a double click of the header and closes by its Close button", async () => {
+    const page = await open("header-mouse");
+    await showWindow(page, { width: 360, height: 240, left: 80, top: 60 });
+    await page.waitForTimeout(500);
+    const size = () => page.evaluate(() => [window.testWindow!._minimized, window.testWindow!.element[0]!.offsetWidth]);
+    await page.mouse.dblclick(200, 75);
+    await page.waitForTimeout(400);
+    expect(await size()).toEqual([true, 200]);
+    await page.mouse.dblclick(150, 75);
+    await page.waitForTimeout(400);
+    expect(await size()).toEqual([false, 360]);
+    await page.locator(".header-button.close").click();
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => [window.testWindow!._state, document.querySelectorAll(".app").length])).toEqual([
+      -1, 0
+    ]);
+  }, 30000);
+
   it("shows a framed window with its title, buttons and content, moved and grown by the pointer", async () => {
     const page = await open("framed");
     await showWindow(page, { width: 360, height: 240, left: 80, top: 60, resizable: true });
