@@ -262,6 +262,42 @@ describe("Application header, tabs and stacking", () => {
     expect(app._state).toBe(STATES.CLOSED);
   });
 
+  it("binds the tab and drag handlers of its options to each render, asking the user's role", async () => {
+    registerTemplate(
+      "templates/test/tabbed.html",
+      '<nav class="tabs"><a data-tab="one">One</a><a data-tab="two">Two</a></nav>' +
+        '<section class="body"><div class="tab" data-tab="one"><b class="token">T</b></div><div class="tab" data-tab="two"></div></section>'
+    );
+    class Tabbed extends Application {
+      changed: string[] = [];
+      override _onChangeTab(event: Event | null, tabs: never, active: string): void {
+        this.changed.push(active);
+        super._onChangeTab(event, tabs, active);
+      }
+    }
+    const options = {
+      template: "templates/test/tabbed.html",
+      tabs: [{ navSelector: ".tabs", contentSelector: ".body", initial: "one" }],
+      dragDrop: [{ dragSelector: ".token", dropSelector: ".body" }]
+    };
+    const draggable = async (isGM: boolean) => {
+      globalThis.game = { user: { isGM } } as never;
+      const app = await show(new Tabbed(options));
+      return [app, app.element.find(".token").attr("draggable") ?? null] as const;
+    };
+    expect((await draggable(false))[1]).toBeNull();
+    const [app, gm] = await draggable(true);
+    expect(gm).toBe("true");
+
+    app.element.find('[data-tab="two"]')[0]!.click();
+    app.activateTab("one", { triggerCallback: false });
+    app.activateTab("two");
+    expect(app.changed).toEqual(["two", "two"]);
+    // The active tab survives a re-render.
+    await show(app, false);
+    expect(app.element.find(".tab.active").attr("data-tab")).toBe("two");
+  });
+
   it("names the class in the errors of activateTab", () => {
     class Tabbed extends Application {}
     expect(() => new Tabbed().activateTab("one")).toThrow(new Error("Tabbed does not define any tabs"));
