@@ -183,6 +183,8 @@ export class Game {
 
   /** Set once by the boot, when the world, the interface and the board are ready. */
   ready = false;
+  /** Off while the boot builds the world collections; documents prepare their data only once it is on. */
+  _documentsReady = false;
   /** Permission name to the roles that hold it; read by the boot from the world's settings. */
   permissions?: Record<string, number[]>;
   debug = false;

@@ -1,6 +1,7 @@
 import { BaseRegion } from "../../../common/documents/region";
+import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 
 /** A region of a scene, as the client holds it. */
-export class RegionDocument extends BaseRegion {}
+export class RegionDocument extends CanvasDocumentMixin(BaseRegion) {}
 
 export default RegionDocument;

@@ -7,6 +7,7 @@ import DataModel from "../../../common/abstract/data";
 import type { DocumentHookUser } from "../../../common/abstract/document";
 import { BaseSetting } from "../../../common/documents/setting";
 import type { AnyObject } from "../../../common/types";
+import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 
 /** A setting's registration as the document reads it; the settings registry completes the rest. */
 export interface SettingTypeConfig {
@@ -52,7 +53,7 @@ interface SettingsRegistry {
   settings: { get(key: string): SettingTypeConfig | undefined };
 }
 
-export class Setting extends BaseSetting {
+export class Setting extends ClientDocumentMixin(BaseSetting) {
   /** The registration of the setting's key, or none. */
   get config(): SettingTypeConfig | undefined {
     const settings = globalThis.game?.settings as SettingsRegistry | undefined;

@@ -1,0 +1,702 @@
+/**
+ * What every client document adds to its shared document class: the windows bound to it, its
+ * sheet, the current user's standing towards it, data preparation in a fixed order with failures
+ * contained, the callbacks of the modification workflow and the events that carry changes of
+ * embedded documents up to every ancestor, relative sorting and UUIDs, and its content links and
+ * embeds in rich text.
+ */
+import type { DatabaseUser } from "../../../common/abstract/backend";
+import type Document from "../../../common/abstract/document";
+import type { DocumentClass, DocumentHookUser, DocumentUser } from "../../../common/abstract/document";
+import TypeDataModel from "../../../common/abstract/type-data";
+import { BASE_DOCUMENT_TYPE, DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
+import type { AnyObject } from "../../../common/types";
+import { getDefiningClass, isSubclass } from "../../../common/utils/classes";
+import { deepClone, mergeObject } from "../../../common/utils/helpers";
+import { logCompatibilityWarning } from "../../../common/utils/logging";
+import { Application } from "../../apps/application";
+import { DocumentSheetV2 } from "../../apps/document-sheet-v2";
+import { BaseSheet } from "../../apps/forms/base-sheet";
+import { Hooks } from "../../core/hooks";
+import { type IntegerSortOptions, SortingHelpers } from "../../core/sorting";
+import { TextEditor } from "../../ui/text-editor";
+
+/** A window bound to a document, of either generation. */
+export interface BoundWindow {
+  rendered: boolean;
+  render(force?: boolean, options?: AnyObject): unknown;
+  close(options?: AnyObject): Promise<unknown> | unknown;
+  submit?(options: { updateData?: AnyObject }): Promise<unknown>;
+}
+
+/** The render context record with which bound windows are rendered or closed. */
+export interface RenderContext {
+  renderContext: string;
+  renderData: unknown;
+  [option: string]: unknown;
+}
+
+/** An entry of the sheet-class registry. */
+interface SheetEntry {
+  cls: unknown;
+  default?: boolean;
+}
+
+/** The configuration entry of a document name, as far as documents read it. */
+interface ClientDocumentConfig {
+  collection?: { instance?: unknown };
+  sheetClasses?: Record<string, Record<string, SheetEntry>>;
+  sidebarIcon?: string;
+  typeIcons?: Record<string, string>;
+  typeLabels?: Record<string, string>;
+}
+
+/** A compendium pack, as far as its documents keep its index and folders. */
+interface DocumentCompendium {
+  folders?: { set(id: string, folder: unknown): unknown; delete(id: string): unknown };
+  index?: { delete(id: string): unknown };
+  indexDocument?(document: unknown): void;
+}
+
+/** The game, as far as documents read it. */
+interface DocumentGame {
+  user?: DocumentUser & { id: string };
+  users?: Iterable<DocumentUser>;
+  packs?: { get(id: string): unknown };
+  _documentsReady?: boolean;
+  documentIndex?: {
+    addDocument?(document: unknown): void;
+    replaceDocument?(document: unknown): void;
+    removeDocument?(document: unknown): void;
+  };
+  issues?: {
+    _countDocumentSubType?(cls: DocumentClass, source: AnyObject, options?: { decrement?: boolean }): void;
+  };
+  i18n?: {
+    localize(key: string): string;
+    format?(key: string, data?: Record<string, unknown>): string;
+    has?(key: string): boolean;
+  };
+}
+
+/** The embed configuration that the enrichment service parses from an embed. */
+export interface EmbedConfig {
+  inline?: boolean;
+  classes?: string;
+  cite?: boolean;
+  caption?: boolean | string;
+  captionPosition?: string;
+  label?: string;
+  [option: string]: unknown;
+}
+
+/** Embed content: one element or a collection of them. */
+export type EmbedContent = HTMLElement | HTMLCollection | Iterable<Element>;
+
+export interface AnchorOptions {
+  attrs?: Record<string, string | null | undefined>;
+  dataset?: Record<string, string | null | undefined>;
+  classes?: string[];
+  name?: string;
+  icon?: string;
+}
+
+export interface SortRelativeOptions<T> extends IntegerSortOptions<T> {
+  /** Further changes sent with each new sort key. */
+  updateData?: AnyObject;
+}
+
+/** Any class of documents that the mixin can extend. */
+// biome-ignore lint/suspicious/noExplicitAny: a mixin's base must take any constructor arguments
+type DocumentBase = abstract new (...args: any[]) => Document;
+
+function currentGame(): DocumentGame {
+  return (globalThis.game ?? {}) as DocumentGame;
+}
+
+function documentConfig(documentName: string): ClientDocumentConfig | undefined {
+  const config = globalThis.CONFIG;
+  if (!config || !Object.hasOwn(config, documentName)) return undefined;
+  return config[documentName] as ClientDocumentConfig;
+}
+
+/**
+ * The context of a creation or a deletion, which also answers the older names `action` and `data`
+ * with a warning when they are read.
+ */
+function aliasedContext(
+  action: "create" | "delete",
+  documentName: string,
+  renderData: unknown,
+  options: AnyObject = {}
+): RenderContext {
+  const context: RenderContext = { ...options, renderContext: `${action}${documentName}`, renderData };
+  Object.defineProperties(context, {
+    action: {
+      get() {
+        logCompatibilityWarning(
+          "The render options 'action' property is deprecated. Please use 'renderContext' instead.",
+          {
+            since: 12,
+            until: 14
+          }
+        );
+        return action;
+      }
+    },
+    data: {
+      get() {
+        logCompatibilityWarning("The render options 'data' property is deprecated. Please use 'renderData' instead.", {
+          since: 12,
+          until: 14
+        });
+        return renderData;
+      }
+    }
+  });
+  return context;
+}
+
+/** A document's name; types without one answer nothing. */
+function nameOf(document: object): string {
+  return (document as { name?: string }).name as string;
+}
+
+/** Put embed content into a wrapper: the one element, or every element of a collection in order. */
+function appendContent(wrapper: HTMLElement, content: EmbedContent): void {
+  if (content instanceof Element) wrapper.append(content);
+  else wrapper.append(...Array.from(content));
+}
+
+/** The client class of a shared document class. */
+export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
+  abstract class ClientDocument extends Base {
+    /** The windows that show this document, by their id. */
+    declare readonly apps: Record<string, BoundWindow>;
+    /** The cached sheet. */
+    declare _sheet: BoundWindow | null;
+
+    // biome-ignore lint/suspicious/noExplicitAny: the constructor passes on whatever the base takes
+    constructor(...args: any[]) {
+      super(...args);
+      Object.defineProperty(this, "apps", { value: {}, writable: false, enumerable: false });
+      Object.defineProperty(this, "_sheet", { value: null, writable: true, enumerable: false });
+    }
+
+    /* -------------------------------------------- */
+    /*  Standing and place                          */
+    /* -------------------------------------------- */
+
+    /** The collection that holds the document: the parent's embedded collection, else the world collection. */
+    get collection(): unknown {
+      if (this.isEmbedded) return (this.parent as unknown as Record<string, unknown>)[this.parentCollection as string];
+      return documentConfig(this.documentName)?.collection?.instance;
+    }
+
+    /** The compendium pack that holds the document, or none. */
+    get compendium(): unknown {
+      if (!this.pack) return undefined;
+      return currentGame().packs?.get(this.pack);
+    }
+
+    get isOwner(): boolean {
+      const user = currentGame().user;
+      return !!user && this.testUserPermission(user, "OWNER");
+    }
+
+    /** Whether any user who is not a game master owns the document. */
+    get hasPlayerOwner(): boolean {
+      for (const user of currentGame().users ?? []) {
+        if (!user.isGM && this.testUserPermission(user, "OWNER")) return true;
+      }
+      return false;
+    }
+
+    /** Whether the current user holds exactly the limited level. */
+    get limited(): boolean {
+      const user = currentGame().user;
+      return !!user && this.testUserPermission(user, "LIMITED", { exact: true });
+    }
+
+    /** The content-link text of the document. */
+    get link(): string {
+      return `@UUID[${this.uuid}]{${nameOf(this)}}`;
+    }
+
+    /** The current user's level; an embedded document answers its parent's. */
+    get permission(): number | null {
+      const user = currentGame().user;
+      if (user?.isGM) return DOCUMENT_OWNERSHIP_LEVELS.OWNER;
+      if (this.isEmbedded) return (this.parent as unknown as ClientDocument).permission;
+      return this.getUserLevel(user);
+    }
+
+    /** Whether the current user may see the document; an embedded document answers its parent's. */
+    get visible(): boolean {
+      if (this.isEmbedded) return (this.parent as unknown as ClientDocument).visible;
+      const user = currentGame().user;
+      return !!user && this.testUserPermission(user, "LIMITED");
+    }
+
+    /* -------------------------------------------- */
+    /*  Sheet                                       */
+    /* -------------------------------------------- */
+
+    /** The document's sheet, built on first read; none when no usable sheet class exists. */
+    get sheet(): BoundWindow | null {
+      if (this._sheet) return this._sheet;
+      const cls = this._getSheetClass();
+      let sheet: BoundWindow | null = null;
+      if (isSubclass(cls, Application)) {
+        sheet = new (cls as new (document: unknown, options: AnyObject) => BoundWindow)(this, {
+          editable: this.isOwner
+        });
+      } else if (isSubclass(cls, DocumentSheetV2)) {
+        sheet = new (cls as new (options: AnyObject) => BoundWindow)({ document: this });
+      }
+      this._sheet = sheet;
+      return sheet;
+    }
+
+    /** The sheet class: the document's own choice, else the sub-type's default, else the last registered. */
+    _getSheetClass(): unknown {
+      const type = ((this as unknown as AnyObject).type as string | undefined) ?? BASE_DOCUMENT_TYPE;
+      const sheets = documentConfig(this.documentName)?.sheetClasses?.[type] ?? {};
+      const chosen = this.getFlag("core", "sheetClass");
+      if (typeof chosen === "string" && chosen && Object.hasOwn(sheets, chosen)) return sheets[chosen].cls;
+      const entries = Object.values(sheets);
+      if (!entries.length) return BaseSheet;
+      return (entries.find(entry => entry.default) ?? entries[entries.length - 1]).cls;
+    }
+
+    /* -------------------------------------------- */
+    /*  Data preparation                            */
+    /* -------------------------------------------- */
+
+    /** The shared initialisation, then preparation once the game's documents are ready. */
+    override _initialize(options: AnyObject = {}): void {
+      super._initialize(options);
+      if (currentGame()._documentsReady) this._safePrepareData();
+    }
+
+    /** Prepare the data; a failure is reported and never thrown. */
+    _safePrepareData(): void {
+      try {
+        this.prepareData();
+      } catch (err) {
+        Hooks.onError("ClientDocumentMixin#_initialize", err, {
+          msg: `Failed data preparation for ${this.uuid}`,
+          log: "error",
+          uuid: this.uuid
+        });
+      }
+    }
+
+    /** The preparation steps in their fixed order, with the type data's around the embedded documents. */
+    prepareData(): void {
+      const system = (this as unknown as { system?: unknown }).system;
+      const typeData = system instanceof TypeDataModel ? system : null;
+      typeData?.prepareBaseData();
+      this.prepareBaseData();
+      this.prepareEmbeddedDocuments();
+      typeData?.prepareDerivedData();
+      this.prepareDerivedData();
+    }
+
+    prepareBaseData(): void {}
+
+    /** Prepare every embedded document, each on its own so that one failure spares the rest. */
+    prepareEmbeddedDocuments(): void {
+      const cls = this.constructor as typeof Document;
+      for (const name of Object.keys(cls.hierarchy)) {
+        for (const document of this.getEmbeddedCollection(name).values()) {
+          (document as unknown as ClientDocument)._safePrepareData?.();
+        }
+      }
+    }
+
+    prepareDerivedData(): void {}
+
+    /* -------------------------------------------- */
+    /*  Bound windows                               */
+    /* -------------------------------------------- */
+
+    /** Render every bound window, each with its own copy of the context; nothing is awaited. */
+    render(force = false, context: AnyObject = {}): void {
+      for (const app of Object.values(this.apps)) app.render(force, deepClone(context));
+    }
+
+    /* -------------------------------------------- */
+    /*  Sorting and relative UUIDs                  */
+    /* -------------------------------------------- */
+
+    /**
+     * Move the document among its siblings and save the new sort keys: a sibling whose sheet is
+     * open submits its sheet with its key, the others are sent in one update.
+     */
+    async sortRelative({ updateData = {}, ...sortOptions }: SortRelativeOptions<Document> = {}): Promise<this> {
+      const sorting = SortingHelpers.performIntegerSort<Document>(this, sortOptions);
+      const updates: AnyObject[] = [];
+      for (const { target, update } of sorting) {
+        const record = mergeObject(updateData, update, { inplace: false }) as AnyObject;
+        record._id = target.id;
+        const sheet = (target as unknown as ClientDocument)._sheet;
+        if (sheet?.rendered && sheet.submit) await sheet.submit({ updateData: record });
+        else updates.push(record);
+      }
+      if (updates.length) {
+        const cls = this.constructor as typeof Document;
+        await cls.updateDocuments(updates, { parent: this.parent, pack: this.pack });
+      }
+      return this;
+    }
+
+    /** The shortest UUID of this document as seen from another one. */
+    getRelativeUUID(relative: Document): string {
+      if (this.pack) {
+        const theirs = (relative as unknown as ClientDocument).compendium;
+        if (!theirs || theirs !== this.compendium) return this.uuid;
+      }
+      if (this.isEmbedded && this.collection === (relative as unknown as ClientDocument).collection) {
+        return `.${this.id}`;
+      }
+      const parts = [this.documentName, this.id];
+      let ancestor = this.parent;
+      while (ancestor && ancestor !== relative) {
+        parts.unshift(ancestor.documentName, ancestor.id);
+        ancestor = ancestor.parent;
+      }
+      if (ancestor === relative) return `.${parts.join(".")}`;
+      return this.uuid;
+    }
+
+    /* -------------------------------------------- */
+    /*  Workflow callbacks                          */
+    /* -------------------------------------------- */
+
+    #typeData(): TypeDataModel | null {
+      const system = (this as unknown as { system?: unknown }).system;
+      return system instanceof TypeDataModel ? system : null;
+    }
+
+    override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      if ((await super._preCreate(data, options, user)) === false) return false;
+      return this.#typeData()?._preCreate(data, options, user);
+    }
+
+    override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      if ((await super._preUpdate(changes, options, user)) === false) return false;
+      return this.#typeData()?._preUpdate(changes, options, user);
+    }
+
+    override async _preDelete(options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      if ((await super._preDelete(options, user)) === false) return false;
+      return this.#typeData()?._preDelete(options, user);
+    }
+
+    override _onCreate(data: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
+      super._onCreate(data, options, userId);
+      const game = currentGame();
+      if (options.renderSheet && userId === game.user?.id) {
+        this.sheet?.render(true, aliasedContext("create", this.documentName, data));
+      }
+      this.#updatePack("set");
+      const cls = this.constructor as DocumentClass;
+      if (cls.metadata.indexed) game.documentIndex?.addDocument?.(this);
+      game.issues?._countDocumentSubType?.(cls, this._source);
+      this.#typeData()?._onCreate(data, options, userId as string);
+    }
+
+    override _onUpdate(changed: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
+      super._onUpdate(changed, options, userId);
+      const coreFlags = (changed.flags as AnyObject | undefined)?.core as AnyObject | undefined;
+      const sheetChanged = Object.hasOwn(changed, "type") || (!!coreFlags && Object.hasOwn(coreFlags, "sheetClass"));
+      if (sheetChanged && !options.preview) {
+        this._onSheetChange().catch(err => Hooks.onError("ClientDocumentMixin#_onSheetChange", err, { log: "error" }));
+      } else if (options.render !== false) {
+        this.render(false, { renderContext: `update${this.documentName}`, renderData: changed });
+      }
+      this.#updatePack("set");
+      const cls = this.constructor as DocumentClass;
+      if (Object.hasOwn(changed, "name") && cls.metadata.indexed) currentGame().documentIndex?.replaceDocument?.(this);
+      this.#typeData()?._onUpdate(changed, options, userId as string);
+    }
+
+    override _onDelete(options: AnyObject, userId: DocumentHookUser): void {
+      super._onDelete(options, userId);
+      for (const app of Object.values(this.apps)) {
+        app.close(aliasedContext("delete", this.documentName, this, { submit: false }));
+      }
+      this.#updatePack("delete");
+      const game = currentGame();
+      game.documentIndex?.removeDocument?.(this);
+      game.issues?._countDocumentSubType?.(this.constructor as DocumentClass, this._source, { decrement: true });
+      this.#typeData()?._onDelete(options, userId as string);
+    }
+
+    /** Keep a top-level pack document's record in its pack: a folder in the pack's folders, else its index entry. */
+    #updatePack(change: "set" | "delete"): void {
+      if (!this.pack || this.isEmbedded) return;
+      const pack = this.compendium as DocumentCompendium | undefined;
+      if (!pack) return;
+      const id = this.id as string;
+      if (this.documentName === "Folder") {
+        if (change === "set") pack.folders?.set(id, this);
+        else pack.folders?.delete(id);
+      } else if (change === "set") pack.indexDocument?.(this);
+      else pack.index?.delete(id);
+    }
+
+    /* -------------------------------------------- */
+    /*  Descendant document events                  */
+    /* -------------------------------------------- */
+
+    /** Run an event of embedded documents on this document and then on every ancestor. */
+    _dispatchDescendantDocumentEvents(
+      event: string,
+      collection: string,
+      args: unknown[],
+      _parent?: ClientDocument
+    ): void {
+      _parent ||= this;
+      const self = this as unknown as Record<string, unknown>;
+      const fn = self[`_${event}DescendantDocuments`];
+      if (typeof fn !== "function") throw new Error(`Invalid descendant document event "${event}"`);
+      fn.call(this, _parent, collection, ...args);
+
+      // The older member, still honoured on the direct parent when a subclass defines it
+      if (_parent === this) {
+        const legacyName = `_${event}EmbeddedDocuments`;
+        const legacy = self[legacyName];
+        if (getDefiningClass(this, legacyName)?.name !== "ClientDocumentMixin" && typeof legacy === "function") {
+          logCompatibilityWarning(
+            `The ${this.documentName} class defines the _${event}EmbeddedDocuments method which is deprecated in ` +
+              `favor of a new _${event}DescendantDocuments method.`,
+            { since: 11, until: 13 }
+          );
+          const cls = this.constructor as typeof Document;
+          const embeddedName = cls.hierarchy[collection]?.model?.documentName;
+          legacy.call(this, embeddedName, ...args);
+        }
+      }
+      const parent = this.parent as unknown as ClientDocument | null;
+      parent?._dispatchDescendantDocumentEvents?.(event, collection, args, _parent);
+    }
+
+    _preCreateDescendantDocuments(
+      _parent: Document,
+      _collection: string,
+      _data: AnyObject[],
+      _options: AnyObject,
+      _userId: string
+    ): void {}
+
+    _onCreateDescendantDocuments(
+      _parent: Document,
+      collection: string,
+      _documents: Document[],
+      data: AnyObject[],
+      options: AnyObject,
+      _userId: string
+    ): void {
+      if (options.render === false) return;
+      this.render(false, { renderContext: `create${collection}`, renderData: data });
+    }
+
+    _preUpdateDescendantDocuments(
+      _parent: Document,
+      _collection: string,
+      _changes: AnyObject[],
+      _options: AnyObject,
+      _userId: string
+    ): void {}
+
+    _onUpdateDescendantDocuments(
+      _parent: Document,
+      collection: string,
+      _documents: Document[],
+      changes: AnyObject[],
+      options: AnyObject,
+      _userId: string
+    ): void {
+      if (options.render === false) return;
+      this.render(false, { renderContext: `update${collection}`, renderData: changes });
+    }
+
+    _preDeleteDescendantDocuments(
+      _parent: Document,
+      _collection: string,
+      _ids: string[],
+      _options: AnyObject,
+      _userId: string
+    ): void {}
+
+    _onDeleteDescendantDocuments(
+      _parent: Document,
+      collection: string,
+      _documents: Document[],
+      ids: string[],
+      options: AnyObject,
+      _userId: string
+    ): void {
+      if (options.render === false) return;
+      this.render(false, { renderContext: `delete${collection}`, renderData: ids });
+    }
+
+    /** @deprecated Kept so that subclasses which still call it as an inherited member do not fail. */
+    _preCreateEmbeddedDocuments(..._args: unknown[]): void {}
+    /** @deprecated Kept so that subclasses which still call it as an inherited member do not fail. */
+    _preUpdateEmbeddedDocuments(..._args: unknown[]): void {}
+    /** @deprecated Kept so that subclasses which still call it as an inherited member do not fail. */
+    _preDeleteEmbeddedDocuments(..._args: unknown[]): void {}
+    /** @deprecated Kept so that subclasses which still call it as an inherited member do not fail. */
+    _onCreateEmbeddedDocuments(..._args: unknown[]): void {}
+    /** @deprecated Kept so that subclasses which still call it as an inherited member do not fail. */
+    _onUpdateEmbeddedDocuments(..._args: unknown[]): void {}
+    /** @deprecated Kept so that subclasses which still call it as an inherited member do not fail. */
+    _onDeleteEmbeddedDocuments(..._args: unknown[]): void {}
+
+    /* -------------------------------------------- */
+    /*  Sheet change                                */
+    /* -------------------------------------------- */
+
+    /** Replace the sheet after the sheet choice or the sub-type changed. */
+    async _onSheetChange({ sheetOpen }: { sheetOpen?: boolean } = {}): Promise<void> {
+      sheetOpen ??= !!this.sheet?.rendered;
+      await Promise.all(Object.values(this.apps).map(app => app.close()));
+      this._sheet = null;
+      if (sheetOpen) this.sheet?.render(true);
+      const parent = this.parent as unknown as ClientDocument | null;
+      parent?.sheet?.render(false);
+    }
+
+    /* -------------------------------------------- */
+    /*  Content links and embeds                    */
+    /* -------------------------------------------- */
+
+    /** The link text for this document, with a UUID relative to `relativeTo` when given. */
+    _createDocumentLink(
+      _eventData?: unknown,
+      { relativeTo, label }: { relativeTo?: Document; label?: string } = {}
+    ): string {
+      if (!relativeTo && !label) return this.link;
+      label ??= nameOf(this);
+      if (relativeTo) return `@UUID[${this.getRelativeUUID(relativeTo)}]{${label}}`;
+      return `@UUID[${this.uuid}]{${label}}`;
+    }
+
+    /** A click on the document's content link opens its sheet. */
+    _onClickDocumentLink(_event?: Event): unknown {
+      return this.sheet?.render(true);
+    }
+
+    /** The draggable anchor element that stands for the document in enriched text. */
+    toAnchor({ attrs = {}, dataset = {}, classes = [], name, icon }: AnchorOptions = {}): HTMLAnchorElement {
+      const game = currentGame();
+      const config = documentConfig(this.documentName);
+      const typeLabel = game.i18n?.localize(`DOCUMENT.${this.documentName}`) ?? `DOCUMENT.${this.documentName}`;
+      let anchorIcon = icon ?? config?.sidebarIcon;
+      const anchorClasses = classes.includes("content-link") ? [...classes] : ["content-link", ...classes];
+      const anchorAttrs = { draggable: "true", ...attrs };
+      const anchorData: Record<string, string | null | undefined> = {
+        link: "",
+        uuid: this.uuid,
+        id: this.id,
+        type: this.documentName,
+        pack: this.pack,
+        tooltip: typeLabel,
+        ...dataset
+      };
+      const type = (this as unknown as AnyObject).type;
+      const cls = this.constructor as typeof Document;
+      if (cls.schema.has("type") && typeof type === "string" && type) {
+        const key = config?.typeLabels?.[type];
+        if (key && game.i18n?.has?.(key)) {
+          anchorData.tooltip =
+            game.i18n.format?.("DOCUMENT.TypePageFormat", { type: game.i18n.localize(key), page: typeLabel }) ??
+            typeLabel;
+        } else anchorData.tooltip = typeLabel;
+        anchorIcon = icon || config?.typeIcons?.[type] || config?.sidebarIcon;
+      }
+      return TextEditor.createAnchor({
+        attrs: anchorAttrs,
+        dataset: anchorData,
+        name: name ?? nameOf(this),
+        classes: anchorClasses,
+        icon: anchorIcon
+      });
+    }
+
+    /** The HTML that stands for the document where it is embedded, or none. */
+    async toEmbed(config: EmbedConfig, options: AnyObject = {}): Promise<HTMLElement | null> {
+      const content = await this._buildEmbedHTML(config, options);
+      if (!content) return null;
+      const embed = config.inline
+        ? await this._createInlineEmbed(content, config, options)
+        : await this._createFigureEmbed(content, config, options);
+      if (embed) {
+        embed.classList.add("content-embed");
+        embed.dataset.uuid = this.uuid;
+        embed.dataset.contentEmbed = "";
+        if (config.classes) embed.classList.add(...config.classes.split(" ").filter(Boolean));
+      }
+      return embed;
+    }
+
+    /** The embed content; the type data's, when the document has type data. */
+    async _buildEmbedHTML(config: EmbedConfig, options: AnyObject = {}): Promise<EmbedContent | null> {
+      const typeData = this.#typeData();
+      if (!typeData) return null;
+      return typeData.toEmbed(config, options);
+    }
+
+    /** The content in a section in the flow of the text. */
+    async _createInlineEmbed(
+      content: EmbedContent,
+      _config: EmbedConfig,
+      _options: AnyObject
+    ): Promise<HTMLElement | null> {
+      const section = document.createElement("section");
+      appendContent(section, content);
+      return section;
+    }
+
+    /** The content in a figure with its caption and citation. */
+    async _createFigureEmbed(
+      content: EmbedContent,
+      { cite = true, caption = true, captionPosition = "bottom", label }: EmbedConfig,
+      _options: AnyObject
+    ): Promise<HTMLElement | null> {
+      const figure = document.createElement("figure");
+      appendContent(figure, content);
+      if (cite || caption) {
+        const figcaption = document.createElement("figcaption");
+        if (caption) {
+          const strong = document.createElement("strong");
+          strong.classList.add("embed-caption");
+          strong.textContent = label || nameOf(this);
+          figcaption.append(strong);
+        }
+        if (cite) {
+          const citation = document.createElement("cite");
+          citation.append(this.toAnchor());
+          figcaption.append(citation);
+        }
+        if (captionPosition === "bottom") figure.append(figcaption);
+        else figure.prepend(figcaption);
+        if (captionPosition === "top") {
+          const citation = figcaption.querySelector("cite");
+          if (citation) figure.append(citation);
+        }
+      }
+      return figure;
+    }
+  }
+
+  // The descendant-event dispatcher tells the mixin's own members from overrides by this name
+  Object.defineProperty(ClientDocument, "name", { value: "ClientDocumentMixin" });
+  return ClientDocument;
+}
+
+/** A client document of any type. */
+export type ClientDocument = InstanceType<ReturnType<typeof ClientDocumentMixin<DocumentBase>>>;
