@@ -58,6 +58,22 @@ import { ProseMirrorEditor } from "./ui/prosemirror-editor";
 import { TextEditor } from "./ui/text-editor";
 import * as ViewHelpers from "./view-helpers";
 
+/** The world collections in the order in which the boot builds them. */
+const WORLD_COLLECTION_ORDER = [
+  "User",
+  "Folder",
+  "Actor",
+  "Item",
+  "Scene",
+  "Combat",
+  "JournalEntry",
+  "Macro",
+  "Playlist",
+  "RollTable",
+  "Cards",
+  "ChatMessage"
+] as const;
+
 /** The event socket of a page, typed by the shared protocol. */
 export type GameSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 /** The socket with the last session record that the server sent on it. */
@@ -502,6 +518,34 @@ export class Game {
     reload?.(this as unknown as HotReloadHost, data);
   }
 
+  /**
+   * Build the world collections from the world data in their fixed order, each also held under its
+   * collection name (`game.actors` and the rest), with preparation held back; then prepare every
+   * document once, now that every collection exists.
+   */
+  initializeDocuments(): void {
+    this._documentsReady = false;
+    const data = this.data as Record<string, unknown>;
+    const host = this as unknown as Record<string, unknown>;
+    for (const documentName of [...WORLD_COLLECTION_ORDER, "FogExploration"]) {
+      const entry = globalThis.CONFIG![documentName] as DocumentTypeConfig;
+      const cls = entry.documentClass as { metadata: { collection: string } };
+      const Collection = entry.collection as new (records: unknown[]) => Iterable<unknown>;
+      const name = cls.metadata.collection;
+      // The world data holds no fog explorations: they are read when a scene is viewed
+      const records = documentName === "FogExploration" ? [] : ((data[name] as unknown[] | undefined) ?? []);
+      const collection = new Collection(records);
+      this.collections.set(documentName, collection);
+      if (documentName !== "FogExploration") host[name] = collection;
+    }
+    this._documentsReady = true;
+    for (const collection of this.collections.values() as Iterable<Iterable<unknown>>) {
+      for (const document of collection) {
+        (document as { _safePrepareData?(): void })._safePrepareData?.();
+      }
+    }
+  }
+
   /** Register the core settings, before any package registers its own. */
   registerSettings(): void {
     registerCoreSettings(this);
@@ -642,6 +686,14 @@ export class Game {
     this.compendiumUUIDRedirects = ViewHelpers.buildRedirects(compendium?.uuidRedirects);
   }
 
-  /** The boot of the page; the views fill it. */
-  async initialize(): Promise<void> {}
+  /**
+   * The boot of the page, so far: on the game view the world collections are built, the game is
+   * ready and the live socket listeners take over.
+   */
+  async initialize(): Promise<void> {
+    if (this.view !== "game") return;
+    this.initializeDocuments();
+    this.ready = true;
+    this.activateSocketListeners();
+  }
 }

@@ -19,6 +19,9 @@ export class AudioHelper {
   /** Whether the first gesture has happened. */
   locked = true;
 
+  /** Load a sound file into the shared cache without playing it; playback comes with the audio service. */
+  static async preloadSound(_path: string): Promise<void> {}
+
   /** Register the client's volume of each playback channel. */
   static registerSettings(): void {
     const settings = gameSettings();

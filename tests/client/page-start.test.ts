@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createConfig } from "../../client/config";
 import { Game } from "../../client/game";
 import { assetBasePath, pageView, startPage } from "../../client/globals";
 import { goTo } from "../../client/navigation";
@@ -16,6 +17,7 @@ beforeEach(() => {
   init = vi.fn(async () => {});
   globalThis.PIXI = { Assets: { init } } as never;
   globalThis.game = {};
+  globalThis.CONFIG = createConfig() as never;
   globalThis.ROUTE_PREFIX = "";
 });
 

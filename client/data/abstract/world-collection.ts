@@ -42,7 +42,7 @@ export interface ImportPack {
 type WorldFolder = DirectoryFolder & { type?: string };
 
 /** A sidebar directory, as far as the import switches to it. */
-interface DirectoryLike {
+export interface DirectoryLike {
   activate(): unknown;
   render(force?: boolean, options?: AnyObject): unknown;
 }

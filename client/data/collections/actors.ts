@@ -1,8 +1,80 @@
-import { WorldCollection } from "../abstract/world-collection";
+/**
+ * The world's actors: the synthetic actors of the unlinked tokens on the viewed scene, and the
+ * import of pack actors, which leaves to the default token configuration the prototype token
+ * fields that it sets and points the effects of a kept actor at its own items.
+ */
+import type Document from "../../../common/abstract/document";
+import { PrototypeToken } from "../../../common/data/inner/prototype-token";
+import type { AnyObject } from "../../../common/types";
+import { getProperty } from "../../../common/utils/helpers";
+import { gameSettings } from "../../core/setting-effects";
+import { type FromCompendiumOptions, WorldCollection } from "../abstract/world-collection";
 
-/** The world's actors. */
+/** A token on the board, as far as the collection reads it. */
+interface BoardToken {
+  id: string;
+  actorLink?: boolean;
+  actor?: unknown;
+}
+
+/** The board, as far as the collection reads it. */
+interface ActorBoard {
+  ready?: boolean;
+  scene?: { tokens?: Iterable<BoardToken> } | null;
+}
+
+export interface ActorImportOptions extends FromCompendiumOptions {
+  /** Leave out the prototype token fields that the default token configuration sets; on by default. */
+  clearPrototypeToken?: boolean;
+}
+
+/** Remove the field at a dotted path of a record, when the record holds it. */
+function deletePath(data: AnyObject, path: string): void {
+  const parts = path.split(".");
+  const parent = parts.length > 1 ? (getProperty(data, parts.slice(0, -1).join(".")) as unknown) : data;
+  if (parent && typeof parent === "object") delete (parent as AnyObject)[parts.at(-1)!];
+}
+
 export class Actors extends WorldCollection {
   static override documentName = "Actor";
+
+  /** The synthetic actors of the unlinked tokens on the scene on the board, by token id. */
+  get tokens(): Record<string, unknown> {
+    const board = globalThis.canvas as ActorBoard | undefined;
+    const tokens: Record<string, unknown> = {};
+    if (!board?.ready || !board.scene) return tokens;
+    for (const token of board.scene.tokens ?? []) {
+      if (!token.actorLink && token.actor) tokens[token.id] = token.actor;
+    }
+    return tokens;
+  }
+
+  override fromCompendium(document: Document | AnyObject, options: ActorImportOptions = {}): AnyObject {
+    const data = super.fromCompendium(document, options);
+    if (options.clearPrototypeToken !== false && data.prototypeToken) {
+      const defaults = (gameSettings().get("core", "defaultToken") ?? {}) as AnyObject;
+      const prototypeToken = data.prototypeToken as AnyObject;
+      // Walk the configuration along the prototype token's schema: each plain value it sets clears that field
+      PrototypeToken.schema.apply(
+        function (this: { fieldPath?: string }, value: unknown) {
+          if (this.fieldPath && ["string", "number", "boolean"].includes(typeof value)) {
+            deletePath(prototypeToken, this.fieldPath);
+          }
+        },
+        defaults,
+        { partial: true }
+      );
+    }
+    if (data._id) {
+      const itemIds = new Set(((data.items ?? []) as AnyObject[]).map(item => item._id));
+      for (const effect of (data.effects ?? []) as AnyObject[]) {
+        if (typeof effect.origin !== "string" || !effect.origin) continue;
+        const itemId = effect.origin.split(".").at(-1);
+        if (itemIds.has(itemId)) effect.origin = `Actor.${data._id}.Item.${itemId}`;
+      }
+    }
+    return data;
+  }
 }
 
 export default Actors;

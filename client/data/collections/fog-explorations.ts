@@ -1,8 +1,25 @@
 import { WorldCollection } from "../abstract/world-collection";
 
+/** The board, as far as a fog reset reaches it. */
+interface FogBoard {
+  id?: string | null;
+  scene?: { id: string | null } | null;
+  fog?: { _handleReset(): unknown };
+}
+
 /** The world's fog explorations of the current user. */
 export class FogExplorations extends WorldCollection {
   static override documentName = "FogExploration";
+
+  /** Reset the explored area when a game master resets the fog of the scene on the board. */
+  static _activateSocketListeners(socket: {
+    on(event: "resetFog", listener: (record: { sceneId: string }) => void): unknown;
+  }): void {
+    socket.on("resetFog", ({ sceneId }) => {
+      const board = globalThis.canvas as FogBoard | undefined;
+      if (board?.scene && sceneId === board.scene.id) board.fog?._handleReset();
+    });
+  }
 }
 
 export default FogExplorations;

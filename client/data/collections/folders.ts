@@ -1,8 +1,50 @@
+/**
+ * The world's folders. Which folders are open in the directories is kept here for world and pack
+ * folders alike; a change of folders re-renders the collections of the types they hold.
+ */
+import type Document from "../../../common/abstract/document";
+import type { AnyObject } from "../../../common/types";
+import { JournalSheet } from "../../apps/forms/journal-sheet";
+import { uiElement } from "../../core/setting-effects";
 import { WorldCollection } from "../abstract/world-collection";
 
-/** The world's folders. */
 export class Folders extends WorldCollection {
   static override documentName = "Folder";
+
+  /** Folder UUID to whether the folder is open in its directory; in memory only. */
+  _expanded: Record<string, boolean> = {};
+
+  /** Re-render the collections of the changed folders' types, with the folder change as context. */
+  override _onModifyContents(
+    action: string,
+    documents: Document[],
+    result: unknown[],
+    operation: { render?: boolean },
+    _user: unknown
+  ): void {
+    if (!operation.render) return;
+    const types = new Set(documents.map(folder => (folder as unknown as { type: string }).type));
+    for (const type of types) {
+      if (type === "Compendium") {
+        (uiElement("compendium") as { render?(force?: boolean): unknown } | undefined)?.render?.(false);
+        continue;
+      }
+      const collection = globalThis.game?.collections?.get(type) as
+        | { render(force?: boolean, options?: AnyObject): unknown }
+        | undefined;
+      collection?.render(false, { renderContext: `${action}Folder`, renderData: result });
+    }
+    if (types.has("JournalEntry")) {
+      for (const app of Object.values(globalThis.ui?.windows ?? {})) {
+        if (app instanceof JournalSheet && app.rendered) void app.submit();
+      }
+    }
+  }
+
+  /** The folders are shown by the directories of their types, never by themselves. */
+  override render(_force?: boolean, _options?: AnyObject): void {
+    console.warn("The Folders collection is not directly rendered");
+  }
 }
 
 export default Folders;

@@ -1,8 +1,224 @@
+/**
+ * The world's journal entries, and the showing of an entry, a page or an image to other users:
+ * the dialog in which an owner picks the recipients and their ownership, the request through the
+ * server, and the opening of a shown entry on the receiving client.
+ */
+import { DOCUMENT_META_OWNERSHIP_LEVELS, DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
+import type { AnyObject } from "../../../common/types";
+import { deepClone } from "../../../common/utils/helpers";
+import { JournalSheet } from "../../apps/forms/journal-sheet";
+import { ImagePopout, type SharedImage } from "../../apps/image-popout";
+import { renderTemplate } from "../../apps/templates";
+import { fromUuid } from "../../core/utils";
+import { Dialog } from "../../ui/dialog";
 import { WorldCollection } from "../abstract/world-collection";
+import { JournalEntry } from "../documents/journal-entry";
+import { JournalEntryPage } from "../documents/journal-entry-page";
 
-/** The world's journal entries. */
+/** An entry or a page, as far as showing it reads it. */
+type Shown = JournalEntry | JournalEntryPage;
+
+/** A user, as far as showing reads it. */
+interface UserLike {
+  id: string;
+  name: string;
+}
+
+/** The socket, as far as the journal events go. */
+interface JournalSocket {
+  emit(event: "showEntry", uuid: string, options: { force: boolean; users: string[] }, ack: () => void): unknown;
+  emit(event: "shareImage", record: SharedImage & { users: string[] }): unknown;
+  on(event: "showEntry", listener: (uuid: string, force: boolean) => void): unknown;
+  on(event: "shareImage", listener: (record: SharedImage) => void): unknown;
+}
+
+function i18n() {
+  const service = globalThis.game?.i18n;
+  return {
+    localize: (key: string) => service?.localize(key) ?? key,
+    format: (key: string, data: Record<string, unknown>) => service?.format?.(key, data) ?? key
+  };
+}
+
+function socket(): JournalSocket {
+  return globalThis.game?.socket as unknown as JournalSocket;
+}
+
+function currentUserId(): string | undefined {
+  return (globalThis.game?.user as { id?: string } | undefined)?.id;
+}
+
+function isShown(doc: unknown): doc is Shown {
+  return doc instanceof JournalEntry || doc instanceof JournalEntryPage;
+}
+
+/** The word of a notice for the recipients: "selected", "all" or "authorized". */
+function which(users: string[], force: boolean): string {
+  const { localize } = i18n();
+  if (users.length) return localize("selected");
+  return localize(force ? "all" : "authorized");
+}
+
+/** The users of the world by id. */
+function worldUsers(): Map<string, UserLike> {
+  const users = globalThis.game?.collections?.get("User") as Iterable<UserLike> | undefined;
+  return new Map([...(users ?? [])].map(user => [user.id, user]));
+}
+
 export class Journal extends WorldCollection {
   static override documentName = "JournalEntry";
+
+  /** Ask the owner to whom, and with which ownership, an entry or page is shown. */
+  static async showDialog(doc: unknown): Promise<unknown> {
+    if (!isShown(doc)) return undefined;
+    const { localize, format } = i18n();
+    const notifications = globalThis.ui?.notifications;
+    if (!doc.isOwner) return notifications?.error("JOURNAL.ShowBadPermissions", { localize: true });
+    const all = worldUsers();
+    if (all.size < 2) return notifications?.warn("JOURNAL.ShowNoPlayers", { localize: true });
+    const self = currentUserId();
+    const users = [...all.values()].filter(user => user.id !== self);
+    const levels = Object.entries(DOCUMENT_OWNERSHIP_LEVELS)
+      .filter(([name]) => name !== "INHERIT" || doc.isEmbedded)
+      .map(([name, level]) => ({ level: level as number, label: `OWNERSHIP.${name}` }));
+    levels.unshift({ level: DOCUMENT_META_OWNERSHIP_LEVELS.NOCHANGE, label: "OWNERSHIP.NOCHANGE" });
+    const isImage = doc instanceof JournalEntryPage && (doc as unknown as { type: string }).type === "image";
+    const content = await renderTemplate("templates/journal/dialog-show.hbs", { users, levels, isImage });
+    return Dialog.prompt({
+      title: format("JOURNAL.ShowEntry", { name: doc.name }),
+      label: localize("JOURNAL.ActionShow"),
+      content,
+      rejectClose: false,
+      render: html => {
+        const allPlayers = html.querySelector<HTMLInputElement>('[name="allPlayers"]');
+        allPlayers?.addEventListener("change", () => {
+          for (const box of html.querySelectorAll<HTMLInputElement>('[name="players"]')) {
+            box.checked = allPlayers.checked;
+            box.disabled = allPlayers.checked;
+          }
+        });
+      },
+      callback: html => Journal.#showFromDialog(doc, html)
+    });
+  }
+
+  /** Carry out the dialog's choice: the ownership in one update, then the show. */
+  static async #showFromDialog(doc: Shown, html: HTMLElement): Promise<unknown> {
+    const field = (name: string) => html.querySelector<HTMLInputElement>(`[name="${name}"]`);
+    const self = currentUserId();
+    const all = worldUsers();
+    const allPlayers = !!field("allPlayers")?.checked;
+    let ids: string[];
+    if (allPlayers) ids = [...all.keys()].filter(id => id !== self);
+    else {
+      ids = [...html.querySelectorAll<HTMLInputElement>('[name="players"]')]
+        .filter(box => box.checked)
+        .map(box => box.value)
+        .filter(id => id !== self && all.has(id));
+    }
+    if (!ids.length) return undefined;
+
+    const level = Number((html.querySelector('[name="ownership"]') as HTMLSelectElement | null)?.value);
+    if (Number.isFinite(level) && level !== DOCUMENT_META_OWNERSHIP_LEVELS.NOCHANGE) {
+      const ownership = deepClone((doc as unknown as { ownership: Record<string, number> }).ownership ?? {});
+      if (allPlayers) {
+        ownership.default = level;
+        for (const id of ids) {
+          if (Object.hasOwn(ownership, id) && ownership[id] <= level) delete ownership[id];
+        }
+      } else {
+        for (const id of ids) {
+          if (ownership[id] === DOCUMENT_OWNERSHIP_LEVELS.NONE) ownership[id] = level;
+          ownership[id] = Math.max(ownership[id] ?? Number.NEGATIVE_INFINITY, level);
+        }
+      }
+      await doc.update({ ownership }, { diff: false, recursive: false, noHook: true });
+    }
+
+    if (field("imageOnly")?.checked) {
+      const page = doc as unknown as { src: string; name: string; image?: { caption?: string }; uuid: string };
+      return Journal.showImage(page.src, {
+        users: ids,
+        title: page.name,
+        caption: field("showImageCaption")?.checked ? page.image?.caption : undefined,
+        showTitle: !!field("showImageTitle")?.checked,
+        uuid: page.uuid
+      });
+    }
+    return Journal.show(doc, { force: true, users: ids });
+  }
+
+  /** Show an entry or page to the named users, or to every other user; yields it once the server answered. */
+  static async show(
+    doc: unknown,
+    { force = false, users = [] }: { force?: boolean; users?: string[] } = {}
+  ): Promise<Shown | undefined> {
+    if (!isShown(doc)) return undefined;
+    const { localize, format } = i18n();
+    if (!doc.isOwner) throw new Error(localize("JOURNAL.ShowBadPermissions"));
+    await new Promise<void>(resolve => socket().emit("showEntry", doc.uuid, { force, users }, () => resolve()));
+    await Journal._showEntry(doc.uuid, force);
+    globalThis.ui?.notifications?.info(
+      format("JOURNAL.ActionShowSuccess", { title: doc.name, which: which(users, force) })
+    );
+    return doc;
+  }
+
+  /** Share an image with the named users, or with every other user. */
+  static showImage(
+    src: string,
+    {
+      users = [],
+      ...options
+    }: { users?: string[]; title?: string; caption?: string; showTitle?: boolean; uuid?: string } = {}
+  ): void {
+    socket().emit("shareImage", { image: src, users, ...options });
+    const { format } = i18n();
+    globalThis.ui?.notifications?.info(format("JOURNAL.ImageShowSuccess", { which: which(users, true) }));
+  }
+
+  /** Listen to shown entries and shared images. */
+  static _activateSocketListeners(socket: JournalSocket): void {
+    socket.on("showEntry", (uuid, force) => void this._showEntry(uuid, force));
+    socket.on("shareImage", record => ImagePopout._handleShareImage(record));
+  }
+
+  /**
+   * Open a shown entry or page on this client. Unless the show was forced, it opens only when the
+   * user may observe the entry; only a forced show raises the user's level to observer, in memory.
+   */
+  static async _showEntry(uuid: string, force = false): Promise<unknown> {
+    const found = await fromUuid(uuid);
+    const options: AnyObject = { tempOwnership: force, mode: JournalSheet.VIEW_MODES.MULTIPLE, pageIndex: 0 };
+    let page: JournalEntryPage | undefined;
+    let entry: JournalEntry;
+    if (found instanceof JournalEntryPage) {
+      page = found;
+      options.mode = JournalSheet.VIEW_MODES.SINGLE;
+      options.pageId = found.id;
+      entry = found.parent as unknown as JournalEntry;
+    } else if (found instanceof JournalEntry) entry = found;
+    else return undefined;
+    if (!(entry instanceof JournalEntry)) return undefined;
+    if (!force && !entry.visible) return undefined;
+    if (force) {
+      const userId = currentUserId();
+      if (userId) {
+        for (const document of [page, entry]) {
+          if (document) raiseToObserver(document, userId);
+        }
+      }
+    }
+    return entry.sheet?.render(true, options);
+  }
+}
+
+/** Raise a user's level on a document to observer in its in-memory ownership, never saved. */
+function raiseToObserver(document: Shown, userId: string): void {
+  const { OBSERVER } = DOCUMENT_OWNERSHIP_LEVELS;
+  if ((document.getUserLevel() ?? DOCUMENT_OWNERSHIP_LEVELS.NONE) >= OBSERVER) return;
+  const ownership = (document as unknown as { ownership?: Record<string, number> }).ownership;
+  if (ownership) ownership[userId] = OBSERVER;
 }
 
 export default Journal;

@@ -1,8 +1,19 @@
-import { WorldCollection } from "../abstract/world-collection";
+import type Document from "../../../common/abstract/document";
+import type { AnyObject } from "../../../common/types";
+import { type FromCompendiumOptions, WorldCollection } from "../abstract/world-collection";
 
 /** The world's macros. */
 export class Macros extends WorldCollection {
   static override documentName = "Macro";
+
+  /** The import data; only an explicit `clearOwnership` makes the importing user the author. */
+  override fromCompendium(document: Document | AnyObject, options: FromCompendiumOptions = {}): AnyObject {
+    const data = super.fromCompendium(document, options);
+    if (options.clearOwnership === true) {
+      data.author = (globalThis.game?.user as { id?: string } | undefined)?.id;
+    }
+    return data;
+  }
 }
 
 export default Macros;

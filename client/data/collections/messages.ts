@@ -1,8 +1,77 @@
-import { WorldCollection } from "../abstract/world-collection";
+/**
+ * The world's chat messages: shown by the chat log itself, spoken as bubbles over their tokens,
+ * exported as one text file and flushed all at once.
+ */
+import type Document from "../../../common/abstract/document";
+import { CHAT_MESSAGE_STYLES } from "../../../common/constants";
+import type { AnyObject } from "../../../common/types";
+import { uiElement } from "../../core/setting-effects";
+import { saveDataToFile } from "../../core/utils";
+import { Dialog } from "../../ui/dialog";
+import { type DirectoryLike, WorldCollection } from "../abstract/world-collection";
 
-/** The world's chat messages. */
+/** A chat message, as far as the collection reads it. */
+interface MessageLike {
+  content: string;
+  style: number;
+  speaker: { scene?: string | null; token?: string | null };
+  export(): string;
+}
+
+/** The board, as far as a chat bubble needs it. */
+interface BubbleBoard {
+  scene?: { id: string | null } | null;
+  tokens?: { get(id: string): unknown };
+  hud?: { bubbles?: { say(token: unknown, message: string, options?: { cssClasses?: string[] }): unknown } };
+}
+
+/** The separator line between two messages of an exported log. */
+const SEPARATOR = `\n${"-".repeat(27)}\n`;
+
 export class Messages extends WorldCollection {
   static override documentName = "ChatMessage";
+
+  /** The chat log. */
+  override get directory(): DirectoryLike | undefined {
+    return uiElement("chat") as DirectoryLike | undefined;
+  }
+
+  /** The chat log renders the messages itself. */
+  override render(_force?: boolean, _options?: AnyObject): void {}
+
+  /** Show a message as a speech bubble over its speaker's token on the board. */
+  sayBubble(message: Document): void {
+    const { content, style, speaker } = message as unknown as MessageLike;
+    const board = globalThis.canvas as BubbleBoard | undefined;
+    if (!board?.scene || speaker.scene !== board.scene.id || !speaker.token) return;
+    const token = board.tokens?.get(speaker.token);
+    if (!token) return;
+    const cssClasses = style === CHAT_MESSAGE_STYLES.EMOTE ? ["emote"] : [];
+    board.hud?.bubbles?.say(token, content, { cssClasses });
+  }
+
+  /** Download the whole chat log as a text file named after the local date. */
+  export(): void {
+    const log = this.contents.map(message => (message as unknown as MessageLike).export()).join(SEPARATOR);
+    const date = new Date().toDateString().replace(/\s/g, "-");
+    saveDataToFile(log, "text/plain", `mrvn-log-${date}.txt`);
+  }
+
+  /** Ask, then delete every chat message of the world in one request. */
+  flush(): Promise<unknown> {
+    const i18n = globalThis.game?.i18n;
+    const localize = (key: string) => i18n?.localize(key) ?? key;
+    return Dialog.confirm({
+      title: localize("CHAT.FlushTitle"),
+      content: `<h4>${localize("AreYouSure")}</h4><p>${localize("CHAT.FlushWarning")}</p>`,
+      yes: () => {
+        // A refused request is reported by the database backend
+        this.documentClass.deleteDocuments([], { deleteAll: true }).catch(() => undefined);
+        document.querySelector(".jump-to-bottom")?.classList.add("hidden");
+      },
+      options: { top: window.innerHeight - 150, left: window.innerWidth - 720 }
+    });
+  }
 }
 
 export default Messages;

@@ -1,8 +1,103 @@
-import { WorldCollection } from "../abstract/world-collection";
+/**
+ * The world's scenes: the active, viewed and current one, the preloading of a scene's assets on
+ * this and every other client, pulling this user to a scene, and the import of pack scenes.
+ */
+import type Document from "../../../common/abstract/document";
+import type { AnyObject } from "../../../common/types";
+import { AudioHelper } from "../../audio/helper";
+import { TextureLoader } from "../../canvas/loader";
+import { gameSettings } from "../../core/setting-effects";
+import { type FromCompendiumOptions, WorldCollection } from "../abstract/world-collection";
 
-/** The world's scenes. */
+/** A scene, as far as the collection reads it. */
+interface SceneLike {
+  active?: boolean;
+  isView?: boolean;
+  playlist?: { playbackOrder?: string[]; sounds: { get(id: string): { path?: string } | undefined } } | null;
+  playlistSound?: string | null;
+  view(): unknown;
+}
+
+export interface SceneImportOptions extends FromCompendiumOptions {
+  /** Remove the active state; on by default. */
+  clearState?: boolean;
+}
+
+/** The socket, as far as the scene events go. */
+interface SceneSocket {
+  emit(event: "preloadScene", sceneId: string, ack: (sceneId: string) => void): unknown;
+  on(event: "preloadScene" | "pullToScene", listener: (sceneId: string) => void): unknown;
+}
+
 export class Scenes extends WorldCollection {
   static override documentName = "Scene";
+
+  /** The first scene that is active. */
+  get active(): Document | undefined {
+    return this.find(scene => !!(scene as unknown as SceneLike).active);
+  }
+
+  /** The scene that this client views. */
+  get viewed(): Document | undefined {
+    return this.find(scene => !!(scene as unknown as SceneLike).isView);
+  }
+
+  /** The viewed scene once the board is ready or switched off, else the active one. */
+  get current(): Document | undefined {
+    const ready = !!(globalThis.canvas as { ready?: boolean } | undefined)?.ready;
+    const noCanvas = !!gameSettings().get("core", "noCanvas");
+    return ready || noCanvas ? this.viewed : this.active;
+  }
+
+  /**
+   * Load a scene's sound and textures; with `push` every other client is asked first and this one
+   * follows once the server has acknowledged. A scene this collection does not hold loads nothing.
+   */
+  async preload(sceneId: string, push = false): Promise<unknown> {
+    if (push) {
+      const socket = globalThis.game?.socket as unknown as SceneSocket | undefined;
+      socket?.emit("preloadScene", sceneId, () => void this.preload(sceneId));
+      return undefined;
+    }
+    const scene = this.get(sceneId) as unknown as SceneLike | undefined;
+    if (!scene) return undefined;
+    const loads: Promise<unknown>[] = [];
+    const playlist = scene.playlist;
+    const sound = scene.playlistSound ? playlist?.sounds.get(scene.playlistSound) : undefined;
+    if (sound?.path) loads.push(AudioHelper.preloadSound(sound.path));
+    else if (playlist?.playbackOrder?.length) {
+      const first = playlist.sounds.get(playlist.playbackOrder[0]);
+      if (first?.path) loads.push(AudioHelper.preloadSound(first.path));
+    }
+    loads.push(TextureLoader.loadSceneTextures(scene as unknown as Document, { expireCache: false }));
+    return Promise.all(loads);
+  }
+
+  /** Listen to the requests to preload a scene and to be pulled to one. */
+  static _activateSocketListeners(socket: SceneSocket): void {
+    socket.on("preloadScene", sceneId => void (this.instance as Scenes | undefined)?.preload(sceneId));
+    socket.on("pullToScene", sceneId => this._pullToScene(sceneId));
+  }
+
+  /** View a scene that the collection holds. */
+  static _pullToScene(sceneId: string): void {
+    const scene = this.instance?.get(sceneId) as unknown as SceneLike | undefined;
+    scene?.view();
+  }
+
+  /** The import data, without the active state and, with `clearSort`, without the navigation state. */
+  override fromCompendium(
+    document: Document | AnyObject,
+    { clearState = true, clearSort = true, ...options }: SceneImportOptions = {}
+  ): AnyObject {
+    const data = super.fromCompendium(document, { clearSort, ...options });
+    if (clearState) delete data.active;
+    if (clearSort) {
+      data.navigation = false;
+      delete data.navOrder;
+    }
+    return data;
+  }
 }
 
 export default Scenes;

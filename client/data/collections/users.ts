@@ -1,8 +1,122 @@
+/**
+ * The world's users: the connected user, the players, the one active game master that workflows
+ * run on every client choose, and the activity reports of the other users (presence, viewed scene,
+ * cursor, ping, ruler, targets, audio and video state).
+ */
+import type Document from "../../../common/abstract/document";
+import { USER_ROLES } from "../../../common/constants";
+import type { UserActivityRecord } from "../../../common/socket-protocol";
+import type { AnyObject } from "../../../common/types";
+import { Hooks } from "../../core/hooks";
+import { uiElement } from "../../core/setting-effects";
 import { WorldCollection } from "../abstract/world-collection";
 
-/** The world's users. */
+/** A user, as far as the collection reads and marks it. */
+interface UserLike {
+  id: string;
+  role: number;
+  isGM: boolean;
+  active: boolean;
+  viewedScene: string | null;
+  updateTokenTargets?(ids?: string[]): unknown;
+}
+
+/** The board, as far as another user's activity reaches it. */
+interface ActivityBoard {
+  ready?: boolean;
+  id?: string | null;
+  scene?: { id: string | null } | null;
+  controls?: {
+    updateCursor?(user: unknown, position: unknown): unknown;
+    updateRuler?(user: unknown, ruler: unknown): unknown;
+    handlePing?(user: unknown, position: unknown, ping: unknown): unknown;
+  };
+}
+
 export class Users extends WorldCollection {
   static override documentName = "User";
+
+  /** The connected user's document. */
+  declare current?: Document;
+
+  /** Build the users, then mark the connected user and those connected when the world data was made. */
+  override _initialize(): void {
+    super._initialize();
+    const data = (globalThis.game?.data ?? {}) as { userId?: string; activeUsers?: string[] };
+    this.current = data.userId ? this.get(data.userId) : undefined;
+    if (this.current) (this.current as unknown as UserLike).active = true;
+    // An id that names no user is ignored
+    for (const id of data.activeUsers ?? []) {
+      const user = this.get(id) as unknown as UserLike | undefined;
+      if (user) user.active = true;
+    }
+  }
+
+  /** The users below the game masters who hold at least the player role, in collection order. */
+  get players(): Document[] {
+    return this.filter(user => {
+      const { isGM, role } = user as unknown as UserLike;
+      return !isGM && role >= USER_ROLES.PLAYER;
+    });
+  }
+
+  /** The active game master of the highest role, then of the smallest id in code-unit order. */
+  get activeGM(): Document | undefined {
+    const candidates = this.filter(user => {
+      const { active, isGM } = user as unknown as UserLike;
+      return active && isGM;
+    }) as unknown as UserLike[];
+    candidates.sort((a, b) => b.role - a.role || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return candidates[0] as unknown as Document | undefined;
+  }
+
+  /** Listen to the activity of the other users. */
+  static _activateSocketListeners(socket: {
+    on(event: "userActivity", listener: (userId: string, record: UserActivityRecord) => void): unknown;
+  }): void {
+    socket.on("userActivity", (userId, record) => this._handleUserActivity(userId, record));
+  }
+
+  /** Apply another user's activity report, in the order presence, scene, audio and video, board. */
+  static _handleUserActivity(userId: string, activityData: UserActivityRecord & AnyObject = {}): void {
+    const users = this.instance as Users | undefined;
+    const user = users?.get(userId) as unknown as UserLike | undefined;
+    if (!users || !user || (users.current as unknown) === user) return;
+
+    const active = "active" in activityData ? !!activityData.active : true;
+    if (user.active !== active) {
+      user.active = active;
+      users.render();
+      (uiElement("nav") as { render?(): unknown } | undefined)?.render?.();
+      Hooks.callAll("userConnected", user, active);
+    }
+    if (!globalThis.game?.ready) return;
+
+    if ("sceneId" in activityData && activityData.sceneId !== user.viewedScene) {
+      user.viewedScene = (activityData.sceneId as string | null) ?? null;
+      (uiElement("nav") as { render?(): unknown } | undefined)?.render?.();
+    }
+    if ("av" in activityData) {
+      const webrtc = globalThis.game?.webrtc as
+        | { settings?: { handleUserActivity?(userId: string, av: unknown): unknown } }
+        | undefined;
+      webrtc?.settings?.handleUserActivity?.(userId, activityData.av);
+    }
+
+    const board = globalThis.canvas as ActivityBoard | undefined;
+    if (!board?.ready) return;
+    const controls = board.controls;
+    if (!active || user.viewedScene !== board.scene?.id) {
+      controls?.updateCursor?.(user, null);
+      controls?.updateRuler?.(user, null);
+      user.updateTokenTargets?.([]);
+      return;
+    }
+    if ("cursor" in activityData) controls?.updateCursor?.(user, activityData.cursor);
+    if ("ping" in activityData) controls?.handlePing?.(user, activityData.cursor, activityData.ping);
+    if ("ruler" in activityData) controls?.updateRuler?.(user, activityData.ruler);
+    if ("targets" in activityData) user.updateTokenTargets?.(activityData.targets as string[]);
+  }
 }
 
 export default Users;
