@@ -48,7 +48,7 @@ export function bootWorld(
       userId,
       world: { id: "fixture-world", title: "Fixture World" },
       system: { id: "fixture-system", title: "Fixture System", version: "1.0.0" },
-      model: worldModelRegistry(),
+      model: { ...worldModelRegistry(), JournalEntryPage: { text: {}, image: {} } },
       settings: [],
       users: worldUsers(),
       ...data
@@ -62,6 +62,8 @@ export function bootWorld(
   });
   game.registerSettings();
   game.initializeDocuments();
+  // What the controller sent while it was made (the clock's first synchronisation) is not the test's
+  socket.sent.length = 0;
   return { game, socket, notices };
 }
 
