@@ -11,6 +11,14 @@ import { registerHandlebarsHelpers } from "./apps/handlebars-helpers";
 import { createConfig } from "./config";
 import { Hooks } from "./core/hooks";
 import { SortingHelpers } from "./core/sorting";
+import {
+  _resolveEmbedded,
+  fromUuid,
+  fromUuidSync,
+  getDocumentClass,
+  readTextFromFile,
+  saveDataToFile
+} from "./core/utils";
 import { addBackwardsCompatibilityReferences, addUtilityReferences, NAMESPACED_ALIASES } from "./deprecations";
 import { Game } from "./game";
 import { goTo } from "./navigation";
@@ -80,6 +88,15 @@ export function installPageTail(): void {
   setGlobal("TextEditor", TextEditor);
   setGlobal("SortingHelpers", SortingHelpers);
   registerHandlebarsHelpers();
+  const pageFunctions = {
+    fromUuid,
+    fromUuidSync,
+    _resolveEmbedded,
+    getDocumentClass,
+    saveDataToFile,
+    readTextFromFile
+  };
+  for (const [name, fn] of Object.entries(pageFunctions)) setGlobal(name, fn);
   DocumentSheetConfig._registerDefaultSheets();
   window.addEventListener("DOMContentLoaded", () => void startPage(), { once: true });
 }
