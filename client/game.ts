@@ -687,12 +687,13 @@ export class Game {
   }
 
   /**
-   * The boot of the page, so far: on the game view the world collections are built, the game is
-   * ready and the live socket listeners take over.
+   * The boot of the page, so far: on the game view the world collections are built and indexed,
+   * the game is ready and the live socket listeners take over.
    */
   async initialize(): Promise<void> {
     if (this.view !== "game") return;
     this.initializeDocuments();
+    await this.documentIndex.index();
     this.ready = true;
     this.activateSocketListeners();
   }

@@ -1,2 +1,175 @@
-/** The name index of the world's and the compendium packs' documents, `game.documentIndex`. */
-export class DocumentIndex {}
+/**
+ * The name index of the world's and the compendium packs' documents, `game.documentIndex`: one
+ * character tree per document type, in which every indexed world document, its indexed embedded
+ * documents one level down and every entry of a pack's index lie under their lower-cased names.
+ * A lookup walks the prefix and then takes the nodes below it breadth-first, so the shortest names
+ * come first.
+ */
+import type Document from "../../common/abstract/document";
+import { vad, WORLD_DOCUMENT_TYPES } from "../../common/constants";
+import type { StringTreeNode } from "../../common/utils/string-tree";
+import { WordTree, type WordTreeEntry } from "../../common/utils/word-tree";
+import { fromUuidSync, getDocumentClass } from "./utils";
+
+/** A compendium pack, as far as the index reads it. */
+interface IndexedPack {
+  collection: string;
+  documentName: string;
+  index: Iterable<{ _id?: string; name?: string; uuid?: string }> & { get(id: string): object | undefined };
+  testUserPermission?(user: unknown, level: string | number): boolean;
+}
+
+/** A document, as far as the index reads it. */
+type IndexedDocument = Document & { name?: string; compendium?: IndexedPack };
+
+export interface DocumentIndexLookupOptions {
+  /** The most entries of each type, about: a node's entries are taken whole; 0 means no bound. */
+  limit?: number;
+  /** The types searched; every type with a tree when empty. */
+  documentTypes?: string[];
+  /** The ownership level that the current user must hold over each entry. */
+  ownership?: string | number;
+  /** A further test of each entry. */
+  filterEntries?: (entry: WordTreeEntry) => boolean;
+}
+
+/** Whether a document class is indexed and its documents have names. */
+function isIndexedType(documentName: string): boolean {
+  const cls = getDocumentClass(documentName);
+  return !!cls?.metadata.indexed && cls.schema.has("name");
+}
+
+export class DocumentIndex {
+  /** Document name to the tree of its entries. */
+  readonly trees: Record<string, WordTree> = {};
+  /** Entry UUID to the node that holds the entry. */
+  readonly uuids: Record<string, StringTreeNode<WordTreeEntry>> = {};
+  #ready: Promise<void> | undefined;
+
+  /** The promise of the current or last indexing run. */
+  get ready(): Promise<void> | undefined {
+    return this.#ready;
+  }
+
+  /** Index every world document of the indexed types, with its embedded ones, then every pack's index. */
+  async index(): Promise<void> {
+    await this.#ready;
+    const types = WORLD_DOCUMENT_TYPES.filter(isIndexedType);
+    this.#ready = new Promise<void>(resolve => {
+      const start = performance.now();
+      // A run builds the index afresh: indexing again holds each document once
+      for (const type of Object.keys(this.trees)) delete this.trees[type];
+      for (const uuid of Object.keys(this.uuids)) delete this.uuids[uuid];
+      for (const documentName of types) this._indexWorldCollection(documentName);
+      const packs = (globalThis.game?.packs ?? []) as Iterable<IndexedPack>;
+      for (const pack of packs) {
+        if (types.includes(pack.documentName)) this._indexCompendium(pack);
+      }
+      resolve();
+      console.debug(`${vad} | Document indexing complete in ${Math.round(performance.now() - start)}ms.`);
+    });
+    return this.#ready;
+  }
+
+  /** The matching entries of each type, shortest names first. */
+  lookup(
+    prefix: string,
+    { limit = 10, documentTypes = [], ownership, filterEntries }: DocumentIndexLookupOptions = {}
+  ): Record<string, WordTreeEntry[]> {
+    const types = documentTypes.length ? documentTypes : Object.keys(this.trees);
+    const tests: ((entry: WordTreeEntry) => boolean)[] = [];
+    if (ownership !== undefined) tests.push(entry => this.#isOwned(entry, ownership));
+    if (filterEntries) tests.push(filterEntries);
+    const test = tests.length ? (entry: WordTreeEntry) => tests.every(fn => fn(entry)) : undefined;
+    const results: Record<string, WordTreeEntry[]> = {};
+    for (const type of types) {
+      const tree = Object.hasOwn(this.trees, type) ? this.trees[type] : undefined;
+      results[type] = tree ? tree.lookup(prefix, { limit, filterEntries: test }) : [];
+    }
+    return results;
+  }
+
+  /** Whether the current user holds a level over an entry: over its pack, or over its document. */
+  #isOwned(entry: WordTreeEntry, ownership: string | number): boolean {
+    const user = globalThis.game?.user as { isGM?: boolean } | undefined;
+    if (!user) return false;
+    if (entry.pack) {
+      if (user.isGM) return true;
+      const pack = globalThis.game?.packs?.get(entry.pack) as IndexedPack | undefined;
+      return !!pack?.testUserPermission?.(user, ownership);
+    }
+    const document = fromUuidSync(entry.uuid) as Document | null | undefined;
+    return !!document?.testUserPermission?.(user as never, ownership);
+  }
+
+  /** Add one document: a top-level pack document through its pack's index entry. */
+  addDocument(doc: Document): void {
+    if (doc.pack) {
+      if (doc.isEmbedded) return;
+      const pack = (doc as IndexedDocument).compendium;
+      const entry = pack?.index.get(doc.id as string);
+      if (pack && entry) this._addLeaf(entry as IndexedDocument, { pack });
+      return;
+    }
+    this._addLeaf(doc);
+  }
+
+  /** Remove one document's entry; nothing for a document that is not indexed. */
+  removeDocument(doc: Document): void {
+    const node = this.uuids[doc.uuid];
+    if (!node) return;
+    const leaves = node[WordTree.leaves];
+    const index = leaves.findIndex(entry => entry.uuid === doc.uuid);
+    if (index >= 0) leaves.splice(index, 1);
+    delete this.uuids[doc.uuid];
+  }
+
+  /** Store a document again, after a rename. */
+  replaceDocument(doc: Document): void {
+    this.removeDocument(doc);
+    this.addDocument(doc);
+  }
+
+  /** Index the world collection of a type, each document followed by its indexed embedded documents. */
+  _indexWorldCollection(documentName: string): void {
+    const collection = globalThis.game?.collections?.get(documentName) as Iterable<Document> | undefined;
+    for (const doc of collection ?? []) {
+      this._addLeaf(doc);
+      this._indexEmbeddedDocuments(doc);
+    }
+  }
+
+  /** Index the documents one level below a parent, of the embedded types that are indexed. */
+  _indexEmbeddedDocuments(parent: Document): void {
+    const cls = parent.constructor as typeof Document;
+    for (const [embeddedName, field] of Object.entries(cls.metadata.embedded)) {
+      if (!getDocumentClass(embeddedName)?.metadata.indexed) continue;
+      const collection = (parent as unknown as Record<string, Iterable<Document> | undefined>)[field];
+      for (const doc of collection ?? []) this._addLeaf(doc);
+    }
+  }
+
+  /** Index every entry of a pack's index. */
+  _indexCompendium(pack: IndexedPack): void {
+    for (const entry of pack.index) this._addLeaf(entry as IndexedDocument, { pack });
+  }
+
+  /** Store one entry under its name in the tree of its type. */
+  _addLeaf(doc: IndexedDocument | { _id?: string; name?: string }, { pack }: { pack?: IndexedPack } = {}): void {
+    let entry: WordTreeEntry;
+    if (pack) {
+      const id = (doc as { _id?: string })._id;
+      entry = {
+        entry: doc,
+        documentName: pack.documentName,
+        uuid: `Compendium.${pack.collection}.${pack.documentName}.${id}`,
+        pack: pack.collection
+      };
+    } else {
+      const document = doc as IndexedDocument;
+      entry = { entry: document, documentName: document.documentName, uuid: document.uuid };
+    }
+    const tree = (this.trees[entry.documentName] ??= new WordTree());
+    this.uuids[entry.uuid] = tree.addLeaf((doc as { name?: string }).name ?? "", entry);
+  }
+}

@@ -1,0 +1,146 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type Document from "../../../common/abstract/document";
+import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
+import type { AnyObject } from "../../../common/types";
+import { Collection } from "../../../common/utils/collection";
+import type { DocumentIndex } from "../../../client/core/document-index";
+import { bootWorld, collection, PLAYER_ID } from "../support/world-host";
+
+const { LIMITED, OBSERVER } = DOCUMENT_OWNERSHIP_LEVELS;
+const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
+
+/** A pack as the index reads it: its id, type, index entries and the level it grants. */
+function pack(collectionId: string, documentName: string, names: string[], level: number = OBSERVER) {
+  const index = new Collection<string, AnyObject>(
+    names.map((name, n) => [id("entry", n + 1), { _id: id("entry", n + 1), name }])
+  );
+  return {
+    collection: collectionId,
+    documentName,
+    index,
+    testUserPermission: (_user: unknown, wanted: string | number) =>
+      level >= (typeof wanted === "number" ? wanted : DOCUMENT_OWNERSHIP_LEVELS[wanted as "OBSERVER"])
+  };
+}
+
+/** Boot a world with actors of these names (and ownership), packs, and build the index. */
+async function indexed(
+  actors: (string | [string, number])[],
+  { packs = [] as ReturnType<typeof pack>[], userId = undefined as string | undefined, data = {} as AnyObject } = {}
+): Promise<DocumentIndex> {
+  const { game } = bootWorld(
+    {
+      actors: actors.map((actor, n) => {
+        const [name, level] = typeof actor === "string" ? [actor, LIMITED] : actor;
+        return { _id: id("actor", n + 1), name, type: "base", ownership: { default: level } };
+      }),
+      ...data
+    },
+    userId
+  );
+  for (const entry of packs) game.packs.set(entry.collection, entry);
+  await game.documentIndex.index();
+  return game.documentIndex;
+}
+
+const names = (index: DocumentIndex, prefix: string, options: AnyObject = {}) =>
+  Object.fromEntries(
+    Object.entries(index.lookup(prefix, options)).map(([type, entries]) => [
+      type,
+      entries.map(entry => (entry.entry as { name: string }).name)
+    ])
+  );
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("lookup", () => {
+  it.each<[string, string[], string, string[]]>([
+    ["matches the beginning of names only", ["Goblin King"], "gob", ["Goblin King"]],
+    ["a longer prefix with a blank", ["Goblin King"], "goblin k", ["Goblin King"]],
+    ["not a later word", ["Goblin King"], "king", []],
+    ["ignores case", ["ÉLAN"], "éla", ["ÉLAN"]],
+    ["a character no name has there gives nothing", ["Orc"], "orx", []],
+    ["shortest names first", ["Orc", "Orcus", "Orc Chief"], "orc", ["Orc", "Orcus", "Orc Chief"]],
+    ["a node's entries are taken whole beyond the limit", Array(12).fill("Guard"), "gu", Array(12).fill("Guard")],
+    ["the empty prefix matches everything", ["B", "A"], "", ["B", "A"]]
+  ])("%s", async (_label, actors, prefix, expected) => {
+    const index = await indexed(actors);
+    expect(names(index, prefix).Actor ?? []).toEqual(expected);
+  });
+
+  it("answers every requested type, empty for one without a tree", async () => {
+    const index = await indexed(["Orc"]);
+    expect(names(index, "orc", { documentTypes: ["Actor", "Adventure"] })).toEqual({ Actor: ["Orc"], Adventure: [] });
+  });
+
+  it("keeps only what a player may observe, of world documents and of packs", async () => {
+    const index = await indexed(
+      [
+        ["Orc Seen", OBSERVER],
+        ["Orc Hidden", LIMITED]
+      ],
+      {
+        userId: PLAYER_ID,
+        packs: [pack("world.open", "Actor", ["Orc Open"]), pack("world.closed", "Actor", ["Orc Closed"], LIMITED)]
+      }
+    );
+    expect(names(index, "orc", { ownership: "OBSERVER" })).toEqual({ Actor: ["Orc Seen", "Orc Open"] });
+    expect(names(index, "orc").Actor).toHaveLength(4);
+  });
+});
+
+describe("index", () => {
+  it("holds world documents with one embedded level and pack entries, adventures skipped", async () => {
+    const index = await indexed([], {
+      data: {
+        actors: [
+          { _id: id("actor"), name: "Aria", type: "base", items: [{ _id: id("item"), name: "Sword", type: "base" }] }
+        ]
+      },
+      packs: [pack("world.items", "Item", ["Shield"]), pack("world.adventures", "Adventure", ["Quest"])]
+    });
+    const found = index.lookup("s");
+    expect(found.Item.map(entry => [entry.uuid, entry.pack])).toEqual([
+      [`Actor.${id("actor")}.Item.${id("item")}`, undefined],
+      [`Compendium.world.items.Item.${id("entry")}`, "world.items"]
+    ]);
+    expect(index.lookup("quest", { documentTypes: ["Adventure"] })).toEqual({ Adventure: [] });
+  });
+
+  it("follows renames and deletions of world documents through the document callbacks", async () => {
+    const index = await indexed(["Notes"]);
+    const actor = collection<Collection<string, Document>>("Actor").get(id("actor"))!;
+    actor.updateSource({ name: "Log" });
+    actor._onUpdate({ name: "Log" }, {}, PLAYER_ID);
+    expect([names(index, "not").Actor, names(index, "log").Actor]).toEqual([[], ["Log"]]);
+    actor._onDelete({}, PLAYER_ID);
+    expect(names(index, "log").Actor).toEqual([]);
+  });
+
+  it("follows renames and deletions of pack documents through their index entries", async () => {
+    const journals = pack("world.lore", "JournalEntry", ["Notes"]);
+    const index = await indexed([], { packs: [journals] });
+    const entry = journals.index.get(id("entry"))!;
+    const document = {
+      pack: "world.lore",
+      isEmbedded: false,
+      id: id("entry"),
+      compendium: journals,
+      uuid: `Compendium.world.lore.JournalEntry.${id("entry")}`
+    };
+    entry.name = "Log";
+    index.replaceDocument(document as never);
+    expect([names(index, "not").JournalEntry, names(index, "log").JournalEntry]).toEqual([[], ["Log"]]);
+    index.removeDocument(document as never);
+    expect(names(index, "log").JournalEntry).toEqual([]);
+  });
+
+  it("writes how long it took; indexing again holds each document once", async () => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const index = await indexed(["Orc"]);
+    expect(debug.mock.calls.at(-1)?.[0]).toMatch(/^Morvane VAD \| Document indexing complete in \d+ms\.$/);
+    await Promise.all([index.index(), index.index()]);
+    expect(names(index, "orc").Actor).toEqual(["Orc"]);
+  });
+});
