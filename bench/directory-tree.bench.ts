@@ -3,25 +3,12 @@
 import "../common/primitives/module";
 import { Collection } from "../common/utils/collection";
 import { DirectoryCollectionMixin, type DirectoryFolder } from "../client/data/abstract/directory-collection-mixin";
+import { NAME_WORDS as words } from "./names";
 
 const FOLDERS = 500;
 const ENTRIES = 10_000;
 const RUNS = 10;
 
-const words = [
-  "amber",
-  "Birch",
-  "cedar",
-  "Dusk",
-  "ember",
-  "Frost",
-  "gale",
-  "Hollow",
-  "iris",
-  "Juniper",
-  "kelp",
-  "Élan"
-];
 const nameOf = (i: number) => `${words[(i * 7) % words.length]} ${words[(i * 5) % words.length]} ${i}`;
 
 const folders: DirectoryFolder[] = [];

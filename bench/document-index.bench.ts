@@ -5,21 +5,8 @@ import "../common/primitives/module";
 import MiniSearch from "minisearch";
 import { Collection } from "../common/utils/collection";
 import { DocumentIndex } from "../client/core/document-index";
+import { NAME_WORDS as words } from "./names";
 
-const words = [
-  "amber",
-  "Birch",
-  "cedar",
-  "Dusk",
-  "ember",
-  "Frost",
-  "gale",
-  "Hollow",
-  "iris",
-  "Juniper",
-  "kelp",
-  "Élan"
-];
 const nameOf = (i: number) => `${words[(i * 7) % words.length]}${words[(i * 5) % words.length]} ${i}`;
 const idOf = (prefix: string, i: number) => `${prefix}${String(i).padStart(16 - prefix.length, "0")}`;
 
