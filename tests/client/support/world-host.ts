@@ -7,6 +7,7 @@ import "../../../common/primitives/module";
 import { USER_ROLES } from "../../../common/constants";
 import type { AnyObject } from "../../../common/types";
 import { type Mock, vi } from "vitest";
+import { registerHandlebarsHelpers } from "../../../client/apps/handlebars-helpers";
 import { createConfig } from "../../../client/config";
 import { Game, type GameSocket } from "../../../client/game";
 import { worldModelRegistry } from "../../support/host";
@@ -38,6 +39,7 @@ export function bootWorld(
   configure: (config: Record<string, AnyObject>) => void = () => {}
 ): WorldHost {
   globalThis.CONFIG = createConfig() as never;
+  registerHandlebarsHelpers();
   configure(globalThis.CONFIG as Record<string, AnyObject>);
   const notices = { info: vi.fn(), warn: vi.fn(), error: vi.fn() } as WorldHost["notices"];
   globalThis.ui = { windows: {}, notifications: notices as never };

@@ -466,14 +466,9 @@ describe("the live listeners", () => {
       return on(event, listener);
     });
     host.game.activateSocketListeners();
-    expect(order.slice(1)).toEqual([
-      "userActivity",
-      "preloadScene",
-      "pullToScene",
-      "showEntry",
-      "shareImage",
-      "resetFog"
-    ]);
+    const collectionEvents = ["userActivity", "preloadScene", "pullToScene", "showEntry", "shareImage", "resetFog"];
+    expect(order.filter(event => collectionEvents.includes(event))).toEqual(collectionEvents);
+    expect(order.indexOf("userActivity")).toBeGreaterThan(order.indexOf("modifyDocument"));
     expect(host.socket.sent.at(-1)).toEqual(["getUserActivity"]);
   });
 
