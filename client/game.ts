@@ -42,7 +42,7 @@ import { ClientIssues } from "./core/usability";
 import { VideoHelper } from "./core/video-helper";
 import { WorkerManager } from "./core/workers";
 import type { ClientDatabaseBackend } from "./data/client-backend";
-import { CompendiumCollection } from "./data/collections/compendium-collection";
+import { CompendiumCollection, type CompendiumMetadata } from "./data/collections/compendium-collection";
 import { CompendiumPacks } from "./data/collections/compendium-packs";
 import { FogExplorations } from "./data/collections/fog-explorations";
 import { Journal } from "./data/collections/journal";
@@ -519,6 +519,33 @@ export class Game {
   }
 
   /**
+   * Make the compendium packs of the world data, keeping the pack objects that exist already, and
+   * draw again each pack's open documents (editable only when the pack is not locked) and windows.
+   */
+  initializePacks(): CompendiumPacks {
+    const records = ((this.data as { packs?: CompendiumMetadata[] }).packs ?? []) as CompendiumMetadata[];
+    for (const metadata of records) {
+      let pack = this.packs.get(metadata.id) as CompendiumCollection | undefined;
+      if (!pack) {
+        pack = new CompendiumCollection(metadata);
+        this.packs.set(pack.collection, pack);
+      }
+      for (const document of pack.values()) {
+        const sheet = (
+          document as {
+            _sheet?: { rendered?: boolean; options: Record<string, unknown>; render(force: boolean): unknown } | null;
+          }
+        )._sheet;
+        if (!sheet?.rendered) continue;
+        sheet.options.editable = !pack.locked;
+        sheet.render(false);
+      }
+      pack.render(false);
+    }
+    return this.packs;
+  }
+
+  /**
    * Build the world collections from the world data in their fixed order, each also held under its
    * collection name (`game.actors` and the rest), with preparation held back; then prepare every
    * document once, now that every collection exists.
@@ -692,6 +719,7 @@ export class Game {
    */
   async initialize(): Promise<void> {
     if (this.view !== "game") return;
+    this.initializePacks();
     this.initializeDocuments();
     await this.documentIndex.index();
     this.ready = true;

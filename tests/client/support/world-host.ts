@@ -63,6 +63,7 @@ export function bootWorld(
     format: (key: string, values: Record<string, unknown> = {}) => `${key} ${JSON.stringify(values)}`
   });
   game.registerSettings();
+  game.initializePacks();
   game.initializeDocuments();
   // What the controller sent while it was made (the clock's first synchronisation) is not the test's
   socket.sent.length = 0;

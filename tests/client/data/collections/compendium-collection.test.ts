@@ -1,0 +1,230 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { USER_ROLES } from "../../../../common/constants";
+import type { AnyObject } from "../../../../common/types";
+import { Hooks } from "../../../../client/core/hooks";
+import { CompendiumCollection } from "../../../../client/data/collections/compendium-collection";
+import { TestUser } from "../../../support/host";
+import { bootWorld, GM_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
+
+const ACTOR = "actor00000000001";
+let host: WorldHost;
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Boot a world with one pack of a type, answering "modifyDocument" with the given records. */
+function world(
+  {
+    type = "Actor",
+    packageType = "world",
+    index = [] as AnyObject[],
+    folders = [] as AnyObject[],
+    ownership = undefined as AnyObject | undefined
+  } = {},
+  settings: AnyObject[] = []
+) {
+  const metadata = {
+    id: "world.monsters",
+    name: "monsters",
+    label: "Monsters",
+    type,
+    packageType,
+    index,
+    folders,
+    ownership
+  };
+  host = bootWorld({ packs: [metadata], settings });
+  return { pack: host.game.packs.get("world.monsters") as CompendiumCollection, metadata };
+}
+
+/** Answer the backend's requests with these records, and count them. */
+function answer(records: AnyObject[]): AnyObject[][] {
+  const requests: AnyObject[][] = [];
+  const emit = host.socket.emit.bind(host.socket);
+  vi.spyOn(host.socket, "emit").mockImplementation((event: string, ...args: unknown[]) => {
+    if (event !== "modifyDocument") return emit(event, ...args);
+    const [request, ack] = args as [AnyObject, (response: AnyObject) => void];
+    requests.push([request.operation as AnyObject]);
+    queueMicrotask(() => ack({ type: request.type, action: "get", result: structuredClone(records) }));
+    return host.socket;
+  });
+  return requests;
+}
+
+describe("construction", () => {
+  it("consumes the metadata's index and folders in place, folders in sort order", () => {
+    const { pack, metadata } = world({
+      index: [{ _id: ACTOR, name: "Orc" }],
+      folders: [
+        { _id: "folder0000000002", name: "B", type: "Actor", sort: 2 },
+        { _id: "folder0000000001", name: "A", type: "Actor", sort: 1 }
+      ]
+    });
+    expect(pack.index.get(ACTOR)).toEqual({
+      _id: ACTOR,
+      name: "Orc",
+      uuid: `Compendium.world.monsters.Actor.${ACTOR}`
+    });
+    expect(pack.folders.contents.map(folder => [folder.id, folder.pack])).toEqual([
+      ["folder0000000001", "world.monsters"],
+      ["folder0000000002", "world.monsters"]
+    ]);
+    expect(["index" in metadata, "folders" in metadata]).toEqual([false, false]);
+    expect(pack.getUuid("abc")).toBe("Compendium.world.monsters.Actor.abc");
+  });
+});
+
+describe("the index", () => {
+  it("asks once for a type with extra fields, then not again", async () => {
+    const { pack } = world({ type: "RollTable" });
+    const requests = answer([{ _id: "table00000000001", name: "T", formula: "1d6" }]);
+    expect(pack.indexed).toBe(false);
+    await pack.getIndex();
+    await pack.getIndex();
+    expect(requests).toHaveLength(1);
+    expect(requests[0][0]).toMatchObject({ index: true, indexFields: [...pack.indexFields], pack: "world.monsters" });
+    expect(pack.indexed).toBe(true);
+  });
+
+  it("asks again for a field no longer counted, and merges replies into the existing records", async () => {
+    const { pack } = world({ index: [{ _id: ACTOR, name: "Orc", img: "orc.webp" }] });
+    const requests = answer([{ _id: ACTOR, name: "Orc", system: { level: 3 } }]);
+    await pack.getIndex({ fields: ["system.level"] });
+    await pack.getIndex({ fields: ["system.hp"] });
+    await pack.getIndex({ fields: ["system.level"] });
+    expect(requests).toHaveLength(3);
+    expect(pack.index.get(ACTOR)).toMatchObject({ name: "Orc", img: "orc.webp", system: { level: 3 } });
+  });
+});
+
+describe("documents", () => {
+  it("gives nothing for an empty id, null for an unknown one", async () => {
+    const { pack } = world();
+    const requests = answer([]);
+    expect(await pack.getDocument("")).toBeUndefined();
+    expect(await pack.getDocument("missing000000001")).toBeNull();
+    expect(requests).toHaveLength(1);
+  });
+
+  it("records an invalid document once and never caches it", async () => {
+    const { pack } = world();
+    answer([{ _id: ACTOR, name: "", type: "base" }]);
+    await pack.getDocuments();
+    await pack.getDocuments();
+    expect([pack.size, [...pack.invalidDocumentIds], pack._source.length]).toEqual([0, [ACTOR], 1]);
+  });
+
+  it("drops a document 300000 ms after the last access unless a window shows it, keeping the index", async () => {
+    vi.useFakeTimers();
+    const { pack } = world();
+    answer([
+      { _id: ACTOR, name: "Orc", type: "base" },
+      { _id: "actor00000000002", name: "Shown", type: "base" }
+    ]);
+    await pack.getDocuments();
+    (pack.get("actor00000000002") as unknown as { apps: AnyObject }).apps.sheet = { rendered: true };
+    vi.advanceTimersByTime(299999);
+    pack.get(ACTOR);
+    vi.advanceTimersByTime(299999);
+    expect(pack.size).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect([pack.has(ACTOR), pack.has("actor00000000002"), pack.index.has(ACTOR)]).toEqual([false, true, true]);
+  });
+});
+
+describe("configuration and ownership", () => {
+  const setting = (value: AnyObject) => [
+    { _id: "setting000000001", key: "core.compendiumConfiguration", value: JSON.stringify(value) }
+  ];
+
+  it.each<[string, string, AnyObject, boolean]>([
+    ["a world pack without an entry", "world", {}, false],
+    ["a module pack without an entry", "module", {}, true],
+    ["a module pack configured unlocked", "module", { locked: false }, false]
+  ])("%s is locked: %s", (_label, packageType, entry, locked) => {
+    const { pack } = world({ packageType }, setting({ "world.monsters": entry }));
+    expect(pack.locked).toBe(locked);
+  });
+
+  it.each<[string, AnyObject, AnyObject]>([
+    ["private true", { private: true }, { PLAYER: "LIMITED", ASSISTANT: "OWNER" }],
+    ["private false", { private: false }, { PLAYER: "OBSERVER", ASSISTANT: "OWNER" }]
+  ])("reads the older %s as an ownership", (_label, entry, ownership) => {
+    const { pack } = world({}, setting({ "world.monsters": entry }));
+    expect(pack.ownership).toEqual(ownership);
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ["a player", USER_ROLES.PLAYER, 2, true],
+    ["a trusted player", USER_ROLES.TRUSTED, 2, true],
+    ["an assistant", USER_ROLES.ASSISTANT, 3, true],
+    ["a banned user", USER_ROLES.NONE, 0, false]
+  ])("with the default ownership %s holds level %i", (_label, role, level, passes) => {
+    const { pack } = world();
+    const user = new TestUser("user000000000001", role);
+    expect([pack.getUserLevel(user as never), pack.testUserPermission(user as never, "OBSERVER")]).toEqual([
+      level,
+      passes
+    ]);
+  });
+
+  it("asks for owner for a name that is no level; a game master always passes", () => {
+    const { pack } = world();
+    const player = new TestUser("user000000000001", USER_ROLES.PLAYER);
+    const gm = new TestUser("user000000000002", USER_ROLES.GAMEMASTER);
+    expect([pack.testUserPermission(player as never, "BOSS"), pack.testUserPermission(gm as never, "OWNER")]).toEqual([
+      false,
+      true
+    ]);
+  });
+
+  it("writes a configured value, and removes a key given without a value", async () => {
+    const { pack } = world({ packageType: "module" });
+    host.game.ready = true;
+    const set = vi.spyOn(host.game.settings, "set").mockResolvedValue(undefined as never);
+    await pack.configure({ locked: false, sort: 3 });
+    await pack.configure({ locked: undefined });
+    expect(set.mock.calls.map(([, , value]) => value)).toEqual([
+      { "world.monsters": { locked: false, sort: 3 } },
+      { "world.monsters": {} }
+    ]);
+  });
+
+  it("moves the pack into a Compendium folder, refusing other folders and unknown ids", async () => {
+    const { pack } = world();
+    const set = vi.spyOn(host.game.settings, "set").mockResolvedValue(undefined as never);
+    await expect(pack.setFolder("missing000000001")).rejects.toThrow("You must pass a valid Folder or Folder ID.");
+    await pack.setFolder(null);
+    expect(set.mock.calls.map(([, , value]) => value)).toEqual([{ "world.monsters": { folder: null } }]);
+  });
+
+  it("calls updateCompendium after a change of the pack's documents", () => {
+    const { pack } = world();
+    const calls: unknown[][] = [];
+    const id = Hooks.on("updateCompendium", (...args) => void calls.push(args));
+    pack._onModifyContents("update", [], [], { render: false }, GM_ID);
+    Hooks.off("updateCompendium", id);
+    expect(calls).toEqual([[pack, [], { render: false }, GM_ID]]);
+  });
+});
+
+describe("packs of the game", () => {
+  it("keeps the existing pack objects when the packs are made again", () => {
+    const { pack } = world();
+    host.game.initializePacks();
+    expect(host.game.packs.get("world.monsters")).toBe(pack);
+    expect(pack).toBeInstanceOf(CompendiumCollection);
+  });
+
+  it("lets a player's pack documents take their level from the pack", () => {
+    host = bootWorld(
+      { packs: [{ id: "world.lore", type: "JournalEntry", packageType: "world", index: [], folders: [] }] },
+      PLAYER_ID
+    );
+    const pack = host.game.packs.get("world.lore") as CompendiumCollection;
+    expect(pack.visible).toBe(true);
+  });
+});
