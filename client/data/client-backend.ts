@@ -48,7 +48,7 @@ export interface BackendCollection {
 
 /** A compendium pack: its index knows every document, its memory only the loaded ones. */
 interface PackCollection extends BackendCollection {
-  index: { keys(): Iterable<string> };
+  index: { keys(): Iterable<string>; delete(id: string): unknown };
   folders: BackendCollection;
   getDocuments(query?: AnyObject): Promise<unknown[]>;
 }
@@ -93,6 +93,7 @@ interface BackendGame {
   users?: { get(id: string): DatabaseUser | undefined };
   collections?: { get(name: string): unknown };
   packs?: { get(id: string): unknown; keys(): Iterable<string> };
+  documentIndex?: { removeDocument?(document: { uuid: string }): void };
   system?: { id: string } | null;
   modules?: Iterable<{ id: string; active: boolean }>;
 }
@@ -555,7 +556,11 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     const removed: Document[] = [];
     for (const id of identifiers) {
       const document = collection.get(id);
-      if (!document) continue;
+      if (!document) {
+        // A pack document this page never held still leaves the pack's index and the search index
+        if (operation.pack && !parent) this.#forgetPackEntry(collection, operation.pack as string, type, id);
+        continue;
+      }
       collection.delete(id);
       removed.push(document);
     }
@@ -571,6 +576,13 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     await documentClass._onDeleteOperation(removed, operation as DatabaseDeleteOperation, user);
     collection._onModifyContents?.("delete", removed, ids, operation, user);
     return this.#finishApply("Deleted", "info", type, removed, operation);
+  }
+
+  /** Remove an id's index record from its pack and its entry from the search index; nothing else runs. */
+  #forgetPackEntry(collection: BackendCollection, pack: string, type: string, id: string): void {
+    if (!isPack(collection)) return;
+    collection.index.delete(id);
+    host().documentIndex?.removeDocument?.({ uuid: `Compendium.${pack}.${type}.${id}` });
   }
 
   /** The debug line of an applied record, and the documents the caller receives. */

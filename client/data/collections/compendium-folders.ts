@@ -2,6 +2,7 @@
  * The folders inside one compendium pack: held apart from the world's folders, bound to their
  * pack, and shown by the pack's windows.
  */
+import type Document from "../../../common/abstract/document";
 import type { AnyObject } from "../../../common/types";
 import { DocumentCollection } from "../abstract/document-collection";
 
@@ -16,6 +17,16 @@ export class CompendiumFolderCollection extends DocumentCollection {
 
   constructor(readonly pack: FolderPack) {
     super([]);
+  }
+
+  /** Update the pack's folders in one request to that pack; world folders of the same ids stay untouched. */
+  override updateAll(
+    transformation: AnyObject | ((document: Document) => AnyObject),
+    condition: ((document: Document) => boolean) | null = null,
+    options: AnyObject = {}
+  ): ReturnType<DocumentCollection["updateAll"]> {
+    options.pack = this.pack.collection;
+    return super.updateAll(transformation, condition, options);
   }
 
   /** The pack's windows show its folders. */

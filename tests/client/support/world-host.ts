@@ -9,6 +9,7 @@ import type { AnyObject } from "../../../common/types";
 import { type Mock, vi } from "vitest";
 import { registerHandlebarsHelpers } from "../../../client/apps/handlebars-helpers";
 import { createConfig } from "../../../client/config";
+import { fromUuid, getDocumentClass } from "../../../client/core/utils";
 import { Game, type GameSocket } from "../../../client/game";
 import { worldModelRegistry } from "../../support/host";
 import { FakeSocket } from "./fake-socket";
@@ -40,6 +41,8 @@ export function bootWorld(
 ): WorldHost {
   globalThis.CONFIG = createConfig() as never;
   registerHandlebarsHelpers();
+  globalThis.getDocumentClass = getDocumentClass as never;
+  globalThis.fromUuid = fromUuid as never;
   configure(globalThis.CONFIG as Record<string, AnyObject>);
   const notices = { info: vi.fn(), warn: vi.fn(), error: vi.fn() } as WorldHost["notices"];
   globalThis.ui = { windows: {}, notifications: notices as never };

@@ -4,6 +4,7 @@ import { USER_ROLES } from "../../../../common/constants";
 import type { AnyObject } from "../../../../common/types";
 import { Hooks } from "../../../../client/core/hooks";
 import { CompendiumCollection } from "../../../../client/data/collections/compendium-collection";
+import { Folder } from "../../../../client/data/documents/folder";
 import { TestUser } from "../../../support/host";
 import { bootWorld, GM_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
 
@@ -226,5 +227,115 @@ describe("packs of the game", () => {
     );
     const pack = host.game.packs.get("world.lore") as CompendiumCollection;
     expect(pack.visible).toBe(true);
+  });
+});
+
+describe("a deletion of a pack document this page does not hold", () => {
+  it("still removes its index record and its search index entry, with no callbacks or hooks", async () => {
+    const { pack } = world({ index: [{ _id: ACTOR, name: "Orc" }] });
+    await host.game.documentIndex.index();
+    answer([]);
+    host.game.activateSocketListeners();
+    const hooks: string[] = [];
+    const id = Hooks.on("deleteActor", () => void hooks.push("deleteActor"));
+    host.socket.receive("modifyDocument", {
+      type: "Actor",
+      action: "delete",
+      result: [ACTOR],
+      operation: { pack: "world.monsters", ids: [ACTOR] },
+      userId: GM_ID
+    });
+    await vi.waitFor(() => expect(pack.index.has(ACTOR)).toBe(false));
+    Hooks.off("deleteActor", id);
+    expect([host.game.documentIndex.lookup("orc").Actor, hooks]).toEqual([[], []]);
+  });
+});
+
+describe("the folders of a pack", () => {
+  it("render through the pack and update in one request to the pack", async () => {
+    const { pack } = world({ folders: [{ _id: "folder0000000001", name: "A", type: "Actor", sort: 1 }] });
+    const render = vi.spyOn(pack, "render");
+    pack.folders.render(true, { renderContext: "updateFolder" });
+    expect(render.mock.calls).toEqual([[true, { renderContext: "updateFolder" }]]);
+    const requests = answer([]);
+    const update = vi.spyOn(Folder, "updateDocuments").mockResolvedValue([]);
+    await pack.folders.updateAll({ color: "#ff0000" });
+    expect(update.mock.calls).toEqual([[[{ color: "#ff0000", _id: "folder0000000001" }], { pack: "world.monsters" }]]);
+    expect(requests).toEqual([]);
+  });
+});
+
+describe("the tree of packs", () => {
+  const packRecord = (id: string, label: string, ownership?: AnyObject) => ({
+    id,
+    label,
+    type: "Actor",
+    packageType: "world",
+    index: [],
+    folders: [],
+    ownership
+  });
+
+  function tree(userId: string, config: AnyObject = {}) {
+    const model = { Folder: { Actor: {}, Compendium: {} } };
+    host = bootWorld(
+      {
+        model: { ...model },
+        folders: [
+          { _id: "folder0000000001", name: "Open", type: "Compendium" },
+          { _id: "folder0000000002", name: "Closed", type: "Compendium" },
+          { _id: "folder0000000003", name: "Actors", type: "Actor" }
+        ],
+        packs: [
+          packRecord("world.zeta", "alpha"),
+          packRecord("world.alpha", "Beta"),
+          packRecord("world.secret", "Secret", { GAMEMASTER: "OWNER" }),
+          packRecord("world.lost", "Lost")
+        ],
+        settings: [
+          {
+            _id: "setting000000001",
+            key: "core.compendiumConfiguration",
+            value: JSON.stringify({
+              "world.zeta": { folder: "folder0000000001" },
+              "world.secret": { folder: "folder0000000002" },
+              "world.lost": { folder: "deleted000000001" },
+              ...config
+            })
+          }
+        ]
+      },
+      userId
+    );
+    const root = host.game.packs.initializeTree();
+    const describeNode = (node: AnyObject): AnyObject => ({
+      entries: (node.entries as { metadata: { label: string } }[]).map(pack => pack.metadata.label),
+      folders: (node.children as AnyObject[]).map(child => [
+        (child.folder as { name: string }).name,
+        describeNode(child)
+      ])
+    });
+    return describeNode(root as unknown as AnyObject);
+  }
+
+  it.each<[string, string, AnyObject]>([
+    [
+      "a player: the pack they may not observe left out, its folder hidden",
+      PLAYER_ID,
+      { entries: ["Beta", "Lost"], folders: [["Open", { entries: ["alpha"], folders: [] }]] }
+    ],
+    [
+      "a game master: every Compendium folder",
+      GM_ID,
+      {
+        entries: ["Beta", "Lost"],
+        folders: [
+          ["Closed", { entries: ["Secret"], folders: [] }],
+          ["Open", { entries: ["alpha"], folders: [] }]
+        ]
+      }
+    ]
+  ])("for %s", (_label, userId, expected) => {
+    expect(tree(userId)).toEqual(expected);
   });
 });
