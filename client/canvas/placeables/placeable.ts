@@ -7,6 +7,7 @@
 import { Container } from "pixi.js";
 import type { AnyObject } from "../../../common/types";
 import { Hooks } from "../../core/hooks";
+import type { PlaceableDocumentName } from "../../hook-events";
 
 /** The document of a placeable object, as far as the object writes to it. */
 export interface PlaceableDocument {
@@ -49,7 +50,7 @@ export class PlaceableObject extends Container {
     super.destroy(options);
     this.document._object = null;
     this.document._destroyed = true;
-    Hooks.callAll(`destroy${this.document.documentName}`, this);
+    Hooks.callAll(`destroy${this.document.documentName}` as `destroy${PlaceableDocumentName}`, this as never);
   }
 }
 

@@ -356,7 +356,8 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
     user: unknown
   ): void {
     super._onModifyContents(action, documents, result, operation, user);
-    Hooks.callAll("updateCompendium", this, documents, operation, (user as { id?: string } | undefined)?.id ?? user);
+    const userId = ((user as { id?: string } | undefined)?.id ?? user) as string;
+    Hooks.callAll("updateCompendium", this as never, documents as never, operation, userId);
   }
 
   /** @deprecated The opposite of `visible`. */

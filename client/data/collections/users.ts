@@ -88,7 +88,7 @@ export class Users extends WorldCollection {
       user.active = active;
       users.render();
       (uiElement("nav") as { render?(): unknown } | undefined)?.render?.();
-      Hooks.callAll("userConnected", user, active);
+      Hooks.callAll("userConnected", user as never, active);
     }
     if (!globalThis.game?.ready) return;
 
