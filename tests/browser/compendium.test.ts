@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, startHarness } from "./harness";
+import { type BrowserHarness, openReadyGamePage, startHarness } from "./harness";
 
 /** A pack of the page, as these tests reach it. */
 type Pack = {
@@ -24,14 +24,6 @@ let harness: BrowserHarness;
 let gm: Page;
 let player: Page;
 
-async function ready(as: "gamemaster" | "player"): Promise<Page> {
-  const page = await harness.open("game", { as });
-  await page.waitForFunction(() => (globalThis as unknown as PageGlobals).game.ready === true, null, {
-    timeout: 20000
-  });
-  return page;
-}
-
 beforeAll(async () => {
   harness = await startHarness({ world: true });
 }, 60000);
@@ -41,8 +33,8 @@ afterAll(async () => {
 
 describe("a world pack on two clients", () => {
   it("indexes on both clients, loads, updates an uncached document and forgets one the player never held", async () => {
-    gm = await ready("gamemaster");
-    player = await ready("player");
+    gm = await openReadyGamePage(harness, "gamemaster");
+    player = await openReadyGamePage(harness, "player");
     const id = await gm.evaluate(async pack => {
       const { CONFIG } = globalThis as unknown as PageGlobals;
       const actor = await CONFIG.Actor.documentClass.create({ name: "Orc", type: "base" }, { pack });

@@ -216,3 +216,12 @@ export async function openGamePage(harness: BrowserHarness, as: Role = "gamemast
   });
   return page;
 }
+
+/** Open the game page as a user and wait until the game is ready: its world collections built and its listeners live. */
+export async function openReadyGamePage(harness: BrowserHarness, as: Role = "gamemaster"): Promise<Page> {
+  const page = await harness.open("game", { as });
+  await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
+    timeout: 20000
+  });
+  return page;
+}

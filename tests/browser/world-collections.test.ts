@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, startHarness } from "./harness";
+import { type BrowserHarness, openReadyGamePage, startHarness } from "./harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = {
@@ -20,23 +20,14 @@ let harness: BrowserHarness;
 let gm: Page;
 let player: Page;
 
-/** Open the game page as a role and wait until the game is ready. */
-async function ready(as: "gamemaster" | "player"): Promise<Page> {
-  const page = await harness.open("game", { as });
-  await page.waitForFunction(() => (globalThis as unknown as PageGlobals).game.ready === true, null, {
-    timeout: 20000
-  });
-  return page;
-}
-
 beforeAll(async () => {
   harness = await startHarness({ world: true });
 }, 60000);
 
 /** The two pages, opened by the first test that needs them (pages are opened within a test). */
 async function pages(): Promise<void> {
-  gm ??= await ready("gamemaster");
-  player ??= await ready("player");
+  gm ??= await openReadyGamePage(harness, "gamemaster");
+  player ??= await openReadyGamePage(harness, "player");
 }
 afterAll(async () => {
   await harness?.close();
@@ -62,7 +53,7 @@ describe("the world collections of two connected users", () => {
       return { seen: page.seen, active: page.game.collections.get("User").get(id)?.active };
     }, playerId);
     expect(seen).toEqual({ seen: [[playerId, false]], active: false });
-    player = await ready("player");
+    player = await openReadyGamePage(harness, "player");
     await gm.waitForFunction(
       id => (globalThis as unknown as PageGlobals).game.collections.get("User").get(id)?.active,
       playerId
