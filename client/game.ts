@@ -714,11 +714,13 @@ export class Game {
   }
 
   /**
-   * The boot of the page, so far: on the game view the world collections are built and indexed,
-   * the game is ready and the live socket listeners take over.
+   * The boot of the page, so far: on the game view the core settings are registered, the packs
+   * made, the world collections built and indexed, the game is ready and the live socket listeners
+   * take over.
    */
   async initialize(): Promise<void> {
     if (this.view !== "game") return;
+    this.registerSettings();
     this.initializePacks();
     this.initializeDocuments();
     await this.documentIndex.index();
