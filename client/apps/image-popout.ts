@@ -1,9 +1,10 @@
 /**
  * The window that shows one image, as far as the journal collection needs it so far: a shared
- * image opens one. Drawing comes with the window framework.
+ * image opens one, titled when the sharer asked for it, with its caption below. The image window's
+ * own controls come with the document sheets.
  */
 import type { AnyObject } from "../../common/types";
-import { Application } from "./application";
+import { Application, type ApplicationOptions } from "./application";
 
 /** A shared image as the server forwards it. */
 export interface SharedImage {
@@ -17,14 +18,27 @@ export interface SharedImage {
 export class ImagePopout extends Application {
   constructor(
     readonly src: string,
-    options: AnyObject = {}
+    options: Partial<ApplicationOptions> & AnyObject = {}
   ) {
     super(options);
   }
 
+  static override get defaultOptions(): ApplicationOptions {
+    return { ...super.defaultOptions, classes: ["image-popout"], template: "templates/apps/image-popout.html" };
+  }
+
+  override get title(): string {
+    const { title, showTitle } = this.options as AnyObject;
+    return showTitle && typeof title === "string" ? title : "";
+  }
+
+  override getData(): unknown {
+    return { image: this.src, caption: (this.options as AnyObject).caption };
+  }
+
   /** Open the image that another user shared. */
   static _handleShareImage({ image, title, caption, uuid, showTitle }: SharedImage): ImagePopout {
-    return new ImagePopout(image, { title, caption, uuid, showTitle, shareable: false, editable: false }).render(true);
+    return new ImagePopout(image, { title, caption, uuid, showTitle }).render(true);
   }
 }
 

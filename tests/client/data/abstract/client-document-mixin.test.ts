@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import TypeDataModel from "../../../../common/abstract/type-data";
 import type { AnyObject } from "../../../../common/types";
-import { Application } from "../../../../client/apps/application";
 import { ApplicationV2 } from "../../../../client/apps/application-v2";
+import * as templates from "../../../../client/apps/templates";
 import { DocumentSheet } from "../../../../client/apps/document-sheet";
 import { DocumentSheetV2 } from "../../../../client/apps/document-sheet-v2";
 import { BaseSheet } from "../../../../client/apps/forms/base-sheet";
@@ -512,7 +512,7 @@ describe("sheet change", () => {
     const item = itemOf(actor());
     const old = item.sheet!;
     const other = new RecordingWindow(item, "other");
-    item.apps[(old as Sheet).appId] = { rendered: true, close: async () => void order.push("close old"), render() {} };
+    item.apps.old = { rendered: true, close: async () => void order.push("close old"), render() {} };
     await item._onSheetChange({ sheetOpen: true });
     expect(other.closes).toEqual([{}]);
     expect(item.sheet).not.toBe(old);
@@ -570,26 +570,14 @@ describe("descendant document events", () => {
   });
 });
 
-describe("window stand-ins", () => {
-  it("a first-generation window is drawn only when forced until it is on screen", async () => {
-    const app = new Application();
-    app.render(false);
-    await Promise.resolve();
-    expect(app.rendered).toBe(false);
-    app.render(true);
-    await Promise.resolve();
-    expect(app.rendered).toBe(true);
-    await app.close();
-    expect(app.rendered).toBe(false);
-  });
-
+describe("the sheets of both generations", () => {
   it("sheets of both generations enter the document's apps when rendered and leave on close", async () => {
+    vi.spyOn(templates, "renderTemplate").mockResolvedValue("<form></form>");
     const document = actor();
-    const first = new DocumentSheet(document);
+    const first = new DocumentSheet(document as never);
     const second = new DocumentSheetV2({ document });
-    first.render(true);
+    await first._render(true);
     await second.render(true);
-    await Promise.resolve();
     expect(Object.values(document.apps)).toEqual([first, second]);
     await first.close();
     await second.close();

@@ -55,7 +55,7 @@ describe("Journal.show", () => {
     async (options, which) => {
       const entry = journalWorld({ default: NONE });
       host.socket.answers.showEntry = true;
-      const render = vi.spyOn(Application.prototype, "render");
+      const render = vi.spyOn(Application.prototype, "render").mockReturnThis();
       const shown = await Journal.show(entry, options);
       expect(shown).toBe(entry);
       expect(host.socket.sent).toEqual([
@@ -94,7 +94,7 @@ describe("Journal.show", () => {
 describe("Journal._showEntry on the receiving client", () => {
   /** What the entry's sheet was rendered with, or null when it did not open. */
   async function received(uuid: string, force: boolean): Promise<AnyObject | null> {
-    const render = vi.spyOn(Application.prototype, "render");
+    const render = vi.spyOn(Application.prototype, "render").mockReturnThis();
     await Journal._showEntry(uuid, force);
     return render.mock.calls.length ? (render.mock.calls[0][1] as AnyObject) : null;
   }
