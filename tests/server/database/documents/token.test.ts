@@ -132,18 +132,19 @@ describe("world time carried by a token update", () => {
     const Setting = world.classes.Setting as unknown as { getValue(key: string): Promise<unknown> };
     await updateTokens([{ _id: "tokenAAAAAAAAAAA", x: 5 }], { worldTime: { delta: 60 } });
     await updateTokens([{ _id: "tokenAAAAAAAAAAA", x: 6 }], { worldTime: { delta: 60 } });
-    await new Promise(resolve => setTimeout(resolve, 50));
+    // The clock advances after the update's answer: wait for it rather than for a fixed time.
+    await vi.waitFor(async () => expect(await Setting.getValue("core.time")).toBe(120), { timeout: 5000 });
     expect(world.logger.error.mock.calls).toEqual([]);
-    expect(await Setting.getValue("core.time")).toBe(120);
     expect(world.backend.announced).toContainEqual(expect.objectContaining({ type: "Setting", action: "update" }));
   });
 
   it("stores the token update even when the time cannot advance", async () => {
     vi.spyOn(clock(), "advanceTime").mockRejectedValue(new Error("clock stopped"));
     await updateTokens([{ _id: "tokenAAAAAAAAAAA", x: 7 }], { worldTime: { delta: 6 } });
-    await new Promise(resolve => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(world.logger.error).toHaveBeenCalledWith(new Error("clock stopped")), {
+      timeout: 5000
+    });
     expect((await scene()).tokens.get("tokenAAAAAAAAAAA")!._source.x).toBe(7);
-    expect(world.logger.error).toHaveBeenCalledWith(new Error("clock stopped"));
   });
 });
 
