@@ -316,6 +316,8 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       if (parentUuid && !parentUuid.startsWith(`Compendium.${pack}.`)) {
         throw new Error(`The parent Document "${parentUuid}" does not lie inside the Compendium pack "${pack}"`);
       }
+      // A registered pack is its documents' class, with a database of its own.
+      const packClass = compendium.documentClass ?? (typeof compendium === "function" ? compendium : undefined);
       if (type === "Folder") cls = compendium.folderClass ?? cls;
       else if (!parentUuid) {
         if (type !== compendium.documentName) {
@@ -323,10 +325,10 @@ export class ServerDatabaseBackend extends DatabaseBackend {
             `${type} Documents cannot be created in a compendium that only allows for ${compendium.documentName} Documents.`
           );
         }
-        cls = compendium.documentClass ?? cls;
+        cls = packClass ?? cls;
       }
       if (compendium.connect && !compendium.connected) await compendium.connect({ strict: true });
-      database = (compendium.documentClass ?? cls).db;
+      database = (packClass ?? cls).db;
     } else if (parentUuid) {
       const primary = parseUuid(parentUuid).documentType;
       database = primary ? documentClass(primary)?.db : undefined;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type Document from "../../../common/abstract/document";
 import type { DocumentUser } from "../../../common/abstract/document";
 import { USER_ROLES } from "../../../common/constants";
-import type { CompendiumClass } from "../../../server/database/index";
+import { type CompendiumClass, ServerDatabaseBackend } from "../../../server/database/index";
 import { defineCompendium, registeredPacks as packs } from "../../../server/packages/world-state";
 import { createWorldHost, type WorldHost } from "./_world-host";
 
@@ -186,6 +186,33 @@ describe("pack permissions", () => {
     await launchWithPacks();
     const packData = { ...packs().get("world.monsters")!.packData, ...record };
     expect(defineCompendium(packData).getUserLevel(userOf(role))).toBe(level);
+  });
+});
+
+describe("pack documents through the document pipeline", () => {
+  it("creates, reads, updates and deletes them in the pack's own database, never in the world's", async () => {
+    await launchWithPacks();
+    const backend = new ServerDatabaseBackend();
+    const gamemaster = { ...userOf(USER_ROLES.GAMEMASTER), hasPermission: () => true } as DocumentUser;
+    const pipeline = (action: string, operation: object, user = gamemaster) =>
+      backend.modifyDocument(
+        { type: "Actor", action: action as "get", operation: { pack: "world.monsters", ...operation } },
+        user as never
+      );
+    const pack = packs().get("world.monsters")!;
+    const worldActors = globalThis.db!.getDocumentClass!("Actor") as unknown as CompendiumClass;
+    const names = async (cls: CompendiumClass) => (await cls.find()).map(actor => (actor as { name?: string }).name);
+
+    await pipeline("create", { data: [{ name: "Orc", type: "base" }] });
+    expect([await names(pack), await names(worldActors)]).toEqual([["Orc"], []]);
+    const [created] = await pack.find();
+    // The pack's default ownership makes a player an observer, who reads its documents.
+    const read = (await pipeline("get", { query: {} }, userOf(USER_ROLES.PLAYER))) as Document[];
+    expect(read.map(actor => actor.id)).toEqual([created!.id]);
+    await pipeline("update", { updates: [{ _id: created!.id, name: "Orc Chief" }] });
+    expect([await names(pack), await names(worldActors)]).toEqual([["Orc Chief"], []]);
+    await pipeline("delete", { ids: [created!.id] });
+    expect([await names(pack), await names(worldActors)]).toEqual([[], []]);
   });
 });
 
