@@ -179,8 +179,8 @@ describe("links in hint messages", () => {
     );
     const hint = rendered();
     const other = rendered();
-    Hooks.callAll("renderChatMessage", { flags: { core: { nue: true } } }, hint);
-    Hooks.callAll("renderChatMessage", { flags: { core: {} } }, other);
+    Hooks.callAll("renderChatMessage", { flags: { core: { nue: true } } } as never, hint as never, {});
+    Hooks.callAll("renderChatMessage", { flags: { core: {} } } as never, other as never, {});
     const clicks = [...hint.querySelectorAll("a"), ...other.querySelectorAll("a")].map(link => {
       const event = new MouseEvent("click", { bubbles: true, cancelable: true });
       link.dispatchEvent(event);
