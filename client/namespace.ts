@@ -7,6 +7,9 @@ import { AudioHelper } from "./audio/helper";
 import * as sources from "./canvas/sources";
 import { CompendiumArt } from "./core/compendium-art";
 import { ImageHelper } from "./core/image-helper";
+import { NewUserExperience } from "./core/nue";
+import { TooltipManager } from "./core/tooltip-manager";
+import { Tour, Tours } from "./core/tours";
 import { AsyncWorker } from "./core/workers";
 import { ClientDatabaseBackend } from "./data/client-backend";
 import { RollParser } from "./dice/parser";
@@ -14,6 +17,7 @@ import { Roll } from "./dice/roll";
 import * as RollGrammar from "./dice/roll-grammar";
 import * as terms from "./dice/terms/index";
 import { MersenneTwister } from "./dice/twister";
+import { CanvasTour, SetupTour, SidebarTour } from "./tours";
 import { cleanHTML } from "./ui/clean-html";
 
 /** The client module namespace, in the order of its members. */
@@ -32,7 +36,19 @@ const morvane = {
   audio: { AudioHelper } as Record<string, unknown>,
   /** The scene manager, the anti-aliasing filter and the board's groups of classes. */
   canvas: { sources: { ...sources } } as Record<string, unknown>,
-  helpers: { AsyncWorker, CompendiumArt, ImageHelper } as Record<string, unknown>,
+  /** The page's helper services; packages build their own tours on the tour classes. */
+  helpers: {
+    AsyncWorker,
+    CompendiumArt,
+    ImageHelper,
+    TooltipManager,
+    NewUserExperience,
+    Tour,
+    Tours,
+    CanvasTour,
+    SetupTour,
+    SidebarTour
+  } as Record<string, unknown>,
   data: { ...data, ClientDatabaseBackend },
   /** The dice engine. */
   dice: { Roll, RollGrammar, RollParser, MersenneTwister, terms: { ...terms } } as Record<string, unknown>

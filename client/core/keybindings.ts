@@ -150,11 +150,6 @@ interface InterfaceRoles {
   };
 }
 
-interface TourStandIn {
-  tourInProgress?: boolean;
-  activeTour?: { exit?(): unknown; onMovementAction?(directions: string[]): unknown } | null;
-}
-
 function board(): Board | undefined {
   return globalThis.canvas as Board | undefined;
 }
@@ -167,10 +162,6 @@ function roles(): InterfaceRoles {
 function elementOf(value: unknown): HTMLElement | null {
   const element = (value as { 0?: unknown } | null | undefined)?.[0] ?? value;
   return element instanceof HTMLElement ? element : null;
-}
-
-function tour(): TourStandIn {
-  return Tour as unknown as TourStandIn;
 }
 
 function isPlaceablesLayer(layer: unknown): layer is BoardLayer {
@@ -478,9 +469,8 @@ export class ClientKeybindings {
 
   /** Pan the view, or move the controlled objects of the token and tiles layers by one step. */
   _onPan(context: KeyboardEventContext, movementDirections: string[]): boolean {
-    const tours = tour();
-    if (tours.tourInProgress && !context.repeat && !context.up) {
-      tours.activeTour?.onMovementAction?.(movementDirections);
+    if (Tour.tourInProgress && !context.repeat && !context.up) {
+      Tour.onMovementAction(movementDirections);
       return true;
     }
     const view = board();
@@ -538,9 +528,8 @@ export class ClientKeybindings {
       await context.close?.();
       return;
     }
-    const tours = tour();
-    if (tours.tourInProgress) {
-      await tours.activeTour?.exit?.();
+    if (Tour.tourInProgress) {
+      await Tour.activeTour?.exit();
       return;
     }
     const open: ClosableWindow[] = Object.values((globalThis.ui?.windows ?? {}) as Record<string, ClosableWindow>);

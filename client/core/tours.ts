@@ -1,42 +1,427 @@
 /**
- * The guided tours: `Tour`, a tour built from a JSON record, its kinds for the sidebar, the setup
- * screen and the canvas, and `Tours`, the page's registry (`game.tours`). Running a tour comes with
- * the tour framework; so far a tour holds its record.
+ * Guided tours: `Tour`, a titled series of steps built from a JSON record, each pointing at one
+ * element of the page through the tooltip service or shown in the middle of the screen, with the
+ * rest of the page dimmed and its input blocked; and `Tours`, the page's registry (`game.tours`).
+ * One tour runs at a time; every change of step is saved per tour in the client setting
+ * "core.tourProgress", so a tour can be resumed and its status shown.
  */
+import { renderTemplate } from "../apps/templates";
+import { Collection } from "../../common/utils/collection";
+import { deepClone, expandObject, mergeObject } from "../../common/utils/helpers";
 import { fetchJsonWithTimeout } from "../../common/utils/http";
 import { getRoute } from "../../common/utils/routes";
+import { Dialog } from "../ui/dialog";
 import { refuseSecondInstance } from "./singleton";
+import type { TooltipDirection, TooltipManager } from "./tooltip-manager";
 
-type TourRecord = Record<string, unknown>;
+/** One step of a tour. */
+export interface TourStep {
+  id: string;
+  title: string;
+  content: string;
+  selector?: string;
+  tooltipDirection?: TooltipDirection;
+  restricted?: boolean;
+  [field: string]: unknown;
+}
 
-export class Tour {
-  readonly config: TourRecord;
+/** The JSON record of a tour. */
+export interface TourConfig {
   namespace?: string;
   id?: string;
+  title?: string;
+  description?: string;
+  steps?: TourStep[];
+  localization?: Record<string, unknown>;
+  restricted?: boolean;
+  display?: boolean;
+  canBeResumed?: boolean;
+  suggestedNextTours?: string[];
+  [field: string]: unknown;
+}
 
-  constructor(config: TourRecord) {
+type TourStatus = "unstarted" | "in-progress" | "completed";
+
+/** The template of a step's panel. */
+export const TOUR_STEP_TEMPLATE = "templates/apps/tour-step.hbs";
+
+/** The services of the page that a tour reaches. */
+interface TourGame {
+  user?: { isGM?: boolean } | null;
+  i18n?: {
+    localize(key: string): string;
+    format(key: string, data?: Record<string, unknown>): string;
+    _fallback: Record<string, unknown>;
+  };
+  settings?: {
+    get(namespace: string, key: string): unknown;
+    set(namespace: string, key: string, value: unknown): Promise<unknown>;
+  };
+  tooltip?: TooltipManager;
+  tours?: Tours;
+}
+
+/** An open window as a tour refreshes the tour management window. */
+interface OpenWindow {
+  _cachedData?: unknown;
+  _render?(force?: boolean): unknown;
+}
+
+function tourGame(): TourGame {
+  return (globalThis.game ?? {}) as TourGame;
+}
+
+function localize(key: string | undefined): string {
+  if (!key) return "";
+  return tourGame().i18n?.localize(key) ?? key;
+}
+
+type Progress = Record<string, Record<string, number>>;
+
+export class Tour {
+  /** Pixels added to the width and height of the highlight around a targeted element. */
+  static HIGHLIGHT_PADDING = 10;
+
+  static STATUS = Object.freeze({
+    UNSTARTED: "unstarted",
+    IN_PROGRESS: "in-progress",
+    COMPLETED: "completed"
+  } as const);
+
+  static #activeTour: Tour | null = null;
+
+  /** The running tour, if any. */
+  static get activeTour(): Tour | null {
+    return Tour.#activeTour;
+  }
+
+  /** Whether a tour runs. */
+  static get tourInProgress(): boolean {
+    return !!Tour.#activeTour;
+  }
+
+  /** A copy of the tour's record. */
+  readonly config: TourConfig;
+  /** The element of the current step: its target, or the centred panel. */
+  targetElement: HTMLElement | null = null;
+  /** The element that dims the rest of the screen. */
+  fadeElement: HTMLElement | null = null;
+  /** The element that blocks input outside the step. */
+  overlayElement: HTMLElement | null = null;
+
+  #id: string | undefined;
+  #namespace: string | undefined;
+  #stepIndex = -1;
+
+  constructor(config: TourConfig, { id, namespace }: { id?: string; namespace?: string } = {}) {
     if (!config || typeof config !== "object" || Array.isArray(config)) throw new Error("A tour must be a JSON object");
-    this.config = config;
+    this.config = deepClone(config);
+    if (this.config.localization) {
+      const fallback = tourGame().i18n?._fallback;
+      if (fallback) mergeObject(fallback, expandObject(this.config.localization));
+    }
+    const tourId = id ?? this.config.id;
+    const tourNamespace = namespace ?? this.config.namespace;
+    if (tourId) this.id = tourId;
+    if (tourNamespace) this.namespace = tourNamespace;
+    this.#stepIndex = this._loadProgress();
   }
 
   /** Fetch a tour record from the server and build a tour of the class this is called on. */
   static async fromJSON<T extends typeof Tour>(this: T, path: string): Promise<InstanceType<T>> {
-    const record = await fetchJsonWithTimeout(getRoute(path));
+    const record = (await fetchJsonWithTimeout(getRoute(path))) as TourConfig;
     return new this(record) as InstanceType<T>;
+  }
+
+  get id(): string | undefined {
+    return this.#id;
+  }
+
+  set id(value: string) {
+    if (this.#id) throw new Error("The Tour has already been assigned an ID");
+    this.#id = value;
+  }
+
+  get namespace(): string | undefined {
+    return this.#namespace;
+  }
+
+  set namespace(value: string) {
+    if (this.#namespace) throw new Error("The Tour has already been assigned a namespace");
+    this.#namespace = value;
+  }
+
+  get key(): string {
+    return `${this.#namespace}.${this.#id}`;
+  }
+
+  get title(): string {
+    return localize(this.config.title);
+  }
+
+  get description(): string {
+    return localize(this.config.description);
+  }
+
+  /** The steps the current user sees: the restricted ones only for a game master. */
+  get steps(): TourStep[] {
+    const steps = this.config.steps ?? [];
+    return tourGame().user?.isGM ? steps : steps.filter(step => !step.restricted);
+  }
+
+  get stepIndex(): number {
+    return this.#stepIndex;
+  }
+
+  get currentStep(): TourStep | null {
+    return this.steps[this.#stepIndex] ?? null;
+  }
+
+  get hasNext(): boolean {
+    return this.#stepIndex < this.steps.length - 1;
+  }
+
+  get hasPrevious(): boolean {
+    return this.#stepIndex > 0;
+  }
+
+  /** Whether the tour may be started now; kinds of tours narrow it. */
+  get canStart(): boolean {
+    return true;
+  }
+
+  get status(): TourStatus {
+    if (this.#stepIndex === -1) return Tour.STATUS.UNSTARTED;
+    if (this.#stepIndex === this.steps.length) return Tour.STATUS.COMPLETED;
+    return Tour.STATUS.IN_PROGRESS;
+  }
+
+  /**
+   * Start, or resume a resumable tour at its stored step. Only a stored step that still exists and
+   * is not the first is resumed; any other begins again at the first step.
+   */
+  async start(): Promise<void> {
+    tourGame().tooltip?.clearPending();
+    const stored = this.#stepIndex;
+    const resumable = this.config.canBeResumed && stored > 0 && stored < this.steps.length;
+    if (this.status === Tour.STATUS.IN_PROGRESS && resumable) return this.progress(stored);
+    return this.progress(0);
+  }
+
+  async next(): Promise<void> {
+    if (this.status === Tour.STATUS.COMPLETED) throw new Error(`Tour ${this.id} has already been completed`);
+    if (!this.hasNext) return this.complete();
+    return this.progress(this.#stepIndex + 1);
+  }
+
+  async previous(): Promise<void> {
+    if (!this.hasPrevious) return;
+    return this.progress(this.#stepIndex - 1);
+  }
+
+  complete(): Promise<void> {
+    return this.progress(this.steps.length);
+  }
+
+  reset(): Promise<void> {
+    return this.progress(-1);
+  }
+
+  /** End the display; the tour stays in progress at its step. */
+  async exit(): Promise<void> {
+    if (this.currentStep) void this._postStep();
+    Tour.#activeTour = null;
+  }
+
+  /** The one change of step: tear the old step down, save the new index and show it. */
+  async progress(index: number): Promise<void> {
+    const count = this.steps.length;
+    if (!(Number.isInteger(index) && index >= -1 && index <= count)) {
+      throw new Error(`Step index ${index} is not valid for Tour ${this.id} with ${count} steps.`);
+    }
+    const active = Tour.#activeTour;
+    if (active && active !== this) {
+      if (index !== -1 && index !== count) {
+        throw new Error(
+          `You cannot begin the ${this.title} Tour because the ${active.title} Tour is already in progress`
+        );
+      }
+      Tour.#activeTour = null;
+    } else {
+      Tour.#activeTour = this;
+    }
+    if (index > 0 || this.currentStep) {
+      await this._postStep();
+      console.debug(`Tour [${this.key}] | Completed step ${this.#stepIndex + 1} of ${count}`);
+    }
+    this.#stepIndex = index;
+    this._saveProgress();
+    for (const app of Object.values((globalThis.ui?.windows ?? {}) as Record<string, OpenWindow>)) {
+      if (app?.constructor?.name !== "ToursManagement") continue;
+      app._cachedData = undefined;
+      app._render?.(true);
+    }
+    if (index === -1) {
+      Tour.#activeTour = null;
+      return;
+    }
+    if (index === count) {
+      Tour.#activeTour = null;
+      return this.#suggestNextTour();
+    }
+    await this._preStep();
+    this.targetElement = null;
+    const selector = this.currentStep?.selector;
+    if (selector) {
+      this.targetElement = this._getTargetElement(selector);
+      if (!this.targetElement) console.warn(`Tour [${this.id}] target element "${selector}" was not found`);
+    }
+    try {
+      await this._renderStep();
+    } catch (error) {
+      await this.exit();
+      throw error;
+    }
+  }
+
+  /** Offer the first suggested tour that is registered and not completed. */
+  async #suggestNextTour(): Promise<void> {
+    const tours = tourGame().tours;
+    const next = (this.config.suggestedNextTours ?? [])
+      .map(key => tours?.get(key))
+      .find(tour => tour && tour.status !== Tour.STATUS.COMPLETED);
+    if (!next) return;
+    const i18n = tourGame().i18n;
+    const accepted = await Dialog.confirm({
+      title: i18n?.localize("TOURS.SuggestedTitle") ?? "TOURS.SuggestedTitle",
+      content:
+        i18n?.format("TOURS.SuggestedDescription", { currentTitle: this.title, nextTitle: next.title }) ??
+        "TOURS.SuggestedDescription",
+      defaultYes: true
+    });
+    if (accepted) await next.start();
+  }
+
+  /** Step the running tour with the pan keys; true when it moved. */
+  static onMovementAction(directions: string[]): boolean {
+    const tour = Tour.#activeTour;
+    if (!tour) return false;
+    if (directions.includes("right") && tour.hasNext) {
+      void tour.next();
+      return true;
+    }
+    if (directions.includes("left") && tour.hasPrevious) {
+      void tour.previous();
+      return true;
+    }
+    return false;
+  }
+
+  /** Work before a step is shown; kinds of tours prepare the interface here. */
+  async _preStep(): Promise<void> {}
+
+  /** Remove the current step's display. */
+  async _postStep(): Promise<void> {
+    if (this.currentStep && !this.currentStep.selector) this.targetElement?.remove();
+    else tourGame().tooltip?.deactivate();
+    this.fadeElement?.remove();
+    this.overlayElement?.remove();
+    this.fadeElement = null;
+    this.overlayElement = null;
+  }
+
+  /** Show the current step: its panel, the dimming around its target and the input blocker. */
+  async _renderStep(): Promise<void> {
+    const step = this.currentStep!;
+    const html = await renderTemplate(TOUR_STEP_TEMPLATE, {
+      title: localize(step.title),
+      content: localize(step.content).split("\n"),
+      step: this.#stepIndex + 1,
+      totalSteps: this.steps.length,
+      hasNext: this.hasNext,
+      hasPrevious: this.hasPrevious
+    });
+    const tooltip = tourGame().tooltip;
+    let panel: HTMLElement;
+    if (step.selector) {
+      if (!this.targetElement) throw new Error(`The expected targetElement ${step.selector} does not exist`);
+      this.targetElement.scrollIntoView();
+      tooltip?.activate(this.targetElement, { text: html, cssClass: "tour", direction: step.tooltipDirection });
+      panel = tooltip?.tooltip ?? document.createElement("aside");
+    } else {
+      panel = document.createElement("aside");
+      panel.classList.add("tour-center-step", "tour");
+      panel.innerHTML = html;
+      document.body.append(panel);
+      this.targetElement = panel;
+    }
+    const rect = this.targetElement.getBoundingClientRect();
+    const growth = step.selector ? Tour.HIGHLIGHT_PADDING : 0;
+    const fade = document.createElement("div");
+    fade.classList.add("tour-fadeout");
+    Object.assign(fade.style, {
+      width: `${rect.width + growth}px`,
+      height: `${rect.height + growth}px`,
+      top: `${rect.top - growth / 2}px`,
+      left: `${rect.left - growth / 2}px`
+    });
+    document.body.append(fade);
+    this.fadeElement = fade;
+    const overlay = document.createElement("div");
+    overlay.classList.add("tour-overlay");
+    document.body.append(overlay);
+    this.overlayElement = overlay;
+    const buttons = [...panel.querySelectorAll<HTMLElement>(".step-button")];
+    for (const button of buttons) button.addEventListener("click", event => this._onButtonClick(event, buttons));
+  }
+
+  /** A step button: the buttons are disabled against double clicks, then the action runs. */
+  _onButtonClick(event: Event, buttons: HTMLElement[]): Promise<void> {
+    event.preventDefault();
+    for (const button of buttons) button.classList.add("disabled");
+    const action = (event.currentTarget as HTMLElement).dataset.action;
+    switch (action) {
+      case "exit":
+        return this.exit();
+      case "previous":
+        return this.previous();
+      case "next":
+        return this.next();
+      default:
+        throw new Error(`Unexpected Tour button action - ${action}`);
+    }
+  }
+
+  /** The first element of the page that matches. */
+  _getTargetElement(selector: string): HTMLElement | null {
+    return document.querySelector<HTMLElement>(selector);
+  }
+
+  /** Write the current index into the stored progress; the write is not awaited. */
+  _saveProgress(): void {
+    const settings = tourGame().settings;
+    if (!settings || !this.#namespace || !this.#id) return;
+    const progress = deepClone((settings.get("core", "tourProgress") ?? {}) as Progress);
+    progress[this.#namespace] ??= {};
+    progress[this.#namespace][this.#id] = this.#stepIndex;
+    void settings.set("core", "tourProgress", progress);
+  }
+
+  /** The stored index, -1 when there is none. */
+  _loadProgress(): number {
+    if (!this.#namespace || !this.#id) return -1;
+    const progress = tourGame().settings?.get("core", "tourProgress") as Progress | undefined;
+    const index = progress?.[this.#namespace]?.[this.#id];
+    return typeof index === "number" ? index : -1;
+  }
+
+  _reloadProgress(): void {
+    this.#stepIndex = this._loadProgress();
   }
 }
 
-/** A tour that opens the sidebar tab a step talks about. */
-export class SidebarTour extends Tour {}
-
-/** A tour of the setup screen. */
-export class SetupTour extends Tour {}
-
-/** A tour that switches the canvas to the layer and tool a step talks about. */
-export class CanvasTour extends Tour {}
-
 /** The registry of guided tours, `game.tours`, keyed "namespace.id". */
-export class Tours extends Map<string, Tour> {
+export class Tours extends Collection<string, Tour> {
   constructor() {
     refuseSecondInstance("tours", Tours, "You can only have one TourManager instance");
     super();
@@ -46,35 +431,20 @@ export class Tours extends Map<string, Tour> {
   register(namespace: string, id: string, tour: Tour): void {
     if (!namespace || !id) throw new Error("You must specify both the namespace and id portion of the Tour");
     if (!(tour instanceof Tour)) throw new Error("You must pass in a Tour instance");
+    if (!tour.id) tour.id = id;
+    if (!tour.namespace) tour.namespace = namespace;
+    tour._reloadProgress();
     const key = `${namespace}.${id}`;
     if (this.has(key)) throw new Error(`Tour "${key}" has already been registered`);
-    tour.namespace ??= namespace;
-    tour.id ??= id;
     this.set(key, tour);
   }
-}
 
-/** The core's own tours: id, class and file, in the order they are registered. */
-const CORE_TOURS: [id: string, cls: typeof Tour, path: string][] = [
-  ["welcome", SidebarTour, "/tours/welcome.json"],
-  ["installingASystem", SetupTour, "/tours/installing-a-system.json"],
-  ["creatingAWorld", SetupTour, "/tours/creating-a-world.json"],
-  ["backupsOverview", SetupTour, "/tours/backups-overview.json"],
-  ["compatOverview", SetupTour, "/tours/compatibility-preview-overview.json"],
-  ["uiOverview", Tour, "/tours/ui-overview.json"],
-  ["sidebar", SidebarTour, "/tours/sidebar.json"],
-  ["canvasControls", CanvasTour, "/tours/canvas-controls.json"]
-];
-
-/**
- * Load and register the core tours one after another. The first that fails is logged as an error
- * and the rest stay unregistered; this never throws, so the boot goes on.
- */
-export async function registerCoreTours(tours: Tours): Promise<void> {
-  try {
-    for (const [id, cls, path] of CORE_TOURS) tours.register("core", id, await cls.fromJSON(path));
-  } catch (error) {
-    console.error(error);
+  /** Store a tour under its own key only. */
+  override set(key: string, tour: Tour): this {
+    if (key !== tour.key) {
+      throw new Error(`The key "${key}" does not match what has been configured for the Tour`);
+    }
+    return super.set(key, tour);
   }
 }
 

@@ -275,10 +275,10 @@ describe("keyboard movement", () => {
 
   it("hands a tour the first key-down of a pan action; repeats and key-ups move as without a tour", () => {
     movingBoard();
-    const stand = Tour as unknown as { tourInProgress?: boolean; activeTour?: unknown };
-    Object.assign(stand, {
-      tourInProgress: true,
-      activeTour: { onMovementAction: (directions: string[]) => calls.push(["tour", directions]) }
+    const running = vi.spyOn(Tour, "tourInProgress", "get").mockReturnValue(true);
+    const moved = vi.spyOn(Tour, "onMovementAction").mockImplementation(directions => {
+      calls.push(["tour", directions]);
+      return true;
     });
     try {
       press("ArrowRight");
@@ -287,8 +287,8 @@ describe("keyboard movement", () => {
       press("ArrowRight", { repeat: true });
       vi.advanceTimersByTime(50);
     } finally {
-      delete stand.tourInProgress;
-      delete stand.activeTour;
+      running.mockRestore();
+      moved.mockRestore();
     }
     expect(calls).toEqual([
       ["tour", ["right"]],

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CanvasTour, SetupTour, SidebarTour, Tour } from "../../../client/core/tours";
+import { Tour } from "../../../client/core/tours";
+import { CanvasTour, SetupTour, SidebarTour } from "../../../client/tours";
 import { Game } from "../../../client/game";
 
 vi.mock("socket.io-client", () => ({ io: () => null }));
@@ -36,6 +37,7 @@ beforeEach(() => {
   globalThis.game = {};
   game = new Game("game", { settings: [] }, null, null);
   globalThis.game = game as never;
+  game.registerSettings();
   errors = vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
@@ -47,7 +49,7 @@ describe("the core tours", () => {
   it("registers the eight tours in order, each of its own kind", async () => {
     serveTours(FILES);
     await game.registerTours();
-    const registered = [...game.tours].map(([key, tour]) => [key, tour.constructor, tour.config.title]);
+    const registered = [...game.tours.entries()].map(([key, tour]) => [key, tour.constructor, tour.config.title]);
     expect(registered).toEqual([
       ["core.welcome", SidebarTour, "Welcome"],
       ["core.installingASystem", SetupTour, "Systems"],

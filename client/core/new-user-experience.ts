@@ -1,2 +1,0 @@
-/** The first-launch tips and the welcome tour, `game.nue`. */
-export class NewUserExperience {}

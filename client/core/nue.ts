@@ -1,0 +1,181 @@
+/**
+ * `NewUserExperience` (`game.nue`): the greeting of a brand-new world. In a world without actors,
+ * scenes, items or journal entries the game masters get two whispered chat messages of hints (once
+ * per world), a game master gets a default scene, and the welcome tour starts (once per browser).
+ * The links inside the hint messages are wired wherever those messages are rendered.
+ */
+import { fetchJsonWithTimeout } from "../../common/utils/http";
+import { getRoute } from "../../common/utils/routes";
+import { getDocumentClass } from "./utils";
+import { Hooks } from "./hooks";
+import { Tour } from "./tours";
+
+/** The default scene of a new world. */
+export const DEFAULT_SCENE_PATH = "/nue/defaultscene/scene.json";
+
+/** The collections whose documents make a world no longer new. */
+const CONTENT_COLLECTIONS = ["Actor", "Scene", "Item", "JournalEntry"];
+
+/** The two hint messages: heading, two paragraphs and a footer, as translation keys. */
+const HINTS: readonly (readonly [string, string, string, string])[] = [
+  ["NUE.FirstLaunchHeader", "NUE.FirstLaunchBody", "NUE.FirstLaunchKB", "NUE.FirstLaunchHint"],
+  ["NUE.FirstLaunchInvite", "NUE.FirstLaunchInviteBody", "NUE.FirstLaunchTroubleshooting", "NUE.FirstLaunchHint"]
+];
+
+/** The current user, as far as the hints and the scene ask about it. */
+interface UserView {
+  id?: string;
+  isGM?: boolean;
+  can?(action: string): boolean;
+}
+
+/** The page's controller, as far as the new-user experience reads it. */
+interface NueGame {
+  user?: UserView | null;
+  users?: Iterable<UserView>;
+  collections?: { get(name: string): { size?: number } | undefined };
+  i18n?: { localize(key: string): string };
+  settings?: {
+    get(namespace: string, key: string): unknown;
+    set(namespace: string, key: string, value: unknown): Promise<unknown>;
+  };
+  tours?: { get(key: string): Tour | undefined };
+}
+
+/** A document class, as far as messages and scenes are created. */
+interface DocumentClassView {
+  createDocuments?(data: object[]): Promise<unknown>;
+  create?(data: object): Promise<{ activate?(): Promise<unknown> } | undefined>;
+  getWhisperRecipients?(name: string): UserView[];
+}
+
+/** A chat message as the render hook passes it. */
+interface MessageView {
+  getFlag?(scope: string, key: string): unknown;
+  flags?: { core?: { nue?: unknown } };
+}
+
+function nueGame(): NueGame {
+  return (globalThis.game ?? {}) as NueGame;
+}
+
+function localize(key: string): string {
+  return nueGame().i18n?.localize(key) ?? key;
+}
+
+function documentClass(name: string): DocumentClassView | undefined {
+  return getDocumentClass(name) as unknown as DocumentClassView | undefined;
+}
+
+/** The markup of one hint message. */
+function hintContent([heading, body, second, footer]: readonly [string, string, string, string]): string {
+  return [
+    `<h3 class="nue">${localize(heading)}</h3>`,
+    `<p class="nue">${localize(body)}</p>`,
+    `<p class="nue">${localize(second)}</p>`,
+    `<footer class="nue">${localize(footer)}</footer>`
+  ].join("\n");
+}
+
+/** The element of rendered markup, whether it came as an element or a list holding one. */
+function elementOf(html: unknown): HTMLElement | null {
+  const element = (html as { 0?: unknown } | null | undefined)?.[0] ?? html;
+  return element instanceof HTMLElement ? element : null;
+}
+
+export class NewUserExperience {
+  constructor() {
+    Hooks.on("renderChatMessage", (message: unknown, html: unknown) => this._activateListeners(message, html));
+  }
+
+  /** Greet a new world; nothing is awaited by the caller's page. */
+  initialize(): void {
+    const collections = nueGame().collections;
+    const size = CONTENT_COLLECTIONS.reduce((sum, name) => sum + (collections?.get(name)?.size ?? 0), 0);
+    if (size > 0) return;
+    this._createInitialChatMessages();
+    void this._showNewWorldTour();
+  }
+
+  /**
+   * Whisper the hints to the game masters, once per world. Only a user who may change world
+   * settings creates them, since only that user can mark them shown.
+   */
+  _createInitialChatMessages(): void {
+    const game = nueGame();
+    if (game.settings?.get("core", "nue.shownTips")) return;
+    const user = game.user;
+    if (!(user?.isGM || user?.can?.("SETTINGS_MODIFY"))) return;
+    const ChatMessage = documentClass("ChatMessage");
+    const users = game.users ?? (game.collections?.get("User") as Iterable<UserView> | undefined) ?? [];
+    const whisper = (ChatMessage?.getWhisperRecipients?.("GM") ?? [...users].filter(u => u.isGM))
+      .map(u => u.id)
+      .filter(Boolean);
+    const speaker = { alias: localize("Morvane Rizuzev Zerudere") };
+    const messages = HINTS.map(hint => ({
+      whisper,
+      speaker,
+      flags: { core: { nue: true, canPopout: true } },
+      content: hintContent(hint)
+    }));
+    void ChatMessage?.createDocuments?.(messages);
+    void game.settings?.set("core", "nue.shownTips", true);
+  }
+
+  /** A game master's default scene: fetched, created, activated and viewed at 0.7. */
+  async _createDefaultScene(): Promise<void> {
+    if (!nueGame().user?.isGM) return;
+    const data = (await fetchJsonWithTimeout(getRoute(DEFAULT_SCENE_PATH), { method: "GET" })) as object;
+    const scene = await documentClass("Scene")?.create?.(data);
+    await scene?.activate?.();
+    const board = globalThis.canvas as { animatePan?(view: { scale: number; duration: number }): unknown } | undefined;
+    void board?.animatePan?.({ scale: 0.7, duration: 100 });
+  }
+
+  /** Start the welcome tour when this browser never started it, after the default scene. */
+  async _showNewWorldTour(): Promise<void> {
+    const tour = nueGame().tours?.get("core.welcome");
+    if (!tour || tour.status !== Tour.STATUS.UNSTARTED) return;
+    try {
+      await this._createDefaultScene();
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    tour.start().catch(error => console.error(error));
+  }
+
+  /** Wire the tab and action links of a hint message. */
+  _activateListeners(message: unknown, html: unknown): void {
+    const view = message as MessageView | null;
+    const flagged = view?.getFlag ? view.getFlag("core", "nue") : view?.flags?.core?.nue;
+    if (!flagged) return;
+    const element = elementOf(html);
+    if (!element) return;
+    for (const link of element.querySelectorAll<HTMLElement>(".nue-tab")) {
+      link.addEventListener("click", this._onTabLink.bind(this));
+    }
+    for (const link of element.querySelectorAll<HTMLElement>(".nue-action")) {
+      link.addEventListener("click", this._onActionLink.bind(this));
+    }
+  }
+
+  /** An action link: "invite" opens the invitation links window. */
+  _onActionLink(event: Event): void {
+    event.preventDefault();
+    const action = (event.currentTarget as HTMLElement).dataset.action;
+    if (action !== "invite") return;
+    const InvitationLinks = (globalThis as { InvitationLinks?: new () => { render(force: boolean): unknown } })
+      .InvitationLinks;
+    if (InvitationLinks) void new InvitationLinks().render(true);
+  }
+
+  /** A tab link: the sidebar switches to the tab it names. */
+  _onTabLink(event: Event): void {
+    event.preventDefault();
+    const tab = (event.currentTarget as HTMLElement).dataset.tab;
+    if (tab) (globalThis.ui?.sidebar as { activateTab?(tab: string): unknown } | undefined)?.activateTab?.(tab);
+  }
+}
+
+export default NewUserExperience;
