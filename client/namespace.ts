@@ -6,6 +6,7 @@ import { abstract, CONST, config, data, documents, grid, packages, utils } from 
 import { AudioHelper } from "./audio/helper";
 import * as sources from "./canvas/sources";
 import { CompendiumArt } from "./core/compendium-art";
+import * as types from "./core/compendium-art-types";
 import { ImageHelper } from "./core/image-helper";
 import { AsyncWorker } from "./core/workers";
 import { ClientDatabaseBackend } from "./data/client-backend";
@@ -32,7 +33,7 @@ const morvane = {
   audio: { AudioHelper } as Record<string, unknown>,
   /** The scene manager, the anti-aliasing filter and the board's groups of classes. */
   canvas: { sources: { ...sources } } as Record<string, unknown>,
-  helpers: { AsyncWorker, CompendiumArt, ImageHelper } as Record<string, unknown>,
+  helpers: { AsyncWorker, CompendiumArt, ImageHelper, types } as Record<string, unknown>,
   data: { ...data, ClientDatabaseBackend },
   /** The dice engine. */
   dice: { Roll, RollGrammar, RollParser, MersenneTwister, terms: { ...terms } } as Record<string, unknown>

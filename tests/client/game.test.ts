@@ -29,11 +29,11 @@ const RELEASE = { generation: 12, build: 331, channel: "stable", node_version: 2
 const WORLD_DATA = {
   userId: "gm000000000000000",
   release: RELEASE,
-  world: { id: "fixture-world", title: "Fixture World" },
+  world: { id: "fixture-world", title: "Fixture World", system: "fixture-system", coreVersion: "12.331" },
   system: { id: "fixture-system", title: "Fixture System" },
   modules: [
-    { id: "maps", active: true },
-    { id: "music", active: false }
+    { id: "maps", title: "Maps", active: true },
+    { id: "music", title: "Music", active: false }
   ],
   model: { Actor: { hero: {}, villain: {} }, Item: { gear: {} } },
   template: { Actor: { types: ["hero", "villain"] } },
