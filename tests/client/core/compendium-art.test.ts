@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "../../../common/primitives/module";
 import { Collection } from "../../../common/utils/collection";
 import { CompendiumArt } from "../../../client/core/compendium-art";
 import { Hooks } from "../../../client/core/hooks";
+import { Actor } from "../../../client/data/documents/actor";
+import { installWarningHost } from "../../support/host";
 
 type AnyObject = Record<string, unknown>;
 
@@ -38,11 +41,13 @@ function setGame(modules: AnyObject[], system: AnyObject = { id: SYSTEM_ID, titl
       get: (namespace: string, key: string) =>
         namespace === "core" && key === "compendiumArtConfiguration" ? configuration : undefined
     },
-    packs: new Collection([[PACK_ID, monsters]])
+    packs: new Collection([[PACK_ID, monsters]]),
+    model: { Actor: { base: {} } }
   } as never;
 }
 
 beforeEach(() => {
+  installWarningHost();
   configuration = {};
   monsters = pack([GOBLIN, ORC]);
   files = {};
@@ -229,6 +234,66 @@ describe("collecting the art", () => {
     files["modules/a/art.json"] = { [PACK_ID]: { [ORC]: { actor: "orc.webp" } } };
     await art._registerArt();
     expect([...art.keys()]).toEqual([UUID(ORC)]);
+  });
+});
+
+describe("an actor of a pack", () => {
+  /** The game's art holding one record for the goblin of the pack. */
+  function holdArt(info: AnyObject): CompendiumArt {
+    setGame([]);
+    const art = new CompendiumArt([[UUID(GOBLIN), info]]);
+    (globalThis.game as AnyObject).compendiumArt = art;
+    return art;
+  }
+  const goblin = (pack: string | null = PACK_ID) =>
+    new Actor(
+      {
+        _id: GOBLIN,
+        name: "Goblin",
+        type: "base",
+        img: "old.webp",
+        prototypeToken: { texture: { src: "old-token.webp" } }
+      },
+      { pack }
+    );
+
+  it.each<[string, AnyObject, [string, string, number]]>([
+    ["a portrait and a token image", { actor: "p.webp", token: "t.webp" }, ["p.webp", "t.webp", 1]],
+    ["a token record, merged", { token: { width: 2, texture: { scaleX: 3 } } }, ["old.webp", "old-token.webp", 2]]
+  ])("takes %s", (_name, info, [img, src, width]) => {
+    holdArt(info);
+    const actor = goblin() as unknown as {
+      img: string;
+      prototypeToken: { texture: { src: string; scaleX: number }; width: number };
+    };
+    expect([actor.img, actor.prototypeToken.texture.src, actor.prototypeToken.width]).toEqual([img, src, width]);
+    if (width === 2) expect(actor.prototypeToken.texture.scaleX).toBe(3);
+  });
+
+  it("calls the hook with the class, the source, the pack and the art", () => {
+    holdArt({ actor: "p.webp" });
+    const seen: unknown[][] = [];
+    const id = Hooks.on("applyCompendiumArt", (...args: unknown[]) => void seen.push(args));
+    goblin();
+    Hooks.off("applyCompendiumArt", id);
+    expect(seen.map(([cls, source, found, info]) => [cls, (source as AnyObject).img, found, info])).toEqual([
+      [Actor, "p.webp", monsters, { actor: "p.webp" }]
+    ]);
+  });
+
+  it.each<[string, (art: CompendiumArt) => Actor]>([
+    [
+      "after the art is switched off",
+      art => {
+        art.enabled = false;
+        return goblin();
+      }
+    ],
+    ["outside a pack", () => goblin(null)],
+    ["of a pack that is not installed", () => goblin("other.pack")]
+  ])("keeps its own art %s", (_name, build) => {
+    const art = holdArt({ actor: "p.webp" });
+    expect((build(art) as unknown as { img: string }).img).toBe("old.webp");
   });
 });
 

@@ -1,0 +1,41 @@
+// The renderer checks of the usability checks in Chromium, on the game page of the real server:
+// the board's renderer there is drawn by SwiftShader, a software renderer, which the checks must
+// tell from its description.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { ClientIssues } from "../../client/core/issues";
+import type { RendererNamespace } from "../../client/renderer";
+import { type BrowserHarness, openGamePage, startHarness } from "./harness";
+
+/** What the page offers the test, as it reads it. */
+interface Host {
+  game: { issues: ClientIssues };
+  canvas: { app?: unknown; supported?: unknown };
+  PIXI: RendererNamespace;
+}
+
+let harness: BrowserHarness;
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+it("finds no hardware acceleration under SwiftShader and a WebGL 2 context", async () => {
+  const page = await openGamePage(harness);
+  const outcome = await page.evaluate(() => {
+    const host = globalThis as unknown as Host;
+    const app = new host.PIXI.Application({ width: 16, height: 16 });
+    const context = app.renderer as unknown as { context: { webGLVersion: number } };
+    const board = host.canvas;
+    board.app = app;
+    board.supported = { webGL2: context.context.webGLVersion === 2 };
+    host.game.issues._detectWebGLIssues();
+    delete board.app;
+    delete board.supported;
+    app.destroy(true);
+    return JSON.parse(JSON.stringify(host.game.issues.usabilityIssues));
+  });
+  expect(outcome).toEqual({ hardwareAccel: { message: "ERROR.NoHardwareAcceleration", severity: "error" } });
+}, 60000);
