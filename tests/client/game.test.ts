@@ -278,6 +278,12 @@ describe("the controller", () => {
     expect(built.getPackageScopes()).toEqual(["core", "world", "fixture-system", "maps"]);
   });
 
+  it("keeps the world data as sent while building the package records from it", () => {
+    const built = controller();
+    expect(built.data.modules).toEqual(WORLD_DATA.modules);
+    expect([built.modules.get("maps")?.title, built.world?.system]).toEqual(["Maps", "fixture-system"]);
+  });
+
   it.each<[string, Record<string, unknown>, [string, string]]>([
     ["without options", {}, ["en", "core"]],
     ["with the server's language", { options: { language: "fr.translations" } }, ["fr", "translations"]]

@@ -137,6 +137,7 @@ describe("the browser", () => {
     ["Safari 15.3", SAFARI("15.3"), ["ERROR.BrowserVersion", "Safari", "15.3", 15.4]],
     ["Safari 15.4", SAFARI("15.4"), null],
     ["Safari 15.5", SAFARI("15.5"), null],
+    ["Safari 15.10, whose minor version is no decimal fraction", SAFARI("15.10"), null],
     ["an unknown user agent", "curl/8.5.0", null]
   ])("judges %s", (_name, userAgent, expected) => {
     setUserAgent(userAgent);
