@@ -59,12 +59,19 @@ export class Setup extends Game {
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify(request)
       });
-      answer = (await response.json()) as Record<string, unknown>;
-      if (!response.ok && !answer?.error) answer = { error: `${response.status} ${response.statusText}` };
+      const text = await response.text();
+      let body: unknown;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        if (response.ok) throw new Error("The setup request was answered with something other than JSON");
+      }
+      answer = body && typeof body === "object" ? (body as Record<string, unknown>) : {};
+      if (!response.ok && !answer.error) answer = { error: `${response.status} ${response.statusText}`.trim() };
     } catch (error) {
       return report(error instanceof Error ? error : new Error(String(error)));
     }
-    if (answer?.error) {
+    if (answer.error) {
       const { error, ...fields } = answer;
       return report(Object.assign(new Error(String(error)), fields));
     }
