@@ -1,14 +1,20 @@
 // The renderer checks of the usability checks in Chromium, on the game page of the real server:
 // the board's renderer there is drawn by SwiftShader, a software renderer, which the checks must
-// tell from its description.
+// tell from its description. Also the package records that the page builds from the world data.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { ClientIssues } from "../../client/core/issues";
+import type { System, World } from "../../client/core/packages";
 import type { RendererNamespace } from "../../client/renderer";
 import { type BrowserHarness, openGamePage, startHarness } from "./harness";
 
 /** What the page offers the test, as it reads it. */
 interface Host {
-  game: { issues: ClientIssues };
+  game: {
+    issues: ClientIssues;
+    world: World;
+    system: System & { version: string };
+  };
+  PACKAGE_TYPES: { world: typeof World; system: typeof System };
   canvas: { app?: unknown; supported?: unknown };
   PIXI: RendererNamespace;
 }
@@ -38,4 +44,19 @@ it("finds no hardware acceleration under SwiftShader and a WebGL 2 context", asy
     return JSON.parse(JSON.stringify(host.game.issues.usabilityIssues));
   });
   expect(outcome).toEqual({ hardwareAccel: { message: "ERROR.NoHardwareAcceleration", severity: "error" } });
+}, 60000);
+
+it("builds the world and its system from the world data as records of the package classes", async () => {
+  const page = await openGamePage(harness);
+  const outcome = await page.evaluate(() => {
+    const { game, PACKAGE_TYPES } = globalThis as unknown as Host;
+    const badge = game.system.getVersionBadge();
+    return {
+      world: game.world instanceof PACKAGE_TYPES.world,
+      system: game.system instanceof PACKAGE_TYPES.system,
+      worldSystem: game.world.system === game.system.id,
+      label: badge?.label === game.system.version
+    };
+  });
+  expect(outcome).toEqual({ world: true, system: true, worldSystem: true, label: true });
 }, 60000);
