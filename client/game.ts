@@ -719,17 +719,20 @@ export class Game {
   }
 
   /**
-   * The boot of the page, so far: on the game view the core settings are registered, the packs
-   * made, the world collections built and indexed, the game is ready and the live socket listeners
-   * take over.
+   * The boot of the page, so far: on the game view the core settings are registered, the collection
+   * of compendium art started, the packs made, the world collections built and indexed, the game is
+   * ready, the live socket listeners take over, and last the window and the browser are judged.
    */
   async initialize(): Promise<void> {
     if (this.view !== "game") return;
     this.registerSettings();
+    // Not awaited: its first mapping is fetched before anything is parsed, so the packs exist by then
+    void this.compendiumArt._registerArt();
     this.initializePacks();
     this.initializeDocuments();
     await this.documentIndex.index();
     this.ready = true;
     this.activateSocketListeners();
+    this.issues._detectUsabilityIssues();
   }
 }

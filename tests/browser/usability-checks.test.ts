@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { ClientIssues } from "../../client/core/issues";
 import type { System, World } from "../../client/core/packages";
 import type { RendererNamespace } from "../../client/renderer";
-import { type BrowserHarness, openGamePage, startHarness } from "./harness";
+import { type BrowserHarness, openGamePage, openReadyGamePage, startHarness } from "./harness";
 
 /** What the page offers the test, as it reads it. */
 interface Host {
@@ -59,4 +59,24 @@ it("builds the world and its system from the world data as records of the packag
     };
   });
   expect(outcome).toEqual({ world: true, system: true, worldSystem: true, label: true });
+}, 60000);
+
+it("judges the window again after the boot when it is made too small", async () => {
+  const page = await openReadyGamePage(harness);
+  const issue = () =>
+    page.evaluate(() =>
+      JSON.parse(JSON.stringify((globalThis as unknown as Host).game.issues.usabilityIssues.resolutionTooLow ?? null))
+    );
+  expect(await issue()).toBeNull();
+  await page.setViewportSize({ width: 900, height: 650 });
+  await page.waitForFunction(
+    () => (globalThis as unknown as Host).game.issues.usabilityIssues.resolutionTooLow !== undefined,
+    null,
+    { timeout: 5000 }
+  );
+  expect(await issue()).toEqual({
+    message: "ERROR.LowResolution",
+    severity: "error",
+    params: { width: 900, reqWidth: 1024, height: 650, reqHeight: 700 }
+  });
 }, 60000);
