@@ -16,7 +16,7 @@ import type {
   WorldStatus
 } from "../common/socket-protocol";
 import { Collection } from "../common/utils/collection";
-import { isEmpty } from "../common/utils/helpers";
+import { deepClone, isEmpty } from "../common/utils/helpers";
 import { logCompatibilityWarning } from "../common/utils/logging";
 import { getRoute } from "../common/utils/routes";
 import type { StringTree } from "../common/utils/string-tree";
@@ -29,6 +29,7 @@ import { DocumentIndex } from "./core/document-index";
 import { Hooks } from "./core/hooks";
 import { GamepadManager } from "./core/gamepad-manager";
 import { KeyboardManager } from "./core/keyboard-manager";
+import { ClientIssues } from "./core/issues";
 import { ClientKeybindings } from "./core/keybindings";
 import { MouseManager } from "./core/mouse-manager";
 import { NewUserExperience } from "./core/nue";
@@ -38,7 +39,6 @@ import { GameTime } from "./core/game-time";
 import { registerCoreSettings } from "./core/core-settings";
 import { TooltipManager } from "./core/tooltip-manager";
 import { Tours } from "./core/tours";
-import { ClientIssues } from "./core/usability";
 import { VideoHelper } from "./core/video-helper";
 import { WorkerManager } from "./core/workers";
 import type { ClientDatabaseBackend } from "./data/client-backend";
@@ -392,9 +392,12 @@ export class Game {
 
   /** Build the records of the world, its system and its modules from a data record. */
   setupPackages(data: WorldData): void {
-    if (data.world) this.world = new World(data.world);
+    // A record that falls short of its model is kept with a warning rather than ending the page; the
+    // records are built from copies, since building cleans its data, and the data record stays as sent
+    const options = { strict: false };
+    if (data.world) this.world = new World(deepClone(data.world), options);
     if (data.system) {
-      this.system = new System(data.system);
+      this.system = new System(deepClone(data.system), options);
       const model = Object.freeze({ ...(data.model ?? {}) });
       this.#model = model;
       this.#template = data.template ? Object.freeze(data.template) : undefined;
@@ -402,7 +405,9 @@ export class Game {
         Object.fromEntries(Object.entries(model).map(([name, types]) => [name, Object.keys(types)]))
       );
     }
-    this.modules = new Collection((data.modules ?? []).map(manifest => [String(manifest.id), new Module(manifest)]));
+    this.modules = new Collection(
+      (data.modules ?? []).map(manifest => [String(manifest.id), new Module(deepClone(manifest), options)])
+    );
   }
 
   /** The generation, ".", the build. */
@@ -715,17 +720,20 @@ export class Game {
   }
 
   /**
-   * The boot of the page, so far: on the game view the core settings are registered, the packs
-   * made, the world collections built and indexed, the game is ready and the live socket listeners
-   * take over.
+   * The boot of the page, so far: on the game view the core settings are registered, the collection
+   * of compendium art started, the packs made, the world collections built and indexed, the game is
+   * ready, the live socket listeners take over, and last the window and the browser are judged.
    */
   async initialize(): Promise<void> {
     if (this.view !== "game") return;
     this.registerSettings();
+    // Not awaited: its first mapping is fetched before anything is parsed, so the packs exist by then
+    void this.compendiumArt._registerArt();
     this.initializePacks();
     this.initializeDocuments();
     await this.documentIndex.index();
     this.ready = true;
     this.activateSocketListeners();
+    this.issues._detectUsabilityIssues();
   }
 }

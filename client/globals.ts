@@ -10,6 +10,7 @@ import { DocumentSheetConfig } from "./apps/forms/sheet-config";
 import { registerHandlebarsHelpers } from "./apps/handlebars-helpers";
 import { createConfig } from "./config";
 import { Hooks } from "./core/hooks";
+import { PACKAGE_TYPES } from "./core/packages";
 import { SortingHelpers } from "./core/sorting";
 import {
   _resolveEmbedded,
@@ -87,6 +88,7 @@ export function installPageTail(): void {
   setGlobal("Hooks", Hooks);
   setGlobal("TextEditor", TextEditor);
   setGlobal("SortingHelpers", SortingHelpers);
+  setGlobal("PACKAGE_TYPES", PACKAGE_TYPES);
   registerHandlebarsHelpers();
   const pageFunctions = {
     fromUuid,

@@ -6,6 +6,7 @@ import { abstract, CONST, config, data, documents, grid, packages, utils } from 
 import { AudioHelper } from "./audio/helper";
 import * as sources from "./canvas/sources";
 import { CompendiumArt } from "./core/compendium-art";
+import * as types from "./core/compendium-art-types";
 import { ImageHelper } from "./core/image-helper";
 import { NewUserExperience } from "./core/nue";
 import { TooltipManager } from "./core/tooltip-manager";
@@ -47,7 +48,8 @@ const morvane = {
     Tours,
     CanvasTour,
     SetupTour,
-    SidebarTour
+    SidebarTour,
+    types
   } as Record<string, unknown>,
   data: { ...data, ClientDatabaseBackend },
   /** The dice engine. */

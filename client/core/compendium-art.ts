@@ -1,2 +1,155 @@
-/** The art mappings of compendium packs declared by the active packages, `game.compendiumArt`. */
-export class CompendiumArt extends Map<string, unknown> {}
+/**
+ * `CompendiumArt` (`game.compendiumArt`): the art that the active packages provide for the actors of
+ * compendium packs they do not own, by document UUID. The mappings are collected once while the game
+ * is set up; the portraits go into the packs' indices, and the actor class applies the held art
+ * whenever it builds an actor of a pack.
+ */
+import { SORT_INTEGER_DENSITY } from "../../common/constants";
+import { getType, mergeObject } from "../../common/utils/helpers";
+import { fetchJsonWithTimeout } from "../../common/utils/http";
+import type { CompendiumArtDescriptor, CompendiumArtInfo, CompendiumArtMapping } from "./compendium-art-types";
+import { Hooks } from "./hooks";
+import { refuseSecondInstance } from "./singleton";
+
+/** The game master's choices for one package, as stored in the world setting. */
+interface ArtConfiguration {
+  portraits?: boolean;
+  tokens?: boolean;
+  priority?: number;
+}
+
+/** A package of the page, as far as its art flag goes. */
+interface ArtPackage {
+  id: string;
+  title: string;
+  active?: boolean;
+  flags?: Record<string, unknown>;
+}
+
+/** A compendium pack, as far as the art reaches it. */
+interface ArtPack {
+  index?: { get(id: string): { img?: string } | undefined };
+  getUuid(id: string): string;
+}
+
+/** The page's controller, as far as the art reads it. */
+interface ArtGame {
+  settings?: { get(namespace: string, key: string): unknown };
+  system?: ArtPackage;
+  modules?: Iterable<ArtPackage>;
+  packs?: { get(id: string): ArtPack | undefined };
+}
+
+/** A package without stored choices applies both kinds of art. */
+const ALL_ART: ArtConfiguration = { portraits: true, tokens: true };
+
+function pageGame(): ArtGame {
+  return (globalThis.game ?? {}) as ArtGame;
+}
+
+export class CompendiumArt extends Map<string, CompendiumArtInfo> {
+  /** The manifest flag that names a package's mapping files by game system. */
+  readonly FLAG = "compendiumArtMappings";
+  /** The world setting, of the namespace "core", with the game master's choices. */
+  readonly SETTING = "compendiumArtConfiguration";
+  /**
+   * Whether the actor class applies the art. Code that migrates packs on the page switches it off
+   * meanwhile, so that the art is not written back into them.
+   */
+  enabled = true;
+
+  constructor(iterable?: Iterable<readonly [string, CompendiumArtInfo]> | null) {
+    refuseSecondInstance(
+      "compendiumArt",
+      CompendiumArt,
+      "You may not re-initialize the singleton CompendiumArt. Use game.compendiumArt instead."
+    );
+    super(iterable);
+  }
+
+  /** The stored choices of every package. */
+  #configuration(): Record<string, ArtConfiguration> {
+    const stored = pageGame().settings?.get("core", this.SETTING);
+    return getType(stored) === "Object" ? (stored as Record<string, ArtConfiguration>) : {};
+  }
+
+  /**
+   * The active packages that provide art for the world's system, the winner first. Packages the
+   * game master has not ordered come after every ordered one, in the order they were found: the
+   * system, then the modules in their order.
+   */
+  getPackages(): CompendiumArtDescriptor[] {
+    const game = pageGame();
+    const configuration = this.#configuration();
+    const systemId = game.system?.id;
+    const candidates = [game.system, ...(game.modules ?? [])];
+    const descriptors: CompendiumArtDescriptor[] = [];
+    const unordered: CompendiumArtDescriptor[] = [];
+    for (const pkg of candidates) {
+      if (!pkg || !systemId || (pkg !== game.system && pkg.active !== true)) continue;
+      const mappings = pkg.flags?.[this.FLAG] as Record<string, { mapping?: string; credit?: string }> | undefined;
+      const entry = mappings?.[systemId];
+      if (!entry) continue;
+      const descriptor = {
+        packageId: pkg.id,
+        title: pkg.title,
+        mapping: entry.mapping,
+        credit: entry.credit,
+        ...(configuration[pkg.id] ?? ALL_ART)
+      } as CompendiumArtDescriptor;
+      if (typeof descriptor.priority !== "number") unordered.push(descriptor);
+      descriptors.push(descriptor);
+    }
+    const ordered = descriptors.filter(descriptor => typeof descriptor.priority === "number");
+    const base = Math.max(SORT_INTEGER_DENSITY, ...ordered.map(descriptor => descriptor.priority));
+    unordered.forEach((descriptor, i) => {
+      descriptor.priority = base + (i + 1) * SORT_INTEGER_DENSITY;
+    });
+    return descriptors.sort((a, b) => a.priority - b.priority);
+  }
+
+  /**
+   * Collect the art of every providing package again. The mappings are fetched and parsed one after
+   * another, the winner last, so that its fields are the ones that stay; a mapping that fails is
+   * reported and the others still load.
+   */
+  async _registerArt(): Promise<void> {
+    this.clear();
+    for (const { packageId, title, mapping, credit } of this.getPackages().reverse()) {
+      try {
+        const json: unknown = await fetchJsonWithTimeout(mapping);
+        this.#parseArtMapping(packageId, json, credit);
+      } catch (error) {
+        Hooks.onError("CompendiumArt#_registerArt", error, {
+          msg: `Failed to parse compendium art mapping for package '${title}'`,
+          log: "error"
+        });
+      }
+    }
+  }
+
+  /** Hold one package's art over what earlier packages provided, and put its portraits in the indices. */
+  #parseArtMapping(packageId: string, mapping: unknown, credit: string | undefined): void {
+    if (getType(mapping) !== "Object") throw new Error("A compendium art mapping must be a JSON object");
+    const { portraits, tokens } = { ...ALL_ART, ...this.#configuration()[packageId] };
+    if (!portraits && !tokens) return;
+    const packs = pageGame().packs;
+    for (const [packId, documents] of Object.entries(mapping as CompendiumArtMapping)) {
+      const pack = packs?.get(packId);
+      if (!pack || getType(documents) !== "Object") continue;
+      for (const [documentId, given] of Object.entries(documents)) {
+        const entry = pack.index?.get(documentId);
+        if (!entry || getType(given) !== "Object") continue;
+        const info: CompendiumArtInfo = { ...given };
+        if (!portraits) delete info.actor;
+        else if (info.actor) entry.img = info.actor;
+        if (!tokens) delete info.token;
+        if (credit) info.credit = credit;
+        const uuid = pack.getUuid(documentId);
+        this.set(uuid, mergeObject(this.get(uuid) ?? {}, info, { inplace: false }) as CompendiumArtInfo);
+      }
+    }
+  }
+}
+
+export default CompendiumArt;

@@ -29,11 +29,11 @@ const RELEASE = { generation: 12, build: 331, channel: "stable", node_version: 2
 const WORLD_DATA = {
   userId: "gm000000000000000",
   release: RELEASE,
-  world: { id: "fixture-world", title: "Fixture World" },
+  world: { id: "fixture-world", title: "Fixture World", system: "fixture-system", coreVersion: "12.331" },
   system: { id: "fixture-system", title: "Fixture System" },
   modules: [
-    { id: "maps", active: true },
-    { id: "music", active: false }
+    { id: "maps", title: "Maps", active: true },
+    { id: "music", title: "Music", active: false }
   ],
   model: { Actor: { hero: {}, villain: {} }, Item: { gear: {} } },
   template: { Actor: { types: ["hero", "villain"] } },
@@ -276,6 +276,12 @@ describe("the controller", () => {
     expect(Object.isFrozen(built.documentTypes)).toBe(true);
     expect(built.version).toBe("12.331");
     expect(built.getPackageScopes()).toEqual(["core", "world", "fixture-system", "maps"]);
+  });
+
+  it("keeps the world data as sent while building the package records from it", () => {
+    const built = controller();
+    expect(built.data.modules).toEqual(WORLD_DATA.modules);
+    expect([built.modules.get("maps")?.title, built.world?.system]).toEqual(["Maps", "fixture-system"]);
   });
 
   it.each<[string, Record<string, unknown>, [string, string]]>([

@@ -1,0 +1,240 @@
+/**
+ * `ClientIssues` (`game.issues`): what stands in the way of a good experience on this page and what
+ * is wrong with the loaded world. The window size, the browser and the board's renderer are judged
+ * and each problem is shown once as a permanent notice; the documents of module sub-types are
+ * counted, and the world documents that failed validation and the server's package warnings are
+ * kept for the windows that list them.
+ */
+import type { DocumentClass } from "../../common/abstract/document";
+import { EmbeddedCollectionField } from "../../common/data/fields/embedded-collection-field";
+import { DataModelValidationError } from "../../common/data/validation-failure";
+import type { AnyObject } from "../../common/types";
+import { isNewerVersion } from "../../common/utils/ids";
+import { debounce } from "../../common/utils/timing";
+import { SupportDetails } from "../apps/support-details";
+import { WorldCollection } from "../data/abstract/world-collection";
+
+/** One usability issue: its message key, not yet translated, and the values of its placeholders. */
+export interface UsabilityIssue {
+  message: string;
+  severity: "error" | "warning" | "info";
+  params?: Record<string, unknown>;
+}
+
+/** Document name to sub-type (without the module prefix) to the number of documents of it. */
+export type ModuleSubTypeCounts = Record<string, Record<string, number>>;
+
+/** The server's compatibility messages about one package. */
+export interface PackageCompatibilityIssue {
+  id: string;
+  type: string;
+  error: string[];
+  warning: string[];
+}
+
+/** A world document that failed validation while its collection was built. */
+export interface ValidationFailureRecord {
+  name: unknown;
+  error: DataModelValidationError;
+}
+
+/** One row of the browser table: the minimum version, where the version is found, the message key. */
+interface BrowserTest {
+  minimum: number;
+  match: RegExp;
+  message: string;
+}
+
+/** The board, as far as the renderer checks read it. */
+interface BoardLike {
+  app?: { renderer?: { context?: { gl?: WebGLRenderingContext | WebGL2RenderingContext } } };
+  supported?: { webGL2?: boolean };
+}
+
+/** The page's controller, as far as the checks read it. */
+interface IssuesGame {
+  i18n?: { localize(key: string): string; format(key: string, data?: Record<string, unknown>): string };
+  data?: { packageWarnings?: Record<string, PackageCompatibilityIssue> };
+}
+
+/** A document source record, as counting reads it. */
+type SourceRecord = AnyObject;
+
+const RESIZE_DELAY_MS = 250;
+
+function pageGame(): IssuesGame {
+  return (globalThis.game ?? {}) as IssuesGame;
+}
+
+function localize(key: string): string {
+  return pageGame().i18n?.localize(key) ?? key;
+}
+
+function format(key: string, data: Record<string, unknown>): string {
+  return pageGame().i18n?.format(key, data) ?? key;
+}
+
+export class ClientIssues {
+  /** The smallest inner size of the browser window, in pixels. */
+  static #MIN_RESOLUTION = { WIDTH: 1024, HEIGHT: 700 };
+
+  /**
+   * The browsers in the order in which they are tried. The desktop shell's user agent carries a
+   * Chrome token, and a Chromium one may carry Version and Safari tokens, hence the order.
+   */
+  static #BROWSER_TESTS: Record<string, BrowserTest> = {
+    Electron: { minimum: 29, match: /Electron\/(\d+)\./, message: "ERROR.ElectronVersion" },
+    Chromium: { minimum: 105, match: /Chrom(?:e|ium)\/(\d+)\./, message: "ERROR.BrowserVersion" },
+    Firefox: { minimum: 121, match: /Firefox\/(\d+)\./, message: "ERROR.BrowserVersion" },
+    Safari: { minimum: 15.4, match: /Version\/(\d+\.\d+).*Safari\//, message: "ERROR.BrowserVersion" }
+  };
+
+  #moduleTypeMap = new Map<string, ModuleSubTypeCounts>();
+  #documentValidationFailures: Record<string, Record<string, ValidationFailureRecord>> = {};
+  #usabilityIssues: Record<string, UsabilityIssue> = {};
+  #resolutionTooLowNotification: number | null = null;
+
+  /** The world documents that failed validation, by document name and id; the live record. */
+  get validationFailures(): Record<string, Record<string, ValidationFailureRecord>> {
+    return this.#documentValidationFailures;
+  }
+
+  /** The usability issues found so far, by key; the live record. */
+  get usabilityIssues(): Record<string, UsabilityIssue> {
+    return this.#usabilityIssues;
+  }
+
+  /** The server's package warnings sent with the world data. */
+  get packageCompatibilityIssues(): Record<string, PackageCompatibilityIssue> {
+    return pageGame().data?.packageWarnings ?? {};
+  }
+
+  /* -------------------------------------------- */
+  /*  Window and browser                          */
+  /* -------------------------------------------- */
+
+  /** Judge the window size and the browser, and the window size again after every burst of resizes. */
+  _detectUsabilityIssues(): void {
+    this.#detectResolution();
+    this.#detectBrowserVersion();
+    window.addEventListener(
+      "resize",
+      debounce(() => this.#detectResolution(), RESIZE_DELAY_MS),
+      { passive: true }
+    );
+  }
+
+  /** One notice while the window is too small; taken away when it grows back. */
+  #detectResolution(): void {
+    const { WIDTH, HEIGHT } = ClientIssues.#MIN_RESOLUTION;
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    if (height < HEIGHT || width < WIDTH) {
+      const params = { width, reqWidth: WIDTH, height, reqHeight: HEIGHT };
+      const notifications = globalThis.ui?.notifications;
+      if (notifications && this.#resolutionTooLowNotification === null) {
+        this.#resolutionTooLowNotification = notifications.error(format("ERROR.LowResolution", params), {
+          permanent: true
+        });
+      }
+      this.#usabilityIssues.resolutionTooLow = { message: "ERROR.LowResolution", severity: "error", params };
+      return;
+    }
+    if (this.#resolutionTooLowNotification !== null) {
+      globalThis.ui?.notifications?.remove(this.#resolutionTooLowNotification);
+      this.#resolutionTooLowNotification = null;
+    }
+    delete this.#usabilityIssues.resolutionTooLow;
+  }
+
+  /** The first browser row that finds a version judges it; a user agent that none knows is not judged. */
+  #detectBrowserVersion(): void {
+    const userAgent = globalThis.navigator?.userAgent ?? "";
+    for (const [browser, { minimum, match, message }] of Object.entries(ClientIssues.#BROWSER_TESTS)) {
+      const version = match.exec(userAgent)?.[1];
+      if (!version || !Number.isFinite(Number(version))) continue;
+      // Compared part by part, so that a minor version of two digits is not read as a fraction
+      if (isNewerVersion(String(minimum), version)) {
+        const params = { browser, version, minimum };
+        globalThis.ui?.notifications?.error(format(message, params), { permanent: true, console: true });
+        this.#usabilityIssues.browserVersionIncompatible = { message, severity: "error", params };
+      }
+      return;
+    }
+  }
+
+  /* -------------------------------------------- */
+  /*  Renderer                                    */
+  /* -------------------------------------------- */
+
+  /** Judge the board's renderer, once the board has created it. */
+  _detectWebGLIssues(): void {
+    const board = globalThis.canvas as BoardLike | undefined;
+    const notifications = globalThis.ui?.notifications;
+    let description: string | undefined;
+    try {
+      description = SupportDetails.getWebGLRendererInfo(board?.app?.renderer?.context?.gl);
+    } catch {
+      notifications?.warn(localize("ERROR.RendererNotDetected"), { permanent: true });
+      this.#usabilityIssues.noRenderer = { message: "ERROR.RendererNotDetected", severity: "warning" };
+    }
+    if (description?.toLowerCase().includes("swiftshader")) {
+      notifications?.warn(localize("ERROR.NoHardwareAcceleration"), { permanent: true });
+      this.#usabilityIssues.hardwareAccel = { message: "ERROR.NoHardwareAcceleration", severity: "error" };
+    }
+    if (!board?.supported?.webGL2) {
+      notifications?.error(localize("ERROR.NoWebGL2"), { permanent: true });
+      this.#usabilityIssues.webgl2 = { message: "ERROR.NoWebGL2", severity: "error" };
+    }
+  }
+
+  /* -------------------------------------------- */
+  /*  Documents                                   */
+  /* -------------------------------------------- */
+
+  /** Count a document and every document it embeds by module sub-type, or with `decrement` uncount them. */
+  _countDocumentSubType(
+    cls: DocumentClass,
+    source: SourceRecord,
+    { decrement = false }: { decrement?: boolean } = {}
+  ): void {
+    if (cls.hasTypeData) this.#countSubType(cls.documentName, source?.type, decrement);
+    for (const [name, field] of Object.entries(cls.hierarchy)) {
+      if (!(field instanceof EmbeddedCollectionField)) continue;
+      const embedded = source?.[name];
+      if (!Array.isArray(embedded)) continue;
+      for (const record of embedded) this._countDocumentSubType(field.model, record as SourceRecord, { decrement });
+    }
+  }
+
+  /** One document of a sub-type "{module}.{name}"; a sub-type without a dot is no module's. */
+  #countSubType(documentName: string, subType: unknown, decrement: boolean): void {
+    if (typeof subType !== "string") return;
+    const dot = subType.indexOf(".");
+    if (dot < 0) return;
+    const moduleId = subType.slice(0, dot);
+    const key = subType.slice(dot + 1);
+    let counts = this.#moduleTypeMap.get(moduleId);
+    if (!counts) this.#moduleTypeMap.set(moduleId, (counts = {}));
+    const types = (counts[documentName] ??= {});
+    const current = types[key] ?? 0;
+    types[key] = decrement ? Math.max(current - 1, 0) : current + 1;
+  }
+
+  /** Keep a world document's validation failure; other collections and other errors are not kept. */
+  _trackValidationFailure(collection: unknown, source: SourceRecord, error: unknown): void {
+    if (!(collection instanceof WorldCollection) || !(error instanceof DataModelValidationError)) return;
+    const failures = (this.#documentValidationFailures[collection.documentName] ??= {});
+    failures[String(source._id)] = { name: source.name, error };
+  }
+
+  /** The counts of a module, given as the module or its id; none when nothing of it was counted. */
+  getSubTypeCountsFor(module: string | { id: string }): ModuleSubTypeCounts | undefined {
+    return this.#moduleTypeMap.get(typeof module === "string" ? module : module.id);
+  }
+
+  /** Every module's counts, in the order in which the modules were first counted. */
+  getAllSubTypeCounts(): IterableIterator<[string, ModuleSubTypeCounts]> {
+    return this.#moduleTypeMap.entries();
+  }
+}
