@@ -201,13 +201,14 @@ describe("SetupTour", () => {
     expect([forms, calls]).toEqual([
       [
         {
-          world: {
+          // The package record fills in the rest of the manifest with its defaults.
+          world: expect.objectContaining({
             id: "my-first-world",
             title: "My First World",
             system: "dragons",
             coreVersion: "13.340",
             description: "<p>My first world, created with the world creation tour.</p>"
-          },
+          }),
           options: { create: true }
         }
       ],
