@@ -66,7 +66,7 @@ describe("a world pack on two clients", () => {
     }, PACK);
     expect(loaded).toEqual({ documents: 1, cached: 1 });
 
-    // An update of a document that the game master's page no longer holds: loaded first, its index record refreshed
+    // An update of a document that neither page still holds: loaded first, its index record refreshed on both
     for (const page of [gm, player]) {
       await page.evaluate(pack => (globalThis as unknown as PageGlobals).game.packs.get(pack).clear(), PACK);
     }
@@ -78,6 +78,7 @@ describe("a world pack on two clients", () => {
       { pack: PACK, id }
     );
     await indexed(gm, "Orc Chief");
+    await indexed(player, "Orc Chief");
 
     // A deletion that the player's page never held still leaves its index and search index
     await player.evaluate(pack => (globalThis as unknown as PageGlobals).game.packs.get(pack).clear(), PACK);
