@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, openGamePage, startHarness } from "./harness";
+import { type BrowserHarness, openReadyGamePage, startHarness } from "./harness";
 
 let harness: BrowserHarness;
 
@@ -20,9 +20,7 @@ interface PageRoll {
 
 interface PageGlobals {
   game: {
-    user?: unknown;
-    userId: string;
-    registerSettings(): void;
+    user: { hasPermission(name: string): boolean; updateSource(changes: object): unknown };
     settings: {
       settings: Map<string, unknown>;
       get(namespace: string, key: string): unknown;
@@ -42,30 +40,15 @@ interface PageGlobals {
 }
 
 /**
- * A game page with its core settings and current user. Until the boot reaches the ready state
- * neither exists yet: the page registers the settings as the boot does, and gets a current user
- * of its session's id who, as a game master, may roll by hand.
- */
-async function settledPage(role: "gamemaster" | "player"): Promise<Page> {
-  const page = await openGamePage(harness, role);
-  await page.evaluate(isGM => {
-    const { game } = globalThis as unknown as PageGlobals;
-    if (!game.settings.settings.has("core.rollMode")) game.registerSettings();
-    if (!game.user) {
-      const user = { id: game.userId, isGM, hasPermission: () => isGM };
-      Object.defineProperty(game, "user", { value: user });
-    }
-  }, role === "gamemaster");
-  return page;
-}
-
-/**
  * The game master's game page with manual entry chosen for the d20 and the coin.
  */
 async function manualPage(choices: Record<string, string> = { d20: "manual", c: "manual" }): Promise<Page> {
-  const page = await settledPage("gamemaster");
+  const page = await openReadyGamePage(harness, "gamemaster");
   await page.evaluate(async choices => {
     const { game } = globalThis as unknown as PageGlobals;
+    // The world's permission table is not read by the page yet: the game master gets the
+    // manual-roll permission as a grant of its own, on this page only
+    if (!game.user.hasPermission("MANUAL_ROLLS")) game.user.updateSource({ permissions: { MANUAL_ROLLS: true } });
     await game.settings.set("core", "diceConfiguration", choices);
   }, choices);
   return page;
@@ -161,4 +144,64 @@ describe("the dice configuration", () => {
     expect(stored).toEqual({ d4: "", d6: "manual", d8: "", d10: "", d12: "", d20: "manual", d100: "" });
     await page.close();
   }, 30000);
+});
+
+interface PostedRoll {
+  formula: string;
+  total: number;
+  dice: { results: { result: number }[] }[];
+}
+
+interface PostingGlobals {
+  game: {
+    ready?: boolean;
+    messages: { get(id: string): { content: string; rolls: PostedRoll[] } | undefined };
+  };
+  morvane: {
+    dice: {
+      Roll: new (
+        formula: string
+      ) => PostedRoll & { evaluate(): Promise<unknown>; toMessage(): Promise<{ id: string }> };
+    };
+  };
+}
+
+describe("a roll posted to chat through the real server", () => {
+  it("reaches the player's page as a message whose rebuilt roll has its total and results", async () => {
+    const [master, player] = await Promise.all([
+      openReadyGamePage(harness, "gamemaster"),
+      openReadyGamePage(harness, "player")
+    ]);
+    const posted = await master.evaluate(async () => {
+      const { Roll } = (globalThis as unknown as PostingGlobals).morvane.dice;
+      const roll = new Roll("2d6 + 3");
+      await roll.evaluate();
+      const message = await roll.toMessage();
+      return {
+        id: message.id,
+        formula: roll.formula,
+        total: roll.total,
+        results: roll.dice.map(term => term.results.map(r => r.result))
+      };
+    });
+    await player.waitForFunction(
+      id => (globalThis as unknown as PostingGlobals).game.messages.get(id) !== undefined,
+      posted.id,
+      { timeout: 10000 }
+    );
+    const received = await player.evaluate(id => {
+      const message = (globalThis as unknown as PostingGlobals).game.messages.get(id)!;
+      const [roll] = message.rolls;
+      return {
+        content: message.content,
+        count: message.rolls.length,
+        formula: roll!.formula,
+        total: roll!.total,
+        results: roll!.dice.map(term => term.results.map(r => r.result))
+      };
+    }, posted.id);
+    const { id: _id, ...expected } = posted;
+    expect(received).toEqual({ content: String(posted.total), count: 1, ...expected });
+    await Promise.all([master.close(), player.close()]);
+  }, 60000);
 });
