@@ -3,6 +3,7 @@
  * added. Each group is a plain record, so that the client and its packages can add to it.
  */
 import { abstract, CONST, config, data, documents, grid, packages, utils } from "../common/module";
+import { instances } from "./apps/application-v2";
 import { AudioHelper } from "./audio/helper";
 import * as sources from "./canvas/sources";
 import { CompendiumArt } from "./core/compendium-art";
@@ -13,9 +14,11 @@ import { TooltipManager } from "./core/tooltip-manager";
 import { Tour, Tours } from "./core/tours";
 import { AsyncWorker } from "./core/workers";
 import { ClientDatabaseBackend } from "./data/client-backend";
+import { DiceConfig } from "./dice/dice-config";
 import { RollParser } from "./dice/parser";
 import { Roll } from "./dice/roll";
 import * as RollGrammar from "./dice/roll-grammar";
+import { RollResolver } from "./dice/roll-resolver";
 import * as terms from "./dice/terms/index";
 import { MersenneTwister } from "./dice/twister";
 import { CanvasTour, SetupTour, SidebarTour } from "./tours";
@@ -33,7 +36,7 @@ const morvane = {
   prosemirror: {} as Record<string, unknown>,
   grid: { ...grid },
   /** The second-generation windows, their elements, fields and sheets. */
-  applications: {} as Record<string, unknown>,
+  applications: { instances, dice: { RollResolver, DiceConfig } } as Record<string, unknown>,
   audio: { AudioHelper } as Record<string, unknown>,
   /** The scene manager, the anti-aliasing filter and the board's groups of classes. */
   canvas: { sources: { ...sources } } as Record<string, unknown>,

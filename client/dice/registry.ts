@@ -50,3 +50,10 @@ export function translate(key: string, data: Record<string, unknown> = {}): stri
   const text = i18n?.localize(key) ?? key;
   return text.replace(/{([^}]+)}/g, (match, name: string) => (Object.hasOwn(data, name) ? String(data[name]) : match));
 }
+
+/** The user's fulfilment method per denomination (client setting "core.diceConfiguration"). */
+export function diceConfiguration(): Record<string, string> {
+  const settings = globalThis.game?.settings as { get?(namespace: string, key: string): unknown } | undefined;
+  if (!settings?.get) return {};
+  return (settings.get("core", "diceConfiguration") as Record<string, string> | undefined) ?? {};
+}

@@ -9,13 +9,18 @@
  * registered subclass can replace it; nested rolls built by terms and `create` always use the
  * default roll class, the first of the registry's roll classes.
  */
+import { DICE_ROLL_MODES } from "../../common/constants";
+import type { AnyObject } from "../../common/types";
 import { getProperty, getType, mergeObject } from "../../common/utils/helpers";
 import { logCompatibilityWarning } from "../../common/utils/logging";
+import { instances } from "../apps/application-v2";
+import { renderTemplate } from "../apps/templates";
 import { RollParser } from "./parser";
-import { debugging, diceConfig, translate } from "./registry";
+import { debugging, diceConfig, diceConfiguration, translate } from "./registry";
 import * as RollGrammar from "./roll-grammar";
+import { RollResolver } from "./roll-resolver";
 import { MATH_PROXY, safeEval } from "./safe-eval";
-import { DiceTerm } from "./terms/dice";
+import { DiceTerm, fulfillmentMethod, methodDescriptor } from "./terms/dice";
 import { FunctionTerm } from "./terms/function";
 import { NumericTerm } from "./terms/numeric";
 import { OperatorTerm } from "./terms/operator";
@@ -94,6 +99,71 @@ function parserClass(): typeof RollParser {
   return (diceConfig().parser as typeof RollParser | undefined) ?? RollParser;
 }
 
+/** The chat message class as far as `toMessage` uses it. */
+interface MessageClass {
+  new (data: AnyObject): { applyRollMode(mode: string): void; toObject(): AnyObject };
+  create(data: AnyObject, operation?: AnyObject): Promise<unknown>;
+}
+
+/** The options of an inline roll anchor. */
+export interface RollAnchorOptions {
+  attrs?: Record<string, string>;
+  dataset?: Record<string, string>;
+  classes?: string[];
+  label?: string;
+  icon?: string;
+}
+
+/** The characters that the anchor encoding keeps as they are. */
+const UNESCAPED = /[A-Za-z0-9@*_+\-./]/;
+
+/** Every UTF-16 code unit but letters, digits and "@*_+-./" as "%XX", or "%uXXXX" above 255. */
+export function encodeRollData(text: string): string {
+  let encoded = "";
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charAt(i);
+    if (UNESCAPED.test(char)) {
+      encoded += char;
+      continue;
+    }
+    const code = text.charCodeAt(i);
+    const hex = code.toString(16).toUpperCase();
+    encoded += code < 256 ? `%${hex.padStart(2, "0")}` : `%u${hex.padStart(4, "0")}`;
+  }
+  return encoded;
+}
+
+/** The exact reverse of `encodeRollData`. */
+export function decodeRollData(text: string): string {
+  return text.replace(/%u([0-9A-Fa-f]{4})|%([0-9A-Fa-f]{2})/g, (_match, wide: string | undefined, narrow: string) =>
+    String.fromCharCode(Number.parseInt(wide ?? narrow, 16))
+  );
+}
+
+/**
+ * A text whose character references ("&amp;", "&#39;", "&#x27;") are decoded, and nothing else:
+ * markup in it stays text. A named reference is looked up by the page's own parser one at a time.
+ */
+function decodeCharacterReferences(text: string): string {
+  return text.replace(/&(#[0-9]+|#[xX][0-9A-Fa-f]+|[A-Za-z][A-Za-z0-9]*);/g, (match, body: string) => {
+    if (body.startsWith("#")) {
+      const code = body[1] === "x" || body[1] === "X" ? Number.parseInt(body.slice(2), 16) : Number(body.slice(1));
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : match;
+    }
+    const holder = document.createElement("template");
+    holder.innerHTML = match;
+    return holder.content.textContent ?? match;
+  });
+}
+
+/** The anchors whose breakdown is being rendered. */
+const EXPANDING = new WeakSet<HTMLElement>();
+
+/** A total rounded to two decimals, halves towards positive infinity, in its shortest form. */
+function roundedTotal(total: number): string {
+  return String(Math.round(total * 100) / 100);
+}
+
 function isTreeNode(node: unknown): node is TreeNode {
   return (node as { class?: unknown } | undefined)?.class === "Node";
 }
@@ -124,6 +194,15 @@ function totalText(term: RollTerm): string {
 export class Roll {
   /** The read-only math environment of `safeEval`. */
   static readonly MATH_PROXY = MATH_PROXY;
+
+  /** Each roll under evaluation with its open manual-entry window. */
+  static readonly RESOLVERS = new Map<Roll, RollResolver>();
+
+  /** The chat card. */
+  static CHAT_TEMPLATE = "templates/dice/roll.hbs";
+
+  /** The breakdown of the dice. */
+  static TOOLTIP_TEMPLATE = "templates/dice/tooltip.hbs";
 
   /** The roll data, kept by reference. */
   data: Record<string, unknown>;
@@ -249,9 +328,25 @@ export class Roll {
     return this._evaluateSync({ minimize, maximize, allowStrings, strict });
   }
 
+  /**
+   * A root roll that may ask for input opens its manual-entry form first and waits for its first
+   * pass. The form is closed once the tree is evaluated, also when that fails.
+   */
   async _evaluate(options: RollEvaluationOptions = {}): Promise<this> {
-    const root = this.#tree();
-    this._total = await this._evaluateASTAsync(root, options);
+    const interactive = !this._root && options.allowInteractive !== false && !options.maximize && !options.minimize;
+    let resolver: RollResolver | undefined;
+    if (interactive) {
+      const cls = this.#class.resolverImplementation;
+      resolver = new cls(this);
+      this._resolver = resolver;
+    }
+    try {
+      if (resolver) await resolver.awaitFulfillment();
+      const root = this.#tree();
+      this._total = await this._evaluateASTAsync(root, options);
+    } finally {
+      if (resolver) void resolver.close();
+    }
     return this;
   }
 
@@ -341,6 +436,50 @@ export class Roll {
   /** The first of the registry's roll classes. */
   static get defaultImplementation(): typeof Roll {
     return (diceConfig().rolls?.[0] as typeof Roll | undefined) ?? Roll;
+  }
+
+  /**
+   * The manual-entry window class for the current user: the own window of the one interactive
+   * method other than "manual" that the user chose, when it names one; else the standard window.
+   */
+  static get resolverImplementation(): typeof RollResolver {
+    const chosen = new Set(
+      Object.values(diceConfiguration()).filter(
+        method => method && method !== "manual" && methodDescriptor(method)?.interactive
+      )
+    );
+    if (chosen.size !== 1) return RollResolver;
+    const [method] = chosen;
+    const own = methodDescriptor(method)?.resolver as typeof RollResolver | undefined;
+    return own ?? RollResolver;
+  }
+
+  /** The dice among and inside the terms, in walk order, whose method for the user is interactive. */
+  static identifyFulfillableTerms(list: RollTerm[]): DiceTerm[] {
+    const found: DiceTerm[] = [];
+    const walk = (terms: RollTerm[]) => {
+      for (const term of terms) {
+        if (term instanceof DiceTerm && term.number && term.faces) {
+          if (methodDescriptor(fulfillmentMethod(term.denomination))?.interactive) found.push(term);
+        }
+        walk((term as { dice?: RollTerm[] }).dice ?? []);
+      }
+    };
+    walk(list);
+    return found;
+  }
+
+  /**
+   * Hand a result from outside, such as a connected die, to the first manual-entry window on show.
+   * Gives that window's answer, or nothing when none is open.
+   */
+  static registerResult(method: string, denomination: string, result: number): boolean | undefined {
+    for (const application of instances.values()) {
+      if (application instanceof RollResolver && application.rendered) {
+        return application.registerResult(method, denomination, result);
+      }
+    }
+    return undefined;
   }
 
   static getFormula(list: RollTerm[]): string {
@@ -480,6 +619,122 @@ export class Roll {
     } catch {
       return false;
     }
+  }
+
+  /** The breakdown markup of the roll's dice; nothing for a roll without dice. */
+  async getTooltip(): Promise<string> {
+    const parts = this.dice.map(term => term.getTooltipData());
+    return renderTemplate(this.#class.TOOLTIP_TEMPLATE, { parts });
+  }
+
+  /**
+   * The chat card of the roll, evaluated first when it is not; a private card hides formula,
+   * flavor, breakdown and total, and never asks for manual entry.
+   */
+  async render({
+    flavor,
+    template = this.#class.CHAT_TEMPLATE,
+    isPrivate = false
+  }: {
+    flavor?: string;
+    template?: string;
+    isPrivate?: boolean;
+  } = {}): Promise<string> {
+    if (!this._evaluated) await this.evaluate({ allowInteractive: !isPrivate });
+    const user = (globalThis.game?.user as { id?: string } | undefined)?.id;
+    const data = {
+      formula: isPrivate ? "???" : this._formula,
+      flavor: isPrivate ? null : (flavor ?? this.options.flavor),
+      user,
+      tooltip: isPrivate ? "" : await this.getTooltip(),
+      total: isPrivate ? "?" : roundedTotal(this.total)
+    };
+    return renderTemplate(template, data);
+  }
+
+  /**
+   * Post the roll to chat under a roll mode ("roll" or none: the user's default), evaluating it
+   * first when it is not. With `create` false the message's data is returned instead.
+   */
+  async toMessage(
+    messageData: AnyObject = {},
+    { rollMode, create = true }: { rollMode?: string; create?: boolean } = {}
+  ): Promise<unknown> {
+    let mode = rollMode === "roll" ? undefined : rollMode;
+    if (!mode) {
+      const settings = globalThis.game?.settings as { get?(namespace: string, key: string): unknown } | undefined;
+      mode = settings?.get?.("core", "rollMode") as string | undefined;
+    }
+    if (!this._evaluated) await this.evaluate({ allowInteractive: mode !== DICE_ROLL_MODES.BLIND });
+    const cls = (globalThis.CONFIG?.ChatMessage as { documentClass?: MessageClass } | undefined)?.documentClass;
+    if (!cls) throw new Error("No chat message class is configured");
+    const defaults: AnyObject = {
+      user: (globalThis.game?.user as { id?: string } | undefined)?.id,
+      content: String(this.total),
+      sound: (globalThis.CONFIG?.sounds as { dice?: string } | undefined)?.dice
+    };
+    const data = mergeObject(defaults, messageData, { inplace: false });
+    data.rolls = [this];
+    const message = new cls(data);
+    if (create) return cls.create(message.toObject(), { rollMode: mode });
+    if (mode) message.applyRollMode(mode);
+    return message.toObject();
+  }
+
+  /** An inline roll anchor holding the roll's record; the label is shown as text. */
+  toAnchor({ attrs = {}, dataset = {}, classes = [], label, icon }: RollAnchorOptions = {}): HTMLAnchorElement {
+    const data: Record<string, string> = { roll: encodeRollData(JSON.stringify(this)), ...dataset };
+    const anchor = document.createElement("a");
+    anchor.classList.add("inline-roll", "inline-result", ...classes);
+    anchor.setAttribute("data-tooltip", this.formula);
+    for (const [name, value] of Object.entries(attrs)) anchor.setAttribute(name, value);
+    for (const [key, value] of Object.entries(data)) {
+      anchor.setAttribute(`data-${key.replace(/[A-Z]/g, letter => `-${letter.toLowerCase()}`)}`, value);
+    }
+    const glyph = document.createElement("i");
+    glyph.className = icon ?? "fas fa-dice-d20";
+    const text = label ? `${label}: ${this.total}` : String(this.total);
+    anchor.append(glyph, decodeCharacterReferences(text));
+    return anchor;
+  }
+
+  /**
+   * Show an inline roll's breakdown inside its anchor, placed within the window. A roll without
+   * dice, an anchor already expanded, or one whose breakdown is on its way, is left as it is.
+   */
+  static async expandInlineResult(anchor: HTMLElement): Promise<void> {
+    if (!anchor.classList.contains("inline-roll") || anchor.classList.contains("expanded")) return;
+    if (EXPANDING.has(anchor)) return;
+    EXPANDING.add(anchor);
+    try {
+      const roll = this.fromJSON(decodeRollData(anchor.dataset.roll ?? ""));
+      const holder = document.createElement("div");
+      holder.innerHTML = await roll.getTooltip();
+      const tooltip = holder.querySelector<HTMLElement>(".dice-tooltip");
+      if (!tooltip) return;
+      anchor.append(tooltip);
+      anchor.classList.add("expanded");
+      const box = anchor.getBoundingClientRect();
+      // Measured at the window's corner, where it has the whole width to take its natural size
+      Object.assign(tooltip.style, { position: "fixed", left: "0px", top: "0px" });
+      tooltip.style.left = `${Math.min(box.left, window.innerWidth - (tooltip.offsetWidth + 3))}px`;
+      tooltip.style.top = `${Math.min(box.bottom + 3, window.innerHeight - (tooltip.offsetHeight + 3))}px`;
+      const stacking = Number.parseInt(getComputedStyle(anchor).zIndex, 10);
+      tooltip.style.zIndex = Number.isNaN(stacking) ? "100" : String(stacking + 1);
+      anchor.removeAttribute("data-tooltip");
+      (globalThis.game?.tooltip as { deactivate?(): void } | undefined)?.deactivate?.();
+    } finally {
+      EXPANDING.delete(anchor);
+    }
+  }
+
+  /** Hide an expanded inline roll's breakdown; the hover text is the roll's formula again. */
+  static collapseInlineResult(anchor: HTMLElement): void {
+    if (!anchor.classList.contains("inline-roll") || !anchor.classList.contains("expanded")) return;
+    anchor.querySelector(".dice-tooltip")?.remove();
+    const roll = this.fromJSON(decodeRollData(anchor.dataset.roll ?? ""));
+    anchor.setAttribute("data-tooltip", roll.formula);
+    anchor.classList.remove("expanded");
   }
 
   /** The roll record. */

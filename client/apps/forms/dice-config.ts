@@ -1,6 +1,2 @@
 /** The window of how each die is fulfilled; opened from the menu "core.diceConfiguration". */
-import { FormApplication } from "../form-application";
-
-export class DiceConfig extends FormApplication {}
-
-export default DiceConfig;
+export { DiceConfig, DiceConfig as default } from "../../dice/dice-config";

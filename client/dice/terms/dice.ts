@@ -4,7 +4,7 @@
  * denomination, from the open manual-entry form, or from the configured uniform source. The
  * concrete classes register under a denomination letter in `CONFIG.Dice.terms`.
  */
-import { diceConfig, type FulfillmentMethod, ownEntry } from "../registry";
+import { diceConfig, diceConfiguration, type FulfillmentMethod, ownEntry } from "../registry";
 import { Roll, type RollRecord } from "../roll";
 import { MersenneTwister } from "../twister";
 import { evaluateModifier, evaluateModifiers, type ModifierOperation } from "./modifiers";
@@ -52,13 +52,6 @@ export interface DiceTermData {
 /** A run of modifier characters: none of them a blank, a bracket, a parenthesis, a brace or an operator. */
 const MODIFIERS_REGEXP_STRING = "([^ (){}[\\]+\\-*/]+)";
 
-/** The user's fulfilment method per denomination (client setting "core.diceConfiguration"). */
-function diceConfiguration(): Record<string, string> {
-  const settings = globalThis.game?.settings as { get?(namespace: string, key: string): unknown } | undefined;
-  if (!settings?.get) return {};
-  return (settings.get("core", "diceConfiguration") as Record<string, string> | undefined) ?? {};
-}
-
 /** Whether the current user may enter dice results by hand. */
 function mayRollManually(): boolean {
   const user = globalThis.game?.user as { hasPermission?(permission: string): boolean } | undefined;
@@ -66,8 +59,17 @@ function mayRollManually(): boolean {
 }
 
 /** The descriptor of a fulfilment method, when one is registered under its name. */
-function methodDescriptor(method: string | undefined): FulfillmentMethod | undefined {
+export function methodDescriptor(method: string | undefined): FulfillmentMethod | undefined {
   return method ? ownEntry(diceConfig().fulfillment?.methods, method) : undefined;
+}
+
+/**
+ * The fulfilment method of a denomination for the current user: the user's choice, else the
+ * default method; none at all for "manual" when the user may not enter dice by hand.
+ */
+export function fulfillmentMethod(denomination: string): string {
+  const method = ownEntry(diceConfiguration(), denomination) || diceConfig().fulfillment?.defaultMethod || "";
+  return method === "manual" && !mayRollManually() ? "" : method;
 }
 
 /** The built sub-roll of a count or face parse node: its terms wrapped in a roll of the default class. */
@@ -300,9 +302,8 @@ export class DiceTerm extends RollTerm {
    * is to draw it itself: an interactive method asks the open form, any other its handler.
    */
   async _roll(options: Record<string, unknown> = {}): Promise<number | undefined> {
-    const fulfillment = diceConfig().fulfillment;
-    const method = ownEntry(diceConfiguration(), this.denomination) || fulfillment?.defaultMethod || "";
-    if (method === "manual" && !mayRollManually()) return undefined;
+    const method = fulfillmentMethod(this.denomination);
+    if (!method) return undefined;
     const descriptor = methodDescriptor(method);
     const resolver = this.resolver as Resolver | undefined;
     if (descriptor?.interactive && resolver) return (await resolver.resolveResult(this, method, options)) ?? undefined;

@@ -227,7 +227,8 @@ describe("DiceTerm evaluation", () => {
     expect((await roll.evaluate()).total).toBe(6);
     expect(resolver.resolveResult).not.toHaveBeenCalled();
     globalThis.game = { user: { hasPermission: () => true }, settings: { get: () => ({ d6: "manual" }) } } as never;
-    expect((await new Roll("1d6").evaluate()).total).toBe(6);
+    // A root roll that may ask opens its own form; one that may not has none
+    expect((await new Roll("1d6").evaluate({ allowInteractive: false })).total).toBe(6);
   });
 
   it("refuses a strict synchronous evaluation and leaves the die unevaluated otherwise", () => {
