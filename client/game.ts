@@ -15,14 +15,21 @@ import type {
   WorldData,
   WorldStatus
 } from "../common/socket-protocol";
+import { EmbeddedCollection } from "../common/abstract/embedded-collection";
+import { WORLD_DOCUMENT_TYPES } from "../common/constants";
 import { Collection } from "../common/utils/collection";
 import { deepClone, isEmpty } from "../common/utils/helpers";
 import { logCompatibilityWarning } from "../common/utils/logging";
 import { getRoute } from "../common/utils/routes";
 import type { StringTree } from "../common/utils/string-tree";
+import { DocumentSheetConfig } from "./apps/forms/sheet-config";
+import { FontConfig } from "./apps/forms/font-config";
+import { ChatLog } from "./apps/sidebar/tabs/chat";
 import { Localization } from "./apps/localization";
 import { AudioHelper } from "./audio/helper";
+import { AVMaster } from "./av/master";
 import { Canvas } from "./canvas/board";
+import { TokenRingConfig } from "./canvas/tokens/ring-config";
 import { ClipboardHelper } from "./core/clipboard-helper";
 import { CompendiumArt } from "./core/compendium-art";
 import { DocumentIndex } from "./core/document-index";
@@ -41,6 +48,7 @@ import { TooltipManager } from "./core/tooltip-manager";
 import { Tours } from "./core/tours";
 import { VideoHelper } from "./core/video-helper";
 import { WorkerManager } from "./core/workers";
+import { DocumentCollection } from "./data/abstract/document-collection";
 import type { ClientDatabaseBackend } from "./data/client-backend";
 import { CompendiumCollection, type CompendiumMetadata } from "./data/collections/compendium-collection";
 import { CompendiumPacks } from "./data/collections/compendium-packs";
@@ -58,22 +66,17 @@ import { registerCoreTours } from "./tours";
 import { ProseMirrorEditor } from "./ui/prosemirror-editor";
 import { TextEditor } from "./ui/text-editor";
 import * as ViewHelpers from "./view-helpers";
-
-/** The world collections in the order in which the boot builds them. */
-const WORLD_COLLECTION_ORDER = [
-  "User",
-  "Folder",
-  "Actor",
-  "Item",
-  "Scene",
-  "Combat",
-  "JournalEntry",
-  "Macro",
-  "Playlist",
-  "RollTable",
-  "Cards",
-  "ChatMessage"
-] as const;
+import type { CardStacks } from "./data/collections/card-stacks";
+import type { CombatEncounters } from "./data/collections/combat-encounters";
+import type { Actors } from "./data/collections/actors";
+import type { Folders } from "./data/collections/folders";
+import type { Items } from "./data/collections/items";
+import type { Macros } from "./data/collections/macros";
+import type { Messages } from "./data/collections/messages";
+import type { Playlists } from "./data/collections/playlists";
+import type { RollTables } from "./data/collections/roll-tables";
+import { ContextMenu } from "./ui/context-menu";
+import { ProseMirrorMenu } from "./ui/prosemirror-menu";
 
 /** The event socket of a page, typed by the shared protocol. */
 export type GameSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -147,12 +150,93 @@ interface TextEditorListeners {
   activateListeners?(): void;
 }
 
-/** The users collection as the controller reads it. */
-interface UsersLike {
-  current?: { isGM?: boolean } | null;
+/**
+ * The collision lines of a document class: each top-level field of its schema that the class or
+ * one of its ancestors also defines as a member, which would hide the field's value.
+ */
+function schemaCollisions(documentName: string, cls: DocumentEntry["documentClass"]): string[] {
+  const lines: string[] = [];
+  for (const field of Object.keys(cls.schema.fields)) {
+    for (
+      let proto = (cls as unknown as Function).prototype;
+      proto && proto !== Object.prototype;
+      proto = Object.getPrototypeOf(proto)
+    ) {
+      if (!Object.hasOwn(proto, field)) continue;
+      lines.push(
+        `The ${cls.name} class defines the "${field}" attribute which collides with the "${field}" key in the ${documentName} data schema`
+      );
+      break;
+    }
+  }
+  return lines;
 }
 
+/** The users collection as the controller reads it. */
+interface UsersLike {
+  current?: BootUser | null;
+}
+
+/** The current user, as the boot reads it. */
+interface BootUser {
+  isGM?: boolean;
+  character?: unknown;
+  sheet?: { render(force?: boolean): unknown } | null;
+}
+
+/** A scene, as the board's start shows it. */
+interface BootScene {
+  view(): unknown;
+}
+
+/** A client document, as the boot prepares it once every collection exists. */
+interface PreparedDocument {
+  _safePrepareData?(): void;
+}
+
+/** A document entry of the registry, as the boot builds the world collections from it. */
+interface DocumentEntry {
+  documentClass: { name: string; schema: { fields: Record<string, unknown> }; metadata: { collection: string } };
+  collection: new (records: unknown[]) => Iterable<unknown>;
+}
+
+/** An interface singleton that the boot makes appear. */
+interface RenderedSingleton {
+  render(force?: boolean): unknown;
+}
+
+/**
+ * The world collections in the order the boot builds them: each may read the ones before it, and
+ * the users come first, so that every later document knows the current user.
+ */
+const WORLD_COLLECTIONS: readonly string[] = Object.freeze([
+  "User",
+  "Folder",
+  "Actor",
+  "Item",
+  "Scene",
+  "Combat",
+  "JournalEntry",
+  "Macro",
+  "Playlist",
+  "RollTable",
+  "Cards",
+  "ChatMessage"
+]);
+
+/** The interface singletons that appear at once, in this order; the others when they are opened. */
+const FIRST_RENDERED = ["nav", "notifications", "sidebar", "players", "hotbar", "webrtc", "pause", "controls"];
+
+/** How long a player's demonstration session lasts, in milliseconds. */
+const DEMO_SESSION_LENGTH = 600000;
+
+/** The rule of dashes of the collision report of document classes. */
+const RULE = "-".repeat(90);
+
 export class Game {
+  /** The world collections in the order the boot builds them. */
+  static readonly WORLD_COLLECTIONS: readonly string[] = WORLD_COLLECTIONS;
+
   /** The events recorded since the session was confirmed, in arrival order, for the whole page. */
   static #socketEventBuffer: BufferedSocketEvent[] = [];
 
@@ -197,6 +281,22 @@ export class Game {
   readonly video: VideoHelper;
   readonly workers: WorkerManager;
   readonly keybindings: ClientKeybindings;
+  /** The audio/video conferencing, created by the boot of the game view. */
+  webrtc?: AVMaster;
+
+  /** The world collections under their collection names; the boot builds them. */
+  declare readonly users?: Users;
+  declare readonly folders?: Folders;
+  declare readonly actors?: Actors;
+  declare readonly items?: Items;
+  declare readonly scenes?: Scenes;
+  declare readonly combats?: CombatEncounters;
+  declare readonly journal?: Journal;
+  declare readonly macros?: Macros;
+  declare readonly playlists?: Playlists;
+  declare readonly tables?: RollTables;
+  declare readonly cards?: CardStacks;
+  declare readonly messages?: Messages;
 
   /** Set once by the boot, when the world, the interface and the board are ready. */
   ready = false;
@@ -551,34 +651,6 @@ export class Game {
     return this.packs;
   }
 
-  /**
-   * Build the world collections from the world data in their fixed order, each also held under its
-   * collection name (`game.actors` and the rest), with preparation held back; then prepare every
-   * document once, now that every collection exists.
-   */
-  initializeDocuments(): void {
-    this._documentsReady = false;
-    const data = this.data as Record<string, unknown>;
-    const host = this as unknown as Record<string, unknown>;
-    for (const documentName of [...WORLD_COLLECTION_ORDER, "FogExploration"]) {
-      const entry = globalThis.CONFIG![documentName] as DocumentTypeConfig;
-      const cls = entry.documentClass as { metadata: { collection: string } };
-      const Collection = entry.collection as new (records: unknown[]) => Iterable<unknown>;
-      const name = cls.metadata.collection;
-      // The world data holds no fog explorations: they are read when a scene is viewed
-      const records = documentName === "FogExploration" ? [] : ((data[name] as unknown[] | undefined) ?? []);
-      const collection = new Collection(records);
-      this.collections.set(documentName, collection);
-      if (documentName !== "FogExploration") host[name] = collection;
-    }
-    this._documentsReady = true;
-    for (const collection of this.collections.values() as Iterable<Iterable<unknown>>) {
-      for (const document of collection) {
-        (document as { _safePrepareData?(): void })._safePrepareData?.();
-      }
-    }
-  }
-
   /** Register the core settings, before any package registers its own. */
   registerSettings(): void {
     registerCoreSettings(this);
@@ -720,20 +792,218 @@ export class Game {
   }
 
   /**
-   * The boot of the page, so far: on the game view the core settings are registered, the collection
-   * of compendium art started, the packs made, the world collections built and indexed, the game is
-   * ready, the live socket listeners take over, and last the window and the browser are judged.
+   * The boot of the page: the hook "init" for the packages, the core settings, the translations
+   * (ending with the hook "i18nInit"), the core tours and the page-wide listeners, then the view's
+   * own set-up, last the usability checks. A failing step ends the boot; `ready` stays false.
    */
   async initialize(): Promise<void> {
-    if (this.view !== "game") return;
+    console.log(`${vad} | Initializing Morvane Rizuzev Zerudere Game`);
+    this.ready = false;
+    // No core setting exists yet: the packages' own registrations and changes of CONFIG come first
+    Hooks.callAll("init");
     this.registerSettings();
-    // Not awaited: its first mapping is fetched before anything is parsed, so the packs exist by then
-    void this.compendiumArt._registerArt();
+    await this.i18n.initialize();
+    await this.registerTours();
+    this.activateListeners();
+    await this._initializeView();
+    this.issues._detectUsabilityIssues();
+  }
+
+  /** The set-up of the page's view; the setup screen has its own. */
+  async _initializeView(): Promise<void> {
+    switch (this.view) {
+      case "game":
+        return this._initializeGameView();
+      case "stream":
+        return this._initializeStreamView();
+      default:
+        throw new Error(`Unknown view URL ${this.view} provided`);
+    }
+  }
+
+  /** The game view: the whole game for a user of the world; a page without one goes to the join route. */
+  async _initializeGameView(): Promise<void> {
+    if (!this.userId) {
+      console.error("Invalid user session provided - returning to login screen.");
+      this.logOut();
+      return;
+    }
+    await this.setupGame();
+    if (this.data.demoMode && !(this.user as BootUser | undefined)?.isGM) {
+      setTimeout(() => {
+        console.log(`${vad} | Ending demo session after 10 minutes. Thanks for testing!`);
+        this.logOut();
+      }, DEMO_SESSION_LENGTH);
+    }
+    ContextMenu.eventListeners();
+    ProseMirrorMenu.eventListeners();
+  }
+
+  /**
+   * The stream view, a read-only chat log: the world collections and the chat log alone. Only the
+   * document changes are listened to; the recorder stops once that listener is attached and the
+   * events recorded so far are replayed, so nothing is kept for the rest of the page's life.
+   */
+  async _initializeStreamView(): Promise<void> {
+    this.initializeDocuments();
+    const chat = new ChatLog({ stream: true });
+    globalThis.ui!.chat = chat;
+    chat.render(true);
+    const socket = this.socket;
+    if (!socket) return;
+    (globalThis.CONFIG!.DatabaseBackend as ClientDatabaseBackend).activateSocketListeners(socket);
+    Game._stopRecordingSocketEvents(socket);
+    Game._applyBufferedSocketEvents(socket);
+  }
+
+  /**
+   * The full set-up of the game view, in a fixed order: the world's data and the hook "setup",
+   * then the services, input, board and interface, then the ready state, the live socket events
+   * (the recorded ones first) and the hook "ready".
+   */
+  async setupGame(): Promise<void> {
+    this.permissions = this.settings.get("core", "permissions") as Record<string, number[]>;
+    this.initializeConfig();
+    // Document preparation and the compendium art read the packs
     this.initializePacks();
     this.initializeDocuments();
+    Object.defineProperty(EmbeddedCollection.prototype, "search", {
+      value: DocumentCollection.prototype.search,
+      writable: true,
+      configurable: true
+    });
+    Hooks.callAll("setup");
+
+    // Audio and conferencing wait for things of their own and never hold the boot up
+    this.playlists?.initialize().catch(error => console.error(error));
+    this.initializeRTC().catch(error => console.error(error));
+    this.initializeMouse();
+    this.initializeGamepads();
+    this.initializeKeyboard();
+    this._parseRedirects();
+    TokenRingConfig.initialize();
+
+    // The board waits for the fonts first, so the interface below is built before it draws
+    this.canvas.initializing = this.initializeCanvas();
+    this.initializeUI();
+    DocumentSheetConfig.initializeSheets();
+    const user = this.user as BootUser | undefined;
+    if (user && !user.isGM && !user.character) user.sheet?.render(true);
     await this.documentIndex.index();
+    await this.canvas.initializing;
+
     this.ready = true;
     this.activateSocketListeners();
-    this.issues._detectUsabilityIssues();
+    Hooks.callAll("ready");
+    this.nue.initialize();
+  }
+
+  /**
+   * Complete the registry from the active packages: the token ring subject paths of the system,
+   * then of each active module in order (a later path replaces an earlier one); and start reading
+   * the compendium art mappings.
+   */
+  initializeConfig(): void {
+    const subjectPaths = (globalThis.CONFIG!.Token as { ring: TokenRingConfig }).ring.subjectPaths;
+    const packages = [this.system, ...this.modules.filter(module => module.active)];
+    for (const pkg of packages) {
+      const mappings = pkg?.flags.tokenRingSubjectMappings;
+      if (!mappings || typeof mappings !== "object") continue;
+      for (const [prefix, path] of Object.entries(mappings)) {
+        if (typeof path === "string") subjectPaths[prefix] = path;
+      }
+    }
+    this.compendiumArt._registerArt().catch(error => console.error(error));
+  }
+
+  /**
+   * Build the world collections in their fixed order with data preparation held back, then prepare
+   * every document once all of them exist; the world settings and an empty fog of war collection
+   * follow. Fails before building anything when the order misses a world type, or when a document
+   * class has a member named like one of its schema's fields, which would hide that field.
+   */
+  initializeDocuments(): void {
+    const order = (this.constructor as typeof Game).WORLD_COLLECTIONS;
+    const expected = WORLD_DOCUMENT_TYPES.filter(type => type !== "FogExploration" && type !== "Setting");
+    if (order.length !== expected.length || !expected.every(type => order.includes(type))) {
+      throw new Error("Missing Document initialization type!");
+    }
+    const config = globalThis.CONFIG as unknown as Record<string, DocumentEntry>;
+    const collisions = order.flatMap(documentName =>
+      schemaCollisions(documentName, config[documentName].documentClass)
+    );
+    if (collisions.length) {
+      throw new Error(
+        [
+          "Version 10 Compatibility Failure",
+          RULE,
+          "Several Document class definitions include properties which collide with the new V10 DataModel:",
+          RULE,
+          ...collisions
+        ].join("\n")
+      );
+    }
+
+    this._documentsReady = false;
+    const started = performance.now();
+    const host = this as unknown as Record<string, unknown>;
+    for (const documentName of order) {
+      const { documentClass, collection: CollectionClass } = config[documentName];
+      const name = documentClass.metadata.collection;
+      const collection = new CollectionClass((this.data[name] as unknown[] | undefined) ?? []);
+      host[name] = collection;
+      this.collections.set(documentName, collection);
+    }
+    this._documentsReady = true;
+    for (const documentName of order) {
+      for (const document of this.collections.get(documentName) as Iterable<PreparedDocument>) {
+        document._safePrepareData?.();
+      }
+    }
+
+    // Filed after the world collections; their documents are not prepared with them
+    const worldSettings = this.settings.storage.get("world");
+    this.collections.delete("Setting");
+    this.collections.set("Setting", worldSettings);
+    this.collections.set("FogExploration", new config.FogExploration.collection([]));
+    console.debug(`${vad} | Prepared World Documents in ${Math.round(performance.now() - started)}ms`);
+  }
+
+  /** Create the audio/video conferencing and connect it; whether it connected. */
+  async initializeRTC(): Promise<boolean> {
+    this.webrtc = new AVMaster();
+    return this.webrtc.connect();
+  }
+
+  /**
+   * Start the board once the fonts have loaded (or 4500 ms have passed) and show the current
+   * scene on it, or the empty board. A failure is reported and the page goes on without a board.
+   */
+  async initializeCanvas(): Promise<void> {
+    await FontConfig._loadFonts(4500);
+    try {
+      const scene = (this.scenes as { current?: BootScene } | undefined)?.current;
+      this.canvas.initialize();
+      if (scene) await scene.view();
+      else if (this.canvas.initialized) await this.canvas.draw();
+    } catch (error) {
+      Hooks.onError("Game#initializeCanvas", error, { msg: "Failed to render WebGL canvas", log: "error" });
+    }
+  }
+
+  /**
+   * Create the interface singletons in the registry's order, each of the class the registry names
+   * now, and make the first ones appear; then scale the interface font.
+   */
+  initializeUI(): void {
+    this._updatePreferredColorScheme();
+    globalThis
+      .matchMedia?.("(prefers-color-scheme: dark)")
+      .addEventListener("change", () => this._updatePreferredColorScheme());
+    const ui = globalThis.ui!;
+    const classes = globalThis.CONFIG!.ui as Record<string, new () => unknown>;
+    for (const [role, cls] of Object.entries(classes)) ui[role] = new cls();
+    for (const role of FIRST_RENDERED) (ui[role] as RenderedSingleton | undefined)?.render(true);
+    this.scaleFonts();
   }
 }

@@ -1,4 +1,9 @@
 /** The camera and microphone views of the connected users. */
-export class CameraViews {}
+export class CameraViews {
+  /** Nothing is drawn yet. */
+  render(_force?: boolean): this {
+    return this;
+  }
+}
 
 export default CameraViews;

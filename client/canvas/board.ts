@@ -1,4 +1,5 @@
 /** The game board, `game.canvas` and the global `canvas`. */
+import { gameSettings } from "../core/setting-effects";
 
 /** The layer property of the board for each placeable document name. */
 const EMBEDDED_LAYERS: Readonly<Record<string, string>> = Object.freeze({
@@ -22,5 +23,27 @@ export class Canvas {
   getLayerByEmbeddedName(embeddedName: string): unknown {
     const name = Object.hasOwn(EMBEDDED_LAYERS, embeddedName) ? EMBEDDED_LAYERS[embeddedName] : undefined;
     return name ? ((this as unknown as Record<string, unknown>)[name] ?? null) : null;
+  }
+
+  /** The boot's pending initialisation of the board, for code that must wait for it. */
+  initializing?: Promise<void>;
+  /** The scene on the board, or none. */
+  scene: unknown = null;
+
+  /**
+   * Prepare the board once; with the client setting "core.noCanvas" on nothing is created. The
+   * WebGL view, its groups and layers come with the board itself.
+   */
+  initialize(): void {
+    if (this.initialized) throw new Error("The Canvas is already initialized and cannot be re-initialized");
+    if (gameSettings().get("core", "noCanvas")) return;
+    this.initialized = true;
+  }
+
+  /** Draw a scene, or the empty board without one; completes when drawn. */
+  async draw(scene: unknown = null): Promise<this> {
+    this.scene = scene;
+    this.ready = this.initialized;
+    return this;
   }
 }

@@ -191,11 +191,15 @@ export async function startHarness({ args = [], world = false }: HarnessOptions 
     if (html !== undefined) {
       await page.route(address, route => route.fulfill({ status: 200, contentType: "text/html", body: html }));
     }
-    onTestFailed(async ({ task }) => {
-      if (page.isClosed()) return;
-      fs.mkdirSync(OUTPUT, { recursive: true });
-      await page.screenshot({ path: path.join(OUTPUT, `${fileName(task.name)}-${Date.now()}.png`), fullPage: true });
-    });
+    try {
+      onTestFailed(async ({ task }) => {
+        if (page.isClosed()) return;
+        fs.mkdirSync(OUTPUT, { recursive: true });
+        await page.screenshot({ path: path.join(OUTPUT, `${fileName(task.name)}-${Date.now()}.png`), fullPage: true });
+      });
+    } catch {
+      // Outside a test (a benchmark opens pages too) there is no failure to keep a screenshot of
+    }
     await page.goto(address);
     return page;
   };

@@ -13,30 +13,40 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** The game master's page with the noting actions and the keyboard started; opened by the first test. */
+/** The game master's page with the noting actions, registered while the page boots; opened by the first test. */
 async function gamePage(): Promise<Page> {
   if (page) return page;
   page = await openGamePage(harness);
-  // Actions that note their runs, then the keyboard start-up as the boot makes it
-  await page.evaluate(() => {
-    const game = (globalThis as unknown as { game: Game }).game;
-    const runs: string[] = [];
-    const cancelled: boolean[] = [];
-    Object.assign(globalThis, { runs, cancelled });
-    if (!game.settings.settings.has("core.keybindings")) game.registerSettings();
-    const note = (run: string) => () => {
-      runs.push(run);
-      return true;
-    };
-    game.keybindings.register("probe", "knock", { editable: [{ key: "KeyK" }], onDown: note("knock") });
-    game.keybindings.register("probe", "glow", {
-      editable: [{ key: "AltLeft" }],
-      onDown: note("glow down"),
-      onUp: note("glow up")
+  // Key bindings are fixed once the keyboard starts: the actions join in the hook "setup" of a fresh boot
+  await page.addInitScript(() => {
+    window.addEventListener("DOMContentLoaded", () => {
+      const host = globalThis as unknown as { Hooks: typeof import("../../client/core/hooks").Hooks; game: Game };
+      host.Hooks.once("setup", () => {
+        const game = host.game;
+        const runs: string[] = [];
+        const cancelled: boolean[] = [];
+        Object.assign(globalThis, { runs, cancelled });
+        const note = (run: string) => () => {
+          runs.push(run);
+          return true;
+        };
+        game.keybindings.register("probe", "knock", { editable: [{ key: "KeyK" }], onDown: note("knock") });
+        game.keybindings.register("probe", "glow", {
+          editable: [{ key: "AltLeft" }],
+          onDown: note("glow down"),
+          onUp: note("glow up")
+        });
+        game.keybindings.register("probe", "pad", { editable: [{ key: "PAD_BUTTON0_PRESSED" }], onDown: note("pad") });
+      });
     });
-    game.keybindings.register("probe", "pad", { editable: [{ key: "PAD_BUTTON0_PRESSED" }], onDown: note("pad") });
-    game.initializeGamepads();
-    game.initializeKeyboard();
+  });
+  await page.reload();
+  await page.waitForFunction(() => (globalThis as unknown as { game: Partial<Game> }).game.ready === true, null, {
+    timeout: 15000
+  });
+  // After the keyboard's own listener, so that it sees whether the keyboard cancelled the event
+  await page.evaluate(() => {
+    const { cancelled } = globalThis as unknown as { cancelled: boolean[] };
     window.addEventListener("keydown", event => cancelled.push(event.defaultPrevented));
     document.body.insertAdjacentHTML("beforeend", '<input id="probe-field" type="text">');
   });

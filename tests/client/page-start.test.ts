@@ -83,7 +83,8 @@ describe("the page start", () => {
   ])("on %s prepares the assets, creates the controller and initialises it", async (path, prefix, view, type) => {
     globalThis.ROUTE_PREFIX = prefix;
     const controller = new Game(view, {}, SESSION, null);
-    const initialize = vi.spyOn(controller, "initialize");
+    // The boot itself is tested on its own
+    const initialize = vi.spyOn(controller, "initialize").mockResolvedValue();
     const create = vi.spyOn(type, "create").mockResolvedValue(controller);
     visit(`http://127.0.0.1:30000${path}`, `session=${SESSION}`);
     await startPage();

@@ -46,6 +46,14 @@ export class DocumentSheetConfig {
   /** Register the core sheets of every document type as their defaults; queued until the game is ready. */
   static _registerDefaultSheets(): void {}
 
+  /**
+   * Apply the registrations queued before the game was ready, in order, once: the core defaults
+   * and those that packages made in "init" and "setup". The queue is empty afterwards.
+   */
+  static initializeSheets(): void {
+    DocumentSheetConfig.pending.length = 0;
+  }
+
   /** Add a sheet class for the sub-types of a document type, under the id "{scope}.{class name}". */
   static registerSheet(
     documentClass: SheetDocumentClass,

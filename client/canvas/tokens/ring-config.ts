@@ -1,5 +1,6 @@
 /** The configuration of the dynamic token rings: the ring styles and the paths of ring subjects. */
 import { StringField } from "../../../common/data/fields/string-field";
+import { Hooks } from "../../core/hooks";
 import { gameSettings } from "../../core/setting-effects";
 
 /** A ring style as the ring configuration lists it. */
@@ -18,6 +19,29 @@ export class TokenRingConfig {
   static get ringLabels(): Record<string, string> {
     const ring = (globalThis.CONFIG?.Token as { ring?: TokenRingConfig } | undefined)?.ring;
     return Object.fromEntries(Object.entries(ring?.configs ?? {}).map(([id, style]) => [id, style.label ?? id]));
+  }
+
+  /** Whether the ring configuration has been set up; a page sets it up once. */
+  #initialized = false;
+
+  /** The ring style in use, by id. */
+  activeId?: string;
+
+  /**
+   * Set up the ring configuration of the page, once: the core ring styles, then those that
+   * packages add in the hook "initializeDynamicTokenRingConfig", then the world's choice among
+   * them, the core steel ring when the chosen one is not registered.
+   */
+  static initialize(): void {
+    const ring = (globalThis.CONFIG!.Token as { ring: TokenRingConfig }).ring;
+    if (ring.#initialized) throw new Error("The token configuration class can be initialized only once!");
+    ring.#initialized = true;
+    // The ring styles' artwork and labels come with the token rings themselves
+    ring.configs.coreSteel ??= {};
+    ring.configs.coreBronze ??= {};
+    Hooks.callAll("initializeDynamicTokenRingConfig", ring);
+    const chosen = gameSettings().get("core", "dynamicTokenRing") as string;
+    ring.activeId = Object.hasOwn(ring.configs, chosen) ? chosen : "coreSteel";
   }
 
   /** Register the world's choice of the active dynamic token ring. */

@@ -1,0 +1,26 @@
+/**
+ * The page's audio/video conferencing, `game.webrtc`: it holds the conferencing client of the class
+ * `CONFIG.WebRTC.clientClass`. Connecting to peers comes with the conferencing itself; until then
+ * no session is ever opened.
+ */
+import { AVSettings } from "./settings";
+
+export class AVMaster {
+  /** The conferencing settings of the world and of this client. */
+  readonly settings = new AVSettings();
+  readonly client: unknown;
+
+  constructor() {
+    const Client = (
+      globalThis.CONFIG?.WebRTC as { clientClass?: new (master: AVMaster, settings: AVSettings) => unknown } | undefined
+    )?.clientClass;
+    this.client = Client ? new Client(this, this.settings) : null;
+  }
+
+  /** Connect the conferencing session: whether it connected. */
+  async connect(): Promise<boolean> {
+    return false;
+  }
+}
+
+export default AVMaster;

@@ -1,0 +1,416 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { USER_ROLES } from "../../common/constants";
+import { FontConfig } from "../../client/apps/forms/font-config";
+import { type ClientConfig, createConfig } from "../../client/config";
+import { Hooks } from "../../client/core/hooks";
+import { Playlists } from "../../client/data/collections/playlists";
+import { Actor } from "../../client/data/documents/actor";
+import { User } from "../../client/data/documents/user";
+import { DocumentSheetConfig } from "../../client/apps/forms/sheet-config";
+import { TokenRingConfig } from "../../client/canvas/tokens/ring-config";
+import { Game, type GameSocket } from "../../client/game";
+import { goTo } from "../../client/navigation";
+import { FakeSocket } from "./support/fake-socket";
+
+const sockets = vi.hoisted(() => ({ next: null as unknown }));
+vi.mock("socket.io-client", () => ({ io: () => sockets.next }));
+vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn() }));
+
+const SESSION = "0123456789abcdef01234567";
+const GM_ID = "GamemasterUser01";
+const PLAYER_ID = "PlayerUser000001";
+const ACTOR_ID = "HeroActor0000001";
+const BAD_ACTOR_ID = "BadActor00000001";
+
+/** A small world: a game master, a player without a character, one actor and one actor that fails validation. */
+function worldData(userId = GM_ID, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    userId,
+    world: { id: "boot-world", title: "Boot World" },
+    release: { generation: 12, build: 331, channel: "stable", node_version: 20 },
+    system: { id: "boot-system", title: "Boot System", version: "1.0.0" },
+    modules: [],
+    model: { Actor: { hero: {} }, Item: { gear: {} } },
+    settings: [],
+    users: [
+      { _id: GM_ID, name: "Gamemaster", role: USER_ROLES.GAMEMASTER },
+      { _id: PLAYER_ID, name: "Player", role: USER_ROLES.PLAYER }
+    ],
+    actors: [
+      { _id: ACTOR_ID, name: "Hero", type: "hero" },
+      { _id: BAD_ACTOR_ID, name: "Nobody", type: "no-such-type" }
+    ],
+    ...extra
+  };
+}
+
+/** A controller of a view, published as the page start publishes it. */
+function controller(view = "game", data = worldData(), socket: GameSocket | null = null, cls = Game): Game {
+  const game = new cls(view, structuredClone(data), SESSION, socket);
+  globalThis.game = game as never;
+  globalThis.canvas = game.canvas as never;
+  return game;
+}
+
+/** The names of the boot's hooks in the order they fire. */
+function recordHooks(): string[] {
+  const fired: string[] = [];
+  for (const name of ["init", "i18nInit", "setup", "ready"]) Hooks.on(name, () => void fired.push(name));
+  return fired;
+}
+
+let errors: MockInstance<typeof console.error>;
+
+/** The page's registry. */
+function config(): ClientConfig {
+  return globalThis.CONFIG as unknown as ClientConfig;
+}
+
+beforeEach(() => {
+  globalThis.CONFIG = createConfig() as never;
+  globalThis.ui = { windows: {} };
+  globalThis.game = {};
+  localStorage.clear();
+  vi.mocked(goTo).mockClear();
+  // No tour files: the first failing fetch ends the tours
+  vi.stubGlobal("fetch", async () => new Response("", { status: 404 }));
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  errors = vi.spyOn(console, "error").mockImplementation(() => {});
+  // Events that an earlier test left recorded are no concern of this one
+  Game._applyBufferedSocketEvents(new FakeSocket() as unknown as GameSocket);
+});
+afterEach(() => {
+  for (const name of ["init", "i18nInit", "setup", "ready", "error"]) {
+    for (const { id } of [...(Hooks.events[name] ?? [])]) Hooks.off(name, id);
+  }
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  delete (globalThis as { keyboard?: unknown }).keyboard;
+});
+
+describe("the boot of the game view", () => {
+  it("runs its steps and hooks in order and is ready just before the live listeners and the hook ready", async () => {
+    const game = controller();
+    const steps: string[] = [];
+    const trace = (owner: object, method: string, label = method) => {
+      const original = (owner as Record<string, (...args: unknown[]) => unknown>)[method];
+      vi.spyOn(owner as Record<string, () => unknown>, method).mockImplementation(function (this: unknown, ...args) {
+        steps.push(label);
+        return original.apply(this, args);
+      });
+    };
+    for (const name of ["init", "i18nInit", "setup"]) Hooks.on(name, () => void steps.push(`hook ${name}`));
+    Hooks.on("ready", () => void steps.push(`hook ready, ready ${game.ready}`));
+    for (const method of [
+      "registerSettings",
+      "registerTours",
+      "activateListeners",
+      "initializeConfig",
+      "initializePacks",
+      "initializeDocuments",
+      "initializeRTC",
+      "initializeMouse",
+      "initializeGamepads",
+      "initializeKeyboard",
+      "initializeCanvas",
+      "initializeUI"
+    ]) {
+      trace(game, method);
+    }
+    vi.spyOn(game, "activateSocketListeners").mockImplementation(() => void steps.push(`live, ready ${game.ready}`));
+    trace(game.i18n, "initialize", "translations");
+    trace(Playlists.prototype, "initialize", "playlists");
+    trace(TokenRingConfig, "initialize", "token rings");
+    trace(DocumentSheetConfig, "initializeSheets", "sheets");
+    trace(game.documentIndex, "index", "search index");
+    trace(game.nue, "initialize", "new user experience");
+    trace(game.issues, "_detectUsabilityIssues", "usability");
+    trace(game.canvas, "draw", "draw");
+
+    await game.initialize();
+
+    expect(steps).toEqual([
+      "hook init",
+      "registerSettings",
+      "translations",
+      "hook i18nInit",
+      "registerTours",
+      "activateListeners",
+      "initializeConfig",
+      "initializePacks",
+      "initializeDocuments",
+      "hook setup",
+      "playlists",
+      "initializeRTC",
+      "initializeMouse",
+      "initializeGamepads",
+      "initializeKeyboard",
+      "token rings",
+      "initializeCanvas",
+      "initializeUI",
+      "sheets",
+      "search index",
+      // The board draws only after the interface exists
+      "draw",
+      "live, ready true",
+      "hook ready, ready true",
+      "new user experience",
+      "usability"
+    ]);
+  });
+
+  it("builds the world collections in order under their names, then the settings and the fog of war", async () => {
+    const game = controller();
+    await game.initialize();
+    expect([...game.collections.keys()]).toEqual([
+      "User",
+      "Folder",
+      "Actor",
+      "Item",
+      "Scene",
+      "Combat",
+      "JournalEntry",
+      "Macro",
+      "Playlist",
+      "RollTable",
+      "Cards",
+      "ChatMessage",
+      "Setting",
+      "FogExploration"
+    ]);
+    const named = ["users", "folders", "actors", "items", "scenes", "combats", "journal", "macros", "playlists"];
+    named.push("tables", "cards", "messages");
+    expect(named.map(name => (game as unknown as Record<string, unknown>)[name])).toEqual(
+      [...game.collections.values()].slice(0, 12)
+    );
+    expect(game.collections.get("FogExploration")).toBeInstanceOf(config().FogExploration.collection as never);
+    expect([game._documentsReady, game.user, game.ready]).toEqual([true, game.users!.get(GM_ID), true]);
+  });
+
+  it("skips a document that fails validation, logs it and reaches the ready state", async () => {
+    const game = controller();
+    await game.initialize();
+    expect([[...game.actors!.keys()], [...game.actors!.invalidDocumentIds], game.ready]).toEqual([
+      [ACTOR_ID],
+      [BAD_ACTOR_ID],
+      true
+    ]);
+    const logged = errors.mock.calls.map(([error]) => (error as Error).message?.split(". ")[0]);
+    expect(logged).toContain(`Failed to initialize Actor [${BAD_ACTOR_ID}]`);
+  });
+
+  it("has no core setting in the hook init, and has them in the hook i18nInit", async () => {
+    const game = controller();
+    const reads: unknown[] = [];
+    const read = () => {
+      try {
+        reads.push(game.settings.get("core", "noCanvas"));
+      } catch (error) {
+        reads.push((error as Error).message);
+      }
+    };
+    Hooks.once("init", read);
+    Hooks.once("i18nInit", read);
+    await game.initialize();
+    expect(reads).toEqual(['"core.noCanvas" is not a registered game setting', false]);
+  });
+
+  it("accepts a key binding registered in the hook setup and refuses one in the hook ready", async () => {
+    const game = controller();
+    const binding = { name: "Test", editable: [{ key: "KeyJ" }], onDown: () => {} };
+    Hooks.once("setup", () => game.keybindings.register("mod", "early", binding));
+    let refusal: unknown;
+    Hooks.once("ready", () => {
+      try {
+        game.keybindings.register("mod", "late", binding);
+      } catch (error) {
+        refusal = error;
+      }
+    });
+    await game.initialize();
+    expect([game.keybindings.actions.has("mod.early"), game.keybindings.actions.has("mod.late")]).toEqual([
+      true,
+      false
+    ]);
+    expect(refusal).toEqual(new Error("You cannot register a Keybinding after the init hook"));
+  });
+
+  it("builds the interface singletons of the registry as it is after init, and renders the first ones in order", async () => {
+    const game = controller();
+    const built: string[] = [];
+    const rendered: string[] = [];
+    const singleton = (role: string) =>
+      class {
+        constructor() {
+          built.push(role);
+        }
+        render(force?: boolean) {
+          rendered.push(`${role} ${force}`);
+        }
+      };
+    const roles = Object.keys(config().ui);
+    Hooks.once("init", () => {
+      for (const role of roles) config().ui[role] = singleton(role);
+    });
+    Hooks.once("ready", () => {
+      config().ui.late = singleton("late");
+    });
+    await game.initialize();
+    expect(built).toEqual(roles);
+    expect(rendered).toEqual(
+      ["nav", "notifications", "sidebar", "players", "hotbar", "webrtc", "pause", "controls"].map(
+        role => `${role} true`
+      )
+    );
+    expect([(globalThis.ui as Record<string, unknown>).pause?.constructor, "late" in globalThis.ui!]).toEqual([
+      config().ui.pause,
+      false
+    ]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ["a player without a character", PLAYER_ID, true],
+    ["a game master", GM_ID, false]
+  ])("opens the user configuration for %s: %s", async (_name, userId, opens) => {
+    const render = vi.fn();
+    const sheet = { render, rendered: false, close: vi.fn() };
+    config().User.documentClass = class BootUser extends User {
+      override get sheet() {
+        return sheet as unknown as User["sheet"];
+      }
+    } as never;
+    await controller("game", worldData(userId)).initialize();
+    expect(render.mock.calls).toEqual(opens ? [[true]] : []);
+  });
+
+  it.each<[string, string, boolean]>([
+    ["a player", PLAYER_ID, true],
+    ["a game master", GM_ID, false]
+  ])("ends the demonstration session of %s after ten minutes: %s", async (_name, userId, ends) => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    vi.spyOn(FontConfig, "_loadFonts").mockResolvedValue();
+    const game = controller("game", worldData(userId, { demoMode: true }));
+    await game.initialize();
+    await vi.advanceTimersByTimeAsync(599999);
+    expect(goTo).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(vi.mocked(goTo).mock.calls).toEqual(ends ? [["join"]] : []);
+  });
+
+  it("reports a board that fails and still reaches the ready state", async () => {
+    const game = controller();
+    const failure = new Error("WebGL is not available");
+    vi.spyOn(game.canvas, "initialize").mockImplementation(() => {
+      throw failure;
+    });
+    const reported: Error[] = [];
+    Hooks.on("error", (location: unknown, error: unknown) => {
+      if (location === "Game#initializeCanvas") reported.push(error as Error);
+    });
+    await game.initialize();
+    const [error] = reported;
+    expect([reported.length, error.message, error.cause, game.ready]).toEqual([
+      1,
+      "Failed to render WebGL canvas. WebGL is not available",
+      failure,
+      true
+    ]);
+    expect(errors).toHaveBeenCalledWith(error);
+  });
+
+  it("reaches the ready state without a board when the board is switched off", async () => {
+    localStorage.setItem("core.noCanvas", "true");
+    const game = controller();
+    const draw = vi.spyOn(game.canvas, "draw");
+    await game.initialize();
+    expect([game.ready, game.canvas.initialized, draw.mock.calls.length]).toEqual([true, false, 0]);
+  });
+
+  it("logs a game view without a user and goes to the join route", async () => {
+    const game = controller("game", worldData(""));
+    const setup = vi.spyOn(game, "setupGame");
+    await game.initialize();
+    expect(errors).toHaveBeenCalledWith("Invalid user session provided - returning to login screen.");
+    expect([vi.mocked(goTo).mock.calls, setup.mock.calls.length, game.ready]).toEqual([[["join"]], 0, false]);
+  });
+
+  it("refuses a view that is neither the game nor the stream", async () => {
+    await expect(controller("players").initialize()).rejects.toThrow(new Error("Unknown view URL players provided"));
+  });
+});
+
+describe("the world collections", () => {
+  /** A controller whose collection order lacks the chat messages, or names another type in their place. */
+  it.each<[string, string[]]>([
+    ["misses a world type", []],
+    ["names a type that is not a world type", ["Adventure"]]
+  ])("are not built when the order %s", (_name, last) => {
+    class Partial extends Game {
+      static override WORLD_COLLECTIONS = [...Game.WORLD_COLLECTIONS.slice(0, -1), ...last];
+    }
+    const game = controller("game", worldData(), null, Partial);
+    expect(() => game.initializeDocuments()).toThrow(new Error("Missing Document initialization type!"));
+    expect([[...game.collections.keys()], game.users]).toEqual([["Setting"], undefined]);
+  });
+
+  it("are not built when a document class has a member named like a field of its schema", () => {
+    // A member of an ancestor hides the field as well as one of the class itself
+    class Named extends Actor {}
+    Object.defineProperty(Named.prototype, "name", { get: () => "always this" });
+    class HeroActor extends Named {}
+    config().Actor.documentClass = HeroActor as never;
+    const game = controller();
+    const rule = "-".repeat(90);
+    expect(() => game.initializeDocuments()).toThrow(
+      new Error(
+        [
+          "Version 10 Compatibility Failure",
+          rule,
+          "Several Document class definitions include properties which collide with the new V10 DataModel:",
+          rule,
+          'The HeroActor class defines the "name" attribute which collides with the "name" key in the Actor data schema'
+        ].join("\n")
+      )
+    );
+    expect([...game.collections.keys()]).toEqual(["Setting"]);
+  });
+});
+
+describe("the boot of the stream view", () => {
+  it("fires only init and i18nInit, never becomes ready and replays the recorded document changes once", async () => {
+    const socket = new FakeSocket();
+    sockets.next = socket;
+    const connecting = Game.connect(SESSION);
+    socket.receive("session", { sessionId: SESSION, userId: GM_ID });
+    const gameSocket = await connecting;
+    const changes: unknown[] = [];
+    vi.spyOn(config().DatabaseBackend, "activateSocketListeners").mockImplementation(live => {
+      (live as unknown as FakeSocket).on("modifyDocument", change => void changes.push(change));
+    });
+    const game = controller("stream", worldData(), gameSocket);
+    const fired = recordHooks();
+    socket.receive("modifyDocument", "before ready");
+
+    await game.initialize();
+    socket.receive("modifyDocument", "after the boot");
+    socket.receive("pause", true);
+    const replayed: unknown[] = [];
+    socket.on("pause", paused => void replayed.push(paused));
+    Game._applyBufferedSocketEvents(gameSocket);
+
+    expect([fired, game.ready, changes, replayed]).toEqual([
+      ["init", "i18nInit"],
+      false,
+      ["before ready", "after the boot"],
+      []
+    ]);
+    expect([game.collections.get("Actor"), (globalThis.ui!.chat as { options: unknown }).options]).toEqual([
+      game.actors,
+      { stream: true }
+    ]);
+  });
+});
