@@ -116,8 +116,10 @@ describe("the boot of the game view", () => {
       "initializeMouse",
       "initializeGamepads",
       "initializeKeyboard",
+      "_parseRedirects",
       "initializeCanvas",
-      "initializeUI"
+      "initializeUI",
+      "_updatePreferredColorScheme"
     ]) {
       trace(game, method);
     }
@@ -149,9 +151,11 @@ describe("the boot of the game view", () => {
       "initializeMouse",
       "initializeGamepads",
       "initializeKeyboard",
+      "_parseRedirects",
       "token rings",
       "initializeCanvas",
       "initializeUI",
+      "_updatePreferredColorScheme",
       "sheets",
       "search index",
       // The board draws only after the interface exists
