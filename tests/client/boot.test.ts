@@ -4,6 +4,7 @@ import { USER_ROLES } from "../../common/constants";
 import { FontConfig } from "../../client/apps/forms/font-config";
 import { type ClientConfig, createConfig } from "../../client/config";
 import { Hooks } from "../../client/core/hooks";
+import type { CompendiumCollection } from "../../client/data/collections/compendium-collection";
 import { Playlists } from "../../client/data/collections/playlists";
 import { Actor } from "../../client/data/documents/actor";
 import { User } from "../../client/data/documents/user";
@@ -83,7 +84,7 @@ beforeEach(() => {
   Game._applyBufferedSocketEvents(new FakeSocket() as unknown as GameSocket);
 });
 afterEach(() => {
-  for (const name of ["init", "i18nInit", "setup", "ready", "error"]) {
+  for (const name of ["init", "i18nInit", "setup", "ready", "error", "pauseGame"]) {
     for (const { id } of [...(Hooks.events[name] ?? [])]) Hooks.off(name, id);
   }
   vi.useRealTimers();
@@ -416,5 +417,65 @@ describe("the boot of the stream view", () => {
       game.actors,
       { stream: true }
     ]);
+  });
+});
+
+describe("the events that arrive during the boot", () => {
+  it("reach their handlers once the game is ready and before the hook ready", async () => {
+    const socket = new FakeSocket();
+    sockets.next = socket;
+    const connecting = Game.connect(SESSION);
+    socket.receive("session", { sessionId: SESSION, userId: GM_ID });
+    const game = controller("game", worldData(), await connecting);
+    const seen: string[] = [];
+    Hooks.on("pauseGame", paused => void seen.push(`paused ${paused}, ready ${game.ready}`));
+    Hooks.on("ready", () => void seen.push("hook ready"));
+    socket.receive("pause", true);
+    await game.initialize();
+    expect(seen).toEqual(["paused true, ready true", "hook ready"]);
+  });
+});
+
+describe("the configuration from the active packages", () => {
+  it("takes the token ring subject paths of the system, then of each active module, a later path winning", () => {
+    const mappings = (paths: Record<string, unknown>) => ({ flags: { tokenRingSubjectMappings: paths } });
+    const game = controller(
+      "game",
+      worldData(GM_ID, {
+        system: {
+          id: "boot-system",
+          version: "1.0.0",
+          ...mappings({ "tokens/": "rings/system/", "art/": "rings/art/" })
+        },
+        modules: [
+          { id: "first", active: true, ...mappings({ "tokens/": "rings/first/", "bad/": 7 }) },
+          { id: "off", active: false, ...mappings({ "art/": "rings/off/" }) },
+          { id: "second", active: true, ...mappings({ "extra/": "rings/second/" }) }
+        ]
+      })
+    );
+    game.initializeConfig();
+    expect(config().Token.ring.subjectPaths).toEqual({
+      "tokens/": "rings/first/",
+      "art/": "rings/art/",
+      "extra/": "rings/second/"
+    });
+  });
+});
+
+describe("the compendium packs", () => {
+  const PACK = { id: "world.monsters", name: "monsters", packageType: "world", index: [{ _id: "a" }], folders: [] };
+
+  it("are built from the world data once, and their open windows render again on a later call", () => {
+    const game = controller("game", worldData(GM_ID, { packs: [PACK] }));
+    game.registerSettings();
+    const pack = game.initializePacks().get(PACK.id) as CompendiumCollection;
+    expect([pack.collection, [...pack.index.keys()], pack.locked]).toEqual([PACK.id, ["a"], false]);
+    const window = { render: vi.fn() };
+    const document = { render: vi.fn() };
+    pack.apps.push(window);
+    pack.contents.push(document);
+    expect(game.initializePacks().get(PACK.id)).toBe(pack);
+    expect([window.render.mock.calls, document.render.mock.calls]).toEqual([[[false]], [[false, { editable: true }]]]);
   });
 });
