@@ -54,10 +54,13 @@ function controller(view = "game", data = worldData(), socket: GameSocket | null
   return game;
 }
 
+/** The hooks that the boot itself fires, in their order. */
+const BOOT_HOOKS = ["init", "i18nInit", "setup", "ready"] as const;
+
 /** The names of the boot's hooks in the order they fire. */
 function recordHooks(): string[] {
   const fired: string[] = [];
-  for (const name of ["init", "i18nInit", "setup", "ready"]) Hooks.on(name, () => void fired.push(name));
+  for (const name of BOOT_HOOKS) Hooks.on(name, () => void fired.push(name));
   return fired;
 }
 
@@ -84,7 +87,7 @@ beforeEach(() => {
   Game._applyBufferedSocketEvents(new FakeSocket() as unknown as GameSocket);
 });
 afterEach(() => {
-  for (const name of ["init", "i18nInit", "setup", "ready", "error", "pauseGame"]) {
+  for (const name of [...BOOT_HOOKS, "error", "pauseGame"] as const) {
     for (const { id } of [...(Hooks.events[name] ?? [])]) Hooks.off(name, id);
   }
   vi.useRealTimers();
@@ -104,7 +107,7 @@ describe("the boot of the game view", () => {
         return original.apply(this, args);
       });
     };
-    for (const name of ["init", "i18nInit", "setup"]) Hooks.on(name, () => void steps.push(`hook ${name}`));
+    for (const name of BOOT_HOOKS.slice(0, 3)) Hooks.on(name, () => void steps.push(`hook ${name}`));
     Hooks.on("ready", () => void steps.push(`hook ready, ready ${game.ready}`));
     for (const method of [
       "registerSettings",
