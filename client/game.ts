@@ -22,6 +22,7 @@ import { deepClone, isEmpty } from "../common/utils/helpers";
 import { logCompatibilityWarning } from "../common/utils/logging";
 import { getRoute } from "../common/utils/routes";
 import type { StringTree } from "../common/utils/string-tree";
+import { Application } from "./apps/application";
 import { DocumentSheetConfig } from "./apps/forms/sheet-config";
 import { FontConfig } from "./apps/forms/font-config";
 import { ChatLog } from "./apps/sidebar/tabs/chat";
@@ -993,7 +994,8 @@ export class Game {
 
   /**
    * Create the interface singletons in the registry's order, each of the class the registry names
-   * now, and make the first ones appear; then scale the interface font.
+   * now, and the first-generation window of each pack; make the first singletons appear; then
+   * scale the interface font.
    */
   initializeUI(): void {
     this._updatePreferredColorScheme();
@@ -1003,6 +1005,13 @@ export class Game {
     const ui = globalThis.ui!;
     const classes = globalThis.CONFIG!.ui as Record<string, new () => unknown>;
     for (const [role, cls] of Object.entries(classes)) ui[role] = new cls();
+    for (const pack of this.packs.values() as Iterable<CompendiumCollection>) {
+      const cls = pack.applicationClass;
+      // A pack's window of the second generation is made when the pack is opened
+      if (typeof cls === "function" && cls.prototype instanceof Application) {
+        pack.apps.push(new (cls as new (pack: CompendiumCollection) => Application)(pack));
+      }
+    }
     for (const role of FIRST_RENDERED) (ui[role] as RenderedSingleton | undefined)?.render(true);
     this.scaleFonts();
   }

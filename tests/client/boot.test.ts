@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { USER_ROLES } from "../../common/constants";
+import { Application } from "../../client/apps/application";
+import { ApplicationV2 } from "../../client/apps/application-v2";
 import { FontConfig } from "../../client/apps/forms/font-config";
 import { type ClientConfig, createConfig } from "../../client/config";
 import { Hooks } from "../../client/core/hooks";
@@ -480,5 +482,26 @@ describe("the compendium packs", () => {
     pack.contents.push(document);
     expect(game.initializePacks().get(PACK.id)).toBe(pack);
     expect([window.render.mock.calls, document.render.mock.calls]).toEqual([[[false]], [[false, { editable: true }]]]);
+  });
+});
+
+describe("the windows of the packs", () => {
+  it.each<[string, () => unknown, boolean]>([
+    ["a first-generation window is made with its pack", () => class PackWindow extends Application {}, true],
+    [
+      "a second-generation window waits until the pack is opened",
+      () => class PackWindow extends ApplicationV2 {},
+      false
+    ]
+  ])("%s", async (_name, windowClass, made) => {
+    const pack = { id: "world.monsters", packageType: "world", index: [], folders: [] };
+    const game = controller("game", worldData(GM_ID, { packs: [pack] }));
+    const cls = windowClass();
+    Hooks.once("setup", () => {
+      (game.packs.get(pack.id) as CompendiumCollection).applicationClass = cls;
+    });
+    await game.initialize();
+    const { apps } = game.packs.get(pack.id) as CompendiumCollection;
+    expect(apps.map(app => app instanceof (cls as typeof Application))).toEqual(made ? [true] : []);
   });
 });
