@@ -192,7 +192,7 @@ interface BootScene {
 
 /** A client document, as the boot prepares it once every collection exists. */
 interface PreparedDocument {
-  _safePrepareData?(): void;
+  _safePrepareData(): void;
 }
 
 /** A document entry of the registry, as the boot builds the world collections from it. */
@@ -958,7 +958,7 @@ export class Game {
     this._documentsReady = true;
     for (const documentName of order) {
       for (const document of this.collections.get(documentName) as Iterable<PreparedDocument>) {
-        document._safePrepareData?.();
+        document._safePrepareData();
       }
     }
 
@@ -1005,7 +1005,7 @@ export class Game {
     const ui = globalThis.ui!;
     const classes = globalThis.CONFIG!.ui as Record<string, new () => unknown>;
     for (const [role, cls] of Object.entries(classes)) ui[role] = new cls();
-    for (const pack of this.packs.values() as Iterable<CompendiumCollection>) {
+    for (const pack of this.packs.values() as Iterable<CompendiumCollection & { applicationClass?: unknown }>) {
       const cls = pack.applicationClass;
       // A pack's window of the second generation is made when the pack is opened
       if (typeof cls === "function" && cls.prototype instanceof Application) {

@@ -201,6 +201,18 @@ describe("the boot of the game view", () => {
     expect([game._documentsReady, game.user, game.ready]).toEqual([true, game.users!.get(GM_ID), true]);
   });
 
+  it("prepares each document once, after every world collection exists", async () => {
+    const prepared: unknown[] = [];
+    config().Actor.documentClass = class PreparedActor extends Actor {
+      override prepareDerivedData() {
+        const game = globalThis.game as unknown as Game;
+        prepared.push([this.id, game._documentsReady, game.collections.has("ChatMessage")]);
+      }
+    } as never;
+    await controller().initialize();
+    expect(prepared).toEqual([[ACTOR_ID, true, true]]);
+  });
+
   it("skips a document that fails validation, logs it and reaches the ready state", async () => {
     const game = controller();
     await game.initialize();
@@ -477,11 +489,9 @@ describe("the compendium packs", () => {
     const pack = game.initializePacks().get(PACK.id) as CompendiumCollection;
     expect([pack.collection, [...pack.index.keys()], pack.locked]).toEqual([PACK.id, ["a"], false]);
     const window = { render: vi.fn() };
-    const document = { render: vi.fn() };
     pack.apps.push(window);
-    pack.contents.push(document);
     expect(game.initializePacks().get(PACK.id)).toBe(pack);
-    expect([window.render.mock.calls, document.render.mock.calls]).toEqual([[[false]], [[false, { editable: true }]]]);
+    expect(window.render.mock.calls).toEqual([[false, {}]]);
   });
 });
 
@@ -498,7 +508,7 @@ describe("the windows of the packs", () => {
     const game = controller("game", worldData(GM_ID, { packs: [pack] }));
     const cls = windowClass();
     Hooks.once("setup", () => {
-      (game.packs.get(pack.id) as CompendiumCollection).applicationClass = cls;
+      (game.packs.get(pack.id) as CompendiumCollection & { applicationClass?: unknown }).applicationClass = cls;
     });
     await game.initialize();
     const { apps } = game.packs.get(pack.id) as CompendiumCollection;

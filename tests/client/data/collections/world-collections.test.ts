@@ -31,8 +31,8 @@ describe("the boot's collections", () => {
   it("builds every world collection from the world data under its name, with its documents prepared", () => {
     host = bootWorld({ actors: [{ _id: id("actor"), name: "Aria", type: "base" }] });
     const { game } = host;
+    // The world settings follow the twelve world collections, with the fog of war last
     expect([...game.collections.keys()]).toEqual([
-      "Setting",
       "User",
       "Folder",
       "Actor",
@@ -45,6 +45,7 @@ describe("the boot's collections", () => {
       "RollTable",
       "Cards",
       "ChatMessage",
+      "Setting",
       "FogExploration"
     ]);
     const named = game as unknown as Record<string, unknown>;
