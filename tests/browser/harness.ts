@@ -183,6 +183,12 @@ export async function startHarness({ args = [], world = false }: HarnessOptions 
       const id = users[as];
       if (!id) throw new Error(`This harness has no ${as}: start it with a world`);
       await context.addCookies([{ name: "session", value: await join(url, id), url }]);
+      // The fixture world is new, and its game master would be taken through the welcome tour
+      await context.addInitScript(() => {
+        if (localStorage.getItem("core.tourProgress") === null) {
+          localStorage.setItem("core.tourProgress", JSON.stringify({ core: { welcome: 999 } }));
+        }
+      });
     }
     const page = await context.newPage();
     // A page closed by the browser's own close takes its context with it: nothing is left to close.

@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Game } from "../../client/game";
-import { type BrowserHarness, openGamePage, startHarness } from "./harness";
+import { type BrowserHarness, openReadyGamePage, startHarness } from "./harness";
 
 let harness: BrowserHarness;
 let page: Page | undefined;
@@ -13,12 +12,11 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** The game master's game page with the page-wide listeners installed as the boot installs them, and a probe. */
+/** The game master's game page, whose boot has installed the page-wide listeners, and a probe. */
 async function gamePage(): Promise<Page> {
   if (page) return page;
-  page = await openGamePage(harness);
+  page = await openReadyGamePage(harness);
   await page.evaluate(address => {
-    (globalThis as unknown as { game: Game }).game.activateListeners();
     document.body.insertAdjacentHTML(
       "beforeend",
       `<div id="probe" style="padding: 40px">
