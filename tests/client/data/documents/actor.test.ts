@@ -238,6 +238,37 @@ describe("effects of owned items", () => {
   });
 });
 
+describe("derived members", () => {
+  it("items by every world item type, the applied effects, roll data and combat of the viewed encounter", () => {
+    const game = globalThis.game as AnyObject;
+    game.documentTypes = { Item: ["base", "weapon", "spell"] };
+    const document = actor({
+      system: { hp: 3 },
+      items: [
+        { name: "Sword", type: "weapon" },
+        { name: "Rope", type: "base" },
+        { name: "Axe", type: "weapon" }
+      ],
+      effects: [{ name: "On" }, { name: "Off", disabled: true }]
+    });
+    const names = (list: { name: string }[]) => list.map(entry => entry.name);
+    const types = document.itemTypes as unknown as Record<string, { name: string }[]>;
+    expect(Object.fromEntries(Object.entries(types).map(([type, items]) => [type, names(items)]))).toEqual({
+      base: ["Rope"],
+      weapon: ["Sword", "Axe"],
+      spell: []
+    });
+    expect(names(document.appliedEffects)).toEqual(["On"]);
+    expect(document.getRollData()).toBe(document.system);
+
+    const combatants = new Map<unknown, unknown[]>([[document, [{}]]]);
+    game.combat = { getCombatantsByActor: (a: unknown) => combatants.get(a) ?? [] };
+    expect([document.inCombat, actor({ _id: "actor00000000002" }).inCombat]).toEqual([true, false]);
+    game.combat = null;
+    expect(document.inCombat).toBe(false);
+  });
+});
+
 describe("special statuses", () => {
   it("tells each drawn token of the viewed scene once per status that came or went", () => {
     const scene = {};
