@@ -2,6 +2,7 @@
 // new FormData(form) over the same form in the same run (both in happy-dom). Prints figures and
 // the ratio only; it never fails on a time.
 import { Window } from "happy-dom";
+import { median } from "./timing";
 
 const FIELDS = 500;
 const ROUNDS = 200;
@@ -50,23 +51,13 @@ form.innerHTML = Array.from({ length: FIELDS }, (_, i) => field(i)).join("\n");
 window.document.body.append(form);
 const element = form as unknown as HTMLFormElement;
 
-/** The median time of one call in milliseconds, over ROUNDS calls. */
-function median(run: () => void): number {
-  const times = Array.from({ length: ROUNDS }, () => {
-    const start = performance.now();
-    run();
-    return performance.now() - start;
-  }).sort((a, b) => a - b);
-  return times[ROUNDS >> 1]!;
-}
-
 const controls = element.elements.length;
 const names = new Set([...element.elements].map(e => (e as HTMLInputElement).name)).size;
 const read = Object.keys(new FormDataExtended(element).object).length;
 if (read !== names) throw new Error(`Read ${read} of ${names} field names`);
 
-const platform = median(() => new window.FormData(form));
-const extended = median(() => new FormDataExtended(element));
+const platform = median(ROUNDS, () => new window.FormData(form));
+const extended = median(ROUNDS, () => new FormDataExtended(element));
 await window.happyDOM.close();
 
 console.log(`a form of ${controls} controls under ${names} names, median of ${ROUNDS} reads`);
