@@ -46,9 +46,8 @@ async function manualPage(choices: Record<string, string> = { d20: "manual", c: 
   const page = await openReadyGamePage(harness, "gamemaster");
   await page.evaluate(async choices => {
     const { game } = globalThis as unknown as PageGlobals;
-    // The world's permission table is not read by the page yet: the game master gets the
-    // manual-roll permission as a grant of its own, on this page only
-    if (!game.user.hasPermission("MANUAL_ROLLS")) game.user.updateSource({ permissions: { MANUAL_ROLLS: true } });
+    // The game master holds the manual-roll permission through the world's permission table.
+    if (!game.user.hasPermission("MANUAL_ROLLS")) throw new Error("The game master may not enter dice by hand");
     await game.settings.set("core", "diceConfiguration", choices);
   }, choices);
   return page;
