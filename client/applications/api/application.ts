@@ -978,6 +978,13 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
     const end = (): void => this.#endCapture();
     globalThis.addEventListener("pointerup", end, { capture: true, once: true });
     this.#capture = { kind, pointerId: event.pointerId, end };
+    // Held from the press on, so that a first move that already leaves the window still arrives.
+    const handle = kind === "drag" ? this.#window.header : this.#window.resize;
+    try {
+      handle?.setPointerCapture?.(event.pointerId);
+    } catch {
+      // A pointer that is no longer active cannot be captured; its moves still reach the window.
+    }
   }
 
   #endCapture(): void {
