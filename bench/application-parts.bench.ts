@@ -3,6 +3,7 @@
 // re-render of the rows part alone, beside `renderTemplate` of the rows template with the same
 // data in the same run, in happy-dom. Prints figures and ratios only; it never fails on a time.
 import { Window } from "happy-dom";
+import { medianTime } from "./timing";
 
 const ROWS = 200;
 const ROUNDS = 50;
@@ -45,19 +46,8 @@ class RowWindow extends HandlebarsApplicationMixin(ApplicationV2) {
   }
 }
 
-/** The median time of one awaited call in milliseconds, over ROUNDS calls. */
-async function median(run: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[ROUNDS >> 1]!;
-}
-
-const template = await median(() => renderTemplate(ROWS_TEMPLATE, data));
-const first = await median(async () => {
+const template = await medianTime(ROUNDS, () => renderTemplate(ROWS_TEMPLATE, data));
+const first = await medianTime(ROUNDS, async () => {
   const app = new RowWindow();
   await app.render({ force: true });
   // Not timed beyond its start: the close only takes the window off the page again.
@@ -66,7 +56,7 @@ const first = await median(async () => {
 const shown = await new RowWindow().render({ force: true });
 const rows = shown.element?.querySelectorAll("tr").length;
 if (rows !== ROWS) throw new Error(`The window shows ${rows} of ${ROWS} rows`);
-const again = await median(() => shown.render({ parts: ["rows"] }));
+const again = await medianTime(ROUNDS, () => shown.render({ parts: ["rows"] }));
 await window.happyDOM.close();
 
 console.log(`a parts window of ${ROWS} template rows, median of ${ROUNDS} renders`);

@@ -3,11 +3,11 @@
 // minimising and restoring, and what a person sees of the frame.
 import fs from "node:fs";
 import path from "node:path";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT } from "../server/support/server-process";
 import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
+import { bundleKit, openWindowPage } from "./window-page";
 
 let harness: BrowserHarness;
 let kit: string;
@@ -15,14 +15,7 @@ const FOOTER = "templates/generic/form-footer.hbs";
 const footer = fs.readFileSync(path.join(ROOT, FOOTER), "utf8");
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [`${ROOT}/tests/browser/applications-kit.ts`],
-    bundle: true,
-    format: "iife",
-    globalName: "applicationsKit",
-    write: false
-  });
-  kit = bundle.outputFiles[0]!.text;
+  kit = await bundleKit("tests/browser/applications-kit.ts", "applicationsKit");
   harness = await startHarness();
 }, 60000);
 afterAll(async () => {
@@ -31,12 +24,7 @@ afterAll(async () => {
 
 /** A page with the window sheet, the icon font and the kit, its templates registered. */
 async function open(name: string): Promise<Page> {
-  const html = `<!doctype html><html><head>
-    <link rel="stylesheet" href="/fonts/fontawesome/css/all.min.css">
-    <link rel="stylesheet" href="/css/windows.css">
-    <style>body { margin: 0; background: #556; }</style>
-    <script>${kit}</script></head><body></body></html>`;
-  const page = await harness.open(`/${name}.html`, { html });
+  const page = await openWindowPage(harness, name, kit);
   await page.evaluate(
     ([footerPath, footerText]) => {
       const { registerHandlebarsHelpers, registerTemplate } = window.applicationsKit;
