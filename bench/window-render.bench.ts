@@ -6,6 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Window } from "happy-dom";
+import { medianTime } from "./timing";
 
 const ROWS = 200;
 const ROUNDS = 50;
@@ -53,19 +54,8 @@ class RowWindow extends Application {
 }
 const options = { template: TEMPLATE, title: "Rows", width: 500, height: 600 };
 
-/** The median time of one awaited call in milliseconds, over ROUNDS calls. */
-async function median(run: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[ROUNDS >> 1]!;
-}
-
-const template = await median(() => renderTemplate(TEMPLATE, data));
-const first = await median(async () => {
+const template = await medianTime(ROUNDS, () => renderTemplate(TEMPLATE, data));
+const first = await medianTime(ROUNDS, async () => {
   const app = new RowWindow(options);
   await app._render(true);
   // Not timed beyond its start: the close only takes the window off the page again.
@@ -75,7 +65,7 @@ const shown = new RowWindow(options);
 await shown._render(true);
 const rows = shown.element.find("tr").length;
 if (rows !== ROWS) throw new Error(`The window shows ${rows} of ${ROWS} rows`);
-const again = await median(() => shown._render(false));
+const again = await medianTime(ROUNDS, () => shown._render(false));
 await window.happyDOM.close();
 
 console.log = log;

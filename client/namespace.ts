@@ -3,7 +3,7 @@
  * added. Each group is a plain record, so that the client and its packages can add to it.
  */
 import { abstract, CONST, config, data, documents, grid, packages, utils } from "../common/module";
-import { instances } from "./apps/application-v2";
+import { applications } from "./applications/index";
 import { AudioHelper } from "./audio/helper";
 import * as sources from "./canvas/sources";
 import { CompendiumArt } from "./core/compendium-art";
@@ -36,7 +36,7 @@ const morvane = {
   prosemirror: {} as Record<string, unknown>,
   grid: { ...grid },
   /** The second-generation windows, their elements, fields and sheets. */
-  applications: { instances, dice: { RollResolver, DiceConfig } } as Record<string, unknown>,
+  applications: { ...applications, dice: { RollResolver, DiceConfig } } as Record<string, unknown>,
   audio: { AudioHelper } as Record<string, unknown>,
   /** The scene manager, the anti-aliasing filter and the board's groups of classes. */
   canvas: { sources: { ...sources } } as Record<string, unknown>,

@@ -17,6 +17,13 @@ export class DocumentSheetV2 extends ApplicationV2 {
     return this.options.document as SheetDocument;
   }
 
+  /** The sheet draws no content of its own yet: an empty frame. */
+  override async _renderHTML(): Promise<unknown> {
+    return undefined;
+  }
+
+  override _replaceHTML(): void {}
+
   override _onFirstRender(): void {
     this.document.apps[this.id] = this;
   }

@@ -8,7 +8,7 @@ export interface EventListenerOptions {
 }
 
 /** A registered listener; one per listener and type. */
-interface Registration {
+export interface Registration {
   fn: EventListenerFunction;
   once: boolean;
 }

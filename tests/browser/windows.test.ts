@@ -3,11 +3,11 @@
 // dragging and resizing with the real mouse, and what a person sees of them.
 import fs from "node:fs";
 import path from "node:path";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT } from "../server/support/server-process";
 import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
+import { bundleKit, openWindowPage } from "./window-page";
 
 let harness: BrowserHarness;
 let kit: string;
@@ -15,14 +15,7 @@ const FRAME = "templates/app-window.html";
 const frame = fs.readFileSync(path.join(ROOT, FRAME), "utf8");
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [`${ROOT}/tests/browser/windows-kit.ts`],
-    bundle: true,
-    format: "iife",
-    globalName: "windowsKit",
-    write: false
-  });
-  kit = bundle.outputFiles[0]!.text;
+  kit = await bundleKit("tests/browser/windows-kit.ts", "windowsKit");
   harness = await startHarness();
 }, 60000);
 afterAll(async () => {
@@ -31,12 +24,7 @@ afterAll(async () => {
 
 /** A page with the window sheet, the icon font and the kit, its templates registered. */
 async function open(name: string): Promise<Page> {
-  const html = `<!doctype html><html><head>
-    <link rel="stylesheet" href="/fonts/fontawesome/css/all.min.css">
-    <link rel="stylesheet" href="/css/windows.css">
-    <style>body { margin: 0; background: #556; }</style>
-    <script>${kit}</script></head><body></body></html>`;
-  const page = await harness.open(`/${name}.html`, { html });
+  const page = await openWindowPage(harness, name, kit);
   await page.evaluate(
     ([framePath, frameText]) => {
       const { registerHandlebarsHelpers, registerTemplate } = window.windowsKit;

@@ -109,7 +109,8 @@ describe("manual entry", () => {
     submit(form);
     await evaluation;
     expect([results(roll, 0), results(roll, 1), roll.total]).toEqual([[17, 10], [3], 20]);
-    await vi.waitFor(() => expect(document.querySelector(".roll-resolver")).toBeNull());
+    // The close waits up to 1000 ms for its collapse to end.
+    await vi.waitFor(() => expect(document.querySelector(".roll-resolver")).toBeNull(), { timeout: 2000 });
     expect(Roll.RESOLVERS.size).toBe(0);
   });
 
@@ -199,7 +200,8 @@ describe("manual entry", () => {
     const form = await openWindow();
     submit(form);
     await expect(evaluation).rejects.toThrow("the die fell off the table");
-    await vi.waitFor(() => expect(document.querySelector(".roll-resolver")).toBeNull());
+    // The close waits up to 1000 ms for its collapse to end.
+    await vi.waitFor(() => expect(document.querySelector(".roll-resolver")).toBeNull(), { timeout: 2000 });
     expect(Roll.RESOLVERS.size).toBe(0);
   });
 

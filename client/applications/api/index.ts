@@ -1,0 +1,3 @@
+/** The second-generation window classes. */
+export * from "./application";
+export * from "./handlebars-application";
