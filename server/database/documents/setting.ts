@@ -2,24 +2,7 @@ import type { DatabaseBackend, DatabaseUser } from "../../../common/abstract/bac
 import type Document from "../../../common/abstract/document";
 import type { DocumentUser } from "../../../common/abstract/document";
 import { USER_PERMISSIONS, USER_ROLES } from "../../../common/constants";
-import type { StoredRecord } from "../level-database";
-import type { ServerDocumentMixin } from "../server-document";
-
-/** The server class of a type as a plain class, so that it can be extended. */
-type ServerDocumentClass = Omit<typeof Document, "prototype" | "get"> & {
-  new (data?: unknown, context?: object): Document;
-  db?: import("../level-database").LevelDatabase;
-  find(query?: AnyObject, options?: AnyObject): Promise<Document[]>;
-  findOne(query?: AnyObject, options?: AnyObject): Promise<Document | undefined>;
-  get(id: string, options?: AnyObject): Promise<Document | undefined>;
-  dump(options?: AnyObject): Promise<StoredRecord[]>;
-  _migrateRecord(record: AnyObject, options?: AnyObject): boolean;
-};
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
-
-type ServerBase = ReturnType<typeof ServerDocumentMixin>;
+import type { AnyObject, PlainServerClass, ServerBase } from "./shared";
 
 /** The setting document as these hooks read it. */
 interface SettingFields {
@@ -51,7 +34,7 @@ interface SettingGameState {
  * configuration and the world time follow every stored change of their keys.
  */
 export function defineSetting(Base: ServerBase): ServerBase {
-  const Server = Base as unknown as ServerDocumentClass;
+  const Server = Base as unknown as PlainServerClass;
   class Setting extends Server {
     /** The parsed value of the first setting of a key, or absent. */
     static async getValue(key: string): Promise<unknown> {

@@ -11,7 +11,7 @@ import { getType } from "../../../common/utils/helpers";
 import type { WorldUser } from "../../core/services";
 import type { ServerSocket, SocketTools } from "../../server/sockets";
 import { gameUser } from "../../server/world-state";
-import type { LevelDatabase } from "../level-database";
+import type { LevelDatabase, StoredRecord } from "../level-database";
 import type { MigrationEntry } from "../migrations/records";
 import type { ServerDocumentMixin } from "../server-document";
 import type { SublevelDatabase } from "../sublevel-database";
@@ -20,6 +20,17 @@ export type { AnyObject };
 
 /** The class that the mixin gives a type, which the server class of the type extends. */
 export type ServerBase = ReturnType<typeof ServerDocumentMixin>;
+
+/** The server class of a type as a plain class, with the static reads its hooks make. */
+export type PlainServerClass = Omit<typeof Document, "prototype" | "get"> & {
+  new (data?: unknown, context?: object): Document;
+  db?: LevelDatabase;
+  find(query?: AnyObject, options?: AnyObject): Promise<Document[]>;
+  findOne(query?: AnyObject, options?: AnyObject): Promise<Document | undefined>;
+  get(id: string, options?: AnyObject): Promise<Document | undefined>;
+  dump(options?: AnyObject): Promise<StoredRecord[]>;
+  _migrateRecord(record: AnyObject, options?: AnyObject): boolean;
+};
 
 /** The mixin's class with one construct signature, as a class heritage needs it. */
 // biome-ignore lint/suspicious/noExplicitAny: a mixin heritage takes any constructor arguments

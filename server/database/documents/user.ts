@@ -3,23 +3,7 @@ import type Document from "../../../common/abstract/document";
 import { USER_ROLES } from "../../../common/constants";
 import { createPassword, hashPassword, passwordNeedsUpgrade } from "../../core/passwords";
 import type { StoredRecord } from "../level-database";
-import type { ServerDocumentMixin } from "../server-document";
-
-/** The server class of a type as a plain class, so that it can be extended. */
-type ServerDocumentClass = Omit<typeof Document, "prototype" | "get"> & {
-  new (data?: unknown, context?: object): Document;
-  db?: import("../level-database").LevelDatabase;
-  find(query?: AnyObject, options?: AnyObject): Promise<Document[]>;
-  findOne(query?: AnyObject, options?: AnyObject): Promise<Document | undefined>;
-  get(id: string, options?: AnyObject): Promise<Document | undefined>;
-  dump(options?: AnyObject): Promise<StoredRecord[]>;
-  _migrateRecord(record: AnyObject, options?: AnyObject): boolean;
-};
-
-/** A record of named dynamic values. */
-type AnyObject = Record<string, unknown>;
-
-type ServerBase = ReturnType<typeof ServerDocumentMixin>;
+import type { AnyObject, PlainServerClass, ServerBase } from "./shared";
 
 /** The user document as these hooks read it. */
 interface UserFields {
@@ -70,7 +54,7 @@ function stripSecrets(record: AnyObject): AnyObject {
  * every stored change.
  */
 export function defineUser(Base: ServerBase): ServerBase {
-  const Server = Base as unknown as ServerDocumentClass;
+  const Server = Base as unknown as PlainServerClass;
   class User extends Server {
     /** The client sessions logged in as this user in the running world. */
     get sessions(): unknown[] {
@@ -118,7 +102,7 @@ export function defineUser(Base: ServerBase): ServerBase {
      * stay as they are. Whether a hash was replaced.
      */
     static async upgradePasswordHash(id: string, password: string): Promise<boolean> {
-      const database = (this as unknown as ServerDocumentClass).db;
+      const database = (this as unknown as PlainServerClass).db;
       if (!database) return false;
       return database.semaphore.add(async () => {
         const user = (await this.get(id)) as unknown as (Document & { save(): Promise<unknown> }) | undefined;
