@@ -19,6 +19,7 @@ import { DocumentSheetV2 } from "../../apps/document-sheet-v2";
 import { BaseSheet } from "../../apps/forms/base-sheet";
 import { Hooks } from "../../core/hooks";
 import { type IntegerSortOptions, SortingHelpers } from "../../core/sorting";
+import { fromUuid } from "../../core/utils";
 import { TextEditor } from "../../ui/text-editor";
 
 /** A window bound to a document, of either generation. */
@@ -583,6 +584,34 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
       label ??= nameOf(this);
       if (relativeTo) return `@UUID[${this.getRelativeUUID(relativeTo)}]{${label}}`;
       return `@UUID[${this.uuid}]{${label}}`;
+    }
+
+    /** The drag data of the document: its UUID once stored, else its whole source. */
+    toDragData(): { type: string; uuid?: string; data?: AnyObject } {
+      if (this.id) return { type: this.documentName, uuid: this.uuid };
+      return { type: this.documentName, data: this.toObject() };
+    }
+
+    /**
+     * The document that drag data stands for: a new one from its `data`, else the one its UUID
+     * names. A stored compendium document remembers where it came from in its statistics.
+     */
+    static async fromDropData(data: { type?: string; uuid?: string; data?: AnyObject }): Promise<Document> {
+      const cls = this as unknown as DocumentClass & { documentName: string };
+      let document: Document | null = null;
+      if (data.data) document = new (cls as unknown as new (source: AnyObject) => Document)(data.data);
+      else if (data.uuid) document = (await fromUuid(data.uuid)) as Document | null;
+      if (!document) {
+        throw new Error("Failed to resolve Document from provided DragData. Either data or a UUID must be provided.");
+      }
+      if (document.documentName !== cls.documentName) {
+        throw new Error(`The dropped ${document.documentName} is not a ${cls.documentName}.`);
+      }
+      const stats = (document as unknown as { _stats?: { compendiumSource?: string | null } })._stats;
+      if (document.pack && data.uuid && stats && !stats.compendiumSource) {
+        document.updateSource({ "_stats.compendiumSource": data.uuid });
+      }
+      return document;
     }
 
     /** A click on the document's content link opens its sheet. */
