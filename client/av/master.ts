@@ -17,6 +17,11 @@ export class AVMaster {
     this.client = Client ? new Client(this, this.settings) : null;
   }
 
+  /** Draw the camera views again. */
+  render(): void {
+    (globalThis.ui?.webrtc as { render?(): unknown } | undefined)?.render?.();
+  }
+
   /** Connect the conferencing session: whether it connected. */
   async connect(): Promise<boolean> {
     return false;

@@ -1,5 +1,6 @@
 /** The game board, `game.canvas` and the global `canvas`. */
 import { gameSettings } from "../core/setting-effects";
+import { PerceptionManager } from "./perception/perception-manager";
 
 /** The layer property of the board for each placeable document name. */
 const EMBEDDED_LAYERS: Readonly<Record<string, string>> = Object.freeze({
@@ -29,6 +30,8 @@ export class Canvas {
   initializing?: Promise<void>;
   /** The scene on the board, or none. */
   scene: unknown = null;
+  /** The refresh of vision and lighting. */
+  readonly perception = new PerceptionManager();
 
   /**
    * Prepare the board once; with the client setting "core.noCanvas" on nothing is created. The

@@ -4,6 +4,9 @@ export class SimplePeerAVClient {
     readonly master: unknown,
     readonly settings: unknown
   ) {}
+
+  /** Refresh the local camera and microphone stream; no stream is opened yet. */
+  async updateLocalStream(): Promise<void> {}
 }
 
 export default SimplePeerAVClient;

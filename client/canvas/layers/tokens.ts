@@ -1,7 +1,18 @@
+import type { Token } from "../placeables/token";
 import { PlaceablesLayer } from "./base/placeables-layer";
 
-/** The canvas layer of the scene's tokens, as far as actors call it so far; control comes with the tokens. */
+/** The canvas layer of the scene's tokens, as far as actors and users call it so far; control comes with the tokens. */
 export class TokenLayer extends PlaceablesLayer {
+  /** The token objects of the layer. */
+  get placeables(): Token[] {
+    return this.objects.children as Token[];
+  }
+
+  /** The drawn token of a token document id, or nothing. */
+  get(id: string): Token | undefined {
+    return this.placeables.find(token => token.id === id);
+  }
+
   /** Release every controlled token; gives how many were released. */
   releaseAll(): number {
     return 0;

@@ -1,9 +1,63 @@
+import { Hooks } from "../../core/hooks";
 import { PlaceableObject } from "./placeable";
+import type { UserTargets } from "./user-targets";
 
-/** A token on the canvas, as far as its actor tells it of changes so far; drawing comes with the tokens. */
+/** A user, as far as targeting reaches it. */
+interface TargetingUser {
+  id: string | null;
+  targets: UserTargets;
+  broadcastActivity?(activity: { targets: string[] }): unknown;
+}
+
+/**
+ * A token on the canvas, as far as its actor and the users' targets reach it so far; drawing
+ * comes with the tokens.
+ */
 export class Token extends PlaceableObject {
+  /** The users who target this token. */
+  readonly targeted = new Set<TargetingUser>();
+
+  /** The id of the token's document. */
+  get id(): string {
+    return (this.document as { id?: string }).id as string;
+  }
+
+  /** Whether the connected user targets the token. */
+  get isTargeted(): boolean {
+    return Array.from(this.targeted).some(user => user === globalThis.game?.user);
+  }
+
   /** A special status of the token's actor came or went. */
   _onApplyStatusEffect(_statusId: string, _active: boolean): void {}
+
+  /**
+   * Target or untarget the token for a user (by default the connected one), optionally releasing
+   * the user's other targets; a change outside a group selection is reported to the other pages.
+   */
+  setTarget(
+    targeted = true,
+    {
+      user = globalThis.game?.user as TargetingUser,
+      releaseOthers = true,
+      groupSelection = false
+    }: { user?: TargetingUser; releaseOthers?: boolean; groupSelection?: boolean } = {}
+  ): void {
+    if (releaseOthers) {
+      for (const other of Array.from(user.targets) as Token[]) {
+        if (other !== this) other.setTarget(false, { user, releaseOthers: false, groupSelection: true });
+      }
+    }
+    const was = user.targets.has(this);
+    if (targeted) {
+      this.targeted.add(user);
+      user.targets.add(this);
+    } else {
+      this.targeted.delete(user);
+      user.targets.delete(this);
+    }
+    if (was !== targeted) Hooks.callAll("targetToken", user as never, this as never, targeted);
+    if (!groupSelection) user.broadcastActivity?.({ targets: user.targets.ids });
+  }
 }
 
 export default Token;

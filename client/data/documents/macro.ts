@@ -1,7 +1,156 @@
+/**
+ * The client's macro document: who may run a macro, and running it. A chat macro's command goes
+ * through the chat log as if typed; a script macro's command is code that runs in this page with
+ * the rights of the user who runs it, which is what a script macro is for.
+ */
 import { BaseMacro } from "../../../common/documents/macro";
+import { DOCUMENT_OWNERSHIP_LEVELS, MACRO_TYPES } from "../../../common/constants";
+import type { AnyObject } from "../../../common/types";
+import { getType } from "../../../common/utils/helpers";
+import { Hooks } from "../../core/hooks";
+import { getDocumentClass } from "../../core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 
-/** A chat command or script that users run from the hotbar, as the client holds it. */
-export class Macro extends ClientDocumentMixin(BaseMacro) {}
+/** A user, as far as the permission to run a macro asks it. */
+interface MacroUser {
+  id: string | null;
+  can(action: string): boolean;
+  character?: unknown;
+}
+
+/** A chat speaker record. */
+export interface MacroSpeaker {
+  scene?: string | null;
+  actor?: string | null;
+  token?: string | null;
+  alias?: string;
+}
+
+/** The fixed members of a macro's execution scope; any other key is a named argument of a script. */
+export interface MacroScope {
+  speaker?: MacroSpeaker;
+  actor?: unknown;
+  token?: { actor?: unknown } | null;
+  event?: unknown;
+  [name: string]: unknown;
+}
+
+type AsyncFunctionConstructor = new (...params: string[]) => (...args: unknown[]) => Promise<unknown>;
+const AsyncFunction = (async () => {}).constructor as AsyncFunctionConstructor;
+
+/** Names that the language reserves, which no parameter may take. */
+const RESERVED_WORDS = new Set(
+  (
+    "await break case catch class const continue debugger default delete do else enum export extends false " +
+    "finally for function if implements import in instanceof interface let new null package private " +
+    "protected public return static super switch this throw true try typeof var void while with yield"
+  ).split(" ")
+);
+const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+/**
+ * Refuse a scope key that cannot be a parameter name before anything is compiled, so that no
+ * caller text ever becomes parameter text.
+ */
+function checkParameterNames(names: string[]): void {
+  if (names.some(name => Number.isNumeric(name))) {
+    throw new Error("Illegal numeric Macro parameter passed to execution scope.");
+  }
+  for (const name of names) {
+    if (!IDENTIFIER.test(name) || RESERVED_WORDS.has(name)) {
+      throw new SyntaxError(`Invalid Macro parameter name "${name}" passed to execution scope.`);
+    }
+  }
+}
+
+export class Macro extends ClientDocumentMixin(BaseMacro) {
+  /** Whether the connected user wrote the macro. */
+  get isAuthor(): boolean {
+    const author = this.author as { id?: string } | string | null;
+    const id = typeof author === "string" ? author : author?.id;
+    return !!id && id === (globalThis.game?.user as MacroUser | undefined)?.id;
+  }
+
+  /** Whether the connected user may run the macro. */
+  get canExecute(): boolean {
+    const user = globalThis.game?.user as MacroUser | undefined;
+    return !!user && this.canUserExecute(user);
+  }
+
+  get thumbnail(): string | null {
+    return this.img;
+  }
+
+  /** At least limited ownership (the author always has it); a script also needs "MACRO_SCRIPT". */
+  canUserExecute(user: MacroUser): boolean {
+    if (!this.testUserPermission(user as never, DOCUMENT_OWNERSHIP_LEVELS.LIMITED)) return false;
+    return this.type !== MACRO_TYPES.SCRIPT || user.can("MACRO_SCRIPT");
+  }
+
+  /**
+   * Run the macro for the connected user. A chat macro resolves to the message the chat log
+   * made, a script to what it returned; a script that fails resolves to nothing.
+   */
+  async execute(scope: MacroScope = {}): Promise<unknown> {
+    if (!this.canExecute) {
+      globalThis.ui?.notifications?.warn(`You do not have permission to execute Macro "${this.name}".`);
+      return undefined;
+    }
+    if (this.type === MACRO_TYPES.CHAT) return this._executeChat(scope.speaker);
+    if (getType(scope) !== "Object") {
+      throw new Error("Invalid scope parameter passed to Macro#execute which must be an object");
+    }
+    return this._executeScript(scope);
+  }
+
+  /** Hand the command to the chat log as typed text, under the given speaker or the user's default one. */
+  async _executeChat(speaker?: MacroSpeaker): Promise<unknown> {
+    const chat = globalThis.ui?.chat as
+      | { processMessage(text: string, options: { speaker?: MacroSpeaker }): Promise<unknown> }
+      | undefined;
+    try {
+      return await chat?.processMessage(this.command, { speaker });
+    } catch (err) {
+      Hooks.onError("Macro#_executeChat", err, {
+        msg: "There was an error in your chat message syntax.",
+        log: "error",
+        notify: "error",
+        command: this.command
+      });
+      return undefined;
+    }
+  }
+
+  /** Run the command as the body of an asynchronous function of the scope's values. */
+  async _executeScript({ speaker, actor, token, ...rest }: MacroScope): Promise<unknown> {
+    const names = Object.keys(rest);
+    checkParameterNames(names);
+
+    const ChatMessage = getDocumentClass("ChatMessage") as { getSpeaker?(options: AnyObject): MacroSpeaker } | null;
+    speaker ??= ChatMessage?.getSpeaker?.({ actor, token }) ?? {};
+    const character = (globalThis.game?.user as MacroUser | undefined)?.character ?? null;
+    const view = globalThis.canvas as { ready?: boolean; tokens?: { get(id: string): unknown } } | undefined;
+    if (!token && view?.ready && speaker.token)
+      token = (view.tokens?.get(speaker.token) as MacroScope["token"]) ?? null;
+    token ??= null;
+    const actors = globalThis.game?.actors as { get(id: string): unknown } | undefined;
+    actor ??= token?.actor ?? (speaker.actor ? actors?.get(speaker.actor) : undefined) ?? null;
+
+    // The line break ends a line comment at the end of the command
+    const fn = new AsyncFunction("speaker", "actor", "token", "character", "scope", ...names, `{${this.command}\n}`);
+    try {
+      return await fn.call(this, speaker, actor, token, character, rest, ...names.map(name => rest[name]));
+    } catch (err) {
+      globalThis.ui?.notifications?.error("MACRO.Error", { localize: true });
+      console.error(err);
+      return undefined;
+    }
+  }
+
+  /** A click on the macro's content link runs it with the click as its event. */
+  override _onClickDocumentLink(event?: Event): unknown {
+    return this.execute({ event });
+  }
+}
 
 export default Macro;
