@@ -33,6 +33,8 @@ interface ClientUI {
   windows?: Record<string, unknown>;
   /** The notification area; absent until the interface is built. */
   notifications?: import("./ui/notifications").Notifications;
+  /** The open context menu, set from the moment it starts to open. */
+  context?: import("./ui/context-menu").ContextMenu | null;
   pause?: { render(): unknown };
   controls?: { activeTool?: string | null };
   [role: string]: unknown;

@@ -3,12 +3,12 @@
  * registry of rendered windows (`instances`) and `parseHTML`, and the groups that later windows,
  * elements, fields and sheets fill.
  */
-import { ApplicationV2, HandlebarsApplicationMixin, instances, parseHTML } from "./api/index";
+import { ApplicationV2, DialogV2, HandlebarsApplicationMixin, instances, parseHTML } from "./api/index";
 
 export const applications = {
   /** The record definitions; types only, nothing at run time. */
   types: {} as Record<string, unknown>,
-  api: { ApplicationV2, HandlebarsApplicationMixin } as Record<string, unknown>,
+  api: { ApplicationV2, DialogV2, HandlebarsApplicationMixin } as Record<string, unknown>,
   dice: {} as Record<string, unknown>,
   elements: {} as Record<string, unknown>,
   fields: {} as Record<string, unknown>,

@@ -1,3 +1,4 @@
 /** The second-generation window classes. */
 export * from "./application";
+export * from "./dialog";
 export * from "./handlebars-application";

@@ -89,7 +89,9 @@ export class Journal extends WorldCollection {
       label: localize("JOURNAL.ActionShow"),
       content,
       rejectClose: false,
-      render: html => {
+      options: { jQuery: false },
+      render: element => {
+        const html = element as HTMLElement;
         const allPlayers = html.querySelector<HTMLInputElement>('[name="allPlayers"]');
         allPlayers?.addEventListener("change", () => {
           for (const box of html.querySelectorAll<HTMLInputElement>('[name="players"]')) {
@@ -98,7 +100,7 @@ export class Journal extends WorldCollection {
           }
         });
       },
-      callback: html => Journal.#showFromDialog(doc, html)
+      callback: html => Journal.#showFromDialog(doc, html as HTMLElement)
     });
   }
 

@@ -32,3 +32,11 @@ export function resetWindows(): void {
 export function flush(): Promise<void> {
   return new Promise(resolve => setTimeout(resolve, 0));
 }
+
+export const DIALOG_TEMPLATE = "templates/hud/dialog.html";
+
+/** Prepare the page for first-generation dialogs: the windows, and the dialog's template. */
+export function prepareDialogs(): void {
+  prepareWindows();
+  registerTemplate(DIALOG_TEMPLATE, fs.readFileSync(path.join(ROOT, DIALOG_TEMPLATE), "utf8"));
+}

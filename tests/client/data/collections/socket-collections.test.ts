@@ -15,6 +15,7 @@ import type { JournalEntry } from "../../../../client/data/documents/journal-ent
 import type { Scene } from "../../../../client/data/documents/scene";
 import type { User } from "../../../../client/data/documents/user";
 import { settled } from "../../support/fake-socket";
+import { prepareDialogs } from "../../support/windows";
 import { bootWorld, collection, GM_ID, OTHER_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
 
 const ENTRY = "journal000000001";
@@ -151,6 +152,7 @@ describe("Journal.showDialog", () => {
     const source = await import("node:fs").then(fs => fs.readFileSync("templates/journal/dialog-show.hbs", "utf8"));
     host.socket.answers.template = { html: source, success: true };
     host.socket.answers.showEntry = true;
+    prepareDialogs();
     const showing = Journal.showDialog(entry);
     await vi.waitFor(() => expect(document.querySelector(".dialog")).not.toBeNull());
     const dialog = document.querySelector<HTMLElement>(".dialog")!;
@@ -258,6 +260,7 @@ describe("Journal.showDialog", () => {
     host.socket.answers.template = {
       html: (await import("node:fs")).readFileSync("templates/journal/dialog-show.hbs", "utf8")
     };
+    prepareDialogs();
     void Journal.showDialog(entry);
     await vi.waitFor(() => expect(document.querySelector(".dialog")).not.toBeNull());
     const boxes = () => [...document.querySelectorAll<HTMLInputElement>('[name="players"]')].map(box => box.disabled);

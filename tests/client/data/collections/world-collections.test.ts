@@ -16,6 +16,7 @@ import { ChatMessage } from "../../../../client/data/documents/chat-message";
 import { Combat } from "../../../../client/data/documents/combat";
 import { Folder } from "../../../../client/data/documents/folder";
 import { worldModelRegistry } from "../../../support/host";
+import { prepareDialogs } from "../../support/windows";
 import { bootWorld, collection, GM_ID, type WorldHost } from "../../support/world-host";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
@@ -277,9 +278,11 @@ describe("Messages", () => {
     jump.className = "jump-to-bottom";
     document.body.append(jump);
     const remove = vi.spyOn(ExportedMessage, "deleteDocuments").mockResolvedValue([]);
+    prepareDialogs();
     const flushing = chat.flush();
+    await vi.waitFor(() => expect(document.querySelector(".dialog")).not.toBeNull());
     const dialog = document.querySelector<HTMLElement>(".dialog")!;
-    expect(dialog.querySelector("h4")?.textContent).toBe("AreYouSure");
+    expect(dialog.querySelector(".dialog-content h4")?.textContent).toBe("AreYouSure");
     dialog.querySelector<HTMLButtonElement>('[data-button="yes"]')!.click();
     await flushing;
     expect(remove.mock.calls).toEqual([[[], { deleteAll: true }]]);
