@@ -155,7 +155,7 @@ describe("dismissing", () => {
     const menu = document.body.appendChild(document.createElement("nav"));
     globalThis.ui = {
       windows: { 1: { rendered: true, close: () => calls.push(["window"]) } },
-      context: { menu, close: async () => calls.push(["menu"]) }
+      context: { menu, close: async () => calls.push(["menu"]) } as never
     };
     start();
     press("Escape");
