@@ -4,6 +4,8 @@
  * elements, fields and sheets fill.
  */
 import { ApplicationV2, DialogV2, HandlebarsApplicationMixin, instances, parseHTML } from "./api/index";
+import { CompendiumArtConfig } from "./apps/compendium-art-config";
+import { PermissionConfig } from "./apps/permission-config";
 
 export const applications = {
   /** The record definitions; types only, nothing at run time. */
@@ -12,7 +14,7 @@ export const applications = {
   dice: {} as Record<string, unknown>,
   elements: {} as Record<string, unknown>,
   fields: {} as Record<string, unknown>,
-  apps: {} as Record<string, unknown>,
+  apps: { CompendiumArtConfig, PermissionConfig } as Record<string, unknown>,
   sheets: {} as Record<string, unknown>,
   ui: {} as Record<string, unknown>,
   instances,

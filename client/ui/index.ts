@@ -1,4 +1,5 @@
 /** The widget controllers that windows of both generations bind to their markup, the form reader and dialogs. */
+export { ContextMenu, type ContextMenuEntry } from "./context-menu";
 export { type ConfirmOptions, Dialog } from "./dialog";
 export { DragDrop, type DragDropAction, type DragDropConfiguration } from "./drag-drop";
 export {
