@@ -143,15 +143,23 @@ export class BaseActorDelta extends Document {
     if (!baseActor) return null;
     if ((delta.parent as DeltaToken | null)?.isLinked) return baseActor;
     const cls = actorClass();
+    return new cls(this.mergeDeltaData(delta, baseActor), { parent: delta.parent, ...context }) as BaseActor;
+  }
+
+  /**
+   * The record of the actor that a delta makes of a base actor: the base actor's record with the
+   * delta's set values merged over it and its embedded lists combined, the delta's entries first.
+   */
+  static mergeDeltaData(delta: BaseActorDelta, baseActor: BaseActor): AnyObject {
     const actorData = baseActor.toObject();
     const deltaData = delta.toObject();
     delete deltaData._id;
-    for (const name of Object.keys(cls.hierarchy)) {
+    for (const name of Object.keys(actorClass().hierarchy)) {
       actorData[name] = mergeEmbedded(actorData[name], deltaData[name]);
       delete deltaData[name];
     }
     mergeObject(actorData, deltaData);
-    return new cls(actorData, { parent: delta.parent, ...context }) as BaseActor;
+    return actorData;
   }
 
   /* -------------------------------------------- */

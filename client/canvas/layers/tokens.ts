@@ -1,8 +1,12 @@
+import { TokenHUD } from "../../apps/placeables/token-hud";
 import type { Token } from "../placeables/token";
 import { PlaceablesLayer } from "./base/placeables-layer";
 
-/** The canvas layer of the scene's tokens, as far as actors and users call it so far; control comes with the tokens. */
+/** The canvas layer of the scene's tokens, as far as documents, actors and users call it so far; control comes with the tokens. */
 export class TokenLayer extends PlaceablesLayer {
+  /** The heads-up display of the layer's tokens. */
+  readonly hud = new TokenHUD();
+
   /** The token objects of the layer. */
   get placeables(): Token[] {
     return this.objects.children as Token[];

@@ -1,6 +1,12 @@
 import { Hooks } from "../../core/hooks";
+import { RenderFlags } from "../interaction/render-flags";
 import { PlaceableObject } from "./placeable";
 import type { UserTargets } from "./user-targets";
+
+/** The layer of a token, as far as the token reads it. */
+interface TokenObjectLayer {
+  hud?: { object?: unknown } | null;
+}
 
 /** A user, as far as targeting reaches it. */
 interface TargetingUser {
@@ -10,10 +16,14 @@ interface TargetingUser {
 }
 
 /**
- * A token on the canvas, as far as its actor and the users' targets reach it so far; drawing
- * comes with the tokens.
+ * A token on the canvas, as far as its document, its actor and the users' targets reach it so
+ * far: the render flags they raise, whether the layer's heads-up display is open on it, and its
+ * targets. Drawing comes with the tokens.
  */
 export class Token extends PlaceableObject {
+  /** The flags raised for the next refresh. */
+  readonly renderFlags = new RenderFlags();
+
   /** The users who target this token. */
   readonly targeted = new Set<TargetingUser>();
 
@@ -25,6 +35,12 @@ export class Token extends PlaceableObject {
   /** Whether the connected user targets the token. */
   get isTargeted(): boolean {
     return Array.from(this.targeted).some(user => user === globalThis.game?.user);
+  }
+
+  /** Whether the token layer's heads-up display is bound to this token. */
+  get hasActiveHUD(): boolean {
+    const layer = (this.document as { layer?: TokenObjectLayer | null }).layer;
+    return !!layer?.hud && layer.hud.object === this;
   }
 
   /** A special status of the token's actor came or went. */

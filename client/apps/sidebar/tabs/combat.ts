@@ -1,4 +1,15 @@
-/** The sidebar tab of the combat encounters. */
-export class CombatTracker {}
+/**
+ * The sidebar tab of the combat encounters, as far as documents reach it so far: the encounter it
+ * shows and its re-rendering. The tracker itself comes with the sidebar.
+ */
+export class CombatTracker {
+  /** The encounter the tracker shows, or none. */
+  viewed: unknown = null;
+
+  /** Draw the tracker again. */
+  render(_force = false, _options: Record<string, unknown> = {}): this {
+    return this;
+  }
+}
 
 export default CombatTracker;

@@ -1,0 +1,283 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AnyObject } from "../../../../common/types";
+import { TokenConfig } from "../../../../client/apps/placeables/token-config";
+import type { Token } from "../../../../client/canvas/placeables/token";
+import { TokenLayer } from "../../../../client/canvas/layers/tokens";
+import type { TokenDocument } from "../../../../client/data/documents/token";
+import { gm, owner, player, RecordingWindow } from "../../support/document-host";
+import { addActor, addScene, broadcast, installTokenPage, type TokenPage, tokenOf } from "../../support/token-host";
+import type { TestUser } from "../../../support/host";
+
+const ARIA = "aria000000000001";
+const BRAM = "bram000000000001";
+const SCENE = "scene00000000001";
+const T1 = "token00000000001";
+const T2 = "token00000000002";
+
+let page: TokenPage;
+
+/** The page as a user, with Aria (owned by the owner) and Bram as world actors and a scene of the given tokens. */
+function world(tokens: ({ _id: string } & AnyObject)[], user: TestUser = gm) {
+  page = installTokenPage(user);
+  const aria = addActor(page, { _id: ARIA, name: "Aria", ownership: { default: 0, [owner.id as string]: 3 } });
+  const bram = addActor(page, { _id: BRAM, name: "Bram" });
+  const scene = addScene(page, { _id: SCENE, tokens });
+  return { aria, bram, scene, token: tokenOf(scene, tokens[0]._id) };
+}
+
+/** The scene viewed on a board whose token layer builds real token objects. */
+function view(scene: object) {
+  const layer = new TokenLayer();
+  globalThis.canvas = { getLayerByEmbeddedName: (name: string) => (name === "Token" ? layer : null) } as never;
+  (scene as { isView: boolean }).isView = true;
+  return layer;
+}
+
+/** A change of a token of the scene that the owner's page made, as it arrives here. */
+function tokenUpdateFromOwner(change: AnyObject, options: AnyObject = {}) {
+  return broadcast(page, {
+    type: "Token",
+    action: "update",
+    userId: owner.id,
+    operation: { parentUuid: `Scene.${SCENE}`, diff: true, ...options },
+    result: [change]
+  });
+}
+
+const flagsOf = (token: TokenDocument) => [...(token.object as unknown as Token).renderFlags];
+
+beforeEach(() => {
+  vi.spyOn(console, "debug").mockImplementation(() => undefined);
+  vi.spyOn(console, "info").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  globalThis.canvas = undefined;
+});
+
+describe("prepared values", () => {
+  it.each([
+    ["a game master sees a hidden token at most half opaque", gm, 0.8, 0.5],
+    ["a game master keeps a fainter hidden token's opacity", gm, 0.3, 0.3],
+    ["a player sees a hidden token not at all", owner, 1, 0]
+  ])("%s", (_label, user, alpha, prepared) => {
+    const { token } = world([{ _id: T1, actorId: ARIA, hidden: true, alpha }], user);
+    expect([token.alpha, token._source.alpha]).toEqual([prepared, alpha]);
+  });
+
+  it.each([
+    ["sight enabled and no modes", { enabled: true, range: 30 }, [], ["lightPerception", null, "basicSight", 30]],
+    [
+      "present modes kept as they are, enabled or not",
+      { enabled: true, range: 30 },
+      [{ id: "basicSight", enabled: false, range: 5 }],
+      ["basicSight", 5, "lightPerception", null]
+    ],
+    ["sight disabled", { enabled: false, range: 30 }, [], []]
+  ])("detection modes with %s", (_label, sight, detectionModes, prepared) => {
+    const { token } = world([{ _id: T1, actorId: ARIA, sight, detectionModes }]);
+    expect(token.detectionModes.flatMap(mode => [mode.id, mode.range])).toEqual(prepared);
+    expect(token._source.detectionModes).toEqual(detectionModes.map(mode => ({ ...mode })));
+  });
+
+  it.each([
+    ["the first configured prefix that matches", "tokens/heroes/aria.webp", "subjects/first/aria.webp"],
+    ["no prefix that matches", "portraits/aria.webp", "portraits/aria.webp"]
+  ])("a ring subject from %s", (_label, src, subject) => {
+    page = installTokenPage();
+    const ring = (globalThis.CONFIG!.Token as { ring: { subjectPaths: Record<string, string> } }).ring.subjectPaths;
+    ring["tokens/heroes/"] = "subjects/first/";
+    ring["tokens/"] = "subjects/second/";
+    const scene = addScene(page, { _id: SCENE, tokens: [{ _id: T1, texture: { src }, ring: { enabled: true } }] });
+    expect((tokenOf(scene, T1).ring as { subject: AnyObject }).subject.texture).toBe(subject);
+  });
+
+  it("names a nameless token after its actor, and 'Unknown' when there is none", () => {
+    const { scene } = world([
+      { _id: T1, actorId: ARIA, name: "" },
+      { _id: T2, actorId: "missing000000001", name: "" }
+    ]);
+    expect([tokenOf(scene, T1).name, tokenOf(scene, T2).name]).toEqual(["Aria", "Unknown"]);
+  });
+
+  it.each([
+    ["a game master", gm, true, false],
+    ["a player", player, false, true]
+  ])("a secret token without actor, for %s", (_label, user, isOwner, isSecret) => {
+    const { token } = world([{ _id: T1, actorId: "missing000000001", disposition: -2 }], user);
+    expect([token.actor, token.isOwner, token.isSecret]).toEqual([null, isOwner, isSecret]);
+  });
+});
+
+describe("the token's actor", () => {
+  it("a linked token's actor is the world actor; an unlinked one's a synthetic actor registered under its id", () => {
+    const { aria, scene } = world([
+      { _id: T1, actorId: ARIA, actorLink: true },
+      { _id: T2, actorId: ARIA }
+    ]);
+    const [linked, unlinked] = [tokenOf(scene, T1), tokenOf(scene, T2)];
+    expect(linked.actor).toBe(aria);
+    expect(unlinked.actor).not.toBe(aria);
+    const actors = unlinked.getEmbeddedCollection("Actor");
+    expect(unlinked.getEmbeddedCollection("Actor")).toBe(actors);
+    expect(actors.get(ARIA)).toBe(unlinked.actor);
+    expect(unlinked.getEmbeddedCollection("Item")).toBe(unlinked.actor!.items);
+    expect(aria.getDependentTokens()).toEqual([linked, unlinked]);
+  });
+
+  it("an unlinked token without base actor answers items and effects with the delta's empty collections", () => {
+    const { token } = world([{ _id: T1, actorId: "missing000000001" }]);
+    expect(token.getEmbeddedCollection("Item")).toBe(token.delta!.items);
+    expect([...token.getEmbeddedCollection("ActiveEffect")]).toEqual([]);
+  });
+
+  it("an item added to the base actor reaches every synthetic actor, whose bars and effects are redrawn", async () => {
+    const { aria, scene } = world([
+      { _id: T1, actorId: ARIA },
+      { _id: T2, actorId: ARIA }
+    ]);
+    const tokens = [tokenOf(scene, T1), tokenOf(scene, T2)];
+    const actors = tokens.map(token => token.actor!);
+    view(scene);
+    const [item] = await aria.createEmbeddedDocuments("Item", [{ name: "Lantern", type: "base" }]);
+    expect(tokens.map(token => token.actor)).toEqual(actors);
+    expect(actors.map(actor => actor.items.map(entry => entry.name))).toEqual([["Lantern"], ["Lantern"]]);
+    expect(tokens.map(token => token.delta!.items.get(item.id as string))).toEqual(
+      actors.map(actor => actor.items.get(item.id as string))
+    );
+    expect(tokens.map(flagsOf)).toEqual([
+      ["refreshBars", "redrawEffects"],
+      ["refreshBars", "redrawEffects"]
+    ]);
+  });
+
+  it("a change of actorId closes the previous actor's windows and rebuilds the synthetic actor; actorLink alone closes none", async () => {
+    const { aria, bram, token } = world([{ _id: T1, actorId: ARIA }]);
+    const ariaSheet = new RecordingWindow(aria);
+    const before = token.actor;
+    await tokenUpdateFromOwner({ _id: T1, actorId: BRAM }, { previousActorId: { [T1]: ARIA } });
+    expect(ariaSheet.closes).toEqual([{ submit: false }]);
+    expect(token.actor).not.toBe(before);
+    expect(token.actor!.name).toBe("Bram");
+    expect([aria.getDependentTokens(), bram.getDependentTokens()]).toEqual([[], [token]]);
+
+    const bramSheet = new RecordingWindow(bram);
+    const unlinked = token.actor;
+    await tokenUpdateFromOwner({ _id: T1, actorLink: true });
+    expect(bramSheet.closes).toEqual([]);
+    expect(token.actor).toBe(bram);
+    expect(unlinked).not.toBe(bram);
+  });
+
+  it("two tokens of one batch that change their actor each record and leave their previous actor", async () => {
+    const { aria, bram, scene } = world([
+      { _id: T1, actorId: ARIA },
+      { _id: T2, actorId: BRAM }
+    ]);
+    await scene.updateEmbeddedDocuments("Token", [
+      { _id: T1, actorId: BRAM },
+      { _id: T2, actorId: ARIA }
+    ]);
+    expect(page.socket.sent[0].operation.previousActorId).toEqual({ [T1]: ARIA, [T2]: BRAM });
+    const [t1, t2] = [tokenOf(scene, T1), tokenOf(scene, T2)];
+    expect([aria.getDependentTokens(), bram.getDependentTokens()]).toEqual([[t2], [t1]]);
+  });
+
+  it("an open configuration preview takes the token's move without animation, and only for that token", async () => {
+    const { scene } = world([
+      { _id: T1, actorId: ARIA },
+      { _id: T2, actorId: ARIA }
+    ]);
+    const [t1, t2] = [tokenOf(scene, T1), tokenOf(scene, T2)];
+    const config = new TokenConfig(t1);
+    config.preview = t1.clone();
+    const previewed = vi.spyOn(config, "_previewChanges");
+    t1.apps.config = config as never;
+    view(scene);
+    const moves = [t1, t2].map(token => vi.spyOn(token.object as unknown as Token, "_onUpdate"));
+    const options = { animate: true };
+    t1._onUpdate({ _id: T1, x: 100 }, options, gm.id);
+    t2._onUpdate({ _id: T2, x: 100 }, options, gm.id);
+    expect(previewed.mock.calls).toEqual([[{ _id: T1, x: 100 }], []]);
+    expect(moves.map(move => move.mock.calls[0][1].animate)).toEqual([false, true]);
+    expect(options.animate).toBe(true);
+  });
+});
+
+describe("what follows the token's actor", () => {
+  it("a delta change that holds the tracked resource makes the combatant re-read it and the tracker re-render", async () => {
+    const { token } = world([{ _id: T1, actorId: ARIA }]);
+    const combatant = { tokenId: T1, updateResource: vi.fn() };
+    const tracker = { render: vi.fn() };
+    (globalThis.game as AnyObject).combat = { combatants: [combatant], settings: { resource: "hp.value" } };
+    (globalThis.ui as AnyObject).combat = tracker;
+    await token.actor!.update({ system: { mood: "calm" } });
+    expect([combatant.updateResource.mock.calls.length, tracker.render.mock.calls.length]).toEqual([0, 1]);
+    await token.actor!.update({ system: { hp: { value: 4 } } });
+    expect([combatant.updateResource.mock.calls.length, tracker.render.mock.calls.length]).toEqual([1, 2]);
+  });
+});
+
+describe("compatibility members", () => {
+  const warnings = () =>
+    (globalThis.logger!.warn as ReturnType<typeof vi.fn>).mock.calls.map(([error]) => error.message);
+  const ACTOR_DATA =
+    "You are accessing TokenDocument#actorData which is deprecated. Source data may be retrieved via " +
+    "TokenDocument#delta but all modifications/access should be done via the synthetic Actor at " +
+    "TokenDocument#actor if possible.\nDeprecated since Version 11\nBackwards-compatible support will be removed in Version 13";
+
+  it("getActor builds a new synthetic actor on each call", () => {
+    const { token } = world([{ _id: T1, actorId: ARIA }]);
+    const [first, second] = [token.getActor(), token.getActor()];
+    expect(first).not.toBe(second);
+    expect([first!.name, first === token.actor]).toEqual(["Aria", false]);
+    expect(warnings()).toEqual(
+      Array(2).fill(
+        "TokenDocument#getActor has been deprecated. Please use the TokenDocument#actor getter to retrieve the " +
+          "Actor instance that the TokenDocument represents, or use TokenDocument#delta#apply to generate a new " +
+          "synthetic Actor instance."
+      )
+    );
+  });
+
+  it("actorData reads a copy of the delta and, written, replaces the delta in memory only", () => {
+    const { token } = world([{ _id: T1, actorId: ARIA, delta: { _id: T1, name: "Bandit" } }]);
+    expect(token.actorData).toMatchObject({ _id: T1, name: "Bandit" });
+    token.actorData = { name: "Thief" };
+    expect([token.delta!.id, token.delta!.name, token.actor!.name, token._source.delta!.name]).toEqual([
+      T1,
+      "Thief",
+      "Thief",
+      "Bandit"
+    ]);
+    expect(warnings()).toEqual([ACTOR_DATA, ACTOR_DATA]);
+  });
+
+  it("toggleActiveEffect toggles the actor's status and answers whether it gave an effect", async () => {
+    const { token } = world([{ _id: T1, actorId: ARIA }]);
+    const toggle = vi.fn(async () => ({ id: "effect" }));
+    Object.assign(token.actor!, { toggleStatusEffect: toggle });
+    expect(await token.toggleActiveEffect({ id: "prone" }, { overlay: true, active: true })).toBe(true);
+    expect(await token.toggleActiveEffect({})).toBe(false);
+    expect(toggle.mock.calls).toEqual([["prone", { active: true, overlay: true }]]);
+    expect(warnings()).toEqual(
+      Array(2).fill(
+        "TokenDocument#toggleActiveEffect is deprecated in favor of Actor#toggleStatusEffect\n" +
+          "Deprecated since Version 12\nBackwards-compatible support will be removed in Version 14"
+      )
+    );
+  });
+
+  it("an update that holds actorData warns and goes on", async () => {
+    const { scene } = world([{ _id: T1, actorId: ARIA }]);
+    await scene.updateEmbeddedDocuments("Token", [{ _id: T1, actorData: { name: "Old" }, x: 50 }]);
+    expect(tokenOf(scene, T1).x).toBe(50);
+    expect(warnings()).toEqual([
+      "This update operation includes an update to the Token's actorData property, which is deprecated. Please " +
+        "perform updates via the synthetic Actor instead, accessible via the 'actor' getter.\n" +
+        "Deprecated since Version 11\nBackwards-compatible support will be removed in Version 13"
+    ]);
+  });
+});

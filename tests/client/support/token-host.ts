@@ -1,0 +1,73 @@
+/**
+ * A page for the tests of actor deltas, tokens and scenes: the real client classes of the
+ * configuration registry, world collections of actors and scenes, the real client backend on the
+ * backend tests' socket, whose server end answers each request the way the server does, and the
+ * way to deliver a change record as another page's broadcast.
+ */
+import type { AnyObject } from "../../../common/types";
+import { Collection } from "../../../common/utils/collection";
+import { Hooks } from "../../../client/core/hooks";
+import { fromUuid, fromUuidSync, getDocumentClass } from "../../../client/core/utils";
+import { ClientDatabaseBackend } from "../../../client/data/client-backend";
+import type { Actor } from "../../../client/data/documents/actor";
+import type { Scene } from "../../../client/data/documents/scene";
+import type { TokenDocument } from "../../../client/data/documents/token";
+import type { TestUser } from "../../support/host";
+import { echoServer, FakeSocket } from "./backend-host";
+import { gm, installDocumentHost } from "./document-host";
+
+export interface TokenPage {
+  socket: FakeSocket;
+  actors: Collection<string, Actor>;
+  scenes: Collection<string, Scene>;
+}
+
+/** Install the page with the given current user. */
+export function installTokenPage(user: TestUser = gm): TokenPage {
+  installDocumentHost(user);
+  const actors = new Collection<string, Actor>();
+  const scenes = new Collection<string, Scene>();
+  const socket = new FakeSocket(echoServer(user.id as string));
+  const game = globalThis.game as AnyObject;
+  const users = new Collection((game.users as TestUser[]).map(entry => [entry.id as string, entry]));
+  Object.assign(game, { actors, scenes, socket, users, userId: user.id });
+  (game.collections as Collection<string, unknown>).set("Actor", actors);
+  (game.collections as Collection<string, unknown>).set("Scene", scenes);
+  const backend = new ClientDatabaseBackend();
+  (globalThis.CONFIG as AnyObject).DatabaseBackend = backend;
+  backend.activateSocketListeners(socket as never);
+  globalThis.Hooks = Hooks;
+  globalThis.getDocumentClass = getDocumentClass;
+  globalThis.fromUuid = fromUuid;
+  globalThis.fromUuidSync = fromUuidSync;
+  globalThis.vad = "Morvane VAD";
+  return { socket, actors, scenes };
+}
+
+/** A world actor built with the configured class and added to the page's actors. */
+export function addActor(page: TokenPage, data: AnyObject): Actor {
+  const cls = getDocumentClass("Actor") as unknown as new (data: AnyObject) => Actor;
+  const actor = new cls({ type: "base", ...data });
+  page.actors.set(actor.id as string, actor);
+  return actor;
+}
+
+/** A scene of the page built with the configured class, holding the given tokens. */
+export function addScene(page: TokenPage, data: AnyObject): Scene {
+  const cls = getDocumentClass("Scene") as unknown as new (data: AnyObject) => Scene;
+  const scene = new cls({ name: "Scene", ...data });
+  page.scenes.set(scene.id as string, scene);
+  return scene;
+}
+
+/** The token of an id in a scene. */
+export function tokenOf(scene: Scene, id: string): TokenDocument {
+  return scene.tokens.get(id) as unknown as TokenDocument;
+}
+
+/** A change record that another user's request made, delivered as the server broadcasts it. */
+export async function broadcast(page: TokenPage, record: AnyObject): Promise<void> {
+  page.socket.receive("modifyDocument", JSON.parse(JSON.stringify({ broadcast: true, ...record })));
+  // The apply sequence awaits its parent before it changes anything
+  await new Promise(resolve => setTimeout(resolve, 0));
+}
