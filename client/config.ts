@@ -474,7 +474,7 @@ function registryEntries() {
     ChatMessage: {
       documentClass: ChatMessage as AnyClass,
       collection: Messages as AnyClass,
-      template: "templates/sidebar/chat-message.hbs",
+      template: "templates/sidebar/chat-message.html",
       sidebarIcon: "fas fa-comments",
       dataModels: empty(),
       typeLabels: empty<string>(),

@@ -1,6 +1,5 @@
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, openReadyGamePage, type Role, startHarness } from "./harness";
+import { type BrowserHarness, readyPages, startHarness } from "./harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = {
@@ -14,13 +13,7 @@ type PageGlobals = {
 };
 
 let harness: BrowserHarness;
-const opened: Partial<Record<Role, Page>> = {};
-
-/** The ready game page of a role, opened once, within the first test that needs it. */
-async function page(as: Role): Promise<Page> {
-  opened[as] ??= await openReadyGamePage(harness, as);
-  return opened[as];
-}
+const page = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });

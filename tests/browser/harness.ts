@@ -235,3 +235,12 @@ export async function openReadyGamePage(harness: BrowserHarness, as: Role = "gam
   });
   return page;
 }
+
+/**
+ * The ready game page of each role, opened once, by the first test that asks for it. The harness
+ * is read when a page is first asked for, so it may be started later in `beforeAll`.
+ */
+export function readyPages(harness: () => BrowserHarness): (as: Role) => Promise<Page> {
+  const opened: Partial<Record<Role, Promise<Page>>> = {};
+  return as => (opened[as] ??= openReadyGamePage(harness(), as));
+}

@@ -15,6 +15,7 @@ interface MessageLike {
   content: string;
   style: number;
   speaker: { scene?: string | null; token?: string | null };
+  visible: boolean;
   export(): string;
 }
 
@@ -50,9 +51,10 @@ export class Messages extends WorldCollection {
     board.hud?.bubbles?.say(token, content, { cssClasses });
   }
 
-  /** Download the whole chat log as a text file named after the local date. */
+  /** Download the messages this user may see as one text file named after the local date. */
   export(): void {
-    const log = this.contents.map(message => (message as unknown as MessageLike).export()).join(SEPARATOR);
+    const shown = this.contents.filter(message => (message as unknown as MessageLike).visible);
+    const log = shown.map(message => (message as unknown as MessageLike).export()).join(SEPARATOR);
     const date = new Date().toDateString().replace(/\s/g, "-");
     saveDataToFile(log, "text/plain", `mrvn-log-${date}.txt`);
   }

@@ -1,75 +1,568 @@
-import { BaseChatMessage } from "../../../common/documents/chat-message";
-import { ClientDocumentMixin } from "../abstract/client-document-mixin";
-import { DICE_ROLL_MODES } from "../../../common/constants";
+/**
+ * A message of the chat log. Every page holds every message it is sent; who may see a message,
+ * and who may read its content, is decided here for the page's own user. The message also
+ * resolves who speaks it, turns a roll mode into recipients, renders itself for the chat log and
+ * gives its plain-text form for the log's export.
+ */
+import Handlebars from "handlebars";
+import $ from "jquery";
+import { BaseChatMessage, type ChatSpeakerSource } from "../../../common/documents/chat-message";
+import { CHAT_MESSAGE_STYLES, DICE_ROLL_MODES } from "../../../common/constants";
+import type { DocumentHookUser } from "../../../common/abstract/document";
 import type { AnyObject } from "../../../common/types";
+import { renderTemplate } from "../../apps/templates";
 import { Hooks } from "../../core/hooks";
 import { Roll, type RollRecord } from "../../dice/roll";
+import { TextEditor } from "../../ui/text-editor";
+import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 
-/** The users of the world as far as a roll mode reads them. */
-interface WorldUser {
+/** A user of the world, as far as a message reads it. */
+interface MessageUser {
   id: string;
+  name: string;
   isGM: boolean;
+  color?: { css?: string } | string | null;
+  character?: unknown;
 }
 
-/** The ids of the world's game masters. */
-function gameMasterIds(): string[] {
-  const users = globalThis.game?.users as Iterable<WorldUser> | undefined;
-  return Array.from(users ?? [])
-    .filter(user => user.isGM)
-    .map(user => user.id);
+/** An actor, as far as a message speaks through it. */
+interface SpeakerActor {
+  id: string;
+  name: string;
+  documentName: string;
+  isToken?: boolean;
+  token?: SpeakerToken;
+  getActiveTokens?(linked?: boolean, document?: boolean): unknown[];
+  getRollData?(): unknown;
 }
 
-/** A message of the chat log, as the client holds it. */
+/** A token document, as far as a message speaks through it. */
+interface SpeakerToken {
+  id: string;
+  name: string;
+  documentName: string;
+  parent?: { id: string | null } | null;
+  actor?: SpeakerActor | null;
+}
+
+/** A scene, as far as a speaker names it. */
+interface SpeakerScene {
+  id: string | null;
+  documentName: string;
+  isView?: boolean;
+  tokens?: { get(id: string): SpeakerToken | undefined };
+}
+
+/** A canvas token: its document and whether this user controls it. */
+interface CanvasToken {
+  document?: SpeakerToken;
+  controlled?: boolean;
+}
+
+/** The board, as far as speaker resolution and bubbles read it. */
+interface SpeakerBoard {
+  ready?: boolean;
+  scene?: { id: string | null } | null;
+  tokens?: { controlled?: CanvasToken[] };
+}
+
+/** A lookup of documents by id. */
+interface Lookup<T> {
+  get(id: string): T | undefined;
+}
+
+/** The chat log, as far as messages post and withdraw themselves. */
+interface ChatLogLike {
+  postOne?(message: ChatMessage, options?: { notify?: boolean }): Promise<unknown> | unknown;
+  updateMessage?(message: ChatMessage, notify?: boolean): Promise<unknown> | unknown;
+  deleteMessage?(messageId: string, options?: AnyObject): Promise<unknown> | unknown;
+}
+
+/** What `getSpeaker` may be given. */
+export interface SpeakerOptions {
+  scene?: unknown;
+  actor?: unknown;
+  token?: unknown;
+  alias?: string;
+}
+
+/** The speaker record a message stores. */
+export type ChatSpeakerData = ChatSpeakerSource & { alias: string };
+
+/** The record the message template is rendered with. */
+export interface ChatMessageRenderData {
+  message: AnyObject;
+  user: unknown;
+  author: MessageUser | undefined;
+  alias: string;
+  cssClass: string;
+  isWhisper: number | boolean;
+  canDelete: boolean;
+  whisperTo: string;
+  borderColor?: string;
+  [key: string]: unknown;
+}
+
+const game = () => (globalThis.game ?? {}) as AnyObject;
+const currentUser = () => game().user as MessageUser | undefined;
+const collection = <T>(name: string) => game()[name] as (Lookup<T> & Iterable<T>) | undefined;
+const board = () => globalThis.canvas as SpeakerBoard | undefined;
+
+function localize(key: string): string {
+  return globalThis.game?.i18n?.localize(key) ?? key;
+}
+
+function format(key: string, data: Record<string, unknown>): string {
+  return globalThis.game?.i18n?.format?.(key, data) ?? key;
+}
+
+/** The thing itself when it is a document of that name, else nothing. */
+function documentOf<T>(value: unknown, documentName: string): T | undefined {
+  return (value as { documentName?: string } | null)?.documentName === documentName ? (value as T) : undefined;
+}
+
+/** A token document given as itself or as its canvas token. */
+function tokenDocumentOf(value: unknown): SpeakerToken | undefined {
+  return (
+    documentOf<SpeakerToken>(value, "Token") ?? documentOf<SpeakerToken>((value as CanvasToken)?.document, "Token")
+  );
+}
+
+/** Every immediate inline roll of a text: "[[", not a slash, the shortest run up to "]]", and a third "]" when it follows. */
+const INLINE_ROLL = /\[\[[^/\n][^\n]*?]]]?/g;
+
+/** The parts of the time of an export header, in US English. */
+const EXPORT_TIME: Intl.DateTimeFormatOptions = {
+  month: "numeric",
+  day: "numeric",
+  year: "numeric",
+  hour: "numeric",
+  minute: "2-digit",
+  second: "2-digit",
+  hour12: true
+};
+
+/** Whether a text holds markup of its own, read in an inert template. */
+function holdsMarkup(html: string): boolean {
+  const template = document.createElement("template");
+  template.innerHTML = html;
+  return template.content.children.length > 0;
+}
+
 export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
-  /**
-   * Address the message as a roll mode asks: "roll" is the user's default mode; a game-master
-   * roll and a blind roll are whispered to the game masters, a self roll to the user alone, and a
-   * public roll to no one. Only a blind roll is blind.
-   */
-  applyRollMode(rollMode: string): void {
-    let mode = rollMode;
-    if (mode === "roll") {
-      const settings = globalThis.game?.settings as { get?(namespace: string, key: string): unknown } | undefined;
-      mode = String(settings?.get?.("core", "rollMode") ?? DICE_ROLL_MODES.PUBLIC);
-    }
-    const changes: AnyObject = {};
-    if (mode === DICE_ROLL_MODES.PRIVATE || mode === DICE_ROLL_MODES.BLIND) changes.whisper = gameMasterIds();
-    else if (mode === DICE_ROLL_MODES.SELF) changes.whisper = [(globalThis.game?.user as WorldUser | undefined)?.id];
-    else if (mode === DICE_ROLL_MODES.PUBLIC) changes.whisper = [];
-    changes.blind = mode === DICE_ROLL_MODES.BLIND;
-    this.updateSource(changes);
+  /** Whether the message is shown in this page's chat log; the chat log alone writes it. */
+  declare logged: boolean;
+  /** Whether the dice details of this message are open on this page; never stored. */
+  declare _rollExpanded: boolean;
+
+  // biome-ignore lint/suspicious/noExplicitAny: the constructor passes on whatever the base takes
+  constructor(...args: any[]) {
+    super(...args);
+    Object.defineProperty(this, "logged", { value: false, writable: true, enumerable: false });
+    Object.defineProperty(this, "_rollExpanded", { value: false, writable: true, enumerable: false });
   }
+
+  /* -------------------------------------------- */
+  /*  Properties                                  */
+  /* -------------------------------------------- */
+
+  /** The author's user, or nothing when that user no longer exists. */
+  get #author(): MessageUser | undefined {
+    const author = this.author as MessageUser | string | null | undefined;
+    if (author && typeof author === "object") return author;
+    const id = this._source.author;
+    return id ? (collection<MessageUser>("users")?.get(id) ?? undefined) : undefined;
+  }
+
+  /** The name the message is shown under. */
+  get alias(): string {
+    const speaker = this.speaker;
+    if (speaker?.alias) return speaker.alias;
+    const actor = speaker?.actor ? collection<SpeakerActor>("actors")?.get(speaker.actor) : undefined;
+    if (actor) return actor.name;
+    return this.#author?.name ?? localize("CHAT.UnknownUser");
+  }
+
+  /** Whether this page's user wrote the message. */
+  get isAuthor(): boolean {
+    const user = currentUser();
+    return !!user && user.id === this._source.author;
+  }
+
+  /** Whether at least one roll was rebuilt. */
+  get isRoll(): boolean {
+    return this.rolls.length > 0;
+  }
+
+  /**
+   * Whether the message appears in this user's chat log at all: a public message or one with
+   * rolls always; any other whisper only for its author and its recipients.
+   */
+  override get visible(): boolean {
+    if (!this.whisper.length || this.isRoll) return true;
+    const user = currentUser();
+    return this.isAuthor || (!!user && this.whisper.includes(user.id));
+  }
+
+  /**
+   * Whether this user may read the content. A whispered roll shows it to its recipients, and to
+   * its author unless it is blind; a public roll ignores the blind flag.
+   */
+  get isContentVisible(): boolean {
+    if (!this.isRoll) return this.visible;
+    if (!this.whisper.length) return true;
+    const user = currentUser();
+    if (user && this.whisper.includes(user.id)) return true;
+    return this.isAuthor && !this.blind;
+  }
+
+  /* -------------------------------------------- */
+  /*  Preparation                                 */
+  /* -------------------------------------------- */
 
   /**
    * The stored roll records rebuilt as rolls; a record that cannot be rebuilt is reported and
    * left out, the others are kept.
    */
   override prepareDerivedData(): void {
+    super.prepareDerivedData();
     const records = (this._source.rolls ?? []) as unknown[];
     this.rolls = records.flatMap(record => {
       try {
         const data = typeof record === "string" ? JSON.parse(record) : record;
         return [Roll.defaultImplementation.fromData(data as RollRecord)];
       } catch (err) {
-        Hooks.onError("ChatMessage#rolls", err, { log: "error" });
+        Hooks.onError("ChatMessage#rolls", err, { rollData: record, log: "error" });
         return [];
       }
     });
   }
 
+  /* -------------------------------------------- */
+  /*  Roll modes and recipients                   */
+  /* -------------------------------------------- */
+
   /**
-   * A message with rolls gets the dice sound when it names none, and the roll mode of the
-   * creation, or the user's default one when it is whispered to no one.
+   * Address message data as a roll mode asks, in place: "roll" is the user's default mode; a
+   * game-master roll and a blind roll go to the game masters, a self roll to the user alone, a
+   * public roll to everybody; any other mode leaves the recipients. Only a blind roll is blind.
+   */
+  static applyRollMode<T extends AnyObject>(chatData: T, rollMode: string | undefined): T {
+    let mode = rollMode;
+    if (mode === "roll") {
+      const settings = globalThis.game?.settings as { get?(namespace: string, key: string): unknown } | undefined;
+      mode = settings?.get?.("core", "rollMode") as string | undefined;
+    }
+    const data = chatData as AnyObject;
+    if (mode === DICE_ROLL_MODES.PUBLIC) data.whisper = [];
+    else if (mode === DICE_ROLL_MODES.PRIVATE || mode === DICE_ROLL_MODES.BLIND) {
+      data.whisper = this.getWhisperRecipients("GM").map(user => user.id);
+    } else if (mode === DICE_ROLL_MODES.SELF) data.whisper = [currentUser()?.id];
+    data.blind = mode === DICE_ROLL_MODES.BLIND;
+    return chatData;
+  }
+
+  /** Address this message, not yet created, as a roll mode asks; nothing is sent. */
+  applyRollMode(rollMode: string | undefined): void {
+    const changes = (this.constructor as typeof ChatMessage).applyRollMode({}, rollMode);
+    this.updateSource(changes);
+  }
+
+  /**
+   * The users a whisper to a name reaches: "GM" or "DM" in any case the game masters, "players"
+   * the players, else the users of that name, else the users whose character has that name.
+   */
+  static getWhisperRecipients(name: string): MessageUser[] {
+    const users = Array.from(collection<MessageUser>("users") ?? []);
+    const upper = name.toUpperCase();
+    if (upper === "GM" || upper === "DM") return users.filter(user => user.isGM);
+    const lower = name.toLowerCase();
+    if (lower === "players") {
+      const players = (game().users as { players?: MessageUser[] } | undefined)?.players;
+      return players ? [...players] : [];
+    }
+    const named = users.filter(user => user.name?.toLowerCase() === lower);
+    if (named.length) return named;
+    return users.filter(user => {
+      const character = user.character as { name?: string } | null | undefined;
+      return typeof character?.name === "string" && character.name.toLowerCase() === lower;
+    });
+  }
+
+  /* -------------------------------------------- */
+  /*  Speakers                                    */
+  /* -------------------------------------------- */
+
+  /**
+   * Who speaks: a given token; the token of a synthetic actor; an actor through its token on
+   * the viewed scene (the controlled one first) or alone; on a scene that is not viewed, the
+   * user's character or the user; the first controlled token; the user's character through its
+   * first token or alone; else the user. Anything that is not a document of its kind counts as
+   * absent, and so does an empty alias.
+   */
+  static getSpeaker({ scene, actor, token, alias }: SpeakerOptions = {}): ChatSpeakerData {
+    const named = alias || undefined;
+    const givenScene = documentOf<SpeakerScene>(scene, "Scene");
+    const givenActor = documentOf<SpeakerActor>(actor, "Actor");
+    const givenToken = tokenDocumentOf(token);
+    const user = currentUser();
+
+    if (givenToken) return this._getSpeakerFromToken({ token: givenToken, alias: named });
+    if (givenActor?.isToken && givenActor.token) {
+      return this._getSpeakerFromToken({ token: givenActor.token, alias: named });
+    }
+    if (givenActor) {
+      const actorAlias = named ?? givenActor.name;
+      const tokens = (givenActor.getActiveTokens?.() ?? []) as CanvasToken[];
+      if (!tokens.length) return this._getSpeakerFromActor({ scene: givenScene, actor: givenActor, alias: actorAlias });
+      const chosen = tokens.find(t => t.controlled) ?? tokens[0]!;
+      return this._getSpeakerFromToken({ token: chosen.document!, alias: actorAlias });
+    }
+    const character = documentOf<SpeakerActor>(user?.character, "Actor");
+    if (givenScene && !givenScene.isView) {
+      if (character) return this._getSpeakerFromActor({ scene: givenScene, actor: character, alias: named });
+      return this._getSpeakerFromUser({ scene: givenScene, user, alias: named });
+    }
+    const current = board();
+    const controlled = current?.ready ? (current.tokens?.controlled ?? []) : [];
+    if (controlled[0]?.document) return this._getSpeakerFromToken({ token: controlled[0].document, alias: named });
+    if (character) {
+      const tokens = (character.getActiveTokens?.(false, true) ?? []) as SpeakerToken[];
+      if (tokens[0]) return this._getSpeakerFromToken({ token: tokens[0], alias: named });
+      return this._getSpeakerFromActor({ actor: character, alias: named });
+    }
+    return this._getSpeakerFromUser({ scene: givenScene, user, alias: named });
+  }
+
+  /** The speaker record of a token document. */
+  static _getSpeakerFromToken({ token, alias }: { token: SpeakerToken; alias?: string }): ChatSpeakerData {
+    return {
+      scene: token.parent?.id ?? null,
+      token: token.id,
+      actor: token.actor?.id ?? null,
+      alias: alias || token.name
+    };
+  }
+
+  /** The speaker record of an actor on the given scene, else on the board's scene. */
+  static _getSpeakerFromActor({
+    scene,
+    actor,
+    alias
+  }: {
+    scene?: SpeakerScene;
+    actor: SpeakerActor;
+    alias?: string;
+  }): ChatSpeakerData {
+    return { scene: this.#sceneId(scene), actor: actor.id, token: null, alias: alias || actor.name };
+  }
+
+  /** The speaker record of a user on the given scene, else on the board's scene. */
+  static _getSpeakerFromUser({
+    scene,
+    user,
+    alias
+  }: {
+    scene?: SpeakerScene;
+    user?: MessageUser;
+    alias?: string;
+  }): ChatSpeakerData {
+    return { scene: this.#sceneId(scene), actor: null, token: null, alias: alias || (user?.name ?? "") };
+  }
+
+  static #sceneId(scene?: SpeakerScene): string | null {
+    return scene?.id ?? board()?.scene?.id ?? null;
+  }
+
+  /** The actor a speaker record names: its token's actor, else the world actor; null when gone. */
+  static getSpeakerActor(speaker?: Partial<ChatSpeakerSource> | null): SpeakerActor | null {
+    if (!speaker) return null;
+    let actor: SpeakerActor | null | undefined;
+    if (speaker.scene && speaker.token) {
+      const scene = collection<SpeakerScene>("scenes")?.get(speaker.scene);
+      actor = scene?.tokens?.get(speaker.token)?.actor;
+    }
+    if (!actor && speaker.actor) actor = collection<SpeakerActor>("actors")?.get(speaker.actor);
+    return actor ?? null;
+  }
+
+  /** The data of the speaker's actor, else of the author's character, for roll formulas. */
+  getRollData(): AnyObject {
+    const speaking = (this.constructor as typeof ChatMessage).getSpeakerActor(this.speaker);
+    const actor = speaking ?? documentOf<SpeakerActor>(this.#author?.character, "Actor");
+    return (actor?.getRollData?.() as AnyObject | undefined) ?? {};
+  }
+
+  /* -------------------------------------------- */
+  /*  Workflow                                    */
+  /* -------------------------------------------- */
+
+  /**
+   * On the requesting page only: immediate inline rolls of the content are evaluated once, so
+   * that every page shows the same results; a message with rolls gets the dice sound unless it
+   * names one (null included), and the roll mode of the creation, or the user's default one when
+   * it is whispered to no one.
    */
   override async _preCreate(data: AnyObject, options: AnyObject, user?: unknown): Promise<boolean | void> {
     const allowed = await super._preCreate(data, options, user as never);
     if (allowed === false) return false;
-    if (!this.rolls.length) return;
-    const sound = (globalThis.CONFIG?.sounds as { dice?: string } | undefined)?.dice;
-    if (!data.sound && sound) this.updateSource({ sound });
+    if (typeof data.content === "string") await this.#evaluateInlineRolls(data.content);
+    if (!this.isRoll) return;
+    if (!Object.hasOwn(data, "sound")) {
+      this.updateSource({ sound: (globalThis.CONFIG?.sounds as { dice?: string } | undefined)?.dice ?? null });
+    }
     const rollMode = options.rollMode as string | undefined;
-    if (rollMode || !this.whisper.length) this.applyRollMode(rollMode || "roll");
+    const whisper = data.whisper as unknown[] | undefined;
+    if (rollMode || !whisper?.length) this.applyRollMode(rollMode || "roll");
   }
+
+  async #evaluateInlineRolls(content: string): Promise<void> {
+    const expressions = content.match(INLINE_ROLL);
+    if (!expressions) return;
+    const rollData = this.getRollData();
+    let text = content;
+    for (const expression of expressions) {
+      const html = await TextEditor.enrichHTML(expression, {
+        documents: false,
+        links: false,
+        secrets: false,
+        rolls: true,
+        rollData
+      });
+      text = text.replace(expression, () => html);
+    }
+    this.updateSource({ content: text });
+  }
+
+  override _onCreate(data: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
+    super._onCreate(data, options, userId);
+    void chatLog()?.postOne?.(this, { notify: true });
+    // A bubble shows only what this user may read
+    if (options.chatBubble && board()?.ready && this.visible && this.isContentVisible) {
+      (game().messages as { sayBubble?(message: ChatMessage): unknown } | undefined)?.sayBubble?.(this);
+    }
+  }
+
+  override _onUpdate(changed: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
+    const log = chatLog();
+    if (!this.visible) void log?.deleteMessage?.(this.id as string);
+    else void log?.updateMessage?.(this);
+    super._onUpdate(changed, options, userId);
+  }
+
+  override _onDelete(options: AnyObject, userId: DocumentHookUser): void {
+    void chatLog()?.deleteMessage?.(this.id as string, options);
+    super._onDelete(options, userId);
+  }
+
+  /* -------------------------------------------- */
+  /*  Rendering                                   */
+  /* -------------------------------------------- */
+
+  /** The message rendered for this page's user, as a selection of elements. */
+  async getHTML(): Promise<JQuery<HTMLElement>> {
+    const data = this.toObject() as AnyObject;
+    data.content = this.content ? await TextEditor.enrichHTML(this.content, { rollData: this.getRollData() }) : "";
+    const author = this.#author;
+    const users = collection<MessageUser>("users");
+    const user = currentUser();
+    const classes: [string, boolean][] = [
+      ["ic", this.style === CHAT_MESSAGE_STYLES.IC],
+      ["emote", this.style === CHAT_MESSAGE_STYLES.EMOTE],
+      ["whisper", this.whisper.length > 0],
+      ["blind", this.blind]
+    ];
+    const messageData: ChatMessageRenderData = {
+      message: data,
+      user,
+      author,
+      alias: this.alias,
+      cssClass: classes
+        .filter(([, applies]) => applies)
+        .map(([name]) => name)
+        .join(" "),
+      isWhisper: this.whisper.length,
+      canDelete: !!user?.isGM,
+      whisperTo: this.whisper
+        .map(id => users?.get(id)?.name)
+        .filter((name): name is string => !!name)
+        .join(", ")
+    };
+    if (this.isRoll) await this._renderRollContent(messageData);
+    if (this.style === CHAT_MESSAGE_STYLES.OOC && author?.color) {
+      const color = author.color;
+      messageData.borderColor = typeof color === "string" ? color : (color.css ?? String(color));
+    }
+    const config = globalThis.CONFIG?.ChatMessage as { template?: string } | undefined;
+    const html = await renderTemplate(config?.template ?? "templates/sidebar/chat-message.html", messageData);
+    const elements = $($.parseHTML(html.trim()) as HTMLElement[]);
+    if (this._rollExpanded) elements.find(".dice-tooltip").addClass("expanded");
+    Hooks.call("renderChatMessage", this, elements, messageData);
+    return elements;
+  }
+
+  /**
+   * The roll step of rendering: no recipients line for a private roll; a bare total replaced by
+   * the rendered rolls for a user who may read them; for anyone else the hidden form, under the
+   * author's name, whose own content (a card, for instance) is hidden too.
+   */
+  async _renderRollContent(messageData: ChatMessageRenderData): Promise<void> {
+    const data = messageData.message;
+    if (this.blind || this.whisper.length) messageData.isWhisper = false;
+    if (this.isContentVisible) {
+      if (this.isRoll && !holdsMarkup(String(data.content ?? ""))) data.content = await this._renderRollHTML(false);
+      return;
+    }
+    const name = this.#author?.name ?? localize("CHAT.UnknownUser");
+    // The flavor is markup; the name in it is a user's text
+    data.flavor = format("CHAT.PrivateRollContent", { user: Handlebars.escapeExpression(name) });
+    data.content = await this._renderRollHTML(true);
+    messageData.alias = name;
+  }
+
+  /** Every roll rendered in order, private or public, joined without separator. */
+  async _renderRollHTML(isPrivate: boolean): Promise<string> {
+    let html = "";
+    for (const roll of this.rolls as Roll[]) html += await roll.render({ isPrivate });
+    return html;
+  }
+
+  /* -------------------------------------------- */
+  /*  Export                                      */
+  /* -------------------------------------------- */
+
+  /**
+   * The message as plain text: a header with the time and the name, then the lines of the
+   * content and one line per roll; only the header for a user who may not read the content. The
+   * stored markup is read in an inert document, so nothing in it runs or loads.
+   */
+  export(): string {
+    const time = new Date(this.timestamp)
+      .toLocaleString("en-US", EXPORT_TIME)
+      // Some platforms put a narrow or non-breaking space before AM and PM
+      .replace(/[\u00a0\u202f]/g, " ");
+    if (!this.isContentVisible) {
+      return `[${time}] ${this.#author?.name ?? localize("CHAT.UnknownUser")}\n`;
+    }
+    const lines: string[] = [];
+    if (this.content) {
+      const marked = this.content.replace(/<\/div>/g, "</div>|n");
+      const parsed = new DOMParser().parseFromString(`<article>${marked}</article>`, "text/html");
+      const text = (parsed.querySelector("article")?.textContent ?? "")
+        .replace(/\n/g, "")
+        .split("  ")
+        .filter(Boolean)
+        .join(" ");
+      lines.push(...text.split("|n").map(piece => piece.trim()));
+    }
+    for (const roll of this.rolls as Roll[]) lines.push(`${roll.formula} = ${roll.result} = ${roll.total}`);
+    return `[${time}] ${this.alias}\n${lines.filter(Boolean).join("\n")}`;
+  }
+}
+
+/** The chat log of the page, when it is built. */
+function chatLog(): ChatLogLike | undefined {
+  return globalThis.ui?.chat as ChatLogLike | undefined;
 }
 
 export default ChatMessage;

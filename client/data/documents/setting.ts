@@ -5,6 +5,7 @@
  */
 import DataModel from "../../../common/abstract/data";
 import type { DocumentHookUser } from "../../../common/abstract/document";
+import { DataField } from "../../../common/data/fields/data-field";
 import { BaseSetting } from "../../../common/documents/setting";
 import type { AnyObject } from "../../../common/types";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
@@ -33,9 +34,10 @@ function isConstructor(fn: Function): boolean {
   return !!prototype && Object.getOwnPropertyNames(prototype).length > 1;
 }
 
-/** A parsed stored value cast into a registered type. */
-export function castSettingValue(value: unknown, type: unknown): unknown {
+/** A parsed stored value cast into a registered type; a data field initialises it for its owner. */
+export function castSettingValue(value: unknown, type: unknown, owner?: DataModel): unknown {
   if (value === undefined || value === null) return value;
+  if (type instanceof DataField) return type.initialize(value, owner as never);
   if (typeof type !== "function") return value;
   const isOfType = PRIMITIVE_TYPES.get(type);
   if (isOfType) {
@@ -60,9 +62,14 @@ export class Setting extends ClientDocumentMixin(BaseSetting) {
     return settings?.settings.get(this.key);
   }
 
+  /** The parsed value cast into the registered type; an error of the type's own propagates. */
+  _castType(): unknown {
+    return castSettingValue(this.value, this.config?.type, this);
+  }
+
   override _initialize(options: AnyObject = {}): void {
     super._initialize(options);
-    this.value = castSettingValue(this.value, this.config?.type);
+    this.value = this._castType();
   }
 
   override _onCreate(data: AnyObject, options: AnyObject, userId: DocumentHookUser): void {

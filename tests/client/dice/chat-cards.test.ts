@@ -211,7 +211,7 @@ describe("a message's rolls", () => {
     expect(onError).toHaveBeenCalledWith(
       "ChatMessage#rolls",
       new Error("Unable to recreate StrayRoll instance from provided data"),
-      { log: "error" }
+      { rollData: stray, log: "error" }
     );
   });
 });

@@ -1,6 +1,7 @@
 import type { AnyObject } from "../../../../common/types";
 import { Hooks } from "../../../core/hooks";
 import { getDocumentClass } from "../../../core/utils";
+import type { ChatMessage } from "../../../data/documents/chat-message";
 
 /** The chat message class, as far as the chat log creates messages. */
 interface ChatMessageClass {
@@ -8,7 +9,10 @@ interface ChatMessageClass {
   getSpeaker?(options?: AnyObject): AnyObject;
 }
 
-/** The sidebar tab of the chat messages; with `stream` it is the chat log of the stream page. */
+/**
+ * The sidebar tab of the chat messages; with `stream` it is the chat log of the stream page.
+ * Drawing the log comes with the sidebar; so far it only keeps which messages it shows.
+ */
 export class ChatLog {
   readonly options: { stream?: boolean };
 
@@ -71,6 +75,23 @@ export class ChatLog {
     const chatData = { user, speaker: speaker ?? cls.getSpeaker?.() ?? {} };
     if (Hooks.call("chatMessage", this, text, chatData) === false) return undefined;
     return cls.create({ author: user, speaker: chatData.speaker, content: text });
+  }
+
+  /** Show a new message when this user may see it. */
+  async postOne(message: ChatMessage, _options: { notify?: boolean } = {}): Promise<void> {
+    if (message.visible) message.logged = true;
+  }
+
+  /** Show a changed message again, or for the first time. */
+  async updateMessage(message: ChatMessage, _notify = false): Promise<void> {
+    message.logged = message.visible;
+  }
+
+  /** Take a message out of the log. */
+  async deleteMessage(messageId: string, _options: Record<string, unknown> = {}): Promise<void> {
+    const messages = globalThis.game?.messages as { get(id: string): ChatMessage | undefined } | undefined;
+    const message = messages?.get(messageId);
+    if (message) message.logged = false;
   }
 }
 

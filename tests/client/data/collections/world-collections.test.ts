@@ -17,7 +17,7 @@ import { Combat } from "../../../../client/data/documents/combat";
 import { Folder } from "../../../../client/data/documents/folder";
 import { worldModelRegistry } from "../../../support/host";
 import { prepareDialogs } from "../../support/windows";
-import { bootWorld, collection, GM_ID, type WorldHost } from "../../support/world-host";
+import { bootWorld, collection, GM_ID, OTHER_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 
@@ -242,14 +242,15 @@ describe("Folders", () => {
 
 describe("Messages", () => {
   class ExportedMessage extends ChatMessage {
-    export() {
+    override export() {
       return `[${(this as unknown as { content: string }).content}]`;
     }
   }
 
-  function messages(contents: string[]) {
+  function messages(contents: (string | { content: string; author: string; whisper: string[] })[]) {
+    const record = (entry: (typeof contents)[number]) => (typeof entry === "string" ? { content: entry } : entry);
     host = bootWorld(
-      { messages: contents.map((content, n) => ({ _id: id("message", n + 1), content })) },
+      { messages: contents.map((entry, n) => ({ _id: id("message", n + 1), ...record(entry) })) },
       GM_ID,
       config => {
         config.ChatMessage.documentClass = ExportedMessage;
@@ -258,10 +259,14 @@ describe("Messages", () => {
     return collection<Messages>("ChatMessage");
   }
 
-  it.each<[string[], string]>([
+  it.each<[Parameters<typeof messages>[0], string]>([
     [["one", "two"], `[one]\n${"-".repeat(27)}\n[two]`],
+    [
+      ["one", { content: "between others", author: PLAYER_ID, whisper: [OTHER_ID] }, "three"],
+      `[one]\n${"-".repeat(27)}\n[three]`
+    ],
     [[], ""]
-  ])("exports %o as one text file named after the local date", (contents, text) => {
+  ])("exports the visible messages of %o as one text file named after the local date", (contents, text) => {
     vi.useFakeTimers({ now: new Date(2026, 11, 7, 12) });
     const save = vi.spyOn(utils, "saveDataToFile").mockImplementation(() => {});
     try {
