@@ -4,6 +4,7 @@
  * elements, fields and sheets fill.
  */
 import { ApplicationV2, HandlebarsApplicationMixin, instances, parseHTML } from "./api/index";
+import { AmbientLightConfig } from "./sheets/ambient-light-config";
 
 export const applications = {
   /** The record definitions; types only, nothing at run time. */
@@ -13,7 +14,7 @@ export const applications = {
   elements: {} as Record<string, unknown>,
   fields: {} as Record<string, unknown>,
   apps: {} as Record<string, unknown>,
-  sheets: {} as Record<string, unknown>,
+  sheets: { AmbientLightConfig } as Record<string, unknown>,
   ui: {} as Record<string, unknown>,
   instances,
   parseHTML
