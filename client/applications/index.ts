@@ -6,6 +6,7 @@
 import { ApplicationV2, DialogV2, HandlebarsApplicationMixin, instances, parseHTML } from "./api/index";
 import { CompendiumArtConfig } from "./apps/compendium-art-config";
 import { PermissionConfig } from "./apps/permission-config";
+import { AmbientLightConfig } from "./sheets/ambient-light-config";
 
 export const applications = {
   /** The record definitions; types only, nothing at run time. */
@@ -15,7 +16,7 @@ export const applications = {
   elements: {} as Record<string, unknown>,
   fields: {} as Record<string, unknown>,
   apps: { CompendiumArtConfig, PermissionConfig } as Record<string, unknown>,
-  sheets: {} as Record<string, unknown>,
+  sheets: { AmbientLightConfig } as Record<string, unknown>,
   ui: {} as Record<string, unknown>,
   instances,
   parseHTML

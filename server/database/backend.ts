@@ -459,8 +459,15 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     if (operation.parent) {
       const collection = operation.parent.getEmbeddedCollection(cls.documentName);
       documents = [...collection.values()] as Document[];
-    } else if (operation.index) return this.#index(model, operation);
-    else documents = await model.find(operation.query ?? {});
+    } else if (operation.index) {
+      const entries = await this.#index(model, operation);
+      if (!user || !READ_RULES[cls.documentName]) return entries;
+      // An index holds no documents to test: it keeps the entries of the documents the user may read
+      const readable = new Set(
+        (await model.find(operation.query ?? {})).filter(document => canUserRead(document, user)).map(({ id }) => id)
+      );
+      return entries.filter(entry => readable.has(entry._id as string));
+    } else documents = await model.find(operation.query ?? {});
     return user ? documents.filter(document => canUserRead(document, user)) : documents;
   }
 

@@ -1,4 +1,10 @@
-/** The fog of war of the viewed scene for the current user: the explored area and its saving. */
-export class FogManager {}
+/**
+ * The fog of war of the viewed scene for the current user: the explored area and its saving. So
+ * far only the reload that the exploration records ask for, which has nothing to draw into yet.
+ */
+export class FogManager {
+  /** Reload the explored area from the current user's record of the viewed scene. */
+  async load(): Promise<void> {}
+}
 
 export default FogManager;

@@ -1,6 +1,17 @@
 import { PlaceableObject } from "./placeable";
 
 /** A light source on the canvas. */
-export class AmbientLight extends PlaceableObject {}
+export class AmbientLight extends PlaceableObject {
+  /** The refreshes asked for since the last frame; applying them comes with the light's drawing. */
+  readonly renderFlags = {
+    pending: new Set<string>(),
+    set(flags: Record<string, boolean>): void {
+      for (const [flag, on] of Object.entries(flags)) if (on) this.pending.add(flag);
+    }
+  };
+
+  /** Build the light's source again from its document; the sources come with the lighting. */
+  initializeLightSource(): void {}
+}
 
 export default AmbientLight;

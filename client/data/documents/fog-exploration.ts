@@ -1,7 +1,129 @@
+/**
+ * A user's explored area of one scene. The client holds no records from the world data: each page
+ * asks the server for the record it needs, and the fog of war of the board reloads whenever the
+ * current user's record of the viewed scene changes.
+ */
+import type Document from "../../../common/abstract/document";
+import type { DocumentHookUser } from "../../../common/abstract/document";
 import { BaseFogExploration } from "../../../common/documents/fog-exploration";
+import type { AnyObject } from "../../../common/types";
+import { logCompatibilityWarning } from "../../../common/utils/logging";
+import { Texture } from "pixi.js";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 
-/** A user's explored area of one scene, as the client holds it. */
-export class FogExploration extends ClientDocumentMixin(BaseFogExploration) {}
+/** A document named by a query, as far as its identifier. */
+interface Identified {
+  id: string | null;
+}
+
+/** Which record to load: a scene and a user, by default the board's scene and the current user. */
+export interface FogExplorationQuery {
+  scene?: Identified | null;
+  user?: Identified | null;
+}
+
+/** The board, as far as the explored areas reach it. */
+interface FogBoard {
+  scene?: Identified | null;
+  fog?: { load(): unknown };
+}
+
+/** The current user, as far as the explored areas test it. */
+interface FogUser {
+  id: string | null;
+  isGM: boolean;
+}
+
+function board(): FogBoard | undefined {
+  return globalThis.canvas as FogBoard | undefined;
+}
+
+function currentUser(): FogUser | undefined {
+  return (globalThis.game?.user as FogUser | undefined) ?? undefined;
+}
+
+export class FogExploration extends ClientDocumentMixin(BaseFogExploration) {
+  /**
+   * The stored record of a scene and a user, always asked of the server; null without a scene or a
+   * user, and when none is stored. The record found replaces any instance of it held in memory.
+   */
+  static async load(query: FogExplorationQuery = {}, options: AnyObject = {}): Promise<FogExploration | null> {
+    const sceneId = (query.scene ?? board()?.scene)?.id ?? null;
+    const current = currentUser();
+    const userId = (query.user ?? current)?.id ?? null;
+    if (!sceneId || !userId) return null;
+    if (!current?.isGM && userId !== current?.id) {
+      throw new Error("You do not have permission to access the FogExploration object of another user");
+    }
+    const found = await this.database.get(this as never, { ...options, query: { scene: sceneId, user: userId } });
+    const exploration = (found[0] as FogExploration | undefined) ?? null;
+    if (exploration) this.#collection()?.set(exploration.id as string, exploration);
+    return exploration;
+  }
+
+  static #collection(): { set(id: string, document: Document): unknown } | undefined {
+    return globalThis.game?.collections?.get(this.documentName) as
+      | { set(id: string, document: Document): unknown }
+      | undefined;
+  }
+
+  /**
+   * A document of the collection by identifier. Given a record of scene and user, the older way to
+   * load an exploration, it loads that record with a compatibility warning.
+   */
+  static override get(
+    documentId: string | FogExplorationQuery | null | undefined,
+    ...args: [AnyObject?]
+  ): ReturnType<typeof BaseFogExploration.get> {
+    if (documentId && typeof documentId === "object") {
+      logCompatibilityWarning(
+        "You are calling FogExploration.get by passing an object. This means you are probably trying to load Fog of War exploration data, an operation which has been renamed to FogExploration.load",
+        { since: 12, until: 14 }
+      );
+      return this.load(documentId, args[0]);
+    }
+    return super.get(documentId, args[0]);
+  }
+
+  /** A texture of the explored area; null when nothing is stored. The image may still be decoding. */
+  getTexture(): Texture | null {
+    if (!this.explored) return null;
+    return Texture.from(this.explored);
+  }
+
+  /** @deprecated since 11: positions are no longer recorded. */
+  explore(_source?: unknown, _force?: boolean): boolean {
+    logCompatibilityWarning(
+      "explore is obsolete and always returns true. The fog exploration does not record position anymore.",
+      { since: 11, until: 13 }
+    );
+    return true;
+  }
+
+  override _onCreate(data: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
+    super._onCreate(data, options, userId);
+    this.#reloadFog(options);
+  }
+
+  override _onUpdate(changed: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
+    super._onUpdate(changed, options, userId);
+    this.#reloadFog(options);
+  }
+
+  override _onDelete(options: AnyObject, userId: DocumentHookUser): void {
+    super._onDelete(options, userId);
+    this.#reloadFog(options);
+  }
+
+  /** Reload the board's fog when this is the current user's record of the viewed scene, unless told not to. */
+  #reloadFog(options: AnyObject): void {
+    if (options.loadFog === false) return;
+    const view = board();
+    const sceneId = view?.scene?.id;
+    if (!sceneId || this._source.scene !== sceneId) return;
+    if (this._source.user !== currentUser()?.id) return;
+    view?.fog?.load();
+  }
+}
 
 export default FogExploration;

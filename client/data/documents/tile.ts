@@ -1,7 +1,32 @@
 import { BaseTile } from "../../../common/documents/tile";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 
+/** The prepared measures of a scene, as far as a tile's position reads them. */
+interface TileSceneDimensions {
+  size: number;
+  width: number;
+  height: number;
+}
+
 /** A tile placed in a scene, as the client holds it. */
-export class TileDocument extends CanvasDocumentMixin(BaseTile) {}
+export class TileDocument extends CanvasDocumentMixin(BaseTile) {
+  declare x: number;
+  declare y: number;
+  declare width: number;
+  declare height: number;
+
+  /**
+   * Keep at least a margin of the tile on the canvas: a fifth of the scene's grid size, and never
+   * less than 20 pixels. Only the prepared position moves; the stored one stays until an update.
+   */
+  override prepareDerivedData(): void {
+    super.prepareDerivedData();
+    const dimensions = (this.parent as { dimensions?: TileSceneDimensions } | null)?.dimensions;
+    if (!dimensions) return;
+    const margin = Math.max(dimensions.size / 5, 20).toNearest(0.1);
+    this.x = Math.clamp(this.x.toNearest(0.1), margin - this.width, dimensions.width - margin);
+    this.y = Math.clamp(this.y.toNearest(0.1), margin - this.height, dimensions.height - margin);
+  }
+}
 
 export default TileDocument;

@@ -211,6 +211,8 @@ describe("chat messages", () => {
     ]);
     const read = await request(other, "ChatMessage", "get", { query: {} });
     expect((read.result as AnyObject[]).map(record => record.content)).toEqual(["for all"]);
+    const index = await request(other, "ChatMessage", "get", { query: {}, index: true, indexFields: ["content"] });
+    expect((index.result as AnyObject[]).map(record => record.content)).toEqual(["for all"]);
   });
 });
 
