@@ -19,8 +19,26 @@ import { DocumentSheetV2 } from "../../apps/document-sheet-v2";
 import { BaseSheet } from "../../apps/forms/base-sheet";
 import { Hooks } from "../../core/hooks";
 import { type IntegerSortOptions, SortingHelpers } from "../../core/sorting";
-import { fromUuid } from "../../core/utils";
 import { TextEditor } from "../../ui/text-editor";
+import {
+  type CreateDialogContext,
+  type DocumentTarget,
+  defaultDocumentName,
+  showCreateDialog,
+  showDeleteDialog
+} from "./document-dialogs";
+import {
+  buildFromImport,
+  type DocumentDragData,
+  documentDragData,
+  exportDocumentToJSON,
+  importDocumentFromJSON,
+  resolveDropData,
+  showImportDialog,
+  type ToCompendiumOptions,
+  type TransferDocument,
+  toCompendiumData
+} from "./document-transfer";
 
 /** A window bound to a document, of either generation. */
 export interface BoundWindow {
@@ -572,6 +590,64 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     }
 
     /* -------------------------------------------- */
+    /*  Creation and deletion dialogs               */
+    /* -------------------------------------------- */
+
+    /** A name for a new document of this type that no document of the target collection holds yet. */
+    static defaultName(target: DocumentTarget = {}): string {
+      return defaultDocumentName(this as unknown as DocumentClass, target);
+    }
+
+    /** Ask for the name, sub-type and folder of a new document and create it; nothing when dismissed. */
+    static createDialog(data: AnyObject = {}, context: CreateDialogContext = {}): Promise<Document | undefined> {
+      return showCreateDialog(this as unknown as DocumentClass, data, context);
+    }
+
+    /** Confirm and delete: the deleted document, false when declined, nothing when the dialog was closed. */
+    deleteDialog(options: AnyObject = {}): Promise<Document | false | undefined> {
+      return showDeleteDialog(this, options);
+    }
+
+    /* -------------------------------------------- */
+    /*  Import, export and dragging                 */
+    /* -------------------------------------------- */
+
+    /** The document's data without what ties it to this world, for a pack or a file. */
+    toCompendium(_pack?: unknown, options: ToCompendiumOptions = {}): AnyObject {
+      return toCompendiumData(this, options);
+    }
+
+    /** Offer the document to the user as a JSON file. */
+    exportToJSON(options: ToCompendiumOptions = {}): void {
+      exportDocumentToJSON(this as unknown as TransferDocument, options);
+    }
+
+    /** Replace this document's data with an exported file's, keeping its identity, place and ownership. */
+    importFromJSON(json: string): Promise<this> {
+      return importDocumentFromJSON(this as unknown as TransferDocument, json) as Promise<unknown> as Promise<this>;
+    }
+
+    /** Show the dialog that imports a file into this document; resolves once it is shown. */
+    importFromJSONDialog(): Promise<void> {
+      return showImportDialog(this as unknown as TransferDocument);
+    }
+
+    /** An unsaved document built from imported data of any older release. */
+    static fromImport(source: AnyObject, context: AnyObject = {}): Promise<Document> {
+      return buildFromImport(this as unknown as DocumentClass, source, context);
+    }
+
+    /** The record that stands for this document while it is dragged. */
+    toDragData(): DocumentDragData {
+      return documentDragData(this);
+    }
+
+    /** The document of this type that a drag record stands for. */
+    static fromDropData(data: DocumentDragData, _options: AnyObject = {}): Promise<Document> {
+      return resolveDropData(this as unknown as DocumentClass, data);
+    }
+
+    /* -------------------------------------------- */
     /*  Content links and embeds                    */
     /* -------------------------------------------- */
 
@@ -584,34 +660,6 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
       label ??= nameOf(this);
       if (relativeTo) return `@UUID[${this.getRelativeUUID(relativeTo)}]{${label}}`;
       return `@UUID[${this.uuid}]{${label}}`;
-    }
-
-    /** The drag data of the document: its UUID once stored, else its whole source. */
-    toDragData(): { type: string; uuid?: string; data?: AnyObject } {
-      if (this.id) return { type: this.documentName, uuid: this.uuid };
-      return { type: this.documentName, data: this.toObject() };
-    }
-
-    /**
-     * The document that drag data stands for: a new one from its `data`, else the one its UUID
-     * names. A stored compendium document remembers where it came from in its statistics.
-     */
-    static async fromDropData(data: { type?: string; uuid?: string; data?: AnyObject }): Promise<Document> {
-      const cls = this as unknown as DocumentClass & { documentName: string };
-      let document: Document | null = null;
-      if (data.data) document = new (cls as unknown as new (source: AnyObject) => Document)(data.data);
-      else if (data.uuid) document = (await fromUuid(data.uuid)) as Document | null;
-      if (!document) {
-        throw new Error("Failed to resolve Document from provided DragData. Either data or a UUID must be provided.");
-      }
-      if (document.documentName !== cls.documentName) {
-        throw new Error(`The dropped ${document.documentName} is not a ${cls.documentName}.`);
-      }
-      const stats = (document as unknown as { _stats?: { compendiumSource?: string | null } })._stats;
-      if (document.pack && data.uuid && stats && !stats.compendiumSource) {
-        document.updateSource({ "_stats.compendiumSource": data.uuid });
-      }
-      return document;
     }
 
     /** A click on the document's content link opens its sheet. */

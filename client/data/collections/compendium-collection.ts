@@ -6,18 +6,25 @@
  */
 import type Document from "../../../common/abstract/document";
 import type { DocumentClass } from "../../../common/abstract/document";
-import { DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES, vad } from "../../../common/constants";
+import { BaseFolder } from "../../../common/documents/folder";
+import { DOCUMENT_OWNERSHIP_LEVELS, FOLDER_DOCUMENT_TYPES, USER_ROLES, vad } from "../../../common/constants";
+import type { ManageCompendiumRequest, ManageCompendiumResponse } from "../../../common/socket-protocol";
 import type { AnyObject } from "../../../common/types";
 import { Collection } from "../../../common/utils/collection";
 import { deepClone, getProperty, mergeObject, setProperty } from "../../../common/utils/helpers";
 import { logCompatibilityWarning } from "../../../common/utils/logging";
 import { debounce } from "../../../common/utils/timing";
 import { Application } from "../../apps/application";
+import { renderTemplate } from "../../apps/templates";
 import { Hooks } from "../../core/hooks";
+import { SocketInterface } from "../../core/socket-interface";
 import { gameSettings } from "../../core/setting-effects";
 import { getDocumentClass } from "../../core/utils";
+import { Dialog } from "../../ui/dialog";
+import { FormDataExtended } from "../../ui/form-data-extended";
 import { DirectoryCollectionMixin, type DirectoryEntry } from "../abstract/directory-collection-mixin";
 import { DocumentCollection } from "../abstract/document-collection";
+import { dialogElement, type ToCompendiumOptions } from "../abstract/document-transfer";
 import { CompendiumFolderCollection } from "./compendium-folders";
 
 /** A pack's metadata record, as far as the collection reads it. */
@@ -61,6 +68,64 @@ interface CachedDocument {
 
 const DEFAULT_OWNERSHIP = Object.freeze({ PLAYER: "OBSERVER", ASSISTANT: "OWNER" });
 const LEVELS = DOCUMENT_OWNERSHIP_LEVELS as Record<string, number>;
+
+/** Documents imported into the world per creation request. */
+const IMPORT_BATCH_SIZE = 100;
+
+/** The role rows of the ownership dialog, with their labels. */
+const OWNERSHIP_ROLES: readonly [string, string][] = [
+  ["ASSISTANT", "USER.RoleAssistant"],
+  ["TRUSTED", "USER.RoleTrusted"],
+  ["PLAYER", "USER.RolePlayer"]
+];
+
+/** How folders are imported into a pack. */
+export interface FolderImportOptions {
+  /** Also import the parents that the pack lacks; on by default. */
+  importParents?: boolean;
+  [option: string]: unknown;
+}
+
+/** Where the whole pack goes in the world, with the import and creation options. */
+export interface ImportAllOptions extends AnyObject {
+  folderId?: string | null;
+  folderName?: string;
+}
+
+/** A document that can give its pack data. */
+interface CompendiumSource {
+  toCompendium(pack: unknown, options: ToCompendiumOptions): AnyObject;
+}
+
+/** A folder that knows its parents. */
+interface ParentedFolder {
+  getParentFolders?(): Document[];
+}
+
+/** A world collection, as the import builds creation data with it. */
+interface WorldImportCollection {
+  fromCompendium(document: Document, options?: AnyObject): AnyObject;
+}
+
+/** The game, as the management of packs reads it. */
+interface PackGame {
+  user?: { isGM?: boolean };
+  data?: { packs?: CompendiumMetadata[] };
+  packs?: Collection<string, unknown>;
+  folders?: Collection<string, Document> & { get(id: string, options?: { strict?: boolean }): Document | undefined };
+  collections?: { get(name: string): unknown };
+  i18n?: { localize(key: string): string; format(key: string, data?: AnyObject): string };
+}
+
+function packGame(): PackGame {
+  return (globalThis.game ?? {}) as PackGame;
+}
+
+/** Show a refusal as an error notice and give it to be thrown. */
+function reported(message: string): Error {
+  globalThis.ui?.notifications?.error(message);
+  return new Error(message);
+}
 
 export class CompendiumCollection extends DirectoryCollectionMixin(DocumentCollection) {
   static readonly CACHE_LIFETIME_SECONDS = 300;
@@ -358,6 +423,325 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
     super._onModifyContents(action, documents, result, operation, user);
     const userId = ((user as { id?: string } | undefined)?.id ?? user) as string;
     Hooks.callAll("updateCompendium", this as never, documents as never, operation, userId);
+  }
+
+  /* -------------------------------------------- */
+  /*  Import into the pack and out of it          */
+  /* -------------------------------------------- */
+
+  /** Store a world document, or a folder, as a new document of this pack. */
+  async importDocument(document: Document, options: ToCompendiumOptions = {}): Promise<Document | undefined> {
+    const cls = this.documentClass as unknown as abstract new (...args: never[]) => object;
+    if (!(document instanceof cls) && !((document as unknown) instanceof BaseFolder)) {
+      throw reported(
+        `You may not import a ${document.constructor.name} Document into the ${this.collection} Compendium which ` +
+          `contains ${this.documentClass.name} Documents.`
+      );
+    }
+    options.clearOwnership ??= this.metadata.packageType === "world";
+    const data = (document as unknown as CompendiumSource).toCompendium(this, options);
+    const own = document.constructor as typeof Document;
+    return own.create(data, { pack: this.collection });
+  }
+
+  /** Create a world folder, and by default its missing parents, in this pack with their identifiers. */
+  async importFolder(
+    folder: unknown,
+    { importParents = true, ...options }: FolderImportOptions = {}
+  ): Promise<Document[]> {
+    if (!(folder instanceof BaseFolder)) {
+      throw reported(
+        `You may not import a ${(folder as object | null)?.constructor.name} Document into the folders collection of the ` +
+          `${this.collection} Compendium.`
+      );
+    }
+    return this.importFolders([folder], { importParents, ...options });
+  }
+
+  /** Create world folders, and by default their missing parents, in this pack in one request. */
+  async importFolders(folders: unknown[], { importParents = true }: FolderImportOptions = {}): Promise<Document[]> {
+    if (folders.some(folder => !(folder instanceof BaseFolder))) {
+      throw reported(
+        `You can only import Folder documents into the folders collection of the ${this.collection} Compendium.`
+      );
+    }
+    const toCreate = new Set<Document>(folders as Document[]);
+    if (importParents) {
+      for (const folder of folders as Document[]) {
+        for (const parent of (folder as unknown as ParentedFolder).getParentFolders?.() ?? []) {
+          if (!this.folders.has(parent.id as string)) toCreate.add(parent);
+        }
+      }
+    }
+    const FolderClass = getDocumentClass("Folder") as typeof Document;
+    return FolderClass.createDocuments([...toCreate], { pack: this.collection, keepId: true });
+  }
+
+  /** Import every document and folder of this pack into the world, under one world folder. */
+  async importAll({ folderId = null, folderName = "", ...options }: ImportAllOptions = {}): Promise<Document[]> {
+    if (this.documentName === "Adventure") {
+      throw new Error("Adventure packs cannot be imported as a whole; import each adventure instead.");
+    }
+    const game = packGame();
+    const FolderClass = getDocumentClass("Folder") as typeof Document;
+    let parent: (Document & { name?: string }) | undefined;
+    if (FOLDER_DOCUMENT_TYPES.includes(this.documentName)) {
+      if (folderId) parent = game.folders?.get(folderId, { strict: true }) as Document & { name?: string };
+      else {
+        parent = (await FolderClass.create({
+          name: folderName || this.title,
+          type: this.documentName,
+          folder: null,
+          color: (this.folder as unknown as { color?: unknown } | null)?.color ?? null
+        })) as Document & { name?: string };
+      }
+    }
+    const parentId = parent?.id ?? null;
+    const folders = this.folders;
+    const documents = await this.getDocuments();
+    const i18n = game.i18n;
+    const counts = {
+      number: documents.length,
+      folderNumber: folders.size,
+      type: i18n?.localize(this.documentClass.metadata.label),
+      folder: parent?.name
+    };
+    globalThis.ui?.notifications?.info(
+      i18n?.format("COMPENDIUM.ImportAllStart", counts) ?? "COMPENDIUM.ImportAllStart"
+    );
+
+    // Pack folders that the world already holds are reused where they stand
+    const folderData: AnyObject[] = [];
+    for (const folder of folders.values()) {
+      if (game.folders?.has(folder.id as string)) continue;
+      const data = folder.toObject() as AnyObject;
+      if (!data.folder) data.folder = parentId;
+      folderData.push(data);
+    }
+    if (folderData.length) await FolderClass.createDocuments(folderData, { keepId: true });
+
+    const collection = game.collections?.get(this.documentName) as WorldImportCollection;
+    const createData = documents.map(document => {
+      const data = collection.fromCompendium(document, options);
+      if (!data.folder) data.folder = parentId;
+      return data;
+    });
+    const created: Document[] = [];
+    const cls = this.documentClass;
+    for (let start = 0; start < createData.length; start += IMPORT_BATCH_SIZE) {
+      const batch = createData.slice(start, start + IMPORT_BATCH_SIZE);
+      created.push(...(await cls.createDocuments(batch, options)));
+    }
+    counts.number = created.length;
+    globalThis.ui?.notifications?.info(
+      i18n?.format("COMPENDIUM.ImportAllFinish", counts) ?? "COMPENDIUM.ImportAllFinish"
+    );
+    return created;
+  }
+
+  /** Ask where to import the whole pack, then import it: the created documents, false, or null when closed. */
+  async importDialog(options: AnyObject = {}): Promise<unknown> {
+    const config = globalThis.CONFIG?.[this.documentName] as
+      | { collection?: { instance?: { _formatFolderSelectOptions(): unknown[] } } }
+      | undefined;
+    const folders = config?.collection?.instance?._formatFolderSelectOptions() ?? [];
+    const content = await renderTemplate("templates/sidebar/apps/compendium-import.hbs", {
+      folderName: this.title,
+      keepId: options.keepId ?? false,
+      folders
+    });
+    return Dialog.confirm({
+      title: `${packGame().i18n?.localize("COMPENDIUM.ImportAll") ?? "COMPENDIUM.ImportAll"}: ${this.title}`,
+      content,
+      render: html => {
+        const form = dialogElement(html).querySelector("form") as HTMLFormElement;
+        const folder = form.elements.namedItem("folder") as HTMLSelectElement;
+        const name = form.elements.namedItem("folderName") as HTMLInputElement;
+        folder.addEventListener("change", () => {
+          name.disabled = folder.value !== "";
+        });
+      },
+      yes: html => {
+        const form = dialogElement(html).querySelector("form") as HTMLFormElement;
+        return this.importAll({
+          folderId: (form.elements.namedItem("folder") as HTMLSelectElement).value,
+          folderName: (form.elements.namedItem("folderName") as HTMLInputElement).value,
+          keepId: (form.elements.namedItem("keepId") as HTMLInputElement).checked
+        });
+      },
+      defaultYes: true,
+      options: { ...options, jQuery: false }
+    });
+  }
+
+  /** A game master chooses the level of each role over the pack; resolves to the ownership as it then reads. */
+  async configureOwnershipDialog(): Promise<Record<string, string>> {
+    const game = packGame();
+    if (!game.user?.isGM) throw new Error("You do not have permission to configure ownership for this Compendium pack");
+    const localize = (key: string) => game.i18n?.localize(key) ?? key;
+    const ownership = this.ownership;
+    const levels = [
+      { value: "", label: localize("COMPENDIUM.OwnershipInheritBelow") },
+      ...["NONE", "LIMITED", "OBSERVER", "OWNER"].map(level => ({
+        value: level,
+        label: localize(`OWNERSHIP.${level}`)
+      }))
+    ];
+    const roles = OWNERSHIP_ROLES.map(([role, label]) => ({
+      role,
+      label: localize(label),
+      value: ownership[role],
+      levels: role === "PLAYER" ? levels.slice(1) : levels.map(level => ({ ...level }))
+    }));
+    const content = await renderTemplate("templates/sidebar/apps/compendium-ownership.hbs", { roles });
+    await Dialog.wait(
+      {
+        title: `${localize("OWNERSHIP.Title")}: ${this.metadata.label}`,
+        content,
+        default: "ok",
+        close: () => null,
+        buttons: {
+          reset: {
+            label: localize("COMPENDIUM.OwnershipReset"),
+            icon: '<i class="fas fa-undo"></i>',
+            callback: () => this.configure({ ownership: undefined })
+          },
+          ok: {
+            label: localize("OWNERSHIP.Configure"),
+            icon: '<i class="fas fa-check"></i>',
+            callback: html => {
+              const form = dialogElement(html).querySelector("form") as HTMLFormElement;
+              const chosen: Record<string, string> = {};
+              for (const [role, level] of Object.entries(new FormDataExtended(form).object)) {
+                if (typeof level === "string" && level) chosen[role] = level;
+              }
+              chosen.GAMEMASTER = "OWNER";
+              return this.configure({ ownership: chosen });
+            }
+          }
+        }
+      },
+      { jQuery: false }
+    );
+    return this.ownership;
+  }
+
+  /* -------------------------------------------- */
+  /*  Management of packs                         */
+  /* -------------------------------------------- */
+
+  /** Apply the creations and deletions of packs that other clients asked for. */
+  static _activateSocketListeners(socket: { on(event: string, listener: (response: unknown) => void): unknown }): void {
+    socket.on("manageCompendium", response => {
+      const { request } = response as ManageCompendiumResponse;
+      const action = request?.action;
+      try {
+        switch (action) {
+          case "create":
+            CompendiumCollection.#handleCreateCompendium(response as ManageCompendiumResponse);
+            break;
+          case "delete":
+            CompendiumCollection.#handleDeleteCompendium(response as ManageCompendiumResponse);
+            break;
+          // Migrations are asked for without a relay; one that arrives anyway changes nothing here
+          case "migrate":
+            break;
+          default:
+            throw new Error(`Invalid Compendium modification action ${action} provided.`);
+        }
+      } catch (error) {
+        Hooks.onError("CompendiumCollection._activateSocketListeners", error, { log: "error" });
+      }
+    });
+  }
+
+  /** Ask the server for a new world pack and hold it on this page. */
+  static async createCompendium(metadata: AnyObject, options: AnyObject = {}): Promise<CompendiumCollection> {
+    if (!packGame().user?.isGM) throw reported("You do not have permission to modify this compendium pack");
+    const response = await SocketInterface.dispatch("manageCompendium", { action: "create", data: metadata, options });
+    return CompendiumCollection.#handleCreateCompendium(response);
+  }
+
+  /** Ask the server to delete this world pack, its windows closed first. */
+  async deleteCompendium(): Promise<CompendiumCollection> {
+    this.#assertUserCanManage();
+    await Promise.all(this.apps.map(app => (app as unknown as { close?(): unknown }).close?.()));
+    const response = await SocketInterface.dispatch("manageCompendium", { action: "delete", data: this.metadata.name });
+    return CompendiumCollection.#handleDeleteCompendium(response);
+  }
+
+  /** Ask the server for a new world pack holding a copy of this pack's documents; a locked pack may be copied. */
+  async duplicateCompendium({ label }: { label?: string } = {}): Promise<CompendiumCollection> {
+    this.#assertUserCanManage({ requireUnlocked: false });
+    const title = label || (this.title as string);
+    const metadata = { ...deepClone(this.metadata), name: title.slugify({ strict: true }), label: title };
+    return CompendiumCollection.createCompendium(metadata, { source: this.collection });
+  }
+
+  /** Ask the server to save every document of the pack again under the current data model. */
+  async migrate(): Promise<this> {
+    this.#assertUserCanManage();
+    const notices = globalThis.ui?.notifications;
+    notices?.info(`Beginning migration for Compendium pack ${this.collection}, please be patient.`);
+    const request: ManageCompendiumRequest = {
+      type: this.collection,
+      action: "migrate",
+      data: this.collection,
+      options: { broadcast: false }
+    };
+    await SocketInterface.dispatch("manageCompendium", request);
+    notices?.info(`Successfully migrated Compendium pack ${this.collection}.`);
+    return this;
+  }
+
+  /** Update every document of the pack that passes the condition, loading them all first. */
+  override async updateAll(
+    transformation: AnyObject | ((document: Document) => AnyObject),
+    condition: ((document: Document) => boolean) | null = null,
+    options: AnyObject = {}
+  ): Promise<Document[]> {
+    await this.getDocuments();
+    options.pack = this.collection;
+    return super.updateAll(transformation, condition, options);
+  }
+
+  /** Only game masters manage packs, and only unlocked ones unless told otherwise; an explicit lock counts. */
+  #assertUserCanManage({ requireUnlocked = true }: { requireUnlocked?: boolean } = {}): void {
+    let message: string | undefined;
+    if (!packGame().user?.isGM) message = "You do not have permission to modify this compendium pack";
+    if (requireUnlocked && this.config.locked === true) {
+      message = "You cannot modify content in this compendium pack because it is locked.";
+    }
+    if (message) throw reported(message);
+  }
+
+  /** Hold a pack that the server created: in the world data, in the game's packs, with its window. */
+  static #handleCreateCompendium(response: ManageCompendiumResponse): CompendiumCollection {
+    const game = packGame();
+    const metadata = response.result as CompendiumMetadata;
+    game.data?.packs?.push(metadata);
+    const pack = new CompendiumCollection(metadata);
+    game.packs?.set(pack.collection, pack);
+    const cls = (pack as unknown as { applicationClass?: unknown }).applicationClass;
+    if (typeof cls === "function" && cls.prototype instanceof Application) {
+      pack.apps.push(new (cls as new (pack: CompendiumCollection) => Application)(pack));
+    }
+    (globalThis.ui?.compendium as { render?(): unknown } | undefined)?.render?.();
+    return pack;
+  }
+
+  /** Let go of a pack that the server deleted. */
+  static #handleDeleteCompendium(response: ManageCompendiumResponse): CompendiumCollection {
+    const game = packGame();
+    const id = response.result as string;
+    const pack = game.packs?.get(id) as CompendiumCollection | undefined;
+    if (!pack) throw new Error(`Compendium pack '${id}' did not exist to be deleted.`);
+    const records = game.data?.packs;
+    const index = records?.findIndex(record => record.id === id) ?? -1;
+    if (index >= 0) records!.splice(index, 1);
+    game.packs?.delete(id);
+    (globalThis.ui?.compendium as { render?(): unknown } | undefined)?.render?.();
+    return pack;
   }
 
   /** @deprecated The opposite of `visible`. */

@@ -1,0 +1,121 @@
+/**
+ * A booted world page whose socket answers like the server for the tests of import, export,
+ * packs and the creation dialogs: templates read from the repository, document changes echoed
+ * (new identifiers unless `keepId`, reads from the records a test gives per pack), and the answers
+ * of "migrateDocumentData" and "manageCompendium" chosen by the test. The English texts are loaded.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import Handlebars from "handlebars";
+import { vi } from "vitest";
+import type { AnyObject } from "../../../common/types";
+import { randomID } from "../../../common/utils/ids";
+import { bootWorld, GM_ID, type WorldHost } from "./world-host";
+
+const ROOT = path.resolve(import.meta.dirname, "../../..");
+const ENGLISH = JSON.parse(fs.readFileSync(path.join(ROOT, "lang", "en.json"), "utf8")) as AnyObject;
+
+/** One "modifyDocument" request as the server received it. */
+export interface SentModification {
+  type: string;
+  action: string;
+  operation: AnyObject;
+}
+
+export interface TransferHost extends WorldHost {
+  /** Every "modifyDocument" request, in order. */
+  modifications: SentModification[];
+  /** Every other event the page sent, with its arguments but the acknowledgement. */
+  events: [string, ...unknown[]][];
+  /** Stored records that a read of a pack answers with, by pack identifier. */
+  packRecords: Record<string, AnyObject[]>;
+  /** The answer to "migrateDocumentData", given the document name and the source. */
+  migrate: (documentName: string, source: AnyObject) => AnyObject;
+  /** The answer to "manageCompendium", given the request; the envelope is added. */
+  manage: (request: AnyObject) => AnyObject;
+}
+
+/** What the server answers to one modification: the created records, the updates or the ids. */
+function echo(request: SentModification, records: Record<string, AnyObject[]>, userId: string): AnyObject {
+  const { type, action, operation } = request;
+  const { data, updates, ids, ...echoed } = operation;
+  let result: unknown[] = [];
+  if (action === "get") result = structuredClone(records[operation.pack as string] ?? []);
+  else if (action === "create") {
+    result = (data as AnyObject[]).map(record => ({
+      ...record,
+      _id: operation.keepId && record._id ? record._id : randomID()
+    }));
+  } else if (action === "update") result = updates as AnyObject[];
+  else if (action === "delete") result = ids as string[];
+  return { type, action, broadcast: operation.broadcast !== false, operation: echoed, userId, result };
+}
+
+/** Boot a world as a user (the game master by default) on a socket that answers like the server. */
+export function bootTransferWorld(data: AnyObject = {}, userId = GM_ID): TransferHost {
+  for (const name of Object.keys(Handlebars.partials)) Handlebars.unregisterPartial(name);
+  const world = bootWorld(
+    {
+      world: { id: "fixture-world", title: "Fixture World", system: "fixture-system", coreVersion: "12.331" },
+      ...data
+    },
+    userId
+  );
+  const i18n = world.game.i18n as unknown as AnyObject;
+  delete i18n.format;
+  i18n.translations = structuredClone(ENGLISH);
+  const host: TransferHost = {
+    ...world,
+    modifications: [],
+    events: [],
+    packRecords: {},
+    migrate: (_name, source) => ({ source }),
+    manage: () => ({ result: null })
+  };
+  const emit = world.socket.emit.bind(world.socket);
+  vi.spyOn(world.socket, "emit").mockImplementation((event: string, ...args: unknown[]) => {
+    const ack = args.at(-1) as ((answer: unknown) => void) | undefined;
+    const wire = JSON.parse(JSON.stringify(args.slice(0, -1))) as unknown[];
+    let answer: unknown;
+    if (event === "template") {
+      answer = { html: fs.readFileSync(path.join(ROOT, wire[0] as string), "utf8"), success: true };
+    } else if (event === "modifyDocument") {
+      const request = wire[0] as SentModification;
+      host.modifications.push(request);
+      answer = echo(request, host.packRecords, userId);
+    } else if (event === "migrateDocumentData") {
+      host.events.push([event, ...wire]);
+      answer = host.migrate(wire[0] as string, wire[1] as AnyObject);
+    } else if (event === "manageCompendium") {
+      host.events.push([event, ...wire]);
+      const request = wire[0] as AnyObject;
+      answer = { userId, request, ...host.manage(request) };
+    } else return emit(event, ...args);
+    const reply = JSON.parse(JSON.stringify(answer));
+    setTimeout(() => ack?.(reply), 0);
+    return world.socket;
+  });
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  return host;
+}
+
+/** The dialog on the page, once it is shown. */
+export async function shownDialog(): Promise<HTMLElement> {
+  await vi.waitFor(() => {
+    if (!document.querySelector(".dialog")) throw new Error("no dialog is shown");
+  });
+  return document.querySelector(".dialog") as HTMLElement;
+}
+
+/** Press a button of the dialog on the page. */
+export async function press(button: string): Promise<void> {
+  const dialog = await shownDialog();
+  (dialog.querySelector(`[data-button="${button}"]`) as HTMLButtonElement).click();
+}
+
+/** Close the dialog on the page without a choice, as its window's close does. */
+export async function dismiss(): Promise<void> {
+  const dialog = await shownDialog();
+  const windows = (globalThis.ui?.windows ?? {}) as Record<string, { close(): Promise<unknown> }>;
+  await windows[dialog.dataset.appid as string].close();
+}
