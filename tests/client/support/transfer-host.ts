@@ -2,7 +2,8 @@
  * A booted world page whose socket answers like the server for the tests of import, export,
  * packs and the creation dialogs: templates read from the repository, document changes echoed
  * (new identifiers unless `keepId`, reads from the records a test gives per pack), and the answers
- * of "migrateDocumentData" and "manageCompendium" chosen by the test. The English texts are loaded.
+ * of "migrateDocumentData" and "manageCompendium" chosen by the test. The English texts are loaded
+ * and the game is ready, so that world settings can be written.
  */
 import fs from "node:fs";
 import path from "node:path";
@@ -25,6 +26,8 @@ export interface SentModification {
 export interface TransferHost extends WorldHost {
   /** Every "modifyDocument" request, in order. */
   modifications: SentModification[];
+  /** The most "modifyDocument" requests that were waiting for their answers at one time. */
+  peakInFlight: number;
   /** Every other event the page sent, with its arguments but the acknowledgement. */
   events: [string, ...unknown[]][];
   /** Stored records that a read of a pack answers with, by pack identifier. */
@@ -61,18 +64,21 @@ export function bootTransferWorld(data: AnyObject = {}, userId = GM_ID): Transfe
     },
     userId
   );
+  world.game.ready = true;
   const i18n = world.game.i18n as unknown as AnyObject;
   delete i18n.format;
   i18n.translations = structuredClone(ENGLISH);
   const host: TransferHost = {
     ...world,
     modifications: [],
+    peakInFlight: 0,
     events: [],
     packRecords: {},
     migrate: (_name, source) => ({ source }),
     manage: () => ({ result: null })
   };
   const emit = world.socket.emit.bind(world.socket);
+  let inFlight = 0;
   vi.spyOn(world.socket, "emit").mockImplementation((event: string, ...args: unknown[]) => {
     const ack = args.at(-1) as ((answer: unknown) => void) | undefined;
     const wire = JSON.parse(JSON.stringify(args.slice(0, -1))) as unknown[];
@@ -83,6 +89,13 @@ export function bootTransferWorld(data: AnyObject = {}, userId = GM_ID): Transfe
       const request = wire[0] as SentModification;
       host.modifications.push(request);
       answer = echo(request, host.packRecords, userId);
+      host.peakInFlight = Math.max(host.peakInFlight, ++inFlight);
+      const reply = JSON.parse(JSON.stringify(answer));
+      setTimeout(() => {
+        inFlight--;
+        ack?.(reply);
+      }, 0);
+      return world.socket;
     } else if (event === "migrateDocumentData") {
       host.events.push([event, ...wire]);
       answer = host.migrate(wire[0] as string, wire[1] as AnyObject);
