@@ -9,6 +9,7 @@ import {
   type EffectChangeData,
   type FieldOwner
 } from "./data-field";
+import { cleanField, fieldKind, validateField } from "./field-passes";
 import type { AnyObject } from "../../types";
 
 export interface ArrayFieldOptions extends DataFieldOptions {
@@ -112,10 +113,12 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
     const list = value as unknown[];
     const cleaned: unknown[] = new Array(list.length);
     const shared = elementOptions(options);
+    const field = this.element;
+    const kind = fieldKind(field);
     for (let i = 0; i < list.length; i++) {
       const element = list[i];
       if (element === undefined) cleaned[i] = undefined;
-      else cleaned[i] = this.element.clean(element, shared ?? { ...options, partial: false });
+      else cleaned[i] = cleanField(kind, field, element, shared ?? { ...options, partial: false });
     }
     return cleaned;
   }
@@ -145,7 +148,8 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
   }
 
   _validateElement(value: unknown, options: DataFieldValidationOptions = {}): DataModelValidationFailure | void {
-    return this.element.validate(value, options);
+    const field = this.element;
+    return validateField(fieldKind(field), field, value, options);
   }
 
   /** Model-level checks of each element, for elements that hold other fields. */

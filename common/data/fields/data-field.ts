@@ -206,13 +206,9 @@ export class DataField {
       if (answer === undefined && this.options.validate) answer = this.options.validate.call(this, value, options);
       // Settled at once for a valid value: the class test below is not free even for a primitive
       if (answer === undefined || answer === true) return;
-      if (answer === false) {
-        return new DataModelValidationFailure({ invalidValue: value, message: this.validationError, unresolved: true });
-      }
-      if (answer instanceof DataModelValidationFailure) return answer;
+      return answerFailure(this, value, answer);
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
-      return new DataModelValidationFailure({ invalidValue: value, message, unresolved: true });
+      return thrownFailure(value, err);
     }
   }
 
@@ -351,6 +347,24 @@ export class DataField {
     const after = getProperty(model, change.key);
     return after !== before ? after : value;
   }
+}
+
+/** The failure node of a validator's answer other than a plain pass. */
+export function answerFailure(
+  field: DataField,
+  value: unknown,
+  answer: boolean | DataModelValidationFailure
+): DataModelValidationFailure | void {
+  if (answer === false) {
+    return new DataModelValidationFailure({ invalidValue: value, message: field.validationError, unresolved: true });
+  }
+  if (answer instanceof DataModelValidationFailure) return answer;
+}
+
+/** The failure node of an error that a validator threw. */
+export function thrownFailure(value: unknown, err: unknown): DataModelValidationFailure {
+  const message = err instanceof Error ? err.message : String(err);
+  return new DataModelValidationFailure({ invalidValue: value, message, unresolved: true });
 }
 
 /** The host's form input builders; only a client page has them. */

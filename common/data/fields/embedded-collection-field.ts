@@ -13,6 +13,7 @@ import {
   type FieldOwner,
   withEntries
 } from "./data-field";
+import { cleanSchema, validateSchema } from "./field-passes";
 import type { SchemaField } from "./schema-field";
 import type { AnyObject } from "../../types";
 
@@ -94,7 +95,7 @@ export class EmbeddedCollectionField extends ArrayField {
     return (value as unknown[]).map(element => {
       if (element === undefined) return element;
       shared.source = element as AnyObject;
-      return (schema ?? this._getElementSchema(element)).clean(element, shared);
+      return cleanSchema(schema ?? this._getElementSchema(element), element, shared);
     });
   }
 
@@ -109,7 +110,7 @@ export class EmbeddedCollectionField extends ArrayField {
     for (const element of value) {
       const schema = common ?? this._getElementSchema(element);
       shared.source = element as AnyObject;
-      const elementFailure = schema.validate(element, shared);
+      const elementFailure = validateSchema(schema, element, shared);
       if (!elementFailure) notePrepared(element, schema);
       if (!elementFailure || options.dropInvalidEmbedded) continue;
       const record = (element ?? {}) as AnyObject;

@@ -10,6 +10,7 @@ import {
   type FieldOwner,
   isDeferredValue
 } from "./data-field";
+import { cleanField, declareSchemaClass, type FieldKind, fieldKind, validateField } from "./field-passes";
 import type { AnyObject } from "../../types";
 
 /** A record of named fields: the definition of a schema. */
@@ -35,6 +36,8 @@ export interface SchemaPlan {
   /** The same names, for the test of unknown keys. */
   readonly known: ReadonlySet<string>;
   readonly list: readonly DataField[];
+  /** The call path by which the passes over a record reach each field of the list. */
+  readonly kinds: readonly FieldKind[];
   readonly entries: readonly [string, DataField][];
   /** The fields that hold other fields and so join the model-level checks. */
   readonly recursive: readonly [string, DataField][];
@@ -55,6 +58,7 @@ export function schemaPlan(schema: SchemaField): SchemaPlan {
     names: entries.map(([name]) => name),
     known: new Set(Object.keys(fields)),
     list: entries.map(([, field]) => field),
+    kinds: entries.map(([, field]) => fieldKind(field)),
     entries,
     recursive: entries.filter(([, field]) => (field.constructor as typeof DataField).recursive),
     holding: entries.filter(([, field]) => "model" in field),
@@ -118,6 +122,7 @@ export class SchemaField extends DataField {
   #plan: SchemaPlan | undefined = undefined;
 
   static {
+    declareSchemaClass(SchemaField);
     heldPlan = schema => (#plan in schema ? schema.#plan : borrowedPlans.get(schema));
     keepPlan = (schema, plan) => {
       if (#plan in schema) schema.#plan = plan;
@@ -214,12 +219,12 @@ export class SchemaField extends DataField {
   override _cleanType(value: unknown, options: DataFieldCleaningOptions = {}): AnyObject {
     const data = value as AnyObject;
     options.source ??= data;
-    const { names, list, known } = schemaPlan(this);
+    const { names, list, kinds, known } = schemaPlan(this);
     const partial = options.partial;
     for (let i = 0; i < names.length; i++) {
       const name = names[i];
       if (partial && !Object.hasOwn(data, name)) continue;
-      data[name] = list[i].clean(data[name], options);
+      data[name] = cleanField(kinds[i], list[i], data[name], options);
     }
     const unknownKeys: string[] = [];
     // Stored records list their keys in schema order, so most keys match the next name without a lookup
@@ -250,13 +255,13 @@ export class SchemaField extends DataField {
     const data = value as AnyObject;
     options.source ??= data;
     let failure: DataModelValidationFailure | undefined;
-    const { names, list } = schemaPlan(this);
+    const { names, list, kinds } = schemaPlan(this);
     const partial = options.partial;
     for (let i = 0; i < names.length; i++) {
       const name = names[i];
       if (partial && !Object.hasOwn(data, name)) continue;
       const field = list[i];
-      const fieldFailure = field.validate(data[name], options);
+      const fieldFailure = validateField(kinds[i], field, data[name], options);
       if (!fieldFailure) continue;
       failure ??= new DataModelValidationFailure();
       failure.fields[name] = fieldFailure;
