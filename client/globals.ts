@@ -5,7 +5,6 @@
  */
 import type { AssetsPreferences } from "pixi.js";
 import { freezeTables, installGlobal } from "../common/module";
-import { Setup } from "../setup/setup";
 import { DocumentSheetConfig } from "./apps/forms/sheet-config";
 import { registerHandlebarsHelpers } from "./apps/handlebars-helpers";
 import { createConfig } from "./config";
@@ -131,8 +130,12 @@ export async function startPage(): Promise<void> {
   });
   let controller: Game;
   try {
-    if (morvane.CONST.SETUP_VIEWS.includes(view)) controller = await Setup.create(view, sessionId);
-    else if (morvane.CONST.GAME_VIEWS.includes(view)) controller = await Game.create(view, sessionId);
+    if (morvane.CONST.SETUP_VIEWS.includes(view)) {
+      // The setup screen's own script publishes its controller
+      const SetupController = (globalThis as { Setup?: typeof Game }).Setup;
+      if (!SetupController) throw new Error(`The setup screen's script is not loaded on the ${view} page`);
+      controller = await SetupController.create(view, sessionId);
+    } else if (morvane.CONST.GAME_VIEWS.includes(view)) controller = await Game.create(view, sessionId);
     else return;
   } catch (error) {
     console.error(error);

@@ -19,7 +19,11 @@ const dist = path.join(root, "dist");
 const stamp = path.join(dist, ".build");
 /** The page bundles of the client, below the public folder. */
 const scripts = path.join(root, "public", "scripts");
-const CLIENT_BUNDLES = { "morvane-esm": "client/morvane-esm.ts", morvane: "client/morvane.ts" };
+const CLIENT_BUNDLES = {
+  "morvane-esm": "client/morvane-esm.ts",
+  morvane: "client/morvane.ts",
+  setup: "setup/index.ts"
+};
 /** The classic scripts that web workers run or import, by their place below the scripts folder. */
 const WORKER_SCRIPTS = {
   "worker-harness": "client/core/workers/harness.ts",

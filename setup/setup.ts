@@ -1,13 +1,35 @@
 /**
- * The controller of the setup pages: a `Game` that asks for the data of its view through the
- * view's handshake instead of the world data record, and posts the setup requests to its view.
+ * `Setup`, the controller of the setup pages (the views auth, setup, players, join and update): a
+ * `Game` that asks for its view's data through the view's own socket request, keeps the package
+ * collections of the setup screen, starts each view's windows in a fixed order, caches the package
+ * repository listing, hands the `progress` packets of long operations to its listeners, re-reads
+ * the package data and locks the interface during long operations.
  */
-import type { ViewHandshake, WorldData } from "../common/socket-protocol";
+import type { ProgressPacket, ViewHandshake, WorldData } from "../common/socket-protocol";
+import type { AnyObject } from "../common/types";
+import { Collection } from "../common/utils/collection";
+import { mergeObject } from "../common/utils/helpers";
 import { getRoute } from "../common/utils/routes";
+import { FontConfig } from "../client/apps/forms/font-config";
+import { System, World } from "../client/core/packages";
+import { Tour } from "../client/core/tours";
+import { Users } from "../client/data/collections/users";
 import { type GameSocket, Game } from "../client/game";
+import { ContextMenu } from "../client/ui/context-menu";
+import { Dialog } from "../client/ui/dialog";
 import { Notifications } from "../client/ui/notifications";
+import { ProseMirrorMenu } from "../client/ui/prosemirror-menu";
+import { JoinGameForm } from "./apps/join-game-form";
+import { SetupAuthenticationForm } from "./apps/setup-authentication-form";
+import { SetupApplicationConfiguration, SetupMenu, SetupPackages, SetupSidebar, SetupUpdate } from "./apps/stand-ins";
+import { UserManagement } from "./apps/user-management";
+import { post } from "./channel";
+import { setupNavigation } from "./navigation";
+import { setProgressHost } from "./progress";
 
-/** The handshake event of each setup view. */
+export type { SetupRequest } from "./channel";
+
+/** The socket request of each setup view. */
 const HANDSHAKES: Record<string, ViewHandshake> = {
   auth: "getAuthData",
   join: "getJoinData",
@@ -16,65 +38,344 @@ const HANDSHAKES: Record<string, ViewHandshake> = {
   update: "getUpdateData"
 };
 
-/** A setup request: its action and that action's fields. */
-export interface SetupRequest {
-  action: string;
-  [field: string]: unknown;
+const CODE_CHARACTERS = "0123456789abcdefghijklmnopqrstuvwxyz";
+const CODE_LENGTH = 4;
+
+export type PackageType = "world" | "system" | "module";
+
+/** One package type's repository listing and how far it has been fetched. */
+export interface PackageCache {
+  packages: Map<string, unknown>;
+  state: number;
+}
+
+/** A package's problems as the server reports them in the setup view's data. */
+interface PackageProblems {
+  id?: string;
+  type?: string;
+  error?: string[];
+  warning?: string[];
+}
+
+export interface IssueCount {
+  error: number;
+  warning: number;
+  total: number;
+}
+
+type ProgressListener = (packet: ProgressPacket) => unknown;
+
+/** A window that takes part in the page's lock. */
+interface Lockable {
+  toggleLock?(locked: boolean, options?: AnyObject): unknown;
+}
+
+/** A window that the views render. */
+interface Renderable {
+  render(options?: AnyObject | boolean): unknown;
+}
+
+function localize(key: string): string {
+  return globalThis.game?.i18n?.localize(key) ?? key;
+}
+
+function escapeText(text: string): string {
+  const span = document.createElement("span");
+  span.textContent = text;
+  return span.innerHTML;
+}
+
+/** Write a package problem log to the console and count it. */
+export function logPackageWarnings(warnings: Record<string, PackageProblems> | undefined): IssueCount {
+  const count = { error: 0, warning: 0, total: 0 };
+  for (const [id, problems] of Object.entries(warnings ?? {})) {
+    for (const text of problems?.error ?? []) {
+      console.error(`[${id}] ${text}`);
+      count.error++;
+    }
+    for (const text of problems?.warning ?? []) {
+      console.warn(`[${id}] ${text}`);
+      count.warning++;
+    }
+  }
+  count.total = count.error + count.warning;
+  return count;
 }
 
 export class Setup extends Game {
-  /** The view's data record, whatever the session's user. */
+  static readonly CACHE_STATES = Object.freeze({ COLD: 0, WARMING: 1, WARMED: 2 });
+  static readonly FAVORITE_PACKAGES_SETTING = "setupPackageFavorites";
+
+  /** The package repository's listing of each type; only `getPackages` fills it. */
+  static cache: Record<PackageType, PackageCache> = {
+    world: { packages: new Map(), state: Setup.CACHE_STATES.COLD },
+    module: { packages: new Map(), state: Setup.CACHE_STATES.COLD },
+    system: { packages: new Map(), state: Setup.CACHE_STATES.COLD }
+  };
+
+  /** The last backup listing, or null while none is loaded. */
+  static backups: unknown = null;
+
+  static _progressListeners: ProgressListener[] = [];
+
+  /** The windows of the setup pages. */
+  static applications = { JoinGameForm, SetupAuthenticationForm, SetupMenu, SetupPackages, UserManagement };
+
+  static post = post;
+
+  declare worlds: Collection<string, World>;
+  declare systems: Collection<string, System>;
+  issueCount: IssueCount = { error: 0, warning: 0, total: 0 };
+
+  static get setupURL(): string {
+    return getRoute("setup");
+  }
+
+  /** The view's data record, whatever the session's user; there is no time limit. */
   static override async getData(socket: GameSocket, view: string): Promise<WorldData> {
     const handshake = HANDSHAKES[view];
     if (!handshake) throw new Error(`Unknown view URL ${view} provided`);
-    return socket.emitWithAck(handshake);
+    return new Promise(resolve =>
+      (socket.emit as (event: string, ack: (data: WorldData) => void) => void)(handshake, resolve)
+    );
   }
 
-  /** A setup page draws its notification area at once, with the page's start-up messages queued. */
-  override async initialize(): Promise<void> {
-    const ui = globalThis.ui;
-    if (!ui) return;
+  override registerSettings(): void {
+    super.registerSettings();
+    const client = { scope: "client", config: false, type: Object } as const;
+    this.settings.register("core", "declinedManifestUpgrades", { ...client, default: {} });
+    this.settings.register("core", Setup.FAVORITE_PACKAGES_SETTING, {
+      ...client,
+      default: { worlds: [], systems: [], modules: [] }
+    });
+    this.settings.register("core", "setupViewModes", {
+      ...client,
+      default: { worlds: "GALLERY", systems: "GALLERY", modules: "TILES" }
+    });
+  }
+
+  /** The game's own packages, then the worlds and systems of a data record that lists them. */
+  override setupPackages(data: WorldData): void {
+    super.setupPackages(data);
+    const options = { strict: false };
+    const record = data as WorldData & { worlds?: AnyObject[]; systems?: AnyObject[] };
+    if (Array.isArray(record.worlds)) {
+      this.worlds = new Collection(record.worlds.map(world => [String(world.id), new World(world as never, options)]));
+    }
+    if (Array.isArray(record.systems)) {
+      this.systems = new Collection(
+        record.systems.map(system => [String(system.id), new System(system as never, options)])
+      );
+    }
+    this.worlds ??= new Collection();
+    this.systems ??= new Collection();
+  }
+
+  override async _initializeView(): Promise<void> {
+    if (!Object.hasOwn(HANDSHAKES, this.view)) throw new Error(`Unknown view URL ${this.view} provided`);
+    // A page that no longer fits the server's state has an empty record; the root route sends it on
+    if (!Object.keys(this.data ?? {}).length) {
+      setupNavigation.navigate(getRoute("/"));
+      return;
+    }
+    switch (this.view) {
+      case "auth":
+        return this.#initializeAuthView();
+      case "setup":
+        return this.#initializeSetupView();
+      case "players":
+        return this.#initializePlayersView();
+      case "join":
+        return this.#initializeJoinView();
+      case "update":
+        return this.#initializeUpdateView();
+    }
+  }
+
+  #createNotifications(): void {
+    const ui = globalThis.ui!;
     ui.notifications = new Notifications();
     ui.notifications.render(true);
   }
 
+  async #initializeAuthView(): Promise<void> {
+    this.#createNotifications();
+    await new SetupAuthenticationForm().render({ force: true });
+  }
+
+  async #initializeSetupView(): Promise<void> {
+    const ui = globalThis.ui!;
+    this.issueCount = logPackageWarnings(this.data.packageWarnings as Record<string, PackageProblems> | undefined);
+    Setup._activateSocketListeners();
+    void FontConfig._loadFonts();
+    this.#createNotifications();
+    const menu = new SetupMenu();
+    ui.setupMenu = menu;
+    await menu.render({ force: true });
+    const packages = new SetupPackages();
+    ui.setupPackages = packages;
+    void packages.render({ force: true });
+    const sidebar = new SetupSidebar();
+    ui.setupSidebar = sidebar;
+    await sidebar.render({ force: true });
+    this.initializeKeyboard();
+    ContextMenu.eventListeners();
+    ProseMirrorMenu.eventListeners();
+    await SetupApplicationConfiguration.telemetryRequestDialog();
+    const options = (this.data.options ?? {}) as { noBackups?: boolean };
+    if (options.noBackups) return;
+    const tour = this.tours.get("core.backupsOverview");
+    if (tour?.status === Tour.STATUS.UNSTARTED) void tour.start();
+    void Setup.listBackups();
+  }
+
+  async #initializePlayersView(): Promise<void> {
+    this.#registerUsers();
+    this.#createNotifications();
+    const players = new UserManagement();
+    globalThis.ui!.players = players;
+    await players.render({ force: true });
+    this.ready = true;
+  }
+
+  async #initializeJoinView(): Promise<void> {
+    this.#registerUsers();
+    if (this.socket) Users._activateSocketListeners(this.socket as never);
+    this.#createNotifications();
+    const join = new JoinGameForm();
+    globalThis.ui!.join = join;
+    await join.render({ force: true });
+  }
+
+  async #initializeUpdateView(): Promise<void> {
+    const ui = globalThis.ui!;
+    this.#createNotifications();
+    const update = new SetupUpdate();
+    ui.setupUpdate = update;
+    await update.render({ force: true });
+    Setup._activateSocketListeners();
+  }
+
+  /** The world's users of the view data, as the collection "User" and `game.users`. */
+  #registerUsers(): void {
+    const users = new Users(((this.data.users as unknown[] | undefined) ?? []) as never);
+    (this as unknown as { users: Users }).users = users;
+    this.collections.set("User", users);
+    this.collections.set("Setting", this.settings.storage.get("world"));
+  }
+
+  /* -------------------------------------------- */
+  /*  Package data                                */
+  /* -------------------------------------------- */
+
+  /** Fetch the repository listing of a package type once; a failed listing still counts as fetched. */
+  static async warmPackages({ type = "system" }: { type?: PackageType } = {}): Promise<void> {
+    const cache = Setup.cache[type];
+    if (cache.state > Setup.CACHE_STATES.COLD) return;
+    cache.state = Setup.CACHE_STATES.WARMING;
+    await Setup.getPackages({ type });
+    cache.state = Setup.CACHE_STATES.WARMED;
+  }
+
   /**
-   * Post a request to the route of the current setup view and resolve with the answer. A failed
-   * request, or an answer that holds an `error`, throws (the error carrying the answer's other
-   * fields) and, with `notify`, is first shown as a permanent error notice.
+   * The repository listing of a package type, kept in the cache; a failure (already shown by the
+   * channel) gives an empty listing.
    */
-  static async post(request: SetupRequest, { notify = true }: { notify?: boolean } = {}): Promise<unknown> {
-    const game = globalThis.game as { world?: unknown; view?: string } | undefined;
-    if (game?.world) {
-      throw new Error("You may not submit POST requests to the setup page while a game world is currently active.");
-    }
-    const report = (error: Error): never => {
-      if (notify) globalThis.ui?.notifications?.error(error.message, { permanent: true });
-      throw error;
-    };
-    let answer: Record<string, unknown>;
+  static async getPackages({ type = "system" }: { type?: PackageType } = {}): Promise<Map<string, unknown>> {
+    const cache = Setup.cache[type];
+    if (cache.packages.size) return cache.packages;
     try {
-      const response = await fetch(getRoute(game?.view ?? "setup"), {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(request)
-      });
-      const text = await response.text();
-      let body: unknown;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        if (response.ok) throw new Error("The setup request was answered with something other than JSON");
-      }
-      answer = body && typeof body === "object" ? (body as Record<string, unknown>) : {};
-      if (!response.ok && !answer.error) answer = { error: `${response.status} ${response.statusText}`.trim() };
-    } catch (error) {
-      return report(error instanceof Error ? error : new Error(String(error)));
+      const answer = (await post({ action: "getPackages", type })) as { packages?: { id?: string }[] } | null;
+      for (const pkg of answer?.packages ?? []) if (pkg?.id) cache.packages.set(pkg.id, pkg);
+    } catch {
+      // The channel has shown the failure
     }
-    if (answer.error) {
-      const { error, ...fields } = answer;
-      return report(Object.assign(new Error(String(error)), fields));
+    return cache.packages;
+  }
+
+  /** The backups of the server, kept in `backups`; a failure (already shown) keeps none. */
+  static async listBackups(): Promise<unknown> {
+    try {
+      Setup.backups = await post({ action: "listBackups" });
+    } catch {
+      Setup.backups = null;
     }
-    return answer;
+    return Setup.backups;
+  }
+
+  /** Read the view's data again, merge it in, rebuild the packages and redraw the package windows. */
+  static async reload(): Promise<void> {
+    const game = globalThis.game as unknown as Setup;
+    const data = await Setup.getData(game.socket!, game.view);
+    mergeObject(game.data, data);
+    game.setupPackages(data);
+    const ui = globalThis.ui;
+    (ui?.setupPackages as Renderable | undefined)?.render();
+    (ui?.installPackages as Renderable | undefined)?.render();
+  }
+
+  /** Lock or release the menu, the package window and every open window that can be locked. */
+  static toggleLock(locked: boolean, options: { message?: string } = {}): void {
+    const ui = globalThis.ui;
+    (ui?.setupMenu as Lockable | undefined)?.toggleLock?.(locked, options);
+    (ui?.setupPackages as Lockable | undefined)?.toggleLock?.(locked, options);
+    for (const app of Object.values(ui?.windows ?? {})) (app as Lockable | null)?.toggleLock?.(locked, options);
+  }
+
+  /* -------------------------------------------- */
+  /*  Progress packets                            */
+  /* -------------------------------------------- */
+
+  static _activateSocketListeners(): void {
+    globalThis.game?.socket?.on("progress", packet => Setup._onProgress(packet));
+  }
+
+  /** Hand a packet to every listener registered when it arrived, in order. */
+  static _onProgress(data: ProgressPacket): void {
+    for (const listener of Setup._progressListeners) listener(data);
+  }
+
+  static _addProgressListener(fn: ProgressListener): void {
+    Setup._progressListeners.push(fn);
+  }
+
+  static _removeProgressListener(fn: ProgressListener): void {
+    Setup._progressListeners = Setup._progressListeners.filter(listener => listener !== fn);
+  }
+
+  /* -------------------------------------------- */
+  /*  Typed-code confirmation                     */
+  /* -------------------------------------------- */
+
+  /**
+   * Ask the user to retype a fresh code of four characters: true when it matches exactly, false
+   * when it does not (with an error notice) or for No, null when the dialog is closed.
+   */
+  static confirmCodeDialog({ title, content }: { title?: string; content?: string } = {}): Promise<unknown> {
+    const random = globalThis.crypto.getRandomValues(new Uint32Array(CODE_LENGTH));
+    const code = Array.from(random, value => CODE_CHARACTERS[value % CODE_CHARACTERS.length]).join("");
+    const i18n = globalThis.game?.i18n as { format?(key: string, data: AnyObject): string } | undefined;
+    const codeLabel = i18n?.format?.("SETUP.ConfirmCodeLabel", { code }) ?? "SETUP.ConfirmCodeLabel";
+    const html =
+      `${content ?? ""}<p>${localize("SETUP.WorldDeleteConfirmCode")}</p>` +
+      `<p><span class="reference"><strong id="confirm-code">${code}</strong></span></p>` +
+      `<p><input id="delete-confirm" type="text" autocomplete="off" placeholder="${code}" ` +
+      `aria-label="${escapeText(codeLabel)}" required autofocus></p>`;
+    return Dialog.confirm({
+      title,
+      content: html,
+      defaultYes: true,
+      options: { width: 480, focus: false, jQuery: false },
+      yes: element => {
+        const input = (element as HTMLElement).querySelector<HTMLInputElement>("#delete-confirm");
+        if (input?.value === code) return true;
+        globalThis.ui?.notifications?.error("SETUP.PackageDeleteWorldConfirm", { localize: true });
+        return false;
+      },
+      no: () => false
+    });
   }
 }
+
+setProgressHost(Setup);
+export default Setup;

@@ -65,6 +65,8 @@ export interface HarnessOptions {
   args?: string[];
   /** Install the fixture system and world and launch the world. */
   world?: boolean;
+  /** The server's administrator password (`--adminPassword`), by which the harness signs its users in. */
+  adminPassword?: string;
 }
 
 type HarnessSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -96,11 +98,28 @@ async function connect(url: string, session: string): Promise<HarnessSocket> {
   return socket;
 }
 
-/** Log a user without a password in to the active world through the join form; resolves to the new session's id. */
-async function join(url: string, userId: string): Promise<string> {
+/** Sign in as the server's administrator; resolves to that session's id. */
+async function signInAdmin(url: string, adminPassword: string): Promise<string> {
+  const res = await fetch(`${url}auth`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded", origin: new URL(url).origin },
+    body: new URLSearchParams({ adminPassword, action: "adminAuth" }).toString(),
+    redirect: "manual"
+  });
+  return sessionCookie(res);
+}
+
+/**
+ * Log a user without a password in to the active world through the join form; resolves to the new
+ * session's id. With an administrator password the login comes from an administrator session, as
+ * the server asks of a game master without a password.
+ */
+async function join(url: string, userId: string, adminPassword?: string): Promise<string> {
+  const headers: Record<string, string> = { "content-type": "application/json", origin: new URL(url).origin };
+  if (adminPassword) headers.cookie = `session=${await signInAdmin(url, adminPassword)}`;
   const res = await fetch(`${url}join`, {
     method: "POST",
-    headers: { "content-type": "application/json", origin: new URL(url).origin },
+    headers,
     body: JSON.stringify({ action: "join", userid: userId, password: "" })
   });
   if (!res.ok) throw new Error(`The login of ${userId} failed: ${res.status} ${await res.text()}`);
@@ -108,7 +127,7 @@ async function join(url: string, userId: string): Promise<string> {
 }
 
 /** The game master "Gamemaster" that the launch created, and a player that the game master adds. */
-async function createUsers(url: string): Promise<Record<Role, string>> {
+async function createUsers(url: string, adminPassword?: string): Promise<Record<Role, string>> {
   const guest = await connect(url, sessionCookie(await fetch(`${url}join`)));
   const { users = [] } = (await guest.timeout(10000).emitWithAck("getJoinData")) as {
     users?: { _id: string; name: string }[];
@@ -116,7 +135,7 @@ async function createUsers(url: string): Promise<Record<Role, string>> {
   guest.disconnect();
   const gamemaster = users.find(user => user.name === "Gamemaster")?._id;
   if (!gamemaster) throw new Error(`The launched world has no Gamemaster: ${JSON.stringify(users)}`);
-  const socket = await connect(url, await join(url, gamemaster));
+  const socket = await connect(url, await join(url, gamemaster, adminPassword));
   try {
     const { result, error } = await socket.timeout(10000).emitWithAck("modifyDocument", {
       type: "User",
@@ -132,7 +151,11 @@ async function createUsers(url: string): Promise<Record<Role, string>> {
 }
 
 /** Start the server and the browser; call `close` in `afterAll`. */
-export async function startHarness({ args = [], world = false }: HarnessOptions = {}): Promise<BrowserHarness> {
+export async function startHarness({
+  args = [],
+  world = false,
+  adminPassword
+}: HarnessOptions = {}): Promise<BrowserHarness> {
   if (!fs.existsSync(CHROMIUM)) {
     throw new Error(
       `The browser tests need Chromium (${CHROMIUM} not found): apt-get install chromium, or set MORVANE_CHROMIUM`
@@ -143,7 +166,8 @@ export async function startHarness({ args = [], world = false }: HarnessOptions 
   if (world) fs.cpSync(FIXTURES, `${user}/Data`, { recursive: true });
   const port = await freePort();
   const launch = world ? [`--world=${FIXTURE_WORLD}`] : [];
-  const server = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY, ...launch, ...args], {
+  const admin = adminPassword ? [`--adminPassword=${adminPassword}`] : [];
+  const server = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY, ...launch, ...admin, ...args], {
     HOME: `${tmp}/home`,
     XDG_DATA_HOME: `${tmp}/xdg`
   });
@@ -157,7 +181,7 @@ export async function startHarness({ args = [], world = false }: HarnessOptions 
       if (!server.output().includes("Launching World | Complete")) {
         throw new Error(`The world ${FIXTURE_WORLD} did not launch:\n${server.output()}`);
       }
-      users = await createUsers(url);
+      users = await createUsers(url, adminPassword);
     }
     browser = await chromium.launch({
       executablePath: CHROMIUM,
@@ -182,7 +206,7 @@ export async function startHarness({ args = [], world = false }: HarnessOptions 
     if (as) {
       const id = users[as];
       if (!id) throw new Error(`This harness has no ${as}: start it with a world`);
-      await context.addCookies([{ name: "session", value: await join(url, id), url }]);
+      await context.addCookies([{ name: "session", value: await join(url, id, adminPassword), url }]);
       // The fixture world is new, and its game master would be taken through the welcome tour
       await context.addInitScript(() => {
         if (localStorage.getItem("core.tourProgress") === null) {

@@ -4,7 +4,7 @@ import { createConfig } from "../../client/config";
 import { Game } from "../../client/game";
 import { assetBasePath, pageView, startPage } from "../../client/globals";
 import { goTo } from "../../client/navigation";
-import { Setup } from "../../setup/setup";
+import { Setup } from "../../setup/index";
 
 vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn() }));
 

@@ -1,70 +1,266 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ProgressPacket } from "../../common/socket-protocol";
+import { setupNavigation } from "../../setup/navigation";
+import { ProgressReceiver, SnapshotProgressReceiver } from "../../setup/progress";
 import { Setup } from "../../setup/setup";
 
 type AnyObject = Record<string, unknown>;
 
 let requests: [string, RequestInit][];
-let errors: ReturnType<typeof vi.fn>;
+let notices: { error: ReturnType<typeof vi.fn>; info: ReturnType<typeof vi.fn>; warn: ReturnType<typeof vi.fn> };
+const TRANSLATIONS: Record<string, string> = {
+  "PACKAGE.InstallFailed": "The package could not be installed.",
+  "SETUP.ErrorTimeout": "The request to {url} timed out after {timeout} seconds."
+};
 
-/** The server's answer to every post: a status and a JSON body. */
-function answer(status: number, body: AnyObject | string, statusText = ""): void {
-  vi.stubGlobal("fetch", async (url: string, init: RequestInit) => {
-    requests.push([url, init]);
-    return new Response(typeof body === "string" ? body : JSON.stringify(body), { status, statusText });
+/** The server's answer to every post: a status and a body, or a response of the test's own. */
+function answer(status: number, body: AnyObject | string, init: Partial<Response> = {}): void {
+  vi.stubGlobal("fetch", async (url: string, request: RequestInit) => {
+    requests.push([url, request]);
+    const response = new Response(typeof body === "string" ? body : JSON.stringify(body), { status });
+    return Object.defineProperties(
+      response,
+      Object.fromEntries(Object.entries(init).map(([k, v]) => [k, { value: v }]))
+    );
   });
+}
+
+/** A server that never answers, until the request is aborted. */
+function silence(): void {
+  vi.stubGlobal(
+    "fetch",
+    (url: string, request: RequestInit) =>
+      new Promise((_resolve, reject) => {
+        requests.push([url, request]);
+        request.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+      })
+  );
 }
 
 beforeEach(() => {
   requests = [];
-  errors = vi.fn();
-  globalThis.ui = { windows: {}, notifications: { error: errors } as never };
-  globalThis.game = { view: "setup" } as never;
+  notices = { error: vi.fn(), info: vi.fn(), warn: vi.fn() };
+  globalThis.ui = { windows: {}, notifications: notices as never };
+  const localize = (key: string) => TRANSLATIONS[key] ?? key;
+  globalThis.game = {
+    view: "setup",
+    ready: false,
+    i18n: {
+      localize,
+      format: (key: string, data: AnyObject) =>
+        localize(key).replace(/{(\w+)}/g, (_, name: string) => String(data[name] ?? ""))
+    }
+  } as never;
   globalThis.ROUTE_PREFIX = "";
+  Setup._progressListeners = [];
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  document.body.innerHTML = "";
 });
 
-describe("a setup request", () => {
+describe("Setup.post", () => {
   it("is posted as JSON to the route of the view and resolves with the answer", async () => {
     answer(200, { id: "remote", title: "Remote" });
     const request = { action: "getPackageFromRemoteManifest", type: "module", manifest: "https://a.invalid/m.json" };
     await expect(Setup.post(request)).resolves.toEqual({ id: "remote", title: "Remote" });
-    expect(requests.map(([url, init]) => [url, init.method, JSON.parse(String(init.body))])).toEqual([
-      ["/setup", "POST", request]
+    expect(requests.map(([url, init]) => [url, init.method, init.headers, JSON.parse(String(init.body))])).toEqual([
+      ["/setup", "POST", { "Content-Type": "application/json" }, request]
     ]);
   });
 
-  it.each<[string, number, AnyObject | string, string]>([
-    ["an answer that holds an error", 200, { error: "No manifest there", stack: "trace" }, "No manifest there"],
-    ["a failed request", 502, "<html>Bad Gateway</html>", "502 Bad Gateway"],
-    [
-      "an answer that is not JSON",
-      200,
-      "<html></html>",
-      "The setup request was answered with something other than JSON"
-    ]
-  ])("throws on %s, first shown as a permanent notice", async (_name, status, body, message) => {
-    answer(status, body, status === 502 ? "Bad Gateway" : "");
-    const failure = Setup.post({ action: "getPackageFromRemoteManifest" });
-    await expect(failure).rejects.toThrow(message);
-    expect(errors.mock.calls).toEqual([[message, { permanent: true }]]);
-  });
-
-  it("carries the answer's other fields on its error, and shows nothing without notify", async () => {
-    answer(200, { error: "Refused", packageId: "m" });
-    const error = (await Setup.post({ action: "installPackage" }, { notify: false }).catch(e => e)) as Error &
-      AnyObject;
-    expect([error.message, error.packageId, errors.mock.calls]).toEqual(["Refused", "m", []]);
-  });
-
-  it("is refused while a game world is active", async () => {
-    globalThis.game = { view: "game", world: { id: "w" } } as never;
+  it("is refused on the players view before anything is sent, without a notice", async () => {
+    Object.assign(globalThis.game!, { view: "players", ready: true });
     answer(200, {});
     await expect(Setup.post({ action: "installPackage" })).rejects.toThrow(
-      "You may not submit POST requests to the setup page while a game world is currently active."
+      new Error("You may not submit POST requests to the setup page while a game world is currently active.")
     );
-    expect(requests).toEqual([]);
+    expect([requests, notices.error.mock.calls]).toEqual([[], []]);
+  });
+
+  it("gives up after 30 s of silence with the formatted time-out text, shown permanently", async () => {
+    vi.useFakeTimers();
+    silence();
+    const failure = Setup.post({ action: "installPackage", id: "mymod" }).catch(error => error);
+    await vi.advanceTimersByTimeAsync(30000);
+    const message = "[mymod] The request to /setup timed out after 30 seconds.";
+    expect(((await failure) as Error).message).toBe(message);
+    expect(notices.error.mock.calls).toEqual([[`Error: ${message}`, { permanent: true }]]);
+  });
+
+  it("waits as long as it takes with timeoutMs null", async () => {
+    vi.useFakeTimers();
+    let answerNow!: () => void;
+    vi.stubGlobal(
+      "fetch",
+      () => new Promise(resolve => (answerNow = () => resolve(new Response(JSON.stringify({ done: true })))))
+    );
+    let settled = false;
+    const waiting = Setup.post({ action: "checkDiskSpace" }, { timeoutMs: null }).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(settled).toBe(false);
+    answerNow();
+    await expect(waiting).resolves.toEqual({ done: true });
+  });
+
+  it("raises the translated error of the answer with the server's stack and fields, never its prototype", async () => {
+    const body =
+      '{"error":"PACKAGE.InstallFailed","stack":"Error: at server.js:1","packageWarnings":{"m":1},"__proto__":{"polluted":true}}';
+    answer(200, body);
+    const error = (await Setup.post({ action: "installPackage", id: "mymod" }).catch(e => e)) as Error & AnyObject;
+    expect(error.message).toBe("[mymod] The package could not be installed.");
+    expect(error.stack).toBe("Error: at server.js:1");
+    expect(error.packageWarnings).toEqual({ m: 1 });
+    expect([Object.getPrototypeOf(error), error.polluted, ({} as AnyObject).polluted]).toEqual([
+      Error.prototype,
+      undefined,
+      undefined
+    ]);
+    expect(notices.error.mock.calls).toEqual([
+      ["Error: [mymod] The package could not be installed.", { permanent: true }]
+    ]);
+  });
+
+  it.each<[string, number, string, string]>([
+    [
+      "a refusal with a JSON error body",
+      403,
+      '{"error":"PACKAGE.InstallFailed"}',
+      "[mymod] The package could not be installed."
+    ],
+    ["a refusal with a text body", 502, "Bad Gateway", "[mymod] Bad Gateway"],
+    ["an answer that is not JSON", 200, "<html></html>", "[mymod] SyntaxError"]
+  ])("reports %s", async (_, status, body, message) => {
+    answer(status, body);
+    const error = (await Setup.post({ action: "installPackage", id: "mymod" }).catch(e => e)) as Error;
+    expect(error.message.startsWith(message)).toBe(true);
+  });
+
+  it("names the action between the brackets of a command without id, and shows nothing without notify", async () => {
+    answer(200, { error: "Refused" });
+    const error = (await Setup.post({ action: "listBackups" }, { notify: false }).catch(e => e)) as Error;
+    expect([error.message, notices.error.mock.calls]).toEqual(["[listBackups] Refused", []]);
+  });
+
+  it("follows a redirect within the page's origin, and refuses one to another site", async () => {
+    const navigate = vi.spyOn(setupNavigation, "navigate").mockImplementation(() => {});
+    const own = `${location.origin}/auth`;
+    answer(200, "", { redirected: true, url: own } as Partial<Response>);
+    await expect(Setup.post({ action: "adminLogout" })).resolves.toBe(own);
+    expect(navigate.mock.calls).toEqual([[own]]);
+
+    answer(200, "", { redirected: true, url: "https://elsewhere.invalid/phish" } as Partial<Response>);
+    const error = (await Setup.post({ action: "adminLogout" }).catch(e => e)) as Error;
+    expect(error.message).toBe(
+      "[adminLogout] Error: The server redirected to another site, https://elsewhere.invalid/phish"
+    );
+    expect(navigate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("ProgressReceiver", () => {
+  const packet = (fields: Partial<ProgressPacket>): ProgressPacket =>
+    ({ action: "installPackage", id: "mymod", step: "download", pct: 10, ...fields }) as ProgressPacket;
+
+  function packageWindow() {
+    const shown: ProgressPacket[] = [];
+    const bars = new Set(["mymod", "other", "backup.a"]);
+    globalThis.ui!.setupPackages = {
+      onProgress: (p: ProgressPacket) => shown.push(p),
+      removeProgressBar: (id: string) => bars.delete(id),
+      progressBarIds: () => [...bars]
+    };
+    return { shown, bars };
+  }
+
+  it("follows only its own action and id, and resolves with the completing packet", async () => {
+    answer(200, {});
+    const { shown } = packageWindow();
+    const receiver = new ProgressReceiver(
+      "mymod",
+      "installPackage",
+      { type: "module", id: "mymod", action: "x" },
+      { title: "" }
+    );
+    const events: string[] = [];
+    for (const type of ["progress", "complete"]) receiver.addEventListener(type, () => void events.push(type));
+    const listening = receiver.listen();
+    expect(JSON.parse(String(requests[0]![1].body))).toEqual({ type: "module", id: "mymod", action: "installPackage" });
+    Setup._onProgress(packet({ id: "other" }));
+    Setup._onProgress(packet({ action: "launchWorld" }));
+    Setup._onProgress(packet({ title: "My Module" }));
+    Setup._onProgress(packet({}));
+    const done = packet({ step: "complete", pct: 100 });
+    Setup._onProgress(done);
+    await expect(listening).resolves.toBe(done);
+    expect(shown.map(p => [p.step, p.title])).toEqual([
+      ["download", "My Module"],
+      ["download", ""],
+      ["complete", ""]
+    ]);
+    expect(events).toEqual(["progress", "progress", "progress", "complete"]);
+    expect(Setup._progressListeners).toEqual([]);
+  });
+
+  it("resolves a failure packet with an error that holds the packet's other fields as context", async () => {
+    answer(200, { warning: "The manifest is old" });
+    const { bars } = packageWindow();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const receiver = new ProgressReceiver("mymod", "installPackage", {}, { failureMessage: "Installation failed" });
+    const listening = receiver.listen();
+    await vi.waitFor(() => expect(notices.warn.mock.calls).toEqual([["The manifest is old"]]));
+    Setup._onProgress(packet({ step: "error", error: "Disk full", stack: "at disk", packageWarnings: { m: 1 } }));
+    const error = (await listening) as Error & { context: AnyObject };
+    expect([error.message, error.stack, error.context]).toEqual([
+      "Disk full",
+      "at disk",
+      { action: "installPackage", id: "mymod", step: "error", pct: 10, packageWarnings: { m: 1 } }
+    ]);
+    expect(notices.error.mock.calls).toEqual([["Installation failed", { permanent: true, console: false }]]);
+    expect([...bars]).toEqual(["other", "backup.a"]);
+    expect(Setup._progressListeners).toEqual([]);
+  });
+
+  it("rejects with the refused command's error, unregistered", async () => {
+    answer(200, { error: "Refused" });
+    const receiver = new ProgressReceiver("mymod", "installPackage", { id: "mymod" });
+    await expect(receiver.listen()).rejects.toThrow(new Error("[mymod] Refused"));
+    expect(Setup._progressListeners).toEqual([]);
+  });
+
+  it("clears every progress bar when a snapshot fails, and shows each package's backup", async () => {
+    answer(200, {});
+    const { shown, bars } = packageWindow();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const receiver = new SnapshotProgressReceiver("snap", "createSnapshot", "createBackup", { note: "" });
+    const listening = receiver.listen();
+    Setup._onProgress({ action: "createBackup", id: "backup.a", step: "archive", pct: 5 } as ProgressPacket);
+    Setup._onProgress({
+      action: "createSnapshot",
+      id: "snap",
+      step: "error",
+      pct: 0,
+      error: "No space"
+    } as ProgressPacket);
+    expect(((await listening) as Error).message).toBe("No space");
+    expect(shown.map(p => p.id)).toEqual(["backup.a", "snap"]);
+    expect([...bars]).toEqual([]);
+    expect(Setup._progressListeners).toEqual([]);
+  });
+
+  it("keeps a packet going to the listeners after one that removes itself", () => {
+    const seen: string[] = [];
+    const first = () => {
+      seen.push("first");
+      Setup._removeProgressListener(first);
+    };
+    Setup._addProgressListener(first);
+    Setup._addProgressListener(() => void seen.push("second"));
+    Setup._onProgress(packet({}));
+    Setup._onProgress(packet({}));
+    expect(seen).toEqual(["first", "second", "second"]);
   });
 });

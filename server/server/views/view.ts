@@ -267,7 +267,7 @@ export class View implements ServerView {
     // The client bundles are ES modules; deferred like every script, they keep the page order.
     add(CLIENT_BUNDLES, "module", 2);
     if (setup) {
-      add([SETUP_SCRIPT], "script", 2);
+      add([SETUP_SCRIPT], "module", 2);
       for (const module of coreTranslationModules()) add(module.styles, "style", 3);
     }
     const byPriority = (a: PageEntry, b: PageEntry) => a.priority - b.priority;

@@ -307,7 +307,7 @@ describe("page globals", () => {
       expect((await browser.get("/vad")).text).toBe("Found. Redirecting to /vad/setup");
       const page = await browser.get("/vad/auth");
       expect(page.text).toContain('globalThis.ROUTE_PREFIX = "vad";');
-      expect(page.text).toContain('<script src="/vad/scripts/setup.js" defer></script>');
+      expect(page.text).toContain('<script src="/vad/scripts/setup.js" type="module" defer></script>');
       expect(page.text).toContain('<form method="post" action="/vad/auth">');
     } finally {
       await prefixed.close();

@@ -1,0 +1,211 @@
+/**
+ * `JoinGameForm`: the join page of a running world. A player picks a user of the world, types its
+ * password and enters the game; whoever knows the administrator password (or holds an
+ * administrator session) returns the server to the setup screen from here. The default join theme
+ * also shows the next session, the connected players and the world's description.
+ */
+import type { AnyObject } from "../../common/types";
+import { fetchJsonWithTimeout, HttpError } from "../../common/utils/http";
+import { getRoute } from "../../common/utils/routes";
+import {
+  type ApplicationRenderOptions,
+  ApplicationV2,
+  type ApplicationV2Options
+} from "../../client/applications/api/application";
+import {
+  HandlebarsApplicationMixin,
+  type HandlebarsTemplatePart,
+  type PartState
+} from "../../client/applications/api/handlebars-application";
+import { cleanHTML } from "../../client/ui/clean-html";
+import { Dialog } from "../../client/ui/dialog";
+import type { FormDataExtended } from "../../client/ui/form-data-extended";
+import { ownAddress, placeInPage, setupNavigation } from "../navigation";
+
+/** How long the success notice shows before the page goes on. */
+const NAVIGATION_DELAY = 500;
+
+interface JoinUser {
+  id: string;
+  name: string;
+  active: boolean;
+}
+
+interface JoinGame {
+  data: { isAdmin?: boolean; passwordString?: string };
+  users?: { contents: JoinUser[]; get(id: string): JoinUser | undefined; apps: unknown[] } & Iterable<JoinUser>;
+  world?: { description?: string; nextSession?: string | null; joinTheme?: string };
+  i18n: { lang: string; localize(key: string): string; format(key: string, data?: AnyObject): string };
+}
+
+function joinGame(): JoinGame {
+  return globalThis.game as unknown as JoinGame;
+}
+
+/** The next session as local text, or nothing when the world names no valid date. */
+export function nextSessionText(nextSession: unknown, lang: string): string | undefined {
+  const date = new Date(typeof nextSession === "string" || typeof nextSession === "number" ? nextSession : Number.NaN);
+  if (Number.isNaN(date.getTime())) return undefined;
+  return date.toLocaleTimeString(lang, {
+    weekday: "long",
+    month: "short",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+    timeZoneName: "short"
+  });
+}
+
+export class JoinGameForm extends HandlebarsApplicationMixin(ApplicationV2) {
+  static override DEFAULT_OPTIONS: ApplicationV2Options = {
+    id: "join-game",
+    window: { frame: false, positioned: false }
+  };
+
+  static override PARTS: Record<string, HandlebarsTemplatePart> = {
+    form: {
+      id: "form",
+      template: "templates/setup/parts/join-form.hbs",
+      forms: { "#join-game-form": { handler: JoinGameForm.#onSubmitLoginForm } }
+    },
+    details: { id: "details", template: "templates/setup/parts/join-details.hbs" },
+    setup: {
+      id: "setup",
+      template: "templates/setup/parts/join-setup.hbs",
+      forms: { "#join-game-setup": { handler: JoinGameForm.#onSubmitSetupForm } }
+    },
+    world: { id: "world", template: "templates/setup/parts/join-world.hbs", scrollable: ["#world-description"] }
+  };
+
+  /** The forms with a request or a question outstanding. */
+  readonly #locked = new Set<string>();
+
+  constructor(options: ApplicationV2Options = {}) {
+    super(options);
+    joinGame().users?.apps.push(this);
+  }
+
+  /** The window takes the place of the page's loading notice. */
+  override _insertElement(element: HTMLElement): void {
+    placeInPage(element, "main#join > #join-game");
+  }
+
+  override _configureRenderOptions(options: ApplicationRenderOptions): void {
+    super._configureRenderOptions(options);
+    if (joinGame().world?.joinTheme === "minimal") options.parts = ["form", "setup"];
+  }
+
+  override async _prepareContext(_options: ApplicationRenderOptions): Promise<AnyObject> {
+    const game = joinGame();
+    const users = game.users ? [...game.users] : [];
+    const context: AnyObject = {
+      isAdmin: !!game.data.isAdmin,
+      users,
+      world: game.world,
+      description: cleanHTML(String(game.world?.description ?? "")),
+      passwordString: game.data.passwordString,
+      usersCurrent: users.filter(user => user.active).length,
+      usersMax: users.length
+    };
+    const nextTime = nextSessionText(game.world?.nextSession, game.i18n.lang);
+    if (nextTime) context.nextTime = nextTime;
+    return context;
+  }
+
+  /** A re-rendered sign-in form keeps the chosen user, unless that user connected meanwhile, and the password. */
+  override _preSyncPartState(
+    partId: string,
+    newElement: HTMLElement,
+    priorElement: HTMLElement,
+    state: PartState
+  ): void {
+    super._preSyncPartState(partId, newElement, priorElement, state);
+    if (partId !== "form") return;
+    state.userid = priorElement.querySelector<HTMLSelectElement>('[name="userid"]')?.value ?? "";
+    state.password = priorElement.querySelector<HTMLInputElement>('[name="password"]')?.value ?? "";
+  }
+
+  override _syncPartState(partId: string, newElement: HTMLElement, priorElement: HTMLElement, state: PartState): void {
+    super._syncPartState(partId, newElement, priorElement, state);
+    if (partId !== "form") return;
+    const select = newElement.querySelector<HTMLSelectElement>('[name="userid"]');
+    const option = [...(select?.options ?? [])].find(candidate => candidate.value === state.userid);
+    if (select) select.value = option && !option.disabled ? String(state.userid) : "";
+    const password = newElement.querySelector<HTMLInputElement>('[name="password"]');
+    if (password) password.value = String(state.password ?? "");
+  }
+
+  static async #onSubmitLoginForm(
+    this: ApplicationV2,
+    _event: Event,
+    form: HTMLFormElement,
+    formData: FormDataExtended
+  ): Promise<void> {
+    const app = this as JoinGameForm;
+    if (app.#locked.has(form.id)) return;
+    const { userid, password } = formData.object as { userid?: string; password?: string };
+    if (!userid) {
+      globalThis.ui?.notifications?.error("JOIN.ErrorMustSelectUser", { localize: true });
+      return;
+    }
+    await app.#post(form, { userid, password: password ?? "", action: "join" });
+  }
+
+  static async #onSubmitSetupForm(
+    this: ApplicationV2,
+    _event: Event,
+    form: HTMLFormElement,
+    formData: FormDataExtended
+  ): Promise<void> {
+    const app = this as JoinGameForm;
+    if (app.#locked.has(form.id)) return;
+    app.#locked.add(form.id);
+    const game = joinGame();
+    const active = game.users ? [...game.users].filter(user => user.active).length : 0;
+    if (active > 0) {
+      const key = active > 1 ? "GAME.ReturnSetupActiveUsers" : "GAME.ReturnSetupActiveUser";
+      const confirmed = await Dialog.confirm({
+        title: game.i18n.localize("GAME.ReturnSetup"),
+        content: `<p>${game.i18n.format(key, { number: active })}</p>`
+      });
+      if (confirmed !== true) {
+        app.#locked.delete(form.id);
+        return;
+      }
+    }
+    app.#locked.delete(form.id);
+    await app.#post(form, { ...formData.object, action: "shutdown" });
+  }
+
+  /** Send one of the two requests; a failure is shown and the form opens again, a success moves on. */
+  async #post(form: HTMLFormElement, body: AnyObject): Promise<void> {
+    this.#locked.add(form.id);
+    const game = joinGame();
+    const notifications = globalThis.ui?.notifications;
+    const userId = body.userid as string | undefined;
+    const user = userId ? (game.users?.get(userId)?.name ?? userId) : undefined;
+    let answer: { message?: string; redirect?: string };
+    try {
+      answer = await fetchJsonWithTimeout(getRoute("join"), {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body)
+      });
+    } catch (error) {
+      const message = error instanceof HttpError ? game.i18n.format(error.displayMessage, { user }) : String(error);
+      notifications?.error(message);
+      this.#locked.delete(form.id);
+      return;
+    }
+    const redirect = ownAddress(String(answer?.redirect ?? ""));
+    if (!redirect) {
+      notifications?.error(`The server sent the page to another site: ${answer?.redirect}`);
+      this.#locked.delete(form.id);
+      return;
+    }
+    notifications?.info(game.i18n.format(String(answer.message ?? ""), { user }));
+    setTimeout(() => setupNavigation.navigate(redirect), NAVIGATION_DELAY);
+  }
+}
+
+export default JoinGameForm;

@@ -1,0 +1,116 @@
+/**
+ * The command channel of the setup pages: one JSON record {action, ...} posted to the route of the
+ * current view, answered with one JSON record. A failure is raised as an error whose message is
+ * "[<id>] <text>", the command's `id` (or, without one, its `action`) between the brackets.
+ */
+import { fetchWithTimeout, HttpError } from "../common/utils/http";
+import { getRoute } from "../common/utils/routes";
+import { ownAddress, setupNavigation } from "./navigation";
+
+/** A setup command: its action and that action's fields. */
+export interface SetupRequest {
+  action: string;
+  [field: string]: unknown;
+}
+
+export interface PostOptions {
+  /** Show a failure as a permanent error notice too; true by default. */
+  notify?: boolean;
+  /** The time limit in milliseconds, 30000 by default; null waits as long as it takes. */
+  timeoutMs?: number | null;
+  onTimeout?: () => void;
+}
+
+/** What the channel reads of the controller. */
+interface ChannelGame {
+  ready?: boolean;
+  view?: string;
+  i18n?: { localize(key: string): string };
+}
+
+/** Fields of an answer that are never copied onto an error. */
+const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+
+const REFUSED_WHILE_READY =
+  "You may not submit POST requests to the setup page while a game world is currently active.";
+
+function channelGame(): ChannelGame | undefined {
+  return globalThis.game as ChannelGame | undefined;
+}
+
+function localize(text: string): string {
+  return channelGame()?.i18n?.localize(text) ?? text;
+}
+
+/** The label between the brackets: the command's id, else its action. */
+function label(request: SetupRequest): string {
+  const id = request.id ?? request.action;
+  return id === undefined || id === null ? "" : String(id);
+}
+
+/** An error of the server's answer: its translated text, its other fields as own keys. */
+function answerError(request: SetupRequest, record: Record<string, unknown>): Error {
+  const error = new Error(`[${label(request)}] ${localize(String(record.error))}`);
+  for (const [key, value] of Object.entries(record)) {
+    if (key === "error" || UNSAFE_KEYS.has(key)) continue;
+    Object.defineProperty(error, key, { value, writable: true, configurable: true, enumerable: key !== "stack" });
+  }
+  return error;
+}
+
+/** The text of a failed body: a JSON record's `error`, else the text itself. */
+function bodyError(body: string): Record<string, unknown> | null {
+  try {
+    const record = JSON.parse(body) as unknown;
+    if (record && typeof record === "object" && !Array.isArray(record) && (record as { error?: unknown }).error) {
+      return record as Record<string, unknown>;
+    }
+  } catch {
+    // Not JSON: the text is the message
+  }
+  return null;
+}
+
+function report(error: Error, notify: boolean): never {
+  if (notify) globalThis.ui?.notifications?.error(String(error), { permanent: true });
+  throw error;
+}
+
+/**
+ * Send a command to the route of the current view. Resolves with the answer's record, or with the
+ * final address as text when the server redirected (the page goes there).
+ */
+export async function post(
+  request: SetupRequest,
+  { notify = true, timeoutMs = 30000, onTimeout }: PostOptions = {}
+): Promise<unknown> {
+  const game = channelGame();
+  if (game?.ready) throw new Error(REFUSED_WHILE_READY);
+  const url = getRoute(game?.view ?? "setup");
+  let record: unknown;
+  try {
+    const response = await fetchWithTimeout(
+      url,
+      { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(request) },
+      { timeoutMs, onTimeout }
+    );
+    if (response.redirected) {
+      if (!ownAddress(response.url)) throw new Error(`The server redirected to another site, ${response.url}`);
+      setupNavigation.navigate(response.url);
+      return response.url;
+    }
+    record = await response.json();
+  } catch (error) {
+    if (error instanceof HttpError) {
+      const refused = error.code === 408 ? null : bodyError(error.displayMessage);
+      if (refused) return report(answerError(request, refused), notify);
+      const text = error.code === 408 ? error.displayMessage : error.displayMessage || error.message;
+      return report(new Error(`[${label(request)}] ${text}`, { cause: error }), notify);
+    }
+    return report(new Error(`[${label(request)}] ${String(error)}`, { cause: error }), notify);
+  }
+  if (record && typeof record === "object" && (record as { error?: unknown }).error) {
+    return report(answerError(request, record as Record<string, unknown>), notify);
+  }
+  return record;
+}

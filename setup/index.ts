@@ -1,0 +1,19 @@
+/**
+ * The root module of the setup screen (`public/scripts/setup.js`): it publishes the controller as
+ * the global `Setup` and, with its windows and receivers, as the `setup` group of `morvane`. The
+ * page start makes it the global `game` on the five setup views.
+ */
+import { JoinGameForm } from "./apps/join-game-form";
+import { SetupAuthenticationForm } from "./apps/setup-authentication-form";
+import { SetupMenu, SetupPackages } from "./apps/stand-ins";
+import { UserManagement } from "./apps/user-management";
+import { ProgressReceiver, SnapshotProgressReceiver } from "./progress";
+import { Setup } from "./setup";
+
+const applications = { JoinGameForm, SetupAuthenticationForm, SetupMenu, SetupPackages, UserManagement };
+
+Object.defineProperty(globalThis, "Setup", { value: Setup, writable: false, configurable: true });
+const namespace = globalThis.morvane as unknown as Record<string, unknown> | undefined;
+if (namespace) namespace.setup = { Setup, ProgressReceiver, SnapshotProgressReceiver, applications };
+
+export { Setup };

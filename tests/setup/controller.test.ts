@@ -1,0 +1,169 @@
+// @vitest-environment happy-dom
+import "../../common/primitives/module";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { USER_ROLES } from "../../common/constants";
+import type { AnyObject } from "../../common/types";
+import { ApplicationV2 } from "../../client/applications/api/application";
+import { createConfig } from "../../client/config";
+import type { GameSocket } from "../../client/game";
+import { Notifications } from "../../client/ui/notifications";
+import { setupNavigation } from "../../setup/navigation";
+import { logPackageWarnings, Setup } from "../../setup/setup";
+import { FakeSocket } from "../client/support/fake-socket";
+
+let socket: FakeSocket;
+let drawn: string[];
+
+/** A controller of a view over a fake socket, the global `game`. */
+function controller(view: string, data: AnyObject = { modules: [] }): Setup {
+  globalThis.game = {} as never;
+  socket = new FakeSocket();
+  const setup = new Setup(view, data as never, "0123456789abcdef01234567", socket as unknown as GameSocket);
+  globalThis.game = setup as never;
+  setup.registerSettings();
+  return setup;
+}
+
+beforeEach(() => {
+  globalThis.CONFIG = createConfig() as never;
+  globalThis.ui = { windows: {} };
+  drawn = [];
+  // Record which windows are drawn, in order, without drawing them
+  vi.spyOn(ApplicationV2.prototype, "render").mockImplementation(function (this: ApplicationV2) {
+    drawn.push(this.constructor.name);
+    return Promise.resolve(this);
+  });
+  vi.spyOn(Notifications.prototype, "render").mockImplementation(function (this: Notifications) {
+    drawn.push("Notifications");
+    return this;
+  });
+  for (const entry of Object.values(Setup.cache)) {
+    entry.packages.clear();
+    entry.state = Setup.CACHE_STATES.COLD;
+  }
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe("Setup views", () => {
+  it("logs and counts the package problems, each line with its package id, errors first", () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const count = logPackageWarnings({
+      mymod: { id: "mymod", type: "module", error: ["no manifest", "bad path"], warning: ["old core"] },
+      sys: { id: "sys", type: "system", error: ["broken"], warning: [] }
+    });
+    expect(count).toEqual({ error: 3, warning: 1, total: 4 });
+    expect(error.mock.calls).toEqual([["[mymod] no manifest"], ["[mymod] bad path"], ["[sys] broken"]]);
+    expect(warn.mock.calls).toEqual([["[mymod] old core"]]);
+    expect(logPackageWarnings({})).toEqual({ error: 0, warning: 0, total: 0 });
+  });
+
+  it("refuses a view outside the five", async () => {
+    await expect(controller("foo")._initializeView()).rejects.toThrow(new Error("Unknown view URL foo provided"));
+  });
+
+  it.each<[string, AnyObject, string[], string[]]>([
+    ["auth", {}, ["Notifications", "SetupAuthenticationForm"], []],
+    [
+      "setup",
+      { options: { noBackups: true } },
+      ["Notifications", "SetupMenu", "SetupPackages", "SetupSidebar"],
+      ["notifications", "setupMenu", "setupPackages", "setupSidebar"]
+    ],
+    ["players", {}, ["Notifications", "UserManagement"], ["notifications", "players"]],
+    ["join", {}, ["Notifications", "JoinGameForm"], ["notifications", "join"]],
+    ["update", {}, ["Notifications", "SetupUpdate"], ["notifications", "setupUpdate"]]
+  ])("starts the %s view's windows in order", async (view, extra, windows, entries) => {
+    const setup = controller(view, {
+      modules: [],
+      users: [{ _id: "gamemaster000001", name: "Gamemaster", role: USER_ROLES.GAMEMASTER }],
+      ...extra
+    });
+    await setup._initializeView();
+    expect(drawn).toEqual(windows);
+    expect(entries.filter(entry => !globalThis.ui![entry])).toEqual([]);
+    expect(setup.ready).toBe(view === "players");
+    if (view === "players" || view === "join") expect(setup.users?.getName("Gamemaster")).toBeDefined();
+    expect(socket.listeners("userActivity")).toHaveLength(view === "join" ? 1 : 0);
+    expect(socket.listeners("progress")).toHaveLength(view === "setup" || view === "update" ? 1 : 0);
+  });
+
+  it.each([true, false])(
+    "with noBackups %s starts the backups tour and listing only when it is off",
+    async noBackups => {
+      const setup = controller("setup", { modules: [], options: { noBackups } });
+      const listBackups = vi.spyOn(Setup, "listBackups").mockResolvedValue(null);
+      const start = vi.fn();
+      vi.spyOn(setup.tours, "get").mockReturnValue({ status: "unstarted", start } as never);
+      await setup._initializeView();
+      expect([listBackups.mock.calls.length, start.mock.calls.length]).toEqual(noBackups ? [0, 0] : [1, 1]);
+    }
+  );
+
+  it("sends a page whose view data is empty to the root route", async () => {
+    const navigate = vi.spyOn(setupNavigation, "navigate").mockImplementation(() => {});
+    globalThis.ROUTE_PREFIX = "vad";
+    await controller("setup", {})._initializeView();
+    globalThis.ROUTE_PREFIX = "";
+    expect(navigate.mock.calls).toEqual([["/vad/"]]);
+    expect(drawn).toEqual([]);
+  });
+});
+
+describe("Setup package data", () => {
+  it("asks for the listing once for two concurrent warmings, and a failed listing still ends WARMED", async () => {
+    controller("setup");
+    const requests: string[] = [];
+    let fail!: () => void;
+    vi.stubGlobal("fetch", (_url: string, init: RequestInit) => {
+      requests.push(String(init.body));
+      return new Promise(resolve => (fail = () => resolve(new Response("Bad Gateway", { status: 502 }))));
+    });
+    globalThis.ui!.notifications = { error: vi.fn() } as never;
+    const first = Setup.warmPackages({ type: "module" });
+    await expect(Setup.warmPackages({ type: "module" })).resolves.toBeUndefined();
+    expect(Setup.cache.module.state).toBe(Setup.CACHE_STATES.WARMING);
+    fail();
+    await first;
+    expect(requests).toEqual(['{"action":"getPackages","type":"module"}']);
+    expect(Setup.cache.module).toEqual({ packages: new Map(), state: Setup.CACHE_STATES.WARMED });
+  });
+
+  it.each<[string, AnyObject, string[]]>([
+    ["without worlds keeps them", { modules: [] }, ["first"]],
+    ["with an empty list empties them", { modules: [], worlds: [] }, []],
+    ["with a list replaces them", { modules: [], worlds: [{ id: "second", title: "Second" }] }, ["second"]]
+  ])("reloads view data %s", async (_, answer, worlds) => {
+    const setup = controller("setup", { modules: [], worlds: [{ id: "first", title: "First" }] });
+    const rendered = vi.fn();
+    globalThis.ui!.setupPackages = { render: rendered };
+    socket.answers.getSetupData = answer;
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await Setup.reload();
+    expect([...setup.worlds.keys()]).toEqual(worlds);
+    expect(rendered).toHaveBeenCalledOnce();
+  });
+
+  it("locks the menu, the package window and every open window that can be locked", () => {
+    const calls: string[] = [];
+    const lockable = (name: string) => ({ toggleLock: (locked: boolean) => void calls.push(`${name} ${locked}`) });
+    globalThis.ui = {
+      windows: { 1: lockable("backups"), 2: {} },
+      setupMenu: lockable("menu"),
+      setupPackages: lockable("packages")
+    };
+    Setup.toggleLock(true, { message: "SETUP.BACKUPS.BackingUp" });
+    Setup.toggleLock(false);
+    expect(calls).toEqual([
+      "menu true",
+      "packages true",
+      "backups true",
+      "menu false",
+      "packages false",
+      "backups false"
+    ]);
+  });
+});
