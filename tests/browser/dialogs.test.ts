@@ -81,6 +81,25 @@ describe("DialogV2 in the browser", () => {
     await page.mouse.click(120, 50);
     expect(await page.evaluate(() => window.behindClicks)).toBe(1);
   }, 30000);
+
+  it("is dismissed by Escape through its own close, modal or not", async () => {
+    const page = await open("dialog-escape");
+    for (const modal of [true, false]) {
+      await page.evaluate(modal => {
+        window.dialogAnswer = window.dialogsKit.DialogV2.confirm({
+          modal,
+          rejectClose: false,
+          window: { title: "Leave?" },
+          content: '<input name="note" type="text">'
+        });
+      }, modal);
+      const field = page.locator("dialog[open] input[name=note]");
+      await field.click();
+      await field.press("Escape");
+      expect(await page.evaluate(() => window.dialogAnswer)).toBeNull();
+      await page.locator("dialog").waitFor({ state: "detached" });
+    }
+  }, 30000);
 });
 
 describe("ContextMenu in the browser", () => {

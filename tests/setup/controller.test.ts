@@ -103,6 +103,18 @@ describe("Setup views", () => {
     }
   );
 
+  it("counts the setup view's package problems into issueCount without a notice", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const setup = controller("setup", {
+      modules: [],
+      options: { noBackups: true },
+      packageWarnings: { mymod: { id: "mymod", type: "module", error: ["no manifest"], warning: ["old"] } }
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await setup._initializeView();
+    expect(setup.issueCount).toEqual({ error: 1, warning: 1, total: 2 });
+  });
+
   it("sends a page whose view data is empty to the root route", async () => {
     const navigate = vi.spyOn(setupNavigation, "navigate").mockImplementation(() => {});
     globalThis.ROUTE_PREFIX = "vad";
