@@ -86,6 +86,9 @@ describe("the join and players pages of a running world", () => {
     const name = page.locator(`#player-list [name="users.${harness.users.player}.name"]`);
     await name.waitFor();
     await name.fill("Renamed Player");
+    // A created user exists in the world at once and gets its own row
+    await page.locator('#manage-players [data-action="createUser"]').click();
+    await page.locator('#player-list input[value="Player3"]').waitFor();
     await shot(page, "players");
     await page.locator('#manage-players button[type="submit"]').click();
     await page.waitForURL(/\/game$/, { timeout: 20000 });
