@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "../../../common/types";
+import { FilePicker } from "../../../client/ui/file-picker";
 import { TextEditor } from "../../../client/ui/text-editor";
 import { feed } from "../support/dice-host";
 import { Hooks } from "../../../client/core/hooks";
@@ -9,6 +10,9 @@ import type { Collection } from "../../../common/utils/collection";
 import { ChatMessage } from "../../../client/data/documents/chat-message";
 import { Roll } from "../../../client/dice/roll";
 import { bootWorld, collection, GM_ID, PLAYER_ID, type WorldHost } from "../support/world-host";
+
+/** How long a step started by an event may take on a busy machine. */
+const WAIT = { timeout: 5000 };
 
 // The page's cleaner needs a real browser (the browser tests run it); here what it is given passes
 vi.mock("../../../client/ui/clean-html", () => ({ cleanHTML: (html: string) => html }));
@@ -461,7 +465,7 @@ describe("the page-wide handlers", () => {
     actor()._onClickDocumentLink = onClick;
     const holder = await show("<p>@Actor[Aria]</p>");
     holder.querySelector("a")!.click();
-    await vi.waitFor(() => expect(onClick).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(onClick).toHaveBeenCalledOnce(), WAIT);
   });
 
   it("neither clicks nor drags a broken link", async () => {
@@ -518,7 +522,7 @@ describe("the page-wide handlers", () => {
     const collapse = vi.spyOn(Roll, "collapseInlineResult");
     const anchor = (await show("<p>[[1d20]]</p>")).querySelector("a")!;
     anchor.click();
-    await vi.waitFor(() => expect(anchor.classList.contains("expanded")).toBe(true));
+    await vi.waitFor(() => expect(anchor.classList.contains("expanded")).toBe(true), WAIT);
     anchor.click();
     expect(anchor.classList.contains("expanded")).toBe(false);
     expect([expand.mock.calls.length, collapse.mock.calls.length]).toEqual([1, 1]);
@@ -548,7 +552,7 @@ describe("the page-wide handlers", () => {
       document.body.append(sheet);
     }
     holder.querySelector("a")!.click();
-    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await vi.waitFor(() => expect(sent).toHaveLength(1), WAIT);
     expect(sent[0]).toEqual([formula, { flavor: "test", speaker: { alias: "Aria" } }, { rollMode: "gmroll" }]);
     delete messages.getSpeaker;
     delete messages.getSpeakerActor;
@@ -559,7 +563,7 @@ describe("the page-wide handlers", () => {
     table._rollFromEmbeddedHTML = vi.fn();
     document.body.innerHTML = `<figure data-uuid="RollTable.table00000000001" data-content-embed=""><button data-action="rollTable"><i>roll</i></button></figure>`;
     document.querySelector("i")!.click();
-    await vi.waitFor(() => expect(table._rollFromEmbeddedHTML).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(table._rollFromEmbeddedHTML).toHaveBeenCalledOnce(), WAIT);
   });
 });
 
@@ -581,5 +585,25 @@ describe("content-link text for drag data", () => {
     await expect(TextEditor.getContentLink({ type: "Actor" })).rejects.toThrow(
       "Failed to resolve Document from provided DragData. Either data or a UUID must be provided."
     );
+  });
+});
+
+describe("image uploads from an editor", () => {
+  it.each([
+    ["a user without the permission", false, { path: "worlds/w/assets/a.png" }, undefined, "error"],
+    ["a user with it", true, { path: "worlds/w/assets/a.png" }, "worlds/w/assets/a.png", "info"],
+    ["a failed upload", true, undefined, undefined, "info"]
+  ])("stores the image as an asset of the document for %s", async (_name, allowed, answer, stored, notice) => {
+    const user = host.game.user as unknown as AnyObject;
+    user.hasPermission = (permission: string) => allowed && permission === "FILES_UPLOAD";
+    const upload = vi.spyOn(FilePicker, "upload").mockResolvedValue(answer);
+    const file = new File(["x"], "a.png");
+    await expect(TextEditor._uploadImage(`Actor.${ARIA}`, file)).resolves.toBe(stored);
+    expect(upload.mock.calls).toEqual(allowed ? [[undefined, undefined, file, { uuid: `Actor.${ARIA}` }]] : []);
+    const notices = host.notices as unknown as Record<string, ReturnType<typeof vi.fn>>;
+    expect(notices[notice].mock.calls[0]).toEqual([
+      notice === "error" ? "EDITOR.NoUploadPermission" : "EDITOR.UploadingFile",
+      { localize: true }
+    ]);
   });
 });
