@@ -68,7 +68,13 @@ function install({
     ]),
     system: { id: "trial", type: "system", persistentStorage: true },
     socket: {
-      emit: (_event: string, request: AnyObject, options: AnyObject, ack: (answer: AnyObject) => void) => {
+      emit: (event: string, request: AnyObject, options: AnyObject, ack: (answer: AnyObject) => void) => {
+        // The dialog asks for its templates; they come from the repository
+        if (event === "template") {
+          const reply = options as unknown as (answer: AnyObject) => void;
+          const file = path.join(ROOT, request as unknown as string);
+          return queueMicrotask(() => reply({ html: fs.readFileSync(file, "utf8"), success: true }));
+        }
         host.sent.push([request, options]);
         const answer = respond(request, options);
         queueMicrotask(() => ack(answer));

@@ -44,7 +44,10 @@ function boot(userId = GM_ID): WorldHost {
         packMetadata("world.p", "Item", [{ _id: "item000000000001", name: "Sword" }]),
         packMetadata("world.q", "Actor")
       ],
-      tables: [{ _id: "table00000000001", name: "Loot" }]
+      tables: [{ _id: "table00000000001", name: "Loot" }],
+      macros: [
+        { _id: "macro00000000001", name: "Tune", type: "chat", command: "/roll 1d20", ownership: { default: 0 } }
+      ]
     },
     userId
   );
@@ -468,6 +471,27 @@ describe("the page-wide handlers", () => {
     await vi.waitFor(() => expect(onClick).toHaveBeenCalledOnce(), WAIT);
   });
 
+  it.each([
+    ["runs a macro link for a user the macro allows", GM_ID, true],
+    ["refuses a macro link through the macro's own check", PLAYER_ID, false]
+  ])("%s", async (_name, userId, ran) => {
+    const user = collection<Collection<string, unknown>>("User").get(userId);
+    vi.spyOn(host.game, "user", "get").mockReturnValue(user as never);
+    const macro =
+      collection<Collection<string, { _executeChat(): Promise<unknown> }>>("Macro").get("macro00000000001")!;
+    const run = vi.spyOn(macro, "_executeChat").mockResolvedValue(undefined);
+    const holder = await show("<p>@Macro[Tune]</p>");
+    holder.querySelector("a")!.click();
+    if (ran) await vi.waitFor(() => expect(run).toHaveBeenCalledOnce(), WAIT);
+    else {
+      await vi.waitFor(
+        () => expect(host.notices.warn).toHaveBeenCalledWith('You do not have permission to execute Macro "Tune".'),
+        WAIT
+      );
+      expect(run).not.toHaveBeenCalled();
+    }
+  });
+
   it("neither clicks nor drags a broken link", async () => {
     const fromUuid = vi.spyOn(TextEditor, "_onClickContentLink");
     const holder = await show("<p>@UUID[Actor.missing000000001]</p>");
@@ -536,9 +560,10 @@ describe("the page-wide handlers", () => {
   ])("rolls a deferred roll %s", async (_name, inSheet, speakerData, formula) => {
     const item = { documentName: "Item", getRollData: () => ({ bonus: 3 }) };
     (globalThis.ui as AnyObject).windows = { 7: { object: item } };
-    const messages = ChatMessage as unknown as AnyObject;
-    messages.getSpeaker = () => ({ alias: "Aria" });
-    messages.getSpeakerActor = () => speakerData && { getRollData: () => speakerData };
+    vi.spyOn(ChatMessage, "getSpeaker").mockReturnValue({ alias: "Aria" } as never);
+    vi.spyOn(ChatMessage, "getSpeakerActor").mockReturnValue(
+      (speakerData && { getRollData: () => speakerData }) as never
+    );
     const sent: [string, AnyObject, AnyObject][] = [];
     vi.spyOn(Roll.prototype, "toMessage").mockImplementation(async function (this: Roll, data = {}, options = {}) {
       sent.push([this.formula, data, options]);
@@ -554,8 +579,6 @@ describe("the page-wide handlers", () => {
     holder.querySelector("a")!.click();
     await vi.waitFor(() => expect(sent).toHaveLength(1), WAIT);
     expect(sent[0]).toEqual([formula, { flavor: "test", speaker: { alias: "Aria" } }, { rollMode: "gmroll" }]);
-    delete messages.getSpeaker;
-    delete messages.getSpeakerActor;
   });
 
   it("draws from an embedded roll table when its action is clicked", async () => {
