@@ -420,6 +420,25 @@ describe("the window", () => {
     expect((form.elements.namedItem("tileSize") as HTMLInputElement).value).toBe(value);
   });
 
+  it("puts file names and favourite paths into tooltips as text, never as markup", async () => {
+    host.favorites["data-<i>x</i>/"] = { source: "data", path: "<i>x</i>/", label: "x" };
+    FilePicker.LAST_DISPLAY_MODE = "tiles";
+    const [, form] = await shown({}, { files: ["maps/%3Cb%3Eboss%3C%2Fb%3E.png"] });
+    const tooltips = [".files-list > li", '.favorite-tag[data-source="data"]:last-child'].map(selector =>
+      form.querySelector(selector)?.getAttribute("data-tooltip")
+    );
+    expect(tooltips).toEqual(["&lt;b&gt;boss&lt;/b&gt;.png", "&lt;i&gt;x&lt;/i&gt;/"]);
+  });
+
+  it("keeps its selection when an upload from the input fails", async () => {
+    const [picker, form] = await shown({ type: "image" });
+    vi.spyOn(FilePicker, "upload").mockResolvedValue(undefined);
+    const input = form.querySelector<HTMLInputElement>('input[name="upload"]')!;
+    Object.defineProperty(input, "files", { value: [new File(["x"], "new.png")] });
+    await picker._onUpload({ currentTarget: input } as unknown as Event);
+    expect([picker.request, host.sent.length]).toEqual(["maps/bridge.webp", 1]);
+  });
+
   it("shows no upload controls in the public source", async () => {
     const [, form] = await shown({ current: "icons/svg/a.svg" });
     expect(form.querySelector('input[name="upload"]')).toBeNull();
