@@ -24,6 +24,7 @@ import { Game } from "./game";
 import { goTo } from "./navigation";
 import morvane from "./namespace";
 import { rendererNamespace, SmoothGraphics } from "./renderer";
+import { FilePicker } from "./ui/file-picker";
 import { TextEditor } from "./ui/text-editor";
 
 const DEPRECATED = { since: 12, until: 14 };
@@ -86,6 +87,7 @@ export function installPageTail(): void {
   console.log(morvane.CONST.ASCII);
   setGlobal("Hooks", Hooks);
   setGlobal("TextEditor", TextEditor);
+  setGlobal("FilePicker", FilePicker);
   setGlobal("SortingHelpers", SortingHelpers);
   setGlobal("PACKAGE_TYPES", PACKAGE_TYPES);
   registerHandlebarsHelpers();

@@ -183,6 +183,37 @@ export interface FileBrowseRecord {
   bucket?: string;
 }
 
+/** A request of the event `manageFiles`: what to do, in which storage, at which path. */
+export interface ManageFilesRequest {
+  action: "browseFiles" | "createDirectory" | "configurePath";
+  storage: string;
+  target: string;
+}
+
+/** The options of a `manageFiles` request; which apply depends on the action. */
+export interface ManageFilesOptions {
+  /** Browsing: the file type asked for, and its extensions (each with its leading dot). */
+  type?: string;
+  extensions?: string[];
+  /** Browsing: read the target's last segment as a file-name pattern. */
+  wildcard?: boolean;
+  /** The object-store bucket. */
+  bucket?: string | null;
+  /** Configuring: the new privacy of the path. */
+  private?: boolean;
+  gridSize?: number | null;
+  [key: string]: unknown;
+}
+
+/** The stored hints of a storage path, as a `configurePath` request answers them. */
+export interface StoragePathHints {
+  private: boolean;
+  gridSize: number | null;
+}
+
+/** The answer to a `manageFiles` request: a listing, the path's hints, a created folder, or why not. */
+export type ManageFilesAnswer = FileBrowseRecord | StoragePathHints | Record<string, unknown> | { error: string };
+
 /** The images that tokens of an actor may show: one path, a wildcard's matches, or why not. */
 export type TokenImagesAnswer = { files: string[] } | FileBrowseRecord | { error: string };
 
@@ -246,6 +277,8 @@ export type ClientToServerEvents = {
   preloadAudio(path: string): void;
   /** The text of a template file of the application or of the user data. */
   template(path: string, ack: Acknowledge<TemplateAnswer>): void;
+  /** Browse a file storage, create a folder in it or set a folder's hints. */
+  manageFiles(request: ManageFilesRequest, options: ManageFilesOptions, ack: Acknowledge<ManageFilesAnswer>): void;
 };
 
 /** One changed file of the running world's system, an active module or the core, pushed to the pages. */

@@ -1,4 +1,6 @@
+import { AUDIO_FILE_EXTENSIONS } from "../../common/constants";
 import { AlphaField } from "../../common/data/fields/numeric-fields";
+import { hasFileExtension } from "../../common/data/validators";
 import { gameSettings } from "../core/setting-effects";
 import { refuseSecondInstance } from "../core/singleton";
 
@@ -12,12 +14,19 @@ const VOLUME_SETTINGS = [
   ["globalInterfaceVolume", "Global Interface Volume", "interface"]
 ] as const;
 
+const AUDIO_EXTENSIONS = Object.keys(AUDIO_FILE_EXTENSIONS);
+
 /** The page's sound playback, `game.audio`. */
 export class AudioHelper {
   /** Completes at the first user gesture on the page. */
   readonly unlock: Promise<void>;
   /** Whether the first gesture has happened. */
   locked = true;
+
+  /** Whether a path ends with an audio extension, optionally followed by a query. */
+  static hasAudioExtension(path: string): boolean {
+    return hasFileExtension(path, AUDIO_EXTENSIONS);
+  }
 
   /** Load a sound file into the shared cache without playing it; playback comes with the audio service. */
   static async preloadSound(_path: string): Promise<void> {}

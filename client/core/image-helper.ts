@@ -16,7 +16,7 @@ import {
 import { IMAGE_FILE_EXTENSIONS } from "../../common/constants";
 import { hasFileExtension } from "../../common/data/validators";
 import { loadTexture } from "../canvas/loader";
-import { FilePicker, type UploadAnswer } from "../ui/file-picker";
+import { FilePicker, type UploadResult } from "../ui/file-picker";
 import { decodeDataURL, readBlobAsDataURL } from "./data-url";
 
 /** What the helpers read of the global `canvas`. */
@@ -179,7 +179,7 @@ export class ImageHelper {
     name: string,
     filePath: string,
     { storage = "data", type, notify = true }: UploadBase64Options = {}
-  ): Promise<UploadAnswer> {
+  ): Promise<UploadResult> {
     const decoded = decodeDataURL(fileData);
     const fileType = type ?? decoded.type;
     const file = new File([decoded.bytes], name, { type: fileType });

@@ -14,6 +14,7 @@ import { Hooks } from "../core/hooks";
 import { fromUuid, fromUuidSync, getDocumentClass } from "../core/utils";
 import { Roll } from "../dice/roll";
 import { cleanHTML } from "./clean-html";
+import { FilePicker } from "./file-picker";
 
 export interface AnchorOptions {
   /** Attributes of the element; an entry without a value is left out. */
@@ -710,6 +711,22 @@ export class TextEditor {
     if (!found) return;
     if (target?.dataset.action !== "rollTable" || found.documentName !== "RollTable") return;
     return found._rollFromEmbeddedHTML?.(event);
+  }
+
+  /**
+   * Upload an image dropped or pasted into an editor as an asset of the edited document; the
+   * stored path, or nothing when the user may not upload or the upload failed.
+   */
+  static async _uploadImage(uuid: string, file: File): Promise<string | undefined> {
+    const user = globalThis.game?.user as { hasPermission?(permission: string): boolean } | undefined;
+    const notifications = globalThis.ui?.notifications;
+    if (!user?.hasPermission?.("FILES_UPLOAD")) {
+      notifications?.error("EDITOR.NoUploadPermission", { localize: true });
+      return undefined;
+    }
+    notifications?.info("EDITOR.UploadingFile", { localize: true });
+    const answer = await FilePicker.upload(undefined, undefined, file, { uuid });
+    return answer ? answer.path : undefined;
   }
 
   /* -------------------------------------------- */

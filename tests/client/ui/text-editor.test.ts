@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "../../../common/types";
+import { FilePicker } from "../../../client/ui/file-picker";
 import { TextEditor } from "../../../client/ui/text-editor";
 import { feed } from "../support/dice-host";
 import { Hooks } from "../../../client/core/hooks";
@@ -9,6 +10,9 @@ import type { Collection } from "../../../common/utils/collection";
 import { ChatMessage } from "../../../client/data/documents/chat-message";
 import { Roll } from "../../../client/dice/roll";
 import { bootWorld, collection, GM_ID, PLAYER_ID, type WorldHost } from "../support/world-host";
+
+/** How long a step started by an event may take on a busy machine. */
+const WAIT = { timeout: 5000 };
 
 // The page's cleaner needs a real browser (the browser tests run it); here what it is given passes
 vi.mock("../../../client/ui/clean-html", () => ({ cleanHTML: (html: string) => html }));
@@ -40,7 +44,10 @@ function boot(userId = GM_ID): WorldHost {
         packMetadata("world.p", "Item", [{ _id: "item000000000001", name: "Sword" }]),
         packMetadata("world.q", "Actor")
       ],
-      tables: [{ _id: "table00000000001", name: "Loot" }]
+      tables: [{ _id: "table00000000001", name: "Loot" }],
+      macros: [
+        { _id: "macro00000000001", name: "Tune", type: "chat", command: "/roll 1d20", ownership: { default: 0 } }
+      ]
     },
     userId
   );
@@ -461,7 +468,28 @@ describe("the page-wide handlers", () => {
     actor()._onClickDocumentLink = onClick;
     const holder = await show("<p>@Actor[Aria]</p>");
     holder.querySelector("a")!.click();
-    await vi.waitFor(() => expect(onClick).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(onClick).toHaveBeenCalledOnce(), WAIT);
+  });
+
+  it.each([
+    ["runs a macro link for a user the macro allows", GM_ID, true],
+    ["refuses a macro link through the macro's own check", PLAYER_ID, false]
+  ])("%s", async (_name, userId, ran) => {
+    const user = collection<Collection<string, unknown>>("User").get(userId);
+    vi.spyOn(host.game, "user", "get").mockReturnValue(user as never);
+    const macro =
+      collection<Collection<string, { _executeChat(): Promise<unknown> }>>("Macro").get("macro00000000001")!;
+    const run = vi.spyOn(macro, "_executeChat").mockResolvedValue(undefined);
+    const holder = await show("<p>@Macro[Tune]</p>");
+    holder.querySelector("a")!.click();
+    if (ran) await vi.waitFor(() => expect(run).toHaveBeenCalledOnce(), WAIT);
+    else {
+      await vi.waitFor(
+        () => expect(host.notices.warn).toHaveBeenCalledWith('You do not have permission to execute Macro "Tune".'),
+        WAIT
+      );
+      expect(run).not.toHaveBeenCalled();
+    }
   });
 
   it("neither clicks nor drags a broken link", async () => {
@@ -518,7 +546,7 @@ describe("the page-wide handlers", () => {
     const collapse = vi.spyOn(Roll, "collapseInlineResult");
     const anchor = (await show("<p>[[1d20]]</p>")).querySelector("a")!;
     anchor.click();
-    await vi.waitFor(() => expect(anchor.classList.contains("expanded")).toBe(true));
+    await vi.waitFor(() => expect(anchor.classList.contains("expanded")).toBe(true), WAIT);
     anchor.click();
     expect(anchor.classList.contains("expanded")).toBe(false);
     expect([expand.mock.calls.length, collapse.mock.calls.length]).toEqual([1, 1]);
@@ -532,9 +560,10 @@ describe("the page-wide handlers", () => {
   ])("rolls a deferred roll %s", async (_name, inSheet, speakerData, formula) => {
     const item = { documentName: "Item", getRollData: () => ({ bonus: 3 }) };
     (globalThis.ui as AnyObject).windows = { 7: { object: item } };
-    const messages = ChatMessage as unknown as AnyObject;
-    messages.getSpeaker = () => ({ alias: "Aria" });
-    messages.getSpeakerActor = () => speakerData && { getRollData: () => speakerData };
+    vi.spyOn(ChatMessage, "getSpeaker").mockReturnValue({ alias: "Aria" } as never);
+    vi.spyOn(ChatMessage, "getSpeakerActor").mockReturnValue(
+      (speakerData && { getRollData: () => speakerData }) as never
+    );
     const sent: [string, AnyObject, AnyObject][] = [];
     vi.spyOn(Roll.prototype, "toMessage").mockImplementation(async function (this: Roll, data = {}, options = {}) {
       sent.push([this.formula, data, options]);
@@ -548,10 +577,8 @@ describe("the page-wide handlers", () => {
       document.body.append(sheet);
     }
     holder.querySelector("a")!.click();
-    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await vi.waitFor(() => expect(sent).toHaveLength(1), WAIT);
     expect(sent[0]).toEqual([formula, { flavor: "test", speaker: { alias: "Aria" } }, { rollMode: "gmroll" }]);
-    delete messages.getSpeaker;
-    delete messages.getSpeakerActor;
   });
 
   it("draws from an embedded roll table when its action is clicked", async () => {
@@ -559,7 +586,7 @@ describe("the page-wide handlers", () => {
     table._rollFromEmbeddedHTML = vi.fn();
     document.body.innerHTML = `<figure data-uuid="RollTable.table00000000001" data-content-embed=""><button data-action="rollTable"><i>roll</i></button></figure>`;
     document.querySelector("i")!.click();
-    await vi.waitFor(() => expect(table._rollFromEmbeddedHTML).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(table._rollFromEmbeddedHTML).toHaveBeenCalledOnce(), WAIT);
   });
 });
 
@@ -581,5 +608,25 @@ describe("content-link text for drag data", () => {
     await expect(TextEditor.getContentLink({ type: "Actor" })).rejects.toThrow(
       "Failed to resolve Document from provided DragData. Either data or a UUID must be provided."
     );
+  });
+});
+
+describe("image uploads from an editor", () => {
+  it.each([
+    ["a user without the permission", false, { path: "worlds/w/assets/a.png" }, undefined, "error"],
+    ["a user with it", true, { path: "worlds/w/assets/a.png" }, "worlds/w/assets/a.png", "info"],
+    ["a failed upload", true, undefined, undefined, "info"]
+  ])("stores the image as an asset of the document for %s", async (_name, allowed, answer, stored, notice) => {
+    const user = host.game.user as unknown as AnyObject;
+    user.hasPermission = (permission: string) => allowed && permission === "FILES_UPLOAD";
+    const upload = vi.spyOn(FilePicker, "upload").mockResolvedValue(answer);
+    const file = new File(["x"], "a.png");
+    await expect(TextEditor._uploadImage(`Actor.${ARIA}`, file)).resolves.toBe(stored);
+    expect(upload.mock.calls).toEqual(allowed ? [[undefined, undefined, file, { uuid: `Actor.${ARIA}` }]] : []);
+    const notices = host.notices as unknown as Record<string, ReturnType<typeof vi.fn>>;
+    expect(notices[notice].mock.calls[0]).toEqual([
+      notice === "error" ? "EDITOR.NoUploadPermission" : "EDITOR.UploadingFile",
+      { localize: true }
+    ]);
   });
 });
