@@ -136,6 +136,16 @@ describe("the grid and the other prepared members", () => {
     expect([square instanceof SquareGrid, square.diagonals]).toEqual([true, GRID_DIAGONALS.ALTERNATING_1]);
   });
 
+  it("reads the diagonal rule only for a square grid", () => {
+    const read: string[] = [];
+    (globalThis.game as AnyObject).settings = { get: (_namespace: string, key: string) => void read.push(key) };
+    scene({ grid: { type: GRID_TYPES.GRIDLESS, size: 100 } });
+    scene({ grid: { type: GRID_TYPES.HEXODDQ, size: 100 } });
+    expect(read).toEqual([]);
+    scene();
+    expect(read).toEqual(["gridDiagonals"]);
+  });
+
   it("keeps its grid object when prepared again without a new initialisation", () => {
     const prepared = scene();
     const grid = prepared.grid;

@@ -140,6 +140,17 @@ describe("repositioning", () => {
     expect([(moved.x - sceneX) / 2, (moved.y - sceneY) / 2]).toEqual([400, 300]);
   });
 
+  it("a change of the grid size alone moves nothing, and every placeable still receives its record", async () => {
+    const scene = squareScene();
+    await scene.update({ grid: { size: 150 } }, { autoReposition: true });
+    const sent = sentUpdate();
+    expect([sent.grid, sent.tokens, sent.walls]).toEqual([
+      { size: 150 },
+      [{ _id: TOKEN, x: 400, y: 300 }],
+      [{ _id: WALL, c: [0, 0, 100, 50] }]
+    ]);
+  });
+
   it("a shifted background moves the placeables by the shift", async () => {
     const scene = squareScene({ background: { offsetX: 10, offsetY: 0 } });
     await scene.update({ background: { offsetX: 40, offsetY: -20 } }, { autoReposition: true });
