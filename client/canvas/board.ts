@@ -15,6 +15,19 @@ const EMBEDDED_LAYERS: Readonly<Record<string, string>> = Object.freeze({
   Wall: "walls"
 });
 
+/** The layer property of the board for each embedded collection of a scene. */
+const COLLECTION_LAYERS: Readonly<Record<string, string>> = Object.freeze({
+  drawings: "drawings",
+  lights: "lighting",
+  notes: "notes",
+  regions: "regions",
+  sounds: "sounds",
+  templates: "templates",
+  tiles: "tiles",
+  tokens: "tokens",
+  walls: "walls"
+});
+
 export class Canvas {
   initialized = false;
   ready = false;
@@ -43,9 +56,22 @@ export class Canvas {
     this.initialized = true;
   }
 
-  /** Draw a scene, or the empty board without one; completes when drawn. */
-  async draw(scene: unknown = null): Promise<this> {
+  /** The board's layer for a collection name of a scene, such as "walls"; none for any other name. */
+  getCollectionLayer(collectionName: string): unknown {
+    const name = COLLECTION_LAYERS[collectionName];
+    return name ? ((this as unknown as Record<string, unknown>)[name] ?? undefined) : undefined;
+  }
+
+  /**
+   * Draw a scene, the current scene of the world when none is given, or the empty board for null;
+   * the scene drawn before is no longer viewed, the drawn one is. Completes when drawn.
+   */
+  async draw(scene?: unknown): Promise<this> {
+    if (scene === undefined) scene = (globalThis.game?.scenes as { current?: unknown } | undefined)?.current ?? null;
+    const previous = this.scene as { _view?: boolean } | null;
+    if (previous && previous !== scene) previous._view = false;
     this.scene = scene;
+    if (scene) (scene as { _view?: boolean })._view = true;
     this.ready = this.initialized;
     return this;
   }

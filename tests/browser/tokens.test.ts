@@ -27,7 +27,7 @@ async function page(as: Role): Promise<Page> {
 async function unlinkedToken(
   gm: Page,
   ownedBy: string | null
-): Promise<{ actorId: string; sceneId: string; tokenId: string; deltaId: string }> {
+): Promise<{ actorId: string; sceneId: string; tokenId: string }> {
   return gm.evaluate(async ownedBy => {
     const { CONFIG } = globalThis as unknown as PageGlobals;
     const ownership = ownedBy ? { default: 0, [ownedBy]: 3 } : { default: 0 };
@@ -39,8 +39,7 @@ async function unlinkedToken(
     return {
       actorId: actor.id as string,
       sceneId: scene.id as string,
-      tokenId: token.id as string,
-      deltaId: token.delta.id as string
+      tokenId: token.id as string
     };
   }, ownedBy);
 }
@@ -122,7 +121,7 @@ describe("unlinked tokens on two connected pages", () => {
     expect(received).toEqual({
       seen: [
         ["actor", true, "Wary Scout"],
-        ["delta", { _id: ids.deltaId, name: "Wary Scout" }]
+        ["delta", { _id: ids.tokenId, name: "Wary Scout" }]
       ],
       delta: "Wary Scout",
       actor: "Wary Scout",
@@ -149,7 +148,7 @@ describe("unlinked tokens on two connected pages", () => {
       }
     });
     expect(refused).toBe(
-      `User Player lacks permission to update ActorDelta [${ids.deltaId}] in parent Token [${ids.tokenId}]`
+      `User Player lacks permission to update ActorDelta [${ids.tokenId}] in parent Token [${ids.tokenId}]`
     );
     await new Promise(resolve => setTimeout(resolve, 500));
     const after = await gm.evaluate(() => {

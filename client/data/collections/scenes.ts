@@ -14,7 +14,8 @@ interface SceneLike {
   active?: boolean;
   isView?: boolean;
   playlist?: { playbackOrder?: string[]; sounds: { get(id: string): { path?: string } | undefined } } | null;
-  playlistSound?: string | null;
+  /** The prepared sound of the playlist that the scene names, or null. */
+  playlistSound?: { path?: string } | null;
   view(): unknown;
 }
 
@@ -63,7 +64,7 @@ export class Scenes extends WorldCollection {
     if (!scene) return undefined;
     const loads: Promise<unknown>[] = [];
     const playlist = scene.playlist;
-    const sound = scene.playlistSound ? playlist?.sounds.get(scene.playlistSound) : undefined;
+    const sound = scene.playlistSound;
     if (sound?.path) loads.push(AudioHelper.preloadSound(sound.path));
     else if (playlist?.playbackOrder?.length) {
       const first = playlist.sounds.get(playlist.playbackOrder[0]);

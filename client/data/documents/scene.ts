@@ -1,37 +1,675 @@
+/**
+ * The client's scene: its grid object and the dimensions of its canvas, which client it is viewed
+ * on and which scene is active for everybody, what every client's canvas does when it changes,
+ * the moving of its placeables when it is resized, and the undo history of the placeable edits
+ * that the current user makes on the viewed scene.
+ */
+import type { DatabaseCreateOperation, DatabaseUser } from "../../../common/abstract/backend";
+import type Document from "../../../common/abstract/document";
+import type { DocumentHookUser } from "../../../common/abstract/document";
+import { GRID_MIN_SIZE, GRID_TYPES } from "../../../common/constants";
 import { BaseScene } from "../../../common/documents/scene";
-import { ClientDocumentMixin } from "../abstract/client-document-mixin";
+import type BaseGrid from "../../../common/grid/base";
+import { GridlessGrid, HexagonalGrid, SquareGrid } from "../../../common/grid/module";
+import type { AnyObject } from "../../../common/types";
+import {
+  deepClone,
+  filterObject,
+  flattenObject,
+  getProperty,
+  hasProperty,
+  setProperty
+} from "../../../common/utils/helpers";
+import { gameSettings } from "../../core/setting-effects";
+import { type BoundWindow, ClientDocumentMixin } from "../abstract/client-document-mixin";
 
-/** The board, as far as viewing a scene reaches it. */
+/** √3 and its reciprocal, as the stored hexagonal scenes were measured with them. */
+const SQRT3 = 1.7320508075688772;
+const INVERSE_SQRT3 = 0.5773502691896257;
+
+/** A plain rectangle in canvas pixels. */
+export interface SceneRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The measures of a scene's padded canvas, in pixels unless said otherwise. */
+export interface SceneDimensions {
+  width: number;
+  height: number;
+  size: number;
+  rect: SceneRect;
+  sceneX: number;
+  sceneY: number;
+  sceneWidth: number;
+  sceneHeight: number;
+  sceneRect: SceneRect;
+  /** Distance units per grid space. */
+  distance: number;
+  /** Pixels per distance unit. */
+  distancePixels: number;
+  ratio: number;
+  /** The canvas diagonal. */
+  maxR: number;
+  rows: number;
+  columns: number;
+}
+
+/** The remembered camera of a scene on this client. */
+export interface CanvasViewPosition {
+  x?: number;
+  y?: number;
+  scale?: number;
+}
+
+/** A placeables layer, as far as scenes reach it. */
+interface SceneLayer {
+  storeHistory?(type: string, data: AnyObject[]): void;
+  hud?: { render(): unknown } | null;
+}
+
+/** The stored record of a placeable, as far as repositioning reads it. */
+interface PlacedRecord {
+  _id: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  iconSize: number;
+  shape: { width: number; height: number; points?: number[] };
+  c: number[];
+}
+
+/** The board, as far as scenes reach it. */
 interface SceneBoard {
   loading?: boolean;
-  draw?(scene: Scene): unknown;
+  initialized?: boolean;
+  ready?: boolean;
+  scene?: unknown;
+  draw?(scene?: Scene | null): Promise<unknown>;
+  getCollectionLayer?(collection: string): SceneLayer | undefined;
+  initializeCanvasPosition?(): unknown;
+  interface?: { grid?: { initializeMesh?(style: AnyObject): unknown } };
+  perception?: { initialize?(): unknown };
+  tokens?: { placeables?: Iterable<{ initializeVisionSource?(): unknown }> };
+  effects?: { animateDarkness?(target: number, options: { duration?: number }): unknown };
+  environment?: { initialize?(): unknown };
 }
+
+/** A region of the scene, as far as the scene hands it events. */
+interface SceneRegion {
+  _handleEvent?(event: AnyObject): Promise<unknown> | unknown;
+  _updateTokens?(options: { reset?: boolean }): Promise<unknown> | unknown;
+}
+
+/** The game, as far as scenes reach it. */
+interface SceneGame {
+  user?: { id: string } | null;
+  users?: { get(id: string): unknown };
+  scenes?: Iterable<Scene> & { active?: unknown; render?(force?: boolean, options?: AnyObject): unknown };
+  playlists?: { _onChangeScene?(scene: Scene, data: AnyObject): Promise<unknown> };
+  i18n?: { localize(key: string): string; format(key: string, data?: Record<string, unknown>): string };
+}
+
+function currentGame(): SceneGame {
+  return (globalThis.game ?? {}) as SceneGame;
+}
+
+function board(): SceneBoard | undefined {
+  return globalThis.canvas as SceneBoard | undefined;
+}
+
+/**
+ * Whether a scene stores its hexagonal size in the older corner-to-corner convention. A module
+ * function: preparation runs during construction, before the members private to the class exist.
+ */
+function isLegacyHex(scene: Document): boolean {
+  return (scene as unknown as { flags: { core?: { legacyHex?: boolean } } }).flags.core?.legacyHex === true;
+}
+
+/** The keys of a change that make the shown scene draw again from scratch. */
+const REDRAW_KEYS = [
+  "foreground",
+  "fog.overlay",
+  "width",
+  "height",
+  "padding",
+  "grid.type",
+  "grid.size",
+  "grid.distance",
+  "grid.units",
+  "drawings",
+  "lights",
+  "sounds",
+  "templates",
+  "tiles",
+  "tokens",
+  "walls",
+  "weather"
+];
+
+/** The collections whose placeables only move, each record the `_id` with a moved `x` and `y`. */
+const MOVED_COLLECTIONS = ["tokens", "lights", "sounds", "templates"] as const;
 
 /** A scene of the world, as the client holds it. */
 export class Scene extends ClientDocumentMixin(BaseScene) {
+  /** The remembered camera of this scene on this client. */
+  declare _viewPosition: CanvasViewPosition;
   /** Whether this client views the scene; at load, whether it is active. */
-  declare isView: boolean;
+  declare _view: boolean;
+  /** The grid object of the last preparation; the stored settings until the first. */
+  // @ts-expect-error The stored grid settings are replaced by the grid object they describe
+  declare grid: BaseGrid;
+  declare dimensions: SceneDimensions;
+  // @ts-expect-error The stored sound id is replaced by the sound it names
+  declare playlistSound: Document | null;
+  declare foregroundElevation: number;
 
   // biome-ignore lint/suspicious/noExplicitAny: the constructor passes on whatever the base takes
   constructor(...args: any[]) {
     super(...args);
-    Object.defineProperty(this, "isView", { value: !!this.active, writable: true, enumerable: false });
+    Object.defineProperty(this, "_viewPosition", { value: {}, writable: true, enumerable: false });
+    Object.defineProperty(this, "_view", { value: !!this._source.active, writable: true, enumerable: false });
   }
 
-  /** View the scene on this client: it becomes the viewed scene and the board draws it. */
-  view(): unknown {
-    const board = globalThis.canvas as SceneBoard | undefined;
-    if (board?.loading) {
+  /** Whether this client views the scene. */
+  get isView(): boolean {
+    return this._view;
+  }
+
+  /* -------------------------------------------- */
+  /*  Grid and dimensions                         */
+  /* -------------------------------------------- */
+
+  /** The grid object first, then the dimensions it lays out, the playlist sound and the foreground's elevation. */
+  override prepareBaseData(): void {
+    this.grid = Scene.#getGrid(this);
+    this.dimensions = this.getDimensions();
+    const soundId = this._source.playlistSound as string | null | undefined;
+    const playlist = (this as unknown as { playlist?: { sounds: { get(id: string): Document | undefined } } | null })
+      .playlist;
+    this.playlistSound = (playlist && soundId ? playlist.sounds.get(soundId) : null) ?? null;
+    this.foregroundElevation ||= this.grid.distance * 4;
+  }
+
+  /** The scene's grid object: the prepared one when preparation runs again, else one built from the stored settings. */
+  static #getGrid(scene: Scene): BaseGrid {
+    const grid = scene.grid as unknown;
+    if (grid instanceof GridlessGrid || grid instanceof SquareGrid || grid instanceof HexagonalGrid) return grid;
+    const stored = grid as AnyObject;
+    const config: AnyObject = {
+      size: stored.size,
+      distance: stored.distance,
+      units: stored.units,
+      style: stored.style,
+      thickness: stored.thickness,
+      color: stored.color,
+      alpha: stored.alpha
+    };
+    const type = stored.type as number;
+    if (type === GRID_TYPES.GRIDLESS) return new GridlessGrid(config as never);
+    if (type === GRID_TYPES.SQUARE) {
+      config.diagonals = gameSettings().get("core", "gridDiagonals");
+      return new SquareGrid(config as never);
+    }
+    if (type >= GRID_TYPES.HEXODDR && type <= GRID_TYPES.HEXEVENQ) {
+      config.columns = type === GRID_TYPES.HEXODDQ || type === GRID_TYPES.HEXEVENQ;
+      config.even = type === GRID_TYPES.HEXEVENR || type === GRID_TYPES.HEXEVENQ;
+      if (isLegacyHex(scene)) config.size = (config.size as number) * (SQRT3 / 2);
+      return new HexagonalGrid(config as never);
+    }
+    throw new Error("Invalid grid type");
+  }
+
+  /** The dimensions of the scene's canvas from its prepared grid and current data; changes nothing. */
+  getDimensions(): SceneDimensions {
+    const grid = this.grid;
+    const sceneWidth = this.width as number;
+    const sceneHeight = this.height as number;
+    const padding = this.padding as number;
+    const background = this.background as { offsetX: number; offsetY: number };
+    let layout: { width: number; height: number; x: number; y: number; rows: number; columns: number };
+    if (grid.isHexagonal && isLegacyHex(this)) {
+      const legacySize = Math.round(grid.size * 2 * INVERSE_SQRT3);
+      const columns = (grid as HexagonalGrid).columns;
+      layout = HexagonalGrid._calculatePreV10Dimensions(columns, legacySize, sceneWidth, sceneHeight, padding);
+    } else layout = grid.calculateDimensions(sceneWidth, sceneHeight, padding);
+    const { width, height } = layout;
+    const sceneX = layout.x - background.offsetX;
+    const sceneY = layout.y - background.offsetY;
+    return {
+      width,
+      height,
+      size: grid.size,
+      rect: { x: 0, y: 0, width, height },
+      sceneX,
+      sceneY,
+      sceneWidth,
+      sceneHeight,
+      sceneRect: { x: sceneX, y: sceneY, width: sceneWidth, height: sceneHeight },
+      distance: grid.distance,
+      distancePixels: grid.size / grid.distance,
+      ratio: sceneWidth / sceneHeight,
+      maxR: Math.sqrt(width * width + height * height),
+      rows: layout.rows,
+      columns: layout.columns
+    };
+  }
+
+  /** With `source` false, a legacy hexagonal scene reports its grid size in the stored convention. */
+  override toObject(source = true): AnyObject {
+    const data = super.toObject(source);
+    if (!source && this.grid.isHexagonal && isLegacyHex(this)) {
+      (data.grid as AnyObject).size = Math.round(this.grid.size * 2 * INVERSE_SQRT3);
+    }
+    return data;
+  }
+
+  /* -------------------------------------------- */
+  /*  View and activation                         */
+  /* -------------------------------------------- */
+
+  /** Make the scene the active one for everybody; already active, it resolves with itself. */
+  async activate(): Promise<this | undefined> {
+    if (this.active) return this;
+    return (await this.update({ active: true })) as this | undefined;
+  }
+
+  /** View the scene on this client; while the board is still loading nothing changes. */
+  async view(): Promise<this | undefined> {
+    const canvas = board();
+    const game = currentGame();
+    if (canvas?.loading) {
       globalThis.ui?.notifications?.warn(
         "You cannot switch Scenes until resources finish loading for your current view."
       );
       return undefined;
     }
-    const scenes = globalThis.game?.collections?.get("Scene") as Iterable<Scene> | undefined;
-    for (const scene of scenes ?? []) scene.isView = false;
-    this.isView = true;
-    return board?.draw?.(this);
+    for (const scene of game.scenes ?? []) scene._view = scene === this;
+    if (gameSettings().get("core", "noCanvas")) {
+      const name = (this.navName as string | undefined) || this.name;
+      globalThis.ui?.notifications?.info(game.i18n?.format("INFO.SceneViewCanvasDisabled", { name }) ?? name);
+    }
+    if (canvas?.initialized && canvas.scene !== this) {
+      console.log(`${globalThis.vad} | Viewing Scene ${this.name}`);
+      await canvas.draw?.(this);
+    }
+    game.scenes?.render?.();
+    (globalThis.ui?.combat as { initialize?(options?: AnyObject): unknown } | undefined)?.initialize?.();
+    return this;
   }
+
+  /** Initialise again without the deltas of the scene's tokens re-initialising their synthetic actors. */
+  override reset(): void {
+    this._initialize({ sceneReset: true });
+  }
+
+  /** A link to the scene opens its journal entry when it has one, else its sheet. */
+  override _onClickDocumentLink(event: Event): unknown {
+    const journal = (this as unknown as { journal?: { _onClickDocumentLink?(event: Event): unknown } | null }).journal;
+    if (journal?._onClickDocumentLink) return journal._onClickDocumentLink(event);
+    return this.sheet?.render(true);
+  }
+
+  /** Every client follows an activation by viewing the scene; a deactivation empties the board. */
+  _onActivate(active: boolean): unknown {
+    for (const scene of currentGame().scenes ?? []) {
+      if (scene === this || !scene.active) continue;
+      (scene._source as AnyObject).active = false;
+      scene._initialize();
+    }
+    const canvas = board();
+    if (canvas?.initialized && !active) return canvas.draw?.(null);
+    return this.view();
+  }
+
+  /* -------------------------------------------- */
+  /*  Creation                                    */
+  /* -------------------------------------------- */
+
+  override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+    if ((await super._preCreate(data, options, user)) === false) return false;
+    const src = (this.background as { src?: string | null }).src;
+    if (!Object.hasOwn(data, "thumb") && board()?.ready && src) {
+      const thumbnail = await this.createThumbnail({ img: src });
+      if (thumbnail?.thumb) this.updateSource({ thumb: thumbnail.thumb });
+    }
+    if (this.active) await currentGame().playlists?._onChangeScene?.(this, data);
+  }
+
+  /** In a world without an active scene, the first new scene whose data does not state `active` becomes it. */
+  static override async _preCreateOperation(
+    documents: Document[],
+    operation: DatabaseCreateOperation,
+    user?: DatabaseUser
+  ): Promise<boolean | void> {
+    await super._preCreateOperation(documents, operation, user);
+    if (currentGame().scenes?.active) return;
+    const records = operation.data as AnyObject[];
+    const index = records.findIndex(record => !Object.hasOwn(record ?? {}, "active"));
+    if (index >= 0) documents[index].updateSource({ active: true });
+  }
+
+  override _onCreate(data: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
+    super._onCreate(data, options, userId);
+    this.#regionStatus(true, userId);
+    if (data.active === true) void this._onActivate(true);
+  }
+
+  /** Tell every region of the scene whether the scene exists, as the user who made the change. */
+  #regionStatus(active: boolean, userId: DocumentHookUser): void {
+    const user = typeof userId === "string" ? currentGame().users?.get(userId) : userId;
+    for (const region of this.regions as Iterable<Document & SceneRegion>) {
+      void region._handleEvent?.({ name: "behaviorStatus", data: { active }, region, user });
+    }
+  }
+
+  /**
+   * A preview image of the scene, rendered from an image or the scene's own layers. Scene
+   * thumbnails come with the scene's thumbnails and copies; until then there is none.
+   */
+  async createThumbnail(_options: AnyObject = {}): Promise<{ thumb: string | null } | undefined> {
+    return undefined;
+  }
+
+  /* -------------------------------------------- */
+  /*  Updates                                     */
+  /* -------------------------------------------- */
+
+  override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+    if ((await super._preUpdate(changes, options, user)) === false) return false;
+    const environment = changes.environment as AnyObject | undefined;
+    const locked = (this.environment as { darknessLock?: boolean }).darknessLock;
+    if (environment && Object.hasOwn(environment, "darknessLevel") && locked && environment.darknessLock !== false) {
+      delete environment.darknessLevel;
+    }
+    if (Object.hasOwn(changes, "thumb")) ((options.thumb ??= []) as string[]).push(this.id as string);
+    if (options.autoReposition) {
+      try {
+        this._repositionObjects(changes);
+      } catch (err) {
+        for (const key of ["width", "height", "padding", "background"]) delete changes[key];
+        globalThis.ui?.notifications?.error(err instanceof Error ? err.message : String(err));
+        return;
+      }
+    }
+    const audioChange =
+      Object.hasOwn(changes, "active") ||
+      (this.active && (Object.hasOwn(changes, "playlist") || Object.hasOwn(changes, "playlistSound")));
+    if (audioChange) await currentGame().playlists?._onChangeScene?.(this, changes);
+  }
+
+  /**
+   * Move the scene's placeables to follow a change of its size, padding, background offset or
+   * grid size: the change receives a record for every placeable. Throws when the grid would
+   * become smaller than the least grid size, or when the changed scene is invalid.
+   */
+  _repositionObjects(changes: AnyObject): AnyObject {
+    const source = this._source as AnyObject;
+    const sx = Object.hasOwn(changes, "width") ? (changes.width as number) / (source.width as number) : 1;
+    const sy = Object.hasOwn(changes, "height") ? (changes.height as number) / (source.height as number) : 1;
+    const s = (sx + sy) / 2;
+
+    // The changed layout is measured before the grid size is scaled below
+    const current = this.getDimensions();
+    const hierarchy = (this.constructor as typeof BaseScene).hierarchy;
+    const withoutPlaceables = Object.fromEntries(Object.keys(hierarchy).map(name => [name, []]));
+    const clone = this.clone(withoutPlaceables);
+    clone.updateSource(deepClone(changes));
+    const changed = clone.getDimensions();
+
+    // A padding equal to the stored one is no padding change. With one, the scene keeps its place
+    // on the map: the new border less the old border as the scale factor moves it
+    const background = source.background as AnyObject;
+    const paddingChanged = Object.hasOwn(changes, "padding") && changes.padding !== source.padding;
+    const layoutX = (dimensions: SceneDimensions, offset: number) => dimensions.sceneX + offset;
+    const layoutY = (dimensions: SceneDimensions, offset: number) => dimensions.sceneY + offset;
+    const newBackground = (clone._source as AnyObject).background as AnyObject;
+    const px = paddingChanged
+      ? layoutX(changed, newBackground.offsetX as number) - layoutX(current, background.offsetX as number) * sx
+      : 0;
+    const py = paddingChanged
+      ? layoutY(changed, newBackground.offsetY as number) - layoutY(current, background.offsetY as number) * sy
+      : 0;
+    const bx = hasProperty(changes, "background.offsetX")
+      ? (background.offsetX as number) - (getProperty(changes, "background.offsetX") as number)
+      : 0;
+    const by = hasProperty(changes, "background.offsetY")
+      ? (background.offsetY as number) - (getProperty(changes, "background.offsetY") as number)
+      : 0;
+
+    const grid = source.grid as AnyObject;
+    if (grid.type !== GRID_TYPES.GRIDLESS && !hasProperty(changes, "grid.size")) {
+      const size = Math.round((grid.size as number) * s);
+      if (size < GRID_MIN_SIZE)
+        throw new Error(currentGame().i18n?.localize("SCENES.GridSizeError") ?? "SCENES.GridSizeError");
+      setProperty(changes, "grid.size", size);
+    }
+
+    const moveX = (x: number) => Math.round(x * sx + px + bx);
+    const moveY = (y: number) => Math.round(y * sy + py + by);
+    const records = (name: string) => (source[name] as PlacedRecord[] | undefined) ?? [];
+    for (const name of MOVED_COLLECTIONS) {
+      changes[name] = records(name).map(entry => ({ _id: entry._id, x: moveX(entry.x), y: moveY(entry.y) }));
+    }
+    changes.tiles = records("tiles").map(tile => ({
+      _id: tile._id,
+      x: moveX(tile.x),
+      y: moveY(tile.y),
+      width: Math.round(tile.width * sx),
+      height: Math.round(tile.height * sy)
+    }));
+    changes.notes = records("notes").map(note => ({
+      _id: note._id,
+      x: moveX(note.x),
+      y: moveY(note.y),
+      iconSize: Math.max(32, Math.round(note.iconSize * s))
+    }));
+    changes.drawings = records("drawings").map(drawing => {
+      const shape = drawing.shape;
+      return {
+        _id: drawing._id,
+        x: moveX(drawing.x),
+        y: moveY(drawing.y),
+        // Nested rather than dotted: the cleaning of embedded records drops keys it does not know
+        shape: {
+          width: Math.round(shape.width * sx),
+          height: Math.round(shape.height * sy),
+          points: (shape.points ?? []).map((value, i) => Math.round(value * (i % 2 ? sy : sx)))
+        }
+      };
+    });
+    changes.walls = records("walls").map(wall => {
+      const [x1, y1, x2, y2] = wall.c;
+      return { _id: wall._id, c: [moveX(x1), moveY(y1), moveX(x2), moveY(y2)] };
+    });
+    return changes;
+  }
+
+  override _onUpdate(changed: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
+    const thumbs = options.thumb as string[] | undefined;
+    if (!Object.hasOwn(changed, "thumb") && thumbs?.includes(this.id as string)) changed.thumb = this.thumb;
+    super._onUpdate(changed, options, userId);
+    const keys = new Set(Object.keys(flattenObject(changed)).filter(key => key !== "_id"));
+    const has = (...names: string[]) => names.some(name => keys.has(name));
+
+    if (Object.hasOwn(changed, "active")) void this._onActivate(changed.active as boolean);
+    if (Object.hasOwn(changed, "thumb") && this.thumb) {
+      // Fetched again although the path may be the same
+      this.thumb = `${(this.thumb as string).split("?")[0]}?${Date.now()}`;
+    }
+    if (userId === currentGame().user?.id && has("grid.type", "grid.size")) {
+      for (const region of this.regions as Iterable<SceneRegion>) void region._updateTokens?.({ reset: false });
+    }
+
+    const canvas = board();
+    if (!canvas || canvas.scene !== this) return;
+    if (has(...REDRAW_KEYS) || Object.hasOwn(changed, "background")) {
+      void canvas.draw?.();
+      return;
+    }
+    if (Object.hasOwn(changed, "grid")) canvas.interface?.grid?.initializeMesh?.(this.grid as unknown as AnyObject);
+    if (has("globalLight", "tokenVision", "fog.exploration")) canvas.perception?.initialize?.();
+    if (Object.hasOwn(changed, "tokenVision")) {
+      for (const token of canvas.tokens?.placeables ?? []) token.initializeVisionSource?.();
+    }
+    const animate = options.animateDarkness as boolean | number | undefined;
+    if (has("environment.darknessLevel") && (animate === true || (typeof animate === "number" && animate !== 0))) {
+      const level = (this.environment as { darknessLevel: number }).darknessLevel;
+      canvas.effects?.animateDarkness?.(level, typeof animate === "number" ? { duration: animate } : {});
+      return;
+    }
+    if (
+      Object.hasOwn(changed, "environment") ||
+      has("backgroundColor", "fog.colors.unexplored", "fog.colors.explored")
+    ) {
+      canvas.environment?.initialize?.();
+    }
+    if (has("initial.x", "initial.y", "initial.scale")) {
+      this._viewPosition = {};
+      canvas.initializeCanvasPosition?.();
+    }
+    if (has("environment.darknessLock")) {
+      const controls = globalThis.ui?.controls as { rendered?: boolean; initialize?(): unknown } | undefined;
+      if (controls?.rendered) controls.initialize?.();
+      const sheet = this._sheet as (BoundWindow & { _previewScene?(mode: string): unknown }) | null;
+      if (sheet?.rendered) sheet._previewScene?.("force");
+    }
+  }
+
+  /* -------------------------------------------- */
+  /*  Deletion                                    */
+  /* -------------------------------------------- */
+
+  override async _preDelete(options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+    if ((await super._preDelete(options, user)) === false) return false;
+    if (this.active) void currentGame().playlists?._onChangeScene?.(this, { active: false });
+  }
+
+  override _onDelete(options: AnyObject, userId: DocumentHookUser): void {
+    super._onDelete(options, userId);
+    const canvas = board();
+    if (canvas?.scene === this) void canvas.draw?.(null);
+    for (const token of this.tokens as Iterable<{ baseActor?: { _unregisterDependentScene(scene: object): void } }>) {
+      token.baseActor?._unregisterDependentScene(this);
+    }
+    this.#regionStatus(false, userId);
+  }
+
+  /* -------------------------------------------- */
+  /*  Undo history of placeable edits             */
+  /* -------------------------------------------- */
+
+  /** The layer that keeps the history of an edit of this scene's own placeables by this client's user. */
+  #historyLayer(parent: Document, collection: string, options: AnyObject, userId: string): SceneLayer | undefined {
+    if (userId !== currentGame().user?.id || !this.isView || parent !== this || options.isUndo) return undefined;
+    return board()?.getCollectionLayer?.(collection);
+  }
+
+  override _preCreateDescendantDocuments(
+    parent: Document,
+    collection: string,
+    data: AnyObject[],
+    options: AnyObject,
+    userId: string
+  ): void {
+    super._preCreateDescendantDocuments(parent, collection, data, options, userId);
+    this.#historyLayer(parent, collection, options, userId)?.storeHistory?.(
+      "create",
+      data.map(record => ({ _id: record._id }))
+    );
+  }
+
+  override _preUpdateDescendantDocuments(
+    parent: Document,
+    collection: string,
+    changes: AnyObject[],
+    options: AnyObject,
+    userId: string
+  ): void {
+    super._preUpdateDescendantDocuments(parent, collection, changes, options, userId);
+    const layer = this.#historyLayer(parent, collection, options, userId);
+    if (!layer?.storeHistory) return;
+    const documents = this.collections[collection];
+    const reverses: AnyObject[] = [];
+    for (const change of changes) {
+      const document = documents?.get(change._id as string);
+      if (document) reverses.push(reverseChange(document.toObject(), change));
+    }
+    layer.storeHistory("update", reverses);
+  }
+
+  override _preDeleteDescendantDocuments(
+    parent: Document,
+    collection: string,
+    ids: string[],
+    options: AnyObject,
+    userId: string
+  ): void {
+    super._preDeleteDescendantDocuments(parent, collection, ids, options, userId);
+    const layer = this.#historyLayer(parent, collection, options, userId);
+    if (!layer?.storeHistory) return;
+    const documents = this.collections[collection];
+    const records: AnyObject[] = [];
+    for (const id of ids) {
+      const document = documents?.get(id);
+      if (document) records.push(document.toObject());
+    }
+    layer.storeHistory("delete", records);
+  }
+
+  override _onUpdateDescendantDocuments(
+    parent: Document,
+    collection: string,
+    documents: Document[],
+    changes: AnyObject[],
+    options: AnyObject,
+    userId: string
+  ): void {
+    super._onUpdateDescendantDocuments(parent, collection, documents, changes, options, userId);
+    if (parent !== this) return;
+    const hud = documents
+      .map(
+        document =>
+          document as unknown as { rendered?: boolean; object?: { hasActiveHUD?: boolean }; layer?: SceneLayer }
+      )
+      .find(document => document.rendered && document.object?.hasActiveHUD);
+    hud?.layer?.hud?.render();
+  }
+}
+
+/**
+ * The change that undoes a change: the current values at exactly the keys it touches. For flags,
+ * a removed key is recorded with its current value, and an added path by the removal of its
+ * highest ancestor that does not exist yet.
+ */
+function reverseChange(source: AnyObject, change: AnyObject): AnyObject {
+  const reverse = filterObject(source, change) as AnyObject;
+  reverse._id = source._id;
+  const flags = change.flags as AnyObject | undefined;
+  if (!flags || typeof flags !== "object") return reverse;
+  const current = (source.flags ?? {}) as AnyObject;
+  for (const path of Object.keys(flattenObject(flags))) {
+    const steps = path.split(".");
+    const deletion = steps.findIndex(step => step.startsWith("-="));
+    if (deletion >= 0) {
+      const kept = [...steps.slice(0, deletion), steps[deletion].slice(2)].join(".");
+      if (hasProperty(current, kept)) setProperty(reverse, `flags.${kept}`, deepClone(getProperty(current, kept)));
+      continue;
+    }
+    for (let depth = 1; depth <= steps.length; depth++) {
+      const prefix = steps.slice(0, depth);
+      if (hasProperty(current, prefix.join("."))) continue;
+      const parentPath = ["flags", ...prefix.slice(0, -1)].join(".");
+      const holder = (getProperty(reverse, parentPath) as AnyObject | undefined) ?? {};
+      holder[`-=${prefix.at(-1)}`] = null;
+      setProperty(reverse, parentPath, holder);
+      break;
+    }
+  }
+  return reverse;
 }
 
 export default Scene;

@@ -242,10 +242,14 @@ export function defineToken(Base: ServerBase): ServerBase {
       const Actor = peerClass("Actor");
       const baseActor = actorId && Actor?.ready ? await Actor.get(actorId) : undefined;
       setLoaded(this, "baseActor", baseActor);
-      if (!this._source.delta) {
+      const stored = this._source.delta as AnyObject | null;
+      if (!stored) {
         // A stored token is written with its new delta at once; a new one is written with it when it is created
         if (this.#isStored()) await this.recreateActorDelta();
         else this.#resetDelta();
+      } else if (!stored._id) {
+        // A delta given without an identifier (a new token's default) takes the token's own
+        stored._id = this.id;
       }
       const delta = self.delta;
       for (const name of ["items", "effects"]) delta?.collections[name]?.initialize({ full: true });

@@ -4,6 +4,7 @@
  * backend tests' socket, whose server end answers each request the way the server does, and the
  * way to deliver a change record as another page's broadcast.
  */
+import type Document from "../../../common/abstract/document";
 import type { AnyObject } from "../../../common/types";
 import { Collection } from "../../../common/utils/collection";
 import { Hooks } from "../../../client/core/hooks";
@@ -14,23 +15,44 @@ import type { Scene } from "../../../client/data/documents/scene";
 import type { TokenDocument } from "../../../client/data/documents/token";
 import type { TestUser } from "../../support/host";
 import { echoServer, FakeSocket } from "./backend-host";
-import { gm, installDocumentHost } from "./document-host";
+import { gm, installDocumentHost, owner } from "./document-host";
+
+/** A world collection of the page, as far as the backend and the documents reach it. */
+export class TestWorldCollection<D extends Document> extends Collection<string, D> {
+  constructor(readonly documentName: string) {
+    super();
+  }
+
+  /** The first document that is active, for the scenes. */
+  get active(): D | undefined {
+    return this.find(document => !!(document as unknown as { active?: boolean }).active);
+  }
+
+  createDocument(data: AnyObject, context: AnyObject = {}): D {
+    const cls = getDocumentClass(this.documentName) as unknown as new (data: AnyObject, context: AnyObject) => D;
+    return new cls(data, context);
+  }
+
+  render(): void {}
+}
 
 export interface TokenPage {
   socket: FakeSocket;
-  actors: Collection<string, Actor>;
-  scenes: Collection<string, Scene>;
+  actors: TestWorldCollection<Actor>;
+  scenes: TestWorldCollection<Scene>;
 }
 
 /** Install the page with the given current user. */
 export function installTokenPage(user: TestUser = gm): TokenPage {
   installDocumentHost(user);
-  const actors = new Collection<string, Actor>();
-  const scenes = new Collection<string, Scene>();
+  const actors = new TestWorldCollection<Actor>("Actor");
+  const scenes = new TestWorldCollection<Scene>("Scene");
   const socket = new FakeSocket(echoServer(user.id as string));
   const game = globalThis.game as AnyObject;
   const users = new Collection((game.users as TestUser[]).map(entry => [entry.id as string, entry]));
-  Object.assign(game, { actors, scenes, socket, users, userId: user.id });
+  // The world's settings as their defaults: none of these tests changes one
+  const settings = { get: (_namespace: string, _key: string): unknown => undefined };
+  Object.assign(game, { actors, scenes, socket, users, settings, userId: user.id });
   (game.collections as Collection<string, unknown>).set("Actor", actors);
   (game.collections as Collection<string, unknown>).set("Scene", scenes);
   const backend = new ClientDatabaseBackend();
@@ -65,9 +87,23 @@ export function tokenOf(scene: Scene, id: string): TokenDocument {
   return scene.tokens.get(id) as unknown as TokenDocument;
 }
 
-/** A change record that another user's request made, delivered as the server broadcasts it. */
-export async function broadcast(page: TokenPage, record: AnyObject): Promise<void> {
-  page.socket.receive("modifyDocument", JSON.parse(JSON.stringify({ broadcast: true, ...record })));
+/** An update that another user's page requested, delivered as the server broadcasts it. */
+export async function updateFromOther(
+  page: TokenPage,
+  type: string,
+  change: AnyObject,
+  operation: AnyObject = {},
+  userId: string = owner.id as string
+): Promise<void> {
+  const record = {
+    type,
+    action: "update",
+    broadcast: true,
+    userId,
+    operation: { diff: true, ...operation },
+    result: [change]
+  };
+  page.socket.receive("modifyDocument", JSON.parse(JSON.stringify(record)));
   // The apply sequence awaits its parent before it changes anything
   await new Promise(resolve => setTimeout(resolve, 0));
 }

@@ -20,6 +20,22 @@ export class PlaceablesLayer extends InteractionLayer {
     return this.constructor.name;
   }
 
+  /** The undo history of the user's edits of this layer's documents, oldest first. */
+  readonly history: { type: "create" | "update" | "delete"; data: Record<string, unknown>[] }[] = [];
+
+  /**
+   * Remember an edit so that it can be undone: the records that undo it, each with its `_id`.
+   * Update records with nothing beyond the id are dropped; at most 10 entries are kept. Undoing
+   * them comes with the layers.
+   */
+  storeHistory(type: "create" | "update" | "delete", data: Record<string, unknown>[]): void {
+    if (data.length && !data.some(record => record._id)) throw new Error("The data entries must contain the _id key");
+    const kept = type === "update" ? data.filter(record => Object.keys(record).some(key => key !== "_id")) : data;
+    if (!kept.length) return;
+    if (this.history.length >= 10) this.history.shift();
+    this.history.push({ type, data: kept });
+  }
+
   /** A new, undrawn object of the document type's configured object class. */
   createObject(document: PlaceableDocument): PlaceableObject {
     const entry = globalThis.CONFIG?.[document.documentName] as

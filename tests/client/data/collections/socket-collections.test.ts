@@ -284,8 +284,8 @@ describe("Scenes", () => {
     });
     localStorage.setItem("core.noCanvas", JSON.stringify(noCanvas));
     const collectionOf = collection<Scenes>("Scene");
-    (collectionOf.get(TWO) as unknown as Scene).isView = true;
-    (collectionOf.get(ONE) as unknown as Scene).isView = false;
+    (collectionOf.get(TWO) as unknown as Scene)._view = true;
+    (collectionOf.get(ONE) as unknown as Scene)._view = false;
     return collectionOf;
   }
 

@@ -114,10 +114,10 @@ describe("tile position", () => {
   });
 
   it("keeps its values outside a measured scene", () => {
-    const tile = first<TileDocument>(
-      scene({ tiles: [{ _id: "tile000000000001", x: 9999, width: 300, height: 200 }] }),
-      "tiles"
-    );
+    const parent = scene({ tiles: [{ _id: "tile000000000001", x: 9999, width: 300, height: 200 }] });
+    // Scenes measure themselves when prepared; this one stands for a scene not measured yet
+    Object.defineProperty(parent, "dimensions", { value: undefined, configurable: true });
+    const tile = first<TileDocument>(parent, "tiles");
     tile.reset();
     expect(tile.x).toBe(9999);
   });

@@ -6,7 +6,14 @@ import type { Token } from "../../../../client/canvas/placeables/token";
 import { TokenLayer } from "../../../../client/canvas/layers/tokens";
 import type { TokenDocument } from "../../../../client/data/documents/token";
 import { gm, owner, player, RecordingWindow } from "../../support/document-host";
-import { addActor, addScene, broadcast, installTokenPage, type TokenPage, tokenOf } from "../../support/token-host";
+import {
+  addActor,
+  addScene,
+  installTokenPage,
+  type TokenPage,
+  tokenOf,
+  updateFromOther
+} from "../../support/token-host";
 import type { TestUser } from "../../../support/host";
 
 const ARIA = "aria000000000001";
@@ -30,19 +37,13 @@ function world(tokens: ({ _id: string } & AnyObject)[], user: TestUser = gm) {
 function view(scene: object) {
   const layer = new TokenLayer();
   globalThis.canvas = { getLayerByEmbeddedName: (name: string) => (name === "Token" ? layer : null) } as never;
-  (scene as { isView: boolean }).isView = true;
+  (scene as { _view: boolean })._view = true;
   return layer;
 }
 
 /** A change of a token of the scene that the owner's page made, as it arrives here. */
 function tokenUpdateFromOwner(change: AnyObject, options: AnyObject = {}) {
-  return broadcast(page, {
-    type: "Token",
-    action: "update",
-    userId: owner.id,
-    operation: { parentUuid: `Scene.${SCENE}`, diff: true, ...options },
-    result: [change]
-  });
+  return updateFromOther(page, "Token", change, { parentUuid: `Scene.${SCENE}`, ...options });
 }
 
 const flagsOf = (token: TokenDocument) => [...(token.object as unknown as Token).renderFlags];

@@ -172,14 +172,17 @@ describe("actor deltas", () => {
     expect(stored).toBeUndefined();
   });
 
-  it("gives a token created without a delta one under its own id", async () => {
+  it.each([
+    ["without a delta", null],
+    ["with a delta that has no id, as a new token's default", { _id: null, name: "Bandit" }]
+  ])("gives a token created %s one under its own id", async (_label, delta) => {
     await world.backend.create(world.classes.Token, {
-      data: [{ _id: "tokenCCCCCCCCCCC", name: "C", actorId: A, delta: null }],
-      parent: await scene(),
-      keepId: true
+      data: [{ name: "C", actorId: A, delta }],
+      parent: await scene()
     });
-    const created = (await scene()).tokens.get("tokenCCCCCCCCCCC")!;
-    expect((created._source.delta as AnyObject)._id).toBe("tokenCCCCCCCCCCC");
+    const created = [...(await scene()).tokens.values()].find(token => token._source.name === "C")!;
+    expect((created._source.delta as AnyObject)._id).toBe(created.id);
+    expect((created._source.delta as AnyObject).name ?? null).toBe(delta?.name ?? null);
   });
 
   it("replaces a deleted delta with a new empty one whose id is the token's", async () => {
