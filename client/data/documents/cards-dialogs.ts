@@ -45,6 +45,9 @@ function offeredStacks(keep: (stack: Cards) => boolean): Cards[] {
   );
 }
 
+/** The dialogs hand their callbacks plain elements. */
+const PLAIN = { jQuery: false } as const;
+
 /** Read an operation form; an empty number field counts as zero. */
 function readForm(html: HTMLElement): OperationForm {
   const form = html.querySelector<HTMLFormElement>("form.cards-dialog")!;
@@ -79,9 +82,10 @@ async function operationDialog<T>(
     label: localize(label),
     content,
     rejectClose: false,
+    options: PLAIN,
     callback: async html => {
       try {
-        return await run(readForm(html));
+        return await run(readForm(html as HTMLElement));
       } catch (err) {
         globalThis.ui?.notifications?.error((err as Error).message);
         return fallback;
@@ -165,7 +169,8 @@ export async function resetDialog(stack: Cards): Promise<unknown> {
     title: localize("CARDS.Reset"),
     content: `<p>${format(key, { name: stack.name })}</p>`,
     yes: () => stack.recall(),
-    defaultYes: true
+    defaultYes: true,
+    options: PLAIN
   });
   return answer ?? undefined;
 }
@@ -177,25 +182,23 @@ export async function resetDialog(stack: Cards): Promise<unknown> {
 export async function deleteDialog(stack: Cards, options: AnyObject = {}): Promise<unknown> {
   if (!stack.drawnCards.length) return standardDeleteDialog(stack, options);
   const type = stack.typeLabel;
-  const answer = await new Promise(resolve => {
-    new Dialog(
-      {
-        title: `${format("DOCUMENT.Delete", { type })}: ${stack.name}`,
-        content: `<h4>${localize("CARDS.DeleteCannot")}</h4><p>${format("CARDS.DeleteMustReset", { type })}</p>`,
-        buttons: {
-          reset: {
-            icon: '<i class="fas fa-undo"></i>',
-            label: localize("CARDS.DeleteReset"),
-            callback: () => resolve(stack.delete())
-          },
-          cancel: { icon: '<i class="fas fa-times"></i>', label: localize("Cancel"), callback: () => resolve(false) }
+  const answer = await Dialog.wait(
+    {
+      title: `${format("DOCUMENT.Delete", { type })}: ${stack.name}`,
+      content: `<h4>${localize("CARDS.DeleteCannot")}</h4><p>${format("CARDS.DeleteMustReset", { type })}</p>`,
+      buttons: {
+        reset: {
+          icon: '<i class="fas fa-undo"></i>',
+          label: localize("CARDS.DeleteReset"),
+          callback: () => stack.delete()
         },
-        default: "reset",
-        close: () => resolve(null)
+        cancel: { icon: '<i class="fas fa-times"></i>', label: localize("Cancel"), callback: () => false }
       },
-      options
-    ).render(true);
-  });
+      default: "reset",
+      close: () => null
+    },
+    { ...PLAIN, ...options }
+  );
   return answer ?? undefined;
 }
 
@@ -206,7 +209,7 @@ async function standardDeleteDialog(stack: Cards, options: AnyObject): Promise<u
     title: `${format("DOCUMENT.Delete", { type })}: ${stack.name}`,
     content: `<h4>${localize("AreYouSure")}</h4><p>${format("SIDEBAR.DeleteWarning", { type })}</p>`,
     yes: () => stack.delete(),
-    options
+    options: { ...PLAIN, ...options }
   });
   return answer ?? undefined;
 }
@@ -287,9 +290,9 @@ export async function createDialog(
     label,
     content,
     rejectClose: false,
-    options,
+    options: { ...PLAIN, ...options },
     render: html => {
-      const form = html.querySelector("form")!;
+      const form = (html as HTMLElement).querySelector("form")!;
       (form.elements.namedItem("type") as HTMLSelectElement | null)?.addEventListener("change", event => {
         const chosen = (event.target as HTMLSelectElement).value;
         const name = form.elements.namedItem("name") as HTMLInputElement | null;
@@ -297,7 +300,8 @@ export async function createDialog(
       });
     },
     callback: async html => {
-      const { preset, ...values } = new FormDataExtended(html.querySelector("form")!).object as AnyObject;
+      const { preset, ...values } = new FormDataExtended((html as HTMLElement).querySelector("form")!)
+        .object as AnyObject;
       let record = mergeObject(data, values, { inplace: false }) as AnyObject;
       if (!record.folder) delete record.folder;
       if (!String(record.name ?? "").trim()) {

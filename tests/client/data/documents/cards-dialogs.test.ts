@@ -173,7 +173,7 @@ describe("reset and delete dialogs", () => {
     const deletion = vi.spyOn(deck, "delete").mockResolvedValue(deck as never);
     const result = deck.deleteDialog();
     const dialog = await shown();
-    expect(dialog.querySelector("h4")!.textContent).toBe(heading);
+    expect(dialog.querySelector(".dialog-content h4")!.textContent).toBe(heading);
     expect(Array.from(dialog.querySelectorAll<HTMLElement>(".dialog-button"), button => button.dataset.button)).toEqual(
       buttons
     );
