@@ -335,6 +335,29 @@ describe("orders and labels", () => {
   });
 });
 
+describe("type changes and duplication", () => {
+  it("closes and forgets the sheet when the type changes, and only then", () => {
+    host = installCardsHost([stack(HAND, "hand")]);
+    const hand = host.stack(HAND);
+    const sheet = { close: vi.fn(), render: vi.fn(), rendered: true };
+    hand._sheet = sheet;
+    hand._onUpdate({ name: "Renamed" }, {}, GM_ID as never);
+    expect([sheet.close.mock.calls.length, hand._sheet]).toEqual([0, sheet]);
+    hand._onUpdate({ type: "pile" }, {}, GM_ID as never);
+    expect(sheet.close).toHaveBeenCalledOnce();
+    expect(hand._sheet).not.toBe(sheet);
+  });
+
+  it.each<[string, string, AnyObject[], boolean]>([
+    ["a deck with cards", "deck", [card(1)], true],
+    ["an empty hand", "hand", [], true],
+    ["a hand with a card", "hand", [card(1)], false]
+  ])("offers to duplicate %s: %s", (_label, type, cards, clone) => {
+    host = installCardsHost([stack(DECK, type, cards)]);
+    expect(host.stack(DECK).canClone).toBe(clone);
+  });
+});
+
 describe("hooks", () => {
   it.each<[string, string, (host: CardsHost) => Promise<unknown>, "deck" | "hand" | "none", string]>([
     [
