@@ -3,7 +3,7 @@
  * stacks. Each operation form is a one-button prompt whose form is read back with
  * `FormDataExtended`; a failed operation shows its message as an error notice.
  */
-import type { DocumentConstructionContext } from "../../../common/abstract/document";
+import type Document from "../../../common/abstract/document";
 import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
 import type { AnyObject } from "../../../common/types";
 import { mergeObject } from "../../../common/utils/helpers";
@@ -11,6 +11,7 @@ import { getRoute } from "../../../common/utils/routes";
 import { loadTemplates, renderTemplate } from "../../apps/templates";
 import { Dialog } from "../../ui/dialog";
 import { FormDataExtended } from "../../ui/form-data-extended";
+import type { CreateDialogContext, DocumentTarget } from "../abstract/document-dialogs";
 import type { Card } from "./card";
 import { type Cards, worldStacks } from "./cards";
 
@@ -28,8 +29,8 @@ interface CardsClass {
   documentName: string;
   metadata: { label: string };
   TYPES: string[];
-  create(data: AnyObject, context?: AnyObject): Promise<unknown>;
-  defaultName?(context: { type?: string; parent?: unknown; pack?: string | null }): string;
+  create(data: AnyObject, context?: AnyObject): Promise<Document | undefined>;
+  defaultName(target: DocumentTarget): string;
 }
 
 const i18n = () =>
@@ -176,11 +177,13 @@ export async function resetDialog(stack: Cards): Promise<unknown> {
 }
 
 /**
- * Ask before a stack is deleted. A stack with drawn cards explains that its cards are recalled
- * first, and offers to reset and delete it.
+ * Ask before a stack with drawn cards is deleted: its cards are recalled first, so the question
+ * offers to reset and delete it.
  */
-export async function deleteDialog(stack: Cards, options: AnyObject = {}): Promise<unknown> {
-  if (!stack.drawnCards.length) return standardDeleteDialog(stack, options);
+export async function resetAndDeleteDialog(
+  stack: Cards,
+  options: AnyObject = {}
+): Promise<Document | false | undefined> {
   const type = stack.typeLabel;
   const answer = await Dialog.wait(
     {
@@ -199,35 +202,7 @@ export async function deleteDialog(stack: Cards, options: AnyObject = {}): Promi
     },
     { ...PLAIN, ...options }
   );
-  return answer ?? undefined;
-}
-
-/** The standard deletion question of a document, for a stack without drawn cards. */
-async function standardDeleteDialog(stack: Cards, options: AnyObject): Promise<unknown> {
-  const type = localize((stack.constructor as unknown as CardsClass).metadata.label);
-  const answer = await Dialog.confirm({
-    title: `${format("DOCUMENT.Delete", { type })}: ${stack.name}`,
-    content: `<h4>${localize("AreYouSure")}</h4><p>${format("SIDEBAR.DeleteWarning", { type })}</p>`,
-    yes: () => stack.delete(),
-    options: { ...PLAIN, ...options }
-  });
-  return answer ?? undefined;
-}
-
-/** The name of a new stack of a type: its label, numbered while a stack of the target bears it. */
-function defaultName(
-  cls: CardsClass,
-  { type, parent, pack }: { type?: string; parent?: unknown; pack?: string | null }
-) {
-  if (cls.defaultName) return cls.defaultName({ type, parent, pack });
-  const typeKey = type
-    ? ((globalThis.CONFIG?.Cards ?? {}) as { typeLabels?: Record<string, string> }).typeLabels?.[type]
-    : "";
-  const label = localize(typeKey && i18n()?.has?.(typeKey) ? typeKey : cls.metadata.label);
-  const taken = new Set(worldStacks().map(stack => stack.name));
-  let name = label;
-  for (let n = 2; taken.has(name); n++) name = `${label} (${n})`;
-  return name;
+  return (answer ?? undefined) as Document | false | undefined;
 }
 
 /** The sub-types a creation may offer: the world's, restricted to `types` when given. */
@@ -260,8 +235,8 @@ function typeLabels(types: string[]): Record<string, string> {
 export async function createDialog(
   cls: CardsClass,
   data: AnyObject = {},
-  { parent = null, pack = null, types, ...options }: DocumentConstructionContext & AnyObject = {}
-): Promise<unknown> {
+  { parent = null, pack = null, types, ...options }: CreateDialogContext = {}
+): Promise<Document | undefined> {
   const offered = offeredTypes(cls, types as string[] | undefined);
   const type = (data.type as string | undefined) ?? offered[0];
   let folders: unknown[] = [];
@@ -276,7 +251,7 @@ export async function createDialog(
   const content = await renderTemplate("templates/sidebar/cards-create.html", {
     folders,
     name: data.name ?? "",
-    defaultName: defaultName(cls, { type, parent, pack: pack as string | null }),
+    defaultName: cls.defaultName({ type, parent, pack }),
     folder: data.folder,
     hasFolders: folders.length > 0,
     type,
@@ -296,7 +271,7 @@ export async function createDialog(
       (form.elements.namedItem("type") as HTMLSelectElement | null)?.addEventListener("change", event => {
         const chosen = (event.target as HTMLSelectElement).value;
         const name = form.elements.namedItem("name") as HTMLInputElement | null;
-        if (name) name.placeholder = defaultName(cls, { type: chosen, parent, pack: pack as string | null });
+        if (name) name.placeholder = cls.defaultName({ type: chosen, parent, pack });
       });
     },
     callback: async html => {
@@ -305,7 +280,7 @@ export async function createDialog(
       let record = mergeObject(data, values, { inplace: false }) as AnyObject;
       if (!record.folder) delete record.folder;
       if (!String(record.name ?? "").trim()) {
-        record.name = defaultName(cls, { type: record.type as string, parent, pack: pack as string | null });
+        record.name = cls.defaultName({ type: record.type as string, parent, pack });
       }
       const chosen = typeof preset === "string" && Object.hasOwn(presets, preset) ? presets[preset] : undefined;
       if (chosen && chosen.type === record.type) {
@@ -316,5 +291,5 @@ export async function createDialog(
       return cls.create(record, { parent, pack, renderSheet: true });
     }
   });
-  return created ?? undefined;
+  return (created ?? undefined) as Document | undefined;
 }

@@ -8,7 +8,7 @@
  */
 import Handlebars from "handlebars";
 import { BaseCards } from "../../../common/documents/cards";
-import type { DocumentConstructionContext } from "../../../common/abstract/document";
+import type Document from "../../../common/abstract/document";
 import type { EmbeddedCollection } from "../../../common/abstract/embedded-collection";
 import { CARD_DRAW_MODES, CHAT_MESSAGE_STYLES } from "../../../common/constants";
 import type { AnyObject } from "../../../common/types";
@@ -17,6 +17,7 @@ import { Hooks } from "../../core/hooks";
 import { getDocumentClass } from "../../core/utils";
 import { MersenneTwister } from "../../dice/twister";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
+import type { CreateDialogContext } from "../abstract/document-dialogs";
 import type { Card } from "./card";
 import * as dialogs from "./cards-dialogs";
 
@@ -428,15 +429,17 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
     return dialogs.resetDialog(this);
   }
 
-  async deleteDialog(options: AnyObject = {}): Promise<unknown> {
-    return dialogs.deleteDialog(this, options);
+  /** A stack with drawn cards asks to reset and delete; any other gets the standard question. */
+  override async deleteDialog(options: AnyObject = {}): Promise<Document | false | undefined> {
+    if (!this.drawnCards.length) return super.deleteDialog(options);
+    return dialogs.resetAndDeleteDialog(this, options);
   }
 
-  static async createDialog(
+  static override async createDialog(
     data: AnyObject = {},
-    context: DocumentConstructionContext & AnyObject = {}
-  ): Promise<unknown> {
-    return dialogs.createDialog(this, data, context);
+    context: CreateDialogContext = {}
+  ): Promise<Document | undefined> {
+    return dialogs.createDialog(this as never, data, context);
   }
 }
 
