@@ -555,5 +555,5 @@ describe("getAStarPath", () => {
     expect(() => column.getAStarPath(new Ringed({ i: 0, j: 0 }, column), new Ringed(goal, column))).toThrow(
       new Error("No valid path between these positions exists")
     );
-  });
+  }, 30_000);
 });

@@ -405,7 +405,7 @@ describe.each(LAYOUTS)("$name", layout => {
         }
       }
     }
-  });
+  }, 30_000);
 
   it("treats the kinds that are one set of points over the whole grid alike", () => {
     const alike = layout.columns

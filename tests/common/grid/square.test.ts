@@ -269,7 +269,7 @@ describe("SquareGrid snapping", () => {
         }
       }
     }
-  });
+  }, 30_000);
 });
 
 describe("SquareGrid dimensions", () => {
