@@ -638,9 +638,13 @@ export class TextEditor {
     if (TextEditor.#listening) return;
     TextEditor.#listening = true;
     const body = document.body;
+    // A handler that fails (a link naming a UUID that does not parse) is reported, not left unhandled
     const delegate = (type: string, selector: string, handler: (event: Event) => unknown) =>
       body.addEventListener(type, event => {
-        if (delegateTarget(event, selector)) handler.call(this, event);
+        if (!delegateTarget(event, selector)) return;
+        Promise.resolve(handler.call(this, event)).catch(err =>
+          Hooks.onError("TextEditor.activateListeners", err, { log: "error" })
+        );
       });
     delegate("click", "a[data-link]", event => this._onClickContentLink(event));
     delegate("dragstart", "a[data-link]", event => this._onDragContentLink(event as DragEvent));

@@ -492,6 +492,15 @@ describe("the page-wide handlers", () => {
     }
   });
 
+  it("reports a clicked link whose UUID does not parse", async () => {
+    const errors: string[] = [];
+    (Hooks as unknown as UntypedHooks).on("error", (location: unknown) => errors.push(location as string));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    document.body.innerHTML = '<a data-link="" data-uuid="Actor.x.Item">odd</a>';
+    document.querySelector("a")!.click();
+    await vi.waitFor(() => expect(errors).toEqual(["TextEditor.activateListeners"]), WAIT);
+  });
+
   it("neither clicks nor drags a broken link", async () => {
     const fromUuid = vi.spyOn(TextEditor, "_onClickContentLink");
     const holder = await show("<p>@UUID[Actor.missing000000001]</p>");
