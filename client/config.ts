@@ -606,7 +606,7 @@ function registryEntries() {
       compendiumBanner: "ui/banners/rolltable-banner.webp",
       sidebarIcon: "fas fa-th-list",
       resultIcon: "icons/svg/d20-black.svg",
-      resultTemplate: "templates/dice/table-result.hbs"
+      resultTemplate: "templates/dice/table-result.html"
     },
     Scene: {
       documentClass: Scene as AnyClass,

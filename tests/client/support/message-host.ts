@@ -2,8 +2,8 @@
  * A page for the chat message tests: the real configuration registry and dice, the template
  * helpers and a socket that answers "template" from the repository's files, the English
  * translations, a world of users (a game master and three players, one of them named "GM"), actors
- * and scenes as the messages reach them, a board, a recording chat log and the user's default
- * roll mode.
+ * and scenes as the messages reach them, a board, a recording chat log and notification area, and
+ * the user's default roll mode.
  */
 import fs from "node:fs";
 import path from "node:path";
@@ -73,6 +73,8 @@ export interface MessageHost {
     deleteMessage: ReturnType<typeof vi.fn>;
   };
   board: { ready: boolean; scene: MessageScene | null; tokens: { controlled: unknown[] } };
+  /** What the notification area was asked to show, by level. */
+  notices: { warn: string[]; error: string[] };
   /** Make a user the page's own. */
   become(userId: string): void;
   actor(id: string, name: string, data?: AnyObject): MessageActor;
@@ -103,7 +105,9 @@ export function installMessageHost(): MessageHost {
   ]);
   const board = { ready: true, scene: null as MessageScene | null, tokens: { controlled: [] as unknown[] } };
   const chat = { postOne: vi.fn(), updateMessage: vi.fn(), deleteMessage: vi.fn() };
+  const notices: MessageHost["notices"] = { warn: [], error: [] };
   const host: MessageHost = {
+    notices,
     users,
     actors: new Collection(),
     scenes: new Collection(),
@@ -156,7 +160,14 @@ export function installMessageHost(): MessageHost {
   });
   host.become(IDS.alice);
   globalThis.canvas = board as never;
-  globalThis.ui = { chat, notifications: { warn: () => 0, error: () => 0, info: () => 0 } } as never;
+  globalThis.ui = {
+    chat,
+    notifications: {
+      warn: (message: string) => notices.warn.push(message),
+      error: (message: string) => notices.error.push(message),
+      info: () => 0
+    }
+  } as never;
   vi.spyOn(console, "log").mockImplementation(() => {});
   return host;
 }
