@@ -138,6 +138,30 @@ describe("chat messages on two connected pages", () => {
   }, 60000);
 });
 
+describe("the speaker of a message", () => {
+  it("is a placed token with its actor, and names that token's actor back", async () => {
+    const gm = await page("gamemaster");
+    const found = await gm.evaluate(async () => {
+      const { CONFIG } = globalThis as unknown as { CONFIG: Record<string, { documentClass: any }> };
+      const actor = await CONFIG.Actor.documentClass.create({ name: "Aria", type: "base" });
+      const scene = await CONFIG.Scene.documentClass.create({
+        name: "Road",
+        tokens: [{ name: "Masked rider", actorId: actor.id, actorLink: false }]
+      });
+      const token = scene.tokens.contents[0];
+      const speaker = CONFIG.ChatMessage.documentClass.getSpeaker({ token });
+      const speaking = CONFIG.ChatMessage.documentClass.getSpeakerActor(speaker);
+      return {
+        speaker,
+        expected: { scene: scene.id, actor: actor.id, token: token.id, alias: "Masked rider" },
+        speaking: { isToken: speaking?.isToken, name: speaking?.name, id: speaking?.id }
+      };
+    });
+    expect(found.speaker).toEqual(found.expected);
+    expect(found.speaking).toEqual({ isToken: true, name: "Aria", id: found.expected.actor });
+  }, 60000);
+});
+
 describe("a world setting", () => {
   it("runs the change callback on the player's page with the value and the game master's id", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
