@@ -106,6 +106,24 @@ describe("normalize", () => {
     expect(requests.length).toBe(1);
   });
 
+  it("resets every result in one update that does not compare with the local marks", async () => {
+    const loot = table({}, [{ drawn: true }, {}]);
+    await loot.resetResults();
+    expect(requests).toEqual([
+      [
+        "update",
+        "TableResult",
+        loot.id,
+        [
+          { _id: id("result", 1), drawn: false },
+          { _id: id("result", 2), drawn: false }
+        ],
+        { diff: false }
+      ]
+    ]);
+    expect(loot.results.map(result => result.drawn)).toEqual([false, false]);
+  });
+
   it("gives a table without results the formula 1d0", async () => {
     const empty = table({ formula: "2d6" });
     await empty.normalize();
@@ -271,6 +289,31 @@ describe("drawing", () => {
     feed(1, 1, 2);
     const [first, second] = await Promise.all([loot.draw({ displayChat: false }), loot.draw({ displayChat: false })]);
     expect([texts(first.results), texts(second.results)]).toEqual([["R1"], ["R2"]]);
+  });
+
+  it("rolls a table of a pack in place of its result, and never marks the pack's table", async () => {
+    const packed = new RollTable(
+      {
+        _id: id("packed"),
+        name: "Curses",
+        formula: "1",
+        replacement: false,
+        results: [{ _id: id("curse"), text: "Hex", range: [1, 1] }]
+      },
+      { pack: "world.tables" }
+    );
+    globalThis.game!.packs = new Collection([
+      [
+        "world.tables",
+        { documentName: "RollTable", getDocument: async (key: string) => (key === packed.id ? packed : null) }
+      ]
+    ]);
+    const outer = table({ formula: "1", replacement: false }, [
+      { range: [1, 1], type: "pack", documentCollection: "world.tables", documentId: packed.id }
+    ]);
+    const drawn = await outer.draw({ displayChat: false });
+    expect(texts(drawn.results)).toEqual(["Hex"]);
+    expect(marks().map(([, , parent]) => parent)).toEqual([outer.id]);
   });
 
   it("refuses given results without their roll", async () => {
