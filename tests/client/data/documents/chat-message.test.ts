@@ -366,6 +366,7 @@ describe("rendering", () => {
   it.each([
     [{}, "", ["Alice"]],
     [{ style: CHAT_MESSAGE_STYLES.IC, whisper: [IDS.bob] }, "ic whisper", ["Alice", "To: Bob"]],
+    [{ style: CHAT_MESSAGE_STYLES.IC, whisper: [IDS.bob], blind: true }, "ic whisper blind", ["Alice", "To: Bob"]],
     [
       { style: CHAT_MESSAGE_STYLES.EMOTE, whisper: [IDS.bob, "gone000000000001"] },
       "emote whisper",
