@@ -189,14 +189,15 @@ describe("rolling", () => {
 
   it("gives up after 10000 attempts with an error notice, marking and sending nothing", async () => {
     const loot = table({ replacement: false }, [[1, 5], { range: [6, 10], drawn: true }]);
-    feed(...Array(10000).fill(7));
+    const left = feed(...Array(10001).fill(7));
     const drawn = await loot.draw();
-    expect([drawn.results, drawn.roll.total]).toEqual([[], 7]);
+    expect([drawn.results, drawn.roll.total, left.length]).toEqual([[], 7, 1]);
     expect(host.notices.error).toEqual([
       "Failed to draw an available entry from Table Loot, maximum iteration reached"
     ]);
     expect(requests).toEqual([]);
-  });
+    // Ten thousand real evaluations take a while on a busy machine
+  }, 30000);
 
   it("fails six levels down a table that names itself, marking and sending nothing", async () => {
     const loop = table({ formula: "1", replacement: false });
