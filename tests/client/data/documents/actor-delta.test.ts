@@ -155,6 +155,32 @@ describe("the synthetic actor", () => {
     expect(actor.items.get(SHIELD)?.name).toBe("Shield");
   });
 
+  it("announces the fresh synthetic actor of a restored delta as updated to the base actor's data", async () => {
+    const { token } = unlinkedToken({ name: "Bandit" });
+    const updates: unknown[] = [];
+    onHook("updateActor", (document, changed) => updates.push([document, (changed as AnyObject).name]));
+    await token.delta!.restore();
+    expect(updates).toEqual([[token.actor, "Aria"]]);
+  });
+
+  it("hands its items' events to an actor class that still defines the older handler, with a warning", async () => {
+    const older: unknown[] = [];
+    const cls = (globalThis.CONFIG as AnyObject).Actor as { documentClass: typeof Actor };
+    cls.documentClass = class extends cls.documentClass {
+      override _onCreateEmbeddedDocuments(...args: unknown[]) {
+        older.push(args[0]);
+      }
+    };
+    const { actor } = unlinkedToken();
+    await actor.createEmbeddedDocuments("Item", [{ name: "Axe", type: "base" }]);
+    expect(older).toEqual(["Item"]);
+    expect((globalThis.logger!.warn as ReturnType<typeof vi.fn>).mock.calls.map(([error]) => error.message)).toEqual([
+      "The Actor class defines _onCreateEmbeddedDocuments method which is deprecated in favor of a new " +
+        "_onCreateDescendantDocuments method.\nDeprecated since Version 11\nBackwards-compatible support will be " +
+        "removed in Version 13"
+    ]);
+  });
+
   it("keeps the delta when a preUpdateActor callback vetoes its restoration", async () => {
     const { delta, actor } = unlinkedToken({ name: "Bandit" });
     const seen: unknown[] = [];
