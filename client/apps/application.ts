@@ -643,7 +643,7 @@ function parseMarkup(markup: string): JQuery {
 }
 
 /** Resolves when the selection's animations have ended, without the DOM library's deferred timer. */
-function settled(selection: JQuery): Promise<void> {
+export function settled(selection: JQuery): Promise<void> {
   return new Promise(resolve => void selection.promise().done(() => resolve()));
 }
 

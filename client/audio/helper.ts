@@ -50,6 +50,31 @@ export class AudioHelper {
     }
   }
 
+  /** The audio context of interface sounds, made on first use. */
+  #interface: AudioContext | null = null;
+
+  get interface(): AudioContext | null {
+    if (!this.#interface && typeof AudioContext === "function") this.#interface = new AudioContext();
+    return this.#interface;
+  }
+
+  /**
+   * Load a sound file and play it once in an audio context, the interface one unless another is
+   * given; the playing source, or nothing where the page has no audio.
+   */
+  async play(src: string, { context }: { context?: AudioContext | null } = {}): Promise<AudioBufferSourceNode | null> {
+    const target = context ?? this.interface;
+    if (!target) return null;
+    const response = await fetch(src);
+    if (!response.ok) throw new Error(`The sound ${src} could not be loaded: ${response.status}`);
+    const buffer = await target.decodeAudioData(await response.arrayBuffer());
+    const source = target.createBufferSource();
+    source.buffer = buffer;
+    source.connect(target.destination);
+    source.start();
+    return source;
+  }
+
   constructor() {
     refuseSecondInstance(
       "audio",

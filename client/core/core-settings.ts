@@ -10,6 +10,7 @@ import { StringField } from "../../common/data/fields/string-field";
 import type { AnyObject } from "../../common/types";
 import { CompendiumArtConfig } from "../applications/apps/compendium-art-config";
 import { CombatTrackerConfig } from "../apps/forms/combat-config";
+import { ChatLog } from "../apps/sidebar/tabs/chat";
 import { DefaultSheetsConfig } from "../apps/forms/default-sheets-config";
 import { DefaultTokenConfig } from "../apps/forms/default-token-config";
 import { DiceConfig } from "../apps/forms/dice-config";
@@ -197,11 +198,7 @@ export function registerCoreSettings(game: CoreSettingsGame): void {
     get choices() {
       return configEntry(["Dice", "rollModes"]) as Record<string, string>;
     },
-    onChange: mode => {
-      for (const select of document.querySelectorAll<HTMLSelectElement>("select.roll-type-select")) {
-        for (const option of select.options) option.selected = option.value === mode;
-      }
-    }
+    onChange: mode => ChatLog._setRollMode(mode as string)
   });
   setting("diceConfiguration", { scope: "client", config: false, type: Object, default: {} });
   menu("diceConfiguration", {

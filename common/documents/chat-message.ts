@@ -22,7 +22,7 @@ import { BaseActor } from "./actor";
 import { BaseScene } from "./scene";
 import { BaseToken } from "./token";
 import { BaseUser } from "./user";
-import { findActor, findToken, tokenActor } from "./_lookups";
+import { findActor, findDocument, findToken, tokenActor } from "./_lookups";
 import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { DocumentStatsSource } from "./_types";
 import type { AnyObject } from "../types";
@@ -77,10 +77,30 @@ function ownsSpeaker(user: DocumentUser, speaker: AnyObject): boolean {
   return !!actor?.testUserPermission(user, "OWNER");
 }
 
-/** What a message record asks beyond authorship: a speaker of the user's own and the right to whisper. */
+/**
+ * Whether a recipient is a game master; an identifier of no user counts as none. The world's
+ * collection is asked first, then the running side's list of users (the server keeps one).
+ */
+function isGameMaster(id: unknown): boolean {
+  const found = findDocument(BaseUser, id) as BaseUser | null;
+  if (found) return found.isGM;
+  const users = (globalThis.game as { users?: unknown } | undefined)?.users as Iterable<unknown> | undefined;
+  if (typeof users?.[Symbol.iterator] !== "function") return false;
+  for (const user of users) {
+    const { id: userId, isGM } = user as { id?: string; isGM?: boolean };
+    if (userId === id) return isGM === true;
+  }
+  return false;
+}
+
+/**
+ * What a message record asks beyond authorship: a speaker of the user's own, and the right to
+ * whisper for a whisper that reaches anyone but the game masters.
+ */
 function mayAddress(user: DocumentUser, speaker: AnyObject | undefined, whisper: unknown): boolean {
   if (speaker && !ownsSpeaker(user, speaker)) return false;
-  if (Array.isArray(whisper) && whisper.length && !user.hasPermission("MESSAGE_WHISPER")) return false;
+  const recipients = Array.isArray(whisper) ? whisper : [];
+  if (recipients.some(id => !isGameMaster(id)) && !user.hasPermission("MESSAGE_WHISPER")) return false;
   return true;
 }
 

@@ -432,7 +432,7 @@ describe("the boot of the stream view", () => {
     ]);
     expect([game.collections.get("Actor"), (globalThis.ui!.chat as { options: unknown }).options]).toEqual([
       game.actors,
-      { stream: true }
+      expect.objectContaining({ id: "chat", stream: true })
     ]);
   });
 });

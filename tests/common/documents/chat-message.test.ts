@@ -171,13 +171,16 @@ describe("who may write a message", () => {
     expect(message.canUserModify(users[who], "create", data)).toBe(expected);
   });
 
-  it("a whisper by a user to whom the whisper is denied", () => {
+  it.each([
+    ["to the game master", [IDS.gm], true],
+    ["to another player", [IDS.other], false],
+    ["to the game master and a player", [IDS.gm, IDS.other], false],
+    ["to an identifier of no user", [UNKNOWN], false],
+    ["to nobody", [], true]
+  ])("a whisper %s by a user to whom the whisper is denied: %s", (_label, whisper, expected) => {
     const silenced = userOf(IDS.player, 1, { MESSAGE_WHISPER: false });
-    const data = { author: IDS.player, whisper: [IDS.gm] };
-    expect([
-      new BaseChatMessage(data).canUserModify(silenced, "create", data),
-      new BaseChatMessage({ author: IDS.player }).canUserModify(silenced, "create", { author: IDS.player })
-    ]).toEqual([false, true]);
+    const data = { author: IDS.player, whisper };
+    expect(new BaseChatMessage(data).canUserModify(silenced, "create", data)).toBe(expected);
   });
 });
 
@@ -196,9 +199,12 @@ describe("who may change or remove a message", () => {
     expect(playerMessage().canUserModify(users[who], "update", data)).toBe(expected);
   });
 
-  it("refuses a whisper added by an author to whom the whisper is denied", () => {
+  it("refuses a whisper to a player added by an author to whom the whisper is denied", () => {
     const silenced = userOf(IDS.player, 1, { MESSAGE_WHISPER: false });
-    expect(playerMessage().canUserModify(silenced, "update", { whisper: [IDS.gm] })).toBe(false);
+    expect([
+      playerMessage().canUserModify(silenced, "update", { whisper: [IDS.other] }),
+      playerMessage().canUserModify(silenced, "update", { whisper: [IDS.gm] })
+    ]).toEqual([false, true]);
   });
 
   it.each([

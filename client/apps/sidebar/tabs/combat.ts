@@ -1,18 +1,20 @@
 /**
  * The sidebar tab of the combat encounters, as far as documents reach it so far: the encounter it
- * shows, its choice of encounter and its re-rendering. The tracker itself comes with the sidebar.
+ * shows, its choice of encounter and its re-rendering into an empty section.
  */
-export class CombatTracker {
+import type { ApplicationOptions } from "../../application";
+import { emptyTabOptions, SidebarTab } from "../sidebar-tab";
+
+export class CombatTracker extends SidebarTab {
   /** The encounter the tracker shows, or none. */
   viewed: unknown = null;
 
+  static override get defaultOptions(): ApplicationOptions {
+    return emptyTabOptions(super.defaultOptions, "combat");
+  }
+
   /** Show the given encounter, else the first active one of the current scene; renders unless `render` is false. */
   initialize(_options: { combat?: unknown; render?: boolean } = {}): void {}
-
-  /** Draw the tracker again. */
-  render(_force = false, _options: Record<string, unknown> = {}): this {
-    return this;
-  }
 }
 
 export default CombatTracker;
