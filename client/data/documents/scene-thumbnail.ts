@@ -2,7 +2,7 @@
  * A scene's preview image: its background, foreground and visible tiles composed in one masked
  * container, in the order of their elevation and sort, and reduced to a small encoded image.
  */
-import { Container, type DisplayObject, Graphics, Sprite, type Texture } from "pixi.js";
+import { Container, type DisplayObject, Graphics, Sprite, Texture } from "pixi.js";
 import type { AnyObject } from "../../../common/types";
 import { TextureLoader } from "../../canvas/loader";
 import { ImageHelper, type ThumbnailData } from "../../core/image-helper";
@@ -121,13 +121,16 @@ export async function createSceneThumbnail(
   }
   layers.sort((a, b) => a.elevation - b.elevation || a.sort - b.sort || 0);
 
-  // Everything outside the scene rectangle is cut away, from the picture and from its measured size
+  // Everything outside the scene rectangle is cut away, from the picture and from its measured
+  // size; an invisible frame gives the picture that size even where nothing covers it
   const composition = new Container();
   const mask = new Graphics()
     .beginFill(0xffffff)
     .drawRect(0, 0, dimensions.sceneWidth, dimensions.sceneHeight)
     .endFill();
-  composition.addChild(mask);
+  const frame = stretched(Texture.WHITE, dimensions);
+  frame.alpha = 0;
+  composition.addChild(mask, frame);
   composition.mask = mask;
   for (const { object } of layers) composition.addChild(object);
   const holder = new Container();

@@ -16,6 +16,7 @@ let reduced: {
   options: AnyObject;
   children: DisplayObject[];
   mask: AnyObject;
+  frame: AnyObject;
   pictures: AnyObject[];
 }[];
 let settings: Record<string, unknown>;
@@ -54,13 +55,14 @@ beforeEach(() => {
   vi.spyOn(ImageHelper, "createThumbnail").mockImplementation(async (object, options) => {
     const holder = object as Container;
     const composition = holder.children[0] as Container;
-    const [mask, ...pictures] = composition.children;
+    const [mask, frame, ...pictures] = composition.children;
     reduced.push({
       object: holder,
       composition,
       options: { ...options },
       children: [...composition.children],
       mask: { masks: composition.mask === mask, bounds: { ...mask.getLocalBounds() } },
+      frame: { ...picture(frame as Sprite), alpha: frame.alpha },
       pictures: pictures.map(sprite => picture(sprite as Sprite))
     });
     return { src: holder, thumb: "data:image/webp;base64,AAAA", width: 1, height: 1 };
@@ -134,7 +136,7 @@ describe("composition", () => {
     ];
     const record = await createSceneThumbnail(scene({ foreground: "fg.webp", tiles }));
     expect(record.thumb).toBe("data:image/webp;base64,AAAA");
-    const [{ options, children, object, composition, mask, pictures }] = reduced;
+    const [{ options, children, object, composition, mask, frame, pictures }] = reduced;
     expect(options).toEqual({ width: 300, height: 100, format: "image/webp", quality: 0.8 });
     expect(TextureLoader.loader.load).toHaveBeenCalledWith([
       "tile.webp",
@@ -147,6 +149,7 @@ describe("composition", () => {
 
     expect(mask).toEqual({ masks: true, bounds: expect.objectContaining({ x: 0, y: 0, width: 400, height: 300 }) });
     const stretched = { at: [0, 0], size: [400, 300], scale: [1, 1], angle: 0, tint: 0xffffff, anchor: [0, 0] };
+    expect(frame).toMatchObject({ at: [0, 0], size: [400, 300], alpha: 0 });
     const centred = { size: [100, 50], scale: [2, 1], angle: 0, tint: 0xffffff, anchor: [0.5, 0.5] };
     expect(pictures).toEqual([
       { texture: "bg.webp", ...stretched },
