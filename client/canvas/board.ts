@@ -1,4 +1,5 @@
 /** The game board, `game.canvas` and the global `canvas`. */
+import { Application } from "pixi.js";
 import { gameSettings } from "../core/setting-effects";
 import { PerceptionManager } from "./perception/perception-manager";
 
@@ -45,6 +46,29 @@ export class Canvas {
   scene: unknown = null;
   /** The refresh of vision and lighting. */
   readonly perception = new PerceptionManager();
+
+  #app: Application | null | undefined;
+
+  /**
+   * The renderer's application, made on first use once the board is initialised; none where the
+   * browser offers no WebGL. The board draws nothing into it yet: it serves what is rendered off
+   * screen, such as scene thumbnails.
+   */
+  get app(): Application | null {
+    if (this.#app === undefined && this.initialized) {
+      try {
+        this.#app = new Application({ width: 1, height: 1, autoStart: false, backgroundAlpha: 0 });
+      } catch (error) {
+        console.warn("The board's renderer could not be created", error);
+        this.#app = null;
+      }
+    }
+    return this.#app ?? null;
+  }
+
+  set app(app: Application | null) {
+    this.#app = app;
+  }
 
   /**
    * Prepare the board once; with the client setting "core.noCanvas" on nothing is created. The

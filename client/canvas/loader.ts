@@ -1,7 +1,8 @@
 /**
  * Texture loading for the board, so far the least that the image helpers and the scene collection
  * need: one texture path through the renderer's shared asset loader and its cache, and the class
- * through which a scene's textures are loaded ahead of viewing it (loading them comes with the board).
+ * through which a scene's textures are loaded ahead of viewing it (loading them comes with the board),
+ * whose one loader loads a batch of sources once each and hands out what it loaded.
  */
 import { Assets, type Texture } from "pixi.js";
 import type { AnyObject } from "../../common/types";
@@ -21,8 +22,38 @@ export async function loadTexture(src: string, { fallback }: LoadTextureOptions 
   }
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the loader is published and extended as a class
 export class TextureLoader {
+  static #loader?: TextureLoader;
+
+  /** The board's one loader, with its cache of loaded textures. */
+  static get loader(): TextureLoader {
+    TextureLoader.#loader ??= new TextureLoader();
+    return TextureLoader.#loader;
+  }
+
+  readonly #textures = new Map<string, Texture>();
+
+  /** Load each source once; a failure is logged as a warning and leaves that source without a texture. */
+  async load(sources: Iterable<string | null | undefined>): Promise<void> {
+    const pending = new Set<string>();
+    for (const src of sources) if (src && !this.#textures.has(src)) pending.add(src);
+    await Promise.all(
+      [...pending].map(async src => {
+        try {
+          const texture = await Assets.load<Texture>(src);
+          if (texture) this.#textures.set(src, texture);
+        } catch (error) {
+          console.warn(`Loading failed for ${src}`, error);
+        }
+      })
+    );
+  }
+
+  /** The loaded texture of a source, or null. */
+  getTexture(src: string | null | undefined): Texture | null {
+    return (src && this.#textures.get(src)) || null;
+  }
+
   /** Load every texture that a scene needs; with `expireCache` false no cached texture is destroyed. */
   static async loadSceneTextures(
     _scene: unknown,

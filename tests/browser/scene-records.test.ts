@@ -88,6 +88,34 @@ describe("explored areas", () => {
   }, 60000);
 });
 
+describe("copies of a scene", () => {
+  it("the game master saves a copy, which reaches the player's page with its thumbnail stored as a file", async () => {
+    await pages();
+    const made = await gm.evaluate(async sceneId => {
+      const { game } = globalThis as unknown as PageGlobals;
+      const copy = await game.collections.get("Scene").get(sceneId)!.clone({ name: "Keep copy" }, { save: true });
+      return { id: copy.id as string, thumb: copy._source.thumb as string };
+    }, sceneId);
+    await player.waitForFunction(
+      id => !!(globalThis as unknown as PageGlobals).game.collections.get("Scene").get(id),
+      made.id
+    );
+    const received = await player.evaluate(id => {
+      const scene = (globalThis as unknown as PageGlobals).game.collections.get("Scene").get(id)!;
+      return { name: scene.name, thumb: scene._source.thumb, active: scene.active, navigation: scene.navigation };
+    }, made.id);
+    expect(received).toEqual({
+      name: "Keep copy",
+      thumb: `worlds/trial-world/assets/scenes/${made.id}-thumb.webp`,
+      active: false,
+      navigation: false
+    });
+    expect(made.thumb).toBe(received.thumb);
+    const image = await fetch(new URL(received.thumb, harness.url));
+    expect([image.status, image.headers.get("content-type")]).toEqual([200, "image/webp"]);
+  }, 60000);
+});
+
 describe("scenes of a player", () => {
   it("a player's scene creation is refused and reaches no one", async () => {
     await pages();

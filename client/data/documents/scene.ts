@@ -6,7 +6,7 @@
  */
 import type { DatabaseCreateOperation, DatabaseUser } from "../../../common/abstract/backend";
 import type Document from "../../../common/abstract/document";
-import type { DocumentHookUser } from "../../../common/abstract/document";
+import type { DocumentCloneContext, DocumentHookUser } from "../../../common/abstract/document";
 import { GRID_MIN_SIZE, GRID_TYPES } from "../../../common/constants";
 import { BaseScene } from "../../../common/documents/scene";
 import type BaseGrid from "../../../common/grid/base";
@@ -20,8 +20,14 @@ import {
   hasProperty,
   setProperty
 } from "../../../common/utils/helpers";
+import type { ThumbnailData } from "../../core/image-helper";
 import { gameSettings } from "../../core/setting-effects";
 import { type BoundWindow, ClientDocumentMixin } from "../abstract/client-document-mixin";
+import type { ToCompendiumOptions } from "../abstract/document-transfer";
+import { createSceneThumbnail, type SceneThumbnailOptions, type ThumbnailScene } from "./scene-thumbnail";
+
+/** Image data that the server stores as a file: a media type of lower-case letters and digits, then base64. */
+const BASE64_IMAGE = /^data:[a-z]+\/[a-z0-9]+;base64,/;
 
 /** √3 and its reciprocal, as the stored hexagonal scenes were measured with them. */
 const SQRT3 = 1.7320508075688772;
@@ -366,12 +372,49 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     }
   }
 
+  /* -------------------------------------------- */
+  /*  Thumbnails, copies and compendium export    */
+  /* -------------------------------------------- */
+
+  /** The scene's preview image: a stored path, or image data that the server has yet to store. */
+  get thumbnail(): string | null {
+    return this.thumb;
+  }
+
   /**
-   * A preview image of the scene, rendered from an image or the scene's own layers. Scene
-   * thumbnails come with the scene's thumbnails and copies; until then there is none.
+   * A preview image of the scene, 300 by 100 WEBP at quality 0.8 unless asked otherwise, composed
+   * from its background (or the image `img`), foreground and visible tiles.
    */
-  async createThumbnail(_options: AnyObject = {}): Promise<{ thumb: string | null } | undefined> {
-    return undefined;
+  createThumbnail(options: SceneThumbnailOptions = {}): Promise<ThumbnailData> {
+    return createSceneThumbnail(this as unknown as ThumbnailScene, options);
+  }
+
+  /**
+   * A copy that is neither active nor in the navigation. A thumbnail path in `createData` is
+   * ignored, the copy keeping this scene's; image data is taken. With `save` the copy is created
+   * with a new thumbnail of this scene, rendered before the request goes out.
+   */
+  override clone(createData?: AnyObject, options?: DocumentCloneContext & { save?: false }): this;
+  override clone(createData: AnyObject, options: DocumentCloneContext & { save: true }): Promise<Document | undefined>;
+  override clone(createData: AnyObject = {}, options: DocumentCloneContext = {}): this | Promise<Document | undefined> {
+    const data: AnyObject = { ...createData, active: false, navigation: false };
+    if (!(typeof data.thumb === "string" && BASE64_IMAGE.test(data.thumb))) delete data.thumb;
+    if (!options.save) return super.clone(data, { ...options, save: false });
+    return this.createThumbnail().then(({ thumb }) => super.clone({ ...data, thumb }, { ...options, save: true }));
+  }
+
+  /**
+   * The scene's data for a pack. Only when the caller's own options ask for them, `clearState`
+   * also removes the time of the last fog reset and `clearSort` the place in the navigation.
+   */
+  override toCompendium(pack?: unknown, options: ToCompendiumOptions = {}): AnyObject {
+    const data = super.toCompendium(pack, options);
+    if (options.clearState) delete (data.fog as AnyObject | undefined)?.reset;
+    if (options.clearSort) {
+      delete data.navigation;
+      delete data.navOrder;
+    }
+    return data;
   }
 
   /* -------------------------------------------- */

@@ -113,6 +113,18 @@ describe("tile position", () => {
     expect(tile.x).toBe(3970);
   });
 
+  it("follows the scene's own measures: a padded canvas leaves room beyond the scene", () => {
+    const parent = scene({
+      width: 4000,
+      height: 3000,
+      padding: 0.25,
+      grid: { size: 100 },
+      tiles: [{ _id: "tile000000000001", x: 6990, y: -500, width: 300, height: 200 }]
+    });
+    const tile = first<TileDocument>(parent, "tiles");
+    expect([parent.dimensions.width, tile.x, tile.y]).toEqual([6000, 5980, -180]);
+  });
+
   it("keeps its values outside a measured scene", () => {
     const parent = scene({ tiles: [{ _id: "tile000000000001", x: 9999, width: 300, height: 200 }] });
     // Scenes measure themselves when prepared; this one stands for a scene not measured yet

@@ -1,0 +1,144 @@
+/**
+ * A scene's preview image: its background, foreground and visible tiles composed in one masked
+ * container, in the order of their elevation and sort, and reduced to a small encoded image.
+ */
+import { Container, type DisplayObject, Graphics, Sprite, Texture } from "pixi.js";
+import type { AnyObject } from "../../../common/types";
+import { TextureLoader } from "../../canvas/loader";
+import { ImageHelper, type ThumbnailData } from "../../core/image-helper";
+
+/** The elevation of the scene's background in the primary canvas group. */
+const BACKGROUND_ELEVATION = 0;
+
+export interface SceneThumbnailOptions {
+  /** A background image to draw instead of the scene's own; when given, even as null, its size is the scene's. */
+  img?: string | null;
+  width?: number;
+  height?: number;
+  format?: "image/png" | "image/jpg" | "image/webp";
+  /** The compression of the lossy formats, 0 to 1. */
+  quality?: number;
+}
+
+/** A tile, as far as its picture is drawn into the preview. */
+interface ThumbnailTile {
+  texture: { src: string | null; scaleX: number; scaleY: number; tint: unknown };
+  hidden: boolean;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  rotation: number;
+  elevation: number;
+  sort: number;
+}
+
+/** The measures of a scene that the composition places its pictures by. */
+interface ThumbnailDimensions {
+  sceneX: number;
+  sceneY: number;
+  sceneWidth: number;
+  sceneHeight: number;
+}
+
+/** A scene, as far as its preview is drawn. */
+export interface ThumbnailScene {
+  background: { src: string | null };
+  foreground: string | null;
+  foregroundElevation: number;
+  tiles: Iterable<ThumbnailTile>;
+  clone(data: AnyObject): ThumbnailScene;
+  updateSource(changes: AnyObject): unknown;
+  getDimensions(): ThumbnailDimensions;
+}
+
+/** A picture of the composition with the keys it is ordered by. */
+interface Layer {
+  object: DisplayObject;
+  elevation: number;
+  sort: number;
+}
+
+/** A sprite of a whole texture stretched over the scene rectangle. */
+function stretched(texture: Texture, { sceneWidth, sceneHeight }: ThumbnailDimensions): Sprite {
+  const sprite = new Sprite(texture);
+  sprite.width = sceneWidth;
+  sprite.height = sceneHeight;
+  return sprite;
+}
+
+/** A tile's sprite, centred where the tile is on the scene rectangle and turned by its rotation. */
+function tileSprite(tile: ThumbnailTile, texture: Texture, { sceneX, sceneY }: ThumbnailDimensions): Sprite {
+  const sprite = new Sprite(texture);
+  sprite.anchor.set(0.5, 0.5);
+  sprite.width = Math.abs(tile.width);
+  sprite.height = Math.abs(tile.height);
+  sprite.scale.x *= tile.texture.scaleX;
+  sprite.scale.y *= tile.texture.scaleY;
+  sprite.tint = Number(tile.texture.tint ?? 0xffffff);
+  sprite.position.set(tile.x + tile.width / 2 - sceneX, tile.y + tile.height / 2 - sceneY);
+  sprite.angle = tile.rotation;
+  return sprite;
+}
+
+/**
+ * Compose the scene's preview and reduce it to the requested size as a cover fit, centred. With
+ * the client setting "core.noCanvas" on there is nothing to draw with: that fails with the
+ * translation of "SCENES.GenerateThumbNoCanvas". Textures that fail to load are left out.
+ */
+export async function createSceneThumbnail(
+  scene: ThumbnailScene,
+  options: SceneThumbnailOptions = {}
+): Promise<ThumbnailData> {
+  const settings = globalThis.game?.settings as { get(namespace: string, key: string): unknown } | undefined;
+  if (settings?.get("core", "noCanvas")) {
+    throw new Error(globalThis.game?.i18n?.localize("SCENES.GenerateThumbNoCanvas") ?? "SCENES.GenerateThumbNoCanvas");
+  }
+  const { width = 300, height = 100, format = "image/webp", quality = 0.8 } = options;
+  const newImage = Object.hasOwn(options, "img");
+  const img = options.img ?? scene.background.src;
+  const copy = scene.clone({ background: { src: img } });
+
+  const tiles = [...scene.tiles].filter(tile => tile.texture.src && !tile.hidden);
+  const loader = TextureLoader.loader;
+  await loader.load([...tiles.map(tile => tile.texture.src), img, scene.foreground]);
+  const background = loader.getTexture(img);
+  if (newImage && background) copy.updateSource({ width: background.width, height: background.height });
+  const dimensions = copy.getDimensions();
+
+  const layers: Layer[] = [];
+  if (background) {
+    layers.push({ object: stretched(background, dimensions), elevation: BACKGROUND_ELEVATION, sort: -Infinity });
+  }
+  const foreground = loader.getTexture(scene.foreground);
+  if (foreground) {
+    layers.push({ object: stretched(foreground, dimensions), elevation: copy.foregroundElevation, sort: -Infinity });
+  }
+  for (const tile of tiles) {
+    const texture = loader.getTexture(tile.texture.src);
+    if (!texture) continue;
+    layers.push({ object: tileSprite(tile, texture, dimensions), elevation: tile.elevation, sort: tile.sort });
+  }
+  layers.sort((a, b) => a.elevation - b.elevation || a.sort - b.sort || 0);
+
+  // Everything outside the scene rectangle is cut away, from the picture and from its measured
+  // size; an invisible frame gives the picture that size even where nothing covers it
+  const composition = new Container();
+  const mask = new Graphics()
+    .beginFill(0xffffff)
+    .drawRect(0, 0, dimensions.sceneWidth, dimensions.sceneHeight)
+    .endFill();
+  const frame = stretched(Texture.WHITE, dimensions);
+  frame.alpha = 0;
+  composition.addChild(mask, frame);
+  composition.mask = mask;
+  for (const { object } of layers) composition.addChild(object);
+  const holder = new Container();
+  holder.addChild(composition);
+  try {
+    return (await ImageHelper.createThumbnail(holder, { width, height, format, quality })) as ThumbnailData;
+  } finally {
+    // The loader keeps the textures; only the composition's own objects go
+    holder.destroy({ children: true });
+  }
+}
