@@ -14,7 +14,11 @@ export class CombatTracker extends SidebarTab {
   }
 
   /** Show the given encounter, else the first active one of the current scene; renders unless `render` is false. */
-  initialize(_options: { combat?: unknown; render?: boolean } = {}): void {}
+  initialize({ combat, render = true }: { combat?: unknown; render?: boolean } = {}): void {
+    const combats = globalThis.game?.combats as { active?: unknown } | undefined;
+    this.viewed = combat ?? combats?.active ?? null;
+    if (render) this.render();
+  }
 }
 
 export default CombatTracker;
