@@ -26,7 +26,12 @@ interface UserLike {
 
 /** The socket, as far as the journal events go. */
 interface JournalSocket {
-  emit(event: "showEntry", uuid: string, options: { force: boolean; users: string[] }, ack: () => void): unknown;
+  emit(
+    event: "showEntry",
+    uuid: string,
+    options: { force: boolean; users: string[] },
+    ack: (shown?: boolean) => void
+  ): unknown;
   emit(event: "shareImage", record: SharedImage & { users: string[] }): unknown;
   on(event: "showEntry", listener: (uuid: string, force: boolean) => void): unknown;
   on(event: "shareImage", listener: (record: SharedImage) => void): unknown;
@@ -158,7 +163,14 @@ export class Journal extends WorldCollection {
     if (!isShown(doc)) return undefined;
     const { localize, format } = i18n();
     if (!doc.isOwner) throw new Error(localize("JOURNAL.ShowBadPermissions"));
-    await new Promise<void>(resolve => socket().emit("showEntry", doc.uuid, { force, users }, () => resolve()));
+    const shown = await new Promise<boolean | undefined>(resolve =>
+      socket().emit("showEntry", doc.uuid, { force, users }, answer => resolve(answer))
+    );
+    // The server refuses to force an entry open on other screens for anyone but a game master
+    if (shown === false) {
+      globalThis.ui?.notifications?.error("JOURNAL.ShowForceRefused", { localize: true });
+      return undefined;
+    }
     await Journal._showEntry(doc.uuid, force);
     globalThis.ui?.notifications?.info(
       format("JOURNAL.ActionShowSuccess", { title: doc.name, which: which(users, force) })

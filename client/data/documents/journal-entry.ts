@@ -1,14 +1,72 @@
+/**
+ * A journal entry of the world: who sees it, showing it to other players, its map note on the
+ * viewed scene and the panning to it, and the redrawing of its notes when it changes.
+ */
+import type { DocumentHookUser, DocumentUser } from "../../../common/abstract/document";
+import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
 import { BaseJournalEntry } from "../../../common/documents/journal-entry";
+import type { AnyObject } from "../../../common/types";
+import { readyCanvas } from "../../core/setting-effects";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
+import { type CanvasNote, canvasNotes, referenceId } from "./journal-entry-page";
 
-/** A journal entry of the world, as the client holds it. */
+/** The journal collection's class, as far as showing an entry reaches it. */
+interface ShowingCollection {
+  show(entry: unknown, options: { force?: boolean; users?: string[] }): Promise<unknown>;
+}
+
+/** The notes layer, as far as panning to a note reaches it. */
+interface PanningNotesLayer {
+  panToNote?(note: CanvasNote | null, options: { scale?: number; duration?: number }): Promise<unknown>;
+}
+
 export class JournalEntry extends ClientDocumentMixin(BaseJournalEntry) {
-  /** Whether the current user may observe the entry; a pack's limited level counts as observer. */
+  /** The connected user must observe an entry to see it in the directory. */
   override get visible(): boolean {
-    const user = globalThis.game?.user as Parameters<JournalEntry["testUserPermission"]>[0] | undefined;
-    if (!user) return false;
-    if (this.testUserPermission(user, "OBSERVER")) return true;
-    return !!this.pack && this.testUserPermission(user, "LIMITED", { exact: true });
+    const user = globalThis.game?.user as DocumentUser | undefined;
+    return !!user && this.testUserPermission(user, "OBSERVER");
+  }
+
+  /** A limited level on a pack counts as observer for the pack's entries. */
+  override getUserLevel(user?: DocumentUser | null): number | null {
+    const level = super.getUserLevel(user);
+    if (this.pack && level === DOCUMENT_OWNERSHIP_LEVELS.LIMITED) return DOCUMENT_OWNERSHIP_LEVELS.OBSERVER;
+    return level;
+  }
+
+  /** The map note on the canvas that pins this entry, or null. */
+  get sceneNote(): CanvasNote | null {
+    return this.#notes()[0] ?? null;
+  }
+
+  #notes(): CanvasNote[] {
+    return canvasNotes().filter(note => referenceId(note.document.entryId) === this.id);
+  }
+
+  /** Show the entry to every other player; `force` opens it for them whatever their ownership. */
+  async show(force = false): Promise<unknown> {
+    const config = globalThis.CONFIG?.JournalEntry as { collection?: ShowingCollection } | undefined;
+    return config?.collection?.show(this, { force, users: [] });
+  }
+
+  /** Pan the canvas to the entry's map note; without one nothing moves. */
+  async panToNote({ scale = 1.5, duration = 250 }: { scale?: number; duration?: number } = {}): Promise<unknown> {
+    const layer = readyCanvas()?.notes as PanningNotesLayer | undefined;
+    return layer?.panToNote?.(this.sceneNote, { scale, duration });
+  }
+
+  override _onUpdate(changed: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
+    super._onUpdate(changed, options, userId);
+    if ("name" in changed || "ownership" in changed) this.#redrawNotes();
+  }
+
+  override _onDelete(options: AnyObject, userId: DocumentHookUser): void {
+    super._onDelete(options, userId);
+    this.#redrawNotes();
+  }
+
+  #redrawNotes(): void {
+    for (const note of this.#notes()) note.draw?.();
   }
 }
 

@@ -9,8 +9,36 @@ interface NotesLayerLike {
   placeables?: { visible?: boolean; interactive?: boolean }[];
 }
 
+/** A map note on the layer, as far as panning to it reads it. */
+interface PannedNote {
+  visible?: boolean;
+  document: { x?: number; y?: number };
+}
+
+/** The board, as far as panning reaches it. */
+interface PanningBoard {
+  animatePan?(view: { x?: number; y?: number; scale?: number; duration?: number }): Promise<unknown> | unknown;
+}
+
 /** The canvas layer of the scene's map notes. */
 export class NotesLayer extends PlaceablesLayer {
+  /** The map notes of the layer. */
+  get placeables(): unknown[] {
+    return [...this.objects.children];
+  }
+
+  /**
+   * Pan the canvas to a note, activating the layer first when the note is shown; without a note
+   * nothing moves. Highlighting the note comes with the notes themselves.
+   */
+  async panToNote(note: PannedNote | null, { scale = 1.5, duration = 250 } = {}): Promise<void> {
+    if (!note) return;
+    const layer = this as unknown as { active?: boolean; activate?(): unknown };
+    if (note.visible && !layer.active) layer.activate?.();
+    const { x, y } = note.document;
+    await (globalThis.canvas as PanningBoard | undefined)?.animatePan?.({ x, y, scale, duration });
+  }
+
   /** Register the client's toggle that shows map notes while another layer is active. */
   static registerSettings(): void {
     gameSettings().register("core", "notesDisplayToggle", {

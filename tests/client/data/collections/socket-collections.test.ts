@@ -80,6 +80,19 @@ describe("Journal.show", () => {
     expect(host.socket.sent).toEqual([]);
   });
 
+  it("reports a forced show that the server refuses, and neither opens the entry nor claims success", async () => {
+    const entry = journalWorld({ [PLAYER_ID]: OWNER }, PLAYER_ID);
+    host.socket.answers.showEntry = false;
+    const render = vi.spyOn(Application.prototype, "render").mockReturnThis();
+    await expect(entry.show(true)).resolves.toBeUndefined();
+    expect(host.socket.sent).toEqual([
+      ["showEntry", `JournalEntry.${ENTRY}`, { force: true, users: [] }, expect.any(Function)]
+    ]);
+    expect(render).not.toHaveBeenCalled();
+    expect(host.notices.info).not.toHaveBeenCalled();
+    expect(host.notices.error.mock.calls).toEqual([["JOURNAL.ShowForceRefused", { localize: true }]]);
+  });
+
   it("shares an image without opening it here", () => {
     journalWorld({});
     const open = vi.spyOn(ImagePopout, "_handleShareImage");
