@@ -222,6 +222,96 @@ describe("exportToCompendium", () => {
   });
 });
 
+describe("exporting scenes", () => {
+  const scenes = [
+    { _id: id("cave"), name: "Cave", folder: id("maps"), background: { src: "cave.webp" } },
+    { _id: id("hall"), name: "Hall", folder: id("maps"), background: { src: "hall.webp" } }
+  ];
+  const bootScenes = () => {
+    host = bootTransferWorld({
+      packs: [{ id: "world.maps", name: "maps", label: "Maps", type: "Scene", packageType: "world" }],
+      model: { ...worldModelRegistry(), Folder: { Scene: {} } },
+      folders: [{ _id: id("maps"), name: "Maps", type: "Scene" }],
+      scenes
+    });
+    return host.game.packs.get("world.maps") as unknown as FolderPack;
+  };
+  const sceneClass = () => (globalThis.CONFIG!.Scene as AnyObject).documentClass as { prototype: AnyObject };
+  const mapsFolder = () => collection<Map<string, Folder>>("Folder").get(id("maps"))!;
+
+  it("stores a thumbnail of each scene's background in its exported data", async () => {
+    const pack = bootScenes();
+    const thumbnail = vi.fn(async ({ img }: { img: string }) => ({ thumb: `data:image/webp;base64,${img}` }));
+    Object.defineProperty(sceneClass().prototype, "createThumbnail", { value: thumbnail, configurable: true });
+    try {
+      await mapsFolder().exportToCompendium(pack);
+    } finally {
+      delete sceneClass().prototype.createThumbnail;
+    }
+    const [write] = host.modifications.filter(request => request.action === "create");
+    expect((write.operation.data as AnyObject[]).map(record => record.thumb)).toEqual([
+      "data:image/webp;base64,cave.webp",
+      "data:image/webp;base64,hall.webp"
+    ]);
+  });
+
+  it("reports a thumbnail that cannot be made and writes nothing", async () => {
+    const pack = bootScenes();
+    const failing = vi.fn(async () => {
+      throw new Error("Unable to compose texture because there is no game canvas");
+    });
+    Object.defineProperty(sceneClass().prototype, "createThumbnail", { value: failing, configurable: true });
+    try {
+      await expect(mapsFolder().exportToCompendium(pack)).resolves.toBeUndefined();
+    } finally {
+      delete sceneClass().prototype.createThumbnail;
+    }
+    expect(host.modifications.filter(request => request.action !== "get")).toEqual([]);
+    expect(host.notices.error.mock.calls).toEqual([
+      [
+        'Cannot export Folder "Maps" to Compendium pack "world.maps":\nUnable to compose texture because there is no game canvas',
+        { console: true }
+      ]
+    ]);
+  });
+});
+
+describe("createDialog", () => {
+  it("creates the folder named in its window", async () => {
+    boot();
+    const result = FolderClass().createDialog({ type: "Actor" });
+    await vi.waitFor(() => {
+      if (!document.querySelector("form.folder-edit")) throw new Error("no folder window is shown");
+    });
+    const form = document.querySelector("form.folder-edit") as HTMLFormElement;
+    (form.querySelector('[name="name"]') as HTMLInputElement).value = "Villains";
+    form.requestSubmit();
+    const created = (await result) as unknown as Folder;
+    expect([created.name, created.type, created.sorting]).toEqual(["Villains", "Actor", "a"]);
+    expect(writes()).toEqual([
+      {
+        type: "Folder",
+        action: "create",
+        pack: undefined,
+        keepId: undefined,
+        records: [expect.objectContaining({ name: "Villains" })]
+      }
+    ]);
+  });
+
+  it("resolves to null when its window closes without creating", async () => {
+    boot();
+    const result = FolderClass().createDialog({ type: "Actor" });
+    await vi.waitFor(() => {
+      if (!document.querySelector("form.folder-edit")) throw new Error("no folder window is shown");
+    });
+    const windows = Object.values(globalThis.ui!.windows as Record<string, { close(): Promise<unknown> }>);
+    await windows.at(-1)!.close();
+    await expect(result).resolves.toBeNull();
+    expect(writes()).toEqual([]);
+  });
+});
+
 describe("exportDialog", () => {
   // Fresh records each time: a pack takes its folders out of the record it is built from
   const packs = () => [
