@@ -306,7 +306,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
         if (document.documentName === "Scene" && document.createThumbnail) {
           const background = (record.background as { src?: string | null } | undefined)?.src;
           const thumbnail = await document.createThumbnail({ img: background });
-          record.thumb = thumbnail?.thumb ?? null;
+          if (thumbnail) record.thumb = thumbnail.thumb ?? null;
         }
         const match = updateByName
           ? indexEntries.find(entry => entry.name === record.name)

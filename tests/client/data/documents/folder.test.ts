@@ -236,18 +236,17 @@ describe("exporting scenes", () => {
     });
     return host.game.packs.get("world.maps") as unknown as FolderPack;
   };
-  const sceneClass = () => (globalThis.CONFIG!.Scene as AnyObject).documentClass as { prototype: AnyObject };
+  const sceneClass = () =>
+    (globalThis.CONFIG!.Scene as AnyObject).documentClass as {
+      prototype: { createThumbnail(options: AnyObject): Promise<unknown> };
+    };
   const mapsFolder = () => collection<Map<string, Folder>>("Folder").get(id("maps"))!;
 
   it("stores a thumbnail of each scene's background in its exported data", async () => {
     const pack = bootScenes();
     const thumbnail = vi.fn(async ({ img }: { img: string }) => ({ thumb: `data:image/webp;base64,${img}` }));
-    Object.defineProperty(sceneClass().prototype, "createThumbnail", { value: thumbnail, configurable: true });
-    try {
-      await mapsFolder().exportToCompendium(pack);
-    } finally {
-      delete sceneClass().prototype.createThumbnail;
-    }
+    vi.spyOn(sceneClass().prototype, "createThumbnail").mockImplementation(thumbnail as never);
+    await mapsFolder().exportToCompendium(pack);
     const [write] = host.modifications.filter(request => request.action === "create");
     expect((write.operation.data as AnyObject[]).map(record => record.thumb)).toEqual([
       "data:image/webp;base64,cave.webp",
@@ -260,12 +259,8 @@ describe("exporting scenes", () => {
     const failing = vi.fn(async () => {
       throw new Error("Unable to compose texture because there is no game canvas");
     });
-    Object.defineProperty(sceneClass().prototype, "createThumbnail", { value: failing, configurable: true });
-    try {
-      await expect(mapsFolder().exportToCompendium(pack)).resolves.toBeUndefined();
-    } finally {
-      delete sceneClass().prototype.createThumbnail;
-    }
+    vi.spyOn(sceneClass().prototype, "createThumbnail").mockImplementation(failing);
+    await expect(mapsFolder().exportToCompendium(pack)).resolves.toBeUndefined();
     expect(host.modifications.filter(request => request.action !== "get")).toEqual([]);
     expect(host.notices.error.mock.calls).toEqual([
       [
