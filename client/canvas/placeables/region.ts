@@ -1,6 +1,128 @@
 import { PlaceableObject } from "./placeable";
 
-/** A scene region on the canvas. */
-export class Region extends PlaceableObject {}
+/** A point with an elevation, as a move passes through it. */
+export interface RegionMovementWaypoint {
+  x: number;
+  y: number;
+  elevation: number;
+}
+
+/** A stretch of a move against one region: into it, inside it or out of it. */
+export interface RegionMovementSegment {
+  type: number;
+  from: RegionMovementWaypoint;
+  to: RegionMovementWaypoint;
+}
+
+/** A stored shape, as far as the point test reads it. */
+interface ShapeRecord {
+  type: string;
+  hole?: boolean;
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  radius?: number;
+  radiusX?: number;
+  radiusY?: number;
+}
+
+/** The region document, as far as its object reads it. */
+interface RegionShapes {
+  shapes?: ShapeRecord[];
+  elevation?: { bottom?: number | null; top?: number | null };
+}
+
+function samePoint(a: RegionMovementWaypoint, b: RegionMovementWaypoint): boolean {
+  return a.x === b.x && a.y === b.y && a.elevation === b.elevation;
+}
+
+function inShape(shape: ShapeRecord, x: number, y: number): boolean {
+  const sx = shape.x ?? 0;
+  const sy = shape.y ?? 0;
+  switch (shape.type) {
+    case "rectangle":
+      return x >= sx && x <= sx + (shape.width ?? 0) && y >= sy && y <= sy + (shape.height ?? 0);
+    case "circle":
+      return (x - sx) ** 2 + (y - sy) ** 2 <= (shape.radius ?? 0) ** 2;
+    case "ellipse": {
+      const rx = shape.radiusX ?? 0;
+      const ry = shape.radiusY ?? 0;
+      return rx > 0 && ry > 0 && ((x - sx) / rx) ** 2 + ((y - sy) / ry) ** 2 <= 1;
+    }
+    default:
+      return false;
+  }
+}
+
+/**
+ * A scene region on the canvas, as far as tokens test themselves against it so far: the point test
+ * over its rectangles, circles and ellipses (holes cut out) within its elevation range, and a
+ * move cut into the stretches that enter, stay in and leave it. Drawing comes with the regions.
+ */
+export class Region extends PlaceableObject {
+  /** The kinds of stretch of a move against a region. */
+  static readonly MOVEMENT_SEGMENT_TYPES = Object.freeze({ EXIT: -1, MOVE: 0, ENTER: 1 });
+
+  /** The number of samples per move with which the stretches are found. */
+  static readonly MOVEMENT_SAMPLES = 64;
+
+  /** Whether a point at an elevation lies inside the region. */
+  testPoint(point: { x: number; y: number }, elevation = 0): boolean {
+    const { shapes = [], elevation: range = {} } = this.document as unknown as RegionShapes;
+    if (elevation < (range.bottom ?? -Infinity) || elevation > (range.top ?? Infinity)) return false;
+    let inside = false;
+    for (const shape of shapes) {
+      if (!inShape(shape, point.x, point.y)) continue;
+      if (shape.hole) return false;
+      inside = true;
+    }
+    return inside;
+  }
+
+  /**
+   * The stretches of a move through waypoints against the region. A teleport gives at most one:
+   * entering, staying or leaving between its ends. Otherwise the path is sampled evenly.
+   */
+  segmentizeMovement(waypoints: RegionMovementWaypoint[], { teleport = false } = {}): RegionMovementSegment[] {
+    const { ENTER, MOVE, EXIT } = Region.MOVEMENT_SEGMENT_TYPES;
+    const inside = (point: RegionMovementWaypoint) => this.testPoint(point, point.elevation);
+    const segments: RegionMovementSegment[] = [];
+    for (let leg = 1; leg < waypoints.length; leg++) {
+      const from = waypoints[leg - 1]!;
+      const to = waypoints[leg]!;
+      if (samePoint(from, to)) continue;
+      if (teleport) {
+        const [a, b] = [inside(from), inside(to)];
+        if (a || b) segments.push({ type: a && b ? MOVE : b ? ENTER : EXIT, from: { ...from }, to: { ...to } });
+        continue;
+      }
+      let previous = { ...from };
+      let was = inside(previous);
+      let start = was ? { ...previous } : null;
+      for (let step = 1; step <= Region.MOVEMENT_SAMPLES; step++) {
+        const t = step / Region.MOVEMENT_SAMPLES;
+        const point = {
+          x: from.x + (to.x - from.x) * t,
+          y: from.y + (to.y - from.y) * t,
+          elevation: from.elevation + (to.elevation - from.elevation) * t
+        };
+        const now = inside(point);
+        if (now && !was) {
+          segments.push({ type: ENTER, from: previous, to: { ...point } });
+          start = { ...point };
+        } else if (!now && was && start) {
+          if (!samePoint(start, previous)) segments.push({ type: MOVE, from: start, to: previous });
+          segments.push({ type: EXIT, from: previous, to: { ...point } });
+          start = null;
+        }
+        previous = point;
+        was = now;
+      }
+      if (was && start && !samePoint(start, to)) segments.push({ type: MOVE, from: start, to: { ...to } });
+    }
+    return segments;
+  }
+}
 
 export default Region;

@@ -1,11 +1,22 @@
 import { Hooks } from "../../core/hooks";
 import { RenderFlags } from "../interaction/render-flags";
 import { PlaceableObject } from "./placeable";
+import type { Region, RegionMovementSegment, RegionMovementWaypoint } from "./region";
 import type { UserTargets } from "./user-targets";
 
 /** The layer of a token, as far as the token reads it. */
 interface TokenObjectLayer {
   hud?: { object?: unknown } | null;
+}
+
+/** The token document, as far as its region tests read it. */
+interface TokenPlace {
+  x: number;
+  y: number;
+  elevation: number;
+  width: number;
+  height: number;
+  parent?: { grid?: { size?: number } | null } | null;
 }
 
 /** A user, as far as targeting reaches it. */
@@ -17,12 +28,15 @@ interface TargetingUser {
 
 /**
  * A token on the canvas, as far as its document, its actor and the users' targets reach it so
- * far: the render flags they raise, whether the layer's heads-up display is open on it, and its
- * targets. Drawing comes with the tokens.
+ * far: the render flags they raise, whether the layer's heads-up display is open on it, its
+ * targets, and the tests of its centre against regions. Drawing comes with the tokens.
  */
 export class Token extends PlaceableObject {
   /** The flags raised for the next refresh. */
   readonly renderFlags = new RenderFlags();
+
+  /** The animations that run on the token, by name; empty while it stands still. */
+  readonly animationContexts = new Map<string, unknown>();
 
   /** The users who target this token. */
   readonly targeted = new Set<TargetingUser>();
@@ -41,6 +55,31 @@ export class Token extends PlaceableObject {
   get hasActiveHUD(): boolean {
     const layer = (this.document as { layer?: TokenObjectLayer | null }).layer;
     return !!layer?.hud && layer.hud.object === this;
+  }
+
+  /** The offset of the token's centre from its top-left corner, in pixels. */
+  #centerOffset(): { x: number; y: number } {
+    const document = this.document as unknown as TokenPlace;
+    const size = document.parent?.grid?.size ?? 100;
+    return { x: (document.width * size) / 2, y: (document.height * size) / 2 };
+  }
+
+  /** Whether the token's centre at its elevation lies inside a region. */
+  testInsideRegion(region: Region): boolean {
+    const document = this.document as unknown as TokenPlace;
+    const offset = this.#centerOffset();
+    return region.testPoint({ x: document.x + offset.x, y: document.y + offset.y }, document.elevation);
+  }
+
+  /** The stretches of a move of the token's centre through waypoints of its top-left corner against a region. */
+  segmentizeRegionMovement(
+    region: Region,
+    waypoints: RegionMovementWaypoint[],
+    { teleport = false } = {}
+  ): RegionMovementSegment[] {
+    const offset = this.#centerOffset();
+    const centred = waypoints.map(point => ({ ...point, x: point.x + offset.x, y: point.y + offset.y }));
+    return region.segmentizeMovement(centred, { teleport });
   }
 
   /** A special status of the token's actor came or went. */

@@ -22,6 +22,7 @@ import {
 } from "../../../common/utils/helpers";
 import type { ThumbnailData } from "../../core/image-helper";
 import { gameSettings } from "../../core/setting-effects";
+import type { RegionDocument } from "./region";
 import { type BoundWindow, ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { ToCompendiumOptions } from "../abstract/document-transfer";
 import { createSceneThumbnail, type SceneThumbnailOptions, type ThumbnailScene } from "./scene-thumbnail";
@@ -107,7 +108,6 @@ interface SceneBoard {
 /** A region of the scene, as far as the scene hands it events. */
 interface SceneRegion {
   _handleEvent?(event: AnyObject): Promise<unknown> | unknown;
-  _updateTokens?(options: { reset?: boolean }): Promise<unknown> | unknown;
 }
 
 /** The game, as far as scenes reach it. */
@@ -544,7 +544,10 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       this.thumb = `${(this.thumb as string).split("?")[0]}?${Date.now()}`;
     }
     if (userId === currentGame().user?.id && has("grid.type", "grid.size")) {
-      for (const region of this.regions as Iterable<SceneRegion>) void region._updateTokens?.({ reset: false });
+      const Region = globalThis.CONFIG?.Region as { documentClass?: typeof RegionDocument } | undefined;
+      void Region?.documentClass?._updateTokens(Array.from(this.regions) as unknown as RegionDocument[], {
+        reset: false
+      });
     }
 
     const canvas = board();

@@ -13,15 +13,19 @@ import { DOCUMENT_OWNERSHIP_LEVELS, TOKEN_DISPOSITIONS } from "../../../common/c
 import { BaseToken } from "../../../common/documents/token";
 import type { AnyObject } from "../../../common/types";
 import { Collection } from "../../../common/utils/collection";
-import { hasProperty } from "../../../common/utils/helpers";
+import { REGION_EVENTS } from "../../../common/constants";
+import { deepClone, hasProperty } from "../../../common/utils/helpers";
 import { logCompatibilityWarning } from "../../../common/utils/logging";
 import { TokenConfig } from "../../apps/placeables/token-config";
 import { getDocumentClass } from "../../core/utils";
+import type { Region, RegionMovementWaypoint } from "../../canvas/placeables/region";
 import type { Token } from "../../canvas/placeables/token";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 import type { BoundWindow } from "../abstract/client-document-mixin";
 import type { ActorDelta } from "./actor-delta";
 import type { Actor } from "./actor";
+import type { RegionDocument } from "./region";
+import type { RegionBehavior } from "./region-behavior";
 import {
   getConfiguredTrackedAttributes,
   getTrackedAttributeChoices,
@@ -57,6 +61,50 @@ interface TokenGame {
 /** The scene of a token, as far as the token reads it. */
 interface TokenScene extends Document {
   isView?: boolean;
+  grid?: { isHexagonal?: boolean } | null;
+  regions?: Iterable<RegionDocument> & { get(id: string): RegionDocument | undefined };
+}
+
+/** The region placeable class of the configuration, for its kinds of movement stretch. */
+function tokenRegionClass(): { MOVEMENT_SEGMENT_TYPES?: unknown } | undefined {
+  return (globalThis.CONFIG?.Region as { objectClass?: { MOVEMENT_SEGMENT_TYPES?: unknown } } | undefined)?.objectClass;
+}
+
+/** The events of a move that the mover's page sends to every page. */
+const MOVE_EVENTS = [REGION_EVENTS.TOKEN_MOVE, REGION_EVENTS.TOKEN_MOVE_IN, REGION_EVENTS.TOKEN_MOVE_OUT] as const;
+
+/** Id texts in code-unit order, the same on every page whatever its language. */
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The behaviours of a region, in collection order. */
+function behaviorsOf(region: RegionDocument): Iterable<RegionBehavior> {
+  return region.behaviors as unknown as Iterable<RegionBehavior>;
+}
+
+/** Whether a region has an enabled behaviour for one of the events. */
+function handlesAny(region: RegionDocument, events: readonly string[]): boolean {
+  for (const behavior of behaviorsOf(region)) {
+    if (!behavior.disabled && events.some(name => behavior.hasEvent(name))) return true;
+  }
+  return false;
+}
+
+/** The token placeable class of the configuration. */
+function tokenObjectClass(): (new (document: unknown) => Token) | undefined {
+  return (globalThis.CONFIG?.Token as { objectClass?: new (document: unknown) => Token } | undefined)?.objectClass;
+}
+
+/** The pixels per grid distance unit of the viewed scene. */
+function distancePixels(): number {
+  const canvas = globalThis.canvas as { dimensions?: { distancePixels?: number } | null } | undefined;
+  return canvas?.dimensions?.distancePixels ?? 1;
+}
+
+/** The region event record that behaviours receive. */
+function regionEvent(name: string, data: AnyObject, region: RegionDocument, user: unknown): AnyObject {
+  return { name, data, region, user: user ?? null };
 }
 
 /** The token layer, as far as a token reads it. */
@@ -96,7 +144,9 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
       get: () => (globalThis.CONFIG?.Actor as { documentClass?: unknown } | undefined)?.documentClass
     });
     Object.defineProperty(this, "actors", { value: actors, writable: false, enumerable: false });
-    Object.defineProperty(this, "regions", { value: new Set(), writable: true, enumerable: false });
+    // A token of the loading world fills its set at its first preparation
+    const ready = (globalThis.game as { _documentsReady?: boolean } | undefined)?._documentsReady;
+    Object.defineProperty(this, "regions", { value: ready ? new Set() : undefined, writable: true, enumerable: false });
   }
 
   /* -------------------------------------------- */
@@ -156,7 +206,10 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
 
   /** The prepared name and opacity, and the standard detection modes of a seeing token. */
   override prepareBaseData(): void {
-    // Region membership is filled in with the regions
+    if (!this.regions) {
+      this.regions = new Set();
+      if (this.parent) this.#joinStoredRegions();
+    }
     if (!this.name) this.name = this.actor?.name || "Unknown";
     if (this.hidden) this.alpha = currentGame().user?.isGM ? Math.min(this.alpha, 0.5) : 0;
     this._prepareDetectionModes();
@@ -280,7 +333,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   /* -------------------------------------------- */
 
   override _onCreate(data: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
-    // Region membership is filled in with the regions
+    this.#joinStoredRegions();
     super._onCreate(data, options, userId);
   }
 
@@ -315,7 +368,13 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
       }
       this.delta?._createSyntheticActor({ reinitializeCollections: true });
     }
-    // Region membership and the movement events come with the regions
+    const id = this.id as string;
+    const priorRegions = (options._priorRegions as Record<string, string[]> | undefined)?.[id];
+    if (priorRegions) this.#onUpdateRegions(priorRegions);
+    const priorPosition = (options._priorPosition as Record<string, RegionMovementWaypoint> | undefined)?.[id];
+    if (priorPosition && userId === currentGame().user?.id) {
+      this.#triggerMoveRegionEvents(priorPosition, options.teleport === true, options.forced === true);
+    }
     super._onUpdate(changed, options, userId);
     for (const app of previews) app._previewChanges();
   }
@@ -327,6 +386,241 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     }
     super._onDelete(options, userId);
     this.baseActor?._unregisterDependentToken(this as never);
+  }
+
+  /* -------------------------------------------- */
+  /*  Regions                                     */
+  /* -------------------------------------------- */
+
+  /** The set of regions from the stored list, and the token in each of them; unknown ids are skipped. */
+  #joinStoredRegions(): void {
+    const regions = (this.regions ??= new Set());
+    const scene = this.parent as TokenScene | null;
+    for (const id of this._regions as string[]) {
+      const region = scene?.regions?.get(id);
+      if (!region) continue;
+      regions.add(region);
+      region.tokens.add(this as never);
+    }
+  }
+
+  /** Whether a change can alter the regions the token is in. */
+  _couldRegionsChange(changes: AnyObject): boolean {
+    if (["x", "y", "elevation", "width", "height"].some(key => Object.hasOwn(changes, key))) return true;
+    const hexagonal = !!(this.parent as TokenScene | null)?.grid?.isHexagonal;
+    return hexagonal && Object.hasOwn(changes, "hexagonalShape");
+  }
+
+  /**
+   * The sorted ids of the drawn regions that the token, with the changes applied, is inside; absent
+   * when its scene is not the viewed one. One temporary copy serves every region.
+   */
+  #identifyRegions(changes: AnyObject = {}): string[] | undefined {
+    const scene = this.parent as TokenScene | null;
+    if (!scene?.isView) return undefined;
+    const ids: string[] = [];
+    let probe: Token | undefined;
+    try {
+      for (const region of scene.regions ?? []) {
+        if (!region.object) continue;
+        if (!probe) {
+          const ObjectClass = tokenObjectClass();
+          if (!ObjectClass) break;
+          probe = new ObjectClass(this.clone(deepClone(changes)));
+        }
+        if (probe.testInsideRegion(region.object as unknown as Region)) ids.push(region.id as string);
+      }
+    } finally {
+      probe?.destroy({ children: true });
+    }
+    return ids.sort(byCodeUnits);
+  }
+
+  /** A new token stores the regions it stands in, or none when its creator does not view its scene. */
+  static override async _preCreateOperation(
+    documents: Document[],
+    operation: AnyObject,
+    user?: DatabaseUser
+  ): Promise<boolean | void> {
+    if ((await super._preCreateOperation(documents, operation as never, user)) === false) return false;
+    for (const token of documents as TokenDocument[]) {
+      token.updateSource({ _regions: token.#identifyRegions() ?? [] });
+    }
+  }
+
+  /** A pending move is offered to the behaviours that may stop it; then the new regions are stored. */
+  static override async _preUpdateOperation(
+    documents: Document[],
+    operation: AnyObject,
+    user?: DatabaseUser
+  ): Promise<boolean | void> {
+    if ((await super._preUpdateOperation(documents, operation as never, user)) === false) return false;
+    const scene = ((operation.parent as Document | undefined) ?? documents[0]?.parent) as TokenScene | undefined;
+    if (!scene?.isView) return;
+    await TokenDocument.#preUpdateMovement(documents as TokenDocument[], operation, user);
+    TokenDocument.#preUpdateRegions(documents as TokenDocument[], operation);
+  }
+
+  /** Each move meets the stopping behaviours of every region it touches; the stop nearest the origin wins. */
+  static async #preUpdateMovement(
+    documents: TokenDocument[],
+    operation: AnyObject,
+    user?: DatabaseUser
+  ): Promise<void> {
+    const teleport = operation.teleport === true;
+    const updates = (operation.updates ?? []) as AnyObject[];
+    const scale = distancePixels();
+    for (const [index, token] of documents.entries()) {
+      const change = updates[index];
+      const object = token.object as unknown as Token | null;
+      if (!change || !object || !["x", "y", "elevation"].some(key => Object.hasOwn(change, key))) continue;
+      const origin = { x: token.x, y: token.y, elevation: token.elevation } as RegionMovementWaypoint;
+      const requested = {
+        x: (change.x ?? origin.x) as number,
+        y: (change.y ?? origin.y) as number,
+        elevation: (change.elevation ?? origin.elevation) as number
+      };
+      let best: { stop: RegionMovementWaypoint; distance: number } | null = null;
+      for (const region of (token.parent as TokenScene | null)?.regions ?? []) {
+        if (!region.object || !handlesAny(region, [REGION_EVENTS.TOKEN_PRE_MOVE])) continue;
+        if (object.animationContexts.size) token.reset();
+        const segments = object.segmentizeRegionMovement(region.object as unknown as Region, [origin, requested], {
+          teleport
+        });
+        if (!segments.length) continue;
+        const data: AnyObject = { token, origin, destination: { ...requested }, teleport, segments };
+        const event = regionEvent(REGION_EVENTS.TOKEN_PRE_MOVE, data, region, user);
+        for (const behavior of behaviorsOf(region)) {
+          if (behavior.disabled || !behavior.hasEvent(REGION_EVENTS.TOKEN_PRE_MOVE)) continue;
+          try {
+            await behavior._handleRegionEvent(event);
+          } catch (caught) {
+            console.error(caught);
+          }
+          const stop = data.destination as RegionMovementWaypoint;
+          if (stop.x !== requested.x || stop.y !== requested.y || stop.elevation !== requested.elevation) {
+            const distance = Math.hypot(
+              stop.x - origin.x,
+              stop.y - origin.y,
+              (stop.elevation - origin.elevation) * scale
+            );
+            if (!best || distance < best.distance) {
+              best = { stop: { x: stop.x, y: stop.y, elevation: stop.elevation }, distance };
+            }
+          }
+          data.destination = { ...requested };
+        }
+      }
+      if (best) Object.assign(change, best.stop);
+    }
+  }
+
+  /** Each change that could alter the token's regions stores the regions it leads to. */
+  static #preUpdateRegions(documents: TokenDocument[], operation: AnyObject): void {
+    const updates = (operation.updates ?? []) as AnyObject[];
+    for (const [index, token] of documents.entries()) {
+      const change = updates[index];
+      if (!change || !token._couldRegionsChange(change)) continue;
+      const ids = token.#identifyRegions(change);
+      if (ids) change._regions = ids;
+    }
+  }
+
+  /** The token's set and the regions' sets follow the newly stored list. */
+  #onUpdateRegions(priorRegionIds: string[]): void {
+    const scene = this.parent as TokenScene | null;
+    const regions = (this.regions ??= new Set());
+    regions.clear();
+    for (const id of this._regions as string[]) {
+      const region = scene?.regions?.get(id);
+      if (region) regions.add(region);
+    }
+    for (const id of priorRegionIds) scene?.regions?.get(id)?.tokens.delete(this as never);
+    for (const region of regions as Set<RegionDocument>) region.tokens.add(this as never);
+  }
+
+  /** The mover's page tells every page of the move through each region it touched. */
+  #triggerMoveRegionEvents(origin: RegionMovementWaypoint, teleport: boolean, forced: boolean): void {
+    const scene = this.parent as TokenScene | null;
+    const object = this.object as unknown as Token | null;
+    if (!scene?.isView || !object) return;
+    const destination = { x: this.x, y: this.y, elevation: this.elevation } as RegionMovementWaypoint;
+    const { ENTER, EXIT } = (tokenRegionClass()?.MOVEMENT_SEGMENT_TYPES ?? { ENTER: 1, EXIT: -1 }) as {
+      ENTER: number;
+      EXIT: number;
+    };
+    for (const region of scene.regions ?? []) {
+      if (!region.object || !handlesAny(region, MOVE_EVENTS)) continue;
+      const segments = object.segmentizeRegionMovement(region.object as unknown as Region, [origin, destination], {
+        teleport
+      });
+      if (!segments.length) continue;
+      const first = segments[0]!.type;
+      const last = segments.at(-1)!.type;
+      const data = () => ({ token: this, origin, destination, teleport, forced, segments });
+      if (first === ENTER && last !== EXIT) void region._triggerEvent(REGION_EVENTS.TOKEN_MOVE_IN, data());
+      void region._triggerEvent(REGION_EVENTS.TOKEN_MOVE, data());
+      if (first !== ENTER && last === EXIT) void region._triggerEvent(REGION_EVENTS.TOKEN_MOVE_OUT, data());
+    }
+  }
+
+  /** Each new token enters the regions it was stored in. */
+  static override async _onCreateOperation(
+    documents: Document[],
+    operation: AnyObject,
+    user?: DatabaseUser
+  ): Promise<void> {
+    await super._onCreateOperation(documents, operation as never, user);
+    for (const token of documents as TokenDocument[]) {
+      for (const region of (token.regions ?? []) as Set<RegionDocument>) {
+        void region._handleEvent(regionEvent(REGION_EVENTS.TOKEN_ENTER, { token }, region, user));
+      }
+    }
+  }
+
+  /** A token whose stored regions changed leaves the ones it lost and enters the ones it gained. */
+  static override async _onUpdateOperation(
+    documents: Document[],
+    operation: AnyObject,
+    user?: DatabaseUser
+  ): Promise<void> {
+    await super._onUpdateOperation(documents, operation as never, user);
+    const prior = operation._priorRegions as Record<string, string[]> | undefined;
+    if (!prior) return;
+    for (const token of documents as TokenDocument[]) {
+      const ids = prior[token.id as string];
+      if (!ids) continue;
+      const scene = token.parent as TokenScene | null;
+      const before = ids.map(id => scene?.regions?.get(id)).filter((region): region is RegionDocument => !!region);
+      const now = (token.regions ?? new Set()) as Set<RegionDocument>;
+      for (const region of before) {
+        if (!now.has(region)) void region._handleEvent(regionEvent(REGION_EVENTS.TOKEN_EXIT, { token }, region, user));
+      }
+      for (const region of now) {
+        if (!before.includes(region)) {
+          void region._handleEvent(regionEvent(REGION_EVENTS.TOKEN_ENTER, { token }, region, user));
+        }
+      }
+    }
+  }
+
+  /** A deleted token leaves every region it was in, once all of them have let it go. */
+  static override async _onDeleteOperation(
+    documents: Document[],
+    operation: AnyObject,
+    user?: DatabaseUser
+  ): Promise<void> {
+    await super._onDeleteOperation(documents, operation as never, user);
+    const exits: AnyObject[] = [];
+    for (const token of documents as TokenDocument[]) {
+      const regions = (token.regions ?? new Set()) as Set<RegionDocument>;
+      for (const region of regions) {
+        region.tokens.delete(token as never);
+        exits.push(regionEvent(REGION_EVENTS.TOKEN_EXIT, { token }, region, user));
+      }
+      regions.clear();
+    }
+    for (const event of exits) void (event.region as RegionDocument)._handleEvent(event);
   }
 
   /* -------------------------------------------- */

@@ -1,0 +1,112 @@
+/**
+ * The checks and the restoring of a region event that arrives through the server. A record is run
+ * only when it names a region of a world scene, one of the events that travel over the socket, a
+ * sender who may cause that event, and document paths that lead along plain records and lists;
+ * anything else is dropped whole.
+ */
+import Document from "../../../common/abstract/document";
+import { REGION_EVENTS } from "../../../common/constants";
+import type { AnyObject } from "../../../common/types";
+import { fromUuid } from "../../core/utils";
+
+/** The events that travel over the socket, and whether only a game master may send each. */
+const SOCKET_EVENTS: ReadonlyMap<string, "gm" | "owner"> = new Map([
+  [REGION_EVENTS.TOKEN_MOVE, "owner"],
+  [REGION_EVENTS.TOKEN_MOVE_IN, "owner"],
+  [REGION_EVENTS.TOKEN_MOVE_OUT, "owner"],
+  [REGION_EVENTS.TOKEN_TURN_START, "gm"],
+  [REGION_EVENTS.TOKEN_TURN_END, "gm"],
+  [REGION_EVENTS.TOKEN_ROUND_START, "gm"],
+  [REGION_EVENTS.TOKEN_ROUND_END, "gm"]
+]);
+
+/** The most document paths, and the most steps of one path, that an event may carry. */
+const MAX_PATHS = 100;
+const MAX_STEPS = 10;
+const FORBIDDEN_STEPS: ReadonlySet<string> = new Set(["__proto__", "prototype", "constructor"]);
+
+/** A world scene's region UUID: Scene.<id>.Region.<id>. */
+const WORLD_REGION_UUID = /^Scene\.[A-Za-z0-9]+\.Region\.[A-Za-z0-9]+$/;
+
+interface EventUser {
+  id: string;
+  isGM?: boolean;
+}
+
+interface EventRegion extends Document {
+  _handleEvent(event: AnyObject): Promise<void>;
+}
+
+function isPlainRecord(value: unknown): value is AnyObject {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** A container that a path may step through: a plain record or a list. */
+function isContainer(value: unknown): value is AnyObject | unknown[] {
+  return Array.isArray(value) || isPlainRecord(value);
+}
+
+/** The steps of a dotted path, or null when it may not be followed. */
+function pathSteps(path: unknown): string[] | null {
+  if (typeof path !== "string" || !path) return null;
+  const steps = path.split(".");
+  if (steps.length > MAX_STEPS || steps.some(step => !step || FORBIDDEN_STEPS.has(step))) return null;
+  return steps;
+}
+
+/** The container holding the last step of a path, reached along own properties only, or null. */
+function holderOf(data: AnyObject, steps: string[]): AnyObject | null {
+  let current: unknown = data;
+  for (const step of steps.slice(0, -1)) {
+    if (!isContainer(current) || !Object.hasOwn(current, step)) return null;
+    current = (current as AnyObject)[step];
+  }
+  const last = steps.at(-1)!;
+  if (!isContainer(current) || !Object.hasOwn(current, last)) return null;
+  return current as AnyObject;
+}
+
+/** A token document's scene and ownership, as the checks read them. */
+interface EventToken extends Document {
+  testUserPermission(user: unknown, level: string): boolean;
+}
+
+/**
+ * The region event that a received record describes, with its documents found again (null for
+ * one that cannot be found), or null when the record is to be dropped.
+ */
+export async function restoreRegionEvent(record: unknown): Promise<AnyObject | null> {
+  if (!isPlainRecord(record)) return null;
+  const { regionUuid, userId, eventName, eventData, eventDataUuids } = record;
+  if (typeof eventName !== "string" || !SOCKET_EVENTS.has(eventName)) return null;
+  if (typeof regionUuid !== "string" || !WORLD_REGION_UUID.test(regionUuid)) return null;
+  if (!isPlainRecord(eventData) || !Array.isArray(eventDataUuids) || eventDataUuids.length > MAX_PATHS) return null;
+  const game = globalThis.game as { users?: { get(id: string): EventUser | undefined } } | undefined;
+  const user = typeof userId === "string" ? game?.users?.get(userId) : undefined;
+  if (!user) return null;
+  if (SOCKET_EVENTS.get(eventName) === "gm" && !user.isGM) return null;
+
+  const region = (await fromUuid(regionUuid)) as EventRegion | null;
+  const RegionClass = (globalThis.CONFIG?.Region as { documentClass?: typeof Document } | undefined)?.documentClass;
+  if (!region || !RegionClass || !(region instanceof RegionClass)) return null;
+
+  // Each path is checked before any document is looked up
+  const targets: [AnyObject, string, string][] = [];
+  for (const path of eventDataUuids) {
+    const steps = pathSteps(path);
+    const holder = steps && holderOf(eventData, steps);
+    const key = steps?.at(-1);
+    if (!holder || key === undefined || typeof holder[key] !== "string") return null;
+    targets.push([holder, key, holder[key] as string]);
+  }
+  for (const [holder, key, uuid] of targets) holder[key] = (await fromUuid(uuid)) ?? null;
+
+  if (SOCKET_EVENTS.get(eventName) === "owner") {
+    const token = eventData.token as EventToken | null | undefined;
+    if (!(token instanceof Document) || token.documentName !== "Token" || token.parent !== region.parent) return null;
+    if (!user.isGM && !token.testUserPermission(user, "OWNER")) return null;
+  }
+  return { name: eventName, data: eventData, region, user };
+}

@@ -1,0 +1,703 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { GRID_TYPES } from "../../../../common/constants";
+import type { RegionMovementSegment } from "../../../../client/canvas/placeables/region";
+import { RegionDocument } from "../../../../client/data/documents/region";
+import { RegionBehavior } from "../../../../client/data/documents/region-behavior";
+import type { Scene } from "../../../../client/data/documents/scene";
+import type { TokenDocument } from "../../../../client/data/documents/token";
+import { RegionBehaviorType } from "../../../../client/data/region-behaviors/base";
+import { gm, owner, player } from "../../support/document-host";
+import { addActor, addScene, installTokenPage, type TokenPage } from "../../support/token-host";
+import type { TestUser } from "../../../support/host";
+
+type Loose = Record<string, any>;
+
+/** The page's game and configuration, as these tests set them up. */
+const host = () => globalThis as unknown as { game: Loose; CONFIG: Loose };
+
+const SCENE = "scene00000000001";
+const OTHER_SCENE = "scene00000000002";
+const PIT = "regionpit0000001";
+const MOAT = "regionmoat000001";
+const T1 = "token00000000001";
+const T2 = "token00000000002";
+const ARIA = "aria000000000001";
+
+/* -------------------------------------------- */
+/*  A behaviour type that records what it runs  */
+/* -------------------------------------------- */
+
+/** What the probe behaviours ran: behaviour name, event name, data with documents as their ids. */
+let ran: unknown[][] = [];
+
+/** Per behaviour name: the events it subscribes to, what its handler does, and the class-level events. */
+const probes: Record<string, { events?: string[]; handle?: (event: Loose) => unknown }> = {};
+
+function describeData(data: Loose): Loose {
+  const out: Loose = {};
+  for (const [key, value] of Object.entries(data)) {
+    out[key] = (value as { id?: string } | null)?.id !== undefined ? (value as { id: string }).id : value;
+  }
+  return out;
+}
+
+class ProbeBehaviorType extends RegionBehaviorType {
+  static override defineSchema() {
+    return {};
+  }
+
+  static override events = {
+    behaviorStatus(this: RegionBehaviorType, event: Loose) {
+      ran.push([(this as ProbeBehaviorType).probeName, "class", event.name, describeData(event.data)]);
+    }
+  };
+
+  constructor(...args: ConstructorParameters<typeof RegionBehaviorType>) {
+    super(...args);
+    // The subscriptions are read from the table at each event
+    Object.defineProperty(this, "events", {
+      get: () => new Set(probes[this.probeName]?.events ?? ["tokenEnter", "tokenExit"])
+    });
+  }
+
+  get probeName(): string {
+    return (this.parent as unknown as { _source: { name: string } })._source.name;
+  }
+
+  override async _handleRegionEvent(event: Loose): Promise<void> {
+    ran.push([this.probeName, event.name, describeData(event.data)]);
+    await probes[this.probeName]?.handle?.(event);
+  }
+}
+
+/* -------------------------------------------- */
+/*  Fake placeables                             */
+/* -------------------------------------------- */
+
+/** Segments that the fake token gives per region id for the next moves; otherwise none. */
+let segmentTable: Record<string, RegionMovementSegment[]> = {};
+let segmentCalls: string[] = [];
+let probesMade = 0;
+let probesDestroyed = 0;
+
+/** A region drawn as the rectangle of its first shape. */
+class FakeRegionObject {
+  destroyed = false;
+  constructor(readonly document: RegionDocument) {}
+  contains(x: number, y: number, elevation: number): boolean {
+    const shape = (this.document.shapes as unknown as Loose[])[0] as Loose | undefined;
+    const range = this.document.elevation as { bottom: number | null; top: number | null };
+    if (!shape) return false;
+    if (elevation < (range.bottom ?? -Infinity) || elevation > (range.top ?? Infinity)) return false;
+    return x >= shape.x && x <= shape.x + shape.width && y >= shape.y && y <= shape.y + shape.height;
+  }
+  _onCreate() {}
+  _onUpdate() {}
+  _onDelete() {}
+}
+
+/** A token whose centre is its top-left corner plus half a space of 100 pixels. */
+class FakeTokenObject {
+  destroyed = false;
+  readonly animationContexts = new Map<string, unknown>();
+  readonly renderFlags = { set() {} };
+  constructor(readonly document: TokenDocument) {
+    if (!document.id) probesMade++;
+  }
+  testInsideRegion(region: FakeRegionObject): boolean {
+    const { x, y, elevation, width, hexagonalShape } = this.document as unknown as Loose;
+    // A token of the hexagonal shape 1 counts as one size larger, so that a change of shape can show
+    return region.contains(x + 50 * width + (hexagonalShape === 1 ? 100 : 0), y + 50, elevation);
+  }
+  segmentizeRegionMovement(region: FakeRegionObject): RegionMovementSegment[] {
+    segmentCalls.push(region.document.id as string);
+    return segmentTable[region.document.id as string] ?? [];
+  }
+  destroy() {
+    this.destroyed = true;
+    if (!this.document.id) probesDestroyed++;
+  }
+  _onCreate() {}
+  _onUpdate() {}
+  _onDelete() {}
+}
+
+/* -------------------------------------------- */
+/*  The page                                    */
+/* -------------------------------------------- */
+
+let page: TokenPage;
+/** The region events this page sent to the server. */
+let sentEvents: Loose[] = [];
+
+/** Wait for the started work of the page to finish. */
+const settle = () => new Promise(resolve => setTimeout(resolve, 5));
+
+/**
+ * The page of a user viewing a square scene (grid 100, 20 pixels per distance unit) whose regions
+ * are rectangles; tokens and regions are drawn as fakes. The server echoes every region event to
+ * every page, this one included, and records the prior positions and regions of token updates.
+ */
+function world({
+  regions = [],
+  tokens = [],
+  user = gm,
+  grid = GRID_TYPES.SQUARE
+}: {
+  regions?: Loose[];
+  tokens?: Loose[];
+  user?: TestUser;
+  grid?: number;
+} = {}): Scene {
+  page = installTokenPage(user);
+  host().game.model.RegionBehavior.probe = {};
+  host().CONFIG.RegionBehavior.dataModels.probe = ProbeBehaviorType;
+  host().game._documentsReady = false;
+  addActor(page, { _id: ARIA, name: "Aria", ownership: { default: 0, [owner.id as string]: 3 } });
+  const scene = addScene(page, { _id: SCENE, active: true, grid: { type: grid, size: 100 }, regions, tokens });
+  addScene(page, { _id: OTHER_SCENE, regions: [{ _id: PIT, name: "Elsewhere" }], tokens: [{ _id: T2 }] });
+  host().game._documentsReady = true;
+  for (const each of page.scenes) each.reset();
+  host().CONFIG.Token.objectClass = FakeTokenObject;
+  globalThis.canvas = {
+    dimensions: { distancePixels: 20 },
+    getLayerByEmbeddedName: (name: string) => ({
+      objects: { addChild: () => undefined },
+      createObject: (document: never) =>
+        name === "Token" ? new FakeTokenObject(document) : new FakeRegionObject(document)
+    })
+  } as never;
+
+  const echo = page.socket.answer;
+  page.socket.answer = wire => {
+    const operation = wire.operation as Loose;
+    if (wire.type === "Token" && wire.action === "update") {
+      const parent = page.scenes.get(SCENE)!;
+      for (const change of operation.updates as Loose[]) {
+        const token = parent.tokens.get(change._id) as unknown as Loose;
+        if (["x", "y", "elevation"].some(key => key in change)) {
+          (operation._priorPosition ??= {})[change._id] = { x: token.x, y: token.y, elevation: token.elevation };
+        }
+        if ("_regions" in change) (operation._priorRegions ??= {})[change._id] = [...token._regions];
+      }
+    }
+    const answer = echo(wire) as Loose;
+    // Created documents keep the ids that the tests give them
+    if (wire.action === "create") {
+      answer.result = (answer.result as Loose[]).map((record, index) => ({
+        ...record,
+        _id: (operation.data as Loose[])[index]!._id ?? record._id
+      }));
+    }
+    return answer;
+  };
+  const emit = page.socket.emit.bind(page.socket);
+  page.socket.emit = ((event: string, record: unknown, ack: (answer: unknown) => void) => {
+    if (event !== "regionEvent") return emit(event, record, ack);
+    const wire = JSON.parse(JSON.stringify(record));
+    sentEvents.push(wire);
+    setTimeout(() => page.socket.receive("regionEvent", JSON.parse(JSON.stringify(wire))), 0);
+    return page.socket;
+  }) as never;
+  RegionDocument._activateSocketListeners(page.socket as never);
+  return scene;
+}
+
+const pit = (extra: Loose = {}) => ({
+  _id: PIT,
+  name: "Pit",
+  shapes: [{ type: "rectangle", x: 0, y: 0, width: 400, height: 400 }],
+  behaviors: [{ _id: "behaviorprobe001", name: "first", type: "probe" }],
+  ...extra
+});
+const moat = (extra: Loose = {}) => ({
+  _id: MOAT,
+  name: "Moat",
+  shapes: [{ type: "rectangle", x: 300, y: 0, width: 400, height: 400 }],
+  behaviors: [{ _id: "behaviorprobe002", name: "second", type: "probe" }],
+  ...extra
+});
+
+const regionOf = (scene: Scene, id: string) => scene.regions.get(id) as unknown as RegionDocument;
+const tokenOf = (scene: Scene, id: string) => scene.tokens.get(id) as unknown as TokenDocument;
+/** The token updates that the page sent, as lists of change records. */
+const tokenUpdates = () =>
+  page.socket.sent
+    .filter(wire => wire.type === "Token" && wire.action === "update")
+    .map(wire => wire.operation.updates);
+
+beforeEach(() => {
+  ran = [];
+  sentEvents = [];
+  segmentTable = {};
+  segmentCalls = [];
+  probesMade = 0;
+  probesDestroyed = 0;
+  for (const key of Object.keys(probes)) delete probes[key];
+  vi.spyOn(console, "debug").mockImplementation(() => undefined);
+  vi.spyOn(console, "info").mockImplementation(() => undefined);
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  globalThis.canvas = undefined;
+});
+
+/* -------------------------------------------- */
+/*  Events through the server                   */
+/* -------------------------------------------- */
+
+describe("region events through the server", () => {
+  it("sends documents as UUIDs at their paths and runs them, restored, only when the echo comes back", async () => {
+    const scene = world({
+      regions: [pit()],
+      tokens: [
+        { _id: T1, x: 0, y: 0 },
+        { _id: T2, x: 900, y: 900 }
+      ]
+    });
+    probes.first = { events: ["tokenTurnStart"] };
+    const token = tokenOf(scene, T1);
+    const other = tokenOf(scene, T2);
+    let seen: Loose | undefined;
+    probes.first.handle = event => {
+      seen = event;
+    };
+    await regionOf(scene, PIT)._triggerEvent("tokenTurnStart", {
+      token,
+      combatant: other,
+      targets: ["none", token],
+      round: 2
+    });
+    expect(ran).toEqual([]);
+    expect(sentEvents).toEqual([
+      {
+        regionUuid: `Scene.${SCENE}.Region.${PIT}`,
+        userId: gm.id,
+        eventName: "tokenTurnStart",
+        eventData: {
+          token: token.uuid,
+          combatant: other.uuid,
+          targets: ["none", token.uuid],
+          round: 2
+        },
+        eventDataUuids: ["token", "combatant", "targets.1"]
+      }
+    ]);
+    await settle();
+    expect(seen!.data).toEqual({ token, combatant: other, targets: ["none", token], round: 2 });
+    expect(seen!.data.token).toBe(token);
+    expect(seen!.region).toBe(regionOf(scene, PIT));
+    expect(seen!.user).toBe(gm);
+    expect(ran).toHaveLength(1);
+  });
+
+  it("runs a type's own handler before the subscribed one, and counts it in hasEvent", async () => {
+    const scene = world({ regions: [pit()] });
+    probes.first = { events: [] };
+    const behavior = regionOf(scene, PIT).behaviors.get("behaviorprobe001") as unknown as RegionBehavior;
+    expect([behavior.hasEvent("behaviorStatus"), behavior.hasEvent("tokenEnter")]).toEqual([true, false]);
+    probes.first.events = ["behaviorStatus"];
+    await regionOf(scene, PIT)._handleEvent({ name: "behaviorStatus", data: { active: true }, region: null, user: gm });
+    expect(ran).toEqual([
+      ["first", "class", "behaviorStatus", { active: true }],
+      ["first", "behaviorStatus", { active: true }]
+    ]);
+  });
+
+  it("logs a failing behaviour and still runs the others of the region", async () => {
+    const scene = world({
+      regions: [
+        pit({
+          behaviors: [
+            { name: "first", type: "probe" },
+            { name: "third", type: "probe" }
+          ]
+        })
+      ]
+    });
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    probes.first = { handle: () => Promise.reject(new Error("The pit is sealed")) };
+    await expect(
+      regionOf(scene, PIT)._handleEvent({ name: "tokenEnter", data: {}, region: null, user: gm })
+    ).resolves.toBeUndefined();
+    expect(ran.map(entry => entry[0])).toEqual(["first", "third"]);
+    expect(errors.mock.calls.map(call => (call[0] as Error).message)).toEqual(["The pit is sealed"]);
+  });
+
+  it("offers no script behaviour in the creation dialog to a user who may not write scripts", async () => {
+    const shown = vi.spyOn(Object.getPrototypeOf(RegionBehavior), "createDialog").mockResolvedValue(undefined as never);
+    for (const [user, expected] of [
+      [player, ["pauseGame", "probe"]],
+      [gm, ["pauseGame", "executeScript", "probe"]]
+    ] as const) {
+      world({ user });
+      host().game.permissions = { MACRO_SCRIPT: [gm.role] };
+      host().game.model.RegionBehavior.executeScript = {};
+      await RegionBehavior.createDialog({}, { types: ["pauseGame", "executeScript", "probe"] });
+      expect((shown.mock.calls.at(-1)![1] as Loose).types).toEqual(expected);
+    }
+    world({ user: player });
+    host().game.model.RegionBehavior.executeScript = {};
+    await RegionBehavior.createDialog({});
+    expect((shown.mock.calls.at(-1)![1] as Loose).types).not.toContain("executeScript");
+  });
+});
+
+/* -------------------------------------------- */
+/*  What the receiver drops                     */
+/* -------------------------------------------- */
+
+describe("received region events", () => {
+  const record = (extra: Loose = {}): Loose => ({
+    regionUuid: `Scene.${SCENE}.Region.${PIT}`,
+    userId: gm.id,
+    eventName: "tokenTurnStart",
+    eventData: { token: `Scene.${SCENE}.Token.${T1}` },
+    eventDataUuids: ["token"],
+    ...extra
+  });
+
+  function receiving(user: TestUser = gm) {
+    const scene = world({ regions: [pit()], tokens: [{ _id: T1, actorId: ARIA, actorLink: true }, { _id: T2 }], user });
+    probes.first = { events: ["tokenTurnStart", "tokenMove"] };
+    return scene;
+  }
+
+  async function deliver(wire: Loose): Promise<void> {
+    page.socket.receive("regionEvent", wire);
+    await settle();
+  }
+
+  it("runs a well-formed record", async () => {
+    receiving();
+    await deliver(record());
+    expect(ran).toEqual([["first", "tokenTurnStart", { token: T1 }]]);
+  });
+
+  it.each([
+    ["a prototype step", { eventData: { token: "x" }, eventDataUuids: ["__proto__.polluted"] }],
+    ["a constructor step", { eventData: { token: "x" }, eventDataUuids: ["constructor.prototype.polluted"] }],
+    ["a path to nothing", { eventDataUuids: ["missing"] }],
+    ["a path to a number", { eventData: { token: 5 }, eventDataUuids: ["token"] }],
+    ["a path of eleven steps", { eventData: { a: {} }, eventDataUuids: ["a.b.c.d.e.f.g.h.i.j.k"] }],
+    ["more than a hundred paths", { eventDataUuids: Array.from({ length: 101 }, () => "token") }],
+    ["an event not sent through the server", { eventName: "tokenEnter" }],
+    ["an unknown event", { eventName: "polluted" }],
+    ["a region of a pack", { regionUuid: `Compendium.world.places.Scene.${SCENE}.Region.${PIT}` }],
+    ["a region that is missing", { regionUuid: `Scene.${SCENE}.Region.missing000000001` }],
+    ["a user that is missing", { userId: "nobody0000000001" }],
+    ["data that is no plain record", { eventData: [`Scene.${SCENE}.Token.${T1}`], eventDataUuids: ["0"] }]
+  ])("drops a record with %s", async (_case, extra) => {
+    receiving();
+    await deliver(record(extra as Loose));
+    expect(ran).toEqual([]);
+    expect(({} as Loose).polluted).toBeUndefined();
+    expect(Object.hasOwn(Object.prototype, "polluted")).toBe(false);
+  });
+
+  it.each([
+    ["a player's turn event", player, record({ userId: player.id })],
+    [
+      "a player's move of a token they do not own",
+      player,
+      record({ userId: player.id, eventName: "tokenMove", eventData: { token: `Scene.${SCENE}.Token.${T2}` } })
+    ],
+    [
+      "a move of a token of another scene",
+      gm,
+      record({ eventName: "tokenMove", eventData: { token: `Scene.${OTHER_SCENE}.Token.${T2}` } })
+    ],
+    ["a move without its token", gm, record({ eventName: "tokenMove", eventData: {}, eventDataUuids: [] })]
+  ])("drops %s", async (_case, user, wire) => {
+    receiving(user);
+    await deliver(wire);
+    expect(ran).toEqual([]);
+  });
+
+  it("runs an owner's move of their own token", async () => {
+    receiving(owner);
+    await deliver(record({ userId: owner.id, eventName: "tokenMove" }));
+    expect(ran).toEqual([["first", "tokenMove", { token: T1 }]]);
+  });
+});
+
+/* -------------------------------------------- */
+/*  Region changes                              */
+/* -------------------------------------------- */
+
+describe("region changes", () => {
+  const inside = () => [
+    { _id: T1, x: 0, y: 0, _regions: [PIT] },
+    { _id: T2, x: 100, y: 100, _regions: [PIT] }
+  ];
+
+  it("fills the memberships of the loaded world from the stored lists", () => {
+    const scene = world({
+      regions: [pit()],
+      tokens: [...inside(), { _id: "token00000000003", _regions: ["regiongone000001"] }]
+    });
+    expect([...regionOf(scene, PIT).tokens].map(token => token.id)).toEqual([T1, T2]);
+    expect([...tokenOf(scene, T1).regions!].map(region => region.id)).toEqual([PIT]);
+    expect(tokenOf(scene, "token00000000003").regions!.size).toBe(0);
+  });
+
+  it("deleting a region with two tokens gives their exits, then its end, and clears their lists", async () => {
+    const scene = world({ regions: [pit()], tokens: inside() });
+    const region = regionOf(scene, PIT);
+    await region.delete();
+    await settle();
+    expect(ran).toEqual([
+      ["first", "tokenExit", { token: T1 }],
+      ["first", "tokenExit", { token: T2 }],
+      ["first", "class", "behaviorStatus", { active: false, viewed: false }]
+    ]);
+    expect(region.tokens.size).toBe(0);
+    expect(tokenUpdates()).toEqual([
+      [
+        { _id: T1, _regions: [] },
+        { _id: T2, _regions: [] }
+      ]
+    ]);
+    // The tokens' own change names a region that is gone: no second exit
+    expect(ran).toHaveLength(3);
+  });
+
+  it("runs behaviour creation, toggling and deletion in their fixed orders", async () => {
+    const scene = world({ regions: [pit({ behaviors: [] })], tokens: inside().slice(0, 1) });
+    const region = regionOf(scene, PIT);
+    const [behavior] = await region.createEmbeddedDocuments("RegionBehavior", [{ name: "first", type: "probe" }]);
+    await region.createEmbeddedDocuments("RegionBehavior", [{ name: "idle", type: "probe", disabled: true }]);
+    await settle();
+    const created = ran.splice(0);
+    await behavior.update({ name: "first" });
+    await behavior.update({ disabled: true });
+    await settle();
+    const disabled = ran.splice(0);
+    await behavior.update({ disabled: false });
+    await settle();
+    const enabled = ran.splice(0);
+    await behavior.delete();
+    await settle();
+    expect({ created, disabled, enabled, deleted: ran }).toEqual({
+      created: [
+        ["first", "class", "behaviorStatus", { active: true, viewed: true }],
+        ["first", "tokenEnter", { token: T1 }]
+      ],
+      disabled: [
+        ["first", "tokenExit", { token: T1 }],
+        ["first", "class", "behaviorStatus", { active: false, viewed: false }]
+      ],
+      enabled: [
+        ["first", "class", "behaviorStatus", { active: true, viewed: true }],
+        ["first", "tokenEnter", { token: T1 }]
+      ],
+      deleted: [
+        ["first", "tokenExit", { token: T1 }],
+        ["first", "class", "behaviorStatus", { active: false, viewed: false }]
+      ]
+    });
+  });
+
+  it("two regions created together over one token give one update listing both in code-unit order", async () => {
+    const scene = world({ tokens: [{ _id: T1, x: 300, y: 0 }] });
+    // "Z" sorts before "a" by code units, after it in most languages
+    await scene.createEmbeddedDocuments("Region", [
+      pit({ _id: "aregion000000001" }),
+      moat({ _id: "Zregion000000001" })
+    ]);
+    await settle();
+    expect(tokenUpdates()).toEqual([[{ _id: T1, _regions: ["Zregion000000001", "aregion000000001"] }]]);
+    expect(ran.filter(entry => entry[2] === "behaviorStatus")).toEqual([
+      ["first", "class", "behaviorStatus", { active: true, viewed: true }],
+      ["second", "class", "behaviorStatus", { active: true, viewed: true }]
+    ]);
+    expect(ran.filter(entry => entry[1] === "tokenEnter")).toEqual([
+      ["second", "tokenEnter", { token: T1 }],
+      ["first", "tokenEnter", { token: T1 }]
+    ]);
+  });
+
+  it("a change of shape raises the boundary event and one update for the tokens whose membership changed", async () => {
+    const scene = world({ regions: [pit()], tokens: [...inside(), { _id: "token00000000003", x: 900, y: 0 }] });
+    probes.first = { events: ["regionBoundary"] };
+    await regionOf(scene, PIT).update({ shapes: [{ type: "rectangle", x: 100, y: 0, width: 900, height: 400 }] });
+    await settle();
+    expect(ran).toEqual([["first", "regionBoundary", {}]]);
+    expect(tokenUpdates()).toEqual([
+      [
+        { _id: T1, _regions: [] },
+        { _id: "token00000000003", _regions: [PIT] }
+      ]
+    ]);
+    ran = [];
+    await regionOf(scene, PIT).update({ name: "Chasm" });
+    await settle();
+    expect([ran, tokenUpdates()]).toEqual([[], [expect.anything()]]);
+  });
+});
+
+/* -------------------------------------------- */
+/*  Token movement                              */
+/* -------------------------------------------- */
+
+describe("token movement", () => {
+  const ENTER = { type: 1, from: { x: 0, y: 0, elevation: 0 }, to: { x: 100, y: 0, elevation: 0 } };
+  const MOVE = { type: 0, from: { x: 100, y: 0, elevation: 0 }, to: { x: 200, y: 0, elevation: 0 } };
+  const EXIT = { type: -1, from: { x: 200, y: 0, elevation: 0 }, to: { x: 300, y: 0, elevation: 0 } };
+
+  /** A scene of the two regions whose behaviours stop moves at the given points, and one token outside. */
+  function stopping(stops: Record<string, ({ x: number; y: number; elevation: number } | null)[]>) {
+    const behaviors = (names: string[]) => names.map(name => ({ name, type: "probe" }));
+    const names = Object.keys(stops);
+    const scene = world({
+      regions: [pit({ behaviors: behaviors(names.slice(0, 2)) }), moat({ behaviors: behaviors(names.slice(2)) })],
+      tokens: [{ _id: T1, x: 1000, y: 1000 }]
+    });
+    for (const name of names) {
+      const queue = stops[name]!;
+      probes[name] = {
+        events: ["tokenPreMove"],
+        handle: event => {
+          const stop = queue.shift();
+          if (stop) event.data.destination = stop;
+        }
+      };
+    }
+    segmentTable = { [PIT]: [ENTER], [MOAT]: [ENTER] };
+    return scene;
+  }
+
+  const sentChange = () => (tokenUpdates().at(-1) as Loose[])[0] as Loose;
+
+  it.each([
+    [
+      "the nearer of two stops, whatever their order",
+      { a: [{ x: 1300, y: 1000, elevation: 0 }], b: [{ x: 1200, y: 1000, elevation: 0 }] },
+      { x: 1200, y: 1000, elevation: 0 }
+    ],
+    [
+      "the first of two equally near stops",
+      { a: [{ x: 1200, y: 1000, elevation: 0 }], b: [{ x: 1000, y: 1200, elevation: 0 }] },
+      { x: 1200, y: 1000, elevation: 0 }
+    ],
+    [
+      "a stop nearer by elevation in pixels",
+      { a: [{ x: 1100, y: 1000, elevation: 10 }], b: [{ x: 1150, y: 1000, elevation: 0 }] },
+      { x: 1150, y: 1000, elevation: 0 }
+    ],
+    [
+      "the stop of another region",
+      { a: [null], b: [null], c: [{ x: 1050, y: 1000, elevation: 3 }] },
+      { x: 1050, y: 1000, elevation: 3 }
+    ]
+  ])("stops the move at %s", async (_case, stops, expected) => {
+    const scene = stopping(stops);
+    await tokenOf(scene, T1).update({ x: 1500, y: 1000 });
+    expect(sentChange()).toMatchObject(expected);
+  });
+
+  it("goes on when no behaviour stops it, or one sets the requested destination again", async () => {
+    const scene = stopping({ a: [{ x: 1500, y: 1000, elevation: 0 }], b: [null] });
+    await tokenOf(scene, T1).update({ x: 1500 });
+    expect(sentChange()).toEqual({ _id: T1, x: 1500, _regions: [] });
+  });
+
+  it("logs a failing stopping behaviour and goes on with the next and with the move", async () => {
+    const scene = stopping({ a: [], b: [{ x: 1200, y: 1000, elevation: 2 }] });
+    probes.a!.handle = () => {
+      throw new Error("The gate is stuck");
+    };
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await tokenOf(scene, T1).update({ x: 1500 });
+    expect(sentChange()).toEqual({ _id: T1, x: 1200, y: 1000, elevation: 2, _regions: [] });
+    expect(errors.mock.calls.map(call => (call[0] as Error).message)).toEqual(["The gate is stuck"]);
+  });
+
+  it.each([
+    ["through a region", [ENTER, MOVE, EXIT], false, ["tokenMove"]],
+    ["staying inside", [MOVE], false, ["tokenMove"]],
+    ["ending inside", [ENTER, MOVE], false, ["tokenMoveIn", "tokenMove"]],
+    ["teleporting in", [ENTER], true, ["tokenMoveIn", "tokenMove"]],
+    ["leaving", [MOVE, EXIT], false, ["tokenMove", "tokenMoveOut"]],
+    ["past the region", [], false, []]
+  ])("a move %s sends %j", async (_case, segments, teleport, events) => {
+    const scene = world({ regions: [pit()], tokens: [{ _id: T1, x: 1000, y: 1000 }] });
+    probes.first = { events: ["tokenMove", "tokenMoveIn", "tokenMoveOut"] };
+    segmentTable = { [PIT]: segments };
+    await tokenOf(scene, T1).update({ x: 1200 }, { teleport });
+    expect(sentEvents.map(event => event.eventName)).toEqual(events);
+    for (const event of sentEvents) {
+      expect(event.eventData).toEqual({
+        token: tokenOf(scene, T1).uuid,
+        origin: { x: 1000, y: 1000, elevation: 0 },
+        destination: { x: 1200, y: 1000, elevation: 0 },
+        teleport,
+        forced: false,
+        segments
+      });
+    }
+    await settle();
+    expect(ran.map(entry => entry[1])).toEqual(events);
+  });
+
+  it("stores the regions of a move, then runs exits and entries on the difference", async () => {
+    const scene = world({ regions: [pit(), moat()], tokens: [{ _id: T1, x: 0, y: 0, _regions: [PIT] }] });
+    await tokenOf(scene, T1).update({ x: 500 });
+    await settle();
+    expect(sentChange()).toEqual({ _id: T1, x: 500, _regions: [MOAT] });
+    expect(ran).toEqual([
+      ["first", "tokenExit", { token: T1 }],
+      ["second", "tokenEnter", { token: T1 }]
+    ]);
+    expect([...regionOf(scene, PIT).tokens]).toEqual([]);
+    expect([...regionOf(scene, MOAT).tokens]).toEqual([tokenOf(scene, T1)]);
+    expect([probesMade, probesDestroyed]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ["a rotation", { rotation: 90 }, GRID_TYPES.SQUARE, undefined],
+    ["a shape on a square grid", { hexagonalShape: 1 }, GRID_TYPES.SQUARE, undefined],
+    ["a shape on a hexagonal grid", { hexagonalShape: 1 }, GRID_TYPES.HEXODDR, [MOAT, PIT]]
+  ])("%s computes regions only where it can change them", async (_case, change, grid, regions) => {
+    const scene = world({ regions: [pit(), moat()], tokens: [{ _id: T1, x: 200, y: 0, _regions: [PIT] }], grid });
+    probes.first = { events: ["tokenPreMove", "tokenMove"] };
+    await tokenOf(scene, T1).update(change);
+    await settle();
+    expect(sentChange()._regions).toEqual(regions);
+    expect([segmentCalls, sentEvents]).toEqual([[], []]);
+    expect(probesMade).toBe(regions ? 1 : 0);
+  });
+
+  it("computes nothing on a page that does not view the scene", async () => {
+    const scene = world({ regions: [pit()], tokens: [{ _id: T1, x: 1000, y: 1000 }] });
+    (scene as unknown as { _view: boolean })._view = false;
+    probes.first = { events: ["tokenPreMove", "tokenMove"], handle: event => void (event.data.destination = {}) };
+    segmentTable = { [PIT]: [ENTER] };
+    await tokenOf(scene, T1).update({ x: 0, y: 0 });
+    await settle();
+    expect(sentChange()).toEqual({ _id: T1, x: 0, y: 0 });
+    expect([segmentCalls, sentEvents, ran]).toEqual([[], [], []]);
+  });
+
+  it("a new token stores the regions it stands in and enters them in that order; its deletion leaves them", async () => {
+    const scene = world({ regions: [pit(), moat()] });
+    const [token] = await scene.createEmbeddedDocuments("Token", [{ x: 300, y: 0, _regions: ["regionstale00001"] }]);
+    await settle();
+    expect((page.socket.sent.at(-1)!.operation.data as Loose[])[0]._regions).toEqual([MOAT, PIT]);
+    expect(ran).toEqual([
+      ["second", "tokenEnter", { token: token.id }],
+      ["first", "tokenEnter", { token: token.id }]
+    ]);
+    ran = [];
+    await token.delete();
+    await settle();
+    expect(ran).toEqual([
+      ["second", "tokenExit", { token: token.id }],
+      ["first", "tokenExit", { token: token.id }]
+    ]);
+    expect([regionOf(scene, PIT).tokens.size, regionOf(scene, MOAT).tokens.size]).toEqual([0, 0]);
+  });
+});
