@@ -91,10 +91,4 @@ export class AudioHelper {
       for (const event of GESTURES) globalThis.addEventListener?.(event, unlocked, { signal: controller.signal });
     });
   }
-
-  /** The audio context of interface sounds; it comes with the audio service. */
-  interface: unknown = null;
-
-  /** Play a sound file once in an audio context; playback comes with the audio service. */
-  async play(_src: string, _options: { context?: unknown } = {}): Promise<void> {}
 }

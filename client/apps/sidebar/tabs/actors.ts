@@ -1,11 +1,8 @@
-/** The sidebar tab of the world's actors; so far an empty section. */
-import type { ApplicationOptions } from "../../application";
-import { emptyTabOptions, SidebarTab } from "../sidebar-tab";
+/** The sidebar tab of the world's actors. */
+import { DocumentDirectory } from "../document-directory";
 
-export class ActorDirectory extends SidebarTab {
-  static override get defaultOptions(): ApplicationOptions {
-    return emptyTabOptions(super.defaultOptions, "actors");
-  }
+export class ActorDirectory extends DocumentDirectory {
+  static override documentName = "Actor";
 }
 
 export default ActorDirectory;

@@ -1,11 +1,8 @@
-/** The sidebar tab of the world's card stacks; so far an empty section. */
-import type { ApplicationOptions } from "../../application";
-import { emptyTabOptions, SidebarTab } from "../sidebar-tab";
+/** The sidebar tab of the world's card stacks. */
+import { DocumentDirectory } from "../document-directory";
 
-export class CardsDirectory extends SidebarTab {
-  static override get defaultOptions(): ApplicationOptions {
-    return emptyTabOptions(super.defaultOptions, "cards");
-  }
+export class CardsDirectory extends DocumentDirectory {
+  static override documentName = "Cards";
 }
 
 export default CardsDirectory;

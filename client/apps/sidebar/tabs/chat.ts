@@ -375,7 +375,10 @@ export class ChatLog extends SidebarTab {
       if (Date.now() - this._lastMessageTime > PIP_HOLD_MS && pip.length && !hidden()) pip.fadeOut(PIP_FADE_MS);
     }, PIP_HOLD_MS + 1);
     const audio = game().audio as { play?(src: string, options: AnyObject): unknown; interface?: unknown } | undefined;
-    if (message.sound) void audio?.play?.(message.sound, { context: audio.interface });
+    if (!message.sound) return;
+    Promise.resolve(audio?.play?.(message.sound, { context: audio.interface })).catch(error =>
+      console.warn(`The sound of chat message ${message.id} could not be played.`, error)
+    );
   }
 
   /** Scroll to the newest message, here and, when asked, in the popout. */

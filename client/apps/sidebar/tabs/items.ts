@@ -1,11 +1,8 @@
-/** The sidebar tab of the world's items; so far an empty section. */
-import type { ApplicationOptions } from "../../application";
-import { emptyTabOptions, SidebarTab } from "../sidebar-tab";
+/** The sidebar tab of the world's items. */
+import { DocumentDirectory } from "../document-directory";
 
-export class ItemDirectory extends SidebarTab {
-  static override get defaultOptions(): ApplicationOptions {
-    return emptyTabOptions(super.defaultOptions, "items");
-  }
+export class ItemDirectory extends DocumentDirectory {
+  static override documentName = "Item";
 }
 
 export default ItemDirectory;

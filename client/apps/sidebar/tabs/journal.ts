@@ -1,11 +1,8 @@
-/** The sidebar tab of the world's journal entries; so far an empty section. */
-import type { ApplicationOptions } from "../../application";
-import { emptyTabOptions, SidebarTab } from "../sidebar-tab";
+/** The sidebar tab of the world's journal entries. */
+import { DocumentDirectory } from "../document-directory";
 
-export class JournalDirectory extends SidebarTab {
-  static override get defaultOptions(): ApplicationOptions {
-    return emptyTabOptions(super.defaultOptions, "journal");
-  }
+export class JournalDirectory extends DocumentDirectory {
+  static override documentName = "JournalEntry";
 }
 
 export default JournalDirectory;

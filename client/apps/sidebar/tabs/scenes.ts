@@ -1,11 +1,8 @@
-/** The sidebar tab of the world's scenes; so far an empty section. */
-import type { ApplicationOptions } from "../../application";
-import { emptyTabOptions, SidebarTab } from "../sidebar-tab";
+/** The sidebar tab of the world's scenes. */
+import { DocumentDirectory } from "../document-directory";
 
-export class SceneDirectory extends SidebarTab {
-  static override get defaultOptions(): ApplicationOptions {
-    return emptyTabOptions(super.defaultOptions, "scenes");
-  }
+export class SceneDirectory extends DocumentDirectory {
+  static override documentName = "Scene";
 }
 
 export default SceneDirectory;

@@ -1,11 +1,8 @@
-/** The sidebar tab of the world's roll tables; so far an empty section. */
-import type { ApplicationOptions } from "../../application";
-import { emptyTabOptions, SidebarTab } from "../sidebar-tab";
+/** The sidebar tab of the world's roll tables. */
+import { DocumentDirectory } from "../document-directory";
 
-export class RollTableDirectory extends SidebarTab {
-  static override get defaultOptions(): ApplicationOptions {
-    return emptyTabOptions(super.defaultOptions, "tables");
-  }
+export class RollTableDirectory extends DocumentDirectory {
+  static override documentName = "RollTable";
 }
 
 export default RollTableDirectory;

@@ -3,6 +3,8 @@ import fs from "node:fs";
 import path from "node:path";
 import $ from "jquery";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "../../../../common/primitives/module";
+import { createConfig } from "../../../../client/config";
 import type { ApplicationOptions } from "../../../../client/apps/application";
 import { Sidebar } from "../../../../client/apps/sidebar/sidebar";
 import { emptyTabOptions, SidebarTab } from "../../../../client/apps/sidebar/sidebar-tab";
@@ -25,8 +27,25 @@ const ROOT = path.resolve(import.meta.dirname, "../../../..");
 const TEMPLATES = [
   "templates/sidebar/sidebar.hbs",
   "templates/sidebar/sidebar-tab.hbs",
-  "templates/sidebar/chat-log.hbs"
+  "templates/sidebar/chat-log.hbs",
+  "templates/sidebar/directory.hbs",
+  "templates/sidebar/folder-partial.hbs",
+  "templates/sidebar/partials/entry-partial.hbs"
 ];
+
+/** An empty world collection, as far as a directory reads it. */
+function emptyCollection() {
+  return {
+    apps: [],
+    folders: new Collection(),
+    contents: [],
+    tree: { root: true, folder: null, depth: 0, visible: true, children: [], entries: [] },
+    sortingMode: "a",
+    searchMode: "name",
+    maxFolderDepth: 4,
+    search: () => []
+  };
+}
 
 /** The stock tabs in the order the client makes them. */
 const TABS = {
@@ -57,8 +76,12 @@ function page(isGM: boolean, data: Record<string, unknown> = {}, tabs = TABS): S
     i18n: { localize: (key: string) => key, format: (key: string) => key },
     messages: new Collection(),
     settings: { get: () => "publicroll" },
+    collections: new Map(
+      ["Actor", "Cards", "Item", "JournalEntry", "RollTable", "Scene"].map(name => [name, emptyCollection()])
+    ),
     data
   } as never;
+  globalThis.CONFIG = createConfig() as never;
   const ui: Record<string, unknown> = { windows: {} };
   globalThis.ui = ui as never;
   ui.sidebar = new Sidebar();
