@@ -17,8 +17,8 @@ export interface LegacyEditor {
   getBody(): HTMLElement;
   getWin(): Window;
   selection: { setCursorLocation(node: Node, offset: number): void };
-  on(event: string, handler: (event: any) => unknown): unknown;
-  off(event: string, handler?: (event: any) => unknown): unknown;
+  on(event: string, handler: (event: Event) => unknown): unknown;
+  off(event: string, handler?: (event: Event) => unknown): unknown;
   isDirty(): boolean;
   destroy(): void;
 }

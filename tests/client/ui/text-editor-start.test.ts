@@ -29,7 +29,7 @@ const DEFAULTS = {
 };
 
 interface FakeEditor extends LegacyEditor {
-  handlers: Map<string, ((event: unknown) => unknown)[]>;
+  handlers: Map<string, ((event: Event) => unknown)[]>;
   inserted: string[];
   focused: boolean;
   cursor: [Node, number] | null;
@@ -44,7 +44,7 @@ function fakeEngine() {
     async init(config) {
       seen.config = config;
       const body = document.createElement("div");
-      const handlers = new Map<string, ((event: unknown) => unknown)[]>();
+      const handlers = new Map<string, ((event: Event) => unknown)[]>();
       const editor: FakeEditor = {
         id: "mce_0",
         handlers,
@@ -71,7 +71,7 @@ function fakeEngine() {
             editor.cursor = [node, offset];
           }
         },
-        on(event: string, handler: (event: unknown) => unknown) {
+        on(event: string, handler: (event: Event) => unknown) {
           handlers.set(event, [...(handlers.get(event) ?? []), handler]);
         },
         off(events: string) {
