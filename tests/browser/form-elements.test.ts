@@ -210,3 +210,85 @@ describe("the hue slider", () => {
     expect(outcome).toEqual({ events: { input: 10, change: 10 }, value: 1 });
   });
 });
+
+describe("the range picker", () => {
+  it.each([
+    ["bounds 0 to 1, step 0.05, 0.33", 'min="0" max="1" step="0.05" value="0.33"', 0.35, ["0.05", "0.05"]],
+    ["2 above the maximum 1", 'min="0" max="1" value="2"', 1, ["0.1", "any"]],
+    ["-1 below the minimum 0", 'min="0" max="1" value="-1"', 0, ["0.1", "any"]],
+    ["no bounds and no step, unrounded", 'value="0.123"', 0.123, ["0.1", "any"]],
+    ["a minimum off the step, passed by rounding", 'min="0.1" max="1" step="0.25" value="0.1"', 0, ["0.25", "0.25"]]
+  ])("reads %s", async (_case, attributes, value, steps) => {
+    await form(`<range-picker name="r" ${attributes}></range-picker>`);
+    const shown = await page.evaluate(() => {
+      const picker = document.querySelector("range-picker") as HTMLElement & { value: number };
+      const inputs = [...picker.querySelectorAll("input")];
+      return {
+        value: picker.value,
+        // The slider itself snaps to its own bounds and steps; the number box shows the value
+        shown: inputs[1].valueAsNumber,
+        steps: inputs.map(input => input.step)
+      };
+    });
+    expect(shown).toEqual({ value, shown: value, steps });
+  });
+
+  it("moves only the number box while dragging and commits once on release", async () => {
+    await form('<range-picker name="r" min="0" max="1" step="0.05" value="0"></range-picker>');
+    const outcome = await page.evaluate(() => {
+      const element = document.getElementById("f")!;
+      const picker = document.querySelector("range-picker") as HTMLElement & { value: number };
+      const [slider, number] = picker.querySelectorAll("input");
+      const events: string[] = [];
+      for (const type of ["input", "change"]) {
+        element.addEventListener(type, event =>
+          events.push(`${type} ${(event.target as Element).tagName.toLowerCase()}`)
+        );
+      }
+      const during: [number, number][] = [];
+      for (const step of [0.25, 0.5]) {
+        slider.value = String(step);
+        slider.dispatchEvent(new Event("input", { bubbles: true, cancelable: true }));
+        during.push([number.valueAsNumber, picker.value]);
+      }
+      events.push("released");
+      slider.dispatchEvent(new Event("change", { bubbles: true }));
+      return { during, events, value: picker.value };
+    });
+    expect(outcome).toEqual({
+      during: [
+        [0.25, 0],
+        [0.5, 0]
+      ],
+      events: ["input input", "input input", "released", "input range-picker", "change range-picker"],
+      value: 0.5
+    });
+  });
+
+  it("rounds a typed number to the step when it is committed", async () => {
+    await form('<range-picker name="r" min="0" max="1" step="0.05" value="0"></range-picker>');
+    const shown = await page.evaluate(() => {
+      const picker = document.querySelector("range-picker") as HTMLElement & { value: number };
+      const [slider, number] = picker.querySelectorAll("input");
+      number.value = "0.123";
+      number.dispatchEvent(new Event("change", { bubbles: true }));
+      return [picker.value, slider.valueAsNumber, number.valueAsNumber];
+    });
+    expect(shown).toEqual([0.1, 0.1, 0.1]);
+  });
+
+  it("shows what its factory wrote when inserted directly", async () => {
+    const shown = await page.evaluate(() => {
+      const { HTMLRangePickerElement } = (
+        globalThis as unknown as {
+          elements: { HTMLRangePickerElement: { create(config: object): HTMLElement & { value: number } } };
+        }
+      ).elements;
+      document.body.innerHTML = '<form id="f"></form>';
+      const picker = HTMLRangePickerElement.create({ name: "pad", value: 0.33, min: 0, max: 0.5, step: 0.05 });
+      document.getElementById("f")!.append(picker);
+      return [picker.value, [...picker.querySelectorAll("input")].map(input => input.max)];
+    });
+    expect(shown).toEqual([0.35, ["0.5", "0.5"]]);
+  });
+});

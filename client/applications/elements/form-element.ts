@@ -18,6 +18,7 @@ export abstract class AbstractFormInputElement<T = unknown> extends ElementBase 
 
   /** Whether the element read its initial state from a "value" attribute when it was made. */
   readonly #readAtConstruction: boolean;
+  #initialized = false;
   #valueWritten = false;
   #inserted = false;
   #clickBound = false;
@@ -26,11 +27,19 @@ export abstract class AbstractFormInputElement<T = unknown> extends ElementBase 
     super();
     this._internals = this.attachInternals();
     this.#readAtConstruction = this.hasAttribute("value");
-    this._initialize();
   }
 
-  /** Read the element's initial state from its attributes and content. */
+  /**
+   * Read the element's initial state from its attributes and content. Run on first use rather
+   * than inside the constructor, where the fields of the concrete class do not exist yet.
+   */
   protected _initialize(): void {}
+
+  #ensureInitialized(): void {
+    if (this.#initialized) return;
+    this.#initialized = true;
+    this._initialize();
+  }
 
   get form(): HTMLFormElement | null {
     return this._internals.form;
@@ -46,10 +55,12 @@ export abstract class AbstractFormInputElement<T = unknown> extends ElementBase 
   }
 
   get value(): unknown {
+    this.#ensureInitialized();
     return this._getValue();
   }
 
   set value(value: unknown) {
+    this.#ensureInitialized();
     this._setValue(value);
     this.#valueWritten = true;
     this.dispatchEvent(new Event("input", { bubbles: true, cancelable: true }));
@@ -72,8 +83,9 @@ export abstract class AbstractFormInputElement<T = unknown> extends ElementBase 
 
   connectedCallback(): void {
     // An element made detached (by a factory) had no attributes yet when it was constructed.
-    if (!this.#inserted && !this.#readAtConstruction && !this.#valueWritten) this._initialize();
+    if (!this.#inserted && !this.#readAtConstruction && !this.#valueWritten) this.#initialized = false;
     this.#inserted = true;
+    this.#ensureInitialized();
     this.replaceChildren(...this._buildElements());
     this._refresh();
     this._toggleDisabled(!this.editable);

@@ -5,9 +5,10 @@
 import { HTMLColorPickerElement } from "./color-picker";
 import { AbstractFormInputElement } from "./form-element";
 import { HTMLHueSelectorSlider } from "./hue-slider";
+import { HTMLRangePickerElement } from "./range-picker";
 
 /** The element classes by registration order. */
-const ELEMENT_CLASSES = [HTMLColorPickerElement, HTMLHueSelectorSlider] as const;
+const ELEMENT_CLASSES = [HTMLColorPickerElement, HTMLHueSelectorSlider, HTMLRangePickerElement] as const;
 
 /** The tags of the custom form input elements, in registration order. */
 export const FORM_ELEMENT_TAGS: readonly string[] = Object.freeze(ELEMENT_CLASSES.map(cls => cls.tagName));
@@ -17,4 +18,4 @@ if (registry) {
   for (const cls of ELEMENT_CLASSES) if (!registry.get(cls.tagName)) registry.define(cls.tagName, cls);
 }
 
-export { AbstractFormInputElement, HTMLColorPickerElement, HTMLHueSelectorSlider };
+export { AbstractFormInputElement, HTMLColorPickerElement, HTMLHueSelectorSlider, HTMLRangePickerElement };
