@@ -789,6 +789,7 @@ function registryEntries() {
     } as Record<string, { label: string; effectClass: AnyClass }>,
     TinyMCE: {
       branding: false,
+      promotion: false,
       menubar: false,
       statusbar: false,
       content_css: ["/css/mce.css"],

@@ -22,6 +22,7 @@ import { RollResolver } from "./dice/roll-resolver";
 import * as terms from "./dice/terms/index";
 import { MersenneTwister } from "./dice/twister";
 import { CanvasTour, SetupTour, SidebarTour } from "./tours";
+import { prosemirror } from "./ui/prosemirror";
 import { cleanHTML } from "./ui/clean-html";
 
 /** The client module namespace, in the order of its members. */
@@ -33,7 +34,7 @@ const morvane = {
   packages: { ...packages },
   config: { ...config },
   /** The rich-text editor. */
-  prosemirror: {} as Record<string, unknown>,
+  prosemirror: prosemirror as Record<string, unknown>,
   grid: { ...grid },
   /** The second-generation windows, their elements, fields and sheets. */
   applications: { ...applications, dice: { RollResolver, DiceConfig } } as Record<string, unknown>,

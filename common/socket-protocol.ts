@@ -247,6 +247,16 @@ export interface ShareImageRecord {
 /** The answer to a `template` request: the file's text, or why it could not be had. */
 export type TemplateAnswer = { html: string; success: boolean; error?: string } | { error: string };
 
+/** One accepted step of a collaborative rich-text edit: who sent it and the step as JSON. */
+export interface ProseMirrorHistory {
+  userId: string;
+  step: Record<string, unknown>;
+}
+
+/** The answer to joining an editing session: the reference state, its version and who edits; empty when refused. */
+export type EditDocumentAnswer =
+  { state: Record<string, unknown>; version: number; users: string[] } | Record<string, never>;
+
 /** Events that a page sends to the server. */
 export type ClientToServerEvents = {
   [Handshake in ViewHandshake]: (ack: Acknowledge<PageHandshakeData>) => void;
@@ -279,6 +289,12 @@ export type ClientToServerEvents = {
   template(path: string, ack: Acknowledge<TemplateAnswer>): void;
   /** Browse a file storage, create a folder in it or set a folder's hints. */
   manageFiles(request: ManageFilesRequest, options: ManageFilesOptions, ack: Acknowledge<ManageFilesAnswer>): void;
+  /** Join the editing session of one field ("<document UUID>#<field path>") with the local editor state. */
+  "pm.editDocument"(key: string, state: Record<string, unknown>, ack: Acknowledge<EditDocumentAnswer>): void;
+  /** Steps made on top of the given version of the field. */
+  "pm.receiveSteps"(key: string, version: number, steps: Record<string, unknown>[]): void;
+  /** Leave the editing session of a field. */
+  "pm.endSession"(key: string): void;
 };
 
 /** One changed file of the running world's system, an active module or the core, pushed to the pages. */
@@ -317,6 +333,14 @@ export type ServerToClientEvents = {
   playAudio: RelayReceive;
   playAudioPosition: RelayReceive;
   preloadAudio(path: string): void;
+  /** Steps accepted in an editing session: the number of dropped entries and the retained history. */
+  "pm.newSteps"(key: string, offset: number, history: ProseMirrorHistory[]): void;
+  /** The sender fell too far behind the reference of the field and must start afresh. */
+  "pm.resync"(key: string): void;
+  /** The ids of the users editing the field, the receiver included. */
+  "pm.usersEditing"(key: string, users: string[]): void;
+  /** The field was saved with this HTML. */
+  "pm.autosave"(key: string, html: string): void;
 };
 
 /** The record of a world's deactivation. */

@@ -32,6 +32,8 @@ const WORKER_SCRIPTS = {
 };
 /** The MD5 routine of the compression worker, copied beside the harness. */
 const MD5_SCRIPT = { from: path.join(root, "node_modules", "spark-md5", "spark-md5.min.js"), to: "spark-md5.min.js" };
+/** The skins of the legacy rich-text engine, which it loads by itself from below the scripts folder. */
+const EDITOR_SKINS = { from: path.join(root, "node_modules", "tinymce", "skins"), to: path.join("tinymce", "skins") };
 /** The sources whose change calls for a new build. */
 const SOURCES = ["common", "server", "client", "setup", "scripts/build.mjs", "package-lock.json"];
 
@@ -106,6 +108,7 @@ function cleanClient() {
   fs.rmSync(path.join(scripts, "chunks"), { recursive: true, force: true });
   fs.rmSync(path.join(scripts, "workers"), { recursive: true, force: true });
   fs.rmSync(path.join(scripts, MD5_SCRIPT.to), { force: true });
+  fs.rmSync(path.join(scripts, "tinymce"), { recursive: true, force: true });
   for (const name of [...Object.keys(CLIENT_BUNDLES), ...Object.keys(WORKER_SCRIPTS)]) {
     for (const suffix of [".js", ".js.map"]) fs.rmSync(path.join(scripts, `${name}${suffix}`), { force: true });
   }
@@ -114,6 +117,7 @@ function cleanClient() {
 function copyWorkerLibraries() {
   fs.mkdirSync(scripts, { recursive: true });
   fs.copyFileSync(MD5_SCRIPT.from, path.join(scripts, MD5_SCRIPT.to));
+  fs.cpSync(EDITOR_SKINS.from, path.join(scripts, EDITOR_SKINS.to), { recursive: true });
 }
 
 /** The options of each build: the server, the shared browser modules and the client bundles. */

@@ -6,6 +6,7 @@
 import { ApplicationV2, DialogV2, HandlebarsApplicationMixin, instances, parseHTML } from "./api/index";
 import { CompendiumArtConfig } from "./apps/compendium-art-config";
 import { PermissionConfig } from "./apps/permission-config";
+import * as elements from "./elements/index";
 import { AmbientLightConfig } from "./sheets/ambient-light-config";
 
 export const applications = {
@@ -13,7 +14,7 @@ export const applications = {
   types: {} as Record<string, unknown>,
   api: { ApplicationV2, DialogV2, HandlebarsApplicationMixin } as Record<string, unknown>,
   dice: {} as Record<string, unknown>,
-  elements: {} as Record<string, unknown>,
+  elements: { ...elements } as Record<string, unknown>,
   fields: {} as Record<string, unknown>,
   apps: { CompendiumArtConfig, PermissionConfig } as Record<string, unknown>,
   sheets: { AmbientLightConfig } as Record<string, unknown>,

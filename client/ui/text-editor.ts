@@ -14,7 +14,12 @@ import { Hooks } from "../core/hooks";
 import { fromUuid, fromUuidSync, getDocumentClass } from "../core/utils";
 import { Roll } from "../dice/roll";
 import { cleanHTML } from "./clean-html";
+import { mergeObject } from "../../common/utils/helpers";
+import { getRoute } from "../../common/utils/routes";
+import { windowCounters } from "../apps/app-counters";
 import { FilePicker } from "./file-picker";
+import { type LegacyEditor, startLegacyEditor } from "./legacy-editor";
+import { ProseMirrorEditor, type ProseMirrorEditorOptions } from "./prosemirror-editor";
 
 export interface AnchorOptions {
   /** Attributes of the element; an entry without a value is left out. */
@@ -155,6 +160,18 @@ function inertContainer(): HTMLDivElement {
   const template = document.createElement("template");
   template.innerHTML = "<div></div>";
   return template.content.firstElementChild as HTMLDivElement;
+}
+
+/** The options of `TextEditor.create`: the engine, the target, the document, and engine options. */
+export interface TextEditorCreateOptions extends AnyObject {
+  engine?: string;
+  target?: HTMLElement;
+  document?: unknown;
+}
+
+/** The layer of the legacy engine that holds its dialogs. */
+function legacyDialogLayer(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(".tox-tinymce-aux");
 }
 
 /** The element that a delegated handler serves: the nearest one matching from the event's target. */
@@ -627,6 +644,80 @@ export class TextEditor {
     const value = decoder.value;
     decoder.innerHTML = "";
     return value;
+  }
+
+  /* -------------------------------------------- */
+  /*  Editors                                     */
+  /* -------------------------------------------- */
+
+  /**
+   * Start a rich-text editor on `options.target` holding `content`: a structured editor session
+   * for the engine "prosemirror", the legacy engine for "tinymce" (the default), whose other
+   * options are laid over its configuration defaults.
+   */
+  static async create(
+    { engine = "tinymce", ...options }: TextEditorCreateOptions = {},
+    content = ""
+  ): Promise<ProseMirrorEditor | LegacyEditor> {
+    if (engine === "prosemirror") {
+      const { target, ...rest } = options;
+      return ProseMirrorEditor.create(target as HTMLElement, content, rest as ProseMirrorEditorOptions);
+    }
+    if (engine === "tinymce") return this._createTinyMCE(options, content);
+    throw new Error(`Provided engine '${engine}' is not a valid TextEditor engine.`);
+  }
+
+  /** Start the legacy engine with the configuration defaults and the caller's options. */
+  static async _createTinyMCE(options: AnyObject = {}, content = ""): Promise<LegacyEditor> {
+    const { target, document: edited, ...rest } = options;
+    const defaults = (globalThis.CONFIG as { TinyMCE?: AnyObject } | undefined)?.TinyMCE ?? {};
+    const config = mergeObject(defaults, rest, { inplace: false }) as AnyObject;
+    config.target = target;
+    if (Array.isArray(config.content_css)) {
+      config.content_css = (config.content_css as string[]).map(path => getRoute(path)).join(",");
+    }
+    const editor = await startLegacyEditor(config, {
+      onPickerRequest: (callback, value) => {
+        // The engine's dialog layer stays below the picker, which takes its stacking value later.
+        const picker = new FilePicker({
+          type: "image",
+          current: value,
+          callback: path => {
+            callback(path);
+            const layer = legacyDialogLayer();
+            if (layer) layer.style.zIndex = "";
+          }
+        });
+        picker.render(true);
+        const layer = legacyDialogLayer();
+        if (layer) layer.style.zIndex = String(Math.min(windowCounters.nextZ(), 9999));
+      },
+      onReady: ready => {
+        ready.focus();
+        if (content) ready.setContent(content);
+        const body = ready.getBody();
+        ready.selection.setCursorLocation(body, body.childElementCount);
+        ready.getWin().addEventListener(
+          "wheel",
+          event => {
+            if (event.ctrlKey) event.preventDefault();
+          },
+          { passive: false }
+        );
+        ready.off("drop dragover");
+        ready.on("drop", event => this._onDropEditorData(event as DragEvent, ready));
+      }
+    });
+    editor.document = edited;
+    return editor;
+  }
+
+  /** A drop onto a legacy editor inserts the content link of the dropped document at the cursor. */
+  static async _onDropEditorData(event: DragEvent, editor: LegacyEditor): Promise<void> {
+    event.preventDefault();
+    const data = this.getDragEventData(event);
+    const link = await this.getContentLink(data, { relativeTo: editor.document });
+    if (link) editor.insertContent(link);
   }
 
   /* -------------------------------------------- */

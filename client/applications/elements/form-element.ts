@@ -1,0 +1,123 @@
+/**
+ * The base of the custom form input elements: autonomous elements that take part in their form
+ * like native controls, under their name and with their value, announcing edits with "input" and
+ * "change" events of their own.
+ */
+
+/** The platform's element class; a stand-in where the code loads without a page (the server's tests). */
+const ElementBase = (globalThis.HTMLElement ?? class {}) as typeof HTMLElement;
+
+export abstract class AbstractFormInputElement<T = unknown> extends ElementBase {
+  /** The tag under which a concrete element is registered. */
+  static tagName?: string;
+  /** The element is a control of its form. */
+  static formAssociated = true;
+
+  protected _internals: ElementInternals;
+  protected _value: T | undefined;
+
+  /** Whether the element read its initial state from a "value" attribute when it was made. */
+  readonly #readAtConstruction: boolean;
+  #initialized = false;
+  #valueWritten = false;
+  #inserted = false;
+  #clickBound = false;
+
+  constructor() {
+    super();
+    this._internals = this.attachInternals();
+    this.#readAtConstruction = this.hasAttribute("value");
+  }
+
+  /**
+   * Read the element's initial state from its attributes and content. Run on first use rather
+   * than inside the constructor, where the fields of the concrete class do not exist yet.
+   */
+  protected _initialize(): void {}
+
+  #ensureInitialized(): void {
+    if (this.#initialized) return;
+    this.#initialized = true;
+    this._initialize();
+  }
+
+  get form(): HTMLFormElement | null {
+    return this._internals.form;
+  }
+
+  get name(): string | null {
+    return this.getAttribute("name");
+  }
+
+  set name(name: string | null | undefined) {
+    if (name === null || name === undefined) this.removeAttribute("name");
+    else this.setAttribute("name", name);
+  }
+
+  get value(): unknown {
+    this.#ensureInitialized();
+    return this._getValue();
+  }
+
+  set value(value: unknown) {
+    this.#ensureInitialized();
+    this._setValue(value);
+    this.#valueWritten = true;
+    this.dispatchEvent(new Event("input", { bubbles: true, cancelable: true }));
+    this.dispatchEvent(new Event("change", { bubbles: true, cancelable: true }));
+    this._refresh();
+  }
+
+  get disabled(): boolean {
+    return this.hasAttribute("disabled");
+  }
+
+  set disabled(disabled: boolean) {
+    this.toggleAttribute("disabled", !!disabled);
+    this._toggleDisabled(!this.editable);
+  }
+
+  get editable(): boolean {
+    return !this.hasAttribute("disabled") && !this.hasAttribute("readonly");
+  }
+
+  connectedCallback(): void {
+    // An element made detached (by a factory) had no attributes yet when it was constructed.
+    if (!this.#inserted && !this.#readAtConstruction && !this.#valueWritten) this.#initialized = false;
+    this.#inserted = true;
+    this.#ensureInitialized();
+    this.replaceChildren(...this._buildElements());
+    this._refresh();
+    this._toggleDisabled(!this.editable);
+    if (!this.#clickBound) {
+      this.addEventListener("click", event => this._onClick(event));
+      this.#clickBound = true;
+    }
+    this._activateListeners();
+  }
+
+  protected _getValue(): unknown {
+    return this._value;
+  }
+
+  protected _setValue(value: unknown): void {
+    this._value = value as T;
+  }
+
+  protected _toggleDisabled(_disabled: boolean): void {}
+
+  protected _buildElements(): HTMLElement[] {
+    return [];
+  }
+
+  protected _refresh(): void {}
+
+  protected _activateListeners(): void {}
+
+  protected _onClick(_event: MouseEvent): void {}
+
+  /** Give an inner input the element's "required", "disabled" and "readonly" flags. */
+  protected _applyInputAttributes(input: HTMLElement): void {
+    for (const flag of ["required", "disabled", "readonly"]) input.toggleAttribute(flag, this.hasAttribute(flag));
+  }
+}

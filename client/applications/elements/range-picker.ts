@@ -1,0 +1,89 @@
+/** The "range-picker" element: a number within bounds on a slider and in a number box, kept in step. */
+import { setInputAttributes } from "../forms/fields";
+import { AbstractFormInputElement } from "./form-element";
+
+export class HTMLRangePickerElement extends AbstractFormInputElement<number> {
+  static override tagName = "range-picker";
+
+  #min = 0;
+  #max = 1;
+  #step: number | undefined;
+  #slider: HTMLInputElement | undefined;
+  #number: HTMLInputElement | undefined;
+
+  protected override _initialize(): void {
+    const read = (name: string) => {
+      const text = this.getAttribute(name);
+      return text === null || text === "" ? Number.NaN : Number(text);
+    };
+    const min = read("min");
+    const max = read("max");
+    const step = read("step");
+    this.#min = Number.isFinite(min) ? min : 0;
+    this.#max = Number.isFinite(max) ? max : 1;
+    this.#step = Number.isFinite(step) && step !== 0 ? step : undefined;
+    this._setValue(this.getAttribute("value") || 0);
+  }
+
+  get valueAsNumber(): number {
+    return this._value ?? Number.NaN;
+  }
+
+  protected override _setValue(value: unknown): void {
+    let number = Math.min(Math.max(Number(value), this.#min), this.#max);
+    if (this.#step) number = number.toNearest(this.#step);
+    this._value = number;
+  }
+
+  protected override _buildElements(): HTMLElement[] {
+    const input = (type: string, step: string) => {
+      const made = document.createElement("input");
+      made.type = type;
+      made.min = String(this.#min);
+      made.max = String(this.#max);
+      made.step = step;
+      this._applyInputAttributes(made);
+      return made;
+    };
+    this.#slider = input("range", String(this.#step ?? 0.1));
+    this.#number = input("number", this.#step ? String(this.#step) : "any");
+    return [this.#slider, this.#number];
+  }
+
+  protected override _refresh(): void {
+    if (!this.#slider || !this.#number) return;
+    this.#slider.valueAsNumber = this._value ?? Number.NaN;
+    this.#number.valueAsNumber = this._value ?? Number.NaN;
+  }
+
+  protected override _activateListeners(): void {
+    const slider = this.#slider!;
+    const number = this.#number!;
+    slider.addEventListener("input", event => {
+      event.preventDefault();
+      number.valueAsNumber = slider.valueAsNumber;
+    });
+    for (const input of [slider, number]) {
+      input.addEventListener("change", event => {
+        event.stopPropagation();
+        this.value = input.valueAsNumber;
+      });
+    }
+  }
+
+  protected override _toggleDisabled(disabled: boolean): void {
+    this.#slider?.toggleAttribute("disabled", disabled);
+    this.#number?.toggleAttribute("disabled", disabled);
+  }
+
+  /** A detached "range-picker" with the configuration's value, bounds, step and flags. */
+  static create(config: FormInputConfig & { min?: number; max?: number; step?: number }): HTMLRangePickerElement {
+    const picker = document.createElement(HTMLRangePickerElement.tagName) as HTMLRangePickerElement;
+    picker.name = config.name as string | undefined;
+    for (const key of ["value", "min", "max", "step"] as const) {
+      if (config[key] !== undefined && config[key] !== null) picker.setAttribute(key, String(config[key]));
+    }
+    setInputAttributes(picker, config);
+    return picker;
+  }
+}

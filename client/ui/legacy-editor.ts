@@ -1,0 +1,70 @@
+/**
+ * The seam between `TextEditor` and the legacy rich-text engine: what the editor start needs of it
+ * (start, ready, content, insertion, change, drop, the image picker request, destruction). The
+ * engine is loaded on first use; tests put an engine of their own in its place.
+ */
+import { getRoute } from "../../common/utils/routes";
+
+/** One live editor of the legacy engine. */
+export interface LegacyEditor {
+  id: string;
+  /** The document being edited, the base of relative links made on drop. */
+  document?: unknown;
+  getContent(): string;
+  setContent(html: string): unknown;
+  insertContent(html: string): unknown;
+  focus(): void;
+  getBody(): HTMLElement;
+  getWin(): Window;
+  selection: { setCursorLocation(node: Node, offset: number): void };
+  on(event: string, handler: (event: Event) => unknown): unknown;
+  off(event: string, handler?: (event: Event) => unknown): unknown;
+  isDirty(): boolean;
+  destroy(): void;
+}
+
+/** The engine's answer to a picker request: the chosen path. */
+export type PickerCallback = (path: string, meta?: Record<string, unknown>) => void;
+
+/** What the engine's start is given beside its configuration. */
+export interface LegacyEditorStart {
+  /** The instance is ready to be edited. */
+  onReady(editor: LegacyEditor): void;
+  /** The user asked for a file in one of the engine's dialogs. */
+  onPickerRequest(callback: PickerCallback, value: string, meta: { filetype?: string }): void;
+}
+
+/** The engine as the seam drives it. */
+export interface LegacyEngine {
+  init(config: Record<string, unknown>): Promise<LegacyEditor[]>;
+}
+
+async function loadBundledEngine(): Promise<LegacyEngine> {
+  const { default: tinymce } = await import("./tinymce-engine");
+  return tinymce as unknown as LegacyEngine;
+}
+
+let loadEngine: () => Promise<LegacyEngine> = loadBundledEngine;
+
+/** Replace the engine's loader (tests); no argument restores the bundled engine. */
+export function setLegacyEngine(loader?: () => Promise<LegacyEngine>): void {
+  loadEngine = loader ?? loadBundledEngine;
+}
+
+/** Start the engine on the configuration's target; the first editor instance. */
+export async function startLegacyEditor(
+  config: Record<string, unknown>,
+  { onReady, onPickerRequest }: LegacyEditorStart
+): Promise<LegacyEditor> {
+  const engine = await loadEngine();
+  const editors = await engine.init({
+    base_url: getRoute("scripts/tinymce"),
+    suffix: ".min",
+    ...config,
+    file_picker_callback: onPickerRequest,
+    init_instance_callback: onReady
+  });
+  const [editor] = editors;
+  if (!editor) throw new Error("The rich-text editor could not be started on its target.");
+  return editor;
+}
