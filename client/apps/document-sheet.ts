@@ -34,7 +34,7 @@ export class DocumentSheet extends FormApplication {
   }
 
   /** Whether the current user may change the document through this sheet. */
-  get isEditable(): boolean {
+  override get isEditable(): boolean {
     return (this.options as AnyObject).editable !== false;
   }
 
@@ -51,6 +51,11 @@ export class DocumentSheet extends FormApplication {
   override async close(options: AnyObject = {}): Promise<void> {
     if (this.appId !== undefined) delete this.document.apps[this.appId];
     await super.close(options);
+  }
+
+  /** A refused update is reported by the document layer already; it is only logged here. */
+  override _onSubmitFailure(error: unknown): void {
+    console.error(error);
   }
 
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {

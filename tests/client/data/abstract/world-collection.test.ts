@@ -185,6 +185,8 @@ describe("the world collection", () => {
 
   it("lists a sheet registered for two sub-types once, and forgets a withdrawn one", () => {
     globalThis.game!.model = { Actor: { character: {}, npc: {} } };
+    Object.assign(globalThis.game!, { ready: true, documentTypes: { Actor: ["character", "npc"] } });
+    (globalThis.CONFIG!.Actor as AnyObject).sheetClasses = {};
     Actors.registerSheet("core", CharacterSheet, { types: ["character", "npc"], makeDefault: true });
     Actors.registerSheet("core", NpcSheet, { types: ["npc"] });
     expect(Actors.registeredSheets).toEqual([CharacterSheet, NpcSheet]);

@@ -1,0 +1,128 @@
+/**
+ * The core's own sheet of each document type and sub-type, registered at script load before any
+ * package code runs. The sheets that have no form of their own yet are plain subclasses of the
+ * document sheets of their generation, so that each has its stable name and sheet id.
+ */
+import { ALL_DOCUMENT_TYPES } from "../../../common/constants";
+import { AmbientLightConfig } from "../../applications/sheets/ambient-light-config";
+import { DocumentSheet } from "../document-sheet";
+import { DocumentSheetV2 } from "../document-sheet-v2";
+import { TokenConfig } from "../placeables/token-config";
+import { JournalSheet } from "./journal-sheet";
+
+export { BaseSheet } from "./base-sheet";
+
+export class ActorSheet extends DocumentSheet {}
+export class AdventureImporter extends DocumentSheet {}
+export class FolderConfig extends DocumentSheet {}
+export class ItemSheet extends DocumentSheet {}
+export class MacroConfig extends DocumentSheet {}
+export class PlaylistConfig extends DocumentSheet {}
+export class RollTableConfig extends DocumentSheet {}
+export class SceneConfig extends DocumentSheet {}
+export class ActiveEffectConfig extends DocumentSheet {}
+export class CardConfig extends DocumentSheet {}
+export class CombatantConfig extends DocumentSheet {}
+export class DrawingConfig extends DocumentSheet {}
+export class MeasuredTemplateConfig extends DocumentSheet {}
+export class NoteConfig extends DocumentSheet {}
+export class PlaylistSoundConfig extends DocumentSheet {}
+export class TileConfig extends DocumentSheet {}
+export class WallConfig extends DocumentSheet {}
+export class CardsConfig extends DocumentSheet {}
+export class CardsHand extends CardsConfig {}
+export class CardsPile extends CardsConfig {}
+export class JournalPageSheet extends DocumentSheet {}
+export class JournalTextPageSheet extends JournalPageSheet {}
+export class JournalTextTinyMCESheet extends JournalTextPageSheet {}
+export class MarkdownJournalPageSheet extends JournalTextPageSheet {}
+export class JournalImagePageSheet extends JournalPageSheet {}
+export class JournalVideoPageSheet extends JournalPageSheet {}
+export class JournalPDFPageSheet extends JournalPageSheet {}
+
+export class UserConfig extends DocumentSheetV2 {}
+export class AmbientSoundConfig extends DocumentSheetV2 {}
+export class RegionConfig extends DocumentSheetV2 {}
+export class RegionBehaviorConfig extends DocumentSheetV2 {}
+
+/** The sheet of each document type for all its sub-types. */
+const TYPE_SHEETS: [string, Function][] = [
+  ["Actor", ActorSheet],
+  ["Adventure", AdventureImporter],
+  ["Folder", FolderConfig],
+  ["Item", ItemSheet],
+  ["JournalEntry", JournalSheet],
+  ["Macro", MacroConfig],
+  ["Playlist", PlaylistConfig],
+  ["RollTable", RollTableConfig],
+  ["Scene", SceneConfig],
+  ["User", UserConfig],
+  ["ActiveEffect", ActiveEffectConfig],
+  ["AmbientLight", AmbientLightConfig],
+  ["AmbientSound", AmbientSoundConfig],
+  ["Card", CardConfig],
+  ["Combatant", CombatantConfig],
+  ["Drawing", DrawingConfig],
+  ["MeasuredTemplate", MeasuredTemplateConfig],
+  ["Note", NoteConfig],
+  ["PlaylistSound", PlaylistSoundConfig],
+  ["Region", RegionConfig],
+  ["RegionBehavior", RegionBehaviorConfig],
+  ["Tile", TileConfig],
+  ["Token", TokenConfig],
+  ["Wall", WallConfig]
+];
+
+function localize(key: string): string {
+  return globalThis.game?.i18n?.localize(key) ?? key;
+}
+
+function format(key: string, data: Record<string, string>): string {
+  const i18n = globalThis.game?.i18n;
+  return i18n?.format ? i18n.format(key, data) : key;
+}
+
+/** A journal page label: the default page sheet of a page type. */
+const pageLabel = (typeKey: string) => () =>
+  format("JOURNALENTRYPAGE.DefaultPageSheet", { page: localize(`JOURNALENTRYPAGE.${typeKey}`) });
+
+/** The sheets of single sub-types, in registration order: type, class, sub-type, default, label. */
+const SUBTYPE_SHEETS: [string, Function, string, boolean, string | (() => string)][] = [
+  ["Cards", CardsConfig, "deck", true, "CARDS.CardsDeck"],
+  ["Cards", CardsHand, "hand", true, "CARDS.CardsHand"],
+  ["Cards", CardsPile, "pile", true, "CARDS.CardsPile"],
+  ["JournalEntryPage", JournalTextTinyMCESheet, "text", false, () => localize("EDITOR.TinyMCE")],
+  ["JournalEntryPage", JournalImagePageSheet, "image", true, pageLabel("TypeImage")],
+  ["JournalEntryPage", JournalVideoPageSheet, "video", true, pageLabel("TypeVideo")],
+  ["JournalEntryPage", JournalPDFPageSheet, "pdf", true, pageLabel("TypePDF")],
+  ["JournalEntryPage", JournalTextPageSheet, "text", true, pageLabel("TypeText")],
+  ["JournalEntryPage", MarkdownJournalPageSheet, "text", false, () => localize("EDITOR.Markdown")]
+];
+
+/** The registry operations that the core's registrations use. */
+interface SheetRegistry {
+  _resetTable(documentName: string): void;
+  registerSheet(
+    documentClass: { documentName: string },
+    scope: string,
+    sheetClass: Function,
+    options: { types?: string[]; makeDefault?: boolean; label?: string | (() => string) }
+  ): void;
+}
+
+/** Reset every table and queue the core's registrations, in their fixed order. */
+export function registerCoreSheets(registry: SheetRegistry): void {
+  const typeSheets = new Map(TYPE_SHEETS);
+  for (const documentName of ALL_DOCUMENT_TYPES) {
+    registry._resetTable(documentName);
+    const sheetClass = typeSheets.get(documentName);
+    if (!sheetClass) continue;
+    registry.registerSheet({ documentName }, "core", sheetClass, {
+      makeDefault: true,
+      label: () => format("SHEETS.DefaultDocumentSheet", { document: localize(`DOCUMENT.${documentName}`) })
+    });
+  }
+  for (const [documentName, sheetClass, type, makeDefault, label] of SUBTYPE_SHEETS) {
+    registry.registerSheet({ documentName }, "core", sheetClass, { types: [type], makeDefault, label });
+  }
+}
