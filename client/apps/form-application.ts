@@ -8,8 +8,11 @@
 import type { AnyObject } from "../../common/types";
 import { logCompatibilityWarning } from "../../common/utils/logging";
 import { expandObject, flattenObject, getProperty, mergeObject } from "../../common/utils/helpers";
+import { defaultSchema } from "../../common/richtext/schema";
 import { FilePicker } from "../ui/file-picker";
 import { FormDataExtended } from "../ui/form-data-extended";
+import { ProseMirrorMenu } from "../ui/prosemirror-menu";
+import { ProseMirrorKeyMaps } from "../ui/prosemirror-plugins";
 import { TextEditor } from "../ui/text-editor";
 import { Application, type ApplicationCloseOptions, type ApplicationOptions } from "./application";
 
@@ -46,16 +49,6 @@ export interface FormEditor {
   active: boolean;
   changed: boolean;
   initial: unknown;
-}
-
-/** The editor factory of the text tools, installed by the rich-text editors. */
-type EditorFactory = { create?(options: AnyObject, content: unknown): Promise<RunningEditor> };
-
-/** The rich-text library, when the page has loaded it. */
-interface RichTextLibrary {
-  defaultSchema?: unknown;
-  ProseMirrorMenu?: { build(schema: unknown, options: AnyObject): unknown };
-  ProseMirrorKeyMaps?: { build(schema: unknown, options: AnyObject): unknown };
 }
 
 /** The tag names of the custom form elements, whose changes the form handles like those of its controls. */
@@ -370,9 +363,8 @@ export class FormApplication extends Application {
     mergeObject(editor.options, options);
     if (!options.fitToSize) editor.options.height = editor.options.target.offsetHeight;
     if (editor.button) editor.button.style.display = "none";
-    const create = (TextEditor as unknown as EditorFactory).create;
-    if (!create) throw new Error("No rich-text editor is available");
-    const instance = await create.call(TextEditor, editor.options, initialContent || editor.initial);
+    const content = (initialContent || editor.initial || "") as string;
+    const instance = (await TextEditor.create(editor.options, content)) as unknown as RunningEditor;
     editor.instance = editor.mce = instance;
     const engine = editor.options.engine || "tinymce";
     editor.options.target.closest(".editor")?.classList.add(engine);
@@ -413,12 +405,10 @@ export class FormApplication extends Application {
 
   /** The menu and key maps of a "prosemirror" editor, whose save action saves the editor by name. */
   _configureProseMirrorPlugins(name: string, { remove = true }: { remove?: boolean } = {}): AnyObject {
-    const library = (globalThis as { ProseMirror?: RichTextLibrary }).ProseMirror;
-    if (!library?.defaultSchema) return {};
     const onSave = () => this.saveEditor(name, { remove });
     return {
-      menu: library.ProseMirrorMenu?.build(library.defaultSchema, { destroyOnSave: remove, onSave }),
-      keyMaps: library.ProseMirrorKeyMaps?.build(library.defaultSchema, { onSave })
+      menu: ProseMirrorMenu.build(defaultSchema, { destroyOnSave: remove, onSave }),
+      keyMaps: ProseMirrorKeyMaps.build(defaultSchema, { onSave })
     };
   }
 

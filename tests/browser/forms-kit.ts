@@ -1,5 +1,7 @@
 // What the form tests load into a page as the global `formsKit`: the form windows, the sheet
 // registry and the registration of templates given as text.
+import "../../common/primitives/module";
+import "../../client/applications/elements/index";
 import Handlebars from "handlebars";
 
 export { FormApplication } from "../../client/apps/form-application";

@@ -117,6 +117,38 @@ describe("the sheet chooser in a browser", () => {
   }, 30000);
 });
 
+describe("a form window in a browser", () => {
+  it("submits the values of its custom elements with its fields", async () => {
+    const page = await open("custom-element-form");
+    await page.evaluate(async () => {
+      const { FormApplication, registerTemplate } = window.formsKit;
+      registerTemplate(
+        "templates/test/token-form.html",
+        `<form><input name="name" value="Scout">
+          <color-picker name="tint" value="#ff0000"></color-picker>
+          <range-picker name="alpha" min="0" max="1" step="0.1" value="0.5"></range-picker>
+          <button type="submit">Save</button></form>`
+      );
+      class TokenForm extends FormApplication {
+        override async _updateObject(_event: Event | null, formData: Record<string, unknown>) {
+          (window as unknown as { submitted: unknown }).submitted = formData;
+        }
+      }
+      new TokenForm({}, { template: "templates/test/token-form.html", title: "Token", width: 360 }).render(true);
+      await new Promise(resolve => setTimeout(resolve, 400));
+    });
+    await page.fill('range-picker input[type="number"]', "0.8");
+    await page.press('range-picker input[type="number"]', "Tab");
+    await page.fill('color-picker input[type="text"]', "#00ff00");
+    await page.press('color-picker input[type="text"]', "Tab");
+    await page.fill('input[name="name"]', "Ranger");
+    await page.click(".window-app button[type=submit]");
+    await page.waitForFunction(() => !document.querySelector(".window-app"));
+    const submitted = await page.evaluate(() => (window as unknown as { submitted: unknown }).submitted);
+    expect(submitted).toEqual({ name: "Ranger", tint: "#00ff00", alpha: 0.8 });
+  }, 30000);
+});
+
 declare global {
   interface Window {
     formsKit: typeof import("./forms-kit");

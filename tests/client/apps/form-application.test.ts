@@ -4,6 +4,8 @@ import type { AnyObject } from "../../../common/types";
 import { Application } from "../../../client/apps/application";
 import { FormApplication, type FormApplicationOptions } from "../../../client/apps/form-application";
 import { FilePicker } from "../../../client/ui/file-picker";
+import { ProseMirrorMenu } from "../../../client/ui/prosemirror-menu";
+import { ProseMirrorKeyMaps } from "../../../client/ui/prosemirror-plugins";
 import { TextEditor } from "../../../client/ui/text-editor";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../support/windows";
 
@@ -74,16 +76,15 @@ beforeEach(() => {
     info: () => {},
     debug: () => {}
   } as never;
-  (TextEditor as unknown as AnyObject).create = vi.fn(async (options: AnyObject, content: unknown) => {
+  vi.spyOn(TextEditor, "create").mockImplementation(async (options: AnyObject = {}, content?: unknown) => {
     const editor = { destroy: vi.fn(), focus: vi.fn(), on: vi.fn(), content, view: { state: { doc: { content } } } };
     created.push(editor);
     createOptions.push(options);
-    return editor;
+    return editor as never;
   });
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 afterEach(() => {
-  delete (TextEditor as unknown as AnyObject).create;
   delete (globalThis as AnyObject).ProseMirror;
   delete (globalThis as AnyObject).logger;
   resetWindows();
@@ -195,7 +196,7 @@ describe("FormApplication locking, closing and focus", () => {
     expect(form.querySelector("button")!.disabled).toBe(true);
     const area = form.querySelector("textarea")!;
     expect([area.disabled, area.readOnly]).toEqual([false, true]);
-    expect((TextEditor as unknown as AnyObject).create).not.toHaveBeenCalled();
+    expect(TextEditor.create).not.toHaveBeenCalled();
     expect(app.editors).toEqual({});
     await expect(app._onSubmit(new Event("submit", { cancelable: true }))).resolves.toBe(false);
     expect(app.updates).toEqual([]);
@@ -235,17 +236,15 @@ describe("FormApplication rich-text editors", () => {
     <div class="editor-content" data-edit="system.notes" data-engine="prosemirror">old</div></div></form>`;
   const OBJECT = { system: { notes: "<p>Notes</p>" } };
 
-  /** The rich-text library, capturing the save action of each editor's menu. */
-  function stubLibrary(): { saves: (() => Promise<unknown>)[] } {
-    const saves: (() => Promise<unknown>)[] = [];
-    (globalThis as AnyObject).ProseMirror = {
-      defaultSchema: {},
-      dom: { serializeString: (content: unknown) => String(content) },
-      ProseMirrorMenu: {
-        build: (_schema: unknown, { onSave }: { onSave: () => Promise<unknown> }) => saves.push(onSave)
-      },
-      ProseMirrorKeyMaps: { build: () => ({}) }
-    };
+  /** The editor plugins, capturing the save action of each editor's menu; the form reader's serializer. */
+  function stubLibrary(): { saves: (() => unknown)[] } {
+    const saves: (() => unknown)[] = [];
+    (globalThis as AnyObject).ProseMirror = { dom: { serializeString: (content: unknown) => String(content) } };
+    vi.spyOn(ProseMirrorMenu, "build").mockImplementation((_schema, options = {}) => {
+      saves.push(options.onSave!);
+      return {} as never;
+    });
+    vi.spyOn(ProseMirrorKeyMaps, "build").mockReturnValue({} as never);
     return { saves };
   }
 
