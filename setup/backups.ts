@@ -153,7 +153,6 @@ export async function createBackup(
       "createBackup",
       { backups: [request] },
       {
-        title: title ?? id,
         successMessage: format("SETUP.BACKUPS.CreateBackupComplete", { title }),
         failureMessage: format("SETUP.BACKUPS.CreateBackupFailure", { title })
       }
@@ -245,7 +244,6 @@ export async function deleteBackups(
       "deleteBackup",
       { backups: chosen },
       {
-        title: title ?? id,
         successMessage: format(`SETUP.BACKUPS.DeleteBackupComplete${plural}`, { title, count }),
         failureMessage: format("SETUP.BACKUPS.DeleteBackupFailure", { title })
       }
@@ -312,7 +310,6 @@ export async function restoreBackup(backupData: BackupData, { dialog = false }: 
       "restoreBackup",
       { backups: [backupData] },
       {
-        title: title ?? backupData.id,
         successMessage: format("SETUP.BACKUPS.RestoreBackupComplete", { title, date }),
         failureMessage: format("SETUP.BACKUPS.RestoreBackupFailure", { title })
       }

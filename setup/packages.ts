@@ -249,7 +249,8 @@ export async function installDependencies(pkg: SetupPackage, options: InstallOpt
               : "SETUP.PackageDependenciesAutomaticPlural"
           ),
           disabled: installable === 0,
-          callback: html => installChosen(html as HTMLElement, records, title, options)
+          // A failed installation has been shown already and ends the series
+          callback: html => void installChosen(html as HTMLElement, records, title, options).catch(() => {})
         },
         manual: {
           icon: '<i class="fas fa-wrench"></i>',

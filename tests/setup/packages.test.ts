@@ -218,6 +218,25 @@ describe("Setup.installDependencies", () => {
     );
   });
 
+  it("stops the automatic installations at the first failure, without the success notice", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    harness.answers.getPackages = { packages: [listed("one", "1.0"), listed("two", "1.0")] };
+    const dialog = await checkDependencies({ requires: [{ id: "one" }, { id: "two" }] });
+    const installed: string[] = [];
+    harness.answers.installPackage = (request: AnyObject) => {
+      installed.push(String(request.id));
+      setTimeout(() => progress({ action: "installPackage", id: request.manifest, step: "error", error: "No space" }));
+      return {};
+    };
+    dialog!.querySelector<HTMLElement>('[data-button="automatic"]')!.click();
+    await vi.waitFor(() => expect(harness.notices.length).toBeGreaterThan(0));
+    await flush();
+    expect(installed).toEqual(["one"]);
+    expect(harness.notices.map(notice => notice.message)).toEqual([
+      en("SETUP.InstallFailure", { message: "No space" })
+    ]);
+  });
+
   it.each<[string, AnyObject, string[]]>([
     [
       "an installable requirement",
