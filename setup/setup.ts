@@ -21,10 +21,21 @@ import { Notifications } from "../client/ui/notifications";
 import { ProseMirrorMenu } from "../client/ui/prosemirror-menu";
 import { JoinGameForm } from "./apps/join-game-form";
 import { SetupAuthenticationForm } from "./apps/setup-authentication-form";
-import { SetupApplicationConfiguration, SetupMenu, SetupPackages, SetupSidebar, SetupUpdate } from "./apps/stand-ins";
+import { ModuleConfigurationForm } from "./apps/module-configuration-form";
+import { SnapshotOperationDialog } from "./apps/snapshot-operation-dialog";
+import {
+  InstallPackage,
+  SetupApplicationConfiguration,
+  SetupMenu,
+  SetupPackages,
+  SetupSidebar,
+  SetupUpdate
+} from "./apps/stand-ins";
 import { UserManagement } from "./apps/user-management";
+import * as backups from "./backups";
 import { post } from "./channel";
 import { setupNavigation } from "./navigation";
+import * as packages from "./packages";
 import { setProgressHost } from "./progress";
 
 export type { SetupRequest } from "./channel";
@@ -119,7 +130,16 @@ export class Setup extends Game {
   static _progressListeners: ProgressListener[] = [];
 
   /** The windows of the setup pages. */
-  static applications = { JoinGameForm, SetupAuthenticationForm, SetupMenu, SetupPackages, UserManagement };
+  static applications = {
+    InstallPackage,
+    JoinGameForm,
+    ModuleConfigurationForm,
+    SetupAuthenticationForm,
+    SetupMenu,
+    SetupPackages,
+    SnapshotOperationDialog,
+    UserManagement
+  };
 
   static post = post;
 
@@ -277,30 +297,68 @@ export class Setup extends Game {
     cache.state = Setup.CACHE_STATES.WARMED;
   }
 
-  /**
-   * The repository listing of a package type, kept in the cache; a failure (already shown by the
-   * channel) gives an empty listing.
-   */
-  static async getPackages({ type = "system" }: { type?: PackageType } = {}): Promise<Map<string, unknown>> {
-    const cache = Setup.cache[type];
-    if (cache.packages.size) return cache.packages;
-    try {
-      const answer = (await post({ action: "getPackages", type })) as { packages?: { id?: string }[] } | null;
-      for (const pkg of answer?.packages ?? []) if (pkg?.id) cache.packages.set(pkg.id, pkg);
-    } catch {
-      // The channel has shown the failure
-    }
-    return cache.packages;
+  /* -------------------------------------------- */
+  /*  Package and backup commands                 */
+  /* -------------------------------------------- */
+
+  static getPackages(...args: Parameters<typeof packages.getPackages>) {
+    return packages.getPackages(...args);
   }
 
-  /** The backups of the server, kept in `backups`; a failure (already shown) keeps none. */
-  static async listBackups(): Promise<unknown> {
-    try {
-      Setup.backups = await post({ action: "listBackups" });
-    } catch {
-      Setup.backups = null;
-    }
-    return Setup.backups;
+  static checkPackage(...args: Parameters<typeof packages.checkPackage>) {
+    return packages.checkPackage(...args);
+  }
+
+  static browsePackages(...args: Parameters<typeof packages.browsePackages>) {
+    return packages.browsePackages(...args);
+  }
+
+  static installPackage(...args: Parameters<typeof packages.installPackage>) {
+    return packages.installPackage(...args);
+  }
+
+  static installDependencies(...args: Parameters<typeof packages.installDependencies>) {
+    return packages.installDependencies(...args);
+  }
+
+  static uninstallPackage(...args: Parameters<typeof packages.uninstallPackage>) {
+    return packages.uninstallPackage(...args);
+  }
+
+  static previewCompatibility(...args: Parameters<typeof packages.previewCompatibility>) {
+    return packages.previewCompatibility(...args);
+  }
+
+  static listBackups() {
+    return backups.listBackups();
+  }
+
+  static createBackup(...args: Parameters<typeof backups.createBackup>) {
+    return backups.createBackup(...args);
+  }
+
+  static createSnapshot(...args: Parameters<typeof backups.createSnapshot>) {
+    return backups.createSnapshot(...args);
+  }
+
+  static deleteBackups(...args: Parameters<typeof backups.deleteBackups>) {
+    return backups.deleteBackups(...args);
+  }
+
+  static deleteSnapshots(...args: Parameters<typeof backups.deleteSnapshots>) {
+    return backups.deleteSnapshots(...args);
+  }
+
+  static restoreBackup(...args: Parameters<typeof backups.restoreBackup>) {
+    return backups.restoreBackup(...args);
+  }
+
+  static restoreSnapshot(...args: Parameters<typeof backups.restoreSnapshot>) {
+    return backups.restoreSnapshot(...args);
+  }
+
+  static restoreLatestBackup(...args: Parameters<typeof backups.restoreLatestBackup>) {
+    return backups.restoreLatestBackup(...args);
   }
 
   /** Read the view's data again, merge it in, rebuild the packages and redraw the package windows. */

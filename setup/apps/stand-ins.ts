@@ -104,3 +104,16 @@ export class SetupPackages extends SetupStandIn {
 export class SetupApplicationConfiguration {
   static async telemetryRequestDialog(): Promise<void> {}
 }
+
+/** The package installer of one package type; it shows nothing yet. */
+export class InstallPackage extends SetupStandIn {
+  static override DEFAULT_OPTIONS: ApplicationV2Options = { id: "install-package" };
+
+  /** The package type and the options it was opened with. */
+  readonly packageOptions: AnyObject;
+
+  constructor(options: AnyObject = {}) {
+    super({});
+    this.packageOptions = options;
+  }
+}

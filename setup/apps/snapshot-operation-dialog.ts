@@ -1,0 +1,242 @@
+/**
+ * The confirmation of a snapshot's creation or restoration. It asks the server how much disk space
+ * the operation needs and keeps its confirm button disabled until the answer shows enough room; a
+ * restoration also asks for a typed code, a creation for an optional note.
+ */
+import type { AnyObject } from "../../common/types";
+import { formatFileSize } from "../../common/utils/format";
+import type { ApplicationRenderOptions } from "../../client/apps/application";
+import { PACKAGE_TYPES } from "../../client/core/packages";
+import { Dialog, type DialogButton, type DialogData, type DialogOptions } from "../../client/ui/dialog";
+import { post } from "../channel";
+
+export interface SnapshotOperationDialogOptions extends Partial<DialogOptions> {
+  message: string;
+  diskSpaceAction: string;
+  warning?: boolean;
+  note?: boolean;
+  confirmCode?: boolean;
+  packageList?: boolean;
+  snapshotData?: { backups?: string[] } & AnyObject;
+  confirm?: string;
+}
+
+export interface SnapshotOperationResult {
+  confirm: boolean;
+  note?: string;
+}
+
+interface DiskSpace {
+  required: string;
+  available: string;
+  enough: boolean;
+}
+
+const CODE_CHARACTERS = "0123456789abcdefghijklmnopqrstuvwxyz";
+
+function i18n() {
+  return globalThis.game?.i18n as { localize(key: string): string; format(key: string, data?: AnyObject): string };
+}
+
+function escapeText(text: string): string {
+  const span = document.createElement("span");
+  span.textContent = text;
+  return span.innerHTML;
+}
+
+export class SnapshotOperationDialog extends Dialog {
+  static override get defaultOptions(): DialogOptions {
+    return { ...super.defaultOptions, classes: ["dialog", "snapshot-dialog"], width: 480, jQuery: false };
+  }
+
+  /** Show the dialog and wait for its result. */
+  static override wait(
+    data: Partial<DialogData>,
+    options: Partial<SnapshotOperationDialogOptions> & AnyObject = {},
+    renderOptions: AnyObject = {}
+  ): Promise<SnapshotOperationResult> {
+    return new Promise(resolve => {
+      const dialog = new SnapshotOperationDialog(resolve, data, options as SnapshotOperationDialogOptions);
+      dialog.render(true, renderOptions);
+    });
+  }
+
+  declare options: DialogOptions & SnapshotOperationDialogOptions;
+  readonly #code: string | null;
+  #diskSpace: DiskSpace | null = null;
+  #asking = false;
+  #resolve: ((result: SnapshotOperationResult) => void) | null;
+
+  constructor(
+    resolve: (result: SnapshotOperationResult) => void,
+    data: Partial<DialogData>,
+    options: SnapshotOperationDialogOptions
+  ) {
+    super({ buttons: {}, ...data, default: "confirm" }, options);
+    this.#resolve = resolve;
+    if (options.confirmCode) {
+      const random = globalThis.crypto.getRandomValues(new Uint32Array(4));
+      this.#code = Array.from(random, value => CODE_CHARACTERS[value % CODE_CHARACTERS.length]).join("");
+    } else this.#code = null;
+  }
+
+  /** The confirmation code of a restoration, or null. */
+  get code(): string | null {
+    return this.#code;
+  }
+
+  override getData(): ReturnType<Dialog["getData"]> {
+    this.data.buttons = this.#buttons();
+    this.data.content = this.#content();
+    return super.getData();
+  }
+
+  #buttons(): Record<string, DialogButton & { id: string; cssClass?: string }> {
+    const localize = (key: string) => i18n().localize(key);
+    const space = this.#diskSpace;
+    const label = !space
+      ? localize("SETUP.BACKUPS.DiskSpaceChecking")
+      : space.enough
+        ? localize("Yes")
+        : localize("SETUP.BACKUPS.DiskSpaceInsufficient");
+    return {
+      confirm: { id: "confirm", icon: '<i class="fas fa-check"></i>', label, disabled: !space?.enough },
+      cancel: { id: "cancel", icon: '<i class="fas fa-times"></i>', label: localize("No") }
+    };
+  }
+
+  #content(): string {
+    const i18 = i18n();
+    const localize = (key: string) => i18.localize(key);
+    const format = (key: string, data: AnyObject) => escapeText(i18.format(key, data));
+    const options = this.options;
+    const parts: string[] = [];
+    parts.push(`<p${options.warning ? ' class="notification warning"' : ""}>${localize(options.message)}</p>`);
+    if (options.packageList) {
+      const game = globalThis.game as unknown as Record<string, { size?: number } | undefined>;
+      parts.push(
+        `<p>${localize("SETUP.BACKUPS.CreateSnapshotPackageList")}</p><ul>` +
+          `<li>${format("SETUP.BACKUPS.WorldCount", { count: game.worlds?.size ?? 0 })}</li>` +
+          `<li>${format("SETUP.BACKUPS.ModuleCount", { count: game.modules?.size ?? 0 })}</li>` +
+          `<li>${format("SETUP.BACKUPS.SystemCount", { count: game.systems?.size ?? 0 })}</li></ul>`
+      );
+    }
+    const unchanged = this.#unchangedCount();
+    if (unchanged) {
+      const key = `SETUP.BACKUPS.RestoreSnapshotUnchangedPackages${unchanged === 1 ? "" : "Pl"}`;
+      parts.push(`<p>${format(key, { count: unchanged })}</p>`);
+    }
+    const space = this.#diskSpace;
+    const sizes = space
+      ? `${format("SETUP.BACKUPS.DiskSpaceRequired", { required: space.required })} / ` +
+        format("SETUP.BACKUPS.DiskSpaceAvailable", { available: space.available })
+      : '<i class="fas fa-spinner fa-spin"></i>';
+    parts.push(`<p class="disk-space">${localize("SETUP.BACKUPS.DiskSpace")}: ${sizes}</p>`);
+    if (options.note) {
+      parts.push(
+        `<p>${localize("SETUP.BACKUPS.NoteHint")}</p><input class="dark" type="text" name="note" autocomplete="off">`
+      );
+    }
+    if (this.#code) {
+      const code = this.#code;
+      parts.push(
+        `<p>${localize("SETUP.WorldDeleteConfirmCode")}</p>` +
+          `<p><span class="reference"><strong id="confirm-code">${code}</strong></span></p>` +
+          `<p><input id="delete-confirm" name="code" type="text" autocomplete="off" placeholder="${code}" ` +
+          `aria-label="${format("SETUP.ConfirmCodeLabel", { code })}" required autofocus></p>`
+      );
+    }
+    if (options.confirm) parts.push(`<p>${localize(options.confirm)}</p>`);
+    return parts.join("");
+  }
+
+  /** The installed packages that a restoration leaves as they are. */
+  #unchangedCount(): number {
+    const backups = this.options.snapshotData?.backups;
+    if (!backups) return 0;
+    const restored: Record<string, Set<string>> = {};
+    for (const id of backups) {
+      const [type, packageId] = String(id).split(".");
+      (restored[type] ??= new Set()).add(packageId);
+    }
+    let count = 0;
+    const game = globalThis.game as unknown as Record<string, Iterable<{ id: string }> | undefined>;
+    for (const cls of Object.values(PACKAGE_TYPES)) {
+      const type = (cls as unknown as { type: string }).type;
+      for (const pkg of game[cls.collection] ?? []) if (!restored[type]?.has(pkg.id)) count++;
+    }
+    return count;
+  }
+
+  /** Draw the dialog, keeping what was typed, then ask for the disk space once. */
+  override async _render(force = false, options: ApplicationRenderOptions = {}): Promise<void> {
+    const root = this.element?.[0] as HTMLElement | undefined;
+    const typed = new Map<string, string>();
+    for (const input of root?.querySelectorAll<HTMLInputElement>("input[type=text]") ?? []) {
+      typed.set(input.name, input.value);
+    }
+    await super._render(force, options);
+    const drawn = this.element?.[0] as HTMLElement | undefined;
+    let focused = false;
+    for (const [name, value] of typed) {
+      const input = drawn?.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+      if (!input) continue;
+      input.value = value;
+      if (value && !focused) {
+        input.focus();
+        focused = true;
+      }
+    }
+    if (!this.#diskSpace && !this.#asking) void this.#askDiskSpace();
+  }
+
+  async #askDiskSpace(): Promise<void> {
+    this.#asking = true;
+    const { diskSpaceAction: action, snapshotData } = this.options;
+    let answer: { required?: number; available?: number };
+    try {
+      answer = (await post({ action, ...(snapshotData ? { snapshotData } : {}) }, { timeoutMs: null })) as AnyObject;
+    } catch {
+      // The channel has shown the failure; the dialog stays in its checking state
+      return;
+    }
+    if (!this.#resolve) return;
+    const required = Number(answer?.required ?? 0);
+    const available = Number(answer?.available ?? 0);
+    this.#diskSpace = {
+      required: formatFileSize(required, { decimalPlaces: 0 }),
+      available: formatFileSize(available, { decimalPlaces: 0 }),
+      enough: available > required
+    };
+    this.render();
+  }
+
+  override submit(button: DialogButton, _event?: Event): void {
+    const id = (button as DialogButton & { id?: string }).id;
+    const root = this.element?.[0] as HTMLElement | undefined;
+    const element = root?.querySelector<HTMLButtonElement>(`.dialog-button[data-button="${id}"]`);
+    if (element?.disabled) return;
+    if (id === "confirm") this.#confirm(root);
+    else void this.close();
+  }
+
+  #confirm(root: HTMLElement | undefined): void {
+    const value = (name: string) => root?.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? "";
+    if (this.#code !== null && value("code") !== this.#code) {
+      globalThis.ui?.notifications?.error("SETUP.PackageDeleteWorldConfirm", { localize: true });
+      this.#give({ confirm: false });
+    } else this.#give(this.options.note ? { note: value("note"), confirm: true } : { confirm: true });
+    void this.close();
+  }
+
+  #give(result: SnapshotOperationResult): void {
+    const resolve = this.#resolve;
+    this.#resolve = null;
+    resolve?.(result);
+  }
+
+  override async close(options: AnyObject = {}): Promise<void> {
+    this.#give({ confirm: false });
+    return super.close(options);
+  }
+}

@@ -1,0 +1,432 @@
+/**
+ * The package commands of the setup pages: the repository listing, package checks, installation
+ * with its progress, the offer to install missing dependencies, removal after confirmation and the
+ * compatibility preview of a coming release. Each goes through the command channel.
+ */
+import type { AnyObject } from "../common/types";
+import { isNewerVersion } from "../common/utils/ids";
+import { renderTemplate } from "../client/apps/templates";
+import { PACKAGE_TYPES } from "../client/core/packages";
+import { Dialog } from "../client/ui/dialog";
+import { InstallPackage } from "./apps/stand-ins";
+import { post } from "./channel";
+import { type ProgressError, ProgressReceiver } from "./progress";
+import { logPackageWarnings, type PackageType, Setup } from "./setup";
+
+/** A related package as a manifest declares it. */
+export interface RelatedPackage {
+  id?: string;
+  type?: string;
+  manifest?: string;
+  compatibility?: { minimum?: string; maximum?: string };
+  reason?: string;
+}
+
+/** What the commands read of a client package. */
+export interface SetupPackage {
+  id: string;
+  type: string;
+  title?: string;
+  version?: string;
+  manifest?: string;
+  url?: string;
+  readme?: string;
+  locked?: boolean;
+  hasStorage?: boolean;
+  relationships?: { requires?: Iterable<RelatedPackage>; recommends?: Iterable<RelatedPackage> };
+  install?(): void;
+}
+
+/** What one dependency check found about one related package. */
+export interface DependencyRecord {
+  id: string;
+  type: string;
+  manifest: string;
+  installNeeded: boolean;
+  canInstall: boolean;
+  message: string;
+  url: string;
+  version: string;
+  required: boolean;
+  note: string;
+  reason: string;
+  /** The link to the package's page, as markup built here. */
+  link: string;
+}
+
+type InstallOptions = { notify?: boolean };
+
+const DEPENDENCIES_TEMPLATE = "templates/setup/install-dependencies.hbs";
+
+function i18n() {
+  return globalThis.game?.i18n as
+    | { localize(key: string): string; format(key: string, data?: AnyObject): string; lang?: string }
+    | undefined;
+}
+
+export function localize(key: string): string {
+  return i18n()?.localize(key) ?? key;
+}
+
+export function format(key: string, data: AnyObject): string {
+  return i18n()?.format(key, data) ?? key;
+}
+
+function notifications() {
+  return globalThis.ui?.notifications;
+}
+
+function escapeHTML(text: string): string {
+  const span = document.createElement("span");
+  span.textContent = text;
+  return span.innerHTML;
+}
+
+/** The class of a package type, a module for anything unknown. */
+function packageClass(type: string) {
+  return PACKAGE_TYPES[type as PackageType] ?? PACKAGE_TYPES.module;
+}
+
+/**
+ * The link of a dependency, which may come from a remote manifest: an anchor opening in a new tab
+ * for a web address, the plain text otherwise.
+ */
+export function dependencyLink(url: string, text: string): string {
+  const label = escapeHTML(text);
+  let protocol = "";
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    // Not an address
+  }
+  if (protocol !== "http:" && protocol !== "https:") return label;
+  const anchor = document.createElement("a");
+  anchor.href = url;
+  anchor.target = "_blank";
+  anchor.rel = "noopener noreferrer";
+  anchor.textContent = text;
+  return anchor.outerHTML;
+}
+
+/* -------------------------------------------- */
+/*  Repository listing and checks               */
+/* -------------------------------------------- */
+
+/** The repository listing of one package type; a failure gives an empty map and keeps the cache. */
+export async function getPackages({ type = "system" }: { type?: PackageType } = {}): Promise<Map<string, unknown>> {
+  const cache = Setup.cache[type];
+  if (cache.packages.size) return cache.packages;
+  let answer: { packages?: AnyObject[] } | null;
+  try {
+    answer = (await post({ action: "getPackages", type })) as { packages?: AnyObject[] } | null;
+  } catch (error) {
+    notifications()?.error(localize((error as Error).message));
+    return new Map();
+  }
+  const cls = packageClass(type);
+  const packages = new Map<string, unknown>();
+  for (const record of answer?.packages ?? []) {
+    if (record?.id) packages.set(String(record.id), new cls(record, { strict: false }));
+  }
+  cache.packages = packages;
+  return packages;
+}
+
+/** The server's check of an installed package against its manifest; raises when the check fails. */
+export function checkPackage({
+  type = "module",
+  id,
+  manifest,
+  timeout = 20000
+}: {
+  type?: string;
+  id?: string;
+  manifest?: string;
+  timeout?: number;
+} = {}): Promise<unknown> {
+  return post({ action: "checkPackage", strict: false, type, id, manifest }, { timeoutMs: timeout });
+}
+
+/** Open the package installer of a type. */
+export async function browsePackages(packageType: string, options: AnyObject = {}): Promise<void> {
+  await new InstallPackage({ ...options, packageType }).render({ force: true });
+}
+
+/* -------------------------------------------- */
+/*  Installation                                */
+/* -------------------------------------------- */
+
+/** Install a package from its manifest, follow its progress, then offer its missing dependencies. */
+export async function installPackage({
+  type = "module",
+  id,
+  manifest,
+  notify = true
+}: {
+  type?: string;
+  id?: string;
+  manifest?: string;
+  notify?: boolean;
+} = {}): Promise<SetupPackage> {
+  const receiver = new ProgressReceiver(
+    String(manifest ?? ""),
+    "installPackage",
+    { type, id, manifest },
+    { notify: false }
+  );
+  const result = await receiver.listen();
+  if (result instanceof Error) {
+    const error = result as ProgressError;
+    const warnings = error.context?.packageWarnings;
+    if (warnings) {
+      notifications()?.error(localize(error.message));
+      logPackageWarnings(warnings as never);
+    } else if (notify) {
+      const message = error.message.split("\n")[0];
+      notifications()?.error(format("SETUP.InstallFailure", { message }), { console: false });
+    }
+    (globalThis.ui?.setupPackages as { render?(): unknown } | undefined)?.render?.();
+    throw error;
+  }
+  const cls = packageClass(type);
+  const pkg = new cls((result as AnyObject).pkg as AnyObject, { strict: false }) as unknown as SetupPackage;
+  if (notify) {
+    notifications()?.info(format("SETUP.InstallSuccess", { type: localize(`PACKAGE.Type.${type}`), id: pkg.id }));
+  }
+  void installDependencies(pkg, { notify });
+  pkg.install?.();
+  await Setup.reload();
+  return pkg;
+}
+
+/** Check a package's relationships and offer to install what is missing. */
+export async function installDependencies(pkg: SetupPackage, options: InstallOptions = {}): Promise<void> {
+  const records = new Map<string, DependencyRecord>();
+  for (const entry of pkg.relationships?.requires ?? []) await checkRelated(entry, records, true);
+  for (const entry of pkg.relationships?.recommends ?? []) await checkRelated(entry, records, false);
+  const missing = [...records.values()].filter(record => record.installNeeded);
+  if (!missing.length) return;
+  const canInstallRequired = missing.filter(r => r.canInstall && r.required);
+  const canInstallOptional = missing.filter(r => r.canInstall && !r.required);
+  const cantInstallRequired = missing.filter(r => !r.canInstall && r.required);
+  const cantInstallOptional = missing.filter(r => !r.canInstall && !r.required);
+  const installable = canInstallRequired.length + canInstallOptional.length;
+  const title = pkg.title ?? pkg.id;
+  const hasDependenciesLabel =
+    missing.length === 1
+      ? format("SETUP.PackageHasDependenciesSingular", { title })
+      : format("SETUP.PackageHasDependenciesPlural", { title, number: missing.length });
+  const autoInstallLabel =
+    installable === 1
+      ? format("SETUP.PackageDependenciesCouldInstallSingular", {})
+      : format("SETUP.PackageDependenciesCouldInstallPlural", { number: installable });
+  const notInstallable = missing.length - installable;
+  const manualInstallLabel =
+    notInstallable === 1
+      ? format("SETUP.PackageDependenciesCouldNotInstallSingular", {})
+      : format("SETUP.PackageDependenciesCouldNotInstallPlural", { number: notInstallable });
+  const content = await renderTemplate(DEPENDENCIES_TEMPLATE, {
+    title,
+    totalDependencies: missing.length,
+    canInstallRequired,
+    canInstallOptional,
+    cantInstallRequired,
+    cantInstallOptional,
+    hasDependenciesLabel,
+    autoInstallLabel,
+    manualInstallLabel
+  });
+  new Dialog(
+    {
+      title: localize("SETUP.PackageDependenciesTitle"),
+      content,
+      buttons: {
+        automatic: {
+          icon: '<i class="fas fa-bolt"></i>',
+          label: localize(
+            installable === 1
+              ? "SETUP.PackageDependenciesAutomaticSingular"
+              : "SETUP.PackageDependenciesAutomaticPlural"
+          ),
+          disabled: installable === 0,
+          // A failed installation has been shown already and ends the series
+          callback: html => void installChosen(html as HTMLElement, records, title, options).catch(() => {})
+        },
+        manual: {
+          icon: '<i class="fas fa-wrench"></i>',
+          label: localize(`SETUP.PackageDependenciesManual${missing.length === 1 ? "Singular" : "Plural"}`),
+          callback: () => {
+            if (canInstallRequired.length) notifications()?.warn(format("SETUP.PackageDependenciesDecline", { title }));
+          }
+        }
+      },
+      default: "automatic"
+    },
+    { id: "setup-install-dependencies", width: 600, jQuery: false }
+  ).render(true);
+}
+
+/** Install the missing packages whose boxes are checked, in order, stopping at the first failure. */
+async function installChosen(
+  html: HTMLElement,
+  records: Map<string, DependencyRecord>,
+  title: string,
+  options: InstallOptions
+): Promise<void> {
+  let number = 0;
+  for (const record of records.values()) {
+    if (!record.installNeeded) continue;
+    const box = [...html.querySelectorAll<HTMLInputElement>("input[type=checkbox]")].find(
+      input => input.name === record.id
+    );
+    if (!box?.checked) continue;
+    await installPackage({ type: record.type, id: record.id, manifest: record.manifest, ...options });
+    number++;
+  }
+  notifications()?.info(format("SETUP.PackageDependenciesSuccess", { title, number }));
+}
+
+/** The range text of compatibility bounds. */
+function rangeText({ minimum, maximum }: { minimum?: string; maximum?: string }): string {
+  let range = minimum ? `>= ${minimum}` : "";
+  if (minimum && maximum) range += " and ";
+  if (maximum) range += `<= ${maximum}`;
+  return range;
+}
+
+/** Check one related package and, when it can be installed, its own relationships. */
+async function checkRelated(
+  entry: RelatedPackage,
+  records: Map<string, DependencyRecord>,
+  required: boolean
+): Promise<void> {
+  if (!entry?.id || records.has(entry.id)) return;
+  entry.type ||= "module";
+  const { id, type } = entry;
+  const record: DependencyRecord = {
+    id,
+    type,
+    manifest: "",
+    installNeeded: true,
+    canInstall: false,
+    message: "",
+    url: "",
+    version: "",
+    required,
+    note: localize(required ? "SETUP.RequiredPackageNote" : "SETUP.RecommendedPackageNote"),
+    reason: entry.reason ?? "",
+    link: ""
+  };
+  const store = (): void => {
+    const label = record.version ? `${id} (ver. ${record.version})` : id;
+    record.link = dependencyLink(record.url, label);
+    records.set(id, record);
+  };
+  const installed = (globalThis.game?.data as AnyObject | undefined)?.[`${type}s`];
+  if (Array.isArray(installed) && installed.some(pkg => (pkg as AnyObject)?.id === id)) {
+    record.installNeeded = false;
+    record.message = `Dependency ${type} ${id} is already installed.`;
+    console.debug(record.message);
+    return store();
+  }
+  let found: SetupPackage | null;
+  if (entry.manifest) {
+    record.manifest = record.url = entry.manifest;
+    found = (await packageClass(type).fromRemoteManifest(entry.manifest, { strict: false })) as SetupPackage | null;
+    if (!found) {
+      record.message = `Requested dependency "${id}" not found at ${entry.manifest}.`;
+      console.warn(record.message);
+      return store();
+    }
+  } else {
+    found = ((await getPackages({ type: type as PackageType })).get(id) as SetupPackage | undefined) ?? null;
+    if (!found) {
+      record.message = `Requested dependency "${id}" not found in ${type} directory.`;
+      console.warn(record.message);
+      return store();
+    }
+    record.url = found.readme || found.url || found.manifest || "";
+    record.manifest = found.manifest ?? "";
+  }
+  record.version = String(found.version ?? "");
+  const { minimum, maximum } = entry.compatibility ?? {};
+  const tooOld = !!minimum && isNewerVersion(minimum, record.version);
+  const tooNew = !!maximum && isNewerVersion(record.version, maximum);
+  if (tooOld || tooNew) {
+    record.message = `No version of dependency "${id}" found matching required range of ${rangeText({ minimum, maximum })}.`;
+    console.warn(record.message);
+    return store();
+  }
+  record.canInstall = true;
+  store();
+  for (const next of found.relationships?.requires ?? []) await checkRelated(next, records, true);
+  for (const next of found.relationships?.recommends ?? []) await checkRelated(next, records, false);
+}
+
+/* -------------------------------------------- */
+/*  Removal                                     */
+/* -------------------------------------------- */
+
+/**
+ * Remove a package after the user confirms: true once it is removed and the data reloaded, false
+ * when it is locked or the user declines or closes the question. Raises when the server refuses.
+ */
+export async function uninstallPackage(pkg: SetupPackage): Promise<boolean> {
+  const label = localize(`PACKAGE.Type.${pkg.type}`);
+  if (pkg.locked) {
+    notifications()?.error(format("PACKAGE.UninstallLocked", { type: label, id: pkg.id }));
+    return false;
+  }
+  const names = { type: label, title: pkg.title || pkg.id };
+  const title = format("SETUP.PackageDeleteTitle", names);
+  let content = `<p>${format("SETUP.PackageDeleteConfirm", names)}</p>`;
+  let confirmed: unknown;
+  if (pkg.type === "world") {
+    content += `<p class="notification warning">${localize("SETUP.WorldDeleteConfirmWarning")}</p>`;
+    confirmed = await Setup.confirmCodeDialog({ title, content });
+  } else {
+    if (pkg.hasStorage) content += `<p>${localize("SETUP.PackageDeletePersistent")}</p>`;
+    content += `<p class="notification warning">${localize("SETUP.PackageDeleteNoUndo")}</p>`;
+    confirmed = await Dialog.confirm({ title, content, options: { width: 480, focus: false } });
+  }
+  if (confirmed !== true) return false;
+  try {
+    await post({ action: "uninstallPackage", type: pkg.type, id: pkg.id });
+  } catch (error) {
+    notifications()?.error(`${localize("SETUP.UninstallFailure")}: ${(error as Error).message}`);
+    throw error;
+  }
+  packageClass(pkg.type).uninstall(pkg.id);
+  notifications()?.info(`${label} ${pkg.id} ${localize("SETUP.UninstallSuccess")}.`);
+  await Setup.reload();
+  return true;
+}
+
+/* -------------------------------------------- */
+/*  Compatibility preview                       */
+/* -------------------------------------------- */
+
+/** The last preview received, with the release version it was asked for. */
+let cachedPreview: { version: string; preview: unknown } | null = null;
+const previewsInFlight = new Map<string, Promise<unknown>>();
+
+/** Forget the cached preview; for a fresh page state. */
+export function forgetCompatibilityPreview(): void {
+  cachedPreview = null;
+  previewsInFlight.clear();
+}
+
+/** The compatibility preview of the installed packages for a release, or null when none was had. */
+export async function previewCompatibility(release: { version: string }): Promise<unknown> {
+  const version = release.version;
+  if (cachedPreview?.version === version) return cachedPreview.preview;
+  let request = previewsInFlight.get(version);
+  if (!request) {
+    request = post({ action: "previewCompatibility", release }, { timeoutMs: null }).catch(() => null);
+    previewsInFlight.set(version, request);
+  }
+  const result = await request;
+  if (previewsInFlight.get(version) === request) previewsInFlight.delete(version);
+  if (result !== null) cachedPreview = { version, preview: result };
+  return result;
+}

@@ -1,0 +1,295 @@
+// @vitest-environment happy-dom
+process.env.TZ = "Europe/Berlin";
+import "../../common/primitives/module";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AnyRecord as AnyObject } from "../../common/utils/helpers";
+import { Dialog } from "../../client/ui/dialog";
+import { SnapshotOperationDialog } from "../../setup/apps/snapshot-operation-dialog";
+import { Setup } from "../../setup/setup";
+import { flush, prepareDialogs, resetWindows } from "../client/support/windows";
+import { actions, en, type Harness, progress, settle, setupHarness } from "./support";
+
+vi.mock("../../setup/channel", () => ({ post: vi.fn() }));
+
+const MYMOD = { type: "module", id: "mymod", title: "My Module" };
+let harness: Harness;
+let locks: boolean[];
+
+/** The last request of an action, once it has been sent. */
+async function sent(action: string): Promise<AnyObject> {
+  await vi.waitFor(() => expect(actions(harness)).toContain(action));
+  return harness.requests.findLast(request => request.action === action)!;
+}
+
+/** A listing with two backups of the module and a snapshot. */
+function loadedListing(): AnyObject {
+  return {
+    module: {
+      mymod: [
+        { id: "b2", title: "My Module" },
+        { id: "b1", title: "My Module" }
+      ]
+    },
+    world: {},
+    system: {},
+    snapshots: { s1: { id: "s1", backups: ["module.mymod.x.1"] } }
+  };
+}
+
+beforeEach(() => {
+  harness = setupHarness({ worlds: [], systems: [], modules: [{ id: "mymod", title: "My Module" }] });
+  locks = [];
+  vi.spyOn(Setup, "toggleLock").mockImplementation(locked => void locks.push(locked));
+  vi.spyOn(Setup, "reload").mockResolvedValue();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("backup creation", () => {
+  it("makes its id of the local date and the epoch milliseconds, and leaves no listing alone", async () => {
+    // Half past midnight on 2 March in Berlin is still 1 March in UTC
+    const now = Date.UTC(2026, 2, 1, 23, 30, 0, 123);
+    vi.useFakeTimers({ now, toFake: ["Date"] });
+    const done = Setup.createBackup(MYMOD, { note: "before the patch" });
+    const request = await sent("createBackup");
+    expect(request.backups).toEqual([
+      { type: "module", packageId: "mymod", note: "before the patch", id: `module.mymod.2026-03-02.${now}` }
+    ]);
+    progress({ action: "createBackup", id: request.backups[0].id, step: "complete", backupData: { id: "new" } });
+    await done;
+    expect(Setup.backups).toBeNull();
+    expect(harness.notices.map(n => n.message)).toEqual([en("SETUP.BACKUPS.CreateBackupComplete", MYMOD)]);
+  });
+
+  it.each<[string, AnyObject[], boolean]>([
+    ["an archive still at nothing after 15 s", [{ step: "archive", pct: 0 }], true],
+    ["an archive under way", [{ step: "archive", pct: 40 }], false],
+    [
+      "a backup finished before",
+      [
+        { step: "archive", pct: 0 },
+        { step: "complete", backupData: {} }
+      ],
+      false
+    ]
+  ])("for %s warns about large packages accordingly", async (_name, packets, warned) => {
+    vi.useFakeTimers();
+    const done = Setup.createBackup(MYMOD);
+    await vi.advanceTimersByTimeAsync(0);
+    const id = (await sent("createBackup")).backups[0].id;
+    for (const packet of packets) progress({ action: "createBackup", id, ...packet });
+    await vi.advanceTimersByTimeAsync(20000);
+    const warnings = harness.notices.filter(n => n.message === en("SETUP.BACKUPS.LargePackageWarning"));
+    expect(warnings).toEqual(
+      warned ? [{ type: "info", message: warnings[0]?.message, options: { permanent: true } }] : []
+    );
+    progress({ action: "createBackup", id, step: "complete", backupData: {} });
+    await done;
+  });
+
+  it.each<[string, (request: AnyObject) => void, boolean]>([
+    [
+      "completes",
+      request =>
+        progress({ ...request.backups[0], action: "createBackup", step: "complete", backupData: { id: "new" } }),
+      true
+    ],
+    [
+      "fails",
+      request => progress({ id: request.backups[0].id, action: "createBackup", step: "error", error: "disk full" }),
+      false
+    ]
+  ])("when the backup %s, patches a loaded listing only for a success and unlocks", async (_name, end, added) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    Setup.backups = loadedListing();
+    const done = Setup.createBackup(MYMOD);
+    end(await sent("createBackup"));
+    await done;
+    const ids = (Setup.backups as AnyObject).module.mymod.map((b: AnyObject) => b.id);
+    expect(ids).toEqual(added ? ["new", "b2", "b1"] : ["b2", "b1"]);
+    expect(locks).toEqual([true, false]);
+  });
+
+  it("unlocks and raises when the command is refused", async () => {
+    harness.answers.createBackup = () => {
+      throw new Error("[createBackup] Not the administrator");
+    };
+    await expect(Setup.createBackup(MYMOD)).rejects.toThrow("[createBackup] Not the administrator");
+    expect(locks).toEqual([true, false]);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ["closed", null, null],
+    ["confirmed empty", { note: "", confirm: true }, ""]
+  ])("with the note dialog %s creates accordingly", async (_name, answer, note) => {
+    vi.spyOn(Dialog, "prompt").mockResolvedValue(answer);
+    const done = Setup.createBackup(MYMOD, { note: "ignored", dialog: true });
+    if (note === null) {
+      await done;
+      expect(harness.requests).toEqual([]);
+      expect(locks).toEqual([]);
+      return;
+    }
+    const request = await sent("createBackup");
+    expect(request.backups[0].note).toBe(note);
+    progress({ action: "createBackup", id: request.backups[0].id, step: "complete", backupData: {} });
+    await done;
+  });
+});
+
+describe("snapshots and deletions", () => {
+  it.each<[string, (request: AnyObject) => void]>([
+    ["completes", request => progress({ action: "createSnapshot", id: request.id, step: "complete" })],
+    ["fails", request => progress({ action: "createSnapshot", id: request.id, step: "error", error: "disk full" })]
+  ])("a snapshot that %s drops the listing", async (_name, end) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    Setup.backups = loadedListing();
+    const done = Setup.createSnapshot({ note: "weekly" });
+    const request = await sent("createSnapshot");
+    expect(request.id).toMatch(/^snapshot\.\d{4}-\d\d-\d\d\.\d+$/);
+    end(request);
+    await done;
+    expect(Setup.backups).toBeNull();
+    expect(locks).toEqual([true, false]);
+  });
+
+  it("deletes nothing and asks nothing for no ids", async () => {
+    const ask = vi.spyOn(Setup, "confirmCodeDialog");
+    await Setup.deleteBackups(MYMOD, [], { dialog: true });
+    await Setup.deleteSnapshots([], { dialog: true });
+    expect([ask.mock.calls, harness.requests, locks]).toEqual([[], [], []]);
+  });
+
+  it.each<[string[], string, string[]]>([
+    [["b1"], "SETUP.BACKUPS.DeleteBackupComplete", ["b2"]],
+    [["b1", "b2", "gone"], "SETUP.BACKUPS.DeleteBackupCompletePl", []]
+  ])("deleting %j sends the listed records, announces with %s and drops them", async (ids, key, left) => {
+    Setup.backups = loadedListing();
+    const done = Setup.deleteBackups(MYMOD, ids);
+    const request = await sent("deleteBackup");
+    expect(request.backups.map((b: AnyObject) => b.id)).toEqual(["b2", "b1"].filter(id => ids.includes(id)));
+    progress({ action: "deleteBackup", id: "deleteBackup", step: "complete" });
+    await done;
+    expect((Setup.backups as AnyObject).module.mymod.map((b: AnyObject) => b.id)).toEqual(left);
+    expect(harness.notices.map(n => n.message)).toEqual([en(key, { title: "My Module", count: ids.length })]);
+  });
+
+  it("a failed deletion drops the listing, which may be partly wrong", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    Setup.backups = loadedListing();
+    const done = Setup.deleteBackups(MYMOD, ["b1"]);
+    await sent("deleteBackup");
+    progress({ action: "deleteBackup", id: "deleteBackup", step: "error", error: "locked file" });
+    await done;
+    expect(Setup.backups).toBeNull();
+    expect(locks).toEqual([true, false]);
+  });
+});
+
+describe("restoration", () => {
+  it("restores the newest backup, listing first when none is loaded", async () => {
+    harness.answers.listBackups = loadedListing();
+    const done = Setup.restoreLatestBackup({ type: "module", id: "mymod" });
+    const request = await sent("restoreBackup");
+    expect(request.backups).toEqual([{ id: "b2", title: "My Module" }]);
+    progress({ action: "restoreBackup", id: "b2", step: "complete" });
+    await done;
+    expect(actions(harness)).toEqual(["listBackups", "restoreBackup"]);
+    expect(Setup.reload).toHaveBeenCalledOnce();
+  });
+
+  it("sends nothing for a package without backups", async () => {
+    Setup.backups = loadedListing();
+    await Setup.restoreLatestBackup({ type: "world", id: "mymod" });
+    expect(harness.requests).toEqual([]);
+  });
+});
+
+describe("SnapshotOperationDialog", () => {
+  let answer: (sizes: AnyObject) => void;
+  beforeEach(() => {
+    prepareDialogs();
+    harness.answers.checkCreateSnapshotDiskSpace = () => new Promise(resolve => (answer = resolve));
+    harness.answers.checkRestoreSnapshotDiskSpace = harness.answers.checkCreateSnapshotDiskSpace;
+  });
+  afterEach(() => resetWindows());
+
+  function open(options: AnyObject = {}) {
+    let settled = false;
+    const result = SnapshotOperationDialog.wait(
+      { title: "Snapshot" },
+      {
+        message: "SETUP.BACKUPS.CreateSnapshotHint",
+        note: true,
+        diskSpaceAction: "checkCreateSnapshotDiskSpace",
+        ...options
+      }
+    ).finally(() => (settled = true));
+    return { result, settled: () => settled };
+  }
+
+  const root = () => document.querySelector<HTMLElement>(".snapshot-dialog")!;
+  const confirmButton = () => root().querySelector<HTMLButtonElement>('[data-button="confirm"]')!;
+  const input = (name: string) => root().querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+  const press = (key: string) => document.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+
+  it("keeps confirm disabled when the free space only equals the need", async () => {
+    open();
+    await sent("checkCreateSnapshotDiskSpace");
+    answer({ required: 2000, available: 2000 });
+    await vi.waitFor(() => expect(confirmButton().textContent?.trim()).toBe(en("SETUP.BACKUPS.DiskSpaceInsufficient")));
+    expect(confirmButton().disabled).toBe(true);
+  });
+
+  it("ignores Enter before the answer, keeps the typed note through the redraw and confirms with it", async () => {
+    const { result, settled } = open();
+    await sent("checkCreateSnapshotDiskSpace");
+    await flush();
+    input("note").value = "before the upgrade";
+    input("note").focus();
+    press("Enter");
+    await settle();
+    expect([settled(), confirmButton().disabled]).toEqual([false, true]);
+    answer({ required: 1000, available: 5000 });
+    await vi.waitFor(() => expect(confirmButton().disabled).toBe(false));
+    expect(input("note").value).toBe("before the upgrade");
+    input("note").focus();
+    press("Enter");
+    await expect(result).resolves.toEqual({ note: "before the upgrade", confirm: true });
+  });
+
+  it("keeps a typed code through the redraw and refuses it in the wrong case", async () => {
+    vi.spyOn(globalThis.crypto, "getRandomValues").mockImplementation(array => {
+      (array as Uint32Array).set([10, 1, 11, 2]);
+      return array;
+    });
+    const { result } = open({ note: false, confirmCode: true, snapshotData: { backups: [] } });
+    await sent("checkCreateSnapshotDiskSpace");
+    await flush();
+    expect(root().querySelector("#confirm-code")!.textContent).toBe("a1b2");
+    input("code").value = "A1B2";
+    answer({ required: 1, available: 5 });
+    await vi.waitFor(() => expect(confirmButton().disabled).toBe(false));
+    expect(input("code").value).toBe("A1B2");
+    confirmButton().click();
+    await expect(result).resolves.toEqual({ confirm: false });
+    expect(harness.notices.map(n => n.message)).toEqual([en("SETUP.PackageDeleteWorldConfirm")]);
+  });
+
+  it("gives {confirm: false} for Escape", async () => {
+    const { result } = open();
+    await sent("checkCreateSnapshotDiskSpace");
+    await flush();
+    press("Escape");
+    await expect(result).resolves.toEqual({ confirm: false });
+  });
+
+  it("counts the installed packages a restoration leaves alone", async () => {
+    open({ note: false, snapshotData: { backups: ["world.other.2026-01-01.1"] } });
+    await sent("checkCreateSnapshotDiskSpace");
+    await flush();
+    expect(root().textContent).toContain(en("SETUP.BACKUPS.RestoreSnapshotUnchangedPackages"));
+  });
+});
