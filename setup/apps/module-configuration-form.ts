@@ -315,15 +315,9 @@ export class ModuleConfigurationForm extends FormApplication {
   /*  Submission                                  */
   /* -------------------------------------------- */
 
-  override async _onSubmit(event: Event, _form: HTMLFormElement): Promise<void> {
-    event.preventDefault();
-    try {
-      await this._updateObject(event, this._getSubmitData());
-    } catch (err) {
-      console.error(err);
-      return;
-    }
-    if (this.options.closeOnSubmit) await this.close();
+  /** The refusals of a save were shown already, by the check below or by the command channel. */
+  override _onSubmitFailure(error: unknown): void {
+    console.error(error);
   }
 
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {

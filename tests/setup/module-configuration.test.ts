@@ -80,7 +80,8 @@ describe("ModuleConfigurationForm", () => {
   it("refuses to create a module whose id is installed, sending nothing", async () => {
     const form = await open();
     type(form, "id", "installed");
-    await expect(form.submit()).rejects.toThrow();
+    await form.submit();
+    expect(form.rendered).toBe(true);
     expect(harness.notices.map(notice => notice.message)).toEqual([
       en("PACKAGE.ModuleCreateErrorAlreadyExists", { id: "installed" })
     ]);
