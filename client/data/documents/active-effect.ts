@@ -8,9 +8,12 @@ import DataModel from "../../../common/abstract/data";
 import { ACTIVE_EFFECT_MODES } from "../../../common/constants";
 import { BaseActiveEffect } from "../../../common/documents/active-effect";
 import type { DataField, EffectChangeData, FieldOwner } from "../../../common/data/fields/data-field";
+import type { EffectDurationSource } from "../../../common/documents/_types";
 import type { AnyObject } from "../../../common/types";
-import { getProperty, getType, mergeObject, setProperty } from "../../../common/utils/helpers";
+import { deepClone, getProperty, getType, mergeObject, setProperty } from "../../../common/utils/helpers";
+import { logCompatibilityWarning } from "../../../common/utils/logging";
 import { Hooks } from "../../core/hooks";
+import { fromUuid, fromUuidSync } from "../../core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Actor } from "./actor";
 
@@ -46,6 +49,71 @@ function templateData(actor: EffectActor): AnyObject {
   return { system: system ?? null };
 }
 
+/** The prepared duration: the stored members and what this client computed of them. */
+export interface ActiveEffectDuration extends EffectDurationSource {
+  type: "seconds" | "turns" | "none";
+  duration: number | null;
+  remaining: number | null | undefined;
+  label: string | undefined;
+  _worldTime?: number;
+  _combatTime?: number;
+}
+
+/** The computed members of a duration. */
+type ComputedDuration = Partial<Pick<ActiveEffectDuration, "type" | "duration" | "remaining" | "label">> & {
+  _worldTime?: number;
+  _combatTime?: number;
+};
+
+/** One entry of `CONFIG.statusEffects`. */
+export interface StatusEffectEntry extends AnyObject {
+  id: string;
+  name?: string;
+  img?: string;
+  label?: string;
+  icon?: string;
+  _id?: string;
+  statuses?: string[];
+  hud?: unknown;
+}
+
+/** The encounter that the tracker shows, as durations read it. */
+interface DurationCombat {
+  round: number | null;
+  turn: number | null;
+  turns: unknown[];
+}
+
+const STATUS_FLAG_WARNING =
+  "You are setting flags.core.statusId on an Active Effect. This flag is deprecated in favor of the statuses set.";
+
+function viewedCombat(): DurationCombat | null {
+  return ((globalThis.game as { combat?: DurationCombat | null } | undefined)?.combat ?? null) as DurationCombat | null;
+}
+
+function worldTime(): number {
+  return (globalThis.game as { time?: { worldTime?: number } } | undefined)?.time?.worldTime ?? 0;
+}
+
+function localize(key: string): string {
+  return (globalThis.game?.i18n as { localize?(key: string): string } | undefined)?.localize?.(key) ?? key;
+}
+
+function warnStatusFlag(): void {
+  logCompatibilityWarning(STATUS_FLAG_WARNING, { since: 11, until: 13 });
+}
+
+/** Whether a change or creation record carries the legacy status flag or its deletion. */
+function carriesStatusFlag(data: AnyObject): boolean {
+  const flags = data.flags as AnyObject | undefined;
+  const core = flags?.core as AnyObject | undefined;
+  return (
+    Object.hasOwn(data, "flags.core.statusId") ||
+    Object.hasOwn(data, "flags.core.-=statusId") ||
+    (!!core && (Object.hasOwn(core, "statusId") || Object.hasOwn(core, "-=statusId")))
+  );
+}
+
 /** An effect that changes the data of an actor or item it is on, as the client holds it. */
 export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
   /* -------------------------------------------- */
@@ -76,6 +144,233 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
     if (!this.active) return false;
     if (legacyTransferral()) return (this.parent as { documentName?: string } | null)?.documentName === "Actor";
     return (this.target as { documentName?: string } | null)?.documentName === "Actor";
+  }
+
+  /* -------------------------------------------- */
+  /*  Duration                                    */
+  /* -------------------------------------------- */
+
+  declare duration: ActiveEffectDuration;
+
+  /** The start of a duration that begins now: the world time, and the viewed combat's round and turn. */
+  static getInitialDuration(): { duration: Partial<ActiveEffectDuration> } {
+    const duration: Partial<ActiveEffectDuration> = { startTime: worldTime() };
+    const combat = viewedCombat();
+    if (combat) {
+      duration.startRound = combat.round;
+      duration.startTurn = combat.turn ?? 0;
+    }
+    return { duration };
+  }
+
+  /**
+   * Compute the prepared duration. `remaining` and `label` are worked out again when read only if
+   * their clock moved since; a read without a move only asks `_requiresDurationUpdate`.
+   */
+  updateDuration(): ActiveEffectDuration {
+    const { remaining, label, ...computed } = this._prepareDuration();
+    const duration = this.duration;
+    if (!Object.hasOwn(computed, "_combatTime")) delete duration._combatTime;
+    Object.assign(duration, computed);
+    const lazy = (key: "remaining" | "label", value: unknown): PropertyDescriptor => ({
+      get: () => {
+        if (!this._requiresDurationUpdate()) return value;
+        return this.updateDuration()[key];
+      },
+      configurable: true,
+      enumerable: true
+    });
+    Object.defineProperties(duration, { remaining: lazy("remaining", remaining), label: lazy("label", label) });
+    return duration;
+  }
+
+  /** Whether the clock of the prepared duration moved since it was computed. */
+  _requiresDurationUpdate(): boolean {
+    const { type, _worldTime, _combatTime } = this.duration;
+    if (type === "seconds") return worldTime() !== _worldTime;
+    const combat = viewedCombat();
+    if (type !== "turns" || !combat) return false;
+    if (this._getCombatTime(combat.round, combat.turn) === _combatTime) return false;
+    const target = this.target as { documentName?: string; inCombat?: boolean } | null;
+    return target?.documentName === "Actor" && !!target.inCombat;
+  }
+
+  /** The computed members of the duration, in seconds of world time or in rounds and turns. */
+  _prepareDuration(): ComputedDuration {
+    const d = this.duration;
+    if (Number.isNumeric(d.seconds)) {
+      const now = worldTime();
+      const start = d.startTime || now;
+      const remaining = (d.seconds as number) - (now - start);
+      return {
+        type: "seconds",
+        duration: d.seconds,
+        remaining,
+        label: `${remaining} ${localize("Seconds")}`,
+        _worldTime: now
+      };
+    }
+    if (d.rounds || d.turns) {
+      const combat = viewedCombat();
+      if (!combat) return { type: "turns" };
+      const round = combat.round ?? 0;
+      const turn = combat.turn ?? 0;
+      const nTurns = combat.turns?.length || 1;
+      const current = this._getCombatTime(round, turn);
+      const duration = this._getCombatTime(d.rounds, d.turns);
+      const start = this._getCombatTime(d.startRound, d.startTurn, nTurns);
+      if (current <= start) {
+        const label = this._getDurationLabel(d.rounds ?? 0, d.turns ?? 0);
+        return { type: "turns", duration, remaining: duration, label, _combatTime: current };
+      }
+      const remaining = Math.max(Math.round((start + duration - current) * 100) / 100, 0);
+      const remainingRounds = Math.floor(remaining);
+      let remainingTurns = 0;
+      if (remaining > 0) {
+        let elapsed = turn - (d.startTurn ?? 0);
+        while (elapsed < 0) elapsed += nTurns;
+        remainingTurns = elapsed > 0 ? nTurns - elapsed : 0;
+      }
+      const label = this._getDurationLabel(remainingRounds, remainingTurns);
+      return { type: "turns", duration, remaining, label, _combatTime: current };
+    }
+    return { type: "none", duration: null, remaining: null, label: localize("None") };
+  }
+
+  /** A round and a turn as one number, the turn in hundredths; `nTurns` caps the turn. */
+  _getCombatTime(round: number | null | undefined, turn: number | null | undefined, nTurns?: number): number {
+    const r = Math.max(round ?? 0, 0);
+    let t = Math.max(turn ?? 0, 0);
+    if (nTurns) t = Math.min(t, nTurns);
+    return r + t / 100;
+  }
+
+  /** A number of rounds and turns as text. */
+  _getDurationLabel(rounds: number, turns: number): string {
+    const parts: string[] = [];
+    if (rounds > 0) parts.push(`${rounds} ${localize(rounds === 1 ? "COMBAT.Round" : "COMBAT.Rounds")}`);
+    if (turns > 0) parts.push(`${turns} ${localize(turns === 1 ? "COMBAT.Turn" : "COMBAT.Turns")}`);
+    if (rounds + turns === 0) parts.push(localize("None"));
+    return parts.join(", ");
+  }
+
+  /** A positive duration, or at least one status. */
+  get isTemporary(): boolean {
+    const { seconds, rounds, turns } = this.duration;
+    const figure = seconds ?? (rounds || turns) ?? 0;
+    return figure > 0 || this.statuses.size > 0;
+  }
+
+  /** The name of the document that `origin` names. */
+  get sourceName(): string {
+    if (!this.origin) return localize("None");
+    let name: unknown;
+    try {
+      name = (fromUuidSync(this.origin) as { name?: string } | null)?.name;
+    } catch {
+      name = undefined;
+    }
+    return (name as string) || localize("Unknown");
+  }
+
+  /** @deprecated The asynchronous form of `sourceName`. */
+  async _getSourceName(): Promise<string> {
+    logCompatibilityWarning("You are accessing ActiveEffect._getSourceName which is deprecated.", {
+      since: 11,
+      until: 13
+    });
+    if (!this.origin) return localize("None");
+    try {
+      const source = (await fromUuid(this.origin)) as { name?: string } | null;
+      return source?.name || localize("Unknown");
+    } catch {
+      return localize("Unknown");
+    }
+  }
+
+  /* -------------------------------------------- */
+  /*  Status effects                              */
+  /* -------------------------------------------- */
+
+  declare statuses: Set<string>;
+  declare origin: string | null;
+
+  /** An unsaved effect built from the configured status effect of that id. */
+  static async fromStatusEffect(statusId: string, options: AnyObject = {}): Promise<ActiveEffect> {
+    const entries = (globalThis.CONFIG?.statusEffects ?? []) as StatusEffectEntry[];
+    const status = entries.find(entry => entry.id === statusId);
+    if (!status) throw new Error(`Invalid status ID "${statusId}" provided to ActiveEffect#fromStatusEffect`);
+    for (const [older, newer] of [
+      ["label", "name"],
+      ["icon", "img"]
+    ] as const) {
+      if (!(older in status) || newer in status) continue;
+      logCompatibilityWarning(
+        `StatusEffectConfig#${older} has been deprecated in favor of StatusEffectConfig#${newer}`,
+        { since: 12, until: 14, once: true }
+      );
+    }
+    const { id, label, icon, hud, ...effectData } = deepClone(status);
+    effectData.name = localize((effectData.name ?? label) as string);
+    effectData.img = effectData.img ?? icon;
+    effectData.statuses = Array.from(new Set([id, ...(status.statuses ?? [])]));
+    if (effectData.statuses.length > 1 && !status._id) {
+      throw new Error("Status effects with implicit statuses must have a static _id");
+    }
+    const cls =
+      (globalThis.CONFIG?.ActiveEffect as { documentClass?: typeof ActiveEffect } | undefined)?.documentClass ??
+      ActiveEffect;
+    return cls._fromStatusEffect(statusId, effectData, options);
+  }
+
+  /** Construct the effect of a status from its prepared data; a subclass may adjust the data. */
+  static async _fromStatusEffect(
+    _statusId: string,
+    effectData: AnyObject,
+    options: AnyObject = {}
+  ): Promise<ActiveEffect> {
+    return new this(effectData, options);
+  }
+
+  override getFlag(scope: string, key: string): unknown {
+    if (scope === "core" && key === "statusId") warnStatusFlag();
+    return super.getFlag(scope, key);
+  }
+
+  override prepareBaseData(): void {
+    super.prepareBaseData();
+    const legacy = (this.flags as { core?: { statusId?: unknown } } | undefined)?.core?.statusId;
+    if (typeof legacy === "string" && legacy) this.statuses.add(legacy);
+  }
+
+  override prepareDerivedData(): void {
+    super.prepareDerivedData();
+    this.updateDuration();
+  }
+
+  /**
+   * On an actor, a new effect starts now, unless the creation data gives a start of its own, and
+   * is never transferred.
+   */
+  override async _preCreate(data: AnyObject, options: AnyObject, user?: never): Promise<boolean | void> {
+    const allowed = await super._preCreate(data, options, user as never);
+    if (allowed === false) return false;
+    if (carriesStatusFlag(data)) warnStatusFlag();
+    if ((this.parent as { documentName?: string } | null)?.documentName !== "Actor") return;
+    const given = (data.duration ?? {}) as AnyObject;
+    const initial = (this.constructor as typeof ActiveEffect).getInitialDuration().duration as AnyObject;
+    for (const key of Object.keys(initial)) if (Number.isNumeric(given[key])) delete initial[key];
+    this.updateSource({ duration: initial, transfer: false });
+  }
+
+  /** A change of `statuses` removes the legacy status flag. */
+  override async _preUpdate(changed: AnyObject, options: AnyObject, user?: never): Promise<boolean | void> {
+    if (carriesStatusFlag(changed)) warnStatusFlag();
+    const stored = (this._source.flags as { core?: AnyObject } | undefined)?.core;
+    if (Object.hasOwn(changed, "statuses") && stored && Object.hasOwn(stored, "statusId")) {
+      changed["flags.core.-=statusId"] = null;
+    }
+    return super._preUpdate(changed, options, user as never);
   }
 
   /* -------------------------------------------- */

@@ -1,0 +1,171 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AnyObject } from "../../../../common/types";
+import type { ActiveEffect } from "../../../../client/data/documents/active-effect";
+import { addActor, installTokenPage, type TokenPage } from "../../support/token-host";
+
+const ARIA = "aria000000000001";
+const EFFECT = "effect0000000001";
+
+let page: TokenPage;
+const game = () => globalThis.game as AnyObject;
+
+/** The viewed combat at a round and turn, of `count` combatants, holding the actor or not. */
+function viewCombat(round: number, turn: number | null, count = 3, holdsActor = true) {
+  game().combat = {
+    round,
+    turn,
+    turns: Array.from({ length: count }, () => ({})),
+    getCombatantsByActor: () => (holdsActor ? [{}] : [])
+  };
+}
+
+/** An effect with a duration on a world actor. */
+function effectWith(duration: AnyObject, data: AnyObject = {}): ActiveEffect {
+  const actor = addActor(page, {
+    _id: ARIA,
+    name: "Aria",
+    effects: [{ _id: EFFECT, name: "Haste", duration, ...data }]
+  });
+  return actor.effects.get(EFFECT) as unknown as ActiveEffect;
+}
+
+beforeEach(() => {
+  page = installTokenPage();
+  Object.assign(game(), { time: { worldTime: 1030 }, combat: null });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("durations", () => {
+  it.each([
+    [1, 1, 2, "2 COMBAT.Rounds"],
+    [1, 2, 1.99, "1 COMBAT.Round, 2 COMBAT.Turns"],
+    [2, 0, 1.01, "1 COMBAT.Round, 1 COMBAT.Turn"],
+    [2, 1, 1, "1 COMBAT.Round"],
+    [3, 0, 0.01, "1 COMBAT.Turn"],
+    [3, 1, 0, "None"]
+  ])(
+    "two rounds from round 1, turn 1, with three combatants, at round %i, turn %i",
+    (round, turn, remaining, label) => {
+      viewCombat(round, turn);
+      const effect = effectWith({ rounds: 2, turns: 0, startRound: 1, startTurn: 1 });
+      expect([effect.duration.type, effect.duration.remaining, effect.duration.label]).toEqual([
+        "turns",
+        remaining,
+        label
+      ]);
+    }
+  );
+
+  it("seconds are worked out again when read after the world time moves, without a new preparation", () => {
+    const effect = effectWith({ seconds: 60, startTime: 1000 });
+    expect([effect.duration.remaining, effect.duration.label]).toEqual([30, "30 Seconds"]);
+    const prepare = vi.spyOn(effect, "_prepareDuration");
+    expect(effect.duration.remaining).toBe(30);
+    expect(prepare).not.toHaveBeenCalled();
+    (game().time as { worldTime: number }).worldTime = 1090;
+    expect([effect.duration.remaining, effect.duration.label]).toEqual([-30, "-30 Seconds"]);
+  });
+
+  it.each([
+    ["a start of 0 counts as now", { seconds: 60, startTime: 0 }, "seconds", 60, "60 Seconds"],
+    ["0 seconds are seconds", { seconds: 0, rounds: 2 }, "seconds", 0, "0 Seconds"],
+    ["rounds without a viewed combat have no value", { rounds: 1 }, "turns", undefined, undefined],
+    ["no rounds and turns are none", { rounds: 0, turns: 0 }, "none", null, "None"]
+  ])("%s", (_label, duration, type, remaining, label) => {
+    const effect = effectWith(duration);
+    expect([effect.duration.type, effect.duration.remaining, effect.duration.label]).toEqual([type, remaining, label]);
+  });
+
+  it("a rounds duration of an actor outside the viewed combat keeps its last values", () => {
+    viewCombat(1, 2, 3, false);
+    const effect = effectWith({ rounds: 2, startRound: 1, startTurn: 1 });
+    viewCombat(3, 1, 3, false);
+    expect(effect.duration.remaining).toBe(1.99);
+  });
+
+  it.each([
+    ["zero seconds, even with rounds", { seconds: 0, rounds: 2 }, [], false],
+    ["zero seconds with a status", { seconds: 0 }, ["dead"], true],
+    ["rounds", { rounds: 2 }, [], true],
+    ["nothing", {}, [], false]
+  ])("isTemporary with %s", (_label, duration, statuses, temporary) => {
+    expect(effectWith(duration, { statuses }).isTemporary).toBe(temporary);
+  });
+
+  it("the labels of rounds and turns, one and many", () => {
+    const effect = effectWith({});
+    expect([effect._getDurationLabel(1, 1), effect._getDurationLabel(2, 3), effect._getDurationLabel(0, 0)]).toEqual([
+      "1 COMBAT.Round, 1 COMBAT.Turn",
+      "2 COMBAT.Rounds, 3 COMBAT.Turns",
+      "None"
+    ]);
+  });
+});
+
+describe("starts and statuses", () => {
+  it("an effect created on an actor keeps a given start, stamps the rest and is not transferred", async () => {
+    viewCombat(2, 1);
+    const actor = addActor(page, { _id: ARIA, name: "Aria" });
+    await actor.createEmbeddedDocuments("ActiveEffect", [
+      { name: "Haste", transfer: true, duration: { startTime: 500 } }
+    ]);
+    const sent = page.socket.sent.at(-1)!.operation.data as AnyObject[];
+    expect([sent[0]!.duration, sent[0]!.transfer]).toEqual([
+      expect.objectContaining({ startTime: 500, startRound: 2, startTurn: 1 }),
+      false
+    ]);
+  });
+
+  it("a statuses update removes the legacy status flag", async () => {
+    const effect = effectWith({}, { flags: { core: { statusId: "dead" } } });
+    expect([...effect.statuses]).toEqual(["dead"]);
+    await effect.update({ statuses: ["blind"] });
+    const change = (page.socket.sent.at(-1)!.operation.updates as AnyObject[])[0]!;
+    expect(change).toMatchObject({ statuses: ["blind"], flags: { core: { "-=statusId": null } } });
+  });
+
+  it.each([
+    ["an unknown id", "nothing", 'Invalid status ID "nothing" provided to ActiveEffect#fromStatusEffect'],
+    ["implicit statuses without a fixed id", "loose", "Status effects with implicit statuses must have a static _id"]
+  ])("fromStatusEffect fails for %s", async (_label, id, message) => {
+    (globalThis.CONFIG as AnyObject).statusEffects = [
+      { id: "loose", name: "Loose", img: "l.svg", statuses: ["blind"] }
+    ];
+    const cls = (globalThis.CONFIG as AnyObject as { ActiveEffect: { documentClass: typeof ActiveEffect } })
+      .ActiveEffect.documentClass;
+    await expect(cls.fromStatusEffect(id)).rejects.toThrow(message);
+  });
+
+  it("fromStatusEffect builds the effect with its fixed id, its statuses in order and the older names read", async () => {
+    (globalThis.CONFIG as AnyObject).statusEffects = [
+      {
+        id: "stun",
+        _id: "stun000000000000",
+        label: "EFFECT.Stunned",
+        icon: "s.svg",
+        statuses: ["blind", "stun"],
+        hud: false
+      }
+    ];
+    const cls = (globalThis.CONFIG as AnyObject as { ActiveEffect: { documentClass: typeof ActiveEffect } })
+      .ActiveEffect.documentClass;
+    const effect = await cls.fromStatusEffect("stun");
+    expect([effect.id, effect.name, effect.img, [...effect.statuses]]).toEqual([
+      "stun000000000000",
+      "EFFECT.Stunned",
+      "s.svg",
+      ["stun", "blind"]
+    ]);
+    expect(globalThis.logger!.warn).toHaveBeenCalledWith(
+      expect.objectContaining({
+        message: expect.stringContaining(
+          "StatusEffectConfig#label has been deprecated in favor of StatusEffectConfig#name"
+        )
+      })
+    );
+  });
+});
