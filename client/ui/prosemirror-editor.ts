@@ -200,7 +200,11 @@ export class ProseMirrorEditor {
   _onNewSteps(offset: number, history: ProseMirrorHistory[]): void {
     this._disableSourceCodeEditing();
     this.options.document?.sheet?.onNewSteps?.();
-    const entries = history.slice(getVersion(this.#view.state) - offset);
+    // A history that starts past this editor's version has dropped steps it never saw: those
+    // cannot be applied on top of it; the session asks it to resync when it next sends its own.
+    const start = getVersion(this.#view.state) - offset;
+    if (start < 0) return;
+    const entries = history.slice(start);
     if (!entries.length) return;
     const steps = entries.map(entry => Step.fromJSON(defaultSchema, entry.step));
     const clientIDs = entries.map(entry => entry.userId);

@@ -12,6 +12,24 @@ import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
 
 const ADMIN_PASSWORD = "open sesame";
 
+/**
+ * The setup page's first-visit tour covers the page with its overlay once the page has finished
+ * starting, which on a busy machine can come late: end it whenever it has begun, waiting up to
+ * `wait` milliseconds for it to begin.
+ */
+async function endTour(page: Page, wait = 0): Promise<void> {
+  await page.evaluate(async wait => {
+    const { Tour } = (
+      globalThis as unknown as { morvane: { helpers: { Tour: { activeTour: { exit(): Promise<void> } | null } } } }
+    ).morvane.helpers;
+    for (let waited = 0; waited < wait && !Tour.activeTour; waited += 100) {
+      await new Promise(resolve => setTimeout(resolve, 100));
+    }
+    await Tour.activeTour?.exit();
+  }, wait);
+  await page.locator(".tour-overlay").waitFor({ state: "detached" });
+}
+
 describe("installing packages from the setup page", () => {
   let harness: BrowserHarness;
   let manifests: http.Server;
@@ -52,14 +70,7 @@ describe("installing packages from the setup page", () => {
     await page.locator('#setup-authentication button[name="action"]').click();
     await page.waitForURL(/\/setup$/);
     await page.locator("#setup-packages .setup-package-lists").waitFor();
-    // The setup page's first-visit tour covers the page; end it
-    await page.evaluate(async () => {
-      const { Tour } = (
-        globalThis as unknown as { morvane: { helpers: { Tour: { activeTour: { exit(): Promise<void> } | null } } } }
-      ).morvane.helpers;
-      for (let i = 0; i < 50 && !Tour.activeTour; i++) await new Promise(resolve => setTimeout(resolve, 100));
-      await Tour.activeTour?.exit();
-    });
+    await endTour(page, 5000);
   }, 90000);
   afterAll(async () => {
     await harness?.close();
@@ -80,6 +91,7 @@ describe("installing packages from the setup page", () => {
     ).toEqual(["tools"]);
     fs.mkdirSync(OUTPUT, { recursive: true });
     await page.screenshot({ path: path.join(OUTPUT, "setup-install-dependencies.png"), fullPage: true });
+    await endTour(page);
     await dialog.locator('[data-button="automatic"]').click();
     const modules = path.join(harness.user, "Data", "modules");
     await expect
@@ -99,6 +111,7 @@ describe("installing packages from the setup page", () => {
     const form = page.locator("#module-create form");
     await form.waitFor();
     await form.locator('[name="title"]').fill("Made Here");
+    await endTour(page);
     await form.locator('button[type="submit"]').click();
     const manifest = path.join(harness.user, "Data", "modules", "made-here", "module.json");
     await expect.poll(() => fs.existsSync(manifest), { timeout: 30000 }).toBe(true);

@@ -278,6 +278,15 @@ describe("a collaborative editor", () => {
     expect(journal.sheet.onNewSteps).toHaveBeenCalled();
   });
 
+  it("applies nothing from a history that starts past its own version", async () => {
+    const first = await openPage("u1");
+    const one = await shared(first, "<p>a</p>");
+    await settle();
+    const step = { stepType: "replace", from: 1, to: 1, slice: { content: [{ type: "text", text: "z" }] } };
+    first.socket.receive("pm.newSteps", KEY, 5, [{ userId: "u2", step }]);
+    expect(html(one)).toBe("<p>a</p>");
+  });
+
   it("resynchronises a sender more than 256 steps behind", async () => {
     const first = await openPage("u1");
     const one = await shared(first, "<p>a</p>");
