@@ -176,6 +176,13 @@ describe("the creation and deletion dialogs", () => {
     });
     expect(created).toEqual(["Macro", "script"]);
     expect(await macros()).toEqual([...before, ["Macro", "script"]]);
+    // The new macro's sheet opens once it is drawn; close it so it cannot cover the next dialog
+    await gm.evaluate(async () => {
+      const game = (globalThis as unknown as PageGlobals).game as unknown as { macros: { contents: any[] } };
+      const sheet = game.macros.contents.at(-1).sheet;
+      for (let i = 0; i < 50 && !sheet?.rendered; i++) await new Promise(resolve => setTimeout(resolve, 100));
+      await sheet?.close();
+    });
 
     await gm.evaluate(() => {
       const game = (globalThis as unknown as PageGlobals).game as unknown as { macros: { contents: any[] } };
