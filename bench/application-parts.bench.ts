@@ -2,20 +2,15 @@
 // one-button "footer" part: its first render (frame, preload, parts, placement, hooks) and a
 // re-render of the rows part alone, beside `renderTemplate` of the rows template with the same
 // data in the same run, in happy-dom. Prints figures and ratios only; it never fails on a time.
-import { Window } from "happy-dom";
+import { installPage } from "./page";
 import { medianTime } from "./timing";
 
 const ROWS = 200;
 const ROUNDS = 50;
 
-const window = new Window({ url: "http://127.0.0.1/", width: 1280, height: 800 });
 const PAGE_GLOBALS = ["window", "document", "navigator", "getComputedStyle", "requestAnimationFrame", "CSS"] as const;
 const PAGE_CLASSES = ["Node", "Element", "HTMLElement", "Event", "MouseEvent", "PointerEvent"] as const;
-for (const name of [...PAGE_GLOBALS, ...PAGE_CLASSES]) {
-  const value = name === "window" ? window : (window as unknown as Record<string, unknown>)[name];
-  const bound = typeof value === "function" && !PAGE_CLASSES.includes(name as never) ? value.bind(window) : value;
-  Object.defineProperty(globalThis, name, { value: bound, writable: true, configurable: true });
-}
+const window = installPage(PAGE_GLOBALS, PAGE_CLASSES);
 const { default: Handlebars } = await import("handlebars");
 const { registerHandlebarsHelpers } = await import("../client/apps/handlebars-helpers");
 const { renderTemplate } = await import("../client/apps/templates");

@@ -5,22 +5,16 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { Window } from "happy-dom";
+import { installPage } from "./page";
 import { medianTime } from "./timing";
 
 const ROWS = 200;
 const ROUNDS = 50;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-const window = new Window({ url: "http://127.0.0.1/", width: 1280, height: 800 });
-// The DOM library binds to the page it finds when it loads, so the page comes first.
 const PAGE_GLOBALS = ["window", "document", "navigator", "getComputedStyle", "requestAnimationFrame"] as const;
 const PAGE_CLASSES = ["Node", "Element", "HTMLElement", "Event", "MouseEvent", "PointerEvent", "DragEvent"] as const;
-for (const name of [...PAGE_GLOBALS, ...PAGE_CLASSES]) {
-  const value = name === "window" ? window : (window as unknown as Record<string, unknown>)[name];
-  const bound = typeof value === "function" && !PAGE_CLASSES.includes(name as never) ? value.bind(window) : value;
-  Object.defineProperty(globalThis, name, { value: bound, writable: true, configurable: true });
-}
+const window = installPage(PAGE_GLOBALS, PAGE_CLASSES);
 const { default: $ } = await import("jquery");
 const { default: Handlebars } = await import("handlebars");
 const { registerHandlebarsHelpers } = await import("../client/apps/handlebars-helpers");
