@@ -5,14 +5,18 @@
  */
 import { JoinGameForm } from "./apps/join-game-form";
 import { SetupAuthenticationForm } from "./apps/setup-authentication-form";
-import { SetupMenu, SetupPackages } from "./apps/stand-ins";
+import { SetupPackages } from "./apps/setup-packages";
+import { SetupMenu } from "./apps/stand-ins";
 import { UserManagement } from "./apps/user-management";
 import { ProgressReceiver, SnapshotProgressReceiver } from "./progress";
+import { WorldConfig } from "../client/apps/world-config";
 import { Setup } from "./setup";
 
-const applications = { JoinGameForm, SetupAuthenticationForm, SetupMenu, SetupPackages, UserManagement };
+const applications = { JoinGameForm, SetupAuthenticationForm, SetupMenu, SetupPackages, UserManagement, WorldConfig };
 
 Object.defineProperty(globalThis, "Setup", { value: Setup, writable: false, configurable: true });
+// The world creation tour opens the world form through the page's global
+Object.defineProperty(globalThis, "WorldConfig", { value: WorldConfig, writable: false, configurable: true });
 const namespace = globalThis.morvane as unknown as Record<string, unknown> | undefined;
 if (namespace) namespace.setup = { Setup, ProgressReceiver, SnapshotProgressReceiver, applications };
 

@@ -8,9 +8,10 @@
 import type { ProgressPacket, ViewHandshake, WorldData } from "../common/socket-protocol";
 import type { AnyObject } from "../common/types";
 import { Collection } from "../common/utils/collection";
-import { mergeObject } from "../common/utils/helpers";
+import { deepClone, mergeObject } from "../common/utils/helpers";
 import { getRoute } from "../common/utils/routes";
 import { FontConfig } from "../client/apps/forms/font-config";
+import { WorldConfig } from "../client/apps/world-config";
 import { System, World } from "../client/core/packages";
 import { Tour } from "../client/core/tours";
 import { Users } from "../client/data/collections/users";
@@ -23,11 +24,12 @@ import { JoinGameForm } from "./apps/join-game-form";
 import { SetupAuthenticationForm } from "./apps/setup-authentication-form";
 import { ModuleConfigurationForm } from "./apps/module-configuration-form";
 import { SnapshotOperationDialog } from "./apps/snapshot-operation-dialog";
+import { SetupPackages } from "./apps/setup-packages";
 import {
+  BackupList,
   InstallPackage,
   SetupApplicationConfiguration,
   SetupMenu,
-  SetupPackages,
   SetupSidebar,
   SetupUpdate
 } from "./apps/stand-ins";
@@ -131,6 +133,7 @@ export class Setup extends Game {
 
   /** The windows of the setup pages. */
   static applications = {
+    BackupList,
     InstallPackage,
     JoinGameForm,
     ModuleConfigurationForm,
@@ -138,7 +141,8 @@ export class Setup extends Game {
     SetupMenu,
     SetupPackages,
     SnapshotOperationDialog,
-    UserManagement
+    UserManagement,
+    WorldConfig
   };
 
   static post = post;
@@ -174,17 +178,19 @@ export class Setup extends Game {
     });
   }
 
-  /** The game's own packages, then the worlds and systems of a data record that lists them. */
+  /** The game's own packages, then the worlds and systems of a data record that lists them, built from copies. */
   override setupPackages(data: WorldData): void {
     super.setupPackages(data);
     const options = { strict: false };
     const record = data as WorldData & { worlds?: AnyObject[]; systems?: AnyObject[] };
     if (Array.isArray(record.worlds)) {
-      this.worlds = new Collection(record.worlds.map(world => [String(world.id), new World(world as never, options)]));
+      this.worlds = new Collection(
+        record.worlds.map(world => [String(world.id), new World(deepClone(world) as never, options)])
+      );
     }
     if (Array.isArray(record.systems)) {
       this.systems = new Collection(
-        record.systems.map(system => [String(system.id), new System(system as never, options)])
+        record.systems.map(system => [String(system.id), new System(deepClone(system) as never, options)])
       );
     }
     this.worlds ??= new Collection();
@@ -234,7 +240,7 @@ export class Setup extends Game {
     await menu.render({ force: true });
     const packages = new SetupPackages();
     ui.setupPackages = packages;
-    void packages.render({ force: true });
+    packages.render(true);
     const sidebar = new SetupSidebar();
     ui.setupSidebar = sidebar;
     await sidebar.render({ force: true });

@@ -67,6 +67,8 @@ export interface HarnessOptions {
   world?: boolean;
   /** The server's administrator password (`--adminPassword`), by which the harness signs its users in. */
   adminPassword?: string;
+  /** Fill the data directory's `Data` folder (given as its path) before the server starts. */
+  prepare?: (data: string) => void;
 }
 
 type HarnessSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -154,7 +156,8 @@ async function createUsers(url: string, adminPassword?: string): Promise<Record<
 export async function startHarness({
   args = [],
   world = false,
-  adminPassword
+  adminPassword,
+  prepare
 }: HarnessOptions = {}): Promise<BrowserHarness> {
   if (!fs.existsSync(CHROMIUM)) {
     throw new Error(
@@ -164,6 +167,10 @@ export async function startHarness({
   const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-browser-")));
   const user = `${tmp}/user`;
   if (world) fs.cpSync(FIXTURES, `${user}/Data`, { recursive: true });
+  if (prepare) {
+    fs.mkdirSync(`${user}/Data`, { recursive: true });
+    prepare(`${user}/Data`);
+  }
   const port = await freePort();
   const launch = world ? [`--world=${FIXTURE_WORLD}`] : [];
   const admin = adminPassword ? [`--adminPassword=${adminPassword}`] : [];
@@ -267,4 +274,22 @@ export async function openReadyGamePage(harness: BrowserHarness, as: Role = "gam
 export function readyPages(harness: () => BrowserHarness): (as: Role) => Promise<Page> {
   const opened: Partial<Record<Role, Promise<Page>>> = {};
   return as => (opened[as] ??= openReadyGamePage(harness(), as));
+}
+
+/**
+ * The setup page's first-visit tour covers the page with its overlay once the page has finished
+ * starting, which on a busy machine can come late: end it whenever it has begun, waiting up to
+ * `wait` milliseconds for it to begin.
+ */
+export async function endTour(page: Page, wait = 0): Promise<void> {
+  await page.evaluate(async wait => {
+    const { Tour } = (
+      globalThis as unknown as { morvane: { helpers: { Tour: { activeTour: { exit(): Promise<void> } | null } } } }
+    ).morvane.helpers;
+    for (let waited = 0; waited < wait && !Tour.activeTour; waited += 100) {
+      await new Promise(resolve => setTimeout(resolve, 100));
+    }
+    await Tour.activeTour?.exit();
+  }, wait);
+  await page.locator(".tour-overlay").waitFor({ state: "detached" });
 }

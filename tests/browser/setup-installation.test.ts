@@ -8,27 +8,9 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { zip } from "../server/support/archive-files";
-import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
+import { type BrowserHarness, endTour, OUTPUT, startHarness } from "./harness";
 
 const ADMIN_PASSWORD = "open sesame";
-
-/**
- * The setup page's first-visit tour covers the page with its overlay once the page has finished
- * starting, which on a busy machine can come late: end it whenever it has begun, waiting up to
- * `wait` milliseconds for it to begin.
- */
-async function endTour(page: Page, wait = 0): Promise<void> {
-  await page.evaluate(async wait => {
-    const { Tour } = (
-      globalThis as unknown as { morvane: { helpers: { Tour: { activeTour: { exit(): Promise<void> } | null } } } }
-    ).morvane.helpers;
-    for (let waited = 0; waited < wait && !Tour.activeTour; waited += 100) {
-      await new Promise(resolve => setTimeout(resolve, 100));
-    }
-    await Tour.activeTour?.exit();
-  }, wait);
-  await page.locator(".tour-overlay").waitFor({ state: "detached" });
-}
 
 describe("installing packages from the setup page", () => {
   let harness: BrowserHarness;
@@ -69,7 +51,7 @@ describe("installing packages from the setup page", () => {
     await page.locator("#setup-authentication #key").fill(ADMIN_PASSWORD);
     await page.locator('#setup-authentication button[name="action"]').click();
     await page.waitForURL(/\/setup$/);
-    await page.locator("#setup-packages .setup-package-lists").waitFor();
+    await page.locator("#setup-packages > .tabs").waitFor();
     await endTour(page, 5000);
   }, 90000);
   afterAll(async () => {

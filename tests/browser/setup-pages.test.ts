@@ -42,7 +42,7 @@ describe("the administrator's sign-in", () => {
     await page.locator("#setup-authentication #key").fill(ADMIN_PASSWORD);
     await page.locator('#setup-authentication button[name="action"]').click();
     await page.waitForURL(/\/setup$/);
-    await page.locator("#setup-packages .setup-package-lists").waitFor();
+    await page.locator("#setup-packages > .tabs").waitFor();
     expect(await page.evaluate(() => (globalThis as { game?: { view?: string } }).game?.view)).toBe("setup");
     await shot(page, "setup");
   }, 60000);

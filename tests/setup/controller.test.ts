@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { USER_ROLES } from "../../common/constants";
 import type { AnyObject } from "../../common/types";
 import { ApplicationV2 } from "../../client/applications/api/application";
+import { Application } from "../../client/apps/application";
 import { createConfig } from "../../client/config";
 import type { GameSocket } from "../../client/game";
 import { Notifications } from "../../client/ui/notifications";
@@ -33,8 +34,9 @@ beforeEach(() => {
     drawn.push(this.constructor.name);
     return Promise.resolve(this);
   });
-  vi.spyOn(Notifications.prototype, "render").mockImplementation(function (this: Notifications) {
-    drawn.push("Notifications");
+  // The notifications and the package window are first-generation windows
+  vi.spyOn(Application.prototype, "render").mockImplementation(function (this: Application) {
+    drawn.push(this instanceof Notifications ? "Notifications" : this.constructor.name);
     return this;
   });
   for (const entry of Object.values(Setup.cache)) {
