@@ -3,16 +3,11 @@
  * the global `Setup` and, with its windows and receivers, as the `setup` group of `morvane`. The
  * page start makes it the global `game` on the five setup views.
  */
-import { JoinGameForm } from "./apps/join-game-form";
-import { SetupAuthenticationForm } from "./apps/setup-authentication-form";
-import { SetupPackages } from "./apps/setup-packages";
-import { SetupMenu } from "./apps/stand-ins";
-import { UserManagement } from "./apps/user-management";
 import { ProgressReceiver, SnapshotProgressReceiver } from "./progress";
 import { WorldConfig } from "../client/apps/world-config";
 import { Setup } from "./setup";
 
-const applications = { JoinGameForm, SetupAuthenticationForm, SetupMenu, SetupPackages, UserManagement, WorldConfig };
+const applications = Setup.applications;
 
 Object.defineProperty(globalThis, "Setup", { value: Setup, writable: false, configurable: true });
 // The world creation tour opens the world form through the page's global

@@ -3,6 +3,7 @@
  * with its progress, the offer to install missing dependencies, removal after confirmation and the
  * compatibility preview of a coming release. Each goes through the command channel.
  */
+import { webAddress } from "./addresses";
 import type { AnyObject } from "../common/types";
 import { isNewerVersion } from "../common/utils/ids";
 import { renderTemplate } from "../client/apps/templates";
@@ -93,13 +94,7 @@ function packageClass(type: string) {
  */
 export function dependencyLink(url: string, text: string): string {
   const label = escapeHTML(text);
-  let protocol = "";
-  try {
-    protocol = new URL(url).protocol;
-  } catch {
-    // Not an address
-  }
-  if (protocol !== "http:" && protocol !== "https:") return label;
+  if (!webAddress(url)) return label;
   const anchor = document.createElement("a");
   anchor.href = url;
   anchor.target = "_blank";

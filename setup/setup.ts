@@ -25,14 +25,13 @@ import { SetupAuthenticationForm } from "./apps/setup-authentication-form";
 import { ModuleConfigurationForm } from "./apps/module-configuration-form";
 import { SnapshotOperationDialog } from "./apps/snapshot-operation-dialog";
 import { SetupPackages } from "./apps/setup-packages";
-import {
-  BackupList,
-  InstallPackage,
-  SetupApplicationConfiguration,
-  SetupMenu,
-  SetupSidebar,
-  SetupUpdate
-} from "./apps/stand-ins";
+import { SetupApplicationConfiguration } from "./apps/setup-application-configuration";
+import { SetupMenu } from "./apps/setup-menu";
+import { SetupSidebar } from "./apps/setup-sidebar";
+import { SetupUpdate } from "./apps/setup-update";
+import { SetupWarnings } from "./apps/setup-warnings";
+import { BackupList, InstallPackage } from "./apps/stand-ins";
+import { UpdateNotes } from "./apps/update-notes";
 import { UserManagement } from "./apps/user-management";
 import * as backups from "./backups";
 import { post } from "./channel";
@@ -137,10 +136,15 @@ export class Setup extends Game {
     InstallPackage,
     JoinGameForm,
     ModuleConfigurationForm,
+    SetupApplicationConfiguration,
     SetupAuthenticationForm,
     SetupMenu,
     SetupPackages,
+    SetupSidebar,
+    SetupUpdate,
+    SetupWarnings,
     SnapshotOperationDialog,
+    UpdateNotes,
     UserManagement,
     WorldConfig
   };
@@ -278,7 +282,7 @@ export class Setup extends Game {
     this.#createNotifications();
     const update = new SetupUpdate();
     ui.setupUpdate = update;
-    await update.render({ force: true });
+    update.render(true);
     Setup._activateSocketListeners();
   }
 

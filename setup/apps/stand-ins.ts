@@ -1,7 +1,6 @@
 /**
- * The least of the setup screen's windows that the controller starts: the menu, the sidebar, the
- * software update view, the server configuration's telemetry question, the package installer and
- * the backup list of a package do nothing yet. Each is replaced by its own window.
+ * The least of the setup screen's windows that others open: the package installer, the backup
+ * manager and the backup list of a package show nothing yet. Each is replaced by its own window.
  */
 import type { AnyObject } from "../../common/types";
 import {
@@ -22,24 +21,6 @@ class SetupStandIn extends ApplicationV2 {
 
   /** Lock or release the window during a long operation; nothing to lock yet. */
   toggleLock(_locked: boolean, _options: { message?: string } = {}): void {}
-}
-
-export class SetupMenu extends SetupStandIn {
-  static override DEFAULT_OPTIONS: ApplicationV2Options = { id: "setup-menu", tag: "nav" };
-}
-
-export class SetupSidebar extends SetupStandIn {
-  static override DEFAULT_OPTIONS: ApplicationV2Options = { id: "setup-sidebar", tag: "aside" };
-}
-
-export class SetupUpdate extends SetupStandIn {
-  static override DEFAULT_OPTIONS: ApplicationV2Options = { id: "setup-update" };
-}
-
-/** The server configuration form's question about telemetry; it asks nothing yet. */
-// biome-ignore lint/complexity/noStaticOnlyClass: the form comes with the server configuration
-export class SetupApplicationConfiguration {
-  static async telemetryRequestDialog(): Promise<void> {}
 }
 
 /** The package installer of one package type; it shows nothing yet. */
@@ -66,4 +47,9 @@ export class BackupList extends SetupStandIn {
     super({});
     this.package = pkg;
   }
+}
+
+/** The backup manager; it shows nothing yet. */
+export class BackupManager extends SetupStandIn {
+  static override DEFAULT_OPTIONS: ApplicationV2Options = { id: "backup-manager" };
 }

@@ -69,6 +69,11 @@ export interface HarnessOptions {
   adminPassword?: string;
   /** Fill the data directory's `Data` folder (given as its path) before the server starts. */
   prepare?: (data: string) => void;
+  /**
+   * Leave the usage diagnostics choice unmade, so that the setup page asks it. By default the
+   * server's options file records it as declined, and the question stays out of the way.
+   */
+  askTelemetry?: boolean;
 }
 
 type HarnessSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -157,7 +162,8 @@ export async function startHarness({
   args = [],
   world = false,
   adminPassword,
-  prepare
+  prepare,
+  askTelemetry = false
 }: HarnessOptions = {}): Promise<BrowserHarness> {
   if (!fs.existsSync(CHROMIUM)) {
     throw new Error(
@@ -170,6 +176,10 @@ export async function startHarness({
   if (prepare) {
     fs.mkdirSync(`${user}/Data`, { recursive: true });
     prepare(`${user}/Data`);
+  }
+  if (!askTelemetry) {
+    fs.mkdirSync(`${user}/Config`, { recursive: true });
+    fs.writeFileSync(`${user}/Config/options.json`, JSON.stringify({ telemetry: false }));
   }
   const port = await freePort();
   const launch = world ? [`--world=${FIXTURE_WORLD}`] : [];

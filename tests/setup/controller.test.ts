@@ -7,7 +7,7 @@ import { ApplicationV2 } from "../../client/applications/api/application";
 import { Application } from "../../client/apps/application";
 import { createConfig } from "../../client/config";
 import type { GameSocket } from "../../client/game";
-import { Notifications } from "../../client/ui/notifications";
+import { SetupApplicationConfiguration } from "../../setup/apps/setup-application-configuration";
 import { setupNavigation } from "../../setup/navigation";
 import { logPackageWarnings, Setup } from "../../setup/setup";
 import { FakeSocket } from "../client/support/fake-socket";
@@ -71,7 +71,7 @@ describe("Setup views", () => {
     ["auth", {}, ["Notifications", "SetupAuthenticationForm"], []],
     [
       "setup",
-      { options: { noBackups: true } },
+      { options: { noBackups: true, telemetry: false } },
       ["Notifications", "SetupMenu", "SetupPackages", "SetupSidebar"],
       ["notifications", "setupMenu", "setupPackages", "setupSidebar"]
     ],
@@ -96,7 +96,7 @@ describe("Setup views", () => {
   it.each([true, false])(
     "with noBackups %s starts the backups tour and listing only when it is off",
     async noBackups => {
-      const setup = controller("setup", { modules: [], options: { noBackups } });
+      const setup = controller("setup", { modules: [], options: { noBackups, telemetry: true } });
       const listBackups = vi.spyOn(Setup, "listBackups").mockResolvedValue(null);
       const start = vi.fn();
       vi.spyOn(setup.tours, "get").mockReturnValue({ status: "unstarted", start } as never);
@@ -109,12 +109,22 @@ describe("Setup views", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const setup = controller("setup", {
       modules: [],
-      options: { noBackups: true },
+      options: { noBackups: true, telemetry: false },
       packageWarnings: { mymod: { id: "mymod", type: "module", error: ["no manifest"], warning: ["old"] } }
     });
     vi.spyOn(console, "warn").mockImplementation(() => {});
     await setup._initializeView();
     expect(setup.issueCount).toEqual({ error: 1, warning: 1, total: 2 });
+  });
+
+  it("asks the usage diagnostics question after drawing the setup view while the choice is unmade", async () => {
+    const setup = controller("setup", { modules: [], options: { noBackups: true } });
+    const ask = vi.spyOn(SetupApplicationConfiguration, "telemetryRequestDialog").mockImplementation(async () => {
+      drawn.push("telemetry question");
+    });
+    await setup._initializeView();
+    expect(ask).toHaveBeenCalledOnce();
+    expect(drawn).toEqual(["Notifications", "SetupMenu", "SetupPackages", "SetupSidebar", "telemetry question"]);
   });
 
   it("sends a page whose view data is empty to the root route", async () => {

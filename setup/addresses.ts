@@ -1,0 +1,27 @@
+/**
+ * The outside addresses that the setup screen links to, and the test that a link taken from
+ * package or update data is a web address before it becomes one.
+ */
+import { WEBSITE_URL } from "../common/constants";
+
+/** The public package site, whose package pages live under "packages/<id>/". */
+export const PACKAGE_SITE_URL = new URL("/", WEBSITE_URL).href;
+
+/** The public list of release notes of the software. */
+export const RELEASE_NOTES_URL = new URL("/releases/", WEBSITE_URL).href;
+
+/** The page of a package on the public package site. */
+export function packagePageURL(id: string): string {
+  return new URL(`packages/${encodeURIComponent(id)}/`, PACKAGE_SITE_URL).href;
+}
+
+/** The address itself when it is an http or https address, else null. */
+export function webAddress(url: unknown): string | null {
+  if (typeof url !== "string" || !url) return null;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:" ? url : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,154 @@
+/**
+ * `SetupMenu`: the row of icon buttons of the setup page that opens the package warnings, the
+ * server configuration, the software update page and the backups, and signs the administrator
+ * out. Small badges draw attention to package problems, a missing administrator password and an
+ * available update. It is drawn once when the page starts and locked with the rest of the page.
+ */
+import type { AnyObject } from "../../common/types";
+import { getRoute } from "../../common/utils/routes";
+import {
+  type ApplicationRenderOptions,
+  ApplicationV2,
+  type ApplicationV2Options
+} from "../../client/applications/api/application";
+import {
+  HandlebarsApplicationMixin,
+  type HandlebarsTemplatePart
+} from "../../client/applications/api/handlebars-application";
+import { post } from "../channel";
+import { placeInPage, setupNavigation } from "../navigation";
+import { SetupApplicationConfiguration } from "./setup-application-configuration";
+import { SetupWarnings } from "./setup-warnings";
+import { BackupManager } from "./stand-ins";
+
+/** A badge on a menu button. */
+export interface MenuPip {
+  type: "error" | "warning";
+  label: string;
+}
+
+export interface MenuButton {
+  action: string;
+  tooltip: string;
+  icon: string;
+  pip: MenuPip | null;
+}
+
+/** What the menu reads of the setup controller. */
+interface MenuGame {
+  data: {
+    coreUpdate?: { hasUpdate?: boolean; channel?: string };
+    options?: { adminPassword?: string; noBackups?: boolean } & AnyObject;
+  };
+  issueCount?: { error: number; warning: number; total: number };
+  i18n?: { localize(key: string): string };
+}
+
+/** The update channels whose available release earns the update button a badge. */
+const ANNOUNCED_CHANNELS = new Set(["testing", "stable"]);
+
+function menuGame(): MenuGame {
+  return globalThis.game as unknown as MenuGame;
+}
+
+export class SetupMenu extends HandlebarsApplicationMixin(ApplicationV2) {
+  static override DEFAULT_OPTIONS: ApplicationV2Options = {
+    id: "setup-menu",
+    tag: "nav",
+    window: { frame: false, positioned: false },
+    actions: {
+      adminLogout: SetupMenu.#onAdminLogout,
+      backups: SetupMenu.#onBackups,
+      configure: SetupMenu.#onConfigure,
+      update: SetupMenu.#onUpdate,
+      viewWarnings: SetupMenu.#onViewWarnings
+    }
+  };
+
+  static override PARTS: Record<string, HandlebarsTemplatePart> = {
+    buttons: { template: "templates/setup/parts/setup-menu.hbs" }
+  };
+
+  override async _prepareContext(_options: ApplicationRenderOptions): Promise<AnyObject> {
+    return { buttons: SetupMenu.buttons() };
+  }
+
+  /** The buttons of the menu, in order, from the setup data as it is now. */
+  static buttons(): MenuButton[] {
+    const game = menuGame();
+    const localize = (key: string) => game.i18n?.localize(key) ?? key;
+    const options = game.data?.options ?? {};
+    const hasPassword = !!options.adminPassword;
+    const issues = game.issueCount ?? { error: 0, warning: 0, total: 0 };
+    const update = game.data?.coreUpdate;
+    const warning = (label: string): MenuPip => ({ type: "warning", label });
+
+    const buttons: MenuButton[] = [
+      {
+        action: "viewWarnings",
+        tooltip: localize("Warnings"),
+        icon: "fa-solid fa-triangle-exclamation",
+        pip: issues.total > 0 ? { type: issues.error > 0 ? "error" : "warning", label: String(issues.total) } : null
+      },
+      { action: "configure", tooltip: "Configure", icon: "fa-solid fa-gears", pip: hasPassword ? null : warning("!") },
+      {
+        action: "update",
+        tooltip: "Update",
+        icon: "fa-solid fa-download",
+        pip: update?.hasUpdate && ANNOUNCED_CHANNELS.has(String(update.channel)) ? warning("!") : null
+      }
+    ];
+    if (!options.noBackups) {
+      buttons.push({
+        action: "backups",
+        tooltip: localize("SETUP.BACKUPS.ManageBackups"),
+        icon: "fa-solid fa-floppy-disks",
+        pip: null
+      });
+    }
+    if (hasPassword) {
+      buttons.push({ action: "adminLogout", tooltip: "Log Out", icon: "fa-solid fa-door-open", pip: null });
+    }
+    return buttons;
+  }
+
+  /** The menu stands first in the page's main element. */
+  override _insertElement(element: HTMLElement): void {
+    const existing = document.getElementById(element.id);
+    const main = document.querySelector("body > main");
+    if (existing || !main) placeInPage(element, "#setup-menu");
+    else main.prepend(element);
+  }
+
+  /** Disable or enable every button of the menu while a long operation runs. */
+  toggleLock(locked: boolean, _options: { message?: string } = {}): void {
+    if (!this.rendered) return;
+    for (const button of this.element?.querySelectorAll<HTMLButtonElement>("button") ?? []) button.disabled = locked;
+  }
+
+  static #onViewWarnings(this: SetupMenu, _event: PointerEvent, target: HTMLElement): void {
+    const row = (target.closest<HTMLElement>(".setup-menu-buttons") ?? this.element)!.getBoundingClientRect();
+    const warnings = new SetupWarnings();
+    const width = Number(warnings.options.position.width) || 0;
+    void warnings.render({ force: true, position: { left: row.right - width, top: row.bottom + 20 } });
+  }
+
+  static #onConfigure(this: SetupMenu): void {
+    void new SetupApplicationConfiguration(menuGame().data.options ?? {}).render(true);
+  }
+
+  static #onUpdate(this: SetupMenu): void {
+    setupNavigation.navigate(getRoute("update"));
+  }
+
+  static #onBackups(this: SetupMenu): void {
+    void new BackupManager().render(true);
+  }
+
+  /** Sign out without waiting: the answer's redirect takes the page to the sign-in form. */
+  static #onAdminLogout(this: SetupMenu): void {
+    void post({ action: "adminLogout" }).catch(() => undefined);
+  }
+}
+
+export default SetupMenu;

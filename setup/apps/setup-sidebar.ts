@@ -1,0 +1,67 @@
+/**
+ * `SetupSidebar`: the news articles and the featured content of the setup page, as the server
+ * received them with its last software update check. Captions are cleaned like any stored HTML
+ * and only web addresses become links.
+ */
+import type { AnyObject } from "../../common/types";
+import {
+  type ApplicationRenderOptions,
+  ApplicationV2,
+  type ApplicationV2Options
+} from "../../client/applications/api/application";
+import {
+  HandlebarsApplicationMixin,
+  type HandlebarsTemplatePart
+} from "../../client/applications/api/handlebars-application";
+import { cleanHTML } from "../../client/ui/clean-html";
+import { webAddress } from "../addresses";
+import { placeInPage } from "../navigation";
+
+interface Article {
+  url?: string;
+  image?: string;
+  title?: string;
+  caption?: string;
+}
+
+function sidebarData(): { news?: Article[]; featuredContent?: Article } {
+  return ((globalThis.game as unknown as { data?: AnyObject } | undefined)?.data ?? {}) as never;
+}
+
+export class SetupSidebar extends HandlebarsApplicationMixin(ApplicationV2) {
+  static override DEFAULT_OPTIONS: ApplicationV2Options = {
+    id: "setup-sidebar",
+    tag: "aside",
+    window: { frame: false, positioned: false }
+  };
+
+  static override PARTS: Record<string, HandlebarsTemplatePart> = {
+    news: { template: "templates/setup/parts/setup-news.hbs", scrollable: ["#news-articles"] },
+    featured: { template: "templates/setup/parts/setup-featured.hbs" }
+  };
+
+  override async _prepareContext(_options: ApplicationRenderOptions): Promise<AnyObject> {
+    const { news, featuredContent } = sidebarData();
+    const articles = (Array.isArray(news) ? news : []).map(article => ({
+      url: webAddress(article?.url),
+      image: article?.image,
+      title: article?.title
+    }));
+    const featured = featuredContent
+      ? {
+          url: webAddress(featuredContent.url),
+          image: featuredContent.image,
+          title: featuredContent.title,
+          caption: cleanHTML(String(featuredContent.caption ?? ""))
+        }
+      : null;
+    return { news: articles, featured };
+  }
+
+  /** The sidebar stands last in the page's main element. */
+  override _insertElement(element: HTMLElement): void {
+    placeInPage(element, "#setup-sidebar");
+  }
+}
+
+export default SetupSidebar;

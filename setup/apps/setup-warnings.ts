@@ -1,0 +1,164 @@
+/**
+ * `SetupWarnings`: the errors and warnings that the server met while loading its packages,
+ * grouped into worlds, systems and modules, with the way out that fits each package: show an
+ * installed one in the package window, otherwise uninstall it or reinstall it from its manifest.
+ */
+import type { AnyObject } from "../../common/types";
+import {
+  type ApplicationRenderOptions,
+  ApplicationV2,
+  type ApplicationV2Options
+} from "../../client/applications/api/application";
+import {
+  HandlebarsApplicationMixin,
+  type HandlebarsTemplatePart
+} from "../../client/applications/api/handlebars-application";
+import type { PackageType } from "../setup";
+
+/** A package's problems as the setup view's data lists them. */
+export interface PackageWarning {
+  id: string;
+  type: PackageType;
+  error?: string[];
+  warning?: string[];
+  reinstallable?: boolean;
+  manifest?: string;
+}
+
+/** What the window needs of the setup controller. */
+interface SetupCommands {
+  uninstallPackage(pkg: { id: string; type: string }): Promise<unknown>;
+  warmPackages(options: { type: PackageType }): Promise<void>;
+  installPackage(options: { type: PackageType; id: string; manifest: string }): Promise<unknown>;
+  cache: Record<PackageType, { packages: Map<string, unknown> }>;
+}
+
+interface WarningsGame {
+  data: { packageWarnings?: Record<string, PackageWarning> };
+  issueCount?: { total: number };
+  worlds?: Map<string, { title: string }>;
+  systems?: Map<string, { title: string }>;
+  modules?: Map<string, { title: string }>;
+  i18n: { localize(key: string): string };
+  constructor: SetupCommands;
+}
+
+/** A window with tabs and search filters: the package window. */
+interface PackageWindow {
+  activateTab(tab: string): unknown;
+  _searchFilters?: { _inputSelector: string; _input?: HTMLInputElement | null }[];
+}
+
+const CATEGORIES: [PackageType, string][] = [
+  ["world", "SETUP.Worlds"],
+  ["system", "SETUP.Systems"],
+  ["module", "SETUP.Modules"]
+];
+
+function warningsGame(): WarningsGame {
+  return globalThis.game as unknown as WarningsGame;
+}
+
+const joinLines = (texts: string[] | undefined) => (texts ?? []).map(text => String(text).trim()).join("\n");
+
+export class SetupWarnings extends HandlebarsApplicationMixin(ApplicationV2) {
+  static override DEFAULT_OPTIONS: ApplicationV2Options = {
+    id: "setup-warnings",
+    window: { title: "SETUP.WarningsTitle", icon: "fa-solid fa-triangle-exclamation" },
+    position: { width: 680 },
+    actions: {
+      reinstallPackage: SetupWarnings.#onReinstallPackage,
+      uninstallPackage: SetupWarnings.#onUninstallPackage,
+      managePackage: SetupWarnings.#onManagePackage
+    }
+  };
+
+  static override PARTS: Record<string, HandlebarsTemplatePart> = {
+    packages: { template: "templates/setup/setup-warnings.hbs", scrollable: [""] }
+  };
+
+  override get title(): string {
+    return `${super.title} (${warningsGame().issueCount?.total ?? 0})`;
+  }
+
+  override async _prepareContext(_options: ApplicationRenderOptions): Promise<AnyObject> {
+    const game = warningsGame();
+    const installed: Record<PackageType, Map<string, { title: string }> | undefined> = {
+      world: game.worlds,
+      system: game.systems,
+      module: game.modules
+    };
+    const categories: Record<string, { label: string; type: PackageType; packages: Record<string, AnyObject> }> = {};
+    const records = Object.values(game.data.packageWarnings ?? {});
+    for (const [type, label] of CATEGORIES) {
+      const packages: Record<string, AnyObject> = {};
+      for (const record of records) {
+        if (record?.type !== type) continue;
+        const pkg = installed[type]?.get(record.id);
+        packages[record.id] = {
+          id: record.id,
+          type,
+          name: pkg?.title ?? "",
+          errors: joinLines(record.error),
+          warnings: joinLines(record.warning),
+          reinstallable: !!record.reinstallable,
+          installed: !!pkg
+        };
+      }
+      if (Object.keys(packages).length) categories[type] = { label, type, packages };
+    }
+    return { categories };
+  }
+
+  /** The package of a clicked button: its id and type, from the enclosing elements. */
+  static #packageOf(target: HTMLElement): { id: string; type: PackageType } | null {
+    const row = target.closest<HTMLElement>("[data-package-id]");
+    const type = (row?.dataset.packageType ??
+      target.closest<HTMLElement>("[data-package-type]")?.dataset.packageType) as PackageType | undefined;
+    if (!row?.dataset.packageId || !type) return null;
+    return { id: row.dataset.packageId, type };
+  }
+
+  /** Show the package in the package window: its tab, filtered down to its id. */
+  static #onManagePackage(this: SetupWarnings, _event: PointerEvent, target: HTMLElement): void {
+    const pkg = SetupWarnings.#packageOf(target);
+    const packages = globalThis.ui?.setupPackages as PackageWindow | undefined;
+    if (!pkg || !packages) return;
+    packages.activateTab(`${pkg.type}s`);
+    const filter = packages._searchFilters?.find(entry => entry._inputSelector === `#${pkg.type}-filter`);
+    const input = filter?._input ?? document.querySelector<HTMLInputElement>(`#${pkg.type}-filter`);
+    if (!input) return;
+    input.value = pkg.id;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  }
+
+  static async #onUninstallPackage(this: SetupWarnings, _event: PointerEvent, target: HTMLElement): Promise<void> {
+    const pkg = SetupWarnings.#packageOf(target);
+    if (!pkg) return;
+    const game = warningsGame();
+    await game.constructor.uninstallPackage(pkg);
+    delete game.data.packageWarnings?.[pkg.id];
+  }
+
+  /** Uninstall, then install again from the manifest the package came from or the listing knows. */
+  static async #onReinstallPackage(this: SetupWarnings, _event: PointerEvent, target: HTMLElement): Promise<void> {
+    const pkg = SetupWarnings.#packageOf(target);
+    if (!pkg) return;
+    (target.querySelector("i") ?? target).classList.add("fa-spin");
+    const game = warningsGame();
+    const Setup = game.constructor;
+    const record = game.data.packageWarnings?.[pkg.id];
+    await Setup.uninstallPackage(pkg);
+    delete game.data.packageWarnings?.[pkg.id];
+    await Setup.warmPackages({ type: pkg.type });
+    const listed = Setup.cache[pkg.type]?.packages.get(pkg.id) as { manifest?: string } | undefined;
+    const manifest = record?.manifest || listed?.manifest;
+    if (!manifest) {
+      globalThis.ui?.notifications?.error(game.i18n.localize("SETUP.ReinstallPackageNotFound"), { permanent: true });
+      return;
+    }
+    await Setup.installPackage({ type: pkg.type, id: pkg.id, manifest });
+  }
+}
+
+export default SetupWarnings;

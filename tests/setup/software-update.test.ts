@@ -1,0 +1,265 @@
+// @vitest-environment happy-dom
+// The software update page under happy-dom: the check, the download followed through its
+// progress packets, and the release notes window.
+import "../../common/primitives/module";
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AnyRecord } from "../../common/utils/helpers";
+import { SetupUpdate } from "../../setup/apps/setup-update";
+import { UpdateNotes } from "../../setup/apps/update-notes";
+import { flush, prepareWindows, registerTemplate, resetWindows } from "../client/support/windows";
+import { ROOT } from "../server/support/server-process";
+import { en, type Harness, progress, setupHarness } from "./support";
+
+vi.mock("../../setup/channel", () => ({ post: vi.fn() }));
+
+const TEMPLATES = ["templates/setup/setup-update.hbs", "templates/setup/update-notes.hbs"];
+const RELEASE = { generation: 13, build: 340, channel: "stable", node_version: 20, suffix: "" };
+const REACHABLE = {
+  options: { updateChannel: "stable" },
+  addresses: { local: "http://localhost:30000", remote: "http://203.0.113.5:30000" },
+  coreUpdate: { hasUpdate: false, couldReachWebsite: true, slowResponse: false }
+};
+let harness: Harness;
+
+function start(data: AnyRecord = REACHABLE): Harness {
+  harness = setupHarness({ worlds: [], systems: [], modules: [], release: RELEASE, ...structuredClone(data) });
+  return harness;
+}
+
+beforeEach(() => {
+  prepareWindows();
+  for (const template of TEMPLATES) registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
+  document.body.innerHTML = '<main id="update"><section id="update-status"></section></main>';
+});
+afterEach(() => {
+  resetWindows();
+  vi.restoreAllMocks();
+});
+
+async function open(): Promise<SetupUpdate> {
+  const view = new SetupUpdate();
+  globalThis.ui!.setupUpdate = view;
+  await view._render(true);
+  return view;
+}
+
+const button = () => document.querySelector<HTMLButtonElement>("#update-core")!;
+const label = () => button().textContent!.trim();
+
+async function submit(view: SetupUpdate): Promise<void> {
+  await view._onSubmit();
+  await flush();
+}
+
+describe("SetupUpdate", () => {
+  it("takes the place of the loading notice and offers every channel but the prototype one", async () => {
+    start();
+    await open();
+    expect(document.querySelector("#update-status")).toBeNull();
+    expect(document.querySelector("main#update > form#setup-update")).not.toBeNull();
+    const channels = [...document.querySelectorAll<HTMLOptionElement>('[name="updateChannel"] option')];
+    expect(channels.map(option => option.value)).toEqual(["stable", "testing", "development"]);
+    expect((document.querySelector("#setup-update-version") as HTMLInputElement).value).toBe("Version 13 - Build 340");
+    expect(button().disabled).toBe(false);
+  });
+
+  it.each([
+    ["no internet address", { ...REACHABLE, addresses: { local: "x" } }, ["SETUP.UpdateNoInternetError"]],
+    [
+      "an unreachable update service",
+      { ...REACHABLE, coreUpdate: { couldReachWebsite: false } },
+      ["SETUP.UpdateWebsiteUnreachableError"]
+    ]
+  ])("with %s disables the button from the start and says why", async (_case, data, keys) => {
+    start(data);
+    await open();
+    expect(button().disabled).toBe(true);
+    const errors = [...document.querySelectorAll(".notification.error")].map(node => node.textContent);
+    expect(errors).toEqual(keys.map(key => en(key)));
+  });
+
+  it("leaves the button enabled and unchanged when the check finds nothing", async () => {
+    start();
+    harness.answers.updateCheck = { info: "SETUP.UpdateNotAvailable" };
+    const view = await open();
+    await submit(view);
+    expect(harness.requests).toEqual([{ action: "updateCheck", updateChannel: "stable", forceUpdate: false }]);
+    expect(harness.notices).toEqual([
+      expect.objectContaining({ type: "info", message: en("SETUP.UpdateNotAvailable") })
+    ]);
+    expect(button().disabled).toBe(false);
+    expect(label()).toBe(en("SETUP.UpdateCheckFor"));
+    expect(view.action).toBe("updateCheck");
+  });
+
+  it("enables the button again after a refused check", async () => {
+    start();
+    harness.answers.updateCheck = () => {
+      throw new Error("SETUP.UpdateNoUpdateMode");
+    };
+    const view = await open();
+    await submit(view);
+    expect(button().disabled).toBe(false);
+    expect(view.action).toBe("updateCheck");
+  });
+
+  it("keeps a new generation to a manual installation", async () => {
+    start();
+    harness.answers.updateCheck = { ...RELEASE, generation: 14, build: 1, notes: "<p>Big</p>" };
+    const view = await open();
+    await submit(view);
+    expect(label()).toBe(en("SETUP.UpdateNewGeneration"));
+    expect(button().disabled).toBe(true);
+    expect(view.action).toBe("updateCheck");
+    const notes = globalThis.ui!.updateNotes as UpdateNotes;
+    await vi.waitFor(() => expect(notes.rendered).toBe(true));
+    const element = notes.element[0]!;
+    expect(element.querySelector('[data-action="update"]')).toBeNull();
+    expect(element.textContent).toContain(en("SETUP.UpdateNewGenerationHint"));
+    expect(notes.title).toBe("Update Notes - Version 14");
+  });
+
+  it("resets to a check when the channel changes after a successful one", async () => {
+    start();
+    harness.answers.updateCheck = { ...RELEASE, build: 341 };
+    const view = await open();
+    (document.querySelector('[name="forceUpdate"]') as HTMLInputElement).checked = true;
+    await submit(view);
+    expect(view.action).toBe("updateDownload");
+    expect(label()).toBe(en("SETUP.UpdateButtonDownload", { display: "Version 13" }));
+    const select = document.querySelector<HTMLSelectElement>('[name="updateChannel"]')!;
+    select.value = "testing";
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(view.action).toBe("updateCheck");
+    expect(label()).toBe(en("SETUP.UpdateCheckFor"));
+    expect((document.querySelector('[name="forceUpdate"]') as HTMLInputElement).checked).toBe(false);
+    await submit(view);
+    expect(harness.requests.at(-1)).toEqual({ action: "updateCheck", updateChannel: "testing", forceUpdate: false });
+  });
+
+  it("follows only its own download's packets, and ends enabled with a check mark", async () => {
+    start();
+    harness.answers.updateCheck = { ...RELEASE, build: 341 };
+    harness.answers.updateDownload = {};
+    const view = await open();
+    await submit(view);
+    const downloading = view._onSubmit();
+    await flush();
+    expect(harness.requests.at(-1)).toEqual({ action: "updateDownload", updateChannel: "stable", forceUpdate: false });
+    const bar = document.querySelector<HTMLElement>("#update-progress")!;
+
+    progress({ action: "installPackage", id: "other", step: "download", pct: 40, message: "elsewhere" });
+    expect(bar.style.display).toBe("");
+    expect(button().disabled).toBe(true);
+
+    progress({
+      action: "updateDownload",
+      id: "updateCore",
+      step: "download",
+      pct: 30,
+      message: "SETUP.UpdateDownloadingS"
+    });
+    expect(bar.style.display).toBe("initial");
+    expect(bar.querySelector<HTMLElement>(".bar")!.style.maxWidth).toBe("30%");
+    expect(bar.querySelector(".pct")!.textContent).toBe(`${en("SETUP.UpdateDownloadingS")} 30%`);
+    expect(button().disabled).toBe(true);
+    expect(button().querySelector("i")!.className).toBe("fas fa-spinner fa-pulse");
+
+    progress({
+      action: "updateDownload",
+      id: "updateCore",
+      step: "complete",
+      pct: 100,
+      message: "SETUP.UpdateCompleteManual"
+    });
+    await downloading;
+    expect(bar.style.display).toBe("");
+    expect(button().disabled).toBe(false);
+    expect(button().querySelector("i")!.className).toBe("fas fa-check");
+    expect(harness.notices.at(-1)).toMatchObject({
+      type: "info",
+      message: en("SETUP.UpdateCompleteManual"),
+      options: { permanent: true }
+    });
+  });
+
+  it("shows a failed download permanently and ends with a cross", async () => {
+    start();
+    harness.answers.updateCheck = { ...RELEASE, build: 341 };
+    const view = await open();
+    await submit(view);
+    void view._onSubmit();
+    await flush();
+    progress({
+      action: "updateDownload",
+      id: "updateCore",
+      step: "error",
+      pct: 100,
+      error: "SETUP.UpdateNoArchive",
+      message: ""
+    });
+    await flush();
+    expect(button().disabled).toBe(false);
+    expect(button().querySelector("i")!.className).toBe("fas fa-times");
+    expect(harness.notices.at(-1)).toMatchObject({
+      type: "error",
+      message: en("SETUP.UpdateNoArchive"),
+      options: { permanent: true }
+    });
+  });
+
+  it("disables every button while locked, and nothing before it is drawn", async () => {
+    start();
+    const view = new SetupUpdate();
+    view.toggleLock(true);
+    await view._render(true);
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>("#setup-update button")];
+    expect(buttons.filter(b => b.disabled)).toHaveLength(0);
+    view.toggleLock(true);
+    expect(buttons.every(b => b.disabled)).toBe(true);
+  });
+});
+
+describe("UpdateNotes", () => {
+  async function notesFor(record: AnyRecord): Promise<HTMLElement> {
+    const notes = new UpdateNotes(record);
+    notes.render(true);
+    await vi.waitFor(() => expect(notes.rendered).toBe(true));
+    return notes.element[0]!;
+  }
+
+  it("offers no compatibility preview for a release of the running version", async () => {
+    start();
+    const element = await notesFor({ ...RELEASE, notes: "<p>Same</p>" });
+    expect([...element.querySelectorAll<HTMLElement>("[data-action]")].map(node => node.dataset.action)).toEqual([
+      "createSnapshot",
+      "update"
+    ]);
+  });
+
+  it("offers the preview and the download for a newer build, and links the release notes list safely", async () => {
+    start();
+    const element = await notesFor({ ...RELEASE, build: 341, notes: "<p>Fixes</p>" });
+    expect([...element.querySelectorAll<HTMLElement>("[data-action]")].map(node => node.dataset.action)).toEqual([
+      "createSnapshot",
+      "checkCompatibility",
+      "update"
+    ]);
+    const link = element.querySelector<HTMLAnchorElement>('a[target="_blank"]')!;
+    expect(link.rel).toBe("noopener noreferrer");
+    expect(link.href).toMatch(/^https:\/\//);
+  });
+
+  it("shows a download packet on its update button", async () => {
+    start();
+    const element = await notesFor({ ...RELEASE, build: 341 });
+    UpdateNotes.updateButton({ action: "updateDownload", id: "updateCore", step: "SETUP.UpdateExtractingS", pct: 50 });
+    const update = element.querySelector<HTMLElement>('[data-action="update"]')!;
+    expect(update.querySelector("i")!.className).toBe("fas fa-spinner fa-pulse");
+    expect(update.textContent!.trim()).toBe(en("SETUP.UpdateExtractingS"));
+    UpdateNotes.updateButton({ action: "updateDownload", id: "updateCore", step: "complete", pct: 100 });
+    expect(update.querySelector("i")!.className).toBe("fas fa-check");
+  });
+});
