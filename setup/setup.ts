@@ -24,6 +24,7 @@ import { JoinGameForm } from "./apps/join-game-form";
 import { SetupAuthenticationForm } from "./apps/setup-authentication-form";
 import { ModuleConfigurationForm } from "./apps/module-configuration-form";
 import { SnapshotOperationDialog } from "./apps/snapshot-operation-dialog";
+import { CompatibilityChecker } from "./apps/compatibility-checker";
 import { SetupPackages } from "./apps/setup-packages";
 import { SetupApplicationConfiguration } from "./apps/setup-application-configuration";
 import { SetupMenu } from "./apps/setup-menu";
@@ -132,6 +133,7 @@ export class Setup extends Game {
 
   /** The windows of the setup pages. */
   static applications = {
+    CompatibilityChecker,
     BackupList,
     InstallPackage,
     JoinGameForm,

@@ -10,7 +10,7 @@ import { mergeObject } from "../../common/utils/helpers";
 import { Application, type ApplicationOptions } from "../../client/apps/application";
 import { cleanHTML } from "../../client/ui/clean-html";
 import { RELEASE_NOTES_URL } from "../addresses";
-import { CompatibilityChecker } from "./stand-ins";
+import { CompatibilityChecker } from "./compatibility-checker";
 
 /** The update view as the notes reach it. */
 interface UpdateView {
