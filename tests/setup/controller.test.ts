@@ -8,6 +8,7 @@ import { Application } from "../../client/apps/application";
 import { createConfig } from "../../client/config";
 import type { GameSocket } from "../../client/game";
 import { SetupApplicationConfiguration } from "../../setup/apps/setup-application-configuration";
+import { Notifications } from "../../client/ui/notifications";
 import { setupNavigation } from "../../setup/navigation";
 import { logPackageWarnings, Setup } from "../../setup/setup";
 import { FakeSocket } from "../client/support/fake-socket";
