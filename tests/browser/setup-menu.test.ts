@@ -29,8 +29,9 @@ describe("the setup page's menu and sidebar", () => {
   beforeAll(async () => {
     harness = await startHarness({ adminPassword: ADMIN_PASSWORD });
     page = await signIn(harness);
-    await endTour(page, 5000);
-  }, 90000);
+    // A fresh server's setup page starts its backups tour once the page has started: end it
+    await endTour(page, 30000);
+  }, 120000);
   afterAll(async () => {
     await harness?.close();
   });
