@@ -58,6 +58,40 @@ describe("actor operations between a game master's and a player's page", () => {
     await gm.waitForFunction(id => (globalThis as unknown as PageGlobals).game.actors.get(id)!.effects.size === 0, id);
   }, 60000);
 
+  it("an item the player gives its character brings one copy of its transferring effect, removed with the item", async () => {
+    const [gm, player] = [await page("gamemaster"), await page("player")];
+    const id = await createActor({ name: "Squire", ownership: { default: 0, [harness.users.player!]: 3 } });
+    const itemUuid = await player.evaluate(async id => {
+      const actor = (globalThis as unknown as PageGlobals).game.actors.get(id)!;
+      const [item] = await actor.createEmbeddedDocuments("Item", [
+        {
+          name: "Ring",
+          type: "base",
+          effects: [
+            { name: "Warding", transfer: true },
+            { name: "Engraving", transfer: false }
+          ]
+        }
+      ]);
+      return item.uuid as string;
+    }, id);
+    const copies = (on: typeof gm) =>
+      on.evaluate(id => {
+        const actor = (globalThis as unknown as PageGlobals).game.actors.get(id)!;
+        return actor.effects.map((effect: any) => [effect.name, effect.origin, effect.transfer]);
+      }, id);
+    await gm.waitForFunction(id => (globalThis as unknown as PageGlobals).game.actors.get(id)!.effects.size > 0, id);
+    await new Promise(resolve => setTimeout(resolve, 500));
+    expect(await copies(gm)).toEqual([["Warding", itemUuid, false]]);
+    expect(await copies(player)).toEqual([["Warding", itemUuid, false]]);
+
+    await player.evaluate(async id => {
+      const actor = (globalThis as unknown as PageGlobals).game.actors.get(id)!;
+      await actor.items.contents[0].delete();
+    }, id);
+    await gm.waitForFunction(id => (globalThis as unknown as PageGlobals).game.actors.get(id)!.effects.size === 0, id);
+  }, 60000);
+
   it("refuses the player's change of a bar on an actor it does not own, and it reaches no one", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     const id = await createActor({ name: "Villain", ownership: { default: 2 }, system: { hp: { value: 5, max: 10 } } });
