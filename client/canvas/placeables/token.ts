@@ -64,11 +64,21 @@ export class Token extends PlaceableObject {
     return { x: (document.width * size) / 2, y: (document.height * size) / 2 };
   }
 
-  /** Whether the token's centre at its elevation lies inside a region. */
-  testInsideRegion(region: Region): boolean {
+  /** The token's height in pixels. */
+  get h(): number {
+    return this.#centerOffset().y * 2;
+  }
+
+  /** The token's centre in canvas pixels. */
+  get center(): { x: number; y: number } {
     const document = this.document as unknown as TokenPlace;
     const offset = this.#centerOffset();
-    return region.testPoint({ x: document.x + offset.x, y: document.y + offset.y }, document.elevation);
+    return { x: document.x + offset.x, y: document.y + offset.y };
+  }
+
+  /** Whether the token's centre at its elevation lies inside a region. */
+  testInsideRegion(region: Region): boolean {
+    return region.testPoint(this.center, (this.document as unknown as TokenPlace).elevation);
   }
 
   /** The stretches of a move of the token's centre through waypoints of its top-left corner against a region. */

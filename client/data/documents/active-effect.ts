@@ -5,7 +5,8 @@
  * holds there and is combined by the mode rules below.
  */
 import DataModel from "../../../common/abstract/data";
-import { ACTIVE_EFFECT_MODES } from "../../../common/constants";
+import type { DocumentHookUser } from "../../../common/abstract/document";
+import { ACTIVE_EFFECT_MODES, TEXT_ANCHOR_POINTS } from "../../../common/constants";
 import { BaseActiveEffect } from "../../../common/documents/active-effect";
 import type { DataField, EffectChangeData, FieldOwner } from "../../../common/data/fields/data-field";
 import type { EffectDurationSource } from "../../../common/documents/_types";
@@ -75,6 +76,19 @@ export interface StatusEffectEntry extends AnyObject {
   _id?: string;
   statuses?: string[];
   hud?: unknown;
+}
+
+/** A drawn token, as the scrolling status reads it. */
+interface ScrollingToken {
+  visible: boolean;
+  center: { x: number; y: number };
+  h: number;
+  document: { isSecret?: boolean };
+}
+
+/** The interface group of the canvas, as the scrolling status calls it. */
+interface ScrollingTextGroup {
+  createScrollingText(origin: { x: number; y: number }, content: string, options: AnyObject): Promise<unknown>;
 }
 
 /** The encounter that the tracker shows, as durations read it. */
@@ -371,6 +385,51 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
       changed["flags.core.-=statusId"] = null;
     }
     return super._preUpdate(changed, options, user as never);
+  }
+
+  /* -------------------------------------------- */
+  /*  Scrolling status                            */
+  /* -------------------------------------------- */
+
+  override _onCreate(data: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
+    super._onCreate(data, options, userId);
+    if (this.modifiesActor && options.animate !== false) this._displayScrollingStatus(true);
+  }
+
+  override _onUpdate(changed: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
+    super._onUpdate(changed, options, userId);
+    if ((this.target as { documentName?: string } | null)?.documentName !== "Actor") return;
+    if (Object.hasOwn(changed, "disabled") && options.animate !== false) this._displayScrollingStatus(this.active);
+  }
+
+  override _onDelete(options: AnyObject, userId: DocumentHookUser): void {
+    super._onDelete(options, userId);
+    if (this.modifiesActor && options.animate !== false) this._displayScrollingStatus(false);
+  }
+
+  /**
+   * Float "+(name)" upwards when the effect starts applying, "-(name)" downwards when it stops,
+   * from each linked token of its target on the viewed scene that this user sees and that is not
+   * secret to them. Not waited for.
+   */
+  _displayScrollingStatus(enabled: boolean): void {
+    if (!this.statuses.size && !this.changes.length) return;
+    const actor = this.target as { getActiveTokens?(linked?: boolean): unknown[] } | null;
+    const tokens = (actor?.getActiveTokens?.(true) ?? []) as ScrollingToken[];
+    const text = `${enabled ? "+" : "-"}(${this.name})`;
+    const group = (globalThis.canvas as { interface?: ScrollingTextGroup | null } | undefined)?.interface;
+    for (const token of tokens) {
+      if (!token.visible || token.document.isSecret) continue;
+      void group?.createScrollingText(token.center, text, {
+        anchor: TEXT_ANCHOR_POINTS.CENTER,
+        direction: enabled ? TEXT_ANCHOR_POINTS.TOP : TEXT_ANCHOR_POINTS.BOTTOM,
+        distance: 2 * token.h,
+        fontSize: 28,
+        stroke: 0x000000,
+        strokeThickness: 4,
+        jitter: 0.25
+      });
+    }
   }
 
   /* -------------------------------------------- */

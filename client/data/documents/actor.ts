@@ -17,6 +17,14 @@ import type { CompendiumArt } from "../../core/compendium-art";
 import { Hooks } from "../../core/hooks";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { type ActiveEffect, type AppliedEffectChange, legacyTransferral } from "./active-effect";
+import {
+  getTokenDocument,
+  getTokenImages,
+  modifyTokenAttribute,
+  requestTokenImages,
+  rollInitiative,
+  toggleStatusEffect
+} from "./actor-operations";
 
 /** A token document as the actor's registry and reactions reach it. */
 export interface DependentToken {
@@ -84,7 +92,9 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
   /** The token documents that depend on this world actor, per scene. */
   declare readonly _dependentTokens: IterableWeakMap<object, IterableWeakSet<DependentToken>>;
   /** The wildcard token images found for the prototype token, while they are known. */
-  declare _tokenImages?: unknown;
+  declare _tokenImages?: string[];
+  /** The wildcard image chosen for the last token made from this actor. */
+  declare _lastWildcard?: string;
 
   // biome-ignore lint/suspicious/noExplicitAny: the constructor passes on whatever the base takes
   constructor(...args: any[]) {
@@ -234,6 +244,43 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
       Object.assign(overrides, change.effect.apply(this, change));
     }
     this.overrides = expandObject(overrides);
+  }
+
+  /* -------------------------------------------- */
+  /*  Operations during play                      */
+  /* -------------------------------------------- */
+
+  /** A new unsaved token from the prototype token, with its wildcard image, number and adjective. */
+  async getTokenDocument(data: AnyObject = {}, options: AnyObject = {}): Promise<Document> {
+    return getTokenDocument(this, data, options);
+  }
+
+  /** The images that the prototype token may show; a wildcard is asked of the server once. */
+  async getTokenImages(): Promise<string[]> {
+    return getTokenImages(this);
+  }
+
+  /** Ask the server which images the wildcard path of an actor's prototype token matches. */
+  static async _requestTokenImages(actorId: string, options: { pack?: string | null } = {}): Promise<string[]> {
+    return requestTokenImages(actorId, options);
+  }
+
+  /** Set or change a value, or the value of a bar, inside `system`. */
+  async modifyTokenAttribute(attribute: string, value: number, isDelta = false, isBar = true): Promise<Actor> {
+    return modifyTokenAttribute(this, attribute, value, isDelta, isBar);
+  }
+
+  /** Roll initiative in the viewed encounter, adding the actor's tokens first when asked. */
+  async rollInitiative(options: Parameters<typeof rollInitiative>[1] = {}): Promise<unknown> {
+    return rollInitiative(this, options);
+  }
+
+  /** Add or remove the actor's effect of a configured status. */
+  async toggleStatusEffect(
+    statusId: string,
+    options: { active?: boolean; overlay?: boolean } = {}
+  ): Promise<ActiveEffect | boolean | undefined> {
+    return toggleStatusEffect(this, statusId, options);
   }
 
   /* -------------------------------------------- */

@@ -20,12 +20,14 @@ import { TokenConfig } from "../../apps/placeables/token-config";
 import { getDocumentClass } from "../../core/utils";
 import type { Region, RegionMovementWaypoint } from "../../canvas/placeables/region";
 import type { Token } from "../../canvas/placeables/token";
+import { type BarActor, getBarAttribute, type TokenBarAttribute } from "../../../common/data/inner/token-bars";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 import type { BoundWindow } from "../abstract/client-document-mixin";
 import type { ActorDelta } from "./actor-delta";
 import type { Actor } from "./actor";
 import type { RegionDocument } from "./region";
 import type { RegionBehavior } from "./region-behavior";
+import { type CombatToken, createCombatants, deleteCombatants, type MemberCombat } from "./token-combat";
 import {
   getConfiguredTrackedAttributes,
   getTrackedAttributeChoices,
@@ -124,6 +126,14 @@ function currentGame(): TokenGame {
   return (globalThis.game ?? {}) as TokenGame;
 }
 
+/** A vision mode of the configuration, as a token switches to it. */
+interface TokenVisionMode {
+  vision?: { defaults?: Record<string, unknown> };
+}
+
+/** The sight values that a vision mode may bring with it. */
+const VISION_DEFAULT_KEYS = ["color", "attenuation", "brightness", "saturation", "contrast"] as const;
+
 /** The options record of previous actor ids by token id. */
 type PreviousActorIds = Record<string, string | null>;
 
@@ -192,6 +202,62 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
 
   get inCombat(): boolean {
     return !!this.combatant;
+  }
+
+  /**
+   * Add the token to the given or viewed encounter, or remove it; `active` defaults to the opposite
+   * of `inCombat`. Gives `inCombat` once the change has been applied.
+   */
+  async toggleCombatant({
+    active,
+    ...options
+  }: { active?: boolean; combat?: MemberCombat } & AnyObject = {}): Promise<boolean> {
+    active ??= !this.inCombat;
+    const cls = this.constructor as typeof TokenDocument;
+    if (active) await cls.createCombatants([this], options);
+    else await cls.deleteCombatants([this], options);
+    return this.inCombat;
+  }
+
+  /** Add the tokens to an encounter; a game master without one gets a new one for the scene on the canvas. */
+  static async createCombatants(tokens: Iterable<TokenDocument>, options: { combat?: MemberCombat } = {}) {
+    return createCombatants(tokens as Iterable<CombatToken>, options);
+  }
+
+  /** Remove every combatant of the tokens from the given or viewed encounter. */
+  static async deleteCombatants(tokens: Iterable<TokenDocument>, options: { combat?: MemberCombat } = {}) {
+    return deleteCombatants(tokens as Iterable<CombatToken>, options);
+  }
+
+  /* -------------------------------------------- */
+  /*  Bars, statuses and vision                   */
+  /* -------------------------------------------- */
+
+  /** The bar record of `barName` (or of the `alternative` path) over the token's actor, or null. */
+  getBarAttribute(barName: string, options: { alternative?: string | null } = {}): TokenBarAttribute | null {
+    return getBarAttribute(this, this.actor as unknown as BarActor | null, barName, options);
+  }
+
+  /** Whether the token's actor has the status now. */
+  hasStatusEffect(statusId: string): boolean {
+    return this.actor?.statuses?.has(statusId) ?? false;
+  }
+
+  /**
+   * Switch the token to a configured vision mode; with `defaults`, the sight values that the mode
+   * defines go with it in the same update.
+   */
+  async updateVisionMode(visionMode: string, defaults = true): Promise<unknown> {
+    const modes = (globalThis.CONFIG?.Canvas as { visionModes?: Record<string, TokenVisionMode> } | undefined)
+      ?.visionModes;
+    const mode = modes && Object.hasOwn(modes, visionMode) ? modes[visionMode] : undefined;
+    if (!mode) throw new Error("The provided vision mode does not exist in CONFIG.Canvas.visionModes");
+    const sight: AnyObject = { visionMode };
+    if (defaults) {
+      const given = mode.vision?.defaults ?? {};
+      for (const key of VISION_DEFAULT_KEYS) if (given[key] !== undefined) sight[key] = given[key];
+    }
+    return this.update({ sight });
   }
 
   /* -------------------------------------------- */

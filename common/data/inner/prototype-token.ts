@@ -6,6 +6,7 @@ import { BaseToken } from "../../documents/token";
 import type { PrototypeTokenSource } from "../../documents/_types";
 import { flattenObject } from "../../utils/helpers";
 import { BooleanField, type DataSchema, type StringField } from "../fields/module";
+import { type BarActor, getBarAttribute, type TokenBarAttribute } from "./token-bars";
 import type { AnyObject } from "../../types";
 
 /** The token fields that tie a token to one scene or one actor, which a template does not have. */
@@ -120,6 +121,11 @@ export class PrototypeToken extends DataModel {
     { exact = false }: { exact?: boolean } = {}
   ): boolean {
     return this.actor?.testUserPermission(user, permission, { exact }) ?? false;
+  }
+
+  /** The bar record of one of the template's bars over the owning actor's own `system` data. */
+  getBarAttribute(barName: string, options: { alternative?: string | null } = {}): TokenBarAttribute | null {
+    return getBarAttribute(this, this.actor as unknown as BarActor | null, barName, options);
   }
 
   /** Whether the client's current user owns the owning actor. */

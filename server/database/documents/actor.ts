@@ -4,7 +4,7 @@ import { IMAGE_FILE_EXTENSIONS, VIDEO_FILE_EXTENSIONS } from "../../../common/co
 import { EmbeddedCollectionField } from "../../../common/data/fields/embedded-collection-field";
 import type { TokenImagesAnswer } from "../../../common/socket-protocol";
 import type { AbstractFileStorage } from "../../files/storage";
-import { parseWildcardPath } from "../../files/paths";
+import { decodePath, parseWildcardPath } from "../../files/paths";
 import type { ServerSocket } from "../../server/sockets";
 import {
   type AnyObject,
@@ -94,6 +94,7 @@ export function defineActor(Base: ServerBase): ServerBase {
       const src = token.texture?.src ?? "";
       if (!token.randomImg) return { files: [src] };
       const { source, pattern, browseOptions } = parseWildcardPath(src);
+      if (leavesStorage(pattern)) return { error: `The wildcard path "${src}" must lie inside its file storage.` };
       const storage = globalThis.config?.files?.storages.get(source) as AbstractFileStorage | undefined;
       if (!storage) return { error: `The "${source}" file storage is not available.` };
       try {
@@ -109,6 +110,16 @@ export function defineActor(Base: ServerBase): ServerBase {
     }
   }
   return Actor as unknown as ServerBase;
+}
+
+/**
+ * Whether a path, decoded, is absolute or climbs with a ".." segment: a storage would otherwise
+ * quietly browse its root instead, or, for a storage that trusts its callers, a folder outside it.
+ */
+function leavesStorage(target: string): boolean {
+  const decoded = decodePath(target);
+  if (/^([\\/]|[a-zA-Z]:)/.test(decoded)) return true;
+  return decoded.split(/[\\/]/).includes("..");
 }
 
 /** The document class of a registered compendium pack. */

@@ -20,6 +20,11 @@ export class TestCombats extends TestWorldCollection<Combat> {
   override get active(): Combat | undefined {
     return this.combats.find(combat => combat.active);
   }
+
+  /** The encounter that the tracker shows. */
+  get viewed(): Combat | undefined {
+    return ((globalThis.ui?.combat as CombatTracker | undefined)?.viewed ?? undefined) as Combat | undefined;
+  }
 }
 
 export interface CombatPage extends TokenPage {
@@ -54,6 +59,7 @@ export function installCombatPage(user: TestUser = gm, { activeGM = user.isGM } 
     audio: { interface: "interface", play: (src: string) => sounds.push(src) },
     system: { initiative: "1d20" }
   });
+  Object.defineProperty(game, "combat", { get: () => combats.viewed, configurable: true });
   Object.defineProperty(game.users as object, "activeGM", { value: { isSelf: activeGM }, configurable: true });
   const notices: [string, string][] = [];
   const note = (level: string) => (message: string) => notices.push([level, message]);

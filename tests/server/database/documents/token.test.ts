@@ -259,6 +259,23 @@ describe("requestTokenImages", () => {
     });
   });
 
+  it.each([
+    ["a parent folder", "../secrets/*"],
+    ["a parent folder further in", "tokens/../../*"],
+    ["an encoded parent folder", "tokens/%2E%2E/%2E%2E/*"],
+    ["an absolute path", "/etc/*"],
+    ["a drive", "C:\\Users\\*"]
+  ])("answers an error, not files, for a wildcard path with %s", async (_case, src) => {
+    const data = fs.mkdtempSync(`${fs.realpathSync(os.tmpdir())}/morvane-tokens-`);
+    fs.writeFileSync(`${data}/root.webp`, "x");
+    const storage = new LocalFileStorage("data", data, { configuration: { data: {} } });
+    globalThis.config = { files: { storages: new Map([["data", storage]]), socketListeners() {} } as never };
+    await prototype({ randomImg: true, texture: { src } });
+    const answer = await ask(await world.connect("gamemaster"), "requestTokenImages", A, {});
+    globalThis.config = undefined;
+    expect(answer).toEqual({ error: `The wildcard path "${src}" must lie inside its file storage.` });
+  });
+
   it("answers an error for a pack that is not connected", async () => {
     expect(await ask(await world.connect("gamemaster"), "requestTokenImages", A, { pack: "world.heroes" })).toEqual({
       error: 'The "world.heroes" database is not yet connected.'

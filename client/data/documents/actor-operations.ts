@@ -1,0 +1,268 @@
+/**
+ * What the canvas, the token heads-up display, the combat tracker and game systems do with an
+ * actor during play: new tokens from its prototype, the wildcard images of those tokens, changes
+ * of a value or bar, initiative and the toggling of configured statuses. `Actor` exposes each as
+ * a method that game systems may override; the work is here.
+ */
+import type Document from "../../../common/abstract/document";
+import "../../../common/primitives/math";
+import type { TokenImagesAnswer } from "../../../common/socket-protocol";
+import type { AnyObject } from "../../../common/types";
+import { getProperty, mergeObject } from "../../../common/utils/helpers";
+import { Hooks } from "../../core/hooks";
+import { getDocumentClass } from "../../core/utils";
+import type { ActiveEffect, StatusEffectEntry } from "./active-effect";
+import type { Actor } from "./actor";
+
+/** The game, as far as the operations read it. */
+interface OperationsGame {
+  user?: { isGM?: boolean } | null;
+  combat?: InitiativeCombat | null;
+  scenes?: { viewed?: { id: string | null; tokens: Iterable<{ actorId?: string | null }> } | null };
+  i18n?: { translations?: AnyObject; _fallback?: AnyObject };
+  socket?: {
+    emit(
+      event: "requestTokenImages",
+      actorId: string,
+      options: AnyObject,
+      ack: (answer: TokenImagesAnswer) => void
+    ): void;
+  };
+}
+
+/** An encounter, as initiative reads and changes it. */
+interface InitiativeCombat {
+  combatants: Iterable<InitiativeCombatant>;
+  getCombatantsByToken(token: { id: string | null }): unknown[];
+  createEmbeddedDocuments(name: string, data: AnyObject[], operation?: AnyObject): Promise<Document[]>;
+  rollInitiative(ids: string[], options?: AnyObject): Promise<unknown>;
+}
+
+interface InitiativeCombatant {
+  id: string | null;
+  tokenId?: string | null;
+  actor?: unknown;
+  initiative?: number | null;
+}
+
+/** A token document of the actor on the viewed scene. */
+interface ActiveTokenDocument {
+  id: string | null;
+  hidden: boolean;
+  parent: { id: string | null } | null;
+}
+
+function currentGame(): OperationsGame {
+  return (globalThis.game ?? {}) as OperationsGame;
+}
+
+/* -------------------------------------------- */
+/*  Tokens from the prototype                   */
+/* -------------------------------------------- */
+
+/** The adjectives of the current language under the configured key, else those of the fallback language. */
+function tokenAdjectives(): string[] {
+  const key = (globalThis.CONFIG?.Token as { adjectivesPrefix?: string } | undefined)?.adjectivesPrefix;
+  const i18n = currentGame().i18n;
+  if (!key || !i18n) return [];
+  const record = getProperty(i18n.translations, key) ?? getProperty(i18n._fallback, key);
+  if (!record || typeof record !== "object") return [];
+  return Object.values(record as AnyObject).filter((word): word is string => typeof word === "string" && !!word);
+}
+
+function pickRandom<T>(choices: T[]): T | undefined {
+  return choices[Math.floor(Math.random() * choices.length)];
+}
+
+/**
+ * A new unsaved token of the actor: a random wildcard image (never the last one twice when there
+ * is a choice), and for an unlinked prototype a number and an adjective in its name.
+ */
+export async function getTokenDocument(actor: Actor, data: AnyObject = {}, options: AnyObject = {}): Promise<Document> {
+  const prototype = actor.prototypeToken;
+  const tokenData = prototype.toObject() as AnyObject;
+  tokenData.actorId = actor.id;
+
+  if (prototype.randomImg && !getProperty(data, "texture.src")) {
+    let images = await actor.getTokenImages();
+    if (images.length > 1 && actor._lastWildcard) images = images.filter(image => image !== actor._lastWildcard);
+    const image = pickRandom(images);
+    (tokenData.texture as AnyObject).src = image;
+    actor._lastWildcard = image;
+  }
+
+  if (!prototype.actorLink) {
+    if (tokenData.appendNumber) {
+      // Without a viewed scene nothing is counted: the first token is number 1
+      let count = 0;
+      for (const token of currentGame().scenes?.viewed?.tokens ?? []) if (token.actorId === actor.id) count++;
+      tokenData.name = `${tokenData.name} (${count + 1})`;
+    }
+    if (tokenData.prependAdjective) {
+      const adjective = pickRandom(tokenAdjectives());
+      if (adjective) tokenData.name = `${adjective} ${tokenData.name}`;
+    }
+  }
+
+  mergeObject(tokenData, data);
+  const cls = getDocumentClass("Token") as unknown as new (data: AnyObject, options: AnyObject) => Document;
+  return new cls(tokenData, options);
+}
+
+/** Ask the server for the images that an actor's wildcard token path matches. */
+export function requestTokenImages(actorId: string, { pack }: { pack?: string | null } = {}): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const socket = currentGame().socket;
+    if (!socket) throw new Error('The request "requestTokenImages" needs the game\'s socket');
+    socket.emit("requestTokenImages", actorId, { pack: pack ?? undefined }, answer => {
+      if ("error" in answer) reject(new Error(answer.error));
+      else resolve(answer.files);
+    });
+  });
+}
+
+/**
+ * The images that tokens of the actor may show. A wildcard is asked of the server once; a failed
+ * request leaves an empty list, so no new request goes out until the prototype token changes.
+ */
+export async function getTokenImages(actor: Actor): Promise<string[]> {
+  const prototype = actor.prototypeToken;
+  if (!prototype.randomImg) return [(prototype.texture as { src?: string }).src as string];
+  if (actor._tokenImages) return actor._tokenImages;
+  try {
+    const cls = actor.constructor as typeof Actor;
+    actor._tokenImages = await cls._requestTokenImages(actor.id as string, { pack: actor.pack });
+  } catch (error) {
+    actor._tokenImages = [];
+    Hooks.onError("Actor#getTokenImages", error, {
+      msg: "Error retrieving wildcard tokens",
+      log: "error",
+      notify: "error"
+    });
+  }
+  return actor._tokenImages;
+}
+
+/* -------------------------------------------- */
+/*  Values and bars                             */
+/* -------------------------------------------- */
+
+/**
+ * Set or change a value, or the value of a bar, inside the actor's `system` data. The target is
+ * compared with the current value before a bar clamps it to [0, max], so a full bar raised
+ * further still sends its maximum. The hook "modifyTokenAttribute" may change or veto the update.
+ */
+export async function modifyTokenAttribute(
+  actor: Actor,
+  attribute: string,
+  value: number,
+  isDelta = false,
+  isBar = true
+): Promise<Actor> {
+  const stored = getProperty(actor.system, attribute);
+  const current = isBar ? (stored as { value?: number } | undefined)?.value : stored;
+  const target = isDelta ? (current as number) + value : value;
+  if (target === current) return actor;
+  const updates: AnyObject = isBar
+    ? { [`system.${attribute}.value`]: Math.clamp(target, 0, (stored as { max: number }).max) }
+    : { [`system.${attribute}`]: target };
+  const allowed = Hooks.call("modifyTokenAttribute", { attribute, value, isDelta, isBar }, updates);
+  if (allowed === false) return actor;
+  return ((await actor.update(updates)) as unknown as Actor | undefined) ?? actor;
+}
+
+/* -------------------------------------------- */
+/*  Initiative                                  */
+/* -------------------------------------------- */
+
+/**
+ * Roll initiative for the actor in the viewed encounter; a game master with a viewed scene and
+ * no encounter gets a new active one. With `createCombatants` its tokens of the viewed scene
+ * join first (or the actor alone when it has none there).
+ */
+export async function rollInitiative(
+  actor: Actor,
+  {
+    createCombatants = false,
+    rerollInitiative = false,
+    initiativeOptions = {}
+  }: { createCombatants?: boolean; rerollInitiative?: boolean; initiativeOptions?: AnyObject } = {}
+): Promise<InitiativeCombat | null> {
+  const game = currentGame();
+  let combat = game.combat ?? null;
+  if (!combat) {
+    const scene = game.scenes?.viewed;
+    if (game.user?.isGM && scene) {
+      const cls = getDocumentClass("Combat") as unknown as {
+        create(data: AnyObject): Promise<InitiativeCombat | undefined>;
+      };
+      combat = (await cls.create({ scene: scene.id, active: true })) ?? null;
+    } else {
+      globalThis.ui?.notifications?.warn("COMBAT.NoneActive", { localize: true });
+    }
+    if (!combat) return null;
+  }
+
+  if (createCombatants) {
+    const tokens = actor.getActiveTokens(false, true) as ActiveTokenDocument[];
+    const records: AnyObject[] = [];
+    for (const token of tokens) {
+      if (combat.getCombatantsByToken(token).length) continue;
+      records.push({ tokenId: token.id, sceneId: token.parent?.id ?? null, actorId: actor.id, hidden: token.hidden });
+    }
+    if (!tokens.length) records.push({ actorId: actor.id, hidden: false });
+    if (records.length) await combat.createEmbeddedDocuments("Combatant", records);
+  }
+
+  const own = actor.isToken ? actor.token : null;
+  const ids: string[] = [];
+  for (const combatant of combat.combatants) {
+    const mine = own ? combatant.tokenId === own.id : combatant.actor === actor;
+    if (!mine) continue;
+    if (!rerollInitiative && combatant.initiative !== null && combatant.initiative !== undefined) continue;
+    ids.push(combatant.id as string);
+  }
+  await combat.rollInitiative(ids, initiativeOptions);
+  return combat;
+}
+
+/* -------------------------------------------- */
+/*  Status effects                              */
+/* -------------------------------------------- */
+
+/**
+ * Add or remove the actor's own effect of a configured status. Gives the created effect, true
+ * when `active` asked for a status already present, false after a removal, and nothing when
+ * `active` false found nothing to remove.
+ */
+export async function toggleStatusEffect(
+  actor: Actor,
+  statusId: string,
+  { active, overlay = false }: { active?: boolean; overlay?: boolean } = {}
+): Promise<ActiveEffect | boolean | undefined> {
+  const statuses = (globalThis.CONFIG?.statusEffects ?? []) as StatusEffectEntry[];
+  const status = statuses.find(entry => entry.id === statusId);
+  if (!status) throw new Error(`Invalid status ID "${statusId}" provided to Actor#toggleStatusEffect`);
+
+  const existing: string[] = [];
+  if (status._id) {
+    if (actor.effects.has(status._id)) existing.push(status._id);
+  } else {
+    for (const effect of actor.effects as unknown as Iterable<ActiveEffect>) {
+      if (effect.statuses.size === 1 && effect.statuses.has(status.id)) existing.push(effect.id as string);
+    }
+  }
+
+  if (existing.length) {
+    if (active) return true;
+    await actor.deleteEmbeddedDocuments("ActiveEffect", existing);
+    return false;
+  }
+  if (active === false) return undefined;
+
+  const cls = getDocumentClass("ActiveEffect") as unknown as typeof ActiveEffect;
+  const effect = await cls.fromStatusEffect(statusId);
+  if (overlay) effect.updateSource({ "flags.core.overlay": true });
+  const created = await cls.create(effect.toObject() as never, { parent: actor, keepId: true } as never);
+  return created as unknown as ActiveEffect | undefined;
+}

@@ -1,0 +1,84 @@
+/**
+ * The combat membership of tokens: adding them to an encounter (a new one for the scene on the
+ * canvas when a game master has none to add them to) and removing them from it.
+ */
+import type Document from "../../../common/abstract/document";
+import type { AnyObject } from "../../../common/types";
+import { getDocumentClass } from "../../core/utils";
+
+/** A token as its combat membership reads it. */
+export interface CombatToken {
+  id: string | null;
+  actorId: string | null;
+  hidden: boolean;
+  parent: { id: string | null } | null;
+}
+
+/** An encounter as the membership reads and changes it. */
+export interface MemberCombat {
+  combatants: Iterable<{ id: string | null; tokenId?: string | null }>;
+  createEmbeddedDocuments(name: string, data: AnyObject[], operation?: AnyObject): Promise<Document[]>;
+  deleteEmbeddedDocuments(name: string, ids: string[], operation?: AnyObject): Promise<Document[]>;
+}
+
+function viewedCombat(): MemberCombat | undefined {
+  return ((globalThis.game as { combats?: { viewed?: unknown } } | undefined)?.combats?.viewed ?? undefined) as
+    | MemberCombat
+    | undefined;
+}
+
+/** The encounter to add to: the given one, the viewed one, or a new one that a game master makes. */
+async function targetForCreation(combat: MemberCombat | undefined): Promise<MemberCombat> {
+  const target = combat ?? viewedCombat();
+  if (target) return target;
+  const game = globalThis.game as { user?: { isGM?: boolean } | null; i18n?: { localize(key: string): string } };
+  const scene = (globalThis.canvas as { scene?: { id: string | null } | null } | undefined)?.scene;
+  if (!game?.user?.isGM || !scene) throw new Error(game?.i18n?.localize("COMBAT.NoneActive") ?? "COMBAT.NoneActive");
+  const cls = getDocumentClass("Combat") as unknown as {
+    create(data: AnyObject, operation?: AnyObject): Promise<MemberCombat | undefined>;
+  };
+  const created = await cls.create({ scene: scene.id, active: true }, { render: false });
+  if (!created) throw new Error(game.i18n?.localize("COMBAT.NoneActive") ?? "COMBAT.NoneActive");
+  return created;
+}
+
+/**
+ * Add each distinct token that the target encounter does not hold yet as a combatant, in one
+ * operation. The encounter's own combatants decide, whichever encounter the tracker shows.
+ */
+export async function createCombatants(
+  tokens: Iterable<CombatToken>,
+  { combat }: { combat?: MemberCombat } = {}
+): Promise<Document[]> {
+  const target = await targetForCreation(combat);
+  const held = new Set<string | null | undefined>(Array.from(target.combatants, combatant => combatant.tokenId));
+  const records: AnyObject[] = [];
+  for (const token of new Set(tokens)) {
+    if (held.has(token.id)) continue;
+    records.push({
+      tokenId: token.id,
+      sceneId: token.parent?.id ?? null,
+      actorId: token.actorId,
+      hidden: token.hidden
+    });
+  }
+  if (!records.length) return [];
+  return target.createEmbeddedDocuments("Combatant", records);
+}
+
+/**
+ * Remove every combatant of the given tokens from the given or viewed encounter in one operation;
+ * with no encounter, or no combatant of theirs, nothing is sent.
+ */
+export async function deleteCombatants(
+  tokens: Iterable<CombatToken>,
+  { combat }: { combat?: MemberCombat } = {}
+): Promise<Document[]> {
+  const target = combat ?? viewedCombat();
+  if (!target) return [];
+  const ids = new Set(Array.from(tokens, token => token.id));
+  const combatants: string[] = [];
+  for (const combatant of target.combatants) if (ids.has(combatant.tokenId ?? null)) combatants.push(combatant.id!);
+  if (!combatants.length) return [];
+  return target.deleteEmbeddedDocuments("Combatant", combatants);
+}
