@@ -426,6 +426,22 @@ describe("the rich-text field element", () => {
     expect(counts).toEqual([1, 1]);
   });
 
+  it("shows stored HTML cleaned, running none of its handlers", async () => {
+    await proseMirror({
+      name: "text",
+      value: '<p>Kept</p><img src="x.png" onerror="globalThis.ranHandler = true">',
+      toggled: true
+    });
+    const shown = await gm.evaluate(async () => {
+      await new Promise(resolve => setTimeout(resolve, 200));
+      return {
+        html: document.querySelector("#element-checks prose-mirror .editor-content")!.innerHTML,
+        ran: (globalThis as unknown as { ranHandler?: boolean }).ranHandler ?? false
+      };
+    });
+    expect(shown).toEqual({ html: '<p>Kept</p><img src="x.png">', ran: false });
+  });
+
   it.each([
     [300, "300px"],
     ["tall", ""]
