@@ -27,6 +27,7 @@ export interface TagControls {
   add: HTMLButtonElement;
 }
 
+/** Make the controls, the add button with its classes, tooltip key and accessible label. */
 export function buildTagControls(button: {
   classes: string;
   label: string;
