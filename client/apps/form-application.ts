@@ -9,6 +9,7 @@ import type { AnyObject } from "../../common/types";
 import { logCompatibilityWarning } from "../../common/utils/logging";
 import { expandObject, flattenObject, getProperty, mergeObject } from "../../common/utils/helpers";
 import { defaultSchema } from "../../common/richtext/schema";
+import { FORM_ELEMENT_TAGS } from "../applications/elements/index";
 import { FilePicker } from "../ui/file-picker";
 import { FormDataExtended } from "../ui/form-data-extended";
 import { ProseMirrorMenu } from "../ui/prosemirror-menu";
@@ -51,23 +52,11 @@ export interface FormEditor {
   initial: unknown;
 }
 
-/** The tag names of the custom form elements, whose changes the form handles like those of its controls. */
-const CUSTOM_ELEMENTS = Object.freeze([
-  "color-picker",
-  "document-tags",
-  "file-picker",
-  "hue-slider",
-  "multi-checkbox",
-  "multi-select",
-  "prose-mirror",
-  "range-picker",
-  "string-tags"
-]);
-
 const STATES = Application.RENDER_STATES;
 
 export class FormApplication extends Application {
-  static readonly _customElements: readonly string[] = CUSTOM_ELEMENTS;
+  /** The tag names of the custom form elements, whose changes the form handles like those of its controls. */
+  static readonly _customElements: readonly string[] = FORM_ELEMENT_TAGS;
 
   declare options: FormApplicationOptions;
   object: unknown;

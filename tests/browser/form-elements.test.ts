@@ -292,3 +292,54 @@ describe("the range picker", () => {
     expect(shown).toEqual([0.35, ["0.5", "0.5"]]);
   });
 });
+
+describe("the file path element on a page without a world", () => {
+  it.each([
+    ["no placeholder attribute", "", "path/to/file.ext"],
+    ["an empty placeholder attribute", 'placeholder=""', ""],
+    ["its own placeholder", 'placeholder="maps/"', "maps/"]
+  ])("with %s shows its input and always its browse button", async (_case, attributes, placeholder) => {
+    await form(`<file-picker name="img" ${attributes}>tiles/door.webp</file-picker>`);
+    const shown = await page.evaluate(() => {
+      const element = document.querySelector("file-picker") as HTMLElement & { value: unknown };
+      return {
+        value: element.value,
+        controls: [...element.children].map(child => child.tagName.toLowerCase()),
+        placeholder: element.querySelector("input")!.placeholder,
+        shown: element.querySelector("input")!.value
+      };
+    });
+    expect(shown).toEqual({
+      value: "tiles/door.webp",
+      controls: ["input", "button"],
+      placeholder,
+      shown: "tiles/door.webp"
+    });
+  });
+
+  it("takes typing into its value at once, announcing nothing of its own", async () => {
+    await form('<file-picker name="img" value="a.png"></file-picker>');
+    await page.locator("file-picker input").fill("maps/b.png");
+    const outcome = await page.evaluate(() => {
+      const element = document.querySelector("file-picker") as HTMLElement & { value: unknown };
+      return { value: element.value, attribute: element.getAttribute("value") };
+    });
+    expect(outcome).toEqual({ value: "maps/b.png", attribute: null });
+  });
+
+  it.each([
+    ["folder", ["folder", ""]],
+    ["pdf", ["any", 'Invalid type "pdf" provided which must be a value in FilePicker.FILE_TYPES']]
+  ])("given the type %s holds %j", async (type, expected) => {
+    const outcome = await page.evaluate(type => {
+      const element = document.createElement("file-picker") as HTMLElement & { type: unknown };
+      try {
+        element.type = type;
+      } catch (error) {
+        return [element.type, (error as Error).message];
+      }
+      return [element.type, ""];
+    }, type);
+    expect(outcome).toEqual(expected);
+  });
+});

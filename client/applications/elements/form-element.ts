@@ -13,19 +13,22 @@ export abstract class AbstractFormInputElement<T = unknown> extends ElementBase 
   /** The element is a control of its form. */
   static formAssociated = true;
 
-  protected _internals: ElementInternals;
+  /** The platform's form-internals handle; absent where the platform lacks form association. */
+  protected _internals: ElementInternals | undefined;
   protected _value: T | undefined;
 
   /** Whether the element read its initial state from a "value" attribute when it was made. */
   readonly #readAtConstruction: boolean;
   #initialized = false;
+  /** Whether the element had neither a "value" attribute nor content when it read its state. */
+  #readBare = false;
   #valueWritten = false;
   #inserted = false;
   #clickBound = false;
 
   constructor() {
     super();
-    this._internals = this.attachInternals();
+    this._internals = typeof this.attachInternals === "function" ? this.attachInternals() : undefined;
     this.#readAtConstruction = this.hasAttribute("value");
   }
 
@@ -35,14 +38,17 @@ export abstract class AbstractFormInputElement<T = unknown> extends ElementBase 
    */
   protected _initialize(): void {}
 
-  #ensureInitialized(): void {
+  /** Read the initial state now, when it has not been read yet. */
+  protected _ensureInitialized(): void {
     if (this.#initialized) return;
     this.#initialized = true;
+    this.#readBare = !this.hasAttribute("value") && !this.hasChildNodes();
     this._initialize();
   }
 
   get form(): HTMLFormElement | null {
-    return this._internals.form;
+    if (this._internals) return this._internals.form;
+    return this.closest("form");
   }
 
   get name(): string | null {
@@ -55,12 +61,12 @@ export abstract class AbstractFormInputElement<T = unknown> extends ElementBase 
   }
 
   get value(): unknown {
-    this.#ensureInitialized();
+    this._ensureInitialized();
     return this._getValue();
   }
 
   set value(value: unknown) {
-    this.#ensureInitialized();
+    this._ensureInitialized();
     this._setValue(value);
     this.#valueWritten = true;
     this.dispatchEvent(new Event("input", { bubbles: true, cancelable: true }));
@@ -82,10 +88,13 @@ export abstract class AbstractFormInputElement<T = unknown> extends ElementBase 
   }
 
   connectedCallback(): void {
-    // An element made detached (by a factory) had no attributes yet when it was constructed.
-    if (!this.#inserted && !this.#readAtConstruction && !this.#valueWritten) this.#initialized = false;
+    // An element made detached (by a factory) had no attributes yet when it was constructed; one
+    // that read its state before they were written reads it again. State that was read from
+    // attributes or content stays, since elements that consume their markup cannot read it twice.
+    if (!this.#inserted && !this.#readAtConstruction && !this.#valueWritten && this.#readBare)
+      this.#initialized = false;
     this.#inserted = true;
-    this.#ensureInitialized();
+    this._ensureInitialized();
     this.replaceChildren(...this._buildElements());
     this._refresh();
     this._toggleDisabled(!this.editable);

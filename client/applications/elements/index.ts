@@ -3,12 +3,27 @@
  * loads, in this order.
  */
 import { HTMLColorPickerElement } from "./color-picker";
+import { HTMLDocumentTagsElement } from "./document-tags";
+import { HTMLFilePickerElement } from "./file-picker";
 import { AbstractFormInputElement } from "./form-element";
 import { HTMLHueSelectorSlider } from "./hue-slider";
+import { AbstractMultiSelectElement, HTMLMultiCheckboxElement, HTMLMultiSelectElement } from "./multi-select";
+import { HTMLProseMirrorElement } from "./prose-mirror";
 import { HTMLRangePickerElement } from "./range-picker";
+import { HTMLStringTagsElement } from "./string-tags";
 
 /** The element classes by registration order. */
-const ELEMENT_CLASSES = [HTMLColorPickerElement, HTMLHueSelectorSlider, HTMLRangePickerElement] as const;
+const ELEMENT_CLASSES = [
+  HTMLColorPickerElement,
+  HTMLDocumentTagsElement,
+  HTMLFilePickerElement,
+  HTMLHueSelectorSlider,
+  HTMLMultiSelectElement,
+  HTMLMultiCheckboxElement,
+  HTMLRangePickerElement,
+  HTMLStringTagsElement,
+  HTMLProseMirrorElement
+] as const;
 
 /** The tags of the custom form input elements, in registration order. */
 export const FORM_ELEMENT_TAGS: readonly string[] = Object.freeze(ELEMENT_CLASSES.map(cls => cls.tagName));
@@ -18,4 +33,16 @@ if (registry) {
   for (const cls of ELEMENT_CLASSES) if (!registry.get(cls.tagName)) registry.define(cls.tagName, cls);
 }
 
-export { AbstractFormInputElement, HTMLColorPickerElement, HTMLHueSelectorSlider, HTMLRangePickerElement };
+export {
+  AbstractFormInputElement,
+  AbstractMultiSelectElement,
+  HTMLColorPickerElement,
+  HTMLDocumentTagsElement,
+  HTMLFilePickerElement,
+  HTMLHueSelectorSlider,
+  HTMLMultiCheckboxElement,
+  HTMLMultiSelectElement,
+  HTMLProseMirrorElement,
+  HTMLRangePickerElement,
+  HTMLStringTagsElement
+};
