@@ -3,7 +3,14 @@
  * registry of rendered windows (`instances`) and `parseHTML`, and the groups that later windows,
  * elements, fields and sheets fill.
  */
-import { ApplicationV2, DialogV2, HandlebarsApplicationMixin, instances, parseHTML } from "./api/index";
+import {
+  ApplicationV2,
+  DialogV2,
+  DocumentSheetV2,
+  HandlebarsApplicationMixin,
+  instances,
+  parseHTML
+} from "./api/index";
 import { CompendiumArtConfig } from "./apps/compendium-art-config";
 import { PermissionConfig } from "./apps/permission-config";
 import * as elements from "./elements/index";
@@ -12,7 +19,7 @@ import { AmbientLightConfig } from "./sheets/ambient-light-config";
 export const applications = {
   /** The record definitions; types only, nothing at run time. */
   types: {} as Record<string, unknown>,
-  api: { ApplicationV2, DialogV2, HandlebarsApplicationMixin } as Record<string, unknown>,
+  api: { ApplicationV2, DialogV2, DocumentSheetV2, HandlebarsApplicationMixin } as Record<string, unknown>,
   dice: {} as Record<string, unknown>,
   elements: { ...elements } as Record<string, unknown>,
   fields: {} as Record<string, unknown>,

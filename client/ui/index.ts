@@ -21,3 +21,4 @@ export {
   type SearchFilterConfiguration
 } from "./search-filter";
 export { Tabs, type TabsCallback, type TabsConfiguration } from "./tabs";
+export { HTMLSecret, type HTMLSecretCallbacks, type HTMLSecretConfiguration } from "./secret";

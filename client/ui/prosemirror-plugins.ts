@@ -122,6 +122,17 @@ export class ProseMirrorImagePlugin {
   }
 }
 
+/**
+ * The plugin that shows the documents matching the typed text. So far the least that the document
+ * sheets hand their editors: a named plugin that does nothing yet.
+ */
+// biome-ignore lint/complexity/noStaticOnlyClass: plugins are built through the class, as the others are
+export class ProseMirrorHighlightMatchesPlugin {
+  static build(_schema: Schema = defaultSchema): Plugin {
+    return new Plugin({ key: new PluginKey("highlightDocumentMatches") });
+  }
+}
+
 /** The default plugins of an editor by name, made afresh for each editor. */
 export function defaultPlugins(schema: Schema = defaultSchema): Record<string, Plugin> {
   return {

@@ -9,6 +9,7 @@ import {
   defaultPlugins,
   ProseMirrorContentLinkPlugin,
   ProseMirrorDirtyPlugin,
+  ProseMirrorHighlightMatchesPlugin,
   ProseMirrorImagePlugin,
   ProseMirrorKeyMaps
 } from "./prosemirror-plugins";
@@ -23,6 +24,7 @@ export const prosemirror = {
   ProseMirrorKeyMaps,
   ProseMirrorDirtyPlugin,
   ProseMirrorContentLinkPlugin,
+  ProseMirrorHighlightMatchesPlugin,
   ProseMirrorImagePlugin,
   EditorState,
   EditorView,

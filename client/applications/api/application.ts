@@ -182,6 +182,18 @@ export function parseHTML(htmlString: string): HTMLElement | HTMLCollection | un
   return (elements[0] as HTMLElement | undefined) ?? undefined;
 }
 
+/** A button of the window header that runs a click action, titled by a translated key. */
+export function headerButton(iconClass: string, label: string, action: string): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = `header-control fa-solid ${iconClass}`;
+  const text = localize(label);
+  button.dataset.tooltip = text;
+  button.setAttribute("aria-label", text);
+  button.dataset.action = action;
+  return button;
+}
+
 class BaseObject {}
 
 export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
@@ -614,8 +626,8 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
     icon.className = "window-icon hidden";
     const title = document.createElement("h1");
     title.className = "window-title";
-    const controls = this.#headerButton("fa-ellipsis-vertical", "APPLICATION.TOOLS.ToggleControls", "toggleControls");
-    const close = this.#headerButton("fa-times", "APPLICATION.TOOLS.Close", "close");
+    const controls = headerButton("fa-ellipsis-vertical", "APPLICATION.TOOLS.ToggleControls", "toggleControls");
+    const close = headerButton("fa-times", "APPLICATION.TOOLS.Close", "close");
     header.append(icon, title, controls, close);
     const dropdown = document.createElement("menu");
     dropdown.className = "controls-dropdown";
@@ -638,17 +650,6 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
       this.#window.resize = resize;
     }
     return frame;
-  }
-
-  #headerButton(iconClass: string, label: string, action: string): HTMLButtonElement {
-    const button = document.createElement("button");
-    button.type = "button";
-    button.className = `header-control fa-solid ${iconClass}`;
-    const text = localize(label);
-    button.dataset.tooltip = text;
-    button.setAttribute("aria-label", text);
-    button.dataset.action = action;
-    return button;
   }
 
   _renderHeaderControl(control: ApplicationHeaderControlsEntry): HTMLLIElement {

@@ -1,10 +1,10 @@
 /**
  * The light configuration window, so far the least that the light document needs: the preview
  * copy of the light that the window shows while the user edits, and the refresh of that preview
- * after a change. Its form comes with the configuration sheets.
+ * after a change, on the plain sheet. Its form comes with the configuration sheets.
  */
 import type { AnyObject } from "../../../common/types";
-import { DocumentSheetV2 } from "../../apps/document-sheet-v2";
+import { BaseSheetV2 } from "./base-sheet";
 
 /** A light on the board, as far as its preview refreshes it. */
 interface PreviewLight {
@@ -19,7 +19,7 @@ export interface LightPreview {
   updateSource(changes: AnyObject): unknown;
 }
 
-export class AmbientLightConfig extends DocumentSheetV2 {
+export class AmbientLightConfig extends BaseSheetV2 {
   /** The copy of the light that the window shows while it is open; none otherwise. */
   preview: LightPreview | null = null;
 

@@ -1,38 +1,39 @@
 /**
  * The core's own sheet of each document type and sub-type, registered at script load before any
- * package code runs. The sheets that have no form of their own yet are plain subclasses of the
- * document sheets of their generation, so that each has its stable name and sheet id.
+ * package code runs. The sheets that have no form of their own yet are subclasses of the plain
+ * sheet of their generation (the document's name and image), so that each document opens in a
+ * working sheet with its stable class name and sheet id.
  */
 import { ALL_DOCUMENT_TYPES } from "../../../common/constants";
 import { AmbientLightConfig } from "../../applications/sheets/ambient-light-config";
-import { DocumentSheet } from "../document-sheet";
-import { DocumentSheetV2 } from "../document-sheet-v2";
+import { BaseSheetV2 } from "../../applications/sheets/base-sheet";
+import { BaseSheet } from "./base-sheet";
 import { TokenConfig } from "../placeables/token-config";
 import { JournalSheet } from "./journal-sheet";
 
 export { BaseSheet } from "./base-sheet";
 
-export class ActorSheet extends DocumentSheet {}
-export class AdventureImporter extends DocumentSheet {}
-export class FolderConfig extends DocumentSheet {}
-export class ItemSheet extends DocumentSheet {}
-export class MacroConfig extends DocumentSheet {}
-export class PlaylistConfig extends DocumentSheet {}
-export class RollTableConfig extends DocumentSheet {}
-export class SceneConfig extends DocumentSheet {}
-export class ActiveEffectConfig extends DocumentSheet {}
-export class CardConfig extends DocumentSheet {}
-export class CombatantConfig extends DocumentSheet {}
-export class DrawingConfig extends DocumentSheet {}
-export class MeasuredTemplateConfig extends DocumentSheet {}
-export class NoteConfig extends DocumentSheet {}
-export class PlaylistSoundConfig extends DocumentSheet {}
-export class TileConfig extends DocumentSheet {}
-export class WallConfig extends DocumentSheet {}
-export class CardsConfig extends DocumentSheet {}
+export class ActorSheet extends BaseSheet {}
+export class AdventureImporter extends BaseSheet {}
+export class FolderConfig extends BaseSheet {}
+export class ItemSheet extends BaseSheet {}
+export class MacroConfig extends BaseSheet {}
+export class PlaylistConfig extends BaseSheet {}
+export class RollTableConfig extends BaseSheet {}
+export class SceneConfig extends BaseSheet {}
+export class ActiveEffectConfig extends BaseSheet {}
+export class CardConfig extends BaseSheet {}
+export class CombatantConfig extends BaseSheet {}
+export class DrawingConfig extends BaseSheet {}
+export class MeasuredTemplateConfig extends BaseSheet {}
+export class NoteConfig extends BaseSheet {}
+export class PlaylistSoundConfig extends BaseSheet {}
+export class TileConfig extends BaseSheet {}
+export class WallConfig extends BaseSheet {}
+export class CardsConfig extends BaseSheet {}
 export class CardsHand extends CardsConfig {}
 export class CardsPile extends CardsConfig {}
-export class JournalPageSheet extends DocumentSheet {}
+export class JournalPageSheet extends BaseSheet {}
 export class JournalTextPageSheet extends JournalPageSheet {}
 export class JournalTextTinyMCESheet extends JournalTextPageSheet {}
 export class MarkdownJournalPageSheet extends JournalTextPageSheet {}
@@ -40,10 +41,10 @@ export class JournalImagePageSheet extends JournalPageSheet {}
 export class JournalVideoPageSheet extends JournalPageSheet {}
 export class JournalPDFPageSheet extends JournalPageSheet {}
 
-export class UserConfig extends DocumentSheetV2 {}
-export class AmbientSoundConfig extends DocumentSheetV2 {}
-export class RegionConfig extends DocumentSheetV2 {}
-export class RegionBehaviorConfig extends DocumentSheetV2 {}
+export class UserConfig extends BaseSheetV2 {}
+export class AmbientSoundConfig extends BaseSheetV2 {}
+export class RegionConfig extends BaseSheetV2 {}
+export class RegionBehaviorConfig extends BaseSheetV2 {}
 
 /** The sheet of each document type for all its sub-types. */
 const TYPE_SHEETS: [string, Function][] = [

@@ -31,6 +31,8 @@ export interface TestPack {
   folders: Collection<string, unknown>;
   indexDocument: Mock<(document: unknown) => void>;
   getUserLevel(): number;
+  /** Whether the pack refuses changes; unset means open. */
+  locked?: boolean;
 }
 
 export interface DocumentHost {

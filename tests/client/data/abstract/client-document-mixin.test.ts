@@ -575,7 +575,14 @@ describe("the sheets of both generations", () => {
     vi.spyOn(templates, "renderTemplate").mockResolvedValue("<form></form>");
     const document = actor();
     const first = new DocumentSheet(document as never);
-    const second = new DocumentSheetV2({ document });
+    // The second generation's base draws nothing itself: a sheet brings its content.
+    class DrawnSheet extends DocumentSheetV2 {
+      override async _renderHTML(): Promise<unknown> {
+        return "";
+      }
+      override _replaceHTML(): void {}
+    }
+    const second = new DrawnSheet({ document });
     await first._render(true);
     await second.render(true);
     expect(Object.values(document.apps)).toEqual([first, second]);

@@ -1,0 +1,37 @@
+/** What the document sheets of both generations share: texts, the current user, locks and copies. */
+
+/** A user as the sheets test it. */
+export interface SheetUser {
+  id: string;
+  isGM: boolean;
+  isBanned?: boolean;
+}
+
+export function localize(key: string): string {
+  return globalThis.game?.i18n?.localize(key) ?? key;
+}
+
+export function format(key: string, data: Record<string, string>): string {
+  const i18n = globalThis.game?.i18n;
+  return i18n?.format ? i18n.format(key, data) : key;
+}
+
+export function currentUser(): SheetUser | undefined {
+  return (globalThis.game as { user?: SheetUser } | undefined)?.user;
+}
+
+/** Whether a document lies in a compendium pack that is locked. */
+export function inLockedPack(document: { compendium?: unknown }): boolean {
+  return !!(document.compendium as { locked?: boolean } | null | undefined)?.locked;
+}
+
+/**
+ * Copy a document's UUID or id to the clipboard and announce it at once, without waiting for the
+ * copy; a refused copy is logged.
+ */
+export function copyDocumentIdentifier(label: string, type: "uuid" | "id", id: string): void {
+  const clipboard = (globalThis.game as { clipboard?: { copyPlainText(text: string): Promise<void> } } | undefined)
+    ?.clipboard;
+  void clipboard?.copyPlainText(id).catch(error => console.error(error));
+  globalThis.ui?.notifications?.info(format("DOCUMENT.IdCopiedClipboard", { label, type, id }));
+}
