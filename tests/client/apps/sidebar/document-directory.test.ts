@@ -399,7 +399,9 @@ describe("context menus", () => {
     await menu(entryElement("first"));
     const duplicate = [...document.querySelectorAll<HTMLElement>("#context-menu .context-item")].at(-1)!;
     duplicate.click();
-    await vi.waitFor(() => expect(created("Actor")).toHaveLength(1));
+    // The copy is in the world once the answer is applied
+    const actors = globalThis.game!.collections!.get("Actor") as unknown as Map<string, AnyObject>;
+    await vi.waitFor(() => expect([...actors.values()].map(actor => actor.name)).toContain("first (Copy)"));
     expect(created("Actor")[0]!.operation.data).toMatchObject([
       { name: "first (Copy)", _stats: { duplicateSource: `Actor.${id("first")}` } }
     ]);
