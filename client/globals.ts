@@ -3,6 +3,7 @@
  * the platform libraries, the module namespace, the page globals, the configuration registry and
  * the page tail, whose page-start handler makes the controller the global `game`.
  */
+import { installDeprecatedDirectoryGlobals } from "./apps/sidebar/document-directory";
 import type { AssetsPreferences } from "pixi.js";
 import { freezeTables, installGlobal } from "../common/module";
 import { DocumentSheetConfig } from "./apps/forms/sheet-config";
@@ -100,6 +101,7 @@ export function installPageTail(): void {
     readTextFromFile
   };
   for (const [name, fn] of Object.entries(pageFunctions)) setGlobal(name, fn);
+  installDeprecatedDirectoryGlobals();
   DocumentSheetConfig._registerDefaultSheets();
   window.addEventListener("DOMContentLoaded", () => void startPage(), { once: true });
 }

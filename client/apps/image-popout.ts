@@ -1,7 +1,8 @@
 /**
- * The window that shows one image, as far as the journal collection needs it so far: a shared
- * image opens one, titled when the sharer asked for it, with its caption below. The image window's
- * own controls come with the document sheets.
+ * The window that shows one image, titled (unless `showTitle` is false) and linked to a document
+ * by its UUID: the directories show artwork in one, and a shared image opens one, titled when the
+ * sharer asked for it, with its caption below. The image window's own controls come with the
+ * document sheets.
  */
 import type { AnyObject } from "../../common/types";
 import { Application, type ApplicationOptions } from "./application";
@@ -29,7 +30,7 @@ export class ImagePopout extends Application {
 
   override get title(): string {
     const { title, showTitle } = this.options as AnyObject;
-    return showTitle && typeof title === "string" ? title : "";
+    return showTitle !== false && typeof title === "string" ? title : "";
   }
 
   override getData(): unknown {
@@ -38,7 +39,7 @@ export class ImagePopout extends Application {
 
   /** Open the image that another user shared. */
   static _handleShareImage({ image, title, caption, uuid, showTitle }: SharedImage): ImagePopout {
-    return new ImagePopout(image, { title, caption, uuid, showTitle }).render(true);
+    return new ImagePopout(image, { title, caption, uuid, showTitle: showTitle === true }).render(true);
   }
 }
 

@@ -3,6 +3,12 @@ import { Application } from "pixi.js";
 import { gameSettings } from "../core/setting-effects";
 import { PerceptionManager } from "./perception/perception-manager";
 
+/** What the board reads of a scene's dimensions. */
+interface SceneDimensions {
+  size: number;
+  rect?: { x: number; y: number; width: number; height: number };
+}
+
 /** The layer property of the board for each placeable document name. */
 const EMBEDDED_LAYERS: Readonly<Record<string, string>> = Object.freeze({
   AmbientLight: "lighting",
@@ -46,6 +52,28 @@ export class Canvas {
   scene: unknown = null;
   /** The refresh of vision and lighting. */
   readonly perception = new PerceptionManager();
+  /** The view onto the scene: the point at the centre of the screen and the zoom. */
+  readonly stage = { pivot: { x: 0, y: 0 }, scale: { x: 1, y: 1 } };
+
+  /** The dimensions of the drawn scene (`size` is the grid size in pixels); none before one is drawn. */
+  get dimensions(): SceneDimensions | null {
+    return (this.scene as { dimensions?: SceneDimensions } | null)?.dimensions ?? null;
+  }
+
+  /**
+   * Move the view to a point and zoom, within the zoom limits and the scene's bounds; a missing
+   * coordinate or scale keeps the current one. The view jumps there: the board draws no motion yet.
+   */
+  async animatePan({ x, y, scale }: { x?: number; y?: number; scale?: number; duration?: number } = {}): Promise<void> {
+    const { pivot, scale: zoom } = this.stage;
+    const limit = (globalThis.CONFIG?.Canvas as { maxZoom?: number } | undefined)?.maxZoom ?? 3;
+    const rect = this.dimensions?.rect;
+    const within = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
+    const next = within(scale ?? zoom.x, 1 / limit, limit);
+    zoom.x = zoom.y = next;
+    if (x !== undefined) pivot.x = rect ? within(x, rect.x, rect.x + rect.width) : x;
+    if (y !== undefined) pivot.y = rect ? within(y, rect.y, rect.y + rect.height) : y;
+  }
 
   #app: Application | null | undefined;
 

@@ -49,4 +49,35 @@ describe("the actors directory", () => {
     await expect(list.locator(".entry-name", { hasText: "Wanderer" }).isVisible()).resolves.toBe(false);
     await shot(gm, "search");
   }, 60000);
+
+  it("moves an actor dragged onto another folder, and a second page shows it there", async () => {
+    const gm = await page("gamemaster");
+    const player = await page("player");
+    await gm.evaluate(async () => {
+      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const Folder = CONFIG.Folder!.documentClass;
+      const Actor = CONFIG.Actor!.documentClass;
+      await Folder.create({ name: "Camp", type: "Actor" });
+      const road = await Folder.create({ name: "Road", type: "Actor" });
+      await Actor.create({ name: "Drifter", type: "base", folder: road.id, ownership: { default: 2 } });
+    });
+    for (const on of [gm, player]) await on.locator('#sidebar-tabs [data-tab="actors"]').click();
+    await gm.locator('#actors input[name="search"]').fill("");
+    const list = gm.locator("#actors .directory-list");
+    const road = list.locator(".folder", { has: gm.locator("> .folder-header", { hasText: "Road" }) });
+    await road.locator("> .folder-header").click();
+    const drifter = road.locator(".directory-item.document", { hasText: "Drifter" });
+    await drifter.waitFor({ state: "visible", timeout: 10000 });
+    const camp = list.locator(".folder", { has: gm.locator("> .folder-header", { hasText: "Camp" }) });
+    await drifter.dragTo(camp.locator("> .folder-header"));
+
+    const playerList = player.locator("#actors .directory-list");
+    const playerCamp = playerList.locator(".folder", { has: player.locator("> .folder-header", { hasText: "Camp" }) });
+    await playerCamp.locator("> .folder-header").click();
+    await playerCamp.locator(".directory-item.document", { hasText: "Drifter" }).waitFor({ timeout: 10000 });
+    await expect(
+      playerList.locator(".folder", { has: player.locator("> .folder-header", { hasText: "Road" }) }).count()
+    ).resolves.toBe(0);
+    await shot(player, "dragged");
+  }, 60000);
 });

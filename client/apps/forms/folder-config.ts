@@ -1,7 +1,8 @@
 /**
- * The least of the folder configuration window: the name of a new folder, and its creation. The
- * window is given a resolver, which receives the created folder, or null when the window closes
- * without creating one.
+ * The folder configuration window: the name, colour and sorting of a folder. Submitting an
+ * existing folder updates it; submitting a new one creates it (a blank name keeps the default
+ * name). The window of a new folder is given a resolver, which receives the created folder, or
+ * null when the window closes without creating one.
  */
 import type Document from "../../../common/abstract/document";
 import type { AnyObject } from "../../../common/types";
@@ -11,9 +12,12 @@ import { FormApplication } from "../form-application";
 /** A folder as the window edits it. */
 interface EditedFolder {
   name?: string;
+  color?: { css?: string } | string | null;
+  sorting?: string;
   pack?: string | null;
   id?: string | null;
   toObject(): AnyObject;
+  update?(data: AnyObject): Promise<unknown>;
   constructor: { create(data: AnyObject, options?: AnyObject): Promise<Document | undefined> };
 }
 
@@ -40,18 +44,35 @@ export class FolderConfig extends FormApplication {
   }
 
   override get title(): string {
-    return globalThis.game?.i18n?.localize("FOLDER.Create") ?? "FOLDER.Create";
+    const i18n = globalThis.game?.i18n;
+    if (!this.object.id) return i18n?.localize("FOLDER.Create") ?? "FOLDER.Create";
+    return `${i18n?.localize("FOLDER.Update") ?? "FOLDER.Update"}: ${this.object.name ?? ""}`;
   }
 
   override getData(): AnyObject {
-    return { name: this.object.name, defaultName: this.object.name };
+    const source = this.object.toObject();
+    const sorting = source.sorting === "m" ? "m" : "a";
+    return {
+      name: this.object.id ? this.object.name : "",
+      defaultName: this.object.name,
+      color: typeof source.color === "string" ? source.color : "",
+      sortingModes: [
+        { value: "a", label: "FOLDER.SortAlphabetical", selected: sorting === "a" },
+        { value: "m", label: "FOLDER.SortManual", selected: sorting === "m" }
+      ],
+      submitText: this.object.id ? "FOLDER.Update" : "FOLDER.Create"
+    };
   }
 
-  /** Create the folder with the chosen name; a blank name keeps the default one. */
+  /** Update an existing folder, or create the new one; a blank name keeps the default one. */
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
-    const data = this.object.toObject();
     const name = typeof formData.name === "string" ? formData.name.trim() : "";
-    if (name) data.name = name;
+    const changes: AnyObject = {};
+    if (name) changes.name = name;
+    if (typeof formData.color === "string") changes.color = formData.color || null;
+    if (formData.sorting === "a" || formData.sorting === "m") changes.sorting = formData.sorting;
+    if (this.object.id) return this.object.update?.(changes);
+    const data = { ...this.object.toObject(), ...changes };
     const created = await this.object.constructor.create(data, { pack: this.object.pack ?? undefined });
     this.#settle(created ?? null);
     return created;

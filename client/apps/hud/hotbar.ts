@@ -1,8 +1,27 @@
-/** The bar of macros. */
-export class Hotbar {
-  /** Nothing is drawn yet. */
-  render(_force?: boolean): this {
-    return this;
+/**
+ * The bar of macros, as far as it is drawn so far: its button to the macro directory, which shows
+ * the directory's window.
+ */
+import { Application, type ApplicationOptions } from "../application";
+
+/** The macro directory, as far as the bar opens it. */
+interface MacroWindow {
+  renderPopout(): void;
+}
+
+export class Hotbar extends Application {
+  static override get defaultOptions(): ApplicationOptions {
+    return { ...super.defaultOptions, id: "hotbar", popOut: false, template: "templates/hud/hotbar.hbs" };
+  }
+
+  override activateListeners(html: JQuery): void {
+    super.activateListeners(html);
+    const root = html[0];
+    const button = root?.id === "macro-directory" ? root : root?.querySelector("#macro-directory");
+    button?.addEventListener("click", event => {
+      event.preventDefault();
+      (globalThis.ui?.macros as MacroWindow | undefined)?.renderPopout();
+    });
   }
 }
 

@@ -2,13 +2,21 @@
  * `DirectoryApplicationMixin`: turns a first-generation window into a directory of the entries of
  * a collection arranged in its folder tree, with a search box in two modes, the collection's
  * sorting and search modes, folders opened and closed (their state shared by every directory
- * through the world folders' `_expanded`), folder creation and an entry's sheet on a click.
+ * through the world folders' `_expanded`), folder creation and an entry's sheet on a click;
+ * folders and entries dragged out, dropped in to be moved, re-ordered or imported, and the
+ * right-click menus of folders and entries.
  */
-import { DIRECTORY_SEARCH_MODES } from "../../../common/constants";
+import { COMPENDIUM_DOCUMENT_TYPES, DIRECTORY_SEARCH_MODES } from "../../../common/constants";
 import type { AnyObject } from "../../../common/types";
 import { logCompatibilityWarning } from "../../../common/utils/logging";
+import { SortingHelpers } from "../../core/sorting";
+import { fromUuid, getDocumentClass } from "../../core/utils";
 import type { DirectoryTreeNode } from "../../data/abstract/directory-collection-mixin";
+import { ContextMenu, type ContextMenuEntry } from "../../ui/context-menu";
+import { Dialog } from "../../ui/dialog";
 import { SearchFilter } from "../../ui/search-filter";
+import { TextEditor } from "../../ui/text-editor";
+import { FolderConfig } from "../forms/folder-config";
 import type { Application, ApplicationOptions, ApplicationRenderOptions } from "../application";
 import { loadTemplates } from "../templates";
 
@@ -17,7 +25,15 @@ export interface DirectoryFolderLike {
   id: string | null;
   uuid: string;
   name?: string | null;
+  type?: string;
   folder?: DirectoryFolderLike | string | null;
+  /** Its level in the shown tree, 1 at the top; set while the tree is built. */
+  depth?: number;
+  /** The tree nodes of its shown subfolders; set while the tree is built. */
+  children?: DirectoryTreeNode[];
+  ancestors?: DirectoryFolderLike[];
+  sortRelative?(sortData: DirectorySortData): Promise<unknown>;
+  delete?(options?: AnyObject): Promise<unknown>;
 }
 
 /** An entry of the collection: a document or an index record. */
@@ -26,7 +42,24 @@ export interface DirectoryEntryLike {
   id?: string | null;
   name?: string | null;
   folder?: DirectoryFolderLike | string | null;
+  sort?: number;
   sheet?: { render(force?: boolean): unknown } | null;
+  toDragData?(): AnyObject;
+  clone?(data?: AnyObject, context?: AnyObject): unknown;
+  update?(data: AnyObject, options?: AnyObject): Promise<unknown>;
+  deleteDialog?(options?: AnyObject): Promise<unknown>;
+  _source?: AnyObject;
+}
+
+/** The sort request of a drop: placed beside `target` among `siblings`, written with `updateData`. */
+export interface DirectorySortData {
+  sortKey: "sort";
+  sortBefore?: boolean;
+  target: unknown;
+  siblings: unknown[];
+  updateData?: AnyObject;
+  parentId?: string | null;
+  parentUuid?: string | null;
 }
 
 /** The collection a directory shows. */
@@ -54,6 +87,42 @@ export interface DirectoryApplicationOptions extends ApplicationOptions {
 /** The folder form's default width, and the gap to the sidebar. */
 const FOLDER_FORM_WIDTH = 360;
 const SIDEBAR_GAP = 310;
+/** Confirmation dialogs of the menus stay this far above the window's bottom. */
+const DIALOG_BOTTOM_ROOM = 350;
+
+function currentUser(): { isGM?: boolean } | undefined {
+  return globalThis.game?.user as { isGM?: boolean } | undefined;
+}
+
+function isGM(): boolean {
+  return currentUser()?.isGM === true;
+}
+
+function localize(key: string): string {
+  return globalThis.game?.i18n?.localize(key) ?? key;
+}
+
+function format(key: string, data: AnyObject): string {
+  return globalThis.game?.i18n?.format?.(key, data) ?? key;
+}
+
+/** The top of a dialog opened from a menu row: at the row, but never below the room it needs. */
+export function menuDialogTop(element: HTMLElement): number {
+  return Math.min(element.getBoundingClientRect().top, window.innerHeight - DIALOG_BOTTOM_ROOM);
+}
+
+/** The greatest depth below a folder in its shown tree, counting the folder itself. */
+function subtreeDepth(folder: DirectoryFolderLike): number {
+  let deepest = folder.depth ?? 1;
+  const visit = (nodes: DirectoryTreeNode[] | undefined): void => {
+    for (const node of nodes ?? []) {
+      deepest = Math.max(deepest, node.depth);
+      visit(node.children);
+    }
+  };
+  visit(folder.children);
+  return deepest - (folder.depth ?? 1) + 1;
+}
 
 function expandedFolders(): Record<string, boolean> {
   const folders = (globalThis.game as { folders?: { _expanded?: Record<string, boolean> } } | undefined)?.folders;
@@ -67,6 +136,15 @@ function folderIdOf(value: unknown): string | null {
   if (typeof value === "string") return value;
   return (value as { id?: string | null }).id ?? null;
 }
+
+/** The header and folder controls: selector, the operation a click runs, and the right it needs. */
+const DIRECTORY_CONTROLS = Object.freeze([
+  [".toggle-sort", "_onToggleSortMode", null],
+  [".toggle-search-mode", "_onToggleSearchMode", null],
+  [".collapse-all", "collapseAll", null],
+  [".create-folder", "_onCreateFolder", "canCreateFolder"],
+  [".create-entry", "_onCreateEntry", "canCreateEntry"]
+] as const);
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base takes whatever its constructor takes
 type ApplicationConstructor = abstract new (...args: any[]) => Application;
@@ -107,7 +185,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
     }
 
     get canCreateEntry(): boolean {
-      return (globalThis.game?.user as { isGM?: boolean } | undefined)?.isGM === true;
+      return isGM();
     }
 
     get canCreateFolder(): boolean {
@@ -163,20 +241,13 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
       for (const folder of root.querySelectorAll<HTMLElement>(`[data-folder-depth="${depth}"]`)) {
         for (const control of folder.querySelectorAll(".create-folder")) control.remove();
       }
-      const on = (selector: string, handler: (event: MouseEvent) => unknown) => {
-        for (const element of root.querySelectorAll<HTMLElement>(selector)) element.addEventListener("click", handler);
-      };
-      on(".toggle-sort", event => {
-        event.preventDefault();
-        void this.collection.toggleSortingMode();
-        this.render();
-      });
-      on(".toggle-search-mode", event => {
-        event.preventDefault();
-        void this.collection.toggleSearchMode();
-        this.render();
-      });
-      on(".collapse-all", () => this.collapseAll());
+      // Each control of the table calls its operation; a creation control only with its right
+      for (const [selector, operation, right] of DIRECTORY_CONTROLS) {
+        if (right && !this[right]) continue;
+        for (const control of root.querySelectorAll<HTMLElement>(selector)) {
+          control.addEventListener("click", event => this[operation](event));
+        }
+      }
 
       const list = root.querySelector<HTMLElement>(".directory-list");
       if (list && typeof IntersectionObserver === "function") {
@@ -193,8 +264,25 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
         const header = target?.closest<HTMLElement>(".folder-header");
         if (header && list.contains(header)) this._toggleFolder(event, header);
       });
-      if (this.canCreateFolder) on(".create-folder", event => this._onCreateFolder(event));
-      if (this.canCreateEntry) on(".create-entry", event => this._onCreateEntry(event));
+      for (const folder of root.querySelectorAll<HTMLElement>(".folder")) {
+        folder.addEventListener("dragenter", event => this._onDragHighlight(event));
+        folder.addEventListener("dragleave", event => this._onDragHighlight(event));
+      }
+      this._contextMenu(html);
+    }
+
+    /** Switch the collection between alphabetical and manual order and draw it again. */
+    _onToggleSortMode(event: Event): void {
+      event.preventDefault();
+      void this.collection.toggleSortingMode();
+      this.render();
+    }
+
+    /** Switch the search between names and full text and draw the directory again. */
+    _onToggleSearchMode(event: Event): void {
+      event.preventDefault();
+      void this.collection.toggleSearchMode();
+      this.render();
     }
 
     /** Open the sheet of the clicked entry. */
@@ -249,6 +337,337 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
       const expanded = expandedFolders();
       for (const folder of this.collection.folders.contents) expanded[folder.uuid] = false;
       if (this.popOut) this.setPosition();
+    }
+
+    /* -------------------------------------------- */
+    /*  Dragging and dropping                       */
+    /* -------------------------------------------- */
+
+    /** Anyone may drag folders and entries out; dropping in keeps the window's own right. */
+    override _canDragStart(_selector?: string): boolean {
+      return true;
+    }
+
+    /** Write the drag data of the dragged folder or entry. */
+    override _onDragStart(event: DragEvent): void {
+      void globalThis.ui?.context?.close({ animate: false });
+      const item = (event.currentTarget as HTMLElement | null)?.closest<HTMLElement>(".directory-item");
+      if (!item) return;
+      const data = item.classList.contains("folder")
+        ? this._getFolderDragData(item.dataset.folderId ?? "")
+        : this._getEntryDragData(item.dataset.entryId ?? "");
+      if (!data) return;
+      event.dataTransfer?.setData("text/plain", JSON.stringify(data));
+    }
+
+    _getEntryDragData(entryId: string): AnyObject | undefined {
+      return this.collection.get(entryId)?.toDragData?.();
+    }
+
+    _getFolderDragData(folderId: string): AnyObject | undefined {
+      const folder = this.collection.folders.get(folderId);
+      if (!folder) return undefined;
+      return { type: "Folder", uuid: folder.uuid };
+    }
+
+    /** Highlight the folder that a drag is over; leaving it for one of its own children keeps it. */
+    _onDragHighlight(event: DragEvent): void {
+      const folder = event.currentTarget as HTMLElement;
+      if (!folder.classList.contains("folder")) return;
+      event.stopPropagation();
+      if (event.type === "dragenter") {
+        const list = folder.closest(".directory-list");
+        for (const marked of list?.querySelectorAll(".droptarget") ?? []) marked.classList.remove("droptarget");
+        folder.classList.add("droptarget");
+        return;
+      }
+      if (event.type !== "dragleave") return;
+      const under = document.elementFromPoint?.(event.clientX, event.clientY);
+      if (under?.closest(".folder") === folder) return;
+      folder.classList.remove("droptarget");
+    }
+
+    /** A folder or an entry dropped onto the directory; anything else is ignored. */
+    override _onDrop(event: DragEvent): unknown {
+      const data = TextEditor.getDragEventData(event) as AnyObject;
+      if (!data?.type) return undefined;
+      const target = (event.target as Element | null)?.closest?.<HTMLElement>(".directory-item") ?? null;
+      if (data.type === "Folder") return this._handleDroppedFolder(target, data);
+      if (data.type === this._dropEntryType) return this._handleDroppedEntry(target, data);
+      return undefined;
+    }
+
+    /** The drag type that counts as an entry of this directory. */
+    get _dropEntryType(): string {
+      return this.entryType;
+    }
+
+    /** Move (or copy in) a dropped folder: before a closed folder, into an open one, or at the end. */
+    async _handleDroppedFolder(target: HTMLElement | null, data: AnyObject): Promise<unknown> {
+      const closest = target?.closest<HTMLElement>(".folder") ?? null;
+      closest?.classList.remove("droptarget");
+      const closestFolderId = closest?.dataset.folderId ?? null;
+
+      let folder = (await fromUuid(String(data.uuid ?? ""))) as DirectoryFolderLike | null;
+      if (!folder) return undefined;
+      if (folder.type !== this.entryType) {
+        const cls = getDocumentClass(this.entryType) as { metadata?: { label?: string } } | undefined;
+        const label = localize(cls?.metadata?.label ?? this.entryType);
+        globalThis.ui?.notifications?.warn(format("FOLDER.InvalidDocumentType", { type: label }));
+        return undefined;
+      }
+
+      let sortTarget: DirectoryFolderLike | null = null;
+      let parent: DirectoryFolderLike | null = null;
+      if (target?.dataset.folderId) {
+        const onto = (await fromUuid(target.dataset.uuid ?? "")) as DirectoryFolderLike | null;
+        if (target.classList.contains("collapsed")) {
+          sortTarget = onto;
+          parent = (onto?.folder as DirectoryFolderLike | null | undefined) ?? null;
+          if (typeof parent === "string") parent = this.collection.folders.get(parent) ?? null;
+        } else parent = onto;
+      } else if (closest) parent = (await fromUuid(closest.dataset.uuid ?? "")) as DirectoryFolderLike | null;
+
+      if (parent) {
+        parent = ((await fromUuid(parent.uuid)) as DirectoryFolderLike | null) ?? parent;
+        if (parent === folder || parent.id === folder.id) return undefined;
+        if ((parent.ancestors ?? []).some(ancestor => ancestor === folder || ancestor.id === folder!.id)) {
+          return undefined;
+        }
+        if ((parent.depth ?? 0) + subtreeDepth(folder) > this.maxFolderDepth) {
+          globalThis.ui?.notifications?.error(format("FOLDER.ExceededMaxDepth", { depth: this.maxFolderDepth }), {
+            console: false
+          });
+          return undefined;
+        }
+      }
+
+      const parentId = parent?.id ?? null;
+      const dropped = folder;
+      const siblings = this.collection.folders.contents.filter(
+        candidate =>
+          folderIdOf(candidate.folder) === parentId && candidate.type === dropped.type && candidate !== dropped
+      );
+      const sortData: DirectorySortData = {
+        sortKey: "sort",
+        sortBefore: true,
+        target: sortTarget,
+        siblings,
+        parentId,
+        parentUuid: parent?.uuid ?? null
+      };
+      if (this.collection.folders.get(folder.id ?? "") !== folder) {
+        const copied = await this._handleDroppedForeignFolder(folder, closestFolderId, sortData);
+        if (!copied?.sortNeeded) return undefined;
+        folder = copied.folder;
+        sortData.siblings = siblings.filter(candidate => candidate !== copied.folder);
+      }
+      sortData.updateData = { folder: parentId };
+      return folder.sortRelative?.(sortData);
+    }
+
+    /** Folders from elsewhere are not taken; a directory of documents copies them in. */
+    async _handleDroppedForeignFolder(
+      _folder: DirectoryFolderLike,
+      _closestFolderId: string | null,
+      _sortData: DirectorySortData
+    ): Promise<{ folder: DirectoryFolderLike; sortNeeded: boolean } | undefined> {
+      return undefined;
+    }
+
+    /** Move a dropped entry next to the entry it lands on, or into the folder it lands in. */
+    async _handleDroppedEntry(target: HTMLElement | null, data: AnyObject): Promise<unknown> {
+      const closest = target?.closest<HTMLElement>(".folder") ?? null;
+      closest?.classList.remove("droptarget");
+      let folder: unknown = closest ? await fromUuid(closest.dataset.uuid ?? "") : null;
+
+      let entry = (await this._getDroppedEntryFromData(data)) as DirectoryEntryLike | null | undefined;
+      if (!entry) return undefined;
+      const entries = this.#existingEntries();
+
+      let sortTarget: DirectoryEntryLike | null = null;
+      const targetId = target?.dataset.entryId;
+      if (targetId) {
+        if (targetId === this._getEntryId(entry)) return undefined;
+        sortTarget = entries.find(candidate => this._getEntryId(candidate) === targetId) ?? null;
+        folder = sortTarget?.folder ?? null;
+      }
+      const folderId = folderIdOf(folder);
+      const dropped = entry;
+      const siblings = entries.filter(
+        candidate => !this._entryIsSelf(candidate, dropped) && this._entryBelongsToFolder(candidate, folderId)
+      );
+      const sortData: DirectorySortData = { sortKey: "sort", target: sortTarget, siblings };
+
+      if (!this._entryAlreadyExists(entry)) {
+        const placement = SortingHelpers.performIntegerSort<unknown>(entry, sortData);
+        if (placement.length === 1 && placement[0]!.target === entry) {
+          const sort = placement[0]!.update.sort;
+          const copy = entry.clone ? entry.clone({ sort }, { keepId: true }) : { ...entry, sort };
+          return this._createDroppedEntry(copy, folderId);
+        }
+        entry = (await this._createDroppedEntry(entry, folderId)) as DirectoryEntryLike | null | undefined;
+        if (!entry) return undefined;
+      }
+      sortData.updateData = { folder: folderId };
+      return this._sortRelative(entry, sortData);
+    }
+
+    /** The entries among which a drop is ordered: the pack's index, else the collection. */
+    #existingEntries(): DirectoryEntryLike[] {
+      const index = this.collection.index;
+      if (!index) return [...this.collection.contents];
+      return [...(index instanceof Map ? index.values() : (index.contents ?? []))];
+    }
+
+    _getDroppedEntryFromData(_data: AnyObject): Promise<unknown> | unknown {
+      throw new Error("The _getDroppedEntryFromData method must be implemented");
+    }
+
+    _createDroppedEntry(_entry: unknown, _folderId: string | null): Promise<unknown> | unknown {
+      throw new Error("The _createDroppedEntry method must be implemented");
+    }
+
+    _sortRelative(_entry: unknown, _sortData: DirectorySortData): Promise<unknown> | unknown {
+      throw new Error("The _sortRelative method must be implemented");
+    }
+
+    _entryIsSelf(entry: DirectoryEntryLike, otherEntry: DirectoryEntryLike): boolean {
+      return entry._id === otherEntry._id;
+    }
+
+    _entryBelongsToFolder(entry: DirectoryEntryLike, folder: string | null): boolean {
+      if (!entry.folder && !folder) return true;
+      if (entry.folder && typeof entry.folder === "object") return entry.folder.id === folder;
+      return entry.folder === folder;
+    }
+
+    _entryAlreadyExists(entry: DirectoryEntryLike): boolean {
+      return this.collection.get(this._getEntryId(entry)) === entry;
+    }
+
+    /* -------------------------------------------- */
+    /*  Context menus                               */
+    /* -------------------------------------------- */
+
+    /** The folder menu on folder headers and the entry menu on entries, rebuilt at every render. */
+    override _contextMenu(html: JQuery): void {
+      ContextMenu.create(this, html, ".folder .folder-header", this._getFolderContextOptions(), {
+        hookName: "FolderContext"
+      });
+      ContextMenu.create(this, html, this.options.contextMenuSelector, this._getEntryContextOptions());
+    }
+
+    /** The folder of a folder menu's header. */
+    _folderOfHeader(header: HTMLElement): { element: HTMLElement; folder: DirectoryFolderLike | undefined } {
+      const element = header.closest<HTMLElement>(".directory-item") ?? header;
+      const folder = this.collection.folders.get(element.dataset.folderId ?? "");
+      return { element, folder };
+    }
+
+    _getFolderContextOptions(): ContextMenuEntry[] {
+      const confirmRemoval = (header: HTMLElement, key: string, options: AnyObject, left: number) => {
+        const { element, folder } = this._folderOfHeader(header);
+        if (!folder) return undefined;
+        return Dialog.confirm({
+          title: `${localize(key)} ${folder.name ?? ""}`,
+          content: `<h4>${localize("AreYouSure")}</h4><p>${localize(`${key}Warning`)}</p>`,
+          yes: () => folder.delete?.(options),
+          options: { top: menuDialogTop(element), left, width: 400 }
+        });
+      };
+      return [
+        {
+          name: "FOLDER.Edit",
+          icon: '<i class="fas fa-edit"></i>',
+          condition: () => isGM(),
+          callback: header => {
+            const { element, folder } = this._folderOfHeader(header);
+            if (!folder) return undefined;
+            const box = element.getBoundingClientRect();
+            const width = FolderConfig.defaultOptions.width as number;
+            return new FolderConfig(folder as never, { top: box.top, left: box.left - width - 10 }).render(true);
+          }
+        },
+        {
+          name: "FOLDER.CreateTable",
+          icon: `<i class="${(globalThis.CONFIG?.RollTable as { sidebarIcon?: string } | undefined)?.sidebarIcon ?? ""}"></i>`,
+          condition: header => COMPENDIUM_DOCUMENT_TYPES.includes(this._folderOfHeader(header).folder?.type ?? ""),
+          callback: header => {
+            const { element, folder } = this._folderOfHeader(header);
+            if (!folder) return undefined;
+            const tables = getDocumentClass("RollTable") as { fromFolder?(folder: unknown): unknown } | undefined;
+            return Dialog.confirm({
+              title: `${localize("FOLDER.CreateTable")}: ${folder.name ?? ""}`,
+              content: localize("FOLDER.CreateTableConfirm"),
+              yes: () => tables?.fromFolder?.(folder),
+              options: { top: menuDialogTop(element), left: window.innerWidth - 680, width: 360 }
+            });
+          }
+        },
+        {
+          name: "FOLDER.Remove",
+          icon: '<i class="fas fa-trash"></i>',
+          condition: () => isGM(),
+          callback: header =>
+            confirmRemoval(
+              header,
+              "FOLDER.Remove",
+              { deleteSubfolders: false, deleteContents: false },
+              window.innerWidth - 720
+            )
+        },
+        {
+          name: "FOLDER.Delete",
+          icon: '<i class="fas fa-dumpster"></i>',
+          condition: () => isGM() && this.entryType !== "Compendium",
+          callback: header =>
+            confirmRemoval(
+              header,
+              "FOLDER.Delete",
+              { deleteSubfolders: true, deleteContents: true },
+              window.innerWidth - 720
+            )
+        }
+      ];
+    }
+
+    /** The entry of an entry menu's row. */
+    _entryOfRow(row: HTMLElement): DirectoryEntryLike | undefined {
+      return this.collection.get(row.dataset.entryId ?? "");
+    }
+
+    _getEntryContextOptions(): ContextMenuEntry[] {
+      return [
+        {
+          name: "FOLDER.Clear",
+          icon: '<i class="fas fa-folder"></i>',
+          condition: row => isGM() && !!this._entryOfRow(row)?.folder,
+          callback: row => this._entryOfRow(row)?.update?.({ folder: null })
+        },
+        {
+          name: "SIDEBAR.Delete",
+          icon: '<i class="fas fa-trash"></i>',
+          condition: () => isGM(),
+          callback: row =>
+            this._entryOfRow(row)?.deleteDialog?.({ top: menuDialogTop(row), left: window.innerWidth - 720 })
+        },
+        {
+          name: "SIDEBAR.Duplicate",
+          icon: '<i class="far fa-copy"></i>',
+          condition: () => {
+            if (isGM()) return true;
+            const cls = getDocumentClass(this.entryType) as { canUserCreate?(user: unknown): boolean } | undefined;
+            return cls?.canUserCreate?.(globalThis.game?.user) === true;
+          },
+          callback: row => {
+            const entry = this._entryOfRow(row);
+            if (!entry) return undefined;
+            const name = `${(entry._source?.name as string | undefined) ?? entry.name ?? ""} (Copy)`;
+            return entry.clone?.({ name }, { save: true, addSource: true });
+          }
+        }
+      ];
     }
 
     /* -------------------------------------------- */

@@ -1,8 +1,85 @@
-/** The sidebar tab of the world's actors. */
+/**
+ * The sidebar tab of the world's actors: dragging out needs the right to create tokens and shows
+ * the actor's image at the size its token would have on the canvas; dropping in needs the right to
+ * create actors; the entry menu opens with the character and token artwork.
+ */
+import { DEFAULT_TOKEN } from "../../../../common/constants";
+import type { ContextMenuEntry } from "../../../ui/context-menu";
+import { DragDrop } from "../../../ui/drag-drop";
 import { DocumentDirectory } from "../document-directory";
+import { artEntry, userCan, worldDocument } from "./directory-entries";
+
+/** An actor, as far as the tab reads it. */
+interface DirectoryActor {
+  name: string;
+  img?: string | null;
+  uuid: string;
+  visible?: boolean;
+  prototypeToken: {
+    width: number;
+    height: number;
+    randomImg?: boolean;
+    texture: { src?: string | null; scaleX: number; scaleY: number };
+  };
+}
+
+/** The board, as far as the drag preview reads it. */
+interface PreviewBoard {
+  ready?: boolean;
+  dimensions?: { size: number } | null;
+  stage?: { scale: { x: number; y: number } };
+}
 
 export class ActorDirectory extends DocumentDirectory {
   static override documentName = "Actor";
+
+  override _canDragStart(_selector?: string): boolean {
+    return userCan("TOKEN_CREATE");
+  }
+
+  override _canDragDrop(_selector?: string): boolean {
+    return userCan("ACTOR_CREATE");
+  }
+
+  /** The drag data, and for an actor a preview of its image at its token's size on the canvas. */
+  override _onDragStart(event: DragEvent): void {
+    const item = (event.currentTarget as HTMLElement | null)?.closest<HTMLElement>(".directory-item");
+    let actor: DirectoryActor | undefined;
+    const documentId = item?.dataset.documentId;
+    if (documentId) {
+      actor = worldDocument<DirectoryActor>("Actor", documentId);
+      if (!actor?.visible) return;
+    }
+    super._onDragStart(event);
+    const board = globalThis.canvas as PreviewBoard | undefined;
+    if (!actor || !board?.ready || !board.dimensions || !board.stage) return;
+    const image = item?.querySelector("img");
+    if (!image) return;
+    const { width, height, texture } = actor.prototypeToken;
+    const size = board.dimensions.size;
+    const w = width * size * Math.abs(texture.scaleX) * board.stage.scale.x;
+    const h = height * size * Math.abs(texture.scaleY) * board.stage.scale.y;
+    const preview = DragDrop.createDragImage(image, w, h);
+    event.dataTransfer?.setDragImage(preview, w / 2, h / 2);
+  }
+
+  override _getEntryContextOptions(): ContextMenuEntry[] {
+    const actor = (row: HTMLElement) => worldDocument<DirectoryActor>("Actor", row.dataset.documentId);
+    return [
+      artEntry("SIDEBAR.CharArt", row => {
+        const found = actor(row);
+        return found && found.img !== DEFAULT_TOKEN ? { src: found.img, document: found } : undefined;
+      }),
+      artEntry("SIDEBAR.TokenArt", row => {
+        const found = actor(row);
+        const token = found?.prototypeToken;
+        if (!found || !token || token.randomImg) return undefined;
+        const src = token.texture.src;
+        return src && src !== DEFAULT_TOKEN ? { src, document: found } : undefined;
+      }),
+      ...super._getEntryContextOptions()
+    ];
+  }
 }
 
 export default ActorDirectory;

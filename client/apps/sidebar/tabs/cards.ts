@@ -1,8 +1,20 @@
-/** The sidebar tab of the world's card stacks. */
+/** The sidebar tab of the world's card stacks: only game masters duplicate, and only stacks that may be cloned. */
+import type { ContextMenuEntry } from "../../../ui/context-menu";
 import { DocumentDirectory } from "../document-directory";
+import { isGM, worldDocument } from "./directory-entries";
 
 export class CardsDirectory extends DocumentDirectory {
   static override documentName = "Cards";
+
+  override _getEntryContextOptions(): ContextMenuEntry[] {
+    const entries = super._getEntryContextOptions();
+    const duplicate = entries.find(entry => entry.name === "SIDEBAR.Duplicate");
+    if (duplicate) {
+      duplicate.condition = row =>
+        isGM() && worldDocument<{ canClone: boolean }>("Cards", row.dataset.documentId)?.canClone === true;
+    }
+    return entries;
+  }
 }
 
 export default CardsDirectory;

@@ -1,4 +1,26 @@
-/** The sidebar tab of the world's macros. */
-export class MacroDirectory {}
+/**
+ * The directory of the world's macros: always a window of its own, never a sidebar tab. The
+ * hotbar's macro button opens it.
+ */
+import type { ApplicationOptions } from "../../application";
+import { DocumentDirectory } from "../document-directory";
+
+export class MacroDirectory extends DocumentDirectory {
+  static override documentName = "Macro";
+
+  constructor(options: Partial<ApplicationOptions> = {}) {
+    super({ ...options, popOut: true });
+    const tabs = (globalThis.ui?.sidebar as { tabs?: Record<string, unknown> } | undefined)?.tabs;
+    if (tabs?.macros) delete tabs.macros;
+    // Being a window, the base does not bind it; changes of macros must still redraw it
+    const apps = this.collection?.apps;
+    if (Array.isArray(apps) && !apps.includes(this)) apps.push(this);
+  }
+
+  /** The directory is its own window: showing it shows this window. */
+  override renderPopout(): void {
+    this.render(true);
+  }
+}
 
 export default MacroDirectory;

@@ -268,3 +268,24 @@ describe("modes", () => {
     ]);
   });
 });
+
+describe("folder menu", () => {
+  class PackFolderDirectory extends ThingDirectory {
+    override get entryType() {
+      return "Compendium";
+    }
+  }
+
+  it.each([
+    [ThingDirectory, ["FOLDER.Edit", "FOLDER.Remove", "FOLDER.Delete"]],
+    [PackFolderDirectory, ["FOLDER.Edit", "FOLDER.Remove"]]
+  ])("%s offers %j", async (cls, names) => {
+    const app = new cls();
+    app.render(true);
+    await vi.waitFor(() => expect(app.rendered).toBe(true));
+    const header = document.querySelector('[data-folder-id="fa"] > .folder-header')!;
+    header.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+    await vi.waitFor(() => expect(document.querySelector("#context-menu")).not.toBeNull());
+    expect([...document.querySelectorAll("#context-menu .context-item")].map(item => item.textContent)).toEqual(names);
+  });
+});

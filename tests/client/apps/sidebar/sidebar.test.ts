@@ -30,7 +30,10 @@ const TEMPLATES = [
   "templates/sidebar/chat-log.hbs",
   "templates/sidebar/directory.hbs",
   "templates/sidebar/folder-partial.hbs",
-  "templates/sidebar/partials/entry-partial.hbs"
+  "templates/sidebar/partials/entry-partial.hbs",
+  "templates/sidebar/document-directory.hbs",
+  "templates/sidebar/partials/document-partial.hbs",
+  "templates/sidebar/scene-partial.hbs"
 ];
 
 /** An empty world collection, as far as a directory reads it. */
@@ -72,7 +75,7 @@ function listen(hook: string): unknown[][] {
 /** A page as a user of the given kind, with the sidebar and the tabs made in the client's order. */
 function page(isGM: boolean, data: Record<string, unknown> = {}, tabs = TABS): Sidebar {
   globalThis.game = {
-    user: { id: "user000000000001", isGM },
+    user: { id: "user000000000001", isGM, hasPermission: () => isGM, hasRole: () => isGM, can: () => isGM },
     i18n: { localize: (key: string) => key, format: (key: string) => key },
     messages: new Collection(),
     settings: { get: () => "publicroll" },
@@ -116,9 +119,9 @@ describe("the tab strip", () => {
     const sidebar = await rendered(page(isGM));
     expect(document.querySelectorAll("#sidebar-tabs .item")).toHaveLength(buttons);
     expect(Object.keys(sidebar.tabs)).toEqual(Object.keys(TABS));
-    expect([...document.querySelectorAll("#sidebar > .sidebar-tab")].map(tab => tab.id).sort()).toEqual(
-      Object.keys(TABS).sort()
-    );
+    // The scenes directory is drawn for game masters only
+    const drawn = Object.keys(TABS).filter(tab => isGM || tab !== "scenes");
+    expect([...document.querySelectorAll("#sidebar > .sidebar-tab")].map(tab => tab.id).sort()).toEqual(drawn.sort());
     expect([sidebar.activeTab, document.querySelector(".sidebar-tab.active")?.id]).toEqual(["chat", "chat"]);
     expect(document.querySelector("#chat")!.className).toBe("tab sidebar-tab chat-sidebar flexcol active");
   });
