@@ -51,7 +51,7 @@ import {
 } from "./dice/terms/index";
 import { MersenneTwister, twister } from "./dice/twister";
 import { SimplePeerAVClient } from "./av/clients/simplepeer";
-import { formInputs } from "./applications/forms/fields";
+import { fieldInputBuilders } from "./applications/forms/form-inputs";
 import { DrawingsLayer } from "./canvas/layers/placeables/drawings";
 import { LightingLayer } from "./canvas/layers/placeables/lighting";
 import { NotesLayer } from "./canvas/layers/placeables/notes";
@@ -666,7 +666,7 @@ function registryEntries() {
     } as Record<string, string>,
     supportedLanguages: { en: "English" } as Record<string, string>,
     /** The form input builders that the data fields call. */
-    formInputs: { ...formInputs } as unknown as FormInputBuilders,
+    formInputs: fieldInputBuilders(),
     i18n: { searchMinimumCharacterLength: 4 },
     time: { turnTime: 0, roundTime: 0 },
     ActiveEffect: {

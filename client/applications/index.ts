@@ -14,6 +14,7 @@ import {
 import { CompendiumArtConfig } from "./apps/compendium-art-config";
 import { PermissionConfig } from "./apps/permission-config";
 import * as elements from "./elements/index";
+import * as fields from "./forms/fields";
 import { AmbientLightConfig } from "./sheets/ambient-light-config";
 
 export const applications = {
@@ -22,7 +23,7 @@ export const applications = {
   api: { ApplicationV2, DialogV2, DocumentSheetV2, HandlebarsApplicationMixin } as Record<string, unknown>,
   dice: {} as Record<string, unknown>,
   elements: { ...elements } as Record<string, unknown>,
-  fields: {} as Record<string, unknown>,
+  fields: { ...fields } as Record<string, unknown>,
   apps: { CompendiumArtConfig, PermissionConfig } as Record<string, unknown>,
   sheets: { AmbientLightConfig } as Record<string, unknown>,
   ui: {} as Record<string, unknown>,

@@ -93,9 +93,9 @@ export class HandlebarsHelpers {
       name: target as string | undefined,
       value: text,
       button: Boolean(button),
-      collaborate,
-      editable,
-      engine
+      collaborate: collaborate as boolean,
+      editable: editable as boolean,
+      engine: engine as string
     });
     if (cssClass) element.querySelector(".editor-content")?.classList.add(String(cssClass));
     return new SafeString(element.outerHTML);
@@ -239,11 +239,11 @@ export class HandlebarsHelpers {
       name: "",
       options: selectChoices(choices, { inverted, valueAttr }),
       value: selected,
-      blank,
-      groups,
-      labelAttr,
-      localize: translate,
-      sort,
+      blank: blank as string | undefined,
+      groups: groups as string[] | undefined,
+      labelAttr: labelAttr as string | undefined,
+      localize: translate as boolean,
+      sort: sort as boolean,
       valueAttr
     });
     return new SafeString(select.innerHTML);

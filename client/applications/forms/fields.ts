@@ -1,11 +1,14 @@
 /**
- * The form input and group builders that the data fields and the template helpers call: detached
- * elements made from an input configuration, handed to the fields as `CONFIG.formInputs`.
+ * The form input and group builders of the second-generation windows: each takes a plain
+ * configuration record and returns a new, detached element. Most callers serialise the result, so
+ * every builder writes the whole state of its input as attributes and child nodes (`value`,
+ * `checked`, `selected`, a text area's text), and sets every text through `textContent` or
+ * `setAttribute`, never through markup.
  */
 import "../../../common/primitives/number";
 import { cleanHTML } from "../../ui/clean-html";
 
-/** One choice of a select or multiple-choice input. */
+/** One choice of a select or multiple-choice input; `valueAttr` and `labelAttr` may name other keys. */
 export interface FormSelectOption {
   value?: unknown;
   label?: unknown;
@@ -15,17 +18,89 @@ export interface FormSelectOption {
   [attribute: string]: unknown;
 }
 
-/** The options of one group, written in an option group unless its name is empty. */
-interface OptionGroup {
-  name: string;
-  options: { value: string; label: string; selected: boolean; disabled: boolean }[];
+/** The configuration every input builder reads. */
+export interface FormInputConfig {
+  name?: string;
+  value?: unknown;
+  required?: boolean;
+  disabled?: boolean;
+  readonly?: boolean;
+  autofocus?: boolean;
+  localize?: boolean;
+  dataset?: Record<string, string>;
+  placeholder?: string;
+  [key: string]: unknown;
+}
+
+/** The configuration of a select or multiple-choice input. */
+export interface SelectInputConfig extends FormInputConfig {
+  options?: FormSelectOption[];
+  groups?: string[];
+  blank?: string;
+  valueAttr?: string;
+  labelAttr?: string;
+  sort?: boolean;
+  type?: "single" | "multi" | "checkboxes";
+}
+
+/** The configuration of a number input; `type` is the number field's choice, not the builder's. */
+export interface NumberInputConfig extends FormInputConfig {
+  min?: number;
+  max?: number;
+  step?: number | "any";
+  type?: "range" | "number";
+}
+
+/** The configuration of a rich-text editor block. */
+export interface EditorInputConfig extends FormInputConfig {
+  engine?: string;
+  height?: number;
+  editable?: boolean;
+  button?: boolean;
+  collaborate?: boolean;
+}
+
+/** The configuration of a text area. */
+export interface TextAreaInputConfig extends FormInputConfig {
+  rows?: number;
+}
+
+/** The configuration of a labelled form group. */
+export interface FormGroupConfig {
+  label?: unknown;
+  units?: string;
+  input?: HTMLElement | HTMLCollection | ArrayLike<HTMLElement>;
+  hint?: unknown;
+  rootId?: string;
+  classes?: string[];
+  stacked?: boolean;
+  localize?: boolean;
+  [key: string]: unknown;
+}
+
+/** A prepared choice; the blank entry has only value, label and selected. */
+export interface PreparedOption {
+  type?: "option";
+  value: string;
+  label: string;
+  selected: boolean;
+  disabled?: boolean;
+}
+
+/** The prepared choices of one group; the empty group name holds the ungrouped ones. */
+export interface PreparedOptionGroup {
+  group: string;
+  options: PreparedOption[];
 }
 
 const FLAGS = ["required", "disabled", "readonly", "autofocus"] as const;
 
+function translate(text: string): string {
+  return globalThis.game?.i18n?.localize(text) ?? text;
+}
+
 function localizer(localize: unknown): (text: string) => string {
-  if (!localize) return text => text;
-  return text => globalThis.game?.i18n?.localize(text) ?? text;
+  return localize ? translate : text => text;
 }
 
 /** The given values as texts: none for nothing, the members of a list or set, else the one value. */
@@ -35,135 +110,171 @@ function valueTexts(value: unknown): Set<string> {
   return new Set(values.map(String));
 }
 
-/** The common attributes: the four flags exactly when true, a placeholder, and the data attributes. */
+/**
+ * The attributes every input shares: the four flags present exactly when true (a text "true" is
+ * not), a non-empty placeholder, and one `data-` attribute per dataset entry.
+ */
 export function setInputAttributes(input: HTMLElement, config: FormInputConfig): void {
-  for (const flag of FLAGS) {
-    if (config[flag] === true) input.setAttribute(flag, "");
-    else input.removeAttribute(flag);
-  }
+  for (const flag of FLAGS) input.toggleAttribute(flag, config[flag] === true);
   if (typeof config.placeholder === "string" && config.placeholder)
     input.setAttribute("placeholder", config.placeholder);
-  const dataset = (config.dataset ?? {}) as Record<string, unknown>;
-  for (const [key, value] of Object.entries(dataset)) input.dataset[key] = String(value);
+  if (config.dataset) for (const [key, value] of Object.entries(config.dataset)) input.dataset[key] = String(value);
+}
+
+/** The inputs of a group configuration as a list. */
+function groupInputs(input: FormGroupConfig["input"]): HTMLElement[] {
+  if (input instanceof HTMLElement) return [input];
+  return Array.from((input ?? []) as ArrayLike<HTMLElement>);
 }
 
 /**
- * A labelled form group: the label (with the units), the inputs in a "form-fields" block and the
- * hint. With a root id each input is named by it, and the label points to the first.
+ * A labelled form group: a label (with the units), the inputs in a "form-fields" block and the
+ * hint. With a root id, each input gets an id of the root id, its name and, among several, its
+ * position (the first's 0 dropped), and the label points to the first input.
  */
-export function createFormGroup(config: Record<string, unknown>): HTMLElement {
-  const { label, hint, input, classes = [], stacked, rootId, units } = config;
-  const translate = localizer(config.localize);
+export function createFormGroup(config: FormGroupConfig): HTMLDivElement {
+  const local = localizer(config.localize);
   const group = document.createElement("div");
   group.classList.add("form-group");
-  if (stacked) group.classList.add("stacked");
-  group.classList.add(...(classes as string[]).filter(Boolean));
+  if (config.stacked) group.classList.add("stacked");
+  group.classList.add(...(config.classes ?? []).filter(Boolean));
 
-  const inputs = input instanceof HTMLElement ? [input] : Array.from((input ?? []) as ArrayLike<HTMLElement>);
-  if (rootId) {
+  const inputs = groupInputs(config.input);
+  if (config.rootId) {
     for (const [index, element] of inputs.entries()) {
-      const parts = [rootId, element.getAttribute("name"), inputs.length > 1 ? index : undefined];
-      element.id = parts.filter(part => part !== undefined && part !== null && part !== "").join("-");
+      const parts = [config.rootId, element.getAttribute("name"), inputs.length > 1 ? index : undefined];
+      element.id = parts.filter(part => part !== undefined && part !== null && part !== "" && part !== 0).join("-");
     }
   }
-  if (label) {
-    const labelElement = document.createElement("label");
-    labelElement.textContent = translate(String(label)) + (units ? ` (${translate(String(units))})` : "");
-    if (rootId && inputs[0]) labelElement.htmlFor = inputs[0].id;
-    group.append(labelElement);
+
+  const label = document.createElement("label");
+  label.textContent = local(String(config.label ?? ""));
+  if (config.units) {
+    const units = document.createElement("span");
+    units.classList.add("units");
+    units.textContent = `(${translate(config.units)})`;
+    label.append(" ", units);
   }
+  if (config.rootId && inputs[0]) label.setAttribute("for", inputs[0].id);
+  group.append(label);
+
   const fields = document.createElement("div");
   fields.classList.add("form-fields");
   fields.append(...inputs);
   group.append(fields);
-  if (hint) {
-    const hintElement = document.createElement("p");
-    hintElement.classList.add("hint");
-    hintElement.textContent = translate(String(hint));
-    group.append(hintElement);
+
+  if (config.hint) {
+    const hint = document.createElement("p");
+    hint.classList.add("hint");
+    hint.textContent = local(String(config.hint));
+    group.append(hint);
   }
   return group;
 }
 
-/** The options of a configuration, arranged by group, with the blank option first. */
-function optionGroups(config: FormInputConfig): OptionGroup[] {
-  const { labelAttr, valueAttr, blank, sort } = config as Record<string, string | undefined>;
-  const translate = localizer(config.localize);
+/**
+ * The choices of a select configuration in their groups: the groups listed in `groups` first, in
+ * that order (kept even when empty), then the others in order of first use; sorted by label within
+ * each group when asked; a blank entry in front when `blank` is a text and no choice has the empty
+ * value.
+ */
+export function prepareSelectOptionGroups(config: SelectInputConfig): PreparedOptionGroup[] {
+  const local = localizer(config.localize);
   const selected = valueTexts(config.value);
-  const byName = new Map<string, OptionGroup>();
-  for (const name of (config.groups ?? []) as string[]) byName.set(name, { name, options: [] });
-  const options = (config.options ?? []) as FormSelectOption[];
-  for (const option of options) {
-    const value = String(valueAttr ? option[valueAttr] : option.value);
-    const label = translate(String(labelAttr ? option[labelAttr] : (option.label ?? option.value)));
+  const pending = new Map<string, PreparedOption[]>();
+  let hasBlank = false;
+  for (const option of config.options ?? []) {
+    const label = (config.labelAttr ? option[config.labelAttr] : option.label) ?? option.value;
+    const value = String(config.valueAttr ? option[config.valueAttr] : option.value);
+    if (value === "") hasBlank = true;
     const name = option.group ?? "";
-    if (!byName.has(name)) byName.set(name, { name, options: [] });
-    byName.get(name)!.options.push({
+    if (!pending.has(name)) pending.set(name, []);
+    pending.get(name)!.push({
+      type: "option",
       value,
-      label,
+      label: local(String(label)),
       selected: option.selected === true || selected.has(value),
       disabled: option.disabled === true
     });
   }
-  const groups = [...byName.values()].filter(group => group.options.length);
-  if (sort) {
+
+  const groups: PreparedOptionGroup[] = [];
+  for (const name of config.groups ?? []) {
+    groups.push({ group: name ? local(name) : "", options: pending.get(name) ?? [] });
+    pending.delete(name);
+  }
+  for (const [name, options] of pending) groups.push({ group: name ? local(name) : "", options });
+
+  if (config.sort) {
     const collator = new Intl.Collator(globalThis.game?.i18n?.lang);
     for (const group of groups) group.options.sort((a, b) => collator.compare(a.label, b.label));
   }
-  const hasBlank = groups.some(group => group.options.some(option => option.value === ""));
-  if (typeof blank === "string" && !hasBlank) {
-    groups.unshift({ name: "", options: [{ value: "", label: translate(blank), selected: false, disabled: false }] });
+  if (typeof config.blank === "string" && !hasBlank) {
+    const blank = { value: "", label: local(config.blank), selected: selected.has("") };
+    groups.unshift({ group: "", options: [blank] });
   }
-  return groups.map(group => ({ ...group, name: group.name && translate(group.name) }));
+  return groups;
 }
 
-/** Append the option elements of the groups, an option group for each named one. */
-function appendOptions(parent: HTMLElement, groups: OptionGroup[]): void {
-  for (const group of groups) {
-    let target = parent;
-    if (group.name) {
-      target = document.createElement("optgroup");
-      target.setAttribute("label", group.name);
-      parent.append(target);
-    }
-    for (const option of group.options) {
-      const element = document.createElement("option");
-      element.value = option.value;
-      element.textContent = option.label;
-      if (option.selected) element.setAttribute("selected", "");
-      if (option.disabled) element.setAttribute("disabled", "");
-      target.append(element);
-    }
+/** Append one option element. */
+function appendOption(parent: HTMLElement, option: PreparedOption): void {
+  const element = document.createElement("option");
+  element.setAttribute("value", option.value);
+  element.textContent = option.label;
+  if (option.selected) element.setAttribute("selected", "");
+  if (option.disabled) element.setAttribute("disabled", "");
+  parent.append(element);
+}
+
+/** Append one option group element with its options. */
+function appendOptgroup(parent: HTMLElement, group: PreparedOptionGroup): void {
+  const element = document.createElement("optgroup");
+  element.setAttribute("label", group.group);
+  for (const option of group.options) appendOption(element, option);
+  parent.append(element);
+}
+
+/** The prepared groups into an element: named groups as option groups, ungrouped options directly. */
+function appendOptions(parent: HTMLElement, config: SelectInputConfig): void {
+  for (const group of prepareSelectOptionGroups(config)) {
+    if (group.group) appendOptgroup(parent, group);
+    else for (const option of group.options) appendOption(parent, option);
   }
 }
 
-/** A select element of the configuration's options. */
-export function createSelectInput(config: FormInputConfig): HTMLElement {
+/** A select element of the configuration's choices. */
+export function createSelectInput(config: SelectInputConfig): HTMLSelectElement {
   const select = document.createElement("select");
-  if (config.name) select.name = config.name;
+  select.setAttribute("name", config.name ?? "");
   setInputAttributes(select, config);
-  appendOptions(select, optionGroups(config));
+  appendOptions(select, config);
   return select;
 }
 
 /** A multiple-choice element: "multi-checkbox" for the type "checkboxes", else "multi-select". */
-export function createMultiSelectInput(config: FormInputConfig): HTMLElement {
+export function createMultiSelectInput(config: SelectInputConfig): HTMLElement {
   const element = document.createElement(config.type === "checkboxes" ? "multi-checkbox" : "multi-select");
-  if (config.name) element.setAttribute("name", config.name);
+  element.setAttribute("name", config.name ?? "");
   setInputAttributes(element, config);
-  appendOptions(element, optionGroups({ ...config, blank: undefined }));
+  appendOptions(element, config);
   return element;
 }
 
-/** A number input: the value rounded to a numeric step, bounds only when numbers, "any" step otherwise. */
-export function createNumberInput(config: FormInputConfig): HTMLElement {
+/**
+ * A number input. A numeric value (a number or numeric text) is written rounded to the nearest
+ * multiple of a numeric step; anything else gives an empty value. The bounds appear only when they
+ * are numbers; the step attribute always, "any" when the step is no number.
+ */
+export function createNumberInput(config: NumberInputConfig): HTMLInputElement {
   const input = document.createElement("input");
-  input.type = "number";
-  if (config.name) input.name = config.name;
+  input.setAttribute("type", "number");
+  if (config.name) input.setAttribute("name", config.name);
   const { value, min, max, step } = config;
   let text = "";
-  if (typeof value === "number" && !Number.isNaN(value)) {
-    text = String(typeof step === "number" && step > 0 ? value.toNearest(step) : value);
+  if (Number.isNumeric(value)) {
+    const number = Number(value);
+    // A step of zero has no multiples to round to
+    text = String(typeof step === "number" && step > 0 ? number.toNearest(step) : number);
   }
   input.setAttribute("value", text);
   if (typeof min === "number") input.setAttribute("min", String(min));
@@ -173,34 +284,52 @@ export function createNumberInput(config: FormInputConfig): HTMLElement {
   return input;
 }
 
-/** An input of a type with its name, the attribute of its value, and the common attributes. */
-function createInput(type: string, config: FormInputConfig, value: (input: HTMLInputElement) => void): HTMLElement {
+/** The value as text; nothing gives the empty text. */
+function valueText(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** An input of a type with its name, its value attributes and the common attributes. */
+function createInput(type: string, config: FormInputConfig, setValue: (input: HTMLInputElement) => void) {
   const input = document.createElement("input");
-  input.type = type;
-  if (config.name) input.name = config.name;
-  value(input);
+  input.setAttribute("type", type);
+  input.setAttribute("name", config.name ?? "");
+  setValue(input);
   setInputAttributes(input, config);
   return input;
 }
 
 /** A text input. */
-export function createTextInput(config: FormInputConfig): HTMLElement {
-  const text = config.value === undefined || config.value === null ? "" : String(config.value);
-  return createInput("text", config, input => input.setAttribute("value", text));
+export function createTextInput(config: FormInputConfig): HTMLInputElement {
+  return createInput("text", config, input => input.setAttribute("value", valueText(config.value)));
 }
 
-/** A checkbox, checked when the value is true. */
-export function createCheckboxInput(config: FormInputConfig): HTMLElement {
-  return createInput("checkbox", config, input => input.toggleAttribute("checked", config.value === true));
+/**
+ * A checkbox, checked unless the value is false, 0, empty, null or absent. It has no value
+ * attribute, so that the form reader gives its checked state as a flag.
+ */
+export function createCheckboxInput(config: FormInputConfig): HTMLInputElement {
+  const unchecked = [false, 0, "", null, undefined].includes(config.value as never);
+  return createInput("checkbox", config, input => input.toggleAttribute("checked", !unchecked));
+}
+
+/** A text area holding the value as text. */
+export function createTextareaInput(config: TextAreaInputConfig): HTMLTextAreaElement {
+  const textarea = document.createElement("textarea");
+  textarea.setAttribute("name", config.name ?? "");
+  if (config.rows) textarea.setAttribute("rows", String(config.rows));
+  textarea.textContent = valueText(config.value);
+  setInputAttributes(textarea, config);
+  return textarea;
 }
 
 /**
  * A rich-text editor block: the edit control when it has a button and is editable, then the
  * content element, which carries the engine, the collaboration flag and, when editable, the
- * field's name, and holds the stored content as cleaned markup: stored HTML may come from packages,
- * and markup set into even a detached element loads its images and runs their handlers.
+ * field's name. The stored content goes in cleaned: it may come from packages or other users, and
+ * markup set into even a detached element loads its images and runs their handlers.
  */
-export function createEditorInput(config: FormInputConfig): HTMLElement {
+export function createEditorInput(config: EditorInputConfig): HTMLDivElement {
   const { engine = "prosemirror", editable = true, button = false, collaborate = false, height } = config;
   const editor = document.createElement("div");
   editor.classList.add("editor");
@@ -208,26 +337,17 @@ export function createEditorInput(config: FormInputConfig): HTMLElement {
   if (button && editable) {
     const edit = document.createElement("a");
     edit.classList.add("editor-edit");
-    edit.innerHTML = '<i class="fa-solid fa-edit"></i>';
+    const icon = document.createElement("i");
+    icon.classList.add("fa-solid", "fa-edit");
+    edit.append(icon);
     editor.append(edit);
   }
   const content = document.createElement("div");
   content.classList.add("editor-content");
-  content.dataset.engine = String(engine);
-  content.dataset.collaborate = String(collaborate === true);
-  if (editable && config.name) content.dataset.edit = config.name;
-  content.innerHTML = cleanHTML(config.value === undefined || config.value === null ? "" : String(config.value));
+  content.setAttribute("data-engine", String(engine));
+  content.setAttribute("data-collaborate", String(collaborate === true));
+  if (editable) content.setAttribute("data-edit", config.name ?? "");
+  content.innerHTML = cleanHTML(valueText(config.value));
   editor.append(content);
   return editor;
 }
-
-/** The builders handed to the data fields. */
-export const formInputs = {
-  createCheckboxInput,
-  createEditorInput,
-  createFormGroup,
-  createMultiSelectInput,
-  createNumberInput,
-  createSelectInput,
-  createTextInput
-};

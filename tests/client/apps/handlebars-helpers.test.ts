@@ -3,7 +3,7 @@ import Handlebars from "handlebars";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerHandlebarsHelpers } from "../../../client/apps/handlebars-helpers";
 import { Localization } from "../../../client/apps/localization";
-import { formInputs } from "../../../client/applications/forms/fields";
+import { fieldInputBuilders } from "../../../client/applications/forms/form-inputs";
 import { cleanHTML } from "../../../client/ui/clean-html";
 import { NumberField, StringField } from "../../../common/data/fields/module";
 
@@ -35,7 +35,7 @@ beforeEach(() => {
     UNITS: { Feet: "ft" }
   };
   globalThis.game = { i18n } as never;
-  globalThis.CONFIG = { formInputs } as never;
+  globalThis.CONFIG = { formInputs: fieldInputBuilders() } as never;
   warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
@@ -137,7 +137,8 @@ describe("input helpers", () => {
       { v: 2.3 },
       '<input type="number" name="n" value="2.5" min="0" step="0.5" class="short wide">'
     ],
-    ["{{numberInput v name='n'}}", { v: "3" }, '<input type="number" name="n" value="" step="any">']
+    ["{{numberInput v name='n'}}", { v: "3" }, '<input type="number" name="n" value="3" step="any">'],
+    ["{{numberInput v name='n'}}", { v: "three" }, '<input type="number" name="n" value="" step="any">']
   ])("%s", (source, data, output) => {
     expect(render(source, data)).toBe(output);
   });
@@ -245,7 +246,7 @@ describe("input helpers", () => {
         }
       )
     ).toBe(
-      '<div class="form-group stacked wide slim"><label for="app-range">Range (ft)</label>' +
+      '<div class="form-group stacked wide slim"><label for="app-range">Range <span class="units">(ft)</span></label>' +
         '<div class="form-fields"><input type="number" name="range" value="5" step="any" id="app-range"></div></div>'
     );
     expect(render("{{formField field hint='A hint'}}", { field: range })).toBe(
