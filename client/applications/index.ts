@@ -15,7 +15,7 @@ import { CompendiumArtConfig } from "./apps/compendium-art-config";
 import { PermissionConfig } from "./apps/permission-config";
 import * as elements from "./elements/index";
 import * as fields from "./forms/fields";
-import { AmbientLightConfig } from "./sheets/ambient-light-config";
+import * as sheets from "./sheets/index";
 
 export const applications = {
   /** The record definitions; types only, nothing at run time. */
@@ -25,7 +25,7 @@ export const applications = {
   elements: { ...elements } as Record<string, unknown>,
   fields: { ...fields } as Record<string, unknown>,
   apps: { CompendiumArtConfig, PermissionConfig } as Record<string, unknown>,
-  sheets: { AmbientLightConfig } as Record<string, unknown>,
+  sheets: { ...sheets } as Record<string, unknown>,
   ui: {} as Record<string, unknown>,
   instances,
   parseHTML

@@ -1,0 +1,5 @@
+/** The second-generation sheets of the core, published as `morvane.applications.sheets`. */
+export { ActorSheetV2 } from "./actor-sheet";
+export { AmbientLightConfig } from "./ambient-light-config";
+export { ItemSheetV2 } from "./item-sheet";
+export { UserConfig } from "./user-config";
