@@ -234,13 +234,13 @@ describe("DataField form inputs", () => {
     expect(cls.hasFormSupport).toBe(expected);
   });
 
-  it("fills a form group with the field's label, hint and input", () => {
+  it("fills a form group with the field's path for a missing label, its hint and its input", () => {
     const field = new SchemaField({ attr: new BooleanField({ hint: "Hint" }) }).fields.attr;
     const group: Record<string, unknown> = {};
     field.toFormGroup(group, { value: true });
     expect(created).toEqual([
       ["checkbox", { name: "attr", value: true }],
-      ["group", { label: "", hint: "Hint", input: { kind: "checkbox" } }]
+      ["group", { label: "attr", hint: "Hint", input: { kind: "checkbox" } }]
     ]);
   });
 
