@@ -5,7 +5,7 @@
  */
 import { DEFAULT_TOKEN } from "../../../common/constants";
 import type { AnyObject } from "../../../common/types";
-import { DocumentSheetV2 } from "../../apps/document-sheet-v2";
+import { DocumentSheetV2 } from "../api/document-sheet";
 import { ImagePopout } from "../../apps/image-popout";
 import type {
   ApplicationHeaderControlsEntry,

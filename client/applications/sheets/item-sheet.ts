@@ -2,7 +2,7 @@
  * `ItemSheetV2`: the second-generation base of the item sheets that game systems derive. It draws
  * nothing itself: a subclass supplies the rendering.
  */
-import { DocumentSheetV2 } from "../../apps/document-sheet-v2";
+import { DocumentSheetV2 } from "../api/document-sheet";
 import type { ApplicationV2Options } from "../api/application";
 
 export class ItemSheetV2 extends DocumentSheetV2 {

@@ -4,7 +4,7 @@
  * actor that is another user's character is listed but cannot be chosen.
  */
 import type { AnyObject } from "../../../common/types";
-import { DocumentSheetV2 } from "../../apps/document-sheet-v2";
+import { DocumentSheetV2 } from "../api/document-sheet";
 import type { ApplicationRenderOptions, ApplicationV2Options } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
 import { createSelectInput, type FormInputConfig, type FormSelectOption } from "../forms/fields";

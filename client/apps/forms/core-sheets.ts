@@ -7,6 +7,7 @@
 import { ALL_DOCUMENT_TYPES } from "../../../common/constants";
 import { AmbientLightConfig } from "../../applications/sheets/ambient-light-config";
 import { BaseSheetV2 } from "../../applications/sheets/base-sheet";
+import { UserConfig } from "../../applications/sheets/user-config";
 import { BaseSheet } from "./base-sheet";
 import { TokenConfig } from "../placeables/token-config";
 import { JournalSheet } from "./journal-sheet";
@@ -41,7 +42,6 @@ export class JournalImagePageSheet extends JournalPageSheet {}
 export class JournalVideoPageSheet extends JournalPageSheet {}
 export class JournalPDFPageSheet extends JournalPageSheet {}
 
-export class UserConfig extends BaseSheetV2 {}
 export class AmbientSoundConfig extends BaseSheetV2 {}
 export class RegionConfig extends BaseSheetV2 {}
 export class RegionBehaviorConfig extends BaseSheetV2 {}

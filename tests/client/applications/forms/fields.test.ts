@@ -45,6 +45,11 @@ describe("createNumberInput", () => {
     ["rounds to a small step", { value: 0.123, step: 0.05 }, '<input type="number" name="n" value="0.1" step="0.05">'],
     ["rounds halves up", { value: 2.5, step: 1 }, '<input type="number" name="n" value="3" step="1">'],
     ["keeps the value without a step", { value: 7.3 }, '<input type="number" name="n" value="7.3" step="any">'],
+    [
+      "keeps the value with a step of zero",
+      { value: 7.3, step: 0 },
+      '<input type="number" name="n" value="7.3" step="0">'
+    ],
     ["reads a numeric text", { value: "4", step: 2 }, '<input type="number" name="n" value="4" step="2">'],
     ["writes nothing for null", { value: null }, '<input type="number" name="n" value="" step="any">'],
     ["writes nothing for the empty text", { value: "" }, '<input type="number" name="n" value="" step="any">'],

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ActorSheetV2 } from "../../../../client/applications/sheets/actor-sheet";
+import { ItemSheetV2 } from "../../../../client/applications/sheets/item-sheet";
 import { ImagePopout } from "../../../../client/apps/image-popout";
 import { Actor } from "../../../../client/data/documents/actor";
+import { Item } from "../../../../client/data/documents/item";
 import { DEFAULT_TOKEN } from "../../../../common/constants";
 import type { AnyObject } from "../../../../common/types";
-import { gm, installDocumentHost } from "../../support/document-host";
+import { gm, installDocumentHost, player } from "../../support/document-host";
 import { flush, prepareWindows, resetWindows } from "../../support/windows";
 
 vi.mock("../../../../client/apps/image-popout", () => ({
@@ -78,6 +80,12 @@ describe("ActorSheetV2 header controls", () => {
     );
     expect(controls(new ActorSheetV2({ document: actor() }))).toEqual(ALL);
   });
+
+  it("shows none of the three to an observer", () => {
+    installDocumentHost(player);
+    const observed = actor({ ownership: { default: 0, [player.id]: 2 } });
+    expect(controls(new ActorSheetV2({ document: observed }))).toEqual([]);
+  });
 });
 
 describe("ActorSheetV2 actions", () => {
@@ -118,5 +126,17 @@ describe("ActorSheetV2 actions", () => {
     const content = sheet.element!.querySelector(".window-content")!;
     await sheet.render();
     expect(content.innerHTML).toBe("<p>TESTING</p><p>TESTING</p>");
+  });
+});
+
+describe("ItemSheetV2", () => {
+  it("is not renderable without a subclass that draws it", async () => {
+    const sheet = new ItemSheetV2({ document: new Item({ name: "Sword", type: "base" }) });
+    await expect(sheet.render({ force: true })).rejects.toThrow(
+      new Error(
+        "The ItemSheetV2 Application class is not renderable because it does not define the _renderHTML and " +
+          "_replaceHTML methods which are required."
+      )
+    );
   });
 });

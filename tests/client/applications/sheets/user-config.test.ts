@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTextInput } from "../../../../client/applications/forms/fields";
 import { fieldInputBuilders } from "../../../../client/applications/forms/form-inputs";
 import { UserConfig } from "../../../../client/applications/sheets/user-config";
@@ -150,14 +150,33 @@ describe("UserConfig", () => {
   it("shows the user's fields with ids under the form part and the name disabled", async () => {
     installWorld(owner);
     const sheet = await open(users.olivia);
-    const part = sheet.element!.querySelector(`#${sheet.id}-form`)!;
+    const part = document.getElementById(`${sheet.id}-form`)!;
     const name = part.querySelector<HTMLInputElement>('input[name="name"]')!;
     expect([name.id, name.hasAttribute("disabled"), name.getAttribute("value")]).toEqual([
       `${sheet.id}-form-name`,
       true,
       "Olivia"
     ]);
-    expect(part.querySelector(`label[for="${sheet.id}-form-pronouns"]`)).not.toBeNull();
+    expect(part.querySelector(`label[for="${CSS.escape(`${sheet.id}-form-pronouns`)}"]`)).not.toBeNull();
     expect(part.querySelector(".character label")).toBeNull();
+  });
+
+  it("saves the avatar, colour, pronouns and character, never the name, and closes", async () => {
+    installWorld(gm);
+    const update = vi.spyOn(users.olivia, "update").mockResolvedValue(users.olivia as never);
+    const sheet = await open(users.olivia);
+    const form = sheet.element as HTMLFormElement;
+    form.querySelector<HTMLInputElement>('input[name="name"]')!.value = "Mallory";
+    form.querySelector<HTMLInputElement>('input[name="pronouns"]')!.value = "she/her";
+    form.querySelector<HTMLSelectElement>('select[name="character"]')!.value = ID.abel;
+    form.requestSubmit();
+    await vi.waitFor(() => expect(update).toHaveBeenCalled());
+    expect(update.mock.calls[0]![0]).toEqual({
+      avatar: null,
+      color: users.olivia._source.color,
+      pronouns: "she/her",
+      character: ID.abel
+    });
+    await vi.waitFor(() => expect(sheet.rendered).toBe(false));
   });
 });
