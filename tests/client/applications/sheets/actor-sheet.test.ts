@@ -130,6 +130,19 @@ describe("ActorSheetV2 actions", () => {
 });
 
 describe("ItemSheetV2", () => {
+  it("reaches its item and the actor that owns it, null for a world item", () => {
+    const owner = actor();
+    const world = new Item({ name: "Sword", type: "base" });
+    const carried = new Item({ name: "Dagger", type: "base" }, { parent: owner });
+    const [worldSheet, carriedSheet] = [new ItemSheetV2({ document: world }), new ItemSheetV2({ document: carried })];
+    expect([worldSheet.item, worldSheet.actor, carriedSheet.item, carriedSheet.actor]).toEqual([
+      world,
+      null,
+      carried,
+      owner
+    ]);
+  });
+
   it("is not renderable without a subclass that draws it", async () => {
     const sheet = new ItemSheetV2({ document: new Item({ name: "Sword", type: "base" }) });
     await expect(sheet.render({ force: true })).rejects.toThrow(
