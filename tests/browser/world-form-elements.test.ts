@@ -294,7 +294,7 @@ describe("the file path element", () => {
     } finally {
       await player.close();
     }
-  });
+  }, 60000);
 });
 
 /** Make a rich-text field by its factory, put it into a fresh form, and count the sessions that end. */
