@@ -80,4 +80,13 @@ describe("the actors directory", () => {
     ).resolves.toBe(0);
     await shot(player, "dragged");
   }, 60000);
+
+  it("opens the macro directory's window from the hotbar's button", async () => {
+    const gm = await page("gamemaster");
+    await gm.locator("#hotbar #macro-directory").click();
+    const window = gm.locator("#macros.window-app");
+    await window.waitFor({ state: "visible", timeout: 10000 });
+    await expect(window.locator(".window-title").textContent()).resolves.toContain("Macros Directory");
+    await shot(gm, "macros");
+  }, 60000);
 });

@@ -55,6 +55,8 @@ export class ActorDirectory extends DocumentDirectory {
     if (!actor || !board?.ready || !board.dimensions || !board.stage) return;
     const image = item?.querySelector("img");
     if (!image) return;
+    // A row that never came into view has not loaded its image yet
+    if (!image.getAttribute("src") && image.dataset.src) image.src = image.dataset.src;
     const { width, height, texture } = actor.prototypeToken;
     const size = board.dimensions.size;
     const w = width * size * Math.abs(texture.scaleX) * board.stage.scale.x;

@@ -350,6 +350,33 @@ describe("rendering", () => {
     expect(!!app.element[0]?.querySelector(".show-issues")).toBe(shown);
   });
 
+  it.each([
+    [undefined, true],
+    [PLAYER_ID, false]
+  ])("gives %s working creation controls: %s", async (user, offered) => {
+    world({}, user);
+    await rendered(new ActorDirectory());
+    expect(document.querySelectorAll(".create-entry, .create-folder").length > 0).toBe(offered);
+  });
+
+  it("runs a subclass's older creation handler in place of the new one, with a warning", async () => {
+    world();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    globalThis.logger = console;
+    const older = vi.fn();
+    class OlderActorDirectory extends ActorDirectory {
+      override _onCreateDocument(event: Event): unknown {
+        return older(event.type);
+      }
+    }
+    await rendered(new OlderActorDirectory());
+    document.querySelector<HTMLElement>(".directory-header .create-entry")!.click();
+    expect(older.mock.calls).toEqual([["click"]]);
+    expect((warn.mock.calls[0]![0] as Error).message.split("\n")[0]).toBe(
+      "DocumentDirectory#_onCreateDocument is deprecated. Please use DocumentDirectory#_onCreateEntry instead."
+    );
+  });
+
   it("warns at every read of SidebarDirectory and gives DocumentDirectory", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     globalThis.logger = console;

@@ -68,7 +68,6 @@ describe("the actors tab", () => {
     const event = new DragEvent("dragstart", { bubbles: true });
     const setDragImage = vi.fn();
     const dataTransfer = Object.assign(new DataTransfer(), { setDragImage });
-    item.querySelector("img")!.src = "portraits/hero.webp";
     item.dispatchEvent(Object.assign(event, { dataTransfer }));
     const preview = document.querySelector<HTMLElement>("#drag-preview img") as HTMLImageElement;
     expect([preview.width, preview.height, setDragImage.mock.calls[0]?.slice(1)]).toEqual([100, 50, [50, 25]]);
