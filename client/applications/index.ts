@@ -16,6 +16,7 @@ import { PermissionConfig } from "./apps/permission-config";
 import * as elements from "./elements/index";
 import * as fields from "./forms/fields";
 import * as sheets from "./sheets/index";
+import { RegionLegend } from "./ui/region-legend";
 
 export const applications = {
   /** The record definitions; types only, nothing at run time. */
@@ -26,7 +27,7 @@ export const applications = {
   fields: { ...fields } as Record<string, unknown>,
   apps: { CompendiumArtConfig, PermissionConfig } as Record<string, unknown>,
   sheets: { ...sheets } as Record<string, unknown>,
-  ui: {} as Record<string, unknown>,
+  ui: { RegionLegend } as Record<string, unknown>,
   instances,
   parseHTML
 };

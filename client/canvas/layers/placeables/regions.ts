@@ -1,6 +1,29 @@
+/**
+ * The layer of the scene's regions, as far as its legend goes so far: the layer's one
+ * `RegionLegend`, drawn when the layer becomes active and closed without animation when it stops
+ * being active. The rest of the layer comes with the board.
+ */
+import { RegionLegend } from "../../../applications/ui/region-legend";
 import { PlaceablesLayer } from "../base/placeables-layer";
 
-/** The canvas layer of the scene's scene regions. */
-export class RegionLayer extends PlaceablesLayer {}
+export class RegionLayer extends PlaceablesLayer {
+  #legend: RegionLegend | undefined;
+
+  /** The legend of the viewed scene's regions, made on first use. */
+  get legend(): RegionLegend {
+    this.#legend ??= new RegionLegend();
+    return this.#legend;
+  }
+
+  /** The layer became active: show the legend. */
+  async _activate(): Promise<void> {
+    await this.legend.render({ force: true });
+  }
+
+  /** The layer stopped being active: close the legend at once. */
+  async _deactivate(): Promise<void> {
+    await this.legend.close({ animate: false });
+  }
+}
 
 export default RegionLayer;
