@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "../../../../common/types";
+import { CombatTrackerConfig } from "../../../../client/apps/forms/combat-config";
 import type { CombatTracker } from "../../../../client/apps/sidebar/tabs/combat";
 import { Canvas } from "../../../../client/canvas/board";
 import { Hooks } from "../../../../client/core/hooks";
@@ -370,6 +371,83 @@ describe("rows and the board", () => {
   });
 });
 
+describe("the combatant menu", () => {
+  it.each([
+    [
+      gm,
+      [
+        ["getCombatTrackerEntryContext", 4],
+        ["getSidebarTabEntryContext", 4]
+      ]
+    ],
+    [owner, []]
+  ])("is offered to game masters only, through the hooks of the tracker's chain (%s)", async (user, hooks) => {
+    install(user);
+    encounter({ round: 1, turn: 0 }, lineUp(2));
+    const seen: [string, number][] = [];
+    const ids = ["getCombatTrackerEntryContext", "getSidebarTabEntryContext"].map(
+      name =>
+        [
+          name,
+          Hooks.on(name as never, ((_app: unknown, entries: unknown[]) => seen.push([name, entries.length])) as never)
+        ] as const
+    );
+    try {
+      await rendered();
+    } finally {
+      for (const [name, hook] of ids) Hooks.off(name as never, hook);
+    }
+    expect(seen).toEqual(hooks);
+  });
+
+  it("clears a rolled initiative only, rolls again and removes the row's combatant", async () => {
+    install();
+    const combat = encounter(
+      { round: 1, turn: 0 },
+      lineUp(2, i => ({ initiative: i === 0 ? 12 : null }))
+    );
+    await rendered();
+    const [update, clear, reroll, remove] = page.tracker._getEntryContextOptions();
+    expect([update, clear, reroll, remove].map(entry => entry?.name)).toEqual([
+      "COMBAT.CombatantUpdate",
+      "COMBAT.CombatantClear",
+      "COMBAT.CombatantReroll",
+      "COMBAT.CombatantRemove"
+    ]);
+    const clearable = clear!.condition as (row: HTMLElement) => unknown;
+    expect([clearable(row(1)), clearable(row(2))]).toEqual([true, false]);
+    const roll = vi.spyOn(combat, "rollInitiative").mockResolvedValue(combat);
+    reroll!.callback(row(2));
+    expect(roll.mock.calls).toEqual([[[cid(2)]]]);
+    await clear!.callback(row(1));
+    await remove!.callback(row(2));
+    await settle();
+    expect(
+      page.socket.sent.map(request => [
+        request.type,
+        request.action,
+        request.operation.updates ?? request.operation.ids
+      ])
+    ).toEqual([
+      ["Combatant", "update", [{ _id: cid(1), initiative: null }]],
+      ["Combatant", "delete", [cid(2)]]
+    ]);
+  });
+
+  it("opens the combatant's sheet beside the sidebar, no lower than 350 px above the window's bottom", async () => {
+    install();
+    encounter({ round: 1, turn: 0 }, lineUp(1));
+    await rendered();
+    const sheet = { render: vi.fn() };
+    Object.defineProperty(page.tracker.viewed!.combatants.get(cid(1))!, "sheet", { value: sheet });
+    Object.defineProperty(row(1), "offsetTop", { value: window.innerHeight });
+    page.tracker._onConfigureCombatant(row(1));
+    expect(sheet.render.mock.calls).toEqual([
+      [true, { top: window.innerHeight - 350, left: window.innerWidth - 720, width: 400 }]
+    ]);
+  });
+});
+
 describe("rendering", () => {
   it("a render asked for while one runs follows it, so that the last change shows", async () => {
     install();
@@ -410,5 +488,21 @@ describe("scrolling to the turn", () => {
     } finally {
       Object.defineProperty(HTMLElement.prototype, "offsetHeight", original);
     }
+  });
+});
+
+describe("the tracker settings", () => {
+  it.each([
+    [{ combatTheme: "epic", resource: "attributes.hp.value", skipDefeated: true }, "attributes.hp.value", true],
+    [{ combatTheme: "none", resource: "", skipDefeated: false }, "", false]
+  ])("store the theme and the tracker's record from %j", async (formData, resource, skipDefeated) => {
+    install();
+    const set = vi.fn(async () => {});
+    Object.assign(globalThis.game!.settings as object, { set });
+    await new CombatTrackerConfig()._updateObject(null, formData);
+    expect(set.mock.calls).toEqual([
+      ["core", "combatTheme", formData.combatTheme],
+      ["core", "combatTrackerConfig", { resource, skipDefeated }]
+    ]);
   });
 });
