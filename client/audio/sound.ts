@@ -55,6 +55,15 @@ export class Sound {
     if (this.#element) this.#element.volume = this.#volume;
   }
 
+  /** Whether the sound starts again at its end. */
+  get loop(): boolean {
+    return this.#element?.loop ?? false;
+  }
+
+  set loop(loop: boolean) {
+    if (this.#element) this.#element.loop = loop;
+  }
+
   /** Load the file once; resolves when it can play or has failed. */
   load(): Promise<this> {
     this.#loading ??= new Promise<this>(resolve => {

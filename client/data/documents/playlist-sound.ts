@@ -31,14 +31,20 @@ export class PlaylistSound extends ClientDocumentMixin(BasePlaylistSound) {
     }, PlaylistSound.VOLUME_DEBOUNCE_MS);
   }
 
-  /** Bring the audio in line with the stored state: play from the paused time, pause, or stop. */
+  /**
+   * Bring the audio in line with the stored state: start it from the paused time, pause or stop
+   * it; audio that already plays only takes the volume and repetition, so it does not start over.
+   */
   sync(): void {
     const sound = this.sound;
     if (!sound) return;
-    if (this.playing) {
-      void sound.play({ offset: this.pausedTime ?? 0, volume: this.volume, loop: this.repeat });
-    } else if (this.pausedTime) sound.pause();
-    else sound.stop();
+    if (!this.playing) {
+      if (this.pausedTime) sound.pause();
+      else sound.stop();
+    } else if (sound.playing) {
+      sound.volume = this.volume;
+      sound.loop = this.repeat;
+    } else void sound.play({ offset: this.pausedTime ?? 0, volume: this.volume, loop: this.repeat });
   }
 
   override _onUpdate(changed: AnyObject, options: AnyObject, userId: string): void {

@@ -6,6 +6,7 @@ import { AudioHelper } from "../../../../client/audio/helper";
 import { Sound } from "../../../../client/audio/sound";
 import { getDocumentClass } from "../../../../client/core/utils";
 import type { Playlist } from "../../../../client/data/documents/playlist";
+import type { PlaylistSound } from "../../../../client/data/documents/playlist-sound";
 import { gm } from "../../support/document-host";
 import { installTokenPage, type TokenPage, TestWorldCollection } from "../../support/token-host";
 
@@ -133,5 +134,44 @@ describe("preloading a sound", () => {
     if (refusal) await expect(audio.preload(path)).rejects.toThrow(new Error(refusal));
     else await audio.preload(path);
     expect([emitted, load.mock.calls.length]).toEqual([sent, sent.length]);
+  });
+});
+
+describe("a sound's audio", () => {
+  /** A sound of a playlist whose audio records what it is told. */
+  function soundWithAudio(data: AnyObject, audioPlaying: boolean) {
+    const list = playlist({}, { a: { path: "a.ogg", ...data } });
+    const sound = list.sounds.get(id("a")) as unknown as PlaylistSound;
+    const calls: unknown[] = [];
+    const audio = {
+      playing: audioPlaying,
+      volume: 1,
+      loop: false,
+      play: (options: unknown) => void calls.push(["play", options]),
+      pause: () => void calls.push(["pause"]),
+      stop: () => void calls.push(["stop"])
+    };
+    sound.sound = audio as never;
+    sound.sync();
+    return { calls, audio };
+  }
+
+  it.each([
+    [
+      "starts a playing sound from its paused time",
+      { playing: true, pausedTime: 8, volume: 0.3 },
+      false,
+      [["play", { offset: 8, volume: 0.3, loop: false }]]
+    ],
+    ["only adjusts audio that already plays", { playing: true, volume: 0.3, repeat: true }, true, []],
+    ["pauses a sound with a paused time", { playing: false, pausedTime: 8 }, true, [["pause"]]],
+    ["stops a sound without one", { playing: false }, true, [["stop"]]]
+  ])("%s", (_label, data, audioPlaying, calls) => {
+    expect(soundWithAudio(data, audioPlaying).calls).toEqual(calls);
+  });
+
+  it("gives audio that already plays the new volume and repetition", () => {
+    const { audio } = soundWithAudio({ playing: true, volume: 0.3, repeat: true }, true);
+    expect([audio.volume, audio.loop]).toEqual([0.3, true]);
   });
 });
