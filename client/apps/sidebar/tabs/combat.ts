@@ -360,24 +360,22 @@ export class CombatTracker extends SidebarTab {
     super.activateListeners(html);
     const root = html[0];
     if (!root) return;
-    const on = (selector: string, type: string, handler: (event: Event, element: HTMLElement) => unknown) =>
-      listen(root, selector, type, handler);
     const list = root.querySelector<HTMLElement>("#combat-tracker");
     if (list && typeof IntersectionObserver === "function") {
       const observer = new IntersectionObserver(this._onLazyLoadImage.bind(this), { root: list });
       for (const row of list.querySelectorAll(".combatant")) observer.observe(row);
     }
-    on(".combat-create", "click", event => this._onCombatCreate(event));
-    on(".combat-settings", "click", event => {
+    listen(root, ".combat-create", "click", event => this._onCombatCreate(event));
+    listen(root, ".combat-settings", "click", event => {
       event.preventDefault();
       new CombatTrackerConfig().render(true);
     });
-    on(".combat-cycle", "click", (event, control) => this._onCombatCycle(event, control));
-    on(".combat-control", "click", (event, control) => this._onCombatControl(event, control));
-    on(".combatant-control", "click", (event, control) => this._onCombatantControl(event, control));
-    on(".combatant", "click", (event, row) => this._onCombatantMouseDown(event, row));
-    on(".combatant", "mouseenter", (event, row) => this._onCombatantHoverIn(event, row));
-    on(".combatant", "mouseleave", event => this._onCombatantHoverOut(event));
+    listen(root, ".combat-cycle", "click", (event, control) => this._onCombatCycle(event, control));
+    listen(root, ".combat-control", "click", (event, control) => this._onCombatControl(event, control));
+    listen(root, ".combatant-control", "click", (event, control) => this._onCombatantControl(event, control));
+    listen(root, ".combatant", "click", (event, row) => this._onCombatantMouseDown(event, row));
+    listen(root, ".combatant", "mouseenter", (event, row) => this._onCombatantHoverIn(event, row));
+    listen(root, ".combatant", "mouseleave", event => this._onCombatantHoverOut(event));
     if (currentUser()?.isGM) this._contextMenu(html);
   }
 

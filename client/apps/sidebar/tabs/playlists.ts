@@ -291,13 +291,13 @@ export class PlaylistDirectory extends DocumentDirectory {
     super.activateListeners(html);
     const root = html[0];
     if (!root) return;
-    const on = (selector: string, type: string, handler: (event: Event, element: HTMLElement) => unknown) =>
-      listen(root, selector, type, handler);
-    on(".global-volume-slider", "change", (_event, slider) => this._onGlobalVolume(slider as HTMLInputElement));
-    on(".sound-volume", "change", (_event, slider) => this._onSoundVolume(slider as HTMLInputElement));
-    on("#global-volume .playlist-header", "click", () => this._onVolumeCollapse());
-    on("#currently-playing .pin", "click", event => this._onPlayingPin(event));
-    on("a.sound-control", "click", (event, control) => this._onSoundControl(event, control));
+    listen(root, ".global-volume-slider", "change", (_event, slider) =>
+      this._onGlobalVolume(slider as HTMLInputElement)
+    );
+    listen(root, ".sound-volume", "change", (_event, slider) => this._onSoundVolume(slider as HTMLInputElement));
+    listen(root, "#global-volume .playlist-header", "click", () => this._onVolumeCollapse());
+    listen(root, "#currently-playing .pin", "click", event => this._onPlayingPin(event));
+    listen(root, "a.sound-control", "click", (event, control) => this._onSoundControl(event, control));
   }
 
   /** A click on a playlist's name opens or closes it. */

@@ -270,6 +270,19 @@ describe("the currently-playing section", () => {
     ]);
   });
 
+  it("a closed popout's timer stops, so that it writes into no later popout", async () => {
+    install();
+    // The search boxes' first filtering waits on a timer too: it never runs here
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+    const docked = await open();
+    const first = docked.createPopout() as PlaylistDirectory;
+    await first._render(true);
+    await first.close();
+    const tick = vi.spyOn(first, "_updateTimestamps");
+    vi.advanceTimersByTime(3000);
+    expect(tick).not.toHaveBeenCalled();
+  });
+
   it("the popout starts with the playlists playing when it is made", async () => {
     install();
     const docked = await open();
@@ -396,6 +409,51 @@ describe("controls", () => {
     click(document.querySelector(`[data-document-id="${id("forest")}"] .playlist-name`)!);
     await vi.waitFor(() => expect(shown()).toEqual(["Battle Drums,Horns", "Forest+ Birds", "Tavern Fiddle,Lute"]));
     expect([...directory._expanded]).toEqual([id("forest")]);
+  });
+});
+
+describe("menus", () => {
+  const header = (name: string) =>
+    document.querySelector<HTMLElement>(`[data-document-id="${id(name)}"] .playlist-header`)!;
+
+  it("the playlist menu opens on the header, its sheet first, the directory's entries acting on its row", async () => {
+    install();
+    const directory = await open();
+    const entries = directory._getEntryContextOptions();
+    expect(entries.map(entry => entry.name)).toEqual([
+      "PLAYLIST.Edit",
+      "OWNERSHIP.Configure",
+      "SIDEBAR.Export",
+      "SIDEBAR.Import",
+      "FOLDER.Clear",
+      "SIDEBAR.Delete",
+      "SIDEBAR.Duplicate"
+    ]);
+    const clear = entries[4]!.condition as (target: HTMLElement) => unknown;
+    expect([clear(header("battle")), clear(header("forest"))]).toEqual([true, false]);
+    const deletion = vi.spyOn(playlistOf("forest"), "deleteDialog").mockResolvedValue(undefined);
+    await entries[5]!.callback(header("forest"));
+    expect(deletion).toHaveBeenCalledTimes(1);
+  });
+
+  it("the sheet of a playlist opens left of the sidebar, a little above its row", async () => {
+    install();
+    const directory = await open();
+    const sheet = { position: { width: 480 }, render: vi.fn() };
+    Object.defineProperty(playlistOf("forest"), "sheet", { value: sheet });
+    Object.defineProperty(header("forest").closest(".playlist")!, "offsetTop", { value: 200 });
+    directory._getEntryContextOptions()[0]!.callback(header("forest"));
+    expect(sheet.render.mock.calls).toEqual([[true, { top: 176, left: window.innerWidth - 300 - 480 - 10 }]]);
+  });
+
+  it("the sound menu preloads the sound's file on every page", async () => {
+    install();
+    const directory = await open();
+    const preload = vi.fn(async () => {});
+    (globalThis.game as AnyObject).audio = { preload };
+    const [, preloadEntry] = directory._getSoundContextOptions();
+    await preloadEntry!.callback(document.querySelector<HTMLElement>(`.sound[data-sound-id="${id("lute")}"]`)!);
+    expect(preload.mock.calls).toEqual([["lute.ogg"]]);
   });
 });
 
