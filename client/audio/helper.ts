@@ -3,6 +3,7 @@ import { AlphaField } from "../../common/data/fields/numeric-fields";
 import { hasFileExtension } from "../../common/data/validators";
 import { gameSettings } from "../core/setting-effects";
 import { refuseSecondInstance } from "../core/singleton";
+import { Sound } from "./sound";
 
 /** The events of a user's first gesture, after which the browser lets the page play sound. */
 const GESTURES = ["contextmenu", "auxclick", "pointerdown", "pointerup", "keydown"] as const;
@@ -30,6 +31,23 @@ export class AudioHelper {
 
   /** Load a sound file into the shared cache without playing it; playback comes with the audio service. */
   static async preloadSound(_path: string): Promise<void> {}
+
+  /** The gain of a volume slider's position (both 0 to 1): the position to the power `order`. */
+  static inputToVolume(position: number | string, order = 1.5): number {
+    return Number(position) ** order;
+  }
+
+  /** The volume slider's position of a gain: the gain to the power 1 / `order`. */
+  static volumeToInput(volume: number, order = 1.5): number {
+    return volume ** (1 / order);
+  }
+
+  /** Another page asked every page to preload a sound. */
+  static _activateSocketListeners(socket: { on(event: "preloadAudio", listener: (path: string) => void): unknown }) {
+    socket.on("preloadAudio", path => {
+      if (AudioHelper.hasAudioExtension(path)) void (globalThis.game as { audio?: AudioHelper }).audio?.load(path);
+    });
+  }
 
   /** Register the client's volume of each playback channel. */
   static registerSettings(): void {
@@ -73,6 +91,34 @@ export class AudioHelper {
     source.connect(target.destination);
     source.start();
     return source;
+  }
+
+  /** The sounds loaded so far, by path. */
+  readonly sounds = new Map<string, Sound>();
+
+  /** The page's sound of a path, loaded once and kept. */
+  load(path: string): Promise<Sound> {
+    let sound = this.sounds.get(path);
+    if (!sound) {
+      sound = new Sound(path);
+      this.sounds.set(path, sound);
+    }
+    return sound.load();
+  }
+
+  /**
+   * Have every connected page load a sound file, this one included, so that it starts at once
+   * when played. A path without an audio extension is refused.
+   */
+  async preload(path: string): Promise<Sound> {
+    if (!AudioHelper.hasAudioExtension(path)) {
+      throw new Error(`Invalid audio source path ${path} provided for preload request`);
+    }
+    (globalThis.game as { socket?: { emit(event: string, path: string): unknown } } | undefined)?.socket?.emit(
+      "preloadAudio",
+      path
+    );
+    return this.load(path);
   }
 
   constructor() {

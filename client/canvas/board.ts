@@ -127,4 +127,22 @@ export class Canvas {
     this.ready = this.initialized;
     return this;
   }
+
+  /**
+   * Ping a point of the scene for every connected user: nothing outside the scene. Resolves to
+   * whether the ping was sent; drawing it comes with the board's pings.
+   */
+  async ping(origin: { x: number; y: number }, options: Record<string, unknown> = {}): Promise<boolean> {
+    const rect = this.dimensions?.rect;
+    const outside =
+      rect &&
+      (origin.x < rect.x || origin.y < rect.y || origin.x > rect.x + rect.width || origin.y > rect.y + rect.height);
+    if (!this.ready || outside) return false;
+    const user = globalThis.game?.user as
+      | { broadcastActivity?(activity: Record<string, unknown>): unknown }
+      | undefined;
+    const scene = (this.scene as { id?: string } | null)?.id ?? undefined;
+    user?.broadcastActivity?.({ cursor: origin, ping: { scene, zoom: this.stage.scale.x, ...options } });
+    return true;
+  }
 }

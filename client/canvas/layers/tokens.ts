@@ -19,7 +19,9 @@ export class TokenLayer extends PlaceablesLayer {
 
   /** Release every controlled token; gives how many were released. */
   releaseAll(): number {
-    return 0;
+    const controlled = this.placeables.filter(token => token.controlled);
+    for (const token of controlled) token.release();
+    return controlled.length;
   }
 
   /** Control the next (or previous) token of the cycle, from its start when `reset` is true. */

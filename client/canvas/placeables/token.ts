@@ -7,6 +7,12 @@ import type { UserTargets } from "./user-targets";
 /** The layer of a token, as far as the token reads it. */
 interface TokenObjectLayer {
   hud?: { object?: unknown } | null;
+  placeables?: Token[];
+}
+
+/** The combat tracker, as far as a hovered token tells it. */
+interface CombatantHighlighter {
+  hoverCombatant(combatant: unknown, hover: boolean): void;
 }
 
 /** The token document, as far as its region tests read it. */
@@ -41,6 +47,11 @@ export class Token extends PlaceableObject {
   /** The users who target this token. */
   readonly targeted = new Set<TargetingUser>();
 
+  /** Whether the connected user controls the token. */
+  controlled = false;
+  /** Whether the pointer is over the token. */
+  hover = false;
+
   /** The id of the token's document. */
   get id(): string {
     return (this.document as { id?: string }).id as string;
@@ -74,6 +85,61 @@ export class Token extends PlaceableObject {
     const document = this.document as unknown as TokenPlace;
     const offset = this.#centerOffset();
     return { x: document.x + offset.x, y: document.y + offset.y };
+  }
+
+  /**
+   * Whether the connected user may see the token: a hidden token only a game master. Vision and
+   * detection come with the tokens.
+   */
+  get isVisible(): boolean {
+    const hidden = (this.document as { hidden?: boolean }).hidden;
+    return !hidden || (globalThis.game?.user as { isGM?: boolean } | undefined)?.isGM === true;
+  }
+
+  /** The other tokens of the token's layer. */
+  #others(): Token[] {
+    const layer = (this.document as { layer?: TokenObjectLayer | null }).layer;
+    return (layer?.placeables ?? []).filter(token => token !== this);
+  }
+
+  /** Take control of the token, releasing the others when asked. */
+  control({ releaseOthers = true }: { releaseOthers?: boolean } = {}): boolean {
+    if (releaseOthers) for (const other of this.#others()) if (other.controlled) other.release();
+    if (!this.controlled) {
+      this.controlled = true;
+      Hooks.callAll("controlToken", this as never, true);
+    }
+    return true;
+  }
+
+  /** Give up control of the token. */
+  release(): boolean {
+    if (this.controlled) {
+      this.controlled = false;
+      Hooks.callAll("controlToken", this as never, false);
+    }
+    return true;
+  }
+
+  /** The pointer came over the token: it is hovered, and so is its combatant's row in the combat tracker. */
+  _onHoverIn(_event: unknown, { hoverOutOthers = false }: { hoverOutOthers?: boolean } = {}): void {
+    if (hoverOutOthers) for (const other of this.#others()) if (other.hover) other._onHoverOut(_event);
+    this.hover = true;
+    Hooks.callAll("hoverToken", this as never, true);
+    this.#highlightCombatant(true);
+  }
+
+  /** The pointer left the token. */
+  _onHoverOut(_event: unknown): void {
+    this.hover = false;
+    Hooks.callAll("hoverToken", this as never, false);
+    this.#highlightCombatant(false);
+  }
+
+  #highlightCombatant(hover: boolean): void {
+    const combatant = (this.document as { combatant?: unknown }).combatant;
+    const tracker = globalThis.ui?.combat as CombatantHighlighter | undefined;
+    if (combatant) tracker?.hoverCombatant?.(combatant, hover);
   }
 
   /** Whether the token's centre at its elevation lies inside a region. */

@@ -28,6 +28,9 @@ const TEMPLATES = [
   "templates/sidebar/sidebar.hbs",
   "templates/sidebar/sidebar-tab.hbs",
   "templates/sidebar/chat-log.hbs",
+  "templates/sidebar/combat-tracker.hbs",
+  "templates/sidebar/playlists-directory.hbs",
+  "templates/sidebar/partials/playlist-partial.hbs",
   "templates/sidebar/directory.hbs",
   "templates/sidebar/folder-partial.hbs",
   "templates/sidebar/partials/entry-partial.hbs",
@@ -78,9 +81,12 @@ function page(isGM: boolean, data: Record<string, unknown> = {}, tabs = TABS): S
     user: { id: "user000000000001", isGM, hasPermission: () => isGM, hasRole: () => isGM, can: () => isGM },
     i18n: { localize: (key: string) => key, format: (key: string) => key },
     messages: new Collection(),
-    settings: { get: () => "publicroll" },
+    settings: { get: () => "publicroll", register: () => {} },
     collections: new Map(
-      ["Actor", "Cards", "Item", "JournalEntry", "RollTable", "Scene"].map(name => [name, emptyCollection()])
+      ["Actor", "Cards", "Item", "JournalEntry", "Playlist", "RollTable", "Scene"].map(name => [
+        name,
+        emptyCollection()
+      ])
     ),
     data
   } as never;
