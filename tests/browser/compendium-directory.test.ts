@@ -49,5 +49,9 @@ describe("the compendium tab", () => {
     await window.locator(".entry-name", { hasText: "Cave Troll" }).waitFor({ timeout: 10000 });
     await expect(window.locator(".window-title").textContent()).resolves.toBe("Monsters");
     await shot(gm, "window");
+
+    // The entry's document is loaded from the server and its sheet opened
+    await window.locator(".entry-name", { hasText: "Cave Troll" }).click();
+    await gm.locator(".window-app.sheet .window-title", { hasText: "Cave Troll" }).waitFor({ timeout: 10000 });
   }, 60000);
 });

@@ -215,7 +215,7 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
     return (entry as unknown as CompendiumCollection).metadata?.label ?? "";
   }
 
-  /** Ask for a label, a type and a folder, then create a world pack. */
+  /** Ask for a label, a type and a folder, then create a world pack; none when closed or refused. */
   override async _onCreateEntry(event: Event): Promise<CompendiumCollection | undefined> {
     event.preventDefault();
     event.stopPropagation();
@@ -253,7 +253,13 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
       const count = packs()?.size ?? 0;
       if (count) data.label += ` (${count + 1})`;
     }
-    const pack = await CompendiumCollection.createCompendium(data);
+    let pack: CompendiumCollection;
+    try {
+      pack = await CompendiumCollection.createCompendium(data);
+    } catch {
+      // The refusal is shown as an error notice already; no pack was added
+      return undefined;
+    }
     if (folder) await pack.setFolder(folder);
     return pack;
   }

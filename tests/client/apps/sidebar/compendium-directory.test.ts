@@ -138,6 +138,9 @@ describe("creating a pack", () => {
       };
     };
   }
+  /** A click on a control, as the handler reads it. */
+  const clickOn = (control: Element | null) =>
+    ({ preventDefault() {}, stopPropagation() {}, currentTarget: control }) as unknown as Event;
   const created = () => host.events.filter(([event]) => event === "manageCompendium").map(([, request]) => request);
 
   it.each([
@@ -153,17 +156,26 @@ describe("creating a pack", () => {
     expect(created()).toEqual([{ action: "create", data: { label, type: "Actor" }, options: {} }]);
   });
 
+  it("shows the server's refusal once and adds no pack", async () => {
+    await open();
+    host.manage = () => ({ error: { message: "A world pack named gear exists already." } });
+    const result = app._onCreateEntry(clickOn(document.querySelector(".directory-header .create-entry")));
+    (await shownDialog()).querySelector<HTMLInputElement>('input[name="label"]')!.value = "Gear";
+    await press("ok");
+    await expect(result).resolves.toBeUndefined();
+    expect([host.notices.error.mock.calls, host.game.packs.size]).toEqual([
+      [["A world pack named gear exists already."]],
+      4
+    ]);
+  });
+
   it("from a folder's button preselects the folder and places the new pack in it", async () => {
     await open();
     answerCreations();
     const button = document.createElement("a");
     button.className = "create-entry";
     row("world.monsters").closest(".folder")!.querySelector(".folder-header")!.append(button);
-    const result = app._onCreateEntry({
-      preventDefault() {},
-      stopPropagation() {},
-      currentTarget: button
-    } as unknown as Event);
+    const result = app._onCreateEntry(clickOn(button));
     const dialog = await shownDialog();
     expect(dialog.querySelector<HTMLSelectElement>('select[name="folder"]')!.value).toBe(SHELF);
     dialog.querySelector<HTMLInputElement>('input[name="label"]')!.value = "Traps";

@@ -80,6 +80,7 @@ const frame = (packId = PACK) => document.getElementById(`compendium-${packId}`)
 
 afterEach(() => {
   vi.restoreAllMocks();
+  localStorage.clear();
   document.body.replaceChildren();
 });
 
@@ -175,6 +176,26 @@ describe("the entry menu", () => {
       creation.operation.renderSheet,
       (creation.operation.data as AnyObject[])[0]?.name
     ]).toEqual(["Actor", null, true, "Orc"]);
+  });
+});
+
+describe("a scene thumbnail", () => {
+  it("that cannot be made is reported and leaves the scene unchanged", async () => {
+    // Without the game canvas there is nothing to draw the thumbnail with
+    localStorage.setItem("core.noCanvas", "true");
+    boot({ packs: [other("world.maps", "Scene")] });
+    host.packRecords["world.maps"] = [{ _id: id("keep"), name: "Keep" }];
+    const app = new Compendium({ collection: pack("world.maps") });
+    const row = document.createElement("li");
+    row.dataset.documentId = id("keep");
+    await app
+      ._getEntryContextOptions()
+      .find(entry => entry.name === "SCENES.GenerateThumb")!
+      .callback(row);
+    expect([host.notices.error.mock.calls, host.modifications.map(request => request.action)]).toEqual([
+      [["Thumbnails cannot be made while the game canvas is turned off."]],
+      ["get"]
+    ]);
   });
 });
 
