@@ -5,7 +5,10 @@ import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "./harness
 
 type PageGlobals = {
   CONFIG: Record<string, { documentClass: { create(data: object, options?: object): Promise<{ id: string }> } }>;
-  game: { packs: { get(id: string): { setFolder(id: string): Promise<unknown> } } };
+  game: {
+    packs: { get(id: string): { setFolder(id: string): Promise<unknown> } };
+    actors: { getName(name: string): { name: string; _stats: { compendiumSource: string | null } } | undefined };
+  };
 };
 
 const PACK = "world.monsters";
@@ -53,5 +56,15 @@ describe("the compendium tab", () => {
     // The entry's document is loaded from the server and its sheet opened
     await window.locator(".entry-name", { hasText: "Cave Troll" }).click();
     await gm.locator(".window-app.sheet .window-title", { hasText: "Cave Troll" }).waitFor({ timeout: 10000 });
+
+    // Dragged into the actors tab, the pack's actor is created in the world, marked as coming from the pack
+    await gm.locator('#sidebar-tabs [data-tab="actors"]').click();
+    await window.locator(".directory-item", { hasText: "Cave Troll" }).dragTo(gm.locator("#actors .directory-list"));
+    await gm.locator("#actors .entry-name", { hasText: "Cave Troll" }).waitFor({ timeout: 10000 });
+    const source = await gm.evaluate(
+      () => (globalThis as unknown as PageGlobals).game.actors.getName("Cave Troll")?._stats.compendiumSource
+    );
+    expect(source).toMatch(/^Compendium\.world\.monsters\.Actor\.[A-Za-z0-9]{16}$/);
+    await shot(gm, "dragged");
   }, 60000);
 });

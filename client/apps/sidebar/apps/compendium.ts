@@ -13,8 +13,8 @@ import { getDocumentClass } from "../../../core/utils";
 import type { CompendiumCollection } from "../../../data/collections/compendium-collection";
 import type { ContextMenuEntry } from "../../../ui/context-menu";
 import type { ApplicationOptions, ApplicationRenderOptions } from "../../application";
-import type { DirectoryApplicationOptions, DirectoryCollectionLike } from "../directory-application-mixin";
-import { DocumentDirectory } from "../document-directory";
+import type { DirectoryApplicationOptions, DirectoryEntryLike } from "../directory-application-mixin";
+import { type DocumentCollectionLike, DocumentDirectory } from "../document-directory";
 import { translation } from "../translation";
 
 /** The options of a pack window: the pack it shows among them. */
@@ -26,21 +26,24 @@ export interface CompendiumOptions extends DirectoryApplicationOptions {
 interface PackDocument {
   name?: string;
   update(data: AnyObject, options?: AnyObject): Promise<unknown>;
-  sheet?: { render(force?: boolean): unknown } | null;
   clone(data?: AnyObject, options?: { keepId?: boolean; save?: boolean }): PackDocument;
   deleteDialog?(options?: AnyObject): unknown;
   createThumbnail?(): Promise<{ thumb: string }>;
 }
 
-/** A document class, as the window's creation and rights read it. */
+/** A document class, as the window's creation rights read it. */
 interface PackDocumentClass {
   canUserCreate(user: unknown): boolean;
-  createDialog?(data: AnyObject, options?: AnyObject): unknown;
 }
 
 /** A world collection, as the import of one entry reaches it. */
 interface ImportingCollection {
   importFromCompendium(pack: CompendiumCollection, id: string, data?: AnyObject, options?: AnyObject): unknown;
+}
+
+/** The adventure exporter of the registry. */
+function exporterClass(): (new (adventure: unknown) => { render(force?: boolean): unknown }) | undefined {
+  return (globalThis.CONFIG?.Adventure as { exporterClass?: never } | undefined)?.exporterClass;
 }
 
 function currentUser(): { isGM?: boolean } | undefined {
@@ -76,8 +79,8 @@ export class Compendium extends DocumentDirectory {
 
   declare options: CompendiumOptions;
 
-  override get collection(): DirectoryCollectionLike {
-    return this.options.collection as unknown as DirectoryCollectionLike;
+  override get collection(): DocumentCollectionLike {
+    return this.options.collection as unknown as DocumentCollectionLike;
   }
 
   /** The pack this window shows. */
@@ -119,11 +122,6 @@ export class Compendium extends DocumentDirectory {
     return this.canCreateEntry;
   }
 
-  /** Rebuild the pack's folder tree. */
-  initialize(): void {
-    (this.pack as unknown as { initializeTree(): unknown }).initializeTree();
-  }
-
   /** A pack the user may not observe shows nothing; a forced render says so. */
   override render(force = false, options: ApplicationRenderOptions = {}): this {
     if (!this.pack.visible) {
@@ -144,57 +142,35 @@ export class Compendium extends DocumentDirectory {
     };
   }
 
-  /** Open the sheet of the clicked entry, loading the document when the pack does not hold it yet. */
-  override async _onClickEntryName(event: Event, element?: HTMLElement): Promise<unknown> {
-    event.preventDefault();
-    const clicked = element ?? (event.currentTarget as HTMLElement);
-    const row = clicked.closest<HTMLElement>(".directory-item");
-    const id = row?.dataset.documentId ?? row?.dataset.entryId ?? "";
-    const document = (this.pack.get(id) ?? (await this.pack.getDocument(id))) as PackDocument | null | undefined;
-    return document?.sheet?.render(true);
-  }
-
   /** An adventure pack opens the adventure exporter on a new adventure; any other asks for a new document. */
   override _onCreateEntry(event: Event): unknown {
-    event.preventDefault();
-    event.stopPropagation();
-    const control = event.currentTarget as HTMLElement | null;
     if (this.documentName === "Adventure") {
-      const Adventure = getDocumentClass("Adventure") as unknown as new (
-        data: AnyObject,
-        context: AnyObject
-      ) => unknown;
+      event.preventDefault();
+      event.stopPropagation();
+      const Adventure = getDocumentClass("Adventure") as unknown as new (data: AnyObject, context: AnyObject) => object;
       const adventure = new Adventure({ name: "New Adventure" }, { pack: this.pack.collection });
-      const Exporter = (globalThis.CONFIG?.Adventure as { exporterClass?: unknown } | undefined)?.exporterClass as
-        | (new (
-            adventure: unknown
-          ) => { render(force?: boolean): unknown })
-        | undefined;
+      const Exporter = exporterClass();
       return Exporter ? new Exporter(adventure).render(true) : undefined;
     }
-    const folder = control?.closest<HTMLElement>(".directory-item")?.dataset.folderId ?? null;
-    const cls = getDocumentClass(this.documentName) as unknown as PackDocumentClass | undefined;
-    return cls?.createDialog?.(
-      { folder },
-      { pack: this.pack.collection, width: 320, left: window.innerWidth - 630, top: control?.offsetTop ?? 0 }
-    );
+    return super._onCreateEntry(event);
   }
 
   /* -------------------------------------------- */
   /*  Dragging and dropping                       */
   /* -------------------------------------------- */
 
-  _getEntryDragData(entryId: string): { type: string; uuid: string } {
+  override _getEntryDragData(entryId: string): AnyObject {
     return { type: this.documentName, uuid: this.pack.getUuid(entryId) };
   }
 
-  _getFolderDragData(folderId: string): { type: "Folder"; uuid: string } | null {
+  override _getFolderDragData(folderId: string): AnyObject | undefined {
     const folder = this.pack.folders.get(folderId) as { uuid?: string } | undefined;
-    return folder?.uuid ? { type: "Folder", uuid: folder.uuid } : null;
+    return folder?.uuid ? { type: "Folder", uuid: folder.uuid } : undefined;
   }
 
   /** A document of this very pack is moved, not imported. */
-  _entryAlreadyExists(document: Document): boolean {
+  override _entryAlreadyExists(entry: DirectoryEntryLike): boolean {
+    const document = entry as unknown as Document;
     return document.pack === this.pack.collection && this.pack.index.has(document.id as string);
   }
 
@@ -202,8 +178,8 @@ export class Compendium extends DocumentDirectory {
    * Import a dropped document as a new entry in the folder dropped on. It takes a new id, and the
    * sort value that the drop gave it, so it lands where it was dropped.
    */
-  _createDroppedEntry(document: Document, folderId?: string | null): Promise<Document | undefined> {
-    const copy = (document as unknown as PackDocument).clone({ folder: folderId ?? null }) as unknown as Document;
+  override _createDroppedEntry(document: unknown, folderId: string | null): Promise<Document | undefined> {
+    const copy = (document as PackDocument).clone({ folder: folderId ?? null }) as unknown as Document;
     return this.pack.importDocument(copy, { clearSort: false });
   }
 
@@ -212,15 +188,14 @@ export class Compendium extends DocumentDirectory {
   /* -------------------------------------------- */
 
   /** The directory's folder entries, without ownership and export, which do not apply inside a pack. */
-  _getFolderContextOptions(): ContextMenuEntry[] {
-    const inherited = (DocumentDirectory.prototype as { _getFolderContextOptions?(): ContextMenuEntry[] })
-      ._getFolderContextOptions;
-    const entries = inherited?.call(this) ?? [];
-    return entries.filter(entry => entry.name !== "OWNERSHIP.Configure" && entry.name !== "FOLDER.Export");
+  override _getFolderContextOptions(): ContextMenuEntry[] {
+    return super
+      ._getFolderContextOptions()
+      .filter(entry => entry.name !== "OWNERSHIP.Configure" && entry.name !== "FOLDER.Export");
   }
 
   /** The entries of a pack document, in place of the directory's own. */
-  _getEntryContextOptions(): ContextMenuEntry[] {
+  override _getEntryContextOptions(): ContextMenuEntry[] {
     const pack = this.pack;
     const user = currentUser();
     const type = this.documentName;
@@ -248,11 +223,8 @@ export class Compendium extends DocumentDirectory {
         callback: async row => {
           const adventure = await load(row);
           if (!adventure) return;
-          const Exporter = (globalThis.CONFIG?.Adventure as { exporterClass?: unknown } | undefined)
-            ?.exporterClass as new (
-            adventure: unknown
-          ) => { render(force?: boolean): unknown };
-          return new Exporter(adventure.clone({}, { keepId: true })).render(true);
+          const Exporter = exporterClass();
+          return Exporter ? new Exporter(adventure.clone({}, { keepId: true })).render(true) : undefined;
         }
       },
       {

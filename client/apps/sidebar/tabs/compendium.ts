@@ -22,7 +22,9 @@ import {
   type DirectoryApplicationOptions,
   type DirectoryCollectionLike,
   DirectoryApplicationMixin,
-  type DirectoryEntryLike
+  type DirectoryEntryLike,
+  type DirectorySortData,
+  menuDialogTop
 } from "../directory-application-mixin";
 import { SidebarTab } from "../sidebar-tab";
 import { translation } from "../translation";
@@ -34,14 +36,6 @@ interface PackCollection extends Iterable<CompendiumCollection> {
   size: number;
   initializeTree(): unknown;
   _formatFolderSelectOptions(): { id: string; name: string }[];
-}
-
-/** What the directory's sorting writes for one pack. */
-export interface PackSortData {
-  target?: CompendiumCollection | null;
-  siblings?: CompendiumCollection[];
-  sortBefore?: boolean;
-  updateData?: { folder?: string | null };
 }
 
 /** The icon of each package type: the classes' own. */
@@ -69,7 +63,7 @@ function isGM(): boolean {
 /** Where dialogs opened from a row stand: beside the sidebar, at the row's height. */
 function rowDialogPosition(row: HTMLElement | null | undefined): AnyObject {
   return {
-    top: Math.min(row?.offsetTop ?? 0, window.innerHeight - 350),
+    top: row ? menuDialogTop(row) : 0,
     left: window.innerWidth - 720,
     width: 400
   };
@@ -277,7 +271,7 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
   }
 
   /** The pack menu: game masters only. */
-  _getEntryContextOptions(): ContextMenuEntry[] {
+  override _getEntryContextOptions(): ContextMenuEntry[] {
     if (!isGM()) return [];
     const packOf = (row: HTMLElement) => packs()?.get(row.closest<HTMLElement>("[data-pack]")?.dataset.pack ?? "");
     // A refusal is shown as a notice by the pack already
@@ -373,38 +367,40 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
   /*  Dragging and dropping packs                 */
   /* -------------------------------------------- */
 
-  _getEntryDragData(entryId: string): { type: string; id: string } {
+  override _getEntryDragData(entryId: string): AnyObject {
     return { type: "Compendium", id: entryId };
   }
 
-  _getDroppedEntryFromData(data: { id?: string }): CompendiumCollection | undefined {
-    return packs()?.get(data.id ?? "");
+  override _getDroppedEntryFromData(data: AnyObject): CompendiumCollection | undefined {
+    return packs()?.get(String(data.id ?? ""));
   }
 
-  _entryIsSelf(entry: CompendiumCollection, other: CompendiumCollection): boolean {
-    return entry.metadata.id === other.metadata.id;
+  override _entryIsSelf(entry: DirectoryEntryLike, other: DirectoryEntryLike): boolean {
+    return this._getEntryId(entry) === this._getEntryId(other);
   }
 
-  _entryAlreadyExists(entry: CompendiumCollection): boolean {
-    return packs()?.has(entry.collection) ?? false;
+  override _entryAlreadyExists(entry: DirectoryEntryLike): boolean {
+    return packs()?.has(this._getEntryId(entry)) ?? false;
   }
 
-  _createDroppedEntry(): never {
+  override _createDroppedEntry(): never {
     throw new Error("The _createDroppedEntry shouldn't be called for CompendiumDirectory");
   }
 
   /** Store the pack's folder and the new positions of every pack that moves in one settings write. */
-  async _sortRelative(pack: CompendiumCollection, sortData: PackSortData): Promise<unknown> {
+  override async _sortRelative(entry: unknown, sortData: DirectorySortData): Promise<unknown> {
+    const pack = entry as CompendiumCollection;
     const settings = gameSettings();
     const config = deepClone((settings.get("core", CONFIG_SETTING) ?? {}) as Record<string, CompendiumConfiguration>);
-    const entry = (id: string) => {
+    const configEntry = (id: string) => {
       config[id] ??= {};
       return config[id];
     };
-    entry(pack.collection).folder = sortData.updateData?.folder ?? null;
-    const { updateData: _updateData, ...placement } = sortData;
-    for (const { target, update } of SortingHelpers.performIntegerSort(pack, { ...placement, sortKey: "sort" })) {
-      entry(target.collection).sort = update.sort;
+    configEntry(pack.collection).folder = (sortData.updateData?.folder as string | null | undefined) ?? null;
+    const { target, siblings, sortBefore } = sortData;
+    const placement = { target: target as CompendiumCollection | null, siblings: siblings as CompendiumCollection[] };
+    for (const { target: moved, update } of SortingHelpers.performIntegerSort(pack, { ...placement, sortBefore })) {
+      configEntry(moved.collection).sort = update.sort;
     }
     return settings.set("core", CONFIG_SETTING, config);
   }

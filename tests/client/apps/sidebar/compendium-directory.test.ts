@@ -7,6 +7,7 @@ import { CompendiumDirectory } from "../../../../client/apps/sidebar/tabs/compen
 import type { CompendiumCollection } from "../../../../client/data/collections/compendium-collection";
 import { worldModelRegistry } from "../../../support/host";
 import { bootTransferWorld, press, shownDialog, type TransferHost } from "../../support/transfer-host";
+import { dropEntry } from "../../support/windows";
 import { PLAYER_ID } from "../../support/world-host";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
@@ -303,23 +304,25 @@ describe("a player", () => {
 });
 
 describe("moving packs", () => {
-  it("writes the folder and every renumbered sibling in one settings write", async () => {
-    // Gear and Spells sit one apart at the top: no integer is left between them
-    await open({
-      config: {
-        "world.gear": { sort: 1 },
-        "fixture-system.spells": { sort: 2 },
-        "tales.quests": { sort: 3 },
-        "world.monsters": { folder: SHELF }
-      }
-    });
+  // Gear, Spells and Quests sit one apart at the top: no integer is left between them
+  const crowded = {
+    "world.gear": { sort: 1 },
+    "fixture-system.spells": { sort: 2 },
+    "tales.quests": { sort: 3 },
+    "world.monsters": { folder: SHELF }
+  };
+
+  it("changes nothing when a pack is dropped onto its own row", async () => {
+    await open({ config: crowded });
     const writesBefore = settingWrites().length;
-    const siblings = ["world.gear", "fixture-system.spells", "tales.quests"].map(pack);
-    await app._sortRelative(pack("world.monsters"), {
-      target: pack("fixture-system.spells"),
-      siblings,
-      updateData: { folder: null }
-    });
+    await dropEntry(app, row("world.gear"), app._getEntryDragData("world.gear"));
+    expect([settingWrites().length - writesBefore, configuration()]).toEqual([0, crowded]);
+  });
+
+  it("moves a pack beside another in one settings write, renumbering the siblings that have no gap", async () => {
+    await open({ config: crowded });
+    const writesBefore = settingWrites().length;
+    await dropEntry(app, row("fixture-system.spells"), app._getEntryDragData("world.monsters"));
     expect([settingWrites().length - writesBefore, configuration()]).toEqual([
       1,
       {
@@ -331,7 +334,7 @@ describe("moving packs", () => {
     ]);
   });
 
-  it("gives drag data of the pack and resolves it back; a pack is never created by a drop", async () => {
+  it("resolves its drag data back to the pack; a pack is never created by a drop", async () => {
     await open();
     const data = app._getEntryDragData("world.gear");
     expect([data, app._getDroppedEntryFromData(data) === pack("world.gear")]).toEqual([

@@ -5,6 +5,7 @@ import { Compendium } from "../../../../client/apps/sidebar/apps/compendium";
 import type { CompendiumCollection } from "../../../../client/data/collections/compendium-collection";
 import { worldModelRegistry } from "../../../support/host";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
+import { dropEntry } from "../../support/windows";
 import { PLAYER_ID } from "../../support/world-host";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
@@ -163,6 +164,17 @@ describe("the entry menu", () => {
     ).toEqual(names);
   });
 
+  it("keeps the directory's folder entries but ownership and export", () => {
+    boot();
+    const app = new Compendium({ collection: pack() });
+    expect(app._getFolderContextOptions().map(entry => entry.name)).toEqual([
+      "FOLDER.Edit",
+      "FOLDER.CreateTable",
+      "FOLDER.Remove",
+      "FOLDER.Delete"
+    ]);
+  });
+
   it("imports an entry into the world with its sheet opened", async () => {
     boot();
     const app = await open();
@@ -218,28 +230,46 @@ describe("creating in a pack", () => {
 });
 
 describe("dropping into a pack", () => {
-  it("tells this pack's documents from others", async () => {
+  const goblinRow = () => frame()!.querySelector(`[data-document-id="${id("goblin")}"]`)!;
+  /** Each write as its action, pack and records' id, name, folder and sort. */
+  const writes = () =>
+    host.modifications
+      .filter(request => request.action !== "get")
+      .map(({ type, action, operation: { pack, data, updates } }) => {
+        const records = (data ?? updates) as AnyObject[];
+        return {
+          type,
+          action,
+          pack,
+          records: records.map(({ _id, name, folder, sort }) => ({ _id: _id ?? null, name, folder, sort }))
+        };
+      });
+
+  it("only moves a document of this pack dropped back into it", async () => {
     boot();
-    const app = new Compendium({ collection: pack() });
-    const orc = await pack().getDocument(id("orc"));
-    const troll = host.game.actors!.get(id("troll"))!;
-    expect([app._entryAlreadyExists(orc!), app._entryAlreadyExists(troll)]).toEqual([true, false]);
+    const app = await open();
+    await dropEntry(app, goblinRow(), app._getEntryDragData(id("orc")));
+    expect(writes()).toEqual([
+      {
+        type: "Actor",
+        action: "update",
+        pack: PACK,
+        records: [{ _id: id("orc"), name: undefined, folder: null, sort: 300000 }]
+      }
+    ]);
   });
 
-  it("imports a world document as a new entry with the folder and sort the drop gave it", async () => {
+  it("imports a world document as a new entry where it was dropped, after the entry it lands on", async () => {
     boot();
-    const app = new Compendium({ collection: pack() });
-    const troll = host.game.actors!.get(id("troll"))! as unknown as { clone(data: AnyObject): unknown };
-    const placed = troll.clone({ sort: 150000 }) as never;
-    await app._createDroppedEntry(placed, LAIR);
-    const creation = host.modifications.find(request => request.action === "create")!;
-    const [data] = creation.operation.data as AnyObject[];
-    expect([creation.operation.pack, data._id ?? null, data.name, data.folder, data.sort]).toEqual([
-      PACK,
-      null,
-      "Troll",
-      LAIR,
-      150000
+    const app = await open();
+    await dropEntry(app, goblinRow(), { type: "Actor", uuid: `Actor.${id("troll")}` });
+    expect(writes()).toEqual([
+      {
+        type: "Actor",
+        action: "create",
+        pack: PACK,
+        records: [{ _id: null, name: "Troll", folder: null, sort: 300000 }]
+      }
     ]);
   });
 });
