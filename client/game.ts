@@ -1009,7 +1009,9 @@ export class Game {
       const cls = pack.applicationClass;
       // A pack's window of the second generation is made when the pack is opened
       if (typeof cls === "function" && cls.prototype instanceof Application) {
-        pack.apps.push(new (cls as new (pack: CompendiumCollection) => Application)(pack));
+        pack.apps.push(
+          new (cls as new (options: { collection: CompendiumCollection }) => Application)({ collection: pack })
+        );
       }
     }
     for (const role of FIRST_RENDERED) (ui[role] as RenderedSingleton | undefined)?.render(true);

@@ -15,6 +15,7 @@ import { deepClone, getProperty, mergeObject, setProperty } from "../../../commo
 import { logCompatibilityWarning } from "../../../common/utils/logging";
 import { debounce } from "../../../common/utils/timing";
 import { Application } from "../../apps/application";
+import { Compendium } from "../../apps/sidebar/apps/compendium";
 import { renderTemplate } from "../../apps/templates";
 import { Hooks } from "../../core/hooks";
 import { SocketInterface } from "../../core/socket-interface";
@@ -158,6 +159,9 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
     }
     delete metadata.folders;
   }
+
+  /** The window class that shows the pack; a package may replace it. */
+  applicationClass: unknown = Compendium;
 
   /** The pack identifier. */
   get collection(): string {
@@ -722,10 +726,7 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
     game.data?.packs?.push(metadata);
     const pack = new CompendiumCollection(metadata);
     game.packs?.set(pack.collection, pack);
-    const cls = (pack as unknown as { applicationClass?: unknown }).applicationClass;
-    if (typeof cls === "function" && cls.prototype instanceof Application) {
-      pack.apps.push(new (cls as new (pack: CompendiumCollection) => Application)(pack));
-    }
+    pack.apps.push(new Compendium({ collection: pack }) as never);
     (globalThis.ui?.compendium as { render?(): unknown } | undefined)?.render?.();
     return pack;
   }

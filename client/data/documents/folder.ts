@@ -11,7 +11,7 @@ import { BaseFolder } from "../../../common/documents/folder";
 import type { AnyObject } from "../../../common/types";
 import { FolderConfig } from "../../apps/forms/folder-config";
 import { renderTemplate } from "../../apps/templates";
-import { FolderExport } from "../../apps/sidebar/folder-export";
+import { FolderExport } from "../../apps/dialogs/folder-export";
 import { dialogElement } from "../abstract/document-transfer";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { DirectoryTreeNode } from "../abstract/directory-collection-mixin";
@@ -225,7 +225,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
       return null;
     }
     const chosen = eligible.find(pack => pack.collection === options.pack);
-    const content = await renderTemplate("templates/sidebar/apps/folder-export.html", {
+    const content = await renderTemplate("templates/sidebar/apps/folder-export.hbs", {
       packs: eligible.map(pack => ({ id: pack.collection, label: pack.title ?? pack.collection })),
       pack: chosen?.collection ?? "",
       folders: chosen ? FolderExport.folderChoices(chosen) : [],

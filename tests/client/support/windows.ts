@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Handlebars from "handlebars";
 import $ from "jquery";
+import { vi } from "vitest";
 import { registerHandlebarsHelpers } from "../../../client/apps/handlebars-helpers";
 import { ROOT } from "../../server/support/server-process";
 
@@ -39,4 +40,20 @@ export const DIALOG_TEMPLATE = "templates/hud/dialog.html";
 export function prepareDialogs(): void {
   prepareWindows();
   registerTemplate(DIALOG_TEMPLATE, fs.readFileSync(path.join(ROOT, DIALOG_TEMPLATE), "utf8"));
+}
+
+/** A directory, as a drop onto it is awaited. */
+interface DropTarget {
+  _handleDroppedEntry(target: HTMLElement | null, data: Record<string, unknown>): Promise<unknown>;
+}
+
+/** Drop drag data onto an element of a directory, as the browser does, and wait for the entry drop to end. */
+export async function dropEntry(app: DropTarget, onto: Element, data: Record<string, unknown>): Promise<void> {
+  const handled = vi.spyOn(app, "_handleDroppedEntry");
+  const event = Object.assign(new DragEvent("drop", { bubbles: true, cancelable: true }), {
+    dataTransfer: new DataTransfer()
+  });
+  event.dataTransfer.setData("text/plain", JSON.stringify(data));
+  onto.dispatchEvent(event);
+  await handled.mock.results[0]?.value;
 }

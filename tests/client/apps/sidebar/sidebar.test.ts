@@ -20,6 +20,7 @@ import { SceneDirectory } from "../../../../client/apps/sidebar/tabs/scenes";
 import { Settings } from "../../../../client/apps/sidebar/tabs/settings";
 import { RollTableDirectory } from "../../../../client/apps/sidebar/tabs/tables";
 import { Hooks } from "../../../../client/core/hooks";
+import { CompendiumPacks } from "../../../../client/data/collections/compendium-packs";
 import { Collection } from "../../../../common/utils/collection";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
 
@@ -36,7 +37,9 @@ const TEMPLATES = [
   "templates/sidebar/partials/entry-partial.hbs",
   "templates/sidebar/document-directory.hbs",
   "templates/sidebar/partials/document-partial.hbs",
-  "templates/sidebar/scene-partial.hbs"
+  "templates/sidebar/scene-partial.hbs",
+  "templates/sidebar/compendium-directory.hbs",
+  "templates/sidebar/partials/pack-partial.hbs"
 ];
 
 /** An empty world collection, as far as a directory reads it. */
@@ -88,6 +91,7 @@ function page(isGM: boolean, data: Record<string, unknown> = {}, tabs = TABS): S
         emptyCollection()
       ])
     ),
+    packs: new CompendiumPacks(),
     data
   } as never;
   globalThis.CONFIG = createConfig() as never;

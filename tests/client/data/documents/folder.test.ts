@@ -357,6 +357,39 @@ describe("exportDialog", () => {
     await dismiss();
   });
 
+  it("disables the folder select for a pack without folders and for the blank pack, and lists a pack's folders after a blank", async () => {
+    boot({ folders: [folder("A")], packs: packs() });
+    void worldFolder("A").exportDialog();
+    const dialog = await shownDialog();
+    const choose = (value: string) => {
+      select(dialog, "pack").value = value;
+      select(dialog, "pack").dispatchEvent(new Event("change"));
+      return [select(dialog, "folder").disabled, choices(select(dialog, "folder"))];
+    };
+    const initially = select(dialog, "folder").disabled;
+    expect([initially, choose("world.heroes"), choose(PACK), choose("")]).toEqual([
+      true,
+      [true, [["", ""]]],
+      [
+        false,
+        [
+          ["", ""],
+          [id("lair"), "Lair"],
+          [id("den"), "─ Den"]
+        ]
+      ],
+      [
+        true,
+        [
+          ["", ""],
+          [id("lair"), "Lair"],
+          [id("den"), "─ Den"]
+        ]
+      ]
+    ]);
+    await dismiss();
+  });
+
   it("exports with the form's choices", async () => {
     boot({ folders: [folder("A")], actors: [actor("Orc", "A")], packs: packs() });
     const exported = vi.spyOn(FolderClass().prototype, "exportToCompendium").mockResolvedValue("done" as never);
