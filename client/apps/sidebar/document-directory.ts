@@ -6,6 +6,7 @@
  * resolves, creates and re-sorts dropped documents, copies in whole folders dropped from a pack or
  * another collection, and adds the ownership, export and import entries to the menus.
  */
+import { RenderSequence } from "./render-sequence";
 import { COMPENDIUM_DOCUMENT_TYPES } from "../../../common/constants";
 import type { AnyObject } from "../../../common/types";
 import { deepClone, hasProperty } from "../../../common/utils/helpers";
@@ -114,6 +115,9 @@ function ownershipEntry(find: (row: HTMLElement) => { owned: unknown; element: H
 }
 
 export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
+  /** The renders of the list, one after another. */
+  readonly #renders = new RenderSequence();
+
   /** The document name of the collection; each directory names its own. */
   static documentName = "Document";
 
@@ -198,8 +202,15 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
       const keys = this.options.renderUpdateKeys;
       if (!changes.some(change => keys.some(key => hasProperty(change, key)))) return;
     }
-    this.initialize();
-    return super._render(force, context);
+    // A change that arrives while the list is drawn is drawn after it, not dropped
+    return this.#renders.run(
+      (again, options) => {
+        this.initialize();
+        return super._render(again, options);
+      },
+      force,
+      context
+    );
   }
 
   override getData(options?: ApplicationOptions): AnyObject {

@@ -334,6 +334,28 @@ describe("rendering", () => {
     expect(getData).toHaveBeenCalledTimes(renders ? 1 : 0);
   });
 
+  it("draws a change that arrives while the list is being drawn once that drawing ends", async () => {
+    world();
+    const app = await rendered(new ActorDirectory());
+    const first = (globalThis.game!.collections!.get("Actor") as unknown as Map<string, unknown>).get(
+      id("first")
+    ) as unknown as { updateSource(data: AnyObject): unknown };
+    const inner = app._renderInner.bind(app);
+    let moved = false;
+    vi.spyOn(app, "_renderInner").mockImplementation(async data => {
+      if (!moved) {
+        // The tree of this drawing is built: the move and its render request arrive now
+        moved = true;
+        first.updateSource({ folder: null });
+        app.render(false);
+        await new Promise(resolve => setTimeout(resolve, 20));
+      }
+      return inner(data);
+    });
+    app.render(false);
+    await vi.waitFor(() => expect(entryElement("first").closest(".folder")).toBeNull());
+  });
+
   it("names the popout actors-popout with the plural label and ' Directory' as its title", async () => {
     world();
     const app = await rendered(new ActorDirectory());
