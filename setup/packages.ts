@@ -9,7 +9,7 @@ import { isNewerVersion } from "../common/utils/ids";
 import { renderTemplate } from "../client/apps/templates";
 import { PACKAGE_TYPES } from "../client/core/packages";
 import { Dialog } from "../client/ui/dialog";
-import { InstallPackage } from "./apps/stand-ins";
+import { InstallPackage } from "./apps/install-package";
 import { post } from "./channel";
 import { type ProgressError, ProgressReceiver } from "./progress";
 import { logPackageWarnings, type PackageType, Setup } from "./setup";
@@ -144,7 +144,7 @@ export function checkPackage({
 
 /** Open the package installer of a type. */
 export async function browsePackages(packageType: string, options: AnyObject = {}): Promise<void> {
-  await new InstallPackage({ ...options, packageType }).render({ force: true });
+  new InstallPackage({ ...options, packageType }).render(true);
 }
 
 /* -------------------------------------------- */

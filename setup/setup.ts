@@ -24,14 +24,17 @@ import { JoinGameForm } from "./apps/join-game-form";
 import { SetupAuthenticationForm } from "./apps/setup-authentication-form";
 import { ModuleConfigurationForm } from "./apps/module-configuration-form";
 import { SnapshotOperationDialog } from "./apps/snapshot-operation-dialog";
+import { BackupList } from "./apps/backup-list";
+import { BackupManager } from "./apps/backup-manager";
+import { CategoryFilterApplication } from "./apps/category-filter-application";
 import { CompatibilityChecker } from "./apps/compatibility-checker";
+import { InstallPackage } from "./apps/install-package";
 import { SetupPackages } from "./apps/setup-packages";
 import { SetupApplicationConfiguration } from "./apps/setup-application-configuration";
 import { SetupMenu } from "./apps/setup-menu";
 import { SetupSidebar } from "./apps/setup-sidebar";
 import { SetupUpdate } from "./apps/setup-update";
 import { SetupWarnings } from "./apps/setup-warnings";
-import { BackupList, InstallPackage } from "./apps/stand-ins";
 import { UpdateNotes } from "./apps/update-notes";
 import { UserManagement } from "./apps/user-management";
 import * as backups from "./backups";
@@ -135,6 +138,8 @@ export class Setup extends Game {
   static applications = {
     CompatibilityChecker,
     BackupList,
+    BackupManager,
+    CategoryFilterApplication,
     InstallPackage,
     JoinGameForm,
     ModuleConfigurationForm,

@@ -19,7 +19,7 @@ import { post } from "../channel";
 import { placeInPage, setupNavigation } from "../navigation";
 import { SetupApplicationConfiguration } from "./setup-application-configuration";
 import { SetupWarnings } from "./setup-warnings";
-import { BackupManager } from "./stand-ins";
+import { BackupManager } from "./backup-manager";
 
 /** A badge on a menu button. */
 export interface MenuPip {

@@ -19,11 +19,13 @@ import { Dialog } from "../../client/ui/dialog";
 import { SearchFilter } from "../../client/ui/search-filter";
 import type { Tabs } from "../../client/ui/tabs";
 import { TextEditor } from "../../client/ui/text-editor";
+import { escapeHTML, safeLink } from "../markup";
 import { setupNavigation } from "../navigation";
 import { ProgressReceiver } from "../progress";
 import { Setup } from "../setup";
+import { BackupList } from "./backup-list";
 import { ModuleConfigurationForm } from "./module-configuration-form";
-import { BackupList } from "./stand-ins";
+import { updateAll, updatePackage } from "./package-updates";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 const { ACTIONS } = SETUP_PACKAGE_PROGRESS;
@@ -121,31 +123,6 @@ function format(key: string, data: AnyObject): string {
 
 function notifications() {
   return globalThis.ui?.notifications;
-}
-
-const HTML_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
-
-/** Text made safe to stand in markup. */
-export function escapeHTML(value: unknown): string {
-  return String(value ?? "").replace(/[&<>"']/g, character => HTML_ESCAPES[character]!);
-}
-
-/** A web address that may be linked: http and https only. */
-function webAddress(url: unknown): string | null {
-  if (typeof url !== "string" || !url) return null;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === "http:" || protocol === "https:" ? url : null;
-  } catch {
-    return null;
-  }
-}
-
-/** A link opening in a new tab for a web address; the escaped label alone otherwise. */
-export function safeLink(url: unknown, label: string): string {
-  const address = webAddress(url);
-  if (!address) return escapeHTML(label);
-  return `<a href="${escapeHTML(address)}" target="_blank" rel="noopener noreferrer">${escapeHTML(label)}</a>`;
 }
 
 function collectionOf(type: PackageType): PackageCollection | undefined {
@@ -560,11 +537,16 @@ export class SetupPackages extends Application {
     this.render();
   }
 
-  /** The update of all packages of a type; its own workflow comes with the update checks. */
-  async _updateAll(_type: PackageType): Promise<void> {}
+  /** Check and update every package of a type, five at a time (`ids` and `force` for the second run). */
+  _updateAll(type: PackageType, options: { ids?: string[]; force?: boolean } = {}): Promise<void> {
+    if (type === "world") return Promise.resolve();
+    return updateAll(this, type, { ...options, limit: SetupPackages.MAX_PROGRESS_BARS });
+  }
 
-  /** The update of one package; its own workflow comes with the update checks. */
-  async _updatePackage(_pkg: SetupPackageRecord): Promise<void> {}
+  /** Check one package from its tile and update it when there is an update. */
+  _updatePackage(pkg: SetupPackageRecord): Promise<void> {
+    return updatePackage(this, pkg);
+  }
 
   /* -------------------------------------------- */
   /*  Context menu                                */
@@ -640,7 +622,7 @@ export class SetupPackages extends Application {
         icon: '<i class="fas fa-box-archive"></i>',
         group: "backups",
         condition: backups,
-        callback: () => new BackupList(pkg).render({ force: true })
+        callback: () => new BackupList(pkg).render(true)
       }
     ];
   }

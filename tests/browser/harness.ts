@@ -74,6 +74,8 @@ export interface HarnessOptions {
    * server's options file records it as declined, and the question stays out of the way.
    */
   askTelemetry?: boolean;
+  /** More variables of the server's environment. */
+  env?: Record<string, string>;
 }
 
 type HarnessSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -163,7 +165,8 @@ export async function startHarness({
   world = false,
   adminPassword,
   prepare,
-  askTelemetry = false
+  askTelemetry = false,
+  env = {}
 }: HarnessOptions = {}): Promise<BrowserHarness> {
   if (!fs.existsSync(CHROMIUM)) {
     throw new Error(
@@ -186,7 +189,8 @@ export async function startHarness({
   const admin = adminPassword ? [`--adminPassword=${adminPassword}`] : [];
   const server = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY, ...launch, ...admin, ...args], {
     HOME: `${tmp}/home`,
-    XDG_DATA_HOME: `${tmp}/xdg`
+    XDG_DATA_HOME: `${tmp}/xdg`,
+    ...env
   });
   const url = `http://127.0.0.1:${port}/`;
   let browser: Browser | undefined;

@@ -1,0 +1,286 @@
+/**
+ * `InstallPackage` (`ui.installPackages`), the package browser of the setup screen: the packages of
+ * one type that the public package listing offers, by category, installed state and text, each
+ * installed by its button or by a manifest address typed into the footer.
+ */
+import { PACKAGE_AVAILABILITY_CODES } from "../../common/constants";
+import type { AnyObject } from "../../common/types";
+import type { ApplicationOptions } from "../../client/apps/application";
+import { cleanHTML } from "../../client/ui/clean-html";
+import { packagePageURL } from "../addresses";
+import { localize } from "../packages";
+import { Setup } from "../setup";
+import {
+  CategoryFilterApplication,
+  type CategoryFilterApplicationOptions,
+  type CategoryData,
+  type CategoryFilterCategoryContext
+} from "./category-filter-application";
+import { safeLink } from "../markup";
+
+const CODES = PACKAGE_AVAILABILITY_CODES;
+
+type PackageType = "world" | "system" | "module";
+type Visibility = "all" | "inst" | "unin";
+
+/** A package of the listing, as the window reads it. */
+interface ListedPackage {
+  id: string;
+  availability: number;
+  exclusive?: boolean;
+  tags?: Iterable<unknown>;
+  authors?: Iterable<{ name?: string }>;
+  toObject(): AnyObject;
+}
+
+/** A package prepared for the list. */
+export interface PreparedPackage extends AnyObject {
+  id: string;
+  author: string;
+  tags: string[];
+  installable: boolean;
+  installed: boolean;
+  cssClass: string;
+  exclusive?: boolean;
+}
+
+/** A category of the table: its label and count. */
+interface TagRecord {
+  label: string;
+  count: number;
+}
+
+/**
+ * A tag of the listing as its key and label. The shared package model keeps each tag as text, so
+ * a pair arrives as "key,label"; a tag of one word is its own label.
+ */
+function tagPair(tag: unknown): [string, string] {
+  if (Array.isArray(tag)) return [String(tag[0]), String(tag[1] ?? tag[0])];
+  const text = String(tag);
+  const comma = text.indexOf(",");
+  return comma < 0 ? [text, text] : [text.slice(0, comma), text.slice(comma + 1)];
+}
+
+const VISIBILITIES: readonly { id: Visibility; label: string }[] = [
+  { id: "inst", label: "SETUP.PackageVisInst" },
+  { id: "unin", label: "SETUP.PackageVisUnin" },
+  { id: "all", label: "SETUP.PackageVisAll" }
+];
+
+export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
+  readonly #packageType: PackageType;
+  #initialSearch: string | undefined;
+  #visibility: Visibility = "all";
+  #locked = false;
+
+  static override get defaultOptions(): ApplicationOptions {
+    return {
+      ...super.defaultOptions,
+      id: "install-package",
+      template: "templates/setup/install-package.hbs",
+      inputs: ['[name="filter"]', '[name="manifestURL"]'],
+      initialCategory: "all",
+      closeOnSubmit: false
+    } as ApplicationOptions;
+  }
+
+  constructor(
+    { packageType = "module", search }: { packageType?: string; search?: string } = {},
+    options: Partial<CategoryFilterApplicationOptions> = {}
+  ) {
+    super({}, options);
+    this.#packageType = packageType as PackageType;
+    this.#initialSearch = search || undefined;
+    if (globalThis.ui) globalThis.ui.installPackages = this;
+  }
+
+  get packageType(): PackageType {
+    return this.#packageType;
+  }
+
+  override get title(): string {
+    const type = this.#packageType;
+    return localize(`SETUP.Install${type.charAt(0).toUpperCase()}${type.slice(1)}`);
+  }
+
+  /** The listing of a type prepared for the list, with its category table. */
+  static getTaggedPackages(type: PackageType): { packages: PreparedPackage[]; tags: Record<string, TagRecord> } {
+    const packages: PreparedPackage[] = [];
+    const tagTable = new Map<string, TagRecord>();
+    let exclusive = 0;
+    for (const pkg of (Setup.cache[type]?.packages.values() ?? []) as Iterable<ListedPackage>) {
+      if (pkg.availability === CODES.REQUIRES_CORE_DOWNGRADE) continue;
+      if (pkg.availability === CODES.REQUIRES_CORE_UPGRADE_UNSTABLE) continue;
+      const keys: string[] = [];
+      for (const tag of pkg.tags ?? []) {
+        const [key, label] = tagPair(tag);
+        const entry = tagTable.get(key) ?? { label, count: 0 };
+        entry.count++;
+        tagTable.set(key, entry);
+        keys.push(key);
+      }
+      const record = pkg.toObject();
+      if (pkg.exclusive) exclusive++;
+      packages.push({
+        ...record,
+        id: pkg.id,
+        exclusive: pkg.exclusive === true,
+        cssClass: "",
+        author: [...(pkg.authors ?? [])].map(author => author.name ?? "").join(", "),
+        tags: keys,
+        installable: pkg.availability !== CODES.REQUIRES_CORE_UPGRADE_STABLE,
+        installed: false,
+        descriptionHTML: cleanHTML(String(record.description ?? "")),
+        urlLink: record.url ? safeLink(record.url, String(record.url)) : ""
+      });
+    }
+    const tags: Record<string, TagRecord> = {
+      all: { label: localize("SETUP.PackageVisAll"), count: packages.length },
+      exclusive: { label: localize("SETUP.ExclusiveContent"), count: exclusive }
+    };
+    for (const key of [...tagTable.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) tags[key] = tagTable.get(key)!;
+    return { packages, tags };
+  }
+
+  override _prepareCategoryData(): CategoryData<PreparedPackage> {
+    const { packages, tags } = InstallPackage.getTaggedPackages(this.#packageType);
+    const categories = Object.entries(tags).map(([id, record]) => {
+      const active = id === this.category;
+      return { id, ...record, active, css: active ? " active" : "" } as CategoryFilterCategoryContext;
+    });
+    return { categories, entries: packages };
+  }
+
+  override getData(options?: ApplicationOptions): AnyObject {
+    const data = super.getData(options) as { categories: CategoryFilterCategoryContext[]; entries: PreparedPackage[] };
+    const type = this.#packageType;
+    const result: AnyObject = { ...data, packageType: type };
+    const cache = Setup.cache[type];
+    if (cache.state < Setup.CACHE_STATES.WARMED) {
+      result.progress = { label: "SETUP.PackagesLoading", icon: "fas fa-spinner fa-spin" };
+    } else if (!data.entries.length) {
+      result.progress = { label: "SETUP.CouldntLoadPackages", icon: "fas fa-exclamation-triangle" };
+    }
+    result.visibility = VISIBILITIES.map(entry => ({ ...entry, css: entry.id === this.#visibility ? " active" : "" }));
+    const installedList = (globalThis.game?.data as AnyObject | undefined)?.[`${type}s`];
+    const installed = new Set(
+      (Array.isArray(installedList) ? installedList : []).map(pkg => String((pkg as AnyObject)?.id))
+    );
+    const category = this.category;
+    result.entries = data.entries.filter(entry => {
+      entry.installed = installed.has(entry.id);
+      if (this.#visibility === "unin" && entry.installed) return false;
+      if (this.#visibility === "inst" && !entry.installed) return false;
+      const inCategory =
+        category === "all" || (category === "exclusive" && entry.exclusive) || entry.tags.includes(category);
+      if (!inCategory) return false;
+      entry.cssClass = [entry.installed ? "installed" : "", entry.installable ? "" : "locked"].filterJoin(" ");
+      return true;
+    });
+    return result;
+  }
+
+  override async _render(force = false, options: AnyObject = {}): Promise<void> {
+    await super._render(force, options);
+    const type = this.#packageType;
+    if (Setup.cache[type].state === Setup.CACHE_STATES.COLD) {
+      await Setup.warmPackages({ type });
+      this.render();
+    }
+  }
+
+  override activateListeners(html: JQuery): void {
+    super.activateListeners(html);
+    const root = this._drawn() ?? (html[0] as HTMLElement | undefined)?.parentElement;
+    if (!root) return;
+    for (const link of root.querySelectorAll<HTMLElement>(".entry .website")) {
+      link.addEventListener("click", event => {
+        event.preventDefault();
+        const id = link.closest<HTMLElement>(".package")?.dataset.packageId ?? "";
+        globalThis.open(packagePageURL(id), "_blank", "noopener,noreferrer");
+      });
+    }
+    for (const button of root.querySelectorAll<HTMLButtonElement>("button.install")) {
+      button.addEventListener("click", event => void this.#onClickInstall(event, button));
+    }
+    const form = root.querySelector<HTMLFormElement>("form.install");
+    form?.addEventListener("submit", event => this.#onSubmitManifest(event, form));
+    for (const link of root.querySelectorAll<HTMLElement>(".visibilities .visibility")) {
+      link.addEventListener("click", event => {
+        event.preventDefault();
+        this.#visibility = (link.dataset.visibility as Visibility | undefined) ?? "all";
+        this.render();
+      });
+    }
+    if (this.#initialSearch !== undefined && Setup.cache[this.#packageType].state === Setup.CACHE_STATES.WARMED) {
+      const search = this.#initialSearch;
+      this.#initialSearch = undefined;
+      this._inputs[0] = search;
+      this._searchFilters[0]?.filter(null, search);
+    }
+    if (this.#locked) this.toggleLock(true);
+  }
+
+  async #onClickInstall(event: Event, button: HTMLButtonElement): Promise<void> {
+    event.preventDefault();
+    button.disabled = true;
+    const manifest = button.dataset.manifest;
+    if (!manifest) return;
+    try {
+      await Setup.installPackage({ type: this.#packageType, manifest });
+    } catch {
+      // The installation has reported its failure; the button may be pressed again
+    }
+    button.disabled = false;
+  }
+
+  #onSubmitManifest(event: Event, form: HTMLFormElement): void {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+    const input = form.querySelector<HTMLInputElement>('[name="manifestURL"]');
+    if (button) button.disabled = true;
+    const manifest = input?.value.trim() ?? "";
+    if (manifest) {
+      Setup.installPackage({ type: this.#packageType, manifest }).catch(() => {});
+      if (input) input.value = "";
+      this._inputs[1] = "";
+    }
+    if (button) button.disabled = false;
+  }
+
+  override _onClickEntryTitle(event: Event): void {
+    event.preventDefault();
+    const entry = (event.currentTarget as HTMLElement).closest<HTMLElement>(".package");
+    if (!entry || entry.classList.contains("installed") || entry.classList.contains("locked")) return;
+    const manifest = entry.querySelector<HTMLElement>("button.install")?.dataset.manifest;
+    const input = this._drawn()?.querySelector<HTMLInputElement>('[name="manifestURL"]');
+    if (input && manifest) input.value = manifest;
+  }
+
+  override _getSearchFields(entry: HTMLElement): string[] {
+    return [
+      entry.dataset.packageId ?? "",
+      entry.querySelector(".entry-title h3")?.textContent ?? "",
+      entry.querySelector(".tag.author")?.textContent ?? ""
+    ];
+  }
+
+  override _restoreInputs(): void {
+    super._restoreInputs();
+    this._drawn()?.querySelector<HTMLInputElement>('[name="filter"]')?.focus();
+  }
+
+  /** Lock or release the window's controls while a long operation runs. */
+  toggleLock(locked: boolean, _options: { message?: string } = {}): void {
+    this.#locked = locked;
+    const root = this._drawn();
+    if (!root) return;
+    for (const control of root.querySelectorAll<HTMLButtonElement | HTMLInputElement>("button, input")) {
+      if (control.matches("button.installed, button.unavailable")) continue;
+      control.disabled = locked;
+    }
+  }
+}
+
+export default InstallPackage;

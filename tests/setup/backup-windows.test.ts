@@ -1,0 +1,176 @@
+// @vitest-environment happy-dom
+// The backup manager and the backup list of a package under happy-dom: the restore rule, the
+// snapshot version tags, counts and sizes, the search by package id, and the boxes of backups that
+// belong to a snapshot.
+import "../../common/primitives/module";
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AnyRecord as AnyObject } from "../../common/utils/helpers";
+import { BackupList } from "../../setup/apps/backup-list";
+import { BackupManager } from "../../setup/apps/backup-manager";
+import { Setup } from "../../setup/setup";
+import { flush, prepareWindows, registerTemplate, resetWindows } from "../client/support/windows";
+import { ROOT } from "../server/support/server-process";
+import { en, setupHarness } from "./support";
+
+vi.mock("../../setup/channel", () => ({ post: vi.fn() }));
+
+const TEMPLATES = ["templates/setup/backup-manager.hbs", "templates/setup/backup-list.hbs"];
+const RELEASE = { generation: 12, build: 331, node_version: 20 };
+/** Compatibility records by what they give under the running release. */
+const FITS = { minimum: "12", verified: "12" };
+const TOO_OLD = { minimum: "10", verified: "10", maximum: "10" };
+
+function backup(type: string, packageId: string, at: number, extra: AnyObject = {}): AnyObject {
+  return {
+    id: `${type}.${packageId}.2026-01-0${at}.${at}`,
+    type,
+    packageId,
+    title: `Title ${packageId}`,
+    size: 1500,
+    createdAt: Date.UTC(2026, 0, at),
+    snapshotId: null,
+    version: "1.0.0",
+    compatibility: FITS,
+    ...extra
+  };
+}
+
+function open(data: AnyObject = {}): void {
+  setupHarness({
+    worlds: [],
+    systems: [],
+    modules: [
+      { id: "usable", title: "Usable", version: "1.0.0", compatibility: FITS },
+      { id: "broken", title: "Broken", version: "1.0.0", compatibility: TOO_OLD }
+    ],
+    release: RELEASE,
+    ...data
+  });
+}
+
+beforeEach(() => {
+  prepareWindows();
+  for (const template of TEMPLATES) registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
+});
+afterEach(() => {
+  resetWindows();
+  vi.restoreAllMocks();
+});
+
+async function drawn<T extends BackupList | BackupManager>(app: T): Promise<T> {
+  app.render(true);
+  await vi.waitFor(() => expect(app.rendered).toBe(true));
+  await flush();
+  return app;
+}
+
+function root(app: BackupList | BackupManager): HTMLElement {
+  return app.element[0]!;
+}
+
+describe("restoring backups", () => {
+  it.each<[string, string, AnyObject, boolean]>([
+    ["a package that is not installed", "gone", TOO_OLD, true],
+    ["an installed package that is unusable", "broken", TOO_OLD, true],
+    ["an installed, usable package and a backup that fits", "usable", FITS, true],
+    ["an installed, usable package and a backup for an older core", "usable", TOO_OLD, false]
+  ])("for %s: %s", (_case, packageId, compatibility, allowed) => {
+    open();
+    expect(BackupList.canRestoreBackup(backup("module", packageId, 1, { compatibility }) as never)).toBe(allowed);
+  });
+});
+
+describe("BackupManager", () => {
+  const listing = () => ({
+    world: {},
+    system: { lonely: [] },
+    module: {
+      usable: [backup("module", "usable", 3, { snapshotId: "snapshot.b", size: 2000 }), backup("module", "usable", 2)],
+      renamed: [backup("module", "renamed", 1, { title: "Zany Title" })]
+    },
+    snapshots: {
+      "snapshot.b": { id: "snapshot.b", generation: 12, build: 300, createdAt: 3, size: 2000, backups: [] },
+      "snapshot.a": { id: "snapshot.a", generation: 11, build: 315, createdAt: 2, size: 10 },
+      "snapshot.c": { id: "snapshot.c", generation: 13, build: 1, createdAt: 4, size: 10 }
+    }
+  });
+
+  it("counts packages with backups, sums each backup once and searches by package id", async () => {
+    open();
+    Setup.backups = listing();
+    const app = await drawn(new BackupManager({}, { initialCategory: "module" }));
+    const counts = [...root(app).querySelectorAll(".categories .category")].map(link => link.textContent!.trim());
+    expect(counts).toEqual(["Snapshots [3]", "Worlds [0]", "Modules [2]", "Game Systems [0]"]);
+    expect(root(app).querySelector(".total-size")!.textContent).toBe(`${en("SETUP.BACKUPS.TotalSize")} 5 kB`);
+    const tags = (id: string) =>
+      [...root(app).querySelectorAll(`.entry[data-package-id="${id}"] .tag`)].map(tag => tag.textContent!.trim());
+    expect(tags("usable").slice(0, 2)).toEqual([en("SETUP.BACKUPS.NumPl", { number: 2 }), "4 kB"]);
+    expect(tags("renamed")[0]).toBe(en("SETUP.BACKUPS.Num", { number: 1 }));
+    const input = root(app).querySelector<HTMLInputElement>('[name="filter"]')!;
+    input.value = "renamed";
+    input.dispatchEvent(new Event("input"));
+    await new Promise(resolve => setTimeout(resolve, 260));
+    expect([...root(app).querySelectorAll<HTMLElement>(".entry:not(.hidden)")].map(e => e.dataset.packageId)).toEqual([
+      "renamed"
+    ]);
+  });
+
+  it("tags snapshots by the release that took them, newest first, and refuses a newer generation", async () => {
+    open();
+    Setup.backups = listing();
+    const app = await drawn(new BackupManager({}, { initialCategory: "snapshots" }));
+    const entries = [...root(app).querySelectorAll<HTMLElement>(".entry")].map(entry => [
+      entry.dataset.snapshotId,
+      entry.querySelector(".tag")!.className,
+      entry.querySelector<HTMLButtonElement>('[data-action="restore"]')!.disabled
+    ]);
+    expect(entries).toEqual([
+      ["snapshot.c", "tag error", true],
+      ["snapshot.b", "tag safe", false],
+      ["snapshot.a", "tag warning", false]
+    ]);
+    expect(root(app).querySelector(".bulk-actions")).not.toBeNull();
+  });
+
+  it("has no size footer without a listing, and no snapshot button with nothing installed", async () => {
+    open({ modules: [] });
+    vi.spyOn(Setup, "listBackups").mockResolvedValue(null);
+    const app = await drawn(new BackupManager());
+    expect(root(app).querySelector(".total-size")).toBeNull();
+    expect(root(app).querySelector(".entries.loading")).not.toBeNull();
+    expect(document.querySelector("#backup-manager .header-button.create-snapshot")).toBeNull();
+    expect(root(app).querySelector(".bulk-actions")).toBeNull();
+  });
+});
+
+describe("BackupList", () => {
+  it("never ticks a backup that belongs to a snapshot, by its box, its header or Select All", async () => {
+    open();
+    Setup.backups = {
+      module: {
+        usable: [
+          backup("module", "usable", 3, { snapshotId: "snapshot.b" }),
+          backup("module", "usable", 2, { compatibility: TOO_OLD })
+        ]
+      }
+    };
+    const deleted = vi.spyOn(Setup, "deleteBackups").mockResolvedValue();
+    const app = await drawn(new BackupList({ id: "usable", type: "module", title: "Usable" }));
+    const [inSnapshot, free] = [...root(app).querySelectorAll<HTMLElement>(".entry")];
+    const box = (entry: HTMLElement) => entry.querySelector<HTMLInputElement>('input[type="checkbox"]')!;
+    box(inSnapshot!).click();
+    inSnapshot!.querySelector<HTMLElement>(".entry-title h3")!.click();
+    const all = root(app).querySelector<HTMLInputElement>('[data-action="select-all"]')!;
+    all.click();
+    expect([box(inSnapshot!).checked, box(free!).checked]).toEqual([false, true]);
+    expect(inSnapshot!.querySelector(".tag")!.textContent).toBe(en("SETUP.BACKUPS.Snapshot"));
+    expect(free!.querySelector<HTMLButtonElement>('[data-action="restore"]')!.disabled).toBe(true);
+    root(app).querySelector<HTMLElement>('a[data-action="delete"]')!.click();
+    await flush();
+    expect(deleted).toHaveBeenCalledWith({ id: "usable", type: "module", title: "Usable" }, [free!.dataset.backupId], {
+      dialog: true
+    });
+  });
+});

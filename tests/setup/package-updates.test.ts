@@ -1,0 +1,263 @@
+// @vitest-environment happy-dom
+// The update checks of the package window under happy-dom, with checks and installations the test
+// settles itself: update-all's limit, order and report, the core version warning, updates that
+// break a system relationship, and a declined manifest change.
+import "../../common/primitives/module";
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AnyRecord as AnyObject } from "../../common/utils/helpers";
+import { SetupPackages } from "../../setup/apps/setup-packages";
+import { Setup } from "../../setup/setup";
+import { flush, prepareDialogs, registerTemplate, resetWindows } from "../client/support/windows";
+import { ROOT } from "../server/support/server-process";
+import { en, type Harness, setupHarness } from "./support";
+
+vi.mock("../../setup/channel", () => ({ post: vi.fn() }));
+
+const TEMPLATES = [
+  "templates/setup/setup-packages.hbs",
+  "templates/setup/updated-packages.hbs",
+  "templates/setup/manifest-update.hbs",
+  ...["tags", "gallery", "tiles", "details"].map(part => `templates/setup/parts/package-${part}.hbs`)
+];
+const RELEASE = { generation: 12, build: 331, node_version: 20 };
+const SYSTEM = { id: "dnd", title: "Dungeon Game", version: "2.0.0" };
+
+let harness: Harness;
+let app: SetupPackages;
+
+/** A check or installation that the test settles. */
+interface Pending {
+  id: string;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+let checks: Pending[];
+let installs: AnyObject[];
+let outstanding: number;
+let most: number;
+
+function module(id: string, extra: AnyObject = {}): AnyObject {
+  return { id, title: `Module ${id}`, version: "1.0.0", manifest: `https://example.test/${id}.json`, ...extra };
+}
+
+/** The checks answered by the test, one deferred answer per check. */
+function deferChecks(): void {
+  vi.spyOn(Setup, "checkPackage").mockImplementation((({ id }: { id: string }) => {
+    outstanding++;
+    most = Math.max(most, outstanding);
+    return new Promise((resolve, reject) => {
+      const settle = (fn: (value: never) => void) => (value: unknown) => {
+        outstanding--;
+        fn(value as never);
+      };
+      checks.push({ id, resolve: settle(resolve), reject: settle(reject) });
+    });
+  }) as never);
+}
+
+/** Answer the outstanding check of a package. */
+async function answer(id: string, value: unknown): Promise<void> {
+  const index = checks.findIndex(check => check.id === id);
+  checks.splice(index, 1)[0]!.resolve(value);
+  await flush();
+}
+
+async function open(modules: AnyObject[]): Promise<void> {
+  harness = setupHarness({ worlds: [], systems: [SYSTEM], modules, release: RELEASE });
+  app = new SetupPackages();
+  globalThis.ui!.setupPackages = app;
+  app.render(true);
+  await vi.waitFor(() => expect(app.rendered).toBe(true));
+  vi.spyOn(Setup, "warmPackages").mockResolvedValue();
+  vi.spyOn(Setup, "reload").mockResolvedValue();
+  vi.spyOn(Setup, "installPackage").mockImplementation((async (request: AnyObject) => {
+    installs.push(request);
+    return { ...request, version: "2.0.0", title: `Module ${request.id}` };
+  }) as never);
+}
+
+function root(): HTMLElement {
+  return document.getElementById("setup-packages")!;
+}
+
+async function clickUpdateAll(): Promise<void> {
+  root().querySelector<HTMLElement>('#modules [data-action="updateAll"]')!.click();
+  await flush();
+}
+
+function updateControl(id: string): HTMLElement {
+  const tile = [...root().querySelectorAll<HTMLElement>("#modules-list > .package")].find(
+    t => t.dataset.packageId === id
+  );
+  return tile!.querySelector<HTMLElement>('[data-action="updatePackage"]')!;
+}
+
+const current = { isUpgrade: false, availability: 1, remote: {} };
+const update = (id: string, systemCompatibility: AnyObject = {}) => ({
+  isUpgrade: true,
+  availability: 1,
+  remote: { id, manifest: `https://example.test/${id}-2.json` },
+  systemCompatibility
+});
+
+beforeEach(() => {
+  prepareDialogs();
+  for (const template of TEMPLATES) registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
+  localStorage.clear();
+  checks = [];
+  installs = [];
+  outstanding = 0;
+  most = 0;
+  vi.spyOn(console, "group").mockImplementation(() => {});
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+afterEach(() => {
+  resetWindows();
+  vi.restoreAllMocks();
+});
+
+describe("updating every module", () => {
+  it("checks five at a time in collection order, skips locked and manifest-less modules, and reports all current", async () => {
+    const ids = Array.from({ length: 12 }, (_, i) => `m${String(i + 1).padStart(2, "0")}`);
+    await open([
+      ...ids.slice(0, 6).map(id => module(id)),
+      module("locked", { locked: true }),
+      module("bare", { manifest: "" }),
+      ...ids.slice(6).map(id => module(id))
+    ]);
+    deferChecks();
+    await clickUpdateAll();
+    expect(checks.map(check => check.id)).toEqual(ids.slice(0, 5));
+    const button = root().querySelector<HTMLButtonElement>('#modules [data-action="updateAll"]')!;
+    expect([button.disabled, button.querySelector("i")!.className]).toEqual([true, "fas fa-spinner fa-spin"]);
+    // The systems' button is free, yet one update of all runs at a time on the page
+    root().querySelector<HTMLElement>('#systems [data-action="updateAll"]')!.click();
+    await flush();
+    expect(harness.notices.at(-1)).toMatchObject({ type: "warn", message: en("PACKAGE.UpdateAllInProgress") });
+    expect(checks).toHaveLength(5);
+    await answer("m03", current);
+    expect(checks.map(check => check.id)).toEqual(["m01", "m02", "m04", "m05", "m06"]);
+    const started = ["m01", "m02", "m03", "m04", "m05", "m06"];
+    while (checks.length) {
+      const next = checks[0]!.id;
+      await answer(next, current);
+      for (const check of checks) if (!started.includes(check.id)) started.push(check.id);
+    }
+    expect(started).toEqual(ids);
+    expect(most).toBe(5);
+    await vi.waitFor(() =>
+      expect(harness.notices.at(-1)).toMatchObject({
+        type: "info",
+        message: en("PACKAGE.AllUpdated", { type: en("PACKAGE.Type.modulePl") })
+      })
+    );
+    expect(document.getElementById("updated-packages")).toBeNull();
+    expect([button.isConnected ? button.disabled : false, app._updatingAll]).toEqual([false, null]);
+  });
+
+  it("leaves an update that breaks a system to the report, and yes installs exactly those", async () => {
+    await open([module("breaks"), module("fine"), module("old", { url: "javascript:alert(1)" })]);
+    deferChecks();
+    await clickUpdateAll();
+    await answer("breaks", update("breaks", { dnd: { id: "dnd", title: "Dungeon <Game>", compatible: false } }));
+    await answer("fine", update("fine", { dnd: { id: "dnd", title: "Dungeon Game", compatible: true } }));
+    await answer("old", { isUpgrade: true, availability: 8, remote: { id: "old", compatibility: { minimum: "13" } } });
+    const report = await vi.waitFor(() => document.getElementById("updated-packages")!);
+    expect(installs.map(request => [request.id, request.notify])).toEqual([["fine", false]]);
+    const rows = [...report.querySelectorAll("tbody tr")].map(row =>
+      [...row.querySelectorAll("td")].map(cell => cell.textContent!.trim())
+    );
+    expect(rows).toEqual([
+      ["Module fine", "Update", "1.0.0 ➞ 2.0.0"],
+      [
+        "Module old",
+        "Warning",
+        en("SETUP.PackageUpdateCoreUpdateNeeded", { id: "old", vmin: "13", vmax: "", vcur: "12.331" })
+      ]
+    ]);
+    expect(report.querySelector("tbody a")).toBeNull();
+    const incompatible = report.querySelector(".incompatible-packages li")!;
+    expect(incompatible.innerHTML).toBe(
+      en("SETUP.PackageIncompatibleWithSystems", {
+        module: "<strong>Module breaks</strong>",
+        systems: "<strong>Dungeon &lt;Game&gt;</strong>"
+      })
+    );
+    report.querySelector<HTMLElement>('[data-button="yes"]')!.click();
+    await vi.waitFor(() => expect(checks.map(check => check.id)).toEqual(["breaks"]));
+    await answer("breaks", update("breaks", { dnd: { id: "dnd", title: "Dungeon Game", compatible: false } }));
+    await vi.waitFor(() => expect(installs.map(request => request.id)).toEqual(["fine", "breaks"]));
+  });
+});
+
+describe("updating one module", () => {
+  it("warns when the newer version needs a newer core on the stable channel", async () => {
+    await open([module("w")]);
+    deferChecks();
+    updateControl("w").click();
+    await flush();
+    await answer("w", {
+      isUpgrade: true,
+      availability: 8,
+      remote: { id: "w", compatibility: { minimum: "13", maximum: "13.400" } }
+    });
+    expect(harness.notices.at(-1)).toEqual({
+      type: "warn",
+      message: en("SETUP.PackageUpdateCoreUpdateNeeded", { id: "w", vmin: "13", vmax: "13.400", vcur: "12.331" }),
+      options: undefined
+    });
+  });
+
+  it("asks before an update that breaks a system, and No installs nothing and frees the control", async () => {
+    await open([module("breaks")]);
+    deferChecks();
+    updateControl("breaks").click();
+    await flush();
+    expect(updateControl("breaks").querySelector("i")!.className).toBe("fas fa-spinner fa-spin");
+    await answer("breaks", update("breaks", { dnd: { id: "dnd", title: "Dungeon Game", compatible: false } }));
+    const question = await vi.waitFor(
+      () => document.querySelector<HTMLElement>("dialog.application, .application.dialog")!
+    );
+    expect(question.textContent).toContain(en("AreYouSure"));
+    expect(question.textContent).toContain("Dungeon Game");
+    question.querySelector<HTMLElement>('[data-action="no"]')!.click();
+    await vi.waitFor(() => expect(updateControl("breaks").querySelector("i")!.className).toBe("fas fa-sync-alt"));
+    expect(updateControl("breaks").classList.contains("disabled")).toBe(false);
+    expect(installs).toEqual([]);
+  });
+
+  it("does not offer a declined manifest change again until the installed version changes", async () => {
+    await open([module("t", { version: "1.2.0" })]);
+    deferChecks();
+    const trackChange = {
+      hasSidegraded: false,
+      trackChange: { manifest: "https://example.test/t-new.json", version: "1.3.0" }
+    };
+    const check = async () => {
+      updateControl("t").click();
+      await flush();
+      await answer("t", trackChange);
+      await flush();
+    };
+    await check();
+    const prompt = await vi.waitFor(() => document.querySelector<HTMLElement>(".dialog")!);
+    expect(prompt.querySelector(".manifest-url.updated a")!.getAttribute("href")).toBe(
+      "https://example.test/t-new.json"
+    );
+    prompt.querySelector<HTMLElement>('[data-button="no"]')!.click();
+    await vi.waitFor(() =>
+      expect(harness.setup.settings.get("core", "declinedManifestUpgrades")).toEqual({ t: "1.2.0" })
+    );
+    await vi.waitFor(() => expect(document.querySelector(".dialog")).toBeNull());
+    await check();
+    expect(document.querySelector(".dialog")).toBeNull();
+    (harness.setup.modules.get("t") as unknown as { updateSource(c: AnyObject): void }).updateSource({
+      version: "1.3.0"
+    });
+    await check();
+    await vi.waitFor(() => expect(document.querySelector(".dialog")).not.toBeNull());
+    expect(installs).toEqual([]);
+  });
+});
