@@ -270,6 +270,8 @@ export class Tour {
       return this.#suggestNextTour();
     }
     await this._preStep();
+    // A tour ended while its step was being prepared shows nothing
+    if (Tour.#activeTour !== this) return;
     this.targetElement = null;
     const selector = this.currentStep?.selector;
     if (selector) {
@@ -282,6 +284,8 @@ export class Tour {
       await this.exit();
       throw error;
     }
+    // Ended while the step was being drawn: take the drawing down again
+    if (Tour.#activeTour !== this) await this._postStep();
   }
 
   /** Offer the first suggested tour that is registered and not completed. */

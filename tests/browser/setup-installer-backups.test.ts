@@ -186,7 +186,7 @@ describe("installing, updating and backing up packages from the setup screen", (
       .toBe(true);
     await expect.poll(() => button.isEnabled()).toBe(true);
     await shot(page, "install-failed");
-    await installer.locator(".header-button.close").click();
+    await installer.locator(".header-button.close").click({ delay: 600 });
   }, 60000);
 
   it("updates two outdated modules at once with two bars, then reports them", async () => {

@@ -76,7 +76,8 @@ describe("the setup page's menu and sidebar", () => {
     await form.locator('[name="cssTheme"]').selectOption("scifi");
     await expect.poll(() => page.evaluate(() => document.body.classList.contains("theme-scifi"))).toBe(true);
     await shot(page, "configuration");
-    await page.locator("#setup-configuration .header-button.close").click();
+    // The frame's header buttons answer only a moment after the window is drawn
+    await page.locator("#setup-configuration .header-button.close").click({ delay: 600 });
     await form.waitFor({ state: "detached" });
     expect(await page.evaluate(() => document.body.classList.contains("theme-scifi"))).toBe(false);
   }, 60000);

@@ -178,6 +178,26 @@ describe("one tour at a time", () => {
     expect([moves, tour.stepIndex]).toEqual([[false, true, false], 3]);
   });
 
+  it.each([
+    ["prepared", "_preStep"],
+    ["drawn", "_renderStep"]
+  ] as const)("leaves nothing on the page when the tour is ended while its step is being %s", async (_label, stage) => {
+    const tour = registered("basics");
+    const original = tour[stage].bind(tour);
+    let release: () => void = () => {};
+    const held = new Promise<void>(resolve => (release = resolve));
+    vi.spyOn(tour, stage).mockImplementation(async () => {
+      await held;
+      await original();
+    });
+    const starting = tour.start();
+    await vi.waitFor(() => expect(tour[stage]).toHaveBeenCalled());
+    await tour.exit();
+    release();
+    await starting;
+    expect([onScreen().overlays, onScreen().fades, onScreen().panels, Tour.activeTour]).toEqual([0, 0, [], null]);
+  });
+
   it("exits and passes the failure on when a step's target is missing", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const tour = registered("basics", {

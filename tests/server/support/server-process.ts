@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -11,17 +10,33 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "
 /** The options that keep a test server from sending anything beyond this machine. */
 export const LOCAL_ONLY = ["--noupnp", "--noupdate", "--noipdiscovery"];
 
-/** A free port of 127.0.0.1. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/**
+ * The ports below the system's range of outgoing connection ports: a port chosen there cannot be
+ * taken by a test's own outgoing connections in the seconds before its server listens.
+ */
+const QUIET_PORTS = { first: 20000, last: 32767 };
+/** The ports this test process has handed out, never handed out twice. */
+const handedOut = new Set<number>();
+
+/** Whether a port is free on every address, as the server listens. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise(resolve => {
     const probe = http
       .createServer()
-      .listen(0, "127.0.0.1", () => {
-        const { port } = probe.address() as AddressInfo;
-        probe.close(() => resolve(port));
-      })
-      .on("error", reject);
+      .once("error", () => resolve(false))
+      .listen(port, () => probe.close(() => resolve(true)));
   });
+}
+
+/** A port that is free on every address of this machine, for a test server. */
+export async function freePort(): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = QUIET_PORTS.first + Math.floor(Math.random() * (QUIET_PORTS.last - QUIET_PORTS.first + 1));
+    if (handedOut.has(port) || !(await portIsFree(port))) continue;
+    handedOut.add(port);
+    return port;
+  }
+  throw new Error(`No free port between ${QUIET_PORTS.first} and ${QUIET_PORTS.last}`);
 }
 
 /** Every server started so far that has not ended, so that a failed test leaves none behind. */
