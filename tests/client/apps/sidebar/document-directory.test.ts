@@ -7,7 +7,7 @@ import {
   installDeprecatedDirectoryGlobals
 } from "../../../../client/apps/sidebar/document-directory";
 import { defaultPermissionTable } from "../../support/permission-table";
-import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
+import { bootTransferWorld, press, shownDialog, type TransferHost } from "../../support/transfer-host";
 import { worldModelRegistry } from "../../../support/host";
 import { PLAYER_ID } from "../../support/world-host";
 
@@ -439,6 +439,33 @@ describe("context menus", () => {
       "Delete",
       "Duplicate"
     ]);
+  });
+
+  it.each([
+    ["Remove Folder", "Remove Folder gamma", false],
+    ["Delete All", "Delete All gamma", true]
+  ])("%s asks first, then deletes with subfolders and contents: %s", async (entry, title, everything) => {
+    world();
+    expand("alpha");
+    await rendered(new ActorDirectory());
+    await menu(folderElement("gamma").querySelector(".folder-header")!);
+    const item = [...document.querySelectorAll<HTMLElement>("#context-menu .context-item")].find(
+      candidate => candidate.textContent === entry
+    )!;
+    item.click();
+    const dialog = await shownDialog();
+    expect(dialog.querySelector(".window-title")?.textContent?.trim()).toBe(title);
+    await press("yes");
+    await vi.waitFor(() => expect(host.modifications.some(request => request.action === "delete")).toBe(true));
+    const [request] = host.modifications.filter(sent => sent.action === "delete");
+    expect([
+      request!.type,
+      request!.operation.ids,
+      request!.operation.deleteSubfolders,
+      request!.operation.deleteContents
+    ]).toEqual(["Folder", [id("gamma")], everything, everything]);
+    const folders = globalThis.game!.collections!.get("Folder") as unknown as Map<string, unknown>;
+    await vi.waitFor(() => expect(folders.has(id("gamma"))).toBe(false));
   });
 
   it("saves a duplicate at once under the stored name and ' (Copy)', recording its source", async () => {
