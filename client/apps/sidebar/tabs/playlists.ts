@@ -16,11 +16,10 @@ import type { Playlist } from "../../../data/documents/playlist";
 import { PlaylistSound } from "../../../data/documents/playlist-sound";
 import { ContextMenu, type ContextMenuEntry } from "../../../ui/context-menu";
 import { SearchFilter } from "../../../ui/search-filter";
-import type { ApplicationOptions, ApplicationRenderOptions } from "../../application";
+import type { ApplicationOptions } from "../../application";
 import type { DirectoryApplicationOptions, DirectoryFolderLike } from "../directory-application-mixin";
 import { DocumentDirectory } from "../document-directory";
 import { listen } from "../listen";
-import { RenderSequence } from "../render-sequence";
 
 /** How each playback mode shows: its icon and tooltip. */
 const MODE_DISPLAY: Readonly<Record<number, { icon: string; tooltip: string }>> = Object.freeze({
@@ -126,8 +125,6 @@ export class PlaylistDirectory extends DocumentDirectory {
   _playingSoundsData: SoundRecord[] = [];
   /** The timer that rewrites the running times. */
   #timer: ReturnType<typeof setInterval>;
-  /** Renders one after another: sounds and playlists change in quick succession. */
-  readonly #renders = new RenderSequence();
 
   static override get defaultOptions(): DirectoryApplicationOptions {
     return {
@@ -164,10 +161,6 @@ export class PlaylistDirectory extends DocumentDirectory {
   #visiblePlaylists(): Playlist[] {
     const contents = (this.collection?.contents ?? []) as unknown as Playlist[];
     return contents.filter(playlist => playlist.visible);
-  }
-
-  override async _render(force = false, options: ApplicationRenderOptions = {}): Promise<void> {
-    return this.#renders.run((f, o) => super._render(f, o), force, options);
   }
 
   /** A popout stops its timer when it closes; the docked tab keeps it for the whole page. */
