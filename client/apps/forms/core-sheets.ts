@@ -6,6 +6,7 @@
  */
 import { ALL_DOCUMENT_TYPES } from "../../../common/constants";
 import { AmbientLightConfig } from "../../applications/sheets/ambient-light-config";
+import { AmbientSoundConfig } from "../../applications/sheets/ambient-sound-config";
 import { BaseSheetV2 } from "../../applications/sheets/base-sheet";
 import { UserConfig } from "../../applications/sheets/user-config";
 import { BaseSheet } from "./base-sheet";
@@ -42,7 +43,6 @@ export class JournalImagePageSheet extends JournalPageSheet {}
 export class JournalVideoPageSheet extends JournalPageSheet {}
 export class JournalPDFPageSheet extends JournalPageSheet {}
 
-export class AmbientSoundConfig extends BaseSheetV2 {}
 export class RegionConfig extends BaseSheetV2 {}
 export class RegionBehaviorConfig extends BaseSheetV2 {}
 

@@ -10,8 +10,11 @@ export class AmbientLight extends PlaceableObject {
     }
   };
 
-  /** Build the light's source again from its document; the sources come with the lighting. */
-  initializeLightSource(): void {}
+  /**
+   * Build the light's source again from its document, or with `deleted` take it out of the
+   * lighting; the sources themselves come with the lighting.
+   */
+  initializeLightSource(_options: { deleted?: boolean } = {}): void {}
 }
 
 export default AmbientLight;

@@ -12,6 +12,9 @@ import type { PlaceableDocumentName } from "../../hook-events";
 /** The document of a placeable object, as far as the object writes to it. */
 export interface PlaceableDocument {
   documentName: string;
+  id?: string | null;
+  layer?: unknown;
+  clone?(data?: AnyObject, context?: AnyObject): PlaceableDocument;
   _object?: PlaceableObject | null;
   _destroyed?: boolean;
 }
@@ -20,9 +23,42 @@ export class PlaceableObject extends Container {
   readonly document: PlaceableDocument;
   #drawing: Promise<unknown> = Promise.resolve();
 
+  /** The copy that a configuration window shows in this object's place, while there is one. */
+  _preview: PlaceableObject | undefined = undefined;
+  /** Whether the connected user controls the object. */
+  controlled = false;
+
   constructor(document: PlaceableDocument) {
     super();
     this.document = document;
+  }
+
+  /** The layer of the object's document. */
+  get layer(): unknown {
+    return this.document.layer ?? null;
+  }
+
+  /** The identifier of the object's sources; a preview copy shares that of the object it copies. */
+  get sourceId(): string {
+    return `${this.document.documentName}.${this.#original?.document.id ?? this.document.id ?? "preview"}`;
+  }
+
+  /** The object that this one is a preview copy of, if it is one. */
+  #original: PlaceableObject | undefined;
+
+  /**
+   * A copy of the object bound to a copy of its document with the same identifier, deaf to the
+   * pointer, in the same control state, recorded as this object's preview.
+   */
+  clone(): this {
+    const copyDocument = this.document.clone?.({}, { keepId: true }) ?? { ...this.document };
+    const copy = new (this.constructor as new (document: PlaceableDocument) => this)(copyDocument);
+    copyDocument._object = copy;
+    copy.#original = this;
+    copy.eventMode = "none";
+    copy.controlled = this.controlled;
+    this._preview = copy;
+    return copy;
   }
 
   /** Resolves to the object once it is drawn; a draw waits for the one before it. */

@@ -48,7 +48,7 @@ export class Token extends PlaceableObject {
   readonly targeted = new Set<TargetingUser>();
 
   /** Whether the connected user controls the token. */
-  controlled = false;
+  override controlled = false;
   /** Whether the pointer is over the token. */
   hover = false;
 

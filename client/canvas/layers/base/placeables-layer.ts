@@ -11,6 +11,14 @@ export class PlaceablesLayer extends InteractionLayer {
   /** The placeable objects of the layer. */
   objects: Container = new Container();
 
+  /** The unsaved or copied objects that are shown while they are edited. */
+  preview: Container = new Container();
+
+  /** Remove every preview object and destroy it. */
+  clearPreviewContainer(): void {
+    for (const child of this.preview.removeChildren()) child.destroy({ children: true });
+  }
+
   static override get layerOptions(): InteractionLayerOptions {
     return { ...super.layerOptions, baseClass: PlaceablesLayer };
   }

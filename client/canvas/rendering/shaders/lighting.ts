@@ -5,7 +5,22 @@
 import { AbstractBaseShader } from "./base-shader";
 
 /** The base of the shaders that draw one channel of a light, darkness or vision source. */
-export class AdaptiveLightingShader extends AbstractBaseShader {}
+export class AdaptiveLightingShader extends AbstractBaseShader {
+  /** The ways a light may colour what it lights, by key. */
+  static readonly SHADER_TECHNIQUES: Readonly<Record<string, Readonly<{ id: number; label: string }>>> = Object.freeze({
+    LEGACY: { id: 0, label: "LIGHT.LegacyColoration" },
+    LUMINANCE: { id: 1, label: "LIGHT.AdaptiveLuminance" },
+    INTERNAL_HALO: { id: 2, label: "LIGHT.InternalHalo" },
+    EXTERNAL_HALO: { id: 3, label: "LIGHT.ExternalHalo" },
+    COLOR_BURN: { id: 4, label: "LIGHT.ColorBurn" },
+    INTERNAL_BURN: { id: 5, label: "LIGHT.InternalBurn" },
+    EXTERNAL_BURN: { id: 6, label: "LIGHT.ExternalBurn" },
+    LOW_ABSORPTION: { id: 7, label: "LIGHT.LowAbsorption" },
+    HIGH_ABSORPTION: { id: 8, label: "LIGHT.HighAbsorption" },
+    INVERT_ABSORPTION: { id: 9, label: "LIGHT.InvertAbsorption" },
+    NATURAL_LIGHT: { id: 10, label: "LIGHT.NaturalLight" }
+  });
+}
 
 export class AdaptiveBackgroundShader extends AdaptiveLightingShader {}
 

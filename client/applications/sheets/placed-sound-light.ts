@@ -1,0 +1,44 @@
+/** What the sheets of placed lights and sounds share: their tabs, grid units and saving. */
+import type { AnyObject } from "../../../common/types";
+import type { FormDataExtended } from "../../ui/form-data-extended";
+import type { ApplicationTab } from "../api/application";
+import type { DocumentSheetV2 } from "../api/document-sheet";
+
+export type SheetTab = ApplicationTab;
+
+/** The tabs of one group, the active one marked. */
+export function sheetTabs(tabs: Record<string, Omit<SheetTab, "active" | "cssClass">>, active: string): SheetTab[] {
+  return Object.values(tabs).map(tab => ({
+    ...tab,
+    active: tab.id === active,
+    cssClass: tab.id === active ? "active" : ""
+  }));
+}
+
+/** The units of the viewed scene's grid, or the general caption when it names none. */
+export function gridUnits(): string {
+  const units = (globalThis.canvas as { scene?: { grid?: { units?: string } } } | undefined)?.scene?.grid?.units;
+  return units || (globalThis.game?.i18n?.localize("GridUnits") ?? "GridUnits");
+}
+
+/** A placed document's class, as far as a new one is created from a sheet. */
+interface PlacedDocumentClass {
+  create(data: AnyObject, options: { parent: unknown }): Promise<unknown>;
+}
+
+/**
+ * Save a placed light's or sound's form: an update of a stored document, or a new document in
+ * the viewed scene for one that has no identifier yet.
+ */
+export async function submitToScene(
+  sheet: DocumentSheetV2,
+  event: Event,
+  form: HTMLFormElement,
+  formData: FormDataExtended
+): Promise<unknown> {
+  const submitData = sheet._prepareSubmitData(event, form, formData);
+  const document = sheet.document as unknown as { id?: string | null; constructor: PlacedDocumentClass };
+  if (document.id) return sheet._processSubmitData(event, form, submitData);
+  const scene = (globalThis.canvas as { scene?: unknown } | undefined)?.scene;
+  return document.constructor.create(submitData, { parent: scene });
+}
