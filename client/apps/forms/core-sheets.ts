@@ -8,6 +8,8 @@ import { ALL_DOCUMENT_TYPES } from "../../../common/constants";
 import { AmbientLightConfig } from "../../applications/sheets/ambient-light-config";
 import { AmbientSoundConfig } from "../../applications/sheets/ambient-sound-config";
 import { BaseSheetV2 } from "../../applications/sheets/base-sheet";
+import { RegionBehaviorConfig } from "../../applications/sheets/region-behavior-config";
+import { RegionConfig } from "../../applications/sheets/region-config";
 import { UserConfig } from "../../applications/sheets/user-config";
 import { BaseSheet } from "./base-sheet";
 import { TokenConfig } from "../placeables/token-config";
@@ -43,8 +45,6 @@ export class JournalImagePageSheet extends JournalPageSheet {}
 export class JournalVideoPageSheet extends JournalPageSheet {}
 export class JournalPDFPageSheet extends JournalPageSheet {}
 
-export class RegionConfig extends BaseSheetV2 {}
-export class RegionBehaviorConfig extends BaseSheetV2 {}
 
 /** The sheet of each document type for all its sub-types. */
 const TYPE_SHEETS: [string, Function][] = [

@@ -1,3 +1,4 @@
+import { REGION_VISIBILITY } from "../../../common/constants";
 import { PlaceableObject } from "./placeable";
 
 /** A point with an elevation, as a move passes through it. */
@@ -31,6 +32,15 @@ interface ShapeRecord {
 interface RegionShapes {
   shapes?: ShapeRecord[];
   elevation?: { bottom?: number | null; top?: number | null };
+  visibility?: number;
+  /** The region's sheet once it was made; reading it does not make one. */
+  _sheet?: { rendered: boolean } | null;
+}
+
+/** The regions layer, as far as a region's visibility reads it. */
+interface VisibilityLayer {
+  active?: boolean;
+  legend?: { _isRegionVisible(region: Region): boolean };
 }
 
 function samePoint(a: RegionMovementWaypoint, b: RegionMovementWaypoint): boolean {
@@ -66,6 +76,25 @@ export class Region extends PlaceableObject {
 
   /** The number of samples per move with which the stretches are found. */
   static readonly MOVEMENT_SAMPLES = 64;
+
+  /**
+   * Whether the region is drawn: always while its sheet is open; never when the legend filters it
+   * out; else by its visibility (while the layer is active, for game masters, or always).
+   */
+  get isVisible(): boolean {
+    const document = this.document as unknown as RegionShapes;
+    if (document._sheet?.rendered) return true;
+    const layer = (globalThis.canvas as unknown as { regions?: VisibilityLayer } | undefined)?.regions;
+    if (layer?.legend && !layer.legend._isRegionVisible(this)) return false;
+    switch (document.visibility ?? REGION_VISIBILITY.LAYER) {
+      case REGION_VISIBILITY.ALWAYS:
+        return true;
+      case REGION_VISIBILITY.GAMEMASTER:
+        return (globalThis.game?.user as { isGM?: boolean } | undefined)?.isGM === true;
+      default:
+        return !!layer?.active;
+    }
+  }
 
   /** Whether a point at an elevation lies inside the region. */
   testPoint(point: { x: number; y: number }, elevation = 0): boolean {

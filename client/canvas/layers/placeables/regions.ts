@@ -3,11 +3,23 @@
  * `RegionLegend`, drawn when the layer becomes active and closed without animation when it stops
  * being active. The rest of the layer comes with the board.
  */
+import type { AnyObject } from "../../../../common/types";
 import { RegionLegend } from "../../../applications/ui/region-legend";
 import { PlaceablesLayer } from "../base/placeables-layer";
 
 export class RegionLayer extends PlaceablesLayer {
   #legend: RegionLegend | undefined;
+
+  /** The shape outlined on the layer, as a region's configuration hovers it; null when none is. */
+  highlightedShape: AnyObject | null = null;
+
+  /**
+   * Outline a shape record on the layer, or clear the outline for none. The dashed line itself is
+   * drawn with the rest of the layer's graphics.
+   */
+  _highlightShape(shape: AnyObject | null | undefined): void {
+    this.highlightedShape = shape ?? null;
+  }
 
   /** The legend of the viewed scene's regions, made on first use. */
   get legend(): RegionLegend {
