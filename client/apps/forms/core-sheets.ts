@@ -7,7 +7,6 @@
 import { ALL_DOCUMENT_TYPES } from "../../../common/constants";
 import { AmbientLightConfig } from "../../applications/sheets/ambient-light-config";
 import { AmbientSoundConfig } from "../../applications/sheets/ambient-sound-config";
-import { BaseSheetV2 } from "../../applications/sheets/base-sheet";
 import { RegionBehaviorConfig } from "../../applications/sheets/region-behavior-config";
 import { RegionConfig } from "../../applications/sheets/region-config";
 import { UserConfig } from "../../applications/sheets/user-config";
