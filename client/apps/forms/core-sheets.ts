@@ -44,7 +44,6 @@ export class JournalImagePageSheet extends JournalPageSheet {}
 export class JournalVideoPageSheet extends JournalPageSheet {}
 export class JournalPDFPageSheet extends JournalPageSheet {}
 
-
 /** The sheet of each document type for all its sub-types. */
 const TYPE_SHEETS: [string, Function][] = [
   ["Actor", ActorSheet],
