@@ -468,18 +468,22 @@ describe("region changes", () => {
   it("runs behaviour creation, toggling and deletion in their fixed orders", async () => {
     const scene = world({ regions: [pit({ behaviors: [] })], tokens: inside().slice(0, 1) });
     const region = regionOf(scene, PIT);
+    // Each step's two events, then a moment more for any that should not come
+    const taken = async () => {
+      await vi.waitFor(() => expect(ran.length).toBeGreaterThanOrEqual(2));
+      await settle();
+      return ran.splice(0);
+    };
     const [behavior] = await region.createEmbeddedDocuments("RegionBehavior", [{ name: "first", type: "probe" }]);
     await region.createEmbeddedDocuments("RegionBehavior", [{ name: "idle", type: "probe", disabled: true }]);
-    await settle();
-    const created = ran.splice(0);
+    const created = await taken();
     await behavior.update({ name: "first" });
     await behavior.update({ disabled: true });
-    await settle();
-    const disabled = ran.splice(0);
+    const disabled = await taken();
     await behavior.update({ disabled: false });
-    await settle();
-    const enabled = ran.splice(0);
+    const enabled = await taken();
     await behavior.delete();
+    await vi.waitFor(() => expect(ran.length).toBeGreaterThanOrEqual(2));
     await settle();
     expect({ created, disabled, enabled, deleted: ran }).toEqual({
       created: [
