@@ -3,7 +3,7 @@
  * with its progress, the offer to install missing dependencies, removal after confirmation and the
  * compatibility preview of a coming release. Each goes through the command channel.
  */
-import { webAddress } from "./addresses";
+import { safeLink } from "./markup";
 import type { AnyObject } from "../common/types";
 import { isNewerVersion } from "../common/utils/ids";
 import { renderTemplate } from "../client/apps/templates";
@@ -77,12 +77,6 @@ function notifications() {
   return globalThis.ui?.notifications;
 }
 
-function escapeHTML(text: string): string {
-  const span = document.createElement("span");
-  span.textContent = text;
-  return span.innerHTML;
-}
-
 /** The class of a package type, a module for anything unknown. */
 function packageClass(type: string) {
   return PACKAGE_TYPES[type as PackageType] ?? PACKAGE_TYPES.module;
@@ -93,14 +87,7 @@ function packageClass(type: string) {
  * for a web address, the plain text otherwise.
  */
 export function dependencyLink(url: string, text: string): string {
-  const label = escapeHTML(text);
-  if (!webAddress(url)) return label;
-  const anchor = document.createElement("a");
-  anchor.href = url;
-  anchor.target = "_blank";
-  anchor.rel = "noopener noreferrer";
-  anchor.textContent = text;
-  return anchor.outerHTML;
+  return safeLink(url, text);
 }
 
 /* -------------------------------------------- */

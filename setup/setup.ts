@@ -5,6 +5,7 @@
  * repository listing, hands the `progress` packets of long operations to its listeners, re-reads
  * the package data and locks the interface during long operations.
  */
+import { escapeHTML } from "./markup";
 import type { ProgressPacket, ViewHandshake, WorldData } from "../common/socket-protocol";
 import type { AnyObject } from "../common/types";
 import { Collection } from "../common/utils/collection";
@@ -93,12 +94,6 @@ interface Renderable {
 
 function localize(key: string): string {
   return globalThis.game?.i18n?.localize(key) ?? key;
-}
-
-function escapeText(text: string): string {
-  const span = document.createElement("span");
-  span.textContent = text;
-  return span.innerHTML;
 }
 
 /** Write a package problem log to the console and count it. */
@@ -435,7 +430,7 @@ export class Setup extends Game {
       `${content ?? ""}<p>${localize("SETUP.WorldDeleteConfirmCode")}</p>` +
       `<p><span class="reference"><strong id="confirm-code">${code}</strong></span></p>` +
       `<p><input id="delete-confirm" type="text" autocomplete="off" placeholder="${code}" ` +
-      `aria-label="${escapeText(codeLabel)}" required autofocus></p>`;
+      `aria-label="${escapeHTML(codeLabel)}" required autofocus></p>`;
     return Dialog.confirm({
       title,
       content: html,

@@ -4,6 +4,7 @@
  * the entries carry compatibility badges and can be filtered by package type and compatibility.
  * It only reads: nothing is installed or changed from it.
  */
+import { escapeHTML } from "../markup";
 import { PACKAGE_AVAILABILITY_CODES } from "../../common/constants";
 import type { ReleaseData } from "../../common/config";
 import type { AnyObject } from "../../common/types";
@@ -95,12 +96,6 @@ function passesCompatibility(filter: number, availability: number): boolean {
         availability !== CODES.UNVERIFIED_GENERATION
       );
   }
-}
-
-function escapeText(text: string): string {
-  const span = document.createElement("span");
-  span.textContent = text;
-  return span.innerHTML;
 }
 
 export class CompatibilityChecker extends CategoryFilterApplication<CompatibilityEntry> {
@@ -251,7 +246,7 @@ export class CompatibilityChecker extends CategoryFilterApplication<Compatibilit
     }
     const badge = this.#versionBadge("system", system.availability, system, preview);
     if (!badge) return { type: "error", tooltip: "", label: system.id, icon: "fa fa-file-slash" };
-    badge.tooltip = `<p>${escapeText(system.title)}</p><p>${badge.tooltip}</p>`;
+    badge.tooltip = `<p>${escapeHTML(system.title)}</p><p>${badge.tooltip}</p>`;
     badge.label = system.id;
     return badge;
   }

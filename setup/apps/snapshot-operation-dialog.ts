@@ -3,6 +3,7 @@
  * the operation needs and keeps its confirm button disabled until the answer shows enough room; a
  * restoration also asks for a typed code, a creation for an optional note.
  */
+import { escapeHTML } from "../markup";
 import type { AnyObject } from "../../common/types";
 import { formatFileSize } from "../../common/utils/format";
 import type { ApplicationRenderOptions } from "../../client/apps/application";
@@ -36,12 +37,6 @@ const CODE_CHARACTERS = "0123456789abcdefghijklmnopqrstuvwxyz";
 
 function i18n() {
   return globalThis.game?.i18n as { localize(key: string): string; format(key: string, data?: AnyObject): string };
-}
-
-function escapeText(text: string): string {
-  const span = document.createElement("span");
-  span.textContent = text;
-  return span.innerHTML;
 }
 
 export class SnapshotOperationDialog extends Dialog {
@@ -108,7 +103,7 @@ export class SnapshotOperationDialog extends Dialog {
   #content(): string {
     const i18 = i18n();
     const localize = (key: string) => i18.localize(key);
-    const format = (key: string, data: AnyObject) => escapeText(i18.format(key, data));
+    const format = (key: string, data: AnyObject) => escapeHTML(i18.format(key, data));
     const options = this.options;
     const parts: string[] = [];
     parts.push(`<p${options.warning ? ' class="notification warning"' : ""}>${localize(options.message)}</p>`);
