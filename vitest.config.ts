@@ -2,12 +2,33 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["tests/**/*.test.ts"],
-    environment: "node",
     setupFiles: ["tests/setup.ts"],
     globalSetup: ["tests/global-setup.ts"],
     pool: "forks",
     // Under a full parallel run, importing the whole client or starting a server can take a while.
-    hookTimeout: 30000
+    hookTimeout: 30000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: ["tests/**/*.test.ts"],
+          exclude: ["tests/browser/**"],
+          environment: "node"
+        }
+      },
+      {
+        // Each file starts a server and drives Chromium: opening a page or waiting on the game's
+        // first draw takes seconds on a busy machine, so these get room to finish.
+        extends: true,
+        test: {
+          name: "browser",
+          include: ["tests/browser/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 60000,
+          hookTimeout: 90000
+        }
+      }
+    ]
   }
 });

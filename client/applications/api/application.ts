@@ -135,6 +135,11 @@ const POSITION_KEYS = ["top", "left", "width", "height", "scale", "zIndex"] as c
 /** How long a window waits at most for a style transition. */
 const TRANSITION_TIMEOUT = 1000;
 
+/** Whether an animation is a style transition (not a keyframe animation the page runs). */
+function isTransition(animation: Animation): boolean {
+  return typeof CSSTransition === "undefined" ? true : animation instanceof CSSTransition;
+}
+
 /** The page's registry of rendered second-generation windows by id. */
 export const instances = new Map<string, ApplicationV2>();
 
@@ -595,17 +600,35 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
     }
   }
 
-  /** Wait for the first end of a style transition on the element, or at most `timeout` ms. */
-  _awaitTransition(element: HTMLElement, timeout: number): Promise<void> {
-    return new Promise(resolve => {
-      const done = (): void => {
-        clearTimeout(timer);
-        element.removeEventListener("transitionend", done);
-        resolve();
+  /**
+   * Wait until the style transitions running on the element itself have ended, or at most
+   * `timeout` ms; whatever still runs then is finished at once, so the element is left in its end
+   * state. A page that is slow to draw can deliver the end of an earlier transition late, and
+   * listening for any "transitionend" would let such a late event, or one bubbling up from the
+   * content, stand for the transition that was just started.
+   */
+  async _awaitTransition(element: HTMLElement, timeout: number): Promise<void> {
+    // Reading the running animations applies the style just set, which starts its transitions.
+    const running = (element.getAnimations?.() ?? []).filter(isTransition);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let onEnd: ((event: Event) => void) | undefined;
+    const expired = new Promise<void>(resolve => {
+      timer = setTimeout(resolve, timeout);
+      // Where no running transition can be seen, the element's own first transition end will do.
+      if (running.length) return;
+      onEnd = event => {
+        if (event.target === element) resolve();
       };
-      const timer = setTimeout(done, timeout);
-      element.addEventListener("transitionend", done);
+      element.addEventListener("transitionend", onEnd);
     });
+    await (running.length
+      ? Promise.race([Promise.allSettled(running.map(animation => animation.finished)), expired])
+      : expired);
+    clearTimeout(timer);
+    if (onEnd) element.removeEventListener("transitionend", onEnd);
+    for (const animation of (element.getAnimations?.() ?? []).filter(isTransition)) {
+      if (animation.playState === "running" || animation.playState === "paused") animation.finish();
+    }
   }
 
   /* -------------------------------------------- */

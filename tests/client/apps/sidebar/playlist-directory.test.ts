@@ -140,9 +140,11 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
-afterEach(() => {
-  resetWindows();
+afterEach(async () => {
   vi.useRealTimers();
+  // A rendered search box filters once after its delay; let that run while this test's world stands.
+  await new Promise(resolve => setTimeout(resolve, 250));
+  resetWindows();
   vi.restoreAllMocks();
 });
 
