@@ -14,7 +14,9 @@ export default defineConfig({
           name: "unit",
           include: ["tests/**/*.test.ts"],
           exclude: ["tests/browser/**"],
-          environment: "node"
+          environment: "node",
+          // Room for the waits on socket round trips and child processes when every core is busy
+          testTimeout: 20000
         }
       },
       {

@@ -1,8 +1,14 @@
 // Shared set-up of every test file: the host globals start absent, as they do before a host
 // has installed them, and whatever a test installs is taken back after it. What a file installs
 // for all its tests (in `beforeAll`) stays for them.
-import { afterEach, beforeEach } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { restoreHost, snapshotHost } from "./support/host";
+
+// A wait for a condition ends as soon as it holds, so its limit only matters on a busy machine,
+// where the library's 1 s default has run out before a few socket round trips had ended.
+const waitFor = vi.waitFor.bind(vi);
+vi.waitFor = ((callback, options) =>
+  waitFor(callback, typeof options === "number" ? options : { timeout: 5000, ...options })) as typeof vi.waitFor;
 
 let host: ReturnType<typeof snapshotHost>;
 
