@@ -262,6 +262,8 @@ export function echoServer(userId: string): ServerAnswer {
 export class FakeSocket {
   readonly sent: SentRequest[] = [];
   readonly #listeners = new Map<string, Listener[]>();
+  /** The requests whose answers are on their way. */
+  unanswered = 0;
 
   constructor(public answer: ServerAnswer) {}
 
@@ -275,7 +277,11 @@ export class FakeSocket {
     journal.push(`emit ${event} ${wire.action}`);
     this.sent.push(wire);
     const answer = JSON.parse(JSON.stringify(this.answer(wire)));
-    setTimeout(() => ack(answer), 0);
+    this.unanswered++;
+    setTimeout(() => {
+      this.unanswered--;
+      ack(answer);
+    }, 0);
     return this;
   }
 

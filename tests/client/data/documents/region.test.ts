@@ -131,8 +131,18 @@ let page: TokenPage;
 /** The region events this page sent to the server. */
 let sentEvents: Loose[] = [];
 
-/** Wait for the started work of the page to finish. */
-const settle = () => new Promise(resolve => setTimeout(resolve, 5));
+/** The region events on their way back from the server. */
+let echoing = 0;
+
+/**
+ * Wait for the started work of the page to finish: a moment, then on until every request and
+ * region event sent has come back (an answer can start further work, and on a busy machine one
+ * left over would land in the next test's world).
+ */
+async function settle(): Promise<void> {
+  do await new Promise(resolve => setTimeout(resolve, 5));
+  while (page && (page.socket.unanswered > 0 || echoing > 0));
+}
 
 /**
  * The page of a user viewing a square scene (grid 100, 20 pixels per distance unit) whose regions
@@ -192,12 +202,17 @@ function world({
     }
     return answer;
   };
-  const emit = page.socket.emit.bind(page.socket);
+  const socket = page.socket;
+  const emit = socket.emit.bind(socket);
   page.socket.emit = ((event: string, record: unknown, ack: (answer: unknown) => void) => {
     if (event !== "regionEvent") return emit(event, record, ack);
     const wire = JSON.parse(JSON.stringify(record));
     sentEvents.push(wire);
-    setTimeout(() => page.socket.receive("regionEvent", JSON.parse(JSON.stringify(wire))), 0);
+    echoing++;
+    setTimeout(() => {
+      echoing--;
+      socket.receive("regionEvent", JSON.parse(JSON.stringify(wire)));
+    }, 0);
     return page.socket;
   }) as never;
   RegionDocument._activateSocketListeners(page.socket as never);
@@ -240,7 +255,8 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await settle();
   vi.restoreAllMocks();
   globalThis.canvas = undefined;
 });
