@@ -2,14 +2,10 @@
  * Markup built from package data on the setup screen: text escaped, and links only to web
  * addresses, opening in a new tab without handing the page to the site.
  */
+import { escapeHTML } from "../common/utils/markup";
 import { webAddress } from "./addresses";
 
-const HTML_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
-
-/** Text made safe to stand in markup. */
-export function escapeHTML(value: unknown): string {
-  return String(value ?? "").replace(/[&<>"']/g, character => HTML_ESCAPES[character]!);
-}
+export { escapeHTML };
 
 /** A link opening in a new tab for a web address; the escaped label alone otherwise. */
 export function safeLink(url: unknown, label: string): string {

@@ -19,6 +19,7 @@ import type { AnyObject } from "../../common/types";
 import { Collection } from "../../common/utils/collection";
 import { getType } from "../../common/utils/helpers";
 import { logCompatibilityWarning } from "../../common/utils/logging";
+import { escapeHTML } from "../../common/utils/markup";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 
@@ -66,13 +67,6 @@ interface PackagesGame {
 
 function pageGame(): PackagesGame {
   return (globalThis.game ?? {}) as PackagesGame;
-}
-
-const HTML_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
-
-/** A value of package data made safe to stand in markup. */
-function escapeHTML(value: unknown): string {
-  return String(value ?? "").replace(/[&<>"']/g, character => HTML_ESCAPES[character]);
 }
 
 function localize(key: string): string {

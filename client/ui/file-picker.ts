@@ -39,7 +39,8 @@ import { VideoHelper } from "../core/video-helper";
 import { Dialog } from "./dialog";
 import { DragDrop } from "./drag-drop";
 import { SearchFilter } from "./search-filter";
-import { escapeHTML, TextEditor } from "./text-editor";
+import { escapeHTML } from "../../common/utils/markup";
+import { TextEditor } from "./text-editor";
 
 /** The server's answer to an upload: the stored path and a message, or an error. */
 export interface UploadAnswer {

@@ -13,7 +13,7 @@ import { randomID } from "../../common/utils/ids";
 import type { GameSocket } from "../game";
 import { Hooks } from "../core/hooks";
 import { fromUuid } from "../core/utils";
-import { escapeHTML } from "./text-editor";
+import { escapeHTML } from "../../common/utils/markup";
 import {
   defaultPlugins,
   type EditedDocument,

@@ -15,6 +15,7 @@ import { fromUuid, fromUuidSync, getDocumentClass } from "../core/utils";
 import { Roll } from "../dice/roll";
 import { cleanHTML } from "./clean-html";
 import { mergeObject } from "../../common/utils/helpers";
+import { escapeHTML } from "../../common/utils/markup";
 import { getRoute } from "../../common/utils/routes";
 import { windowCounters } from "../apps/app-counters";
 import { FilePicker } from "./file-picker";
@@ -127,13 +128,6 @@ const PARAGRAPH_ELEMENTS = new Set([
 
 /** The mode of each deferred roll command. */
 const ROLL_COMMANDS = new Set(["roll", "gmroll", "blindroll", "selfroll", "publicroll"]);
-
-const HTML_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
-
-/** A text that shows as itself where it is read as markup. */
-export function escapeHTML(text: string): string {
-  return text.replace(/[&<>"']/g, character => HTML_ESCAPES[character]);
-}
 
 function game(): AnyObject {
   return (globalThis.game ?? {}) as AnyObject;

@@ -1,4 +1,5 @@
 import { logCompatibilityWarning } from "../utils/logging";
+import { escapeHTML } from "../utils/markup";
 
 /** The values a failure node is constructed from; the children always start empty. */
 export interface DataModelValidationFailureOptions {
@@ -82,12 +83,6 @@ function renderText(node: DataModelValidationFailure, depth: number): string {
   const elementLines = node.elements.map(element => `${indent}${element.id}: ${renderText(element.failure, depth)}`);
   if (elementLines.length) text += `\n${elementLines.join("\n")}`;
   return text;
-}
-
-const HTML_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
-
-function escapeHTML(text: string): string {
-  return text.replace(/[&<>"']/g, c => HTML_ESCAPES[c]);
 }
 
 function renderHTML(node: DataModelValidationFailure): string {

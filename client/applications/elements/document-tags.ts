@@ -6,7 +6,8 @@
 import { ALL_DOCUMENT_TYPES } from "../../../common/constants";
 import { parseUuid } from "../../../common/utils/ids";
 import { fromUuidSync, getDocumentClass } from "../../core/utils";
-import { escapeHTML, TextEditor } from "../../ui/text-editor";
+import { escapeHTML } from "../../../common/utils/markup";
+import { TextEditor } from "../../ui/text-editor";
 import { setInputAttributes } from "../forms/fields";
 import { AbstractFormInputElement } from "./form-element";
 import {

@@ -9,6 +9,7 @@ import type { DocumentClass } from "../../../common/abstract/document";
 import { SYSTEM_SPECIFIC_COMPENDIUM_TYPES } from "../../../common/constants";
 import { BaseAdventure } from "../../../common/documents/adventure";
 import type { AnyObject } from "../../../common/types";
+import { escapeHTML } from "../../../common/utils/markup";
 import { SceneNavigation } from "../../apps/hud/navigation";
 import { Hooks } from "../../core/hooks";
 import { Dialog } from "../../ui/dialog";
@@ -40,12 +41,6 @@ function i18n() {
     localize: (key: string) => service?.localize(key) ?? key,
     format: (key: string, data: Record<string, unknown>) => service?.format?.(key, data) ?? key
   };
-}
-
-function escapeHTML(text: unknown): string {
-  const span = document.createElement("span");
-  span.textContent = String(text ?? "");
-  return span.innerHTML;
 }
 
 function emptyResult(): AdventureImportResult {
