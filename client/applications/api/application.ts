@@ -135,9 +135,15 @@ const POSITION_KEYS = ["top", "left", "width", "height", "scale", "zIndex"] as c
 /** How long a window waits at most for a style transition. */
 const TRANSITION_TIMEOUT = 1000;
 
-/** Whether an animation is a style transition (not a keyframe animation the page runs). */
-function isTransition(animation: Animation): boolean {
-  return typeof CSSTransition === "undefined" ? true : animation instanceof CSSTransition;
+/**
+ * The style transitions of an element itself, not the keyframe animations a page runs; reading
+ * them applies a style just set, which starts its transitions.
+ */
+function transitionsOf(element: HTMLElement): Animation[] {
+  const animations = element.getAnimations?.() ?? [];
+  return typeof CSSTransition === "undefined"
+    ? animations
+    : animations.filter(animation => animation instanceof CSSTransition);
 }
 
 /** The page's registry of rendered second-generation windows by id. */
@@ -608,25 +614,26 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
    * content, stand for the transition that was just started.
    */
   async _awaitTransition(element: HTMLElement, timeout: number): Promise<void> {
-    // Reading the running animations applies the style just set, which starts its transitions.
-    const running = (element.getAnimations?.() ?? []).filter(isTransition);
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let onEnd: ((event: Event) => void) | undefined;
     const expired = new Promise<void>(resolve => {
       timer = setTimeout(resolve, timeout);
-      // Where no running transition can be seen, the element's own first transition end will do.
-      if (running.length) return;
-      onEnd = event => {
-        if (event.target === element) resolve();
-      };
-      element.addEventListener("transitionend", onEnd);
     });
-    await (running.length
-      ? Promise.race([Promise.allSettled(running.map(animation => animation.finished)), expired])
-      : expired);
+    const running = transitionsOf(element);
+    if (running.length) await Promise.race([Promise.allSettled(running.map(animation => animation.finished)), expired]);
+    else {
+      // No running transition can be seen: the element's own first transition end will do
+      let onEnd: (event: Event) => void = () => {};
+      const ended = new Promise<void>(resolve => {
+        onEnd = event => {
+          if (event.target === element) resolve();
+        };
+      });
+      element.addEventListener("transitionend", onEnd);
+      await Promise.race([ended, expired]);
+      element.removeEventListener("transitionend", onEnd);
+    }
     clearTimeout(timer);
-    if (onEnd) element.removeEventListener("transitionend", onEnd);
-    for (const animation of (element.getAnimations?.() ?? []).filter(isTransition)) {
+    for (const animation of transitionsOf(element)) {
       if (animation.playState === "running" || animation.playState === "paused") animation.finish();
     }
   }
