@@ -218,7 +218,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
 
   /** Register the `modifyDocument` listener on a socket of a world user. */
   socketListeners(socket: ServerSocket): void {
-    socket.on("modifyDocument", (request, ack) => void this.handleRequest(socket, request, ack));
+    socket.on("modifyDocument", (request, ack) => this.handleRequest(socket, request, ack));
   }
 
   /**
@@ -260,8 +260,15 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       );
       outcome = undefined;
     }
-    if (typeof ack === "function") ack(wireForm(response));
-    if (response.broadcast && outcome) this.#broadcast(socket, response, outcome);
+    // The answer and the broadcast happen after the pipeline: their failure costs this request only
+    try {
+      if (typeof ack === "function") ack(wireForm(response));
+      if (response.broadcast && outcome) this.#broadcast(socket, response, outcome);
+    } catch (caught) {
+      globalThis.logger?.error(
+        `The answer to a ${String(raw.type)} request could not be sent: ${errorOf(caught).message}`
+      );
+    }
     return response;
   }
 

@@ -12,6 +12,7 @@ import type {
 } from "../../common/socket-protocol";
 import type { ServerView, WorldUser } from "../core/services";
 import { ServerError } from "./server-error";
+import { GUEST_MESSAGE_LIMIT, guardSocket, WAITING_REQUEST_LIMIT } from "./socket-guard";
 import type { ClientSession, ClientSessions } from "./sessions";
 import { activeWorld, gameUser, isGM, readyWorld } from "./world-state";
 
@@ -109,10 +110,8 @@ function importableClass(name: unknown): ImportableDocumentClass | null {
   return typeof cls.fromImport === "function" ? (cls as ImportableDocumentClass) : null;
 }
 
-function byteLength(data: unknown): number {
-  if (typeof data === "string") return Buffer.byteLength(data);
-  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength;
-  return 0;
+function errorText(caught: unknown): string {
+  return caught instanceof Error ? caught.message : String(caught);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -124,6 +123,8 @@ export interface SocketActivationOptions {
   teleportTimeoutMs?: number;
   /** The largest message, in bytes, that a socket without a world user may send. */
   guestMessageLimit?: number;
+  /** How many answered requests one socket may have waiting at once. */
+  waitingLimit?: number;
 }
 
 /**
@@ -136,17 +137,23 @@ export class SocketActivation implements SocketTools {
   readonly sessions: ClientSessions;
   readonly teleportTimeoutMs: number;
   readonly guestMessageLimit: number;
+  readonly waitingLimit: number;
   /** The connected sockets of each session. */
   #sockets = new Map<ClientSession, Set<ServerSocket>>();
   #namespace: ServerNamespace | undefined;
 
   constructor(
     sessions: ClientSessions,
-    { teleportTimeoutMs = 60000, guestMessageLimit = 65536 }: SocketActivationOptions = {}
+    {
+      teleportTimeoutMs = 60000,
+      guestMessageLimit = GUEST_MESSAGE_LIMIT,
+      waitingLimit = WAITING_REQUEST_LIMIT
+    }: SocketActivationOptions = {}
   ) {
     this.sessions = sessions;
     this.teleportTimeoutMs = teleportTimeoutMs;
     this.guestMessageLimit = guestMessageLimit;
+    this.waitingLimit = waitingLimit;
     sessions.onRemove(session => {
       for (const socket of this.#sockets.get(session) ?? []) socket.disconnect(true);
     });
@@ -155,7 +162,7 @@ export class SocketActivation implements SocketTools {
   /** Activate a newly connected socket with the views. */
   activate(socket: ServerSocket, views: readonly ServerView[]): void {
     this.#namespace ??= socket.nsp;
-    this.#limitGuestMessages(socket);
+    guardSocket(socket, { guestMessageLimit: this.guestMessageLimit, waitingLimit: this.waitingLimit });
     const session = this.sessions.lookup(socket.handshake.query.session);
     if (!session) {
       socket.emit("session", null);
@@ -179,9 +186,7 @@ export class SocketActivation implements SocketTools {
     for (const view of views) {
       const { socket: event, handleSocket } = view;
       if (!event || !handleSocket) continue;
-      socket.on(event, ack => {
-        if (typeof ack === "function") void handleSocket.call(view, session, ack);
-      });
+      socket.on(event, ack => (typeof ack === "function" ? handleSocket.call(view, session, ack) : undefined));
     }
     socket.on("getWorldStatus", ack => this.getWorldStatus(ack));
     this.#registerGroup("files", socket);
@@ -196,7 +201,7 @@ export class SocketActivation implements SocketTools {
     this.#registerGroup("modifyDocument", socket);
     this.#registerGroup("documents", socket);
     this.#registerGroup("world", socket);
-    socket.on("migrateDocumentData", (name, data, ack) => void this.handleMigrateDocumentData(name, data, ack));
+    socket.on("migrateDocumentData", (name, data, ack) => this.handleMigrateDocumentData(name, data, ack));
     socket.on("confirmTeleportToken", (request, ack) => this.handleConfirmTeleportToken(socket, request, ack));
   }
 
@@ -228,10 +233,15 @@ export class SocketActivation implements SocketTools {
       globalThis.logger?.error(serverError);
       response.error = serverError.toJSON();
     }
-    if (typeof ack === "function") {
-      ack(response);
-      if (broadcast) (toOtherWorldUsers(socket) as unknown as UntypedEmitter).emit(eventName, response);
-    } else if (broadcast) (socket.nsp.to(WORLD_USERS_ROOM) as unknown as UntypedEmitter).emit(eventName, response);
+    // The answer and the broadcast happen after the handler: their failure costs this request only
+    try {
+      if (typeof ack === "function") {
+        ack(response);
+        if (broadcast) (toOtherWorldUsers(socket) as unknown as UntypedEmitter).emit(eventName, response);
+      } else if (broadcast) (socket.nsp.to(WORLD_USERS_ROOM) as unknown as UntypedEmitter).emit(eventName, response);
+    } catch (caught) {
+      globalThis.logger?.error(`The answer to the request "${eventName}" could not be sent: ${errorText(caught)}`);
+    }
     return response;
   }
 
@@ -376,27 +386,6 @@ export class SocketActivation implements SocketTools {
     socket.on("disconnect", () => {
       sockets.delete(socket);
       if (!sockets.size) this.#sockets.delete(session);
-    });
-  }
-
-  /**
-   * A socket without a world user that sends more than the small bound in one message is
-   * disconnected before the message is handled; world users have the server's large limit.
-   */
-  #limitGuestMessages(socket: ServerSocket): void {
-    let pending = 0;
-    socket.conn.on("packet", (packet: { type: string; data?: unknown }) => {
-      if (packet.type !== "message" || socket.data.userId) return;
-      pending += byteLength(packet.data);
-      if (pending <= this.guestMessageLimit) return;
-      globalThis.logger?.warn(
-        `Disconnected socket ${socket.id}: a message of more than ${this.guestMessageLimit} bytes without a world user`
-      );
-      socket.disconnect(true);
-    });
-    socket.use((_event, next) => {
-      pending = 0;
-      next();
     });
   }
 }

@@ -26,6 +26,7 @@ import {
   type AddressRecord,
   type InvitationLinks
 } from "./addresses";
+import { MESSAGE_SIZE_LIMIT } from "./socket-guard";
 import { sameOriginHandshake } from "./socket-origin";
 import type { ServerIO } from "./sockets";
 import { isFolderOf, refuseDatabaseFiles, serveDataFolder, serveFolder } from "./static-files";
@@ -179,7 +180,8 @@ export class WebServer {
       pingInterval: 20000,
       pingTimeout: 600000,
       cookie: false,
-      maxHttpBufferSize: 1e8,
+      // The largest event is refused with an answer; a message far beyond it closes its connection
+      maxHttpBufferSize: MESSAGE_SIZE_LIMIT,
       perMessageDeflate: options.compressSocket
     });
     this.addresses = null;

@@ -6,10 +6,16 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { io, type Socket } from "socket.io-client";
 import { onTestFailed } from "vitest";
-import { USER_ROLES } from "../../common/constants";
-import type { ClientToServerEvents, ServerToClientEvents } from "../../common/socket-protocol";
+import {
+  createUsers,
+  FIXTURE_SYSTEM,
+  FIXTURE_WORLD,
+  FIXTURES,
+  join,
+  PLAYER_NAME,
+  type Role
+} from "../server/support/launched-world";
 import { freePort, LOCAL_ONLY, ROOT, type ServerProcess, startServer } from "../server/support/server-process";
 
 /** The names under which a system installs Chromium. */
@@ -30,16 +36,7 @@ function findChromium(): string {
 export const CHROMIUM = process.env.MORVANE_CHROMIUM ?? findChromium();
 /** Where the screenshots of failed tests go. */
 export const OUTPUT = path.join(ROOT, "test-results", "browser");
-/** The package folders copied into the data directory of a harness with a world. */
-export const FIXTURES = path.join(ROOT, "tests", "fixtures", "browser");
-/** The fixture world and its game system. */
-export const FIXTURE_WORLD = "trial-world";
-export const FIXTURE_SYSTEM = "trial";
-/** The player that the harness adds to the fixture world. */
-export const PLAYER_NAME = "Player";
-
-/** Who a page is opened as. */
-export type Role = "gamemaster" | "player";
+export { FIXTURE_SYSTEM, FIXTURE_WORLD, FIXTURES, PLAYER_NAME, type Role };
 
 export interface BrowserHarness {
   /** The server's address, ending in "/". */
@@ -78,85 +75,9 @@ export interface HarnessOptions {
   env?: Record<string, string>;
 }
 
-type HarnessSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
-
 /** A file name made of a test's name. */
 function fileName(name: string): string {
   return name.replace(/[^\w.-]+/g, "-").slice(0, 120);
-}
-
-/** The session id that an answer's cookies set last: a login first creates a session, then replaces it. */
-function sessionCookie(res: Response): string {
-  const session = res.headers
-    .getSetCookie()
-    .map(cookie => /^session=([^;]+)/.exec(cookie)?.[1])
-    .findLast(Boolean);
-  if (!session) throw new Error(`No session cookie in the answer to ${res.url}`);
-  return session;
-}
-
-/** Open a socket of a session, as a page would, and wait for the server's confirmation. */
-async function connect(url: string, session: string): Promise<HarnessSocket> {
-  const socket: HarnessSocket = io(url, { transports: ["websocket"], query: { session }, reconnection: false });
-  await new Promise<void>((resolve, reject) => {
-    socket.once("session", record =>
-      record?.sessionId === session ? resolve() : reject(new Error(`The server refused the session ${session}`))
-    );
-    socket.once("connect_error", reject);
-  });
-  return socket;
-}
-
-/** Sign in as the server's administrator; resolves to that session's id. */
-async function signInAdmin(url: string, adminPassword: string): Promise<string> {
-  const res = await fetch(`${url}auth`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded", origin: new URL(url).origin },
-    body: new URLSearchParams({ adminPassword, action: "adminAuth" }).toString(),
-    redirect: "manual"
-  });
-  return sessionCookie(res);
-}
-
-/**
- * Log a user without a password in to the active world through the join form; resolves to the new
- * session's id. With an administrator password the login comes from an administrator session, as
- * the server asks of a game master without a password.
- */
-async function join(url: string, userId: string, adminPassword?: string): Promise<string> {
-  const headers: Record<string, string> = { "content-type": "application/json", origin: new URL(url).origin };
-  if (adminPassword) headers.cookie = `session=${await signInAdmin(url, adminPassword)}`;
-  const res = await fetch(`${url}join`, {
-    method: "POST",
-    headers,
-    body: JSON.stringify({ action: "join", userid: userId, password: "" })
-  });
-  if (!res.ok) throw new Error(`The login of ${userId} failed: ${res.status} ${await res.text()}`);
-  return sessionCookie(res);
-}
-
-/** The game master "Gamemaster" that the launch created, and a player that the game master adds. */
-async function createUsers(url: string, adminPassword?: string): Promise<Record<Role, string>> {
-  const guest = await connect(url, sessionCookie(await fetch(`${url}join`)));
-  const { users = [] } = (await guest.timeout(10000).emitWithAck("getJoinData")) as {
-    users?: { _id: string; name: string }[];
-  };
-  guest.disconnect();
-  const gamemaster = users.find(user => user.name === "Gamemaster")?._id;
-  if (!gamemaster) throw new Error(`The launched world has no Gamemaster: ${JSON.stringify(users)}`);
-  const socket = await connect(url, await join(url, gamemaster, adminPassword));
-  try {
-    const { result, error } = await socket.timeout(10000).emitWithAck("modifyDocument", {
-      type: "User",
-      action: "create",
-      operation: { data: [{ name: PLAYER_NAME, role: USER_ROLES.PLAYER }] }
-    });
-    const player = (result?.[0] as { _id?: string } | undefined)?._id;
-    if (!player) throw new Error(`The player could not be created: ${JSON.stringify(error)}`);
-    return { gamemaster, player };
-  } finally {
-    socket.disconnect();
-  }
 }
 
 /** Start the server and the browser; call `close` in `afterAll`. */

@@ -11,6 +11,7 @@ import {
 } from "../../../server/core/logger";
 import type { PathsRecord } from "../../../server/core/paths";
 import type { StartupMessage } from "../../../server/core/messages";
+import { freePort, get, LOCAL_ONLY, startServer } from "../support/server-process";
 
 let logs: string;
 let logger: ServerLogger | undefined;
@@ -155,4 +156,32 @@ describe("log settings", () => {
   ])("maxlogs %s keeps %i files", (value, expected) => {
     expect(maxLogFiles(value)).toBe(expected);
   });
+});
+
+describe("a full disk under the log files", () => {
+  it("does not end the server process: the console says so once and the server goes on", async () => {
+    const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-full-logs-")));
+    const user = `${tmp}/user`;
+    const day = formatTimestamp().slice(0, 10);
+    fs.mkdirSync(`${user}/Logs`, { recursive: true });
+    // Every write to /dev/full fails as on a full disk
+    for (const name of ["debug", "error"]) fs.symlinkSync("/dev/full", `${user}/Logs/${name}-${day}.log`);
+    const port = await freePort();
+    const server = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY], {
+      HOME: `${tmp}/home`,
+      XDG_DATA_HOME: `${tmp}/xdg`
+    });
+    try {
+      await server.waitFor(`Server started and listening on port ${port}`, 30000);
+      for (let n = 0; n < 20; n++) expect((await get(port, "/api/status")).status).toBe(200);
+      await server.waitFor("Log file debug failed");
+      const reports = server.output().match(/Log file (debug|error) failed: [^\n]*/g) ?? [];
+      expect(reports.filter(line => line.startsWith("Log file debug")).length).toBe(1);
+      expect(reports[0]).toMatch(/^Log file \w+ failed: ENOSPC: no space left on device, write\. The server goes on/);
+      expect(server.child.exitCode).toBeNull();
+    } finally {
+      await server.stop("SIGKILL");
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  }, 40000);
 });

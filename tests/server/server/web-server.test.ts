@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PathsRecord } from "../../../server/core/paths";
 import { provideServices, services } from "../../../server/core/services";
 import { WebServer, type WebServerOptions } from "../../../server/server/web-server";
+import { MESSAGE_SIZE_LIMIT } from "../../../server/server/socket-guard";
 
 let tmp: string;
 let paths: PathsRecord;
@@ -561,7 +562,7 @@ describe("the route prefix", () => {
       sid: expect.any(String),
       pingInterval: 20000,
       pingTimeout: 600000,
-      maxPayload: 100000000
+      maxPayload: MESSAGE_SIZE_LIMIT
     });
   });
 
