@@ -468,8 +468,9 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       documents = [...collection.values()] as Document[];
     } else if (operation.index) {
       const entries = await this.#index(model, operation);
-      if (!user || !READ_RULES[cls.documentName]) return entries;
-      // An index holds no documents to test: it keeps the entries of the documents the user may read
+      if (!user || (user as PipelineUser).isGM) return entries;
+      // An index holds no documents to test: it keeps the entries of the documents the user may
+      // read, by the same test as a plain get
       const readable = new Set(
         (await model.find(operation.query ?? {})).filter(document => canUserRead(document, user)).map(({ id }) => id)
       );

@@ -221,10 +221,27 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
     static async update(data: AnyObject = {}): Promise<AnyObject> {
       const cls = this as unknown as typeof LifecycleWorld;
       const { action: _action, id, ...changes } = data;
+      const game = gameState();
+      const running = game.active ? (game.world as { id?: string } | null | undefined)?.id : undefined;
+      if (running && String(id) !== running) {
+        throw new Error(`Only the running world "${running}" may be edited while it runs`);
+      }
       const world = cls.get(String(id), { strict: true }) as unknown as LifecycleWorld;
-      world.updateSource(changes);
-      if (world.active) gameState().world = world;
-      world.save();
+      // An edit that fails once applied (a named file that is missing) or cannot be saved leaves
+      // the record as it was
+      const source = world._source as AnyObject;
+      const before = deepClone(source);
+      try {
+        world.updateSource(changes);
+        world.save();
+      } catch (error) {
+        for (const key of Object.keys(source)) if (!Object.hasOwn(before, key)) delete source[key];
+        // The identifier is fixed; every other field takes its value from before the edit
+        for (const [key, value] of Object.entries(before)) if (key !== "id") source[key] = value;
+        world._initialize();
+        throw error;
+      }
+      if (world.active) game.world = world;
       return world.vend();
     }
 

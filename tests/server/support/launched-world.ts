@@ -112,10 +112,18 @@ export interface LaunchedWorld {
 }
 
 /** Start the server on a data directory of its own with the fixture world launched; call `close` in `afterAll`. */
-export async function launchWorld({ args = [] }: { args?: string[] } = {}): Promise<LaunchedWorld> {
+export async function launchWorld({
+  args = [],
+  prepare
+}: {
+  args?: string[];
+  /** Called with the data folder once the fixtures are in it, before the server starts. */
+  prepare?: (data: string) => void;
+} = {}): Promise<LaunchedWorld> {
   const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-world-")));
   const user = `${tmp}/user`;
   fs.cpSync(FIXTURES, `${user}/Data`, { recursive: true });
+  prepare?.(`${user}/Data`);
   fs.mkdirSync(`${user}/Config`, { recursive: true });
   fs.writeFileSync(`${user}/Config/options.json`, JSON.stringify({ telemetry: false }));
   const port = await freePort();

@@ -1,0 +1,107 @@
+import fs from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FIXTURE_WORLD, join, type LaunchedWorld, launchWorld, type WorldSocket } from "../support/launched-world";
+
+let world: LaunchedWorld;
+let gamemaster: WorldSocket;
+let player: WorldSocket;
+
+/** A second world of the fixture system, installed beside the launched one. */
+const OTHER_WORLD = "other-world";
+
+beforeAll(async () => {
+  world = await launchWorld({
+    prepare: data => {
+      const manifest = JSON.parse(fs.readFileSync(`${data}/worlds/${FIXTURE_WORLD}/world.json`, "utf8")) as Record<
+        string,
+        unknown
+      >;
+      fs.mkdirSync(`${data}/worlds/${OTHER_WORLD}`, { recursive: true });
+      fs.writeFileSync(
+        `${data}/worlds/${OTHER_WORLD}/world.json`,
+        JSON.stringify({ ...manifest, id: OTHER_WORLD, title: "Other World", packs: [] })
+      );
+    }
+  });
+  [gamemaster, player] = await Promise.all([world.connectAs("gamemaster"), world.connectAs("player")]);
+}, 60000);
+afterAll(async () => {
+  gamemaster?.disconnect();
+  player?.disconnect();
+  await world?.close();
+});
+
+async function create(type: string, data: object[]): Promise<{ _id: string }[]> {
+  const { result, error } = await gamemaster.timeout(10000).emitWithAck("modifyDocument", {
+    type,
+    action: "create",
+    operation: { data }
+  });
+  if (error) throw new Error(error.message);
+  return result as { _id: string }[];
+}
+
+describe("an index requested by a player", () => {
+  it.each([
+    ["Actor", ["system", "name"], { type: "base", system: { secret: "the dragon is the king" } }],
+    ["JournalEntry", ["pages.text", "name"], { pages: [{ name: "Twist", type: "text", text: { content: "the end" } }] }]
+  ])("of %s holds the entries of the documents a plain get gives, and no others", async (type, indexFields, data) => {
+    const [hidden, shared] = await create(type, [
+      { ...data, name: "Hidden", ownership: { default: 0 } },
+      { ...data, name: "Shared", ownership: { default: 2 } }
+    ]);
+    const ask = async (operation: Record<string, unknown>) => {
+      const { result, error } = await player.timeout(10000).emitWithAck("modifyDocument", {
+        type,
+        action: "get",
+        operation
+      });
+      expect(error).toBeUndefined();
+      return (result as { _id: string }[])
+        .map(entry => entry._id)
+        .filter(id => id === hidden!._id || id === shared!._id);
+    };
+    expect(await ask({})).toEqual([shared!._id]);
+    expect(await ask({ index: true, indexFields })).toEqual([shared!._id]);
+  });
+});
+
+describe("editWorld by the game master of the running world", () => {
+  /** Post a setup request as the game master's page does. */
+  async function edit(body: object): Promise<{ status: number; json: Record<string, unknown> }> {
+    const session = await join(world.url, world.users.gamemaster);
+    const res = await fetch(`${world.url}setup`, {
+      method: "POST",
+      headers: { "content-type": "application/json", origin: new URL(world.url).origin, cookie: `session=${session}` },
+      body: JSON.stringify({ action: "editWorld", ...body })
+    });
+    return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  }
+
+  const manifest = (id: string) =>
+    JSON.parse(fs.readFileSync(`${world.user}/Data/worlds/${id}/world.json`, "utf8")) as Record<string, unknown>;
+  const bootTitle = async () =>
+    ((await gamemaster.timeout(10000).emitWithAck("world")) as { world?: { title?: string } }).world?.title;
+
+  it("changes the running world's manifest", async () => {
+    const { json } = await edit({ id: FIXTURE_WORLD, description: "Edited in play" });
+    expect(json.error).toBeUndefined();
+    expect(manifest(FIXTURE_WORLD).description).toBe("Edited in play");
+  });
+
+  it("may not change another world's manifest", async () => {
+    const before = manifest(OTHER_WORLD);
+    const { json } = await edit({ id: OTHER_WORLD, title: "Taken over" });
+    expect(json.error).toBe(`Only the running world "${FIXTURE_WORLD}" may be edited while it runs`);
+    expect(manifest(OTHER_WORLD)).toEqual(before);
+  });
+
+  it("leaves the running world's record unchanged when the edit does not validate", async () => {
+    const title = await bootTitle();
+    const before = manifest(FIXTURE_WORLD);
+    const { json } = await edit({ id: FIXTURE_WORLD, title: "A new title", esmodules: ["missing.js"] });
+    expect(json.error).toBe(`The file "missing.js" included by world ${FIXTURE_WORLD} does not exist`);
+    expect(manifest(FIXTURE_WORLD)).toEqual(before);
+    expect(await bootTitle()).toBe(title);
+  });
+});
