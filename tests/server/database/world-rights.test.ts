@@ -1,38 +1,26 @@
 import fs from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FIXTURE_WORLD, join, type LaunchedWorld, launchWorld, type WorldSocket } from "../support/launched-world";
-
-let world: LaunchedWorld;
-let gamemaster: WorldSocket;
-let player: WorldSocket;
+import { describe, expect, it } from "vitest";
+import { FIXTURE_WORLD, join, useLaunchedWorld } from "../support/launched-world";
 
 /** A second world of the fixture system, installed beside the launched one. */
 const OTHER_WORLD = "other-world";
 
-beforeAll(async () => {
-  world = await launchWorld({
-    prepare: data => {
-      const manifest = JSON.parse(fs.readFileSync(`${data}/worlds/${FIXTURE_WORLD}/world.json`, "utf8")) as Record<
-        string,
-        unknown
-      >;
-      fs.mkdirSync(`${data}/worlds/${OTHER_WORLD}`, { recursive: true });
-      fs.writeFileSync(
-        `${data}/worlds/${OTHER_WORLD}/world.json`,
-        JSON.stringify({ ...manifest, id: OTHER_WORLD, title: "Other World", packs: [] })
-      );
-    }
-  });
-  [gamemaster, player] = await Promise.all([world.connectAs("gamemaster"), world.connectAs("player")]);
-}, 60000);
-afterAll(async () => {
-  gamemaster?.disconnect();
-  player?.disconnect();
-  await world?.close();
+const tables = useLaunchedWorld({
+  prepare: data => {
+    const manifest = JSON.parse(fs.readFileSync(`${data}/worlds/${FIXTURE_WORLD}/world.json`, "utf8")) as Record<
+      string,
+      unknown
+    >;
+    fs.mkdirSync(`${data}/worlds/${OTHER_WORLD}`, { recursive: true });
+    fs.writeFileSync(
+      `${data}/worlds/${OTHER_WORLD}/world.json`,
+      JSON.stringify({ ...manifest, id: OTHER_WORLD, title: "Other World", packs: [] })
+    );
+  }
 });
 
 async function create(type: string, data: object[]): Promise<{ _id: string }[]> {
-  const { result, error } = await gamemaster.timeout(10000).emitWithAck("modifyDocument", {
+  const { result, error } = await tables.gamemaster.timeout(10000).emitWithAck("modifyDocument", {
     type,
     action: "create",
     operation: { data }
@@ -51,7 +39,7 @@ describe("an index requested by a player", () => {
       { ...data, name: "Shared", ownership: { default: 2 } }
     ]);
     const ask = async (operation: Record<string, unknown>) => {
-      const { result, error } = await player.timeout(10000).emitWithAck("modifyDocument", {
+      const { result, error } = await tables.player.timeout(10000).emitWithAck("modifyDocument", {
         type,
         action: "get",
         operation
@@ -69,19 +57,23 @@ describe("an index requested by a player", () => {
 describe("editWorld by the game master of the running world", () => {
   /** Post a setup request as the game master's page does. */
   async function edit(body: object): Promise<{ status: number; json: Record<string, unknown> }> {
-    const session = await join(world.url, world.users.gamemaster);
-    const res = await fetch(`${world.url}setup`, {
+    const session = await join(tables.world.url, tables.world.users.gamemaster);
+    const res = await fetch(`${tables.world.url}setup`, {
       method: "POST",
-      headers: { "content-type": "application/json", origin: new URL(world.url).origin, cookie: `session=${session}` },
+      headers: {
+        "content-type": "application/json",
+        origin: new URL(tables.world.url).origin,
+        cookie: `session=${session}`
+      },
       body: JSON.stringify({ action: "editWorld", ...body })
     });
     return { status: res.status, json: (await res.json()) as Record<string, unknown> };
   }
 
   const manifest = (id: string) =>
-    JSON.parse(fs.readFileSync(`${world.user}/Data/worlds/${id}/world.json`, "utf8")) as Record<string, unknown>;
+    JSON.parse(fs.readFileSync(`${tables.world.user}/Data/worlds/${id}/world.json`, "utf8")) as Record<string, unknown>;
   const bootTitle = async () =>
-    ((await gamemaster.timeout(10000).emitWithAck("world")) as { world?: { title?: string } }).world?.title;
+    ((await tables.gamemaster.timeout(10000).emitWithAck("world")) as { world?: { title?: string } }).world?.title;
 
   it("changes the running world's manifest", async () => {
     const { json } = await edit({ id: FIXTURE_WORLD, description: "Edited in play" });

@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { EVENT_DEPTH_LIMIT, EVENT_LIMIT, WAITING_REQUEST_LIMIT } from "../../../server/server/socket-guard";
-import { type LaunchedWorld, launchWorld, type WorldSocket } from "../support/launched-world";
+import { useLaunchedWorld, type WorldSocket } from "../support/launched-world";
 import { logLines } from "../support/server-process";
 
-let world: LaunchedWorld;
-let gamemaster: WorldSocket;
-let player: WorldSocket;
-
-beforeAll(async () => {
-  world = await launchWorld();
-  [gamemaster, player] = await Promise.all([world.connectAs("gamemaster"), world.connectAs("player")]);
-}, 60000);
-afterAll(async () => {
-  gamemaster?.disconnect();
-  player?.disconnect();
-  await world?.close();
-});
+const tables = useLaunchedWorld();
 
 /** A JSON text of records nested this deep, as a client's own encoder could never send it. */
 function nested(depth: number): string {
@@ -73,7 +61,7 @@ async function receivedDuring(
 
 /** Whether the server still answers a socket that connects now. */
 async function serverAnswers(): Promise<unknown> {
-  const socket = await world.connectAs("player");
+  const socket = await tables.world.connectAs("player");
   try {
     return await socket.timeout(5000).emitWithAck("getWorldStatus");
   } finally {
@@ -96,37 +84,39 @@ describe("a frame of data nested 20,000 levels deep", () => {
     ],
     ["chatBubble", [nested(20000), "{}"]]
   ])("sent as %s is answered with the depth error, reaches nobody, and the server goes on", async (event, args) => {
-    const seen = await receivedDuring(player, event, async () => {
-      expect(await sendFrame(gamemaster, event, args)).toEqual([depthError(event)]);
+    const seen = await receivedDuring(tables.player, event, async () => {
+      expect(await sendFrame(tables.gamemaster, event, args)).toEqual([depthError(event)]);
     });
     expect(seen).toEqual([]);
     expect(await serverAnswers()).toBe(true);
   });
 
   it("sent as userActivity, without an answer, reaches nobody and the server goes on", async () => {
-    const seen = await receivedDuring(player, "userActivity", () =>
-      sendFrame(gamemaster, "userActivity", [JSON.stringify(world.users.gamemaster), nested(20000)], { ack: false })
+    const seen = await receivedDuring(tables.player, "userActivity", () =>
+      sendFrame(tables.gamemaster, "userActivity", [JSON.stringify(tables.world.users.gamemaster), nested(20000)], {
+        ack: false
+      })
     );
     expect(seen).toEqual([]);
     expect(await serverAnswers()).toBe(true);
-    expect(logLines(world.user, "debug")).toContain(
-      `warn: Refused the event "userActivity" of socket ${gamemaster.id}: The event "userActivity" nests its data deeper than ${EVENT_DEPTH_LIMIT} levels`
+    expect(logLines(tables.world.user, "debug")).toContain(
+      `warn: Refused the event "userActivity" of socket ${tables.gamemaster.id}: The event "userActivity" nests its data deeper than ${EVENT_DEPTH_LIMIT} levels`
     );
   });
 
   it("is relayed unchanged when it stays within the bound", async () => {
     const payload = JSON.parse(nested(EVENT_DEPTH_LIMIT - 10)) as unknown;
-    const seen = await receivedDuring(player, "chatBubble", () =>
-      gamemaster.timeout(5000).emitWithAck("chatBubble", payload as never, {})
+    const seen = await receivedDuring(tables.player, "chatBubble", () =>
+      tables.gamemaster.timeout(5000).emitWithAck("chatBubble", payload as never, {})
     );
-    expect(seen).toEqual([[payload, world.users.gamemaster]]);
+    expect(seen).toEqual([[payload, tables.world.users.gamemaster]]);
   });
 });
 
 describe("a handler that throws", () => {
   it("costs only its own request: the requester is answered with the error and the server goes on", async () => {
     // An identifier that cannot be made a text: the entry's relay to the other users throws
-    const [answer] = await sendFrame(gamemaster, "showEntry", ['{"toString":0}', "{}"]);
+    const [answer] = await sendFrame(tables.gamemaster, "showEntry", ['{"toString":0}', "{}"]);
     expect(answer).toEqual({
       error: {
         class: "ServerError",
@@ -134,7 +124,7 @@ describe("a handler that throws", () => {
       }
     });
     expect(await serverAnswers()).toBe(true);
-    expect(logLines(world.user, "error")).toContain(
+    expect(logLines(tables.world.user, "error")).toContain(
       'error: The handler of the event "showEntry" failed: Cannot convert object to primitive value'
     );
   });
@@ -142,8 +132,8 @@ describe("a handler that throws", () => {
 
 describe("event sizes", () => {
   it("refuses a relay beyond its bound, and it reaches nobody", async () => {
-    const seen = await receivedDuring(player, "chatBubble", async () => {
-      const answer = await gamemaster
+    const seen = await receivedDuring(tables.player, "chatBubble", async () => {
+      const answer = await tables.gamemaster
         .timeout(10000)
         .emitWithAck("chatBubble", "x".repeat(EVENT_LIMIT + 1) as never, {});
       expect(answer).toEqual({
@@ -158,7 +148,7 @@ describe("event sizes", () => {
 
   it("lets a document request carry a journal text larger than the other events' bound", async () => {
     const content = `<p>${"a long chapter ".repeat((EVENT_LIMIT + 1024) / 15)}</p>`;
-    const { result, error } = await gamemaster.timeout(20000).emitWithAck("modifyDocument", {
+    const { result, error } = await tables.gamemaster.timeout(20000).emitWithAck("modifyDocument", {
       type: "JournalEntry",
       action: "create",
       operation: { data: [{ name: "The whole book", pages: [{ name: "All of it", type: "text", text: { content } }] }] }
@@ -171,12 +161,12 @@ describe("event sizes", () => {
 
 describe("a flood of requests from one socket", () => {
   it("refuses the requests beyond the waiting bound, and another user's request waits behind the bound at most", async () => {
-    const flooder = await world.connectAs("gamemaster");
+    const flooder = await tables.world.connectAs("gamemaster");
     try {
       const create = (n: number) => ({
         type: "ChatMessage",
         action: "create" as const,
-        operation: { data: [{ content: `flood ${n}`, author: world.users.gamemaster }] }
+        operation: { data: [{ content: `flood ${n}`, author: tables.world.users.gamemaster }] }
       });
       let answeredBefore = -1;
       let answered = 0;
@@ -189,7 +179,7 @@ describe("a flood of requests from one socket", () => {
             return response;
           })
       );
-      const other = player
+      const other = tables.player
         .timeout(60000)
         .emitWithAck("modifyDocument", { type: "Actor", action: "get", operation: {} })
         .then(response => {
@@ -214,7 +204,7 @@ describe("a flood of requests from one socket", () => {
   it("answers every request of a table that sends fewer at once than the bound", async () => {
     const responses = await Promise.all(
       Array.from({ length: WAITING_REQUEST_LIMIT }, () =>
-        player.timeout(30000).emitWithAck("modifyDocument", { type: "Actor", action: "get", operation: {} })
+        tables.player.timeout(30000).emitWithAck("modifyDocument", { type: "Actor", action: "get", operation: {} })
       )
     );
     expect(responses.filter(response => response.error)).toEqual([]);

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { io, type Socket } from "socket.io-client";
+import { afterAll, beforeAll } from "vitest";
 import { USER_ROLES } from "../../../common/constants";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../../common/socket-protocol";
 import { freePort, LOCAL_ONLY, ROOT, type ServerProcess, startServer } from "./server-process";
@@ -153,4 +154,32 @@ export async function launchWorld({
     fs.rmSync(tmp, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** The launched world of a test file, with a socket of its game master and one of its player. */
+export interface WorldTables {
+  world: LaunchedWorld;
+  gamemaster: WorldSocket;
+  player: WorldSocket;
+}
+
+/**
+ * Launch the world before the tests of the file and open a socket as each user; everything is
+ * closed after them. The fields are filled once the file's `beforeAll` has run.
+ */
+export function useLaunchedWorld(options: Parameters<typeof launchWorld>[0] = {}): WorldTables {
+  const tables = {} as WorldTables;
+  beforeAll(async () => {
+    tables.world = await launchWorld(options);
+    [tables.gamemaster, tables.player] = await Promise.all([
+      tables.world.connectAs("gamemaster"),
+      tables.world.connectAs("player")
+    ]);
+  }, 60000);
+  afterAll(async () => {
+    tables.gamemaster?.disconnect();
+    tables.player?.disconnect();
+    await tables.world?.close();
+  });
+  return tables;
 }
