@@ -166,6 +166,39 @@ function refuseSecretFields(query: unknown, fields: unknown): void {
   }
 }
 
+/** The longest name, in characters, that a user may give a document. */
+export const NAME_LENGTH_LIMIT = 1024;
+
+/**
+ * The largest document, in characters of its stored form with its embedded documents, that a
+ * user's request may leave: a long journal text or a scene of many walls stays far below it.
+ */
+export const DOCUMENT_SIZE_LIMIT = 16 * 1024 * 1024;
+
+/** Refuse a record whose name, or the name of a document it embeds, is longer than the bound. */
+function refuseLongNames(cls: DocumentClass, record: AnyObject, id: string): void {
+  const { name } = record;
+  if (typeof name === "string" && name.length > NAME_LENGTH_LIMIT) {
+    throw new Error(`The name of ${cls.documentName} [${id}] is longer than ${NAME_LENGTH_LIMIT} characters`);
+  }
+  for (const [field, embedded] of Object.entries(cls.hierarchy)) {
+    const value = record[field];
+    const members = Array.isArray(value) ? value : [value];
+    const model = (embedded as HierarchicalField).model as unknown as DocumentClass;
+    for (const member of members) if (isRecord(member)) refuseLongNames(model, member, String(member._id ?? id));
+  }
+}
+
+/** Refuse a document record larger than a user's request may leave. */
+function refuseOversized(cls: DocumentClass, record: AnyObject, id: string): void {
+  const size = JSON.stringify(record).length;
+  if (size > DOCUMENT_SIZE_LIMIT) {
+    throw new Error(
+      `${cls.documentName} [${id}] would hold ${size} characters of data, more than the ${DOCUMENT_SIZE_LIMIT} a document may hold`
+    );
+  }
+}
+
 /** The identifier that the records of a request hold more than once, if any. */
 function duplicateId(ids: unknown[]): string | undefined {
   const seen = new Set<unknown>();
@@ -549,6 +582,10 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         }
         expandInPlace(data);
         model.preprocessData(data, { documentId: id, user, assets: extracted[index] });
+        if (user) {
+          refuseLongNames(model, data, id);
+          refuseOversized(model, data, id);
+        }
         const document = new model(data, { parent, pack, strict: false }) as PipelineDocument;
         await document.loadRelatedDocuments();
         if (user) {
@@ -637,6 +674,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         // Dotted keys are expanded first, so that no field escapes the sanitising walk by its spelling
         expandInPlace(change);
         model.preprocessData(change, { document, user, assets: extracted[index] });
+        if (user) refuseLongNames(model, change, ids[index]!);
         await document.loadRelatedDocuments();
         for (const name of embeddedNames(document, change)) {
           const members = document.collections[name];
@@ -680,6 +718,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
           // Replaced collections lose the stored records of the members that the change leaves out
           if (named.length && operation.recursive === false) deleteEmbeddedBranches(document, named, batch);
           const difference = document.updateSource(rest, options);
+          if (user) refuseOversized(model, document._source as AnyObject, document.id as string);
           differences.push({ ...difference, _id });
           collection?.set(document.id as string, document, { restoreDelta: operation.restoreDelta });
           document.batchWrite(batch, { writeEmbedded: named.length > 0, restoreDelta: operation.restoreDelta });
