@@ -28,7 +28,7 @@ const DOCUMENT_EVENTS: ReadonlySet<string> = new Set([
 ]);
 
 /** How many answered requests one socket may have waiting for their answers at once. */
-export const WAITING_REQUEST_LIMIT = 128;
+export const WAITING_REQUEST_LIMIT = 256;
 
 /** The largest message, in bytes, that a socket without a world user may send. */
 export const GUEST_MESSAGE_LIMIT = 65536;
