@@ -68,7 +68,15 @@ type Acknowledgement = (...args: unknown[]) => void;
 /** An acknowledgement that answers once, counts as answered however it ends, and never throws. */
 interface GuardedAcknowledgement extends Acknowledgement {
   answered: boolean;
+  /** Give up the request's waiting place without an answer; only the first call counts. */
+  release(): void;
 }
+
+/**
+ * How long a request that its listener left unanswered keeps its waiting place: a handler that
+ * answers later (a teleport confirmation waits for another user) is answered by then.
+ */
+const UNANSWERED_RELEASE_MS = 60000;
 
 export interface SocketGuardOptions {
   /** The largest message, in bytes, that a socket without a world user may send. */
@@ -86,7 +94,9 @@ export interface SocketGuardOptions {
  *   number of requests that may wait, is refused before any listener sees it: its
  *   acknowledgement receives the error, and the refusal is logged once per socket, reason and event;
  * - a listener that throws or rejects, and an acknowledgement that fails, is logged; a request
- *   whose listener failed before answering is answered with the error.
+ *   whose listener failed before answering is answered with the error;
+ * - a request waits until it is answered, its listener's promise settles, or, when its listener
+ *   returned without answering, at most a minute.
  */
 export function guardSocket(
   socket: Socket,
@@ -157,10 +167,16 @@ function answerError(ack: Acknowledgement | undefined, message: string): void {
 
 /** An acknowledgement that releases its waiting place once, whether it is answered or fails. */
 function guardAcknowledgement(event: string, ack: Acknowledgement, release: () => void): GuardedAcknowledgement {
+  let released = false;
+  const free = () => {
+    if (released) return;
+    released = true;
+    release();
+  };
   const guarded = ((...args: unknown[]) => {
     if (guarded.answered) return;
     guarded.answered = true;
-    release();
+    free();
     try {
       ack(...args);
     } catch (caught) {
@@ -168,6 +184,7 @@ function guardAcknowledgement(event: string, ack: Acknowledgement, release: () =
     }
   }) as GuardedAcknowledgement;
   guarded.answered = false;
+  guarded.release = free;
   return guarded;
 }
 
@@ -177,21 +194,24 @@ function messageOf(caught: unknown): string {
 
 /** A listener whose failure, thrown or rejected, is logged and answers its request with the error. */
 function guardListener(event: string, listener: Listener, answers: boolean): Listener {
-  const fail = (caught: unknown, args: unknown[]) => {
-    globalThis.logger?.error(`The handler of the event "${event}" failed: ${messageOf(caught)}`);
-    const ack = answers ? args.at(-1) : undefined;
-    if (typeof ack === "function" && !(ack as Partial<GuardedAcknowledgement>).answered) {
-      answerError(ack as Acknowledgement, `The request "${event}" failed: ${messageOf(caught)}`);
-    }
-  };
   const guarded = function (this: unknown, ...args: unknown[]) {
+    const last = answers ? args.at(-1) : undefined;
+    const ack =
+      typeof (last as Partial<GuardedAcknowledgement>)?.release === "function"
+        ? (last as GuardedAcknowledgement)
+        : undefined;
+    const fail = (caught: unknown) => {
+      globalThis.logger?.error(`The handler of the event "${event}" failed: ${messageOf(caught)}`);
+      if (ack && !ack.answered) answerError(ack, `The request "${event}" failed: ${messageOf(caught)}`);
+    };
     try {
       const result = listener.apply(this, args);
       if (result && typeof (result as Promise<unknown>).then === "function") {
-        (result as Promise<unknown>).then(undefined, caught => fail(caught, args));
-      }
+        // A handler that has ended without answering will not answer: its place is free again
+        (result as Promise<unknown>).then(() => ack?.release(), fail);
+      } else if (ack && !ack.answered) setTimeout(ack.release, UNANSWERED_RELEASE_MS).unref();
     } catch (caught) {
-      fail(caught, args);
+      fail(caught);
     }
   };
   // Removing the listener by its own function finds the guarded one
