@@ -160,7 +160,7 @@ describe("event sizes", () => {
 });
 
 describe("a flood of requests from one socket", () => {
-  it("refuses the requests beyond the waiting bound, and another user's request waits behind the bound at most", async () => {
+  it("refuses the requests beyond the waiting bound, and another user of the database waits behind the bound at most", async () => {
     const flooder = await tables.world.connectAs("gamemaster");
     try {
       const create = (n: number) => ({
@@ -168,7 +168,6 @@ describe("a flood of requests from one socket", () => {
         action: "create" as const,
         operation: { data: [{ content: `flood ${n}`, author: tables.world.users.gamemaster }] }
       });
-      let answeredBefore = -1;
       let answered = 0;
       const flood = Array.from({ length: 1000 }, (_, n) =>
         flooder
@@ -179,14 +178,14 @@ describe("a flood of requests from one socket", () => {
             return response;
           })
       );
-      const other = tables.player
+      // Once the server answers the flood, it has queued what it accepts: the other user asks then
+      await Promise.race(flood);
+      const answeredAtRequest = answered;
+      const otherResponse = await tables.player
         .timeout(60000)
-        .emitWithAck("modifyDocument", { type: "Actor", action: "get", operation: {} })
-        .then(response => {
-          answeredBefore = answered;
-          return response;
-        });
-      const [responses, otherResponse] = await Promise.all([Promise.all(flood), other]);
+        .emitWithAck("modifyDocument", { type: "ChatMessage", action: "get", operation: { query: { _id: "none" } } });
+      const answeredBefore = answered - answeredAtRequest;
+      const responses = await Promise.all(flood);
       expect(otherResponse.error).toBeUndefined();
       const refused = responses.filter(response => response.error);
       expect(refused.length).toBeGreaterThan(0);
