@@ -19,7 +19,18 @@ import type { ServerPackage } from "./server-package";
 /** A package class, as the installer reads it. */
 export interface InstallablePackageClass {
   type: string;
+  /**
+   * The refusal of an installation into a folder that exists, for a type whose folders hold data
+   * that no archive may replace (a world's databases and assets); null when a new version replaces
+   * the installed one.
+   */
+  existingFolderRefusal?: string | null;
   new (data?: AnyObject, options?: AnyObject): ServerPackage;
+}
+
+/** Refuse to install into an existing folder that the package type never replaces. */
+function assertReplaceable(cls: InstallablePackageClass, folder: string): void {
+  if (cls.existingFolderRefusal && fs.existsSync(folder)) throw new Error(cls.existingFolderRefusal);
 }
 
 export interface PackageInstallerEvents {
@@ -152,6 +163,8 @@ export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
     const incomingStorage = path.join(stage, "incoming-storage");
     if (keepStorage && fs.existsSync(storage)) fs.renameSync(storage, incomingStorage);
 
+    // Checked again at the swap: the folder may have been made while the archive downloaded
+    assertReplaceable(this.cls, destination);
     const previous = path.join(stage, "previous");
     const replacing = fs.existsSync(destination);
     if (replacing) fs.renameSync(destination, previous);
@@ -252,7 +265,7 @@ export async function installPackage(
   callbacks: InstallCallbacks = {}
 ): Promise<ServerPackage | undefined> {
   try {
-    packageFolder(cls.baseDir, id);
+    assertReplaceable(cls, packageFolder(cls.baseDir, id));
     fs.mkdirSync(cls.baseDir, { recursive: true });
   } catch (error) {
     callbacks.onError?.("download", error as Error);
