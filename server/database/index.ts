@@ -5,6 +5,7 @@
 import { DocumentCache } from "../components/document-cache";
 import { provideServices, type WorldUser } from "../core/services";
 import { provideSocketListeners } from "../server/sockets";
+import { gameUser } from "../server/world-state";
 import { handleDocumentAssetUpload } from "./assets";
 import { ServerDatabaseBackend } from "./backend";
 import { configureDocumentClasses } from "./document-classes";
@@ -75,7 +76,12 @@ export function registerDatabase(): void {
         | undefined;
       return User?.upgradePasswordHash?.(id, password) ?? Promise.resolve(false);
     },
-    getWorldUser: async id => (await worldClass("User").get(id)) as unknown as WorldUser | undefined,
+    getWorldUser: async id => {
+      const User = worldClass("User");
+      // While the world's databases open or close, the game's copy of its users answers
+      if (!(User as unknown as { ready: boolean }).ready) return gameUser(id);
+      return (await User.get(id)) as unknown as WorldUser | undefined;
+    },
     worldSettings: () => worldClass("Setting").dump(),
     documentAssetUpload: async (uuid, fileName) => {
       const file = { name: fileName };

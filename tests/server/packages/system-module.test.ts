@@ -166,3 +166,35 @@ describe("core translation options", () => {
     });
   });
 });
+
+describe("a module's fit with a game system", () => {
+  const system = new System({ ...SYSTEM, version: "2.1.0" }, { installed: false });
+  const moduleFor = (systems: object[]) =>
+    new Module({ id: "m", title: "M", version: "1.0.0", relationships: { systems } }, { installed: false });
+
+  it.each([
+    ["names no system", [], true],
+    ["names the system without a range", [{ id: "sys", type: "system" }], true],
+    [
+      "names the system with a range it lies in",
+      [{ id: "sys", type: "system", compatibility: { minimum: "2.0.0", maximum: "2.1.0" } }],
+      true
+    ],
+    [
+      "names the system with a higher minimum",
+      [{ id: "sys", type: "system", compatibility: { minimum: "2.2.0" } }],
+      false
+    ],
+    [
+      "names the system with a lower maximum",
+      [{ id: "sys", type: "system", compatibility: { maximum: "2.0.9" } }],
+      false
+    ],
+    ["names only another system", [{ id: "other", type: "system" }], false]
+  ])("is compatible when it %s: %s", (_case, systems, compatible) => {
+    const module = moduleFor(systems);
+    expect(module.isCompatibleWithSystem(system)).toBe(compatible);
+    // A module that fits a system also supports it
+    if (compatible) expect(module.supportsSystem(system)).toBe(true);
+  });
+});
