@@ -103,6 +103,15 @@ function supportsSystem(module: LifecycleModule, systemId: string): boolean {
   return [...systems].some(entry => entry.id === systemId);
 }
 
+/** The ids of the modules that a package's relationships require. */
+function requiredModules(pkg: unknown): string[] {
+  const relationships = (pkg as { relationships?: { requires?: Iterable<RequiredRelationship> } } | null)
+    ?.relationships;
+  return [...(relationships?.requires ?? [])]
+    .filter(entry => (entry.type ?? "module") === "module")
+    .map(entry => entry.id);
+}
+
 function serverLogger(): HostLogger {
   return globalThis.logger ?? console;
 }
@@ -441,14 +450,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
      */
     enforceModuleRules(moduleConfiguration: ModuleConfiguration): ModuleConfiguration {
       const system = this.systemPackage;
-      const requires = (source: unknown) =>
-        [
-          ...((source as { relationships?: { requires?: Iterable<RequiredRelationship> } } | null)?.relationships
-            ?.requires ?? [])
-        ]
-          .filter(entry => (entry.type ?? "module") === "module")
-          .map(entry => entry.id);
-      const required = new Set([...requires(this), ...requires(system)]);
+      const required = new Set([...requiredModules(this), ...requiredModules(system)]);
       const configuration = { ...moduleConfiguration };
       for (const module of this.modules) {
         const fits = !system || module.isCompatibleWithSystem(system);

@@ -150,11 +150,10 @@ describe("a launched world", () => {
       operation: { data: [{ name: "Hero", type: "base" }] }
     })) as { result?: { _id: string }[] };
     const actor = result![0]!._id;
+    // The form of an editor's image upload: the file and the document, no storage and no folder
     const form = new FormData();
-    form.set("source", "data");
-    form.set("target", "");
-    form.set("uuid", `Actor.${actor}`);
     form.set("upload", new Blob([Buffer.from("not really a png")], { type: "image/png" }), "portrait.png");
+    form.set("uuid", `Actor.${actor}`);
     const answer = (await (
       await fetch(`${server.url}upload`, {
         method: "POST",
