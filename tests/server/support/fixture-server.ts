@@ -156,9 +156,12 @@ export async function startFixtureServer({
   const port = await freePort();
   const launch = world ? [`--world=${FIXTURE_WORLD}`] : [];
   const admin = adminPassword ? [`--adminPassword=${adminPassword}`] : [];
+  // The server's temporary files (uploads on their way) stay apart from those of other tests' servers
+  fs.mkdirSync(`${tmp}/tmp`);
   const server = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY, ...launch, ...admin, ...args], {
     HOME: `${tmp}/home`,
     XDG_DATA_HOME: `${tmp}/xdg`,
+    TMPDIR: `${tmp}/tmp`,
     ...env
   });
   const url = `http://127.0.0.1:${port}/`;
