@@ -158,13 +158,13 @@ export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
    * fails, the installed version is put back.
    */
   #swapIn(pkg: ServerPackage, content: string, destination: string, stage: string): void {
+    // Checked again here: the folder may have been made while the archive downloaded
+    assertReplaceable(this.cls, destination);
     const keepStorage = pkg.persistentStorage && isDirectory(path.join(destination, "storage"));
     const storage = path.join(content, "storage");
     const incomingStorage = path.join(stage, "incoming-storage");
     if (keepStorage && fs.existsSync(storage)) fs.renameSync(storage, incomingStorage);
 
-    // Checked again at the swap: the folder may have been made while the archive downloaded
-    assertReplaceable(this.cls, destination);
     const previous = path.join(stage, "previous");
     const replacing = fs.existsSync(destination);
     if (replacing) fs.renameSync(destination, previous);
