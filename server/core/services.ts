@@ -221,8 +221,8 @@ export interface ServerServices {
   createViews?(server: ViewHost): ServerView[];
   /** The users with an open page of the running world, and how long its activity has run, in milliseconds. */
   activity?: { activeUserIds(): string[]; uptime(): number };
-  /** The data of every setting of the running world. */
-  worldSettings?(): unknown[];
+  /** The data of every setting of the running world, read from its database. */
+  worldSettings?(): Promise<unknown[]>;
   /** The folder and the collision-free file name of an asset uploaded for the document of this UUID. */
   documentAssetUpload?(uuid: string, fileName: string): Promise<{ target: string; name: string }>;
   /** The answer to the route root: the home redirect. */
@@ -243,6 +243,38 @@ export interface ServerServices {
 
 /** The registered subsystems. */
 export const services: ServerServices = {};
+
+/** The name of every service; the type check keeps the list complete. */
+const SERVICE_NAMES = Object.keys({
+  fromUuid: true,
+  createFiles: true,
+  extractArchive: true,
+  createPortMapping: true,
+  createDesktopWindow: true,
+  createUpdater: true,
+  installedPackages: true,
+  reevaluateAvailabilities: true,
+  packageOperations: true,
+  createDatabase: true,
+  createDocumentCache: true,
+  worlds: true,
+  createViews: true,
+  activity: true,
+  worldSettings: true,
+  documentAssetUpload: true,
+  home: true,
+  createSessions: true,
+  getWorldUser: true,
+  upgradeUserPassword: true,
+  deactivateUser: true,
+  activateSocket: true,
+  handleCustomSocket: true
+} satisfies Record<keyof ServerServices, true>) as (keyof ServerServices)[];
+
+/** The services that no module has registered. */
+export function missingServices(): (keyof ServerServices)[] {
+  return SERVICE_NAMES.filter(name => services[name] === undefined);
+}
 
 /** Register the subsystems that a module builds. */
 export function provideServices(provided: ServerServices): void {

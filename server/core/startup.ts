@@ -13,6 +13,7 @@ import { configurePaths, type PathsRecord } from "./paths";
 import {
   flushSkipped,
   logSkipped,
+  missingServices,
   services,
   type DesktopWindow,
   type FilesHub,
@@ -159,6 +160,7 @@ export async function initialize({
   const logger = createLogger(paths, messages, argv);
   globalThis.logger = logger;
   flushSkipped();
+  for (const name of missingServices()) logSkipped(`The service "${name}"`);
   const release = globalThis.release;
   logger.info(`${FULL_NAME} - Version ${release.generation} Build ${release.build}`);
   logger.info(`User Data Directory - "${paths.user}"`);

@@ -3,8 +3,10 @@
  * document classes and the storage of embedded records.
  */
 import { DocumentCache } from "../components/document-cache";
-import { provideServices } from "../core/services";
+import { provideServices, type WorldUser } from "../core/services";
 import { provideSocketListeners } from "../server/sockets";
+import { gameUser } from "../server/world-state";
+import { handleDocumentAssetUpload } from "./assets";
 import { ServerDatabaseBackend } from "./backend";
 import { configureDocumentClasses } from "./document-classes";
 import { listeningClasses } from "./documents/index";
@@ -52,6 +54,13 @@ export function createWorldDatabase(): DatabaseNamespace {
   return namespace;
 }
 
+/** The server class of a world document type. */
+function worldClass(name: "User" | "Setting") {
+  const cls = createWorldDatabase().getDocumentClass(name);
+  if (!cls) throw new Error(`The world database has no ${name} class`);
+  return cls;
+}
+
 /**
  * Register the world database, the server's UUID lookup and the document cache with the start-up,
  * the document requests of world users and the document events of their sockets.
@@ -66,6 +75,18 @@ export function registerDatabase(): void {
         | { upgradePasswordHash?(id: string, password: string): Promise<boolean> }
         | undefined;
       return User?.upgradePasswordHash?.(id, password) ?? Promise.resolve(false);
+    },
+    getWorldUser: async id => {
+      const User = worldClass("User");
+      // While the world's databases open or close, the game's copy of its users answers
+      if (!(User as unknown as { ready: boolean }).ready) return gameUser(id);
+      return (await User.get(id)) as unknown as WorldUser | undefined;
+    },
+    worldSettings: () => worldClass("Setting").dump(),
+    documentAssetUpload: async (uuid, fileName) => {
+      const file = { name: fileName };
+      const target = await handleDocumentAssetUpload(uuid, file);
+      return { target, name: file.name };
     }
   });
   provideSocketListeners("modifyDocument", socket => databaseBackend().socketListeners(socket));

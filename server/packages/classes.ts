@@ -2,7 +2,7 @@ import { PACKAGE_AVAILABILITY_CODES } from "../../common/constants";
 import type { DataModelValidateOptions } from "../../common/abstract/data";
 import type { AnyObject } from "../../common/types";
 import BaseModule from "../../common/packages/base-module";
-import type { PackageLookup } from "../../common/packages/base-package";
+import { BasePackage, type PackageLookup } from "../../common/packages/base-package";
 import BaseSystem from "../../common/packages/base-system";
 import BaseWorld from "../../common/packages/base-world";
 import { Collection } from "../../common/utils/collection";
@@ -66,6 +66,16 @@ export class Module extends ServerPackageMixin(BaseModule) {
   supportsSystem(system: { id: string }): boolean {
     if (!this.relationships.systems.size) return true;
     return [...this.relationships.systems].some(entry => entry.id === system.id);
+  }
+
+  /**
+   * Whether the module may be active in a world of this system: it lists no systems, or lists
+   * this one with a version range that the system's version lies in.
+   */
+  isCompatibleWithSystem(system: { id: string; version: string }): boolean {
+    if (!this.relationships.systems.size) return true;
+    const entry = [...this.relationships.systems].find(candidate => candidate.id === system.id);
+    return !!entry && BasePackage.testDependencyCompatibility(entry.compatibility, system);
   }
 
   /** The languages offered for the core software: English first, then those of the translation modules. */
@@ -209,6 +219,10 @@ export class System extends ServerPackageMixin(BaseSystem) {
 
 /** The server's world class: a world package with its lifecycle. */
 export class World extends WorldLifecycleMixin(ServerPackageMixin(BaseWorld)) {
+  /** A world's folder holds its databases and assets: an archive never replaces it. */
+  static override existingFolderRefusal: string | null =
+    "You may not install a World on top of a directory that already exists.";
+
   /** A world's system and modules are looked up in the registries of installed packages. */
   static override _installedPackages(): { systems: PackageLookup; modules: PackageLookup } {
     return { systems: System.getPackages(), modules: Module.getPackages() };

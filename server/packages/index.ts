@@ -5,7 +5,7 @@
  */
 import { getRoute } from "../../common/utils/routes";
 import { Activity } from "../components/activity";
-import { provideServices, type WorldPackage } from "../core/services";
+import { type InstalledPackageSummary, provideServices, type WorldPackage } from "../core/services";
 import { provideSocketListeners } from "../server/sockets";
 import { PackageBackups } from "./backups";
 import { worldSocketListeners } from "./boot-data";
@@ -101,11 +101,33 @@ export function createPackagesNamespace(): ServerPackagesNamespace {
   });
 }
 
-/** Publish the packages namespace for the start-up and the shared code, and register the package operations. */
+/** The installed packages of a type as the diagnostics list them; a world adds its system and play time. */
+function installedSummaries(cls: typeof Module | typeof System | typeof World): InstalledPackageSummary[] {
+  return [...cls.getPackages()].map(pkg => {
+    const summary: InstalledPackageSummary = { id: pkg.id, version: pkg.version, manifest: pkg.manifest };
+    if (pkg instanceof World) {
+      summary.system = pkg._source.system as string;
+      summary.playtime = pkg.playtime;
+    }
+    return summary;
+  });
+}
+
+/**
+ * Publish the packages namespace for the start-up and the shared code, and register the package
+ * operations and the listing of the installed packages.
+ */
 export function registerPackages(): ServerPackagesNamespace {
   const namespace = createPackagesNamespace();
   globalThis.packages = namespace;
-  provideServices({ packageOperations });
+  provideServices({
+    packageOperations,
+    installedPackages: () => ({
+      modules: installedSummaries(Module),
+      systems: installedSummaries(System),
+      worlds: installedSummaries(World)
+    })
+  });
   return namespace;
 }
 

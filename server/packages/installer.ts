@@ -19,7 +19,18 @@ import type { ServerPackage } from "./server-package";
 /** A package class, as the installer reads it. */
 export interface InstallablePackageClass {
   type: string;
+  /**
+   * The refusal of an installation into a folder that exists, for a type whose folders hold data
+   * that no archive may replace (a world's databases and assets); null when a new version replaces
+   * the installed one.
+   */
+  existingFolderRefusal?: string | null;
   new (data?: AnyObject, options?: AnyObject): ServerPackage;
+}
+
+/** Refuse to install into an existing folder that the package type never replaces. */
+function assertReplaceable(cls: InstallablePackageClass, folder: string): void {
+  if (cls.existingFolderRefusal && fs.existsSync(folder)) throw new Error(cls.existingFolderRefusal);
 }
 
 export interface PackageInstallerEvents {
@@ -147,6 +158,8 @@ export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
    * fails, the installed version is put back.
    */
   #swapIn(pkg: ServerPackage, content: string, destination: string, stage: string): void {
+    // Checked again here: the folder may have been made while the archive downloaded
+    assertReplaceable(this.cls, destination);
     const keepStorage = pkg.persistentStorage && isDirectory(path.join(destination, "storage"));
     const storage = path.join(content, "storage");
     const incomingStorage = path.join(stage, "incoming-storage");
@@ -252,7 +265,7 @@ export async function installPackage(
   callbacks: InstallCallbacks = {}
 ): Promise<ServerPackage | undefined> {
   try {
-    packageFolder(cls.baseDir, id);
+    assertReplaceable(cls, packageFolder(cls.baseDir, id));
     fs.mkdirSync(cls.baseDir, { recursive: true });
   } catch (error) {
     callbacks.onError?.("download", error as Error);

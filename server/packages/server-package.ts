@@ -152,6 +152,9 @@ export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
 
     static manifestMetadataFields: string[] = MANIFEST_METADATA_FIELDS;
 
+    /** The refusal of an installation over an installed folder; null: a new version replaces it. */
+    static existingFolderRefusal: string | null = null;
+
     constructor(data: AnyObject = {}, { installed = true, ...options }: ServerPackageOptions = {}) {
       super(data, { installed, ...options });
       this.locked = lockExists(this);

@@ -17,8 +17,10 @@ import { getRoute } from "../../common/utils/routes";
 import { Activity } from "../components/activity";
 import { CORE_MIGRATIONS, type CoreMigrationStep } from "../database/migrations/index";
 import { ProgressEmitter } from "../components/progress";
+import { validateId } from "../../common/packages/ids";
 import { createPassword } from "../core/passwords";
 import { services } from "../core/services";
+import { writeFileSyncSafe } from "../files/disk";
 import {
   getActivePacks,
   migrateActivePacks,
@@ -29,7 +31,7 @@ import {
   updateActivePacks
 } from "./active-packs";
 import { HotReload } from "./hot-reload";
-import type { ServerPackageMixin } from "./server-package";
+import type { LocalManifest, ServerPackageMixin } from "./server-package";
 import {
   defineCompendium,
   documentClass,
@@ -66,12 +68,19 @@ export interface LifecycleSystem extends PackSource {
 export interface LifecycleModule extends PackSource {
   relationships: { systems: Set<{ id: string }> };
   incompatibleWithCoreVersion: boolean;
+  isCompatibleWithSystem(system: { id: string; version: string }): boolean;
   vend(): AnyObject;
 }
 
-/** The request of the view that asks for a deactivation. */
+/** A relationship that a world or a system requires. */
+interface RequiredRelationship {
+  id: string;
+  type?: string;
+}
+
+/** The request of the view that asks for a deactivation: the web server sets its world user's id. */
 export interface DeactivationRequest {
-  user?: { id?: string } | null;
+  userId?: string | null;
   session?: { admin?: boolean; worlds?: Record<string, string | undefined> } | null;
 }
 
@@ -92,6 +101,15 @@ function supportsSystem(module: LifecycleModule, systemId: string): boolean {
   const systems = module.relationships?.systems;
   if (!systems?.size) return true;
   return [...systems].some(entry => entry.id === systemId);
+}
+
+/** The ids of the modules that a package's relationships require. */
+function requiredModules(pkg: unknown): string[] {
+  const relationships = (pkg as { relationships?: { requires?: Iterable<RequiredRelationship> } } | null)
+    ?.relationships;
+  return [...(relationships?.requires ?? [])]
+    .filter(entry => (entry.type ?? "module") === "module")
+    .map(entry => entry.id);
 }
 
 function serverLogger(): HostLogger {
@@ -215,6 +233,41 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       const registry = (World as unknown as { packages?: Map<string, unknown> }).packages;
       registry?.set(id, world);
       return world.vend();
+    }
+
+    /**
+     * Read a world manifest. A world whose id is no valid package id has its folder renamed to the
+     * id's strict slug (with "-1", "-2", … while that name is taken), and its manifest rewritten
+     * there with the new id and without its old `name`.
+     */
+    static override loadLocalManifest(manifestPath: string): LocalManifest {
+      const manifest = super.loadLocalManifest(manifestPath);
+      const { manifestData } = manifest;
+      try {
+        validateId(manifestData.id);
+        return manifest;
+      } catch {
+        // Renamed below
+      }
+      const slug = String(manifestData.id ?? "").slugify({ strict: true });
+      try {
+        validateId(slug);
+      } catch {
+        return manifest;
+      }
+      const folder = path.dirname(manifestPath);
+      const parent = path.dirname(folder);
+      let id = slug;
+      for (let n = 1; path.join(parent, id) !== folder && fs.existsSync(path.join(parent, id)); n++)
+        id = `${slug}-${n}`;
+      const renamed = path.join(parent, id);
+      if (renamed !== folder) fs.renameSync(folder, renamed);
+      manifestData.id = id;
+      delete manifestData.name;
+      const renamedPath = path.join(renamed, path.basename(manifestPath));
+      writeFileSyncSafe(renamedPath, JSON.stringify(manifestData, null, 2));
+      serverLogger().info(`Renamed the World folder "${path.basename(folder)}" to "${id}"`);
+      return { manifestPath: renamedPath, manifestData };
     }
 
     /** Apply manifest changes to an installed world and save them. */
@@ -405,6 +458,23 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
         .then(update, update)
         .catch((error: unknown) => serverLogger().error(error));
       return this.updatingPacks;
+    }
+
+    /**
+     * A copy of a module configuration with the module rules applied: every module of the world
+     * that the world or its system requires and that fits the system is active, every module
+     * that does not fit the system is inactive; the other entries stay as they are.
+     */
+    enforceModuleRules(moduleConfiguration: ModuleConfiguration): ModuleConfiguration {
+      const system = this.systemPackage;
+      const required = new Set([...requiredModules(this), ...requiredModules(system)]);
+      const configuration = { ...moduleConfiguration };
+      for (const module of this.modules) {
+        const fits = !system || module.isCompatibleWithSystem(system);
+        if (!fits) configuration[module.id] = false;
+        else if (required.has(module.id)) configuration[module.id] = true;
+      }
+      return configuration;
     }
 
     /** The core migrations that apply to a world last used with a core version: every list of a newer key. */
@@ -603,7 +673,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       { asAdmin = false }: { asAdmin?: boolean } = {}
     ): Promise<{ redirect: string }> {
       const join = { redirect: getRoute("join") };
-      let userId: string | null = request?.user?.id ?? null;
+      let userId: string | null = request?.userId ?? null;
       if (!asAdmin) {
         userId ??= request?.session?.worlds?.[this.id] ?? null;
         if (!userId) return join;

@@ -3,20 +3,19 @@
 // installed and the world is launched at start, with its game master and one player. A failing
 // test leaves a screenshot of each of its pages under test-results/browser/.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { onTestFailed } from "vitest";
-import {
-  createUsers,
+import { type FixtureServerOptions, type Role, startFixtureServer } from "../server/support/fixture-server";
+import { ROOT, type ServerProcess } from "../server/support/server-process";
+
+export {
   FIXTURE_SYSTEM,
   FIXTURE_WORLD,
   FIXTURES,
-  join,
   PLAYER_NAME,
   type Role
-} from "../server/support/launched-world";
-import { freePort, LOCAL_ONLY, ROOT, type ServerProcess, startServer } from "../server/support/server-process";
+} from "../server/support/fixture-server";
 
 /** The names under which a system installs Chromium. */
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome-stable", "google-chrome"];
@@ -36,7 +35,6 @@ function findChromium(): string {
 export const CHROMIUM = process.env.MORVANE_CHROMIUM ?? findChromium();
 /** Where the screenshots of failed tests go. */
 export const OUTPUT = path.join(ROOT, "test-results", "browser");
-export { FIXTURE_SYSTEM, FIXTURE_WORLD, FIXTURES, PLAYER_NAME, type Role };
 
 export interface BrowserHarness {
   /** The server's address, ending in "/". */
@@ -57,23 +55,8 @@ export interface BrowserHarness {
   close(): Promise<void>;
 }
 
-export interface HarnessOptions {
-  /** More server arguments. */
-  args?: string[];
-  /** Install the fixture system and world and launch the world. */
-  world?: boolean;
-  /** The server's administrator password (`--adminPassword`), by which the harness signs its users in. */
-  adminPassword?: string;
-  /** Fill the data directory's `Data` folder (given as its path) before the server starts. */
-  prepare?: (data: string) => void;
-  /**
-   * Leave the usage diagnostics choice unmade, so that the setup page asks it. By default the
-   * server's options file records it as declined, and the question stays out of the way.
-   */
-  askTelemetry?: boolean;
-  /** More variables of the server's environment. */
-  env?: Record<string, string>;
-}
+/** The server of a harness: more arguments, the fixture world, the administrator password, the data folder. */
+export type HarnessOptions = FixtureServerOptions;
 
 /** A file name made of a test's name. */
 function fileName(name: string): string {
@@ -81,50 +64,16 @@ function fileName(name: string): string {
 }
 
 /** Start the server and the browser; call `close` in `afterAll`. */
-export async function startHarness({
-  args = [],
-  world = false,
-  adminPassword,
-  prepare,
-  askTelemetry = false,
-  env = {}
-}: HarnessOptions = {}): Promise<BrowserHarness> {
+export async function startHarness(options: HarnessOptions = {}): Promise<BrowserHarness> {
   if (!fs.existsSync(CHROMIUM)) {
     throw new Error(
       `The browser tests need Chromium (${CHROMIUM} not found): apt-get install chromium, or set MORVANE_CHROMIUM`
     );
   }
-  const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-browser-")));
-  const user = `${tmp}/user`;
-  if (world) fs.cpSync(FIXTURES, `${user}/Data`, { recursive: true });
-  if (prepare) {
-    fs.mkdirSync(`${user}/Data`, { recursive: true });
-    prepare(`${user}/Data`);
-  }
-  if (!askTelemetry) {
-    fs.mkdirSync(`${user}/Config`, { recursive: true });
-    fs.writeFileSync(`${user}/Config/options.json`, JSON.stringify({ telemetry: false }));
-  }
-  const port = await freePort();
-  const launch = world ? [`--world=${FIXTURE_WORLD}`] : [];
-  const admin = adminPassword ? [`--adminPassword=${adminPassword}`] : [];
-  const server = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY, ...launch, ...admin, ...args], {
-    HOME: `${tmp}/home`,
-    XDG_DATA_HOME: `${tmp}/xdg`,
-    ...env
-  });
-  const url = `http://127.0.0.1:${port}/`;
-  let browser: Browser | undefined;
-  let users: Partial<Record<Role, string>> = {};
+  const fixture = await startFixtureServer(options);
+  const { url, users } = fixture;
+  let browser: Browser;
   try {
-    // The start-up launches the world before the server listens.
-    await server.waitFor(`Server started and listening on port ${port}`, 30000);
-    if (world) {
-      if (!server.output().includes("Launching World | Complete")) {
-        throw new Error(`The world ${FIXTURE_WORLD} did not launch:\n${server.output()}`);
-      }
-      users = await createUsers(url, adminPassword);
-    }
     browser = await chromium.launch({
       executablePath: CHROMIUM,
       args: [
@@ -136,9 +85,8 @@ export async function startHarness({
       ]
     });
   } catch (error) {
-    await browser?.close();
-    await server.stop("SIGKILL");
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await fixture.server.stop("SIGKILL");
+    fs.rmSync(fixture.tmp, { recursive: true, force: true });
     throw error;
   }
   const opened = browser;
@@ -146,9 +94,8 @@ export async function startHarness({
   const open = async (target: string, { html, as }: { html?: string; as?: Role } = {}) => {
     const context = await opened.newContext();
     if (as) {
-      const id = users[as];
-      if (!id) throw new Error(`This harness has no ${as}: start it with a world`);
-      await context.addCookies([{ name: "session", value: await join(url, id, adminPassword), url }]);
+      if (!users[as]) throw new Error(`This harness has no ${as}: start it with a world`);
+      await context.addCookies([{ name: "session", value: await fixture.join(as), url }]);
       // The fixture world is new, and its game master would be taken through the welcome tour
       await context.addInitScript(() => {
         if (localStorage.getItem("core.tourProgress") === null) {
@@ -178,10 +125,9 @@ export async function startHarness({
 
   const close = async () => {
     await opened.close();
-    await server.stop();
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await fixture.close();
   };
-  return { url, user, server, browser: opened, users, open, close };
+  return { url, user: fixture.user, server: fixture.server, browser: opened, users, open, close };
 }
 
 /** Open the game page as a user and wait until the page's controller is the global `game`. */

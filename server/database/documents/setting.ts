@@ -24,7 +24,33 @@ interface SettingGameState {
   permissions?: unknown;
   compendiumConfiguration?: unknown;
   activity?: { worldTime?: number };
-  world?: { onUpdateModuleConfiguration?(moduleConfiguration: unknown): unknown } | null;
+  world?: {
+    onUpdateModuleConfiguration?(moduleConfiguration: unknown): unknown;
+    enforceModuleRules?(moduleConfiguration: AnyObject): AnyObject;
+  } | null;
+}
+
+/** The modules that are active in the world. */
+const MODULE_CONFIGURATION = "core.moduleConfiguration";
+
+/** A module configuration with the running world's module rules applied; anything else unchanged. */
+function enforceModuleRules(value: unknown): unknown {
+  const world = (globalThis.game as SettingGameState | undefined)?.world;
+  if (!world?.enforceModuleRules || !value || typeof value !== "object" || Array.isArray(value)) return value;
+  return world.enforceModuleRules(value as AnyObject);
+}
+
+/** The JSON text of a stored value with the module rules applied; text that does not parse stays as it is. */
+function enforceModuleRulesOnText(text: unknown): unknown {
+  if (typeof text !== "string") return text;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  const enforced = enforceModuleRules(value);
+  return enforced === value ? text : JSON.stringify(enforced);
 }
 
 /**
@@ -111,6 +137,24 @@ export function defineSetting(Base: ServerBase): ServerBase {
       return super.canUserModify(user, action, data);
     }
 
+    /** A new module configuration keeps the module rules of the running world. */
+    override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      if ((await super._preCreate(data, options, user)) === false) return false;
+      const self = this as unknown as SettingFields;
+      if (self.key !== MODULE_CONFIGURATION || self.value === null || self.value === undefined) return;
+      const value = enforceModuleRules(self.value);
+      if (value !== self.value) this.updateSource({ value: JSON.stringify(value) });
+    }
+
+    /** A changed module configuration keeps the module rules of the running world. */
+    override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      if ((await super._preUpdate(changes, options, user)) === false) return false;
+      const self = this as unknown as SettingFields;
+      const key = typeof changes.key === "string" ? changes.key : self.key;
+      if (key === MODULE_CONFIGURATION && Object.hasOwn(changes, "value"))
+        changes.value = enforceModuleRulesOnText(changes.value);
+    }
+
     override _onCreate(data: AnyObject, options: AnyObject, user: never): void {
       super._onCreate(data, options, user);
       this.#refresh(options);
@@ -133,7 +177,7 @@ export function defineSetting(Base: ServerBase): ServerBase {
         case "core.compendiumConfiguration":
           game.compendiumConfiguration = value;
           break;
-        case "core.moduleConfiguration":
+        case MODULE_CONFIGURATION:
           if (options.updateWorld !== false) game.world?.onUpdateModuleConfiguration?.(value);
           break;
         case WORLD_TIME:

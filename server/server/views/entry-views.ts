@@ -54,8 +54,8 @@ function background(world: PageWorld, prefix: string | null): { inlineStyles: st
 }
 
 /** The value of a world setting, its stored JSON text read. */
-function worldSetting(key: string): unknown {
-  const entry = worldSettings().find(setting => (setting as { key?: unknown })?.key === key) as
+async function worldSetting(key: string): Promise<unknown> {
+  const entry = (await worldSettings()).find(setting => (setting as { key?: unknown })?.key === key) as
     | { value?: unknown }
     | undefined;
   if (typeof entry?.value !== "string") return entry?.value;
@@ -116,7 +116,7 @@ export class GameView extends View {
   override _template = "game";
   override _methods = ["get"] as ("get" | "post")[];
 
-  override handleGet(req: Request, res: Response): void {
+  override async handleGet(req: Request, res: Response): Promise<void> {
     if (!activeWorld()) return void this._noWorld(req, res);
     const userId = req.userId;
     if (!userId) return void res.redirect(`${req.baseUrl}/join`);
@@ -124,7 +124,7 @@ export class GameView extends View {
       globalThis.logger?.error(`User ${userId} not found!`);
       return void res.redirect(`${req.baseUrl}/join`);
     }
-    const moduleConfig = worldSetting(MODULE_CONFIGURATION);
+    const moduleConfig = await worldSetting(MODULE_CONFIGURATION);
     this._render(req, res, {
       ...View._getStaticContent({
         world: true,
@@ -219,7 +219,6 @@ export class JoinView extends View {
   async #shutdown(req: Request, res: Response): Promise<void> {
     const options = globalThis.options as { demoMode?: boolean } | undefined;
     if (options?.demoMode) return void res.status(401).type("text/plain").send(DEMO_SHUTDOWN);
-    if (!this.sessions.hasAdminPassword) return void res.status(403).type("text/plain").send(INVALID_ADMIN_KEY);
     const { success, session } = await this.sessions.authenticateAdmin(req, res);
     if (!success) {
       const newest = session.messages.pop();
@@ -288,7 +287,7 @@ export class PlayersView extends View {
     });
   }
 
-  override handleSocket(session: ClientSession, ack: Acknowledge<PageHandshakeData>): void {
+  override async handleSocket(session: ClientSession, ack: Acknowledge<PageHandshakeData>): Promise<void> {
     const world = readyWorld();
     if (!world) return void ack({});
     const users = worldUsers();
@@ -297,12 +296,20 @@ export class PlayersView extends View {
       this.sessions.isAdmin(session) ||
       (hasGamemaster(users) ? isGM(users.find(user => user.id === userId)) : this._mayAdminister(session));
     if (!allowed) return void ack({});
+    let settings: unknown[];
+    try {
+      settings = await worldSettings();
+    } catch (error) {
+      // The world's databases close while it is deactivated
+      globalThis.logger?.error(error);
+      return void ack({});
+    }
     ack({
       modules: translationModules(),
       options: { language: language() },
       passwordString: PASSWORD_SAFE_STRING,
       release: globalThis.release,
-      settings: worldSettings(),
+      settings,
       userId,
       users: users.map(publicUser)
     });

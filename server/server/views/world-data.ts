@@ -94,8 +94,8 @@ export function worldUptime(): number {
 }
 
 /** The data of every world setting. */
-export function worldSettings(): unknown[] {
-  return services.worldSettings?.() ?? [];
+export async function worldSettings(): Promise<unknown[]> {
+  return (await services.worldSettings?.()) ?? [];
 }
 
 function registry(type: "Module" | "System" | "World"): PackageRegistry | undefined {

@@ -162,6 +162,32 @@ describe("installing a package from an archive", () => {
   });
 });
 
+describe("installing a world", () => {
+  const WORLD_EXISTS = "You may not install a World on top of a directory that already exists.";
+  const world = { id: "keep", title: "Keep", system: "sys", coreVersion: "12.331", version: "2.0.0" };
+  const stored = { "world.json": JSON.stringify({ ...world, version: "1.0.0" }), "data/actors/000001.ldb": "actors" };
+
+  it.each([
+    ["exists before the download", false],
+    ["is made while the archive downloads", true]
+  ])("is refused when the world's folder %s, and leaves that folder as it was", async (_when, duringDownload) => {
+    writePackage(context.root, "systems", "sys", { id: "sys", title: "Sys", version: "1.0.0" });
+    const folder = path.join(context.root, "Data", "worlds", "keep");
+    const writeWorld = () => writePackage(context.root, "worlds", "keep", stored["world.json"], stored);
+    if (!duringDownload) writeWorld();
+    files.routes.set("/keep.zip", bytes(await zip({ "world.json": JSON.stringify(world) })));
+    const errors: unknown[][] = [];
+    const installed = await World.install("keep", `${files.base}/keep.json`, `${files.base}/keep.zip`, {
+      onFetched: () => void (duringDownload && writeWorld()),
+      onError: (step, error) => errors.push([step, error.message])
+    });
+    expect(installed).toBeUndefined();
+    expect(errors).toEqual([[duringDownload ? "install" : "download", WORLD_EXISTS]]);
+    expect(readTree(folder)).toEqual(stored);
+    expect(fs.readdirSync(path.dirname(folder))).toEqual(["keep"]);
+  });
+});
+
 describe("removing a package", () => {
   it("removes the folder, the registry entry and the warnings, and returns the source record", async () => {
     writePackage(context.root, "modules", "alpha", { id: "alpha", title: "Alpha", unknown: 1 });

@@ -152,6 +152,32 @@ describe("discovering installed packages", () => {
   });
 });
 
+describe("world folders whose manifest's id is no valid id", () => {
+  const worlds = () => path.join(root, "Data", "worlds");
+  const world = { title: "Camp", system: "rules", coreVersion: "12.331" };
+
+  it.each([
+    ["renamed to the strict slug of the id", [], "My World!", "my-world"],
+    ["renamed with a number while the slug is taken", ["my-world", "my-world-1"], "My World!", "my-world-2"],
+    ["kept under its own name when that is the slug", [], "my-world", "my-world"]
+  ])("are %s", (_case, taken, folder, id) => {
+    for (const other of taken) install("worlds", other, { ...world, id: other });
+    install("worlds", folder, { ...world, id: "My World!", name: "My World!" }, { "data/actors/1.ldb": "kept" });
+    const registered = World.get(id);
+    expect(registered?.title).toBe("Camp");
+    expect(fs.readdirSync(worlds()).sort()).toEqual([...taken, id].sort());
+    expect(JSON.parse(fs.readFileSync(path.join(worlds(), id, "world.json"), "utf8"))).toEqual({ ...world, id });
+    expect(fs.readFileSync(path.join(worlds(), id, "data/actors/1.ldb"), "utf8")).toBe("kept");
+  });
+
+  it("stays where it is when the id has no slug, refused as a folder of another name", () => {
+    install("worlds", "odd", { ...world, id: "!!!" });
+    expect(World.get("odd")).toBeNull();
+    expect(fs.readdirSync(worlds())).toEqual(["odd"]);
+    expect(warnings()["!!!"]?.error).toEqual(['Invalid world "!!!" detected in directory "odd"']);
+  });
+});
+
 describe("files that a manifest names", () => {
   const scripts = (list: string[], files: Record<string, string> = {}) => {
     install("modules", "m", { id: "m", title: "M", scripts: list }, files);

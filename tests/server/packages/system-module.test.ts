@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Module, System } from "../../../server/packages/index";
+import { Module, System, World } from "../../../server/packages/index";
 import { json, useFileServer, usePackageFolders, writePackage } from "./support";
 
 const context = usePackageFolders();
@@ -164,5 +164,70 @@ describe("core translation options", () => {
       label: "Deutsch",
       modules: [{ id: "two", label: "TWO", path: "modules/two/lang/de.json" }]
     });
+  });
+});
+
+describe("a module's fit with a game system", () => {
+  const system = new System({ ...SYSTEM, version: "2.1.0" }, { installed: false });
+  const moduleFor = (systems: object[]) =>
+    new Module({ id: "m", title: "M", version: "1.0.0", relationships: { systems } }, { installed: false });
+
+  it.each([
+    ["names no system", [], true],
+    ["names the system without a range", [{ id: "sys", type: "system" }], true],
+    [
+      "names the system with a range it lies in",
+      [{ id: "sys", type: "system", compatibility: { minimum: "2.0.0", maximum: "2.1.0" } }],
+      true
+    ],
+    [
+      "names the system with a higher minimum",
+      [{ id: "sys", type: "system", compatibility: { minimum: "2.2.0" } }],
+      false
+    ],
+    [
+      "names the system with a lower maximum",
+      [{ id: "sys", type: "system", compatibility: { maximum: "2.0.9" } }],
+      false
+    ],
+    ["names only another system", [{ id: "other", type: "system" }], false]
+  ])("is compatible when it %s: %s", (_case, systems, compatible) => {
+    const module = moduleFor(systems);
+    expect(module.isCompatibleWithSystem(system)).toBe(compatible);
+    // A module that fits a system also supports it
+    if (compatible) expect(module.supportsSystem(system)).toBe(true);
+  });
+});
+
+describe("the module rules of a world", () => {
+  const unfit = { systems: [{ id: "sys", type: "system", compatibility: { minimum: "2.0.0" } }] };
+  const rules = (worldRequires: string[], systemRequires: string[]) => {
+    const requires = (ids: string[]) => ids.map(id => ({ id, type: "module" }));
+    writePackage(context.root, "systems", "sys", { ...SYSTEM, relationships: { requires: requires(systemRequires) } });
+    for (const [id, relationships] of [
+      ["kept", {}],
+      ["unfit", unfit]
+    ] as const)
+      writePackage(context.root, "modules", id, { id, title: id, version: "1.0.0", relationships });
+    const world = { id: "w", title: "W", system: "sys", coreVersion: "12.331" };
+    writePackage(context.root, "worlds", "w", { ...world, relationships: { requires: requires(worldRequires) } });
+    return World.get("w") as InstanceType<typeof World>;
+  };
+
+  it.each([
+    ["switch a module that the world requires on", ["kept"], [], { kept: false }, { kept: true, unfit: false }],
+    ["switch a module that the system requires on", [], ["kept"], {}, { kept: true, unfit: false }],
+    ["keep a required module unfit for the system off", ["unfit"], [], { unfit: true }, { unfit: false }],
+    [
+      "leave the other entries as they came",
+      [],
+      [],
+      { kept: false, gone: true },
+      { kept: false, gone: true, unfit: false }
+    ]
+  ])("%s", (_case, worldRequires, systemRequires, given, expected) => {
+    const configuration = { ...given };
+    expect(rules(worldRequires, systemRequires).enforceModuleRules(configuration)).toEqual(expected);
+    expect(configuration).toEqual(given);
   });
 });

@@ -213,10 +213,10 @@ const ASSISTANT = "userAssistant000";
 describe("world deactivation", () => {
   it.each([
     ["without a user", null, "/join", true],
-    ["by a player", { user: { id: PLAYER } }, "/join", true],
-    ["by an assistant", { user: { id: ASSISTANT } }, "/join", true],
-    ["by an administrator session", { user: { id: PLAYER }, session: { admin: true } }, "/setup", false],
-    ["by a full game master", { user: { id: GM } }, "/setup", false]
+    ["by a player", { userId: PLAYER }, "/join", true],
+    ["by an assistant", { userId: ASSISTANT }, "/join", true],
+    ["by an administrator session", { userId: PLAYER, session: { admin: true } }, "/setup", false],
+    ["by a full game master", { userId: GM }, "/setup", false]
   ])("answers a deactivation %s", async (_name, request, redirect, stillActive) => {
     host = createWorldHost();
     await host.seed("User", [
@@ -228,7 +228,7 @@ describe("world deactivation", () => {
     expect(await world.deactivate(request as never)).toEqual({ redirect });
     expect(!!(globalThis.game as unknown as { active?: boolean }).active).toBe(stillActive);
     const shutdowns = host.packets.filter(packet => packet.event === "shutdown");
-    expect(shutdowns).toEqual(stillActive ? [] : [{ event: "shutdown", world: "w", userId: request!.user.id }]);
+    expect(shutdowns).toEqual(stillActive ? [] : [{ event: "shutdown", world: "w", userId: request!.userId }]);
     if (!stillActive)
       expect((globalThis.db!.getDocumentClass!("Actor") as { connected: boolean }).connected).toBe(false);
   });

@@ -235,25 +235,32 @@ describe("the administrator's shut-down from the join page", () => {
       401,
       "This option is not available for servers running in demo mode"
     ],
-    ["without an administrator password", false, null, "anything", 403, "ERROR.InvalidAdminKey"],
+    [
+      "from another computer without an administrator password",
+      false,
+      null,
+      "anything",
+      403,
+      "An administrator password is required to administer this server from another computer. Set one with --adminPassword."
+    ],
     ["with a wrong password", false, ADMIN_HASH, "guess", 403, "ERROR.InvalidAdminKey"],
     ["without a password", false, ADMIN_HASH, undefined, 403, "ERROR.InvalidAdminKey"]
   ])("is refused %s", async (_name, demoMode, hash, adminPassword, status, text) => {
     globalThis.options = { cssTheme: "dark", demoMode } as never;
     server.options.adminPassword = hash;
-    const browser = new PageBrowser(server.port);
+    const browser = new PageBrowser(server.port, REMOTE);
     const answer = await browser.post("/join", { action: "shutdown", adminPassword });
     expect([answer.status, answer.text]).toEqual([status, text]);
     expect(deactivations).toEqual([]);
     expect(server.sessions.sessions.get(browser.session!)?.messages ?? []).toEqual([]);
   });
 
-  it("deactivates the world with the right password", async () => {
-    server.options.adminPassword = ADMIN_HASH;
-    const answer = await new PageBrowser(server.port).postJson("/join", {
-      action: "shutdown",
-      adminPassword: "admin secret"
-    });
+  it.each([
+    ["with the right password", ADMIN_HASH, { adminPassword: "admin secret" }],
+    ["from this computer while no administrator password is set", null, {}]
+  ])("deactivates the world %s", async (_name, hash, body) => {
+    server.options.adminPassword = hash;
+    const answer = await new PageBrowser(server.port).postJson("/join", { action: "shutdown", ...body });
     expect(answer).toEqual({
       status: 200,
       json: { redirect: "/setup", status: "success", message: "The game world has been successfully deactivated" }
