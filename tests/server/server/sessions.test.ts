@@ -31,7 +31,8 @@ function views(sessions: () => ClientSessions): ServerView[] {
   return [
     {
       route: "/page",
-      handleGet: (req, res) => void res.json({ session: req.session?.id })
+      // A page begins the browser's session.
+      handleGet: (req, res) => void res.json({ session: sessions().getOrCreate(req, res).id })
     },
     {
       route: "/auth",
