@@ -126,7 +126,8 @@ export class ClientSessions {
   /** Session id to record, in insertion order. */
   sessions = new Map<string, ClientSession>();
   readonly throttle: LoginThrottle;
-  readonly maxSessions: number;
+  /** The most sessions the table holds. */
+  maxSessions: number;
 
   #options: SessionServerOptions;
   /**

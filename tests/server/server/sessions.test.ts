@@ -369,6 +369,66 @@ describe("world user authentication", () => {
   });
 });
 
+describe("sign-in attempts sent at once", () => {
+  /** The warnings logged for wrong passwords: one for each password that was tested. */
+  const tested = (text: string) => logged.filter(line => line.startsWith(`warn: ${text}`)).length;
+
+  it.each<[string, () => Promise<number>, string]>([
+    [
+      "administrator",
+      async () => {
+        server.options.adminPassword = ADMIN_HASH;
+        const browser = new Browser(server.web.port);
+        const answer = await browser.request("/auth", {
+          method: "POST",
+          body: { adminPassword: "guess" },
+          headers: { "X-Forwarded-For": "198.51.100.201" }
+        });
+        return answer.status;
+      },
+      "Administrator authentication failed"
+    ],
+    [
+      "world user",
+      async () => {
+        const answer = await new Browser(server.web.port).request("/join", {
+          method: "POST",
+          body: { action: "join", userid: "player", password: "guess" },
+          headers: { "X-Forwarded-For": "198.51.100.202" }
+        });
+        return answer.status;
+      },
+      "User authentication failed for user Player"
+    ]
+  ])("tests only as many %s passwords as attempts in sequence may", async (_name, attempt, warning) => {
+    const before = tested(warning);
+    const statuses = await Promise.all(Array.from({ length: 40 }, attempt));
+    expect([tested(warning) - before, statuses.filter(status => status === 429).length]).toEqual([5, 35]);
+  });
+});
+
+describe("the session table", () => {
+  it("stays within its bound, giving up anonymous sessions before those of signed-in browsers", async () => {
+    const bound = server.sessions.maxSessions;
+    const player = new Browser(server.web.port);
+    await player.request("/join", {
+      method: "POST",
+      body: { action: "join", userid: "player", password: passwordOf("player") },
+      headers: { "X-Forwarded-For": "198.51.100.210" }
+    });
+    server.sessions.maxSessions = server.sessions.sessions.size;
+    try {
+      for (let index = 0; index < 20; index++) await new Browser(server.web.port).request("/page");
+      expect([server.sessions.sessions.size, server.sessions.sessions.has(player.session!)]).toEqual([
+        server.sessions.maxSessions,
+        true
+      ]);
+    } finally {
+      server.sessions.maxSessions = bound;
+    }
+  });
+});
+
 describe("the login throttle", () => {
   it("lets a key try again once the back-off has passed and forgets it on success", () => {
     const throttle = new LoginThrottle({ allowedFailures: 3, backoffMs: 1000 });
