@@ -51,11 +51,15 @@ export class FileUploadView extends View {
     return readyWorld() ? worldUsers().find(candidate => candidate.id === req.userId) : undefined;
   }
 
-  /** The permission is tested before a byte of the body is read, so that nobody else fills the disk. */
+  /**
+   * The permission is tested before a byte of the body is read, so that nobody else fills the
+   * disk; a refusal is answered at once and ends the connection, leaving the body unread.
+   */
   override _admitPost(req: Request, res: Response, next: NextFunction): void {
-    if (this.#mayUpload(req, res)) next();
-    else
-      next(Object.assign(new Error(`User ${req.userId} does not have permission to upload files.`), { status: 403 }));
+    if (this.#mayUpload(req, res)) return void next();
+    const message = `User ${req.userId} does not have permission to upload files.`;
+    globalThis.logger?.debug(`Client error 403 for POST ${req.path}: ${message}`);
+    res.status(403).set("Connection", "close").json({ error: message });
   }
 
   override async handlePost(req: Request, res: Response): Promise<void> {
