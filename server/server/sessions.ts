@@ -55,6 +55,7 @@ const SESSION_ID_LENGTH = 24;
 const PRUNE_INTERVAL_MS = 10 * 60 * 1000;
 /** The sessions kept at most: far more browsers than any table has, far fewer than a flood of requests makes. */
 const MAX_SESSIONS = 10000;
+const FULL_SWEEP_INTERVAL_MS = 60 * 1000;
 const NOT_READY = "You cannot log until a game World is ready for play.";
 const ADMIN_PASSWORD_NEEDED =
   "An administrator password is required to administer this server from another computer. Set one with --adminPassword.";
@@ -142,6 +143,7 @@ export class ClientSessions {
   /** The session of each request being answered, so that later calls within it see the same record. */
   #requests = new WeakMap<Request, ClientSession>();
   #pruneTimer: ReturnType<typeof setInterval>;
+  #lastSweep = 0;
 
   constructor({
     options,
@@ -293,8 +295,13 @@ export class ClientSessions {
    */
   #makeRoom(): void {
     if (this.sessions.size < this.maxSessions) return;
-    this.prune();
-    if (this.sessions.size < this.maxSessions) return;
+    // A full table is swept for expired sessions at most once a minute, not on every new session.
+    const now = Date.now();
+    if (now - this.#lastSweep > FULL_SWEEP_INTERVAL_MS) {
+      this.#lastSweep = now;
+      this.prune();
+      if (this.sessions.size < this.maxSessions) return;
+    }
     let oldest: ClientSession | undefined;
     for (const session of this.sessions.values()) {
       oldest ??= session;
