@@ -405,7 +405,6 @@ export class ClientSessions {
   async authenticateUser(req: Request, res: Response): Promise<JoinResult> {
     const world = readyWorld();
     if (!world) throw new Error(NOT_READY);
-    const session = this.getOrCreate(req, res);
     const userId = bodyText(req, "userid");
     const password = bodyText(req, "password");
     const ip = clientAddress(req);
@@ -415,15 +414,17 @@ export class ClientSessions {
       return failed;
     };
 
+    // A refused attempt leaves no session behind.
     const keys = [`address:${ip}`, `user:${world.id}:${userId ?? ""}`];
     if (this.throttle.attempt(keys) > 0) {
       globalThis.logger?.warn(`User authentication refused for user id ${userId}; too many failures`, {
         status: 429,
-        session: session.id,
+        session: this.find(req, res)?.id ?? null,
         ip
       });
       return refuse(429, "JOIN.ErrorTooManyAttempts");
     }
+    const session = this.getOrCreate(req, res);
 
     const user = await findWorldUser(userId);
     if (!user) return refuse(401, "JOIN.ErrorUserDoesNotExist");

@@ -403,6 +403,7 @@ describe("sign-in attempts sent at once", () => {
   ])("tests only as many %s passwords as attempts in sequence may", async (_name, attempt, warning) => {
     const before = tested(warning);
     const statuses = await Promise.all(Array.from({ length: 40 }, attempt));
+    server.sessions.throttle.succeed(["address:198.51.100.201", "address:198.51.100.202", "user:w:player"]);
     expect([tested(warning) - before, statuses.filter(status => status === 429).length]).toEqual([5, 35]);
   });
 });
@@ -413,15 +414,17 @@ describe("the session table", () => {
     const player = new Browser(server.web.port);
     await player.request("/join", {
       method: "POST",
-      body: { action: "join", userid: "player", password: passwordOf("player") },
+      body: { action: "join", userid: "trusted", password: passwordOf("trusted") },
       headers: { "X-Forwarded-For": "198.51.100.210" }
     });
     server.sessions.maxSessions = server.sessions.sessions.size;
     try {
-      for (let index = 0; index < 20; index++) await new Browser(server.web.port).request("/page");
-      expect([server.sessions.sessions.size, server.sessions.sessions.has(player.session!)]).toEqual([
+      // More new browsers than the table holds: every session older than these goes, but the signed-in one.
+      for (let index = 0; index <= server.sessions.maxSessions; index++)
+        await new Browser(server.web.port).request("/page");
+      expect([server.sessions.sessions.size, recordOf(player)?.worlds]).toEqual([
         server.sessions.maxSessions,
-        true
+        { w: "trusted" }
       ]);
     } finally {
       server.sessions.maxSessions = bound;
