@@ -16,7 +16,6 @@ import {
 } from "./disk";
 import { LocalFileStorage } from "./local-storage";
 import {
-  decodePath,
   encodeFolderKey,
   isPathContained,
   parseWildcardPath,
@@ -59,11 +58,11 @@ const PACKAGE_STORAGE = "storage";
 const WORLD_DATA_FOLDERS = ["data", "packs"];
 
 /**
- * Whether a folder of the user data (as the client names it) is one whose files an upload must
- * not write: a package folder other than its storage, or a world's database folders.
+ * Whether a folder of the user data (relative to it) is one whose files an upload must not write:
+ * a package folder other than its storage, or a world's database folders.
  */
 export function isProtectedFolder(folder: string): boolean {
-  const parts = standardizeFolder(decodePath(folder)).toLowerCase().split("/");
+  const parts = standardizeFolder(folder).toLowerCase().split("/");
   const [top, , inner] = parts;
   if (PACKAGE_FOLDERS.includes(top!)) return inner !== PACKAGE_STORAGE;
   return top === "worlds" && WORLD_DATA_FOLDERS.includes(inner!);
@@ -193,6 +192,20 @@ export class Files implements FilesHub {
     return governingEntry(map, target, { useRoot: true }).private;
   }
 
+  /**
+   * A path of the user data as the folder it really is, links followed, relative to the data
+   * folder with forward slashes; a path that does not exist (or leads outside) is kept as given.
+   */
+  static realDataPath(relative: string): string {
+    try {
+      const root = fs.realpathSync(globalThis.paths!.data);
+      const real = fs.realpathSync(path.join(root, relative));
+      return isPathContained(real, root) ? path.relative(root, real).split(path.sep).join("/") : relative;
+    } catch {
+      return relative;
+    }
+  }
+
   /** Write the whole storage configuration, without indentation. */
   saveConfiguration(): void {
     writeFileSyncSafe(Files.configurationPath, JSON.stringify(this.configuration));
@@ -313,7 +326,7 @@ export class Files implements FilesHub {
       if (
         !templatePath.startsWith("templates") &&
         !maySeePrivate &&
-        this.isPrivate("data", path.dirname(templatePath))
+        this.isPrivate("data", Files.realDataPath(path.dirname(templatePath)))
       ) {
         throw new Error("You may not load templates of a private folder");
       }
@@ -341,7 +354,9 @@ export class Files implements FilesHub {
     if (BIDI_CONTROLS.test(file.name)) {
       throw new Error("A file name with characters that change the direction of its text may not be uploaded.");
     }
-    const target = typeof options.target === "string" ? options.target : "";
+    const given = typeof options.target === "string" ? options.target : "";
+    // The folder the file lands in, as the storage joins it to its root, links followed.
+    const target = source === "data" ? Files.realDataPath(given) : given;
     if (source === "data" && isProtectedFolder(target)) {
       throw new Error("You may not upload files into the folders of installed packages or into world data folders.");
     }

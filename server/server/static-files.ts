@@ -96,12 +96,22 @@ export function serveDataFolder(root: string, mayRead: DataReadTest = () => true
   });
   return (req, res, next) => {
     if (req.method !== "GET" && req.method !== "HEAD") return next();
-    realPathInside(root, req.path).then(real => {
-      if (real === null) return refuse(res);
-      if (real && !mayRead(req, path.posix.normalize(decodeURIComponent(req.path)).replace(/^\/+/, ""))) return next();
-      files(req, res, next);
-    }, next);
+    realPathInside(root, req.path)
+      .then(async real => {
+        if (real === null) return refuse(res);
+        if (real && !mayRead(req, await relativeTo(root, real))) return next();
+        files(req, res, next);
+      })
+      .catch(next);
   };
+}
+
+/** A real path below a root, relative to the root's own real path, with forward slashes. */
+async function relativeTo(root: string, real: string): Promise<string> {
+  return path
+    .relative(await fs.promises.realpath(root), real)
+    .split(path.sep)
+    .join("/");
 }
 
 /** A folder of the application as a static root; answers revalidate by the usual validators. */

@@ -42,6 +42,9 @@ beforeAll(async () => {
     fs.mkdirSync(path.dirname(path.join(data, file!)), { recursive: true });
     fs.writeFileSync(path.join(data, file!), content!);
   }
+  // Links within the data folder lead where they lead: into the private folder, into a module.
+  fs.symlinkSync("secret", path.join(data, "shortcut"));
+  fs.symlinkSync("modules/m/scripts", path.join(data, "module-link"));
   globalThis.config = { files: new Files({}) };
 });
 afterAll(async () => {
@@ -151,6 +154,20 @@ describe("uploads", () => {
       { error: "You may not upload files into a private folder." }
     ],
     [
+      "a player into a link to a private folder",
+      "player",
+      "shortcut",
+      "map.png",
+      { error: "You may not upload files into a private folder." }
+    ],
+    [
+      "anyone into a link to a module's own files",
+      "gamemaster",
+      "module-link",
+      "map.png",
+      { error: "You may not upload files into the folders of installed packages or into world data folders." }
+    ],
+    [
       "a name whose text runs backwards from a point",
       "gamemaster",
       "open",
@@ -172,8 +189,12 @@ describe("a private folder", () => {
     ["a game master", "gamemaster", 200, 200]
   ])("serves its files to %s as the rules say", async (_name, id, secret, open) => {
     const browser = id ? await loggedIn(id) : new PageBrowser(server.port, REMOTE);
-    const answers = [await browser.get("/secret/map.png"), await browser.get("/open/map.png")];
-    expect(answers.map(answer => answer.status)).toEqual([secret, open]);
+    const answers = [
+      await browser.get("/secret/map.png"),
+      await browser.get("/shortcut/map.png"),
+      await browser.get("/open/map.png")
+    ];
+    expect(answers.map(answer => answer.status)).toEqual([secret, secret, open]);
   });
 
   it.each<[string, string, object]>([
