@@ -90,3 +90,35 @@ export async function fetchJsonWithTimeout(
   const response = await fetchWithTimeout(url, data, { timeoutMs, onTimeout });
   return response.json();
 }
+
+/** The most redirects that `fetchTestedAddress` follows for one request. */
+const MAX_REDIRECTS = 10;
+/** The answers that send a request elsewhere. */
+const REDIRECT_STATUSES = [301, 302, 303, 307, 308];
+
+/**
+ * `fetchWithTimeout` that follows redirects itself, so that every address, the first one and each
+ * one that a redirect leads to, passes `testAddress` (which throws to refuse it) before anything is
+ * sent there. A 303, and a 301 or 302 of a POST, go on as a GET without body, as browsers do.
+ */
+export async function fetchTestedAddress(
+  url: string,
+  data: RequestInit,
+  { testAddress, ...options }: FetchTimeoutOptions & { testAddress: (address: string) => unknown }
+): Promise<Response> {
+  let address = url;
+  let init: RequestInit = { ...data };
+  for (let hop = 0; ; hop++) {
+    testAddress(address);
+    const response = await fetchWithTimeout(address, { ...init, redirect: "manual" }, options);
+    const location = response.headers.get("location");
+    if (!REDIRECT_STATUSES.includes(response.status) || !location) return response;
+    await response.body?.cancel();
+    if (hop >= MAX_REDIRECTS) throw new Error(`The address ${url} redirects more than ${MAX_REDIRECTS} times.`);
+    if (response.status === 303 || (init.method === "POST" && response.status < 303)) {
+      const { body: _body, ...rest } = init;
+      init = { ...rest, method: "GET" };
+    }
+    address = new URL(location, address).href;
+  }
+}

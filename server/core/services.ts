@@ -22,6 +22,8 @@ export interface FilesHub {
   storages: Map<string, FileStorage>;
   /** The storages a user may use, and the S3 endpoint and buckets, for the client. */
   getClientConfig(user?: unknown): unknown;
+  /** Whether a folder or file path of a storage lies in a private folder. */
+  isPrivate?(source: string, target: string): boolean;
   /** Store an uploaded file in a storage; failures throw their message. */
   upload(source: string, file: unknown, options?: object): Promise<unknown>;
   /** Register the file events `manageFiles` and `template` on a client socket. */
@@ -106,6 +108,10 @@ export interface ViewHost {
 export interface ClientSessionRegistry {
   /** The request's session, created (with its cookie set on the answer) when it has none. */
   getOrCreate(req: Request, res: Response): { id: string; worlds?: Record<string, string | undefined> };
+  /** The request's session when its cookie names a live one, the same record for the rest of the request; else null. */
+  find(req: Request, res?: Response): { id: string; worlds?: Record<string, string | undefined> } | null;
+  /** Whether the session may see private folders of the file storages. */
+  maySeePrivate?(session: unknown): boolean;
 }
 
 /** The server options that the session registry reads, live. */
@@ -113,6 +119,9 @@ export interface SessionServerOptions {
   adminPassword?: string | null;
   passwordSalt?: string | null;
   upnp?: boolean;
+  /** The server's configured host names: a page reached under one of them may count as this computer's. */
+  hostname?: string | null;
+  localHostname?: string | null;
   /** Test the administrator password, replacing a matching hash of an older form by the current one. */
   testAdministratorPassword?(password: string): boolean;
 }

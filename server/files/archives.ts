@@ -7,6 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import yauzl from "yauzl";
+import { getAvailableDiskSpace } from "./disk";
 import { isPathContained } from "./paths";
 
 /** Called for each entry with its 1-based index; awaited before the next entry is read. */
@@ -24,6 +25,29 @@ export interface ExtractArchiveOptions {
   onProgress?: ArchiveProgressCallback;
   /** A top folder of the archive whose content lands directly in the destination. */
   removeRoot?: string;
+  /** The most bytes the extracted files may hold together; `extractionLimit` of the archive when absent. */
+  maxBytes?: number;
+}
+
+/**
+ * How much larger than its archive the extracted content may be. Text packs tenfold to twentyfold;
+ * far beyond that an archive is built to fill the disk.
+ */
+const MAX_EXPANSION = 200;
+/** What any archive may hold, however small it is. */
+const MIN_EXTRACTION_LIMIT = 100 * 1024 * 1024;
+
+/**
+ * The most bytes an archive may put on the disk: `MAX_EXPANSION` times its own size (at least
+ * `MIN_EXTRACTION_LIMIT`), and never more than the space left where it is extracted.
+ */
+export async function extractionLimit(archive: string, destination: string): Promise<number> {
+  const { size } = await fs.promises.stat(archive);
+  const limit = Math.max(size * MAX_EXPANSION, MIN_EXTRACTION_LIMIT);
+  let folder = path.resolve(destination);
+  while (!fs.existsSync(folder) && path.dirname(folder) !== folder) folder = path.dirname(folder);
+  const free = await getAvailableDiskSpace(folder).catch(() => Number.POSITIVE_INFINITY);
+  return Math.min(limit, free);
 }
 
 /** The file mode bits of a symbolic link, in the upper half of the external attributes. */
@@ -86,14 +110,18 @@ function isSymbolicLink(entry: yauzl.Entry): boolean {
 /**
  * Extract the files of an archive into a folder, creating the folders they need. Nothing is
  * written outside the destination: entries with an absolute path, entries whose path leads out
- * of the destination and symbolic links are skipped. Returns the number of entries.
+ * of the destination and symbolic links are skipped. The extracted files hold at most `maxBytes`
+ * together: the entry that would pass it fails the extraction (the reader also fails an entry
+ * whose content is longer than its stated size). Returns the number of entries.
  */
 export async function extractArchive(
   archive: string,
   destination: string,
-  { onProgress, removeRoot }: ExtractArchiveOptions = {}
+  { onProgress, removeRoot, maxBytes }: ExtractArchiveOptions = {}
 ): Promise<number> {
   const root = path.resolve(destination);
+  const limit = maxBytes ?? (await extractionLimit(archive, destination));
+  let extracted = 0;
   return processArchive(
     archive,
     async (zip, entry) => {
@@ -102,6 +130,12 @@ export async function extractArchive(
       if (entryPath.startsWith("/") || /^[a-zA-Z]:/.test(entryPath) || isSymbolicLink(entry)) return;
       const target = path.resolve(root, entryPath);
       if (target === root || !isPathContained(target, root)) return;
+      extracted += entry.uncompressedSize;
+      if (extracted > limit) {
+        throw new Error(
+          `The archive ${path.basename(archive)} holds more than ${limit} bytes of files, more than may be extracted.`
+        );
+      }
       await fs.promises.mkdir(path.dirname(target), { recursive: true });
       await pipeline(await zip.openReadStreamPromise(entry), fs.createWriteStream(target));
     },

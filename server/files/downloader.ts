@@ -2,7 +2,7 @@ import { EventEmitter, once } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
 import type { Dispatcher } from "undici-types";
-import { fetchWithTimeout, HttpError } from "../../common/utils/http";
+import { fetchTestedAddress, fetchWithTimeout, HttpError } from "../../common/utils/http";
 
 /** The wait for the reply's headers; the transfer of the body has no limit. */
 const REPLY_TIMEOUT_MS = 30000;
@@ -12,6 +12,11 @@ const UNKNOWN_TOTAL = 100000000;
 export interface FileDownloaderOptions {
   /** The connection pool the requests go through; the platform's default when absent. */
   dispatcher?: Dispatcher;
+  /**
+   * A test of each address asked, the first one and every one a redirect leads to, that throws
+   * to refuse it; without it redirects are followed anywhere.
+   */
+  testAddress?: (address: string) => unknown;
 }
 
 export interface FileDownloaderEvents {
@@ -28,12 +33,14 @@ export class FileDownloader extends EventEmitter<FileDownloaderEvents> {
   readonly address: string;
   readonly localPath: string;
   readonly #dispatcher: Dispatcher | undefined;
+  readonly #testAddress: ((address: string) => unknown) | undefined;
 
-  constructor(address: string, localPath: string, { dispatcher }: FileDownloaderOptions = {}) {
+  constructor(address: string, localPath: string, { dispatcher, testAddress }: FileDownloaderOptions = {}) {
     super();
     this.address = address;
     this.localPath = localPath;
     this.#dispatcher = dispatcher;
+    this.#testAddress = testAddress;
   }
 
   /** Resolves when the download has ended, whether it succeeded or an "error" was emitted. */
@@ -97,6 +104,8 @@ export class FileDownloader extends EventEmitter<FileDownloaderEvents> {
       init.headers = { "sec-fetch-mode": "same-origin" };
     }
     if (this.#dispatcher) init.dispatcher = this.#dispatcher;
+    const testAddress = this.#testAddress;
+    if (testAddress) return fetchTestedAddress(this.address, init, { timeoutMs: REPLY_TIMEOUT_MS, testAddress });
     return fetchWithTimeout(this.address, init, { timeoutMs: REPLY_TIMEOUT_MS });
   }
 

@@ -15,16 +15,24 @@ import {
   writeFileSyncSafe
 } from "./disk";
 import { LocalFileStorage } from "./local-storage";
-import { encodeFolderKey, isPathContained, parseWildcardPath, resolveClientPaths, standardizePath } from "./paths";
+import {
+  encodeFolderKey,
+  isPathContained,
+  parseWildcardPath,
+  resolveClientPaths,
+  standardizeFolder,
+  standardizePath
+} from "./paths";
 import { S3FileStorage, type S3Endpoint } from "./s3-storage";
-import type {
-  AbstractFileStorage,
-  FolderEntry,
-  FolderMap,
-  StorageConfiguration,
-  UploadedFile,
-  UploadOptions,
-  UploadResult
+import {
+  governingEntry,
+  type AbstractFileStorage,
+  type FolderEntry,
+  type FolderMap,
+  type StorageConfiguration,
+  type UploadedFile,
+  type UploadOptions,
+  type UploadResult
 } from "./storage";
 
 /** The file in `Config` that holds the per-folder configuration of the storages. */
@@ -39,6 +47,27 @@ const UPLOAD_STORAGES = ["data", "s3"];
 /** The manifest names that an upload may never write over. */
 const MANIFEST_NAMES = ["module.json", "system.json", "world.json", "template.json"];
 
+/** The characters that reorder the text around them: a name holding one shows another name than it has. */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/** The package folders of the user data, whose files only an installation writes. */
+const PACKAGE_FOLDERS = ["systems", "modules"];
+/** The one folder of a game system or module that takes files of users: its persistent storage. */
+const PACKAGE_STORAGE = "storage";
+/** The folders of a world that hold its databases. */
+const WORLD_DATA_FOLDERS = ["data", "packs"];
+
+/**
+ * Whether a folder of the user data (relative to it) is one whose files an upload must not write:
+ * a package folder other than its storage, or a world's database folders.
+ */
+export function isProtectedFolder(folder: string): boolean {
+  const parts = standardizeFolder(folder).toLowerCase().split("/");
+  const [top, , inner] = parts;
+  if (PACKAGE_FOLDERS.includes(top!)) return inner !== PACKAGE_STORAGE;
+  return top === "worlds" && WORLD_DATA_FOLDERS.includes(inner!);
+}
+
 /** The user bound to a socket in a running world, as far as file management needs it. */
 export interface FileUser {
   /** The role is ASSISTANT or above. */
@@ -52,7 +81,11 @@ export interface FileUser {
  */
 export interface FileSocket {
   user?: FileUser | null;
-  session?: { admin?: boolean } | null;
+  /**
+   * `admin`: the session proved the administrator password; `admitted`: it passed the
+   * administrator test, which while no password is set admits only pages of this computer.
+   */
+  session?: { admin?: boolean; admitted?: boolean } | null;
   on(event: string, listener: (...args: unknown[]) => void): unknown;
 }
 
@@ -147,19 +180,52 @@ export class Files implements FilesHub {
     return { storages, s3: s3 ? { endpoint: s3.endpoint, buckets: s3.buckets } : null };
   }
 
+  /** Whether a folder or file path of a storage lies in a private folder (for S3, of that bucket). */
+  isPrivate(source: string, target: string, bucket?: unknown): boolean {
+    const storage = this.storages.get(source === "user" ? "data" : source);
+    if (!storage) return false;
+    let map = storage.configuration as FolderMap;
+    if (typeof bucket === "string" && bucket) {
+      const buckets = storage.configuration as Record<string, FolderMap>;
+      map = Object.hasOwn(buckets, bucket) ? buckets[bucket]! : {};
+    }
+    return governingEntry(map, target, { useRoot: true }).private;
+  }
+
+  /**
+   * A path of the user data as the folder it really is, links followed, relative to the data
+   * folder with forward slashes; a path that does not exist (or leads outside) is kept as given.
+   */
+  static realDataPath(relative: string): string {
+    try {
+      const root = fs.realpathSync(globalThis.paths!.data);
+      const real = fs.realpathSync(path.join(root, relative));
+      return isPathContained(real, root) ? path.relative(root, real).split(path.sep).join("/") : relative;
+    } catch {
+      return relative;
+    }
+  }
+
   /** Write the whole storage configuration, without indentation. */
   saveConfiguration(): void {
     writeFileSyncSafe(Files.configurationPath, JSON.stringify(this.configuration));
   }
 
   /**
-   * Administrator standing of a socket: no world is active and no administrator password is
-   * set, or the socket's session is an administrator session.
+   * Administrator standing of a socket: its session is an administrator session, or no world is
+   * active and the session passed the server's administrator test (while no administrator
+   * password is set, only a page of this computer does).
    */
   static hasAdminStanding(socket: FileSocket): boolean {
     const active = !!(globalThis.game as { active?: boolean } | undefined)?.active;
-    if (!active && !globalThis.config?.adminPassword) return true;
+    if (!active && socket.session?.admitted === true) return true;
     return socket.session?.admin === true;
+  }
+
+  /** Whether a socket may see private folders: administrator standing, or a game master of the running world. */
+  static maySeePrivate(socket: FileSocket): boolean {
+    const active = !!(globalThis.game as { active?: boolean } | undefined)?.active;
+    return Files.hasAdminStanding(socket) || (active && !!socket.user?.isGM);
   }
 
   /**
@@ -172,14 +238,12 @@ export class Files implements FilesHub {
       storage: requested,
       target
     } = (request && typeof request === "object" ? request : {}) as ManageFilesRequest;
-    const admin = Files.hasAdminStanding(socket);
     const user = socket.user;
-    if (user ? !user.can("FILES_BROWSE") : !admin) {
+    if (user ? !user.can("FILES_BROWSE") : !Files.hasAdminStanding(socket)) {
       return { error: "You do not have permission to browse the host file system!" };
     }
-    const active = !!(globalThis.game as { active?: boolean } | undefined)?.active;
     const given = options && typeof options === "object" ? (options as Record<string, unknown>) : {};
-    const settings = { ...given, isAdmin: admin || (active && !!user?.isGM) };
+    const settings = { ...given, isAdmin: Files.maySeePrivate(socket) };
 
     const name = requested === "user" ? "data" : requested;
     const storage = name ? this.storages.get(name) : undefined;
@@ -252,10 +316,20 @@ export class Files implements FilesHub {
     }
   }
 
-  /** The answer to `template`: the template, or {error} when the path is refused. */
-  static templateReply(templatePath: unknown): TemplateReply {
+  /**
+   * The answer to `template`: the template, or {error} when the path is refused. A template of a
+   * private folder of the user data is read only for those who may see private folders.
+   */
+  templateReply(templatePath: unknown, maySeePrivate: boolean): TemplateReply {
     try {
       if (typeof templatePath !== "string") throw new Error("The template path must be a string");
+      if (
+        !templatePath.startsWith("templates") &&
+        !maySeePrivate &&
+        this.isPrivate("data", Files.realDataPath(path.dirname(templatePath)))
+      ) {
+        throw new Error("You may not load templates of a private folder");
+      }
       return Files.loadTemplate(templatePath);
     } catch (error) {
       return { error: messageOf(error) };
@@ -265,7 +339,9 @@ export class Files implements FilesHub {
   /**
    * Store an uploaded file in the user data storage or the S3 storage. The extension must be
    * uploadable and gives the content type; only the four manifest names never replace an
-   * existing file. Failures throw their message.
+   * existing file. No upload writes into the folders of installed packages (but their storage)
+   * or a world's databases, nor into a private folder unless `options.isAdmin` says that the
+   * uploader may browse it. Failures throw their message.
    */
   async upload(
     source: string,
@@ -275,6 +351,18 @@ export class Files implements FilesHub {
     if (!file) throw new Error("No file was uploaded");
     const storage = this.storages.get(source);
     if (!UPLOAD_STORAGES.includes(source) || !storage) throw new Error("You may not upload to this location");
+    if (BIDI_CONTROLS.test(file.name)) {
+      throw new Error("A file name with characters that change the direction of its text may not be uploaded.");
+    }
+    const given = typeof options.target === "string" ? options.target : "";
+    // The folder the file lands in, as the storage joins it to its root, links followed.
+    const target = source === "data" ? Files.realDataPath(given) : given;
+    if (source === "data" && isProtectedFolder(target)) {
+      throw new Error("You may not upload files into the folders of installed packages or into world data folders.");
+    }
+    if (!options.isAdmin && this.isPrivate(source, target, options.bucket)) {
+      throw new Error("You may not upload files into a private folder.");
+    }
     const extension = path.extname(file.name).slice(1).toLowerCase();
     if (!Object.hasOwn(UPLOADABLE_FILE_EXTENSIONS, extension)) {
       throw new Error(
@@ -301,7 +389,7 @@ export class Files implements FilesHub {
     });
     socket.on("template", (...args: unknown[]) => {
       const reply = typeof args.at(-1) === "function" ? (args.pop() as (answer: unknown) => void) : undefined;
-      reply?.(Files.templateReply(args[0]));
+      reply?.(this.templateReply(args[0], Files.maySeePrivate(socket)));
     });
   }
 }

@@ -56,6 +56,8 @@ export interface UploadOptions {
   bucket?: string;
   contentType?: string;
   overwrite?: boolean;
+  /** The uploader may browse private folders; set by the server, never taken from the client. */
+  isAdmin?: boolean;
 }
 
 export interface UploadResult {

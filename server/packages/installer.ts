@@ -242,7 +242,7 @@ async function downloadArchive(
     onError?.("download", failure);
     return failure;
   }
-  const downloader = new FileDownloader(address, destination);
+  const downloader = new FileDownloader(address, destination, { testAddress: assertRemoteAddress });
   downloader.on("fetched", () => onFetched?.());
   downloader.on("progress", (received, total) => onProgress?.("download", received, total));
   downloader.on("error", error => {

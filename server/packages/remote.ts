@@ -6,7 +6,7 @@ import { TIMEOUTS } from "../../common/constants";
 import type { AnyObject } from "../../common/types";
 import { Collection } from "../../common/utils/collection";
 import { getType } from "../../common/utils/helpers";
-import { fetchJsonWithTimeout, fetchWithTimeout, HttpError } from "../../common/utils/http";
+import { fetchTestedAddress, HttpError } from "../../common/utils/http";
 import { assertRemoteAddress } from "./remote-address";
 import type { ServerPackage } from "./server-package";
 
@@ -72,10 +72,10 @@ export async function fetchRemoteManifest(
   assertRemoteAddress(manifestUrl);
   let text: string;
   try {
-    const response = await fetchWithTimeout(
+    const response = await fetchTestedAddress(
       manifestUrl,
       { referrerPolicy: "no-referrer" },
-      { timeoutMs: TIMEOUTS.PACKAGE_REPOSITORY }
+      { timeoutMs: TIMEOUTS.PACKAGE_REPOSITORY, testAddress: assertRemoteAddress }
     );
     text = await response.text();
   } catch (error) {
@@ -124,16 +124,16 @@ async function requestListing(cls: RemotePackageClass, cache: RepositoryCache, r
   try {
     const address = repositoryAddress();
     if (!address) throw new Error("No package repository is configured");
-    assertRemoteAddress(address);
-    answer = await fetchJsonWithTimeout(
+    const response = await fetchTestedAddress(
       `${address}${REPOSITORY_PATH}`,
       {
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify({ type: cls.type, version: release.version })
       },
-      { timeoutMs: TIMEOUTS.MORVANE_WEBSITE }
+      { timeoutMs: TIMEOUTS.MORVANE_WEBSITE, testAddress: assertRemoteAddress }
     );
+    answer = (await response.json()) as AnyObject;
     if (getType(answer) !== "Object") throw new Error("The answer is not a JSON record");
   } catch (error) {
     serverLogger().error(`Could not get Repository Packages - ${messageOf(error)}`);

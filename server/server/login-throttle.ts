@@ -18,7 +18,9 @@ const FORGET_AFTER_MS = 15 * 60 * 1000;
 
 /**
  * Failed logins counted per key (a client address, a user): after a few failures in a row the key
- * must wait a short while before its next attempt is even tested. A success clears the key.
+ * must wait a short while before its next attempt is even tested. An attempt counts as failed from
+ * the moment it is let through (`attempt`), before its password is tested, so that attempts sent
+ * all at once are held to the same few as attempts in sequence. A success clears the key.
  */
 export class LoginThrottle {
   readonly allowedFailures: number;
@@ -35,6 +37,17 @@ export class LoginThrottle {
     let wait = 0;
     for (const key of keys) wait = Math.max(wait, (this.#records.get(key)?.until ?? 0) - now);
     return wait;
+  }
+
+  /**
+   * Let an attempt through and count it as failed until it succeeds; or, when one of the keys
+   * must wait, count nothing and answer the milliseconds to wait.
+   */
+  attempt(keys: readonly string[], now: number = Date.now()): number {
+    const wait = this.wait(keys, now);
+    if (wait > 0) return wait;
+    this.fail(keys, now);
+    return 0;
   }
 
   /** Count a failure for each key; the one that reaches the allowed failures starts its wait. */

@@ -2,8 +2,9 @@ import type { Request, Response } from "express";
 import { getSalt, passwordNeedsUpgrade, randomString, verifyPassword } from "../core/passwords";
 import { USER_ROLES } from "../../common/constants";
 import { services, type SessionServerOptions, type WorldUser } from "../core/services";
+import { hostName, isLocalName, isLoopback } from "./host-names";
 import { LoginThrottle } from "./login-throttle";
-import { activeWorld, findWorldUser, readyWorld } from "./world-state";
+import { activeWorld, findWorldUser, gameUser, isGM, readyWorld } from "./world-state";
 
 /** A notice waiting for the browser's next page. */
 export interface SessionNotice {
@@ -44,12 +45,17 @@ export interface ClientSessionsOptions {
   pruneIntervalMs?: number;
   /** Whether a user still has a connected socket, for the world logout. */
   isUserConnected?: (userId: string) => boolean;
+  /** The most sessions the table holds; a new one beyond it replaces the oldest anonymous one. */
+  maxSessions?: number;
 }
 
 /** The name of the session cookie. */
 export const SESSION_COOKIE = "session";
 const SESSION_ID_LENGTH = 24;
 const PRUNE_INTERVAL_MS = 10 * 60 * 1000;
+/** The sessions kept at most: far more browsers than any table has, far fewer than a flood of requests makes. */
+const MAX_SESSIONS = 10000;
+const FULL_SWEEP_INTERVAL_MS = 60 * 1000;
 const NOT_READY = "You cannot log until a game World is ready for play.";
 const ADMIN_PASSWORD_NEEDED =
   "An administrator password is required to administer this server from another computer. Set one with --adminPassword.";
@@ -73,11 +79,7 @@ export function parseCookies(header: string | undefined): Record<string, string>
   return cookies;
 }
 
-/** Loopback addresses of IPv4 and IPv6, IPv4-mapped ones included. */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  return address === "::1" || /^(::ffff:)?127\./i.test(address);
-}
+export { isLoopback };
 
 /** The same clock time on the next calendar day, in the server's local time. */
 function nextDay(time: number): number {
@@ -112,7 +114,8 @@ export function warnOpenAdministration(options: SessionServerOptions): void {
 
 /**
  * The registry of browser sessions, in memory only, and the place where passwords are tested. A
- * session is created on a browser's first page request; it records whether the browser proved the
+ * session is created on a browser's first page or sign-in, never by a request that needs none,
+ * and the table holds at most `maxSessions`; it records whether the browser proved the
  * administrator password, which user it logged in as in each world, and the notices for its next
  * page. A successful login replaces the session by a fresh one; removing a session tells the
  * listeners given to `onRemove`, which disconnect its sockets.
@@ -124,8 +127,15 @@ export class ClientSessions {
   /** Session id to record, in insertion order. */
   sessions = new Map<string, ClientSession>();
   readonly throttle: LoginThrottle;
+  /** The most sessions the table holds. */
+  maxSessions: number;
 
   #options: SessionServerOptions;
+  /**
+   * The sessions that the administrator test admitted as this computer's while no administrator
+   * password was set: they stand as administrator only for as long as none is set.
+   */
+  #admitted = new WeakSet<ClientSession>();
   #isUserConnected: (userId: string) => boolean;
   /** The administrator password hash under which each admin session proved itself. */
   #adminGrants = new WeakMap<ClientSession, string>();
@@ -133,9 +143,17 @@ export class ClientSessions {
   /** The session of each request being answered, so that later calls within it see the same record. */
   #requests = new WeakMap<Request, ClientSession>();
   #pruneTimer: ReturnType<typeof setInterval>;
+  #lastSweep = 0;
 
-  constructor({ options, throttle, pruneIntervalMs = PRUNE_INTERVAL_MS, isUserConnected }: ClientSessionsOptions) {
+  constructor({
+    options,
+    throttle,
+    pruneIntervalMs = PRUNE_INTERVAL_MS,
+    isUserConnected,
+    maxSessions = MAX_SESSIONS
+  }: ClientSessionsOptions) {
     this.#options = options;
+    this.maxSessions = maxSessions;
     this.throttle = throttle ?? new LoginThrottle();
     this.#isUserConnected = isUserConnected ?? (() => false);
     this.#pruneTimer = setInterval(() => this.prune(), pruneIntervalMs);
@@ -186,19 +204,42 @@ export class ClientSessions {
     return session;
   }
 
-  /** The request's session, created with its cookie when it has none; the same record for the whole request. */
-  getOrCreate(req: Request, res: Response): ClientSession {
+  /** The request's session by its cookie, or null; once found, the same record for the rest of the request. */
+  find(req: Request, res?: Response): ClientSession | null {
     const known = this.#requests.get(req);
     if (known) return known;
-    let session = this.get(req, res);
-    if (!session) {
-      session = this._create();
-      this.assign(res, session);
-      globalThis.logger?.info(`Created client session ${session.id}`);
+    const session = this.get(req, res);
+    if (session) {
+      this.#requests.set(req, session);
+      req.session = session;
     }
+    return session;
+  }
+
+  /** The request's session, created with its cookie when it has none; the same record for the whole request. */
+  getOrCreate(req: Request, res: Response): ClientSession {
+    const found = this.find(req, res);
+    if (found) return found;
+    const session = this._create();
+    this.assign(res, session);
+    globalThis.logger?.info(`Created client session ${session.id}`);
     this.#requests.set(req, session);
     req.session = session;
     return session;
+  }
+
+  /**
+   * Whether the request comes from a page of this computer: from a loopback address, sent to a
+   * loopback name or a configured host name of the server. A page of another site whose name
+   * resolves to this machine comes from a loopback address too, but under its own name.
+   */
+  isFromThisComputer(req: Request): boolean {
+    return isLoopback(clientAddress(req)) && isLocalName(hostName(req.host), this.#options);
+  }
+
+  /** Whether the session stands as administrator: proven, or admitted as this computer's while no password is set. */
+  mayAdminister(session: ClientSession): boolean {
+    return this.isAdmin(session) || (!this.hasAdminPassword && this.#admitted.has(session));
   }
 
   /** Remove the request's session and clear its cookie. */
@@ -228,12 +269,48 @@ export class ClientSessions {
       messages: []
     };
     if (admin && this.#options.adminPassword) this.#adminGrants.set(session, this.#options.adminPassword);
+    this.#makeRoom();
     this.sessions.set(session.id, session);
     for (const { level, message } of globalThis.startupMessages ?? []) {
       if (level === "error" || level === "warn")
         session.messages.push({ type: level, message, options: { permanent: true } });
     }
     return session;
+  }
+
+  /**
+   * Whether the session may see private folders: while no world is active, administrator
+   * standing; while one is, the proven administrator or a game master of the world.
+   */
+  maySeePrivate(session: ClientSession | null): boolean {
+    if (!session) return false;
+    const world = activeWorld();
+    if (!world) return this.mayAdminister(session);
+    return this.isAdmin(session) || isGM(gameUser(session.worlds[world.id]));
+  }
+
+  /**
+   * Keep the table below its bound: expired sessions go first, then the oldest session that is
+   * neither administrator nor logged in to a world, and only when every one is, the oldest.
+   */
+  #makeRoom(): void {
+    if (this.sessions.size < this.maxSessions) return;
+    // A full table is swept for expired sessions at most once a minute, not on every new session.
+    const now = Date.now();
+    if (now - this.#lastSweep > FULL_SWEEP_INTERVAL_MS) {
+      this.#lastSweep = now;
+      this.prune();
+      if (this.sessions.size < this.maxSessions) return;
+    }
+    let oldest: ClientSession | undefined;
+    for (const session of this.sessions.values()) {
+      oldest ??= session;
+      if (!session.admin && !Object.keys(session.worlds).length) {
+        oldest = session;
+        break;
+      }
+    }
+    if (oldest) this.remove(oldest.id);
   }
 
   /** Remove a session from the table and tell the listeners. */
@@ -258,7 +335,8 @@ export class ClientSessions {
 
   /**
    * The administrator test: already admin, or the right `adminPassword` in the body (a fresh
-   * session is issued then). While no administrator password is set, only loopback clients pass.
+   * session is issued then). While no administrator password is set, only pages of this computer
+   * pass (`isFromThisComputer`).
    */
   async authenticateAdmin(req: Request, res: Response): Promise<{ success: boolean; session: ClientSession }> {
     let session = this.getOrCreate(req, res);
@@ -266,7 +344,10 @@ export class ClientSessions {
     if (this.isAdmin(session)) return { success: true, session };
     const ip = clientAddress(req);
     if (!hash) {
-      if (isLoopback(ip)) return { success: true, session };
+      if (this.isFromThisComputer(req)) {
+        this.#admitted.add(session);
+        return { success: true, session };
+      }
       res.status(403);
       if (!session.messages.some(notice => notice.message === ADMIN_PASSWORD_NEEDED))
         session.messages.push({ type: "error", message: ADMIN_PASSWORD_NEEDED, options: { permanent: true } });
@@ -278,8 +359,9 @@ export class ClientSessions {
       session.admin = false;
       return { success: false, session };
     }
-    const keys = [`address:${ip}`, "admin"];
-    const wait = this.throttle.wait(keys);
+    // Each address is slowed on its own: one client's failures never lock out another.
+    const keys = [`address:${ip}`];
+    const wait = this.throttle.attempt(keys);
     if (wait > 0) {
       res.status(429);
       globalThis.logger?.warn(`Administrator authentication refused for session ${session.id}; too many failures`, {
@@ -295,7 +377,6 @@ export class ClientSessions {
     }
 
     if (!(await this.#testPassword(password, hash, getSalt(this.#options.passwordSalt)))) {
-      this.throttle.fail(keys);
       res.status(403);
       globalThis.logger?.warn(`Administrator authentication failed for session ${session.id}; invalid password`, {
         status: 403,
@@ -324,7 +405,6 @@ export class ClientSessions {
   async authenticateUser(req: Request, res: Response): Promise<JoinResult> {
     const world = readyWorld();
     if (!world) throw new Error(NOT_READY);
-    const session = this.getOrCreate(req, res);
     const userId = bodyText(req, "userid");
     const password = bodyText(req, "password");
     const ip = clientAddress(req);
@@ -334,23 +414,21 @@ export class ClientSessions {
       return failed;
     };
 
+    // A refused attempt leaves no session behind.
     const keys = [`address:${ip}`, `user:${world.id}:${userId ?? ""}`];
-    if (this.throttle.wait(keys) > 0) {
+    if (this.throttle.attempt(keys) > 0) {
       globalThis.logger?.warn(`User authentication refused for user id ${userId}; too many failures`, {
         status: 429,
-        session: session.id,
+        session: this.find(req, res)?.id ?? null,
         ip
       });
       return refuse(429, "JOIN.ErrorTooManyAttempts");
     }
+    const session = this.getOrCreate(req, res);
 
     const user = await findWorldUser(userId);
-    if (!user) {
-      this.throttle.fail(keys.slice(0, 1));
-      return refuse(401, "JOIN.ErrorUserDoesNotExist");
-    }
+    if (!user) return refuse(401, "JOIN.ErrorUserDoesNotExist");
     if (!(await this.#testUserPassword(user, password))) {
-      this.throttle.fail(keys);
       globalThis.logger?.warn(`User authentication failed for user ${user.name}; invalid password`, {
         status: 401,
         session: session.id,
@@ -360,7 +438,7 @@ export class ClientSessions {
     }
     if (user.role === USER_ROLES.NONE) return refuse(401, "JOIN.ErrorBanned");
     // A game master without a password is the server administrator's to enter
-    if (user.role === USER_ROLES.GAMEMASTER && password === "" && !this.#mayEnterUnprotected(session, ip)) {
+    if (user.role === USER_ROLES.GAMEMASTER && password === "" && !this.#mayEnterUnprotected(session, req)) {
       globalThis.logger?.warn(
         `User authentication refused for user ${user.name}; an empty password needs an administrator`,
         {
@@ -470,9 +548,9 @@ export class ClientSessions {
   }
 
   /** Whether the session passed the administrator test, or comes from this computer while no administrator password is set. */
-  #mayEnterUnprotected(session: ClientSession, ip: string | undefined): boolean {
+  #mayEnterUnprotected(session: ClientSession, req: Request): boolean {
     if (this.isAdmin(session)) return true;
-    return !this.#options.adminPassword && isLoopback(ip);
+    return !this.#options.adminPassword && this.isFromThisComputer(req);
   }
 
   async #testUserPassword(user: WorldUser, password: string | undefined): Promise<boolean> {

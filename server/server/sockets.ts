@@ -352,7 +352,7 @@ export class SocketActivation implements SocketTools {
    */
   fileSocket(socket: ServerSocket): {
     user: { isGM: boolean; can(action: string): boolean } | null;
-    session: { admin: boolean } | null;
+    session: { admin: boolean; admitted: boolean } | null;
     on(event: string, listener: (...args: unknown[]) => void): unknown;
   } {
     const { user, session } = socket.data;
@@ -363,6 +363,9 @@ export class SocketActivation implements SocketTools {
         ? {
             get admin() {
               return sessions.isAdmin(session);
+            },
+            get admitted() {
+              return sessions.mayAdminister(session);
             }
           }
         : null,

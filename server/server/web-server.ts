@@ -26,6 +26,7 @@ import {
   type AddressRecord,
   type InvitationLinks
 } from "./addresses";
+import { isLoopback, type ServerNames } from "./host-names";
 import { MESSAGE_SIZE_LIMIT } from "./socket-guard";
 import { sameOriginHandshake } from "./socket-origin";
 import type { ServerIO } from "./sockets";
@@ -165,6 +166,7 @@ export class WebServer {
     if (!services.createViews) logSkipped("Views");
     const isProxy = options.proxyPort !== null || options.proxySSL;
     this.app = this._createApp({ compressStatic: options.compressStatic, isProxy });
+    const trustedProxy = (address: string | undefined) => isProxy && isTrustedProxy(address);
     this.server = this._createServer({
       app: this.app,
       isSSL: this.ssl,
@@ -176,7 +178,7 @@ export class WebServer {
     this.io = new SocketServer(this.server, {
       path: getRoute(SOCKET_PATH, { prefix: this.routePrefix }),
       serveClient: false,
-      allowRequest: sameOriginHandshake(isProxy),
+      allowRequest: sameOriginHandshake(trustedProxy, options),
       pingInterval: 20000,
       pingTimeout: 600000,
       cookie: false,
@@ -185,6 +187,11 @@ export class WebServer {
       perMessageDeflate: options.compressSocket
     });
     this.addresses = null;
+  }
+
+  /** The server's configured host names, read live from the options. */
+  get names(): ServerNames {
+    return this.#options;
   }
 
   /** The server's own URL on the local machine, ending in the route root. */
@@ -265,7 +272,8 @@ export class WebServer {
   _createApp({ compressStatic = true, isProxy = false }: { compressStatic?: boolean; isProxy?: boolean }): Express {
     const app = express();
     app.disable("x-powered-by");
-    if (isProxy) app.set("trust proxy", true);
+    // Only a proxy on this machine reports the client: anyone else's forwarding headers are the client's own words.
+    if (isProxy) app.set("trust proxy", isTrustedProxy);
 
     const views = path.join(this.paths.root, "templates", "views");
     app.engine(
@@ -338,7 +346,7 @@ export class WebServer {
     router.use(serveFolder(this.paths.public));
     router.use("/common", serveFolder(this.paths.common));
     router.use("/lang", serveFolder(this.#languageFolder));
-    router.use(serveDataFolder(this.paths.data));
+    router.use(serveDataFolder(this.paths.data, (req, file) => this.#mayRead(req, file)));
     for (const { folder } of CLIENT_LIBRARIES) router.use("/scripts", serveFolder(folder));
     for (const { mount, folder } of ICON_FONT_FOLDERS) router.use(mount, serveFolder(folder));
     this.#staticRoots = [
@@ -349,6 +357,14 @@ export class WebServer {
       ...CLIENT_LIBRARIES.map(({ folder }) => ({ mount: "/scripts/", folder })),
       ...ICON_FONT_FOLDERS
     ];
+  }
+
+  /** A file of a private folder of the user data is read only by those who may see private folders. */
+  #mayRead(req: express.Request, file: string): boolean {
+    const files = globalThis.config?.files;
+    if (!files?.isPrivate?.("data", path.posix.dirname(file))) return true;
+    const sessions = this.sessions;
+    return !!sessions?.maySeePrivate?.(sessions.find(req));
   }
 
   /** The view stage: page data, the session step and the response headers of every page. */
@@ -406,17 +422,19 @@ export class WebServer {
   };
 
   /**
-   * The session step: the request's client session, created when it has none. While a world is
-   * ready the request's user is the one that the session holds for it; otherwise it has none.
+   * The session step: the request's client session, when its cookie names one; pages and
+   * sign-ins create one themselves, so a request that needs none leaves nothing behind. While a
+   * world is ready the request's user is the one that the session holds for it; otherwise it has
+   * none.
    */
   static _userSessionMiddleware(registry: () => ClientSessionRegistry | null): RequestHandler {
     return (req, res, next) => {
       const sessions = registry();
       if (!sessions) return next();
-      const session = sessions.getOrCreate(req, res);
-      req.session = session;
+      const session = sessions.find(req, res);
+      if (session) req.session = session;
       const game = globalThis.game as { ready?: boolean; world?: { id?: string } | null } | undefined;
-      if (game?.ready) req.userId = session.worlds?.[game.world?.id ?? ""] ?? null;
+      if (game?.ready) req.userId = session?.worlds?.[game.world?.id ?? ""] ?? null;
       next();
     };
   }
@@ -456,6 +474,11 @@ export class WebServer {
   }
 }
 
+/** The proxy hops whose forwarding headers are believed: those on this machine. */
+function isTrustedProxy(address: string | undefined): boolean {
+  return isLoopback(address);
+}
+
 /** The HTTP status of a failed request: the error's own 4xx or 5xx status, otherwise 500. */
 function errorStatus(error: unknown): number {
   const { status, statusCode } = (error ?? {}) as { status?: unknown; statusCode?: unknown };
@@ -463,17 +486,29 @@ function errorStatus(error: unknown): number {
   return Number.isInteger(value) && value >= 400 && value < 600 ? value : 500;
 }
 
+/** What one upload form may hold besides its file: a few short fields. */
+const UPLOAD_FORM_LIMITS = { files: 1, fields: 32, fieldSize: 64 * 1024, parts: 33 };
+/** The parser's refusals of a form beyond those limits. */
+const UPLOAD_TOO_LARGE = [
+  "LIMIT_FILE_SIZE",
+  "LIMIT_FILE_COUNT",
+  "LIMIT_PART_COUNT",
+  "LIMIT_FIELD_COUNT",
+  "LIMIT_FIELD_KEY",
+  "LIMIT_FIELD_VALUE"
+];
+
 /**
- * Multipart form bodies with their file parts, file names read as UTF-8, for the routes that take
- * uploads. Uploaded files wait in the system's temporary folder until the answer is sent, and are
- * removed then. A file larger than the limit is refused with 413, a malformed or broken-off body
- * with 400.
+ * Multipart form bodies with their file part, file names read as UTF-8, for the routes that take
+ * uploads. The uploaded file waits in the system's temporary folder until the answer is sent, and
+ * is removed then. A form with a file larger than the limit, more than one file or too many or too
+ * long fields is refused with 413, a malformed or broken-off body with 400.
  */
 export function multipartBodies(fileSizeLimit: number): RequestHandler {
   const parse = multer({
     dest: path.join(os.tmpdir(), "morvane-uploads"),
     defParamCharset: "utf8",
-    limits: { fileSize: fileSizeLimit }
+    limits: { ...UPLOAD_FORM_LIMITS, fileSize: fileSizeLimit }
   }).any();
   return (req, res, next) => {
     res.once("close", () => {
@@ -485,7 +520,7 @@ export function multipartBodies(fileSizeLimit: number): RequestHandler {
       if (!error) return next();
       const failure = error instanceof Error ? error : new Error(String(error));
       const code = (failure as { code?: unknown }).code;
-      Object.assign(failure, { status: code === "LIMIT_FILE_SIZE" ? 413 : 400 });
+      Object.assign(failure, { status: UPLOAD_TOO_LARGE.includes(code as string) ? 413 : 400 });
       next(failure);
     });
   };

@@ -94,8 +94,8 @@ describe("the game page in a browser", () => {
 
   it("closes the socket of a session without a world user and goes to the join route", async () => {
     const first = await harness.browser.newPage();
-    // Any page of the server gives the browser a session.
-    await first.goto(`${harness.url}join`);
+    // A page whose script opens a socket gives the browser a session (the sign-in, as no world runs).
+    await first.goto(`${harness.url}auth`);
     const cookies = await first.context().cookies();
     expect(cookies.map(cookie => cookie.name)).toContain("session");
     await first.close();

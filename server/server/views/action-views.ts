@@ -1,10 +1,10 @@
 /** The routes without a page: file uploads, stopping the server and the status answer. */
-import type { Request, Response } from "express";
+import type { NextFunction, Request, Response } from "express";
 import { IMAGE_FILE_EXTENSIONS } from "../../../common/constants";
 import { hasFileExtension } from "../../../common/data/validators";
 import { uploadedFile } from "../../files/upload";
 import { services } from "../../core/services";
-import { isLoopback } from "../sessions";
+import { isGM } from "../world-state";
 import { View, type ViewServer } from "./view";
 import { activeUserIds, readyWorld, worldSystem, worldUptime, worldUsers } from "./world-data";
 
@@ -36,22 +36,41 @@ export class FileUploadView extends View {
    * administrator password is set; otherwise the world's user needs the permission to upload.
    */
   #mayUpload(req: Request, res: Response): boolean {
-    if (this.sessions.isAdmin(this.sessions.getOrCreate(req, res))) return true;
-    if (!readyWorld()) return !this.sessions.hasAdminPassword && isLoopback(req.ip ?? req.socket.remoteAddress);
-    const user = worldUsers().find(candidate => candidate.id === req.userId);
-    return !!user?.can?.("FILES_UPLOAD");
+    if (this.#isAdministrator(req, res)) return true;
+    return !!this.#user(req)?.can?.("FILES_UPLOAD");
+  }
+
+  /** The administrator, or while no world is ready and no password is set, a page of this computer. */
+  #isAdministrator(req: Request, res: Response): boolean {
+    const session = this.sessions.find(req, res);
+    if (session && this.sessions.isAdmin(session)) return true;
+    return !readyWorld() && !this.sessions.hasAdminPassword && this.sessions.isFromThisComputer(req);
+  }
+
+  #user(req: Request) {
+    return readyWorld() ? worldUsers().find(candidate => candidate.id === req.userId) : undefined;
+  }
+
+  /**
+   * The permission is tested before a byte of the body is read, so that nobody else fills the
+   * disk; a refusal is answered at once and ends the connection, leaving the body unread.
+   */
+  override _admitPost(req: Request, res: Response, next: NextFunction): void {
+    if (this.#mayUpload(req, res)) return void next();
+    const message = `User ${req.userId} does not have permission to upload files.`;
+    globalThis.logger?.debug(`Client error 403 for POST ${req.path}: ${message}`);
+    res.status(403).set("Connection", "close").json({ error: message });
   }
 
   override async handlePost(req: Request, res: Response): Promise<void> {
-    if (!this.#mayUpload(req, res)) {
-      throw Object.assign(new Error(`User ${req.userId} does not have permission to upload files.`), { status: 403 });
-    }
     const { source, target, uuid, ...fields } = (req.body ?? {}) as Record<string, unknown>;
     const files = (Array.isArray(req.files) ? req.files : []) as FormFile[];
     const file = files.find(part => part.fieldname === FILE_FIELD);
     let storage = String(source ?? "");
     let folder = target;
     let name = file?.originalname;
+    // Private folders take files only from those who may browse them; a document's asset folder is the server's choice.
+    let isAdmin = this.#isAdministrator(req, res) || isGM(this.#user(req));
     try {
       if (uuid !== undefined && uuid !== "") {
         if (!hasFileExtension(name, IMAGE_EXTENSIONS)) return void res.json({ error: "Not an image file." });
@@ -59,11 +78,12 @@ export class FileUploadView extends View {
         if (!assets) throw new Error("Document asset uploads are not available in this build.");
         ({ target: folder, name } = await assets(String(uuid), name!));
         storage = "data";
+        isAdmin = true;
       }
       const hub = globalThis.config?.files;
       if (!hub) throw new Error("File uploads are not available in this build.");
       const upload = file ? { ...uploadedFile(file), name: name! } : null;
-      res.json(await hub.upload(storage, upload, { ...fields, target: folder }));
+      res.json(await hub.upload(storage, upload, { ...fields, target: folder, isAdmin }));
     } catch (error) {
       res.json({ error: messageOf(error) });
     }

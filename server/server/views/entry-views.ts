@@ -78,7 +78,7 @@ export class AuthView extends View {
     this._render(req, res, {
       layout: "setup",
       bodyClass: bodyClass("auth flexcol", `theme-${cssTheme()}`),
-      messages: this.sessions.getMessages(req, { clear: false }),
+      messages: this._pageMessages(req, res, { clear: false }),
       ...View.setupContent()
     });
   }
@@ -195,7 +195,7 @@ export class JoinView extends View {
         `theme-${cssTheme()}`,
         `join-theme-${world.joinTheme || "default"}`
       ),
-      messages: this.sessions.getMessages(req, { clear: false }),
+      messages: this._pageMessages(req, res, { clear: false }),
       pageTitle: world.title ?? world.id,
       inlineStyles,
       ...View.setupContent()
@@ -281,7 +281,7 @@ export class PlayersView extends View {
       layout: "setup",
       bodyClass: bodyClass("auth players flexcol", hasBackground && "background", `theme-${cssTheme()}`),
       pageTitle: world.title ?? world.id,
-      messages: this.sessions.getMessages(req, { clear: false }),
+      messages: this._pageMessages(req, res, { clear: false }),
       inlineStyles,
       ...View.setupContent()
     });

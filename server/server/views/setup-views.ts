@@ -76,7 +76,7 @@ async function page(view: View, req: Request, res: Response, kind: "setup" | "up
     layout: "setup",
     requireAuth: false,
     bodyClass: bodyClass(`${kind} auth flexcol`, `theme-${cssTheme()}`),
-    messages: view.sessions.getMessages(req, { clear }),
+    messages: view._pageMessages(req, res, { clear }),
     ...View.setupContent()
   });
 }

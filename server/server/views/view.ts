@@ -1,9 +1,10 @@
-import type { Request, RequestHandler, Response } from "express";
+import type { NextFunction, Request, RequestHandler, Response } from "express";
 import type { Acknowledge, PageHandshakeData, ViewHandshake } from "../../../common/socket-protocol";
 import { getRoute } from "../../../common/utils/routes";
 import type { ClientSessionRegistry, ServerView } from "../../core/services";
 import type { ClientSession, ClientSessions } from "../sessions";
 import { WebServer } from "../web-server";
+import { hostName, isServerName, type ServerNames } from "../host-names";
 import { isSameOriginRequest } from "./origin";
 import {
   activeWorld,
@@ -27,6 +28,8 @@ export interface PageEntry {
 export interface ViewServer {
   sessions: ClientSessionRegistry | null;
   routePrefix: string | null;
+  /** The server's configured host names. */
+  names?: ServerNames;
   getInvitationLinks?(): unknown;
 }
 
@@ -54,13 +57,6 @@ const NO_WORLD: ErrorRecord = {
     "There is currently no active game session. Please wait for the host to configure the world and then refresh this page."
 };
 const CROSS_SITE = "This request must come from a page of this server.";
-
-/**
- * The sessions that passed the administrator test on a request. While no administrator password
- * is set the test looks at the client's address and leaves the session as it is; a socket
- * handshake, which knows only the session, asks here.
- */
-const administered = new WeakSet<ClientSession>();
 
 /** A value as a script literal that stays inside its `<script>` element. */
 export function scriptLiteral(value: unknown): string {
@@ -133,25 +129,43 @@ export class View implements ServerView {
   }
 
   /** The administrator test of the request on every setup request and page. */
-  async _authenticateAdmin(req: Request, res: Response): Promise<{ success: boolean; session: ClientSession }> {
-    const result = await this.sessions.authenticateAdmin(req, res);
-    if (result.success) administered.add(result.session);
-    return result;
+  _authenticateAdmin(req: Request, res: Response): Promise<{ success: boolean; session: ClientSession }> {
+    return this.sessions.authenticateAdmin(req, res);
+  }
+
+  /** The notices of the page's session, which the page begins when the browser has none. */
+  _pageMessages(req: Request, res: Response, { clear }: { clear: boolean }): string | null {
+    this.sessions.getOrCreate(req, res);
+    return this.sessions.getMessages(req, { clear });
   }
 
   /** Whether a session stands as administrator: proven, or admitted by the test while no password is set. */
   _mayAdminister(session: ClientSession): boolean {
-    return this.sessions.isAdmin(session) || (!this.sessions.hasAdminPassword && administered.has(session));
+    return this.sessions.mayAdminister(session);
   }
 
-  /** Refuse a POST that does not come from a page of this server. */
+  /**
+   * Refuse a POST that does not come from a page of this server, reached under one of the
+   * server's names: a page of another site whose name resolves to this machine is not one.
+   */
   postGuard: RequestHandler = (req, res, next) => {
-    if (isSameOriginRequest(req)) return next();
-    res.status(403).json({ error: CROSS_SITE });
+    if (!isServerName(hostName(req.host), this.server.names ?? {}) || !isSameOriginRequest(req)) {
+      return void res.status(403).json({ error: CROSS_SITE });
+    }
+    this._admitPost(req, res, next);
   };
 
-  /** Render the view's template with the page data, the page globals and the view's own values. */
+  /** The view's own test of a POST from a page of this server, before its body is read. */
+  _admitPost(_req: Request, _res: Response, next: NextFunction): void {
+    next();
+  }
+
+  /**
+   * Render the view's template with the page data, the page globals and the view's own values.
+   * The page's socket names its session, so a page is where a browser's session begins.
+   */
   _render(req: Request, res: Response, data: Record<string, unknown>, template: string = this._template): void {
+    this.sessions.getOrCreate(req, res);
     View.render(req, res, template, data, this.server.routePrefix);
   }
 

@@ -18,8 +18,11 @@ const player: FileUser = { isGM: false, can: action => action === "FILES_BROWSE"
 const gamemaster: FileUser = { isGM: true, can: () => true };
 const stranger: FileUser = { isGM: false, can: () => false };
 
+/** The setup screen's socket on this computer: its session passed the administrator test while no password is set. */
+const setup: Omit<FileSocket, "on"> = { session: { admitted: true } };
+
 /** A socket that records the listeners registered on it and asks them with an acknowledgement. */
-function connect(socket: Omit<FileSocket, "on"> = {}) {
+function connect(socket: Omit<FileSocket, "on"> = setup) {
   const listeners = new Map<string, (...args: unknown[]) => void>();
   files.socketListeners({ ...socket, on: (event, listener) => listeners.set(event, listener) });
   const ask = (event: string, ...args: unknown[]) =>
@@ -148,7 +151,7 @@ describe("manageFiles", () => {
   });
 
   it.each<[string, Omit<FileSocket, "on">, string, string, string | object]>([
-    ["creates a folder", {}, "data", "maps/new%20one", "maps/new%20one"],
+    ["creates a folder", setup, "data", "maps/new%20one", "maps/new%20one"],
     [
       "refuses a player",
       { user: player },
@@ -156,10 +159,16 @@ describe("manageFiles", () => {
       "maps/new",
       { error: "You may not create directories in this location" }
     ],
-    ["refuses the public storage", {}, "public", "new", { error: "You may not create directories in this location" }],
+    [
+      "refuses the public storage",
+      setup,
+      "public",
+      "new",
+      { error: "You may not create directories in this location" }
+    ],
     [
       "refuses a folder outside the root",
-      {},
+      setup,
       "data",
       "../escape",
       { error: "You are not permitted to create a subdirectory in this location" }

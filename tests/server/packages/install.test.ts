@@ -12,7 +12,7 @@ const modulesDir = () => path.join(context.root, "Data", "modules");
 const manifest = (extra: AnyObject = {}) => JSON.stringify({ id: "alpha", title: "Alpha", version: "2.0.0", ...extra });
 
 /** Serve an archive of files and install it as the module alpha, recording every callback. */
-async function installArchive(entries: Record<string, string>, id = "alpha") {
+async function installArchive(entries: Record<string, string | Buffer>, id = "alpha") {
   files.routes.set("/alpha.zip", bytes(await zip(entries)));
   const events: unknown[][] = [];
   const installed = await Module.install(id, `${files.base}/alpha.json`, `${files.base}/alpha.zip`, {
@@ -135,6 +135,39 @@ describe("installing a package from an archive", () => {
     });
     expect(events).toEqual([
       ["download", 'The address "http://example.com/alpha.zip" was refused: packages are only fetched over https.']
+    ]);
+    expect(fs.readdirSync(modulesDir())).toEqual([]);
+  });
+
+  it("refuses a download redirected to an address that fails the test, without asking there", async () => {
+    const events: unknown[][] = [];
+    files.routes.set("/alpha.zip", (_req, res) => res.writeHead(302, { location: "http://192.0.2.1/alpha.zip" }).end());
+    await Module.install("alpha", `${files.base}/alpha.json`, `${files.base}/alpha.zip`, {
+      onError: (step, error) => events.push([step, error.message])
+    });
+    expect(events).toEqual([
+      [
+        "download",
+        `An unexpected error occurred when downloading file ${files.base}/alpha.zip: ` +
+          'The address "http://192.0.2.1/alpha.zip" was refused: packages are only fetched over https.'
+      ]
+    ]);
+    expect([files.requests.map(request => request.url), fs.readdirSync(modulesDir())]).toEqual([["/alpha.zip"], []]);
+  });
+
+  it("refuses an archive whose files would fill far more than its own size, and leaves nothing behind", async () => {
+    // 120 MB of zeros pack into about a tenth of a megabyte.
+    const { installed, errors } = await installArchive({
+      "module.json": manifest(),
+      "zeros.bin": Buffer.alloc(120 * 1024 * 1024)
+    });
+    expect(installed).toBeUndefined();
+    expect(errors).toEqual([
+      [
+        "error",
+        "install",
+        "The archive alpha.zip holds more than 104857600 bytes of files, more than may be extracted."
+      ]
     ]);
     expect(fs.readdirSync(modulesDir())).toEqual([]);
   });

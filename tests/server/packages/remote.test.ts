@@ -49,6 +49,25 @@ describe("remote manifests", () => {
     }
   );
 
+  it.each([
+    ["to plain http elsewhere", "http://192.0.2.1/module.json"],
+    ["to a file of this computer", "file:///etc/passwd"]
+  ])("refuses a redirect %s without asking there", async (_name, location) => {
+    files.routes.set("/moved.json", (_req, res) => res.writeHead(302, { location }).end());
+    await expect(Module.fromRemoteManifest(`${files.base}/moved.json`)).rejects.toThrow(
+      `The address "${location}" was refused: packages are only fetched over https.`
+    );
+    expect(files.requests.map(request => request.url)).toEqual(["/moved.json"]);
+  });
+
+  it("follows redirects to addresses that pass the test", async () => {
+    files.routes.set("/moved.json", (_req, res) => res.writeHead(301, { location: "/again.json" }).end());
+    files.routes.set("/again.json", (_req, res) => res.writeHead(307, { location: `${files.base}/alpha.json` }).end());
+    files.routes.set("/alpha.json", json(MODULE));
+    expect((await Module.fromRemoteManifest(`${files.base}/moved.json`)).id).toBe("alpha");
+    expect(files.requests.map(request => request.url)).toEqual(["/moved.json", "/again.json", "/alpha.json"]);
+  });
+
   it("an invalid id fails a strict build; a lenient build keeps the package and warns", async () => {
     files.routes.set("/bad.json", json({ ...MODULE, id: "bad id!", languages: [{ lang: "fr" }] }));
     const address = `${files.base}/bad.json`;

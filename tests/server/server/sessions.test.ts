@@ -31,7 +31,8 @@ function views(sessions: () => ClientSessions): ServerView[] {
   return [
     {
       route: "/page",
-      handleGet: (req, res) => void res.json({ session: req.session?.id })
+      // A page begins the browser's session.
+      handleGet: (req, res) => void res.json({ session: sessions().getOrCreate(req, res).id })
     },
     {
       route: "/auth",
@@ -365,6 +366,69 @@ describe("world user authentication", () => {
       { status: 429, text: "JOIN.ErrorTooManyAttempts" }
     ]);
     expect((await join(browser, "player", passwordOf("player"), "198.51.100.12")).status).toBe(200);
+  });
+});
+
+describe("sign-in attempts sent at once", () => {
+  /** The warnings logged for wrong passwords: one for each password that was tested. */
+  const tested = (text: string) => logged.filter(line => line.startsWith(`warn: ${text}`)).length;
+
+  it.each<[string, () => Promise<number>, string]>([
+    [
+      "administrator",
+      async () => {
+        server.options.adminPassword = ADMIN_HASH;
+        const browser = new Browser(server.web.port);
+        const answer = await browser.request("/auth", {
+          method: "POST",
+          body: { adminPassword: "guess" },
+          headers: { "X-Forwarded-For": "198.51.100.201" }
+        });
+        return answer.status;
+      },
+      "Administrator authentication failed"
+    ],
+    [
+      "world user",
+      async () => {
+        const answer = await new Browser(server.web.port).request("/join", {
+          method: "POST",
+          body: { action: "join", userid: "player", password: "guess" },
+          headers: { "X-Forwarded-For": "198.51.100.202" }
+        });
+        return answer.status;
+      },
+      "User authentication failed for user Player"
+    ]
+  ])("tests only as many %s passwords as attempts in sequence may", async (_name, attempt, warning) => {
+    const before = tested(warning);
+    const statuses = await Promise.all(Array.from({ length: 40 }, attempt));
+    server.sessions.throttle.succeed(["address:198.51.100.201", "address:198.51.100.202", "user:w:player"]);
+    expect([tested(warning) - before, statuses.filter(status => status === 429).length]).toEqual([5, 35]);
+  });
+});
+
+describe("the session table", () => {
+  it("stays within its bound, giving up anonymous sessions before those of signed-in browsers", async () => {
+    const bound = server.sessions.maxSessions;
+    const player = new Browser(server.web.port);
+    await player.request("/join", {
+      method: "POST",
+      body: { action: "join", userid: "trusted", password: passwordOf("trusted") },
+      headers: { "X-Forwarded-For": "198.51.100.210" }
+    });
+    server.sessions.maxSessions = server.sessions.sessions.size;
+    try {
+      // More new browsers than the table holds: every session older than these goes, but the signed-in one.
+      for (let index = 0; index <= server.sessions.maxSessions; index++)
+        await new Browser(server.web.port).request("/page");
+      expect([server.sessions.sessions.size, recordOf(player)?.worlds]).toEqual([
+        server.sessions.maxSessions,
+        { w: "trusted" }
+      ]);
+    } finally {
+      server.sessions.maxSessions = bound;
+    }
   });
 });
 

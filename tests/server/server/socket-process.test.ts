@@ -25,7 +25,7 @@ describe("the server process", () => {
     });
     await server.waitFor(`Server started and listening on port ${port}`);
     const browser = new Browser(port);
-    await browser.request("/join");
+    await browser.request("/setup");
     const { socket, record } = await openSocket(port, browser.session);
     const status = await new Promise(resolve => socket.emit("getWorldStatus", resolve));
     socket.close();

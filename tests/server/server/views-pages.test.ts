@@ -210,6 +210,14 @@ describe("with a ready world", () => {
     else expect(bodyClassOf(answer.text)).toBe("auth players flexcol theme-dark");
   });
 
+  it("keeps no session for status requests, which need none, and begins one with a page", async () => {
+    const before = server.sessions.sessions.size;
+    await Promise.all(Array.from({ length: 50 }, () => new PageBrowser(server.port).get("/api/status")));
+    const browser = new PageBrowser(server.port);
+    await browser.get("/join");
+    expect([server.sessions.sessions.size - before, server.sessions.sessions.has(browser.session!)]).toEqual([1, true]);
+  });
+
   it("answers the status of the running world", async () => {
     expect(JSON.parse((await new PageBrowser(server.port).get("/api/status")).text)).toEqual({
       active: true,

@@ -1,17 +1,19 @@
 import fs from "node:fs";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { PASSWORD_SAFE_STRING, USER_ROLES } from "../../../common/constants";
 import { ServerConfiguration } from "../../../server/core/options";
 import { hashPassword } from "../../../server/core/passwords";
 import type { PathsRecord } from "../../../server/core/paths";
 import { provideServices, type FilesHub } from "../../../server/core/services";
 import { clearSetupActions, provideSetupActions, registerViews } from "../../../server/server/views/index";
-import { openSocket, passwordOf, readyGame, recordLog, user } from "../support/session-server";
+import { openSocket, passwordOf, rawRequest, readyGame, recordLog, user } from "../support/session-server";
 import { PageBrowser, REMOTE, startViewServer, type ViewServer } from "../support/view-server";
 
 const SALT = "0123456789abcdef0123456789abcdef";
 const ADMIN_HASH = hashPassword("admin secret", SALT);
 const REFUSED = { error: "You lack server administrator permission to submit this request." };
+const CROSS_SITE = { error: "This request must come from a page of this server." };
+const SOCKET_REFUSED = "Socket connections are accepted only from this server's own pages";
 const PORT_MESSAGE = "The application port must be an integer, either 80, 443, or between 1024 and 65535";
 const gm = user("gamemaster", USER_ROLES.GAMEMASTER);
 const assistant = user("assistant", USER_ROLES.ASSISTANT);
@@ -71,11 +73,7 @@ describe("requests that change the server", () => {
     const browser = new PageBrowser(server.port);
     for (const route of ["/setup", "/update", "/join", "/upload", "/quit", "/auth"]) {
       const answer = await browser.post(route, { action: "adminLogout" }, headers);
-      expect([route, answer.status, JSON.parse(answer.text)]).toEqual([
-        route,
-        403,
-        { error: "This request must come from a page of this server." }
-      ]);
+      expect([route, answer.status, JSON.parse(answer.text)]).toEqual([route, 403, CROSS_SITE]);
     }
     expect(stops).toBe(0);
   });
@@ -335,7 +333,7 @@ describe("uploads", () => {
   it("stores the file for a browser on this computer while no world runs and no password is set", async () => {
     const answer = await upload(new PageBrowser(server.port), form({ source: "data", target: "assets", bucket: "b" }));
     expect(JSON.parse(answer.text)).toEqual({ status: "success", message: "stored", path: "assets/map.webp" });
-    expect(uploads).toEqual([["data", "map.webp", { bucket: "b", target: "assets" }]]);
+    expect(uploads).toEqual([["data", "map.webp", { bucket: "b", target: "assets", isAdmin: true }]]);
   });
 
   it.each([
@@ -436,5 +434,121 @@ describe("page handshakes", () => {
     const browser = new PageBrowser(server.port);
     await browser.post("/join", { action: "join", userid: id, password: passwordOf(id) });
     expect(await handshake("getPlayersData", browser)).toMatchObject(expected);
+  });
+});
+
+/** A request as a page of the host `name` sends it: that `Host`, and an `Origin` of the same host. */
+function asPageOf(name: string, target: string, { method = "GET", body, headers = {} }: RequestOptions = {}) {
+  const host = `${name}:${server.port}`;
+  return rawRequest(server.port, target, {
+    method,
+    body,
+    headers: { Host: host, ...(method === "POST" ? { Origin: `http://${host}` } : {}), ...headers }
+  });
+}
+interface RequestOptions {
+  method?: string;
+  body?: object;
+  headers?: Record<string, string>;
+}
+
+/** Let the stop that follows an answer run. */
+const settle = () => new Promise(resolve => setTimeout(resolve, 20));
+
+describe("a page of another site whose name resolves to this computer", () => {
+  it.each([
+    ["stop the server", "/quit", {}],
+    ["run a setup action", "/setup", { action: "adminConfigure", config: { port: 31000 } }],
+    ["sign in as administrator", "/auth", { adminPassword: "anything" }]
+  ])("may not %s while no administrator password is set", async (_name, target, body) => {
+    const answer = await asPageOf("rebound.example", target, { method: "POST", body });
+    await settle();
+    expect([answer.status, JSON.parse(answer.text), stops]).toEqual([403, CROSS_SITE, 0]);
+  });
+
+  it("is not this computer's page: the setup page sends it to the sign-in", async () => {
+    const [foreign, own] = [await asPageOf("rebound.example", "/setup"), await asPageOf("localhost", "/setup")];
+    expect([foreign.status, foreign.headers.location, own.status]).toEqual([302, "/auth", 200]);
+  });
+
+  it("may not open a socket", async () => {
+    await expect(openSocket(server.port, undefined, { host: `rebound.example:${server.port}` })).rejects.toThrow();
+    const polling = await asPageOf("rebound.example", "/socket.io/?EIO=4&transport=polling");
+    expect([polling.status, JSON.parse(polling.text).message]).toEqual([403, SOCKET_REFUSED]);
+  });
+});
+
+describe("the server's own names", () => {
+  afterEach(() => {
+    server.options.hostname = null;
+    server.options.localHostname = null;
+  });
+
+  it.each([
+    ["a loopback name", "localhost"],
+    ["a loopback address", "127.0.0.1"],
+    ["the configured host name", "vtt.example.org"],
+    ["the configured local host name", "table.lan"]
+  ])("let a page of this computer under %s stop the server", async (_name, name) => {
+    server.options.hostname = "vtt.example.org";
+    server.options.localHostname = "table.lan";
+    const answer = await asPageOf(name, "/quit", { method: "POST", body: {} });
+    await settle();
+    expect([answer.status, JSON.parse(answer.text), stops]).toEqual([200, { status: "success" }, 1]);
+  });
+
+  it.each([
+    ["a player joining by the server's address on the network", "192.0.2.10"],
+    ["a player joining by an IPv6 address", "[2001:db8::5]"],
+    ["a player joining by the configured host name", "vtt.example.org"]
+  ])("let %s open a socket and post, but not as administrator", async (_name, name) => {
+    server.options.hostname = "vtt.example.org";
+    const origin = `http://${name}:${server.port}`;
+    const { socket } = await openSocket(server.port, undefined, { host: `${name}:${server.port}`, origin });
+    socket.close();
+    // The join page answers that no world runs: the request passed the guard.
+    const join = await asPageOf(name, "/join", { method: "POST", body: { action: "join" } });
+    const quit = await asPageOf(name, "/quit", {
+      method: "POST",
+      body: {},
+      headers: { "X-Forwarded-For": "192.0.2.77" }
+    });
+    await settle();
+    expect([join.status, quit.status, JSON.parse(quit.text), stops]).toEqual([200, 403, { status: "failed" }, 0]);
+  });
+});
+
+describe("behind a proxy on this computer", () => {
+  it("takes the client's address from the proxy, not from what the client wrote before it", async () => {
+    // The client sent "X-Forwarded-For: 127.0.0.1"; the proxy appended the address it came from.
+    const answer = await asPageOf("localhost", "/quit", {
+      method: "POST",
+      body: {},
+      headers: { "X-Forwarded-For": "127.0.0.1, 203.0.113.9" }
+    });
+    await settle();
+    expect([answer.status, JSON.parse(answer.text), stops]).toEqual([403, { status: "failed" }, 0]);
+  });
+
+  it("slows a client by its own address, whatever it writes before it", async () => {
+    server.options.adminPassword = ADMIN_HASH;
+    const attempt = (spoofed: string, adminPassword: string) =>
+      asPageOf("localhost", "/quit", {
+        method: "POST",
+        body: { adminPassword },
+        headers: { "X-Forwarded-For": `${spoofed}, 203.0.113.20` }
+      });
+    for (let index = 0; index < 5; index++) await attempt(`10.0.0.${index}`, "guess");
+    const [refused, other] = [
+      await attempt("10.0.0.99", "admin secret"),
+      await rawRequest(server.port, "/quit", {
+        method: "POST",
+        body: { adminPassword: "admin secret" },
+        headers: { Origin: server.origin, "X-Forwarded-For": "203.0.113.21" }
+      })
+    ];
+    await settle();
+    // Another address is not locked out by those failures.
+    expect([refused.status, other.status, stops]).toEqual([429, 200, 1]);
   });
 });

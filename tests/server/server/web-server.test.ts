@@ -188,7 +188,8 @@ beforeAll(() => {
       getOrCreate: (_req, res) => {
         res.setHeader("Set-Cookie", "session=s1");
         return { id: "s1", worlds: { w: "u1" } };
-      }
+      },
+      find: req => (req.headers.cookie === "session=s1" ? { id: "s1", worlds: { w: "u1" } } : null)
     }),
     createViews: () => [
       { route: "/join", handleGet: echo, handlePost: echo },
@@ -506,12 +507,14 @@ describe("the session step", () => {
     globalThis.game = undefined;
   });
 
-  it.each<[string, string, string | undefined]>([
-    ["a static file", "/both.txt", undefined],
-    ["a view", "/join", "session=s1"]
-  ])("%s gets a session cookie: %s", async (_name, target, cookie) => {
-    const answer = await request(await server("plain"), target);
-    expect(answer.headers["set-cookie"]?.[0]).toBe(cookie);
+  it("creates no session for a static file nor for a view: only a page or a sign-in does", async () => {
+    const web = await server("plain");
+    const [file, view] = [await request(web, "/both.txt"), await request(web, "/join")];
+    expect([file.headers["set-cookie"], view.headers["set-cookie"], JSON.parse(view.body).session]).toEqual([
+      undefined,
+      undefined,
+      undefined
+    ]);
   });
 
   it.each<[string, object | undefined, object]>([
@@ -528,7 +531,9 @@ describe("the session step", () => {
     ]
   ])("gives the request %s", async (_name, game, expected) => {
     globalThis.game = game as HostGame | undefined;
-    const answer = JSON.parse((await request(await server("plain"), "/join")).body) as Record<string, unknown>;
+    const answer = JSON.parse(
+      (await request(await server("plain"), "/join", { headers: { Cookie: "session=s1" } })).body
+    ) as Record<string, unknown>;
     expect({ session: answer.session, ...("userId" in answer ? { userId: answer.userId } : {}) }).toEqual(expected);
   });
 

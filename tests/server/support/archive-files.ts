@@ -15,9 +15,11 @@ export function readTree(root: string): Record<string, string> {
 }
 
 /** A zip archive of files by their entry paths, in the order given. */
-export function zip(files: Record<string, string>): Promise<Buffer> {
+export function zip(files: Record<string, string | Buffer>): Promise<Buffer> {
   const archive = new yazl.ZipFile();
-  for (const [name, content] of Object.entries(files)) archive.addBuffer(Buffer.from(content), name);
+  for (const [name, content] of Object.entries(files)) {
+    archive.addBuffer(Buffer.isBuffer(content) ? content : Buffer.from(content), name);
+  }
   archive.end();
   const chunks: Buffer[] = [];
   return new Promise((resolve, reject) => {

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { io as connectClient, type Socket as ClientSocket } from "socket.io-client";
@@ -133,11 +134,14 @@ export class Browser {
 
 export type TestSocket = ClientSocket<ServerToClientEvents, ClientToServerEvents>;
 
-/** Open a socket with the session id in the handshake; resolves with the socket and its `session` record. */
+/**
+ * Open a socket with the session id in the handshake; resolves with the socket and its `session`
+ * record. `host` is the `Host` that the handshake names, as a page reached under that name sends it.
+ */
 export async function openSocket(
   port: number,
   session: string | undefined,
-  { origin }: { origin?: string } = {}
+  { origin, host }: { origin?: string; host?: string } = {}
 ): Promise<{ socket: TestSocket; record: SessionRecord | null }> {
   const socket: TestSocket = connectClient(`http://127.0.0.1:${port}`, {
     autoConnect: false,
@@ -145,7 +149,7 @@ export async function openSocket(
     reconnection: false,
     transports: ["websocket"],
     query: session === undefined ? {} : { session },
-    extraHeaders: origin ? { Origin: origin } : {}
+    extraHeaders: { ...(origin ? { Origin: origin } : {}), ...(host ? { Host: host } : {}) }
   });
   const record = new Promise<SessionRecord | null>((resolve, reject) => {
     socket.once("session", resolve);
@@ -153,6 +157,28 @@ export async function openSocket(
   });
   socket.connect();
   return { socket, record: await record };
+}
+
+/**
+ * A request with headers that a fetch may not set, such as a `Host` of its own (a page of another
+ * site whose name resolves to this machine sends its own name): the status, the body and the headers.
+ */
+export function rawRequest(
+  port: number,
+  target: string,
+  { method = "GET", headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: object } = {}
+): Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }> {
+  const data = body ? JSON.stringify(body) : undefined;
+  const sent = { ...(data ? { "Content-Type": "application/json" } : {}), ...headers };
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: "127.0.0.1", port, path: target, method, headers: sent }, res => {
+      let text = "";
+      res.on("data", chunk => (text += String(chunk)));
+      res.on("end", () => resolve({ status: res.statusCode!, text, headers: res.headers }));
+    });
+    req.on("error", reject);
+    req.end(data);
+  });
 }
 
 /** Everything a socket receives of one event, as argument lists. */

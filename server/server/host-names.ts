@@ -1,0 +1,72 @@
+/**
+ * The names under which this server is reached. A page of another site whose name resolves to
+ * this machine sends that foreign name as its `Host`: such a request may read the open pages, but
+ * it never changes anything and never counts as coming from this computer.
+ */
+import net from "node:net";
+import os from "node:os";
+import type { IncomingMessage } from "node:http";
+
+/** The configured names of the server, read live from the options. */
+export interface ServerNames {
+  hostname?: string | null;
+  localHostname?: string | null;
+}
+
+/** The name part of a `Host` value, without its port and brackets, in lower case; null when there is none. */
+export function hostName(host: string | undefined | null): string | null {
+  if (!host) return null;
+  const text = host.trim().toLowerCase();
+  if (text.startsWith("[")) {
+    const end = text.indexOf("]");
+    return end > 1 ? text.slice(1, end) : null;
+  }
+  // A bare IPv6 address has several colons; a name or IPv4 address with a port has one.
+  const name = net.isIPv6(text) ? text : text.replace(/:\d*$/, "");
+  return name.replace(/\.$/, "") || null;
+}
+
+/** Loopback addresses of IPv4 and IPv6, IPv4-mapped ones included. */
+export function isLoopback(address: string | undefined | null): boolean {
+  if (!address) return false;
+  return address === "::1" || /^(::ffff:)?127\./i.test(address);
+}
+
+/** Whether a host name names this machine by its loopback: `localhost`, a name below it, or a loopback address. */
+export function isLoopbackName(name: string | null): boolean {
+  if (!name) return false;
+  return name === "localhost" || name.endsWith(".localhost") || isLoopback(name);
+}
+
+/** The server's configured host names, in lower case. */
+function configuredNames(names: ServerNames): string[] {
+  return [names.hostname, names.localHostname]
+    .map(name => hostName(name ?? null))
+    .filter((name): name is string => !!name);
+}
+
+/**
+ * Whether a host name is one of this server's: an address (a name can be rebound to this machine,
+ * an address is what it is), a loopback name, a configured host name, or the machine's own name.
+ */
+export function isServerName(name: string | null, names: ServerNames): boolean {
+  if (!name) return false;
+  if (net.isIP(name) || isLoopbackName(name) || configuredNames(names).includes(name)) return true;
+  const machine = os.hostname().toLowerCase();
+  return name === machine || name === `${machine}.local`;
+}
+
+/** Whether a host name says that a page of this computer sent the request: a loopback name or a configured name. */
+export function isLocalName(name: string | null, names: ServerNames): boolean {
+  return isLoopbackName(name) || (!!name && configuredNames(names).includes(name));
+}
+
+/**
+ * The host a request was sent to: the one a trusted proxy reports, else the request's own
+ * `Host`. `trusted` says whether the connecting hop is a trusted proxy.
+ */
+export function requestHost(req: IncomingMessage, trusted: boolean): string | undefined {
+  const forwarded = trusted ? req.headers["x-forwarded-host"] : undefined;
+  if (typeof forwarded === "string" && forwarded) return forwarded.split(",")[0]!.trim();
+  return req.headers.host;
+}
