@@ -105,16 +105,8 @@ function rotatingFile(
     auditFile: `${paths.logs}/.${name}-audit.json`,
     format: fileFormat
   });
-  // A failing log file (a full disk) must not take the server down: the console still has every
-  // message, and says once that the file failed. The file's own stream reports its write errors.
-  let reported = false;
-  const report = (error: Error) => {
-    if (reported) return;
-    reported = true;
-    console.error(`Log file ${name} failed: ${error.message}. The server goes on; the console keeps every message.`);
-  };
-  transport.on("error", report);
-  (transport as unknown as { logStream?: NodeJS.EventEmitter }).logStream?.on("error", report);
+  // A failing log file must not take the server down; the console still has every message.
+  transport.on("error", (error: Error) => console.error(`Log file ${name} failed: ${error.message}`));
   return transport;
 }
 
@@ -149,8 +141,6 @@ export function createLogger(
     format: winston.format.timestamp({ format: () => formatTimestamp() }),
     transports: [...files, terminal]
   });
-  // The logger passes on the errors of its files, which their own listeners have reported
-  base.on("error", () => undefined);
 
   const write = (level: LogLevel, value: unknown, fields?: unknown) => {
     const extra = isPlainRecord(fields) ? fields : {};
