@@ -13,6 +13,9 @@ interface RequestSocket {
 /** The failure of every request still waiting when the connection drops. */
 export const CONNECTION_LOST = "The connection to the server was lost before the request was answered.";
 
+/** The failures that a notice has already shown to the user. */
+const noticed = new WeakSet<Error>();
+
 /** The requests of each socket still waiting for their answer, by the function that fails them. */
 const waiting = new WeakMap<RequestSocket, Set<(error: Error) => void>>();
 
@@ -27,7 +30,11 @@ function waitingOn(socket: RequestSocket): Set<(error: Error) => void> {
     held.clear();
     // One notice for the lost connection, however many requests it cut off
     globalThis.ui?.notifications?.error(CONNECTION_LOST);
-    for (const fail of failures) fail(new Error(CONNECTION_LOST));
+    for (const fail of failures) {
+      const error = new Error(CONNECTION_LOST);
+      noticed.add(error);
+      fail(error);
+    }
   });
   waiting.set(socket, held);
   return held;
@@ -76,7 +83,13 @@ export class SocketInterface {
     const error = answerError(answer);
     if (!error) return answer;
     globalThis.ui?.notifications?.error(error.message);
+    noticed.add(error);
     throw error;
+  }
+
+  /** Whether the failure of a request has been shown as a notice already, so that its caller shows no second one. */
+  static noticed(error: unknown): boolean {
+    return error instanceof Error && noticed.has(error);
   }
 
   /**
