@@ -1,0 +1,120 @@
+// Faults of the game page met in use: what the page shows after a resize, a roll without an
+// initiative formula, a shared text without an editing session, and the chat log's layout and
+// scrolling.
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "./harness";
+
+/** The page's globals, as these tests reach them. */
+type PageGlobals = {
+  game: {
+    combats: { get(id: string): unknown };
+    messages: { contents: { id: string }[] };
+  };
+  ui: { sidebar: { activateTab(name: string): void } };
+  CONFIG: Record<string, any>;
+  TextEditor: { create(options: object, content: string): Promise<{ collaborate: boolean }> };
+};
+
+let harness: BrowserHarness;
+const page = readyPages(() => harness);
+
+function shot(on: Page, name: string) {
+  return on.screenshot({ path: path.join(OUTPUT, `game-page-${name}.png`) });
+}
+
+/** The texts of the notices of a page, of one level. */
+function notices(on: Page, level: "error" | "warning" | "info"): Promise<string[]> {
+  return on.locator(`#notifications .notification.${level}`).allInnerTexts();
+}
+
+/** The box of the first element of a selector, in the page's pixels. */
+function box(on: Page, selector: string) {
+  return on
+    .locator(selector)
+    .first()
+    .evaluate(element => {
+      const { top, bottom, left, right } = element.getBoundingClientRect();
+      return { top, bottom, left, right };
+    });
+}
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe("the game page", () => {
+  it("takes a resize of the browser window without an error", async () => {
+    const gm = await page("gamemaster");
+    const errors: string[] = [];
+    gm.on("pageerror", error => errors.push(error.message));
+    await gm.setViewportSize({ width: 1000, height: 640 });
+    await gm.setViewportSize({ width: 1280, height: 720 });
+    // A page error would come with the resize event's turn of the page's loop
+    await gm.evaluate(() => new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve, 50))));
+    expect(errors).toEqual([]);
+  }, 60000);
+
+  it("shows the failure of an initiative roll without a formula as an error notice", async () => {
+    const gm = await page("gamemaster");
+    const id = await gm.evaluate(async () => {
+      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const [actor] = await CONFIG.Actor.documentClass.createDocuments([{ name: "Scout", type: "base" }]);
+      const [combat] = await CONFIG.Combat.documentClass.createDocuments([
+        { active: true, combatants: [{ name: "Scout", actorId: actor.id }] }
+      ]);
+      return combat.id as string;
+    });
+    await gm.waitForFunction(id => !!(globalThis as unknown as PageGlobals).game.combats.get(id), id);
+    await gm.evaluate(() => (globalThis as unknown as PageGlobals).ui.sidebar.activateTab("combat"));
+    await gm.locator('#sidebar #combat-tracker .combatant-control[data-control="rollInitiative"]').click();
+    await gm.locator("#notifications .notification.error").first().waitFor({ timeout: 10000 });
+    expect(await notices(gm, "error")).toEqual([
+      "No initiative formula is configured by CONFIG.Combat.initiative or the game system"
+    ]);
+    await shot(gm, "initiative-without-formula");
+    await gm.evaluate(() => (globalThis as unknown as PageGlobals).ui.sidebar.activateTab("chat"));
+  }, 60000);
+
+  it("edits a shared text alone, after a notice, when the server opens no editing session", async () => {
+    const player = await page("player");
+    const started = Date.now();
+    const collaborate = await player.evaluate(async () => {
+      const { TextEditor } = globalThis as unknown as PageGlobals;
+      const container = document.createElement("div");
+      container.className = "editor";
+      container.style.cssText =
+        "position: fixed; left: 300px; top: 100px; width: 400px; z-index: 100; background: white";
+      const target = document.createElement("div");
+      target.className = "editor-content";
+      container.append(target);
+      document.body.append(container);
+      const editor = await TextEditor.create(
+        {
+          engine: "prosemirror",
+          target,
+          collaborate: true,
+          document: { uuid: "JournalEntry.lore000000000001.JournalEntryPage.page000000000001" },
+          fieldName: "text.content"
+        },
+        "<p>Notes</p>"
+      );
+      return editor.collaborate;
+    });
+    expect(collaborate).toBe(false);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(10000);
+    expect(await notices(player, "warning")).toEqual([
+      "The server did not open the shared editing of this text within 10 seconds. You edit it alone; saving keeps your changes."
+    ]);
+    await player.locator(".editor .ProseMirror").click();
+    await player.keyboard.press("End");
+    await player.keyboard.type(" and more");
+    await expect(player.locator(".editor .ProseMirror").textContent()).resolves.toBe("Notes and more");
+    await shot(player, "editor-alone");
+    await player.evaluate(() => document.querySelector(".editor")?.remove());
+  }, 60000);
+});
