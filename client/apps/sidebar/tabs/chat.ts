@@ -121,6 +121,8 @@ export class ChatLog extends SidebarTab {
 
   #isAtBottom = true;
   #jumpToBottomElement: HTMLElement | null = null;
+  /** Watches the log for being shown again, after another tab, a collapse or a closed popout. */
+  #shownObserver: ResizeObserver | null = null;
   /** Batches, insertions and removals, one at a time in the order asked. */
   #renderingQueue = new Semaphore(1);
   #renderingBatch = false;
@@ -425,6 +427,7 @@ export class ChatLog extends SidebarTab {
     super.activateListeners(html);
     const log = this.#log(html);
     log.on("scroll", event => this._onScrollLog(event.currentTarget as HTMLElement));
+    this.#watchShown(log[0]);
     this._onChatKeyDownBinding = (event: KeyboardEvent) => this._onChatKeyDown(event);
     // A refused message is shown as an error notice by the handler
     html.find("#chat-message").on("keydown", event => {
@@ -452,6 +455,22 @@ export class ChatLog extends SidebarTab {
       void settings.set("core", "rollMode", (event.currentTarget as HTMLSelectElement).value);
     });
     ContextMenu.create(this, html, ".message", this._getEntryContextOptions());
+  }
+
+  /**
+   * A hidden log lays nothing out, so the messages that arrive meanwhile cannot be scrolled to: a
+   * log that was at its end when it was hidden scrolls to its end again once it is shown.
+   */
+  #watchShown(log: HTMLElement | undefined): void {
+    this.#shownObserver?.disconnect();
+    if (!log || typeof ResizeObserver !== "function") return;
+    let shown = log.clientHeight > 0;
+    this.#shownObserver = new ResizeObserver(() => {
+      const showing = log.clientHeight > 0;
+      if (showing && !shown && this.#isAtBottom) void this.scrollBottom();
+      shown = showing;
+    });
+    this.#shownObserver.observe(log);
   }
 
   /** At the end the jump control hides; at the top the next older batch loads. Reads layout only. */
