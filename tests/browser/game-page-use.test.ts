@@ -118,3 +118,55 @@ describe("the game page", () => {
     await player.evaluate(() => document.querySelector(".editor")?.remove());
   }, 60000);
 });
+
+describe("the chat log", () => {
+  /** Whether the newest message of the docked log lies wholly inside the log's visible box. */
+  async function newestShown(on: Page): Promise<boolean> {
+    const [log, newest] = [
+      await box(on, "#sidebar #chat-log"),
+      await box(on, "#sidebar #chat-log .message:last-child")
+    ];
+    return newest.top >= log.top - 1 && newest.bottom <= log.bottom + 1;
+  }
+
+  it("shows a message that came while another tab was open once the chat tab is back", async () => {
+    const gm = await page("gamemaster");
+    await gm.evaluate(async () => {
+      const { CONFIG } = globalThis as unknown as PageGlobals;
+      await CONFIG.ChatMessage.documentClass.create(Array.from({ length: 40 }, (_, n) => ({ content: `filler ${n}` })));
+    });
+    await gm.locator("#sidebar #chat-log .message-content", { hasText: "filler 39" }).waitFor({ timeout: 10000 });
+    await expect.poll(() => newestShown(gm), { timeout: 10000 }).toBe(true);
+    await gm.evaluate(() => (globalThis as unknown as PageGlobals).ui.sidebar.activateTab("combat"));
+    await gm.evaluate(async () => {
+      const { CONFIG } = globalThis as unknown as PageGlobals;
+      await CONFIG.ChatMessage.documentClass.create([{ content: "while away" }]);
+    });
+    await gm
+      .locator("#sidebar #chat-log .message-content", { hasText: "while away" })
+      .waitFor({ state: "attached", timeout: 10000 });
+    await gm.evaluate(() => (globalThis as unknown as PageGlobals).ui.sidebar.activateTab("chat"));
+    await expect.poll(() => newestShown(gm), { timeout: 5000 }).toBe(true);
+    await expect(gm.locator("#sidebar .jump-to-bottom").isVisible()).resolves.toBe(false);
+    await shot(gm, "chat-back-from-another-tab");
+  }, 60000);
+
+  it("keeps the expanded inline roll of the newest message off the chat entry", async () => {
+    const gm = await page("gamemaster");
+    const entry = gm.locator("#sidebar #chat-message");
+    await entry.fill("An attack of [[1d20 + 5]]");
+    await entry.press("Enter");
+    const roll = gm.locator("#sidebar #chat-log .message:last-child a.inline-roll");
+    await roll.waitFor({ timeout: 10000 });
+    await expect.poll(() => newestShown(gm), { timeout: 10000 }).toBe(true);
+    await roll.click();
+    await gm.locator("#sidebar #chat-log .inline-roll.expanded .dice-tooltip").waitFor({ timeout: 10000 });
+    const [breakdown, input] = [
+      await box(gm, "#sidebar #chat-log .inline-roll.expanded .dice-tooltip"),
+      await box(gm, "#sidebar #chat-message")
+    ];
+    await shot(gm, "chat-inline-roll-expanded");
+    expect(breakdown.bottom <= input.top || breakdown.top >= input.bottom).toBe(true);
+    await roll.click();
+  }, 60000);
+});
