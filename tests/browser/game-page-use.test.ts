@@ -4,7 +4,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "./harness";
+import { type BrowserHarness, OUTPUT, openReadyGamePage, readyPages, startHarness } from "./harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = {
@@ -48,6 +48,58 @@ afterAll(async () => {
 });
 
 describe("the game page", () => {
+  it("writes the console lines of hooks behind the product tag and its separator, and has the global Sound", async () => {
+    const gm = await page("gamemaster");
+    const lines: string[] = [];
+    gm.on("console", message => {
+      if (message.text().includes("callback for probe")) lines.push(message.text());
+    });
+    const sound = await gm.evaluate(() => {
+      const page = globalThis as unknown as PageGlobals & {
+        Hooks: { on(name: string, fn: () => void): number; off(name: string, id: number): void };
+        Sound: unknown;
+        morvane: { audio: Record<string, unknown> };
+      };
+      page.Hooks.off(
+        "probe",
+        page.Hooks.on("probe", () => undefined)
+      );
+      return [typeof page.Sound, page.Sound === page.morvane.audio.Sound];
+    });
+    expect(sound).toEqual(["function", true]);
+    await expect
+      .poll(() => lines)
+      .toEqual([
+        "Morvane VAD | Registered callback for probe hook",
+        "Morvane VAD | Unregistered callback for probe hook"
+      ]);
+  }, 60000);
+
+  it("fails the showing of a journal entry whose answer a lost connection cut off, with one notice", async () => {
+    const gm = await openReadyGamePage(harness, "gamemaster");
+    const outcome = await gm.evaluate(async () => {
+      const { CONFIG, game } = globalThis as unknown as {
+        CONFIG: PageGlobals["CONFIG"];
+        game: {
+          journal: { constructor: { show(entry: unknown, options: object): Promise<unknown> } };
+          socket: { disconnect(): void };
+        };
+      };
+      const [entry] = await CONFIG.JournalEntry.documentClass.createDocuments([{ name: "Lore" }]);
+      const showing = game.journal.constructor.show(entry, { force: true }).then(
+        () => "shown",
+        (error: Error) => error.message
+      );
+      game.socket.disconnect();
+      return showing;
+    });
+    const lost = "The connection to the server was lost before the request was answered.";
+    expect(outcome).toBe(lost);
+    // Beside the page's own notice of the lost connection
+    expect((await notices(gm, "error")).filter(text => text === lost)).toEqual([lost]);
+    await gm.close();
+  }, 60000);
+
   it("takes a resize of the browser window without an error", async () => {
     const gm = await page("gamemaster");
     const errors: string[] = [];
