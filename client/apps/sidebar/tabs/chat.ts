@@ -121,8 +121,6 @@ export class ChatLog extends SidebarTab {
 
   #isAtBottom = true;
   #jumpToBottomElement: HTMLElement | null = null;
-  /** Watches the log for being shown again, after another tab, a collapse or a closed popout. */
-  #shownObserver: ResizeObserver | null = null;
   /** Batches, insertions and removals, one at a time in the order asked. */
   #renderingQueue = new Semaphore(1);
   #renderingBatch = false;
@@ -132,6 +130,7 @@ export class ChatLog extends SidebarTab {
   constructor(options: Partial<ChatLogOptions> = {}) {
     super(options);
     setInterval(() => this.updateTimestamps(), TIMESTAMP_INTERVAL_MS);
+    if (!this.popOut) this.#scrollWhenShown();
   }
 
   static override get defaultOptions(): ChatLogOptions {
@@ -427,7 +426,6 @@ export class ChatLog extends SidebarTab {
     super.activateListeners(html);
     const log = this.#log(html);
     log.on("scroll", event => this._onScrollLog(event.currentTarget as HTMLElement));
-    this.#watchShown(log[0]);
     this._onChatKeyDownBinding = (event: KeyboardEvent) => this._onChatKeyDown(event);
     // A refused message is shown as an error notice by the handler
     html.find("#chat-message").on("keydown", event => {
@@ -459,23 +457,22 @@ export class ChatLog extends SidebarTab {
 
   /**
    * A hidden log lays nothing out, so the messages that arrive meanwhile cannot be scrolled to: a
-   * log that was at its end when it was hidden scrolls to its end again once it is shown.
+   * docked log that was at its end when it was hidden scrolls to its end again when its tab is
+   * shown, or when the collapsed sidebar expands on it.
    */
-  #watchShown(log: HTMLElement | undefined): void {
-    this.#shownObserver?.disconnect();
-    if (!log || typeof ResizeObserver !== "function") return;
-    let shown = log.clientHeight > 0;
-    this.#shownObserver = new ResizeObserver(() => {
-      const showing = log.clientHeight > 0;
-      if (showing && !shown && this.#isAtBottom) void this.scrollBottom();
-      shown = showing;
+  #scrollWhenShown(): void {
+    Hooks.on("changeSidebarTab", app => {
+      if (app === this && this.#isAtBottom) void this.scrollBottom();
     });
-    this.#shownObserver.observe(log);
+    Hooks.on("collapseSidebar", (sidebar, collapsed) => {
+      if (!collapsed && sidebar.activeTab === this.tabName && this.#isAtBottom) void this.scrollBottom();
+    });
   }
 
   /** At the end the jump control hides; at the top the next older batch loads. Reads layout only. */
   _onScrollLog(log: HTMLElement): void {
-    if (!this.rendered) return;
+    // A hidden log has no layout to read: it stays where it was
+    if (!this.rendered || log.clientHeight === 0) return;
     const fraction = log.scrollTop / (log.scrollHeight - log.clientHeight);
     this.#jumpToBottomElement ??= this.element.find(".jump-to-bottom")[0] ?? null;
     this.#isAtBottom = fraction > 0.99;
