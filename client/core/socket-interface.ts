@@ -79,6 +79,7 @@ export class SocketInterface {
     eventName: E,
     request: SocketRequests[E]["request"]
   ): Promise<SocketRequests[E]["answer"]> {
+    // Over a generic event the argument list does not resolve; each of these events takes one request
     const answer = (await SocketInterface.request(eventName, ...([request] as never))) as SocketRequests[E]["answer"];
     const error = answerError(answer);
     if (!error) return answer;
