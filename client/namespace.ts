@@ -4,7 +4,9 @@
  */
 import { abstract, CONST, config, data, documents, grid, packages, utils } from "../common/module";
 import { applications } from "./applications/index";
+import { BiquadFilterEffect, ConvolverEffect } from "./audio/effects";
 import { AudioHelper } from "./audio/helper";
+import { Sound } from "./audio/sound";
 import * as sources from "./canvas/sources";
 import { CompendiumArt } from "./core/compendium-art";
 import * as types from "./core/compendium-art-types";
@@ -38,7 +40,8 @@ const morvane = {
   grid: { ...grid },
   /** The second-generation windows, their elements, fields and sheets. */
   applications: { ...applications, dice: { RollResolver, DiceConfig } } as Record<string, unknown>,
-  audio: { AudioHelper } as Record<string, unknown>,
+  /** The audio service, its sounds and their effects. */
+  audio: { AudioHelper, Sound, BiquadFilterEffect, ConvolverEffect } as Record<string, unknown>,
   /** The scene manager, the anti-aliasing filter and the board's groups of classes. */
   canvas: { sources: { ...sources } } as Record<string, unknown>,
   /** The page's helper services; packages build their own tours on the tour classes. */

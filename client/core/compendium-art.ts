@@ -131,7 +131,8 @@ export class CompendiumArt extends Map<string, CompendiumArtInfo> {
   /** Hold one package's art over what earlier packages provided, and put its portraits in the indices. */
   #parseArtMapping(packageId: string, mapping: unknown, credit: string | undefined): void {
     if (getType(mapping) !== "Object") throw new Error("A compendium art mapping must be a JSON object");
-    const { portraits, tokens } = { ...ALL_ART, ...this.#configuration()[packageId] };
+    // A stored entry counts as it stands, a switch it lacks as off; only a package without one gets both
+    const { portraits, tokens } = this.#configuration()[packageId] ?? ALL_ART;
     if (!portraits && !tokens) return;
     const packs = pageGame().packs;
     for (const [packId, documents] of Object.entries(mapping as CompendiumArtMapping)) {

@@ -4,6 +4,7 @@
  * instances and lives for the page's whole life, so that modules can register while they load.
  * The names and their arguments are those of the event catalogue (`hook-events.ts`).
  */
+import { vad } from "../../common/constants";
 import type { HookArguments, HookCallbackOf, HookName } from "../hook-events";
 
 /** A hook callback; what it returns matters only to `call`, where an exact false stops the firing. */
@@ -34,9 +35,9 @@ export interface HookErrorOptions {
 const CONSOLE_LEVELS = new Set(["error", "warn", "info", "debug", "log"]);
 const NOTICE_LEVELS = new Set(["error", "warn", "info"]);
 
-/** The product tag that begins the client's console lines. */
+/** The product tag and separator that begin the client's console lines. */
 function prefix(): string {
-  return globalThis.vad ?? "Morvane VAD | ";
+  return `${globalThis.vad ?? vad} | `;
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one registry for the page, reached by its class name

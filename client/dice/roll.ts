@@ -28,6 +28,7 @@ import { ParentheticalTerm } from "./terms/parenthetical";
 import { PoolTerm } from "./terms/pool";
 import { StringTerm } from "./terms/string";
 import { linkRollClass, type TermRecord, RollTerm } from "./terms/term";
+import { floatingTop } from "../ui/placement";
 
 /** The options of an asynchronous evaluation. */
 export interface RollEvaluationOptions {
@@ -699,8 +700,9 @@ export class Roll {
   }
 
   /**
-   * Show an inline roll's breakdown inside its anchor, placed within the window. A roll without
-   * dice, an anchor already expanded, or one whose breakdown is on its way, is left as it is.
+   * Show an inline roll's breakdown inside its anchor, placed within what the window and the
+   * anchor's scrolling container show. A roll without dice, an anchor already expanded, or one
+   * whose breakdown is on its way, is left as it is.
    */
   static async expandInlineResult(anchor: HTMLElement): Promise<void> {
     if (!anchor.classList.contains("inline-roll") || anchor.classList.contains("expanded")) return;
@@ -718,7 +720,7 @@ export class Roll {
       // Measured at the window's corner, where it has the whole width to take its natural size
       Object.assign(tooltip.style, { position: "fixed", left: "0px", top: "0px" });
       tooltip.style.left = `${Math.min(box.left, window.innerWidth - (tooltip.offsetWidth + 3))}px`;
-      tooltip.style.top = `${Math.min(box.bottom + 3, window.innerHeight - (tooltip.offsetHeight + 3))}px`;
+      tooltip.style.top = `${floatingTop(anchor, tooltip.offsetHeight)}px`;
       const stacking = Number.parseInt(getComputedStyle(anchor).zIndex, 10);
       tooltip.style.zIndex = Number.isNaN(stacking) ? "100" : String(stacking + 1);
       anchor.removeAttribute("data-tooltip");

@@ -8,10 +8,11 @@ import { Step } from "prosemirror-transform";
 import { EditorView } from "prosemirror-view";
 import { parseString } from "../../common/richtext/dom";
 import { defaultSchema } from "../../common/richtext/schema";
-import type { EditDocumentAnswer, ProseMirrorHistory } from "../../common/socket-protocol";
+import type { ProseMirrorHistory } from "../../common/socket-protocol";
 import { randomID } from "../../common/utils/ids";
 import type { GameSocket } from "../game";
 import { Hooks } from "../core/hooks";
+import { SocketInterface } from "../core/socket-interface";
 import { fromUuid } from "../core/utils";
 import { escapeHTML } from "../../common/utils/markup";
 import {
@@ -55,6 +56,9 @@ function cssOf(color: EditingUser["color"]): string {
 }
 
 export class ProseMirrorEditor {
+  /** How long a collaborative editor waits for the server to open its editing session, in milliseconds. */
+  static JOIN_TIMEOUT_MS = 10000;
+
   /** The open editors of the page by key: at most one per key. */
   static #editors = new Map<string, ProseMirrorEditor>();
 
@@ -132,11 +136,12 @@ export class ProseMirrorEditor {
     const options = { state };
     Hooks.callAll("createProseMirrorEditor", key, record, options);
     const list = Object.values(record);
-    const view = collaborate
+    const shared = collaborate
       ? await ProseMirrorEditor._createCollaborativeEditorView(key, target, options.state, list)
-      : ProseMirrorEditor._createLocalEditorView(target, options.state, list);
-    const editor = new ProseMirrorEditor(key, view, record.isDirty as Plugin<boolean>, collaborate, { document });
-    if (collaborate) editor.#socket = socket();
+      : null;
+    const view = shared ?? ProseMirrorEditor._createLocalEditorView(target, options.state, list);
+    const editor = new ProseMirrorEditor(key, view, record.isDirty as Plugin<boolean>, !!shared, { document });
+    if (shared) editor.#socket = socket();
     ProseMirrorEditor.#editors.set(key, editor);
     return editor;
   }
@@ -146,17 +151,34 @@ export class ProseMirrorEditor {
     return new EditorView({ mount: target }, { state: EditorState.create({ doc: state.doc, plugins }) });
   }
 
-  /** A view on the target that joins the field's editing session and shares its steps. */
+  /**
+   * A view on the target that joins the field's editing session and shares its steps; null when
+   * the server did not answer in time or the connection was lost meanwhile, and the caller edits
+   * alone. A session that the server opens after the time-out is left at once.
+   */
   static async _createCollaborativeEditorView(
     key: string,
     target: HTMLElement,
     state: EditorState,
     plugins: Plugin[]
-  ): Promise<EditorView> {
+  ): Promise<EditorView | null> {
     const io = socket();
-    const answer = await new Promise<EditDocumentAnswer>(resolve =>
-      io.emit("pm.editDocument", key, state.toJSON() as Record<string, unknown>, resolve)
-    );
+    const joining = SocketInterface.request("pm.editDocument", key, state.toJSON() as Record<string, unknown>);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<"expired">(resolve => {
+      timer = setTimeout(() => resolve("expired"), ProseMirrorEditor.JOIN_TIMEOUT_MS);
+    });
+    const answer = await Promise.race([joining, expired]).catch(() => "lost" as const);
+    clearTimeout(timer);
+    if (answer === "lost") return null;
+    if (answer === "expired") {
+      void joining.then(late => late && "state" in late && io.emit("pm.endSession", key)).catch(() => undefined);
+      const seconds = ProseMirrorEditor.JOIN_TIMEOUT_MS / 1000;
+      const i18n = globalThis.game?.i18n;
+      const notice = i18n?.format?.("EDITOR.CollaborationTimeout", { seconds }) ?? "EDITOR.CollaborationTimeout";
+      globalThis.ui?.notifications?.warn(notice);
+      return null;
+    }
     if (!answer || !("state" in answer) || !answer.state) {
       throw new Error(`Could not join the editing session for ${key}`);
     }

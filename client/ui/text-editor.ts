@@ -5,7 +5,7 @@
  * links, clicks of inline rolls and of actions inside embedded documents, and the drag data of
  * the client.
  */
-import { DOCUMENT_LINK_TYPES, TEXT_ENRICH_EMBED_MAX_DEPTH } from "../../common/constants";
+import { DOCUMENT_LINK_TYPES, TEXT_ENRICH_EMBED_MAX_DEPTH, vad } from "../../common/constants";
 import { isValidId } from "../../common/data/validators";
 import type { AnyObject } from "../../common/types";
 import { parseUuid } from "../../common/utils/ids";
@@ -292,7 +292,7 @@ export class TextEditor {
       if (!TextEditor.#warnedEnrichers.has(config)) {
         TextEditor.#warnedEnrichers.add(config);
         console.warn(
-          `${globalThis.vad ?? "Morvane VAD | "}The text enricher of the pattern ${pattern} lacks the global flag; it is used with the flag added.`
+          `${globalThis.vad ?? vad} | The text enricher of the pattern ${pattern} lacks the global flag; it is used with the flag added.`
         );
       }
       pattern = new RegExp(pattern.source, `${pattern.flags}g`);

@@ -4,6 +4,7 @@ import { SmoothGraphics } from "@pixi/graphics-smooth";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { COMPATIBILITY_MODES } from "../../common/compatibility-modes";
 import GridlessGrid from "../../common/grid/gridless";
+import { NAMESPACED_ALIASES } from "../../client/deprecations";
 import { goTo } from "../../client/navigation";
 import { NAMESPACE_MEMBERS } from "./support/namespace";
 
@@ -59,6 +60,15 @@ describe("the module namespace", () => {
 });
 
 describe("the deprecated aliases", () => {
+  it.each(Object.entries(NAMESPACED_ALIASES))("resolve %s to the class at morvane.%s", (alias, path) => {
+    let value: { name?: string } | undefined;
+    warnings(() => {
+      value = host[alias];
+    });
+    expect(typeof value).toBe("function");
+    expect(value).toBe(path.split(".").reduce((group, key) => group?.[key], host.morvane));
+  });
+
   it("resolve BaseGrid to the gridless grid", () => {
     const logged = warnings(() => expect(host.BaseGrid).toBe(GridlessGrid));
     expect(logged[0]).toBe(

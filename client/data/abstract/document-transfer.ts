@@ -7,11 +7,11 @@
 import type Document from "../../../common/abstract/document";
 import type { DocumentClass } from "../../../common/abstract/document";
 import { PRIMARY_DOCUMENT_TYPES, WORLD_DOCUMENT_TYPES } from "../../../common/constants";
-import type { MigrateDocumentDataAnswer } from "../../../common/socket-protocol";
 import type { AnyObject } from "../../../common/types";
 import { deepClone, getProperty, setProperty } from "../../../common/utils/helpers";
 import { isNewerVersion } from "../../../common/utils/ids";
 import { renderTemplate } from "../../apps/templates";
+import { SocketInterface } from "../../core/socket-interface";
 import { fromUuid, readTextFromFile, saveDataToFile } from "../../core/utils";
 import { Dialog } from "../../ui/dialog";
 
@@ -189,15 +189,13 @@ export async function showImportDialog(document: TransferDocument): Promise<void
 }
 
 /** Ask the server to migrate a source record of an older release. */
-function migrateOnServer(documentName: string, source: AnyObject): Promise<AnyObject> {
-  const socket = currentGame().socket;
-  if (!socket) throw new Error(`Importing ${documentName} data of another core version needs the game's socket`);
-  return new Promise((resolve, reject) => {
-    socket.emit("migrateDocumentData", documentName, source, (answer: MigrateDocumentDataAnswer) => {
-      if ("error" in answer) reject(new Error(answer.error));
-      else resolve(answer.source);
-    });
-  });
+async function migrateOnServer(documentName: string, source: AnyObject): Promise<AnyObject> {
+  if (!currentGame().socket) {
+    throw new Error(`Importing ${documentName} data of another core version needs the game's socket`);
+  }
+  const answer = await SocketInterface.request("migrateDocumentData", documentName, source);
+  if ("error" in answer) throw new Error(answer.error);
+  return answer.source;
 }
 
 /** Build an unsaved primary document from imported data, migrated by the server unless the running version made it. */

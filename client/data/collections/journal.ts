@@ -9,6 +9,7 @@ import { deepClone } from "../../../common/utils/helpers";
 import { JournalSheet } from "../../apps/forms/journal-sheet";
 import { ImagePopout, type SharedImage } from "../../apps/image-popout";
 import { renderTemplate } from "../../apps/templates";
+import { SocketInterface } from "../../core/socket-interface";
 import { fromUuid } from "../../core/utils";
 import { Dialog } from "../../ui/dialog";
 import { WorldCollection } from "../abstract/world-collection";
@@ -26,12 +27,6 @@ interface UserLike {
 
 /** The socket, as far as the journal events go. */
 interface JournalSocket {
-  emit(
-    event: "showEntry",
-    uuid: string,
-    options: { force: boolean; users: string[] },
-    ack: (shown?: boolean) => void
-  ): unknown;
   emit(event: "shareImage", record: SharedImage & { users: string[] }): unknown;
   on(event: "showEntry", listener: (uuid: string, force: boolean) => void): unknown;
   on(event: "shareImage", listener: (record: SharedImage) => void): unknown;
@@ -163,9 +158,7 @@ export class Journal extends WorldCollection {
     if (!isShown(doc)) return undefined;
     const { localize, format } = i18n();
     if (!doc.isOwner) throw new Error(localize("JOURNAL.ShowBadPermissions"));
-    const shown = await new Promise<boolean | undefined>(resolve =>
-      socket().emit("showEntry", doc.uuid, { force, users }, answer => resolve(answer))
-    );
+    const shown = await SocketInterface.request("showEntry", doc.uuid, { force, users });
     // The server refuses to force an entry open on other screens for anyone but a game master
     if (shown === false) {
       globalThis.ui?.notifications?.error("JOURNAL.ShowForceRefused", { localize: true });

@@ -5,7 +5,9 @@
 import type Document from "../../../common/abstract/document";
 import { CHAT_MESSAGE_STYLES } from "../../../common/constants";
 import type { AnyObject } from "../../../common/types";
+import { Hooks } from "../../core/hooks";
 import { uiElement } from "../../core/setting-effects";
+import { SocketInterface } from "../../core/socket-interface";
 import { saveDataToFile } from "../../core/utils";
 import { Dialog } from "../../ui/dialog";
 import { type DirectoryLike, WorldCollection } from "../abstract/world-collection";
@@ -67,8 +69,13 @@ export class Messages extends WorldCollection {
       title: localize("CHAT.FlushTitle"),
       content: `<h4>${localize("AreYouSure")}</h4><p>${localize("CHAT.FlushWarning")}</p>`,
       yes: () => {
-        // A refused request is reported by the database backend
-        this.documentClass.deleteDocuments([], { deleteAll: true }).catch(() => undefined);
+        // A request that the server refused has shown its notice; any other failure shows one here
+        this.documentClass.deleteDocuments([], { deleteAll: true }).catch(error =>
+          Hooks.onError("Messages#flush", error, {
+            log: "error",
+            notify: SocketInterface.noticed(error) ? null : "error"
+          })
+        );
         document.querySelector(".jump-to-bottom")?.classList.add("hidden");
       },
       options: { top: window.innerHeight - 150, left: window.innerWidth - 720 }

@@ -7,6 +7,7 @@ import type { AnyObject } from "../../../common/types";
 import { AudioHelper } from "../../audio/helper";
 import { TextureLoader } from "../../canvas/loader";
 import { gameSettings } from "../../core/setting-effects";
+import { SocketInterface } from "../../core/socket-interface";
 import { type FromCompendiumOptions, WorldCollection } from "../abstract/world-collection";
 
 /** A scene, as far as the collection reads it. */
@@ -26,7 +27,6 @@ export interface SceneImportOptions extends FromCompendiumOptions {
 
 /** The socket, as far as the scene events go. */
 interface SceneSocket {
-  emit(event: "preloadScene", sceneId: string, ack: (sceneId: string) => void): unknown;
   on(event: "preloadScene" | "pullToScene", listener: (sceneId: string) => void): unknown;
 }
 
@@ -56,8 +56,11 @@ export class Scenes extends WorldCollection {
    */
   async preload(sceneId: string, push = false): Promise<unknown> {
     if (push) {
-      const socket = globalThis.game?.socket as unknown as SceneSocket | undefined;
-      socket?.emit("preloadScene", sceneId, () => void this.preload(sceneId));
+      // A request that the lost connection cut off has shown its notice: nothing is left to load
+      void SocketInterface.request("preloadScene", sceneId).then(
+        () => this.preload(sceneId),
+        () => undefined
+      );
       return undefined;
     }
     const scene = this.get(sceneId) as unknown as SceneLike | undefined;

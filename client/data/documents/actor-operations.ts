@@ -148,6 +148,24 @@ export async function getTokenImages(actor: Actor): Promise<string[]> {
 /* -------------------------------------------- */
 
 /**
+ * The current value of a token attribute, and a bar's maximum. A path that the actor's `system`
+ * data lacks, and a bar without a numeric `max`, are refused: the change would write a new field,
+ * or a value that is not a number.
+ */
+function readTokenAttribute(actor: Actor, attribute: string, isBar: boolean): { current: unknown; max?: number } {
+  const stored = getProperty(actor.system, attribute);
+  if (stored === undefined) {
+    throw new Error(`Actor "${actor.name}" has no attribute "${attribute}" in its system data`);
+  }
+  if (!isBar) return { current: stored };
+  const { value, max } = (stored ?? {}) as { value?: unknown; max?: unknown };
+  if (typeof max !== "number" || !Number.isFinite(max)) {
+    throw new TypeError(`The bar "${attribute}" of Actor "${actor.name}" has no numeric max`);
+  }
+  return { current: value, max };
+}
+
+/**
  * Set or change a value, or the value of a bar, inside the actor's `system` data. The target is
  * compared with the current value before a bar clamps it to [0, max], so a full bar raised
  * further still sends its maximum. The hook "modifyTokenAttribute" may change or veto the update.
@@ -159,12 +177,17 @@ export async function modifyTokenAttribute(
   isDelta = false,
   isBar = true
 ): Promise<Actor> {
-  const stored = getProperty(actor.system, attribute);
-  const current = isBar ? (stored as { value?: number } | undefined)?.value : stored;
+  const { current, max } = readTokenAttribute(actor, attribute, isBar);
+  if (!Number.isFinite(value)) {
+    throw new TypeError(`The change of the attribute "${attribute}" of Actor "${actor.name}" must be a finite number`);
+  }
+  if (isDelta && typeof current !== "number") {
+    throw new TypeError(`The attribute "${attribute}" of Actor "${actor.name}" holds no number to change by a delta`);
+  }
   const target = isDelta ? (current as number) + value : value;
   if (target === current) return actor;
   const updates: AnyObject = isBar
-    ? { [`system.${attribute}.value`]: Math.clamp(target, 0, (stored as { max: number }).max) }
+    ? { [`system.${attribute}.value`]: Math.clamp(target, 0, max as number) }
     : { [`system.${attribute}`]: target };
   const allowed = Hooks.call("modifyTokenAttribute", { attribute, value, isDelta, isBar }, updates);
   if (allowed === false) return actor;

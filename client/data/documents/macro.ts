@@ -47,6 +47,9 @@ const RESERVED_WORDS = new Set(
   ).split(" ")
 );
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+/** The parameters that every script receives first; a named argument of the same name would hide one. */
+const FIXED_ARGUMENTS = ["speaker", "actor", "token", "character", "scope"] as const;
+const FIXED_NAMES = new Set<string>(FIXED_ARGUMENTS);
 
 /**
  * Refuse a scope key that cannot be a parameter name before anything is compiled, so that no
@@ -59,6 +62,9 @@ function checkParameterNames(names: string[]): void {
   for (const name of names) {
     if (!IDENTIFIER.test(name) || RESERVED_WORDS.has(name)) {
       throw new SyntaxError(`Invalid Macro parameter name "${name}" passed to execution scope.`);
+    }
+    if (FIXED_NAMES.has(name)) {
+      throw new SyntaxError(`The Macro parameter name "${name}" names a fixed argument of the script.`);
     }
   }
 }
@@ -137,7 +143,7 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
     actor ??= token?.actor ?? (speaker.actor ? actors?.get(speaker.actor) : undefined) ?? null;
 
     // The line break ends a line comment at the end of the command
-    const fn = new AsyncFunction("speaker", "actor", "token", "character", "scope", ...names, `{${this.command}\n}`);
+    const fn = new AsyncFunction(...FIXED_ARGUMENTS, ...names, `{${this.command}\n}`);
     try {
       return await fn.call(this, speaker, actor, token, character, rest, ...names.map(name => rest[name]));
     } catch (err) {

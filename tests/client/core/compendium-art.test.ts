@@ -173,7 +173,10 @@ describe("collecting the art", () => {
   it.each<[string, AnyObject, AnyObject | undefined, string]>([
     ["portraits off", { portraits: false, tokens: true }, { token: "t.webp", credit: "Own" }, "icons/default.svg"],
     ["tokens off", { portraits: true, tokens: false }, { actor: "p.webp", credit: "Own" }, "p.webp"],
-    ["both off", { portraits: false, tokens: false }, undefined, "icons/default.svg"]
+    ["both off", { portraits: false, tokens: false }, undefined, "icons/default.svg"],
+    // An entry of the setting counts as it stands: a switch it lacks is off
+    ["an entry without switches", {}, undefined, "icons/default.svg"],
+    ["an entry without the tokens switch", { portraits: true }, { actor: "p.webp", credit: "Own" }, "p.webp"]
   ])("applies a package's switches: %s", async (_name, choices, held, img) => {
     configuration = { a: { ...choices, priority: 100000 } };
     setGame([provider("a")]);

@@ -20,6 +20,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 /** A callback that records its name in a shared log, then answers a value. */
@@ -40,7 +41,12 @@ function errorReports(): unknown[][] {
 }
 
 describe("registration ids", () => {
-  it("hands out ids from 1 across hook names and never reuses a removed one", () => {
+  // The page sets the product tag as its global `vad`; a bare module has none
+  it.each([
+    ["without the page's global", undefined],
+    ["with the page's global", "Morvane VAD"]
+  ])("hands out ids from 1 across hook names and never reuses a removed one, %s", (_case, tag) => {
+    vi.stubGlobal("vad", tag);
     expect(Hooks.on("updateActor", () => {})).toBe(1);
     expect(Hooks.once("createItem", () => {})).toBe(2);
     Hooks.off("createItem", 2);

@@ -142,6 +142,57 @@ describe("editor keys", () => {
   });
 });
 
+describe("a collaborative editor without an answer", () => {
+  /** A page whose server takes the join request and never answers it; yields the late answer. */
+  async function silentServer(page: Awaited<ReturnType<typeof openPage>>) {
+    const late: ((answer: unknown) => void)[] = [];
+    const emit = page.socket.emit.bind(page.socket);
+    page.socket.emit = ((event: string, ...args: unknown[]) => {
+      if (event !== "pm.editDocument") return emit(event, ...args);
+      late.push(args.at(-1) as (answer: unknown) => void);
+      return page.socket;
+    }) as AuthoritySocket["emit"];
+    return late;
+  }
+
+  it("edits alone after a warning once the time is up, and leaves a session that the server opens late", async () => {
+    const page = await openPage("u1");
+    page.ProseMirrorEditor.JOIN_TIMEOUT_MS = 50;
+    const late = await silentServer(page);
+    const editor = await open(page, "<p>Notes</p>", {
+      collaborate: true,
+      document: journalPage(),
+      fieldName: "text.content"
+    });
+    type(editor, "More ", 1);
+    expect([editor.collaborate, editor.view.editable, html(editor)]).toEqual([false, true, "<p>More Notes</p>"]);
+    expect(notices.warn.mock.calls).toEqual([["EDITOR.CollaborationTimeout"]]);
+    late[0]!({ state: editor.view.state.toJSON(), version: 0, users: ["u1"] });
+    await settle();
+    expect(page.socket.sent).toEqual([["pm.endSession", KEY]]);
+  });
+
+  it("edits alone when the connection drops before the answer, with the one notice of the lost connection", async () => {
+    const page = await openPage("u1");
+    await silentServer(page);
+    page.use();
+    const opening = page.ProseMirrorEditor.create(mount(), "<p>Notes</p>", {
+      collaborate: true,
+      document: journalPage(),
+      fieldName: "text.content"
+    });
+    await settle();
+    page.socket.receive("disconnect");
+    const editor = await opening;
+    opened.push(editor);
+    expect([editor.collaborate, html(editor)]).toEqual([false, "<p>Notes</p>"]);
+    expect([notices.warn.mock.calls, notices.error.mock.calls]).toEqual([
+      [],
+      [["The connection to the server was lost before the request was answered."]]
+    ]);
+  });
+});
+
 describe("editor state", () => {
   it("is clean when made and dirty after a mere change of the selection", async () => {
     const page = await openPage("u1");

@@ -84,6 +84,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   document.body.replaceChildren();
 });
 
@@ -354,6 +355,8 @@ describe("custom enrichers and failures", () => {
   });
 
   it("uses a pattern without the global flag with the flag added, warning once", async () => {
+    // The page's product tag, which the line follows with its separator
+    vi.stubGlobal("vad", "Morvane VAD");
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     config().TextEditor.enrichers = [
       {

@@ -49,6 +49,8 @@ interface MessageCollection {
 /** A macro, as far as the macro command runs it. */
 interface MacroLike {
   name: string;
+  /** The user who wrote it, or that user's id. */
+  author?: { id?: string | null } | string | null;
   execute(scope?: AnyObject): unknown;
 }
 
@@ -128,6 +130,7 @@ export class ChatLog extends SidebarTab {
   constructor(options: Partial<ChatLogOptions> = {}) {
     super(options);
     setInterval(() => this.updateTimestamps(), TIMESTAMP_INTERVAL_MS);
+    if (!this.popOut) this.#scrollWhenShown();
   }
 
   static override get defaultOptions(): ChatLogOptions {
@@ -452,9 +455,24 @@ export class ChatLog extends SidebarTab {
     ContextMenu.create(this, html, ".message", this._getEntryContextOptions());
   }
 
+  /**
+   * A hidden log lays nothing out, so the messages that arrive meanwhile cannot be scrolled to: a
+   * docked log that was at its end when it was hidden scrolls to its end again when its tab is
+   * shown, or when the collapsed sidebar expands on it.
+   */
+  #scrollWhenShown(): void {
+    Hooks.on("changeSidebarTab", app => {
+      if (app === this && this.#isAtBottom) void this.scrollBottom();
+    });
+    Hooks.on("collapseSidebar", (sidebar, collapsed) => {
+      if (!collapsed && sidebar.activeTab === this.tabName && this.#isAtBottom) void this.scrollBottom();
+    });
+  }
+
   /** At the end the jump control hides; at the top the next older batch loads. Reads layout only. */
   _onScrollLog(log: HTMLElement): void {
-    if (!this.rendered) return;
+    // A hidden log has no layout to read: it stays where it was
+    if (!this.rendered || log.clientHeight === 0) return;
     const fraction = log.scrollTop / (log.scrollHeight - log.clientHeight);
     this.#jumpToBottomElement ??= this.element.find(".jump-to-bottom")[0] ?? null;
     this.#isAtBottom = fraction > 0.99;
@@ -668,9 +686,35 @@ export class ChatLog extends SidebarTab {
     const macros = game().macros as { get(id: string): MacroLike | undefined; contents: MacroLike[] } | undefined;
     let macro: MacroLike | undefined;
     if (Number.isNumeric(name)) macro = macros?.get(currentUser()?.hotbar?.[name] ?? "");
-    macro ??= macros?.contents.find(entry => entry.name === name);
+    macro ??= ChatLog.#namedMacro(macros?.contents ?? [], name);
     if (!macro) throw new Error(`Requested Macro "${name}" was not found as a named macro or hotbar position`);
     void macro.execute(scope);
+  }
+
+  /**
+   * The macro of a name that the command runs: the user's own first, then one of a game master,
+   * then one of anyone else, so that a macro named like a game master's never runs in the game
+   * master's place. Two of the same name in the first group that has any are refused as ambiguous.
+   */
+  static #namedMacro(macros: MacroLike[], name: string): MacroLike | undefined {
+    const named = macros.filter(entry => entry.name === name);
+    const user = currentUser();
+    const users = game().users as { get(id: string): { isGM?: boolean } | undefined } | undefined;
+    const author = (macro: MacroLike) => {
+      const id = typeof macro.author === "string" ? macro.author : macro.author?.id;
+      if (id && id === user?.id) return "own";
+      return id && users?.get(id)?.isGM ? "gamemaster" : "other";
+    };
+    for (const group of ["own", "gamemaster", "other"]) {
+      const found = named.filter(macro => author(macro) === group);
+      if (found.length > 1) {
+        throw new Error(
+          `Requested Macro "${name}" is ambiguous: ${found.length} macros have that name; rename them or run one from the hotbar`
+        );
+      }
+      if (found.length) return found[0];
+    }
+    return undefined;
   }
 
   /* -------------------------------------------- */

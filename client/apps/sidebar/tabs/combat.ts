@@ -13,7 +13,7 @@ import type { Combatant } from "../../../data/documents/combatant";
 import { ContextMenu, type ContextMenuEntry } from "../../../ui/context-menu";
 import type { ApplicationOptions, ApplicationRenderOptions } from "../../application";
 import { CombatTrackerConfig } from "../../forms/combat-config";
-import { listen } from "../listen";
+import { listen, reportFailure } from "../listen";
 import { RenderSequence } from "../render-sequence";
 import { SidebarTab } from "../sidebar-tab";
 
@@ -519,7 +519,8 @@ export class CombatTracker extends SidebarTab {
         icon: '<i class="fas fa-dice-d20"></i>',
         callback: row => {
           const combatant = of(row);
-          return combatant ? this.viewed?.rollInitiative([combatant.id as string]) : undefined;
+          if (!combatant) return;
+          reportFailure("CombatTracker#reroll", () => this.viewed?.rollInitiative([combatant.id as string]));
         }
       },
       {

@@ -221,6 +221,39 @@ describe("speech, emotes and macros", () => {
     expect(runs.map(macro => [macro.name, macro.execute.mock.calls])).toEqual([[name, [[scope]]]]);
   });
 
+  /** Macros of one name by the given authors; `/macro Heal` as the current user runs what it finds. */
+  async function runNamed(authors: string[], as: string): Promise<string[]> {
+    const macros = new Collection(
+      authors.map((author, n) => [`macro0000000000${n + 1}`, { name: "Heal", author, execute: vi.fn() }])
+    );
+    globalThis.game!.macros = macros;
+    host.become(as);
+    await log.processMessage("/macro Heal");
+    return macros.contents.filter(macro => macro.execute.mock.calls.length).map(macro => macro.author);
+  }
+
+  it.each([
+    ["the game master's own over a player's of the same name", [IDS.alice, IDS.gm], IDS.gm, [IDS.gm]],
+    ["a player's own over the game master's", [IDS.gm, IDS.alice], IDS.alice, [IDS.alice]],
+    ["a game master's over another player's", [IDS.bob, IDS.gm], IDS.alice, [IDS.gm]],
+    ["another player's when no other has the name", [IDS.bob], IDS.alice, [IDS.bob]]
+  ])("/macro <name> runs %s", async (_case, authors, as, ran) => {
+    await expect(runNamed(authors, as)).resolves.toEqual(ran);
+  });
+
+  it.each([
+    ["two of the user's own", [IDS.alice, IDS.alice, IDS.gm], IDS.alice, 2],
+    ["two of game masters", [IDS.bob, IDS.gm, IDS.gm], IDS.alice, 2]
+  ])("/macro <name> refuses %s as ambiguous and runs none", async (_case, authors, as, count) => {
+    await expect(runNamed(authors, as)).rejects.toThrow(
+      new Error(
+        `Requested Macro "Heal" is ambiguous: ${count} macros have that name; rename them or run one from the hotbar`
+      )
+    );
+    const macros = globalThis.game!.macros as unknown as Collection<string, { execute: ReturnType<typeof vi.fn> }>;
+    expect(macros.contents.flatMap(macro => macro.execute.mock.calls)).toEqual([]);
+  });
+
   it("refuses a macro it cannot find", async () => {
     globalThis.game!.macros = new Collection();
     await expect(log.processMessage("/m Nothing here")).rejects.toThrow(

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type Document from "../../../../common/abstract/document";
 import type { AnyObject } from "../../../../common/types";
+import { CONNECTION_LOST } from "../../../../client/core/socket-interface";
 import * as utils from "../../../../client/core/utils";
 import type { ClientDocument } from "../../../../client/data/abstract/client-document-mixin";
 import { Actor } from "../../../../client/data/documents/actor";
@@ -150,6 +151,17 @@ describe("fromImport", () => {
     boot();
     host.migrate = name => ({ error: `Invalid Document name "${name}" provided to "migrateDocumentData" operation` });
     await expect(Actor.fromImport({ name: "Orc", type: "base", ...stats })).rejects.toThrow(new Error(message));
+  });
+
+  it("fails an import whose migration the lost connection cut off, with one notice", async () => {
+    boot();
+    // The server never answers
+    vi.mocked(host.socket.emit).mockImplementationOnce(() => host.socket);
+    const importing = Actor.fromImport({ name: "Orc", type: "base" });
+    await vi.waitFor(() => expect(vi.mocked(host.socket.emit).mock.calls[0]?.[0]).toBe("migrateDocumentData"));
+    host.socket.receive("disconnect");
+    await expect(importing).rejects.toThrow(new Error(CONNECTION_LOST));
+    expect(host.notices.error.mock.calls).toEqual([[CONNECTION_LOST]]);
   });
 
   it("builds strictly unless told otherwise", async () => {

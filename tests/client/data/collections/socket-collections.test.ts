@@ -8,6 +8,7 @@ import * as templates from "../../../../client/apps/templates";
 import { TextureLoader } from "../../../../client/canvas/loader";
 import { AudioHelper } from "../../../../client/audio/helper";
 import { Hooks } from "../../../../client/core/hooks";
+import { CONNECTION_LOST } from "../../../../client/core/socket-interface";
 import { Journal } from "../../../../client/data/collections/journal";
 import type { Scenes } from "../../../../client/data/collections/scenes";
 import type { Users } from "../../../../client/data/collections/users";
@@ -73,6 +74,18 @@ describe("Journal.show", () => {
       ]);
     }
   );
+
+  it("fails when the connection drops before the server answered, with one notice and the entry not opened", async () => {
+    const entry = journalWorld({ default: NONE });
+    const render = vi.spyOn(Application.prototype, "render").mockReturnThis();
+    const showing = Journal.show(entry, { force: true });
+    await vi.waitFor(() => expect(host.socket.sent.map(([event]) => event)).toEqual(["showEntry"]));
+    host.socket.receive("disconnect");
+    await expect(showing).rejects.toThrow(new Error(CONNECTION_LOST));
+    expect(render).not.toHaveBeenCalled();
+    expect(host.notices.error.mock.calls).toEqual([[CONNECTION_LOST]]);
+    expect(host.notices.info).not.toHaveBeenCalled();
+  });
 
   it("refuses a user who does not own the entry", async () => {
     const entry = journalWorld({ default: OBSERVER }, PLAYER_ID);
@@ -321,7 +334,18 @@ describe("Scenes", () => {
     expect(host.socket.sent).toEqual([["preloadScene", ONE, expect.any(Function)]]);
     expect(load).not.toHaveBeenCalled();
     (host.socket.sent[0][2] as (id: string) => void)(ONE);
-    expect(load.mock.calls).toEqual([[collectionOf.get(ONE), { expireCache: false }]]);
+    await vi.waitFor(() => expect(load.mock.calls).toEqual([[collectionOf.get(ONE), { expireCache: false }]]));
+  });
+
+  it("loads nothing when the connection drops before the server acknowledged a push, and says so once", async () => {
+    const collectionOf = scenes();
+    const load = vi.spyOn(TextureLoader, "loadSceneTextures");
+    await collectionOf.preload(ONE, true);
+    host.socket.receive("disconnect");
+    (host.socket.sent[0][2] as (id: string) => void)(ONE);
+    await settled(Promise.resolve());
+    expect(load).not.toHaveBeenCalled();
+    expect(host.notices.error.mock.calls).toEqual([[CONNECTION_LOST]]);
   });
 
   it("preloads the scene's sound and textures, nothing for a scene it does not hold", async () => {

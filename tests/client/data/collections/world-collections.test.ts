@@ -294,6 +294,34 @@ describe("Messages", () => {
     expect(jump.classList.contains("hidden")).toBe(true);
   });
 
+  it.each<[string, () => void, string]>([
+    [
+      "a failure on this page",
+      () => {
+        vi.spyOn(ExportedMessage.prototype, "_preDelete").mockRejectedValue(new Error("The system keeps its messages"));
+      },
+      "The system keeps its messages"
+    ],
+    [
+      "a refusal of the server, noticed once",
+      () => {
+        host.socket.answers.modifyDocument = { error: { message: "You may not delete ChatMessage" } };
+      },
+      "You may not delete ChatMessage"
+    ]
+  ])("shows %s of a flush as an error notice", async (_case, fail, message) => {
+    const chat = messages(["one"]);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    fail();
+    prepareDialogs();
+    const flushing = chat.flush();
+    await vi.waitFor(() => expect(document.querySelector(".dialog")).not.toBeNull());
+    document.querySelector<HTMLButtonElement>('.dialog [data-button="yes"]')!.click();
+    await flushing;
+    await vi.waitFor(() => expect(host.notices.error.mock.calls).toEqual([[message]]));
+    expect(chat.size).toBe(1);
+  });
+
   it("says a message over its speaker's token on the board, an emote with its class", () => {
     const chat = messages([]);
     const say = vi.fn();

@@ -106,6 +106,42 @@ describe("modifyTokenAttribute", () => {
     expect(update.mock.calls).toEqual([[expect.objectContaining(expected)]]);
   });
 
+  it.each<[string, string, number, boolean, boolean, string]>([
+    ["a bar without max", "mana", 5, false, true, 'The bar "mana" of Actor "Aria" has no numeric max'],
+    ["a missing bar", "hp.temp", -2, true, true, 'Actor "Aria" has no attribute "hp.temp" in its system data'],
+    ["a missing value", "reach", 5, false, false, 'Actor "Aria" has no attribute "reach" in its system data'],
+    [
+      "a delta to a value that is no number",
+      "label",
+      1,
+      true,
+      false,
+      'The attribute "label" of Actor "Aria" holds no number to change by a delta'
+    ],
+    [
+      "a change that is no number",
+      "speed",
+      Number.NaN,
+      true,
+      false,
+      'The change of the attribute "speed" of Actor "Aria" must be a finite number'
+    ]
+  ])("refuses %s and sends nothing", async (_label, attribute, value, isDelta, isBar, message) => {
+    const actor = addActor(page, {
+      _id: ARIA,
+      name: "Aria",
+      system: { hp: { value: 10, max: 10 }, mana: { value: 3 }, speed: 30, label: "quick" }
+    });
+    const calls: unknown[] = [];
+    onHook("modifyTokenAttribute", (...args: never[]) => void calls.push(args));
+    await expect(actor.modifyTokenAttribute(attribute, value, isDelta, isBar)).rejects.toMatchObject({ message });
+    expect([sent(), calls, actor.system]).toEqual([
+      [],
+      [],
+      { hp: { value: 10, max: 10 }, mana: { value: 3 }, speed: 30, label: "quick" }
+    ]);
+  });
+
   it("lets a callback change the update, and a veto keeps the actor unchanged", async () => {
     const actor = aria();
     onHook("modifyTokenAttribute", (_data: never, updates: AnyObject) => {

@@ -171,6 +171,17 @@ describe("script macros", () => {
       "a reserved word",
       { delete: 1 },
       new SyntaxError('Invalid Macro parameter name "delete" passed to execution scope.')
+    ],
+    // Either would hide a fixed argument of the script: the record of named arguments, the user's character
+    [
+      "a key named scope",
+      { scope: 1 },
+      new SyntaxError('The Macro parameter name "scope" names a fixed argument of the script.')
+    ],
+    [
+      "a key named character",
+      { character: "impostor" },
+      new SyntaxError('The Macro parameter name "character" names a fixed argument of the script.')
     ]
   ])("refuses %s as scope before anything compiles or runs", async (_label, scope, error) => {
     const subject = script("globalThis.ran = 2;");
