@@ -1,6 +1,7 @@
-// Draws the server's favicon.ico from the project's icon, public/ui/morvane.svg: Chromium renders
-// the drawing at 16, 32 and 48 pixels, and the three PNG images are packed into one icon file.
-// The result is committed; run `node scripts/make-favicon.mjs` again after a change of the icon.
+// Draws the server's icon files from the project's icon, public/ui/morvane.svg: Chromium renders
+// the drawing at 16, 32 and 48 pixels, packed into one icon file (public/favicon.ico, and
+// public/icons/mrvn.ico for the desktop window), and at 512 pixels (public/icons/vad-512.png).
+// The results are committed; run `node scripts/make-favicon.mjs` again after a change of the icon.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,7 +9,8 @@ import { chromium } from "playwright-core";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SOURCE = path.join(ROOT, "public", "ui", "morvane.svg");
-const TARGET = path.join(ROOT, "public", "favicon.ico");
+const ICON_FILES = [path.join(ROOT, "public", "favicon.ico"), path.join(ROOT, "public", "icons", "mrvn.ico")];
+const PICTURE = path.join(ROOT, "public", "icons", "vad-512.png");
 const SIZES = [16, 32, 48];
 
 /** An icon file of PNG images: the directory (6 bytes), one 16-byte entry per image, then the images. */
@@ -35,17 +37,24 @@ function packIcon(images) {
 const browser = await chromium.launch({ executablePath: process.env.MORVANE_CHROMIUM ?? "/usr/bin/chromium" });
 try {
   const svg = fs.readFileSync(SOURCE, "utf8");
-  const images = [];
-  for (const size of SIZES) {
+  const render = async size => {
     const page = await browser.newPage({ viewport: { width: size, height: size } });
     await page.setContent(
       `<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style>${svg}`
     );
-    images.push({ size, png: await page.screenshot({ omitBackground: true }) });
+    const png = await page.screenshot({ omitBackground: true });
     await page.close();
+    return png;
+  };
+  const images = [];
+  for (const size of SIZES) images.push({ size, png: await render(size) });
+  const icon = packIcon(images);
+  for (const file of ICON_FILES) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, icon);
   }
-  fs.writeFileSync(TARGET, packIcon(images));
-  console.log(`Wrote ${path.relative(ROOT, TARGET)} (${SIZES.join(", ")} pixels)`);
+  fs.writeFileSync(PICTURE, await render(512));
+  console.log(`Wrote ${[...ICON_FILES, PICTURE].map(file => path.relative(ROOT, file)).join(", ")}`);
 } finally {
   await browser.close();
 }
