@@ -14,7 +14,7 @@ const PUBLIC = path.join(ROOT, "public");
 const SCANNED = ["client", "common", "setup", "server", "templates", "public/css", "public/tours", "lang"];
 const TEXT_FILE = /\.(ts|mjs|js|hbs|html|css|json)$/;
 /** The kinds of default asset, by their folder below public/, that ship with the server. */
-const SHIPPED = ["icons/"];
+const SHIPPED = ["icons/", "sounds/"];
 /** An asset path as the code writes it: below the public root, with a file extension. */
 const ASSET =
   /(?<![\w./-])\/?((?:icons|sounds|ui|fonts)\/[\w./-]*\.(?:svg|png|webp|jpe?g|ico|wav|ogg|mp3|webm|woff2?))(?![\w/])/g;
@@ -74,6 +74,8 @@ describe("the default assets", () => {
     expect(named.get("icons/svg/mystery-man.svg")).toMatch(/^common\/constants\.ts:\d+$/);
     expect(named.get("icons/svg/unconscious.svg")).toMatch(/^CONFIG\.statusEffects\.\d+\.img$/);
     expect(named.get("icons/svg/windmill.svg")).toMatch(/^CONFIG\.JournalEntry\.noteIcons\./);
+    expect(named.get("sounds/doors/wood/open-heavy.ogg")).toBe("CONFIG.Wall.doorSounds.woodHeavy.open");
+    expect(named.get("sounds/dice.wav")).toMatch(/^client\/config\.ts:\d+$/);
   });
 
   it.each(SHIPPED)("under %s all ship under public/", kind => {
