@@ -8,6 +8,8 @@ import path from "node:path";
 
 /** The colour of the icons: light, as they are drawn over the board, the token HUD and dark windows. */
 const LIGHT = "#f0f0e0";
+/** A dark outline keeps a light icon visible on a light sheet too. */
+const OUTLINE = 'stroke="#1b1b1b" stroke-width="14" stroke-linejoin="round" paint-order="stroke"';
 
 /**
  * File name (without ".svg") → source: "gi:<name>" of the game-icons set or "fa:<style>/<name>"
@@ -108,7 +110,7 @@ function gameIcon(set, name, color) {
   const icon = set.icons[name];
   if (!icon) throw new Error(`The game-icons set has no icon "${name}"`);
   const { left = 0, top = 0, width = set.width ?? 16, height = set.height ?? 16 } = icon;
-  const body = icon.body.replaceAll("currentColor", color);
+  const body = icon.body.replaceAll("currentColor", color).replaceAll("<path ", `<path ${OUTLINE} `);
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${left} ${top} ${width} ${height}" width="${width}" height="${height}">` +
     `<!-- "${name}" of the game-icons.net set by its contributors, CC BY 3.0 (https://creativecommons.org/licenses/by/3.0/) -->` +
@@ -120,7 +122,7 @@ function gameIcon(set, name, color) {
 function fontAwesomeIcon(folder, name, color) {
   const file = path.join(folder, `${name}.svg`);
   if (!fs.existsSync(file)) throw new Error(`The free Font Awesome icons have no "${name}"`);
-  return `${fs.readFileSync(file, "utf8").replace("<svg ", `<svg fill="${color}" `).trim()}\n`;
+  return `${fs.readFileSync(file, "utf8").replace("<svg ", `<svg fill="${color}" ${OUTLINE} `).trim()}\n`;
 }
 
 /** Write every default icon to the folder; the two packages are read from the modules folder. */
