@@ -14,7 +14,7 @@ const PUBLIC = path.join(ROOT, "public");
 const SCANNED = ["client", "common", "setup", "server", "templates", "public/css", "public/tours", "lang"];
 const TEXT_FILE = /\.(ts|mjs|js|hbs|html|css|json)$/;
 /** The kinds of default asset, by their folder below public/, that ship with the server. */
-const SHIPPED = ["icons/", "sounds/", "fonts/"];
+const SHIPPED = ["icons/", "sounds/", "fonts/", "ui/"];
 /** An asset path as the code writes it: below the public root, with a file extension. */
 const ASSET =
   /(?<![\w./-])\/?((?:icons|sounds|ui|fonts)\/[\w./-]*\.(?:svg|png|webp|jpe?g|ico|wav|ogg|mp3|webm|woff2?))(?![\w/])/g;
