@@ -7,7 +7,7 @@ import GridlessGrid from "../../common/grid/gridless";
 import { goTo } from "../../client/navigation";
 import { NAMESPACE_MEMBERS } from "./support/namespace";
 
-vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn() }));
+vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: () => false }));
 
 const host = globalThis as Record<string, any>;
 const loaded = vi.fn();
