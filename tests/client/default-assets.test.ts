@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // Every default file that the code names ships under public/: the paths written out in the
 // sources, the templates, the style sheets, the tours and the language files, and the ones that
-// the client's configuration and the constants build at run time (status icons, note icons).
+// the client's configuration and the constants build at run time (status icons, note icons). And
+// every icon class that they name is one of the bundled free icon font.
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -18,6 +19,10 @@ const SHIPPED = ["icons/", "sounds/", "fonts/", "ui/"];
 /** An asset path as the code writes it: below the public root, with a file extension. */
 const ASSET =
   /(?<![\w./-])\/?((?:icons|sounds|ui|fonts)\/[\w./-]*\.(?:svg|png|webp|jpe?g|ico|wav|ogg|mp3|webm|woff2?))(?![\w/])/g;
+/** An icon font class as the code writes it. */
+const ICON_CLASS = /(?<![\w-])(fa-[a-z0-9]+(?:-[a-z0-9]+)*)(?![\w-])/g;
+/** The free icon font's style sheet: its selectors are every icon and helper class the font has. */
+const ICON_FONT_CSS = path.join(ROOT, "node_modules", "@fortawesome", "fontawesome-free", "css", "all.css");
 /** A style sheet's reference, relative to the sheet. */
 const CSS_URL = /url\(\s*["']?([^"')]+)["']?\s*\)/g;
 
@@ -29,22 +34,26 @@ function* files(folder: string): Generator<string> {
   }
 }
 
-/** Asset path → the first place that names it, as "file:line". */
-function namedInSources(): Map<string, string> {
-  const named = new Map<string, string>();
+/** Every line of the scanned files, with its place as "file:line". */
+function* scannedLines(): Generator<[line: string, where: string, file: string]> {
   for (const folder of SCANNED) {
     for (const file of files(path.join(ROOT, folder))) {
       const lines = fs.readFileSync(file, "utf8").split("\n");
-      lines.forEach((line, index) => {
-        const where = `${path.relative(ROOT, file)}:${index + 1}`;
-        for (const [, asset] of line.matchAll(ASSET)) if (!named.has(asset!)) named.set(asset!, where);
-        if (!file.endsWith(".css")) return;
-        for (const [, url] of line.matchAll(CSS_URL)) {
-          if (/^(data:|https?:|#)/.test(url!)) continue;
-          const asset = path.relative(PUBLIC, path.resolve(path.dirname(file), url!.split(/[?#]/)[0]!));
-          if (!named.has(asset)) named.set(asset, where);
-        }
-      });
+      for (const [index, line] of lines.entries()) yield [line, `${path.relative(ROOT, file)}:${index + 1}`, file];
+    }
+  }
+}
+
+/** Asset path → the first place that names it, as "file:line". */
+function namedInSources(): Map<string, string> {
+  const named = new Map<string, string>();
+  for (const [line, where, file] of scannedLines()) {
+    for (const [, asset] of line.matchAll(ASSET)) if (!named.has(asset!)) named.set(asset!, where);
+    if (!file.endsWith(".css")) continue;
+    for (const [, url] of line.matchAll(CSS_URL)) {
+      if (/^(data:|https?:|#)/.test(url!)) continue;
+      const asset = path.relative(PUBLIC, path.resolve(path.dirname(file), url!.split(/[?#]/)[0]!));
+      if (!named.has(asset)) named.set(asset, where);
     }
   }
   return named;
@@ -83,5 +92,18 @@ describe("the default assets", () => {
       .filter(([asset]) => asset.startsWith(kind) && !fs.existsSync(path.join(PUBLIC, asset)))
       .map(([asset, where]) => `${asset} (${where})`);
     expect(missing).toEqual([]);
+  });
+
+  it("use only icon classes of the free icon font", () => {
+    const font = new Set(
+      [...fs.readFileSync(ICON_FONT_CSS, "utf8").matchAll(/\.(fa-[a-z0-9-]+)/g)].map(([, name]) => name)
+    );
+    const unknown = new Map<string, string>();
+    for (const [line, where] of scannedLines()) {
+      for (const [, name] of line.matchAll(ICON_CLASS))
+        if (!font.has(name!) && !unknown.has(name!)) unknown.set(name!, where);
+    }
+    expect(font.has("fa-dice-d20")).toBe(true);
+    expect([...unknown].map(([name, where]) => `${name} (${where})`)).toEqual([]);
   });
 });
