@@ -171,13 +171,16 @@ describe("the administrator sign-in page", () => {
       release = resolve;
     });
     // The page's scripts wait until the first half is typed into the server's form
+    let failures: string[] = [];
     const page = await harness.open("auth", {
       waitUntil: "commit",
-      beforeLoad: opened =>
-        opened.route("**/scripts/**", async route => {
+      beforeLoad: opened => {
+        failures = recordFailures(opened);
+        return opened.route("**/scripts/**", async route => {
           await held;
           await route.continue();
-        })
+        });
+      }
     });
     const early = page.locator("main#auth > form #admin-password");
     await early.waitFor();
@@ -197,6 +200,10 @@ describe("the administrator sign-in page", () => {
     await page.keyboard.press("Enter");
     await page.waitForURL(/\/setup$/);
     await page.locator("#setup-packages").waitFor();
+    await page.waitForLoadState("networkidle");
     expect(await page.locator("#notifications .notification.error").allInnerTexts()).toEqual([]);
+    // Nor does the setup page ask for anything missing
+    await shot(page, "setup");
+    expect(failures).toEqual([]);
   }, 60000);
 });
