@@ -98,6 +98,9 @@ export const DEFAULT_ICONS = {
   padlock: "gi:padlock",
   explosion: "gi:explosion-rays",
   aura: "gi:aura",
+  // The board's stand-in for a picture that failed to load, and the pause figure
+  hazard: "gi:hazard-sign",
+  clockwork: "gi:clockwork",
   "wall-direction": "gi:plain-arrow",
   "door-closed-outline": "gi:door",
   "door-open-outline": "gi:doorway",

@@ -1,6 +1,7 @@
 // Draws the default compendium banners of the document types (public/ui/banners/*.webp): a dark
 // band in the type's colour with the type's icon from the game-icons.net set (CC BY 3.0) repeated
-// across it, rendered by Chromium and encoded as WebP. The results are committed; run
+// across it, and the chevron of the board's pings (public/icons/pings/chevron.webp), rendered by
+// Chromium and encoded as WebP. The results are committed; run
 // `node scripts/make-banners.mjs` again after a change.
 import fs from "node:fs";
 import path from "node:path";
@@ -49,12 +50,17 @@ function drawing(icon, color) {
   </svg>`;
 }
 
+/** The chevron of the board's pings: a light arrow head pointing down, with a dark edge. */
+const CHEVRON = `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128">
+  <path d="M16 28 64 76 112 28 112 60 64 108 16 60Z" fill="#f0f0e0" stroke="#1b1b1b" stroke-width="6" stroke-linejoin="round"/>
+</svg>`;
+
 const browser = await chromium.launch({ executablePath: process.env.MORVANE_CHROMIUM ?? "/usr/bin/chromium" });
 try {
   const page = await browser.newPage();
   fs.mkdirSync(TARGET, { recursive: true });
-  for (const [type, [icon, color]] of Object.entries(BANNERS)) {
-    const data = await page.evaluate(
+  const webp = (svg, width, height) =>
+    page.evaluate(
       async ({ svg, width, height }) => {
         const image = new Image();
         image.src = `data:image/svg+xml;base64,${btoa(svg)}`;
@@ -63,11 +69,18 @@ try {
         canvas.getContext("2d").drawImage(image, 0, 0);
         return canvas.toDataURL("image/webp", 0.85);
       },
-      { svg: drawing(icon, color), width: WIDTH, height: HEIGHT }
+      { svg, width, height }
     );
-    fs.writeFileSync(path.join(TARGET, `${type}-banner.webp`), Buffer.from(data.split(",")[1], "base64"));
+  const save = async (file, svg, width, height) => {
+    const data = await webp(svg, width, height);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, Buffer.from(data.split(",")[1], "base64"));
+  };
+  for (const [type, [icon, color]] of Object.entries(BANNERS)) {
+    await save(path.join(TARGET, `${type}-banner.webp`), drawing(icon, color), WIDTH, HEIGHT);
   }
-  console.log(`Wrote ${Object.keys(BANNERS).length} banners to ${path.relative(ROOT, TARGET)}/`);
+  await save(path.join(ROOT, "public", "icons", "pings", "chevron.webp"), CHEVRON, 128, 128);
+  console.log(`Wrote ${Object.keys(BANNERS).length} banners to ${path.relative(ROOT, TARGET)}/ and the ping chevron`);
 } finally {
   await browser.close();
 }

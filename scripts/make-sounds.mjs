@@ -1,5 +1,5 @@
 // Synthesises the server's default sounds into public/sounds/: the dice, lock, notice and drum
-// sounds (WAV), the combat themes (drum hits and horns; the announcer lines spoken by espeak-ng)
+// sounds and the reverb's impulse response (WAV), the combat themes (drum hits and horns; the announcer lines spoken by espeak-ng)
 // and the door sounds of every door type (Ogg Vorbis, encoded by oggenc). Every sound is made
 // here from oscillators and seeded noise; nothing is sampled. The results are committed: run
 // `node scripts/make-sounds.mjs` again after a change (it needs Debian's vorbis-tools and
@@ -96,14 +96,25 @@ function wav(buffer) {
   return Buffer.from(file.toBuffer());
 }
 
-/** Write a sound to its path below public/sounds/: WAV as it is, Ogg Vorbis through oggenc. */
-function write(name, buffer) {
+/**
+ * Write a sound to its path below public/sounds/: WAV as it is, Ogg Vorbis through oggenc, with
+ * the stream serial number given, so that a new run makes the same files.
+ */
+function write(name, buffer, serial) {
   const target = path.join(SOUNDS, name);
   fs.mkdirSync(path.dirname(target), { recursive: true });
   if (name.endsWith(".wav")) return fs.writeFileSync(target, wav(buffer));
   const temporary = path.join(os.tmpdir(), `morvane-sound-${process.pid}.wav`);
   fs.writeFileSync(temporary, wav(buffer));
-  execFileSync("oggenc", ["--quiet", "--quality=3", "--discard-comments", "-o", target, temporary]);
+  execFileSync("oggenc", [
+    "--quiet",
+    "--quality=3",
+    "--discard-comments",
+    `--serial=${1000 + serial}`,
+    "-o",
+    target,
+    temporary
+  ]);
   fs.rmSync(temporary);
 }
 
@@ -231,7 +242,16 @@ const DOORS = {
 /** The material whose voices each door folder uses. */
 const FOLDER_MATERIAL = { industrial: "metal", jail: "metal", shutter: "sliding" };
 
+/** A reverb impulse response: two seconds of noise that dies away, duller as it fades. */
+function impulseResponse() {
+  const buffer = silence(2);
+  const bright = noise(41, 0.9);
+  const dull = noise(43, 0.15);
+  return add(buffer, 0, 2, t => bright() * Math.exp(-t * 6) + dull() * 3 * Math.exp(-t * 2.5));
+}
+
 let count = 0;
+write("impulse-responses/ir-full.wav", impulseResponse(), count++);
 for (const [name, make] of Object.entries(GENERAL)) write(name, make(), count++);
 for (const [name, make] of Object.entries(COMBAT)) write(`combat/${name}`, make(), count++);
 for (const [folder, names] of Object.entries(DOORS)) {
