@@ -340,11 +340,11 @@ const FONT_FAMILIES: [string, [string, number?][]][] = [
 
 /** The dice whose fulfilment method a user may choose, with the glyph of each. */
 const FULFILLMENT_DICE: [string, string][] = [
-  ["d4", "fa-dice-d4"],
+  ["d4", "fa-dice-d6"],
   ["d6", "fa-dice-d6"],
-  ["d8", "fa-dice-d8"],
-  ["d10", "fa-dice-d10"],
-  ["d12", "fa-dice-d12"],
+  ["d8", "fa-dice-d6"],
+  ["d10", "fa-dice-d20"],
+  ["d12", "fa-dice-d20"],
   ["d20", "fa-dice-d20"],
   ["d100", "fa-percent"]
 ];
@@ -452,7 +452,7 @@ function registryEntries() {
       exporterClass: AdventureExporter as AnyClass,
       compendiumIndexFields: [] as string[],
       compendiumBanner: "ui/banners/adventure-banner.webp",
-      sidebarIcon: "fa-solid fa-treasure-chest"
+      sidebarIcon: "fa-solid fa-box-open"
     },
     Cards: {
       documentClass: Cards as AnyClass,
@@ -464,9 +464,9 @@ function registryEntries() {
         pokerDark: { type: "deck", label: "CARDS.DeckPresetPokerDark", src: "cards/poker-deck-dark.json" },
         pokerLight: { type: "deck", label: "CARDS.DeckPresetPokerLight", src: "cards/poker-deck-light.json" }
       } as Record<string, { type: string; label: string; src: string }>,
-      sidebarIcon: "fa-solid fa-cards",
+      sidebarIcon: "fa-solid fa-clone",
       typeLabels: empty<string>(),
-      typeIcons: { deck: "fas fa-cards", hand: "fa-duotone fa-cards", pile: "fa-duotone fa-layer-group" } as Record<
+      typeIcons: { deck: "fas fa-clone", hand: "fa-solid fa-clone", pile: "fa-solid fa-layer-group" } as Record<
         string,
         string
       >
@@ -488,7 +488,7 @@ function registryEntries() {
       typeLabels: empty<string>(),
       typeIcons: empty<string>(),
       initiative: { formula: null as string | null, decimals: 2 },
-      sidebarIcon: "fas fa-swords",
+      sidebarIcon: "fas fa-hand-fist",
       sounds: {
         epic: {
           label: "COMBAT.Sounds.Epic",
@@ -752,12 +752,12 @@ function registryEntries() {
       typeLabels: empty<string>(),
       typeIcons: {
         adjustDarknessLevel: "fa-solid fa-circle-half-stroke",
-        displayScrollingText: "fa-solid fa-message-arrow-up",
+        displayScrollingText: "fa-solid fa-comment-dots",
         executeMacro: "fa-solid fa-code",
         executeScript: "fa-brands fa-js",
         pauseGame: "fa-solid fa-pause",
-        suppressWeather: "fa-solid fa-cloud-slash",
-        teleportToken: "fa-solid fa-transporter-1",
+        suppressWeather: "fa-solid fa-umbrella",
+        teleportToken: "fa-solid fa-person-walking-arrow-right",
         toggleBehavior: "fa-solid fa-sliders"
       } as Record<string, string>
     },

@@ -61,7 +61,7 @@ import { RegionDocument } from "./data/documents/region";
 import { TeleportTokenRegionBehaviorType } from "./data/region-behaviors/teleport-token";
 import { ChatBubbles } from "./apps/hud/chat-bubbles";
 import { type HotReloadHost, hotReloadStylesheet, hotReloadTemplate, hotReloadTranslations } from "./hot-reload";
-import { goTo, reloadPage } from "./navigation";
+import { goTo, isLeaving, reloadPage } from "./navigation";
 import * as PageListeners from "./page-listeners";
 import { registerCoreTours } from "./tours";
 import { ProseMirrorEditor } from "./ui/prosemirror-editor";
@@ -368,10 +368,28 @@ export class Game {
     });
   }
 
-  /** The notices, the reload after a long absence and the end of the page when the server stays away. */
+  /**
+   * The notices, the reload after a long absence and the end of the page when the server stays
+   * away. The end of the socket is no lost connection when the page closed it or is on its way
+   * out; when another page of this browser signed in (which replaced the session), it says so.
+   */
   static #watchConnection(socket: GameSocket): void {
     let disconnectedAt = 0;
-    socket.on("disconnect", () => {
+    let replaced = false;
+    socket.on("sessionReplaced", () => {
+      replaced = true;
+    });
+    socket.on("disconnect", reason => {
+      if (reason === "io client disconnect" || isLeaving()) return;
+      if (replaced) {
+        globalThis.ui?.notifications?.warn(
+          "This page's session was replaced by a sign-in from another page of this browser.",
+          {
+            permanent: true
+          }
+        );
+        return;
+      }
       disconnectedAt = Date.now();
       notify("error", "You have lost connection to the server, attempting to re-establish.");
     });

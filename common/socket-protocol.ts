@@ -313,6 +313,8 @@ export type ServerToClientEvents = {
   [Relay in RelayEvent]: RelayReceive;
 } & {
   session(record: SessionRecord | null): void;
+  /** A login replaced the socket's session by a fresh one; the server disconnects the socket next. */
+  sessionReplaced(): void;
   /** The course of a long operation, sent to every socket. */
   progress(packet: ProgressPacket): void;
   /** The asked user answers whether the token may go; any answer counts, the first one decides. */

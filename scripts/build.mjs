@@ -5,7 +5,9 @@
 // globals, the client and the page tail), ES modules that share their common code as chunks, and
 // the classic worker scripts: the harness `public/scripts/worker-harness.js` with the MD5 routine
 // beside it, and the scripts that workers import in `public/scripts/workers/`.
-// Before bundling, the roll formula grammar is compiled by peggy to a module beside its source.
+// Before bundling, the roll formula grammar is compiled by peggy to a module beside its source,
+// the default icons are written to `public/icons/svg/` from their icon sets (default-icons.mjs)
+// and the font files of the built-in font families to `public/fonts/` (default-fonts.mjs).
 // `--if-stale` skips the work when no source is newer than the last build; `--watch` builds
 // again on every change of a source.
 import { execFileSync } from "node:child_process";
@@ -13,6 +15,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
+import { writeDefaultFonts } from "./default-fonts.mjs";
+import { writeDefaultIcons } from "./default-icons.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dist = path.join(root, "dist");
@@ -35,7 +39,19 @@ const MD5_SCRIPT = { from: path.join(root, "node_modules", "spark-md5", "spark-m
 /** The skins of the legacy rich-text engine, which it loads by itself from below the scripts folder. */
 const EDITOR_SKINS = { from: path.join(root, "node_modules", "tinymce", "skins"), to: path.join("tinymce", "skins") };
 /** The sources whose change calls for a new build. */
-const SOURCES = ["common", "server", "client", "setup", "scripts/build.mjs", "package-lock.json"];
+const SOURCES = [
+  "common",
+  "server",
+  "client",
+  "setup",
+  "scripts/build.mjs",
+  "scripts/default-icons.mjs",
+  "scripts/default-fonts.mjs",
+  "package-lock.json"
+];
+/** The default icons and fonts, written by the build (build output, like the bundles). */
+const ICONS = path.join(root, "public", "icons", "svg");
+const FONTS = path.join(root, "public", "fonts");
 
 /** The roll formula grammar and the module that peggy makes of it (build output, like the bundles). */
 const GRAMMAR = path.join(root, "client", "dice", "roll-grammar.peggy");
@@ -80,7 +96,8 @@ function newestSource() {
 }
 
 export function isStale() {
-  if (!fs.existsSync(stamp) || !fs.existsSync(GRAMMAR_MODULE)) return true;
+  if (!fs.existsSync(stamp) || !fs.existsSync(GRAMMAR_MODULE) || !fs.existsSync(ICONS) || !fs.existsSync(FONTS))
+    return true;
   return newestSource() > fs.statSync(stamp).mtimeMs;
 }
 
@@ -165,6 +182,8 @@ export async function build() {
   cleanClient();
   compileGrammar();
   copyWorkerLibraries();
+  writeDefaultIcons(path.join(root, "node_modules"), ICONS);
+  writeDefaultFonts(path.join(root, "node_modules"), FONTS);
   await Promise.all(builds().map(options => esbuild.build(options)));
   fs.writeFileSync(stamp, `${new Date().toISOString()}\n`);
   return performance.now() - started;

@@ -146,7 +146,7 @@ export function registerCoreSettings(game: CoreSettingsGame): void {
     name: "SETTINGS.CombatConfigN",
     label: "SETTINGS.CombatConfigL",
     hint: "SETTINGS.CombatConfigH",
-    icon: "fa-solid fa-swords",
+    icon: "fa-solid fa-hand-fist",
     type: CombatTrackerConfig,
     restricted: false
   });

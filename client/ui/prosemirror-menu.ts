@@ -58,7 +58,7 @@ export class ProseMirrorMenu {
     const title = translate(this.options.destroyOnSave ? "EDITOR.SaveAndClose" : "EDITOR.Save");
     button.dataset.tooltip = title;
     button.setAttribute("aria-label", title);
-    button.innerHTML = `<i class="fa-solid ${this.options.destroyOnSave ? "fa-floppy-disk-circle-arrow-right" : "fa-save"}"></i>`;
+    button.innerHTML = `<i class="fa-solid ${this.options.destroyOnSave ? "fa-file-export" : "fa-save"}"></i>`;
     button.addEventListener("click", event => {
       event.preventDefault();
       onSave();

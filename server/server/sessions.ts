@@ -37,6 +37,11 @@ export interface JoinResult {
   redirect?: string;
 }
 
+/** Why a session left the table: it ended (logout, expiry, its user's password changed), or a fresh one took over at a login. */
+export type SessionRemoval = "ended" | "replaced";
+
+export type SessionRemoveListener = (session: ClientSession, reason: SessionRemoval) => void;
+
 export interface ClientSessionsOptions {
   /** The live server options: the administrator password hash in force and its salt. */
   options: SessionServerOptions;
@@ -118,7 +123,8 @@ export function warnOpenAdministration(options: SessionServerOptions): void {
  * and the table holds at most `maxSessions`; it records whether the browser proved the
  * administrator password, which user it logged in as in each world, and the notices for its next
  * page. A successful login replaces the session by a fresh one; removing a session tells the
- * listeners given to `onRemove`, which disconnect its sockets.
+ * listeners given to `onRemove`, which disconnect its sockets (saying so first when the session
+ * was replaced, so that its pages know the end is not a lost connection).
  */
 export class ClientSessions {
   /** The cookie's lifetime in milliseconds: one day. */
@@ -139,7 +145,7 @@ export class ClientSessions {
   #isUserConnected: (userId: string) => boolean;
   /** The administrator password hash under which each admin session proved itself. */
   #adminGrants = new WeakMap<ClientSession, string>();
-  #removeListeners: ((session: ClientSession) => void)[] = [];
+  #removeListeners: SessionRemoveListener[] = [];
   /** The session of each request being answered, so that later calls within it see the same record. */
   #requests = new WeakMap<Request, ClientSession>();
   #pruneTimer: ReturnType<typeof setInterval>;
@@ -165,8 +171,8 @@ export class ClientSessions {
     return !!this.#options.adminPassword;
   }
 
-  /** Call the listener with every session removed from the table. */
-  onRemove(listener: (session: ClientSession) => void): void {
+  /** Call the listener with every session removed from the table, and why it was. */
+  onRemove(listener: SessionRemoveListener): void {
     this.#removeListeners.push(listener);
   }
 
@@ -313,12 +319,12 @@ export class ClientSessions {
     if (oldest) this.remove(oldest.id);
   }
 
-  /** Remove a session from the table and tell the listeners. */
-  remove(id: string): void {
+  /** Remove a session from the table and tell the listeners; "replaced" when a fresh session takes over its state. */
+  remove(id: string, reason: SessionRemoval = "ended"): void {
     const session = this.sessions.get(id);
     if (!session) return;
     this.sessions.delete(id);
-    for (const listener of this.#removeListeners) listener(session);
+    for (const listener of this.#removeListeners) listener(session, reason);
   }
 
   /** Remove every expired session. */
@@ -536,7 +542,7 @@ export class ClientSessions {
     const grant = this.#adminGrants.get(session);
     if (grant) this.#adminGrants.set(fresh, grant);
     this.sessions.set(fresh.id, fresh);
-    this.remove(session.id);
+    this.remove(session.id, "replaced");
     this.assign(res, fresh);
     this.#requests.set(req, fresh);
     req.session = fresh;

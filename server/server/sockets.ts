@@ -154,8 +154,12 @@ export class SocketActivation implements SocketTools {
     this.teleportTimeoutMs = teleportTimeoutMs;
     this.guestMessageLimit = guestMessageLimit;
     this.waitingLimit = waitingLimit;
-    sessions.onRemove(session => {
-      for (const socket of this.#sockets.get(session) ?? []) socket.disconnect(true);
+    sessions.onRemove((session, reason) => {
+      for (const socket of this.#sockets.get(session) ?? []) {
+        // Its pages then know that the end is no lost connection
+        if (reason === "replaced") socket.emit("sessionReplaced");
+        socket.disconnect(true);
+      }
     });
   }
 

@@ -18,6 +18,7 @@ import {
   type PartState
 } from "../../client/applications/api/handlebars-application";
 import { cleanHTML } from "../../client/ui/clean-html";
+import { expectLeaving } from "../../client/navigation";
 import { Dialog } from "../../client/ui/dialog";
 import type { FormDataExtended } from "../../client/ui/form-data-extended";
 import { ownAddress, placeInPage, setupNavigation } from "../navigation";
@@ -185,6 +186,8 @@ export class JoinGameForm extends HandlebarsApplicationMixin(ApplicationV2) {
     const userId = body.userid as string | undefined;
     const user = userId ? (game.users?.get(userId)?.name ?? userId) : undefined;
     let answer: { message?: string; redirect?: string };
+    // A successful sign-in replaces the session, which ends this page's socket before the answer comes
+    expectLeaving();
     try {
       answer = await fetchJsonWithTimeout(getRoute("join"), {
         method: "POST",
@@ -194,17 +197,23 @@ export class JoinGameForm extends HandlebarsApplicationMixin(ApplicationV2) {
     } catch (error) {
       const message = error instanceof HttpError ? game.i18n.format(error.displayMessage, { user }) : String(error);
       notifications?.error(message);
-      this.#locked.delete(form.id);
+      this.#stay(form);
       return;
     }
     const redirect = ownAddress(String(answer?.redirect ?? ""));
     if (!redirect) {
       notifications?.error(`The server sent the page to another site: ${answer?.redirect}`);
-      this.#locked.delete(form.id);
+      this.#stay(form);
       return;
     }
     notifications?.info(game.i18n.format(String(answer.message ?? ""), { user }));
     setTimeout(() => setupNavigation.navigate(redirect), NAVIGATION_DELAY);
+  }
+
+  /** A refused request: the page stays, and the form opens again. */
+  #stay(form: HTMLFormElement): void {
+    expectLeaving(false);
+    this.#locked.delete(form.id);
   }
 }
 

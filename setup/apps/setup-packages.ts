@@ -165,13 +165,13 @@ export class SetupPackages extends Application {
   static readonly VIEW_MODES: Readonly<Record<ViewModeKey, Readonly<ViewMode>>> = Object.freeze({
     GALLERY: Object.freeze({
       id: "GALLERY",
-      icon: "fa-solid fa-image-landscape",
+      icon: "fa-solid fa-image",
       label: "PACKAGE.VIEW_MODES.GALLERY",
       template: `${PARTS}/package-gallery.hbs`
     }),
     TILES: Object.freeze({
       id: "TILES",
-      icon: "fa-solid fa-grid-horizontal",
+      icon: "fa-solid fa-table-cells",
       label: "PACKAGE.VIEW_MODES.TILES",
       template: `${PARTS}/package-tiles.hbs`
     }),

@@ -48,11 +48,20 @@ export interface BrowserHarness {
   /**
    * Open a page of the server. With `html` the page is that document, served at `target` in the
    * server's origin, so that everything it loads comes from the real server. With `as` the page
-   * has a browser of its own, logged in to the world as that user.
+   * has a browser of its own, logged in to the world as that user. `beforeLoad` runs on the new
+   * page before it navigates (to watch or hold its requests); `waitUntil` is the navigation's end
+   * to wait for ("load" by default).
    */
-  open(target: string, options?: { html?: string; as?: Role }): Promise<Page>;
+  open(target: string, options?: OpenOptions): Promise<Page>;
   /** Close the browser, stop the server and remove its data directory. */
   close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  html?: string;
+  as?: Role;
+  beforeLoad?: (page: Page) => Promise<unknown> | undefined;
+  waitUntil?: "load" | "domcontentloaded" | "commit";
 }
 
 /** The server of a harness: more arguments, the fixture world, the administrator password, the data folder. */
@@ -91,7 +100,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Browse
   }
   const opened = browser;
 
-  const open = async (target: string, { html, as }: { html?: string; as?: Role } = {}) => {
+  const open = async (target: string, { html, as, beforeLoad, waitUntil }: OpenOptions = {}) => {
     const context = await opened.newContext();
     if (as) {
       if (!users[as]) throw new Error(`This harness has no ${as}: start it with a world`);
@@ -119,7 +128,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Browse
     } catch {
       // Outside a test (a benchmark opens pages too) there is no failure to keep a screenshot of
     }
-    await page.goto(address);
+    await beforeLoad?.(page);
+    await page.goto(address, { waitUntil });
     return page;
   };
 

@@ -18,7 +18,7 @@ import { FakeSocket } from "./support/fake-socket";
 
 const sockets = vi.hoisted(() => ({ next: null as unknown }));
 vi.mock("socket.io-client", () => ({ io: () => sockets.next }));
-vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn() }));
+vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: () => false }));
 
 const SESSION = "0123456789abcdef01234567";
 const GM_ID = "GamemasterUser01";

@@ -9,7 +9,7 @@ import { Tours } from "../../client/core/tours";
 import { VideoHelper } from "../../client/core/video-helper";
 import { WorkerManager } from "../../client/core/workers";
 import { Game, type GameSocket } from "../../client/game";
-import { goTo, reloadPage } from "../../client/navigation";
+import { goTo, isLeaving, reloadPage } from "../../client/navigation";
 import { FakeSocket, settled } from "./support/fake-socket";
 
 const sockets = vi.hoisted(() => ({ next: null as unknown, opened: [] as unknown[] }));
@@ -21,7 +21,7 @@ vi.mock("socket.io-client", () => ({
     return socket;
   }
 }));
-vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn() }));
+vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: vi.fn(() => false) }));
 
 const SESSION = "0123456789abcdef01234567";
 const RELEASE = { generation: 12, build: 331, channel: "stable", node_version: 20 };
@@ -43,18 +43,19 @@ const WORLD_DATA = {
 
 let socket: FakeSocket;
 type Notice = (message: string) => void;
-let notices: { info: Mock<Notice>; error: Mock<Notice> };
+let notices: { info: Mock<Notice>; warn: Mock<Notice>; error: Mock<Notice> };
 
 beforeEach(() => {
   socket = new FakeSocket();
   sockets.next = socket;
   sockets.opened = [];
-  notices = { info: vi.fn<Notice>(), error: vi.fn<Notice>() };
+  notices = { info: vi.fn<Notice>(), warn: vi.fn<Notice>(), error: vi.fn<Notice>() };
   globalThis.ui = { windows: {}, notifications: notices as unknown as NonNullable<ClientUI["notifications"]> };
   globalThis.CONFIG = createConfig();
   globalThis.game = {};
   vi.mocked(goTo).mockClear();
   vi.mocked(reloadPage).mockClear();
+  vi.mocked(isLeaving).mockReturnValue(false);
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 afterEach(() => {
@@ -141,6 +142,34 @@ describe("connect", () => {
 });
 
 describe("the reconnection", () => {
+  const LOST = "You have lost connection to the server, attempting to re-establish.";
+  const REPLACED = "This page's session was replaced by a sign-in from another page of this browser.";
+  it.each<[string, { reason: string; leaving?: boolean; replaced?: boolean }, string[], string[]]>([
+    ["a closed transport", { reason: "transport close" }, [LOST], []],
+    ["the page's own disconnection", { reason: "io client disconnect" }, [], []],
+    ["a page on its way out", { reason: "transport close", leaving: true }, [], []],
+    [
+      "a page on its way out after its sign-in",
+      { reason: "io server disconnect", leaving: true, replaced: true },
+      [],
+      []
+    ],
+    ["a sign-in of another page", { reason: "io server disconnect", replaced: true }, [], [REPLACED]],
+    ["a session ended by the server", { reason: "io server disconnect" }, [LOST], []]
+  ])(
+    "after %s shows the notices it calls for",
+    async (_name, { reason, leaving = false, replaced }, errors, warnings) => {
+      await connected();
+      vi.mocked(isLeaving).mockReturnValue(leaving);
+      if (replaced) socket.receive("sessionReplaced");
+      socket.receive("disconnect", reason);
+      expect([notices.error.mock.calls.map(([text]) => text), notices.warn.mock.calls.map(([text]) => text)]).toEqual([
+        errors,
+        warnings
+      ]);
+    }
+  );
+
   it.each<[number, boolean]>([
     [4999, false],
     [5000, true]

@@ -8,7 +8,7 @@ import { NAMESPACED_ALIASES } from "../../client/deprecations";
 import { goTo } from "../../client/navigation";
 import { NAMESPACE_MEMBERS } from "./support/namespace";
 
-vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn() }));
+vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: () => false }));
 
 const host = globalThis as Record<string, any>;
 const loaded = vi.fn();

@@ -6,7 +6,7 @@ import { assetBasePath, pageView, startPage } from "../../client/globals";
 import { goTo } from "../../client/navigation";
 import { Setup } from "../../setup/index";
 
-vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn() }));
+vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: () => false }));
 
 const SESSION = "0123456789abcdef01234567";
 let init: ReturnType<typeof vi.fn>;

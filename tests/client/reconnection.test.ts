@@ -7,7 +7,7 @@ import { afterEach, expect, it, vi } from "vitest";
 import { Game } from "../../client/game";
 import { goTo } from "../../client/navigation";
 
-vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn() }));
+vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: () => false }));
 
 const SESSION = "0123456789abcdef01234567";
 let server: http.Server | undefined;

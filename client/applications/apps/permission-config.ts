@@ -54,7 +54,7 @@ export class PermissionConfig extends HandlebarsApplicationMixin(ApplicationV2) 
     tag: "form",
     window: {
       contentClasses: ["standard-form"],
-      icon: "fa-solid fa-shield-keyhole",
+      icon: "fa-solid fa-shield-halved",
       title: "PERMISSION.Title"
     },
     position: { width: 660, height: "auto" },

@@ -85,7 +85,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
     id: "region-legend",
     tag: "aside",
     position: { width: 320, height: "auto" },
-    window: { title: "REGION.LEGEND.title", icon: "fa-regular fa-game-board", minimizable: false },
+    window: { title: "REGION.LEGEND.title", icon: "fa-solid fa-chess-board", minimizable: false },
     actions: {
       config: RegionLegend.#onConfig as unknown as ApplicationClickAction,
       control: RegionLegend.#onControl as unknown as ApplicationClickAction,

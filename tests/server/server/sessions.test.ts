@@ -17,6 +17,7 @@ import {
   passwordOf,
   readyGame,
   recordLog,
+  settle,
   startWebServer,
   user
 } from "../support/session-server";
@@ -86,6 +87,15 @@ beforeEach(() => {
   world = readyGame(users);
   server.options.adminPassword = null;
 });
+
+/** Open a socket of the browser's session; what ends it is recorded as it comes. */
+async function watchSocket(browser: Browser): Promise<string[]> {
+  const { socket } = await openSocket(server.web.port, browser.session);
+  const seen: string[] = [];
+  socket.on("sessionReplaced", () => seen.push("sessionReplaced"));
+  socket.on("disconnect", reason => seen.push(reason));
+  return seen;
+}
 
 /** The session record of a browser. */
 function recordOf(browser: Browser): ClientSession | undefined {
@@ -328,6 +338,37 @@ describe("world user authentication", () => {
     expect(world.logins).toBe(1);
     expect(logged).toContain("info: User authentication successful for user Trusted");
   });
+
+  it.each<[string, (browser: Browser) => Promise<string[]>, string[]]>([
+    [
+      "replaced at a login",
+      async browser => {
+        const seen = await watchSocket(browser);
+        await join(browser, "trusted", passwordOf("trusted"));
+        return seen;
+      },
+      ["sessionReplaced", "io server disconnect"]
+    ],
+    [
+      "ended by a change of its user's password",
+      async browser => {
+        await join(browser, "trusted", passwordOf("trusted"));
+        const seen = await watchSocket(browser);
+        server.sessions.deactivateUserSession("trusted");
+        return seen;
+      },
+      ["io server disconnect"]
+    ]
+  ])(
+    "tells the sockets of a session %s whether it was replaced, then disconnects them",
+    async (_name, act, expected) => {
+      const browser = new Browser(server.web.port);
+      await browser.request("/page");
+      const seen = await act(browser);
+      await settle();
+      expect(seen).toEqual(expected);
+    }
+  );
 
   it.each<[string, string, string, boolean, boolean, number]>([
     ["from this computer while no administrator password is set", "opengm", "127.0.0.1", false, false, 200],

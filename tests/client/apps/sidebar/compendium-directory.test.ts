@@ -360,7 +360,7 @@ describe("the rendering data", () => {
         collection: "tales.quests",
         name: "tales",
         label: "Quests",
-        icon: "fa-solid fa-treasure-chest",
+        icon: "fa-solid fa-box-open",
         hidden: false,
         banner: "ui/banners/adventure-banner.webp",
         sourceIcon: "fa-plug"
