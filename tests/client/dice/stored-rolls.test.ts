@@ -6,6 +6,7 @@ import { ChatMessage } from "../../../client/data/documents/chat-message";
 import { encodeRollData, Roll, type RollRecord } from "../../../client/dice/roll";
 import { forgetTemplates, installChatHost } from "../support/chat-host";
 import { rolled } from "../support/dice-host";
+import { storedDie as die, storedRoll as record } from "../../support/roll-records";
 
 const MARKUP = '<img src="x" onerror="globalThis.ran = true">';
 
@@ -17,28 +18,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   document.body.innerHTML = "";
   delete (globalThis as { ran?: boolean }).ran;
-});
-
-const die = (results: unknown[], extra: Record<string, unknown> = {}) => ({
-  class: "Die",
-  options: {},
-  evaluated: true,
-  number: results.length,
-  faces: 6,
-  modifiers: [],
-  results,
-  ...extra
-});
-
-const record = (terms: unknown[], extra: Record<string, unknown> = {}) => ({
-  class: "Roll",
-  options: {},
-  dice: [],
-  formula: "1d6",
-  terms,
-  total: 3,
-  evaluated: true,
-  ...extra
 });
 
 const three = { result: 3, active: true };
@@ -98,7 +77,7 @@ describe("a stored roll record", () => {
       "terms.0.terms must be a list of texts"
     ]
   ])("with %s is refused when it is restored", (_case, data, problem) => {
-    expect(() => Roll.fromData(data as RollRecord)).toThrow(invalid(problem));
+    expect(() => Roll.fromData(data as unknown as RollRecord)).toThrow(invalid(problem));
   });
 
   it("of every kind of term restores as it was stored", async () => {
