@@ -19,7 +19,8 @@ type Kind = "roll" | "term" | "result";
 type Check = (value: unknown) => boolean;
 
 const isString: Check = value => typeof value === "string";
-const isNumber: Check = value => typeof value === "number" && Number.isFinite(value);
+// Any number: a record written by code may hold an infinite total, which its JSON text writes as null
+const isNumber: Check = value => typeof value === "number";
 const isBoolean: Check = value => typeof value === "boolean";
 const isRecord: Check = value => getType(value) === "Object";
 const isList: Check = Array.isArray;

@@ -97,6 +97,11 @@ describe("a stored roll record", () => {
     expect([JSON.stringify(restored), restored.total, restored.dice.length]).toEqual([text, roll.total, 7]);
   });
 
+  it("written by code with an infinite total restores from the record itself", async () => {
+    const roll = await new Roll("1 / 0").evaluate();
+    expect(Roll.fromData(roll.toJSON()).total).toBe(Number.POSITIVE_INFINITY);
+  });
+
   it("in a chat message is refused, and left out of a message built from a stored record", () => {
     const bad = JSON.stringify(record([die([{ result: MARKUP, active: true }])]));
     expect(() => new ChatMessage({ content: "5", rolls: [bad] } as never)).toThrow(
