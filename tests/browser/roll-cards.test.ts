@@ -34,7 +34,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const MARKUP = "<img src=x onerror=\"globalThis.ran = true; document.body.dataset.ran = 'yes'\">";
+const MARKUP = '<img src=x onerror="globalThis.ran = true">';
 
 /** Ask the server, over the page's socket, to create a chat message with these rolls. */
 function createMessage(on: Page, data: object): Promise<Answer> {
@@ -88,8 +88,14 @@ describe("a stored roll", () => {
     const answer = await createMessage(player, { content });
     expect(answer.error).toBeUndefined();
     const anchor = gm.locator(`#chat-log .message[data-message-id="${answer.result?.[0]?._id}"] a.inline-roll`);
+    const reported = gm.waitForEvent("console", {
+      predicate: line => line.type() === "error" && line.text().includes("The roll record is invalid"),
+      timeout: 10000
+    });
     await anchor.click({ timeout: 10000 });
-    await gm.waitForTimeout(300);
+    await expect(reported.then(line => line.text())).resolves.toContain(
+      "The roll record is invalid: terms.0.results.0.result must be a number"
+    );
     await expect(anchor.evaluate(element => element.classList.contains("expanded"))).resolves.toBe(false);
     await expect(gm.evaluate(() => (globalThis as unknown as PageGlobals).ran)).resolves.toBeUndefined();
     await expect(gm.locator("img").count()).resolves.toBe(0);
@@ -112,7 +118,7 @@ describe("a stored roll", () => {
     }, answer.result?.[0]?._id as string);
     await next.close();
     expect(total).toBe(4);
-    // The boot without the message took under two seconds; with the fault this one took minutes
+    // Measured against a boot of the same world without the message; with the fault it took minutes
     expect(booted).toBeLessThan(Math.max(3 * usual, 10000));
   }, 120000);
 });
