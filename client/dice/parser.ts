@@ -7,7 +7,6 @@
  * evaluation walks.
  */
 import { getType } from "../../common/utils/helpers";
-import * as RollGrammar from "./roll-grammar";
 import { OperatorTerm } from "./terms/operator";
 
 /** The base of every parse node. */
@@ -84,8 +83,6 @@ export type RollParseArg = null | undefined | number | string | RollParseNode | 
 
 /** A run of operator characters between two terms: the multiplicative character or no value, then the signs. */
 export type OperatorRun = [string | null, ...string[]];
-
-type ParserClass = typeof RollParser;
 
 /** Whether the debug lines of roll parsing are on. */
 function debugging(): boolean {
@@ -191,8 +188,10 @@ export class RollParser {
   }
 
   /**
-   * The node of a term's negative. A number changes its sign in place; any other term is parsed
-   * anew inside a parenthetical that multiplies it by -1.
+   * The node of a term's negative. A number changes its sign in place; any other term goes inside
+   * a parenthetical that multiplies it by -1: the node that "(X * -1)" parses to, made by this
+   * parser's own callbacks from the term's node. Parsing the text again would parse every nested
+   * negative once more per level of nesting.
    */
   _wrapNegativeTerm(term: RollParseNode): RollParseNode {
     if (term.class === "NumericTerm") {
@@ -201,7 +200,12 @@ export class RollParser {
       numeric.formula = `-${numeric.formula}`;
       return numeric;
     }
-    return RollGrammar.parse(`(${term.formula} * -1)`, { parser: this.constructor as ParserClass });
+    const formula = `${term.formula} * -1`;
+    const fail = (message: string): never => {
+      throw new SyntaxError(message);
+    };
+    const product = this._onExpression(term, [[["*", "-"], this._onNumericTerm(1, null)]], [], formula, fail);
+    return this._onParenthetical(product, null, `(${formula})`);
   }
 
   /** The infix list of a tree: terms and operator records in turn, beginning and ending with a term. */

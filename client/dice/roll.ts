@@ -11,6 +11,7 @@
  */
 import { DICE_ROLL_MODES } from "../../common/constants";
 import type { AnyObject } from "../../common/types";
+import { validateRollRecord } from "../../common/data/roll-record";
 import { getProperty, getType, mergeObject } from "../../common/utils/helpers";
 import { logCompatibilityWarning } from "../../common/utils/logging";
 import { instances } from "../apps/application-v2";
@@ -27,7 +28,7 @@ import { OperatorTerm } from "./terms/operator";
 import { ParentheticalTerm } from "./terms/parenthetical";
 import { PoolTerm } from "./terms/pool";
 import { StringTerm } from "./terms/string";
-import { linkRollClass, type TermRecord, RollTerm } from "./terms/term";
+import { isThenable, linkRollClass, type TermRecord, RollTerm } from "./terms/term";
 import { floatingTop } from "../ui/placement";
 
 /** The options of an asynchronous evaluation. */
@@ -157,6 +158,16 @@ function decodeCharacterReferences(text: string): string {
   });
 }
 
+/**
+ * The terms that the next construction takes as they are instead of parsing its formula: a roll
+ * around ready terms (`fromTerms`) or rebuilt from a record (`fromData`) is built without parsing,
+ * so that nested formulas cost one parse in all, not one per level.
+ */
+let readyTerms: RollTerm[] | undefined;
+
+/** How many restorations are under way; only the outermost checks the record, which covers the nested ones. */
+let restoring = 0;
+
 /** The anchors whose breakdown is being rendered. */
 const EXPANDING = new WeakSet<HTMLElement>();
 
@@ -233,10 +244,28 @@ export class Roll {
   _resolver: unknown = undefined;
 
   constructor(formula: string, data: Record<string, unknown> = {}, options: Record<string, unknown> = {}) {
+    const ready = readyTerms;
+    readyTerms = undefined;
     this.data = this._prepareData(data);
     this.options = options;
-    this.terms = this.#class.parse(formula, this.data);
+    this.terms = ready ?? this.#class.parse(formula, this.data);
     this.resetFormula();
+  }
+
+  /** A roll of a class constructed around terms that are ready, its formula not parsed again. */
+  static #around(
+    cls: typeof Roll,
+    formula: string,
+    terms: RollTerm[],
+    data: Record<string, unknown>,
+    options: Record<string, unknown>
+  ): Roll {
+    readyTerms = terms;
+    try {
+      return new cls(formula, data, options);
+    } finally {
+      readyTerms = undefined;
+    }
   }
 
   get #class(): typeof Roll {
@@ -375,7 +404,13 @@ export class Roll {
     if (!isTreeNode(node)) {
       if (node._evaluated) return node.total as Value;
       if (RollTerm.isDeterministic(node, options)) {
-        node.evaluate(options);
+        const pending = node.evaluate(options);
+        if (isThenable(pending)) {
+          // A function that answers with a promise, though not declared so: nothing here can wait
+          pending.then(undefined, () => undefined);
+          if (options.strict) throw new Error("This Roll contains terms that cannot be synchronously evaluated.");
+          return 0;
+        }
         return node.total as Value;
       }
       if (options.strict) throw new Error("This Roll contains terms that cannot be synchronously evaluated.");
@@ -752,23 +787,44 @@ export class Roll {
     };
   }
 
-  /** A roll rebuilt from its record, of the registered roll class that the record names. */
+  /**
+   * A roll rebuilt from its record, of the registered roll class that the record names. The record
+   * is checked first (die results are numbers, names are class names), and nothing in it is parsed:
+   * the terms are rebuilt from their records and the stored formula is kept as it is.
+   */
   static fromData(data: RollRecord): Roll {
-    if (data.class && data.class !== this.name) {
-      const cls = (diceConfig().rolls ?? []).find(candidate => candidate.name === data.class) as
+    if (!restoring) {
+      if (!Array.isArray((data as Partial<RollRecord> | null)?.terms))
+        throw new Error("A roll record must list its terms");
+      validateRollRecord(data);
+    }
+    restoring++;
+    try {
+      return Roll.#restore(this, data);
+    } finally {
+      restoring--;
+    }
+  }
+
+  /** The restoring step of `fromData` for the class it was called on. */
+  static #restore(cls: typeof Roll, data: RollRecord): Roll {
+    if (data.class && data.class !== cls.name) {
+      const named = (diceConfig().rolls ?? []).find(candidate => candidate.name === data.class) as
         | typeof Roll
         | undefined;
-      if (!cls) throw new Error(`Unable to recreate ${data.class} instance from provided data`);
-      return cls.fromData(data);
+      if (!named) throw new Error(`Unable to recreate ${data.class} instance from provided data`);
+      return named.fromData(data);
     }
     if (!Array.isArray(data.terms)) throw new Error("A roll record must list its terms");
-    const roll = new this(data.formula, data.data ?? {}, data.options ?? {});
-    roll.terms = data.terms.map(term => {
+    const terms = data.terms.map(term => {
       if (term instanceof RollTerm || !(term as TermRecord).class) return term as RollTerm;
       const record = term as TermRecord;
       const name = record.class as string;
       return RollTerm.fromData({ ...record, class: LEGACY_TERM_CLASSES.get(name) ?? name });
     });
+    const formula = typeof data.formula === "string" ? data.formula : cls.getFormula(terms);
+    const roll = Roll.#around(cls, formula, terms, data.data ?? {}, data.options ?? {});
+    roll._formula = formula;
     if (data.evaluated ?? true) {
       roll._total = data.total ?? undefined;
       roll._dice = (data.dice ?? []).map(term => DiceTerm.fromData(term) as DiceTerm);
@@ -791,8 +847,7 @@ export class Roll {
         "You can only call Roll.fromTerms with an array of terms which are either all evaluated, or none evaluated"
       );
     }
-    const roll = new this(this.getFormula(list), {}, options);
-    roll.terms = list;
+    const roll = Roll.#around(this, this.getFormula(list), list, {}, options);
     if (evaluated) {
       roll._evaluated = true;
       roll._total = roll._evaluateTotal();

@@ -16,6 +16,7 @@ import { FilePathField } from "../data/fields/file-path-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { HTMLField } from "../data/fields/html-field";
 import { JSONField } from "../data/fields/json-field";
+import { validateRollRecord } from "../data/roll-record";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { expandObject, getType } from "../utils/helpers";
 import { BaseActor } from "./actor";
@@ -59,12 +60,13 @@ const DEPRECATION = { since: 12, until: 14 } as const;
 
 const STYLES: number[] = Object.values(CHAT_MESSAGE_STYLES);
 
-/** An attached roll must have been evaluated; its record is stored as JSON text. */
+/** An attached roll must be an evaluated roll record; it is stored as JSON text. */
 function validateRoll(value: unknown): void {
   const roll = JSON.parse(value as string);
   if (getType(roll) !== "Object" || roll.evaluated !== true) {
     throw new Error("Roll objects added to ChatMessage documents must be evaluated");
   }
+  validateRollRecord(roll);
 }
 
 /** Whether a user owns the actor and the token that a speaker record names, where it names them. */

@@ -4,6 +4,7 @@
  * denomination, from the open manual-entry form, or from the configured uniform source. The
  * concrete classes register under a denomination letter in `CONFIG.Dice.terms`.
  */
+import { escapeHTML } from "../../../common/utils/markup";
 import { diceConfig, diceConfiguration, type FulfillmentMethod, ownEntry } from "../registry";
 import { Roll, type RollRecord } from "../roll";
 import { MersenneTwister } from "../twister";
@@ -330,8 +331,9 @@ export class DiceTerm extends RollTerm {
     return evaluateModifier(this, command, modifier);
   }
 
+  /** The markup of a result in the breakdown: its value, escaped, since a stored result reaches it unchanged. */
   getResultLabel(result: DiceTermResult): string | undefined {
-    return String(result.result);
+    return escapeHTML(String(result.result));
   }
 
   /** The display classes of a result; the entries whose condition fails are no value. */

@@ -12,6 +12,8 @@ import {
   type TermEvaluationOptions,
   type TermOptions,
   type TermRecord,
+  evaluatesInnerSync,
+  isThenable,
   rebuildRolls,
   RollTerm
 } from "./term";
@@ -20,12 +22,20 @@ type RollFunction = (...args: unknown[]) => unknown;
 
 const AsyncFunction = (async () => {}).constructor;
 
-/** The value that an argument roll hands its function: data written as "$" + JSON + "$" decoded. */
-function parseArgument(roll: Roll): unknown {
+/**
+ * The value that an argument roll hands the function of a formula: data written as "$" + JSON +
+ * "$" decoded. Such data that is no JSON text fails with an error that names the formula.
+ */
+function parseArgument(roll: Roll, formula: string): unknown {
   const product = roll.product;
   if (typeof product !== "string") return product;
   const data = /^\$([^$]+)\$$/.exec(product);
-  return data ? JSON.parse(data[1] as string) : product;
+  if (!data) return product;
+  try {
+    return JSON.parse(data[1] as string);
+  } catch {
+    throw new Error(`The roll formula ${formula} holds data that cannot be read: ${product}`);
+  }
 }
 
 /** A function's result as a number: numbers as they are, numeric text read, anything else NaN. */
@@ -85,10 +95,10 @@ export class FunctionTerm extends RollTerm {
     return this.rolls.flatMap(roll => roll.dice);
   }
 
-  /** Not when the function is asynchronous; else when every argument, parsed afresh, is deterministic. */
+  /** Not when the function is asynchronous; else when every argument roll is deterministic. */
   override get isDeterministic(): boolean {
     if (this.function instanceof AsyncFunction) return false;
-    return this.terms.every(term => Roll.create(term).isDeterministic);
+    return this.rolls.every(roll => roll.isDeterministic);
   }
 
   /** One roll per argument sub-tree; the argument texts are those rolls' formulas. */
@@ -111,7 +121,7 @@ export class FunctionTerm extends RollTerm {
   }
 
   override _evaluate(options: TermEvaluationOptions = {}): this | Promise<this> {
-    if (options.maximize || options.minimize || this.isDeterministic) return this.#evaluateSync(options);
+    if (evaluatesInnerSync(this, () => this.isDeterministic, options)) return this.#evaluateSync(options);
     return this.#evaluateAsync(options);
   }
 
@@ -122,21 +132,29 @@ export class FunctionTerm extends RollTerm {
     });
     const args = (await Promise.all(pending)).map(roll => {
       roll.propagateFlavor(this.flavor);
-      return parseArgument(roll);
+      return parseArgument(roll, this.formula);
     });
     this.#finish(await this.#call(args), options);
     return this;
   }
 
-  #evaluateSync(options: TermEvaluationOptions): this {
+  /** The arguments without waiting; a function that answers with a promise, though not declared so, is awaited. */
+  #evaluateSync(options: TermEvaluationOptions): this | Promise<this> {
     const args = this.rolls.map(roll => {
       if (this._root) roll._root = this._root;
       roll.evaluateSync({ ...options, allowStrings: true, strict: options.strict ?? true });
       roll.propagateFlavor(this.flavor);
-      return parseArgument(roll);
+      return parseArgument(roll, this.formula);
     });
-    this.#finish(this.#call(args), options);
-    return this;
+    const result = this.#call(args);
+    if (!isThenable(result)) {
+      this.#finish(result, options);
+      return this;
+    }
+    return Promise.resolve(result).then(value => {
+      this.#finish(value, options);
+      return this;
+    });
   }
 
   #call(args: unknown[]): unknown {

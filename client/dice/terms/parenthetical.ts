@@ -4,7 +4,7 @@
  */
 import { Roll } from "../roll";
 import type { DiceTerm } from "./dice";
-import { type TermEvaluationOptions, type TermOptions, type TermRecord, RollTerm } from "./term";
+import { evaluatesInnerSync, type TermEvaluationOptions, type TermOptions, type TermRecord, RollTerm } from "./term";
 
 export class ParentheticalTerm extends RollTerm {
   static override SERIALIZE_ATTRIBUTES = ["term", "roll"];
@@ -31,9 +31,12 @@ export class ParentheticalTerm extends RollTerm {
     return this.roll?.total;
   }
 
-  /** Whether the inner formula, parsed afresh, is deterministic. */
+  /**
+   * Whether the inner formula is deterministic: that of the inner roll, which holds the formula's
+   * terms, or of the formula parsed afresh for a term built from text alone.
+   */
   override get isDeterministic(): boolean {
-    return Roll.create(this.term).isDeterministic;
+    return (this.roll ?? Roll.create(this.term)).isDeterministic;
   }
 
   /** The dice of the inner roll. */
@@ -55,7 +58,10 @@ export class ParentheticalTerm extends RollTerm {
     return RollTerm.fromData({ class: node.class, options, evaluated: false, term: roll.formula, roll });
   }
 
-  /** The inner roll evaluated, synchronously when nothing in it has to wait; then the flavor passed down. */
+  /**
+   * The inner roll evaluated, synchronously when nothing in it has to wait and no asynchronous
+   * evaluation is under way; then the flavor passed down.
+   */
   override _evaluate(options: TermEvaluationOptions = {}): this | Promise<this> {
     const roll = this.roll ?? Roll.create(this.term);
     if (this._root) roll._root = this._root;
@@ -64,7 +70,7 @@ export class ParentheticalTerm extends RollTerm {
       roll.propagateFlavor(this.flavor);
       return this;
     };
-    if (options.maximize || options.minimize || roll.isDeterministic) {
+    if (evaluatesInnerSync(this, () => roll.isDeterministic, options)) {
       roll.evaluateSync({ ...options, strict: options.strict ?? true });
       return finish();
     }

@@ -2,7 +2,7 @@
  * A pool of sub-formulas written in braces, "{4d6, 3d8 - 1}kh": each member is a roll of its own,
  * and its total counts as one result that the pool's modifiers keep, drop or count.
  */
-import { Roll, type RollRecord } from "../roll";
+import { Roll } from "../roll";
 import { DiceTerm, type DiceTermResult } from "./dice";
 import { dieOperations, evaluateModifier, evaluateModifiers, evaluateModifiersSync } from "./modifiers";
 import {
@@ -10,6 +10,7 @@ import {
   type TermEvaluationOptions,
   type TermOptions,
   type TermRecord,
+  evaluatesInnerSync,
   rebuildRolls,
   RollTerm
 } from "./term";
@@ -79,8 +80,9 @@ export class PoolTerm extends RollTerm {
     return this.rolls.flatMap(roll => roll.dice as DiceTerm[]);
   }
 
+  /** Whether every member is deterministic, read from the member rolls that hold the members' terms. */
   override get isDeterministic(): boolean {
-    return this.terms.every(term => Roll.create(term).isDeterministic);
+    return this.rolls.every(roll => roll.isDeterministic);
   }
 
   /** Alter every member, and write the altered members' formulas as the pool's members. */
@@ -91,7 +93,7 @@ export class PoolTerm extends RollTerm {
   }
 
   override _evaluate(options: TermEvaluationOptions = {}): this | Promise<this> {
-    if (options.maximize || options.minimize || this.isDeterministic) return this.#evaluateSync(options);
+    if (evaluatesInnerSync(this, () => this.isDeterministic, options)) return this.#evaluateSync(options);
     return this.#evaluateAsync(options);
   }
 
@@ -145,13 +147,13 @@ export class PoolTerm extends RollTerm {
     return dieOperations.countFailures.call(this, modifier);
   }
 
-  /** Members built from the node's sub-trees, each its own fresh copy; their formulas normalised. */
+  /**
+   * Members built from the node's sub-trees, their formulas normalised. Each is a fresh copy
+   * already, since the terms of a parse node are built from copies of the node.
+   */
   static override fromParseNode(node: TermRecord): RollTerm {
     const cls = Roll.defaultImplementation;
-    const rolls = ((node.terms as unknown[] | undefined) ?? []).map(tree => {
-      const roll = cls.fromTerms(cls.instantiateAST(tree));
-      return Roll.fromData(JSON.parse(JSON.stringify(roll)) as RollRecord);
-    });
+    const rolls = ((node.terms as unknown[] | undefined) ?? []).map(tree => cls.fromTerms(cls.instantiateAST(tree)));
     return RollTerm.fromData({
       class: node.class,
       options: { ...(node.options ?? {}) },

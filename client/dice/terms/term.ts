@@ -65,6 +65,29 @@ export function setFallbackTermClass(resolve: () => TermClass): void {
   fallbackTermClass = resolve;
 }
 
+/** Whether a value is a promise or any other object with a `then` method, which is awaited alike. */
+export function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === "object" || typeof value === "function") &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === "function"
+  );
+}
+
+/**
+ * Whether a term that holds rolls of its own evaluates them without waiting: when minimising or
+ * maximising, or when they are deterministic and no asynchronous evaluation is under way. A term of
+ * an asynchronous evaluation (it has a root roll) awaits even deterministic rolls, so that a
+ * registered function that answers with a promise is waited for at any depth.
+ */
+export function evaluatesInnerSync(
+  term: RollTerm,
+  deterministic: () => boolean,
+  { maximize, minimize }: TermEvaluationOptions
+): boolean {
+  return Boolean(maximize) || Boolean(minimize) || (!term._root && deterministic());
+}
+
 export class RollTerm {
   /** The pattern text of a term's flavor: its text between square brackets, captured. */
   static readonly FLAVOR_REGEXP_STRING: string = "(?:\\[([^\\]]+)\\])";

@@ -41,10 +41,17 @@ describe("RollParser", () => {
     expect(new RollParser("")._collapseOperators(signs)).toBe(sign);
   });
 
-  it("wraps a negative term through the parser's own class", () => {
+  it("wraps a negative term through the parser's own callbacks, without parsing it again", () => {
     const { Counting, made } = countingParser();
-    RollGrammar.parse("2 * -1d4[x]", { parser: Counting });
-    expect(made).toEqual(["2 * -1d4[x]", "(1d4[x] * -1)"]);
+    const wrapped: string[] = [];
+    class Recording extends Counting {
+      override _onParenthetical(...args: Parameters<RollParser["_onParenthetical"]>) {
+        wrapped.push(args[2]);
+        return super._onParenthetical(...args);
+      }
+    }
+    RollGrammar.parse("2 * -1d4[x]", { parser: Recording });
+    expect([made, wrapped]).toEqual([["2 * -1d4[x]"], ["(1d4[x] * -1)"]]);
   });
 
   it("refuses an operator run without an operator through the error function", () => {

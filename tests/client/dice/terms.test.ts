@@ -232,6 +232,41 @@ describe("FunctionTerm", () => {
     expect((kept.terms[0] as FunctionTerm).result).toEqual([1, 2]);
   });
 
+  it.each([
+    ["promised(3) + 1", 4],
+    ["(promised(3)) * 2", 6],
+    ["{promised(3), 1}kh", 3],
+    ["max(promised(3), 1)", 3],
+    ["floor((max(promised(5), 1)) / 2)", 2],
+    ["thenable(4) - 1", 3]
+  ])("awaits the promise of a function not declared asynchronous in %j", async (formula, total) => {
+    dice().functions.promised = (value: number) => Promise.resolve(value);
+    dice().functions.thenable = (value: number) => ({
+      // biome-ignore lint/suspicious/noThenProperty: an answer that is awaited like a promise without being one
+      then: (resolve: (value: number) => void) => resolve(value)
+    });
+    expect((await new Roll(formula).evaluate()).total).toBe(total);
+  });
+
+  it.each(["promised(3) + 1", "(promised(3)) * 2"])(
+    "refuses the promise of a function in %j under a strict synchronous evaluation",
+    formula => {
+      dice().functions.promised = (value: number) => Promise.resolve(value);
+      expect(() => new Roll(formula).evaluateSync()).toThrow(
+        new Error("This Roll contains terms that cannot be synchronously evaluated.")
+      );
+    }
+  );
+
+  it("names the formula when data between dollar signs is no JSON text", async () => {
+    await expect(new Roll("max($abc$)").evaluate()).rejects.toThrow(
+      new Error("The roll formula max($abc$) holds data that cannot be read: $abc$")
+    );
+    expect(() => new Roll("1 + max($abc$, 2)").evaluateSync()).toThrow(
+      new Error("The roll formula max($abc$,2) holds data that cannot be read: $abc$")
+    );
+  });
+
   it("restores its argument rolls from its record", async () => {
     const roll = await new Roll("max(1, 2 * 3)").evaluate();
     const restored = RollTerm.fromJSON(JSON.stringify(roll.terms[0])) as FunctionTerm;

@@ -1,0 +1,139 @@
+/**
+ * The shape of a stored roll record, checked wherever one comes from outside: when a chat message
+ * that carries it is stored or built, and when the page rebuilds a roll from a message or an
+ * inline roll anchor. A record is {class, options, dice, formula, terms, total, evaluated}; its
+ * terms are term records {class, options, evaluated, ...members}, and rolls nested in a term
+ * (`roll`, `rolls`, `_number`, `_faces`) are roll records in turn. Every member that the dice
+ * read is checked for its type, so that a die result is a number and every name is a class name;
+ * members that no term reads are left as they are. The walk keeps its own stack: a deep record
+ * costs time in proportion to its size and never the call stack.
+ */
+import { getType } from "../utils/helpers";
+
+/** A class name as code writes one: the name of a roll class or of a term class. */
+const CLASS_NAME = /^[A-Za-z_$][\w$]*$/;
+
+type Kind = "roll" | "term" | "result";
+
+/** What a member of a record must be when it is present and not null. */
+type Check = (value: unknown) => boolean;
+
+const isString: Check = value => typeof value === "string";
+// Any number: a record written by code may hold an infinite total, which its JSON text writes as null
+const isNumber: Check = value => typeof value === "number";
+const isBoolean: Check = value => typeof value === "boolean";
+const isRecord: Check = value => getType(value) === "Object";
+const isList: Check = Array.isArray;
+const isStringList: Check = value => Array.isArray(value) && value.every(isString);
+
+/** The members of a roll record, by name: what each must be and what it reads as. */
+const ROLL_MEMBERS: Readonly<Record<string, [Check, string]>> = {
+  class: [value => isString(value) && CLASS_NAME.test(value as string), "a class name"],
+  options: [isRecord, "a record"],
+  data: [isRecord, "a record"],
+  formula: [isString, "a text"],
+  total: [value => isNumber(value) || isString(value), "a number or a text"],
+  evaluated: [isBoolean, "true or false"],
+  terms: [isList, "a list"],
+  dice: [isList, "a list"]
+};
+
+/** The members of a term record that the term classes read. */
+const TERM_MEMBERS: Readonly<Record<string, [Check, string]>> = {
+  class: ROLL_MEMBERS.class!,
+  options: [isRecord, "a record"],
+  evaluated: [isBoolean, "true or false"],
+  number: [isNumber, "a number"],
+  faces: [isNumber, "a number"],
+  method: [isString, "a text"],
+  modifiers: [isStringList, "a list of texts"],
+  results: [isList, "a list"],
+  term: [isString, "a text"],
+  operator: [isString, "a text"],
+  fn: [isString, "a text"],
+  terms: [isStringList, "a list of texts"],
+  rolls: [isList, "a list"],
+  roll: [isRecord, "a roll record"],
+  _number: [isRecord, "a roll record"],
+  _faces: [isRecord, "a roll record"]
+};
+
+/** The members of a die result. */
+const RESULT_MEMBERS: Readonly<Record<string, [Check, string]>> = {
+  result: [isNumber, "a number"],
+  count: [isNumber, "a number"],
+  active: [isBoolean, "true or false"],
+  success: [isBoolean, "true or false"],
+  failure: [isBoolean, "true or false"],
+  discarded: [isBoolean, "true or false"],
+  rerolled: [isBoolean, "true or false"],
+  exploded: [isBoolean, "true or false"]
+};
+
+const MEMBERS: Readonly<Record<Kind, Readonly<Record<string, [Check, string]>>>> = {
+  roll: ROLL_MEMBERS,
+  term: TERM_MEMBERS,
+  result: RESULT_MEMBERS
+};
+
+/** The members that a record of each kind must have. */
+const REQUIRED: Readonly<Record<Kind, readonly string[]>> = {
+  roll: ["terms"],
+  term: ["class"],
+  result: ["result"]
+};
+
+/** The members that hold records of other kinds, and the kind of each entry. */
+const NESTED: Readonly<Record<Kind, Readonly<Record<string, Kind>>>> = {
+  roll: { terms: "term", dice: "term" },
+  term: { results: "result", rolls: "roll", roll: "roll", _number: "roll", _faces: "roll" },
+  result: {}
+};
+
+/** The error of a record that is not a roll record. */
+export class RollRecordError extends TypeError {
+  constructor(path: string, problem: string) {
+    super(`The roll record is invalid: ${path ? `${path} ` : ""}${problem}`);
+    this.name = "RollRecordError";
+  }
+}
+
+/**
+ * Check a parsed roll record; throws a `RollRecordError` naming the first fault. A term or roll
+ * that is already built (an object of a class, which no JSON text gives) is taken as it is.
+ */
+export function validateRollRecord(record: unknown): void {
+  const pending: [unknown, Kind, string][] = [[record, "roll", ""]];
+  while (pending.length) {
+    const [value, kind, path] = pending.pop()!;
+    if (built(value)) continue;
+    if (!isRecord(value))
+      throw new RollRecordError(path, `must be a ${kind === "result" ? "die result" : `${kind} record`}`);
+    const entry = value as Record<string, unknown>;
+    for (const name of REQUIRED[kind]) {
+      if (entry[name] === undefined || entry[name] === null) throw new RollRecordError(join(path, name), "is missing");
+    }
+    for (const [name, [check, expected]] of Object.entries(MEMBERS[kind])) {
+      const member = entry[name];
+      if (member === undefined || member === null || check(member)) continue;
+      throw new RollRecordError(join(path, name), `must be ${expected}`);
+    }
+    for (const [name, inner] of Object.entries(NESTED[kind])) {
+      const member = entry[name];
+      if (member === undefined || member === null) continue;
+      if (!Array.isArray(member)) pending.push([member, inner, join(path, name)]);
+      else for (let i = member.length - 1; i >= 0; i--) pending.push([member[i], inner, join(path, `${name}.${i}`)]);
+    }
+  }
+}
+
+/** Whether a value is an object of a class rather than a plain record. */
+function built(value: unknown): boolean {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype !== Object.prototype && prototype !== null;
+}
+
+function join(path: string, name: string): string {
+  return path ? `${path}.${name}` : name;
+}

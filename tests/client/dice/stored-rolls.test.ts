@@ -1,0 +1,140 @@
+// @vitest-environment happy-dom
+// Roll records from outside (a chat message's rolls, an inline roll anchor's data) are checked
+// before a roll is rebuilt of them, and what the breakdown shows of a record is escaped.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChatMessage } from "../../../client/data/documents/chat-message";
+import { encodeRollData, Roll, type RollRecord } from "../../../client/dice/roll";
+import { forgetTemplates, installChatHost } from "../support/chat-host";
+import { rolled } from "../support/dice-host";
+import { storedDie as die, storedRoll as record } from "../../support/roll-records";
+
+const MARKUP = '<img src="x" onerror="globalThis.ran = true">';
+
+beforeEach(() => {
+  installChatHost();
+});
+afterEach(() => {
+  forgetTemplates();
+  vi.restoreAllMocks();
+  document.body.innerHTML = "";
+  delete (globalThis as { ran?: boolean }).ran;
+});
+
+const three = { result: 3, active: true };
+
+/** The error of a record refused for a problem, its whole message pinned. */
+const invalid = (problem: string) =>
+  expect.objectContaining({ name: "RollRecordError", message: `The roll record is invalid: ${problem}` });
+
+describe("a stored roll record", () => {
+  it.each([
+    [
+      "markup as a die result",
+      record([die([{ result: MARKUP, active: true }])]),
+      "terms.0.results.0.result must be a number"
+    ],
+    ["a die result that is no record", record([die([3])]), "terms.0.results.0 must be a die result"],
+    ["a die result without a value", record([die([{ active: true }])]), "terms.0.results.0.result is missing"],
+    [
+      "a flag that is text",
+      record([die([{ result: 3, active: "yes" }])]),
+      "terms.0.results.0.active must be true or false"
+    ],
+    ["markup as a class name", record([{ ...die([three]), class: MARKUP }]), "terms.0.class must be a class name"],
+    ["a term without a class", record([{ number: 1 }]), "terms.0.class is missing"],
+    ["a term that is text", record(["1d6"]), "terms.0 must be a term record"],
+    ["markup as a face count", record([die([three], { faces: `6${MARKUP}` })]), "terms.0.faces must be a number"],
+    [
+      "a modifier that is no text",
+      record([die([three], { modifiers: [{}] })]),
+      "terms.0.modifiers must be a list of texts"
+    ],
+    ["a total that is a record", record([die([three])], { total: {} }), "total must be a number or a text"],
+    ["a formula that is a number", record([die([three])], { formula: 7 }), "formula must be a text"],
+    [
+      "markup among the extra dice",
+      record([die([three])], { dice: [die([{ result: MARKUP }])] }),
+      "dice.0.results.0.result must be a number"
+    ],
+    [
+      "markup inside a parenthetical's roll",
+      record([{ class: "ParentheticalTerm", term: "1d6", roll: record([die([{ result: MARKUP }])]) }]),
+      "terms.0.roll.terms.0.results.0.result must be a number"
+    ],
+    [
+      "markup inside a pool member",
+      record([{ class: "PoolTerm", terms: ["1d6"], rolls: [record([die([{ result: MARKUP }])])], results: [three] }]),
+      "terms.0.rolls.0.terms.0.results.0.result must be a number"
+    ],
+    [
+      "markup inside a die's count",
+      record([die([three], { _number: record([die([{ result: MARKUP }])]) })]),
+      "terms.0._number.terms.0.results.0.result must be a number"
+    ],
+    [
+      "a pool member formula that is no text",
+      record([{ class: "PoolTerm", terms: [1] }]),
+      "terms.0.terms must be a list of texts"
+    ]
+  ])("with %s is refused when it is restored", (_case, data, problem) => {
+    expect(() => Roll.fromData(data as unknown as RollRecord)).toThrow(invalid(problem));
+  });
+
+  it("of every kind of term restores as it was stored", async () => {
+    const roll = await rolled(
+      "{1d6, 3}kh + (2d4 - 1) * max(1d8, 2) + 1dc + 1df - 2[x] + 1d(1d4)",
+      5,
+      1,
+      2,
+      7,
+      1,
+      0,
+      3,
+      2
+    );
+    const text = JSON.stringify(roll);
+    const restored = Roll.fromJSON(text);
+    expect([JSON.stringify(restored), restored.total, restored.dice.length]).toEqual([text, roll.total, 7]);
+  });
+
+  it("written by code with an infinite total restores from the record itself", async () => {
+    const roll = await new Roll("1 / 0").evaluate();
+    expect(Roll.fromData(roll.toJSON()).total).toBe(Number.POSITIVE_INFINITY);
+  });
+
+  it("in a chat message is refused, and left out of a message built from a stored record", () => {
+    const bad = JSON.stringify(record([die([{ result: MARKUP, active: true }])]));
+    expect(() => new ChatMessage({ content: "5", rolls: [bad] } as never)).toThrow(
+      new Error(
+        "ChatMessage validation errors:\n  rolls: \n    0: The roll record is invalid: terms.0.results.0.result must be a number"
+      )
+    );
+    const stored = ChatMessage.fromSource(
+      { content: "5", rolls: [bad] } as never,
+      { strict: false } as never
+    ) as ChatMessage;
+    expect(stored.rolls).toEqual([]);
+  });
+});
+
+describe("the breakdown", () => {
+  it("shows a die result as text, whatever a term was given", async () => {
+    const roll = new Roll("1d6");
+    const [term] = roll.dice;
+    term!.results.push({ result: MARKUP as never, active: true });
+    const holder = document.createElement("div");
+    holder.innerHTML = await roll.getTooltip();
+    expect(holder.querySelector("img")).toBeNull();
+    expect(holder.querySelector("li.roll")?.textContent).toBe(MARKUP);
+  });
+
+  it("of a crafted inline roll anchor is refused without running its markup", async () => {
+    const anchor = document.createElement("a");
+    anchor.className = "inline-roll inline-result";
+    anchor.dataset.roll = encodeRollData(JSON.stringify(record([die([{ result: MARKUP, active: true }])])));
+    document.body.append(anchor);
+    await expect(Roll.expandInlineResult(anchor)).rejects.toThrow(invalid("terms.0.results.0.result must be a number"));
+    expect([anchor.classList.contains("expanded"), document.querySelector("img")]).toEqual([false, null]);
+    expect((globalThis as { ran?: boolean }).ran).toBeUndefined();
+  });
+});
