@@ -14,6 +14,7 @@ import { Localization } from "../../client/apps/localization";
 import * as CONST from "../../common/constants";
 import type { DataModel } from "../../common/abstract/data";
 import { FilePicker } from "../../client/ui/file-picker";
+import { BaseShapeData } from "../../common/data/inner/region-shapes";
 import { BACKUP_PACKAGE_TYPES } from "../../server/packages/backup-data";
 
 vi.mock("socket.io-client", () => ({ io: () => null }));
@@ -261,6 +262,7 @@ describe("the English language file", () => {
       "ownership levels": Object.keys(DOCUMENT_OWNERSHIP_LEVELS).map(level => `OWNERSHIP.${level}`),
       "user roles": Object.keys(USER_ROLES).map(role => `USER.Role${role[0]}${role.slice(1).toLowerCase()}`),
       "the confirmation of a reset deck or returned cards": ["CARDS.ResetConfirm", "CARDS.ReturnConfirm"],
+      "region shape types": Object.keys(BaseShapeData.TYPES).map(type => `REGION.SHAPES.${type}`),
       "journal page types": ["TypeText", "TypeImage", "TypeVideo", "TypePDF"].map(type => `JOURNALENTRYPAGE.${type}`),
       "package types": PACKAGE_TYPES.flatMap(type => [`PACKAGE.Type.${type}`, `PACKAGE.Type.${type}Pl`]),
       "package installation titles": PACKAGE_TYPES.map(type => `SETUP.Install${capital(type)}`),
