@@ -82,6 +82,7 @@ beforeAll(async () => {
     const create = (name: string, data: object) => CONFIG[name].documentClass.create(data);
     const folder = await create("Folder", { name: "Allies", type: "Actor" });
     const actor = await create("Actor", { name: "Aria", type: "base", folder: folder.id });
+    await create("Actor", { name: "Wanderer", type: "base" });
     const item = await create("Item", { name: "Lantern", type: "base" });
     const journal = await create("JournalEntry", { name: "Harbour Notes" });
     const [page] = await journal.createEmbeddedDocuments("JournalEntryPage", [
@@ -203,6 +204,12 @@ async function closeWindows(gm: Page): Promise<void> {
 }
 
 describe("the texts of the game page", () => {
+  it("shows words around the board: controls, navigation, players, hotbar and sidebar", async () => {
+    const gm = await page("gamemaster");
+    await shot(gm, "game");
+    expect(await keysShown(gm)).toEqual([]);
+  });
+
   it("shows words in every sidebar tab and in the context menus of their entries", async () => {
     const gm = await page("gamemaster");
     const tabs = await gm
@@ -216,9 +223,12 @@ describe("the texts of the game page", () => {
       await gm.waitForTimeout(150);
       const keys = await keysShown(gm, "#sidebar, #sidebar-tabs");
       if (keys.length) shown[tab] = keys;
-      const entry = gm.locator(`#sidebar .tab.active .directory-item`).first();
+      const entry = gm
+        .locator("#sidebar .tab.active")
+        .locator(":is(.folder-header, .directory-item .entry-name, .message .message-sender, .combatant h4):visible")
+        .first();
       if (await entry.count()) {
-        await entry.locator(".entry-name, .document-name, h4, a").first().click({ button: "right" });
+        await entry.click({ button: "right" });
         const menu = gm.locator("#context-menu");
         if (await menu.count()) {
           menusRead.push(tab);
@@ -230,9 +240,52 @@ describe("the texts of the game page", () => {
       }
     }
     await shot(gm, "sidebar");
-    expect(menusRead.length).toBeGreaterThan(3);
+    expect(menusRead).toEqual(expect.arrayContaining(["chat", "combat", "actors", "journal"]));
     expect(shown).toEqual({});
   }, 120000);
+
+  it("shows words in the windows, dialogs and notices that the directories' context menu entries open", async () => {
+    const gm = await page("gamemaster");
+    const shown: Record<string, string[]> = {};
+    const used: string[] = [];
+    const windows = "#notifications, .window-app, .application, dialog[open], #context-menu";
+    for (const tab of ["actors", "items", "journal", "scenes", "tables", "cards", "playlists"]) {
+      await gm.locator(`#sidebar-tabs [data-tab="${tab}"]`).click();
+      const entry = gm.locator("#sidebar .tab.active .directory-item.document:visible").first();
+      const openMenu = async () => {
+        await entry.locator(".entry-name, .document-name, h4, a").first().click({ button: "right" });
+        await gm.locator("#context-menu").waitFor();
+      };
+      await openMenu();
+      const labels = await gm.locator("#context-menu .context-item").allInnerTexts();
+      await gm.keyboard.press("Escape");
+      for (const [index, label] of labels.entries()) {
+        if (/delete|remove/i.test(label)) continue;
+        // A directory drawn again (after a duplicate, say) takes an open menu with it: open it anew
+        for (let attempt = 0; ; attempt++) {
+          await openMenu();
+          const clicked = await gm
+            .locator("#context-menu .context-item")
+            .nth(index)
+            .click({ timeout: 3000 })
+            .then(
+              () => true,
+              () => false
+            );
+          if (clicked) break;
+          if (attempt === 3) throw new Error(`The context menu entry ${label} of ${tab} could not be clicked`);
+        }
+        await gm.waitForTimeout(400);
+        used.push(`${tab}: ${label.trim()}`);
+        const keys = await keysShown(gm, windows);
+        if (keys.length) shown[`${tab}: ${label.trim()}`] = keys;
+        await closeWindows(gm);
+        await gm.keyboard.press("Escape");
+      }
+    }
+    expect(used.length).toBeGreaterThan(10);
+    expect(shown).toEqual({});
+  }, 180000);
 
   it("shows words on a sheet of each kind of document", async () => {
     const gm = await page("gamemaster");
