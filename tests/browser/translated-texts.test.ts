@@ -210,6 +210,28 @@ describe("the texts of the game page", () => {
     expect(await keysShown(gm)).toEqual([]);
   });
 
+  it("logs no warning of a deprecated translation key while the game page starts", async () => {
+    const gm = await harness.open("game", { as: "gamemaster" });
+    const warnings: string[] = [];
+    gm.on("console", message => {
+      if (/localization key/i.test(message.text())) warnings.push(message.text());
+    });
+    await gm.reload();
+    await gm.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
+      timeout: 20000
+    });
+    expect(warnings).toEqual([]);
+    await gm.close();
+  });
+
+  it("shows words on the join page", async () => {
+    const join = await harness.open("join");
+    await join.locator("#join-game-form, form").first().waitFor();
+    await shot(join, "join");
+    expect(await keysShown(join)).toEqual([]);
+    await join.close();
+  });
+
   it("shows words in every sidebar tab and in the context menus of their entries", async () => {
     const gm = await page("gamemaster");
     const tabs = await gm
@@ -416,6 +438,14 @@ describe("the texts of the setup page", () => {
     await setup?.close();
   });
 
+  /** Close the setup page's open windows and menus. */
+  async function closeSetupWindows(): Promise<void> {
+    await view.keyboard.press("Escape");
+    for (const close of await view.locator('.app .header-button.close, .application [data-action="close"]').all()) {
+      await close.click().catch(() => {});
+    }
+  }
+
   it("shows words on the page, in its package tabs and in the windows of its menu", async () => {
     const shown: Record<string, string[]> = {};
     await shot(view, "setup-page");
@@ -441,11 +471,35 @@ describe("the texts of the setup page", () => {
         await view.goBack();
         await view.locator("#setup-menu button").first().waitFor();
       }
-      await view.keyboard.press("Escape");
-      for (const close of await view.locator('.app .header-button.close, .application [data-action="close"]').all()) {
-        await close.click().catch(() => {});
-      }
+      await closeSetupWindows();
     }
+    expect(shown).toEqual({});
+  }, 120000);
+
+  it("shows words in the world and module creation windows and in a world's context menu and edit window", async () => {
+    const shown: Record<string, string[]> = {};
+    const read = async (name: string) => {
+      await view.waitForTimeout(500);
+      const keys = await keysShown(view);
+      if (keys.length) shown[name] = keys;
+      await shot(view, `setup-${name}`);
+    };
+    for (const [tab, action] of [
+      ["worlds", "worldCreate"],
+      ["modules", "moduleCreate"]
+    ]) {
+      await view.locator(`#setup-packages nav [data-tab="${tab}"]`).click();
+      await view.locator(`#${tab} [data-action="${action}"]`).click();
+      await read(action);
+      await closeSetupWindows();
+    }
+    await view.locator('#setup-packages nav [data-tab="worlds"]').click();
+    await view.locator("#worlds .package").first().click({ button: "right" });
+    await view.locator("#context-menu").waitFor();
+    await read("world-menu");
+    await view.locator("#context-menu .context-item", { hasText: "Edit World" }).click();
+    await read("world-edit");
+    await closeSetupWindows();
     expect(shown).toEqual({});
   }, 120000);
 });
