@@ -168,7 +168,8 @@ export class SetupUpdate extends Application {
       return;
     }
     const game = updateGame();
-    const release = new ReleaseData(answer as never, { strict: false } as never);
+    // The release record is built from a copy: building it drops the answer's other fields
+    const release = new ReleaseData({ ...answer } as never, { strict: false } as never);
     const display = release.display;
     notifications?.info(game.i18n.format("SETUP.UpdateInfoAvailable", { display }));
     if (button) {
