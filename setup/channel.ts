@@ -5,6 +5,7 @@
  */
 import { fetchWithTimeout, HttpError } from "../common/utils/http";
 import { getRoute } from "../common/utils/routes";
+import { markShown } from "./failures";
 import { ownAddress, setupNavigation } from "./navigation";
 
 /** A setup command: its action and that action's fields. */
@@ -72,7 +73,7 @@ function bodyError(body: string): Record<string, unknown> | null {
 }
 
 function report(error: Error, notify: boolean): never {
-  if (notify) globalThis.ui?.notifications?.error(String(error), { permanent: true });
+  if (notify) globalThis.ui?.notifications?.error(String(markShown(error)), { permanent: true });
   throw error;
 }
 

@@ -11,6 +11,7 @@ import { PACKAGE_TYPES } from "../client/core/packages";
 import { Dialog } from "../client/ui/dialog";
 import { InstallPackage } from "./apps/install-package";
 import { post } from "./channel";
+import { markShown } from "./failures";
 import { type ProgressError, ProgressReceiver } from "./progress";
 import { logPackageWarnings, type PackageType, Setup } from "./setup";
 
@@ -129,9 +130,9 @@ export function checkPackage({
   return post({ action: "checkPackage", strict: false, type, id, manifest }, { timeoutMs: timeout });
 }
 
-/** Open the package installer of a type. */
+/** Open the package installer of a type; resolves once it shows the listing, with any search applied. */
 export async function browsePackages(packageType: string, options: AnyObject = {}): Promise<void> {
-  new InstallPackage({ ...options, packageType }).render(true);
+  await new InstallPackage({ ...options, packageType })._render(true);
 }
 
 /* -------------------------------------------- */
@@ -161,10 +162,10 @@ export async function installPackage({
     const error = result as ProgressError;
     const warnings = error.context?.packageWarnings;
     if (warnings) {
-      notifications()?.error(localize(error.message));
+      notifications()?.error(localize(markShown(error).message));
       logPackageWarnings(warnings as never);
     } else if (notify) {
-      const message = error.message.split("\n")[0];
+      const message = markShown(error).message.split("\n")[0];
       notifications()?.error(format("SETUP.InstallFailure", { message }), { console: false });
     }
     (globalThis.ui?.setupPackages as { render?(): unknown } | undefined)?.render?.();
@@ -375,7 +376,7 @@ export async function uninstallPackage(pkg: SetupPackage): Promise<boolean> {
   try {
     await post({ action: "uninstallPackage", type: pkg.type, id: pkg.id });
   } catch (error) {
-    notifications()?.error(`${localize("SETUP.UninstallFailure")}: ${(error as Error).message}`);
+    notifications()?.error(`${localize("SETUP.UninstallFailure")}: ${(markShown(error) as Error).message}`);
     throw error;
   }
   packageClass(pkg.type).uninstall(pkg.id);

@@ -113,6 +113,18 @@ export function logPackageWarnings(warnings: Record<string, PackageProblems> | u
   return count;
 }
 
+/**
+ * Escape leaves the control that has the focus (the menu button that opened a window, a field of
+ * it), so that the keyboard's dismissal closes the open windows as it does on a page without focus.
+ * A rich-text editor keeps the key for itself.
+ */
+function releaseFocusOnEscape(event: KeyboardEvent): void {
+  if (event.code !== "Escape" || event.isComposing) return;
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body || active.isContentEditable) return;
+  active.blur();
+}
+
 export class Setup extends Game {
   static readonly CACHE_STATES = Object.freeze({ COLD: 0, WARMING: 1, WARMED: 2 });
   static readonly FAVORITE_PACKAGES_SETTING = "setupPackageFavorites";
@@ -251,13 +263,16 @@ export class Setup extends Game {
     ui.setupSidebar = sidebar;
     await sidebar.render({ force: true });
     this.initializeKeyboard();
+    window.addEventListener("keydown", releaseFocusOnEscape, { capture: true });
     ContextMenu.eventListeners();
     ProseMirrorMenu.eventListeners();
-    await SetupApplicationConfiguration.telemetryRequestDialog();
+    // One question per visit: a page that has just asked about usage diagnostics keeps its
+    // first-visit tour for the next visit
+    const asked = await SetupApplicationConfiguration.telemetryRequestDialog();
     const options = (this.data.options ?? {}) as { noBackups?: boolean };
     if (options.noBackups) return;
     const tour = this.tours.get("core.backupsOverview");
-    if (tour?.status === Tour.STATUS.UNSTARTED) void tour.start();
+    if (!asked && tour?.status === Tour.STATUS.UNSTARTED) void tour.start();
     void Setup.listBackups();
   }
 
@@ -300,13 +315,27 @@ export class Setup extends Game {
   /*  Package data                                */
   /* -------------------------------------------- */
 
+  /** The repository listings being fetched, by type. */
+  static #warmings = new Map<PackageType, Promise<void>>();
+
   /** Fetch the repository listing of a package type once; a failed listing still counts as fetched. */
   static async warmPackages({ type = "system" }: { type?: PackageType } = {}): Promise<void> {
     const cache = Setup.cache[type];
     if (cache.state > Setup.CACHE_STATES.COLD) return;
     cache.state = Setup.CACHE_STATES.WARMING;
-    await Setup.getPackages({ type });
-    cache.state = Setup.CACHE_STATES.WARMED;
+    const warming = Setup.getPackages({ type })
+      .then(() => undefined)
+      .finally(() => {
+        cache.state = Setup.CACHE_STATES.WARMED;
+        Setup.#warmings.delete(type);
+      });
+    Setup.#warmings.set(type, warming);
+    await warming;
+  }
+
+  /** Wait until the repository listing of a type has been fetched: the fetch in flight, else a new one. */
+  static async packagesWarmed({ type = "system" }: { type?: PackageType } = {}): Promise<void> {
+    await (Setup.#warmings.get(type) ?? Setup.warmPackages({ type }));
   }
 
   /* -------------------------------------------- */

@@ -17,6 +17,8 @@ export const EXAMPLE_SYSTEM_SEARCH = "Simple Worldbuilding";
 /** A form window, as far as the creating-a-world tour opens and submits it. */
 export interface TourForm {
   render(force?: boolean): unknown;
+  /** The drawing itself, which `render` of a first-generation window starts without waiting for it. */
+  _render?(force?: boolean): Promise<void>;
   submit(): unknown;
 }
 
@@ -114,7 +116,7 @@ export class SetupTour extends Tour {
         const WorldConfig = (globalThis as { WorldConfig?: WorldConfigClass }).WorldConfig;
         if (!WorldConfig) throw new Error("The world configuration form is not available on this page");
         const form = new WorldConfig(world, { create: true });
-        await form.render(true);
+        await (form._render ? form._render(true) : form.render(true));
         this.focusedApp = form;
         return;
       }

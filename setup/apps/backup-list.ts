@@ -9,6 +9,7 @@ import type { ApplicationHeaderButton, ApplicationOptions } from "../../client/a
 import { FormApplication } from "../../client/apps/form-application";
 import { PACKAGE_TYPES } from "../../client/core/packages";
 import type { BackupData, BackupListing } from "../backups";
+import { runAction } from "../failures";
 import { format, localize } from "../packages";
 import { Setup } from "../setup";
 
@@ -100,7 +101,7 @@ export async function fetchListingAfterRender(app: { render(): unknown }, force:
 /** Handle the clicks of a window's drawn content, which is new at each render. */
 export function onClicks(html: JQuery, handler: (event: Event, root: HTMLElement) => unknown): void {
   const root = html[0];
-  if (root instanceof HTMLElement) root.addEventListener("click", event => void handler(event, root));
+  if (root instanceof HTMLElement) root.addEventListener("click", event => void runAction(() => handler(event, root)));
 }
 
 export class BackupList extends FormApplication {

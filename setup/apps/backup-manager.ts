@@ -6,6 +6,7 @@ import type { AnyObject } from "../../common/types";
 import type { ApplicationHeaderButton, ApplicationOptions } from "../../client/apps/application";
 import { TextEditor } from "../../client/ui/text-editor";
 import type { BackupData, SnapshotData } from "../backups";
+import { runAction } from "../failures";
 import { format, localize } from "../packages";
 import { Setup } from "../setup";
 import {
@@ -153,7 +154,7 @@ export class BackupManager extends CategoryFilterApplication<BackupEntry> {
         icon: "fas fa-camera-retro",
         onclick: event => {
           if ((event.currentTarget as HTMLElement | null)?.classList.contains("disabled")) return;
-          void this.#createSnapshot();
+          void runAction(() => this.#createSnapshot());
         }
       },
       ...buttons

@@ -4,6 +4,7 @@
  * the entries carry compatibility badges and can be filtered by package type and compatibility.
  * It only reads: nothing is installed or changed from it.
  */
+import { runAction } from "../failures";
 import { escapeHTML } from "../markup";
 import { PACKAGE_AVAILABILITY_CODES } from "../../common/constants";
 import type { ReleaseData } from "../../common/config";
@@ -162,7 +163,7 @@ export class CompatibilityChecker extends CategoryFilterApplication<Compatibilit
       onclick: () => {
         const tour = checkerGame().tours?.get(TOUR);
         if (!tour) return;
-        void tour.reset().then(() => tour.start());
+        void runAction(() => tour.reset().then(() => tour.start()));
       }
     } as ApplicationHeaderButton;
     return [help, ...super._getHeaderButtons()];

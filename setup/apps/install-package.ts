@@ -180,13 +180,13 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
     return result;
   }
 
+  /** Draw the window; while its listing is not fetched, fetch it (or wait for the fetch in flight) and draw again. */
   override async _render(force = false, options: AnyObject = {}): Promise<void> {
     await super._render(force, options);
     const type = this.#packageType;
-    if (Setup.cache[type].state === Setup.CACHE_STATES.COLD) {
-      await Setup.warmPackages({ type });
-      this.render();
-    }
+    if (Setup.cache[type].state === Setup.CACHE_STATES.WARMED) return;
+    await Setup.packagesWarmed({ type });
+    await this._render();
   }
 
   override activateListeners(html: JQuery): void {

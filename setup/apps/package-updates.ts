@@ -381,11 +381,12 @@ export async function updateAll(
     else {
       notifications()?.info(format("PACKAGE.AllUpdated", { type: localize(`PACKAGE.Type.${type}Pl`) }));
     }
+    if (sidegraded) await Setup.reload();
   } finally {
+    // A failure on the way leaves the update of all ready to be started again
     console.groupEnd();
+    setBusy(control(host, buttonSelector), false, UPDATE_ALL_ICON);
+    host._updatingAll = null;
   }
-  if (sidegraded) await Setup.reload();
-  setBusy(control(host, buttonSelector), false, UPDATE_ALL_ICON);
-  host._updatingAll = null;
   if (again) await updateAll(host, type, { ids: [...incompatible.keys()], force: true, limit });
 }

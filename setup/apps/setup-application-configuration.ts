@@ -170,11 +170,12 @@ export class SetupApplicationConfiguration extends FormApplication {
 
   /**
    * Ask once whether the server may send usage diagnostics with its update checks. A dismissed
-   * question sends nothing and comes again when the setup page next starts.
+   * question sends nothing and comes again when the setup page next starts. Resolves true when the
+   * question was put to the user, whatever the answer.
    */
-  static async telemetryRequestDialog(): Promise<void> {
+  static async telemetryRequestDialog(): Promise<boolean> {
     const options = (configurationGame().data.options ??= {});
-    if (typeof options.telemetry === "boolean") return;
+    if (typeof options.telemetry === "boolean") return false;
     const answer = await Dialog.wait(
       {
         title: localize("SETUP.TelemetryRequestTitle"),
@@ -198,11 +199,12 @@ export class SetupApplicationConfiguration extends FormApplication {
       },
       { width: 480, focus: true }
     ).catch(() => null);
-    if (typeof answer !== "boolean") return;
+    if (typeof answer !== "boolean") return true;
     const result = (await post({ action: "adminConfigure", config: { telemetry: answer } }).catch(() => null)) as {
       changes?: AnyObject;
     } | null;
     if (result?.changes) mergeObject(options, result.changes);
+    return true;
   }
 }
 

@@ -16,6 +16,7 @@ import {
   type HandlebarsTemplatePart
 } from "../../client/applications/api/handlebars-application";
 import { post } from "../channel";
+import { noticeOnFailure } from "../failures";
 import { placeInPage, setupNavigation } from "../navigation";
 import { SetupApplicationConfiguration } from "./setup-application-configuration";
 import { SetupWarnings } from "./setup-warnings";
@@ -60,8 +61,8 @@ export class SetupMenu extends HandlebarsApplicationMixin(ApplicationV2) {
       adminLogout: SetupMenu.#onAdminLogout,
       backups: SetupMenu.#onBackups,
       configure: SetupMenu.#onConfigure,
-      update: SetupMenu.#onUpdate,
-      viewWarnings: SetupMenu.#onViewWarnings
+      update: noticeOnFailure(SetupMenu.#onUpdate),
+      viewWarnings: noticeOnFailure(SetupMenu.#onViewWarnings)
     }
   };
 
@@ -126,11 +127,11 @@ export class SetupMenu extends HandlebarsApplicationMixin(ApplicationV2) {
     for (const button of this.element?.querySelectorAll<HTMLButtonElement>("button") ?? []) button.disabled = locked;
   }
 
-  static #onViewWarnings(this: SetupMenu, _event: PointerEvent, target: HTMLElement): void {
+  static #onViewWarnings(this: SetupMenu, _event: PointerEvent, target: HTMLElement): Promise<unknown> {
     const row = (target.closest<HTMLElement>(".setup-menu-buttons") ?? this.element)!.getBoundingClientRect();
     const warnings = new SetupWarnings();
     const width = Number(warnings.options.position.width) || 0;
-    void warnings.render({ force: true, position: { left: row.right - width, top: row.bottom + 20 } });
+    return warnings.render({ force: true, position: { left: row.right - width, top: row.bottom + 20 } });
   }
 
   static #onConfigure(this: SetupMenu): void {

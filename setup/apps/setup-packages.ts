@@ -19,6 +19,7 @@ import { Dialog } from "../../client/ui/dialog";
 import { SearchFilter } from "../../client/ui/search-filter";
 import type { Tabs } from "../../client/ui/tabs";
 import { TextEditor } from "../../client/ui/text-editor";
+import { runAction } from "../failures";
 import { escapeHTML, safeLink } from "../markup";
 import { setupNavigation } from "../navigation";
 import { ProgressReceiver } from "../progress";
@@ -403,7 +404,7 @@ export class SetupPackages extends Application {
     if (!(root instanceof HTMLElement)) return;
     root.addEventListener("click", event => {
       const target = (event.target as Element | null)?.closest<HTMLElement>("[data-action]");
-      if (target && root.contains(target)) void this.#onClickAction(event, target);
+      if (target && root.contains(target)) void runAction(() => this.#onClickAction(event, target));
     });
     root.addEventListener("click", event => {
       const target = (event.target as Element | null)?.closest<HTMLElement>("[data-tour]");
@@ -524,7 +525,7 @@ export class SetupPackages extends Application {
     event.preventDefault();
     const tour = target.dataset.tour ?? "";
     if (!Object.hasOwn(TOURS, tour)) return;
-    void setupGame().tours?.get(TOURS[tour]!)?.start();
+    void runAction(() => setupGame().tours?.get(TOURS[tour]!)?.start());
   }
 
   /** Change the view mode of the tab holding the button, keep it, and draw again. */
@@ -863,9 +864,10 @@ export class SetupPackages extends Application {
     if (!bar || packet.pct === null || packet.pct === undefined || Number.isNaN(pct)) return;
     const fill = bar.querySelector<HTMLElement>(".bar");
     if (fill) fill.style.width = `${pct}%`;
+    // A packet without a title is named by its id; one whose title is empty (a snapshot's) by nothing
     const parts = [
       packet.message ? localize(String(packet.message)) : "",
-      String(packet.title || packet.id),
+      typeof packet.title === "string" ? packet.title : String(packet.id),
       `${pct}%`
     ];
     const text = bar.querySelector(".pct");

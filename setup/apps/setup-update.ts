@@ -7,12 +7,14 @@
 import { ReleaseData } from "../../common/config";
 import { SOFTWARE_UPDATE_CHANNELS } from "../../common/constants";
 import type { ProgressPacket } from "../../common/socket-protocol";
+import { BasePackage } from "../../common/packages/module";
 import type { AnyObject } from "../../common/types";
 import { mergeObject } from "../../common/utils/helpers";
 import { getRoute } from "../../common/utils/routes";
 import { Application, type ApplicationOptions } from "../../client/apps/application";
 import { createSnapshot } from "../backups";
 import { post } from "../channel";
+import { runAction } from "../failures";
 import { placeInPage, setupNavigation } from "../navigation";
 import { type ProgressHost, ProgressReceiver } from "../progress";
 import { UpdateNotes } from "./update-notes";
@@ -26,7 +28,7 @@ interface UpdateGame {
     coreUpdate?: { hasUpdate?: boolean; couldReachWebsite?: boolean; slowResponse?: boolean } & AnyObject;
   };
   release: ReleaseData;
-  modules?: Iterable<{ incompatibleWithCoreVersion?: boolean }>;
+  modules?: Iterable<{ compatibility?: AnyObject }>;
   i18n: { localize(key: string): string; format(key: string, data?: AnyObject): string };
   constructor: ProgressHost;
 }
@@ -114,7 +116,7 @@ export class SetupUpdate extends Application {
     });
     form.addEventListener("submit", event => {
       event.preventDefault();
-      void this._onSubmit();
+      void runAction(() => this._onSubmit());
     });
   }
 
@@ -166,7 +168,8 @@ export class SetupUpdate extends Application {
       return;
     }
     const game = updateGame();
-    const release = new ReleaseData(answer as never, { strict: false } as never);
+    // The release record is built from a copy: building it drops the answer's other fields
+    const release = new ReleaseData({ ...answer } as never, { strict: false } as never);
     const display = release.display;
     notifications?.info(game.i18n.format("SETUP.UpdateInfoAvailable", { display }));
     if (button) {
@@ -186,9 +189,13 @@ export class SetupUpdate extends Application {
     if (answer.notes) new UpdateNotes(answer).render(true);
     if (answer.willDisableModules === true) {
       const modules = [...(game.modules ?? [])];
+      // A module is disabled by the release found when its compatibility does not reach that release
+      const incompatible = modules.filter(module =>
+        BasePackage.isIncompatibleWithCoreVersion(BasePackage.testAvailability(module as never, { release }))
+      );
       notifications?.warn(
         game.i18n.format("SETUP.UpdateWarningWillDisable", {
-          nIncompatible: modules.filter(module => module.incompatibleWithCoreVersion).length,
+          nIncompatible: incompatible.length,
           nModules: modules.length
         }),
         { permanent: true }

@@ -13,6 +13,7 @@ import {
   HandlebarsApplicationMixin,
   type HandlebarsTemplatePart
 } from "../../client/applications/api/handlebars-application";
+import { noticeOnFailure } from "../failures";
 import type { PackageType } from "../setup";
 
 /** A package's problems as the setup view's data lists them. */
@@ -27,7 +28,8 @@ export interface PackageWarning {
 
 /** What the window needs of the setup controller. */
 interface SetupCommands {
-  uninstallPackage(pkg: { id: string; type: string }): Promise<unknown>;
+  /** True only once the package is removed: a declined confirmation resolves false. */
+  uninstallPackage(pkg: { id: string; type: string }): Promise<boolean>;
   warmPackages(options: { type: PackageType }): Promise<void>;
   installPackage(options: { type: PackageType; id: string; manifest: string }): Promise<unknown>;
   cache: Record<PackageType, { packages: Map<string, unknown> }>;
@@ -67,8 +69,8 @@ export class SetupWarnings extends HandlebarsApplicationMixin(ApplicationV2) {
     window: { title: "SETUP.WarningsTitle", icon: "fa-solid fa-triangle-exclamation" },
     position: { width: 680 },
     actions: {
-      reinstallPackage: SetupWarnings.#onReinstallPackage,
-      uninstallPackage: SetupWarnings.#onUninstallPackage,
+      reinstallPackage: noticeOnFailure(SetupWarnings.#onReinstallPackage),
+      uninstallPackage: noticeOnFailure(SetupWarnings.#onUninstallPackage),
       managePackage: SetupWarnings.#onManagePackage
     }
   };
@@ -132,23 +134,36 @@ export class SetupWarnings extends HandlebarsApplicationMixin(ApplicationV2) {
     input.dispatchEvent(new Event("input", { bubbles: true }));
   }
 
+  /** Uninstall the package; its record goes only once it is removed, not when the question is declined. */
   static async #onUninstallPackage(this: SetupWarnings, _event: PointerEvent, target: HTMLElement): Promise<void> {
     const pkg = SetupWarnings.#packageOf(target);
     if (!pkg) return;
     const game = warningsGame();
-    await game.constructor.uninstallPackage(pkg);
+    if (!(await game.constructor.uninstallPackage(pkg))) return;
     delete game.data.packageWarnings?.[pkg.id];
   }
 
-  /** Uninstall, then install again from the manifest the package came from or the listing knows. */
+  /**
+   * Uninstall, then install again from the manifest the package came from or the listing knows. A
+   * declined or refused uninstall keeps the record and installs nothing.
+   */
   static async #onReinstallPackage(this: SetupWarnings, _event: PointerEvent, target: HTMLElement): Promise<void> {
     const pkg = SetupWarnings.#packageOf(target);
     if (!pkg) return;
-    (target.querySelector("i") ?? target).classList.add("fa-spin");
+    const icon = target.querySelector("i") ?? target;
+    icon.classList.add("fa-spin");
+    try {
+      await SetupWarnings.#reinstall(pkg);
+    } finally {
+      icon.classList.remove("fa-spin");
+    }
+  }
+
+  static async #reinstall(pkg: { id: string; type: PackageType }): Promise<void> {
     const game = warningsGame();
     const Setup = game.constructor;
     const record = game.data.packageWarnings?.[pkg.id];
-    await Setup.uninstallPackage(pkg);
+    if (!(await Setup.uninstallPackage(pkg))) return;
     delete game.data.packageWarnings?.[pkg.id];
     await Setup.warmPackages({ type: pkg.type });
     const listed = Setup.cache[pkg.type]?.packages.get(pkg.id) as { manifest?: string } | undefined;

@@ -10,6 +10,7 @@ import { mergeObject } from "../../common/utils/helpers";
 import { Application, type ApplicationOptions } from "../../client/apps/application";
 import { cleanHTML } from "../../client/ui/clean-html";
 import { RELEASE_NOTES_URL } from "../addresses";
+import { runAction } from "../failures";
 import { CompatibilityChecker } from "./compatibility-checker";
 
 /** The update view as the notes reach it. */
@@ -92,7 +93,7 @@ export class UpdateNotes extends Application {
         const action = button?.dataset.action;
         if (!action || !Object.hasOwn(NOTES_ACTIONS, action)) return;
         event.preventDefault();
-        void NOTES_ACTIONS[action](this);
+        void runAction(() => NOTES_ACTIONS[action]!(this));
       });
     }
   }

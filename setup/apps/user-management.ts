@@ -20,6 +20,7 @@ import { PermissionConfig } from "../../client/applications/apps/permission-conf
 import { renderTemplate } from "../../client/apps/templates";
 import { Dialog } from "../../client/ui/dialog";
 import type { FormDataExtended } from "../../client/ui/form-data-extended";
+import { noticeOnFailure } from "../failures";
 import { placeInPage, setupNavigation } from "../navigation";
 
 /** How long the success notice shows before the page enters the game. */
@@ -78,9 +79,9 @@ export class UserManagement extends HandlebarsApplicationMixin(ApplicationV2) {
     tag: "form",
     window: { frame: false, positioned: false },
     actions: {
-      createUser: UserManagement.#onCreateUser,
+      createUser: noticeOnFailure(UserManagement.#onCreateUser),
       configurePermissions: UserManagement.#onConfigurePermissions,
-      deleteUser: UserManagement.#onDeleteUser,
+      deleteUser: noticeOnFailure(UserManagement.#onDeleteUser),
       showPassword: UserManagement.#onShowPassword
     },
     form: { handler: UserManagement.#onSubmit, closeOnSubmit: false }

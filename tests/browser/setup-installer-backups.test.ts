@@ -2,16 +2,13 @@
 // Chromium against the real server, whose package listing, manifests and archives a server of the
 // test serves on 127.0.0.1. Each screen is kept as a screenshot.
 import fs from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { zip } from "../server/support/archive-files";
 import { type BrowserHarness, endTour, FIXTURE_SYSTEM, FIXTURES, OUTPUT, startHarness } from "./harness";
+import { PackageSite } from "./package-site";
 
 const ADMIN_PASSWORD = "open sesame";
-const COMPATIBILITY = { minimum: "12", verified: "12" };
 
 function shot(page: Page, name: string): Promise<Buffer> {
   fs.mkdirSync(OUTPUT, { recursive: true });
@@ -39,85 +36,31 @@ async function watchBars(page: Page): Promise<{ texts: Set<string> }> {
 
 describe("installing, updating and backing up packages from the setup screen", () => {
   let harness: BrowserHarness;
-  let site: http.Server;
-  let base = "";
+  const site = new PackageSite();
   let page: Page;
   let bars: { texts: Set<string> };
-  const files = new Map<string, Buffer | number>();
 
-  /** A module's manifest at a version, with its archive; `archive` gives the archive's status instead. */
-  async function publish(id: string, version: string, { archive }: { archive?: number } = {}) {
-    const manifest = {
-      id,
-      title: `Module ${id}`,
-      version,
-      compatibility: COMPATIBILITY,
-      manifest: `${base}/${id}.json`,
-      download: `${base}/${id}.zip`
-    };
-    files.set(`/${id}.json`, Buffer.from(JSON.stringify(manifest)));
-    files.set(`/${id}.zip`, archive ?? (await zip({ "module.json": JSON.stringify(manifest) })));
-    return manifest;
-  }
-
-  /** A repository entry of a module. */
-  const entry = (id: string, tags: string[][]) => ({
-    name: id,
-    title: `Module ${id}`,
-    description: `<p>About ${id}</p><script>window.__ran = true</script>`,
-    author: "Ann",
-    url: "https://example.test/",
-    version: {
-      version: "1.0.0",
-      manifest: `${base}/${id}.json`,
-      required_core_version: "12",
-      compatible_core_version: "12"
-    },
-    tags
-  });
+  /** A listing entry of a module, whose description carries a script that must not run. */
+  const entry = (id: string, tags: string[][]) =>
+    site.entry(id, { description: `<p>About ${id}</p><script>window.__ran = true</script>`, tags });
 
   beforeAll(async () => {
-    site = http.createServer((request, response) => {
-      if (request.method === "POST" && request.url === "/_api/packages/get") {
-        let body = "";
-        request.on("data", chunk => (body += chunk));
-        request.on("end", () => {
-          const type = JSON.parse(body || "{}").type;
-          const packages =
-            type === "module"
-              ? [
-                  entry("maps", [["maps", "Maps"]]),
-                  entry("dice-tray", [["tools", "Tools"]]),
-                  entry("bad-zip", [["tools", "Tools"]])
-                ]
-              : [];
-          response.writeHead(200, { "Content-Type": "application/json" });
-          response.end(JSON.stringify({ status: "success", packages }));
-        });
-        return;
-      }
-      const body = files.get(request.url ?? "");
-      if (typeof body === "number" || body === undefined) {
-        response.writeHead(body ?? 404);
-        response.end();
-        return;
-      }
-      response.writeHead(200, {
-        "Content-Type": request.url?.endsWith(".zip") ? "application/zip" : "application/json"
-      });
-      response.end(body);
-    });
-    await new Promise<void>(resolve => site.listen(0, "127.0.0.1", resolve));
-    base = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-    await publish("maps", "1.0.0");
-    await publish("dice-tray", "1.0.0");
-    await publish("bad-zip", "1.0.0", { archive: 500 });
-    const installed = [await publish("old-a", "1.0.0"), await publish("old-b", "1.0.0")];
-    await publish("old-a", "2.0.0");
-    await publish("old-b", "2.0.0");
+    await site.start();
+    site.list(
+      "module",
+      entry("maps", [["maps", "Maps"]]),
+      entry("dice-tray", [["tools", "Tools"]]),
+      entry("bad-zip", [["tools", "Tools"]])
+    );
+    await site.publish("module", "maps", "1.0.0");
+    await site.publish("module", "dice-tray", "1.0.0");
+    await site.publish("module", "bad-zip", "1.0.0", { archive: 500 });
+    const installed = [await site.publish("module", "old-a", "1.0.0"), await site.publish("module", "old-b", "1.0.0")];
+    await site.publish("module", "old-a", "2.0.0");
+    await site.publish("module", "old-b", "2.0.0");
     harness = await startHarness({
       adminPassword: ADMIN_PASSWORD,
-      env: { MORVANE_VAD_PACKAGE_REPOSITORY_URL: base },
+      env: { MORVANE_VAD_PACKAGE_REPOSITORY_URL: site.base },
       prepare: data => {
         const system = path.join("systems", FIXTURE_SYSTEM);
         fs.cpSync(path.join(FIXTURES, system), path.join(data, system), { recursive: true });
@@ -138,7 +81,7 @@ describe("installing, updating and backing up packages from the setup screen", (
   }, 120000);
   afterAll(async () => {
     await harness?.close();
-    await new Promise(resolve => site?.close(resolve));
+    await site.close();
   });
 
   it("browses the modules by category and installs one with its bar, then its tile", async () => {
@@ -211,7 +154,7 @@ describe("installing, updating and backing up packages from the setup screen", (
     expect(manifest.version).toBe("2.0.0");
   }, 90000);
 
-  it("takes a snapshot with one bar per package, then restores a module's latest backup", async () => {
+  it("takes a snapshot with one bar per package and one for its step, then restores a module's latest backup", async () => {
     await page.evaluate(() => {
       const { BackupManager } = (
         globalThis as unknown as {
@@ -234,7 +177,12 @@ describe("installing, updating and backing up packages from the setup screen", (
     const packages = ["Module old-a", "Module old-b", "Module dice-tray"];
     expect(packages.filter(title => [...bars.texts].some(text => text.includes(title)))).toEqual(packages);
     await manager.locator('.category[data-category="snapshots"]').click();
-    await manager.locator(".entry[data-snapshot-id]").first().waitFor({ timeout: 30000 });
+    const snapshot = manager.locator(".entry[data-snapshot-id]").first();
+    await snapshot.waitFor({ timeout: 30000 });
+    // The snapshot's own bar reads its step, never the snapshot's id
+    const id = (await snapshot.getAttribute("data-snapshot-id"))!;
+    expect([...bars.texts].filter(text => text.includes(id))).toEqual([]);
+    expect([...bars.texts].some(text => /^Snapshotting the modules… \d+%$/.test(text))).toBe(true);
     await shot(page, "snapshot");
 
     await manager.locator('.category[data-category="module"]').click();

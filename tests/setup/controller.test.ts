@@ -106,6 +106,16 @@ describe("Setup views", () => {
     }
   );
 
+  it("keeps the first-visit tour for the next visit when the page has just asked the usage question", async () => {
+    const setup = controller("setup", { modules: [], options: {} });
+    vi.spyOn(SetupApplicationConfiguration, "telemetryRequestDialog").mockResolvedValue(true);
+    const listBackups = vi.spyOn(Setup, "listBackups").mockResolvedValue(null);
+    const start = vi.fn();
+    vi.spyOn(setup.tours, "get").mockReturnValue({ status: "unstarted", start } as never);
+    await setup._initializeView();
+    expect([listBackups.mock.calls.length, start.mock.calls.length]).toEqual([1, 0]);
+  });
+
   it("counts the setup view's package problems into issueCount without a notice", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const setup = controller("setup", {
@@ -122,6 +132,7 @@ describe("Setup views", () => {
     const setup = controller("setup", { modules: [], options: { noBackups: true } });
     const ask = vi.spyOn(SetupApplicationConfiguration, "telemetryRequestDialog").mockImplementation(async () => {
       drawn.push("telemetry question");
+      return true;
     });
     await setup._initializeView();
     expect(ask).toHaveBeenCalledOnce();

@@ -210,6 +210,23 @@ describe("InstallPackage", () => {
     expect(shown(app)).toHaveLength(3);
   });
 
+  it("opened while the listing is being fetched, draws it when it arrives, and only then is browsed", async () => {
+    const listing = Setup.cache.module.packages;
+    Setup.cache.module.state = Setup.CACHE_STATES.COLD;
+    let arrive: () => void = () => {};
+    vi.spyOn(Setup, "getPackages").mockImplementation(() => new Promise(resolve => (arrive = () => resolve(listing))));
+    void Setup.warmPackages({ type: "module" });
+    let browsed = false;
+    const browsing = Setup.browsePackages("module", { search: "zeta" }).then(() => (browsed = true));
+    const app = globalThis.ui!.installPackages as InstallPackage;
+    await vi.waitFor(() => expect(app.element[0]?.querySelector(".entries.loading")).toBeTruthy());
+    expect(browsed).toBe(false);
+    arrive();
+    await browsing;
+    expect(rows(app)).toHaveLength(3);
+    expect(element(app).querySelector<HTMLInputElement>('[name="filter"]')!.value).toBe("zeta");
+  });
+
   it("installs by button, and after a failure the button may be pressed again", async () => {
     const install = vi.spyOn(Setup, "installPackage").mockRejectedValueOnce(new Error("[x] failed"));
     const app = await drawn(new InstallPackage({ packageType: "module" }));

@@ -190,6 +190,24 @@ describe("updating every module", () => {
     await answer("breaks", update("breaks", { dnd: { id: "dnd", title: "Dungeon Game", compatible: false } }));
     await vi.waitFor(() => expect(installs.map(request => request.id)).toEqual(["fine", "breaks"]));
   });
+
+  it("shows a failure on the way as a notice and can be started again", async () => {
+    await open([module("m01")]);
+    vi.mocked(Setup.warmPackages).mockRejectedValueOnce(new Error("The listing broke"));
+    await clickUpdateAll();
+    await vi.waitFor(() =>
+      expect(harness.notices.at(-1)).toMatchObject({ type: "error", message: "The listing broke" })
+    );
+    const button = root().querySelector<HTMLButtonElement>('#modules [data-action="updateAll"]')!;
+    expect([button.disabled, button.querySelector("i")!.className, app._updatingAll]).toEqual([
+      false,
+      "fas fa-cloud-download-alt",
+      null
+    ]);
+    deferChecks();
+    await clickUpdateAll();
+    expect(checks.map(check => check.id)).toEqual(["m01"]);
+  });
 });
 
 describe("updating one module", () => {

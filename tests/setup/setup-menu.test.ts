@@ -266,7 +266,28 @@ describe("SetupWarnings", () => {
     const button = again.element!.querySelector<HTMLElement>('[data-action="uninstallPackage"]')!;
     const actions = SetupWarnings.DEFAULT_OPTIONS.actions as Record<string, (...args: unknown[]) => Promise<void>>;
     const action = actions.uninstallPackage;
-    await expect(action.call(again, new PointerEvent("click"), button)).rejects.toThrow("refused");
+    // The action ends with the refusal as a notice, not as a rejection nobody handles
+    await action.call(again, new PointerEvent("click"), button);
+    expect(harness.notices.at(-1)).toMatchObject({ type: "error", message: "refused" });
     expect(harness.setup.data.packageWarnings).toHaveProperty("gone");
   });
+
+  it.each(["uninstallPackage", "reinstallPackage"])(
+    "keeps the record and installs nothing when the uninstall of %s is declined",
+    async name => {
+      start({ packageWarnings: structuredClone(WARNINGS) });
+      const uninstall = vi.spyOn(Setup, "uninstallPackage").mockResolvedValue(false);
+      const install = vi.spyOn(Setup, "installPackage");
+      const warnings = await open();
+      const button = warnings.element!.querySelector<HTMLElement>(
+        `[data-package-id="broken"] [data-action="${name}"]`
+      )!;
+      const actions = SetupWarnings.DEFAULT_OPTIONS.actions as Record<string, (...args: unknown[]) => Promise<void>>;
+      await actions[name]!.call(warnings, new PointerEvent("click"), button);
+      expect(uninstall).toHaveBeenCalledWith({ id: "broken", type: "module" });
+      expect(install).not.toHaveBeenCalled();
+      expect(harness.setup.data.packageWarnings).toHaveProperty("broken");
+      expect(button.classList.contains("fa-spin")).toBe(false);
+    }
+  );
 });

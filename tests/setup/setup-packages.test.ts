@@ -510,6 +510,20 @@ describe("SetupPackages progress bars", () => {
     expect(root().querySelector<HTMLElement>("#progress .progress-bar:last-child .bar")!.style.width).toBe("40%");
   });
 
+  it.each<[string, AnyObject, string]>([
+    ["a titled package's bar by its title", { title: "Module maps" }, "Module maps 10%"],
+    ["a launch without a title by its id", { action: "launchWorld", id: "realm" }, "realm 10%"],
+    [
+      "a snapshot, whose title is empty, without its id",
+      { action: "createSnapshot", id: "2026-12-27-aa11", title: "", message: "SETUP.BACKUPS.BackingUp" },
+      `${en("SETUP.BACKUPS.BackingUp")} 10%`
+    ]
+  ])("names %s", async (_case, extra, text) => {
+    await open();
+    app.onProgress(packet("x", extra) as never);
+    expect(bars()).toEqual([text]);
+  });
+
   it.each(["deleteSnapshot", "updateCore", "updateDownload"])("draws no bar for %s", async action => {
     await open();
     app.onProgress(packet("x", { action }) as never);

@@ -242,7 +242,9 @@ export class ApplicationUpdateView extends View {
         updateChannel: updateChannel as string | undefined,
         forceUpdate: forceUpdate as boolean | string | undefined
       });
-      return target ? (target.toJSON() as AnyRecord) : { info: "SETUP.UpdateNotAvailable" };
+      if (!target) return { info: "SETUP.UpdateNotAvailable" };
+      // The page warns before a release that will disable installed modules
+      return { ...(target.toJSON() as AnyRecord), willDisableModules: found.availability.willDisableModules };
     } catch (error) {
       return failure(error, { messageCode: (error as { messageCode?: unknown }).messageCode });
     }

@@ -236,7 +236,8 @@ describe("completion and suggestions", () => {
   it("offers the first suggested tour that is registered and not completed, and starts it on yes", async () => {
     const done = registered("done", { title: "Done" });
     await done.complete();
-    const next = registered("next", { title: "Next" });
+    // A title that begins with an article reads as it stands
+    const next = registered("next", { title: "The Interface" });
     const tour = registered("basics", { suggestedNextTours: ["test.absent", "test.done", "test.next"] });
     const confirm = vi.spyOn(Dialog, "confirm").mockResolvedValue(true);
     await tour.start();
@@ -246,7 +247,7 @@ describe("completion and suggestions", () => {
         [
           {
             title: "Another tour?",
-            content: "You have finished the basics tour. Would you like to take the Next tour next?",
+            content: "You have finished the tour “basics”. Would you like to take the tour “The Interface” next?",
             defaultYes: true
           }
         ]

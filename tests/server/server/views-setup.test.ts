@@ -1,11 +1,14 @@
 import fs from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { PASSWORD_SAFE_STRING, USER_ROLES } from "../../../common/constants";
+import { ReleaseData } from "../../../common/config";
 import { ServerConfiguration } from "../../../server/core/options";
 import { hashPassword } from "../../../server/core/passwords";
 import type { PathsRecord } from "../../../server/core/paths";
 import { provideServices, type FilesHub } from "../../../server/core/services";
+import { Updater } from "../../../server/core/updater";
 import { clearSetupActions, provideSetupActions, registerViews } from "../../../server/server/views/index";
+import { json, type LocalService, startLocalService } from "../support/https-service";
 import { openSocket, passwordOf, rawRequest, readyGame, recordLog, user } from "../support/session-server";
 import { PageBrowser, REMOTE, startViewServer, type ViewServer } from "../support/view-server";
 
@@ -276,6 +279,41 @@ describe("the server configuration", () => {
     expect(await configure(browser, { port: 80 })).toEqual({ status: 403, json: REFUSED });
     await browser.post("/auth", { adminPassword: "new secret" });
     expect((await configure(browser, { port: 80 })).json).toEqual({ restart: true, changes: { port: 80 } });
+  });
+});
+
+describe("the software update check", () => {
+  let service: LocalService;
+  beforeAll(async () => {
+    service = await startLocalService();
+  });
+  afterAll(async () => {
+    globalThis.release = undefined;
+    await service.close();
+  });
+
+  it.each([
+    ["a build of this generation", { generation: 12, build: 340 }, false],
+    ["a release of the next generation", { generation: 13, build: 1 }, true]
+  ])("answers %s with the release and whether it will disable modules", async (_name, latest, disables) => {
+    fs.mkdirSync(`${server.tmp}/user/Logs`, { recursive: true });
+    globalThis.paths = { ...globalThis.paths!, logs: `${server.tmp}/user/Logs` };
+    globalThis.release = new ReleaseData({ generation: 12, build: 331, channel: "stable", node_version: 20 });
+    (globalThis.game as unknown as { saveNews(): void }).saveNews = () => {};
+    service.handle("/check", (_req, res) =>
+      json(res, { latest_release: { ...latest, channel: "stable", node_version: 20 } })
+    );
+    globalThis.config = {
+      updater: new Updater(globalThis.paths, {
+        service: { check: `${service.url}/check`, download: `${service.url}/download` },
+        dispatcher: service.dispatcher
+      })
+    };
+    const answer = await (await administrator()).postJson("/update", {
+      action: "updateCheck",
+      updateChannel: "stable"
+    });
+    expect(answer.json).toMatchObject({ ...latest, channel: "stable", willDisableModules: disables });
   });
 });
 
