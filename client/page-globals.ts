@@ -9,6 +9,8 @@
  * `UserConfig`, …), nor the second-generation windows, which packages reach through
  * `morvane.applications`. Each entry is installed as a plain writable global: a package that wants
  * another document class assigns `CONFIG.Actor.documentClass`, it does not overwrite `Actor`.
+ * `DefaultTokenConfig` joins with its form: the shared token template reads its `SETTING` as soon
+ * as the global exists.
  */
 import { Application } from "./apps/application";
 import { DocumentSheet } from "./apps/document-sheet";
@@ -44,7 +46,6 @@ import {
   WallConfig
 } from "./apps/forms/core-sheets";
 import { DefaultSheetsConfig } from "./apps/forms/default-sheets-config";
-import { DefaultTokenConfig } from "./apps/forms/default-token-config";
 import { DiceConfig } from "./apps/forms/dice-config";
 import { FolderConfig } from "./apps/forms/folder-config";
 import { FontConfig } from "./apps/forms/font-config";
@@ -286,7 +287,6 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   SettingsConfig,
   WorldConfig,
   DefaultSheetsConfig,
-  DefaultTokenConfig,
   DiceConfig,
   FontConfig,
   CombatTrackerConfig,
