@@ -7,7 +7,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT } from "../server/support/server-process";
-import { type BrowserHarness, endTour, OUTPUT, startHarness } from "./harness";
+import { type BrowserHarness, OUTPUT, signInToSetup, startHarness } from "./harness";
 
 const ADMIN_PASSWORD = "open sesame";
 const EXAMPLES = path.join(ROOT, "examples");
@@ -40,12 +40,7 @@ describe("the example game system and module", () => {
 
   beforeAll(async () => {
     harness = await startHarness({ adminPassword: ADMIN_PASSWORD, args: ["--noBackups"], prepare: installExamples });
-    page = await harness.open("auth");
-    await page.locator("#setup-authentication #key").fill(ADMIN_PASSWORD);
-    await page.locator('#setup-authentication button[name="action"]').click();
-    await page.waitForURL(/\/setup$/);
-    await page.locator("#setup-packages > .tabs").waitFor();
-    await endTour(page, 5000);
+    page = await signInToSetup(harness, ADMIN_PASSWORD);
     // The welcome tour of a new world's game master would cover the game page
     await page.evaluate(() => localStorage.setItem("core.tourProgress", JSON.stringify({ core: { welcome: 999 } })));
 
