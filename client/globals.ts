@@ -9,24 +9,13 @@ import { freezeTables, installGlobal } from "../common/module";
 import { DocumentSheetConfig } from "./apps/forms/sheet-config";
 import { registerHandlebarsHelpers } from "./apps/handlebars-helpers";
 import { createConfig } from "./config";
-import { Hooks } from "./core/hooks";
 import { PACKAGE_TYPES } from "./core/packages";
-import { SortingHelpers } from "./core/sorting";
-import {
-  _resolveEmbedded,
-  fromUuid,
-  fromUuidSync,
-  getDocumentClass,
-  readTextFromFile,
-  saveDataToFile
-} from "./core/utils";
 import { addBackwardsCompatibilityReferences, addUtilityReferences, NAMESPACED_ALIASES } from "./deprecations";
 import { Game } from "./game";
 import { goTo } from "./navigation";
 import morvane from "./namespace";
+import { PAGE_GLOBALS } from "./page-globals";
 import { rendererNamespace, SmoothGraphics } from "./renderer";
-import { FilePicker } from "./ui/file-picker";
-import { TextEditor } from "./ui/text-editor";
 
 const DEPRECATED = { since: 12, until: 14 };
 
@@ -83,24 +72,12 @@ export function installConfig(): void {
   setGlobal("CONFIG", createConfig());
 }
 
-/** The helpers that packages reach by name, the template helpers, the queued default sheets and the page-start handler. */
+/** The classes and functions that packages reach by name, the template helpers, the queued default sheets and the page-start handler. */
 export function installPageTail(): void {
   console.log(morvane.CONST.ASCII);
-  setGlobal("Hooks", Hooks);
-  setGlobal("TextEditor", TextEditor);
-  setGlobal("FilePicker", FilePicker);
-  setGlobal("SortingHelpers", SortingHelpers);
+  for (const [name, value] of Object.entries(PAGE_GLOBALS)) setGlobal(name, value);
   setGlobal("PACKAGE_TYPES", PACKAGE_TYPES);
   registerHandlebarsHelpers();
-  const pageFunctions = {
-    fromUuid,
-    fromUuidSync,
-    _resolveEmbedded,
-    getDocumentClass,
-    saveDataToFile,
-    readTextFromFile
-  };
-  for (const [name, fn] of Object.entries(pageFunctions)) setGlobal(name, fn);
   installDeprecatedDirectoryGlobals();
   DocumentSheetConfig._registerDefaultSheets();
   window.addEventListener("DOMContentLoaded", () => void startPage(), { once: true });

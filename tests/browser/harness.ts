@@ -184,3 +184,14 @@ export async function endTour(page: Page, wait = 0): Promise<void> {
   }, wait);
   await page.locator(".tour-overlay").waitFor({ state: "detached" });
 }
+
+/** Open the sign-in page, sign in as the administrator and wait for the setup screen, its first-visit tour ended. */
+export async function signInToSetup(harness: BrowserHarness, password: string): Promise<Page> {
+  const page = await harness.open("auth");
+  await page.locator("#setup-authentication #key").fill(password);
+  await page.locator('#setup-authentication button[name="action"]').click();
+  await page.waitForURL(/\/setup$/);
+  await page.locator("#setup-packages > .tabs").waitFor();
+  await endTour(page, 5000);
+  return page;
+}

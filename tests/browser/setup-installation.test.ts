@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { zip } from "../server/support/archive-files";
-import { type BrowserHarness, endTour, OUTPUT, startHarness } from "./harness";
+import { type BrowserHarness, endTour, OUTPUT, signInToSetup, startHarness } from "./harness";
 
 const ADMIN_PASSWORD = "open sesame";
 
@@ -47,12 +47,7 @@ describe("installing packages from the setup page", () => {
       files.set(`/${data.id}.zip`, await zip({ "module.json": JSON.stringify(data) }));
     }
     harness = await startHarness({ adminPassword: ADMIN_PASSWORD, args: ["--noBackups"] });
-    page = await harness.open("auth");
-    await page.locator("#setup-authentication #key").fill(ADMIN_PASSWORD);
-    await page.locator('#setup-authentication button[name="action"]').click();
-    await page.waitForURL(/\/setup$/);
-    await page.locator("#setup-packages > .tabs").waitFor();
-    await endTour(page, 5000);
+    page = await signInToSetup(harness, ADMIN_PASSWORD);
   }, 90000);
   afterAll(async () => {
     await harness?.close();

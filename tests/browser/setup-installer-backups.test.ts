@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, endTour, FIXTURE_SYSTEM, FIXTURES, OUTPUT, startHarness } from "./harness";
+import { type BrowserHarness, endTour, FIXTURE_SYSTEM, FIXTURES, OUTPUT, signInToSetup, startHarness } from "./harness";
 import { PackageSite } from "./package-site";
 
 const ADMIN_PASSWORD = "open sesame";
@@ -70,12 +70,7 @@ describe("installing, updating and backing up packages from the setup screen", (
         }
       }
     });
-    page = await harness.open("auth");
-    await page.locator("#setup-authentication #key").fill(ADMIN_PASSWORD);
-    await page.locator('#setup-authentication button[name="action"]').click();
-    await page.waitForURL(/\/setup$/);
-    await page.locator("#setup-packages > .tabs").waitFor();
-    await endTour(page, 5000);
+    page = await signInToSetup(harness, ADMIN_PASSWORD);
     bars = await watchBars(page);
     await page.locator('#setup-packages .tabs [data-tab="modules"]').click();
   }, 120000);

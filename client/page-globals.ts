@@ -1,0 +1,352 @@
+/**
+ * The classes and functions of the first-generation client code that a page publishes under their
+ * own names, so that the scripts and modules of packages, loaded after the client, build on them
+ * (`class HeroSheet extends ActorSheet`, `Actors.registerSheet(…)`, `renderTemplate(…)`).
+ *
+ * This is the one table of them. A class that lands later (the board, its layers and placeables,
+ * the heads-up displays, the document sheets, audio and conferencing) joins it here. It holds no
+ * name that is a deprecated alias of a member of the module namespace (`Die`, `AudioHelper`,
+ * `UserConfig`, …), nor the second-generation windows, which packages reach through
+ * `morvane.applications`. Each entry is installed as a plain writable global: a package that wants
+ * another document class assigns `CONFIG.Actor.documentClass`, it does not overwrite `Actor`.
+ * `DefaultTokenConfig` joins with its form: the shared token template reads its `SETTING` as soon
+ * as the global exists.
+ */
+import { Application } from "./apps/application";
+import { DocumentSheet } from "./apps/document-sheet";
+import { FormApplication } from "./apps/form-application";
+import { AdventureExporter } from "./apps/forms/adventure-exporter";
+import { BaseSheet } from "./apps/forms/base-sheet";
+import { CombatTrackerConfig } from "./apps/forms/combat-config";
+import {
+  ActiveEffectConfig,
+  ActorSheet,
+  AdventureImporter,
+  CardConfig,
+  CardsConfig,
+  CardsHand,
+  CardsPile,
+  CombatantConfig,
+  DrawingConfig,
+  ItemSheet,
+  JournalImagePageSheet,
+  JournalPDFPageSheet,
+  JournalTextPageSheet,
+  JournalTextTinyMCESheet,
+  JournalVideoPageSheet,
+  MacroConfig,
+  MarkdownJournalPageSheet,
+  MeasuredTemplateConfig,
+  NoteConfig,
+  PlaylistConfig,
+  PlaylistSoundConfig,
+  RollTableConfig,
+  SceneConfig,
+  TileConfig,
+  WallConfig
+} from "./apps/forms/core-sheets";
+import { DefaultSheetsConfig } from "./apps/forms/default-sheets-config";
+import { DiceConfig } from "./apps/forms/dice-config";
+import { FolderConfig } from "./apps/forms/folder-config";
+import { FontConfig } from "./apps/forms/font-config";
+import { JournalSheet } from "./apps/forms/journal-sheet";
+import { DocumentSheetConfig } from "./apps/forms/sheet-config";
+import { FolderExport } from "./apps/dialogs/folder-export";
+import { HandlebarsHelpers } from "./apps/handlebars-helpers";
+import { ImagePopout } from "./apps/image-popout";
+import { Localization } from "./apps/localization";
+import { TokenConfig } from "./apps/placeables/token-config";
+import { SettingsConfig } from "./apps/settings-config";
+import { ChatPopout } from "./apps/sidebar/apps/chat-popout";
+import { Compendium } from "./apps/sidebar/apps/compendium";
+import { DirectoryApplicationMixin } from "./apps/sidebar/directory-application-mixin";
+import { DocumentDirectory } from "./apps/sidebar/document-directory";
+import { Sidebar } from "./apps/sidebar/sidebar";
+import { SidebarTab } from "./apps/sidebar/sidebar-tab";
+import { ActorDirectory } from "./apps/sidebar/tabs/actors";
+import { CardsDirectory } from "./apps/sidebar/tabs/cards";
+import { ChatLog } from "./apps/sidebar/tabs/chat";
+import { CombatTracker } from "./apps/sidebar/tabs/combat";
+import { CompendiumDirectory } from "./apps/sidebar/tabs/compendium";
+import { ItemDirectory } from "./apps/sidebar/tabs/items";
+import { JournalDirectory } from "./apps/sidebar/tabs/journal";
+import { MacroDirectory } from "./apps/sidebar/tabs/macros";
+import { PlaylistDirectory } from "./apps/sidebar/tabs/playlists";
+import { SceneDirectory } from "./apps/sidebar/tabs/scenes";
+import { Settings } from "./apps/sidebar/tabs/settings";
+import { RollTableDirectory } from "./apps/sidebar/tabs/tables";
+import { getTemplate, loadTemplates, renderTemplate } from "./apps/templates";
+import { WorldConfig } from "./apps/world-config";
+import { ClipboardHelper } from "./core/clipboard-helper";
+import { DocumentIndex } from "./core/document-index";
+import { GameTime } from "./core/game-time";
+import { GamepadManager } from "./core/gamepad-manager";
+import { Hooks } from "./core/hooks";
+import { ImageHelper } from "./core/image-helper";
+import { ClientIssues } from "./core/issues";
+import { ClientKeybindings } from "./core/keybindings";
+import { KeyboardManager } from "./core/keyboard-manager";
+import { MouseManager } from "./core/mouse-manager";
+import { NewUserExperience } from "./core/nue";
+import { ClientPackageMixin, Module, System, World } from "./core/packages";
+import { ClientSettings } from "./core/settings";
+import { SocketInterface } from "./core/socket-interface";
+import { SortingHelpers } from "./core/sorting";
+import { TooltipManager } from "./core/tooltip-manager";
+import { Tour, Tours } from "./core/tours";
+import {
+  _resolveEmbedded,
+  fromUuid,
+  fromUuidSync,
+  getDocumentClass,
+  readTextFromFile,
+  saveDataToFile
+} from "./core/utils";
+import { VideoHelper } from "./core/video-helper";
+import { AsyncWorker, WorkerManager } from "./core/workers";
+import { CanvasDocumentMixin } from "./data/abstract/canvas-document-mixin";
+import { ClientDocumentMixin } from "./data/abstract/client-document-mixin";
+import { DirectoryCollectionMixin } from "./data/abstract/directory-collection-mixin";
+import { DocumentCollection } from "./data/abstract/document-collection";
+import { WorldCollection } from "./data/abstract/world-collection";
+import { Actors } from "./data/collections/actors";
+import { CardStacks } from "./data/collections/card-stacks";
+import { CombatEncounters } from "./data/collections/combat-encounters";
+import { CompendiumCollection } from "./data/collections/compendium-collection";
+import { CompendiumFolderCollection } from "./data/collections/compendium-folders";
+import { CompendiumPacks } from "./data/collections/compendium-packs";
+import { FogExplorations } from "./data/collections/fog-explorations";
+import { Folders } from "./data/collections/folders";
+import { Items } from "./data/collections/items";
+import { Journal } from "./data/collections/journal";
+import { Macros } from "./data/collections/macros";
+import { Messages } from "./data/collections/messages";
+import { Playlists } from "./data/collections/playlists";
+import { RollTables } from "./data/collections/roll-tables";
+import { Scenes } from "./data/collections/scenes";
+import { Users } from "./data/collections/users";
+import { WorldSettings } from "./data/collections/world-settings";
+import { ActiveEffect } from "./data/documents/active-effect";
+import { Actor } from "./data/documents/actor";
+import { ActorDelta } from "./data/documents/actor-delta";
+import { Adventure } from "./data/documents/adventure";
+import { AmbientLightDocument } from "./data/documents/ambient-light";
+import { AmbientSoundDocument } from "./data/documents/ambient-sound";
+import { Card } from "./data/documents/card";
+import { Cards } from "./data/documents/cards";
+import { ChatMessage } from "./data/documents/chat-message";
+import { Combat } from "./data/documents/combat";
+import { Combatant } from "./data/documents/combatant";
+import { DrawingDocument } from "./data/documents/drawing";
+import { FogExploration } from "./data/documents/fog-exploration";
+import { Folder } from "./data/documents/folder";
+import { Item } from "./data/documents/item";
+import { JournalEntry } from "./data/documents/journal-entry";
+import { JournalEntryPage } from "./data/documents/journal-entry-page";
+import { Macro } from "./data/documents/macro";
+import { MeasuredTemplateDocument } from "./data/documents/measured-template";
+import { NoteDocument } from "./data/documents/note";
+import { Playlist } from "./data/documents/playlist";
+import { PlaylistSound } from "./data/documents/playlist-sound";
+import { RegionDocument } from "./data/documents/region";
+import { RegionBehavior } from "./data/documents/region-behavior";
+import { Scene } from "./data/documents/scene";
+import { Setting } from "./data/documents/setting";
+import { TableResult } from "./data/documents/table-result";
+import { RollTable } from "./data/documents/table";
+import { TileDocument } from "./data/documents/tile";
+import { TokenDocument } from "./data/documents/token";
+import { User } from "./data/documents/user";
+import { WallDocument } from "./data/documents/wall";
+import { Game } from "./game";
+import { CanvasTour, SetupTour, SidebarTour } from "./tours";
+import { ContextMenu } from "./ui/context-menu";
+import { Dialog } from "./ui/dialog";
+import { DragDrop } from "./ui/drag-drop";
+import { Draggable } from "./ui/draggable";
+import { FilePicker } from "./ui/file-picker";
+import { FormDataExtended } from "./ui/form-data-extended";
+import { Notifications } from "./ui/notifications";
+import { ProseMirrorEditor } from "./ui/prosemirror-editor";
+import { SearchFilter } from "./ui/search-filter";
+import { HTMLSecret } from "./ui/secret";
+import { Tabs } from "./ui/tabs";
+import { TextEditor } from "./ui/text-editor";
+
+/** A class or function of the page, as a global holds it. */
+type PageGlobal = Function;
+
+/** Global name to the class or function it holds, grouped as the client's folders group them. */
+export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze({
+  // The controller, its services and the page functions
+  Game,
+  Hooks,
+  ClientSettings,
+  ClientKeybindings,
+  KeyboardManager,
+  MouseManager,
+  GamepadManager,
+  GameTime,
+  SocketInterface,
+  TooltipManager,
+  Tour,
+  Tours,
+  CanvasTour,
+  SetupTour,
+  SidebarTour,
+  NewUserExperience,
+  ClientIssues,
+  DocumentIndex,
+  Localization,
+  ImageHelper,
+  VideoHelper,
+  ClipboardHelper,
+  SortingHelpers,
+  WorkerManager,
+  AsyncWorker,
+  ClientPackageMixin,
+  Module,
+  System,
+  World,
+  fromUuid,
+  fromUuidSync,
+  _resolveEmbedded,
+  getDocumentClass,
+  saveDataToFile,
+  readTextFromFile,
+  // Templates
+  getTemplate,
+  loadTemplates,
+  renderTemplate,
+  HandlebarsHelpers,
+  // Documents and their collections
+  ClientDocumentMixin,
+  CanvasDocumentMixin,
+  DocumentCollection,
+  DirectoryCollectionMixin,
+  WorldCollection,
+  CompendiumCollection,
+  CompendiumFolderCollection,
+  CompendiumPacks,
+  ActiveEffect,
+  Actor,
+  ActorDelta,
+  Adventure,
+  AmbientLightDocument,
+  AmbientSoundDocument,
+  Card,
+  Cards,
+  ChatMessage,
+  Combat,
+  Combatant,
+  DrawingDocument,
+  FogExploration,
+  Folder,
+  Item,
+  JournalEntry,
+  JournalEntryPage,
+  Macro,
+  MeasuredTemplateDocument,
+  NoteDocument,
+  Playlist,
+  PlaylistSound,
+  RegionBehavior,
+  RegionDocument,
+  RollTable,
+  Scene,
+  Setting,
+  TableResult,
+  TileDocument,
+  TokenDocument,
+  User,
+  WallDocument,
+  Actors,
+  CardStacks,
+  CombatEncounters,
+  FogExplorations,
+  Folders,
+  Items,
+  Journal,
+  Macros,
+  Messages,
+  Playlists,
+  RollTables,
+  Scenes,
+  Users,
+  WorldSettings,
+  // Windows, forms, sheets and dialogs
+  Application,
+  FormApplication,
+  DocumentSheet,
+  DocumentSheetConfig,
+  Dialog,
+  FolderExport,
+  FilePicker,
+  ImagePopout,
+  Notifications,
+  SettingsConfig,
+  WorldConfig,
+  DefaultSheetsConfig,
+  DiceConfig,
+  FontConfig,
+  CombatTrackerConfig,
+  AdventureExporter,
+  BaseSheet,
+  ActorSheet,
+  ItemSheet,
+  ActiveEffectConfig,
+  AdventureImporter,
+  CardConfig,
+  CardsConfig,
+  CardsHand,
+  CardsPile,
+  CombatantConfig,
+  DrawingConfig,
+  FolderConfig,
+  JournalSheet,
+  JournalTextPageSheet,
+  JournalTextTinyMCESheet,
+  MarkdownJournalPageSheet,
+  JournalImagePageSheet,
+  JournalVideoPageSheet,
+  JournalPDFPageSheet,
+  MacroConfig,
+  MeasuredTemplateConfig,
+  NoteConfig,
+  PlaylistConfig,
+  PlaylistSoundConfig,
+  RollTableConfig,
+  SceneConfig,
+  TileConfig,
+  TokenConfig,
+  WallConfig,
+  // The sidebar and its directories
+  Sidebar,
+  SidebarTab,
+  DirectoryApplicationMixin,
+  DocumentDirectory,
+  ActorDirectory,
+  CardsDirectory,
+  ChatLog,
+  ChatPopout,
+  CombatTracker,
+  Compendium,
+  CompendiumDirectory,
+  ItemDirectory,
+  JournalDirectory,
+  MacroDirectory,
+  PlaylistDirectory,
+  RollTableDirectory,
+  SceneDirectory,
+  Settings,
+  // Widgets and the text editor
+  ContextMenu,
+  DragDrop,
+  Draggable,
+  FormDataExtended,
+  HTMLSecret,
+  SearchFilter,
+  Tabs,
+  TextEditor,
+  ProseMirrorEditor
+});
