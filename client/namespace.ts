@@ -5,6 +5,7 @@
 import { abstract, CONST, config, data, documents, grid, packages, utils } from "../common/module";
 import { applications } from "./applications/index";
 import { AudioHelper } from "./audio/helper";
+import { CanvasQuadtree, Quadtree, Ray, WeilerAthertonClipper } from "./canvas/geometry/index";
 import * as sources from "./canvas/sources";
 import { CompendiumArt } from "./core/compendium-art";
 import * as types from "./core/compendium-art-types";
@@ -40,7 +41,7 @@ const morvane = {
   applications: { ...applications, dice: { RollResolver, DiceConfig } } as Record<string, unknown>,
   audio: { AudioHelper } as Record<string, unknown>,
   /** The scene manager, the anti-aliasing filter and the board's groups of classes. */
-  canvas: { sources: { ...sources } } as Record<string, unknown>,
+  canvas: { sources: { ...sources }, Ray, Quadtree, CanvasQuadtree, WeilerAthertonClipper } as Record<string, unknown>,
   /** The page's helper services; packages build their own tours on the tour classes. */
   helpers: {
     AsyncWorker,
