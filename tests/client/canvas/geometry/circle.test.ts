@@ -68,6 +68,12 @@ describe("the circle's edge", () => {
     ]);
     expect(rounded(circle.segmentIntersections({ x: 0, y: 0 }, { x: 0, y: 20 }))).toEqual([[0, 10]]);
     expect(circle.segmentIntersections({ x: 20, y: 20 }, { x: 30, y: 20 })).toEqual([]);
+    // An end on the edge is one of the points, also when the rest of the segment lies inside
+    expect(rounded(circle.segmentIntersections({ x: 0, y: 0 }, { x: 10, y: 0 }))).toEqual([[10, 0]]);
+    expect(rounded(circle.segmentIntersections({ x: -10, y: 0 }, { x: 0, y: 10 }))).toEqual([
+      [-10, 0],
+      [0, 10]
+    ]);
   });
 });
 
