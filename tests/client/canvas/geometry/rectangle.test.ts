@@ -173,6 +173,13 @@ describe("segmentIntersections", () => {
     }
   });
 
+  it("raises its qualified name when a crossing that must exist yields no point", () => {
+    // A rectangle of zero size has edges of zero length, which no segment meets
+    expect(() => new Rectangle(10, 10, 0, 0).segmentIntersections({ x: 10, y: 10 }, { x: 0, y: 5 })).toThrow(
+      new Error("PIXI.Rectangle#segmentIntersections returned an unexpected null point.")
+    );
+  });
+
   it("makes new records on every call", () => {
     const r = rect();
     const a = { x: -50, y: 50 };
