@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { Rectangle } from "pixi.js";
 import { afterEach, describe, expect, it } from "vitest";
+import { Canvas } from "../../../../client/canvas/board";
 import { CanvasQuadtree, Quadtree, type QuadtreeObject } from "../../../../client/canvas/geometry/quadtree";
 import { installShapeExtensions } from "../../../../client/canvas/geometry/shape-extensions";
 
@@ -227,12 +228,16 @@ describe("CanvasQuadtree", () => {
     expect(bounds(qt.nodes[3])).toEqual([200, 100, 200, 100]);
   });
 
-  it("reads a plain rectangle record of the scene's dimensions, and an empty rectangle without a scene", () => {
+  it("reads the board's drawn scene: an empty rectangle before one is drawn, then the scene's own", async () => {
+    const board = new Canvas();
+    globalThis.canvas = board as unknown as HostCanvas;
     const qt = new CanvasQuadtree();
     expect(bounds(qt as Quadtree<string>)).toEqual([0, 0, 0, 0]);
-    globalThis.canvas = { dimensions: { rect: { x: 5, y: 6, width: 7, height: 8 } } };
+    await board.draw({ dimensions: { size: 100, rect: { x: 5, y: 6, width: 700, height: 800 } } });
     expect(qt.bounds).toBeInstanceOf(Rectangle);
-    expect(bounds(qt as Quadtree<string>)).toEqual([5, 6, 7, 8]);
+    expect(bounds(qt as Quadtree<string>)).toEqual([5, 6, 700, 800]);
+    await board.draw(null);
+    expect(bounds(qt as Quadtree<string>)).toEqual([0, 0, 0, 0]);
   });
 });
 
