@@ -230,6 +230,7 @@ describe("CanvasQuadtree", () => {
 
   it("reads the board's drawn scene: an empty rectangle before one is drawn, then the scene's own", async () => {
     const board = new Canvas();
+    // The shared code declares the global board only as far as it reads it
     globalThis.canvas = board as unknown as HostCanvas;
     const qt = new CanvasQuadtree();
     expect(bounds(qt as Quadtree<string>)).toEqual([0, 0, 0, 0]);
