@@ -7,6 +7,7 @@ import { installDeprecatedDirectoryGlobals } from "./apps/sidebar/document-direc
 import type { AssetsPreferences } from "pixi.js";
 import { freezeTables, installGlobal } from "../common/module";
 import { DocumentSheetConfig } from "./apps/forms/sheet-config";
+import { installShapeExtensions } from "./canvas/geometry/shape-extensions";
 import { registerHandlebarsHelpers } from "./apps/handlebars-helpers";
 import { createConfig } from "./config";
 import { PACKAGE_TYPES } from "./core/packages";
@@ -57,6 +58,8 @@ export function installPageGlobals(): void {
   const renderer = globalThis.PIXI!;
   renderer.LegacyGraphics = renderer.Graphics as RendererGraphics;
   renderer.Graphics = SmoothGraphics;
+  // The board's geometry on the renderer's polygon, rectangle and circle, before any board code runs.
+  installShapeExtensions();
   // The page's own constants, read by name: the page may declare them as script constants.
   setGlobal("ROUTE_PREFIX", typeof ROUTE_PREFIX === "string" ? ROUTE_PREFIX : "");
   setGlobal("MESSAGES", typeof MESSAGES !== "undefined" && Array.isArray(MESSAGES) ? MESSAGES : []);

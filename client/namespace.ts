@@ -7,6 +7,7 @@ import { applications } from "./applications/index";
 import { BiquadFilterEffect, ConvolverEffect } from "./audio/effects";
 import { AudioHelper } from "./audio/helper";
 import { Sound } from "./audio/sound";
+import { CanvasQuadtree, Quadtree, Ray, WeilerAthertonClipper } from "./canvas/geometry/index";
 import * as sources from "./canvas/sources";
 import { CompendiumArt } from "./core/compendium-art";
 import * as types from "./core/compendium-art-types";
@@ -43,7 +44,7 @@ const morvane = {
   /** The audio service, its sounds and their effects. */
   audio: { AudioHelper, Sound, BiquadFilterEffect, ConvolverEffect } as Record<string, unknown>,
   /** The scene manager, the anti-aliasing filter and the board's groups of classes. */
-  canvas: { sources: { ...sources } } as Record<string, unknown>,
+  canvas: { sources: { ...sources }, Ray, Quadtree, CanvasQuadtree, WeilerAthertonClipper } as Record<string, unknown>,
   /** The page's helper services; packages build their own tours on the tour classes. */
   helpers: {
     AsyncWorker,

@@ -13,6 +13,7 @@
  * as the global exists.
  */
 import { Application } from "./apps/application";
+import { CanvasQuadtree, Quadtree, Ray, WeilerAthertonClipper } from "./canvas/geometry/index";
 import { DocumentSheet } from "./apps/document-sheet";
 import { FormApplication } from "./apps/form-application";
 import { AdventureExporter } from "./apps/forms/adventure-exporter";
@@ -348,5 +349,10 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   SearchFilter,
   Tabs,
   TextEditor,
-  ProseMirrorEditor
+  ProseMirrorEditor,
+  // The board's geometry
+  Ray,
+  Quadtree,
+  CanvasQuadtree,
+  WeilerAthertonClipper
 });

@@ -216,7 +216,8 @@ export function lineCircleIntersection(
   const aInside = inside(a);
   const bInside = inside(b);
   const contained = aInside && bInside;
-  const intersections = contained ? [] : quadraticIntersection(a, b, center, radius, epsilon);
+  // Asked even of a contained segment: an end on the circle is one of its points.
+  const intersections = quadraticIntersection(a, b, center, radius, epsilon);
   const outside = !aInside && !bInside && !intersections.length;
   const tangent = !aInside && !bInside && intersections.length === 1;
   return { aInside, bInside, contained, outside, tangent, intersections };

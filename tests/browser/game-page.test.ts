@@ -53,6 +53,23 @@ const GAME_PAGE = `<!doctype html>
         new ModuleLight().hookName
       ]));
     </script>
+    <script type="module">
+      // A package's script clipping with the renderer's shapes and the board's geometry classes
+      const square = new PIXI.Polygon([50, 50, 150, 50, 150, 150, 50, 150]);
+      const rect = new PIXI.Rectangle(0, 0, 100, 100);
+      const { Ray, CanvasQuadtree, Quadtree } = morvane.canvas;
+      const tree = new Quadtree(rect);
+      tree.insert({ r: new PIXI.Rectangle(10, 10, 5, 5), t: "token" });
+      sessionStorage.setItem("geometry", JSON.stringify({
+        positive: square.isPositive,
+        rectangle: [true, false].map(weilerAtherton => rect.intersectPolygon(square, { weilerAtherton }).signedArea()),
+        circle: new PIXI.Circle(0, 0, 100).intersectPolygon(square, { scalingFactor: 100 }).signedArea() > 0,
+        density: PIXI.Circle.approximateVertexDensity(100),
+        ray: new Ray({ x: 0, y: 0 }, { x: 3, y: 4 }).distance,
+        found: [...tree.getObjects(new PIXI.Rectangle(15, 15, 0, 0))],
+        canvasTree: new CanvasQuadtree() instanceof Quadtree
+      }));
+    </script>
   </head>
   <body></body>
 </html>`;
@@ -89,6 +106,21 @@ describe("the game page in a browser", () => {
     const { page } = await openGame();
     const names = JSON.parse((await page.evaluate(() => sessionStorage.getItem("hookNames"))) ?? "null");
     expect(names).toEqual(["EffectsCanvasGroup", "FullCanvasObject", "TokenLayer", "ModuleTokens", "ModuleLight"]);
+    await page.close();
+  }, 30000);
+
+  it("gives a package's script the board's geometry on the renderer's shapes and in the namespace", async () => {
+    const { page } = await openGame();
+    const geometry = JSON.parse((await page.evaluate(() => sessionStorage.getItem("geometry"))) ?? "null");
+    expect(geometry).toEqual({
+      positive: true,
+      rectangle: [2500, 2500],
+      circle: true,
+      density: 23,
+      ray: 5,
+      found: ["token"],
+      canvasTree: true
+    });
     await page.close();
   }, 30000);
 

@@ -151,6 +151,18 @@ describe("the page globals and the page tail", () => {
     expect([host.PIXI.Graphics, host.PIXI.LegacyGraphics]).toEqual([SmoothGraphics, Graphics]);
   });
 
+  it("give the renderer's polygon, rectangle and circle the board's geometry", () => {
+    const { Polygon, Rectangle, Circle } = host.PIXI;
+    const square = new Polygon([0, 0, 1, 0, 1, 1, 0, 1]);
+    expect([square.signedArea(), square.isPositive, square.getBounds().width]).toEqual([1, true, 1]);
+    expect([new Rectangle(10, 10, -4, -6).normalize().x, Rectangle.CS_ZONES.TOPLEFT]).toEqual([6, 0x1001]);
+    expect([new Circle(0, 0, 100).toPolygon().points.length, Circle.approximateVertexDensity(50)]).toEqual([46, 16]);
+    const { Ray, Quadtree, CanvasQuadtree, WeilerAthertonClipper } = host.morvane.canvas;
+    expect(new Ray({ x: 0, y: 0 }, { x: 3, y: 4 }).distance).toBe(5);
+    expect(new CanvasQuadtree()).toBeInstanceOf(Quadtree);
+    expect(WeilerAthertonClipper.CLIP_TYPES).toEqual({ INTERSECT: 0, UNION: 1 });
+  });
+
   it("start the page once, when the document has loaded", () => {
     for (let i = 0; i < 2; i++) window.dispatchEvent(new Event("DOMContentLoaded"));
     expect(vi.mocked(goTo).mock.calls).toEqual([["join"]]);

@@ -145,6 +145,8 @@ describe("lineCircleIntersection", () => {
     ["the same segment reversed", p(10, 0), p(-10, 0), [p(5, 0), p(-5, 0)]],
     ["a segment leaving the circle", p(0, 0), p(10, 0), [p(5, 0)]],
     ["a segment inside the circle", p(-1, 0), p(1, 0), []],
+    ["a segment from inside to a point on the circle", p(0, 0), p(0, 5), [p(0, 5)]],
+    ["a chord between two points on the circle", p(-5, 0), p(5, 0), [p(-5, 0), p(5, 0)]],
     ["a segment outside the circle", p(6, -10), p(6, 10), []],
     ["a segment tangent to the circle", p(-10, 5), p(10, 5), [p(0, 5)]]
   ])("lists the crossings of %s", (_label, a, b, expected) => {
