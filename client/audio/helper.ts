@@ -1,4 +1,4 @@
-import { AUDIO_FILE_EXTENSIONS } from "../../common/constants";
+import { AUDIO_FILE_EXTENSIONS, vad } from "../../common/constants";
 import { AlphaField } from "../../common/data/fields/numeric-fields";
 import { hasFileExtension } from "../../common/data/validators";
 import { gameSettings } from "../core/setting-effects";
@@ -66,6 +66,14 @@ export class AudioHelper {
         }
       });
     }
+  }
+
+  /** The playback context of playlists; none while audio is locked. */
+  music?: AudioContext;
+
+  /** Write a step of loading, caching or playback to the console while audio debugging is on. */
+  debug(message: string): void {
+    if (globalThis.CONFIG?.debug?.audio) console.debug(`${vad} | ${message}`);
   }
 
   /** The audio context of interface sounds, made on first use. */
