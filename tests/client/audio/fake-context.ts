@@ -66,10 +66,11 @@ export class FakeSource extends FakeNode {
   ended = false;
   /** The context time at which it began to play. */
   begin = 0;
-  start(when = 0, offset?: number, duration?: number) {
+  start(...args: number[]) {
+    const [when = 0, offset] = args;
     if (this.started) throw new Error("A buffer source starts only once");
     if (offset !== undefined && offset < 0) throw new RangeError("The offset may not be negative");
-    this.started = [when, offset, duration];
+    this.started = args;
     this.begin = Math.max(when, this.context.currentTime);
     this.context.sources.push(this);
   }
