@@ -315,8 +315,10 @@ export class Sound extends EventEmitterMixin(Object) {
     this.startTime = this.context!.currentTime - offset;
     this.pausedTime = undefined;
     if (fade) {
+      // The gain's value reads the old level until the context renders again, so the fade is told
+      // where it starts
       this.volume = 0;
-      void this.fade(volume, { duration: fade });
+      void this.fade(volume, { duration: fade, from: 0 });
     } else this.volume = volume;
     this.#onStart();
   }
