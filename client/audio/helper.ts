@@ -172,7 +172,10 @@ export class AudioHelper {
 
   /** Make the three playback contexts and run the pending actions. */
   #unlockChannels(): void {
-    for (const [key, , channel] of VOLUME_SETTINGS) this[channel] = AudioHelper.#createContext(`core.${key}`);
+    // A page without Web Audio still unlocks; its Sounds then fail to load
+    if (typeof AudioContext === "function") {
+      for (const [key, , channel] of VOLUME_SETTINGS) this[channel] = AudioHelper.#createContext(`core.${key}`);
+    }
     this.locked = false;
     if (this.pending.length) {
       console.log(`${vad} | Activating pending audio playback with user gesture.`);
