@@ -5,7 +5,10 @@
 import { abstract, CONST, config, data, documents, grid, packages, utils } from "../common/module";
 import { applications } from "./applications/index";
 import { BiquadFilterEffect, ConvolverEffect } from "./audio/effects";
+import { AudioBufferCache } from "./audio/cache";
 import { AudioHelper } from "./audio/helper";
+import { AudioTimeout } from "./audio/timeout";
+import * as audioTypes from "./audio/types";
 import { Sound } from "./audio/sound";
 import { CanvasQuadtree, Quadtree, Ray, WeilerAthertonClipper } from "./canvas/geometry/index";
 import * as sources from "./canvas/sources";
@@ -42,7 +45,15 @@ const morvane = {
   /** The second-generation windows, their elements, fields and sheets. */
   applications: { ...applications, dice: { RollResolver, DiceConfig } } as Record<string, unknown>,
   /** The audio service, its sounds and their effects. */
-  audio: { AudioHelper, Sound, BiquadFilterEffect, ConvolverEffect } as Record<string, unknown>,
+  audio: {
+    AudioBufferCache,
+    AudioHelper,
+    AudioTimeout,
+    Sound,
+    BiquadFilterEffect,
+    ConvolverEffect,
+    types: audioTypes
+  } as Record<string, unknown>,
   /** The scene manager, the anti-aliasing filter and the board's groups of classes. */
   canvas: { sources: { ...sources }, Ray, Quadtree, CanvasQuadtree, WeilerAthertonClipper } as Record<string, unknown>,
   /** The page's helper services; packages build their own tours on the tour classes. */

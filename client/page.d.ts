@@ -19,6 +19,8 @@ type ClientSocket = import("socket.io-client").Socket<
 interface HostGame {
   /** The connected event socket of the page. */
   socket?: ClientSocket;
+  /** The audio service, made by the game object's constructor. */
+  audio?: import("./audio/helper").AudioHelper;
 }
 
 /** A start-up message of the session, shown by the notification area. */

@@ -1,8 +1,10 @@
-import { AUDIO_FILE_EXTENSIONS } from "../../common/constants";
+import { AUDIO_FILE_EXTENSIONS, vad } from "../../common/constants";
 import { AlphaField } from "../../common/data/fields/numeric-fields";
 import { hasFileExtension } from "../../common/data/validators";
 import { gameSettings } from "../core/setting-effects";
 import { refuseSecondInstance } from "../core/singleton";
+import { AudioBufferCache } from "./cache";
+import { audioService } from "./debug";
 import { Sound } from "./sound";
 
 /** The events of a user's first gesture, after which the browser lets the page play sound. */
@@ -17,12 +19,28 @@ const VOLUME_SETTINGS = [
 
 const AUDIO_EXTENSIONS = Object.keys(AUDIO_FILE_EXTENSIONS);
 
+/** A playback context of one channel, with the master gain that follows the channel's volume. */
+export type AudioChannelContext = AudioContext & { gainNode: GainNode };
+
 /** The page's sound playback, `game.audio`. */
 export class AudioHelper {
-  /** Completes at the first user gesture on the page. */
+  /** The capacity of the decoded-buffer cache: 1 GiB. */
+  static THRESHOLD_CACHE_SIZE_BYTES = 1024 ** 3;
+
+  /** The Sounds playing or paused, by their id. */
+  playing = new Map<number, Sound>();
+  /** Actions queued while audio is locked, run once at the unlock. */
+  pending: (() => void)[] = [];
+  /** Resolves at the first user gesture on the page, after the pending actions have run. */
   readonly unlock: Promise<void>;
-  /** Whether the first gesture has happened. */
+  /** Whether the first gesture is still to come. */
   locked = true;
+  /** The playback contexts of playlists, of ambient sound and of interface sounds; none while locked. */
+  music?: AudioChannelContext;
+  environment?: AudioChannelContext;
+  interface?: AudioChannelContext;
+  /** The decoded audio buffers by source path. */
+  buffers = new AudioBufferCache(AudioHelper.THRESHOLD_CACHE_SIZE_BYTES);
 
   /** Whether a path ends with an audio extension, optionally followed by a query. */
   static hasAudioExtension(path: string): boolean {
@@ -45,7 +63,7 @@ export class AudioHelper {
   /** Another page asked every page to preload a sound. */
   static _activateSocketListeners(socket: { on(event: "preloadAudio", listener: (path: string) => void): unknown }) {
     socket.on("preloadAudio", path => {
-      if (AudioHelper.hasAudioExtension(path)) void (globalThis.game as { audio?: AudioHelper }).audio?.load(path);
+      if (AudioHelper.hasAudioExtension(path)) void audioService()?.load(path);
     });
   }
 
@@ -59,21 +77,16 @@ export class AudioHelper {
         config: false,
         type: new AlphaField({ required: true, initial: 0.5 }),
         onChange: volume => {
-          const audio = (globalThis.game as { audio?: Record<string, { volume?: number } | undefined> } | undefined)
-            ?.audio;
-          const target = audio?.[channel];
-          if (target) target.volume = volume as number;
+          const target = audioService()?.[channel];
+          target?.gainNode.gain.setValueAtTime(Math.clamp(Number(volume), 0, 1), target.currentTime);
         }
       });
     }
   }
 
-  /** The audio context of interface sounds, made on first use. */
-  #interface: AudioContext | null = null;
-
-  get interface(): AudioContext | null {
-    if (!this.#interface && typeof AudioContext === "function") this.#interface = new AudioContext();
-    return this.#interface;
+  /** Write a step of loading, caching or playback to the console while audio debugging is on. */
+  debug(message: string): void {
+    if (globalThis.CONFIG?.debug?.audio) console.debug(`${vad} | ${message}`);
   }
 
   /**
@@ -81,14 +94,14 @@ export class AudioHelper {
    * given; the playing source, or nothing where the page has no audio.
    */
   async play(src: string, { context }: { context?: AudioContext | null } = {}): Promise<AudioBufferSourceNode | null> {
-    const target = context ?? this.interface;
+    const target = (context ?? this.interface) as AudioContext & { gainNode?: GainNode };
     if (!target) return null;
     const response = await fetch(src);
     if (!response.ok) throw new Error(`The sound ${src} could not be loaded: ${response.status}`);
     const buffer = await target.decodeAudioData(await response.arrayBuffer());
     const source = target.createBufferSource();
     source.buffer = buffer;
-    source.connect(target.destination);
+    source.connect(target.gainNode ?? target.destination);
     source.start();
     return source;
   }
@@ -127,14 +140,58 @@ export class AudioHelper {
       AudioHelper,
       "You may not re-initialize the singleton AudioHelper. Use game.audio instead."
     );
-    this.unlock = new Promise(resolve => {
-      const controller = new AbortController();
-      const unlocked = () => {
-        controller.abort();
-        this.locked = false;
-        resolve();
-      };
-      for (const event of GESTURES) globalThis.addEventListener?.(event, unlocked, { signal: controller.signal });
+    this.unlock = this.awaitFirstGesture();
+  }
+
+  /** The music context under its older name. */
+  get context(): AudioContext | undefined {
+    return this.music;
+  }
+
+  /**
+   * Resolve at the first user gesture on the page: one listener for each gesture event, each
+   * removed after its first event; at once when audio is already unlocked.
+   */
+  async awaitFirstGesture(): Promise<void> {
+    if (!this.locked) return;
+    await new Promise<void>(resolve => {
+      for (const type of GESTURES) {
+        globalThis.document?.addEventListener(type, event => this._onFirstGesture(event, resolve), { once: true });
+      }
     });
+  }
+
+  /**
+   * Unlock audio at the first gesture: make the three playback contexts with their stored
+   * volumes, run the actions queued meanwhile, then resolve; a later gesture only resolves.
+   */
+  _onFirstGesture(_event: Event, resolve: () => void): void {
+    if (this.locked) this.#unlockChannels();
+    resolve();
+  }
+
+  /** Make the three playback contexts and run the pending actions. */
+  #unlockChannels(): void {
+    // A page without Web Audio still unlocks; its Sounds then fail to load
+    if (typeof AudioContext === "function") {
+      for (const [key, , channel] of VOLUME_SETTINGS) this[channel] = AudioHelper.#createContext(`core.${key}`);
+    }
+    this.locked = false;
+    if (this.pending.length) {
+      console.log(`${vad} | Activating pending audio playback with user gesture.`);
+      for (const action of this.pending) action();
+      this.pending = [];
+    }
+  }
+
+  /** A playback context whose master gain follows a stored volume setting. */
+  static #createContext(volumeSetting: string): AudioChannelContext {
+    const context = new AudioContext() as AudioContext & { gainNode: GainNode };
+    const gainNode = context.createGain();
+    context.gainNode = gainNode;
+    gainNode.connect(context.destination);
+    const [namespace, key] = volumeSetting.split(".");
+    gainNode.gain.setValueAtTime(Number(gameSettings().get(namespace, key)), context.currentTime);
+    return context;
   }
 }

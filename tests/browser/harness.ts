@@ -64,8 +64,13 @@ export interface OpenOptions {
   waitUntil?: "load" | "domcontentloaded" | "commit";
 }
 
-/** The server of a harness: more arguments, the fixture world, the administrator password, the data folder. */
-export type HarnessOptions = FixtureServerOptions;
+/**
+ * The server of a harness (more arguments, the fixture world, the administrator password, the
+ * data folder) and more Chromium flags in `browserArgs`.
+ */
+export interface HarnessOptions extends FixtureServerOptions {
+  browserArgs?: string[];
+}
 
 /** A file name made of a test's name. */
 function fileName(name: string): string {
@@ -73,7 +78,7 @@ function fileName(name: string): string {
 }
 
 /** Start the server and the browser; call `close` in `afterAll`. */
-export async function startHarness(options: HarnessOptions = {}): Promise<BrowserHarness> {
+export async function startHarness({ browserArgs = [], ...options }: HarnessOptions = {}): Promise<BrowserHarness> {
   if (!fs.existsSync(CHROMIUM)) {
     throw new Error(
       `The browser tests need Chromium (${CHROMIUM} not found): apt-get install chromium, or set MORVANE_CHROMIUM`
@@ -90,7 +95,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Browse
         "--enable-unsafe-swiftshader",
         // A page that a test serves itself has no network address, and Chromium would treat its
         // requests to the loopback server as a public page's and refuse its sockets.
-        "--disable-features=LocalNetworkAccessChecks"
+        "--disable-features=LocalNetworkAccessChecks",
+        ...browserArgs
       ]
     });
   } catch (error) {

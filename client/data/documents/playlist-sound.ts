@@ -1,7 +1,8 @@
 /**
  * The client's playlist sound, as far as the playlist directory drives it so far: its audio
- * object, kept in step with the stored playing state, paused time, repetition and volume, and
- * the debounced save of a volume slider. Fades between tracks come with the audio service.
+ * object, kept in step with the stored playing state, paused time, repetition and volume (loaded
+ * first when it is not), and the debounced save of a volume slider. Fades between tracks come
+ * with playlist playback.
  */
 import { BasePlaylistSound } from "../../../common/documents/playlist-sound";
 import type { AnyObject } from "../../../common/types";
@@ -39,18 +40,24 @@ export class PlaylistSound extends ClientDocumentMixin(BasePlaylistSound) {
     const sound = this.sound;
     if (!sound) return;
     if (!this.playing) {
-      if (this.pausedTime) sound.pause();
-      else sound.stop();
+      if (!this.pausedTime) void sound.stop();
+      else if (sound._state === Sound.STATES.PLAYING) sound.pause();
     } else if (sound.playing) {
       sound.volume = this.volume;
       sound.loop = this.repeat;
-    } else void sound.play({ offset: this.pausedTime ?? 0, volume: this.volume, loop: this.repeat });
+    } else {
+      // A Sound paused here resumes from its own paused position
+      const offset = sound._state === Sound.STATES.PAUSED ? undefined : (this.pausedTime ?? 0);
+      const options = { offset, volume: this.volume, loop: this.repeat };
+      if (sound.loaded) void sound.play(options);
+      else void sound.load({ autoplay: true, autoplayOptions: options });
+    }
   }
 
   override _onUpdate(changed: AnyObject, options: AnyObject, userId: string): void {
     super._onUpdate(changed, options, userId as never);
     if (Object.hasOwn(changed, "path")) {
-      this.sound?.stop();
+      void this.sound?.stop();
       this.sound = this.path ? new Sound(this.path) : null;
     }
     if (PLAYBACK_KEYS.some(key => Object.hasOwn(changed, key))) this.sync();
@@ -58,7 +65,7 @@ export class PlaylistSound extends ClientDocumentMixin(BasePlaylistSound) {
 
   override _onDelete(options: AnyObject, userId: string): void {
     super._onDelete(options, userId as never);
-    this.sound?.stop();
+    void this.sound?.stop();
   }
 }
 

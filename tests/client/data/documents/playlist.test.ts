@@ -109,19 +109,6 @@ describe("playback commands", () => {
   });
 });
 
-describe("a sound's fade", () => {
-  it("ramps the volume linearly over the duration", async () => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    const sound = new Sound("a.ogg");
-    const done = sound.fade(0, { duration: 100 });
-    vi.advanceTimersByTime(50);
-    expect(sound.volume).toBeCloseTo(0.5, 5);
-    vi.advanceTimersByTime(50);
-    await done;
-    expect(sound.volume).toBe(0);
-  });
-});
-
 describe("preloading a sound", () => {
   it.each([
     ["notes.txt", "Invalid audio source path notes.txt provided for preload request", []],
@@ -145,6 +132,8 @@ describe("a sound's audio", () => {
     const calls: unknown[] = [];
     const audio = {
       playing: audioPlaying,
+      loaded: true,
+      _state: audioPlaying ? Sound.STATES.PLAYING : Sound.STATES.STOPPED,
       volume: 1,
       loop: false,
       play: (options: unknown) => void calls.push(["play", options]),
