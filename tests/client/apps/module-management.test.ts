@@ -297,6 +297,22 @@ describe("the flows", () => {
     expect(["r", "d", "e", "k"].map(id => box(form, id).checked)).toEqual([false, true, true, true]);
   });
 
+  it.each([
+    ["nothing to prune and no documents: no dialog, the untick stands", {}, false],
+    ["documents of its sub-types: the dialog with only the summary", { r: { Item: { sword: 3 } } }, true]
+  ])("disabling a module with %s", async (_name, subtypes, asked) => {
+    install([mod("r", {}, true), mod("k", {}, true)]);
+    counts = subtypes;
+    const { form } = await open();
+    toggle(form, "r", false);
+    await flush();
+    expect(box(form, "r").checked).toBe(asked);
+    if (!asked) return expect(document.querySelector(".dependency-resolution")).toBeNull();
+    const { boxes, element } = await dialog();
+    expect(boxes()).toEqual({});
+    expect(element.querySelector(".unavailable-documents")?.innerHTML).toBe("<strong>3</strong> sword Items");
+  });
+
   it("refuses to disable a module that a ticked module requires, without a console line", async () => {
     install([
       mod("r", {}, true),
@@ -381,6 +397,18 @@ describe("the flows", () => {
     expect(form.querySelector<HTMLElement>(".package-description")!.hidden).toBe(true);
     expect(window._expanded).toBe(false);
     expect(await window._onSubmit(null)).toBe(false);
+  });
+
+  it("each render of an open window flips its expand state", async () => {
+    install([mod("a", {}, true)]);
+    const { window } = await open();
+    const described = () => !document.querySelector<HTMLElement>("#module-management .package-description")!.hidden;
+    expect(described()).toBe(false);
+    await window._render(false);
+    await flush();
+    expect(described()).toBe(true);
+    document.querySelector<HTMLButtonElement>("#module-management button.expand")!.click();
+    expect([described(), window._expanded]).toEqual([false, false]);
   });
 });
 
