@@ -56,6 +56,8 @@ import { FolderExport } from "./apps/dialogs/folder-export";
 import { HandlebarsHelpers } from "./apps/handlebars-helpers";
 import { ImagePopout } from "./apps/image-popout";
 import { Localization } from "./apps/localization";
+import { DependencyResolution } from "./apps/dependency-resolution";
+import { ModuleManagement } from "./apps/module-management";
 import { TokenConfig } from "./apps/placeables/token-config";
 import { SettingsConfig } from "./apps/settings-config";
 import { ChatPopout } from "./apps/sidebar/apps/chat-popout";
@@ -282,6 +284,8 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   DocumentSheetConfig,
   Dialog,
   FolderExport,
+  ModuleManagement,
+  DependencyResolution,
   FilePicker,
   ImagePopout,
   Notifications,

@@ -3,6 +3,7 @@
  * package or update data is a web address before it becomes one.
  */
 import { WEBSITE_URL } from "../common/constants";
+import { webAddress } from "../common/utils/markup";
 
 /** The public package site, whose package pages live under "packages/<id>/". */
 export const PACKAGE_SITE_URL = new URL("/", WEBSITE_URL).href;
@@ -15,13 +16,4 @@ export function packagePageURL(id: string): string {
   return new URL(`packages/${encodeURIComponent(id)}/`, PACKAGE_SITE_URL).href;
 }
 
-/** The address itself when it is an http or https address, else null. */
-export function webAddress(url: unknown): string | null {
-  if (typeof url !== "string" || !url) return null;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === "http:" || protocol === "https:" ? url : null;
-  } catch {
-    return null;
-  }
-}
+export { webAddress };
