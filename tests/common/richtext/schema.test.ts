@@ -558,4 +558,18 @@ describe("LinkMark.onClick", () => {
     expect(click(href, keys)).toEqual({ handled: true, calls });
     expect(schema.marks.link.onClick).toBe(LinkMark.onClick);
   });
+
+  it("opens a linked image the same way and makes its anchor editable so it is not followed", () => {
+    const open = vi.fn();
+    vi.stubGlobal("window", { open });
+    const anchor = { tagName: "A", isContentEditable: false, contentEditable: "inherit" };
+    const node = schema.nodes.image_link.create({ src: "i.png", href: "javascript:alert(1)" });
+    const event = { ctrlKey: true, metaKey: false, target: { parentElement: anchor } } as unknown as MouseEvent;
+    expect(ImageLinkNode.onClick({} as never, 0, event, node)).toBe(true);
+    const safe = schema.nodes.image_link.create({ src: "i.png", href: "https://a.org/" });
+    expect(ImageLinkNode.onClick({} as never, 0, event, safe)).toBe(true);
+    expect(open.mock.calls).toEqual([["https://a.org/", "_blank", "noopener,noreferrer"]]);
+    expect(anchor.contentEditable).toBe("true");
+    expect(schema.nodes.image_link.onClick).toBe(ImageLinkNode.onClick);
+  });
 });
