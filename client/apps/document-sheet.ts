@@ -8,7 +8,7 @@
  */
 import Document from "../../common/abstract/document";
 import { DOCUMENT_OWNERSHIP_LEVELS } from "../../common/constants";
-import { defaultSchema } from "../../common/richtext/schema";
+import { schema as defaultSchema } from "../../common/richtext/index";
 import type { AnyObject } from "../../common/types";
 import { getProperty, mergeObject } from "../../common/utils/helpers";
 import { FilePicker } from "../ui/file-picker";

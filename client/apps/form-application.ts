@@ -8,7 +8,7 @@
 import type { AnyObject } from "../../common/types";
 import { logCompatibilityWarning } from "../../common/utils/logging";
 import { expandObject, flattenObject, getProperty, mergeObject } from "../../common/utils/helpers";
-import { defaultSchema } from "../../common/richtext/schema";
+import { schema as defaultSchema } from "../../common/richtext/index";
 import { FORM_ELEMENT_TAGS } from "../applications/elements/index";
 import { FilePicker } from "../ui/file-picker";
 import { FormDataExtended } from "../ui/form-data-extended";

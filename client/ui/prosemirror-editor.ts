@@ -6,8 +6,7 @@ import { collab, getVersion, receiveTransaction, sendableSteps } from "prosemirr
 import { EditorState, type Plugin } from "prosemirror-state";
 import { Step } from "prosemirror-transform";
 import { EditorView } from "prosemirror-view";
-import { parseString } from "../../common/richtext/dom";
-import { defaultSchema } from "../../common/richtext/schema";
+import { schema as defaultSchema, parseHTMLString } from "../../common/richtext/index";
 import type { ProseMirrorHistory } from "../../common/socket-protocol";
 import { randomID } from "../../common/utils/ids";
 import type { GameSocket } from "../game";
@@ -129,7 +128,7 @@ export class ProseMirrorEditor {
       throw new Error("A document and fieldName must be provided when creating an editor with collaborative editing.");
     }
     const key = collaborate ? `${document!.uuid}#${fieldName}` : (uuid ?? `ProseMirror.${randomID(16)}`);
-    const state = EditorState.create({ doc: parseString(content) });
+    const state = EditorState.create({ doc: parseHTMLString(content) });
     const record: Record<string, Plugin> = { ...defaultPlugins(defaultSchema), ...plugins };
     record.contentLinks = ProseMirrorContentLinkPlugin.build(defaultSchema, { document, relativeLinks });
     if (document) record.images = ProseMirrorImagePlugin.build(defaultSchema, { document });

@@ -2,8 +2,8 @@
 import { EditorState, Plugin, PluginKey } from "prosemirror-state";
 import { Step } from "prosemirror-transform";
 import { EditorView } from "prosemirror-view";
-import * as dom from "../../common/richtext/dom";
-import { defaultSchema } from "../../common/richtext/schema";
+import { DOMSerializer, type Fragment, type Node as RichNode } from "prosemirror-model";
+import { DOMParser, schema as defaultSchema, parseHTMLString, serializeHTMLString } from "../../common/richtext/index";
 import { ProseMirrorMenu } from "./prosemirror-menu";
 import {
   defaultPlugins,
@@ -14,9 +14,19 @@ import {
   ProseMirrorKeyMaps
 } from "./prosemirror-plugins";
 
+/** The HTML helpers of the default schema. */
+const dom = {
+  parser: DOMParser.fromSchema(defaultSchema),
+  serializer: DOMSerializer.fromSchema(defaultSchema),
+  parseString: (html: string): RichNode => parseHTMLString(html, defaultSchema),
+  serializeString: (content: RichNode | Fragment, spaces?: number | string): string =>
+    serializeHTMLString(content, { schema: defaultSchema, spaces })
+};
+
 export const prosemirror = {
   defaultSchema,
   dom,
+  DOMParser,
   get defaultPlugins() {
     return defaultPlugins(defaultSchema);
   },

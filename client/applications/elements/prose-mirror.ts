@@ -5,8 +5,7 @@
  * ends the editor and shows the display again.
  */
 import { Plugin } from "prosemirror-state";
-import { serializeString } from "../../../common/richtext/dom";
-import { defaultSchema } from "../../../common/richtext/schema";
+import { schema as defaultSchema, serializeHTMLString } from "../../../common/richtext/index";
 import { fromUuid } from "../../core/utils";
 import { cleanHTML } from "../../ui/clean-html";
 import type { ProseMirrorEditor } from "../../ui/prosemirror-editor";
@@ -49,7 +48,7 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
 
   /** The stored HTML, or while an editor runs its current content. */
   protected override _getValue(): string {
-    if (this.#active && this.#editor) return serializeString(this.#editor.view.state.doc);
+    if (this.#active && this.#editor) return serializeHTMLString(this.#editor.view.state.doc);
     return this._value ?? "";
   }
 
@@ -146,7 +145,7 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
   #save(): void {
     const editor = this.#editor;
     if (!editor) return;
-    const html = serializeString(editor.view.state.doc);
+    const html = serializeHTMLString(editor.view.state.doc);
     if (html !== this._value) {
       this._value = html;
       this.dispatchEvent(changeEvent());

@@ -4,7 +4,7 @@
 import { EditorState } from "prosemirror-state";
 import { Step } from "prosemirror-transform";
 import type { Node as RichNode } from "prosemirror-model";
-import { defaultSchema } from "../../../common/richtext/schema";
+import { schema as defaultSchema } from "../../../common/richtext/index";
 import type { ProseMirrorHistory } from "../../../common/socket-protocol";
 
 type Listener = (...args: any[]) => void;

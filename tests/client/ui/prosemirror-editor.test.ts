@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { Plugin, TextSelection } from "prosemirror-state";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { serializeString } from "../../../common/richtext/dom";
+import { serializeHTMLString } from "../../../common/richtext/index";
 import { type AuthoritySocket, InMemoryAuthority } from "../support/prosemirror-authority";
 
 const found = vi.hoisted(() => ({ documents: new Map<string, unknown>() }));
@@ -77,7 +77,7 @@ function type(editor: Editor, text: string, at?: number): void {
 }
 
 function html(editor: Editor): string {
-  return serializeString(editor.view.state.doc.content);
+  return serializeHTMLString(editor.view.state.doc.content);
 }
 
 // The first load of the editor's modules is slow on a busy machine; each page loads them again from the cache.

@@ -1,0 +1,213 @@
+/**
+ * Allowed HTML attributes that the schema does not model, kept through editing: every tag rule
+ * records them in the node's or mark's `_preserve` record, and every output form writes them back
+ * merged with the attributes the node writes itself.
+ */
+import type { DOMOutputSpec, Mark, MarkSpec, Node as RichNode, NodeSpec, TagParseRule } from "prosemirror-model";
+import { ALLOWED_HTML_ATTRIBUTES } from "../constants";
+import { addressAccepted, isAddressAttribute } from "../utils/html-policy";
+
+/** The attributes, styles and classes a node reads and writes itself, which are never preserved. */
+export interface ManagedAttributesSpec {
+  attributes?: string[];
+  styles?: string[];
+  classes?: string[];
+}
+
+/** The allowed attributes of one tag: names that match exactly, and name prefixes. */
+export interface AllowedAttributeConfiguration {
+  attrs: Set<string>;
+  wildcards: string[];
+}
+
+/** A node or mark specification as the capture reads it. */
+type CapturedSpec = (NodeSpec | MarkSpec) & { managed?: ManagedAttributesSpec };
+
+/** An attribute record as an output form holds it. */
+type FormAttributes = Record<string, unknown>;
+
+/** Attribute names that a browser would read as something else: quotes, brackets, equals, blanks. */
+const VALID_ATTRIBUTE_NAME = /^[^\s"'<>/=\u0000-\u001f\u007f-\u009f]+$/;
+
+/** An inline style text as a record of property to value; a repeated property keeps its first place. */
+export function stylesFromString(text: string): Record<string, string | undefined> {
+  const styles: Record<string, string | undefined> = {};
+  for (const piece of text.split(/;\s*/)) {
+    const colon = piece.indexOf(":");
+    if (colon < 0) styles[piece] = undefined;
+    else styles[piece.slice(0, colon)] = piece.slice(colon + 1).replace(/^\s*/, "");
+  }
+  return styles;
+}
+
+/** Two style texts as one: b's values win, in a's places; no closing semicolon. */
+export function mergeStyle(a: string, b: string): string {
+  const merged = { ...stylesFromString(a), ...stylesFromString(b) };
+  return Object.entries(merged)
+    .filter(([, value]) => value)
+    .map(([property, value]) => `${property}: ${value}`)
+    .join("; ");
+}
+
+/** A class text as its names; a text that begins with white space gives an empty first name. */
+export function classesFromString(text: string): string[] {
+  return text.split(/\s+/);
+}
+
+/** Two class texts as one, each name at its first occurrence. */
+export function mergeClass(a: string, b: string): string {
+  return [...new Set([...classesFromString(a), ...classesFromString(b)])].join(" ");
+}
+
+export class AttributeCapture {
+  readonly #configurations: Record<string, AllowedAttributeConfiguration>;
+
+  constructor() {
+    this.#configurations = AttributeCapture.#parseAllowedAttributesConfig(ALLOWED_HTML_ATTRIBUTES ?? {});
+  }
+
+  static #parseAllowedAttributesConfig(
+    config: Readonly<Record<string, readonly string[]>>
+  ): Record<string, AllowedAttributeConfiguration> {
+    const everywhere = AttributeCapture.#parseAllowedAttributes(config["*"] ?? []);
+    const table: Record<string, AllowedAttributeConfiguration> = { "*": everywhere };
+    for (const [tag, names] of Object.entries(config)) {
+      if (tag === "*") continue;
+      const own = AttributeCapture.#parseAllowedAttributes(names);
+      for (const name of everywhere.attrs) own.attrs.add(name);
+      own.wildcards.push(...everywhere.wildcards);
+      table[tag] = own;
+    }
+    return table;
+  }
+
+  static #parseAllowedAttributes(names: readonly string[]): AllowedAttributeConfiguration {
+    const configuration: AllowedAttributeConfiguration = { attrs: new Set(), wildcards: [] };
+    for (const name of names) {
+      const star = name.indexOf("*");
+      if (star >= 0) configuration.wildcards.push(name.slice(0, star));
+      else configuration.attrs.add(name);
+    }
+    return configuration;
+  }
+
+  /** Whether a node of the tag may carry a preserved attribute of that name. */
+  #keeps(tag: string, name: string, managed: ManagedAttributesSpec): boolean {
+    if (name.startsWith("data-pm-") || managed.attributes?.includes(name)) return false;
+    const configuration = this.#configurations[tag.toLowerCase()] ?? this.#configurations["*"];
+    return configuration.attrs.has(name) || configuration.wildcards.some(prefix => name.startsWith(prefix));
+  }
+
+  /** The record to preserve for one element: its allowed attributes less what the node manages. */
+  #captureAttributes(element: HTMLElement, managed: ManagedAttributesSpec): Record<string, string> {
+    const captured: Record<string, string> = {};
+    for (const { name, value } of Array.from(element.attributes)) {
+      if (!this.#keeps(element.tagName, name, managed)) continue;
+      if (name === "class" && managed.classes?.length) {
+        captured[name] = classesFromString(value)
+          .filter(entry => !managed.classes!.includes(entry))
+          .join(" ");
+      } else if (name === "style" && managed.styles?.length) {
+        captured[name] = Object.entries(stylesFromString(value))
+          .filter(([property, entry]) => !managed.styles!.includes(property) && entry)
+          .map(([property, entry]) => `${property}: ${entry}`)
+          .join("; ");
+      } else captured[name] = value;
+    }
+    return captured;
+  }
+
+  /**
+   * The attributes an output form may write for its tag: preserved names the allow-list keeps,
+   * names a browser reads as written, and addresses of the schemes both HTML cleaners accept. A
+   * record from the wire (collaboration steps, pasted JSON) is thus held to what parsing keeps.
+   */
+  #writable(
+    tag: string,
+    attrs: FormAttributes,
+    preserved: Set<string>,
+    managed: ManagedAttributesSpec
+  ): FormAttributes {
+    const kept: FormAttributes = {};
+    for (const [name, value] of Object.entries(attrs)) {
+      if (!VALID_ATTRIBUTE_NAME.test(name)) continue;
+      if (preserved.has(name) && !this.#keeps(tag, name, managed)) continue;
+      if (isAddressAttribute(name) && value !== null && value !== undefined) {
+        if (!addressAccepted(tag.toLowerCase(), name, String(value))) continue;
+      }
+      kept[name] = value;
+    }
+    return kept;
+  }
+
+  /** The form with the preserved attributes merged in, its nested forms' addresses checked too. */
+  #wrapForm(form: DOMOutputSpec, preserve: Record<string, string>, managed: ManagedAttributesSpec): DOMOutputSpec {
+    if (typeof form === "string" || !Array.isArray(form)) return form;
+    const [tag, ...rest] = form as unknown as [string, ...unknown[]];
+    const preserved = { ...preserve };
+    if (typeof preserved.style === "string") preserved.style = preserved.style.replaceAll('"', "'");
+    const hasRecord = isAttributeRecord(rest[0]);
+    let attrs: FormAttributes = preserved;
+    if (hasRecord) {
+      const own = rest.shift() as FormAttributes;
+      attrs = { ...preserved, ...own };
+      if (typeof preserved.style === "string" && typeof own.style === "string") {
+        attrs.style = mergeStyle(preserved.style, own.style);
+      }
+      if (typeof preserved.class === "string" && typeof own.class === "string") {
+        attrs.class = mergeClass(preserved.class, own.class);
+      }
+    }
+    const written = this.#writable(tag, attrs, new Set(Object.keys(preserve)), managed);
+    return [tag, written, ...rest.map(child => checkNested(child, this))] as unknown as DOMOutputSpec;
+  }
+
+  /** @internal The addresses of a nested form, which carries no preserved record of its own. */
+  _checkNested(form: DOMOutputSpec): DOMOutputSpec {
+    if (typeof form === "string" || !Array.isArray(form)) return form;
+    const [tag, ...rest] = form as unknown as [string, ...unknown[]];
+    if (!isAttributeRecord(rest[0]))
+      return [tag, ...rest.map(child => checkNested(child, this))] as unknown as DOMOutputSpec;
+    const [attrs, ...children] = rest;
+    const written = this.#writable(tag, attrs as FormAttributes, new Set(), {});
+    return [tag, written, ...children.map(child => checkNested(child, this))] as unknown as DOMOutputSpec;
+  }
+
+  /** Give one node or mark specification its `_preserve` attribute, capturing readers and writers. */
+  attributeCapture(spec: CapturedSpec): void {
+    const rules = spec.parseDOM;
+    if (!rules?.length) return;
+    const managed = spec.managed ?? {};
+    spec.attrs ??= {};
+    spec.attrs._preserve = { default: {}, formatting: true } as NonNullable<NodeSpec["attrs"]>[string];
+    for (const rule of rules) {
+      if (!("tag" in rule) || rule.tag === undefined) continue;
+      const tagRule = rule as TagParseRule;
+      const read = tagRule.getAttrs;
+      const fixed = tagRule.attrs;
+      tagRule.getAttrs = (element: HTMLElement) => {
+        const attrs = read ? read(element) : null;
+        if (attrs === false) return false;
+        return { ...(attrs ?? {}), ...(fixed ?? {}), _preserve: this.#captureAttributes(element, managed) };
+      };
+    }
+    const toDOM = spec.toDOM as ((node: RichNode | Mark, inline: boolean) => DOMOutputSpec) | undefined;
+    if (!toDOM) return;
+    spec.toDOM = ((node: RichNode | Mark, inline: boolean) =>
+      this.#wrapForm(toDOM(node, inline), preservedOf(node), managed)) as never;
+  }
+}
+
+function isAttributeRecord(value: unknown): value is FormAttributes {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !("nodeType" in value);
+}
+
+/** The preserved record of a node or mark; anything else that came over the wire counts as none. */
+function preservedOf(node: RichNode | Mark): Record<string, string> {
+  const preserve = node.attrs._preserve;
+  return isAttributeRecord(preserve) ? (preserve as Record<string, string>) : {};
+}
+
+function checkNested(child: unknown, capture: AttributeCapture): unknown {
+  return Array.isArray(child) ? capture._checkNested(child as unknown as DOMOutputSpec) : child;
+}

@@ -1,0 +1,212 @@
+// @vitest-environment happy-dom
+// Stored HTML read through the schema's parse rules and written back as the editor stores it.
+import { describe, expect, it } from "vitest";
+import { DOMParser, parseHTMLString, schema, serializeHTMLString } from "../../../common/richtext/index";
+
+const roundTrip = (html: string) => {
+  const doc = parseHTMLString(html);
+  doc.check();
+  return serializeHTMLString(doc);
+};
+const types = (html: string) => {
+  const found: string[] = [];
+  parseHTMLString(html).descendants(node => {
+    if (!node.isText) found.push(node.type.name);
+  });
+  return found;
+};
+
+describe("stored HTML through the schema", () => {
+  it.each([
+    ["an empty text as no text", "", ""],
+    ["loose text as a paragraph, its spaces collapsed", "  Some\n   words  ", "<p>Some words</p>"],
+    ["old-style bold and italic as their marks", "<p><b>a</b> <i>b</i></p>", "<p><strong>a</strong> <em>b</em></p>"],
+    [
+      "nested marks, in the order of the schema",
+      "<p><strong><em>both</em></strong></p>",
+      "<p><em><strong>both</strong></em></p>"
+    ],
+    ["text that looks like markup, escaped", "<p>1 &lt; 2 &amp; &quot;x&quot;</p>", '<p>1 &lt; 2 &amp; "x"</p>'],
+    ["scripts and styles dropped", "<p>a</p><script>alert(1)</script><style>p{}</style>", "<p>a</p>"],
+    ["a div kept around its blocks", "<div><p>a</p>b</div>", "<div><p>a</p><p>b</p></div>"],
+    ["an ordered list's start", '<ol start="3"><li>c</li></ol>', '<ol start="3"><li>c</li></ol>'],
+    ["an ordered list from 1 without start", '<ol start="1"><li>c</li></ol>', "<ol><li>c</li></ol>"],
+    [
+      "a simple table, one tbody around its rows and its cells' text in paragraphs",
+      '<table><tr><td>a</td><td data-colwidth="100">b</td><td data-colwidth="1,2">c</td></tr></table>',
+      '<table><tbody><tr><td><p>a</p></td><td data-colwidth="100"><p>b</p></td><td><p>c</p></td></tr></tbody></table>'
+    ],
+    [
+      "a complex table with its sections, text cells without paragraphs and no widths",
+      '<table><caption>c</caption><thead><tr><th>h</th></tr></thead><tbody><tr><td colspan="2" data-colwidth="5,5">x</td><td><p>y</p></td></tr></tbody><tfoot><tr><td>f</td></tr></tfoot></table>',
+      '<table><caption>c</caption><thead><tr><th>h</th></tr></thead><tbody><tr><td colspan="2">x</td><td><p>y</p></td></tr></tbody><tfoot><tr><td>f</td></tr></tfoot></table>'
+    ],
+    [
+      "a paragraph's class and style kept beside its alignment",
+      '<p class="title" style="color: red; text-align: center">x</p>',
+      '<p class="title" style="color: red; text-align: center">x</p>'
+    ],
+    [
+      "a paragraph's only style its alignment",
+      '<p style="text-align: center;">x</p>',
+      '<p style="text-align: center">x</p>'
+    ],
+    [
+      "an image centred by its class",
+      '<img class="centered" style="float: left" src="a.png">',
+      '<img class=" centered" style="" src="a.png">'
+    ],
+    ["an image without src dropped", '<p>a<img alt="x"></p>', "<p>a</p>"],
+    [
+      "an image link taking the anchor's title, the text beside it lost",
+      '<a href="https://x.org/" title="T"><img src="a.png" title="I"> text</a>',
+      '<a href="https://x.org/" title="T"><img src="a.png" title="T"></a>'
+    ],
+    [
+      "an anchor with two images as a link mark",
+      '<a href="https://x.org/"><img src="a.png"><img src="b.png"></a>',
+      '<img src="a.png"><img src="b.png">'
+    ],
+    [
+      "a revealed secret with a data attribute",
+      '<section class="secret revealed" id="s1" data-note="n"><p>x</p></section>',
+      '<section class="secret revealed" data-note="n" id="s1"><p>x</p></section>'
+    ],
+    [
+      "a section without the class as a section",
+      '<section id="a"><p>plain</p></section>',
+      '<section id="a"><p>plain</p></section>'
+    ],
+    [
+      "a span with a font family as a font mark alone",
+      '<p><span style="font-family: Signika, serif; color: red">f</span></p>',
+      '<p><span style="font-family: Signika, serif">f</span></p>'
+    ],
+    [
+      "bold weights as strong beside the span",
+      '<p><span style="font-weight: 600">w</span><span style="font-weight: 400">v</span><b style="font-weight: normal">b</b></p>',
+      '<p><span style="font-weight: 600"><strong>w</strong></span><span style="font-weight: 400">v</span><strong style="font-weight: normal">b</strong></p>'
+    ],
+    [
+      "underline read again as underline and a span repeating it",
+      '<p><span style="text-decoration: underline;">u</span></p>',
+      '<p><span style="text-decoration: underline;"><span style="text-decoration: underline;">u</span></span></p>'
+    ],
+    [
+      "a trusted frame without sandbox",
+      '<iframe src="https://www.youtube.com/embed/x" sandbox="allow-same-origin"></iframe>',
+      '<iframe src="https://www.youtube.com/embed/x"></iframe>'
+    ],
+    [
+      "an untrusted frame sandboxed, its inline document dropped",
+      '<iframe src="https://evil.org/" srcdoc="<b>x</b>"></iframe>',
+      '<iframe src="https://evil.org/" sandbox="allow-scripts allow-forms"></iframe>'
+    ],
+    [
+      "preformatted text keeping its spaces, marks dropped",
+      "<pre>a  b\n <b>c</b></pre>",
+      "<pre><code>a  b\n c</code></pre>"
+    ],
+    [
+      "event handlers dropped, data and aria kept",
+      '<p onclick="x()" data-x="1" aria-label="l">x</p>',
+      '<p data-x="1" aria-label="l">x</p>'
+    ],
+    ["a script link without its address", '<p><a href="javascript:alert(1)">j</a></p>', "<p><a>j</a></p>"],
+    [
+      "a link's target and rel after its href",
+      '<p><a href="https://a.org/" target="_blank" rel="noopener">l</a></p>',
+      '<p><a href="https://a.org/" target="_blank" rel="noopener">l</a></p>'
+    ],
+    ["editor markers dropped", '<p data-pm-slice="1 1 []">x</p>', "<p>x</p>"]
+  ])("reads and writes %s", (_case, stored, written) => {
+    expect(roundTrip(stored)).toBe(written);
+  });
+
+  it.each([
+    ["text and an emphasis", "<ul><li>a <em>b</em></li></ul>", "list_item_text"],
+    ["a paragraph", "<ul><li><p>a</p></li></ul>", "list_item"],
+    ["a line break", "<ul><li>a<br>b</li></ul>", "list_item"],
+    ["nothing", "<ul><li></li></ul>", "list_item"]
+  ])("reads an li holding %s as %s", (_case, html, type) => {
+    expect(types(html)[1]).toBe(type);
+  });
+
+  it.each([
+    ["an empty summary", "<details><summary></summary><p>x</p></details>", "summary"],
+    ["a summary of text", "<details><summary>s <b>b</b></summary><p>x</p></details>", "summary"],
+    ["a summary of blocks", "<details><summary><p>s</p></summary><p>x</p></details>", "summary_block"],
+    [
+      "a caption of blocks",
+      "<table><caption><p>c</p></caption><tbody><tr><td>x</td></tr></tbody></table>",
+      "caption_block"
+    ]
+  ])("reads %s as %s", (_case, html, type) => {
+    expect(types(html)).toContain(type);
+  });
+
+  it("reads a complex cell by its content and a tbody in a simple table as no node", () => {
+    expect(
+      types("<table><thead><tr><th>h</th></tr></thead><tbody><tr><td><p>a</p></td><td>b</td></tr></tbody></table>")
+    ).toEqual([
+      "table_complex",
+      "thead",
+      "table_row_complex",
+      "table_header_complex",
+      "tbody",
+      "table_row_complex",
+      "table_cell_complex_block",
+      "paragraph",
+      "table_cell_complex"
+    ]);
+    expect(types("<table><tbody><tr><td>a</td></tr></tbody></table>")).toEqual([
+      "table",
+      "table_row",
+      "table_cell",
+      "paragraph"
+    ]);
+  });
+
+  it("gives a secret without an id a new one each time it is read", () => {
+    const ids = [1, 2].map(() => parseHTMLString('<section class="secret"><p>x</p></section>').firstChild!.attrs.id);
+    for (const id of ids) expect(id).toMatch(/^secret-[A-Za-z0-9]{16}$/);
+    expect(ids[0]).not.toBe(ids[1]);
+  });
+
+  it("takes the first rule of the schema's order: a link before the image link, marks before nodes", () => {
+    const link = parseHTMLString('<p><a href="https://a.org/"><b>x</b></a></p>').firstChild!.firstChild!;
+    expect(link.marks.map(mark => mark.type.name)).toEqual(["link", "strong"]);
+    expect(types('<a href="https://a.org/"><img src="a.png"></a>')).toEqual(["image_link"]);
+  });
+});
+
+describe("images lifted out of paragraphs", () => {
+  it.each([
+    ["a paragraph of one image", '<p><img src="a.png"></p>', '<img src="a.png">'],
+    ["text and an image", '<p>t<img src="a.png"></p>', '<img src="a.png"><p>t</p>'],
+    ["two images", '<p><img src="a.png">t<img src="b.png"></p>', '<img src="a.png"><img src="b.png"><p>t</p>'],
+    ["an image in a paragraph of a div", '<div><p><img src="a.png"></p></div>', '<div><img src="a.png"></div>']
+  ])("%s", (_case, html, written) => {
+    expect(roundTrip(html)).toBe(written);
+  });
+
+  it("but not out of a link, where it becomes an image link", () => {
+    const template = document.createElement("template");
+    template.innerHTML = '<p><a href="https://a.org/"><img src="a.png"></a></p>';
+    const doc = DOMParser.fromSchema(schema).parse(template.content);
+    expect(template.innerHTML).toBe('<p><a href="https://a.org/"><img src="a.png"></a></p>');
+    expect(doc.content.content.map(node => node.type.name)).toContain("image_link");
+  });
+
+  it("at the top level of a fragment without a parent element", () => {
+    const template = document.createElement("template");
+    template.innerHTML = '<p>t<img src="a.png"></p>';
+    DOMParser.fromSchema(schema).parse(template.content);
+    expect(template.innerHTML).toBe('<img src="a.png"><p>t</p>');
+  });
+
+  it("through one parser per schema, in the slot the toolkit reads", () => {
+    expect(DOMParser.fromSchema(schema)).toBe(DOMParser.fromSchema(schema));
+    expect(schema.cached.domParser).toBe(DOMParser.fromSchema(schema));
+  });
+});
