@@ -57,6 +57,8 @@ import { HandlebarsHelpers } from "./apps/handlebars-helpers";
 import { ImagePopout } from "./apps/image-popout";
 import { Localization } from "./apps/localization";
 import { TokenConfig } from "./apps/placeables/token-config";
+import { KeybindingsConfig } from "./apps/keybindings-config";
+import { PackageConfiguration } from "./apps/package-configuration";
 import { SettingsConfig } from "./apps/settings-config";
 import { ChatPopout } from "./apps/sidebar/apps/chat-popout";
 import { Compendium } from "./apps/sidebar/apps/compendium";
@@ -285,7 +287,9 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   FilePicker,
   ImagePopout,
   Notifications,
+  PackageConfiguration,
   SettingsConfig,
+  KeybindingsConfig,
   WorldConfig,
   DefaultSheetsConfig,
   DiceConfig,
