@@ -60,6 +60,7 @@ import { TokenConfig } from "./apps/placeables/token-config";
 import { KeybindingsConfig } from "./apps/keybindings-config";
 import { PackageConfiguration } from "./apps/package-configuration";
 import { SettingsConfig } from "./apps/settings-config";
+import { ToursManagement } from "./apps/tours-management";
 import { ChatPopout } from "./apps/sidebar/apps/chat-popout";
 import { Compendium } from "./apps/sidebar/apps/compendium";
 import { DirectoryApplicationMixin } from "./apps/sidebar/directory-application-mixin";
@@ -290,6 +291,7 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   PackageConfiguration,
   SettingsConfig,
   KeybindingsConfig,
+  ToursManagement,
   WorldConfig,
   DefaultSheetsConfig,
   DiceConfig,

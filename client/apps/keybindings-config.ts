@@ -14,11 +14,12 @@ import {
   type KeybindingActionBinding
 } from "../core/keybindings";
 import { KeyboardManager } from "../core/keyboard-manager";
-import { cleanHTML } from "../ui/clean-html";
 import { Dialog } from "../ui/dialog";
 import type { ApplicationOptions } from "./application";
 import {
   clientGame,
+  isAssistant,
+  joinNotes,
   PackageConfiguration,
   type PackageCategory,
   type PackageCategoryData,
@@ -98,14 +99,6 @@ function modifierText(modifier: string): string {
   return modifier.charAt(0).toUpperCase() + modifier.slice(1).toLowerCase();
 }
 
-/** The non-empty parts of a note, each cleaned of anything that could run, one per line. */
-function joinNotes(parts: string[]): string {
-  return parts
-    .filter(part => part)
-    .map(part => cleanHTML(part))
-    .join("<br>");
-}
-
 /** The number after the last dot of a binding id. */
 function bindingIndex(bindingId: string): number {
   return Number(bindingId.slice(bindingId.lastIndexOf(".") + 1));
@@ -113,10 +106,6 @@ function bindingIndex(bindingId: string): number {
 
 function keybindings(): ClientKeybindings {
   return clientGame().keybindings;
-}
-
-function isAssistant(): boolean {
-  return (clientGame().user as { isGM?: boolean } | null)?.isGM === true;
 }
 
 export class KeybindingsConfig extends PackageConfiguration {
@@ -160,9 +149,8 @@ export class KeybindingsConfig extends PackageConfiguration {
     for (const [actionId, config] of registry.actions) {
       if (config.restricted && !isAssistant()) continue;
       total++;
-      const { id, title } = this._categorizeEntry(config.namespace!);
-      let category = categories.get(id);
-      if (!category) categories.set(id, (category = { id, title, actions: [] }));
+      const category = this._categoryOf(categories, config.namespace!, { actions: [] });
+      const title = category.title;
       const uneditable = config.uneditable ?? [];
       const bindings = (registry.bindings?.get(actionId) ?? []).map((binding, i): BindingEntry => {
         const isEditable = !uneditable.includes(binding);

@@ -7,6 +7,7 @@
  */
 import type { AnyObject } from "../../common/types";
 import type { Game } from "../game";
+import { cleanHTML } from "../ui/clean-html";
 import { SearchFilter } from "../ui/search-filter";
 import type { Tabs } from "../ui/tabs";
 import type { ApplicationOptions, ApplicationRenderOptions } from "./application";
@@ -43,6 +44,22 @@ export function clientGame(): Game {
 /** The translation of a key, the key itself before the page can translate. */
 export function translate(key: string): string {
   return globalThis.game?.i18n?.localize(key) ?? key;
+}
+
+/** Whether the current user is an assistant or a game master. */
+export function isAssistant(): boolean {
+  return (clientGame().user as { isGM?: boolean } | null)?.isGM === true;
+}
+
+/**
+ * The notes of an entry as HTML: its non-empty parts, one per line. A package's hint may format
+ * text but runs no script, so each part is cleaned before the parts are joined.
+ */
+export function joinNotes(parts: string[]): string {
+  return parts
+    .filter(part => part)
+    .map(part => cleanHTML(part))
+    .join("<br>");
 }
 
 export class PackageConfiguration extends FormApplication {
@@ -94,6 +111,14 @@ export class PackageConfiguration extends FormApplication {
     return { id: "unmapped", title: translate("PACKAGECONFIG.Unmapped") };
   }
 
+  /** The category of a namespace in a map of categories, made with the given fresh entry lists when new. */
+  _categoryOf<C extends PackageCategory>(categories: Map<string, C>, namespace: string, lists: Partial<C>): C {
+    const { id, title } = this._categorizeEntry(namespace);
+    let category = categories.get(id);
+    if (!category) categories.set(id, (category = { id, title, ...lists } as C));
+    return category;
+  }
+
   /** Categories by their place in the order, every module at the place of "module", then by title. */
   _sortCategories(a: PackageCategory, b: PackageCategory): number {
     const order = (this.constructor as typeof PackageConfiguration).categoryOrder;
@@ -106,6 +131,10 @@ export class PackageConfiguration extends FormApplication {
 
   override async _render(force = false, options: ApplicationRenderOptions & AnyObject = {}): Promise<void> {
     const { activeCategory, ...rest } = options;
+    // Refused at once while closing, as the framework render does: after the template loads, the
+    // window may be closed and would open again
+    const states = PackageConfiguration.RENDER_STATES;
+    if (this._state === states.CLOSING || this._state === states.RENDERING) return;
     if (this.options.categoryTemplate) await loadTemplates([this.options.categoryTemplate]);
     await super._render(force, rest);
     const root = this.element[0];

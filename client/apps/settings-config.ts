@@ -89,12 +89,7 @@ export class SettingsConfig extends PackageConfiguration {
     const user = currentUser();
     const canConfigure = user?.can("SETTINGS_MODIFY") === true;
     const categories = new Map<string, PackageCategory & { menus: SettingSubmenuConfig[]; settings: SettingEntry[] }>();
-    const categoryOf = (namespace: string) => {
-      const { id, title } = this._categorizeEntry(namespace);
-      let category = categories.get(id);
-      if (!category) categories.set(id, (category = { id, title, menus: [], settings: [] }));
-      return category;
-    };
+    const categoryOf = (namespace: string) => this._categoryOf(categories, namespace, { menus: [], settings: [] });
     let total = 0;
     for (const menu of game.settings.menus.values()) {
       if (menu.restricted && !canConfigure) continue;
