@@ -5,7 +5,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { instances } from "../../../client/applications/api/application";
+import { fieldInputBuilders } from "../../../client/applications/forms/form-inputs";
 import { FormApplication } from "../../../client/apps/form-application";
+import { NumberField } from "../../../common/data/fields/number-field";
 import { PackageConfiguration } from "../../../client/apps/package-configuration";
 import { SettingsConfig } from "../../../client/apps/settings-config";
 import type { ClientSettings, SettingConfig } from "../../../client/core/settings";
@@ -229,6 +231,43 @@ describe("SettingsConfig", () => {
     expect(settings.get("zeta", "speed")).toBe(7);
     expect(reload.mock.calls).toEqual([[{ world: false }]]);
     expect(settings.sheet.rendered).toBe(false);
+  });
+
+  it("marks choices, file paths and data fields, and gives a data field's own input", async () => {
+    register("zeta", "mode", { type: String, choices: { a: "Alpha", b: "Beta" }, default: "b" });
+    register("zeta", "art", { type: String, filePicker: "image", default: "" });
+    register("zeta", "any", { type: String, filePicker: true, default: "" });
+    register("zeta", "count", { type: new NumberField({ min: 0 }), default: 2 });
+    globalThis.CONFIG!.formInputs = fieldInputBuilders();
+    const data = settings.sheet._prepareCategoryData();
+    const entries = Object.fromEntries(
+      data.categories.flatMap(c => (c.settings as AnyEntry[]).map(s => [s.id, s]))
+    ) as Record<string, AnyEntry & { filePickerType?: string; dataField: unknown }>;
+    expect(
+      ["zeta.mode", "zeta.art", "zeta.any", "zeta.count"].map(id => {
+        const entry = entries[id]!;
+        return [entry.type, flags(entry), entry.filePickerType ?? null, entry.dataField !== null];
+      })
+    ).toEqual([
+      ["String", "select", null, false],
+      ["String", "", "image", false],
+      ["String", "", "any", false],
+      ["String", "", null, true]
+    ]);
+    const root = await openSettings();
+    expect(root.querySelector<HTMLSelectElement>('select[name="zeta.mode"]')!.value).toBe("b");
+    expect(root.querySelector('input[name="zeta.count"]')!.getAttribute("type")).toBe("number");
+  });
+
+  it("asks a world reload for a changed world setting that needs one", async () => {
+    register("core", "rules", { type: String, scope: "world", default: "old", requiresReload: true });
+    const reload = vi.spyOn(SettingsConfig, "reloadConfirm").mockResolvedValue();
+    const root = await openSettings();
+    root.querySelector<HTMLInputElement>('[name="core.rules"]')!.value = "new";
+    settings.sheet.form!.dispatchEvent(new Event("submit", { cancelable: true }));
+    await settle();
+    expect(settings.get("core", "rules")).toBe("new");
+    expect(reload.mock.calls).toEqual([[{ world: true }]]);
   });
 
   it("stores nothing and asks nothing for an unchanged form", async () => {
