@@ -59,7 +59,10 @@ import { Localization } from "./apps/localization";
 import { DependencyResolution } from "./apps/dependency-resolution";
 import { ModuleManagement } from "./apps/module-management";
 import { TokenConfig } from "./apps/placeables/token-config";
+import { KeybindingsConfig } from "./apps/keybindings-config";
+import { PackageConfiguration } from "./apps/package-configuration";
 import { SettingsConfig } from "./apps/settings-config";
+import { ToursManagement } from "./apps/tours-management";
 import { ChatPopout } from "./apps/sidebar/apps/chat-popout";
 import { Compendium } from "./apps/sidebar/apps/compendium";
 import { DirectoryApplicationMixin } from "./apps/sidebar/directory-application-mixin";
@@ -289,7 +292,10 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   FilePicker,
   ImagePopout,
   Notifications,
+  PackageConfiguration,
   SettingsConfig,
+  KeybindingsConfig,
+  ToursManagement,
   WorldConfig,
   DefaultSheetsConfig,
   DiceConfig,
