@@ -20,7 +20,12 @@ import {
   readTextFromFile,
   saveDataToFile
 } from "./core/utils";
-import { addBackwardsCompatibilityReferences, addUtilityReferences, NAMESPACED_ALIASES } from "./deprecations";
+import {
+  addBackwardsCompatibilityReferences,
+  addCanvasGroupReference,
+  addUtilityReferences,
+  NAMESPACED_ALIASES
+} from "./deprecations";
 import { Game } from "./game";
 import { goTo } from "./navigation";
 import morvane from "./namespace";
@@ -56,6 +61,7 @@ export function installNamespace(): void {
   freezeTables(morvane.CONST);
   addBackwardsCompatibilityReferences(NAMESPACED_ALIASES, DEPRECATED);
   addUtilityReferences(morvane.utils, DEPRECATED);
+  addCanvasGroupReference(DEPRECATED);
   if (typeof window === "undefined") return;
   console.log(`${morvane.CONST.vad} | The client module namespace of ${morvane.CONST.VAD} has loaded`);
   window.dispatchEvent(new Event("MorvaneFrameworkLoaded"));

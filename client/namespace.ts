@@ -7,7 +7,11 @@ import { applications } from "./applications/index";
 import { BiquadFilterEffect, ConvolverEffect } from "./audio/effects";
 import { AudioHelper } from "./audio/helper";
 import { Sound } from "./audio/sound";
+import * as edges from "./canvas/edges";
+import { SMAAFilter } from "./canvas/rendering/filters/smaa";
+import { SceneManager } from "./canvas/scene-manager";
 import * as sources from "./canvas/sources";
+import * as tokens from "./canvas/tokens";
 import { CompendiumArt } from "./core/compendium-art";
 import * as types from "./core/compendium-art-types";
 import { ImageHelper } from "./core/image-helper";
@@ -43,7 +47,15 @@ const morvane = {
   /** The audio service, its sounds and their effects. */
   audio: { AudioHelper, Sound, BiquadFilterEffect, ConvolverEffect } as Record<string, unknown>,
   /** The scene manager, the anti-aliasing filter and the board's groups of classes. */
-  canvas: { sources: { ...sources } } as Record<string, unknown>,
+  canvas: {
+    SceneManager,
+    SMAAFilter,
+    edges: { ...edges },
+    // The region classes of the board join as they land
+    regions: {},
+    sources: { ...sources },
+    tokens: { ...tokens }
+  } as Record<string, unknown>,
   /** The page's helper services; packages build their own tours on the tour classes. */
   helpers: {
     AsyncWorker,
