@@ -7,6 +7,12 @@ export class HiddenCanvasGroup extends CanvasGroupMixin(Container) {
 
   #masks?: Container;
 
+  constructor() {
+    super();
+    // Its content serves others as masks and sources, which render it where they need it
+    this.renderable = false;
+  }
+
   /**
    * The named masks, kept across scene draws: `canvas` and `scene` are filled by the board. Made
    * on first use, since graphics need the renderer's textures.
