@@ -4,6 +4,7 @@ import { SmoothGraphics } from "@pixi/graphics-smooth";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { COMPATIBILITY_MODES } from "../../common/compatibility-modes";
 import GridlessGrid from "../../common/grid/gridless";
+import { CanvasGroupMixin } from "../../client/canvas/groups/canvas-group-mixin";
 import { NAMESPACED_ALIASES } from "../../client/deprecations";
 import { goTo } from "../../client/navigation";
 import { NAMESPACE_MEMBERS } from "./support/namespace";
@@ -75,6 +76,21 @@ describe("the deprecated aliases", () => {
       'You are accessing the global "BaseGrid" which is now namespaced under morvane.grid.GridlessGrid\n' +
         "Deprecated since Version 12\nBackwards-compatible support will be removed in Version 14"
     );
+  });
+
+  it("resolve BaseCanvasMixin to the canvas group mixin, whose namespace holds the board's classes", () => {
+    const logged = warnings(() => expect(host.BaseCanvasMixin).toBe(CanvasGroupMixin));
+    expect(logged[0]).toBe(
+      "BaseCanvasMixin is deprecated in favor of CanvasGroupMixin\n" +
+        "Deprecated since Version 12\nBackwards-compatible support will be removed in Version 14"
+    );
+    const { SceneManager, SMAAFilter, edges, tokens } = host.morvane.canvas;
+    expect([SceneManager.name, SMAAFilter.name, edges.CanvasEdges.name, tokens.TokenRing.name]).toEqual([
+      "SceneManager",
+      "SMAAFilter",
+      "CanvasEdges",
+      "TokenRing"
+    ]);
   });
 
   it.each([
