@@ -5,6 +5,7 @@
  */
 import { getProperty } from "../common/utils/helpers";
 import { logCompatibilityWarning } from "../common/utils/logging";
+import { CanvasGroupMixin } from "./canvas/groups/canvas-group-mixin";
 
 /** Alias name to its dotted path below `morvane`; all deprecated in generation 12. */
 export const NAMESPACED_ALIASES: Readonly<Record<string, string>> = Object.freeze({
@@ -74,4 +75,10 @@ export function addUtilityReferences(members: Record<string, unknown>, span: Dep
     const warning = `You are accessing globalThis.${name} which must now be accessed via morvane.utils.${name}`;
     defineAlias(name, () => (globalThis.morvane?.utils as Record<string, unknown> | undefined)?.[name], warning, span);
   }
+}
+
+/** The earlier global name of the canvas group mixin. */
+export function addCanvasGroupReference(span: DeprecationSpan): void {
+  const warning = "BaseCanvasMixin is deprecated in favor of CanvasGroupMixin";
+  defineAlias("BaseCanvasMixin", () => CanvasGroupMixin, warning, span);
 }

@@ -1004,7 +1004,7 @@ export class Game {
       const scene = (this.scenes as { current?: BootScene } | undefined)?.current;
       this.canvas.initialize();
       if (scene) await scene.view();
-      else if (this.canvas.initialized) await this.canvas.draw();
+      else if (this.canvas.initialized) await this.canvas.draw(null);
     } catch (error) {
       Hooks.onError("Game#initializeCanvas", error, { msg: "Failed to render WebGL canvas", log: "error" });
     }

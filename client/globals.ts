@@ -11,7 +11,12 @@ import { installShapeExtensions } from "./canvas/geometry/shape-extensions";
 import { registerHandlebarsHelpers } from "./apps/handlebars-helpers";
 import { createConfig } from "./config";
 import { PACKAGE_TYPES } from "./core/packages";
-import { addBackwardsCompatibilityReferences, addUtilityReferences, NAMESPACED_ALIASES } from "./deprecations";
+import {
+  addBackwardsCompatibilityReferences,
+  addCanvasGroupReference,
+  addUtilityReferences,
+  NAMESPACED_ALIASES
+} from "./deprecations";
 import { Game } from "./game";
 import { goTo } from "./navigation";
 import morvane from "./namespace";
@@ -46,6 +51,7 @@ export function installNamespace(): void {
   freezeTables(morvane.CONST);
   addBackwardsCompatibilityReferences(NAMESPACED_ALIASES, DEPRECATED);
   addUtilityReferences(morvane.utils, DEPRECATED);
+  addCanvasGroupReference(DEPRECATED);
   if (typeof window === "undefined") return;
   console.log(`${morvane.CONST.vad} | The client module namespace of ${morvane.CONST.VAD} has loaded`);
   window.dispatchEvent(new Event("MorvaneFrameworkLoaded"));

@@ -10,8 +10,11 @@ import { AudioHelper } from "./audio/helper";
 import { AudioTimeout } from "./audio/timeout";
 import * as audioTypes from "./audio/types";
 import { Sound } from "./audio/sound";
-import { CanvasQuadtree, Quadtree, Ray, WeilerAthertonClipper } from "./canvas/geometry/index";
+import * as edges from "./canvas/edges";
+import { SMAAFilter } from "./canvas/rendering/filters/smaa";
+import { SceneManager } from "./canvas/scene-manager";
 import * as sources from "./canvas/sources";
+import * as tokens from "./canvas/tokens";
 import { CompendiumArt } from "./core/compendium-art";
 import * as types from "./core/compendium-art-types";
 import { ImageHelper } from "./core/image-helper";
@@ -55,7 +58,15 @@ const morvane = {
     types: audioTypes
   } as Record<string, unknown>,
   /** The scene manager, the anti-aliasing filter and the board's groups of classes. */
-  canvas: { sources: { ...sources }, Ray, Quadtree, CanvasQuadtree, WeilerAthertonClipper } as Record<string, unknown>,
+  canvas: {
+    SceneManager,
+    SMAAFilter,
+    edges: { ...edges },
+    // The region classes of the board join as they land
+    regions: {},
+    sources: { ...sources },
+    tokens: { ...tokens }
+  } as Record<string, unknown>,
   /** The page's helper services; packages build their own tours on the tour classes. */
   helpers: {
     AsyncWorker,

@@ -13,6 +13,22 @@
  * as the global exists.
  */
 import { Application } from "./apps/application";
+import { HeadsUpDisplay } from "./apps/hud/heads-up-display";
+import { Canvas } from "./canvas/board";
+import { CachedContainer } from "./canvas/containers/cached-container";
+import { CanvasGroupMixin } from "./canvas/groups/canvas-group-mixin";
+import { EffectsCanvasGroup } from "./canvas/groups/effects";
+import { EnvironmentCanvasGroup } from "./canvas/groups/environment";
+import { HiddenCanvasGroup } from "./canvas/groups/hidden";
+import { InterfaceCanvasGroup } from "./canvas/groups/interface";
+import { OverlayCanvasGroup } from "./canvas/groups/overlay";
+import { PrimaryCanvasGroup } from "./canvas/groups/primary";
+import { RenderedCanvasGroup } from "./canvas/groups/rendered";
+import { MouseInteractionManager } from "./canvas/interaction/mouse-handler";
+import { CanvasLayer } from "./canvas/layers/base/canvas-layer";
+import { InteractionLayer } from "./canvas/layers/base/interaction-layer";
+import { FramebufferSnapshot } from "./canvas/rendering/framebuffer-snapshot";
+import { BaseSamplerShader, DepthSamplerShader, OccludableSamplerShader } from "./canvas/rendering/shaders/samplers";
 import { CanvasQuadtree, Quadtree, Ray, WeilerAthertonClipper } from "./canvas/geometry/index";
 import { DocumentSheet } from "./apps/document-sheet";
 import { FormApplication } from "./apps/form-application";
@@ -360,6 +376,25 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   Tabs,
   TextEditor,
   ProseMirrorEditor,
+  // The board, its groups, layers and interaction
+  Canvas,
+  CanvasGroupMixin,
+  HiddenCanvasGroup,
+  RenderedCanvasGroup,
+  EnvironmentCanvasGroup,
+  PrimaryCanvasGroup,
+  EffectsCanvasGroup,
+  InterfaceCanvasGroup,
+  OverlayCanvasGroup,
+  CanvasLayer,
+  InteractionLayer,
+  CachedContainer,
+  MouseInteractionManager,
+  HeadsUpDisplay,
+  FramebufferSnapshot,
+  BaseSamplerShader,
+  OccludableSamplerShader,
+  DepthSamplerShader,
   // The board's geometry
   Ray,
   Quadtree,

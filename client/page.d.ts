@@ -58,3 +58,7 @@ declare var _resolveEmbedded: typeof import("./core/utils")._resolveEmbedded | u
 declare var PACKAGE_TYPES: typeof import("./core/packages").PACKAGE_TYPES | undefined;
 /** The page's keyboard manager, published read-only by the keyboard start-up. */
 declare var keyboard: import("./core/keyboard-manager").KeyboardManager | undefined;
+
+/** The board type of the global `canvas`: the client's `Canvas`, which the shared view widens. */
+type PageBoard = import("./canvas/board").Canvas;
+interface HostCanvas extends PageBoard {}

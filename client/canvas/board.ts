@@ -1,12 +1,146 @@
-/** The game board, `game.canvas` and the global `canvas`. */
-import { Application } from "pixi.js";
+/**
+ * The game board, `game.canvas` and the global `canvas`: the renderer made once per page with its
+ * page element and tree of groups, and the viewed scene drawn as one queued request after another,
+ * each tearing down what the previous one drew and carrying the user's selections across.
+ */
+import {
+  Application,
+  BLEND_MODES as PIXI_BLEND_MODES,
+  type Container,
+  ENV,
+  EventBoundary,
+  FORMATS,
+  type Filter,
+  MSAA_QUALITY,
+  Point,
+  Rectangle,
+  RenderTexture,
+  settings as rendererSettings,
+  TYPES,
+  utils
+} from "pixi.js";
+import { CANVAS_PERFORMANCE_MODES, REGION_EVENTS } from "../../common/constants";
+import { BaseScene } from "../../common/documents/scene";
+import { logCompatibilityWarning } from "../../common/utils/logging";
+import { HeadsUpDisplay } from "../apps/hud/heads-up-display";
+import { Hooks } from "../core/hooks";
 import { gameSettings } from "../core/setting-effects";
+import type { Scene } from "../data/documents/scene";
+import { DragDrop } from "../ui/drag-drop";
+import { CanvasEdges } from "./edges/edges";
+import { createCanvasGroups } from "./groups/group-tree";
+import { MouseInteractionManager } from "./interaction/mouse-handler";
+import { CanvasLayer } from "./layers/base/canvas-layer";
+import { TextureLoader } from "./loader";
+import { FogManager } from "./perception/fog";
 import { PerceptionManager } from "./perception/perception-manager";
+import { BLEND_MODES } from "./rendering/blend-modes";
+import { SMAAFilter } from "./rendering/filters/smaa";
+import { FramebufferSnapshot } from "./rendering/framebuffer-snapshot";
+import { BaseSamplerShader, DepthSamplerShader, OccludableSamplerShader } from "./rendering/shaders/samplers";
+import type { CanvasGroupConfig, CanvasLayerConfig } from "./registry";
+import type { SceneManager } from "./scene-manager";
+import { TokenRing } from "./tokens/ring";
 
-/** What the board reads of a scene's dimensions. */
-interface SceneDimensions {
-  size: number;
-  rect?: { x: number; y: number; width: number; height: number };
+/** The dimensions of the viewed scene, with its whole canvas and the scene inside it as rectangles. */
+export type CanvasDimensions = Omit<ReturnType<Scene["getDimensions"]>, "rect" | "sceneRect"> & {
+  rect: Rectangle;
+  sceneRect: Rectangle;
+};
+
+/** The settings record of the renderer's application, which `canvasConfig` callbacks may change. */
+export interface CanvasApplicationConfig {
+  width: number;
+  height: number;
+  transparent: boolean;
+  resolution: number;
+  autoDensity: boolean;
+  antialias: boolean;
+  powerPreference: WebGLPowerPreference;
+  [key: string]: unknown;
+}
+
+/** What the browser and the GPU offer the board. */
+export interface CanvasSupport {
+  webGL2: boolean;
+  readPixelsRED?: boolean;
+  offscreenCanvas?: boolean;
+}
+
+/** The performance record of the board. */
+export interface CanvasPerformance {
+  mode: number;
+  mipmap: string;
+  msaa: boolean;
+  smaa: boolean;
+  fps: number;
+  tokenAnimation: boolean;
+  lightAnimation: boolean;
+  lightSoftEdges: boolean;
+}
+
+/** What the scene draw carries across a tear-down into the next ready step. */
+interface RedrawMemo {
+  scene?: string | null;
+  layer?: string;
+  controlledTokens?: string[];
+  targetedTokens?: string[];
+}
+
+/** A scene manager class as the configuration registers it. */
+type SceneManagerClass = new (scene: Scene) => SceneManager;
+
+/** A group of the tree, as far as the scene draw calls it. */
+interface DrawnGroup extends Container {
+  draw(options?: object): Promise<unknown>;
+  tearDown(options?: object): Promise<unknown>;
+}
+
+/** A layer of the tree, as far as the scene draw calls it. */
+interface BoardLayer extends CanvasLayer {
+  active?: boolean;
+  activate?(): unknown;
+  deactivate?(): unknown;
+  controlled?: { id?: string | null }[];
+}
+
+/** A token of the token layer, as far as token control calls it. */
+interface ControlToken {
+  id?: string | null;
+  center: { x: number; y: number };
+  actor?: { testUserPermission?(user: unknown, level: string): boolean } | null;
+  control(options: { releaseOthers: boolean }): unknown;
+  setTarget(targeted: boolean, options: { releaseOthers: boolean; groupSelection: boolean }): unknown;
+}
+
+/** The token layer, as far as token control calls it. */
+interface ControlLayer extends BoardLayer {
+  placeables: ControlToken[];
+  get(id: string): ControlToken | undefined;
+}
+
+/** The connected user, as far as the board calls it. */
+interface BoardUser {
+  id?: string | null;
+  isGM?: boolean;
+  viewedScene?: string | null;
+  character?: { getActiveTokens?(linked?: boolean, document?: boolean): unknown[] } | null;
+  targets?: Set<{ id?: string | null }> & { ids?: string[] };
+  broadcastActivity?(activity: Record<string, unknown>): unknown;
+}
+
+/** A region of the viewed scene, as far as the behaviour status events reach it. */
+interface StatusRegion {
+  _handleEvent(event: Record<string, unknown>): Promise<unknown>;
+}
+
+/** The canvas section of the configuration, as far as the board reads it. */
+interface BoardConfig {
+  groups: Record<string, CanvasGroupConfig>;
+  layers: Record<string, CanvasLayerConfig>;
+  managedScenes?: Record<string, SceneManagerClass>;
+  fogManager?: new () => FogManager;
+  transcoders?: { basis?: boolean };
 }
 
 /** The layer property of the board for each placeable document name. */
@@ -35,98 +169,780 @@ const COLLECTION_LAYERS: Readonly<Record<string, string>> = Object.freeze({
   walls: "walls"
 });
 
+function boardConfig(): BoardConfig {
+  return (globalThis.CONFIG as { Canvas?: BoardConfig } | undefined)?.Canvas ?? { groups: {}, layers: {} };
+}
+
+/** The product tag and separator that begin the client's console lines. */
+function prefix(): string {
+  return `${globalThis.vad ?? "Morvane VAD"} | `;
+}
+
+function currentUser(): BoardUser | undefined {
+  return (globalThis.game as { user?: BoardUser } | undefined)?.user;
+}
+
+function localize(key: string): string {
+  return (globalThis.game as { i18n?: { localize(key: string): string } } | undefined)?.i18n?.localize(key) ?? key;
+}
+
+/** The message of a thrown value. */
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Define a read-only member. */
+function defineReadOnly(target: object, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, writable: false, enumerable: true, configurable: false });
+}
+
+/** A draw that stopped on a failure its step reported already. */
+class StoppedDraw extends Error {}
+
 export class Canvas {
-  initialized = false;
-  ready = false;
-  loading = false;
-
-  /** The board's layer for a placeable document name; none for any other name or before it is drawn. */
-  getLayerByEmbeddedName(embeddedName: string): unknown {
-    const name = Object.hasOwn(EMBEDDED_LAYERS, embeddedName) ? EMBEDDED_LAYERS[embeddedName] : undefined;
-    return name ? ((this as unknown as Record<string, unknown>)[name] ?? null) : null;
-  }
-
-  /** The boot's pending initialisation of the board, for code that must wait for it. */
-  initializing?: Promise<void>;
-  /** The scene on the board, or none. */
-  scene: unknown = null;
+  /** The registry of the viewed scene's edges. */
+  readonly edges = new CanvasEdges();
+  /** The fog of war of the viewed scene. */
+  readonly fog: FogManager;
   /** The refresh of vision and lighting. */
   readonly perception = new PerceptionManager();
-  /** The view onto the scene: the point at the centre of the screen and the zoom. */
-  readonly stage = { pivot: { x: 0, y: 0 }, scale: { x: 1, y: 1 } };
 
-  /** The dimensions of the drawn scene (`size` is the grid size in pixels); none before one is drawn. */
-  get dimensions(): SceneDimensions | null {
-    return (this.scene as { dimensions?: SceneDimensions } | null)?.dimensions ?? null;
+  /** Filters whose blur follows the zoom. */
+  blurFilters = new Set<Filter>();
+  /** The interaction manager that owns the pointer, if any. */
+  currentMouseManager: unknown = null;
+  /** How the viewed scene's textures load; reset by every scene draw before "canvasInit". */
+  loadTexturesOptions?: { expireCache: boolean; additionalSources: string[]; [key: string]: unknown };
+  /** The options of the visibility filter; reset by every scene draw before "canvasInit". */
+  visibilityOptions?: { persistentVision: boolean; [key: string]: unknown };
+  /** Overrides of the blur parameters; cleared by the tear-down. */
+  blurOptions?: Record<string, unknown>;
+  /** Extra texture sources of the scene (`background`, `foreground`, `fogOverlay`); cleared by the tear-down. */
+  sceneTextures: Record<string, unknown> = {};
+  /** The frames-per-second meter. */
+  fps: { average: number; values: number[]; render: number; element: HTMLElement | null };
+  /** The stage's interaction manager. */
+  mouseInteractionManager?: unknown;
+  performance?: CanvasPerformance;
+  supported?: Readonly<CanvasSupport>;
+  /** The client setting "core.photosensitiveMode", read once at set-up. */
+  photosensitiveMode?: boolean;
+  /** The renderer's screen width and height. */
+  screenDimensions: [number, number] = [0, 0];
+  /** Whether a scene draw runs. */
+  loading = false;
+  /** The game's start-up of the board, for code that must wait for it. */
+  initializing: Promise<void> | null = null;
+  /** The last pointer position in canvas coordinates. */
+  mousePosition = new Point(0, 0);
+  /** The time of the last automatic edge pan. */
+  _panTime = 0;
+  /** Whether placement snaps to grid vertices only. */
+  forceSnapVertices = false;
+  /** The queues of objects with pending render flags, made anew whenever the frame work starts. */
+  pendingRenderFlags?: { OBJECTS: Set<unknown>; PERCEPTION: Set<unknown> };
+
+  /** The renderer's application and its root container, made by `initialize`. */
+  declare readonly app: Application;
+  declare readonly stage: Container;
+  declare readonly snapshot: FramebufferSnapshot;
+  declare readonly hud: HeadsUpDisplay;
+
+  #initialized = false;
+  #ready = false;
+  #scene: Scene | null = null;
+  #manager: SceneManager | null = null;
+  #dimensions: CanvasDimensions | null = null;
+  /** Every draw request runs after the one before it has settled. */
+  #drawChain: Promise<unknown> = Promise.resolve(this);
+  #memo: RedrawMemo = {};
+  /** The drop handling of the page's canvas element. */
+  declare readonly _dragDrop: DragDrop;
+  /** The functions that the frame work gave the ticker, by name. */
+  #frameWork = new Map<string, () => void>();
+
+  constructor() {
+    const fogClass = boardConfig().fogManager ?? FogManager;
+    this.fog = new fogClass();
+    this.fps = { average: 0, values: [], render: 0, element: globalThis.document?.getElementById("fps") ?? null };
+  }
+
+  /* -------------------------------------------- */
+  /*  State                                       */
+  /* -------------------------------------------- */
+
+  /** Whether the one-time set-up has run; false in no-canvas mode. */
+  get initialized(): boolean {
+    return this.#initialized;
+  }
+
+  /** Whether the viewed scene is drawn, from the ready step of its draw until the next draw starts. */
+  get ready(): boolean {
+    return this.#ready;
+  }
+
+  /** The viewed scene, or null while the board is blank. */
+  get scene(): Scene | null {
+    return this.#scene;
+  }
+
+  /** The viewed scene's manager, or null. */
+  get manager(): SceneManager | null {
+    return this.#manager;
+  }
+
+  get dimensions(): CanvasDimensions | null {
+    return this.#dimensions;
+  }
+
+  /** The viewed scene's grid geometry, or null; the grid layer is `grid` of the interface group. */
+  get grid(): Scene["grid"] | null {
+    return this.#scene?.grid ?? null;
+  }
+
+  /** The viewed scene's id, or null. */
+  get id(): string | null {
+    return this.#scene?.id ?? null;
+  }
+
+  get colors(): unknown {
+    return (this.#group("environment") as { colors?: unknown } | undefined)?.colors;
+  }
+
+  get darknessLevel(): unknown {
+    return (this.#group("environment") as { darknessLevel?: unknown } | undefined)?.darknessLevel;
+  }
+
+  /** The container of the named masks. */
+  get masks(): Container | undefined {
+    return (this.#group("hidden") as { masks?: Container } | undefined)?.masks;
+  }
+
+  /** @deprecated since generation 12: the environment group. */
+  get colorManager(): unknown {
+    logCompatibilityWarning("Canvas#colorManager is deprecated and replaced by Canvas#environment", {
+      since: 12,
+      until: 14
+    });
+    return this.#group("environment");
+  }
+
+  /** The layer configuration. */
+  static get layers(): Record<string, CanvasLayerConfig> {
+    return boardConfig().layers;
+  }
+
+  /** Every layer, in configuration order: its group's member of its name, else the board's. */
+  get layers(): BoardLayer[] {
+    const layers: BoardLayer[] = [];
+    for (const [name, { group }] of Object.entries(Canvas.layers)) {
+      const layer = (this.#group(group) as Record<string, unknown> | undefined)?.[name] ?? this.#member(name);
+      if (layer instanceof CanvasLayer) layers.push(layer as BoardLayer);
+    }
+    return layers;
+  }
+
+  /** The first active layer, or null. */
+  get activeLayer(): BoardLayer | null {
+    return this.layers.find(layer => layer.active) ?? null;
+  }
+
+  #member(name: string): unknown {
+    return (this as unknown as Record<string, unknown>)[name];
+  }
+
+  #group(name: string): DrawnGroup | undefined {
+    return this.#member(name) as DrawnGroup | undefined;
+  }
+
+  /** The board's layer for a placeable document name; null for any other name. */
+  getLayerByEmbeddedName(embeddedName: string): unknown {
+    const name = Object.hasOwn(EMBEDDED_LAYERS, embeddedName) ? EMBEDDED_LAYERS[embeddedName] : undefined;
+    return name ? (this.#member(name) ?? null) : null;
+  }
+
+  /** The board's layer for a collection name of a scene, such as "walls"; nothing for any other name. */
+  getCollectionLayer(collectionName: string): unknown {
+    const name = Object.hasOwn(COLLECTION_LAYERS, collectionName) ? COLLECTION_LAYERS[collectionName] : undefined;
+    return name ? this.#member(name) : undefined;
+  }
+
+  /** A new manager of the class registered for the scene's id, or null. */
+  static getSceneManager(scene: Scene): SceneManager | null {
+    const managerClass = boardConfig().managedScenes?.[scene.id as string];
+    return managerClass ? new managerClass(scene) : null;
   }
 
   /**
-   * Move the view to a point and zoom, within the zoom limits and the scene's bounds; a missing
-   * coordinate or scale keeps the current one. The view jumps there: the board draws no motion yet.
+   * Remove every child of a container: a child that can be cleared is cleared, else one that can
+   * be torn down is (not waited for), else it is destroyed.
    */
-  async animatePan({ x, y, scale }: { x?: number; y?: number; scale?: number; duration?: number } = {}): Promise<void> {
-    const { pivot, scale: zoom } = this.stage;
+  static clearContainer(container: Container, destroy = true): void {
+    for (const child of container.removeChildren()) {
+      const node = child as unknown as { clear?(destroy: boolean): void; tearDown?(): unknown };
+      if (typeof node.clear === "function") node.clear(destroy);
+      else if (typeof node.tearDown === "function") void node.tearDown();
+      else child.destroy(destroy);
+    }
+  }
+
+  /* -------------------------------------------- */
+  /*  Set-up                                      */
+  /* -------------------------------------------- */
+
+  /**
+   * Prepare the board once: the page element, the renderer, its blend modes, the feature record,
+   * the performance mode, drops, the heads-up display and the tree of groups with their layers.
+   * With the client setting "core.noCanvas" on nothing is created.
+   */
+  initialize(): void {
+    if (this.#initialized) throw new Error("The Canvas is already initialized and cannot be re-initialized");
+    if (gameSettings().get("core", "noCanvas")) return;
+    if (!utils.isWebGLSupported()) {
+      const error = new Error(localize("ERROR.NoWebGL"));
+      globalThis.ui?.notifications?.error(error.message, { permanent: true });
+      throw error;
+    }
+    rendererSettings.PREFER_ENV = ENV.WEBGL2;
+
+    const view = document.createElement("canvas");
+    view.id = "board";
+    view.style.display = "none";
+    const placeholder = document.getElementById("board");
+    if (placeholder) placeholder.replaceWith(view);
+    else document.body.append(view);
+
+    const config: CanvasApplicationConfig = {
+      width: window.innerWidth,
+      height: window.innerHeight,
+      transparent: false,
+      resolution: gameSettings().get("core", "pixelRatioResolutionScaling") ? window.devicePixelRatio : 1,
+      autoDensity: true,
+      antialias: false,
+      powerPreference: "high-performance"
+    };
+    Hooks.callAll("canvasConfig", config);
+
+    BaseSamplerShader.registerPlugin({ force: true });
+    OccludableSamplerShader.registerPlugin({ force: true });
+    DepthSamplerShader.registerPlugin({ force: true });
+    const ringConfig = (globalThis.CONFIG?.Token as { ring?: { ringClass?: typeof TokenRing } } | undefined)?.ring;
+    (ringConfig?.ringClass ?? TokenRing).initialize();
+
+    // The settings record names transparency as a flag; the application takes it as the background's alpha
+    const { transparent, ...options } = config;
+    const app = new Application({ ...options, view, backgroundAlpha: transparent ? 0 : 1 });
+    defineReadOnly(this, "app", app);
+    defineReadOnly(this, "stage", app.stage);
+
+    this.#addBlendModes();
+    app.renderer.runners.contextChange.add({
+      contextChange: () => {
+        // The runner also fires when the context is first made, before this listener exists
+        console.debug(`${prefix()}Recovering from context loss.`);
+        this.#addBlendModes();
+        (this.#group("hidden") as { invalidateMasks?(): void } | undefined)?.invalidateMasks?.();
+        const effects = this.#group("effects") as {
+          illumination?: { invalidateDarknessLevelContainer?(force: boolean): void };
+        };
+        effects?.illumination?.invalidateDarknessLevelContainer?.(true);
+      }
+    });
+    defineReadOnly(this, "supported", Object.freeze(this.#testSupport()));
+    defineReadOnly(this, "snapshot", new FramebufferSnapshot());
+    this._configurePerformanceMode();
+    (globalThis.game as { issues?: { _detectWebGLIssues?(): void } } | undefined)?.issues?._detectWebGLIssues?.();
+    defineReadOnly(this, "_dragDrop", new DragDrop({ callbacks: { drop: this._onDrop.bind(this) } }).bind(view));
+    defineReadOnly(this, "hud", new HeadsUpDisplay());
+    defineReadOnly(this, "photosensitiveMode", !!gameSettings().get("core", "photosensitiveMode"));
+    createCanvasGroups(this, app.stage, boardConfig().groups);
+    this.#scene = null;
+    this.#manager = null;
+    this.#initialized = true;
+    this.#ready = false;
+  }
+
+  /**
+   * Append the custom blend equations to the renderer's list, name them in its blend mode table,
+   * and rebuild its premultiplied-alpha correction table over every mode.
+   */
+  #addBlendModes(): void {
+    const state = (this.app.renderer as unknown as { state: { blendModes: number[][] } }).state;
+    const table = PIXI_BLEND_MODES as unknown as Record<string, number | string>;
+    for (const [name, [source, destination, colour, alpha]] of Object.entries(BLEND_MODES)) {
+      // After a context loss the renderer rebuilt its list, so a mode keeps the number it had
+      const known = table[name];
+      const mode = typeof known === "number" ? known : state.blendModes.length;
+      state.blendModes[mode] = [source, destination, source, destination, colour, alpha];
+      table[name] = mode;
+      table[mode] = name;
+    }
+    const modes = Array.from(state.blendModes.keys());
+    const plain = [...modes];
+    const premultiplied = [...modes];
+    for (const [mode, npm] of [
+      [PIXI_BLEND_MODES.NORMAL, PIXI_BLEND_MODES.NORMAL_NPM],
+      [PIXI_BLEND_MODES.ADD, PIXI_BLEND_MODES.ADD_NPM],
+      [PIXI_BLEND_MODES.SCREEN, PIXI_BLEND_MODES.SCREEN_NPM]
+    ]) {
+      plain[mode] = npm;
+      premultiplied[npm] = mode;
+    }
+    // The renderer holds this table; its rows are replaced in place
+    const correction = utils.premultiplyBlendMode as number[][];
+    correction.splice(0, correction.length, plain, premultiplied);
+  }
+
+  /** What the renderer's context and the browser offer. */
+  #testSupport(): CanvasSupport {
+    const renderer = this.app.renderer as unknown as {
+      context: { webGLVersion: number };
+      gl: WebGL2RenderingContext;
+      renderTexture: { bind(texture?: RenderTexture): void };
+    };
+    if (renderer.context.webGLVersion !== 2) return { webGL2: false };
+    const gl = renderer.gl;
+    const texture = RenderTexture.create({
+      width: 1,
+      height: 1,
+      format: FORMATS.RED,
+      type: TYPES.UNSIGNED_BYTE,
+      resolution: 1,
+      multisample: MSAA_QUALITY.NONE
+    });
+    renderer.renderTexture.bind(texture);
+    const format = gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_FORMAT);
+    const type = gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_TYPE);
+    renderer.renderTexture.bind();
+    texture.destroy(true);
+    let offscreenCanvas = false;
+    try {
+      offscreenCanvas = typeof OffscreenCanvas !== "undefined" && !!new OffscreenCanvas(10, 10).getContext("2d");
+    } catch {
+      offscreenCanvas = false;
+    }
+    return { webGL2: true, readPixelsRED: format === gl.RED && type === gl.UNSIGNED_BYTE, offscreenCanvas };
+  }
+
+  /** The value of a WebGL parameter, named by its context constant (such as "MAX_TEXTURE_SIZE"). */
+  getGLParameter(name: string): unknown {
+    const gl = (this.app.renderer as unknown as { gl: WebGLRenderingContext }).gl;
+    return gl.getParameter((gl as unknown as Record<string, number>)[name] as number);
+  }
+
+  /** A new render texture; with `clearColor` (four components) its base texture clears to that colour. */
+  static getRenderTexture({
+    clearColor,
+    textureConfiguration = {}
+  }: {
+    clearColor?: [number, number, number, number];
+    textureConfiguration?: Record<string, unknown>;
+  } = {}): RenderTexture {
+    const texture = RenderTexture.create(textureConfiguration);
+    if (clearColor) texture.baseTexture.clearColor = clearColor;
+    return texture;
+  }
+
+  /**
+   * The performance record from the client settings, so far without the choice by the GPU: an
+   * unset mode counts as the lowest. Frame rate, mipmaps and the rest come with the frame work.
+   */
+  _configurePerformanceMode(): CanvasPerformance {
+    const { LOW, MED, HIGH } = CANVAS_PERFORMANCE_MODES;
+    const mode = (gameSettings().get("core", "performanceMode") as number | null) ?? LOW;
+    const fps = (gameSettings().get("core", "maxFPS") as number | undefined) ?? 60;
+    const mipmap = gameSettings().get("core", "mipmap") !== false;
+    this.performance = {
+      mode,
+      mipmap: mipmap ? "ON" : "OFF",
+      msaa: false,
+      smaa: mode >= MED,
+      fps,
+      tokenAnimation: true,
+      lightAnimation: true,
+      lightSoftEdges: mode >= HIGH
+    };
+    return this.performance;
+  }
+
+  /* -------------------------------------------- */
+  /*  Scene draw                                  */
+  /* -------------------------------------------- */
+
+  /**
+   * Draw a scene, the current scene of the world when none is given, or the blank board for null.
+   * The request runs after every earlier one has settled and resolves with the board once its own
+   * draw has completed; it rejects only with the failure of its own draw.
+   */
+  draw(scene?: Scene | null): Promise<this> {
+    const request = this.#drawChain.then(
+      () => this.#draw(scene),
+      () => this.#draw(scene)
+    );
+    this.#drawChain = request.catch(() => undefined);
+    return request.then(() => this);
+  }
+
+  async #draw(requested: Scene | null | undefined): Promise<void> {
+    if (!this.#initialized) throw new Error("You may not call Canvas#draw before Canvas#initialize");
+    const scene =
+      requested === undefined
+        ? (globalThis.game as { scenes?: { current?: Scene | null } } | undefined)?.scenes?.current
+        : requested;
+    if (scene !== null && !(scene instanceof BaseScene)) {
+      throw new Error("You must provide a Scene Document to draw the Canvas.");
+    }
+
+    const wasReady = this.#ready;
+    this.#ready = false;
+    this.stage.visible = false;
+    this.loading = true;
+    if (wasReady) {
+      try {
+        await this.tearDown();
+      } catch (error) {
+        if (error instanceof Error) {
+          error.message = `Encountered an error while tearing down the previous scene: ${error.message}`;
+        }
+        console.error(error);
+      }
+    }
+
+    const previous = this.#scene;
+    if (previous && previous !== scene) {
+      previous._view = false;
+      const user = currentUser();
+      if (user && user.viewedScene === previous.id) user.viewedScene = null;
+    }
+    this.#scene = scene;
+    if (!scene) return this.#drawBlank();
+
+    try {
+      await this.#drawScene(scene);
+    } catch (error) {
+      // A failure that its step reported, or one that no step handles: the draw stops either way
+      this.loading = false;
+      this.#ready = false;
+      this.stage.visible = false;
+      this.#deactivateFrameWork();
+      await this.#callManager("_deactivateHooks");
+      await this.#callManager("_onTearDown");
+      if (!(error instanceof StoppedDraw)) throw error;
+    }
+  }
+
+  async #drawScene(scene: Scene): Promise<void> {
+    const { rect, sceneRect, ...dimensions } = scene.getDimensions();
+    this.#dimensions = {
+      ...dimensions,
+      rect: new Rectangle(rect.x, rect.y, rect.width, rect.height),
+      sceneRect: new Rectangle(sceneRect.x, sceneRect.y, sceneRect.width, sceneRect.height)
+    } as CanvasDimensions;
+    (this.app.view as HTMLCanvasElement).style.display = "block";
+    document.documentElement.style.setProperty("--gridSize", `${this.#dimensions.size}px`);
+    this.#manager = Canvas.getSceneManager(scene);
+    if (boardConfig().transcoders?.basis) await TextureLoader.initializeBasisTranscoder();
+
+    this.loadTexturesOptions = { expireCache: true, additionalSources: [] };
+    this.visibilityOptions = { persistentVision: false };
+    console.log(`${prefix()}Drawing game canvas for scene ${scene.name}`);
+    await this.#callManager("_onInit");
+    await this.#callManager("_registerHooks");
+    Hooks.callAll("canvasInit", this);
+
+    const stage = this.stage;
+    stage.position.set(window.innerWidth / 2, window.innerHeight / 2);
+    stage.hitArea = { contains: () => true };
+    stage.eventMode = "static";
+    stage.sortableChildren = true;
+    this.initializeCanvasPosition();
+    this._initializeBlur(this.blurOptions);
+
+    try {
+      await TextureLoader.loadSceneTextures(scene, this.loadTexturesOptions);
+    } catch (error) {
+      this.#reportFailure(error, `Texture loading failed: ${messageOf(error)}`);
+    }
+    if (this.performance?.smaa) stage.filters = [new SMAAFilter()];
+    const ringConfig = (globalThis.CONFIG?.Token as { ring?: { ringClass?: typeof TokenRing } } | undefined)?.ring;
+    (ringConfig?.ringClass ?? TokenRing).createAssetsUVs();
+    this.#activateFrameWork();
+    await this.#callManager("_onDraw");
+    Hooks.callAll("canvasDraw", this);
+
+    for (const name of Object.keys(boardConfig().groups)) {
+      try {
+        await this.#group(name)?.draw();
+      } catch (error) {
+        this.#reportFailure(error, `Failed drawing ${name} canvas group: ${messageOf(error)}`);
+      }
+    }
+    this.#drawMasks();
+
+    await this.#readyStep(scene);
+    scene._view = true;
+    stage.visible = true;
+    await this.#callManager("_onReady");
+    Hooks.call("canvasReady", this);
+    this.loading = false;
+    await this.#regionStatus(scene, true);
+    MouseInteractionManager.emulateMoveEvent();
+  }
+
+  /** Report a failure of a draw step and stop the draw. */
+  #reportFailure(error: unknown, msg: string): never {
+    Hooks.onError("Canvas#draw", error, { msg, log: "error", notify: "error" });
+    throw new StoppedDraw(msg);
+  }
+
+  /** Fill the canvas and scene masks and mask the board's content by the canvas rectangle. */
+  #drawMasks(): void {
+    const masks = this.masks as (Container & Record<string, unknown>) | undefined;
+    type Mask = Container & {
+      clear(): Mask;
+      beginFill(color: number, alpha: number): Mask;
+      drawShape(shape: Rectangle): Mask;
+      endFill(): Mask;
+    };
+    const canvasMask = masks?.canvas as Mask | undefined;
+    const sceneMask = masks?.scene as Mask | undefined;
+    const { rect, sceneRect } = this.#dimensions!;
+    if (canvasMask) {
+      canvasMask.clear().beginFill(0xffffff, 1).drawShape(rect).endFill();
+      const primary = this.#group("primary") as (Container & { sprite?: Container }) | undefined;
+      const face = this.#group("interface") as Record<string, Container | undefined> | undefined;
+      for (const target of [primary?.sprite, primary, this.#group("effects"), face?.grid, face?.templates]) {
+        if (target) target.mask = canvasMask;
+      }
+    }
+    sceneMask?.clear().beginFill(0xffffff, 1).drawShape(sceneRect).endFill();
+  }
+
+  /** The blank board: no scene, the element hidden, the redraw memo kept for the next scene. */
+  #drawBlank(): void {
+    console.log(`${prefix()}Skipping game canvas - no active scene.`);
+    (this.app.view as HTMLCanvasElement).style.display = "none";
+    (globalThis.ui?.controls as { render?(): unknown } | undefined)?.render?.();
+    this.loading = false;
+    this.#ready = false;
+    this.#manager = null;
+    this.#dimensions = null;
+    MouseInteractionManager.emulateMoveEvent();
+  }
+
+  /** The end of a scene draw once its groups are drawn: selections, perception and activity. */
+  async #readyStep(scene: Scene): Promise<void> {
+    this.#ready = true;
+    const user = currentUser();
+    user?.targets?.clear();
+    this.hud.render();
+    const named = this.#memo.layer ? this.#member(this.#memo.layer) : undefined;
+    const layer = (named instanceof CanvasLayer ? named : this.#member("tokens")) as BoardLayer | undefined;
+    layer?.activate?.();
+    this.#controlTokens(scene, user);
+    this._onResize();
+    this.#memo = {};
+    this.edges.initialize();
+    this.perception.initialize();
+    if (user) {
+      user.viewedScene = scene.id;
+      user.broadcastActivity?.({ sceneId: scene.id, cursor: null, ruler: null, targets: user.targets?.ids ?? [] });
+    }
+    (globalThis.game as { socket?: { emit(event: string): unknown } } | undefined)?.socket?.emit("getUserActivity");
+    this._addListeners();
+    (this.#group("primary") as { sortChildren?(): void } | undefined)?.sortChildren?.();
+  }
+
+  /**
+   * Control and target the tokens of the user: on a redraw of the same scene those of the memo;
+   * on another scene a player's character's tokens, else the owned ones, else none with the view
+   * panned to the first observed one. A game master controls nothing on a new scene.
+   */
+  #controlTokens(scene: Scene, user: BoardUser | undefined): void {
+    const tokens = this.#member("tokens") as ControlLayer | undefined;
+    if (!tokens?.placeables) return;
+    const reload = this.#memo.scene === scene.id;
+    const found = (ids: string[] = []) =>
+      ids.map(id => tokens.get(id)).filter((token): token is ControlToken => !!token);
+    let control: ControlToken[] = [];
+    const target = reload ? found(this.#memo.targetedTokens) : [];
+    let panTo: ControlToken | undefined;
+    if (reload) control = found(this.#memo.controlledTokens);
+    else if (user && !user.isGM) {
+      const ids = new Set(
+        (user.character?.getActiveTokens?.() ?? []).map(token => (token as { id?: string | null }).id)
+      );
+      control = tokens.placeables.filter(token => ids.has(token.id));
+      if (!control.length) {
+        control = tokens.placeables.filter(token => token.actor?.testUserPermission?.(user, "OWNER"));
+      }
+      if (!control.length) panTo = tokens.placeables.find(token => token.actor?.testUserPermission?.(user, "OBSERVER"));
+    }
+    for (const token of control) {
+      token.control({ releaseOthers: false });
+      panTo ??= token;
+    }
+    const vision = (this.#group("effects") as { visionSources?: { size: number } } | undefined)?.visionSources;
+    if (user && !user.isGM && (scene as unknown as { tokenVision?: boolean }).tokenVision && !vision?.size) {
+      globalThis.ui?.notifications?.warn(localize("TOKEN.WarningNoVision"));
+    }
+    for (const token of target) token.setTarget(true, { releaseOthers: false, groupSelection: true });
+    if (panTo && !reload) this.pan({ x: panTo.center.x, y: panTo.center.y });
+  }
+
+  /** Take the viewed scene down, remembering the user's selections for the next draw. */
+  async tearDown(): Promise<void> {
+    const stage = this.stage;
+    stage.visible = false;
+    stage.filters = null;
+    this.sceneTextures = {};
+    this.blurOptions = undefined;
+    const tokens = this.#member("tokens") as BoardLayer | undefined;
+    this.#memo = {
+      scene: this.#scene?.id ?? null,
+      layer: (this.activeLayer?.options.name as string | undefined) || undefined,
+      controlledTokens: (tokens?.controlled ?? []).map(token => token.id as string),
+      targetedTokens: currentUser()?.targets?.ids ?? []
+    };
+    this.#deactivateFrameWork();
+    this.deactivateFPSMeter();
+    for (const layer of this.layers.reverse()) layer.deactivate?.();
+    if (this.#scene) await this.#regionStatus(this.#scene, false);
+    await this.#callManager("_deactivateHooks");
+    await this.#callManager("_onTearDown");
+    Hooks.callAll("canvasTearDown", this);
+    for (const name of Object.keys(boardConfig().groups).reverse()) await this.#group(name)?.tearDown();
+    await this.#group("effects")?.tearDown();
+    for (const layer of this.layers.reverse()) await (layer as unknown as DrawnGroup).tearDown?.();
+    this.edges.clear();
+    this.blurFilters.clear();
+    const events = (this.app.renderer as unknown as { events?: { rootBoundary: EventBoundary } }).events;
+    if (events) events.rootBoundary = new EventBoundary(stage);
+    MouseInteractionManager.emulateMoveEvent();
+  }
+
+  /** Tell every region of the scene whether it is viewed; a failure is logged and passed on to nobody. */
+  async #regionStatus(scene: Scene, viewed: boolean): Promise<void> {
+    const user = currentUser();
+    const regions = ((scene as unknown as { regions?: Iterable<StatusRegion> }).regions ??
+      []) as Iterable<StatusRegion>;
+    const results = await Promise.allSettled(
+      Array.from(regions, region =>
+        region._handleEvent({ name: REGION_EVENTS.BEHAVIOR_STATUS, data: { viewed }, region, user })
+      )
+    );
+    for (const result of results) if (result.status === "rejected") console.error(result.reason);
+  }
+
+  /** Call a member of the scene manager; a missing or failing member is logged, never passed on. */
+  async #callManager(name: keyof SceneManager & `_${string}`): Promise<void> {
+    const manager = this.#manager;
+    if (!manager) return;
+    const member = (manager as unknown as Record<string, unknown>)[name];
+    if (typeof member !== "function") {
+      console.error(`Invalid SceneManager function name "${name}"`);
+      return;
+    }
+    try {
+      await member.call(manager);
+    } catch (error) {
+      if (error instanceof Error) {
+        error.message = `${manager.constructor.name}#${name} failed with error: ${error.message}`;
+      }
+      console.error(error);
+    }
+  }
+
+  /* -------------------------------------------- */
+  /*  Frame work                                  */
+  /* -------------------------------------------- */
+
+  /**
+   * Start the board's per-frame work: fresh render flag queues, applied on the ticker. So far the
+   * queues alone; the priorities and the primary group's update come with the frame work.
+   */
+  #activateFrameWork(): void {
+    this.pendingRenderFlags = { OBJECTS: new Set(), PERCEPTION: new Set() };
+    for (const queue of ["OBJECTS", "PERCEPTION"] as const) {
+      const apply = () => {
+        const pending = this.pendingRenderFlags![queue];
+        if (!pending.size) return;
+        const objects = [...pending];
+        pending.clear();
+        for (const object of objects) (object as { applyRenderFlags?(): void }).applyRenderFlags?.();
+      };
+      this.#frameWork.set(queue, apply);
+      this.app.ticker.add(apply);
+    }
+  }
+
+  /** Stop the per-frame work; pending flags are dropped. */
+  #deactivateFrameWork(): void {
+    for (const queue of Object.values(this.pendingRenderFlags ?? {})) queue.clear();
+    for (const fn of this.#frameWork.values()) this.app.ticker.remove(fn);
+    this.#frameWork.clear();
+  }
+
+  /** Whether the frame work is registered on the ticker. */
+  get frameWorkActive(): boolean {
+    return this.#frameWork.size > 0;
+  }
+
+  /** Hide the frames-per-second meter; the meter comes with the frame work. */
+  deactivateFPSMeter(): void {
+    if (this.fps.element) this.fps.element.style.display = "none";
+  }
+
+  /** Set up the blur parameters of the scene; blur comes with the frame work. */
+  _initializeBlur(_options: Record<string, unknown> = {}): void {
+    this.blurFilters.clear();
+  }
+
+  /* -------------------------------------------- */
+  /*  View                                        */
+  /* -------------------------------------------- */
+
+  /** Apply the scene's remembered view, else its initial one; so far the centre of the scene at zoom 1. */
+  initializeCanvasPosition(): void {
+    const rect = this.#dimensions?.sceneRect;
+    if (!rect) return;
+    this.pan({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2, scale: 1 });
+  }
+
+  /** Follow a change of the window's size; false while the board is not ready. */
+  _onResize(): boolean {
+    if (!this.#ready) return false;
+    const { width, height } = this.app.renderer.screen;
+    this.screenDimensions = [width, height];
+    return true;
+  }
+
+  /** Move the view to a point and zoom at once; a missing coordinate or scale keeps the current one. */
+  pan({ x, y, scale }: { x?: number; y?: number; scale?: number } = {}): void {
+    const stage = this.stage;
+    if (!stage) return;
     const limit = (globalThis.CONFIG?.Canvas as { maxZoom?: number } | undefined)?.maxZoom ?? 3;
     const rect = this.dimensions?.rect;
     const within = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
-    const next = within(scale ?? zoom.x, 1 / limit, limit);
-    zoom.x = zoom.y = next;
-    if (x !== undefined) pivot.x = rect ? within(x, rect.x, rect.x + rect.width) : x;
-    if (y !== undefined) pivot.y = rect ? within(y, rect.y, rect.y + rect.height) : y;
-  }
-
-  #app: Application | null | undefined;
-
-  /**
-   * The renderer's application, made on first use once the board is initialised; none where the
-   * browser offers no WebGL. The board draws nothing into it yet: it serves what is rendered off
-   * screen, such as scene thumbnails.
-   */
-  get app(): Application | null {
-    if (this.#app === undefined && this.initialized) {
-      try {
-        this.#app = new Application({ width: 1, height: 1, autoStart: false, backgroundAlpha: 0 });
-      } catch (error) {
-        console.warn("The board's renderer could not be created", error);
-        this.#app = null;
-      }
-    }
-    return this.#app ?? null;
-  }
-
-  set app(app: Application | null) {
-    this.#app = app;
+    const zoom = within(scale ?? stage.scale.x, 1 / limit, limit);
+    stage.scale.x = stage.scale.y = zoom;
+    if (x !== undefined) stage.pivot.x = rect ? within(x, rect.x, rect.x + rect.width) : x;
+    if (y !== undefined) stage.pivot.y = rect ? within(y, rect.y, rect.y + rect.height) : y;
   }
 
   /**
-   * Prepare the board once; with the client setting "core.noCanvas" on nothing is created. The
-   * WebGL view, its groups and layers come with the board itself.
+   * Move the view to a point and zoom, within the zoom limits and the scene's bounds. The view
+   * jumps there: the board draws no motion yet.
    */
-  initialize(): void {
-    if (this.initialized) throw new Error("The Canvas is already initialized and cannot be re-initialized");
-    if (gameSettings().get("core", "noCanvas")) return;
-    this.initialized = true;
+  async animatePan(view: { x?: number; y?: number; scale?: number; duration?: number } = {}): Promise<void> {
+    this.pan(view);
   }
 
-  /** The board's layer for a collection name of a scene, such as "walls"; none for any other name. */
-  getCollectionLayer(collectionName: string): unknown {
-    const name = COLLECTION_LAYERS[collectionName];
-    return name ? ((this as unknown as Record<string, unknown>)[name] ?? undefined) : undefined;
-  }
+  /** Attach the stage's pointer listeners; the pointer handling comes with the board's input. */
+  _addListeners(): void {}
 
-  /**
-   * Draw a scene, the current scene of the world when none is given, or the empty board for null;
-   * the scene drawn before is no longer viewed, the drawn one is. Completes when drawn.
-   */
-  async draw(scene?: unknown): Promise<this> {
-    if (scene === undefined) scene = (globalThis.game?.scenes as { current?: unknown } | undefined)?.current ?? null;
-    const previous = this.scene as { _view?: boolean } | null;
-    if (previous && previous !== scene) previous._view = false;
-    this.scene = scene;
-    if (scene) (scene as { _view?: boolean })._view = true;
-    this.ready = this.initialized;
-    return this;
-  }
+  /** A drop onto the board; the drop handling comes with the board's input. */
+  _onDrop(_event: DragEvent): void {}
 
   /**
    * Ping a point of the scene for every connected user: nothing outside the scene. Resolves to
@@ -138,11 +954,10 @@ export class Canvas {
       rect &&
       (origin.x < rect.x || origin.y < rect.y || origin.x > rect.x + rect.width || origin.y > rect.y + rect.height);
     if (!this.ready || outside) return false;
-    const user = globalThis.game?.user as
-      | { broadcastActivity?(activity: Record<string, unknown>): unknown }
-      | undefined;
-    const scene = (this.scene as { id?: string } | null)?.id ?? undefined;
-    user?.broadcastActivity?.({ cursor: origin, ping: { scene, zoom: this.stage.scale.x, ...options } });
+    const scene = this.scene?.id ?? undefined;
+    currentUser()?.broadcastActivity?.({ cursor: origin, ping: { scene, zoom: this.stage.scale.x, ...options } });
     return true;
   }
 }
+
+export default Canvas;

@@ -54,6 +54,9 @@ export class TextureLoader {
     return (src && this.#textures.get(src)) || null;
   }
 
+  /** Request the compressed-texture transcoder, once per page; the transcoder comes with the loader. */
+  static async initializeBasisTranscoder(): Promise<void> {}
+
   /** Load every texture that a scene needs; with `expireCache` false no cached texture is destroyed. */
   static async loadSceneTextures(
     _scene: unknown,

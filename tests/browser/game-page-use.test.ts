@@ -24,9 +24,13 @@ function shot(on: Page, name: string) {
   return on.screenshot({ path: path.join(OUTPUT, `game-page-${name}.png`) });
 }
 
-/** The texts of the notices of a page, of one level. */
-function notices(on: Page, level: "error" | "warning" | "info"): Promise<string[]> {
-  return on.locator(`#notifications .notification.${level}`).allInnerTexts();
+/** The board's permanent notice under SwiftShader, which every page of these tests shows. */
+const SOFTWARE_RENDERING = /without hardware acceleration/;
+
+/** The texts of the notices of a page, of one level, but the board's notice of software rendering. */
+async function notices(on: Page, level: "error" | "warning" | "info"): Promise<string[]> {
+  const texts = await on.locator(`#notifications .notification.${level}`).allInnerTexts();
+  return texts.filter(text => !SOFTWARE_RENDERING.test(text));
 }
 
 /** The box of the first element of a selector, in the page's pixels. */

@@ -174,10 +174,11 @@ describe("a tour step in a real browser", () => {
       const game = (globalThis as unknown as { game: Game }).game;
       type TourClass = typeof import("../../client/core/tours").Tour;
       const Tour = (globalThis as unknown as { morvane: { helpers: { Tour: TourClass } } }).morvane.helpers.Tour;
+      // Below the permanent notices at the top of the page, such as the board's under SwiftShader
       const target = document.createElement("button");
       target.id = "tour-target";
       target.textContent = "Roll";
-      Object.assign(target.style, { position: "fixed", left: "300px", top: "200px", width: "120px", height: "30px" });
+      Object.assign(target.style, { position: "fixed", left: "300px", top: "400px", width: "120px", height: "30px" });
       document.body.append(target);
       const tour = new Tour({
         title: "Trial",
@@ -216,7 +217,7 @@ describe("a tour step in a real browser", () => {
       return { shown, back };
     });
     expect(result).toEqual({
-      shown: { fade: [295, 195, 130, 40], panel: "Step 2 of 2", blocked: "tour-overlay", button: "tooltip" },
+      shown: { fade: [295, 395, 130, 40], panel: "Step 2 of 2", blocked: "tour-overlay", button: "tooltip" },
       back: { fades: 1, overlays: 1, tooltip: false, centred: "Intro" }
     });
   }, 30000);

@@ -131,7 +131,9 @@ describe("the world collections of two connected users", () => {
       await page.evaluate(id => {
         const page = globalThis as unknown as PageGlobals & { resets: number };
         page.resets = 0;
-        Object.assign(page.canvas, { scene: { id }, fog: { _handleReset: () => page.resets++ } });
+        // The board's viewed scene is its own read-only state: the test shows that scene in its place
+        Object.defineProperty(page.canvas, "scene", { value: { id }, configurable: true });
+        Object.assign(page.canvas, { fog: { _handleReset: () => page.resets++ } });
       }, sceneId);
     }
     await gm.evaluate(id => (globalThis as unknown as PageGlobals).game.socket.emit("resetFog", id), sceneId);

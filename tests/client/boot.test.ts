@@ -137,7 +137,14 @@ describe("the boot of the game view", () => {
     trace(game.documentIndex, "index", "search index");
     trace(game.nue, "initialize", "new user experience");
     trace(game.issues, "_detectUsabilityIssues", "usability");
-    trace(game.canvas, "draw", "draw");
+    // The page has no WebGL here: the board is set up and draws only as far as the boot sees it
+    vi.spyOn(game.canvas, "initialize").mockImplementation(() => {
+      Object.defineProperty(game.canvas, "initialized", { value: true });
+    });
+    vi.spyOn(game.canvas, "draw").mockImplementation(async () => {
+      steps.push("draw");
+      return game.canvas;
+    });
 
     await game.initialize();
 

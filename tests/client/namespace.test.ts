@@ -4,6 +4,7 @@ import { SmoothGraphics } from "@pixi/graphics-smooth";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { COMPATIBILITY_MODES } from "../../common/compatibility-modes";
 import GridlessGrid from "../../common/grid/gridless";
+import { CanvasGroupMixin } from "../../client/canvas/groups/canvas-group-mixin";
 import { NAMESPACED_ALIASES } from "../../client/deprecations";
 import { goTo } from "../../client/navigation";
 import { NAMESPACE_MEMBERS } from "./support/namespace";
@@ -75,6 +76,21 @@ describe("the deprecated aliases", () => {
       'You are accessing the global "BaseGrid" which is now namespaced under morvane.grid.GridlessGrid\n' +
         "Deprecated since Version 12\nBackwards-compatible support will be removed in Version 14"
     );
+  });
+
+  it("resolve BaseCanvasMixin to the canvas group mixin, whose namespace holds the board's classes", () => {
+    const logged = warnings(() => expect(host.BaseCanvasMixin).toBe(CanvasGroupMixin));
+    expect(logged[0]).toBe(
+      "BaseCanvasMixin is deprecated in favor of CanvasGroupMixin\n" +
+        "Deprecated since Version 12\nBackwards-compatible support will be removed in Version 14"
+    );
+    const { SceneManager, SMAAFilter, edges, tokens } = host.morvane.canvas;
+    expect([SceneManager.name, SMAAFilter.name, edges.CanvasEdges.name, tokens.TokenRing.name]).toEqual([
+      "SceneManager",
+      "SMAAFilter",
+      "CanvasEdges",
+      "TokenRing"
+    ]);
   });
 
   it.each([
@@ -151,13 +167,13 @@ describe("the page globals and the page tail", () => {
     expect([host.PIXI.Graphics, host.PIXI.LegacyGraphics]).toEqual([SmoothGraphics, Graphics]);
   });
 
-  it("give the renderer's polygon, rectangle and circle the board's geometry", () => {
+  it("give the renderer's polygon, rectangle and circle the board's geometry, and publish its geometry classes", () => {
     const { Polygon, Rectangle, Circle } = host.PIXI;
     const square = new Polygon([0, 0, 1, 0, 1, 1, 0, 1]);
     expect([square.signedArea(), square.isPositive, square.getBounds().width]).toEqual([1, true, 1]);
     expect([new Rectangle(10, 10, -4, -6).normalize().x, Rectangle.CS_ZONES.TOPLEFT]).toEqual([6, 0x1001]);
     expect([new Circle(0, 0, 100).toPolygon().points.length, Circle.approximateVertexDensity(50)]).toEqual([46, 16]);
-    const { Ray, Quadtree, CanvasQuadtree, WeilerAthertonClipper } = host.morvane.canvas;
+    const { Ray, Quadtree, CanvasQuadtree, WeilerAthertonClipper } = host;
     expect(new Ray({ x: 0, y: 0 }, { x: 3, y: 4 }).distance).toBe(5);
     expect(new CanvasQuadtree()).toBeInstanceOf(Quadtree);
     expect(WeilerAthertonClipper.CLIP_TYPES).toEqual({ INTERSECT: 0, UNION: 1 });

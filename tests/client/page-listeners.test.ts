@@ -141,7 +141,7 @@ describe("the browser's own gestures", () => {
     ["a release that a more specific handler took", true, 0]
   ])("ends the board's drag for %s", (_name, taken, cancels) => {
     const cancel = vi.fn();
-    globalThis.canvas = { ready: true, currentMouseManager: { cancel } };
+    globalThis.canvas = { ready: true, currentMouseManager: { cancel } } as never;
     const spot = place("<div id=spot></div>", "#spot");
     if (taken) spot.addEventListener("pointerup", event => event.preventDefault());
     spot.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, cancelable: true }));
@@ -255,7 +255,7 @@ describe("the window's focus, unload and size", () => {
     globalThis.canvas = {
       ready: true,
       fog: { commit: () => calls.push("commit"), save: () => calls.push("save") }
-    };
+    } as never;
     window.dispatchEvent(new Event("beforeunload"));
     (globalThis.canvas as { ready: boolean }).ready = false;
     window.dispatchEvent(new Event("beforeunload"));
@@ -272,7 +272,7 @@ describe("the window's focus, unload and size", () => {
     (globalThis as { morvane?: unknown }).morvane = {
       applications: { instances: new Map([["a", { setPosition: (...p: unknown[]) => positions.push(p) }]]) }
     };
-    globalThis.canvas = { ready: true, _onResize: resize };
+    globalThis.canvas = { ready: true, _onResize: resize } as never;
     const event = new Event("resize");
     window.dispatchEvent(event);
     delete (globalThis as { morvane?: unknown }).morvane;
@@ -328,7 +328,7 @@ describe("the character sheet toggle", () => {
   }
   /** The sheet toggled with a board of that readiness and those controlled tokens, and the user's character's sheet. */
   function toggle(ready: boolean, controlled: unknown[], character: unknown): unknown {
-    globalThis.canvas = { ready, tokens: { controlled } };
+    globalThis.canvas = { ready, tokens: { controlled } } as never;
     game.collections.set("User", { current: { character } });
     return game.toggleCharacterSheet();
   }

@@ -5,6 +5,12 @@
 export class FogManager {
   /** Reload the explored area from the current user's record of the viewed scene. */
   async load(): Promise<void> {}
+
+  /** Fold the newly explored area into the explored one; exploring comes with the fog. */
+  commit(): void {}
+
+  /** Save the explored area to the current user's record of the viewed scene; nothing to save yet. */
+  async save(): Promise<void> {}
 }
 
 export default FogManager;

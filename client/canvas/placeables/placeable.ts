@@ -7,6 +7,7 @@
 import { Container } from "pixi.js";
 import type { AnyObject } from "../../../common/types";
 import { Hooks } from "../../core/hooks";
+import { RenderFlags } from "../interaction/render-flags";
 import type { PlaceableDocumentName } from "../../hook-events";
 
 /** The document of a placeable object, as far as the object writes to it. */
@@ -21,6 +22,8 @@ export interface PlaceableDocument {
 
 export class PlaceableObject extends Container {
   readonly document: PlaceableDocument;
+  /** The flags raised for the next refresh; applying them comes with the placeable objects. */
+  readonly renderFlags: { set(flags: Record<string, boolean>): void } = new RenderFlags();
   #drawing: Promise<unknown> = Promise.resolve();
 
   /** The copy that a configuration window shows in this object's place, while there is one. */

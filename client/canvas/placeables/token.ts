@@ -39,7 +39,7 @@ interface TargetingUser {
  */
 export class Token extends PlaceableObject {
   /** The flags raised for the next refresh. */
-  readonly renderFlags = new RenderFlags();
+  override readonly renderFlags = new RenderFlags();
 
   /** The animations that run on the token, by name; empty while it stands still. */
   readonly animationContexts = new Map<string, unknown>();

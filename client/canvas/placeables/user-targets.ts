@@ -8,6 +8,14 @@ export class UserTargets<T extends { id?: string | null } = { id?: string | null
     super();
   }
 
+  /** Untarget every token, each through its own `setTarget` so that each fires "targetToken". */
+  override clear(): void {
+    for (const token of Array.from(this) as (T & { setTarget?(targeted: boolean, options: object): void })[]) {
+      token.setTarget?.(false, { user: this.user, releaseOthers: false, groupSelection: true });
+    }
+    super.clear();
+  }
+
   /** The identifiers of the targeted tokens, in targeting order. */
   get ids(): string[] {
     return Array.from(this, token => token.id as string);

@@ -2,6 +2,7 @@
 import { StringField } from "../../../common/data/fields/string-field";
 import { Hooks } from "../../core/hooks";
 import { gameSettings } from "../../core/setting-effects";
+import { TokenRing } from "./ring";
 
 /** A ring style as the ring configuration lists it. */
 interface RingStyle {
@@ -11,6 +12,9 @@ interface RingStyle {
 export class TokenRingConfig {
   /** Token image path prefix to the path of its ring subject, merged in from the active packages. */
   readonly subjectPaths: Record<string, string> = {};
+
+  /** The class of the tokens' rings, which the board sets up once per page. */
+  ringClass: typeof TokenRing = TokenRing;
 
   /** The ring styles by id; the ring styles of the core and the packages fill it. */
   readonly configs: Record<string, RingStyle> = {};

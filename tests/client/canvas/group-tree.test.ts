@@ -17,7 +17,7 @@ beforeEach(() => {
   config = createConfig();
   globalThis.CONFIG = config as unknown as HostConfig;
   board = {};
-  globalThis.canvas = board;
+  globalThis.canvas = board as never;
   stage = new Container();
 });
 

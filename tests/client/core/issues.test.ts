@@ -205,7 +205,7 @@ describe("the renderer", () => {
     const seen: [string, string][] = [];
     notices.warn.mockImplementation((message: string) => seen.push(["warn", message]));
     notices.error.mockImplementation((message: string) => seen.push(["error", message]));
-    globalThis.canvas = { app: { renderer: { context: { gl } } }, supported: { webGL2 } };
+    globalThis.canvas = { app: { renderer: { context: { gl } } }, supported: { webGL2 } } as never;
     issues._detectWebGLIssues();
     expect(issues.usabilityIssues).toEqual(expected);
     expect(seen).toEqual(shown);

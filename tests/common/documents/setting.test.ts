@@ -173,7 +173,7 @@ describe("a fog exploration record", () => {
   it("takes the viewed scene, the current user and the time by default", () => {
     vi.useFakeTimers({ now: 1700000000000 });
     globalThis.game!.user = users.player;
-    globalThis.canvas = { scene: { id: IDS.scene } };
+    globalThis.canvas = { scene: { id: IDS.scene } } as never;
     try {
       expect(new BaseFogExploration({}).toObject()).toMatchObject({
         scene: IDS.scene,

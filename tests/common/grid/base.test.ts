@@ -494,7 +494,7 @@ describe("deprecated members of the base", () => {
       getHighlightLayer: vi.fn(() => "found"),
       highlightPosition: vi.fn()
     };
-    globalThis.canvas = { interface: { grid: layer } };
+    globalThis.canvas = { interface: { grid: layer } } as never;
     const grid = new SquareGrid({ size: 100 });
     expect([grid.highlight, grid.highlightLayers, grid.addHighlightLayer("a"), grid.getHighlightLayer("b")]).toEqual([
       { name: "container" },

@@ -1,9 +1,10 @@
 /**
- * The base of every canvas layer: its class-level options and the names of its events. Drawing and
- * tearing down come with the canvas.
+ * The base of every canvas layer: its class-level options, the names of its events, and its draws,
+ * each run after the one before it and tearing down what that one drew.
  */
 import { Container } from "pixi.js";
 import { canonicalClassName } from "../../../core/hook-names";
+import { Hooks } from "../../../core/hooks";
 
 // biome-ignore lint/suspicious/noExplicitAny: layer classes of any constructor signature
 type LayerClass = abstract new (...args: any[]) => unknown;
@@ -48,6 +49,44 @@ export class CanvasLayer extends Container {
   get hookName(): string {
     return this.name;
   }
+
+  /** Every draw request runs after the one before it has settled. */
+  #drawChain: Promise<unknown> = Promise.resolve(this);
+  #drawn = false;
+
+  /** Whether the layer is drawn. */
+  get drawn(): boolean {
+    return this.#drawn;
+  }
+
+  /** Draw the layer after its earlier draws; completes with the layer once this draw has run. */
+  draw(options: object = {}): Promise<this> {
+    const run = async () => {
+      await this.tearDown();
+      await this._draw(options);
+      Hooks.callAll(`draw${this.hookName}`, this);
+      this.#drawn = true;
+      return this;
+    };
+    const request = this.#drawChain.then(run, run);
+    this.#drawChain = request.catch(() => undefined);
+    return request;
+  }
+
+  /** The layer's own drawing work; the layers' content comes with each layer. */
+  async _draw(_options: object): Promise<void> {}
+
+  /** Tear the layer down when it is drawn; completes with the layer. */
+  async tearDown(options: object = {}): Promise<this> {
+    if (!this.#drawn) return this;
+    this.#drawn = false;
+    await this._tearDown(options);
+    Hooks.callAll(`tearDown${this.hookName}`, this);
+    return this;
+  }
+
+  /** The layer's own tear-down work. */
+  async _tearDown(_options: object): Promise<void> {}
 }
 
 export default CanvasLayer;

@@ -1,4 +1,5 @@
 /** The base of the layers that the user works in; at most one of them is active at a time. */
+import { Hooks } from "../../../core/hooks";
 import { CanvasLayer, type CanvasLayerOptions } from "./canvas-layer";
 
 /** The options of an interaction layer. */
@@ -10,9 +11,46 @@ export interface InteractionLayerOptions extends CanvasLayerOptions {
 export class InteractionLayer extends CanvasLayer {
   declare readonly options: InteractionLayerOptions;
 
+  /** Whether the user works in this layer. */
+  active = false;
+
   static override get layerOptions(): InteractionLayerOptions {
     return { ...super.layerOptions, baseClass: InteractionLayer, zIndex: 0 };
   }
+
+  /**
+   * Make this the layer the user works in, every other interaction layer of the board passive.
+   * So far without the scene controls, which come with the layers.
+   */
+  activate(): this {
+    const board = globalThis.canvas as { layers?: unknown[] } | undefined;
+    for (const layer of board?.layers ?? []) {
+      if (layer !== this && layer instanceof InteractionLayer) layer.deactivate();
+    }
+    if (this.active) return this;
+    this.active = true;
+    this.eventMode = "static";
+    void this._activate();
+    Hooks.callAll(`activate${this.hookName}`, this);
+    Hooks.callAll("activateCanvasLayer", this);
+    return this;
+  }
+
+  /** Make the layer passive; nothing happens when it is not active. */
+  deactivate(): this {
+    if (!this.active) return this;
+    this.active = false;
+    this.eventMode = "passive";
+    void this._deactivate();
+    Hooks.callAll(`deactivate${this.hookName}`, this);
+    return this;
+  }
+
+  /** The layer's own work when it becomes active. */
+  async _activate(): Promise<void> {}
+
+  /** The layer's own work when it stops being active. */
+  async _deactivate(): Promise<void> {}
 }
 
 export default InteractionLayer;

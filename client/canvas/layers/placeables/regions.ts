@@ -28,12 +28,12 @@ export class RegionLayer extends PlaceablesLayer {
   }
 
   /** The layer became active: show the legend. */
-  async _activate(): Promise<void> {
+  override async _activate(): Promise<void> {
     await this.legend.render({ force: true });
   }
 
   /** The layer stopped being active: close the legend at once. */
-  async _deactivate(): Promise<void> {
+  override async _deactivate(): Promise<void> {
     await this.legend.close({ animate: false });
   }
 }

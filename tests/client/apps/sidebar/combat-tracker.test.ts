@@ -56,13 +56,22 @@ async function rendered(tracker: CombatTracker = page.tracker): Promise<HTMLElem
   return tracker.element[0]!;
 }
 
+/** The board as a test shows it: its scene and view set directly rather than drawn. */
+type ShownBoard = Canvas & {
+  scene: unknown;
+  stage: { pivot: { x: number; y: number }; scale: { x: number; y: number } };
+};
+
 /** A board that shows the scene at a zoom, with the scene's tokens drawn. */
-function showBoard(zoom = 1): Canvas {
+function showBoard(zoom = 1): ShownBoard {
   const scene = page.scenes.get(SCENE)!;
-  const board = new Canvas();
-  board.ready = true;
-  board.scene = scene;
-  board.stage.scale.x = board.stage.scale.y = zoom;
+  const board = new Canvas() as ShownBoard;
+  Object.defineProperties(board, {
+    ready: { value: true },
+    scene: { value: scene, writable: true },
+    stage: { value: { pivot: { x: 0, y: 0 }, scale: { x: zoom, y: zoom } } },
+    dimensions: { get: () => (board.scene as { dimensions?: unknown } | null)?.dimensions ?? null }
+  });
   globalThis.canvas = board as never;
   for (const token of scene.tokens) (token as unknown as { _object: Token })._object = new Token(token as never);
   return board;
@@ -334,7 +343,7 @@ describe("rows and the board", () => {
     install();
     sceneEncounter();
     const board = showBoard(0.3);
-    board.scene = { id: "other00000000001" };
+    board.scene = { id: "other00000000001" } as never;
     await page.tracker._onPanToCombatant(page.tracker.viewed!.combatants.get(cid(1)) as never);
     expect([page.notices, board.stage.scale.x]).toEqual([[], 0.3]);
   });

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { Rectangle } from "pixi.js";
 import { afterEach, describe, expect, it } from "vitest";
-import { Canvas } from "../../../../client/canvas/board";
 import { CanvasQuadtree, Quadtree, type QuadtreeObject } from "../../../../client/canvas/geometry/quadtree";
 import { installShapeExtensions } from "../../../../client/canvas/geometry/shape-extensions";
 
@@ -210,7 +209,7 @@ describe("getAdjacentNodes", () => {
 describe("CanvasQuadtree", () => {
   it("always reports the current canvas rectangle, while split children keep theirs", () => {
     const board = { dimensions: { rect: new Rectangle(0, 0, 400, 200) } };
-    globalThis.canvas = board;
+    globalThis.canvas = board as never;
     const qt = new CanvasQuadtree<string>({ maxObjects: 2 });
     expect(qt.bounds).toBe(board.dimensions.rect);
     qt.insert(entry("a", 10, 10));
@@ -228,16 +227,17 @@ describe("CanvasQuadtree", () => {
     expect(bounds(qt.nodes[3])).toEqual([200, 100, 200, 100]);
   });
 
-  it("reads the board's drawn scene: an empty rectangle before one is drawn, then the scene's own", async () => {
-    const board = new Canvas();
-    // The shared code declares the global board only as far as it reads it
-    globalThis.canvas = board as unknown as HostCanvas;
+  it("reads an empty rectangle while the board shows no scene, then the scene's own as a rectangle", () => {
+    const board: { dimensions: { rect: { x: number; y: number; width: number; height: number } } | null } = {
+      dimensions: null
+    };
+    globalThis.canvas = board as never;
     const qt = new CanvasQuadtree();
     expect(bounds(qt as Quadtree<string>)).toEqual([0, 0, 0, 0]);
-    await board.draw({ dimensions: { size: 100, rect: { x: 5, y: 6, width: 700, height: 800 } } });
+    board.dimensions = { rect: { x: 5, y: 6, width: 700, height: 800 } };
     expect(qt.bounds).toBeInstanceOf(Rectangle);
     expect(bounds(qt as Quadtree<string>)).toEqual([5, 6, 700, 800]);
-    await board.draw(null);
+    board.dimensions = null;
     expect(bounds(qt as Quadtree<string>)).toEqual([0, 0, 0, 0]);
   });
 });
@@ -263,7 +263,7 @@ describe("visualize", () => {
 
   it("draws every node, and the entries when asked, into the controls layer's debug graphics", () => {
     const { calls, graphics } = recorder();
-    globalThis.canvas = { controls: { debug: graphics } };
+    globalThis.canvas = { controls: { debug: graphics } } as never;
     const qt = new Quadtree<string>(new Rectangle(0, 0, 100, 100), { maxObjects: 2 });
     qt.insert(entry("a", 10, 10));
     qt.insert(entry("b", 60, 60, 0, 3));

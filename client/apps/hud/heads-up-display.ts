@@ -1,0 +1,12 @@
+/**
+ * The layer of heads-up displays over the board. So far the least that the scene draw needs: its
+ * frame and the displays of the placeables come with it.
+ */
+export class HeadsUpDisplay {
+  /** Show the display over the board; nothing to show yet. */
+  render(): this {
+    return this;
+  }
+}
+
+export default HeadsUpDisplay;

@@ -1,0 +1,2 @@
+/** The edge classes of the board, published as `morvane.canvas.edges`. */
+export { CanvasEdges } from "./edges";

@@ -1,0 +1,75 @@
+/**
+ * The board on a real game page: a page opened with the client settings and hook callbacks that
+ * must be in place before the board is set up, and a scene created, viewed and drawn on it.
+ */
+import type { Page } from "playwright-core";
+import type { BrowserHarness } from "./harness";
+
+/** The page's globals, as the board tests reach them. */
+export type BoardGlobals = {
+  game: { ready?: boolean; scenes: { get(id: string): { view(): Promise<unknown> } } };
+  CONFIG: Record<string, any>;
+  canvas: Record<string, any>;
+  Hooks: { on(hook: string, fn: (...args: any[]) => unknown): number };
+  PIXI: Record<string, any>;
+};
+
+export interface BoardPageOptions {
+  /** The client setting "core.performanceMode"; 0 (the lowest) unless a test is about anti-aliasing. */
+  performanceMode?: number;
+  /**
+   * Run on the page as soon as its hook registry exists, before the board is set up: the place to
+   * register callbacks of hooks such as "canvasConfig". Its text is sent to the page, so it may use
+   * only the page's globals.
+   */
+  early?: () => void;
+}
+
+/** Open the game page as the game master with the board's settings, and wait until the game is ready. */
+export async function openBoardPage(harness: BrowserHarness, options: BoardPageOptions = {}): Promise<Page> {
+  const { performanceMode = 0, early } = options;
+  const page = await harness.open("game", {
+    as: "gamemaster",
+    beforeLoad: page =>
+      page.addInitScript(
+        ({ mode, early }) => {
+          localStorage.setItem("core.performanceMode", String(mode));
+          if (!early) return;
+          // The hook registry is installed by the page's start, well before the board is set up
+          const run = new Function(`return (${early})()`);
+          const wait = () => ("Hooks" in globalThis ? run() : setTimeout(wait, 1));
+          wait();
+        },
+        { mode: performanceMode, early: early?.toString() }
+      )
+  });
+  await page.waitForFunction(() => (globalThis as unknown as BoardGlobals).game?.ready === true, null, {
+    timeout: 30000
+  });
+  return page;
+}
+
+/** Create a scene of the given data on the page, view it and wait until the board is ready with it; its id. */
+export async function viewNewScene(page: Page, data: Record<string, unknown> = {}): Promise<string> {
+  const id = await page.evaluate(async data => {
+    const { CONFIG, canvas, game } = globalThis as unknown as BoardGlobals;
+    // The world's own first scene may still be drawing, and viewing waits for no draw
+    await canvas.initializing;
+    const [scene] = await CONFIG.Scene.documentClass.createDocuments([
+      { name: "Board", width: 1200, height: 800, padding: 0, grid: { type: 1, size: 100 }, ...data }
+    ]);
+    // A new scene may be drawn by its own creation; viewing it meanwhile would be refused
+    while (canvas.loading) await new Promise(resolve => setTimeout(resolve, 20));
+    if (canvas.scene?.id !== scene.id) await game.scenes.get(scene.id).view();
+    return scene.id as string;
+  }, data);
+  await page.waitForFunction(
+    id => {
+      const { canvas } = globalThis as unknown as BoardGlobals;
+      return canvas.ready === true && canvas.scene?.id === id;
+    },
+    id,
+    { timeout: 20000 }
+  );
+  return id;
+}

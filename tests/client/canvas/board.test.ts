@@ -1,0 +1,612 @@
+// @vitest-environment happy-dom
+import { Container } from "pixi.js";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import { Canvas } from "../../../client/canvas/board";
+import { CanvasGroupMixin } from "../../../client/canvas/groups/canvas-group-mixin";
+import { InteractionLayer } from "../../../client/canvas/layers/base/interaction-layer";
+import { UserTargets } from "../../../client/canvas/placeables/user-targets";
+import { SceneManager } from "../../../client/canvas/scene-manager";
+import { Hooks } from "../../../client/core/hooks";
+import { RegionDocument } from "../../../client/data/documents/region";
+import { Scene } from "../../../client/data/documents/scene";
+import { installDocumentHost } from "../support/document-host";
+
+/** The renderer's application as the board sees it, without WebGL: what it was given and what its ticker holds. */
+const fake = vi.hoisted(() => ({ webGL: true, options: undefined as Record<string, unknown> | undefined }));
+
+vi.mock("pixi.js", async importOriginal => {
+  const pixi = await importOriginal<typeof import("pixi.js")>();
+  class Application {
+    readonly stage = new pixi.Container();
+    readonly view: HTMLCanvasElement;
+    // What is left registered on the ticker can be read
+    readonly ticker = Object.assign(new Set<() => void>(), {
+      remove(this: Set<() => void>, fn: () => void) {
+        this.delete(fn);
+      }
+    });
+    readonly renderer = {
+      state: { blendModes: Array.from({ length: 20 }, () => [1, 1]) },
+      runners: { contextChange: { add() {} } },
+      context: { webGLVersion: 1 },
+      screen: { width: 800, height: 600 },
+      events: { rootBoundary: null as unknown }
+    };
+    constructor(options: Record<string, unknown>) {
+      fake.options = options;
+      this.view = options.view as HTMLCanvasElement;
+    }
+  }
+  return { ...pixi, Application, utils: { ...pixi.utils, isWebGLSupported: () => fake.webGL } };
+});
+
+const SCENE_A = "scenea0000000001";
+const SCENE_B = "sceneb0000000001";
+
+/** What happened, in order: hooks, manager calls, group draws and tear-downs, region events. */
+let log: string[];
+let settings: Record<string, unknown>;
+
+/** A group of the tree that records its draws and tear-downs and may be told to fail. */
+function stubGroup(name: string) {
+  return class StubGroup extends Container {
+    static failDraw = false;
+    async draw() {
+      log.push(`draw ${name}`);
+      if ((this.constructor as typeof StubGroup).failDraw) throw new Error("no paint");
+      return this;
+    }
+    async tearDown() {
+      log.push(`tearDown ${name}`);
+      return this;
+    }
+  };
+}
+
+const HiddenStub = stubGroup("hidden");
+const PrimaryStub = stubGroup("primary");
+
+/** The interface group as the board builds it, holding the layers below. */
+class InterfaceStub extends CanvasGroupMixin(Container) {
+  static override groupName: string | undefined = "interface";
+}
+
+/** A token as token control calls it. */
+interface StubToken {
+  id: string;
+  center: { x: number; y: number };
+  actor: { testUserPermission(user: unknown, level: string): boolean };
+  control: Mock<(options: { releaseOthers: boolean }) => void>;
+  setTarget(targeted: boolean): void;
+}
+
+let tokens: StubToken[];
+
+/** The token layer, holding the test's tokens. */
+class TokenLayerStub extends InteractionLayer {
+  static override get layerOptions() {
+    return { ...super.layerOptions, name: "tokens" };
+  }
+  get placeables() {
+    return tokens;
+  }
+  get controlled() {
+    return tokens.filter(token => token.control.mock.calls.length);
+  }
+  get(id: string) {
+    return tokens.find(token => token.id === id);
+  }
+}
+
+class WallsLayerStub extends InteractionLayer {
+  static override get layerOptions() {
+    return { ...super.layerOptions, name: "walls" };
+  }
+}
+
+/** A grid layer, whose name the board keeps for the scene's grid. */
+class GridLayerStub extends InteractionLayer {}
+
+/** The connected user: a game master or a player, with a character whose active tokens are given. */
+function user(isGM: boolean, characterTokens: string[] = []) {
+  const current = {
+    id: "user000000000001",
+    isGM,
+    viewedScene: null as string | null,
+    character: { getActiveTokens: () => characterTokens.map(id => ({ id })) },
+    targets: undefined as unknown as UserTargets,
+    broadcastActivity: vi.fn()
+  };
+  current.targets = new UserTargets(current);
+  globalThis.game!.user = current as never;
+  return current;
+}
+
+/** A token that the user may access at the levels given. */
+function token(id: string, levels: string[] = []): StubToken {
+  const made: StubToken = {
+    id,
+    center: { x: 100, y: 200 },
+    actor: { testUserPermission: (_user, level) => levels.includes(level) },
+    control: vi.fn(),
+    setTarget(targeted) {
+      const targets = (globalThis.game!.user as unknown as { targets: UserTargets }).targets;
+      if (targeted) targets.add(made);
+      else targets.delete(made);
+    }
+  };
+  return made;
+}
+
+function scene(id: string, data: Record<string, unknown> = {}): Scene {
+  return new Scene({ _id: id, name: `Scene ${id.slice(5, 6)}`, width: 1000, height: 800, ...data });
+}
+
+/** The group draws of a scene draw, from the hook that precedes them. */
+const GROUPS_DRAWN = [
+  "hook canvasDraw",
+  "draw hidden",
+  "draw primary",
+  "hook drawGridLayerStub",
+  "hook drawWallsLayerStub",
+  "hook drawTokenLayerStub",
+  "hook drawInterfaceStub"
+];
+
+let board: Canvas;
+let socketEvents: string[];
+
+beforeEach(() => {
+  installDocumentHost();
+  log = [];
+  tokens = [];
+  socketEvents = [];
+  settings = { noCanvas: false, pixelRatioResolutionScaling: false, performanceMode: 0, maxFPS: 60, mipmap: true };
+  Object.assign(globalThis.game!, {
+    settings: { get: (_namespace: string, key: string) => settings[key] },
+    socket: { emit: (event: string) => socketEvents.push(event) },
+    issues: { _detectWebGLIssues: () => log.push("detectWebGLIssues") }
+  });
+  globalThis.ui = { windows: {}, notifications: { error: vi.fn(), warn: vi.fn(), info: vi.fn() } as never };
+  const config = globalThis.CONFIG as unknown as { Canvas: Record<string, unknown> };
+  config.Canvas.groups = {
+    hidden: { groupClass: HiddenStub, parent: "stage" },
+    primary: { groupClass: PrimaryStub, parent: "stage" },
+    interface: { groupClass: InterfaceStub, parent: "stage" }
+  };
+  config.Canvas.layers = {
+    grid: { layerClass: GridLayerStub, group: "interface" },
+    walls: { layerClass: WallsLayerStub, group: "interface" },
+    tokens: { layerClass: TokenLayerStub, group: "interface" },
+    elsewhere: { layerClass: WallsLayerStub, group: "nowhere" }
+  };
+  config.Canvas.managedScenes = {};
+  HiddenStub.failDraw = PrimaryStub.failDraw = false;
+  fake.webGL = true;
+  document.body.innerHTML = '<div id="fps"></div><canvas id="board"></canvas>';
+  board = new Canvas();
+  globalThis.canvas = board as never;
+  for (const hook of ["callAll", "call"] as const) {
+    vi.spyOn(Hooks, hook).mockImplementation(((name: string) => {
+      if (/^canvas|^draw|^tearDown/.test(name)) log.push(`hook ${name}`);
+      return true;
+    }) as never);
+  }
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  globalThis.canvas = undefined;
+});
+
+const ticker = () => (board.app as unknown as { ticker: Set<unknown> }).ticker;
+
+describe("setting up the board", () => {
+  it("builds nothing in no-canvas mode and refuses a second set-up", () => {
+    settings.noCanvas = true;
+    board.initialize();
+    expect([board.initialized, board.app, document.querySelector<HTMLElement>("canvas#board")?.style.display]).toEqual([
+      false,
+      undefined,
+      ""
+    ]);
+    settings.noCanvas = false;
+    board.initialize();
+    expect(() => board.initialize()).toThrow("The Canvas is already initialized and cannot be re-initialized");
+  });
+
+  it("replaces the page's placeholder with a hidden canvas, lets canvasConfig change the settings and builds the tree", () => {
+    vi.mocked(Hooks.callAll).mockImplementation(((name: string, config: Record<string, unknown>) => {
+      if (name === "canvasConfig") config.resolution = 2;
+      return true;
+    }) as never);
+    board.initialize();
+    const view = document.querySelectorAll("canvas#board");
+    expect(view.length).toBe(1);
+    expect([view[0] === (board.app.view as unknown), (view[0] as HTMLElement).style.display]).toEqual([true, "none"]);
+    expect(fake.options).toMatchObject({ resolution: 2, backgroundAlpha: 1, antialias: false, autoDensity: true });
+    expect(fake.options).not.toHaveProperty("transparent");
+    expect(board.supported).toEqual({ webGL2: false });
+    expect(log).toEqual(["detectWebGLIssues"]);
+    const record = board as unknown as Record<string, unknown>;
+    expect(board.stage.children).toEqual([record.hidden, record.primary, record.interface]);
+    // The grid layer is reached through its group; the board's grid is the scene's geometry
+    expect([board.grid, record.walls instanceof WallsLayerStub, "elsewhere" in record]).toEqual([null, true, false]);
+    expect(board.layers.map(layer => layer.constructor.name)).toEqual([
+      "GridLayerStub",
+      "WallsLayerStub",
+      "TokenLayerStub"
+    ]);
+  });
+
+  it("without WebGL shows a permanent error and stays not initialized", () => {
+    fake.webGL = false;
+    expect(() => board.initialize()).toThrow("ERROR.NoWebGL");
+    expect(globalThis.ui!.notifications!.error).toHaveBeenCalledWith("ERROR.NoWebGL", { permanent: true });
+    expect(board.initialized).toBe(false);
+  });
+});
+
+describe("draw requests", () => {
+  it.each([
+    ["before the set-up", undefined, "You may not call Canvas#draw before Canvas#initialize"],
+    ["of something that is not a scene", {}, "You must provide a Scene Document to draw the Canvas."],
+    ["without a current scene", undefined, "You must provide a Scene Document to draw the Canvas."]
+  ])("reject %s, changing nothing", async (name, argument, message) => {
+    if (name !== "before the set-up") board.initialize();
+    await expect(board.draw(argument as never)).rejects.toThrow(message);
+    expect([board.loading, board.ready, board.scene]).toEqual([false, false, null]);
+  });
+
+  it("run one after another in request order, each resolving with the board", async () => {
+    board.initialize();
+    const order: string[] = [];
+    let running = 0;
+    vi.spyOn(RegionDocument.prototype, "_handleEvent").mockResolvedValue(undefined);
+    const original = PrimaryStub.prototype.draw;
+    PrimaryStub.prototype.draw = async function (this: Container) {
+      running++;
+      expect(running).toBe(1);
+      await new Promise(resolve => setTimeout(resolve, 5));
+      running--;
+      return original.call(this);
+    };
+    try {
+      const scenes = [scene(SCENE_A), scene(SCENE_B), scene(SCENE_A)];
+      const results = await Promise.all(
+        scenes.map((each, i) => board.draw(each).then(result => order.push(`${i} ${result === board}`)))
+      );
+      expect([results.length, order]).toEqual([3, ["0 true", "1 true", "2 true"]]);
+      expect(board.scene).toBe(scenes[2]);
+    } finally {
+      PrimaryStub.prototype.draw = original;
+    }
+  });
+
+  it("record one sequence of a scene's draw and its tear-down", async () => {
+    board.initialize();
+    class Manager extends SceneManager {
+      override async _onInit() {
+        log.push("manager _onInit");
+      }
+      override async _registerHooks() {
+        log.push("manager _registerHooks");
+      }
+      override async _onDraw() {
+        log.push("manager _onDraw");
+      }
+      override async _onReady() {
+        log.push("manager _onReady");
+      }
+      override async _deactivateHooks() {
+        log.push("manager _deactivateHooks");
+      }
+      override async _onTearDown() {
+        log.push("manager _onTearDown");
+      }
+    }
+    (globalThis.CONFIG as unknown as { Canvas: { managedScenes: Record<string, unknown> } }).Canvas.managedScenes = {
+      [SCENE_A]: Manager
+    };
+    vi.spyOn(RegionDocument.prototype, "_handleEvent").mockImplementation(async function (this: RegionDocument, event) {
+      log.push(`region ${(event as { data: { viewed: boolean } }).data.viewed}`);
+    });
+    const current = user(true);
+    const first = scene(SCENE_A, { regions: [{ _id: "region0000000001", name: "Pit" }] });
+    await board.draw(first);
+    expect(log).toEqual([
+      "hook canvasConfig",
+      "detectWebGLIssues",
+      "manager _onInit",
+      "manager _registerHooks",
+      "hook canvasInit",
+      "manager _onDraw",
+      ...GROUPS_DRAWN,
+      "manager _onReady",
+      "hook canvasReady",
+      "region true"
+    ]);
+    expect([board.ready, board.loading, board.stage.visible, first._view, board.manager instanceof Manager]).toEqual([
+      true,
+      false,
+      true,
+      true,
+      true
+    ]);
+    expect([current.viewedScene, socketEvents]).toEqual([SCENE_A, ["getUserActivity"]]);
+    expect(current.broadcastActivity).toHaveBeenCalledWith({
+      sceneId: SCENE_A,
+      cursor: null,
+      ruler: null,
+      targets: []
+    });
+    expect(document.documentElement.style.getPropertyValue("--gridSize")).toBe("100px");
+    expect(ticker().size).toBeGreaterThan(0);
+
+    log = [];
+    const second = scene(SCENE_B);
+    await board.draw(second);
+    expect(log).toEqual([
+      "region false",
+      "manager _deactivateHooks",
+      "manager _onTearDown",
+      "hook canvasTearDown",
+      "hook tearDownTokenLayerStub",
+      "hook tearDownWallsLayerStub",
+      "hook tearDownGridLayerStub",
+      "hook tearDownInterfaceStub",
+      "tearDown primary",
+      "tearDown hidden",
+      "hook canvasInit",
+      ...GROUPS_DRAWN,
+      "hook canvasReady"
+    ]);
+    expect([first._view, second._view, board.manager]).toEqual([false, true, null]);
+  });
+});
+
+describe("the blank board and token control", () => {
+  beforeEach(() => {
+    vi.spyOn(RegionDocument.prototype, "_handleEvent").mockResolvedValue(undefined);
+    board.initialize();
+  });
+
+  it("a blank draw hides the element, renders the controls and leaves no scene, manager or dimensions", async () => {
+    const render = vi.fn();
+    globalThis.ui!.controls = { render } as never;
+    await board.draw(scene(SCENE_A));
+    await board.draw(null);
+    expect([board.scene, board.manager, board.dimensions, board.ready, board.loading, board.stage.visible]).toEqual([
+      null,
+      null,
+      null,
+      false,
+      false,
+      false
+    ]);
+    expect([(board.app.view as HTMLCanvasElement).style.display, render.mock.calls.length]).toEqual(["none", 1]);
+  });
+
+  it.each<[string, boolean, string[], string[], string[], boolean, string[], string | null]>([
+    // name, game master, character's tokens, owned, observed, reload: controlled, panned to
+    ["a player's character on a new scene", false, ["t2"], ["t3"], [], false, ["t2"], "t2"],
+    [
+      "a player's owned tokens when the character has none here",
+      false,
+      [],
+      ["t1", "t3"],
+      [],
+      false,
+      ["t1", "t3"],
+      "t1"
+    ],
+    ["a player who only observes a token", false, [], [], ["t3"], false, [], "t3"],
+    ["a player who may access nothing", false, [], [], [], false, [], null],
+    ["a game master on a new scene", true, ["t2"], ["t1"], [], false, [], null],
+    ["a player's redraw of the same scene", false, ["t2"], [], [], true, ["t1"], null],
+    ["a game master's redraw of the same scene", true, [], [], [], true, ["t1"], null]
+  ])("controls and pans for %s", async (_name, isGM, character, owned, observed, reload, controlled, pannedTo) => {
+    const make = () => {
+      tokens = ["t1", "t2", "t3"].map(id =>
+        token(id, owned.includes(id) ? ["OWNER", "OBSERVER"] : observed.includes(id) ? ["OBSERVER"] : [])
+      );
+      tokens.forEach((each, i) => {
+        each.center = { x: 100 * (i + 1), y: 50 * (i + 1) };
+      });
+    };
+    const current = user(isGM, character);
+    if (reload) {
+      make();
+      await board.draw(scene(SCENE_A));
+      for (const each of tokens) each.control.mockClear();
+      tokens[0]!.control({ releaseOthers: false });
+      tokens[1]!.setTarget(true);
+    } else make();
+    const pan = vi.spyOn(board, "pan");
+    await board.draw(scene(SCENE_A));
+    expect(tokens.filter(each => each.control.mock.calls.length).map(each => each.id)).toEqual(controlled);
+    for (const each of tokens)
+      if (each.control.mock.calls.length) expect(each.control).toHaveBeenCalledWith({ releaseOthers: false });
+    const panned = tokens.find(each => each.id === pannedTo);
+    expect(pan.mock.calls.filter(([view]) => view?.scale === undefined)).toEqual(
+      panned ? [[{ x: panned.center.x, y: panned.center.y }]] : []
+    );
+    expect(current.targets.ids).toEqual(reload ? ["t2"] : []);
+  });
+
+  it("keeps the memo across a blank draw and restores the layer, controls and targets", async () => {
+    const current = user(false);
+    tokens = [token("t1"), token("t2")];
+    await board.draw(scene(SCENE_A));
+    const record = board as unknown as Record<string, InteractionLayer>;
+    record.walls!.activate();
+    tokens[1]!.control({ releaseOthers: false });
+    tokens[0]!.setTarget(true);
+    await board.draw(null);
+    tokens = [token("t1"), token("t2")];
+    await board.draw(scene(SCENE_A));
+    expect([board.activeLayer === record.walls, tokens[1]!.control.mock.calls.length, current.targets.ids]).toEqual([
+      true,
+      1,
+      ["t1"]
+    ]);
+  });
+
+  it("warns a player without vision on a scene that restricts vision to tokens", async () => {
+    user(false);
+    await board.draw(scene(SCENE_A, { tokenVision: true }));
+    expect(globalThis.ui!.notifications!.warn).toHaveBeenCalledWith("TOKEN.WarningNoVision");
+  });
+});
+
+describe("a draw that fails", () => {
+  class Recorder extends SceneManager {
+    override async _registerHooks() {
+      this.registerHook("canvasReady", () => log.push("scene hook"));
+    }
+    override async _deactivateHooks() {
+      log.push("manager _deactivateHooks");
+      await super._deactivateHooks();
+    }
+    override async _onTearDown() {
+      log.push("manager _onTearDown");
+    }
+  }
+
+  beforeEach(() => {
+    vi.spyOn(RegionDocument.prototype, "_handleEvent").mockResolvedValue(undefined);
+    vi.spyOn(Hooks, "onError").mockImplementation((location, _error, options) => {
+      log.push(`onError ${location} ${(options as { msg: string }).msg} ${(options as { notify: string }).notify}`);
+    });
+    (globalThis.CONFIG as unknown as { Canvas: { managedScenes: Record<string, unknown> } }).Canvas.managedScenes = {
+      [SCENE_A]: Recorder
+    };
+    board.initialize();
+    log = [];
+  });
+
+  it.each([
+    ["loading textures", "Texture loading failed: gone"],
+    ["drawing a group", "Failed drawing primary canvas group: no paint"],
+    ["a step without handling of its own", null]
+  ])("while %s stops with the canvas not ready and nothing left registered", async (step, message) => {
+    const { TextureLoader } = await import("../../../client/canvas/loader");
+    const { TokenRing } = await import("../../../client/canvas/tokens/ring");
+    if (step === "loading textures") vi.spyOn(TextureLoader, "loadSceneTextures").mockRejectedValue(new Error("gone"));
+    if (step === "drawing a group") PrimaryStub.failDraw = true;
+    if (step === "a step without handling of its own") {
+      vi.spyOn(TokenRing, "createAssetsUVs").mockImplementation(() => {
+        throw new Error("no sheet");
+      });
+    }
+    vi.mocked(Hooks.call).mockRestore();
+    vi.mocked(Hooks.callAll).mockRestore();
+    const request = board.draw(scene(SCENE_A));
+    if (message) await expect(request).resolves.toBe(board);
+    else await expect(request).rejects.toThrow("no sheet");
+    expect([board.loading, board.ready, board.stage.visible, ticker().size]).toEqual([false, false, false, 0]);
+    expect(log.filter(entry => entry.startsWith("onError"))).toEqual(
+      message ? [`onError Canvas#draw ${message} error`] : []
+    );
+    expect(log).toContain("manager _onTearDown");
+    // The scene's own hooks are gone with the stopped draw
+    Hooks.call("canvasReady", board as never);
+    expect(log).not.toContain("scene hook");
+    // The next draw starts without a tear-down, since the canvas was not ready
+    PrimaryStub.failDraw = false;
+    vi.restoreAllMocks();
+    log = [];
+    vi.spyOn(RegionDocument.prototype, "_handleEvent").mockResolvedValue(undefined);
+    await board.draw(scene(SCENE_B));
+    expect([board.ready, log.includes("manager _deactivateHooks")]).toEqual([true, false]);
+  });
+});
+
+describe("scene managers", () => {
+  beforeEach(() => {
+    vi.spyOn(RegionDocument.prototype, "_handleEvent").mockResolvedValue(undefined);
+    board.initialize();
+  });
+
+  it("are called in order and safely: a failing or missing member is logged and the draw goes on", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    class Failing extends SceneManager {
+      override async _onInit() {
+        log.push("_onInit");
+      }
+      override async _onDraw() {
+        throw new Error("drawing refused");
+      }
+      override async _onReady() {
+        log.push("_onReady");
+      }
+    }
+    Object.defineProperty(Failing.prototype, "_registerHooks", { value: "not a function" });
+    (globalThis.CONFIG as unknown as { Canvas: { managedScenes: Record<string, unknown> } }).Canvas.managedScenes = {
+      [SCENE_A]: Failing
+    };
+    log = [];
+    await board.draw(scene(SCENE_A));
+    expect(log.filter(entry => !entry.startsWith("hook") && !entry.startsWith("draw"))).toEqual([
+      "_onInit",
+      "_onReady"
+    ]);
+    expect(errors.mock.calls.map(([error]) => (error instanceof Error ? error.message : error))).toEqual([
+      'Invalid SceneManager function name "_registerHooks"',
+      "Failing#_onDraw failed with error: drawing refused"
+    ]);
+    expect(board.ready).toBe(true);
+  });
+
+  it("keep every handler of a name and remove them all at the tear-down", async () => {
+    const manager = new SceneManager(scene(SCENE_A));
+    vi.mocked(Hooks.callAll).mockRestore();
+    log = [];
+    manager.registerHook("updateToken", () => log.push("first"));
+    manager.registerHook("updateToken", () => log.push("second"));
+    (Hooks.callAll as (hook: string) => boolean)("updateToken");
+    await manager._deactivateHooks();
+    (Hooks.callAll as (hook: string) => boolean)("updateToken");
+    expect(log).toEqual(["first", "second"]);
+  });
+
+  it("are made anew for each draw of a managed scene, and none for a scene without one", async () => {
+    (globalThis.CONFIG as unknown as { Canvas: { managedScenes: Record<string, unknown> } }).Canvas.managedScenes = {
+      [SCENE_A]: SceneManager
+    };
+    const first = Canvas.getSceneManager(scene(SCENE_A));
+    expect([first instanceof SceneManager, first !== Canvas.getSceneManager(scene(SCENE_A))]).toEqual([true, true]);
+    expect(Canvas.getSceneManager(scene(SCENE_B))).toBeNull();
+  });
+});
+
+describe("clearContainer", () => {
+  it("clears what can be cleared, tears down what can be torn down and destroys the rest", () => {
+    const parent = new Container();
+    const clearable = Object.assign(new Container(), { clear: vi.fn(), tearDown: vi.fn() });
+    const tearable = Object.assign(new Container(), { tearDown: vi.fn() });
+    const plain = new Container();
+    parent.addChild(clearable, tearable, plain);
+    Canvas.clearContainer(parent, false);
+    expect([parent.children.length, clearable.clear.mock.calls, clearable.tearDown.mock.calls.length]).toEqual([
+      0,
+      [[false]],
+      0
+    ]);
+    expect([tearable.tearDown.mock.calls.length, plain.destroyed]).toEqual([1, true]);
+  });
+});
+
+describe("lookups", () => {
+  it("find layers by document and collection name, nothing for others", () => {
+    board.initialize();
+    const record = board as unknown as Record<string, unknown>;
+    expect([board.getLayerByEmbeddedName("Wall"), board.getCollectionLayer("walls")]).toEqual([
+      record.walls,
+      record.walls
+    ]);
+    expect([board.getLayerByEmbeddedName("Actor"), board.getCollectionLayer("actors")]).toEqual([null, undefined]);
+  });
+});
