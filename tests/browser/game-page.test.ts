@@ -57,7 +57,7 @@ const GAME_PAGE = `<!doctype html>
       // A package's script clipping with the renderer's shapes and the board's geometry classes
       const square = new PIXI.Polygon([50, 50, 150, 50, 150, 150, 50, 150]);
       const rect = new PIXI.Rectangle(0, 0, 100, 100);
-      const { Ray, CanvasQuadtree, Quadtree } = morvane.canvas;
+      const { Ray, CanvasQuadtree, Quadtree } = window;
       const tree = new Quadtree(rect);
       tree.insert({ r: new PIXI.Rectangle(10, 10, 5, 5), t: "token" });
       sessionStorage.setItem("geometry", JSON.stringify({
@@ -109,7 +109,7 @@ describe("the game page in a browser", () => {
     await page.close();
   }, 30000);
 
-  it("gives a package's script the board's geometry on the renderer's shapes and in the namespace", async () => {
+  it("gives a package's script the board's geometry on the renderer's shapes and as page globals", async () => {
     const { page } = await openGame();
     const geometry = JSON.parse((await page.evaluate(() => sessionStorage.getItem("geometry"))) ?? "null");
     expect(geometry).toEqual({

@@ -8,6 +8,7 @@ import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "./harness
 
 /** The page's globals, as this test reaches them. */
 type PageGlobals = {
+  ui: { notifications: { clear(): void } };
   CONFIG: Record<string, { documentClass: any }>;
   canvas: { draw(scene: unknown): Promise<unknown> };
   placed: Record<string, { sheet: { render(options: object): Promise<unknown>; id: string } }>;
@@ -43,7 +44,10 @@ async function placeDocuments(gm: Page): Promise<void> {
     await region.createEmbeddedDocuments("RegionBehavior", [{ name: "Tide Bell", type: "executeScript" }]);
     await page.canvas.draw(scene);
     page.placed = { light, sound, region };
+    // The board's lasting notice under SwiftShader would lie over the windows' tabs
+    page.ui.notifications.clear();
   });
+  await expect.poll(() => gm.locator("#notifications .notification").count(), { timeout: 5000 }).toBe(0);
 }
 
 /** Open a placed document's sheet and wait for its window. */

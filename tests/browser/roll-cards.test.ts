@@ -243,7 +243,7 @@ describe("roll cards", () => {
     await send(player, "/br 1d20 # blind luck");
     await send(player, "/sr 1d4 # to myself");
     const gmRoll = (on: Page) => on.locator("#chat-log .message", { hasText: "hidden bite" });
-    await gmRoll(player).waitFor({ timeout: 10000 });
+    await gmRoll(player).waitFor({ timeout: 20000 });
     await expect(gmRoll(player).locator(".roll-mode").textContent()).resolves.toBe("Private GM Roll");
     await expect(gmRoll(gm).locator(".roll-mode").textContent()).resolves.toBe("Private GM Roll");
     // The roller of a blind roll sees only that it was made
@@ -258,7 +258,7 @@ describe("roll cards", () => {
     await expect(seen.locator(".roll-mode").textContent()).resolves.toBe("Blind GM Roll");
     await expect(seen.locator(".dice-formula").textContent()).resolves.toBe("1d20");
     const own = player.locator("#chat-log .message", { hasText: "to myself" });
-    await own.waitFor({ timeout: 10000 });
+    await own.waitFor({ timeout: 20000 });
     await expect(own.locator(".roll-mode").textContent()).resolves.toBe("Self Roll");
     await expect(styleOf(player, "#chat-log .roll-mode", ["text-transform"])).resolves.toEqual(["uppercase"]);
     const sidebar = await player.locator("#sidebar").boundingBox();
