@@ -128,6 +128,8 @@ async function send(on: Page, text: string): Promise<void> {
   const entry = on.locator("#sidebar #chat-message");
   await entry.fill(text);
   await entry.press("Enter");
+  // The entry empties once the message is sent: text typed before then would be wiped with it
+  await expect.poll(() => entry.inputValue(), { timeout: 20000 }).toBe("");
 }
 
 /** Computed style values of the first element of a selector on a page. */
@@ -248,7 +250,7 @@ describe("roll cards", () => {
     await expect(gmRoll(gm).locator(".roll-mode").textContent()).resolves.toBe("Private GM Roll");
     // The roller of a blind roll sees only that it was made
     const hidden = player.locator("#chat-log .message", { hasText: "rolled privately" }).last();
-    await hidden.waitFor({ timeout: 10000 });
+    await hidden.waitFor({ timeout: 20000 });
     await expect(hidden.locator(".roll-mode").textContent()).resolves.toBe("Blind GM Roll");
     await expect(hidden.locator(".flavor-text").textContent()).resolves.toBe("Player rolled privately.");
     await expect(hidden.locator(".dice-formula").textContent()).resolves.toBe("???");
