@@ -38,7 +38,7 @@ describe("sound effects in the browser", () => {
           gains.push(gain);
           return gain;
         };
-        const reverb = new ConvolverEffect(music, { intensity });
+        new ConvolverEffect(music, { intensity });
         music.createGain = createGain;
         const [dry, wet] = gains.map(gain => Math.round(gain.gain.value * 10000) / 10000);
         rows.push([intensity, low.frequency.value, high.frequency.value, wet, dry]);
@@ -77,7 +77,7 @@ describe("sound effects in the browser", () => {
     const error = await page.evaluate(type => {
       const { BiquadFilterEffect } = (globalThis as unknown as EffectsPage).morvane.audio;
       try {
-        new BiquadFilterEffect(globalThis.game!.audio!.music!, { type });
+        new BiquadFilterEffect(globalThis.game!.audio!.music!, { type: type as BiquadFilterType });
         return null;
       } catch (caught) {
         return (caught as Error).message;
