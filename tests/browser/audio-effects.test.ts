@@ -13,7 +13,14 @@ const requests: string[] = [];
 type EffectsPage = { morvane: { audio: typeof import("../../client/audio/effects") } };
 
 beforeAll(async () => {
-  harness = await startHarness({ world: true, browserArgs: ["--autoplay-policy=no-user-gesture-required"] });
+  harness = await startHarness({
+    world: true,
+    browserArgs: [
+      "--autoplay-policy=no-user-gesture-required",
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream"
+    ]
+  });
   page = await openReadyGamePage(harness);
   page.on("request", request => requests.push(new URL(request.url()).pathname + new URL(request.url()).search));
   await page.mouse.click(5, 400);
@@ -140,5 +147,28 @@ describe("sound effects in the browser", () => {
     const fetched = requests.filter(url => url === "/sounds/impulse-responses/ir-full.wav?once");
     expect(fetched.length).toBeGreaterThan(0);
     expect(fetched.length).toBeLessThanOrEqual(2);
+  });
+});
+
+describe("level reports in the browser", () => {
+  it("measure a fake microphone in finite decibels and stop with stopLevelReports", async () => {
+    const outcome = await page.evaluate(async () => {
+      const audio = globalThis.game!.audio!;
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const levels: number[] = [];
+      const started = audio.startLevelReports("mic", stream, max => levels.push(max), 100);
+      const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+      await sleep(1000);
+      audio.stopLevelReports("mic");
+      const atStop = levels.length;
+      await sleep(300);
+      for (const track of stream.getTracks()) track.stop();
+      return { started, levels, atStop, after: levels.length };
+    });
+    expect(outcome.started).toBe(true);
+    expect(outcome.levels.length).toBeGreaterThan(2);
+    // The first report may come before the fake device's first samples
+    expect(outcome.levels.slice(-2).every(level => Number.isFinite(level))).toBe(true);
+    expect(outcome.after).toBe(outcome.atStop);
   });
 });
