@@ -49,6 +49,24 @@ export type RelaySend = (payload: unknown, options?: RelayOptions, ack?: () => v
 /** A relay as each recipient receives it: the sender's payload and the sender's user id. */
 export type RelayReceive = (payload: unknown, senderId: string) => void;
 
+/** A sound played on other pages: its source, gain, loop and channel, and any further keys of the sender. */
+export interface AudioPlayRecord {
+  src: string | null;
+  volume: number;
+  loop: boolean;
+  channel: string;
+  autoplay?: boolean;
+  [key: string]: unknown;
+}
+
+/** A positional sound played on other pages: source, origin, radius in distance units and options. */
+export type AudioPositionArguments = [
+  src: string,
+  origin: { x: number; y: number },
+  radius: number,
+  options?: Record<string, unknown>
+];
+
 /** The answer of a request run through the server's generic request runner. */
 export interface RequestResponse<Request = unknown, Result = unknown> {
   userId: string;
@@ -282,8 +300,8 @@ export type ClientToServerEvents = {
   regionEvent(record: RegionEventRecord): void;
   showEntry(uuid: string, options: ShowEntryOptions, ack?: Acknowledge<boolean>): void;
   shareImage(record: ShareImageRecord): void;
-  playAudio: RelaySend;
-  playAudioPosition: RelaySend;
+  playAudio(record: AudioPlayRecord, options?: RelayOptions, ack?: () => void): void;
+  playAudioPosition(args: AudioPositionArguments, options?: RelayOptions, ack?: () => void): void;
   preloadAudio(path: string): void;
   /** The text of a template file of the application or of the user data. */
   template(path: string, ack: Acknowledge<TemplateAnswer>): void;
@@ -332,9 +350,10 @@ export type ServerToClientEvents = {
   regionEvent(record: RegionEventRecord): void;
   showEntry(uuid: string, force: boolean): void;
   shareImage(record: Omit<ShareImageRecord, "users">): void;
-  playAudio: RelayReceive;
-  playAudioPosition: RelayReceive;
-  preloadAudio(path: string): void;
+  playAudio(record: AudioPlayRecord, senderId: string): void;
+  playAudioPosition(args: AudioPositionArguments, senderId: string): void;
+  /** A source to preload, and the sender's user id. */
+  preloadAudio(path: string, senderId: string): void;
   /** Steps accepted in an editing session: the number of dropped entries and the retained history. */
   "pm.newSteps"(key: string, offset: number, history: ProseMirrorHistory[]): void;
   /** The sender fell too far behind the reference of the field and must start afresh. */

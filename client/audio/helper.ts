@@ -1,23 +1,89 @@
 import { AUDIO_FILE_EXTENSIONS, vad } from "../../common/constants";
 import { AlphaField } from "../../common/data/fields/numeric-fields";
-import { hasFileExtension } from "../../common/data/validators";
+import type { AudioPlayRecord, RelayOptions, ServerToClientEvents } from "../../common/socket-protocol";
+import { logCompatibilityWarning } from "../../common/utils/logging";
 import { gameSettings } from "../core/setting-effects";
 import { refuseSecondInstance } from "../core/singleton";
 import { AudioBufferCache } from "./cache";
 import { audioService } from "./debug";
-import { Sound } from "./sound";
+import { Sound, type SoundCreationOptions, type SoundPlaybackOptions } from "./sound";
 
 /** The events of a user's first gesture, after which the browser lets the page play sound. */
 const GESTURES = ["contextmenu", "auxclick", "pointerdown", "pointerup", "keydown"] as const;
 
-/** The global volume settings: key, registration name, and the playback channel each one sets. */
+/** The global volume settings: key, registration name and hint, and the playback channel each one sets. */
 const VOLUME_SETTINGS = [
-  ["globalPlaylistVolume", "Global Playlist Volume", "music"],
-  ["globalAmbientVolume", "Global Ambient Volume", "environment"],
-  ["globalInterfaceVolume", "Global Interface Volume", "interface"]
+  ["globalPlaylistVolume", "Global Playlist Volume", "Define a global playlist volume modifier", "music"],
+  ["globalAmbientVolume", "Global Ambient Volume", "Define a global ambient volume modifier", "environment"],
+  ["globalInterfaceVolume", "Global Interface Volume", "Define a global interface volume modifier", "interface"]
 ] as const;
 
-const AUDIO_EXTENSIONS = Object.keys(AUDIO_FILE_EXTENSIONS);
+/** The playback channels, each the name of the service's member that holds its context. */
+type AudioChannel = (typeof VOLUME_SETTINGS)[number][3];
+const CHANNELS: readonly string[] = VOLUME_SETTINGS.map(setting => setting[3]);
+
+/** A dot and an audio extension anywhere in a path, optionally followed by a query. */
+const AUDIO_EXTENSION_PATTERN = new RegExp(`\\.(${Object.keys(AUDIO_FILE_EXTENSIONS).join("|")})(\\?.*)?`, "i");
+
+/** One stream's level report. */
+interface LevelReport {
+  stream: MediaStream;
+  analyser: AnalyserNode;
+  interval: number;
+  callback: (maxDecibel: number, frequencies: Float32Array) => void;
+  /** Ticks counted since the last report. */
+  _lastEmit: number;
+}
+
+/** The audio events of the game socket, as the listeners receive them. */
+type AudioSocket = {
+  on<E extends "playAudio" | "playAudioPosition" | "preloadAudio">(
+    event: E,
+    listener: ServerToClientEvents[E]
+  ): unknown;
+};
+
+/** The page's event socket, when connected. */
+function gameSocket() {
+  return globalThis.game?.socket;
+}
+
+/**
+ * Whether a page plays or preloads a source sent by another user: anything a game master sends,
+ * otherwise only an audio file of this server, so that no player makes every page fetch an
+ * address of their choosing.
+ */
+function acceptRelayedSource(src: unknown, senderId: string): src is string {
+  if (typeof src !== "string") return false;
+  const users = (globalThis.game as { users?: { get(id: string): { isGM?: boolean } | undefined } } | undefined)?.users;
+  if (users?.get(senderId)?.isGM) return true;
+  let sameOrigin = false;
+  try {
+    sameOrigin = new URL(src, globalThis.location.href).origin === globalThis.location.origin;
+  } catch {
+    // An address that does not parse is refused below
+  }
+  if (AudioHelper.hasAudioExtension(src) && sameOrigin) return true;
+  console.warn(`${vad} | A sound sent by another user was refused: ${src} is not an audio file of this server`);
+  return false;
+}
+
+/** The board's parts that the volume and the relayed positional sounds reach, while they exist. */
+interface AudioBoard {
+  ready?: boolean;
+  primary?: {
+    videoMeshes?: Iterable<{
+      texture?: { baseTexture?: { resource?: { source?: unknown } } };
+      object?: { document?: { documentName?: string }; volume?: number };
+    }>;
+  };
+  sounds?: { playAtPosition?(...args: unknown[]): unknown };
+}
+
+/** The drawn board, through the parts the audio service reaches (the board may lack them yet). */
+function audioBoard(): AudioBoard | undefined {
+  return globalThis.canvas as unknown as AudioBoard | undefined;
+}
 
 /** A playback context of one channel, with the master gain that follows the channel's volume. */
 export type AudioChannelContext = AudioContext & { gainNode: GainNode };
@@ -42,17 +108,165 @@ export class AudioHelper {
   /** The decoded audio buffers by source path. */
   buffers = new AudioBufferCache(AudioHelper.THRESHOLD_CACHE_SIZE_BYTES);
 
-  /** Whether a path ends with an audio extension, optionally followed by a query. */
-  static hasAudioExtension(path: string): boolean {
-    return hasFileExtension(path, AUDIO_EXTENSIONS);
+  /** The analysis tick of level reports, in milliseconds. */
+  static levelAnalyserNativeInterval = 50;
+  /** The context that measures stream levels, shared by every service and never closed. */
+  static #analyzerContext?: AudioContext;
+
+  /** The shared Sound of each source path, held weakly. */
+  sounds = new Map<string, WeakRef<Sound>>();
+  /** The timer of the level reports, while one runs. */
+  #analyserInterval?: ReturnType<typeof setInterval>;
+  /** The level reports by their identifier. */
+  #analyserStreams: Record<string, LevelReport> = {};
+  /** The frequency data shared by every level report; allocated when the first report falls due. */
+  #fftArray: Float32Array<ArrayBuffer> | null = null;
+
+  /**
+   * The Sound of a source: the shared one while it lives (its context kept), else a new one;
+   * loading or playing it as asked, without waiting.
+   */
+  create({
+    src,
+    context,
+    singleton = true,
+    preload = false,
+    autoplay = false,
+    autoplayOptions = {}
+  }: SoundCreationOptions): Sound {
+    let sound: Sound | undefined;
+    if (singleton) {
+      sound = this.sounds.get(src)?.deref();
+      if (!sound) {
+        sound = new Sound(src, { context });
+        this.sounds.set(src, new WeakRef(sound));
+      }
+    } else sound = new Sound(src, { context });
+    if (preload && !sound.loaded) void sound.load({ autoplay, autoplayOptions });
+    else if (autoplay) void sound.play(autoplayOptions);
+    return sound;
   }
 
-  /** Load a sound file into the shared cache without playing it; playback comes with the audio service. */
-  static async preloadSound(_path: string): Promise<void> {}
+  /** Whether a path holds a dot and an audio extension, in any case, optionally followed by a query. */
+  static hasAudioExtension(src: string): boolean {
+    return AUDIO_EXTENSION_PATTERN.test(src);
+  }
+
+  /** The proposed track name of a file: its base name without extension, in title case. */
+  static getDefaultSoundName(src: string): string {
+    const file = src.split("/").pop() ?? "";
+    const dot = file.lastIndexOf(".");
+    const base = dot < 0 ? "" : file.slice(0, dot);
+    let name = base;
+    try {
+      name = decodeURIComponent(base);
+    } catch {
+      // A stray percent sign: the undecoded text is still a usable name
+    }
+    return name.replace(/[-_.]/g, " ").titleCase();
+  }
+
+  /** Load a new, unshared Sound of a source and start it; resolves once loading has ended. */
+  async play(src: string, { context, ...options }: SoundPlaybackOptions & { context?: AudioContext } = {}) {
+    const sound = new Sound(src, { context });
+    await sound.load();
+    void sound.play(options);
+    return sound;
+  }
+
+  /** Have the other pages preload a source, and preload it here. */
+  async preload(src: string): Promise<Sound> {
+    if (!src || !AudioHelper.hasAudioExtension(src)) {
+      throw new Error(`Invalid audio source path ${src} provided for preload request`);
+    }
+    gameSocket()?.emit("preloadAudio", src);
+    return AudioHelper.preloadSound(src);
+  }
+
+  /** Register the client's volume of each playback channel. */
+  static registerSettings(): void {
+    const settings = gameSettings();
+    for (const [key, name, hint, channel] of VOLUME_SETTINGS) {
+      settings.register("core", key, {
+        name,
+        hint,
+        scope: "client",
+        config: false,
+        type: new AlphaField({ required: true, initial: 0.5 }),
+        onChange: volume => AudioHelper.#onChangeVolume(channel, `${key}Changed`, Number(volume))
+      });
+    }
+  }
+
+  /**
+   * A channel's volume changed: set its master gain at once, the videos for the ambient channel,
+   * re-render the playlist directory and tell the hook; before the unlock the stored value waits.
+   */
+  static #onChangeVolume(channel: AudioChannel, hook: string, value: number): void {
+    const volume = Math.clamp(value, 0, 1);
+    const context = audioService()?.[channel];
+    if (!context) return;
+    context.gainNode.gain.setValueAtTime(volume, context.currentTime);
+    if (channel === "environment") AudioHelper.#setVideoVolumes(volume);
+    (globalThis.ui?.playlists as { render?(): unknown } | undefined)?.render?.();
+    globalThis.Hooks?.callAll?.(hook, volume);
+  }
+
+  /** Give each video of the drawn board the ambient volume, a tile's its own volume. */
+  static #setVideoVolumes(volume: number): void {
+    const board = audioBoard();
+    if (!board?.ready) return;
+    for (const mesh of board.primary?.videoMeshes ?? []) {
+      const element = mesh.texture?.baseTexture?.resource?.source;
+      if (!(element instanceof HTMLMediaElement)) continue;
+      element.volume = mesh.object?.document?.documentName === "Tile" ? (mesh.object.volume ?? volume) : volume;
+    }
+  }
+
+  /** Play, preload or place the sounds that other pages send. */
+  static _activateSocketListeners(socket: AudioSocket): void {
+    socket.on("playAudio", (data, senderId) => {
+      if (acceptRelayedSource(data?.src, senderId)) void AudioHelper.play(data, false);
+    });
+    socket.on("playAudioPosition", (args, senderId) => {
+      if (!Array.isArray(args) || !acceptRelayedSource(args[0], senderId)) return;
+      void audioBoard()?.sounds?.playAtPosition?.(...args);
+    });
+    socket.on("preloadAudio", (src, senderId) => {
+      if (acceptRelayedSource(src, senderId)) void AudioHelper.preloadSound(src);
+    });
+  }
+
+  /**
+   * Play a sound here and, when asked, on the other pages (`true` for all of them, or a record
+   * naming the recipients). A record with `autoplay` false is only sent.
+   */
+  static play(data: Partial<AudioPlayRecord>, socketOptions?: RelayOptions | boolean): Promise<Sound> | undefined {
+    const record: AudioPlayRecord = { src: null, volume: 1.0, loop: false, channel: "interface", ...data };
+    if (socketOptions) {
+      const options = typeof socketOptions === "object" && socketOptions.constructor === Object ? socketOptions : {};
+      if ("recipients" in options && !Array.isArray(options.recipients)) {
+        throw new Error("Socket recipients must be an array of User IDs");
+      }
+      gameSocket()?.emit("playAudio", record, options);
+    }
+    if (record.autoplay === false) return undefined;
+    const audio = audioService() as AudioHelper;
+    const channel = record.channel as string;
+    const context = CHANNELS.includes(channel as AudioChannel) ? audio[channel as AudioChannel] : undefined;
+    return audio.play(record.src as string, { volume: record.volume ?? 1.0, loop: record.loop, context });
+  }
+
+  /** The shared Sound of a path, loaded; a short source lands in the buffer cache. */
+  static async preloadSound(src: string): Promise<Sound> {
+    const sound = (audioService() as AudioHelper).create({ src, singleton: true, preload: false });
+    await sound.load();
+    return sound;
+  }
 
   /** The gain of a volume slider's position (both 0 to 1): the position to the power `order`. */
-  static inputToVolume(position: number | string, order = 1.5): number {
-    return Number(position) ** order;
+  static inputToVolume(value: number | string, order = 1.5): number {
+    return Number.parseFloat(String(value)) ** order;
   }
 
   /** The volume slider's position of a gain: the gain to the power 1 / `order`. */
@@ -60,27 +274,60 @@ export class AudioHelper {
     return volume ** (1 / order);
   }
 
-  /** Another page asked every page to preload a sound. */
-  static _activateSocketListeners(socket: { on(event: "preloadAudio", listener: (path: string) => void): unknown }) {
-    socket.on("preloadAudio", path => {
-      if (AudioHelper.hasAudioExtension(path)) void audioService()?.load(path);
-    });
+  /** The context that measures stream levels, made on first use. */
+  getAnalyzerContext(): AudioContext {
+    AudioHelper.#analyzerContext ??= new AudioContext();
+    return AudioHelper.#analyzerContext;
   }
 
-  /** Register the client's volume of each playback channel. */
-  static registerSettings(): void {
-    const settings = gameSettings();
-    for (const [key, name, channel] of VOLUME_SETTINGS) {
-      settings.register("core", key, {
-        name,
-        scope: "client",
-        config: false,
-        type: new AlphaField({ required: true, initial: 0.5 }),
-        onChange: volume => {
-          const target = audioService()?.[channel];
-          target?.gainNode.gain.setValueAtTime(Math.clamp(Number(volume), 0, 1), target.currentTime);
-        }
-      });
+  /**
+   * Report the loudness of a stream's audio every `interval` milliseconds, rounded up to the
+   * 50 ms tick: the largest decibel value and the frequency data. False without an audio track.
+   */
+  startLevelReports(
+    id: string,
+    stream: MediaStream,
+    callback: LevelReport["callback"],
+    interval = 50,
+    smoothing = 0.1
+  ): boolean {
+    if (!stream || !id) return false;
+    const context = this.getAnalyzerContext();
+    this.stopLevelReports(id);
+    if (!stream.getAudioTracks().length) return false;
+    const analyser = context.createAnalyser();
+    analyser.fftSize = 512;
+    analyser.smoothingTimeConstant = smoothing;
+    context.createMediaStreamSource(stream).connect(analyser);
+    this.#analyserStreams[id] = { stream, analyser, interval, callback, _lastEmit: 0 };
+    this.#ensureAnalyserTimer();
+    return true;
+  }
+
+  /** Stop the level report of an identifier, and the timer with the last one. */
+  stopLevelReports(id: string): void {
+    delete this.#analyserStreams[id];
+    if (!Object.keys(this.#analyserStreams).length) this.#cancelAnalyserTimer();
+  }
+
+  #ensureAnalyserTimer(): void {
+    this.#analyserInterval ??= setInterval(() => this.#emitVolumes(), AudioHelper.levelAnalyserNativeInterval);
+  }
+
+  #cancelAnalyserTimer(): void {
+    if (this.#analyserInterval === undefined) return;
+    clearInterval(this.#analyserInterval);
+    this.#analyserInterval = undefined;
+  }
+
+  /** One tick: each report that falls due gets the current levels of its stream. */
+  #emitVolumes(): void {
+    for (const report of Object.values(this.#analyserStreams)) {
+      if (++report._lastEmit < report.interval / AudioHelper.levelAnalyserNativeInterval) continue;
+      this.#fftArray ??= new Float32Array(report.analyser.frequencyBinCount);
+      report.analyser.getFloatFrequencyData(this.#fftArray);
+      report.callback(Math.max(...this.#fftArray), this.#fftArray);
+      report._lastEmit = 0;
     }
   }
 
@@ -89,49 +336,24 @@ export class AudioHelper {
     if (globalThis.CONFIG?.debug?.audio) console.debug(`${vad} | ${message}`);
   }
 
-  /**
-   * Load a sound file and play it once in an audio context, the interface one unless another is
-   * given; the playing source, or nothing where the page has no audio.
-   */
-  async play(src: string, { context }: { context?: AudioContext | null } = {}): Promise<AudioBufferSourceNode | null> {
-    const target = (context ?? this.interface) as AudioContext & { gainNode?: GainNode };
-    if (!target) return null;
-    const response = await fetch(src);
-    if (!response.ok) throw new Error(`The sound ${src} could not be loaded: ${response.status}`);
-    const buffer = await target.decodeAudioData(await response.arrayBuffer());
-    const source = target.createBufferSource();
-    source.buffer = buffer;
-    source.connect(target.gainNode ?? target.destination);
-    source.start();
-    return source;
+  /** @deprecated The decoded buffer of a path; use `buffers.getBuffer`. */
+  getCache(src: string): AudioBuffer | undefined {
+    logCompatibilityWarning("AudioHelper#getCache is deprecated in favor of AudioHelper#buffers#get", {
+      since: 12,
+      until: 14
+    });
+    return this.buffers.getBuffer(src);
   }
 
-  /** The sounds loaded so far, by path. */
-  readonly sounds = new Map<string, Sound>();
-
-  /** The page's sound of a path, loaded once and kept. */
-  load(path: string): Promise<Sound> {
-    let sound = this.sounds.get(path);
-    if (!sound) {
-      sound = new Sound(path);
-      this.sounds.set(path, sound);
-    }
-    return sound.load();
+  /** @deprecated Without replacement. */
+  updateCache(_src: string, _playing?: boolean): void {
+    logCompatibilityWarning("AudioHelper#updateCache is deprecated without replacement");
   }
 
-  /**
-   * Have every connected page load a sound file, this one included, so that it starts at once
-   * when played. A path without an audio extension is refused.
-   */
-  async preload(path: string): Promise<Sound> {
-    if (!AudioHelper.hasAudioExtension(path)) {
-      throw new Error(`Invalid audio source path ${path} provided for preload request`);
-    }
-    (globalThis.game as { socket?: { emit(event: string, path: string): unknown } } | undefined)?.socket?.emit(
-      "preloadAudio",
-      path
-    );
-    return this.load(path);
+  /** @deprecated Cache a decoded buffer; use `buffers.setBuffer`. */
+  setCache(src: string, buffer: AudioBuffer): void {
+    logCompatibilityWarning("AudioHelper#setCache is deprecated in favor of AudioHelper#buffers#set");
+    this.buffers.setBuffer(src, buffer);
   }
 
   constructor() {
@@ -174,7 +396,7 @@ export class AudioHelper {
   #unlockChannels(): void {
     // A page without Web Audio still unlocks; its Sounds then fail to load
     if (typeof AudioContext === "function") {
-      for (const [key, , channel] of VOLUME_SETTINGS) this[channel] = AudioHelper.#createContext(`core.${key}`);
+      for (const [key, , , channel] of VOLUME_SETTINGS) this[channel] = AudioHelper.#createContext(`core.${key}`);
     }
     this.locked = false;
     if (this.pending.length) {

@@ -13,7 +13,7 @@ export function definePlaylist(Base: ServerBase): ServerBase {
         tools.handleCustomSocket(socket, "playAudioPosition", payload, options, ack)
       );
       socket.on("preloadAudio", path => {
-        toOtherWorldUsers(socket).emit("preloadAudio", path);
+        toOtherWorldUsers(socket).emit("preloadAudio", path, socket.data.userId ?? "");
       });
     }
   }

@@ -355,7 +355,8 @@ describe("Scenes", () => {
       ],
       scenes: [{ _id: ONE, name: "One", playlist: "playlist00000001", playlistSound: "sound00000000001" }]
     });
-    const sound = vi.spyOn(AudioHelper, "preloadSound");
+    // Loading waits for the audio unlock, which no gesture brings here
+    const sound = vi.spyOn(AudioHelper, "preloadSound").mockResolvedValue(undefined as never);
     const load = vi.spyOn(TextureLoader, "loadSceneTextures");
     await collection<Scenes>("Scene").preload("scene00000000009");
     expect([sound.mock.calls, load.mock.calls]).toEqual([[], []]);

@@ -117,7 +117,7 @@ describe("preloading a sound", () => {
     const emitted: unknown[][] = [];
     const audio = new AudioHelper();
     Object.assign(globalThis.game!, { audio, socket: { emit: (...args: unknown[]) => emitted.push(args) } });
-    const load = vi.spyOn(audio, "load").mockResolvedValue(new Sound(path));
+    const load = vi.spyOn(AudioHelper, "preloadSound").mockResolvedValue(new Sound(path));
     if (refusal) await expect(audio.preload(path)).rejects.toThrow(new Error(refusal));
     else await audio.preload(path);
     expect([emitted, load.mock.calls.length]).toEqual([sent, sent.length]);

@@ -273,7 +273,7 @@ describe("journal and playlist events", () => {
     send(from, "preloadAudio", "b.ogg");
     await settle();
     expect(played).toEqual([[{ src: "a.ogg" }, userId("gamemaster")]]);
-    expect(preloaded).toEqual([["b.ogg"]]);
+    expect(preloaded).toEqual([["b.ogg", userId("gamemaster")]]);
   });
 });
 
