@@ -94,7 +94,8 @@ describe("the default assets on a game page", () => {
       await new morvane.dice.Roll("2d6").toMessage();
     });
     const answer = await sound;
-    expect([answer.status(), answer.headers()["content-type"]]).toEqual([200, "audio/wav"]);
+    // A media element asks for the file in ranges, answered as partial content
+    expect([[200, 206].includes(answer.status()), answer.headers()["content-type"]]).toEqual([true, "audio/wav"]);
     await page.locator('#sidebar-tabs [data-tab="chat"]').click();
     await shot(page, "chat-roll");
     expect(failures).toEqual([]);
