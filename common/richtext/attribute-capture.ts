@@ -20,7 +20,7 @@ export interface AllowedAttributeConfiguration {
   wildcards: string[];
 }
 
-/** A node or mark specification as the capture reads it. */
+/** A node or mark definition as the capture reads it. */
 type CapturedSpec = (NodeSpec | MarkSpec) & { managed?: ManagedAttributesSpec };
 
 /** An attribute record as an output form holds it. */
@@ -32,10 +32,10 @@ const VALID_ATTRIBUTE_NAME = /^[^\s"'<>/=\u0000-\u001f\u007f-\u009f]+$/;
 /** An inline style text as a record of property to value; a repeated property keeps its first place. */
 export function stylesFromString(text: string): Record<string, string | undefined> {
   const styles: Record<string, string | undefined> = {};
-  for (const piece of text.split(/;\s*/)) {
-    const colon = piece.indexOf(":");
-    if (colon < 0) styles[piece] = undefined;
-    else styles[piece.slice(0, colon)] = piece.slice(colon + 1).replace(/^\s*/, "");
+  for (const declaration of text.split(/;\s*/)) {
+    const colon = declaration.indexOf(":");
+    if (colon < 0) styles[declaration] = undefined;
+    else styles[declaration.slice(0, colon)] = declaration.slice(colon + 1).replace(/^\s*/, "");
   }
   return styles;
 }
@@ -173,7 +173,7 @@ export class AttributeCapture {
     return [tag, written, ...children.map(child => checkNested(child, this))] as unknown as DOMOutputSpec;
   }
 
-  /** Give one node or mark specification its `_preserve` attribute, capturing readers and writers. */
+  /** Give one node or mark definition its `_preserve` attribute, capturing readers and writers. */
   attributeCapture(spec: CapturedSpec): void {
     const rules = spec.parseDOM;
     if (!rules?.length) return;

@@ -1,7 +1,7 @@
 /**
  * The schema types that do more than map one tag to one node: images, links, images inside links
  * and secret sections. Each class names its selector, attributes, reader and output form, and its
- * `make` gives the specification the schema assembles.
+ * `make` gives the definition the schema assembles.
  */
 import type { AttributeSpec, DOMOutputSpec, Mark, MarkSpec, Node as RichNode, NodeSpec } from "prosemirror-model";
 import type { Command } from "prosemirror-state";
@@ -10,7 +10,7 @@ import { randomID } from "../utils/ids";
 import { addressAccepted } from "../utils/html-policy";
 import type { ManagedAttributesSpec } from "./attribute-capture";
 
-/** A specification with the record of what its node manages itself. */
+/** A definition with the record of what its node manages itself. */
 export type ManagedSpec<T extends NodeSpec | MarkSpec> = T & { managed?: ManagedAttributesSpec };
 
 /** A new identifier of a secret section. */
@@ -30,7 +30,7 @@ function openLink(event: MouseEvent, href: unknown): void {
   window.open(href, "_blank", "noopener,noreferrer");
 }
 
-/** What the image and the image link add to their specifications: a draggable block image. */
+/** What the image and the image link add to their definitions: a draggable block image. */
 const IMAGE_FIELDS: ManagedSpec<NodeSpec> = {
   group: "block",
   draggable: true,
@@ -54,7 +54,7 @@ export abstract class SchemaDefinition {
     throw new Error("SchemaDefinition subclasses must implement the toDOM method.");
   }
 
-  /** The specification, read through the class it is called on. */
+  /** The definition, read through the class it is called on. */
   static make(): NodeSpec | MarkSpec {
     return {
       attrs: this.attrs,

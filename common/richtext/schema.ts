@@ -11,7 +11,7 @@ import { marks as markSpecs } from "./marks";
 import { coreNodes, listNodes, otherNodes } from "./nodes";
 import { complexTableNodes, simpleTableNodes } from "./tables";
 
-/** A copy of a specification whose attributes and rules the capture may change in place. */
+/** A copy of a definition whose attributes and rules the capture may change in place. */
 function ownCopy<T extends NodeSpec | MarkSpec>(spec: T): T {
   return {
     ...spec,
@@ -22,14 +22,14 @@ function ownCopy<T extends NodeSpec | MarkSpec>(spec: T): T {
 
 const capture = new AttributeCapture();
 
-/** The node specifications by name, in schema order, with the attribute capture applied. */
+/** The node definitions by name, in schema order, with the attribute capture applied. */
 export const nodes: Record<string, NodeSpec> = Object.fromEntries(
   Object.entries({ ...coreNodes, ...listNodes, ...complexTableNodes, ...simpleTableNodes, ...otherNodes }).map(
     ([name, spec]) => [name, ownCopy(spec)]
   )
 );
 
-/** The mark specifications by name, in schema order, with the attribute capture applied. */
+/** The mark definitions by name, in schema order, with the attribute capture applied. */
 export const marks: Record<string, MarkSpec> = Object.fromEntries(
   Object.entries(markSpecs).map(([name, spec]) => [name, ownCopy(spec)])
 );

@@ -58,19 +58,19 @@ export class FontConfig extends FormApplication {
 
   /** Load one family: each face in order, then the family as a whole; true once it is available. */
   static async loadFont(family: string, definition: FontFamilyDefinition): Promise<boolean> {
-    const specification = `1rem "${family}"`;
+    const fontShorthand = `1rem "${family}"`;
     try {
       for (const face of definition.fonts ?? []) {
         const font = FontConfig._createFontFace(family, face);
         await font.load();
         document.fonts.add(font);
       }
-      await document.fonts.load(specification);
+      await document.fonts.load(fontShorthand);
     } catch (error) {
       console.warn(`Font family "${family}" failed to load:`, error);
       return false;
     }
-    if (!document.fonts.check(specification)) {
+    if (!document.fonts.check(fontShorthand)) {
       console.warn(`Font family "${family}" failed to load.`);
       return false;
     }
