@@ -22,6 +22,7 @@ import { SceneDirectory } from "./apps/sidebar/tabs/scenes";
 import { Settings } from "./apps/sidebar/tabs/settings";
 import { RollTableDirectory } from "./apps/sidebar/tabs/tables";
 import { Sidebar } from "./apps/sidebar/sidebar";
+import { ChatBubbles } from "./apps/hud/chat-bubbles";
 import { SceneControls } from "./apps/hud/controls";
 import { Hotbar } from "./apps/hud/hotbar";
 import { MainMenu } from "./apps/hud/menu";
@@ -623,7 +624,7 @@ function registryEntries() {
       documentClass: User as AnyClass,
       collection: Users as AnyClass
     },
-    Canvas: createCanvasConfig(),
+    Canvas: createCanvasConfig({ chatBubblesClass: ChatBubbles as AnyClass }),
     canvasTextStyle: canvasTextStyle(),
     weatherEffects: createWeatherEffects(),
     controlIcons: {

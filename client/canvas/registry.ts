@@ -5,7 +5,6 @@
  */
 import { BLEND_MODES, type Container, type Shader } from "pixi.js";
 import { logCompatibilityWarning } from "../../common/utils/logging";
-import { ChatBubbles } from "../apps/hud/chat-bubbles";
 import { DoorControl } from "./containers/door-control";
 import { CanvasVisibility } from "./layers/effects/visibility";
 import { EffectsCanvasGroup } from "./groups/effects";
@@ -326,15 +325,23 @@ function detectionModes(): Record<string, DetectionMode> {
   );
 }
 
+/**
+ * The classes of `CONFIG.Canvas` that live above the board: the configuration that builds the
+ * registry imports them and hands them in, so that the board never imports a window.
+ */
+export interface CanvasWindowClasses {
+  chatBubblesClass: AnyClass;
+}
+
 /** The record of `CONFIG.Canvas`, its keys in the registry's order, without the deprecated alias. */
-function canvasEntries() {
+function canvasEntries({ chatBubblesClass }: CanvasWindowClasses) {
   return {
     blurStrength: 8,
     blurQuality: 4,
     darknessColor: 0x303030,
     daylightColor: 0xeeeeee,
     brightestColor: 0xffffff,
-    chatBubblesClass: ChatBubbles as AnyClass,
+    chatBubblesClass,
     darknessLightPenalty: 0.25,
     dispositionColors: {
       HOSTILE: 0xe72124,
@@ -435,8 +442,8 @@ export type CanvasConfig = ReturnType<typeof canvasEntries> & { losBackend: AnyC
  * Build `CONFIG.Canvas` with its deprecated alias `losBackend`, which is not enumerated: reading it
  * gives the sight backend, setting it replaces every backend; both report the deprecation.
  */
-export function createCanvasConfig(): CanvasConfig {
-  const canvas = canvasEntries();
+export function createCanvasConfig(windows: CanvasWindowClasses): CanvasConfig {
+  const canvas = canvasEntries(windows);
   Object.defineProperty(canvas, "losBackend", {
     get() {
       logCompatibilityWarning(

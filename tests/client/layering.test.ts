@@ -1,0 +1,84 @@
+// The layering check of the client's lower half (`.dependency-cruiser.cjs`, run by `npm run lint`):
+// it runs on a small project made here with the repository's own rules, and on the real tree.
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const CHECKED = ["common", "client/core", "client/audio", "client/canvas"];
+
+/** Run the checker in a folder; its exit status and what it printed. */
+function check(cwd: string, config: string, folders: string[]): { status: number | null; output: string } {
+  const result = spawnSync(
+    process.execPath,
+    [
+      path.join(ROOT, "node_modules/dependency-cruiser/bin/dependency-cruise.mjs"),
+      ...folders,
+      "--config",
+      config,
+      "--output-type",
+      "err-long"
+    ],
+    { cwd, encoding: "utf8", timeout: 60000, env: { ...process.env, NO_COLOR: "1" } }
+  );
+  return { status: result.status, output: `${result.stdout}${result.stderr}` };
+}
+
+describe("the layering check", () => {
+  let project: string;
+
+  beforeAll(() => {
+    project = fs.mkdtempSync(path.join(os.tmpdir(), "layering-"));
+    const files: Record<string, string> = {
+      // The repository's rules, resolving through this project's own path aliases
+      ".dependency-cruiser.cjs":
+        `const base = require(${JSON.stringify(path.join(ROOT, ".dependency-cruiser.cjs"))});\n` +
+        'module.exports = { ...base, options: { ...base.options, tsConfig: { fileName: "tsconfig.json" } } };\n',
+      "tsconfig.json": JSON.stringify({
+        compilerOptions: { module: "ESNext", moduleResolution: "node10", paths: { "@client/*": ["./client/*"] } }
+      }),
+      "common/ids.ts": "export const newId = (): string => Math.random().toString(36);\n",
+      "client/apps/window.ts": "export class Window {}\n",
+      "client/core/menu.ts": 'import { Window } from "../apps/window";\nexport const menu = new Window();\n',
+      "client/core/typed.ts": 'import type { Window } from "../apps/window";\nexport const opened: Window[] = [];\n',
+      "client/core/ids.ts": 'import { newId } from "../../common/ids";\nexport const key = newId();\n',
+      "client/canvas/hud.ts": 'import { Window } from "@client/apps/window";\nexport const hud = new Window();\n',
+      "client/canvas/layer.ts":
+        'import { key } from "@client/core/ids";\nimport { opened } from "../core/typed";\nexport const layer = { key, opened };\n',
+      // A module with imports kept from before the rule: those stay allowed, a new one is not
+      "client/ui/drag-drop.ts": "export class DragDrop {}\n",
+      "client/canvas/board.ts":
+        'import { Window } from "../apps/window";\nimport { DragDrop } from "../ui/drag-drop";\nexport const parts = [new DragDrop(), new Window()];\n',
+      "client/canvas/lost.ts": 'import { gone } from "./nowhere";\nexport const lost = gone;\n'
+    };
+    for (const [file, content] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
+      fs.writeFileSync(path.join(project, file), content);
+    }
+  });
+  afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
+
+  it("names each run-time import that reaches above its layer, by a relative path or an alias", () => {
+    const { status, output } = check(project, ".dependency-cruiser.cjs", ["common", "client/core", "client/canvas"]);
+    expect(status).not.toBe(0);
+    const errors = output.split("\n").filter(line => /^\s*error /.test(line));
+    expect(errors.map(line => line.trim()).sort()).toEqual([
+      "error canvas-imports-below: client/canvas/board.ts → client/apps/window.ts",
+      "error canvas-imports-below: client/canvas/hud.ts → client/apps/window.ts",
+      "error core-imports-below: client/core/menu.ts → client/apps/window.ts",
+      "error not-resolvable: client/canvas/lost.ts → ./nowhere"
+    ]);
+    expect(output.replace(/\s+/g, " ")).toContain(
+      "it reaches a higher layer through CONFIG, the registries or the page globals"
+    );
+  }, 60000);
+
+  it("passes the real tree", () => {
+    const { status, output } = check(ROOT, ".dependency-cruiser.cjs", CHECKED);
+    expect(output).toContain("no dependency violations found");
+    expect(status).toBe(0);
+  }, 60000);
+});
