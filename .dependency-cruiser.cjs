@@ -42,7 +42,7 @@ const EXCEPTIONS = {
     ]
   },
   "client/core/keybindings.ts": {
-    why: "the core key bindings act on the open windows and on the board's layers",
+    why: "binds the core keys, which act on the open windows and on the board's layers",
     imports: [
       "client/apps/application-v2.ts",
       "client/canvas/layers/base/placeables-layer.ts",
@@ -51,7 +51,7 @@ const EXCEPTIONS = {
     ]
   },
   "client/core/settings.ts": {
-    why: "the settings store keeps world settings as Setting documents and checks menus against the window classes",
+    why: "keeps world settings as Setting documents and checks menus against the window classes",
     imports: [
       "client/apps/application-v2.ts",
       "client/apps/form-application.ts",
@@ -69,23 +69,23 @@ const EXCEPTIONS = {
     imports: ["client/apps/support-details.ts", "client/data/abstract/world-collection.ts"]
   },
   "client/core/tours.ts": {
-    why: "a tour renders its steps from a template and asks through a dialog",
+    why: "renders a tour's steps from a template and asks through a dialog",
     imports: ["client/apps/templates.ts", "client/ui/dialog.ts"]
   },
   "client/core/tooltip-manager.ts": {
-    why: "cleans the markup of a tooltip with the interface's sanitizer",
+    why: "cleans a tooltip's markup with the interface's sanitizer",
     imports: ["client/ui/clean-html.ts"]
   },
   "client/canvas/board.ts": {
-    why: "the board builds its heads-up display and its drop target when it is initialized",
+    why: "builds the board's heads-up display and drop target when the board is initialized",
     imports: ["client/apps/hud/heads-up-display.ts", "client/ui/drag-drop.ts"]
   },
   "client/canvas/layers/tokens.ts": {
-    why: "the token layer builds its heads-up display with the layer",
+    why: "builds the token heads-up display with the layer",
     imports: ["client/apps/placeables/token-hud.ts"]
   },
   "client/canvas/layers/placeables/regions.ts": {
-    why: "the regions layer opens its legend when it becomes active",
+    why: "opens the region legend when the layer becomes active",
     imports: ["client/applications/ui/region-legend.ts"]
   }
 };
@@ -111,9 +111,9 @@ function layerRules() {
     });
     for (const file of own) {
       rules.push({
-        name: `${layer.replace("client/", "")}-imports-below`,
+        name: `${layer.replace("client/", "")}-imports-below-beyond-${file.slice(layer.length + 1, -3).replaceAll("/", "-")}`,
         severity: "error",
-        comment,
+        comment: `${comment} ${file} keeps only its upward imports from before this rule: it ${EXCEPTIONS[file].why}.`,
         from: { path: exact([file]) },
         to: {
           couldNotResolve: false,

@@ -66,7 +66,7 @@ describe("the layering check", () => {
     expect(status).not.toBe(0);
     const errors = output.split("\n").filter(line => /^\s*error /.test(line));
     expect(errors.map(line => line.trim()).sort()).toEqual([
-      "error canvas-imports-below: client/canvas/board.ts → client/apps/window.ts",
+      "error canvas-imports-below-beyond-board: client/canvas/board.ts → client/apps/window.ts",
       "error canvas-imports-below: client/canvas/hud.ts → client/apps/window.ts",
       "error core-imports-below: client/core/menu.ts → client/apps/window.ts",
       "error not-resolvable: client/canvas/lost.ts → ./nowhere"
