@@ -88,6 +88,13 @@ function dispatchEmulatedMove(): void {
   const last = events.pointer;
   // A lifted finger has no position to hover at
   if (events.supportsTouchEvents && last.pointerType === "touch") return;
+  // The hit test reads the transforms of the last render; a pan or move since then must count already
+  const root = board()?.app?.renderer?.lastObjectRendered;
+  if (root) {
+    const parent = root.enableTempParent();
+    root.updateTransform();
+    root.disableTempParent(parent);
+  }
   const init: Record<string, unknown> = {};
   for (const field of EMULATED_FIELDS) init[field] = last[field];
   events.domElement.dispatchEvent(new PointerEvent("pointermove", init));
