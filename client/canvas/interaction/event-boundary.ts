@@ -46,6 +46,11 @@ export class CanvasEventBoundary extends EventBoundary {
     return super.createPointerEvent(from, type, target);
   }
 
+  /** A copy of a pointer event that outlives its dispatch: the renderer reuses the events it dispatched. */
+  override clonePointerEvent(from: FederatedPointerEvent, type?: string): FederatedPointerEvent {
+    return super.clonePointerEvent(from, type);
+  }
+
   /** Return an event made by this boundary to its pool; it must not be used afterwards. */
   override freeEvent<T extends FederatedEvent>(event: T): void {
     super.freeEvent(event);

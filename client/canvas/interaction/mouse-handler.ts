@@ -368,9 +368,11 @@ export class MouseInteractionManager {
 
     if (!right && !isDouble) {
       MouseInteractionManager.#clearLongPress();
+      // The renderer hands the press's event object to later events once this one is dispatched
+      const press = event.manager instanceof CanvasEventBoundary ? event.manager.clonePointerEvent(event) : event;
       MouseInteractionManager.longPressTimeout = setTimeout(() => {
         MouseInteractionManager.longPressTimeout = null;
-        this.#handleLongPress(event, this.interactionData.origin);
+        this.#handleLongPress(press, this.interactionData.origin);
       }, LONG_PRESS_DURATION_MS);
     }
     const doubleAction = right ? "clickRight2" : "clickLeft2";

@@ -435,6 +435,26 @@ describe("drags", () => {
     expect({ x: origin!.x, y: origin!.y }).toEqual({ x: 40, y: 60 });
   });
 
+  it("gives the long press a copy of the press's event, which the renderer reuses meanwhile", () => {
+    let received: FederatedPointerEvent | undefined;
+    let seen: unknown;
+    results.longPress = (event: FederatedPointerEvent) => {
+      received = event;
+      seen = [event.type, event.button, event.target === token];
+    };
+    manager();
+    over();
+    const press = new FederatedPointerEvent(boundary);
+    Object.assign(press, { type: "pointerdown", button: 0, pointerId: 1, pointerType: "mouse", target: token });
+    press.timeStamp = time + 1000;
+    press.global.set(40, 60);
+    token.emit("pointerdown", press);
+    Object.assign(press, { type: "pointermove", button: -1, target: stage });
+    vi.advanceTimersByTime(500);
+    expect(seen).toEqual(["pointerdown", 0, true]);
+    expect(received).not.toBe(press);
+  });
+
   it("drops the pending long press once a drag starts", () => {
     manager();
     over();
