@@ -8,7 +8,6 @@ import {
   BLEND_MODES as PIXI_BLEND_MODES,
   type Container,
   ENV,
-  EventBoundary,
   FORMATS,
   type Filter,
   MSAA_QUALITY,
@@ -29,6 +28,7 @@ import type { Scene } from "../data/documents/scene";
 import { DragDrop } from "../ui/drag-drop";
 import { CanvasEdges } from "./edges/edges";
 import { createCanvasGroups } from "./groups/group-tree";
+import { CanvasEventBoundary } from "./interaction/event-boundary";
 import { MouseInteractionManager } from "./interaction/mouse-handler";
 import { CanvasLayer } from "./layers/base/canvas-layer";
 import { TextureLoader } from "./loader";
@@ -210,7 +210,7 @@ export class Canvas {
   /** Filters whose blur follows the zoom. */
   blurFilters = new Set<Filter>();
   /** The interaction manager that owns the pointer, if any. */
-  currentMouseManager: unknown = null;
+  currentMouseManager: MouseInteractionManager | null = null;
   /** How the viewed scene's textures load; reset by every scene draw before "canvasInit". */
   loadTexturesOptions?: { expireCache: boolean; additionalSources: string[]; [key: string]: unknown };
   /** The options of the visibility filter; reset by every scene draw before "canvasInit". */
@@ -434,6 +434,7 @@ export class Canvas {
     const app = new Application({ ...options, view, backgroundAlpha: transparent ? 0 : 1 });
     defineReadOnly(this, "app", app);
     defineReadOnly(this, "stage", app.stage);
+    CanvasEventBoundary.install(app.renderer, app.stage);
 
     this.#addBlendModes();
     app.renderer.runners.contextChange.add({
@@ -816,8 +817,7 @@ export class Canvas {
     for (const layer of this.layers.reverse()) await (layer as unknown as DrawnGroup).tearDown?.();
     this.edges.clear();
     this.blurFilters.clear();
-    const events = (this.app.renderer as unknown as { events?: { rootBoundary: EventBoundary } }).events;
-    if (events) events.rootBoundary = new EventBoundary(stage);
+    if (this.app.renderer.events) CanvasEventBoundary.install(this.app.renderer, stage);
     MouseInteractionManager.emulateMoveEvent();
   }
 
@@ -928,6 +928,7 @@ export class Canvas {
     stage.scale.x = stage.scale.y = zoom;
     if (x !== undefined) stage.pivot.x = rect ? within(x, rect.x, rect.x + rect.width) : x;
     if (y !== undefined) stage.pivot.y = rect ? within(y, rect.y, rect.y + rect.height) : y;
+    MouseInteractionManager.emulateMoveEvent();
   }
 
   /**
