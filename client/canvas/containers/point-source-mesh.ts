@@ -12,6 +12,7 @@ import {
   type Rectangle,
   Rectangle as RectangleClass,
   type Renderer,
+  type Shader,
   type Texture
 } from "pixi.js";
 import { addTransformedRectangle } from "./rectangle-bounds";
@@ -19,7 +20,7 @@ import { addTransformedRectangle } from "./rectangle-bounds";
 /** The triangulation of a source, with its bounds in its own coordinates, set by the source. */
 export type PointSourceGeometry = Geometry & { bounds: Rectangle };
 
-export class PointSourceMesh extends Mesh {
+export class PointSourceMesh extends Mesh<Shader> {
   /** The blend mode of the last mesh that took part in the exchange of the input image. */
   static _priorBlendMode: BLEND_MODES | null = null;
   /** The texture handed to the meshes as their input image. */
