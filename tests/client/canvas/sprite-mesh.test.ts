@@ -18,6 +18,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SpriteMesh } from "../../../client/canvas/containers/sprite-mesh";
 import { AbstractBaseShader } from "../../../client/canvas/rendering/shaders/base-shader";
 import { BaseSamplerShader } from "../../../client/canvas/rendering/shaders/samplers";
+import { TokenRingSamplerShader } from "../../../client/canvas/tokens/ring";
 import { type FakeRenderer, fakeRenderer } from "../support/fake-renderer";
 
 /** A sampler that draws only directly and records what it was handed before each draw. */
@@ -229,6 +230,18 @@ describe("the sprite mesh's render paths", () => {
     expect(render(mesh)).toEqual(DIRECT);
     mesh.shader.enabled = false;
     expect([render(mesh), mesh.shader.paused]).toEqual([["batcher batch", "batch mesh"], true]);
+  });
+
+  it.each([
+    // case, shader class, plugin while paused
+    ["the base sampler", BaseSamplerShader, "batch"],
+    ["a sampler of its own plugin", UnknownPluginShader, "batch"],
+    ["the token ring sampler, which may not pause", TokenRingSamplerShader, "tokenRingBatch"]
+  ])("paused, sends the meshes of %s to the base batch or keeps its own", (_case, shaderClass, paused) => {
+    const mesh = new SpriteMesh(null, shaderClass);
+    const running = mesh.pluginName;
+    mesh.shader.paused = true;
+    expect([running, mesh.pluginName]).toEqual([shaderClass.classPluginName, paused]);
   });
 
   it("hands the batch a record of the same arrays, with texture, alpha, tint and blend mode", () => {
