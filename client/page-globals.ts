@@ -16,6 +16,11 @@ import { Application } from "./apps/application";
 import { HeadsUpDisplay } from "./apps/hud/heads-up-display";
 import { Canvas } from "./canvas/board";
 import { CachedContainer } from "./canvas/containers/cached-container";
+import { FullCanvasContainer, FullCanvasObjectMixin } from "./canvas/containers/full-canvas-mixin";
+import { PointSourceMesh } from "./canvas/containers/point-source-mesh";
+import { QuadMesh } from "./canvas/containers/quad-mesh";
+import { SpriteMesh } from "./canvas/containers/sprite-mesh";
+import { UnboundContainer, UnboundTransform } from "./canvas/containers/unbound-container";
 import { CanvasGroupMixin } from "./canvas/groups/canvas-group-mixin";
 import { EffectsCanvasGroup } from "./canvas/groups/effects";
 import { EnvironmentCanvasGroup } from "./canvas/groups/environment";
@@ -389,6 +394,13 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   CanvasLayer,
   InteractionLayer,
   CachedContainer,
+  SpriteMesh,
+  FullCanvasObjectMixin,
+  FullCanvasContainer,
+  PointSourceMesh,
+  QuadMesh,
+  UnboundContainer,
+  UnboundTransform,
   MouseInteractionManager,
   HeadsUpDisplay,
   FramebufferSnapshot,

@@ -26,6 +26,7 @@ import { Hooks } from "../core/hooks";
 import { gameSettings } from "../core/setting-effects";
 import type { Scene } from "../data/documents/scene";
 import { DragDrop } from "../ui/drag-drop";
+import { clearContainer } from "./containers/clear-container";
 import { CanvasEdges } from "./edges/edges";
 import { createCanvasGroups } from "./groups/group-tree";
 import { CanvasEventBoundary } from "./interaction/event-boundary";
@@ -209,6 +210,8 @@ export class Canvas {
 
   /** Filters whose blur follows the zoom. */
   blurFilters = new Set<Filter>();
+  /** The blur of the viewed scene; off until the frame work sets it up. */
+  blur: { enabled: boolean; [key: string]: unknown } = { enabled: false };
   /** The interaction manager that owns the pointer, if any. */
   currentMouseManager: MouseInteractionManager | null = null;
   /** How the viewed scene's textures load; reset by every scene draw before "canvasInit". */
@@ -378,12 +381,7 @@ export class Canvas {
    * be torn down is (not waited for), else it is destroyed.
    */
   static clearContainer(container: Container, destroy = true): void {
-    for (const child of container.removeChildren()) {
-      const node = child as unknown as { clear?(destroy: boolean): void; tearDown?(): unknown };
-      if (typeof node.clear === "function") node.clear(destroy);
-      else if (typeof node.tearDown === "function") void node.tearDown();
-      else child.destroy(destroy);
-    }
+    clearContainer(container, destroy);
   }
 
   /* -------------------------------------------- */

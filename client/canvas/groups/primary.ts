@@ -1,9 +1,19 @@
-import { CachedContainer } from "../containers/cached-container";
+import { CachedContainer, type ClearColor } from "../containers/cached-container";
+import { SpriteMesh } from "../containers/sprite-mesh";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
 
-/** The group of the scene's primary objects: background, tiles, tokens, drawings and weather. */
+/**
+ * The group of the scene's primary objects: background, tiles, tokens, drawings and weather. Its
+ * children are rendered into its texture, which its sprite mesh puts on screen.
+ */
 export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   static override groupName: string | undefined = "primary";
+
+  override clearColor: ClearColor = [0, 0, 0, 0];
+
+  constructor() {
+    super(new SpriteMesh());
+  }
 }
 
 export default PrimaryCanvasGroup;

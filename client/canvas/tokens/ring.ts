@@ -9,6 +9,8 @@ import { BaseSamplerShader } from "../rendering/shaders/samplers";
 /** The sampler of the token rings, drawn in a batch of their own. */
 export class TokenRingSamplerShader extends BaseSamplerShader {
   static override classPluginName: string | null = "tokenRingBatch";
+  /** The rings keep their own batch: pausing the shader does nothing. */
+  static override pausable = false;
   static override batchPlugin: typeof BatchRenderer = class TokenRingBatchRenderer extends BatchRenderer {};
 }
 

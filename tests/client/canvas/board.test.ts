@@ -30,6 +30,9 @@ vi.mock("pixi.js", async importOriginal => {
       runners: { contextChange: { add() {} } },
       context: { webGLVersion: 1 },
       screen: { width: 800, height: 600 },
+      resolution: 1,
+      // The cached containers and the framebuffer snapshot follow resizes
+      on() {},
       events: { rootBoundary: null as unknown }
     };
     constructor(options: Record<string, unknown>) {

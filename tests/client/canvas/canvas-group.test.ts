@@ -5,6 +5,7 @@ import { CachedContainer } from "../../../client/canvas/containers/cached-contai
 import { CanvasGroupMixin } from "../../../client/canvas/groups/canvas-group-mixin";
 import { CanvasLayer } from "../../../client/canvas/layers/base/canvas-layer";
 import { Hooks } from "../../../client/core/hooks";
+import { fakeRenderer } from "../support/fake-renderer";
 
 /** What happened, in order: layer draws and tear-downs, group hooks. */
 let log: string[];
@@ -42,7 +43,8 @@ let board: Record<string, unknown> & { existing?: string };
 beforeEach(() => {
   log = [];
   RecordingLayer.failing.clear();
-  board = {};
+  // A cached container makes its render texture at the renderer's screen size
+  board = { app: { renderer: fakeRenderer() } };
   Object.defineProperty(board, "second", { value: "the board's own", enumerable: true });
   globalThis.canvas = board as never;
   globalThis.CONFIG = {

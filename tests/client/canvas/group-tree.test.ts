@@ -6,6 +6,7 @@ import { createCanvasGroups } from "../../../client/canvas/groups/group-tree";
 import { InterfaceCanvasGroup } from "../../../client/canvas/groups/interface";
 import { CanvasLayer } from "../../../client/canvas/layers/base/canvas-layer";
 import { type ClientConfig, createConfig } from "../../../client/config";
+import { fakeRenderer } from "../support/fake-renderer";
 
 type Board = Record<string, any>;
 
@@ -16,7 +17,8 @@ let stage: Container;
 beforeEach(() => {
   config = createConfig();
   globalThis.CONFIG = config as unknown as HostConfig;
-  board = {};
+  // The cached containers of the tree make their render textures at the renderer's screen size
+  board = { app: { renderer: fakeRenderer() } };
   globalThis.canvas = board as never;
   stage = new Container();
 });

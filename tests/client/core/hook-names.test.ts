@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApplicationV2 } from "../../../client/apps/application-v2";
 import { EffectsCanvasGroup } from "../../../client/canvas/groups/effects";
 import { InterfaceCanvasGroup } from "../../../client/canvas/groups/interface";
@@ -13,6 +13,7 @@ import { TokenLayer } from "../../../client/canvas/layers/tokens";
 import { WeatherEffects } from "../../../client/canvas/layers/weather";
 import { PointLightSource } from "../../../client/canvas/sources/point-light-source";
 import { applicationHookNames, applicationV2HookNames } from "../../../client/core/hook-names";
+import { fakeRenderer } from "../support/fake-renderer";
 
 // A first-generation window chain as the window framework builds it
 // biome-ignore lint/complexity/noStaticOnlyClass: the root of a window class chain
@@ -109,6 +110,14 @@ describe("second-generation window hook names", () => {
 });
 
 describe("canonical names of canvas groups and layers", () => {
+  // The primary group is a cached container, which makes its texture at the renderer's screen size
+  beforeAll(() => {
+    globalThis.canvas = { app: { renderer: fakeRenderer() } } as never;
+  });
+  afterAll(() => {
+    globalThis.canvas = undefined;
+  });
+
   class ModuleEffects extends EffectsCanvasGroup {}
   class ModuleEffectsAgain extends ModuleEffects {}
   class ModuleTokens extends TokenLayer {}
