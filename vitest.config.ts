@@ -1,6 +1,18 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
+/** The short import forms of the top folders ("@common/utils/helpers"), as tsconfig.json's `paths` give them. */
+const folder = (name: string) => fileURLToPath(new URL(`./${name}`, import.meta.url));
+
 export default defineConfig({
+  resolve: {
+    alias: {
+      "@common": folder("common"),
+      "@client": folder("client"),
+      "@server": folder("server"),
+      "@setup": folder("setup")
+    }
+  },
   test: {
     setupFiles: ["tests/setup.ts"],
     globalSetup: ["tests/global-setup.ts"],

@@ -408,6 +408,34 @@ function canvasTextStyle(): TextStyle {
   });
 }
 
+/** The default class of each interface singleton, by its role in `ui`, in the order they are created. */
+const UI_SINGLETONS = {
+  menu: MainMenu,
+  sidebar: Sidebar,
+  pause: Pause,
+  nav: SceneNavigation,
+  notifications: Notifications,
+  actors: ActorDirectory,
+  cards: CardsDirectory,
+  chat: ChatLog,
+  combat: CombatTracker,
+  compendium: CompendiumDirectory,
+  controls: SceneControls,
+  hotbar: Hotbar,
+  items: ItemDirectory,
+  journal: JournalDirectory,
+  macros: MacroDirectory,
+  players: PlayerList,
+  playlists: PlaylistDirectory,
+  scenes: SceneDirectory,
+  settings: Settings,
+  tables: RollTableDirectory,
+  webrtc: CameraViews
+};
+
+/** The page's interface singletons by role, each an instance of its default class (`ui.chat`, `ui.notifications`). */
+export type UISingletons = { [Role in keyof typeof UI_SINGLETONS]: InstanceType<(typeof UI_SINGLETONS)[Role]> };
+
 /** The registry's entries, in the order in which they are written. */
 function registryEntries() {
   return {
@@ -473,7 +501,7 @@ function registryEntries() {
       >
     },
     ChatMessage: {
-      documentClass: ChatMessage as AnyClass,
+      documentClass: ChatMessage,
       collection: Messages as AnyClass,
       template: "templates/sidebar/chat-message.html",
       sidebarIcon: "fas fa-comments",
@@ -772,7 +800,7 @@ function registryEntries() {
       documentClass: TokenDocument as AnyClass,
       objectClass: Token as AnyClass,
       layerClass: TokenLayer as AnyClass,
-      prototypeSheetClass: TokenConfig as AnyClass,
+      prototypeSheetClass: TokenConfig,
       hudClass: TokenHUD as AnyClass,
       adjectivesPrefix: "TOKEN.Adjectives"
     },
@@ -817,29 +845,7 @@ function registryEntries() {
       connectedUserPollIntervalS: 8
     },
     /** The interface singletons, created in this order as the members of `ui`. */
-    ui: {
-      menu: MainMenu,
-      sidebar: Sidebar,
-      pause: Pause,
-      nav: SceneNavigation,
-      notifications: Notifications,
-      actors: ActorDirectory,
-      cards: CardsDirectory,
-      chat: ChatLog,
-      combat: CombatTracker,
-      compendium: CompendiumDirectory,
-      controls: SceneControls,
-      hotbar: Hotbar,
-      items: ItemDirectory,
-      journal: JournalDirectory,
-      macros: MacroDirectory,
-      players: PlayerList,
-      playlists: PlaylistDirectory,
-      scenes: SceneDirectory,
-      settings: Settings,
-      tables: RollTableDirectory,
-      webrtc: CameraViews
-    } as Record<string, new () => unknown>
+    ui: { ...UI_SINGLETONS } as Record<string, new () => unknown>
   };
 }
 

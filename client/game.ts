@@ -4,7 +4,7 @@
  * creates every service of the page once. The boot that follows is `initialize`.
  */
 import { io, type Socket } from "socket.io-client";
-import { vad } from "../common/constants";
+import { vad, WORLD_DOCUMENT_TYPES } from "../common/constants";
 import { ReleaseData } from "../common/config";
 import { installGlobal } from "../common/module";
 import type {
@@ -16,7 +16,6 @@ import type {
   WorldStatus
 } from "../common/socket-protocol";
 import { EmbeddedCollection } from "../common/abstract/embedded-collection";
-import { WORLD_DOCUMENT_TYPES } from "../common/constants";
 import { Collection } from "../common/utils/collection";
 import { deepClone, isEmpty } from "../common/utils/helpers";
 import { logCompatibilityWarning } from "../common/utils/logging";
@@ -257,7 +256,7 @@ export class Game {
   world?: World;
   system?: System;
   modules!: Collection<string, Module>;
-  #model?: Readonly<Record<string, Record<string, unknown>>>;
+  #model?: Readonly<Record<string, Record<string, object>>>;
   #documentTypes?: Readonly<Record<string, string[]>>;
   #template?: Readonly<Record<string, unknown>>;
 
@@ -535,7 +534,7 @@ export class Game {
   }
 
   /** Document name to sub-type to data template; absent without a system. */
-  get model(): Readonly<Record<string, Record<string, unknown>>> | undefined {
+  get model(): Readonly<Record<string, Record<string, object>>> | undefined {
     return this.#model;
   }
 

@@ -131,7 +131,8 @@ export async function startPage(): Promise<void> {
     console.error(error);
     return;
   }
-  setGlobal("game", controller);
+  // The controller offers every member that the shared code reads of `game`, as that code reads it
+  setGlobal("game", controller satisfies HostGame);
   setGlobal("canvas", controller.canvas);
   return controller.initialize();
 }

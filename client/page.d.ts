@@ -17,8 +17,8 @@ type ClientSocket = import("socket.io-client").Socket<
 >;
 
 interface HostGame {
-  /** The connected event socket of the page. */
-  socket?: ClientSocket;
+  /** The connected event socket of the page; none on a page opened without a session. */
+  socket?: ClientSocket | null;
   /** The audio service, made by the game object's constructor. */
   audio?: import("./audio/helper").AudioHelper;
 }
@@ -30,15 +30,14 @@ interface PageMessage {
   options?: Record<string, unknown>;
 }
 
-/** The page's registry of interface singletons by role, and the open first-generation windows. */
-interface ClientUI {
+/**
+ * The page's registry of interface singletons by role, each typed by its default class, and the
+ * open first-generation windows. A singleton is absent until the interface is built.
+ */
+interface ClientUI extends PageUIRoles {
   windows?: Record<string, unknown>;
-  /** The notification area; absent until the interface is built. */
-  notifications?: import("./ui/notifications").Notifications;
   /** The open context menu, set from the moment it starts to open. */
   context?: import("./ui/context-menu").ContextMenu | null;
-  pause?: { render(): unknown };
-  controls?: { activeTool?: string | null };
   [role: string]: unknown;
 }
 

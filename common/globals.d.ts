@@ -40,7 +40,11 @@ interface DocumentTypeConfig {
   [key: string]: unknown;
 }
 
-/** The host's game state. Until it is created it is an empty record. */
+/**
+ * The host's game state, as far as the shared code reads it; until it is created it is an empty
+ * record. A side's own game type meets it (the page checks its controller against it), so the
+ * members here are those that some side offers, typed as loosely as the shared code reads them.
+ */
 interface HostGame {
   /** The client's localisation service. */
   i18n?: {
@@ -60,19 +64,31 @@ interface HostGame {
   collections?: { get(documentName: string): unknown };
   /** The client's current User document; the server has none. */
   user?: unknown;
+  /** The client's world actors; the server has none. */
+  actors?: unknown;
+  /** The client's settings; the server has none. */
+  settings?: {
+    get?(namespace: string, key: string): unknown;
+    set?(namespace: string, key: string, value: unknown): unknown;
+  };
+  /** Permission name to the roles that hold it, as the world's settings give it. */
+  permissions?: unknown;
   /** The active game system package. */
   system?: {
     id: string;
     version?: string;
     documentTypes?: Record<string, Record<string, unknown>>;
     strictDataCleaning?: boolean;
-    [key: string]: unknown;
+    /** The system's defaults of the scene grid. */
+    grid?: unknown;
+    /** The actor attributes that new tokens' bars track. */
+    primaryTokenAttribute?: unknown;
+    secondaryTokenAttribute?: unknown;
   };
   /** The module packages by id. */
   modules?: { get(id: string): unknown };
   /** The release of the running core software. */
-  release?: { version: string; [key: string]: unknown };
-  [key: string]: unknown;
+  release?: { version: string };
 }
 
 /** A form input configuration record: the input's name, value and the builder's own entries. */
@@ -102,9 +118,24 @@ interface HostHooks {
   onError?(location: string, error: unknown, options?: Record<string, unknown>): void;
 }
 
-declare var CONFIG: HostConfig | undefined;
-declare var Hooks: HostHooks | undefined;
-declare var game: HostGame | undefined;
+/**
+ * The running side's own types of the host globals. The client page and the server merge their
+ * entries here in their own declarations (`client/host-types.d.ts`, `server/host-types.d.ts`), and each
+ * global below is its seam refined by them: the shared code reads the seam, a side's code its own
+ * classes, and neither casts. `game` and `CONFIG` are the intersection of the side's type with the
+ * seam, so that what another declaration merges into the seam stays visible (a program that checks
+ * both sides at once sees both); `Hooks` is the side's registry alone, whose typed names must not
+ * fall back to the seam's plain strings.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: the sides' declarations merge their entries into it
+interface HostGlobalTypes {}
+
+/** The side's entry of a host global under this key; `unknown` (nothing to add) where it has none. */
+type HostRefinement<Key extends string> = HostGlobalTypes extends Record<Key, infer Own> ? Own : unknown;
+
+declare var CONFIG: (HostRefinement<"clientConfig"> & HostConfig) | undefined;
+declare var Hooks: (HostGlobalTypes extends Record<"Hooks", infer Own> ? Own : HostHooks) | undefined;
+declare var game: (HostRefinement<"clientGame"> & HostRefinement<"serverGame"> & HostGame) | undefined;
 declare var logger: HostLogger | undefined;
 /** The server's route prefix (client pages only). */
 declare var ROUTE_PREFIX: string | undefined;

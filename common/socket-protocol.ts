@@ -176,7 +176,7 @@ export interface WorldData {
   /** The world's module manifests, each with the `active` flag of the world's module configuration. */
   modules?: Record<string, unknown>[];
   /** Document name to sub-type to that sub-type's data template. */
-  model?: Record<string, Record<string, unknown>>;
+  model?: Record<string, Record<string, object>>;
   /** The system's template data of earlier releases. */
   template?: Record<string, unknown>;
   paused?: boolean;

@@ -109,8 +109,12 @@ function commonEntryPoints() {
   );
 }
 
+/** The short import forms of the top folders ("@common/utils/helpers"), as tsconfig.json's `paths` give them. */
+const FOLDER_ALIASES = { "@common": "./common", "@client": "./client", "@server": "./server", "@setup": "./setup" };
+
 const shared = {
   bundle: true,
+  alias: FOLDER_ALIASES,
   format: "esm",
   target: "es2022",
   sourcemap: true,

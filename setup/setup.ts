@@ -43,6 +43,7 @@ import { post } from "./channel";
 import { setupNavigation } from "./navigation";
 import * as packages from "./packages";
 import { setProgressHost } from "./progress";
+import { setupGame } from "./page-game";
 
 export type { SetupRequest } from "./channel";
 
@@ -280,7 +281,8 @@ export class Setup extends Game {
     this.#registerUsers();
     this.#createNotifications();
     const players = new UserManagement();
-    globalThis.ui!.players = players;
+    // The setup page's role "players" is its user management, not the game page's player list
+    (globalThis.ui as Record<string, unknown>).players = players;
     await players.render({ force: true });
     this.ready = true;
   }
@@ -404,7 +406,7 @@ export class Setup extends Game {
 
   /** Read the view's data again, merge it in, rebuild the packages and redraw the package windows. */
   static async reload(): Promise<void> {
-    const game = globalThis.game as unknown as Setup;
+    const game = setupGame();
     const data = await Setup.getData(game.socket!, game.view);
     mergeObject(game.data, data);
     game.setupPackages(data);

@@ -20,6 +20,8 @@ const VOLUME_SETTINGS = [
 
 /** The playback channels, each the name of the service's member that holds its context. */
 type AudioChannel = (typeof VOLUME_SETTINGS)[number][3];
+/** The hook event of a change of a channel's volume setting. */
+type VolumeHook = `${(typeof VOLUME_SETTINGS)[number][0]}Changed`;
 const CHANNELS: readonly string[] = VOLUME_SETTINGS.map(setting => setting[3]);
 
 /** A dot and an audio extension anywhere in a path, optionally followed by a query. */
@@ -193,7 +195,7 @@ export class AudioHelper {
         scope: "client",
         config: false,
         type: new AlphaField({ required: true, initial: 0.5 }),
-        onChange: volume => AudioHelper.#onChangeVolume(channel, `${key}Changed`, Number(volume))
+        onChange: volume => AudioHelper.#onChangeVolume(channel, `${key}Changed` as const, Number(volume))
       });
     }
   }
@@ -202,7 +204,7 @@ export class AudioHelper {
    * A channel's volume changed: set its master gain at once, the videos for the ambient channel,
    * re-render the playlist directory and tell the hook; before the unlock the stored value waits.
    */
-  static #onChangeVolume(channel: AudioChannel, hook: string, value: number): void {
+  static #onChangeVolume(channel: AudioChannel, hook: VolumeHook, value: number): void {
     const volume = Math.clamp(value, 0, 1);
     const context = audioService()?.[channel];
     if (!context) return;

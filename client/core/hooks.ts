@@ -4,7 +4,7 @@
  * instances and lives for the page's whole life, so that modules can register while they load.
  * The names and their arguments are those of the event catalogue (`hook-events.ts`).
  */
-import { vad } from "../../common/constants";
+import { vad } from "@common/constants";
 import type { HookArguments, HookCallbackOf, HookName } from "../hook-events";
 
 /** A hook callback; what it returns matters only to `call`, where an exact false stops the firing. */

@@ -3,8 +3,7 @@
  * each key event into a context and runs the actions bound to the key, in their order, until one
  * consumes the event, which is then cancelled.
  */
-import type { ClientKeybindings, KeybindingAction } from "./keybindings";
-import { isGameMaster } from "./keybindings";
+import { type ClientKeybindings, type KeybindingAction, isGameMaster } from "./keybindings";
 
 /** The normalised record of one key event, handed to every handler of that event. */
 export interface KeyboardEventContext {

@@ -16,8 +16,7 @@ import {
   type DatabaseUser
 } from "../../common/abstract/backend";
 import DataModel from "../../common/abstract/data";
-import type Document from "../../common/abstract/document";
-import type { DocumentClass } from "../../common/abstract/document";
+import type { default as Document, DocumentClass } from "../../common/abstract/document";
 import { type DocumentSocketRequest, DocumentSocketResponse } from "../../common/abstract/socket";
 import { vad } from "../../common/constants";
 import type { ServerToClientEvents } from "../../common/socket-protocol";

@@ -3,8 +3,7 @@ import { EmbeddedCollectionDeltaField } from "../data/fields/embedded-collection
 import { withEntries } from "../data/fields/data-field";
 import { deepClone } from "../utils/helpers";
 import { randomID } from "../utils/ids";
-import type Document from "./document";
-import type { DocumentConstructionContext } from "./document";
+import type { default as Document, DocumentConstructionContext } from "./document";
 import {
   EmbeddedCollection,
   type EmbeddedModifyOptions,

@@ -3,8 +3,7 @@ import { Collection } from "../utils/collection";
 import { deepClone } from "../utils/helpers";
 import { randomID } from "../utils/ids";
 import { hostLogger } from "../utils/logging";
-import type Document from "./document";
-import type { DocumentClass, DocumentConstructionContext } from "./document";
+import type { default as Document, DocumentClass, DocumentConstructionContext } from "./document";
 
 /** A source record of an embedded document as its parent's array holds it. */
 export type EmbeddedSource = Record<string, unknown> & { _id?: string | null };

@@ -12,11 +12,10 @@ import { IntegerSortField } from "../data/fields/numeric-fields";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { isValidId } from "../data/validators";
 import { expandObject, getType } from "../utils/helpers";
-import { BaseCombatant } from "./combatant";
+import { BaseCombatant, type CombatantSource } from "./combatant";
 import { BaseScene } from "./scene";
 import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { DocumentStatsSource } from "./_types";
-import type { CombatantSource } from "./combatant";
 import type { AnyObject } from "../types";
 
 export interface CombatSource {

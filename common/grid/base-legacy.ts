@@ -6,8 +6,14 @@
 import { GRID_TYPES } from "../constants";
 import type { Point } from "../utils/geometry";
 import { logCompatibilityWarning } from "../utils/logging";
-import type BaseGrid from "./base";
-import type { GridConfiguration, GridCoordinates, GridDimensions, GridOffset, GridRectangle } from "./base";
+import type {
+  default as BaseGrid,
+  GridConfiguration,
+  GridCoordinates,
+  GridDimensions,
+  GridOffset,
+  GridRectangle
+} from "./base";
 import type GridlessGrid from "./gridless";
 import type HexagonalGrid from "./hexagonal";
 import type SquareGrid from "./square";

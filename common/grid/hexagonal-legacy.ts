@@ -9,8 +9,7 @@ import { logCompatibilityWarning } from "../utils/logging";
 import BaseGrid, { type GridOffset, type GridRectangle, type Point } from "./base";
 import { DEPRECATED, type GridMeasureDistancesOptions, type GridRaySegment, registeredGridClass } from "./base-legacy";
 import type GridHex from "./grid-hex";
-import type HexagonalGrid from "./hexagonal";
-import type { HexagonalGridCoordinates, HexagonalGridCube } from "./hexagonal";
+import type { default as HexagonalGrid, HexagonalGridCoordinates, HexagonalGridCube } from "./hexagonal";
 import { cubeDistance } from "./hexagonal-paths";
 
 /** A grid position of the earlier interface. */

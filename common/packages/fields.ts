@@ -11,8 +11,13 @@ import {
   SYSTEM_SPECIFIC_COMPENDIUM_TYPES,
   USER_ROLES
 } from "../constants";
-import type { DataField, DataFieldCleaningOptions, DataFieldOptions } from "../data/fields/data-field";
-import type { DataFieldValidationOptions, FieldOwner } from "../data/fields/data-field";
+import type {
+  DataField,
+  DataFieldCleaningOptions,
+  DataFieldOptions,
+  DataFieldValidationOptions,
+  FieldOwner
+} from "../data/fields/data-field";
 import { BooleanField } from "../data/fields/boolean-field";
 import { ColorField } from "../data/fields/color-field";
 import { ObjectField } from "../data/fields/object-field";

@@ -4,8 +4,7 @@
  * world database; it also carries the game clock and relays the pause state and reloads.
  */
 import type { Acknowledge, GameTimeRecord, UserActivityRecord } from "../../common/socket-protocol";
-import type { ServerSocket } from "../server/sockets";
-import { toOtherWorldUsers, WORLD_USERS_ROOM } from "../server/sockets";
+import { type ServerSocket, toOtherWorldUsers, WORLD_USERS_ROOM } from "../server/sockets";
 
 /** The fields of a received record that are kept as the user's last known activity. */
 const STORED_FIELDS = ["sceneId", "cursor", "ruler", "targets", "av"] as const;

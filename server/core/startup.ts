@@ -166,7 +166,8 @@ export async function initialize({
   logger.info(`User Data Directory - "${paths.user}"`);
   if ("adminKey" in argv)
     logger.warn("You are using the old --adminKey parameter which has been renamed to --adminPassword");
-  globalThis.game = new GameServer() as unknown as HostGame;
+  // The state's members are still untyped (`unknown`), narrower than the shared code's reading of them
+  globalThis.game = new GameServer() as GameServer & HostGame;
 
   let record: StartupRecord;
   try {

@@ -1,6 +1,6 @@
 import fs from "node:fs";
-import type Document from "../../common/abstract/document";
 import type {
+  default as Document,
   DocumentConstructionContext,
   DocumentMetadata,
   DocumentPermissionTest,

@@ -5,8 +5,7 @@ import type {
   DatabaseUpdateOperation,
   DatabaseUser
 } from "../../common/abstract/backend";
-import type Document from "../../common/abstract/document";
-import type { DocumentConstructionContext, DocumentUser } from "../../common/abstract/document";
+import type { default as Document, DocumentConstructionContext, DocumentUser } from "../../common/abstract/document";
 import type { EmbeddedCollection } from "../../common/abstract/embedded-collection";
 import { DOCUMENT_OWNERSHIP_LEVELS, PRIMARY_DOCUMENT_TYPES } from "../../common/constants";
 import { DocumentStatsField } from "../../common/data/fields/document-stats-field";

@@ -1,4 +1,4 @@
-import { USER_ROLES } from "../../common/constants";
+import { USER_ROLES } from "@common/constants";
 import { services, type WorldPackage, type WorldUser } from "../core/services";
 
 /** The parts of the game-server state that sessions and sockets read. */

@@ -4,8 +4,7 @@
  * valid manifest reaches the server ("manageModule").
  */
 import { COMPENDIUM_DOCUMENT_TYPES } from "../../common/constants";
-import type { AnyRecord as AnyObject } from "../../common/utils/helpers";
-import { deepClone, expandObject, mergeObject } from "../../common/utils/helpers";
+import { type AnyRecord as AnyObject, deepClone, expandObject, mergeObject } from "../../common/utils/helpers";
 import type { ApplicationOptions } from "../../client/apps/application";
 import { FormApplication } from "../../client/apps/form-application";
 import { PACKAGE_TYPES } from "../../client/core/packages";

@@ -3,8 +3,7 @@
  * the browser posts the password and the action "adminAuth" to the sign-in route, whose answer is
  * a redirect. It takes the place of the server's own form, keeping what was typed there.
  */
-import type { ApplicationV2Options } from "../../client/applications/api/application";
-import { ApplicationV2 } from "../../client/applications/api/application";
+import { type ApplicationV2Options, ApplicationV2 } from "../../client/applications/api/application";
 import {
   HandlebarsApplicationMixin,
   type HandlebarsTemplatePart

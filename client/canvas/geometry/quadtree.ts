@@ -4,8 +4,7 @@
  * rectangle spans a centre line is held by every leaf it belongs to. Nodes are never merged: the
  * tree only grows until it is cleared.
  */
-import type { Graphics } from "pixi.js";
-import { Rectangle } from "pixi.js";
+import { type Graphics, Rectangle } from "pixi.js";
 
 /** An entry: its rectangle (kept by reference, non-negative size), its target and the leaves that hold it. */
 export interface QuadtreeObject<T = unknown> {

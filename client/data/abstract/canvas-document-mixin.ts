@@ -4,8 +4,7 @@
  * updates and deletion to that object, and a default sort above its siblings.
  */
 import type { DatabaseUser } from "../../../common/abstract/backend";
-import type Document from "../../../common/abstract/document";
-import type { DocumentHookUser } from "../../../common/abstract/document";
+import type { default as Document, DocumentHookUser } from "../../../common/abstract/document";
 import type { AnyObject } from "../../../common/types";
 import { ClientDocumentMixin } from "./client-document-mixin";
 

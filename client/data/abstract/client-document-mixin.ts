@@ -6,8 +6,12 @@
  * embeds in rich text.
  */
 import type { DatabaseUser } from "../../../common/abstract/backend";
-import type Document from "../../../common/abstract/document";
-import type { DocumentClass, DocumentHookUser, DocumentUser } from "../../../common/abstract/document";
+import type {
+  default as Document,
+  DocumentClass,
+  DocumentHookUser,
+  DocumentUser
+} from "../../../common/abstract/document";
 import TypeDataModel from "../../../common/abstract/type-data";
 import { BASE_DOCUMENT_TYPE, DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
 import type { AnyObject } from "../../../common/types";

@@ -5,8 +5,7 @@
  * documents and updates many of them in one request.
  */
 import DataModel from "../../../common/abstract/data";
-import type Document from "../../../common/abstract/document";
-import type { DocumentClass } from "../../../common/abstract/document";
+import type { default as Document, DocumentClass } from "../../../common/abstract/document";
 import type { DataField } from "../../../common/data/fields/data-field";
 import { HTMLField } from "../../../common/data/fields/html-field";
 import { StringField } from "../../../common/data/fields/string-field";

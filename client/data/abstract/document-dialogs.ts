@@ -3,8 +3,7 @@
  * clash with the names taken in the target collection, a dialog that asks for the name, the
  * sub-type and the folder of a new document, and a confirmation before a deletion.
  */
-import type Document from "../../../common/abstract/document";
-import type { DocumentClass } from "../../../common/abstract/document";
+import type { default as Document, DocumentClass } from "../../../common/abstract/document";
 import { BASE_DOCUMENT_TYPE } from "../../../common/constants";
 import type { AnyObject } from "../../../common/types";
 import { mergeObject } from "../../../common/utils/helpers";

@@ -4,8 +4,7 @@
  * document from data of an older release (migrated by the server first), and both ends of
  * dragging a document from one window onto another.
  */
-import type Document from "../../../common/abstract/document";
-import type { DocumentClass } from "../../../common/abstract/document";
+import type { default as Document, DocumentClass } from "../../../common/abstract/document";
 import { PRIMARY_DOCUMENT_TYPES, WORLD_DOCUMENT_TYPES } from "../../../common/constants";
 import type { AnyObject } from "../../../common/types";
 import { deepClone, getProperty, setProperty } from "../../../common/utils/helpers";

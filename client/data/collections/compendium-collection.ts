@@ -4,8 +4,7 @@
  * access (unless a window shows them), its own folders, and its configuration in the world
  * setting "core.compendiumConfiguration": folder, position, lock and ownership by role.
  */
-import type Document from "../../../common/abstract/document";
-import type { DocumentClass } from "../../../common/abstract/document";
+import type { default as Document, DocumentClass } from "../../../common/abstract/document";
 import { BaseFolder } from "../../../common/documents/folder";
 import { DOCUMENT_OWNERSHIP_LEVELS, FOLDER_DOCUMENT_TYPES, USER_ROLES, vad } from "../../../common/constants";
 import type { ManageCompendiumRequest, ManageCompendiumResponse } from "../../../common/socket-protocol";

@@ -6,8 +6,11 @@
  */
 import type { DatabaseUser } from "../../../common/abstract/backend";
 import type { DataModelUpdateOptions } from "../../../common/abstract/data";
-import type Document from "../../../common/abstract/document";
-import type { DocumentConstructionContext, DocumentHookUser } from "../../../common/abstract/document";
+import type {
+  default as Document,
+  DocumentConstructionContext,
+  DocumentHookUser
+} from "../../../common/abstract/document";
 import type { EmbeddedCollectionDelta } from "../../../common/abstract/embedded-collection-delta";
 import { BaseActorDelta } from "../../../common/documents/actor-delta";
 import type { AnyObject } from "../../../common/types";

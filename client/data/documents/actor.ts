@@ -4,8 +4,7 @@
  * that depend on a world actor (kept per scene and held weakly), and the reactions on every client
  * to changes of the actor and of its embedded documents.
  */
-import type Document from "../../../common/abstract/document";
-import type { DocumentHookUser } from "../../../common/abstract/document";
+import type { default as Document, DocumentHookUser } from "../../../common/abstract/document";
 import type { DataValidationOptions } from "../../../common/abstract/data";
 import { BaseActor } from "../../../common/documents/actor";
 import type { AnyObject } from "../../../common/types";

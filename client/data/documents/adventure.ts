@@ -4,8 +4,7 @@
  * updates, the confirmation before documents are overwritten or scripts are brought in, the
  * import with its progress bar and hooks, and the record of imported adventures.
  */
-import type Document from "../../../common/abstract/document";
-import type { DocumentClass } from "../../../common/abstract/document";
+import type { default as Document, DocumentClass } from "../../../common/abstract/document";
 import { SYSTEM_SPECIFIC_COMPENDIUM_TYPES } from "../../../common/constants";
 import { BaseAdventure } from "../../../common/documents/adventure";
 import type { AnyObject } from "../../../common/types";

@@ -4,8 +4,7 @@
  * reactions of every client to changes of the encounter and of its combatants. The turn
  * lifecycle runs on the designated game master's client; every client hears "combatTurnChange".
  */
-import type Document from "../../../common/abstract/document";
-import type { DocumentHookUser } from "../../../common/abstract/document";
+import type { default as Document, DocumentHookUser } from "../../../common/abstract/document";
 import { COMBAT_ANNOUNCEMENTS, DICE_ROLL_MODES, REGION_EVENTS } from "../../../common/constants";
 import { BaseCombat } from "../../../common/documents/combat";
 import type { AnyObject } from "../../../common/types";
@@ -49,13 +48,6 @@ interface TrackerLike {
 /** A region that a token is in, as far as the turn events reach it. */
 interface TurnRegion {
   _triggerEvent(eventName: string, eventData: AnyObject): Promise<unknown>;
-}
-
-/** A chat message class, as initiative rolls use it. */
-interface MessageClass {
-  getSpeaker(options: AnyObject): AnyObject;
-  applyRollMode(chatData: AnyObject, rollMode: string | undefined): AnyObject;
-  create(data: AnyObject[], operation?: AnyObject): Promise<unknown>;
 }
 
 /** The game, as far as encounters read it. */
@@ -322,7 +314,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     const list = typeof ids === "string" ? [ids] : ids;
     const currentId = this.combatant?.id;
     const chatRollMode = currentGame().settings?.get("core", "rollMode") as string | undefined;
-    const ChatMessage = (globalThis.CONFIG!.ChatMessage as { documentClass: MessageClass }).documentClass;
+    const ChatMessage = globalThis.CONFIG!.ChatMessage.documentClass;
     const updates: AnyObject[] = [];
     const messages: { data: AnyObject; rollMode: string | undefined }[] = [];
     for (const id of list) {

@@ -3,8 +3,7 @@
  * ownership through its actor, initiative rolls, and the pre-operation handlers that keep the
  * encounter's turn on the same combatant when combatants come, change or go.
  */
-import type Document from "../../../common/abstract/document";
-import type { DocumentUser } from "../../../common/abstract/document";
+import type { default as Document, DocumentUser } from "../../../common/abstract/document";
 import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
 import { BaseCombatant } from "../../../common/documents/combatant";
 import type { AnyObject } from "../../../common/types";

@@ -4,8 +4,7 @@
  * of its documents, with or without its subfolders, into a compendium pack.
  */
 import type { DatabaseUser } from "../../../common/abstract/backend";
-import type Document from "../../../common/abstract/document";
-import type { DocumentClass } from "../../../common/abstract/document";
+import type { default as Document, DocumentClass } from "../../../common/abstract/document";
 import { FOLDER_MAX_DEPTH } from "../../../common/constants";
 import { BaseFolder } from "../../../common/documents/folder";
 import type { AnyObject } from "../../../common/types";

@@ -3,8 +3,7 @@
  * heading, content links that point at a heading, the embedding of text and image pages into
  * other rich text, and the map note that pins the page on the viewed scene.
  */
-import type { DocumentHookUser } from "../../../common/abstract/document";
-import type Document from "../../../common/abstract/document";
+import type { default as Document, DocumentHookUser } from "../../../common/abstract/document";
 import { DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES } from "../../../common/constants";
 import { BaseJournalEntryPage } from "../../../common/documents/journal-entry-page";
 import type { AnyObject } from "../../../common/types";

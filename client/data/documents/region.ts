@@ -4,8 +4,7 @@
  * raise, and the upkeep of the stored region lists of the tokens that its changes require.
  */
 import type { DatabaseUser } from "../../../common/abstract/backend";
-import Document from "../../../common/abstract/document";
-import type { DocumentHookUser } from "../../../common/abstract/document";
+import Document, { type DocumentHookUser } from "../../../common/abstract/document";
 import { REGION_EVENTS } from "../../../common/constants";
 import { BaseRegion } from "../../../common/documents/region";
 import type { RegionEventRecord } from "../../../common/socket-protocol";

@@ -5,8 +5,7 @@
  * that the current user makes on the viewed scene.
  */
 import type { DatabaseCreateOperation, DatabaseUser } from "../../../common/abstract/backend";
-import type Document from "../../../common/abstract/document";
-import type { DocumentCloneContext, DocumentHookUser } from "../../../common/abstract/document";
+import type { default as Document, DocumentCloneContext, DocumentHookUser } from "../../../common/abstract/document";
 import { GRID_MIN_SIZE, GRID_TYPES } from "../../../common/constants";
 import { BaseScene } from "../../../common/documents/scene";
 import type BaseGrid from "../../../common/grid/base";

@@ -5,15 +5,13 @@
  * static search of the attributes that its bars can track.
  */
 import type { DatabaseUser } from "../../../common/abstract/backend";
-import type Document from "../../../common/abstract/document";
-import type { DocumentHookUser } from "../../../common/abstract/document";
+import type { default as Document, DocumentHookUser } from "../../../common/abstract/document";
 import type { EmbeddedCollection } from "../../../common/abstract/embedded-collection";
 import type { SchemaField } from "../../../common/data/fields/module";
-import { DOCUMENT_OWNERSHIP_LEVELS, TOKEN_DISPOSITIONS } from "../../../common/constants";
+import { DOCUMENT_OWNERSHIP_LEVELS, TOKEN_DISPOSITIONS, REGION_EVENTS } from "../../../common/constants";
 import { BaseToken } from "../../../common/documents/token";
 import type { AnyObject } from "../../../common/types";
 import { Collection } from "../../../common/utils/collection";
-import { REGION_EVENTS } from "../../../common/constants";
 import { deepClone, hasProperty } from "../../../common/utils/helpers";
 import { logCompatibilityWarning } from "../../../common/utils/logging";
 import { TokenConfig } from "../../apps/placeables/token-config";

@@ -2,14 +2,14 @@ import DataModel from "../../abstract/data";
 import { notePrepared } from "../../abstract/prepared-records";
 import { isSubclass } from "../../utils/classes";
 import type { DataModelValidationFailure } from "../validation-failure";
-import type {
-  DataFieldCleaningOptions,
-  DataFieldContext,
-  DataFieldOptions,
-  DataFieldValidationOptions,
-  FieldOwner
+import {
+  type DataFieldCleaningOptions,
+  type DataFieldContext,
+  type DataFieldOptions,
+  type DataFieldValidationOptions,
+  type FieldOwner,
+  withEntries
 } from "./data-field";
-import { withEntries } from "./data-field";
 import { SchemaField } from "./schema-field";
 import type { AnyObject } from "../../types";
 

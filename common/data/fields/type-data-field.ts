@@ -5,14 +5,14 @@ import { getModelProvider, type ModelProvider } from "../../abstract/type-data";
 import { BASE_DOCUMENT_TYPE } from "../../constants";
 import { deepClone, mergeObject } from "../../utils/helpers";
 import type { DataModelValidationFailure } from "../validation-failure";
-import type {
-  DataFieldCleaningOptions,
-  DataFieldContext,
-  DataFieldOptions,
-  DataFieldValidationOptions,
-  FieldOwner
+import {
+  type DataFieldCleaningOptions,
+  type DataFieldContext,
+  type DataFieldOptions,
+  type DataFieldValidationOptions,
+  type FieldOwner,
+  withEntries
 } from "./data-field";
-import { withEntries } from "./data-field";
 import { ObjectField } from "./object-field";
 import type { AnyObject } from "../../types";
 

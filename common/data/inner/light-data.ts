@@ -1,6 +1,5 @@
 import DataModel from "../../abstract/data";
-import type { DataSchema } from "../fields/module";
-import { BooleanField, NumberField, SchemaField, StringField } from "../fields/module";
+import { type DataSchema, BooleanField, NumberField, SchemaField, StringField } from "../fields/module";
 import { AlphaField, AngleField } from "../fields/numeric-fields";
 import { ColorField } from "../fields/color-field";
 import type { AnyObject } from "../../types";

@@ -1,6 +1,5 @@
 import DataModel from "../../abstract/data";
-import type { DataSchema } from "../fields/module";
-import { BooleanField, NumberField, StringField } from "../fields/module";
+import { type DataSchema, BooleanField, NumberField, StringField } from "../fields/module";
 import { ArrayField } from "../fields/array-field";
 import { AngleField } from "../fields/numeric-fields";
 

@@ -1,6 +1,5 @@
 import DataModel from "../../abstract/data";
-import type { DataSchema } from "../fields/module";
-import { NumberField, StringField } from "../fields/module";
+import { type DataSchema, NumberField, StringField } from "../fields/module";
 import { ArrayField } from "../fields/array-field";
 
 /** The geometric shape of a drawing; the drawing itself gives its position. */

@@ -1,7 +1,13 @@
 import { TEXTURE_DATA_FIT_MODES } from "../../constants";
 import { logCompatibilityWarning } from "../../utils/logging";
-import type { DataFieldContext, DataFieldOptions, DataSchema } from "../fields/module";
-import { NumberField, SchemaField, StringField } from "../fields/module";
+import {
+  type DataFieldContext,
+  type DataFieldOptions,
+  type DataSchema,
+  NumberField,
+  SchemaField,
+  StringField
+} from "../fields/module";
 import { ColorField } from "../fields/color-field";
 import { type FileCategory, FilePathField } from "../fields/file-path-field";
 import { AlphaField, AngleField } from "../fields/numeric-fields";

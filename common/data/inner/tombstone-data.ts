@@ -1,6 +1,5 @@
 import DataModel from "../../abstract/data";
-import type { DataSchema } from "../fields/module";
-import { BooleanField } from "../fields/module";
+import { type DataSchema, BooleanField } from "../fields/module";
 import { DocumentIdField } from "../fields/document-id-field";
 
 /** The entry of a delta collection that records that a document of the base collection was deleted. */

@@ -1,6 +1,5 @@
 import type { DatabaseBackend, DatabaseUser } from "../../../common/abstract/backend";
-import type Document from "../../../common/abstract/document";
-import type { DocumentClass } from "../../../common/abstract/document";
+import type { default as Document, DocumentClass } from "../../../common/abstract/document";
 import { FOLDER_MAX_DEPTH, SORT_INTEGER_DENSITY } from "../../../common/constants";
 import type { StoredRecord } from "../level-database";
 import {

@@ -1,5 +1,4 @@
-import type { ServerSocket, SocketTools } from "../../server/sockets";
-import { toOtherWorldUsers } from "../../server/sockets";
+import { type ServerSocket, type SocketTools, toOtherWorldUsers } from "../../server/sockets";
 import { extendable, type ServerBase } from "./shared";
 
 /** The server's playlist: it relays the sounds that a client plays or preloads for the others. */

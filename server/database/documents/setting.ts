@@ -1,6 +1,5 @@
 import type { DatabaseBackend, DatabaseUser } from "../../../common/abstract/backend";
-import type Document from "../../../common/abstract/document";
-import type { DocumentUser } from "../../../common/abstract/document";
+import type { default as Document, DocumentUser } from "../../../common/abstract/document";
 import { USER_PERMISSIONS, USER_ROLES } from "../../../common/constants";
 import type { AnyObject, PlainServerClass, ServerBase } from "./shared";
 

@@ -1,5 +1,4 @@
-import type Document from "../../../common/abstract/document";
-import type { DocumentClass } from "../../../common/abstract/document";
+import type { default as Document, DocumentClass } from "../../../common/abstract/document";
 import { addDataFieldMigration } from "../../../common/abstract/document-migrations";
 import { PRIMARY_DOCUMENT_TYPES } from "../../../common/constants";
 import { DocumentStatsField } from "../../../common/data/fields/document-stats-field";

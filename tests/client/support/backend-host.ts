@@ -5,8 +5,7 @@
  * server end answers like the real one (new ids for creations, the list as the result).
  */
 import "../../../common/primitives/module";
-import type Document from "../../../common/abstract/document";
-import type { DocumentClass } from "../../../common/abstract/document";
+import type { default as Document, DocumentClass } from "../../../common/abstract/document";
 import { BaseActiveEffect } from "../../../common/documents/active-effect";
 import { BaseActor } from "../../../common/documents/actor";
 import { BaseActorDelta } from "../../../common/documents/actor-delta";

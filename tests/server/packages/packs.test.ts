@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type Document from "../../../common/abstract/document";
-import type { DocumentUser } from "../../../common/abstract/document";
+import type { default as Document, DocumentUser } from "../../../common/abstract/document";
 import { USER_ROLES } from "../../../common/constants";
 import { type CompendiumClass, ServerDatabaseBackend } from "../../../server/database/index";
 import { defineCompendium, registeredPacks as packs } from "../../../server/packages/world-state";

@@ -16,9 +16,9 @@ import {
   createWorldDatabase,
   databaseBackend,
   LevelDatabase,
-  type ServerDatabaseBackend
+  type ServerDatabaseBackend,
+  registerDatabase
 } from "../../../server/database/index";
-import { registerDatabase } from "../../../server/database/index";
 import { ClientSessions } from "../../../server/server/sessions";
 import { SocketActivation } from "../../../server/server/sockets";
 import { openSocket, startWebServer, type TestSocket } from "./session-server";
