@@ -25,6 +25,7 @@ import { OverlayCanvasGroup } from "./canvas/groups/overlay";
 import { PrimaryCanvasGroup } from "./canvas/groups/primary";
 import { RenderedCanvasGroup } from "./canvas/groups/rendered";
 import { MouseInteractionManager } from "./canvas/interaction/mouse-handler";
+import { RenderFlags, RenderFlagsMixin } from "./canvas/interaction/render-flags";
 import { CanvasLayer } from "./canvas/layers/base/canvas-layer";
 import { InteractionLayer } from "./canvas/layers/base/interaction-layer";
 import { FramebufferSnapshot } from "./canvas/rendering/framebuffer-snapshot";
@@ -390,6 +391,8 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   InteractionLayer,
   CachedContainer,
   MouseInteractionManager,
+  RenderFlags,
+  RenderFlagsMixin,
   HeadsUpDisplay,
   FramebufferSnapshot,
   BaseSamplerShader,
