@@ -35,7 +35,7 @@ import { DragDrop } from "../ui/drag-drop";
 import { CanvasEdges } from "./edges/edges";
 import { createCanvasGroups } from "./groups/group-tree";
 import { MouseInteractionManager } from "./interaction/mouse-handler";
-import type { RenderFlagOwner, RenderFlagPriority } from "./interaction/render-flags";
+import { applyRenderFlagQueue, type RenderFlagOwner, type RenderFlagPriority } from "./interaction/render-flags";
 import { CanvasLayer } from "./layers/base/canvas-layer";
 import { TextureLoader } from "./loader";
 import { FogManager } from "./perception/fog";
@@ -935,25 +935,14 @@ export class Canvas {
       configurable: true
     });
     const work: Record<keyof typeof FRAME_PRIORITIES, () => void> = {
-      OBJECTS: () => Canvas.#applyQueue(pending.OBJECTS),
+      OBJECTS: () => applyRenderFlagQueue(pending.OBJECTS),
       PRIMARY: () => (this.#group("primary") as { update?(): void } | undefined)?.update?.(),
-      PERCEPTION: () => Canvas.#applyQueue(pending.PERCEPTION)
+      PERCEPTION: () => applyRenderFlagQueue(pending.PERCEPTION)
     };
     for (const [name, fn] of Object.entries(work)) {
       this.#frameWork.set(name, fn);
       this.app.ticker.add(fn, undefined, FRAME_PRIORITIES[name as keyof typeof FRAME_PRIORITIES]);
     }
-  }
-
-  /**
-   * Apply one queue: its objects in the order they entered, taken out first, so that an object
-   * queued during the pass waits for the next frame unless it is still to come in this one.
-   */
-  static #applyQueue(queue: Set<RenderFlagOwner>): void {
-    if (!queue.size) return;
-    const objects = [...queue];
-    queue.clear();
-    for (const object of objects) object.applyRenderFlags();
   }
 
   /** Stop the per-frame work; pending flags are dropped. */

@@ -128,6 +128,18 @@ export class RenderFlags extends Set<string> {
   }
 }
 
+/**
+ * Apply one of the canvas's queues: its owners in the order they entered, the queue emptied first,
+ * so that an owner queued during the pass waits for the next frame unless it is still to come in
+ * this one (its own `clear` then takes it out again).
+ */
+export function applyRenderFlagQueue(queue: Set<RenderFlagOwner>): void {
+  if (!queue.size) return;
+  const owners = [...queue];
+  queue.clear();
+  for (const owner of owners) owner.applyRenderFlags();
+}
+
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base takes any constructor arguments
 type Constructor<T = object> = new (...args: any[]) => T;
 
