@@ -264,7 +264,7 @@ export class Canvas {
   /** The options of the visibility filter; reset by every scene draw before "canvasInit". */
   visibilityOptions?: { persistentVision: boolean; [key: string]: unknown };
   /** Overrides of the blur parameters; cleared by the tear-down. */
-  blurOptions?: Record<string, unknown>;
+  blurOptions?: Partial<CanvasBlur>;
   /** Extra texture sources of the scene (`background`, `foreground`, `fogOverlay`); cleared by the tear-down. */
   sceneTextures: Record<string, unknown> = {};
   /** The frames-per-second meter. */
@@ -1129,7 +1129,9 @@ export class Canvas {
     const rect = this.dimensions?.rect;
     const within = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
     const zoom = within(scale ?? stage.scale.x, 1 / limit, limit);
+    const zoomed = zoom !== stage.scale.x;
     stage.scale.x = stage.scale.y = zoom;
+    if (zoomed) this.updateBlur();
     if (x !== undefined) stage.pivot.x = rect ? within(x, rect.x, rect.x + rect.width) : x;
     if (y !== undefined) stage.pivot.y = rect ? within(y, rect.y, rect.y + rect.height) : y;
   }

@@ -361,6 +361,9 @@ describe("the blur", () => {
     expect([plain.blur, made.blur, made.quality]).toEqual([2, 4, 2]);
     board.blur.strength = 10;
     expect([board.blur.strength, plain.blur, made.blur]).toEqual([10, 5, 4]);
+    // A pan that zooms re-applies every blur
+    board.pan({ scale: 1.5 });
+    expect([plain.blur, made.blur]).toEqual([15, 12]);
     board.stage.scale.set(2);
     board.updateBlur(3);
     expect([plain.blur, made.blur]).toEqual([6, 6]);
