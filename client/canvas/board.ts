@@ -34,6 +34,7 @@ import type { Scene } from "../data/documents/scene";
 import { DragDrop } from "../ui/drag-drop";
 import { CanvasEdges } from "./edges/edges";
 import { createCanvasGroups } from "./groups/group-tree";
+import type { PrimaryCanvasGroup } from "./groups/primary";
 import { MouseInteractionManager } from "./interaction/mouse-handler";
 import { applyRenderFlagQueue, type RenderFlagOwner, type RenderFlagPriority } from "./interaction/render-flags";
 import { CanvasLayer } from "./layers/base/canvas-layer";
@@ -605,7 +606,7 @@ export class Canvas {
       mode = maxTextureSize <= 4096 ? LOW : maxTextureSize <= 8192 ? MED : HIGH;
       (settings.storage.get("client") as Storage).setItem("core.performanceMode", String(mode));
     }
-    const maxFPS = Math.min(Math.max(Number(settings.get("core", "maxFPS") ?? 60), 0), 60);
+    const maxFPS = Math.clamp(Number(settings.get("core", "maxFPS") ?? 60), 0, 60);
     const performance: CanvasPerformance = {
       mode,
       mipmap: settings.get("core", "mipmap") !== false ? "ON" : "OFF",
@@ -936,7 +937,7 @@ export class Canvas {
     });
     const work: Record<keyof typeof FRAME_PRIORITIES, () => void> = {
       OBJECTS: () => applyRenderFlagQueue(pending.OBJECTS),
-      PRIMARY: () => (this.#group("primary") as { update?(): void } | undefined)?.update?.(),
+      PRIMARY: () => (this.#group("primary") as PrimaryCanvasGroup | undefined)?.update(),
       PERCEPTION: () => applyRenderFlagQueue(pending.PERCEPTION)
     };
     for (const [name, fn] of Object.entries(work)) {
@@ -1010,14 +1011,13 @@ export class Canvas {
     const level = Math.max(mode < HIGH ? mode - 1 : mode, 0);
     const maxKernels = 5 + 2 * level;
     const maxPasses = 2 + 2 * level;
-    const within = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
     const values: CanvasBlur = {
       enabled: mode > MED,
       blurClass: AlphaBlurFilter,
       blurPassClass: AlphaBlurFilterPass,
       strength: size / 25,
-      passes: within(level + factor, 2, maxPasses),
-      kernels: within(2 * Math.ceil((1 + 2 * level + factor) / 2) - 1, 5, maxKernels),
+      passes: Math.clamp(level + factor, 2, maxPasses),
+      kernels: Math.clamp(2 * Math.ceil((1 + 2 * level + factor) / 2) - 1, 5, maxKernels),
       ...Object.fromEntries(Object.entries(options ?? {}).filter(([, value]) => value !== undefined))
     };
     const blur = {} as CanvasBlur;
