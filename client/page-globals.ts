@@ -30,6 +30,7 @@ import { OverlayCanvasGroup } from "./canvas/groups/overlay";
 import { PrimaryCanvasGroup } from "./canvas/groups/primary";
 import { RenderedCanvasGroup } from "./canvas/groups/rendered";
 import { MouseInteractionManager } from "./canvas/interaction/mouse-handler";
+import { RenderFlags, RenderFlagsMixin } from "./canvas/interaction/render-flags";
 import { CanvasLayer } from "./canvas/layers/base/canvas-layer";
 import { InteractionLayer } from "./canvas/layers/base/interaction-layer";
 import { FramebufferSnapshot } from "./canvas/rendering/framebuffer-snapshot";
@@ -402,6 +403,8 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   UnboundContainer,
   UnboundTransform,
   MouseInteractionManager,
+  RenderFlags,
+  RenderFlagsMixin,
   HeadsUpDisplay,
   FramebufferSnapshot,
   BaseSamplerShader,

@@ -5,17 +5,22 @@
  */
 import {
   Application,
+  BaseTexture,
+  BlurFilter,
   BLEND_MODES as PIXI_BLEND_MODES,
   type Container,
   ENV,
   FORMATS,
-  type Filter,
+  Filter,
+  MIPMAP_MODES,
   MSAA_QUALITY,
   Point,
   Rectangle,
   RenderTexture,
   settings as rendererSettings,
+  Ticker,
   TYPES,
+  UPDATE_PRIORITY,
   utils
 } from "pixi.js";
 import { CANVAS_PERFORMANCE_MODES, REGION_EVENTS } from "../../common/constants";
@@ -30,12 +35,15 @@ import { clearContainer } from "./containers/clear-container";
 import { CanvasEdges } from "./edges/edges";
 import { createCanvasGroups } from "./groups/group-tree";
 import { CanvasEventBoundary } from "./interaction/event-boundary";
+import type { PrimaryCanvasGroup } from "./groups/primary";
 import { MouseInteractionManager } from "./interaction/mouse-handler";
+import { applyRenderFlagQueue, type RenderFlagOwner, type RenderFlagPriority } from "./interaction/render-flags";
 import { CanvasLayer } from "./layers/base/canvas-layer";
 import { TextureLoader } from "./loader";
 import { FogManager } from "./perception/fog";
 import { PerceptionManager } from "./perception/perception-manager";
 import { BLEND_MODES } from "./rendering/blend-modes";
+import { AlphaBlurFilter, AlphaBlurFilterPass } from "./rendering/filters/blur";
 import { SMAAFilter } from "./rendering/filters/smaa";
 import { FramebufferSnapshot } from "./rendering/framebuffer-snapshot";
 import { BaseSamplerShader, DepthSamplerShader, OccludableSamplerShader } from "./rendering/shaders/samplers";
@@ -68,17 +76,54 @@ export interface CanvasSupport {
   offscreenCanvas?: boolean;
 }
 
-/** The performance record of the board. */
+/** The performance record of the board, derived from the client settings and the GPU. */
 export interface CanvasPerformance {
+  /** A mode of `CANVAS_PERFORMANCE_MODES`. */
   mode: number;
+  /** "ON" or "OFF": whether new textures get mipmaps. */
   mipmap: string;
-  msaa: boolean;
+  /** Whether the whole stage is anti-aliased. */
   smaa: boolean;
+  /** The ticker's maximum frame rate; 0 for no cap. */
   fps: number;
-  tokenAnimation: boolean;
-  lightAnimation: boolean;
   lightSoftEdges: boolean;
 }
+
+/** The blur parameters of the viewed scene; only `strength` may be assigned. */
+export interface CanvasBlur {
+  enabled: boolean;
+  blurClass: new (strength: number, passes: number, resolution: number | null, kernels: number) => Filter;
+  blurPassClass: new (
+    horizontal: boolean,
+    strength: number,
+    passes: number,
+    resolution: number | null,
+    kernels: number
+  ) => Filter;
+  strength: number;
+  passes: number;
+  kernels: number;
+}
+
+/** A filter whose blur follows the zoom, with the strength it was made with, if any. */
+export type BlurringFilter = Filter & { blur: number; _configuredStrength?: number };
+
+/** The queues of objects with pending render flags. */
+export type PendingRenderFlags = Readonly<Record<RenderFlagPriority, Set<RenderFlagOwner>>>;
+
+/** The board's ticker priorities, added to the renderer's named ones; higher runs first in a frame. */
+const FRAME_PRIORITIES = Object.freeze({
+  /** The render flags of the board's objects, after the token movement one above. */
+  OBJECTS: UPDATE_PRIORITY.HIGH - 2,
+  /** The update of the primary group. */
+  PRIMARY: UPDATE_PRIORITY.NORMAL + 3,
+  /** The render flags of perception. */
+  PERCEPTION: UPDATE_PRIORITY.NORMAL + 2
+});
+
+/** The frames-per-second meter keeps this many samples, and shows their mean this often at most. */
+const FPS_SAMPLES = 60;
+const FPS_REFRESH_MS = 250;
 
 /** What the scene draw carries across a tear-down into the next ready step. */
 interface RedrawMemo {
@@ -142,6 +187,8 @@ interface BoardConfig {
   managedScenes?: Record<string, SceneManagerClass>;
   fogManager?: new () => FogManager;
   transcoders?: { basis?: boolean };
+  blurStrength?: number;
+  blurQuality?: number;
 }
 
 /** The layer property of the board for each placeable document name. */
@@ -209,9 +256,9 @@ export class Canvas {
   readonly perception = new PerceptionManager();
 
   /** Filters whose blur follows the zoom. */
-  blurFilters = new Set<Filter>();
-  /** The blur of the viewed scene; off until the frame work sets it up. */
-  blur: { enabled: boolean; [key: string]: unknown } = { enabled: false };
+  readonly blurFilters = new Set<BlurringFilter>();
+  /** The blur parameters of the viewed scene, rebuilt by every scene draw. */
+  declare readonly blur: CanvasBlur;
   /** The interaction manager that owns the pointer, if any. */
   currentMouseManager: MouseInteractionManager | null = null;
   /** How the viewed scene's textures load; reset by every scene draw before "canvasInit". */
@@ -219,7 +266,7 @@ export class Canvas {
   /** The options of the visibility filter; reset by every scene draw before "canvasInit". */
   visibilityOptions?: { persistentVision: boolean; [key: string]: unknown };
   /** Overrides of the blur parameters; cleared by the tear-down. */
-  blurOptions?: Record<string, unknown>;
+  blurOptions?: Partial<CanvasBlur>;
   /** Extra texture sources of the scene (`background`, `foreground`, `fogOverlay`); cleared by the tear-down. */
   sceneTextures: Record<string, unknown> = {};
   /** The frames-per-second meter. */
@@ -243,7 +290,7 @@ export class Canvas {
   /** Whether placement snaps to grid vertices only. */
   forceSnapVertices = false;
   /** The queues of objects with pending render flags, made anew whenever the frame work starts. */
-  pendingRenderFlags?: { OBJECTS: Set<unknown>; PERCEPTION: Set<unknown> };
+  declare readonly pendingRenderFlags?: PendingRenderFlags;
 
   /** The renderer's application and its root container, made by `initialize`. */
   declare readonly app: Application;
@@ -543,25 +590,35 @@ export class Canvas {
   }
 
   /**
-   * The performance record from the client settings, so far without the choice by the GPU: an
-   * unset mode counts as the lowest. Frame rate, mipmaps and the rest come with the frame work.
+   * Derive the performance record from the client settings and the GPU, configure the renderer
+   * with it and keep it. While no mode was chosen, the largest texture size of the GPU chooses
+   * one, which is stored straight into the client storage so that no change handler runs.
    */
   _configurePerformanceMode(): CanvasPerformance {
-    const { LOW, MED, HIGH } = CANVAS_PERFORMANCE_MODES;
-    const mode = (gameSettings().get("core", "performanceMode") as number | null) ?? LOW;
-    const fps = (gameSettings().get("core", "maxFPS") as number | undefined) ?? 60;
-    const mipmap = gameSettings().get("core", "mipmap") !== false;
-    this.performance = {
+    const { LOW, MED, HIGH, MAX } = CANVAS_PERFORMANCE_MODES;
+    const settings = gameSettings();
+    let mode = settings.get("core", "performanceMode") as number | null | undefined;
+    if (mode === null || mode === undefined) {
+      const maxTextureSize = Number(this.getGLParameter("MAX_TEXTURE_SIZE"));
+      mode = maxTextureSize <= 4096 ? LOW : maxTextureSize <= 8192 ? MED : HIGH;
+      (settings.storage.get("client") as Storage).setItem("core.performanceMode", String(mode));
+    }
+    const maxFPS = Math.clamp(Number(settings.get("core", "maxFPS") ?? 60), 0, 60);
+    const performance: CanvasPerformance = {
       mode,
-      mipmap: mipmap ? "ON" : "OFF",
-      msaa: false,
-      smaa: mode >= MED,
-      fps,
-      tokenAnimation: true,
-      lightAnimation: true,
-      lightSoftEdges: mode >= HIGH
+      mipmap: settings.get("core", "mipmap") !== false ? "ON" : "OFF",
+      smaa: mode > LOW,
+      fps: mode === MAX && maxFPS === 60 ? 0 : maxFPS,
+      lightSoftEdges: mode > LOW
     };
-    return this.performance;
+
+    BaseTexture.defaultOptions.mipmap = performance.mipmap === "ON" ? MIPMAP_MODES.ON : MIPMAP_MODES.OFF;
+    // Filters take the resolution and multisampling of the target that they draw into
+    Filter.defaultResolution = null;
+    Filter.defaultMultisample = null;
+    for (const ticker of [this.app.ticker, Ticker.shared, Ticker.system]) ticker.maxFPS = performance.fps;
+    this.performance = performance;
+    return performance;
   }
 
   /* -------------------------------------------- */
@@ -856,27 +913,42 @@ export class Canvas {
   /* -------------------------------------------- */
 
   /**
-   * Start the board's per-frame work: fresh render flag queues, applied on the ticker. So far the
-   * queues alone; the priorities and the primary group's update come with the frame work.
+   * Start the board's per-frame work: the board's ticker priorities, fresh render flag queues,
+   * and on the ticker the application of the objects' queue, the primary group's update and the
+   * application of the perception queue. Functions left by an earlier start go first, so that each
+   * runs once per frame after a draw that stopped without a tear-down.
    */
   #activateFrameWork(): void {
-    this.pendingRenderFlags = { OBJECTS: new Set(), PERCEPTION: new Set() };
-    for (const queue of ["OBJECTS", "PERCEPTION"] as const) {
-      const apply = () => {
-        const pending = this.pendingRenderFlags![queue];
-        if (!pending.size) return;
-        const objects = [...pending];
-        pending.clear();
-        for (const object of objects) (object as { applyRenderFlags?(): void }).applyRenderFlags?.();
-      };
-      this.#frameWork.set(queue, apply);
-      this.app.ticker.add(apply);
+    this.#removeFrameWork();
+    Object.assign(UPDATE_PRIORITY, FRAME_PRIORITIES);
+    const pending: PendingRenderFlags = Object.freeze({
+      OBJECTS: new Set<RenderFlagOwner>(),
+      PERCEPTION: new Set<RenderFlagOwner>()
+    });
+    Object.defineProperty(this, "pendingRenderFlags", {
+      value: pending,
+      writable: false,
+      enumerable: true,
+      configurable: true
+    });
+    const work: Record<keyof typeof FRAME_PRIORITIES, () => void> = {
+      OBJECTS: () => applyRenderFlagQueue(pending.OBJECTS),
+      PRIMARY: () => (this.#group("primary") as PrimaryCanvasGroup | undefined)?.update(),
+      PERCEPTION: () => applyRenderFlagQueue(pending.PERCEPTION)
+    };
+    for (const [name, fn] of Object.entries(work)) {
+      this.#frameWork.set(name, fn);
+      this.app.ticker.add(fn, undefined, FRAME_PRIORITIES[name as keyof typeof FRAME_PRIORITIES]);
     }
   }
 
   /** Stop the per-frame work; pending flags are dropped. */
   #deactivateFrameWork(): void {
     for (const queue of Object.values(this.pendingRenderFlags ?? {})) queue.clear();
+    this.#removeFrameWork();
+  }
+
+  #removeFrameWork(): void {
     for (const fn of this.#frameWork.values()) this.app.ticker.remove(fn);
     this.#frameWork.clear();
   }
@@ -886,14 +958,144 @@ export class Canvas {
     return this.#frameWork.size > 0;
   }
 
-  /** Hide the frames-per-second meter; the meter comes with the frame work. */
+  /* -------------------------------------------- */
+  /*  Frames-per-second meter                     */
+  /* -------------------------------------------- */
+
+  /** Show the frames-per-second meter and measure every frame; nothing while the canvas is not ready. */
+  activateFPSMeter(): void {
+    this.deactivateFPSMeter();
+    if (!this.#ready) return;
+    if (this.fps.element) this.fps.element.style.display = "block";
+    this.app.ticker.add(this.#measureFPS, undefined, UPDATE_PRIORITY.LOW);
+  }
+
+  /** Stop measuring and hide the meter. */
   deactivateFPSMeter(): void {
+    this.app?.ticker.remove(this.#measureFPS);
     if (this.fps.element) this.fps.element.style.display = "none";
   }
 
-  /** Set up the blur parameters of the scene; blur comes with the frame work. */
-  _initializeBlur(_options: Record<string, unknown> = {}): void {
+  /** Take this frame's rate; show the mean of the samples at most every 250 ms of ticker time. */
+  #measureFPS = (): void => {
+    const ticker = this.app.ticker;
+    const { fps } = this;
+    fps.values.push(1000 / ticker.elapsedMS);
+    if (fps.values.length > FPS_SAMPLES) fps.values.shift();
+    // While the listeners run, the ticker's last time is still that of the previous frame
+    const now = ticker.lastTime + ticker.elapsedMS;
+    if (now - fps.render < FPS_REFRESH_MS || !fps.element) return;
+    fps.average = fps.values.reduce((sum, value) => sum + value, 0) / fps.values.length;
+    fps.element.innerHTML = `<label>FPS:</label> <span>${fps.average.toFixed(2)}</span>`;
+    fps.render = now;
+  };
+
+  /* -------------------------------------------- */
+  /*  Blur                                        */
+  /* -------------------------------------------- */
+
+  /**
+   * Compute the blur parameters of the viewed scene from its grid size and the performance mode;
+   * each field of `options` wins as given. Empties the set of blur filters.
+   */
+  _initializeBlur(options: Partial<CanvasBlur> = {}): CanvasBlur {
     this.blurFilters.clear();
+    const size = this.#dimensions?.size ?? this.#scene?.grid?.size ?? 100;
+    const mode = this.performance?.mode ?? CANVAS_PERFORMANCE_MODES.LOW;
+    const { MED, HIGH } = CANVAS_PERFORMANCE_MODES;
+    const factor = Math.floor(size / 100);
+    const level = Math.max(mode < HIGH ? mode - 1 : mode, 0);
+    const maxKernels = 5 + 2 * level;
+    const maxPasses = 2 + 2 * level;
+    const values: CanvasBlur = {
+      enabled: mode > MED,
+      blurClass: AlphaBlurFilter,
+      blurPassClass: AlphaBlurFilterPass,
+      strength: size / 25,
+      passes: Math.clamp(level + factor, 2, maxPasses),
+      kernels: Math.clamp(2 * Math.ceil((1 + 2 * level + factor) / 2) - 1, 5, maxKernels),
+      ...Object.fromEntries(Object.entries(options ?? {}).filter(([, value]) => value !== undefined))
+    };
+    const blur = {} as CanvasBlur;
+    for (const name of Object.keys(values) as (keyof CanvasBlur)[]) {
+      const set =
+        name === "strength"
+          ? (strength: number) => {
+              values.strength = strength;
+              this.updateBlur();
+            }
+          : () => {
+              throw new Error(`canvas.blur.${name} is immutable`);
+            };
+      Object.defineProperty(blur, name, { get: () => values[name], set, enumerable: true });
+    }
+    Object.defineProperty(this, "blur", { value: Object.seal(blur), writable: false, configurable: true });
+    this.updateBlur();
+    return blur;
+  }
+
+  /** The blur of a filter at the current zoom: the strength given, else its own, the scene's or the default. */
+  #effectiveBlur(filter: BlurringFilter, strength?: number): number {
+    const base = strength ?? filter._configuredStrength ?? this.blur?.strength ?? boardConfig().blurStrength ?? 8;
+    return base * (this.stage?.scale.x ?? 1);
+  }
+
+  /** A new blur filter, registered with the set; its strength stays `blurStrength` times the zoom. */
+  createBlurFilter(blurStrength?: number, blurQuality?: number): BlurFilter {
+    const strength = blurStrength ?? this.blur?.strength ?? boardConfig().blurStrength ?? 8;
+    const filter = new BlurFilter(strength, blurQuality ?? boardConfig().blurQuality ?? 4);
+    (filter as BlurringFilter)._configuredStrength = strength;
+    this.addBlurFilter(filter);
+    return filter;
+  }
+
+  /** Register a filter whose `blur` follows the zoom, and return it; a filter without `blur` is ignored. */
+  addBlurFilter<T extends Filter>(filter: T): T | undefined {
+    if (!("blur" in filter)) return undefined;
+    const blurring = filter as unknown as BlurringFilter;
+    blurring.blur = this.#effectiveBlur(blurring);
+    this.blurFilters.add(blurring);
+    return filter;
+  }
+
+  /** Re-apply the blur of every registered filter, with `strength` in place of each one's own base. */
+  updateBlur(strength?: number): void {
+    for (const filter of this.blurFilters) filter.blur = this.#effectiveBlur(filter, strength);
+  }
+
+  /* -------------------------------------------- */
+  /*  Deprecated pending operations               */
+  /* -------------------------------------------- */
+
+  /** @deprecated since generation 11: the callback runs at once. */
+  addPendingOperation<A extends unknown[]>(
+    _name: string,
+    fn: (...args: A) => unknown,
+    scope?: unknown,
+    args?: A
+  ): void {
+    logCompatibilityWarning(
+      "Canvas#addPendingOperation is deprecated without replacement in v11. The callback that you have passed as a pending operation has been executed immediately. We recommend switching your code to use a debounce operation or RenderFlags to de-duplicate overlapping requests.",
+      { since: 11, until: 13 }
+    );
+    fn.call(scope, ...((args ?? []) as A));
+  }
+
+  /** @deprecated since generation 11: does nothing. */
+  triggerPendingOperations(): void {
+    logCompatibilityWarning(
+      "Canvas#triggerPendingOperations is deprecated without replacement in v11 and performs no action.",
+      { since: 11, until: 13 }
+    );
+  }
+
+  /** @deprecated since generation 11: always empty. */
+  get pendingOperations(): [] {
+    logCompatibilityWarning("Canvas#pendingOperations is deprecated without replacement in v11.", {
+      since: 11,
+      until: 13
+    });
+    return [];
   }
 
   /* -------------------------------------------- */
@@ -923,7 +1125,9 @@ export class Canvas {
     const rect = this.dimensions?.rect;
     const within = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
     const zoom = within(scale ?? stage.scale.x, 1 / limit, limit);
+    const zoomed = zoom !== stage.scale.x;
     stage.scale.x = stage.scale.y = zoom;
+    if (zoomed) this.updateBlur();
     if (x !== undefined) stage.pivot.x = rect ? within(x, rect.x, rect.x + rect.width) : x;
     if (y !== undefined) stage.pivot.y = rect ? within(y, rect.y, rect.y + rect.height) : y;
     MouseInteractionManager.emulateMoveEvent();
@@ -937,8 +1141,13 @@ export class Canvas {
     this.pan(view);
   }
 
-  /** Attach the stage's pointer listeners; the pointer handling comes with the board's input. */
-  _addListeners(): void {}
+  /**
+   * Attach the stage's pointer listeners and start the frames-per-second meter when the client
+   * setting "core.fpsMeter" is on; the pointer handling comes with the board's input.
+   */
+  _addListeners(): void {
+    if (gameSettings().get("core", "fpsMeter")) this.activateFPSMeter();
+  }
 
   /** A drop onto the board; the drop handling comes with the board's input. */
   _onDrop(_event: DragEvent): void {}

@@ -40,7 +40,6 @@ export interface CoreSettingsGame {
   webrtc?: { settings?: { changed?(): unknown } };
   /** The colour scheme and user colours applied to the page again. */
   _updatePreferredColorScheme?(): unknown;
-  configurePerformanceMode?(): unknown;
 }
 
 /** The registry's entries that the settings offer as choices; read when the choices are. */
@@ -61,8 +60,10 @@ export function registerCoreSettings(game: CoreSettingsGame): void {
   const menu = (key: string, data: SettingSubmenuConfig) => settings.registerMenu("core", key, data);
   const setting = (key: string, data: SettingConfig) => settings.register("core", key, data);
   const redrawIfReady = () => callIfPresent(readyCanvas(), "draw");
+  // The board derives its performance record again, and a ready board redraws in it
   const performanceChanged = () => {
-    game.configurePerformanceMode?.();
+    const board = globalThis.canvas;
+    if (board?.initialized) callIfPresent(board, "_configurePerformanceMode");
     redrawIfReady();
   };
   const rtcChanged = () => game.webrtc?.settings?.changed?.();
@@ -347,7 +348,7 @@ export function registerCoreSettings(game: CoreSettingsGame): void {
   shownBoolean("lightAnimation", "client", true, ["SETTINGS.AnimLightN", "SETTINGS.AnimLightL"], {
     onChange: () => callIfPresent((globalThis.canvas as AnyObject | undefined)?.effects, "activateAnimation")
   });
-  shownBoolean("mipmap", "client", true, ["SETTINGS.MipMapN", "SETTINGS.MipMapL"], { onChange: redrawIfReady });
+  shownBoolean("mipmap", "client", true, ["SETTINGS.MipMapN", "SETTINGS.MipMapL"], { onChange: performanceChanged });
 
   // Records of the tools and windows, and a few preferences
   setting("defaultDrawingConfig", {

@@ -15,8 +15,11 @@ export type BoardGlobals = {
 };
 
 export interface BoardPageOptions {
-  /** The client setting "core.performanceMode"; 0 (the lowest) unless a test is about anti-aliasing. */
-  performanceMode?: number;
+  /**
+   * The client setting "core.performanceMode"; 0 (the lowest) unless a test is about anti-aliasing,
+   * null to leave it unset for the board to choose.
+   */
+  performanceMode?: number | null;
   /**
    * Run on the page as soon as its hook registry exists, before the board is set up: the place to
    * register callbacks of hooks such as "canvasConfig". Its text is sent to the page, so it may use
@@ -33,7 +36,7 @@ export async function openBoardPage(harness: BrowserHarness, options: BoardPageO
     beforeLoad: page =>
       page.addInitScript(
         ({ mode, early }) => {
-          localStorage.setItem("core.performanceMode", String(mode));
+          if (mode !== null) localStorage.setItem("core.performanceMode", String(mode));
           if (!early) return;
           // The hook registry is installed by the page's start, well before the board is set up
           const run = new Function(`return (${early})()`);

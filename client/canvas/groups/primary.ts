@@ -14,6 +14,14 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   constructor() {
     super(new SpriteMesh());
   }
+
+  /**
+   * The group's work of each frame, before perception: its children sorted when their order is
+   * dirty. The children's canvas transforms and the depth mask come with the primary objects.
+   */
+  update(): void {
+    if (this.sortDirty) this.sortChildren();
+  }
 }
 
 export default PrimaryCanvasGroup;

@@ -1,12 +1,180 @@
 /**
- * The pending render flags of a canvas object, as far as documents raise them so far: the names
- * set to true wait until the object's next refresh, which comes with the placeable objects.
+ * Render flags: what a board object must redo, marked as named flags and done once per frame.
+ * A caller sets flags on the object's `RenderFlags`; the set follows its class's flag table
+ * (propagation, resets, aliases, deprecations) and puts its owner in one of the canvas's pending
+ * queues, which the canvas applies on its ticker.
  */
+import { type CompatibilityWarningOptions, logCompatibilityWarning } from "../../../common/utils/logging";
+import type { Canvas } from "../board";
+
+/** The deprecation of a flag: its own message, and the options of the compatibility warning. */
+export interface RenderFlagDeprecation extends CompatibilityWarningOptions {
+  message?: string;
+  [key: string]: unknown;
+}
+
+/** One flag of a table. */
+export interface RenderFlag {
+  /** Flags set together with this one, each to its full depth. */
+  propagate?: string[];
+  /** Flags removed from the set when this one is set. */
+  reset?: string[];
+  /** An alias is never held itself: setting it only resets and propagates. */
+  alias?: boolean;
+  /** Present when the flag is deprecated; a record gives the warning's message and options. */
+  deprecated?: boolean | RenderFlagDeprecation;
+}
+
+/** A class's flag table, from flag name to flag. */
+export type RenderFlagTable = Record<string, RenderFlag>;
+
+/** The canvas queue that an owner enters. */
+export type RenderFlagPriority = "OBJECTS" | "PERCEPTION";
+
+/** What the canvas applies once per frame. */
+export interface RenderFlagOwner {
+  readonly renderFlags: RenderFlags;
+  applyRenderFlags(): void;
+}
+
+export interface RenderFlagsOptions {
+  object?: RenderFlagOwner;
+  priority?: RenderFlagPriority;
+}
+
+/** The pending queues of the page's canvas, once its frame work has made them. */
+function pendingQueue(priority: RenderFlagPriority): Set<RenderFlagOwner> | undefined {
+  // The page global is declared loosely for the shared code; on the client it is the board
+  return (globalThis.canvas as unknown as Canvas | undefined)?.pendingRenderFlags?.[priority];
+}
+
+/** An insertion-ordered set of flag names, governed by a flag table. */
 export class RenderFlags extends Set<string> {
-  /** Raise every flag of the record that is true; false entries leave a raised flag as it is. */
-  set(changes: Record<string, boolean>): void {
-    for (const [flag, value] of Object.entries(changes)) if (value) this.add(flag);
+  /** The flag table, shared with every instance of the owner's class and frozen. */
+  declare readonly flags: Readonly<RenderFlagTable>;
+  /** The owner, or undefined for a free-standing set. */
+  declare readonly object: RenderFlagOwner | undefined;
+  /** The canvas queue of the owner. */
+  declare readonly priority: RenderFlagPriority;
+
+  constructor(flags: RenderFlagTable = {}, { object, priority = "OBJECTS" }: RenderFlagsOptions = {}) {
+    super();
+    if (!Object.isFrozen(flags)) {
+      for (const flag of Object.values(flags)) {
+        flag.propagate ??= [];
+        flag.reset ??= [];
+      }
+      Object.freeze(flags);
+    }
+    Object.defineProperties(this, {
+      flags: { value: flags, enumerable: false },
+      object: { value: object, enumerable: false },
+      priority: { value: priority, enumerable: false }
+    });
   }
+
+  /**
+   * Set flags by the table: each true entry in key order, each flag at most once per call. The
+   * owner is then queued, also when nothing was added. A flag missing from the table fails the
+   * call; what was set before it stays, and the owner is not queued.
+   */
+  set(changes: Record<string, unknown>): void {
+    const seen = new Set<string>();
+    for (const [flag, value] of Object.entries(changes)) this.#set(flag, value, seen);
+    if (this.object) pendingQueue(this.priority)?.add(this.object);
+  }
+
+  #set(name: string, value: unknown, seen: Set<string>): void {
+    if (!value || seen.has(name)) return;
+    seen.add(name);
+    const flag = Object.hasOwn(this.flags, name) ? this.flags[name] : undefined;
+    if (!flag) throw new Error(`"${name}" is not defined as a supported RenderFlag option.`);
+    if (flag.deprecated) this.#warnDeprecated(name, flag);
+    if (!flag.alias) this.add(name);
+    for (const reset of flag.reset ?? []) this.delete(reset);
+    for (const next of flag.propagate ?? []) this.#set(next, true, seen);
+  }
+
+  /** Log the deprecation of a flag; in the failure mode this throws before the flag takes effect. */
+  #warnDeprecated(name: string, flag: RenderFlag): void {
+    const { message, ...options } =
+      typeof flag.deprecated === "object" ? flag.deprecated : ({} as RenderFlagDeprecation);
+    let text = message;
+    if (!text) {
+      const owner = this.object ? ` of ${this.object.constructor.name}` : "";
+      const replacements = flag.propagate ?? [];
+      const last = replacements.at(-1);
+      let ending = " without replacement.";
+      if (replacements.length === 1) ending = ` in favor of ${last}.`;
+      else if (replacements.length > 1)
+        ending = `. Use ${replacements.slice(0, -1).join(", ")} and/or ${last} instead.`;
+      text = `The RenderFlag "${name}"${owner} is deprecated${ending}`;
+    }
+    logCompatibilityWarning(text, { ...options, once: options.once ?? true });
+  }
+
+  /** Take every flag: a record of each set flag to true, in the set's order; the owner leaves its queue. */
+  override clear(): Record<string, boolean> {
+    const taken: Record<string, boolean> = {};
+    for (const flag of this) taken[flag] = true;
+    super.clear();
+    if (this.object) pendingQueue(this.priority)?.delete(this.object);
+    return taken;
+  }
+
+  /** Whether one flag was set, taking it; the owner stays queued. */
+  handle(flag: string): boolean {
+    return this.delete(flag);
+  }
+}
+
+/**
+ * Apply one of the canvas's queues: its owners in the order they entered, the queue emptied first,
+ * so that an owner queued during the pass waits for the next frame unless it is still to come in
+ * this one (its own `clear` then takes it out again).
+ */
+export function applyRenderFlagQueue(queue: Set<RenderFlagOwner>): void {
+  if (!queue.size) return;
+  const owners = [...queue];
+  queue.clear();
+  for (const owner of owners) owner.applyRenderFlags();
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: a mixin's base takes any constructor arguments
+type Constructor<T = object> = new (...args: any[]) => T;
+
+/** What the mixin adds to a class. */
+export interface RenderFlagObjectClass {
+  RENDER_FLAGS: RenderFlagTable;
+  RENDER_FLAG_PRIORITY: RenderFlagPriority;
+}
+
+/**
+ * Give a class a flag table, a queue name and a flag set per instance, owned by the instance.
+ * The most derived class's table and queue name are used.
+ */
+export function RenderFlagsMixin<TBase extends Constructor>(Base: TBase) {
+  class RenderFlagObject extends Base implements RenderFlagOwner {
+    /** The flag table of the class. */
+    static RENDER_FLAGS: RenderFlagTable = {};
+    /** The canvas queue that instances enter. */
+    static RENDER_FLAG_PRIORITY: RenderFlagPriority = "OBJECTS";
+
+    readonly renderFlags: RenderFlags;
+
+    // biome-ignore lint/suspicious/noExplicitAny: the base class's constructor arguments pass through
+    constructor(...args: any[]) {
+      super(...args);
+      const cls = this.constructor as typeof RenderFlagObject;
+      this.renderFlags = new RenderFlags(cls.RENDER_FLAGS, { object: this, priority: cls.RENDER_FLAG_PRIORITY });
+    }
+
+    /** Apply the pending flags; the base discards them. */
+    applyRenderFlags(): void {
+      this.renderFlags.clear();
+    }
+  }
+  return RenderFlagObject;
 }
 
 export default RenderFlags;

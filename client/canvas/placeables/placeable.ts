@@ -1,13 +1,13 @@
 /**
  * The base of every object that a placeables layer draws for one document of its scene, as far as
  * the documents need it so far: built for its document, drawn (successive draws one after
- * another), told of the document's creation, updates and deletion, and destroyed. What it draws
- * comes with the placeable objects.
+ * another), refreshed by its render flags once per frame, told of the document's creation,
+ * updates and deletion, and destroyed. What it draws and refreshes comes with the placeable objects.
  */
 import { Container } from "pixi.js";
 import type { AnyObject } from "../../../common/types";
 import { Hooks } from "../../core/hooks";
-import { RenderFlags } from "../interaction/render-flags";
+import { type RenderFlagTable, RenderFlagsMixin } from "../interaction/render-flags";
 import type { PlaceableDocumentName } from "../../hook-events";
 
 /** The document of a placeable object, as far as the object writes to it. */
@@ -20,11 +20,18 @@ export interface PlaceableDocument {
   _destroyed?: boolean;
 }
 
-export class PlaceableObject extends Container {
+export class PlaceableObject extends RenderFlagsMixin(Container) {
+  /** A full draw, and the refresh of the object's state, which every other refresh implies. */
+  static override RENDER_FLAGS: RenderFlagTable = {
+    redraw: { propagate: ["refresh"] },
+    refresh: { propagate: ["refreshState"], alias: true },
+    refreshState: {}
+  };
+
   readonly document: PlaceableDocument;
-  /** The flags raised for the next refresh; applying them comes with the placeable objects. */
-  readonly renderFlags: { set(flags: Record<string, boolean>): void } = new RenderFlags();
   #drawing: Promise<unknown> = Promise.resolve();
+  /** Whether the last draw completed and no other runs. */
+  #drawn = false;
 
   /** The copy that a configuration window shows in this object's place, while there is one. */
   _preview: PlaceableObject | undefined = undefined;
@@ -66,13 +73,40 @@ export class PlaceableObject extends Container {
 
   /** Resolves to the object once it is drawn; a draw waits for the one before it. */
   draw(options: AnyObject = {}): Promise<this> {
-    const next = this.#drawing.catch(() => undefined).then(() => this._draw(options));
+    const next = this.#drawing
+      .catch(() => undefined)
+      .then(async () => {
+        this.#drawn = false;
+        await this._draw(options);
+        this.#drawn = true;
+      });
     this.#drawing = next;
     return next.then(() => this);
   }
 
   /** The drawing of the object itself. */
   async _draw(_options: AnyObject): Promise<void> {}
+
+  /**
+   * Apply the flags set since the last frame: a full draw for `redraw` (not awaited; the other
+   * flags go with it), nothing while the object is not drawn, else the refresh of the flags and
+   * the event "refresh" followed by the document name.
+   */
+  override applyRenderFlags(): void {
+    if (!this.renderFlags.size || this.destroyed) return;
+    const flags = this.renderFlags.clear();
+    if (flags.redraw) {
+      void this.draw();
+      return;
+    }
+    if (!this.#drawn) return;
+    this._applyRenderFlags(flags);
+    const event = `refresh${this.document.documentName}` as `refresh${PlaceableDocumentName}`;
+    Hooks.callAll(event, this as never, flags);
+  }
+
+  /** The refresh steps of the flags applied; they come with each kind of object. */
+  _applyRenderFlags(_flags: Record<string, boolean>): void {}
 
   _onCreate(_data: AnyObject, _options: AnyObject, _userId: string): void {}
 

@@ -1,5 +1,5 @@
 import { Hooks } from "../../core/hooks";
-import { RenderFlags } from "../interaction/render-flags";
+import type { RenderFlagTable } from "../interaction/render-flags";
 import { PlaceableObject } from "./placeable";
 import type { Region, RegionMovementSegment, RegionMovementWaypoint } from "./region";
 import type { UserTargets } from "./user-targets";
@@ -38,8 +38,12 @@ interface TargetingUser {
  * targets, and the tests of its centre against regions. Drawing comes with the tokens.
  */
 export class Token extends PlaceableObject {
-  /** The flags raised for the next refresh. */
-  override readonly renderFlags = new RenderFlags();
+  /** The flags that the token's document raises so far, beside those of every placeable object. */
+  static override RENDER_FLAGS: RenderFlagTable = {
+    ...PlaceableObject.RENDER_FLAGS,
+    refreshBars: {},
+    redrawEffects: {}
+  };
 
   /** The animations that run on the token, by name; empty while it stands still. */
   readonly animationContexts = new Map<string, unknown>();

@@ -169,6 +169,28 @@ describe("changes of core settings", () => {
     expect([game.permissions, initialize.mock.calls.length, render.mock.calls.length]).toEqual([permissions, 1, 1]);
   });
 
+  it.each([
+    ["performanceMode", 3],
+    ["maxFPS", 30],
+    ["mipmap", false]
+  ])("reconfigures the board's performance when %s changes, then redraws a ready board", async (key, value) => {
+    const game = registered();
+    const calls: string[] = [];
+    // The board as far as the change reaches it: its performance set-up and its redraw
+    const board = {
+      initialized: true,
+      ready: true,
+      _configurePerformanceMode: () => calls.push("configure"),
+      draw: () => calls.push("draw")
+    };
+    globalThis.canvas = board as never;
+    await game.settings.set("core", key, value);
+    expect(calls).toEqual(["configure", "draw"]);
+    board.ready = false;
+    await game.settings.set("core", key, key === "mipmap" ? true : 20);
+    expect(calls).toEqual(["configure", "draw", "configure"]);
+  });
+
   it("gives a 16-pixel root font for a stored font size of 11", () => {
     const game = registered();
     localStorage.setItem("core.fontSize", "11");

@@ -119,7 +119,8 @@ describe("light configuration", () => {
     expect([lightData(sheet.preview).dim, lightData(light).dim, (light._source.config as AnyObject).dim]).toEqual([
       30, 10, 10
     ]);
-    expect(copy.renderFlags.pending.has("refresh")).toBe(true);
+    // "refresh" is an alias of every placeable: the light keeps the state refresh it stands for
+    expect([...copy.renderFlags]).toEqual(["refreshState"]);
 
     placed.renderable = false;
     await sheet.close();
