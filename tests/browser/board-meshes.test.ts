@@ -332,12 +332,13 @@ describe("point-source meshes on the board", () => {
         };
         group.addChild(mesh);
       }
-      canvas.blur.enabled = enabled;
+      // The blur is rebuilt, never written: each draw sets it up from the scene and its options
+      canvas._initializeBlur({ enabled });
       // As the illumination layer leaves them before its meshes, after a mesh of the normal mode
       PointSourceMesh._priorBlendMode = PIXI.BLEND_MODES.NORMAL;
       PointSourceMesh._currentTexture = background;
       canvas.app.renderer.render(group, { clear: false });
-      canvas.blur.enabled = false;
+      canvas._initializeBlur(canvas.blurOptions);
       snapshot.getFramebufferTexture = take;
       group.destroy({ children: true });
       return seen;

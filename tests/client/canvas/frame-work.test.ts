@@ -23,14 +23,14 @@ vi.mock("pixi.js", async importOriginal => {
     readonly stage = new pixi.Container();
     readonly view: HTMLCanvasElement;
     readonly ticker = new pixi.Ticker();
-    readonly renderer = {
+    readonly renderer = Object.assign(new pixi.utils.EventEmitter(), {
       state: { blendModes: Array.from({ length: 20 }, () => [1, 1]) },
       runners: { contextChange: { add() {} } },
       context: { webGLVersion: 1 },
       screen: { width: 800, height: 600 },
       events: { rootBoundary: null as unknown },
       gl: { MAX_TEXTURE_SIZE, getParameter: (name: number) => (name === MAX_TEXTURE_SIZE ? fake.maxTextureSize : 0) }
-    };
+    });
     constructor(options: Record<string, unknown>) {
       this.view = options.view as HTMLCanvasElement;
     }
