@@ -25,6 +25,7 @@ import { fieldStorage } from "./embedded-storage";
 import type { LevelDatabase } from "./level-database";
 import type { SublevelDatabase } from "./sublevel-database";
 import type { LevelBatch, ServerDocumentInstance } from "./types";
+import { UpdateGroup } from "./update-group";
 
 /** A record of named dynamic values. */
 type AnyObject = Record<string, unknown>;
@@ -377,10 +378,26 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     if (database?.status !== "open") {
       throw new Error(`The database of ${type} Documents is not open`);
     }
-    const documents = await database.semaphore.add(() => this.#run(action, cls!, operation, user));
+    const run = () => this.#run(action, cls!, operation, user);
+    const documents = await (action === "update"
+      ? this.#joinGroup(database, operation, run)
+      : database.semaphore.add(run));
     const result = (operation._result as unknown[] | undefined) ?? documents;
     delete operation._result;
     return { result, documents };
+  }
+
+  /** The open update group of each database: the last turn queued on it, while it has not started. */
+  readonly #groups = new WeakMap<LevelDatabase, UpdateGroup>();
+
+  /** Queue an update in the open group of its database, or in a new group. */
+  #joinGroup(database: LevelDatabase, operation: AnyObject, run: () => Promise<Document[]>): Promise<Document[]> {
+    let group = this.#groups.get(database);
+    if (!group?.open) {
+      group = new UpdateGroup(database);
+      this.#groups.set(database, group);
+    }
+    return group.join(operation, run, () => servedLive(operation));
   }
 
   async #run(action: DatabaseAction, cls: PipelineClass, operation: AnyObject, user?: DatabaseUser) {
@@ -707,7 +724,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     refreshOptions(options, operation, omit);
 
     const differences: AnyObject[] = [];
-    const batch = sublevel.db.batch() as unknown as LevelBatch;
+    const batch = UpdateGroup.batchFor(operation, sublevel.db) ?? (sublevel.db.batch() as unknown as LevelBatch);
     const cached = !parent && model.isCached ? documents : [];
     await this.#writeBatch(
       batch,
@@ -854,6 +871,20 @@ function documentClass(type: string): PipelineClass | undefined {
 function documentCache(): DocumentCache | undefined {
   const cache = (globalThis.game as { documentCache?: Partial<DocumentCache> } | undefined)?.documentCache;
   return typeof cache?.evictOnFailure === "function" ? (cache as DocumentCache) : undefined;
+}
+
+/**
+ * Whether an update changes only embedded documents of a primary document that the document
+ * cache holds: the live instance already carries the changes that are not stored yet, and the
+ * update reads nothing else of its database.
+ */
+function servedLive(operation: AnyObject): boolean {
+  const uuid = operation.parentUuid;
+  if (typeof uuid !== "string" || operation.pack) return false;
+  const { documentType, documentId } = parseUuid(uuid);
+  const cls = documentType ? documentClass(documentType) : undefined;
+  if (!cls?.isCached || !documentId) return false;
+  return !!documentCache()?.get(documentType!, documentId);
 }
 
 /** The primary document above an embedded one: the one that the document cache may hold. */
