@@ -25,7 +25,7 @@ import { fieldStorage } from "./embedded-storage";
 import type { LevelDatabase } from "./level-database";
 import type { SublevelDatabase } from "./sublevel-database";
 import type { LevelBatch, ServerDocumentInstance } from "./types";
-import { UpdateGroup } from "./update-group";
+import { ReadGroup, UpdateGroup } from "./queue-groups";
 
 /** A record of named dynamic values. */
 type AnyObject = Record<string, unknown>;
@@ -313,20 +313,28 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       toOtherWorldUsers(socket).emit("modifyDocument", wireForm(response));
       return;
     }
+    // The recipients who may see the same documents share one copy, encoded once for all of them
+    const groups = new Map<string, string[]>();
     for (const target of socket.nsp.sockets.values()) {
       if (target.id === socket.id || !target.rooms.has(WORLD_USERS_ROOM)) continue;
       const user = requestingUser(target);
       if (!user) continue;
+      const key = outcome.result.length
+        ? outcome.documents.map(document => (canUserRead(document, user) ? "1" : "0")).join("")
+        : "";
+      if (key && !key.includes("1")) continue;
+      const group = groups.get(key);
+      if (group) group.push(target.id);
+      else groups.set(key, [target.id]);
+    }
+    for (const [key, targets] of groups) {
       const copy = wireForm(response);
-      if (outcome.result.length) {
-        const visible = outcome.documents.map(document => canUserRead(document, user));
-        copy.result = (response.result ?? []).filter((_entry, index) => visible[index]);
-        if (!copy.result.length) continue;
-      } else if (copy.operation) {
+      if (key) copy.result = (response.result ?? []).filter((_entry, index) => key[index] === "1");
+      else if (copy.operation) {
         const { data: _data, updates: _updates, ...rest } = copy.operation;
         copy.operation = rest;
       }
-      target.emit("modifyDocument", copy);
+      socket.nsp.to(targets).emit("modifyDocument", copy);
     }
   }
 
@@ -379,9 +387,10 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       throw new Error(`The database of ${type} Documents is not open`);
     }
     const run = () => this.#run(action, cls!, operation, user);
-    const documents = await (action === "update"
-      ? this.#joinGroup(database, operation, run)
-      : database.semaphore.add(run));
+    let documents: Document[];
+    if (action === "update") documents = await this.#joinGroup(database, operation, run);
+    else if (action === "get") documents = await this.#joinReads(database, run);
+    else documents = await database.semaphore.add(run);
     const result = (operation._result as unknown[] | undefined) ?? documents;
     delete operation._result;
     return { result, documents };
@@ -398,6 +407,19 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       this.#groups.set(database, group);
     }
     return group.join(operation, run, () => servedLive(operation));
+  }
+
+  /** The open read group of each database. */
+  readonly #reads = new WeakMap<LevelDatabase, ReadGroup>();
+
+  /** Queue a read in the open read group of its database, or in a new one. */
+  #joinReads(database: LevelDatabase, run: () => Promise<Document[]>): Promise<Document[]> {
+    let group = this.#reads.get(database);
+    if (!group?.open) {
+      group = new ReadGroup(database);
+      this.#reads.set(database, group);
+    }
+    return group.join(run);
   }
 
   async #run(action: DatabaseAction, cls: PipelineClass, operation: AnyObject, user?: DatabaseUser) {

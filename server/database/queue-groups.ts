@@ -77,48 +77,77 @@ class RecordedBatch {
 }
 
 /**
+ * A turn of the queue of one database that requests join while it has not started and nothing
+ * else was queued after it, so that requests keep their order with everything else on the queue.
+ */
+abstract class QueueTurn<M extends { outcome: Deferred<unknown> }> {
+  protected readonly db: LevelDatabase;
+  protected readonly members: M[] = [];
+  /** The count of tasks queued on the database when the turn was queued. */
+  #queuedAs = -1;
+  #started = false;
+
+  constructor(db: LevelDatabase) {
+    this.db = db;
+  }
+
+  /** Whether a request may still join: the turn has not started, and nothing queued after it. */
+  get open(): boolean {
+    return !this.#started && this.db.semaphore.added === this.#queuedAs;
+  }
+
+  /** Add a member; the first queues the turn, which starts at once when the queue is free. */
+  protected add<T>(member: M): Promise<T> {
+    this.members.push(member);
+    if (this.members.length === 1) {
+      // A turn abandoned before it started fails each of its requests
+      this.db.semaphore
+        .add(() => {
+          this.#started = true;
+          return this.run();
+        })
+        .catch(error => {
+          for (const { outcome } of this.members) outcome.reject(error);
+        });
+      this.#queuedAs = this.db.semaphore.added;
+    }
+    return member.outcome.promise as Promise<T>;
+  }
+
+  protected abstract run(): Promise<void>;
+}
+
+/**
+ * Reads that queued one after another on the queue of one database, run side by side in one
+ * turn of the queue: they change nothing, and the writes before and after them stay in order.
+ */
+export class ReadGroup extends QueueTurn<{ run: () => Promise<unknown>; outcome: Deferred<unknown> }> {
+  join<T>(run: () => Promise<T>): Promise<T> {
+    return this.add({ run, outcome: deferred() });
+  }
+
+  protected async run(): Promise<void> {
+    await Promise.all(this.members.map(({ run, outcome }) => run().then(outcome.resolve, outcome.reject)));
+  }
+}
+
+/**
  * Update requests that queued one after another on the queue of one database, run as one turn of
  * the queue with one write. Each request runs alone up to its write, in the order of arrival, and
  * sees the changes of those before it; their filled batches are then stored as one atomic batch
  * (a failure fails every request of the group), and each request's after-write steps run in
  * turn. Under load this keeps the queue from waiting for a write of its own per request.
  */
-export class UpdateGroup {
-  readonly #db: LevelDatabase;
-  readonly #members: Member[] = [];
-  /** The count of tasks queued on the database when the group's turn was queued. */
-  #queuedAs = -1;
-  #started = false;
-
-  constructor(db: LevelDatabase) {
-    this.#db = db;
-  }
-
-  /** Whether a request may still join: the turn has not started, and nothing queued after it. */
-  get open(): boolean {
-    return !this.#started && this.#db.semaphore.added === this.#queuedAs;
-  }
-
+export class UpdateGroup extends QueueTurn<Member> {
   /**
-   * Add a request whose update operation is `operation`; settles with the run's outcome. The
-   * first request queues the group's turn, which starts at once when the queue is free. A
+   * Add a request whose update operation is `operation`; settles with the run's outcome. A
    * request for which `sharesPending` answers false when its turn comes (one that would read
    * records that the earlier requests have not stored yet) waits for their write first.
    */
   join<T>(operation: object, run: () => Promise<T>, sharesPending: () => boolean): Promise<T> {
     const member: Member = { run, sharesPending, outcome: deferred(), reached: deferred(), written: deferred() };
     members.set(operation, member);
-    this.#members.push(member);
-    if (this.#members.length === 1) {
-      // A turn abandoned before it started fails each of its requests
-      this.#db.semaphore
-        .add(() => this.#run())
-        .catch(error => {
-          for (const { outcome } of this.#members) outcome.reject(error);
-        });
-      this.#queuedAs = this.#db.semaphore.added;
-    }
-    return member.outcome.promise as Promise<T>;
+    return this.add(member);
   }
 
   /** The batch to fill for an operation of a group member; absent outside a group. */
@@ -129,10 +158,9 @@ export class UpdateGroup {
     return new RecordedBatch(db, member) as unknown as LevelBatch;
   }
 
-  async #run(): Promise<void> {
-    this.#started = true;
+  protected async run(): Promise<void> {
     let pending: { member: Member; settled: Promise<void> }[] = [];
-    for (const member of this.#members) {
+    for (const member of this.members) {
       if (pending.length && !member.sharesPending()) {
         await this.#flush(pending);
         pending = [];
@@ -153,7 +181,7 @@ export class UpdateGroup {
     const writing = pending.filter(({ member }) => member.operations);
     if (writing.length) {
       try {
-        const batch = this.#db.batch();
+        const batch = this.db.batch();
         for (const { member } of writing) {
           for (const operation of member.operations!) {
             if (operation.type === "put") batch.put(operation.key, operation.value as never, { valueEncoding: "utf8" });

@@ -128,3 +128,19 @@ it("answers, broadcasts and stores updates that queue together as it does them o
     { name: "Third" }
   ]);
 });
+
+it("answers reads that queue together as it answers them one after another, in order with the writes between them", async () => {
+  const created = await request(gm, "Actor", "create", { data: [{ name: "First", type: "base" }] });
+  const id = ((created.result as AnyObject[])[0] as AnyObject)._id as string;
+  const read = () => request(gm, "Actor", "get", { query: { _id: id } });
+  const rename = (name: string) => request(gm, "Actor", "update", { updates: [{ _id: id, name }] });
+  const names = (answers: AnyObject[]) =>
+    answers.map(answer => (answer.result as AnyObject[] | undefined)?.[0]?.name ?? answer.result);
+  const steps = [read, read, () => rename("Second"), read, read, () => rename("Third"), read];
+  const together = await Promise.all(steps.map(step => step()));
+  await rename("First");
+  const alone: AnyObject[] = [];
+  for (const step of steps) alone.push(await step());
+  expect(names(together)).toEqual(["First", "First", "Second", "Second", "Second", "Third", "Third"]);
+  expect(names(together)).toEqual(names(alone));
+});
