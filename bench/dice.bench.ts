@@ -66,6 +66,6 @@ for (const formula of ["1d20 + 5", "4d6kh3 + 2d8 + 3", mixed]) {
   const theirs = perSecond(ROLLS, () => new DiceRoll(formula).total);
   const label = formula.length > 26 ? "20 terms of + - *" : formula;
   console.log(
-    `roll  ${label.padEnd(20)} ${(1e6 / ours).toFixed(1).padStart(7)} µs  rpg-dice-roller ${(1e6 / theirs).toFixed(1).padStart(7)} µs  time ratio ours / theirs ${(theirs / ours).toFixed(2)}`
+    `roll  ${label.padEnd(20)} ${(1e6 / ours).toFixed(1).padStart(7)} µs  rpg-dice-roller ${(1e6 / theirs).toFixed(1).padStart(7)} µs  time ratio ours / theirs ${(theirs / ours).toFixed(2)} (goal below 1)`
   );
 }

@@ -2,7 +2,8 @@
 // token 100 times a second for 10 s, then 500 times a second. Prints the latency of the
 // acknowledgement and of the broadcast to the other 49 clients (p50/p95/p99), beside a bare
 // socket.io acknowledgement of a handler that does one classic-level put, measured in the same
-// run at the same rate, and their ratios. It never fails on a time.
+// run at the same rate, and their ratios, with the goal of each rate beside them; a request that
+// is refused (a queue that outgrows the waiting bound) is counted. It never fails on a time.
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -101,13 +102,23 @@ for (const rate of RATES) {
     );
   }
   const offset = rate * 1_000_000;
+  // The acknowledgement times of the first and of the last second: a queue that grows makes the second longer
+  const [firstSecond, lastSecond]: number[][] = [[], []];
+  const refused = new Map<string, number>();
   await drive(rate, async n => {
     const x = offset + n;
     const start = performance.now();
     sentAt.set(x, start);
     const response = await request(gm, "Token", "update", { parentUuid, updates: [{ _id: tokenId, x, y: n }] });
-    if (response.error) throw new Error(String((response.error as AnyObject).message));
-    ackTimes.push(performance.now() - start);
+    if (response.error) {
+      const message = String((response.error as AnyObject).message);
+      refused.set(message, (refused.get(message) ?? 0) + 1);
+      return;
+    }
+    const elapsed = performance.now() - start;
+    ackTimes.push(elapsed);
+    if (n <= rate) firstSecond.push(elapsed);
+    else if (n > rate * (SECONDS - 1)) lastSecond.push(elapsed);
   });
   await new Promise(resolve => setTimeout(resolve, 200));
   for (const socket of others) (socket as unknown as { off(event: string): void }).off("modifyDocument");
@@ -144,6 +155,16 @@ for (const rate of RATES) {
   console.log(`  bare socket.io + put ack   ${format(bareAck)}`);
   console.log(`  bare broadcast (x${watchers.length})      ${format(bareCast)}`);
   console.log(`  ratio p50/p95/p99: acknowledgement ${ratio(ack, bareAck)}, broadcast ${ratio(cast, bareCast)}`);
+  const [first, last] = [firstSecond, lastSecond].map(times => percentile(times, 50));
+  console.log(
+    `  queue: acknowledgement p50 ${first.toFixed(2)} ms in the first second, ${last.toFixed(2)} ms in the last`
+  );
+  for (const [message, count] of refused) console.log(`  refused ${count}: ${message}`);
+  if (rate >= 500) {
+    console.log(
+      `  goal: acknowledgement and broadcast p99 under 50 ms (${ack[2].toFixed(1)} / ${cast[2].toFixed(1)} ms), no growth of the queue, nothing refused`
+    );
+  } else console.log(`  goal: acknowledgement p99 at most 2x the bare one (${(ack[2] / bareAck[2]).toFixed(1)}x)`);
 }
 
 for (const client of bareClients) client.close();

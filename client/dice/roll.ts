@@ -21,7 +21,7 @@ import { debugging, diceConfig, diceConfiguration, translate } from "./registry"
 import * as RollGrammar from "./roll-grammar";
 import { RollResolver } from "./roll-resolver";
 import { MATH_PROXY, safeEval } from "./safe-eval";
-import { DiceTerm, fulfillmentMethod, methodDescriptor } from "./terms/dice";
+import { DiceTerm, fulfillmentMethod, mayAskForInput, methodDescriptor } from "./terms/dice";
 import { FunctionTerm } from "./terms/function";
 import { NumericTerm } from "./terms/numeric";
 import { OperatorTerm } from "./terms/operator";
@@ -99,6 +99,39 @@ function parseNodeClasses(): Record<string, typeof RollTerm> {
 /** The configured parser class, whose tree operations the roll uses. */
 function parserClass(): typeof RollParser {
   return (diceConfig().parser as typeof RollParser | undefined) ?? RollParser;
+}
+
+/** How many parse trees the cache of each parser class keeps; the one used longest ago leaves first. */
+const PARSED_TREES_KEPT = 500;
+
+/** The parse trees of formula texts, frozen, by the parser class that built them. */
+const parsedTrees = new WeakMap<object, Map<string, unknown>>();
+
+/**
+ * The parse tree of a formula text whose data references are replaced. A formula parsed before
+ * by the same parser class reuses its tree: the terms are built from copies of its nodes, so the
+ * frozen tree is never changed. With dice debugging on every parse runs, to be seen.
+ */
+function parseTree(text: string): unknown {
+  const parser = (globalThis.CONFIG?.Dice as { parser?: object } | undefined)?.parser;
+  if (!parser || debugging("dice")) return RollGrammar.parse(text);
+  let trees = parsedTrees.get(parser);
+  if (!trees) parsedTrees.set(parser, (trees = new Map()));
+  let tree = trees.get(text);
+  if (tree === undefined) {
+    tree = deepFreeze(RollGrammar.parse(text));
+    if (trees.size >= PARSED_TREES_KEPT) trees.delete(trees.keys().next().value!);
+  } else trees.delete(text);
+  trees.set(text, tree);
+  return tree;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === "object" && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
 }
 
 /** The chat message class as far as `toMessage` uses it. */
@@ -365,7 +398,8 @@ export class Roll {
   async _evaluate(options: RollEvaluationOptions = {}): Promise<this> {
     const interactive = !this._root && options.allowInteractive !== false && !options.maximize && !options.minimize;
     let resolver: RollResolver | undefined;
-    if (interactive) {
+    // Without a method that asks for input no die can need the form, and the roll goes without one
+    if (interactive && mayAskForInput()) {
       const cls = this.#class.resolverImplementation;
       resolver = new cls(this);
       this._resolver = resolver;
@@ -593,7 +627,7 @@ export class Roll {
   static parse(formula: string, data: Record<string, unknown>): RollTerm[] {
     if (!formula) return [];
     const replaced = this.replaceFormulaData(formula, data, { missing: "0", warn: false });
-    return this.instantiateAST(RollGrammar.parse(replaced));
+    return this.instantiateAST(parseTree(replaced));
   }
 
   /** The terms of a parse tree, in formula order, each built by the class its node names. */

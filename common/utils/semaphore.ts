@@ -18,6 +18,8 @@ export class Semaphore {
 
   #active = 0;
 
+  #added = 0;
+
   constructor(max: number = 1) {
     this.max = max;
   }
@@ -25,6 +27,11 @@ export class Semaphore {
   /** The number of queued tasks that have not started. */
   get remaining(): number {
     return this.#queue.length;
+  }
+
+  /** The number of tasks ever queued: a task queued later than another makes it grow. */
+  get added(): number {
+    return this.#added;
   }
 
   /** The number of running tasks. */
@@ -37,6 +44,7 @@ export class Semaphore {
    * settles with the function's outcome, its own failure reaching only this caller.
    */
   add<T, A extends unknown[]>(fn: (...args: A) => T | PromiseLike<T>, ...args: A): Promise<Awaited<T>> {
+    this.#added++;
     return new Promise<Awaited<T>>((resolve, reject) => {
       this.#queue.push({ fn: fn as (...args: any[]) => unknown, args, resolve, reject });
       this._try();

@@ -9,6 +9,14 @@ import { type ServerSocket, toOtherWorldUsers, WORLD_USERS_ROOM } from "../serve
 /** The fields of a received record that are kept as the user's last known activity. */
 const STORED_FIELDS = ["sceneId", "cursor", "ruler", "targets", "av"] as const;
 
+/** The fields of an activity record that are delivered late rather than lost. */
+const BUFFERED_FIELDS = ["sceneId", "targets", "ping", "av"] as const;
+
+/** Whether a record holds only what a later record replaces: cursor moves and live ruler measurements. */
+function isVolatileActivity(record: UserActivityRecord): boolean {
+  return !BUFFERED_FIELDS.some(field => Object.hasOwn(record, field)) && record.ruler !== null;
+}
+
 /** The milliseconds between two heartbeats. */
 export const HEARTBEAT_MS = 15000;
 
@@ -170,7 +178,10 @@ export class Activity {
     const received = record as UserActivityRecord;
     const stored = (activity.users[userId] ??= {});
     for (const field of STORED_FIELDS) if (Object.hasOwn(received, field)) stored[field] = received[field] as never;
-    toOtherWorldUsers(socket).emit("userActivity", userId, received);
+    // Cursor moves and live rulers are relayed as volatile, as their senders send them: under load
+    // a connection that is still writing drops them first, and the next move replaces them
+    const others = toOtherWorldUsers(socket);
+    (isVolatileActivity(received) ? others.volatile : others).emit("userActivity", userId, received);
   }
 
   /** Replay the stored activity of every active user to the asking socket. */

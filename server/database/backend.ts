@@ -25,6 +25,7 @@ import { fieldStorage } from "./embedded-storage";
 import type { LevelDatabase } from "./level-database";
 import type { SublevelDatabase } from "./sublevel-database";
 import type { LevelBatch, ServerDocumentInstance } from "./types";
+import { ReadGroup, UpdateGroup } from "./queue-groups";
 
 /** A record of named dynamic values. */
 type AnyObject = Record<string, unknown>;
@@ -312,20 +313,28 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       toOtherWorldUsers(socket).emit("modifyDocument", wireForm(response));
       return;
     }
+    // The recipients who may see the same documents share one copy, encoded once for all of them
+    const groups = new Map<string, string[]>();
     for (const target of socket.nsp.sockets.values()) {
       if (target.id === socket.id || !target.rooms.has(WORLD_USERS_ROOM)) continue;
       const user = requestingUser(target);
       if (!user) continue;
+      const key = outcome.result.length
+        ? outcome.documents.map(document => (canUserRead(document, user) ? "1" : "0")).join("")
+        : "";
+      if (key && !key.includes("1")) continue;
+      const group = groups.get(key);
+      if (group) group.push(target.id);
+      else groups.set(key, [target.id]);
+    }
+    for (const [key, targets] of groups) {
       const copy = wireForm(response);
-      if (outcome.result.length) {
-        const visible = outcome.documents.map(document => canUserRead(document, user));
-        copy.result = (response.result ?? []).filter((_entry, index) => visible[index]);
-        if (!copy.result.length) continue;
-      } else if (copy.operation) {
+      if (key) copy.result = (response.result ?? []).filter((_entry, index) => key[index] === "1");
+      else if (copy.operation) {
         const { data: _data, updates: _updates, ...rest } = copy.operation;
         copy.operation = rest;
       }
-      target.emit("modifyDocument", copy);
+      socket.nsp.to(targets).emit("modifyDocument", copy);
     }
   }
 
@@ -377,10 +386,40 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     if (database?.status !== "open") {
       throw new Error(`The database of ${type} Documents is not open`);
     }
-    const documents = await database.semaphore.add(() => this.#run(action, cls!, operation, user));
+    const run = () => this.#run(action, cls!, operation, user);
+    let documents: Document[];
+    if (action === "update") documents = await this.#joinGroup(database, operation, run);
+    else if (action === "get") documents = await this.#joinReads(database, run);
+    else documents = await database.semaphore.add(run);
     const result = (operation._result as unknown[] | undefined) ?? documents;
     delete operation._result;
     return { result, documents };
+  }
+
+  /** The open update group of each database: the last turn queued on it, while it has not started. */
+  readonly #groups = new WeakMap<LevelDatabase, UpdateGroup>();
+
+  /** Queue an update in the open group of its database, or in a new group. */
+  #joinGroup(database: LevelDatabase, operation: AnyObject, run: () => Promise<Document[]>): Promise<Document[]> {
+    let group = this.#groups.get(database);
+    if (!group?.open) {
+      group = new UpdateGroup(database);
+      this.#groups.set(database, group);
+    }
+    return group.join(operation, run, () => servedLive(operation));
+  }
+
+  /** The open read group of each database. */
+  readonly #reads = new WeakMap<LevelDatabase, ReadGroup>();
+
+  /** Queue a read in the open read group of its database, or in a new one. */
+  #joinReads(database: LevelDatabase, run: () => Promise<Document[]>): Promise<Document[]> {
+    let group = this.#reads.get(database);
+    if (!group?.open) {
+      group = new ReadGroup(database);
+      this.#reads.set(database, group);
+    }
+    return group.join(run);
   }
 
   async #run(action: DatabaseAction, cls: PipelineClass, operation: AnyObject, user?: DatabaseUser) {
@@ -707,7 +746,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     refreshOptions(options, operation, omit);
 
     const differences: AnyObject[] = [];
-    const batch = sublevel.db.batch() as unknown as LevelBatch;
+    const batch = UpdateGroup.batchFor(operation, sublevel.db) ?? (sublevel.db.batch() as unknown as LevelBatch);
     const cached = !parent && model.isCached ? documents : [];
     await this.#writeBatch(
       batch,
@@ -854,6 +893,20 @@ function documentClass(type: string): PipelineClass | undefined {
 function documentCache(): DocumentCache | undefined {
   const cache = (globalThis.game as { documentCache?: Partial<DocumentCache> } | undefined)?.documentCache;
   return typeof cache?.evictOnFailure === "function" ? (cache as DocumentCache) : undefined;
+}
+
+/**
+ * Whether an update changes only embedded documents of a primary document that the document
+ * cache holds: the live instance already carries the changes that are not stored yet, and the
+ * update reads nothing else of its database.
+ */
+function servedLive(operation: AnyObject): boolean {
+  const uuid = operation.parentUuid;
+  if (typeof uuid !== "string" || operation.pack) return false;
+  const { documentType, documentId } = parseUuid(uuid);
+  const cls = documentType ? documentClass(documentType) : undefined;
+  if (!cls?.isCached || !documentId) return false;
+  return !!documentCache()?.get(documentType!, documentId);
 }
 
 /** The primary document above an embedded one: the one that the document cache may hold. */

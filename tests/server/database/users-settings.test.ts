@@ -216,6 +216,52 @@ describe("chat messages", () => {
   });
 });
 
+describe("chat message broadcasts", () => {
+  it("sends each recipient of a run of messages the records it may see, in order, one socket of a user as another", async () => {
+    const second = await world.connect("Player");
+    const sockets = { gm, player, second, other };
+    const received = Object.fromEntries(
+      Object.entries(sockets).map(([name, socket]) => [name, collect(socket, "modifyDocument")])
+    );
+    const create = (data: AnyObject[]) => request(assistant, "ChatMessage", "create", { data });
+    const by = world.ids.Assistant;
+    const whispered = await create([{ content: "w1", author: by, whisper: [world.ids.Player] }]);
+    await create([{ content: "all", author: by }]);
+    await create([{ content: "own", author: by, whisper: [by] }]);
+    await create([
+      { content: "w2", author: by, whisper: [world.ids.Player] },
+      { content: "both", author: by }
+    ]);
+    const id = ((whispered.result as AnyObject[])[0] as AnyObject)._id;
+    await request(assistant, "ChatMessage", "delete", { ids: [id] });
+    await settle();
+    const seen = (list: unknown[][]) =>
+      list.map(([sent]) => {
+        const { action, result, operation } = sent as AnyObject;
+        return [
+          action,
+          (result as AnyObject[]).map(record => record.content ?? record),
+          Object.keys(operation as AnyObject).sort()
+        ];
+      });
+    const created = ["modifiedTime", "render", "renderSheet"];
+    expect(seen(received.player)).toEqual([
+      ["create", ["w1"], created],
+      ["create", ["all"], created],
+      ["create", ["w2", "both"], created],
+      ["delete", [id], ["deleteAll", "modifiedTime", "render"]]
+    ]);
+    expect(received.second).toEqual(received.player);
+    expect(seen(received.gm)).toEqual(seen(received.player).toSpliced(2, 0, ["create", ["own"], created]));
+    // The deleted whisper was never the other player's to see
+    expect(seen(received.other)).toEqual([
+      ["create", ["all"], created],
+      ["create", ["both"], created]
+    ]);
+    second.close();
+  });
+});
+
 describe("password hashes of an older form", () => {
   it("are replaced by the current form, on the users queue, without ending the user's sessions", async () => {
     const id = world.ids.Player;

@@ -1,0 +1,155 @@
+// A full table on loopback: 100 joined users of one world (a game master and players), each
+// sending 4 cursor moves a second, a chat message every 3 s, and a document read and a `time`
+// request every second (one chat message in five whispered to the game master); the server runs
+// in a process of its own, the clients in this one. Prints the latency (p50/p99) of the reads,
+// the chat creations and the `time` answers, the cursor relays that arrived of those the server
+// could send, and the delay of both event loops, with the goals beside them (`BENCH_LOAD_USERS`,
+// `BENCH_LOAD_SECONDS`). It never fails on a time.
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { USER_ROLES } from "../common/constants";
+import { openSocket, type TestSocket } from "../tests/server/support/session-server";
+import { request, startWorld } from "../tests/server/support/world-server";
+
+type AnyObject = Record<string, unknown>;
+
+const USERS = Number(process.env.BENCH_LOAD_USERS ?? 100);
+const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
+const GOAL_MS = 100;
+const TICK = 10;
+
+function percentile(values: number[], p: number): number {
+  if (!values.length) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+interface Emitter {
+  emit(event: string, ...args: unknown[]): void;
+  on(event: string, listener: (...args: unknown[]) => void): void;
+  volatile: { emit(event: string, ...args: unknown[]): void };
+}
+
+/** The server side: the world, its users and their sessions; on a line from the parent, the loop's delay, then the end. */
+async function serve(): Promise<void> {
+  const world = await startWorld({ quiet: true });
+  const created = await world.backend.create(world.classes.User as never, {
+    data: Array.from({ length: USERS - 1 }, (_, k) => ({ name: `Player ${k + 1}`, role: USER_ROLES.PLAYER }))
+  });
+  const users = [world.ids.Gamemaster, ...(created as unknown as { id: string }[]).map(user => user.id)];
+  const sessions = users.map(user => world.sessions._create({ world: "w", user }).id);
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
+  process.stdout.write(`${JSON.stringify({ port: world.port, users, sessions })}\n`);
+  process.stdin.once("data", async () => {
+    delay.disable();
+    process.stdout.write(`${JSON.stringify({ p50: delay.percentile(50) / 1e6, p99: delay.percentile(99) / 1e6 })}\n`);
+    const folder = world.folder;
+    await world.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+    process.exit(0);
+  });
+}
+
+/** The clients: connect every user, run the table for the seconds, print the figures. */
+async function drive(): Promise<void> {
+  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url)], {
+    env: { ...process.env, BENCH_LOAD_SERVER: "1" },
+    stdio: ["pipe", "pipe", "inherit"]
+  });
+  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const { port, users, sessions } = JSON.parse((await lines.next()).value as string) as {
+    port: number;
+    users: string[];
+    sessions: string[];
+  };
+  const sockets: [socket: TestSocket, userId: string][] = [];
+  for (const [index, session] of sessions.entries()) {
+    sockets.push([(await openSocket(port, session)).socket, users[index]]);
+  }
+  const [[gm, gmId]] = sockets;
+  const actor = await request(gm, "Actor", "create", {
+    data: [{ name: "Shared", type: "base", ownership: { default: 2 } }]
+  });
+  const actorId = ((actor.result as AnyObject[])[0] as AnyObject)._id;
+
+  const times = { read: [] as number[], chat: [] as number[], time: [] as number[] };
+  let relays = 0;
+  let cursorsSent = 0;
+  const failures = new Map<string, number>();
+  for (const [socket] of sockets) (socket as unknown as Emitter).on("userActivity", () => relays++);
+  const timed = async (list: number[], send: () => Promise<AnyObject | undefined>) => {
+    const start = performance.now();
+    const answer = await send();
+    if (answer?.error) {
+      const message = String((answer.error as AnyObject).message);
+      failures.set(message, (failures.get(message) ?? 0) + 1);
+    }
+    list.push(performance.now() - start);
+  };
+
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
+  const pending: Promise<void>[] = [];
+  await new Promise<void>(resolve => {
+    let tick = 0;
+    const timer = setInterval(() => {
+      // Each user acts on ticks of its own, spread over the second
+      for (const [index, [socket, userId]] of sockets.entries()) {
+        const emitter = socket as unknown as Emitter;
+        const phase = (tick + index) % 100;
+        if (phase % 25 === 0) {
+          cursorsSent++;
+          emitter.volatile.emit("userActivity", userId, { cursor: { x: tick, y: index } });
+        }
+        if (phase === 10) {
+          pending.push(timed(times.read, () => request(socket, "Actor", "get", { query: { _id: actorId } })));
+        }
+        if (phase === 60) {
+          pending.push(timed(times.time, () => new Promise(done => emitter.emit("time", () => done(undefined)))));
+        }
+        if ((tick + index * 3) % 300 === 40) {
+          // One message in five is whispered to the game master
+          const whisper = index % 5 === 4 ? [gmId] : [];
+          const data = [{ content: `Move ${tick}`, author: userId, whisper }];
+          pending.push(timed(times.chat, () => request(socket, "ChatMessage", "create", { data })));
+        }
+      }
+      if (++tick >= (SECONDS * 1000) / TICK) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, TICK);
+  });
+  await Promise.all(pending);
+  await new Promise(resolve => setTimeout(resolve, 500));
+  delay.disable();
+  child.stdin!.write("report\n");
+  const server = JSON.parse((await lines.next()).value as string) as { p50: number; p99: number };
+
+  const line = (name: string, values: number[]) => {
+    const [p50, p99] = [percentile(values, 50), percentile(values, 99)];
+    const goal = p99 < GOAL_MS ? "met" : "not met";
+    return `  ${name.padEnd(16)} ${String(values.length).padStart(6)}  p50 ${p50.toFixed(1).padStart(7)} ms  p99 ${p99.toFixed(1).padStart(7)} ms  (goal p99 under ${GOAL_MS} ms: ${goal})`;
+  };
+  console.log(`\n${USERS} users for ${SECONDS} s on loopback, the server in a process of its own`);
+  console.log(line("document reads", times.read));
+  console.log(line("chat creations", times.chat));
+  console.log(line("time", times.time));
+  const possible = cursorsSent * (USERS - 1);
+  console.log(
+    `  cursor relays    ${relays} of ${possible} arrived (${((relays / possible) * 100).toFixed(1)}%; the volatile relays are the ones dropped under load)`
+  );
+  console.log(
+    `  event loop delay: server p50 ${server.p50.toFixed(1)} ms  p99 ${server.p99.toFixed(1)} ms; clients p50 ${(delay.percentile(50) / 1e6).toFixed(1)} ms  p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms`
+  );
+  for (const [message, count] of failures) console.log(`  failed ${count}: ${message}`);
+  for (const [socket] of sockets) socket.close();
+  await new Promise(resolve => child.once("exit", resolve));
+}
+
+if (process.env.BENCH_LOAD_SERVER) await serve();
+else await drive();
