@@ -6,7 +6,7 @@
  * and keeps the alpha maps of textures, on which the pixel-accurate hit tests of sprites rest.
  */
 import { BasisParser } from "@pixi/basis";
-import { Assets, type BaseTexture, RenderTexture, Sprite, Spritesheet, Texture } from "pixi.js";
+import { Assets, BaseTexture, RenderTexture, Sprite, Spritesheet, Texture } from "pixi.js";
 import { TEXT_FILE_EXTENSIONS, vad } from "../../common/constants";
 import type { Scene } from "../data/documents/scene";
 import { fetchWithTimeout } from "../../common/utils/http";
@@ -65,10 +65,8 @@ function prefix(): string {
 
 /** The base texture of an asset: its own for a texture, the sheet's for a sprite sheet. */
 function baseOf(asset: unknown): BaseTexture | null {
-  if (!asset) return null;
-  if (asset instanceof Spritesheet) return asset.baseTexture ?? null;
-  if (asset instanceof Texture) return asset.baseTexture ?? null;
-  return (asset as BaseTexture).valid === undefined ? null : (asset as BaseTexture);
+  if (asset instanceof Spritesheet || asset instanceof Texture) return asset.baseTexture ?? null;
+  return asset instanceof BaseTexture ? asset : null;
 }
 
 /** A loaded asset as the cache keeps it: a texture becomes its base texture, a sprite sheet stays. */
@@ -116,7 +114,7 @@ export class TextureLoader {
     const semaphore = maxConcurrent ? new Semaphore(maxConcurrent) : null;
     const task = async (src: string | null | undefined) => {
       try {
-        const asset = await this.loadTexture(src as string);
+        const asset = await this.loadTexture(src);
         // A source that names something and gives nothing has failed; an empty entry has nothing to load
         if (src && !asset) throw new Error(`Invalid Asset ${src}`);
         if (displayProgress) TextureLoader.#onProgress(src, progress);
@@ -155,7 +153,7 @@ export class TextureLoader {
    * usable asset and a failed relative or same-origin one. A failed cross-origin source is tried
    * once more under its cache-busting address; only the failure of that retry is thrown.
    */
-  async loadTexture(src: string): Promise<LoadedAsset | null> {
+  async loadTexture(src: string | null | undefined): Promise<LoadedAsset | null> {
     if (!src) return null;
     let key = src;
     let result: unknown;

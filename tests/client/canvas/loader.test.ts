@@ -248,6 +248,7 @@ describe("the cache", () => {
     vi.setSystemTime(5_000_000 + 2 * TextureLoader.CACHE_TTL);
     await TextureLoader.loader.expireCache();
     expect(unloads).toEqual([]);
+    expect(logs).toEqual([]);
   });
 
   it("renews the stamp on a lookup", async () => {
