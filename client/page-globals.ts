@@ -25,6 +25,7 @@ import { CanvasGroupMixin } from "./canvas/groups/canvas-group-mixin";
 import { EffectsCanvasGroup } from "./canvas/groups/effects";
 import { EnvironmentCanvasGroup } from "./canvas/groups/environment";
 import { HiddenCanvasGroup } from "./canvas/groups/hidden";
+import { getTexture, loadTexture, srcExists, TextureLoader } from "./canvas/loader";
 import { InterfaceCanvasGroup } from "./canvas/groups/interface";
 import { OverlayCanvasGroup } from "./canvas/groups/overlay";
 import { PrimaryCanvasGroup } from "./canvas/groups/primary";
@@ -242,6 +243,9 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   getDocumentClass,
   saveDataToFile,
   readTextFromFile,
+  loadTexture,
+  getTexture,
+  srcExists,
   // Templates
   getTemplate,
   loadTemplates,
@@ -402,6 +406,7 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   QuadMesh,
   UnboundContainer,
   UnboundTransform,
+  TextureLoader,
   MouseInteractionManager,
   RenderFlags,
   RenderFlagsMixin,

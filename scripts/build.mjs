@@ -4,7 +4,8 @@
 // `public/scripts/morvane-esm.js` (the module namespace) and `public/scripts/morvane.js` (the page
 // globals, the client and the page tail), ES modules that share their common code as chunks, and
 // the classic worker scripts: the harness `public/scripts/worker-harness.js` with the MD5 routine
-// beside it, and the scripts that workers import in `public/scripts/workers/`.
+// beside it, the scripts that workers import in `public/scripts/workers/`, and the basis texture
+// transcoder's script and WebAssembly file.
 // Before bundling, the roll formula grammar is compiled by peggy to a module beside its source,
 // the default icons are written to `public/icons/svg/` from their icon sets (default-icons.mjs)
 // and the font files of the built-in font families to `public/fonts/` (default-fonts.mjs).
@@ -36,6 +37,11 @@ const WORKER_SCRIPTS = {
 };
 /** The MD5 routine of the compression worker, copied beside the harness. */
 const MD5_SCRIPT = { from: path.join(root, "node_modules", "spark-md5", "spark-md5.min.js"), to: "spark-md5.min.js" };
+/** The basis texture transcoder, which the board requests from the page origin when basis textures are enabled. */
+const BASIS_TRANSCODER = {
+  from: path.join(root, "node_modules", "@pixi", "basis", "assets"),
+  files: ["basis_transcoder.js", "basis_transcoder.wasm"]
+};
 /** The skins of the legacy rich-text engine, which it loads by itself from below the scripts folder. */
 const EDITOR_SKINS = { from: path.join(root, "node_modules", "tinymce", "skins"), to: path.join("tinymce", "skins") };
 /** The sources whose change calls for a new build. */
@@ -130,6 +136,7 @@ function cleanClient() {
   fs.rmSync(path.join(scripts, "workers"), { recursive: true, force: true });
   fs.rmSync(path.join(scripts, MD5_SCRIPT.to), { force: true });
   fs.rmSync(path.join(scripts, "tinymce"), { recursive: true, force: true });
+  for (const file of BASIS_TRANSCODER.files) fs.rmSync(path.join(scripts, file), { force: true });
   for (const name of [...Object.keys(CLIENT_BUNDLES), ...Object.keys(WORKER_SCRIPTS)]) {
     for (const suffix of [".js", ".js.map"]) fs.rmSync(path.join(scripts, `${name}${suffix}`), { force: true });
   }
@@ -139,6 +146,8 @@ function copyWorkerLibraries() {
   fs.mkdirSync(scripts, { recursive: true });
   fs.copyFileSync(MD5_SCRIPT.from, path.join(scripts, MD5_SCRIPT.to));
   fs.cpSync(EDITOR_SKINS.from, path.join(scripts, EDITOR_SKINS.to), { recursive: true });
+  for (const file of BASIS_TRANSCODER.files)
+    fs.copyFileSync(path.join(BASIS_TRANSCODER.from, file), path.join(scripts, file));
 }
 
 /** The options of each build: the server, the shared browser modules and the client bundles. */

@@ -1,67 +1,430 @@
 /**
- * Texture loading for the board, so far the least that the image helpers and the scene collection
- * need: one texture path through the renderer's shared asset loader and its cache, and the class
- * through which a scene's textures are loaded ahead of viewing it (loading them comes with the board),
- * whose one loader loads a batch of sources once each and hands out what it loaded.
+ * The board's texture loader: it brings every image, video and sprite sheet that a scene draws into
+ * the renderer's asset loader before the scene is drawn, shows the progress on the loading bar,
+ * retries a failed cross-origin source once under a cache-busting address, stamps each asset with
+ * the time of its last use and unloads what has not been used for fifteen minutes. It also makes
+ * and keeps the alpha maps of textures, on which the pixel-accurate hit tests of sprites rest.
  */
-import { Assets, type Texture } from "pixi.js";
-import type { AnyObject } from "../../common/types";
+import { BasisParser } from "@pixi/basis";
+import { Assets, BaseTexture, RenderTexture, Sprite, Spritesheet, Texture } from "pixi.js";
+import { TEXT_FILE_EXTENSIONS, vad } from "../../common/constants";
+import type { Scene } from "../data/documents/scene";
+import { fetchWithTimeout } from "../../common/utils/http";
+import { logCompatibilityWarning } from "../../common/utils/logging";
+import { Semaphore } from "../../common/utils/semaphore";
+import type { SceneNavigation } from "../apps/hud/navigation";
+import type { ClientConfig } from "../config";
 
-export interface LoadTextureOptions {
-  /** Another path, loaded instead when the first fails. */
-  fallback?: string;
+/** What the asset loader holds under a source: a texture of an image or video, or a sprite sheet. */
+export type LoadedAsset = BaseTexture | Spritesheet;
+
+/** The alpha values of a texture at one output size, trimmed to the box of its non-transparent pixels. */
+export interface TextureAlphaData {
+  width: number;
+  height: number;
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+  /** The alpha bytes of the box, row by row. */
+  data: Uint8Array;
 }
 
-/** The texture of a path; a failure is logged and gives the fallback's texture, or none. */
-export async function loadTexture(src: string, { fallback }: LoadTextureOptions = {}): Promise<Texture | null> {
-  try {
-    return (await Assets.load<Texture>(src)) ?? null;
-  } catch (error) {
-    console.error(error);
-    return fallback ? loadTexture(fallback) : null;
-  }
+export interface TextureLoadOptions {
+  /** The label of the loading bar. */
+  message?: string;
+  /** Unload the assets unused for `CACHE_TTL` once every source has settled. */
+  expireCache?: boolean;
+  /** The largest number of loads that run at once; none bounds them when absent. */
+  maxConcurrent?: number;
+  /** Count, show and log each successful load (failures are always counted, shown and logged). */
+  displayProgress?: boolean;
+}
+
+export interface SceneTexturesOptions {
+  expireCache?: boolean;
+  additionalSources?: string[];
+  maxConcurrent?: number;
+}
+
+/** The progress of one `load` call. */
+interface LoadProgress {
+  message: string;
+  loaded: number;
+  failed: number;
+  total: number;
+  pct: number;
+}
+
+const DEPRECATED_LOADERS = { since: 11, until: 13 };
+
+/** The console prefix of the client. */
+function prefix(): string {
+  return globalThis.vad ?? vad;
+}
+
+/** The base texture of an asset: its own for a texture, the sheet's for a sprite sheet. */
+function baseOf(asset: unknown): BaseTexture | null {
+  if (asset instanceof Spritesheet || asset instanceof Texture) return asset.baseTexture ?? null;
+  return asset instanceof BaseTexture ? asset : null;
+}
+
+/** A loaded asset as the cache keeps it: a texture becomes its base texture, a sprite sheet stays. */
+function assetOf(result: unknown): LoadedAsset | null {
+  const base = baseOf(result);
+  if (!base?.valid) return null;
+  return result instanceof Spritesheet ? result : base;
+}
+
+/** A texture over the whole of a base texture, or the sprite sheet itself. */
+function exposed(asset: LoadedAsset): Texture | Spritesheet {
+  return asset instanceof Spritesheet ? asset : new Texture(asset);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export class TextureLoader {
-  static #loader?: TextureLoader;
+  /** The age in milliseconds after which an unused asset is unloaded. */
+  static CACHE_TTL = 1000 * 60 * 15;
 
-  /** The board's one loader, with its cache of loaded textures. */
-  static get loader(): TextureLoader {
-    TextureLoader.#loader ??= new TextureLoader();
-    return TextureLoader.#loader;
+  /** The board's one loader. */
+  static loader: TextureLoader;
+
+  /** Asset to the key under which the asset loader holds it and the time of its last use. */
+  static #cacheTime = new Map<LoadedAsset, { src: string; time: number }>();
+
+  /** Base texture to frame key to its alpha map; held weakly, so a map never keeps a texture. */
+  static #textureDataMap = new WeakMap<BaseTexture, Map<string, TextureAlphaData>>();
+
+  /** The key of every cross-origin retry of the page's life, so a retried source keeps one address. */
+  static #retryString = Date.now().toString();
+
+  static #basisTranscoderInitialized = false;
+
+  static #deprecatedBufferMap = new Map<string, unknown>();
+
+  /** Load every source of a list once; resolves once all have settled, and never rejects for a failure. */
+  async load(sources: Iterable<string | null | undefined>, options: TextureLoadOptions = {}): Promise<void> {
+    const { message = "", expireCache = false, maxConcurrent, displayProgress = true } = options;
+    const unique = [...new Set(sources)];
+    const progress: LoadProgress = { message, loaded: 0, failed: 0, total: unique.length, pct: 0 };
+    console.groupCollapsed(`${prefix()} | Loading ${progress.total} Assets`);
+    const semaphore = maxConcurrent ? new Semaphore(maxConcurrent) : null;
+    const task = async (src: string | null | undefined) => {
+      try {
+        const asset = await this.loadTexture(src);
+        // A source that names something and gives nothing has failed; an empty entry has nothing to load
+        if (src && !asset) throw new Error(`Invalid Asset ${src}`);
+        if (displayProgress) TextureLoader.#onProgress(src, progress);
+      } catch (error) {
+        TextureLoader.#onError(src, progress, error);
+      }
+    };
+    await Promise.all(unique.map(src => (semaphore ? semaphore.add(task, src) : task(src))));
+    console.groupEnd();
+    if (expireCache) await this.expireCache();
   }
 
-  readonly #textures = new Map<string, Texture>();
+  static #onProgress(src: unknown, progress: LoadProgress): void {
+    progress.loaded++;
+    TextureLoader.#showProgress(progress);
+    console.log(`Loaded ${src} (${progress.pct}%)`);
+  }
 
-  /** Load each source once; a failure is logged as a warning and leaves that source without a texture. */
-  async load(sources: Iterable<string | null | undefined>): Promise<void> {
-    const pending = new Set<string>();
-    for (const src of sources) if (src && !this.#textures.has(src)) pending.add(src);
-    await Promise.all(
-      [...pending].map(async src => {
-        try {
-          const texture = await Assets.load<Texture>(src);
-          if (texture) this.#textures.set(src, texture);
-        } catch (error) {
-          console.warn(`Loading failed for ${src}`, error);
-        }
-      })
+  static #onError(src: unknown, progress: LoadProgress, error: unknown): void {
+    progress.failed++;
+    TextureLoader.#showProgress(progress);
+    console.warn(`Loading failed for ${src} (${progress.pct}%): ${messageOf(error)}`);
+  }
+
+  static #showProgress(progress: LoadProgress): void {
+    progress.pct = Math.round(((progress.loaded + progress.failed) * 100) / progress.total);
+    // The registry lists its interface classes loosely; its scene navigation draws the page's loading bar
+    const navigation = (globalThis.CONFIG as unknown as ClientConfig | undefined)?.ui?.nav as unknown as
+      | typeof SceneNavigation
+      | undefined;
+    navigation?.displayProgressBar({ label: progress.message, pct: progress.pct });
+  }
+
+  /**
+   * The base texture or sprite sheet of one source, or null for an empty source, one without a
+   * usable asset and a failed relative or same-origin one. A failed cross-origin source is tried
+   * once more under its cache-busting address; only the failure of that retry is thrown.
+   */
+  async loadTexture(src: string | null | undefined): Promise<LoadedAsset | null> {
+    if (!src) return null;
+    let key = src;
+    let result: unknown;
+    try {
+      result = await Assets.load(src);
+    } catch {
+      const bust = TextureLoader.getCacheBustURL(src);
+      if (!bust) return null;
+      key = bust;
+      result = await Assets.load(bust);
+    }
+    const asset = assetOf(result);
+    if (!asset) return null;
+    this.setCache(key, asset);
+    return asset;
+  }
+
+  /** Stamp an asset with its key and the current time. */
+  setCache(src: string, asset: LoadedAsset): void {
+    TextureLoader.#cacheTime.set(asset, { src, time: Date.now() });
+  }
+
+  /** The usable cached asset of a source, found under the source or its cache-busting form; renews its stamp. */
+  getCache(src: string | null | undefined): LoadedAsset | null {
+    if (!src) return null;
+    let key: string | false = src;
+    if (!Assets.cache.has(key)) key = TextureLoader.getCacheBustURL(src);
+    if (!key || !Assets.cache.has(key)) return null;
+    const asset = assetOf(Assets.get(key));
+    if (!asset) return null;
+    this.setCache(key, asset);
+    return asset;
+  }
+
+  /** Unload every asset not used for `CACHE_TTL`; resolves once every unload has settled. */
+  async expireCache(): Promise<void> {
+    const now = Date.now();
+    const unloads: Promise<unknown>[] = [];
+    for (const [asset, { src, time }] of TextureLoader.#cacheTime) {
+      const base = baseOf(asset);
+      if (!base || base.destroyed) {
+        TextureLoader.#cacheTime.delete(asset);
+        continue;
+      }
+      if (now - time <= TextureLoader.CACHE_TTL) continue;
+      console.log(`${prefix()} | Expiring cached texture: ${src}`);
+      unloads.push(Assets.unload(src));
+      TextureLoader.#cacheTime.delete(asset);
+    }
+    await Promise.allSettled(unloads);
+  }
+
+  /** @deprecated since 11, until 13 */
+  async loadImageTexture(src: string): Promise<LoadedAsset | null> {
+    logCompatibilityWarning(
+      "TextureLoader#loadImageTexture is deprecated. Use TextureLoader#loadTexture instead.",
+      DEPRECATED_LOADERS
+    );
+    return this.loadTexture(src);
+  }
+
+  /** @deprecated since 11, until 13 */
+  async loadVideoTexture(src: string): Promise<LoadedAsset | null> {
+    logCompatibilityWarning(
+      "TextureLoader#loadVideoTexture is deprecated. Use TextureLoader#loadTexture instead.",
+      DEPRECATED_LOADERS
+    );
+    return this.loadTexture(src);
+  }
+
+  /** Load the sources of a scene, with the scene's name on the loading bar. */
+  static loadSceneTextures(scene: Scene, options: SceneTexturesOptions = {}): Promise<void> {
+    const { expireCache = true, additionalSources = [], maxConcurrent } = options;
+    const sources = TextureLoader.sceneSources(scene, additionalSources);
+    return TextureLoader.loader.load(sources, {
+      message: TextureLoader.#sceneLabel(scene),
+      expireCache,
+      maxConcurrent
+    });
+  }
+
+  /** The sources of a scene in the order in which they load, not yet made distinct. */
+  static sceneSources(scene: Scene, additionalSources: string[] = []): (string | null | undefined)[] {
+    const config = globalThis.CONFIG as unknown as ClientConfig;
+    const sources: (string | null | undefined)[] = [];
+    const background = scene.background?.src as string | null | undefined;
+    if (background) sources.push(background);
+    if (scene.foreground) sources.push(scene.foreground);
+    const overlay = scene.fog?.overlay as string | null | undefined;
+    if (overlay) sources.push(overlay);
+    for (const tile of scene.tiles) {
+      const src = tile.texture?.src as string | null | undefined;
+      if (src) sources.push(src);
+    }
+    sources.push(config.Token.ring.spritesheet);
+    for (const token of scene.tokens) {
+      const src = token.texture?.src as string | null | undefined;
+      if (src) sources.push(src);
+      const ring = token.ring as { enabled?: boolean; subject?: { texture?: string | null } } | undefined;
+      if (ring?.enabled) sources.push(ring.subject?.texture);
+    }
+    sources.push(...Object.values(config.controlIcons));
+    for (const effect of config.statusEffects) sources.push(effect.img ?? (effect.icon as string | undefined));
+    // The board is absent when a scene is preloaded without one
+    sources.push(...(Object.values(globalThis.canvas?.sceneTextures ?? {}) as string[]));
+    sources.push(...additionalSources);
+    return sources;
+  }
+
+  /** The loading bar's label of a scene: its navigation name or name when the user may see it, else "...". */
+  static #sceneLabel(scene: Scene): string {
+    const name = scene.active || scene.visible ? scene.navName || scene.name : "...";
+    return globalThis.game?.i18n?.format?.("SCENES.Loading", { name }) ?? `Loading ${name}`;
+  }
+
+  /** The body of a source as a blob; a network or cross-origin failure is retried once under the cache-busting address. */
+  static async fetchResource(src: string, { bustCache = false }: { bustCache?: boolean } = {}): Promise<Blob> {
+    const fail = `Failed to load texture ${src}`;
+    const url = bustCache ? TextureLoader.getCacheBustURL(src) : src;
+    if (!url) throw new Error(`${fail}: Invalid URL`);
+    let response: Response;
+    try {
+      response = await fetch(url, { mode: "cors", credentials: "same-origin" });
+    } catch {
+      if (!bustCache) return TextureLoader.fetchResource(src, { bustCache: true });
+      throw new Error(`${fail}: CORS failure`);
+    }
+    if (!response.ok) throw new Error(`${fail}: Server responded with ${response.status}`);
+    return response.blob();
+  }
+
+  /** The cache-busting address of a cross-origin source, or false for a relative or same-origin one. */
+  static getCacheBustURL(src: string): string | false {
+    let url: URL;
+    try {
+      url = new URL(src);
+    } catch {
+      return false;
+    }
+    if (url.origin === globalThis.location?.origin) return false;
+    url.searchParams.append("cors-retry", TextureLoader.#retryString);
+    return url.href;
+  }
+
+  /** Whether a source names a text file, by the extension of the last segment of its path. */
+  static hasTextExtension(src: string): boolean {
+    let path: string;
+    try {
+      path = new URL(src, globalThis.location?.href ?? "http://localhost/").pathname;
+    } catch {
+      path = src.split(/[?#]/)[0];
+    }
+    const name = path.slice(path.lastIndexOf("/") + 1);
+    const dot = name.lastIndexOf(".");
+    if (dot < 0) return false;
+    return Object.hasOwn(TEXT_FILE_EXTENSIONS, name.slice(dot + 1).toLowerCase());
+  }
+
+  /** The alpha map of a texture at a resolution, made once per base texture, frame and output size. */
+  static getTextureAlphaData(texture: Texture | null | undefined, resolution = 1): TextureAlphaData | undefined {
+    if (!texture?.valid) return undefined;
+    const width = Math.ceil(Math.round(texture.width * texture.resolution) * resolution);
+    const height = Math.ceil(Math.round(texture.height * texture.resolution) * resolution);
+    const { frame } = texture;
+    const key = [frame.x, frame.y, frame.width, frame.height, width, height].join(",");
+    let maps = TextureLoader.#textureDataMap.get(texture.baseTexture);
+    const cached = maps?.get(key);
+    if (cached) return cached;
+
+    const pixels = TextureLoader.#readPixels(texture, width, height);
+    let [minX, minY, maxX, maxY] = [width, height, 0, 0];
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if (pixels[(y * width + x) * 4 + 3] === 0) continue;
+        if (x < minX) minX = x;
+        if (y < minY) minY = y;
+        if (x + 1 > maxX) maxX = x + 1;
+        if (y + 1 > maxY) maxY = y + 1;
+      }
+    }
+    if (minX > maxX) [minX, minY, maxX, maxY] = [0, 0, 0, 0];
+    const boxWidth = maxX - minX;
+    const data = new Uint8Array(boxWidth * (maxY - minY));
+    for (let y = minY; y < maxY; y++) {
+      for (let x = minX; x < maxX; x++) data[(y - minY) * boxWidth + (x - minX)] = pixels[(y * width + x) * 4 + 3];
+    }
+    const record: TextureAlphaData = { width, height, minX, minY, maxX, maxY, data };
+    if (!maps) TextureLoader.#textureDataMap.set(texture.baseTexture, (maps = new Map()));
+    maps.set(key, record);
+    return record;
+  }
+
+  /** The RGBA bytes of a texture drawn at an output size by the board's renderer. */
+  static #readPixels(texture: Texture, width: number, height: number): Uint8Array | Uint8ClampedArray {
+    const renderer = globalThis.canvas!.app.renderer;
+    const sprite = new Sprite(texture);
+    sprite.width = width;
+    sprite.height = height;
+    sprite.anchor.set(0, 0);
+    const target = RenderTexture.create({ width, height });
+    renderer.render(sprite, { renderTexture: target });
+    sprite.destroy({ children: false, texture: false, baseTexture: false });
+    const pixels = renderer.extract.pixels(target);
+    target.destroy(true);
+    return pixels;
+  }
+
+  /** Request the basis texture transcoder once per page, from the page origin; later calls return at once. */
+  static async initializeBasisTranscoder(): Promise<void> {
+    if (TextureLoader.#basisTranscoderInitialized) return;
+    TextureLoader.#basisTranscoderInitialized = true;
+    const origin = globalThis.location.origin;
+    await BasisParser.loadTranscoder(
+      new URL("/scripts/basis_transcoder.js", origin).href,
+      new URL("/scripts/basis_transcoder.wasm", origin).href
     );
   }
 
-  /** The loaded texture of a source, or null. */
-  getTexture(src: string | null | undefined): Texture | null {
-    return (src && this.#textures.get(src)) || null;
+  /** @deprecated since 12, until 14 */
+  static get textureBufferDataMap(): Map<string, unknown> {
+    logCompatibilityWarning(
+      "TextureLoader.textureBufferDataMap is deprecated without replacement. Use TextureLoader.getTextureAlphaData " +
+        "to create a texture data map and cache it automatically, or create your own caching system.",
+      { since: 12, until: 14 }
+    );
+    return TextureLoader.#deprecatedBufferMap;
   }
+}
 
-  /** Request the compressed-texture transcoder, once per page; the transcoder comes with the loader. */
-  static async initializeBasisTranscoder(): Promise<void> {}
+TextureLoader.loader = new TextureLoader();
 
-  /** Load every texture that a scene needs; with `expireCache` false no cached texture is destroyed. */
-  static async loadSceneTextures(
-    _scene: unknown,
-    _options: { expireCache?: boolean } & AnyObject = {}
-  ): Promise<void> {}
+export interface LoadTextureOptions {
+  /** Another source, loaded instead when the first fails (never for a text file). */
+  fallback?: string;
+}
+
+/** A texture, a sprite sheet or null for a source; a failure is logged and gives the fallback's result. Never throws. */
+export async function loadTexture(
+  src: string,
+  { fallback }: LoadTextureOptions = {}
+): Promise<Texture | Spritesheet | null> {
+  let asset: LoadedAsset | null;
+  let error: Error | undefined;
+  try {
+    asset = await TextureLoader.loader.loadTexture(src);
+    if (!baseOf(asset)?.valid) error = new Error(`Invalid Asset ${src}`);
+  } catch (caught) {
+    asset = null;
+    error = new Error(`The requested asset ${src} could not be loaded: ${messageOf(caught)}`);
+  }
+  if (!error) return exposed(asset!);
+  console.error(error);
+  if (TextureLoader.hasTextExtension(src)) return null;
+  return fallback ? loadTexture(fallback) : null;
+}
+
+/** The cached texture or sprite sheet of a source, synchronously; a new texture object on every call. */
+export function getTexture(src: string | null | undefined): Texture | Spritesheet | null {
+  const asset = TextureLoader.loader.getCache(src);
+  if (!baseOf(asset)?.valid) return null;
+  return exposed(asset!);
+}
+
+/** Whether a file answers at a source, within thirty seconds. */
+export async function srcExists(src: string): Promise<boolean> {
+  try {
+    const response = await fetchWithTimeout(src, { method: "HEAD" });
+    return response.status < 400;
+  } catch {
+    return false;
+  }
 }
 
 export default TextureLoader;

@@ -11,7 +11,7 @@ import {
   RenderTexture,
   SCALE_MODES,
   Sprite,
-  type Texture
+  Texture
 } from "pixi.js";
 import { IMAGE_FILE_EXTENSIONS } from "../../common/constants";
 import { hasFileExtension } from "../../common/data/validators";
@@ -98,7 +98,7 @@ export class ImageHelper {
     if (src instanceof DisplayObject) object = src;
     else {
       const texture = await loadTexture(src);
-      if (!texture) throw new Error(`The texture ${src} could not be loaded for a thumbnail`);
+      if (!(texture instanceof Texture)) throw new Error(`The texture ${src} could not be loaded for a thumbnail`);
       object = new Sprite(texture);
     }
     const board = gameCanvas();

@@ -7,6 +7,8 @@ import { TokenRing } from "./ring";
 /** A ring style as the ring configuration lists it. */
 interface RingStyle {
   label?: string;
+  /** The sprite sheet of the style's ring artwork. */
+  spritesheet?: string;
 }
 
 export class TokenRingConfig {
@@ -30,6 +32,11 @@ export class TokenRingConfig {
 
   /** The ring style in use, by id. */
   activeId?: string;
+
+  /** The sprite sheet of the ring style in use, which the board loads with every scene; none until a style names one. */
+  get spritesheet(): string | undefined {
+    return this.activeId ? this.configs[this.activeId]?.spritesheet : undefined;
+  }
 
   /**
    * Set up the ring configuration of the page, once: the core ring styles, then those that

@@ -6,6 +6,7 @@ import type Document from "../../../common/abstract/document";
 import type { AnyObject } from "../../../common/types";
 import { AudioHelper } from "../../audio/helper";
 import { TextureLoader } from "../../canvas/loader";
+import type { Scene } from "../documents/scene";
 import { gameSettings } from "../../core/setting-effects";
 import { SocketInterface } from "../../core/socket-interface";
 import { type FromCompendiumOptions, WorldCollection } from "../abstract/world-collection";
@@ -73,7 +74,7 @@ export class Scenes extends WorldCollection {
       const first = playlist.sounds.get(playlist.playbackOrder[0]);
       if (first?.path) loads.push(AudioHelper.preloadSound(first.path));
     }
-    loads.push(TextureLoader.loadSceneTextures(scene as unknown as Document, { expireCache: false }));
+    loads.push(TextureLoader.loadSceneTextures(scene as unknown as Scene, { expireCache: false }));
     return Promise.all(loads);
   }
 

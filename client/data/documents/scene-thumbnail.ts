@@ -4,8 +4,14 @@
  */
 import { Container, type DisplayObject, Graphics, Sprite, Texture } from "pixi.js";
 import type { AnyObject } from "../../../common/types";
-import { TextureLoader } from "../../canvas/loader";
+import { getTexture, TextureLoader } from "../../canvas/loader";
 import { ImageHelper, type ThumbnailData } from "../../core/image-helper";
+
+/** The cached picture of a source; a sprite sheet is no picture. */
+function textureOf(src: string | null | undefined): Texture | null {
+  const texture = getTexture(src);
+  return texture instanceof Texture ? texture : null;
+}
 
 /** The elevation of the scene's background in the primary canvas group. */
 const BACKGROUND_ELEVATION = 0;
@@ -100,9 +106,8 @@ export async function createSceneThumbnail(
   const copy = scene.clone({ background: { src: img } });
 
   const tiles = [...scene.tiles].filter(tile => tile.texture.src && !tile.hidden);
-  const loader = TextureLoader.loader;
-  await loader.load([...tiles.map(tile => tile.texture.src), img, scene.foreground]);
-  const background = loader.getTexture(img);
+  await TextureLoader.loader.load([...tiles.map(tile => tile.texture.src), img, scene.foreground]);
+  const background = textureOf(img);
   if (newImage && background) copy.updateSource({ width: background.width, height: background.height });
   const dimensions = copy.getDimensions();
 
@@ -110,12 +115,12 @@ export async function createSceneThumbnail(
   if (background) {
     layers.push({ object: stretched(background, dimensions), elevation: BACKGROUND_ELEVATION, sort: -Infinity });
   }
-  const foreground = loader.getTexture(scene.foreground);
+  const foreground = textureOf(scene.foreground);
   if (foreground) {
     layers.push({ object: stretched(foreground, dimensions), elevation: copy.foregroundElevation, sort: -Infinity });
   }
   for (const tile of tiles) {
-    const texture = loader.getTexture(tile.texture.src);
+    const texture = textureOf(tile.texture.src);
     if (!texture) continue;
     layers.push({ object: tileSprite(tile, texture, dimensions), elevation: tile.elevation, sort: tile.sort });
   }

@@ -24,7 +24,7 @@ let settings: Record<string, unknown>;
 /** A picture of the composition by its texture's source, place, size, scale, angle and tint. */
 function picture(sprite: Sprite): AnyObject {
   return {
-    texture: Object.entries(textures).find(([, value]) => value === sprite.texture)?.[0],
+    texture: Object.entries(textures).find(([, value]) => value.baseTexture === sprite.texture.baseTexture)?.[0],
     at: [sprite.x, sprite.y],
     size: [sprite.width, sprite.height],
     scale: [sprite.scale.x, sprite.scale.y],
@@ -51,7 +51,7 @@ beforeEach(() => {
     }
   });
   vi.spyOn(TextureLoader.loader, "load").mockResolvedValue();
-  vi.spyOn(TextureLoader.loader, "getTexture").mockImplementation(src => (src && textures[src]) || null);
+  vi.spyOn(TextureLoader.loader, "getCache").mockImplementation(src => (src && textures[src]?.baseTexture) || null);
   vi.spyOn(ImageHelper, "createThumbnail").mockImplementation(async (object, options) => {
     const holder = object as Container;
     const composition = holder.children[0] as Container;
