@@ -10,6 +10,7 @@ import {
   type PointSourcePolygonConfig
 } from "../../../../client/canvas/geometry/point-source-polygon";
 import type { Ray } from "../../../../client/canvas/geometry/ray";
+import { ClockwiseSweepPolygon } from "../../../../client/canvas/perception/clockwise-sweep";
 import { installShapeExtensions } from "../../../../client/canvas/geometry/shape-extensions";
 
 installShapeExtensions();
@@ -225,6 +226,60 @@ describe("PointSourcePolygon#compute", () => {
     expect(debug).toHaveBeenCalledTimes(1);
     expect(debug.mock.calls[0]![0]).toMatch(/^Created StubPolygon in \d+ms$/);
     expect(visualize).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("boundary shapes and the debug drawing", () => {
+  it("clips the computed area to a 90° cone facing south, not to a circle as well", () => {
+    const polygon = StubPolygon.create({ x: 300, y: 500 }, { type: "light", radius: 100, angle: 90 });
+    const { left, top, right, bottom } = polygon.bounds!;
+    expect([left, top, right, bottom].map(Math.round)).toEqual([229, 500, 371, 600]);
+    expect(polygon.isConstrained).toBe(true);
+  });
+
+  it("leaves fewer than 3 vertices unclipped", () => {
+    class Segment extends StubPolygon {
+      protected override _compute(): void {
+        this.points = [0, 0, 1000, 1000];
+        this._constrainBoundaryShapes();
+      }
+    }
+    expect(Segment.create({ x: 300, y: 500 }, { type: "light", radius: 10 }).points).toEqual([0, 0, 1000, 1000]);
+  });
+
+  it("draws its shapes and itself into the controls layer's debug graphics", () => {
+    const calls: unknown[][] = [];
+    const debug: Record<string, (...args: unknown[]) => unknown> = {};
+    for (const name of ["clear", "lineStyle", "beginFill", "drawShape", "endFill"]) {
+      debug[name] = (...args) => {
+        calls.push([name, ...args.map(arg => (typeof arg === "object" ? arg!.constructor : arg))]);
+        return debug;
+      };
+    }
+    (globalThis.canvas as { layers: unknown[] }).layers.push({ options: { name: "controls" }, debug });
+    const polygon = StubPolygon.create({ x: 300, y: 500 }, { type: "light", radius: 100 });
+    calls.length = 0;
+    expect(polygon.visualize()).toBe(debug);
+    expect(calls).toEqual([
+      ["clear"],
+      ["lineStyle", 2, 0xffffff, 1],
+      ["beginFill", 0xaaff00],
+      ["drawShape", Circle],
+      ["endFill"],
+      ["lineStyle", 2, 0xffffff, 1],
+      ["beginFill", 0xffaa99, 0.25],
+      ["drawShape", StubPolygon],
+      ["endFill"]
+    ]);
+    expect(new StubPolygon().visualize()).toBeUndefined();
+  });
+
+  it("is, with the registry's sweep until perception, the canvas or scene rectangle within its shapes", () => {
+    const light = ClockwiseSweepPolygon.create({ x: 100, y: 100 }, { type: "light" });
+    expect(light.bounds).toEqual(new Rectangle(0, 0, WIDTH, HEIGHT));
+    const sight = ClockwiseSweepPolygon.create({ x: 300, y: 300 }, { type: "sight", radius: 20000 });
+    expect(sight.bounds).toEqual(new Rectangle(250, 250, 1500, 1000));
+    expect(ClockwiseSweepPolygon.testCollision({ x: 1, y: 1 }, { x: 9, y: 9 }, { type: "sight" })).toEqual([]);
   });
 });
 
