@@ -416,6 +416,18 @@ describe("using a computed polygon", () => {
     expect(copy.config.boundaryShapes[0]).toBe(polygon.config.boundaryShapes[0]);
   });
 
+  it("benchmarks create under the class's name with fresh copies of the configuration", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const create = vi.spyOn(StubPolygon, "create");
+    const given = { type: "light", radius: 100 } as PointSourcePolygonConfig;
+    await StubPolygon.benchmark(3, { x: 300, y: 500 }, given);
+    expect(create).toHaveBeenCalledTimes(3);
+    expect(given).toEqual({ type: "light", radius: 100 });
+    expect(create.mock.calls[0]![1]).not.toBe(given);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0]![0]).toMatch(/^StubPolygon\.construct \| 3 iterations \| [\d.]+ms \| [\d.e-]+ms per$/);
+  });
+
   it("warns of the deprecated rays on reading, not on writing", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const polygon = new StubPolygon();
