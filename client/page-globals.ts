@@ -36,7 +36,15 @@ import { CanvasLayer } from "./canvas/layers/base/canvas-layer";
 import { InteractionLayer } from "./canvas/layers/base/interaction-layer";
 import { FramebufferSnapshot } from "./canvas/rendering/framebuffer-snapshot";
 import { BaseSamplerShader, DepthSamplerShader, OccludableSamplerShader } from "./canvas/rendering/shaders/samplers";
-import { CanvasQuadtree, Quadtree, Ray, WeilerAthertonClipper } from "./canvas/geometry/index";
+import {
+  CanvasQuadtree,
+  LimitedAnglePolygon,
+  PointSourcePolygon,
+  PolygonMesher,
+  Quadtree,
+  Ray,
+  WeilerAthertonClipper
+} from "./canvas/geometry/index";
 import { DocumentSheet } from "./apps/document-sheet";
 import { FormApplication } from "./apps/form-application";
 import { AdventureExporter } from "./apps/forms/adventure-exporter";
@@ -419,5 +427,8 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   Ray,
   Quadtree,
   CanvasQuadtree,
-  WeilerAthertonClipper
+  WeilerAthertonClipper,
+  PointSourcePolygon,
+  LimitedAnglePolygon,
+  PolygonMesher
 });

@@ -1,2 +1,3 @@
 /** The edge classes of the board, published as `morvane.canvas.edges`. */
 export { CanvasEdges } from "./edges";
+export { Edge } from "./edge";

@@ -1,6 +1,6 @@
 /**
  * What the board uses of the polygon clipping library, which ships no types of its own: boolean
- * clipping of closed integer paths and their area.
+ * clipping of closed integer paths, their area, and the offsetting of closed polygons.
  */
 declare module "clipper-lib" {
   /** A point of integer coordinates. */
@@ -33,11 +33,33 @@ declare module "clipper-lib" {
     static Area(path: Path): number;
   }
 
+  const JoinType: { readonly jtSquare: 0; readonly jtRound: 1; readonly jtMiter: 2 };
+  const EndType: {
+    readonly etOpenSquare: 0;
+    readonly etOpenRound: 1;
+    readonly etOpenButt: 2;
+    readonly etClosedLine: 3;
+    readonly etClosedPolygon: 4;
+  };
+
+  /** Grows (positive delta) or shrinks (negative) the paths added to it; one object serves many runs. */
+  class ClipperOffset {
+    constructor(miterLimit?: number, arcTolerance?: number);
+    AddPath(path: Path, joinType: number, endType: number): void;
+    /** Offset every added path by delta into the solution, which is emptied first. */
+    Execute(solution: Paths, delta: number): void;
+    /** Forget the added paths. */
+    Clear(): void;
+  }
+
   const ClipperLib: {
     ClipType: typeof ClipType;
     PolyType: typeof PolyType;
     PolyFillType: typeof PolyFillType;
     Clipper: typeof Clipper;
+    JoinType: typeof JoinType;
+    EndType: typeof EndType;
+    ClipperOffset: typeof ClipperOffset;
   };
   // A CommonJS module: only its default export is certain under every loader.
   export type { IntPoint, Path, Paths };

@@ -1,6 +1,15 @@
-/** The board's plane geometry: the shape extensions, rays, the quadtree and polygon clipping. */
+/** The board's plane geometry: the shape extensions, rays, the quadtree, polygon clipping, source polygons and the mesher. */
 export type { ArcOptions, CircleClipOptions } from "./circle-extensions";
-export { PointSourcePolygon } from "./point-source-polygon";
+export { LimitedAnglePolygon, type LimitedAngleOptions } from "./limited-angle-polygon";
+export {
+  type BoundaryShape,
+  type CollisionMode,
+  type CollisionTestConfig,
+  PointSourcePolygon,
+  type PointSourcePolygonConfig,
+  type PointSourcePolygonType
+} from "./point-source-polygon";
+export { PolygonMesher, type PolygonMesherOptions } from "./polygon-mesher";
 export type { ClipOptions, ClipperPoint, ClipperPoints, ScalingOptions } from "./polygon-extensions";
 export { CanvasQuadtree, Quadtree, type QuadtreeObject, type QuadtreeOptions } from "./quadtree";
 export { Ray } from "./ray";

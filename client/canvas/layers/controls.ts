@@ -1,3 +1,4 @@
+import { Graphics } from "pixi.js";
 import type { Ruler } from "../interaction/ruler";
 import { InteractionLayer, type InteractionLayerOptions } from "./base/interaction-layer";
 
@@ -5,6 +6,20 @@ import { InteractionLayer, type InteractionLayerOptions } from "./base/interacti
 export class ControlsLayer extends InteractionLayer {
   static override get layerOptions(): InteractionLayerOptions {
     return { ...super.layerOptions, name: "controls", zIndex: 1000 };
+  }
+
+  /** The graphics into which the board's geometry draws its debugging aids; present while the layer is drawn. */
+  debug: Graphics | undefined;
+
+  override async _draw(options: object): Promise<void> {
+    await super._draw(options);
+    this.debug = this.addChild(new Graphics());
+  }
+
+  override async _tearDown(options: object): Promise<void> {
+    this.debug?.destroy();
+    this.debug = undefined;
+    await super._tearDown(options);
   }
 
   /** The users' rulers by user id; the rulers are drawn with the layer. */
