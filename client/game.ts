@@ -57,6 +57,7 @@ import { Journal } from "./data/collections/journal";
 import { Scenes } from "./data/collections/scenes";
 import { Users } from "./data/collections/users";
 import { RegionDocument } from "./data/documents/region";
+import type { User } from "./data/documents/user";
 import { TeleportTokenRegionBehaviorType } from "./data/region-behaviors/teleport-token";
 import { ChatBubbles } from "./apps/hud/chat-bubbles";
 import { type HotReloadHost, hotReloadStylesheet, hotReloadTemplate, hotReloadTranslations } from "./hot-reload";
@@ -559,8 +560,8 @@ export class Game {
   }
 
   /** The current User document, absent while the users collection does not exist. */
-  get user(): unknown {
-    return (this.collections.get("User") as UsersLike | undefined)?.current ?? undefined;
+  get user(): User | undefined {
+    return (this.collections.get("User") as Users | undefined)?.current ?? undefined;
   }
 
   /** The combat encounter that the combat tracker shows. */

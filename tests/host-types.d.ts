@@ -13,8 +13,12 @@ type OpenBeyond<Own, Kept extends PropertyKey = never> = { [Key in Exclude<keyof
 /** The members of `game` that fixtures write against the seam's own types. */
 type KeptMembers = "i18n" | "model" | "socket" | "audio";
 
+/** The localisation service: the seam's members as it types them, the page's others open. */
+type OpenI18n = NonNullable<HostGame["i18n"]> &
+  OpenBeyond<import("../client/apps/localization").Localization, "localize" | "format" | "lang">;
+
 interface HostGlobalTypes {
-  clientGame: OpenBeyond<import("../client/game").Game, KeptMembers>;
+  clientGame: OpenBeyond<import("../client/game").Game, KeptMembers> & { i18n?: OpenI18n };
   clientConfig: OpenBeyond<import("../client/config").ClientConfig>;
   serverGame: OpenBeyond<import("../server/core/game").GameServer, KeptMembers>;
 }
