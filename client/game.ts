@@ -57,6 +57,7 @@ import { Journal } from "./data/collections/journal";
 import { Scenes } from "./data/collections/scenes";
 import { Users } from "./data/collections/users";
 import { RegionDocument } from "./data/documents/region";
+import type { Combat } from "./data/documents/combat";
 import type { User } from "./data/documents/user";
 import { TeleportTokenRegionBehaviorType } from "./data/region-behaviors/teleport-token";
 import { ChatBubbles } from "./apps/hud/chat-bubbles";
@@ -565,8 +566,9 @@ export class Game {
   }
 
   /** The combat encounter that the combat tracker shows. */
-  get combat(): unknown {
-    return (this.collections.get("Combat") as { viewed?: unknown } | undefined)?.viewed;
+  get combat(): Combat | undefined {
+    // The encounters collection holds its encounters under the base document type
+    return (this.collections.get("Combat") as CombatEncounters | undefined)?.viewed as Combat | undefined;
   }
 
   get paused(): boolean {
