@@ -75,7 +75,7 @@ export function formatText(key: string, data: Record<string, unknown> = {}): str
 
 /** Whether the current user is a game master. */
 export function isGameMaster(): boolean {
-  return (globalThis.game?.user as { isGM?: boolean } | undefined)?.isGM === true;
+  return globalThis.game?.user?.isGM === true;
 }
 
 /* -------------------------------------------- */
