@@ -57,6 +57,8 @@ import { Journal } from "./data/collections/journal";
 import { Scenes } from "./data/collections/scenes";
 import { Users } from "./data/collections/users";
 import { RegionDocument } from "./data/documents/region";
+import type { Combat } from "./data/documents/combat";
+import type { User } from "./data/documents/user";
 import { TeleportTokenRegionBehaviorType } from "./data/region-behaviors/teleport-token";
 import { ChatBubbles } from "./apps/hud/chat-bubbles";
 import { type HotReloadHost, hotReloadStylesheet, hotReloadTemplate, hotReloadTranslations } from "./hot-reload";
@@ -140,16 +142,6 @@ interface LiveEventOwner {
   _activateSocketListeners?(socket: GameSocket): void;
 }
 
-/** The services that the page-wide listeners start, each once its own work exists. */
-interface ListenerServices {
-  tooltip: { activateEventListeners?(): void };
-}
-
-/** The text editor service, as far as its page listeners go. */
-interface TextEditorListeners {
-  activateListeners?(): void;
-}
-
 /**
  * The collision lines of a document class: each top-level field of its schema that the class or
  * one of its ancestors also defines as a member, which would hide the field's value.
@@ -158,6 +150,7 @@ function schemaCollisions(documentName: string, cls: DocumentEntry["documentClas
   const lines: string[] = [];
   for (const field of Object.keys(cls.schema.fields)) {
     for (
+      // The registry entry types its class by the members the check reads
       let proto = (cls as unknown as Function).prototype;
       proto && proto !== Object.prototype;
       proto = Object.getPrototypeOf(proto)
@@ -559,13 +552,14 @@ export class Game {
   }
 
   /** The current User document, absent while the users collection does not exist. */
-  get user(): unknown {
-    return (this.collections.get("User") as UsersLike | undefined)?.current ?? undefined;
+  get user(): User | undefined {
+    return (this.collections.get("User") as Users | undefined)?.current ?? undefined;
   }
 
   /** The combat encounter that the combat tracker shows. */
-  get combat(): unknown {
-    return (this.collections.get("Combat") as { viewed?: unknown } | undefined)?.viewed;
+  get combat(): Combat | undefined {
+    // The encounters collection holds its encounters under the base document type
+    return (this.collections.get("Combat") as CombatEncounters | undefined)?.viewed as Combat | undefined;
   }
 
   get paused(): boolean {
@@ -639,7 +633,7 @@ export class Game {
   #handleHotReload(data: HotReloadPacket): void {
     if (Hooks.call("hotReload", data) === false) return;
     const reload = HOT_RELOADERS.get(data.extension);
-    reload?.(this as unknown as HotReloadHost, data);
+    reload?.(this, data);
   }
 
   /**
@@ -720,9 +714,8 @@ export class Game {
     document.addEventListener("dragover", this._onPreventDragover);
     document.addEventListener("drop", this._onPreventDrop);
     window.addEventListener("wheel", Game._handleMouseWheelInputChange, { passive: false });
-    const services = this as unknown as ListenerServices;
-    services.tooltip.activateEventListeners?.();
-    (TextEditor as TextEditorListeners).activateListeners?.();
+    this.tooltip.activateEventListeners();
+    TextEditor.activateListeners();
     this.video.awaitFirstGesture();
     window.addEventListener("beforeunload", this._onWindowBeforeUnload);
     window.addEventListener("blur", this._onWindowBlur);
@@ -946,6 +939,7 @@ export class Game {
     if (order.length !== expected.length || !expected.every(type => order.includes(type))) {
       throw new Error("Missing Document initialization type!");
     }
+    // The registry's entries by document name, whose classes packages may replace
     const config = globalThis.CONFIG as unknown as Record<string, DocumentEntry>;
     const collisions = order.flatMap(documentName =>
       schemaCollisions(documentName, config[documentName].documentClass)
@@ -964,6 +958,7 @@ export class Game {
 
     this._documentsReady = false;
     const started = performance.now();
+    // Each collection is published under its collection name, which the registry's class gives
     const host = this as unknown as Record<string, unknown>;
     for (const documentName of order) {
       const { documentClass, collection: CollectionClass } = config[documentName];

@@ -210,7 +210,7 @@ export class AudioHelper {
     if (!context) return;
     context.gainNode.gain.setValueAtTime(volume, context.currentTime);
     if (channel === "environment") AudioHelper.#setVideoVolumes(volume);
-    (globalThis.ui?.playlists as { render?(): unknown } | undefined)?.render?.();
+    globalThis.ui?.playlists?.render?.();
     globalThis.Hooks?.callAll?.(hook, volume);
   }
 

@@ -3,12 +3,16 @@
  * `CONFIG.WebRTC.clientClass`. Connecting to peers comes with the conferencing itself; until then
  * no session is ever opened.
  */
+import type { KeyboardEventContext } from "../core/keyboard-manager";
 import { AVSettings } from "./settings";
 
 export class AVMaster {
   /** The conferencing settings of the world and of this client. */
   readonly settings = new AVSettings();
   readonly client: unknown;
+  /** The push-to-talk key's handlers, which the conferencing's voice activation defines when it comes. */
+  declare _onPTTStart?: (context: KeyboardEventContext) => unknown;
+  declare _onPTTEnd?: (context: KeyboardEventContext) => unknown;
 
   constructor() {
     const Client = (

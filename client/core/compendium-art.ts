@@ -7,6 +7,7 @@
 import { SORT_INTEGER_DENSITY } from "../../common/constants";
 import { getType, mergeObject } from "../../common/utils/helpers";
 import { fetchJsonWithTimeout } from "../../common/utils/http";
+import type { CompendiumCollection } from "../data/collections/compendium-collection";
 import type { CompendiumArtDescriptor, CompendiumArtInfo, CompendiumArtMapping } from "./compendium-art-types";
 import { Hooks } from "./hooks";
 import { refuseSecondInstance } from "./singleton";
@@ -18,34 +19,8 @@ interface ArtConfiguration {
   priority?: number;
 }
 
-/** A package of the page, as far as its art flag goes. */
-interface ArtPackage {
-  id: string;
-  title: string;
-  active?: boolean;
-  flags?: Record<string, unknown>;
-}
-
-/** A compendium pack, as far as the art reaches it. */
-interface ArtPack {
-  index?: { get(id: string): { img?: string } | undefined };
-  getUuid(id: string): string;
-}
-
-/** The page's controller, as far as the art reads it. */
-interface ArtGame {
-  settings?: { get(namespace: string, key: string): unknown };
-  system?: ArtPackage;
-  modules?: Iterable<ArtPackage>;
-  packs?: { get(id: string): ArtPack | undefined };
-}
-
 /** A package without stored choices applies both kinds of art. */
 const ALL_ART: ArtConfiguration = { portraits: true, tokens: true };
-
-function pageGame(): ArtGame {
-  return (globalThis.game ?? {}) as ArtGame;
-}
 
 export class CompendiumArt extends Map<string, CompendiumArtInfo> {
   /** The manifest flag that names a package's mapping files by game system. */
@@ -69,7 +44,7 @@ export class CompendiumArt extends Map<string, CompendiumArtInfo> {
 
   /** The stored choices of every package. */
   #configuration(): Record<string, ArtConfiguration> {
-    const stored = pageGame().settings?.get("core", this.SETTING);
+    const stored = globalThis.game?.settings?.get("core", this.SETTING);
     return getType(stored) === "Object" ? (stored as Record<string, ArtConfiguration>) : {};
   }
 
@@ -79,14 +54,14 @@ export class CompendiumArt extends Map<string, CompendiumArtInfo> {
    * system, then the modules in their order.
    */
   getPackages(): CompendiumArtDescriptor[] {
-    const game = pageGame();
+    const game = globalThis.game;
     const configuration = this.#configuration();
-    const systemId = game.system?.id;
-    const candidates = [game.system, ...(game.modules ?? [])];
+    const systemId = game?.system?.id;
+    const candidates = [game?.system, ...(game?.modules ?? [])];
     const descriptors: CompendiumArtDescriptor[] = [];
     const unordered: CompendiumArtDescriptor[] = [];
     for (const pkg of candidates) {
-      if (!pkg || !systemId || (pkg !== game.system && pkg.active !== true)) continue;
+      if (!pkg || !systemId || (pkg !== game?.system && !("active" in pkg && pkg.active === true))) continue;
       const mappings = pkg.flags?.[this.FLAG] as Record<string, { mapping?: string; credit?: string }> | undefined;
       const entry = mappings?.[systemId];
       if (!entry) continue;
@@ -134,9 +109,10 @@ export class CompendiumArt extends Map<string, CompendiumArtInfo> {
     // A stored entry counts as it stands, a switch it lacks as off; only a package without one gets both
     const { portraits, tokens } = this.#configuration()[packageId] ?? ALL_ART;
     if (!portraits && !tokens) return;
-    const packs = pageGame().packs;
+    const packs = globalThis.game?.packs;
     for (const [packId, documents] of Object.entries(mapping as CompendiumArtMapping)) {
-      const pack = packs?.get(packId);
+      // The packs collection holds its packs untyped
+      const pack = packs?.get(packId) as CompendiumCollection | undefined;
       if (!pack || getType(documents) !== "Object") continue;
       for (const [documentId, given] of Object.entries(documents)) {
         const entry = pack.index?.get(documentId);

@@ -53,7 +53,7 @@ export class GameTime {
   /** The estimated current reading of the server's clock, in milliseconds. */
   get serverTime(): number {
     const elapsed = Date.now() - (this.#point.clientTime as number);
-    if (elapsed > GameTime.SYNC_INTERVAL_MS) this.#background(globalThis.game?.socket as unknown as TimeSocket);
+    if (elapsed > GameTime.SYNC_INTERVAL_MS) this.#background(globalThis.game!.socket!);
     return (this.#point.serverTime as number) + elapsed;
   }
 
@@ -74,7 +74,7 @@ export class GameTime {
    */
   sync(socket?: TimeSocket | null): Promise<this> {
     if (this.#pending) return this.#pending;
-    const target = socket ?? (globalThis.game?.socket as unknown as TimeSocket | undefined);
+    const target = socket ?? globalThis.game?.socket;
     if (!target) return Promise.reject(new Error("The game time cannot be synchronized without a socket"));
     const pending = new Promise<this>((resolve, reject) => {
       const started = Date.now();

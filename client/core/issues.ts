@@ -51,27 +51,17 @@ interface BoardLike {
   supported?: { webGL2?: boolean };
 }
 
-/** The page's controller, as far as the checks read it. */
-interface IssuesGame {
-  i18n?: { localize(key: string): string; format(key: string, data?: Record<string, unknown>): string };
-  data?: { packageWarnings?: Record<string, PackageCompatibilityIssue> };
-}
-
 /** A document source record, as counting reads it. */
 type SourceRecord = AnyObject;
 
 const RESIZE_DELAY_MS = 250;
 
-function pageGame(): IssuesGame {
-  return (globalThis.game ?? {}) as IssuesGame;
-}
-
 function localize(key: string): string {
-  return pageGame().i18n?.localize(key) ?? key;
+  return globalThis.game?.i18n?.localize(key) ?? key;
 }
 
 function format(key: string, data: Record<string, unknown>): string {
-  return pageGame().i18n?.format(key, data) ?? key;
+  return globalThis.game?.i18n?.format?.(key, data) ?? key;
 }
 
 export class ClientIssues {
@@ -106,7 +96,8 @@ export class ClientIssues {
 
   /** The server's package warnings sent with the world data. */
   get packageCompatibilityIssues(): Record<string, PackageCompatibilityIssue> {
-    return pageGame().data?.packageWarnings ?? {};
+    // Wire data: the view's data record carries the warnings untyped
+    return (globalThis.game?.data?.packageWarnings ?? {}) as Record<string, PackageCompatibilityIssue>;
   }
 
   /* -------------------------------------------- */

@@ -75,7 +75,7 @@ export function formatText(key: string, data: Record<string, unknown> = {}): str
 
 /** Whether the current user is a game master. */
 export function isGameMaster(): boolean {
-  return (globalThis.game?.user as { isGM?: boolean } | undefined)?.isGM === true;
+  return globalThis.game?.user?.isGM === true;
 }
 
 /* -------------------------------------------- */
@@ -166,18 +166,6 @@ function elementOf(value: unknown): HTMLElement | null {
 
 function isPlaceablesLayer(layer: unknown): layer is BoardLayer {
   return layer instanceof PlaceablesLayer;
-}
-
-/** The game object's members that the core actions call. */
-interface CoreGame {
-  view?: string;
-  togglePause?(pause?: boolean | null, push?: boolean): unknown;
-  toggleCharacterSheet?(): unknown;
-  webrtc?: { _onPTTStart?(context: KeyboardEventContext): unknown; _onPTTEnd?(context: KeyboardEventContext): unknown };
-}
-
-function coreGame(): CoreGame {
-  return globalThis.game as CoreGame;
 }
 
 /** The step of a set of directions; opposite directions cancel. */
@@ -455,8 +443,8 @@ export class ClientKeybindings {
     reg("pushToTalk", {
       name: "KEYBINDINGS.PTTKey",
       editable: [{ key: "Backquote" }],
-      onDown: context => coreGame().webrtc?._onPTTStart?.(context) ?? false,
-      onUp: context => coreGame().webrtc?._onPTTEnd?.(context) ?? false,
+      onDown: context => globalThis.game?.webrtc?._onPTTStart?.(context) ?? false,
+      onUp: context => globalThis.game?.webrtc?._onPTTEnd?.(context) ?? false,
       precedence: PRIORITY
     });
     reg("focusChat", {
@@ -539,7 +527,7 @@ export class ClientKeybindings {
     }
     await Promise.all(open.map(application => application.close?.({ closeKey: true })));
     if (open.some(application => !application.rendered)) return;
-    if (coreGame().view !== "game") return;
+    if (globalThis.game?.view !== "game") return;
     const layer = view?.activeLayer;
     if (isGameMaster() && isPlaceablesLayer(layer) && layer.controlled?.length) {
       if (!layer.preview?.children?.length) layer.releaseAll?.();
@@ -569,7 +557,7 @@ export class ClientKeybindings {
   }
 
   static _onPause(): boolean {
-    coreGame().togglePause?.(undefined, true);
+    globalThis.game?.togglePause?.(undefined, true);
     return true;
   }
 
@@ -646,7 +634,7 @@ export class ClientKeybindings {
   }
 
   static _onToggleCharacterSheet(): unknown {
-    return coreGame().toggleCharacterSheet?.();
+    return globalThis.game?.toggleCharacterSheet?.();
   }
 
   /** Zoom the view by 5 % over 100 ms. */

@@ -29,19 +29,6 @@ interface UserView {
   can?(action: string): boolean;
 }
 
-/** The page's controller, as far as the new-user experience reads it. */
-interface NueGame {
-  user?: UserView | null;
-  users?: Iterable<UserView>;
-  collections?: { get(name: string): { size?: number } | undefined };
-  i18n?: { localize(key: string): string };
-  settings?: {
-    get(namespace: string, key: string): unknown;
-    set(namespace: string, key: string, value: unknown): Promise<unknown>;
-  };
-  tours?: { get(key: string): Tour | undefined };
-}
-
 /** A document class, as far as messages and scenes are created. */
 interface DocumentClassView {
   createDocuments?(data: object[]): Promise<unknown>;
@@ -55,12 +42,8 @@ interface MessageView {
   flags?: { core?: { nue?: unknown } };
 }
 
-function nueGame(): NueGame {
-  return (globalThis.game ?? {}) as NueGame;
-}
-
 function localize(key: string): string {
-  return nueGame().i18n?.localize(key) ?? key;
+  return globalThis.game?.i18n?.localize(key) ?? key;
 }
 
 function documentClass(name: string): DocumentClassView | undefined {
@@ -90,8 +73,12 @@ export class NewUserExperience {
 
   /** Greet a new world; nothing is awaited by the caller's page. */
   initialize(): void {
-    const collections = nueGame().collections;
-    const size = CONTENT_COLLECTIONS.reduce((sum, name) => sum + (collections?.get(name)?.size ?? 0), 0);
+    const collections = globalThis.game?.collections;
+    // The controller holds its world collections untyped
+    const size = CONTENT_COLLECTIONS.reduce(
+      (sum, name) => sum + ((collections?.get(name) as { size?: number } | undefined)?.size ?? 0),
+      0
+    );
     if (size > 0) return;
     this._createInitialChatMessages();
     void this._showNewWorldTour();
@@ -102,12 +89,13 @@ export class NewUserExperience {
    * settings creates them, since only that user can mark them shown.
    */
   _createInitialChatMessages(): void {
-    const game = nueGame();
-    if (game.settings?.get("core", "nue.shownTips")) return;
+    const game = globalThis.game;
+    if (!game || game.settings?.get("core", "nue.shownTips")) return;
     const user = game.user;
     if (!(user?.isGM || user?.can?.("SETTINGS_MODIFY"))) return;
     const ChatMessage = documentClass("ChatMessage");
-    const users = game.users ?? (game.collections?.get("User") as Iterable<UserView> | undefined) ?? [];
+    // The collections hold their users under the base document type
+    const users = (game.users ?? game.collections?.get("User") ?? []) as Iterable<UserView>;
     const whisper = (ChatMessage?.getWhisperRecipients?.("GM") ?? [...users].filter(u => u.isGM))
       .map(u => u.id)
       .filter(Boolean);
@@ -124,7 +112,7 @@ export class NewUserExperience {
 
   /** A game master's default scene: fetched, created, activated and viewed at 0.7. */
   async _createDefaultScene(): Promise<void> {
-    if (!nueGame().user?.isGM) return;
+    if (!globalThis.game?.user?.isGM) return;
     const data = (await fetchJsonWithTimeout(getRoute(DEFAULT_SCENE_PATH), { method: "GET" })) as object;
     const scene = await documentClass("Scene")?.create?.(data);
     await scene?.activate?.();
@@ -134,7 +122,7 @@ export class NewUserExperience {
 
   /** Start the welcome tour when this browser never started it, after the default scene. */
   async _showNewWorldTour(): Promise<void> {
-    const tour = nueGame().tours?.get("core.welcome");
+    const tour = globalThis.game?.tours?.get("core.welcome");
     if (!tour || tour.status !== Tour.STATUS.UNSTARTED) return;
     try {
       await this._createDefaultScene();
@@ -142,7 +130,7 @@ export class NewUserExperience {
       console.error(error);
       return;
     }
-    tour.start().catch(error => console.error(error));
+    tour.start().catch((error: unknown) => console.error(error));
   }
 
   /** Wire the tab and action links of a hint message. */

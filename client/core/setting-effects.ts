@@ -26,5 +26,5 @@ export function uiElement(role: string): unknown {
 
 /** The page's settings registry, `game.settings`. */
 export function gameSettings(): ClientSettings {
-  return (globalThis.game as unknown as { settings: ClientSettings }).settings;
+  return globalThis.game!.settings;
 }

@@ -100,7 +100,7 @@ export class SocketInterface {
    */
   static request<E extends AcknowledgedEvent>(eventName: E, ...args: RequestArguments<E>): Promise<RequestAnswer<E>> {
     return new Promise((resolve, reject) => {
-      const socket = globalThis.game?.socket as unknown as RequestSocket | undefined;
+      const socket = (globalThis.game?.socket ?? undefined) as RequestSocket | undefined;
       if (!socket) throw new Error(`The request "${eventName}" needs the game's socket`);
       const requests = waitingOn(socket);
       let settled = false;

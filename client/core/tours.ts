@@ -12,7 +12,7 @@ import { fetchJsonWithTimeout } from "../../common/utils/http";
 import { getRoute } from "../../common/utils/routes";
 import { Dialog } from "../ui/dialog";
 import { refuseSecondInstance } from "./singleton";
-import type { TooltipDirection, TooltipManager } from "./tooltip-manager";
+import type { TooltipDirection } from "./tooltip-manager";
 
 /** One step of a tour. */
 export interface TourStep {
@@ -45,35 +45,15 @@ type TourStatus = "unstarted" | "in-progress" | "completed";
 /** The template of a step's panel. */
 export const TOUR_STEP_TEMPLATE = "templates/apps/tour-step.hbs";
 
-/** The services of the page that a tour reaches. */
-interface TourGame {
-  user?: { isGM?: boolean } | null;
-  i18n?: {
-    localize(key: string): string;
-    format(key: string, data?: Record<string, unknown>): string;
-    _fallback: Record<string, unknown>;
-  };
-  settings?: {
-    get(namespace: string, key: string): unknown;
-    set(namespace: string, key: string, value: unknown): Promise<unknown>;
-  };
-  tooltip?: TooltipManager;
-  tours?: Tours;
-}
-
 /** An open window as a tour refreshes the tour management window. */
 interface OpenWindow {
   _cachedData?: unknown;
   _render?(force?: boolean): unknown;
 }
 
-function tourGame(): TourGame {
-  return (globalThis.game ?? {}) as TourGame;
-}
-
 function localize(key: string | undefined): string {
   if (!key) return "";
-  return tourGame().i18n?.localize(key) ?? key;
+  return globalThis.game?.i18n?.localize(key) ?? key;
 }
 
 type Progress = Record<string, Record<string, number>>;
@@ -117,7 +97,7 @@ export class Tour {
     if (!config || typeof config !== "object" || Array.isArray(config)) throw new Error("A tour must be a JSON object");
     this.config = deepClone(config);
     if (this.config.localization) {
-      const fallback = tourGame().i18n?._fallback;
+      const fallback = globalThis.game?.i18n?._fallback;
       if (fallback) mergeObject(fallback, expandObject(this.config.localization));
     }
     const tourId = id ?? this.config.id;
@@ -166,7 +146,7 @@ export class Tour {
   /** The steps the current user sees: the restricted ones only for a game master. */
   get steps(): TourStep[] {
     const steps = this.config.steps ?? [];
-    return tourGame().user?.isGM ? steps : steps.filter(step => !step.restricted);
+    return globalThis.game?.user?.isGM ? steps : steps.filter(step => !step.restricted);
   }
 
   get stepIndex(): number {
@@ -201,7 +181,7 @@ export class Tour {
    * is not the first is resumed; any other begins again at the first step.
    */
   async start(): Promise<void> {
-    tourGame().tooltip?.clearPending();
+    globalThis.game?.tooltip?.clearPending();
     const stored = this.#stepIndex;
     const resumable = this.config.canBeResumed && stored > 0 && stored < this.steps.length;
     if (this.status === Tour.STATUS.IN_PROGRESS && resumable) return this.progress(stored);
@@ -290,16 +270,16 @@ export class Tour {
 
   /** Offer the first suggested tour that is registered and not completed. */
   async #suggestNextTour(): Promise<void> {
-    const tours = tourGame().tours;
+    const tours = globalThis.game?.tours;
     const next = (this.config.suggestedNextTours ?? [])
       .map(key => tours?.get(key))
       .find(tour => tour && tour.status !== Tour.STATUS.COMPLETED);
     if (!next) return;
-    const i18n = tourGame().i18n;
+    const i18n = globalThis.game?.i18n;
     const accepted = await Dialog.confirm({
       title: i18n?.localize("TOURS.SuggestedTitle") ?? "TOURS.SuggestedTitle",
       content:
-        i18n?.format("TOURS.SuggestedDescription", { currentTitle: this.title, nextTitle: next.title }) ??
+        i18n?.format?.("TOURS.SuggestedDescription", { currentTitle: this.title, nextTitle: next.title }) ??
         "TOURS.SuggestedDescription",
       defaultYes: true
     });
@@ -327,7 +307,7 @@ export class Tour {
   /** Remove the current step's display. */
   async _postStep(): Promise<void> {
     if (this.currentStep && !this.currentStep.selector) this.targetElement?.remove();
-    else tourGame().tooltip?.deactivate();
+    else globalThis.game?.tooltip?.deactivate();
     this.fadeElement?.remove();
     this.overlayElement?.remove();
     this.fadeElement = null;
@@ -345,7 +325,7 @@ export class Tour {
       hasNext: this.hasNext,
       hasPrevious: this.hasPrevious
     });
-    const tooltip = tourGame().tooltip;
+    const tooltip = globalThis.game?.tooltip;
     let panel: HTMLElement;
     if (step.selector) {
       if (!this.targetElement) throw new Error(`The expected targetElement ${step.selector} does not exist`);
@@ -403,7 +383,7 @@ export class Tour {
 
   /** Write the current index into the stored progress; the write is not awaited. */
   _saveProgress(): void {
-    const settings = tourGame().settings;
+    const settings = globalThis.game?.settings;
     if (!settings || !this.#namespace || !this.#id) return;
     const progress = deepClone((settings.get("core", "tourProgress") ?? {}) as Progress);
     progress[this.#namespace] ??= {};
@@ -414,7 +394,7 @@ export class Tour {
   /** The stored index, -1 when there is none. */
   _loadProgress(): number {
     if (!this.#namespace || !this.#id) return -1;
-    const progress = tourGame().settings?.get("core", "tourProgress") as Progress | undefined;
+    const progress = globalThis.game?.settings?.get("core", "tourProgress") as Progress | undefined;
     const index = progress?.[this.#namespace]?.[this.#id];
     return typeof index === "number" ? index : -1;
   }

@@ -34,9 +34,7 @@ export class DiceConfig extends FormApplication {
   /** The choice lists' methods and one row per denomination, with the user's current choice. */
   override getData(_options?: ApplicationOptions): { methods: Record<string, string>; dice: DiceConfigRow[] } {
     const fulfillment = (diceConfig().fulfillment ?? {}) as FulfillmentRegistry;
-    const manual = (globalThis.game?.user as { hasPermission?(name: string): boolean } | undefined)?.hasPermission?.(
-      "MANUAL_ROLLS"
-    );
+    const manual = globalThis.game?.user?.hasPermission?.("MANUAL_ROLLS");
     const methods: Record<string, string> = {};
     for (const [key, method] of Object.entries(fulfillment.methods ?? {})) {
       if (key === "manual" && !manual) continue;
@@ -55,7 +53,7 @@ export class DiceConfig extends FormApplication {
   /** Store the submitted choices over the current ones; denominations not in the form keep theirs. */
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     const current = { ...diceConfiguration() };
-    const settings = globalThis.game?.settings as { set(namespace: string, key: string, value: unknown): unknown };
+    const settings = globalThis.game!.settings;
     return settings.set("core", "diceConfiguration", { ...current, ...formData });
   }
 }

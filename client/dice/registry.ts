@@ -53,7 +53,7 @@ export function translate(key: string, data: Record<string, unknown> = {}): stri
 
 /** The user's fulfilment method per denomination (client setting "core.diceConfiguration"). */
 export function diceConfiguration(): Record<string, string> {
-  const settings = globalThis.game?.settings as { get?(namespace: string, key: string): unknown } | undefined;
+  const settings = globalThis.game?.settings;
   if (!settings?.get) return {};
   return (settings.get("core", "diceConfiguration") as Record<string, string> | undefined) ?? {};
 }

@@ -711,7 +711,7 @@ export class Roll {
     isPrivate?: boolean;
   } = {}): Promise<string> {
     if (!this._evaluated) await this.evaluate({ allowInteractive: !isPrivate });
-    const user = (globalThis.game?.user as { id?: string } | undefined)?.id;
+    const user = globalThis.game?.user?.id;
     const data = {
       formula: isPrivate ? "???" : this._formula,
       flavor: isPrivate ? null : (flavor ?? this.options.flavor),
@@ -732,14 +732,13 @@ export class Roll {
   ): Promise<unknown> {
     let mode = rollMode === "roll" ? undefined : rollMode;
     if (!mode) {
-      const settings = globalThis.game?.settings as { get?(namespace: string, key: string): unknown } | undefined;
-      mode = settings?.get?.("core", "rollMode") as string | undefined;
+      mode = globalThis.game?.settings?.get?.("core", "rollMode") as string | undefined;
     }
     if (!this._evaluated) await this.evaluate({ allowInteractive: mode !== DICE_ROLL_MODES.BLIND });
     const cls = (globalThis.CONFIG?.ChatMessage as { documentClass?: MessageClass } | undefined)?.documentClass;
     if (!cls) throw new Error("No chat message class is configured");
     const defaults: AnyObject = {
-      user: (globalThis.game?.user as { id?: string } | undefined)?.id,
+      user: globalThis.game?.user?.id,
       content: String(this.total),
       sound: (globalThis.CONFIG?.sounds as { dice?: string } | undefined)?.dice
     };
@@ -793,7 +792,7 @@ export class Roll {
       const stacking = Number.parseInt(getComputedStyle(anchor).zIndex, 10);
       tooltip.style.zIndex = Number.isNaN(stacking) ? "100" : String(stacking + 1);
       anchor.removeAttribute("data-tooltip");
-      (globalThis.game?.tooltip as { deactivate?(): void } | undefined)?.deactivate?.();
+      globalThis.game?.tooltip?.deactivate?.();
     } finally {
       EXPANDING.delete(anchor);
     }

@@ -245,7 +245,7 @@ export function DirectoryCollectionMixin<TBase extends Constructor<{ contents: u
       root.entries.sort(compare);
       root.children.sort((a, b) => compare(a.folder!, b.folder!));
 
-      const isGM = !!(globalThis.game?.user as { isGM?: boolean } | undefined)?.isGM;
+      const isGM = !!globalThis.game?.user?.isGM;
       const reveal = (node: DirectoryTreeNode): boolean => {
         node.children = node.children.filter(reveal);
         node.visible = node.root || isGM || node.children.length > 0 || node.entries.length > 0;

@@ -122,7 +122,7 @@ export class WorldCollection extends DirectoryCollectionMixin(DocumentCollection
     if (clearFolder) delete data.folder;
     if (clearSort) delete data.sort;
     if (clearOwnership && "ownership" in data) {
-      const userId = (globalThis.game?.user as { id?: string } | undefined)?.id as string;
+      const userId = globalThis.game?.user?.id as string;
       data.ownership = { default: DOCUMENT_OWNERSHIP_LEVELS.NONE, [userId]: DOCUMENT_OWNERSHIP_LEVELS.OWNER };
     }
     return data;

@@ -41,7 +41,7 @@ function i18n() {
 }
 
 function socket(): JournalSocket {
-  return globalThis.game?.socket as unknown as JournalSocket;
+  return globalThis.game?.socket as JournalSocket;
 }
 
 function currentUserId(): string | undefined {

@@ -10,7 +10,7 @@ export class Macros extends WorldCollection {
   override fromCompendium(document: Document | AnyObject, options: FromCompendiumOptions = {}): AnyObject {
     const data = super.fromCompendium(document, options);
     if (options.clearOwnership === true) {
-      data.author = (globalThis.game?.user as { id?: string } | undefined)?.id;
+      data.author = globalThis.game?.user?.id;
     }
     return data;
   }

@@ -10,6 +10,7 @@ import type { AnyObject } from "../../../common/types";
 import { Hooks } from "../../core/hooks";
 import { uiElement } from "../../core/setting-effects";
 import { WorldCollection } from "../abstract/world-collection";
+import type { User } from "../documents/user";
 
 /** A user, as far as the collection reads and marks it. */
 interface UserLike {
@@ -37,13 +38,14 @@ export class Users extends WorldCollection {
   static override documentName = "User";
 
   /** The connected user's document. */
-  declare current?: Document;
+  declare current?: User;
 
   /** Build the users, then mark the connected user and those connected when the world data was made. */
   override _initialize(): void {
     super._initialize();
     const data = (globalThis.game?.data ?? {}) as { userId?: string; activeUsers?: string[] };
-    this.current = data.userId ? this.get(data.userId) : undefined;
+    // The collection holds its users under the base document type
+    this.current = data.userId ? (this.get(data.userId) as User | undefined) : undefined;
     if (this.current) (this.current as unknown as UserLike).active = true;
     // An id that names no user is ignored
     for (const id of data.activeUsers ?? []) {

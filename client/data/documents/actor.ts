@@ -52,17 +52,6 @@ interface ActorCanvas {
   tokens?: { releaseAll(): unknown; cycleTokens(forwards: boolean, reset: boolean): unknown };
 }
 
-/** The game, as far as the actor reads it. */
-interface ActorGame {
-  documentTypes?: Readonly<Record<string, string[]>>;
-  combat?: { getCombatantsByActor?(actor: Actor): unknown[] } | null;
-  scenes?: { viewed?: unknown };
-}
-
-function currentGame(): ActorGame {
-  return (globalThis.game ?? {}) as ActorGame;
-}
-
 function currentCanvas(): ActorCanvas | undefined {
   return globalThis.canvas as ActorCanvas | undefined;
 }
@@ -72,7 +61,7 @@ function currentCanvas(): ActorCanvas | undefined {
  * actor is still being constructed, before the members private to its class exist.
  */
 function drawnTokensOfViewedScene(actor: Actor): DependentToken[] {
-  const scene = currentCanvas()?.scene ?? currentGame().scenes?.viewed;
+  const scene = currentCanvas()?.scene ?? globalThis.game?.scenes?.viewed;
   if (!scene) return [];
   return actor.getDependentTokens({ scenes: scene as object }).filter(token => token.rendered);
 }
@@ -149,7 +138,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
   /** The owned items by type: every item type of the world, each with its items in collection order. */
   get itemTypes(): Record<string, Document[]> {
     const types: Record<string, Document[]> = {};
-    for (const type of currentGame().documentTypes?.Item ?? []) types[type] = [];
+    for (const type of globalThis.game?.documentTypes?.Item ?? []) types[type] = [];
     for (const item of this.items) (types[item.type] ??= []).push(item);
     return types;
   }
@@ -176,7 +165,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
 
   /** Whether the encounter viewed in the combat tracker has a combatant for this actor. */
   get inCombat(): boolean {
-    return !!currentGame().combat?.getCombatantsByActor?.(this)?.length;
+    return !!globalThis.game?.combat?.getCombatantsByActor?.(this)?.length;
   }
 
   /** The data that rolls read: the actor's own system data, not a copy. */

@@ -377,7 +377,7 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
     const content =
       `<div class="cards-notification flexrow"><img class="icon" src="${escapeMarkup(source.thumbnail)}" ` +
       `alt="${escapeMarkup(source.name)}"/><p>${text}</p></div>`;
-    const author = (globalThis.game?.user as { id?: string } | undefined)?.id;
+    const author = globalThis.game?.user?.id;
     let data: AnyObject = { style: CHAT_MESSAGE_STYLES.OTHER, author, content };
     const Message = getDocumentClass("ChatMessage") as unknown as MessageClass;
     const settings = globalThis.game?.settings as { get(namespace: string, key: string): unknown } | undefined;

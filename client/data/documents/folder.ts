@@ -63,11 +63,13 @@ function i18n() {
 }
 
 function worldFolders(): Map<string, Folder> | undefined {
-  return globalThis.game?.folders as unknown as Map<string, Folder> | undefined;
+  // The collection holds its folders under the base document type
+  return globalThis.game?.folders as Map<string, Folder> | undefined;
 }
 
 function packs(): Map<string, FolderPack> | undefined {
-  return globalThis.game?.packs as unknown as Map<string, FolderPack> | undefined;
+  // The packs collection holds its packs untyped
+  return globalThis.game?.packs as Map<string, FolderPack> | undefined;
 }
 
 function folderClass(): typeof Folder {
@@ -163,8 +165,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
 
   /** Whether the folder is open in its directory. */
   get expanded(): boolean {
-    const expanded = (globalThis.game?.folders as unknown as { _expanded?: Record<string, boolean> } | undefined)
-      ?._expanded;
+    const expanded = globalThis.game?.folders?._expanded;
     return expanded?.[this.uuid] ?? false;
   }
 

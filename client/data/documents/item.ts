@@ -32,7 +32,7 @@ function requestedHere(user: DatabaseUser | undefined): boolean {
   if (!user) return false;
   const self = (user as { isSelf?: boolean }).isSelf;
   if (self !== undefined) return self;
-  return user.id === (globalThis.game?.user as { id?: string } | undefined)?.id;
+  return user.id === globalThis.game?.user?.id;
 }
 
 /** A UUID as a synthetic actor's documents compare it: only its last two segments. */

@@ -426,7 +426,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
       flags: { core: { RollTable: this.id } }
     };
     if (!Object.hasOwn(messageData, "author") && !Object.hasOwn(messageData, "user")) {
-      defaults.author = (globalThis.game?.user as { id?: string } | undefined)?.id;
+      defaults.author = globalThis.game?.user?.id;
     }
     const data = mergeObject(defaults, messageData, { inplace: false }) as AnyObject;
     if (roll) data.rolls = [...((data.rolls as unknown[]) ?? []), roll];

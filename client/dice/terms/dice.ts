@@ -55,8 +55,7 @@ const MODIFIERS_REGEXP_STRING = "([^ (){}[\\]+\\-*/]+)";
 
 /** Whether the current user may enter dice results by hand. */
 function mayRollManually(): boolean {
-  const user = globalThis.game?.user as { hasPermission?(permission: string): boolean } | undefined;
-  return user?.hasPermission?.("MANUAL_ROLLS") === true;
+  return globalThis.game?.user?.hasPermission?.("MANUAL_ROLLS") === true;
 }
 
 /** The descriptor of a fulfilment method, when one is registered under its name. */
