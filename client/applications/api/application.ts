@@ -728,7 +728,7 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
     if (next === this.#controlsExpanded) return;
     dropdown.classList.toggle("expanded", next);
     this.#controlsExpanded = next;
-    (globalThis.game?.tooltip as { deactivate?(): void } | undefined)?.deactivate?.();
+    globalThis.game?.tooltip?.deactivate();
   }
 
   /* -------------------------------------------- */

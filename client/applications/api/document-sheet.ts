@@ -101,9 +101,7 @@ export class DocumentSheetV2 extends ApplicationV2 {
     let prefix = cls.metadata.label;
     if (cls.hasTypeData) {
       const type = document.type ?? "base";
-      const entry = (globalThis.CONFIG as AnyObject | undefined)?.[cls.documentName] as
-        | { typeLabels?: Record<string, string> }
-        | undefined;
+      const entry = globalThis.CONFIG?.[cls.documentName] as { typeLabels?: Record<string, string> } | undefined;
       const labels = entry?.typeLabels;
       prefix = labels?.[type] ?? (type === "base" ? "TYPES.Base" : `TYPES.${cls.documentName}.${type}`);
     }

@@ -88,7 +88,7 @@ export class AmbientLightConfig extends HandlebarsApplicationMixin(DocumentSheet
     }
     const light = (this.preview ?? this.light) as LightPreview & { schema: { fields: AnyObject } };
     const isDarkness = !!light.config.negative;
-    const canvasConfig = (globalThis.CONFIG as AnyObject | undefined)?.Canvas as AnyObject | undefined;
+    const canvasConfig = globalThis.CONFIG?.Canvas;
     return {
       ...context,
       light,

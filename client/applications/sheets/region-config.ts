@@ -16,6 +16,16 @@ import type {
 } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
 import { FormDataExtended } from "../../ui/form-data-extended";
+import type { EnclosingWall, WallsLayer } from "../../canvas/layers/walls";
+
+/**
+ * The walls layer with the control members that its placeables layer does not have yet: the
+ * controlled walls and activation with a tool. The sheet reads them where the page provides them.
+ */
+type ControllableWalls = WallsLayer & {
+  controlled: EnclosingWall[];
+  activate(options: { tool: string }): unknown;
+};
 
 /** A stored shape; the documents' shapes are data models with `toObject`, plain records elsewhere. */
 type ShapeEntry = AnyObject & { toObject?(): AnyObject };
@@ -43,28 +53,11 @@ interface ConfiguredRegion {
   update(data: AnyObject): Promise<unknown>;
 }
 
-/** The board, as far as the sheet reaches it. */
-interface SheetCanvas {
-  ready: boolean;
-  scene: unknown;
-  activeLayer?: unknown;
-  regions?: { _highlightShape(shape: AnyObject | null): void };
-  walls?: {
-    controlled: unknown[];
-    activate(options: { tool: string }): unknown;
-    identifyInteriorArea(walls: unknown[]): { points: number[] }[];
-  };
-}
-
 const TABS: Omit<ApplicationTab, "active" | "cssClass">[] = [
   { id: "identity", group: "sheet", icon: "fa-solid fa-tag", label: "REGION.SECTIONS.identity" },
   { id: "shapes", group: "sheet", icon: "fa-solid fa-shapes", label: "REGION.SECTIONS.shapes" },
   { id: "behaviors", group: "sheet", icon: "fa-solid fa-child-reaching", label: "REGION.SECTIONS.behaviors" }
 ];
-
-function pageCanvas(): SheetCanvas | undefined {
-  return globalThis.canvas as unknown as SheetCanvas | undefined;
-}
 
 function localize(key: string): string {
   return globalThis.game?.i18n?.localize(key) ?? key;
@@ -72,7 +65,7 @@ function localize(key: string): string {
 
 /** The behaviour entry of the configuration: type labels, icons and system models. */
 function behaviorConfig(): { typeLabels?: Record<string, string>; typeIcons?: Record<string, string> } {
-  return (globalThis.CONFIG?.RegionBehavior ?? {}) as AnyObject;
+  return globalThis.CONFIG?.RegionBehavior ?? {};
 }
 
 /** The position of the shape row that holds the clicked control, or NaN for the header row. */
@@ -120,7 +113,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
 
   /** The region's sheet is open on the board's scene. */
   get #onViewedScene(): boolean {
-    const canvas = pageCanvas();
+    const canvas = globalThis.canvas;
     return !!canvas?.ready && canvas.scene === this.region.parent;
   }
 
@@ -185,7 +178,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
     if (!this.#onViewedScene) return;
     const index = row ? shapeIndex(row) : Number.NaN;
     const shape = Number.isNaN(index) ? null : this.region.shapes[index];
-    pageCanvas()?.regions?._highlightShape(shape ? plainShape(shape) : null);
+    globalThis.canvas?.regions?._highlightShape(shape ? plainShape(shape) : null);
   }
 
   /* -------------------------------------------- */
@@ -196,9 +189,9 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
   static async #onShapeCreateFromWalls(this: RegionConfig, event: PointerEvent): Promise<void> {
     event.preventDefault();
     event.stopPropagation();
-    const canvas = pageCanvas();
+    const canvas = globalThis.canvas;
     if (!canvas?.ready || event.detail > 1 || !canvas.walls) return;
-    const walls = canvas.walls;
+    const walls = canvas.walls as ControllableWalls;
     const notifications = globalThis.ui?.notifications;
     if (!walls.controlled.length) {
       if (canvas.activeLayer === walls)

@@ -137,7 +137,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
   /** A render without a position of its own puts the legend beside the navigation and the controls. */
   override _configureRenderOptions(options: ApplicationRenderOptions): void {
     super._configureRenderOptions(options);
-    const ui = globalThis.ui as AnyObject | undefined;
+    const ui = globalThis.ui;
     const position = (options.position ??= {});
     const nav = elementOf(ui?.nav);
     if (position.left === undefined && nav) position.left = nav.getBoundingClientRect().left;
