@@ -39,7 +39,7 @@ import { BLEND_MODES } from "./rendering/blend-modes";
 import { SMAAFilter } from "./rendering/filters/smaa";
 import { FramebufferSnapshot } from "./rendering/framebuffer-snapshot";
 import { BaseSamplerShader, DepthSamplerShader, OccludableSamplerShader } from "./rendering/shaders/samplers";
-import type { CanvasGroupConfig, CanvasLayerConfig } from "./registry";
+import type { CanvasConfig, CanvasLayerConfig } from "./registry";
 import type { SceneManager } from "./scene-manager";
 import { TokenRing } from "./tokens/ring";
 
@@ -88,9 +88,6 @@ interface RedrawMemo {
   targetedTokens?: string[];
 }
 
-/** A scene manager class as the configuration registers it. */
-type SceneManagerClass = new (scene: Scene) => SceneManager;
-
 /** A group of the tree, as far as the scene draw calls it. */
 interface DrawnGroup extends Container {
   draw(options?: object): Promise<unknown>;
@@ -135,14 +132,8 @@ interface StatusRegion {
   _handleEvent(event: Record<string, unknown>): Promise<unknown>;
 }
 
-/** The canvas section of the configuration, as far as the board reads it. */
-interface BoardConfig {
-  groups: Record<string, CanvasGroupConfig>;
-  layers: Record<string, CanvasLayerConfig>;
-  managedScenes?: Record<string, SceneManagerClass>;
-  fogManager?: new () => FogManager;
-  transcoders?: { basis?: boolean };
-}
+/** The canvas section of the configuration; before the registry is installed, a tree of no groups and layers. */
+type BoardConfig = Partial<CanvasConfig> & Pick<CanvasConfig, "groups" | "layers">;
 
 /** The layer property of the board for each placeable document name. */
 const EMBEDDED_LAYERS: Readonly<Record<string, string>> = Object.freeze({
@@ -171,7 +162,7 @@ const COLLECTION_LAYERS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 function boardConfig(): BoardConfig {
-  return (globalThis.CONFIG as { Canvas?: BoardConfig } | undefined)?.Canvas ?? { groups: {}, layers: {} };
+  return globalThis.CONFIG?.Canvas ?? { groups: {}, layers: {} };
 }
 
 /** The product tag and separator that begin the client's console lines. */
@@ -184,7 +175,7 @@ function currentUser(): BoardUser | undefined {
 }
 
 function localize(key: string): string {
-  return (globalThis.game as { i18n?: { localize(key: string): string } } | undefined)?.i18n?.localize(key) ?? key;
+  return globalThis.game?.i18n?.localize(key) ?? key;
 }
 
 /** The message of a thrown value. */
@@ -424,7 +415,7 @@ export class Canvas {
     BaseSamplerShader.registerPlugin({ force: true });
     OccludableSamplerShader.registerPlugin({ force: true });
     DepthSamplerShader.registerPlugin({ force: true });
-    const ringConfig = (globalThis.CONFIG?.Token as { ring?: { ringClass?: typeof TokenRing } } | undefined)?.ring;
+    const ringConfig = globalThis.CONFIG?.Token?.ring;
     (ringConfig?.ringClass ?? TokenRing).initialize();
 
     // The settings record names transparency as a flag; the application takes it as the background's alpha
@@ -450,7 +441,7 @@ export class Canvas {
     defineReadOnly(this, "supported", Object.freeze(this.#testSupport()));
     defineReadOnly(this, "snapshot", new FramebufferSnapshot());
     this._configurePerformanceMode();
-    (globalThis.game as { issues?: { _detectWebGLIssues?(): void } } | undefined)?.issues?._detectWebGLIssues?.();
+    globalThis.game?.issues?._detectWebGLIssues?.();
     defineReadOnly(this, "_dragDrop", new DragDrop({ callbacks: { drop: this._onDrop.bind(this) } }).bind(view));
     defineReadOnly(this, "hud", new HeadsUpDisplay());
     defineReadOnly(this, "photosensitiveMode", !!gameSettings().get("core", "photosensitiveMode"));
@@ -584,10 +575,7 @@ export class Canvas {
 
   async #draw(requested: Scene | null | undefined): Promise<void> {
     if (!this.#initialized) throw new Error("You may not call Canvas#draw before Canvas#initialize");
-    const scene =
-      requested === undefined
-        ? (globalThis.game as { scenes?: { current?: Scene | null } } | undefined)?.scenes?.current
-        : requested;
+    const scene = requested === undefined ? (globalThis.game?.scenes?.current as Scene | undefined) : requested;
     if (scene !== null && !(scene instanceof BaseScene)) {
       throw new Error("You must provide a Scene Document to draw the Canvas.");
     }
@@ -663,7 +651,7 @@ export class Canvas {
       this.#reportFailure(error, `Texture loading failed: ${messageOf(error)}`);
     }
     if (this.performance?.smaa) stage.filters = [new SMAAFilter()];
-    const ringConfig = (globalThis.CONFIG?.Token as { ring?: { ringClass?: typeof TokenRing } } | undefined)?.ring;
+    const ringConfig = globalThis.CONFIG?.Token?.ring;
     (ringConfig?.ringClass ?? TokenRing).createAssetsUVs();
     this.#activateFrameWork();
     await this.#callManager("_onDraw");
@@ -721,7 +709,7 @@ export class Canvas {
   #drawBlank(): void {
     console.log(`${prefix()}Skipping game canvas - no active scene.`);
     (this.app.view as HTMLCanvasElement).style.display = "none";
-    (globalThis.ui?.controls as { render?(): unknown } | undefined)?.render?.();
+    globalThis.ui?.controls?.render?.();
     this.loading = false;
     this.#ready = false;
     this.#manager = null;
@@ -747,7 +735,7 @@ export class Canvas {
       user.viewedScene = scene.id;
       user.broadcastActivity?.({ sceneId: scene.id, cursor: null, ruler: null, targets: user.targets?.ids ?? [] });
     }
-    (globalThis.game as { socket?: { emit(event: string): unknown } } | undefined)?.socket?.emit("getUserActivity");
+    globalThis.game?.socket?.emit("getUserActivity");
     this._addListeners();
     (this.#group("primary") as { sortChildren?(): void } | undefined)?.sortChildren?.();
   }
@@ -919,7 +907,7 @@ export class Canvas {
   pan({ x, y, scale }: { x?: number; y?: number; scale?: number } = {}): void {
     const stage = this.stage;
     if (!stage) return;
-    const limit = (globalThis.CONFIG?.Canvas as { maxZoom?: number } | undefined)?.maxZoom ?? 3;
+    const limit = globalThis.CONFIG?.Canvas?.maxZoom ?? 3;
     const rect = this.dimensions?.rect;
     const within = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
     const zoom = within(scale ?? stage.scale.x, 1 / limit, limit);

@@ -8,12 +8,7 @@ import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
 import type { AnyObject } from "../../../common/types";
 import { DocumentSheetV2 } from "../api/document-sheet";
 import { DialogV2 } from "../api/dialog";
-import type {
-  ApplicationClickAction,
-  ApplicationRenderOptions,
-  ApplicationTab,
-  ApplicationV2Options
-} from "../api/application";
+import type { ApplicationRenderOptions, ApplicationTab, ApplicationV2Options } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
 import { FormDataExtended } from "../../ui/form-data-extended";
 import type { EnclosingWall, WallsLayer } from "../../canvas/layers/walls";
@@ -89,7 +84,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
       shapeToggleHole: RegionConfig.#onShapeToggleHole,
       shapeMoveUp: RegionConfig.#onShapeMoveUp,
       shapeMoveDown: RegionConfig.#onShapeMoveDown,
-      shapeRemove: RegionConfig.#onShapeRemove as unknown as ApplicationClickAction,
+      shapeRemove: RegionConfig.#onShapeRemove,
       behaviorCreate: RegionConfig.#onBehaviorCreate,
       behaviorDelete: RegionConfig.#onBehaviorDelete,
       behaviorEdit: RegionConfig.#onBehaviorEdit,

@@ -7,7 +7,6 @@
 import type { AnyObject } from "../../../common/types";
 import { SearchFilter } from "../../ui/search-filter";
 import {
-  type ApplicationClickAction,
   type ApplicationClosingOptions,
   type ApplicationRenderOptions,
   ApplicationV2,
@@ -87,11 +86,11 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
     position: { width: 320, height: "auto" },
     window: { title: "REGION.LEGEND.title", icon: "fa-solid fa-chess-board", minimizable: false },
     actions: {
-      config: RegionLegend.#onConfig as unknown as ApplicationClickAction,
-      control: RegionLegend.#onControl as unknown as ApplicationClickAction,
-      create: RegionLegend.#onCreate as unknown as ApplicationClickAction,
-      delete: RegionLegend.#onDelete as unknown as ApplicationClickAction,
-      lock: RegionLegend.#onLock as unknown as ApplicationClickAction
+      config: RegionLegend.#onConfig,
+      control: RegionLegend.#onControl,
+      create: RegionLegend.#onCreate,
+      delete: RegionLegend.#onDelete,
+      lock: RegionLegend.#onLock
     }
   };
 
@@ -102,8 +101,8 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
   /** The viewed elevation range; the regions layer reads it for the shapes the user draws. */
   elevation = { bottom: Number.NEGATIVE_INFINITY, top: Number.POSITIVE_INFINITY };
 
-  /** The regions that pass both filters. */
-  #visibleRegions = new Set<LegendRegion>();
+  /** The region documents that pass both filters. */
+  #visibleRegions = new Set<object>();
 
   /** The name filter; its query outlives renders and closes. */
   #searchFilter = new SearchFilter({
@@ -226,8 +225,8 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
   /*  Filters                                     */
   /* -------------------------------------------- */
 
-  /** Whether a region's placeable may show: always while the legend is closed. */
-  _isRegionVisible(region: LegendRegionObject): boolean {
+  /** Whether a region's placeable (the board's `Region`, or any object of a region document) may show: always while the legend is closed. */
+  _isRegionVisible(region: { document: object }): boolean {
     if (!this.rendered) return true;
     return this.#visibleRegions.has(region.document);
   }

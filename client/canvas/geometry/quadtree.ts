@@ -205,8 +205,7 @@ export class Quadtree<T = unknown> {
 
 /** The rectangle of the board's canvas, or an empty one while no scene is drawn. */
 function canvasRect(): Rectangle {
-  const board = globalThis.canvas as { dimensions?: { rect?: RectangleData } | null } | undefined;
-  const rect = board?.dimensions?.rect;
+  const rect: RectangleData | undefined = globalThis.canvas?.dimensions?.rect;
   if (!rect) return new Rectangle(0, 0, 0, 0);
   return rect instanceof Rectangle ? rect : new Rectangle(rect.x, rect.y, rect.width, rect.height);
 }

@@ -37,12 +37,6 @@ interface RegionShapes {
   _sheet?: { rendered: boolean } | null;
 }
 
-/** The regions layer, as far as a region's visibility reads it. */
-interface VisibilityLayer {
-  active?: boolean;
-  legend?: { _isRegionVisible(region: Region): boolean };
-}
-
 function samePoint(a: RegionMovementWaypoint, b: RegionMovementWaypoint): boolean {
   return a.x === b.x && a.y === b.y && a.elevation === b.elevation;
 }
@@ -84,7 +78,7 @@ export class Region extends PlaceableObject {
   get isVisible(): boolean {
     const document = this.document as unknown as RegionShapes;
     if (document._sheet?.rendered) return true;
-    const layer = (globalThis.canvas as unknown as { regions?: VisibilityLayer } | undefined)?.regions;
+    const layer = globalThis.canvas?.regions;
     if (layer?.legend && !layer.legend._isRegionVisible(this)) return false;
     switch (document.visibility ?? REGION_VISIBILITY.LAYER) {
       case REGION_VISIBILITY.ALWAYS:
