@@ -1,4 +1,5 @@
 import { Hooks } from "../../core/hooks";
+import type { Combatant } from "../../data/documents/combatant";
 import { RenderFlags } from "../interaction/render-flags";
 import { PlaceableObject } from "./placeable";
 import type { Region, RegionMovementSegment, RegionMovementWaypoint } from "./region";
@@ -8,11 +9,6 @@ import type { UserTargets } from "./user-targets";
 interface TokenObjectLayer {
   hud?: { object?: unknown } | null;
   placeables?: Token[];
-}
-
-/** The combat tracker, as far as a hovered token tells it. */
-interface CombatantHighlighter {
-  hoverCombatant(combatant: unknown, hover: boolean): void;
 }
 
 /** The token document, as far as its region tests read it. */
@@ -137,8 +133,8 @@ export class Token extends PlaceableObject {
   }
 
   #highlightCombatant(hover: boolean): void {
-    const combatant = (this.document as { combatant?: unknown }).combatant;
-    const tracker = globalThis.ui?.combat as CombatantHighlighter | undefined;
+    const combatant = (this.document as { combatant?: Combatant | null }).combatant;
+    const tracker = globalThis.ui?.combat;
     if (combatant) tracker?.hoverCombatant?.(combatant, hover);
   }
 
