@@ -11,6 +11,7 @@ import {
   FORMATS,
   type Filter,
   MSAA_QUALITY,
+  type Renderer,
   Point,
   Rectangle,
   RenderTexture,
@@ -342,6 +343,7 @@ export class Canvas {
   }
 
   #member(name: string): unknown {
+    // The groups and layers are installed on the board by name at its set-up
     return (this as unknown as Record<string, unknown>)[name];
   }
 
@@ -457,6 +459,7 @@ export class Canvas {
    * and rebuild its premultiplied-alpha correction table over every mode.
    */
   #addBlendModes(): void {
+    // The renderer keeps its list of blend equations protected, and its mode table is a frozen-typed enum
     const state = (this.app.renderer as unknown as { state: { blendModes: number[][] } }).state;
     const table = PIXI_BLEND_MODES as unknown as Record<string, number | string>;
     for (const [name, [source, destination, colour, alpha]] of Object.entries(BLEND_MODES)) {
@@ -485,11 +488,7 @@ export class Canvas {
 
   /** What the renderer's context and the browser offer. */
   #testSupport(): CanvasSupport {
-    const renderer = this.app.renderer as unknown as {
-      context: { webGLVersion: number };
-      gl: WebGL2RenderingContext;
-      renderTexture: { bind(texture?: RenderTexture): void };
-    };
+    const renderer = this.app.renderer as Renderer;
     if (renderer.context.webGLVersion !== 2) return { webGL2: false };
     const gl = renderer.gl;
     const texture = RenderTexture.create({
@@ -516,7 +515,8 @@ export class Canvas {
 
   /** The value of a WebGL parameter, named by its context constant (such as "MAX_TEXTURE_SIZE"). */
   getGLParameter(name: string): unknown {
-    const gl = (this.app.renderer as unknown as { gl: WebGLRenderingContext }).gl;
+    const gl = (this.app.renderer as Renderer).gl;
+    // The context's constants, looked up by the name the caller gives
     return gl.getParameter((gl as unknown as Record<string, number>)[name] as number);
   }
 
@@ -770,6 +770,7 @@ export class Canvas {
       panTo ??= token;
     }
     const vision = (this.#group("effects") as { visionSources?: { size: number } } | undefined)?.visionSources;
+    // The scene's schema fields are not typed on its class
     if (user && !user.isGM && (scene as unknown as { tokenVision?: boolean }).tokenVision && !vision?.size) {
       globalThis.ui?.notifications?.warn(localize("TOKEN.WarningNoVision"));
     }
@@ -800,7 +801,7 @@ export class Canvas {
     Hooks.callAll("canvasTearDown", this);
     for (const name of Object.keys(boardConfig().groups).reverse()) await this.#group(name)?.tearDown();
     await this.#group("effects")?.tearDown();
-    for (const layer of this.layers.reverse()) await (layer as unknown as DrawnGroup).tearDown?.();
+    for (const layer of this.layers.reverse()) await layer.tearDown?.();
     this.edges.clear();
     this.blurFilters.clear();
     if (this.app.renderer.events) CanvasEventBoundary.install(this.app.renderer, stage);
@@ -810,6 +811,7 @@ export class Canvas {
   /** Tell every region of the scene whether it is viewed; a failure is logged and passed on to nobody. */
   async #regionStatus(scene: Scene, viewed: boolean): Promise<void> {
     const user = currentUser();
+    // The scene's regions are typed by the base class; their event handling is the client document's
     const regions = ((scene as unknown as { regions?: Iterable<StatusRegion> }).regions ??
       []) as Iterable<StatusRegion>;
     const results = await Promise.allSettled(
@@ -824,7 +826,7 @@ export class Canvas {
   async #callManager(name: keyof SceneManager & `_${string}`): Promise<void> {
     const manager = this.#manager;
     if (!manager) return;
-    const member = (manager as unknown as Record<string, unknown>)[name];
+    const member: unknown = manager[name];
     if (typeof member !== "function") {
       console.error(`Invalid SceneManager function name "${name}"`);
       return;

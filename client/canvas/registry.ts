@@ -181,6 +181,7 @@ const GRID_STYLES: [string, string][] = [
   ["roundPoints", "RoundPoints"]
 ];
 
+// The lighting shaders' module, its classes looked up by the names that the animations build
 const shaders = lighting as unknown as Record<string, ShaderClass>;
 
 function lightAnimations(): Record<string, LightSourceAnimationConfig> {

@@ -50,6 +50,7 @@ export class ActorSheetV2 extends DocumentSheetV2 {
 
   /** The edited actor. */
   get actor(): SheetActor {
+    // The sheets' document type has none of this document's schema fields
     return this.document as unknown as SheetActor;
   }
 

@@ -36,6 +36,7 @@ export class AmbientSoundConfig extends HandlebarsApplicationMixin(DocumentSheet
   };
 
   get sound(): PlacedSound {
+    // The sheets' document type has none of this document's schema fields
     return this.document as unknown as PlacedSound;
   }
 

@@ -37,6 +37,7 @@ export async function submitToScene(
   formData: FormDataExtended
 ): Promise<unknown> {
   const submitData = sheet._prepareSubmitData(event, form, formData);
+  // The sheets' document type does not name the class's creation
   const document = sheet.document as unknown as { id?: string | null; constructor: PlacedDocumentClass };
   if (document.id) return sheet._processSubmitData(event, form, submitData);
   const scene = globalThis.canvas?.scene;

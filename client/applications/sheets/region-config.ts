@@ -103,6 +103,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
   override tabGroups: Record<string, string | null> = { sheet: "identity" };
 
   get region(): ConfiguredRegion {
+    // The sheets' document type has none of this document's schema fields
     return this.document as unknown as ConfiguredRegion;
   }
 

@@ -76,6 +76,7 @@ export class Region extends PlaceableObject {
    * out; else by its visibility (while the layer is active, for game masters, or always).
    */
   get isVisible(): boolean {
+    // The placeables' document type has none of this document's schema fields
     const document = this.document as unknown as RegionShapes;
     if (document._sheet?.rendered) return true;
     const layer = globalThis.canvas?.regions;
@@ -92,6 +93,7 @@ export class Region extends PlaceableObject {
 
   /** Whether a point at an elevation lies inside the region. */
   testPoint(point: { x: number; y: number }, elevation = 0): boolean {
+    // The placeables' document type has none of this document's schema fields
     const { shapes = [], elevation: range = {} } = this.document as unknown as RegionShapes;
     if (elevation < (range.bottom ?? -Infinity) || elevation > (range.top ?? Infinity)) return false;
     let inside = false;

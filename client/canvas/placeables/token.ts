@@ -66,6 +66,7 @@ export class Token extends PlaceableObject {
 
   /** The offset of the token's centre from its top-left corner, in pixels. */
   #centerOffset(): { x: number; y: number } {
+    // The placeables' document type has none of this document's schema fields
     const document = this.document as unknown as TokenPlace;
     const size = document.parent?.grid?.size ?? 100;
     return { x: (document.width * size) / 2, y: (document.height * size) / 2 };
@@ -78,6 +79,7 @@ export class Token extends PlaceableObject {
 
   /** The token's centre in canvas pixels. */
   get center(): { x: number; y: number } {
+    // The placeables' document type has none of this document's schema fields
     const document = this.document as unknown as TokenPlace;
     const offset = this.#centerOffset();
     return { x: document.x + offset.x, y: document.y + offset.y };
@@ -140,6 +142,7 @@ export class Token extends PlaceableObject {
 
   /** Whether the token's centre at its elevation lies inside a region. */
   testInsideRegion(region: Region): boolean {
+    // The placeables' document type has none of this document's schema fields
     return region.testPoint(this.center, (this.document as unknown as TokenPlace).elevation);
   }
 
