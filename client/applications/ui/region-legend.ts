@@ -46,13 +46,6 @@ interface LegendScene {
   apps: Record<string, unknown>;
 }
 
-/** The board, as far as the legend reads it. */
-interface LegendCanvas {
-  ready?: boolean;
-  scene?: LegendScene | null;
-  regions?: { placeables?: LegendRegionObject[] };
-}
-
 /** The render contexts of the changes that concern the legend. */
 const REGION_CONTEXTS = ["createregions", "updateregions", "deleteregions"];
 
@@ -60,8 +53,9 @@ function localize(key: string): string {
   return globalThis.game?.i18n?.localize(key) ?? key;
 }
 
-function board(): LegendCanvas | undefined {
-  return globalThis.canvas as LegendCanvas | undefined;
+/** The viewed scene; its regions are typed by the base class, the legend reads them as client documents. */
+function viewedScene(): LegendScene | null | undefined {
+  return globalThis.canvas?.scene as LegendScene | null | undefined;
 }
 
 /** The element of an interface window of either generation. */
@@ -146,7 +140,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
 
   override async _prepareContext(options: ApplicationRenderOptions): Promise<AnyObject> {
     const context = await super._prepareContext(options);
-    const scene = board()?.scene;
+    const scene = viewedScene();
     const collator = new Intl.Collator(globalThis.game?.i18n?.lang ?? "en");
     const regions = [...(scene?.regions.contents ?? [])]
       .sort((a, b) => collator.compare(a.name, b.name))
@@ -183,7 +177,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
 
   override _onFirstRender(context: AnyObject, options: ApplicationRenderOptions): void {
     super._onFirstRender(context, options);
-    const scene = board()?.scene;
+    const scene = viewedScene();
     if (scene) scene.apps[this.id] = this;
   }
 
@@ -217,7 +211,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
     super._onClose(options);
     this.#visibleRegions.clear();
     this.elevation = { bottom: Number.NEGATIVE_INFINITY, top: Number.POSITIVE_INFINITY };
-    const apps = board()?.scene?.apps;
+    const apps = viewedScene()?.apps;
     if (apps?.[this.id] === this) delete apps[this.id];
   }
 
@@ -259,7 +253,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
 
   #updateVisibleRegions(): void {
     this.#visibleRegions.clear();
-    const scene = board()?.scene;
+    const scene = viewedScene();
     for (const item of this.element?.querySelectorAll<HTMLElement>(".region-list > .region") ?? []) {
       const region = scene?.regions.get(item.dataset.regionId ?? "");
       const visible = !!region && this.#matchesQuery(region.name) && this.#inRange(region.elevation);
@@ -267,7 +261,9 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
       item.classList.toggle("hidden", !visible);
     }
     this.setPosition({ height: "auto" });
-    for (const placeable of board()?.regions?.placeables ?? []) placeable.renderFlags?.set({ refreshState: true });
+    // The regions layer lists its placeables where the page provides them; its class has no list yet
+    const layer = globalThis.canvas?.regions as { placeables?: LegendRegionObject[] } | undefined;
+    for (const placeable of layer?.placeables ?? []) placeable.renderFlags?.set({ refreshState: true });
   }
 
   #onElevationChange(event: Event): void {
@@ -283,8 +279,8 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
   /* -------------------------------------------- */
 
   #onHoverIn(event: Event, item: HTMLElement): void {
-    if (!board()?.ready) return;
-    const placeable = board()?.scene?.regions.get(item.dataset.regionId ?? "")?.object;
+    if (!globalThis.canvas?.ready) return;
+    const placeable = viewedScene()?.regions.get(item.dataset.regionId ?? "")?.object;
     if (!placeable) return;
     placeable._onHoverIn?.(event, { hoverOutOthers: true, updateLegend: false });
     this.#hoveredRegion = placeable;
@@ -303,7 +299,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
 
   #regionOf(target: HTMLElement): LegendRegion | undefined {
     const id = target.closest<HTMLElement>(".region")?.dataset.regionId ?? "";
-    return board()?.scene?.regions.get(id);
+    return viewedScene()?.regions.get(id);
   }
 
   static #onConfig(this: RegionLegend, _event: PointerEvent, target: HTMLElement): void {
@@ -323,7 +319,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
   }
 
   static async #onCreate(this: RegionLegend): Promise<void> {
-    const scene = board()?.scene;
+    const scene = viewedScene();
     const cls = (globalThis.getDocumentClass as ((name: string) => AnyObject) | undefined)?.("Region") as
       | { defaultName(context: AnyObject): string; create(data: AnyObject, options: AnyObject): Promise<unknown> }
       | undefined;
