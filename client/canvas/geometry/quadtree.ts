@@ -188,8 +188,8 @@ export class Quadtree<T = unknown> {
 
   /** Draw the nodes (and with `objects` their entries) into the debug graphics of the controls layer. */
   visualize({ objects = false }: { objects?: boolean } = {}): void {
-    const board = globalThis.canvas as { controls?: { debug?: Graphics } } | undefined;
-    const debug = board?.controls?.debug;
+    // The controls layer's debug graphics, where the page provides them; its class has none yet
+    const debug = (globalThis.canvas?.controls as { debug?: Graphics } | undefined)?.debug;
     if (!debug) return;
     if (this === this.root) debug.clear().endFill();
     const { x, y, width, height } = this.bounds;
