@@ -58,6 +58,7 @@ declare var PACKAGE_TYPES: typeof import("./core/packages").PACKAGE_TYPES | unde
 /** The page's keyboard manager, published read-only by the keyboard start-up. */
 declare var keyboard: import("./core/keyboard-manager").KeyboardManager | undefined;
 
-/** The board type of the global `canvas`: the client's `Canvas`, which the shared view widens. */
+/** The board type of the global `canvas`: the client's `Canvas` with its groups and layers, which the shared view widens. */
 type PageBoard = import("./canvas/board").Canvas;
-interface HostCanvas extends PageBoard {}
+type PageBoardMembers = import("./canvas/board-members").BoardMembers;
+interface HostCanvas extends PageBoard, PageBoardMembers {}

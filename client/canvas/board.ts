@@ -14,6 +14,7 @@ import {
   Filter,
   MIPMAP_MODES,
   MSAA_QUALITY,
+  type Renderer,
   Point,
   Rectangle,
   RenderTexture,
@@ -47,7 +48,7 @@ import { AlphaBlurFilter, AlphaBlurFilterPass } from "./rendering/filters/blur";
 import { SMAAFilter } from "./rendering/filters/smaa";
 import { FramebufferSnapshot } from "./rendering/framebuffer-snapshot";
 import { BaseSamplerShader, DepthSamplerShader, OccludableSamplerShader } from "./rendering/shaders/samplers";
-import type { CanvasGroupConfig, CanvasLayerConfig } from "./registry";
+import type { CanvasConfig, CanvasLayerConfig } from "./registry";
 import type { SceneManager } from "./scene-manager";
 import { TokenRing } from "./tokens/ring";
 
@@ -133,9 +134,6 @@ interface RedrawMemo {
   targetedTokens?: string[];
 }
 
-/** A scene manager class as the configuration registers it. */
-type SceneManagerClass = new (scene: Scene) => SceneManager;
-
 /** A group of the tree, as far as the scene draw calls it. */
 interface DrawnGroup extends Container {
   draw(options?: object): Promise<unknown>;
@@ -180,16 +178,8 @@ interface StatusRegion {
   _handleEvent(event: Record<string, unknown>): Promise<unknown>;
 }
 
-/** The canvas section of the configuration, as far as the board reads it. */
-interface BoardConfig {
-  groups: Record<string, CanvasGroupConfig>;
-  layers: Record<string, CanvasLayerConfig>;
-  managedScenes?: Record<string, SceneManagerClass>;
-  fogManager?: new () => FogManager;
-  transcoders?: { basis?: boolean };
-  blurStrength?: number;
-  blurQuality?: number;
-}
+/** The canvas section of the configuration; before the registry is installed, a tree of no groups and layers. */
+type BoardConfig = Partial<CanvasConfig> & Pick<CanvasConfig, "groups" | "layers">;
 
 /** The layer property of the board for each placeable document name. */
 const EMBEDDED_LAYERS: Readonly<Record<string, string>> = Object.freeze({
@@ -218,7 +208,7 @@ const COLLECTION_LAYERS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 function boardConfig(): BoardConfig {
-  return (globalThis.CONFIG as { Canvas?: BoardConfig } | undefined)?.Canvas ?? { groups: {}, layers: {} };
+  return globalThis.CONFIG?.Canvas ?? { groups: {}, layers: {} };
 }
 
 /** The product tag and separator that begin the client's console lines. */
@@ -231,7 +221,7 @@ function currentUser(): BoardUser | undefined {
 }
 
 function localize(key: string): string {
-  return (globalThis.game as { i18n?: { localize(key: string): string } } | undefined)?.i18n?.localize(key) ?? key;
+  return globalThis.game?.i18n?.localize(key) ?? key;
 }
 
 /** The message of a thrown value. */
@@ -398,6 +388,7 @@ export class Canvas {
   }
 
   #member(name: string): unknown {
+    // The groups and layers are installed on the board by name at its set-up
     return (this as unknown as Record<string, unknown>)[name];
   }
 
@@ -471,7 +462,7 @@ export class Canvas {
     BaseSamplerShader.registerPlugin({ force: true });
     OccludableSamplerShader.registerPlugin({ force: true });
     DepthSamplerShader.registerPlugin({ force: true });
-    const ringConfig = (globalThis.CONFIG?.Token as { ring?: { ringClass?: typeof TokenRing } } | undefined)?.ring;
+    const ringConfig = globalThis.CONFIG?.Token?.ring;
     (ringConfig?.ringClass ?? TokenRing).initialize();
 
     // The settings record names transparency as a flag; the application takes it as the background's alpha
@@ -497,7 +488,7 @@ export class Canvas {
     defineReadOnly(this, "supported", Object.freeze(this.#testSupport()));
     defineReadOnly(this, "snapshot", new FramebufferSnapshot());
     this._configurePerformanceMode();
-    (globalThis.game as { issues?: { _detectWebGLIssues?(): void } } | undefined)?.issues?._detectWebGLIssues?.();
+    globalThis.game?.issues?._detectWebGLIssues?.();
     defineReadOnly(this, "_dragDrop", new DragDrop({ callbacks: { drop: this._onDrop.bind(this) } }).bind(view));
     defineReadOnly(this, "hud", new HeadsUpDisplay());
     defineReadOnly(this, "photosensitiveMode", !!gameSettings().get("core", "photosensitiveMode"));
@@ -513,6 +504,7 @@ export class Canvas {
    * and rebuild its premultiplied-alpha correction table over every mode.
    */
   #addBlendModes(): void {
+    // The renderer keeps its list of blend equations protected, and its mode table is a frozen-typed enum
     const state = (this.app.renderer as unknown as { state: { blendModes: number[][] } }).state;
     const table = PIXI_BLEND_MODES as unknown as Record<string, number | string>;
     for (const [name, [source, destination, colour, alpha]] of Object.entries(BLEND_MODES)) {
@@ -541,11 +533,7 @@ export class Canvas {
 
   /** What the renderer's context and the browser offer. */
   #testSupport(): CanvasSupport {
-    const renderer = this.app.renderer as unknown as {
-      context: { webGLVersion: number };
-      gl: WebGL2RenderingContext;
-      renderTexture: { bind(texture?: RenderTexture): void };
-    };
+    const renderer = this.app.renderer as Renderer;
     if (renderer.context.webGLVersion !== 2) return { webGL2: false };
     const gl = renderer.gl;
     const texture = RenderTexture.create({
@@ -572,7 +560,8 @@ export class Canvas {
 
   /** The value of a WebGL parameter, named by its context constant (such as "MAX_TEXTURE_SIZE"). */
   getGLParameter(name: string): unknown {
-    const gl = (this.app.renderer as unknown as { gl: WebGLRenderingContext }).gl;
+    const gl = (this.app.renderer as Renderer).gl;
+    // The context's constants, looked up by the name the caller gives
     return gl.getParameter((gl as unknown as Record<string, number>)[name] as number);
   }
 
@@ -641,10 +630,7 @@ export class Canvas {
 
   async #draw(requested: Scene | null | undefined): Promise<void> {
     if (!this.#initialized) throw new Error("You may not call Canvas#draw before Canvas#initialize");
-    const scene =
-      requested === undefined
-        ? (globalThis.game as { scenes?: { current?: Scene | null } } | undefined)?.scenes?.current
-        : requested;
+    const scene = requested === undefined ? (globalThis.game?.scenes?.current as Scene | undefined) : requested;
     if (scene !== null && !(scene instanceof BaseScene)) {
       throw new Error("You must provide a Scene Document to draw the Canvas.");
     }
@@ -720,7 +706,7 @@ export class Canvas {
       this.#reportFailure(error, `Texture loading failed: ${messageOf(error)}`);
     }
     if (this.performance?.smaa) stage.filters = [new SMAAFilter()];
-    const ringConfig = (globalThis.CONFIG?.Token as { ring?: { ringClass?: typeof TokenRing } } | undefined)?.ring;
+    const ringConfig = globalThis.CONFIG?.Token?.ring;
     (ringConfig?.ringClass ?? TokenRing).createAssetsUVs();
     this.#activateFrameWork();
     await this.#callManager("_onDraw");
@@ -778,7 +764,7 @@ export class Canvas {
   #drawBlank(): void {
     console.log(`${prefix()}Skipping game canvas - no active scene.`);
     (this.app.view as HTMLCanvasElement).style.display = "none";
-    (globalThis.ui?.controls as { render?(): unknown } | undefined)?.render?.();
+    globalThis.ui?.controls?.render?.();
     this.loading = false;
     this.#ready = false;
     this.#manager = null;
@@ -804,7 +790,7 @@ export class Canvas {
       user.viewedScene = scene.id;
       user.broadcastActivity?.({ sceneId: scene.id, cursor: null, ruler: null, targets: user.targets?.ids ?? [] });
     }
-    (globalThis.game as { socket?: { emit(event: string): unknown } } | undefined)?.socket?.emit("getUserActivity");
+    globalThis.game?.socket?.emit("getUserActivity");
     this._addListeners();
     (this.#group("primary") as { sortChildren?(): void } | undefined)?.sortChildren?.();
   }
@@ -839,6 +825,7 @@ export class Canvas {
       panTo ??= token;
     }
     const vision = (this.#group("effects") as { visionSources?: { size: number } } | undefined)?.visionSources;
+    // The scene's schema fields are not typed on its class
     if (user && !user.isGM && (scene as unknown as { tokenVision?: boolean }).tokenVision && !vision?.size) {
       globalThis.ui?.notifications?.warn(localize("TOKEN.WarningNoVision"));
     }
@@ -869,7 +856,7 @@ export class Canvas {
     Hooks.callAll("canvasTearDown", this);
     for (const name of Object.keys(boardConfig().groups).reverse()) await this.#group(name)?.tearDown();
     await this.#group("effects")?.tearDown();
-    for (const layer of this.layers.reverse()) await (layer as unknown as DrawnGroup).tearDown?.();
+    for (const layer of this.layers.reverse()) await layer.tearDown?.();
     this.edges.clear();
     this.blurFilters.clear();
     if (this.app.renderer.events) CanvasEventBoundary.install(this.app.renderer, stage);
@@ -879,6 +866,7 @@ export class Canvas {
   /** Tell every region of the scene whether it is viewed; a failure is logged and passed on to nobody. */
   async #regionStatus(scene: Scene, viewed: boolean): Promise<void> {
     const user = currentUser();
+    // The scene's regions are typed by the base class; their event handling is the client document's
     const regions = ((scene as unknown as { regions?: Iterable<StatusRegion> }).regions ??
       []) as Iterable<StatusRegion>;
     const results = await Promise.allSettled(
@@ -893,7 +881,7 @@ export class Canvas {
   async #callManager(name: keyof SceneManager & `_${string}`): Promise<void> {
     const manager = this.#manager;
     if (!manager) return;
-    const member = (manager as unknown as Record<string, unknown>)[name];
+    const member: unknown = manager[name];
     if (typeof member !== "function") {
       console.error(`Invalid SceneManager function name "${name}"`);
       return;
@@ -1121,7 +1109,7 @@ export class Canvas {
   pan({ x, y, scale }: { x?: number; y?: number; scale?: number } = {}): void {
     const stage = this.stage;
     if (!stage) return;
-    const limit = (globalThis.CONFIG?.Canvas as { maxZoom?: number } | undefined)?.maxZoom ?? 3;
+    const limit = globalThis.CONFIG?.Canvas?.maxZoom ?? 3;
     const rect = this.dimensions?.rect;
     const within = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
     const zoom = within(scale ?? stage.scale.x, 1 / limit, limit);

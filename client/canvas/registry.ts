@@ -50,6 +50,8 @@ import { PointDarknessSource } from "./sources/point-darkness-source";
 import { PointLightSource } from "./sources/point-light-source";
 import { PointSoundSource } from "./sources/point-sound-source";
 import { PointVisionSource } from "./sources/point-vision-source";
+import type { Scene } from "../data/documents/scene";
+import type { SceneManager } from "./scene-manager";
 import type { SourceAnimationOptions } from "./sources/rendered-effect-source";
 import { AutumnLeavesWeatherEffect, WeatherShaderEffect } from "./weather/effects";
 
@@ -179,6 +181,7 @@ const GRID_STYLES: [string, string][] = [
   ["roundPoints", "RoundPoints"]
 ];
 
+// The lighting shaders' module, its classes looked up by the names that the animations build
 const shaders = lighting as unknown as Record<string, ShaderClass>;
 
 function lightAnimations(): Record<string, LightSourceAnimationConfig> {
@@ -394,7 +397,7 @@ function canvasEntries({ chatBubblesClass }: CanvasWindowClasses) {
       controls: { layerClass: ControlsLayer, group: "interface" }
     } as Record<string, CanvasLayerConfig>,
     lightLevels: { dark: 0, halfdark: 0.5, dim: 0.25, bright: 1.0 },
-    fogManager: FogManager as AnyClass,
+    fogManager: FogManager,
     polygonBackends: {
       sight: ClockwiseSweepPolygon,
       light: ClockwiseSweepPolygon,
@@ -417,7 +420,7 @@ function canvasEntries({ chatBubblesClass }: CanvasWindowClasses) {
     lightAnimations: lightAnimations(),
     darknessAnimations: darknessAnimations(),
     /** Scene id to the class that manages that scene while it is drawn. */
-    managedScenes: {} as Record<string, AnyClass>,
+    managedScenes: {} as Record<string, new (scene: Scene) => SceneManager>,
     pings: {
       types: { PULSE: "pulse", ALERT: "alert", PULL: "chevron", ARROW: "arrow" } as Record<string, string>,
       styles: {

@@ -277,8 +277,7 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
     mergePosition(this.#position, merged.position as AnyObject);
     this.#positionView = this.#makePositionView();
     const proto = ApplicationV2.prototype;
-    const self = this as unknown as AnyObject;
-    this.#renderable = self._renderHTML !== proto._renderHTML && self._replaceHTML !== proto._replaceHTML;
+    this.#renderable = this._renderHTML !== proto._renderHTML && this._replaceHTML !== proto._replaceHTML;
     this.#window = {
       onDrag: this.#onPointerMove.bind(this, "drag"),
       onResize: this.#onPointerMove.bind(this, "resize"),
@@ -728,7 +727,7 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
     if (next === this.#controlsExpanded) return;
     dropdown.classList.toggle("expanded", next);
     this.#controlsExpanded = next;
-    (globalThis.game?.tooltip as { deactivate?(): void } | undefined)?.deactivate?.();
+    globalThis.game?.tooltip?.deactivate();
   }
 
   /* -------------------------------------------- */

@@ -78,12 +78,12 @@ export class DialogV2 extends ApplicationV2 {
   declare readonly options: Readonly<DialogV2BuiltConfiguration>;
 
   override _initializeApplicationOptions(options: DialogV2Options): DialogV2BuiltConfiguration {
-    const merged = super._initializeApplicationOptions(options) as unknown as AnyObject;
+    const merged = super._initializeApplicationOptions(options);
     const list = merged.buttons as DialogV2Button[] | undefined;
     if (!Array.isArray(list) || !list.length) throw new Error("You must define at least one entry in options.buttons");
     const handler = (this.constructor as typeof DialogV2)._onClickButton as ApplicationClickAction;
     const buttons: Record<string, DialogV2Button> = {};
-    const actions = merged.actions as ApplicationV2Configuration["actions"];
+    const actions = merged.actions;
     for (const button of list) {
       buttons[button.action] = button;
       actions[button.action] = { handler, buttons: [0] };

@@ -18,7 +18,6 @@ import {
 } from "../../apps/document-sheet-helpers";
 import { FormDataExtended } from "../../ui/form-data-extended";
 import {
-  type ApplicationClickAction,
   type ApplicationHeaderControlsEntry,
   type ApplicationRenderOptions,
   ApplicationV2,
@@ -74,8 +73,8 @@ export class DocumentSheetV2 extends ApplicationV2 {
     editPermission: DOCUMENT_OWNERSHIP_LEVELS.OWNER,
     sheetConfig: true,
     actions: {
-      configureSheet: DocumentSheetV2.#onConfigureSheet as unknown as ApplicationClickAction,
-      copyUuid: { handler: DocumentSheetV2.#onCopyUuid as unknown as ApplicationClickAction, buttons: [0, 2] }
+      configureSheet: DocumentSheetV2.#onConfigureSheet,
+      copyUuid: { handler: DocumentSheetV2.#onCopyUuid, buttons: [0, 2] }
     },
     form: { handler: DocumentSheetV2.#onSubmitDocumentForm, submitOnChange: false, closeOnSubmit: false }
   };
@@ -101,9 +100,7 @@ export class DocumentSheetV2 extends ApplicationV2 {
     let prefix = cls.metadata.label;
     if (cls.hasTypeData) {
       const type = document.type ?? "base";
-      const entry = (globalThis.CONFIG as AnyObject | undefined)?.[cls.documentName] as
-        | { typeLabels?: Record<string, string> }
-        | undefined;
+      const entry = globalThis.CONFIG?.[cls.documentName] as { typeLabels?: Record<string, string> } | undefined;
       const labels = entry?.typeLabels;
       prefix = labels?.[type] ?? (type === "base" ? "TYPES.Base" : `TYPES.${cls.documentName}.${type}`);
     }

@@ -6,18 +6,11 @@
 import type { AnyObject } from "../../../common/types";
 import { expandObject } from "../../../common/utils/helpers";
 import { SettingsConfig } from "../../apps/settings-config";
-import type { CompendiumArt } from "../../core/compendium-art";
-import type { ClientSettings } from "../../core/settings";
 import { SortingHelpers } from "../../core/sorting";
+import type { Game } from "../../game";
 import type { FormDataExtended } from "../../ui/form-data-extended";
 import { type ApplicationRenderOptions, ApplicationV2, type ApplicationV2Options } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
-
-/** What the window reads of the game. */
-interface ArtGame {
-  compendiumArt: Pick<CompendiumArt, "getPackages" | "SETTING">;
-  settings: Pick<ClientSettings, "set">;
-}
 
 /** One provider's priority as the form holds it. */
 interface PriorityEntry {
@@ -25,8 +18,9 @@ interface PriorityEntry {
   priority: number;
 }
 
-function artGame(): ArtGame {
-  return globalThis.game as unknown as ArtGame;
+/** The page's controller; the window opens only on a started game page. */
+function artGame(): Game {
+  return globalThis.game as Game;
 }
 
 export class CompendiumArtConfig extends HandlebarsApplicationMixin(ApplicationV2) {

@@ -7,7 +7,7 @@
 import { USER_PERMISSIONS, USER_ROLES, type UserPermission } from "../../../common/constants";
 import type { AnyObject } from "../../../common/types";
 import { deepClone, expandObject } from "../../../common/utils/helpers";
-import type { ClientSettings } from "../../core/settings";
+import type { Game } from "../../game";
 import type { FormDataExtended } from "../../ui/form-data-extended";
 import { type ApplicationRenderOptions, ApplicationV2, type ApplicationV2Options } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
@@ -25,17 +25,12 @@ export interface PermissionRow extends UserPermission {
   roles: PermissionCell[];
 }
 
-/** What the window reads of the game. */
-interface PermissionGame {
-  settings: Pick<ClientSettings, "get" | "set">;
-  i18n: { lang: string; localize(key: string): string };
-}
-
 const GAMEMASTER = USER_ROLES.GAMEMASTER;
 const ROLE_NUMBERS = [USER_ROLES.PLAYER, USER_ROLES.TRUSTED, USER_ROLES.ASSISTANT, GAMEMASTER];
 
-function permissionGame(): PermissionGame {
-  return globalThis.game as unknown as PermissionGame;
+/** The page's controller; the window opens only on a started game page. */
+function permissionGame(): Game {
+  return globalThis.game as Game;
 }
 
 /** The roles from a permission's default role up to the Game Master. */

@@ -26,9 +26,6 @@ interface SheetActor {
   prototypeToken: { randomImg?: boolean; texture?: { src?: string | null } };
 }
 
-/** The prototype token's configuration window, as the sheet opens it. */
-type TokenSheetClass = new (token: unknown) => { render(force: boolean, options?: AnyObject): unknown };
-
 export class ActorSheetV2 extends DocumentSheetV2 {
   static override DEFAULT_OPTIONS: ApplicationV2Options = {
     position: { width: 600 },
@@ -53,6 +50,7 @@ export class ActorSheetV2 extends DocumentSheetV2 {
 
   /** The edited actor. */
   get actor(): SheetActor {
+    // The sheets' document type has none of this document's schema fields
     return this.document as unknown as SheetActor;
   }
 
@@ -89,7 +87,7 @@ export class ActorSheetV2 extends DocumentSheetV2 {
   static #onConfigurePrototypeToken(this: ActorSheetV2, event: PointerEvent): void {
     event.preventDefault();
     const { left = 0, top } = this.position;
-    const { prototypeSheetClass } = globalThis.CONFIG!.Token as { prototypeSheetClass: TokenSheetClass };
+    const { prototypeSheetClass } = globalThis.CONFIG!.Token;
     const position = { left: Math.max(left - TOKEN_CONFIG_WIDTH - TOKEN_CONFIG_GAP, TOKEN_CONFIG_GAP), top };
     new prototypeSheetClass(this.actor.prototypeToken).render(true, position);
   }

@@ -74,6 +74,7 @@ export class AmbientLightConfig extends HandlebarsApplicationMixin(DocumentSheet
   preview: LightPreview | null = null;
 
   get light(): LightPreview {
+    // The sheets' document type has none of this document's schema fields
     return this.document as unknown as LightPreview;
   }
 
@@ -88,11 +89,12 @@ export class AmbientLightConfig extends HandlebarsApplicationMixin(DocumentSheet
     }
     const light = (this.preview ?? this.light) as LightPreview & { schema: { fields: AnyObject } };
     const isDarkness = !!light.config.negative;
-    const canvasConfig = (globalThis.CONFIG as AnyObject | undefined)?.Canvas as AnyObject | undefined;
+    const canvasConfig = globalThis.CONFIG?.Canvas;
     return {
       ...context,
       light,
       source: light._source,
+      // The sheets' document type does not name the schema
       fields: (this.document as unknown as { schema: { fields: AnyObject } }).schema.fields,
       colorationTechniques: AdaptiveLightingShader.SHADER_TECHNIQUES,
       gridUnits: gridUnits(),
@@ -198,6 +200,7 @@ export class AmbientLightConfig extends HandlebarsApplicationMixin(DocumentSheet
   static #onReset(this: AmbientLightConfig, event: PointerEvent): void {
     event.preventDefault();
     if (!this.preview) return;
+    // The sheets' document type does not name the class's data cleaning
     const documentClass = this.document.constructor as unknown as { cleanData(source?: AnyObject): AnyObject };
     const defaults = documentClass.cleanData();
     const config = defaults.config as AnyObject;

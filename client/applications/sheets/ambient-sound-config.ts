@@ -36,6 +36,7 @@ export class AmbientSoundConfig extends HandlebarsApplicationMixin(DocumentSheet
   };
 
   get sound(): PlacedSound {
+    // The sheets' document type has none of this document's schema fields
     return this.document as unknown as PlacedSound;
   }
 
@@ -52,7 +53,7 @@ export class AmbientSoundConfig extends HandlebarsApplicationMixin(DocumentSheet
       source: this.sound._source,
       fields: this.sound.schema.fields,
       gridUnits: gridUnits(),
-      soundEffects: (globalThis.CONFIG as AnyObject | undefined)?.soundEffects ?? {},
+      soundEffects: globalThis.CONFIG?.soundEffects ?? {},
       buttons: [
         {
           type: "submit",
@@ -93,8 +94,7 @@ export class AmbientSoundConfig extends HandlebarsApplicationMixin(DocumentSheet
   override _onClose(options: ApplicationClosingOptions): void {
     super._onClose(options);
     if (this.sound.id) return;
-    const layer = (globalThis.canvas as { sounds?: { clearPreviewContainer?(): void } } | undefined)?.sounds;
-    layer?.clearPreviewContainer?.();
+    globalThis.canvas?.sounds?.clearPreviewContainer();
   }
 
   static async #onSubmit(this: AmbientSoundConfig, event: Event, form: HTMLFormElement, formData: FormDataExtended) {

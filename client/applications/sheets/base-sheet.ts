@@ -21,6 +21,7 @@ export class BaseSheetV2 extends HandlebarsApplicationMixin(DocumentSheetV2) {
 
   override async _prepareContext(options: ApplicationRenderOptions): Promise<AnyObject> {
     const context = await super._prepareContext(options);
+    // The sheets' document type names neither the stored source nor the class's own statics
     const document = this.document as unknown as { _source: AnyObject; constructor: PlainDocumentClass };
     const schema = document.constructor.schema;
     return {

@@ -17,7 +17,7 @@ export function sheetTabs(tabs: Record<string, Omit<SheetTab, "active" | "cssCla
 
 /** The units of the viewed scene's grid, or the general caption when it names none. */
 export function gridUnits(): string {
-  const units = (globalThis.canvas as { scene?: { grid?: { units?: string } } } | undefined)?.scene?.grid?.units;
+  const units = globalThis.canvas?.scene?.grid?.units;
   return units || (globalThis.game?.i18n?.localize("GridUnits") ?? "GridUnits");
 }
 
@@ -37,8 +37,9 @@ export async function submitToScene(
   formData: FormDataExtended
 ): Promise<unknown> {
   const submitData = sheet._prepareSubmitData(event, form, formData);
+  // The sheets' document type does not name the class's creation
   const document = sheet.document as unknown as { id?: string | null; constructor: PlacedDocumentClass };
   if (document.id) return sheet._processSubmitData(event, form, submitData);
-  const scene = (globalThis.canvas as { scene?: unknown } | undefined)?.scene;
+  const scene = globalThis.canvas?.scene;
   return document.constructor.create(submitData, { parent: scene });
 }

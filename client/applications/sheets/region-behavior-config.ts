@@ -65,6 +65,7 @@ export class RegionBehaviorConfig extends HandlebarsApplicationMixin(DocumentShe
   }
 
   get behavior(): ConfiguredBehavior {
+    // The sheets' document type has none of this document's schema fields
     return this.document as unknown as ConfiguredBehavior;
   }
 

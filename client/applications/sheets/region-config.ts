@@ -8,14 +8,19 @@ import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
 import type { AnyObject } from "../../../common/types";
 import { DocumentSheetV2 } from "../api/document-sheet";
 import { DialogV2 } from "../api/dialog";
-import type {
-  ApplicationClickAction,
-  ApplicationRenderOptions,
-  ApplicationTab,
-  ApplicationV2Options
-} from "../api/application";
+import type { ApplicationRenderOptions, ApplicationTab, ApplicationV2Options } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
 import { FormDataExtended } from "../../ui/form-data-extended";
+import type { EnclosingWall, WallsLayer } from "../../canvas/layers/walls";
+
+/**
+ * The walls layer with the control members that its placeables layer does not have yet: the
+ * controlled walls and activation with a tool. The sheet reads them where the page provides them.
+ */
+type ControllableWalls = WallsLayer & {
+  controlled: EnclosingWall[];
+  activate(options: { tool: string }): unknown;
+};
 
 /** A stored shape; the documents' shapes are data models with `toObject`, plain records elsewhere. */
 type ShapeEntry = AnyObject & { toObject?(): AnyObject };
@@ -43,28 +48,11 @@ interface ConfiguredRegion {
   update(data: AnyObject): Promise<unknown>;
 }
 
-/** The board, as far as the sheet reaches it. */
-interface SheetCanvas {
-  ready: boolean;
-  scene: unknown;
-  activeLayer?: unknown;
-  regions?: { _highlightShape(shape: AnyObject | null): void };
-  walls?: {
-    controlled: unknown[];
-    activate(options: { tool: string }): unknown;
-    identifyInteriorArea(walls: unknown[]): { points: number[] }[];
-  };
-}
-
 const TABS: Omit<ApplicationTab, "active" | "cssClass">[] = [
   { id: "identity", group: "sheet", icon: "fa-solid fa-tag", label: "REGION.SECTIONS.identity" },
   { id: "shapes", group: "sheet", icon: "fa-solid fa-shapes", label: "REGION.SECTIONS.shapes" },
   { id: "behaviors", group: "sheet", icon: "fa-solid fa-child-reaching", label: "REGION.SECTIONS.behaviors" }
 ];
-
-function pageCanvas(): SheetCanvas | undefined {
-  return globalThis.canvas as unknown as SheetCanvas | undefined;
-}
 
 function localize(key: string): string {
   return globalThis.game?.i18n?.localize(key) ?? key;
@@ -72,7 +60,7 @@ function localize(key: string): string {
 
 /** The behaviour entry of the configuration: type labels, icons and system models. */
 function behaviorConfig(): { typeLabels?: Record<string, string>; typeIcons?: Record<string, string> } {
-  return (globalThis.CONFIG?.RegionBehavior ?? {}) as AnyObject;
+  return globalThis.CONFIG?.RegionBehavior ?? {};
 }
 
 /** The position of the shape row that holds the clicked control, or NaN for the header row. */
@@ -96,7 +84,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
       shapeToggleHole: RegionConfig.#onShapeToggleHole,
       shapeMoveUp: RegionConfig.#onShapeMoveUp,
       shapeMoveDown: RegionConfig.#onShapeMoveDown,
-      shapeRemove: RegionConfig.#onShapeRemove as unknown as ApplicationClickAction,
+      shapeRemove: RegionConfig.#onShapeRemove,
       behaviorCreate: RegionConfig.#onBehaviorCreate,
       behaviorDelete: RegionConfig.#onBehaviorDelete,
       behaviorEdit: RegionConfig.#onBehaviorEdit,
@@ -115,12 +103,13 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
   override tabGroups: Record<string, string | null> = { sheet: "identity" };
 
   get region(): ConfiguredRegion {
+    // The sheets' document type has none of this document's schema fields
     return this.document as unknown as ConfiguredRegion;
   }
 
   /** The region's sheet is open on the board's scene. */
   get #onViewedScene(): boolean {
-    const canvas = pageCanvas();
+    const canvas = globalThis.canvas;
     return !!canvas?.ready && canvas.scene === this.region.parent;
   }
 
@@ -185,7 +174,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
     if (!this.#onViewedScene) return;
     const index = row ? shapeIndex(row) : Number.NaN;
     const shape = Number.isNaN(index) ? null : this.region.shapes[index];
-    pageCanvas()?.regions?._highlightShape(shape ? plainShape(shape) : null);
+    globalThis.canvas?.regions?._highlightShape(shape ? plainShape(shape) : null);
   }
 
   /* -------------------------------------------- */
@@ -196,9 +185,9 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
   static async #onShapeCreateFromWalls(this: RegionConfig, event: PointerEvent): Promise<void> {
     event.preventDefault();
     event.stopPropagation();
-    const canvas = pageCanvas();
+    const canvas = globalThis.canvas;
     if (!canvas?.ready || event.detail > 1 || !canvas.walls) return;
-    const walls = canvas.walls;
+    const walls = canvas.walls as ControllableWalls;
     const notifications = globalThis.ui?.notifications;
     if (!walls.controlled.length) {
       if (canvas.activeLayer === walls)

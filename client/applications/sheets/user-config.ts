@@ -41,6 +41,7 @@ interface WidgetField {
 }
 
 function pageGame(): UserConfigGame {
+  // The world's collections type their documents by the base class only
   return globalThis.game as unknown as UserConfigGame;
 }
 
@@ -57,6 +58,7 @@ export class UserConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
   };
 
   get user(): ConfiguredUser {
+    // The sheets' document type has none of this document's schema fields
     return this.document as unknown as ConfiguredUser;
   }
 

@@ -7,7 +7,6 @@
 import type { AnyObject } from "../../../common/types";
 import { SearchFilter } from "../../ui/search-filter";
 import {
-  type ApplicationClickAction,
   type ApplicationClosingOptions,
   type ApplicationRenderOptions,
   ApplicationV2,
@@ -47,13 +46,6 @@ interface LegendScene {
   apps: Record<string, unknown>;
 }
 
-/** The board, as far as the legend reads it. */
-interface LegendCanvas {
-  ready?: boolean;
-  scene?: LegendScene | null;
-  regions?: { placeables?: LegendRegionObject[] };
-}
-
 /** The render contexts of the changes that concern the legend. */
 const REGION_CONTEXTS = ["createregions", "updateregions", "deleteregions"];
 
@@ -61,8 +53,9 @@ function localize(key: string): string {
   return globalThis.game?.i18n?.localize(key) ?? key;
 }
 
-function board(): LegendCanvas | undefined {
-  return globalThis.canvas as LegendCanvas | undefined;
+/** The viewed scene; its regions are typed by the base class, the legend reads them as client documents. */
+function viewedScene(): LegendScene | null | undefined {
+  return globalThis.canvas?.scene as LegendScene | null | undefined;
 }
 
 /** The element of an interface window of either generation. */
@@ -87,11 +80,11 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
     position: { width: 320, height: "auto" },
     window: { title: "REGION.LEGEND.title", icon: "fa-solid fa-chess-board", minimizable: false },
     actions: {
-      config: RegionLegend.#onConfig as unknown as ApplicationClickAction,
-      control: RegionLegend.#onControl as unknown as ApplicationClickAction,
-      create: RegionLegend.#onCreate as unknown as ApplicationClickAction,
-      delete: RegionLegend.#onDelete as unknown as ApplicationClickAction,
-      lock: RegionLegend.#onLock as unknown as ApplicationClickAction
+      config: RegionLegend.#onConfig,
+      control: RegionLegend.#onControl,
+      create: RegionLegend.#onCreate,
+      delete: RegionLegend.#onDelete,
+      lock: RegionLegend.#onLock
     }
   };
 
@@ -102,8 +95,8 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
   /** The viewed elevation range; the regions layer reads it for the shapes the user draws. */
   elevation = { bottom: Number.NEGATIVE_INFINITY, top: Number.POSITIVE_INFINITY };
 
-  /** The regions that pass both filters. */
-  #visibleRegions = new Set<LegendRegion>();
+  /** The region documents that pass both filters. */
+  #visibleRegions = new Set<object>();
 
   /** The name filter; its query outlives renders and closes. */
   #searchFilter = new SearchFilter({
@@ -137,7 +130,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
   /** A render without a position of its own puts the legend beside the navigation and the controls. */
   override _configureRenderOptions(options: ApplicationRenderOptions): void {
     super._configureRenderOptions(options);
-    const ui = globalThis.ui as AnyObject | undefined;
+    const ui = globalThis.ui;
     const position = (options.position ??= {});
     const nav = elementOf(ui?.nav);
     if (position.left === undefined && nav) position.left = nav.getBoundingClientRect().left;
@@ -147,7 +140,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
 
   override async _prepareContext(options: ApplicationRenderOptions): Promise<AnyObject> {
     const context = await super._prepareContext(options);
-    const scene = board()?.scene;
+    const scene = viewedScene();
     const collator = new Intl.Collator(globalThis.game?.i18n?.lang ?? "en");
     const regions = [...(scene?.regions.contents ?? [])]
       .sort((a, b) => collator.compare(a.name, b.name))
@@ -184,7 +177,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
 
   override _onFirstRender(context: AnyObject, options: ApplicationRenderOptions): void {
     super._onFirstRender(context, options);
-    const scene = board()?.scene;
+    const scene = viewedScene();
     if (scene) scene.apps[this.id] = this;
   }
 
@@ -218,7 +211,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
     super._onClose(options);
     this.#visibleRegions.clear();
     this.elevation = { bottom: Number.NEGATIVE_INFINITY, top: Number.POSITIVE_INFINITY };
-    const apps = board()?.scene?.apps;
+    const apps = viewedScene()?.apps;
     if (apps?.[this.id] === this) delete apps[this.id];
   }
 
@@ -226,8 +219,8 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
   /*  Filters                                     */
   /* -------------------------------------------- */
 
-  /** Whether a region's placeable may show: always while the legend is closed. */
-  _isRegionVisible(region: LegendRegionObject): boolean {
+  /** Whether a region's placeable (the board's `Region`, or any object of a region document) may show: always while the legend is closed. */
+  _isRegionVisible(region: { document: object }): boolean {
     if (!this.rendered) return true;
     return this.#visibleRegions.has(region.document);
   }
@@ -260,7 +253,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
 
   #updateVisibleRegions(): void {
     this.#visibleRegions.clear();
-    const scene = board()?.scene;
+    const scene = viewedScene();
     for (const item of this.element?.querySelectorAll<HTMLElement>(".region-list > .region") ?? []) {
       const region = scene?.regions.get(item.dataset.regionId ?? "");
       const visible = !!region && this.#matchesQuery(region.name) && this.#inRange(region.elevation);
@@ -268,7 +261,9 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
       item.classList.toggle("hidden", !visible);
     }
     this.setPosition({ height: "auto" });
-    for (const placeable of board()?.regions?.placeables ?? []) placeable.renderFlags?.set({ refreshState: true });
+    // The regions layer lists its placeables where the page provides them; its class has no list yet
+    const layer = globalThis.canvas?.regions as { placeables?: LegendRegionObject[] } | undefined;
+    for (const placeable of layer?.placeables ?? []) placeable.renderFlags?.set({ refreshState: true });
   }
 
   #onElevationChange(event: Event): void {
@@ -284,8 +279,8 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
   /* -------------------------------------------- */
 
   #onHoverIn(event: Event, item: HTMLElement): void {
-    if (!board()?.ready) return;
-    const placeable = board()?.scene?.regions.get(item.dataset.regionId ?? "")?.object;
+    if (!globalThis.canvas?.ready) return;
+    const placeable = viewedScene()?.regions.get(item.dataset.regionId ?? "")?.object;
     if (!placeable) return;
     placeable._onHoverIn?.(event, { hoverOutOthers: true, updateLegend: false });
     this.#hoveredRegion = placeable;
@@ -304,7 +299,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
 
   #regionOf(target: HTMLElement): LegendRegion | undefined {
     const id = target.closest<HTMLElement>(".region")?.dataset.regionId ?? "";
-    return board()?.scene?.regions.get(id);
+    return viewedScene()?.regions.get(id);
   }
 
   static #onConfig(this: RegionLegend, _event: PointerEvent, target: HTMLElement): void {
@@ -324,7 +319,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
   }
 
   static async #onCreate(this: RegionLegend): Promise<void> {
-    const scene = board()?.scene;
+    const scene = viewedScene();
     const cls = (globalThis.getDocumentClass as ((name: string) => AnyObject) | undefined)?.("Region") as
       | { defaultName(context: AnyObject): string; create(data: AnyObject, options: AnyObject): Promise<unknown> }
       | undefined;

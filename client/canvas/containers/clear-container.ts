@@ -6,7 +6,7 @@ import type { Container } from "pixi.js";
  */
 export function clearContainer(container: Container, destroy = true): void {
   for (const child of container.removeChildren()) {
-    const node = child as unknown as { clear?(destroy: boolean): void; tearDown?(): unknown };
+    const node = child as typeof child & { clear?(destroy: boolean): void; tearDown?(): unknown };
     if (typeof node.clear === "function") node.clear(destroy);
     else if (typeof node.tearDown === "function") void node.tearDown();
     else child.destroy(destroy);

@@ -533,6 +533,7 @@ export class SpriteMesh extends Container {
       _anchor: null,
       _texture: null
     });
+    // A destroyed mesh may not be used again: what it held is dropped for the collector
     this.#geometry = null as unknown as Geometry;
     this.#state = null as unknown as State;
   }

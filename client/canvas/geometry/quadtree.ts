@@ -188,8 +188,8 @@ export class Quadtree<T = unknown> {
 
   /** Draw the nodes (and with `objects` their entries) into the debug graphics of the controls layer. */
   visualize({ objects = false }: { objects?: boolean } = {}): void {
-    const board = globalThis.canvas as { controls?: { debug?: Graphics } } | undefined;
-    const debug = board?.controls?.debug;
+    // The controls layer's debug graphics, where the page provides them; its class has none yet
+    const debug = (globalThis.canvas?.controls as { debug?: Graphics } | undefined)?.debug;
     if (!debug) return;
     if (this === this.root) debug.clear().endFill();
     const { x, y, width, height } = this.bounds;
@@ -205,8 +205,7 @@ export class Quadtree<T = unknown> {
 
 /** The rectangle of the board's canvas, or an empty one while no scene is drawn. */
 function canvasRect(): Rectangle {
-  const board = globalThis.canvas as { dimensions?: { rect?: RectangleData } | null } | undefined;
-  const rect = board?.dimensions?.rect;
+  const rect: RectangleData | undefined = globalThis.canvas?.dimensions?.rect;
   if (!rect) return new Rectangle(0, 0, 0, 0);
   return rect instanceof Rectangle ? rect : new Rectangle(rect.x, rect.y, rect.width, rect.height);
 }

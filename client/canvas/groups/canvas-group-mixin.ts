@@ -85,9 +85,8 @@ export function CanvasGroupMixin<TBase extends Constructor<Container>>(
      * canvas already has a member of that name. A group may create its layers otherwise.
      */
     _createLayers(): Record<string, Container> {
-      const groupName = (this.constructor as unknown as CanvasGroupClass).groupName;
-      const entries = (globalThis.CONFIG as { Canvas?: { layers?: Record<string, CanvasLayerConfig> } } | undefined)
-        ?.Canvas?.layers;
+      const groupName = (this.constructor as typeof CanvasGroup).groupName;
+      const entries: Record<string, CanvasLayerConfig> | undefined = globalThis.CONFIG?.Canvas?.layers;
       const layers: Record<string, Container> = {};
       if (!groupName || !entries) return layers;
       const board = globalThis.canvas;
@@ -160,7 +159,7 @@ export function CanvasGroupMixin<TBase extends Constructor<Container>>(
         await layer.tearDown?.();
         this.removeChild(layer);
       }
-      if (!(this.constructor as unknown as CanvasGroupClass).tearDownChildren) return;
+      if (!(this.constructor as typeof CanvasGroup).tearDownChildren) return;
       for (const child of this.removeChildren()) {
         if (child instanceof CachedContainer) child.clear();
         else child.destroy({ children: true });

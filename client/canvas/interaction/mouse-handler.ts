@@ -178,7 +178,7 @@ export class MouseInteractionManager {
   }
 
   #property(name: string): DisplayObject | undefined {
-    return (this.object as unknown as Record<string, DisplayObject | undefined>)[name];
+    return (this.object as typeof this.object & Partial<Record<string, DisplayObject>>)[name];
   }
 
   /**

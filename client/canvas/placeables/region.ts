@@ -37,12 +37,6 @@ interface RegionShapes {
   _sheet?: { rendered: boolean } | null;
 }
 
-/** The regions layer, as far as a region's visibility reads it. */
-interface VisibilityLayer {
-  active?: boolean;
-  legend?: { _isRegionVisible(region: Region): boolean };
-}
-
 function samePoint(a: RegionMovementWaypoint, b: RegionMovementWaypoint): boolean {
   return a.x === b.x && a.y === b.y && a.elevation === b.elevation;
 }
@@ -82,9 +76,10 @@ export class Region extends PlaceableObject {
    * out; else by its visibility (while the layer is active, for game masters, or always).
    */
   get isVisible(): boolean {
+    // The placeables' document type has none of this document's schema fields
     const document = this.document as unknown as RegionShapes;
     if (document._sheet?.rendered) return true;
-    const layer = (globalThis.canvas as unknown as { regions?: VisibilityLayer } | undefined)?.regions;
+    const layer = globalThis.canvas?.regions;
     if (layer?.legend && !layer.legend._isRegionVisible(this)) return false;
     switch (document.visibility ?? REGION_VISIBILITY.LAYER) {
       case REGION_VISIBILITY.ALWAYS:
@@ -98,6 +93,7 @@ export class Region extends PlaceableObject {
 
   /** Whether a point at an elevation lies inside the region. */
   testPoint(point: { x: number; y: number }, elevation = 0): boolean {
+    // The placeables' document type has none of this document's schema fields
     const { shapes = [], elevation: range = {} } = this.document as unknown as RegionShapes;
     if (elevation < (range.bottom ?? -Infinity) || elevation > (range.top ?? Infinity)) return false;
     let inside = false;

@@ -1,4 +1,5 @@
 import { Hooks } from "../../core/hooks";
+import type { Combatant } from "../../data/documents/combatant";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { PlaceableObject } from "./placeable";
 import type { Region, RegionMovementSegment, RegionMovementWaypoint } from "./region";
@@ -8,11 +9,6 @@ import type { UserTargets } from "./user-targets";
 interface TokenObjectLayer {
   hud?: { object?: unknown } | null;
   placeables?: Token[];
-}
-
-/** The combat tracker, as far as a hovered token tells it. */
-interface CombatantHighlighter {
-  hoverCombatant(combatant: unknown, hover: boolean): void;
 }
 
 /** The token document, as far as its region tests read it. */
@@ -74,6 +70,7 @@ export class Token extends PlaceableObject {
 
   /** The offset of the token's centre from its top-left corner, in pixels. */
   #centerOffset(): { x: number; y: number } {
+    // The placeables' document type has none of this document's schema fields
     const document = this.document as unknown as TokenPlace;
     const size = document.parent?.grid?.size ?? 100;
     return { x: (document.width * size) / 2, y: (document.height * size) / 2 };
@@ -86,6 +83,7 @@ export class Token extends PlaceableObject {
 
   /** The token's centre in canvas pixels. */
   get center(): { x: number; y: number } {
+    // The placeables' document type has none of this document's schema fields
     const document = this.document as unknown as TokenPlace;
     const offset = this.#centerOffset();
     return { x: document.x + offset.x, y: document.y + offset.y };
@@ -141,13 +139,14 @@ export class Token extends PlaceableObject {
   }
 
   #highlightCombatant(hover: boolean): void {
-    const combatant = (this.document as { combatant?: unknown }).combatant;
-    const tracker = globalThis.ui?.combat as CombatantHighlighter | undefined;
+    const combatant = (this.document as { combatant?: Combatant | null }).combatant;
+    const tracker = globalThis.ui?.combat;
     if (combatant) tracker?.hoverCombatant?.(combatant, hover);
   }
 
   /** Whether the token's centre at its elevation lies inside a region. */
   testInsideRegion(region: Region): boolean {
+    // The placeables' document type has none of this document's schema fields
     return region.testPoint(this.center, (this.document as unknown as TokenPlace).elevation);
   }
 

@@ -23,7 +23,7 @@ export class TokenRingConfig {
 
   /** Ring style id to its label, for the choice of the active ring. */
   static get ringLabels(): Record<string, string> {
-    const ring = (globalThis.CONFIG?.Token as { ring?: TokenRingConfig } | undefined)?.ring;
+    const ring: TokenRingConfig | undefined = globalThis.CONFIG?.Token?.ring;
     return Object.fromEntries(Object.entries(ring?.configs ?? {}).map(([id, style]) => [id, style.label ?? id]));
   }
 
@@ -44,7 +44,7 @@ export class TokenRingConfig {
    * them, the core steel ring when the chosen one is not registered.
    */
   static initialize(): void {
-    const ring = (globalThis.CONFIG!.Token as { ring: TokenRingConfig }).ring;
+    const ring: TokenRingConfig = globalThis.CONFIG!.Token.ring;
     if (ring.#initialized) throw new Error("The token configuration class can be initialized only once!");
     ring.#initialized = true;
     // The ring styles' artwork and labels come with the token rings themselves

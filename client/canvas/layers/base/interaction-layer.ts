@@ -23,7 +23,7 @@ export class InteractionLayer extends CanvasLayer {
    * So far without the scene controls, which come with the layers.
    */
   activate(): this {
-    const board = globalThis.canvas as { layers?: unknown[] } | undefined;
+    const board = globalThis.canvas;
     for (const layer of board?.layers ?? []) {
       if (layer !== this && layer instanceof InteractionLayer) layer.deactivate();
     }

@@ -15,11 +15,6 @@ interface PannedNote {
   document: { x?: number; y?: number };
 }
 
-/** The board, as far as panning reaches it. */
-interface PanningBoard {
-  animatePan?(view: { x?: number; y?: number; scale?: number; duration?: number }): Promise<unknown> | unknown;
-}
-
 /** The canvas layer of the scene's map notes. */
 export class NotesLayer extends PlaceablesLayer {
   /** The map notes of the layer. */
@@ -33,10 +28,9 @@ export class NotesLayer extends PlaceablesLayer {
    */
   async panToNote(note: PannedNote | null, { scale = 1.5, duration = 250 } = {}): Promise<void> {
     if (!note) return;
-    const layer = this as unknown as { active?: boolean; activate?(): unknown };
-    if (note.visible && !layer.active) layer.activate?.();
+    if (note.visible && !this.active) this.activate();
     const { x, y } = note.document;
-    await (globalThis.canvas as PanningBoard | undefined)?.animatePan?.({ x, y, scale, duration });
+    await globalThis.canvas?.animatePan?.({ x, y, scale, duration });
   }
 
   /** Register the client's toggle that shows map notes while another layer is active. */
