@@ -1248,7 +1248,7 @@ export class Canvas {
    * while the board is not ready.
    */
   _onResize(_event?: Event): false | undefined {
-    if (!this.#ready) return false;
+    if (!this.ready) return false;
     const renderer = this.app.renderer;
     renderer.resize(window.innerWidth, window.innerHeight);
     const { width, height } = renderer.screen;
