@@ -43,12 +43,17 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** Keep a screenshot of the page, without the permanent notices, under the tests' output folder. */
+/** Keep a screenshot of the page, without the notices, under the tests' output folder. */
 async function keepScreenshot(name: string): Promise<void> {
-  await page.evaluate(() =>
-    (globalThis as unknown as { ui: { notifications: { clear(): void } } }).ui.notifications.clear()
+  // A notice queued behind the cleared ones shows next, so clearing goes on until none is left
+  await page.waitForFunction(
+    () => {
+      (globalThis as unknown as { ui: { notifications: { clear(): void } } }).ui.notifications.clear();
+      return !document.querySelector("#notifications .notification");
+    },
+    null,
+    { timeout: 10000, polling: 200 }
   );
-  await page.waitForFunction(() => !document.querySelector("#notifications .notification"), null, { timeout: 5000 });
   fs.mkdirSync(OUTPUT, { recursive: true });
   await page.screenshot({ path: path.join(OUTPUT, `board-view-${name}.png`) });
 }
@@ -139,6 +144,35 @@ describe("the board's view", () => {
     expect(sizes).toEqual({ same: true, dimensions: [1000, 700], screen: [1000, 700], position: [500, 350] });
     expectMarkersFound(await findMarkers(), [true, true]);
     await keepScreenshot("resized");
+  });
+
+  it("animates on the canvas application's ticker: an animated pan ends on its target", async () => {
+    const seen = await page.evaluate(async () => {
+      const host = globalThis as unknown as BoardGlobals & { CanvasAnimation: Record<string, any> };
+      const { canvas, CanvasAnimation } = host;
+      canvas.pan({ x: 1000, y: 700, scale: 0.5 });
+      const pans: number[] = [];
+      const hook = host.Hooks.on("canvasPan", (_board: unknown, view: { x: number }) => pans.push(view.x));
+      const arrived = await canvas.animatePan({ x: 1250, y: 650, scale: 0.6, duration: 300 });
+      (host as unknown as { Hooks: { off(name: string, id: number): void } }).Hooks.off("canvasPan", hook);
+      const { pivot, scale } = canvas.stage;
+      return {
+        sameTicker: CanvasAnimation.ticker === canvas.app.ticker,
+        arrived,
+        view: { x: pivot.x, y: pivot.y, scale: scale.x },
+        frames: pans.length,
+        rising: pans.every((x, i) => i === 0 || x >= pans[i - 1]!)
+      };
+    });
+    expect(seen).toMatchObject({
+      sameTicker: true,
+      arrived: true,
+      view: { x: 1250, y: 650, scale: 0.6 },
+      rising: true
+    });
+    // Under a software renderer one frame may outlast the whole animation
+    expect(seen.frames).toBeGreaterThan(0);
+    await keepScreenshot("animated-pan");
   });
 
   it("zooms in and out by wheel steps over the board", async () => {
