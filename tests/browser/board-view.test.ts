@@ -129,8 +129,8 @@ describe("the board's view", () => {
       host.keptDimensions = host.canvas.screenDimensions;
       host.canvas.pan({ x: 1300, y: 700, scale: 0.5 });
     });
-    await page.setViewportSize({ width: 1000, height: 700 });
-    await page.waitForFunction(() => (globalThis as unknown as BoardGlobals).canvas.screenDimensions[0] === 1000);
+    await page.setViewportSize({ width: 1100, height: 760 });
+    await page.waitForFunction(() => (globalThis as unknown as BoardGlobals).canvas.screenDimensions[0] === 1100);
     const sizes = await page.evaluate(() => {
       const host = globalThis as unknown as BoardGlobals & { keptDimensions: unknown };
       const { canvas } = host;
@@ -141,7 +141,7 @@ describe("the board's view", () => {
         position: [canvas.stage.position.x, canvas.stage.position.y]
       };
     });
-    expect(sizes).toEqual({ same: true, dimensions: [1000, 700], screen: [1000, 700], position: [500, 350] });
+    expect(sizes).toEqual({ same: true, dimensions: [1100, 760], screen: [1100, 760], position: [550, 380] });
     expectMarkersFound(await findMarkers(), [true, true]);
     await keepScreenshot("resized");
   });
