@@ -1210,6 +1210,8 @@ export class Canvas {
     easing
   }: AnimatedPanOptions = {}): Promise<boolean | undefined> {
     const stage = this.stage;
+    // A blank board has no limits to move within
+    if (!stage || !this.dimensions) return Promise.resolve(undefined);
     const pivot = { x: stage.pivot.x, y: stage.pivot.y };
     if (speed) {
       const ray = new Ray(pivot, { x: x ?? pivot.x, y: y ?? pivot.y });

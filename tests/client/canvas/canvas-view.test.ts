@@ -56,7 +56,7 @@ function viewBoard({ canvas: [width, height] = [4000, 3000], window: [innerWidth
   Object.defineProperties(board, {
     ready: { value: true, writable: true },
     scene: { value: scene },
-    dimensions: { value: dimensions },
+    dimensions: { value: dimensions, configurable: true },
     stage: { value: stage },
     app: { value: { ticker, renderer } },
     hud: { value: { align: record("hud align") } },
@@ -301,6 +301,16 @@ describe("animatePan", () => {
     pans = [];
     const same = board.animatePan({ ...here });
     expect([await running, await same, board.app.ticker.count, pans.length]).toEqual([false, undefined, 0, 0]);
+  });
+
+  it("on a blank board moves nothing and resolves without a value", async () => {
+    const board = viewBoard();
+    Object.defineProperty(board, "dimensions", { value: null });
+    expect([await board.animatePan({ x: 10, duration: 100 }), board.app.ticker.count, pans]).toEqual([
+      undefined,
+      0,
+      []
+    ]);
   });
 
   it("takes an easing by name", () => {
