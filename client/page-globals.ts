@@ -14,6 +14,7 @@
  */
 import { Application } from "./apps/application";
 import { HeadsUpDisplay } from "./apps/hud/heads-up-display";
+import { CanvasAnimation } from "./canvas/animation/canvas-animation";
 import { Canvas } from "./canvas/board";
 import { CachedContainer } from "./canvas/containers/cached-container";
 import { FullCanvasContainer, FullCanvasObjectMixin } from "./canvas/containers/full-canvas-mixin";
@@ -416,6 +417,7 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   UnboundTransform,
   TextureLoader,
   MouseInteractionManager,
+  CanvasAnimation,
   RenderFlags,
   RenderFlagsMixin,
   HeadsUpDisplay,

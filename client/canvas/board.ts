@@ -12,6 +12,7 @@ import {
   ENV,
   FORMATS,
   Filter,
+  type Matrix,
   MIPMAP_MODES,
   MSAA_QUALITY,
   type Renderer,
@@ -28,18 +29,23 @@ import { CANVAS_PERFORMANCE_MODES, REGION_EVENTS } from "../../common/constants"
 import { BaseScene } from "../../common/documents/scene";
 import { logCompatibilityWarning } from "../../common/utils/logging";
 import { HeadsUpDisplay } from "../apps/hud/heads-up-display";
+import { CanvasAnimation, type CanvasAnimationEasing } from "./animation/canvas-animation";
 import { Hooks } from "../core/hooks";
 import { gameSettings } from "../core/setting-effects";
 import type { Scene } from "../data/documents/scene";
 import { DragDrop } from "../ui/drag-drop";
 import { clearContainer } from "./containers/clear-container";
 import { CanvasEdges } from "./edges/edges";
+import { Ray } from "./geometry/ray";
 import { createCanvasGroups } from "./groups/group-tree";
+import type { HiddenCanvasGroup } from "./groups/hidden";
 import { CanvasEventBoundary } from "./interaction/event-boundary";
 import type { PrimaryCanvasGroup } from "./groups/primary";
 import { MouseInteractionManager } from "./interaction/mouse-handler";
 import { applyRenderFlagQueue, type RenderFlagOwner, type RenderFlagPriority } from "./interaction/render-flags";
 import { CanvasLayer } from "./layers/base/canvas-layer";
+import type { ControlsLayer } from "./layers/controls";
+import type { CanvasIlluminationEffects } from "./layers/effects/effects-layers";
 import { TextureLoader } from "./loader";
 import { FogManager } from "./perception/fog";
 import { PerceptionManager } from "./perception/perception-manager";
@@ -57,6 +63,30 @@ export type CanvasDimensions = Omit<ReturnType<Scene["getDimensions"]>, "rect" |
   rect: Rectangle;
   sceneRect: Rectangle;
 };
+
+/** A view of the board: the canvas point at the centre of the screen and the zoom; null keeps the current value. */
+export interface CanvasViewPosition {
+  x?: number | null;
+  y?: number | null;
+  scale?: number | null;
+}
+
+/** A view within the board's limits, as `pan` applies it. */
+export interface ConstrainedView {
+  x: number;
+  y: number;
+  scale: number;
+}
+
+/** An animated move of the view. */
+export interface AnimatedPanOptions extends CanvasViewPosition {
+  /** Milliseconds; 250 by default. */
+  duration?: number;
+  /** Canvas pixels per second; when given and not 0 it sets the duration from the distance. */
+  speed?: number;
+  /** An easing function or the name of one of `CanvasAnimation`'s; eased in and out by default. */
+  easing?: CanvasAnimationEasing | string;
+}
 
 /** The settings record of the renderer's application, which `canvasConfig` callbacks may change. */
 export interface CanvasApplicationConfig {
@@ -1090,43 +1120,167 @@ export class Canvas {
   /*  View                                        */
   /* -------------------------------------------- */
 
-  /** Apply the scene's remembered view, else its initial one; so far the centre of the scene at zoom 1. */
+  /**
+   * Apply the scene's remembered view, else its stored initial one: a missing centre is the canvas
+   * rectangle's, a missing zoom the one that fits the canvas in the window, within 0.25 to 3.
+   */
   initializeCanvasPosition(): void {
-    const rect = this.#dimensions?.sceneRect;
-    if (!rect) return;
-    this.pan({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2, scale: 1 });
+    const { scene, dimensions } = this;
+    if (!scene || !dimensions) return;
+    let position: CanvasViewPosition = scene._viewPosition;
+    if (!position || !Object.keys(position).length) {
+      const { x, y, scale } = scene.initial ?? {};
+      const { rect } = dimensions;
+      const fit = Math.min(window.innerHeight / dimensions.height, window.innerWidth / dimensions.width);
+      position = { x: x ?? rect.right / 2, y: y ?? rect.bottom / 2, scale: scale ?? Math.clamp(fit, 0.25, 3) };
+    }
+    this.pan(position);
   }
 
-  /** Follow a change of the window's size; false while the board is not ready. */
-  _onResize(): boolean {
-    if (!this.#ready) return false;
-    const { width, height } = this.app.renderer.screen;
-    this.screenDimensions = [width, height];
-    return true;
-  }
-
-  /** Move the view to a point and zoom at once; a missing coordinate or scale keeps the current one. */
-  pan({ x, y, scale }: { x?: number; y?: number; scale?: number } = {}): void {
+  /**
+   * The view within the board's limits: the zoom between the one that fits the whole canvas in the
+   * window (at least 1 / `maxZoom`) and `maxZoom`, the centre at most 40 % of the window outside the
+   * canvas. A value that is not numeric keeps the current one. Changes nothing.
+   */
+  _constrainView({ x, y, scale }: CanvasViewPosition): ConstrainedView {
     const stage = this.stage;
-    if (!stage) return;
-    const limit = globalThis.CONFIG?.Canvas?.maxZoom ?? 3;
-    const rect = this.dimensions?.rect;
-    const within = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
-    const zoom = within(scale ?? stage.scale.x, 1 / limit, limit);
-    const zoomed = zoom !== stage.scale.x;
-    stage.scale.x = stage.scale.y = zoom;
-    if (zoomed) this.updateBlur();
-    if (x !== undefined) stage.pivot.x = rect ? within(x, rect.x, rect.x + rect.width) : x;
-    if (y !== undefined) stage.pivot.y = rect ? within(y, rect.y, rect.y + rect.height) : y;
+    const { width, height } = this.dimensions ?? { width: 0, height: 0 };
+    const innerWidth = window.innerWidth;
+    const innerHeight = window.innerHeight;
+    const numeric = (value: unknown, current: number) => (Number.isNumeric(value) ? Number(value) : current);
+    const maxZoom = globalThis.CONFIG?.Canvas?.maxZoom ?? 3;
+    const minZoom = 1 / Math.max(width / innerWidth, height / innerHeight, maxZoom);
+    const zoom = Math.clamp(numeric(scale, stage.scale.x), minZoom, maxZoom);
+    const padX = (0.4 * innerWidth) / zoom;
+    const padY = (0.4 * innerHeight) / zoom;
+    return {
+      x: Math.clamp(numeric(x, stage.pivot.x), -padX, width + padX),
+      y: Math.clamp(numeric(y, stage.pivot.y), -padY, height + padY),
+      scale: zoom
+    };
+  }
+
+  /**
+   * Apply a view at once, within the board's limits, and remember it on the scene; a missing value
+   * keeps the current one. Announced by "canvasPan", after which the view's dependants follow.
+   */
+  pan({ x = null, y = null, scale = null }: CanvasViewPosition = {}): void {
+    const stage = this.stage;
+    if (!stage || !this.dimensions) return;
+    const view = this._constrainView({ x, y, scale });
+    stage.pivot.set(view.x, view.y);
+    if (view.scale !== stage.scale.x) {
+      stage.scale.set(view.scale, view.scale);
+      this.updateBlur();
+    }
+    if (this.scene) this.scene._viewPosition = view;
+    Hooks.callAll("canvasPan", this, view);
+    (this.#member("controls") as ControlsLayer | undefined)?._onCanvasPan?.();
+    this.hud?.align();
+    (this.#group("hidden") as HiddenCanvasGroup | undefined)?.invalidateMasks?.();
+    const effects = this.#group("effects") as { illumination?: CanvasIlluminationEffects } | undefined;
+    effects?.illumination?.invalidateDarknessLevelContainer?.(false);
     MouseInteractionManager.emulateMoveEvent();
   }
 
   /**
-   * Move the view to a point and zoom, within the zoom limits and the scene's bounds. The view
-   * jumps there: the board draws no motion yet.
+   * Move to a view over time, by default over 250 ms eased in and out; a non-zero `speed` (canvas
+   * pixels per second) sets the duration from the distance instead. Resolves true on arrival, false
+   * when a newer animated pan stopped it, and without a value when a frame failed or the view is
+   * already there.
    */
-  async animatePan(view: { x?: number; y?: number; scale?: number; duration?: number } = {}): Promise<void> {
-    this.pan(view);
+  animatePan({
+    x = null,
+    y = null,
+    scale = null,
+    duration = 250,
+    speed,
+    easing
+  }: AnimatedPanOptions = {}): Promise<boolean | undefined> {
+    const stage = this.stage;
+    // A blank board has no limits to move within
+    if (!stage || !this.dimensions) return Promise.resolve(undefined);
+    const pivot = { x: stage.pivot.x, y: stage.pivot.y };
+    if (speed) {
+      const ray = new Ray(pivot, { x: x ?? pivot.x, y: y ?? pivot.y });
+      duration = Math.round((ray.distance * 1000) / speed);
+    }
+    // Each frame pans to this record as the animation moves it
+    const position = { ...pivot, scale: stage.scale.x, ...this.scene?._viewPosition };
+    const target = this._constrainView({ x, y, scale });
+    const attributes = (["x", "y", "scale"] as const).map(attribute => ({
+      parent: position,
+      attribute,
+      to: target[attribute]
+    }));
+    return CanvasAnimation.animate(attributes, {
+      name: "canvas.animatePan",
+      duration,
+      easing: easing ?? CanvasAnimation.easeInOutCosine,
+      ontick: () => this.pan(position)
+    });
+  }
+
+  /**
+   * Optionally apply `initial` at once, then move over 250 ms to the view whose centre is the scene
+   * rectangle's top-left corner plus half the window, keeping the zoom.
+   */
+  recenter(initial?: CanvasViewPosition): Promise<boolean | undefined> {
+    if (initial) this.pan(initial);
+    const rect = this.dimensions?.sceneRect;
+    if (!rect) return Promise.resolve(undefined);
+    return this.animatePan({ x: rect.x + window.innerWidth / 2, y: rect.y + window.innerHeight / 2, duration: 250 });
+  }
+
+  /**
+   * Follow a change of the window's size: the renderer takes the window's size, `screenDimensions`
+   * (updated in place) and the stage's centre follow it, and the view is constrained anew. False
+   * while the board is not ready.
+   */
+  _onResize(_event?: Event): false | undefined {
+    if (!this.ready) return false;
+    const renderer = this.app.renderer;
+    renderer.resize(window.innerWidth, window.innerHeight);
+    const { width, height } = renderer.screen;
+    this.screenDimensions[0] = width;
+    this.screenDimensions[1] = height;
+    this.stage.position.set(width / 2, height / 2);
+    this.pan({ x: this.stage.pivot.x, y: this.stage.pivot.y });
+    return undefined;
+  }
+
+  /** Zoom by one wheel step about the middle of the screen: in when `delta` is below 0, else out. */
+  _onMouseWheel(event: { delta: number }): void {
+    const factor = event.delta < 0 ? 1.05 : 0.95;
+    this.pan({ scale: factor * this.stage.scale.x });
+  }
+
+  /** The client position of a canvas point, through the stage's transform. */
+  clientCoordinatesFromCanvas(origin: { x: number; y: number }): { x: number; y: number } {
+    const { x, y } = this.#viewTransform().apply(origin);
+    return { x, y };
+  }
+
+  /** The canvas position of a client point, through the inverse of the stage's transform. */
+  canvasCoordinatesFromClient(origin: { x: number; y: number }): { x: number; y: number } {
+    const { x, y } = this.#viewTransform().applyInverse(origin);
+    return { x, y };
+  }
+
+  /** Whether a canvas point shows outside the page's root element. */
+  isOffscreen(position: { x: number; y: number }): boolean {
+    const { x, y } = this.clientCoordinatesFromCanvas(position);
+    const { clientWidth, clientHeight } = document.documentElement;
+    return x < 0 || y < 0 || x >= clientWidth || y >= clientHeight;
+  }
+
+  /**
+   * The stage's transform to the screen as it stands now. The stage is the root, so its local
+   * transform is its full one; the renderer refreshes that only when it renders, hence here too.
+   */
+  #viewTransform(): Matrix {
+    this.stage.transform.updateLocalTransform();
+    return this.stage.localTransform;
   }
 
   /**

@@ -7,6 +7,9 @@ export class HeadsUpDisplay {
   render(): this {
     return this;
   }
+
+  /** Realign the display with the board after a change of the view; nothing is shown yet. */
+  align(): void {}
 }
 
 export default HeadsUpDisplay;

@@ -31,6 +31,9 @@ export class ControlsLayer extends InteractionLayer {
   /** Move a user's cursor, or hide it for a null position. */
   updateCursor(_user: { id: string }, _position: { x: number; y: number } | null): void {}
 
+  /** Follow a change of the view: the off-screen ping markers are anchored with the pings. */
+  _onCanvasPan(): void {}
+
   /** The ruler of a user, or none. */
   getRulerForUser(user: { id: string }): Ruler | null {
     return this.rulers.get(user.id) ?? null;

@@ -19,6 +19,7 @@ import {
   hasProperty,
   setProperty
 } from "../../../common/utils/helpers";
+import type { CanvasViewPosition } from "../../canvas/board";
 import type { ThumbnailData } from "../../core/image-helper";
 import { gameSettings } from "../../core/setting-effects";
 import type { RegionDocument } from "./region";
@@ -61,13 +62,6 @@ export interface SceneDimensions {
   maxR: number;
   rows: number;
   columns: number;
-}
-
-/** The remembered camera of a scene on this client. */
-export interface CanvasViewPosition {
-  x?: number;
-  y?: number;
-  scale?: number;
 }
 
 /** A placeables layer, as far as scenes reach it. */

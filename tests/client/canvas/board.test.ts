@@ -31,6 +31,10 @@ vi.mock("pixi.js", async importOriginal => {
       context: { webGLVersion: 1 },
       screen: { width: 800, height: 600 },
       resolution: 1,
+      // The ready step resizes the renderer to the window
+      resize(width: number, height: number) {
+        Object.assign(this.screen, { width, height });
+      },
       // The cached containers and the framebuffer snapshot follow resizes
       on() {},
       events: { rootBoundary: null as unknown }
@@ -325,8 +329,11 @@ describe("draw requests", () => {
       "manager _onInit",
       "manager _registerHooks",
       "hook canvasInit",
+      // The initial view, then the ready step's resize
+      "hook canvasPan",
       "manager _onDraw",
       ...GROUPS_DRAWN,
+      "hook canvasPan",
       "manager _onReady",
       "hook canvasReady",
       "region true"
@@ -363,7 +370,9 @@ describe("draw requests", () => {
       "tearDown primary",
       "tearDown hidden",
       "hook canvasInit",
+      "hook canvasPan",
       ...GROUPS_DRAWN,
+      "hook canvasPan",
       "hook canvasReady"
     ]);
     expect([first._view, second._view, board.manager]).toEqual([false, true, null]);
@@ -428,14 +437,18 @@ describe("the blank board and token control", () => {
       tokens[1]!.setTarget(true);
     } else make();
     const pan = vi.spyOn(board, "pan");
+    const resize = vi.spyOn(board, "_onResize");
     await board.draw(scene(SCENE_A));
+    // The token pan comes before the ready step's resize, which pans again on the spot
+    const resized = resize.mock.invocationCallOrder.at(-1)!;
+    const tokenPans = pan.mock.calls.filter(
+      ([view], i) => view?.scale === undefined && pan.mock.invocationCallOrder[i]! < resized
+    );
     expect(tokens.filter(each => each.control.mock.calls.length).map(each => each.id)).toEqual(controlled);
     for (const each of tokens)
       if (each.control.mock.calls.length) expect(each.control).toHaveBeenCalledWith({ releaseOthers: false });
     const panned = tokens.find(each => each.id === pannedTo);
-    expect(pan.mock.calls.filter(([view]) => view?.scale === undefined)).toEqual(
-      panned ? [[{ x: panned.center.x, y: panned.center.y }]] : []
-    );
+    expect(tokenPans).toEqual(panned ? [[{ x: panned.center.x, y: panned.center.y }]] : []);
     expect(current.targets.ids).toEqual(reload ? ["t2"] : []);
   });
 

@@ -28,6 +28,10 @@ vi.mock("pixi.js", async importOriginal => {
       runners: { contextChange: { add() {} } },
       context: { webGLVersion: 1 },
       screen: { width: 800, height: 600 },
+      // The ready step resizes the renderer to the window
+      resize(width: number, height: number) {
+        Object.assign(this.screen, { width, height });
+      },
       events: { rootBoundary: null as unknown },
       gl: { MAX_TEXTURE_SIZE, getParameter: (name: number) => (name === MAX_TEXTURE_SIZE ? fake.maxTextureSize : 0) }
     });

@@ -5,7 +5,10 @@ import { CanvasLayer } from "../base/canvas-layer";
 export class CanvasBackgroundAlterationEffects extends CanvasLayer {}
 
 /** The illumination channel: how bright each point of the scene is lit. */
-export class CanvasIlluminationEffects extends CanvasLayer {}
+export class CanvasIlluminationEffects extends CanvasLayer {
+  /** Mark the darkness-level container for re-render; the container comes with the lighting. */
+  invalidateDarknessLevelContainer(_force = false): void {}
+}
 
 /** The coloration channel: the colours that lights add. */
 export class CanvasColorationEffects extends CanvasLayer {}

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import fs from "node:fs";
 import path from "node:path";
+import { Container, Point, Ticker } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "../../../../common/types";
 import { CombatTrackerConfig } from "../../../../client/apps/forms/combat-config";
@@ -57,10 +58,7 @@ async function rendered(tracker: CombatTracker = page.tracker): Promise<HTMLElem
 }
 
 /** The board as a test shows it: its scene and view set directly rather than drawn. */
-type ShownBoard = Canvas & {
-  scene: unknown;
-  stage: { pivot: { x: number; y: number }; scale: { x: number; y: number } };
-};
+type ShownBoard = Canvas & { scene: unknown };
 
 /** A board that shows the scene at a zoom, with the scene's tokens drawn. */
 function showBoard(zoom = 1): ShownBoard {
@@ -69,12 +67,24 @@ function showBoard(zoom = 1): ShownBoard {
   Object.defineProperties(board, {
     ready: { value: true },
     scene: { value: scene, writable: true },
-    stage: { value: { pivot: { x: 0, y: 0 }, scale: { x: zoom, y: zoom } } },
+    stage: { value: Object.assign(new Container(), { scale: new Point(zoom, zoom) }) },
+    // Animated pans run on this ticker, which `endPans` advances past their end
+    app: { value: { ticker: new Ticker() } },
     dimensions: { get: () => (board.scene as { dimensions?: unknown } | null)?.dimensions ?? null }
   });
   globalThis.canvas = board as never;
   for (const token of scene.tokens) (token as unknown as { _object: Token })._object = new Token(token as never);
   return board;
+}
+
+/** The canvas point at the centre of the board's view. */
+function pivotOf(board: ShownBoard): { x: number; y: number } {
+  return { x: board.stage.pivot.x, y: board.stage.pivot.y };
+}
+
+/** Run the board's animated pans to their end. */
+function endPans(board: ShownBoard): void {
+  board.app.ticker.update(board.app.ticker.lastTime + 10000);
 }
 
 /** A scene of two tokens of the owned actor, the second hidden, and an encounter of their combatants. */
@@ -301,8 +311,9 @@ describe("rows and the board", () => {
     await rendered();
     click(row(1));
     await settle();
+    endPans(board);
     const token = tokenOf(page.scenes.get(SCENE)!, tid(1)).object as Token;
-    expect([token.controlled, board.stage.pivot, board.stage.scale.x]).toEqual([true, { x: 250, y: 350 }, 0.8]);
+    expect([token.controlled, pivotOf(board), board.stage.scale.x]).toEqual([true, { x: 250, y: 350 }, 0.8]);
   });
 
   it.each([
@@ -315,11 +326,8 @@ describe("rows and the board", () => {
     await rendered();
     click(row(1).querySelector('[data-control="panToCombatant"]')!);
     await settle();
-    expect([board.stage.pivot, board.stage.scale.x, page.tracker._clickTime]).toEqual([
-      { x: 250, y: 350 },
-      to,
-      undefined
-    ]);
+    endPans(board);
+    expect([pivotOf(board), board.stage.scale.x, page.tracker._clickTime]).toEqual([{ x: 250, y: 350 }, to, undefined]);
   });
 
   it.each(["panToCombatant", "pingCombatant"])("%s to a token out of sight warns and does nothing", async control => {
@@ -332,7 +340,7 @@ describe("rows and the board", () => {
     await (control === "panToCombatant"
       ? page.tracker._onPanToCombatant(combatant)
       : page.tracker._onPingCombatant(combatant));
-    expect([page.notices, board.stage.pivot, ping.mock.calls]).toEqual([
+    expect([page.notices, pivotOf(board), ping.mock.calls]).toEqual([
       [["warn", "COMBAT.WarnNonVisibleToken"]],
       { x: 0, y: 0 },
       []
