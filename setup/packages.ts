@@ -168,7 +168,7 @@ export async function installPackage({
       const message = markShown(error).message.split("\n")[0];
       notifications()?.error(format("SETUP.InstallFailure", { message }), { console: false });
     }
-    (globalThis.ui?.setupPackages as { render?(): unknown } | undefined)?.render?.();
+    globalThis.ui?.setupPackages?.render?.();
     throw error;
   }
   const cls = packageClass(type);

@@ -88,11 +88,6 @@ interface Lockable {
   toggleLock?(locked: boolean, options?: AnyObject): unknown;
 }
 
-/** A window that the views render. */
-interface Renderable {
-  render(options?: AnyObject | boolean): unknown;
-}
-
 function localize(key: string): string {
   return globalThis.game?.i18n?.localize(key) ?? key;
 }
@@ -411,15 +406,15 @@ export class Setup extends Game {
     mergeObject(game.data, data);
     game.setupPackages(data);
     const ui = globalThis.ui;
-    (ui?.setupPackages as Renderable | undefined)?.render();
-    (ui?.installPackages as Renderable | undefined)?.render();
+    ui?.setupPackages?.render();
+    ui?.installPackages?.render();
   }
 
   /** Lock or release the menu, the package window and every open window that can be locked. */
   static toggleLock(locked: boolean, options: { message?: string } = {}): void {
     const ui = globalThis.ui;
-    (ui?.setupMenu as Lockable | undefined)?.toggleLock?.(locked, options);
-    (ui?.setupPackages as Lockable | undefined)?.toggleLock?.(locked, options);
+    ui?.setupMenu?.toggleLock?.(locked, options);
+    ui?.setupPackages?.toggleLock?.(locked, options);
     for (const app of Object.values(ui?.windows ?? {})) (app as Lockable | null)?.toggleLock?.(locked, options);
   }
 
