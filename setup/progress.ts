@@ -8,6 +8,7 @@ import type { ProgressPacket } from "../common/socket-protocol";
 import { EventEmitterMixin } from "../common/utils/event-emitter";
 import type { SetupPackages } from "./apps/setup-packages";
 import { post } from "./channel";
+import { setupUI } from "./page-game";
 
 export interface ProgressReceiverOptions {
   notify?: boolean;
@@ -37,7 +38,7 @@ export function setProgressHost(controller: ProgressHost): void {
 }
 
 function packages(): SetupPackages | undefined {
-  return globalThis.ui?.setupPackages;
+  return setupUI()?.setupPackages;
 }
 
 /** An event whose `data` is a packet. */

@@ -43,7 +43,7 @@ import { post } from "./channel";
 import { setupNavigation } from "./navigation";
 import * as packages from "./packages";
 import { setProgressHost } from "./progress";
-import { setupGame } from "./page-game";
+import { setupGame, setupUI } from "./page-game";
 
 export type { SetupRequest } from "./channel";
 
@@ -303,7 +303,7 @@ export class Setup extends Game {
   /** The world's users of the view data, as the collection "User" and `game.users`. */
   #registerUsers(): void {
     const users = new Users(((this.data.users as unknown[] | undefined) ?? []) as never);
-    (this as unknown as { users: Users }).users = users;
+    (this as { users: Users }).users = users;
     this.collections.set("User", users);
     this.collections.set("Setting", this.settings.storage.get("world"));
   }
@@ -405,17 +405,18 @@ export class Setup extends Game {
     const data = await Setup.getData(game.socket!, game.view);
     mergeObject(game.data, data);
     game.setupPackages(data);
-    const ui = globalThis.ui;
+    const ui = setupUI();
     ui?.setupPackages?.render();
     ui?.installPackages?.render();
   }
 
   /** Lock or release the menu, the package window and every open window that can be locked. */
   static toggleLock(locked: boolean, options: { message?: string } = {}): void {
-    const ui = globalThis.ui;
+    const ui = setupUI();
     ui?.setupMenu?.toggleLock?.(locked, options);
     ui?.setupPackages?.toggleLock?.(locked, options);
-    for (const app of Object.values(ui?.windows ?? {})) (app as Lockable | null)?.toggleLock?.(locked, options);
+    for (const app of Object.values(globalThis.ui?.windows ?? {}))
+      (app as Lockable | null)?.toggleLock?.(locked, options);
   }
 
   /* -------------------------------------------- */

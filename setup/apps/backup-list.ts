@@ -10,6 +10,7 @@ import { FormApplication } from "../../client/apps/form-application";
 import { PACKAGE_TYPES } from "../../client/core/packages";
 import type { BackupData, BackupListing } from "../backups";
 import { runAction } from "../failures";
+import { type InstalledPackage, installedPackages } from "../page-game";
 import { format, localize } from "../packages";
 import { Setup } from "../setup";
 
@@ -65,11 +66,8 @@ export function sizeTag(size: unknown): BackupEntryTag {
 }
 
 /** The installed package of a type and id. */
-export function installedPackage(type: string, id: string): { availability: number } | undefined {
-  const collection = (globalThis.game as unknown as Record<string, unknown> | undefined)?.[`${type}s`] as
-    | { get(id: string): { availability: number } | undefined }
-    | undefined;
-  return collection?.get?.(id);
+export function installedPackage(type: string, id: string): InstalledPackage | undefined {
+  return installedPackages(type)?.get(id);
 }
 
 /** Whether an availability code lets a package be used. */

@@ -318,7 +318,7 @@ export class CompatibilityChecker extends CategoryFilterApplication<Compatibilit
 
   override activateListeners(html: JQuery): void {
     super.activateListeners(html);
-    for (const node of Array.from(html as unknown as ArrayLike<Node>)) {
+    for (const node of Array.from(html)) {
       if (!(node instanceof HTMLElement)) continue;
       node.addEventListener("click", event => {
         const target = event.target as HTMLElement;

@@ -126,6 +126,7 @@ export class ModuleConfigurationForm extends FormApplication {
   /** The relationships of the working copy as rows, with the pending empty row last. */
   #relationshipRows(): AnyObject[] {
     const rows: AnyObject[] = [];
+    // The entries are data models at run time, whose own copies the rows take; their field type names no method
     const relationships = this.#module.relationships as unknown as Record<string, Iterable<AnyObject>>;
     for (const category of RELATIONSHIP_KINDS) {
       let index = 0;
@@ -206,7 +207,7 @@ export class ModuleConfigurationForm extends FormApplication {
     });
 
     const basePacks = listOf(base.packs);
-    const sourcePacks = new Map([...(source?.packs ?? [])].map(pack => [pack.name, pack as unknown as AnyObject]));
+    const sourcePacks = new Map([...(source?.packs ?? [])].map(pack => [pack.name, pack as AnyObject]));
     const prefix = source ? `modules/${source.id}/` : "";
     data.packs = listOf(form.packs).map((pack, i) => {
       const name = pack.name || strictSlug(pack.label);

@@ -679,9 +679,9 @@ export class SetupPackages extends Application {
       coreVersion: game.release?.version
     } as never);
     // The blank form: the fields the user fills in start empty, which no valid world may be
-    const source = (world as unknown as { _source: AnyObject })._source;
+    const source = world._source;
     source.id = source.title = source.system = "";
-    (world as unknown as { reset(): void }).reset();
+    world.reset();
     new WorldConfig(world as never, { create: true }).render(true);
   }
 

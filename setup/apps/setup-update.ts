@@ -16,7 +16,7 @@ import { createSnapshot } from "../backups";
 import { post } from "../channel";
 import { runAction } from "../failures";
 import { placeInPage, setupNavigation } from "../navigation";
-import { setupGame } from "../page-game";
+import { setupGame, setupUI } from "../page-game";
 import { ProgressReceiver } from "../progress";
 import type { Setup } from "../setup";
 import { UpdateNotes } from "./update-notes";
@@ -216,12 +216,12 @@ export class SetupUpdate extends Application {
     });
     receiver.addEventListener("error", event => {
       const packet = (event as Event & { data: ProgressPacket }).data;
-      void globalThis.ui?.updateNotes?.close();
+      void setupUI()?.updateNotes?.close();
       notifications?.error(localize(String(packet.error ?? "")), { permanent: true });
     });
     receiver.addEventListener("complete", event => {
       const packet = (event as Event & { data: ProgressPacket }).data;
-      void globalThis.ui?.updateNotes?.close();
+      void setupUI()?.updateNotes?.close();
       notifications?.info(localize(String(packet.message ?? "")), { permanent: true });
     });
     try {

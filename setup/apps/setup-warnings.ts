@@ -15,7 +15,7 @@ import {
   type HandlebarsTemplatePart
 } from "../../client/applications/api/handlebars-application";
 import { noticeOnFailure } from "../failures";
-import { setupGame } from "../page-game";
+import { setupGame, setupUI } from "../page-game";
 import type { PackageType, Setup as SetupClass } from "../setup";
 
 /** A package's problems as the setup view's data lists them. */
@@ -106,7 +106,7 @@ export class SetupWarnings extends HandlebarsApplicationMixin(ApplicationV2) {
   /** Show the package in the package window: its tab, filtered down to its id. */
   static #onManagePackage(this: SetupWarnings, _event: PointerEvent, target: HTMLElement): void {
     const pkg = SetupWarnings.#packageOf(target);
-    const packages = globalThis.ui?.setupPackages;
+    const packages = setupUI()?.setupPackages;
     if (!pkg || !packages) return;
     packages.activateTab(`${pkg.type}s`);
     const filter = packages._searchFilters?.find(entry => entry._inputSelector === `#${pkg.type}-filter`);

@@ -11,7 +11,7 @@ import { Application, type ApplicationOptions } from "../../client/apps/applicat
 import { cleanHTML } from "../../client/ui/clean-html";
 import { RELEASE_NOTES_URL } from "../addresses";
 import { runAction } from "../failures";
-import { setupGame } from "../page-game";
+import { setupGame, setupUI } from "../page-game";
 import { CompatibilityChecker } from "./compatibility-checker";
 
 /** The notes' actions, by the name their buttons carry. */
@@ -20,7 +20,7 @@ const NOTES_ACTIONS: Readonly<Record<string, (notes: UpdateNotes) => unknown>> =
   createSnapshot: async (notes: UpdateNotes) => {
     notes.toggleLock(true);
     try {
-      await globalThis.ui?.setupUpdate?._onCreateSnapshot();
+      await setupUI()?.setupUpdate?._onCreateSnapshot();
     } finally {
       notes.toggleLock(false);
     }
@@ -78,7 +78,7 @@ export class UpdateNotes extends Application {
 
   override activateListeners(html: JQuery): void {
     super.activateListeners(html);
-    for (const node of Array.from(html as unknown as ArrayLike<Node>)) {
+    for (const node of Array.from(html)) {
       if (!(node instanceof HTMLElement)) continue;
       node.addEventListener("click", event => {
         const button = (event.target as HTMLElement).closest<HTMLElement>("[data-action]");
@@ -99,7 +99,7 @@ export class UpdateNotes extends Application {
 
   /** Show a download packet on the notes' update button, when the notes are open. */
   static updateButton(progressData: ProgressPacket): void {
-    const notes = globalThis.ui?.updateNotes;
+    const notes = setupUI()?.updateNotes;
     if (!notes?.rendered) return;
     const button = notes.element[0]?.querySelector<HTMLElement>('[data-action="update"]');
     if (!button) return;
