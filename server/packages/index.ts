@@ -139,7 +139,7 @@ export function worldLifecycle() {
     canAutoLaunch: (world: WorldPackage) => (world as unknown as LifecycleWorld).canAutoLaunch,
     setup: (world: WorldPackage) => (world as unknown as LifecycleWorld).setup(),
     deactivate: async (request: unknown = null, { asAdmin = true }: { asAdmin?: boolean } = {}) => {
-      const game = globalThis.game as { active?: boolean; world?: LifecycleWorld | null } | undefined;
+      const game = globalThis.game;
       const world = game?.active ? game.world : null;
       if (!world) return { redirect: getRoute("setup") };
       return world.deactivate(request as never, { asAdmin });
