@@ -48,11 +48,11 @@ function enforceModuleRulesOnText(text: unknown): unknown {
  * configuration and the world time follow every stored change of their keys.
  */
 export function defineSetting(Base: ServerBase): ServerBase {
-  const Server = Base as unknown as PlainServerClass;
+  const Server = Base as PlainServerClass;
   class Setting extends Server {
     /** The parsed value of the first setting of a key, or absent. */
     static async getValue(key: string): Promise<unknown> {
-      const setting = (await this.findOne({ key })) as unknown as SettingFields | undefined;
+      const setting = (await this.findOne({ key })) as SettingFields | undefined;
       return setting?.value;
     }
 

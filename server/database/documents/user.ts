@@ -48,7 +48,7 @@ function stripSecrets(record: AnyObject): AnyObject {
  * every stored change.
  */
 export function defineUser(Base: ServerBase): ServerBase {
-  const Server = Base as unknown as PlainServerClass;
+  const Server = Base as PlainServerClass;
   class User extends Server {
     /** The client sessions logged in as this user in the running world. */
     get sessions(): unknown[] {
@@ -96,11 +96,11 @@ export function defineUser(Base: ServerBase): ServerBase {
      * stay as they are. Whether a hash was replaced.
      */
     static async upgradePasswordHash(id: string, password: string): Promise<boolean> {
-      const database = (this as unknown as PlainServerClass).db;
+      const database = (this as PlainServerClass).db;
       if (!database) return false;
       return database.semaphore.add(async () => {
-        const user = (await this.get(id)) as unknown as (Document & { save(): Promise<unknown> }) | undefined;
-        const source = (user as unknown as UserFields | undefined)?._source;
+        const user = (await this.get(id)) as (Document & { save(): Promise<unknown> }) | undefined;
+        const source = (user as UserFields | undefined)?._source;
         if (!user || typeof source?.password !== "string" || typeof source.passwordSalt !== "string") return false;
         if (!passwordNeedsUpgrade(source.password)) return false;
         const changes = { password: hashPassword(password, source.passwordSalt) };

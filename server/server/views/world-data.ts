@@ -90,7 +90,7 @@ export async function worldSettings(): Promise<unknown[]> {
 }
 
 function registry(type: "Module" | "System" | "World"): PackageRegistry | undefined {
-  return globalThis.packages?.[type] as unknown as PackageRegistry | undefined;
+  return globalThis.packages?.[type];
 }
 
 /** Every installed package of a type, its public data. */
@@ -107,6 +107,5 @@ export function coreTranslationModules(): PagePackage[] {
 
 /** The languages the core can be shown in, with the modules that translate it. */
 export function coreLanguages(): unknown[] {
-  const modules = globalThis.packages?.Module as unknown as { getCoreTranslationOptions?(): unknown[] } | undefined;
-  return modules?.getCoreTranslationOptions?.() ?? [];
+  return globalThis.packages?.Module?.getCoreTranslationOptions?.() ?? [];
 }
