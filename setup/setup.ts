@@ -451,7 +451,7 @@ export class Setup extends Game {
   static confirmCodeDialog({ title, content }: { title?: string; content?: string } = {}): Promise<unknown> {
     const random = globalThis.crypto.getRandomValues(new Uint32Array(CODE_LENGTH));
     const code = Array.from(random, value => CODE_CHARACTERS[value % CODE_CHARACTERS.length]).join("");
-    const i18n = globalThis.game?.i18n as { format?(key: string, data: AnyObject): string } | undefined;
+    const i18n = setupGame()?.i18n;
     const codeLabel = i18n?.format?.("SETUP.ConfirmCodeLabel", { code }) ?? "SETUP.ConfirmCodeLabel";
     const html =
       `${content ?? ""}<p>${localize("SETUP.WorldDeleteConfirmCode")}</p>` +

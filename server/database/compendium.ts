@@ -87,7 +87,7 @@ export const DEFAULT_PACK_OWNERSHIP: Readonly<Record<string, string>> = Object.f
 
 /** The compendium configuration entry of one pack in the running world, when it is a record. */
 function packConfiguration(id: string): AnyObject | undefined {
-  const configuration = (globalThis.game as { compendiumConfiguration?: unknown } | undefined)?.compendiumConfiguration;
+  const configuration = globalThis.game?.compendiumConfiguration;
   if (!configuration || typeof configuration !== "object" || !Object.hasOwn(configuration, id)) return undefined;
   const entry = (configuration as AnyObject)[id];
   return entry && typeof entry === "object" ? (entry as AnyObject) : undefined;

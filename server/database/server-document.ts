@@ -164,7 +164,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
 
     /** The database directory of the class's collection in the active world. */
     static get filename(): string {
-      const world = globalThis.game?.world as { path?: string } | null | undefined;
+      const world = globalThis.game?.world;
       if (!world?.path)
         throw new Error(`You cannot access the ${this.collectionName} database before the game is ready!`);
       return `${world.path.replace(/\\/g, "/")}/data/${this.collectionName}`;
@@ -172,7 +172,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
 
     /** Where files extracted from inline data of the class's documents are written; absent without a world. */
     static get extractedAssetPath(): string | undefined {
-      const world = globalThis.game?.world as { path?: string } | null | undefined;
+      const world = globalThis.game?.world;
       if (!world?.path) return undefined;
       return `${world.path.replace(/\\/g, "/")}/assets/${this.collectionName}`;
     }

@@ -10,7 +10,7 @@ import { FormApplication } from "../../client/apps/form-application";
 import { PACKAGE_TYPES } from "../../client/core/packages";
 import type { BackupData, BackupListing } from "../backups";
 import { runAction } from "../failures";
-import { type InstalledPackage, installedPackages } from "../page-game";
+import { type InstalledPackage, installedPackages, setupGame } from "../page-game";
 import { format, localize } from "../packages";
 import { Setup } from "../setup";
 
@@ -47,7 +47,7 @@ function packageClass(type: string): PackageClass {
 }
 
 function pageLanguage(): string {
-  return (globalThis.game?.i18n as { lang?: string } | undefined)?.lang ?? "en";
+  return setupGame()?.i18n?.lang ?? "en";
 }
 
 /** The backup listing that the page holds, or null. */

@@ -121,10 +121,7 @@ export class BackupManager extends CategoryFilterApplication<BackupEntry> {
 
   override _sortEntries(a: BackupEntry, b: BackupEntry): number {
     if (this.category === "snapshots") return Number(b.createdAt ?? 0) - Number(a.createdAt ?? 0);
-    return new Intl.Collator((globalThis.game?.i18n as { lang?: string } | undefined)?.lang ?? "en").compare(
-      a.title,
-      b.title
-    );
+    return new Intl.Collator(setupGame()?.i18n?.lang ?? "en").compare(a.title, b.title);
   }
 
   override getData(options?: ApplicationOptions): AnyObject {

@@ -4,7 +4,7 @@
  * restoration also asks for a typed code, a creation for an optional note.
  */
 import { escapeHTML } from "../markup";
-import { installedPackages } from "../page-game";
+import { installedPackages, setupGame } from "../page-game";
 import type { AnyObject } from "../../common/types";
 import { formatFileSize } from "../../common/utils/format";
 import type { ApplicationRenderOptions } from "../../client/apps/application";
@@ -37,7 +37,7 @@ interface DiskSpace {
 const CODE_CHARACTERS = "0123456789abcdefghijklmnopqrstuvwxyz";
 
 function i18n() {
-  return globalThis.game?.i18n as { localize(key: string): string; format(key: string, data?: AnyObject): string };
+  return setupGame()?.i18n;
 }
 
 export class SnapshotOperationDialog extends Dialog {
