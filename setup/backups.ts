@@ -9,6 +9,7 @@ import { SnapshotOperationDialog } from "./apps/snapshot-operation-dialog";
 import { post } from "./channel";
 import { format, localize } from "./packages";
 import { ProgressReceiver, SnapshotProgressReceiver } from "./progress";
+import { setupGame } from "./page-game";
 import { Setup } from "./setup";
 
 /** One backup of one package, as the listing holds it. */
@@ -75,7 +76,7 @@ export function snapshotId(): string {
 
 /** A creation time for the page's language, full date and short time. */
 function formatDate(createdAt: number | undefined): string {
-  const lang = (globalThis.game?.i18n as { lang?: string } | undefined)?.lang ?? "en";
+  const lang = setupGame()?.i18n?.lang ?? "en";
   return new Date(createdAt ?? 0).toLocaleString(lang, { dateStyle: "full", timeStyle: "short" });
 }
 

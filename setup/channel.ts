@@ -22,25 +22,14 @@ export interface PostOptions {
   onTimeout?: () => void;
 }
 
-/** What the channel reads of the controller. */
-interface ChannelGame {
-  ready?: boolean;
-  view?: string;
-  i18n?: { localize(key: string): string };
-}
-
 /** Fields of an answer that are never copied onto an error. */
 const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
 const REFUSED_WHILE_READY =
   "You may not submit POST requests to the setup page while a game world is currently active.";
 
-function channelGame(): ChannelGame | undefined {
-  return globalThis.game as ChannelGame | undefined;
-}
-
 function localize(text: string): string {
-  return channelGame()?.i18n?.localize(text) ?? text;
+  return globalThis.game?.i18n?.localize(text) ?? text;
 }
 
 /** The label between the brackets: the command's id, else its action. */
@@ -85,7 +74,7 @@ export async function post(
   request: SetupRequest,
   { notify = true, timeoutMs = 30000, onTimeout }: PostOptions = {}
 ): Promise<unknown> {
-  const game = channelGame();
+  const game = globalThis.game;
   if (game?.ready) throw new Error(REFUSED_WHILE_READY);
   const url = getRoute(game?.view ?? "setup");
   let record: unknown;

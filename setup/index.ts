@@ -12,7 +12,8 @@ const applications = Setup.applications;
 Object.defineProperty(globalThis, "Setup", { value: Setup, writable: false, configurable: true });
 // The world creation tour opens the world form through the page's global
 Object.defineProperty(globalThis, "WorldConfig", { value: WorldConfig, writable: false, configurable: true });
-const namespace = globalThis.morvane as unknown as Record<string, unknown> | undefined;
-if (namespace) namespace.setup = { Setup, ProgressReceiver, SnapshotProgressReceiver, applications };
+if (globalThis.morvane) {
+  Object.assign(globalThis.morvane, { setup: { Setup, ProgressReceiver, SnapshotProgressReceiver, applications } });
+}
 
 export { Setup };

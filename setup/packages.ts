@@ -12,6 +12,7 @@ import { Dialog } from "../client/ui/dialog";
 import { InstallPackage } from "./apps/install-package";
 import { post } from "./channel";
 import { markShown } from "./failures";
+import { setupUI } from "./page-game";
 import { type ProgressError, ProgressReceiver } from "./progress";
 import { logPackageWarnings, type PackageType, Setup } from "./setup";
 
@@ -168,11 +169,11 @@ export async function installPackage({
       const message = markShown(error).message.split("\n")[0];
       notifications()?.error(format("SETUP.InstallFailure", { message }), { console: false });
     }
-    (globalThis.ui?.setupPackages as { render?(): unknown } | undefined)?.render?.();
+    setupUI()?.setupPackages?.render?.();
     throw error;
   }
   const cls = packageClass(type);
-  const pkg = new cls((result as AnyObject).pkg as AnyObject, { strict: false }) as unknown as SetupPackage;
+  const pkg = new cls((result as AnyObject).pkg as AnyObject, { strict: false }) as SetupPackage;
   if (notify) {
     notifications()?.info(format("SETUP.InstallSuccess", { type: localize(`PACKAGE.Type.${type}`), id: pkg.id }));
   }

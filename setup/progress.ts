@@ -6,7 +6,9 @@
  */
 import type { ProgressPacket } from "../common/socket-protocol";
 import { EventEmitterMixin } from "../common/utils/event-emitter";
+import type { SetupPackages } from "./apps/setup-packages";
 import { post } from "./channel";
+import { setupUI } from "./page-game";
 
 export interface ProgressReceiverOptions {
   notify?: boolean;
@@ -28,12 +30,6 @@ export interface ProgressHost {
   _removeProgressListener(fn: PacketHandler): void;
 }
 
-interface ProgressDisplay {
-  onProgress?(packet: ProgressPacket): unknown;
-  removeProgressBar?(id: string): unknown;
-  progressBarIds?(): string[];
-}
-
 /** The controller class that holds the listener registry; set by the controller's module. */
 let host: ProgressHost | null = null;
 
@@ -41,8 +37,8 @@ export function setProgressHost(controller: ProgressHost): void {
   host = controller;
 }
 
-function packages(): ProgressDisplay | undefined {
-  return globalThis.ui?.setupPackages as ProgressDisplay | undefined;
+function packages(): SetupPackages | undefined {
+  return setupUI()?.setupPackages;
 }
 
 /** An event whose `data` is a packet. */

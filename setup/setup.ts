@@ -43,7 +43,7 @@ import { post } from "./channel";
 import { setupNavigation } from "./navigation";
 import * as packages from "./packages";
 import { setProgressHost } from "./progress";
-import { setupGame } from "./page-game";
+import { setupGame, setupUI } from "./page-game";
 
 export type { SetupRequest } from "./channel";
 
@@ -86,11 +86,6 @@ type ProgressListener = (packet: ProgressPacket) => unknown;
 /** A window that takes part in the page's lock. */
 interface Lockable {
   toggleLock?(locked: boolean, options?: AnyObject): unknown;
-}
-
-/** A window that the views render. */
-interface Renderable {
-  render(options?: AnyObject | boolean): unknown;
 }
 
 function localize(key: string): string {
@@ -308,7 +303,7 @@ export class Setup extends Game {
   /** The world's users of the view data, as the collection "User" and `game.users`. */
   #registerUsers(): void {
     const users = new Users(((this.data.users as unknown[] | undefined) ?? []) as never);
-    (this as unknown as { users: Users }).users = users;
+    (this as { users: Users }).users = users;
     this.collections.set("User", users);
     this.collections.set("Setting", this.settings.storage.get("world"));
   }
@@ -410,17 +405,18 @@ export class Setup extends Game {
     const data = await Setup.getData(game.socket!, game.view);
     mergeObject(game.data, data);
     game.setupPackages(data);
-    const ui = globalThis.ui;
-    (ui?.setupPackages as Renderable | undefined)?.render();
-    (ui?.installPackages as Renderable | undefined)?.render();
+    const ui = setupUI();
+    ui?.setupPackages?.render();
+    ui?.installPackages?.render();
   }
 
   /** Lock or release the menu, the package window and every open window that can be locked. */
   static toggleLock(locked: boolean, options: { message?: string } = {}): void {
-    const ui = globalThis.ui;
-    (ui?.setupMenu as Lockable | undefined)?.toggleLock?.(locked, options);
-    (ui?.setupPackages as Lockable | undefined)?.toggleLock?.(locked, options);
-    for (const app of Object.values(ui?.windows ?? {})) (app as Lockable | null)?.toggleLock?.(locked, options);
+    const ui = setupUI();
+    ui?.setupMenu?.toggleLock?.(locked, options);
+    ui?.setupPackages?.toggleLock?.(locked, options);
+    for (const app of Object.values(globalThis.ui?.windows ?? {}))
+      (app as Lockable | null)?.toggleLock?.(locked, options);
   }
 
   /* -------------------------------------------- */
@@ -455,7 +451,7 @@ export class Setup extends Game {
   static confirmCodeDialog({ title, content }: { title?: string; content?: string } = {}): Promise<unknown> {
     const random = globalThis.crypto.getRandomValues(new Uint32Array(CODE_LENGTH));
     const code = Array.from(random, value => CODE_CHARACTERS[value % CODE_CHARACTERS.length]).join("");
-    const i18n = globalThis.game?.i18n as { format?(key: string, data: AnyObject): string } | undefined;
+    const i18n = setupGame()?.i18n;
     const codeLabel = i18n?.format?.("SETUP.ConfirmCodeLabel", { code }) ?? "SETUP.ConfirmCodeLabel";
     const html =
       `${content ?? ""}<p>${localize("SETUP.WorldDeleteConfirmCode")}</p>` +

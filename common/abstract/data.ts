@@ -263,7 +263,7 @@ export default class DataModel {
   /** Derive the working values from the source. */
   _initialize(options: AnyObject = {}): void {
     const cls = this.constructor as typeof DataModel;
-    const self = this as unknown as AnyObject;
+    const self = this as AnyObject;
     const source = this._source;
     for (const [name, field] of cls._initializationOrder()) {
       const value = field.initialize(source[name], this, options);
@@ -352,7 +352,7 @@ export default class DataModel {
 
   /** Rules that span several fields of a whole candidate record; throws to report a broken rule. */
   static validateJoint(data: AnyObject): void {
-    const legacy = (this.prototype as unknown as { _validateModel?: unknown })._validateModel;
+    const legacy = (this.prototype as { _validateModel?: unknown })._validateModel;
     if (typeof legacy !== "function") return;
     logCompatibilityWarning(
       `${this.name}#_validateModel instance method which should now be declared as ` +
@@ -376,7 +376,7 @@ export default class DataModel {
     const { dryRun = false, fallback = false, recursive, restoreDelta } = options;
     if (Object.keys(changes).some(key => key.includes("."))) changes = expandObject(changes);
     const failures = { ...this.validationFailures };
-    const self = this as unknown as {
+    const self = this as {
       collections?: Record<string, UpdatableCollection>;
       singletons?: Record<string, unknown>;
     };

@@ -183,7 +183,7 @@ export default class Document extends DataModel {
 
   /** The one schema of the type, built from the base document's definition. */
   static override get schema(): SchemaField {
-    const held = (this as unknown as { _schema?: SchemaField })._schema;
+    const held = (this as { _schema?: SchemaField })._schema;
     if (held) return held;
     const base = this.baseDocument;
     if (!Object.hasOwn(base, "_schema")) {
@@ -426,7 +426,7 @@ export default class Document extends DataModel {
   /** Every descendant, depth first, each before its own descendants, with its path of field names. */
   *traverseEmbeddedDocuments(_parentPath?: string): Generator<[string, Document]> {
     const cls = this.constructor as typeof Document;
-    const self = this as unknown as Record<string, unknown>;
+    const self = this as Record<string, unknown>;
     for (const name of Object.keys(cls.hierarchy)) {
       const path = _parentPath ? `${_parentPath}.${name}` : name;
       if (Object.hasOwn(this.collections, name)) {
@@ -485,7 +485,7 @@ export default class Document extends DataModel {
   migrateSystemData(): AnyObject {
     const cls = this.constructor as typeof Document;
     if (!cls.hasTypeData) throw new Error(`The ${this.documentName} Document does not include a TypeDataField.`);
-    const system = (this as unknown as { system?: unknown }).system;
+    const system = (this as { system?: unknown }).system;
     if (system instanceof DataModel) {
       const provider = (system as { modelProvider?: unknown }).modelProvider;
       const SystemClass = (globalThis.game?.system as object | undefined)?.constructor;
@@ -530,10 +530,10 @@ export default class Document extends DataModel {
   getUserLevel(user?: DocumentUser | null): number | null {
     user ??= globalThis.game?.user as DocumentUser | undefined;
     if (this.pack) {
-      const compendium = (this as unknown as { compendium?: CompendiumLike }).compendium;
+      const compendium = (this as { compendium?: CompendiumLike }).compendium;
       return compendium?.getUserLevel?.(user ?? undefined) ?? LEVELS.NONE;
     }
-    const ownership = ((this as unknown as { ownership?: unknown }).ownership || {}) as Record<string, number | null>;
+    const ownership = ((this as { ownership?: unknown }).ownership || {}) as Record<string, number | null>;
     const id = user?.id;
     const own = typeof id === "string" && Object.hasOwn(ownership, id) ? ownership[id] : undefined;
     if (own !== undefined && own !== null) return own;

@@ -54,7 +54,7 @@ export class EmbeddedCollectionDelta<D extends Document = Document> extends Embe
 
   /** The owner as the delta reaches it. */
   get #owner(): DeltaOwner {
-    return this.model as unknown as DeltaOwner;
+    return this.model as DeltaOwner;
   }
 
   /** The base actor's collection of this name, which the delta reads and never changes. */
@@ -83,7 +83,7 @@ export class EmbeddedCollectionDelta<D extends Document = Document> extends Embe
 
   /** Build a document as a child of the synthetic actor where one exists, else of the delta. */
   override createDocument(data: EmbeddedSource, context: DocumentConstructionContext = {}): D {
-    const parent = (this.#owner.syntheticActor as unknown as Document | null | undefined) ?? this.model;
+    const parent = (this.#owner.syntheticActor as Document | null | undefined) ?? this.model;
     return new this.documentClass(
       data,
       withEntries(context, { parent, parentCollection: this.name, pack: this.model.pack })

@@ -68,7 +68,7 @@ export class DocumentSocketResponse {
     this.userId = undefined;
     this.result = undefined;
     this.error = undefined;
-    const self = this as unknown as AnyObject;
+    const self = this as AnyObject;
     for (const field of RESPONSE_FIELDS) {
       if (Object.hasOwn(request, field)) self[field] = (request as AnyObject)[field];
     }

@@ -34,7 +34,7 @@ export function getModelProvider(model: DataModel): ModelProvider | null {
   const document = model.parent;
   if (!document) return null;
   const cls = document.constructor as DocumentClassTypes;
-  const type = (document as unknown as { type?: unknown }).type;
+  const type = (document as { type?: unknown }).type;
   if (typeof type !== "string") return null;
   if (!offersType(cls, type)) return null;
   if (cls.metadata?.coreTypes?.includes(type)) return null;

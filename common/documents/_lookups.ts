@@ -26,14 +26,14 @@ export function findActor(id: unknown): BaseActor | null {
 export function findToken(sceneId: unknown, tokenId: unknown): BaseToken | null {
   if (typeof tokenId !== "string" || !tokenId) return null;
   const scene = findDocument(BaseScene, sceneId);
-  const tokens = (scene as unknown as { tokens?: EmbeddedCollection } | null)?.tokens;
+  const tokens = (scene as { tokens?: EmbeddedCollection } | null)?.tokens;
   const token = tokens?.get(tokenId);
   return token instanceof BaseToken ? token : null;
 }
 
 /** The actor that a token stands for: the one the running side gives it, else the world actor it names. */
 export function tokenActor(token: BaseToken): BaseActor | null {
-  const given = (token as unknown as { actor?: unknown }).actor;
+  const given = (token as { actor?: unknown }).actor;
   if (given instanceof BaseActor) return given;
   return findActor(token._source.actorId);
 }

@@ -174,7 +174,7 @@ export class BaseActorDelta extends Document {
   /** The record without its unset overrides and without aliases of retired keys. */
   override toObject(source = true): AnyObject {
     const data: AnyObject = {};
-    const self = this as unknown as AnyObject;
+    const self = this as AnyObject;
     for (const [name, field] of (this.constructor as typeof BaseActorDelta).schema.entries()) {
       const value = source ? this._source[name] : self[name];
       if (!field.required && (value === null || value === undefined)) continue;

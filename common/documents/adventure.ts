@@ -125,7 +125,7 @@ export class BaseAdventure extends Document {
     const fields: Record<string, DocumentClass> = {};
     for (const [name, field] of this.schema.entries()) {
       if (!(field instanceof SetField)) continue;
-      const model = (field.element as EmbeddedDataField).model as unknown as DocumentClass;
+      const model = (field.element as EmbeddedDataField).model as DocumentClass;
       fields[name] = model.implementation;
     }
     return fields;

@@ -188,8 +188,9 @@ export class BaseJournalEntryPage extends Document {
 
   /** The level that the compendium pack holding the page gives a user; none when it cannot be found. */
   #packLevel(user: DocumentUser | null | undefined): number {
-    const pack = ((this as unknown as { compendium?: PackLevels }).compendium ??
-      globalThis.game?.packs?.get(this.pack!)) as PackLevels | undefined;
+    const pack = ((this as { compendium?: PackLevels }).compendium ?? globalThis.game?.packs?.get(this.pack!)) as
+      | PackLevels
+      | undefined;
     return pack?.getUserLevel?.(user ?? undefined) ?? DOCUMENT_OWNERSHIP_LEVELS.NONE;
   }
 }

@@ -40,7 +40,7 @@ interface TokenSideMembers {
 }
 
 function sideMembers(token: Document): TokenSideMembers {
-  return token as unknown as TokenSideMembers;
+  return token as TokenSideMembers;
 }
 
 const EFFECTS_DEPRECATION =

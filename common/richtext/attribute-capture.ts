@@ -143,7 +143,7 @@ export class AttributeCapture {
   /** The form with the preserved attributes merged in, its nested forms' addresses checked too. */
   #wrapForm(form: DOMOutputSpec, preserve: Record<string, string>, managed: ManagedAttributesSpec): DOMOutputSpec {
     if (typeof form === "string" || !Array.isArray(form)) return form;
-    const [tag, ...rest] = form as unknown as [string, ...unknown[]];
+    const [tag, ...rest] = form as [string, ...unknown[]];
     const preserved = { ...preserve };
     if (typeof preserved.style === "string") preserved.style = preserved.style.replaceAll('"', "'");
     const hasRecord = isAttributeRecord(rest[0]);
@@ -159,18 +159,17 @@ export class AttributeCapture {
       }
     }
     const written = this.#writable(tag, attrs, new Set(Object.keys(preserve)), managed);
-    return [tag, written, ...rest.map(child => checkNested(child, this))] as unknown as DOMOutputSpec;
+    return [tag, written, ...rest.map(child => checkNested(child, this))] as DOMOutputSpec;
   }
 
   /** @internal The addresses of a nested form, which carries no preserved record of its own. */
   _checkNested(form: DOMOutputSpec): DOMOutputSpec {
     if (typeof form === "string" || !Array.isArray(form)) return form;
-    const [tag, ...rest] = form as unknown as [string, ...unknown[]];
-    if (!isAttributeRecord(rest[0]))
-      return [tag, ...rest.map(child => checkNested(child, this))] as unknown as DOMOutputSpec;
+    const [tag, ...rest] = form as [string, ...unknown[]];
+    if (!isAttributeRecord(rest[0])) return [tag, ...rest.map(child => checkNested(child, this))] as DOMOutputSpec;
     const [attrs, ...children] = rest;
     const written = this.#writable(tag, attrs as FormAttributes, new Set(), {});
-    return [tag, written, ...children.map(child => checkNested(child, this))] as unknown as DOMOutputSpec;
+    return [tag, written, ...children.map(child => checkNested(child, this))] as DOMOutputSpec;
   }
 
   /** Give one node or mark definition its `_preserve` attribute, capturing readers and writers. */

@@ -170,7 +170,7 @@ export class StringSerializer {
       holder.appendChild(form);
       return { outer: holder };
     }
-    const [tag, ...rest] = form as unknown as [string, ...unknown[]];
+    const [tag, ...rest] = form as [string, ...unknown[]];
     const first = rest[0];
     const hasAttrs = typeof first === "object" && first !== null && !Array.isArray(first);
     const outer = new StringNode(tag, hasAttrs ? (first as Record<string, unknown>) : {}, inline);

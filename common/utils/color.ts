@@ -10,7 +10,7 @@ export type ColorChannels = [number, number, number];
 export type ColorSource = Color | number | string | ColorChannels | number[] | null | undefined;
 
 /** The number constructor without its static side, so that the factories below are free to differ. */
-const NumberBase = Number as unknown as new (value?: unknown) => Number;
+const NumberBase = Number as new (value?: unknown) => Number;
 
 const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(value, min));
 

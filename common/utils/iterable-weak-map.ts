@@ -30,14 +30,14 @@ export class IterableWeakMap<K extends WeakKey, V> extends WeakMap<K, V> {
 
   /** The entry of a key in the weak store. */
   #entry(key: K): WeakEntry<K, V> | undefined {
-    return super.get(key) as unknown as WeakEntry<K, V> | undefined;
+    return super.get(key) as WeakEntry<K, V> | undefined;
   }
 
   override set(key: K, value: V): this {
     const prior = this.#entry(key);
     if (prior) this.#refs.delete(prior.ref);
     const ref = new WeakRef(key);
-    super.set(key, { value, ref } as unknown as V);
+    super.set(key, { value, ref } as V);
     this.#refs.add(ref);
     this.#finalizer.register(key, { ref, set: this.#refs }, key);
     return this;

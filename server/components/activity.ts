@@ -4,6 +4,7 @@
  * world database; it also carries the game clock and relays the pause state and reloads.
  */
 import type { Acknowledge, GameTimeRecord, UserActivityRecord } from "../../common/socket-protocol";
+import { gameServer } from "../core/game";
 import { type ServerSocket, toOtherWorldUsers, WORLD_USERS_ROOM } from "../server/sockets";
 
 /** The fields of a received record that are kept as the user's last known activity. */
@@ -28,19 +29,6 @@ interface ActivityUser {
   can?(action: string): boolean;
   /** Only server user documents have sockets. */
   readonly sockets?: unknown[];
-}
-
-/** The game-server state that the activity reads. */
-interface ActivityGame {
-  ready?: boolean;
-  world?: unknown;
-  activity?: Activity;
-  paused?: boolean;
-  users?: ActivityUser[];
-}
-
-function gameState(): ActivityGame {
-  return (globalThis.game ?? {}) as ActivityGame;
 }
 
 /** Send to every world user. */
@@ -102,7 +90,7 @@ export class Activity {
 
   /** Deactivate the users whose last disconnection was missed; stop once the world is no longer active. */
   heartbeat(): void {
-    const game = gameState();
+    const game = gameServer();
     if (game.world !== this.world || game.activity !== this) {
       clearInterval(this.#heartbeat);
       return;
@@ -121,7 +109,7 @@ export class Activity {
 
   /** Mark a user active, given as a document or an id; whether it became active now. */
   activateUser(user: ActivityUser | string): boolean {
-    const found = typeof user === "string" ? gameState().users?.find(entry => entry.id === user) : user;
+    const found = typeof user === "string" ? gameServer().users?.find(entry => entry.id === user) : user;
     if (!isUserDocument(found) || !found.id || Object.hasOwn(this.users, found.id)) return false;
     this.users[found.id] = {};
     toWorld("userActivity", found.id, { active: true });
@@ -157,7 +145,7 @@ export class Activity {
 
   /** The activity of the ready world, or nothing. */
   static get current(): Activity | undefined {
-    const game = gameState();
+    const game = gameServer();
     return game.ready ? game.activity : undefined;
   }
 
@@ -193,7 +181,7 @@ export class Activity {
 
   /** A game master pauses or resumes the game; everyone else's request is ignored. */
   static pause(socket: ServerSocket, paused: unknown): void {
-    const game = gameState();
+    const game = gameServer();
     if (!game.ready) return;
     const user = Activity.#user(socket);
     if (!user?.isGM) {
@@ -223,7 +211,7 @@ export class Activity {
   /** The socket's user as the game-server state holds it now. */
   static #user(socket: ServerSocket): ActivityUser | undefined {
     const id = socket.data.userId;
-    return id ? gameState().users?.find(user => user.id === id) : undefined;
+    return id ? gameServer().users?.find(user => user.id === id) : undefined;
   }
 }
 

@@ -1,4 +1,5 @@
 /** The components of the running world: user activity and progress reports. */
+import { gameServer } from "../core/game";
 import { provideServices } from "../core/services";
 import { provideSocketListeners } from "../server/sockets";
 import { Activity } from "./activity";
@@ -12,9 +13,9 @@ export function registerComponents(): void {
   provideServices({
     deactivateUser: userId => {
       const activity = Activity.current;
-      const user = (globalThis.game?.users as { id: string }[] | undefined)?.find(entry => entry.id === userId);
+      const user = gameServer().users?.find(entry => entry.id === userId);
       if (!activity || !user) return true;
-      return activity.deactivateUser(user as never);
+      return activity.deactivateUser(user);
     }
   });
 }

@@ -45,7 +45,7 @@ function broadcast(event: string, packet: ProgressPacket): void {
   if (!io) return;
   if (event === "progress") io.emit("progress", packet);
   // Another event name is the caller's choice, outside the typed protocol.
-  else (io as unknown as { emit(name: string, data: unknown): void }).emit(event, packet);
+  else (io as { emit(name: string, data: unknown): void }).emit(event, packet);
 }
 
 function progressLogger(): HostLogger | undefined {

@@ -1,4 +1,9 @@
 import fs from "node:fs";
+import type { DocumentUser } from "../../common/abstract/document";
+import type { Activity } from "../components/activity";
+import type { World } from "../packages/classes";
+import type { LifecycleModule, LifecycleSystem } from "../packages/world-lifecycle";
+import type { WorldUserDocument } from "../packages/world-state";
 import { services, logSkipped, type WorldPackage } from "./services";
 
 /** The seconds between two demo resets when the demo configuration names none. */
@@ -18,7 +23,7 @@ interface DemoConfiguration {
  */
 export class GameServer {
   active = false;
-  activity?: unknown;
+  activity?: Activity;
   compendiumConfiguration?: unknown;
   documentCache: unknown = services.createDocumentCache?.();
   featuredContent: unknown;
@@ -28,10 +33,11 @@ export class GameServer {
   paused = false;
   permissions?: unknown;
   ready = false;
-  system: unknown = null;
-  modules: unknown = null;
-  users: unknown[] = [];
-  world: unknown = null;
+  system: LifecycleSystem | null = null;
+  modules: LifecycleModule[] | null = null;
+  /** The world's user documents, which also answer the documents' permission tests. */
+  users: (WorldUserDocument & DocumentUser)[] = [];
+  world: World | null = null;
 
   #demoTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -116,4 +122,10 @@ export class GameServer {
     }, delay);
     this.#demoTimer.unref?.();
   }
+}
+
+/** The game-server state; an empty record before the start-up has created it. */
+export function gameServer(): Partial<GameServer> {
+  // The tests' program types the seams' members loosely, so the server's own type is named here
+  return (globalThis.game ?? {}) as Partial<GameServer>;
 }

@@ -114,7 +114,7 @@ function rotatingFile(
     console.error(`Log file ${name} failed: ${error.message}. The server goes on; the console keeps every message.`);
   };
   transport.on("error", report);
-  (transport as unknown as { logStream?: NodeJS.EventEmitter }).logStream?.on("error", report);
+  (transport as { logStream?: NodeJS.EventEmitter }).logStream?.on("error", report);
   return transport;
 }
 

@@ -332,7 +332,7 @@ export function _createUserDataStructure(): void {
 /** Launch the demo world, or the world the options name; a world that cannot launch is given up. */
 export async function _launchDefaultWorld(options: ServerConfiguration): Promise<void> {
   const logger = globalThis.logger!;
-  const game = globalThis.game as unknown as GameServer;
+  const game = globalThis.game!;
   if (options.demoMode) {
     try {
       await game.resetDemo();

@@ -12,7 +12,6 @@ import { SETUP_PACKAGE_PROGRESS, SOFTWARE_UPDATE_CHANNELS, TIMEOUTS, VAD } from 
 import { fetchJsonWithTimeout, HttpError } from "../../common/utils/http";
 import { writeFileSyncSafe } from "../files/disk";
 import { FileDownloader } from "../files/downloader";
-import type { GameServer } from "./game";
 import type { PathsRecord } from "./paths";
 import { services, type InstalledPackageSummary } from "./services";
 
@@ -264,7 +263,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
       availability.slowResponse = performance.now() - started > SLOW_RESPONSE_MS;
     }
 
-    (globalThis.game as unknown as GameServer | undefined)?.saveNews(reply.news, reply.featured_content);
+    globalThis.game?.saveNews(reply.news, reply.featured_content);
     const generations: Record<string, unknown> = {};
     if (reply.max_generation !== undefined) generations.maxGeneration = reply.max_generation;
     if (reply.max_stable_generation !== undefined) generations.maxStableGeneration = reply.max_stable_generation;

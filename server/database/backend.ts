@@ -144,7 +144,7 @@ function redact(text: string | undefined, secrets: Set<string>): string | undefi
 function withoutSecrets<T>(value: T, depth = 0): T {
   if (depth > 20 || !value || typeof value !== "object") return value;
   if (Array.isArray(value)) return value.map(element => withoutSecrets(element, depth + 1)) as T;
-  if (value instanceof Document) return withoutSecrets(value.toObject(), depth) as unknown as T;
+  if (value instanceof Document) return withoutSecrets(value.toObject(), depth) as T;
   const copy: AnyObject = {};
   for (const [key, inner] of Object.entries(value as AnyObject)) {
     if (SECRET_FIELDS.has(key.slice(key.lastIndexOf(".") + 1))) continue;
@@ -185,7 +185,7 @@ function refuseLongNames(cls: DocumentClass, record: AnyObject, id: string): voi
   for (const [field, embedded] of Object.entries(cls.hierarchy)) {
     const value = record[field];
     const members = Array.isArray(value) ? value : [value];
-    const model = (embedded as HierarchicalField).model as unknown as DocumentClass;
+    const model = (embedded as HierarchicalField).model as DocumentClass;
     for (const member of members) if (isRecord(member)) refuseLongNames(model, member, String(member._id ?? id));
   }
 }
@@ -484,7 +484,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     return {
       sublevel: (parent as PipelineDocument).getSublevel(name),
       collection: parent.collections[name] as EmbeddedCollection | undefined,
-      model: field.model as unknown as PipelineClass
+      model: field.model as PipelineClass
     };
   }
 
@@ -510,7 +510,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     };
     const cache = documentCache();
     if (!cache) return write();
-    return cache.evictOnFailure(touched as unknown as CachedDocument[], write);
+    return cache.evictOnFailure(touched as CachedDocument[], write);
   }
 
   /** Run an after-write hook: the change is stored, so a failure is logged and the operation goes on. */
@@ -564,7 +564,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       const named = fields.filter(field => field === name || field.startsWith(`${name}.`));
       if (!named.length) continue;
       const inner = named.filter(field => field !== name).map(field => field.slice(name.length + 1));
-      const model = cls.hierarchy[name].model as unknown as PipelineClass;
+      const model = cls.hierarchy[name].model as PipelineClass;
       embedded[name] = ["_id", ...(inner.length ? inner : (model.metadata.compendiumIndexFields ?? []))];
       for (const field of named) delete project[field];
       project[name] = 1;
@@ -649,7 +649,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     }
     refreshOptions(options, operation);
 
-    const batch = sublevel.db.batch() as unknown as LevelBatch;
+    const batch = sublevel.db.batch() as LevelBatch;
     await this.#writeBatch(
       batch,
       () => {
@@ -746,7 +746,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     refreshOptions(options, operation, omit);
 
     const differences: AnyObject[] = [];
-    const batch = UpdateGroup.batchFor(operation, sublevel.db) ?? (sublevel.db.batch() as unknown as LevelBatch);
+    const batch = UpdateGroup.batchFor(operation, sublevel.db) ?? (sublevel.db.batch() as LevelBatch);
     const cached = !parent && model.isCached ? documents : [];
     await this.#writeBatch(
       batch,
@@ -763,7 +763,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
           document.batchWrite(batch, { writeEmbedded: named.length > 0, restoreDelta: operation.restoreDelta });
         }
         if (parent) (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
-        else if (cached.length) documentCache()?.addAll(cached as unknown as CachedDocument[]);
+        else if (cached.length) documentCache()?.addAll(cached as CachedDocument[]);
       },
       { assets, touched: parent ? [rootOf(parent)] : cached }
     );
@@ -828,7 +828,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     }
     refreshOptions(options, operation, omit);
 
-    const batch = sublevel.db.batch() as unknown as LevelBatch;
+    const batch = sublevel.db.batch() as LevelBatch;
     await this.#writeBatch(
       batch,
       () => {
@@ -999,7 +999,7 @@ function testEmbeddedRules(
     const elements = (Array.isArray(value) ? value : isRecord(value) ? [value] : []).filter(isRecord);
     const members = field instanceof EmbeddedCollectionField ? document.collections[name] : undefined;
     const single = members ? undefined : (document.singletons?.[name] as Document | null | undefined);
-    const model = field.model as unknown as DocumentClass;
+    const model = field.model as DocumentClass;
     for (const element of elements) {
       const id = element._id as string | undefined;
       const existing =

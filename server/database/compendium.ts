@@ -87,7 +87,7 @@ export const DEFAULT_PACK_OWNERSHIP: Readonly<Record<string, string>> = Object.f
 
 /** The compendium configuration entry of one pack in the running world, when it is a record. */
 function packConfiguration(id: string): AnyObject | undefined {
-  const configuration = (globalThis.game as { compendiumConfiguration?: unknown } | undefined)?.compendiumConfiguration;
+  const configuration = globalThis.game?.compendiumConfiguration;
   if (!configuration || typeof configuration !== "object" || !Object.hasOwn(configuration, id)) return undefined;
   const entry = (configuration as AnyObject)[id];
   return entry && typeof entry === "object" ? (entry as AnyObject) : undefined;
@@ -97,7 +97,7 @@ function packConfiguration(id: string): AnyObject | undefined {
 function hasRole(user: DocumentUser, roleName: string): boolean {
   if (typeof user.hasRole === "function") return user.hasRole(roleName);
   const role = (USER_ROLES as Record<string, number>)[roleName];
-  return role !== undefined && ((user as unknown as { role?: number }).role ?? -1) >= role;
+  return role !== undefined && ((user as { role?: number }).role ?? -1) >= role;
 }
 
 /**
@@ -106,7 +106,7 @@ function hasRole(user: DocumentUser, roleName: string): boolean {
  */
 const testPackPermission: DocumentPermissionTest = (user, document) => {
   const cls = document.constructor as { _compendium?: CompendiumClass };
-  const pack = cls._compendium ?? (cls as unknown as CompendiumClass);
+  const pack = cls._compendium ?? (cls as CompendiumClass);
   if (pack.locked) {
     throw new Error(`You may not modify the ${pack.packData.id} Compendium which is currently locked.`);
   }
@@ -141,8 +141,8 @@ export function defineCompendiumClass(
   classes: ServerDocumentClasses,
   packs: Map<string, CompendiumClass>
 ): CompendiumClass {
-  const World = classes[packData.type] as unknown as ClassBase;
-  const WorldFolder = classes.Folder as unknown as ClassBase;
+  const World = classes[packData.type] as ClassBase;
+  const WorldFolder = classes.Folder as ClassBase;
   const id = packData.id;
   const root = World.collectionName;
 
@@ -236,7 +236,7 @@ export function defineCompendiumClass(
       logger?.info(`Migrating ${id} Compendium to updated system template version.`);
       if (!this.connected) await this.connect();
       const documents = await this.find();
-      const batch = this.db!.batch() as unknown as LevelBatch;
+      const batch = this.db!.batch() as LevelBatch;
       const hasTypeData = !!this.metadata.hasTypeData;
       for (const document of documents) {
         if (hasTypeData) document.updateSource({ system: document.migrateSystemData() }, { recursive: false });

@@ -17,7 +17,7 @@ export function defineDocumentClasses(): ServerDocumentClasses {
   const defined: ServerDocumentClasses = {};
   for (const [exported, base] of Object.entries(documents)) {
     const name = exported.replace(/^Base/, "");
-    let cls = ServerDocumentMixin(base as unknown as DocumentClass);
+    let cls = ServerDocumentMixin(base as DocumentClass);
     if (Object.hasOwn(SERVER_CLASS_EXTENSIONS, name)) cls = SERVER_CLASS_EXTENSIONS[name](cls) as typeof cls;
     Object.defineProperty(cls, "name", { value: name });
     defined[name] = cls as ServerDocumentClasses[string];

@@ -30,7 +30,7 @@ function fieldName(field: StorageField): string {
 }
 
 function modelOf(field: StorageField): ServerDocumentClass {
-  return field.model as unknown as ServerDocumentClass;
+  return field.model as ServerDocumentClass;
 }
 
 function warn(message: string): void {

@@ -79,8 +79,8 @@ export function registerDatabase(): void {
     getWorldUser: async id => {
       const User = worldClass("User");
       // While the world's databases open or close, the game's copy of its users answers
-      if (!(User as unknown as { ready: boolean }).ready) return gameUser(id);
-      return (await User.get(id)) as unknown as WorldUser | undefined;
+      if (!(User as { ready: boolean }).ready) return gameUser(id);
+      return (await User.get(id)) as WorldUser | undefined;
     },
     worldSettings: () => worldClass("Setting").dump(),
     documentAssetUpload: async (uuid, fileName) => {

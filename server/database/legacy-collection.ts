@@ -17,7 +17,7 @@ export async function readLegacyCollection(file: string): Promise<StoredRecord[]
     await fs.promises.copyFile(file, copy);
     const store = new Datastore({ filename: copy });
     await store.loadDatabaseAsync();
-    return (await store.findAsync({})) as unknown as StoredRecord[];
+    return (await store.findAsync({})) as StoredRecord[];
   } finally {
     await fs.promises.rm(folder, { recursive: true, force: true });
   }
@@ -34,7 +34,7 @@ export async function updateLegacyCollection(
 ): Promise<void> {
   const store = new Datastore({ filename: file });
   await store.loadDatabaseAsync();
-  for (const record of (await store.findAsync({})) as unknown as StoredRecord[]) {
+  for (const record of (await store.findAsync({})) as StoredRecord[]) {
     const modifier = change(record);
     if (modifier) await store.updateAsync({ _id: record._id }, modifier, {});
   }

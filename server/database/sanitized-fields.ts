@@ -132,7 +132,7 @@ export function buildSanitizedTree(
 ): SanitizedTree {
   const tree = (fieldTree(cls.schema) ?? {}) as SanitizedTree;
   for (const [name, field] of Object.entries(cls.hierarchy)) {
-    const model = field.model as unknown as { identifySanitizedFields?(): SanitizedTree };
+    const model = field.model as { identifySanitizedFields?(): SanitizedTree };
     model.identifySanitizedFields?.();
     tree[name] = field;
   }

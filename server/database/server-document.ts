@@ -164,7 +164,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
 
     /** The database directory of the class's collection in the active world. */
     static get filename(): string {
-      const world = globalThis.game?.world as { path?: string } | null | undefined;
+      const world = globalThis.game?.world;
       if (!world?.path)
         throw new Error(`You cannot access the ${this.collectionName} database before the game is ready!`);
       return `${world.path.replace(/\\/g, "/")}/data/${this.collectionName}`;
@@ -172,7 +172,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
 
     /** Where files extracted from inline data of the class's documents are written; absent without a world. */
     static get extractedAssetPath(): string | undefined {
-      const world = globalThis.game?.world as { path?: string } | null | undefined;
+      const world = globalThis.game?.world;
       if (!world?.path) return undefined;
       return `${world.path.replace(/\\/g, "/")}/assets/${this.collectionName}`;
     }
@@ -352,7 +352,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       logger?.info(`Migrating the ${this.collectionName} collection from its legacy file to LevelDB, once`);
       const records = await readLegacyCollection(file);
       const db = slotOf(this).db!;
-      const batch = db.batch() as unknown as LevelBatch;
+      const batch = db.batch() as LevelBatch;
       for (const record of records) this.batchWrite(record, batch, { writeEmbedded: true, generateIds: true });
       await batch.write();
       logger?.info(`Completed migration of table "${this.collectionName} to LevelDB "${db.location}"`);
@@ -485,11 +485,11 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     static async deleteOrphanDocuments(): Promise<void> {
       const db = slotOf(this).db!;
       if (!Object.keys(this.hierarchy).length) return;
-      const batch = db.batch() as unknown as LevelBatch;
+      const batch = db.batch() as LevelBatch;
       let count = 0;
       const visit = async (cls: DocumentConstructor, sublevelName: string, parentKeys: Set<string>) => {
         for (const [name, field] of Object.entries(cls.hierarchy)) {
-          const model = field.model as unknown as ServerDocumentClass;
+          const model = field.model as ServerDocumentClass;
           const childName = LevelDatabase.formatKey(sublevelName, name);
           const sublevel = db.sublevels[childName];
           const keys = new Set(await sublevel.keys({ fillCache: false }).all());
@@ -504,7 +504,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
             model.batchDelete(record, batch, { dbKey: key, sublevelName: childName });
             count++;
           }
-          await visit(model as unknown as DocumentConstructor, childName, keys);
+          await visit(model as DocumentConstructor, childName, keys);
         }
       };
       const own = new Set(await db.sublevels[this.sublevelRoot].keys({ fillCache: false }).all());
@@ -675,14 +675,14 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
         }
       } else writeAncestorDeltas = false;
       if (this.parent && writeAncestorDeltas) {
-        (this.parent as unknown as ServerDocumentInstance).batchWrite(batch, {
+        (this.parent as ServerDocumentInstance).batchWrite(batch, {
           writeEmbedded,
           generateIds,
           writeAncestorDeltas
         });
       }
       if (writeAncestorDeltas) writeEmbedded = true;
-      (this.constructor as unknown as ServerDocumentClass).batchWrite(this._source, batch, {
+      (this.constructor as ServerDocumentClass).batchWrite(this._source, batch, {
         writeEmbedded,
         generateIds,
         dbKey: this.dbKey,
@@ -692,7 +692,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
 
     /** Delete the document and everything below it in a batch. */
     batchDelete(batch: LevelBatch, _options: DocumentWriteOptions = {}): void {
-      (this.constructor as unknown as ServerDocumentClass).batchDelete(this._source, batch, {
+      (this.constructor as ServerDocumentClass).batchDelete(this._source, batch, {
         dbKey: this.dbKey,
         sublevelName: this.sublevelName
       });
@@ -702,7 +702,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     async save(options: DocumentWriteOptions = {}): Promise<this> {
       if (this.invalid) throw new Error("You may not save a Document which has an invalid DataModel.");
       if (!this.id) throw new Error("You may not save a Document which does not have an id.");
-      const batch = this.db.batch() as unknown as LevelBatch;
+      const batch = this.db.batch() as LevelBatch;
       this.batchWrite(batch, options);
       await batch.write();
       return this;
@@ -783,7 +783,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
 
     /** Delete the files extracted from the document's inline data. */
     async _deleteExtractedAssets(): Promise<void> {
-      const folder = (this.constructor as unknown as { extractedAssetPath?: string }).extractedAssetPath;
+      const folder = (this.constructor as { extractedAssetPath?: string }).extractedAssetPath;
       if (!folder || !fs.existsSync(folder)) return;
       // An embedded document's files begin with its parent's key (uploads) or its own identifier (extractions)
       const prefixes = this.parent
@@ -797,7 +797,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       }
     }
   }
-  return ServerDocument as unknown as typeof ServerDocument & T;
+  return ServerDocument as typeof ServerDocument & T;
 }
 
 export default ServerDocumentMixin;

@@ -31,7 +31,7 @@ export function tagModelStats(document: Document, { changes, user, modifiedTime 
   const stats: AnyObject = { modifiedTime: modifiedTime ?? Date.now() };
   if (user) stats.lastModifiedBy = user.id;
   if (!changes && !current.createdTime) stats.createdTime = stats.modifiedTime;
-  const version = (globalThis.game?.release as { version?: string } | undefined)?.version;
+  const version = globalThis.game?.release?.version;
   if (version && current.coreVersion !== version) stats.coreVersion = version;
   const system = globalThis.game?.system;
   if (system && (!changes || touchesSystemData(document, changes))) {

@@ -217,14 +217,14 @@ export class Files implements FilesHub {
    * password is set, only a page of this computer does).
    */
   static hasAdminStanding(socket: FileSocket): boolean {
-    const active = !!(globalThis.game as { active?: boolean } | undefined)?.active;
+    const active = !!globalThis.game?.active;
     if (!active && socket.session?.admitted === true) return true;
     return socket.session?.admin === true;
   }
 
   /** Whether a socket may see private folders: administrator standing, or a game master of the running world. */
   static maySeePrivate(socket: FileSocket): boolean {
-    const active = !!(globalThis.game as { active?: boolean } | undefined)?.active;
+    const active = !!globalThis.game?.active;
     return Files.hasAdminStanding(socket) || (active && !!socket.user?.isGM);
   }
 

@@ -50,7 +50,7 @@ export function getActivePacks(world: PackWorld, moduleConfiguration: ModuleConf
       continue;
     }
     seen.add(absPath);
-    active.push(pack as unknown as PackData);
+    active.push(pack as PackData);
   }
   return active;
 }

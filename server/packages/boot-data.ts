@@ -122,7 +122,7 @@ async function coreUpdate(world: RunningWorld): Promise<AnyObject> {
   const availability = (await updater?.checkCoreUpdateAvailability?.()) ?? { ...NO_UPDATE };
   let hasUpdate = !!availability.hasUpdate && ["testing", "stable"].includes(String(availability.channel));
   if (hasUpdate) {
-    const system = world.systemPackage as unknown as { testAvailability?: unknown; constructor: unknown } | null;
+    const system = world.systemPackage as { testAvailability?: unknown; constructor: unknown } | null;
     const cls = system?.constructor as { testAvailability?(data: unknown, options: AnyObject): number } | undefined;
     const target = availability.version ? { release: availability.version } : {};
     hasUpdate = cls?.testAvailability?.(system, target) === PACKAGE_AVAILABILITY_CODES.VERIFIED;
@@ -132,7 +132,7 @@ async function coreUpdate(world: RunningWorld): Promise<AnyObject> {
 
 /** The system's update notice, when the system offers one. */
 async function systemUpdate(world: RunningWorld): Promise<AnyObject> {
-  const system = world.systemPackage as unknown as { getUpdateNotification?(): Promise<AnyObject> } | null;
+  const system = world.systemPackage as { getUpdateNotification?(): Promise<AnyObject> } | null;
   return (await system?.getUpdateNotification?.()) ?? { hasUpdate: false, version: null };
 }
 
@@ -376,7 +376,7 @@ type Ack = (value: unknown) => void;
 
 /** Register the running world's handlers on a socket bound to one of its users. */
 export function worldSocketListeners(socket: ServerSocket, tools: SocketTools): void {
-  const on = socket.on.bind(socket) as unknown as (event: string, listener: (...args: unknown[]) => void) => void;
+  const on = socket.on.bind(socket) as (event: string, listener: (...args: unknown[]) => void) => void;
   on("world", (ack: unknown) => {
     if (typeof ack === "function") void requestWorldData(socket, ack as Ack);
   });
@@ -401,9 +401,7 @@ export function worldSocketListeners(socket: ServerSocket, tools: SocketTools): 
   const world = runningWorld();
   if (!world) return;
   world.registerCustomSocket(socket);
-  (world.systemPackage as unknown as { registerCustomSocket?(socket: unknown): void } | null)?.registerCustomSocket?.(
-    socket
-  );
+  (world.systemPackage as { registerCustomSocket?(socket: unknown): void } | null)?.registerCustomSocket?.(socket);
   for (const module of world.modules)
     (module as unknown as { registerCustomSocket(socket: unknown): void }).registerCustomSocket(socket);
 }

@@ -238,7 +238,7 @@ export class World extends WorldLifecycleMixin(ServerPackageMixin(BaseWorld)) {
   }
 
   static override _packageClasses(): WorldPackageClasses {
-    return { System, Module, World } as unknown as WorldPackageClasses;
+    return { System, Module, World } as WorldPackageClasses;
   }
 }
 

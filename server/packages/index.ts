@@ -133,13 +133,12 @@ export function registerPackages(): ServerPackagesNamespace {
 
 /** The world lifecycle as the start-up, the demo reset and the views reach it. */
 export function worldLifecycle() {
-  type LifecycleWorld = InstanceType<typeof World>;
   return {
-    get: (id: string) => (World.get(id) as unknown as WorldPackage | null) ?? undefined,
-    canAutoLaunch: (world: WorldPackage) => (world as unknown as LifecycleWorld).canAutoLaunch,
-    setup: (world: WorldPackage) => (world as unknown as LifecycleWorld).setup(),
+    get: (id: string) => World.get(id) ?? undefined,
+    canAutoLaunch: (world: WorldPackage) => (world as World).canAutoLaunch,
+    setup: (world: WorldPackage) => (world as World).setup(),
     deactivate: async (request: unknown = null, { asAdmin = true }: { asAdmin?: boolean } = {}) => {
-      const game = globalThis.game as { active?: boolean; world?: LifecycleWorld | null } | undefined;
+      const game = globalThis.game;
       const world = game?.active ? game.world : null;
       if (!world) return { redirect: getRoute("setup") };
       return world.deactivate(request as never, { asAdmin });

@@ -123,7 +123,7 @@ export class PreviewCompatibility {
     for (const pkg of this.modules.values()) pkg.availability = Module.testAvailability(pkg, { release });
     for (const pkg of this.systems.values()) pkg.availability = System.testAvailability(pkg, { release });
     for (const world of this.worlds.values()) {
-      world.availability = World.testAvailability(world as unknown as Parameters<typeof World.testAvailability>[0], {
+      world.availability = World.testAvailability(world as Parameters<typeof World.testAvailability>[0], {
         release,
         systems: this.systems,
         modules: this.modules,

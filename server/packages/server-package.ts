@@ -368,12 +368,12 @@ export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
       manifestUrl: string,
       options: { strict?: boolean } = {}
     ): Promise<ServerPackage> {
-      return fetchRemoteManifest(this as unknown as RemotePackage, manifestUrl, options);
+      return fetchRemoteManifest(this as RemotePackage, manifestUrl, options);
     }
 
     /** The repository listing of the type, brought up to date; another release gets a cache of its own. */
     static getRepositoryPackages(options: { release?: ListedRelease } = {}): Promise<RepositoryCache> {
-      return listRepository(this as unknown as RemotePackage, options);
+      return listRepository(this as RemotePackage, options);
     }
 
     /** The repository's package of an id for the running release, or null. */
@@ -403,12 +403,12 @@ export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
       downloadUrl: string,
       callbacks: InstallCallbacks = {}
     ): Promise<ServerPackage | undefined> {
-      return installPackage(this as unknown as ManagedPackage, id, manifestUrl, downloadUrl, callbacks);
+      return installPackage(this as ManagedPackage, id, manifestUrl, downloadUrl, callbacks);
     }
 
     /** Bring the registry in step with a package just installed. */
     static _addInstalledPackageToCache(id: string, record?: AnyObject): void {
-      addInstalledPackage(this as unknown as ManagedPackage, id, record);
+      addInstalledPackage(this as ManagedPackage, id, record);
     }
 
     /** Check a manifest address against the installed package; a failure is part of the result. */
@@ -422,7 +422,7 @@ export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
 
     /** Remove an installed package; resolves to its source record, or {id} when it was not registered. */
     static uninstall(id: string): Promise<AnyObject> {
-      return uninstallPackage(this as unknown as ManagedPackage, id);
+      return uninstallPackage(this as ManagedPackage, id);
     }
 
     /** The repository package's release track, when it is another one with a newer version. */
@@ -459,7 +459,7 @@ export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
     }
   }
   type Instance = InstanceType<T> & ServerPackage;
-  return ServerPackage as unknown as Omit<T, "prototype"> &
+  return ServerPackage as Omit<T, "prototype"> &
     Omit<typeof ServerPackage, "prototype"> & {
       new (data?: AnyObject, options?: ServerPackageOptions): Instance;
       prototype: Instance;

@@ -199,7 +199,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
 
     /** Create a world folder from the setup form; nothing is written when the request is refused. */
     static async create(data: AnyObject = {}): Promise<AnyObject> {
-      const cls = this as unknown as typeof LifecycleWorld;
+      const cls = this as typeof LifecycleWorld;
       const { System, World } = cls._packageClasses();
       const given = data.id ?? data.name;
       if (!given || typeof given !== "string") throw new Error("You must provide a unique id that names this World.");
@@ -230,7 +230,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       fs.mkdirSync(path.join(folder, "scenes"), { recursive: true });
       world.save();
       serverLogger().info(`Created World "${id}"`);
-      const registry = (World as unknown as { packages?: Map<string, unknown> }).packages;
+      const registry = (World as { packages?: Map<string, unknown> }).packages;
       registry?.set(id, world);
       return world.vend();
     }
@@ -272,14 +272,14 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
 
     /** Apply manifest changes to an installed world and save them. */
     static async update(data: AnyObject = {}): Promise<AnyObject> {
-      const cls = this as unknown as typeof LifecycleWorld;
+      const cls = this as typeof LifecycleWorld;
       const { action: _action, id, ...changes } = data;
       const game = gameState();
       const running = game.active ? (game.world as { id?: string } | null | undefined)?.id : undefined;
       if (running && String(id) !== running) {
         throw new Error(`Only the running world "${running}" may be edited while it runs`);
       }
-      const world = cls.get(String(id), { strict: true }) as unknown as LifecycleWorld;
+      const world = cls.get(String(id), { strict: true }) as LifecycleWorld;
       // An edit that fails once applied (a named file that is missing) or cannot be saved leaves
       // the record as it was
       const source = world._source as AnyObject;
@@ -304,8 +304,8 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
 
     /** Start launching a world in the background; answers at once. */
     static async launch(id: string): Promise<AnyObject> {
-      const cls = this as unknown as typeof LifecycleWorld;
-      const world = cls.get(id, { strict: true }) as unknown as LifecycleWorld;
+      const cls = this as typeof LifecycleWorld;
+      const world = cls.get(id, { strict: true }) as LifecycleWorld;
       world.setup().catch((error: unknown) => {
         serverLogger().error(error);
         const { message, stack } = describe(error);
@@ -441,7 +441,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
 
     /** The world as the active packs read it. */
     get packWorld(): PackWorld {
-      return this as unknown as PackWorld;
+      return this as PackWorld;
     }
 
     /**
@@ -556,7 +556,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       const system = this.systemPackage;
       const template = (system?.template ?? {}) as Record<string, AnyObject | undefined>;
       const model: Record<string, Record<string, AnyObject>> = {};
-      for (const cls of Object.values(documents) as unknown as { metadata: AnyObject; hasTypeData?: boolean }[]) {
+      for (const cls of Object.values(documents) as { metadata: AnyObject; hasTypeData?: boolean }[]) {
         const { name, coreTypes } = cls.metadata as { name: string; coreTypes?: string[] };
         if (!coreTypes) continue;
         const types: Record<string, AnyObject> = {};
@@ -642,7 +642,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       serverLogger().info(`Resetting all user access keys in World ${this.id}`);
       const users = gameState().users ?? [];
       for (const user of [...users]) {
-        const update = user as unknown as { update(changes: AnyObject): Promise<unknown> };
+        const update = user as { update(changes: AnyObject): Promise<unknown> };
         if (!(user._source as AnyObject).password) await update.update({ password: randomID() });
         await update.update({ password: "" });
       }
@@ -732,7 +732,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       return defineCompendium(pack as never);
     }
   }
-  return LifecycleWorld as unknown as Omit<T, "prototype"> &
+  return LifecycleWorld as Omit<T, "prototype"> &
     Omit<typeof LifecycleWorld, "prototype"> & {
       new (data?: AnyObject, options?: AnyObject): InstanceType<T> & LifecycleWorld;
       prototype: InstanceType<T> & LifecycleWorld;

@@ -83,7 +83,7 @@ export function defineCompendium(packData: PackData): CompendiumClass {
 
 /** The game-server state. */
 export function gameState(): RunningWorldState {
-  return (globalThis.game ?? {}) as unknown as RunningWorldState;
+  return (globalThis.game ?? {}) as RunningWorldState;
 }
 
 /** The server class of a document type in the world database. */

@@ -51,7 +51,7 @@ export function registerSockets(): void {
     },
     activateSocket: (socket, views) => activation?.activate(socket, views),
     handleCustomSocket: (socket, event, payload, options, ack) =>
-      activation?.handleCustomSocket(socket as unknown as ServerSocket, event, payload, options, ack)
+      activation?.handleCustomSocket(socket as ServerSocket, event, payload, options, ack)
   });
   provideSocketListeners("files", socket => {
     const files = globalThis.config?.files;

@@ -156,7 +156,7 @@ export function guardSocket(
     if (RESERVED_EVENTS.has(event)) return on.call(this, event, guardListener(event, listener, false));
     return on.call(this, event, guardListener(event, listener, true));
   };
-  (socket as unknown as { on: typeof guarded }).on = guarded;
+  (socket as { on: typeof guarded }).on = guarded;
 }
 
 /** Answer a request with an error, as a failed request is answered. */

@@ -106,7 +106,7 @@ function importableClass(name: unknown): ImportableDocumentClass | null {
     return null;
   }
   if (typeof found !== "function" || !(found.prototype instanceof Document)) return null;
-  const cls = found as unknown as Partial<ImportableDocumentClass>;
+  const cls = found as Partial<ImportableDocumentClass>;
   return typeof cls.fromImport === "function" ? (cls as ImportableDocumentClass) : null;
 }
 
@@ -241,8 +241,8 @@ export class SocketActivation implements SocketTools {
     try {
       if (typeof ack === "function") {
         ack(response);
-        if (broadcast) (toOtherWorldUsers(socket) as unknown as UntypedEmitter).emit(eventName, response);
-      } else if (broadcast) (socket.nsp.to(WORLD_USERS_ROOM) as unknown as UntypedEmitter).emit(eventName, response);
+        if (broadcast) (toOtherWorldUsers(socket) as UntypedEmitter).emit(eventName, response);
+      } else if (broadcast) (socket.nsp.to(WORLD_USERS_ROOM) as UntypedEmitter).emit(eventName, response);
     } catch (caught) {
       globalThis.logger?.error(`The answer to the request "${eventName}" could not be sent: ${errorText(caught)}`);
     }
@@ -270,9 +270,9 @@ export class SocketActivation implements SocketTools {
         const user = gameUser(id);
         if (!user) continue;
         for (const target of this.userSockets(user.id, socket.nsp))
-          (target as unknown as UntypedEmitter).emit(eventName, payload, senderId);
+          (target as UntypedEmitter).emit(eventName, payload, senderId);
       }
-    } else (toOtherWorldUsers(socket) as unknown as UntypedEmitter).emit(eventName, payload, senderId);
+    } else (toOtherWorldUsers(socket) as UntypedEmitter).emit(eventName, payload, senderId);
     if (typeof ack === "function") ack();
   }
 
@@ -373,7 +373,7 @@ export class SocketActivation implements SocketTools {
             }
           }
         : null,
-      on: (event, listener) => (socket as unknown as UntypedListener).on(event, listener)
+      on: (event, listener) => (socket as UntypedListener).on(event, listener)
     };
   }
 

@@ -401,7 +401,7 @@ export class WebServer {
   /** Build the page data of the request. */
   _viewDataMiddleware: RequestHandler = (req, _res, next) => {
     const release = globalThis.release as { shortDisplay?: unknown } | undefined;
-    const game = globalThis.game as { ready?: boolean; system?: { id?: string } | null } | undefined;
+    const game = globalThis.game;
     const segment = req.path.split("/").find(part => part) ?? "";
     const system = game?.ready && game.system?.id ? `system-${game.system.id}` : "";
     req.pageData = {
@@ -433,7 +433,7 @@ export class WebServer {
       if (!sessions) return next();
       const session = sessions.find(req, res);
       if (session) req.session = session;
-      const game = globalThis.game as { ready?: boolean; world?: { id?: string } | null } | undefined;
+      const game = globalThis.game;
       if (game?.ready) req.userId = session?.worlds?.[game.world?.id ?? ""] ?? null;
       next();
     };

@@ -1,32 +1,21 @@
 import { USER_ROLES } from "@common/constants";
+import { gameServer } from "../core/game";
 import { services, type WorldPackage, type WorldUser } from "../core/services";
-
-/** The parts of the game-server state that sessions and sockets read. */
-interface GameState {
-  active?: boolean;
-  ready?: boolean;
-  world?: WorldPackage | null;
-  users?: WorldUser[];
-}
-
-function game(): GameState {
-  return (globalThis.game ?? {}) as GameState;
-}
 
 /** The active world, whether or not it is ready yet; null when none is active. */
 export function activeWorld(): WorldPackage | null {
-  const state = game();
+  const state = gameServer();
   return state.active && state.world ? state.world : null;
 }
 
 /** The active world once it is ready for play; null before. */
 export function readyWorld(): WorldPackage | null {
-  return game().ready ? activeWorld() : null;
+  return gameServer().ready ? activeWorld() : null;
 }
 
 /** The users of the running world as the game-server state holds them. */
 export function gameUsers(): readonly WorldUser[] {
-  return game().users ?? [];
+  return gameServer().users ?? [];
 }
 
 /** The running world's user of this id, found among the game's users. */

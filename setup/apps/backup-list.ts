@@ -10,6 +10,7 @@ import { FormApplication } from "../../client/apps/form-application";
 import { PACKAGE_TYPES } from "../../client/core/packages";
 import type { BackupData, BackupListing } from "../backups";
 import { runAction } from "../failures";
+import { type InstalledPackage, installedPackages, setupGame } from "../page-game";
 import { format, localize } from "../packages";
 import { Setup } from "../setup";
 
@@ -46,7 +47,7 @@ function packageClass(type: string): PackageClass {
 }
 
 function pageLanguage(): string {
-  return (globalThis.game?.i18n as { lang?: string } | undefined)?.lang ?? "en";
+  return setupGame()?.i18n?.lang ?? "en";
 }
 
 /** The backup listing that the page holds, or null. */
@@ -65,11 +66,8 @@ export function sizeTag(size: unknown): BackupEntryTag {
 }
 
 /** The installed package of a type and id. */
-export function installedPackage(type: string, id: string): { availability: number } | undefined {
-  const collection = (globalThis.game as unknown as Record<string, unknown> | undefined)?.[`${type}s`] as
-    | { get(id: string): { availability: number } | undefined }
-    | undefined;
-  return collection?.get?.(id);
+export function installedPackage(type: string, id: string): InstalledPackage | undefined {
+  return installedPackages(type)?.get(id);
 }
 
 /** Whether an availability code lets a package be used. */

@@ -7,6 +7,7 @@ import type { ApplicationHeaderButton, ApplicationOptions } from "../../client/a
 import { TextEditor } from "../../client/ui/text-editor";
 import type { BackupData, SnapshotData } from "../backups";
 import { runAction } from "../failures";
+import { installedPackages, setupGame } from "../page-game";
 import { format, localize } from "../packages";
 import { Setup } from "../setup";
 import {
@@ -49,7 +50,7 @@ export class BackupManager extends CategoryFilterApplication<BackupEntry> {
 
   /** The tag of the release that took a snapshot, and whether this release may restore it. */
   static #snapshotTag(snapshot: SnapshotData): { tag: BackupEntryTag; noRestore: boolean } {
-    const release = (globalThis.game as unknown as { release?: { generation: number } } | undefined)?.release;
+    const release = setupGame()?.release;
     const generation = Number(snapshot.generation);
     const label = format("SETUP.BACKUPS.VersionFormat", { version: `${snapshot.generation}.${snapshot.build}` });
     const current = release?.generation ?? generation;
@@ -120,10 +121,7 @@ export class BackupManager extends CategoryFilterApplication<BackupEntry> {
 
   override _sortEntries(a: BackupEntry, b: BackupEntry): number {
     if (this.category === "snapshots") return Number(b.createdAt ?? 0) - Number(a.createdAt ?? 0);
-    return new Intl.Collator((globalThis.game?.i18n as { lang?: string } | undefined)?.lang ?? "en").compare(
-      a.title,
-      b.title
-    );
+    return new Intl.Collator(setupGame()?.i18n?.lang ?? "en").compare(a.title, b.title);
   }
 
   override getData(options?: ApplicationOptions): AnyObject {
@@ -143,8 +141,7 @@ export class BackupManager extends CategoryFilterApplication<BackupEntry> {
   }
 
   override _getHeaderButtons(): ApplicationHeaderButton[] {
-    const game = globalThis.game as unknown as Record<string, { size?: number } | undefined>;
-    const installed = ["worlds", "systems", "modules"].some(name => (game?.[name]?.size ?? 0) > 0);
+    const installed = ["world", "system", "module"].some(type => (installedPackages(type)?.size ?? 0) > 0);
     const buttons = super._getHeaderButtons();
     if (!installed) return buttons;
     return [
@@ -205,7 +202,7 @@ export class BackupManager extends CategoryFilterApplication<BackupEntry> {
     switch (control.dataset.action) {
       case "create": {
         event.preventDefault();
-        const pkg = installedPackage(packageType, packageId) as unknown as { id: string; type: string } | undefined;
+        const pkg = installedPackage(packageType, packageId);
         if (!pkg) return;
         await Setup.createBackup(pkg, { dialog: true }).catch(() => {});
         this.render();

@@ -14,7 +14,8 @@ import type { ApplicationHeaderButton, ApplicationOptions } from "../../client/a
 import { type PackageCompatibilityBadge, PACKAGE_TYPES } from "../../client/core/packages";
 import { TextEditor } from "../../client/ui/text-editor";
 import { packagePageURL, webAddress } from "../addresses";
-import type { PackageType } from "../setup";
+import { setupGame } from "../page-game";
+import type { PackageType, Setup } from "../setup";
 import {
   CategoryFilterApplication,
   type CategoryFilterApplicationOptions,
@@ -61,16 +62,6 @@ export interface PreviewCompatibilitySummary {
   label: string;
   tooltip: string;
   count: number;
-}
-
-interface CheckerGame {
-  i18n: { localize(key: string): string; format(key: string, data?: AnyObject): string; lang?: string };
-  tours?: { get(id: string): { status: string; start(): Promise<void>; reset(): Promise<void> } | undefined };
-  constructor: { previewCompatibility(release: ReleaseData): Promise<unknown> };
-}
-
-function checkerGame(): CheckerGame {
-  return globalThis.game as unknown as CheckerGame;
 }
 
 /** The compatibility level of an availability code, when it has one. */
@@ -122,7 +113,7 @@ export class CompatibilityChecker extends CategoryFilterApplication<Compatibilit
   }
 
   override get title(): string {
-    return checkerGame().i18n.format("SETUP.PreviewCompatibilityVersion", { version: this.release.version });
+    return setupGame().i18n.format("SETUP.PreviewCompatibilityVersion", { version: this.release.version });
   }
 
   /** The packages as previewed; none until the server has answered. */
@@ -133,12 +124,12 @@ export class CompatibilityChecker extends CategoryFilterApplication<Compatibilit
   override async _render(force = false, options: AnyObject = {}): Promise<void> {
     await super._render(force, options);
     if (!this.#preview) void this.#requestPreview();
-    const tour = checkerGame().tours?.get(TOUR);
+    const tour = setupGame().tours?.get(TOUR);
     if (tour?.status === "unstarted") void tour.start();
   }
 
   async #requestPreview(): Promise<void> {
-    const result = (await checkerGame().constructor.previewCompatibility(this.release)) as Record<
+    const result = (await (setupGame().constructor as typeof Setup).previewCompatibility(this.release)) as Record<
       PackageType,
       AnyObject[] | undefined
     > | null;
@@ -161,7 +152,7 @@ export class CompatibilityChecker extends CategoryFilterApplication<Compatibilit
       icon: "fas fa-circle-question",
       tooltip: "SETUP.COMPAT.LearnMore",
       onclick: () => {
-        const tour = checkerGame().tours?.get(TOUR);
+        const tour = setupGame().tours?.get(TOUR);
         if (!tour) return;
         void runAction(() => tour.reset().then(() => tour.start()));
       }
@@ -175,7 +166,7 @@ export class CompatibilityChecker extends CategoryFilterApplication<Compatibilit
     const category = (id: string, count: number): CategoryFilterCategoryContext => ({
       id,
       active: this.category === id,
-      label: checkerGame().i18n.localize(`PACKAGE.Type.${id}Pl`),
+      label: setupGame().i18n.localize(`PACKAGE.Type.${id}Pl`),
       count
     });
     const categories = [
@@ -227,7 +218,7 @@ export class CompatibilityChecker extends CategoryFilterApplication<Compatibilit
     if (!level) return badge;
     const verified =
       type === "world" ? preview.system.get(String(pkg.system))?.compatibility?.verified : pkg.compatibility?.verified;
-    badge.tooltip = checkerGame().i18n.format(`SETUP.COMPAT.${level}.${type === "world" ? "World" : "Latest"}`, {
+    badge.tooltip = setupGame().i18n.format(`SETUP.COMPAT.${level}.${type === "world" ? "World" : "Latest"}`, {
       version: this.release.version,
       verified
     });
@@ -240,7 +231,7 @@ export class CompatibilityChecker extends CategoryFilterApplication<Compatibilit
     if (!system) {
       return {
         type: "error",
-        tooltip: checkerGame().i18n.format("SETUP.COMPAT.INCOMPATIBLE.World", { version: this.release.version }),
+        tooltip: setupGame().i18n.format("SETUP.COMPAT.INCOMPATIBLE.World", { version: this.release.version }),
         label: String(world.system),
         icon: "fa fa-file-circle-xmark"
       };
@@ -258,7 +249,7 @@ export class CompatibilityChecker extends CategoryFilterApplication<Compatibilit
 
   #collatorCache: Intl.Collator | null = null;
   get #collator(): Intl.Collator {
-    this.#collatorCache ??= new Intl.Collator(checkerGame().i18n.lang ?? "en");
+    this.#collatorCache ??= new Intl.Collator(setupGame().i18n.lang ?? "en");
     return this.#collatorCache;
   }
 
@@ -268,7 +259,7 @@ export class CompatibilityChecker extends CategoryFilterApplication<Compatibilit
 
   override getData(options?: ApplicationOptions): AnyObject {
     const data = super.getData(options);
-    const { i18n } = checkerGame();
+    const { i18n } = setupGame();
     const localize = (key: string) => i18n.localize(key);
     const capital = (id: string) => id[0].toUpperCase() + id.slice(1);
     if (!this.#preview) data.progress = { label: "SETUP.PreviewingCompatibility", icon: "fas fa-spinner fa-spin" };
@@ -327,7 +318,7 @@ export class CompatibilityChecker extends CategoryFilterApplication<Compatibilit
 
   override activateListeners(html: JQuery): void {
     super.activateListeners(html);
-    for (const node of Array.from(html as unknown as ArrayLike<Node>)) {
+    for (const node of Array.from(html)) {
       if (!(node instanceof HTMLElement)) continue;
       node.addEventListener("click", event => {
         const target = event.target as HTMLElement;

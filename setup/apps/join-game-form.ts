@@ -20,28 +20,13 @@ import {
 import { cleanHTML } from "../../client/ui/clean-html";
 import { expectLeaving } from "../../client/navigation";
 import { Dialog } from "../../client/ui/dialog";
+import type { User } from "../../client/data/documents/user";
 import type { FormDataExtended } from "../../client/ui/form-data-extended";
 import { ownAddress, placeInPage, setupNavigation } from "../navigation";
+import { setupGame } from "../page-game";
 
 /** How long the success notice shows before the page goes on. */
 const NAVIGATION_DELAY = 500;
-
-interface JoinUser {
-  id: string;
-  name: string;
-  active: boolean;
-}
-
-interface JoinGame {
-  data: { isAdmin?: boolean; passwordString?: string };
-  users?: { contents: JoinUser[]; get(id: string): JoinUser | undefined; apps: unknown[] } & Iterable<JoinUser>;
-  world?: { description?: string; nextSession?: string | null; joinTheme?: string };
-  i18n: { lang: string; localize(key: string): string; format(key: string, data?: AnyObject): string };
-}
-
-function joinGame(): JoinGame {
-  return globalThis.game as unknown as JoinGame;
-}
 
 /** The next session as local text, or nothing when the world names no valid date. */
 export function nextSessionText(nextSession: unknown, lang: string): string | undefined {
@@ -83,7 +68,7 @@ export class JoinGameForm extends HandlebarsApplicationMixin(ApplicationV2) {
 
   constructor(options: ApplicationV2Options = {}) {
     super(options);
-    joinGame().users?.apps.push(this);
+    setupGame().users?.apps.push(this);
   }
 
   /** The window takes the place of the page's loading notice. */
@@ -93,12 +78,12 @@ export class JoinGameForm extends HandlebarsApplicationMixin(ApplicationV2) {
 
   override _configureRenderOptions(options: ApplicationRenderOptions): void {
     super._configureRenderOptions(options);
-    if (joinGame().world?.joinTheme === "minimal") options.parts = ["form", "setup"];
+    if (setupGame().world?.joinTheme === "minimal") options.parts = ["form", "setup"];
   }
 
   override async _prepareContext(_options: ApplicationRenderOptions): Promise<AnyObject> {
-    const game = joinGame();
-    const users = game.users ? [...game.users] : [];
+    const game = setupGame();
+    const users = (game.users ? [...game.users] : []) as User[];
     const context: AnyObject = {
       isAdmin: !!game.data.isAdmin,
       users,
@@ -161,8 +146,8 @@ export class JoinGameForm extends HandlebarsApplicationMixin(ApplicationV2) {
     const app = this as JoinGameForm;
     if (app.#locked.has(form.id)) return;
     app.#locked.add(form.id);
-    const game = joinGame();
-    const active = game.users ? [...game.users].filter(user => user.active).length : 0;
+    const game = setupGame();
+    const active = game.users ? ([...game.users] as User[]).filter(user => user.active).length : 0;
     if (active > 0) {
       const key = active > 1 ? "GAME.ReturnSetupActiveUsers" : "GAME.ReturnSetupActiveUser";
       const confirmed = await Dialog.confirm({
@@ -181,10 +166,10 @@ export class JoinGameForm extends HandlebarsApplicationMixin(ApplicationV2) {
   /** Send one of the two requests; a failure is shown and the form opens again, a success moves on. */
   async #post(form: HTMLFormElement, body: AnyObject): Promise<void> {
     this.#locked.add(form.id);
-    const game = joinGame();
+    const game = setupGame();
     const notifications = globalThis.ui?.notifications;
     const userId = body.userid as string | undefined;
-    const user = userId ? (game.users?.get(userId)?.name ?? userId) : undefined;
+    const user = userId ? ((game.users?.get(userId) as User | undefined)?.name ?? userId) : undefined;
     let answer: { message?: string; redirect?: string };
     // A successful sign-in replaces the session, which ends this page's socket before the answer comes
     expectLeaving();

@@ -10,6 +10,8 @@ import { FormApplication } from "../../client/apps/form-application";
 import { PACKAGE_TYPES } from "../../client/core/packages";
 import { FormDataExtended } from "../../client/ui/form-data-extended";
 import { post } from "../channel";
+import { setupGame } from "../page-game";
+import type { Setup } from "../setup";
 
 type ModulePackage = InstanceType<(typeof PACKAGE_TYPES)["module"]>;
 
@@ -20,20 +22,8 @@ const RELATIONSHIP_CATEGORIES = {
   conflicts: "PACKAGE.Relationships.Conflicts"
 };
 
-interface PageGame {
-  i18n?: { localize(key: string): string; format(key: string, data?: AnyObject): string; lang?: string };
-  modules?: Map<string, ModulePackage> & Iterable<[string, ModulePackage]>;
-  systems?: Map<string, { id: string; title: string }>;
-  release?: { generation?: number | string };
-  constructor: { reload?(): Promise<void> };
-}
-
-function page(): PageGame {
-  return globalThis.game as unknown as PageGame;
-}
-
 function localize(key: string): string {
-  return page().i18n?.localize(key) ?? key;
+  return setupGame().i18n?.localize(key) ?? key;
 }
 
 function strictSlug(text: unknown): string {
@@ -74,7 +64,7 @@ export class ModuleConfigurationForm extends FormApplication {
 
   constructor(data?: AnyObject, options: Partial<ApplicationOptions> = {}) {
     super(data ?? {}, options);
-    const generation = page().release?.generation;
+    const generation = setupGame().release?.generation;
     const initial = data ?? {
       id: "my-new-module",
       title: "My New Module",
@@ -82,7 +72,7 @@ export class ModuleConfigurationForm extends FormApplication {
       compatibility: { minimum: generation, verified: generation }
     };
     this.#module = new PACKAGE_TYPES.module(deepClone(initial), { strict: false }) as ModulePackage;
-    this.#source = data?.id ? (page().modules?.get(String(data.id)) ?? null) : null;
+    this.#source = data?.id ? (setupGame().modules?.get(String(data.id)) ?? null) : null;
   }
 
   /** The working copy of the manifest. */
@@ -96,7 +86,7 @@ export class ModuleConfigurationForm extends FormApplication {
   }
 
   override getData(): AnyObject {
-    const game = page();
+    const game = setupGame();
     const collator = new Intl.Collator(game.i18n?.lang ?? "en");
     const documentClass = (name: string) =>
       (globalThis.CONFIG as AnyObject | undefined)?.[name]?.documentClass as
@@ -136,6 +126,7 @@ export class ModuleConfigurationForm extends FormApplication {
   /** The relationships of the working copy as rows, with the pending empty row last. */
   #relationshipRows(): AnyObject[] {
     const rows: AnyObject[] = [];
+    // The entries are data models at run time, whose own copies the rows take; their field type names no method
     const relationships = this.#module.relationships as unknown as Record<string, Iterable<AnyObject>>;
     for (const category of RELATIONSHIP_KINDS) {
       let index = 0;
@@ -216,7 +207,7 @@ export class ModuleConfigurationForm extends FormApplication {
     });
 
     const basePacks = listOf(base.packs);
-    const sourcePacks = new Map([...(source?.packs ?? [])].map(pack => [pack.name, pack as unknown as AnyObject]));
+    const sourcePacks = new Map([...(source?.packs ?? [])].map(pack => [pack.name, pack as AnyObject]));
     const prefix = source ? `modules/${source.id}/` : "";
     data.packs = listOf(form.packs).map((pack, i) => {
       const name = pack.name || strictSlug(pack.label);
@@ -232,7 +223,7 @@ export class ModuleConfigurationForm extends FormApplication {
       return merged;
     });
 
-    const systems = page().systems;
+    const systems = setupGame().systems;
     const relationships: Record<string, AnyObject[]> = {};
     for (const row of listOf(form.relationships)) {
       const { category, _category, _index, ...entry } = row;
@@ -327,9 +318,9 @@ export class ModuleConfigurationForm extends FormApplication {
       request = { ...source.updateSource(formData, { dryRun: true }), id: source.id };
     } else {
       request = this.#module.toObject() as AnyObject;
-      if (page().modules?.has(String(request.id))) {
+      if (setupGame().modules?.has(String(request.id))) {
         globalThis.ui?.notifications?.error(
-          page().i18n?.format("PACKAGE.ModuleCreateErrorAlreadyExists", { id: request.id }) ?? "",
+          setupGame().i18n?.format("PACKAGE.ModuleCreateErrorAlreadyExists", { id: request.id }) ?? "",
           { console: false }
         );
         throw new Error(`A module ${request.id} is already installed`);
@@ -337,8 +328,8 @@ export class ModuleConfigurationForm extends FormApplication {
     }
     await post({ ...request, action: "manageModule" });
     const key = source ? "PACKAGE.ModuleEditSuccess" : "PACKAGE.ModuleCreateSuccess";
-    globalThis.ui?.notifications?.info(page().i18n?.format(key, { id: request.id }) ?? key);
-    await page().constructor.reload?.();
+    globalThis.ui?.notifications?.info(setupGame().i18n?.format(key, { id: request.id }) ?? key);
+    await (setupGame().constructor as typeof Setup).reload?.();
     return request;
   }
 }

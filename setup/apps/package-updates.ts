@@ -9,6 +9,7 @@ import type { AnyObject } from "../../common/types";
 import { renderTemplate } from "../../client/apps/templates";
 import { DialogV2 } from "../../client/applications/api/dialog";
 import { Dialog } from "../../client/ui/dialog";
+import { installedPackages, setupGame } from "../page-game";
 import { Setup } from "../setup";
 import { escapeHTML, safeLink } from "../markup";
 import { format, localize } from "../packages";
@@ -93,18 +94,11 @@ function notifications() {
 }
 
 function settings() {
-  return (
-    globalThis.game as unknown as {
-      settings: { get(n: string, k: string): unknown; set(n: string, k: string, v: unknown): Promise<unknown> };
-    }
-  ).settings;
+  return setupGame().settings;
 }
 
 function installedOf(type: string): UpdatablePackage[] {
-  const collection = (globalThis.game as unknown as Record<string, Map<string, UpdatablePackage> | undefined>)?.[
-    `${type}s`
-  ];
-  return [...(collection?.values() ?? [])];
+  return [...(installedPackages(type)?.values() ?? [])];
 }
 
 /** A control of the window, looked up afresh: the window may have been drawn again meanwhile. */
@@ -158,7 +152,7 @@ export async function updateCheck(pkg: UpdatablePackage): Promise<PackageCheckRe
   const availability = Number(answer.availability);
   const remote = answer.remote ?? {};
   if (answer.isUpgrade && Object.hasOwn(CORE_WARNINGS, availability)) {
-    const release = (globalThis.game as unknown as { release?: { version: string } }).release;
+    const release = setupGame().release;
     const warning = format(CORE_WARNINGS[availability]!, {
       id: remote.id,
       vmin: remote.compatibility?.minimum,
@@ -345,7 +339,7 @@ export async function updateAll(
     const install = async (pkg: UpdatablePackage): Promise<void> => {
       const version = pkg.version;
       try {
-        const installed = (await installPackageUpdate(pkg, { notify: false })) as unknown as UpdatablePackage;
+        const installed = (await installPackageUpdate(pkg, { notify: false })) as UpdatablePackage | undefined;
         changed.push(reportRow(installed ?? pkg, "success", `${version} ➞ ${installed?.version ?? ""}`));
       } catch (error) {
         changed.push(reportRow(pkg, "error", (error as Error).message));

@@ -12,6 +12,7 @@ import type { ApplicationCloseOptions, ApplicationOptions } from "../../client/a
 import { FormApplication, type FormSubmitOptions } from "../../client/apps/form-application";
 import { Dialog } from "../../client/ui/dialog";
 import { post } from "../channel";
+import { setupGame } from "../page-game";
 
 interface LanguageRecord {
   id: string;
@@ -19,18 +20,18 @@ interface LanguageRecord {
   modules?: { id: string; label: string }[];
 }
 
-interface ConfigurationGame {
-  data: { options?: AnyObject; languages?: LanguageRecord[] };
-  worlds?: Iterable<{ id: string; title: string }>;
-  i18n: { localize(key: string): string; lang?: string };
+/** The fields of the setup view's data record (wire data) that the form reads. */
+interface ConfigurationViewData {
+  options?: AnyObject;
+  languages?: LanguageRecord[];
 }
 
-function configurationGame(): ConfigurationGame {
-  return globalThis.game as unknown as ConfigurationGame;
+function viewData(): ConfigurationViewData | undefined {
+  return setupGame().data as ConfigurationViewData | undefined;
 }
 
 function localize(key: string): string {
-  return configurationGame()?.i18n?.localize(key) ?? key;
+  return setupGame()?.i18n?.localize(key) ?? key;
 }
 
 /** The switches of the form, in order, drawn alike. */
@@ -80,8 +81,8 @@ export class SetupApplicationConfiguration extends FormApplication {
   }
 
   override getData(): AnyObject {
-    const collator = new Intl.Collator(configurationGame().i18n?.lang ?? "en");
-    const worlds = [...(configurationGame().worlds ?? [])]
+    const collator = new Intl.Collator(setupGame().i18n?.lang ?? "en");
+    const worlds = [...(setupGame().worlds ?? [])]
       .map(world => ({ id: world.id, title: world.title }))
       .sort((a, b) => collator.compare(a.title, b.title));
     const fields = (this.config.constructor as typeof ApplicationConfiguration).schema.fields as Record<
@@ -99,7 +100,7 @@ export class SetupApplicationConfiguration extends FormApplication {
       noAdminPW: !this.object.adminPassword,
       config,
       cssThemes: CSS_THEMES,
-      languages: languageChoices(configurationGame().data?.languages),
+      languages: languageChoices(viewData()?.languages),
       fields,
       toggles,
       worlds
@@ -174,7 +175,7 @@ export class SetupApplicationConfiguration extends FormApplication {
    * question was put to the user, whatever the answer.
    */
   static async telemetryRequestDialog(): Promise<boolean> {
-    const options = (configurationGame().data.options ??= {});
+    const options = (viewData()!.options ??= {});
     if (typeof options.telemetry === "boolean") return false;
     const answer = await Dialog.wait(
       {

@@ -18,6 +18,7 @@ import {
 import { post } from "../channel";
 import { noticeOnFailure } from "../failures";
 import { placeInPage, setupNavigation } from "../navigation";
+import { setupGame } from "../page-game";
 import { SetupApplicationConfiguration } from "./setup-application-configuration";
 import { SetupWarnings } from "./setup-warnings";
 import { BackupManager } from "./backup-manager";
@@ -35,21 +36,17 @@ export interface MenuButton {
   pip: MenuPip | null;
 }
 
-/** What the menu reads of the setup controller. */
-interface MenuGame {
-  data: {
-    coreUpdate?: { hasUpdate?: boolean; channel?: string };
-    options?: { adminPassword?: string; noBackups?: boolean } & AnyObject;
-  };
-  issueCount?: { error: number; warning: number; total: number };
-  i18n?: { localize(key: string): string };
+/** The fields of the setup view's data record (wire data) that the menu reads. */
+interface MenuViewData {
+  coreUpdate?: { hasUpdate?: boolean; channel?: string };
+  options?: { adminPassword?: string; noBackups?: boolean } & AnyObject;
 }
 
 /** The update channels whose available release earns the update button a badge. */
 const ANNOUNCED_CHANNELS = new Set(["testing", "stable"]);
 
-function menuGame(): MenuGame {
-  return globalThis.game as unknown as MenuGame;
+function viewData(): MenuViewData | undefined {
+  return setupGame().data as MenuViewData | undefined;
 }
 
 export class SetupMenu extends HandlebarsApplicationMixin(ApplicationV2) {
@@ -76,12 +73,12 @@ export class SetupMenu extends HandlebarsApplicationMixin(ApplicationV2) {
 
   /** The buttons of the menu, in order, from the setup data as it is now. */
   static buttons(): MenuButton[] {
-    const game = menuGame();
+    const game = setupGame();
     const localize = (key: string) => game.i18n?.localize(key) ?? key;
-    const options = game.data?.options ?? {};
+    const options = viewData()?.options ?? {};
     const hasPassword = !!options.adminPassword;
     const issues = game.issueCount ?? { error: 0, warning: 0, total: 0 };
-    const update = game.data?.coreUpdate;
+    const update = viewData()?.coreUpdate;
     const warning = (label: string): MenuPip => ({ type: "warning", label });
 
     const buttons: MenuButton[] = [
@@ -135,7 +132,7 @@ export class SetupMenu extends HandlebarsApplicationMixin(ApplicationV2) {
   }
 
   static #onConfigure(this: SetupMenu): void {
-    void new SetupApplicationConfiguration(menuGame().data.options ?? {}).render(true);
+    void new SetupApplicationConfiguration(viewData()!.options ?? {}).render(true);
   }
 
   static #onUpdate(this: SetupMenu): void {

@@ -7,6 +7,7 @@
 import { PACKAGE_AVAILABILITY_CODES, SETUP_PACKAGE_PROGRESS } from "../../common/constants";
 import type { ProgressPacket } from "../../common/socket-protocol";
 import type { AnyObject } from "../../common/types";
+import type { Collection } from "../../common/utils/collection";
 import { isNewerVersion } from "../../common/utils/ids";
 import { getRoute } from "../../common/utils/routes";
 import { Application, type ApplicationOptions } from "../../client/apps/application";
@@ -22,6 +23,7 @@ import { TextEditor } from "../../client/ui/text-editor";
 import { runAction } from "../failures";
 import { escapeHTML, safeLink } from "../markup";
 import { setupNavigation } from "../navigation";
+import { setupGame } from "../page-game";
 import { ProgressReceiver } from "../progress";
 import { Setup } from "../setup";
 import { BackupList } from "./backup-list";
@@ -93,26 +95,7 @@ export interface SetupPackageRecord {
   constructor: { collection?: string };
 }
 
-type PackageCollection = Map<string, SetupPackageRecord> & { get(id: string): SetupPackageRecord | undefined };
-
-/** The page's controller as this window reads it. */
-interface SetupGame {
-  worlds?: PackageCollection;
-  systems?: PackageCollection;
-  modules?: PackageCollection;
-  data?: AnyObject;
-  release?: { version: string; generation: number; build: number };
-  settings: {
-    get(namespace: string, key: string): unknown;
-    set(namespace: string, key: string, value: unknown): unknown;
-  };
-  i18n: { localize(key: string): string; format(key: string, data?: AnyObject): string; lang?: string };
-  tours?: { get(id: string): { start(): unknown } | undefined };
-}
-
-function setupGame(): SetupGame {
-  return globalThis.game as unknown as SetupGame;
-}
+type PackageCollection = Collection<string, SetupPackageRecord>;
 
 function localize(key: string): string {
   return setupGame()?.i18n?.localize(key) ?? key;
@@ -127,7 +110,8 @@ function notifications() {
 }
 
 function collectionOf(type: PackageType): PackageCollection | undefined {
-  return setupGame()?.[`${type}s` as TabName];
+  // The controller's package collections, read through the fields this window shows of their packages
+  return setupGame()[`${type}s` as TabName] as PackageCollection | undefined;
 }
 
 /** A title in title case of a tab name: "worlds" gives "Worlds". */
@@ -331,7 +315,7 @@ export class SetupPackages extends Application {
 
   #prepareWorld(world: SetupPackageRecord): AnyObject {
     const record = this.#preparePackage(world);
-    const system = world.system ? setupGame().systems?.get(world.system) : undefined;
+    const system = world.system ? collectionOf("system")?.get(world.system) : undefined;
     const lastPlayedDate = new Date(world.lastPlayed ?? Number.NaN);
     const valid = !Number.isNaN(lastPlayedDate.getTime());
     const label = valid
@@ -695,9 +679,9 @@ export class SetupPackages extends Application {
       coreVersion: game.release?.version
     } as never);
     // The blank form: the fields the user fills in start empty, which no valid world may be
-    const source = (world as unknown as { _source: AnyObject })._source;
+    const source = world._source;
     source.id = source.title = source.system = "";
-    (world as unknown as { reset(): void }).reset();
+    world.reset();
     new WorldConfig(world as never, { create: true }).render(true);
   }
 
@@ -710,7 +694,7 @@ export class SetupPackages extends Application {
     const game = setupGame();
     const release = game.release;
     const core = !!release && !!world.coreVersion && isNewerVersion(release.version, world.coreVersion);
-    const installed = world.system ? game.systems?.get(world.system) : undefined;
+    const installed = world.system ? collectionOf("system")?.get(world.system) : undefined;
     const system =
       !!world.systemVersion && !!installed?.version && isNewerVersion(installed.version, world.systemVersion);
     return { core, system, installed };

@@ -16,6 +16,7 @@ import {
 import { cleanHTML } from "../../client/ui/clean-html";
 import { webAddress } from "../addresses";
 import { placeInPage } from "../navigation";
+import { setupGame } from "../page-game";
 
 interface Article {
   url?: string;
@@ -25,7 +26,8 @@ interface Article {
 }
 
 function sidebarData(): { news?: Article[]; featuredContent?: Article } {
-  return ((globalThis.game as unknown as { data?: AnyObject } | undefined)?.data ?? {}) as never;
+  // The news of the setup view's data record, as the server's update check left them (wire data)
+  return (setupGame()?.data ?? {}) as { news?: Article[]; featuredContent?: Article };
 }
 
 export class SetupSidebar extends HandlebarsApplicationMixin(ApplicationV2) {

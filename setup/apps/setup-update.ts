@@ -16,29 +16,22 @@ import { createSnapshot } from "../backups";
 import { post } from "../channel";
 import { runAction } from "../failures";
 import { placeInPage, setupNavigation } from "../navigation";
-import { type ProgressHost, ProgressReceiver } from "../progress";
+import { setupGame, setupUI } from "../page-game";
+import { ProgressReceiver } from "../progress";
+import type { Setup } from "../setup";
 import { UpdateNotes } from "./update-notes";
 
 type UpdateStep = "updateCheck" | "updateDownload";
 
-interface UpdateGame {
-  data: {
-    options?: { updateChannel?: string };
-    addresses?: { remote?: string };
-    coreUpdate?: { hasUpdate?: boolean; couldReachWebsite?: boolean; slowResponse?: boolean } & AnyObject;
-  };
-  release: ReleaseData;
-  modules?: Iterable<{ compatibility?: AnyObject }>;
-  i18n: { localize(key: string): string; format(key: string, data?: AnyObject): string };
-  constructor: ProgressHost;
-}
-
-function updateGame(): UpdateGame {
-  return globalThis.game as unknown as UpdateGame;
+/** The fields of the update view's data record (wire data) that the form reads. */
+interface UpdateViewData {
+  options?: { updateChannel?: string };
+  addresses?: { remote?: string };
+  coreUpdate?: { hasUpdate?: boolean; couldReachWebsite?: boolean; slowResponse?: boolean } & AnyObject;
 }
 
 function localize(key: string): string {
-  return updateGame().i18n?.localize(key) ?? key;
+  return setupGame().i18n?.localize(key) ?? key;
 }
 
 /** The channels offered: every channel but the prototype one. */
@@ -64,16 +57,17 @@ export class SetupUpdate extends Application {
   }
 
   override getData(): AnyObject {
-    const game = updateGame();
-    const update = game.data.coreUpdate ?? {};
+    const game = setupGame();
+    const data = game.data as UpdateViewData;
+    const update = data.coreUpdate ?? {};
     const channels = shownChannels();
-    const canReachInternet = game.data.addresses?.remote;
+    const canReachInternet = data.addresses?.remote;
     const couldReachWebsite = update.couldReachWebsite;
     return {
       updateChannels: channels,
       release: game.release,
       coreVersionHint: game.i18n.format("SETUP.CoreVersionHint", { versionDisplay: game.release?.display }),
-      updateChannel: game.data.options?.updateChannel,
+      updateChannel: data.options?.updateChannel,
       updateChannelHints: Object.fromEntries(
         Object.entries(channels).map(([channel, label]) => [channel, localize(`${label}Hint`)])
       ),
@@ -167,7 +161,7 @@ export class SetupUpdate extends Application {
       else notifications?.warn(localize(String(answer.warn)));
       return;
     }
-    const game = updateGame();
+    const game = setupGame();
     // The release record is built from a copy: building it drops the answer's other fields
     const release = new ReleaseData({ ...answer } as never, { strict: false } as never);
     const display = release.display;
@@ -222,12 +216,12 @@ export class SetupUpdate extends Application {
     });
     receiver.addEventListener("error", event => {
       const packet = (event as Event & { data: ProgressPacket }).data;
-      void (globalThis.ui?.updateNotes as UpdateNotes | undefined)?.close();
+      void setupUI()?.updateNotes?.close();
       notifications?.error(localize(String(packet.error ?? "")), { permanent: true });
     });
     receiver.addEventListener("complete", event => {
       const packet = (event as Event & { data: ProgressPacket }).data;
-      void (globalThis.ui?.updateNotes as UpdateNotes | undefined)?.close();
+      void setupUI()?.updateNotes?.close();
       notifications?.info(localize(String(packet.message ?? "")), { permanent: true });
     });
     try {
@@ -275,7 +269,7 @@ export class SetupUpdate extends Application {
 
   /** Take a snapshot while this view shows the progress of every packet. */
   async _onCreateSnapshot(): Promise<void> {
-    const host = updateGame().constructor;
+    const host = setupGame().constructor as typeof Setup;
     const listener = (packet: ProgressPacket) => this.#drawProgress(packet);
     host._addProgressListener(listener);
     this.toggleLock(true);

@@ -4,6 +4,7 @@
  * installed one in the package window, otherwise uninstall it or reinstall it from its manifest.
  */
 import type { AnyObject } from "../../common/types";
+import type { Collection } from "../../common/utils/collection";
 import {
   type ApplicationRenderOptions,
   ApplicationV2,
@@ -14,7 +15,8 @@ import {
   type HandlebarsTemplatePart
 } from "../../client/applications/api/handlebars-application";
 import { noticeOnFailure } from "../failures";
-import type { PackageType } from "../setup";
+import { setupGame, setupUI } from "../page-game";
+import type { PackageType, Setup as SetupClass } from "../setup";
 
 /** A package's problems as the setup view's data lists them. */
 export interface PackageWarning {
@@ -26,29 +28,9 @@ export interface PackageWarning {
   manifest?: string;
 }
 
-/** What the window needs of the setup controller. */
-interface SetupCommands {
-  /** True only once the package is removed: a declined confirmation resolves false. */
-  uninstallPackage(pkg: { id: string; type: string }): Promise<boolean>;
-  warmPackages(options: { type: PackageType }): Promise<void>;
-  installPackage(options: { type: PackageType; id: string; manifest: string }): Promise<unknown>;
-  cache: Record<PackageType, { packages: Map<string, unknown> }>;
-}
-
-interface WarningsGame {
-  data: { packageWarnings?: Record<string, PackageWarning> };
-  issueCount?: { total: number };
-  worlds?: Map<string, { title: string }>;
-  systems?: Map<string, { title: string }>;
-  modules?: Map<string, { title: string }>;
-  i18n: { localize(key: string): string };
-  constructor: SetupCommands;
-}
-
-/** A window with tabs and search filters: the package window. */
-interface PackageWindow {
-  activateTab(tab: string): unknown;
-  _searchFilters?: { _inputSelector: string; _input?: HTMLInputElement | null }[];
+/** The package problems of the setup view's data record (wire data), by package id. */
+interface WarningsViewData {
+  packageWarnings?: Record<string, PackageWarning>;
 }
 
 const CATEGORIES: [PackageType, string][] = [
@@ -57,8 +39,8 @@ const CATEGORIES: [PackageType, string][] = [
   ["module", "SETUP.Modules"]
 ];
 
-function warningsGame(): WarningsGame {
-  return globalThis.game as unknown as WarningsGame;
+function packageWarnings(): Record<string, PackageWarning> | undefined {
+  return (setupGame().data as WarningsViewData).packageWarnings;
 }
 
 const joinLines = (texts: string[] | undefined) => (texts ?? []).map(text => String(text).trim()).join("\n");
@@ -80,18 +62,18 @@ export class SetupWarnings extends HandlebarsApplicationMixin(ApplicationV2) {
   };
 
   override get title(): string {
-    return `${super.title} (${warningsGame().issueCount?.total ?? 0})`;
+    return `${super.title} (${setupGame().issueCount?.total ?? 0})`;
   }
 
   override async _prepareContext(_options: ApplicationRenderOptions): Promise<AnyObject> {
-    const game = warningsGame();
-    const installed: Record<PackageType, Map<string, { title: string }> | undefined> = {
+    const game = setupGame();
+    const installed: Record<PackageType, Collection<string, { title: string }> | undefined> = {
       world: game.worlds,
       system: game.systems,
       module: game.modules
     };
     const categories: Record<string, { label: string; type: PackageType; packages: Record<string, AnyObject> }> = {};
-    const records = Object.values(game.data.packageWarnings ?? {});
+    const records = Object.values(packageWarnings() ?? {});
     for (const [type, label] of CATEGORIES) {
       const packages: Record<string, AnyObject> = {};
       for (const record of records) {
@@ -124,7 +106,7 @@ export class SetupWarnings extends HandlebarsApplicationMixin(ApplicationV2) {
   /** Show the package in the package window: its tab, filtered down to its id. */
   static #onManagePackage(this: SetupWarnings, _event: PointerEvent, target: HTMLElement): void {
     const pkg = SetupWarnings.#packageOf(target);
-    const packages = globalThis.ui?.setupPackages as PackageWindow | undefined;
+    const packages = setupUI()?.setupPackages;
     if (!pkg || !packages) return;
     packages.activateTab(`${pkg.type}s`);
     const filter = packages._searchFilters?.find(entry => entry._inputSelector === `#${pkg.type}-filter`);
@@ -138,9 +120,9 @@ export class SetupWarnings extends HandlebarsApplicationMixin(ApplicationV2) {
   static async #onUninstallPackage(this: SetupWarnings, _event: PointerEvent, target: HTMLElement): Promise<void> {
     const pkg = SetupWarnings.#packageOf(target);
     if (!pkg) return;
-    const game = warningsGame();
-    if (!(await game.constructor.uninstallPackage(pkg))) return;
-    delete game.data.packageWarnings?.[pkg.id];
+    const Setup = setupGame().constructor as typeof SetupClass;
+    if (!(await Setup.uninstallPackage(pkg))) return;
+    delete packageWarnings()?.[pkg.id];
   }
 
   /**
@@ -160,11 +142,11 @@ export class SetupWarnings extends HandlebarsApplicationMixin(ApplicationV2) {
   }
 
   static async #reinstall(pkg: { id: string; type: PackageType }): Promise<void> {
-    const game = warningsGame();
-    const Setup = game.constructor;
-    const record = game.data.packageWarnings?.[pkg.id];
+    const game = setupGame();
+    const Setup = game.constructor as typeof SetupClass;
+    const record = packageWarnings()?.[pkg.id];
     if (!(await Setup.uninstallPackage(pkg))) return;
-    delete game.data.packageWarnings?.[pkg.id];
+    delete packageWarnings()?.[pkg.id];
     await Setup.warmPackages({ type: pkg.type });
     const listed = Setup.cache[pkg.type]?.packages.get(pkg.id) as { manifest?: string } | undefined;
     const manifest = record?.manifest || listed?.manifest;

@@ -4,6 +4,7 @@
  * restoration also asks for a typed code, a creation for an optional note.
  */
 import { escapeHTML } from "../markup";
+import { installedPackages, setupGame } from "../page-game";
 import type { AnyObject } from "../../common/types";
 import { formatFileSize } from "../../common/utils/format";
 import type { ApplicationRenderOptions } from "../../client/apps/application";
@@ -36,7 +37,7 @@ interface DiskSpace {
 const CODE_CHARACTERS = "0123456789abcdefghijklmnopqrstuvwxyz";
 
 function i18n() {
-  return globalThis.game?.i18n as { localize(key: string): string; format(key: string, data?: AnyObject): string };
+  return setupGame()?.i18n;
 }
 
 export class SnapshotOperationDialog extends Dialog {
@@ -108,12 +109,11 @@ export class SnapshotOperationDialog extends Dialog {
     const parts: string[] = [];
     parts.push(`<p${options.warning ? ' class="notification warning"' : ""}>${localize(options.message)}</p>`);
     if (options.packageList) {
-      const game = globalThis.game as unknown as Record<string, { size?: number } | undefined>;
       parts.push(
         `<p>${localize("SETUP.BACKUPS.CreateSnapshotPackageList")}</p><ul>` +
-          `<li>${format("SETUP.BACKUPS.WorldCount", { count: game.worlds?.size ?? 0 })}</li>` +
-          `<li>${format("SETUP.BACKUPS.ModuleCount", { count: game.modules?.size ?? 0 })}</li>` +
-          `<li>${format("SETUP.BACKUPS.SystemCount", { count: game.systems?.size ?? 0 })}</li></ul>`
+          `<li>${format("SETUP.BACKUPS.WorldCount", { count: installedPackages("world")?.size ?? 0 })}</li>` +
+          `<li>${format("SETUP.BACKUPS.ModuleCount", { count: installedPackages("module")?.size ?? 0 })}</li>` +
+          `<li>${format("SETUP.BACKUPS.SystemCount", { count: installedPackages("system")?.size ?? 0 })}</li></ul>`
       );
     }
     const unchanged = this.#unchangedCount();
@@ -155,10 +155,8 @@ export class SnapshotOperationDialog extends Dialog {
       (restored[type] ??= new Set()).add(packageId);
     }
     let count = 0;
-    const game = globalThis.game as unknown as Record<string, Iterable<{ id: string }> | undefined>;
-    for (const cls of Object.values(PACKAGE_TYPES)) {
-      const type = (cls as unknown as { type: string }).type;
-      for (const pkg of game[cls.collection] ?? []) if (!restored[type]?.has(pkg.id)) count++;
+    for (const type of Object.keys(PACKAGE_TYPES)) {
+      for (const pkg of installedPackages(type) ?? []) if (!restored[type]?.has(pkg.id)) count++;
     }
     return count;
   }

@@ -11,12 +11,8 @@ import { Application, type ApplicationOptions } from "../../client/apps/applicat
 import { cleanHTML } from "../../client/ui/clean-html";
 import { RELEASE_NOTES_URL } from "../addresses";
 import { runAction } from "../failures";
+import { setupGame, setupUI } from "../page-game";
 import { CompatibilityChecker } from "./compatibility-checker";
-
-/** The update view as the notes reach it. */
-interface UpdateView {
-  _onCreateSnapshot(): Promise<void>;
-}
 
 /** The notes' actions, by the name their buttons carry. */
 const NOTES_ACTIONS: Readonly<Record<string, (notes: UpdateNotes) => unknown>> = Object.freeze({
@@ -24,7 +20,7 @@ const NOTES_ACTIONS: Readonly<Record<string, (notes: UpdateNotes) => unknown>> =
   createSnapshot: async (notes: UpdateNotes) => {
     notes.toggleLock(true);
     try {
-      await (globalThis.ui?.setupUpdate as UpdateView | undefined)?._onCreateSnapshot();
+      await setupUI()?.setupUpdate?._onCreateSnapshot();
     } finally {
       notes.toggleLock(false);
     }
@@ -34,10 +30,6 @@ const NOTES_ACTIONS: Readonly<Record<string, (notes: UpdateNotes) => unknown>> =
     document.getElementById("update-core")?.click();
   }
 });
-
-function page(): { version?: string; release?: ReleaseData; i18n?: { format(key: string, data?: AnyObject): string } } {
-  return globalThis.game as never;
-}
 
 export class UpdateNotes extends Application {
   static override get defaultOptions(): ApplicationOptions {
@@ -65,7 +57,7 @@ export class UpdateNotes extends Application {
   }
 
   override getData(): AnyObject {
-    const game = page();
+    const game = setupGame();
     const release = this.candidateReleaseData;
     const format = (key: string, data: AnyObject) => game.i18n?.format(key, data) ?? key;
     const link = document.createElement("a");
@@ -86,7 +78,7 @@ export class UpdateNotes extends Application {
 
   override activateListeners(html: JQuery): void {
     super.activateListeners(html);
-    for (const node of Array.from(html as unknown as ArrayLike<Node>)) {
+    for (const node of Array.from(html)) {
       if (!(node instanceof HTMLElement)) continue;
       node.addEventListener("click", event => {
         const button = (event.target as HTMLElement).closest<HTMLElement>("[data-action]");
@@ -107,7 +99,7 @@ export class UpdateNotes extends Application {
 
   /** Show a download packet on the notes' update button, when the notes are open. */
   static updateButton(progressData: ProgressPacket): void {
-    const notes = globalThis.ui?.updateNotes as UpdateNotes | undefined;
+    const notes = setupUI()?.updateNotes;
     if (!notes?.rendered) return;
     const button = notes.element[0]?.querySelector<HTMLElement>('[data-action="update"]');
     if (!button) return;

@@ -21,48 +21,33 @@ import { renderTemplate } from "../../client/apps/templates";
 import { Dialog } from "../../client/ui/dialog";
 import type { FormDataExtended } from "../../client/ui/form-data-extended";
 import { noticeOnFailure } from "../failures";
+import type { Users } from "../../client/data/collections/users";
+import type { User } from "../../client/data/documents/user";
 import { placeInPage, setupNavigation } from "../navigation";
+import { setupGame } from "../page-game";
 
 /** How long the success notice shows before the page enters the game. */
 const LAUNCH_DELAY = 1000;
 /** Keys that do not reveal the show-password control. */
 const QUIET_KEYS = new Set(["Shift", "Control", "Alt", "Tab"]);
 
-interface ManagedUser {
-  id: string;
-  name: string;
-  role: number;
-  isGM: boolean;
-  delete(): Promise<unknown>;
+/** The world's users, which the players page registers before this form renders. */
+function worldUsers(): Users {
+  return setupGame().users!;
 }
 
-interface UserClass {
-  create(data: AnyObject): Promise<ManagedUser | undefined>;
-  updateDocuments(updates: AnyObject[], options?: AnyObject): Promise<unknown>;
+/** A user of the world, by id. */
+function worldUser(id: string): User | undefined {
+  return worldUsers().get(id) as User | undefined;
 }
 
-interface ManagementGame {
-  data: { passwordString?: string };
-  user?: { role?: number } | null;
-  users: {
-    size: number;
-    get(id: string): ManagedUser | undefined;
-    getName(name: string): unknown;
-  } & Iterable<ManagedUser>;
-  i18n: { localize(key: string): string };
-}
-
-function managementGame(): ManagementGame {
-  return globalThis.game as unknown as ManagementGame;
-}
-
-function userClass(): UserClass {
-  return (globalThis.CONFIG as unknown as { User: { documentClass: UserClass } }).User.documentClass;
+function userClass(): typeof User {
+  return globalThis.CONFIG!.User.documentClass as typeof User;
 }
 
 /** Role number to its translated name: "USER.Role" and the role's name in title case. */
 function roleLabels(): Record<number, string> {
-  const { i18n } = managementGame();
+  const { i18n } = setupGame();
   const labels: Record<number, string> = {};
   for (const [key, role] of Object.entries(USER_ROLES)) {
     labels[role] = i18n.localize(`USER.Role${key[0]}${key.slice(1).toLowerCase()}`);
@@ -97,11 +82,12 @@ export class UserManagement extends HandlebarsApplicationMixin(ApplicationV2) {
   };
 
   override async _prepareContext(_options: ApplicationRenderOptions): Promise<AnyObject> {
-    const game = managementGame();
+    const game = setupGame();
+    const current = game.user as User | undefined;
     return {
-      users: [...game.users],
+      users: [...worldUsers()],
       roles: roleLabels(),
-      canConfigurePermissions: !!game.user && game.user.role === USER_ROLES.GAMEMASTER,
+      canConfigurePermissions: !!current && current.role === USER_ROLES.GAMEMASTER,
       userTemplate: UserManagement.USER_TEMPLATE,
       passwordString: game.data.passwordString
     };
@@ -130,7 +116,7 @@ export class UserManagement extends HandlebarsApplicationMixin(ApplicationV2) {
 
   /** Create "Player<n>" at once and append its row. */
   static async #onCreateUser(this: ApplicationV2): Promise<void> {
-    const { users } = managementGame();
+    const users = worldUsers();
     let n = users.size + 1;
     while (users.getName(`Player${n}`)) n++;
     const user = await userClass().create({ name: `Player${n}`, role: USER_ROLES.PLAYER });
@@ -152,9 +138,9 @@ export class UserManagement extends HandlebarsApplicationMixin(ApplicationV2) {
   /** Ask, then delete the row's user and its row. */
   static #onDeleteUser(this: ApplicationV2, _event: PointerEvent, target: HTMLElement): void {
     const row = target.closest<HTMLElement>("[data-user-id]");
-    const user = row ? managementGame().users.get(row.dataset.userId!) : undefined;
+    const user = row ? worldUser(row.dataset.userId!) : undefined;
     if (!row || !user) return;
-    const { i18n } = managementGame();
+    const { i18n } = setupGame();
     const warning = user.isGM
       ? `<p class="warning"><strong>${i18n.localize("USERS.DeleteGMWarning")}</strong></p>`
       : "";
@@ -188,14 +174,14 @@ export class UserManagement extends HandlebarsApplicationMixin(ApplicationV2) {
     _form: HTMLFormElement,
     formData: FormDataExtended
   ): Promise<void> {
-    const game = managementGame();
+    const game = setupGame();
     const rows = ((expandObject(formData.object) as { users?: Record<string, AnyObject> }).users ?? {}) as Record<
       string,
       { name?: string; password?: string; role?: number }
     >;
     const updates: AnyObject[] = [];
     for (const [id, row] of Object.entries(rows)) {
-      const user = game.users.get(id);
+      const user = worldUser(id);
       if (!user) continue;
       const change: AnyObject = {};
       if (row.name !== undefined && row.name !== user.name) change.name = row.name;

@@ -112,7 +112,7 @@ export class DataField {
     this.options = options;
     const defaults = (this.constructor as typeof DataField)._defaults;
     for (const key of Object.keys(defaults)) {
-      (this as unknown as AnyObject)[key] = Object.hasOwn(options, key) ? options[key] : defaults[key];
+      (this as AnyObject)[key] = Object.hasOwn(options, key) ? options[key] : defaults[key];
     }
   }
 
@@ -151,7 +151,7 @@ export class DataField {
     value?: unknown,
     options: AnyObject = {}
   ): unknown {
-    const operation = typeof fn === "string" ? (this as unknown as AnyObject)[fn] : fn;
+    const operation = typeof fn === "string" ? (this as AnyObject)[fn] : fn;
     if (typeof operation !== "function") return undefined;
     return operation.call(this, value, options);
   }

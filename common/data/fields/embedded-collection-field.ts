@@ -42,7 +42,7 @@ export class EmbeddedCollectionField extends ArrayField {
   static override _validateElementType(element: unknown): DataField {
     if (!isSubclass(element, Document))
       throw new Error("An EmbeddedCollectionField must specify a Document subclass as its type");
-    return element as unknown as DataField;
+    return element as DataField;
   }
 
   /** The configured class of the embedded documents. */

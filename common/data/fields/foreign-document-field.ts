@@ -61,7 +61,7 @@ export class ForeignDocumentField extends DocumentIdField {
   override initialize(value: unknown, model?: FieldOwner, options: AnyObject = {}): unknown {
     if (this.idOnly) return value;
     const pack = (model as { pack?: string | null } | undefined)?.pack;
-    const referenced = this.model as unknown as ReferencedClass;
+    const referenced = this.model as ReferencedClass;
     if (pack && referenced.documentName !== "Folder") return null;
     if (!globalThis.game?.collections) return value;
     const id = value as string | null;
@@ -98,7 +98,7 @@ export class ForeignDocumentField extends DocumentIdField {
    * a current document the user may not see is offered first, so that the value survives the form.
    */
   override _toInput(config: FormInputConfig): HTMLElement {
-    const name = (this.model as unknown as ReferencedClass).documentName;
+    const name = (this.model as ReferencedClass).documentName;
     const collections = globalThis.game?.collections as
       | { get(name: string): Iterable<CollectionDocument> | undefined }
       | undefined;

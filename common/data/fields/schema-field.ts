@@ -341,7 +341,7 @@ export class SchemaField extends DataField {
     const record = (data ?? {}) as AnyObject;
     if (typeof fn === "function") fn.call(this, record, options);
     else {
-      const operation = (this as unknown as AnyObject)[fn];
+      const operation = (this as AnyObject)[fn];
       if (typeof operation === "function") operation.call(this, record, options);
     }
     const results: AnyObject = {};

@@ -125,7 +125,7 @@ export class PrototypeToken extends DataModel {
 
   /** The bar record of one of the template's bars over the owning actor's own `system` data. */
   getBarAttribute(barName: string, options: { alternative?: string | null } = {}): TokenBarAttribute | null {
-    return getBarAttribute(this, this.actor as unknown as BarActor | null, barName, options);
+    return getBarAttribute(this, this.actor as BarActor | null, barName, options);
   }
 
   /** Whether the client's current user owns the owning actor. */

@@ -109,7 +109,7 @@ export function defineActor(Base: ServerBase): ServerBase {
       }
     }
   }
-  return Actor as unknown as ServerBase;
+  return Actor as ServerBase;
 }
 
 /**
@@ -145,7 +145,7 @@ export function defineActorDelta(Base: ServerBase): ServerBase {
     }
 
     override async loadRelatedDocuments(): Promise<void> {
-      await (this.parent as unknown as { loadRelatedDocuments?(): Promise<void> } | null)?.loadRelatedDocuments?.();
+      await (this.parent as { loadRelatedDocuments?(): Promise<void> } | null)?.loadRelatedDocuments?.();
     }
 
     /** With `restoreDelta`, the change resets every override, so the token shows its base actor again. */
@@ -177,7 +177,7 @@ export function defineActorDelta(Base: ServerBase): ServerBase {
       return token.recreateActorDelta();
     }
   }
-  return ActorDelta as unknown as ServerBase;
+  return ActorDelta as ServerBase;
 }
 
 /** The server's active effect: its record migrations. */
@@ -209,7 +209,7 @@ export function defineActiveEffect(Base: ServerBase): ServerBase {
       }
     ]);
   }
-  return ActiveEffect as unknown as ServerBase;
+  return ActiveEffect as ServerBase;
 }
 
 /** The server's item: its record migration. */
@@ -217,7 +217,7 @@ export function defineItem(Base: ServerBase): ServerBase {
   class Item extends extendable(Base) {
     static override _migrationRegistry = migrationList(Base, [MIGRATE_DATA_TO_SYSTEM]);
   }
-  return Item as unknown as ServerBase;
+  return Item as ServerBase;
 }
 
 export { MIGRATE_DATA_TO_SYSTEM };

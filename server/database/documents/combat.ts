@@ -27,7 +27,7 @@ export function defineCombat(Base: ServerBase): ServerBase {
       super._onUpdate(changed, options, user);
       let worldTime = options.worldTime;
       if (worldTime === undefined && Number.isNumeric(options.advanceTime)) worldTime = { delta: options.advanceTime };
-      advanceWorldTime(worldTime, user as unknown as DatabaseUser);
+      advanceWorldTime(worldTime, user as DatabaseUser);
     }
 
     /** Delete every combat of a scene, directly, and tell every world user; their combatants go at the next connection. */
@@ -40,7 +40,7 @@ export function defineCombat(Base: ServerBase): ServerBase {
       announce("Combat", "delete", ids, { ids });
     }
   }
-  return Combat as unknown as ServerBase;
+  return Combat as ServerBase;
 }
 
 /** A combat as its combatants' hooks keep it. */
@@ -77,7 +77,7 @@ async function keepCombatInStep(documents: Document[], operation: AnyObject, sce
 export function defineCombatant(Base: ServerBase): ServerBase {
   class Combatant extends extendable(Base) {
     override async loadRelatedDocuments(): Promise<void> {
-      const self = this as unknown as { actor?: Document | null; _source: AnyObject };
+      const self = this as { actor?: Document | null; _source: AnyObject };
       if (self.actor !== undefined) return;
       const actorId = self._source.actorId as string | null;
       const Actor = peerClass("Actor");
@@ -111,5 +111,5 @@ export function defineCombatant(Base: ServerBase): ServerBase {
       await super._onDeleteOperation(documents, operation, user);
     }
   }
-  return Combatant as unknown as ServerBase;
+  return Combatant as ServerBase;
 }

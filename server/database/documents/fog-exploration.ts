@@ -37,7 +37,7 @@ export function defineFogExploration(Base: ServerBase): ServerBase {
       const found = await super.find(query as never, rest);
       if (!expireOthers) return found;
       const kept = found.pop() ?? null;
-      if (found.length) await (this as unknown as FogStatics).sublevel!.delMany(found.map(fog => fog.id as string));
+      if (found.length) await (this as FogStatics).sublevel!.delMany(found.map(fog => fog.id as string));
       return kept as unknown as Document[];
     }
 
@@ -47,7 +47,7 @@ export function defineFogExploration(Base: ServerBase): ServerBase {
         globalThis.logger?.error(new Error("You do not have permission to reset Fog of War for this scene"));
         return;
       }
-      const sublevel = (this as unknown as FogStatics).sublevel!;
+      const sublevel = (this as FogStatics).sublevel!;
       const found = (await sublevel.find({ scene: sceneId }, { project: { _id: 1 } })) as { _id: string }[];
       const ids = found.map(record => record._id);
       await sublevel.delMany(ids);
@@ -64,5 +64,5 @@ export function defineFogExploration(Base: ServerBase): ServerBase {
       });
     }
   }
-  return FogExploration as unknown as ServerBase;
+  return FogExploration as ServerBase;
 }

@@ -67,17 +67,17 @@ export function defineFolder(Base: ServerBase): ServerBase {
       const self = this as unknown as FolderFields;
       if (visited.has(self.id)) return [];
       visited.add(self.id);
-      const cls = this.constructor as unknown as PeerClass;
+      const cls = this.constructor as PeerClass;
       const children = (await cls.find({ folder: self.id })).filter(child => !visited.has(child.id as string));
       if (!recursive) return children;
       const nested: Document[] = [];
-      for (const child of children) nested.push(...(await (child as unknown as Folder).getSubfolders(true, visited)));
+      for (const child of children) nested.push(...(await (child as Folder).getSubfolders(true, visited)));
       return [...children, ...nested];
     }
 
     override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
       const self = this as unknown as FolderFields;
-      const cls = this.constructor as unknown as PeerClass;
+      const cls = this.constructor as PeerClass;
       const source = self._source;
       if (unsorted.has(source) || !Number.isFinite(data.sort)) {
         const siblings = (await cls.sublevel!.find({ type: source.type }, { project: { sort: 1 } })) as StoredRecord[];
@@ -121,12 +121,12 @@ export function defineFolder(Base: ServerBase): ServerBase {
      */
     override _onDelete(options: AnyObject, user: Parameters<Document["_onDelete"]>[1]): Promise<void> {
       super._onDelete(options, user);
-      return this.#handleContents(options, user as unknown as DatabaseUser | undefined);
+      return this.#handleContents(options, user as DatabaseUser | undefined);
     }
 
     async #handleContents(options: AnyObject, user: DatabaseUser | undefined): Promise<void> {
       const self = this as unknown as FolderFields;
-      const cls = this.constructor as unknown as PeerClass & DocumentClass;
+      const cls = this.constructor as PeerClass & DocumentClass;
       const backend = cls.database as DatabaseBackend;
       const pack = self.pack ?? null;
       const home = self._source.folder ?? null;
@@ -173,5 +173,5 @@ export function defineFolder(Base: ServerBase): ServerBase {
       globalThis.logger?.info(parts.join(" "));
     }
   }
-  return Folder as unknown as ServerBase;
+  return Folder as ServerBase;
 }

@@ -155,7 +155,7 @@ export function defineJournalEntryPage(Base: ServerBase): ServerBase {
       else delete text.markdown;
     }
   }
-  return JournalEntryPage as unknown as ServerBase;
+  return JournalEntryPage as ServerBase;
 }
 
 /* -------------------------------------------- */
@@ -243,5 +243,5 @@ export function defineJournalEntry(Base: ServerBase): ServerBase {
       sendToUsers(socket, users, target => target.emit("shareImage", shared));
     }
   }
-  return JournalEntry as unknown as ServerBase;
+  return JournalEntry as ServerBase;
 }

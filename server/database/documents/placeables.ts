@@ -260,7 +260,7 @@ export function withMigrations(own: MigrationEntry[]): (Base: ServerBase) => Ser
     class Migrating extends extendable(Base) {
       static override _migrationRegistry = migrationList(Base, own);
     }
-    return Migrating as unknown as ServerBase;
+    return Migrating as ServerBase;
   };
 }
 
@@ -268,12 +268,12 @@ export function withMigrations(own: MigrationEntry[]): (Base: ServerBase) => Ser
 export function defineNote(Base: ServerBase): ServerBase {
   class Note extends extendable(withMigrations(NOTE_MIGRATIONS)(Base)) {
     override async loadRelatedDocuments(): Promise<void> {
-      const self = this as unknown as { entry?: unknown; _source: AnyObject };
+      const self = this as { entry?: unknown; _source: AnyObject };
       if (self.entry !== undefined) return;
       const entryId = self._source.entryId as string | null;
       const JournalEntry = peerClass("JournalEntry");
       self.entry = entryId && JournalEntry?.ready ? ((await JournalEntry.get(entryId)) ?? null) : null;
     }
   }
-  return Note as unknown as ServerBase;
+  return Note as ServerBase;
 }

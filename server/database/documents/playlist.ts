@@ -16,5 +16,5 @@ export function definePlaylist(Base: ServerBase): ServerBase {
       });
     }
   }
-  return Playlist as unknown as ServerBase;
+  return Playlist as ServerBase;
 }

@@ -22,7 +22,7 @@ async function findOnScene(sceneId: string, collection: string, id: string): Pro
   const Scene = peerClass("Scene");
   if (!Scene?.ready) return null;
   const scene = await Scene.get(sceneId);
-  const members = (scene as unknown as Record<string, Map<string, Document>> | undefined)?.[collection];
+  const members = (scene as Record<string, Map<string, Document>> | undefined)?.[collection];
   return members?.get(id) ?? null;
 }
 
@@ -68,5 +68,5 @@ export function defineRegion(Base: ServerBase): ServerBase {
       });
     }
   }
-  return Region as unknown as ServerBase;
+  return Region as ServerBase;
 }

@@ -267,12 +267,12 @@ export function defineScene(Base: ServerBase): ServerBase {
      * token or item that fails is logged and left as it was.
      */
     static override async migrateSystem(): Promise<void> {
-      const statics = this as unknown as SceneStatics;
+      const statics = this as SceneStatics;
       const logger = globalThis.logger;
       logger?.info("Migrating Scene documents to the latest game system data model");
       const scenes = await statics.find();
       const Item = peerClass("Item")!;
-      const batch = statics.db!.batch() as unknown as LevelBatch;
+      const batch = statics.db!.batch() as LevelBatch;
       for (const scene of scenes) {
         const tokens = (scene as unknown as { tokens: Map<string, PeerDocument> }).tokens;
         for (const token of tokens.values()) {
@@ -322,5 +322,5 @@ export function defineScene(Base: ServerBase): ServerBase {
       });
     }
   }
-  return Scene as unknown as ServerBase;
+  return Scene as ServerBase;
 }

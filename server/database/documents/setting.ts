@@ -18,23 +18,12 @@ interface EmittingBackend extends DatabaseBackend {
 /** The world time, which only game masters move. */
 const WORLD_TIME = "core.time";
 
-/** The game-server state that the setting hooks keep in step. */
-interface SettingGameState {
-  permissions?: unknown;
-  compendiumConfiguration?: unknown;
-  activity?: { worldTime?: number };
-  world?: {
-    onUpdateModuleConfiguration?(moduleConfiguration: unknown): unknown;
-    enforceModuleRules?(moduleConfiguration: AnyObject): AnyObject;
-  } | null;
-}
-
 /** The modules that are active in the world. */
 const MODULE_CONFIGURATION = "core.moduleConfiguration";
 
 /** A module configuration with the running world's module rules applied; anything else unchanged. */
 function enforceModuleRules(value: unknown): unknown {
-  const world = (globalThis.game as SettingGameState | undefined)?.world;
+  const world = globalThis.game?.world;
   if (!world?.enforceModuleRules || !value || typeof value !== "object" || Array.isArray(value)) return value;
   return world.enforceModuleRules(value as AnyObject);
 }
@@ -59,11 +48,11 @@ function enforceModuleRulesOnText(text: unknown): unknown {
  * configuration and the world time follow every stored change of their keys.
  */
 export function defineSetting(Base: ServerBase): ServerBase {
-  const Server = Base as unknown as PlainServerClass;
+  const Server = Base as PlainServerClass;
   class Setting extends Server {
     /** The parsed value of the first setting of a key, or absent. */
     static async getValue(key: string): Promise<unknown> {
-      const setting = (await this.findOne({ key })) as unknown as SettingFields | undefined;
+      const setting = (await this.findOne({ key })) as SettingFields | undefined;
       return setting?.value;
     }
 
@@ -102,7 +91,7 @@ export function defineSetting(Base: ServerBase): ServerBase {
         added = true;
       }
       if (added) await this.set("core.permissions", table);
-      (globalThis.game as SettingGameState | undefined)!.permissions = table;
+      globalThis.game!.permissions = table;
       return table;
     }
 
@@ -167,7 +156,7 @@ export function defineSetting(Base: ServerBase): ServerBase {
     /** Refresh the game-server state's copy of the setting's key; the running world follows its module configuration. */
     #refresh(options: AnyObject): void {
       const { key, value } = this as unknown as SettingFields;
-      const game = globalThis.game as SettingGameState | undefined;
+      const game = globalThis.game;
       if (!game) return;
       switch (key) {
         case "core.permissions":
@@ -177,7 +166,8 @@ export function defineSetting(Base: ServerBase): ServerBase {
           game.compendiumConfiguration = value;
           break;
         case MODULE_CONFIGURATION:
-          if (options.updateWorld !== false) game.world?.onUpdateModuleConfiguration?.(value);
+          // The stored value of the setting, a module configuration record
+          if (options.updateWorld !== false) game.world?.onUpdateModuleConfiguration?.(value as AnyObject);
           break;
         case WORLD_TIME:
           if (game.activity) game.activity.worldTime = Number.parseInt(String(value), 10) || 0;

@@ -38,7 +38,7 @@ export type ExtendableBase = Omit<ServerBase, "prototype"> & (new (...args: any[
 
 /** The mixin's class, to be extended by a type's server class. */
 export function extendable(Base: ServerBase): ExtendableBase {
-  return Base as unknown as ExtendableBase;
+  return Base as ExtendableBase;
 }
 
 export type { MigrationEntry };

@@ -232,7 +232,7 @@ export function defineToken(Base: ServerBase): ServerBase {
 
     override _onUpdate(changed: AnyObject, options: AnyObject, user: Parameters<Document["_onUpdate"]>[2]): void {
       super._onUpdate(changed, options, user);
-      advanceWorldTime(options.worldTime, user as unknown as DatabaseUser);
+      advanceWorldTime(options.worldTime, user as DatabaseUser);
     }
 
     /** Load the base actor and the actor the token stands for; a token without a delta gets one first. */
@@ -271,7 +271,7 @@ export function defineToken(Base: ServerBase): ServerBase {
       const ActorDelta = peerClass("ActorDelta")!;
       const record = new ActorDelta({ _id: this.id }, { parent: this, parentCollection: "delta" }).toObject();
       // The built delta keeps its identity across re-initialisation: drop it so the new one is built
-      delete (this as unknown as AnyObject).delta;
+      delete (this as AnyObject).delta;
       (this._source as AnyObject).delta = record;
       this._initialize();
     }
@@ -282,5 +282,5 @@ export function defineToken(Base: ServerBase): ServerBase {
       return !!tokens && tokens.get(this.id as string) === this;
     }
   }
-  return Token as unknown as ServerBase;
+  return Token as ServerBase;
 }

@@ -1,6 +1,7 @@
 import type { DatabaseDeleteOperation, DatabaseUpdateOperation, DatabaseUser } from "../../../common/abstract/backend";
 import type Document from "../../../common/abstract/document";
 import { USER_ROLES } from "../../../common/constants";
+import { type GameServer, gameServer } from "../../core/game";
 import { createPassword, hashPassword, passwordNeedsUpgrade } from "../../core/passwords";
 import type { StoredRecord } from "../level-database";
 import type { AnyObject, PlainServerClass, ServerBase } from "./shared";
@@ -13,15 +14,8 @@ interface UserFields {
   _source: AnyObject;
 }
 
-/** The game-server state that the user hooks keep in step. */
-interface UserGameState {
-  users?: unknown[];
-  activity?: { users?: Record<string, { sceneId?: string | null } | undefined> };
-}
-
-function gameState(): UserGameState {
-  return (globalThis.game ?? {}) as UserGameState;
-}
+/** A user document as the game-server state lists it. */
+type GameUser = GameServer["users"][number];
 
 /** The client sessions of the running server, when it has them. */
 function clientSessions(): {
@@ -54,7 +48,7 @@ function stripSecrets(record: AnyObject): AnyObject {
  * every stored change.
  */
 export function defineUser(Base: ServerBase): ServerBase {
-  const Server = Base as unknown as PlainServerClass;
+  const Server = Base as PlainServerClass;
   class User extends Server {
     /** The client sessions logged in as this user in the running world. */
     get sessions(): unknown[] {
@@ -72,7 +66,7 @@ export function defineUser(Base: ServerBase): ServerBase {
     /** Whether the activity of the running world counts the user as active. */
     get isActive(): boolean {
       const id = (this as unknown as UserFields).id;
-      const game = globalThis.game as { active?: boolean } & UserGameState;
+      const game = globalThis.game;
       return !!id && !!game?.active && !!game.activity?.users && Object.hasOwn(game.activity.users, id);
     }
 
@@ -102,18 +96,18 @@ export function defineUser(Base: ServerBase): ServerBase {
      * stay as they are. Whether a hash was replaced.
      */
     static async upgradePasswordHash(id: string, password: string): Promise<boolean> {
-      const database = (this as unknown as PlainServerClass).db;
+      const database = (this as PlainServerClass).db;
       if (!database) return false;
       return database.semaphore.add(async () => {
-        const user = (await this.get(id)) as unknown as (Document & { save(): Promise<unknown> }) | undefined;
-        const source = (user as unknown as UserFields | undefined)?._source;
+        const user = (await this.get(id)) as (Document & { save(): Promise<unknown> }) | undefined;
+        const source = (user as UserFields | undefined)?._source;
         if (!user || typeof source?.password !== "string" || typeof source.passwordSalt !== "string") return false;
         if (!passwordNeedsUpgrade(source.password)) return false;
         const changes = { password: hashPassword(password, source.passwordSalt) };
         user.updateSource(changes);
         await user.save();
         // The game's copy of the user answers the next sign-in
-        const known = gameState().users?.find(other => (other as UserFields).id === id) as Document | undefined;
+        const known = gameServer().users?.find(other => (other as UserFields).id === id) as Document | undefined;
         known?.updateSource(changes);
         return true;
       });
@@ -122,13 +116,13 @@ export function defineUser(Base: ServerBase): ServerBase {
     /** Read every user into the game-server state, with the scene that each one last viewed. */
     static async getUsers(): Promise<Document[]> {
       const users = await this.find();
-      const activity = gameState().activity?.users ?? {};
+      const activity = gameServer().activity?.users ?? {};
       for (const user of users) {
         const id = user.id;
         if (id) (user as unknown as { viewedScene: string | null }).viewedScene = activity[id]?.sceneId ?? null;
       }
-      const game = globalThis.game as UserGameState | undefined;
-      if (game) game.users = users;
+      const game = globalThis.game;
+      if (game) game.users = users as GameUser[];
       return users;
     }
 
@@ -149,7 +143,8 @@ export function defineUser(Base: ServerBase): ServerBase {
 
     override _onCreate(data: AnyObject, options: AnyObject, user: never): void {
       super._onCreate(data, options, user);
-      gameState().users?.push(this);
+      // The class's schema fields are not in its type, as the casts to UserFields here say
+      gameServer().users?.push(this as unknown as GameUser);
       stripSecrets(data);
     }
 
@@ -178,10 +173,10 @@ export function defineUser(Base: ServerBase): ServerBase {
       void cls
         .get(id)
         .then(fresh => {
-          const users = gameState().users;
+          const users = gameServer().users;
           if (!fresh || !users) return;
           const index = users.findIndex(entry => (entry as UserFields).id === id);
-          if (index >= 0) users[index] = fresh;
+          if (index >= 0) users[index] = fresh as GameUser;
         })
         .catch((error: unknown) => globalThis.logger?.error(error));
       stripSecrets(changed);
@@ -189,7 +184,7 @@ export function defineUser(Base: ServerBase): ServerBase {
 
     override _onDelete(options: AnyObject, user: never): void {
       super._onDelete(options, user);
-      const users = gameState().users;
+      const users = gameServer().users;
       const id = (this as unknown as UserFields).id;
       if (users) {
         const index = users.findIndex(entry => (entry as UserFields).id === id);

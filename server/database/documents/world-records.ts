@@ -72,5 +72,5 @@ export function defineAdventure(Base: ServerBase): ServerBase {
       return changed;
     }
   }
-  return Adventure as unknown as ServerBase;
+  return Adventure as ServerBase;
 }

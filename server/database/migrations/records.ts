@@ -107,7 +107,7 @@ export function migrateEmbeddedRecords(
 ): boolean {
   let changed = false;
   for (const [name, field] of Object.entries(cls.hierarchy)) {
-    const model = field.model as unknown as MigratingClass;
+    const model = field.model as MigratingClass;
     const value = record[name];
     if (field instanceof EmbeddedCollectionField) {
       if (!Array.isArray(value)) continue;

@@ -5,6 +5,7 @@ import { PASSWORD_SAFE_STRING, USER_ROLES } from "../../../common/constants";
 import type { Acknowledge, PageHandshakeData } from "../../../common/socket-protocol";
 import { expandObject } from "../../../common/utils/helpers";
 import { getRoute } from "../../../common/utils/routes";
+import { gameServer } from "../../core/game";
 import type { ServerConfiguration } from "../../core/options";
 import { services } from "../../core/services";
 import type { Availability, Updater } from "../../core/updater";
@@ -49,10 +50,6 @@ function updater(): Updater | null {
 
 async function coreUpdate(): Promise<Availability | null> {
   return (await updater()?.checkCoreUpdateAvailability()) ?? null;
-}
-
-function gameState(): { news?: unknown; featuredContent?: unknown } {
-  return (globalThis.game ?? {}) as { news?: unknown; featuredContent?: unknown };
 }
 
 /** The posted record: a JSON body, split into its action and the remaining fields, without the password. */
@@ -193,13 +190,13 @@ export class SetupView extends View {
     const warnings = globalThis.packages?.warnings;
     ack({
       coreUpdate: await coreUpdate(),
-      featuredContent: gameState().featuredContent,
+      featuredContent: gameServer().featuredContent,
       files: globalThis.config?.files?.getClientConfig() ?? null,
       isAdmin: session.admin,
       isSetup: true,
       languages: coreLanguages(),
       modules: installedPackages("Module"),
-      news: gameState().news,
+      news: gameServer().news,
       options: publicOptions(),
       packageWarnings: warnings ? warnings.toJSON() : {},
       release: globalThis.release,

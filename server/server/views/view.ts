@@ -108,7 +108,7 @@ export class View implements ServerView {
   get sessions(): ClientSessions {
     const sessions = this.server.sessions;
     if (!sessions) throw new Error("Client sessions are not available in this build.");
-    return sessions as unknown as ClientSessions;
+    return sessions as ClientSessions;
   }
 
   /** The route root below which every path of a page lies: "/" or "/<prefix>/". */

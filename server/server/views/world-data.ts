@@ -5,6 +5,7 @@
  * while those are absent.
  */
 import { USER_ROLES } from "../../../common/constants";
+import { gameServer } from "../../core/game";
 import { services, type WorldPackage, type WorldUser } from "../../core/services";
 import { activeWorld as launchedWorld, readyWorld as playableWorld } from "../world-state";
 
@@ -28,18 +29,8 @@ export interface PageWorld extends WorldPackage, PagePackage {
   joinTheme?: string | null;
 }
 
-interface GameState {
-  system?: PagePackage | null;
-  modules?: Iterable<PagePackage> | null;
-  users?: WorldUser[];
-}
-
 interface PackageRegistry {
   getPackages(): Iterable<PagePackage>;
-}
-
-function game(): GameState {
-  return (globalThis.game ?? {}) as GameState;
 }
 
 /** The active world, ready or still launching; null when none is active. */
@@ -54,17 +45,17 @@ export function readyWorld(): PageWorld | null {
 
 /** The game system of the running world. */
 export function worldSystem(): PagePackage | null {
-  return game().system ?? null;
+  return gameServer().system ?? null;
 }
 
 /** The modules of the running world, in the world's order. */
 export function worldModules(): PagePackage[] {
-  return [...(game().modules ?? [])];
+  return [...(gameServer().modules ?? [])];
 }
 
 /** The users of the running world, with their stored passwords. */
 export function worldUsers(): WorldUser[] {
-  return game().users ?? [];
+  return gameServer().users ?? [];
 }
 
 /** A user's data as clients receive it: without the password hash and its salt. */
@@ -99,7 +90,7 @@ export async function worldSettings(): Promise<unknown[]> {
 }
 
 function registry(type: "Module" | "System" | "World"): PackageRegistry | undefined {
-  return globalThis.packages?.[type] as unknown as PackageRegistry | undefined;
+  return globalThis.packages?.[type];
 }
 
 /** Every installed package of a type, its public data. */
@@ -116,6 +107,5 @@ export function coreTranslationModules(): PagePackage[] {
 
 /** The languages the core can be shown in, with the modules that translate it. */
 export function coreLanguages(): unknown[] {
-  const modules = globalThis.packages?.Module as unknown as { getCoreTranslationOptions?(): unknown[] } | undefined;
-  return modules?.getCoreTranslationOptions?.() ?? [];
+  return globalThis.packages?.Module?.getCoreTranslationOptions?.() ?? [];
 }
