@@ -7,6 +7,7 @@ import { installDeprecatedDirectoryGlobals } from "./apps/sidebar/document-direc
 import type { AssetsPreferences } from "pixi.js";
 import { freezeTables, installGlobal } from "../common/module";
 import { DocumentSheetConfig } from "./apps/forms/sheet-config";
+import { installGraphicsExtensions } from "./canvas/geometry/graphics-extensions";
 import { installShapeExtensions } from "./canvas/geometry/shape-extensions";
 import { registerHandlebarsHelpers } from "./apps/handlebars-helpers";
 import { createConfig } from "./config";
@@ -66,6 +67,7 @@ export function installPageGlobals(): void {
   renderer.Graphics = SmoothGraphics;
   // The board's geometry on the renderer's polygon, rectangle and circle, before any board code runs.
   installShapeExtensions();
+  installGraphicsExtensions(renderer.LegacyGraphics, SmoothGraphics);
   // The page's own constants, read by name: the page may declare them as script constants.
   setGlobal("ROUTE_PREFIX", typeof ROUTE_PREFIX === "string" ? ROUTE_PREFIX : "");
   setGlobal("MESSAGES", typeof MESSAGES !== "undefined" && Array.isArray(MESSAGES) ? MESSAGES : []);

@@ -17,9 +17,13 @@ import { HeadsUpDisplay } from "./apps/hud/heads-up-display";
 import { CanvasAnimation } from "./canvas/animation/canvas-animation";
 import { Canvas } from "./canvas/board";
 import { CachedContainer } from "./canvas/containers/cached-container";
+import { ControlIcon } from "./canvas/containers/control-icon";
 import { FullCanvasContainer, FullCanvasObjectMixin } from "./canvas/containers/full-canvas-mixin";
+import { ObservableTransform } from "./canvas/containers/observable-transform";
 import { PointSourceMesh } from "./canvas/containers/point-source-mesh";
+import { PreciseText } from "./canvas/containers/precise-text";
 import { QuadMesh } from "./canvas/containers/quad-mesh";
+import { ResizeHandle } from "./canvas/containers/resize-handle";
 import { SpriteMesh } from "./canvas/containers/sprite-mesh";
 import { UnboundContainer, UnboundTransform } from "./canvas/containers/unbound-container";
 import { CanvasGroupMixin } from "./canvas/groups/canvas-group-mixin";
@@ -32,6 +36,7 @@ import { OverlayCanvasGroup } from "./canvas/groups/overlay";
 import { PrimaryCanvasGroup } from "./canvas/groups/primary";
 import { RenderedCanvasGroup } from "./canvas/groups/rendered";
 import { MouseInteractionManager } from "./canvas/interaction/mouse-handler";
+import { UserTargets } from "./canvas/placeables/user-targets";
 import { RenderFlags, RenderFlagsMixin } from "./canvas/interaction/render-flags";
 import { CanvasLayer } from "./canvas/layers/base/canvas-layer";
 import { InteractionLayer } from "./canvas/layers/base/interaction-layer";
@@ -415,6 +420,11 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   QuadMesh,
   UnboundContainer,
   UnboundTransform,
+  PreciseText,
+  ObservableTransform,
+  ControlIcon,
+  ResizeHandle,
+  UserTargets,
   TextureLoader,
   MouseInteractionManager,
   CanvasAnimation,

@@ -76,3 +76,31 @@ export async function viewNewScene(page: Page, data: Record<string, unknown> = {
   );
   return id;
 }
+
+/**
+ * Install `readBoard` on the page: render the board now and read the colours at screen points, in
+ * CSS pixels. Its text is sent to the page, so it uses only the page's globals.
+ */
+export function installBoardReader(): void {
+  const host = globalThis as unknown as BoardGlobals & { readBoard(points: [number, number][]): number[][] };
+  host.readBoard = points => {
+    const { canvas } = host;
+    const gl: WebGL2RenderingContext = canvas.app.renderer.gl;
+    canvas.app.render();
+    const resolution: number = canvas.app.renderer.resolution;
+    return points.map(([x, y]) => {
+      const pixel = new Uint8Array(4);
+      // The drawing buffer's rows run upwards; it is read before the page composites it
+      gl.readPixels(
+        Math.floor(x * resolution),
+        gl.drawingBufferHeight - 1 - Math.floor(y * resolution),
+        1,
+        1,
+        gl.RGBA,
+        gl.UNSIGNED_BYTE,
+        pixel
+      );
+      return Array.from(pixel);
+    });
+  };
+}

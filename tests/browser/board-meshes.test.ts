@@ -6,14 +6,15 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, openBoardPage, viewNewScene } from "./board-kit";
+import { type BoardGlobals, installBoardReader, openBoardPage, viewNewScene } from "./board-kit";
 import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
 
 let harness: BrowserHarness;
 let page: Page;
 
 /** The page's globals as these tests reach them: the board's classes beside the board's own. */
-type MeshGlobals = BoardGlobals & Record<string, any> & { meshKit: MeshKit };
+type MeshGlobals = BoardGlobals &
+  Record<string, any> & { meshKit: MeshKit; readBoard(points: [number, number][]): number[][] };
 
 /** Helpers installed on the page. */
 interface MeshKit {
@@ -32,24 +33,7 @@ function installMeshKit(): void {
   const { canvas, PIXI } = host;
   const gl: WebGL2RenderingContext = canvas.app.renderer.gl;
   host.meshKit = {
-    read(points) {
-      canvas.app.render();
-      const resolution: number = canvas.app.renderer.resolution;
-      return points.map(([x, y]) => {
-        const pixel = new Uint8Array(4);
-        // The drawing buffer's rows run upwards; it is read before the page composites it
-        gl.readPixels(
-          Math.floor(x * resolution),
-          gl.drawingBufferHeight - 1 - Math.floor(y * resolution),
-          1,
-          1,
-          gl.RGBA,
-          gl.UNSIGNED_BYTE,
-          pixel
-        );
-        return Array.from(pixel);
-      });
-    },
+    read: points => host.readBoard(points),
     twoColour() {
       const element = document.createElement("canvas");
       element.width = 40;
@@ -95,6 +79,7 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openBoardPage(harness);
   await viewNewScene(page, { backgroundColor: "#404040" });
+  await page.evaluate(installBoardReader);
   await page.evaluate(installMeshKit);
 }, 120000);
 

@@ -181,7 +181,7 @@ export class Token extends PlaceableObject {
         if (other !== this) other.setTarget(false, { user, releaseOthers: false, groupSelection: true });
       }
     }
-    const was = user.targets.has(this);
+    // The user's set announces the change itself ("targetToken"), once per real change.
     if (targeted) {
       this.targeted.add(user);
       user.targets.add(this);
@@ -189,7 +189,6 @@ export class Token extends PlaceableObject {
       this.targeted.delete(user);
       user.targets.delete(this);
     }
-    if (was !== targeted) Hooks.callAll("targetToken", user as never, this as never, targeted);
     if (!groupSelection) user.broadcastActivity?.({ targets: user.targets.ids });
   }
 }

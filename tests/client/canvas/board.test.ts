@@ -124,7 +124,7 @@ function user(isGM: boolean, characterTokens: string[] = []) {
     targets: undefined as unknown as UserTargets,
     broadcastActivity: vi.fn()
   };
-  current.targets = new UserTargets(current);
+  current.targets = new UserTargets(current as never);
   globalThis.game!.user = current as never;
   return current;
 }
@@ -138,8 +138,8 @@ function token(id: string, levels: string[] = []): StubToken {
     control: vi.fn(),
     setTarget(targeted) {
       const targets = (globalThis.game!.user as unknown as { targets: UserTargets }).targets;
-      if (targeted) targets.add(made);
-      else targets.delete(made);
+      if (targeted) targets.add(made as never);
+      else targets.delete(made as never);
     }
   };
   return made;
