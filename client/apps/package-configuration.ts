@@ -6,6 +6,7 @@
  * whose meaning each subclass gives.
  */
 import type { AnyObject } from "../../common/types";
+import type { User } from "../data/documents/user";
 import type { Game } from "../game";
 import { cleanHTML } from "../ui/clean-html";
 import { SearchFilter } from "../ui/search-filter";
@@ -36,9 +37,17 @@ export interface PackageCategoryData {
   [field: string]: unknown;
 }
 
-/** The page's game: the shared global declares only the host's view of it. */
+/**
+ * The page's game by its class. The client's program declares the global so; the tests' program
+ * keeps the shared seams' loose members, which the cast reads as the class's.
+ */
 export function clientGame(): Game {
-  return globalThis.game as unknown as Game;
+  return globalThis.game as Game;
+}
+
+/** The page's current user. `Game#user` reads it from the users collection, whose entries it declares `unknown`. */
+export function currentUser(): User | undefined {
+  return clientGame()?.user as User | undefined;
 }
 
 /** The translation of a key, the key itself before the page can translate. */

@@ -7,6 +7,7 @@
  */
 import { DEFAULT_TOKEN, DOCUMENT_OWNERSHIP_LEVELS } from "../../../../common/constants";
 import type { AnyObject } from "../../../../common/types";
+import type { Canvas } from "../../../canvas/board";
 import { getDocumentClass } from "../../../core/utils";
 import type { Combat } from "../../../data/documents/combat";
 import type { Combatant } from "../../../data/documents/combatant";
@@ -64,15 +65,6 @@ interface TrackerToken {
   _onHoverOut(event: unknown): unknown;
 }
 
-/** The board, as far as the tracker reads and moves it. */
-interface TrackerBoard {
-  ready?: boolean;
-  scene?: { id?: string | null } | null;
-  stage?: { scale: { x: number } };
-  animatePan?(view: { x?: number; y?: number; scale?: number; duration?: number }): Promise<unknown>;
-  ping?(origin: { x: number; y: number }, options?: AnyObject): Promise<unknown>;
-}
-
 /** An active effect of a combatant's actor, as the rows show it. */
 interface RowEffect {
   img?: string | null;
@@ -108,8 +100,8 @@ export interface TurnData {
   effects: Set<string>;
 }
 
-function board(): TrackerBoard | undefined {
-  return globalThis.canvas as TrackerBoard | undefined;
+function board(): Canvas | undefined {
+  return globalThis.canvas;
 }
 
 function currentUser(): (AnyObject & { isGM?: boolean; hasPermission?(permission: string): boolean }) | undefined {

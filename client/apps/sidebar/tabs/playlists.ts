@@ -10,6 +10,7 @@ import { StringField } from "../../../../common/data/fields/string-field";
 import $ from "jquery";
 import type { AnyObject } from "../../../../common/types";
 import { AudioHelper } from "../../../audio/helper";
+import type { ClientSettings } from "../../../core/settings";
 import { getDocumentClass } from "../../../core/utils";
 import type { DirectoryTreeNode } from "../../../data/abstract/directory-collection-mixin";
 import type { Playlist } from "../../../data/documents/playlist";
@@ -20,6 +21,7 @@ import type { ApplicationOptions } from "../../application";
 import type { DirectoryApplicationOptions, DirectoryFolderLike } from "../directory-application-mixin";
 import { DocumentDirectory } from "../document-directory";
 import { listen } from "../listen";
+import { clientGame } from "../../package-configuration";
 
 /** How each playback mode shows: its icon and tooltip. */
 const MODE_DISPLAY: Readonly<Record<number, { icon: string; tooltip: string }>> = Object.freeze({
@@ -84,14 +86,8 @@ export interface SoundRecord extends AnyObject {
   isOwner: boolean;
 }
 
-interface DirectorySettings {
-  get(namespace: string, key: string): unknown;
-  set(namespace: string, key: string, value: unknown): Promise<unknown>;
-  register(namespace: string, key: string, data: AnyObject): void;
-}
-
-function settings(): DirectorySettings | undefined {
-  return globalThis.game?.settings as DirectorySettings | undefined;
+function settings(): ClientSettings | undefined {
+  return clientGame()?.settings;
 }
 
 function localize(key: string): string {
