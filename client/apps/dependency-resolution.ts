@@ -20,7 +20,7 @@ import {
   walkDependencies
 } from "./dependency-walk";
 import { FormApplication, type FormApplicationOptions } from "./form-application";
-import { clientGame } from "./package-configuration";
+import { clientGame } from "./page-game";
 
 export interface DependencyResolutionAppOptions extends FormApplicationOptions {
   /** Whether the root is being enabled. */

@@ -16,7 +16,7 @@ import type { ApplicationOptions } from "./application";
 import { DependencyResolution } from "./dependency-resolution";
 import { FormApplication, type FormApplicationOptions } from "./form-application";
 import { SettingsConfig } from "./settings-config";
-import { clientGame, currentUser } from "./package-configuration";
+import { clientGame, currentUser } from "./page-game";
 import { loadTemplates } from "./templates";
 
 /** The list filters of the window. */

@@ -7,7 +7,7 @@
 import type { AnyObject } from "../../../common/types";
 import type { ApplicationOptions } from "../application";
 import { FormApplication } from "../form-application";
-import { clientGame } from "../package-configuration";
+import { clientGame } from "../page-game";
 import type { ClientSettings } from "../../core/settings";
 
 function settings(): ClientSettings | undefined {

@@ -19,6 +19,7 @@ import { TextEditor } from "../../ui/text-editor";
 import { FolderConfig } from "../forms/folder-config";
 import type { Application, ApplicationOptions, ApplicationRenderOptions } from "../application";
 import { loadTemplates } from "../templates";
+import { currentUser } from "../page-game";
 
 /** A folder of the directory's collection, as the directory reads it. */
 export interface DirectoryFolderLike {
@@ -89,10 +90,6 @@ const FOLDER_FORM_WIDTH = 360;
 const SIDEBAR_GAP = 310;
 /** Confirmation dialogs of the menus stay this far above the window's bottom. */
 const DIALOG_BOTTOM_ROOM = 350;
-
-function currentUser(): { isGM?: boolean } | undefined {
-  return globalThis.game?.user as { isGM?: boolean } | undefined;
-}
 
 function isGM(): boolean {
   return currentUser()?.isGM === true;

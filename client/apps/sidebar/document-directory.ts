@@ -26,6 +26,7 @@ import {
   menuDialogTop
 } from "./directory-application-mixin";
 import { SidebarTab } from "./sidebar-tab";
+import { currentUser } from "../page-game";
 
 /** A document class, as far as the directory reads it. */
 interface DirectoryDocumentClass {
@@ -80,7 +81,7 @@ const OWNERSHIP_LEFT = 720;
 const DEPRECATED = { since: 11, until: 13 };
 
 function isGM(): boolean {
-  return (globalThis.game?.user as { isGM?: boolean } | undefined)?.isGM === true;
+  return currentUser()?.isGM === true;
 }
 
 function localize(key: string): string {

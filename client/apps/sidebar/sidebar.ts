@@ -7,6 +7,7 @@ import { Hooks } from "../../core/hooks";
 import type { Tabs } from "../../ui/tabs";
 import { Application, type ApplicationOptions, type ApplicationRenderOptions, settled } from "../application";
 import type { SidebarTab } from "./sidebar-tab";
+import { currentUser } from "../page-game";
 
 /** One button of the strip. */
 export interface SidebarNavigationEntry {
@@ -70,7 +71,7 @@ export class Sidebar extends Application {
   }
 
   override getData(_options?: ApplicationOptions): Record<string, unknown> {
-    const user = globalThis.game?.user as { isGM?: boolean } | undefined;
+    const user = currentUser();
     const world = (globalThis.game as { data?: Record<string, { hasUpdate?: boolean } | undefined> } | undefined)?.data;
     const update = !!(world?.coreUpdate?.hasUpdate || world?.systemUpdate?.hasUpdate);
     const entries: Record<string, SidebarNavigationEntry> = {

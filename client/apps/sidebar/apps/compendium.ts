@@ -16,6 +16,7 @@ import type { ApplicationOptions, ApplicationRenderOptions } from "../../applica
 import type { DirectoryApplicationOptions, DirectoryEntryLike } from "../directory-application-mixin";
 import { type DocumentCollectionLike, DocumentDirectory } from "../document-directory";
 import { translation } from "../translation";
+import { currentUser } from "../../page-game";
 
 /** The options of a pack window: the pack it shows among them. */
 export interface CompendiumOptions extends DirectoryApplicationOptions {
@@ -44,10 +45,6 @@ interface ImportingCollection {
 /** The adventure exporter of the registry. */
 function exporterClass(): (new (adventure: unknown) => { render(force?: boolean): unknown }) | undefined {
   return (globalThis.CONFIG?.Adventure as { exporterClass?: never } | undefined)?.exporterClass;
-}
-
-function currentUser(): { isGM?: boolean } | undefined {
-  return globalThis.game?.user as { isGM?: boolean } | undefined;
 }
 
 export class Compendium extends DocumentDirectory {

@@ -1,6 +1,7 @@
 /** What the world directories share: the current user's rights, their documents and the art entries. */
 import type { ContextMenuEntry } from "../../../ui/context-menu";
 import { ImagePopout } from "../../image-popout";
+import { currentUser } from "../../page-game";
 
 /** Whether the current user holds a permission (or role) by name. */
 export function userCan(permission: string): boolean {
@@ -9,7 +10,7 @@ export function userCan(permission: string): boolean {
 }
 
 export function isGM(): boolean {
-  return (globalThis.game?.user as { isGM?: boolean } | undefined)?.isGM === true;
+  return currentUser()?.isGM === true;
 }
 
 /** A document of a world collection by id. */

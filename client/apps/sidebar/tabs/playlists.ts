@@ -21,7 +21,7 @@ import type { ApplicationOptions } from "../../application";
 import type { DirectoryApplicationOptions, DirectoryFolderLike } from "../directory-application-mixin";
 import { DocumentDirectory } from "../document-directory";
 import { listen } from "../listen";
-import { clientGame } from "../../package-configuration";
+import { clientGame, currentUser } from "../../page-game";
 
 /** How each playback mode shows: its icon and tooltip. */
 const MODE_DISPLAY: Readonly<Record<number, { icon: string; tooltip: string }>> = Object.freeze({
@@ -95,7 +95,7 @@ function localize(key: string): string {
 }
 
 function isGM(): boolean {
-  return (globalThis.game?.user as { isGM?: boolean } | undefined)?.isGM === true;
+  return currentUser()?.isGM === true;
 }
 
 /** The sounds of a playlist in playback order. */
