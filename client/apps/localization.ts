@@ -63,7 +63,7 @@ function pageGame(): Partial<Setup> {
 }
 
 function supportedLanguages(): Record<string, string> {
-  const config = globalThis.CONFIG as { supportedLanguages?: Record<string, string> } | undefined;
+  const config = globalThis.CONFIG;
   if (!config) return { en: "English" };
   return (config.supportedLanguages ??= { en: "English" });
 }

@@ -92,7 +92,7 @@ export class WorldConfig extends FormApplication {
       );
     }
     // The package window is a role of the setup page, beyond the game page's interface singletons
-    (globalThis.ui?.setupPackages as SetupPackages | undefined)?.render();
+    (globalThis.ui?.setupPackages as SetupPackages | undefined)?.render?.();
     return answer;
   }
 }

@@ -122,7 +122,7 @@ function subtreeDepth(folder: DirectoryFolderLike): number {
 }
 
 function expandedFolders(): Record<string, boolean> {
-  const folders = (globalThis.game as { folders?: { _expanded?: Record<string, boolean> } } | undefined)?.folders;
+  const folders = globalThis.game?.folders;
   if (!folders) return {};
   folders._expanded ??= {};
   return folders._expanded;
@@ -588,7 +588,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
         },
         {
           name: "FOLDER.CreateTable",
-          icon: `<i class="${(globalThis.CONFIG?.RollTable as { sidebarIcon?: string } | undefined)?.sidebarIcon ?? ""}"></i>`,
+          icon: `<i class="${globalThis.CONFIG?.RollTable?.sidebarIcon ?? ""}"></i>`,
           condition: header => COMPENDIUM_DOCUMENT_TYPES.includes(this._folderOfHeader(header).folder?.type ?? ""),
           callback: header => {
             const { element, folder } = this._folderOfHeader(header);

@@ -26,7 +26,7 @@ import {
   menuDialogTop
 } from "./directory-application-mixin";
 import { SidebarTab } from "./sidebar-tab";
-import { currentUser } from "../page-game";
+import { clientGame, currentUser } from "../page-game";
 
 /** A document class, as far as the directory reads it. */
 interface DirectoryDocumentClass {
@@ -126,8 +126,7 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
 
   /** The world collection of the document name. */
   static get collection(): DocumentCollectionLike | undefined {
-    const collections = globalThis.game?.collections as { get(name: string): unknown } | undefined;
-    return collections?.get(this.documentName) as DocumentCollectionLike | undefined;
+    return clientGame()?.collections?.get(this.documentName) as DocumentCollectionLike | undefined;
   }
 
   static override get defaultOptions(): DirectoryApplicationOptions {
@@ -217,7 +216,7 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
   override getData(options?: ApplicationOptions): AnyObject {
     const cls = this.collection.documentClass ?? documentClass(this.documentName);
     const config = globalThis.CONFIG?.[this.documentName] as { sidebarIcon?: string } | undefined;
-    const folderConfig = globalThis.CONFIG?.Folder as { sidebarIcon?: string } | undefined;
+    const folderConfig = globalThis.CONFIG?.Folder;
     return {
       ...super.getData(options),
       documentCls: this.documentName.toLowerCase(),
@@ -383,7 +382,7 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
 
   /** Whether a folder or document to be created under its own id already exists here. */
   #idsTaken(folders: AnyObject[], documents: AnyObject[]): boolean {
-    const worldFolders = this.#packId() ? null : (globalThis.game?.folders as Map<string, unknown> | undefined);
+    const worldFolders = this.#packId() ? null : globalThis.game?.folders;
     const folderTaken = (id: string) => !!this.collection.folders.get(id) || !!worldFolders?.get(id);
     const index = this.collection.index as Map<string, unknown> | undefined;
     const documentTaken = (id: string) =>

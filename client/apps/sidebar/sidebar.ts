@@ -34,9 +34,7 @@ interface DocumentSection {
 
 /** The plural label key and the icon of a document type's tab. */
 function documentEntry(documentName: string, fallback: SidebarNavigationEntry): SidebarNavigationEntry {
-  const section = (globalThis.CONFIG as Record<string, unknown> | undefined)?.[documentName] as
-    | DocumentSection
-    | undefined;
+  const section = globalThis.CONFIG?.[documentName] as DocumentSection | undefined;
   const tooltip = section?.documentClass?.metadata?.labelPlural ?? fallback.tooltip;
   return { tooltip, icon: section?.sidebarIcon ?? fallback.icon };
 }
@@ -72,7 +70,8 @@ export class Sidebar extends Application {
 
   override getData(_options?: ApplicationOptions): Record<string, unknown> {
     const user = currentUser();
-    const world = (globalThis.game as { data?: Record<string, { hasUpdate?: boolean } | undefined> } | undefined)?.data;
+    // The page's data record as the server sent it
+    const world = globalThis.game?.data as Record<string, { hasUpdate?: boolean } | undefined> | undefined;
     const update = !!(world?.coreUpdate?.hasUpdate || world?.systemUpdate?.hasUpdate);
     const entries: Record<string, SidebarNavigationEntry> = {
       chat: {

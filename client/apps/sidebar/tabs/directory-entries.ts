@@ -5,7 +5,7 @@ import { currentUser } from "../../page-game";
 
 /** Whether the current user holds a permission (or role) by name. */
 export function userCan(permission: string): boolean {
-  const user = globalThis.game?.user as { can?(permission: string): boolean } | undefined;
+  const user = currentUser();
   return user?.can?.(permission) === true;
 }
 

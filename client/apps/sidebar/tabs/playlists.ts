@@ -145,7 +145,7 @@ export class PlaylistDirectory extends DocumentDirectory {
       scope: "client",
       config: false,
       type: new StringField({ required: true, blank: false, initial: "top", choices: ["top", "bottom"] }),
-      onChange: () => (globalThis.ui?.playlists as { render?(): unknown } | undefined)?.render?.()
+      onChange: () => globalThis.ui?.playlists?.render?.()
     });
   }
 
@@ -172,8 +172,7 @@ export class PlaylistDirectory extends DocumentDirectory {
   /** The volume tooltip of a gain: the slider's position in percent. */
   static volumeToTooltip(volume: number): string {
     const percent = Math.round(AudioHelper.volumeToInput(volume) * 100);
-    const i18n = globalThis.game?.i18n as { format?(key: string, data: AnyObject): string } | undefined;
-    return i18n?.format?.("PLAYLIST.VOLUME.TOOLTIP", { volume: percent }) ?? `${percent}`;
+    return clientGame()?.i18n?.format?.("PLAYLIST.VOLUME.TOOLTIP", { volume: percent }) ?? `${percent}`;
   }
 
   /** Seconds as "m:ss", rounded to whole seconds first; anything not a finite number is "∞". */
@@ -365,8 +364,7 @@ export class PlaylistDirectory extends DocumentDirectory {
   #showVolume(slider: HTMLElement, volume: number): void {
     const text = PlaylistDirectory.volumeToTooltip(volume);
     slider.dataset.tooltip = text;
-    const tooltip = globalThis.game?.tooltip as { activate?(element: HTMLElement, options: AnyObject): unknown };
-    tooltip?.activate?.(slider, { text });
+    globalThis.game?.tooltip?.activate?.(slider, { text });
   }
 
   /** Move the currently-playing section to the other end; the setting's change re-renders. */
@@ -466,8 +464,7 @@ export class PlaylistDirectory extends DocumentDirectory {
         this.#markFolders(playlist.folder as DirectoryFolderLike | string | null, markedFolders);
       }
     }
-    const expandedFolders = ((globalThis.game?.folders as { _expanded?: Record<string, boolean> } | undefined)
-      ?._expanded ?? {}) as Record<string, boolean>;
+    const expandedFolders: Record<string, boolean> = globalThis.game?.folders?._expanded ?? {};
     for (const element of html?.querySelectorAll<HTMLElement>(".directory-item") ?? []) {
       if (element.classList.contains("global-volume")) continue;
       if (element.classList.contains("document")) {
@@ -616,8 +613,7 @@ export class PlaylistDirectory extends DocumentDirectory {
         icon: '<i class="fas fa-download"></i>',
         callback: row => {
           const sound = of(row);
-          const audio = globalThis.game?.audio as { preload?(path: string): Promise<unknown> } | undefined;
-          return sound?.path ? audio?.preload?.(sound.path) : undefined;
+          return sound?.path ? globalThis.game?.audio?.preload?.(sound.path) : undefined;
         }
       },
       {
