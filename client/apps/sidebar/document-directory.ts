@@ -93,6 +93,7 @@ function format(key: string, data: AnyObject): string {
 }
 
 function documentClass(documentName: string): DirectoryDocumentClass | undefined {
+  // The registry's class of the type, which a package may replace
   return getDocumentClass(documentName) as unknown as DirectoryDocumentClass | undefined;
 }
 

@@ -111,6 +111,7 @@ export class Compendium extends DocumentDirectory {
   override get canCreateEntry(): boolean {
     const user = currentUser();
     if (!user || this.pack.locked) return false;
+    // The registry's class of the type, which a package may replace
     const cls = getDocumentClass(this.documentName) as unknown as PackDocumentClass | undefined;
     return this.pack.testUserPermission(user as never, "OWNER") && (cls?.canUserCreate(user) ?? false);
   }
@@ -144,6 +145,7 @@ export class Compendium extends DocumentDirectory {
     if (this.documentName === "Adventure") {
       event.preventDefault();
       event.stopPropagation();
+      // The registry's class of the type, which a package may replace
       const Adventure = getDocumentClass("Adventure") as unknown as new (data: AnyObject, context: AnyObject) => object;
       const adventure = new Adventure({ name: "New Adventure" }, { pack: this.pack.collection });
       const Exporter = exporterClass();
@@ -201,6 +203,7 @@ export class Compendium extends DocumentDirectory {
       row.closest<HTMLElement>("[data-entry-id]")?.dataset.entryId ??
       "";
     const load = async (row: HTMLElement) => (await pack.getDocument(idOf(row))) as PackDocument | null | undefined;
+    // The registry's class of the type, which a package may replace
     const cls = getDocumentClass(type) as unknown as PackDocumentClass | undefined;
     const notices = () => globalThis.ui?.notifications;
     return [

@@ -91,6 +91,7 @@ function format(key: string, data: Record<string, string>): string {
 }
 
 function messageClass(): ChatMessageClass {
+  // The registry's class of the type, which a package may replace
   return getDocumentClass("ChatMessage") as unknown as ChatMessageClass;
 }
 

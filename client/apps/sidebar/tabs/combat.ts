@@ -367,6 +367,7 @@ export class CombatTracker extends SidebarTab {
   async _onCombatCreate(event: Event): Promise<unknown> {
     event.preventDefault();
     const scene = globalThis.game?.scenes?.current;
+    // The registry's class of the type, which a package may replace
     const cls = getDocumentClass("Combat") as unknown as { create(data: AnyObject): Promise<unknown> };
     return cls.create({ scene: scene?.id ?? null, active: true });
   }

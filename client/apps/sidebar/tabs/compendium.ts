@@ -45,7 +45,7 @@ const SOURCE_ICONS: Record<string, string> = { world: World.icon, system: System
 const CONFIG_SETTING = "compendiumConfiguration";
 
 function packs(): PackCollection {
-  return globalThis.game?.packs as unknown as PackCollection;
+  return clientGame()?.packs as PackCollection;
 }
 
 function typeConfig(type: string): { sidebarIcon?: string } | undefined {

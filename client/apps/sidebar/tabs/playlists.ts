@@ -392,6 +392,7 @@ export class PlaylistDirectory extends DocumentDirectory {
 
   /** An unsaved sound of the playlist in its sheet, beside the playlist's row. */
   _createSound(playlist: Playlist, control: HTMLElement): unknown {
+    // The registry's class of the type, which a package may replace
     const cls = getDocumentClass("PlaylistSound") as unknown as new (
       data: AnyObject,
       context: AnyObject
@@ -542,6 +543,7 @@ export class PlaylistDirectory extends DocumentDirectory {
   async #dropSound(event: DragEvent, data: AnyObject): Promise<unknown> {
     const target = (event.target as Element | null)?.closest?.<HTMLElement>(".sound, .playlist");
     if (!target) return;
+    // The registry's class of the type, which a package may replace
     const cls = getDocumentClass("PlaylistSound") as unknown as { fromDropData(data: AnyObject): Promise<unknown> };
     const sound = (await cls.fromDropData(data)) as PlaylistSound | null;
     const source = sound?.parent as unknown as Playlist | null;
