@@ -20,6 +20,7 @@ import {
   walkDependencies
 } from "./dependency-walk";
 import { FormApplication, type FormApplicationOptions } from "./form-application";
+import { clientGame } from "./page-game";
 
 export interface DependencyResolutionAppOptions extends FormApplicationOptions {
   /** Whether the root is being enabled. */
@@ -31,16 +32,6 @@ export interface DependencyResolutionManager {
   _isModuleChecked(id: string): boolean;
   _onSelectDependencies(formData: Record<string, boolean>, enabling: boolean): void;
   _formatDocumentSummary(counts: ModuleSubTypeCounts, isActive: boolean): string;
-}
-
-/** The game as the dialog reads it; the shared declaration of the page global does not know these members. */
-interface ResolutionGame {
-  modules: Map<string, Module>;
-  issues?: { getSubTypeCountsFor(module: string | { id: string }): ModuleSubTypeCounts | undefined };
-}
-
-function pageGame(): ResolutionGame {
-  return globalThis.game as unknown as ResolutionGame;
 }
 
 /** An entry of the dialog's lists. */
@@ -101,7 +92,7 @@ export class DependencyResolution extends FormApplication {
 
   /** The considered modules: the root and the installed ones whose box is (un)ticked as chosen. */
   #consider(ticked: boolean): void {
-    for (const module of pageGame().modules.values()) {
+    for (const module of clientGame().modules.values()) {
       if (module === this.object) continue;
       if (this.#manager._isModuleChecked(module.id) === ticked) this.#modules.set(module.id, module);
     }
@@ -175,7 +166,7 @@ export class DependencyResolution extends FormApplication {
     const total: ModuleSubTypeCounts = {};
     let any = false;
     for (const module of this.#getSelectedModules()) {
-      const counts = pageGame().issues?.getSubTypeCountsFor(module);
+      const counts = clientGame().issues?.getSubTypeCountsFor(module);
       if (!counts) continue;
       any = true;
       for (const [documentName, types] of Object.entries(counts)) {

@@ -30,8 +30,7 @@ export function inLockedPack(document: { compendium?: unknown }): boolean {
  * copy; a refused copy is logged.
  */
 export function copyDocumentIdentifier(label: string, type: "uuid" | "id", id: string): void {
-  const clipboard = (globalThis.game as { clipboard?: { copyPlainText(text: string): Promise<void> } } | undefined)
-    ?.clipboard;
-  void clipboard?.copyPlainText(id).catch(error => console.error(error));
+  const clipboard = globalThis.game?.clipboard;
+  void clipboard?.copyPlainText(id).catch((error: unknown) => console.error(error));
   globalThis.ui?.notifications?.info(format("DOCUMENT.IdCopiedClipboard", { label, type, id }));
 }

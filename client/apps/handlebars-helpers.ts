@@ -15,6 +15,7 @@ import {
   createSelectInput,
   type FormSelectOption
 } from "../applications/forms/fields";
+import { currentUser } from "./page-game";
 
 /** The engine's record of a helper call: the named options, and a block's renderers. */
 export interface HelperOptions {
@@ -130,8 +131,7 @@ export class HandlebarsHelpers {
     );
     const { type, target } = options.hash;
     if (!target) throw new Error("You must define the name of the target field.");
-    const game = globalThis.game as { world?: unknown; user?: { can?(action: string): boolean } | null } | undefined;
-    if (game?.world && !game.user?.can?.("FILES_BROWSE")) return "";
+    if (globalThis.game?.world && !currentUser()?.can?.("FILES_BROWSE")) return "";
     return new SafeString(
       `<button type="button" class="file-picker" data-type="${escapeMarkup(type)}" data-target="${escapeMarkup(target)}" ` +
         `title="${escapeMarkup(localize("FILES.BrowseTooltip"))}" tabindex="-1"><i class="fas fa-file-import fa-fw"></i></button>`

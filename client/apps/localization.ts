@@ -5,11 +5,13 @@
  * sorting in the active language, and the labels and hints of the data models' fields.
  */
 import type { DataModel } from "../../common/abstract/data";
+import type { AnyObject } from "../../common/types";
 import { ALL_DOCUMENT_TYPES, CORE_SUPPORTED_LANGUAGES, vad } from "../../common/constants";
 import type { DataField } from "../../common/data/fields/data-field";
 import { EmbeddedDataField } from "../../common/data/fields/embedded-data-field";
 import { deepClone, expandObject, getProperty, getType, mergeObject, setProperty } from "../../common/utils/helpers";
 import { Hooks } from "../core/hooks";
+import type { Setup } from "../../setup/setup";
 import { localizeTypeLabels } from "./type-labels";
 
 type Dictionary = Record<string, unknown>;
@@ -28,24 +30,12 @@ export interface LanguageEntry {
 /** A package record as far as its languages go. */
 export interface LanguagePackage {
   id: string;
-  languages?: Iterable<LanguageEntry>;
+  /** The manifest's language records, as the package's schema keeps them. */
+  languages?: Iterable<AnyObject>;
   /** A module that translates the core interface. */
   coreTranslation?: boolean;
   /** Whether a module is enabled in the world. */
   active?: boolean;
-}
-
-/** What the translations read of the page's controller. */
-interface LocalizationGame {
-  i18n?: Localization;
-  settings?: { get(namespace: string, key: string): unknown };
-  modules?: Iterable<LanguagePackage> & { get(id: string): LanguagePackage | undefined };
-  world?: LanguagePackage;
-  system?: LanguagePackage;
-  /** The installed worlds and systems, on the setup pages. */
-  worlds?: Iterable<LanguagePackage>;
-  systems?: Iterable<LanguagePackage>;
-  documentTypes?: Record<string, string[]>;
 }
 
 /** A registry entry of a document type as the translations read it. */
@@ -57,14 +47,23 @@ interface DocumentEntry {
 /** The label and hint rule of one field, nested like the fields for inner records. */
 type FieldRules = Record<string, unknown>;
 
+/** A package's language entries: manifest records, which the package's schema has cleaned to this shape. */
+function languageEntries(pkg: LanguagePackage): LanguageEntry[] {
+  return [...(pkg.languages ?? [])] as unknown as LanguageEntry[];
+}
+
 const LOAD_LOCATION = "Localization#_loadTranslationFile";
 
-function pageGame(): LocalizationGame {
-  return (globalThis.game ?? {}) as unknown as LocalizationGame;
+/**
+ * The page's controller, empty before the page has made it. The game page's is a `Game`; a setup
+ * page's, the subclass `Setup`, adds the installed worlds and systems.
+ */
+function pageGame(): Partial<Setup> {
+  return (globalThis.game ?? {}) as Partial<Setup>;
 }
 
 function supportedLanguages(): Record<string, string> {
-  const config = globalThis.CONFIG as { supportedLanguages?: Record<string, string> } | undefined;
+  const config = globalThis.CONFIG;
   if (!config) return { en: "English" };
   return (config.supportedLanguages ??= { en: "English" });
 }
@@ -115,7 +114,7 @@ export class Localization {
     const game = pageGame();
     const supported = supportedLanguages();
     const register = (pkg: LanguagePackage) => {
-      for (const { lang, name } of pkg.languages ?? []) {
+      for (const { lang, name } of languageEntries(pkg)) {
         if (!Object.hasOwn(supported, lang)) supported[lang] = name || lang;
       }
     };
@@ -161,7 +160,7 @@ export class Localization {
   _filterLanguagePaths(pkg: LanguagePackage, lang: string): string[] {
     const game = pageGame();
     const systemId = game.system?.id;
-    return [...(pkg.languages ?? [])]
+    return languageEntries(pkg)
       .filter(entry => {
         if (entry.lang !== lang) return false;
         if (entry.system && entry.system !== systemId) return false;
@@ -285,9 +284,8 @@ export class Localization {
 
   /** The labels of every document class, and of every sub-type model as "system.". */
   #localizeDataModels(): void {
-    const config = (globalThis.CONFIG ?? {}) as unknown as Record<string, DocumentEntry | undefined>;
     for (const documentName of ALL_DOCUMENT_TYPES) {
-      const entry = config[documentName];
+      const entry = globalThis.CONFIG?.[documentName] as DocumentEntry | undefined;
       if (typeof entry?.documentClass === "function") Localization.localizeDataModel(entry.documentClass);
       for (const model of Object.values(entry?.dataModels ?? {})) {
         Localization.localizeDataModel(model, { prefixPath: "system." });

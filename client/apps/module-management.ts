@@ -5,7 +5,6 @@
  * a read-only list of the active modules. Every text taken from a manifest is escaped, and a link
  * is written only for a web address.
  */
-import type { RelatedPackageEntry } from "../../common/packages/base-package";
 import type { AnyObject } from "../../common/types";
 import { isNewerVersion } from "../../common/utils/ids";
 import { escapeHTML, safeLink, webAddress } from "../../common/utils/markup";
@@ -17,6 +16,7 @@ import type { ApplicationOptions } from "./application";
 import { DependencyResolution } from "./dependency-resolution";
 import { FormApplication, type FormApplicationOptions } from "./form-application";
 import { SettingsConfig } from "./settings-config";
+import { clientGame, currentUser } from "./page-game";
 import { loadTemplates } from "./templates";
 
 /** The list filters of the window. */
@@ -46,58 +46,25 @@ export interface ModuleEntry extends AnyObject {
   documents?: string;
 }
 
-/** A package that the world or its system is, as far as the window reads it. */
-interface RequiringPackage {
-  id: string;
-  version?: string | null;
-  relationships: { requires: Iterable<RelatedPackageEntry> };
-}
-
-/** The document class registered in the configuration, as far as the summary reads it. */
-interface SummaryConfig {
+/** A document type's registry entry, as far as the summary labels it. */
+interface SummaryEntry {
   documentClass?: { metadata?: { label?: string; labelPlural?: string } };
   typeLabels?: Record<string, string>;
 }
 
-/**
- * The game as the window reads it. The shared declaration of the page global is a partial view
- * that does not know the game page's members, hence the cast at this boundary.
- */
-interface ModuleManagementGame {
-  modules: Map<string, Module> & Iterable<Module>;
-  world?: RequiringPackage;
-  system?: RequiringPackage;
-  user?: { can(permission: string): boolean } | null;
-  issues?: { getSubTypeCountsFor(module: string | { id: string }): ModuleSubTypeCounts | undefined };
-  settings: {
-    get(namespace: string, key: string): unknown;
-    set(namespace: string, key: string, value: unknown): Promise<unknown>;
-  };
-  i18n: {
-    lang: string;
-    localize(key: string): string;
-    format(key: string, data?: Record<string, unknown>): string;
-    getListFormatter(options?: { style?: Intl.ListFormatStyle; type?: Intl.ListFormatType }): Intl.ListFormat;
-  };
-}
-
-function pageGame(): ModuleManagementGame {
-  return globalThis.game as unknown as ModuleManagementGame;
-}
-
 function localize(key: string): string {
-  return pageGame()?.i18n?.localize(key) ?? key;
+  return clientGame()?.i18n?.localize(key) ?? key;
 }
 
 /** A translation whose placeholders take manifest text, escaped; the result is markup. */
 function formatEscaped(key: string, data: Record<string, unknown>): string {
   const escaped = Object.fromEntries(Object.entries(data).map(([name, value]) => [name, escapeHTML(value)]));
-  return pageGame().i18n.format(key, escaped);
+  return clientGame().i18n.format(key, escaped);
 }
 
 /** Texts joined in the page's language, "A, B and C". */
 export function formatConjunction(texts: string[]): string {
-  return pageGame().i18n.getListFormatter({ style: "long", type: "conjunction" }).format(texts);
+  return clientGame().i18n.getListFormatter({ style: "long", type: "conjunction" }).format(texts);
 }
 
 /** Texts reduced for search: decomposed and stripped of combining marks. */
@@ -107,7 +74,7 @@ function cleanText(text: string | null | undefined): string {
 
 /** The stored module choice: module id → true when active. */
 export function storedModuleConfiguration(): Record<string, boolean> {
-  const stored = pageGame().settings.get("core", ModuleManagement.CONFIG_SETTING);
+  const stored = clientGame().settings.get("core", ModuleManagement.CONFIG_SETTING);
   return { ...((stored as Record<string, boolean> | null) ?? {}) };
 }
 
@@ -142,7 +109,7 @@ export class ModuleManagement extends FormApplication {
   }
 
   override get isEditable(): boolean {
-    return !!pageGame()?.user?.can("SETTINGS_MODIFY");
+    return !!currentUser()?.can("SETTINGS_MODIFY");
   }
 
   /* -------------------------------------------- */
@@ -150,7 +117,7 @@ export class ModuleManagement extends FormApplication {
   /* -------------------------------------------- */
 
   override getData(_options?: ApplicationOptions): AnyObject {
-    const game = pageGame();
+    const game = clientGame();
     const editable = this.isEditable;
     const counts: Record<ModuleFilter, number> = { all: game.modules.size, active: 0, inactive: 0 };
     const systemId = game.system?.id;
@@ -184,7 +151,7 @@ export class ModuleManagement extends FormApplication {
 
   /** The entry of one module, before its tests. */
   #prepareEntry(module: Module, required: boolean): ModuleEntry {
-    const game = pageGame();
+    const game = clientGame();
     const record = module.toObject() as AnyObject;
     const relationships = (record.relationships ?? {}) as AnyObject;
     const authors = [...(module.authors ?? [])] as { name?: string; url?: string }[];
@@ -225,7 +192,7 @@ export class ModuleManagement extends FormApplication {
 
   /** Test the required modules of an entry against the installed ones, marking the failing lines. */
   _evaluateDependencies(entry: ModuleEntry): void {
-    const modules = pageGame().modules;
+    const modules = clientGame().modules;
     for (const requirement of entry.relationships.requires) {
       if ((requirement.type ?? "module") !== "module") continue;
       const installed = modules.get(requirement.id);
@@ -258,7 +225,7 @@ export class ModuleManagement extends FormApplication {
   _evaluateSystemCompatibility(entry: ModuleEntry): void {
     const systems = entry.relationships.systems;
     if (!systems.length) return;
-    const system = pageGame().system;
+    const system = clientGame().system;
     const supported = systems.find(candidate => candidate.id === system?.id);
     const { minimum, maximum } = supported?.compatibility ?? {};
     if (!minimum && !maximum) return;
@@ -278,11 +245,11 @@ export class ModuleManagement extends FormApplication {
    * sub-type for an active module, the total for an inactive one; parts joined by bullets.
    */
   _formatDocumentSummary(counts: ModuleSubTypeCounts, isActive: boolean): string {
-    const config = globalThis.CONFIG as unknown as Record<string, SummaryConfig | undefined>;
-    const formatter = pageGame().i18n.getListFormatter({ style: "long", type: "conjunction" });
+    const formatter = clientGame().i18n.getListFormatter({ style: "long", type: "conjunction" });
     const parts: string[] = [];
     for (const [documentName, types] of Object.entries(counts)) {
-      const registered = config?.[documentName];
+      // A registry entry named by the counts' keys
+      const registered = globalThis.CONFIG?.[documentName] as SummaryEntry | undefined;
       let total = 0;
       const typeList: string[] = [];
       for (const [subtype, count] of Object.entries(types)) {
@@ -360,7 +327,7 @@ export class ModuleManagement extends FormApplication {
   /** Start a dependency resolution for a ticked or unticked box; refusals set the box back. */
   async _onChangeCheckbox(event: Event): Promise<void> {
     const box = event.currentTarget as HTMLInputElement;
-    const module = pageGame().modules.get(box.name);
+    const module = clientGame().modules.get(box.name);
     if (!module) return;
     const enabling = box.checked;
     const resolution = new DependencyResolution(this, module, { enabling });
@@ -460,7 +427,7 @@ export class ModuleManagement extends FormApplication {
   }
 
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<void> {
-    const game = pageGame();
+    const game = clientGame();
     const stored = storedModuleConfiguration();
     const submitted = Object.entries(formData).map(([id, value]) => [id, value === true] as const);
     const needsReload = submitted.some(([id, value]) => !Object.hasOwn(stored, id) || stored[id] !== value);

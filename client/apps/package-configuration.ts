@@ -6,12 +6,12 @@
  * whose meaning each subclass gives.
  */
 import type { AnyObject } from "../../common/types";
-import type { Game } from "../game";
 import { cleanHTML } from "../ui/clean-html";
 import { SearchFilter } from "../ui/search-filter";
 import type { Tabs } from "../ui/tabs";
 import type { ApplicationOptions, ApplicationRenderOptions } from "./application";
 import { FormApplication, type FormApplicationOptions } from "./form-application";
+import { clientGame, currentUser } from "./page-game";
 import { loadTemplates } from "./templates";
 
 export interface PackageConfigurationOptions extends FormApplicationOptions {
@@ -36,10 +36,8 @@ export interface PackageCategoryData {
   [field: string]: unknown;
 }
 
-/** The page's game: the shared global declares only the host's view of it. */
-export function clientGame(): Game {
-  return globalThis.game as unknown as Game;
-}
+/** The page's controller and user, read here by the windows that derive from this one. */
+export { clientGame, currentUser };
 
 /** The translation of a key, the key itself before the page can translate. */
 export function translate(key: string): string {
@@ -48,7 +46,7 @@ export function translate(key: string): string {
 
 /** Whether the current user is an assistant or a game master. */
 export function isAssistant(): boolean {
-  return (clientGame().user as { isGM?: boolean } | null)?.isGM === true;
+  return currentUser()?.isGM === true;
 }
 
 /**

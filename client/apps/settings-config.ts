@@ -14,17 +14,12 @@ import { reloadPage } from "../navigation";
 import type { ApplicationCloseOptions, ApplicationOptions } from "./application";
 import {
   clientGame,
+  currentUser,
   PackageConfiguration,
   type PackageCategory,
   type PackageCategoryData,
   translate
 } from "./package-configuration";
-
-/** The current user as the window asks about it. */
-interface SettingsUser {
-  can(permission: string): boolean;
-  hasRole(role: string): boolean;
-}
 
 /** A setting as the category template shows it. */
 export interface SettingEntry extends SettingConfig {
@@ -43,10 +38,6 @@ export interface SettingEntry extends SettingConfig {
 type MenuWindow = new () => { render(force?: boolean): unknown };
 
 const FONT_SIZE = "core.fontSize";
-
-function currentUser(): SettingsUser | null {
-  return clientGame().user as SettingsUser | null;
-}
 
 /** The setting entry of a registration: a copy, translated, with its value and the flags of its field. */
 function settingEntry(config: SettingConfig): SettingEntry {

@@ -10,22 +10,17 @@ import type { PackageConstructionOptions } from "../../common/packages/base-pack
 import { World } from "../core/packages";
 import { FormApplication, type FormApplicationOptions } from "./form-application";
 import type { ApplicationOptions } from "./application";
+import type { SetupPackages } from "../../setup/apps/setup-packages";
+import type { Setup } from "../../setup/setup";
 
 export interface WorldConfigOptions extends FormApplicationOptions {
   /** Whether the form creates a new world. */
   create: boolean;
 }
 
-/** The setup page's controller as far as the form uses it. */
-interface WorldConfigGame {
-  worlds?: Map<string, World>;
-  systems?: Iterable<{ id: string; title: string }>;
-  i18n?: { localize(key: string): string; format(key: string, data?: AnyObject): string };
-  constructor: { post?(request: AnyObject, options?: { notify?: boolean }): Promise<unknown> };
-}
-
-function pageGame(): WorldConfigGame {
-  return globalThis.game as unknown as WorldConfigGame;
+/** The form opens on the setup page only, whose controller is the subclass `Setup` of the declared `Game`. */
+function pageGame(): Setup {
+  return globalThis.game as Setup;
 }
 
 export class WorldConfig extends FormApplication {
@@ -76,7 +71,7 @@ export class WorldConfig extends FormApplication {
 
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     const game = pageGame();
-    const post = game.constructor.post;
+    const post = (game.constructor as { post?: typeof Setup.post }).post;
     if (typeof post !== "function") throw new Error("The world form can only be used on the setup screen");
     const title = String(formData.title ?? "").trim();
     let answer: AnyObject;
@@ -96,7 +91,8 @@ export class WorldConfig extends FormApplication {
         game.i18n?.format("SETUP.WorldEditSuccess", { title: this.object.title }) ?? ""
       );
     }
-    (globalThis.ui?.setupPackages as { render?(): unknown } | undefined)?.render?.();
+    // The package window is a role of the setup page, beyond the game page's interface singletons
+    (globalThis.ui?.setupPackages as SetupPackages | undefined)?.render?.();
     return answer;
   }
 }

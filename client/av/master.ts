@@ -23,7 +23,7 @@ export class AVMaster {
 
   /** Draw the camera views again. */
   render(): void {
-    (globalThis.ui?.webrtc as { render?(): unknown } | undefined)?.render?.();
+    globalThis.ui?.webrtc?.render?.();
   }
 
   /** Connect the conferencing session: whether it connected. */

@@ -1,40 +1,32 @@
 /** `CanvasTour`: a tour that switches the canvas to the layer and tool each step talks about. */
 import { Tour } from "../core/tours";
 
-/** A canvas layer, as far as a tour activates it. */
+/**
+ * A layer of the board that a step names, as far as a tour activates it with the step's tool; the
+ * board's own interaction layers do not take a tool yet.
+ */
 interface LayerView {
   active?: boolean;
   activate(options?: { tool?: string }): unknown;
 }
 
-/** The canvas, as far as a tour reads it. */
-interface BoardView {
-  ready?: boolean;
-  scene?: unknown;
-  [layer: string]: unknown;
-}
-
-/** The scene controls, as far as a tour picks their tool. */
+/**
+ * The scene controls, as far as a tour picks their tool. The page's default tool bar does not draw
+ * its tools yet; a replacement class that does offers this.
+ */
 interface ControlsView {
   initialize(options: { tool?: string }): unknown;
 }
 
-function board(): BoardView | undefined {
-  return globalThis.canvas as BoardView | undefined;
-}
-
 /** Whether a scene is viewed on the canvas. */
 function sceneViewed(): boolean {
-  const view = board();
-  return !!(view?.ready && view.scene);
+  const board = globalThis.canvas;
+  return !!(board?.ready && board.scene);
 }
 
 /** Un-pause the game on this client only; the other clients are not told. */
 export function unpauseLocally(): void {
-  (globalThis.game as { togglePause?(pause: boolean, push: boolean): unknown } | undefined)?.togglePause?.(
-    false,
-    false
-  );
+  globalThis.game?.togglePause?.(false, false);
 }
 
 export class CanvasTour extends Tour {
@@ -59,7 +51,8 @@ export class CanvasTour extends Tour {
     const step = this.currentStep;
     if (!step || !("layer" in step) || !sceneViewed()) return;
     const name = String(step.layer);
-    const layer = board()?.[name] as LayerView | undefined;
+    // The layer is the board's member that the step's record names
+    const layer = globalThis.canvas?.[name] as LayerView | undefined;
     if (!layer || typeof layer.activate !== "function") throw new Error(`The canvas has no layer named "${name}"`);
     const tool = typeof step.tool === "string" ? step.tool : undefined;
     if (layer.active) (globalThis.ui?.controls as ControlsView | undefined)?.initialize({ tool });

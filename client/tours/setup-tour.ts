@@ -5,6 +5,8 @@
  */
 import { World } from "../core/packages";
 import { Tour, type TourConfig, type TourStep } from "../core/tours";
+import type { SetupPackages } from "../../setup/apps/setup-packages";
+import type { Setup } from "../../setup/setup";
 
 export interface SetupTourConfig extends TourConfig {
   /** Close every open window before the first step; true by default. */
@@ -25,33 +27,22 @@ export interface TourForm {
 /** The world configuration form's class: a world record and the creation option. */
 type WorldConfigClass = new (world: World, options: { create: boolean }) => TourForm;
 
-/** The setup screen's controller class, as far as a tour calls it. */
-interface SetupClass {
-  warmPackages?(options: { type: string }): Promise<unknown>;
-  browsePackages?(type: string, options: { search: string }): Promise<unknown>;
+/**
+ * The page's controller, `Setup` on the setup view; empty before the page has made it. A tour of
+ * another view reads no more than its `view`.
+ */
+function setupGame(): Partial<Setup> {
+  return (globalThis.game ?? {}) as Partial<Setup>;
 }
 
-/** The page's controller on the setup view. */
-interface SetupGame {
-  view?: string;
-  systems?: Iterable<{ id: string }> & { values?(): Iterable<{ id: string }> };
-  release?: { version: string };
-  i18n?: { localize(key: string): string };
-  constructor: unknown;
+/** The setup calls of the page's controller class, which only `Setup` has. */
+function setupClass(): Partial<Pick<typeof Setup, "warmPackages" | "browsePackages">> {
+  return setupGame().constructor as Partial<typeof Setup>;
 }
 
-function setupGame(): SetupGame {
-  return (globalThis.game ?? {}) as SetupGame;
-}
-
-/** The setup calls of the page's controller class. */
-function setupClass(): SetupClass {
-  return setupGame().constructor as SetupClass;
-}
-
-/** The setup screen's package window. */
-function setupPackages(): { activateTab(tab: string): unknown } | undefined {
-  return globalThis.ui?.setupPackages as { activateTab(tab: string): unknown } | undefined;
+/** The setup screen's package window, a role of the setup page beyond the game page's interface singletons. */
+function setupPackages(): SetupPackages | undefined {
+  return globalThis.ui?.setupPackages as SetupPackages | undefined;
 }
 
 /** The open first-generation windows. */

@@ -2,11 +2,6 @@
 import { Tour } from "../core/tours";
 import { unpauseLocally } from "./canvas-tour";
 
-/** The sidebar, as far as a tour switches its tabs. */
-interface SidebarView {
-  activateTab(tabName: string): unknown;
-}
-
 /** The tours whose steps name their sidebar tab. */
 const TAB_TOURS = new Set(["sidebar", "welcome"]);
 
@@ -26,7 +21,7 @@ export class SidebarTour extends Tour {
   _updateSidebarTab(): void {
     const tab = this.currentStep?.sidebarTab;
     if (typeof tab !== "string" || !tab) return;
-    (globalThis.ui?.sidebar as SidebarView | undefined)?.activateTab(tab);
+    globalThis.ui?.sidebar?.activateTab(tab);
   }
 }
 

@@ -178,7 +178,7 @@ export class ContextMenu {
 
     this._setPosition(html, target, { event });
     if (created) this.activateListeners(html);
-    (globalThis.game?.tooltip as { deactivate?(): unknown } | undefined)?.deactivate?.();
+    globalThis.game?.tooltip?.deactivate?.();
     return this._animateOpen(html);
   }
 

@@ -119,6 +119,7 @@ export class Dialog extends Application {
   override activateListeners(html: JQuery): void {
     html.find(".dialog-button").on("click", event => {
       const id = (event.currentTarget as HTMLElement).dataset.button!;
+      // jQuery's own event record, which stands in for a DOM event only when no original exists
       this.#choose(id, event.originalEvent ?? (event as unknown as Event));
     });
     html.find("form").on("submit", event => event.preventDefault());

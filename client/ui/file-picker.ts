@@ -30,12 +30,14 @@ import {
   type ApplicationRenderOptions,
   type PositionRequest
 } from "../apps/application";
+import { currentUser } from "../apps/page-game";
 import { SidebarTab } from "../apps/sidebar/sidebar-tab";
 import { AudioHelper } from "../audio/helper";
 import { TilesLayer } from "../canvas/layers/placeables/tiles";
 import { Hooks } from "../core/hooks";
 import { ImageHelper } from "../core/image-helper";
 import { VideoHelper } from "../core/video-helper";
+import type { Game } from "../game";
 import { Dialog } from "./dialog";
 import { DragDrop } from "./drag-drop";
 import { SearchFilter } from "./search-filter";
@@ -92,16 +94,10 @@ export interface FilePickerOptions extends ApplicationOptions {
   tileSize?: boolean;
 }
 
-/** The file storage configuration of the boot data. */
+/** The file storage configuration of the boot data, as the server sends it in the page's data record. */
 interface FilesConfig {
   storages?: string[];
   s3?: { endpoint?: { protocol: string; host: string } | null; buckets?: string[] | null } | null;
-}
-
-/** The user as the picker asks it. */
-interface PickerUser {
-  isGM?: boolean;
-  can?(action: string): boolean;
 }
 
 /** The first segments of paths that lie in the application's public directory. */
@@ -132,8 +128,9 @@ const ALL_TABLES = [
   GRAPHICS_FILE_EXTENSIONS
 ];
 
-function pageGame(): AnyObject {
-  return (globalThis.game ?? {}) as AnyObject;
+/** The page's controller, empty before the page has made it. */
+function pageGame(): Partial<Game> {
+  return (globalThis.game ?? {}) as Partial<Game>;
 }
 
 function localize(key: string): string {
@@ -145,11 +142,7 @@ function format(key: string, data: Record<string, unknown>): string {
 }
 
 function filesConfig(): FilesConfig {
-  return ((pageGame().data as AnyObject | undefined)?.files ?? {}) as FilesConfig;
-}
-
-function currentUser(): PickerUser | null | undefined {
-  return pageGame().user as PickerUser | null | undefined;
+  return (pageGame().data?.files ?? {}) as FilesConfig;
 }
 
 /** In a world, browsing needs the permission to browse files; the setup pages need none. */
@@ -295,8 +288,8 @@ export class FilePicker extends Application {
 
   /** The favourite directories of this browser. */
   static get favorites(): Record<string, FavoriteFolder> {
-    const settings = pageGame().settings as { get(namespace: string, key: string): unknown } | undefined;
-    return (settings?.get("core", "favoritePaths") ?? {}) as Record<string, FavoriteFolder>;
+    // A stored setting's value
+    return (pageGame().settings?.get("core", "favoritePaths") ?? {}) as Record<string, FavoriteFolder>;
   }
 
   /* -------------------------------------------- */
@@ -422,13 +415,12 @@ export class FilePicker extends Application {
     const [packageType, packageId, folder] = answer.path.split("/");
     if (packageType === "modules" || packageType === "systems") {
       const game = pageGame();
-      const found = (
+      const found =
         packageType === "modules"
-          ? (game.modules as { get(id: string): unknown } | undefined)?.get(packageId)
-          : (game.system as { id?: string } | undefined)?.id === packageId
+          ? game.modules?.get(packageId)
+          : game.system?.id === packageId
             ? game.system
-            : undefined
-      ) as { persistentStorage?: boolean } | undefined;
+            : undefined;
       if (!found?.persistentStorage || folder !== "storage") report("warn", wrongPlace, notify);
     }
     if (answer.message) report("info", answer.message, notify);
@@ -445,10 +437,8 @@ export class FilePicker extends Application {
   ): Promise<UploadResult> {
     checkUploadPath(path);
     const game = pageGame();
-    const system = game.system as { id?: string } | undefined;
-    const found = (
-      system?.id === packageId ? system : (game.modules as { get(id: string): unknown } | undefined)?.get(packageId)
-    ) as { id: string; type?: string; persistentStorage?: boolean } | undefined;
+    const system = game.system;
+    const found = system?.id === packageId ? system : game.modules?.get(packageId);
     if (!found) throw new Error(`Package ${packageId} not found`);
     if (!found.persistentStorage) {
       throw new Error(
@@ -483,8 +473,7 @@ export class FilePicker extends Application {
   }
 
   static #saveFavorites(favorites: Record<string, FavoriteFolder>): Promise<unknown> {
-    const settings = pageGame().settings as { set(namespace: string, key: string, value: unknown): Promise<unknown> };
-    return settings.set("core", "favoritePaths", favorites);
+    return pageGame().settings!.set("core", "favoritePaths", favorites);
   }
 
   /* -------------------------------------------- */
@@ -592,7 +581,7 @@ export class FilePicker extends Application {
       active: mode === this.displayMode,
       tooltip: `FILES.DisplayMode${mode.charAt(0).toUpperCase()}${mode.slice(1)}`
     }));
-    const gridSize = (globalThis.canvas as { dimensions?: { size?: number } } | undefined)?.dimensions?.size;
+    const gridSize = globalThis.canvas?.dimensions?.size;
     const lastSize = FilePicker.LAST_TILE_SIZE;
     return {
       sources: Object.entries(this.sources).map(([key, entry]) => ({ key, ...entry })),
@@ -828,7 +817,7 @@ export class FilePicker extends Application {
   }
 
   override _canDragStart(_selector?: string): boolean {
-    const activeLayer = (globalThis.canvas as { activeLayer?: unknown } | undefined)?.activeLayer;
+    const activeLayer = globalThis.canvas?.activeLayer;
     return !!currentUser()?.isGM && activeLayer instanceof TilesLayer;
   }
 
@@ -839,9 +828,7 @@ export class FilePicker extends Application {
   /** A file dragged onto the scene becomes a tile of its picture's size at the chosen tile size. */
   override _onDragStart(event: DragEvent): void {
     const entry = event.currentTarget as HTMLElement;
-    const board = globalThis.canvas as
-      | { dimensions?: { size?: number }; stage?: { scale?: { x: number; y: number } } }
-      | undefined;
+    const board = globalThis.canvas;
     const gridSize = board?.dimensions?.size ?? 100;
     const form = this.element.find("form")[0] as HTMLFormElement | undefined;
     const sizeInput = form?.elements.namedItem("tileSize") as HTMLInputElement | null;

@@ -261,7 +261,8 @@ function isReadOnly(field: Element): boolean {
 /** A state of an editable element: its property where it has one, else its attribute. */
 function flag(element: HTMLElement, property: "disabled" | "readOnly", attribute: string): boolean {
   return property in element
-    ? !!(element as unknown as Record<string, unknown>)[property]
+    ? // The property of a custom element, which no DOM declaration names
+      !!(element as unknown as Record<string, unknown>)[property]
     : element.hasAttribute(attribute);
 }
 

@@ -181,7 +181,7 @@ export class ProseMirrorEditor {
     if (!answer || !("state" in answer) || !answer.state) {
       throw new Error(`Could not join the editing session for ${key}`);
     }
-    const clientID = (globalThis.game as { userId?: string } | undefined)?.userId ?? "";
+    const clientID = globalThis.game?.userId ?? "";
     const reference = EditorState.fromJSON({ schema: defaultSchema }, answer.state);
     const view: EditorView = new EditorView(
       { mount: target },
@@ -251,8 +251,7 @@ export class ProseMirrorEditor {
   _updateUserDisplay(users: string[]): void {
     const container = this.#container();
     container?.classList.toggle("collaborating", users.length > 1);
-    const world = globalThis.game as { users?: { get(id: string): unknown } } | undefined;
-    const found = users.map(id => world?.users?.get(id) as EditingUser | undefined);
+    const found = users.map(id => globalThis.game?.users?.get(id) as EditingUser | undefined);
     const markers = found
       .filter((user): user is EditingUser => !!user)
       .map(user => {

@@ -18,6 +18,7 @@ import { mergeObject } from "../../common/utils/helpers";
 import { escapeHTML } from "../../common/utils/markup";
 import { getRoute } from "../../common/utils/routes";
 import { windowCounters } from "../apps/app-counters";
+import { currentUser } from "../apps/page-game";
 import { FilePicker } from "./file-picker";
 import { type LegacyEditor, startLegacyEditor } from "./legacy-editor";
 import { ProseMirrorEditor, type ProseMirrorEditorOptions } from "./prosemirror-editor";
@@ -351,7 +352,7 @@ export class TextEditor {
       data.icon = sidebarIcon("Playlist");
       Object.assign(data.dataset, { type: "PlaylistSound", uuid: sound?.uuid });
       if (sound?.playing) data.classes.push("playing");
-      if (!(game().user as { isGM?: boolean } | undefined)?.isGM) data.classes.push("disabled");
+      if (!currentUser()?.isGM) data.classes.push("disabled");
     } else if (type === "Compendium") {
       const { collection, documentId } = parseUuid(`Compendium.${target}`);
       const pack = collection as LinkedPack | undefined;
@@ -664,7 +665,7 @@ export class TextEditor {
   /** Start the legacy engine with the configuration defaults and the caller's options. */
   static async _createTinyMCE(options: AnyObject = {}, content = ""): Promise<LegacyEditor> {
     const { target, document: edited, ...rest } = options;
-    const defaults = (globalThis.CONFIG as { TinyMCE?: AnyObject } | undefined)?.TinyMCE ?? {};
+    const defaults: AnyObject = globalThis.CONFIG?.TinyMCE ?? {};
     const config = mergeObject(defaults, rest, { inplace: false }) as AnyObject;
     config.target = target;
     if (Array.isArray(config.content_css)) {
@@ -807,7 +808,7 @@ export class TextEditor {
    * stored path, or nothing when the user may not upload or the upload failed.
    */
   static async _uploadImage(uuid: string, file: File): Promise<string | undefined> {
-    const user = globalThis.game?.user as { hasPermission?(permission: string): boolean } | undefined;
+    const user = currentUser();
     const notifications = globalThis.ui?.notifications;
     if (!user?.hasPermission?.("FILES_UPLOAD")) {
       notifications?.error("EDITOR.NoUploadPermission", { localize: true });

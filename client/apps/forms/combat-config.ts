@@ -7,15 +7,11 @@
 import type { AnyObject } from "../../../common/types";
 import type { ApplicationOptions } from "../application";
 import { FormApplication } from "../form-application";
+import { clientGame } from "../page-game";
+import type { ClientSettings } from "../../core/settings";
 
-interface TrackerSettings {
-  get(namespace: string, key: string): unknown;
-  set(namespace: string, key: string, value: unknown): Promise<unknown>;
-  settings?: Map<string, { choices?: Record<string, string> }>;
-}
-
-function settings(): TrackerSettings | undefined {
-  return globalThis.game?.settings as TrackerSettings | undefined;
+function settings(): ClientSettings | undefined {
+  return clientGame()?.settings;
 }
 
 export class CombatTrackerConfig extends FormApplication {

@@ -2,21 +2,9 @@
 import { vad } from "../../../common/constants";
 import type { FontDefinition, FontFamilyDefinition } from "../../config";
 import { FormApplication } from "../form-application";
+import { clientGame } from "../page-game";
 
 type FontDefinitions = Record<string, FontFamilyDefinition>;
-
-/** What the font loading reads of the page: the built-in definitions and the world's settings. */
-interface FontPage {
-  config?: { fontDefinitions?: FontDefinitions };
-  settings?: { get(namespace: string, key: string): unknown };
-}
-
-function fontPage(): FontPage {
-  return {
-    config: globalThis.CONFIG as FontPage["config"],
-    settings: (globalThis.game as { settings?: FontPage["settings"] } | undefined)?.settings
-  };
-}
 
 export class FontConfig extends FormApplication {
   /** The world setting of the world's own font families. */
@@ -37,11 +25,10 @@ export class FontConfig extends FormApplication {
 
   /** The built-in definitions, then the world's own (where the page has the world's settings). */
   static _collectDefinitions(): FontDefinitions[] {
-    const page = fontPage();
-    const definitions: FontDefinitions[] = [page.config?.fontDefinitions ?? {}];
+    const definitions: FontDefinitions[] = [globalThis.CONFIG?.fontDefinitions ?? {}];
     let world: unknown;
     try {
-      world = page.settings?.get("core", FontConfig.SETTING);
+      world = clientGame()?.settings?.get("core", FontConfig.SETTING);
     } catch {
       // A page without the world's settings (the setup screen) has only the built-in families
     }

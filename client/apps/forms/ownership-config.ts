@@ -7,6 +7,7 @@ import { DOCUMENT_META_OWNERSHIP_LEVELS, DOCUMENT_OWNERSHIP_LEVELS } from "../..
 import type { AnyObject } from "../../../common/types";
 import type { ApplicationOptions } from "../application";
 import { FormApplication } from "../form-application";
+import { currentUser } from "../page-game";
 
 /** A document or folder as the form edits it. */
 interface OwnedDocument {
@@ -26,7 +27,7 @@ interface OwnershipUser {
 }
 
 function isGM(): boolean {
-  return (globalThis.game?.user as { isGM?: boolean } | undefined)?.isGM === true;
+  return currentUser()?.isGM === true;
 }
 
 function localize(key: string): string {

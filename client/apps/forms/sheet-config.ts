@@ -12,6 +12,7 @@ import type { AnyObject } from "../../../common/types";
 import type { ApplicationOptions } from "../application";
 import { FormApplication } from "../form-application";
 import { registerCoreSheets } from "./core-sheets";
+import { clientGame, currentUser } from "../page-game";
 
 /** One registered sheet of a sub-type. */
 export interface SheetClassEntry {
@@ -83,14 +84,15 @@ function documentConfig(documentName: string): { sheetClasses?: SheetTables } | 
 
 /** The game's ready flag; false while there is no game. */
 function isReady(): boolean {
-  return !!(globalThis.game as { ready?: boolean } | undefined)?.ready;
+  return !!globalThis.game?.ready;
 }
 
 /** The world setting of default sheets, by document name and sub-type; empty when unset. */
 function defaultSheetsSetting(): Record<string, Record<string, string>> {
-  const settings = (globalThis.game as { settings?: { get(namespace: string, key: string): unknown } } | undefined)
-    ?.settings;
-  return (settings?.get("core", "sheetClasses") as Record<string, Record<string, string>> | undefined) ?? {};
+  // A stored setting's value
+  return (
+    (clientGame()?.settings?.get("core", "sheetClasses") as Record<string, Record<string, string>> | undefined) ?? {}
+  );
 }
 
 export class DocumentSheetConfig extends FormApplication {
@@ -124,7 +126,7 @@ export class DocumentSheetConfig extends FormApplication {
   override getData(options: ApplicationOptions = this.options): AnyObject {
     const document = this.object;
     const type = document.type || BASE_DOCUMENT_TYPE;
-    const user = (globalThis.game as { user?: { isGM?: boolean } } | undefined)?.user;
+    const user = currentUser();
     return {
       isGM: !!user?.isGM,
       object: document.toObject(),
@@ -142,15 +144,11 @@ export class DocumentSheetConfig extends FormApplication {
     const data = this.getData();
     const defaultChanged = formData.defaultClass !== undefined && formData.defaultClass !== data.defaultClass;
     const sheetChanged = formData.sheetClass !== undefined && formData.sheetClass !== data.sheetClass;
-    const game = globalThis.game as { user?: { isGM?: boolean }; settings?: AnyObject } | undefined;
-    if (game?.user?.isGM && defaultChanged) {
+    const game = clientGame();
+    if (currentUser()?.isGM && defaultChanged) {
       const setting = structuredClone(defaultSheetsSetting());
       (setting[document.documentName] ??= {})[data.type as string] = formData.defaultClass as string;
-      await (game.settings as { set(namespace: string, key: string, value: unknown): Promise<unknown> }).set(
-        "core",
-        "sheetClasses",
-        setting
-      );
+      await game.settings.set("core", "sheetClasses", setting);
       if (!sheetChanged) {
         await document._onSheetChange({ sheetOpen: true });
         return;
@@ -179,7 +177,7 @@ export class DocumentSheetConfig extends FormApplication {
   /** The given sub-types when any, else every sub-type of the document type. */
   static _getDocumentTypes(cls: SheetDocumentClass, types: string[] = []): string[] {
     if (types.length) return types;
-    const documentTypes = (globalThis.game as { documentTypes?: Record<string, string[]> } | undefined)?.documentTypes;
+    const documentTypes: Readonly<Record<string, string[]>> | undefined = globalThis.game?.documentTypes;
     return documentTypes?.[cls.documentName] ?? [BASE_DOCUMENT_TYPE];
   }
 
@@ -216,7 +214,7 @@ export class DocumentSheetConfig extends FormApplication {
 
   /** Build the tables of every sub-type, replay the queue in order, then apply the world's defaults. */
   static initializeSheets(): void {
-    const documentTypes = (globalThis.game as { documentTypes?: Record<string, string[]> } | undefined)?.documentTypes;
+    const documentTypes: Readonly<Record<string, string[]>> | undefined = globalThis.game?.documentTypes;
     for (const documentName of ALL_DOCUMENT_TYPES) {
       const config = documentConfig(documentName);
       if (!config) continue;
@@ -254,7 +252,7 @@ export class DocumentSheetConfig extends FormApplication {
   /** Apply a value of the world's default sheets: mark the named defaults and rebuild the open sheets. */
   static updateDefaultSheets(setting: Record<string, Record<string, string>> | null | undefined = {}): void {
     if (!setting || !Object.keys(setting).length) return;
-    const collections = (globalThis.game as { collections?: { get(name: string): unknown } } | undefined)?.collections;
+    const collections = clientGame()?.collections;
     for (const [documentName, defaults] of Object.entries(setting)) {
       const tables = documentConfig(documentName)?.sheetClasses;
       if (!tables) continue;

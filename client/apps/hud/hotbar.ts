@@ -4,11 +4,6 @@
  */
 import { Application, type ApplicationOptions } from "../application";
 
-/** The macro directory, as far as the bar opens it. */
-interface MacroWindow {
-  renderPopout(): void;
-}
-
 export class Hotbar extends Application {
   static override get defaultOptions(): ApplicationOptions {
     return { ...super.defaultOptions, id: "hotbar", popOut: false, template: "templates/hud/hotbar.hbs" };
@@ -20,7 +15,7 @@ export class Hotbar extends Application {
     const button = root?.id === "macro-directory" ? root : root?.querySelector("#macro-directory");
     button?.addEventListener("click", event => {
       event.preventDefault();
-      (globalThis.ui?.macros as MacroWindow | undefined)?.renderPopout();
+      globalThis.ui?.macros?.renderPopout();
     });
   }
 }

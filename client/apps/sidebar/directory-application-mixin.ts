@@ -19,6 +19,7 @@ import { TextEditor } from "../../ui/text-editor";
 import { FolderConfig } from "../forms/folder-config";
 import type { Application, ApplicationOptions, ApplicationRenderOptions } from "../application";
 import { loadTemplates } from "../templates";
+import { currentUser } from "../page-game";
 
 /** A folder of the directory's collection, as the directory reads it. */
 export interface DirectoryFolderLike {
@@ -90,10 +91,6 @@ const SIDEBAR_GAP = 310;
 /** Confirmation dialogs of the menus stay this far above the window's bottom. */
 const DIALOG_BOTTOM_ROOM = 350;
 
-function currentUser(): { isGM?: boolean } | undefined {
-  return globalThis.game?.user as { isGM?: boolean } | undefined;
-}
-
 function isGM(): boolean {
   return currentUser()?.isGM === true;
 }
@@ -125,7 +122,7 @@ function subtreeDepth(folder: DirectoryFolderLike): number {
 }
 
 function expandedFolders(): Record<string, boolean> {
-  const folders = (globalThis.game as { folders?: { _expanded?: Record<string, boolean> } } | undefined)?.folders;
+  const folders = globalThis.game?.folders;
   if (!folders) return {};
   folders._expanded ??= {};
   return folders._expanded;
@@ -591,7 +588,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
         },
         {
           name: "FOLDER.CreateTable",
-          icon: `<i class="${(globalThis.CONFIG?.RollTable as { sidebarIcon?: string } | undefined)?.sidebarIcon ?? ""}"></i>`,
+          icon: `<i class="${globalThis.CONFIG?.RollTable?.sidebarIcon ?? ""}"></i>`,
           condition: header => COMPENDIUM_DOCUMENT_TYPES.includes(this._folderOfHeader(header).folder?.type ?? ""),
           callback: header => {
             const { element, folder } = this._folderOfHeader(header);

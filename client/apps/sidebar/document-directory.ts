@@ -26,6 +26,7 @@ import {
   menuDialogTop
 } from "./directory-application-mixin";
 import { SidebarTab } from "./sidebar-tab";
+import { clientGame, currentUser } from "../page-game";
 
 /** A document class, as far as the directory reads it. */
 interface DirectoryDocumentClass {
@@ -80,7 +81,7 @@ const OWNERSHIP_LEFT = 720;
 const DEPRECATED = { since: 11, until: 13 };
 
 function isGM(): boolean {
-  return (globalThis.game?.user as { isGM?: boolean } | undefined)?.isGM === true;
+  return currentUser()?.isGM === true;
 }
 
 function localize(key: string): string {
@@ -92,6 +93,7 @@ function format(key: string, data: AnyObject): string {
 }
 
 function documentClass(documentName: string): DirectoryDocumentClass | undefined {
+  // The registry's class of the type, which a package may replace
   return getDocumentClass(documentName) as unknown as DirectoryDocumentClass | undefined;
 }
 
@@ -125,8 +127,7 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
 
   /** The world collection of the document name. */
   static get collection(): DocumentCollectionLike | undefined {
-    const collections = globalThis.game?.collections as { get(name: string): unknown } | undefined;
-    return collections?.get(this.documentName) as DocumentCollectionLike | undefined;
+    return clientGame()?.collections?.get(this.documentName) as DocumentCollectionLike | undefined;
   }
 
   static override get defaultOptions(): DirectoryApplicationOptions {
@@ -216,7 +217,7 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
   override getData(options?: ApplicationOptions): AnyObject {
     const cls = this.collection.documentClass ?? documentClass(this.documentName);
     const config = globalThis.CONFIG?.[this.documentName] as { sidebarIcon?: string } | undefined;
-    const folderConfig = globalThis.CONFIG?.Folder as { sidebarIcon?: string } | undefined;
+    const folderConfig = globalThis.CONFIG?.Folder;
     return {
       ...super.getData(options),
       documentCls: this.documentName.toLowerCase(),
@@ -382,7 +383,7 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
 
   /** Whether a folder or document to be created under its own id already exists here. */
   #idsTaken(folders: AnyObject[], documents: AnyObject[]): boolean {
-    const worldFolders = this.#packId() ? null : (globalThis.game?.folders as Map<string, unknown> | undefined);
+    const worldFolders = this.#packId() ? null : globalThis.game?.folders;
     const folderTaken = (id: string) => !!this.collection.folders.get(id) || !!worldFolders?.get(id);
     const index = this.collection.index as Map<string, unknown> | undefined;
     const documentTaken = (id: string) =>

@@ -4,18 +4,12 @@
  * render of the docked tab refreshes.
  */
 import { Application, type ApplicationOptions, type ApplicationRenderOptions } from "../application";
-
-/** The sidebar, as far as its tabs reach it. */
-interface SidebarLike {
-  tabs: Record<string, SidebarTab>;
-  activeTab: string;
-  activateTab(tabName: string): void;
-}
+import type { Sidebar } from "./sidebar";
 
 type SidebarTabClass = typeof SidebarTab;
 
-function sidebar(): SidebarLike | undefined {
-  return globalThis.ui?.sidebar as SidebarLike | undefined;
+function sidebar(): Sidebar | undefined {
+  return globalThis.ui?.sidebar;
 }
 
 export abstract class SidebarTab extends Application {

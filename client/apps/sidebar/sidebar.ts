@@ -7,6 +7,7 @@ import { Hooks } from "../../core/hooks";
 import type { Tabs } from "../../ui/tabs";
 import { Application, type ApplicationOptions, type ApplicationRenderOptions, settled } from "../application";
 import type { SidebarTab } from "./sidebar-tab";
+import { currentUser } from "../page-game";
 
 /** One button of the strip. */
 export interface SidebarNavigationEntry {
@@ -33,9 +34,7 @@ interface DocumentSection {
 
 /** The plural label key and the icon of a document type's tab. */
 function documentEntry(documentName: string, fallback: SidebarNavigationEntry): SidebarNavigationEntry {
-  const section = (globalThis.CONFIG as Record<string, unknown> | undefined)?.[documentName] as
-    | DocumentSection
-    | undefined;
+  const section = globalThis.CONFIG?.[documentName] as DocumentSection | undefined;
   const tooltip = section?.documentClass?.metadata?.labelPlural ?? fallback.tooltip;
   return { tooltip, icon: section?.sidebarIcon ?? fallback.icon };
 }
@@ -70,8 +69,9 @@ export class Sidebar extends Application {
   }
 
   override getData(_options?: ApplicationOptions): Record<string, unknown> {
-    const user = globalThis.game?.user as { isGM?: boolean } | undefined;
-    const world = (globalThis.game as { data?: Record<string, { hasUpdate?: boolean } | undefined> } | undefined)?.data;
+    const user = currentUser();
+    // The page's data record as the server sent it
+    const world = globalThis.game?.data as Record<string, { hasUpdate?: boolean } | undefined> | undefined;
     const update = !!(world?.coreUpdate?.hasUpdate || world?.systemUpdate?.hasUpdate);
     const entries: Record<string, SidebarNavigationEntry> = {
       chat: {

@@ -1,5 +1,6 @@
 /** The translation calls of the sidebar's windows, bound to the game's localisation. */
 import type { AnyObject } from "../../../common/types";
+import { clientGame } from "../page-game";
 
 export interface Translation {
   localize(key: string): string;
@@ -8,7 +9,7 @@ export interface Translation {
 
 /** The game's translation calls; before the localisation exists, keys come back unchanged. */
 export function translation(): Translation {
-  const found = globalThis.game?.i18n as Translation | undefined;
+  const found = clientGame()?.i18n;
   return {
     localize: key => found?.localize(key) ?? key,
     format: (key, data) => found?.format(key, data) ?? key

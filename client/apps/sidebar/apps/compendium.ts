@@ -16,6 +16,7 @@ import type { ApplicationOptions, ApplicationRenderOptions } from "../../applica
 import type { DirectoryApplicationOptions, DirectoryEntryLike } from "../directory-application-mixin";
 import { type DocumentCollectionLike, DocumentDirectory } from "../document-directory";
 import { translation } from "../translation";
+import { currentUser } from "../../page-game";
 
 /** The options of a pack window: the pack it shows among them. */
 export interface CompendiumOptions extends DirectoryApplicationOptions {
@@ -44,10 +45,6 @@ interface ImportingCollection {
 /** The adventure exporter of the registry. */
 function exporterClass(): (new (adventure: unknown) => { render(force?: boolean): unknown }) | undefined {
   return (globalThis.CONFIG?.Adventure as { exporterClass?: never } | undefined)?.exporterClass;
-}
-
-function currentUser(): { isGM?: boolean } | undefined {
-  return globalThis.game?.user as { isGM?: boolean } | undefined;
 }
 
 export class Compendium extends DocumentDirectory {
@@ -114,6 +111,7 @@ export class Compendium extends DocumentDirectory {
   override get canCreateEntry(): boolean {
     const user = currentUser();
     if (!user || this.pack.locked) return false;
+    // The registry's class of the type, which a package may replace
     const cls = getDocumentClass(this.documentName) as unknown as PackDocumentClass | undefined;
     return this.pack.testUserPermission(user as never, "OWNER") && (cls?.canUserCreate(user) ?? false);
   }
@@ -147,6 +145,7 @@ export class Compendium extends DocumentDirectory {
     if (this.documentName === "Adventure") {
       event.preventDefault();
       event.stopPropagation();
+      // The registry's class of the type, which a package may replace
       const Adventure = getDocumentClass("Adventure") as unknown as new (data: AnyObject, context: AnyObject) => object;
       const adventure = new Adventure({ name: "New Adventure" }, { pack: this.pack.collection });
       const Exporter = exporterClass();
@@ -204,6 +203,7 @@ export class Compendium extends DocumentDirectory {
       row.closest<HTMLElement>("[data-entry-id]")?.dataset.entryId ??
       "";
     const load = async (row: HTMLElement) => (await pack.getDocument(idOf(row))) as PackDocument | null | undefined;
+    // The registry's class of the type, which a package may replace
     const cls = getDocumentClass(type) as unknown as PackDocumentClass | undefined;
     const notices = () => globalThis.ui?.notifications;
     return [

@@ -23,13 +23,6 @@ interface DirectoryActor {
   };
 }
 
-/** The board, as far as the drag preview reads it. */
-interface PreviewBoard {
-  ready?: boolean;
-  dimensions?: { size: number } | null;
-  stage?: { scale: { x: number; y: number } };
-}
-
 export class ActorDirectory extends DocumentDirectory {
   static override documentName = "Actor";
 
@@ -51,7 +44,7 @@ export class ActorDirectory extends DocumentDirectory {
       if (!actor?.visible) return;
     }
     super._onDragStart(event);
-    const board = globalThis.canvas as PreviewBoard | undefined;
+    const board = globalThis.canvas;
     if (!actor || !board?.ready || !board.dimensions || !board.stage) return;
     const image = item?.querySelector("img");
     if (!image) return;

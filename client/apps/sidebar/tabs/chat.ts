@@ -19,6 +19,7 @@ import { TextEditor } from "../../../ui/text-editor";
 import { type ApplicationOptions, type ApplicationRenderOptions, settled } from "../../application";
 import { ChatPopout } from "../apps/chat-popout";
 import { SidebarTab } from "../sidebar-tab";
+import { clientGame } from "../../page-game";
 
 /** The chat message class, as far as the log uses it. */
 interface ChatMessageClass {
@@ -90,6 +91,7 @@ function format(key: string, data: Record<string, string>): string {
 }
 
 function messageClass(): ChatMessageClass {
+  // The registry's class of the type, which a package may replace
   return getDocumentClass("ChatMessage") as unknown as ChatMessageClass;
 }
 
@@ -194,8 +196,8 @@ export class ChatLog extends SidebarTab {
   }
 
   override getData(options?: ApplicationOptions): Record<string, unknown> {
-    const modes = (globalThis.CONFIG?.Dice as { rollModes?: Record<string, string> } | undefined)?.rollModes ?? {};
-    const settings = game().settings as { get(namespace: string, key: string): unknown } | undefined;
+    const modes: Record<string, string> = globalThis.CONFIG?.Dice?.rollModes ?? {};
+    const settings = clientGame()?.settings;
     return {
       ...super.getData(options),
       rollMode: settings?.get("core", "rollMode"),
@@ -241,7 +243,7 @@ export class ChatLog extends SidebarTab {
   }
 
   get #batchSize(): number {
-    return (globalThis.CONFIG?.ChatMessage as { batchSize?: number } | undefined)?.batchSize ?? 100;
+    return globalThis.CONFIG?.ChatMessage?.batchSize ?? 100;
   }
 
   #log(html: JQuery = this.element): JQuery {
@@ -377,7 +379,7 @@ export class ChatLog extends SidebarTab {
     setTimeout(() => {
       if (Date.now() - this._lastMessageTime > PIP_HOLD_MS && pip.length && !hidden()) pip.fadeOut(PIP_FADE_MS);
     }, PIP_HOLD_MS + 1);
-    const audio = game().audio as { play?(src: string, options: AnyObject): unknown; interface?: unknown } | undefined;
+    const audio = globalThis.game?.audio;
     if (!message.sound) return;
     Promise.resolve(audio?.play?.(message.sound, { context: audio.interface })).catch(error =>
       console.warn(`The sound of chat message ${message.id} could not be played.`, error)
@@ -449,8 +451,7 @@ export class ChatLog extends SidebarTab {
       void this.scrollBottom();
     });
     html.find('select[name="rollMode"]').on("change", event => {
-      const settings = game().settings as { set(namespace: string, key: string, value: unknown): unknown };
-      void settings.set("core", "rollMode", (event.currentTarget as HTMLSelectElement).value);
+      void clientGame().settings.set("core", "rollMode", (event.currentTarget as HTMLSelectElement).value);
     });
     ContextMenu.create(this, html, ".message", this._getEntryContextOptions());
   }
@@ -592,7 +593,7 @@ export class ChatLog extends SidebarTab {
   ): Promise<void> {
     const actor = messageClass().getSpeakerActor(chatData.speaker as AnyObject) ?? currentUser()?.character;
     const rollData = actor ? actor.getRollData() : {};
-    const settings = game().settings as { get(namespace: string, key: string): unknown } | undefined;
+    const settings = clientGame()?.settings;
     const rollMode = command === "roll" ? (settings?.get("core", "rollMode") as string) : command;
     const rolls: Roll[] = [];
     for (const match of matches) {
@@ -605,7 +606,7 @@ export class ChatLog extends SidebarTab {
       rolls.push(roll);
     }
     chatData.rolls = rolls;
-    chatData.sound = (globalThis.CONFIG?.sounds as { dice?: string } | undefined)?.dice;
+    chatData.sound = globalThis.CONFIG?.sounds?.dice;
     chatData.content = String(rolls.reduce((sum, roll) => sum + roll.total, 0));
     createOptions.rollMode = rollMode;
   }
@@ -639,7 +640,7 @@ export class ChatLog extends SidebarTab {
     }
     chatData.whisper = [...new Set(recipients.map(entry => entry.id))];
     chatData.content = withBreaks(text);
-    chatData.sound = (globalThis.CONFIG?.sounds as { notification?: string } | undefined)?.notification;
+    chatData.sound = globalThis.CONFIG?.sounds?.notification;
   }
 
   /** In-character speech and emotes need an actor or a token to speak; out-of-character text has no speaker. */
@@ -764,7 +765,7 @@ export class ChatLog extends SidebarTab {
     const data = TextEditor.getDragEventData(event);
     const link = await TextEditor.getContentLink(data);
     if (link) entry.value += link;
-    const chat = globalThis.ui?.chat as ChatLog | undefined;
+    const chat = globalThis.ui?.chat;
     if (chat) chat._pendingText = entry.value;
   }
 

@@ -7,6 +7,7 @@
  */
 import { DEFAULT_TOKEN, DOCUMENT_OWNERSHIP_LEVELS } from "../../../../common/constants";
 import type { AnyObject } from "../../../../common/types";
+import type { Canvas } from "../../../canvas/board";
 import { getDocumentClass } from "../../../core/utils";
 import type { Combat } from "../../../data/documents/combat";
 import type { Combatant } from "../../../data/documents/combatant";
@@ -16,6 +17,7 @@ import { CombatTrackerConfig } from "../../forms/combat-config";
 import { listen, reportFailure } from "../listen";
 import { RenderSequence } from "../render-sequence";
 import { SidebarTab } from "../sidebar-tab";
+import { clientGame, currentUser } from "../../page-game";
 
 /**
  * The operations of an encounter that a `.combat-control` may run: those that take no argument.
@@ -64,15 +66,6 @@ interface TrackerToken {
   _onHoverOut(event: unknown): unknown;
 }
 
-/** The board, as far as the tracker reads and moves it. */
-interface TrackerBoard {
-  ready?: boolean;
-  scene?: { id?: string | null } | null;
-  stage?: { scale: { x: number } };
-  animatePan?(view: { x?: number; y?: number; scale?: number; duration?: number }): Promise<unknown>;
-  ping?(origin: { x: number; y: number }, options?: AnyObject): Promise<unknown>;
-}
-
 /** An active effect of a combatant's actor, as the rows show it. */
 interface RowEffect {
   img?: string | null;
@@ -108,12 +101,8 @@ export interface TurnData {
   effects: Set<string>;
 }
 
-function board(): TrackerBoard | undefined {
-  return globalThis.canvas as TrackerBoard | undefined;
-}
-
-function currentUser(): (AnyObject & { isGM?: boolean; hasPermission?(permission: string): boolean }) | undefined {
-  return globalThis.game?.user as never;
+function board(): Canvas | undefined {
+  return globalThis.canvas;
 }
 
 function localize(key: string): string {
@@ -121,7 +110,7 @@ function localize(key: string): string {
 }
 
 function defeatedStatus(): string | undefined {
-  return (globalThis.CONFIG?.specialStatusEffects as { DEFEATED?: string } | undefined)?.DEFEATED;
+  return globalThis.CONFIG?.specialStatusEffects?.DEFEATED;
 }
 
 function actorOf(combatant: Combatant): TrackerActor | null {
@@ -158,14 +147,14 @@ export class CombatTracker extends SidebarTab {
   constructor(options: Partial<ApplicationOptions> = {}) {
     super(options);
     // The collection's renders reach the docked tracker; the popout follows it
-    const apps = (globalThis.game?.combats as { apps?: unknown[] } | undefined)?.apps;
+    const apps: unknown = globalThis.game?.combats?.apps;
     if (!this.popOut && Array.isArray(apps) && !apps.includes(this)) apps.push(this);
     this.initialize({ render: false });
   }
 
   /** The encounters of no scene or of the current scene. */
   get combats(): Combat[] {
-    return ((globalThis.game?.combats as { combats?: Combat[] } | undefined)?.combats ?? []) as Combat[];
+    return (globalThis.game?.combats?.combats ?? []) as Combat[];
   }
 
   /**
@@ -204,10 +193,7 @@ export class CombatTracker extends SidebarTab {
     const combat = this.viewed;
     const index = combat ? combats.indexOf(combat) : -1;
     const linked = !combat || !!combat._source.scene;
-    const settings = (globalThis.game?.settings as { get(namespace: string, key: string): unknown } | undefined)?.get(
-      "core",
-      "combatTrackerConfig"
-    );
+    const settings = clientGame()?.settings?.get("core", "combatTrackerConfig");
     const data: AnyObject = {
       ...super.getData(options),
       combats,
@@ -241,7 +227,7 @@ export class CombatTracker extends SidebarTab {
     const mayPing = !!user?.hasPermission?.("PING_CANVAS");
     const shown = combat.turns.map((combatant, index) => [combatant, index] as const).filter(([c]) => c.visible);
     const fractional = shown.some(([c]) => c.initiative !== null && !Number.isInteger(c.initiative));
-    const configured = (globalThis.CONFIG?.Combat as { initiative?: { decimals?: number } } | undefined)?.initiative;
+    const configured = globalThis.CONFIG?.Combat?.initiative;
     const decimals = fractional ? (configured?.decimals ?? 2) : 0;
     const turns: TurnData[] = [];
     for (const [combatant, index] of shown) {
@@ -291,9 +277,7 @@ export class CombatTracker extends SidebarTab {
     const holder = combatant as ThumbnailHolder;
     if (combatant._videoSrc && !combatant.img) {
       if (holder._thumb) return holder._thumb;
-      const video = globalThis.game?.video as
-        | { createThumbnail(src: string, options: AnyObject): Promise<string | null> }
-        | undefined;
+      const video = globalThis.game?.video;
       holder._thumb =
         (await video?.createThumbnail(combatant._videoSrc, { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE })) ?? null;
       return holder._thumb ?? DEFAULT_TOKEN;
@@ -382,7 +366,8 @@ export class CombatTracker extends SidebarTab {
   /** A new encounter of the current scene (none without one), active. */
   async _onCombatCreate(event: Event): Promise<unknown> {
     event.preventDefault();
-    const scene = (globalThis.game?.scenes as { current?: { id?: string | null } } | undefined)?.current;
+    const scene = globalThis.game?.scenes?.current;
+    // The registry's class of the type, which a package may replace
     const cls = getDocumentClass("Combat") as unknown as { create(data: AnyObject): Promise<unknown> };
     return cls.create({ scene: scene?.id ?? null, active: true });
   }
@@ -390,9 +375,7 @@ export class CombatTracker extends SidebarTab {
   /** Switch to another encounter of the scene: it is activated, and its update shows it. */
   async _onCombatCycle(event: Event, control: HTMLElement): Promise<unknown> {
     event.preventDefault();
-    const combat = (globalThis.game?.combats as { get(id: string): Combat | undefined } | undefined)?.get(
-      control.dataset.documentId ?? ""
-    );
+    const combat = globalThis.game?.combats?.get(control.dataset.documentId ?? "") as Combat | undefined;
     return combat?.activate({ render: false });
   }
 
@@ -439,9 +422,7 @@ export class CombatTracker extends SidebarTab {
     if (!canvas?.ready || combatant.sceneId !== canvas.scene?.id) return null;
     const token = tokenObject(combatant);
     if (token?.isVisible) return token;
-    (globalThis.ui?.notifications as { warn(message: string): unknown } | undefined)?.warn(
-      localize("COMBAT.WarnNonVisibleToken")
-    );
+    globalThis.ui?.notifications?.warn(localize("COMBAT.WarnNonVisibleToken"));
     return null;
   }
 

@@ -26,6 +26,7 @@ import {
   type DirectorySortData,
   menuDialogTop
 } from "../directory-application-mixin";
+import { clientGame, currentUser } from "../../page-game";
 import { SidebarTab } from "../sidebar-tab";
 import { translation } from "../translation";
 
@@ -44,7 +45,7 @@ const SOURCE_ICONS: Record<string, string> = { world: World.icon, system: System
 const CONFIG_SETTING = "compendiumConfiguration";
 
 function packs(): PackCollection {
-  return globalThis.game?.packs as unknown as PackCollection;
+  return clientGame()?.packs as PackCollection;
 }
 
 function typeConfig(type: string): { sidebarIcon?: string } | undefined {
@@ -57,7 +58,7 @@ function typeLabel(type: string): string {
 }
 
 function isGM(): boolean {
-  return (globalThis.game?.user as { isGM?: boolean } | undefined)?.isGM === true;
+  return currentUser()?.isGM === true;
 }
 
 /** Where dialogs opened from a row stand: beside the sidebar, at the row's height. */
@@ -216,9 +217,8 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
     const control = event.currentTarget as HTMLElement | null;
     const preselected = control?.closest<HTMLElement>(".directory-item")?.dataset.folderId ?? null;
     const { localize, format } = translation();
-    const game = globalThis.game as { i18n?: { sortObjects?<T extends object>(o: T[], key: string): T[] } };
     const types = COMPENDIUM_DOCUMENT_TYPES.map(type => ({ value: type, label: typeLabel(type) }));
-    const sorted = game.i18n?.sortObjects?.(types, "label") ?? types;
+    const sorted = clientGame()?.i18n?.sortObjects?.(types, "label") ?? types;
     const folders = packs()._formatFolderSelectOptions();
     const content = await renderTemplate("templates/sidebar/compendium-create.hbs", {
       types: sorted,

@@ -1,15 +1,16 @@
 /** What the world directories share: the current user's rights, their documents and the art entries. */
 import type { ContextMenuEntry } from "../../../ui/context-menu";
 import { ImagePopout } from "../../image-popout";
+import { currentUser } from "../../page-game";
 
 /** Whether the current user holds a permission (or role) by name. */
 export function userCan(permission: string): boolean {
-  const user = globalThis.game?.user as { can?(permission: string): boolean } | undefined;
+  const user = currentUser();
   return user?.can?.(permission) === true;
 }
 
 export function isGM(): boolean {
-  return (globalThis.game?.user as { isGM?: boolean } | undefined)?.isGM === true;
+  return currentUser()?.isGM === true;
 }
 
 /** A document of a world collection by id. */

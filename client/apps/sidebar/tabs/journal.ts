@@ -18,7 +18,7 @@ export class JournalDirectory extends DocumentDirectory {
       {
         name: "SIDEBAR.JumpPin",
         icon: '<i class="fas fa-crosshairs"></i>',
-        condition: row => !!(globalThis.canvas as { ready?: boolean } | undefined)?.ready && !!entry(row)?.sceneNote,
+        condition: row => !!globalThis.canvas?.ready && !!entry(row)?.sceneNote,
         callback: row => entry(row)?.panToNote()
       }
     ];

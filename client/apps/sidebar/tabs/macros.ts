@@ -10,7 +10,7 @@ export class MacroDirectory extends DocumentDirectory {
 
   constructor(options: Partial<ApplicationOptions> = {}) {
     super({ ...options, popOut: true });
-    const tabs = (globalThis.ui?.sidebar as { tabs?: Record<string, unknown> } | undefined)?.tabs;
+    const tabs = globalThis.ui?.sidebar?.tabs;
     if (tabs?.macros) delete tabs.macros;
     // Being a window, the base does not bind it; changes of macros must still redraw it
     const apps = this.collection?.apps;

@@ -10,6 +10,7 @@ import { StringField } from "../../../../common/data/fields/string-field";
 import $ from "jquery";
 import type { AnyObject } from "../../../../common/types";
 import { AudioHelper } from "../../../audio/helper";
+import type { ClientSettings } from "../../../core/settings";
 import { getDocumentClass } from "../../../core/utils";
 import type { DirectoryTreeNode } from "../../../data/abstract/directory-collection-mixin";
 import type { Playlist } from "../../../data/documents/playlist";
@@ -20,6 +21,7 @@ import type { ApplicationOptions } from "../../application";
 import type { DirectoryApplicationOptions, DirectoryFolderLike } from "../directory-application-mixin";
 import { DocumentDirectory } from "../document-directory";
 import { listen } from "../listen";
+import { clientGame, currentUser } from "../../page-game";
 
 /** How each playback mode shows: its icon and tooltip. */
 const MODE_DISPLAY: Readonly<Record<number, { icon: string; tooltip: string }>> = Object.freeze({
@@ -84,14 +86,8 @@ export interface SoundRecord extends AnyObject {
   isOwner: boolean;
 }
 
-interface DirectorySettings {
-  get(namespace: string, key: string): unknown;
-  set(namespace: string, key: string, value: unknown): Promise<unknown>;
-  register(namespace: string, key: string, data: AnyObject): void;
-}
-
-function settings(): DirectorySettings | undefined {
-  return globalThis.game?.settings as DirectorySettings | undefined;
+function settings(): ClientSettings | undefined {
+  return clientGame()?.settings;
 }
 
 function localize(key: string): string {
@@ -99,7 +95,7 @@ function localize(key: string): string {
 }
 
 function isGM(): boolean {
-  return (globalThis.game?.user as { isGM?: boolean } | undefined)?.isGM === true;
+  return currentUser()?.isGM === true;
 }
 
 /** The sounds of a playlist in playback order. */
@@ -149,7 +145,7 @@ export class PlaylistDirectory extends DocumentDirectory {
       scope: "client",
       config: false,
       type: new StringField({ required: true, blank: false, initial: "top", choices: ["top", "bottom"] }),
-      onChange: () => (globalThis.ui?.playlists as { render?(): unknown } | undefined)?.render?.()
+      onChange: () => globalThis.ui?.playlists?.render?.()
     });
   }
 
@@ -176,8 +172,7 @@ export class PlaylistDirectory extends DocumentDirectory {
   /** The volume tooltip of a gain: the slider's position in percent. */
   static volumeToTooltip(volume: number): string {
     const percent = Math.round(AudioHelper.volumeToInput(volume) * 100);
-    const i18n = globalThis.game?.i18n as { format?(key: string, data: AnyObject): string } | undefined;
-    return i18n?.format?.("PLAYLIST.VOLUME.TOOLTIP", { volume: percent }) ?? `${percent}`;
+    return clientGame()?.i18n?.format?.("PLAYLIST.VOLUME.TOOLTIP", { volume: percent }) ?? `${percent}`;
   }
 
   /** Seconds as "m:ss", rounded to whole seconds first; anything not a finite number is "∞". */
@@ -369,8 +364,7 @@ export class PlaylistDirectory extends DocumentDirectory {
   #showVolume(slider: HTMLElement, volume: number): void {
     const text = PlaylistDirectory.volumeToTooltip(volume);
     slider.dataset.tooltip = text;
-    const tooltip = globalThis.game?.tooltip as { activate?(element: HTMLElement, options: AnyObject): unknown };
-    tooltip?.activate?.(slider, { text });
+    globalThis.game?.tooltip?.activate?.(slider, { text });
   }
 
   /** Move the currently-playing section to the other end; the setting's change re-renders. */
@@ -398,6 +392,7 @@ export class PlaylistDirectory extends DocumentDirectory {
 
   /** An unsaved sound of the playlist in its sheet, beside the playlist's row. */
   _createSound(playlist: Playlist, control: HTMLElement): unknown {
+    // The registry's class of the type, which a package may replace
     const cls = getDocumentClass("PlaylistSound") as unknown as new (
       data: AnyObject,
       context: AnyObject
@@ -470,8 +465,7 @@ export class PlaylistDirectory extends DocumentDirectory {
         this.#markFolders(playlist.folder as DirectoryFolderLike | string | null, markedFolders);
       }
     }
-    const expandedFolders = ((globalThis.game?.folders as { _expanded?: Record<string, boolean> } | undefined)
-      ?._expanded ?? {}) as Record<string, boolean>;
+    const expandedFolders: Record<string, boolean> = globalThis.game?.folders?._expanded ?? {};
     for (const element of html?.querySelectorAll<HTMLElement>(".directory-item") ?? []) {
       if (element.classList.contains("global-volume")) continue;
       if (element.classList.contains("document")) {
@@ -549,6 +543,7 @@ export class PlaylistDirectory extends DocumentDirectory {
   async #dropSound(event: DragEvent, data: AnyObject): Promise<unknown> {
     const target = (event.target as Element | null)?.closest?.<HTMLElement>(".sound, .playlist");
     if (!target) return;
+    // The registry's class of the type, which a package may replace
     const cls = getDocumentClass("PlaylistSound") as unknown as { fromDropData(data: AnyObject): Promise<unknown> };
     const sound = (await cls.fromDropData(data)) as PlaylistSound | null;
     const source = sound?.parent as unknown as Playlist | null;
@@ -620,8 +615,7 @@ export class PlaylistDirectory extends DocumentDirectory {
         icon: '<i class="fas fa-download"></i>',
         callback: row => {
           const sound = of(row);
-          const audio = globalThis.game?.audio as { preload?(path: string): Promise<unknown> } | undefined;
-          return sound?.path ? audio?.preload?.(sound.path) : undefined;
+          return sound?.path ? globalThis.game?.audio?.preload?.(sound.path) : undefined;
         }
       },
       {

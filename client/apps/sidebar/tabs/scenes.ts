@@ -10,6 +10,8 @@ import type { ApplicationRenderOptions } from "../../application";
 import type { DirectoryApplicationOptions } from "../directory-application-mixin";
 import { DocumentDirectory } from "../document-directory";
 import { isGM, worldDocument } from "./directory-entries";
+import { clientGame } from "../../page-game";
+import type { Canvas } from "../../../canvas/board";
 
 /** A scene, as far as the tab acts on it. */
 interface DirectoryScene {
@@ -27,12 +29,12 @@ interface DirectoryScene {
   createThumbnail(): Promise<{ thumb?: string | null }>;
 }
 
-function board(): { ready?: boolean; scene?: unknown } | undefined {
-  return globalThis.canvas as { ready?: boolean; scene?: unknown } | undefined;
+function board(): Canvas | undefined {
+  return globalThis.canvas;
 }
 
 function noCanvas(): boolean {
-  const settings = globalThis.game?.settings as { get(namespace: string, key: string): unknown } | undefined;
+  const settings = clientGame()?.settings;
   return settings?.get("core", "noCanvas") === true;
 }
 
