@@ -37,37 +37,51 @@ export interface EmbeddedUpdateOptions {
  * and every addition, replacement and removal through the collection is written into it.
  */
 export class EmbeddedCollection<D extends Document = Document> extends Collection<string, D> {
-  /** The field's name in the parent, such as "items". */
-  declare readonly name: string;
-
-  /** The parent document that owns the collection. */
-  declare readonly model: Document;
-
-  /** The class of the embedded documents: the configured class that the parent's field names. */
-  declare readonly documentClass: DocumentClass<D>;
-
-  /** The parent's source array for the field itself, changed in place. */
-  declare readonly _source: EmbeddedSource[];
+  // Held privately and read through accessors: every document built makes one collection per embedded
+  // field, and defining fixed own members on each would cost every one of them
+  readonly #name: string;
+  readonly #model: Document;
+  readonly #documentClass: DocumentClass<D>;
+  readonly #source: EmbeddedSource[];
+  readonly #invalidDocumentIds = new Set<string>();
 
   /** Whether the first initialisation has completed. */
-  declare _initialized: boolean;
-
-  /** Identifiers of the entries from which no document could be built. */
-  declare readonly invalidDocumentIds: Set<string>;
+  _initialized = false;
 
   constructor(name: string, parent: Document, sourceArray: EmbeddedSource[]) {
     if (typeof name !== "string") throw new Error("The signature of EmbeddedCollection has changed in v11.");
     super();
     const parentClass = parent.constructor as DocumentClass;
     const field = parentClass.hierarchy[name] as unknown as { model: DocumentClass<D> };
-    Object.defineProperties(this, {
-      name: { value: name, writable: false },
-      model: { value: parent, writable: false },
-      documentClass: { value: field.model, writable: false },
-      _source: { value: sourceArray, writable: false },
-      invalidDocumentIds: { value: new Set<string>(), writable: false }
-    });
-    this._initialized = false;
+    this.#name = name;
+    this.#model = parent;
+    this.#documentClass = field.model;
+    this.#source = sourceArray;
+  }
+
+  /** The field's name in the parent, such as "items". */
+  get name(): string {
+    return this.#name;
+  }
+
+  /** The parent document that owns the collection. */
+  get model(): Document {
+    return this.#model;
+  }
+
+  /** The class of the embedded documents: the configured class that the parent's field names. */
+  get documentClass(): DocumentClass<D> {
+    return this.#documentClass;
+  }
+
+  /** The parent's source array for the field itself, changed in place. */
+  get _source(): EmbeddedSource[] {
+    return this.#source;
+  }
+
+  /** Identifiers of the entries from which no document could be built. */
+  get invalidDocumentIds(): Set<string> {
+    return this.#invalidDocumentIds;
   }
 
   /** Build a document of the collection's class as a child of the parent, without storing it. */
