@@ -43,7 +43,8 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
   readonly #model: Document;
   readonly #documentClass: DocumentClass<D>;
   readonly #source: EmbeddedSource[];
-  readonly #invalidDocumentIds = new Set<string>();
+  // Made when first needed: nearly every collection holds only valid entries
+  #invalidDocumentIds: Set<string> | null = null;
 
   /** Whether the first initialisation has completed. */
   _initialized = false;
@@ -81,6 +82,7 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
 
   /** Identifiers of the entries from which no document could be built. */
   get invalidDocumentIds(): Set<string> {
+    this.#invalidDocumentIds ??= new Set<string>();
     return this.#invalidDocumentIds;
   }
 
@@ -158,9 +160,9 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
   /** Replace the entry of a known key at its position in the array, or append a new one. */
   _set(key: string, value: D, _options: Record<string, unknown> = {}): void {
     const source = value._source as EmbeddedSource;
-    if (super.has(key) || this.invalidDocumentIds.has(key)) {
+    if (super.has(key) || this.#invalidDocumentIds?.has(key)) {
       this._source.findSplice(entry => entry._id === key, source);
-      this.invalidDocumentIds.delete(key);
+      this.#invalidDocumentIds?.delete(key);
     } else this._source.push(source);
   }
 
@@ -172,9 +174,9 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
 
   /** Remove the entry of a known key from the array; an unknown key leaves the array untouched. */
   _delete(key: string, _options: Record<string, unknown> = {}): void {
-    if (!super.has(key) && !this.invalidDocumentIds.has(key)) return;
+    if (!super.has(key) && !this.#invalidDocumentIds?.has(key)) return;
     this._source.findSplice(entry => entry._id === key);
-    this.invalidDocumentIds.delete(key);
+    this.#invalidDocumentIds?.delete(key);
   }
 
   /* -------------------------------------------- */
@@ -215,7 +217,7 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
    * `strict`, an identifier that never failed is an error; an entry no longer in the array gives absent.
    */
   getInvalid(id: string, { strict = true }: { strict?: boolean } = {}): D | undefined {
-    if (!this.invalidDocumentIds.has(id)) {
+    if (!this.#invalidDocumentIds?.has(id)) {
       if (strict) throw new Error(`${this.documentClass.documentName} id [${id}] is not in the set of invalid ids`);
       return undefined;
     }
@@ -230,7 +232,7 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
    */
   _saveState(): () => void {
     const documents = Array.from(super.entries());
-    const invalidIds = Array.from(this.invalidDocumentIds);
+    const invalidIds = Array.from(this.#invalidDocumentIds ?? []);
     return () => {
       super.clear();
       for (const [id, document] of documents) {
@@ -244,7 +246,7 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
         super.set(id, document);
         document._initialize();
       }
-      this.invalidDocumentIds.clear();
+      this.#invalidDocumentIds?.clear();
       for (const id of invalidIds) this.invalidDocumentIds.add(id);
     };
   }
