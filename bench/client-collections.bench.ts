@@ -59,4 +59,6 @@ if (built !== ACTORS) throw new Error(`Built ${built} of ${ACTORS} actors`);
 
 console.log(`${ACTORS} actors with ${ITEMS} items each (${(text.length / 1e6).toFixed(1)} MB of JSON)`);
 console.log(`  JSON.parse            ${parse.toFixed(0).padStart(7)} ms`);
-console.log(`  world collection      ${build.toFixed(0).padStart(7)} ms   ratio ${(build / parse).toFixed(1)}×`);
+console.log(
+  `  world collection      ${build.toFixed(0).padStart(7)} ms   ratio ${(build / parse).toFixed(1)}×   goal at most 10×`
+);

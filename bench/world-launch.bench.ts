@@ -138,8 +138,10 @@ try {
   console.log(
     `world: ${ACTORS} actors × ${ITEMS} items, ${SCENES} scenes × ${WALLS} walls (${entries} stored entries)`
   );
-  console.log(`launch                       ${ms(launch)}   (${(launch / raw).toFixed(2)}× the raw read)`);
-  console.log(`world boot data              ${ms(boot)}   (${(boot / raw).toFixed(2)}× the raw read)`);
+  console.log(
+    `launch                       ${ms(launch)}   (${(launch / raw).toFixed(2)}× the raw read; goal at most 2×)`
+  );
+  console.log(`world boot data              ${ms(boot)}   (${(boot / raw).toFixed(2)}× the raw read; goal at most 2×)`);
   console.log(`raw classic-level read       ${ms(raw)}`);
 } finally {
   for (const db of [...LevelDatabase.databases.values()]) await db.close();

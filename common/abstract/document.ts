@@ -343,15 +343,16 @@ export default class Document extends DataModel {
       modelState(this).singletons = NO_MEMBERS;
       return;
     }
-    const singletons: Record<string, Document | null | undefined> = {};
+    let singletons: Record<string, Document | null | undefined> | null = null;
     for (const [name, field] of entries) {
       if ((field.constructor as HierarchicalFieldClass).implementation) continue;
-      Object.defineProperty(singletons, name, {
+      Object.defineProperty((singletons ??= {}), name, {
         get: () => (this as unknown as Record<string, Document | null | undefined>)[name],
         enumerable: true
       });
     }
-    modelState(this).singletons = Object.seal(singletons);
+    // Without singleton fields the sealed record would be empty, as the shared one is
+    modelState(this).singletons = singletons ? Object.seal(singletons) : NO_MEMBERS;
   }
 
   /**

@@ -37,37 +37,53 @@ export interface EmbeddedUpdateOptions {
  * and every addition, replacement and removal through the collection is written into it.
  */
 export class EmbeddedCollection<D extends Document = Document> extends Collection<string, D> {
-  /** The field's name in the parent, such as "items". */
-  declare readonly name: string;
-
-  /** The parent document that owns the collection. */
-  declare readonly model: Document;
-
-  /** The class of the embedded documents: the configured class that the parent's field names. */
-  declare readonly documentClass: DocumentClass<D>;
-
-  /** The parent's source array for the field itself, changed in place. */
-  declare readonly _source: EmbeddedSource[];
+  // Held privately and read through accessors: every document built makes one collection per embedded
+  // field, and defining fixed own members on each would cost every one of them
+  readonly #name: string;
+  readonly #model: Document;
+  readonly #documentClass: DocumentClass<D>;
+  readonly #source: EmbeddedSource[];
+  // Made when first needed: nearly every collection holds only valid entries
+  #invalidDocumentIds: Set<string> | null = null;
 
   /** Whether the first initialisation has completed. */
-  declare _initialized: boolean;
-
-  /** Identifiers of the entries from which no document could be built. */
-  declare readonly invalidDocumentIds: Set<string>;
+  _initialized = false;
 
   constructor(name: string, parent: Document, sourceArray: EmbeddedSource[]) {
     if (typeof name !== "string") throw new Error("The signature of EmbeddedCollection has changed in v11.");
     super();
     const parentClass = parent.constructor as DocumentClass;
     const field = parentClass.hierarchy[name] as unknown as { model: DocumentClass<D> };
-    Object.defineProperties(this, {
-      name: { value: name, writable: false },
-      model: { value: parent, writable: false },
-      documentClass: { value: field.model, writable: false },
-      _source: { value: sourceArray, writable: false },
-      invalidDocumentIds: { value: new Set<string>(), writable: false }
-    });
-    this._initialized = false;
+    this.#name = name;
+    this.#model = parent;
+    this.#documentClass = field.model;
+    this.#source = sourceArray;
+  }
+
+  /** The field's name in the parent, such as "items". */
+  get name(): string {
+    return this.#name;
+  }
+
+  /** The parent document that owns the collection. */
+  get model(): Document {
+    return this.#model;
+  }
+
+  /** The class of the embedded documents: the configured class that the parent's field names. */
+  get documentClass(): DocumentClass<D> {
+    return this.#documentClass;
+  }
+
+  /** The parent's source array for the field itself, changed in place. */
+  get _source(): EmbeddedSource[] {
+    return this.#source;
+  }
+
+  /** Identifiers of the entries from which no document could be built. */
+  get invalidDocumentIds(): Set<string> {
+    this.#invalidDocumentIds ??= new Set<string>();
+    return this.#invalidDocumentIds;
   }
 
   /** Build a document of the collection's class as a child of the parent, without storing it. */
@@ -144,9 +160,9 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
   /** Replace the entry of a known key at its position in the array, or append a new one. */
   _set(key: string, value: D, _options: Record<string, unknown> = {}): void {
     const source = value._source as EmbeddedSource;
-    if (super.has(key) || this.invalidDocumentIds.has(key)) {
+    if (super.has(key) || this.#invalidDocumentIds?.has(key)) {
       this._source.findSplice(entry => entry._id === key, source);
-      this.invalidDocumentIds.delete(key);
+      this.#invalidDocumentIds?.delete(key);
     } else this._source.push(source);
   }
 
@@ -158,9 +174,9 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
 
   /** Remove the entry of a known key from the array; an unknown key leaves the array untouched. */
   _delete(key: string, _options: Record<string, unknown> = {}): void {
-    if (!super.has(key) && !this.invalidDocumentIds.has(key)) return;
+    if (!super.has(key) && !this.#invalidDocumentIds?.has(key)) return;
     this._source.findSplice(entry => entry._id === key);
-    this.invalidDocumentIds.delete(key);
+    this.#invalidDocumentIds?.delete(key);
   }
 
   /* -------------------------------------------- */
@@ -201,7 +217,7 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
    * `strict`, an identifier that never failed is an error; an entry no longer in the array gives absent.
    */
   getInvalid(id: string, { strict = true }: { strict?: boolean } = {}): D | undefined {
-    if (!this.invalidDocumentIds.has(id)) {
+    if (!this.#invalidDocumentIds?.has(id)) {
       if (strict) throw new Error(`${this.documentClass.documentName} id [${id}] is not in the set of invalid ids`);
       return undefined;
     }
@@ -216,7 +232,7 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
    */
   _saveState(): () => void {
     const documents = Array.from(super.entries());
-    const invalidIds = Array.from(this.invalidDocumentIds);
+    const invalidIds = Array.from(this.#invalidDocumentIds ?? []);
     return () => {
       super.clear();
       for (const [id, document] of documents) {
@@ -230,7 +246,7 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
         super.set(id, document);
         document._initialize();
       }
-      this.invalidDocumentIds.clear();
+      this.#invalidDocumentIds?.clear();
       for (const id of invalidIds) this.invalidDocumentIds.add(id);
     };
   }

@@ -27,14 +27,24 @@ const extensionPatterns = new Map<string, RegExp>();
 /** Past this many distinct lists the patterns are made afresh, so that no list of patterns grows without end. */
 const EXTENSION_PATTERNS_HELD = 64;
 
+/** The patterns of frozen lists, by the list itself: a list that cannot change needs no text to be known by. */
+const frozenExtensionPatterns = new WeakMap<readonly string[], RegExp>();
+
 function extensionPattern(extensions: readonly string[]): RegExp {
+  const frozen = Object.isFrozen(extensions);
+  if (frozen) {
+    const pattern = frozenExtensionPatterns.get(extensions);
+    if (pattern) return pattern;
+  }
   const key = JSON.stringify(extensions);
   let pattern = extensionPatterns.get(key);
-  if (pattern) return pattern;
-  const names = extensions.map(extension => extension.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
-  pattern = new RegExp(`\\.(${names.join("|")})(\\?[\\s\\S]*)?$`, "i");
-  if (extensionPatterns.size >= EXTENSION_PATTERNS_HELD) extensionPatterns.clear();
-  extensionPatterns.set(key, pattern);
+  if (!pattern) {
+    const names = extensions.map(extension => extension.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+    pattern = new RegExp(`\\.(${names.join("|")})(\\?[\\s\\S]*)?$`, "i");
+    if (extensionPatterns.size >= EXTENSION_PATTERNS_HELD) extensionPatterns.clear();
+    extensionPatterns.set(key, pattern);
+  }
+  if (frozen) frozenExtensionPatterns.set(extensions, pattern);
   return pattern;
 }
 

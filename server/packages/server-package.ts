@@ -38,6 +38,12 @@ export interface LocalManifest {
 /** The padlock written into a package's lock file. */
 const LOCK_CONTENT = "\u{1F512}";
 
+/**
+ * The folder last worked out for a package class or a package, with the parent folder and the name it
+ * was joined from: every stored record's asset path is read through them, and joining is costly.
+ */
+const packageFolders = new WeakMap<object, { base: string; name: string; folder: string }>();
+
 /** The process's package warnings registry, once the packages namespace is installed. */
 function warningsRegistry(): PackageWarnings | undefined {
   return globalThis.packages?.warnings;
@@ -161,7 +167,12 @@ export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
 
     /** The folder of every package of the type. */
     static get baseDir(): string {
-      return path.join(globalThis.paths!.data, this.collection);
+      const data = globalThis.paths!.data;
+      const held = packageFolders.get(this);
+      if (held?.base === data && held.name === this.collection) return held.folder;
+      const folder = path.join(data, this.collection);
+      packageFolders.set(this, { base: data, name: this.collection, folder });
+      return folder;
     }
 
     /** The name of the manifest file in a package folder. */
@@ -171,8 +182,13 @@ export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
 
     /** The package folder. */
     get path(): string {
+      const base = (this.constructor as typeof ServerPackage).baseDir;
+      const held = packageFolders.get(this);
+      if (held?.base === base && held.name === this.id) return held.folder;
       validateId(this.id);
-      return path.join((this.constructor as typeof ServerPackage).baseDir, this.id);
+      const folder = path.join(base, this.id);
+      packageFolders.set(this, { base, name: this.id, folder });
+      return folder;
     }
 
     /** The lock file in the package folder. */

@@ -15,8 +15,8 @@ export interface FilePathFieldOptions extends StringFieldOptions {
 
 /** The extensions and the media types by which paths and inline data of one category are known. */
 interface CategoryFormats {
-  extensions: string[];
-  types: string[];
+  extensions: readonly string[];
+  types: readonly string[];
 }
 
 /**
@@ -40,7 +40,12 @@ const FORMATS = new Map<FileCategory, CategoryFormats>();
 /** The formats of a category, read once: every model construction validates its paths. */
 function categoryFormats(category: FileCategory): CategoryFormats {
   let formats = FORMATS.get(category);
-  if (!formats) FORMATS.set(category, (formats = readCategoryFormats(category)));
+  if (!formats) {
+    // Frozen, so that the extension check knows each list by the list itself
+    const { extensions, types } = readCategoryFormats(category);
+    formats = { extensions: Object.freeze(extensions), types: Object.freeze(types) };
+    FORMATS.set(category, formats);
+  }
   return formats;
 }
 

@@ -45,6 +45,20 @@ describe("hasFileExtension", () => {
       [true, false]
     ]);
   });
+
+  it("answers a frozen list, known by the list itself, as an equal open list, and an open list by its current members", () => {
+    const paths = ["map.PNG", "map.webp?v=1", "map.jpg", "map.png.txt", "png", ""];
+    const frozen = Object.freeze(["png", "webp"]);
+    for (let round = 0; round < 2; round++) {
+      expect(paths.map(path => hasFileExtension(path, frozen))).toEqual(
+        paths.map(path => hasFileExtension(path, ["png", "webp"]))
+      );
+    }
+    const open = ["png"];
+    expect(hasFileExtension("map.jpg", open)).toBe(false);
+    open.push("jpg");
+    expect(hasFileExtension("map.jpg", open)).toBe(true);
+  });
 });
 
 describe("isBase64Data", () => {

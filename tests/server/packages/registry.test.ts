@@ -142,6 +142,24 @@ describe("discovering installed packages", () => {
     ]);
   });
 
+  it("answers a package's folder as the join of the data folder, its type and its id, after either changes", () => {
+    install("modules", "alpha", { id: "alpha", title: "Alpha" });
+    const alpha = Module.get("alpha")!;
+    const folders = () => [Module.baseDir, alpha.path, alpha.lockFile];
+    expect(folders()).toEqual([
+      path.join(root, "Data", "modules"),
+      path.join(root, "Data", "modules", "alpha"),
+      path.join(root, "Data", "modules", "alpha", "alpha.lock")
+    ]);
+    globalThis.paths = { ...globalThis.paths!, data: path.join(root, "Other") };
+    alpha.updateSource({ id: "beta" });
+    expect(folders()).toEqual([
+      path.join(root, "Other", "modules"),
+      path.join(root, "Other", "modules", "beta"),
+      path.join(root, "Other", "modules", "beta", "beta.lock")
+    ]);
+  });
+
   it("tests a world against the registered systems, scanned again after a reset", () => {
     install("worlds", "camp", { id: "camp", title: "Camp", system: "rules", coreVersion: "12.331" });
     expect(World.get("camp")?.availability).toBe(5);
