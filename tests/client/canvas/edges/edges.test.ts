@@ -5,6 +5,8 @@ import { CollisionResult } from "../../../../client/canvas/edges/collision";
 import { Edge, type EdgeOptions } from "../../../../client/canvas/edges/edge";
 import { CanvasEdges } from "../../../../client/canvas/edges/edges";
 import { PolygonVertex } from "../../../../client/canvas/edges/vertex";
+import type { PlaceableDocument } from "../../../../client/canvas/placeables/placeable";
+import { Wall } from "../../../../client/canvas/placeables/wall";
 import { Hooks } from "../../../../client/core/hooks";
 
 const { NONE, LIMITED, NORMAL, PROXIMITY, DISTANCE } = WALL_SENSE_TYPES;
@@ -360,4 +362,41 @@ describe("CanvasEdges", () => {
       expect(edges.get("w2")!.intersections.map(r => r.edge.id)).toContain("outerBoundsTop");
     }
   );
+});
+
+describe("a wall's edge", () => {
+  afterEach(() => Reflect.deleteProperty(globalThis, "canvas"));
+
+  const wall = (data: Record<string, unknown>) =>
+    new Wall({
+      documentName: "Wall",
+      id: "wall1",
+      c: [0, 0, 100, 0],
+      light: NORMAL,
+      move: NORMAL,
+      sight: PROXIMITY,
+      sound: LIMITED,
+      dir: LEFT,
+      door: 0,
+      ds: 0,
+      threshold: { light: null, sight: 10, sound: null, attenuation: true },
+      ...data
+    } as unknown as PlaceableDocument);
+
+  it.each([
+    ["a plain wall", {}, [NORMAL, NORMAL, PROXIMITY, LIMITED]],
+    ["a closed door", { door: 1, ds: 0 }, [NORMAL, NORMAL, PROXIMITY, LIMITED]],
+    ["an open door", { door: 1, ds: 1 }, [NONE, NONE, NONE, NONE]]
+  ])("of %s is registered under the wall's id with its thresholds in pixels", (_name, data, senses) => {
+    const edges = new CanvasEdges();
+    Reflect.set(globalThis, "canvas", { edges, dimensions: { distancePixels: 20 } });
+    const w = wall(data);
+    w.initializeEdge();
+    const e = edges.get("wall1")!;
+    expect(e).toBe(w.edge);
+    expect([e.light, e.move, e.sight, e.sound, e.direction, e.type, e.object]).toEqual([...senses, LEFT, "wall", w]);
+    expect(e.threshold).toEqual({ light: 0, sight: 200, sound: 0, attenuation: true });
+    w.initializeEdge({ deleted: true });
+    expect(edges.has("wall1")).toBe(false);
+  });
 });
