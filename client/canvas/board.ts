@@ -40,12 +40,15 @@ import { Ray } from "./geometry/ray";
 import { createCanvasGroups } from "./groups/group-tree";
 import type { HiddenCanvasGroup } from "./groups/hidden";
 import { CanvasEventBoundary } from "./interaction/event-boundary";
+import type { EffectsCanvasGroup } from "./groups/effects";
 import type { PrimaryCanvasGroup } from "./groups/primary";
 import { MouseInteractionManager } from "./interaction/mouse-handler";
 import { applyRenderFlagQueue, type RenderFlagOwner, type RenderFlagPriority } from "./interaction/render-flags";
 import { CanvasLayer } from "./layers/base/canvas-layer";
 import type { ControlsLayer } from "./layers/controls";
 import type { CanvasIlluminationEffects } from "./layers/effects/effects-layers";
+import type { CanvasVisibility } from "./layers/effects/visibility";
+import type { SoundsLayer } from "./layers/placeables/sounds";
 import { TextureLoader } from "./loader";
 import { FogManager } from "./perception/fog";
 import { PerceptionManager } from "./perception/perception-manager";
@@ -311,6 +314,11 @@ export class Canvas {
   forceSnapVertices = false;
   /** The queues of objects with pending render flags, made anew whenever the frame work starts. */
   declare readonly pendingRenderFlags?: PendingRenderFlags;
+  /** Groups and layers that perception drives, made by the group tree when the canvas is initialised. */
+  declare readonly effects?: EffectsCanvasGroup;
+  declare readonly primary?: PrimaryCanvasGroup;
+  declare readonly visibility?: CanvasVisibility;
+  declare readonly sounds?: SoundsLayer;
 
   /** The renderer's application and its root container, made by `initialize`. */
   declare readonly app: Application;

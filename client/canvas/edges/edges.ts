@@ -1,13 +1,66 @@
-import type { Edge } from "./edge";
+import { Hooks } from "../../core/hooks";
+import type { WallsLayer } from "../layers/walls";
+import { Edge } from "./edge";
+
+/** The four sides of a rectangle, clockwise from the top. */
+const SIDES = ["Top", "Right", "Bottom", "Left"] as const;
 
 /**
- * The board's registry of edges by id: the walls of the viewed scene and the edges that the
- * board itself adds. So far the least that the scene draw needs: collecting the scene's edges
- * comes with perception.
+ * The board's one registry of edges by id: the walls of the viewed scene, the bounds of the
+ * canvas and the scene, the rims of darkness sources and what add-on code adds on
+ * "initializeEdges". The crossings among them are shared by every polygon.
  */
 export class CanvasEdges extends Map<string, Edge> {
-  /** Collect the edges of the viewed scene; the collection comes with the walls' edges. */
-  initialize(): void {}
+  /** The edges of the canvas rectangle. */
+  #outerBounds: Edge[] = [];
+  /** The edges of the scene rectangle; the outer ones when the scene is not inset. */
+  #innerBounds: Edge[] = [];
+
+  /** Rebuild the registry for the viewed scene: walls, bounds, darkness, then add-on edges. */
+  initialize(): void {
+    this.clear();
+    const board = globalThis.canvas;
+    // The board's layers are its members by name, each of the class that the registry sets
+    const walls = board?.getCollectionLayer("walls") as WallsLayer | undefined;
+    for (const wall of walls?.placeables ?? []) wall.initializeEdge();
+    this.#defineBoundaries();
+    for (const source of board?.effects?.darknessSources.values() ?? []) {
+      for (const edge of source.edges) this.set(edge.id as string, edge);
+    }
+    Hooks.callAll("initializeEdges");
+  }
+
+  /** Recompute the crossings among all registered edges. */
+  refresh(): void {
+    Edge.identifyEdgeIntersections(this.values());
+  }
+
+  /** Make and register the edges of the canvas rectangle and, where it is inset, of the scene's. */
+  #defineBoundaries(): void {
+    const dimensions = globalThis.canvas?.dimensions;
+    if (!dimensions) return;
+    const { rect, sceneRect } = dimensions;
+    const padding = globalThis.canvas?.scene?.padding ?? 0;
+    this.#outerBounds = this.#boundsOf(rect, "outerBounds");
+    for (const edge of this.#outerBounds) this.set(edge.id as string, edge);
+    if (!padding && sceneRect.x === rect.x) {
+      this.#innerBounds = this.#outerBounds;
+      return;
+    }
+    this.#innerBounds = this.#boundsOf(sceneRect, "innerBounds");
+    for (const edge of this.#innerBounds) this.set(edge.id as string, edge);
+  }
+
+  /** The four edges of a rectangle as one clockwise loop, restricting nothing. */
+  #boundsOf(r: { left: number; top: number; right: number; bottom: number }, type: string): Edge[] {
+    const corners = [
+      { x: r.left, y: r.top },
+      { x: r.right, y: r.top },
+      { x: r.right, y: r.bottom },
+      { x: r.left, y: r.bottom }
+    ];
+    return SIDES.map((side, i) => new Edge(corners[i]!, corners[(i + 1) % 4]!, { id: `${type}${side}`, type }));
+  }
 }
 
 export default CanvasEdges;

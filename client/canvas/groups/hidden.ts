@@ -1,4 +1,5 @@
 import { Container, Graphics } from "pixi.js";
+import { CanvasOcclusionMask } from "../layers/masks/occlusion";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
 
 /** The group of objects that are never drawn but serve as masks and sources of other objects. */
@@ -14,7 +15,7 @@ export class HiddenCanvasGroup extends CanvasGroupMixin(Container) {
   }
 
   /**
-   * The named masks, kept across scene draws: `canvas` and `scene` are filled by the board. Made
+   * The named masks, kept across scene draws: `canvas` and `scene` are filled by the board; `occlusion` is the occlusion mask. Made
    * on first use, since graphics need the renderer's textures.
    */
   get masks(): Container {
@@ -25,6 +26,9 @@ export class HiddenCanvasGroup extends CanvasGroupMixin(Container) {
         mask.name = name;
         Object.defineProperty(this.#masks, name, { value: mask, enumerable: true });
       }
+      const occlusion = this.#masks.addChild(new CanvasOcclusionMask());
+      occlusion.name = "occlusion";
+      Object.defineProperty(this.#masks, "occlusion", { value: occlusion, enumerable: true });
     }
     return this.#masks;
   }

@@ -22,6 +22,9 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   update(): void {
     if (this.sortDirty) this.sortChildren();
   }
+
+  /** Give the primary sprite the shader of the governing vision mode; the shaders come with vision. */
+  refreshPrimarySpriteMesh(): void {}
 }
 
 export default PrimaryCanvasGroup;

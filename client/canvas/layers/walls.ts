@@ -1,3 +1,4 @@
+import type { Wall } from "../placeables/wall";
 import { PlaceablesLayer } from "./base/placeables-layer";
 
 /** A wall as the enclosed area reads it: its segment's two ends as [x0, y0, x1, y1]. */
@@ -12,6 +13,11 @@ export interface InteriorPolygon {
 
 /** The canvas layer of the scene's walls. */
 export class WallsLayer extends PlaceablesLayer {
+  /** The wall objects of the layer, in their drawing order. */
+  get placeables(): Wall[] {
+    return this.objects.children as Wall[];
+  }
+
   /**
    * The polygons enclosed by the given walls: each closed loop of walls that meet end to end
    * becomes one polygon. Walls that close no loop enclose nothing. So far the loops are traced

@@ -4,6 +4,15 @@ import { CanvasLayer } from "../base/canvas-layer";
  * The layer that limits what the current user sees to the vision of their tokens and the explored
  * fog of war. It stands in the group tree as a group of its own but fires the events of a layer.
  */
-export class CanvasVisibility extends CanvasLayer {}
+export class CanvasVisibility extends CanvasLayer {
+  /** Initialise every vision source; the sources' work comes with vision. */
+  initializeSources(): void {}
+
+  /** Choose the governing vision source and its mode; this comes with vision. */
+  initializeVisionMode(): void {}
+
+  /** Redraw vision and restrict what is seen; this comes with vision. */
+  refresh(): void {}
+}
 
 export default CanvasVisibility;

@@ -1,0 +1,95 @@
+import { WALL_SENSE_TYPES } from "../../../common/constants";
+import type { Point } from "../../../common/utils/geometry";
+import type { Edge, EdgeSense } from "./edge";
+
+/** The options of a vertex: the distance that a collision test measured, and the sweep's order. */
+export interface PolygonVertexOptions {
+  distance?: number;
+  index?: number;
+}
+
+/**
+ * A whole-pixel point of a polygon's sweep with the edges that meet there, each classed as
+ * continuing clockwise or counter-clockwise around the polygon's origin.
+ */
+export class PolygonVertex {
+  /** The largest texture size expected: the factor of x in a vertex key. */
+  static readonly #MAX_TEXTURE_SIZE = 65536;
+
+  x: number;
+  y: number;
+  key: number;
+  _distance: number | undefined;
+  _d2: number | undefined = undefined;
+  _index: number | undefined;
+  edges = new Set<Edge>();
+  cwEdges = new Set<Edge>();
+  ccwEdges = new Set<Edge>();
+  collinearVertices = new Set<PolygonVertex>();
+  isEndpoint = false;
+  isLimitingCCW = false;
+  isLimitingCW = false;
+  isBlockingCCW = false;
+  isBlockingCW = false;
+  isInternal = false;
+  restriction = 0;
+  _visited = false;
+  /** The exact crossing, before rounding, of a vertex made where two edges cross. */
+  _intersectionCoordinates: { x: number; y: number; t0: number; t1: number } | undefined;
+
+  constructor(x: number, y: number, { distance, index }: PolygonVertexOptions = {}) {
+    this.x = Math.round(x);
+    this.y = Math.round(y);
+    this.key = PolygonVertex.getKey(this.x, this.y);
+    this._distance = distance;
+    this._index = index;
+  }
+
+  /** The key of a whole-pixel point: ordering by key orders by x, then y. */
+  static getKey(x: number, y: number): number {
+    return PolygonVertex.#MAX_TEXTURE_SIZE * x + y;
+  }
+
+  get isLimited(): boolean {
+    return this.restriction === WALL_SENSE_TYPES.LIMITED;
+  }
+
+  /**
+   * Attach an edge: orientation −1 when it continues clockwise from here, +1 counter-clockwise,
+   * 0 when it passes through and continues both ways.
+   */
+  attachEdge(edge: Edge, orientation: number = 0, type: string = "sight"): void {
+    this.edges.add(edge);
+    const value = (edge as unknown as Record<string, unknown>)[type as EdgeSense];
+    this.restriction = Math.max(this.restriction, typeof value === "number" ? value : 0);
+    if (orientation <= 0) this.cwEdges.add(edge);
+    if (orientation >= 0) this.ccwEdges.add(edge);
+    this.#updateFlags(type);
+  }
+
+  #updateFlags(type: string): void {
+    const at = (vertex: PolygonVertex | undefined, point: Point) =>
+      vertex ? vertex.key === this.key : point.x === this.x && point.y === this.y;
+    this.isEndpoint = [...this.edges].some(edge => at(edge.vertexA, edge.a) || at(edge.vertexB, edge.b));
+    const classify = (edges: Set<Edge>): [limiting: boolean, blocking: boolean] => {
+      if (!edges.size) return [false, false];
+      if (edges.size > 1) return [false, true];
+      const limited = edges.values().next().value!.isLimited(type);
+      return [limited, !limited];
+    };
+    [this.isLimitingCCW, this.isBlockingCCW] = classify(this.ccwEdges);
+    [this.isLimitingCW, this.isBlockingCW] = classify(this.cwEdges);
+  }
+
+  /** Whether two vertices stand at the same whole pixel. */
+  equals(other: PolygonVertex): boolean {
+    return this.key === other.key;
+  }
+
+  /** A vertex at a point. */
+  static fromPoint(point: Point, options?: PolygonVertexOptions): PolygonVertex {
+    return new PolygonVertex(point.x, point.y, options);
+  }
+}
+
+export default PolygonVertex;
