@@ -28,14 +28,14 @@ const PAGE_CLASSES = [
   "KeyboardEvent"
 ] as const;
 const window = installPage(PAGE_GLOBALS, PAGE_CLASSES);
-await import("../common/primitives/module");
+await import("@common/primitives/module");
 const { default: $ } = await import("jquery");
 const { default: Handlebars } = await import("handlebars");
-const { Collection } = await import("../common/utils/collection");
-const { DirectoryCollectionMixin } = await import("../client/data/abstract/directory-collection-mixin");
-const { registerHandlebarsHelpers } = await import("../client/apps/handlebars-helpers");
-const { renderTemplate } = await import("../client/apps/templates");
-const { ActorDirectory } = await import("../client/apps/sidebar/tabs/actors");
+const { Collection } = await import("@common/utils/collection");
+const { DirectoryCollectionMixin } = await import("@client/data/abstract/directory-collection-mixin");
+const { registerHandlebarsHelpers } = await import("@client/apps/handlebars-helpers");
+const { renderTemplate } = await import("@client/apps/templates");
+const { ActorDirectory } = await import("@client/apps/sidebar/tabs/actors");
 $.fx.off = true;
 const log = console.log;
 console.log = () => {};

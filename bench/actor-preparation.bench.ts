@@ -1,10 +1,10 @@
 // Prepares 1,000 actors with 10 items and 5 active effects of 2 changes each, and applies the
 // effects' changes alone, beside a structuredClone of the same records in the same run. Prints
 // figures and the ratios only; it never fails on a time.
-import "../common/primitives/module";
-import { ActiveEffect } from "../client/data/documents/active-effect";
-import { Actor } from "../client/data/documents/actor";
-import { Item } from "../client/data/documents/item";
+import "@common/primitives/module";
+import { ActiveEffect } from "@client/data/documents/active-effect";
+import { Actor } from "@client/data/documents/actor";
+import { Item } from "@client/data/documents/item";
 import { median } from "./timing";
 
 const ACTORS = 1_000;

@@ -17,7 +17,7 @@ try {
   await page.waitForFunction(() => globalThis.game?.audio?.locked === false);
   const { cached, fresh } = await page.evaluate(
     async ({ src, count }) => {
-      type AudioPage = { morvane: { audio: { Sound: typeof import("../client/audio/sound").Sound } } };
+      type AudioPage = { morvane: { audio: { Sound: typeof import("@client/audio/sound").Sound } } };
       const { Sound } = (globalThis as unknown as AudioPage).morvane.audio;
       const audio = globalThis.game!.audio!;
       await new Sound(src).load();

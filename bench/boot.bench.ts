@@ -3,7 +3,7 @@
 // same load, with their ratio; first on the empty fixture world, then once it holds 2,000 actors,
 // 2,000 items and 500 journal entries. Prints figures and ratios only; it never fails on a time.
 import type { Page } from "playwright-core";
-import type { Game } from "../client/game";
+import type { Game } from "@client/game";
 import { startHarness } from "../tests/browser/harness";
 
 const RUNS = Number(process.env.BENCH_BOOT_RUNS ?? 5);

@@ -17,10 +17,10 @@ const PAGE_CLASSES = ["Node", "Element", "HTMLElement", "Event", "MouseEvent", "
 const window = installPage(PAGE_GLOBALS, PAGE_CLASSES);
 const { default: $ } = await import("jquery");
 const { default: Handlebars } = await import("handlebars");
-const { registerHandlebarsHelpers } = await import("../client/apps/handlebars-helpers");
-const { renderTemplate } = await import("../client/apps/templates");
-const { ChatLog } = await import("../client/apps/sidebar/tabs/chat");
-const { Collection } = await import("../common/utils/collection");
+const { registerHandlebarsHelpers } = await import("@client/apps/handlebars-helpers");
+const { renderTemplate } = await import("@client/apps/templates");
+const { ChatLog } = await import("@client/apps/sidebar/tabs/chat");
+const { Collection } = await import("@common/utils/collection");
 $.fx.off = true;
 const log = console.log;
 console.log = () => {};

@@ -1,15 +1,15 @@
 // One change record of 1,000 token moves, as a page receives it from the server, applied by the
 // client database backend to a scene's tokens (sources, callbacks and hooks; no windows), beside
 // mergeObject of the same differences into plain token records. Prints figures only.
-import "../common/primitives/module";
-import { BaseScene } from "../common/documents/scene";
-import { BaseToken } from "../common/documents/token";
-import type { AnyObject } from "../common/types";
-import { Collection } from "../common/utils/collection";
-import { mergeObject } from "../common/utils/helpers";
-import { Hooks } from "../client/core/hooks";
-import { getDocumentClass } from "../client/core/utils";
-import { ClientDatabaseBackend } from "../client/data/client-backend";
+import "@common/primitives/module";
+import { BaseScene } from "@common/documents/scene";
+import { BaseToken } from "@common/documents/token";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
+import { mergeObject } from "@common/utils/helpers";
+import { Hooks } from "@client/core/hooks";
+import { getDocumentClass } from "@client/core/utils";
+import { ClientDatabaseBackend } from "@client/data/client-backend";
 
 const TOKENS = 1_000;
 const ROUNDS = 9;

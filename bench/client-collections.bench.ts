@@ -1,9 +1,9 @@
 // Builds a world collection of 10,000 actors with 20 items each from its stored records, beside a
 // JSON.parse of the same text. Prints figures and the ratio only; it never fails on a time.
-import "../common/primitives/module";
-import { BaseActor } from "../common/documents/actor";
-import { BaseItem } from "../common/documents/item";
-import { DocumentCollection } from "../client/data/abstract/document-collection";
+import "@common/primitives/module";
+import { BaseActor } from "@common/documents/actor";
+import { BaseItem } from "@common/documents/item";
+import { DocumentCollection } from "@client/data/abstract/document-collection";
 
 const ACTORS = 10_000;
 const ITEMS = 20;

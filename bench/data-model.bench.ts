@@ -1,8 +1,8 @@
 // Builds many small models of a schema of twenty fields and compares the time per model with a
 // JSON round trip of the same records. Prints figures only; it never fails on a time.
-import "../common/primitives/module";
-import DataModel from "../common/abstract/data";
-import { BooleanField, NumberField, ObjectField, SchemaField, StringField } from "../common/data/fields/module";
+import "@common/primitives/module";
+import DataModel from "@common/abstract/data";
+import { BooleanField, NumberField, ObjectField, SchemaField, StringField } from "@common/data/fields/module";
 
 const COUNT = 10_000;
 const ROUNDS = 15;

@@ -1,13 +1,13 @@
 // Writes 10,000 actors with 10 items each to a world database and reads them back through the
 // server document classes, beside raw classic-level batches and an iteration of the same
 // records. Prints figures and ratios only; it never fails on a time.
-import "../common/primitives/module";
+import "@common/primitives/module";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { ClassicLevel } from "classic-level";
-import type Document from "../common/abstract/document";
-import { configureDocumentClasses, type LevelBatch } from "../server/database/index";
+import type Document from "@common/abstract/document";
+import { configureDocumentClasses, type LevelBatch } from "@server/database/index";
 
 const ACTORS = Number(process.env.BENCH_ACTORS ?? 10_000);
 const ITEMS = 10;

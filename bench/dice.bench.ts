@@ -3,14 +3,14 @@
 // and evaluate a roll of each beside another dice library in the same run. Prints figures only.
 import { DiceRoll } from "@dice-roller/rpg-dice-roller";
 import { isStale, build } from "../scripts/build.mjs";
-import { MersenneTwister } from "../client/dice/twister";
+import { MersenneTwister } from "@client/dice/twister";
 
 // The grammar module, which the parser imports, is build output.
 if (isStale()) await build();
-const RollGrammar = await import("../client/dice/roll-grammar");
-const { RollParser } = await import("../client/dice/parser");
-const { createConfig } = await import("../client/config");
-const { Roll } = await import("../client/dice/roll");
+const RollGrammar = await import("@client/dice/roll-grammar");
+const { RollParser } = await import("@client/dice/parser");
+const { createConfig } = await import("@client/config");
+const { Roll } = await import("@client/dice/roll");
 globalThis.CONFIG = createConfig() as never;
 
 const DRAWS = 5_000_000;

@@ -1,8 +1,8 @@
 // The folder tree of a large collection: 10,000 entries in 500 folders nested up to the maximum
 // depth, built alphabetically, beside one collator sort of the same entries by name.
-import "../common/primitives/module";
-import { Collection } from "../common/utils/collection";
-import { DirectoryCollectionMixin, type DirectoryFolder } from "../client/data/abstract/directory-collection-mixin";
+import "@common/primitives/module";
+import { Collection } from "@common/utils/collection";
+import { DirectoryCollectionMixin, type DirectoryFolder } from "@client/data/abstract/directory-collection-mixin";
 import { NAME_WORDS as words } from "./names";
 
 const FOLDERS = 500;

@@ -1,10 +1,10 @@
 // The document search index: building it over 50,000 names (world actors with their items and the
 // entries of two packs), and lookups of 4-character prefixes over 10,000 names beside a linear
 // startsWith scan of the lower-cased names and minisearch's prefix search.
-import "../common/primitives/module";
+import "@common/primitives/module";
 import MiniSearch from "minisearch";
-import { Collection } from "../common/utils/collection";
-import { DocumentIndex } from "../client/core/document-index";
+import { Collection } from "@common/utils/collection";
+import { DocumentIndex } from "@client/core/document-index";
 import { NAME_WORDS as words } from "./names";
 
 const nameOf = (i: number) => `${words[(i * 7) % words.length]}${words[(i * 5) % words.length]} ${i}`;

@@ -2,7 +2,7 @@
 // 30–46 px long on a 10,000 px square (goal: under 50 ms), beside the visibility-polygon package's
 // quadratic `breakIntersections` of 2,004 such walls in the same run. Prints figures and the ratio.
 import { breakIntersections, type Segments } from "visibility-polygon";
-import { Edge } from "../client/canvas/edges/edge";
+import { Edge } from "@client/canvas/edges/edge";
 import { median } from "./timing";
 
 const SIZE = 10_000;

@@ -3,8 +3,8 @@
 // clipping of a 2,000-vertex positive polygon by a rectangle and by a circle on both roads (the
 // Weiler-Atherton combination and the clipping library). Prints figures and ratios only.
 import { Circle, Polygon, Rectangle } from "pixi.js";
-import { Quadtree, type QuadtreeObject } from "../client/canvas/geometry/quadtree";
-import { installShapeExtensions } from "../client/canvas/geometry/shape-extensions";
+import { Quadtree, type QuadtreeObject } from "@client/canvas/geometry/quadtree";
+import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import { median } from "./timing";
 
 installShapeExtensions();

@@ -1,9 +1,9 @@
 // Throughput of the grid operations the canvas calls on every pointer move and ruler update:
 // snapping, offsets and path measurement, on square and hexagonal grids. Prints figures only.
-import "../common/primitives/module";
-import { GRID_DIAGONALS, GRID_SNAPPING_MODES as M } from "../common/constants";
-import type { BaseGrid, GridMeasurePathWaypoint, Point } from "../common/grid/base";
-import { HexagonalGrid, SquareGrid } from "../common/grid/module";
+import "@common/primitives/module";
+import { GRID_DIAGONALS, GRID_SNAPPING_MODES as M } from "@common/constants";
+import type { BaseGrid, GridMeasurePathWaypoint, Point } from "@common/grid/base";
+import { HexagonalGrid, SquareGrid } from "@common/grid/module";
 
 const SNAPS = 1_000_000;
 const OFFSETS = 1_000_000;

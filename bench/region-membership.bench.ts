@@ -1,14 +1,14 @@
 // The membership refresh of 1,000 tokens over 20 rectangular regions (each token tested against
 // each region through its placeable, one update list built), beside the same number of bare
 // point-in-rectangle tests in the same run, with the ratio. Prints figures only; it never fails on a time.
-import "../common/primitives/module";
-import { Collection } from "../common/utils/collection";
-import { Region } from "../client/canvas/placeables/region";
-import { Token } from "../client/canvas/placeables/token";
-import { RegionBehavior } from "../client/data/documents/region-behavior";
-import { RegionDocument } from "../client/data/documents/region";
-import { Scene } from "../client/data/documents/scene";
-import { TokenDocument } from "../client/data/documents/token";
+import "@common/primitives/module";
+import { Collection } from "@common/utils/collection";
+import { Region } from "@client/canvas/placeables/region";
+import { Token } from "@client/canvas/placeables/token";
+import { RegionBehavior } from "@client/data/documents/region-behavior";
+import { RegionDocument } from "@client/data/documents/region";
+import { Scene } from "@client/data/documents/scene";
+import { TokenDocument } from "@client/data/documents/token";
 import { median } from "./timing";
 
 const TOKENS = 1_000;

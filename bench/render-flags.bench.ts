@@ -11,8 +11,8 @@ import {
   type RenderFlagOwner,
   type RenderFlagTable,
   RenderFlagsMixin
-} from "../client/canvas/interaction/render-flags";
-import { PerceptionManager } from "../client/canvas/perception/perception-manager";
+} from "@client/canvas/interaction/render-flags";
+import { PerceptionManager } from "@client/canvas/perception/perception-manager";
 import { type BoardGlobals, openBoardPage, viewNewScene } from "../tests/browser/board-kit";
 import { startHarness } from "../tests/browser/harness";
 import { median } from "./timing";

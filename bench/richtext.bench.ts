@@ -4,7 +4,7 @@
 // the server's editing authority writes it, beside a JSON.parse of that form. Prints figures and
 // ratios only; it never fails on a time.
 import { Window } from "happy-dom";
-import { parseHTMLString, schema, serializeHTMLString } from "../common/richtext/index";
+import { parseHTMLString, schema, serializeHTMLString } from "@common/richtext/index";
 import { median } from "./timing";
 
 const ROUNDS = 20;

@@ -3,8 +3,8 @@
 // built scene holds. Prints figures only; it never fails on a time.
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import "../common/primitives/module";
-import { BaseScene } from "../common/documents/scene";
+import "@common/primitives/module";
+import { BaseScene } from "@common/documents/scene";
 
 const COUNTS = { walls: 10_000, tokens: 1_000, lights: 500, drawings: 200 };
 const ROUNDS = 15;

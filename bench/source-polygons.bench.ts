@@ -5,11 +5,11 @@
 // vision source's circle constraint. The mesher offsets at the scale of 10^9 that it works in,
 // where the clipping library computes in 128-bit integers. Prints figures and ratios only.
 import { Circle, Rectangle, utils } from "pixi.js";
-import { Edge } from "../client/canvas/edges/edge";
-import { PointSourcePolygon, type PointSourcePolygonConfig } from "../client/canvas/geometry/point-source-polygon";
-import { PolygonMesher } from "../client/canvas/geometry/polygon-mesher";
-import { installShapeExtensions } from "../client/canvas/geometry/shape-extensions";
-import { WALL_SENSE_TYPES } from "../common/constants";
+import { Edge } from "@client/canvas/edges/edge";
+import { PointSourcePolygon, type PointSourcePolygonConfig } from "@client/canvas/geometry/point-source-polygon";
+import { PolygonMesher } from "@client/canvas/geometry/polygon-mesher";
+import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
+import { WALL_SENSE_TYPES } from "@common/constants";
 import { median } from "./timing";
 
 installShapeExtensions();

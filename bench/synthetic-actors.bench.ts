@@ -1,14 +1,14 @@
 // One change of a world actor with 10 items and 5 effects reaching the synthetic actors of 200
 // unlinked tokens (each reloaded in place, its delta's collections rebuilt), beside building those
 // 200 synthetic actors anew in the same run. Prints figures and the ratio only; it never fails on a time.
-import "../common/primitives/module";
-import { Collection } from "../common/utils/collection";
-import { ActiveEffect } from "../client/data/documents/active-effect";
-import { Actor } from "../client/data/documents/actor";
-import { ActorDelta } from "../client/data/documents/actor-delta";
-import { Item } from "../client/data/documents/item";
-import { Scene } from "../client/data/documents/scene";
-import { TokenDocument } from "../client/data/documents/token";
+import "@common/primitives/module";
+import { Collection } from "@common/utils/collection";
+import { ActiveEffect } from "@client/data/documents/active-effect";
+import { Actor } from "@client/data/documents/actor";
+import { ActorDelta } from "@client/data/documents/actor-delta";
+import { Item } from "@client/data/documents/item";
+import { Scene } from "@client/data/documents/scene";
+import { TokenDocument } from "@client/data/documents/token";
 import { median } from "./timing";
 
 const TOKENS = 200;

@@ -10,7 +10,7 @@ import fs from "node:fs";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { USER_ROLES } from "../common/constants";
+import { USER_ROLES } from "@common/constants";
 import { openSocket, type TestSocket } from "../tests/server/support/session-server";
 import { request, startWorld } from "../tests/server/support/world-server";
 

@@ -2,9 +2,9 @@
 // that priming loads in one request) with TextEditor.enrichHTML, beside a plain regular-expression
 // string replace of the same links in the same run (both in happy-dom). Prints figures and the
 // ratio only; it never fails on a time.
-import "../common/primitives/module";
+import "@common/primitives/module";
 import { Window } from "happy-dom";
-import { Collection } from "../common/utils/collection";
+import { Collection } from "@common/utils/collection";
 import { medianTime, median } from "./timing";
 
 const LINKS = 500;
@@ -24,7 +24,7 @@ for (const name of [
   const value = name === "window" ? window : window[name as keyof Window];
   Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
 }
-const { TextEditor } = await import("../client/ui/text-editor");
+const { TextEditor } = await import("@client/ui/text-editor");
 
 const idOf = (prefix: string, i: number) => `${prefix}${String(i).padStart(16 - prefix.length, "0")}`;
 

@@ -1,16 +1,16 @@
 // Launches a generated world of 10,000 actors with 10 items each and 50 scenes of 2,000 walls,
 // then builds its `world` boot data for a game master, beside a raw classic-level read of the
 // same databases. Prints figures and ratios only; it never fails on a time.
-import "../common/primitives/module";
+import "@common/primitives/module";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { ClassicLevel } from "classic-level";
-import { ReleaseData } from "../common/config";
-import { createPassword } from "../server/core/passwords";
-import type { PathsRecord } from "../server/core/paths";
-import { createWorldDatabase, LevelDatabase, type LevelBatch } from "../server/database/index";
-import { buildWorldData, registerPackages, World, WORLD_COLLECTIONS } from "../server/packages/index";
+import { ReleaseData } from "@common/config";
+import { createPassword } from "@server/core/passwords";
+import type { PathsRecord } from "@server/core/paths";
+import { createWorldDatabase, LevelDatabase, type LevelBatch } from "@server/database/index";
+import { buildWorldData, registerPackages, World, WORLD_COLLECTIONS } from "@server/packages/index";
 
 const ACTORS = Number(process.env.BENCH_ACTORS ?? 10_000);
 const ITEMS = 10;

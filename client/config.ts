@@ -4,11 +4,11 @@
  * scripts load, before the game object; its entries are read at each use unless the boot consumes
  * them once. Nothing in it is frozen or validated.
  */
-import "../common/primitives/string";
+import "@common/primitives/string";
 import { TextStyle } from "pixi.js";
-import { COMPATIBILITY_MODES } from "../common/compatibility-modes";
-import { DICE_ROLL_MODES } from "../common/constants";
-import { logCompatibilityWarning } from "../common/utils/logging";
+import { COMPATIBILITY_MODES } from "@common/compatibility-modes";
+import { DICE_ROLL_MODES } from "@common/constants";
+import { logCompatibilityWarning } from "@common/utils/logging";
 import { ActorDirectory } from "./apps/sidebar/tabs/actors";
 import { CardsDirectory } from "./apps/sidebar/tabs/cards";
 import { ChatLog } from "./apps/sidebar/tabs/chat";

@@ -3,8 +3,8 @@
  * until generation 14, resolving at every read to the member at its path below `morvane` and
  * reporting the use as deprecated.
  */
-import { getProperty } from "../common/utils/helpers";
-import { logCompatibilityWarning } from "../common/utils/logging";
+import { getProperty } from "@common/utils/helpers";
+import { logCompatibilityWarning } from "@common/utils/logging";
 import { CanvasGroupMixin } from "./canvas/groups/canvas-group-mixin";
 
 /** Alias name to its dotted path below `morvane`; all deprecated in generation 12. */

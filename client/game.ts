@@ -4,9 +4,9 @@
  * creates every service of the page once. The boot that follows is `initialize`.
  */
 import { io, type Socket } from "socket.io-client";
-import { vad, WORLD_DOCUMENT_TYPES } from "../common/constants";
-import { ReleaseData } from "../common/config";
-import { installGlobal } from "../common/module";
+import { vad, WORLD_DOCUMENT_TYPES } from "@common/constants";
+import { ReleaseData } from "@common/config";
+import { installGlobal } from "@common/module";
 import type {
   ClientToServerEvents,
   HotReloadPacket,
@@ -14,13 +14,13 @@ import type {
   SessionRecord,
   WorldData,
   WorldStatus
-} from "../common/socket-protocol";
-import { EmbeddedCollection } from "../common/abstract/embedded-collection";
-import { Collection } from "../common/utils/collection";
-import { deepClone, isEmpty } from "../common/utils/helpers";
-import { logCompatibilityWarning } from "../common/utils/logging";
-import { getRoute } from "../common/utils/routes";
-import type { StringTree } from "../common/utils/string-tree";
+} from "@common/socket-protocol";
+import { EmbeddedCollection } from "@common/abstract/embedded-collection";
+import { Collection } from "@common/utils/collection";
+import { deepClone, isEmpty } from "@common/utils/helpers";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { getRoute } from "@common/utils/routes";
+import type { StringTree } from "@common/utils/string-tree";
 import { Application } from "./apps/application";
 import { DocumentSheetConfig } from "./apps/forms/sheet-config";
 import { FontConfig } from "./apps/forms/font-config";

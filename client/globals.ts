@@ -5,7 +5,7 @@
  */
 import { installDeprecatedDirectoryGlobals } from "./apps/sidebar/document-directory";
 import type { AssetsPreferences } from "pixi.js";
-import { freezeTables, installGlobal } from "../common/module";
+import { freezeTables, installGlobal } from "@common/module";
 import { DocumentSheetConfig } from "./apps/forms/sheet-config";
 import { installGraphicsExtensions } from "./canvas/geometry/graphics-extensions";
 import { installShapeExtensions } from "./canvas/geometry/shape-extensions";

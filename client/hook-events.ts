@@ -11,8 +11,8 @@
  * Only `false` counts; a promise never does, and nothing awaits an asynchronous callback.
  * Records passed to callbacks are the live ones that the firing code goes on to use.
  */
-import type { HotReloadPacket } from "../common/socket-protocol";
-import type { AnyObject } from "../common/types";
+import type { HotReloadPacket } from "@common/socket-protocol";
+import type { AnyObject } from "@common/types";
 import type { ApplicationV2 } from "./apps/application-v2";
 import type { SceneNavigation } from "./apps/hud/navigation";
 import type { Hotbar } from "./apps/hud/hotbar";

@@ -5,7 +5,7 @@
  * reported on the console and the page keeps the version it has.
  */
 import Handlebars from "handlebars";
-import type { HotReloadPacket } from "../common/socket-protocol";
+import type { HotReloadPacket } from "@common/socket-protocol";
 import { openApplications, openWindows } from "./page-listeners";
 
 /** A package declared language: its code and the path of its file. */

@@ -2,7 +2,7 @@
  * The client's module namespace `morvane`: the shared code's groups with the client's own members
  * added. Each group is a plain record, so that the client and its packages can add to it.
  */
-import { abstract, CONST, config, data, documents, grid, packages, utils } from "../common/module";
+import { abstract, CONST, config, data, documents, grid, packages, utils } from "@common/module";
 import { applications } from "./applications/index";
 import { BiquadFilterEffect, ConvolverEffect } from "./audio/effects";
 import { AudioBufferCache } from "./audio/cache";

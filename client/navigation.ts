@@ -2,8 +2,8 @@
  * Where the page goes: another route of the server, or a fresh load of this one. The page also
  * knows here whether it is on its way out, so that the end of its socket then is no lost connection.
  */
-import { getRoute } from "../common/utils/routes";
-import { debouncedReload } from "../common/utils/timing";
+import { getRoute } from "@common/utils/routes";
+import { debouncedReload } from "@common/utils/timing";
 
 /** Set once the page navigates, reloads or sends a sign-in whose answer leads elsewhere. */
 let leaving = false;

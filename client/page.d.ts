@@ -12,8 +12,8 @@ interface HostConfig {
 
 /** The page's socket, typed by the shared protocol. */
 type ClientSocket = import("socket.io-client").Socket<
-  import("../common/socket-protocol").ServerToClientEvents,
-  import("../common/socket-protocol").ClientToServerEvents
+  import("@common/socket-protocol").ServerToClientEvents,
+  import("@common/socket-protocol").ClientToServerEvents
 >;
 
 interface HostGame {

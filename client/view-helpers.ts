@@ -3,9 +3,9 @@
  * of the page, the tree of compendium UUID redirects, the toggle of the user's character sheet,
  * and the return of the active world to the setup screen.
  */
-import { fetchWithTimeout } from "../common/utils/http";
-import { getRoute } from "../common/utils/routes";
-import { StringTree } from "../common/utils/string-tree";
+import { fetchWithTimeout } from "@common/utils/http";
+import { getRoute } from "@common/utils/routes";
+import { StringTree } from "@common/utils/string-tree";
 import { goToAddress } from "./navigation";
 import { Dialog } from "./ui/dialog";
 

@@ -13,7 +13,7 @@ interface HostDatabase {
 /** The product tag that begins every console line of the server. */
 declare var vad: string | undefined;
 /** The release of the running software. */
-declare var release: import("../common/config").ReleaseData | undefined;
+declare var release: import("@common/config").ReleaseData | undefined;
 /** The start-up record; an empty record until the critical start-up steps have run. */
 declare var config: Partial<import("./core/startup").StartupRecord> | undefined;
 /** The messages of the start-up, kept for the log and the notices of new client sessions. */

@@ -21,8 +21,8 @@ if (runtimeMajor < release.node_version) {
 
 // Loaded only now, once the runtime has passed the gate: the extensions of the built-in types,
 // then the shared namespace `morvane` with the globals `CONST`, `Color` and `Collection`.
-await import("../common/primitives/module");
-await import("../common/server");
+await import("@common/primitives/module");
+await import("@common/server");
 (await import("./packages/index")).registerPackages();
 (await import("./packages/index")).registerWorlds();
 (await import("./files/index")).registerFiles();

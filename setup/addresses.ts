@@ -2,8 +2,8 @@
  * The outside addresses that the setup screen links to, and the test that a link taken from
  * package or update data is a web address before it becomes one.
  */
-import { WEBSITE_URL } from "../common/constants";
-import { webAddress } from "../common/utils/markup";
+import { WEBSITE_URL } from "@common/constants";
+import { webAddress } from "@common/utils/markup";
 
 /** The public package site, whose package pages live under "packages/<id>/". */
 export const PACKAGE_SITE_URL = new URL("/", WEBSITE_URL).href;

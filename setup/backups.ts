@@ -3,8 +3,8 @@
  * and restore them while following their progress, lock the interface while each runs, and keep
  * the controller's cached listing (`Setup.backups`) in step.
  */
-import type { AnyObject } from "../common/types";
-import { Dialog } from "../client/ui/dialog";
+import type { AnyObject } from "@common/types";
+import { Dialog } from "@client/ui/dialog";
 import { SnapshotOperationDialog } from "./apps/snapshot-operation-dialog";
 import { post } from "./channel";
 import { format, localize } from "./packages";

@@ -3,8 +3,8 @@
  * current view, answered with one JSON record. A failure is raised as an error whose message is
  * "[<id>] <text>", the command's `id` (or, without one, its `action`) between the brackets.
  */
-import { fetchWithTimeout, HttpError } from "../common/utils/http";
-import { getRoute } from "../common/utils/routes";
+import { fetchWithTimeout, HttpError } from "@common/utils/http";
+import { getRoute } from "@common/utils/routes";
 import { markShown } from "./failures";
 import { ownAddress, setupNavigation } from "./navigation";
 

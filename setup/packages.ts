@@ -4,11 +4,11 @@
  * compatibility preview of a coming release. Each goes through the command channel.
  */
 import { safeLink } from "./markup";
-import type { AnyObject } from "../common/types";
-import { isNewerVersion } from "../common/utils/ids";
-import { renderTemplate } from "../client/apps/templates";
-import { PACKAGE_TYPES } from "../client/core/packages";
-import { Dialog } from "../client/ui/dialog";
+import type { AnyObject } from "@common/types";
+import { isNewerVersion } from "@common/utils/ids";
+import { renderTemplate } from "@client/apps/templates";
+import { PACKAGE_TYPES } from "@client/core/packages";
+import { Dialog } from "@client/ui/dialog";
 import { InstallPackage } from "./apps/install-package";
 import { post } from "./channel";
 import { markShown } from "./failures";

@@ -2,8 +2,8 @@
  * The setup page's controller. The global `game` is typed as the game page's `Game`; on a setup
  * page it is the subclass `Setup`, and the setup client reads the members of its own through here.
  */
-import type { Collection } from "../common/utils/collection";
-import type { Module, System, World } from "../client/core/packages";
+import type { Collection } from "@common/utils/collection";
+import type { Module, System, World } from "@client/core/packages";
 import type { InstallPackage } from "./apps/install-package";
 import type { JoinGameForm } from "./apps/join-game-form";
 import type { SetupMenu } from "./apps/setup-menu";

@@ -4,8 +4,8 @@
  * "complete" (resolved with the packet) or "error" (resolved with an error object), and rejects
  * only when the command itself is refused.
  */
-import type { ProgressPacket } from "../common/socket-protocol";
-import { EventEmitterMixin } from "../common/utils/event-emitter";
+import type { ProgressPacket } from "@common/socket-protocol";
+import { EventEmitterMixin } from "@common/utils/event-emitter";
 import type { SetupPackages } from "./apps/setup-packages";
 import { post } from "./channel";
 import { setupUI } from "./page-game";

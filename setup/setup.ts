@@ -6,21 +6,21 @@
  * the package data and locks the interface during long operations.
  */
 import { escapeHTML } from "./markup";
-import type { ProgressPacket, ViewHandshake, WorldData } from "../common/socket-protocol";
-import type { AnyObject } from "../common/types";
-import { Collection } from "../common/utils/collection";
-import { deepClone, mergeObject } from "../common/utils/helpers";
-import { getRoute } from "../common/utils/routes";
-import { FontConfig } from "../client/apps/forms/font-config";
-import { WorldConfig } from "../client/apps/world-config";
-import { System, World } from "../client/core/packages";
-import { Tour } from "../client/core/tours";
-import { Users } from "../client/data/collections/users";
-import { type GameSocket, Game } from "../client/game";
-import { ContextMenu } from "../client/ui/context-menu";
-import { Dialog } from "../client/ui/dialog";
-import { Notifications } from "../client/ui/notifications";
-import { ProseMirrorMenu } from "../client/ui/prosemirror-menu";
+import type { ProgressPacket, ViewHandshake, WorldData } from "@common/socket-protocol";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
+import { deepClone, mergeObject } from "@common/utils/helpers";
+import { getRoute } from "@common/utils/routes";
+import { FontConfig } from "@client/apps/forms/font-config";
+import { WorldConfig } from "@client/apps/world-config";
+import { System, World } from "@client/core/packages";
+import { Tour } from "@client/core/tours";
+import { Users } from "@client/data/collections/users";
+import { type GameSocket, Game } from "@client/game";
+import { ContextMenu } from "@client/ui/context-menu";
+import { Dialog } from "@client/ui/dialog";
+import { Notifications } from "@client/ui/notifications";
+import { ProseMirrorMenu } from "@client/ui/prosemirror-menu";
 import { JoinGameForm } from "./apps/join-game-form";
 import { SetupAuthenticationForm } from "./apps/setup-authentication-form";
 import { ModuleConfigurationForm } from "./apps/module-configuration-form";

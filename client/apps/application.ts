@@ -6,8 +6,8 @@
  * and keeps its frame; a render asked for while it renders or closes is dropped.
  */
 import $ from "jquery";
-import { vad } from "../../common/constants";
-import { deepClone, mergeObject } from "../../common/utils/helpers";
+import { vad } from "@common/constants";
+import { deepClone, mergeObject } from "@common/utils/helpers";
 import { Hooks } from "../core/hooks";
 import { DragDrop, type DragDropConfiguration } from "../ui/drag-drop";
 import { Draggable, type DraggableApplication, type ResizeConfiguration } from "../ui/draggable";

@@ -5,8 +5,8 @@
  * documents whose sub-types would become unavailable. The answer only changes the boxes of the
  * module management window; nothing is stored until that window is saved.
  */
-import type { AnyObject } from "../../common/types";
-import { escapeHTML } from "../../common/utils/markup";
+import type { AnyObject } from "@common/types";
+import { escapeHTML } from "@common/utils/markup";
 import type { ModuleSubTypeCounts } from "../core/issues";
 import type { Module } from "../core/packages";
 import type { ApplicationOptions } from "./application";

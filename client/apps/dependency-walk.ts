@@ -5,7 +5,7 @@
  * disabled still uses. A chain of hard requirements that leads back to a module on its own path is
  * reported as a cycle, which the caller refuses.
  */
-import type { RelatedPackageEntry } from "../../common/packages/base-package";
+import type { RelatedPackageEntry } from "@common/packages/base-package";
 
 /** A module as the walk reads it. */
 export interface ResolvableModule {

@@ -6,11 +6,11 @@
  * the document from its pack and to choose its sheet class; its images that name a field open a
  * file picker, and its secret sections get reveal buttons for the document's owner.
  */
-import Document from "../../common/abstract/document";
-import { DOCUMENT_OWNERSHIP_LEVELS } from "../../common/constants";
-import { schema as defaultSchema } from "../../common/richtext/index";
-import type { AnyObject } from "../../common/types";
-import { getProperty, mergeObject } from "../../common/utils/helpers";
+import Document from "@common/abstract/document";
+import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import { schema as defaultSchema } from "@common/richtext/index";
+import type { AnyObject } from "@common/types";
+import { getProperty, mergeObject } from "@common/utils/helpers";
 import { FilePicker } from "../ui/file-picker";
 import { ProseMirrorHighlightMatchesPlugin } from "../ui/prosemirror-plugins";
 import { HTMLSecret, type HTMLSecretConfiguration } from "../ui/secret";

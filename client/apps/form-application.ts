@@ -5,10 +5,10 @@
  * rich-text editors is saved. The window keeps the focused field focused across renders, starts
  * the editors that its template marks, and locks the whole form when it is not editable.
  */
-import type { AnyObject } from "../../common/types";
-import { logCompatibilityWarning } from "../../common/utils/logging";
-import { expandObject, flattenObject, getProperty, mergeObject } from "../../common/utils/helpers";
-import { schema as defaultSchema } from "../../common/richtext/index";
+import type { AnyObject } from "@common/types";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { expandObject, flattenObject, getProperty, mergeObject } from "@common/utils/helpers";
+import { schema as defaultSchema } from "@common/richtext/index";
 import { FORM_ELEMENT_TAGS } from "../applications/elements/index";
 import { FilePicker } from "../ui/file-picker";
 import { FormDataExtended } from "../ui/form-data-extended";

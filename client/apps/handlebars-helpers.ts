@@ -6,9 +6,9 @@
  * included, is true.
  */
 import Handlebars from "handlebars";
-import type { DataField } from "../../common/data/fields/data-field";
-import { timeSince } from "../../common/utils/format";
-import { logCompatibilityWarning } from "../../common/utils/logging";
+import type { DataField } from "@common/data/fields/data-field";
+import { timeSince } from "@common/utils/format";
+import { logCompatibilityWarning } from "@common/utils/logging";
 import {
   createEditorInput,
   createNumberInput,

@@ -4,7 +4,7 @@
  * sharer asked for it, with its caption below. The image window's own controls come with the
  * document sheets.
  */
-import type { AnyObject } from "../../common/types";
+import type { AnyObject } from "@common/types";
 import { Application, type ApplicationOptions } from "./application";
 
 /** A shared image as the server forwards it. */

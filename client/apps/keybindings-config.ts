@@ -5,8 +5,8 @@
  * per-row controls store the pending edits through `game.keybindings.set`, in this browser's client
  * setting "core.keybindings". Conflicts with other actions are marked as they arise.
  */
-import type { AnyObject } from "../../common/types";
-import { deepClone } from "../../common/utils/helpers";
+import type { AnyObject } from "@common/types";
+import { deepClone } from "@common/utils/helpers";
 import {
   ClientKeybindings,
   formatText,

@@ -4,14 +4,14 @@
  * modules and the world with an English fallback, lookups with placeholders, list formatting and
  * sorting in the active language, and the labels and hints of the data models' fields.
  */
-import type { DataModel } from "../../common/abstract/data";
-import type { AnyObject } from "../../common/types";
-import { ALL_DOCUMENT_TYPES, CORE_SUPPORTED_LANGUAGES, vad } from "../../common/constants";
-import type { DataField } from "../../common/data/fields/data-field";
-import { EmbeddedDataField } from "../../common/data/fields/embedded-data-field";
-import { deepClone, expandObject, getProperty, getType, mergeObject, setProperty } from "../../common/utils/helpers";
+import type { DataModel } from "@common/abstract/data";
+import type { AnyObject } from "@common/types";
+import { ALL_DOCUMENT_TYPES, CORE_SUPPORTED_LANGUAGES, vad } from "@common/constants";
+import type { DataField } from "@common/data/fields/data-field";
+import { EmbeddedDataField } from "@common/data/fields/embedded-data-field";
+import { deepClone, expandObject, getProperty, getType, mergeObject, setProperty } from "@common/utils/helpers";
 import { Hooks } from "../core/hooks";
-import type { Setup } from "../../setup/setup";
+import type { Setup } from "@setup/setup";
 import { localizeTypeLabels } from "./type-labels";
 
 type Dictionary = Record<string, unknown>;

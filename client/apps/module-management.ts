@@ -5,9 +5,9 @@
  * a read-only list of the active modules. Every text taken from a manifest is escaped, and a link
  * is written only for a web address.
  */
-import type { AnyObject } from "../../common/types";
-import { isNewerVersion } from "../../common/utils/ids";
-import { escapeHTML, safeLink, webAddress } from "../../common/utils/markup";
+import type { AnyObject } from "@common/types";
+import { isNewerVersion } from "@common/utils/ids";
+import { escapeHTML, safeLink, webAddress } from "@common/utils/markup";
 import type { ModuleSubTypeCounts } from "../core/issues";
 import type { Module } from "../core/packages";
 import { cleanHTML } from "../ui/clean-html";

@@ -5,7 +5,7 @@
  * tab that shows every category at once, a filter over entry labels and notes, and a reset button
  * whose meaning each subclass gives.
  */
-import type { AnyObject } from "../../common/types";
+import type { AnyObject } from "@common/types";
 import { cleanHTML } from "../ui/clean-html";
 import { SearchFilter } from "../ui/search-filter";
 import type { Tabs } from "../ui/tabs";

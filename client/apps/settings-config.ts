@@ -6,9 +6,9 @@
  * question that every configuration window asks after such a change.
  */
 import { DialogV2 } from "../applications/api/dialog";
-import { DataField } from "../../common/data/fields/data-field";
-import type { AnyObject } from "../../common/types";
-import { deepClone, flattenObject } from "../../common/utils/helpers";
+import { DataField } from "@common/data/fields/data-field";
+import type { AnyObject } from "@common/types";
+import { deepClone, flattenObject } from "@common/utils/helpers";
 import type { SettingConfig, SettingSubmenuConfig } from "../core/settings";
 import { reloadPage } from "../navigation";
 import type { ApplicationCloseOptions, ApplicationOptions } from "./application";

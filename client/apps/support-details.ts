@@ -3,7 +3,7 @@
  * per world collection, the documents that were left unloaded because their data is invalid. The
  * board renderer's description is read by the usability checks.
  */
-import type { AnyObject } from "../../common/types";
+import type { AnyObject } from "@common/types";
 import { Application, type ApplicationOptions } from "./application";
 
 type GraphicsContext = WebGLRenderingContext | WebGL2RenderingContext;

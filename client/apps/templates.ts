@@ -4,9 +4,9 @@
  * given name, so that any template can include another as a partial.
  */
 import Handlebars from "handlebars";
-import { vad } from "../../common/constants";
-import type { TemplateAnswer } from "../../common/socket-protocol";
-import { getType } from "../../common/utils/helpers";
+import { vad } from "@common/constants";
+import type { TemplateAnswer } from "@common/socket-protocol";
+import { getType } from "@common/utils/helpers";
 
 /** A compiled template: called with a data record, it gives markup text. */
 export type CompiledTemplate = Handlebars.TemplateDelegate;

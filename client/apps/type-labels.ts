@@ -3,8 +3,8 @@
  * that has no label gets "TYPES.Base" (for "base") or "TYPES.<document name>.<sub-type>", unless
  * only the older key "<DOCUMENT NAME>.Type<Sub-type>" has a translation, which is then used.
  */
-import "../../common/primitives/string";
-import { logCompatibilityWarning } from "../../common/utils/logging";
+import "@common/primitives/string";
+import { logCompatibilityWarning } from "@common/utils/logging";
 
 /** A registry entry as far as its sub-type labels go. */
 interface LabelledEntry {

@@ -5,13 +5,13 @@
  * step and draws the package window again. The server's refusal is shown as a notification and the
  * form stays open.
  */
-import type { AnyObject } from "../../common/types";
-import type { PackageConstructionOptions } from "../../common/packages/base-package";
+import type { AnyObject } from "@common/types";
+import type { PackageConstructionOptions } from "@common/packages/base-package";
 import { World } from "../core/packages";
 import { FormApplication, type FormApplicationOptions } from "./form-application";
 import type { ApplicationOptions } from "./application";
-import type { SetupPackages } from "../../setup/apps/setup-packages";
-import type { Setup } from "../../setup/setup";
+import type { SetupPackages } from "@setup/apps/setup-packages";
+import type { Setup } from "@setup/setup";
 
 export interface WorldConfigOptions extends FormApplicationOptions {
   /** Whether the form creates a new world. */

@@ -3,7 +3,7 @@
  * when the stored buffers reach the capacity, the least recently used unlocked ones are expired.
  * Beside the map's own entries it keeps a doubly linked recency list, most recent at its head.
  */
-import { formatFileSize } from "../../common/utils/format";
+import { formatFileSize } from "@common/utils/format";
 import { audioDebug } from "./debug";
 
 /** One cached buffer and its place in the recency list. */

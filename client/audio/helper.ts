@@ -1,7 +1,7 @@
-import { AUDIO_FILE_EXTENSIONS, vad } from "../../common/constants";
-import { AlphaField } from "../../common/data/fields/numeric-fields";
-import type { AudioPlayRecord, RelayOptions, ServerToClientEvents } from "../../common/socket-protocol";
-import { logCompatibilityWarning } from "../../common/utils/logging";
+import { AUDIO_FILE_EXTENSIONS, vad } from "@common/constants";
+import { AlphaField } from "@common/data/fields/numeric-fields";
+import type { AudioPlayRecord, RelayOptions, ServerToClientEvents } from "@common/socket-protocol";
+import { logCompatibilityWarning } from "@common/utils/logging";
 import { gameSettings } from "../core/setting-effects";
 import { refuseSecondInstance } from "../core/singleton";
 import { AudioBufferCache } from "./cache";

@@ -4,9 +4,9 @@
  * audio element. Loads, starts and stops never overlap; every delay, fade and scheduled action is
  * timed on the context's own clock.
  */
-import { fetchWithTimeout } from "../../common/utils/http";
-import { logCompatibilityWarning } from "../../common/utils/logging";
-import { EventEmitterMixin } from "../../common/utils/event-emitter";
+import { fetchWithTimeout } from "@common/utils/http";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { EventEmitterMixin } from "@common/utils/event-emitter";
 import { audioDebug, audioService } from "./debug";
 import { AudioTimeout } from "./timeout";
 

@@ -25,9 +25,9 @@ import {
   UPDATE_PRIORITY,
   utils
 } from "pixi.js";
-import { CANVAS_PERFORMANCE_MODES, REGION_EVENTS } from "../../common/constants";
-import { BaseScene } from "../../common/documents/scene";
-import { logCompatibilityWarning } from "../../common/utils/logging";
+import { CANVAS_PERFORMANCE_MODES, REGION_EVENTS } from "@common/constants";
+import { BaseScene } from "@common/documents/scene";
+import { logCompatibilityWarning } from "@common/utils/logging";
 import { HeadsUpDisplay } from "../apps/hud/heads-up-display";
 import { CanvasAnimation, type CanvasAnimationEasing } from "./animation/canvas-animation";
 import { Hooks } from "../core/hooks";

@@ -7,11 +7,11 @@
  */
 import { BasisParser } from "@pixi/basis";
 import { Assets, BaseTexture, RenderTexture, Sprite, Spritesheet, Texture } from "pixi.js";
-import { TEXT_FILE_EXTENSIONS, vad } from "../../common/constants";
+import { TEXT_FILE_EXTENSIONS, vad } from "@common/constants";
 import type { Scene } from "../data/documents/scene";
-import { fetchWithTimeout } from "../../common/utils/http";
-import { logCompatibilityWarning } from "../../common/utils/logging";
-import { Semaphore } from "../../common/utils/semaphore";
+import { fetchWithTimeout } from "@common/utils/http";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { Semaphore } from "@common/utils/semaphore";
 import type { SceneNavigation } from "../apps/hud/navigation";
 import type { ClientConfig } from "../config";
 

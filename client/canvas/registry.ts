@@ -4,7 +4,7 @@
  * weather presets of `CONFIG.weatherEffects`. The canvas reads them when it needs them.
  */
 import { BLEND_MODES, type Container, type Shader } from "pixi.js";
-import { logCompatibilityWarning } from "../../common/utils/logging";
+import { logCompatibilityWarning } from "@common/utils/logging";
 import { DoorControl } from "./containers/door-control";
 import { CanvasVisibility } from "./layers/effects/visibility";
 import { EffectsCanvasGroup } from "./groups/effects";

@@ -4,9 +4,9 @@
  * is set up; the portraits go into the packs' indices, and the actor class applies the held art
  * whenever it builds an actor of a pack.
  */
-import { SORT_INTEGER_DENSITY } from "../../common/constants";
-import { getType, mergeObject } from "../../common/utils/helpers";
-import { fetchJsonWithTimeout } from "../../common/utils/http";
+import { SORT_INTEGER_DENSITY } from "@common/constants";
+import { getType, mergeObject } from "@common/utils/helpers";
+import { fetchJsonWithTimeout } from "@common/utils/http";
 import type { CompendiumCollection } from "../data/collections/compendium-collection";
 import type { CompendiumArtDescriptor, CompendiumArtInfo, CompendiumArtMapping } from "./compendium-art-types";
 import { Hooks } from "./hooks";

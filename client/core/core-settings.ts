@@ -3,11 +3,11 @@
  * (`Game#registerSettings`) before any package's, in one fixed order: the configuration window
  * lists them in it. Each is "core.{key}".
  */
-import { CANVAS_PERFORMANCE_MODES, DICE_ROLL_MODES, GRID_DIAGONALS } from "../../common/constants";
-import { BooleanField } from "../../common/data/fields/boolean-field";
-import { NumberField } from "../../common/data/fields/number-field";
-import { StringField } from "../../common/data/fields/string-field";
-import type { AnyObject } from "../../common/types";
+import { CANVAS_PERFORMANCE_MODES, DICE_ROLL_MODES, GRID_DIAGONALS } from "@common/constants";
+import { BooleanField } from "@common/data/fields/boolean-field";
+import { NumberField } from "@common/data/fields/number-field";
+import { StringField } from "@common/data/fields/string-field";
+import type { AnyObject } from "@common/types";
 import { CompendiumArtConfig } from "../applications/apps/compendium-art-config";
 import { CombatTrackerConfig } from "../apps/forms/combat-config";
 import { ChatLog } from "../apps/sidebar/tabs/chat";

@@ -5,10 +5,10 @@
  * A lookup walks the prefix and then takes the nodes below it breadth-first, so the shortest names
  * come first.
  */
-import type Document from "../../common/abstract/document";
-import { vad, WORLD_DOCUMENT_TYPES } from "../../common/constants";
-import type { StringTreeNode } from "../../common/utils/string-tree";
-import { WordTree, type WordTreeEntry } from "../../common/utils/word-tree";
+import type Document from "@common/abstract/document";
+import { vad, WORLD_DOCUMENT_TYPES } from "@common/constants";
+import type { StringTreeNode } from "@common/utils/string-tree";
+import { WordTree, type WordTreeEntry } from "@common/utils/word-tree";
 import { fromUuidSync, getDocumentClass } from "./utils";
 
 /** A compendium pack, as far as the index reads it. */

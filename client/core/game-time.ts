@@ -4,8 +4,8 @@
  * moment half a round trip before the reply arrived, and then runs on with the page's clock), and
  * the world time in seconds, kept in the world setting "core.time".
  */
-import { vad } from "../../common/constants";
-import type { AnyObject } from "../../common/types";
+import { vad } from "@common/constants";
+import type { AnyObject } from "@common/types";
 import { Hooks } from "./hooks";
 import { CONNECTION_LOST } from "./socket-interface";
 

@@ -13,8 +13,8 @@ import {
   Sprite,
   Texture
 } from "pixi.js";
-import { IMAGE_FILE_EXTENSIONS } from "../../common/constants";
-import { hasFileExtension } from "../../common/data/validators";
+import { IMAGE_FILE_EXTENSIONS } from "@common/constants";
+import { hasFileExtension } from "@common/data/validators";
 import { loadTexture } from "../canvas/loader";
 import { FilePicker, type UploadResult } from "../ui/file-picker";
 import { decodeDataURL, readBlobAsDataURL } from "./data-url";

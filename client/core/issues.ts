@@ -5,12 +5,12 @@
  * counted, and the world documents that failed validation and the server's package warnings are
  * kept for the windows that list them.
  */
-import type { DocumentClass } from "../../common/abstract/document";
-import { EmbeddedCollectionField } from "../../common/data/fields/embedded-collection-field";
-import { DataModelValidationError } from "../../common/data/validation-failure";
-import type { AnyObject } from "../../common/types";
-import { isNewerVersion } from "../../common/utils/ids";
-import { debounce } from "../../common/utils/timing";
+import type { DocumentClass } from "@common/abstract/document";
+import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
+import { DataModelValidationError } from "@common/data/validation-failure";
+import type { AnyObject } from "@common/types";
+import { isNewerVersion } from "@common/utils/ids";
+import { debounce } from "@common/utils/timing";
 import { SupportDetails } from "../apps/support-details";
 import { WorldCollection } from "../data/abstract/world-collection";
 

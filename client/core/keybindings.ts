@@ -4,7 +4,7 @@
  * changes to the editable bindings live in the client setting "core.keybindings". From both the
  * registry builds the index from key code to candidate actions, in the order they are tried.
  */
-import { GRID_DIAGONALS, GRID_TYPES, KEYBINDING_PRECEDENCE } from "../../common/constants";
+import { GRID_DIAGONALS, GRID_TYPES, KEYBINDING_PRECEDENCE } from "@common/constants";
 import { ApplicationV2 } from "../apps/application-v2";
 import { PlaceablesLayer } from "../canvas/layers/base/placeables-layer";
 import { TilesLayer } from "../canvas/layers/placeables/tiles";

@@ -4,8 +4,8 @@
  * per world), a game master gets a default scene, and the welcome tour starts (once per browser).
  * The links inside the hint messages are wired wherever those messages are rendered.
  */
-import { fetchJsonWithTimeout } from "../../common/utils/http";
-import { getRoute } from "../../common/utils/routes";
+import { fetchJsonWithTimeout } from "@common/utils/http";
+import { getRoute } from "@common/utils/routes";
 import { getDocumentClass } from "./utils";
 import { Hooks } from "./hooks";
 import { Tour } from "./tours";

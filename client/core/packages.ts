@@ -5,21 +5,21 @@
  * and the reading of a package from a remote manifest through the setup screen's request channel.
  * `PACKAGE_TYPES` maps the package type names to these classes.
  */
-import BaseModule from "../../common/packages/base-module";
+import BaseModule from "@common/packages/base-module";
 import BasePackage, {
   type CompatibilityRecord,
   type PackageConstructionOptions,
   type PackageLookup,
   type RelatedPackageEntry
-} from "../../common/packages/base-package";
-import BaseSystem from "../../common/packages/base-system";
-import BaseWorld from "../../common/packages/base-world";
-import { PACKAGE_AVAILABILITY_CODES } from "../../common/constants";
-import type { AnyObject } from "../../common/types";
-import { Collection } from "../../common/utils/collection";
-import { getType } from "../../common/utils/helpers";
-import { logCompatibilityWarning } from "../../common/utils/logging";
-import { escapeHTML } from "../../common/utils/markup";
+} from "@common/packages/base-package";
+import BaseSystem from "@common/packages/base-system";
+import BaseWorld from "@common/packages/base-world";
+import { PACKAGE_AVAILABILITY_CODES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
+import { getType } from "@common/utils/helpers";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { escapeHTML } from "@common/utils/markup";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 

@@ -4,11 +4,11 @@
  * the world, a client setting an item of this browser's local storage under "{namespace}.{key}".
  * Both store the JSON text of the value. The registry also keeps the settings submenus.
  */
-import DataModel from "../../common/abstract/data";
-import type Document from "../../common/abstract/document";
-import { DataField } from "../../common/data/fields/data-field";
-import type { AnyObject } from "../../common/types";
-import { isEmpty } from "../../common/utils/helpers";
+import DataModel from "@common/abstract/data";
+import type Document from "@common/abstract/document";
+import { DataField } from "@common/data/fields/data-field";
+import type { AnyObject } from "@common/types";
+import { isEmpty } from "@common/utils/helpers";
 import { ApplicationV2 } from "../apps/application-v2";
 import { FormApplication } from "../apps/form-application";
 import { SettingsConfig } from "../apps/settings-config";

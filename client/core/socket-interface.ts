@@ -2,7 +2,7 @@
  * The one way in which the client sends a request over its socket and awaits the server's answer:
  * an answer that reports an error becomes a rejected promise and one error notice.
  */
-import type { ClientToServerEvents, SocketRequestEvent, SocketRequests } from "../../common/socket-protocol";
+import type { ClientToServerEvents, SocketRequestEvent, SocketRequests } from "@common/socket-protocol";
 
 /** What a request needs of the socket. */
 interface RequestSocket {

@@ -4,7 +4,7 @@
  * when no integer is left between two neighbours every sibling is renumbered. Nothing is written
  * here: the caller performs the changes.
  */
-import { SORT_INTEGER_DENSITY } from "../../common/constants";
+import { SORT_INTEGER_DENSITY } from "@common/constants";
 
 /** One change of a sort key: the record and the one property to write into it. */
 export interface SortUpdate<T> {

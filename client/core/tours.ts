@@ -6,10 +6,10 @@
  * "core.tourProgress", so a tour can be resumed and its status shown.
  */
 import { renderTemplate } from "../apps/templates";
-import { Collection } from "../../common/utils/collection";
-import { deepClone, expandObject, mergeObject } from "../../common/utils/helpers";
-import { fetchJsonWithTimeout } from "../../common/utils/http";
-import { getRoute } from "../../common/utils/routes";
+import { Collection } from "@common/utils/collection";
+import { deepClone, expandObject, mergeObject } from "@common/utils/helpers";
+import { fetchJsonWithTimeout } from "@common/utils/http";
+import { getRoute } from "@common/utils/routes";
 import { Dialog } from "../ui/dialog";
 import { refuseSecondInstance } from "./singleton";
 import type { TooltipDirection } from "./tooltip-manager";

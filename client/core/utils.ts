@@ -2,9 +2,9 @@
  * The page's free functions: documents found from their UUIDs, the configured class of a
  * document name, text offered as a downloaded file and a picked file read as text.
  */
-import type Document from "../../common/abstract/document";
-import { parseUuid, type RelativeDocument } from "../../common/utils/ids";
-import { logCompatibilityWarning } from "../../common/utils/logging";
+import type Document from "@common/abstract/document";
+import { parseUuid, type RelativeDocument } from "@common/utils/ids";
+import { logCompatibilityWarning } from "@common/utils/logging";
 
 export interface UuidResolutionOptions {
   /** The document against which a UUID that begins with a dot is resolved. */

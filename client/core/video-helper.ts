@@ -5,7 +5,7 @@
  * embedded players of the YouTube service.
  */
 import { BaseTexture, Texture, utils, VideoResource } from "pixi.js";
-import { VIDEO_FILE_EXTENSIONS, vad } from "../../common/constants";
+import { VIDEO_FILE_EXTENSIONS, vad } from "@common/constants";
 import { ImageHelper, type ThumbnailOptions } from "./image-helper";
 import { refuseSecondInstance } from "./singleton";
 

@@ -3,7 +3,7 @@
  * promise, answered by the harness script it runs (`workers/harness.ts`); `WorkerManager`
  * (`game.workers`) keeps workers under names for any code that wants one.
  */
-import { logCompatibilityWarning } from "../../common/utils/logging";
+import { logCompatibilityWarning } from "@common/utils/logging";
 import { refuseSecondInstance } from "./singleton";
 import type { WorkerReply, WorkerTask } from "./workers/protocol";
 

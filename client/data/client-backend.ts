@@ -14,16 +14,16 @@ import {
   type DatabaseOperationBase,
   type DatabaseUpdateOperation,
   type DatabaseUser
-} from "../../common/abstract/backend";
-import DataModel from "../../common/abstract/data";
-import type { default as Document, DocumentClass } from "../../common/abstract/document";
-import { type DocumentSocketRequest, DocumentSocketResponse } from "../../common/abstract/socket";
-import { vad } from "../../common/constants";
-import type { ServerToClientEvents } from "../../common/socket-protocol";
-import type { AnyObject } from "../../common/types";
-import { deepClone, expandObject, isEmpty } from "../../common/utils/helpers";
-import { parseUuid } from "../../common/utils/ids";
-import { logCompatibilityWarning } from "../../common/utils/logging";
+} from "@common/abstract/backend";
+import DataModel from "@common/abstract/data";
+import type { default as Document, DocumentClass } from "@common/abstract/document";
+import { type DocumentSocketRequest, DocumentSocketResponse } from "@common/abstract/socket";
+import { vad } from "@common/constants";
+import type { ServerToClientEvents } from "@common/socket-protocol";
+import type { AnyObject } from "@common/types";
+import { deepClone, expandObject, isEmpty } from "@common/utils/helpers";
+import { parseUuid } from "@common/utils/ids";
+import { logCompatibilityWarning } from "@common/utils/logging";
 import { SocketInterface } from "../core/socket-interface";
 
 /** The collection that an operation changes: a world collection, a pack, its folders or an embedded collection. */

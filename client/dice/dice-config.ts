@@ -3,8 +3,8 @@
  * user chooses, kept in this browser (client setting "core.diceConfiguration"). The manual method
  * is offered only to users who may enter dice by hand; the registry itself stays whole.
  */
-import type { AnyObject } from "../../common/types";
-import { mergeObject } from "../../common/utils/helpers";
+import type { AnyObject } from "@common/types";
+import { mergeObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "../apps/application";
 import { FormApplication } from "../apps/form-application";
 import { diceConfig, diceConfiguration } from "./registry";

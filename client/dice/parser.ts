@@ -6,7 +6,7 @@
  * and `toAST` builds from such a list the expression tree, with operator precedence, that the
  * evaluation walks.
  */
-import { getType } from "../../common/utils/helpers";
+import { getType } from "@common/utils/helpers";
 import { OperatorTerm } from "./terms/operator";
 
 /** The base of every parse node. */

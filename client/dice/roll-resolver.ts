@@ -5,8 +5,8 @@
  * terms; a die found later (its count came from an inner roll) is added and waited for in turn,
  * and each further result a reroll or explosion asks for gets a single-result prompt.
  */
-import type { AnyObject } from "../../common/types";
-import { randomID } from "../../common/utils/ids";
+import type { AnyObject } from "@common/types";
+import { randomID } from "@common/utils/ids";
 import { ApplicationV2, type ApplicationRenderOptions } from "../apps/application-v2";
 import { HandlebarsApplicationMixin } from "../apps/handlebars-application";
 import type { FormDataExtended } from "../ui/form-data-extended";

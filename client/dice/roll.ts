@@ -9,11 +9,11 @@
  * registered subclass can replace it; nested rolls built by terms and `create` always use the
  * default roll class, the first of the registry's roll classes.
  */
-import { DICE_ROLL_MODES } from "../../common/constants";
-import type { AnyObject } from "../../common/types";
-import { validateRollRecord } from "../../common/data/roll-record";
-import { getProperty, getType, mergeObject } from "../../common/utils/helpers";
-import { logCompatibilityWarning } from "../../common/utils/logging";
+import { DICE_ROLL_MODES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { validateRollRecord } from "@common/data/roll-record";
+import { getProperty, getType, mergeObject } from "@common/utils/helpers";
+import { logCompatibilityWarning } from "@common/utils/logging";
 import { instances } from "../apps/application-v2";
 import { renderTemplate } from "../apps/templates";
 import { RollParser } from "./parser";

@@ -4,7 +4,7 @@
  * nothing else: no text is run as code, and a name resolves only as an own entry of that table,
  * so "constructor", "__proto__" and their kind are unknown names like any other.
  */
-import "../../common/primitives/math";
+import "@common/primitives/math";
 
 /** The functions that formulas may call, by name. */
 const FUNCTION_NAMES = [

@@ -5,8 +5,8 @@
  */
 import { World } from "../core/packages";
 import { Tour, type TourConfig, type TourStep } from "../core/tours";
-import type { SetupPackages } from "../../setup/apps/setup-packages";
-import type { Setup } from "../../setup/setup";
+import type { SetupPackages } from "@setup/apps/setup-packages";
+import type { Setup } from "@setup/setup";
 
 export interface SetupTourConfig extends TourConfig {
   /** Close every open window before the first step; true by default. */

@@ -6,8 +6,8 @@
  * The body (`content`) and each button's `icon` and `label` are program markup and go into the
  * page as they are: a caller that shows a name or any other text from users escapes it first.
  */
-import type { AnyObject } from "../../common/types";
-import { deepClone } from "../../common/utils/helpers";
+import type { AnyObject } from "@common/types";
+import { deepClone } from "@common/utils/helpers";
 import { Application, type ApplicationCloseOptions, type ApplicationOptions } from "../apps/application";
 
 /** What the callbacks of a dialog receive: the DOM library's selection, or with `jQuery` false the plain element. */

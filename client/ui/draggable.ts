@@ -4,7 +4,7 @@
  * it. Updates are applied at most once per 1000/60 ms; each is computed from the start of the
  * gesture, so the moves skipped in between lose nothing.
  */
-import { deepClone } from "../../common/utils/helpers";
+import { deepClone } from "@common/utils/helpers";
 
 /** A window's position: pixels, or "auto" for a size that follows the content. */
 export interface DraggablePosition {

@@ -13,17 +13,17 @@ import {
   IMAGE_FILE_EXTENSIONS,
   TEXT_FILE_EXTENSIONS,
   VIDEO_FILE_EXTENSIONS
-} from "../../common/constants";
+} from "@common/constants";
 import type {
   FileBrowseRecord,
   ManageFilesAnswer,
   ManageFilesOptions,
   ManageFilesRequest,
   StoragePathHints
-} from "../../common/socket-protocol";
-import type { AnyObject } from "../../common/types";
-import { deepClone, mergeObject } from "../../common/utils/helpers";
-import { getRoute } from "../../common/utils/routes";
+} from "@common/socket-protocol";
+import type { AnyObject } from "@common/types";
+import { deepClone, mergeObject } from "@common/utils/helpers";
+import { getRoute } from "@common/utils/routes";
 import {
   Application,
   type ApplicationOptions,
@@ -41,7 +41,7 @@ import type { Game } from "../game";
 import { Dialog } from "./dialog";
 import { DragDrop } from "./drag-drop";
 import { SearchFilter } from "./search-filter";
-import { escapeHTML } from "../../common/utils/markup";
+import { escapeHTML } from "@common/utils/markup";
 import { TextEditor } from "./text-editor";
 
 /** The server's answer to an upload: the stored path and a message, or an error. */

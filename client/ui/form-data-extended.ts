@@ -4,7 +4,7 @@
  * field names as written (dotted names stay single keys), each value cast to its data type.
  * It is the platform's form data as well, and keeps that text side in step with `object`.
  */
-import { vad } from "../../common/constants";
+import { vad } from "@common/constants";
 
 /** A conversion of a field's value by its data type name. */
 export type FormValueConversion = (value: unknown) => unknown;

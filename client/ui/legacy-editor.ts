@@ -3,7 +3,7 @@
  * (start, ready, content, insertion, change, drop, the image picker request, destruction). The
  * engine is loaded on first use; tests put an engine of their own in its place.
  */
-import { getRoute } from "../../common/utils/routes";
+import { getRoute } from "@common/utils/routes";
 
 /** One live editor of the legacy engine. */
 export interface LegacyEditor {

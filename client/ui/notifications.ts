@@ -6,7 +6,7 @@
  * when it is made. Posting before it is drawn only queues.
  */
 import $ from "jquery";
-import { vad } from "../../common/constants";
+import { vad } from "@common/constants";
 import { Application, type ApplicationOptions } from "../apps/application";
 import { cleanHTML } from "./clean-html";
 

@@ -6,14 +6,14 @@ import { collab, getVersion, receiveTransaction, sendableSteps } from "prosemirr
 import { EditorState, type Plugin } from "prosemirror-state";
 import { Step } from "prosemirror-transform";
 import { EditorView } from "prosemirror-view";
-import { schema as defaultSchema, parseHTMLString } from "../../common/richtext/index";
-import type { ProseMirrorHistory } from "../../common/socket-protocol";
-import { randomID } from "../../common/utils/ids";
+import { schema as defaultSchema, parseHTMLString } from "@common/richtext/index";
+import type { ProseMirrorHistory } from "@common/socket-protocol";
+import { randomID } from "@common/utils/ids";
 import type { GameSocket } from "../game";
 import { Hooks } from "../core/hooks";
 import { SocketInterface } from "../core/socket-interface";
 import { fromUuid } from "../core/utils";
-import { escapeHTML } from "../../common/utils/markup";
+import { escapeHTML } from "@common/utils/markup";
 import {
   defaultPlugins,
   type EditedDocument,

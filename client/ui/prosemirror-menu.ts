@@ -2,7 +2,7 @@
 import type { Schema } from "prosemirror-model";
 import { Plugin } from "prosemirror-state";
 import type { EditorView } from "prosemirror-view";
-import { schema as defaultSchema } from "../../common/richtext/index";
+import { schema as defaultSchema } from "@common/richtext/index";
 
 /** The options of a toolbar. */
 export interface ProseMirrorMenuOptions {

@@ -8,7 +8,7 @@ import { keymap } from "prosemirror-keymap";
 import type { Schema } from "prosemirror-model";
 import { Plugin, PluginKey } from "prosemirror-state";
 import type { EditorView } from "prosemirror-view";
-import { schema as defaultSchema } from "../../common/richtext/index";
+import { schema as defaultSchema } from "@common/richtext/index";
 import { ProseMirrorMenu } from "./prosemirror-menu";
 import { type DragData, TextEditor } from "./text-editor";
 

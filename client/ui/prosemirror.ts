@@ -3,7 +3,7 @@ import { EditorState, Plugin, PluginKey } from "prosemirror-state";
 import { Step } from "prosemirror-transform";
 import { EditorView } from "prosemirror-view";
 import { DOMSerializer, type Fragment, type Node as RichNode } from "prosemirror-model";
-import { DOMParser, schema as defaultSchema, parseHTMLString, serializeHTMLString } from "../../common/richtext/index";
+import { DOMParser, schema as defaultSchema, parseHTMLString, serializeHTMLString } from "@common/richtext/index";
 import { ProseMirrorMenu } from "./prosemirror-menu";
 import {
   defaultPlugins,

@@ -3,8 +3,8 @@
  * search of the client: the normal form in which queries and searched texts are compared, and
  * the test of one record against one field filter.
  */
-import { getProperty } from "../../common/utils/helpers";
-import { debounce } from "../../common/utils/timing";
+import { getProperty } from "@common/utils/helpers";
+import { debounce } from "@common/utils/timing";
 import { findContent } from "./tabs";
 
 /** Called after typing pauses, with the cleaned query, its pattern and the bound content element. */

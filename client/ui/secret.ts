@@ -4,8 +4,8 @@
  * supplies, and hands the changed text to the `update` callback; the rendered content is left as
  * it is until the saved document renders again.
  */
-import "../../common/primitives/regexp";
-import { vad } from "../../common/constants";
+import "@common/primitives/regexp";
+import { vad } from "@common/constants";
 
 export interface HTMLSecretCallbacks {
   /** The stored HTML that holds a secret section of the rendered content, or nothing. */

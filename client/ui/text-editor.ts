@@ -5,18 +5,18 @@
  * links, clicks of inline rolls and of actions inside embedded documents, and the drag data of
  * the client.
  */
-import { DOCUMENT_LINK_TYPES, TEXT_ENRICH_EMBED_MAX_DEPTH, vad } from "../../common/constants";
-import { isValidId } from "../../common/data/validators";
-import type { AnyObject } from "../../common/types";
-import { parseUuid } from "../../common/utils/ids";
+import { DOCUMENT_LINK_TYPES, TEXT_ENRICH_EMBED_MAX_DEPTH, vad } from "@common/constants";
+import { isValidId } from "@common/data/validators";
+import type { AnyObject } from "@common/types";
+import { parseUuid } from "@common/utils/ids";
 import { ChatLog } from "../apps/sidebar/tabs/chat";
 import { Hooks } from "../core/hooks";
 import { fromUuid, fromUuidSync, getDocumentClass } from "../core/utils";
 import { Roll } from "../dice/roll";
 import { cleanHTML } from "./clean-html";
-import { mergeObject } from "../../common/utils/helpers";
-import { escapeHTML } from "../../common/utils/markup";
-import { getRoute } from "../../common/utils/routes";
+import { mergeObject } from "@common/utils/helpers";
+import { escapeHTML } from "@common/utils/markup";
+import { getRoute } from "@common/utils/routes";
 import { windowCounters } from "../apps/app-counters";
 import { currentUser } from "../apps/page-game";
 import { FilePicker } from "./file-picker";

@@ -3,7 +3,7 @@
  * each one views, cursors, rulers, targets and audio/video state. Nothing of it is stored in the
  * world database; it also carries the game clock and relays the pause state and reloads.
  */
-import type { Acknowledge, GameTimeRecord, UserActivityRecord } from "../../common/socket-protocol";
+import type { Acknowledge, GameTimeRecord, UserActivityRecord } from "@common/socket-protocol";
 import { gameServer } from "../core/game";
 import { type ServerSocket, toOtherWorldUsers, WORLD_USERS_ROOM } from "../server/sockets";
 

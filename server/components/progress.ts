@@ -3,8 +3,8 @@
  * from step to step, ticks it with its running count and ends it with a completion or a failure;
  * every packet goes to every connected socket as the event `progress`.
  */
-import { SETUP_PACKAGE_PROGRESS } from "../../common/constants";
-import type { ProgressPacket } from "../../common/socket-protocol";
+import { SETUP_PACKAGE_PROGRESS } from "@common/constants";
+import type { ProgressPacket } from "@common/socket-protocol";
 
 export type { ProgressPacket };
 

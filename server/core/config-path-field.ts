@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { StringField, type DataFieldValidationOptions, type StringFieldOptions } from "../../common/data/fields/module";
+import { StringField, type DataFieldValidationOptions, type StringFieldOptions } from "@common/data/fields/module";
 import { standardizePath } from "./paths";
 
 export interface ConfigPathFieldOptions extends StringFieldOptions {

@@ -1,5 +1,5 @@
 import fs from "node:fs";
-import type { DocumentUser } from "../../common/abstract/document";
+import type { DocumentUser } from "@common/abstract/document";
 import type { Activity } from "../components/activity";
 import type { World } from "../packages/classes";
 import type { LifecycleModule, LifecycleSystem } from "../packages/world-lifecycle";

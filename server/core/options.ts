@@ -1,14 +1,14 @@
 import fs from "node:fs";
 import path from "node:path";
-import { ApplicationConfiguration } from "../../common/config";
-import { PASSWORD_SAFE_STRING } from "../../common/constants";
-import { BooleanField, NumberField, SchemaField, StringField, type DataSchema } from "../../common/data/fields/module";
+import { ApplicationConfiguration } from "@common/config";
+import { PASSWORD_SAFE_STRING } from "@common/constants";
+import { BooleanField, NumberField, SchemaField, StringField, type DataSchema } from "@common/data/fields/module";
 import { isBareFlag, isFlagSet, type ArgumentRecord } from "./args";
 import { ConfigPathField } from "./config-path-field";
 import { addStartupMessage, StartupError } from "./messages";
 import { getSalt, hashPassword, passwordNeedsUpgrade, randomString, testPassword } from "./passwords";
 import { applicationLocation, isInsideApplication } from "./paths";
-import type { AnyObject } from "../../common/types";
+import type { AnyObject } from "@common/types";
 
 /** The demo configuration: which world is reset from which archive, and how often. */
 export interface DemoConfiguration {

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import lockfile from "proper-lockfile";
-import { ReleaseData } from "../../common/config";
-import { VAD, vad } from "../../common/constants";
+import { ReleaseData } from "@common/config";
+import { VAD, vad } from "@common/constants";
 import { WebServer } from "../server/web-server";
 import { _parseArgs, type ArgumentRecord, checkArgumentValues } from "./args";
 import { GameServer } from "./game";

@@ -1,5 +1,5 @@
 import { upnpNat, type Gateway } from "@achingbrain/nat-port-mapper";
-import { VAD } from "../../common/constants";
+import { VAD } from "@common/constants";
 import type { PortMapping } from "./services";
 
 /** The lease asked for when the options give none. */

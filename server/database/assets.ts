@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
-import { FILE_CATEGORIES, UPLOADABLE_FILE_EXTENSIONS } from "../../common/constants";
-import { isValidId } from "../../common/data/validators";
-import { randomID } from "../../common/utils/ids";
+import { FILE_CATEGORIES, UPLOADABLE_FILE_EXTENSIONS } from "@common/constants";
+import { isValidId } from "@common/data/validators";
+import { randomID } from "@common/utils/ids";
 import { standardizePath } from "../core/paths";
 import { isPathContained } from "../files/paths";
 

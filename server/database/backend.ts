@@ -9,14 +9,14 @@ import {
   type DatabaseOperationBase,
   type DatabaseUpdateOperation,
   type DatabaseUser
-} from "../../common/abstract/backend";
-import Document, { type DocumentClass, type HierarchicalField } from "../../common/abstract/document";
-import type { EmbeddedCollection } from "../../common/abstract/embedded-collection";
-import { checkDocumentSocketRequest, DocumentSocketResponse } from "../../common/abstract/socket";
-import { EmbeddedCollectionField } from "../../common/data/fields/embedded-collection-field";
-import type { Acknowledge, ModifyDocumentResponse } from "../../common/socket-protocol";
-import { expandObject, getType } from "../../common/utils/helpers";
-import { parseUuid } from "../../common/utils/ids";
+} from "@common/abstract/backend";
+import Document, { type DocumentClass, type HierarchicalField } from "@common/abstract/document";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
+import { checkDocumentSocketRequest, DocumentSocketResponse } from "@common/abstract/socket";
+import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
+import type { Acknowledge, ModifyDocumentResponse } from "@common/socket-protocol";
+import { expandObject, getType } from "@common/utils/helpers";
+import { parseUuid } from "@common/utils/ids";
 import type { CachedDocument, DocumentCache } from "../components/document-cache";
 import { ServerError } from "../server/server-error";
 import { type ServerSocket, toOtherWorldUsers, toWorldUsers, WORLD_USERS_ROOM } from "../server/sockets";

@@ -5,10 +5,10 @@ import type {
   DocumentMetadata,
   DocumentPermissionTest,
   DocumentUser
-} from "../../common/abstract/document";
-import { COMPENDIUM_DOCUMENT_TYPES, DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES } from "../../common/constants";
-import type { AnyObject } from "../../common/types";
-import { deepClone, expandObject } from "../../common/utils/helpers";
+} from "@common/abstract/document";
+import { COMPENDIUM_DOCUMENT_TYPES, DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { deepClone, expandObject } from "@common/utils/helpers";
 import type { ServerDocumentClasses } from "./document-classes";
 import type { LevelDatabase, StoredRecord } from "./level-database";
 import { tagModelStats } from "./stats";

@@ -1,5 +1,5 @@
-import type { DocumentClass } from "../../common/abstract/document";
-import * as documents from "../../common/documents/module";
+import type { DocumentClass } from "@common/abstract/document";
+import * as documents from "@common/documents/module";
 import { SERVER_CLASS_EXTENSIONS } from "./documents/index";
 import { ServerDocumentMixin } from "./server-document";
 

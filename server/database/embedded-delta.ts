@@ -1,5 +1,5 @@
-import type { EmbeddedCollectionDelta } from "../../common/abstract/embedded-collection-delta";
-import type { DatabaseUser } from "../../common/abstract/backend";
+import type { EmbeddedCollectionDelta } from "@common/abstract/embedded-collection-delta";
+import type { DatabaseUser } from "@common/abstract/backend";
 import type { StoredRecord } from "./level-database";
 import type { DocumentWriteOptions, LevelBatch, ServerDocumentClass, ServerDocumentInstance } from "./types";
 

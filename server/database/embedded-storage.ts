@@ -1,9 +1,9 @@
-import type { DocumentClass } from "../../common/abstract/document";
-import type { EmbeddedCollectionDelta } from "../../common/abstract/embedded-collection-delta";
-import { EmbeddedCollectionDeltaField } from "../../common/data/fields/embedded-collection-delta-field";
-import { EmbeddedCollectionField } from "../../common/data/fields/embedded-collection-field";
-import { EmbeddedDocumentField } from "../../common/data/fields/embedded-document-field";
-import { randomID } from "../../common/utils/ids";
+import type { DocumentClass } from "@common/abstract/document";
+import type { EmbeddedCollectionDelta } from "@common/abstract/embedded-collection-delta";
+import { EmbeddedCollectionDeltaField } from "@common/data/fields/embedded-collection-delta-field";
+import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
+import { EmbeddedDocumentField } from "@common/data/fields/embedded-document-field";
+import { randomID } from "@common/utils/ids";
 import { EmbeddedDeltaMixin } from "./embedded-delta";
 import { LevelDatabase, type StoredRecord } from "./level-database";
 import type {

@@ -1,10 +1,10 @@
-import type { DocumentClass } from "../../common/abstract/document";
-import { EmbeddedCollectionField } from "../../common/data/fields/embedded-collection-field";
-import { EmbeddedDocumentField } from "../../common/data/fields/embedded-document-field";
-import { FilePathField } from "../../common/data/fields/file-path-field";
-import { HTMLField } from "../../common/data/fields/html-field";
-import { getType } from "../../common/utils/helpers";
-import { randomID } from "../../common/utils/ids";
+import type { DocumentClass } from "@common/abstract/document";
+import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
+import { EmbeddedDocumentField } from "@common/data/fields/embedded-document-field";
+import { FilePathField } from "@common/data/fields/file-path-field";
+import { HTMLField } from "@common/data/fields/html-field";
+import { getType } from "@common/utils/helpers";
+import { randomID } from "@common/utils/ids";
 import { type ExtractionOptions, extractBase64Asset, isExtractableData } from "./assets";
 import { cleanHTML } from "./html";
 import type { SanitizeOptions } from "./sanitized-fields";

@@ -1,6 +1,6 @@
 import { DomUtils, parseDocument } from "htmlparser2";
 import sanitizeHtml from "sanitize-html";
-import { ALLOWED_HTML_ATTRIBUTES, ALLOWED_HTML_TAGS } from "../../common/constants";
+import { ALLOWED_HTML_ATTRIBUTES, ALLOWED_HTML_TAGS } from "@common/constants";
 import {
   ADDRESS_SCHEMES,
   addressAccepted,
@@ -8,7 +8,7 @@ import {
   INLINE_DATA_SOURCES,
   isAddressAttribute,
   UNTRUSTED_FRAME_SANDBOX
-} from "../../common/utils/html-policy";
+} from "@common/utils/html-policy";
 
 /** Remove the address attributes whose scheme the tag may not hold; a frame never keeps `srcdoc`. */
 function screenAddresses(tag: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag {

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import { ClassicLevel, type DatabaseOptions } from "classic-level";
-import { Semaphore } from "../../common/utils/semaphore";
+import { Semaphore } from "@common/utils/semaphore";
 import { SublevelDatabase } from "./sublevel-database";
 
 /** A stored record: the JSON value of one key. */

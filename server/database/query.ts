@@ -1,5 +1,5 @@
-import { filterObject, getType } from "../../common/utils/helpers";
-import type { AnyObject } from "../../common/types";
+import { filterObject, getType } from "@common/utils/helpers";
+import type { AnyObject } from "@common/types";
 
 /** A query: field name to a plain value (strict equality), a nested query, or an operator condition. */
 export type Query = AnyObject;

@@ -1,6 +1,6 @@
-import type Document from "../../common/abstract/document";
-import { COMPATIBILITY_MODES, WORLD_DOCUMENT_TYPES } from "../../common/constants";
-import { parseUuid } from "../../common/utils/ids";
+import type Document from "@common/abstract/document";
+import { COMPATIBILITY_MODES, WORLD_DOCUMENT_TYPES } from "@common/constants";
+import { parseUuid } from "@common/utils/ids";
 import { type CompendiumClass, defineCompendiumClass, type PackData, validatePackData } from "./compendium";
 import { configureDocumentClasses, type ServerDocumentClasses } from "./document-classes";
 import { LevelDatabase } from "./level-database";

@@ -1,12 +1,12 @@
-import type { DocumentClass, DocumentUser } from "../../common/abstract/document";
-import { AnyField } from "../../common/data/fields/any-field";
-import { ArrayField } from "../../common/data/fields/array-field";
-import { DataField } from "../../common/data/fields/data-field";
-import { FilePathField } from "../../common/data/fields/file-path-field";
-import { HTMLField } from "../../common/data/fields/html-field";
-import { SchemaField } from "../../common/data/fields/schema-field";
-import { getType } from "../../common/utils/helpers";
-import type { AnyObject } from "../../common/types";
+import type { DocumentClass, DocumentUser } from "@common/abstract/document";
+import { AnyField } from "@common/data/fields/any-field";
+import { ArrayField } from "@common/data/fields/array-field";
+import { DataField } from "@common/data/fields/data-field";
+import { FilePathField } from "@common/data/fields/file-path-field";
+import { HTMLField } from "@common/data/fields/html-field";
+import { SchemaField } from "@common/data/fields/schema-field";
+import { getType } from "@common/utils/helpers";
+import type { AnyObject } from "@common/types";
 
 /**
  * The fields of a document type that sanitise their input, in the shape of its data: a field at

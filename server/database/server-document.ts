@@ -4,14 +4,14 @@ import type {
   DatabaseDeleteOperation,
   DatabaseUpdateOperation,
   DatabaseUser
-} from "../../common/abstract/backend";
-import type { default as Document, DocumentConstructionContext, DocumentUser } from "../../common/abstract/document";
-import type { EmbeddedCollection } from "../../common/abstract/embedded-collection";
-import { DOCUMENT_OWNERSHIP_LEVELS, PRIMARY_DOCUMENT_TYPES } from "../../common/constants";
-import { DocumentStatsField } from "../../common/data/fields/document-stats-field";
-import { EmbeddedCollectionField } from "../../common/data/fields/embedded-collection-field";
-import { EmbeddedDocumentField } from "../../common/data/fields/embedded-document-field";
-import { getType } from "../../common/utils/helpers";
+} from "@common/abstract/backend";
+import type { default as Document, DocumentConstructionContext, DocumentUser } from "@common/abstract/document";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
+import { DOCUMENT_OWNERSHIP_LEVELS, PRIMARY_DOCUMENT_TYPES } from "@common/constants";
+import { DocumentStatsField } from "@common/data/fields/document-stats-field";
+import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
+import { EmbeddedDocumentField } from "@common/data/fields/embedded-document-field";
+import { getType } from "@common/utils/helpers";
 import type { ExtractedAssets } from "./assets";
 import { fieldStorage, installEmbeddedStorage } from "./embedded-storage";
 import { installFieldSanitizers } from "./field-sanitizers";
@@ -39,7 +39,7 @@ import type {
   ServerDocumentClass,
   ServerDocumentInstance
 } from "./types";
-import type { AnyObject } from "../../common/types";
+import type { AnyObject } from "@common/types";
 
 installEmbeddedStorage();
 installFieldSanitizers();

@@ -1,6 +1,6 @@
-import type Document from "../../common/abstract/document";
-import { getType, mergeObject } from "../../common/utils/helpers";
-import type { AnyObject } from "../../common/types";
+import type Document from "@common/abstract/document";
+import { getType, mergeObject } from "@common/utils/helpers";
+import type { AnyObject } from "@common/types";
 
 /** The options of a statistics stamp. */
 export interface TagStatsOptions {

@@ -4,8 +4,8 @@ import type {
   AbstractSublevel,
   AbstractValueIteratorOptions
 } from "abstract-level";
-import { mergeObject } from "../../common/utils/helpers";
-import { randomID } from "../../common/utils/ids";
+import { mergeObject } from "@common/utils/helpers";
+import { randomID } from "@common/utils/ids";
 import type { LevelDatabase, StoredRecord } from "./level-database";
 import { compileQuery, matchesQuery, projectRecord, type Query, type SortOrder, sortComparator } from "./query";
 

@@ -1,5 +1,5 @@
 import type { AbstractChainedBatch } from "abstract-level";
-import type { default as Document, DocumentClass } from "../../common/abstract/document";
+import type { default as Document, DocumentClass } from "@common/abstract/document";
 import type { LevelDatabase, StoredRecord } from "./level-database";
 
 /** An atomic write batch of one database; it knows its database as `db`. */

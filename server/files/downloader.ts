@@ -2,7 +2,7 @@ import { EventEmitter, once } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
 import type { Dispatcher } from "undici-types";
-import { fetchTestedAddress, fetchWithTimeout, HttpError } from "../../common/utils/http";
+import { fetchTestedAddress, fetchWithTimeout, HttpError } from "@common/utils/http";
 
 /** The wait for the reply's headers; the transfer of the body has no limit. */
 const REPLY_TIMEOUT_MS = 30000;

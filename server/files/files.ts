@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
-import { HTML_FILE_EXTENSIONS, UPLOADABLE_FILE_EXTENSIONS } from "../../common/constants";
-import type { TemplateAnswer } from "../../common/socket-protocol";
+import { HTML_FILE_EXTENSIONS, UPLOADABLE_FILE_EXTENSIONS } from "@common/constants";
+import type { TemplateAnswer } from "@common/socket-protocol";
 import type { FilesHub } from "../core/services";
 import { extractArchive, processArchive, summarizeArchive } from "./archives";
 import {

@@ -2,8 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import mime from "mime-types";
 import picomatch from "picomatch";
-import { MEDIA_MIME_TYPES } from "../../common/constants";
-import { encodeURL } from "../../common/utils/routes";
+import { MEDIA_MIME_TYPES } from "@common/constants";
+import { encodeURL } from "@common/utils/routes";
 import { decodePath, isPathContained, toLocalClientPath } from "./paths";
 import {
   AbstractFileStorage,

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { encodeURL, parseS3URL } from "../../common/utils/routes";
+import { encodeURL, parseS3URL } from "@common/utils/routes";
 import { standardizePath } from "../core/paths";
 
 export { standardizePath };

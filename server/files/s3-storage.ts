@@ -10,7 +10,7 @@ import {
   type S3ClientConfig
 } from "@aws-sdk/client-s3";
 import picomatch from "picomatch";
-import { encodeURL } from "../../common/utils/routes";
+import { encodeURL } from "@common/utils/routes";
 import { decodePath } from "./paths";
 import {
   AbstractFileStorage,

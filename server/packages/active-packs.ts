@@ -4,11 +4,11 @@
  * migrated, and placed in the world's compendium folders as the package manifests ask; the module
  * sub-types of the game data model follow the same configuration.
  */
-import { SORT_INTEGER_DENSITY } from "../../common/constants";
-import type { InitializedPack } from "../../common/packages/fields";
-import type { AnyObject } from "../../common/types";
+import { SORT_INTEGER_DENSITY } from "@common/constants";
+import type { InitializedPack } from "@common/packages/fields";
+import type { AnyObject } from "@common/types";
 import type { CompendiumClass, PackData } from "../database/compendium";
-import { randomID } from "../../common/utils/ids";
+import { randomID } from "@common/utils/ids";
 import { defineCompendium, documentClass, gameState, getSetting, registeredPacks, setSetting } from "./world-state";
 
 /** The module configuration: module id → whether the module is active. */

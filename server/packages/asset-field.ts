@@ -1,11 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { DataFieldCleaningOptions, FieldOwner } from "../../common/data/fields/data-field";
-import { StringField, type StringFieldOptions } from "../../common/data/fields/string-field";
-import { mergeObject } from "../../common/utils/helpers";
-import { validateId } from "../../common/packages/ids";
+import type { DataFieldCleaningOptions, FieldOwner } from "@common/data/fields/data-field";
+import { StringField, type StringFieldOptions } from "@common/data/fields/string-field";
+import { mergeObject } from "@common/utils/helpers";
+import { validateId } from "@common/packages/ids";
 import { standardizePath } from "../core/paths";
-import type { AnyObject } from "../../common/types";
+import type { AnyObject } from "@common/types";
 
 export interface PackageAssetFieldOptions extends StringFieldOptions {
   /** The file must exist for the package to build. */

@@ -3,13 +3,13 @@
  * `<type>.<package id>.<YYYY-MM-DD>.<milliseconds>`, a snapshot id
  * `snapshot.<YYYY-MM-DD>.<milliseconds>`, the date being the local calendar date of creation.
  */
-import DataModel from "../../common/abstract/data";
-import { NumberField } from "../../common/data/fields/number-field";
-import type { DataSchema } from "../../common/data/fields/schema-field";
-import { SetField } from "../../common/data/fields/set-field";
-import { StringField } from "../../common/data/fields/string-field";
-import { PackageCompatibility, PackageRelationships } from "../../common/packages/fields";
-import { validateId } from "../../common/packages/ids";
+import DataModel from "@common/abstract/data";
+import { NumberField } from "@common/data/fields/number-field";
+import type { DataSchema } from "@common/data/fields/schema-field";
+import { SetField } from "@common/data/fields/set-field";
+import { StringField } from "@common/data/fields/string-field";
+import { PackageCompatibility, PackageRelationships } from "@common/packages/fields";
+import { validateId } from "@common/packages/ids";
 
 /** The package types that a backup can hold. */
 export const BACKUP_PACKAGE_TYPES = ["module", "system", "world"] as const;

@@ -5,11 +5,11 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { PACKAGE_AVAILABILITY_CODES, USER_ROLES } from "../../common/constants";
-import type { AnyObject } from "../../common/types";
+import { PACKAGE_AVAILABILITY_CODES, USER_ROLES } from "@common/constants";
+import type { AnyObject } from "@common/types";
 import type { CompendiumClass } from "../database/compendium";
-import { deepClone } from "../../common/utils/helpers";
-import { randomID } from "../../common/utils/ids";
+import { deepClone } from "@common/utils/helpers";
+import { randomID } from "@common/utils/ids";
 import type { WorldUser } from "../core/services";
 import { NO_UPDATE } from "../core/updater";
 import { getDirectorySize } from "../files/disk";

@@ -1,12 +1,12 @@
-import { PACKAGE_AVAILABILITY_CODES } from "../../common/constants";
-import type { DataModelValidateOptions } from "../../common/abstract/data";
-import type { AnyObject } from "../../common/types";
-import BaseModule from "../../common/packages/base-module";
-import { BasePackage, type PackageLookup } from "../../common/packages/base-package";
-import BaseSystem from "../../common/packages/base-system";
-import BaseWorld from "../../common/packages/base-world";
-import { Collection } from "../../common/utils/collection";
-import { isNewerVersion } from "../../common/utils/ids";
+import { PACKAGE_AVAILABILITY_CODES } from "@common/constants";
+import type { DataModelValidateOptions } from "@common/abstract/data";
+import type { AnyObject } from "@common/types";
+import BaseModule from "@common/packages/base-module";
+import { BasePackage, type PackageLookup } from "@common/packages/base-package";
+import BaseSystem from "@common/packages/base-system";
+import BaseWorld from "@common/packages/base-world";
+import { Collection } from "@common/utils/collection";
+import { isNewerVersion } from "@common/utils/ids";
 import type { InstallCallbacks } from "./installer";
 import {
   type CoreTranslationOption,

@@ -6,9 +6,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { type FSWatcher, watch } from "chokidar";
-import type { AnyObject } from "../../common/types";
-import type { HotReloadPacket } from "../../common/socket-protocol";
-import { getType } from "../../common/utils/helpers";
+import type { AnyObject } from "@common/types";
+import type { HotReloadPacket } from "@common/socket-protocol";
+import { getType } from "@common/utils/helpers";
 import { standardizePath } from "../core/paths";
 import { resolveInside } from "./asset-field";
 import { toWorldUsers } from "../server/sockets";

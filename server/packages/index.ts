@@ -3,7 +3,7 @@
  * the registry of the problems their manifests have, and their backups and snapshots.
  * `registerPackages` publishes the namespace as the global `packages`.
  */
-import { getRoute } from "../../common/utils/routes";
+import { getRoute } from "@common/utils/routes";
 import { Activity } from "../components/activity";
 import { type InstalledPackageSummary, provideServices, type WorldPackage } from "../core/services";
 import { provideSocketListeners } from "../server/sockets";

@@ -6,10 +6,10 @@
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
-import { PACKAGE_AVAILABILITY_CODES } from "../../common/constants";
-import type { AnyObject } from "../../common/types";
-import { validateId } from "../../common/packages/ids";
-import type { Collection } from "../../common/utils/collection";
+import { PACKAGE_AVAILABILITY_CODES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { validateId } from "@common/packages/ids";
+import type { Collection } from "@common/utils/collection";
 import { services } from "../core/services";
 import { FileDownloader } from "../files/downloader";
 import { resolveInside } from "./asset-field";

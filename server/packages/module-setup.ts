@@ -4,7 +4,7 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import type { AnyObject } from "../../common/types";
+import type { AnyObject } from "@common/types";
 import { writeFileSyncSafe } from "../files/disk";
 
 /** One language offered for the core software, with the modules that translate it. */

@@ -4,9 +4,9 @@
  * listing for that release, the current listing, or the package's own remote manifest), its
  * availability against that release, and the dependency tests across the previewed packages.
  */
-import { ReleaseData } from "../../common/config";
-import { PACKAGE_AVAILABILITY_CODES } from "../../common/constants";
-import type { AnyObject } from "../../common/types";
+import { ReleaseData } from "@common/config";
+import { PACKAGE_AVAILABILITY_CODES } from "@common/constants";
+import type { AnyObject } from "@common/types";
 import { services } from "../core/services";
 import { Module, System, World } from "./classes";
 import type { ServerPackage } from "./server-package";

@@ -2,11 +2,11 @@
  * Packages that are not installed: those built from a manifest at a web address, and the listing
  * of the package repository, a web service that lists the published packages of each type.
  */
-import { TIMEOUTS } from "../../common/constants";
-import type { AnyObject } from "../../common/types";
-import { Collection } from "../../common/utils/collection";
-import { getType } from "../../common/utils/helpers";
-import { fetchTestedAddress, HttpError } from "../../common/utils/http";
+import { TIMEOUTS } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
+import { getType } from "@common/utils/helpers";
+import { fetchTestedAddress, HttpError } from "@common/utils/http";
 import { assertRemoteAddress } from "./remote-address";
 import type { ServerPackage } from "./server-package";
 

@@ -1,13 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Socket } from "socket.io";
-import type { DataField } from "../../common/data/fields/data-field";
-import type { DataModelConstructionOptions } from "../../common/abstract/data";
-import type { default as BasePackage, PackageCleaningOptions } from "../../common/packages/base-package";
-import type { AssetFieldKind } from "../../common/packages/fields";
-import { validateId } from "../../common/packages/ids";
-import { Collection } from "../../common/utils/collection";
-import { deepClone, diffObject, mergeObject } from "../../common/utils/helpers";
+import type { DataField } from "@common/data/fields/data-field";
+import type { DataModelConstructionOptions } from "@common/abstract/data";
+import type { default as BasePackage, PackageCleaningOptions } from "@common/packages/base-package";
+import type { AssetFieldKind } from "@common/packages/fields";
+import { validateId } from "@common/packages/ids";
+import { Collection } from "@common/utils/collection";
+import { deepClone, diffObject, mergeObject } from "@common/utils/helpers";
 import { logSkipped, services } from "../core/services";
 import { writeFileSyncSafe } from "../files/disk";
 import { isWebAddress, PackageAssetField, resolveInside } from "./asset-field";
@@ -22,7 +22,7 @@ import {
 } from "./remote";
 import { checkForUpdate, sidegradeChanges, trackChange, type UpdateCheckResult } from "./updates";
 import type { PackageWarnings } from "./warnings";
-import type { AnyObject } from "../../common/types";
+import type { AnyObject } from "@common/types";
 
 /** The construction options of a server package. */
 export interface ServerPackageOptions extends DataModelConstructionOptions {

@@ -4,11 +4,11 @@
  * `progress` packets; installing, checking and removing packages, the repository and remote
  * manifests are reached through `services.packageOperations`.
  */
-import { ReleaseData } from "../../common/config";
-import { PACKAGE_AVAILABILITY_CODES, SETUP_PACKAGE_PROGRESS } from "../../common/constants";
-import type { AnyObject } from "../../common/types";
-import BasePackage from "../../common/packages/base-package";
-import { isNewerVersion } from "../../common/utils/ids";
+import { ReleaseData } from "@common/config";
+import { PACKAGE_AVAILABILITY_CODES, SETUP_PACKAGE_PROGRESS } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import BasePackage from "@common/packages/base-package";
+import { isNewerVersion } from "@common/utils/ids";
 import { ProgressEmitter } from "../components/progress";
 import { type PackageOperations, type PackageUpdateCheck, services } from "../core/services";
 import { type BackupPackageType, makeSnapshotId, validatePackageType, validateSnapshotId } from "./backup-data";

@@ -4,10 +4,10 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { ALL_DOCUMENT_TYPES } from "../../common/constants";
-import type { AnyObject } from "../../common/types";
-import { documentClassOf } from "../../common/packages/fields";
-import { getType } from "../../common/utils/helpers";
+import { ALL_DOCUMENT_TYPES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { documentClassOf } from "@common/packages/fields";
+import { getType } from "@common/utils/helpers";
 import { resolveInside } from "./asset-field";
 
 /** The sub-type configuration keys that a template section gives every sub-type it lists. */

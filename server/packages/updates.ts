@@ -3,11 +3,11 @@
  * suggestion to follow another release track, and the metadata taken from newer sources without
  * changing the installed version.
  */
-import { PACKAGE_AVAILABILITY_CODES } from "../../common/constants";
-import type { AnyObject } from "../../common/types";
-import type { CompatibilityRecord } from "../../common/packages/base-package";
-import { deepClone, objectsEqual } from "../../common/utils/helpers";
-import { isNewerVersion } from "../../common/utils/ids";
+import { PACKAGE_AVAILABILITY_CODES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import type { CompatibilityRecord } from "@common/packages/base-package";
+import { deepClone, objectsEqual } from "@common/utils/helpers";
+import { isNewerVersion } from "@common/utils/ids";
 import type { ServerPackage } from "./server-package";
 
 /** The result of an update check. */

@@ -5,19 +5,19 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import * as documents from "../../common/documents/module";
-import { SETUP_PACKAGE_PROGRESS, USER_ROLES, PACKAGE_AVAILABILITY_CODES } from "../../common/constants";
-import type BaseWorld from "../../common/packages/base-world";
-import type { InitializedPack } from "../../common/packages/fields";
-import type { AnyObject } from "../../common/types";
+import * as documents from "@common/documents/module";
+import { SETUP_PACKAGE_PROGRESS, USER_ROLES, PACKAGE_AVAILABILITY_CODES } from "@common/constants";
+import type BaseWorld from "@common/packages/base-world";
+import type { InitializedPack } from "@common/packages/fields";
+import type { AnyObject } from "@common/types";
 import type { CompendiumClass } from "../database/compendium";
-import { deepClone, getType, mergeObject } from "../../common/utils/helpers";
-import { isNewerVersion, randomID } from "../../common/utils/ids";
-import { getRoute } from "../../common/utils/routes";
+import { deepClone, getType, mergeObject } from "@common/utils/helpers";
+import { isNewerVersion, randomID } from "@common/utils/ids";
+import { getRoute } from "@common/utils/routes";
 import { Activity } from "../components/activity";
 import { CORE_MIGRATIONS, type CoreMigrationStep } from "../database/migrations/index";
 import { ProgressEmitter } from "../components/progress";
-import { validateId } from "../../common/packages/ids";
+import { validateId } from "@common/packages/ids";
 import { createPassword } from "../core/passwords";
 import { services } from "../core/services";
 import { writeFileSyncSafe } from "../files/disk";

@@ -2,10 +2,10 @@
  * What the world lifecycle reads and writes of the running server: the game-server state, the
  * world database's document classes and the world settings.
  */
-import type Document from "../../common/abstract/document";
-import { WORLD_DOCUMENT_TYPES } from "../../common/constants";
-import type { AnyObject } from "../../common/types";
-import { randomID } from "../../common/utils/ids";
+import type Document from "@common/abstract/document";
+import { WORLD_DOCUMENT_TYPES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { randomID } from "@common/utils/ids";
 import type { CompendiumClass, PackData } from "../database/compendium";
 import type { StoredRecord } from "../database/level-database";
 

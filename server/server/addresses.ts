@@ -1,7 +1,7 @@
 import os from "node:os";
-import { TIMEOUTS } from "../../common/constants";
-import { getRoute } from "../../common/utils/routes";
-import { fetchJsonWithTimeout } from "../../common/utils/http";
+import { TIMEOUTS } from "@common/constants";
+import { getRoute } from "@common/utils/routes";
+import { fetchJsonWithTimeout } from "@common/utils/http";
 
 /** The addresses under which the server can be reached. */
 export interface AddressRecord {

@@ -1,6 +1,6 @@
 import type { Request, Response } from "express";
 import { getSalt, passwordNeedsUpgrade, randomString, verifyPassword } from "../core/passwords";
-import { USER_ROLES } from "../../common/constants";
+import { USER_ROLES } from "@common/constants";
 import { services, type SessionServerOptions, type WorldUser } from "../core/services";
 import { hostName, isLocalName, isLoopback } from "./host-names";
 import { LoginThrottle } from "./login-throttle";

@@ -1,5 +1,5 @@
 import type { BroadcastOperator, Namespace, Server, Socket } from "socket.io";
-import { Document } from "../../common/abstract/document";
+import { Document } from "@common/abstract/document";
 import type {
   Acknowledge,
   ClientToServerEvents,
@@ -9,7 +9,7 @@ import type {
   ServerToClientEvents,
   TeleportConfirmation,
   WorldStatus
-} from "../../common/socket-protocol";
+} from "@common/socket-protocol";
 import type { ServerView, WorldUser } from "../core/services";
 import { ServerError } from "./server-error";
 import { GUEST_MESSAGE_LIMIT, guardSocket, WAITING_REQUEST_LIMIT } from "./socket-guard";

@@ -8,8 +8,8 @@ import compression from "compression";
 import express, { type Express, type RequestHandler, type Router } from "express";
 import multer from "multer";
 import { Server as SocketServer } from "socket.io";
-import { VAD } from "../../common/constants";
-import { getRoute } from "../../common/utils/routes";
+import { VAD } from "@common/constants";
+import { getRoute } from "@common/utils/routes";
 import type { PathsRecord } from "../core/paths";
 import {
   services,

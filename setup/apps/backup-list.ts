@@ -2,12 +2,12 @@
  * `BackupList`, the backups of one package: restore one, delete several, take a new one. Its static
  * rules (the version tag of a backup and whether it may be restored) serve the backup manager too.
  */
-import { PACKAGE_AVAILABILITY_CODES } from "../../common/constants";
-import type { AnyObject } from "../../common/types";
-import { formatFileSize } from "../../common/utils/format";
-import type { ApplicationHeaderButton, ApplicationOptions } from "../../client/apps/application";
-import { FormApplication } from "../../client/apps/form-application";
-import { PACKAGE_TYPES } from "../../client/core/packages";
+import { PACKAGE_AVAILABILITY_CODES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { formatFileSize } from "@common/utils/format";
+import type { ApplicationHeaderButton, ApplicationOptions } from "@client/apps/application";
+import { FormApplication } from "@client/apps/form-application";
+import { PACKAGE_TYPES } from "@client/core/packages";
 import type { BackupData, BackupListing } from "../backups";
 import { runAction } from "../failures";
 import { type InstalledPackage, installedPackages, setupGame } from "../page-game";

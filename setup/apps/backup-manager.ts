@@ -2,9 +2,9 @@
  * `BackupManager`, every backup the server keeps: a category for snapshots and one per package
  * type, with the total size, and the creation, restoration and deletion of backups and snapshots.
  */
-import type { AnyObject } from "../../common/types";
-import type { ApplicationHeaderButton, ApplicationOptions } from "../../client/apps/application";
-import { TextEditor } from "../../client/ui/text-editor";
+import type { AnyObject } from "@common/types";
+import type { ApplicationHeaderButton, ApplicationOptions } from "@client/apps/application";
+import { TextEditor } from "@client/ui/text-editor";
 import type { BackupData, SnapshotData } from "../backups";
 import { runAction } from "../failures";
 import { installedPackages, setupGame } from "../page-game";
@@ -28,7 +28,7 @@ import {
   type CategoryData,
   type CategoryFilterCategoryContext
 } from "./category-filter-application";
-import { formatFileSize } from "../../common/utils/format";
+import { formatFileSize } from "@common/utils/format";
 
 const PACKAGE_TYPES = ["world", "module", "system"] as const;
 const CATEGORY_ORDER = ["snapshots", ...PACKAGE_TYPES];

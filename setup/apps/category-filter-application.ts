@@ -4,10 +4,10 @@
  * the selected category, sorts, searches the drawn entries and keeps typed inputs across renders;
  * the package installer and the backup manager supply the categories, entries and search fields.
  */
-import type { AnyObject } from "../../common/types";
-import type { ApplicationOptions } from "../../client/apps/application";
-import { FormApplication, type FormApplicationOptions } from "../../client/apps/form-application";
-import { SearchFilter } from "../../client/ui/search-filter";
+import type { AnyObject } from "@common/types";
+import type { ApplicationOptions } from "@client/apps/application";
+import { FormApplication, type FormApplicationOptions } from "@client/apps/form-application";
+import { SearchFilter } from "@client/ui/search-filter";
 
 export interface CategoryFilterApplicationOptions extends FormApplicationOptions {
   /** The category selected when the window is first drawn. */

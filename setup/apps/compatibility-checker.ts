@@ -6,13 +6,13 @@
  */
 import { runAction } from "../failures";
 import { escapeHTML } from "../markup";
-import { PACKAGE_AVAILABILITY_CODES } from "../../common/constants";
-import type { ReleaseData } from "../../common/config";
-import type { AnyObject } from "../../common/types";
-import { deepClone, mergeObject } from "../../common/utils/helpers";
-import type { ApplicationHeaderButton, ApplicationOptions } from "../../client/apps/application";
-import { type PackageCompatibilityBadge, PACKAGE_TYPES } from "../../client/core/packages";
-import { TextEditor } from "../../client/ui/text-editor";
+import { PACKAGE_AVAILABILITY_CODES } from "@common/constants";
+import type { ReleaseData } from "@common/config";
+import type { AnyObject } from "@common/types";
+import { deepClone, mergeObject } from "@common/utils/helpers";
+import type { ApplicationHeaderButton, ApplicationOptions } from "@client/apps/application";
+import { type PackageCompatibilityBadge, PACKAGE_TYPES } from "@client/core/packages";
+import { TextEditor } from "@client/ui/text-editor";
 import { packagePageURL, webAddress } from "../addresses";
 import { setupGame } from "../page-game";
 import type { PackageType, Setup } from "../setup";

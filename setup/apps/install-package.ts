@@ -3,10 +3,10 @@
  * one type that the public package listing offers, by category, installed state and text, each
  * installed by its button or by a manifest address typed into the footer.
  */
-import { PACKAGE_AVAILABILITY_CODES } from "../../common/constants";
-import type { AnyObject } from "../../common/types";
-import type { ApplicationOptions } from "../../client/apps/application";
-import { cleanHTML } from "../../client/ui/clean-html";
+import { PACKAGE_AVAILABILITY_CODES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import type { ApplicationOptions } from "@client/apps/application";
+import { cleanHTML } from "@client/ui/clean-html";
 import { packagePageURL } from "../addresses";
 import { localize } from "../packages";
 import { Setup } from "../setup";

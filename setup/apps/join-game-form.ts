@@ -4,24 +4,24 @@
  * administrator session) returns the server to the setup screen from here. The default join theme
  * also shows the next session, the connected players and the world's description.
  */
-import type { AnyObject } from "../../common/types";
-import { fetchJsonWithTimeout, HttpError } from "../../common/utils/http";
-import { getRoute } from "../../common/utils/routes";
+import type { AnyObject } from "@common/types";
+import { fetchJsonWithTimeout, HttpError } from "@common/utils/http";
+import { getRoute } from "@common/utils/routes";
 import {
   type ApplicationRenderOptions,
   ApplicationV2,
   type ApplicationV2Options
-} from "../../client/applications/api/application";
+} from "@client/applications/api/application";
 import {
   HandlebarsApplicationMixin,
   type HandlebarsTemplatePart,
   type PartState
-} from "../../client/applications/api/handlebars-application";
-import { cleanHTML } from "../../client/ui/clean-html";
-import { expectLeaving } from "../../client/navigation";
-import { Dialog } from "../../client/ui/dialog";
-import type { User } from "../../client/data/documents/user";
-import type { FormDataExtended } from "../../client/ui/form-data-extended";
+} from "@client/applications/api/handlebars-application";
+import { cleanHTML } from "@client/ui/clean-html";
+import { expectLeaving } from "@client/navigation";
+import { Dialog } from "@client/ui/dialog";
+import type { User } from "@client/data/documents/user";
+import type { FormDataExtended } from "@client/ui/form-data-extended";
 import { ownAddress, placeInPage, setupNavigation } from "../navigation";
 import { setupGame } from "../page-game";
 

@@ -3,12 +3,12 @@
  * installed one. Every change passes through a working `Module` that validates it, so that only a
  * valid manifest reaches the server ("manageModule").
  */
-import { COMPENDIUM_DOCUMENT_TYPES } from "../../common/constants";
-import { type AnyRecord as AnyObject, deepClone, expandObject, mergeObject } from "../../common/utils/helpers";
-import type { ApplicationOptions } from "../../client/apps/application";
-import { FormApplication } from "../../client/apps/form-application";
-import { PACKAGE_TYPES } from "../../client/core/packages";
-import { FormDataExtended } from "../../client/ui/form-data-extended";
+import { COMPENDIUM_DOCUMENT_TYPES } from "@common/constants";
+import { type AnyRecord as AnyObject, deepClone, expandObject, mergeObject } from "@common/utils/helpers";
+import type { ApplicationOptions } from "@client/apps/application";
+import { FormApplication } from "@client/apps/form-application";
+import { PACKAGE_TYPES } from "@client/core/packages";
+import { FormDataExtended } from "@client/ui/form-data-extended";
 import { post } from "../channel";
 import { setupGame } from "../page-game";
 import type { Setup } from "../setup";

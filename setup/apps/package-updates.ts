@@ -4,11 +4,11 @@
  * report, with the questions about a suggested manifest change and about updates that break a
  * system relationship.
  */
-import { PACKAGE_AVAILABILITY_CODES, vad } from "../../common/constants";
-import type { AnyObject } from "../../common/types";
-import { renderTemplate } from "../../client/apps/templates";
-import { DialogV2 } from "../../client/applications/api/dialog";
-import { Dialog } from "../../client/ui/dialog";
+import { PACKAGE_AVAILABILITY_CODES, vad } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { renderTemplate } from "@client/apps/templates";
+import { DialogV2 } from "@client/applications/api/dialog";
+import { Dialog } from "@client/ui/dialog";
 import { installedPackages, setupGame } from "../page-game";
 import { Setup } from "../setup";
 import { escapeHTML, safeLink } from "../markup";

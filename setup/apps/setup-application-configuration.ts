@@ -4,13 +4,13 @@
  * changed options ("adminConfigure") and says when the server must be restarted. The same class
  * asks, once, whether the server may send usage diagnostics.
  */
-import { ApplicationConfiguration } from "../../common/config";
-import { CSS_THEMES } from "../../common/constants";
-import type { AnyObject } from "../../common/types";
-import { mergeObject } from "../../common/utils/helpers";
-import type { ApplicationCloseOptions, ApplicationOptions } from "../../client/apps/application";
-import { FormApplication, type FormSubmitOptions } from "../../client/apps/form-application";
-import { Dialog } from "../../client/ui/dialog";
+import { ApplicationConfiguration } from "@common/config";
+import { CSS_THEMES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { mergeObject } from "@common/utils/helpers";
+import type { ApplicationCloseOptions, ApplicationOptions } from "@client/apps/application";
+import { FormApplication, type FormSubmitOptions } from "@client/apps/form-application";
+import { Dialog } from "@client/ui/dialog";
 import { post } from "../channel";
 import { setupGame } from "../page-game";
 

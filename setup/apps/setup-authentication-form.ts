@@ -3,12 +3,12 @@
  * the browser posts the password and the action "adminAuth" to the sign-in route, whose answer is
  * a redirect. It takes the place of the server's own form, keeping what was typed there.
  */
-import { type ApplicationV2Options, ApplicationV2 } from "../../client/applications/api/application";
+import { type ApplicationV2Options, ApplicationV2 } from "@client/applications/api/application";
 import {
   HandlebarsApplicationMixin,
   type HandlebarsTemplatePart
-} from "../../client/applications/api/handlebars-application";
-import { expectLeaving } from "../../client/navigation";
+} from "@client/applications/api/handlebars-application";
+import { expectLeaving } from "@client/navigation";
 import { placeInPage } from "../navigation";
 
 /** The server's sign-in form, shown until the client starts. */

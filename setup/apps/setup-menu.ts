@@ -4,17 +4,17 @@
  * out. Small badges draw attention to package problems, a missing administrator password and an
  * available update. It is drawn once when the page starts and locked with the rest of the page.
  */
-import type { AnyObject } from "../../common/types";
-import { getRoute } from "../../common/utils/routes";
+import type { AnyObject } from "@common/types";
+import { getRoute } from "@common/utils/routes";
 import {
   type ApplicationRenderOptions,
   ApplicationV2,
   type ApplicationV2Options
-} from "../../client/applications/api/application";
+} from "@client/applications/api/application";
 import {
   HandlebarsApplicationMixin,
   type HandlebarsTemplatePart
-} from "../../client/applications/api/handlebars-application";
+} from "@client/applications/api/handlebars-application";
 import { post } from "../channel";
 import { noticeOnFailure } from "../failures";
 import { placeInPage, setupNavigation } from "../navigation";

@@ -4,22 +4,22 @@
  * actions of the tiles and their context menu (favourites, package locks, world creation and
  * launch); the interface lock during backups; and the progress bars of long server operations.
  */
-import { PACKAGE_AVAILABILITY_CODES, SETUP_PACKAGE_PROGRESS } from "../../common/constants";
-import type { ProgressPacket } from "../../common/socket-protocol";
-import type { AnyObject } from "../../common/types";
-import type { Collection } from "../../common/utils/collection";
-import { isNewerVersion } from "../../common/utils/ids";
-import { getRoute } from "../../common/utils/routes";
-import { Application, type ApplicationOptions } from "../../client/apps/application";
-import { loadTemplates } from "../../client/apps/templates";
-import { WorldConfig } from "../../client/apps/world-config";
-import { type PackageCompatibilityBadge, World } from "../../client/core/packages";
-import { cleanHTML } from "../../client/ui/clean-html";
-import { ContextMenu, type ContextMenuEntry } from "../../client/ui/context-menu";
-import { Dialog } from "../../client/ui/dialog";
-import { SearchFilter } from "../../client/ui/search-filter";
-import type { Tabs } from "../../client/ui/tabs";
-import { TextEditor } from "../../client/ui/text-editor";
+import { PACKAGE_AVAILABILITY_CODES, SETUP_PACKAGE_PROGRESS } from "@common/constants";
+import type { ProgressPacket } from "@common/socket-protocol";
+import type { AnyObject } from "@common/types";
+import type { Collection } from "@common/utils/collection";
+import { isNewerVersion } from "@common/utils/ids";
+import { getRoute } from "@common/utils/routes";
+import { Application, type ApplicationOptions } from "@client/apps/application";
+import { loadTemplates } from "@client/apps/templates";
+import { WorldConfig } from "@client/apps/world-config";
+import { type PackageCompatibilityBadge, World } from "@client/core/packages";
+import { cleanHTML } from "@client/ui/clean-html";
+import { ContextMenu, type ContextMenuEntry } from "@client/ui/context-menu";
+import { Dialog } from "@client/ui/dialog";
+import { SearchFilter } from "@client/ui/search-filter";
+import type { Tabs } from "@client/ui/tabs";
+import { TextEditor } from "@client/ui/text-editor";
 import { runAction } from "../failures";
 import { escapeHTML, safeLink } from "../markup";
 import { setupNavigation } from "../navigation";

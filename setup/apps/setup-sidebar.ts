@@ -3,17 +3,17 @@
  * received them with its last software update check. Captions are cleaned like any stored HTML
  * and only web addresses become links.
  */
-import type { AnyObject } from "../../common/types";
+import type { AnyObject } from "@common/types";
 import {
   type ApplicationRenderOptions,
   ApplicationV2,
   type ApplicationV2Options
-} from "../../client/applications/api/application";
+} from "@client/applications/api/application";
 import {
   HandlebarsApplicationMixin,
   type HandlebarsTemplatePart
-} from "../../client/applications/api/handlebars-application";
-import { cleanHTML } from "../../client/ui/clean-html";
+} from "@client/applications/api/handlebars-application";
+import { cleanHTML } from "@client/ui/clean-html";
 import { webAddress } from "../addresses";
 import { placeInPage } from "../navigation";
 import { setupGame } from "../page-game";

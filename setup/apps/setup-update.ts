@@ -4,14 +4,14 @@
  * downloads and installs the release found while its progress bar and submit button follow the
  * server's progress packets.
  */
-import { ReleaseData } from "../../common/config";
-import { SOFTWARE_UPDATE_CHANNELS } from "../../common/constants";
-import type { ProgressPacket } from "../../common/socket-protocol";
-import { BasePackage } from "../../common/packages/module";
-import type { AnyObject } from "../../common/types";
-import { mergeObject } from "../../common/utils/helpers";
-import { getRoute } from "../../common/utils/routes";
-import { Application, type ApplicationOptions } from "../../client/apps/application";
+import { ReleaseData } from "@common/config";
+import { SOFTWARE_UPDATE_CHANNELS } from "@common/constants";
+import type { ProgressPacket } from "@common/socket-protocol";
+import { BasePackage } from "@common/packages/module";
+import type { AnyObject } from "@common/types";
+import { mergeObject } from "@common/utils/helpers";
+import { getRoute } from "@common/utils/routes";
+import { Application, type ApplicationOptions } from "@client/apps/application";
 import { createSnapshot } from "../backups";
 import { post } from "../channel";
 import { runAction } from "../failures";

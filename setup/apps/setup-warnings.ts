@@ -3,17 +3,17 @@
  * grouped into worlds, systems and modules, with the way out that fits each package: show an
  * installed one in the package window, otherwise uninstall it or reinstall it from its manifest.
  */
-import type { AnyObject } from "../../common/types";
-import type { Collection } from "../../common/utils/collection";
+import type { AnyObject } from "@common/types";
+import type { Collection } from "@common/utils/collection";
 import {
   type ApplicationRenderOptions,
   ApplicationV2,
   type ApplicationV2Options
-} from "../../client/applications/api/application";
+} from "@client/applications/api/application";
 import {
   HandlebarsApplicationMixin,
   type HandlebarsTemplatePart
-} from "../../client/applications/api/handlebars-application";
+} from "@client/applications/api/handlebars-application";
 import { noticeOnFailure } from "../failures";
 import { setupGame, setupUI } from "../page-game";
 import type { PackageType, Setup as SetupClass } from "../setup";

@@ -5,11 +5,11 @@
  */
 import { escapeHTML } from "../markup";
 import { installedPackages, setupGame } from "../page-game";
-import type { AnyObject } from "../../common/types";
-import { formatFileSize } from "../../common/utils/format";
-import type { ApplicationRenderOptions } from "../../client/apps/application";
-import { PACKAGE_TYPES } from "../../client/core/packages";
-import { Dialog, type DialogButton, type DialogData, type DialogOptions } from "../../client/ui/dialog";
+import type { AnyObject } from "@common/types";
+import { formatFileSize } from "@common/utils/format";
+import type { ApplicationRenderOptions } from "@client/apps/application";
+import { PACKAGE_TYPES } from "@client/core/packages";
+import { Dialog, type DialogButton, type DialogData, type DialogOptions } from "@client/ui/dialog";
 import { post } from "../channel";
 
 export interface SnapshotOperationDialogOptions extends Partial<DialogOptions> {

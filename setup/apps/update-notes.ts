@@ -3,12 +3,12 @@
  * administrator can take a snapshot first, preview the compatibility of the installed packages
  * and start the download.
  */
-import { ReleaseData } from "../../common/config";
-import type { ProgressPacket } from "../../common/socket-protocol";
-import type { AnyObject } from "../../common/types";
-import { mergeObject } from "../../common/utils/helpers";
-import { Application, type ApplicationOptions } from "../../client/apps/application";
-import { cleanHTML } from "../../client/ui/clean-html";
+import { ReleaseData } from "@common/config";
+import type { ProgressPacket } from "@common/socket-protocol";
+import type { AnyObject } from "@common/types";
+import { mergeObject } from "@common/utils/helpers";
+import { Application, type ApplicationOptions } from "@client/apps/application";
+import { cleanHTML } from "@client/ui/clean-html";
 import { RELEASE_NOTES_URL } from "../addresses";
 import { runAction } from "../failures";
 import { setupGame, setupUI } from "../page-game";

@@ -3,26 +3,26 @@
  * role of every user. Users are created and deleted at once; names, passwords and roles are saved
  * together, and only while some user keeps the Game Master role. Then the page enters the game.
  */
-import { USER_ROLES } from "../../common/constants";
-import type { AnyObject } from "../../common/types";
-import { expandObject } from "../../common/utils/helpers";
-import { getRoute } from "../../common/utils/routes";
+import { USER_ROLES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { expandObject } from "@common/utils/helpers";
+import { getRoute } from "@common/utils/routes";
 import {
   type ApplicationRenderOptions,
   ApplicationV2,
   type ApplicationV2Options
-} from "../../client/applications/api/application";
+} from "@client/applications/api/application";
 import {
   HandlebarsApplicationMixin,
   type HandlebarsTemplatePart
-} from "../../client/applications/api/handlebars-application";
-import { PermissionConfig } from "../../client/applications/apps/permission-config";
-import { renderTemplate } from "../../client/apps/templates";
-import { Dialog } from "../../client/ui/dialog";
-import type { FormDataExtended } from "../../client/ui/form-data-extended";
+} from "@client/applications/api/handlebars-application";
+import { PermissionConfig } from "@client/applications/apps/permission-config";
+import { renderTemplate } from "@client/apps/templates";
+import { Dialog } from "@client/ui/dialog";
+import type { FormDataExtended } from "@client/ui/form-data-extended";
 import { noticeOnFailure } from "../failures";
-import type { Users } from "../../client/data/collections/users";
-import type { User } from "../../client/data/documents/user";
+import type { Users } from "@client/data/collections/users";
+import type { User } from "@client/data/documents/user";
 import { placeInPage, setupNavigation } from "../navigation";
 import { setupGame } from "../page-game";
 

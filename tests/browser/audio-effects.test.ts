@@ -10,7 +10,7 @@ let page: Page;
 const requests: string[] = [];
 
 /** The page as these tests reach it: the effect classes in the namespace. */
-type EffectsPage = { morvane: { audio: typeof import("../../client/audio/effects") } };
+type EffectsPage = { morvane: { audio: typeof import("@client/audio/effects") } };
 
 beforeAll(async () => {
   harness = await startHarness({

@@ -36,7 +36,7 @@ afterAll(async () => {
 });
 
 /** The page as these tests reach it: the audio classes in the namespace. */
-type AudioPage = { morvane: { audio: { AudioHelper: typeof import("../../client/audio/helper").AudioHelper } } };
+type AudioPage = { morvane: { audio: { AudioHelper: typeof import("@client/audio/helper").AudioHelper } } };
 
 /** The loudest level of a page's interface channel over `ms`. */
 async function listen(page: Page, ms: number): Promise<number> {

@@ -63,7 +63,7 @@ const peak = (samples: [number, number][], from: number, to: number) =>
   Math.max(0, ...samples.filter(([time]) => time >= from && time <= to).map(([, level]) => level));
 
 /** The page as these tests reach it: the Sound class in the namespace. */
-type AudioPage = { morvane: { audio: { Sound: typeof import("../../client/audio/sound").Sound } } };
+type AudioPage = { morvane: { audio: { Sound: typeof import("@client/audio/sound").Sound } } };
 
 /** Stop every Sound still playing, so that each test starts from silence. */
 async function stopAll() {
@@ -133,7 +133,7 @@ describe("Sound in the browser", () => {
     );
     const before = await trace(300, start);
     const fadeAt = await page.evaluate(() => {
-      const [sound] = (globalThis as unknown as { sounds: import("../../client/audio/sound").Sound[] }).sounds;
+      const [sound] = (globalThis as unknown as { sounds: import("@client/audio/sound").Sound[] }).sounds;
       void sound.fade(0.25, { duration: 500 });
       return sound.context!.currentTime;
     });
@@ -179,7 +179,7 @@ describe("Sound in the browser", () => {
       { src: SILENCE_THEN_TONE }
     );
     const resumedAt = await page.evaluate(async () => {
-      const [sound] = (globalThis as unknown as { sounds: import("../../client/audio/sound").Sound[] }).sounds;
+      const [sound] = (globalThis as unknown as { sounds: import("@client/audio/sound").Sound[] }).sounds;
       await new Promise(resolve => setTimeout(resolve, 300));
       await sound.play();
       return sound.context!.currentTime;

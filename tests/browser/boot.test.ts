@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Game } from "../../client/game";
+import type { Game } from "@client/game";
 import { type BrowserHarness, OUTPUT, PLAYER_NAME, type Role, startHarness } from "./harness";
 
 let harness: BrowserHarness;
@@ -78,7 +78,7 @@ describe("the boot of the game page in a real browser", () => {
     });
     await player.addInitScript(() => {
       window.addEventListener("DOMContentLoaded", () => {
-        const host = globalThis as unknown as { Hooks: typeof import("../../client/core/hooks").Hooks };
+        const host = globalThis as unknown as { Hooks: typeof import("@client/core/hooks").Hooks };
         const created: [string, boolean][] = [];
         Object.assign(globalThis, { created });
         host.Hooks.on("createJournalEntry", (entry: unknown) => {

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Game } from "../../client/game";
+import type { Game } from "@client/game";
 import { type BrowserHarness, openGamePage, startHarness } from "./harness";
 
 let harness: BrowserHarness;
@@ -20,7 +20,7 @@ async function gamePage(): Promise<Page> {
   // Key bindings are fixed once the keyboard starts: the actions join in the hook "setup" of a fresh boot
   await page.addInitScript(() => {
     window.addEventListener("DOMContentLoaded", () => {
-      const host = globalThis as unknown as { Hooks: typeof import("../../client/core/hooks").Hooks; game: Game };
+      const host = globalThis as unknown as { Hooks: typeof import("@client/core/hooks").Hooks; game: Game };
       host.Hooks.once("setup", () => {
         const game = host.game;
         const runs: string[] = [];

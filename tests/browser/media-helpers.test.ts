@@ -3,9 +3,9 @@
 // player interface served by a test route, and text copied to the system clipboard.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ImageHelper } from "../../client/core/image-helper";
-import type { Game } from "../../client/game";
-import type { RendererNamespace } from "../../client/renderer";
+import type { ImageHelper } from "@client/core/image-helper";
+import type { Game } from "@client/game";
+import type { RendererNamespace } from "@client/renderer";
 import { type BrowserHarness, openGamePage, startHarness } from "./harness";
 
 /** The player interface script: a fixed address that the test route answers, never the network. */

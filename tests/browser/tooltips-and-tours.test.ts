@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Game } from "../../client/game";
+import type { Game } from "@client/game";
 import { type BrowserHarness, openGamePage, startHarness } from "./harness";
 
 let harness: BrowserHarness;
@@ -172,7 +172,7 @@ describe("a tour step in a real browser", () => {
     const page = await gamePage();
     const result = await page.evaluate(async () => {
       const game = (globalThis as unknown as { game: Game }).game;
-      type TourClass = typeof import("../../client/core/tours").Tour;
+      type TourClass = typeof import("@client/core/tours").Tour;
       const Tour = (globalThis as unknown as { morvane: { helpers: { Tour: TourClass } } }).morvane.helpers.Tour;
       // Below the permanent notices at the top of the page, such as the board's under SwiftShader
       const target = document.createElement("button");

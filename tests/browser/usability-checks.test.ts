@@ -2,9 +2,9 @@
 // the board's renderer there is drawn by SwiftShader, a software renderer, which the checks must
 // tell from its description. Also the package records that the page builds from the world data.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { ClientIssues } from "../../client/core/issues";
-import type { System, World } from "../../client/core/packages";
-import type { RendererNamespace } from "../../client/renderer";
+import type { ClientIssues } from "@client/core/issues";
+import type { System, World } from "@client/core/packages";
+import type { RendererNamespace } from "@client/renderer";
 import { type BrowserHarness, openGamePage, openReadyGamePage, startHarness } from "./harness";
 
 /** What the page offers the test, as it reads it. */

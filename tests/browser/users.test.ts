@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { USER_ROLES } from "../../common/constants";
+import { USER_ROLES } from "@common/constants";
 import { type BrowserHarness, openReadyGamePage, startHarness } from "./harness";
 
 /** The page's globals, as these tests reach them. */

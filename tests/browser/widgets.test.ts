@@ -140,7 +140,7 @@ describe("Draggable in a browser", () => {
 
 declare global {
   interface Window {
-    widgets: typeof import("../../client/ui/index");
+    widgets: typeof import("@client/ui/index");
     /** The window object of the dragging page, with its presses and resize ends counted. */
     app?: { raised: number; resized: number };
   }

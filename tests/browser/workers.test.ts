@@ -2,8 +2,8 @@
 // real server: the harness, the compression script and the MD5 routine as the build serves them.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AsyncWorker } from "../../client/core/workers";
-import type { Game } from "../../client/game";
+import type { AsyncWorker } from "@client/core/workers";
+import type { Game } from "@client/game";
 import { type BrowserHarness, openGamePage, startHarness } from "./harness";
 
 /** The outcome of a promise: its value, or its error's name and message. */

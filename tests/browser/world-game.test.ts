@@ -1,5 +1,5 @@
-import type { Game } from "../../client/game";
-import { USER_ROLES } from "../../common/constants";
+import type { Game } from "@client/game";
+import { USER_ROLES } from "@common/constants";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, FIXTURE_SYSTEM, FIXTURE_WORLD, PLAYER_NAME, type Role, startHarness } from "./harness";
 

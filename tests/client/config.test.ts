@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ClientConfig, createConfig as createConfigFn } from "../../client/config";
-import type { localizeTypeLabels as localizeFn } from "../../client/apps/type-labels";
-import { COMPATIBILITY_MODES } from "../../common/constants";
+import type { ClientConfig, createConfig as createConfigFn } from "@client/config";
+import type { localizeTypeLabels as localizeFn } from "@client/apps/type-labels";
+import { COMPATIBILITY_MODES } from "@common/constants";
 import { recordingLogger, type TestLogger } from "../support/host";
 
 let createConfig: typeof createConfigFn;
@@ -13,8 +13,8 @@ let logger: TestLogger;
 /** Load the registry's modules afresh, so that warnings reported once per call site start unreported. */
 async function loadModules(): Promise<void> {
   vi.resetModules();
-  ({ createConfig } = await import("../../client/config"));
-  ({ localizeTypeLabels } = await import("../../client/apps/type-labels"));
+  ({ createConfig } = await import("@client/config"));
+  ({ localizeTypeLabels } = await import("@client/apps/type-labels"));
 }
 
 beforeAll(loadModules);
@@ -123,8 +123,8 @@ describe("the service entries", () => {
   });
 
   it("names the roll parser that the grammar calls back and the shared generator as the uniform source", async () => {
-    const RollGrammar = await import("../../client/dice/roll-grammar");
-    const { MersenneTwister, twister } = await import("../../client/dice/twister");
+    const RollGrammar = await import("@client/dice/roll-grammar");
+    const { MersenneTwister, twister } = await import("@client/dice/twister");
     expect(RollGrammar.parse("2d6kh")).toMatchObject({ class: "DiceTerm", number: 2, faces: 6, modifiers: "kh" });
     twister.seed(77);
     const { randomUniform } = config.Dice;
@@ -320,7 +320,7 @@ describe("the sub-type labels of the translation step", () => {
 
 describe("the form inputs", () => {
   it("are the builders through which the data fields make their inputs and groups", async () => {
-    const { BooleanField, StringField } = await import("../../common/data/fields/module");
+    const { BooleanField, StringField } = await import("@common/data/fields/module");
     const name = new StringField({ label: "Name", hint: "Who it is" }, { name: "name" });
     expect(name.toFormGroup({}, { value: "Ana" }).outerHTML).toBe(
       '<div class="form-group"><label>Name</label><div class="form-fields">' +

@@ -6,8 +6,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import * as CONST from "../../common/constants";
-import { createConfig } from "../../client/config";
+import * as CONST from "@common/constants";
+import { createConfig } from "@client/config";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const PUBLIC = path.join(ROOT, "public");

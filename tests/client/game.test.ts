@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { COMPATIBILITY_MODES } from "../../common/compatibility-modes";
-import { AudioHelper } from "../../client/audio/helper";
-import { createConfig } from "../../client/config";
-import { ClipboardHelper } from "../../client/core/clipboard-helper";
-import { Hooks } from "../../client/core/hooks";
-import { Tours } from "../../client/core/tours";
-import { VideoHelper } from "../../client/core/video-helper";
-import { WorkerManager } from "../../client/core/workers";
-import { Game, type GameSocket } from "../../client/game";
-import { goTo, isLeaving, reloadPage } from "../../client/navigation";
+import { COMPATIBILITY_MODES } from "@common/compatibility-modes";
+import { AudioHelper } from "@client/audio/helper";
+import { createConfig } from "@client/config";
+import { ClipboardHelper } from "@client/core/clipboard-helper";
+import { Hooks } from "@client/core/hooks";
+import { Tours } from "@client/core/tours";
+import { VideoHelper } from "@client/core/video-helper";
+import { WorkerManager } from "@client/core/workers";
+import { Game, type GameSocket } from "@client/game";
+import { goTo, isLeaving, reloadPage } from "@client/navigation";
 import { FakeSocket, settled } from "./support/fake-socket";
 
 const sockets = vi.hoisted(() => ({ next: null as unknown, opened: [] as unknown[] }));

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expectTypeOf, it } from "vitest";
-import type { ApplicationV2 } from "../../client/apps/application-v2";
-import type { Canvas } from "../../client/canvas/board";
-import type { CanvasGroup } from "../../client/canvas/groups/canvas-group-mixin";
-import type { CanvasLayer } from "../../client/canvas/layers/base/canvas-layer";
-import type { InteractionLayer } from "../../client/canvas/layers/base/interaction-layer";
-import type { Token } from "../../client/canvas/placeables/token";
-import type { Wall } from "../../client/canvas/placeables/wall";
-import type { RenderedEffectSource } from "../../client/canvas/sources/rendered-effect-source";
-import { Hooks } from "../../client/core/hooks";
+import type { ApplicationV2 } from "@client/apps/application-v2";
+import type { Canvas } from "@client/canvas/board";
+import type { CanvasGroup } from "@client/canvas/groups/canvas-group-mixin";
+import type { CanvasLayer } from "@client/canvas/layers/base/canvas-layer";
+import type { InteractionLayer } from "@client/canvas/layers/base/interaction-layer";
+import type { Token } from "@client/canvas/placeables/token";
+import type { Wall } from "@client/canvas/placeables/wall";
+import type { RenderedEffectSource } from "@client/canvas/sources/rendered-effect-source";
+import { Hooks } from "@client/core/hooks";
 import type {
   ClientDocument,
   ContextMenuEntry,
@@ -16,8 +16,8 @@ import type {
   FirstGenerationWindow,
   HookArguments,
   HookName
-} from "../../client/hook-events";
-import type { AnyObject } from "../../common/types";
+} from "@client/hook-events";
+import type { AnyObject } from "@common/types";
 
 // These checks are made by the type checker; the calls also run, on names nobody listens to
 

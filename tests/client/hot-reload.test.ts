@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import Handlebars from "handlebars";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HotReloadPacket } from "../../common/socket-protocol";
-import { createConfig } from "../../client/config";
-import { Hooks } from "../../client/core/hooks";
-import { Game } from "../../client/game";
+import type { HotReloadPacket } from "@common/socket-protocol";
+import { createConfig } from "@client/config";
+import { Hooks } from "@client/core/hooks";
+import { Game } from "@client/game";
 import { FakeSocket } from "./support/fake-socket";
 
 const sockets = vi.hoisted(() => ({ next: null as unknown }));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createConfig } from "../../client/config";
-import { Game } from "../../client/game";
+import { createConfig } from "@client/config";
+import { Game } from "@client/game";
 import { trackWindowListeners } from "./support/input-host";
 
 let untrack: () => void;

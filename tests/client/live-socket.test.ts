@@ -1,27 +1,27 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getRoute } from "../../common/utils/routes";
-import { ChatBubbles } from "../../client/apps/hud/chat-bubbles";
-import { AudioHelper } from "../../client/audio/helper";
-import { createConfig } from "../../client/config";
-import { Hooks } from "../../client/core/hooks";
-import { CompendiumCollection } from "../../client/data/collections/compendium-collection";
-import { FogExplorations } from "../../client/data/collections/fog-explorations";
-import { Journal } from "../../client/data/collections/journal";
-import { Scenes } from "../../client/data/collections/scenes";
-import { Users } from "../../client/data/collections/users";
-import { RegionDocument } from "../../client/data/documents/region";
-import { TeleportTokenRegionBehaviorType } from "../../client/data/region-behaviors/teleport-token";
-import { Game, type GameSocket } from "../../client/game";
-import { goTo } from "../../client/navigation";
-import { Notifications } from "../../client/ui/notifications";
-import { ProseMirrorEditor } from "../../client/ui/prosemirror-editor";
+import { getRoute } from "@common/utils/routes";
+import { ChatBubbles } from "@client/apps/hud/chat-bubbles";
+import { AudioHelper } from "@client/audio/helper";
+import { createConfig } from "@client/config";
+import { Hooks } from "@client/core/hooks";
+import { CompendiumCollection } from "@client/data/collections/compendium-collection";
+import { FogExplorations } from "@client/data/collections/fog-explorations";
+import { Journal } from "@client/data/collections/journal";
+import { Scenes } from "@client/data/collections/scenes";
+import { Users } from "@client/data/collections/users";
+import { RegionDocument } from "@client/data/documents/region";
+import { TeleportTokenRegionBehaviorType } from "@client/data/region-behaviors/teleport-token";
+import { Game, type GameSocket } from "@client/game";
+import { goTo } from "@client/navigation";
+import { Notifications } from "@client/ui/notifications";
+import { ProseMirrorEditor } from "@client/ui/prosemirror-editor";
 import { FakeSocket } from "./support/fake-socket";
 
 const sockets = vi.hoisted(() => ({ next: null as unknown }));
 vi.mock("socket.io-client", () => ({ io: () => sockets.next }));
 vi.mock("../../client/navigation", async original => ({
-  ...(await original<typeof import("../../client/navigation")>()),
+  ...(await original<typeof import("@client/navigation")>()),
   goTo: vi.fn()
 }));
 

@@ -2,11 +2,11 @@
 import { Graphics } from "pixi.js";
 import { SmoothGraphics } from "@pixi/graphics-smooth";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { COMPATIBILITY_MODES } from "../../common/compatibility-modes";
-import GridlessGrid from "../../common/grid/gridless";
-import { CanvasGroupMixin } from "../../client/canvas/groups/canvas-group-mixin";
-import { NAMESPACED_ALIASES } from "../../client/deprecations";
-import { goTo } from "../../client/navigation";
+import { COMPATIBILITY_MODES } from "@common/compatibility-modes";
+import GridlessGrid from "@common/grid/gridless";
+import { CanvasGroupMixin } from "@client/canvas/groups/canvas-group-mixin";
+import { NAMESPACED_ALIASES } from "@client/deprecations";
+import { goTo } from "@client/navigation";
 import { NAMESPACE_MEMBERS } from "./support/namespace";
 
 vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: () => false }));
@@ -17,8 +17,8 @@ const loaded = vi.fn();
 beforeAll(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   window.addEventListener("MorvaneFrameworkLoaded", loaded);
-  await import("../../client/morvane-esm");
-  await import("../../client/morvane");
+  await import("@client/morvane-esm");
+  await import("@client/morvane");
 });
 beforeEach(() => {
   host.CONFIG.compatibility.mode = COMPATIBILITY_MODES.WARNING;

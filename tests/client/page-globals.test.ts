@@ -2,9 +2,9 @@
 // The table of the page's class and function globals, held against the client's two entry modules
 // as the page runs them.
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { NAMESPACED_ALIASES } from "../../client/deprecations";
-import morvane from "../../client/namespace";
-import { PAGE_GLOBALS } from "../../client/page-globals";
+import { NAMESPACED_ALIASES } from "@client/deprecations";
+import morvane from "@client/namespace";
+import { PAGE_GLOBALS } from "@client/page-globals";
 
 vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn() }));
 
@@ -15,8 +15,8 @@ const NAMESPACE_GLOBALS = ["morvane", "CONST", "Color", "Collection", "ProseMirr
 
 beforeAll(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
-  await import("../../client/morvane-esm");
-  await import("../../client/morvane");
+  await import("@client/morvane-esm");
+  await import("@client/morvane");
 });
 
 describe("the page's class and function globals", () => {

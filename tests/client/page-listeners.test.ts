@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import en from "../../lang/en.json";
-import { parseUuid } from "../../common/utils/ids";
-import { createConfig } from "../../client/config";
-import { Game } from "../../client/game";
+import { parseUuid } from "@common/utils/ids";
+import { createConfig } from "@client/config";
+import { Game } from "@client/game";
 import { trackWindowListeners } from "./support/input-host";
 
 /** The listeners added to the window and the document from now on, removed again by the returned function. */

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createConfig } from "../../client/config";
-import { Game } from "../../client/game";
-import { assetBasePath, pageView, startPage } from "../../client/globals";
-import { goTo } from "../../client/navigation";
-import { Setup } from "../../setup/index";
+import { createConfig } from "@client/config";
+import { Game } from "@client/game";
+import { assetBasePath, pageView, startPage } from "@client/globals";
+import { goTo } from "@client/navigation";
+import { Setup } from "@setup/index";
 
 vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: () => false }));
 

@@ -4,8 +4,8 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
 import { afterEach, expect, it, vi } from "vitest";
-import { Game } from "../../client/game";
-import { goTo } from "../../client/navigation";
+import { Game } from "@client/game";
+import { goTo } from "@client/navigation";
 
 vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: () => false }));
 

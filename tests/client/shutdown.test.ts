@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import en from "../../lang/en.json";
-import { HttpError } from "../../common/utils/http";
-import { createConfig } from "../../client/config";
-import { Game } from "../../client/game";
-import { goToAddress } from "../../client/navigation";
-import { Dialog } from "../../client/ui/dialog";
+import { HttpError } from "@common/utils/http";
+import { createConfig } from "@client/config";
+import { Game } from "@client/game";
+import { goToAddress } from "@client/navigation";
+import { Dialog } from "@client/ui/dialog";
 import { settled } from "./support/fake-socket";
 
 vi.mock("../../client/navigation", async original => ({
-  ...(await original<typeof import("../../client/navigation")>()),
+  ...(await original<typeof import("@client/navigation")>()),
   goToAddress: vi.fn()
 }));
 

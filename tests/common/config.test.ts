@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ApplicationConfiguration, ReleaseData } from "../../common/config";
+import { ApplicationConfiguration, ReleaseData } from "@common/config";
 import { recordingLogger } from "../support/host";
 
 const PORT_MESSAGE = "The application port must be an integer, either 80, 443, or between 1024 and 65535";

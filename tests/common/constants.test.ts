@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import * as CONST from "../../common/constants";
+import * as CONST from "@common/constants";
 import { installWarningHost, type TestLogger } from "../support/host";
 let warn: TestLogger["warn"];
 

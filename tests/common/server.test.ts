@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import morvane, * as root from "../../common/server";
-import { Collection } from "../../common/utils/collection";
-import Color from "../../common/utils/color";
+import morvane, * as root from "@common/server";
+import { Collection } from "@common/utils/collection";
+import Color from "@common/utils/color";
 
 describe("the shared namespace of the server", () => {
   it("gathers exactly the eight shared members, in order, and no client ones", () => {

@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { io as ioClient } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { hashPassword } from "../../server/core/passwords";
+import { hashPassword } from "@server/core/passwords";
 import {
   freePort,
   get,

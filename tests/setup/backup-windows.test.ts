@@ -2,14 +2,14 @@
 // The backup manager and the backup list of a package under happy-dom: the restore rule, the
 // snapshot version tags, counts and sizes, the search by package id, and the boxes of backups that
 // belong to a snapshot.
-import "../../common/primitives/module";
+import "@common/primitives/module";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyRecord as AnyObject } from "../../common/utils/helpers";
-import { BackupList } from "../../setup/apps/backup-list";
-import { BackupManager } from "../../setup/apps/backup-manager";
-import { Setup } from "../../setup/setup";
+import type { AnyRecord as AnyObject } from "@common/utils/helpers";
+import { BackupList } from "@setup/apps/backup-list";
+import { BackupManager } from "@setup/apps/backup-manager";
+import { Setup } from "@setup/setup";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";
 import { en, setupHarness } from "./support";

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 process.env.TZ = "Europe/Berlin";
-import "../../common/primitives/module";
+import "@common/primitives/module";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyRecord as AnyObject } from "../../common/utils/helpers";
-import { Dialog } from "../../client/ui/dialog";
-import { SnapshotOperationDialog } from "../../setup/apps/snapshot-operation-dialog";
-import { Setup } from "../../setup/setup";
+import type { AnyRecord as AnyObject } from "@common/utils/helpers";
+import { Dialog } from "@client/ui/dialog";
+import { SnapshotOperationDialog } from "@setup/apps/snapshot-operation-dialog";
+import { Setup } from "@setup/setup";
 import { flush, prepareDialogs, resetWindows } from "../client/support/windows";
 import { actions, en, type Harness, progress, settle, setupHarness } from "./support";
 

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 // The compatibility preview of a coming release under happy-dom: what the server's evaluation
 // gives as categories, summary, badges and filtered entries.
-import "../../common/primitives/module";
+import "@common/primitives/module";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ReleaseData } from "../../common/config";
-import { PACKAGE_AVAILABILITY_CODES as CODES } from "../../common/constants";
-import type { AnyRecord } from "../../common/utils/helpers";
-import { CompatibilityChecker } from "../../setup/apps/compatibility-checker";
-import { Setup } from "../../setup/setup";
+import { ReleaseData } from "@common/config";
+import { PACKAGE_AVAILABILITY_CODES as CODES } from "@common/constants";
+import type { AnyRecord } from "@common/utils/helpers";
+import { CompatibilityChecker } from "@setup/apps/compatibility-checker";
+import { Setup } from "@setup/setup";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";
 import { en, setupHarness } from "./support";

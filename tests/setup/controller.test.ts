@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
-import "../../common/primitives/module";
+import "@common/primitives/module";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { USER_ROLES } from "../../common/constants";
-import type { AnyObject } from "../../common/types";
-import { ApplicationV2 } from "../../client/applications/api/application";
-import { Application } from "../../client/apps/application";
-import { createConfig } from "../../client/config";
-import type { GameSocket } from "../../client/game";
-import { SetupApplicationConfiguration } from "../../setup/apps/setup-application-configuration";
-import { Notifications } from "../../client/ui/notifications";
-import { setupNavigation } from "../../setup/navigation";
-import { logPackageWarnings, Setup } from "../../setup/setup";
+import { USER_ROLES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { ApplicationV2 } from "@client/applications/api/application";
+import { Application } from "@client/apps/application";
+import { createConfig } from "@client/config";
+import type { GameSocket } from "@client/game";
+import { SetupApplicationConfiguration } from "@setup/apps/setup-application-configuration";
+import { Notifications } from "@client/ui/notifications";
+import { setupNavigation } from "@setup/navigation";
+import { logPackageWarnings, Setup } from "@setup/setup";
 import { FakeSocket } from "../client/support/fake-socket";
 
 let socket: FakeSocket;

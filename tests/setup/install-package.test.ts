@@ -2,16 +2,16 @@
 // The two-pane category window of the setup screen and the package installer built on it, under
 // happy-dom: the search over drawn entries, the inputs kept across renders, and the installer's
 // listing, categories, visibility filter, initial search and installation by button or address.
-import "../../common/primitives/module";
+import "@common/primitives/module";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PACKAGE_AVAILABILITY_CODES as CODES } from "../../common/constants";
-import type { AnyRecord as AnyObject } from "../../common/utils/helpers";
-import { Module } from "../../client/core/packages";
-import { CategoryFilterApplication, type CategoryData } from "../../setup/apps/category-filter-application";
-import { InstallPackage } from "../../setup/apps/install-package";
-import { Setup } from "../../setup/setup";
+import { PACKAGE_AVAILABILITY_CODES as CODES } from "@common/constants";
+import type { AnyRecord as AnyObject } from "@common/utils/helpers";
+import { Module } from "@client/core/packages";
+import { CategoryFilterApplication, type CategoryData } from "@setup/apps/category-filter-application";
+import { InstallPackage } from "@setup/apps/install-package";
+import { Setup } from "@setup/setup";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";
 import { setupHarness } from "./support";

@@ -2,13 +2,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { USER_ROLES } from "../../common/constants";
-import type { AnyObject } from "../../common/types";
-import { instances } from "../../client/applications/api/application";
-import { JoinGameForm } from "../../setup/apps/join-game-form";
-import { UserManagement } from "../../setup/apps/user-management";
-import { setupNavigation } from "../../setup/navigation";
-import { Setup } from "../../setup/setup";
+import { USER_ROLES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { instances } from "@client/applications/api/application";
+import { JoinGameForm } from "@setup/apps/join-game-form";
+import { UserManagement } from "@setup/apps/user-management";
+import { setupNavigation } from "@setup/navigation";
+import { Setup } from "@setup/setup";
 import { prepareDialogs, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";
 

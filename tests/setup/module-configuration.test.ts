@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import "../../common/primitives/module";
+import "@common/primitives/module";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyRecord } from "../../common/utils/helpers";
-import { ModuleConfigurationForm } from "../../setup/apps/module-configuration-form";
-import { Setup } from "../../setup/setup";
+import type { AnyRecord } from "@common/utils/helpers";
+import { ModuleConfigurationForm } from "@setup/apps/module-configuration-form";
+import { Setup } from "@setup/setup";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";
 import { en, type Harness, setupHarness } from "./support";

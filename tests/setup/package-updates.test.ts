@@ -2,13 +2,13 @@
 // The update checks of the package window under happy-dom, with checks and installations the test
 // settles itself: update-all's limit, order and report, the core version warning, updates that
 // break a system relationship, and a declined manifest change.
-import "../../common/primitives/module";
+import "@common/primitives/module";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyRecord as AnyObject } from "../../common/utils/helpers";
-import { SetupPackages } from "../../setup/apps/setup-packages";
-import { Setup } from "../../setup/setup";
+import type { AnyRecord as AnyObject } from "@common/utils/helpers";
+import { SetupPackages } from "@setup/apps/setup-packages";
+import { Setup } from "@setup/setup";
 import { flush, prepareDialogs, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";
 import { en, type Harness, setupHarness } from "./support";

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import "../../common/primitives/module";
+import "@common/primitives/module";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyRecord as AnyObject } from "../../common/utils/helpers";
-import { Dialog } from "../../client/ui/dialog";
-import { forgetCompatibilityPreview } from "../../setup/packages";
-import { Setup } from "../../setup/setup";
+import type { AnyRecord as AnyObject } from "@common/utils/helpers";
+import { Dialog } from "@client/ui/dialog";
+import { forgetCompatibilityPreview } from "@setup/packages";
+import { Setup } from "@setup/setup";
 import { flush, prepareDialogs, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";
 import { actions, en, type Harness, progress, settle, setupHarness } from "./support";

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 // The server configuration form and the telemetry question under happy-dom: the theme preview,
 // what a save sends, the confirmation, and the model's refusals.
-import "../../common/primitives/module";
+import "@common/primitives/module";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PASSWORD_SAFE_STRING } from "../../common/constants";
-import type { AnyRecord } from "../../common/utils/helpers";
-import { Dialog } from "../../client/ui/dialog";
-import { languageChoices, SetupApplicationConfiguration } from "../../setup/apps/setup-application-configuration";
+import { PASSWORD_SAFE_STRING } from "@common/constants";
+import type { AnyRecord } from "@common/utils/helpers";
+import { Dialog } from "@client/ui/dialog";
+import { languageChoices, SetupApplicationConfiguration } from "@setup/apps/setup-application-configuration";
 import { flush, prepareDialogs, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";
 import { en, type Harness, setupHarness } from "./support";

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 // The setup page's menu, sidebar and package warnings window under happy-dom, drawn from their
 // templates over a controller with the English texts and a mocked command channel.
-import "../../common/primitives/module";
+import "@common/primitives/module";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyRecord } from "../../common/utils/helpers";
-import { SetupMenu } from "../../setup/apps/setup-menu";
-import { SetupSidebar } from "../../setup/apps/setup-sidebar";
-import { SetupWarnings } from "../../setup/apps/setup-warnings";
-import { setupNavigation } from "../../setup/navigation";
-import { Setup } from "../../setup/setup";
+import type { AnyRecord } from "@common/utils/helpers";
+import { SetupMenu } from "@setup/apps/setup-menu";
+import { SetupSidebar } from "@setup/apps/setup-sidebar";
+import { SetupWarnings } from "@setup/apps/setup-warnings";
+import { setupNavigation } from "@setup/navigation";
+import { Setup } from "@setup/setup";
 import { prepareWindows, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";
 import { en, type Harness, setupHarness } from "./support";

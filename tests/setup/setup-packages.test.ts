@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 // The package window of the setup page under happy-dom: its tiles, their order, search, view modes
 // and covers, the click actions and context menu, the world launch and the progress bars.
-import "../../common/primitives/module";
+import "@common/primitives/module";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyRecord as AnyObject } from "../../common/utils/helpers";
-import type { Application } from "../../client/apps/application";
-import { SetupPackages } from "../../setup/apps/setup-packages";
-import { setupNavigation } from "../../setup/navigation";
-import { Setup } from "../../setup/setup";
+import type { AnyRecord as AnyObject } from "@common/utils/helpers";
+import type { Application } from "@client/apps/application";
+import { SetupPackages } from "@setup/apps/setup-packages";
+import { setupNavigation } from "@setup/navigation";
+import { Setup } from "@setup/setup";
 import { flush, prepareDialogs, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";
 import { en, type Harness, progress, setupHarness } from "./support";

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ProgressPacket } from "../../common/socket-protocol";
-import { setupNavigation } from "../../setup/navigation";
-import { ProgressReceiver, SnapshotProgressReceiver } from "../../setup/progress";
-import { Setup } from "../../setup/setup";
+import type { ProgressPacket } from "@common/socket-protocol";
+import { setupNavigation } from "@setup/navigation";
+import { ProgressReceiver, SnapshotProgressReceiver } from "@setup/progress";
+import { Setup } from "@setup/setup";
 
 type AnyObject = Record<string, unknown>;
 

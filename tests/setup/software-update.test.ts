@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 // The software update page under happy-dom: the check, the download followed through its
 // progress packets, and the release notes window.
-import "../../common/primitives/module";
+import "@common/primitives/module";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyRecord } from "../../common/utils/helpers";
-import { SetupUpdate } from "../../setup/apps/setup-update";
-import { UpdateNotes } from "../../setup/apps/update-notes";
+import type { AnyRecord } from "@common/utils/helpers";
+import { SetupUpdate } from "@setup/apps/setup-update";
+import { UpdateNotes } from "@setup/apps/update-notes";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";
 import { en, type Harness, progress, setupHarness } from "./support";

@@ -4,11 +4,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import { vi } from "vitest";
-import type { AnyRecord as AnyObject } from "../../common/utils/helpers";
-import { createConfig } from "../../client/config";
-import type { GameSocket } from "../../client/game";
-import { post } from "../../setup/channel";
-import { Setup } from "../../setup/setup";
+import type { AnyRecord as AnyObject } from "@common/utils/helpers";
+import { createConfig } from "@client/config";
+import type { GameSocket } from "@client/game";
+import { post } from "@setup/channel";
+import { Setup } from "@setup/setup";
 import { FakeSocket } from "../client/support/fake-socket";
 import { ROOT } from "../server/support/server-process";
 

@@ -4,8 +4,8 @@
  * `tests/setup.ts` takes back whatever a test installed.
  */
 import { type Mock, vi } from "vitest";
-import type { DatabaseUser } from "../../common/abstract/backend";
-import { COMPATIBILITY_MODES, USER_ROLES } from "../../common/constants";
+import type { DatabaseUser } from "@common/abstract/backend";
+import { COMPATIBILITY_MODES, USER_ROLES } from "@common/constants";
 
 type LogFn = (...values: unknown[]) => void;
 

@@ -6,16 +6,16 @@
  * minimising, stacking, click actions, tabs, form submission and pointer dragging and resizing.
  * The class renders no content of its own: a subclass supplies `_renderHTML` and `_replaceHTML`.
  */
-import { vad } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
-import { EventEmitterMixin } from "../../../common/utils/event-emitter";
-import { deepClone, getType } from "../../../common/utils/helpers";
-import { logCompatibilityWarning } from "../../../common/utils/logging";
-import { Semaphore } from "../../../common/utils/semaphore";
-import { windowCounters } from "../../apps/app-counters";
-import { applicationV2HookNames } from "../../core/hook-names";
-import { Hooks } from "../../core/hooks";
-import { FormDataExtended } from "../../ui/form-data-extended";
+import { vad } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { EventEmitterMixin } from "@common/utils/event-emitter";
+import { deepClone, getType } from "@common/utils/helpers";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { Semaphore } from "@common/utils/semaphore";
+import { windowCounters } from "@client/apps/app-counters";
+import { applicationV2HookNames } from "@client/core/hook-names";
+import { Hooks } from "@client/core/hooks";
+import { FormDataExtended } from "@client/ui/form-data-extended";
 
 /** A click action: called with the window as receiver. */
 export type ApplicationClickAction = (this: ApplicationV2, event: PointerEvent, target: HTMLElement) => unknown;

@@ -8,8 +8,8 @@
  * caller that shows a name or any other text from users escapes it first.
  */
 import Handlebars from "handlebars";
-import type { AnyObject } from "../../../common/types";
-import { mergeObject } from "../../../common/utils/helpers";
+import type { AnyObject } from "@common/types";
+import { mergeObject } from "@common/utils/helpers";
 import {
   type ApplicationClickAction,
   type ApplicationRenderOptions,

@@ -5,9 +5,9 @@
  * changes of the document re-render it, and a form whose values become a validated change set sent
  * as an update of the document. The class draws no content: subclasses bring their parts.
  */
-import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
-import { expandObject, mergeObject } from "../../../common/utils/helpers";
+import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { expandObject, mergeObject } from "@common/utils/helpers";
 import {
   copyDocumentIdentifier,
   currentUser,
@@ -15,8 +15,8 @@ import {
   inLockedPack,
   localize,
   type SheetUser
-} from "../../apps/document-sheet-helpers";
-import { FormDataExtended } from "../../ui/form-data-extended";
+} from "@client/apps/document-sheet-helpers";
+import { FormDataExtended } from "@client/ui/form-data-extended";
 import {
   type ApplicationHeaderControlsEntry,
   type ApplicationRenderOptions,
@@ -199,7 +199,7 @@ export class DocumentSheetV2 extends ApplicationV2 {
     const { top = 0, left = 0, width } = this.position;
     const shown = typeof width === "number" ? width : (this.element?.offsetWidth ?? 0);
     // Loaded on use: the registry module registers the core sheets, which are built on this class.
-    const { DocumentSheetConfig } = await import("../../apps/forms/sheet-config");
+    const { DocumentSheetConfig } = await import("@client/apps/forms/sheet-config");
     new DocumentSheetConfig(this.document as never, { top: top + 40, left: left + shown / 2 }).render(true);
   }
 

@@ -4,8 +4,8 @@
  * those are rendered again and swapped in place, carrying over the focused field and the scroll
  * offsets of chosen elements, so that the rest of the window keeps its elements and listeners.
  */
-import type { AnyObject } from "../../../common/types";
-import { loadTemplates, renderTemplate } from "../../apps/templates";
+import type { AnyObject } from "@common/types";
+import { loadTemplates, renderTemplate } from "@client/apps/templates";
 import type { ApplicationFormConfiguration, ApplicationRenderOptions, ApplicationV2 } from "./application";
 
 export interface HandlebarsTemplatePart {

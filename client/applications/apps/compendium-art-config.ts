@@ -3,12 +3,12 @@
  * packages that provide compendium art and switches, per package, its portraits and its token
  * images. It edits the world setting "core.compendiumArtConfiguration" and then asks to reload.
  */
-import type { AnyObject } from "../../../common/types";
-import { expandObject } from "../../../common/utils/helpers";
-import { SettingsConfig } from "../../apps/settings-config";
-import { SortingHelpers } from "../../core/sorting";
-import type { Game } from "../../game";
-import type { FormDataExtended } from "../../ui/form-data-extended";
+import type { AnyObject } from "@common/types";
+import { expandObject } from "@common/utils/helpers";
+import { SettingsConfig } from "@client/apps/settings-config";
+import { SortingHelpers } from "@client/core/sorting";
+import type { Game } from "@client/game";
+import type { FormDataExtended } from "@client/ui/form-data-extended";
 import { type ApplicationRenderOptions, ApplicationV2, type ApplicationV2Options } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
 

@@ -4,11 +4,11 @@
  * Master keeps every permission that may not be denied to that role: its box shows ticked, does
  * not toggle, and saving always grants it.
  */
-import { USER_PERMISSIONS, USER_ROLES, type UserPermission } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
-import { deepClone, expandObject } from "../../../common/utils/helpers";
-import type { Game } from "../../game";
-import type { FormDataExtended } from "../../ui/form-data-extended";
+import { USER_PERMISSIONS, USER_ROLES, type UserPermission } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { deepClone, expandObject } from "@common/utils/helpers";
+import type { Game } from "@client/game";
+import type { FormDataExtended } from "@client/ui/form-data-extended";
 import { type ApplicationRenderOptions, ApplicationV2, type ApplicationV2Options } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
 

@@ -3,11 +3,11 @@
  * document's name. A reference is added by typing or pasting its UUID, or by dropping a document;
  * the element may be limited to one document type, a maximum count or a single document.
  */
-import { ALL_DOCUMENT_TYPES } from "../../../common/constants";
-import { parseUuid } from "../../../common/utils/ids";
-import { fromUuidSync, getDocumentClass } from "../../core/utils";
-import { escapeHTML } from "../../../common/utils/markup";
-import { TextEditor } from "../../ui/text-editor";
+import { ALL_DOCUMENT_TYPES } from "@common/constants";
+import { parseUuid } from "@common/utils/ids";
+import { fromUuidSync, getDocumentClass } from "@client/core/utils";
+import { escapeHTML } from "@common/utils/markup";
+import { TextEditor } from "@client/ui/text-editor";
 import { setInputAttributes } from "../forms/fields";
 import { AbstractFormInputElement } from "./form-element";
 import {

@@ -2,7 +2,7 @@
  * The "file-picker" element: a file path in a text input, with a browse button beside it that
  * opens the file picker window and writes the picked path back.
  */
-import { FilePicker } from "../../ui/file-picker";
+import { FilePicker } from "@client/ui/file-picker";
 import { setInputAttributes } from "../forms/fields";
 import { AbstractFormInputElement } from "./form-element";
 import { localize } from "./texts";

@@ -1,5 +1,5 @@
 /** The "hue-slider" element: a hue from 0 to 1 on a slider whose thumb shows that hue. */
-import { Color } from "../../../common/utils/color";
+import { Color } from "@common/utils/color";
 import { AbstractFormInputElement } from "./form-element";
 
 export class HTMLHueSelectorSlider extends AbstractFormInputElement<number> {

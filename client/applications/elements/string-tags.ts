@@ -3,7 +3,7 @@
  * removable chips beside a text input and an add button. Subclasses replace its icons, labels,
  * tag validation and chips.
  */
-import "../../../common/primitives/string";
+import "@common/primitives/string";
 import { setInputAttributes } from "../forms/fields";
 import { AbstractFormInputElement } from "./form-element";
 import { changeEvent, format, localize, notifyError } from "./texts";

@@ -5,8 +5,8 @@
  * `checked`, `selected`, a text area's text), and sets every text through `textContent` or
  * `setAttribute`, never through markup.
  */
-import "../../../common/primitives/number";
-import { cleanHTML } from "../../ui/clean-html";
+import "@common/primitives/number";
+import { cleanHTML } from "@client/ui/clean-html";
 
 /** One choice of a select or multiple-choice input; `valueAttr` and `labelAttr` may name other keys. */
 export interface FormSelectOption {

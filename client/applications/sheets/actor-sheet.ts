@@ -3,10 +3,10 @@
  * the document sheet it reaches the edited actor and its token, and offers three header controls
  * to its owners: the prototype token's configuration, the portrait and the token image.
  */
-import { DEFAULT_TOKEN } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
+import { DEFAULT_TOKEN } from "@common/constants";
+import type { AnyObject } from "@common/types";
 import { DocumentSheetV2 } from "../api/document-sheet";
-import { ImagePopout } from "../../apps/image-popout";
+import { ImagePopout } from "@client/apps/image-popout";
 import type {
   ApplicationHeaderControlsEntry,
   ApplicationRenderOptions,

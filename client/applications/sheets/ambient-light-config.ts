@@ -3,10 +3,10 @@
  * redrawn and re-lit on the board as the user types, and gives the board back the real light when
  * it closes. Saving updates the light, or creates it in the viewed scene when it is new.
  */
-import type { AnyObject } from "../../../common/types";
-import { expandObject } from "../../../common/utils/helpers";
-import { FormDataExtended } from "../../ui/form-data-extended";
-import { AdaptiveLightingShader } from "../../canvas/rendering/shaders/lighting";
+import type { AnyObject } from "@common/types";
+import { expandObject } from "@common/utils/helpers";
+import { FormDataExtended } from "@client/ui/form-data-extended";
+import { AdaptiveLightingShader } from "@client/canvas/rendering/shaders/lighting";
 import type {
   ApplicationClosingOptions,
   ApplicationFormSubmission,

@@ -3,8 +3,8 @@
  * only where they take effect; a sound that was never saved takes its placement preview off the
  * board when the sheet closes. Saving updates the sound, or creates it in the viewed scene.
  */
-import type { AnyObject } from "../../../common/types";
-import type { FormDataExtended } from "../../ui/form-data-extended";
+import type { AnyObject } from "@common/types";
+import type { FormDataExtended } from "@client/ui/form-data-extended";
 import type {
   ApplicationClosingOptions,
   ApplicationFormSubmission,

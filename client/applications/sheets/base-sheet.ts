@@ -2,7 +2,7 @@
  * The plain second-generation sheet of a document whose type has no sheet of its own yet: the
  * document's name and image, saved by the form's button.
  */
-import type { AnyObject } from "../../../common/types";
+import type { AnyObject } from "@common/types";
 import { DocumentSheetV2 } from "../api/document-sheet";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
 import type { ApplicationRenderOptions, ApplicationV2Options } from "../api/application";

@@ -1,6 +1,6 @@
 /** What the sheets of placed lights and sounds share: their tabs, grid units and saving. */
-import type { AnyObject } from "../../../common/types";
-import type { FormDataExtended } from "../../ui/form-data-extended";
+import type { AnyObject } from "@common/types";
+import type { FormDataExtended } from "@client/ui/form-data-extended";
 import type { ApplicationTab } from "../api/application";
 import type { DocumentSheetV2 } from "../api/document-sheet";
 

@@ -3,7 +3,7 @@
  * behaviour: the name, the disabled flag, the events the type reacts to, and every other field of
  * the type's system model that has a form input, inner fields of a schema field walked in turn.
  */
-import type { AnyObject } from "../../../common/types";
+import type { AnyObject } from "@common/types";
 import { DocumentSheetV2 } from "../api/document-sheet";
 import type { ApplicationRenderOptions, ApplicationV2Options } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";

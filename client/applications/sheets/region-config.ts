@@ -4,14 +4,14 @@
  * rooms enclosed by the controlled walls) and its behaviours. While it is open the region stays
  * drawn on the board, and hovering a shape row outlines that shape there.
  */
-import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
+import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import type { AnyObject } from "@common/types";
 import { DocumentSheetV2 } from "../api/document-sheet";
 import { DialogV2 } from "../api/dialog";
 import type { ApplicationRenderOptions, ApplicationTab, ApplicationV2Options } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
-import { FormDataExtended } from "../../ui/form-data-extended";
-import type { EnclosingWall, WallsLayer } from "../../canvas/layers/walls";
+import { FormDataExtended } from "@client/ui/form-data-extended";
+import type { EnclosingWall, WallsLayer } from "@client/canvas/layers/walls";
 
 /**
  * The walls layer with the control members that its placeables layer does not have yet: the

@@ -3,7 +3,7 @@
  * chooses the actor that is the user's character, from the actors that user can observe; an
  * actor that is another user's character is listed but cannot be chosen.
  */
-import type { AnyObject } from "../../../common/types";
+import type { AnyObject } from "@common/types";
 import { DocumentSheetV2 } from "../api/document-sheet";
 import type { ApplicationRenderOptions, ApplicationV2Options } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";

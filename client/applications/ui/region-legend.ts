@@ -4,8 +4,8 @@
  * board too), with hover and control kept in step with the board, and the buttons that create,
  * configure, lock and delete regions.
  */
-import type { AnyObject } from "../../../common/types";
-import { SearchFilter } from "../../ui/search-filter";
+import type { AnyObject } from "@common/types";
+import { SearchFilter } from "@client/ui/search-filter";
 import {
   type ApplicationClosingOptions,
   type ApplicationRenderOptions,

@@ -3,7 +3,7 @@
  * pack changes, the folder select is filled anew with that pack's folders in tree order, enabled
  * only when the pack has folders; the blank destination disables it.
  */
-import { Dialog } from "../../ui/dialog";
+import { Dialog } from "@client/ui/dialog";
 import { HandlebarsHelpers } from "../handlebars-helpers";
 
 /** A pack as the folder choices read it. */

@@ -4,7 +4,7 @@
  * that the pack does not hold yet is created there; one it holds is updated. Adding world content
  * to the adventure comes with the full exporter.
  */
-import type { AnyObject } from "../../../common/types";
+import type { AnyObject } from "@common/types";
 import type { ApplicationOptions } from "../application";
 import { DocumentSheet } from "../document-sheet";
 

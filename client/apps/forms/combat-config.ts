@@ -4,11 +4,11 @@
  * combatants are skipped ("core.combatTrackerConfig"). Opened from the tracker's settings
  * control and from the settings menu "core.combatTrackerConfig".
  */
-import type { AnyObject } from "../../../common/types";
+import type { AnyObject } from "@common/types";
 import type { ApplicationOptions } from "../application";
 import { FormApplication } from "../form-application";
 import { clientGame } from "../page-game";
-import type { ClientSettings } from "../../core/settings";
+import type { ClientSettings } from "@client/core/settings";
 
 function settings(): ClientSettings | undefined {
   return clientGame()?.settings;

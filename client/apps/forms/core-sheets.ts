@@ -4,12 +4,12 @@
  * sheet of their generation (the document's name and image), so that each document opens in a
  * working sheet with its stable class name and sheet id.
  */
-import { ALL_DOCUMENT_TYPES } from "../../../common/constants";
-import { AmbientLightConfig } from "../../applications/sheets/ambient-light-config";
-import { AmbientSoundConfig } from "../../applications/sheets/ambient-sound-config";
-import { RegionBehaviorConfig } from "../../applications/sheets/region-behavior-config";
-import { RegionConfig } from "../../applications/sheets/region-config";
-import { UserConfig } from "../../applications/sheets/user-config";
+import { ALL_DOCUMENT_TYPES } from "@common/constants";
+import { AmbientLightConfig } from "@client/applications/sheets/ambient-light-config";
+import { AmbientSoundConfig } from "@client/applications/sheets/ambient-sound-config";
+import { RegionBehaviorConfig } from "@client/applications/sheets/region-behavior-config";
+import { RegionConfig } from "@client/applications/sheets/region-config";
+import { UserConfig } from "@client/applications/sheets/user-config";
 import { BaseSheet } from "./base-sheet";
 import { TokenConfig } from "../placeables/token-config";
 import { JournalSheet } from "./journal-sheet";

@@ -4,9 +4,9 @@
  * choices are stored in the world setting "core.sheetClasses", which every page applies when it
  * changes. Its categories are document types, kept in the order of their classes.
  */
-import * as documents from "../../../common/documents/module";
-import type { AnyObject } from "../../../common/types";
-import { flattenObject } from "../../../common/utils/helpers";
+import * as documents from "@common/documents/module";
+import type { AnyObject } from "@common/types";
+import { flattenObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "../application";
 import {
   clientGame,

@@ -4,8 +4,8 @@
  * name). The window of a new folder is given a resolver, which receives the created folder, or
  * null when the window closes without creating one.
  */
-import type Document from "../../../common/abstract/document";
-import type { AnyObject } from "../../../common/types";
+import type Document from "@common/abstract/document";
+import type { AnyObject } from "@common/types";
 import type { ApplicationCloseOptions, ApplicationOptions } from "../application";
 import { FormApplication } from "../form-application";
 

@@ -1,6 +1,6 @@
 /** The window of the world's own fonts; opened from the menu "core.fonts". */
-import { vad } from "../../../common/constants";
-import type { FontDefinition, FontFamilyDefinition } from "../../config";
+import { vad } from "@common/constants";
+import type { FontDefinition, FontFamilyDefinition } from "@client/config";
 import { FormApplication } from "../form-application";
 import { clientGame } from "../page-game";
 

@@ -3,8 +3,8 @@
  * user who is not a game master. Opened for a folder it offers "no change" too and writes the chosen
  * levels to every document directly in the folder. Only a game master may submit it.
  */
-import { DOCUMENT_META_OWNERSHIP_LEVELS, DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
+import { DOCUMENT_META_OWNERSHIP_LEVELS, DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import type { AnyObject } from "@common/types";
 import type { ApplicationOptions } from "../application";
 import { FormApplication } from "../form-application";
 import { currentUser } from "../page-game";

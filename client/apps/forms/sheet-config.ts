@@ -7,8 +7,8 @@
  * queued and replayed by `initializeSheets` once the translations are loaded; the world setting
  * "core.sheetClasses" then names the default of each sub-type.
  */
-import { ALL_DOCUMENT_TYPES, BASE_DOCUMENT_TYPE } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
+import { ALL_DOCUMENT_TYPES, BASE_DOCUMENT_TYPE } from "@common/constants";
+import type { AnyObject } from "@common/types";
 import type { ApplicationOptions } from "../application";
 import { FormApplication } from "../form-application";
 import { registerCoreSheets } from "./core-sheets";

@@ -4,9 +4,9 @@
  * object it configures, pointed anew when the actor changes, and the preview copy and the preview
  * of a change that the token and actor documents call.
  */
-import { PrototypeToken } from "../../../common/data/inner/prototype-token";
-import type { AnyObject } from "../../../common/types";
-import { expandObject, mergeObject } from "../../../common/utils/helpers";
+import { PrototypeToken } from "@common/data/inner/prototype-token";
+import type { AnyObject } from "@common/types";
+import { expandObject, mergeObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "../application";
 import { FormApplication } from "../form-application";
 

@@ -6,16 +6,16 @@
  * folders and entries dragged out, dropped in to be moved, re-ordered or imported, and the
  * right-click menus of folders and entries.
  */
-import { COMPENDIUM_DOCUMENT_TYPES, DIRECTORY_SEARCH_MODES } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
-import { logCompatibilityWarning } from "../../../common/utils/logging";
-import { SortingHelpers } from "../../core/sorting";
-import { fromUuid, getDocumentClass } from "../../core/utils";
-import type { DirectoryTreeNode } from "../../data/abstract/directory-collection-mixin";
-import { ContextMenu, type ContextMenuEntry } from "../../ui/context-menu";
-import { Dialog } from "../../ui/dialog";
-import { SearchFilter } from "../../ui/search-filter";
-import { TextEditor } from "../../ui/text-editor";
+import { COMPENDIUM_DOCUMENT_TYPES, DIRECTORY_SEARCH_MODES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { SortingHelpers } from "@client/core/sorting";
+import { fromUuid, getDocumentClass } from "@client/core/utils";
+import type { DirectoryTreeNode } from "@client/data/abstract/directory-collection-mixin";
+import { ContextMenu, type ContextMenuEntry } from "@client/ui/context-menu";
+import { Dialog } from "@client/ui/dialog";
+import { SearchFilter } from "@client/ui/search-filter";
+import { TextEditor } from "@client/ui/text-editor";
 import { FolderConfig } from "../forms/folder-config";
 import type { Application, ApplicationOptions, ApplicationRenderOptions } from "../application";
 import { loadTemplates } from "../templates";

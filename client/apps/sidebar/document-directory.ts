@@ -7,12 +7,12 @@
  * another collection, and adds the ownership, export and import entries to the menus.
  */
 import { RenderSequence } from "./render-sequence";
-import { COMPENDIUM_DOCUMENT_TYPES } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
-import { deepClone, hasProperty } from "../../../common/utils/helpers";
-import { logCompatibilityWarning } from "../../../common/utils/logging";
-import { getDocumentClass } from "../../core/utils";
-import type { ContextMenuEntry } from "../../ui/context-menu";
+import { COMPENDIUM_DOCUMENT_TYPES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { deepClone, hasProperty } from "@common/utils/helpers";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { getDocumentClass } from "@client/core/utils";
+import type { ContextMenuEntry } from "@client/ui/context-menu";
 import type { ApplicationOptions, ApplicationRenderOptions } from "../application";
 import { DocumentOwnershipConfig } from "../forms/ownership-config";
 import { SupportDetails } from "../support-details";

@@ -1,5 +1,5 @@
 /** `listen`: one handler on every element of a rendered window's content that matches a selector. */
-import { Hooks } from "../../core/hooks";
+import { Hooks } from "@client/core/hooks";
 
 /**
  * Run the handler of a user's action. A failure, thrown or rejected, is shown to the user as an

@@ -3,8 +3,8 @@
  * collapse control, above one section per tab. The tabs are windows of their own (`SidebarTab`)
  * that register themselves here when they are made.
  */
-import { Hooks } from "../../core/hooks";
-import type { Tabs } from "../../ui/tabs";
+import { Hooks } from "@client/core/hooks";
+import type { Tabs } from "@client/ui/tabs";
 import { Application, type ApplicationOptions, type ApplicationRenderOptions, settled } from "../application";
 import type { SidebarTab } from "./sidebar-tab";
 import { currentUser } from "../page-game";

@@ -1,5 +1,5 @@
 /** The translation calls of the sidebar's windows, bound to the game's localisation. */
-import type { AnyObject } from "../../../common/types";
+import type { AnyObject } from "@common/types";
 import { clientGame } from "../page-game";
 
 export interface Translation {

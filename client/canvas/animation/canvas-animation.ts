@@ -4,7 +4,7 @@
  * one that held its name before, and can be found or stopped by that name.
  */
 import { type Ticker, UPDATE_PRIORITY } from "pixi.js";
-import { Color } from "../../../common/utils/color";
+import { Color } from "@common/utils/color";
 
 /** A function from progress on [0, 1] to eased progress. */
 export type CanvasAnimationEasing = (progress: number) => number;

@@ -16,7 +16,7 @@ import {
   SCALE_MODES,
   Sprite
 } from "pixi.js";
-import { CANVAS_PERFORMANCE_MODES } from "../../../common/constants";
+import { CANVAS_PERFORMANCE_MODES } from "@common/constants";
 import { clearContainer } from "./clear-container";
 import { SpriteMesh } from "./sprite-mesh";
 

@@ -1,6 +1,6 @@
 /** A display object whose bounds are always the whole canvas rectangle, whatever its children. */
 import { Container, DisplayObject } from "pixi.js";
-import { logCompatibilityWarning } from "../../../common/utils/logging";
+import { logCompatibilityWarning } from "@common/utils/logging";
 import { addTransformedRectangle } from "./rectangle-bounds";
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base takes any constructor arguments

@@ -1,6 +1,6 @@
 import { Text, type TextStyle } from "pixi.js";
-import { TEXT_ANCHOR_POINTS } from "../../../common/constants";
-import Color from "../../../common/utils/color";
+import { TEXT_ANCHOR_POINTS } from "@common/constants";
+import Color from "@common/utils/color";
 
 /** The options of `PreciseText.getTextStyle`: the side of the label's element, and style overrides. */
 export type PreciseTextStyleOptions = { anchor?: number } & Partial<Record<keyof TextStyle, unknown>>;

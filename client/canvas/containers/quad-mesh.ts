@@ -12,7 +12,7 @@ import {
   type Renderer,
   State
 } from "pixi.js";
-import { isSubclass } from "../../../common/utils/classes";
+import { isSubclass } from "@common/utils/classes";
 import { AbstractBaseShader } from "../rendering/shaders/base-shader";
 import { addTransformedRectangle } from "./rectangle-bounds";
 

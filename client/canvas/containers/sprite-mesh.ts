@@ -27,7 +27,7 @@ import {
   type TextureSource,
   TextureUvs
 } from "pixi.js";
-import { isSubclass } from "../../../common/utils/classes";
+import { isSubclass } from "@common/utils/classes";
 import { BaseSamplerShader } from "../rendering/shaders/samplers";
 
 /** A sampler shader class that a sprite mesh may draw with. */

@@ -1,12 +1,12 @@
 import { Point as PixiPoint, Rectangle } from "pixi.js";
-import { WALL_DIRECTIONS, WALL_SENSE_TYPES } from "../../../common/constants";
+import { WALL_DIRECTIONS, WALL_SENSE_TYPES } from "@common/constants";
 import {
   closestPointToSegment,
   lineLineIntersection,
   lineSegmentIntersects,
   orient2dFast,
   type Point
-} from "../../../common/utils/geometry";
+} from "@common/utils/geometry";
 import type { PolygonVertex } from "./vertex";
 
 /** The senses that an edge restricts, each by a `WALL_SENSE_TYPES` value. */

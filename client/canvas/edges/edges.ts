@@ -1,4 +1,4 @@
-import { Hooks } from "../../core/hooks";
+import { Hooks } from "@client/core/hooks";
 import type { WallsLayer } from "../layers/walls";
 import { Edge } from "./edge";
 

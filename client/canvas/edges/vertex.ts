@@ -1,5 +1,5 @@
-import { WALL_SENSE_TYPES } from "../../../common/constants";
-import type { Point } from "../../../common/utils/geometry";
+import { WALL_SENSE_TYPES } from "@common/constants";
+import type { Point } from "@common/utils/geometry";
 import type { Edge, EdgeSense } from "./edge";
 
 /** The options of a vertex: the distance that a collision test measured, and the sweep's order. */

@@ -6,7 +6,7 @@
  */
 import ClipperLib from "clipper-lib";
 import { Circle, Point as RendererPoint, Polygon } from "pixi.js";
-import { lineCircleIntersection, type Point } from "../../../common/utils/geometry";
+import { lineCircleIntersection, type Point } from "@common/utils/geometry";
 import { defineMembers } from "./members";
 import type { ClipOptions, ClipperPoints } from "./polygon-extensions";
 import { WeilerAthertonClipper } from "./weiler-atherton-clipper";

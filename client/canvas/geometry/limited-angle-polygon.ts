@@ -4,9 +4,9 @@
  * source at that radius. Angles here are degrees on the way in and radians inside; 0 is east and
  * angles grow clockwise on screen, so a rotation of 0 faces south.
  */
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import { Circle, Polygon, type Rectangle } from "pixi.js";
-import { lineSegmentIntersects, orient2dFast, type Point } from "../../../common/utils/geometry";
+import { lineSegmentIntersects, orient2dFast, type Point } from "@common/utils/geometry";
 import { Ray } from "./ray";
 
 /** The cone's options; further fields of the record (a source polygon's configuration) are ignored. */

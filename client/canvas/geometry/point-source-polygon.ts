@@ -6,15 +6,15 @@
  * entry, the widening past attenuated threshold walls and debugging. The search itself is the
  * two abstract steps `_compute` and `_testCollision` of a backend (`CONFIG.Canvas.polygonBackends`).
  */
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import ClipperLib, { type Paths } from "clipper-lib";
 import { Circle, type Graphics, Polygon, Rectangle } from "pixi.js";
-import { WALL_RESTRICTION_TYPES, WALL_SENSE_TYPES } from "../../../common/constants";
-import { closestPointToSegment, type Point } from "../../../common/utils/geometry";
-import { deepClone } from "../../../common/utils/helpers";
-import { logCompatibilityWarning } from "../../../common/utils/logging";
-import { benchmark } from "../../../common/utils/timing";
-import type { ClientConfig } from "../../config";
+import { WALL_RESTRICTION_TYPES, WALL_SENSE_TYPES } from "@common/constants";
+import { closestPointToSegment, type Point } from "@common/utils/geometry";
+import { deepClone } from "@common/utils/helpers";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { benchmark } from "@common/utils/timing";
+import type { ClientConfig } from "@client/config";
 import type { Canvas } from "../board";
 import type { Edge } from "../edges/edge";
 import type { ControlsLayer } from "../layers/controls";

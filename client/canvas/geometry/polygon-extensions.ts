@@ -6,7 +6,7 @@
  */
 import ClipperLib, { type Paths } from "clipper-lib";
 import { Polygon, Rectangle } from "pixi.js";
-import type { Point } from "../../../common/utils/geometry";
+import type { Point } from "@common/utils/geometry";
 import { defineMembers } from "./members";
 
 /** A point of the clipping library: the coordinates times the scaling factor, made whole. */

@@ -6,7 +6,7 @@
  * `depthInner` on the last pass. Work runs on coordinates multiplied by `scale` and made whole,
  * since the clipping library works in integers.
  */
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import ClipperLib, { type Paths } from "clipper-lib";
 import { Geometry, type IArrayBuffer, Polygon, utils } from "pixi.js";
 import type { ClipperPoints } from "./polygon-extensions";

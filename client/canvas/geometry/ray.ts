@@ -3,9 +3,9 @@
  * only subtractions and one division; the angle and the length are computed when first read and
  * then cached, and the factories that know them store them directly.
  */
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import { Rectangle } from "pixi.js";
-import { type LineIntersection, lineSegmentIntersection, type Point } from "../../../common/utils/geometry";
+import { type LineIntersection, lineSegmentIntersection, type Point } from "@common/utils/geometry";
 
 /** A class of rays: the factories make instances of the class on which they are called. */
 type RayConstructor<R extends Ray> = new (A: Point, B: Point) => R;

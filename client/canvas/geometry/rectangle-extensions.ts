@@ -12,7 +12,7 @@ import {
   lineSegmentIntersects,
   orient2dFast,
   type Point
-} from "../../../common/utils/geometry";
+} from "@common/utils/geometry";
 import { defineMembers } from "./members";
 import type { ClipOptions, ClipperPoints } from "./polygon-extensions";
 import { WeilerAthertonClipper } from "./weiler-atherton-clipper";

@@ -2,7 +2,7 @@
  * The board's operations on the renderer's own shapes, added once to the polygon, rectangle and
  * circle classes so that every instance, made by the renderer or by the board, has them.
  */
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import { installCircleExtensions } from "./circle-extensions";
 import { installPolygonExtensions } from "./polygon-extensions";
 import { installRectangleExtensions } from "./rectangle-extensions";

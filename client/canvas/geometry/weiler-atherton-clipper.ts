@@ -6,7 +6,7 @@
  */
 import ClipperLib, { type Path, type Paths } from "clipper-lib";
 import { Polygon } from "pixi.js";
-import type { Point } from "../../../common/utils/geometry";
+import type { Point } from "@common/utils/geometry";
 
 /** What the clipping uses of a circle or rectangle. */
 export interface ClipObject {

@@ -5,8 +5,8 @@
  * the group's class.
  */
 import type { Container } from "pixi.js";
-import { canonicalClassName } from "../../core/hook-names";
-import { Hooks } from "../../core/hooks";
+import { canonicalClassName } from "@client/core/hook-names";
+import { Hooks } from "@client/core/hooks";
 import { CachedContainer } from "../containers/cached-container";
 import { MouseInteractionManager } from "../interaction/mouse-handler";
 import type { CanvasLayerConfig } from "../registry";

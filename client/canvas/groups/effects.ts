@@ -1,5 +1,5 @@
 import { Container } from "pixi.js";
-import { Hooks } from "../../core/hooks";
+import { Hooks } from "@client/core/hooks";
 import type { PointDarknessSource } from "../sources/point-darkness-source";
 import type { PointLightSource } from "../sources/point-light-source";
 import type { PointVisionSource } from "../sources/point-vision-source";

@@ -6,8 +6,8 @@
  * the board names it from an accepted click until the workflow is cancelled.
  */
 import type { Application, DisplayObject, FederatedPointerEvent, Point } from "pixi.js";
-import { logCompatibilityWarning } from "../../../common/utils/logging";
-import { throttle } from "../../../common/utils/timing";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { throttle } from "@common/utils/timing";
 import { CanvasEventBoundary } from "./event-boundary";
 
 /** The record that a workflow shares with its callbacks; callbacks add fields of their own. */

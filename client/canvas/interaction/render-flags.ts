@@ -4,7 +4,7 @@
  * (propagation, resets, aliases, deprecations) and puts its owner in one of the canvas's pending
  * queues, which the canvas applies on its ticker.
  */
-import { type CompatibilityWarningOptions, logCompatibilityWarning } from "../../../common/utils/logging";
+import { type CompatibilityWarningOptions, logCompatibilityWarning } from "@common/utils/logging";
 import type { Canvas } from "../board";
 
 /** The deprecation of a flag: its own message, and the options of the compatibility warning. */

@@ -1,5 +1,5 @@
 import { Container } from "pixi.js";
-import type Color from "../../../common/utils/color";
+import type Color from "@common/utils/color";
 
 /** A user's ruler, which measures paths over the grid; one is made for every user. */
 export class Ruler extends Container {

@@ -1,4 +1,4 @@
-import { TokenHUD } from "../../apps/placeables/token-hud";
+import { TokenHUD } from "@client/apps/placeables/token-hud";
 import type { Token } from "../placeables/token";
 import { PlaceablesLayer } from "./base/placeables-layer";
 

@@ -2,8 +2,8 @@
  * A way in which a token detects others: by sight, sound, movement or otherwise, limited by walls
  * and its vision angle or not. How a mode tests visibility comes with perception.
  */
-import DataModel from "../../../common/abstract/data";
-import { BooleanField, NumberField, StringField, type DataSchema } from "../../../common/data/fields/module";
+import DataModel from "@common/abstract/data";
+import { BooleanField, NumberField, StringField, type DataSchema } from "@common/data/fields/module";
 
 const DETECTION_TYPES = Object.freeze({ SIGHT: 0, SOUND: 1, MOVE: 2, OTHER: 3 });
 

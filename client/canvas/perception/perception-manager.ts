@@ -3,7 +3,7 @@
  * requests of one frame merge into one set of flags, applied once per frame in a fixed order
  * after the board's objects and the primary group.
  */
-import { logCompatibilityWarning } from "../../../common/utils/logging";
+import { logCompatibilityWarning } from "@common/utils/logging";
 import { type RenderFlagPriority, type RenderFlagTable, RenderFlagsMixin } from "../interaction/render-flags";
 import type { CanvasOcclusionMask } from "../layers/masks/occlusion";
 

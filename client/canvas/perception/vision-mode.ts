@@ -3,8 +3,8 @@
  * source. The registry makes one instance per mode, shared by every token; how the modes are
  * applied comes with perception.
  */
-import DataModel, { type DataModelConstructionOptions } from "../../../common/abstract/data";
-import { LIGHTING_LEVELS } from "../../../common/constants";
+import DataModel, { type DataModelConstructionOptions } from "@common/abstract/data";
+import { LIGHTING_LEVELS } from "@common/constants";
 import {
   AnyField,
   ArrayField,
@@ -15,8 +15,8 @@ import {
   SchemaField,
   StringField,
   type DataSchema
-} from "../../../common/data/fields/module";
-import type { AnyObject } from "../../../common/types";
+} from "@common/data/fields/module";
+import type { AnyObject } from "@common/types";
 
 /** Whether a lighting channel is drawn under a vision mode. */
 const LIGHTING_VISIBILITY = Object.freeze({ DISABLED: 0, ENABLED: 1, REQUIRED: 2 });

@@ -5,10 +5,10 @@
  * updates and deletion, and destroyed. What it draws and refreshes comes with the placeable objects.
  */
 import { Container } from "pixi.js";
-import type { AnyObject } from "../../../common/types";
-import { Hooks } from "../../core/hooks";
+import type { AnyObject } from "@common/types";
+import { Hooks } from "@client/core/hooks";
 import { type RenderFlagTable, RenderFlagsMixin } from "../interaction/render-flags";
-import type { PlaceableDocumentName } from "../../hook-events";
+import type { PlaceableDocumentName } from "@client/hook-events";
 
 /** The document of a placeable object, as far as the object writes to it. */
 export interface PlaceableDocument {

@@ -1,4 +1,4 @@
-import { REGION_VISIBILITY } from "../../../common/constants";
+import { REGION_VISIBILITY } from "@common/constants";
 import { PlaceableObject } from "./placeable";
 
 /** A point with an elevation, as a move passes through it. */

@@ -1,5 +1,5 @@
-import { Hooks } from "../../core/hooks";
-import type { Combatant } from "../../data/documents/combatant";
+import { Hooks } from "@client/core/hooks";
+import type { Combatant } from "@client/data/documents/combatant";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { PlaceableObject } from "./placeable";
 import type { Region, RegionMovementSegment, RegionMovementWaypoint } from "./region";

@@ -1,5 +1,5 @@
-import { Hooks } from "../../core/hooks";
-import type { User } from "../../data/documents/user";
+import { Hooks } from "@client/core/hooks";
+import type { User } from "@client/data/documents/user";
 import type { Token } from "./token";
 
 /**

@@ -1,5 +1,5 @@
-import { WALL_DOOR_STATES, WALL_SENSE_TYPES } from "../../../common/constants";
-import type { WallDocument } from "../../data/documents/wall";
+import { WALL_DOOR_STATES, WALL_SENSE_TYPES } from "@common/constants";
+import type { WallDocument } from "@client/data/documents/wall";
 import { Edge } from "../edges/edge";
 import { PlaceableObject } from "./placeable";
 

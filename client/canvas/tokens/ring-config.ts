@@ -1,7 +1,7 @@
 /** The configuration of the dynamic token rings: the ring styles and the paths of ring subjects. */
-import { StringField } from "../../../common/data/fields/string-field";
-import { Hooks } from "../../core/hooks";
-import { gameSettings } from "../../core/setting-effects";
+import { StringField } from "@common/data/fields/string-field";
+import { Hooks } from "@client/core/hooks";
+import { gameSettings } from "@client/core/setting-effects";
 import { TokenRing } from "./ring";
 
 /** A ring style as the ring configuration lists it. */

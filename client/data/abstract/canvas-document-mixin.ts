@@ -3,9 +3,9 @@
  * its object (built on first read while its scene is viewed), the forwarding of its creation,
  * updates and deletion to that object, and a default sort above its siblings.
  */
-import type { DatabaseUser } from "../../../common/abstract/backend";
-import type { default as Document, DocumentHookUser } from "../../../common/abstract/document";
-import type { AnyObject } from "../../../common/types";
+import type { DatabaseUser } from "@common/abstract/backend";
+import type { default as Document, DocumentHookUser } from "@common/abstract/document";
+import type { AnyObject } from "@common/types";
 import { ClientDocumentMixin } from "./client-document-mixin";
 
 /** A placeable object, as far as its document drives it. */

@@ -5,25 +5,20 @@
  * embedded documents up to every ancestor, relative sorting and UUIDs, and its content links and
  * embeds in rich text.
  */
-import type { DatabaseUser } from "../../../common/abstract/backend";
-import type {
-  default as Document,
-  DocumentClass,
-  DocumentHookUser,
-  DocumentUser
-} from "../../../common/abstract/document";
-import TypeDataModel from "../../../common/abstract/type-data";
-import { BASE_DOCUMENT_TYPE, DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
-import { getDefiningClass, isSubclass } from "../../../common/utils/classes";
-import { deepClone, mergeObject } from "../../../common/utils/helpers";
-import { logCompatibilityWarning } from "../../../common/utils/logging";
-import { Application } from "../../apps/application";
-import { DocumentSheetV2 } from "../../apps/document-sheet-v2";
-import { BaseSheet } from "../../apps/forms/base-sheet";
-import { Hooks } from "../../core/hooks";
-import { type IntegerSortOptions, SortingHelpers } from "../../core/sorting";
-import { TextEditor } from "../../ui/text-editor";
+import type { DatabaseUser } from "@common/abstract/backend";
+import type { default as Document, DocumentClass, DocumentHookUser, DocumentUser } from "@common/abstract/document";
+import TypeDataModel from "@common/abstract/type-data";
+import { BASE_DOCUMENT_TYPE, DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { getDefiningClass, isSubclass } from "@common/utils/classes";
+import { deepClone, mergeObject } from "@common/utils/helpers";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { Application } from "@client/apps/application";
+import { DocumentSheetV2 } from "@client/apps/document-sheet-v2";
+import { BaseSheet } from "@client/apps/forms/base-sheet";
+import { Hooks } from "@client/core/hooks";
+import { type IntegerSortOptions, SortingHelpers } from "@client/core/sorting";
+import { TextEditor } from "@client/ui/text-editor";
 import {
   type CreateDialogContext,
   type DocumentTarget,

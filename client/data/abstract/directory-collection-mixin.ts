@@ -4,7 +4,7 @@
  * name or by their manual order, and a search mode and a sorting mode per collection, kept in
  * two client settings.
  */
-import { DIRECTORY_SEARCH_MODES, FOLDER_MAX_DEPTH } from "../../../common/constants";
+import { DIRECTORY_SEARCH_MODES, FOLDER_MAX_DEPTH } from "@common/constants";
 
 /** A folder as the tree reads and marks it. */
 export interface DirectoryFolder {

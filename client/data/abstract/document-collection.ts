@@ -4,17 +4,17 @@
  * validation are set aside; the collection renders its bound windows, searches the text of its
  * documents and updates many of them in one request.
  */
-import DataModel from "../../../common/abstract/data";
-import type { default as Document, DocumentClass } from "../../../common/abstract/document";
-import type { DataField } from "../../../common/data/fields/data-field";
-import { HTMLField } from "../../../common/data/fields/html-field";
-import { StringField } from "../../../common/data/fields/string-field";
-import type { AnyObject } from "../../../common/types";
-import { Collection } from "../../../common/utils/collection";
-import { deepClone, getProperty, getType } from "../../../common/utils/helpers";
-import { Hooks } from "../../core/hooks";
-import { getDocumentClass } from "../../core/utils";
-import { type FieldFilter, SearchFilter } from "../../ui/search-filter";
+import DataModel from "@common/abstract/data";
+import type { default as Document, DocumentClass } from "@common/abstract/document";
+import type { DataField } from "@common/data/fields/data-field";
+import { HTMLField } from "@common/data/fields/html-field";
+import { StringField } from "@common/data/fields/string-field";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
+import { deepClone, getProperty, getType } from "@common/utils/helpers";
+import { Hooks } from "@client/core/hooks";
+import { getDocumentClass } from "@client/core/utils";
+import { type FieldFilter, SearchFilter } from "@client/ui/search-filter";
 
 /** A window that shows a collection. */
 export interface CollectionApplication {

@@ -3,13 +3,13 @@
  * clash with the names taken in the target collection, a dialog that asks for the name, the
  * sub-type and the folder of a new document, and a confirmation before a deletion.
  */
-import type { default as Document, DocumentClass } from "../../../common/abstract/document";
-import { BASE_DOCUMENT_TYPE } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
-import { mergeObject } from "../../../common/utils/helpers";
-import { renderTemplate } from "../../apps/templates";
-import { Dialog } from "../../ui/dialog";
-import { FormDataExtended } from "../../ui/form-data-extended";
+import type { default as Document, DocumentClass } from "@common/abstract/document";
+import { BASE_DOCUMENT_TYPE } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { mergeObject } from "@common/utils/helpers";
+import { renderTemplate } from "@client/apps/templates";
+import { Dialog } from "@client/ui/dialog";
+import { FormDataExtended } from "@client/ui/form-data-extended";
 import type { FolderSelectOption } from "./directory-collection-mixin";
 import { dialogElement } from "./document-transfer";
 

@@ -4,15 +4,15 @@
  * document from data of an older release (migrated by the server first), and both ends of
  * dragging a document from one window onto another.
  */
-import type { default as Document, DocumentClass } from "../../../common/abstract/document";
-import { PRIMARY_DOCUMENT_TYPES, WORLD_DOCUMENT_TYPES } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
-import { deepClone, getProperty, setProperty } from "../../../common/utils/helpers";
-import { isNewerVersion } from "../../../common/utils/ids";
-import { renderTemplate } from "../../apps/templates";
-import { SocketInterface } from "../../core/socket-interface";
-import { fromUuid, readTextFromFile, saveDataToFile } from "../../core/utils";
-import { Dialog } from "../../ui/dialog";
+import type { default as Document, DocumentClass } from "@common/abstract/document";
+import { PRIMARY_DOCUMENT_TYPES, WORLD_DOCUMENT_TYPES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { deepClone, getProperty, setProperty } from "@common/utils/helpers";
+import { isNewerVersion } from "@common/utils/ids";
+import { renderTemplate } from "@client/apps/templates";
+import { SocketInterface } from "@client/core/socket-interface";
+import { fromUuid, readTextFromFile, saveDataToFile } from "@client/core/utils";
+import { Dialog } from "@client/ui/dialog";
 
 /** Which world-specific parts `toCompendium` removes. */
 export interface ToCompendiumOptions {

@@ -4,14 +4,14 @@
  * link to its sidebar directory, the import of documents from compendium packs and the
  * registration of sheet classes for its type.
  */
-import Document from "../../../common/abstract/document";
-import { DOCUMENT_OWNERSHIP_LEVELS, vad } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
-import { Collection } from "../../../common/utils/collection";
-import { mergeObject, setProperty } from "../../../common/utils/helpers";
-import { logCompatibilityWarning } from "../../../common/utils/logging";
-import { DocumentSheetConfig, type SheetRegistrationOptions } from "../../apps/forms/sheet-config";
-import { getDocumentClass } from "../../core/utils";
+import Document from "@common/abstract/document";
+import { DOCUMENT_OWNERSHIP_LEVELS, vad } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
+import { mergeObject, setProperty } from "@common/utils/helpers";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { DocumentSheetConfig, type SheetRegistrationOptions } from "@client/apps/forms/sheet-config";
+import { getDocumentClass } from "@client/core/utils";
 import { type DirectoryEntry, type DirectoryFolder, DirectoryCollectionMixin } from "./directory-collection-mixin";
 import { DocumentCollection } from "./document-collection";
 

@@ -3,11 +3,11 @@
  * import of pack actors, which leaves to the default token configuration the prototype token
  * fields that it sets and points the effects of a kept actor at its own items.
  */
-import type Document from "../../../common/abstract/document";
-import { PrototypeToken } from "../../../common/data/inner/prototype-token";
-import type { AnyObject } from "../../../common/types";
-import { getProperty } from "../../../common/utils/helpers";
-import { gameSettings } from "../../core/setting-effects";
+import type Document from "@common/abstract/document";
+import { PrototypeToken } from "@common/data/inner/prototype-token";
+import type { AnyObject } from "@common/types";
+import { getProperty } from "@common/utils/helpers";
+import { gameSettings } from "@client/core/setting-effects";
 import { type FromCompendiumOptions, WorldCollection } from "../abstract/world-collection";
 
 /** A token on the board, as far as the collection reads it. */

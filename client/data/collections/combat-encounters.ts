@@ -2,9 +2,9 @@
  * The world's combat encounters: those of the current scene (or of none), the active one, the one
  * the combat tracker shows, and the clean-up of a deleted token's combatants.
  */
-import type Document from "../../../common/abstract/document";
-import { Hooks } from "../../core/hooks";
-import { gameSettings, uiElement } from "../../core/setting-effects";
+import type Document from "@common/abstract/document";
+import { Hooks } from "@client/core/hooks";
+import { gameSettings, uiElement } from "@client/core/setting-effects";
 import { type DirectoryLike, WorldCollection } from "../abstract/world-collection";
 
 /** A combat, as far as the collection reads it. */

@@ -4,24 +4,24 @@
  * access (unless a window shows them), its own folders, and its configuration in the world
  * setting "core.compendiumConfiguration": folder, position, lock and ownership by role.
  */
-import type { default as Document, DocumentClass } from "../../../common/abstract/document";
-import { BaseFolder } from "../../../common/documents/folder";
-import { DOCUMENT_OWNERSHIP_LEVELS, FOLDER_DOCUMENT_TYPES, USER_ROLES, vad } from "../../../common/constants";
-import type { ManageCompendiumRequest, ManageCompendiumResponse } from "../../../common/socket-protocol";
-import type { AnyObject } from "../../../common/types";
-import { Collection } from "../../../common/utils/collection";
-import { deepClone, getProperty, mergeObject, setProperty } from "../../../common/utils/helpers";
-import { logCompatibilityWarning } from "../../../common/utils/logging";
-import { debounce } from "../../../common/utils/timing";
-import { Application } from "../../apps/application";
-import { Compendium } from "../../apps/sidebar/apps/compendium";
-import { renderTemplate } from "../../apps/templates";
-import { Hooks } from "../../core/hooks";
-import { SocketInterface } from "../../core/socket-interface";
-import { gameSettings } from "../../core/setting-effects";
-import { getDocumentClass } from "../../core/utils";
-import { Dialog } from "../../ui/dialog";
-import { FormDataExtended } from "../../ui/form-data-extended";
+import type { default as Document, DocumentClass } from "@common/abstract/document";
+import { BaseFolder } from "@common/documents/folder";
+import { DOCUMENT_OWNERSHIP_LEVELS, FOLDER_DOCUMENT_TYPES, USER_ROLES, vad } from "@common/constants";
+import type { ManageCompendiumRequest, ManageCompendiumResponse } from "@common/socket-protocol";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
+import { deepClone, getProperty, mergeObject, setProperty } from "@common/utils/helpers";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { debounce } from "@common/utils/timing";
+import { Application } from "@client/apps/application";
+import { Compendium } from "@client/apps/sidebar/apps/compendium";
+import { renderTemplate } from "@client/apps/templates";
+import { Hooks } from "@client/core/hooks";
+import { SocketInterface } from "@client/core/socket-interface";
+import { gameSettings } from "@client/core/setting-effects";
+import { getDocumentClass } from "@client/core/utils";
+import { Dialog } from "@client/ui/dialog";
+import { FormDataExtended } from "@client/ui/form-data-extended";
 import { DirectoryCollectionMixin, type DirectoryEntry } from "../abstract/directory-collection-mixin";
 import { DocumentCollection } from "../abstract/document-collection";
 import { dialogElement, type ToCompendiumOptions } from "../abstract/document-transfer";

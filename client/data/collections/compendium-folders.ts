@@ -2,8 +2,8 @@
  * The folders inside one compendium pack: held apart from the world's folders, bound to their
  * pack, and shown by the pack's windows.
  */
-import type Document from "../../../common/abstract/document";
-import type { AnyObject } from "../../../common/types";
+import type Document from "@common/abstract/document";
+import type { AnyObject } from "@common/types";
 import { DocumentCollection } from "../abstract/document-collection";
 
 /** A pack, as far as its folders reach it. */

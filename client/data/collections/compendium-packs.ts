@@ -3,8 +3,8 @@
  * entries are the packs the current user may observe and whose folders are the world folders of
  * type "Compendium", so that the compendium directory shows the packs in folders and in order.
  */
-import { DIRECTORY_SEARCH_MODES } from "../../../common/constants";
-import { Collection } from "../../../common/utils/collection";
+import { DIRECTORY_SEARCH_MODES } from "@common/constants";
+import { Collection } from "@common/utils/collection";
 import {
   DirectoryCollectionMixin,
   type DirectoryEntry,

@@ -2,10 +2,10 @@
  * The world's folders. Which folders are open in the directories is kept here for world and pack
  * folders alike; a change of folders re-renders the collections of the types they hold.
  */
-import type Document from "../../../common/abstract/document";
-import type { AnyObject } from "../../../common/types";
-import { JournalSheet } from "../../apps/forms/journal-sheet";
-import { uiElement } from "../../core/setting-effects";
+import type Document from "@common/abstract/document";
+import type { AnyObject } from "@common/types";
+import { JournalSheet } from "@client/apps/forms/journal-sheet";
+import { uiElement } from "@client/core/setting-effects";
 import { WorldCollection } from "../abstract/world-collection";
 
 export class Folders extends WorldCollection {

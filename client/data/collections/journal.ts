@@ -3,15 +3,15 @@
  * the dialog in which an owner picks the recipients and their ownership, the request through the
  * server, and the opening of a shown entry on the receiving client.
  */
-import { DOCUMENT_META_OWNERSHIP_LEVELS, DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
-import { deepClone } from "../../../common/utils/helpers";
-import { JournalSheet } from "../../apps/forms/journal-sheet";
-import { ImagePopout, type SharedImage } from "../../apps/image-popout";
-import { renderTemplate } from "../../apps/templates";
-import { SocketInterface } from "../../core/socket-interface";
-import { fromUuid } from "../../core/utils";
-import { Dialog } from "../../ui/dialog";
+import { DOCUMENT_META_OWNERSHIP_LEVELS, DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { deepClone } from "@common/utils/helpers";
+import { JournalSheet } from "@client/apps/forms/journal-sheet";
+import { ImagePopout, type SharedImage } from "@client/apps/image-popout";
+import { renderTemplate } from "@client/apps/templates";
+import { SocketInterface } from "@client/core/socket-interface";
+import { fromUuid } from "@client/core/utils";
+import { Dialog } from "@client/ui/dialog";
 import { WorldCollection } from "../abstract/world-collection";
 import { JournalEntry } from "../documents/journal-entry";
 import { JournalEntryPage } from "../documents/journal-entry-page";

@@ -1,5 +1,5 @@
-import type Document from "../../../common/abstract/document";
-import type { AnyObject } from "../../../common/types";
+import type Document from "@common/abstract/document";
+import type { AnyObject } from "@common/types";
 import { type FromCompendiumOptions, WorldCollection } from "../abstract/world-collection";
 
 /** The world's macros. */

@@ -2,14 +2,14 @@
  * The world's chat messages: shown by the chat log itself, spoken as bubbles over their tokens,
  * exported as one text file and flushed all at once.
  */
-import type Document from "../../../common/abstract/document";
-import { CHAT_MESSAGE_STYLES } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
-import { Hooks } from "../../core/hooks";
-import { uiElement } from "../../core/setting-effects";
-import { SocketInterface } from "../../core/socket-interface";
-import { saveDataToFile } from "../../core/utils";
-import { Dialog } from "../../ui/dialog";
+import type Document from "@common/abstract/document";
+import { CHAT_MESSAGE_STYLES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { Hooks } from "@client/core/hooks";
+import { uiElement } from "@client/core/setting-effects";
+import { SocketInterface } from "@client/core/socket-interface";
+import { saveDataToFile } from "@client/core/utils";
+import { Dialog } from "@client/ui/dialog";
 import { type DirectoryLike, WorldCollection } from "../abstract/world-collection";
 
 /** A chat message, as far as the collection reads it. */

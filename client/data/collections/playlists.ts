@@ -2,8 +2,8 @@
  * The world's playlists: those playing, the start of playback at the first gesture, and the
  * switch of the scene music when the active scene or its audio changes.
  */
-import type Document from "../../../common/abstract/document";
-import type { AnyObject } from "../../../common/types";
+import type Document from "@common/abstract/document";
+import type { AnyObject } from "@common/types";
 import { WorldCollection } from "../abstract/world-collection";
 
 /** A playlist sound, as far as the collection drives it. */

@@ -1,5 +1,5 @@
-import { BooleanField } from "../../../common/data/fields/boolean-field";
-import { gameSettings } from "../../core/setting-effects";
+import { BooleanField } from "@common/data/fields/boolean-field";
+import { gameSettings } from "@client/core/setting-effects";
 import { WorldCollection } from "../abstract/world-collection";
 
 /** The world's roll tables. */

@@ -2,13 +2,13 @@
  * The world's scenes: the active, viewed and current one, the preloading of a scene's assets on
  * this and every other client, pulling this user to a scene, and the import of pack scenes.
  */
-import type Document from "../../../common/abstract/document";
-import type { AnyObject } from "../../../common/types";
-import { AudioHelper } from "../../audio/helper";
-import { TextureLoader } from "../../canvas/loader";
+import type Document from "@common/abstract/document";
+import type { AnyObject } from "@common/types";
+import { AudioHelper } from "@client/audio/helper";
+import { TextureLoader } from "@client/canvas/loader";
 import type { Scene } from "../documents/scene";
-import { gameSettings } from "../../core/setting-effects";
-import { SocketInterface } from "../../core/socket-interface";
+import { gameSettings } from "@client/core/setting-effects";
+import { SocketInterface } from "@client/core/socket-interface";
 import { type FromCompendiumOptions, WorldCollection } from "../abstract/world-collection";
 
 /** A scene, as far as the collection reads it. */

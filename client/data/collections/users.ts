@@ -3,12 +3,12 @@
  * run on every client choose, and the activity reports of the other users (presence, viewed scene,
  * cursor, ping, ruler, targets, audio and video state).
  */
-import type Document from "../../../common/abstract/document";
-import { USER_ROLES } from "../../../common/constants";
-import type { UserActivityRecord } from "../../../common/socket-protocol";
-import type { AnyObject } from "../../../common/types";
-import { Hooks } from "../../core/hooks";
-import { uiElement } from "../../core/setting-effects";
+import type Document from "@common/abstract/document";
+import { USER_ROLES } from "@common/constants";
+import type { UserActivityRecord } from "@common/socket-protocol";
+import type { AnyObject } from "@common/types";
+import { Hooks } from "@client/core/hooks";
+import { uiElement } from "@client/core/setting-effects";
 import { WorldCollection } from "../abstract/world-collection";
 import type { User } from "../documents/user";
 

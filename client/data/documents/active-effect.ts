@@ -4,17 +4,17 @@
  * change rule; any other change infers its type from what the actor (or its type's template data)
  * holds there and is combined by the mode rules below.
  */
-import DataModel from "../../../common/abstract/data";
-import type { DocumentHookUser } from "../../../common/abstract/document";
-import { ACTIVE_EFFECT_MODES, TEXT_ANCHOR_POINTS } from "../../../common/constants";
-import { BaseActiveEffect } from "../../../common/documents/active-effect";
-import type { DataField, EffectChangeData, FieldOwner } from "../../../common/data/fields/data-field";
-import type { EffectDurationSource } from "../../../common/documents/_types";
-import type { AnyObject } from "../../../common/types";
-import { deepClone, getProperty, getType, mergeObject, setProperty } from "../../../common/utils/helpers";
-import { logCompatibilityWarning } from "../../../common/utils/logging";
-import { Hooks } from "../../core/hooks";
-import { fromUuid, fromUuidSync } from "../../core/utils";
+import DataModel from "@common/abstract/data";
+import type { DocumentHookUser } from "@common/abstract/document";
+import { ACTIVE_EFFECT_MODES, TEXT_ANCHOR_POINTS } from "@common/constants";
+import { BaseActiveEffect } from "@common/documents/active-effect";
+import type { DataField, EffectChangeData, FieldOwner } from "@common/data/fields/data-field";
+import type { EffectDurationSource } from "@common/documents/_types";
+import type { AnyObject } from "@common/types";
+import { deepClone, getProperty, getType, mergeObject, setProperty } from "@common/utils/helpers";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { Hooks } from "@client/core/hooks";
+import { fromUuid, fromUuidSync } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Actor } from "./actor";
 

@@ -4,20 +4,16 @@
  * built once and then updated in place, so that windows and references keep the same object; its
  * items and effects are the very documents of the delta's collections.
  */
-import type { DatabaseUser } from "../../../common/abstract/backend";
-import type { DataModelUpdateOptions } from "../../../common/abstract/data";
-import type {
-  default as Document,
-  DocumentConstructionContext,
-  DocumentHookUser
-} from "../../../common/abstract/document";
-import type { EmbeddedCollectionDelta } from "../../../common/abstract/embedded-collection-delta";
-import { BaseActorDelta } from "../../../common/documents/actor-delta";
-import type { AnyObject } from "../../../common/types";
-import { getDefiningClass } from "../../../common/utils/classes";
-import { deepClone, flattenObject } from "../../../common/utils/helpers";
-import { logCompatibilityWarning } from "../../../common/utils/logging";
-import { Hooks } from "../../core/hooks";
+import type { DatabaseUser } from "@common/abstract/backend";
+import type { DataModelUpdateOptions } from "@common/abstract/data";
+import type { default as Document, DocumentConstructionContext, DocumentHookUser } from "@common/abstract/document";
+import type { EmbeddedCollectionDelta } from "@common/abstract/embedded-collection-delta";
+import { BaseActorDelta } from "@common/documents/actor-delta";
+import type { AnyObject } from "@common/types";
+import { getDefiningClass } from "@common/utils/classes";
+import { deepClone, flattenObject } from "@common/utils/helpers";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { Hooks } from "@client/core/hooks";
 import { type BoundWindow, type ClientDocument, ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Actor } from "./actor";
 

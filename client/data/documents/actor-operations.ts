@@ -4,13 +4,13 @@
  * of a value or bar, initiative and the toggling of configured statuses. `Actor` exposes each as
  * a method that game systems may override; the work is here.
  */
-import type Document from "../../../common/abstract/document";
-import "../../../common/primitives/math";
-import type { TokenImagesAnswer } from "../../../common/socket-protocol";
-import type { AnyObject } from "../../../common/types";
-import { getProperty, mergeObject } from "../../../common/utils/helpers";
-import { Hooks } from "../../core/hooks";
-import { getDocumentClass } from "../../core/utils";
+import type Document from "@common/abstract/document";
+import "@common/primitives/math";
+import type { TokenImagesAnswer } from "@common/socket-protocol";
+import type { AnyObject } from "@common/types";
+import { getProperty, mergeObject } from "@common/utils/helpers";
+import { Hooks } from "@client/core/hooks";
+import { getDocumentClass } from "@client/core/utils";
 import type { ActiveEffect, StatusEffectEntry } from "./active-effect";
 import type { Actor } from "./actor";
 

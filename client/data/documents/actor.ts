@@ -4,16 +4,16 @@
  * that depend on a world actor (kept per scene and held weakly), and the reactions on every client
  * to changes of the actor and of its embedded documents.
  */
-import type { default as Document, DocumentHookUser } from "../../../common/abstract/document";
-import type { DataValidationOptions } from "../../../common/abstract/data";
-import { BaseActor } from "../../../common/documents/actor";
-import type { AnyObject } from "../../../common/types";
-import { deepClone, expandObject, mergeObject } from "../../../common/utils/helpers";
-import { IterableWeakMap } from "../../../common/utils/iterable-weak-map";
-import { IterableWeakSet } from "../../../common/utils/iterable-weak-set";
-import { TokenConfig } from "../../apps/placeables/token-config";
-import type { CompendiumArt } from "../../core/compendium-art";
-import { Hooks } from "../../core/hooks";
+import type { default as Document, DocumentHookUser } from "@common/abstract/document";
+import type { DataValidationOptions } from "@common/abstract/data";
+import { BaseActor } from "@common/documents/actor";
+import type { AnyObject } from "@common/types";
+import { deepClone, expandObject, mergeObject } from "@common/utils/helpers";
+import { IterableWeakMap } from "@common/utils/iterable-weak-map";
+import { IterableWeakSet } from "@common/utils/iterable-weak-set";
+import { TokenConfig } from "@client/apps/placeables/token-config";
+import type { CompendiumArt } from "@client/core/compendium-art";
+import { Hooks } from "@client/core/hooks";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { type ActiveEffect, type AppliedEffectChange, legacyTransferral } from "./active-effect";
 import {

@@ -4,14 +4,14 @@
  * updates, the confirmation before documents are overwritten or scripts are brought in, the
  * import with its progress bar and hooks, and the record of imported adventures.
  */
-import type { default as Document, DocumentClass } from "../../../common/abstract/document";
-import { SYSTEM_SPECIFIC_COMPENDIUM_TYPES } from "../../../common/constants";
-import { BaseAdventure } from "../../../common/documents/adventure";
-import type { AnyObject } from "../../../common/types";
-import { escapeHTML } from "../../../common/utils/markup";
-import { SceneNavigation } from "../../apps/hud/navigation";
-import { Hooks } from "../../core/hooks";
-import { Dialog } from "../../ui/dialog";
+import type { default as Document, DocumentClass } from "@common/abstract/document";
+import { SYSTEM_SPECIFIC_COMPENDIUM_TYPES } from "@common/constants";
+import { BaseAdventure } from "@common/documents/adventure";
+import type { AnyObject } from "@common/types";
+import { escapeHTML } from "@common/utils/markup";
+import { SceneNavigation } from "@client/apps/hud/navigation";
+import { Hooks } from "@client/core/hooks";
+import { Dialog } from "@client/ui/dialog";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 
 /** What an import creates and updates, by document name, in the order of the content fields. */
@@ -65,7 +65,7 @@ function scriptsOf(records: Record<string, AnyObject[]>): string[] {
 
 export class Adventure extends ClientDocumentMixin(BaseAdventure) {
   /** Build from stored data; from a pack without a game system, without actors, items and their folders. */
-  static override fromSource<T extends typeof import("../../../common/abstract/data").DataModel>(
+  static override fromSource<T extends typeof import("@common/abstract/data").DataModel>(
     this: T,
     source: unknown,
     options: AnyObject = {}

@@ -1,4 +1,4 @@
-import { BaseAmbientSound } from "../../../common/documents/ambient-sound";
+import { BaseAmbientSound } from "@common/documents/ambient-sound";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 
 /** A sound placed in a scene, as the client holds it. */

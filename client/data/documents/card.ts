@@ -4,9 +4,9 @@
  * its stack's operations.
  */
 import Handlebars from "handlebars";
-import { BaseCard, type CardFaceSource } from "../../../common/documents/card";
-import type { AnyObject } from "../../../common/types";
-import { getDocumentClass } from "../../core/utils";
+import { BaseCard, type CardFaceSource } from "@common/documents/card";
+import type { AnyObject } from "@common/types";
+import { getDocumentClass } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Cards, CardsOperationOptions } from "./cards";
 

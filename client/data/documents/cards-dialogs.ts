@@ -3,14 +3,14 @@
  * stacks. Each operation form is a one-button prompt whose form is read back with
  * `FormDataExtended`; a failed operation shows its message as an error notice.
  */
-import type Document from "../../../common/abstract/document";
-import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
-import { mergeObject } from "../../../common/utils/helpers";
-import { getRoute } from "../../../common/utils/routes";
-import { loadTemplates, renderTemplate } from "../../apps/templates";
-import { Dialog } from "../../ui/dialog";
-import { FormDataExtended } from "../../ui/form-data-extended";
+import type Document from "@common/abstract/document";
+import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { mergeObject } from "@common/utils/helpers";
+import { getRoute } from "@common/utils/routes";
+import { loadTemplates, renderTemplate } from "@client/apps/templates";
+import { Dialog } from "@client/ui/dialog";
+import { FormDataExtended } from "@client/ui/form-data-extended";
 import type { CreateDialogContext, DocumentTarget } from "../abstract/document-dialogs";
 import type { Card } from "./card";
 import { type Cards, worldStacks } from "./cards";

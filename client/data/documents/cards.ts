@@ -7,15 +7,15 @@
  * stack that received it with `origin` naming the deck. Every creation here keeps the card ids.
  */
 import Handlebars from "handlebars";
-import { BaseCards } from "../../../common/documents/cards";
-import type Document from "../../../common/abstract/document";
-import type { EmbeddedCollection } from "../../../common/abstract/embedded-collection";
-import { CARD_DRAW_MODES, CHAT_MESSAGE_STYLES } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
-import { deepClone, mergeObject } from "../../../common/utils/helpers";
-import { Hooks } from "../../core/hooks";
-import { getDocumentClass } from "../../core/utils";
-import { MersenneTwister } from "../../dice/twister";
+import { BaseCards } from "@common/documents/cards";
+import type Document from "@common/abstract/document";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
+import { CARD_DRAW_MODES, CHAT_MESSAGE_STYLES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { deepClone, mergeObject } from "@common/utils/helpers";
+import { Hooks } from "@client/core/hooks";
+import { getDocumentClass } from "@client/core/utils";
+import { MersenneTwister } from "@client/dice/twister";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { CreateDialogContext } from "../abstract/document-dialogs";
 import type { Card } from "./card";

@@ -6,14 +6,14 @@
  */
 import Handlebars from "handlebars";
 import $ from "jquery";
-import { BaseChatMessage, type ChatSpeakerSource } from "../../../common/documents/chat-message";
-import { CHAT_MESSAGE_STYLES, DICE_ROLL_MODES } from "../../../common/constants";
-import type { DocumentHookUser } from "../../../common/abstract/document";
-import type { AnyObject } from "../../../common/types";
-import { renderTemplate } from "../../apps/templates";
-import { Hooks } from "../../core/hooks";
-import { Roll, type RollRecord } from "../../dice/roll";
-import { TextEditor } from "../../ui/text-editor";
+import { BaseChatMessage, type ChatSpeakerSource } from "@common/documents/chat-message";
+import { CHAT_MESSAGE_STYLES, DICE_ROLL_MODES } from "@common/constants";
+import type { DocumentHookUser } from "@common/abstract/document";
+import type { AnyObject } from "@common/types";
+import { renderTemplate } from "@client/apps/templates";
+import { Hooks } from "@client/core/hooks";
+import { Roll, type RollRecord } from "@client/dice/roll";
+import { TextEditor } from "@client/ui/text-editor";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 
 /** A user of the world, as far as a message reads it. */

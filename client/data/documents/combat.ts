@@ -4,15 +4,15 @@
  * reactions of every client to changes of the encounter and of its combatants. The turn
  * lifecycle runs on the designated game master's client; every client hears "combatTurnChange".
  */
-import type { default as Document, DocumentHookUser } from "../../../common/abstract/document";
-import { COMBAT_ANNOUNCEMENTS, DICE_ROLL_MODES, REGION_EVENTS } from "../../../common/constants";
-import { BaseCombat } from "../../../common/documents/combat";
-import type { AnyObject } from "../../../common/types";
-import { deepClone, mergeObject } from "../../../common/utils/helpers";
-import { logCompatibilityWarning } from "../../../common/utils/logging";
-import { debounce } from "../../../common/utils/timing";
-import { Hooks } from "../../core/hooks";
-import { Dialog } from "../../ui/dialog";
+import type { default as Document, DocumentHookUser } from "@common/abstract/document";
+import { COMBAT_ANNOUNCEMENTS, DICE_ROLL_MODES, REGION_EVENTS } from "@common/constants";
+import { BaseCombat } from "@common/documents/combat";
+import type { AnyObject } from "@common/types";
+import { deepClone, mergeObject } from "@common/utils/helpers";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { debounce } from "@common/utils/timing";
+import { Hooks } from "@client/core/hooks";
+import { Dialog } from "@client/ui/dialog";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { CombatEncounters } from "../collections/combat-encounters";
 import type { Combatant } from "./combatant";

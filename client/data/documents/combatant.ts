@@ -3,14 +3,14 @@
  * ownership through its actor, initiative rolls, and the pre-operation handlers that keep the
  * encounter's turn on the same combatant when combatants come, change or go.
  */
-import type { default as Document, DocumentUser } from "../../../common/abstract/document";
-import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
-import { BaseCombatant } from "../../../common/documents/combatant";
-import type { AnyObject } from "../../../common/types";
-import { getProperty, mergeObject } from "../../../common/utils/helpers";
-import { randomID } from "../../../common/utils/ids";
-import { VideoHelper } from "../../core/video-helper";
-import { Roll } from "../../dice/roll";
+import type { default as Document, DocumentUser } from "@common/abstract/document";
+import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import { BaseCombatant } from "@common/documents/combatant";
+import type { AnyObject } from "@common/types";
+import { getProperty, mergeObject } from "@common/utils/helpers";
+import { randomID } from "@common/utils/ids";
+import { VideoHelper } from "@client/core/video-helper";
+import { Roll } from "@client/dice/roll";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Combat } from "./combat";
 

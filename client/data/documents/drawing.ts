@@ -1,5 +1,5 @@
-import { isAuthor } from "../../../common/documents/_placeables";
-import { BaseDrawing } from "../../../common/documents/drawing";
+import { isAuthor } from "@common/documents/_placeables";
+import { BaseDrawing } from "@common/documents/drawing";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 
 /** A drawing placed in a scene, as the client holds it. */

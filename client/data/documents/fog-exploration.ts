@@ -3,10 +3,10 @@
  * asks the server for the record it needs, and the fog of war of the board reloads whenever the
  * current user's record of the viewed scene changes.
  */
-import type { default as Document, DocumentHookUser } from "../../../common/abstract/document";
-import { BaseFogExploration } from "../../../common/documents/fog-exploration";
-import type { AnyObject } from "../../../common/types";
-import { logCompatibilityWarning } from "../../../common/utils/logging";
+import type { default as Document, DocumentHookUser } from "@common/abstract/document";
+import { BaseFogExploration } from "@common/documents/fog-exploration";
+import type { AnyObject } from "@common/types";
+import { logCompatibilityWarning } from "@common/utils/logging";
 import { Texture } from "pixi.js";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 

@@ -3,14 +3,14 @@
  * contents, whether it is open), the depth limit on creation, the creation window, and the export
  * of its documents, with or without its subfolders, into a compendium pack.
  */
-import type { DatabaseUser } from "../../../common/abstract/backend";
-import type { default as Document, DocumentClass } from "../../../common/abstract/document";
-import { FOLDER_MAX_DEPTH } from "../../../common/constants";
-import { BaseFolder } from "../../../common/documents/folder";
-import type { AnyObject } from "../../../common/types";
-import { FolderConfig } from "../../apps/forms/folder-config";
-import { renderTemplate } from "../../apps/templates";
-import { FolderExport } from "../../apps/dialogs/folder-export";
+import type { DatabaseUser } from "@common/abstract/backend";
+import type { default as Document, DocumentClass } from "@common/abstract/document";
+import { FOLDER_MAX_DEPTH } from "@common/constants";
+import { BaseFolder } from "@common/documents/folder";
+import type { AnyObject } from "@common/types";
+import { FolderConfig } from "@client/apps/forms/folder-config";
+import { renderTemplate } from "@client/apps/templates";
+import { FolderExport } from "@client/apps/dialogs/folder-export";
 import { dialogElement } from "../abstract/document-transfer";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { DirectoryTreeNode } from "../abstract/directory-collection-mixin";

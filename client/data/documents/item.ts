@@ -5,13 +5,13 @@
  * starting when the item lands on the actor; with it, the requesting page copies them onto the
  * actor when the item is created there and deletes the copies with the item.
  */
-import type { DatabaseUser } from "../../../common/abstract/backend";
-import type Document from "../../../common/abstract/document";
-import { BaseItem } from "../../../common/documents/item";
-import type { AnyObject } from "../../../common/types";
-import { mergeObject } from "../../../common/utils/helpers";
-import { Hooks } from "../../core/hooks";
-import { getDocumentClass } from "../../core/utils";
+import type { DatabaseUser } from "@common/abstract/backend";
+import type Document from "@common/abstract/document";
+import { BaseItem } from "@common/documents/item";
+import type { AnyObject } from "@common/types";
+import { mergeObject } from "@common/utils/helpers";
+import { Hooks } from "@client/core/hooks";
+import { getDocumentClass } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { type ActiveEffect, legacyTransferral } from "./active-effect";
 import type { Actor } from "./actor";

@@ -3,13 +3,13 @@
  * heading, content links that point at a heading, the embedding of text and image pages into
  * other rich text, and the map note that pins the page on the viewed scene.
  */
-import type { default as Document, DocumentHookUser } from "../../../common/abstract/document";
-import { DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES } from "../../../common/constants";
-import { BaseJournalEntryPage } from "../../../common/documents/journal-entry-page";
-import type { AnyObject } from "../../../common/types";
-import { flattenObject } from "../../../common/utils/helpers";
-import { readyCanvas } from "../../core/setting-effects";
-import { type EnrichmentOptions, TextEditor } from "../../ui/text-editor";
+import type { default as Document, DocumentHookUser } from "@common/abstract/document";
+import { DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES } from "@common/constants";
+import { BaseJournalEntryPage } from "@common/documents/journal-entry-page";
+import type { AnyObject } from "@common/types";
+import { flattenObject } from "@common/utils/helpers";
+import { readyCanvas } from "@client/core/setting-effects";
+import { type EnrichmentOptions, TextEditor } from "@client/ui/text-editor";
 import { ClientDocumentMixin, type EmbedConfig, type EmbedContent } from "../abstract/client-document-mixin";
 
 /** One heading of a page's table of contents. */

@@ -2,11 +2,11 @@
  * A journal entry of the world: who sees it, showing it to other players, its map note on the
  * viewed scene and the panning to it, and the redrawing of its notes when it changes.
  */
-import type { DocumentHookUser, DocumentUser } from "../../../common/abstract/document";
-import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
-import { BaseJournalEntry } from "../../../common/documents/journal-entry";
-import type { AnyObject } from "../../../common/types";
-import { readyCanvas } from "../../core/setting-effects";
+import type { DocumentHookUser, DocumentUser } from "@common/abstract/document";
+import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import { BaseJournalEntry } from "@common/documents/journal-entry";
+import type { AnyObject } from "@common/types";
+import { readyCanvas } from "@client/core/setting-effects";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { type CanvasNote, canvasNotes, referenceId } from "./journal-entry-page";
 

@@ -3,12 +3,12 @@
  * through the chat log as if typed; a script macro's command is code that runs in this page with
  * the rights of the user who runs it, which is what a script macro is for.
  */
-import { BaseMacro } from "../../../common/documents/macro";
-import { DOCUMENT_OWNERSHIP_LEVELS, MACRO_TYPES } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
-import { getType } from "../../../common/utils/helpers";
-import { Hooks } from "../../core/hooks";
-import { getDocumentClass } from "../../core/utils";
+import { BaseMacro } from "@common/documents/macro";
+import { DOCUMENT_OWNERSHIP_LEVELS, MACRO_TYPES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { getType } from "@common/utils/helpers";
+import { Hooks } from "@client/core/hooks";
+import { getDocumentClass } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 
 /** A user, as far as the permission to run a macro asks it. */

@@ -1,5 +1,5 @@
-import { isAuthor } from "../../../common/documents/_placeables";
-import { BaseMeasuredTemplate } from "../../../common/documents/measured-template";
+import { isAuthor } from "@common/documents/_placeables";
+import { BaseMeasuredTemplate } from "@common/documents/measured-template";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 
 /** A measured area template placed in a scene, as the client holds it. */

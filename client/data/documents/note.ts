@@ -1,5 +1,5 @@
-import type { DocumentUser } from "../../../common/abstract/document";
-import { BaseNote } from "../../../common/documents/note";
+import type { DocumentUser } from "@common/abstract/document";
+import { BaseNote } from "@common/documents/note";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 
 /** A document of the journal, as far as a note names it. */

@@ -4,10 +4,10 @@
  * first when it is not), and the debounced save of a volume slider. Fades between tracks come
  * with playlist playback.
  */
-import { BasePlaylistSound } from "../../../common/documents/playlist-sound";
-import type { AnyObject } from "../../../common/types";
-import { debounce } from "../../../common/utils/timing";
-import { Sound } from "../../audio/sound";
+import { BasePlaylistSound } from "@common/documents/playlist-sound";
+import type { AnyObject } from "@common/types";
+import { debounce } from "@common/utils/timing";
+import { Sound } from "@client/audio/sound";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 
 /** The changes that the audio object must follow. */

@@ -5,11 +5,11 @@
  * that state on every page (`PlaylistSound#sync`); fades, cross-fades and the end of a track
  * leading to the next come with the audio service.
  */
-import type Document from "../../../common/abstract/document";
-import { PLAYLIST_MODES, PLAYLIST_SORT_MODES } from "../../../common/constants";
-import { BasePlaylist } from "../../../common/documents/playlist";
-import type { AnyObject } from "../../../common/types";
-import { MersenneTwister } from "../../dice/twister";
+import type Document from "@common/abstract/document";
+import { PLAYLIST_MODES, PLAYLIST_SORT_MODES } from "@common/constants";
+import { BasePlaylist } from "@common/documents/playlist";
+import type { AnyObject } from "@common/types";
+import { MersenneTwister } from "@client/dice/twister";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { PlaylistSound } from "./playlist-sound";
 

@@ -1,8 +1,8 @@
-import { BaseRegionBehavior } from "../../../common/documents/region-behavior";
-import type { AnyObject } from "../../../common/types";
+import { BaseRegionBehavior } from "@common/documents/region-behavior";
+import type { AnyObject } from "@common/types";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { CreateDialogContext } from "../abstract/document-dialogs";
-import type Document from "../../../common/abstract/document";
+import type Document from "@common/abstract/document";
 import { RegionBehaviorType } from "../region-behaviors/base";
 
 /** A region, as far as its behaviours read it. */

@@ -4,10 +4,10 @@
  * sender who may cause that event, and document paths that lead along plain records and lists;
  * anything else is dropped whole.
  */
-import Document from "../../../common/abstract/document";
-import { REGION_EVENTS } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
-import { fromUuid } from "../../core/utils";
+import Document from "@common/abstract/document";
+import { REGION_EVENTS } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { fromUuid } from "@client/core/utils";
 
 /** The events that travel over the socket, and whether only a game master may send each. */
 const SOCKET_EVENTS: ReadonlyMap<string, "gm" | "owner"> = new Map([

@@ -3,12 +3,12 @@
  * to every page and run there), the events that its own changes and its behaviours' changes
  * raise, and the upkeep of the stored region lists of the tokens that its changes require.
  */
-import type { DatabaseUser } from "../../../common/abstract/backend";
-import Document, { type DocumentHookUser } from "../../../common/abstract/document";
-import { REGION_EVENTS } from "../../../common/constants";
-import { BaseRegion } from "../../../common/documents/region";
-import type { RegionEventRecord } from "../../../common/socket-protocol";
-import type { AnyObject } from "../../../common/types";
+import type { DatabaseUser } from "@common/abstract/backend";
+import Document, { type DocumentHookUser } from "@common/abstract/document";
+import { REGION_EVENTS } from "@common/constants";
+import { BaseRegion } from "@common/documents/region";
+import type { RegionEventRecord } from "@common/socket-protocol";
+import type { AnyObject } from "@common/types";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 import type { RegionBehavior } from "./region-behavior";
 import { restoreRegionEvent } from "./region-events";

@@ -3,9 +3,9 @@
  * container, in the order of their elevation and sort, and reduced to a small encoded image.
  */
 import { Container, type DisplayObject, Graphics, Sprite, Texture } from "pixi.js";
-import type { AnyObject } from "../../../common/types";
-import { getTexture, TextureLoader } from "../../canvas/loader";
-import { ImageHelper, type ThumbnailData } from "../../core/image-helper";
+import type { AnyObject } from "@common/types";
+import { getTexture, TextureLoader } from "@client/canvas/loader";
+import { ImageHelper, type ThumbnailData } from "@client/core/image-helper";
 
 /** The cached picture of a source; a sprite sheet is no picture. */
 function textureOf(src: string | null | undefined): Texture | null {

@@ -4,24 +4,17 @@
  * the moving of its placeables when it is resized, and the undo history of the placeable edits
  * that the current user makes on the viewed scene.
  */
-import type { DatabaseCreateOperation, DatabaseUser } from "../../../common/abstract/backend";
-import type { default as Document, DocumentCloneContext, DocumentHookUser } from "../../../common/abstract/document";
-import { GRID_MIN_SIZE, GRID_TYPES } from "../../../common/constants";
-import { BaseScene } from "../../../common/documents/scene";
-import type BaseGrid from "../../../common/grid/base";
-import { GridlessGrid, HexagonalGrid, SquareGrid } from "../../../common/grid/module";
-import type { AnyObject } from "../../../common/types";
-import {
-  deepClone,
-  filterObject,
-  flattenObject,
-  getProperty,
-  hasProperty,
-  setProperty
-} from "../../../common/utils/helpers";
-import type { CanvasViewPosition } from "../../canvas/board";
-import type { ThumbnailData } from "../../core/image-helper";
-import { gameSettings } from "../../core/setting-effects";
+import type { DatabaseCreateOperation, DatabaseUser } from "@common/abstract/backend";
+import type { default as Document, DocumentCloneContext, DocumentHookUser } from "@common/abstract/document";
+import { GRID_MIN_SIZE, GRID_TYPES } from "@common/constants";
+import { BaseScene } from "@common/documents/scene";
+import type BaseGrid from "@common/grid/base";
+import { GridlessGrid, HexagonalGrid, SquareGrid } from "@common/grid/module";
+import type { AnyObject } from "@common/types";
+import { deepClone, filterObject, flattenObject, getProperty, hasProperty, setProperty } from "@common/utils/helpers";
+import type { CanvasViewPosition } from "@client/canvas/board";
+import type { ThumbnailData } from "@client/core/image-helper";
+import { gameSettings } from "@client/core/setting-effects";
 import type { RegionDocument } from "./region";
 import { type BoundWindow, ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { ToCompendiumOptions } from "../abstract/document-transfer";

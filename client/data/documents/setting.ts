@@ -3,11 +3,11 @@
  * `value` is the parsed JSON text cast into the type registered for the key; once a change of it
  * is applied on this page, the registered change callback runs.
  */
-import DataModel from "../../../common/abstract/data";
-import type { DocumentHookUser } from "../../../common/abstract/document";
-import { DataField } from "../../../common/data/fields/data-field";
-import { BaseSetting } from "../../../common/documents/setting";
-import type { AnyObject } from "../../../common/types";
+import DataModel from "@common/abstract/data";
+import type { DocumentHookUser } from "@common/abstract/document";
+import { DataField } from "@common/data/fields/data-field";
+import { BaseSetting } from "@common/documents/setting";
+import type { AnyObject } from "@common/types";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 
 /** A setting's registration as the document reads it; the settings registry completes the rest. */

@@ -2,8 +2,8 @@
  * One result of a roll table: a text, a world document or a document of a compendium pack. A
  * result that names a document shows that document's current image without storing it.
  */
-import { TABLE_RESULT_TYPES } from "../../../common/constants";
-import { BaseTableResult } from "../../../common/documents/table-result";
+import { TABLE_RESULT_TYPES } from "@common/constants";
+import { BaseTableResult } from "@common/documents/table-result";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 
 /** A lookup of documents or index entries by id. */

@@ -5,15 +5,15 @@
  * table posts its draws to chat and shows itself inside rich text as a table of its results.
  */
 import Handlebars from "handlebars";
-import { TABLE_RESULT_TYPES } from "../../../common/constants";
-import { BaseRollTable } from "../../../common/documents/roll-table";
-import type { AnyObject } from "../../../common/types";
-import { mergeObject } from "../../../common/utils/helpers";
-import { renderTemplate } from "../../apps/templates";
-import { getDocumentClass } from "../../core/utils";
-import { Roll } from "../../dice/roll";
-import type { RollTerm } from "../../dice/terms/term";
-import { TextEditor } from "../../ui/text-editor";
+import { TABLE_RESULT_TYPES } from "@common/constants";
+import { BaseRollTable } from "@common/documents/roll-table";
+import type { AnyObject } from "@common/types";
+import { mergeObject } from "@common/utils/helpers";
+import { renderTemplate } from "@client/apps/templates";
+import { getDocumentClass } from "@client/core/utils";
+import { Roll } from "@client/dice/roll";
+import type { RollTerm } from "@client/dice/terms/term";
+import { TextEditor } from "@client/ui/text-editor";
 import { ClientDocumentMixin, type EmbedConfig } from "../abstract/client-document-mixin";
 import type { ToCompendiumOptions } from "../abstract/document-transfer";
 import type { TableResult } from "./table-result";

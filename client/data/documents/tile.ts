@@ -1,4 +1,4 @@
-import { BaseTile } from "../../../common/documents/tile";
+import { BaseTile } from "@common/documents/tile";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 
 /** The prepared measures of a scene, as far as a tile's position reads them. */

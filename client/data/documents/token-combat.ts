@@ -2,9 +2,9 @@
  * The combat membership of tokens: adding them to an encounter (a new one for the scene on the
  * canvas when a game master has none to add them to) and removing them from it.
  */
-import type Document from "../../../common/abstract/document";
-import type { AnyObject } from "../../../common/types";
-import { getDocumentClass } from "../../core/utils";
+import type Document from "@common/abstract/document";
+import type { AnyObject } from "@common/types";
+import { getDocumentClass } from "@client/core/utils";
 
 /** A token as its combat membership reads it. */
 export interface CombatToken {

@@ -4,21 +4,21 @@
  * base actor and its reactions to changes of that actor, of its delta and of itself, and the
  * static search of the attributes that its bars can track.
  */
-import type { DatabaseUser } from "../../../common/abstract/backend";
-import type { default as Document, DocumentHookUser } from "../../../common/abstract/document";
-import type { EmbeddedCollection } from "../../../common/abstract/embedded-collection";
-import type { SchemaField } from "../../../common/data/fields/module";
-import { DOCUMENT_OWNERSHIP_LEVELS, TOKEN_DISPOSITIONS, REGION_EVENTS } from "../../../common/constants";
-import { BaseToken } from "../../../common/documents/token";
-import type { AnyObject } from "../../../common/types";
-import { Collection } from "../../../common/utils/collection";
-import { deepClone, hasProperty } from "../../../common/utils/helpers";
-import { logCompatibilityWarning } from "../../../common/utils/logging";
-import { TokenConfig } from "../../apps/placeables/token-config";
-import { getDocumentClass } from "../../core/utils";
-import type { Region, RegionMovementWaypoint } from "../../canvas/placeables/region";
-import type { Token } from "../../canvas/placeables/token";
-import { type BarActor, getBarAttribute, type TokenBarAttribute } from "../../../common/data/inner/token-bars";
+import type { DatabaseUser } from "@common/abstract/backend";
+import type { default as Document, DocumentHookUser } from "@common/abstract/document";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
+import type { SchemaField } from "@common/data/fields/module";
+import { DOCUMENT_OWNERSHIP_LEVELS, TOKEN_DISPOSITIONS, REGION_EVENTS } from "@common/constants";
+import { BaseToken } from "@common/documents/token";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
+import { deepClone, hasProperty } from "@common/utils/helpers";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { TokenConfig } from "@client/apps/placeables/token-config";
+import { getDocumentClass } from "@client/core/utils";
+import type { Region, RegionMovementWaypoint } from "@client/canvas/placeables/region";
+import type { Token } from "@client/canvas/placeables/token";
+import { type BarActor, getBarAttribute, type TokenBarAttribute } from "@common/data/inner/token-bars";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 import type { BoundWindow } from "../abstract/client-document-mixin";
 import type { ActorDelta } from "./actor-delta";

@@ -4,11 +4,11 @@
  * data model's schema, from plain template data or from `CONFIG.Actor.trackableAttributes`, and
  * every step of the search goes through the configured token class, so a subclass may replace one.
  */
-import DataModel from "../../../common/abstract/data";
-import { EmbeddedDataField, NumberField, SchemaField } from "../../../common/data/fields/module";
-import type { AnyObject } from "../../../common/types";
-import { isSubclass } from "../../../common/utils/classes";
-import { deepClone, getType } from "../../../common/utils/helpers";
+import DataModel from "@common/abstract/data";
+import { EmbeddedDataField, NumberField, SchemaField } from "@common/data/fields/module";
+import type { AnyObject } from "@common/types";
+import { isSubclass } from "@common/utils/classes";
+import { deepClone, getType } from "@common/utils/helpers";
 
 /** The trackable paths, each a list of key segments relative to `system`. */
 export interface TrackedAttributesDescription {

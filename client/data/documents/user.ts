@@ -3,12 +3,12 @@
  * connected user's activity reports, the macro hotbar, single permission grants, and what every
  * page does when a user's role, password, colour, character or hotbar changes.
  */
-import { BaseUser } from "../../../common/documents/user";
-import { DEFAULT_TOKEN, type USER_PERMISSIONS, USER_ROLES } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
-import Color from "../../../common/utils/color";
-import { deepClone } from "../../../common/utils/helpers";
-import { UserTargets } from "../../canvas/placeables/user-targets";
+import { BaseUser } from "@common/documents/user";
+import { DEFAULT_TOKEN, type USER_PERMISSIONS, USER_ROLES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import Color from "@common/utils/color";
+import { deepClone } from "@common/utils/helpers";
+import { UserTargets } from "@client/canvas/placeables/user-targets";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 
 /** The lowest and highest slot of the macro hotbar, and the slots of one of its pages. */

@@ -1,4 +1,4 @@
-import { BaseWall } from "../../../common/documents/wall";
+import { BaseWall } from "@common/documents/wall";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 
 /** A wall placed in a scene, as the client holds it. */

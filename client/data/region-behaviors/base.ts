@@ -1,6 +1,6 @@
-import TypeDataModel from "../../../common/abstract/type-data";
-import type { DataSchema } from "../../../common/data/fields/module";
-import type { AnyObject } from "../../../common/types";
+import TypeDataModel from "@common/abstract/type-data";
+import type { DataSchema } from "@common/data/fields/module";
+import type { AnyObject } from "@common/types";
 
 /** A handler that a behaviour type runs for one event, called on the behaviour's system. */
 export type RegionEventHandler = (this: RegionBehaviorType, event: AnyObject) => Promise<void> | void;

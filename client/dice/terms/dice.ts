@@ -4,7 +4,7 @@
  * denomination, from the open manual-entry form, or from the configured uniform source. The
  * concrete classes register under a denomination letter in `CONFIG.Dice.terms`.
  */
-import { escapeHTML } from "../../../common/utils/markup";
+import { escapeHTML } from "@common/utils/markup";
 import { diceConfig, diceConfiguration, type FulfillmentMethod, ownEntry } from "../registry";
 import { Roll, type RollRecord } from "../roll";
 import { MersenneTwister } from "../twister";

@@ -5,7 +5,7 @@
  * record is looked up by name in the dice entry of the registry when it is needed, so a game
  * system or module can put its own class in place of a core one.
  */
-import { deepClone } from "../../../common/utils/helpers";
+import { deepClone } from "@common/utils/helpers";
 import { diceConfig, ownEntry } from "../registry";
 import type { Roll, RollRecord } from "../roll";
 

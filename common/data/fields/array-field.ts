@@ -1,4 +1,4 @@
-import { getType, isEmpty, mergeObject } from "../../utils/helpers";
+import { getType, isEmpty, mergeObject } from "@common/utils/helpers";
 import { DataModelValidationFailure } from "../validation-failure";
 import {
   DataField,
@@ -10,7 +10,7 @@ import {
   type FieldOwner
 } from "./data-field";
 import { cleanField, fieldKind, validateField } from "./field-passes";
-import type { AnyObject } from "../../types";
+import type { AnyObject } from "@common/types";
 
 export interface ArrayFieldOptions extends DataFieldOptions {
   /** The least number of elements. */

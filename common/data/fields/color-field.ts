@@ -1,10 +1,10 @@
-import { Color } from "../../utils/color";
-import { mergeObject } from "../../utils/helpers";
+import { Color } from "@common/utils/color";
+import { mergeObject } from "@common/utils/helpers";
 import type { DataModelValidationFailure } from "../validation-failure";
 import { isColorString } from "../validators";
 import { type DataFieldCleaningOptions, type DataFieldValidationOptions, formInputBuilders } from "./data-field";
 import { StringField, type StringFieldOptions } from "./string-field";
-import type { AnyObject } from "../../types";
+import type { AnyObject } from "@common/types";
 
 /**
  * A colour stored as "#" and six lower-case hexadecimal digits; its working value is a `Color`.

@@ -1,7 +1,7 @@
-import { ACTIVE_EFFECT_MODES } from "../../constants";
-import { getProperty } from "../../utils/helpers";
+import { ACTIVE_EFFECT_MODES } from "@common/constants";
+import { getProperty } from "@common/utils/helpers";
 import { DataModelValidationFailure } from "../validation-failure";
-import type { AnyObject } from "../../types";
+import type { AnyObject } from "@common/types";
 
 /**
  * A custom validator, called with the field as receiver: true is certainly valid, false certainly

@@ -1,4 +1,4 @@
-import { mergeObject } from "../../utils/helpers";
+import { mergeObject } from "@common/utils/helpers";
 import type { DataModelValidationFailure } from "../validation-failure";
 import { isValidId } from "../validators";
 import type { DataFieldValidationOptions } from "./data-field";

@@ -1,5 +1,5 @@
-import { DOCUMENT_OWNERSHIP_LEVELS } from "../../constants";
-import { mergeObject } from "../../utils/helpers";
+import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import { mergeObject } from "@common/utils/helpers";
 import { isValidId } from "../validators";
 import type { DataModelValidationFailure } from "../validation-failure";
 import type { DataFieldOptions, DataFieldValidationOptions } from "./data-field";

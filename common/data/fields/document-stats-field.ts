@@ -1,4 +1,4 @@
-import Document from "../../abstract/document";
+import Document from "@common/abstract/document";
 import type { DataFieldContext, DataFieldOptions } from "./data-field";
 import { DocumentUUIDField } from "./document-uuid-field";
 import { ForeignDocumentField } from "./foreign-document-field";

@@ -1,5 +1,5 @@
-import type { DocumentClass } from "../../abstract/document";
-import { mergeObject } from "../../utils/helpers";
+import type { DocumentClass } from "@common/abstract/document";
+import { mergeObject } from "@common/utils/helpers";
 import type { DataFieldContext, DataFieldValidationOptions } from "./data-field";
 import { StringField, type StringFieldOptions } from "./string-field";
 

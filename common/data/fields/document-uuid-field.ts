@@ -1,6 +1,6 @@
-import { ALL_DOCUMENT_TYPES } from "../../constants";
-import { mergeObject } from "../../utils/helpers";
-import { parseUuid } from "../../utils/ids";
+import { ALL_DOCUMENT_TYPES } from "@common/constants";
+import { mergeObject } from "@common/utils/helpers";
+import { parseUuid } from "@common/utils/ids";
 import type { DataModelValidationFailure } from "../validation-failure";
 import { isValidId } from "../validators";
 import { type DataFieldValidationOptions, formInputBuilders } from "./data-field";

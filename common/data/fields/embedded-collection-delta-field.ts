@@ -1,5 +1,5 @@
 import { TombstoneData } from "../inner/tombstone-data";
-import type { AnyObject } from "../../types";
+import type { AnyObject } from "@common/types";
 import { EmbeddedCollectionField } from "./embedded-collection-field";
 import type { SchemaField } from "./schema-field";
 

@@ -1,8 +1,8 @@
-import Document, { type DocumentClass } from "../../abstract/document";
-import { EmbeddedCollection, type EmbeddedSource } from "../../abstract/embedded-collection";
-import { notePrepared } from "../../abstract/prepared-records";
-import { isEmpty } from "../../utils/helpers";
-import { isSubclass } from "../../utils/classes";
+import Document, { type DocumentClass } from "@common/abstract/document";
+import { EmbeddedCollection, type EmbeddedSource } from "@common/abstract/embedded-collection";
+import { notePrepared } from "@common/abstract/prepared-records";
+import { isEmpty } from "@common/utils/helpers";
+import { isSubclass } from "@common/utils/classes";
 import { DataModelValidationFailure } from "../validation-failure";
 import { ArrayField, type ArrayFieldOptions } from "./array-field";
 import {
@@ -15,7 +15,7 @@ import {
 } from "./data-field";
 import { cleanSchema, validateSchema } from "./field-passes";
 import type { SchemaField } from "./schema-field";
-import type { AnyObject } from "../../types";
+import type { AnyObject } from "@common/types";
 
 /** The class of collection that a parent document creates for a collection field. */
 export type EmbeddedCollectionClass = new (

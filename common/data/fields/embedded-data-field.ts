@@ -1,6 +1,6 @@
-import DataModel from "../../abstract/data";
-import { notePrepared } from "../../abstract/prepared-records";
-import { isSubclass } from "../../utils/classes";
+import DataModel from "@common/abstract/data";
+import { notePrepared } from "@common/abstract/prepared-records";
+import { isSubclass } from "@common/utils/classes";
 import type { DataModelValidationFailure } from "../validation-failure";
 import {
   type DataFieldCleaningOptions,
@@ -11,7 +11,7 @@ import {
   withEntries
 } from "./data-field";
 import { SchemaField } from "./schema-field";
-import type { AnyObject } from "../../types";
+import type { AnyObject } from "@common/types";
 
 /**
  * One inner data model held as a sub-record. The field's inner fields are its own fresh copy of

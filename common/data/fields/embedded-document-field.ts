@@ -1,10 +1,10 @@
-import Document, { type DocumentClass } from "../../abstract/document";
-import { SingletonEmbeddedCollection } from "../../abstract/singleton-collection";
-import { mergeObject } from "../../utils/helpers";
-import { isSubclass } from "../../utils/classes";
+import Document, { type DocumentClass } from "@common/abstract/document";
+import { SingletonEmbeddedCollection } from "@common/abstract/singleton-collection";
+import { mergeObject } from "@common/utils/helpers";
+import { isSubclass } from "@common/utils/classes";
 import { type DataFieldContext, type DataFieldOptions, type FieldOwner, withEntries } from "./data-field";
 import { EmbeddedDataField } from "./embedded-data-field";
-import type { AnyObject } from "../../types";
+import type { AnyObject } from "@common/types";
 
 /**
  * At most one embedded document, held as the field's value. The instance survives the

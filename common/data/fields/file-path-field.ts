@@ -1,5 +1,5 @@
-import { FILE_CATEGORIES, UPLOADABLE_FILE_EXTENSIONS } from "../../constants";
-import { mergeObject } from "../../utils/helpers";
+import { FILE_CATEGORIES, UPLOADABLE_FILE_EXTENSIONS } from "@common/constants";
+import { mergeObject } from "@common/utils/helpers";
 import { hasFileExtension, isBase64Data } from "../validators";
 import type { DataModelValidationFailure } from "../validation-failure";
 import { type DataFieldContext, type DataFieldValidationOptions, formInputBuilders } from "./data-field";

@@ -1,9 +1,9 @@
-import DataModel from "../../abstract/data";
-import { mergeObject } from "../../utils/helpers";
+import DataModel from "@common/abstract/data";
+import { mergeObject } from "@common/utils/helpers";
 import { type DataFieldContext, type FieldOwner, formInputBuilders } from "./data-field";
 import { DocumentIdField } from "./document-id-field";
 import type { StringFieldOptions } from "./string-field";
-import type { AnyObject } from "../../types";
+import type { AnyObject } from "@common/types";
 
 export interface ForeignDocumentFieldOptions extends StringFieldOptions {
   /** Keep the identifier as the working value instead of resolving it to a document. */

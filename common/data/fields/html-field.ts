@@ -1,7 +1,7 @@
-import { mergeObject } from "../../utils/helpers";
+import { mergeObject } from "@common/utils/helpers";
 import { formInputBuilders } from "./data-field";
 import { StringField, type StringFieldOptions } from "./string-field";
-import type { AnyObject } from "../../types";
+import type { AnyObject } from "@common/types";
 
 /**
  * Text that holds HTML. The server recognises these fields by their class and passes what users

@@ -1,9 +1,9 @@
-import { mergeObject } from "../../utils/helpers";
+import { mergeObject } from "@common/utils/helpers";
 import { checkScriptSyntax } from "../script-syntax";
 import type { DataModelValidationFailure } from "../validation-failure";
 import { type DataFieldContext, type DataFieldValidationOptions, formInputBuilders } from "./data-field";
 import { StringField, type StringFieldOptions } from "./string-field";
-import type { AnyObject } from "../../types";
+import type { AnyObject } from "@common/types";
 
 export interface JavaScriptFieldOptions extends StringFieldOptions {
   async?: boolean;

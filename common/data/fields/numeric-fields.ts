@@ -1,5 +1,5 @@
-import { logCompatibilityWarning } from "../../utils/logging";
-import { mergeObject } from "../../utils/helpers";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { mergeObject } from "@common/utils/helpers";
 import type { DataFieldContext } from "./data-field";
 import { NumberField, type NumberFieldOptions } from "./number-field";
 

@@ -1,7 +1,7 @@
 import { copyRecord } from "../copy-record";
-import { deepClone, getType, mergeObject } from "../../utils/helpers";
+import { deepClone, getType, mergeObject } from "@common/utils/helpers";
 import type { DataModelValidationFailure } from "../validation-failure";
-import { hostLogger } from "../../utils/logging";
+import { hostLogger } from "@common/utils/logging";
 import {
   type DataFieldValidationOptions,
   type DataFieldOptions,
@@ -9,7 +9,7 @@ import {
   type EffectChangeData,
   type FieldOwner
 } from "./data-field";
-import type { AnyObject } from "../../types";
+import type { AnyObject } from "@common/types";
 
 /** Keys that would reach an object's prototype chain instead of its own data. */
 const UNSAFE_KEYS = ["__proto__", "constructor", "prototype"];

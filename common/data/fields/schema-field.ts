@@ -1,4 +1,4 @@
-import { isEmpty, mergeObject } from "../../utils/helpers";
+import { isEmpty, mergeObject } from "@common/utils/helpers";
 import { DataModelValidationFailure } from "../validation-failure";
 import { ArrayField } from "./array-field";
 import {
@@ -11,7 +11,7 @@ import {
   isDeferredValue
 } from "./data-field";
 import { cleanField, declareSchemaClass, type FieldKind, fieldKind, validateField } from "./field-passes";
-import type { AnyObject } from "../../types";
+import type { AnyObject } from "@common/types";
 
 /** A record of named fields: the definition of a schema. */
 export type DataSchema = Record<string, DataField>;

@@ -9,7 +9,7 @@ import {
 import { ArrayField } from "./array-field";
 import { DocumentUUIDField } from "./document-uuid-field";
 import { StringField } from "./string-field";
-import type { AnyObject } from "../../types";
+import type { AnyObject } from "@common/types";
 
 /**
  * A list of interchangeable elements whose working value is a set. Under fallback an element

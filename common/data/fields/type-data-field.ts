@@ -1,9 +1,9 @@
-import DataModel from "../../abstract/data";
-import { notePrepared } from "../../abstract/prepared-records";
-import type { DocumentClass } from "../../abstract/document";
-import { getModelProvider, type ModelProvider } from "../../abstract/type-data";
-import { BASE_DOCUMENT_TYPE } from "../../constants";
-import { deepClone, mergeObject } from "../../utils/helpers";
+import DataModel from "@common/abstract/data";
+import { notePrepared } from "@common/abstract/prepared-records";
+import type { DocumentClass } from "@common/abstract/document";
+import { getModelProvider, type ModelProvider } from "@common/abstract/type-data";
+import { BASE_DOCUMENT_TYPE } from "@common/constants";
+import { deepClone, mergeObject } from "@common/utils/helpers";
 import type { DataModelValidationFailure } from "../validation-failure";
 import {
   type DataFieldCleaningOptions,
@@ -14,7 +14,7 @@ import {
   withEntries
 } from "./data-field";
 import { ObjectField } from "./object-field";
-import type { AnyObject } from "../../types";
+import type { AnyObject } from "@common/types";
 
 /** The entry of a record under a key of its own; absent otherwise. */
 function ownEntry<T>(record: Record<string, T> | undefined, key: string): T | undefined {

@@ -1,6 +1,6 @@
-import DataModel from "../../abstract/data";
-import { getType, mergeObject } from "../../utils/helpers";
-import { isSubclass } from "../../utils/classes";
+import DataModel from "@common/abstract/data";
+import { getType, mergeObject } from "@common/utils/helpers";
+import { isSubclass } from "@common/utils/classes";
 import type { DataModelValidationFailure } from "../validation-failure";
 import {
   DataField,
@@ -13,7 +13,7 @@ import {
 import { EmbeddedDataField } from "./embedded-data-field";
 import { type DataSchema, SchemaField } from "./schema-field";
 import { StringField } from "./string-field";
-import type { AnyObject } from "../../types";
+import type { AnyObject } from "@common/types";
 
 /** One entry of the types of a typed schema: a data model class, a schema, or a record of fields. */
 export type TypedSchemaEntry = typeof DataModel | SchemaField | DataSchema;

@@ -1,8 +1,8 @@
-import DataModel from "../../abstract/data";
+import DataModel from "@common/abstract/data";
 import { type DataSchema, BooleanField, NumberField, SchemaField, StringField } from "../fields/module";
 import { AlphaField, AngleField } from "../fields/numeric-fields";
 import { ColorField } from "../fields/color-field";
-import type { AnyObject } from "../../types";
+import type { AnyObject } from "@common/types";
 
 const DARKNESS_ORDER = "darkness.max may not be less than darkness.min";
 

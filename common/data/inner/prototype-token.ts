@@ -1,13 +1,13 @@
-import DataModel, { type DataModelConstructionOptions } from "../../abstract/data";
-import type { DocumentUser } from "../../abstract/document";
-import { getFlag, setFlag, unsetFlag } from "../../abstract/document-flags";
-import type { BaseActor } from "../../documents/actor";
-import { BaseToken } from "../../documents/token";
-import type { PrototypeTokenSource } from "../../documents/_types";
-import { flattenObject } from "../../utils/helpers";
+import DataModel, { type DataModelConstructionOptions } from "@common/abstract/data";
+import type { DocumentUser } from "@common/abstract/document";
+import { getFlag, setFlag, unsetFlag } from "@common/abstract/document-flags";
+import type { BaseActor } from "@common/documents/actor";
+import { BaseToken } from "@common/documents/token";
+import type { PrototypeTokenSource } from "@common/documents/_types";
+import { flattenObject } from "@common/utils/helpers";
 import { BooleanField, type DataSchema, type StringField } from "../fields/module";
 import { type BarActor, getBarAttribute, type TokenBarAttribute } from "./token-bars";
-import type { AnyObject } from "../../types";
+import type { AnyObject } from "@common/types";
 
 /** The token fields that tie a token to one scene or one actor, which a template does not have. */
 const PLACEMENT_FIELDS = ["_id", "actorId", "delta", "x", "y", "elevation", "sort", "hidden", "locked", "_regions"];

@@ -1,4 +1,4 @@
-import DataModel from "../../abstract/data";
+import DataModel from "@common/abstract/data";
 import { type DataSchema, BooleanField, NumberField, StringField } from "../fields/module";
 import { ArrayField } from "../fields/array-field";
 import { AngleField } from "../fields/numeric-fields";

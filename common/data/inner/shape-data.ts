@@ -1,4 +1,4 @@
-import DataModel from "../../abstract/data";
+import DataModel from "@common/abstract/data";
 import { type DataSchema, NumberField, StringField } from "../fields/module";
 import { ArrayField } from "../fields/array-field";
 

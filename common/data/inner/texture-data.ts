@@ -1,5 +1,5 @@
-import { TEXTURE_DATA_FIT_MODES } from "../../constants";
-import { logCompatibilityWarning } from "../../utils/logging";
+import { TEXTURE_DATA_FIT_MODES } from "@common/constants";
+import { logCompatibilityWarning } from "@common/utils/logging";
 import {
   type DataFieldContext,
   type DataFieldOptions,

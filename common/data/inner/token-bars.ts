@@ -1,6 +1,6 @@
-import DataModel from "../../abstract/data";
-import "../../primitives/number";
-import { getProperty, hasProperty } from "../../utils/helpers";
+import DataModel from "@common/abstract/data";
+import "@common/primitives/number";
+import { getProperty, hasProperty } from "@common/utils/helpers";
 import { NumberField } from "../fields/number-field";
 
 /** What one of a token's resource bars shows, read from its actor's `system` data. */

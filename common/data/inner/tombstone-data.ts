@@ -1,4 +1,4 @@
-import DataModel from "../../abstract/data";
+import DataModel from "@common/abstract/data";
 import { type DataSchema, BooleanField } from "../fields/module";
 import { DocumentIdField } from "../fields/document-id-field";
 

@@ -1,11 +1,11 @@
-import type { DatabaseUser } from "../../../common/abstract/backend";
-import type Document from "../../../common/abstract/document";
-import { IMAGE_FILE_EXTENSIONS, VIDEO_FILE_EXTENSIONS } from "../../../common/constants";
-import { EmbeddedCollectionField } from "../../../common/data/fields/embedded-collection-field";
-import type { TokenImagesAnswer } from "../../../common/socket-protocol";
-import type { AbstractFileStorage } from "../../files/storage";
-import { decodePath, parseWildcardPath } from "../../files/paths";
-import type { ServerSocket } from "../../server/sockets";
+import type { DatabaseUser } from "@common/abstract/backend";
+import type Document from "@common/abstract/document";
+import { IMAGE_FILE_EXTENSIONS, VIDEO_FILE_EXTENSIONS } from "@common/constants";
+import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
+import type { TokenImagesAnswer } from "@common/socket-protocol";
+import type { AbstractFileStorage } from "@server/files/storage";
+import { decodePath, parseWildcardPath } from "@server/files/paths";
+import type { ServerSocket } from "@server/server/sockets";
 import {
   type AnyObject,
   isRecord,

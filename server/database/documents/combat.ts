@@ -3,8 +3,8 @@ import type {
   DatabaseDeleteOperation,
   DatabaseUpdateOperation,
   DatabaseUser
-} from "../../../common/abstract/backend";
-import type Document from "../../../common/abstract/document";
+} from "@common/abstract/backend";
+import type Document from "@common/abstract/document";
 import type { StoredRecord } from "../level-database";
 import {
   advanceWorldTime,

@@ -1,6 +1,6 @@
-import type Document from "../../../common/abstract/document";
-import { type ServerSocket, toWorldUsers } from "../../server/sockets";
-import { isGM } from "../../server/world-state";
+import type Document from "@common/abstract/document";
+import { type ServerSocket, toWorldUsers } from "@server/server/sockets";
+import { isGM } from "@server/server/world-state";
 import { type AnyObject, announce, extendable, type ServerBase, socketUser } from "./shared";
 
 type HookUser = Parameters<Document["_onCreate"]>[2];

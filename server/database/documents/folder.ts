@@ -1,6 +1,6 @@
-import type { DatabaseBackend, DatabaseUser } from "../../../common/abstract/backend";
-import type { default as Document, DocumentClass } from "../../../common/abstract/document";
-import { FOLDER_MAX_DEPTH, SORT_INTEGER_DENSITY } from "../../../common/constants";
+import type { DatabaseBackend, DatabaseUser } from "@common/abstract/backend";
+import type { default as Document, DocumentClass } from "@common/abstract/document";
+import { FOLDER_MAX_DEPTH, SORT_INTEGER_DENSITY } from "@common/constants";
 import type { StoredRecord } from "../level-database";
 import {
   type AnyObject,

@@ -1,10 +1,10 @@
 import { Marked, type Tokens } from "marked";
-import type { DatabaseUser } from "../../../common/abstract/backend";
-import { JOURNAL_ENTRY_PAGE_FORMATS, SHOWDOWN_OPTIONS } from "../../../common/constants";
-import type { Acknowledge } from "../../../common/socket-protocol";
-import { expandObject } from "../../../common/utils/helpers";
-import { type ServerSocket, toOtherWorldUsers } from "../../server/sockets";
-import { gameUser, isGM } from "../../server/world-state";
+import type { DatabaseUser } from "@common/abstract/backend";
+import { JOURNAL_ENTRY_PAGE_FORMATS, SHOWDOWN_OPTIONS } from "@common/constants";
+import type { Acknowledge } from "@common/socket-protocol";
+import { expandObject } from "@common/utils/helpers";
+import { type ServerSocket, toOtherWorldUsers } from "@server/server/sockets";
+import { gameUser, isGM } from "@server/server/world-state";
 import { cleanHTML } from "../html";
 import {
   type AnyObject,

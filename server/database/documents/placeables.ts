@@ -1,6 +1,6 @@
 /** The server classes of the documents placed on a scene that add record migrations, and the map note. */
-import { DRAWING_FILL_TYPES, WALL_SENSE_TYPES } from "../../../common/constants";
-import { setProperty } from "../../../common/utils/helpers";
+import { DRAWING_FILL_TYPES, WALL_SENSE_TYPES } from "@common/constants";
+import { setProperty } from "@common/utils/helpers";
 import {
   type AnyObject,
   isRecord,

@@ -1,4 +1,4 @@
-import { type ServerSocket, type SocketTools, toOtherWorldUsers } from "../../server/sockets";
+import { type ServerSocket, type SocketTools, toOtherWorldUsers } from "@server/server/sockets";
 import { extendable, type ServerBase } from "./shared";
 
 /** The server's playlist: it relays the sounds that a client plays or preloads for the others. */

@@ -1,9 +1,9 @@
-import type { DatabaseUser } from "../../../common/abstract/backend";
-import type Document from "../../../common/abstract/document";
-import { REGION_EVENTS } from "../../../common/constants";
-import type { RegionEventRecord } from "../../../common/socket-protocol";
-import { getProperty } from "../../../common/utils/helpers";
-import { type ServerSocket, toWorldUsers } from "../../server/sockets";
+import type { DatabaseUser } from "@common/abstract/backend";
+import type Document from "@common/abstract/document";
+import { REGION_EVENTS } from "@common/constants";
+import type { RegionEventRecord } from "@common/socket-protocol";
+import { getProperty } from "@common/utils/helpers";
+import { type ServerSocket, toWorldUsers } from "@server/server/sockets";
 import { isRecord, type PeerDocument, peerClass, extendable, type ServerBase, socketUser } from "./shared";
 
 /** The event names of region behaviours. */

@@ -1,9 +1,9 @@
-import type { DatabaseUser } from "../../../common/abstract/backend";
-import type Document from "../../../common/abstract/document";
-import { GRID_TYPES, OCCLUSION_MODES } from "../../../common/constants";
-import { getProperty, setProperty } from "../../../common/utils/helpers";
-import { type ServerSocket, toOtherWorldUsers } from "../../server/sockets";
-import { isGM } from "../../server/world-state";
+import type { DatabaseUser } from "@common/abstract/backend";
+import type Document from "@common/abstract/document";
+import { GRID_TYPES, OCCLUSION_MODES } from "@common/constants";
+import { getProperty, setProperty } from "@common/utils/helpers";
+import { type ServerSocket, toOtherWorldUsers } from "@server/server/sockets";
+import { isGM } from "@server/server/world-state";
 import type { StoredRecord } from "../level-database";
 import type { LevelBatch } from "../types";
 import {

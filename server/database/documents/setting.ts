@@ -1,6 +1,6 @@
-import type { DatabaseBackend, DatabaseUser } from "../../../common/abstract/backend";
-import type { default as Document, DocumentUser } from "../../../common/abstract/document";
-import { USER_PERMISSIONS, USER_ROLES } from "../../../common/constants";
+import type { DatabaseBackend, DatabaseUser } from "@common/abstract/backend";
+import type { default as Document, DocumentUser } from "@common/abstract/document";
+import { USER_PERMISSIONS, USER_ROLES } from "@common/constants";
 import type { AnyObject, PlainServerClass, ServerBase } from "./shared";
 
 /** The setting document as these hooks read it. */

@@ -3,14 +3,14 @@
  * migration entries, the announcements of direct writes, world-time advances and the users and
  * sockets of the running world.
  */
-import type { DatabaseUser } from "../../../common/abstract/backend";
-import type Document from "../../../common/abstract/document";
-import { addDataFieldMigration } from "../../../common/abstract/document-migrations";
-import type { AnyObject } from "../../../common/types";
-import { getType } from "../../../common/utils/helpers";
-import type { WorldUser } from "../../core/services";
-import type { ServerSocket, SocketTools } from "../../server/sockets";
-import { gameUser } from "../../server/world-state";
+import type { DatabaseUser } from "@common/abstract/backend";
+import type Document from "@common/abstract/document";
+import { addDataFieldMigration } from "@common/abstract/document-migrations";
+import type { AnyObject } from "@common/types";
+import { getType } from "@common/utils/helpers";
+import type { WorldUser } from "@server/core/services";
+import type { ServerSocket, SocketTools } from "@server/server/sockets";
+import { gameUser } from "@server/server/world-state";
 import type { LevelDatabase, StoredRecord } from "../level-database";
 import type { MigrationEntry } from "../migrations/records";
 import type { ServerDocumentMixin } from "../server-document";

@@ -1,8 +1,8 @@
-import type { DatabaseUser } from "../../../common/abstract/backend";
-import type Document from "../../../common/abstract/document";
-import type { EmbeddedCollectionDelta } from "../../../common/abstract/embedded-collection-delta";
-import { TOKEN_HEXAGONAL_SHAPES } from "../../../common/constants";
-import { getProperty, hasProperty, setProperty } from "../../../common/utils/helpers";
+import type { DatabaseUser } from "@common/abstract/backend";
+import type Document from "@common/abstract/document";
+import type { EmbeddedCollectionDelta } from "@common/abstract/embedded-collection-delta";
+import { TOKEN_HEXAGONAL_SHAPES } from "@common/constants";
+import { getProperty, hasProperty, setProperty } from "@common/utils/helpers";
 import {
   advanceWorldTime,
   darkenNegativeLuminosity,

@@ -1,8 +1,8 @@
-import type { DatabaseDeleteOperation, DatabaseUpdateOperation, DatabaseUser } from "../../../common/abstract/backend";
-import type Document from "../../../common/abstract/document";
-import { USER_ROLES } from "../../../common/constants";
-import { type GameServer, gameServer } from "../../core/game";
-import { createPassword, hashPassword, passwordNeedsUpgrade } from "../../core/passwords";
+import type { DatabaseDeleteOperation, DatabaseUpdateOperation, DatabaseUser } from "@common/abstract/backend";
+import type Document from "@common/abstract/document";
+import { USER_ROLES } from "@common/constants";
+import { type GameServer, gameServer } from "@server/core/game";
+import { createPassword, hashPassword, passwordNeedsUpgrade } from "@server/core/passwords";
 import type { StoredRecord } from "../level-database";
 import type { AnyObject, PlainServerClass, ServerBase } from "./shared";
 

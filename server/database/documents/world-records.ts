@@ -1,5 +1,5 @@
 /** The server classes of world-side types that add only record migrations, and the adventure. */
-import { getType } from "../../../common/utils/helpers";
+import { getType } from "@common/utils/helpers";
 import { MIGRATE_DATA_TO_SYSTEM } from "./actor";
 import { type AnyObject, extendable, type MigrationEntry, moveAll, peerClass, type ServerBase } from "./shared";
 

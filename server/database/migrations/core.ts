@@ -1,7 +1,7 @@
 import fs from "node:fs";
-import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
-import { isNewerVersion } from "../../../common/utils/ids";
-import { copyLargeFile } from "../../files/disk";
+import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import { isNewerVersion } from "@common/utils/ids";
+import { copyLargeFile } from "@server/files/disk";
 import { updateLegacyCollection } from "../legacy-collection";
 
 /** The world package as the core migrations read it: its folder. */

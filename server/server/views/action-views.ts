@@ -1,9 +1,9 @@
 /** The routes without a page: file uploads, stopping the server and the status answer. */
 import type { NextFunction, Request, Response } from "express";
-import { IMAGE_FILE_EXTENSIONS } from "../../../common/constants";
-import { hasFileExtension } from "../../../common/data/validators";
-import { uploadedFile } from "../../files/upload";
-import { services } from "../../core/services";
+import { IMAGE_FILE_EXTENSIONS } from "@common/constants";
+import { hasFileExtension } from "@common/data/validators";
+import { uploadedFile } from "@server/files/upload";
+import { services } from "@server/core/services";
 import { isGM } from "../world-state";
 import { View, type ViewServer } from "./view";
 import { activeUserIds, readyWorld, worldSystem, worldUptime, worldUsers } from "./world-data";

@@ -1,9 +1,9 @@
 /** The pages that lead into a world: the administrator sign-in, the join and players pages, the game and the error page. */
 import type { Request, Response } from "express";
-import { PASSWORD_SAFE_STRING } from "../../../common/constants";
-import type { Acknowledge, PageHandshakeData } from "../../../common/socket-protocol";
-import { getRoute } from "../../../common/utils/routes";
-import { services } from "../../core/services";
+import { PASSWORD_SAFE_STRING } from "@common/constants";
+import type { Acknowledge, PageHandshakeData } from "@common/socket-protocol";
+import { getRoute } from "@common/utils/routes";
+import { services } from "@server/core/services";
 import type { ClientSession } from "../sessions";
 import { isGM } from "../world-state";
 import { bodyClass, bodyField, cssTheme, View, type ViewServer } from "./view";

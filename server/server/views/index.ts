@@ -2,9 +2,9 @@
  * The views of the HTTP application: each route's page, its POST actions and its socket
  * handshake. `registerViews` provides them and the root path's redirect to the web server.
  */
-import { provideServices, type ViewHost } from "../../core/services";
-import { Module } from "../../packages/classes";
-import { PACKAGE_SETUP_ACTIONS } from "../../packages/setup-actions";
+import { provideServices, type ViewHost } from "@server/core/services";
+import { Module } from "@server/packages/classes";
+import { PACKAGE_SETUP_ACTIONS } from "@server/packages/setup-actions";
 import type { ClientSessions } from "../sessions";
 import { APIView, FileUploadView, QuitView } from "./action-views";
 import { AuthView, ErrorView, GameView, JoinView, PlayersView, StreamView, type JoinViewOptions } from "./entry-views";

@@ -1,16 +1,16 @@
 /** The administrator's console while no world runs: the setup page and the software update page. */
 import fs from "node:fs";
 import type { Request, Response } from "express";
-import { PASSWORD_SAFE_STRING, USER_ROLES } from "../../../common/constants";
-import type { Acknowledge, PageHandshakeData } from "../../../common/socket-protocol";
-import { expandObject } from "../../../common/utils/helpers";
-import { getRoute } from "../../../common/utils/routes";
-import { gameServer } from "../../core/game";
-import type { ServerConfiguration } from "../../core/options";
-import { services } from "../../core/services";
-import type { Availability, Updater } from "../../core/updater";
-import { copyDirectory } from "../../files/disk";
-import { S3FileStorage } from "../../files/s3-storage";
+import { PASSWORD_SAFE_STRING, USER_ROLES } from "@common/constants";
+import type { Acknowledge, PageHandshakeData } from "@common/socket-protocol";
+import { expandObject } from "@common/utils/helpers";
+import { getRoute } from "@common/utils/routes";
+import { gameServer } from "@server/core/game";
+import type { ServerConfiguration } from "@server/core/options";
+import { services } from "@server/core/services";
+import type { Availability, Updater } from "@server/core/updater";
+import { copyDirectory } from "@server/files/disk";
+import { S3FileStorage } from "@server/files/s3-storage";
 import type { ClientSession } from "../sessions";
 import { SETUP_ACTIONS, setupAction, UPDATE_ACTIONS, type SetupAction } from "./setup-actions";
 import { bodyClass, cssTheme, View } from "./view";

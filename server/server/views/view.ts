@@ -1,7 +1,7 @@
 import type { NextFunction, Request, RequestHandler, Response } from "express";
-import type { Acknowledge, PageHandshakeData, ViewHandshake } from "../../../common/socket-protocol";
-import { getRoute } from "../../../common/utils/routes";
-import type { ClientSessionRegistry, ServerView } from "../../core/services";
+import type { Acknowledge, PageHandshakeData, ViewHandshake } from "@common/socket-protocol";
+import { getRoute } from "@common/utils/routes";
+import type { ClientSessionRegistry, ServerView } from "@server/core/services";
 import type { ClientSession, ClientSessions } from "../sessions";
 import { WebServer } from "../web-server";
 import { hostName, isServerName, type ServerNames } from "../host-names";

@@ -4,9 +4,9 @@
  * (user activity, world settings) are reached through the registered services and are empty
  * while those are absent.
  */
-import { USER_ROLES } from "../../../common/constants";
-import { gameServer } from "../../core/game";
-import { services, type WorldPackage, type WorldUser } from "../../core/services";
+import { USER_ROLES } from "@common/constants";
+import { gameServer } from "@server/core/game";
+import { services, type WorldPackage, type WorldUser } from "@server/core/services";
 import { activeWorld as launchedWorld, readyWorld as playableWorld } from "../world-state";
 
 /** A package as the page lists and the page data read it. */

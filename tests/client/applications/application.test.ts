@@ -5,9 +5,9 @@ import {
   ApplicationV2,
   type ApplicationV2Options,
   instances
-} from "../../../client/applications/api/application";
-import { HandlebarsApplicationMixin } from "../../../client/applications/api/handlebars-application";
-import { Hooks } from "../../../client/core/hooks";
+} from "@client/applications/api/application";
+import { HandlebarsApplicationMixin } from "@client/applications/api/handlebars-application";
+import { Hooks } from "@client/core/hooks";
 
 const STATES = ApplicationV2.RENDER_STATES;
 

@@ -2,12 +2,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { USER_PERMISSIONS } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
-import { instances } from "../../../client/applications/api/application";
-import { CompendiumArtConfig } from "../../../client/applications/apps/compendium-art-config";
-import { PermissionConfig } from "../../../client/applications/apps/permission-config";
-import { SettingsConfig } from "../../../client/apps/settings-config";
+import { USER_PERMISSIONS } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { instances } from "@client/applications/api/application";
+import { CompendiumArtConfig } from "@client/applications/apps/compendium-art-config";
+import { PermissionConfig } from "@client/applications/apps/permission-config";
+import { SettingsConfig } from "@client/apps/settings-config";
 import { ROOT } from "../../server/support/server-process";
 import { prepareWindows, registerTemplate, resetWindows } from "../support/windows";
 

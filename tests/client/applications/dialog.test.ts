@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { instances } from "../../../client/applications/api/application";
-import { DialogV2, type DialogV2Button } from "../../../client/applications/api/dialog";
-import { Hooks } from "../../../client/core/hooks";
+import { instances } from "@client/applications/api/application";
+import { DialogV2, type DialogV2Button } from "@client/applications/api/dialog";
+import { Hooks } from "@client/core/hooks";
 
 const DISMISSED = new Error("Dialog was dismissed without pressing a button.");
 

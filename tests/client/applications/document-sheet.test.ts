@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import TypeDataModel from "../../../common/abstract/type-data";
-import { NumberField } from "../../../common/data/fields/module";
-import type { AnyObject } from "../../../common/types";
-import { type ApplicationV2Options, instances } from "../../../client/applications/api/application";
-import { DocumentSheetV2 } from "../../../client/applications/api/document-sheet";
+import TypeDataModel from "@common/abstract/type-data";
+import { NumberField } from "@common/data/fields/module";
+import type { AnyObject } from "@common/types";
+import { type ApplicationV2Options, instances } from "@client/applications/api/application";
+import { DocumentSheetV2 } from "@client/applications/api/document-sheet";
 import {
   HandlebarsApplicationMixin,
   type HandlebarsTemplatePart
-} from "../../../client/applications/api/handlebars-application";
-import { DocumentSheetConfig } from "../../../client/apps/forms/sheet-config";
-import { Actor } from "../../../client/data/documents/actor";
-import { Combat } from "../../../client/data/documents/combat";
-import { JournalEntry } from "../../../client/data/documents/journal-entry";
+} from "@client/applications/api/handlebars-application";
+import { DocumentSheetConfig } from "@client/apps/forms/sheet-config";
+import { Actor } from "@client/data/documents/actor";
+import { Combat } from "@client/data/documents/combat";
+import { JournalEntry } from "@client/data/documents/journal-entry";
 import type { TestUser } from "../../support/host";
 import { gm, owner, player } from "../support/document-host";
 import { installSheetHost, type SheetHost } from "../support/sheet-host";

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApplicationV2, type ApplicationV2Options, instances } from "../../../client/applications/api/application";
+import { ApplicationV2, type ApplicationV2Options, instances } from "@client/applications/api/application";
 import {
   HandlebarsApplicationMixin,
   type HandlebarsTemplatePart
-} from "../../../client/applications/api/handlebars-application";
-import { parseHTML } from "../../../client/applications/api/index";
+} from "@client/applications/api/handlebars-application";
+import { parseHTML } from "@client/applications/api/index";
 import { registerTemplate, resetWindows } from "../support/windows";
 
 const BODY = "templates/test/body.hbs";

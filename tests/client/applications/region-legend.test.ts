@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../common/types";
-import { instances } from "../../../client/applications/api/application";
-import {
-  type LegendRegion,
-  type LegendRegionObject,
-  RegionLegend
-} from "../../../client/applications/ui/region-legend";
-import { RegionLayer } from "../../../client/canvas/layers/placeables/regions";
+import type { AnyObject } from "@common/types";
+import { instances } from "@client/applications/api/application";
+import { type LegendRegion, type LegendRegionObject, RegionLegend } from "@client/applications/ui/region-legend";
+import { RegionLayer } from "@client/canvas/layers/placeables/regions";
 import { ROOT } from "../../server/support/server-process";
 import { prepareWindows, registerTemplate, resetWindows } from "../support/windows";
 

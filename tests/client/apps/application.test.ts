@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { windowCounters } from "../../../client/apps/app-counters";
-import { Application, type ApplicationOptions } from "../../../client/apps/application";
-import { Hooks } from "../../../client/core/hooks";
+import { windowCounters } from "@client/apps/app-counters";
+import { Application, type ApplicationOptions } from "@client/apps/application";
+import { Hooks } from "@client/core/hooks";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../support/windows";
 
 const STATES = Application.RENDER_STATES;

@@ -4,9 +4,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DefaultSheetsConfig } from "../../../client/apps/forms/default-sheets-config";
-import { SettingsConfig } from "../../../client/apps/settings-config";
-import type { ClientSettings } from "../../../client/core/settings";
+import { DefaultSheetsConfig } from "@client/apps/forms/default-sheets-config";
+import { SettingsConfig } from "@client/apps/settings-config";
+import type { ClientSettings } from "@client/core/settings";
 import { ROOT } from "../../server/support/server-process";
 import { installSettingsHost } from "../support/settings-host";
 import { prepareWindows, registerTemplate, resetWindows } from "../support/windows";

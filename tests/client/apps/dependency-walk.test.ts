@@ -1,9 +1,9 @@
 // The module dependency walk and pruning over small manifests: chains of requirements, the
 // requirements of a recommended module becoming hard, skipped modules hiding what only they reach,
 // the refusal of a cycle of requirements, and the pass-bounded pruning of a disabled set.
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import { describe, expect, it } from "vitest";
-import { Module } from "../../../client/core/packages";
+import { Module } from "@client/core/packages";
 import {
   buildDependents,
   formatCycle,
@@ -12,7 +12,7 @@ import {
   pruneUnused,
   requiredBy,
   walkDependencies
-} from "../../../client/apps/dependency-walk";
+} from "@client/apps/dependency-walk";
 
 type Links = { requires?: (string | [string, string])[]; recommends?: (string | [string, string])[] };
 

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../common/types";
-import { Application } from "../../../client/apps/application";
-import { FormApplication, type FormApplicationOptions } from "../../../client/apps/form-application";
-import { FilePicker } from "../../../client/ui/file-picker";
-import { ProseMirrorMenu } from "../../../client/ui/prosemirror-menu";
-import { ProseMirrorKeyMaps } from "../../../client/ui/prosemirror-plugins";
-import { TextEditor } from "../../../client/ui/text-editor";
+import type { AnyObject } from "@common/types";
+import { Application } from "@client/apps/application";
+import { FormApplication, type FormApplicationOptions } from "@client/apps/form-application";
+import { FilePicker } from "@client/ui/file-picker";
+import { ProseMirrorMenu } from "@client/ui/prosemirror-menu";
+import { ProseMirrorKeyMaps } from "@client/ui/prosemirror-plugins";
+import { TextEditor } from "@client/ui/text-editor";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../support/windows";
 
 const STATES = Application.RENDER_STATES;

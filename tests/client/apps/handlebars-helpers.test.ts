@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import Handlebars from "handlebars";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { registerHandlebarsHelpers } from "../../../client/apps/handlebars-helpers";
-import { Localization } from "../../../client/apps/localization";
-import { fieldInputBuilders } from "../../../client/applications/forms/form-inputs";
-import { cleanHTML } from "../../../client/ui/clean-html";
-import { NumberField, StringField } from "../../../common/data/fields/module";
+import { registerHandlebarsHelpers } from "@client/apps/handlebars-helpers";
+import { Localization } from "@client/apps/localization";
+import { fieldInputBuilders } from "@client/applications/forms/form-inputs";
+import { cleanHTML } from "@client/ui/clean-html";
+import { NumberField, StringField } from "@common/data/fields/module";
 
 // The cleaner needs a real browser (its own tests run in one); here it only marks what passed through it
 vi.mock("../../../client/ui/clean-html", () => ({

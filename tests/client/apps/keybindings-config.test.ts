@@ -4,8 +4,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { KeybindingsConfig } from "../../../client/apps/keybindings-config";
-import type { ClientKeybindings } from "../../../client/core/keybindings";
+import { KeybindingsConfig } from "@client/apps/keybindings-config";
+import type { ClientKeybindings } from "@client/core/keybindings";
 import { ROOT } from "../../server/support/server-process";
 import { type InputHost, installInputHost, storedKeybindings } from "../support/input-host";
 import { prepareDialogs, registerTemplate, resetWindows } from "../support/windows";

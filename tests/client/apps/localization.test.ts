@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DataModel } from "../../../common/abstract/data";
-import { TypeDataModel } from "../../../common/abstract/type-data";
-import { EmbeddedDataField, SchemaField, StringField } from "../../../common/data/fields/module";
-import { type LanguagePackage, Localization } from "../../../client/apps/localization";
-import { Hooks } from "../../../client/core/hooks";
+import { DataModel } from "@common/abstract/data";
+import { TypeDataModel } from "@common/abstract/type-data";
+import { EmbeddedDataField, SchemaField, StringField } from "@common/data/fields/module";
+import { type LanguagePackage, Localization } from "@client/apps/localization";
+import { Hooks } from "@client/core/hooks";
 
 /** A language file's answer: a record as JSON, raw text, a status, or a network failure. */
 type Served = Record<string, unknown> | { text: string } | { status: number } | { fail: true };

@@ -2,17 +2,17 @@
 // The module management window over small manifests: the version and system tests, the list it
 // builds, the document summary, and its flows drawn from the real templates: the dependency dialog
 // writing back into the boxes, refusals, filters, search and saving. Manifest text renders inert.
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DependencyResolution } from "../../../client/apps/dependency-resolution";
-import { Localization } from "../../../client/apps/localization";
-import { type ModuleEntry, ModuleManagement } from "../../../client/apps/module-management";
-import { SettingsConfig } from "../../../client/apps/settings-config";
-import { Module, System } from "../../../client/core/packages";
-import { Notifications } from "../../../client/ui/notifications";
-import { Collection } from "../../../common/utils/collection";
+import { DependencyResolution } from "@client/apps/dependency-resolution";
+import { Localization } from "@client/apps/localization";
+import { type ModuleEntry, ModuleManagement } from "@client/apps/module-management";
+import { SettingsConfig } from "@client/apps/settings-config";
+import { Module, System } from "@client/core/packages";
+import { Notifications } from "@client/ui/notifications";
+import { Collection } from "@common/utils/collection";
 import en from "../../../lang/en.json";
 import { ROOT } from "../../server/support/server-process";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../support/windows";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import Handlebars from "handlebars";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getTemplate, loadTemplates, renderTemplate } from "../../../client/apps/templates";
+import { getTemplate, loadTemplates, renderTemplate } from "@client/apps/templates";
 
 type Answer = { html: string; success: boolean } | { error: string; html?: string; success?: boolean };
 

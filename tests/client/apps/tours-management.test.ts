@@ -3,9 +3,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ToursManagement } from "../../../client/apps/tours-management";
-import { Tour, type TourConfig } from "../../../client/core/tours";
-import type { Game } from "../../../client/game";
+import { ToursManagement } from "@client/apps/tours-management";
+import { Tour, type TourConfig } from "@client/core/tours";
+import type { Game } from "@client/game";
 import { ROOT } from "../../server/support/server-process";
 import { installTourHost, storedProgress } from "../support/tour-host";
 import { prepareDialogs, registerTemplate, resetWindows } from "../support/windows";

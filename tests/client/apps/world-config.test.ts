@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 // The world form of the setup screen: a new world from the package window's create button, posted
 // as "createWorld", an edit posted as "editWorld", and a refusal that keeps the form open.
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WorldConfig } from "../../../client/apps/world-config";
-import { SetupPackages } from "../../../setup/apps/setup-packages";
+import { WorldConfig } from "@client/apps/world-config";
+import { SetupPackages } from "@setup/apps/setup-packages";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../support/windows";
 import { ROOT } from "../../server/support/server-process";
 import { en, type Harness, setupHarness } from "../../setup/support";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { AudioBufferCache } from "../../../client/audio/cache";
+import { AudioBufferCache } from "@client/audio/cache";
 import { FakeAudioBuffer, install } from "./fake-context";
 
 /** A mono buffer of `bytes` / 4 frames, so that its estimated size is `bytes`. */

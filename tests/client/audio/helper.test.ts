@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AudioHelper } from "../../../client/audio/helper";
-import { vad } from "../../../common/constants";
+import { AudioHelper } from "@client/audio/helper";
+import { vad } from "@common/constants";
 import { FakeContext, flush, install } from "./fake-context";
 
 /** The contexts made, in order. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AudioHelper } from "../../../client/audio/helper";
-import { Sound } from "../../../client/audio/sound";
+import { AudioHelper } from "@client/audio/helper";
+import { Sound } from "@client/audio/sound";
 import { FakeAudioBuffer, FakeContext, flush, install } from "./fake-context";
 
 /** What the page's socket sent, the registered settings, and the hooks called. */

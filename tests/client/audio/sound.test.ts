@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../../../common/primitives/module";
-import { AudioBufferCache } from "../../../client/audio/cache";
-import { Sound } from "../../../client/audio/sound";
-import { COMPATIBILITY_MODES } from "../../../common/compatibility-modes";
+import "@common/primitives/module";
+import { AudioBufferCache } from "@client/audio/cache";
+import { Sound } from "@client/audio/sound";
+import { COMPATIBILITY_MODES } from "@common/compatibility-modes";
 import { FakeAudioBuffer, FakeContext, type FakeSource, flush, install } from "./fake-context";
 
 const { STATES } = Sound;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AudioTimeout } from "../../../client/audio/timeout";
+import { AudioTimeout } from "@client/audio/timeout";
 import { FakeContext, install } from "./fake-context";
 
 let context: FakeContext;

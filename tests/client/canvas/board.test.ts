@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { Container } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { Canvas } from "../../../client/canvas/board";
-import { CanvasGroupMixin } from "../../../client/canvas/groups/canvas-group-mixin";
-import { InteractionLayer } from "../../../client/canvas/layers/base/interaction-layer";
-import { UserTargets } from "../../../client/canvas/placeables/user-targets";
-import { SceneManager } from "../../../client/canvas/scene-manager";
-import { Hooks } from "../../../client/core/hooks";
-import { RegionDocument } from "../../../client/data/documents/region";
-import { Scene } from "../../../client/data/documents/scene";
+import { Canvas } from "@client/canvas/board";
+import { CanvasGroupMixin } from "@client/canvas/groups/canvas-group-mixin";
+import { InteractionLayer } from "@client/canvas/layers/base/interaction-layer";
+import { UserTargets } from "@client/canvas/placeables/user-targets";
+import { SceneManager } from "@client/canvas/scene-manager";
+import { Hooks } from "@client/core/hooks";
+import { RegionDocument } from "@client/data/documents/region";
+import { Scene } from "@client/data/documents/scene";
 import { installDocumentHost } from "../support/document-host";
 
 /** The renderer's application as the board sees it, without WebGL: what it was given and what its ticker holds. */
@@ -508,8 +508,8 @@ describe("a draw that fails", () => {
     ["drawing a group", "Failed drawing primary canvas group: no paint"],
     ["a step without handling of its own", null]
   ])("while %s stops with the canvas not ready and nothing left registered", async (step, message) => {
-    const { TextureLoader } = await import("../../../client/canvas/loader");
-    const { TokenRing } = await import("../../../client/canvas/tokens/ring");
+    const { TextureLoader } = await import("@client/canvas/loader");
+    const { TokenRing } = await import("@client/canvas/tokens/ring");
     if (step === "loading textures") vi.spyOn(TextureLoader, "loadSceneTextures").mockRejectedValue(new Error("gone"));
     if (step === "drawing a group") PrimaryStub.failDraw = true;
     if (step === "a step without handling of its own") {

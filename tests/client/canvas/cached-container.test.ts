@@ -4,9 +4,9 @@
 // the bounds of full-canvas objects.
 import { Container, Rectangle, type Renderer, type RenderTexture, SCALE_MODES, Sprite } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CachedContainer } from "../../../client/canvas/containers/cached-container";
-import { FullCanvasContainer, FullCanvasObjectMixin } from "../../../client/canvas/containers/full-canvas-mixin";
-import { SpriteMesh } from "../../../client/canvas/containers/sprite-mesh";
+import { CachedContainer } from "@client/canvas/containers/cached-container";
+import { FullCanvasContainer, FullCanvasObjectMixin } from "@client/canvas/containers/full-canvas-mixin";
+import { SpriteMesh } from "@client/canvas/containers/sprite-mesh";
 import { type FakeRenderer, fakeRenderer } from "../support/fake-renderer";
 
 let renderer: FakeRenderer;

@@ -7,8 +7,8 @@ import {
   CanvasAnimation,
   type CanvasAnimationAttribute,
   type CanvasAnimationOptions
-} from "../../../client/canvas/animation/canvas-animation";
-import { Color } from "../../../common/utils/color";
+} from "@client/canvas/animation/canvas-animation";
+import { Color } from "@common/utils/color";
 
 let ticker: Ticker;
 let time: number;

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { Container } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CachedContainer } from "../../../client/canvas/containers/cached-container";
-import { CanvasGroupMixin } from "../../../client/canvas/groups/canvas-group-mixin";
-import { CanvasLayer } from "../../../client/canvas/layers/base/canvas-layer";
-import { Hooks } from "../../../client/core/hooks";
+import { CachedContainer } from "@client/canvas/containers/cached-container";
+import { CanvasGroupMixin } from "@client/canvas/groups/canvas-group-mixin";
+import { CanvasLayer } from "@client/canvas/layers/base/canvas-layer";
+import { Hooks } from "@client/core/hooks";
 import { fakeRenderer } from "../support/fake-renderer";
 
 /** What happened, in order: layer draws and tear-downs, group hooks. */

@@ -4,10 +4,10 @@
 // advances, the initial view, recentring, resizing and the coordinate conversions.
 import { Container, Rectangle, Ticker } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CanvasAnimation } from "../../../client/canvas/animation/canvas-animation";
-import { Canvas, type CanvasViewPosition } from "../../../client/canvas/board";
-import { MouseInteractionManager } from "../../../client/canvas/interaction/mouse-handler";
-import { Hooks } from "../../../client/core/hooks";
+import { CanvasAnimation } from "@client/canvas/animation/canvas-animation";
+import { Canvas, type CanvasViewPosition } from "@client/canvas/board";
+import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
+import { Hooks } from "@client/core/hooks";
 
 /** What followed a pan, in order. */
 let log: string[];

@@ -4,9 +4,9 @@
 import "vitest-canvas-mock";
 import { Assets, BaseTexture, type Graphics, Rectangle, Texture, TextStyle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ControlIcon } from "../../../client/canvas/containers/control-icon";
-import { PreciseText } from "../../../client/canvas/containers/precise-text";
-import { MouseInteractionManager } from "../../../client/canvas/interaction/mouse-handler";
+import { ControlIcon } from "@client/canvas/containers/control-icon";
+import { PreciseText } from "@client/canvas/containers/precise-text";
+import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 
 const picture = new Texture(new BaseTexture(null, { width: 64, height: 64 }));
 

@@ -4,12 +4,12 @@
 // deprecated pending operations.
 import { BaseTexture, Container, Filter, MIPMAP_MODES, Ticker, UPDATE_PRIORITY } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Canvas } from "../../../client/canvas/board";
-import { RenderFlagsMixin } from "../../../client/canvas/interaction/render-flags";
-import { PlaceableObject } from "../../../client/canvas/placeables/placeable";
-import { Hooks } from "../../../client/core/hooks";
-import { Scene } from "../../../client/data/documents/scene";
-import { CANVAS_PERFORMANCE_MODES } from "../../../common/constants";
+import { Canvas } from "@client/canvas/board";
+import { RenderFlagsMixin } from "@client/canvas/interaction/render-flags";
+import { PlaceableObject } from "@client/canvas/placeables/placeable";
+import { Hooks } from "@client/core/hooks";
+import { Scene } from "@client/data/documents/scene";
+import { CANVAS_PERFORMANCE_MODES } from "@common/constants";
 import { installDocumentHost } from "../support/document-host";
 
 const MAX_TEXTURE_SIZE = 0x0d33;

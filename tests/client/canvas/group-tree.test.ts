@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { Container } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { EffectsCanvasGroup } from "../../../client/canvas/groups/effects";
-import { createCanvasGroups } from "../../../client/canvas/groups/group-tree";
-import { InterfaceCanvasGroup } from "../../../client/canvas/groups/interface";
-import { CanvasLayer } from "../../../client/canvas/layers/base/canvas-layer";
-import { type ClientConfig, createConfig } from "../../../client/config";
+import { EffectsCanvasGroup } from "@client/canvas/groups/effects";
+import { createCanvasGroups } from "@client/canvas/groups/group-tree";
+import { InterfaceCanvasGroup } from "@client/canvas/groups/interface";
+import { CanvasLayer } from "@client/canvas/layers/base/canvas-layer";
+import { type ClientConfig, createConfig } from "@client/config";
 import { fakeRenderer } from "../support/fake-renderer";
 
 type Board = Record<string, any>;

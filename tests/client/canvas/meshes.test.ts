@@ -4,10 +4,10 @@
 // that read the framebuffer, the quad's draw, and a world matrix that stays the identity.
 import { BLEND_MODES, Container, Geometry, Point, Rectangle, type Renderer, Texture } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PointSourceMesh } from "../../../client/canvas/containers/point-source-mesh";
-import { QuadMesh } from "../../../client/canvas/containers/quad-mesh";
-import { UnboundContainer, UnboundTransform } from "../../../client/canvas/containers/unbound-container";
-import { AbstractBaseShader } from "../../../client/canvas/rendering/shaders/base-shader";
+import { PointSourceMesh } from "@client/canvas/containers/point-source-mesh";
+import { QuadMesh } from "@client/canvas/containers/quad-mesh";
+import { UnboundContainer, UnboundTransform } from "@client/canvas/containers/unbound-container";
+import { AbstractBaseShader } from "@client/canvas/rendering/shaders/base-shader";
 import { type FakeRenderer, fakeRenderer } from "../support/fake-renderer";
 
 /** A shader whose uniforms declare the input image, as the illumination shaders do. */

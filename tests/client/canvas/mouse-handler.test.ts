@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { Container, FederatedPointerEvent, Point } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CanvasEventBoundary } from "../../../client/canvas/interaction/event-boundary";
-import { type InteractionCallback, MouseInteractionManager } from "../../../client/canvas/interaction/mouse-handler";
+import { CanvasEventBoundary } from "@client/canvas/interaction/event-boundary";
+import { type InteractionCallback, MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 
 type StateName = keyof typeof MouseInteractionManager.INTERACTION_STATES;
 const STATES = MouseInteractionManager.INTERACTION_STATES;

@@ -3,9 +3,9 @@
 import "vitest-canvas-mock";
 import { Container, settings, TextStyle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ObservableTransform } from "../../../client/canvas/containers/observable-transform";
-import { PreciseText } from "../../../client/canvas/containers/precise-text";
-import { TEXT_ANCHOR_POINTS } from "../../../common/constants";
+import { ObservableTransform } from "@client/canvas/containers/observable-transform";
+import { PreciseText } from "@client/canvas/containers/precise-text";
+import { TEXT_ANCHOR_POINTS } from "@common/constants";
 
 const { CENTER, LEFT, RIGHT, TOP } = TEXT_ANCHOR_POINTS;
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { type ClientConfig, createConfig } from "../../../client/config";
-import { PointDarknessSource } from "../../../client/canvas/sources/point-darkness-source";
-import { PointLightSource } from "../../../client/canvas/sources/point-light-source";
-import { VisionMode } from "../../../client/canvas/perception/vision-mode";
-import { COMPATIBILITY_MODES } from "../../../common/constants";
+import { type ClientConfig, createConfig } from "@client/config";
+import { PointDarknessSource } from "@client/canvas/sources/point-darkness-source";
+import { PointLightSource } from "@client/canvas/sources/point-light-source";
+import { VisionMode } from "@client/canvas/perception/vision-mode";
+import { COMPATIBILITY_MODES } from "@common/constants";
 import { recordingLogger, type TestLogger } from "../../support/host";
 
 let config: ClientConfig;

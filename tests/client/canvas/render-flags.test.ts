@@ -1,12 +1,12 @@
 // Render flags: the rules of a class's flag table, and how a set puts its owner in the canvas's queues.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { COMPATIBILITY_MODES } from "../../../common/compatibility-modes";
+import { COMPATIBILITY_MODES } from "@common/compatibility-modes";
 import {
   type RenderFlagTable,
   RenderFlags,
   RenderFlagsMixin,
   type RenderFlagOwner
-} from "../../../client/canvas/interaction/render-flags";
+} from "@client/canvas/interaction/render-flags";
 
 /** The canvas's two queues, as its frame work makes them. */
 let queues: { OBJECTS: Set<RenderFlagOwner>; PERCEPTION: Set<RenderFlagOwner> };

@@ -4,7 +4,7 @@
 import "vitest-canvas-mock";
 import { Container, EventBoundary, FederatedPointerEvent, Rectangle } from "pixi.js";
 import { describe, expect, it } from "vitest";
-import { ResizeHandle } from "../../../client/canvas/containers/resize-handle";
+import { ResizeHandle } from "@client/canvas/containers/resize-handle";
 
 const current = (width: number, height: number) => ({ x: 10, y: 20, width, height });
 const origin = { x: 100, y: 100, width: 200, height: 100 };

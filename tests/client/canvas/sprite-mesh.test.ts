@@ -15,10 +15,10 @@ import {
   Texture
 } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SpriteMesh } from "../../../client/canvas/containers/sprite-mesh";
-import { AbstractBaseShader } from "../../../client/canvas/rendering/shaders/base-shader";
-import { BaseSamplerShader } from "../../../client/canvas/rendering/shaders/samplers";
-import { TokenRingSamplerShader } from "../../../client/canvas/tokens/ring";
+import { SpriteMesh } from "@client/canvas/containers/sprite-mesh";
+import { AbstractBaseShader } from "@client/canvas/rendering/shaders/base-shader";
+import { BaseSamplerShader } from "@client/canvas/rendering/shaders/samplers";
+import { TokenRingSamplerShader } from "@client/canvas/tokens/ring";
 import { type FakeRenderer, fakeRenderer } from "../support/fake-renderer";
 
 /** A sampler that draws only directly and records what it was handed before each draw. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ClipboardHelper } from "../../../client/core/clipboard-helper";
+import { ClipboardHelper } from "@client/core/clipboard-helper";
 
 let helper: ClipboardHelper;
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../../../common/primitives/module";
-import { Collection } from "../../../common/utils/collection";
-import { CompendiumArt } from "../../../client/core/compendium-art";
-import { Hooks } from "../../../client/core/hooks";
-import { Actor } from "../../../client/data/documents/actor";
+import "@common/primitives/module";
+import { Collection } from "@common/utils/collection";
+import { CompendiumArt } from "@client/core/compendium-art";
+import { Hooks } from "@client/core/hooks";
+import { Actor } from "@client/data/documents/actor";
 import { installWarningHost } from "../../support/host";
 
 type AnyObject = Record<string, unknown>;

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { GRID_DIAGONALS, GRID_TYPES } from "../../../common/constants";
-import { PlaceablesLayer } from "../../../client/canvas/layers/base/placeables-layer";
-import { TokenLayer } from "../../../client/canvas/layers/tokens";
-import type { ClientKeybindings } from "../../../client/core/keybindings";
-import { Tour } from "../../../client/core/tours";
-import type { KeyboardManager } from "../../../client/core/keyboard-manager";
+import { GRID_DIAGONALS, GRID_TYPES } from "@common/constants";
+import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
+import { TokenLayer } from "@client/canvas/layers/tokens";
+import type { ClientKeybindings } from "@client/core/keybindings";
+import { Tour } from "@client/core/tours";
+import type { KeyboardManager } from "@client/core/keyboard-manager";
 import { type InputHost, installInputHost, trackWindowListeners } from "../support/input-host";
 
 let host: InputHost;
@@ -108,7 +108,7 @@ describe("registration", () => {
     ["KeyA", ["Control"], ["core.selectAll", "core.panLeft"]]
   ])("tries %s with %j as %j", async (key, modifiers, expected) => {
     start();
-    const { KeyboardManager } = await import("../../../client/core/keyboard-manager");
+    const { KeyboardManager } = await import("@client/core/keyboard-manager");
     const context = KeyboardManager.getKeyboardEventContext({
       code: key,
       shiftKey: modifiers.includes("Shift"),

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type Document from "../../../common/abstract/document";
-import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
-import { Collection } from "../../../common/utils/collection";
-import type { DocumentIndex } from "../../../client/core/document-index";
+import type Document from "@common/abstract/document";
+import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
+import type { DocumentIndex } from "@client/core/document-index";
 import { bootWorld, collection, PLAYER_ID } from "../support/world-host";
 
 const { LIMITED, OBSERVER } = DOCUMENT_OWNERSHIP_LEVELS;

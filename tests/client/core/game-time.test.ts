@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../../../common/primitives/module";
-import { GameTime, type TimeSocket } from "../../../client/core/game-time";
-import { Hooks } from "../../../client/core/hooks";
-import { CONNECTION_LOST } from "../../../client/core/socket-interface";
+import "@common/primitives/module";
+import { GameTime, type TimeSocket } from "@client/core/game-time";
+import { Hooks } from "@client/core/hooks";
+import { CONNECTION_LOST } from "@client/core/socket-interface";
 import { installTestHost } from "../../support/host";
 
 type Reply = (record: Record<string, unknown>) => void;

@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApplicationV2 } from "../../../client/apps/application-v2";
-import { EffectsCanvasGroup } from "../../../client/canvas/groups/effects";
-import { InterfaceCanvasGroup } from "../../../client/canvas/groups/interface";
-import { PrimaryCanvasGroup } from "../../../client/canvas/groups/primary";
-import { CanvasLayer } from "../../../client/canvas/layers/base/canvas-layer";
-import { InteractionLayer } from "../../../client/canvas/layers/base/interaction-layer";
-import { ControlsLayer } from "../../../client/canvas/layers/controls";
-import { CanvasVisibility } from "../../../client/canvas/layers/effects/visibility";
-import { GridLayer } from "../../../client/canvas/layers/grid";
-import { TokenLayer } from "../../../client/canvas/layers/tokens";
-import { WeatherEffects } from "../../../client/canvas/layers/weather";
-import { PointLightSource } from "../../../client/canvas/sources/point-light-source";
-import { applicationHookNames, applicationV2HookNames } from "../../../client/core/hook-names";
+import { ApplicationV2 } from "@client/apps/application-v2";
+import { EffectsCanvasGroup } from "@client/canvas/groups/effects";
+import { InterfaceCanvasGroup } from "@client/canvas/groups/interface";
+import { PrimaryCanvasGroup } from "@client/canvas/groups/primary";
+import { CanvasLayer } from "@client/canvas/layers/base/canvas-layer";
+import { InteractionLayer } from "@client/canvas/layers/base/interaction-layer";
+import { ControlsLayer } from "@client/canvas/layers/controls";
+import { CanvasVisibility } from "@client/canvas/layers/effects/visibility";
+import { GridLayer } from "@client/canvas/layers/grid";
+import { TokenLayer } from "@client/canvas/layers/tokens";
+import { WeatherEffects } from "@client/canvas/layers/weather";
+import { PointLightSource } from "@client/canvas/sources/point-light-source";
+import { applicationHookNames, applicationV2HookNames } from "@client/core/hook-names";
 import { fakeRenderer } from "../support/fake-renderer";
 
 // A first-generation window chain as the window framework builds it

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { Notifications } from "../../../client/ui/notifications";
+import { Notifications } from "@client/ui/notifications";
 import type { UntypedHooks } from "../support/untyped-hooks";
 
 // Every test gets a registry of its own, as a new page would
@@ -9,7 +9,7 @@ let consoleSpies: Record<"debug" | "log" | "warn" | "error", MockInstance>;
 
 beforeEach(async () => {
   vi.resetModules();
-  Hooks = (await import("../../../client/core/hooks")).Hooks as unknown as UntypedHooks;
+  Hooks = (await import("@client/core/hooks")).Hooks as unknown as UntypedHooks;
   consoleSpies = {
     debug: vi.spyOn(console, "debug").mockImplementation(() => {}),
     log: vi.spyOn(console, "log").mockImplementation(() => {}),

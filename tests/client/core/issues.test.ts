@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import "../../../common/primitives/module";
-import { BaseActor } from "../../../common/documents/actor";
-import { BaseItem } from "../../../common/documents/item";
-import { DataModelValidationError } from "../../../common/data/validation-failure";
-import { ClientIssues } from "../../../client/core/issues";
-import { DocumentCollection } from "../../../client/data/abstract/document-collection";
-import { WorldCollection } from "../../../client/data/abstract/world-collection";
+import "@common/primitives/module";
+import { BaseActor } from "@common/documents/actor";
+import { BaseItem } from "@common/documents/item";
+import { DataModelValidationError } from "@common/data/validation-failure";
+import { ClientIssues } from "@client/core/issues";
+import { DocumentCollection } from "@client/data/abstract/document-collection";
+import { WorldCollection } from "@client/data/abstract/world-collection";
 import { installWarningHost } from "../../support/host";
 
 type AnyObject = Record<string, unknown>;

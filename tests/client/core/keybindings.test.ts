@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { KEYBINDING_PRECEDENCE } from "../../../common/constants";
-import type { ClientKeybindings, KeybindingActionConfig } from "../../../client/core/keybindings";
+import { KEYBINDING_PRECEDENCE } from "@common/constants";
+import type { ClientKeybindings, KeybindingActionConfig } from "@client/core/keybindings";
 import { type InputHost, installInputHost, storedKeybindings } from "../support/input-host";
 
 let host: InputHost;

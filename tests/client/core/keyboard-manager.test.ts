@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ClientKeybindings, KeybindingActionConfig } from "../../../client/core/keybindings";
-import { KeyboardManager } from "../../../client/core/keyboard-manager";
+import type { ClientKeybindings, KeybindingActionConfig } from "@client/core/keybindings";
+import { KeyboardManager } from "@client/core/keyboard-manager";
 import { type InputHost, installInputHost, trackWindowListeners } from "../support/input-host";
 
 let host: InputHost;

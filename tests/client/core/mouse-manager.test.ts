@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MouseManager, type WheelBoard } from "../../../client/core/mouse-manager";
+import { MouseManager, type WheelBoard } from "@client/core/mouse-manager";
 import { trackWindowListeners } from "../support/input-host";
 
 let mouse: MouseManager;

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Hooks } from "../../../client/core/hooks";
-import { Tour } from "../../../client/core/tours";
-import type { Game } from "../../../client/game";
-import { SidebarTour } from "../../../client/tours";
+import { Hooks } from "@client/core/hooks";
+import { Tour } from "@client/core/tours";
+import type { Game } from "@client/game";
+import { SidebarTour } from "@client/tours";
 import { installTourHost, type TourUser } from "../support/tour-host";
 
 vi.mock("socket.io-client", () => ({ io: () => null }));

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import "../../../common/primitives/module";
-import { PACKAGE_AVAILABILITY_CODES as CODES } from "../../../common/constants";
-import { Collection } from "../../../common/utils/collection";
-import { Localization } from "../../../client/apps/localization";
-import { type BadgeData, Module, System, World } from "../../../client/core/packages";
+import "@common/primitives/module";
+import { PACKAGE_AVAILABILITY_CODES as CODES } from "@common/constants";
+import { Collection } from "@common/utils/collection";
+import { Localization } from "@client/apps/localization";
+import { type BadgeData, Module, System, World } from "@client/core/packages";
 import { installWarningHost } from "../../support/host";
 
 type AnyObject = Record<string, unknown>;

@@ -1,14 +1,14 @@
 // Settings and game time against the real server: a world in a process of its own, this page as a
 // player with its own registry, backend and socket, and a game master on a plain socket.
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import "../../../common/primitives/module";
-import { Collection } from "../../../common/utils/collection";
-import { GameTime } from "../../../client/core/game-time";
-import { Hooks } from "../../../client/core/hooks";
-import { ClientSettings } from "../../../client/core/settings";
-import { getDocumentClass } from "../../../client/core/utils";
-import { ClientDatabaseBackend } from "../../../client/data/client-backend";
-import { Setting } from "../../../client/data/documents/setting";
+import "@common/primitives/module";
+import { Collection } from "@common/utils/collection";
+import { GameTime } from "@client/core/game-time";
+import { Hooks } from "@client/core/hooks";
+import { ClientSettings } from "@client/core/settings";
+import { getDocumentClass } from "@client/core/utils";
+import { ClientDatabaseBackend } from "@client/data/client-backend";
+import { Setting } from "@client/data/documents/setting";
 import type { TestSocket } from "../../server/support/session-server";
 import { useWorldChild } from "../support/world-child-process";
 import { request } from "../../server/support/world-server";

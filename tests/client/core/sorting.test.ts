@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SortingHelpers } from "../../../client/core/sorting";
+import { SortingHelpers } from "@client/core/sorting";
 
 type Row = { id: string; sort?: number; priority?: number };
 

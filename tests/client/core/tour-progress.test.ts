@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Tour, type TourConfig } from "../../../client/core/tours";
-import type { Game } from "../../../client/game";
-import { Dialog } from "../../../client/ui/dialog";
+import { Tour, type TourConfig } from "@client/core/tours";
+import type { Game } from "@client/game";
+import { Dialog } from "@client/ui/dialog";
 import { installTourHost, storedProgress } from "../support/tour-host";
 
 vi.mock("socket.io-client", () => ({ io: () => null }));

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Tour } from "../../../client/core/tours";
-import { CanvasTour, SetupTour, SidebarTour } from "../../../client/tours";
-import { Game } from "../../../client/game";
+import { Tour } from "@client/core/tours";
+import { CanvasTour, SetupTour, SidebarTour } from "@client/tours";
+import { Game } from "@client/game";
 
 vi.mock("socket.io-client", () => ({ io: () => null }));
 

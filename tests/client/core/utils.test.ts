@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../../../common/primitives/module";
-import { BaseActor } from "../../../common/documents/actor";
-import { BaseFolder } from "../../../common/documents/folder";
-import { BaseItem } from "../../../common/documents/item";
-import { Collection } from "../../../common/utils/collection";
-import { fromUuid, fromUuidSync, getDocumentClass, readTextFromFile, saveDataToFile } from "../../../client/core/utils";
-import { DocumentCollection } from "../../../client/data/abstract/document-collection";
+import "@common/primitives/module";
+import { BaseActor } from "@common/documents/actor";
+import { BaseFolder } from "@common/documents/folder";
+import { BaseItem } from "@common/documents/item";
+import { Collection } from "@common/utils/collection";
+import { fromUuid, fromUuidSync, getDocumentClass, readTextFromFile, saveDataToFile } from "@client/core/utils";
+import { DocumentCollection } from "@client/data/abstract/document-collection";
 import { installWarningHost, worldModelRegistry } from "../../support/host";
 
 /** A world actor that knows its world collection, as client documents do. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ImageHelper } from "../../../client/core/image-helper";
-import { VideoHelper } from "../../../client/core/video-helper";
+import { ImageHelper } from "@client/core/image-helper";
+import { VideoHelper } from "@client/core/video-helper";
 
 /** A video element as far as playback control reaches it, noting play and pause. */
 function video(duration = 60, currentTime = 0) {

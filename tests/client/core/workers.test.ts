@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The manager's lookups; the task protocol itself runs in Chromium (tests/browser/workers.test.ts).
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { type AsyncWorker, WorkerManager } from "../../../client/core/workers";
+import { type AsyncWorker, WorkerManager } from "@client/core/workers";
 
 let workers: WorkerManager;
 

@@ -2,8 +2,8 @@
 // own, the page's backend as a game master (and, for a refusal, as a player) on a real socket,
 // and a second user on a plain socket that sends its own requests and listens to the broadcasts.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type Document from "../../../common/abstract/document";
-import type { AnyObject } from "../../../common/types";
+import type Document from "@common/abstract/document";
+import type { AnyObject } from "@common/types";
 import type { TestSocket } from "../../server/support/session-server";
 import { useWorldChild } from "../support/world-child-process";
 import { request } from "../../server/support/world-server";

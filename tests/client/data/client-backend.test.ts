@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type Document from "../../../common/abstract/document";
-import type { AnyObject } from "../../../common/types";
+import type Document from "@common/abstract/document";
+import type { AnyObject } from "@common/types";
 import {
   Actor,
   behaviour,

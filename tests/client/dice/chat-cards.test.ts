@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Hooks } from "../../../client/core/hooks";
-import { ChatMessage } from "../../../client/data/documents/chat-message";
-import type { DiceTerm } from "../../../client/dice/terms/dice";
-import { onPointerDown } from "../../../client/page-listeners";
-import { decodeRollData, Roll } from "../../../client/dice/roll";
+import { Hooks } from "@client/core/hooks";
+import { ChatMessage } from "@client/data/documents/chat-message";
+import type { DiceTerm } from "@client/dice/terms/dice";
+import { onPointerDown } from "@client/page-listeners";
+import { decodeRollData, Roll } from "@client/dice/roll";
 import { type ChatHost, forgetTemplates, installChatHost, USERS } from "../support/chat-host";
 import { feed, rolled } from "../support/dice-host";
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Roll } from "../../../client/dice/roll";
-import { Coin } from "../../../client/dice/terms/coin";
-import type { DiceTerm } from "../../../client/dice/terms/dice";
-import { FateDie } from "../../../client/dice/terms/fate";
-import { RollTerm } from "../../../client/dice/terms/term";
+import { Roll } from "@client/dice/roll";
+import { Coin } from "@client/dice/terms/coin";
+import type { DiceTerm } from "@client/dice/terms/dice";
+import { FateDie } from "@client/dice/terms/fate";
+import { RollTerm } from "@client/dice/terms/term";
 import { dice, feed, installDiceConfig, results, rolled } from "../support/dice-host";
 
 beforeEach(installDiceConfig);

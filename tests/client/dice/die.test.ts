@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Roll } from "../../../client/dice/roll";
-import { DiceTerm, type DiceTermResult } from "../../../client/dice/terms/dice";
-import { Die } from "../../../client/dice/terms/die";
-import { RollTerm } from "../../../client/dice/terms/term";
-import { MersenneTwister, twister } from "../../../client/dice/twister";
+import { Roll } from "@client/dice/roll";
+import { DiceTerm, type DiceTermResult } from "@client/dice/terms/dice";
+import { Die } from "@client/dice/terms/die";
+import { RollTerm } from "@client/dice/terms/term";
+import { MersenneTwister, twister } from "@client/dice/twister";
 import { dice, feed, installDiceConfig, results, rolled } from "../support/dice-host";
 
 beforeEach(installDiceConfig);

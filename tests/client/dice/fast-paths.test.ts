@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it, vi } from "vitest";
-import { Roll } from "../../../client/dice/roll";
-import { RollResolver } from "../../../client/dice/roll-resolver";
-import { MersenneTwister } from "../../../client/dice/twister";
+import { Roll } from "@client/dice/roll";
+import { RollResolver } from "@client/dice/roll-resolver";
+import { MersenneTwister } from "@client/dice/twister";
 import { installChatHost } from "../support/chat-host";
 import { dice } from "../support/dice-host";
 
@@ -57,7 +57,7 @@ it.each<[string, string, { mod?: number }, { mod?: number }]>([
   const earlier = await new Roll(formula, first).evaluate();
   const later = new Roll(formula, second);
   const unparsed = Roll.instantiateAST(
-    (await import("../../../client/dice/roll-grammar")).parse(Roll.replaceFormulaData(formula, second, {}))
+    (await import("@client/dice/roll-grammar")).parse(Roll.replaceFormulaData(formula, second, {}))
   );
   expect(later.terms.map(term => term.toJSON())).toEqual(unparsed.map(term => term.toJSON()));
   expect(later.terms.some(term => earlier.terms.includes(term))).toBe(false);

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import peggy from "peggy";
 import { describe, expect, it } from "vitest";
-import { RollParser } from "../../../client/dice/parser";
-import * as RollGrammar from "../../../client/dice/roll-grammar";
+import { RollParser } from "@client/dice/parser";
+import * as RollGrammar from "@client/dice/roll-grammar";
 import { dice, fn, node, num, paren, pool, str, countingParser } from "../support/parse-nodes";
 
 const parse = (formula: string) => RollGrammar.parse(formula, { parser: RollParser });

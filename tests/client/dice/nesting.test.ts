@@ -2,8 +2,8 @@
 // from its record parses nothing, so that building, evaluating and restoring grow with the size of
 // the formula rather than with a power of its depth.
 import { beforeEach, describe, expect, it } from "vitest";
-import { RollParser } from "../../../client/dice/parser";
-import { Roll } from "../../../client/dice/roll";
+import { RollParser } from "@client/dice/parser";
+import { Roll } from "@client/dice/roll";
 import { dice, installDiceConfig } from "../support/dice-host";
 
 const DEPTH = 50;

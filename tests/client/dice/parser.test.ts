@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { RollParser } from "../../../client/dice/parser";
-import * as RollGrammar from "../../../client/dice/roll-grammar";
-import { OperatorTerm } from "../../../client/dice/terms/operator";
+import { RollParser } from "@client/dice/parser";
+import * as RollGrammar from "@client/dice/roll-grammar";
+import { OperatorTerm } from "@client/dice/terms/operator";
 import { ast, dice, fn, node, num, op, paren, str, countingParser } from "../support/parse-nodes";
 
 const parse = (formula: string) =>

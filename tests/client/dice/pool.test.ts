@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Roll } from "../../../client/dice/roll";
-import { PoolTerm } from "../../../client/dice/terms/pool";
+import { Roll } from "@client/dice/roll";
+import { PoolTerm } from "@client/dice/terms/pool";
 import { feed, installDiceConfig, rolled, shown } from "../support/dice-host";
 
 beforeEach(installDiceConfig);

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DiceConfig } from "../../../client/dice/dice-config";
-import { Roll } from "../../../client/dice/roll";
-import { RollResolver } from "../../../client/dice/roll-resolver";
-import { NumericTerm } from "../../../client/dice/terms/index";
-import type { DiceTerm } from "../../../client/dice/terms/dice";
+import { DiceConfig } from "@client/dice/dice-config";
+import { Roll } from "@client/dice/roll";
+import { RollResolver } from "@client/dice/roll-resolver";
+import { NumericTerm } from "@client/dice/terms/index";
+import type { DiceTerm } from "@client/dice/terms/dice";
 import { type ChatHost, forgetTemplates, installChatHost } from "../support/chat-host";
 import { dice } from "../support/dice-host";
 

@@ -1,13 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createConfig } from "../../../client/config";
-import { Roll } from "../../../client/dice/roll";
-import {
-  FunctionTerm,
-  NumericTerm,
-  type ParentheticalTerm,
-  type RollTerm,
-  StringTerm
-} from "../../../client/dice/terms/index";
+import { createConfig } from "@client/config";
+import { Roll } from "@client/dice/roll";
+import { FunctionTerm, NumericTerm, type ParentheticalTerm, type RollTerm, StringTerm } from "@client/dice/terms/index";
 import { recordingLogger } from "../../support/host";
 
 type Functions = Record<string, (...args: never[]) => unknown>;

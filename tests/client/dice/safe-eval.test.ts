@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createConfig } from "../../../client/config";
-import { Roll } from "../../../client/dice/roll";
+import { createConfig } from "@client/config";
+import { Roll } from "@client/dice/roll";
 
 const failure = (expression: string) => `Roll.safeEval produced a non-numeric result from expression "${expression}"`;
 

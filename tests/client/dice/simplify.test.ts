@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Roll } from "../../../client/dice/roll";
-import { Die } from "../../../client/dice/terms/die";
-import { NumericTerm } from "../../../client/dice/terms/numeric";
-import { OperatorTerm } from "../../../client/dice/terms/operator";
-import { ParentheticalTerm } from "../../../client/dice/terms/parenthetical";
-import { StringTerm } from "../../../client/dice/terms/string";
-import type { RollTerm } from "../../../client/dice/terms/term";
+import { Roll } from "@client/dice/roll";
+import { Die } from "@client/dice/terms/die";
+import { NumericTerm } from "@client/dice/terms/numeric";
+import { OperatorTerm } from "@client/dice/terms/operator";
+import { ParentheticalTerm } from "@client/dice/terms/parenthetical";
+import { StringTerm } from "@client/dice/terms/string";
+import type { RollTerm } from "@client/dice/terms/term";
 import { installDiceConfig } from "../support/dice-host";
 
 beforeEach(installDiceConfig);

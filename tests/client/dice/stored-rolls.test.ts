@@ -2,8 +2,8 @@
 // Roll records from outside (a chat message's rolls, an inline roll anchor's data) are checked
 // before a roll is rebuilt of them, and what the breakdown shows of a record is escaped.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChatMessage } from "../../../client/data/documents/chat-message";
-import { encodeRollData, Roll, type RollRecord } from "../../../client/dice/roll";
+import { ChatMessage } from "@client/data/documents/chat-message";
+import { encodeRollData, Roll, type RollRecord } from "@client/dice/roll";
 import { forgetTemplates, installChatHost } from "../support/chat-host";
 import { rolled } from "../support/dice-host";
 import { storedDie as die, storedRoll as record } from "../../support/roll-records";

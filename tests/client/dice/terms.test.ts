@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createConfig } from "../../../client/config";
-import { RollParser } from "../../../client/dice/parser";
-import { Roll } from "../../../client/dice/roll";
-import * as RollGrammar from "../../../client/dice/roll-grammar";
+import { createConfig } from "@client/config";
+import { RollParser } from "@client/dice/parser";
+import { Roll } from "@client/dice/roll";
+import * as RollGrammar from "@client/dice/roll-grammar";
 import {
   type FunctionTerm,
   NumericTerm,
@@ -10,7 +10,7 @@ import {
   ParentheticalTerm,
   RollTerm,
   StringTerm
-} from "../../../client/dice/terms/index";
+} from "@client/dice/terms/index";
 
 function dice() {
   return (

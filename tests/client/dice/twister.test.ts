@@ -1,6 +1,6 @@
 import ReferenceTwister from "mersenne-twister";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MersenneTwister, twister } from "../../../client/dice/twister";
+import { MersenneTwister, twister } from "@client/dice/twister";
 
 /** Enough outputs to cross several regenerations of the 624-word state. */
 const OUTPUTS = 624 * 3 + 5;

@@ -4,23 +4,23 @@
  * world collections, a compendium pack, a hook registry, UUID resolution and a socket whose
  * server end answers like the real one (new ids for creations, the list as the result).
  */
-import "../../../common/primitives/module";
-import type { default as Document, DocumentClass } from "../../../common/abstract/document";
-import { BaseActiveEffect } from "../../../common/documents/active-effect";
-import { BaseActor } from "../../../common/documents/actor";
-import { BaseActorDelta } from "../../../common/documents/actor-delta";
-import { BaseFolder } from "../../../common/documents/folder";
-import { BaseItem } from "../../../common/documents/item";
-import { BaseScene } from "../../../common/documents/scene";
-import { BaseToken } from "../../../common/documents/token";
-import type { AnyObject } from "../../../common/types";
-import { Collection } from "../../../common/utils/collection";
-import { randomID } from "../../../common/utils/ids";
+import "@common/primitives/module";
+import type { default as Document, DocumentClass } from "@common/abstract/document";
+import { BaseActiveEffect } from "@common/documents/active-effect";
+import { BaseActor } from "@common/documents/actor";
+import { BaseActorDelta } from "@common/documents/actor-delta";
+import { BaseFolder } from "@common/documents/folder";
+import { BaseItem } from "@common/documents/item";
+import { BaseScene } from "@common/documents/scene";
+import { BaseToken } from "@common/documents/token";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
+import { randomID } from "@common/utils/ids";
 import { vi } from "vitest";
-import { Hooks as CatalogueHooks } from "../../../client/core/hooks";
-import { fromUuid, getDocumentClass } from "../../../client/core/utils";
-import { DocumentCollection } from "../../../client/data/abstract/document-collection";
-import { ClientDatabaseBackend } from "../../../client/data/client-backend";
+import { Hooks as CatalogueHooks } from "@client/core/hooks";
+import { fromUuid, getDocumentClass } from "@client/core/utils";
+import { DocumentCollection } from "@client/data/abstract/document-collection";
+import { ClientDatabaseBackend } from "@client/data/client-backend";
 import { installTestHost } from "../../support/host";
 import type { UntypedHooks } from "./untyped-hooks";
 

@@ -6,11 +6,11 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import type { AnyObject } from "../../../common/types";
-import { randomID } from "../../../common/utils/ids";
-import { Hooks } from "../../../client/core/hooks";
-import type { Card } from "../../../client/data/documents/card";
-import type { Cards } from "../../../client/data/documents/cards";
+import type { AnyObject } from "@common/types";
+import { randomID } from "@common/utils/ids";
+import { Hooks } from "@client/core/hooks";
+import type { Card } from "@client/data/documents/card";
+import type { Cards } from "@client/data/documents/cards";
 import { bootWorld, GM_ID, type WorldHost } from "./world-host";
 
 const ROOT = path.resolve(import.meta.dirname, "../../..");

@@ -3,10 +3,10 @@
  * encounters, the combat tracker stand-in, recorded notices and sounds, settings that a test
  * sets, and the designated game master chosen by the test.
  */
-import type { AnyObject } from "../../../common/types";
-import { CombatTracker } from "../../../client/apps/sidebar/tabs/combat";
-import { getDocumentClass } from "../../../client/core/utils";
-import type { Combat } from "../../../client/data/documents/combat";
+import type { AnyObject } from "@common/types";
+import { CombatTracker } from "@client/apps/sidebar/tabs/combat";
+import { getDocumentClass } from "@client/core/utils";
+import type { Combat } from "@client/data/documents/combat";
 import type { TestUser } from "../../support/host";
 import { gm } from "./document-host";
 import { installTokenPage, type TokenPage, TestWorldCollection } from "./token-host";

@@ -2,9 +2,9 @@
  * The registry of the dice tests, and dice whose faces the test names: a fulfilment method
  * answers the faces given, in order, and fails the roll when it runs out of them.
  */
-import { createConfig } from "../../../client/config";
-import { Roll } from "../../../client/dice/roll";
-import type { DiceTerm, DiceTermResult } from "../../../client/dice/terms/dice";
+import { createConfig } from "@client/config";
+import { Roll } from "@client/dice/roll";
+import type { DiceTerm, DiceTermResult } from "@client/dice/terms/dice";
 
 interface DiceEntry {
   randomUniform: () => number;

@@ -3,12 +3,12 @@
  * owning player, a second player and a banned user, the search index and the usability checks as
  * recorders, one compendium pack, a few translations and windows that record what they are told.
  */
-import "../../../common/primitives/module";
-import { USER_ROLES } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
-import { Collection } from "../../../common/utils/collection";
+import "@common/primitives/module";
+import { USER_ROLES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
 import { type Mock, vi } from "vitest";
-import { createConfig } from "../../../client/config";
+import { createConfig } from "@client/config";
 import { installTestHost, TestUser } from "../../support/host";
 
 export const gm = new TestUser("gamemaster000001", USER_ROLES.GAMEMASTER);

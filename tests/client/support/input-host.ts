@@ -3,10 +3,10 @@
  * keybindings registry, the keyboard manager, the English texts and a user of the chosen role.
  */
 import en from "../../../lang/en.json";
-import { Localization } from "../../../client/apps/localization";
-import { ClientKeybindings } from "../../../client/core/keybindings";
-import { KeyboardManager } from "../../../client/core/keyboard-manager";
-import type { ClientSettings } from "../../../client/core/settings";
+import { Localization } from "@client/apps/localization";
+import { ClientKeybindings } from "@client/core/keybindings";
+import { KeyboardManager } from "@client/core/keyboard-manager";
+import type { ClientSettings } from "@client/core/settings";
 import { installSettingsHost } from "./settings-host";
 
 export interface InputHost {

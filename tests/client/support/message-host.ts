@@ -8,12 +8,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import { vi } from "vitest";
-import "../../../common/primitives/module";
-import type { AnyObject } from "../../../common/types";
-import Color from "../../../common/utils/color";
-import { Collection } from "../../../common/utils/collection";
-import { getProperty } from "../../../common/utils/helpers";
-import { registerHandlebarsHelpers } from "../../../client/apps/handlebars-helpers";
+import "@common/primitives/module";
+import type { AnyObject } from "@common/types";
+import Color from "@common/utils/color";
+import { Collection } from "@common/utils/collection";
+import { getProperty } from "@common/utils/helpers";
+import { registerHandlebarsHelpers } from "@client/apps/handlebars-helpers";
 import { installTestHost } from "../../support/host";
 import { templateSocket } from "./chat-host";
 import { installDiceConfig } from "./dice-host";

@@ -1,5 +1,5 @@
 // Builders of the parse nodes that the roll parser's callbacks make, for the dice tests.
-import { RollParser } from "../../../client/dice/parser";
+import { RollParser } from "@client/dice/parser";
 
 /** A parser class that notes the formula of each parser object made, in `made`. */
 export function countingParser() {

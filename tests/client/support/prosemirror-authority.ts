@@ -4,8 +4,8 @@
 import { EditorState } from "prosemirror-state";
 import { Step } from "prosemirror-transform";
 import type { Node as RichNode } from "prosemirror-model";
-import { schema as defaultSchema } from "../../../common/richtext/index";
-import type { ProseMirrorHistory } from "../../../common/socket-protocol";
+import { schema as defaultSchema } from "@common/richtext/index";
+import type { ProseMirrorHistory } from "@common/socket-protocol";
 
 type Listener = (...args: any[]) => void;
 

@@ -3,11 +3,11 @@
  * creation and update is recorded, then applied to the world's settings the way a confirmation
  * is, change callbacks included. A test may hold the confirmations back with `hold`.
  */
-import type Document from "../../../common/abstract/document";
-import { randomID } from "../../../common/utils/ids";
-import { ClientSettings } from "../../../client/core/settings";
-import type { WorldSettings } from "../../../client/data/collections/world-settings";
-import { Setting } from "../../../client/data/documents/setting";
+import type Document from "@common/abstract/document";
+import { randomID } from "@common/utils/ids";
+import { ClientSettings } from "@client/core/settings";
+import type { WorldSettings } from "@client/data/collections/world-settings";
+import { Setting } from "@client/data/documents/setting";
 import { installTestHost } from "../../support/host";
 
 type AnyObject = Record<string, unknown>;

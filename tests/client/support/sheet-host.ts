@@ -3,7 +3,7 @@
  * given user, translations of the sheets' texts and of the given ones, a recording clipboard and recording notifications.
  */
 import { type Mock, vi } from "vitest";
-import type { AnyObject } from "../../../common/types";
+import type { AnyObject } from "@common/types";
 import type { TestUser } from "../../support/host";
 import { type DocumentHost, installDocumentHost } from "./document-host";
 

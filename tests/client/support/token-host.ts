@@ -4,15 +4,15 @@
  * backend tests' socket, whose server end answers each request the way the server does, and the
  * way to deliver a change record as another page's broadcast.
  */
-import type Document from "../../../common/abstract/document";
-import type { AnyObject } from "../../../common/types";
-import { Collection } from "../../../common/utils/collection";
-import { Hooks } from "../../../client/core/hooks";
-import { fromUuid, fromUuidSync, getDocumentClass } from "../../../client/core/utils";
-import { ClientDatabaseBackend } from "../../../client/data/client-backend";
-import type { Actor } from "../../../client/data/documents/actor";
-import type { Scene } from "../../../client/data/documents/scene";
-import type { TokenDocument } from "../../../client/data/documents/token";
+import type Document from "@common/abstract/document";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
+import { Hooks } from "@client/core/hooks";
+import { fromUuid, fromUuidSync, getDocumentClass } from "@client/core/utils";
+import { ClientDatabaseBackend } from "@client/data/client-backend";
+import type { Actor } from "@client/data/documents/actor";
+import type { Scene } from "@client/data/documents/scene";
+import type { TokenDocument } from "@client/data/documents/token";
 import type { TestUser } from "../../support/host";
 import { echoServer, FakeSocket } from "./backend-host";
 import { gm, installDocumentHost, owner } from "./document-host";

@@ -3,7 +3,7 @@
  * and the English texts.
  */
 import en from "../../../lang/en.json";
-import { Game } from "../../../client/game";
+import { Game } from "@client/game";
 
 export interface TourUser {
   id: string;

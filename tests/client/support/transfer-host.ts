@@ -9,8 +9,8 @@ import fs from "node:fs";
 import path from "node:path";
 import Handlebars from "handlebars";
 import { vi } from "vitest";
-import type { AnyObject } from "../../../common/types";
-import { randomID } from "../../../common/utils/ids";
+import type { AnyObject } from "@common/types";
+import { randomID } from "@common/utils/ids";
 import { bootWorld, GM_ID, type WorldHost } from "./world-host";
 
 const ROOT = path.resolve(import.meta.dirname, "../../..");

@@ -1,4 +1,4 @@
-import type { HookCallback, Hooks } from "../../../client/core/hooks";
+import type { HookCallback, Hooks } from "@client/core/hooks";
 
 /**
  * The hook registry without the event catalogue's types, for tests that register and fire names of

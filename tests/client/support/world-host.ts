@@ -3,14 +3,14 @@
  * socket, the core settings registered and the world collections built from a world data record,
  * with notices recorded and translations that show their data.
  */
-import "../../../common/primitives/module";
-import { USER_ROLES } from "../../../common/constants";
-import type { AnyObject } from "../../../common/types";
+import "@common/primitives/module";
+import { USER_ROLES } from "@common/constants";
+import type { AnyObject } from "@common/types";
 import { type Mock, vi } from "vitest";
-import { registerHandlebarsHelpers } from "../../../client/apps/handlebars-helpers";
-import { createConfig } from "../../../client/config";
-import { fromUuid, getDocumentClass } from "../../../client/core/utils";
-import { Game, type GameSocket } from "../../../client/game";
+import { registerHandlebarsHelpers } from "@client/apps/handlebars-helpers";
+import { createConfig } from "@client/config";
+import { fromUuid, getDocumentClass } from "@client/core/utils";
+import { Game, type GameSocket } from "@client/game";
 import { worldModelRegistry } from "../../support/host";
 import { FakeSocket } from "./fake-socket";
 

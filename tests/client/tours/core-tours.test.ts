@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Tour, type TourConfig } from "../../../client/core/tours";
-import type { Game } from "../../../client/game";
-import { CanvasTour, SetupTour, SidebarTour } from "../../../client/tours";
-import { EXAMPLE_SYSTEM_SEARCH } from "../../../client/tours/setup-tour";
+import { Tour, type TourConfig } from "@client/core/tours";
+import type { Game } from "@client/game";
+import { CanvasTour, SetupTour, SidebarTour } from "@client/tours";
+import { EXAMPLE_SYSTEM_SEARCH } from "@client/tours/setup-tour";
 import { installTourHost } from "../support/tour-host";
 
 vi.mock("socket.io-client", () => ({ io: () => null }));

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import $ from "jquery";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApplicationV2 } from "../../../client/applications/api/application";
-import { Application } from "../../../client/apps/application";
-import { Hooks } from "../../../client/core/hooks";
-import { ContextMenu, type ContextMenuEntry } from "../../../client/ui/context-menu";
+import { ApplicationV2 } from "@client/applications/api/application";
+import { Application } from "@client/apps/application";
+import { Hooks } from "@client/core/hooks";
+import { ContextMenu, type ContextMenuEntry } from "@client/ui/context-menu";
 import type { UntypedHooks } from "../support/untyped-hooks";
 
 const hooks = Hooks as unknown as UntypedHooks;

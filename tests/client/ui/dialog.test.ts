@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Dialog, type DialogData, type DialogHTML } from "../../../client/ui/dialog";
+import { Dialog, type DialogData, type DialogHTML } from "@client/ui/dialog";
 import { ROOT } from "../../server/support/server-process";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../support/windows";
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DragDrop } from "../../../client/ui/drag-drop";
+import { DragDrop } from "@client/ui/drag-drop";
 
 /** A directory list: an entry with a name label that is a drag source of its own. */
 function directory(): HTMLElement {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Draggable, type DraggablePosition, type ResizeConfiguration } from "../../../client/ui/draggable";
+import { Draggable, type DraggablePosition, type ResizeConfiguration } from "@client/ui/draggable";
 
 /** A framed window: its element with a header, a button inside and its position calls recorded. */
 function framedWindow(position: DraggablePosition = { left: 100, top: 50, width: 400, height: 300, scale: 1 }) {

@@ -2,11 +2,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../../../common/primitives/module";
-import type { AnyObject } from "../../../common/types";
-import { Collection } from "../../../common/utils/collection";
-import { TilesLayer } from "../../../client/canvas/layers/placeables/tiles";
-import { FilePicker } from "../../../client/ui/file-picker";
+import "@common/primitives/module";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
+import { TilesLayer } from "@client/canvas/layers/placeables/tiles";
+import { FilePicker } from "@client/ui/file-picker";
 import { ROOT } from "../../server/support/server-process";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../support/windows";
 

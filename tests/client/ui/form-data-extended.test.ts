@@ -1,10 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  FormDataExtended,
-  type FormDataExtendedOptions,
-  type FormEditorRecord
-} from "../../../client/ui/form-data-extended";
+import { FormDataExtended, type FormDataExtendedOptions, type FormEditorRecord } from "@client/ui/form-data-extended";
 
 function form(markup: string, attributes = ""): HTMLFormElement {
   const holder = document.createElement("div");

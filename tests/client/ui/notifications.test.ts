@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanHTML } from "../../../client/ui/clean-html";
-import { Notifications } from "../../../client/ui/notifications";
+import { cleanHTML } from "@client/ui/clean-html";
+import { Notifications } from "@client/ui/notifications";
 import { prepareWindows, resetWindows } from "../support/windows";
 
 // The cleaner needs a real browser (the browser tests show that it removes script); here it lets

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { Plugin, TextSelection } from "prosemirror-state";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { serializeHTMLString } from "../../../common/richtext/index";
+import { serializeHTMLString } from "@common/richtext/index";
 import { type AuthoritySocket, InMemoryAuthority } from "../support/prosemirror-authority";
 
 const found = vi.hoisted(() => ({ documents: new Map<string, unknown>() }));
 vi.mock("../../../client/core/utils", async original => ({
-  ...(await original<typeof import("../../../client/core/utils")>()),
+  ...(await original<typeof import("@client/core/utils")>()),
   fromUuid: async (uuid: string) => found.documents.get(uuid) ?? null
 }));
 
-type EditorModule = typeof import("../../../client/ui/prosemirror-editor");
+type EditorModule = typeof import("@client/ui/prosemirror-editor");
 type Editor = InstanceType<EditorModule["ProseMirrorEditor"]>;
 
 const PAGE = "JournalEntry.j1.JournalEntryPage.p1";
@@ -23,7 +23,7 @@ const opened: Editor[] = [];
 /** One page of the game: its own editor registry and its user's socket. */
 async function openPage(userId: string) {
   vi.resetModules();
-  const module: EditorModule = await import("../../../client/ui/prosemirror-editor");
+  const module: EditorModule = await import("@client/ui/prosemirror-editor");
   const socket = authority.connect(userId);
   const game = { userId, socket, users: new Map(USERS), i18n: { localize: (key: string) => key } };
   const use = () => {
@@ -82,7 +82,7 @@ function html(editor: Editor): string {
 
 // The first load of the editor's modules is slow on a busy machine; each page loads them again from the cache.
 beforeAll(async () => {
-  await import("../../../client/ui/prosemirror-editor");
+  await import("@client/ui/prosemirror-editor");
 }, 60000);
 
 beforeEach(() => {
@@ -220,7 +220,7 @@ describe("editor state", () => {
 
   it("lets the creation hook replace a plugin by name", async () => {
     const page = await openPage("u1");
-    const { Hooks } = await import("../../../client/core/hooks");
+    const { Hooks } = await import("@client/core/hooks");
     const alwaysDirty = new Plugin<boolean>({ state: { init: () => true, apply: () => true } });
     const id = Hooks.on("createProseMirrorEditor", (_key, plugins) => {
       plugins.isDirty = alwaysDirty;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../../../common/primitives/module";
-import { type FieldFilter, SearchFilter } from "../../../client/ui/search-filter";
+import "@common/primitives/module";
+import { type FieldFilter, SearchFilter } from "@client/ui/search-filter";
 
 describe("SearchFilter", () => {
   beforeEach(() => {

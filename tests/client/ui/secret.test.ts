@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HTMLSecret, type HTMLSecretCallbacks } from "../../../client/ui/secret";
+import { HTMLSecret, type HTMLSecretCallbacks } from "@client/ui/secret";
 
 const STORED =
   '<p>Intro</p><section class="secret" id="secret-a"><p>First</p></section>' +

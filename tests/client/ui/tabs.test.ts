@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import { Tabs } from "../../../client/ui/tabs";
+import { Tabs } from "@client/ui/tabs";
 
 /** A sheet with two tab areas over one container: the primary tabs and the sheet tabs. */
 function sheet(): HTMLElement {

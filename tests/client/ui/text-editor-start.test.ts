@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { windowCounters } from "../../../client/apps/app-counters";
-import { FilePicker } from "../../../client/ui/file-picker";
-import { type LegacyEditor, type LegacyEngine, setLegacyEngine } from "../../../client/ui/legacy-editor";
-import { ProseMirrorEditor } from "../../../client/ui/prosemirror-editor";
-import { TextEditor } from "../../../client/ui/text-editor";
+import { windowCounters } from "@client/apps/app-counters";
+import { FilePicker } from "@client/ui/file-picker";
+import { type LegacyEditor, type LegacyEngine, setLegacyEngine } from "@client/ui/legacy-editor";
+import { ProseMirrorEditor } from "@client/ui/prosemirror-editor";
+import { TextEditor } from "@client/ui/text-editor";
 
 const hero = vi.hoisted(() => ({
   uuid: "Actor.a1",
@@ -14,7 +14,7 @@ const hero = vi.hoisted(() => ({
   }
 }));
 vi.mock("../../../client/core/utils", async original => ({
-  ...(await original<typeof import("../../../client/core/utils")>()),
+  ...(await original<typeof import("@client/core/utils")>()),
   getDocumentClass: (name: string) =>
     name === "Actor"
       ? { fromDropData: async (data: { uuid?: string }) => (data.uuid === hero.uuid ? hero : null) }

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../common/types";
-import { FilePicker } from "../../../client/ui/file-picker";
-import { TextEditor } from "../../../client/ui/text-editor";
+import type { AnyObject } from "@common/types";
+import { FilePicker } from "@client/ui/file-picker";
+import { TextEditor } from "@client/ui/text-editor";
 import { feed } from "../support/dice-host";
-import { Hooks } from "../../../client/core/hooks";
+import { Hooks } from "@client/core/hooks";
 import type { UntypedHooks } from "../support/untyped-hooks";
-import type { Collection } from "../../../common/utils/collection";
-import { ChatMessage } from "../../../client/data/documents/chat-message";
-import { Roll } from "../../../client/dice/roll";
+import type { Collection } from "@common/utils/collection";
+import { ChatMessage } from "@client/data/documents/chat-message";
+import { Roll } from "@client/dice/roll";
 import { bootWorld, collection, GM_ID, PLAYER_ID, type WorldHost } from "../support/world-host";
 
 /** How long a step started by an event may take on a busy machine. */

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DatabaseLogLevel } from "../../../common/abstract/backend";
-import type Document from "../../../common/abstract/document";
+import type { DatabaseLogLevel } from "@common/abstract/backend";
+import type Document from "@common/abstract/document";
 import { RecordingBackend } from "./support/recording-backend";
 import { player } from "./support/test-users";
 import { BaseActor, BaseItem, IDS, testModelRegistry } from "./test-documents";
-import type { AnyObject } from "../../../common/types";
+import type { AnyObject } from "@common/types";
 import { installTestHost } from "../../support/host";
 
 const NOW = Date.UTC(2026, 0, 2, 3, 4, 5);

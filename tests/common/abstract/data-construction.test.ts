@@ -1,9 +1,9 @@
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { DataValidationOptions } from "../../../common/abstract/data";
-import TypeDataModel from "../../../common/abstract/type-data";
-import { NumberField, StringField } from "../../../common/data/fields/module";
-import type { AnyObject } from "../../../common/types";
+import type { DataValidationOptions } from "@common/abstract/data";
+import TypeDataModel from "@common/abstract/type-data";
+import { NumberField, StringField } from "@common/data/fields/module";
+import type { AnyObject } from "@common/types";
 import { installTestHost, type TestLogger } from "../../support/host";
 import { BaseActor, BaseItem } from "./test-documents";
 

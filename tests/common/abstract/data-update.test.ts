@@ -1,7 +1,7 @@
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import DataModel from "../../../common/abstract/data";
-import { BooleanField, NumberField, ObjectField, SchemaField, StringField } from "../../../common/data/fields/module";
+import DataModel from "@common/abstract/data";
+import { BooleanField, NumberField, ObjectField, SchemaField, StringField } from "@common/data/fields/module";
 import { recordingLogger } from "../../support/host";
 
 beforeEach(() => {

@@ -1,9 +1,9 @@
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
-import DataModel, { DataModel as NamedDataModel } from "../../../common/abstract/data";
-import { DataModel as ModuleDataModel } from "../../../common/abstract/module";
-import { NumberField, ObjectField, SchemaField, StringField } from "../../../common/data/fields/module";
-import { DataModelValidationError } from "../../../common/data/validation-failure";
+import DataModel, { DataModel as NamedDataModel } from "@common/abstract/data";
+import { DataModel as ModuleDataModel } from "@common/abstract/module";
+import { NumberField, ObjectField, SchemaField, StringField } from "@common/data/fields/module";
+import { DataModelValidationError } from "@common/data/validation-failure";
 import { recordingLogger } from "../../support/host";
 
 type LogFn = (value: unknown) => void;

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import Document from "../../../common/abstract/document";
-import { ObjectField, StringField } from "../../../common/data/fields/module";
-import { DocumentIdField } from "../../../common/data/fields/document-id-field";
-import { DocumentStatsField } from "../../../common/data/fields/document-stats-field";
+import Document from "@common/abstract/document";
+import { ObjectField, StringField } from "@common/data/fields/module";
+import { DocumentIdField } from "@common/data/fields/document-id-field";
+import { DocumentStatsField } from "@common/data/fields/document-stats-field";
 import { RecordingBackend } from "./support/recording-backend";
 import { metadataOf } from "./test-documents";
-import type { AnyObject } from "../../../common/types";
+import type { AnyObject } from "@common/types";
 import { recordingLogger } from "../../support/host";
 
 class Journal extends Document {

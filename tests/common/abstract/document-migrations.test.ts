@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { BaseActor, BaseEffect, IDS, testModelRegistry } from "./test-documents";
-import type { AnyObject } from "../../../common/types";
+import type { AnyObject } from "@common/types";
 import { installTestHost } from "../../support/host";
 
 /** A class of a running side, whose name the warnings carry. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { DocumentPermissionTest } from "../../../common/abstract/document";
-import { USER_ROLES } from "../../../common/constants";
+import type { DocumentPermissionTest } from "@common/abstract/document";
+import { USER_ROLES } from "@common/constants";
 import { BaseActor, IDS, metadataOf, testModelRegistry } from "./test-documents";
 import { installTestHost, TestUser } from "../../support/host";
 

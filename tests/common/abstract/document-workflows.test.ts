@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type Document from "../../../common/abstract/document";
+import type Document from "@common/abstract/document";
 import { RecordingBackend } from "./support/recording-backend";
 import { gamemaster, player } from "./support/test-users";
 import { BaseActor, BaseItem, IDS, metadataOf, testModelRegistry } from "./test-documents";
-import type { AnyObject } from "../../../common/types";
+import type { AnyObject } from "@common/types";
 import { installTestHost } from "../../support/host";
 
 /** Every hook call, as "hook subject", in order. */

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import Document from "../../../common/abstract/document";
-import TypeDataModel from "../../../common/abstract/type-data";
-import { Collection } from "../../../common/utils/collection";
-import { NumberField, StringField } from "../../../common/data/fields/module";
-import { DocumentIdField } from "../../../common/data/fields/document-id-field";
+import Document from "@common/abstract/document";
+import TypeDataModel from "@common/abstract/type-data";
+import { Collection } from "@common/utils/collection";
+import { NumberField, StringField } from "@common/data/fields/module";
+import { DocumentIdField } from "@common/data/fields/document-id-field";
 import {
   BaseActor,
   BaseEffect,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type Document from "../../../common/abstract/document";
-import { EmbeddedCollectionDelta } from "../../../common/abstract/embedded-collection-delta";
-import type { EmbeddedSource } from "../../../common/abstract/embedded-collection";
+import type Document from "@common/abstract/document";
+import { EmbeddedCollectionDelta } from "@common/abstract/embedded-collection-delta";
+import type { EmbeddedSource } from "@common/abstract/embedded-collection";
 import { BaseActor, BaseDelta, type BaseItem, BaseToken, IDS, testModelRegistry } from "./test-documents";
 import { installTestHost } from "../../support/host";
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import Document from "../../../common/abstract/document";
-import { EmbeddedCollection } from "../../../common/abstract/embedded-collection";
-import { SingletonEmbeddedCollection } from "../../../common/abstract/singleton-collection";
-import { StringField } from "../../../common/data/fields/module";
-import { DocumentIdField } from "../../../common/data/fields/document-id-field";
-import { EmbeddedCollectionField } from "../../../common/data/fields/embedded-collection-field";
+import Document from "@common/abstract/document";
+import { EmbeddedCollection } from "@common/abstract/embedded-collection";
+import { SingletonEmbeddedCollection } from "@common/abstract/singleton-collection";
+import { StringField } from "@common/data/fields/module";
+import { DocumentIdField } from "@common/data/fields/document-id-field";
+import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
 import { BaseActor, BaseDelta, BaseToken, IDS, metadataOf, testModelRegistry } from "./test-documents";
 
 function recordingLogger() {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { checkDocumentSocketRequest, DocumentSocketResponse } from "../../../common/abstract/socket";
+import { checkDocumentSocketRequest, DocumentSocketResponse } from "@common/abstract/socket";
 import { player } from "./support/test-users";
 import { BaseActor, IDS, testModelRegistry } from "./test-documents";
 import { installTestHost } from "../../support/host";

@@ -3,18 +3,18 @@
  * effects, an item with effects, a scene with tokens and sounds, and a token whose single
  * embedded delta holds a delta collection of items.
  */
-import "../../../common/primitives/module";
-import Document, { type DocumentMetadata } from "../../../common/abstract/document";
-import { DocumentStatsField } from "../../../common/data/fields/document-stats-field";
-import { DocumentTypeField } from "../../../common/data/fields/document-type-field";
-import { EmbeddedCollectionDeltaField } from "../../../common/data/fields/embedded-collection-delta-field";
-import { EmbeddedCollectionField } from "../../../common/data/fields/embedded-collection-field";
-import { EmbeddedDocumentField } from "../../../common/data/fields/embedded-document-field";
-import { TypeDataField } from "../../../common/data/fields/type-data-field";
-import { DocumentIdField } from "../../../common/data/fields/document-id-field";
-import { NumberField, ObjectField, StringField } from "../../../common/data/fields/module";
-import type { EmbeddedCollection } from "../../../common/abstract/embedded-collection";
-import { mergeObject } from "../../../common/utils/helpers";
+import "@common/primitives/module";
+import Document, { type DocumentMetadata } from "@common/abstract/document";
+import { DocumentStatsField } from "@common/data/fields/document-stats-field";
+import { DocumentTypeField } from "@common/data/fields/document-type-field";
+import { EmbeddedCollectionDeltaField } from "@common/data/fields/embedded-collection-delta-field";
+import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
+import { EmbeddedDocumentField } from "@common/data/fields/embedded-document-field";
+import { TypeDataField } from "@common/data/fields/type-data-field";
+import { DocumentIdField } from "@common/data/fields/document-id-field";
+import { NumberField, ObjectField, StringField } from "@common/data/fields/module";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
+import { mergeObject } from "@common/utils/helpers";
 
 /** The metadata of a test type: the defaults of Document with the given entries merged over them. */
 export function metadataOf(entries: Partial<DocumentMetadata>): DocumentMetadata {

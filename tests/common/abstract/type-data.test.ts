@@ -1,9 +1,9 @@
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import { beforeEach, describe, expect, it } from "vitest";
-import DataModel from "../../../common/abstract/data";
-import { TypeDataModel as ModuleTypeDataModel } from "../../../common/abstract/module";
-import TypeDataModel, { TypeDataModel as NamedTypeDataModel } from "../../../common/abstract/type-data";
-import { NumberField, SchemaField, StringField } from "../../../common/data/fields/module";
+import DataModel from "@common/abstract/data";
+import { TypeDataModel as ModuleTypeDataModel } from "@common/abstract/module";
+import TypeDataModel, { TypeDataModel as NamedTypeDataModel } from "@common/abstract/type-data";
+import { NumberField, SchemaField, StringField } from "@common/data/fields/module";
 import { recordingLogger } from "../../support/host";
 
 /** A document-like parent: its class names its sub-types, its core types and its document name. */

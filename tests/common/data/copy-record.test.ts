@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { copyRecord } from "../../../common/data/copy-record";
-import { deepClone } from "../../../common/utils/helpers";
+import { copyRecord } from "@common/data/copy-record";
+import { deepClone } from "@common/utils/helpers";
 
 class Marker {
   constructor(readonly label: string) {}

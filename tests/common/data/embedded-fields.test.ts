@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import DataModel from "../../../common/abstract/data";
-import Document from "../../../common/abstract/document";
-import { NumberField, StringField } from "../../../common/data/fields/module";
-import { DocumentIdField } from "../../../common/data/fields/document-id-field";
-import type { EmbeddedCollectionDeltaField } from "../../../common/data/fields/embedded-collection-delta-field";
-import { EmbeddedCollectionField } from "../../../common/data/fields/embedded-collection-field";
-import { EmbeddedDataField } from "../../../common/data/fields/embedded-data-field";
-import { EmbeddedDocumentField } from "../../../common/data/fields/embedded-document-field";
-import { Collection } from "../../../common/utils/collection";
+import DataModel from "@common/abstract/data";
+import Document from "@common/abstract/document";
+import { NumberField, StringField } from "@common/data/fields/module";
+import { DocumentIdField } from "@common/data/fields/document-id-field";
+import type { EmbeddedCollectionDeltaField } from "@common/data/fields/embedded-collection-delta-field";
+import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
+import { EmbeddedDataField } from "@common/data/fields/embedded-data-field";
+import { EmbeddedDocumentField } from "@common/data/fields/embedded-document-field";
+import { Collection } from "@common/utils/collection";
 import {
   BaseActor,
   BaseDelta,

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import DataModel from "../../../common/abstract/data";
-import TypeDataModel from "../../../common/abstract/type-data";
-import { NumberField, SchemaField, StringField } from "../../../common/data/fields/module";
-import { DocumentStatsField } from "../../../common/data/fields/document-stats-field";
-import { DocumentTypeField } from "../../../common/data/fields/document-type-field";
-import { TypeDataField } from "../../../common/data/fields/type-data-field";
-import { TypedSchemaField } from "../../../common/data/fields/typed-schema-field";
-import { Collection } from "../../../common/utils/collection";
+import DataModel from "@common/abstract/data";
+import TypeDataModel from "@common/abstract/type-data";
+import { NumberField, SchemaField, StringField } from "@common/data/fields/module";
+import { DocumentStatsField } from "@common/data/fields/document-stats-field";
+import { DocumentTypeField } from "@common/data/fields/document-type-field";
+import { TypeDataField } from "@common/data/fields/type-data-field";
+import { TypedSchemaField } from "@common/data/fields/typed-schema-field";
+import { Collection } from "@common/utils/collection";
 import { BaseActor, IDS, testModelRegistry } from "../abstract/test-documents";
 import { installTestHost } from "../../support/host";
 

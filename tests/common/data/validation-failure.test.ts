@@ -3,7 +3,7 @@ import {
   DataModelValidationError,
   DataModelValidationFailure,
   ModelValidationError
-} from "../../../common/data/validation-failure";
+} from "@common/data/validation-failure";
 import { recordingLogger } from "../../support/host";
 
 /** A root M with a blank name and an items list whose element 3 has a type that is not a string. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hasFileExtension, isBase64Data, isColorString, isJSON, isValidId } from "../../../common/data/validators";
+import { hasFileExtension, isBase64Data, isColorString, isJSON, isValidId } from "@common/data/validators";
 
 const IMAGE_TYPES = ["image/png", "image/svg+xml", "image/webp"];
 

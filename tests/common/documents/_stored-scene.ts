@@ -5,10 +5,10 @@
  * document, the warnings logged, and the failure that a strict load throws.
  */
 import { readFileSync } from "node:fs";
-import type DataModel from "../../../common/abstract/data";
-import type Document from "../../../common/abstract/document";
-import { BaseScene } from "../../../common/documents/scene";
-import type { AnyObject } from "../../../common/types";
+import type DataModel from "@common/abstract/data";
+import type Document from "@common/abstract/document";
+import { BaseScene } from "@common/documents/scene";
+import type { AnyObject } from "@common/types";
 
 const FIXTURE = new URL("../../fixtures/stored-scene.json", import.meta.url);
 

@@ -2,9 +2,9 @@
  * The host that the document tests run in: the shared test host with the world's permission
  * table, every action at its default roles, and users of each role.
  */
-import "../../../common/primitives/module";
-import { USER_PERMISSIONS, USER_ROLES } from "../../../common/constants";
-import { BaseUser } from "../../../common/documents/user";
+import "@common/primitives/module";
+import { USER_PERMISSIONS, USER_ROLES } from "@common/constants";
+import { BaseUser } from "@common/documents/user";
 import { installTestHost, type TestLogger, worldModelRegistry } from "../../support/host";
 
 /** Every action held by every role at or above its default role. */

@@ -3,10 +3,10 @@
  * type's core sub-types, world collections that `Document.get` finds documents in, compendium
  * packs with a level per user, and a token class that knows its actor as each side's does.
  */
-import type { default as Document, DocumentUser } from "../../../common/abstract/document";
-import * as documents from "../../../common/documents/module";
-import { BaseActor } from "../../../common/documents/actor";
-import { BaseToken } from "../../../common/documents/token";
+import type { default as Document, DocumentUser } from "@common/abstract/document";
+import * as documents from "@common/documents/module";
+import { BaseActor } from "@common/documents/actor";
+import { BaseToken } from "@common/documents/token";
 import { installHost } from "./_support";
 import type { TestLogger } from "../../support/host";
 

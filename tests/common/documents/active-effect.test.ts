@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
-import { BaseActiveEffect } from "../../../common/documents/active-effect";
-import { BaseActor } from "../../../common/documents/actor";
-import { BaseItem } from "../../../common/documents/item";
+import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import { BaseActiveEffect } from "@common/documents/active-effect";
+import { BaseActor } from "@common/documents/actor";
+import { BaseItem } from "@common/documents/item";
 import { IDS, installHost, testUsers, warningTexts } from "./_support";
 import type { TestLogger } from "../../support/host";
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
-import { BaseActor } from "../../../common/documents/actor";
-import { BaseActorDelta } from "../../../common/documents/actor-delta";
-import { BaseToken } from "../../../common/documents/token";
+import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import { BaseActor } from "@common/documents/actor";
+import { BaseActorDelta } from "@common/documents/actor-delta";
+import { BaseToken } from "@common/documents/token";
 import { IDS, installHost, testUsers } from "./_support";
 
 const { OWNER, OBSERVER, NONE } = DOCUMENT_OWNERSHIP_LEVELS;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DEFAULT_TOKEN, DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES } from "../../../common/constants";
-import { BaseActor } from "../../../common/documents/actor";
-import { BaseItem } from "../../../common/documents/item";
-import type { ActorArtwork } from "../../../common/documents/_types";
+import { DEFAULT_TOKEN, DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES } from "@common/constants";
+import { BaseActor } from "@common/documents/actor";
+import { BaseItem } from "@common/documents/item";
+import type { ActorArtwork } from "@common/documents/_types";
 import { IDS, installHost, testUsers } from "./_support";
 
 const { OWNER, OBSERVER, NONE } = DOCUMENT_OWNERSHIP_LEVELS;

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { BaseActor } from "../../../common/documents/actor";
-import { BaseAdventure } from "../../../common/documents/adventure";
-import { BaseCards } from "../../../common/documents/cards";
-import { BaseCombat } from "../../../common/documents/combat";
-import { BaseFolder } from "../../../common/documents/folder";
-import { BaseItem } from "../../../common/documents/item";
-import { BaseJournalEntry } from "../../../common/documents/journal-entry";
-import { BaseMacro } from "../../../common/documents/macro";
-import { BasePlaylist } from "../../../common/documents/playlist";
-import { BaseRollTable } from "../../../common/documents/roll-table";
-import { BaseScene } from "../../../common/documents/scene";
+import { BaseActor } from "@common/documents/actor";
+import { BaseAdventure } from "@common/documents/adventure";
+import { BaseCards } from "@common/documents/cards";
+import { BaseCombat } from "@common/documents/combat";
+import { BaseFolder } from "@common/documents/folder";
+import { BaseItem } from "@common/documents/item";
+import { BaseJournalEntry } from "@common/documents/journal-entry";
+import { BaseMacro } from "@common/documents/macro";
+import { BasePlaylist } from "@common/documents/playlist";
+import { BaseRollTable } from "@common/documents/roll-table";
+import { BaseScene } from "@common/documents/scene";
 import { installWorld } from "./_world";
 
 const ADVENTURE = "adventure0000001";

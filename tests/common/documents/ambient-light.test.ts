@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { BaseAmbientLight } from "../../../common/documents/ambient-light";
+import { BaseAmbientLight } from "@common/documents/ambient-light";
 import { installHost, testUsers } from "./_support";
 
 const { assistant, gm, trusted } = testUsers();

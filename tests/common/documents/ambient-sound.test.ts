@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { getProperty } from "../../../common/utils/helpers";
-import { BaseAmbientSound } from "../../../common/documents/ambient-sound";
+import { getProperty } from "@common/utils/helpers";
+import { BaseAmbientSound } from "@common/documents/ambient-sound";
 import { installHost, testUsers } from "./_support";
 
 const { assistant, trusted } = testUsers();

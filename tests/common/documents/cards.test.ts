@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS, USER_ROLES } from "../../../common/constants";
-import { BaseCard } from "../../../common/documents/card";
-import { BaseCards } from "../../../common/documents/cards";
+import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS, USER_ROLES } from "@common/constants";
+import { BaseCard } from "@common/documents/card";
+import { BaseCards } from "@common/documents/cards";
 import { IDS, testUsers, userOf } from "./_support";
 import { installWorld } from "./_world";
-import type { AnyObject } from "../../../common/types";
+import type { AnyObject } from "@common/types";
 
 const CARD = "card000000000001";
 const SOURCE = "Compendium.world.decks.Cards.deckSource000001";

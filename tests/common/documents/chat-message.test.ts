@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS } from "../../../common/constants";
-import { BaseActor } from "../../../common/documents/actor";
-import { BaseChatMessage } from "../../../common/documents/chat-message";
-import { BaseScene } from "../../../common/documents/scene";
+import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS } from "@common/constants";
+import { BaseActor } from "@common/documents/actor";
+import { BaseChatMessage } from "@common/documents/chat-message";
+import { BaseScene } from "@common/documents/scene";
 import { IDS, testUsers, userOf, warningTexts } from "./_support";
 import { addToWorld, installWorld } from "./_world";
-import type { AnyObject } from "../../../common/types";
+import type { AnyObject } from "@common/types";
 import type { TestLogger } from "../../support/host";
 
 type Who = keyof ReturnType<typeof testUsers>;

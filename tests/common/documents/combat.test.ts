@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS } from "../../../common/constants";
-import { BaseActor } from "../../../common/documents/actor";
-import { BaseCombat } from "../../../common/documents/combat";
-import { BaseCombatant } from "../../../common/documents/combatant";
-import { BaseScene } from "../../../common/documents/scene";
-import type { BaseUser } from "../../../common/documents/user";
+import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS } from "@common/constants";
+import { BaseActor } from "@common/documents/actor";
+import { BaseCombat } from "@common/documents/combat";
+import { BaseCombatant } from "@common/documents/combatant";
+import { BaseScene } from "@common/documents/scene";
+import type { BaseUser } from "@common/documents/user";
 import { IDS, testUsers } from "./_support";
 import { addToWorld, installWorld } from "./_world";
-import type { AnyObject } from "../../../common/types";
+import type { AnyObject } from "@common/types";
 
 const C = {
   own: "combatantOwn0001",

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DRAWING_FILL_TYPES, USER_ROLES } from "../../../common/constants";
-import { BaseDrawing } from "../../../common/documents/drawing";
-import { BaseUser } from "../../../common/documents/user";
-import { getProperty } from "../../../common/utils/helpers";
+import { DRAWING_FILL_TYPES, USER_ROLES } from "@common/constants";
+import { BaseDrawing } from "@common/documents/drawing";
+import { BaseUser } from "@common/documents/user";
+import { getProperty } from "@common/utils/helpers";
 import { IDS, installHost, testUsers, userOf, warningTexts } from "./_support";
 import type { TestLogger } from "../../support/host";
 

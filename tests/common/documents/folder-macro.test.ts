@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS, USER_ROLES } from "../../../common/constants";
-import { BaseFolder } from "../../../common/documents/folder";
-import { BaseMacro } from "../../../common/documents/macro";
+import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS, USER_ROLES } from "@common/constants";
+import { BaseFolder } from "@common/documents/folder";
+import { BaseMacro } from "@common/documents/macro";
 import { IDS, testUsers, userOf } from "./_support";
 import { addToWorld, installWorld, testPack } from "./_world";
-import type { AnyObject } from "../../../common/types";
+import type { AnyObject } from "@common/types";
 
 type Who = keyof ReturnType<typeof testUsers>;
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS } from "../../../common/constants";
-import { BaseJournalEntry } from "../../../common/documents/journal-entry";
-import { BaseJournalEntryPage } from "../../../common/documents/journal-entry-page";
-import { getProperty } from "../../../common/utils/helpers";
+import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS } from "@common/constants";
+import { BaseJournalEntry } from "@common/documents/journal-entry";
+import { BaseJournalEntryPage } from "@common/documents/journal-entry-page";
+import { getProperty } from "@common/utils/helpers";
 import { IDS, testUsers } from "./_support";
 import { installWorld, testPack } from "./_world";
-import type { AnyObject } from "../../../common/types";
+import type { AnyObject } from "@common/types";
 
 const PACK = "world.lore";
 const SOURCE = "Compendium.world.lore.JournalEntry.entrySource00001";

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { USER_ROLES } from "../../../common/constants";
-import { BaseMeasuredTemplate } from "../../../common/documents/measured-template";
-import { BaseUser } from "../../../common/documents/user";
-import { getProperty } from "../../../common/utils/helpers";
+import { USER_ROLES } from "@common/constants";
+import { BaseMeasuredTemplate } from "@common/documents/measured-template";
+import { BaseUser } from "@common/documents/user";
+import { getProperty } from "@common/utils/helpers";
 import { IDS, installHost, testUsers, userOf, warningTexts } from "./_support";
 import type { TestLogger } from "../../support/host";
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DOCUMENT_OWNERSHIP_LEVELS, TEXT_ANCHOR_POINTS } from "../../../common/constants";
-import { BaseJournalEntry } from "../../../common/documents/journal-entry";
-import { BaseNote } from "../../../common/documents/note";
-import { getProperty } from "../../../common/utils/helpers";
+import { DOCUMENT_OWNERSHIP_LEVELS, TEXT_ANCHOR_POINTS } from "@common/constants";
+import { BaseJournalEntry } from "@common/documents/journal-entry";
+import { BaseNote } from "@common/documents/note";
+import { getProperty } from "@common/utils/helpers";
 import { IDS, installHost, testUsers } from "./_support";
 
 const { OBSERVER, OWNER } = DOCUMENT_OWNERSHIP_LEVELS;

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS } from "../../../common/constants";
-import { BasePlaylist } from "../../../common/documents/playlist";
-import { BasePlaylistSound } from "../../../common/documents/playlist-sound";
+import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS } from "@common/constants";
+import { BasePlaylist } from "@common/documents/playlist";
+import { BasePlaylistSound } from "@common/documents/playlist-sound";
 import { IDS, testUsers } from "./_support";
 import { installWorld } from "./_world";
-import type { AnyObject } from "../../../common/types";
+import type { AnyObject } from "@common/types";
 
 const SOUND = "sound00000000001";
 const SOURCE = "Compendium.world.music.Playlist.playlistSource01";

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../common/constants";
-import { SchemaField, type StringField } from "../../../common/data/fields/module";
-import { EmbeddedDataField } from "../../../common/data/fields/embedded-data-field";
-import { PrototypeToken } from "../../../common/data/inner/prototype-token";
-import { BaseActor } from "../../../common/documents/actor";
-import { BaseToken } from "../../../common/documents/token";
+import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import { SchemaField, type StringField } from "@common/data/fields/module";
+import { EmbeddedDataField } from "@common/data/fields/embedded-data-field";
+import { PrototypeToken } from "@common/data/inner/prototype-token";
+import { BaseActor } from "@common/documents/actor";
+import { BaseToken } from "@common/documents/token";
 import { IDS, installHost, testUsers } from "./_support";
 
 const { OBSERVER, NONE } = DOCUMENT_OWNERSHIP_LEVELS;

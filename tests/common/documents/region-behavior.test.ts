@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { USER_ROLES } from "../../../common/constants";
-import { BaseRegionBehavior } from "../../../common/documents/region-behavior";
+import { USER_ROLES } from "@common/constants";
+import { BaseRegionBehavior } from "@common/documents/region-behavior";
 import { installScriptingHost, testUsers, userOf } from "./_support";
 
 const { assistant, trusted } = testUsers();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { REGION_VISIBILITY, USER_ROLES } from "../../../common/constants";
-import { BaseRegion } from "../../../common/documents/region";
+import { REGION_VISIBILITY, USER_ROLES } from "@common/constants";
+import { BaseRegion } from "@common/documents/region";
 import { installScriptingHost, testUsers, userOf } from "./_support";
 
 const { assistant, trusted } = testUsers();

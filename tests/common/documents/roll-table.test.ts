@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS } from "../../../common/constants";
-import { BaseRollTable } from "../../../common/documents/roll-table";
-import { BaseTableResult } from "../../../common/documents/table-result";
+import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS } from "@common/constants";
+import { BaseRollTable } from "@common/documents/roll-table";
+import { BaseTableResult } from "@common/documents/table-result";
 import { IDS, testUsers } from "./_support";
 import { installWorld } from "./_world";
-import type { AnyObject } from "../../../common/types";
+import type { AnyObject } from "@common/types";
 
 const RESULT = "result0000000001";
 const SOURCE = "Compendium.world.tables.RollTable.tableSource00001";

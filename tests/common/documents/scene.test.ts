@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { GRID_TYPES, USER_ROLES } from "../../../common/constants";
-import { BaseScene } from "../../../common/documents/scene";
-import { getProperty } from "../../../common/utils/helpers";
+import { GRID_TYPES, USER_ROLES } from "@common/constants";
+import { BaseScene } from "@common/documents/scene";
+import { getProperty } from "@common/utils/helpers";
 import { defaultPermissionTable, IDS, installHost, testUsers, userOf, warningTexts } from "./_support";
 import { type TestLogger, worldModelRegistry } from "../../support/host";
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { USER_ROLES } from "../../../common/constants";
-import { BaseFogExploration } from "../../../common/documents/fog-exploration";
-import { BaseSetting } from "../../../common/documents/setting";
-import type { BaseUser } from "../../../common/documents/user";
+import { USER_ROLES } from "@common/constants";
+import { BaseFogExploration } from "@common/documents/fog-exploration";
+import { BaseSetting } from "@common/documents/setting";
+import type { BaseUser } from "@common/documents/user";
 import { defaultPermissionTable, IDS, testUsers, userOf } from "./_support";
 import { installWorld } from "./_world";
-import type { AnyObject } from "../../../common/types";
+import type { AnyObject } from "@common/types";
 
 let users: ReturnType<typeof testUsers>;
 

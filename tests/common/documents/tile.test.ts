@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { OCCLUSION_MODES } from "../../../common/constants";
-import { BaseScene } from "../../../common/documents/scene";
-import { BaseTile } from "../../../common/documents/tile";
-import { getProperty } from "../../../common/utils/helpers";
+import { OCCLUSION_MODES } from "@common/constants";
+import { BaseScene } from "@common/documents/scene";
+import { BaseTile } from "@common/documents/tile";
+import { getProperty } from "@common/utils/helpers";
 import { installHost, warningTexts } from "./_support";
 import type { TestLogger } from "../../support/host";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES } from "../../../common/constants";
-import { BaseUser } from "../../../common/documents/user";
-import Color from "../../../common/utils/color";
+import { DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES } from "@common/constants";
+import { BaseUser } from "@common/documents/user";
+import Color from "@common/utils/color";
 import { IDS, installHost, testUsers, userOf } from "./_support";
 
 const { GAMEMASTER, ASSISTANT, TRUSTED, PLAYER, NONE } = USER_ROLES;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { USER_ROLES, WALL_DOOR_STATES, WALL_DOOR_TYPES } from "../../../common/constants";
-import { BaseWall } from "../../../common/documents/wall";
+import { USER_ROLES, WALL_DOOR_STATES, WALL_DOOR_TYPES } from "@common/constants";
+import { BaseWall } from "@common/documents/wall";
 import { installHost, testUsers, userOf } from "./_support";
 
 const { CLOSED, OPEN, LOCKED } = WALL_DOOR_STATES;

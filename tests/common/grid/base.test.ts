@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { captureWarnings, deprecation, failureText, round3, summary, warnings } from "./support";
-import { GRID_DIAGONALS, GRID_TYPES } from "../../../common/constants";
-import BaseGrid, { type GridConfiguration } from "../../../common/grid/base";
-import * as gridNamespace from "../../../common/grid/module";
-import { GridlessGrid, HexagonalGrid, SquareGrid } from "../../../common/grid/module";
+import { GRID_DIAGONALS, GRID_TYPES } from "@common/constants";
+import BaseGrid, { type GridConfiguration } from "@common/grid/base";
+import * as gridNamespace from "@common/grid/module";
+import { GridlessGrid, HexagonalGrid, SquareGrid } from "@common/grid/module";
 
 captureWarnings();
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { captureWarnings, deprecation, failureText, round3, warnings } from "./support";
-import { GRID_TYPES, MOVEMENT_DIRECTIONS as D } from "../../../common/constants";
-import type { GridOffset, Point } from "../../../common/grid/base";
-import GridHex from "../../../common/grid/grid-hex";
-import HexagonalGrid from "../../../common/grid/hexagonal";
-import { type LegacyToken, FLAT_HEX_BORDERS, POINTY_HEX_BORDERS } from "../../../common/grid/hexagonal-legacy";
+import { GRID_TYPES, MOVEMENT_DIRECTIONS as D } from "@common/constants";
+import type { GridOffset, Point } from "@common/grid/base";
+import GridHex from "@common/grid/grid-hex";
+import HexagonalGrid from "@common/grid/hexagonal";
+import { type LegacyToken, FLAT_HEX_BORDERS, POINTY_HEX_BORDERS } from "@common/grid/hexagonal-legacy";
 
 captureWarnings();
 

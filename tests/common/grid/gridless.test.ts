@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { summary } from "./support";
-import { MOVEMENT_DIRECTIONS as D } from "../../../common/constants";
-import GridlessGrid from "../../../common/grid/gridless";
+import { MOVEMENT_DIRECTIONS as D } from "@common/constants";
+import GridlessGrid from "@common/grid/gridless";
 
 const grid = new GridlessGrid({ size: 100, distance: 5 });
 

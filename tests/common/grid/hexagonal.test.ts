@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { expectNearestSpecialPoint, hexagonalPoints, random, round3, sampleModes, summary } from "./support";
-import { GRID_SNAPPING_MODES as M, MOVEMENT_DIRECTIONS as D } from "../../../common/constants";
-import type { GridOffset, Point } from "../../../common/grid/base";
-import HexagonalGrid, { type HexagonalGridConfiguration, type HexagonalGridCube } from "../../../common/grid/hexagonal";
+import { GRID_SNAPPING_MODES as M, MOVEMENT_DIRECTIONS as D } from "@common/constants";
+import type { GridOffset, Point } from "@common/grid/base";
+import HexagonalGrid, { type HexagonalGridConfiguration, type HexagonalGridCube } from "@common/grid/hexagonal";
 
 const pairs = (offsets: GridOffset[]) => offsets.map(({ i, j }) => [i, j]);
 const cube = (c: HexagonalGridCube) => [c.q, c.r, c.s];

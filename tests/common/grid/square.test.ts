@@ -9,9 +9,9 @@ import {
   summary,
   warnings
 } from "./support";
-import { GRID_DIAGONALS, GRID_SNAPPING_MODES as M, MOVEMENT_DIRECTIONS as D } from "../../../common/constants";
-import type { GridMeasurePathWaypoint, GridOffset } from "../../../common/grid/base";
-import SquareGrid from "../../../common/grid/square";
+import { GRID_DIAGONALS, GRID_SNAPPING_MODES as M, MOVEMENT_DIRECTIONS as D } from "@common/constants";
+import type { GridMeasurePathWaypoint, GridOffset } from "@common/grid/base";
+import SquareGrid from "@common/grid/square";
 
 captureWarnings();
 

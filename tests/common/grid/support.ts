@@ -1,10 +1,10 @@
 // Shared fixtures of the grid tests: captured compatibility warnings, flat summaries of path
 // measurements, and an oracle that lists the special points of a grid by plain enumeration.
 import { beforeEach, expect } from "vitest";
-import "../../../common/primitives/module";
-import { COMPATIBILITY_MODES, GRID_SNAPPING_MODES as M } from "../../../common/constants";
-import type { GridMeasurePathResult, Point } from "../../../common/grid/base";
-import HexagonalGrid from "../../../common/grid/hexagonal";
+import "@common/primitives/module";
+import { COMPATIBILITY_MODES, GRID_SNAPPING_MODES as M } from "@common/constants";
+import type { GridMeasurePathResult, Point } from "@common/grid/base";
+import HexagonalGrid from "@common/grid/hexagonal";
 import { installWarningHost, type TestLogger } from "../../support/host";
 export let warn: TestLogger["warn"];
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import "../../../common/primitives/module";
-import { PACKAGE_AVAILABILITY_CODES as CODES } from "../../../common/constants";
-import BaseModule from "../../../common/packages/base-module";
-import BasePackage, { type PackageLookup } from "../../../common/packages/base-package";
-import BaseSystem from "../../../common/packages/base-system";
-import BaseWorld from "../../../common/packages/base-world";
+import "@common/primitives/module";
+import { PACKAGE_AVAILABILITY_CODES as CODES } from "@common/constants";
+import BaseModule from "@common/packages/base-module";
+import BasePackage, { type PackageLookup } from "@common/packages/base-package";
+import BaseSystem from "@common/packages/base-system";
+import BaseWorld from "@common/packages/base-world";
 
 /** Generation 12, build 331; 12 is the newest stable generation and 13 exists unstable. */
 const release = { generation: 12, version: "12.331", maxStableGeneration: 12, maxGeneration: 13 };

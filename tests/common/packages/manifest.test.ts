@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import { recordingLogger, type TestLogger } from "../../support/host";
-import BaseModule from "../../../common/packages/base-module";
-import BasePackage from "../../../common/packages/base-package";
+import BaseModule from "@common/packages/base-module";
+import BasePackage from "@common/packages/base-package";
 
 let warn: TestLogger["warn"];
 

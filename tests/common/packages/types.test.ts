@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import { recordingLogger, type TestLogger } from "../../support/host";
-import BaseModule from "../../../common/packages/base-module";
-import BaseSystem from "../../../common/packages/base-system";
-import BaseWorld from "../../../common/packages/base-world";
+import BaseModule from "@common/packages/base-module";
+import BaseSystem from "@common/packages/base-system";
+import BaseWorld from "@common/packages/base-world";
 
 let warn: TestLogger["warn"];
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import "../../../common/primitives/array";
-import Color from "../../../common/utils/color";
+import "@common/primitives/array";
+import Color from "@common/utils/color";
 
 describe("Array#deepFlatten", () => {
   it.each<[string, unknown[], unknown[]]>([

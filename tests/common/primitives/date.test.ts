@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import "../../../common/primitives/number";
-import "../../../common/primitives/date";
+import "@common/primitives/number";
+import "@common/primitives/date";
 
 describe("Date#isValid", () => {
   it.each<[string, Date, boolean]>([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import "../../../common/primitives/math";
-import { COMPATIBILITY_MODES } from "../../../common/constants";
+import "@common/primitives/math";
+import { COMPATIBILITY_MODES } from "@common/constants";
 import { installWarningHost, type TestLogger } from "../../support/host";
 
 describe("Math constants", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 
 describe("installing every primitive extension", () => {
   it.each<[string, object, string[]]>([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import "../../../common/primitives/number";
+import "@common/primitives/number";
 
 describe("Number#toNearest", () => {
   it.each<[number, number | undefined, "round" | "floor" | "ceil" | undefined, number]>([

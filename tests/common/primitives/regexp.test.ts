@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import "../../../common/primitives/regexp";
+import "@common/primitives/regexp";
 
 describe("RegExp.escape", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import "../../../common/primitives/set";
+import "@common/primitives/set";
 
 /** The members of a set in iteration order. */
 const members = (set: Set<unknown>) => [...set];

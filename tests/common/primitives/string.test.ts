@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Window } from "happy-dom";
-import "../../../common/primitives/string";
-import type { SlugifyOptions } from "../../../common/primitives/string";
+import "@common/primitives/string";
+import type { SlugifyOptions } from "@common/primitives/string";
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import "../../../common/primitives/url";
-import type { ExtendedURLConstructor } from "../../../common/primitives/url";
+import "@common/primitives/url";
+import type { ExtendedURLConstructor } from "@common/primitives/url";
 
 const ExtendedURL = URL as ExtendedURLConstructor;
 

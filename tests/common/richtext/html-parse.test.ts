@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Stored HTML read through the schema's parse rules and written back as the editor stores it.
 import { describe, expect, it } from "vitest";
-import { DOMParser, parseHTMLString, schema, serializeHTMLString } from "../../../common/richtext/index";
+import { DOMParser, parseHTMLString, schema, serializeHTMLString } from "@common/richtext/index";
 
 const roundTrip = (html: string) => {
   const doc = parseHTMLString(html);

@@ -16,7 +16,7 @@ import {
   serializeHTMLString,
   stylesFromString,
   transformSlice
-} from "../../../common/richtext/index";
+} from "@common/richtext/index";
 
 const doc = (content: unknown[]): RichNode => schema.nodeFromJSON({ type: "doc", content });
 const text = (value: string, marks?: unknown[]) => ({ type: "text", text: value, ...(marks && { marks }) });

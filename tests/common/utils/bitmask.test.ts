@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BitMask } from "../../../common/utils/bitmask";
+import { BitMask } from "@common/utils/bitmask";
 
 /** An initial-states object of `count` names s0, s1, …, all off. */
 const statesOf = (count: number): Record<string, boolean> =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { getDefiningClass, getParentClasses, isSubclass } from "../../../common/utils/classes";
+import { getDefiningClass, getParentClasses, isSubclass } from "@common/utils/classes";
 
 class A {
   static create(): void {}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { Collection } from "../../../common/utils/collection";
+import { Collection } from "@common/utils/collection";
 
 const letters = () =>
   new Collection<string, string>([

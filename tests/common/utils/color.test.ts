@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import Color from "../../../common/utils/color";
+import Color from "@common/utils/color";
 
 const hex = (value: number | Color) => `0x${Number(value).toString(16).padStart(6, "0")}`;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { EventEmitterMixin, type EmittedEvent } from "../../../common/utils/event-emitter";
+import { EventEmitterMixin, type EmittedEvent } from "@common/utils/event-emitter";
 
 class Window extends EventEmitterMixin(Object) {
   static override emittedEvents = Object.freeze(["render", "close"]);

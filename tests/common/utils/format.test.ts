@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { formatFileSize, timeSince, type FormatFileSizeOptions } from "../../../common/utils/format";
+import { formatFileSize, timeSince, type FormatFileSizeOptions } from "@common/utils/format";
 
 describe("formatFileSize", () => {
   it.each<[number, FormatFileSizeOptions | undefined, string]>([

@@ -11,7 +11,7 @@ import {
   polygonCentroid,
   quadraticIntersection,
   type Point
-} from "../../../common/utils/geometry";
+} from "@common/utils/geometry";
 
 const p = (x: number, y: number): Point => ({ x, y });
 

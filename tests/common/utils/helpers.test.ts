@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import Color from "../../../common/utils/color";
+import Color from "@common/utils/color";
 import {
   deepClone,
   diffObject,
@@ -18,7 +18,7 @@ import {
   arrayEquals,
   setEquals,
   type MergeObjectOptions
-} from "../../../common/utils/helpers";
+} from "@common/utils/helpers";
 
 class Model {
   value = 1;

@@ -1,7 +1,7 @@
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { fetchJsonWithTimeout, fetchWithTimeout, HttpError } from "../../../common/utils/http";
+import { fetchJsonWithTimeout, fetchWithTimeout, HttpError } from "@common/utils/http";
 
 /** Answers held back by the route /hang until a test releases them. */
 const held: ServerResponse[] = [];

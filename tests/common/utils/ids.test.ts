@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import "../../../common/primitives/number";
-import {
-  isNewerVersion,
-  parseUuid,
-  randomID,
-  type RelativeDocument,
-  type ResolvedUUID
-} from "../../../common/utils/ids";
-import { StringTree } from "../../../common/utils/string-tree";
+import "@common/primitives/number";
+import { isNewerVersion, parseUuid, randomID, type RelativeDocument, type ResolvedUUID } from "@common/utils/ids";
+import { StringTree } from "@common/utils/string-tree";
 import { BaseActor, type BaseEffect, type BaseItem, IDS, testModelRegistry } from "../abstract/test-documents";
 
 afterEach(() => {

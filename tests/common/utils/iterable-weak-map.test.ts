@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { IterableWeakMap } from "../../../common/utils/iterable-weak-map";
+import { IterableWeakMap } from "@common/utils/iterable-weak-map";
 import { key, reclaim } from "./support/gc";
 
 describe("IterableWeakMap", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { IterableWeakSet } from "../../../common/utils/iterable-weak-set";
+import { IterableWeakSet } from "@common/utils/iterable-weak-set";
 import { key, reclaim } from "./support/gc";
 
 describe("IterableWeakSet", () => {

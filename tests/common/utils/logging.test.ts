@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, type Mock } from "vitest";
-import { logCompatibilityWarning, type CompatibilityWarningOptions } from "../../../common/utils/logging";
-import { COMPATIBILITY_MODES } from "../../../common/constants";
+import { logCompatibilityWarning, type CompatibilityWarningOptions } from "@common/utils/logging";
+import { COMPATIBILITY_MODES } from "@common/constants";
 import { installWarningHost, type TestLogger } from "../../support/host";
 
 const { SILENT, WARNING, ERROR, FAILURE } = COMPATIBILITY_MODES;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { escapeHTML } from "../../../common/utils/markup";
+import { escapeHTML } from "@common/utils/markup";
 
 describe("escapeHTML", () => {
   it.each<[unknown, string]>([

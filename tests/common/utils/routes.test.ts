@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import "../../../common/primitives/url";
-import { encodeURL, getRoute, parseS3URL, type GetRouteOptions } from "../../../common/utils/routes";
+import "@common/primitives/url";
+import { encodeURL, getRoute, parseS3URL, type GetRouteOptions } from "@common/utils/routes";
 
 describe("encodeURL", () => {
   it.each([

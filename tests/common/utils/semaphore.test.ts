@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Semaphore } from "../../../common/utils/semaphore";
+import { Semaphore } from "@common/utils/semaphore";
 
 /** A task whose outcome the test decides, recording when it started. */
 function deferred<T = string>(log: string[], name: string) {

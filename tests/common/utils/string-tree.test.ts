@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StringTree } from "../../../common/utils/string-tree";
+import { StringTree } from "@common/utils/string-tree";
 
 /** A tree holding each entry at the path of its "/"-separated keys ("" is the root). */
 function treeOf(...paths: string[]): StringTree<string> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { benchmark, debounce, debouncedReload, threadLock, throttle } from "../../../common/utils/timing";
+import { benchmark, debounce, debouncedReload, threadLock, throttle } from "@common/utils/timing";
 
 afterEach(() => {
   vi.useRealTimers();

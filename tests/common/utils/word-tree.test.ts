@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { WordTree } from "../../../common/utils/word-tree";
+import { WordTree } from "@common/utils/word-tree";
 
 /** A tree holding each name as its own entry. */
 function treeOf(...names: string[]): WordTree<string> {

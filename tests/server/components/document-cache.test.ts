@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { type CachedDocument, DocumentCache } from "../../../server/components/document-cache";
+import { type CachedDocument, DocumentCache } from "@server/components/document-cache";
 
 function scene(id: string, pack: string | null = null): CachedDocument {
   return { documentName: "Scene", id, pack };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _parseArgs, isBareFlag, isFlagSet } from "../../../server/core/args";
+import { _parseArgs, isBareFlag, isFlagSet } from "@server/core/args";
 
 describe("_parseArgs", () => {
   it.each<[string, string[], Record<string, string | true>]>([

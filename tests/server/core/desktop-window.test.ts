@@ -2,10 +2,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HeadlessShell, type MenuItem } from "../../../server/core/desktop-shell";
-import { DesktopWindow, type DesktopWindowOptions } from "../../../server/core/desktop-window";
-import type { StartupMessage } from "../../../server/core/messages";
-import type { PathsRecord } from "../../../server/core/paths";
+import { HeadlessShell, type MenuItem } from "@server/core/desktop-shell";
+import { DesktopWindow, type DesktopWindowOptions } from "@server/core/desktop-window";
+import type { StartupMessage } from "@server/core/messages";
+import type { PathsRecord } from "@server/core/paths";
 
 const PEM = "-----BEGIN CERTIFICATE-----\nMIIBserver\n-----END CERTIFICATE-----\n";
 let tmp: string;

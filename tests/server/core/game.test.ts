@@ -2,9 +2,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { GameServer } from "../../../server/core/game";
-import { provideServices, services, type WorldLifecycle, type WorldPackage } from "../../../server/core/services";
-import type { PathsRecord } from "../../../server/core/paths";
+import { GameServer } from "@server/core/game";
+import { provideServices, services, type WorldLifecycle, type WorldPackage } from "@server/core/services";
+import type { PathsRecord } from "@server/core/paths";
 
 let tmp: string;
 const logged = { warn: [] as unknown[], error: [] as unknown[] };

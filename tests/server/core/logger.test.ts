@@ -2,15 +2,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  createLogger,
-  formatConsoleLine,
-  formatTimestamp,
-  maxLogFiles,
-  type ServerLogger
-} from "../../../server/core/logger";
-import type { PathsRecord } from "../../../server/core/paths";
-import type { StartupMessage } from "../../../server/core/messages";
+import { createLogger, formatConsoleLine, formatTimestamp, maxLogFiles, type ServerLogger } from "@server/core/logger";
+import type { PathsRecord } from "@server/core/paths";
+import type { StartupMessage } from "@server/core/messages";
 import { freePort, get, LOCAL_ONLY, startServer } from "../support/server-process";
 
 let logs: string;

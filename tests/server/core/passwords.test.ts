@@ -8,7 +8,7 @@ import {
   randomString,
   testPassword,
   verifyPassword
-} from "../../../server/core/passwords";
+} from "@server/core/passwords";
 
 const CURRENT_FORM = /^pbkdf2-sha512\$210000\$[0-9a-f]{128}$/;
 

@@ -2,8 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { configurePaths, standardizePath, type ConfigurePathsOptions } from "../../../server/core/paths";
-import type { StartupMessage } from "../../../server/core/messages";
+import { configurePaths, standardizePath, type ConfigurePathsOptions } from "@server/core/paths";
+import type { StartupMessage } from "@server/core/messages";
 
 let tmp: string;
 let root: string;

@@ -2,18 +2,18 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { _parseArgs } from "../../../server/core/args";
-import { GameServer } from "../../../server/core/game";
-import type { ServerLogger } from "../../../server/core/logger";
-import { ServerConfiguration } from "../../../server/core/options";
-import type { PathsRecord } from "../../../server/core/paths";
-import { provideServices, services, type WorldPackage } from "../../../server/core/services";
+import { _parseArgs } from "@server/core/args";
+import { GameServer } from "@server/core/game";
+import type { ServerLogger } from "@server/core/logger";
+import { ServerConfiguration } from "@server/core/options";
+import type { PathsRecord } from "@server/core/paths";
+import { provideServices, services, type WorldPackage } from "@server/core/services";
 import {
   _createUserDataStructure,
   _initializeCriticalFunctions,
   _launchDefaultWorld,
   handleRestart
-} from "../../../server/core/startup";
+} from "@server/core/startup";
 
 let tmp: string;
 let lines: string[];

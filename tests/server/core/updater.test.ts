@@ -3,9 +3,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ReleaseData } from "../../../common/config";
-import type { PathsRecord } from "../../../server/core/paths";
-import { Updater, type ProgressPacket } from "../../../server/core/updater";
+import { ReleaseData } from "@common/config";
+import type { PathsRecord } from "@server/core/paths";
+import { Updater, type ProgressPacket } from "@server/core/updater";
 import { readTree, zip } from "../support/archive-files";
 import { json, startLocalService, type LocalService } from "../support/https-service";
 

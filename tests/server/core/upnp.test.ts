@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { UPnP, type GatewayClient, type MappingRequest, type UnmappingRequest } from "../../../server/core/upnp";
+import { UPnP, type GatewayClient, type MappingRequest, type UnmappingRequest } from "@server/core/upnp";
 
 /** A gateway that records every request and answers as the test says. */
 class FakeGateway implements GatewayClient {

@@ -2,12 +2,12 @@
  * The host of the world database tests: a world in a temporary folder, a recording logger and
  * the server document classes named in the configuration record.
  */
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Mock } from "vitest";
-import { configureDocumentClasses, LevelDatabase } from "../../../server/database/index";
+import { configureDocumentClasses, LevelDatabase } from "@server/database/index";
 import { recordingLogger, type TestLogger, worldModelRegistry } from "../../support/host";
 
 /** A new empty folder below the system's temporary folder. */

@@ -1,13 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type Document from "../../../common/abstract/document";
+import type Document from "@common/abstract/document";
 import {
   createDatabaseNamespace,
   type DatabaseNamespace,
   ExtractedAssets,
   handleDocumentAssetUpload
-} from "../../../server/database/index";
+} from "@server/database/index";
 import type { TestLogger } from "../../support/host";
 import { installWorld, lines, removeWorld } from "./_support";
 

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DocumentCache } from "../../../server/components/document-cache";
-import { USER_ROLES } from "../../../common/constants";
+import type { DocumentCache } from "@server/components/document-cache";
+import { USER_ROLES } from "@common/constants";
 import { collect, settle, type TestSocket } from "../support/session-server";
 import { logged, request, startWorld, type TestWorld } from "../support/world-server";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DOCUMENT_SIZE_LIMIT, NAME_LENGTH_LIMIT } from "../../../server/database/backend";
+import { DOCUMENT_SIZE_LIMIT, NAME_LENGTH_LIMIT } from "@server/database/backend";
 import { useLaunchedWorld } from "../support/launched-world";
 
 const tables = useLaunchedWorld();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
-import type Document from "../../../common/abstract/document";
-import type { EmbeddedCollectionDelta } from "../../../common/abstract/embedded-collection-delta";
-import type { LevelBatch, LevelDatabase } from "../../../server/database/index";
+import type Document from "@common/abstract/document";
+import type { EmbeddedCollectionDelta } from "@common/abstract/embedded-collection-delta";
+import type { LevelBatch, LevelDatabase } from "@server/database/index";
 import { installWorld, rawEntries, removeWorld } from "./_support";
 
 type Classes = ReturnType<typeof installWorld>["classes"];

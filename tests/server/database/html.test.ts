@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { HTMLField } from "../../../common/data/fields/html-field";
-import { cleanHTML, sanitizeHTMLField, stripTags } from "../../../server/database/index";
+import { HTMLField } from "@common/data/fields/html-field";
+import { cleanHTML, sanitizeHTMLField, stripTags } from "@server/database/index";
 
 /** Classic script-injection vectors; none of the markers may survive the cleaning. */
 const INJECTIONS: [string, string][] = [

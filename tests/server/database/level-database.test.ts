@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { ClassicLevel } from "classic-level";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LevelDatabase } from "../../../server/database/index";
+import { LevelDatabase } from "@server/database/index";
 import { installWorld, lines, removeWorld, temporaryFolder } from "./_support";
 import type { TestLogger } from "../../support/host";
 

@@ -8,7 +8,7 @@ import {
   type LevelBatch,
   type MigrationEntry,
   readLegacyCollection
-} from "../../../server/database/index";
+} from "@server/database/index";
 import type { TestLogger } from "../../support/host";
 import { installWorld, lines, removeWorld } from "./_support";
 

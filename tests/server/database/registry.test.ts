@@ -1,14 +1,14 @@
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type Document from "../../../common/abstract/document";
-import { BaseAdventure } from "../../../common/documents/adventure";
+import type Document from "@common/abstract/document";
+import { BaseAdventure } from "@common/documents/adventure";
 import {
   createDatabaseNamespace,
   type DatabaseNamespace,
   type LevelBatch,
   LevelDatabase,
   tagModelStats
-} from "../../../server/database/index";
+} from "@server/database/index";
 import type { TestLogger } from "../../support/host";
 import { installWorld, lines, removeWorld } from "./_support";
 

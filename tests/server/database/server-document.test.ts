@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DATABASE_STATES } from "../../../server/database/index";
+import { DATABASE_STATES } from "@server/database/index";
 import { installWorld, lines, removeWorld } from "./_support";
 import type { TestLogger } from "../../support/host";
 

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type Document from "../../../common/abstract/document";
-import type { LevelBatch, LevelDatabase } from "../../../server/database/index";
+import type Document from "@common/abstract/document";
+import type { LevelBatch, LevelDatabase } from "@server/database/index";
 import { installWorld, lines, rawEntries, removeWorld } from "./_support";
 import type { TestLogger } from "../../support/host";
 

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LevelDatabase, QueryOperation, type SublevelDatabase } from "../../../server/database/index";
+import { LevelDatabase, QueryOperation, type SublevelDatabase } from "@server/database/index";
 import { installWorld, lines, removeWorld, temporaryFolder } from "./_support";
 import type { TestLogger } from "../../support/host";
 

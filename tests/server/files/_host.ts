@@ -3,8 +3,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import "../../../common/primitives/module";
-import type { PathsRecord } from "../../../server/core/paths";
+import "@common/primitives/module";
+import type { PathsRecord } from "@server/core/paths";
 
 export interface FileHost {
   /** The application folder, holding `public` and `templates`. */

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import yazl from "yazl";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { extractArchive, processArchive, summarizeArchive } from "../../../server/files";
+import { extractArchive, processArchive, summarizeArchive } from "@server/files";
 import { createFileHost, type FileHost } from "./_host";
 
 let host: FileHost;

@@ -8,7 +8,7 @@ import {
   getDirectorySize,
   getDirectorySizeSync,
   writeFileSyncSafe
-} from "../../../server/files";
+} from "@server/files";
 import { createFileHost, type FileHost } from "./_host";
 
 let host: FileHost;

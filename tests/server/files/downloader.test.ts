@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FileDownloader } from "../../../server/files/downloader";
+import { FileDownloader } from "@server/files/downloader";
 
 let handler: (req: IncomingMessage, res: ServerResponse) => void;
 const requests: IncomingMessage["headers"][] = [];

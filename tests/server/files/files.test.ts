@@ -8,7 +8,7 @@ import {
   type FileSocket,
   type FileUser,
   type UploadedFile
-} from "../../../server/files";
+} from "@server/files";
 import { createFileHost, type FileHost } from "./_host";
 
 let host: FileHost;

@@ -3,13 +3,13 @@
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { USER_ROLES } from "../../../common/constants";
-import { hashPassword } from "../../../server/core/passwords";
-import type { PathsRecord } from "../../../server/core/paths";
-import type { WorldUser } from "../../../server/core/services";
-import { Files } from "../../../server/files";
+import { USER_ROLES } from "@common/constants";
+import { hashPassword } from "@server/core/passwords";
+import type { PathsRecord } from "@server/core/paths";
+import type { WorldUser } from "@server/core/services";
+import { Files } from "@server/files";
 import { openSocket, passwordOf, readyGame, recordLog, user } from "../support/session-server";
 import { PageBrowser, REMOTE, startViewServer, type ViewServer } from "../support/view-server";
 

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { GetObjectCommand, HeadObjectCommand, PutObjectCommand } from "@aws-sdk/client-s3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Files, S3FileStorage, uploadedFile, type FileUser } from "../../../server/files";
+import { Files, S3FileStorage, uploadedFile, type FileUser } from "@server/files";
 import { createFileHost, type FileHost } from "./_host";
 
 let server: ChildProcess;

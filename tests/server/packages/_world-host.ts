@@ -1,10 +1,10 @@
 // A user data directory with a game system "sys" and a world "w", the world database and the
 // game-server state, for the tests of the world lifecycle, the active packs and the boot data.
-import { createPassword } from "../../../server/core/passwords";
-import { configureServer, createWorldDatabase, LevelDatabase } from "../../../server/database/index";
-import { registeredPacks as packs } from "../../../server/packages/world-state";
-import type { StoredRecord } from "../../../server/database/level-database";
-import { World, WORLD_COLLECTIONS } from "../../../server/packages/index";
+import { createPassword } from "@server/core/passwords";
+import { configureServer, createWorldDatabase, LevelDatabase } from "@server/database/index";
+import { registeredPacks as packs } from "@server/packages/world-state";
+import type { StoredRecord } from "@server/database/level-database";
+import { World, WORLD_COLLECTIONS } from "@server/packages/index";
 import { worldModelRegistry } from "../../support/host";
 import { createPackageFolders, type PackageFolders } from "../support/package-folders";
 

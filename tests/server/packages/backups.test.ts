@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { summarizeArchive } from "../../../server/files/archives";
-import type { PackageBackups } from "../../../server/packages/index";
+import { summarizeArchive } from "@server/files/archives";
+import type { PackageBackups } from "@server/packages/index";
 import { createPackageFolders, type PackageFolders, rejection } from "../support/package-folders";
 
 let folders: PackageFolders;

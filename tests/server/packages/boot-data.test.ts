@@ -1,11 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { ServerView } from "../../../server/core/services";
-import { registeredPacks as packs } from "../../../server/packages/world-state";
-import { registerWorlds } from "../../../server/packages/index";
-import { registerSockets } from "../../../server/server/index";
-import type { ClientSessions } from "../../../server/server/sessions";
+import type { ServerView } from "@server/core/services";
+import { registeredPacks as packs } from "@server/packages/world-state";
+import { registerWorlds } from "@server/packages/index";
+import { registerSockets } from "@server/server/index";
+import type { ClientSessions } from "@server/server/sessions";
 import { Browser, collect, openSocket, settle, startWebServer, type TestSocket } from "../support/session-server";
 import { createWorldHost, userRecord, type WorldHost } from "./_world-host";
 

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ServerConfiguration } from "../../../server/core/options";
-import { HotReloadWatcher, type HotReloadPacket, Module, System } from "../../../server/packages/index";
+import type { ServerConfiguration } from "@server/core/options";
+import { HotReloadWatcher, type HotReloadPacket, Module, System } from "@server/packages/index";
 import { usePackageFolders, writePackage } from "./support";
 
 const context = usePackageFolders();

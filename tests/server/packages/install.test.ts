@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import type { AnyObject } from "../../../common/types";
-import { Module, System, World } from "../../../server/packages/index";
+import type { AnyObject } from "@common/types";
+import { Module, System, World } from "@server/packages/index";
 import { bytes, json, readTree, useFileServer, usePackageFolders, writePackage, zip } from "./support";
 
 const context = usePackageFolders();

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { default as Document, DocumentUser } from "../../../common/abstract/document";
-import { USER_ROLES } from "../../../common/constants";
-import { type CompendiumClass, ServerDatabaseBackend } from "../../../server/database/index";
-import { defineCompendium, registeredPacks as packs } from "../../../server/packages/world-state";
+import type { default as Document, DocumentUser } from "@common/abstract/document";
+import { USER_ROLES } from "@common/constants";
+import { type CompendiumClass, ServerDatabaseBackend } from "@server/database/index";
+import { defineCompendium, registeredPacks as packs } from "@server/packages/world-state";
 import { createWorldHost, type WorldHost } from "./_world-host";
 
 let host: WorldHost;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ReleaseData } from "../../../common/config";
-import { PACKAGE_AVAILABILITY_CODES as CODES } from "../../../common/constants";
-import { type PackageOperations, services } from "../../../server/core/services";
-import { Module, System, type ServerPackage } from "../../../server/packages/index";
-import { PreviewCompatibility } from "../../../server/packages/preview";
-import { handlePreviewCompatibility } from "../../../server/packages/setup-actions";
+import { ReleaseData } from "@common/config";
+import { PACKAGE_AVAILABILITY_CODES as CODES } from "@common/constants";
+import { type PackageOperations, services } from "@server/core/services";
+import { Module, System, type ServerPackage } from "@server/packages/index";
+import { PreviewCompatibility } from "@server/packages/preview";
+import { handlePreviewCompatibility } from "@server/packages/setup-actions";
 import { createPackageFolders, type PackageFolders } from "../support/package-folders";
 
 let folders: PackageFolders;

@@ -2,12 +2,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import type { Socket } from "socket.io";
-import { ReleaseData } from "../../../common/config";
-import type { PathsRecord } from "../../../server/core/paths";
-import { provideServices, services } from "../../../server/core/services";
-import { Module, registerPackages, System, World, type ServerPackagesNamespace } from "../../../server/packages/index";
+import { ReleaseData } from "@common/config";
+import type { PathsRecord } from "@server/core/paths";
+import { provideServices, services } from "@server/core/services";
+import { Module, registerPackages, System, World, type ServerPackagesNamespace } from "@server/packages/index";
 
 let root: string;
 let namespace: ServerPackagesNamespace;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PACKAGE_AVAILABILITY_CODES } from "../../../common/constants";
-import { services } from "../../../server/core/services";
-import { Module, REPOSITORY_VARIABLE, System, World } from "../../../server/packages/index";
+import { PACKAGE_AVAILABILITY_CODES } from "@common/constants";
+import { services } from "@server/core/services";
+import { Module, REPOSITORY_VARIABLE, System, World } from "@server/packages/index";
 import { json, useFileServer, usePackageFolders } from "./support";
 
 const context = usePackageFolders();

@@ -1,16 +1,16 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { isNewerVersion } from "../../../common/utils/ids";
-import { type PackageInstallCallbacks, type PackageOperations, services } from "../../../server/core/services";
-import { Module, type ServerPackage } from "../../../server/packages/index";
+import { isNewerVersion } from "@common/utils/ids";
+import { type PackageInstallCallbacks, type PackageOperations, services } from "@server/core/services";
+import { Module, type ServerPackage } from "@server/packages/index";
 import {
   handleCreateSnapshot,
   handleRestoreBackups,
   installPackage,
   lockPackage,
   uninstallPackage
-} from "../../../server/packages/setup-actions";
+} from "@server/packages/setup-actions";
 import { createPackageFolders, type PackageFolders, rejection } from "../support/package-folders";
 
 let folders: PackageFolders;

@@ -10,12 +10,12 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 export { readTree, zip } from "../support/archive-files";
-import "../../../common/primitives/module";
-import { ReleaseData } from "../../../common/config";
-import type { PathsRecord } from "../../../server/core/paths";
-import { provideServices, services } from "../../../server/core/services";
-import { extractArchive as extractFiles } from "../../../server/files/archives";
-import { Module, registerPackages, System, World, type ServerPackagesNamespace } from "../../../server/packages/index";
+import "@common/primitives/module";
+import { ReleaseData } from "@common/config";
+import type { PathsRecord } from "@server/core/paths";
+import { provideServices, services } from "@server/core/services";
+import { extractArchive as extractFiles } from "@server/files/archives";
+import { Module, registerPackages, System, World, type ServerPackagesNamespace } from "@server/packages/index";
 
 export interface PackageTestContext {
   root: string;

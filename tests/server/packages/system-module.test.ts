@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Module, System, World } from "../../../server/packages/index";
+import { Module, System, World } from "@server/packages/index";
 import { json, useFileServer, usePackageFolders, writePackage } from "./support";
 
 const context = usePackageFolders();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PackageWarnings } from "../../../server/packages/warnings";
+import { PackageWarnings } from "@server/packages/warnings";
 
 describe("the package warnings registry", () => {
   it("lists a repeated message once, and the same text once per level", () => {

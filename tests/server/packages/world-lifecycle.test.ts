@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { World } from "../../../server/packages/index";
+import { World } from "@server/packages/index";
 import { rejection } from "../support/package-folders";
 import { createWorldHost, userRecord, type WorldHost } from "./_world-host";
 

@@ -1,15 +1,10 @@
 import crypto from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createPassword, hashPassword } from "../../../server/core/passwords";
-import { provideServices, type ServerView, services, type WorldUser } from "../../../server/core/services";
-import { LoginThrottle } from "../../../server/server/login-throttle";
-import { registerSockets } from "../../../server/server/index";
-import {
-  ClientSessions,
-  type ClientSession,
-  parseCookies,
-  warnOpenAdministration
-} from "../../../server/server/sessions";
+import { createPassword, hashPassword } from "@server/core/passwords";
+import { provideServices, type ServerView, services, type WorldUser } from "@server/core/services";
+import { LoginThrottle } from "@server/server/login-throttle";
+import { registerSockets } from "@server/server/index";
+import { ClientSessions, type ClientSession, parseCookies, warnOpenAdministration } from "@server/server/sessions";
 import {
   Browser,
   logged,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EVENT_DEPTH_LIMIT, EVENT_LIMIT, WAITING_REQUEST_LIMIT } from "../../../server/server/socket-guard";
+import { EVENT_DEPTH_LIMIT, EVENT_LIMIT, WAITING_REQUEST_LIMIT } from "@server/server/socket-guard";
 import { useLaunchedWorld, type WorldSocket } from "../support/launched-world";
 import { logLines } from "../support/server-process";
 

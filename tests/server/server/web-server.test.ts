@@ -6,10 +6,10 @@ import path from "node:path";
 import zlib from "node:zlib";
 import type { RequestHandler } from "express";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { PathsRecord } from "../../../server/core/paths";
-import { provideServices, services } from "../../../server/core/services";
-import { WebServer, type WebServerOptions } from "../../../server/server/web-server";
-import { MESSAGE_SIZE_LIMIT } from "../../../server/server/socket-guard";
+import type { PathsRecord } from "@server/core/paths";
+import { provideServices, services } from "@server/core/services";
+import { WebServer, type WebServerOptions } from "@server/server/web-server";
+import { MESSAGE_SIZE_LIMIT } from "@server/server/socket-guard";
 
 let tmp: string;
 let paths: PathsRecord;

@@ -3,16 +3,16 @@
  * folder, the server's backend, the document cache, users of every role, and the web server with
  * its sessions and the document socket events on a free port of 127.0.0.1.
  */
-import "../../../common/primitives/module";
-import type { DatabaseAction, DatabaseUser } from "../../../common/abstract/backend";
-import { USER_PERMISSIONS, USER_ROLES } from "../../../common/constants";
+import "@common/primitives/module";
+import type { DatabaseAction, DatabaseUser } from "@common/abstract/backend";
+import { USER_PERMISSIONS, USER_ROLES } from "@common/constants";
 import {
   type configureDocumentClasses,
   DocumentCache,
   registerDatabase,
   ServerDatabaseBackend
-} from "../../../server/database/index";
-import { registerSockets } from "../../../server/server/index";
+} from "@server/database/index";
+import { registerSockets } from "@server/server/index";
 import { installWorld, removeWorld } from "../database/_support";
 import { TestUser } from "../../support/host";
 import { openSocket, startWebServer, type TestSocket } from "./session-server";

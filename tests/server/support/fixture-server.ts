@@ -8,8 +8,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { io, type Socket } from "socket.io-client";
-import { USER_ROLES } from "../../../common/constants";
-import type { ClientToServerEvents, ServerToClientEvents } from "../../../common/socket-protocol";
+import { USER_ROLES } from "@common/constants";
+import type { ClientToServerEvents, ServerToClientEvents } from "@common/socket-protocol";
 import { freePort, LOCAL_ONLY, ROOT, type ServerProcess, startServer } from "./server-process";
 
 /** The package folders copied into the data directory of a server with a world. */

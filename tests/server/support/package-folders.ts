@@ -3,10 +3,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import "../../../common/primitives/module";
-import { ReleaseData } from "../../../common/config";
-import type { PathsRecord } from "../../../server/core/paths";
-import { Module, registerPackages, System, World, type ServerPackagesNamespace } from "../../../server/packages/index";
+import "@common/primitives/module";
+import { ReleaseData } from "@common/config";
+import type { PathsRecord } from "@server/core/paths";
+import { Module, registerPackages, System, World, type ServerPackagesNamespace } from "@server/packages/index";
 
 export interface PackageFolders {
   root: string;

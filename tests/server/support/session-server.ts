@@ -3,12 +3,12 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { io as connectClient, type Socket as ClientSocket } from "socket.io-client";
-import type { ServerToClientEvents, ClientToServerEvents, SessionRecord } from "../../../common/socket-protocol";
-import { createPassword } from "../../../server/core/passwords";
-import type { PathsRecord } from "../../../server/core/paths";
-import { provideServices, type ServerView, type WorldUser } from "../../../server/core/services";
-import type { ClientSessions } from "../../../server/server/sessions";
-import { WebServer, type WebServerOptions } from "../../../server/server/web-server";
+import type { ServerToClientEvents, ClientToServerEvents, SessionRecord } from "@common/socket-protocol";
+import { createPassword } from "@server/core/passwords";
+import type { PathsRecord } from "@server/core/paths";
+import { provideServices, type ServerView, type WorldUser } from "@server/core/services";
+import type { ClientSessions } from "@server/server/sessions";
+import { WebServer, type WebServerOptions } from "@server/server/web-server";
 import { freePort } from "./server-process";
 
 /** The lines that the server logged, as "level: message". */

@@ -4,23 +4,23 @@
  * the world, and the web server with its sessions and sockets on a free port of 127.0.0.1.
  * Tests open sockets as any of the users; `world-process.ts` runs the same in a child process.
  */
-import "../../../common/primitives/module";
+import "@common/primitives/module";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { USER_PERMISSIONS, USER_ROLES } from "../../../common/constants";
-import { Activity } from "../../../server/components/activity";
-import { registerComponents } from "../../../server/components/index";
-import { provideServices, services } from "../../../server/core/services";
+import { USER_PERMISSIONS, USER_ROLES } from "@common/constants";
+import { Activity } from "@server/components/activity";
+import { registerComponents } from "@server/components/index";
+import { provideServices, services } from "@server/core/services";
 import {
   createWorldDatabase,
   databaseBackend,
   LevelDatabase,
   type ServerDatabaseBackend,
   registerDatabase
-} from "../../../server/database/index";
-import { ClientSessions } from "../../../server/server/sessions";
-import { SocketActivation } from "../../../server/server/sockets";
+} from "@server/database/index";
+import { ClientSessions } from "@server/server/sessions";
+import { SocketActivation } from "@server/server/sockets";
 import { openSocket, startWebServer, type TestSocket } from "./session-server";
 
 /** The lines that the server logged, as "level: message". */

@@ -1,7 +1,7 @@
 /** `ChatPopout`: one chat message in a window of its own, kept in step with the message. */
-import type { ChatMessage } from "../../../data/documents/chat-message";
-import { TextEditor } from "../../../ui/text-editor";
-import { Application, type ApplicationOptions } from "../../application";
+import type { ChatMessage } from "@client/data/documents/chat-message";
+import { TextEditor } from "@client/ui/text-editor";
+import { Application, type ApplicationOptions } from "@client/apps/application";
 
 export class ChatPopout extends Application {
   readonly message: ChatMessage;

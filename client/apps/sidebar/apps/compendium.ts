@@ -5,18 +5,18 @@
  * drag entries; owners of an unlocked pack create, delete and drop documents in; game masters edit
  * adventures and make scene thumbnails.
  */
-import type Document from "../../../../common/abstract/document";
-import type { AnyObject } from "../../../../common/types";
-import { Collection } from "../../../../common/utils/collection";
-import { logCompatibilityWarning } from "../../../../common/utils/logging";
-import { getDocumentClass } from "../../../core/utils";
-import type { CompendiumCollection } from "../../../data/collections/compendium-collection";
-import type { ContextMenuEntry } from "../../../ui/context-menu";
-import type { ApplicationOptions, ApplicationRenderOptions } from "../../application";
+import type Document from "@common/abstract/document";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { getDocumentClass } from "@client/core/utils";
+import type { CompendiumCollection } from "@client/data/collections/compendium-collection";
+import type { ContextMenuEntry } from "@client/ui/context-menu";
+import type { ApplicationOptions, ApplicationRenderOptions } from "@client/apps/application";
 import type { DirectoryApplicationOptions, DirectoryEntryLike } from "../directory-application-mixin";
 import { type DocumentCollectionLike, DocumentDirectory } from "../document-directory";
 import { translation } from "../translation";
-import { currentUser } from "../../page-game";
+import { currentUser } from "@client/apps/page-game";
 
 /** The options of a pack window: the pack it shows among them. */
 export interface CompendiumOptions extends DirectoryApplicationOptions {

@@ -3,9 +3,9 @@
  * the actor's image at the size its token would have on the canvas; dropping in needs the right to
  * create actors; the entry menu opens with the character and token artwork.
  */
-import { DEFAULT_TOKEN } from "../../../../common/constants";
-import type { ContextMenuEntry } from "../../../ui/context-menu";
-import { DragDrop } from "../../../ui/drag-drop";
+import { DEFAULT_TOKEN } from "@common/constants";
+import type { ContextMenuEntry } from "@client/ui/context-menu";
+import { DragDrop } from "@client/ui/drag-drop";
 import { DocumentDirectory } from "../document-directory";
 import { artEntry, userCan, worldDocument } from "./directory-entries";
 

@@ -1,5 +1,5 @@
 /** The sidebar tab of the world's card stacks: only game masters duplicate, and only stacks that may be cloned. */
-import type { ContextMenuEntry } from "../../../ui/context-menu";
+import type { ContextMenuEntry } from "@client/ui/context-menu";
 import { DocumentDirectory } from "../document-directory";
 import { isGM, worldDocument } from "./directory-entries";
 

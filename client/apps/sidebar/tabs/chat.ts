@@ -6,20 +6,20 @@
  * the option `stream` it is the log of the stream page.
  */
 import $ from "jquery";
-import { CHAT_MESSAGE_STYLES, DICE_ROLL_MODES } from "../../../../common/constants";
-import type { AnyObject } from "../../../../common/types";
-import { timeSince } from "../../../../common/utils/format";
-import { Semaphore } from "../../../../common/utils/semaphore";
-import { Hooks } from "../../../core/hooks";
-import { getDocumentClass } from "../../../core/utils";
-import type { ChatMessage } from "../../../data/documents/chat-message";
-import { Roll } from "../../../dice/roll";
-import { ContextMenu, type ContextMenuEntry } from "../../../ui/context-menu";
-import { TextEditor } from "../../../ui/text-editor";
-import { type ApplicationOptions, type ApplicationRenderOptions, settled } from "../../application";
+import { CHAT_MESSAGE_STYLES, DICE_ROLL_MODES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { timeSince } from "@common/utils/format";
+import { Semaphore } from "@common/utils/semaphore";
+import { Hooks } from "@client/core/hooks";
+import { getDocumentClass } from "@client/core/utils";
+import type { ChatMessage } from "@client/data/documents/chat-message";
+import { Roll } from "@client/dice/roll";
+import { ContextMenu, type ContextMenuEntry } from "@client/ui/context-menu";
+import { TextEditor } from "@client/ui/text-editor";
+import { type ApplicationOptions, type ApplicationRenderOptions, settled } from "@client/apps/application";
 import { ChatPopout } from "../apps/chat-popout";
 import { SidebarTab } from "../sidebar-tab";
-import { clientGame } from "../../page-game";
+import { clientGame } from "@client/apps/page-game";
 
 /** The chat message class, as far as the log uses it. */
 interface ChatMessageClass {

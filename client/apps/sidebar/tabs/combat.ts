@@ -5,19 +5,19 @@
  * its token on the board. Turn order and every rule of a round belong to the encounter; the
  * tracker chooses which one to show, prepares its rows and turns clicks into calls on it.
  */
-import { DEFAULT_TOKEN, DOCUMENT_OWNERSHIP_LEVELS } from "../../../../common/constants";
-import type { AnyObject } from "../../../../common/types";
-import type { Canvas } from "../../../canvas/board";
-import { getDocumentClass } from "../../../core/utils";
-import type { Combat } from "../../../data/documents/combat";
-import type { Combatant } from "../../../data/documents/combatant";
-import { ContextMenu, type ContextMenuEntry } from "../../../ui/context-menu";
-import type { ApplicationOptions, ApplicationRenderOptions } from "../../application";
-import { CombatTrackerConfig } from "../../forms/combat-config";
+import { DEFAULT_TOKEN, DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import type { Canvas } from "@client/canvas/board";
+import { getDocumentClass } from "@client/core/utils";
+import type { Combat } from "@client/data/documents/combat";
+import type { Combatant } from "@client/data/documents/combatant";
+import { ContextMenu, type ContextMenuEntry } from "@client/ui/context-menu";
+import type { ApplicationOptions, ApplicationRenderOptions } from "@client/apps/application";
+import { CombatTrackerConfig } from "@client/apps/forms/combat-config";
 import { listen, reportFailure } from "../listen";
 import { RenderSequence } from "../render-sequence";
 import { SidebarTab } from "../sidebar-tab";
-import { clientGame, currentUser } from "../../page-game";
+import { clientGame, currentUser } from "@client/apps/page-game";
 
 /**
  * The operations of an encounter that a `.combat-control` may run: those that take no argument.

@@ -5,19 +5,19 @@
  * Its entries are packs, not documents, so it supplies the entry hooks of the directory itself.
  * Placement and order live in the world setting "core.compendiumConfiguration".
  */
-import { COMPENDIUM_DOCUMENT_TYPES } from "../../../../common/constants";
-import type { AnyObject } from "../../../../common/types";
-import { deepClone } from "../../../../common/utils/helpers";
-import { Module, System, World } from "../../../core/packages";
-import { gameSettings } from "../../../core/setting-effects";
-import { SortingHelpers } from "../../../core/sorting";
-import { getDocumentClass } from "../../../core/utils";
-import { CompendiumCollection, type CompendiumConfiguration } from "../../../data/collections/compendium-collection";
-import type { ContextMenuEntry } from "../../../ui/context-menu";
-import { Dialog } from "../../../ui/dialog";
-import { FormDataExtended } from "../../../ui/form-data-extended";
-import type { ApplicationOptions, ApplicationRenderOptions } from "../../application";
-import { renderTemplate } from "../../templates";
+import { COMPENDIUM_DOCUMENT_TYPES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { deepClone } from "@common/utils/helpers";
+import { Module, System, World } from "@client/core/packages";
+import { gameSettings } from "@client/core/setting-effects";
+import { SortingHelpers } from "@client/core/sorting";
+import { getDocumentClass } from "@client/core/utils";
+import { CompendiumCollection, type CompendiumConfiguration } from "@client/data/collections/compendium-collection";
+import type { ContextMenuEntry } from "@client/ui/context-menu";
+import { Dialog } from "@client/ui/dialog";
+import { FormDataExtended } from "@client/ui/form-data-extended";
+import type { ApplicationOptions, ApplicationRenderOptions } from "@client/apps/application";
+import { renderTemplate } from "@client/apps/templates";
 import {
   type DirectoryApplicationOptions,
   type DirectoryCollectionLike,
@@ -26,7 +26,7 @@ import {
   type DirectorySortData,
   menuDialogTop
 } from "../directory-application-mixin";
-import { clientGame, currentUser } from "../../page-game";
+import { clientGame, currentUser } from "@client/apps/page-game";
 import { SidebarTab } from "../sidebar-tab";
 import { translation } from "../translation";
 

@@ -1,7 +1,7 @@
 /** What the world directories share: the current user's rights, their documents and the art entries. */
-import type { ContextMenuEntry } from "../../../ui/context-menu";
-import { ImagePopout } from "../../image-popout";
-import { currentUser } from "../../page-game";
+import type { ContextMenuEntry } from "@client/ui/context-menu";
+import { ImagePopout } from "@client/apps/image-popout";
+import { currentUser } from "@client/apps/page-game";
 
 /** Whether the current user holds a permission (or role) by name. */
 export function userCan(permission: string): boolean {

@@ -1,6 +1,6 @@
 /** The sidebar tab of the world's items: dropping in needs the right to create items; the entry menu opens with the item's artwork. */
-import { DEFAULT_TOKEN } from "../../../../common/constants";
-import type { ContextMenuEntry } from "../../../ui/context-menu";
+import { DEFAULT_TOKEN } from "@common/constants";
+import type { ContextMenuEntry } from "@client/ui/context-menu";
 import { DocumentDirectory } from "../document-directory";
 import { artEntry, userCan, worldDocument } from "./directory-entries";
 

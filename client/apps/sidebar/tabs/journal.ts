@@ -1,5 +1,5 @@
 /** The sidebar tab of the world's journal entries: the entry menu ends with the jump to the entry's map note. */
-import type { ContextMenuEntry } from "../../../ui/context-menu";
+import type { ContextMenuEntry } from "@client/ui/context-menu";
 import { DocumentDirectory } from "../document-directory";
 import { worldDocument } from "./directory-entries";
 

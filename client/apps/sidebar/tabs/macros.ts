@@ -2,7 +2,7 @@
  * The directory of the world's macros: always a window of its own, never a sidebar tab. The
  * hotbar's macro button opens it.
  */
-import type { ApplicationOptions } from "../../application";
+import type { ApplicationOptions } from "@client/apps/application";
 import { DocumentDirectory } from "../document-directory";
 
 export class MacroDirectory extends DocumentDirectory {

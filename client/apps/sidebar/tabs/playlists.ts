@@ -5,23 +5,23 @@
  * running times a timer of each instance rewrites every second. Playback belongs to the
  * playlists and their sounds; this tab calls them and shows their state.
  */
-import { DIRECTORY_SEARCH_MODES, PLAYLIST_MODES } from "../../../../common/constants";
-import { StringField } from "../../../../common/data/fields/string-field";
+import { DIRECTORY_SEARCH_MODES, PLAYLIST_MODES } from "@common/constants";
+import { StringField } from "@common/data/fields/string-field";
 import $ from "jquery";
-import type { AnyObject } from "../../../../common/types";
-import { AudioHelper } from "../../../audio/helper";
-import type { ClientSettings } from "../../../core/settings";
-import { getDocumentClass } from "../../../core/utils";
-import type { DirectoryTreeNode } from "../../../data/abstract/directory-collection-mixin";
-import type { Playlist } from "../../../data/documents/playlist";
-import { PlaylistSound } from "../../../data/documents/playlist-sound";
-import { ContextMenu, type ContextMenuEntry } from "../../../ui/context-menu";
-import { SearchFilter } from "../../../ui/search-filter";
-import type { ApplicationOptions } from "../../application";
+import type { AnyObject } from "@common/types";
+import { AudioHelper } from "@client/audio/helper";
+import type { ClientSettings } from "@client/core/settings";
+import { getDocumentClass } from "@client/core/utils";
+import type { DirectoryTreeNode } from "@client/data/abstract/directory-collection-mixin";
+import type { Playlist } from "@client/data/documents/playlist";
+import { PlaylistSound } from "@client/data/documents/playlist-sound";
+import { ContextMenu, type ContextMenuEntry } from "@client/ui/context-menu";
+import { SearchFilter } from "@client/ui/search-filter";
+import type { ApplicationOptions } from "@client/apps/application";
 import type { DirectoryApplicationOptions, DirectoryFolderLike } from "../directory-application-mixin";
 import { DocumentDirectory } from "../document-directory";
 import { listen } from "../listen";
-import { clientGame, currentUser } from "../../page-game";
+import { clientGame, currentUser } from "@client/apps/page-game";
 
 /** How each playback mode shows: its icon and tooltip. */
 const MODE_DISPLAY: Readonly<Record<number, { icon: string; tooltip: string }>> = Object.freeze({

@@ -4,14 +4,14 @@
  * the menu (view, activate, configure, notes, navigation, thumbnail), with no ownership entry in
  * either menu.
  */
-import type { AnyObject } from "../../../../common/types";
-import type { ContextMenuEntry } from "../../../ui/context-menu";
-import type { ApplicationRenderOptions } from "../../application";
+import type { AnyObject } from "@common/types";
+import type { ContextMenuEntry } from "@client/ui/context-menu";
+import type { ApplicationRenderOptions } from "@client/apps/application";
 import type { DirectoryApplicationOptions } from "../directory-application-mixin";
 import { DocumentDirectory } from "../document-directory";
 import { isGM, worldDocument } from "./directory-entries";
-import { clientGame } from "../../page-game";
-import type { Canvas } from "../../../canvas/board";
+import { clientGame } from "@client/apps/page-game";
+import type { Canvas } from "@client/canvas/board";
 
 /** A scene, as far as the tab acts on it. */
 interface DirectoryScene {

@@ -1,5 +1,5 @@
 /** The sidebar tab of the world's roll tables: the entry menu opens with a roll of the table to chat. */
-import type { ContextMenuEntry } from "../../../ui/context-menu";
+import type { ContextMenuEntry } from "@client/ui/context-menu";
 import { DocumentDirectory } from "../document-directory";
 import { worldDocument } from "./directory-entries";
 

@@ -3,8 +3,8 @@
  * each run after the one before it and tearing down what that one drew.
  */
 import { Container } from "pixi.js";
-import { canonicalClassName } from "../../../core/hook-names";
-import { Hooks } from "../../../core/hooks";
+import { canonicalClassName } from "@client/core/hook-names";
+import { Hooks } from "@client/core/hooks";
 
 // biome-ignore lint/suspicious/noExplicitAny: layer classes of any constructor signature
 type LayerClass = abstract new (...args: any[]) => unknown;

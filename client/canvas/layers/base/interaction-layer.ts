@@ -1,5 +1,5 @@
 /** The base of the layers that the user works in; at most one of them is active at a time. */
-import { Hooks } from "../../../core/hooks";
+import { Hooks } from "@client/core/hooks";
 import { CanvasLayer, type CanvasLayerOptions } from "./canvas-layer";
 
 /** The options of an interaction layer. */

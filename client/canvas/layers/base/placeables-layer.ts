@@ -4,7 +4,7 @@
  * scene's objects comes with the layers.
  */
 import { Container } from "pixi.js";
-import type { PlaceableDocument, PlaceableObject } from "../../placeables/placeable";
+import type { PlaceableDocument, PlaceableObject } from "@client/canvas/placeables/placeable";
 import { InteractionLayer, type InteractionLayerOptions } from "./interaction-layer";
 
 export class PlaceablesLayer extends InteractionLayer {

@@ -1,5 +1,5 @@
-import { BooleanField } from "../../../../common/data/fields/boolean-field";
-import { gameSettings, readyCanvas } from "../../../core/setting-effects";
+import { BooleanField } from "@common/data/fields/boolean-field";
+import { gameSettings, readyCanvas } from "@client/core/setting-effects";
 import { PlaceablesLayer } from "../base/placeables-layer";
 
 /** The notes layer and its notes, as far as the display toggle reaches them. */

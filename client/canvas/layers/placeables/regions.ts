@@ -3,8 +3,8 @@
  * `RegionLegend`, drawn when the layer becomes active and closed without animation when it stops
  * being active. The rest of the layer comes with the board.
  */
-import type { AnyObject } from "../../../../common/types";
-import { RegionLegend } from "../../../applications/ui/region-legend";
+import type { AnyObject } from "@common/types";
+import { RegionLegend } from "@client/applications/ui/region-legend";
 import { PlaceablesLayer } from "../base/placeables-layer";
 
 export class RegionLayer extends PlaceablesLayer {

@@ -1,6 +1,6 @@
-import { BooleanField } from "../../../../common/data/fields/boolean-field";
-import { StringField } from "../../../../common/data/fields/string-field";
-import { callIfPresent, gameSettings, readyCanvas } from "../../../core/setting-effects";
+import { BooleanField } from "@common/data/fields/boolean-field";
+import { StringField } from "@common/data/fields/string-field";
+import { callIfPresent, gameSettings, readyCanvas } from "@client/core/setting-effects";
 import { PlaceablesLayer } from "../base/placeables-layer";
 
 /** Redraw the measured templates when the canvas is ready. */

@@ -1,5 +1,5 @@
 import { BatchRenderer, ExtensionType, extensions, type Renderer, Texture } from "pixi.js";
-import type { SpriteMesh } from "../../containers/sprite-mesh";
+import type { SpriteMesh } from "@client/canvas/containers/sprite-mesh";
 import { AbstractBaseShader, type ShaderUniforms } from "./base-shader";
 
 /** The batch plugin names registered through a sampler class, with the renderer's own "batch". */

@@ -13,8 +13,8 @@ import {
   prepareSelectOptionGroups,
   type SelectInputConfig,
   setInputAttributes
-} from "../../../../client/applications/forms/fields";
-import { cleanHTML } from "../../../../client/ui/clean-html";
+} from "@client/applications/forms/fields";
+import { cleanHTML } from "@client/ui/clean-html";
 
 // The cleaner needs a real browser (its own tests and the editor's run in one); here it only marks
 // what passed through it

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // The data fields build their inputs and groups through the page's builders and custom elements.
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fieldInputBuilders } from "../../../../client/applications/forms/form-inputs";
+import { fieldInputBuilders } from "@client/applications/forms/form-inputs";
 import {
   BooleanField,
   FilePathField,
@@ -11,7 +11,7 @@ import {
   JSONField,
   NumberField,
   StringField
-} from "../../../../common/data/fields/module";
+} from "@common/data/fields/module";
 
 beforeEach(() => {
   globalThis.CONFIG = { formInputs: fieldInputBuilders() };

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 // The generic form templates of the second-generation sheets, rendered with the page's helpers.
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import fs from "node:fs";
 import path from "node:path";
 import Handlebars from "handlebars";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { fieldInputBuilders } from "../../../../client/applications/forms/form-inputs";
-import { registerHandlebarsHelpers } from "../../../../client/apps/handlebars-helpers";
-import { BooleanField, StringField } from "../../../../common/data/fields/module";
+import { fieldInputBuilders } from "@client/applications/forms/form-inputs";
+import { registerHandlebarsHelpers } from "@client/apps/handlebars-helpers";
+import { BooleanField, StringField } from "@common/data/fields/module";
 import { ROOT } from "../../../server/support/server-process";
 
 const TEXTS: Record<string, string> = {

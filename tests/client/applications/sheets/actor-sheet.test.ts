@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ActorSheetV2 } from "../../../../client/applications/sheets/actor-sheet";
-import { ItemSheetV2 } from "../../../../client/applications/sheets/item-sheet";
-import { ImagePopout } from "../../../../client/apps/image-popout";
-import { Actor } from "../../../../client/data/documents/actor";
-import { Item } from "../../../../client/data/documents/item";
-import { DEFAULT_TOKEN } from "../../../../common/constants";
-import type { AnyObject } from "../../../../common/types";
+import { ActorSheetV2 } from "@client/applications/sheets/actor-sheet";
+import { ItemSheetV2 } from "@client/applications/sheets/item-sheet";
+import { ImagePopout } from "@client/apps/image-popout";
+import { Actor } from "@client/data/documents/actor";
+import { Item } from "@client/data/documents/item";
+import { DEFAULT_TOKEN } from "@common/constants";
+import type { AnyObject } from "@common/types";
 import { gm, installDocumentHost, player } from "../../support/document-host";
 import { flush, prepareWindows, resetWindows } from "../../support/windows";
 

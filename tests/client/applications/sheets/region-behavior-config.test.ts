@@ -2,12 +2,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fieldInputBuilders } from "../../../../client/applications/forms/form-inputs";
-import { RegionBehaviorConfig } from "../../../../client/applications/sheets/region-behavior-config";
-import TypeDataModel from "../../../../common/abstract/type-data";
-import { NumberField, ObjectField, SchemaField, SetField, StringField } from "../../../../common/data/fields/module";
-import { BaseRegionBehavior } from "../../../../common/documents/region-behavior";
-import type { AnyObject } from "../../../../common/types";
+import { fieldInputBuilders } from "@client/applications/forms/form-inputs";
+import { RegionBehaviorConfig } from "@client/applications/sheets/region-behavior-config";
+import TypeDataModel from "@common/abstract/type-data";
+import { NumberField, ObjectField, SchemaField, SetField, StringField } from "@common/data/fields/module";
+import { BaseRegionBehavior } from "@common/documents/region-behavior";
+import type { AnyObject } from "@common/types";
 import { ROOT } from "../../../server/support/server-process";
 import { gm } from "../../support/document-host";
 import { installSheetHost } from "../../support/sheet-host";

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { AdventureExporter } from "../../../../client/apps/forms/adventure-exporter";
-import { getDocumentClass } from "../../../../client/core/utils";
+import type { AnyObject } from "@common/types";
+import { AdventureExporter } from "@client/apps/forms/adventure-exporter";
+import { getDocumentClass } from "@client/core/utils";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 
 const PACK = "world.tales";

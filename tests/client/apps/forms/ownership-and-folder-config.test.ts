@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { FolderConfig } from "../../../../client/apps/forms/folder-config";
-import { DocumentOwnershipConfig } from "../../../../client/apps/forms/ownership-config";
+import type { AnyObject } from "@common/types";
+import { FolderConfig } from "@client/apps/forms/folder-config";
+import { DocumentOwnershipConfig } from "@client/apps/forms/ownership-config";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 import { GM_ID, OTHER_ID, PLAYER_ID } from "../../support/world-host";
 

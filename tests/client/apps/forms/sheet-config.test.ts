@@ -2,9 +2,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { ActorSheet } from "../../../../client/apps/forms/core-sheets";
-import { DocumentSheetConfig, type SheetClassEntry } from "../../../../client/apps/forms/sheet-config";
+import type { AnyObject } from "@common/types";
+import { ActorSheet } from "@client/apps/forms/core-sheets";
+import { DocumentSheetConfig, type SheetClassEntry } from "@client/apps/forms/sheet-config";
 import { ROOT } from "../../../server/support/server-process";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
 

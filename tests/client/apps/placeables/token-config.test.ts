@@ -2,9 +2,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TokenConfig } from "../../../../client/apps/placeables/token-config";
-import { Actor } from "../../../../client/data/documents/actor";
-import type { AnyObject } from "../../../../common/types";
+import { TokenConfig } from "@client/apps/placeables/token-config";
+import { Actor } from "@client/data/documents/actor";
+import type { AnyObject } from "@common/types";
 import { ROOT } from "../../../server/support/server-process";
 import { gm, installDocumentHost } from "../../support/document-host";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";

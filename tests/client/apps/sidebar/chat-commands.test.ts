@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CHAT_MESSAGE_STYLES } from "../../../../common/constants";
-import type { AnyObject } from "../../../../common/types";
-import { Collection } from "../../../../common/utils/collection";
-import { ChatLog } from "../../../../client/apps/sidebar/tabs/chat";
-import { ChatMessage } from "../../../../client/data/documents/chat-message";
-import { Roll } from "../../../../client/dice/roll";
+import { CHAT_MESSAGE_STYLES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
+import { ChatLog } from "@client/apps/sidebar/tabs/chat";
+import { ChatMessage } from "@client/data/documents/chat-message";
+import { Roll } from "@client/dice/roll";
 import { forgetTemplates } from "../../support/chat-host";
 import { feed } from "../../support/dice-host";
 import { IDS, installMessageHost, type MessageHost } from "../../support/message-host";

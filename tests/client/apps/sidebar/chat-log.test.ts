@@ -3,8 +3,8 @@ import fs from "node:fs";
 import path from "node:path";
 import $ from "jquery";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChatLog } from "../../../../client/apps/sidebar/tabs/chat";
-import { Collection } from "../../../../common/utils/collection";
+import { ChatLog } from "@client/apps/sidebar/tabs/chat";
+import { Collection } from "@common/utils/collection";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
 
 const ROOT = path.resolve(import.meta.dirname, "../../../..");

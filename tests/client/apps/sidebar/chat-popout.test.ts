@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { Collection } from "../../../../common/utils/collection";
-import { ChatPopout } from "../../../../client/apps/sidebar/apps/chat-popout";
-import { ChatLog } from "../../../../client/apps/sidebar/tabs/chat";
-import { ChatMessage } from "../../../../client/data/documents/chat-message";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
+import { ChatPopout } from "@client/apps/sidebar/apps/chat-popout";
+import { ChatLog } from "@client/apps/sidebar/tabs/chat";
+import { ChatMessage } from "@client/data/documents/chat-message";
 import { forgetTemplates } from "../../support/chat-host";
 import { IDS, installMessageHost, type MessageHost } from "../../support/message-host";
 

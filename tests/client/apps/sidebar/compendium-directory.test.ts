@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import $ from "jquery";
-import type { AnyObject } from "../../../../common/types";
-import { Compendium } from "../../../../client/apps/sidebar/apps/compendium";
-import { CompendiumDirectory } from "../../../../client/apps/sidebar/tabs/compendium";
-import type { CompendiumCollection } from "../../../../client/data/collections/compendium-collection";
+import type { AnyObject } from "@common/types";
+import { Compendium } from "@client/apps/sidebar/apps/compendium";
+import { CompendiumDirectory } from "@client/apps/sidebar/tabs/compendium";
+import type { CompendiumCollection } from "@client/data/collections/compendium-collection";
 import { worldModelRegistry } from "../../../support/host";
 import { bootTransferWorld, press, shownDialog, type TransferHost } from "../../support/transfer-host";
 import { dropEntry } from "../../support/windows";

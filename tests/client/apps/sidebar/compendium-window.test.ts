@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { Compendium } from "../../../../client/apps/sidebar/apps/compendium";
-import type { CompendiumCollection } from "../../../../client/data/collections/compendium-collection";
+import type { AnyObject } from "@common/types";
+import { Compendium } from "@client/apps/sidebar/apps/compendium";
+import type { CompendiumCollection } from "@client/data/collections/compendium-collection";
 import { worldModelRegistry } from "../../../support/host";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 import { dropEntry } from "../../support/windows";

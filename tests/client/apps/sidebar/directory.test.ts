@@ -2,13 +2,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import {
   type DirectoryApplicationOptions,
   DirectoryApplicationMixin
-} from "../../../../client/apps/sidebar/directory-application-mixin";
-import { SidebarTab } from "../../../../client/apps/sidebar/sidebar-tab";
-import { Collection } from "../../../../common/utils/collection";
+} from "@client/apps/sidebar/directory-application-mixin";
+import { SidebarTab } from "@client/apps/sidebar/sidebar-tab";
+import { Collection } from "@common/utils/collection";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
 
 const ROOT = path.resolve(import.meta.dirname, "../../../..");

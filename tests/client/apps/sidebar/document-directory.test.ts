@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { ActorDirectory } from "../../../../client/apps/sidebar/tabs/actors";
-import {
-  DocumentDirectory,
-  installDeprecatedDirectoryGlobals
-} from "../../../../client/apps/sidebar/document-directory";
+import type { AnyObject } from "@common/types";
+import { ActorDirectory } from "@client/apps/sidebar/tabs/actors";
+import { DocumentDirectory, installDeprecatedDirectoryGlobals } from "@client/apps/sidebar/document-directory";
 import { defaultPermissionTable } from "../../support/permission-table";
 import { bootTransferWorld, press, shownDialog, type TransferHost } from "../../support/transfer-host";
 import { worldModelRegistry } from "../../../support/host";

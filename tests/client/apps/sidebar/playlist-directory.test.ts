@@ -2,12 +2,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { Collection } from "../../../../common/utils/collection";
-import { PlaylistDirectory } from "../../../../client/apps/sidebar/tabs/playlists";
-import { Playlists } from "../../../../client/data/collections/playlists";
-import type { Playlist } from "../../../../client/data/documents/playlist";
-import type { PlaylistSound } from "../../../../client/data/documents/playlist-sound";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
+import { PlaylistDirectory } from "@client/apps/sidebar/tabs/playlists";
+import { Playlists } from "@client/data/collections/playlists";
+import type { Playlist } from "@client/data/documents/playlist";
+import type { PlaylistSound } from "@client/data/documents/playlist-sound";
 import type { TestUser } from "../../../support/host";
 import { gm, player } from "../../support/document-host";
 import { installTokenPage, type TokenPage } from "../../support/token-host";

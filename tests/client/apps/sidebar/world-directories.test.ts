@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { Hotbar } from "../../../../client/apps/hud/hotbar";
-import type { DocumentDirectory } from "../../../../client/apps/sidebar/document-directory";
-import { ActorDirectory } from "../../../../client/apps/sidebar/tabs/actors";
-import { CardsDirectory } from "../../../../client/apps/sidebar/tabs/cards";
-import { ItemDirectory } from "../../../../client/apps/sidebar/tabs/items";
-import { JournalDirectory } from "../../../../client/apps/sidebar/tabs/journal";
-import { MacroDirectory } from "../../../../client/apps/sidebar/tabs/macros";
-import { SceneDirectory } from "../../../../client/apps/sidebar/tabs/scenes";
+import type { AnyObject } from "@common/types";
+import { Hotbar } from "@client/apps/hud/hotbar";
+import type { DocumentDirectory } from "@client/apps/sidebar/document-directory";
+import { ActorDirectory } from "@client/apps/sidebar/tabs/actors";
+import { CardsDirectory } from "@client/apps/sidebar/tabs/cards";
+import { ItemDirectory } from "@client/apps/sidebar/tabs/items";
+import { JournalDirectory } from "@client/apps/sidebar/tabs/journal";
+import { MacroDirectory } from "@client/apps/sidebar/tabs/macros";
+import { SceneDirectory } from "@client/apps/sidebar/tabs/scenes";
 import { defaultPermissionTable } from "../../support/permission-table";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 import { GM_ID, OTHER_ID, PLAYER_ID, worldUsers } from "../../support/world-host";

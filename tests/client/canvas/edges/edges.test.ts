@@ -1,13 +1,13 @@
 import { Rectangle } from "pixi.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { WALL_DIRECTIONS, WALL_SENSE_TYPES } from "../../../../common/constants";
-import { CollisionResult } from "../../../../client/canvas/edges/collision";
-import { Edge, type EdgeOptions } from "../../../../client/canvas/edges/edge";
-import { CanvasEdges } from "../../../../client/canvas/edges/edges";
-import { PolygonVertex } from "../../../../client/canvas/edges/vertex";
-import type { PlaceableDocument } from "../../../../client/canvas/placeables/placeable";
-import { Wall } from "../../../../client/canvas/placeables/wall";
-import { Hooks } from "../../../../client/core/hooks";
+import { WALL_DIRECTIONS, WALL_SENSE_TYPES } from "@common/constants";
+import { CollisionResult } from "@client/canvas/edges/collision";
+import { Edge, type EdgeOptions } from "@client/canvas/edges/edge";
+import { CanvasEdges } from "@client/canvas/edges/edges";
+import { PolygonVertex } from "@client/canvas/edges/vertex";
+import type { PlaceableDocument } from "@client/canvas/placeables/placeable";
+import { Wall } from "@client/canvas/placeables/wall";
+import { Hooks } from "@client/core/hooks";
 
 const { NONE, LIMITED, NORMAL, PROXIMITY, DISTANCE } = WALL_SENSE_TYPES;
 const { BOTH, LEFT, RIGHT } = WALL_DIRECTIONS;

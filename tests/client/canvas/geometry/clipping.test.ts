@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { Circle, Polygon, Rectangle } from "pixi.js";
 import { describe, expect, it } from "vitest";
-import { installShapeExtensions } from "../../../../client/canvas/geometry/shape-extensions";
-import { WeilerAthertonClipper } from "../../../../client/canvas/geometry/weiler-atherton-clipper";
+import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
+import { WeilerAthertonClipper } from "@client/canvas/geometry/weiler-atherton-clipper";
 
 // Installed before the tables of cases are built
 installShapeExtensions();

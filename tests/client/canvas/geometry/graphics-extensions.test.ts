@@ -6,7 +6,7 @@ import "vitest-canvas-mock";
 import { SmoothGraphics } from "@pixi/graphics-smooth";
 import { Graphics, Polygon } from "pixi.js";
 import { describe, expect, it, vi } from "vitest";
-import { type PathArgument, installGraphicsExtensions } from "../../../../client/canvas/geometry/graphics-extensions";
+import { type PathArgument, installGraphicsExtensions } from "@client/canvas/geometry/graphics-extensions";
 
 installGraphicsExtensions(Graphics, SmoothGraphics);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { LimitedAnglePolygon } from "../../../../client/canvas/geometry/limited-angle-polygon";
-import { Ray } from "../../../../client/canvas/geometry/ray";
-import { installShapeExtensions } from "../../../../client/canvas/geometry/shape-extensions";
+import { LimitedAnglePolygon } from "@client/canvas/geometry/limited-angle-polygon";
+import { Ray } from "@client/canvas/geometry/ray";
+import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 
 installShapeExtensions();
 

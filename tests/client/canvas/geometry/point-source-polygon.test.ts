@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { Circle, type Polygon, Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WALL_SENSE_TYPES } from "../../../../common/constants";
-import { Edge, type EdgeOptions } from "../../../../client/canvas/edges/edge";
-import { LimitedAnglePolygon } from "../../../../client/canvas/geometry/limited-angle-polygon";
+import { WALL_SENSE_TYPES } from "@common/constants";
+import { Edge, type EdgeOptions } from "@client/canvas/edges/edge";
+import { LimitedAnglePolygon } from "@client/canvas/geometry/limited-angle-polygon";
 import {
   type CollisionMode,
   PointSourcePolygon,
   type PointSourcePolygonConfig
-} from "../../../../client/canvas/geometry/point-source-polygon";
-import type { Ray } from "../../../../client/canvas/geometry/ray";
-import { ClockwiseSweepPolygon } from "../../../../client/canvas/perception/clockwise-sweep";
-import { installShapeExtensions } from "../../../../client/canvas/geometry/shape-extensions";
+} from "@client/canvas/geometry/point-source-polygon";
+import type { Ray } from "@client/canvas/geometry/ray";
+import { ClockwiseSweepPolygon } from "@client/canvas/perception/clockwise-sweep";
+import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 
 installShapeExtensions();
 

@@ -1,7 +1,7 @@
 import { type Geometry, Polygon } from "pixi.js";
 import { describe, expect, it, vi } from "vitest";
-import { PolygonMesher } from "../../../../client/canvas/geometry/polygon-mesher";
-import { installShapeExtensions } from "../../../../client/canvas/geometry/shape-extensions";
+import { PolygonMesher } from "@client/canvas/geometry/polygon-mesher";
+import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 
 installShapeExtensions();
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { Polygon } from "pixi.js";
 import { describe, expect, it } from "vitest";
-import { installShapeExtensions } from "../../../../client/canvas/geometry/shape-extensions";
+import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 
 // Installed before the tables of cases are built
 installShapeExtensions();

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { Rectangle } from "pixi.js";
 import { afterEach, describe, expect, it } from "vitest";
-import { CanvasQuadtree, Quadtree, type QuadtreeObject } from "../../../../client/canvas/geometry/quadtree";
-import { installShapeExtensions } from "../../../../client/canvas/geometry/shape-extensions";
+import { CanvasQuadtree, Quadtree, type QuadtreeObject } from "@client/canvas/geometry/quadtree";
+import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 
 // Installed before the tables of cases are built
 installShapeExtensions();

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { Rectangle } from "pixi.js";
 import { describe, expect, it } from "vitest";
-import { Ray } from "../../../../client/canvas/geometry/ray";
-import { installShapeExtensions } from "../../../../client/canvas/geometry/shape-extensions";
+import { Ray } from "@client/canvas/geometry/ray";
+import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 
 // Installed before the tables of cases are built
 installShapeExtensions();

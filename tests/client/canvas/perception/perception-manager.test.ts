@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PerceptionManager } from "../../../../client/canvas/perception/perception-manager";
+import { PerceptionManager } from "@client/canvas/perception/perception-manager";
 
 /** The calls that the pass made of the board's groups, in order, as "member.operation". */
 let calls: string[];

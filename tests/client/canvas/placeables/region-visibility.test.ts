@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { Region } from "../../../../client/canvas/placeables/region";
-import { REGION_VISIBILITY } from "../../../../common/constants";
+import { Region } from "@client/canvas/placeables/region";
+import { REGION_VISIBILITY } from "@common/constants";
 
 const { LAYER, GAMEMASTER, ALWAYS } = REGION_VISIBILITY;
 

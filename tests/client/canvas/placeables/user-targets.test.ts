@@ -2,10 +2,10 @@
 // A user's target set with real users, tokens and hooks: one set per user, "targetToken" once per
 // real change, a clear that empties the set before it reports, and callbacks that may fail.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { UserTargets } from "../../../../client/canvas/placeables/user-targets";
-import { Token } from "../../../../client/canvas/placeables/token";
-import { Hooks } from "../../../../client/core/hooks";
-import { User } from "../../../../client/data/documents/user";
+import { UserTargets } from "@client/canvas/placeables/user-targets";
+import { Token } from "@client/canvas/placeables/token";
+import { Hooks } from "@client/core/hooks";
+import { User } from "@client/data/documents/user";
 import { installDocumentHost } from "../../support/document-host";
 
 const token = (id: string) => new Token({ documentName: "Token", id } as never);

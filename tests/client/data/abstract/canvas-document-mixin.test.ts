@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { Canvas } from "../../../../client/canvas/board";
-import { TilesLayer } from "../../../../client/canvas/layers/placeables/tiles";
-import { Tile } from "../../../../client/canvas/placeables/tile";
-import { Hooks } from "../../../../client/core/hooks";
-import { Scene } from "../../../../client/data/documents/scene";
-import { TileDocument } from "../../../../client/data/documents/tile";
+import type { AnyObject } from "@common/types";
+import { Canvas } from "@client/canvas/board";
+import { TilesLayer } from "@client/canvas/layers/placeables/tiles";
+import { Tile } from "@client/canvas/placeables/tile";
+import { Hooks } from "@client/core/hooks";
+import { Scene } from "@client/data/documents/scene";
+import { TileDocument } from "@client/data/documents/tile";
 import { gm, installDocumentHost } from "../../support/document-host";
 
 const TILE_ID = "tile000000000001";

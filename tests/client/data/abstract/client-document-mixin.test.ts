@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import TypeDataModel from "../../../../common/abstract/type-data";
-import type { AnyObject } from "../../../../common/types";
-import { ApplicationV2 } from "../../../../client/apps/application-v2";
-import * as templates from "../../../../client/apps/templates";
-import { DocumentSheet } from "../../../../client/apps/document-sheet";
-import { DocumentSheetV2 } from "../../../../client/apps/document-sheet-v2";
-import { BaseSheet } from "../../../../client/apps/forms/base-sheet";
-import { Hooks } from "../../../../client/core/hooks";
-import { Actor } from "../../../../client/data/documents/actor";
-import { Folder } from "../../../../client/data/documents/folder";
-import { Item } from "../../../../client/data/documents/item";
-import { JournalEntry } from "../../../../client/data/documents/journal-entry";
+import TypeDataModel from "@common/abstract/type-data";
+import type { AnyObject } from "@common/types";
+import { ApplicationV2 } from "@client/apps/application-v2";
+import * as templates from "@client/apps/templates";
+import { DocumentSheet } from "@client/apps/document-sheet";
+import { DocumentSheetV2 } from "@client/apps/document-sheet-v2";
+import { BaseSheet } from "@client/apps/forms/base-sheet";
+import { Hooks } from "@client/core/hooks";
+import { Actor } from "@client/data/documents/actor";
+import { Folder } from "@client/data/documents/folder";
+import { Item } from "@client/data/documents/item";
+import { JournalEntry } from "@client/data/documents/journal-entry";
 import type { TestUser } from "../../../support/host";
 import {
   banned,

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import "../../../../common/primitives/module";
-import { Collection } from "../../../../common/utils/collection";
-import { registerCoreSettings } from "../../../../client/core/core-settings";
-import { GameTime } from "../../../../client/core/game-time";
+import "@common/primitives/module";
+import { Collection } from "@common/utils/collection";
+import { registerCoreSettings } from "@client/core/core-settings";
+import { GameTime } from "@client/core/game-time";
 import {
   DirectoryCollectionMixin,
   type DirectoryFolder,
   type DirectoryTreeNode
-} from "../../../../client/data/abstract/directory-collection-mixin";
+} from "@client/data/abstract/directory-collection-mixin";
 import { installSettingsHost } from "../../support/settings-host";
 
 type Item = { _id: string; name?: string; sort?: number; folder?: unknown };

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import "../../../../common/primitives/module";
-import DataModel from "../../../../common/abstract/data";
-import type Document from "../../../../common/abstract/document";
-import TypeDataModel from "../../../../common/abstract/type-data";
-import { HTMLField, NumberField, StringField } from "../../../../common/data/fields/module";
-import { BaseActor } from "../../../../common/documents/actor";
-import { BaseItem } from "../../../../common/documents/item";
-import { Collection } from "../../../../common/utils/collection";
-import { Hooks } from "../../../../client/core/hooks";
-import { DocumentCollection, type SourceRecord } from "../../../../client/data/abstract/document-collection";
+import "@common/primitives/module";
+import DataModel from "@common/abstract/data";
+import type Document from "@common/abstract/document";
+import TypeDataModel from "@common/abstract/type-data";
+import { HTMLField, NumberField, StringField } from "@common/data/fields/module";
+import { BaseActor } from "@common/documents/actor";
+import { BaseItem } from "@common/documents/item";
+import { Collection } from "@common/utils/collection";
+import { Hooks } from "@client/core/hooks";
+import { DocumentCollection, type SourceRecord } from "@client/data/abstract/document-collection";
 import { installTestHost } from "../../../support/host";
 
 /** A game system's character model: a searchable biography and rank, and a number. */

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import type { ClientDocument } from "../../../../client/data/abstract/client-document-mixin";
-import { Actor } from "../../../../client/data/documents/actor";
-import { Combat } from "../../../../client/data/documents/combat";
-import { Item } from "../../../../client/data/documents/item";
+import type { AnyObject } from "@common/types";
+import type { ClientDocument } from "@client/data/abstract/client-document-mixin";
+import { Actor } from "@client/data/documents/actor";
+import { Combat } from "@client/data/documents/combat";
+import { Item } from "@client/data/documents/item";
 import { worldModelRegistry } from "../../../support/host";
 import { bootTransferWorld, dismiss, press, shownDialog, type TransferHost } from "../../support/transfer-host";
 import { collection } from "../../support/world-host";

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import TypeDataModel from "../../../../common/abstract/type-data";
-import type { AnyObject } from "../../../../common/types";
-import { Actor } from "../../../../client/data/documents/actor";
-import { JournalEntry } from "../../../../client/data/documents/journal-entry";
-import type { EmbedConfig } from "../../../../client/data/abstract/client-document-mixin";
+import TypeDataModel from "@common/abstract/type-data";
+import type { AnyObject } from "@common/types";
+import { Actor } from "@client/data/documents/actor";
+import { JournalEntry } from "@client/data/documents/journal-entry";
+import type { EmbedConfig } from "@client/data/abstract/client-document-mixin";
 import { installDocumentHost } from "../../support/document-host";
 
 const ACTOR_ID = "actor00000000001";

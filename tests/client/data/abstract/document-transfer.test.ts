@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type Document from "../../../../common/abstract/document";
-import type { AnyObject } from "../../../../common/types";
-import { CONNECTION_LOST } from "../../../../client/core/socket-interface";
-import * as utils from "../../../../client/core/utils";
-import type { ClientDocument } from "../../../../client/data/abstract/client-document-mixin";
-import { Actor } from "../../../../client/data/documents/actor";
-import { Item } from "../../../../client/data/documents/item";
+import type Document from "@common/abstract/document";
+import type { AnyObject } from "@common/types";
+import { CONNECTION_LOST } from "@client/core/socket-interface";
+import * as utils from "@client/core/utils";
+import type { ClientDocument } from "@client/data/abstract/client-document-mixin";
+import { Actor } from "@client/data/documents/actor";
+import { Item } from "@client/data/documents/item";
 import { bootTransferWorld, press, shownDialog, type TransferHost } from "../../support/transfer-host";
 import { collection, PLAYER_ID } from "../../support/world-host";
 

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import "../../../../common/primitives/module";
-import type Document from "../../../../common/abstract/document";
-import { BaseActor } from "../../../../common/documents/actor";
-import { Collection } from "../../../../common/utils/collection";
-import { randomID } from "../../../../common/utils/ids";
-import { WorldCollection, type ImportPack } from "../../../../client/data/abstract/world-collection";
+import "@common/primitives/module";
+import type Document from "@common/abstract/document";
+import { BaseActor } from "@common/documents/actor";
+import { Collection } from "@common/utils/collection";
+import { randomID } from "@common/utils/ids";
+import { WorldCollection, type ImportPack } from "@client/data/abstract/world-collection";
 import { installWarningHost } from "../../../support/host";
 
 type AnyObject = Record<string, unknown>;

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { USER_ROLES } from "../../../../common/constants";
-import type { AnyObject } from "../../../../common/types";
-import { Hooks } from "../../../../client/core/hooks";
-import { CompendiumCollection } from "../../../../client/data/collections/compendium-collection";
-import { Folder } from "../../../../client/data/documents/folder";
+import { USER_ROLES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { Hooks } from "@client/core/hooks";
+import { CompendiumCollection } from "@client/data/collections/compendium-collection";
+import { Folder } from "@client/data/documents/folder";
 import { TestUser } from "../../../support/host";
 import { bootWorld, GM_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { Hooks } from "../../../../client/core/hooks";
-import type { ClientDocument } from "../../../../client/data/abstract/client-document-mixin";
-import { CompendiumCollection } from "../../../../client/data/collections/compendium-collection";
+import type { AnyObject } from "@common/types";
+import { Hooks } from "@client/core/hooks";
+import type { ClientDocument } from "@client/data/abstract/client-document-mixin";
+import { CompendiumCollection } from "@client/data/collections/compendium-collection";
 import { bootTransferWorld, dismiss, press, shownDialog, type TransferHost } from "../../support/transfer-host";
 import { worldModelRegistry } from "../../../support/host";
 import { collection, PLAYER_ID } from "../../support/world-host";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import type { ActiveEffect } from "../../../../client/data/documents/active-effect";
+import type { AnyObject } from "@common/types";
+import type { ActiveEffect } from "@client/data/documents/active-effect";
 import { addActor, installTokenPage, type TokenPage } from "../../support/token-host";
 
 const ARIA = "aria000000000001";

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import DataModel from "../../../../common/abstract/data";
-import TypeDataModel from "../../../../common/abstract/type-data";
-import { NumberField, StringField } from "../../../../common/data/fields/module";
-import type { AnyObject } from "../../../../common/types";
-import { getProperty } from "../../../../common/utils/helpers";
-import { Hooks } from "../../../../client/core/hooks";
-import { ActiveEffect, type AppliedEffectChange } from "../../../../client/data/documents/active-effect";
-import { Actor } from "../../../../client/data/documents/actor";
-import { Item } from "../../../../client/data/documents/item";
+import DataModel from "@common/abstract/data";
+import TypeDataModel from "@common/abstract/type-data";
+import { NumberField, StringField } from "@common/data/fields/module";
+import type { AnyObject } from "@common/types";
+import { getProperty } from "@common/utils/helpers";
+import { Hooks } from "@client/core/hooks";
+import { ActiveEffect, type AppliedEffectChange } from "@client/data/documents/active-effect";
+import { Actor } from "@client/data/documents/actor";
+import { Item } from "@client/data/documents/item";
 import { installDocumentHost } from "../../support/document-host";
 
 const ACTOR_ID = "actor00000000001";

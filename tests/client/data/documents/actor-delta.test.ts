@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { Hooks } from "../../../../client/core/hooks";
-import type { Actor } from "../../../../client/data/documents/actor";
+import type { AnyObject } from "@common/types";
+import { Hooks } from "@client/core/hooks";
+import type { Actor } from "@client/data/documents/actor";
 import { RecordingWindow } from "../../support/document-host";
 import { addActor, addScene, installTokenPage, type TokenPage, tokenOf } from "../../support/token-host";
 import type { UntypedHooks } from "../../support/untyped-hooks";

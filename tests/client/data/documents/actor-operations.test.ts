@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { Hooks } from "../../../../client/core/hooks";
-import type { ActiveEffect } from "../../../../client/data/documents/active-effect";
-import type { Actor } from "../../../../client/data/documents/actor";
-import type { Combat } from "../../../../client/data/documents/combat";
-import type { TokenDocument } from "../../../../client/data/documents/token";
+import type { AnyObject } from "@common/types";
+import { Hooks } from "@client/core/hooks";
+import type { ActiveEffect } from "@client/data/documents/active-effect";
+import type { Actor } from "@client/data/documents/actor";
+import type { Combat } from "@client/data/documents/combat";
+import type { TokenDocument } from "@client/data/documents/token";
 import { addCombat, type CombatPage, installCombatPage, settle } from "../../support/combat-host";
 import { gm, player } from "../../support/document-host";
 import { addActor, addScene, updateFromOther } from "../../support/token-host";

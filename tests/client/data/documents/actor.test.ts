@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { TokenConfig } from "../../../../client/apps/placeables/token-config";
-import { ActiveEffect, type AppliedEffectChange } from "../../../../client/data/documents/active-effect";
-import { Actor, type DependentToken } from "../../../../client/data/documents/actor";
-import { Scene } from "../../../../client/data/documents/scene";
+import type { AnyObject } from "@common/types";
+import { TokenConfig } from "@client/apps/placeables/token-config";
+import { ActiveEffect, type AppliedEffectChange } from "@client/data/documents/active-effect";
+import { Actor, type DependentToken } from "@client/data/documents/actor";
+import { Scene } from "@client/data/documents/scene";
 import { gm, installDocumentHost } from "../../support/document-host";
 
 const ACTOR_ID = "actor00000000001";

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { SceneNavigation } from "../../../../client/apps/hud/navigation";
-import type { Adventure } from "../../../../client/data/documents/adventure";
-import { Hooks } from "../../../../client/core/hooks";
-import { RegionBehaviorType } from "../../../../client/data/region-behaviors/base";
+import type { AnyObject } from "@common/types";
+import { SceneNavigation } from "@client/apps/hud/navigation";
+import type { Adventure } from "@client/data/documents/adventure";
+import { Hooks } from "@client/core/hooks";
+import { RegionBehaviorType } from "@client/data/region-behaviors/base";
 import type { UntypedHooks } from "../../support/untyped-hooks";
 import { bootTransferWorld, press, shownDialog, type TransferHost } from "../../support/transfer-host";
 import { worldModelRegistry } from "../../../support/host";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import type { Card } from "../../../../client/data/documents/card";
+import type { AnyObject } from "@common/types";
+import type { Card } from "@client/data/documents/card";
 import { card, contents, installCardsHost, stack } from "../../support/cards-host";
 
 const DECK = "deck000000000001";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { Cards } from "../../../../client/data/documents/cards";
+import type { AnyObject } from "@common/types";
+import { Cards } from "@client/data/documents/cards";
 import { type CardsHost, card, contents, installCardsHost, stack } from "../../support/cards-host";
 
 const DECK = "deck000000000001";

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { Hooks as CatalogueHooks } from "../../../../client/core/hooks";
-import { Cards } from "../../../../client/data/documents/cards";
-import { MersenneTwister } from "../../../../client/dice/twister";
+import type { AnyObject } from "@common/types";
+import { Hooks as CatalogueHooks } from "@client/core/hooks";
+import { Cards } from "@client/data/documents/cards";
+import { MersenneTwister } from "@client/dice/twister";
 import { type CardRequest, type CardsHost, card, contents, installCardsHost, stack } from "../../support/cards-host";
 import type { UntypedHooks } from "../../support/untyped-hooks";
 import { GM_ID, PLAYER_ID } from "../../support/world-host";

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CHAT_MESSAGE_STYLES } from "../../../../common/constants";
-import type { AnyObject } from "../../../../common/types";
-import { Hooks } from "../../../../client/core/hooks";
-import { ChatMessage } from "../../../../client/data/documents/chat-message";
+import { CHAT_MESSAGE_STYLES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { Hooks } from "@client/core/hooks";
+import { ChatMessage } from "@client/data/documents/chat-message";
 import { forgetTemplates } from "../../support/chat-host";
 import { feed, rolled } from "../../support/dice-host";
 import { IDS, installMessageHost, type MessageHost } from "../../support/message-host";

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { Hooks } from "../../../../client/core/hooks";
-import type { Combat } from "../../../../client/data/documents/combat";
+import type { AnyObject } from "@common/types";
+import { Hooks } from "@client/core/hooks";
+import type { Combat } from "@client/data/documents/combat";
 import { addCombat, type CombatPage, installCombatPage, settle } from "../../support/combat-host";
 import { gm, owner } from "../../support/document-host";
 import { addActor, addScene, updateFromOther } from "../../support/token-host";

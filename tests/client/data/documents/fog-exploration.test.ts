@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
+import type { AnyObject } from "@common/types";
 import { Texture } from "pixi.js";
-import type { FogExplorations } from "../../../../client/data/collections/fog-explorations";
-import { FogExploration } from "../../../../client/data/documents/fog-exploration";
-import type { Scene } from "../../../../client/data/documents/scene";
+import type { FogExplorations } from "@client/data/collections/fog-explorations";
+import { FogExploration } from "@client/data/documents/fog-exploration";
+import type { Scene } from "@client/data/documents/scene";
 import { recordingLogger } from "../../../support/host";
 import { bootWorld, collection, GM_ID, OTHER_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
 

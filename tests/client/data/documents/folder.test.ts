@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import type { CompendiumCollection } from "../../../../client/data/collections/compendium-collection";
-import type { Folder, FolderPack } from "../../../../client/data/documents/folder";
+import type { AnyObject } from "@common/types";
+import type { CompendiumCollection } from "@client/data/collections/compendium-collection";
+import type { Folder, FolderPack } from "@client/data/documents/folder";
 import { bootTransferWorld, dismiss, press, shownDialog, type TransferHost } from "../../support/transfer-host";
 import { worldModelRegistry } from "../../../support/host";
 import { collection } from "../../support/world-host";

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import type { Actor } from "../../../../client/data/documents/actor";
-import type { Item } from "../../../../client/data/documents/item";
+import type { AnyObject } from "@common/types";
+import type { Actor } from "@client/data/documents/actor";
+import type { Item } from "@client/data/documents/item";
 import { settle } from "../../support/combat-host";
 import { owner } from "../../support/document-host";
 import { addActor, installTokenPage, type TokenPage, TestWorldCollection } from "../../support/token-host";

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../../common/constants";
-import type { AnyObject } from "../../../../common/types";
-import { Application } from "../../../../client/apps/application";
-import type { JournalEntryPage } from "../../../../client/data/documents/journal-entry-page";
-import type { JournalEntry } from "../../../../client/data/documents/journal-entry";
-import { TextEditor } from "../../../../client/ui/text-editor";
+import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { Application } from "@client/apps/application";
+import type { JournalEntryPage } from "@client/data/documents/journal-entry-page";
+import type { JournalEntry } from "@client/data/documents/journal-entry";
+import { TextEditor } from "@client/ui/text-editor";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 import { collection, GM_ID, PLAYER_ID } from "../../support/world-host";
 import { worldModelRegistry } from "../../../support/host";

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { USER_ROLES } from "../../../../common/constants";
-import type { AnyObject } from "../../../../common/types";
+import { USER_ROLES } from "@common/constants";
+import type { AnyObject } from "@common/types";
 import type { UntypedHooks } from "../../support/untyped-hooks";
-import { Hooks } from "../../../../client/core/hooks";
-import { Macro } from "../../../../client/data/documents/macro";
-import { User } from "../../../../client/data/documents/user";
+import { Hooks } from "@client/core/hooks";
+import { Macro } from "@client/data/documents/macro";
+import { User } from "@client/data/documents/user";
 import { installDocumentHost } from "../../support/document-host";
 
 const AUTHOR = "author0000000001";

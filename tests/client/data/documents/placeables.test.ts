@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { AmbientLightConfig } from "../../../../client/applications/sheets/ambient-light-config";
-import { AmbientLight } from "../../../../client/canvas/placeables/light";
-import type { AmbientLightDocument } from "../../../../client/data/documents/ambient-light";
-import type { DrawingDocument } from "../../../../client/data/documents/drawing";
-import type { MeasuredTemplateDocument } from "../../../../client/data/documents/measured-template";
-import type { NoteDocument } from "../../../../client/data/documents/note";
-import type { Scene } from "../../../../client/data/documents/scene";
-import type { TileDocument } from "../../../../client/data/documents/tile";
+import type { AnyObject } from "@common/types";
+import { AmbientLightConfig } from "@client/applications/sheets/ambient-light-config";
+import { AmbientLight } from "@client/canvas/placeables/light";
+import type { AmbientLightDocument } from "@client/data/documents/ambient-light";
+import type { DrawingDocument } from "@client/data/documents/drawing";
+import type { MeasuredTemplateDocument } from "@client/data/documents/measured-template";
+import type { NoteDocument } from "@client/data/documents/note";
+import type { Scene } from "@client/data/documents/scene";
+import type { TileDocument } from "@client/data/documents/tile";
 import { bootWorld, collection, GM_ID, PLAYER_ID } from "../../support/world-host";
 
 const SCENE = "scene00000000001";

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PLAYLIST_MODES } from "../../../../common/constants";
-import type { AnyObject } from "../../../../common/types";
-import { AudioHelper } from "../../../../client/audio/helper";
-import { Sound } from "../../../../client/audio/sound";
-import { getDocumentClass } from "../../../../client/core/utils";
-import type { Playlist } from "../../../../client/data/documents/playlist";
-import type { PlaylistSound } from "../../../../client/data/documents/playlist-sound";
+import { PLAYLIST_MODES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { AudioHelper } from "@client/audio/helper";
+import { Sound } from "@client/audio/sound";
+import { getDocumentClass } from "@client/core/utils";
+import type { Playlist } from "@client/data/documents/playlist";
+import type { PlaylistSound } from "@client/data/documents/playlist-sound";
 import { gm } from "../../support/document-host";
 import { installTokenPage, type TokenPage, TestWorldCollection } from "../../support/token-host";
 

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { GRID_TYPES } from "../../../../common/constants";
-import type { RegionMovementSegment } from "../../../../client/canvas/placeables/region";
-import { RegionDocument } from "../../../../client/data/documents/region";
-import { RegionBehavior } from "../../../../client/data/documents/region-behavior";
-import type { Scene } from "../../../../client/data/documents/scene";
-import type { TokenDocument } from "../../../../client/data/documents/token";
-import { RegionBehaviorType } from "../../../../client/data/region-behaviors/base";
+import { GRID_TYPES } from "@common/constants";
+import type { RegionMovementSegment } from "@client/canvas/placeables/region";
+import { RegionDocument } from "@client/data/documents/region";
+import { RegionBehavior } from "@client/data/documents/region-behavior";
+import type { Scene } from "@client/data/documents/scene";
+import type { TokenDocument } from "@client/data/documents/token";
+import { RegionBehaviorType } from "@client/data/region-behaviors/base";
 import { gm, owner, player } from "../../support/document-host";
 import { addActor, addScene, installTokenPage, type TokenPage } from "../../support/token-host";
 import type { TestUser } from "../../../support/host";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { Scene } from "../../../../client/data/documents/scene";
+import type { AnyObject } from "@common/types";
+import { Scene } from "@client/data/documents/scene";
 import { bootWorld, collection, GM_ID } from "../../support/world-host";
 
 const SCENE = "scene00000000001";

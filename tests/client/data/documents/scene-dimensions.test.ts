@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { GRID_DIAGONALS, GRID_TYPES } from "../../../../common/constants";
-import { HexagonalGrid, SquareGrid } from "../../../../common/grid/module";
-import type { AnyObject } from "../../../../common/types";
-import { Scene } from "../../../../client/data/documents/scene";
+import { GRID_DIAGONALS, GRID_TYPES } from "@common/constants";
+import { HexagonalGrid, SquareGrid } from "@common/grid/module";
+import type { AnyObject } from "@common/types";
+import { Scene } from "@client/data/documents/scene";
 import { installDocumentHost } from "../../support/document-host";
 
 /** A scene of 4000 × 3000 on a square grid of 100, distance 5, with the given data over it. */

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
+import type { AnyObject } from "@common/types";
 import { BaseTexture, type Container, type DisplayObject, type Sprite, Texture } from "pixi.js";
-import { TextureLoader } from "../../../../client/canvas/loader";
-import { ImageHelper } from "../../../../client/core/image-helper";
-import { createSceneThumbnail, type ThumbnailScene } from "../../../../client/data/documents/scene-thumbnail";
+import { TextureLoader } from "@client/canvas/loader";
+import { ImageHelper } from "@client/core/image-helper";
+import { createSceneThumbnail, type ThumbnailScene } from "@client/data/documents/scene-thumbnail";
 import { installTestHost } from "../../../support/host";
 
 /** Textures of the given sizes by source; any other source fails to load. */

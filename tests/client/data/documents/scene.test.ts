@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { GRID_TYPES } from "../../../../common/constants";
-import type { AnyObject } from "../../../../common/types";
-import { PlaceablesLayer } from "../../../../client/canvas/layers/base/placeables-layer";
-import { RegionDocument } from "../../../../client/data/documents/region";
-import { Scene } from "../../../../client/data/documents/scene";
+import { GRID_TYPES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
+import { RegionDocument } from "@client/data/documents/region";
+import { Scene } from "@client/data/documents/scene";
 import { gm } from "../../support/document-host";
 import { addScene, installTokenPage, type TokenPage, updateFromOther } from "../../support/token-host";
 

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TEXT_ANCHOR_POINTS, TOKEN_DISPOSITIONS } from "../../../../common/constants";
-import type { AnyObject } from "../../../../common/types";
-import { TokenLayer } from "../../../../client/canvas/layers/tokens";
-import type { Token } from "../../../../client/canvas/placeables/token";
-import type { Actor } from "../../../../client/data/documents/actor";
-import type { TokenDocument } from "../../../../client/data/documents/token";
+import { TEXT_ANCHOR_POINTS, TOKEN_DISPOSITIONS } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { TokenLayer } from "@client/canvas/layers/tokens";
+import type { Token } from "@client/canvas/placeables/token";
+import type { Actor } from "@client/data/documents/actor";
+import type { TokenDocument } from "@client/data/documents/token";
 import { player } from "../../support/document-host";
 import {
   addActor,

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, it, vi } from "vitest";
-import "../../../../common/primitives/module";
-import DataModel from "../../../../common/abstract/data";
-import { EmbeddedDataField, NumberField, SetField, StringField } from "../../../../common/data/fields/module";
-import { Setting } from "../../../../client/data/documents/setting";
-import type { ClientSettings } from "../../../../client/core/settings";
+import "@common/primitives/module";
+import DataModel from "@common/abstract/data";
+import { EmbeddedDataField, NumberField, SetField, StringField } from "@common/data/fields/module";
+import { Setting } from "@client/data/documents/setting";
+import type { ClientSettings } from "@client/core/settings";
 import { type ConfirmingBackend, installSettingsHost } from "../../support/settings-host";
 
 /** A setting value with a schema of its own. */

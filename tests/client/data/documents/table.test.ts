@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type Document from "../../../../common/abstract/document";
-import type { AnyObject } from "../../../../common/types";
-import { Collection } from "../../../../common/utils/collection";
-import { getDocumentClass } from "../../../../client/core/utils";
-import { RollTable } from "../../../../client/data/documents/table";
-import { TableResult } from "../../../../client/data/documents/table-result";
-import { Roll } from "../../../../client/dice/roll";
-import { TextEditor } from "../../../../client/ui/text-editor";
+import type Document from "@common/abstract/document";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
+import { getDocumentClass } from "@client/core/utils";
+import { RollTable } from "@client/data/documents/table";
+import { TableResult } from "@client/data/documents/table-result";
+import { Roll } from "@client/dice/roll";
+import { TextEditor } from "@client/ui/text-editor";
 import { forgetTemplates } from "../../support/chat-host";
 import { feed } from "../../support/dice-host";
 import { IDS, installMessageHost, type MessageHost } from "../../support/message-host";

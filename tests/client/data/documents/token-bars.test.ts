@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import DataModel from "../../../../common/abstract/data";
-import { NumberField, SchemaField, StringField } from "../../../../common/data/fields/module";
-import type { AnyObject } from "../../../../common/types";
-import type { Combat } from "../../../../client/data/documents/combat";
-import type { TokenDocument } from "../../../../client/data/documents/token";
+import DataModel from "@common/abstract/data";
+import { NumberField, SchemaField, StringField } from "@common/data/fields/module";
+import type { AnyObject } from "@common/types";
+import type { Combat } from "@client/data/documents/combat";
+import type { TokenDocument } from "@client/data/documents/token";
 import { addCombat, type CombatPage, installCombatPage, settle } from "../../support/combat-host";
 import { gm, player } from "../../support/document-host";
 import { addActor, addScene, tokenOf } from "../../support/token-host";

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyObject } from "../../../../common/types";
-import { TokenConfig } from "../../../../client/apps/placeables/token-config";
-import type { Token } from "../../../../client/canvas/placeables/token";
-import { TokenLayer } from "../../../../client/canvas/layers/tokens";
-import type { TokenDocument } from "../../../../client/data/documents/token";
+import type { AnyObject } from "@common/types";
+import { TokenConfig } from "@client/apps/placeables/token-config";
+import type { Token } from "@client/canvas/placeables/token";
+import { TokenLayer } from "@client/canvas/layers/tokens";
+import type { TokenDocument } from "@client/data/documents/token";
 import { gm, owner, player, RecordingWindow } from "../../support/document-host";
 import {
   addActor,

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import DataModel from "../../../../common/abstract/data";
-import { ArrayField, NumberField, SchemaField, StringField } from "../../../../common/data/fields/module";
-import type { AnyObject } from "../../../../common/types";
-import { TokenDocument } from "../../../../client/data/documents/token";
+import DataModel from "@common/abstract/data";
+import { ArrayField, NumberField, SchemaField, StringField } from "@common/data/fields/module";
+import type { AnyObject } from "@common/types";
+import { TokenDocument } from "@client/data/documents/token";
 import { installDocumentHost } from "../../support/document-host";
 
 const actorConfig = () => globalThis.CONFIG!.Actor as AnyObject;

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { USER_ROLES } from "../../../../common/constants";
-import type { AnyObject } from "../../../../common/types";
-import { Macro } from "../../../../client/data/documents/macro";
-import { User } from "../../../../client/data/documents/user";
-import { Token } from "../../../../client/canvas/placeables/token";
+import { USER_ROLES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { Macro } from "@client/data/documents/macro";
+import { User } from "@client/data/documents/user";
+import { Token } from "@client/canvas/placeables/token";
 import { installDocumentHost } from "../../support/document-host";
 
 const SELF = "selfuser00000001";

@@ -16,10 +16,10 @@ import DatabaseBackend, {
   type DatabaseOperationBase,
   type DatabaseUpdateOperation,
   type DatabaseUser
-} from "../../../../common/abstract/backend";
-import Document, { type DocumentClass } from "../../../../common/abstract/document";
-import { deepClone, expandObject, isEmpty } from "../../../../common/utils/helpers";
-import type { AnyObject } from "../../../../common/types";
+} from "@common/abstract/backend";
+import Document, { type DocumentClass } from "@common/abstract/document";
+import { deepClone, expandObject, isEmpty } from "@common/utils/helpers";
+import type { AnyObject } from "@common/types";
 
 /** One operation as it reached the backend: a shallow copy of the record after configuration. */
 export interface RecordedOperation {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from "vitest";
-import type { DataField, DataFieldValidationOptions } from "../../../../common/data/fields/module";
+import type { DataField, DataFieldValidationOptions } from "@common/data/fields/module";
 
 /** The rendered failure of validating a value, or undefined when the value is valid. */
 export function failureOf(

@@ -1,7 +1,7 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { describe, expect, it } from "vitest";
-import { ACTIVE_EFFECT_MODES } from "../../../../common/constants";
-import { AnyField } from "../../../../common/data/fields/any-field";
+import { ACTIVE_EFFECT_MODES } from "@common/constants";
+import { AnyField } from "@common/data/fields/any-field";
 import { failureOf } from "./_support";
 
 describe("AnyField", () => {

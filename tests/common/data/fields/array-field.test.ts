@@ -1,11 +1,11 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { describe, expect, it } from "vitest";
-import { ACTIVE_EFFECT_MODES } from "../../../../common/constants";
-import { type DataField, NumberField, SchemaField, StringField } from "../../../../common/data/fields/module";
-import { ArrayField } from "../../../../common/data/fields/array-field";
-import { SetField } from "../../../../common/data/fields/set-field";
+import { ACTIVE_EFFECT_MODES } from "@common/constants";
+import { type DataField, NumberField, SchemaField, StringField } from "@common/data/fields/module";
+import { ArrayField } from "@common/data/fields/array-field";
+import { SetField } from "@common/data/fields/set-field";
 import { failureOf } from "./_support";
-import type { AnyObject } from "../../../../common/types";
+import type { AnyObject } from "@common/types";
 
 const numbers = () => new ArrayField(new NumberField({ required: true, nullable: false }));
 const strings = () => new ArrayField(new StringField({ required: true }));

@@ -1,6 +1,6 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { afterEach, describe, expect, it } from "vitest";
-import { BooleanField } from "../../../../common/data/fields/module";
+import { BooleanField } from "@common/data/fields/module";
 
 describe("BooleanField", () => {
   it("is required, not nullable and false at first", () => {

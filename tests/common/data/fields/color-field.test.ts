@@ -1,8 +1,8 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { afterEach, describe, expect, it } from "vitest";
-import { ColorField } from "../../../../common/data/fields/color-field";
-import { ACTIVE_EFFECT_MODES } from "../../../../common/constants";
-import { Color } from "../../../../common/utils/color";
+import { ColorField } from "@common/data/fields/color-field";
+import { ACTIVE_EFFECT_MODES } from "@common/constants";
+import { Color } from "@common/utils/color";
 import { failureOf, recordFormInputs } from "./_support";
 
 afterEach(() => {

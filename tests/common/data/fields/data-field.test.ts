@@ -1,6 +1,6 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { describe, expect, it, vi } from "vitest";
-import { ACTIVE_EFFECT_MODES } from "../../../../common/constants";
+import { ACTIVE_EFFECT_MODES } from "@common/constants";
 import {
   BooleanField,
   DataField,
@@ -9,9 +9,9 @@ import {
   ObjectField,
   SchemaField,
   StringField
-} from "../../../../common/data/fields/module";
-import { isDeferredValue } from "../../../../common/data/fields/data-field";
-import { DataModelValidationFailure } from "../../../../common/data/validation-failure";
+} from "@common/data/fields/module";
+import { isDeferredValue } from "@common/data/fields/data-field";
+import { DataModelValidationFailure } from "@common/data/validation-failure";
 import { captureFormInputs } from "./_support";
 import { recordingLogger } from "../../../support/host";
 

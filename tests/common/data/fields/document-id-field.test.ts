@@ -1,6 +1,6 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { describe, expect, it } from "vitest";
-import { DocumentIdField } from "../../../../common/data/fields/document-id-field";
+import { DocumentIdField } from "@common/data/fields/document-id-field";
 import { failureOf } from "./_support";
 
 const ID = "abcdefgh12345678";

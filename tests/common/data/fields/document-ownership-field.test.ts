@@ -1,7 +1,7 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { describe, expect, it } from "vitest";
-import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS } from "../../../../common/constants";
-import { DocumentOwnershipField } from "../../../../common/data/fields/document-ownership-field";
+import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS } from "@common/constants";
+import { DocumentOwnershipField } from "@common/data/fields/document-ownership-field";
 import { failureOf } from "./_support";
 
 const USER = "abcdefgh12345678";

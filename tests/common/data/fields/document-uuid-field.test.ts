@@ -1,6 +1,6 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { afterEach, describe, expect, it } from "vitest";
-import { DocumentUUIDField } from "../../../../common/data/fields/document-uuid-field";
+import { DocumentUUIDField } from "@common/data/fields/document-uuid-field";
 import { failureOf, recordFormInputs } from "./_support";
 
 const ID = "abcdefgh12345678";

@@ -1,4 +1,4 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   AlphaField,
@@ -11,10 +11,10 @@ import {
   ObjectField,
   SchemaField,
   StringField
-} from "../../../../common/data/fields/module";
-import { DataModelValidationFailure } from "../../../../common/data/validation-failure";
-import DataModel from "../../../../common/abstract/data";
-import { deepClone } from "../../../../common/utils/helpers";
+} from "@common/data/fields/module";
+import { DataModelValidationFailure } from "@common/data/validation-failure";
+import DataModel from "@common/abstract/data";
+import { deepClone } from "@common/utils/helpers";
 
 /** A number field whose own cleaning doubles the value and whose type check answers false for odd numbers. */
 class EvenField extends NumberField {

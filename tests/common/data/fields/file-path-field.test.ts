@@ -1,6 +1,6 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { afterEach, describe, expect, it } from "vitest";
-import { FilePathField, type FilePathFieldOptions } from "../../../../common/data/fields/file-path-field";
+import { FilePathField, type FilePathFieldOptions } from "@common/data/fields/file-path-field";
 import { failureOf, recordFormInputs } from "./_support";
 
 afterEach(() => {

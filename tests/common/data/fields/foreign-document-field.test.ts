@@ -1,12 +1,12 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { afterEach, describe, expect, it } from "vitest";
-import DataModel from "../../../../common/abstract/data";
-import { type DataSchema, StringField } from "../../../../common/data/fields/module";
-import { ArrayField } from "../../../../common/data/fields/array-field";
-import { DocumentIdField } from "../../../../common/data/fields/document-id-field";
-import { ForeignDocumentField } from "../../../../common/data/fields/foreign-document-field";
+import DataModel from "@common/abstract/data";
+import { type DataSchema, StringField } from "@common/data/fields/module";
+import { ArrayField } from "@common/data/fields/array-field";
+import { DocumentIdField } from "@common/data/fields/document-id-field";
+import { ForeignDocumentField } from "@common/data/fields/foreign-document-field";
 import { failureOf, recordFormInputs } from "./_support";
-import type { AnyObject } from "../../../../common/types";
+import type { AnyObject } from "@common/types";
 
 const ALICE = "aliceAAAAAAAAAAA";
 const BOB = "bobBBBBBBBBBBBBB";

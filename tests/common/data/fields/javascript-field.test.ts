@@ -1,7 +1,7 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { afterEach, describe, expect, it } from "vitest";
-import { HTMLField } from "../../../../common/data/fields/html-field";
-import { JavaScriptField } from "../../../../common/data/fields/javascript-field";
+import { HTMLField } from "@common/data/fields/html-field";
+import { JavaScriptField } from "@common/data/fields/javascript-field";
 import { failureOf, recordFormInputs } from "./_support";
 
 const SYNC = "SyntaxError: must be valid JavaScript for a synchronous scope:\n";

@@ -1,7 +1,7 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { afterEach, describe, expect, it } from "vitest";
-import { ACTIVE_EFFECT_MODES } from "../../../../common/constants";
-import { JSONField } from "../../../../common/data/fields/json-field";
+import { ACTIVE_EFFECT_MODES } from "@common/constants";
+import { JSONField } from "@common/data/fields/json-field";
 import { failureOf, recordFormInputs } from "./_support";
 
 afterEach(() => {

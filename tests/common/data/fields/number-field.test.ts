@@ -1,6 +1,6 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { describe, expect, it } from "vitest";
-import { NumberField, type NumberFieldOptions } from "../../../../common/data/fields/module";
+import { NumberField, type NumberFieldOptions } from "@common/data/fields/module";
 import { captureFormInputs } from "./_support";
 
 /** Clean a value and validate the result: the cleaned value and the failure message, or null. */

@@ -1,7 +1,7 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ACTIVE_EFFECT_MODES, COMPATIBILITY_MODES } from "../../../../common/constants";
-import { AlphaField, AngleField, HueField, IntegerSortField } from "../../../../common/data/fields/numeric-fields";
+import { ACTIVE_EFFECT_MODES, COMPATIBILITY_MODES } from "@common/constants";
+import { AlphaField, AngleField, HueField, IntegerSortField } from "@common/data/fields/numeric-fields";
 import { failureOf } from "./_support";
 import { recordingLogger } from "../../../support/host";
 

@@ -1,6 +1,6 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { describe, expect, it } from "vitest";
-import { ObjectField } from "../../../../common/data/fields/module";
+import { ObjectField } from "@common/data/fields/module";
 
 describe("ObjectField", () => {
   it.each<[string, ConstructorParameters<typeof ObjectField>[0], unknown]>([

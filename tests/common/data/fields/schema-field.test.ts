@@ -1,4 +1,4 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { describe, expect, it, vi } from "vitest";
 import {
   BooleanField,
@@ -7,7 +7,7 @@ import {
   ObjectField,
   SchemaField,
   StringField
-} from "../../../../common/data/fields/module";
+} from "@common/data/fields/module";
 
 /** A schema of a required non-blank name, a number with bounds and a nested record. */
 function sampleSchema(): SchemaField {

@@ -1,12 +1,12 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { afterEach, describe, expect, it } from "vitest";
-import { ACTIVE_EFFECT_MODES } from "../../../../common/constants";
-import { NumberField, SchemaField, StringField } from "../../../../common/data/fields/module";
-import { ArrayField } from "../../../../common/data/fields/array-field";
-import { DocumentUUIDField } from "../../../../common/data/fields/document-uuid-field";
-import { SetField } from "../../../../common/data/fields/set-field";
+import { ACTIVE_EFFECT_MODES } from "@common/constants";
+import { NumberField, SchemaField, StringField } from "@common/data/fields/module";
+import { ArrayField } from "@common/data/fields/array-field";
+import { DocumentUUIDField } from "@common/data/fields/document-uuid-field";
+import { SetField } from "@common/data/fields/set-field";
 import { failureOf, recordFormInputs } from "./_support";
-import type { AnyObject } from "../../../../common/types";
+import type { AnyObject } from "@common/types";
 
 afterEach(() => {
   delete globalThis.CONFIG;

@@ -1,6 +1,6 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { describe, expect, it, vi } from "vitest";
-import { StringField, type StringFieldOptions } from "../../../../common/data/fields/module";
+import { StringField, type StringFieldOptions } from "@common/data/fields/module";
 import { captureFormInputs } from "./_support";
 
 /** Clean a value and validate the result: the cleaned value and the failure message, or null. */

@@ -1,8 +1,8 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { afterEach, describe, expect, it } from "vitest";
-import { LightData } from "../../../../common/data/inner/light-data";
-import { DataModelValidationError } from "../../../../common/data/validation-failure";
-import { Color } from "../../../../common/utils/color";
+import { LightData } from "@common/data/inner/light-data";
+import { DataModelValidationError } from "@common/data/validation-failure";
+import { Color } from "@common/utils/color";
 import { recordingLogger } from "../../../support/host";
 
 const DARKNESS_ORDER = "darkness.max may not be less than darkness.min";

@@ -1,13 +1,13 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { describe, expect, it } from "vitest";
-import type DataModel from "../../../../common/abstract/data";
+import type DataModel from "@common/abstract/data";
 import {
   BaseShapeData,
   CircleShapeData,
   EllipseShapeData,
   PolygonShapeData,
   RectangleShapeData
-} from "../../../../common/data/inner/region-shapes";
+} from "@common/data/inner/region-shapes";
 
 /** The rendered field failures of a record, or undefined when it is valid. */
 function failuresOf(cls: typeof DataModel, data: Record<string, unknown>): string | undefined {

@@ -1,6 +1,6 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { describe, expect, it } from "vitest";
-import { ShapeData } from "../../../../common/data/inner/shape-data";
+import { ShapeData } from "@common/data/inner/shape-data";
 
 describe("ShapeData", () => {
   it("names its type codes", () => {

@@ -1,7 +1,7 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SchemaField, StringField } from "../../../../common/data/fields/module";
-import { TextureData } from "../../../../common/data/inner/texture-data";
+import { SchemaField, StringField } from "@common/data/fields/module";
+import { TextureData } from "@common/data/inner/texture-data";
 import { recordingLogger } from "../../../support/host";
 
 const DEFAULTS = {

@@ -1,6 +1,6 @@
-import "../../../../common/primitives/module";
+import "@common/primitives/module";
 import { describe, expect, it } from "vitest";
-import { TombstoneData } from "../../../../common/data/inner/tombstone-data";
+import { TombstoneData } from "@common/data/inner/tombstone-data";
 
 const ID = "abcdefgh12345678";
 

@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type Document from "../../../../common/abstract/document";
-import { DOCUMENT_OWNERSHIP_LEVELS } from "../../../../common/constants";
-import { LocalFileStorage } from "../../../../server/files/local-storage";
+import type Document from "@common/abstract/document";
+import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import { LocalFileStorage } from "@server/files/local-storage";
 import { ask, type DocumentWorld, openWorld, userId } from "../../support/document-world";
 import { migrate } from "./_migrate";
 

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type Document from "../../../../common/abstract/document";
-import { JOURNAL_ENTRY_PAGE_FORMATS } from "../../../../common/constants";
-import { handleDocumentAssetUpload } from "../../../../server/database/index";
+import type Document from "@common/abstract/document";
+import { JOURNAL_ENTRY_PAGE_FORMATS } from "@common/constants";
+import { handleDocumentAssetUpload } from "@server/database/index";
 import { collect, settle } from "../../support/session-server";
 import { ask, type DocumentWorld, openWorld, send, userId } from "../../support/document-world";
 import { migrate } from "./_migrate";
