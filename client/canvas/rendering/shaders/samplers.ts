@@ -1,13 +1,4 @@
-import {
-  BatchGeometry,
-  Buffer,
-  ExtensionType,
-  extensions,
-  Geometry,
-  Program,
-  type Renderer,
-  type TYPES
-} from "pixi.js";
+import { BatchGeometry, Buffer, ExtensionType, extensions, Geometry, Program, type Renderer, TYPES } from "pixi.js";
 import type { SpriteMesh } from "../../containers/sprite-mesh";
 import { BatchRenderer, type PackInterleavedGeometry, type PreRenderBatch } from "../extensions/batch-renderer";
 import { type BatchUniforms, BatchShaderGenerator } from "../extensions/batch-shader-generator";
@@ -27,6 +18,13 @@ export type BatchGeometryClass = new (staticBuffer?: boolean) => Geometry;
 /** The plug-in classes that `createPlugin` makes. */
 export type SamplerBatchRendererClass = typeof BatchRenderer;
 
+/** The bytes of one component of an attribute type. */
+function bytesOf(type: TYPES): number {
+  if (type === TYPES.UNSIGNED_BYTE || type === TYPES.BYTE) return 1;
+  if (type === TYPES.UNSIGNED_SHORT || type === TYPES.SHORT || type === TYPES.HALF_FLOAT) return 2;
+  return 4;
+}
+
 /** A geometry class with one interleaved vertex buffer of the given attributes and an index buffer. */
 function geometryOf(descriptors: readonly BatchAttributeDescriptor[]): BatchGeometryClass {
   return class BatchPluginGeometry extends Geometry {
@@ -37,8 +35,12 @@ function geometryOf(descriptors: readonly BatchAttributeDescriptor[]): BatchGeom
       super();
       this._buffer = new Buffer(undefined, staticBuffer, false);
       this._indexBuffer = new Buffer(undefined, staticBuffer, true);
-      for (const { id, size, normalized, type } of descriptors)
-        this.addAttribute(id, this._buffer, size, normalized, type);
+      const stride = descriptors.reduce((sum, { size, type }) => sum + size * bytesOf(type), 0);
+      let start = 0;
+      for (const { id, size, normalized, type } of descriptors) {
+        this.addAttribute(id, this._buffer, size, normalized, type, stride, start);
+        start += size * bytesOf(type);
+      }
       this.addIndex(this._indexBuffer);
     }
   };
