@@ -238,6 +238,42 @@ describe("snippets", () => {
   });
 });
 
+describe("mask filters", () => {
+  it("give each fragment its screen position as a fraction of the screen", async () => {
+    const size = 16;
+    const read = await page.evaluate(size => {
+      const { canvas, PIXI, AbstractBaseMaskFilter, shaderKit } = globalThis as unknown as ShaderGlobals;
+      class ScreenPosition extends AbstractBaseMaskFilter {
+        static fragmentShader = `
+          precision highp float;
+          varying vec2 vTextureCoord;
+          varying vec2 vMaskTextureCoord;
+          void main() {
+            gl_FragColor = vec4(vMaskTextureCoord, 0.0, 1.0);
+          }`;
+      }
+      const sprite = Object.assign(new PIXI.Sprite(PIXI.Texture.WHITE), { width: size, height: size });
+      sprite.filters = [ScreenPosition.create()];
+      const target = PIXI.RenderTexture.create({ width: size, height: size });
+      // The filtered area is the whole of a screen of the texture's size
+      const screen = canvas.screenDimensions;
+      canvas.screenDimensions = [size, size];
+      try {
+        canvas.app.renderer.render(sprite, { renderTexture: target, clear: true });
+      } finally {
+        canvas.screenDimensions = screen;
+      }
+      const bytes = shaderKit.pixels(target);
+      target.destroy(true);
+      return bytes;
+    }, size);
+    expectBytes(
+      read,
+      expected(size, (x, y) => [(x + 0.5) / size, (y + 0.5) / size, 0, 1])
+    );
+  });
+});
+
 describe("blend modes", () => {
   async function blend(): Promise<Record<string, number[]>> {
     return page.evaluate(() => {
