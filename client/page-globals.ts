@@ -40,7 +40,16 @@ import { UserTargets } from "./canvas/placeables/user-targets";
 import { RenderFlags, RenderFlagsMixin } from "./canvas/interaction/render-flags";
 import { CanvasLayer } from "./canvas/layers/base/canvas-layer";
 import { InteractionLayer } from "./canvas/layers/base/interaction-layer";
-import { FramebufferSnapshot } from "./canvas/rendering/framebuffer-snapshot";
+import { FramebufferSnapshot } from "./canvas/rendering/helpers/framebuffer-snapshot";
+import { BatchRenderer } from "./canvas/rendering/extensions/batch-renderer";
+import { BatchShaderGenerator } from "./canvas/rendering/extensions/batch-shader-generator";
+import { SmoothNoise } from "./canvas/rendering/helpers/smooth-noise";
+import {
+  AbstractBaseFilter,
+  AbstractBaseMaskFilter,
+  AbstractBaseShader,
+  BaseShaderMixin
+} from "./canvas/rendering/shaders/base-shader";
 import { BaseSamplerShader, DepthSamplerShader, OccludableSamplerShader } from "./canvas/rendering/shaders/samplers";
 import {
   CanvasQuadtree,
@@ -432,6 +441,13 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   RenderFlagsMixin,
   HeadsUpDisplay,
   FramebufferSnapshot,
+  SmoothNoise,
+  BatchRenderer,
+  BatchShaderGenerator,
+  BaseShaderMixin,
+  AbstractBaseShader,
+  AbstractBaseFilter,
+  AbstractBaseMaskFilter,
   BaseSamplerShader,
   OccludableSamplerShader,
   DepthSamplerShader,

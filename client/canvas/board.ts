@@ -52,10 +52,10 @@ import type { SoundsLayer } from "./layers/placeables/sounds";
 import { TextureLoader } from "./loader";
 import { FogManager } from "./perception/fog";
 import { PerceptionManager } from "./perception/perception-manager";
-import { BLEND_MODES } from "./rendering/blend-modes";
+import { BLEND_MODES } from "./rendering/extensions/blend-modes";
 import { AlphaBlurFilter, AlphaBlurFilterPass } from "./rendering/filters/blur";
 import { SMAAFilter } from "./rendering/filters/smaa";
-import { FramebufferSnapshot } from "./rendering/framebuffer-snapshot";
+import { FramebufferSnapshot } from "./rendering/helpers/framebuffer-snapshot";
 import { BaseSamplerShader, DepthSamplerShader, OccludableSamplerShader } from "./rendering/shaders/samplers";
 import type { CanvasConfig, CanvasLayerConfig } from "./registry";
 import type { SceneManager } from "./scene-manager";
@@ -545,11 +545,11 @@ export class Canvas {
     // The renderer keeps its list of blend equations protected, and its mode table is a frozen-typed enum
     const state = (this.app.renderer as unknown as { state: { blendModes: number[][] } }).state;
     const table = PIXI_BLEND_MODES as unknown as Record<string, number | string>;
-    for (const [name, [source, destination, colour, alpha]] of Object.entries(BLEND_MODES)) {
+    for (const [name, equation] of Object.entries(BLEND_MODES)) {
       // After a context loss the renderer rebuilt its list, so a mode keeps the number it had
       const known = table[name];
       const mode = typeof known === "number" ? known : state.blendModes.length;
-      state.blendModes[mode] = [source, destination, source, destination, colour, alpha];
+      state.blendModes[mode] = [...equation];
       table[name] = mode;
       table[mode] = name;
     }

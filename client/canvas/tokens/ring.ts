@@ -3,7 +3,6 @@
  * batch plugin, registered once per page, and the texture coordinates of the ring sprite sheet,
  * which come with the rings themselves.
  */
-import { BatchRenderer } from "pixi.js";
 import { BaseSamplerShader } from "../rendering/shaders/samplers";
 
 /** The sampler of the token rings, drawn in a batch of their own. */
@@ -11,7 +10,6 @@ export class TokenRingSamplerShader extends BaseSamplerShader {
   static override classPluginName: string | null = "tokenRingBatch";
   /** The rings keep their own batch: pausing the shader does nothing. */
   static override pausable = false;
-  static override batchPlugin: typeof BatchRenderer = class TokenRingBatchRenderer extends BatchRenderer {};
 }
 
 export class TokenRing {
