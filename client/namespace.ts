@@ -11,7 +11,6 @@ import { AudioTimeout } from "./audio/timeout";
 import * as audioTypes from "./audio/types";
 import { Sound } from "./audio/sound";
 import * as edges from "./canvas/edges";
-import * as rendering from "./canvas/rendering/index";
 import { SMAAFilter } from "./canvas/rendering/filters/smaa";
 import { SceneManager } from "./canvas/scene-manager";
 import * as sources from "./canvas/sources";
@@ -65,7 +64,6 @@ const morvane = {
     edges: { ...edges },
     // The region classes of the board join as they land
     regions: {},
-    rendering: { ...rendering },
     sources: { ...sources },
     tokens: { ...tokens }
   } as Record<string, unknown>,

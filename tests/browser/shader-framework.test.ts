@@ -93,7 +93,8 @@ function expected(size: number, pixel: (x: number, y: number) => number[]): numb
 describe("compiling", () => {
   it("compiles and links every shader, filter and batch plug-in on WebGL 2", async () => {
     const failures = await page.evaluate(() => {
-      const { canvas, morvane, PIXI, AbstractBaseShader, AbstractBaseFilter } = globalThis as unknown as ShaderGlobals;
+      const { canvas, PIXI, AbstractBaseShader, AbstractBaseFilter, BatchRenderer } =
+        globalThis as unknown as ShaderGlobals;
       const renderer = canvas.app.renderer;
       const gl: WebGL2RenderingContext = renderer.gl;
       if (!(gl instanceof WebGL2RenderingContext)) return ["the board's context is not WebGL 2"];
@@ -118,7 +119,10 @@ describe("compiling", () => {
         gl.deleteProgram(program);
       };
       let checked = 0;
-      for (const [name, value] of Object.entries(morvane.canvas.rendering as Record<string, unknown>)) {
+      // Every shader and filter class among the page globals
+      const host = globalThis as unknown as Record<string, unknown>;
+      for (const name of Object.getOwnPropertyNames(globalThis)) {
+        const value = host[name];
         if (typeof value !== "function") continue;
         const cls = value as unknown as {
           prototype: object;
@@ -136,7 +140,7 @@ describe("compiling", () => {
       }
       const units = gl.getParameter(gl.MAX_TEXTURE_IMAGE_UNITS);
       for (const [name, plugin] of Object.entries(renderer.plugins as Record<string, any>)) {
-        if (!(plugin instanceof morvane.canvas.rendering.BatchRenderer)) continue;
+        if (!(plugin instanceof BatchRenderer)) continue;
         // The plug-ins build their shader at the first render pass of the board
         if (!plugin.uniforms) problems.push(`${name}: no batch shader`);
         else {

@@ -3,7 +3,7 @@
  * per generated shader its own extra uniforms under the three fixed ones of the batch.
  */
 import { BatchShaderGenerator as PixiBatchShaderGenerator, Matrix, Program, Shader, UniformGroup } from "pixi.js";
-import { deepClone } from "../../../../common/utils/helpers";
+import { deepClone } from "@common/utils/helpers";
 import type { ShaderUniforms } from "../shaders/base-shader";
 
 /** Extra uniforms of a batch shader: a record, or an operation of the batch's texture count. */

@@ -4,7 +4,7 @@
  * render texture, brought to the screen's size at the first copy after a resize.
  */
 import { type Framebuffer, Rectangle, type Renderer, RenderTexture, settings, Texture } from "pixi.js";
-import { CachedContainer } from "../../containers/cached-container";
+import { CachedContainer } from "@client/canvas/containers/cached-container";
 
 /** The edges of a blit's source: x0, y0, x1, y1 in window coordinates. */
 type BlitEdges = [number, number, number, number];

@@ -14,8 +14,8 @@ import {
   type Renderer,
   Shader
 } from "pixi.js";
-import { deepClone, mergeObject } from "../../../../common/utils/helpers";
-import { logCompatibilityWarning } from "../../../../common/utils/logging";
+import { deepClone, mergeObject } from "@common/utils/helpers";
+import { logCompatibilityWarning } from "@common/utils/logging";
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base takes any constructor arguments
 type Constructor<T> = new (...args: any[]) => T;

@@ -1,5 +1,5 @@
 import { BatchGeometry, Buffer, ExtensionType, extensions, Geometry, Program, type Renderer, TYPES } from "pixi.js";
-import type { SpriteMesh } from "../../containers/sprite-mesh";
+import type { SpriteMesh } from "@client/canvas/containers/sprite-mesh";
 import { BatchRenderer, type PackInterleavedGeometry, type PreRenderBatch } from "../extensions/batch-renderer";
 import { type BatchUniforms, BatchShaderGenerator } from "../extensions/batch-shader-generator";
 import { AbstractBaseShader, type ShaderUniforms } from "./base-shader";

@@ -5,16 +5,12 @@
 // smooth noise.
 import { BatchGeometry, extensions, type Geometry, Renderer, Texture, TYPES } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BatchRenderer } from "../../../../client/canvas/rendering/extensions/batch-renderer";
-import { BatchShaderGenerator } from "../../../../client/canvas/rendering/extensions/batch-shader-generator";
-import { SmoothNoise } from "../../../../client/canvas/rendering/helpers/smooth-noise";
-import {
-  AbstractBaseFilter,
-  AbstractBaseShader,
-  BaseShaderMixin
-} from "../../../../client/canvas/rendering/shaders/base-shader";
-import { BaseSamplerShader } from "../../../../client/canvas/rendering/shaders/samplers";
-import { TokenRingSamplerShader } from "../../../../client/canvas/tokens/ring";
+import { BatchRenderer } from "@client/canvas/rendering/extensions/batch-renderer";
+import { BatchShaderGenerator } from "@client/canvas/rendering/extensions/batch-shader-generator";
+import { SmoothNoise } from "@client/canvas/rendering/helpers/smooth-noise";
+import { AbstractBaseFilter, AbstractBaseShader, BaseShaderMixin } from "@client/canvas/rendering/shaders/base-shader";
+import { BaseSamplerShader } from "@client/canvas/rendering/shaders/samplers";
+import { TokenRingSamplerShader } from "@client/canvas/tokens/ring";
 
 class RecordShader extends AbstractBaseShader {
   static override defaultUniforms = { level: 1, color: [1, 0, 0], nested: { a: 1 }, texture: Texture.EMPTY };
