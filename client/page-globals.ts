@@ -40,17 +40,18 @@ import { UserTargets } from "./canvas/placeables/user-targets";
 import { RenderFlags, RenderFlagsMixin } from "./canvas/interaction/render-flags";
 import { CanvasLayer } from "./canvas/layers/base/canvas-layer";
 import { InteractionLayer } from "./canvas/layers/base/interaction-layer";
-import { FramebufferSnapshot } from "./canvas/rendering/helpers/framebuffer-snapshot";
-import { BatchRenderer } from "./canvas/rendering/extensions/batch-renderer";
-import { BatchShaderGenerator } from "./canvas/rendering/extensions/batch-shader-generator";
-import { SmoothNoise } from "./canvas/rendering/helpers/smooth-noise";
 import {
   AbstractBaseFilter,
   AbstractBaseMaskFilter,
   AbstractBaseShader,
-  BaseShaderMixin
-} from "./canvas/rendering/shaders/base-shader";
-import { BaseSamplerShader, DepthSamplerShader, OccludableSamplerShader } from "./canvas/rendering/shaders/samplers";
+  BaseSamplerShader,
+  BaseShaderMixin,
+  BatchRenderer,
+  BatchShaderGenerator,
+  FramebufferSnapshot,
+  SmoothNoise
+} from "./canvas/rendering/index";
+import { DepthSamplerShader, OccludableSamplerShader } from "./canvas/rendering/shaders/samplers";
 import {
   CanvasQuadtree,
   LimitedAnglePolygon,

@@ -11,7 +11,7 @@ export function clientGame(): Game {
   return globalThis.game as Game;
 }
 
-/** The page's current user. `Game#user` reads it from the users collection, whose entries it declares `unknown`. */
+/** The page's current user. */
 export function currentUser(): User | undefined {
-  return clientGame()?.user as User | undefined;
+  return clientGame()?.user;
 }

@@ -3,6 +3,7 @@
 // links, snippet values are written per pixel by probe programs into small render textures and read
 // back, the added blend modes blend per channel (also after a lost and restored context), batched
 // and direct drawing agree, and the framebuffer snapshot copies the viewport row for row.
+import fs from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BoardGlobals, openBoardPage, viewNewScene } from "./board-kit";
@@ -90,9 +91,15 @@ function expected(size: number, pixel: (x: number, y: number) => number[]): numb
   return bytes;
 }
 
+/** The names of the shader framework's export list, which later shader classes join. */
+function exportList(): string[] {
+  const source = fs.readFileSync(new URL("../../client/canvas/rendering/index.ts", import.meta.url), "utf8");
+  return [...source.matchAll(/export \{([^}]+)\}/g)].flatMap(([, names]) => names.split(",").map(name => name.trim()));
+}
+
 describe("compiling", () => {
   it("compiles and links every shader, filter and batch plug-in on WebGL 2", async () => {
-    const failures = await page.evaluate(() => {
+    const failures = await page.evaluate(names => {
       const { canvas, PIXI, AbstractBaseShader, AbstractBaseFilter, BatchRenderer } =
         globalThis as unknown as ShaderGlobals;
       const renderer = canvas.app.renderer;
@@ -119,10 +126,11 @@ describe("compiling", () => {
         gl.deleteProgram(program);
       };
       let checked = 0;
-      // Every shader and filter class among the page globals
+      // Every shader and filter class of the export list, each a page global
       const host = globalThis as unknown as Record<string, unknown>;
-      for (const name of Object.getOwnPropertyNames(globalThis)) {
+      for (const name of names) {
         const value = host[name];
+        if (value === undefined && /^[A-Z][a-z]/.test(name)) problems.push(`${name}: not a page global`);
         if (typeof value !== "function") continue;
         const cls = value as unknown as {
           prototype: object;
@@ -153,7 +161,7 @@ describe("compiling", () => {
       if (checked < 5) problems.push(`only ${checked} programs checked`);
       void PIXI;
       return problems;
-    });
+    }, exportList());
     expect(failures).toEqual([]);
   });
 });
