@@ -44,12 +44,21 @@ import {
   AbstractBaseFilter,
   AbstractBaseMaskFilter,
   AbstractBaseShader,
+  AdaptiveFragmentChannelMixin,
+  AlphaBlurFilter,
+  AlphaBlurFilterPass,
   BaseSamplerShader,
   BaseShaderMixin,
   BatchRenderer,
   BatchShaderGenerator,
   FramebufferSnapshot,
-  SmoothNoise
+  PrimaryCanvasGroupAmbienceFilter,
+  SmoothNoise,
+  VisibilityFilter,
+  VisionMaskFilter,
+  VisualEffectsMaskingFilter,
+  VoidFilter,
+  WeatherOcclusionMaskFilter
 } from "./canvas/rendering/index";
 import { DepthSamplerShader, OccludableSamplerShader } from "./canvas/rendering/shaders/samplers";
 import {
@@ -452,6 +461,15 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   BaseSamplerShader,
   OccludableSamplerShader,
   DepthSamplerShader,
+  AlphaBlurFilterPass,
+  AlphaBlurFilter,
+  VisibilityFilter,
+  VisionMaskFilter,
+  VoidFilter,
+  WeatherOcclusionMaskFilter,
+  VisualEffectsMaskingFilter,
+  PrimaryCanvasGroupAmbienceFilter,
+  AdaptiveFragmentChannelMixin,
   // The board's geometry
   Ray,
   Quadtree,

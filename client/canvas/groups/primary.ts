@@ -1,5 +1,6 @@
 import { CachedContainer, type ClearColor } from "../containers/cached-container";
 import { SpriteMesh } from "../containers/sprite-mesh";
+import { PrimaryCanvasGroupAmbienceFilter } from "../rendering/filters/ambience";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
 
 /**
@@ -11,8 +12,27 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
 
   override clearColor: ClearColor = [0, 0, 0, 0];
 
+  /** The scene's ambience over the whole group; disabled until the environment enables it. */
+  _ambienceFilter?: PrimaryCanvasGroupAmbienceFilter;
+
   constructor() {
     super(new SpriteMesh());
+    this.#createAmbienceFilter();
+  }
+
+  /** Disable the ambience filter, making it first, over the renderer's screen, when the group has none. */
+  #createAmbienceFilter(): void {
+    if (this._ambienceFilter) {
+      this._ambienceFilter.enabled = false;
+      return;
+    }
+    this.filters ??= [];
+    const filter = PrimaryCanvasGroupAmbienceFilter.create();
+    filter.enabled = false;
+    const screen = globalThis.canvas?.app?.renderer.screen;
+    if (screen) this.filterArea = screen;
+    this.filters.push(filter);
+    this._ambienceFilter = filter;
   }
 
   /**

@@ -1,3 +1,4 @@
+import type { Sprite } from "pixi.js";
 import { CanvasLayer } from "../base/canvas-layer";
 
 /**
@@ -5,6 +6,9 @@ import { CanvasLayer } from "../base/canvas-layer";
  * fog of war. It stands in the group tree as a group of its own but fires the events of a layer.
  */
 export class CanvasVisibility extends CanvasLayer {
+  /** The fog overlay image's sprite, never rendered itself; it comes with the fog overlay. */
+  visibilityOverlay?: Sprite;
+
   /** Initialise every vision source; the sources' work comes with vision. */
   initializeSources(): void {}
 

@@ -372,23 +372,32 @@ export class AbstractBaseShader extends BaseShaderMixin(Shader) {
   _preRender(_mesh: unknown, _renderer: Renderer): void {}
 }
 
+/** A filter class as its factory uses it: its constructor, sources and default uniforms. */
+export interface FilterClass<T> {
+  new (vertex?: string, fragment?: string, uniforms?: ShaderUniforms): T;
+  vertexShader: string | undefined;
+  fragmentShader: string | undefined | ((...options: never[]) => string);
+  defaultUniforms: ShaderUniforms;
+}
+
 /** The base of every filter of the canvas; subclasses declare their sources and default uniforms. */
 export class AbstractBaseFilter extends BaseShaderMixin(Filter) {
   /** The filter's default uniforms. */
   static defaultUniforms: ShaderUniforms = {};
 
-  /** The fragment source; none means the renderer's default. */
-  static fragmentShader: string | undefined = undefined;
+  /**
+   * The fragment source; none means the renderer's default. A filter whose program depends on
+   * options of its own makes it a function of them, called without any here.
+   */
+  static fragmentShader: string | undefined | ((...options: never[]) => string) = undefined;
 
   /** The vertex source; none means the renderer's default. */
   static vertexShader: string | undefined = undefined;
 
   /** A new filter of the class: the defaults combined with the given values, which win and are kept as given. */
-  static create<T extends AbstractBaseFilter>(
-    this: { new (vertex?: string, fragment?: string, uniforms?: ShaderUniforms): T } & typeof AbstractBaseFilter,
-    initialUniforms: ShaderUniforms = {}
-  ): T {
-    return new this(this.vertexShader, this.fragmentShader, { ...this.defaultUniforms, ...initialUniforms });
+  static create<T extends AbstractBaseFilter>(this: FilterClass<T>, initialUniforms: ShaderUniforms = {}): T {
+    const fragment = typeof this.fragmentShader === "function" ? this.fragmentShader() : this.fragmentShader;
+    return new this(this.vertexShader, fragment, { ...this.defaultUniforms, ...initialUniforms });
   }
 }
 
