@@ -1,4 +1,5 @@
 import { type CLEAR_MODES, type FilterState, type FilterSystem, Program, type RenderTexture } from "pixi.js";
+import "@common/primitives/array";
 import type { Color } from "@common/utils/color";
 import { deepClone } from "@common/utils/helpers";
 import {
