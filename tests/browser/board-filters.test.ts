@@ -12,7 +12,6 @@ import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
 let harness: BrowserHarness;
 let page: Page;
 
-// biome-ignore lint/suspicious/noExplicitAny: the page's classes are reached untyped from the test
 type FilterGlobals = BoardGlobals & Record<string, any> & { filterKit: FilterKit };
 
 /**
@@ -330,5 +329,202 @@ describe("fog of war", () => {
       { scale, scene, explored, seen }
     );
     await keepScreenshot("fog-of-war");
+  });
+});
+
+describe("weather masks", () => {
+  const size = 32;
+  // The depth mask's weather channel: an occluded roof at depth 10 / 255 over the left half
+  const roofs: Picture = [
+    [0, 0, size, size, "#000000"],
+    [0, 0, 16, size, "rgb(0, 0, 245)"]
+  ];
+  const rain: Picture = [[0, 0, size, size, "#4080ff"]];
+
+  async function weather(uniforms: Record<string, unknown>, terrain?: Picture): Promise<number[]> {
+    return page.evaluate(
+      ({ size, roofs, rain, uniforms, terrain }) => {
+        const { canvas, filterKit, PIXI, WeatherOcclusionMaskFilter } = globalThis as unknown as FilterGlobals;
+        const masks = canvas.masks;
+        const stage = canvas.stage;
+        const saved = { x: stage.x, y: stage.y, scale: stage.scale.x, pivot: stage.pivot.clone() };
+        // The weather's depth and a view that puts the scene rectangle at pixels 8 to 24 of the screen
+        Object.defineProperty(masks, "depth", { value: { mapElevation: () => 20 / 255 }, configurable: true });
+        const { sceneX, sceneY, sceneWidth, sceneHeight } = canvas.dimensions;
+        const zoom = 16 / sceneWidth;
+        stage.pivot.set(0, 0);
+        stage.scale.set(zoom, zoom);
+        stage.position.set(8 - sceneX * zoom, 8 - sceneY * zoom);
+        stage.transform.updateTransform(PIXI.Transform.IDENTITY);
+        try {
+          const filter = WeatherOcclusionMaskFilter.create({
+            occlusionTexture: filterKit.texture(size, roofs),
+            ...uniforms,
+            ...(terrain ? { terrainTexture: filterKit.texture(8, terrain) } : {})
+          });
+          return [...filterKit.filter(size, rain, [filter]), (sceneHeight * zoom) | 0];
+        } finally {
+          delete (masks as Record<string, unknown>).depth;
+          stage.pivot.copyFrom(saved.pivot);
+          stage.scale.set(saved.scale, saved.scale);
+          stage.position.set(saved.x, saved.y);
+        }
+      },
+      { size, roofs, rain, uniforms, terrain }
+    );
+  }
+
+  const colour = [0x40 / 255, 0x80 / 255, 1, 1];
+
+  it("hides weather above occluded roofs, and shows it only there when reversed", async () => {
+    const plain = await weather({});
+    expectColour(at(plain, size, 4, 4), [0, 0, 0, 0]);
+    expectColour(at(plain, size, 24, 4), colour);
+    const reversed = await weather({ reverseOcclusion: true });
+    expectColour(at(reversed, size, 4, 4), colour);
+    expectColour(at(reversed, size, 24, 4), [0, 0, 0, 0]);
+  });
+
+  it("passes weather by the terrain image's red channel inside the scene rectangle only", async () => {
+    // The terrain image: red 1 on its left half, 0.5 on its right
+    const terrain: Picture = [
+      [0, 0, 8, 8, "rgb(128, 0, 0)"],
+      [0, 0, 4, 8, "#ff0000"]
+    ];
+    const bytes = await weather({ useOcclusion: false, useTerrain: true }, terrain);
+    const height = bytes.pop()!;
+    const y = 8 + Math.min(4, Math.floor(height / 2));
+    expectColour(at(bytes, size, 10, y), colour);
+    expectColour(
+      at(bytes, size, 21, y),
+      colour.map(c => c * (128 / 255))
+    );
+    // Outside the scene rectangle nothing passes
+    for (const [x, row] of [
+      [4, y],
+      [28, y],
+      [12, 2]
+    ])
+      expectColour(at(bytes, size, x, row), [0, 0, 0, 0]);
+  });
+});
+
+describe("lighting masking", () => {
+  const size = 32;
+  // Vision: seen on the left, half seen in columns 16 to 23, unseen on the right
+  const vision: Picture = [
+    [0, 0, size, size, "#000000"],
+    [0, 0, 16, size, "#ff0000"],
+    [16, 0, 8, size, "#800000"]
+  ];
+  const input: Picture = [[0, 0, size, size, "rgb(51, 102, 153)"]];
+  const c = [0.2, 0.4, 0.6];
+
+  async function mask(uniforms: Record<string, unknown>, update?: [string[], Record<string, unknown>]) {
+    return page.evaluate(
+      ({ size, vision, input, uniforms, update }) => {
+        const { filterKit, VisualEffectsMaskingFilter } = globalThis as unknown as FilterGlobals;
+        const filter = VisualEffectsMaskingFilter.create({
+          visionTexture: filterKit.texture(size, vision),
+          darknessLevelTexture: filterKit.texture(size, [[0, 0, size, size, "rgb(64, 0, 0)"]]),
+          ...uniforms
+        });
+        if (update) filter.updatePostprocessModes(...update);
+        return filterKit.filter(size, input, [filter]);
+      },
+      { size, vision, input, uniforms, update }
+    );
+  }
+
+  const v = 128 / 255;
+  const d = 64 / 255;
+  const blend = (outside: number[]) => [...c, 1].map((value, i) => outside[i] * (1 - v) + value * v);
+  const daylight = [1, 0.9, 0.8];
+  const darkness = [0.1, 0.2, 0.3];
+  const illumination = [...daylight.map((day, i) => day * (1 - d) + darkness[i] * d), 1];
+
+  it.each([
+    ["background", 0, [0, 0, 0, 0]],
+    ["illumination", 1, illumination],
+    ["coloration", 2, [0, 1, 0, 1]]
+  ])(
+    "masks the %s channel outside vision, passes it inside and blends at partial vision",
+    async (_name, mode, outside) => {
+      const bytes = await mask({
+        mode,
+        replacementColor: [0, 1, 0],
+        ambientDaylight: daylight,
+        ambientDarkness: darkness
+      });
+      expectColour(at(bytes, size, 4, 4), [...c, 1]);
+      expectColour(at(bytes, size, 28, 4), outside as number[]);
+      const partial = blend(outside as number[]);
+      expectColour(at(bytes, size, 20, 4), partial);
+    }
+  );
+
+  it("runs the techniques in list order", async () => {
+    const values = { exposure: 0.5, contrast: 0.5 };
+    const exposeFirst = await mask({}, [["EXPOSURE", "CONTRAST"], values]);
+    const contrastFirst = await mask({}, [["CONTRAST", "EXPOSURE"], values]);
+    const stored = (x: number) => Math.min(1, Math.max(0, x));
+    expectColour(at(exposeFirst, size, 4, 4), [...c.map(x => stored((x * 1.5 - 0.5) * 1.5 + 0.5)), 1]);
+    expectColour(at(contrastFirst, size, 4, 4), [...c.map(x => stored(((x - 0.5) * 1.5 + 0.5) * 1.5)), 1]);
+    const grey = await mask({}, [["SATURATION"], { saturation: -1, brightness: 0 }]);
+    const p = Math.sqrt(0.2126 * c[0] ** 2 + 0.7152 * c[1] ** 2 + 0.0722 * c[2] ** 2);
+    expectColour(at(grey, size, 4, 4), [p, p, p, 1]);
+  });
+
+  it("tints only with masking on", async () => {
+    const tinted = await mask({ tint: [0.5, 1, 1] });
+    expectColour(at(tinted, size, 4, 4), [c[0] * 0.5, c[1], c[2], 1]);
+    const unmasked = await mask({ tint: [0.5, 1, 1], enableVisionMasking: false, mode: 2 });
+    for (const x of [4, 28]) expectColour(at(unmasked, size, x, 4), [...c, 1]);
+  });
+});
+
+describe("primary ambience", () => {
+  const size = 8;
+  // An opaque grey on the left, a dark grey in the middle, transparent on the right
+  const input: Picture = [
+    [0, 0, size, size, "rgba(0, 0, 0, 0)"],
+    [0, 0, 3, size, "rgb(128, 128, 128)"],
+    [3, 0, 3, size, "rgb(77, 77, 77)"]
+  ];
+
+  async function ambience(uniforms: Record<string, unknown>): Promise<number[]> {
+    return page.evaluate(
+      ({ size, input, uniforms }) => {
+        const { filterKit, PrimaryCanvasGroupAmbienceFilter } = globalThis as unknown as FilterGlobals;
+        const filter = PrimaryCanvasGroupAmbienceFilter.create({
+          darknessLevelTexture: filterKit.texture(size, [[0, 0, size, size, "#ff0000"]]),
+          ...uniforms
+        });
+        return filterKit.filter(size, input, [filter]);
+      },
+      { size, input, uniforms }
+    );
+  }
+
+  const toLinear = (x: number) => (x < 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4);
+  const toSrgb = (x: number) => (x < 0.0031308 ? 12.92 * x : 1.055 * x ** (1 / 2.4) - 0.055);
+  /** A grey through the conversions, scaled by a factor before them, clamped. */
+  const through = (grey: number, factor: number) => toSrgb(Math.min(1, toLinear(grey * factor)));
+
+  it.each([
+    // The darkness level is 1: the base values alone apply only without the cycle
+    ["luminosity 1", { cycle: false, baseLuminosity: 1 }, 2.2, 2.2],
+    ["luminosity -1", { cycle: false, baseLuminosity: -1 }, 0.2, 0.2],
+    // The squared-channel luminance of 77 / 255 is below 0.15: darkened in proportion
+    ["shadows 1", { cycle: false, baseShadows: 1 }, 1, (77 / 255) ** 2 / 0.15],
+    ["cycle off", { cycle: false, darkLuminosity: -1, darkShadows: 1 }, 1, 1],
+    ["cycle on", { baseLuminosity: 1, darkLuminosity: -1 }, 0.2, 0.2]
+  ])("applies %s, and leaves transparent pixels untouched", async (_name, uniforms, light, dark) => {
+    const bytes = await ambience(uniforms);
+    const g = 128 / 255;
+    const h = 77 / 255;
+    expectColour(at(bytes, size, 1, 1), [through(g, light), through(g, light), through(g, light), 1]);
+    expectColour(at(bytes, size, 4, 1), [through(h, dark), through(h, dark), through(h, dark), 1]);
+    expect(at(bytes, size, 7, 1)).toEqual([0, 0, 0, 0]);
   });
 });
