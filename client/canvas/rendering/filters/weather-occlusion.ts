@@ -1,5 +1,4 @@
-import type { CLEAR_MODES, FilterState, FilterSystem, RenderTexture } from "pixi.js";
-import { Matrix } from "pixi.js";
+import { type CLEAR_MODES, type FilterState, type FilterSystem, Matrix, type RenderTexture } from "pixi.js";
 import { AbstractBaseMaskFilter, type ShaderUniforms } from "../shaders/base-shader";
 import { canvasMask, type DepthMask } from "./canvas-masks";
 

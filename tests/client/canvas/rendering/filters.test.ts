@@ -45,7 +45,7 @@ function recordingFilterSystem() {
     },
     getFilterTexture: () => {
       const texture = target(`T${++count}`);
-      borrowed.push(texture.name);
+      borrowed.push(name(texture));
       return texture;
     },
     returnFilterTexture: (texture: RenderTexture) => borrowed.push(`returned ${name(texture)}`),
