@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Canvas } from "@client/canvas/board";
 import { RenderFlagsMixin } from "@client/canvas/interaction/render-flags";
 import { PlaceableObject } from "@client/canvas/placeables/placeable";
+import { VisibilityFilter } from "@client/canvas/rendering/filters/visibility";
 import { Hooks } from "@client/core/hooks";
 import { Scene } from "@client/data/documents/scene";
 import { CANVAS_PERFORMANCE_MODES } from "@common/constants";
@@ -378,6 +379,9 @@ describe("the blur", () => {
   it("ignores a filter without blur, and every draw starts an empty set", async () => {
     await drawnBoard();
     expect(board.addBlurFilter(new Filter())).toBeUndefined();
+    // The fog of war's blur reads as absent while the canvas blur is off
+    expect(board.blur.enabled).toBe(false);
+    expect(board.addBlurFilter(VisibilityFilter.create())).toBeUndefined();
     board.addBlurFilter(blurring());
     expect(board.blurFilters.size).toBe(1);
     await board.draw(scene());
