@@ -230,10 +230,18 @@ describe("fog of war", () => {
     [0, 8, size, 8, "#800000"]
   ];
 
-  async function fog(options: { overlay?: boolean; persistentVision?: boolean } = {}): Promise<number[]> {
+  async function fog(
+    options: { overlay?: boolean; persistentVision?: boolean; blur?: boolean } = {}
+  ): Promise<number[]> {
     return page.evaluate(
       ({ size, explored, vision, options }) => {
-        const { canvas, filterKit, VisibilityFilter, PIXI } = globalThis as unknown as FilterGlobals;
+        const { canvas, filterKit, VisibilityFilter, AlphaBlurFilterPass, PIXI } =
+          globalThis as unknown as FilterGlobals;
+        const record = Object.getOwnPropertyDescriptor(canvas, "blur")!;
+        if (options.blur) {
+          const blur = { enabled: true, blurPassClass: AlphaBlurFilterPass, strength: 2, passes: 2, kernels: 5 };
+          Object.defineProperty(canvas, "blur", { value: blur, configurable: true });
+        }
         const uniforms: Record<string, unknown> = {
           exploredColor: [1, 1, 1],
           unexploredColor: [0, 0, 0],
@@ -258,6 +266,7 @@ describe("fog of war", () => {
           return filterKit.filter(size, explored, [filter]);
         } finally {
           canvas.visibility.visibilityOverlay = undefined;
+          Object.defineProperty(canvas, "blur", record);
         }
       },
       { size, explored, vision, options }
@@ -281,6 +290,21 @@ describe("fog of war", () => {
     // Every explored area is transparent, every unexplored one unexplored, whatever is seen
     expectColour(at(persistent, size, 4, 24), [0, 0, 0, 0]);
     expectColour(at(persistent, size, 24, 4), [0, 0, 0, 1]);
+  });
+
+  it("softens the exploration's edge in place while the canvas blur is on, and keeps the areas away from it", async () => {
+    const bytes = await fog({ blur: true });
+    expectColour(at(bytes, size, 4, 24), [0.5, 0.5, 0.5, 0.5]);
+    expectColour(at(bytes, size, 27, 24), [0, 0, 0, 1]);
+    // On either side of the edge the exploration is blurred between explored and unexplored
+    const unblurred = await fog();
+    for (const x of [15, 16]) {
+      const alpha = at(bytes, size, x, 24)[3];
+      expect(alpha).toBeGreaterThan(128 + 8);
+      expect(alpha).toBeLessThan(255 - 8);
+    }
+    expect(at(unblurred, size, 15, 24)[3]).toBe(128);
+    expect(at(unblurred, size, 16, 24)[3]).toBe(255);
   });
 
   it("tiles an overlay past its image over unexplored areas, tinted by the background, and shows nothing where seen", async () => {
