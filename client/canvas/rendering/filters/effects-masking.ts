@@ -76,7 +76,7 @@ export class VisualEffectsMaskingFilter extends AbstractBaseMaskFilter {
   /** Back to a program without techniques and the default tint and technique parameters; the channel and textures stay. */
   reset(): void {
     this.#setProgram([]);
-    const defaults = VisualEffectsMaskingFilter.defaultUniforms;
+    const defaults = (this.constructor as typeof VisualEffectsMaskingFilter).defaultUniforms;
     for (const key of ["tint", "exposure", "contrast", "saturation"]) this.uniforms[key] = deepClone(defaults[key]);
   }
 
