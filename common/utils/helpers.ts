@@ -280,11 +280,16 @@ function isMergeable(value: unknown): boolean {
   return value !== null && !isClasslessObject(value);
 }
 
+/** Whether a record has a key of more than one segment, which a merge expands first. */
+function hasDottedKey(value: object): boolean {
+  for (const key of Object.keys(value)) if (key.includes(".")) return true;
+  return false;
+}
+
 function mergeTopLevel(original: any, other: any, options: ResolvedMergeOptions): any {
   if (!other) other = {};
   if (!isMergeable(original) || !isMergeable(other)) throw new Error("One of original or other are not Objects!");
 
-  const hasDottedKey = (value: object) => Object.keys(value).some(key => key.includes("."));
   if (hasDottedKey(other)) other = expandObject(other);
   let working = original;
   if (hasDottedKey(original)) {
