@@ -1,6 +1,8 @@
 // Launches a generated world of 10,000 actors with 10 items each and 50 scenes of 2,000 walls,
 // then builds its `world` boot data for a game master, beside a raw classic-level read of the
-// same databases. Prints figures and ratios only; it never fails on a time.
+// same databases. The records carry the statistics that this version stamps on every document it
+// writes, as in a world saved by it, so the launch migrates and rewrites nothing. Prints figures
+// and ratios only; it never fails on a time.
 import "@common/primitives/module";
 import fs from "node:fs";
 import os from "node:os";
@@ -19,6 +21,18 @@ const WALLS = 2_000;
 const PER_BATCH = 500;
 
 const id = (prefix: string, i: number) => `${prefix}${String(i).padStart(16 - prefix.length, "0")}`;
+const release = new ReleaseData({ generation: 12, build: 331, node_version: 20, maxGeneration: 13 });
+/** The statistics of a document created by this version. */
+const stats = () => ({
+  coreVersion: release.version,
+  systemId: "sys",
+  systemVersion: "1.0.0",
+  createdTime: 1_700_000_000_000,
+  modifiedTime: 1_700_000_000_000,
+  lastModifiedBy: id("gm", 0),
+  compendiumSource: null,
+  duplicateSource: null
+});
 
 function actorSource(i: number): Record<string, unknown> {
   const items = Array.from({ length: ITEMS }, (_, j) => ({
@@ -26,14 +40,16 @@ function actorSource(i: number): Record<string, unknown> {
     name: `Item ${j} of actor ${i}`,
     type: "base",
     system: { quantity: j },
-    effects: []
+    effects: [],
+    _stats: stats()
   }));
-  return { _id: id("actor", i), name: `Actor ${i}`, type: "base", system: { level: i % 20 }, items, effects: [] };
+  const system = { level: i % 20 };
+  return { _id: id("actor", i), name: `Actor ${i}`, type: "base", system, items, effects: [], _stats: stats() };
 }
 
 function sceneSource(i: number): Record<string, unknown> {
   const walls = Array.from({ length: WALLS }, (_, j) => ({ _id: id(`w${i}x`, j), c: [j, 0, j + 10, 100] }));
-  return { _id: id("scene", i), name: `Scene ${i}`, walls };
+  return { _id: id("scene", i), name: `Scene ${i}`, walls, _stats: stats() };
 }
 
 async function time<T>(fn: () => Promise<T>): Promise<[number, T]> {
@@ -50,9 +66,13 @@ type BenchClass = {
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), "morvane-bench-launch-"));
 const quiet = () => undefined;
-globalThis.logger = { debug: quiet, info: quiet, warn: quiet, error: quiet };
+let migrated = 0;
+const info = (message: unknown) => {
+  if (String(message).startsWith("Migrated ")) migrated++;
+};
+globalThis.logger = { debug: quiet, info, warn: quiet, error: quiet };
 globalThis.paths = { data: path.join(root, "Data") } as PathsRecord;
-globalThis.release = new ReleaseData({ generation: 12, build: 331, node_version: 20, maxGeneration: 13 });
+globalThis.release = release;
 registerPackages();
 globalThis.db = createWorldDatabase() as typeof globalThis.db;
 const write = (file: string, data: object) => {
@@ -101,7 +121,8 @@ try {
     name: "Gamemaster",
     role: 4,
     password: hash,
-    passwordSalt: salt
+    passwordSalt: salt,
+    _stats: stats()
   }));
   (globalThis.game as unknown as { world: unknown }).world = null;
 
@@ -138,6 +159,7 @@ try {
   console.log(
     `world: ${ACTORS} actors × ${ITEMS} items, ${SCENES} scenes × ${WALLS} walls (${entries} stored entries)`
   );
+  console.log(`records migrated and rewritten at launch: ${migrated}`);
   console.log(
     `launch                       ${ms(launch)}   (${(launch / raw).toFixed(2)}× the raw read; goal at most 2×)`
   );

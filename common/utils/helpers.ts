@@ -157,14 +157,30 @@ function isEmpty(value: unknown): boolean {
 /*  Dotted paths                                */
 /* -------------------------------------------- */
 
+/** The segments of the dotted keys walked so far, null for an unsafe one; bounded, as keys may be data. */
+const walkedPaths = new Map<string, readonly string[] | null>();
+const MAX_WALKED_PATHS = 1024;
+
+/** The segments of a dotted key, or null when the key is unsafe. */
+function pathSegments(key: string): readonly string[] | null {
+  let segments = walkedPaths.get(key);
+  if (segments === undefined) {
+    segments = isUnsafeKey(key) ? null : key.split(".");
+    if (walkedPaths.size >= MAX_WALKED_PATHS) walkedPaths.clear();
+    walkedPaths.set(key, segments);
+  }
+  return segments;
+}
+
 /** Walk a dotted key from a value; reports whether the path exists and the value reached. */
 function walkPath(object: any, key: string): { found: boolean; value?: unknown } {
   if (!key || !object) return { found: false };
-  if (isUnsafeKey(key)) return { found: false };
+  const segments = pathSegments(key);
+  if (!segments) return { found: false };
   // A flattened record answers its dotted keys directly.
   if (key in object) return { found: true, value: object[key] };
   let current = object;
-  for (const segment of key.split(".")) {
+  for (const segment of segments) {
     if (!current || typeof current !== "object") return { found: false };
     if (!(segment in current)) return { found: false };
     current = current[segment];
@@ -280,11 +296,16 @@ function isMergeable(value: unknown): boolean {
   return value !== null && !isClasslessObject(value);
 }
 
+/** Whether a record has a key of more than one segment, which a merge expands first. */
+function hasDottedKey(value: object): boolean {
+  for (const key of Object.keys(value)) if (key.includes(".")) return true;
+  return false;
+}
+
 function mergeTopLevel(original: any, other: any, options: ResolvedMergeOptions): any {
   if (!other) other = {};
   if (!isMergeable(original) || !isMergeable(other)) throw new Error("One of original or other are not Objects!");
 
-  const hasDottedKey = (value: object) => Object.keys(value).some(key => key.includes("."));
   if (hasDottedKey(other)) other = expandObject(other);
   let working = original;
   if (hasDottedKey(original)) {

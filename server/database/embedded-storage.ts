@@ -37,6 +37,12 @@ function warn(message: string): void {
   globalThis.logger?.warn(message);
 }
 
+/** Whether records of the field's class hold embedded fields of their own. */
+function nests(field: StorageField): boolean {
+  for (const _name in modelOf(field).hierarchy) return true;
+  return false;
+}
+
 /** Expand one stored embedded record in turn; tombstones hold nothing below them. */
 async function expandRecord(
   field: StorageField,
@@ -77,6 +83,8 @@ const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
       );
       return [];
     }
+    // Most embedded records hold no collection of their own, or an empty one: nothing to read
+    if (!ids.length) return [];
     const sublevel = LevelDatabase.formatKey(sublevelName, name);
     const stored = await ldb.sublevels[sublevel].getMany(ids.map(id => LevelDatabase.formatKey(key, id)));
     const found = stored.filter((entry): entry is StoredRecord => !!entry?._id);
@@ -86,6 +94,7 @@ const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
           `were undefined and not retrieved from the ${sublevel} sublevel.`
       );
     }
+    if (!nests(this)) return found;
     return Promise.all(found.map(entry => expandRecord(this, entry, key, sublevel, ldb)));
   },
 

@@ -29,6 +29,7 @@ import {
 import { isLoopback, type ServerNames } from "./host-names";
 import { MESSAGE_SIZE_LIMIT } from "./socket-guard";
 import { sameOriginHandshake } from "./socket-origin";
+import { type EngineConnection, sendWritesTogether } from "./socket-writes";
 import type { ServerIO } from "./sockets";
 import { isFolderOf, refuseDatabaseFiles, serveDataFolder, serveFolder } from "./static-files";
 import { createViewEngine } from "./view-engine";
@@ -186,6 +187,7 @@ export class WebServer {
       maxHttpBufferSize: MESSAGE_SIZE_LIMIT,
       perMessageDeflate: options.compressSocket
     });
+    this.io.engine.on("connection", (connection: EngineConnection) => sendWritesTogether(connection));
     this.addresses = null;
   }
 

@@ -53,6 +53,29 @@ function stackOf(error: unknown): string {
   return error instanceof Error ? String(error.stack) : String(error);
 }
 
+/**
+ * Version comparisons already made while migrating, by the two versions compared: a launch
+ * compares the same few versions for every stored record. Bounded, since stored versions are data.
+ */
+const comparisons = new Map<number | string, Map<number | string, boolean>>();
+const MAX_COMPARED = 256;
+
+/** Whether `v1` is newer than `v0` (`isNewerVersion`), remembered for the pair. */
+function newerVersion(v1: number | string, v0: number | string): boolean {
+  let known = comparisons.get(v1);
+  if (!known) {
+    if (comparisons.size >= MAX_COMPARED) comparisons.clear();
+    known = new Map();
+    comparisons.set(v1, known);
+  }
+  let newer = known.get(v0);
+  if (newer === undefined) {
+    newer = isNewerVersion(v1, v0);
+    if (known.size < MAX_COMPARED) known.set(v0, newer);
+  }
+  return newer;
+}
+
 /** The documents' old `permission` record moves to `ownership`; true when it moved. */
 export function migratePermissionToOwnership(record: AnyObject): boolean {
   return addDataFieldMigration(record, "permission", "ownership");
@@ -78,15 +101,15 @@ export function migrateRecord(
   const stats = own ?? ancestorStats ?? undefined;
   const coreVersion = stats?.coreVersion as string | number | null | undefined;
   const running = runningVersion();
-  if (coreVersion && running && isNewerVersion(coreVersion, running)) {
+  if (coreVersion && running && newerVersion(coreVersion, running)) {
     throw new Error("Documents from a core version newer than the running version cannot be migrated");
   }
   for (const entry of cls._migrationRegistry) {
-    if (coreVersion && !isNewerVersion(entry.version, coreVersion)) continue;
+    if (coreVersion && !newerVersion(entry.version, coreVersion)) continue;
     if (entry.fn(record)) changed = true;
   }
   const schemaVersion = cls.metadata.schemaVersion;
-  if (!coreVersion || (schemaVersion && isNewerVersion(schemaVersion, coreVersion))) changed = true;
+  if (!coreVersion || (schemaVersion && newerVersion(schemaVersion, coreVersion))) changed = true;
   const below = cls._migrateEmbeddedRecords(record, {
     ancestorStats: stats,
     ancestorMigrated: changed || ancestorMigrated

@@ -139,6 +139,26 @@ describe("getProperty and hasProperty", () => {
   );
 });
 
+describe("walking a key again", () => {
+  it("answers each record by its own contents, however often and among however many keys it was walked", () => {
+    const records = [{ a: { b: 1 } }, { a: {} }, { "a.b": 3 }, { a: { b: { c: 4 } } }];
+    const walk = () => records.map(record => [getProperty(record, "a.b"), hasProperty(record, "a.b")]);
+    const first = walk();
+    expect(first).toEqual([
+      [1, true],
+      [undefined, false],
+      [3, true],
+      [{ c: 4 }, true]
+    ]);
+    for (let i = 0; i < 3000; i++) getProperty({}, `k${i}.x`);
+    expect([walk(), getProperty({ a: {} }, "a.__proto__.b"), hasProperty({ a: {} }, "a.constructor")]).toEqual([
+      first,
+      undefined,
+      false
+    ]);
+  });
+});
+
 describe("setProperty", () => {
   it("builds the path of plain objects", () => {
     const object = {};

@@ -59,6 +59,23 @@ describe("the relay", () => {
     late.close();
   });
 
+  it("relays a burst of cursor moves and reliable records to each other user whole and in order", async () => {
+    await settle();
+    const atGm = collect(gm, "userActivity");
+    const trusted = await world.connect("Trusted");
+    await settle();
+    const atTrusted = collect(trusted, "userActivity");
+    const sent = Array.from({ length: 120 }, (_, i) =>
+      i % 10 === 9 ? { sceneId: `scene${i}` } : { cursor: { x: i, y: 2 * i } }
+    );
+    for (const record of sent) emit(player, "userActivity", world.ids.Player, record);
+    await settle(300);
+    const expected = sent.map(record => [world.ids.Player, record]);
+    expect(atGm.filter(([id]) => id === world.ids.Player)).toEqual(expected);
+    expect(atTrusted).toEqual(expected);
+    trusted.close();
+  });
+
   it("drops a record that names another user", async () => {
     await settle();
     const relayed = collect(gm, "userActivity");

@@ -82,6 +82,22 @@ describe("the entries that a record runs", () => {
     expect(ran).toEqual(expected);
   });
 
+  it("compares the same versions again and again in either order, as the first time", () => {
+    const entries = [12, "12.319", "12.320"];
+    const expected: Record<string, (number | string)[]> = {
+      "11.315": entries,
+      "12.319": ["12.320"],
+      "12.320": [],
+      "12": ["12.319", "12.320"]
+    };
+    for (const coreVersion of ["12.319", "12.320", "11.315", "12.319", "12", "12.320", "11.315", "12"]) {
+      const ran: (number | string)[] = [];
+      const record = { _id: A, name: "A", type: "base", _stats: { coreVersion } };
+      withEntries(classes.Actor, recordingEntries(entries, ran), () => classes.Actor._migrateRecord(record));
+      expect(ran, coreVersion).toEqual(expected[coreVersion]);
+    }
+  });
+
   it.each([
     ["an older scene", "11.315", [12], true],
     ["a current scene", RUNNING, [], false]

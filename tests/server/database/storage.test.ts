@@ -145,6 +145,29 @@ describe("embedded records", () => {
     ]);
   });
 
+  it("reads records with empty lists below them, or no embedded fields at all, as they were written", async () => {
+    const actors = await open(classes.Actor);
+    const actor = new classes.Actor({
+      _id: A,
+      name: "A",
+      type: "base",
+      items: [
+        { _id: I, name: "I", type: "base", effects: [] },
+        { _id: I2, name: "I2", type: "base", effects: [{ _id: E1, name: "E1" }] }
+      ],
+      effects: []
+    });
+    await (actor as unknown as { save(): Promise<unknown> }).save();
+    await open(classes.Scene);
+    const scene = new classes.Scene({ _id: S, name: "S", walls: [{ _id: T, c: [0, 0, 10, 10] }], tokens: [] });
+    await (scene as unknown as { save(): Promise<unknown> }).save();
+
+    expect((await classes.Actor.get(A))!.toObject()).toEqual(actor.toObject());
+    expect((await classes.Scene.get(S))!.toObject()).toEqual(scene.toObject());
+    expect((await rawEntries(actors)).length).toBe(4);
+    expect(lines(logger.warn)).toEqual([]);
+  });
+
   it("reads a token whose delta record is missing with a null delta and a warning", async () => {
     const db = await open(classes.Scene);
     await db.sublevels.scenes.put(S, { _id: S, name: "S", tokens: [T] });
