@@ -220,7 +220,31 @@ describe("the anti-aliasing filter's passes", () => {
 });
 
 describe("the anti-aliasing filter on the board", () => {
-  it("holds one filter on the stage after a draw in the medium mode, smooths a slanted edge and goes at tear-down", async () => {
+  // The page opened in the medium mode: every change of the mode redraws the scene in the new one
+  it.each([
+    [0, []],
+    [2, [true]],
+    [3, [true]],
+    [1, [true]]
+  ])("in performance mode %i holds these SMAA filters on the stage after the redraw: %j", async (mode, expected) => {
+    const seen = await page.evaluate(async mode => {
+      const { canvas, game, Hooks, morvane } = globalThis as unknown as SmaaGlobals & {
+        game: { settings: { set(namespace: string, key: string, value: unknown): Promise<unknown> } };
+        Hooks: { once(hook: string, fn: () => void): number };
+      };
+      const drawn = new Promise<void>(resolve => Hooks.once("canvasReady", resolve));
+      await game.settings.set("core", "performanceMode", mode);
+      await drawn;
+      const filters: object[] = canvas.stage.filters ?? [];
+      return {
+        mode: canvas.performance.mode,
+        smaa: filters.map(filter => filter instanceof morvane.canvas.SMAAFilter)
+      };
+    }, mode);
+    expect(seen).toEqual({ mode, smaa: expected });
+  });
+
+  it("smooths a slanted edge of a shape on the board in the medium mode, and drops the filter at tear-down", async () => {
     const drawn = await page.evaluate(() => {
       const { canvas, morvane } = globalThis as unknown as SmaaGlobals;
       const filters = canvas.stage.filters ?? [];
