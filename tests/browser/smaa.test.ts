@@ -164,6 +164,28 @@ describe("the anti-aliasing filter's passes", () => {
     for (const [x, y] of found) expect(Math.abs(y - (8 + Math.floor(x / 4)) + 0.5)).toBeLessThanOrEqual(1.5);
   });
 
+  // The orthogonal searches run alike both ways; the diagonal ones start from top edges only
+  it.each<[string, (x: number, y: number) => number, Partial<SMAAFilterConfig>]>([
+    ["a square", (x, y) => (x >= 8 && x < 24 && y >= 8 && y < 24 ? 0 : 255), {}],
+    ["a shallow diamond", (x, y) => (Math.abs(x - 15.5) / 4 + Math.abs(y - 15.5) <= 3.5 ? 0 : 255), {}],
+    ["a steep diamond", (x, y) => (Math.abs(x - 15.5) + Math.abs(y - 15.5) / 3 <= 5 ? 0 : 255), {}],
+    [
+      "a 45 degree diamond",
+      (x, y) => (Math.abs(x - 15.5) + Math.abs(y - 15.5) <= 9 ? 0 : 255),
+      { disableDiagDetection: true }
+    ]
+  ])("treats both ways along a line alike: %s turned half round comes out turned", async (_, level, config) => {
+    const straight = await filtered(picture(level), { config });
+    const turned = await filtered(
+      picture((x, y) => level(SIZE - 1 - x, SIZE - 1 - y)),
+      { config }
+    );
+    const back: number[] = [];
+    for (let i = turned.length - 4; i >= 0; i -= 4) back.push(...turned.slice(i, i + 4));
+    expect(intermediate(straight).length).toBeGreaterThan(0);
+    expect(back).toEqual(straight);
+  });
+
   it("reads no edge below the threshold, and the threshold is the configuration's", async () => {
     const faint = picture((x, y) => (staircase(x, y) ? 130 : 110));
     expect(await filtered(faint)).toEqual(faint);
