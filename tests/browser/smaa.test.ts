@@ -196,6 +196,11 @@ describe("the anti-aliasing filter's passes", () => {
     const diagonal = picture((x, y) => (y >= x ? 0 : 255));
     const withDiagonals = await filtered(diagonal);
     expect(withDiagonals).not.toEqual(await filtered(diagonal, { config: { disableDiagDetection: true } }));
+    // A diagonal search runs no more rounds than an orthogonal one
+    const steps = (maxSearchSteps: number, maxSearchStepsDiag: number) =>
+      filtered(diagonal, { config: { maxSearchSteps, maxSearchStepsDiag } });
+    expect(await steps(8, 16)).toEqual(await steps(8, 8));
+    expect(await steps(16, 16)).not.toEqual(await steps(16, 8));
     // Both switches set: the values of the diagonal search and the rounding make no difference
     const without = { disableDiagDetection: true, disableCornerDetection: true };
     expect(await filtered(diagonal, { config: { ...without, maxSearchStepsDiag: 16, cornerRounding: 100 } })).toEqual(
