@@ -68,8 +68,9 @@ export class SMAAFilter extends Filter {
   constructor(config: Partial<SMAAFilterConfig> = {}) {
     super();
     const complete: SMAAFilterConfig = { ...PRESETS.HIGH };
-    for (const [key, value] of Object.entries(config) as [keyof SMAAFilterConfig, never][]) {
-      if (value !== undefined) complete[key] = value;
+    for (const key of Object.keys(complete) as (keyof SMAAFilterConfig)[]) {
+      const value = config[key];
+      if (value !== undefined) (complete as Record<keyof SMAAFilterConfig, unknown>)[key] = value;
     }
     this.#edgesFilter = new SMAAEdgeDetectionFilter(complete);
     this.#weightsFilter = new SMAABWeightCalculationFilter(complete);
