@@ -15,7 +15,7 @@ export type WallSpec = [number, number, number, number, EdgeOptions?];
 
 export interface SweepBoard {
   edges: CanvasEdges;
-  controls: Container & { options: { name: string }; debug: Graphics };
+  controls: Container & { options: { name: string }; debug: Graphics & { debugText?: Container } };
   config: {
     debug: { polygons: boolean };
     Wall: { thresholdAttenuationMultiplier: number };
