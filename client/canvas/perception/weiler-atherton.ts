@@ -155,12 +155,19 @@ export class WeilerAthertonClipper {
     let last: LabeledPoint | undefined;
     let secondLast: LabeledPoint | undefined;
     const labeled: LabeledPoint[] = [a];
+    let aOnBoundary = false;
     for (let step = 1; step <= n; step++) {
       const b = vertexAt(points, (start + step) % n);
       const crossings = clip.segmentIntersections(a, b) as LabeledPoint[];
+      // A vertex on the boundary comes back as the first crossing of the next edge, also where
+      // the clip object counts an end on its boundary as inside and reports no crossing there.
+      const first = crossings[0];
+      if (aOnBoundary && !(first && first.x.almostEqual(a.x) && first.y.almostEqual(a.y))) {
+        crossings.unshift({ x: a.x, y: a.y });
+      }
       const end = crossings.at(-1);
-      // A vertex on the boundary comes back as the first crossing of the next edge.
       const onBoundary = !!end && end.x.almostEqual(b.x) && end.y.almostEqual(b.y);
+      aOnBoundary = onBoundary;
       if (onBoundary) crossings.pop();
       for (const crossing of crossings) {
         crossing.isIntersection = true;
