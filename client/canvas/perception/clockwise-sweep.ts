@@ -44,6 +44,14 @@ const RESTRICTION_COLORS: Record<number, number> = {
   [WALL_SENSE_TYPES.DISTANCE]: 0xffffbb
 };
 
+/** A vertex as the sort reads it: its position (exact for a crossing) and its quarter about the origin. */
+interface SortEntry {
+  vertex: PolygonVertex;
+  x: number;
+  y: number;
+  quarter: number;
+}
+
 /** A boundary shape that can reject an edge before the sweep looks at it. */
 interface EdgeFilter {
   _includeEdge(a: Point, b: Point): boolean;
@@ -322,27 +330,30 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   protected _sortVertices(): PolygonVertex[] {
     if (!this.vertices.size) return [];
     const origin = this.origin;
-    const originKey = PolygonVertex.getKey(origin.x, origin.y);
-    const vertices: PolygonVertex[] = [];
-    for (const vertex of this.vertices.values()) if (vertex.key !== originKey) vertices.push(vertex);
-    const at = (vertex: PolygonVertex): Point => vertex._intersectionCoordinates ?? vertex;
-    const d2 = (p: Point) => (p.x - origin.x) ** 2 + (p.y - origin.y) ** 2;
+    const { x: ox, y: oy } = origin;
+    const originKey = PolygonVertex.getKey(ox, oy);
+    // Each vertex with its position and quarter (north-west, north-east, south-east, south-west), read once.
+    const entries: SortEntry[] = [];
+    for (const vertex of this.vertices.values()) {
+      if (vertex.key === originKey) continue;
+      const { x, y } = vertex._intersectionCoordinates ?? vertex;
+      const quarter = y > oy ? (x < ox ? 3 : 2) : x < ox ? 0 : 1;
+      entries.push({ vertex, x, y, quarter });
+    }
     // A stable comparison sort compares the neighbours of its result, so every collinear pair is marked.
-    return vertices.sort((va, vb) => {
-      const a = at(va);
-      const b = at(vb);
-      const aSouth = a.y > origin.y;
-      if (aSouth !== b.y > origin.y) return aSouth ? 1 : -1;
-      const aWest = a.x < origin.x;
-      if (aWest !== b.x < origin.x) return aWest === aSouth ? 1 : -1;
-      const o = orient2dFast(origin, a, b);
+    entries.sort((a, b) => {
+      if (a.quarter !== b.quarter) return a.quarter - b.quarter;
+      const o = (oy - b.y) * (a.x - b.x) - (ox - b.x) * (a.y - b.y);
       if (o !== 0) return o < 0 ? -1 : 1;
+      const va = a.vertex;
+      const vb = b.vertex;
       va.collinearVertices.add(vb);
       vb.collinearVertices.add(va);
-      va._d2 ??= d2(a);
-      vb._d2 ??= d2(b);
+      va._d2 ??= (a.x - ox) ** 2 + (a.y - oy) ** 2;
+      vb._d2 ??= (b.x - ox) ** 2 + (b.y - oy) ** 2;
       return va._d2 - vb._d2;
     });
+    return entries.map(entry => entry.vertex);
   }
 
   /**
