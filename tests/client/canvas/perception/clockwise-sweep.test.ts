@@ -37,6 +37,7 @@ afterEach(() => {
 const wallAt = (x: number, options?: EdgeOptions): WallSpec => [x, 200, x, 600, options];
 const sight = (origin: Point = ORIGIN, config: Partial<PointSourcePolygonConfig> = {}) =>
   ClockwiseSweepPolygon.create(origin, { type: "sight", ...config });
+const board = () => globalThis.canvas!;
 const reach = (polygon: ClockwiseSweepPolygon, angle: number) => polygonReach(polygon, polygon.origin, angle);
 
 /** A polygon that is clockwise, closed and free of repeated points, and exact for the oracle. */
@@ -164,6 +165,20 @@ describe("the sweep", () => {
     expectSound(polygon);
     expect(polygon.vertices.has(PolygonVertex.getKey(500, 400))).toBe(true);
     expect(verticesOf(polygon)).not.toContainEqual({ x: 500, y: 400 });
+  });
+
+  it("shares its vertices, edges and rays with a copy, and copies the registry's edges", () => {
+    installSweepBoard([wallAt(600)]);
+    const polygon = sight();
+    const copy = polygon.clone();
+    expect(copy).toBeInstanceOf(ClockwiseSweepPolygon);
+    expect(copy.points).toEqual(polygon.points);
+    expect(copy.points).not.toBe(polygon.points);
+    expect(copy.vertices).toBe(polygon.vertices);
+    expect(copy.edges).toBe(polygon.edges);
+    expect(copy.rays).toBe(polygon.rays);
+    // The copies of the registry's edges are the polygon's own.
+    expect([...polygon.edges].some(edge => [...board().edges.values()].includes(edge))).toBe(false);
   });
 
   it.each([
