@@ -66,6 +66,20 @@ describe("the sweep", () => {
     expect(polygon.config.boundaryShapes[0]).toBeInstanceOf(Circle);
   });
 
+  it("narrows the candidate edges by a cone's pre-filter and its box, and ends within the cone", () => {
+    installSweepBoard([
+      [400, 300, 600, 300],
+      [400, 500, 600, 500],
+      [900, 100, 950, 150]
+    ]);
+    // A 90° cone faces south by default.
+    const polygon = sight(ORIGIN, { radius: 300, angle: 90 });
+    expectSound(polygon);
+    expect([...polygon.edges].filter(edge => edge.type === "wall").map(edge => edge.id)).toEqual(["wall1"]);
+    expect(polygon.config.boundingBox!.top).toBeGreaterThanOrEqual(ORIGIN.y - 1);
+    expect(Math.max(...verticesOf(polygon).map(p => p.y))).toBeCloseTo(500, 5);
+  });
+
   it("ignores every wall when universal, but is stopped by darkness when it includes darkness", () => {
     installSweepBoard([wallAt(600), wallAt(700, { type: "darkness", sight: NONE })]);
     expect(reach(ClockwiseSweepPolygon.create(ORIGIN, { type: "universal" }), EAST)).toBeCloseTo(500);
