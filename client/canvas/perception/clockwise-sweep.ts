@@ -131,6 +131,9 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const mode = edgeTypes[edge.type];
     if (!mode) return false;
     if (mode === 2) return true;
+    // Edges whose own box misses the polygon's are dropped before the exact segment test.
+    const box = edge.bounds;
+    if (box.x > bounds.right || box.right < bounds.x || box.y > bounds.bottom || box.bottom < bounds.y) return false;
     if (!bounds.lineSegmentIntersects(edge.a, edge.b, { inside: true })) return false;
     const { type, boundaryShapes, wallDirectionMode, useThreshold, externalRadius } = this.config;
     for (const shape of boundaryShapes) {
