@@ -67,18 +67,27 @@ export class PolygonVertex {
     this.#updateFlags(type);
   }
 
+  // Runs for every edge a polygon attaches: plain loops, no closures or arrays made per call.
   #updateFlags(type: string): void {
-    const at = (vertex: PolygonVertex | undefined, point: Point) =>
-      vertex ? vertex.key === this.key : point.x === this.x && point.y === this.y;
-    this.isEndpoint = [...this.edges].some(edge => at(edge.vertexA, edge.a) || at(edge.vertexB, edge.b));
-    const classify = (edges: Set<Edge>): [limiting: boolean, blocking: boolean] => {
-      if (!edges.size) return [false, false];
-      if (edges.size > 1) return [false, true];
-      const limited = edges.values().next().value!.isLimited(type);
-      return [limited, !limited];
-    };
-    [this.isLimitingCCW, this.isBlockingCCW] = classify(this.ccwEdges);
-    [this.isLimitingCW, this.isBlockingCW] = classify(this.cwEdges);
+    let isEndpoint = false;
+    for (const edge of this.edges) {
+      if (this.#isAt(edge.vertexA, edge.a) || this.#isAt(edge.vertexB, edge.b)) {
+        isEndpoint = true;
+        break;
+      }
+    }
+    this.isEndpoint = isEndpoint;
+    const ccwLimited = this.ccwEdges.size === 1 && this.ccwEdges.values().next().value!.isLimited(type);
+    this.isLimitingCCW = ccwLimited;
+    this.isBlockingCCW = this.ccwEdges.size > 1 || (this.ccwEdges.size === 1 && !ccwLimited);
+    const cwLimited = this.cwEdges.size === 1 && this.cwEdges.values().next().value!.isLimited(type);
+    this.isLimitingCW = cwLimited;
+    this.isBlockingCW = this.cwEdges.size > 1 || (this.cwEdges.size === 1 && !cwLimited);
+  }
+
+  /** Whether an edge's end, by its polygon vertex where it has one, stands at this vertex. */
+  #isAt(vertex: PolygonVertex | undefined, point: Point): boolean {
+    return vertex ? vertex.key === this.key : point.x === this.x && point.y === this.y;
   }
 
   /** Whether two vertices stand at the same whole pixel. */

@@ -9,7 +9,7 @@ import { Circle, Point as RendererPoint, Polygon } from "pixi.js";
 import { lineCircleIntersection, type Point } from "@common/utils/geometry";
 import { defineMembers } from "./members";
 import type { ClipOptions, ClipperPoints } from "./polygon-extensions";
-import { WeilerAthertonClipper } from "./weiler-atherton-clipper";
+import { WeilerAthertonClipper } from "../perception/weiler-atherton";
 
 /** The points of an arc: the vertex count of a whole turn, and whether the end points are included. */
 export interface ArcOptions {

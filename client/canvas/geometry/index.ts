@@ -15,4 +15,4 @@ export { CanvasQuadtree, Quadtree, type QuadtreeObject, type QuadtreeOptions } f
 export { Ray } from "./ray";
 export type { RectangleClipOptions, RectangleEdge, RectangleIntersection } from "./rectangle-extensions";
 export { installShapeExtensions } from "./shape-extensions";
-export { type ClipObject, type CombineOptions, WeilerAthertonClipper } from "./weiler-atherton-clipper";
+export { type ClipObject, type CombineOptions, WeilerAthertonClipper } from "../perception/weiler-atherton";

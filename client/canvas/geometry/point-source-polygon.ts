@@ -97,6 +97,10 @@ function board(): Canvas | undefined {
   // The page global is declared by its host shape; on the game page it is the board.
   return globalThis.canvas as unknown as Canvas | undefined;
 }
+/** The board's controls layer, whose debug graphics the polygons draw into. */
+export function controlsLayer(): ControlsLayer | undefined {
+  return board()?.layers.find(layer => layer.options.name === "controls") as ControlsLayer | undefined;
+}
 function registry(): ClientConfig | undefined {
   // The page global is declared by its host shape; on the game page it is the client's registry.
   return globalThis.CONFIG as unknown as ClientConfig | undefined;
@@ -273,8 +277,7 @@ export class PointSourcePolygon extends Polygon {
   /** Draw the boundary shapes and the polygon into the controls layer's debug graphics; nothing without points. */
   visualize(): Graphics | undefined {
     if (!this.points.length) return undefined;
-    const controls = board()?.layers.find(layer => layer.options.name === "controls") as ControlsLayer | undefined;
-    const debug = controls?.debug;
+    const debug = controlsLayer()?.debug;
     if (!debug) return undefined;
     debug.clear();
     for (const shape of this.config.boundaryShapes) {

@@ -15,7 +15,7 @@ import {
 } from "@common/utils/geometry";
 import { defineMembers } from "./members";
 import type { ClipOptions, ClipperPoints } from "./polygon-extensions";
-import { WeilerAthertonClipper } from "./weiler-atherton-clipper";
+import { WeilerAthertonClipper } from "../perception/weiler-atherton";
 
 /** An edge of a rectangle, oriented clockwise around it. */
 export interface RectangleEdge {

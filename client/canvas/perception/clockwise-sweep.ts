@@ -1,27 +1,579 @@
-import type { Ray } from "../geometry/ray";
-import { type CollisionMode, PointSourcePolygon } from "../geometry/point-source-polygon";
-import type { Canvas } from "../board";
-
 /**
- * The source polygon computed by sweeping clockwise around its origin over the edges of the scene.
- * So far the least form: no edge blocks, so the area is the canvas (or the scene rectangle with
- * `useInnerBounds`) within the boundary shapes, and no segment collides; the sweep over the
- * registered edges comes with perception.
+ * The area that a point source reaches, found by sweeping a ray once around the origin,
+ * clockwise from due west, over the edges of the board's registry that can matter: a polygon
+ * point is added wherever the nearest obstacle changes. The sweep always covers the whole
+ * circle; a limited radius or angle only narrows the candidate edges and clips the result.
  */
+import "@common/primitives/module";
+import { Container, type Graphics, Rectangle } from "pixi.js";
+import { WALL_DIRECTIONS, WALL_SENSE_TYPES } from "@common/constants";
+import {
+  lineLineIntersection,
+  lineSegmentIntersection,
+  lineSegmentIntersects,
+  orient2dFast,
+  type Point
+} from "@common/utils/geometry";
+import { PreciseText } from "../containers/precise-text";
+import { CollisionResult } from "../edges/collision";
+import type { Edge, EdgeIntersection, EdgeSense } from "../edges/edge";
+import { PolygonVertex } from "../edges/vertex";
+import {
+  type CollisionMode,
+  controlsLayer,
+  PointSourcePolygon,
+  type PointSourcePolygonConfig
+} from "../geometry/point-source-polygon";
+import { Ray } from "../geometry/ray";
+
+/** For each edge type: 0 or absent never included, 1 included when it passes the tests, 2 always. */
+export type EdgeTypes = Record<string, 0 | 1 | 2>;
+
+/** A ray of the sweep with the result of the vertex it was cast at. */
+export type SweepRay = Ray & { result?: CollisionResult };
+
+/** The debug graphics with the container of its vertex labels. */
+type DebugGraphics = Graphics & { debugText?: Container };
+
+/** The debug colour of each restriction value; an edge without one is drawn in black. */
+const RESTRICTION_COLORS: Record<number, number> = {
+  [WALL_SENSE_TYPES.NONE]: 0x77e7e8,
+  [WALL_SENSE_TYPES.LIMITED]: 0x81b90c,
+  [WALL_SENSE_TYPES.NORMAL]: 0xffffbb,
+  [WALL_SENSE_TYPES.PROXIMITY]: 0xffffbb,
+  [WALL_SENSE_TYPES.DISTANCE]: 0xffffbb
+};
+
+/** A vertex as the sort reads it: its position (exact for a crossing) and its quarter about the origin. */
+interface SortEntry {
+  vertex: PolygonVertex;
+  x: number;
+  y: number;
+  quarter: number;
+}
+
+/** A boundary shape that can reject an edge before the sweep looks at it. */
+interface EdgeFilter {
+  _includeEdge(a: Point, b: Point): boolean;
+}
+
 export class ClockwiseSweepPolygon extends PointSourcePolygon {
+  /** Every endpoint and crossing of the chosen edges, by vertex key. */
+  vertices = new Map<number, PolygonVertex>();
+  /** The polygon's own copies of the chosen registry edges, in registry order. */
+  edges = new Set<Edge>();
+  #rays: SweepRay[] = [];
+  /** The square of the canvas diagonal. */
+  #rayDistance2 = 0;
+
+  /** The rays cast by the sweep, each carrying its collision result; kept for the debug drawing. */
+  override get rays(): SweepRay[] {
+    return this.#rays;
+  }
+
+  override set rays(rays: SweepRay[]) {
+    this.#rays = rays;
+  }
+
+  override initialize(origin: Point, config: PointSourcePolygonConfig): void {
+    super.initialize(origin, config);
+    this.#rayDistance2 = (globalThis.canvas?.dimensions?.maxR ?? 0) ** 2;
+  }
+
+  /** A copy that shares, without copying them, the vertex map, the edge set and the rays. */
+  override clone(): this {
+    const copy = super.clone();
+    copy.vertices = this.vertices;
+    copy.edges = this.edges;
+    copy.#rays = this.#rays;
+    copy.#rayDistance2 = this.#rayDistance2;
+    return copy;
+  }
+
+  /* -------------------------------------------- */
+  /*  Computation                                 */
+  /* -------------------------------------------- */
+
   protected override _compute(): void {
-    // The page global is declared by its host shape; on the game page it is the board.
-    const dimensions = (globalThis.canvas as unknown as Canvas | undefined)?.dimensions;
-    const rect = this.config.useInnerBounds ? dimensions?.sceneRect : dimensions?.rect;
-    this.points = rect
-      ? [rect.left, rect.top, rect.right, rect.top, rect.right, rect.bottom, rect.left, rect.bottom]
-      : [];
+    this.points = [];
+    this.rays = [];
+    this.vertices.clear();
+    this.edges.clear();
+    this._identifyEdges();
+    this._identifyVertices();
+    this._executeSweep();
     this._constrainBoundaryShapes();
   }
 
-  protected override _testCollision(_ray: Ray, mode: CollisionMode): unknown {
+  /** Copy into `edges` every registry edge that can matter, in registry order; sets the configuration's bounding box. */
+  protected _identifyEdges(): void {
+    const bounds = this._defineBoundingBox();
+    this.config.boundingBox = bounds;
+    const edgeTypes = this._determineEdgeTypes();
+    for (const edge of globalThis.canvas?.edges.values() ?? []) {
+      if (this._testEdgeInclusion(edge, edgeTypes, bounds)) this.edges.add(edge.clone());
+    }
+  }
+
+  /** Which kinds of edge take part: walls unless universal, darkness on request, and exactly one kind of bounds. */
+  protected _determineEdgeTypes(): EdgeTypes {
+    const { type, useInnerBounds, includeDarkness } = this.config;
+    const edgeTypes: EdgeTypes = {};
+    if (type !== "universal") edgeTypes.wall = 1;
+    if (includeDarkness) edgeTypes.darkness = 1;
+    if (useInnerBounds && (globalThis.canvas?.scene?.padding ?? 0) > 0) edgeTypes.innerBounds = 2;
+    else edgeTypes.outerBounds = 2;
+    return edgeTypes;
+  }
+
+  /** Whether an edge takes part: by its type, the box, the shapes' filters, its restriction, side, direction and threshold. */
+  protected _testEdgeInclusion(edge: Edge, edgeTypes: EdgeTypes, bounds: Rectangle): boolean {
+    const mode = edgeTypes[edge.type];
+    if (!mode) return false;
+    if (mode === 2) return true;
+    // Edges whose own box misses the polygon's are dropped before the exact segment test.
+    const box = edge.bounds;
+    if (box.x > bounds.right || box.right < bounds.x || box.y > bounds.bottom || box.bottom < bounds.y) return false;
+    if (!bounds.lineSegmentIntersects(edge.a, edge.b, { inside: true })) return false;
+    const { type, boundaryShapes, wallDirectionMode, useThreshold, externalRadius } = this.config;
+    for (const shape of boundaryShapes) {
+      const filter = shape as Partial<EdgeFilter>;
+      if (filter._includeEdge && !filter._includeEdge(edge.a, edge.b)) return false;
+    }
+    if (type !== "universal" && edge[type] === WALL_SENSE_TYPES.NONE) return false;
+    const side = edge.orientPoint(this.origin);
+    if (side === WALL_DIRECTIONS.BOTH) return false;
+    const { NORMAL, REVERSED, BOTH } = PointSourcePolygon.WALL_DIRECTION_MODES;
+    if (edge.direction !== WALL_DIRECTIONS.BOTH && wallDirectionMode !== BOTH) {
+      if (wallDirectionMode === NORMAL && side === edge.direction) return false;
+      if (wallDirectionMode === REVERSED && side !== edge.direction) return false;
+    }
+    if (useThreshold) return !edge.applyThreshold(type, this.origin, externalRadius);
+    return true;
+  }
+
+  /** The scene or canvas rectangle within every boundary shape's bounds, in whole pixels and padded by one. */
+  protected _defineBoundingBox(): Rectangle {
+    const dimensions = globalThis.canvas?.dimensions;
+    const rect = (this.config.useInnerBounds ? dimensions?.sceneRect : dimensions?.rect) ?? new Rectangle();
+    let bounds = rect.clone();
+    for (const shape of this.config.boundaryShapes) bounds = bounds.intersection(shape.getBounds());
+    return bounds.normalize().ceil().pad(1);
+  }
+
+  /** Make the vertices of the chosen edges' ends, ordered so that each edge runs clockwise from A to B, then their crossings. */
+  protected _identifyVertices(): void {
+    const edgeMap = new Map<string, Edge>();
+    const { type } = this.config;
+    for (const edge of this.edges) {
+      edgeMap.set(edge.id as string, edge);
+      let a = this.#vertexAt(edge.a);
+      let b = this.#vertexAt(edge.b);
+      const o = orient2dFast(this.origin, a, b);
+      if (o > 0) [a, b] = [b, a];
+      edge.vertexA = a;
+      edge.vertexB = b;
+      // An edge in line with the origin at whole pixels is seen edge-on and bounds nothing.
+      if (o === 0) continue;
+      a.attachEdge(edge, -1, type);
+      b.attachEdge(edge, 1, type);
+    }
+    this._identifyIntersections(edgeMap);
+  }
+
+  /** The vertex of the point's whole pixel, made when absent. */
+  #vertexAt(point: Point): PolygonVertex {
+    const key = PolygonVertex.getKey(Math.round(point.x), Math.round(point.y));
+    let vertex = this.vertices.get(key);
+    if (!vertex) {
+      vertex = new PolygonVertex(point.x, point.y);
+      this.vertices.set(key, vertex);
+    }
+    return vertex;
+  }
+
+  /** Add a vertex at each crossing of two chosen edges, each pair once, classing the edges by the exact crossing. */
+  protected _identifyIntersections(edgeMap: Map<string, Edge>): void {
+    const processed = new Set<Edge>();
+    const { type } = this.config;
+    for (const edge of this.edges) {
+      for (const { edge: other, intersection } of edge.intersections) {
+        const copy = edgeMap.get(other.id as string);
+        if (!copy || processed.has(copy)) continue;
+        const key = PolygonVertex.getKey(Math.round(intersection.x), Math.round(intersection.y));
+        let vertex = this.vertices.get(key);
+        if (!vertex) {
+          vertex = new PolygonVertex(intersection.x, intersection.y);
+          vertex._intersectionCoordinates = intersection;
+          this.vertices.set(key, vertex);
+        }
+        for (const crossing of [edge, copy]) {
+          // An edge seen edge-on bounds nothing, at its crossings neither.
+          if (vertex.edges.has(crossing) || this.#isEdgeOn(crossing)) continue;
+          vertex.attachEdge(crossing, this.#crossingOrientation(crossing, intersection), type);
+        }
+      }
+      processed.add(edge);
+    }
+  }
+
+  /** Whether the edge's whole-pixel ends lie in line with the origin. */
+  #isEdgeOn(edge: Edge): boolean {
+    return orient2dFast(this.origin, edge.vertexA!, edge.vertexB!) === 0;
+  }
+
+  /** +1 when the edge lies wholly counter-clockwise of the crossing, −1 wholly clockwise, 0 when it passes through. */
+  #crossingOrientation(edge: Edge, i: EdgeIntersection): number {
+    if (orient2dFast(this.origin, edge.vertexB!, i) < 0) return 1;
+    if (orient2dFast(this.origin, edge.vertexA!, i) > 0) return -1;
+    return 0;
+  }
+
+  /** Sweep the vertices clockwise from due west, adding the polygon's points. */
+  protected _executeSweep(): void {
+    const activeEdges = this._initializeActiveEdges();
+    const vertices = this._sortVertices();
+    let index = 1;
+    for (const vertex of vertices) {
+      if (vertex._visited) continue;
+      vertex._index = index++;
+      this.#updateActiveEdges(vertex, activeEdges);
+      const hasCollinear = vertex.collinearVertices.size > 0;
+      if (hasCollinear) {
+        this.#includeCollinearVertices(vertex, vertex.collinearVertices);
+        for (const collinear of vertex.collinearVertices) {
+          collinear._index = index++;
+          this.#updateActiveEdges(collinear, activeEdges);
+        }
+      }
+      this._determineSweepResult(vertex, activeEdges, hasCollinear);
+    }
+    this.#includeOriginOnBounds();
+  }
+
+  /**
+   * An origin on the border of the bounds sees only the side inside, so the area has the origin
+   * itself as a corner. It joins the points between the two consecutive points on the border
+   * lines through it where the boundary passes around the outside (a turn of half a turn or
+   * more); points on those lines are exact, so rounding elsewhere cannot mislead the choice.
+   */
+  #includeOriginOnBounds(): void {
+    const origin = this.origin;
+    let horizontal = false;
+    let vertical = false;
+    for (const edge of this.edges) {
+      if (edge.type !== "outerBounds" && edge.type !== "innerBounds") continue;
+      const { a, b } = edge;
+      if (orient2dFast(a, b, origin) !== 0) continue;
+      if (!origin.x.between(a.x, b.x) || !origin.y.between(a.y, b.y)) continue;
+      if (a.y === b.y) horizontal = true;
+      else vertical = true;
+    }
+    const points = this.points;
+    const n = points.length / 2;
+    if ((!horizontal && !vertical) || n < 2) return;
+    const onBorder = (p: Point) => (horizontal && p.y === origin.y) || (vertical && p.x === origin.x);
+    for (let i = 0; i < n; i++) {
+      const j = (i + 1) % n;
+      const p = { x: points[2 * i]!, y: points[2 * i + 1]! };
+      const q = { x: points[2 * j]!, y: points[2 * j + 1]! };
+      if (!onBorder(p) || !onBorder(q)) continue;
+      const o = orient2dFast(origin, p, q);
+      const opposite = (p.x - origin.x) * (q.x - origin.x) + (p.y - origin.y) * (q.y - origin.y) < 0;
+      if (o > 0 || (o === 0 && opposite)) {
+        points.splice(2 * (i + 1), 0, origin.x, origin.y);
+        return;
+      }
+    }
+  }
+
+  /** Close the set of vertices in one direction: the collinear vertices of every member, without the vertex itself. */
+  #includeCollinearVertices(vertex: PolygonVertex, collinearVertices: Set<PolygonVertex>): void {
+    // A set's iteration reaches the members added during it.
+    for (const member of collinearVertices) {
+      for (const collinear of member.collinearVertices) collinearVertices.add(collinear);
+    }
+    collinearVertices.delete(vertex);
+  }
+
+  /** Leave the edges that end at the vertex, join those that begin there, and mark it visited. */
+  #updateActiveEdges(vertex: PolygonVertex, activeEdges: Set<Edge>): void {
+    for (const edge of vertex.ccwEdges) {
+      if (!vertex.cwEdges.has(edge)) activeEdges.delete(edge);
+    }
+    for (const edge of vertex.cwEdges) {
+      // Away from its counter-clockwise end, an edge joins only within its own span: a crossing
+      // rounded past one of its ends must not bring it back.
+      if (vertex !== edge.vertexA && (!edge.vertexA!._visited || edge.vertexB!._visited)) continue;
+      activeEdges.add(edge);
+    }
+    vertex._visited = true;
+  }
+
+  /** The edges crossed by the ray due west of the origin, where the sweep begins. */
+  protected _initializeActiveEdges(): Set<Edge> {
+    const origin = this.origin;
+    // The squared distance, so that the segment reaches far beyond the canvas.
+    const west = { x: Math.round(origin.x - this.#rayDistance2), y: origin.y };
+    const activeEdges = new Set<Edge>();
+    for (const edge of this.edges) {
+      // An edge in line with the origin (a bound through it) touches the segment at the origin but bounds nothing.
+      if (this.#isEdgeOn(edge)) continue;
+      if (lineSegmentIntersects(origin, west, edge.vertexA!, edge.vertexB!)) activeEdges.add(edge);
+    }
+    return activeEdges;
+  }
+
+  /**
+   * The vertices clockwise from due west: north before south, west before east in the north and
+   * east before west in the south, then by orientation; vertices in one direction are marked
+   * collinear and ordered nearest first. A vertex on the origin's own pixel has no direction and
+   * is left out.
+   */
+  protected _sortVertices(): PolygonVertex[] {
+    if (!this.vertices.size) return [];
+    const origin = this.origin;
+    const { x: ox, y: oy } = origin;
+    const originKey = PolygonVertex.getKey(ox, oy);
+    // Each vertex with its position and quarter (north-west, north-east, south-east, south-west), read once.
+    const entries: SortEntry[] = [];
+    for (const vertex of this.vertices.values()) {
+      if (vertex.key === originKey) continue;
+      const { x, y } = vertex._intersectionCoordinates ?? vertex;
+      const quarter = y > oy ? (x < ox ? 3 : 2) : x < ox ? 0 : 1;
+      entries.push({ vertex, x, y, quarter });
+    }
+    // A stable comparison sort compares the neighbours of its result, so every collinear pair is marked.
+    entries.sort((a, b) => {
+      if (a.quarter !== b.quarter) return a.quarter - b.quarter;
+      const o = (oy - b.y) * (a.x - b.x) - (ox - b.x) * (a.y - b.y);
+      if (o !== 0) return o < 0 ? -1 : 1;
+      const va = a.vertex;
+      const vb = b.vertex;
+      va.collinearVertices.add(vb);
+      vb.collinearVertices.add(va);
+      va._d2 ??= (a.x - ox) ** 2 + (a.y - oy) ** 2;
+      vb._d2 ??= (b.x - ox) ** 2 + (b.y - oy) ** 2;
+      return va._d2 - vb._d2;
+    });
+    return entries.map(entry => entry.vertex);
+  }
+
+  /**
+   * Whether an active edge not attached to the vertex stands in front of it: behind at one that
+   * is not LIMITED or at a second one; exactly one LIMITED edge in front sets `wasLimited`.
+   */
+  protected _isVertexBehindActiveEdges(
+    vertex: PolygonVertex,
+    activeEdges: Set<Edge>
+  ): { isBehind: boolean; wasLimited: boolean } {
+    let wasLimited = false;
+    const { type } = this.config;
+    // A crossing is judged where the edges cross: rounded, it may fall behind an edge beside it.
+    const point = vertex._intersectionCoordinates ?? vertex;
+    for (const edge of activeEdges) {
+      if (vertex.edges.has(edge)) continue;
+      if (orient2dFast(edge.vertexA!, edge.vertexB!, point) <= 0) continue;
+      if (!wasLimited && edge.isLimited(type)) {
+        wasLimited = true;
+        continue;
+      }
+      return { isBehind: true, wasLimited };
+    }
+    return { isBehind: false, wasLimited };
+  }
+
+  /** Add the polygon points that the vertex gives: none behind an obstacle, itself at a corner, else those of its ray. */
+  protected _determineSweepResult(vertex: PolygonVertex, activeEdges: Set<Edge>, hasCollinear: boolean = false): void {
+    const { isBehind, wasLimited } = this._isVertexBehindActiveEdges(vertex, activeEdges);
+    if (isBehind) return;
+    const result = new CollisionResult({
+      target: vertex,
+      cwEdges: vertex.cwEdges,
+      ccwEdges: vertex.ccwEdges,
+      isLimited: vertex.isLimited,
+      isBehind,
+      wasLimited
+    });
+    if (!vertex.ccwEdges.size) {
+      this._switchEdge(result, activeEdges);
+      for (const collision of result.collisions) this.addPoint(collision);
+      return;
+    }
+    const limitedCCW = !wasLimited && vertex.isLimitingCCW;
+    const limitedCW = !wasLimited && vertex.isLimitingCW;
+    // A lone chain of LIMITED edges passed here without a change of obstacle.
+    if (!hasCollinear && limitedCCW && limitedCW) return;
+    if (!limitedCCW && !limitedCW && vertex.cwEdges.size) {
+      // A corner between obstacles: no ray is cast.
+      result.collisions.push(vertex);
+      this.addPoint(vertex);
+      return;
+    }
+    this._switchEdge(result, activeEdges);
+    for (const collision of result.collisions) this.addPoint(collision);
+  }
+
+  /**
+   * Walk outward along the ray through the target, over the target, its collinear vertices and
+   * the crossings with the active edges, recording where each side of the ray becomes blocked:
+   * the counter-clockwise side's point before the clockwise side's.
+   */
+  protected _switchEdge(result: CollisionResult, activeEdges: Set<Edge>): void {
+    const origin = this.origin;
+    const target = result.target!;
+    const ray: SweepRay = Ray.towardsPointSquared(origin, target, this.#rayDistance2);
+    ray.result = result;
+    this.rays.push(ray);
+    const candidates = [target, ...target.collinearVertices];
+    const keys = new Set<number>();
+    for (const candidate of candidates) {
+      keys.add(candidate.key);
+      candidate._d2 ??= (candidate.x - origin.x) ** 2 + (candidate.y - origin.y) ** 2;
+    }
+    this.#addInternalEdgeCollisions(candidates, keys, ray, activeEdges);
+    // A stable sort: equal distances keep the target, the collinear vertices, then the crossings.
+    candidates.sort((a, b) => a._d2! - b._d2!);
+    let atFront: boolean | undefined;
+    const insert = (vertex: PolygonVertex) => {
+      if (atFront) result.collisions.unshift(vertex);
+      else result.collisions.push(vertex);
+    };
+    for (const candidate of candidates) {
+      if (candidate.isInternal) {
+        // The obstacle does not change at this angle.
+        if (!result.blockedCW && !result.blockedCCW && !candidate.isLimited) return;
+        result.blockedCW ||= !candidate.isLimited || result.limitedCW;
+        result.blockedCCW ||= !candidate.isLimited || result.limitedCCW;
+        result.limitedCW = result.limitedCCW = true;
+      } else {
+        result.blockedCW ||= (result.limitedCW && candidate.isLimitingCW) || candidate.isBlockingCW;
+        result.blockedCCW ||= (result.limitedCCW && candidate.isLimitingCCW) || candidate.isBlockingCCW;
+        if (candidate.isLimitingCW) result.limitedCW = true;
+        if (candidate.isLimitingCCW) result.limitedCCW = true;
+      }
+      if (atFront === undefined && (result.blockedCW || result.blockedCCW)) atFront = result.blockedCW;
+      if (result.blockedCW && !result.blockedCWPrev) insert(candidate);
+      if (result.blockedCCW && !result.blockedCCWPrev) insert(candidate);
+      if (result.blockedCW && result.blockedCCW) return;
+      result.blockedCWPrev = result.blockedCW;
+      result.blockedCCWPrev = result.blockedCCW;
+    }
+  }
+
+  /** A candidate where the ray's line crosses each active edge not ending at a candidate. */
+  #addInternalEdgeCollisions(candidates: PolygonVertex[], keys: Set<number>, ray: Ray, activeEdges: Set<Edge>): void {
+    const { type } = this.config;
+    const origin = ray.A;
+    for (const edge of activeEdges) {
+      const { vertexA, vertexB } = edge;
+      if (keys.has(vertexA!.key) || keys.has(vertexB!.key)) continue;
+      const crossing = lineLineIntersection(ray.A, ray.B, vertexA!, vertexB!);
+      if (!crossing) continue;
+      const vertex = PolygonVertex.fromPoint(crossing);
+      vertex.attachEdge(edge, 0, type);
+      vertex.isInternal = true;
+      vertex._d2 = (crossing.x - origin.x) ** 2 + (crossing.y - origin.y) ** 2;
+      candidates.push(vertex);
+    }
+  }
+
+  /* -------------------------------------------- */
+  /*  Collision test                              */
+  /* -------------------------------------------- */
+
+  /**
+   * The crossings of the segment from the origin to the ray's end with the candidate edges, by
+   * mode: "any" whether something blocks, "all" the vertices nearest first after the first
+   * LIMITED one, any other mode the nearest of those or null.
+   */
+  protected override _testCollision(ray: Ray, mode: CollisionMode): boolean | PolygonVertex[] | PolygonVertex | null {
+    this._identifyEdges();
+    const origin = this.origin;
+    const destination = ray.B;
+    const { type, debug } = this.config;
+    const found = new Map<number, PolygonVertex>();
+    for (const edge of this.edges) {
+      const crossing = lineSegmentIntersection(origin, destination, edge.a, edge.b);
+      if (!crossing || crossing.t0 <= 0) continue;
+      if (mode === "any" && (!edge.isLimited(type) || found.size)) return true;
+      const key = PolygonVertex.getKey(Math.round(crossing.x), Math.round(crossing.y));
+      let vertex = found.get(key);
+      if (!vertex) {
+        vertex = PolygonVertex.fromPoint(crossing, { distance: crossing.t0 });
+        found.set(key, vertex);
+      }
+      vertex.attachEdge(edge, 0, type);
+    }
     if (mode === "any") return false;
-    return mode === "all" ? [] : null;
+    const collisions = [...found.values()].sort((a, b) => a._distance! - b._distance!);
+    // The first LIMITED obstacle is passed.
+    if (collisions[0]?.isLimited) collisions.shift();
+    if (debug) this._visualizeCollision(ray, collisions);
+    if (mode === "all") return collisions;
+    return collisions[0] ?? null;
+  }
+
+  /* -------------------------------------------- */
+  /*  Debugging                                   */
+  /* -------------------------------------------- */
+
+  /** The colour of an edge's restriction for this polygon's sense, black without one. */
+  #restrictionColor(edge: Edge): number {
+    const value = (edge as unknown as Partial<Record<string, number>>)[this.config.type as EdgeSense];
+    return (value !== undefined && RESTRICTION_COLORS[value]) || 0x000000;
+  }
+
+  /** Draw the boundary shapes, the polygon, the candidate edges, the vertices with their visit order and the rays. */
+  override visualize(): Graphics | undefined {
+    const controls = controlsLayer();
+    const debug = controls?.debug as DebugGraphics | undefined;
+    if (!controls || !debug) return undefined;
+    debug.clear();
+    debug.debugText ??= controls.addChild(new Container());
+    for (const label of debug.debugText.removeChildren()) label.destroy({ children: true });
+    for (const shape of this.config.boundaryShapes) {
+      debug.lineStyle(2, 0xff4444, 1).beginFill(0xff4444, 0.1).drawShape(shape).endFill();
+    }
+    debug.lineStyle(0).beginFill(0x00aaff, 0.25).drawShape(this).endFill();
+    for (const edge of this.edges) {
+      debug.lineStyle(4, this.#restrictionColor(edge)).moveTo(edge.a.x, edge.a.y).lineTo(edge.b.x, edge.b.y);
+    }
+    const style = globalThis.CONFIG?.canvasTextStyle;
+    for (const vertex of this.vertices.values()) {
+      if (vertex.restriction) {
+        const color = RESTRICTION_COLORS[vertex.restriction] ?? 0x000000;
+        debug.lineStyle(1, 0x000000).beginFill(color).drawCircle(vertex.x, vertex.y, 8).endFill();
+      }
+      if (vertex._index) {
+        const label = debug.debugText.addChild(new PreciseText(String(vertex._index), style));
+        label.position.set(vertex.x, vertex.y);
+      }
+    }
+    for (const ray of this.rays) {
+      const result = ray.result;
+      if (!result) continue;
+      const alpha = result.collisions.length ? 1 : 0.33;
+      debug.lineStyle(2, 0x00ff00, alpha).moveTo(ray.A.x, ray.A.y).lineTo(ray.B.x, ray.B.y);
+      for (const collision of result.collisions) {
+        debug.lineStyle(1, 0x000000).beginFill(0xff0000).drawCircle(collision.x, collision.y, 6).endFill();
+      }
+    }
+    return debug;
+  }
+
+  /** Draw one collision test: the candidate edges, the ray and its collisions. */
+  protected _visualizeCollision(ray: Ray, collisions: PolygonVertex[]): void {
+    const debug = controlsLayer()?.debug;
+    if (!debug) return;
+    debug.clear();
+    for (const edge of this.edges) {
+      debug.lineStyle(4, this.#restrictionColor(edge)).moveTo(edge.a.x, edge.a.y).lineTo(edge.b.x, edge.b.y);
+    }
+    debug.lineStyle(4, 0x0066cc).moveTo(ray.A.x, ray.A.y).lineTo(ray.B.x, ray.B.y);
+    for (const collision of collisions) {
+      debug.lineStyle(1, 0x000000).beginFill(0xff0000).drawCircle(collision.x, collision.y, 6).endFill();
+    }
   }
 }
 

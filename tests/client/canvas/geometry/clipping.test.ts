@@ -2,7 +2,7 @@
 import { Circle, Polygon, Rectangle } from "pixi.js";
 import { describe, expect, it } from "vitest";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
-import { WeilerAthertonClipper } from "@client/canvas/geometry/weiler-atherton-clipper";
+import { WeilerAthertonClipper } from "@client/canvas/perception/weiler-atherton";
 
 // Installed before the tables of cases are built
 installShapeExtensions();
@@ -30,7 +30,7 @@ describe("WeilerAthertonClipper", () => {
     expect(WeilerAthertonClipper.CLIP_TYPES).toEqual({ INTERSECT: 0, UNION: 1 });
   });
 
-  it.each([2, 3])("refuses clip type %d", clipType => {
+  it.each([2, 3, undefined])("refuses clip type %s", clipType => {
     expect(() => WeilerAthertonClipper.combine(square(0, 0, 10), new Rectangle(0, 0, 5, 5), { clipType })).toThrow(
       new Error("The Weiler-Atherton clipping algorithm only supports INTERSECT or UNION clip types.")
     );
@@ -40,12 +40,13 @@ describe("WeilerAthertonClipper", () => {
     const negative = () => square(0, 0, 10).reverseOrientation();
     const message = "WeilerAthertonClipper#constructor needs a subject polygon with a positive signed area.";
     const rect = new Rectangle(5, 5, 10, 10);
-    expect(() => WeilerAthertonClipper.combine(negative(), rect)).toThrow(new Error(message));
-    expect(() => WeilerAthertonClipper.combine(new Polygon([0, 0, 1, 1]), rect, { canMutate: true })).toThrow(
+    expect(() => WeilerAthertonClipper.combine(negative(), rect, { clipType: INTERSECT })).toThrow(new Error(message));
+    const line = new Polygon([0, 0, 1, 1]);
+    expect(() => WeilerAthertonClipper.combine(line, rect, { clipType: INTERSECT, canMutate: true })).toThrow(
       new Error(message)
     );
     const polygon = negative();
-    const [combined] = WeilerAthertonClipper.combine(polygon, rect, { canMutate: true });
+    const [combined] = WeilerAthertonClipper.combine(polygon, rect, { clipType: INTERSECT, canMutate: true });
     expect(polygon.isPositive).toBe(true);
     expect(area(combined)).toBe(25);
   });
@@ -84,9 +85,13 @@ describe("WeilerAthertonClipper", () => {
 
   it("judges a circle by its own polygon at the density given", () => {
     const circle = new Circle(0, 0, 50);
-    const [clipped] = WeilerAthertonClipper.combine(square(-100, -100, 200), circle, { density: 8 });
+    const [clipped] = WeilerAthertonClipper.combine(square(-100, -100, 200), circle, {
+      clipType: INTERSECT,
+      density: 8
+    });
     expect(clipped.points).toEqual(circle.toPolygon({ density: 8 }).points);
-    const [piece] = WeilerAthertonClipper.combine(square(0, 0, 100), circle, { density: 8, scalingFactor: 100 });
+    const options = { clipType: INTERSECT, density: 8, scalingFactor: 100 };
+    const [piece] = WeilerAthertonClipper.combine(square(0, 0, 100), circle, options);
     expect(area(piece)).toBeCloseTo(area(circle.toPolygon({ density: 8 })) / 4, 0);
   });
 });
@@ -107,7 +112,9 @@ describe("both roads of the rectangle and the circle", () => {
         const options = { clipType, density: 48, scalingFactor: 100 };
         const weilerAtherton = shape.intersectPolygon(polygon, options);
         const library = shape.intersectPolygon(polygon, { ...options, weilerAtherton: false });
-        expect(Math.abs(area(weilerAtherton) - Math.abs(area(library)))).toBeLessThan(0.01);
+        // The library works on the circle's polygon form in hundredths of a pixel, the tracing on the true shape.
+        const libraryArea = Math.abs(area(library));
+        expect(Math.abs(area(weilerAtherton) - libraryArea)).toBeLessThan(libraryArea * 0.005);
       }
     }
   );

@@ -274,7 +274,20 @@ describe("boundary shapes and the debug drawing", () => {
     expect(new StubPolygon().visualize()).toBeUndefined();
   });
 
-  it("is, with the registry's sweep until perception, the canvas or scene rectangle within its shapes", () => {
+  it("is, over the registry's bounds alone, the canvas or the padded scene's rectangle", () => {
+    const { rect, sceneRect } = (globalThis.canvas as unknown as { dimensions: Record<string, Rectangle> }).dimensions;
+    for (const [type, r] of [
+      ["outerBounds", rect],
+      ["innerBounds", sceneRect]
+    ] as const) {
+      const corners = r.toPolygon().points;
+      for (let i = 0; i < 4; i++) {
+        const [a, b] = [i, (i + 1) % 4].map(j => ({ x: corners[2 * j]!, y: corners[2 * j + 1]! }));
+        edges.set(`${type}${i}`, new Edge(a!, b!, { id: `${type}${i}`, type }));
+      }
+    }
+    Edge.identifyEdgeIntersections(edges.values());
+    Reflect.set(globalThis.canvas!, "scene", { padding: 0.25 });
     const light = ClockwiseSweepPolygon.create({ x: 100, y: 100 }, { type: "light" });
     expect(light.bounds).toEqual(new Rectangle(0, 0, WIDTH, HEIGHT));
     const sight = ClockwiseSweepPolygon.create({ x: 300, y: 300 }, { type: "sight", radius: 20000 });
@@ -486,8 +499,9 @@ describe("threshold attenuation", () => {
     const polygon = create();
     expect(reach(polygon)).toBeGreaterThanOrEqual(637);
     expect(reach(polygon)).toBeLessThanOrEqual(638);
-    // The part before the edge is the whole circle of the radius
-    expect(Math.round(Math.min(...xs(polygon)))).toBe(201);
+    // The part before the edge is the whole circle of the radius, within the chord of its density
+    expect(Math.min(...xs(polygon))).toBeGreaterThanOrEqual(200);
+    expect(Math.min(...xs(polygon))).toBeLessThanOrEqual(201);
     expect(polygon.points.every(Number.isInteger)).toBe(true);
     expect(polygon.bounds).toEqual(polygon.getBounds());
     expect(polygon.isPositive).toBe(true);

@@ -2,7 +2,7 @@
 import { Polygon, Rectangle } from "pixi.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
-import { WeilerAthertonClipper } from "@client/canvas/geometry/weiler-atherton-clipper";
+import { WeilerAthertonClipper } from "@client/canvas/perception/weiler-atherton";
 
 // Installed before the tables of cases are built
 installShapeExtensions();
