@@ -49,7 +49,9 @@ import {
   BatchRenderer,
   BatchShaderGenerator,
   FramebufferSnapshot,
-  SmoothNoise
+  SmoothNoise,
+  TextureCompressor,
+  TextureExtractor
 } from "./canvas/rendering/index";
 import { DepthSamplerShader, OccludableSamplerShader } from "./canvas/rendering/shaders/samplers";
 import {
@@ -443,6 +445,8 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   HeadsUpDisplay,
   FramebufferSnapshot,
   SmoothNoise,
+  TextureExtractor,
+  TextureCompressor,
   BatchRenderer,
   BatchShaderGenerator,
   BaseShaderMixin,

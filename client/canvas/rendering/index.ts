@@ -4,5 +4,7 @@ export { BatchShaderGenerator } from "./extensions/batch-shader-generator";
 export { BLEND_MODES } from "./extensions/blend-modes";
 export { FramebufferSnapshot } from "./helpers/framebuffer-snapshot";
 export { SmoothNoise } from "./helpers/smooth-noise";
+export { TextureExtractor } from "./helpers/texture-extractor";
 export { AbstractBaseFilter, AbstractBaseMaskFilter, AbstractBaseShader, BaseShaderMixin } from "./shaders/base-shader";
 export { BaseSamplerShader } from "./shaders/samplers";
+export { TextureCompressor } from "./workers/texture-compressor";
