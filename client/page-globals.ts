@@ -49,6 +49,9 @@ import {
   BatchRenderer,
   BatchShaderGenerator,
   FramebufferSnapshot,
+  GlowOverlayFilter,
+  InvisibilityFilter,
+  OutlineOverlayFilter,
   SmoothNoise,
   TextureCompressor,
   TextureExtractor
@@ -456,6 +459,9 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   BaseSamplerShader,
   OccludableSamplerShader,
   DepthSamplerShader,
+  GlowOverlayFilter,
+  OutlineOverlayFilter,
+  InvisibilityFilter,
   // The board's geometry
   Ray,
   Quadtree,
