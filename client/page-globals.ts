@@ -54,7 +54,8 @@ import {
   OutlineOverlayFilter,
   SmoothNoise,
   TextureCompressor,
-  TextureExtractor
+  TextureExtractor,
+  TextureTransitionFilter
 } from "./canvas/rendering/index";
 import { DepthSamplerShader, OccludableSamplerShader } from "./canvas/rendering/shaders/samplers";
 import {
@@ -462,6 +463,7 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   GlowOverlayFilter,
   OutlineOverlayFilter,
   InvisibilityFilter,
+  TextureTransitionFilter,
   // The board's geometry
   Ray,
   Quadtree,

@@ -3,6 +3,7 @@ export { BatchRenderer } from "./extensions/batch-renderer";
 export { BatchShaderGenerator } from "./extensions/batch-shader-generator";
 export { BLEND_MODES } from "./extensions/blend-modes";
 export { GlowOverlayFilter, InvisibilityFilter, OutlineOverlayFilter } from "./filters/overlay-filters";
+export { TextureTransitionFilter } from "./filters/texture-transition";
 export { FramebufferSnapshot } from "./helpers/framebuffer-snapshot";
 export { SmoothNoise } from "./helpers/smooth-noise";
 export { TextureExtractor } from "./helpers/texture-extractor";
