@@ -8,22 +8,7 @@ import type { CLEAR_MODES, FilterSystem, RenderTexture } from "pixi.js";
 import { CANVAS_PERFORMANCE_MODES } from "@common/constants";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { AbstractBaseFilter, type ShaderUniforms } from "../shaders/base-shader";
-
-/** The renderer's standard filter vertex stage, at medium precision. */
-const FILTER_VERTEX = `
-  precision mediump float;
-  attribute vec2 aVertexPosition;
-  uniform mat3 projectionMatrix;
-  uniform vec4 inputSize;
-  uniform vec4 outputFrame;
-  varying vec2 vTextureCoord;
-
-  void main(void) {
-    vec2 position = aVertexPosition * max(outputFrame.zw, vec2(0.0)) + outputFrame.xy;
-    gl_Position = vec4((projectionMatrix * vec3(position, 1.0)).xy, 0.0, 1.0);
-    vTextureCoord = aVertexPosition * (outputFrame.zw * inputSize.zw);
-  }
-`;
+import { filterVertexShader } from "./filter-vertex";
 
 /** The board's zoom, frame time and photosensitive mode, as the filters read them at each draw. */
 function boardState(): { scaleX: number; scaleY: number; time: number; still: boolean } {
@@ -111,7 +96,7 @@ export class GlowOverlayFilter extends AbstractBaseFilter {
 `;
   }
 
-  static override vertexShader: string | undefined = FILTER_VERTEX;
+  static override vertexShader: string | undefined = filterVertexShader({ precision: "mediump" });
 
   /** Without a fragment source of its own, the one built from the uniforms' `quality` and `distance`. */
   constructor(vertex?: string, fragment?: string, uniforms: ShaderUniforms = {}) {
@@ -147,21 +132,10 @@ export class OutlineOverlayFilter extends AbstractBaseFilter {
     wave: false
   };
 
-  static override vertexShader: string | undefined = `
-  attribute vec2 aVertexPosition;
-  uniform mat3 projectionMatrix;
-  uniform vec4 inputSize;
-  uniform vec4 outputFrame;
-  varying vec2 vTextureCoord;
-  varying vec2 vFilterCoord;
-
-  void main(void) {
-    vec2 position = aVertexPosition * max(outputFrame.zw, vec2(0.0)) + outputFrame.xy;
-    gl_Position = vec4((projectionMatrix * vec3(position, 1.0)).xy, 0.0, 1.0);
-    vTextureCoord = aVertexPosition * (outputFrame.zw * inputSize.zw);
-    vFilterCoord = vTextureCoord * inputSize.xy / outputFrame.zw;
-  }
-`;
+  /** Beside the input coordinate, the filter coordinate: 0 to 1 across the filter area. */
+  static override vertexShader: string | undefined = filterVertexShader({
+    filterCoord: "vTextureCoord * inputSize.xy / outputFrame.zw"
+  });
 
   /** The fragment source, its angular step chosen by the board's performance mode now. */
   static createFragmentShader(): string {

@@ -17,6 +17,7 @@ import {
 import { CanvasAnimation, type CanvasAnimationOptions } from "@client/canvas/animation/canvas-animation";
 import { SpriteMesh } from "@client/canvas/containers/sprite-mesh";
 import { AbstractBaseFilter, type ShaderUniforms } from "../shaders/base-shader";
+import { filterVertexShader } from "./filter-vertex";
 
 /** The type names, in the order of the numbers that the program reads. */
 const TYPES = Object.freeze({
@@ -83,22 +84,11 @@ export class TextureTransitionFilter extends AbstractBaseFilter {
     tintAlpha: [1, 1, 1, 1]
   };
 
-  static override vertexShader: string | undefined = `
-  attribute vec2 aVertexPosition;
-  uniform mat3 projectionMatrix;
-  uniform mat3 filterMatrix;
-  uniform vec4 inputSize;
-  uniform vec4 outputFrame;
-  varying vec2 vTextureCoord;
-  varying vec2 vFilterCoord;
-
-  void main(void) {
-    vec2 position = aVertexPosition * max(outputFrame.zw, vec2(0.0)) + outputFrame.xy;
-    gl_Position = vec4((projectionMatrix * vec3(position, 1.0)).xy, 0.0, 1.0);
-    vTextureCoord = aVertexPosition * (outputFrame.zw * inputSize.zw);
-    vFilterCoord = (filterMatrix * vec3(vTextureCoord, 1.0)).xy;
-  }
-`;
+  /** Beside the input coordinate, the subject coordinate f: `filterMatrix` applied to it. */
+  static override vertexShader: string | undefined = filterVertexShader({
+    uniforms: "uniform mat3 filterMatrix;",
+    filterCoord: "(filterMatrix * vec3(vTextureCoord, 1.0)).xy"
+  });
 
   static override fragmentShader: string | undefined = `
   varying vec2 vTextureCoord;
