@@ -2,14 +2,13 @@
 // renderer through SwiftShader, on the game master's page of the real server: sprites of known
 // colours are drawn through each filter into a small render texture whose pixels are read back,
 // and a glowing, an outlined and a half-way transitioned token-sized sprite are shown on the board.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, openBoardPage, viewNewScene } from "./board-kit";
-import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
+import { type BoardGlobals, installTextureReader, keepBoardScreenshot, openBoardPage, viewNewScene } from "./board-kit";
+import { type BrowserHarness, startHarness } from "./harness";
 
-type Host = BoardGlobals & Record<string, any> & { filterKit: FilterKit };
+type Host = BoardGlobals &
+  Record<string, any> & { readTexture(target: unknown): Uint8Array } & { filterKit: FilterKit };
 
 /** Helpers installed on the page. */
 interface FilterKit {
@@ -62,12 +61,7 @@ function installFilterKit(): void {
       container.addChild(sprite);
       const output = PIXI.RenderTexture.create({ width: size, height: size });
       renderer.render(container, { renderTexture: output, clear: true });
-      // The bytes as drawn, premultiplied; the texture's rows run from the top
-      const pixels = new Uint8Array(size * size * 4);
-      renderer.renderTexture.bind(output);
-      const gl: WebGL2RenderingContext = renderer.gl;
-      gl.readPixels(0, 0, size, size, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
-      renderer.renderTexture.bind();
+      const pixels = host.readTexture(output);
       container.destroy({ children: true, texture: true });
       output.destroy(true);
       return points.map(([x, y]) => Array.from(pixels.slice((y * size + x) * 4, (y * size + x) * 4 + 4)));
@@ -83,16 +77,11 @@ function expectPixels(actual: number[][], expected: number[][], tolerance = 2): 
   expect(off).toEqual([]);
 }
 
-/** Keep a screenshot of the page under the tests' output folder. */
-async function keepScreenshot(name: string): Promise<void> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  await page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
-}
-
 beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openBoardPage(harness);
   await viewNewScene(page, { backgroundColor: "#404040" });
+  await page.evaluate(installTextureReader);
   await page.evaluate(installFilterKit);
 }, 120000);
 
@@ -288,7 +277,7 @@ describe("on the board", () => {
       canvas.stage.addChild(shown);
       canvas.app.render();
     });
-    await keepScreenshot("object-filters-tokens");
+    await keepBoardScreenshot(page, "object-filters-tokens");
     const removed = await page.evaluate(() => {
       const { canvas } = globalThis as unknown as Host;
       const shown = canvas.stage.getChildByName("filtered tokens");

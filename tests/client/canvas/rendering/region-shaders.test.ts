@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+// The region shaders without WebGL: what `_preRender` writes before each draw, from the board's
+// dimensions, the mesh and the renderer's current target and projection.
+import { Matrix, Rectangle, type Renderer } from "pixi.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import { HighlightRegionShader } from "@client/canvas/rendering/shaders/region/highlight";
+import { RegionShader } from "@client/canvas/rendering/shaders/region/region";
+
+interface RendererState {
+  /** The resolution of the bound render texture; none draws to the screen. */
+  target?: number;
+  resolution?: number;
+  projection?: Matrix | null;
+}
+
+function renderer({ target, resolution = 1, projection = null }: RendererState = {}): Renderer {
+  return {
+    resolution,
+    renderTexture: { current: target === undefined ? null : { resolution: target } },
+    projection: { transform: projection }
+  } as unknown as Renderer;
+}
+
+function mesh(worldTransform = new Matrix()) {
+  return { _cachedTint: new Float32Array([0.5, 0.25, 0, 0.5]), worldTransform };
+}
+
+beforeEach(() => {
+  globalThis.canvas = {
+    dimensions: { width: 3000, height: 2000, sceneRect: new Rectangle(500, 400, 2000, 1200) },
+    screenDimensions: [1280, 720]
+  } as never;
+});
+
+describe("the region shader", () => {
+  it("fills the mesh's premultiplied tint and the canvas, scene and screen dimensions, in place", () => {
+    const shader = RegionShader.create();
+    const arrays = ["canvasDimensions", "sceneDimensions", "screenDimensions", "tintAlpha"].map(
+      key => shader.uniforms[key]
+    );
+    shader._preRender(mesh(), renderer());
+    expect(shader.uniforms).toMatchObject({
+      canvasDimensions: [3000, 2000],
+      sceneDimensions: [500, 400, 2000, 1200],
+      screenDimensions: [1280, 720],
+      tintAlpha: [0.5, 0.25, 0, 0.5]
+    });
+    expect(
+      ["canvasDimensions", "sceneDimensions", "screenDimensions", "tintAlpha"].map(key => shader.uniforms[key])
+    ).toEqual(arrays);
+    expect(RegionShader.defaultUniforms.canvasDimensions).toEqual([1, 1]);
+  });
+});
+
+describe("the highlight shader", () => {
+  it.each([
+    ["the screen at the renderer's resolution", {}, new Matrix(0.5, 0, 0, 0.5), 0.5],
+    ["the screen of a dense display", { resolution: 2 }, new Matrix(0.5, 0, 0, 0.5), 1],
+    ["a render texture of its own resolution", { target: 3, resolution: 2 }, new Matrix(2, 0, 0, 2), 6],
+    ["a projection with an extra transform", { projection: new Matrix(0, 2, -2, 0) }, new Matrix(1.5, 0, 0, 1.5), 3]
+  ])("takes the resolution of %s times the mesh's scale", (_case, state, transform, resolution) => {
+    const shader = HighlightRegionShader.create({ hatchEnabled: true, hatchThickness: 4 });
+    shader._preRender(mesh(transform), renderer(state));
+    expect(shader.uniforms.resolution).toBeCloseTo(resolution, 10);
+    expect(shader.uniforms).toMatchObject({ hatchEnabled: true, hatchThickness: 4, canvasDimensions: [3000, 2000] });
+  });
+});
