@@ -8,6 +8,11 @@ export { FramebufferSnapshot } from "./helpers/framebuffer-snapshot";
 export { SmoothNoise } from "./helpers/smooth-noise";
 export { TextureExtractor } from "./helpers/texture-extractor";
 export { AbstractBaseFilter, AbstractBaseMaskFilter, AbstractBaseShader, BaseShaderMixin } from "./shaders/base-shader";
+export {
+  AbstractDarknessLevelRegionShader,
+  AdjustDarknessLevelRegionShader,
+  IlluminationDarknessLevelRegionShader
+} from "./shaders/region/darkness-level";
 export { HighlightRegionShader } from "./shaders/region/highlight";
 export { RegionShader } from "./shaders/region/region";
 export { BaseSamplerShader } from "./shaders/samplers";
