@@ -126,7 +126,7 @@ export class TextureExtractor {
   }
 
   /** Read a texture's pixels once the requests before this one are done; see `TextureExtractionResult`. */
-  extract(options: TextureExtractionOptions): Promise<TextureExtractionResult> {
+  extract(options: TextureExtractionOptions = {}): Promise<TextureExtractionResult> {
     return this.#queue.add(() => this.#process(options));
   }
 
