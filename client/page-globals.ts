@@ -47,6 +47,8 @@ import {
   AdaptiveFragmentChannelMixin,
   AlphaBlurFilter,
   AlphaBlurFilterPass,
+  AbstractDarknessLevelRegionShader,
+  AdjustDarknessLevelRegionShader,
   BaseSamplerShader,
   BaseShaderMixin,
   BatchRenderer,
@@ -58,7 +60,16 @@ import {
   VisionMaskFilter,
   VisualEffectsMaskingFilter,
   VoidFilter,
-  WeatherOcclusionMaskFilter
+  WeatherOcclusionMaskFilter,
+  GlowOverlayFilter,
+  HighlightRegionShader,
+  IlluminationDarknessLevelRegionShader,
+  InvisibilityFilter,
+  OutlineOverlayFilter,
+  RegionShader,
+  TextureCompressor,
+  TextureExtractor,
+  TextureTransitionFilter
 } from "./canvas/rendering/index";
 import { DepthSamplerShader, OccludableSamplerShader } from "./canvas/rendering/shaders/samplers";
 import {
@@ -452,6 +463,8 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   HeadsUpDisplay,
   FramebufferSnapshot,
   SmoothNoise,
+  TextureExtractor,
+  TextureCompressor,
   BatchRenderer,
   BatchShaderGenerator,
   BaseShaderMixin,
@@ -470,6 +483,15 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   VisualEffectsMaskingFilter,
   PrimaryCanvasGroupAmbienceFilter,
   AdaptiveFragmentChannelMixin,
+  GlowOverlayFilter,
+  OutlineOverlayFilter,
+  InvisibilityFilter,
+  TextureTransitionFilter,
+  RegionShader,
+  HighlightRegionShader,
+  AbstractDarknessLevelRegionShader,
+  AdjustDarknessLevelRegionShader,
+  IlluminationDarknessLevelRegionShader,
   // The board's geometry
   Ray,
   Quadtree,

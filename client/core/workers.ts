@@ -23,6 +23,11 @@ export interface AsyncWorkerOptions {
   loadPrimitives?: boolean;
   /** Scripts imported into the worker's global scope at start, in order; relative to the harness. */
   scripts?: string[];
+  /**
+   * The only functions of the worker that `executeFunction` may run, by name; any other is refused
+   * as unknown. Absent: any function of the worker's global scope or loaded into it.
+   */
+  functions?: string[];
 }
 
 /** The two settle operations of a task's promise. */
@@ -55,7 +60,7 @@ export class AsyncWorker extends PlatformWorker {
   #nextTaskId = 0;
   #ready: Promise<unknown>;
 
-  constructor(name: string, { debug = false, loadPrimitives = false, scripts }: AsyncWorkerOptions = {}) {
+  constructor(name: string, { debug = false, loadPrimitives = false, scripts, functions }: AsyncWorkerOptions = {}) {
     super(AsyncWorker.WORKER_HARNESS_JS, { name });
     this.name = name;
     this.addEventListener("message", event => this.#onMessage(event));
@@ -65,7 +70,8 @@ export class AsyncWorker extends PlatformWorker {
       workerName: name,
       debug,
       loadPrimitives,
-      scripts
+      scripts,
+      functions
     });
   }
 

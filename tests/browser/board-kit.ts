@@ -2,8 +2,10 @@
  * The board on a real game page: a page opened with the client settings and hook callbacks that
  * must be in place before the board is set up, and a scene created, viewed and drawn on it.
  */
+import fs from "node:fs";
+import path from "node:path";
 import type { Page } from "playwright-core";
-import type { BrowserHarness } from "./harness";
+import { type BrowserHarness, OUTPUT } from "./harness";
 
 /** The page's globals, as the board tests reach them. */
 export type BoardGlobals = {
@@ -102,5 +104,29 @@ export function installBoardReader(): void {
       );
       return Array.from(pixel);
     });
+  };
+}
+
+/** Keep a screenshot of the page under the tests' output folder. */
+export async function keepBoardScreenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(OUTPUT, { recursive: true });
+  await page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
+}
+
+/**
+ * Install `readTexture` on the page: the RGBA bytes of a render texture as drawn (premultiplied,
+ * unlike the renderer's extract), its rows from the top. Its text is sent to the page.
+ */
+export function installTextureReader(): void {
+  const host = globalThis as unknown as BoardGlobals & { readTexture(target: any): Uint8Array };
+  host.readTexture = target => {
+    const renderer = host.canvas.app.renderer;
+    const { width, height } = target.framebuffer;
+    const pixels = new Uint8Array(width * height * 4);
+    renderer.renderTexture.bind(target);
+    const gl: WebGL2RenderingContext = renderer.gl;
+    gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+    renderer.renderTexture.bind();
+    return pixels;
   };
 }

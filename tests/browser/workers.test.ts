@@ -171,6 +171,34 @@ describe("the task protocol", () => {
     expect(red).toEqual([1, 5]);
   });
 
+  it("runs only the listed functions of a worker started with a list, and any function of one without", async () => {
+    const outcome = await (await gamePage()).evaluate(async scripts => {
+      const { AsyncWorker } = (globalThis as unknown as Host).morvane.helpers;
+      const { settle } = globalThis as unknown as Host;
+      const reduce = async (worker: AsyncWorker, name: string) => {
+        const buffer = new Uint8ClampedArray([3, 0, 0, 255]);
+        const args = [{ buffer, width: 1, height: 1 }];
+        const result = await worker.executeFunction<{ redBuffer: Uint8ClampedArray }>(name, args, [buffer.buffer]);
+        return Array.from(result.redBuffer);
+      };
+      const listed = new AsyncWorker("listed", { scripts, functions: ["processBufferRGBAToBufferRED"] });
+      const open = new AsyncWorker("open", { scripts });
+      const outcomes = {
+        listed: await settle(reduce(listed, "processBufferRGBAToBufferRED")),
+        unlisted: await settle(reduce(listed, "processBufferRedToBufferRGBA")),
+        open: await settle(reduce(open, "processBufferRGBAToBufferRED"))
+      };
+      listed.terminate();
+      open.terminate();
+      return outcomes;
+    }, COMPRESSOR);
+    expect(outcome).toEqual({
+      listed: { value: [3] },
+      unlisted: { error: "Error: Function processBufferRedToBufferRGBA does not exist into Worker listed" },
+      open: { value: [3] }
+    });
+  });
+
   it("installs the primitive extensions in a worker that asks for them", async () => {
     const outcome = await (await gamePage()).evaluate(async () => {
       const { AsyncWorker } = (globalThis as unknown as Host).morvane.helpers;

@@ -10,7 +10,18 @@ export { VisibilityFilter } from "./filters/visibility";
 export { VisionMaskFilter } from "./filters/vision-mask";
 export { VoidFilter } from "./filters/void";
 export { WeatherOcclusionMaskFilter } from "./filters/weather-occlusion";
+export { GlowOverlayFilter, InvisibilityFilter, OutlineOverlayFilter } from "./filters/overlay-filters";
+export { TextureTransitionFilter } from "./filters/texture-transition";
 export { FramebufferSnapshot } from "./helpers/framebuffer-snapshot";
 export { SmoothNoise } from "./helpers/smooth-noise";
+export { TextureExtractor } from "./helpers/texture-extractor";
 export { AbstractBaseFilter, AbstractBaseMaskFilter, AbstractBaseShader, BaseShaderMixin } from "./shaders/base-shader";
+export {
+  AbstractDarknessLevelRegionShader,
+  AdjustDarknessLevelRegionShader,
+  IlluminationDarknessLevelRegionShader
+} from "./shaders/region/darkness-level";
+export { HighlightRegionShader } from "./shaders/region/highlight";
+export { RegionShader } from "./shaders/region/region";
 export { BaseSamplerShader } from "./shaders/samplers";
+export { TextureCompressor } from "./workers/texture-compressor";

@@ -33,6 +33,8 @@ const scope = globalThis as unknown as HarnessScope;
 const evaluate: (source: string) => unknown = globalThis.eval;
 let workerName = "";
 let debug = false;
+/** The names that "execute" may run, when "init" gave a list; otherwise any function of the worker. */
+let allowed: Set<string> | undefined;
 /** The functions defined by "load", by the name they were loaded under. */
 const loaded = new Map<string, TaskFunction>();
 
@@ -44,6 +46,7 @@ function log(level: "log" | "debug", message: string): void {
 function init(task: WorkerTask): WorkerReply {
   workerName = task.workerName ?? "";
   debug = !!task.debug;
+  if (Array.isArray(task.functions)) allowed = new Set(task.functions.map(String));
   // Both come from this server: the scripts resolve against the harness's own address.
   if (task.loadPrimitives) scope.importScripts(new URL(PRIMITIVES_JS, scope.location.href));
   for (const script of task.scripts ?? []) scope.importScripts(new URL(script, scope.location.href));
@@ -64,10 +67,16 @@ function load(task: WorkerTask): WorkerReply {
   return { taskId: task.taskId };
 }
 
+/** The function that "execute" runs under a name: a listed one when there is a list. */
+function lookUp(name: string): TaskFunction | undefined {
+  if (allowed && !allowed.has(name)) return undefined;
+  const global = scope[name];
+  return typeof global === "function" ? (global as TaskFunction) : loaded.get(name);
+}
+
 async function execute(task: WorkerTask): Promise<[WorkerReply, Transferable[]]> {
   const name = String(task.functionName);
-  const global = scope[name];
-  const fn = typeof global === "function" ? (global as TaskFunction) : loaded.get(name);
+  const fn = lookUp(name);
   if (!fn) throw new Error(`Function ${name} does not exist into Worker ${workerName}`);
   try {
     const pair = await fn(...(task.args ?? []));
@@ -83,6 +92,10 @@ async function execute(task: WorkerTask): Promise<[WorkerReply, Transferable[]]>
 }
 
 async function handle(task: WorkerTask): Promise<[WorkerReply, Transferable[]]> {
+  // A worker with a list of functions imports and defines nothing after its start.
+  if (allowed && task.action !== "execute") {
+    throw new Error(`Worker ${workerName} runs only its listed functions and takes no "${String(task.action)}" task`);
+  }
   switch (task.action) {
     case "init":
       return [init(task), []];

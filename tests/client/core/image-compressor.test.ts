@@ -2,64 +2,12 @@
 // worker would hold them, with stand-ins for the worker's offscreen canvas and file reader.
 import crypto from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { loadCompressor } from "../support/compressor-context";
+import { loadCompressor, workerPlatform as platform } from "../support/compressor-context";
 
 const RED = 6403;
 
 function md5(bytes: ArrayLike<number>): string {
   return crypto.createHash("md5").update(Uint8Array.from(bytes)).digest("hex");
-}
-
-/** What the stand-ins saw: image data put into canvases and the encodings asked for. */
-interface Seen {
-  puts: { data: number[]; width: number; height: number; x: number; y: number }[];
-  encodings: { type: string; quality: number }[];
-}
-
-/** The platform of a worker, reduced to what the encoding path calls; `readError` makes every read fail. */
-function platform(readError?: Error): { globals: Record<string, unknown>; seen: Seen } {
-  const seen: Seen = { puts: [], encodings: [] };
-  class ImageData {
-    constructor(
-      readonly data: Uint8ClampedArray,
-      readonly width: number,
-      readonly height: number
-    ) {}
-  }
-  class OffscreenCanvas {
-    constructor(
-      readonly width: number,
-      readonly height: number
-    ) {}
-    getContext() {
-      return {
-        putImageData: (image: ImageData, x: number, y: number) =>
-          seen.puts.push({ data: Array.from(image.data), width: image.width, height: image.height, x, y })
-      };
-    }
-    async convertToBlob(options: { type: string; quality: number }) {
-      seen.encodings.push(options);
-      return { type: options.type };
-    }
-  }
-  class FileReader {
-    result: string | null = null;
-    error: Error | null = null;
-    onload?: () => void;
-    onerror?: () => void;
-    readAsDataURL(blob: { type: string }) {
-      queueMicrotask(() => {
-        if (readError) {
-          this.error = readError;
-          this.onerror?.();
-        } else {
-          this.result = `data:${blob.type};base64,AAAA`;
-          this.onload?.();
-        }
-      });
-    }
-  }
-  return { globals: { ImageData, OffscreenCanvas, FileReader }, seen };
 }
 
 function bytes(...values: number[]): Uint8ClampedArray {
