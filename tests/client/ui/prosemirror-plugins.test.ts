@@ -209,6 +209,19 @@ describe("images dropped and pasted", () => {
     expect(upload.mock.calls.map(([uuid]) => uuid)).toEqual([PAGE.uuid, PAGE.uuid, PAGE.uuid]);
   });
 
+  it("puts an image whose upload ends late where the drop point went meanwhile", async () => {
+    const late = deferred<string>();
+    upload.mockReturnValueOnce(late.promise);
+    const plugin = ProseMirrorImagePlugin.build(schema, { document: PAGE });
+    const view = editor([p(text("one")), p(text("two"))], [plugin], 5);
+    drop(view, plugin, transfer({ files: [image("a.png"), image("b.png")] }));
+    view.dispatch(view.state.tr.insertText("Oh, ", 1));
+    late.resolve("assets/late.png");
+    await settle();
+    expect(blocks(view.state.doc)).toEqual(["paragraph", "image assets/late.png", "image assets/b.png", "paragraph"]);
+    expect(view.state.doc.firstChild!.textContent).toBe("Oh, one");
+  });
+
   it("skips files that are not images and still takes the drop", async () => {
     const plugin = ProseMirrorImagePlugin.build(schema, { document: PAGE });
     const view = editor([p(text("one"))], [plugin], 5);
