@@ -12,7 +12,7 @@ import { schema as defaultSchema } from "@common/richtext/index";
 import type { AnyObject } from "@common/types";
 import { getProperty, mergeObject } from "@common/utils/helpers";
 import { FilePicker } from "../ui/file-picker";
-import { ProseMirrorHighlightMatchesPlugin } from "../ui/prosemirror-plugins";
+import { ProseMirrorHighlightMatchesPlugin } from "../ui/prosemirror-highlight-matches-plugin";
 import { HTMLSecret, type HTMLSecretConfiguration } from "../ui/secret";
 import type { ApplicationCloseOptions, ApplicationHeaderButton, ApplicationOptions } from "./application";
 import {

@@ -8,12 +8,11 @@
 import type { AnyObject } from "@common/types";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { expandObject, flattenObject, getProperty, mergeObject } from "@common/utils/helpers";
-import { schema as defaultSchema } from "@common/richtext/index";
+import { schema as defaultSchema, ProseMirrorKeyMaps } from "@common/richtext/index";
 import { FORM_ELEMENT_TAGS } from "../applications/elements/index";
 import { FilePicker } from "../ui/file-picker";
 import { FormDataExtended } from "../ui/form-data-extended";
 import { ProseMirrorMenu } from "../ui/prosemirror-menu";
-import { ProseMirrorKeyMaps } from "../ui/prosemirror-plugins";
 import { TextEditor } from "../ui/text-editor";
 import { Application, type ApplicationCloseOptions, type ApplicationOptions } from "./application";
 

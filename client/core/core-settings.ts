@@ -373,6 +373,7 @@ export function registerCoreSettings(game: CoreSettingsGame): void {
   ]);
   setting("pmHighlightDocumentMatches", {
     name: "SETTINGS.EnableHighlightDocumentMatches",
+    hint: "SETTINGS.EnableHighlightDocumentMatchesH",
     scope: "world",
     config: false,
     type: new BooleanField({ initial: true })

@@ -14,12 +14,9 @@ import { Hooks } from "../core/hooks";
 import { SocketInterface } from "../core/socket-interface";
 import { fromUuid } from "../core/utils";
 import { escapeHTML } from "@common/utils/markup";
-import {
-  defaultPlugins,
-  type EditedDocument,
-  ProseMirrorContentLinkPlugin,
-  ProseMirrorImagePlugin
-} from "./prosemirror-plugins";
+import { ProseMirrorContentLinkPlugin } from "./prosemirror-content-link-plugin";
+import { ProseMirrorImagePlugin } from "./prosemirror-image-plugin";
+import { defaultPlugins, type EditedDocument } from "./prosemirror-plugins";
 
 /** The options of a new editor, beside its target and content. */
 export interface ProseMirrorEditorOptions {

@@ -3,16 +3,22 @@ import { EditorState, Plugin, PluginKey } from "prosemirror-state";
 import { Step } from "prosemirror-transform";
 import { EditorView } from "prosemirror-view";
 import { DOMSerializer, type Fragment, type Node as RichNode } from "prosemirror-model";
-import { DOMParser, schema as defaultSchema, parseHTMLString, serializeHTMLString } from "@common/richtext/index";
-import { ProseMirrorMenu } from "./prosemirror-menu";
 import {
-  defaultPlugins,
-  ProseMirrorContentLinkPlugin,
-  ProseMirrorDirtyPlugin,
-  ProseMirrorHighlightMatchesPlugin,
-  ProseMirrorImagePlugin,
-  ProseMirrorKeyMaps
-} from "./prosemirror-plugins";
+  DOMParser,
+  schema as defaultSchema,
+  parseHTMLString,
+  ProseMirrorInputRules,
+  ProseMirrorKeyMaps,
+  ProseMirrorPlugin,
+  serializeHTMLString
+} from "@common/richtext/index";
+import { ProseMirrorClickHandler } from "./prosemirror-click-handler";
+import { ProseMirrorContentLinkPlugin } from "./prosemirror-content-link-plugin";
+import { ProseMirrorDirtyPlugin } from "./prosemirror-dirty-plugin";
+import { ProseMirrorHighlightMatchesPlugin } from "./prosemirror-highlight-matches-plugin";
+import { ProseMirrorImagePlugin } from "./prosemirror-image-plugin";
+import { ProseMirrorMenu } from "./prosemirror-menu";
+import { defaultPlugins } from "./prosemirror-plugins";
 
 /** The HTML helpers of the default schema. */
 const dom = {
@@ -30,8 +36,11 @@ export const prosemirror = {
   get defaultPlugins() {
     return defaultPlugins(defaultSchema);
   },
+  ProseMirrorPlugin,
   ProseMirrorMenu,
+  ProseMirrorInputRules,
   ProseMirrorKeyMaps,
+  ProseMirrorClickHandler,
   ProseMirrorDirtyPlugin,
   ProseMirrorContentLinkPlugin,
   ProseMirrorHighlightMatchesPlugin,

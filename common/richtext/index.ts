@@ -32,6 +32,10 @@ export {
 export { INLINE_TAGS, isElementEmpty, onlyInlineContent } from "./content-tests";
 export { DOMParser, hasAncestor } from "./dom-parser";
 export { parseHTMLString, serializeHTMLString, transformSlice } from "./html";
+export { ProseMirrorInputRules } from "./input-rules";
+export { ProseMirrorKeyMaps, type ProseMirrorKeyMapsOptions } from "./keymaps";
+export { ProseMirrorPasteTransformer } from "./paste-transformer";
+export { ProseMirrorPlugin } from "./plugin";
 export { marks, nodes, schema } from "./schema";
 export { ImageLinkNode, ImageNode, LinkMark, SchemaDefinition, SecretNode, secretID } from "./schema-definition";
 export { StringNode, StringSerializer } from "./string-serializer";

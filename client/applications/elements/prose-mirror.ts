@@ -5,12 +5,12 @@
  * ends the editor and shows the display again.
  */
 import { Plugin } from "prosemirror-state";
-import { schema as defaultSchema, serializeHTMLString } from "@common/richtext/index";
+import { schema as defaultSchema, ProseMirrorKeyMaps, serializeHTMLString } from "@common/richtext/index";
 import { fromUuid } from "@client/core/utils";
 import { cleanHTML } from "@client/ui/clean-html";
 import type { ProseMirrorEditor } from "@client/ui/prosemirror-editor";
 import { ProseMirrorMenu } from "@client/ui/prosemirror-menu";
-import { type EditedDocument, ProseMirrorKeyMaps } from "@client/ui/prosemirror-plugins";
+import type { EditedDocument } from "@client/ui/prosemirror-plugins";
 import { TextEditor } from "@client/ui/text-editor";
 import { AbstractFormInputElement } from "./form-element";
 import { changeEvent } from "./texts";

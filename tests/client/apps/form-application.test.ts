@@ -5,7 +5,7 @@ import { Application } from "@client/apps/application";
 import { FormApplication, type FormApplicationOptions } from "@client/apps/form-application";
 import { FilePicker } from "@client/ui/file-picker";
 import { ProseMirrorMenu } from "@client/ui/prosemirror-menu";
-import { ProseMirrorKeyMaps } from "@client/ui/prosemirror-plugins";
+import { ProseMirrorKeyMaps } from "@common/richtext/index";
 import { TextEditor } from "@client/ui/text-editor";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../support/windows";
 

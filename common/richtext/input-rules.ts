@@ -1,0 +1,65 @@
+/**
+ * Typing shortcuts: typographic characters, and block changes typed at the start of a textblock.
+ * Each rule that acts on a node is made only when the schema has that node.
+ */
+import { ellipsis, InputRule, inputRules, textblockTypeInputRule, wrappingInputRule } from "prosemirror-inputrules";
+import type { Schema } from "prosemirror-model";
+import type { Plugin } from "prosemirror-state";
+import { ProseMirrorPlugin } from "./plugin";
+
+/** Two hyphens after other text; an earlier pair left as typed in the same block holds it back. */
+const EM_DASH = /[^-]+--/;
+
+export class ProseMirrorInputRules extends ProseMirrorPlugin {
+  /**
+   * The input-rules plugin of the schema. `minHeadingLevel` is accepted for callers that pass it;
+   * headings always run from level 1 to 6.
+   */
+  static override build(schema: Schema, _options: { minHeadingLevel?: number } = {}): Plugin {
+    return inputRules({ rules: new ProseMirrorInputRules(schema).buildRules() });
+  }
+
+  /** The rules in the order they are tried. */
+  buildRules(): InputRule[] {
+    const { nodes } = this.schema;
+    const rules = [ellipsis, ProseMirrorInputRules.#emDash()];
+    if (nodes.blockquote) rules.push(wrappingInputRule(/^\s*>\s$/, nodes.blockquote));
+    if (nodes.ordered_list) {
+      rules.push(
+        wrappingInputRule(
+          /^(\d+)\.\s$/,
+          nodes.ordered_list,
+          match => ({ order: Number(match[1]) }),
+          (match, node) => node.childCount + node.attrs.order === Number(match[1])
+        )
+      );
+    }
+    if (nodes.bullet_list) rules.push(wrappingInputRule(/^\s*([-+*])\s$/, nodes.bullet_list));
+    if (nodes.code_block) rules.push(textblockTypeInputRule(/^```$/, nodes.code_block));
+    if (nodes.heading) {
+      rules.push(textblockTypeInputRule(/^(#{1,6})\s$/, nodes.heading, match => ({ level: match[1].length })));
+    }
+    const rule = nodes.horizontal_rule;
+    if (rule) {
+      rules.push(
+        new InputRule(/^---$/, (state, _match, start, end) =>
+          state.tr.replaceRangeWith(start, end, rule.create()).scrollIntoView()
+        )
+      );
+    }
+    return rules;
+  }
+
+  /**
+   * The em dash: the two hyphens before the cursor become one "—". It applies only when the first
+   * run of other text and two hyphens in the text before the cursor ends at the cursor.
+   */
+  static #emDash(): InputRule {
+    return new InputRule(/[^-]+--$/, (state, match, start, end) => {
+      const first = EM_DASH.exec(match.input ?? "");
+      if (!first || first.index + first[0].length !== match.input?.length) return null;
+      // The two hyphens are the last of the match; the typed part of it stands for the range to `end`
+      return state.tr.insertText("—", Math.max(start, Math.min(end, start + match[0].length - 2)), end);
+    });
+  }
+}
