@@ -32,7 +32,7 @@ export {
 export { INLINE_TAGS, isElementEmpty, onlyInlineContent } from "./content-tests";
 export { DOMParser, hasAncestor } from "./dom-parser";
 export { parseHTMLString, serializeHTMLString, transformSlice } from "./html";
-export { marks, nodes, schema } from "./schema";
+export { marks, nodes, schema, schema as defaultSchema, writesAsGiven } from "./schema";
 export { ImageLinkNode, ImageNode, LinkMark, SchemaDefinition, SecretNode, secretID } from "./schema-definition";
 export { StringNode, StringSerializer } from "./string-serializer";
 export {
