@@ -1,11 +1,10 @@
-import { collab, getVersion, receiveTransaction, sendableSteps } from "prosemirror-collab";
-import { EditorState, type Transaction } from "prosemirror-state";
-import { Step } from "prosemirror-transform";
+import { EditorState } from "prosemirror-state";
 import type { Node as RichNode } from "prosemirror-model";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { defaultSchema, serializeHTMLString } from "@common/richtext/index";
-import type { EditDocumentAnswer, ProseMirrorHistory } from "@common/socket-protocol";
+import type { EditDocumentAnswer } from "@common/socket-protocol";
 import { ProseMirrorAuthority } from "@server/components/index";
+import { CollabEditor } from "../support/collab-editor";
 import { collect, settle, type TestSocket } from "../support/session-server";
 import { logged, startWorld, type TestWorld } from "../support/world-server";
 
@@ -97,70 +96,6 @@ function authorityOf(key: string): ProseMirrorAuthority {
   const authority = ProseMirrorAuthority.registry.get(key);
   if (!authority) throw new Error(`No authority for ${key}`);
   return authority;
-}
-
-/** A page's collaborative editor in node: it sends its pending steps and rebases on what comes back. */
-class CollabEditor {
-  state!: EditorState;
-  constructor(
-    readonly socket: TestSocket,
-    readonly key: string,
-    readonly userId: string
-  ) {
-    (socket as unknown as { on(event: string, listener: (...args: unknown[]) => void): void }).on(
-      "pm.newSteps",
-      (key, offset, history) => this.#receive(key as string, offset as number, history as ProseMirrorHistory[])
-    );
-  }
-
-  async open(doc: RichNode): Promise<void> {
-    const answer = await join(this.socket, this.key, stateOf(doc));
-    if (!("state" in answer)) throw new Error("The join was refused");
-    const reference = EditorState.fromJSON({ schema: defaultSchema }, answer.state);
-    this.state = EditorState.create({
-      doc: reference.doc,
-      plugins: [collab({ version: answer.version, clientID: this.userId })]
-    });
-  }
-
-  type(text: string): void {
-    for (const character of text) {
-      const end = this.state.doc.firstChild!.nodeSize - 1;
-      this.#apply(this.state.tr.insertText(character, end));
-    }
-  }
-
-  #apply(transaction: Transaction): void {
-    this.state = this.state.apply(transaction);
-    this.send();
-  }
-
-  send(): void {
-    const sendable = sendableSteps(this.state);
-    if (!sendable) return;
-    emit(
-      this.socket,
-      "pm.receiveSteps",
-      this.key,
-      sendable.version,
-      sendable.steps.map(step => step.toJSON())
-    );
-  }
-
-  #receive(key: string, offset: number, history: ProseMirrorHistory[]): void {
-    if (key !== this.key) return;
-    const entries = history.slice(getVersion(this.state) - offset);
-    if (!entries.length) return;
-    const steps = entries.map(entry => Step.fromJSON(defaultSchema, entry.step));
-    this.state = this.state.apply(
-      receiveTransaction(
-        this.state,
-        steps,
-        entries.map(entry => entry.userId)
-      )
-    );
-    this.send();
-  }
 }
 
 async function until(test: () => boolean, ms = 5000): Promise<void> {
@@ -393,7 +328,7 @@ describe("two editors typing at once", () => {
     a.type("hello ");
     b.type("world ");
     a.type("again");
-    await until(() => authorityOf(key).version === 17 && getVersion(a.state) === 17 && getVersion(b.state) === 17);
+    await until(() => [a, b].every(editor => editor.version === 17 && !editor.pending));
     const authority = authorityOf(key);
     expect(a.state.doc.eq(authority.doc)).toBe(true);
     expect(b.state.doc.eq(authority.doc)).toBe(true);
