@@ -116,7 +116,7 @@ export class ProseMirrorAuthority {
   /** The editing sockets, with the id of each one's user. */
   readonly #editors = new Map<ServerSocket, string>();
   #timer: ReturnType<typeof setInterval> | undefined;
-  /** Steps, joins and saves of this field run one after another, in the order they arrived. */
+  /** Steps and saves of this field run one after another, in the order they arrived. */
   #queue: Promise<unknown> = Promise.resolve();
 
   private constructor(uuid: string, doc: RichNode, autosaveInterval: number) {
