@@ -20,8 +20,17 @@ export interface AllowedAttributeConfiguration {
   wildcards: string[];
 }
 
-/** A node or mark definition as the capture reads it. */
-type CapturedSpec = (NodeSpec | MarkSpec) & { managed?: ManagedAttributesSpec };
+/**
+ * A node or mark definition as the capture reads it. `writesAttrs` tells whether the output form
+ * writes the node's own attributes as they stand, where the form computes them afresh.
+ */
+type CapturedSpec = (NodeSpec | MarkSpec) & {
+  managed?: ManagedAttributesSpec;
+  writesAttrs?: (node: RichNode | Mark) => boolean;
+};
+
+/** An output function of a node or mark as the definition gives it. */
+type OutputForm = (node: RichNode | Mark, inline: boolean) => DOMOutputSpec;
 
 /** An attribute record as an output form holds it. */
 type FormAttributes = Record<string, unknown>;
@@ -61,6 +70,8 @@ export function mergeClass(a: string, b: string): string {
 
 export class AttributeCapture {
   readonly #configurations: Record<string, AllowedAttributeConfiguration>;
+  /** The definition's own output function and managed record, by the definition the schema keeps. */
+  readonly #outputs = new WeakMap<object, { toDOM: OutputForm; managed: ManagedAttributesSpec }>();
 
   constructor() {
     this.#configurations = AttributeCapture.#parseAllowedAttributesConfig(ALLOWED_HTML_ATTRIBUTES ?? {});
@@ -126,22 +137,50 @@ export class AttributeCapture {
     tag: string,
     attrs: FormAttributes,
     preserved: Set<string>,
-    managed: ManagedAttributesSpec
+    managed: ManagedAttributesSpec,
+    dropped?: string[]
   ): FormAttributes {
     const kept: FormAttributes = {};
     for (const [name, value] of Object.entries(attrs)) {
-      if (!VALID_ATTRIBUTE_NAME.test(name)) continue;
-      if (preserved.has(name) && !this.#keeps(tag, name, managed)) continue;
-      if (isAddressAttribute(name) && value !== null && value !== undefined) {
-        if (!addressAccepted(tag.toLowerCase(), name, String(value))) continue;
-      }
-      kept[name] = value;
+      if (!this.#writes(tag, name, value, preserved, managed)) dropped?.push(name);
+      else kept[name] = value;
     }
     return kept;
   }
 
+  #writes(tag: string, name: string, value: unknown, preserved: Set<string>, managed: ManagedAttributesSpec): boolean {
+    if (!VALID_ATTRIBUTE_NAME.test(name)) return false;
+    if (preserved.has(name) && !this.#keeps(tag, name, managed)) return false;
+    if (isAddressAttribute(name) && value !== null && value !== undefined) {
+      return addressAccepted(tag.toLowerCase(), name, String(value));
+    }
+    return true;
+  }
+
+  /**
+   * Whether the output form writes the node or mark as it stands: every preserved attribute, every
+   * address and the node's own computed attributes. A record from the wire that fails is one
+   * that parsing could never have made.
+   */
+  writesAsGiven(node: RichNode | Mark): boolean {
+    const spec = node.type.spec as CapturedSpec;
+    if (spec.writesAttrs && !spec.writesAttrs(node)) return false;
+    const output = this.#outputs.get(spec);
+    if (!output) return true;
+    const preserve = node.attrs._preserve;
+    if (preserve !== undefined && preserve !== null && !isAttributeRecord(preserve)) return false;
+    const dropped: string[] = [];
+    this.#wrapForm(output.toDOM(node, true), preservedOf(node), output.managed, dropped);
+    return !dropped.length;
+  }
+
   /** The form with the preserved attributes merged in, its nested forms' addresses checked too. */
-  #wrapForm(form: DOMOutputSpec, preserve: Record<string, string>, managed: ManagedAttributesSpec): DOMOutputSpec {
+  #wrapForm(
+    form: DOMOutputSpec,
+    preserve: Record<string, string>,
+    managed: ManagedAttributesSpec,
+    dropped?: string[]
+  ): DOMOutputSpec {
     if (typeof form === "string" || !Array.isArray(form)) return form;
     const [tag, ...rest] = form as [string, ...unknown[]];
     const preserved = { ...preserve };
@@ -158,18 +197,19 @@ export class AttributeCapture {
         attrs.class = mergeClass(preserved.class, own.class);
       }
     }
-    const written = this.#writable(tag, attrs, new Set(Object.keys(preserve)), managed);
-    return [tag, written, ...rest.map(child => checkNested(child, this))] as DOMOutputSpec;
+    const written = this.#writable(tag, attrs, new Set(Object.keys(preserve)), managed, dropped);
+    return [tag, written, ...rest.map(child => checkNested(child, this, dropped))] as DOMOutputSpec;
   }
 
   /** @internal The addresses of a nested form, which carries no preserved record of its own. */
-  _checkNested(form: DOMOutputSpec): DOMOutputSpec {
+  _checkNested(form: DOMOutputSpec, dropped?: string[]): DOMOutputSpec {
     if (typeof form === "string" || !Array.isArray(form)) return form;
     const [tag, ...rest] = form as [string, ...unknown[]];
-    if (!isAttributeRecord(rest[0])) return [tag, ...rest.map(child => checkNested(child, this))] as DOMOutputSpec;
+    if (!isAttributeRecord(rest[0]))
+      return [tag, ...rest.map(child => checkNested(child, this, dropped))] as DOMOutputSpec;
     const [attrs, ...children] = rest;
-    const written = this.#writable(tag, attrs as FormAttributes, new Set(), {});
-    return [tag, written, ...children.map(child => checkNested(child, this))] as DOMOutputSpec;
+    const written = this.#writable(tag, attrs as FormAttributes, new Set(), {}, dropped);
+    return [tag, written, ...children.map(child => checkNested(child, this, dropped))] as DOMOutputSpec;
   }
 
   /** Give one node or mark definition its `_preserve` attribute, capturing readers and writers. */
@@ -190,8 +230,9 @@ export class AttributeCapture {
         return { ...(attrs ?? {}), ...(fixed ?? {}), _preserve: this.#captureAttributes(element, managed) };
       };
     }
-    const toDOM = spec.toDOM as ((node: RichNode | Mark, inline: boolean) => DOMOutputSpec) | undefined;
+    const toDOM = spec.toDOM as OutputForm | undefined;
     if (!toDOM) return;
+    this.#outputs.set(spec, { toDOM, managed });
     spec.toDOM = ((node: RichNode | Mark, inline: boolean) =>
       this.#wrapForm(toDOM(node, inline), preservedOf(node), managed)) as never;
   }
@@ -207,6 +248,6 @@ function preservedOf(node: RichNode | Mark): Record<string, string> {
   return isAttributeRecord(preserve) ? (preserve as Record<string, string>) : {};
 }
 
-function checkNested(child: unknown, capture: AttributeCapture): unknown {
-  return Array.isArray(child) ? capture._checkNested(child as unknown as DOMOutputSpec) : child;
+function checkNested(child: unknown, capture: AttributeCapture, dropped?: string[]): unknown {
+  return Array.isArray(child) ? capture._checkNested(child as unknown as DOMOutputSpec, dropped) : child;
 }

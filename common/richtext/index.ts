@@ -36,7 +36,7 @@ export { ProseMirrorInputRules } from "./input-rules";
 export { ProseMirrorKeyMaps, type ProseMirrorKeyMapsOptions } from "./keymaps";
 export { ProseMirrorPasteTransformer } from "./paste-transformer";
 export { ProseMirrorPlugin } from "./plugin";
-export { marks, nodes, schema } from "./schema";
+export { marks, nodes, schema, schema as defaultSchema, writesAsGiven } from "./schema";
 export { ImageLinkNode, ImageNode, LinkMark, SchemaDefinition, SecretNode, secretID } from "./schema-definition";
 export { StringNode, StringSerializer } from "./string-serializer";
 export {

@@ -2,7 +2,7 @@
  * The nodes of the rich-text schema other than tables, in schema order: the editing vocabulary,
  * lists, and the HTML elements kept so that text written elsewhere passes through unchanged.
  */
-import type { NodeSpec } from "prosemirror-model";
+import type { Mark, NodeSpec, Node as RichNode } from "prosemirror-model";
 import { frameTrusted, UNTRUSTED_FRAME_SANDBOX } from "../utils/html-policy";
 import { isElementEmpty, onlyInlineContent } from "./content-tests";
 import { ImageLinkNode, ImageNode, type ManagedSpec, SecretNode } from "./schema-definition";
@@ -93,6 +93,12 @@ export function frameSandbox(src: string | null | undefined): string | null {
   return frameTrusted(src, false) ? null : UNTRUSTED_FRAME_SANDBOX;
 }
 
+/** The address of a frame node, from its preserved attributes. */
+function frameSource(node: RichNode | Mark): string | null {
+  const src = (node.attrs._preserve as Record<string, unknown> | undefined)?.src;
+  return typeof src === "string" ? src : null;
+}
+
 const SECTIONING = ["header", "main", "section", "article", "aside", "nav", "footer", "div", "address"];
 
 export const otherNodes: Record<string, ManagedSpec<NodeSpec>> = {
@@ -126,10 +132,10 @@ export const otherNodes: Record<string, ManagedSpec<NodeSpec>> = {
       { tag: "iframe", getAttrs: (el: HTMLElement) => ({ sandbox: frameSandbox((el as HTMLIFrameElement).src) }) }
     ],
     toDOM: node => {
-      const src = (node.attrs._preserve as Record<string, unknown> | undefined)?.src;
-      const sandbox = frameSandbox(typeof src === "string" ? src : null);
+      const sandbox = frameSandbox(frameSource(node));
       return ["iframe", sandbox ? { sandbox } : {}];
-    }
+    },
+    writesAttrs: node => (node.attrs.sandbox ?? null) === frameSandbox(frameSource(node))
   },
   ...Object.fromEntries(
     SECTIONING.map(tag => [tag, element(tag, { content: "block+", group: "block", defining: true })])

@@ -10,8 +10,14 @@ import { randomID } from "../utils/ids";
 import { addressAccepted } from "../utils/html-policy";
 import type { ManagedAttributesSpec } from "./attribute-capture";
 
-/** A definition with the record of what its node manages itself. */
-export type ManagedSpec<T extends NodeSpec | MarkSpec> = T & { managed?: ManagedAttributesSpec };
+/**
+ * A definition with the record of what its node manages itself, and, where its output form
+ * computes an attribute afresh, whether the node's own value is the one written.
+ */
+export type ManagedSpec<T extends NodeSpec | MarkSpec> = T & {
+  managed?: ManagedAttributesSpec;
+  writesAttrs?: (node: RichNode | Mark) => boolean;
+};
 
 /** A new identifier of a secret section. */
 export function secretID(): string {

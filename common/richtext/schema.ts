@@ -3,7 +3,7 @@
  * exchanged between collaborating editors and written back as HTML, on the page and on the
  * server alike. Its node, mark and attribute names are part of the collaborative editing wire.
  */
-import { type MarkSpec, type NodeSpec, Schema } from "prosemirror-model";
+import { Fragment, Mark, type MarkSpec, type NodeSpec, type Node as RichNode, Schema } from "prosemirror-model";
 import { splitListItem } from "prosemirror-schema-list";
 import { AttributeCapture } from "./attribute-capture";
 import { LinkMark, ImageLinkNode, SecretNode } from "./schema-definition";
@@ -44,3 +44,22 @@ Object.assign(schema.nodes.list_item, { split: splitListItem(schema.nodes.list_i
 Object.assign(schema.nodes.secret, { split: SecretNode.split });
 Object.assign(schema.marks.link, { onClick: LinkMark.onClick });
 Object.assign(schema.nodes.image_link, { onClick: ImageLinkNode.onClick });
+
+/**
+ * Whether the output forms write a mark, or every node and mark of a node or fragment, as it
+ * stands: what came over the wire holds only what parsing HTML could have made.
+ */
+export function writesAsGiven(content: RichNode | Fragment | Mark): boolean {
+  if (content instanceof Mark) return capture.writesAsGiven(content);
+  const holds = (node: RichNode) =>
+    capture.writesAsGiven(node) && node.marks.every(mark => capture.writesAsGiven(mark));
+  if (content instanceof Fragment) {
+    let written = true;
+    content.descendants(node => {
+      written &&= holds(node);
+      return written;
+    });
+    return written;
+  }
+  return holds(content) && writesAsGiven(content.content);
+}

@@ -1,15 +1,21 @@
-/** The components of the running world: user activity and progress reports. */
+/** The components of the running world: user activity, progress reports and collaborative editing. */
 import { gameServer } from "../core/game";
 import { provideServices } from "../core/services";
 import { provideSocketListeners } from "../server/sockets";
 import { Activity } from "./activity";
+import { ProseMirrorAuthority } from "./prosemirror-authority";
 
 export { Activity, HEARTBEAT_MS } from "./activity";
 export { ProgressEmitter, type ProgressPacket } from "./progress";
+export { autosaveSeconds, HISTORY_LIMIT, ProseMirrorAuthority } from "./prosemirror-authority";
 
-/** Register the activity events of world users and the deactivation that logging out asks for. */
+/**
+ * Register the activity and editing events of world users and the deactivation that logging out
+ * asks for.
+ */
 export function registerComponents(): void {
   provideSocketListeners("activity", socket => Activity.socketListeners(socket));
+  provideSocketListeners("editing", socket => ProseMirrorAuthority.socketListeners(socket));
   provideServices({
     deactivateUser: userId => {
       const activity = Activity.current;

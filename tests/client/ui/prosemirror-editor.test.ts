@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { Plugin, TextSelection } from "prosemirror-state";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { serializeHTMLString } from "@common/richtext/index";
 import { type AuthoritySocket, InMemoryAuthority } from "../support/prosemirror-authority";
+import { html, journalPage as pageOf, mount, type } from "../support/editor-page";
 
 const found = vi.hoisted(() => ({ documents: new Map<string, unknown>() }));
 vi.mock("../../../client/core/utils", async original => ({
@@ -40,21 +40,7 @@ const USERS: [string, unknown][] = [
 ];
 
 /** A journal page with a sheet that records what the editor asks of it. */
-function journalPage() {
-  const sheet = { render: vi.fn(), onNewSteps: vi.fn(), onAutosave: vi.fn() };
-  return { uuid: PAGE, documentName: "JournalEntryPage", sheet, updateSource: vi.fn(), render: vi.fn() };
-}
-
-/** A mount point inside an editor container, as sheets lay it out. */
-function mount(): HTMLElement {
-  const container = document.createElement("div");
-  container.className = "editor";
-  const target = document.createElement("div");
-  target.className = "editor-content";
-  container.append(target);
-  document.body.append(container);
-  return target;
-}
+const journalPage = () => pageOf(PAGE);
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise(resolve => setTimeout(resolve, 0));
@@ -69,15 +55,6 @@ async function open(
   const editor = await page.ProseMirrorEditor.create(mount(), content, options);
   opened.push(editor);
   return editor;
-}
-
-function type(editor: Editor, text: string, at?: number): void {
-  const { state } = editor.view;
-  editor.view.dispatch(state.tr.insertText(text, at ?? state.selection.from));
-}
-
-function html(editor: Editor): string {
-  return serializeHTMLString(editor.view.state.doc.content);
 }
 
 // The first load of the editor's modules is slow on a busy machine; each page loads them again from the cache.

@@ -15,7 +15,8 @@ import {
   schema,
   serializeHTMLString,
   stylesFromString,
-  transformSlice
+  transformSlice,
+  writesAsGiven
 } from "@common/richtext/index";
 
 const doc = (content: unknown[]): RichNode => schema.nodeFromJSON({ type: "doc", content });
@@ -404,6 +405,70 @@ describe("records from the wire are written as parsing would keep them", () => {
     ]
   ])("%s", (_case, node, html) => {
     expect(write([node])).toBe(html);
+  });
+});
+
+describe("writesAsGiven", () => {
+  it.each([
+    ["a paragraph with a safe link", p(text("j", [{ type: "link", attrs: { href: "https://example.org/" } }])), true],
+    [
+      "an image with an allowed preserved attribute",
+      { type: "image", attrs: { src: "i.png", _preserve: { "data-ok": "1" } } },
+      true
+    ],
+    ["an image of inline data", { type: "image", attrs: { src: "data:image/png;base64,AA" } }, true],
+    [
+      "a trusted frame without a sandbox",
+      { type: "iframe", attrs: { sandbox: null, _preserve: { src: "https://www.youtube.com/x" } } },
+      true
+    ],
+    [
+      "an untrusted frame with the sandbox",
+      { type: "iframe", attrs: { _preserve: { src: "https://evil.org/" } } },
+      true
+    ],
+    [
+      "an event handler in an image's preserved record",
+      { type: "image", attrs: { src: "i.png", _preserve: { onerror: "x" } } },
+      false
+    ],
+    [
+      "a preserved record that is not a record",
+      { type: "image", attrs: { src: "i.png", _preserve: "onerror=x" } },
+      false
+    ],
+    [
+      "an untrusted frame without a sandbox",
+      { type: "iframe", attrs: { sandbox: null, _preserve: { src: "https://evil.org/" } } },
+      false
+    ],
+    [
+      "a trusted frame given a sandbox it would not write",
+      { type: "iframe", attrs: { sandbox: "allow-same-origin", _preserve: { src: "https://www.youtube.com/x" } } },
+      false
+    ],
+    [
+      "a frame with an inline document",
+      { type: "iframe", attrs: { sandbox: null, _preserve: { src: "https://www.youtube.com/x", srcdoc: "<b>" } } },
+      false
+    ],
+    ["an image with a script address", { type: "image", attrs: { src: "javascript:alert(1)" } }, false],
+    [
+      "a script link deep in a list",
+      {
+        type: "bullet_list",
+        content: [{ type: "list_item", content: [p(text("j", [{ type: "link", attrs: { href: "javascript:x" } }]))] }]
+      },
+      false
+    ],
+    [
+      "a linked image with a script address",
+      { type: "image_link", attrs: { src: "i.png", href: "javascript:y" } },
+      false
+    ]
+  ])("%s", (_case, node, expected) => {
+    const written = doc([node]);
+    expect([writesAsGiven(written), writesAsGiven(written.content)]).toEqual([expected, expected]);
   });
 });
 

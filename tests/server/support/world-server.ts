@@ -101,7 +101,13 @@ export async function startWorld({
     users: [],
     permissions: table,
     system: { id: "test-system", documentTypes: { Actor: { base: { gmOnlyFields: ["secret"] } } } },
-    model: { Actor: { base: {} }, Item: { base: {} }, ChatMessage: { base: {} }, ActiveEffect: { base: {} } }
+    model: {
+      Actor: { base: {} },
+      Item: { base: {} },
+      ChatMessage: { base: {} },
+      ActiveEffect: { base: {} },
+      JournalEntryPage: { text: {} }
+    }
   } as unknown as HostGame;
 
   if (!registered) {
@@ -115,7 +121,7 @@ export async function startWorld({
   globalThis.db = namespace;
   globalThis.getDocumentClass = namespace.getDocumentClass as never;
   const classes = namespace as unknown as Record<string, TestClass>;
-  for (const name of ["User", "Setting", "Actor", "ChatMessage", "Scene", "Folder"]) {
+  for (const name of ["User", "Setting", "Actor", "ChatMessage", "Scene", "Folder", "JournalEntry"]) {
     await classes[name].connect();
     await classes[name].migrateDocuments();
   }

@@ -1,0 +1,398 @@
+/**
+ * The server's copy of every rich-text field being edited together. An authority accepts steps
+ * only when they were made against its current version, keeps the last 256 of them, sends them to
+ * the field's editors, tells an editor that fell too far behind to start over, and writes the text
+ * into the document at a regular interval through the modification pipeline.
+ */
+import {
+  AddMarkStep,
+  AddNodeMarkStep,
+  AttrStep,
+  DocAttrStep,
+  ReplaceAroundStep,
+  ReplaceStep,
+  Step
+} from "prosemirror-transform";
+import { EditorState } from "prosemirror-state";
+import type { Node as RichNode } from "prosemirror-model";
+import type { Document, DocumentUser } from "@common/abstract/document";
+import { defaultSchema, serializeHTMLString, writesAsGiven } from "@common/richtext/index";
+import type { EditDocumentAnswer, ProseMirrorHistory, ServerToClientEvents } from "@common/socket-protocol";
+import { getProperty } from "@common/utils/helpers";
+import { services } from "../core/services";
+import { cleanHTML } from "../database/html";
+import { databaseBackend } from "../database/index";
+import { type ServerSocket, WORLD_USERS_ROOM } from "../server/sockets";
+import { gameUser } from "../server/world-state";
+
+/** How many accepted steps an authority keeps; an editor further behind must start over. */
+export const HISTORY_LIMIT = 256;
+
+/** The autosave interval in seconds when the world setting gives none, and its bounds. */
+const AUTOSAVE_DEFAULT_SECS = 60;
+const AUTOSAVE_MIN_SECS = 30;
+const AUTOSAVE_MAX_SECS = 300;
+
+type AuthorityEvent = "pm.newSteps" | "pm.resync" | "pm.usersEditing";
+
+/** The edited document as the authority needs it. */
+type EditedDocument = Document & { _source: Record<string, unknown> };
+
+/** The autosave interval, in seconds, that a stored value of "core.editorAutosaveSecs" gives. */
+export function autosaveSeconds(value: unknown): number {
+  const seconds = Number(value);
+  if (!Number.isFinite(seconds) || seconds === 0) return AUTOSAVE_DEFAULT_SECS;
+  return Math.min(Math.max(seconds, AUTOSAVE_MIN_SECS), AUTOSAVE_MAX_SECS);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === "object" && !Array.isArray(value);
+}
+
+function messageOf(caught: unknown): string {
+  return caught instanceof Error ? caught.message : String(caught);
+}
+
+/** The user of the running world with that id, as it stands now: a changed role counts at once. */
+function currentUser(id: string | undefined): DocumentUser | undefined {
+  return gameUser(id) as DocumentUser | undefined;
+}
+
+/** The document that an instance id names, or null when it names none. */
+async function editedDocument(key: string): Promise<EditedDocument | null> {
+  const uuid = key.slice(0, key.indexOf("#"));
+  try {
+    const found = await services.fromUuid?.(uuid);
+    return found && typeof found === "object" ? (found as EditedDocument) : null;
+  } catch {
+    return null;
+  }
+}
+
+function mayUpdate(document: EditedDocument, user: DocumentUser | undefined): user is DocumentUser {
+  return !!user && document.canUserModify(user, "update");
+}
+
+/** The document of an editor state from the wire, when it is one that parsing HTML could have made. */
+function readState(state: unknown): RichNode | null {
+  if (!isRecord(state)) return null;
+  try {
+    const doc = EditorState.fromJSON({ schema: defaultSchema }, state).doc;
+    doc.check();
+    return writesAsGiven(doc) ? doc : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether what a step brings into the text is written as it stands; `after` is the text it made. */
+function stepWritten(step: Step, after: RichNode): boolean {
+  if (step instanceof ReplaceStep || step instanceof ReplaceAroundStep) return writesAsGiven(step.slice.content);
+  if (step instanceof AddMarkStep || step instanceof AddNodeMarkStep) return writesAsGiven(step.mark);
+  if (step instanceof AttrStep) {
+    const node = after.nodeAt(step.pos);
+    return !!node && writesAsGiven(node) && node.marks.every(mark => writesAsGiven(mark));
+  }
+  if (step instanceof DocAttrStep) return writesAsGiven(after);
+  // The remaining kinds remove marks only
+  return true;
+}
+
+/** The authority over one rich-text field of one document, named "<document UUID>#<field path>". */
+export class ProseMirrorAuthority {
+  /** The authorities of the process by instance id: one per field with at least one editor. */
+  static readonly registry = new Map<string, ProseMirrorAuthority>();
+  /** The authorities being created, so that two editors joining at once share one. */
+  static readonly #creating = new Map<string, Promise<ProseMirrorAuthority>>();
+
+  readonly uuid: string;
+  /** The accepted steps, oldest first; at most `HISTORY_LIMIT` of them. */
+  readonly history: ProseMirrorHistory[] = [];
+  /** The autosave interval in seconds, from the world setting. */
+  readonly autosaveInterval: number;
+  #doc: RichNode;
+  #version = 0;
+  #offset = 0;
+  /** The editing sockets, with the id of each one's user. */
+  readonly #editors = new Map<ServerSocket, string>();
+  #timer: ReturnType<typeof setInterval> | undefined;
+  /** Steps and saves of this field run one after another, in the order they arrived. */
+  #queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(uuid: string, doc: RichNode, autosaveInterval: number) {
+    this.uuid = uuid;
+    this.#doc = doc;
+    this.autosaveInterval = autosaveInterval;
+  }
+
+  /** A new authority over the document of the editor state; its autosave runs once the interval is read. */
+  static async create(uuid: string, state: Record<string, unknown>): Promise<ProseMirrorAuthority> {
+    const doc = readState(state);
+    if (!doc) throw new Error(`The editor state for instance '${uuid}' is no document of the rich-text schema`);
+    const Setting = globalThis.db?.getDocumentClass?.("Setting") as
+      | { getValue(key: string): Promise<unknown> }
+      | undefined;
+    const stored = await Setting?.getValue("core.editorAutosaveSecs").catch(() => undefined);
+    const authority = new ProseMirrorAuthority(uuid, doc, autosaveSeconds(stored));
+    authority.#timer = setInterval(
+      () => void authority.#enqueue(() => authority.autosave()),
+      authority.autosaveInterval * 1000
+    );
+    authority.#timer.unref?.();
+    return authority;
+  }
+
+  /** The registered authority of the instance, or a new one from the state, registered. */
+  static async getOrCreate(uuid: string, state: Record<string, unknown>): Promise<ProseMirrorAuthority> {
+    const found = ProseMirrorAuthority.registry.get(uuid);
+    if (found) return found;
+    let creating = ProseMirrorAuthority.#creating.get(uuid);
+    if (!creating) {
+      creating = ProseMirrorAuthority.create(uuid, state).then(authority => {
+        ProseMirrorAuthority.registry.set(uuid, authority);
+        return authority;
+      });
+      const settled = () => ProseMirrorAuthority.#creating.delete(uuid);
+      creating.then(settled, settled);
+      ProseMirrorAuthority.#creating.set(uuid, creating);
+    }
+    return creating;
+  }
+
+  /** The current text. */
+  get doc(): RichNode {
+    return this.#doc;
+  }
+
+  /** The number of steps applied since the authority was created: `offset` plus the history's length. */
+  get version(): number {
+    return this.#version;
+  }
+
+  /** The number of steps dropped from the front of the history. */
+  get offset(): number {
+    return this.#offset;
+  }
+
+  /** The ids of the users editing, in the order they joined. */
+  get users(): Set<string> {
+    return new Set(this.#editors.values());
+  }
+
+  /**
+   * Apply steps made by a user against the current text, in order. A step that cannot be read,
+   * cannot be applied or brings what parsing HTML could never make is left out with a warning.
+   */
+  applySteps(userId: string, steps: readonly unknown[]): void {
+    for (const json of steps) {
+      let applied: RichNode | null = null;
+      try {
+        const step = Step.fromJSON(defaultSchema, json);
+        const result = step.apply(this.#doc);
+        if (result.doc && stepWritten(step, result.doc)) applied = result.doc;
+      } catch {
+        applied = null;
+      }
+      if (!applied) {
+        globalThis.logger?.warn(
+          `Failed to apply collaborative editing step for user ${userId}. Editors may be in an inconsistent state.`
+        );
+        continue;
+      }
+      this.#doc = applied;
+      this.#version += 1;
+      this.history.push({ userId, step: json as Record<string, unknown> });
+    }
+    if (this.history.length > HISTORY_LIMIT) {
+      const dropped = this.history.length - HISTORY_LIMIT;
+      this.history.splice(0, dropped);
+      this.#offset += dropped;
+    }
+  }
+
+  /** Send an event to every editing socket. */
+  broadcast<Event extends AuthorityEvent>(event: Event, ...args: Parameters<ServerToClientEvents[Event]>): void {
+    for (const socket of this.#editors.keys()) socket.emit(event, ...args);
+  }
+
+  /**
+   * Write the text into the document's field, as an editor who may still update it, through the
+   * modification pipeline without a broadcast; the users who may observe the document receive the
+   * stored HTML. A text equal to the stored one sends and saves nothing. Whether the field is stored.
+   */
+  async autosave(editors: Iterable<string> = this.#editors.values()): Promise<boolean> {
+    const html = serializeHTMLString(this.#doc);
+    const document = await editedDocument(this.uuid);
+    if (!document) {
+      globalThis.logger?.warn(
+        `Tried to autosave contents of ProseMirror instance '${this.uuid}' but could not retrieve the document.`
+      );
+      return false;
+    }
+    if (!globalThis.game?.ready) return false;
+    const fieldPath = this.uuid.slice(this.uuid.indexOf("#") + 1);
+    if (getProperty(document._source, fieldPath) === cleanHTML(html)) return true;
+    const user = [...new Set(editors)].map(currentUser).find(candidate => mayUpdate(document, candidate));
+    try {
+      if (!user) throw new Error("no editor may update the document");
+      const parent = document.parent as { uuid?: string } | null;
+      const [difference] = await databaseBackend().modifyDocument(
+        {
+          type: document.documentName,
+          action: "update",
+          operation: {
+            updates: [{ _id: document.id, [fieldPath]: html }],
+            parentUuid: parent?.uuid,
+            pack: document.pack ?? null,
+            broadcast: false
+          }
+        },
+        user as never
+      );
+      const stored = isRecord(difference) ? getProperty(difference, fieldPath) : undefined;
+      if (typeof stored !== "string") return true;
+      globalThis.logger?.debug(`Broadcasting autosave update for instance '${this.uuid}'.`);
+      this.#toObservers(document, stored);
+      return true;
+    } catch (caught) {
+      globalThis.logger?.warn(`The autosave of ProseMirror instance '${this.uuid}' failed: ${messageOf(caught)}`);
+      return false;
+    }
+  }
+
+  /** Send the saved text to every socket of every user who may observe the document. */
+  #toObservers(document: EditedDocument, html: string): void {
+    const io = globalThis.webServer?.io;
+    if (!io) return;
+    for (const socket of io.sockets.sockets.values() as Iterable<ServerSocket>) {
+      if (!socket.rooms.has(WORLD_USERS_ROOM)) continue;
+      const user = currentUser(socket.data.userId);
+      if (user && document.testUserPermission(user, "OBSERVER")) socket.emit("pm.autosave", this.uuid, html);
+    }
+  }
+
+  #enqueue<T>(task: () => Promise<T> | T): Promise<T> {
+    const run = this.#queue.then(task);
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /* -------------------------------------------- */
+  /*  Socket events                               */
+  /* -------------------------------------------- */
+
+  /** Register the editing events on a socket of a world user. */
+  static socketListeners(socket: ServerSocket): void {
+    socket.on(
+      "pm.editDocument",
+      (key, state, ack) => void ProseMirrorAuthority._onEditDocument(socket, key, state, ack)
+    );
+    socket.on(
+      "pm.receiveSteps",
+      (key, version, steps) => void ProseMirrorAuthority._onReceiveSteps(socket, key, version, steps)
+    );
+    socket.on("pm.endSession", key => void ProseMirrorAuthority._onEndSession(socket, key));
+    socket.on("disconnect", () => void ProseMirrorAuthority._onDisconnect(socket));
+  }
+
+  /**
+   * Join a field's editing: a user who may update the document gets the authority's text at its
+   * version and who edits it, and every editor learns of the newcomer; anyone else gets {}.
+   */
+  static async _onEditDocument(socket: ServerSocket, key: unknown, state: unknown, ack: unknown): Promise<void> {
+    if (typeof ack !== "function") return;
+    const answer = ack as (answer: EditDocumentAnswer) => void;
+    const userId = socket.data.userId;
+    if (typeof key !== "string" || !key.includes("#") || !userId || !isRecord(state) || !readState(state)) {
+      answer({});
+      return;
+    }
+    const document = await editedDocument(key);
+    if (!document || !mayUpdate(document, currentUser(userId)) || !socket.connected) {
+      answer({});
+      return;
+    }
+    let authority: ProseMirrorAuthority;
+    try {
+      authority = await ProseMirrorAuthority.getOrCreate(key, state);
+    } catch {
+      answer({});
+      return;
+    }
+    globalThis.logger?.debug(`Starting edit session for user '${userId}' and instance '${key}'.`);
+    authority.#editors.set(socket, userId);
+    // A page that closed while the authority was made leaves at once
+    if (!socket.connected) {
+      answer({});
+      await authority.#retire(socket);
+      return;
+    }
+    const users = [...authority.users];
+    answer({ state: EditorState.create({ doc: authority.doc }).toJSON(), version: authority.version, users });
+    authority.broadcast("pm.usersEditing", key, users);
+  }
+
+  /**
+   * Steps of an editing socket: applied when made at the current version and sent to every
+   * editor; a sender more than `HISTORY_LIMIT` steps behind is told to start over; anything else,
+   * and steps of a socket that did not join or whose user may no longer update, change nothing.
+   */
+  static async _onReceiveSteps(socket: ServerSocket, key: unknown, version: unknown, steps: unknown): Promise<void> {
+    const authority = typeof key === "string" ? ProseMirrorAuthority.registry.get(key) : undefined;
+    if (!authority) {
+      globalThis.logger?.error("Editing steps were received for an JournalEntryPage that is not in an editing state.");
+      return;
+    }
+    if (typeof version !== "number" || !Array.isArray(steps)) return;
+    await authority.#enqueue(async () => {
+      const userId = authority.#editors.get(socket);
+      if (!userId) return;
+      const document = await editedDocument(authority.uuid);
+      if (!document || !mayUpdate(document, currentUser(userId))) return;
+      // The socket may have left while the document was looked up
+      if (!authority.#editors.has(socket)) return;
+      const behind = authority.version - version;
+      if (behind > HISTORY_LIMIT) socket.emit("pm.resync", authority.uuid);
+      else if (behind === 0) {
+        authority.applySteps(userId, steps);
+        authority.broadcast("pm.newSteps", authority.uuid, authority.offset, authority.history);
+      }
+    });
+  }
+
+  /** A socket leaves a field's editing. */
+  static async _onEndSession(socket: ServerSocket, key: unknown): Promise<void> {
+    const authority = typeof key === "string" ? ProseMirrorAuthority.registry.get(key) : undefined;
+    if (authority) await authority.#retire(socket);
+  }
+
+  /** A socket closes: it leaves every field, and every field announces its editors again. */
+  static async _onDisconnect(socket: ServerSocket): Promise<void> {
+    await Promise.all([...ProseMirrorAuthority.registry.values()].map(authority => authority.#retire(socket)));
+  }
+
+  /**
+   * Remove a socket from the editors. A user stays an editor while another of its sockets edits;
+   * when no editor remains, or the game is no longer ready, the authority goes, and steps not yet
+   * saved are saved once, as the leaving user.
+   */
+  async #retire(socket: ServerSocket): Promise<void> {
+    const userId = this.#editors.get(socket);
+    this.#editors.delete(socket);
+    if (userId && !this.users.has(userId)) {
+      globalThis.logger?.debug(`Retiring user '${userId}' from editing session for instance '${this.uuid}'.`);
+    }
+    if (globalThis.game?.ready && this.#editors.size) {
+      this.broadcast("pm.usersEditing", this.uuid, [...this.users]);
+      return;
+    }
+    if (ProseMirrorAuthority.registry.get(this.uuid) !== this) return;
+    globalThis.logger?.debug(`Instance '${this.uuid}' has no more active editors, cleaning up.`);
+    clearInterval(this.#timer);
+    ProseMirrorAuthority.registry.delete(this.uuid);
+    const leaving = userId ?? socket.data.userId;
+    if (this.#version && leaving) await this.#enqueue(() => this.autosave([leaving]));
+  }
+}
+
+export default ProseMirrorAuthority;
