@@ -1,5 +1,6 @@
 /** The base of the layers that the user works in; at most one of them is active at a time. */
 import { Hooks } from "@client/core/hooks";
+import type { InteractionEvent } from "@client/canvas/interaction/mouse-handler";
 import { CanvasLayer, type CanvasLayerOptions } from "./canvas-layer";
 
 /** The options of an interaction layer. */
@@ -51,6 +52,43 @@ export class InteractionLayer extends CanvasLayer {
 
   /** The layer's own work when it stops being active. */
   async _deactivate(): Promise<void> {}
+
+  /*
+   * What the board's pointer does on empty board while this layer is active. In the base each
+   * does nothing and every left drag may start; a false result refuses the step.
+   */
+
+  _onClickLeft(_event: InteractionEvent): unknown {
+    return undefined;
+  }
+
+  _onClickLeft2(_event: InteractionEvent): unknown {
+    return undefined;
+  }
+
+  _canDragLeftStart(_user: unknown, _event: InteractionEvent): boolean {
+    return true;
+  }
+
+  _onDragLeftStart(_event: InteractionEvent): unknown {
+    return undefined;
+  }
+
+  _onDragLeftMove(_event: InteractionEvent): unknown {
+    return undefined;
+  }
+
+  _onDragLeftDrop(_event: InteractionEvent): unknown {
+    return undefined;
+  }
+
+  _onDragLeftCancel(_event: InteractionEvent): unknown {
+    return undefined;
+  }
+
+  _onClickRight(_event: InteractionEvent): unknown {
+    return undefined;
+  }
 }
 
 export default InteractionLayer;
