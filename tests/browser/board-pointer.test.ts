@@ -10,8 +10,8 @@ import { type BoardGlobals, installBoardReader, openBoardPage, viewNewScene } fr
 import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
 
 /** The page's globals as these tests reach them. */
-type PageGlobals = BoardGlobals & {
-  game: BoardGlobals["game"] & { user: any; scenes: { get(id: string): any } };
+type PageGlobals = Omit<BoardGlobals, "game"> & {
+  game: { user: any; scenes: { get(id: string): any } };
   ui: { notifications: { clear(): void } };
   readBoard(points: [number, number][]): number[][];
   dropped?: Record<string, unknown>;
