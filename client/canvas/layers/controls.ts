@@ -34,6 +34,12 @@ export class ControlsLayer extends InteractionLayer {
     super();
     this.cursors = this.addChild(new Container());
     this.cursors.eventMode = "none";
+    // The door controls take the pointer whichever layer is active
+    this.interactiveChildren = true;
+  }
+
+  override async _deactivate(): Promise<void> {
+    this.interactiveChildren = true;
   }
 
   override async _draw(options: object): Promise<void> {

@@ -533,9 +533,10 @@ describe("ping", () => {
 
 describe("highlightObjects", () => {
   it("flags the objects of layers with interactive children, asks occlusion, and calls the hook", () => {
+    // The active layer's children take the pointer, those of the others do not
+    tokens.activate();
     const token = tokens.objects.addChild(new PlaceableObject({ documentName: "Token", id: "t" }));
     const wall = walls.objects.addChild(new PlaceableObject({ documentName: "Wall", id: "w" }));
-    walls.interactiveChildren = false;
     tokens.occlusionMode = TOKEN_OCCLUSION_MODES.HIGHLIGHTED | TOKEN_OCCLUSION_MODES.OWNED;
     const update = vi.spyOn(board.perception, "update");
     const heard: boolean[] = [];
@@ -548,6 +549,7 @@ describe("highlightObjects", () => {
   });
 
   it("asks nothing of occlusion without the highlighted mode, and does nothing while the board is not ready", () => {
+    tokens.activate();
     const update = vi.spyOn(board.perception, "update");
     board.highlightObjects(true);
     expect(update).not.toHaveBeenCalled();

@@ -26,6 +26,8 @@ export class CanvasLayer extends Container {
   constructor() {
     super();
     this.options = (this.constructor as typeof CanvasLayer).layerOptions;
+    // Only the active interaction layer's children take the pointer
+    this.interactiveChildren = false;
   }
 
   /** The layer of this class's name on the board, or nothing. */
