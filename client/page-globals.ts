@@ -36,6 +36,7 @@ import { OverlayCanvasGroup } from "./canvas/groups/overlay";
 import { PrimaryCanvasGroup } from "./canvas/groups/primary";
 import { RenderedCanvasGroup } from "./canvas/groups/rendered";
 import { MouseInteractionManager } from "./canvas/interaction/mouse-handler";
+import { AlertPing, ArrowPing, ChevronPing, Ping, PulsePing } from "./canvas/interaction/pings";
 import { UserTargets } from "./canvas/placeables/user-targets";
 import { RenderFlags, RenderFlagsMixin } from "./canvas/interaction/render-flags";
 import { CanvasLayer } from "./canvas/layers/base/canvas-layer";
@@ -458,6 +459,11 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   TextureLoader,
   MouseInteractionManager,
   CanvasAnimation,
+  Ping,
+  PulsePing,
+  ArrowPing,
+  AlertPing,
+  ChevronPing,
   RenderFlags,
   RenderFlagsMixin,
   HeadsUpDisplay,

@@ -28,6 +28,7 @@ import {
 import { CANVAS_PERFORMANCE_MODES, REGION_EVENTS } from "@common/constants";
 import { BaseScene } from "@common/documents/scene";
 import { logCompatibilityWarning } from "@common/utils/logging";
+import { throttle } from "@common/utils/timing";
 import { HeadsUpDisplay } from "../apps/hud/heads-up-display";
 import { CanvasAnimation, type CanvasAnimationEasing } from "./animation/canvas-animation";
 import { Hooks } from "../core/hooks";
@@ -42,7 +43,17 @@ import type { HiddenCanvasGroup } from "./groups/hidden";
 import { CanvasEventBoundary } from "./interaction/event-boundary";
 import type { EffectsCanvasGroup } from "./groups/effects";
 import type { PrimaryCanvasGroup } from "./groups/primary";
-import { MouseInteractionManager } from "./interaction/mouse-handler";
+import {
+  activateStagePointer,
+  dispatchPointerMove,
+  dropOnBoard,
+  edgePan,
+  highlightBoardObjects,
+  pingBoard,
+  rightDragPan
+} from "./interaction/board-pointer";
+import { type InteractionEvent, MouseInteractionManager } from "./interaction/mouse-handler";
+import type { PingData } from "./interaction/pings";
 import { applyRenderFlagQueue, type RenderFlagOwner, type RenderFlagPriority } from "./interaction/render-flags";
 import { CanvasLayer } from "./layers/base/canvas-layer";
 import type { ControlsLayer } from "./layers/controls";
@@ -294,8 +305,8 @@ export class Canvas {
   sceneTextures: Record<string, unknown> = {};
   /** The frames-per-second meter. */
   fps: { average: number; values: number[]; render: number; element: HTMLElement | null };
-  /** The stage's interaction manager. */
-  mouseInteractionManager?: unknown;
+  /** The stage's interaction manager, made anew whenever a scene becomes ready. */
+  mouseInteractionManager?: MouseInteractionManager;
   performance?: CanvasPerformance;
   supported?: Readonly<CanvasSupport>;
   /** The client setting "core.photosensitiveMode", read once at set-up. */
@@ -1293,29 +1304,51 @@ export class Canvas {
   }
 
   /**
-   * Attach the stage's pointer listeners and start the frames-per-second meter when the client
-   * setting "core.fpsMeter" is on; the pointer handling comes with the board's input.
+   * Give the stage its pointer handling afresh (its interaction manager and the pointer-move
+   * listener, every earlier listener removed) and start the frames-per-second meter when the client
+   * setting "core.fpsMeter" is on.
    */
   _addListeners(): void {
+    this.mouseInteractionManager = activateStagePointer(this, this.#onPointerMove);
     if (gameSettings().get("core", "fpsMeter")) this.activateFPSMeter();
   }
 
-  /** A drop onto the board; the drop handling comes with the board's input. */
-  _onDrop(_event: DragEvent): void {}
+  /** The board's work for pointer moves, at most once per 100 ms with the latest move. */
+  #onPointerMove = throttle(() => dispatchPointerMove(this), 100);
+
+  /** Turn the highlighting of placeable objects on or off; nothing while the board is not ready. */
+  highlightObjects(active: boolean): void {
+    highlightBoardObjects(this, active);
+  }
 
   /**
-   * Ping a point of the scene for every connected user: nothing outside the scene. Resolves to
-   * whether the ping was sent; drawing it comes with the board's pings.
+   * Ping a canvas point for every user viewing the scene, in the style of the modifiers held, and
+   * show it here: false, sending nothing, for a point outside the canvas; otherwise the outcome of
+   * the local ping.
    */
-  async ping(origin: { x: number; y: number }, options: Record<string, unknown> = {}): Promise<boolean> {
-    const rect = this.dimensions?.rect;
-    const outside =
-      rect &&
-      (origin.x < rect.x || origin.y < rect.y || origin.x > rect.x + rect.width || origin.y > rect.y + rect.height);
-    if (!this.ready || outside) return false;
-    const scene = this.scene?.id ?? undefined;
-    currentUser()?.broadcastActivity?.({ cursor: origin, ping: { scene, zoom: this.stage.scale.x, ...options } });
-    return true;
+  async ping(origin: { x: number; y: number }, options: PingData = {}): Promise<boolean | undefined> {
+    return pingBoard(this, origin, options);
+  }
+
+  /** Pan when the pointer of a left drag nears the edge of the window. */
+  _onDragCanvasPan(event: InteractionEvent): Promise<boolean | undefined> | undefined {
+    return edgePan(this, event);
+  }
+
+  /** The steps of a right drag on the stage: only a move does something, panning the view. */
+  _onDragRightStart(_event: InteractionEvent): void {}
+
+  _onDragRightMove(event: InteractionEvent): void {
+    rightDragPan(this, event);
+  }
+
+  _onDragRightDrop(_event: InteractionEvent): void {}
+
+  _onDragRightCancel(_event: InteractionEvent): void {}
+
+  /** Data dropped from the page onto the board, passed to the layer of its type. */
+  _onDrop(event: DragEvent): Promise<unknown> {
+    return dropOnBoard(this, event);
   }
 }
 

@@ -14,7 +14,7 @@ import { InterfaceCanvasGroup } from "./groups/interface";
 import { OverlayCanvasGroup } from "./groups/overlay";
 import { PrimaryCanvasGroup } from "./groups/primary";
 import { RenderedCanvasGroup } from "./groups/rendered";
-import { AlertPing, ArrowPing, ChevronPing, PulsePing } from "./interaction/pings";
+import { AlertPing, ArrowPing, ChevronPing, type PingClass, PulsePing } from "./interaction/pings";
 import { Ruler } from "./interaction/ruler";
 import { ControlsLayer } from "./layers/controls";
 import { GridLayer } from "./layers/grid";
@@ -92,7 +92,7 @@ export type DarknessSourceAnimationConfig = LightSourceAnimationConfig;
 
 /** A style of ping: the class that draws it, its colour, its size in grid units and its duration in ms. */
 export interface PingStyle {
-  class: AnyClass;
+  class: PingClass;
   color?: string;
   size: number;
   duration: number;

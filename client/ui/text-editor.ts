@@ -10,6 +10,7 @@ import { isValidId } from "@common/data/validators";
 import type { AnyObject } from "@common/types";
 import { parseUuid } from "@common/utils/ids";
 import { ChatLog } from "../apps/sidebar/tabs/chat";
+import { type DragData, getDragEventData } from "../core/drag-data";
 import { Hooks } from "../core/hooks";
 import { fromUuid, fromUuidSync, getDocumentClass } from "../core/utils";
 import { Roll } from "../dice/roll";
@@ -70,13 +71,7 @@ export interface EnricherConfig {
   replaceParent?: boolean;
 }
 
-/** The drag data of the client: a JSON record in the plain-text slot of a drag event. */
-export interface DragData {
-  type?: string;
-  uuid?: string;
-  data?: AnyObject;
-  [key: string]: unknown;
-}
+export type { DragData };
 
 type Replacer = (match: RegExpMatchArray) => Promise<HTMLElement | null | undefined>;
 
@@ -825,16 +820,7 @@ export class TextEditor {
 
   /** The drag data record of a drag event; an empty record when it holds none. */
   static getDragEventData(event: Event): DragData {
-    if (!("dataTransfer" in event)) {
-      console.warn("Incorrectly attempted to process drag event data for an event which was not a DragEvent.");
-      return {};
-    }
-    try {
-      const data = JSON.parse((event as DragEvent).dataTransfer?.getData("text/plain") ?? "");
-      return data && typeof data === "object" && !Array.isArray(data) ? data : {};
-    } catch {
-      return {};
-    }
+    return getDragEventData(event);
   }
 
   /** The content-link text of a document's drag data; null when no document stands behind it. */

@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { type BrowserHarness, OUTPUT } from "./harness";
+import { type BrowserHarness, OUTPUT, type Role } from "./harness";
 
 /** The page's globals, as the board tests reach them. */
 export type BoardGlobals = {
@@ -28,13 +28,15 @@ export interface BoardPageOptions {
    * only the page's globals.
    */
   early?: () => void;
+  /** The user of the page; the game master unless given. */
+  as?: Role;
 }
 
-/** Open the game page as the game master with the board's settings, and wait until the game is ready. */
+/** Open the game page as the game master (or `as`) with the board's settings, and wait until the game is ready. */
 export async function openBoardPage(harness: BrowserHarness, options: BoardPageOptions = {}): Promise<Page> {
-  const { performanceMode = 0, early } = options;
+  const { performanceMode = 0, early, as = "gamemaster" } = options;
   const page = await harness.open("game", {
-    as: "gamemaster",
+    as,
     beforeLoad: page =>
       page.addInitScript(
         ({ mode, early }) => {

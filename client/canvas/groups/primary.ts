@@ -45,6 +45,9 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
 
   /** Give the primary sprite the shader of the governing vision mode; the shaders come with vision. */
   refreshPrimarySpriteMesh(): void {}
+
+  /** The board's pointer moved: the hover fading of objects comes with the primary objects. */
+  _onMouseMove(): void {}
 }
 
 export default PrimaryCanvasGroup;

@@ -1,4 +1,5 @@
 import { TokenHUD } from "@client/apps/placeables/token-hud";
+import type { InteractionEvent } from "../interaction/mouse-handler";
 import type { Token } from "../placeables/token";
 import { PlaceablesLayer } from "./base/placeables-layer";
 
@@ -6,6 +7,37 @@ import { PlaceablesLayer } from "./base/placeables-layer";
 export class TokenLayer extends PlaceablesLayer {
   /** The heads-up display of the layer's tokens. */
   readonly hud = new TokenHUD();
+
+  /** The position of token cycling; null restarts it. */
+  _tabIndex: number | null = null;
+
+  #occlusionMode = 0;
+
+  /** Which tokens make occludable objects above them fade, as bits of `TOKEN_OCCLUSION_MODES`. */
+  get occlusionMode(): number {
+    return this.#occlusionMode;
+  }
+
+  set occlusionMode(value: number) {
+    this.#occlusionMode = value;
+    globalThis.canvas?.perception.update({ refreshOcclusion: true });
+  }
+
+  /**
+   * Target the tokens within a rectangle of the board's box selection, releasing the other
+   * targets unless `releaseOthers` is false; how many were targeted. Targeting comes with the tokens.
+   */
+  targetObjects(
+    _rectangle: { x: number; y: number; width: number; height: number },
+    _options: { releaseOthers?: boolean } = {}
+  ): number {
+    return 0;
+  }
+
+  /** An actor dropped onto the board at the data's `x` and `y`; its token comes with the token layer. */
+  async _onDropActorData(_event: DragEvent | InteractionEvent, _data: Record<string, unknown>): Promise<unknown> {
+    return undefined;
+  }
 
   /** The token objects of the layer. */
   get placeables(): Token[] {

@@ -7,6 +7,7 @@ import type Document from "@common/abstract/document";
 import { USER_ROLES } from "@common/constants";
 import type { UserActivityRecord } from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
+import { receivedPingData } from "@client/canvas/interaction/pings";
 import { Hooks } from "@client/core/hooks";
 import { uiElement } from "@client/core/setting-effects";
 import { WorldCollection } from "../abstract/world-collection";
@@ -19,6 +20,7 @@ interface UserLike {
   isGM: boolean;
   active: boolean;
   viewedScene: string | null;
+  hasPermission(permission: string): boolean;
   updateTokenTargets?(ids?: string[]): unknown;
 }
 
@@ -115,7 +117,11 @@ export class Users extends WorldCollection {
       return;
     }
     if ("cursor" in activityData) controls?.updateCursor?.(user, activityData.cursor);
-    if ("ping" in activityData) controls?.handlePing?.(user, activityData.cursor, activityData.ping);
+    if ("ping" in activityData) {
+      // Another page's ping: shown only for a sender who may ping, with its values kept in bounds
+      const ping = receivedPingData(user, activityData.ping);
+      if (ping) controls?.handlePing?.(user, activityData.cursor, ping);
+    }
     if ("ruler" in activityData) controls?.updateRuler?.(user, activityData.ruler);
     if ("targets" in activityData) user.updateTokenTargets?.(activityData.targets as string[]);
   }

@@ -3,6 +3,7 @@
  * each run after the one before it and tearing down what that one drew.
  */
 import { Container } from "pixi.js";
+import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 import { canonicalClassName } from "@client/core/hook-names";
 import { Hooks } from "@client/core/hooks";
 
@@ -25,6 +26,16 @@ export class CanvasLayer extends Container {
   constructor() {
     super();
     this.options = (this.constructor as typeof CanvasLayer).layerOptions;
+    // Only the active interaction layer's children take the pointer
+    this.interactiveChildren = false;
+  }
+
+  /** The layer of this class's name on the board, or nothing. */
+  static get instance(): CanvasLayer | undefined {
+    const board = globalThis.canvas as unknown as Record<string, unknown> | undefined;
+    // The board holds its layers under their configured names
+    const layer = board?.[this.layerOptions.name];
+    return layer instanceof CanvasLayer ? layer : undefined;
   }
 
   /** A fresh record at every read, so that a subclass overlays its own keys on its parent's. */
@@ -59,9 +70,13 @@ export class CanvasLayer extends Container {
     return this.#drawn;
   }
 
-  /** Draw the layer after its earlier draws; completes with the layer once this draw has run. */
+  /**
+   * Draw the layer after its earlier draws, tearing down what the last one drew. Each draw settles
+   * with its own outcome: one that fails rejects alone, and the next still runs.
+   */
   draw(options: object = {}): Promise<this> {
     const run = async () => {
+      console.log(`${globalThis.vad ?? "Morvane VAD"} | Drawing the ${this.constructor.name} canvas layer`);
       await this.tearDown();
       await this._draw(options);
       Hooks.callAll(`draw${this.hookName}`, this);
@@ -76,12 +91,23 @@ export class CanvasLayer extends Container {
   /** The layer's own drawing work; the layers' content comes with each layer. */
   async _draw(_options: object): Promise<void> {}
 
-  /** Tear the layer down when it is drawn; completes with the layer. */
+  /**
+   * Tear the layer down when it is drawn; completes with the layer. The layer is not rendered
+   * meanwhile, and renders again even when its own tear-down fails: later tear-downs are skipped,
+   * as the layer is no longer drawn, so nothing else would show it again.
+   */
   async tearDown(options: object = {}): Promise<this> {
     if (!this.#drawn) return this;
+    MouseInteractionManager.emulateMoveEvent();
     this.#drawn = false;
-    await this._tearDown(options);
-    Hooks.callAll(`tearDown${this.hookName}`, this);
+    this.renderable = false;
+    try {
+      await this._tearDown(options);
+      Hooks.callAll(`tearDown${this.hookName}`, this);
+    } finally {
+      this.renderable = true;
+    }
+    MouseInteractionManager.emulateMoveEvent();
     return this;
   }
 

@@ -1,5 +1,6 @@
 /** The base of the layers that the user works in; at most one of them is active at a time. */
 import { Hooks } from "@client/core/hooks";
+import type { InteractionEvent } from "@client/canvas/interaction/mouse-handler";
 import { CanvasLayer, type CanvasLayerOptions } from "./canvas-layer";
 
 /** The options of an interaction layer. */
@@ -11,39 +12,75 @@ export interface InteractionLayerOptions extends CanvasLayerOptions {
 export class InteractionLayer extends CanvasLayer {
   declare readonly options: InteractionLayerOptions;
 
+  #active = false;
+
+  constructor() {
+    super();
+    this.eventMode = "passive";
+  }
+
   /** Whether the user works in this layer. */
-  active = false;
+  get active(): boolean {
+    return this.#active;
+  }
 
   static override get layerOptions(): InteractionLayerOptions {
     return { ...super.layerOptions, baseClass: InteractionLayer, zIndex: 0 };
   }
 
   /**
-   * Make this the layer the user works in, every other interaction layer of the board passive.
-   * So far without the scene controls, which come with the layers.
+   * Make this the layer the user works in: every other interaction layer of the board is made
+   * passive, in configuration order, and the scene controls show this layer's, with `tool` when
+   * it is given. Activating the active layer again does only the latter.
    */
-  activate(): this {
+  activate({ tool }: { tool?: string } = {}): this {
+    const wasActive = this.#active;
+    this.#active = true;
     const board = globalThis.canvas;
-    for (const layer of board?.layers ?? []) {
-      if (layer !== this && layer instanceof InteractionLayer) layer.deactivate();
+    // The board holds its layers under their configured names
+    const members = board as unknown as Record<string, unknown> | undefined;
+    for (const name of Object.keys(globalThis.CONFIG?.Canvas?.layers ?? {})) {
+      const layer = members?.[name];
+      if (layer instanceof InteractionLayer && layer !== this) layer.deactivate();
     }
-    if (this.active) return this;
-    this.active = true;
+    globalThis.ui?.controls?.initialize?.({ layer: this.options.name, tool });
+    if (wasActive) return this;
+    board?.mouseInteractionManager?.reset({ interactionData: true, state: false });
+    this.zIndex = this.getZIndex();
     this.eventMode = "static";
+    this.interactiveChildren = true;
     void this._activate();
     Hooks.callAll(`activate${this.hookName}`, this);
     Hooks.callAll("activateCanvasLayer", this);
     return this;
   }
 
-  /** Make the layer passive; nothing happens when it is not active. */
+  /**
+   * Make the layer passive, its children no longer taking the pointer, after switching the
+   * highlighting of objects off; nothing happens when it is not active.
+   */
   deactivate(): this {
-    if (!this.active) return this;
-    this.active = false;
+    if (!this.#active) return this;
+    globalThis.canvas?.highlightObjects?.(false);
+    this.#active = false;
     this.eventMode = "passive";
+    this.interactiveChildren = false;
+    this.zIndex = this.getZIndex();
     void this._deactivate();
     Hooks.callAll(`deactivate${this.hookName}`, this);
     return this;
+  }
+
+  /** The layer's order among the children of its group; followed anew at every change of the active flag. */
+  getZIndex(): number {
+    return this.options.zIndex;
+  }
+
+  /** The layer takes the pointer over the whole canvas, at its order in the group. */
+  override async _draw(_options: object): Promise<void> {
+    const rect = globalThis.canvas?.dimensions?.rect;
+    if (rect) this.hitArea = rect.clone();
+    this.zIndex = this.getZIndex();
   }
 
   /** The layer's own work when it becomes active. */
@@ -51,6 +88,43 @@ export class InteractionLayer extends CanvasLayer {
 
   /** The layer's own work when it stops being active. */
   async _deactivate(): Promise<void> {}
+
+  /*
+   * What the board's pointer does on empty board while this layer is active. In the base each
+   * does nothing and every left drag may start; a false result refuses the step.
+   */
+
+  _onClickLeft(_event: InteractionEvent): unknown {
+    return undefined;
+  }
+
+  _onClickLeft2(_event: InteractionEvent): unknown {
+    return undefined;
+  }
+
+  _canDragLeftStart(_user: unknown, _event: InteractionEvent): boolean {
+    return true;
+  }
+
+  _onDragLeftStart(_event: InteractionEvent): unknown {
+    return undefined;
+  }
+
+  _onDragLeftMove(_event: InteractionEvent): unknown {
+    return undefined;
+  }
+
+  _onDragLeftDrop(_event: InteractionEvent): unknown {
+    return undefined;
+  }
+
+  _onDragLeftCancel(_event: InteractionEvent): unknown {
+    return undefined;
+  }
+
+  _onClickRight(_event: InteractionEvent): unknown {
+    return undefined;
+  }
 }
 
 export default InteractionLayer;

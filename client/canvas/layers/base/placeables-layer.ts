@@ -14,6 +14,20 @@ export class PlaceablesLayer extends InteractionLayer {
   /** The unsaved or copied objects that are shown while they are edited. */
   preview: Container = new Container();
 
+  /** Whether the highlighting of all objects is on for this layer; the board writes it and the objects read it. */
+  highlightObjects = false;
+
+  /**
+   * Control the objects within a rectangle of the board's box selection, releasing the others
+   * unless `releaseOthers` is false; whether the controlled set changed. Selection comes with the layers.
+   */
+  selectObjects(
+    _rectangle: { x: number; y: number; width: number; height: number },
+    _options: { releaseOthers?: boolean } = {}
+  ): boolean {
+    return false;
+  }
+
   /** Remove every preview object and destroy it. */
   clearPreviewContainer(): void {
     for (const child of this.preview.removeChildren()) child.destroy({ children: true });

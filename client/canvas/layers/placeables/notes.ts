@@ -33,6 +33,11 @@ export class NotesLayer extends PlaceablesLayer {
     await globalThis.canvas?.animatePan?.({ x, y, scale, duration });
   }
 
+  /** Data dropped onto the board at its `x` and `y`; what it makes comes with the layer. */
+  async _onDropData(_event: DragEvent, _data: Record<string, unknown>): Promise<unknown> {
+    return undefined;
+  }
+
   /** Register the client's toggle that shows map notes while another layer is active. */
   static registerSettings(): void {
     gameSettings().register("core", "notesDisplayToggle", {

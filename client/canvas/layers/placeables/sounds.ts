@@ -7,6 +7,14 @@ export class SoundsLayer extends PlaceablesLayer {
 
   /** Refresh the sound sources and the playback, fading over `fade` milliseconds; this comes with the sounds. */
   refresh(_options: { fade?: number } = {}): void {}
+
+  /** The board's pointer moved: live previews of sounds come with the sounds. */
+  _onMouseMove(): void {}
+
+  /** Data dropped onto the board at its `x` and `y`; what it makes comes with the layer. */
+  async _onDropData(_event: DragEvent, _data: Record<string, unknown>): Promise<unknown> {
+    return undefined;
+  }
 }
 
 export default SoundsLayer;

@@ -466,11 +466,14 @@ describe("Users", () => {
       const controls = board();
       const gm = collectionOf.get(GM_ID) as unknown as User & { updateTokenTargets(ids: string[]): void };
       gm.updateTokenTargets = vi.fn();
-      const ping = { style: "pulse" };
+      // A ping is shown only for a sender with the permission to ping
+      Object.assign(host.game, { permissions: { PING_CANVAS: [USER_ROLES.GAMEMASTER] } });
+      const ping = { scene: "scene00000000001", style: "pulse" };
       report(GM_ID, { sceneId: "scene00000000001", cursor: { x: 1, y: 2 }, ping, ruler: null, targets: ["t"] });
       expect(gm.viewedScene).toBe("scene00000000001");
       expect(controls.updateCursor.mock.calls).toEqual([[gm, { x: 1, y: 2 }]]);
-      expect(controls.handlePing.mock.calls).toEqual([[gm, { x: 1, y: 2 }, ping]]);
+      // The record that reaches the board is the checked one, with its pull flag made explicit
+      expect(controls.handlePing.mock.calls).toEqual([[gm, { x: 1, y: 2 }, { ...ping, pull: false }]]);
       expect(controls.updateRuler.mock.calls).toEqual([[gm, null]]);
       expect(vi.mocked(gm.updateTokenTargets).mock.calls).toEqual([[["t"]]]);
     });

@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+// Activation and deactivation of interaction layers on a board of two layers with the real hook
+// registry, fake scene controls and a fake pointer manager: the order of the hooks, event modes,
+// interactivity and z-index following the active flag, and the edge cases of activating again.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { InteractionLayer } from "@client/canvas/layers/base/interaction-layer";
+import { Hooks } from "@client/core/hooks";
+
+class FirstLayer extends InteractionLayer {
+  static override get layerOptions() {
+    return { ...super.layerOptions, name: "first", zIndex: 100 };
+  }
+}
+
+/** A layer that rises above the others while it is active. */
+class SecondLayer extends InteractionLayer {
+  static override get layerOptions() {
+    return { ...super.layerOptions, name: "second", zIndex: 200 };
+  }
+
+  override getZIndex(): number {
+    return this.active ? 900 : super.getZIndex();
+  }
+}
+
+let first: FirstLayer;
+let second: SecondLayer;
+let heard: string[];
+let hooks: [string, number][];
+let controls: { initialize: ReturnType<typeof vi.fn> };
+let manager: { reset: ReturnType<typeof vi.fn> };
+let highlight: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  first = new FirstLayer();
+  second = new SecondLayer();
+  controls = { initialize: vi.fn() };
+  manager = { reset: vi.fn() };
+  highlight = vi.fn();
+  globalThis.CONFIG = {
+    Canvas: { layers: { first: { group: "interface" }, second: { group: "interface" } } }
+  } as never;
+  globalThis.canvas = { first, second, mouseInteractionManager: manager, highlightObjects: highlight } as never;
+  globalThis.ui = { controls } as never;
+  heard = [];
+  hooks = ["activateFirstLayer", "deactivateFirstLayer", "activateSecondLayer", "deactivateSecondLayer"].map(
+    name => [name, Hooks.on(name as never, () => void heard.push(name))] as [string, number]
+  );
+  hooks.push([
+    "activateCanvasLayer",
+    Hooks.on("activateCanvasLayer", layer => void heard.push(`activateCanvasLayer ${layer.name}`))
+  ]);
+});
+
+afterEach(() => {
+  for (const [name, id] of hooks) Hooks.off(name as never, id);
+  globalThis.canvas = undefined;
+  globalThis.ui = undefined;
+});
+
+/** What a person's pointer reaches of a layer: its event mode, its children and its order. */
+function state(layer: InteractionLayer) {
+  return [layer.active, layer.eventMode, layer.interactiveChildren, layer.zIndex];
+}
+
+describe("InteractionLayer", () => {
+  it("starts passive with its children deaf to the pointer", () => {
+    expect(state(first)).toEqual([false, "passive", false, 0]);
+  });
+
+  it("deactivates the active layer before it announces its own activation", () => {
+    first.activate();
+    heard.length = 0;
+    second.activate({ tool: "draw" });
+    expect(heard).toEqual(["deactivateFirstLayer", "activateSecondLayer", "activateCanvasLayer SecondLayer"]);
+    expect([state(first), state(second)]).toEqual([
+      [false, "passive", false, 100],
+      [true, "static", true, 900]
+    ]);
+    expect(controls.initialize).toHaveBeenLastCalledWith({ layer: "second", tool: "draw" });
+    expect(manager.reset).toHaveBeenLastCalledWith({ interactionData: true, state: false });
+    // Objects are no longer highlighted once their layer is left
+    expect(highlight.mock.calls).toEqual([[false]]);
+  });
+
+  it("only shows another tool when the active layer is activated again", () => {
+    second.activate();
+    heard.length = 0;
+    manager.reset.mockClear();
+    second.activate({ tool: "erase" });
+    expect([heard, manager.reset.mock.calls.length, controls.initialize.mock.lastCall]).toEqual([
+      [],
+      0,
+      [{ layer: "second", tool: "erase" }]
+    ]);
+  });
+
+  it("does nothing when an inactive layer is deactivated", () => {
+    first.deactivate();
+    expect([heard, highlight.mock.calls.length, state(first)]).toEqual([[], 0, [false, "passive", false, 0]]);
+  });
+
+  it("follows its z-index anew when it is left", () => {
+    second.activate();
+    second.deactivate();
+    expect(state(second)).toEqual([false, "passive", false, 200]);
+  });
+});
