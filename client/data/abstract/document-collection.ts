@@ -19,6 +19,7 @@ import { type FieldFilter, SearchFilter } from "@client/ui/search-filter";
 /** A window that shows a collection. */
 export interface CollectionApplication {
   render(force?: boolean, options?: AnyObject): unknown;
+  close?(options?: AnyObject): unknown;
 }
 
 /** A stored record of a document. */

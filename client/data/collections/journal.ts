@@ -65,7 +65,7 @@ function worldUsers(): Map<string, UserLike> {
   return new Map([...(users ?? [])].map(user => [user.id, user]));
 }
 
-export class Journal extends WorldCollection {
+export class Journal extends WorldCollection<JournalEntry> {
   static override documentName = "JournalEntry";
 
   /** Ask the owner to whom, and with which ownership, an entry or page is shown. */

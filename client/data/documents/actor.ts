@@ -24,6 +24,8 @@ import {
   rollInitiative,
   toggleStatusEffect
 } from "./actor-operations";
+import type { Item } from "./item";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 
 /** A token document as the actor's registry and reactions reach it. */
 export interface DependentToken {
@@ -73,6 +75,10 @@ function resetForItemEffects(actor: Actor, parent: Document): void {
 
 /** A character, creature or other actor of the world, as the client holds it. */
 export class Actor extends ClientDocumentMixin(BaseActor) {
+  /** The embedded collections, holding documents of the client's classes. */
+  declare items: EmbeddedCollection<Item>;
+  declare effects: EmbeddedCollection<ActiveEffect>;
+
   /** The values that active effects set in the last preparation, as a nested record of the changed paths. */
   declare overrides: AnyObject;
   /** The status identifiers that the active effects granted in the last preparation. */

@@ -16,6 +16,7 @@ import { Dialog } from "@client/ui/dialog";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { CombatEncounters } from "../collections/combat-encounters";
 import type { Combatant } from "./combatant";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 
 /** The turn state of an encounter at one moment. */
 export interface CombatHistoryData {
@@ -96,6 +97,9 @@ function combatantsOf(combat: BaseCombat): Combatant[] {
 
 /** A combat encounter with its turn order, as the client holds it. */
 export class Combat extends ClientDocumentMixin(BaseCombat) {
+  /** The embedded collections, holding documents of the client's classes. */
+  declare combatants: EmbeddedCollection<Combatant>;
+
   /** The key of the world setting of the tracker's preferences. */
   static CONFIG_SETTING = "combatTrackerConfig";
 

@@ -15,6 +15,7 @@ import { getDocumentClass } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { type ActiveEffect, legacyTransferral } from "./active-effect";
 import type { Actor } from "./actor";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 
 /** The effect class of the configuration, as the follow-up operations call it. */
 type EffectClass = typeof ActiveEffect;
@@ -42,6 +43,9 @@ function relativeUuid(uuid: string): string {
 
 /** An item, feature or other thing an actor can own, as the client holds it. */
 export class Item extends ClientDocumentMixin(BaseItem) {
+  /** The embedded collections, holding documents of the client's classes. */
+  declare effects: EmbeddedCollection<ActiveEffect>;
+
   /** The owning actor, world or synthetic. */
   get actor(): Actor | undefined {
     return isActor(this.parent) ? this.parent : undefined;

@@ -12,6 +12,7 @@ import type { AnyObject } from "@common/types";
 import { MersenneTwister } from "@client/dice/twister";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { PlaylistSound } from "./playlist-sound";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 
 /** The modes in the order `cycleMode` steps through them. */
 const MODE_CYCLE = [
@@ -27,6 +28,9 @@ interface RenderingCollection {
 }
 
 export class Playlist extends ClientDocumentMixin(BasePlaylist) {
+  /** The embedded collections, holding documents of the client's classes. */
+  declare sounds: EmbeddedCollection<PlaylistSound>;
+
   /** The sounds as client documents. */
   get soundList(): PlaylistSound[] {
     return [...this.sounds] as unknown as PlaylistSound[];

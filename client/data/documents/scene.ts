@@ -19,6 +19,18 @@ import type { RegionDocument } from "./region";
 import { type BoundWindow, ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { ToCompendiumOptions } from "../abstract/document-transfer";
 import { createSceneThumbnail, type SceneThumbnailOptions, type ThumbnailScene } from "./scene-thumbnail";
+import type { DrawingDocument } from "./drawing";
+import type { TokenDocument } from "./token";
+import type { AmbientLightDocument } from "./ambient-light";
+import type { NoteDocument } from "./note";
+import type { AmbientSoundDocument } from "./ambient-sound";
+import type { MeasuredTemplateDocument } from "./measured-template";
+import type { TileDocument } from "./tile";
+import type { WallDocument } from "./wall";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
+import type { JournalEntry } from "./journal-entry";
+import type { Playlist } from "./playlist";
+import type { PlaylistSound } from "./playlist-sound";
 
 /** Image data that the server stores as a file: a media type of lower-case letters and digits, then base64. */
 const BASE64_IMAGE = /^data:[a-z]+\/[a-z0-9]+;base64,/;
@@ -147,6 +159,17 @@ const MOVED_COLLECTIONS = ["tokens", "lights", "sounds", "templates"] as const;
 
 /** A scene of the world, as the client holds it. */
 export class Scene extends ClientDocumentMixin(BaseScene) {
+  /** The embedded collections, holding documents of the client's classes. */
+  declare drawings: EmbeddedCollection<DrawingDocument>;
+  declare tokens: EmbeddedCollection<TokenDocument>;
+  declare lights: EmbeddedCollection<AmbientLightDocument>;
+  declare notes: EmbeddedCollection<NoteDocument>;
+  declare sounds: EmbeddedCollection<AmbientSoundDocument>;
+  declare regions: EmbeddedCollection<RegionDocument>;
+  declare templates: EmbeddedCollection<MeasuredTemplateDocument>;
+  declare tiles: EmbeddedCollection<TileDocument>;
+  declare walls: EmbeddedCollection<WallDocument>;
+
   /** The remembered camera of this scene on this client. */
   declare _viewPosition: CanvasViewPosition;
   /** Whether this client views the scene; at load, whether it is active. */
@@ -155,8 +178,11 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
   // @ts-expect-error The stored grid settings are replaced by the grid object they describe
   declare grid: BaseGrid;
   declare dimensions: SceneDimensions;
+  /** The scene's music and its journal entry, as the fields resolve their stored ids. */
+  declare playlist: Playlist | null;
+  declare journal: JournalEntry | null;
   // @ts-expect-error The stored sound id is replaced by the sound it names
-  declare playlistSound: Document | null;
+  declare playlistSound: PlaylistSound | null;
   declare foregroundElevation: number;
 
   // biome-ignore lint/suspicious/noExplicitAny: the constructor passes on whatever the base takes
@@ -180,8 +206,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     this.grid = Scene.#getGrid(this);
     this.dimensions = this.getDimensions();
     const soundId = this._source.playlistSound as string | null | undefined;
-    const playlist = (this as unknown as { playlist?: { sounds: { get(id: string): Document | undefined } } | null })
-      .playlist;
+    const playlist = this.playlist;
     this.playlistSound = (playlist && soundId ? playlist.sounds.get(soundId) : null) ?? null;
     this.foregroundElevation ||= this.grid.distance * 4;
   }
@@ -300,7 +325,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
 
   /** A link to the scene opens its journal entry when it has one, else its sheet. */
   override _onClickDocumentLink(event: Event): unknown {
-    const journal = (this as unknown as { journal?: { _onClickDocumentLink?(event: Event): unknown } | null }).journal;
+    const journal = this.journal;
     if (journal?._onClickDocumentLink) return journal._onClickDocumentLink(event);
     return this.sheet?.render(true);
   }
