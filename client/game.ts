@@ -937,7 +937,7 @@ export class Game {
       throw new Error("Missing Document initialization type!");
     }
     // The registry's entries by document name, whose classes packages may replace
-    const config = globalThis.CONFIG as unknown as Record<string, DocumentEntry>;
+    const config = globalThis.CONFIG as Record<string, DocumentEntry>;
     const collisions = order.flatMap(documentName =>
       schemaCollisions(documentName, config[documentName].documentClass)
     );
@@ -956,7 +956,7 @@ export class Game {
     this._documentsReady = false;
     const started = performance.now();
     // Each collection is published under its collection name, which the registry's class gives
-    const host = this as unknown as Record<string, unknown>;
+    const host = this as Record<string, unknown>;
     for (const documentName of order) {
       const { documentClass, collection: CollectionClass } = config[documentName];
       const name = documentClass.metadata.collection;

@@ -333,7 +333,7 @@ export class Application {
 
   /** This window as the drag controller sees it: its stored sizes may also be null. */
   get #draggable(): DraggableApplication {
-    return this as unknown as DraggableApplication;
+    return this as DraggableApplication;
   }
 
   /* -------------------------------------------- */

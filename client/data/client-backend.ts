@@ -255,7 +255,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
           : (expandObject(update) as AnyObject);
       const document = collection.get(update._id as string, { strict: true, invalid: true })!;
       const addedType = document.schema.has("type") && !Object.hasOwn(changes, "type");
-      if (addedType) changes.type = (document as unknown as { _source: AnyObject })._source.type;
+      if (addedType) changes.type = (document as { _source: AnyObject })._source.type;
       changes = documentClass.migrateData(changes);
       const allowed = await vet(
         () => document._preUpdate(changes, options, user),
@@ -404,7 +404,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
    */
   _getCollection(documentClass: DocumentClass, { parent, pack }: DatabaseOperationBase): BackendCollection {
     const name = documentClass.documentName;
-    if (parent) return parent.getEmbeddedCollection(name) as unknown as BackendCollection;
+    if (parent) return parent.getEmbeddedCollection(name) as BackendCollection;
     if (pack) {
       const compendium = host().packs?.get(pack) as PackCollection | undefined;
       if (!compendium) throw new Error(`Compendium pack "${pack}" is not a valid Compendium identifier`);

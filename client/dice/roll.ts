@@ -93,7 +93,7 @@ function parseNodeClasses(): Record<string, typeof RollTerm> {
     PoolTerm,
     RollTerm,
     StringTerm
-  } as unknown as Record<string, typeof RollTerm>;
+  } as Record<string, typeof RollTerm>;
 }
 
 /** The configured parser class, whose tree operations the roll uses. */

@@ -42,7 +42,7 @@ interface WidgetField {
 
 function pageGame(): UserConfigGame {
   // The world's collections type their documents by the base class only
-  return globalThis.game as unknown as UserConfigGame;
+  return globalThis.game as UserConfigGame;
 }
 
 export class UserConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {

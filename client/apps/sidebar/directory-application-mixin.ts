@@ -248,7 +248,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
 
       const list = root.querySelector<HTMLElement>(".directory-list");
       if (list && typeof IntersectionObserver === "function") {
-        const lazy = (this as unknown as { _onLazyLoadImage?: IntersectionObserverCallback })._onLazyLoadImage;
+        const lazy = (this as { _onLazyLoadImage?: IntersectionObserverCallback })._onLazyLoadImage;
         if (lazy) {
           const observer = new IntersectionObserver(lazy.bind(this), { root: list });
           for (const item of list.querySelectorAll(".directory-item")) observer.observe(item);

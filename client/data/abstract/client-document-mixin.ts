@@ -245,13 +245,13 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     get permission(): number | null {
       const user = currentGame().user;
       if (user?.isGM) return DOCUMENT_OWNERSHIP_LEVELS.OWNER;
-      if (this.isEmbedded) return (this.parent as unknown as ClientDocument).permission;
+      if (this.isEmbedded) return (this.parent as ClientDocument).permission;
       return this.getUserLevel(user);
     }
 
     /** Whether the current user may see the document; an embedded document answers its parent's. */
     get visible(): boolean {
-      if (this.isEmbedded) return (this.parent as unknown as ClientDocument).visible;
+      if (this.isEmbedded) return (this.parent as ClientDocument).visible;
       const user = currentGame().user;
       return !!user && this.testUserPermission(user, "LIMITED");
     }
@@ -278,7 +278,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** The sheet class: the document's own choice, else the sub-type's default, else the last registered. */
     _getSheetClass(): unknown {
-      const type = ((this as unknown as AnyObject).type as string | undefined) ?? BASE_DOCUMENT_TYPE;
+      const type = ((this as AnyObject).type as string | undefined) ?? BASE_DOCUMENT_TYPE;
       const sheets = documentConfig(this.documentName)?.sheetClasses?.[type] ?? {};
       const chosen = this.getFlag("core", "sheetClass");
       if (typeof chosen === "string" && chosen && Object.hasOwn(sheets, chosen)) return sheets[chosen].cls;
@@ -312,7 +312,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** The preparation steps in their fixed order, with the type data's around the embedded documents. */
     prepareData(): void {
-      const system = (this as unknown as { system?: unknown }).system;
+      const system = (this as { system?: unknown }).system;
       const typeData = system instanceof TypeDataModel ? system : null;
       typeData?.prepareBaseData();
       this.prepareBaseData();
@@ -328,7 +328,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
       const cls = this.constructor as typeof Document;
       for (const name of Object.keys(cls.hierarchy)) {
         for (const document of this.getEmbeddedCollection(name).values()) {
-          (document as unknown as ClientDocument)._safePrepareData?.();
+          (document as ClientDocument)._safePrepareData?.();
         }
       }
     }
@@ -358,7 +358,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
       for (const { target, update } of sorting) {
         const record = mergeObject(updateData, update, { inplace: false }) as AnyObject;
         record._id = target.id;
-        const sheet = (target as unknown as ClientDocument)._sheet;
+        const sheet = (target as ClientDocument)._sheet;
         if (sheet?.rendered && sheet.submit) await sheet.submit({ updateData: record });
         else updates.push(record);
       }
@@ -372,10 +372,10 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     /** The shortest UUID of this document as seen from another one. */
     getRelativeUUID(relative: Document): string {
       if (this.pack) {
-        const theirs = (relative as unknown as ClientDocument).compendium;
+        const theirs = (relative as ClientDocument).compendium;
         if (!theirs || theirs !== this.compendium) return this.uuid;
       }
-      if (this.isEmbedded && this.collection === (relative as unknown as ClientDocument).collection) {
+      if (this.isEmbedded && this.collection === (relative as ClientDocument).collection) {
         return `.${this.id}`;
       }
       const parts = [this.documentName, this.id];
@@ -393,7 +393,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     /* -------------------------------------------- */
 
     #typeData(): TypeDataModel | null {
-      const system = (this as unknown as { system?: unknown }).system;
+      const system = (this as { system?: unknown }).system;
       return system instanceof TypeDataModel ? system : null;
     }
 
@@ -477,7 +477,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
       _parent?: ClientDocument
     ): void {
       _parent ||= this;
-      const self = this as unknown as Record<string, unknown>;
+      const self = this as Record<string, unknown>;
       const fn = self[`_${event}DescendantDocuments`];
       if (typeof fn !== "function") throw new Error(`Invalid descendant document event "${event}"`);
       fn.call(this, _parent, collection, ...args);
@@ -497,7 +497,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
           legacy.call(this, embeddedName, ...args);
         }
       }
-      const parent = this.parent as unknown as ClientDocument | null;
+      const parent = this.parent as ClientDocument | null;
       parent?._dispatchDescendantDocumentEvents?.(event, collection, args, _parent);
     }
 
@@ -584,7 +584,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
       await Promise.all(Object.values(this.apps).map(app => app.close()));
       this._sheet = null;
       if (sheetOpen) this.sheet?.render(true);
-      const parent = this.parent as unknown as ClientDocument | null;
+      const parent = this.parent as ClientDocument | null;
       parent?.sheet?.render(false);
     }
 
@@ -618,17 +618,17 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** Offer the document to the user as a JSON file. */
     exportToJSON(options: ToCompendiumOptions = {}): void {
-      exportDocumentToJSON(this as unknown as TransferDocument, options);
+      exportDocumentToJSON(this as TransferDocument, options);
     }
 
     /** Replace this document's data with an exported file's, keeping its identity, place and ownership. */
     importFromJSON(json: string): Promise<this> {
-      return importDocumentFromJSON(this as unknown as TransferDocument, json) as Promise<unknown> as Promise<this>;
+      return importDocumentFromJSON(this as TransferDocument, json) as Promise<unknown> as Promise<this>;
     }
 
     /** Show the dialog that imports a file into this document; resolves once it is shown. */
     importFromJSONDialog(): Promise<void> {
-      return showImportDialog(this as unknown as TransferDocument);
+      return showImportDialog(this as TransferDocument);
     }
 
     /** An unsaved document built from imported data of any older release. */
@@ -683,7 +683,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
         tooltip: typeLabel,
         ...dataset
       };
-      const type = (this as unknown as AnyObject).type;
+      const type = (this as AnyObject).type;
       const cls = this.constructor as typeof Document;
       if (cls.schema.has("type") && typeof type === "string" && type) {
         const key = config?.typeLabels?.[type];

@@ -227,7 +227,7 @@ export function documentDragData(document: Document): DocumentDragData {
 /** The document that a drag record stands for, of the given class; a saved one is stamped with its source once. */
 export async function resolveDropData(cls: DocumentClass, data: DocumentDragData): Promise<Document> {
   let document: Document | null | undefined;
-  if (data.data) document = new (cls as unknown as new (data: AnyObject) => Document)(data.data);
+  if (data.data) document = new (cls as new (data: AnyObject) => Document)(data.data);
   else if (data.uuid) document = (await fromUuid(data.uuid)) as Document | null;
   if (!document) {
     throw new Error("Failed to resolve Document from provided DragData. Either data or a UUID must be provided.");

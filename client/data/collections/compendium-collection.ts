@@ -127,7 +127,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
       this.index.set(record._id as string, record as IndexEntry);
     }
     delete metadata.index;
-    const FolderClass = getDocumentClass("Folder") as unknown as new (data: AnyObject, context: AnyObject) => Document;
+    const FolderClass = getDocumentClass("Folder") as new (data: AnyObject, context: AnyObject) => Document;
     const folders = [...(metadata.folders ?? [])].sort((a, b) => ((a.sort as number) ?? 0) - ((b.sort as number) ?? 0));
     for (const record of folders) {
       const folder = new FolderClass(record, { pack: this.collection });
@@ -177,7 +177,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
 
   /** The tree holds every index record. */
   override _getVisibleTreeContents(): DirectoryEntry[] {
-    return this.index.contents as unknown as DirectoryEntry[];
+    return this.index.contents as DirectoryEntry[];
   }
 
   /** Ascending by `sort`; a missing value compares as equal. */
@@ -275,7 +275,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
       cls,
       { query: {}, index: true, indexFields: [...requested], pack: this.collection },
       globalThis.game?.user as never
-    )) as unknown as AnyObject[];
+    )) as AnyObject[];
     for (const received of records) {
       const existing = this.index.get(received._id as string);
       const record = (existing ? mergeObject(existing, received) : received) as IndexEntry;
@@ -409,7 +409,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
 
   /** Store a world document, or a folder, as a new document of this pack. */
   async importDocument(document: Document, options: ToCompendiumOptions = {}): Promise<Document | undefined> {
-    const cls = this.documentClass as unknown as abstract new (...args: never[]) => object;
+    const cls = this.documentClass as abstract new (...args: never[]) => object;
     if (!(document instanceof cls) && !((document as unknown) instanceof BaseFolder)) {
       throw reported(
         `You may not import a ${document.constructor.name} Document into the ${this.collection} Compendium which ` +
@@ -729,9 +729,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
   /** @deprecated Whether any window of the pack has been drawn. */
   get isOpen(): boolean {
     logCompatibilityWarning("CompendiumCollection#isOpen is deprecated and will be removed in V13");
-    return this.apps.some(
-      app => ((app as unknown as { _state?: number })._state ?? 0) > Application.RENDER_STATES.NONE
-    );
+    return this.apps.some(app => ((app as { _state?: number })._state ?? 0) > Application.RENDER_STATES.NONE);
   }
 }
 

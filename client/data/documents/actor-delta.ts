@@ -251,7 +251,7 @@ export class ActorDelta extends ClientDocumentMixin(BaseActorDelta) {
     _parent?: ClientDocument
   ): void {
     super._dispatchDescendantDocumentEvents(event, collection, args, _parent);
-    const actor = this.syntheticActor as unknown as Record<string, unknown> | null | undefined;
+    const actor = this.syntheticActor as Record<string, unknown> | null | undefined;
     if (_parent || !actor) return;
     const handler = actor[`_${event as DescendantEvent}DescendantDocuments`];
     if (typeof handler === "function") handler.call(actor, actor, collection, ...args);

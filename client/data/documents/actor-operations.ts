@@ -105,7 +105,7 @@ export async function getTokenDocument(actor: Actor, data: AnyObject = {}, optio
   }
 
   mergeObject(tokenData, data);
-  const cls = getDocumentClass("Token") as unknown as new (data: AnyObject, options: AnyObject) => Document;
+  const cls = getDocumentClass("Token") as new (data: AnyObject, options: AnyObject) => Document;
   return new cls(tokenData, options);
 }
 
@@ -191,7 +191,7 @@ export async function modifyTokenAttribute(
     : { [`system.${attribute}`]: target };
   const allowed = Hooks.call("modifyTokenAttribute", { attribute, value, isDelta, isBar }, updates);
   if (allowed === false) return actor;
-  return ((await actor.update(updates)) as unknown as Actor | undefined) ?? actor;
+  return ((await actor.update(updates)) as Actor | undefined) ?? actor;
 }
 
 /* -------------------------------------------- */
@@ -216,7 +216,7 @@ export async function rollInitiative(
   if (!combat) {
     const scene = game.scenes?.viewed;
     if (game.user?.isGM && scene) {
-      const cls = getDocumentClass("Combat") as unknown as {
+      const cls = getDocumentClass("Combat") as {
         create(data: AnyObject): Promise<InitiativeCombat | undefined>;
       };
       combat = (await cls.create({ scene: scene.id, active: true })) ?? null;
@@ -271,7 +271,7 @@ export async function toggleStatusEffect(
   if (status._id) {
     if (actor.effects.has(status._id)) existing.push(status._id);
   } else {
-    for (const effect of actor.effects as unknown as Iterable<ActiveEffect>) {
+    for (const effect of actor.effects) {
       if (effect.statuses.size === 1 && effect.statuses.has(status.id)) existing.push(effect.id as string);
     }
   }
@@ -283,7 +283,7 @@ export async function toggleStatusEffect(
   }
   if (active === false) return undefined;
 
-  const cls = getDocumentClass("ActiveEffect") as unknown as typeof ActiveEffect;
+  const cls = getDocumentClass("ActiveEffect") as typeof ActiveEffect;
   const effect = await cls.fromStatusEffect(statusId);
   if (overlay) effect.updateSource({ "flags.core.overlay": true });
   const created = await cls.create(effect.toObject() as never, { parent: actor, keepId: true } as never);

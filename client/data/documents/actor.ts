@@ -207,11 +207,11 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
 
   /** The effects that may apply: the actor's own, then, without legacy transferral, those its items transfer. */
   *allApplicableEffects(): Generator<ActiveEffect, void, undefined> {
-    for (const effect of this.effects) yield effect as unknown as ActiveEffect;
+    for (const effect of this.effects) yield effect;
     if (legacyTransferral()) return;
     for (const item of this.items) {
       for (const effect of item.effects) {
-        if (effect.transfer) yield effect as unknown as ActiveEffect;
+        if (effect.transfer) yield effect;
       }
     }
   }
@@ -224,7 +224,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
     for (const effect of this.allApplicableEffects()) {
       if (!effect.active) continue;
       for (const stored of effect.changes) {
-        const change = deepClone(stored) as unknown as AppliedEffectChange;
+        const change = deepClone(stored) as AppliedEffectChange;
         change.effect = effect;
         change.priority ??= change.mode * 10;
         changes.push(change);

@@ -91,8 +91,8 @@ function emptyState(): CombatHistoryData {
 }
 
 /** The combatants of an encounter, in collection order. */
-function combatantsOf(combat: BaseCombat): Combatant[] {
-  return [...combat.combatants] as unknown as Combatant[];
+function combatantsOf(combat: Combat): Combatant[] {
+  return [...combat.combatants];
 }
 
 /** A combat encounter with its turn order, as the client holds it. */
@@ -303,7 +303,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
 
   /** Set one combatant's initiative; an unknown identifier fails before anything is sent. */
   async setInitiative(id: string, value: number): Promise<void> {
-    const combatant = this.combatants.get(id, { strict: true }) as unknown as Combatant;
+    const combatant = this.combatants.get(id, { strict: true })!;
     await combatant.update({ initiative: value });
   }
 
@@ -322,7 +322,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     const updates: AnyObject[] = [];
     const messages: { data: AnyObject; rollMode: string | undefined }[] = [];
     for (const id of list) {
-      const combatant = this.combatants.get(id) as unknown as Combatant | undefined;
+      const combatant = this.combatants.get(id);
       if (!combatant?.isOwner) continue;
       const roll = combatant.getInitiativeRoll(formula ?? undefined);
       await roll.evaluate();
@@ -454,8 +454,8 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
 
   /** Draw the token HUD again when it is open over a token of these combatants. */
   _refreshTokenHUD(documents: Document[]): void {
-    for (const document of documents as unknown as Combatant[]) {
-      const token = document.token as unknown as {
+    for (const document of documents as Combatant[]) {
+      const token = document.token as {
         object?: { hasActiveHUD?: boolean } | null;
         layer?: { hud?: { render(): unknown } | null } | null;
       } | null;
@@ -541,7 +541,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
 
   /** Take the turn that the requester computed, rebuild the order, and start the turn events on a change of state. */
   #onModifyCombatants(parent: Document, documents: Document[], options: AnyObject): void {
-    if (parent === (this as unknown as Document)) this._refreshTokenHUD(documents);
+    if (parent === (this as Document)) this._refreshTokenHUD(documents);
     const priorState = deepClone(this.current);
     if (typeof options.combatTurn === "number") this.updateSource({ turn: options.combatTurn });
     this.setupTurns();
@@ -575,9 +575,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
       const turnAdvanced = roundAdvanced || (current.turn ?? -1) > previousTurn;
       const combatantChanged = current.combatantId !== previous.combatantId;
       if (roundAdvanced || turnAdvanced || combatantChanged) {
-        const prior = previous.combatantId
-          ? (this.combatants.get(previous.combatantId) as unknown as Combatant | undefined)
-          : undefined;
+        const prior = previous.combatantId ? this.combatants.get(previous.combatantId) : undefined;
         if ((turnAdvanced || combatantChanged) && prior) await this._onEndTurn(prior);
         if (roundAdvanced && previousRound >= 1) await this._onEndRound();
         if (roundAdvanced) await this._onStartRound();
@@ -590,9 +588,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
 
   /** The end of a combatant's turn. */
   async _onEndTurn(combatant: Combatant): Promise<void> {
-    this.#debug(
-      `Combat End Turn: ${(this.combatants.get(this.previous?.combatantId ?? "") as unknown as Combatant | undefined)?.name}`
-    );
+    this.#debug(`Combat End Turn: ${this.combatants.get(this.previous?.combatantId ?? "")?.name}`);
     void this.#triggerRegionEvents(REGION_EVENTS.TOKEN_TURN_END, [combatant]);
   }
 
@@ -622,7 +618,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   async #triggerRegionEvents(eventName: string, combatants: Combatant[]): Promise<void> {
     const requests: Promise<unknown>[] = [];
     for (const combatant of combatants) {
-      const token = combatant.token as unknown as { regions?: Iterable<TurnRegion> } | null;
+      const token = combatant.token as { regions?: Iterable<TurnRegion> } | null;
       if (!token) continue;
       for (const region of token.regions ?? []) {
         requests.push(Promise.resolve().then(() => region._triggerEvent(eventName, { token, combatant })));

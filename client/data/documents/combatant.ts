@@ -78,7 +78,7 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
   /* -------------------------------------------- */
 
   get combat(): Combat | null {
-    return this.parent as unknown as Combat | null;
+    return this.parent as Combat | null;
   }
 
   /** The token on the scene of `sceneId`, else on the encounter's linked scene. */

@@ -21,7 +21,7 @@ import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 type EffectClass = typeof ActiveEffect;
 
 function effectClass(): EffectClass {
-  return getDocumentClass("ActiveEffect") as unknown as EffectClass;
+  return getDocumentClass("ActiveEffect") as EffectClass;
 }
 
 function isActor(document: unknown): document is Actor {
@@ -62,7 +62,7 @@ export class Item extends ClientDocumentMixin(BaseItem) {
   /** The item's own effects that transfer to its owner, in collection order. */
   get transferredEffects(): ActiveEffect[] {
     const effects: ActiveEffect[] = [];
-    for (const effect of this.effects) if (effect.transfer === true) effects.push(effect as unknown as ActiveEffect);
+    for (const effect of this.effects) if (effect.transfer === true) effects.push(effect);
     return effects;
   }
 

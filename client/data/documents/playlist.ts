@@ -33,7 +33,7 @@ export class Playlist extends ClientDocumentMixin(BasePlaylist) {
 
   /** The sounds as client documents. */
   get soundList(): PlaylistSound[] {
-    return [...this.sounds] as unknown as PlaylistSound[];
+    return [...this.sounds];
   }
 
   /** The owners see a playlist, and everyone sees it while it plays. */
@@ -136,7 +136,7 @@ export class Playlist extends ClientDocumentMixin(BasePlaylist) {
   /** Every change of the sounds shows in the playlist directory. */
   #renderDirectory(action: string, collection: string, renderData: unknown, options: AnyObject): void {
     if (options.render === false) return;
-    const directory = this.collection as unknown as RenderingCollection | null;
+    const directory = this.collection as RenderingCollection | null;
     directory?.render?.(false, { renderContext: `${action}${collection}`, renderData });
   }
 

@@ -122,7 +122,7 @@ export class RegionDocument extends CanvasDocumentMixin(BaseRegion) {
   /** Run an event on every enabled behaviour of the region at once; failures are logged, never thrown. */
   async _handleEvent(event: RegionEvent | AnyObject): Promise<void> {
     const running: Promise<void>[] = [];
-    for (const behavior of this.behaviors as unknown as Iterable<RegionBehavior>) {
+    for (const behavior of this.behaviors) {
       if (!behavior.disabled) running.push(behavior._handleRegionEvent(event as AnyObject));
     }
     for (const result of await Promise.allSettled(running)) {

@@ -556,7 +556,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     }
     if (userId === currentGame().user?.id && has("grid.type", "grid.size")) {
       const Region = globalThis.CONFIG?.Region as { documentClass?: typeof RegionDocument } | undefined;
-      void Region?.documentClass?._updateTokens(Array.from(this.regions) as unknown as RegionDocument[], {
+      void Region?.documentClass?._updateTokens(Array.from(this.regions), {
         reset: false
       });
     }
@@ -688,10 +688,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     super._onUpdateDescendantDocuments(parent, collection, documents, changes, options, userId);
     if (parent !== this) return;
     const hud = documents
-      .map(
-        document =>
-          document as unknown as { rendered?: boolean; object?: { hasActiveHUD?: boolean }; layer?: SceneLayer }
-      )
+      .map(document => document as { rendered?: boolean; object?: { hasActiveHUD?: boolean }; layer?: SceneLayer })
       .find(document => document.rendered && document.object?.hasActiveHUD);
     hud?.layer?.hud?.render();
   }

@@ -98,7 +98,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
 
   /** The results in stored order. */
   get #results(): TableResult[] {
-    return [...(this.results as unknown as Iterable<TableResult>)];
+    return [...this.results];
   }
 
   /** The available results, in stored order, whose range holds the total, both bounds included. */

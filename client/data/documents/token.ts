@@ -80,7 +80,7 @@ function byCodeUnits(a: string, b: string): number {
 
 /** The behaviours of a region, in collection order. */
 function behaviorsOf(region: RegionDocument): Iterable<RegionBehavior> {
-  return region.behaviors as unknown as Iterable<RegionBehavior>;
+  return region.behaviors;
 }
 
 /** Whether a region has an enabled behaviour for one of the events. */
@@ -233,7 +233,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
 
   /** The bar record of `barName` (or of the `alternative` path) over the token's actor, or null. */
   getBarAttribute(barName: string, options: { alternative?: string | null } = {}): TokenBarAttribute | null {
-    return getBarAttribute(this, this.actor as unknown as BarActor | null, barName, options);
+    return getBarAttribute(this, this.actor as BarActor | null, barName, options);
   }
 
   /** Whether the token's actor has the status now. */
@@ -352,7 +352,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     if (!this.isLinked && delta) {
       delta.updateSyntheticActor();
       for (const collection of Object.values(delta.collections)) collection.initialize({ full: true } as AnyObject);
-      const sheet = (this.actor as unknown as { _sheet?: BoundWindow | null } | null)?._sheet;
+      const sheet = (this.actor as { _sheet?: BoundWindow | null } | null)?._sheet;
       if (sheet?.rendered) sheet.render(false, { renderContext: "updateActor" });
     }
     this._onRelatedUpdate(update, options);
@@ -373,15 +373,15 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
       (globalThis.ui?.combat as { render?(): unknown } | undefined)?.render?.();
     }
     if (!(this.parent as TokenScene | null)?.isView) return;
-    const object = this.object as unknown as Token | null;
-    if (object?.hasActiveHUD) (this.layer as unknown as TokenLayerLike | null)?.hud?.render();
+    const object = this.object as Token | null;
+    if (object?.hasActiveHUD) (this.layer as TokenLayerLike | null)?.hud?.render();
     object?.renderFlags?.set({ refreshBars: true, redrawEffects: true });
     for (const app of this.#previewWindows()) {
       app.preview.updateSource({ delta: this.delta?.toObject() ?? null }, {
         diff: false,
         recursive: false
       } as AnyObject);
-      (app.preview.object as unknown as Token | null)?.renderFlags?.set({ refreshBars: true, redrawEffects: true });
+      (app.preview.object as Token | null)?.renderFlags?.set({ refreshBars: true, redrawEffects: true });
     }
   }
 
@@ -492,7 +492,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
           if (!ObjectClass) break;
           probe = new ObjectClass(this.clone(deepClone(changes)));
         }
-        if (probe.testInsideRegion(region.object as unknown as Region)) ids.push(region.id as string);
+        if (probe.testInsideRegion(region.object as Region)) ids.push(region.id as string);
       }
     } finally {
       probe?.destroy({ children: true });
@@ -536,7 +536,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     const scale = distancePixels();
     for (const [index, token] of documents.entries()) {
       const change = updates[index];
-      const object = token.object as unknown as Token | null;
+      const object = token.object as Token | null;
       if (!change || !object || !["x", "y", "elevation"].some(key => Object.hasOwn(change, key))) continue;
       const origin = { x: token.x, y: token.y, elevation: token.elevation } as RegionMovementWaypoint;
       const requested = {
@@ -548,7 +548,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
       for (const region of (token.parent as TokenScene | null)?.regions ?? []) {
         if (!region.object || !handlesAny(region, [REGION_EVENTS.TOKEN_PRE_MOVE])) continue;
         if (object.animationContexts.size) token.reset();
-        const segments = object.segmentizeRegionMovement(region.object as unknown as Region, [origin, requested], {
+        const segments = object.segmentizeRegionMovement(region.object as Region, [origin, requested], {
           teleport
         });
         if (!segments.length) continue;
@@ -606,7 +606,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   /** The mover's page tells every page of the move through each region it touched. */
   #triggerMoveRegionEvents(origin: RegionMovementWaypoint, teleport: boolean, forced: boolean): void {
     const scene = this.parent as TokenScene | null;
-    const object = this.object as unknown as Token | null;
+    const object = this.object as Token | null;
     if (!scene?.isView || !object) return;
     const destination = { x: this.x, y: this.y, elevation: this.elevation } as RegionMovementWaypoint;
     const { ENTER, EXIT } = (tokenRegionClass()?.MOVEMENT_SEGMENT_TYPES ?? { ENTER: 1, EXIT: -1 }) as {
@@ -615,7 +615,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     };
     for (const region of scene.regions ?? []) {
       if (!region.object || !handlesAny(region, MOVE_EVENTS)) continue;
-      const segments = object.segmentizeRegionMovement(region.object as unknown as Region, [origin, destination], {
+      const segments = object.segmentizeRegionMovement(region.object as Region, [origin, destination], {
         teleport
       });
       if (!segments.length) continue;
@@ -819,7 +819,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   /** @deprecated Replaces the delta in memory only; neither the source nor the database changes. */
   set actorData(data: AnyObject) {
     logCompatibilityWarning(ACTOR_DATA_DEPRECATION, { since: 11, until: 13 });
-    const cls = getDocumentClass("ActorDelta") as unknown as typeof ActorDelta;
+    const cls = getDocumentClass("ActorDelta") as typeof ActorDelta;
     const delta = new cls({ ...data, _id: this.delta?.id ?? this.id }, { parent: this, parentCollection: "delta" });
     Object.defineProperty(this, "delta", { value: delta, writable: true, configurable: true, enumerable: true });
   }

@@ -193,7 +193,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
   updateTokenTargets(targetIds: string[] = []): void {
     const view = board();
     const options = { user: this, releaseOthers: false, groupSelection: true };
-    const targets = this.targets as unknown as Set<TargetableToken>;
+    const targets = this.targets as Set<TargetableToken>;
     if (this.viewedScene !== (view?.scene?.id ?? null)) {
       for (const token of Array.from(targets)) token.setTarget(false, options);
       return;

@@ -234,7 +234,7 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
       rejectClose: false,
       options: { jQuery: false },
       callback: html => {
-        const root = html instanceof HTMLElement ? html : (html as unknown as ArrayLike<HTMLElement>)[0];
+        const root = html instanceof HTMLElement ? html : (html as ArrayLike<HTMLElement>)[0];
         const form = root?.querySelector<HTMLFormElement>("#compendium-create") ?? root?.querySelector("form");
         return new FormDataExtended(form as HTMLFormElement).object;
       }
