@@ -193,7 +193,7 @@ function deltaModel(this: EmbeddedCollectionDeltaField): DocumentClass {
   if (typeof (configured as Partial<ServerDocumentClass>).batchWrite !== "function") return configured;
   let model = deltaClasses.get(configured);
   if (!model) {
-    model = EmbeddedDeltaMixin(configured as unknown as ServerDocumentClass) as unknown as DocumentClass;
+    model = EmbeddedDeltaMixin(configured as ServerDocumentClass) as DocumentClass;
     deltaClasses.set(configured, model);
   }
   return model;

@@ -21,13 +21,16 @@ export type { AnyObject };
 /** The class that the mixin gives a type, which the server class of the type extends. */
 export type ServerBase = ReturnType<typeof ServerDocumentMixin>;
 
-/** The server class of a type as a plain class, with the static reads its hooks make. */
-export type PlainServerClass = Omit<typeof Document, "prototype" | "get"> & {
-  new (data?: unknown, context?: object): Document;
+/**
+ * The server class of a type as a plain class, with the static reads its hooks make; its documents
+ * are those of the type's common class `D`, which declares their schema fields.
+ */
+export type PlainServerClass<D extends Document = Document> = Omit<typeof Document, "prototype" | "get"> & {
+  new (data?: unknown, context?: object): D;
   db?: LevelDatabase;
-  find(query?: AnyObject, options?: AnyObject): Promise<Document[]>;
-  findOne(query?: AnyObject, options?: AnyObject): Promise<Document | undefined>;
-  get(id: string, options?: AnyObject): Promise<Document | undefined>;
+  find(query?: AnyObject, options?: AnyObject): Promise<D[]>;
+  findOne(query?: AnyObject, options?: AnyObject): Promise<D | undefined>;
+  get(id: string, options?: AnyObject): Promise<D | undefined>;
   dump(options?: AnyObject): Promise<StoredRecord[]>;
   _migrateRecord(record: AnyObject, options?: AnyObject): boolean;
 };
