@@ -251,7 +251,8 @@ export class ClientDatabaseBackend extends DatabaseBackend {
       if (!update._id) throw new Error("You must provide an _id for every object in the update data Array.");
       let changes =
         (update as unknown) instanceof DataModel
-          ? (update as unknown as DataModel).toObject()
+          ? // A caller may hand a document where the record type expects plain data
+            (update as unknown as DataModel).toObject()
           : (expandObject(update) as AnyObject);
       const document = collection.get(update._id as string, { strict: true, invalid: true })!;
       const addedType = document.schema.has("type") && !Object.hasOwn(changes, "type");

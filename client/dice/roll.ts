@@ -812,6 +812,7 @@ export class Roll {
     return {
       class: this.constructor.name,
       options: this.options,
+      // The dice terms, each written as its record by its own toJSON when the data is serialised
       dice: this._dice as unknown as TermRecord[],
       formula: this._formula,
       terms: this.terms.map(term => term.toJSON()),

@@ -156,6 +156,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
     static documentPartial?: string;
 
     static get defaultOptions(): DirectoryApplicationOptions {
+      // The mixin's base is any application class, whose static options its type does not carry
       const base = (Base as unknown as { defaultOptions: ApplicationOptions }).defaultOptions;
       return {
         ...base,

@@ -420,6 +420,7 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
         content.documentsToCreate.push(record.toObject ? record.toObject() : deepClone(entry as AnyObject));
       }
       for (const child of visited.children ?? []) {
+        // The tree's folders are the world's folder documents, which the tree types as plain nodes
         if (child.folder) visit(child.folder as unknown as CopiedFolder, depth + 1);
       }
     };

@@ -207,6 +207,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** The collection that holds the document: the parent's embedded collection, else the world collection. */
     get collection(): unknown {
+      // The parent's collection is a member named by the field, which its type does not index
       if (this.isEmbedded) return (this.parent as unknown as Record<string, unknown>)[this.parentCollection as string];
       return documentConfig(this.documentName)?.collection?.instance;
     }
@@ -594,11 +595,13 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** A name for a new document of this type that no document of the target collection holds yet. */
     static defaultName(target: DocumentTarget = {}): string {
+      // The mixin's class is a document class once built on its base, which the mixin cannot name
       return defaultDocumentName(this as unknown as DocumentClass, target);
     }
 
     /** Ask for the name, sub-type and folder of a new document and create it; nothing when dismissed. */
     static createDialog(data: AnyObject = {}, context: CreateDialogContext = {}): Promise<Document | undefined> {
+      // The mixin's class is a document class once built on its base, which the mixin cannot name
       return showCreateDialog(this as unknown as DocumentClass, data, context);
     }
 
@@ -633,6 +636,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** An unsaved document built from imported data of any older release. */
     static fromImport(source: AnyObject, context: AnyObject = {}): Promise<Document> {
+      // The mixin's class is a document class once built on its base, which the mixin cannot name
       return buildFromImport(this as unknown as DocumentClass, source, context);
     }
 
@@ -643,6 +647,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** The document of this type that a drag record stands for. */
     static fromDropData(data: DocumentDragData, _options: AnyObject = {}): Promise<Document> {
+      // The mixin's class is a document class once built on its base, which the mixin cannot name
       return resolveDropData(this as unknown as DocumentClass, data);
     }
 

@@ -236,6 +236,7 @@ export class ActorDelta extends ClientDocumentMixin(BaseActorDelta) {
     const baseActor = token?.baseActor;
     if (!token || !baseActor) return;
     token.updateSource({ delta: { _id: token.id } });
+    // The token's delta is the new one the source update just made, which the token view does not type
     const fresh = (token as unknown as { delta: ActorDelta | null }).delta;
     fresh?._onUpdate(baseActor.toObject(), options, userId);
   }

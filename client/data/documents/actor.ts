@@ -156,6 +156,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
 
   /** The token of a synthetic actor. */
   get token(): DependentToken | undefined {
+    // A synthetic actor's parent is its token, which the parent's type (any document) does not say
     return this.isToken ? (this.parent as unknown as DependentToken) : undefined;
   }
 

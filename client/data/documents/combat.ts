@@ -182,6 +182,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
       if (combat !== this && combat.isActive) updates.push({ _id: combat.id, active: false });
     }
     updates.push({ _id: this.id, active: true });
+    // The constructor of a mixin's instance is typed as Function
     const cls = this.constructor as unknown as { updateDocuments(u: AnyObject[], o: AnyObject): Promise<unknown> };
     return cls.updateDocuments(updates, options);
   }

@@ -130,6 +130,7 @@ function board(): SceneBoard | undefined {
  * function: preparation runs during construction, before the members private to the class exist.
  */
 function isLegacyHex(scene: Document): boolean {
+  // Read during construction: the flags are stored data, typed only as a record
   return (scene as unknown as { flags: { core?: { legacyHex?: boolean } } }).flags.core?.legacyHex === true;
 }
 
@@ -397,6 +398,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
    * from its background (or the image `img`), foreground and visible tiles.
    */
   createThumbnail(options: SceneThumbnailOptions = {}): Promise<ThumbnailData> {
+    // The thumbnail reads the prepared grid and dimensions, which replace the stored fields' types
     return createSceneThumbnail(this as unknown as ThumbnailScene, options);
   }
 
@@ -567,6 +569,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       void canvas.draw?.();
       return;
     }
+    // The grid layer takes the grid as the record its mesh reads
     if (Object.hasOwn(changed, "grid")) canvas.interface?.grid?.initializeMesh?.(this.grid as unknown as AnyObject);
     if (has("globalLight", "tokenVision", "fog.exploration")) canvas.perception?.initialize?.();
     if (Object.hasOwn(changed, "tokenVision")) {

@@ -412,6 +412,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
       messageOptions = {}
     }: { roll?: Roll | null; messageData?: AnyObject; messageOptions?: AnyObject } = {}
   ): Promise<unknown> {
+    // The registry's class of a document name, which packages may replace, is typed only as a document class
     const cls = getDocumentClass("ChatMessage") as unknown as {
       getSpeaker(): AnyObject;
       create(data: AnyObject, options?: AnyObject): Promise<unknown>;

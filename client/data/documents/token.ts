@@ -329,6 +329,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     switch (embeddedName) {
       case "Actor":
         if (actor && this.actorId) this.actors.set(this.actorId, actor);
+        // The token's own collection of its one synthetic actor stands in for an embedded collection
         return this.actors as unknown as EmbeddedCollection;
       case "Item":
         return (actor ?? delta)?.items ?? super.getEmbeddedCollection(embeddedName);

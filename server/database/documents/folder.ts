@@ -64,6 +64,7 @@ export function defineFolder(Base: ServerBase): ServerBase {
 
     /** The folders directly inside this one; with `recursive`, each followed later by their own. */
     async getSubfolders(recursive = false, visited: Set<string> = new Set()): Promise<Document[]> {
+      // The folder's schema fields, which the server class built on `ServerBase` does not type
       const self = this as unknown as FolderFields;
       if (visited.has(self.id)) return [];
       visited.add(self.id);
@@ -76,6 +77,7 @@ export function defineFolder(Base: ServerBase): ServerBase {
     }
 
     override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      // The folder's schema fields, which the server class built on `ServerBase` does not type
       const self = this as unknown as FolderFields;
       const cls = this.constructor as PeerClass;
       const source = self._source;
@@ -125,6 +127,7 @@ export function defineFolder(Base: ServerBase): ServerBase {
     }
 
     async #handleContents(options: AnyObject, user: DatabaseUser | undefined): Promise<void> {
+      // The folder's schema fields, which the server class built on `ServerBase` does not type
       const self = this as unknown as FolderFields;
       const cls = this.constructor as PeerClass & DocumentClass;
       const backend = cls.database as DatabaseBackend;
@@ -146,6 +149,7 @@ export function defineFolder(Base: ServerBase): ServerBase {
         )) as StoredRecord[];
         const ids = found.map(record => record._id as string);
         if (ids.length && deleteContents) {
+          // The content type's peer class, which the backend takes as a document class
           const deleted = await backend.delete(contentClass as unknown as DocumentClass, { ids, pack });
           const deletedIds = deleted.map(document => document.id as string);
           deletedDocuments = deletedIds.length;
@@ -153,6 +157,7 @@ export function defineFolder(Base: ServerBase): ServerBase {
           if (deletedIds.length) announce(type, "delete", deletedIds, { ...shared, ids: deletedIds }, user);
         } else if (ids.length) {
           const updates = ids.map(_id => ({ _id, folder: home }));
+          // The content type's peer class, which the backend takes as a document class
           await backend.update(contentClass as unknown as DocumentClass, { updates: structuredClone(updates), pack });
           announce(type, "update", updates, { ...shared, updates }, user);
         }

@@ -167,5 +167,6 @@ export function defineSetting(Base: ServerBase): ServerBase {
       }
     }
   }
+  // The registry takes the class back as the mixin's class it was built on
   return Setting as unknown as ServerBase;
 }

@@ -219,6 +219,7 @@ export function defineToken(Base: ServerBase): ServerBase {
 
     override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
       if ((await super._preUpdate(changes, options, user)) === false) return false;
+      // The token's schema fields, which the server class built on `ServerBase` does not type
       const self = this as unknown as TokenSide;
       if (["x", "y", "elevation"].some(key => Object.hasOwn(changes, key))) {
         const prior = (options._priorPosition ??= {}) as AnyObject;
@@ -237,6 +238,7 @@ export function defineToken(Base: ServerBase): ServerBase {
 
     /** Load the base actor and the actor the token stands for; a token without a delta gets one first. */
     override async loadRelatedDocuments(): Promise<void> {
+      // The token's schema fields, which the server class built on `ServerBase` does not type
       const self = this as unknown as TokenSide;
       const actorId = this._source.actorId as string | null;
       const Actor = peerClass("Actor");
@@ -253,6 +255,7 @@ export function defineToken(Base: ServerBase): ServerBase {
       }
       const delta = self.delta;
       for (const name of ["items", "effects"]) delta?.collections[name]?.initialize({ full: true });
+      // The registry's peer class of a document name, typed only as a class
       const ActorDelta = peerClass("ActorDelta") as unknown as {
         applyDelta(delta: Document, base: Document | undefined): Document | null;
       };
@@ -262,6 +265,7 @@ export function defineToken(Base: ServerBase): ServerBase {
     /** Give the token a fresh empty delta under its own identifier and save it. */
     async recreateActorDelta(): Promise<this> {
       this.#resetDelta();
+      // Server documents save themselves, which the mixin's document type does not declare
       await (this as unknown as PeerDocument).save();
       return this;
     }

@@ -122,6 +122,7 @@ export function defineUser(Base: ServerBase): ServerBase {
       const activity = gameServer().activity?.users ?? {};
       for (const user of users) {
         const id = user.id;
+        // The server keeps each user's last viewed scene beside the schema fields
         if (id) (user as unknown as { viewedScene: string | null }).viewedScene = activity[id]?.sceneId ?? null;
       }
       const game = globalThis.game;
@@ -160,6 +161,7 @@ export function defineUser(Base: ServerBase): ServerBase {
         changes.passwordSalt = salt;
       }
       if (Object.hasOwn(changes, "role") && user) {
+        // The requesting user is a stored user, which the backend types only by its permission tests
         const own = (user as unknown as { role: number }).role;
         if (this.role > own || (changes.role as number) > own) throw new Error(ROLE_REFUSED);
       }
@@ -258,5 +260,6 @@ export function defineUser(Base: ServerBase): ServerBase {
       return changed;
     }
   }
+  // The registry takes the class back as the mixin's class it was built on
   return User as unknown as ServerBase;
 }

@@ -380,6 +380,7 @@ export class PlaylistDirectory extends DocumentDirectory {
     if (!Object.hasOwn(SOUND_CONTROLS, action) || control.classList.contains("disabled")) return;
     const playlistId = control.closest<HTMLElement>(".playlist")?.dataset.documentId;
     const soundRow = control.closest<HTMLElement>(".sound");
+    // The directory types its collection by the entries it shows; this tab's are playlists
     const playlist = this.collection.get(soundRow?.dataset.playlistId ?? playlistId ?? "") as unknown as
       | Playlist
       | undefined;
