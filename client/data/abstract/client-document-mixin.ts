@@ -6,7 +6,7 @@
  * embeds in rich text.
  */
 import type { DatabaseUser } from "@common/abstract/backend";
-import type { default as Document, DocumentClass, DocumentHookUser, DocumentUser } from "@common/abstract/document";
+import type { default as Document, DocumentClass, DocumentHookUser } from "@common/abstract/document";
 import TypeDataModel from "@common/abstract/type-data";
 import { BASE_DOCUMENT_TYPE, DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
 import type { AnyObject } from "@common/types";
@@ -38,6 +38,7 @@ import {
   type TransferDocument,
   toCompendiumData
 } from "./document-transfer";
+import { pageGame } from "@client/apps/page-game";
 
 /** A window bound to a document, of either generation. */
 export interface BoundWindow {
@@ -76,27 +77,6 @@ interface DocumentCompendium {
   indexDocument?(document: unknown): void;
 }
 
-/** The game, as far as documents read it. */
-interface DocumentGame {
-  user?: DocumentUser & { id: string };
-  users?: Iterable<DocumentUser>;
-  packs?: { get(id: string): unknown };
-  _documentsReady?: boolean;
-  documentIndex?: {
-    addDocument?(document: unknown): void;
-    replaceDocument?(document: unknown): void;
-    removeDocument?(document: unknown): void;
-  };
-  issues?: {
-    _countDocumentSubType?(cls: DocumentClass, source: AnyObject, options?: { decrement?: boolean }): void;
-  };
-  i18n?: {
-    localize(key: string): string;
-    format?(key: string, data?: Record<string, unknown>): string;
-    has?(key: string): boolean;
-  };
-}
-
 /** The embed configuration that the enrichment service parses from an embed. */
 export interface EmbedConfig {
   inline?: boolean;
@@ -127,10 +107,6 @@ export interface SortRelativeOptions<T> extends IntegerSortOptions<T> {
 /** Any class of documents that the mixin can extend. */
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base must take any constructor arguments
 type DocumentBase = abstract new (...args: any[]) => Document;
-
-function currentGame(): DocumentGame {
-  return (globalThis.game ?? {}) as DocumentGame;
-}
 
 function documentConfig(documentName: string): ClientDocumentConfig | undefined {
   const config = globalThis.CONFIG;
@@ -215,17 +191,17 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     /** The compendium pack that holds the document, or none. */
     get compendium(): unknown {
       if (!this.pack) return undefined;
-      return currentGame().packs?.get(this.pack);
+      return pageGame().packs?.get(this.pack);
     }
 
     get isOwner(): boolean {
-      const user = currentGame().user;
+      const user = pageGame().user;
       return !!user && this.testUserPermission(user, "OWNER");
     }
 
     /** Whether any user who is not a game master owns the document. */
     get hasPlayerOwner(): boolean {
-      for (const user of currentGame().users ?? []) {
+      for (const user of pageGame().users ?? []) {
         if (!user.isGM && this.testUserPermission(user, "OWNER")) return true;
       }
       return false;
@@ -233,7 +209,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** Whether the current user holds exactly the limited level. */
     get limited(): boolean {
-      const user = currentGame().user;
+      const user = pageGame().user;
       return !!user && this.testUserPermission(user, "LIMITED", { exact: true });
     }
 
@@ -244,7 +220,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** The current user's level; an embedded document answers its parent's. */
     get permission(): number | null {
-      const user = currentGame().user;
+      const user = pageGame().user;
       if (user?.isGM) return DOCUMENT_OWNERSHIP_LEVELS.OWNER;
       if (this.isEmbedded) return (this.parent as ClientDocument).permission;
       return this.getUserLevel(user);
@@ -253,7 +229,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     /** Whether the current user may see the document; an embedded document answers its parent's. */
     get visible(): boolean {
       if (this.isEmbedded) return (this.parent as ClientDocument).visible;
-      const user = currentGame().user;
+      const user = pageGame().user;
       return !!user && this.testUserPermission(user, "LIMITED");
     }
 
@@ -295,7 +271,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     /** The shared initialisation, then preparation once the game's documents are ready. */
     override _initialize(options: AnyObject = {}): void {
       super._initialize(options);
-      if (currentGame()._documentsReady) this._safePrepareData();
+      if (pageGame()._documentsReady) this._safePrepareData();
     }
 
     /** Prepare the data; a failure is reported and never thrown. */
@@ -415,7 +391,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     override _onCreate(data: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
       super._onCreate(data, options, userId);
-      const game = currentGame();
+      const game = pageGame();
       if (options.renderSheet && userId === game.user?.id) {
         this.sheet?.render(true, aliasedContext("create", this.documentName, data));
       }
@@ -437,7 +413,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
       }
       this.#updatePack("set");
       const cls = this.constructor as DocumentClass;
-      if (Object.hasOwn(changed, "name") && cls.metadata.indexed) currentGame().documentIndex?.replaceDocument?.(this);
+      if (Object.hasOwn(changed, "name") && cls.metadata.indexed) pageGame().documentIndex?.replaceDocument?.(this);
       this.#typeData()?._onUpdate(changed, options, userId as string);
     }
 
@@ -447,7 +423,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
         app.close(aliasedContext("delete", this.documentName, this, { submit: false }));
       }
       this.#updatePack("delete");
-      const game = currentGame();
+      const game = pageGame();
       game.documentIndex?.removeDocument?.(this);
       game.issues?._countDocumentSubType?.(this.constructor as DocumentClass, this._source, { decrement: true });
       this.#typeData()?._onDelete(options, userId as string);
@@ -673,7 +649,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** The draggable anchor element that stands for the document in enriched text. */
     toAnchor({ attrs = {}, dataset = {}, classes = [], name, icon }: AnchorOptions = {}): HTMLAnchorElement {
-      const game = currentGame();
+      const game = pageGame();
       const config = documentConfig(this.documentName);
       const typeLabel = game.i18n?.localize(`DOCUMENT.${this.documentName}`) ?? `DOCUMENT.${this.documentName}`;
       let anchorIcon = icon ?? config?.sidebarIcon;

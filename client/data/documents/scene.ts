@@ -31,6 +31,7 @@ import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import type { JournalEntry } from "./journal-entry";
 import type { Playlist } from "./playlist";
 import type { PlaylistSound } from "./playlist-sound";
+import { pageGame } from "@client/apps/page-game";
 
 /** Image data that the server stores as a file: a media type of lower-case letters and digits, then base64. */
 const BASE64_IMAGE = /^data:[a-z]+\/[a-z0-9]+;base64,/;
@@ -106,19 +107,6 @@ interface SceneBoard {
 /** A region of the scene, as far as the scene hands it events. */
 interface SceneRegion {
   _handleEvent?(event: AnyObject): Promise<unknown> | unknown;
-}
-
-/** The game, as far as scenes reach it. */
-interface SceneGame {
-  user?: { id: string } | null;
-  users?: { get(id: string): unknown };
-  scenes?: Iterable<Scene> & { active?: unknown; render?(force?: boolean, options?: AnyObject): unknown };
-  playlists?: { _onChangeScene?(scene: Scene, data: AnyObject): Promise<unknown> };
-  i18n?: { localize(key: string): string; format(key: string, data?: Record<string, unknown>): string };
-}
-
-function currentGame(): SceneGame {
-  return (globalThis.game ?? {}) as SceneGame;
 }
 
 function board(): SceneBoard | undefined {
@@ -298,7 +286,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
   /** View the scene on this client; while the board is still loading nothing changes. */
   async view(): Promise<this | undefined> {
     const canvas = board();
-    const game = currentGame();
+    const game = pageGame();
     if (canvas?.loading) {
       globalThis.ui?.notifications?.warn(
         "You cannot switch Scenes until resources finish loading for your current view."
@@ -333,7 +321,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
 
   /** Every client follows an activation by viewing the scene; a deactivation empties the board. */
   _onActivate(active: boolean): unknown {
-    for (const scene of currentGame().scenes ?? []) {
+    for (const scene of pageGame().scenes ?? []) {
       if (scene === this || !scene.active) continue;
       (scene._source as AnyObject).active = false;
       scene._initialize();
@@ -354,7 +342,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       const thumbnail = await this.createThumbnail({ img: src });
       if (thumbnail?.thumb) this.updateSource({ thumb: thumbnail.thumb });
     }
-    if (this.active) await currentGame().playlists?._onChangeScene?.(this, data);
+    if (this.active) await pageGame().playlists?._onChangeScene?.(this, data);
   }
 
   /** In a world without an active scene, the first new scene whose data does not state `active` becomes it. */
@@ -364,7 +352,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     user?: DatabaseUser
   ): Promise<boolean | void> {
     await super._preCreateOperation(documents, operation, user);
-    if (currentGame().scenes?.active) return;
+    if (pageGame().scenes?.active) return;
     const records = operation.data as AnyObject[];
     const index = records.findIndex(record => !Object.hasOwn(record ?? {}, "active"));
     if (index >= 0) documents[index].updateSource({ active: true });
@@ -378,7 +366,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
 
   /** Tell every region of the scene whether the scene exists, as the user who made the change. */
   #regionStatus(active: boolean, userId: DocumentHookUser): void {
-    const user = typeof userId === "string" ? currentGame().users?.get(userId) : userId;
+    const user = typeof userId === "string" ? pageGame().users?.get(userId) : userId;
     for (const region of this.regions as Iterable<Document & SceneRegion>) {
       void region._handleEvent?.({ name: "behaviorStatus", data: { active }, region, user });
     }
@@ -454,7 +442,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     const audioChange =
       Object.hasOwn(changes, "active") ||
       (this.active && (Object.hasOwn(changes, "playlist") || Object.hasOwn(changes, "playlistSound")));
-    if (audioChange) await currentGame().playlists?._onChangeScene?.(this, changes);
+    if (audioChange) await pageGame().playlists?._onChangeScene?.(this, changes);
   }
 
   /**
@@ -500,7 +488,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     if (grid.type !== GRID_TYPES.GRIDLESS && !hasProperty(changes, "grid.size")) {
       const size = Math.round((grid.size as number) * s);
       if (size < GRID_MIN_SIZE)
-        throw new Error(currentGame().i18n?.localize("SCENES.GridSizeError") ?? "SCENES.GridSizeError");
+        throw new Error(pageGame().i18n?.localize("SCENES.GridSizeError") ?? "SCENES.GridSizeError");
       setProperty(changes, "grid.size", size);
     }
 
@@ -556,7 +544,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       // Fetched again although the path may be the same
       this.thumb = `${(this.thumb as string).split("?")[0]}?${Date.now()}`;
     }
-    if (userId === currentGame().user?.id && has("grid.type", "grid.size")) {
+    if (userId === pageGame().user?.id && has("grid.type", "grid.size")) {
       const Region = globalThis.CONFIG?.Region as { documentClass?: typeof RegionDocument } | undefined;
       void Region?.documentClass?._updateTokens(Array.from(this.regions), {
         reset: false
@@ -605,7 +593,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
 
   override async _preDelete(options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
     if ((await super._preDelete(options, user)) === false) return false;
-    if (this.active) void currentGame().playlists?._onChangeScene?.(this, { active: false });
+    if (this.active) void pageGame().playlists?._onChangeScene?.(this, { active: false });
   }
 
   override _onDelete(options: AnyObject, userId: DocumentHookUser): void {
@@ -624,7 +612,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
 
   /** The layer that keeps the history of an edit of this scene's own placeables by this client's user. */
   #historyLayer(parent: Document, collection: string, options: AnyObject, userId: string): SceneLayer | undefined {
-    if (userId !== currentGame().user?.id || !this.isView || parent !== this || options.isUndo) return undefined;
+    if (userId !== pageGame().user?.id || !this.isView || parent !== this || options.isUndo) return undefined;
     return board()?.getCollectionLayer?.(collection);
   }
 
