@@ -41,7 +41,7 @@ interface WidgetField {
 }
 
 function pageGame(): UserConfigGame {
-  // The world's collections type their documents by the base class only
+  // The users and actors by what the sheet reads of them; its own user view is no `User` (see `user`)
   return globalThis.game as UserConfigGame;
 }
 

@@ -35,27 +35,13 @@ import {
   type TrackedAttributeChoice,
   type TrackedAttributesDescription
 } from "./tracked-attributes";
+import { pageGame } from "@client/apps/page-game";
+import type { CombatEncounters } from "../collections/combat-encounters";
 
 /** A combatant, as far as its token reads it. */
 interface TokenCombatant {
   tokenId?: string | null;
   updateResource?(): unknown;
-}
-
-/** A combat encounter, as far as its tokens read it. */
-interface TokenCombat {
-  combatants?: Iterable<TokenCombatant>;
-  settings?: { resource?: string | null } | null;
-}
-
-/** The game, as far as tokens read it. */
-interface TokenGame {
-  user?: { id: string; isGM: boolean } | null;
-  actors?: { get(id: string): Actor | undefined };
-  combat?: TokenCombat | null;
-  combats?: { _onDeleteToken?(sceneId: string, tokenId: string): Promise<unknown> } & {
-    constructor: { settings?: { resource?: string | null } | null };
-  };
 }
 
 /** The scene of a token, as far as the token reads it. */
@@ -120,10 +106,6 @@ interface StatusToggling {
   toggleStatusEffect?(statusId: string, options: { active?: boolean; overlay?: boolean }): Promise<unknown> | unknown;
 }
 
-function currentGame(): TokenGame {
-  return (globalThis.game ?? {}) as TokenGame;
-}
-
 /** A vision mode of the configuration, as a token switches to it. */
 interface TokenVisionMode {
   vision?: { defaults?: Record<string, unknown> };
@@ -170,7 +152,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   /** The world actor named by `actorId`. */
   get baseActor(): Actor | undefined {
     if (!this.actorId) return undefined;
-    return currentGame().actors?.get(this.actorId);
+    return pageGame().actors?.get(this.actorId);
   }
 
   get isLinked(): boolean {
@@ -179,20 +161,20 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
 
   /** Game masters own every token; anyone else as far as its actor lets them. */
   override get isOwner(): boolean {
-    if (currentGame().user?.isGM) return true;
+    if (pageGame().user?.isGM) return true;
     return this.actor?.isOwner ?? false;
   }
 
   /** A secret token whose current user lacks the observer level on it. */
   get isSecret(): boolean {
-    const user = currentGame().user as Parameters<BaseToken["testUserPermission"]>[0] | null | undefined;
+    const user = pageGame().user as Parameters<BaseToken["testUserPermission"]>[0] | null | undefined;
     if (this.disposition !== TOKEN_DISPOSITIONS.SECRET) return false;
     return !user || !this.testUserPermission(user, DOCUMENT_OWNERSHIP_LEVELS.OBSERVER);
   }
 
   /** The combatant of this token in the encounter the combat tracker shows, compared by token id alone. */
   get combatant(): TokenCombatant | null {
-    const combatants = currentGame().combat?.combatants;
+    const combatants = pageGame().combat?.combatants;
     if (!combatants) return null;
     for (const combatant of combatants) if (combatant.tokenId === this.id) return combatant;
     return null;
@@ -275,7 +257,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
       if (this.parent) this.#joinStoredRegions();
     }
     if (!this.name) this.name = this.actor?.name || "Unknown";
-    if (this.hidden) this.alpha = currentGame().user?.isGM ? Math.min(this.alpha, 0.5) : 0;
+    if (this.hidden) this.alpha = pageGame().user?.isGM ? Math.min(this.alpha, 0.5) : 0;
     this._prepareDetectionModes();
   }
 
@@ -364,10 +346,15 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
    * the viewed scene its heads-up display, bars, effects and the previews of its configuration windows.
    */
   _onRelatedUpdate(update: AnyObject | AnyObject[] = {}, _options: AnyObject = {}): void {
-    const game = currentGame();
+    const game = pageGame();
     const combatant = this.combatant;
     if (combatant) {
-      const settings = game.combat?.settings ?? game.combats?.constructor.settings;
+      // The encounter's tracker settings, else the tracker's stored ones: a setting's stored value
+      const settings = (game.combat?.settings ??
+        (game.combats?.constructor as typeof CombatEncounters | undefined)?.settings) as
+        | { resource?: string | null }
+        | null
+        | undefined;
       const resource = settings?.resource;
       const system = (update as AnyObject).system;
       if (resource && system && hasProperty(system, resource)) combatant.updateResource?.();
@@ -426,7 +413,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
 
     if (Object.hasOwn(changed, "actorId") || Object.hasOwn(changed, "actorLink")) {
       const previousId = (options.previousActorId as PreviousActorIds | undefined)?.[this.id as string];
-      const previous = previousId ? currentGame().actors?.get(previousId) : undefined;
+      const previous = previousId ? pageGame().actors?.get(previousId) : undefined;
       if (previous) {
         for (const app of Object.values(previous.apps)) (app as BoundWindow).close({ submit: false });
         previous._unregisterDependentToken(this as never);
@@ -437,7 +424,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     const priorRegions = (options._priorRegions as Record<string, string[]> | undefined)?.[id];
     if (priorRegions) this.#onUpdateRegions(priorRegions);
     const priorPosition = (options._priorPosition as Record<string, RegionMovementWaypoint> | undefined)?.[id];
-    if (priorPosition && userId === currentGame().user?.id) {
+    if (priorPosition && userId === pageGame().user?.id) {
       this.#triggerMoveRegionEvents(priorPosition, options.teleport === true, options.forced === true);
     }
     super._onUpdate(changed, options, userId);
@@ -445,7 +432,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   }
 
   override _onDelete(options: AnyObject, userId: DocumentHookUser): void {
-    const game = currentGame();
+    const game = pageGame();
     if (userId === game.user?.id && this.parent) {
       void game.combats?._onDeleteToken?.(this.parent.id as string, this.id as string);
     }
