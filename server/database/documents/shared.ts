@@ -35,13 +35,20 @@ export type PlainServerClass<D extends Document = Document> = Omit<typeof Docume
   _migrateRecord(record: AnyObject, options?: AnyObject): boolean;
 };
 
-/** The mixin's class with one construct signature, as a class heritage needs it. */
-// biome-ignore lint/suspicious/noExplicitAny: a mixin heritage takes any constructor arguments
-export type ExtendableBase = Omit<ServerBase, "prototype"> & (new (...args: any[]) => ServerBase["prototype"]);
+/**
+ * The mixin's class with one construct signature, as a class heritage needs it; its documents also
+ * have the members of the type's common class `D`, over which the registry builds the mixin.
+ */
+export type ExtendableBase<D extends object = object> = Omit<ServerBase, "prototype"> &
+  // biome-ignore lint/suspicious/noExplicitAny: a mixin heritage takes any constructor arguments
+  (new (
+    ...args: any[]
+  ) => ServerBase["prototype"] & D);
 
-/** The mixin's class, to be extended by a type's server class. */
-export function extendable(Base: ServerBase): ExtendableBase {
-  return Base as ExtendableBase;
+/** The mixin's class, to be extended by a type's server class built over the common class `D`. */
+export function extendable<D extends object = object>(Base: ServerBase): ExtendableBase<D> {
+  // The registry builds the mixin over the type's common class, which `ServerBase` does not name
+  return Base as unknown as ExtendableBase<D>;
 }
 
 export type { MigrationEntry };
