@@ -498,7 +498,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     }
     if (folderData.length) await FolderClass.createDocuments(folderData, { keepId: true });
 
-    const collection = game?.collections.get(this.documentName) as WorldCollection;
+    const collection = game?.collections?.get(this.documentName) as WorldCollection;
     const createData = documents.map(document => {
       const data = collection.fromCompendium(document, options);
       if (!data.folder) data.folder = parentId;
