@@ -79,7 +79,7 @@ try {
   await create(page, "JournalEntry", JOURNAL, JSON.stringify({ name: "Entry {i}" }));
   const sizes = await page.evaluate(() => {
     const game = (globalThis as unknown as { game: Game }).game;
-    return ["Actor", "Item", "JournalEntry"].map(name => (game.collections.get(name) as Map<string, unknown>).size);
+    return ["Actor", "Item", "JournalEntry"].map(name => game.collections.get(name)?.size);
   });
   console.log(`world filled: ${sizes[0]} actors, ${sizes[1]} items, ${sizes[2]} journal entries`);
   await measure(page, `world of ${ACTORS} actors, ${ITEMS} items, ${JOURNAL} journal entries`);

@@ -50,6 +50,8 @@ import { VideoHelper } from "./core/video-helper";
 import { WorkerManager } from "./core/workers";
 import { DocumentCollection } from "./data/abstract/document-collection";
 import type { ClientDatabaseBackend } from "./data/client-backend";
+import type { WorldCollection } from "./data/abstract/world-collection";
+import type { WorldSettings } from "./data/collections/world-settings";
 import { CompendiumCollection, type CompendiumMetadata } from "./data/collections/compendium-collection";
 import { CompendiumPacks } from "./data/collections/compendium-packs";
 import { FogExplorations } from "./data/collections/fog-explorations";
@@ -182,15 +184,10 @@ interface BootScene {
   view(): unknown;
 }
 
-/** A client document, as the boot prepares it once every collection exists. */
-interface PreparedDocument {
-  _safePrepareData(): void;
-}
-
 /** A document entry of the registry, as the boot builds the world collections from it. */
 interface DocumentEntry {
   documentClass: { name: string; schema: { fields: Record<string, unknown> }; metadata: { collection: string } };
-  collection: new (records: unknown[]) => Iterable<unknown>;
+  collection: new (records: unknown[]) => WorldCollection;
 }
 
 /** An interface singleton that the boot makes appear. */
@@ -257,7 +254,7 @@ export class Game {
   readonly canvas: Canvas;
   readonly clipboard: ClipboardHelper;
   /** The world collections keyed by document name; the boot fills it. */
-  readonly collections: Collection<string, unknown>;
+  readonly collections: Collection<string, WorldCollection>;
   readonly compendiumArt: CompendiumArt;
   readonly documentIndex: DocumentIndex;
   readonly i18n: Localization;
@@ -492,7 +489,7 @@ export class Game {
     this.packs = new CompendiumPacks();
     this.settings = new ClientSettings(data.settings ?? []);
     // The world settings are readable from the start, before the boot builds the other collections
-    this.collections.set("Setting", this.settings.storage.get("world"));
+    this.collections.set("Setting", this.settings.storage.get("world") as WorldSettings);
     this.time = new GameTime(socket);
     this.tooltip = new TooltipManager();
     this.tours = new Tours();
@@ -940,7 +937,7 @@ export class Game {
       throw new Error("Missing Document initialization type!");
     }
     // The registry's entries by document name, whose classes packages may replace
-    const config = globalThis.CONFIG as unknown as Record<string, DocumentEntry>;
+    const config = globalThis.CONFIG as Record<string, DocumentEntry>;
     const collisions = order.flatMap(documentName =>
       schemaCollisions(documentName, config[documentName].documentClass)
     );
@@ -959,7 +956,7 @@ export class Game {
     this._documentsReady = false;
     const started = performance.now();
     // Each collection is published under its collection name, which the registry's class gives
-    const host = this as unknown as Record<string, unknown>;
+    const host = this as Record<string, unknown>;
     for (const documentName of order) {
       const { documentClass, collection: CollectionClass } = config[documentName];
       const name = documentClass.metadata.collection;
@@ -969,13 +966,13 @@ export class Game {
     }
     this._documentsReady = true;
     for (const documentName of order) {
-      for (const document of this.collections.get(documentName) as Iterable<PreparedDocument>) {
+      for (const document of this.collections.get(documentName) ?? []) {
         document._safePrepareData();
       }
     }
 
     // Filed after the world collections; their documents are not prepared with them
-    const worldSettings = this.settings.storage.get("world");
+    const worldSettings = this.settings.storage.get("world") as WorldSettings;
     this.collections.delete("Setting");
     this.collections.set("Setting", worldSettings);
     this.collections.set("FogExploration", new config.FogExploration.collection([]));

@@ -16,6 +16,7 @@ import { WorldConfig } from "@client/apps/world-config";
 import { System, World } from "@client/core/packages";
 import { Tour } from "@client/core/tours";
 import { Users } from "@client/data/collections/users";
+import type { WorldSettings } from "@client/data/collections/world-settings";
 import { type GameSocket, Game } from "@client/game";
 import { ContextMenu } from "@client/ui/context-menu";
 import { Dialog } from "@client/ui/dialog";
@@ -305,7 +306,7 @@ export class Setup extends Game {
     const users = new Users(((this.data.users as unknown[] | undefined) ?? []) as never);
     (this as { users: Users }).users = users;
     this.collections.set("User", users);
-    this.collections.set("Setting", this.settings.storage.get("world"));
+    this.collections.set("Setting", this.settings.storage.get("world") as WorldSettings);
   }
 
   /* -------------------------------------------- */

@@ -333,7 +333,7 @@ export class Application {
 
   /** This window as the drag controller sees it: its stored sizes may also be null. */
   get #draggable(): DraggableApplication {
-    return this as unknown as DraggableApplication;
+    return this as DraggableApplication;
   }
 
   /* -------------------------------------------- */
@@ -640,6 +640,7 @@ export class Application {
 
 /** Rendered markup as nodes, its surrounding blanks dropped. Script elements are not kept. */
 function parseMarkup(markup: string): JQuery {
+  // Parsed nodes of the markup, which the windows handle as a set of elements
   return $($.parseHTML(markup.trim()) ?? []) as unknown as JQuery;
 }
 

@@ -128,7 +128,7 @@ export class FormApplication extends Application {
   /** The inner content; its form is the first top-level form, or else the first form inside it. */
   override async _renderInner(data: unknown): Promise<JQuery> {
     const html = await super._renderInner(data);
-    const nodes = Array.from(html as unknown as ArrayLike<Node>);
+    const nodes = Array.from(html as ArrayLike<Node>);
     const top = nodes.find((node): node is HTMLFormElement => node instanceof HTMLFormElement);
     const inner = nodes.map(node => (node instanceof Element ? node.querySelector("form") : null)).find(Boolean);
     this.form = top ?? inner ?? null;
@@ -149,7 +149,7 @@ export class FormApplication extends Application {
   override activateListeners(html: JQuery): void {
     super.activateListeners(html);
     if (!this.isEditable) return;
-    const nodes = Array.from(html as unknown as ArrayLike<Node>).filter((n): n is Element => n instanceof Element);
+    const nodes = Array.from(html as ArrayLike<Node>).filter((n): n is Element => n instanceof Element);
     const changeSelector = ["input", "select", "textarea", ...FormApplication._customElements].join(", ");
     const each = (selector: string, fn: (element: Element) => void) => {
       for (const node of nodes) {
@@ -352,7 +352,7 @@ export class FormApplication extends Application {
     if (!options.fitToSize) editor.options.height = editor.options.target.offsetHeight;
     if (editor.button) editor.button.style.display = "none";
     const content = (initialContent || editor.initial || "") as string;
-    const instance = (await TextEditor.create(editor.options, content)) as unknown as RunningEditor;
+    const instance = (await TextEditor.create(editor.options, content)) as RunningEditor;
     editor.instance = editor.mce = instance;
     const engine = editor.options.engine || "tinymce";
     editor.options.target.closest(".editor")?.classList.add(engine);
@@ -453,7 +453,7 @@ export class FormApplication extends Application {
     this.#filePickers = [];
     const element = this.element[0];
     for (const input of element?.querySelectorAll("file-picker") ?? []) {
-      void (input as unknown as { picker?: { close(): unknown } }).picker?.close();
+      void (input as { picker?: { close(): unknown } }).picker?.close();
     }
     for (const editor of Object.values(this.editors)) editor.instance?.destroy?.();
     this.editors = {};

@@ -11,6 +11,14 @@ export function clientGame(): Game {
   return globalThis.game as Game;
 }
 
+/**
+ * The page's game with each member optional: code that may run before the page has made its game
+ * (or in a page without one) reads what is there.
+ */
+export function pageGame(): Partial<Game> {
+  return (globalThis.game ?? {}) as Partial<Game>;
+}
+
 /** The page's current user. */
 export function currentUser(): User | undefined {
   return clientGame()?.user;

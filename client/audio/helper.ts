@@ -84,7 +84,7 @@ interface AudioBoard {
 
 /** The drawn board, through the parts the audio service reaches (the board may lack them yet). */
 function audioBoard(): AudioBoard | undefined {
-  return globalThis.canvas as unknown as AudioBoard | undefined;
+  return globalThis.canvas as AudioBoard | undefined;
 }
 
 /** A playback context of one channel, with the master gain that follows the channel's volume. */

@@ -144,6 +144,7 @@ export class DocumentIndex {
     const cls = parent.constructor as typeof Document;
     for (const [embeddedName, field] of Object.entries(cls.metadata.embedded)) {
       if (!getDocumentClass(embeddedName)?.metadata.indexed) continue;
+      // The embedded collection is the member the metadata names, which the document's type does not index
       const collection = (parent as unknown as Record<string, Iterable<Document> | undefined>)[field];
       for (const doc of collection ?? []) this._addLeaf(doc);
     }

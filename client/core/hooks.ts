@@ -121,6 +121,7 @@ export class Hooks {
     if (!(error instanceof Error)) return;
     let reported: Error = error;
     if (msg) reported = new Error(`${msg}. ${error.message}`, { cause: error });
+    // The console's method of a level name, checked against the levels above
     if (log && CONSOLE_LEVELS.has(log)) (console as unknown as Record<string, (value: unknown) => void>)[log](reported);
     const notifications = globalThis.ui?.notifications;
     if (notify && NOTICE_LEVELS.has(notify) && notifications) {

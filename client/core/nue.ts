@@ -47,7 +47,7 @@ function localize(key: string): string {
 }
 
 function documentClass(name: string): DocumentClassView | undefined {
-  return getDocumentClass(name) as unknown as DocumentClassView | undefined;
+  return getDocumentClass(name) as DocumentClassView | undefined;
 }
 
 /** The markup of one hint message. */

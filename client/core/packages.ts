@@ -154,7 +154,7 @@ type PackageBase = Omit<typeof BasePackage, "prototype" | "fromRemoteManifest"> 
 
 /** Make the client class of a shared package class. */
 export function ClientPackageMixin<T extends typeof BasePackage>(Base: T) {
-  class ClientPackage extends (Base as unknown as PackageBase) {
+  class ClientPackage extends (Base as PackageBase) {
     /** Whether the user marked the package as a favourite; only the setup pages set it. */
     favorite = false;
 
@@ -289,7 +289,7 @@ export function ClientPackageMixin<T extends typeof BasePackage>(Base: T) {
       }
     }
   }
-  return ClientPackage as unknown as ClientPackageClass<T, InstanceType<T> & ClientPackageMembers>;
+  return ClientPackage as ClientPackageClass<T, InstanceType<T> & ClientPackageMembers>;
 }
 
 /** The entries of the data a record was built from that are no manifest fields. */

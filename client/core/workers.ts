@@ -46,6 +46,7 @@ const PlatformWorker: typeof Worker =
     constructor() {
       throw new Error("This environment offers no web workers");
     }
+    // A stand-in class where the environment has no workers: constructing it throws
   } as unknown as typeof Worker);
 
 /** A web worker on the harness script, whose init, load and execute tasks are promises. */

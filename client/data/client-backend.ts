@@ -25,6 +25,7 @@ import { deepClone, expandObject, isEmpty } from "@common/utils/helpers";
 import { parseUuid } from "@common/utils/ids";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { SocketInterface } from "../core/socket-interface";
+import { pageGame } from "@client/apps/page-game";
 
 /** The collection that an operation changes: a world collection, a pack, its folders or an embedded collection. */
 export interface BackendCollection {
@@ -86,25 +87,10 @@ const POST_OPTION_OMIT = {
 
 type ModifyAction = keyof typeof PRE_OPTION_OMIT;
 
-/** The page's globals as the backend reads them. */
-interface BackendGame {
-  user?: DatabaseUser | null;
-  users?: { get(id: string): DatabaseUser | undefined };
-  collections?: { get(name: string): unknown };
-  packs?: { get(id: string): unknown; keys(): Iterable<string> };
-  documentIndex?: { removeDocument?(document: { uuid: string }): void };
-  system?: { id: string } | null;
-  modules?: Iterable<{ id: string; active: boolean }>;
-}
-
 interface BackendHooks {
   call(hook: string, ...args: unknown[]): boolean;
   callAll?(hook: string, ...args: unknown[]): unknown;
   onError?(location: string, error: unknown, options?: AnyObject): void;
-}
-
-function host(): BackendGame {
-  return (globalThis.game ?? {}) as BackendGame;
 }
 
 function hooks(): BackendHooks | undefined {
@@ -152,7 +138,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     operation: DatabaseCreateOperation,
     user?: DatabaseUser
   ): Promise<Document[]> {
-    user ??= host().user ?? undefined;
+    user ??= pageGame().user ?? undefined;
     await this.#preCreateDocumentArray(documentClass, operation, user);
     if (!operation.data.length) return [];
     if (Object.hasOwn(operation, "temporary")) {
@@ -226,7 +212,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     operation: DatabaseUpdateOperation,
     user?: DatabaseUser
   ): Promise<Document[]> {
-    user ??= host().user ?? undefined;
+    user ??= pageGame().user ?? undefined;
     await this.#preUpdateDocumentArray(documentClass, operation, user);
     if (!operation.updates.length) return [];
     const request = this.#buildRequest(documentClass, "update", operation);
@@ -251,11 +237,12 @@ export class ClientDatabaseBackend extends DatabaseBackend {
       if (!update._id) throw new Error("You must provide an _id for every object in the update data Array.");
       let changes =
         (update as unknown) instanceof DataModel
-          ? (update as unknown as DataModel).toObject()
+          ? // A caller may hand a document where the record type expects plain data
+            (update as unknown as DataModel).toObject()
           : (expandObject(update) as AnyObject);
       const document = collection.get(update._id as string, { strict: true, invalid: true })!;
       const addedType = document.schema.has("type") && !Object.hasOwn(changes, "type");
-      if (addedType) changes.type = (document as unknown as { _source: AnyObject })._source.type;
+      if (addedType) changes.type = (document as { _source: AnyObject })._source.type;
       changes = documentClass.migrateData(changes);
       const allowed = await vet(
         () => document._preUpdate(changes, options, user),
@@ -306,7 +293,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     operation: DatabaseDeleteOperation,
     user?: DatabaseUser
   ): Promise<Document[]> {
-    user ??= host().user ?? undefined;
+    user ??= pageGame().user ?? undefined;
     await this.#preDeleteDocumentArray(documentClass, operation, user);
     if (!operation.ids.length) return [];
     const request = this.#buildRequest(documentClass, "delete", operation);
@@ -404,13 +391,13 @@ export class ClientDatabaseBackend extends DatabaseBackend {
    */
   _getCollection(documentClass: DocumentClass, { parent, pack }: DatabaseOperationBase): BackendCollection {
     const name = documentClass.documentName;
-    if (parent) return parent.getEmbeddedCollection(name) as unknown as BackendCollection;
+    if (parent) return parent.getEmbeddedCollection(name) as BackendCollection;
     if (pack) {
-      const compendium = host().packs?.get(pack) as PackCollection | undefined;
+      const compendium = pageGame().packs?.get(pack) as PackCollection | undefined;
       if (!compendium) throw new Error(`Compendium pack "${pack}" is not a valid Compendium identifier`);
       return name === "Folder" ? compendium.folders : compendium;
     }
-    const collection = host().collections?.get(name) as BackendCollection | undefined;
+    const collection = pageGame().collections?.get(name) as BackendCollection | undefined;
     if (!collection) throw new Error(`No world collection of ${name} Documents exists`);
     return collection;
   }
@@ -474,7 +461,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     operation.parent = parent;
     const collection = this._getCollection(documentClass, operation);
     const userId = response.userId;
-    const user = userId ? host().users?.get(userId) : undefined;
+    const user = userId ? pageGame().users?.get(userId) : undefined;
     const options = optionsOf(operation, POST_OPTION_OMIT[action]);
     const result = response.result ?? [];
     operation[{ create: "data", update: "updates", delete: "ids" }[action]] = result;
@@ -581,7 +568,8 @@ export class ClientDatabaseBackend extends DatabaseBackend {
   #forgetPackEntry(collection: BackendCollection, pack: string, type: string, id: string): void {
     if (!isPack(collection)) return;
     collection.index.delete(id);
-    host().documentIndex?.removeDocument?.({ uuid: `Compendium.${pack}.${type}.${id}` });
+    // The index forgets an entry by its UUID alone, which is all the pack's record gives here
+    pageGame().documentIndex?.removeDocument?.({ uuid: `Compendium.${pack}.${type}.${id}` } as Document);
   }
 
   /** The debug line of an applied record, and the documents the caller receives. */
@@ -613,7 +601,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
    */
   override getFlagScopes(): string[] {
     if (this.#flagScopes) return this.#flagScopes;
-    const game = host();
+    const game = pageGame();
     const modules = [...(game.modules ?? [])].filter(module => module.active).map(module => module.id);
     this.#flagScopes = ["core", "world", ...(game.system ? [game.system.id] : []), ...modules];
     return this.#flagScopes;
@@ -621,7 +609,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
 
   /** The identifiers of the world's compendium packs, read afresh at every call. */
   getCompendiumScopes(): string[] {
-    return [...(host().packs?.keys() ?? [])];
+    return [...(pageGame().packs?.keys() ?? [])];
   }
 
   _log(level: DatabaseLogLevel, message: string): void {

@@ -70,7 +70,7 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
     form: {
       submitOnChange: false,
       closeOnSubmit: false,
-      handler: RollResolver._fulfillRoll as unknown as (
+      handler: RollResolver._fulfillRoll as (
         this: ApplicationV2,
         event: Event,
         form: HTMLFormElement,
@@ -405,7 +405,7 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
       }
       await RollResolver._fulfillRoll.call(this, new Event("submit"), this.#form!, {
         object: submitted
-      } as unknown as FormDataExtended);
+      } as FormDataExtended);
     }
     for (const prompt of Array.from(this.#prompts)) {
       this.#settle(prompt, prompt.input?.isConnected ? prompt.input : undefined);

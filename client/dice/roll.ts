@@ -93,7 +93,7 @@ function parseNodeClasses(): Record<string, typeof RollTerm> {
     PoolTerm,
     RollTerm,
     StringTerm
-  } as unknown as Record<string, typeof RollTerm>;
+  } as Record<string, typeof RollTerm>;
 }
 
 /** The configured parser class, whose tree operations the roll uses. */
@@ -812,6 +812,7 @@ export class Roll {
     return {
       class: this.constructor.name,
       options: this.options,
+      // The dice terms, each written as its record by its own toJSON when the data is serialised
       dice: this._dice as unknown as TermRecord[],
       formula: this._formula,
       terms: this.terms.map(term => term.toJSON()),

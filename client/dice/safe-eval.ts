@@ -62,6 +62,7 @@ type MathValue = MathFunction | number;
 
 function buildTable(): Readonly<Record<string, MathValue>> {
   const table: Record<string, MathValue> = Object.create(null);
+  // Math's functions and constants looked up by name
   const math = Math as unknown as Record<string, MathValue>;
   for (const name of FUNCTION_NAMES) table[name] = math[name] as MathFunction;
   for (const name of CONSTANT_NAMES) table[name] = math[name] as number;

@@ -37,7 +37,7 @@ import { TilesLayer } from "../canvas/layers/placeables/tiles";
 import { Hooks } from "../core/hooks";
 import { ImageHelper } from "../core/image-helper";
 import { VideoHelper } from "../core/video-helper";
-import type { Game } from "../game";
+import { pageGame } from "@client/apps/page-game";
 import { Dialog } from "./dialog";
 import { DragDrop } from "./drag-drop";
 import { SearchFilter } from "./search-filter";
@@ -127,11 +127,6 @@ const ALL_TABLES = [
   FONT_FILE_EXTENSIONS,
   GRAPHICS_FILE_EXTENSIONS
 ];
-
-/** The page's controller, empty before the page has made it. */
-function pageGame(): Partial<Game> {
-  return (globalThis.game ?? {}) as Partial<Game>;
-}
 
 function localize(key: string): string {
   return globalThis.game?.i18n?.localize(key) ?? key;

@@ -42,7 +42,7 @@ export interface LegacyEngine {
 async function loadBundledEngine(): Promise<LegacyEngine> {
   const { default: tinymce } = await import("./tinymce-engine");
   // The bundled engine is package code, whose declarations the editor reads only this far
-  return tinymce as unknown as LegacyEngine;
+  return tinymce as LegacyEngine;
 }
 
 let loadEngine: () => Promise<LegacyEngine> = loadBundledEngine;

@@ -152,6 +152,7 @@ export default class DataModel {
 
   /** The class's schema, built once from its own `defineSchema` the first time it is read. */
   static get schema(): SchemaField {
+    // The schema cached at the first read, an own static the class type does not declare
     if (Object.hasOwn(this, "_schema")) return (this as unknown as { _schema: SchemaField })._schema;
     const schema = new SchemaField(Object.freeze(this.defineSchema()));
     Object.defineProperty(this, "_schema", { value: schema, writable: false, enumerable: false });

@@ -76,6 +76,7 @@ export async function modifyDocuments(
       `The Document.${batchHook} static method is deprecated in favor of ` + `Document.${replacement}`,
       { since: 12, until: 14 }
     );
+    // The batch hook is a static that the class defines under the hook's name
     await (cls as unknown as Record<string, BatchHook>)[batchHook](documents, operation);
   }
   return documents;
@@ -88,6 +89,7 @@ function callStatic(
   list: unknown[],
   operation: DatabaseOperationBase
 ): Promise<Document[]> {
+  // The workflow's static, named by the table
   const method = (cls as unknown as Record<string, WorkflowStatic>)[WORKFLOWS[action].method];
   return method.call(cls, list, operation);
 }

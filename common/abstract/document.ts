@@ -190,6 +190,7 @@ export default class Document extends DataModel {
       // The base's own getter builds from the base's definition and stores it on the base
       Reflect.get(DataModel, "schema", base);
     }
+    // The schema cached by the getter above, an own static that the class type does not declare
     const schema = (base as unknown as { _schema: SchemaField })._schema;
     if (this !== base) Object.defineProperty(this, "_schema", { value: schema, writable: false, enumerable: false });
     return schema;
@@ -246,6 +247,7 @@ export default class Document extends DataModel {
   /** The fields of the schema that hold embedded documents, in schema order; gathered once per class. */
   static get hierarchy(): Readonly<Record<string, HierarchicalField>> {
     if (Object.hasOwn(this, "_hierarchy"))
+      // The hierarchy cached on the class at the first read, an own static the class type does not declare
       return (this as unknown as { _hierarchy: Record<string, HierarchicalField> })._hierarchy;
     const hierarchy: Record<string, HierarchicalField> = {};
     for (const [name, field] of this.schema.entries()) {
@@ -260,6 +262,7 @@ export default class Document extends DataModel {
   static override _initializationOrder(): IterableIterator<[string, DataField]> {
     // Worked out once per class, whose schema and hierarchy stay fixed, rather than for every document built
     if (Object.hasOwn(this, "_initializationPairs")) {
+      // The pairs cached on the class at the first read, an own static the class type does not declare
       return (
         this as unknown as { _initializationPairs: readonly [string, DataField][] }
       )._initializationPairs.values();
@@ -347,6 +350,7 @@ export default class Document extends DataModel {
     for (const [name, field] of entries) {
       if ((field.constructor as HierarchicalFieldClass).implementation) continue;
       Object.defineProperty((singletons ??= {}), name, {
+        // The singleton embedded document is the member the field names, which the type does not index
         get: () => (this as unknown as Record<string, Document | null | undefined>)[name],
         enumerable: true
       });
@@ -468,6 +472,7 @@ export default class Document extends DataModel {
     context.strict = false;
     const copy = super.clone(data, context);
     if (!save) return copy;
+    // The constructor of an instance is typed as Function
     const cls = this.constructor as unknown as {
       create(data: unknown, operation: AnyObject): Promise<Document | undefined>;
     };

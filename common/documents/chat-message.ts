@@ -109,15 +109,18 @@ function mayAddress(user: DocumentUser, speaker: AnyObject | undefined, whisper:
 /** Game masters write any message; anyone else only in their own name, as a speaker of their own. */
 function canCreate(user: DocumentUser, doc: Document): boolean {
   if (user.isGM) return true;
+  // The rules take any document: this one's source is a stored message record
   const source = doc._source as unknown as ChatMessageSource;
   if (user.id !== source.author) return false;
   if (!user.hasRole("PLAYER")) return false;
+  // The speaker record, read by its keys
   return mayAddress(user, source.speaker as unknown as AnyObject, source.whisper);
 }
 
 /** Game masters change any message; its author changes it but never hands it to someone else. */
 function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
   if (user.isGM) return true;
+  // The rules take any document: this one's source is a stored message record
   const source = doc._source as unknown as ChatMessageSource;
   if (user.id !== source.author) return false;
   const changes = expandObject(data ?? {}) as AnyObject;

@@ -249,5 +249,6 @@ function preservedOf(node: RichNode | Mark): Record<string, string> {
 }
 
 function checkNested(child: unknown, capture: AttributeCapture, dropped?: string[]): unknown {
+  // A nested array of an output spec is a spec itself
   return Array.isArray(child) ? capture._checkNested(child as unknown as DOMOutputSpec, dropped) : child;
 }

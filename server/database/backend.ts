@@ -572,6 +572,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     const projection = expandObject(project) as AnyObject;
     const entries = (await cls.sublevel!.find(operation.query ?? {}, { project: projection })) as AnyObject[];
     if (!Object.keys(embedded).length) return entries;
+    // Classes with embedded collections expand them through this static of the server classes
     const expand = cls as unknown as { expandEmbedded(record: AnyObject, options: object): Promise<AnyObject> };
     return Promise.all(
       entries.map(async entry => {

@@ -150,6 +150,7 @@ export function defineCompendiumClass(
     static override metadata = packMetadata(WorldFolder.metadata);
 
     static get _compendium(): CompendiumClass {
+      // The class built here is the pack class that `CompendiumClass` describes
       return Pack as unknown as CompendiumClass;
     }
 
@@ -166,6 +167,7 @@ export function defineCompendiumClass(
     }
 
     get compendium(): CompendiumClass {
+      // The class built here is the pack class that `CompendiumClass` describes
       return Pack as unknown as CompendiumClass;
     }
   }
@@ -241,6 +243,7 @@ export function defineCompendiumClass(
       for (const document of documents) {
         if (hasTypeData) document.updateSource({ system: document.migrateSystemData() }, { recursive: false });
         tagModelStats(document, { changes: {}, user: user as never });
+        // A pack document is a server document, which writes itself into a batch
         (document as unknown as { batchWrite(batch: LevelBatch, options: AnyObject): void }).batchWrite(batch, {
           writeEmbedded: true
         });
@@ -268,6 +271,7 @@ export function defineCompendiumClass(
     }
 
     get compendium(): CompendiumClass {
+      // The class built here is the pack class that `CompendiumClass` describes
       return Pack as unknown as CompendiumClass;
     }
 
@@ -323,5 +327,6 @@ export function defineCompendiumClass(
   }
   Object.defineProperty(Pack, "name", { value: World.name });
   Object.defineProperty(CompendiumFolder, "name", { value: "Folder" });
+  // The class built here is the pack class that `CompendiumClass` describes
   return Pack as unknown as CompendiumClass;
 }

@@ -25,6 +25,7 @@ function deltaCollection(document: ServerDocumentInstance): EmbeddedCollectionDe
  * shows through again.
  */
 export function EmbeddedDeltaMixin<T extends ServerDocumentClass>(Base: T): T {
+  // A mixin's base needs one construct signature, which the server class type does not give
   class EmbeddedDelta extends (Base as unknown as ServerDocumentConstructor) {
     override async _preUpdate(
       changes: Record<string, unknown>,
@@ -62,6 +63,7 @@ export function EmbeddedDeltaMixin<T extends ServerDocumentClass>(Base: T): T {
       super.batchDelete(batch);
     }
   }
+  // The subclass keeps the statics and members of the class it extends
   return EmbeddedDelta as unknown as T;
 }
 

@@ -197,12 +197,13 @@ const deltaClasses = new WeakMap<DocumentClass, DocumentClass>();
 
 /** The configured class of the element type, extended to know about delta entries and tombstones. */
 function deltaModel(this: EmbeddedCollectionDeltaField): DocumentClass {
+  // The element of an embedded collection field is its document class
   const configured = (this.element as unknown as DocumentClass).implementation;
   // Only a server class can be extended; before the server configures its classes the common one serves
   if (typeof (configured as Partial<ServerDocumentClass>).batchWrite !== "function") return configured;
   let model = deltaClasses.get(configured);
   if (!model) {
-    model = EmbeddedDeltaMixin(configured as unknown as ServerDocumentClass) as unknown as DocumentClass;
+    model = EmbeddedDeltaMixin(configured as ServerDocumentClass) as DocumentClass;
     deltaClasses.set(configured, model);
   }
   return model;

@@ -155,6 +155,7 @@ export class UpdateGroup extends QueueTurn<Member> {
     const member = members.get(operation);
     if (!member) return undefined;
     members.delete(operation);
+    // Records the group member's writes in place of a level batch, with the members the writers call
     return new RecordedBatch(db, member) as unknown as LevelBatch;
   }
 

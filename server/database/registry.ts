@@ -91,6 +91,7 @@ export function createDatabaseNamespace(): DatabaseNamespace {
       const [type, id] = embedded.splice(0, 2);
       document = document.getEmbeddedDocument(type, id, { strict: true, invalid });
       if (document?.documentName === "Token" && embedded.length) {
+        // A server token loads its actors; the embedded lookup types it as any document
         await (document as unknown as { loadRelatedDocuments(): Promise<void> }).loadRelatedDocuments();
       }
     }

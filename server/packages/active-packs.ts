@@ -197,6 +197,7 @@ async function createFolders(records: AnyObject[]): Promise<void> {
   }
   const batch = Folder.db!.batch();
   for (const record of records) {
+    // A server folder writes itself into a batch
     const folder = Folder.fromSource(record) as unknown as { batchWrite(batch: unknown): void };
     folder.batchWrite(batch);
   }

@@ -263,6 +263,7 @@ export async function createCompendium(user: WorldUser, data: unknown, options: 
   record.path = `packs/${name}`;
   record.system = world._source.system;
 
+  // The constructor of an instance is typed as Function
   const cls = world.constructor as unknown as WorldClassLike;
   const packField = (
     cls.schema.fields.packs as { element: { clean(value: unknown): AnyObject; validate(value: unknown): unknown } }
@@ -402,6 +403,7 @@ export function worldSocketListeners(socket: ServerSocket, tools: SocketTools): 
   if (!world) return;
   world.registerCustomSocket(socket);
   (world.systemPackage as { registerCustomSocket?(socket: unknown): void } | null)?.registerCustomSocket?.(socket);
+  // A server module registers its socket, which the package list types as a plain package
   for (const module of world.modules)
     (module as unknown as { registerCustomSocket(socket: unknown): void }).registerCustomSocket(socket);
 }

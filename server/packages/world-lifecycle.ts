@@ -622,6 +622,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       const Scene = documentClass("Scene");
       for (const scene of await Scene.find({ active: true })) {
         scene.updateSource({ active: false });
+        // Server documents save themselves, which the peer class's document type does not declare
         await (scene as unknown as { save(): Promise<unknown> }).save();
       }
       const Playlist = documentClass("Playlist");
@@ -633,6 +634,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
           playing: false,
           sounds: source.sounds.map(sound => ({ ...sound, playing: false }))
         });
+        // Server documents save themselves, which the peer class's document type does not declare
         await (playlist as unknown as { save(): Promise<unknown> }).save();
       }
     }

@@ -396,7 +396,7 @@ describe("togglePause", () => {
   it.each(cases)("%s", async (_name, paused, args, isGM, expected, sent) => {
     const gameSocket = await connected();
     const built = controller({ ...WORLD_DATA, paused }, gameSocket);
-    built.collections.set("User", { current: { isGM } });
+    built.collections.set("User", { current: { isGM } } as never);
     const render = vi.fn();
     globalThis.ui!.pause = { render };
     const hook = vi.fn();

@@ -161,7 +161,7 @@ describe("activateSocketListeners", () => {
 
   it("applies a relayed pause without sending it back", async () => {
     const game = await connectedGame();
-    game.collections.set("User", { current: { isGM: true } });
+    game.collections.set("User", { current: { isGM: true } } as never);
     const paused = vi.fn();
     Hooks.on("pauseGame", paused);
     game.activateSocketListeners();

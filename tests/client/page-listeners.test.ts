@@ -303,7 +303,7 @@ describe("the colour scheme", () => {
       { id: "u1", color: { css: "#ff0000" } },
       { id: "u2", color: { css: "#00ff00" } }
     ];
-    game.collections.set("User", Object.assign(users, { current: users[1] }));
+    game.collections.set("User", Object.assign(users, { current: users[1] }) as never);
     game._updatePreferredColorScheme();
     const style = document.documentElement.style;
     expect(["--user-color-u1", "--user-color-u2", "--user-color"].map(name => style.getPropertyValue(name))).toEqual([
@@ -329,7 +329,7 @@ describe("the character sheet toggle", () => {
   /** The sheet toggled with a board of that readiness and those controlled tokens, and the user's character's sheet. */
   function toggle(ready: boolean, controlled: unknown[], character: unknown): unknown {
     globalThis.canvas = { ready, tokens: { controlled } } as never;
-    game.collections.set("User", { current: { character } });
+    game.collections.set("User", { current: { character } } as never);
     return game.toggleCharacterSheet();
   }
 
@@ -389,7 +389,7 @@ describe("the compendium redirects", () => {
   beforeEach(() => {
     (globalThis.CONFIG!.compendium as { uuidRedirects: Record<string, string> }).uuidRedirects = { ...REDIRECTS };
     for (const id of ["world.monsters", "world.beasts", "heroes.party", "world.spells", "world.gear", "world.late"]) {
-      game.packs.set(id, { id, documentName: "Actor" });
+      game.packs.set(id, { id, documentName: "Actor" } as never);
     }
     game._parseRedirects();
   });

@@ -25,7 +25,7 @@ function gameOf({ isGM = true, isAdmin = false, others = [] as boolean[] } = {})
   Object.assign(built.i18n.translations, en);
   const me = { id: "u0", isGM, active: true, isSelf: true };
   const users = [me, ...others.map((active, index) => ({ id: `u${index + 1}`, active, isSelf: false }))];
-  built.collections.set("User", Object.assign(users, { current: me }));
+  built.collections.set("User", Object.assign(users, { current: me }) as never);
   return built;
 }
 

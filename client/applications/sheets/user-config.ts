@@ -41,8 +41,8 @@ interface WidgetField {
 }
 
 function pageGame(): UserConfigGame {
-  // The world's collections type their documents by the base class only
-  return globalThis.game as unknown as UserConfigGame;
+  // The users and actors by what the sheet reads of them; its own user view is no `User` (see `user`)
+  return globalThis.game as UserConfigGame;
 }
 
 export class UserConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {

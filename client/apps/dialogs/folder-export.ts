@@ -19,7 +19,7 @@ export class FolderExport extends Dialog {
 
   override activateListeners(html: JQuery): void {
     super.activateListeners(html);
-    const root = (html as unknown as ArrayLike<HTMLElement>)[0];
+    const root = (html as ArrayLike<HTMLElement>)[0];
     root?.querySelector<HTMLSelectElement>('select[name="pack"]')?.addEventListener("change", event => {
       this._onPackChange(event);
     });

@@ -52,7 +52,7 @@ export class DefaultSheetsConfig extends PackageConfiguration {
   /** The document types with sub-types besides "base", in the order of their class names. */
   override _prepareCategoryData(): PackageCategoryData {
     const game = clientGame();
-    const classes = Object.entries(documents as unknown as Record<string, DocumentClass>)
+    const classes = Object.entries(documents as Record<string, DocumentClass>)
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .map(([, cls]) => cls);
     const categories: (PackageCategory & { subTypes: SubTypeEntry[] })[] = [];

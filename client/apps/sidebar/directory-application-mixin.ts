@@ -156,6 +156,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
     static documentPartial?: string;
 
     static get defaultOptions(): DirectoryApplicationOptions {
+      // The mixin's base is any application class, whose static options its type does not carry
       const base = (Base as unknown as { defaultOptions: ApplicationOptions }).defaultOptions;
       return {
         ...base,
@@ -248,7 +249,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
 
       const list = root.querySelector<HTMLElement>(".directory-list");
       if (list && typeof IntersectionObserver === "function") {
-        const lazy = (this as unknown as { _onLazyLoadImage?: IntersectionObserverCallback })._onLazyLoadImage;
+        const lazy = (this as { _onLazyLoadImage?: IntersectionObserverCallback })._onLazyLoadImage;
         if (lazy) {
           const observer = new IntersectionObserver(lazy.bind(this), { root: list });
           for (const item of list.querySelectorAll(".directory-item")) observer.observe(item);

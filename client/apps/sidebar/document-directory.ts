@@ -94,7 +94,7 @@ function format(key: string, data: AnyObject): string {
 
 function documentClass(documentName: string): DirectoryDocumentClass | undefined {
   // The registry's class of the type, which a package may replace
-  return getDocumentClass(documentName) as unknown as DirectoryDocumentClass | undefined;
+  return getDocumentClass(documentName) as DirectoryDocumentClass | undefined;
 }
 
 function packs(): Map<string, DocumentCollectionLike & { getDocuments(query: AnyObject): Promise<unknown[]> }> {
@@ -308,7 +308,7 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
 
   /** Whether a subclass replaces a method that this class defines. */
   #overrides(name: "_onCreateDocument" | "_handleDroppedDocument"): boolean {
-    return (this as unknown as AnyObject)[name] !== DocumentDirectory.prototype[name];
+    return (this as AnyObject)[name] !== DocumentDirectory.prototype[name];
   }
 
   /** The pack id of a pack's window; none for a world directory. */
@@ -420,6 +420,7 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
         content.documentsToCreate.push(record.toObject ? record.toObject() : deepClone(entry as AnyObject));
       }
       for (const child of visited.children ?? []) {
+        // The tree's folders are the world's folder documents, which the tree types as plain nodes
         if (child.folder) visit(child.folder as unknown as CopiedFolder, depth + 1);
       }
     };

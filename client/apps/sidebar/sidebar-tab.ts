@@ -21,6 +21,7 @@ export abstract class SidebarTab extends Application {
   static override get defaultOptions(): ApplicationOptions {
     return {
       ...super.defaultOptions,
+      // A tab has no id of its own until its subclass names one
       id: null as unknown as string,
       popOut: false,
       width: 300,

@@ -24,6 +24,7 @@ const PRIMITIVES_JS = "workers/primitives.js";
 /** A named function declaration at the start of a source text: "function", a blank, the name, "(". */
 const NAMED_FUNCTION = /^function\s+[\w ]+\(/;
 
+// The worker's global scope, which the page's DOM types do not describe
 const scope = globalThis as unknown as HarnessScope;
 /**
  * Evaluation in the worker's global scope, called indirectly. Its text is always the source of a

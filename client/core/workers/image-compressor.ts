@@ -59,6 +59,7 @@ function checkSize(buffer: ArrayLike<number>, width: number, height: number, cha
 /** The MD5 digest of the buffer's bytes, when the caller gave a digest to compare with. */
 function controlHashes(buffer: Uint8ClampedArray, hash: string | undefined): { hash?: string; unchanged: boolean } {
   if (hash === undefined || hash === null) return { unchanged: false };
+  // The digest library, loaded into the worker by script
   const md5 = (globalThis as unknown as { SparkMD5: Md5 }).SparkMD5;
   const whole = buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength;
   // The routine reads an array buffer; a view over part of its memory is hashed from a copy of that part.

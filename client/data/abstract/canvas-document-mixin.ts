@@ -50,7 +50,7 @@ export function CanvasDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     /** The object that represents the document, built on first read while its scene is viewed. */
     get object(): CanvasObject | null {
       if (this._object || this._destroyed) return this._object;
-      const scene = this.parent as unknown as { isView?: boolean } | null;
+      const scene = this.parent as { isView?: boolean } | null;
       const layer = this.layer;
       if (!scene?.isView || !layer) return null;
       this._object = layer.createObject(this);

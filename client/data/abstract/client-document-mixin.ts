@@ -6,7 +6,7 @@
  * embeds in rich text.
  */
 import type { DatabaseUser } from "@common/abstract/backend";
-import type { default as Document, DocumentClass, DocumentHookUser, DocumentUser } from "@common/abstract/document";
+import type { default as Document, DocumentClass, DocumentHookUser } from "@common/abstract/document";
 import TypeDataModel from "@common/abstract/type-data";
 import { BASE_DOCUMENT_TYPE, DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
 import type { AnyObject } from "@common/types";
@@ -38,6 +38,7 @@ import {
   type TransferDocument,
   toCompendiumData
 } from "./document-transfer";
+import { pageGame } from "@client/apps/page-game";
 
 /** A window bound to a document, of either generation. */
 export interface BoundWindow {
@@ -76,27 +77,6 @@ interface DocumentCompendium {
   indexDocument?(document: unknown): void;
 }
 
-/** The game, as far as documents read it. */
-interface DocumentGame {
-  user?: DocumentUser & { id: string };
-  users?: Iterable<DocumentUser>;
-  packs?: { get(id: string): unknown };
-  _documentsReady?: boolean;
-  documentIndex?: {
-    addDocument?(document: unknown): void;
-    replaceDocument?(document: unknown): void;
-    removeDocument?(document: unknown): void;
-  };
-  issues?: {
-    _countDocumentSubType?(cls: DocumentClass, source: AnyObject, options?: { decrement?: boolean }): void;
-  };
-  i18n?: {
-    localize(key: string): string;
-    format?(key: string, data?: Record<string, unknown>): string;
-    has?(key: string): boolean;
-  };
-}
-
 /** The embed configuration that the enrichment service parses from an embed. */
 export interface EmbedConfig {
   inline?: boolean;
@@ -127,10 +107,6 @@ export interface SortRelativeOptions<T> extends IntegerSortOptions<T> {
 /** Any class of documents that the mixin can extend. */
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base must take any constructor arguments
 type DocumentBase = abstract new (...args: any[]) => Document;
-
-function currentGame(): DocumentGame {
-  return (globalThis.game ?? {}) as DocumentGame;
-}
 
 function documentConfig(documentName: string): ClientDocumentConfig | undefined {
   const config = globalThis.CONFIG;
@@ -207,6 +183,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** The collection that holds the document: the parent's embedded collection, else the world collection. */
     get collection(): unknown {
+      // The parent's collection is a member named by the field, which its type does not index
       if (this.isEmbedded) return (this.parent as unknown as Record<string, unknown>)[this.parentCollection as string];
       return documentConfig(this.documentName)?.collection?.instance;
     }
@@ -214,17 +191,17 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     /** The compendium pack that holds the document, or none. */
     get compendium(): unknown {
       if (!this.pack) return undefined;
-      return currentGame().packs?.get(this.pack);
+      return pageGame().packs?.get(this.pack);
     }
 
     get isOwner(): boolean {
-      const user = currentGame().user;
+      const user = pageGame().user;
       return !!user && this.testUserPermission(user, "OWNER");
     }
 
     /** Whether any user who is not a game master owns the document. */
     get hasPlayerOwner(): boolean {
-      for (const user of currentGame().users ?? []) {
+      for (const user of pageGame().users ?? []) {
         if (!user.isGM && this.testUserPermission(user, "OWNER")) return true;
       }
       return false;
@@ -232,7 +209,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** Whether the current user holds exactly the limited level. */
     get limited(): boolean {
-      const user = currentGame().user;
+      const user = pageGame().user;
       return !!user && this.testUserPermission(user, "LIMITED", { exact: true });
     }
 
@@ -243,16 +220,16 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** The current user's level; an embedded document answers its parent's. */
     get permission(): number | null {
-      const user = currentGame().user;
+      const user = pageGame().user;
       if (user?.isGM) return DOCUMENT_OWNERSHIP_LEVELS.OWNER;
-      if (this.isEmbedded) return (this.parent as unknown as ClientDocument).permission;
+      if (this.isEmbedded) return (this.parent as ClientDocument).permission;
       return this.getUserLevel(user);
     }
 
     /** Whether the current user may see the document; an embedded document answers its parent's. */
     get visible(): boolean {
-      if (this.isEmbedded) return (this.parent as unknown as ClientDocument).visible;
-      const user = currentGame().user;
+      if (this.isEmbedded) return (this.parent as ClientDocument).visible;
+      const user = pageGame().user;
       return !!user && this.testUserPermission(user, "LIMITED");
     }
 
@@ -278,7 +255,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** The sheet class: the document's own choice, else the sub-type's default, else the last registered. */
     _getSheetClass(): unknown {
-      const type = ((this as unknown as AnyObject).type as string | undefined) ?? BASE_DOCUMENT_TYPE;
+      const type = ((this as AnyObject).type as string | undefined) ?? BASE_DOCUMENT_TYPE;
       const sheets = documentConfig(this.documentName)?.sheetClasses?.[type] ?? {};
       const chosen = this.getFlag("core", "sheetClass");
       if (typeof chosen === "string" && chosen && Object.hasOwn(sheets, chosen)) return sheets[chosen].cls;
@@ -294,7 +271,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     /** The shared initialisation, then preparation once the game's documents are ready. */
     override _initialize(options: AnyObject = {}): void {
       super._initialize(options);
-      if (currentGame()._documentsReady) this._safePrepareData();
+      if (pageGame()._documentsReady) this._safePrepareData();
     }
 
     /** Prepare the data; a failure is reported and never thrown. */
@@ -312,7 +289,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** The preparation steps in their fixed order, with the type data's around the embedded documents. */
     prepareData(): void {
-      const system = (this as unknown as { system?: unknown }).system;
+      const system = (this as { system?: unknown }).system;
       const typeData = system instanceof TypeDataModel ? system : null;
       typeData?.prepareBaseData();
       this.prepareBaseData();
@@ -328,7 +305,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
       const cls = this.constructor as typeof Document;
       for (const name of Object.keys(cls.hierarchy)) {
         for (const document of this.getEmbeddedCollection(name).values()) {
-          (document as unknown as ClientDocument)._safePrepareData?.();
+          (document as ClientDocument)._safePrepareData?.();
         }
       }
     }
@@ -358,7 +335,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
       for (const { target, update } of sorting) {
         const record = mergeObject(updateData, update, { inplace: false }) as AnyObject;
         record._id = target.id;
-        const sheet = (target as unknown as ClientDocument)._sheet;
+        const sheet = (target as ClientDocument)._sheet;
         if (sheet?.rendered && sheet.submit) await sheet.submit({ updateData: record });
         else updates.push(record);
       }
@@ -372,10 +349,10 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     /** The shortest UUID of this document as seen from another one. */
     getRelativeUUID(relative: Document): string {
       if (this.pack) {
-        const theirs = (relative as unknown as ClientDocument).compendium;
+        const theirs = (relative as ClientDocument).compendium;
         if (!theirs || theirs !== this.compendium) return this.uuid;
       }
-      if (this.isEmbedded && this.collection === (relative as unknown as ClientDocument).collection) {
+      if (this.isEmbedded && this.collection === (relative as ClientDocument).collection) {
         return `.${this.id}`;
       }
       const parts = [this.documentName, this.id];
@@ -393,7 +370,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     /* -------------------------------------------- */
 
     #typeData(): TypeDataModel | null {
-      const system = (this as unknown as { system?: unknown }).system;
+      const system = (this as { system?: unknown }).system;
       return system instanceof TypeDataModel ? system : null;
     }
 
@@ -414,7 +391,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     override _onCreate(data: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
       super._onCreate(data, options, userId);
-      const game = currentGame();
+      const game = pageGame();
       if (options.renderSheet && userId === game.user?.id) {
         this.sheet?.render(true, aliasedContext("create", this.documentName, data));
       }
@@ -436,7 +413,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
       }
       this.#updatePack("set");
       const cls = this.constructor as DocumentClass;
-      if (Object.hasOwn(changed, "name") && cls.metadata.indexed) currentGame().documentIndex?.replaceDocument?.(this);
+      if (Object.hasOwn(changed, "name") && cls.metadata.indexed) pageGame().documentIndex?.replaceDocument?.(this);
       this.#typeData()?._onUpdate(changed, options, userId as string);
     }
 
@@ -446,7 +423,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
         app.close(aliasedContext("delete", this.documentName, this, { submit: false }));
       }
       this.#updatePack("delete");
-      const game = currentGame();
+      const game = pageGame();
       game.documentIndex?.removeDocument?.(this);
       game.issues?._countDocumentSubType?.(this.constructor as DocumentClass, this._source, { decrement: true });
       this.#typeData()?._onDelete(options, userId as string);
@@ -477,7 +454,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
       _parent?: ClientDocument
     ): void {
       _parent ||= this;
-      const self = this as unknown as Record<string, unknown>;
+      const self = this as Record<string, unknown>;
       const fn = self[`_${event}DescendantDocuments`];
       if (typeof fn !== "function") throw new Error(`Invalid descendant document event "${event}"`);
       fn.call(this, _parent, collection, ...args);
@@ -497,7 +474,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
           legacy.call(this, embeddedName, ...args);
         }
       }
-      const parent = this.parent as unknown as ClientDocument | null;
+      const parent = this.parent as ClientDocument | null;
       parent?._dispatchDescendantDocumentEvents?.(event, collection, args, _parent);
     }
 
@@ -584,7 +561,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
       await Promise.all(Object.values(this.apps).map(app => app.close()));
       this._sheet = null;
       if (sheetOpen) this.sheet?.render(true);
-      const parent = this.parent as unknown as ClientDocument | null;
+      const parent = this.parent as ClientDocument | null;
       parent?.sheet?.render(false);
     }
 
@@ -594,11 +571,13 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** A name for a new document of this type that no document of the target collection holds yet. */
     static defaultName(target: DocumentTarget = {}): string {
+      // The mixin's class is a document class once built on its base, which the mixin cannot name
       return defaultDocumentName(this as unknown as DocumentClass, target);
     }
 
     /** Ask for the name, sub-type and folder of a new document and create it; nothing when dismissed. */
     static createDialog(data: AnyObject = {}, context: CreateDialogContext = {}): Promise<Document | undefined> {
+      // The mixin's class is a document class once built on its base, which the mixin cannot name
       return showCreateDialog(this as unknown as DocumentClass, data, context);
     }
 
@@ -618,21 +597,22 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** Offer the document to the user as a JSON file. */
     exportToJSON(options: ToCompendiumOptions = {}): void {
-      exportDocumentToJSON(this as unknown as TransferDocument, options);
+      exportDocumentToJSON(this as TransferDocument, options);
     }
 
     /** Replace this document's data with an exported file's, keeping its identity, place and ownership. */
     importFromJSON(json: string): Promise<this> {
-      return importDocumentFromJSON(this as unknown as TransferDocument, json) as Promise<unknown> as Promise<this>;
+      return importDocumentFromJSON(this as TransferDocument, json) as Promise<unknown> as Promise<this>;
     }
 
     /** Show the dialog that imports a file into this document; resolves once it is shown. */
     importFromJSONDialog(): Promise<void> {
-      return showImportDialog(this as unknown as TransferDocument);
+      return showImportDialog(this as TransferDocument);
     }
 
     /** An unsaved document built from imported data of any older release. */
     static fromImport(source: AnyObject, context: AnyObject = {}): Promise<Document> {
+      // The mixin's class is a document class once built on its base, which the mixin cannot name
       return buildFromImport(this as unknown as DocumentClass, source, context);
     }
 
@@ -643,6 +623,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** The document of this type that a drag record stands for. */
     static fromDropData(data: DocumentDragData, _options: AnyObject = {}): Promise<Document> {
+      // The mixin's class is a document class once built on its base, which the mixin cannot name
       return resolveDropData(this as unknown as DocumentClass, data);
     }
 
@@ -668,7 +649,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** The draggable anchor element that stands for the document in enriched text. */
     toAnchor({ attrs = {}, dataset = {}, classes = [], name, icon }: AnchorOptions = {}): HTMLAnchorElement {
-      const game = currentGame();
+      const game = pageGame();
       const config = documentConfig(this.documentName);
       const typeLabel = game.i18n?.localize(`DOCUMENT.${this.documentName}`) ?? `DOCUMENT.${this.documentName}`;
       let anchorIcon = icon ?? config?.sidebarIcon;
@@ -683,7 +664,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
         tooltip: typeLabel,
         ...dataset
       };
-      const type = (this as unknown as AnyObject).type;
+      const type = (this as AnyObject).type;
       const cls = this.constructor as typeof Document;
       if (cls.schema.has("type") && typeof type === "string" && type) {
         const key = config?.typeLabels?.[type];

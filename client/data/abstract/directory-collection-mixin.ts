@@ -200,6 +200,7 @@ export function DirectoryCollectionMixin<TBase extends Constructor<{ contents: u
 
     #buildTree(allFolders: DirectoryFolder[], allEntries: DirectoryEntry[]): DirectoryTreeNode {
       const depthLimit = this.maxFolderDepth;
+      // The comparators are statics of the class made from the mixin, which its base type does not know
       const cls = this.constructor as unknown as DirectoryCollectionStatics;
       let folders = [...allFolders];
       let entries = [...allEntries];
@@ -281,6 +282,7 @@ export function DirectoryCollectionMixin<TBase extends Constructor<{ contents: u
       entries: DirectoryEntry[],
       { allowChildren = true }: { allowChildren?: boolean } = {}
     ) {
+      // The comparators are statics of the class made from the mixin, which its base type does not know
       const cls = this.constructor as unknown as DirectoryCollectionStatics;
       const childFolders: DirectoryFolder[] = [];
       const unassignedFolders: DirectoryFolder[] = [];

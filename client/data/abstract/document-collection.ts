@@ -19,6 +19,7 @@ import { type FieldFilter, SearchFilter } from "@client/ui/search-filter";
 /** A window that shows a collection. */
 export interface CollectionApplication {
   render(force?: boolean, options?: AnyObject): unknown;
+  close?(options?: AnyObject): unknown;
 }
 
 /** A stored record of a document. */
@@ -103,7 +104,7 @@ export class DocumentCollection<D extends Document = Document> extends Collectio
 
   /** The configured class of the document name, looked up at every access. */
   get documentClass(): DocumentClass<D> {
-    return getDocumentClass(this.documentName) as unknown as DocumentClass<D>;
+    return getDocumentClass(this.documentName) as DocumentClass<D>;
   }
 
   /** The collection class's own name. */
@@ -202,7 +203,7 @@ export class DocumentCollection<D extends Document = Document> extends Collectio
     const cleaned = SearchFilter.cleanQuery(query);
     const pattern = new RegExp(RegExp.escape(cleaned), "i");
     const index = (this as { index?: Collection<string, SearchEntry> }).index;
-    const entries: Iterable<SearchEntry> = index ?? (this as unknown as Iterable<SearchEntry>);
+    const entries: Iterable<SearchEntry> = index ?? (this as Iterable<SearchEntry>);
     // Also installed on embedded collections, whose classes have no searchable fields of their own
     const cls = DocumentCollection;
     let parser: DOMParser | undefined;

@@ -12,6 +12,7 @@ import { Dialog } from "@client/ui/dialog";
 import { FormDataExtended } from "@client/ui/form-data-extended";
 import type { FolderSelectOption } from "./directory-collection-mixin";
 import { dialogElement } from "./document-transfer";
+import { pageGame } from "@client/apps/page-game";
 
 /** Where a new document goes. */
 export interface DocumentTarget {
@@ -38,24 +39,9 @@ interface TypeChoice {
   label: string;
 }
 
-interface DialogGame {
-  collections?: { get(name: string): unknown };
-  packs?: { get(id: string): unknown };
-  i18n?: {
-    lang?: string;
-    localize(key: string): string;
-    format(key: string, data?: AnyObject): string;
-    has(key: string): boolean;
-  };
-}
-
 interface TypeConfig {
   defaultType?: string;
   typeLabels?: Record<string, string>;
-}
-
-function currentGame(): DialogGame {
-  return (globalThis.game ?? {}) as DialogGame;
 }
 
 function typeConfig(documentName: string): TypeConfig | undefined {
@@ -65,13 +51,13 @@ function typeConfig(documentName: string): TypeConfig | undefined {
 }
 
 function localize(key: string): string {
-  return currentGame().i18n?.localize(key) ?? key;
+  return pageGame().i18n?.localize(key) ?? key;
 }
 
 /** The translation key of a sub-type's label, when the registry names one that has a translation. */
 function typeLabelKey(documentName: string, type: string): string | undefined {
   const key = typeConfig(documentName)?.typeLabels?.[type];
-  return key && currentGame().i18n?.has(key) ? key : undefined;
+  return key && pageGame().i18n?.has(key) ? key : undefined;
 }
 
 /** The sub-types of a document name; a type without a sub-type field has the base one only. */
@@ -82,7 +68,7 @@ function subTypes(cls: DocumentClass): string[] {
 /** The type's label, or the label of a sub-type with type data, followed by the first free " (n)". */
 export function defaultDocumentName(cls: DocumentClass, { type, parent, pack }: DocumentTarget = {}): string {
   const documentName = cls.documentName;
-  const game = currentGame();
+  const game = pageGame();
   let collection: Iterable<unknown> | undefined;
   if (parent) collection = parent.getEmbeddedCollection(documentName);
   else if (pack) collection = game.packs?.get(pack) as Iterable<unknown> | undefined;
@@ -105,7 +91,7 @@ export async function showCreateDialog(
 ): Promise<Document | undefined> {
   const implementation = cls.implementation;
   const documentName = implementation.documentName;
-  const game = currentGame();
+  const game = pageGame();
   const config = typeConfig(documentName);
   const allTypes = subTypes(implementation);
   let defaultType = config?.defaultType;
@@ -185,7 +171,7 @@ export async function showDeleteDialog(
 ): Promise<Document | false | undefined> {
   const cls = document.constructor as DocumentClass;
   const type = localize(cls.metadata.label);
-  const i18n = currentGame().i18n;
+  const i18n = pageGame().i18n;
   const answer = await Dialog.confirm({
     title: `${i18n?.format("DOCUMENT.Delete", { type }) ?? "DOCUMENT.Delete"}: ${document.name}`,
     content:

@@ -13,6 +13,7 @@ import { renderTemplate } from "@client/apps/templates";
 import { SocketInterface } from "@client/core/socket-interface";
 import { fromUuid, readTextFromFile, saveDataToFile } from "@client/core/utils";
 import { Dialog } from "@client/ui/dialog";
+import { pageGame } from "@client/apps/page-game";
 
 /** Which world-specific parts `toCompendium` removes. */
 export interface ToCompendiumOptions {
@@ -52,20 +53,6 @@ export interface TransferDocument extends Document {
 /** A world collection, as the import turns a document into creation data. */
 interface ImportCollection {
   fromCompendium(document: Document | AnyObject, options?: AnyObject): AnyObject;
-}
-
-/** The game, as these members read it. */
-interface TransferGame {
-  world?: { id?: string };
-  system?: { id?: string; version?: string };
-  version?: string;
-  collections?: { get(name: string): unknown };
-  socket?: { emit(event: string, ...args: unknown[]): unknown };
-  i18n?: { localize(key: string): string; format(key: string, data?: AnyObject): string };
-}
-
-function currentGame(): TransferGame {
-  return (globalThis.game ?? {}) as TransferGame;
 }
 
 /** The one element under a dialog's callback argument, wrapped or not. */
@@ -108,7 +95,7 @@ export function exportDocumentToJSON(document: TransferDocument, options: ToComp
     throw new Error("Only world Documents may be exported");
   }
   const data = document.toCompendium(null, options);
-  const game = currentGame();
+  const game = pageGame();
   const exportSource = {
     world: game.world?.id,
     system: game.system?.id,
@@ -136,7 +123,7 @@ export async function importDocumentFromJSON(document: TransferDocument, json: s
   }
   const parsed = JSON.parse(json) as AnyObject;
   const imported = await cls.fromImport(parsed);
-  const game = currentGame();
+  const game = pageGame();
   const collection = game.collections?.get(document.documentName) as ImportCollection | undefined;
   const data = collection ? collection.fromCompendium(imported) : imported.toObject();
   // Each kept value replaces the file's whole: an ownership record is not joined with the importer's
@@ -154,7 +141,7 @@ export async function importDocumentFromJSON(document: TransferDocument, json: s
 
 /** Show the dialog that picks a file to import into the document; resolves once the dialog is shown. */
 export async function showImportDialog(document: TransferDocument): Promise<void> {
-  const game = currentGame();
+  const game = pageGame();
   const content = await renderTemplate("templates/apps/import-data.hbs", {
     hint1: game.i18n?.format("DOCUMENT.ImportDataHint1", { document: document.documentName }),
     hint2: game.i18n?.format("DOCUMENT.ImportDataHint2", { name: document.name })
@@ -189,7 +176,7 @@ export async function showImportDialog(document: TransferDocument): Promise<void
 
 /** Ask the server to migrate a source record of an older release. */
 async function migrateOnServer(documentName: string, source: AnyObject): Promise<AnyObject> {
-  if (!currentGame().socket) {
+  if (!pageGame().socket) {
     throw new Error(`Importing ${documentName} data of another core version needs the game's socket`);
   }
   const answer = await SocketInterface.request("migrateDocumentData", documentName, source);
@@ -207,7 +194,7 @@ export async function buildFromImport(
     throw new Error("Only primary Documents may be imported");
   }
   const coreVersion = (source._stats as AnyObject | undefined)?.coreVersion as string | undefined;
-  const running = currentGame().version;
+  const running = pageGame().version;
   if (coreVersion && running && isNewerVersion(coreVersion, running)) {
     throw new Error("Documents from a core version newer than the running version cannot be imported");
   }
@@ -227,7 +214,7 @@ export function documentDragData(document: Document): DocumentDragData {
 /** The document that a drag record stands for, of the given class; a saved one is stamped with its source once. */
 export async function resolveDropData(cls: DocumentClass, data: DocumentDragData): Promise<Document> {
   let document: Document | null | undefined;
-  if (data.data) document = new (cls as unknown as new (data: AnyObject) => Document)(data.data);
+  if (data.data) document = new (cls as new (data: AnyObject) => Document)(data.data);
   else if (data.uuid) document = (await fromUuid(data.uuid)) as Document | null;
   if (!document) {
     throw new Error("Failed to resolve Document from provided DragData. Either data or a UUID must be provided.");

@@ -12,6 +12,7 @@ import { mergeObject, setProperty } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { DocumentSheetConfig, type SheetRegistrationOptions } from "@client/apps/forms/sheet-config";
 import { getDocumentClass } from "@client/core/utils";
+import type { ClientDocument } from "./client-document-mixin";
 import { type DirectoryEntry, type DirectoryFolder, DirectoryCollectionMixin } from "./directory-collection-mixin";
 import { DocumentCollection } from "./document-collection";
 
@@ -52,7 +53,10 @@ interface SheetEntry {
   cls: Function;
 }
 
-export class WorldCollection extends DirectoryCollectionMixin(DocumentCollection) {
+/** The world's collection of one document type, holding documents of its configured class `D`. */
+export class WorldCollection<D extends ClientDocument = ClientDocument> extends DirectoryCollectionMixin(
+  DocumentCollection
+)<D> {
   /** The folders of this collection's document type, read afresh from the world's folders. */
   override get folders(): Collection<string, WorldFolder> {
     const world = globalThis.game?.folders as Iterable<WorldFolder> | undefined;

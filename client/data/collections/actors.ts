@@ -8,6 +8,7 @@ import { PrototypeToken } from "@common/data/inner/prototype-token";
 import type { AnyObject } from "@common/types";
 import { getProperty } from "@common/utils/helpers";
 import { gameSettings } from "@client/core/setting-effects";
+import type { Actor } from "../documents/actor";
 import { type FromCompendiumOptions, WorldCollection } from "../abstract/world-collection";
 
 /** A token on the board, as far as the collection reads it. */
@@ -35,7 +36,7 @@ function deletePath(data: AnyObject, path: string): void {
   if (parent && typeof parent === "object") delete (parent as AnyObject)[parts.at(-1)!];
 }
 
-export class Actors extends WorldCollection {
+export class Actors extends WorldCollection<Actor> {
   static override documentName = "Actor";
 
   /** The synthetic actors of the unlinked tokens on the scene on the board, by token id. */

@@ -2,20 +2,12 @@
  * The world's combat encounters: those of the current scene (or of none), the active one, the one
  * the combat tracker shows, and the clean-up of a deleted token's combatants.
  */
-import type Document from "@common/abstract/document";
 import { Hooks } from "@client/core/hooks";
 import { gameSettings, uiElement } from "@client/core/setting-effects";
+import type { Combat } from "../documents/combat";
 import { type DirectoryLike, WorldCollection } from "../abstract/world-collection";
 
-/** A combat, as far as the collection reads it. */
-interface CombatLike {
-  active?: boolean;
-  scene?: unknown;
-  combatants: Iterable<{ id: string | null; sceneId?: string | null; tokenId?: string | null }>;
-  deleteEmbeddedDocuments(embeddedName: string, ids: string[]): Promise<unknown>;
-}
-
-export class CombatEncounters extends WorldCollection {
+export class CombatEncounters extends WorldCollection<Combat> {
   static override documentName = "Combat";
 
   /** The combat tracker's configuration. */
@@ -29,24 +21,19 @@ export class CombatEncounters extends WorldCollection {
   }
 
   /** The combats of no scene or of the current scene, in collection order. */
-  get combats(): Document[] {
-    const current = (globalThis.game?.scenes as { current?: unknown } | undefined)?.current;
-    return this.filter(combat => {
-      const scene = (combat as unknown as CombatLike).scene;
-      return !scene || scene === current;
-    });
+  get combats(): Combat[] {
+    const current = globalThis.game?.scenes?.current;
+    return this.filter(combat => !combat.scene || combat.scene === current);
   }
 
   /** The first of `combats` that is active. */
-  get active(): Document | undefined {
-    return this.combats.find(combat => (combat as unknown as CombatLike).active);
+  get active(): Combat | undefined {
+    return this.combats.find(combat => combat.active);
   }
 
   /** The combat that the combat tracker shows. */
-  get viewed(): Document | undefined {
-    return ((uiElement("combat") as { viewed?: Document | null } | undefined)?.viewed ?? undefined) as
-      | Document
-      | undefined;
+  get viewed(): Combat | undefined {
+    return (uiElement("combat") as { viewed?: Combat | null } | undefined)?.viewed ?? undefined;
   }
 
   /**
@@ -54,8 +41,7 @@ export class CombatEncounters extends WorldCollection {
    * whose deletion fails is reported and the later combats are still cleaned.
    */
   async _onDeleteToken(sceneId: string, tokenId: string): Promise<void> {
-    for (const document of this) {
-      const combat = document as unknown as CombatLike;
+    for (const combat of this) {
       const ids: string[] = [];
       for (const combatant of combat.combatants) {
         if (combatant.sceneId === sceneId && combatant.tokenId === tokenId) ids.push(combatant.id as string);

@@ -23,7 +23,10 @@ import { getDocumentClass } from "@client/core/utils";
 import { Dialog } from "@client/ui/dialog";
 import { FormDataExtended } from "@client/ui/form-data-extended";
 import { DirectoryCollectionMixin, type DirectoryEntry } from "../abstract/directory-collection-mixin";
+import type { ClientDocument } from "../abstract/client-document-mixin";
 import { DocumentCollection } from "../abstract/document-collection";
+import type { WorldCollection } from "../abstract/world-collection";
+import type { Folder } from "../documents/folder";
 import { dialogElement, type ToCompendiumOptions } from "../abstract/document-transfer";
 import { CompendiumFolderCollection } from "./compendium-folders";
 
@@ -60,12 +63,6 @@ interface PackUser {
   hasRole(role: string | number): boolean;
 }
 
-/** A loaded document, as far as the cache reads it. */
-interface CachedDocument {
-  invalid?: boolean;
-  apps?: Record<string, { rendered?: boolean }>;
-}
-
 const DEFAULT_OWNERSHIP = Object.freeze({ PLAYER: "OBSERVER", ASSISTANT: "OWNER" });
 const LEVELS = DOCUMENT_OWNERSHIP_LEVELS as Record<string, number>;
 
@@ -92,33 +89,10 @@ export interface ImportAllOptions extends AnyObject {
   folderName?: string;
 }
 
-/** A document that can give its pack data. */
-interface CompendiumSource {
-  toCompendium(pack: unknown, options: ToCompendiumOptions): AnyObject;
-}
-
-/** A folder that knows its parents. */
-interface ParentedFolder {
-  getParentFolders?(): Document[];
-}
-
-/** A world collection, as the import builds creation data with it. */
-interface WorldImportCollection {
-  fromCompendium(document: Document, options?: AnyObject): AnyObject;
-}
-
-/** The game, as the management of packs reads it. */
-interface PackGame {
-  user?: { isGM?: boolean };
-  data?: { packs?: CompendiumMetadata[] };
-  packs?: Collection<string, unknown>;
-  folders?: Collection<string, Document> & { get(id: string, options?: { strict?: boolean }): Document | undefined };
-  collections?: { get(name: string): unknown };
-  i18n?: { localize(key: string): string; format(key: string, data?: AnyObject): string };
-}
-
-function packGame(): PackGame {
-  return (globalThis.game ?? {}) as PackGame;
+/** The pack records of the world data, which the page keeps in step with the packs it holds. */
+function packRecords(): CompendiumMetadata[] | undefined {
+  // The world data is the server's answer, typed only as far as its common members
+  return globalThis.game?.data.packs as CompendiumMetadata[] | undefined;
 }
 
 /** Show a refusal as an error notice and give it to be thrown. */
@@ -127,7 +101,10 @@ function reported(message: string): Error {
   return new Error(message);
 }
 
-export class CompendiumCollection extends DirectoryCollectionMixin(DocumentCollection) {
+/** One pack, holding documents of its type's configured class `D`. */
+export class CompendiumCollection<D extends ClientDocument = ClientDocument> extends DirectoryCollectionMixin(
+  DocumentCollection
+)<D> {
   static readonly CACHE_LIFETIME_SECONDS = 300;
   static readonly CONFIG_SETTING = "compendiumConfiguration";
 
@@ -150,7 +127,7 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
       this.index.set(record._id as string, record as IndexEntry);
     }
     delete metadata.index;
-    const FolderClass = getDocumentClass("Folder") as unknown as new (data: AnyObject, context: AnyObject) => Document;
+    const FolderClass = getDocumentClass("Folder") as new (data: AnyObject, context: AnyObject) => Document;
     const folders = [...(metadata.folders ?? [])].sort((a, b) => ((a.sort as number) ?? 0) - ((b.sort as number) ?? 0));
     for (const record of folders) {
       const folder = new FolderClass(record, { pack: this.collection });
@@ -187,11 +164,10 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
   }
 
   /** The world folder of the compendium directory that holds the pack, or null. */
-  get folder(): Document | null {
+  get folder(): Folder | null {
     const id = this.config.folder;
     if (!id) return null;
-    return ((globalThis.game?.folders as { get(id: string): Document | undefined } | undefined)?.get(id) ??
-      null) as Document | null;
+    return globalThis.game?.folders?.get(id) ?? null;
   }
 
   /** The configured position in the compendium directory. */
@@ -201,7 +177,7 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
 
   /** The tree holds every index record. */
   override _getVisibleTreeContents(): DirectoryEntry[] {
-    return this.index.contents as unknown as DirectoryEntry[];
+    return this.index.contents as DirectoryEntry[];
   }
 
   /** Ascending by `sort`; a missing value compares as equal. */
@@ -260,20 +236,20 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
   }
 
   /** A cached document; each access keeps the cache alive. */
-  override get(key: string, options: { strict?: boolean; invalid?: boolean } = {}): Document | undefined {
+  override get(key: string, options: { strict?: boolean; invalid?: boolean } = {}): D | undefined {
     this._flush();
     return super.get(key, options);
   }
 
   /** Cache a document and refresh its index record; a folder goes to the pack's folders instead. */
-  override set(id: string, document: Document): this {
+  override set(id: string, document: D | Document): this {
     if (document.documentName === "Folder") {
       this.#folders.set(id, document);
       return this;
     }
     this._flush();
     this.indexDocument(document);
-    return super.set(id, document);
+    return super.set(id, document as D);
   }
 
   /** Remove a document and its index record. */
@@ -285,7 +261,7 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
   /** Drop every cached document that no rendered window shows; the index stays. */
   override clear(): void {
     for (const document of this.values()) {
-      const apps = Object.values((document as unknown as CachedDocument).apps ?? {});
+      const apps = Object.values(document.apps ?? {});
       if (!apps.some(app => app.rendered)) super.delete(document.id as string);
     }
   }
@@ -299,7 +275,7 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
       cls,
       { query: {}, index: true, indexFields: [...requested], pack: this.collection },
       globalThis.game?.user as never
-    )) as unknown as AnyObject[];
+    )) as AnyObject[];
     for (const received of records) {
       const existing = this.index.get(received._id as string);
       const record = (existing ? mergeObject(existing, received) : received) as IndexEntry;
@@ -312,7 +288,7 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
   }
 
   /** A cached document or one loaded from the server; absent for an empty id, null for an unknown one. */
-  async getDocument(id: string): Promise<Document | null | undefined> {
+  async getDocument(id: string): Promise<D | null | undefined> {
     if (!id) return undefined;
     const cached = this.get(id);
     if (cached) return cached;
@@ -321,15 +297,15 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
   }
 
   /** Load the documents that match a query into the cache; the invalid ones are set aside once each. */
-  async getDocuments(query: AnyObject = {}): Promise<Document[]> {
+  async getDocuments(query: AnyObject = {}): Promise<D[]> {
     const cls = this.documentClass;
     const documents = (await cls.database.get(
       cls,
       { query, pack: this.collection },
       globalThis.game?.user as never
-    )) as Document[];
+    )) as D[];
     for (const document of documents) {
-      if ((document as unknown as CachedDocument).invalid) {
+      if (document.invalid) {
         const id = document.id as string;
         if (!this.invalidDocumentIds.has(id)) {
           this.invalidDocumentIds.add(id);
@@ -405,10 +381,9 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
       if (current === null && Object.hasOwn(this.config, "folder")) return undefined;
       return this.configure({ folder: null });
     }
-    const world = globalThis.game?.folders as { get(id: string): Document | undefined } | undefined;
-    const found = typeof folder === "string" ? world?.get(folder) : folder;
+    const found = typeof folder === "string" ? globalThis.game?.folders?.get(folder) : folder;
     if (found?.documentName !== "Folder") throw new Error("You must pass a valid Folder or Folder ID.");
-    if ((found as unknown as { type: string }).type !== "Compendium") {
+    if ((found as Folder).type !== "Compendium") {
       throw new Error(`Folder "${found.id}" is not of the required Compendium type`);
     }
     if (found.id === current) return undefined;
@@ -418,7 +393,7 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
   /** After a change of the pack's documents: the windows, then the hook "updateCompendium". */
   override _onModifyContents(
     action: string,
-    documents: Document[],
+    documents: D[],
     result: unknown[],
     operation: AnyObject,
     user: unknown
@@ -434,7 +409,7 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
 
   /** Store a world document, or a folder, as a new document of this pack. */
   async importDocument(document: Document, options: ToCompendiumOptions = {}): Promise<Document | undefined> {
-    const cls = this.documentClass as unknown as abstract new (...args: never[]) => object;
+    const cls = this.documentClass as abstract new (...args: never[]) => object;
     if (!(document instanceof cls) && !((document as unknown) instanceof BaseFolder)) {
       throw reported(
         `You may not import a ${document.constructor.name} Document into the ${this.collection} Compendium which ` +
@@ -442,7 +417,7 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
       );
     }
     options.clearOwnership ??= this.metadata.packageType === "world";
-    const data = (document as unknown as CompendiumSource).toCompendium(this, options);
+    const data = (document as ClientDocument).toCompendium(this, options);
     const own = document.constructor as typeof Document;
     return own.create(data, { pack: this.collection });
   }
@@ -471,7 +446,7 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
     const toCreate = new Set<Document>(folders as Document[]);
     if (importParents) {
       for (const folder of folders as Document[]) {
-        for (const parent of (folder as unknown as ParentedFolder).getParentFolders?.() ?? []) {
+        for (const parent of (folder as Folder).getParentFolders()) {
           if (!this.folders.has(parent.id as string)) toCreate.add(parent);
         }
       }
@@ -485,24 +460,24 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
     if (this.documentName === "Adventure") {
       throw new Error("Adventure packs cannot be imported as a whole; import each adventure instead.");
     }
-    const game = packGame();
+    const game = globalThis.game;
     const FolderClass = getDocumentClass("Folder") as typeof Document;
     let parent: (Document & { name?: string }) | undefined;
     if (FOLDER_DOCUMENT_TYPES.includes(this.documentName)) {
-      if (folderId) parent = game.folders?.get(folderId, { strict: true }) as Document & { name?: string };
+      if (folderId) parent = game?.folders?.get(folderId, { strict: true });
       else {
         parent = (await FolderClass.create({
           name: folderName || this.title,
           type: this.documentName,
           folder: null,
-          color: (this.folder as unknown as { color?: unknown } | null)?.color ?? null
+          color: this.folder?.color ?? null
         })) as Document & { name?: string };
       }
     }
     const parentId = parent?.id ?? null;
     const folders = this.folders;
     const documents = await this.getDocuments();
-    const i18n = game.i18n;
+    const i18n = game?.i18n;
     const counts = {
       number: documents.length,
       folderNumber: folders.size,
@@ -510,20 +485,20 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
       folder: parent?.name
     };
     globalThis.ui?.notifications?.info(
-      i18n?.format("COMPENDIUM.ImportAllStart", counts) ?? "COMPENDIUM.ImportAllStart"
+      i18n?.format?.("COMPENDIUM.ImportAllStart", counts) ?? "COMPENDIUM.ImportAllStart"
     );
 
     // Pack folders that the world already holds are reused where they stand
     const folderData: AnyObject[] = [];
     for (const folder of folders.values()) {
-      if (game.folders?.has(folder.id as string)) continue;
+      if (game?.folders?.has(folder.id as string)) continue;
       const data = folder.toObject() as AnyObject;
       if (!data.folder) data.folder = parentId;
       folderData.push(data);
     }
     if (folderData.length) await FolderClass.createDocuments(folderData, { keepId: true });
 
-    const collection = game.collections?.get(this.documentName) as WorldImportCollection;
+    const collection = game?.collections?.get(this.documentName) as WorldCollection;
     const createData = documents.map(document => {
       const data = collection.fromCompendium(document, options);
       if (!data.folder) data.folder = parentId;
@@ -537,7 +512,7 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
     }
     counts.number = created.length;
     globalThis.ui?.notifications?.info(
-      i18n?.format("COMPENDIUM.ImportAllFinish", counts) ?? "COMPENDIUM.ImportAllFinish"
+      i18n?.format?.("COMPENDIUM.ImportAllFinish", counts) ?? "COMPENDIUM.ImportAllFinish"
     );
     return created;
   }
@@ -554,7 +529,7 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
       folders
     });
     return Dialog.confirm({
-      title: `${packGame().i18n?.localize("COMPENDIUM.ImportAll") ?? "COMPENDIUM.ImportAll"}: ${this.title}`,
+      title: `${globalThis.game?.i18n?.localize("COMPENDIUM.ImportAll") ?? "COMPENDIUM.ImportAll"}: ${this.title}`,
       content,
       render: html => {
         const form = dialogElement(html).querySelector("form") as HTMLFormElement;
@@ -579,8 +554,9 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
 
   /** A game master chooses the level of each role over the pack; resolves to the ownership as it then reads. */
   async configureOwnershipDialog(): Promise<Record<string, string>> {
-    const game = packGame();
-    if (!game.user?.isGM) throw new Error("You do not have permission to configure ownership for this Compendium pack");
+    const game = globalThis.game;
+    if (!game?.user?.isGM)
+      throw new Error("You do not have permission to configure ownership for this Compendium pack");
     const localize = (key: string) => game.i18n?.localize(key) ?? key;
     const ownership = this.ownership;
     const levels = [
@@ -660,7 +636,7 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
 
   /** Ask the server for a new world pack and hold it on this page. */
   static async createCompendium(metadata: AnyObject, options: AnyObject = {}): Promise<CompendiumCollection> {
-    if (!packGame().user?.isGM) throw reported("You do not have permission to modify this compendium pack");
+    if (!globalThis.game?.user?.isGM) throw reported("You do not have permission to modify this compendium pack");
     const response = await SocketInterface.dispatch("manageCompendium", { action: "create", data: metadata, options });
     return CompendiumCollection.#handleCreateCompendium(response);
   }
@@ -668,7 +644,7 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
   /** Ask the server to delete this world pack, its windows closed first. */
   async deleteCompendium(): Promise<CompendiumCollection> {
     this.#assertUserCanManage();
-    await Promise.all(this.apps.map(app => (app as unknown as { close?(): unknown }).close?.()));
+    await Promise.all(this.apps.map(app => app.close?.()));
     const response = await SocketInterface.dispatch("manageCompendium", { action: "delete", data: this.metadata.name });
     return CompendiumCollection.#handleDeleteCompendium(response);
   }
@@ -699,8 +675,8 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
 
   /** Update every document of the pack that passes the condition, loading them all first. */
   override async updateAll(
-    transformation: AnyObject | ((document: Document) => AnyObject),
-    condition: ((document: Document) => boolean) | null = null,
+    transformation: AnyObject | ((document: D) => AnyObject),
+    condition: ((document: D) => boolean) | null = null,
     options: AnyObject = {}
   ): Promise<Document[]> {
     await this.getDocuments();
@@ -711,7 +687,7 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
   /** Only game masters manage packs, and only unlocked ones unless told otherwise; an explicit lock counts. */
   #assertUserCanManage({ requireUnlocked = true }: { requireUnlocked?: boolean } = {}): void {
     let message: string | undefined;
-    if (!packGame().user?.isGM) message = "You do not have permission to modify this compendium pack";
+    if (!globalThis.game?.user?.isGM) message = "You do not have permission to modify this compendium pack";
     if (requireUnlocked && this.config.locked === true) {
       message = "You cannot modify content in this compendium pack because it is locked.";
     }
@@ -720,11 +696,10 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
 
   /** Hold a pack that the server created: in the world data, in the game's packs, with its window. */
   static #handleCreateCompendium(response: ManageCompendiumResponse): CompendiumCollection {
-    const game = packGame();
     const metadata = response.result as CompendiumMetadata;
-    game.data?.packs?.push(metadata);
+    packRecords()?.push(metadata);
     const pack = new CompendiumCollection(metadata);
-    game.packs?.set(pack.collection, pack);
+    globalThis.game?.packs?.set(pack.collection, pack);
     pack.apps.push(new Compendium({ collection: pack }) as never);
     (globalThis.ui?.compendium as { render?(): unknown } | undefined)?.render?.();
     return pack;
@@ -732,14 +707,13 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
 
   /** Let go of a pack that the server deleted. */
   static #handleDeleteCompendium(response: ManageCompendiumResponse): CompendiumCollection {
-    const game = packGame();
     const id = response.result as string;
-    const pack = game.packs?.get(id) as CompendiumCollection | undefined;
+    const pack = globalThis.game?.packs?.get(id);
     if (!pack) throw new Error(`Compendium pack '${id}' did not exist to be deleted.`);
-    const records = game.data?.packs;
+    const records = packRecords();
     const index = records?.findIndex(record => record.id === id) ?? -1;
     if (index >= 0) records!.splice(index, 1);
-    game.packs?.delete(id);
+    globalThis.game?.packs?.delete(id);
     (globalThis.ui?.compendium as { render?(): unknown } | undefined)?.render?.();
     return pack;
   }
@@ -755,9 +729,7 @@ export class CompendiumCollection extends DirectoryCollectionMixin(DocumentColle
   /** @deprecated Whether any window of the pack has been drawn. */
   get isOpen(): boolean {
     logCompatibilityWarning("CompendiumCollection#isOpen is deprecated and will be removed in V13");
-    return this.apps.some(
-      app => ((app as unknown as { _state?: number })._state ?? 0) > Application.RENDER_STATES.NONE
-    );
+    return this.apps.some(app => ((app as { _state?: number })._state ?? 0) > Application.RENDER_STATES.NONE);
   }
 }
 

@@ -10,17 +10,12 @@ import {
   type DirectoryEntry,
   type DirectoryFolder
 } from "../abstract/directory-collection-mixin";
-
-/** A pack, as far as the tree of packs reads it. */
-interface TreePack {
-  visible: boolean;
-  metadata: { label?: string };
-}
+import type { CompendiumCollection } from "./compendium-collection";
 
 /** What the alphabetical order compares: two packs, or two folders. */
 type Sorted = { metadata?: { label?: string }; name?: string | null; [key: string]: unknown };
 
-export class CompendiumPacks extends DirectoryCollectionMixin(Collection<string, unknown>) {
+export class CompendiumPacks extends DirectoryCollectionMixin(Collection<string, CompendiumCollection>) {
   /** The world folders of type "Compendium", in their collection's order; a new collection each read. */
   override get folders(): Collection<string, DirectoryFolder> {
     const world = (globalThis.game?.folders ?? []) as Iterable<DirectoryFolder & { type?: string }>;
@@ -36,7 +31,7 @@ export class CompendiumPacks extends DirectoryCollectionMixin(Collection<string,
 
   /** The packs that the current user may observe. */
   override _getVisibleTreeContents(): DirectoryEntry[] {
-    return this.contents.filter(pack => (pack as TreePack).visible) as DirectoryEntry[];
+    return this.contents.filter(pack => pack.visible) as DirectoryEntry[];
   }
 
   /** Two packs by their labels as stored, in the client's language; two folders by name. */

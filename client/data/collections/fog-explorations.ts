@@ -1,3 +1,4 @@
+import type { FogExploration } from "../documents/fog-exploration";
 import { WorldCollection } from "../abstract/world-collection";
 
 /** The board, as far as a fog reset reaches it. */
@@ -8,7 +9,7 @@ interface FogBoard {
 }
 
 /** The world's fog explorations of the current user. */
-export class FogExplorations extends WorldCollection {
+export class FogExplorations extends WorldCollection<FogExploration> {
   static override documentName = "FogExploration";
 
   /** Reset the explored area when a game master resets the fog of the scene on the board. */

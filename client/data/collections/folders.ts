@@ -2,13 +2,13 @@
  * The world's folders. Which folders are open in the directories is kept here for world and pack
  * folders alike; a change of folders re-renders the collections of the types they hold.
  */
-import type Document from "@common/abstract/document";
 import type { AnyObject } from "@common/types";
 import { JournalSheet } from "@client/apps/forms/journal-sheet";
 import { uiElement } from "@client/core/setting-effects";
+import type { Folder } from "../documents/folder";
 import { WorldCollection } from "../abstract/world-collection";
 
-export class Folders extends WorldCollection {
+export class Folders extends WorldCollection<Folder> {
   static override documentName = "Folder";
 
   /** Folder UUID to whether the folder is open in its directory; in memory only. */
@@ -17,21 +17,19 @@ export class Folders extends WorldCollection {
   /** Re-render the collections of the changed folders' types, with the folder change as context. */
   override _onModifyContents(
     action: string,
-    documents: Document[],
+    documents: Folder[],
     result: unknown[],
     operation: { render?: boolean },
     _user: unknown
   ): void {
     if (!operation.render) return;
-    const types = new Set(documents.map(folder => (folder as unknown as { type: string }).type));
+    const types = new Set(documents.map(folder => folder.type));
     for (const type of types) {
       if (type === "Compendium") {
         (uiElement("compendium") as { render?(force?: boolean): unknown } | undefined)?.render?.(false);
         continue;
       }
-      const collection = globalThis.game?.collections?.get(type) as
-        | { render(force?: boolean, options?: AnyObject): unknown }
-        | undefined;
+      const collection = globalThis.game?.collections?.get(type);
       collection?.render(false, { renderContext: `${action}Folder`, renderData: result });
     }
     if (types.has("JournalEntry")) {

@@ -1,7 +1,8 @@
+import type { Item } from "../documents/item";
 import { WorldCollection } from "../abstract/world-collection";
 
 /** The world's items. */
-export class Items extends WorldCollection {
+export class Items extends WorldCollection<Item> {
   static override documentName = "Item";
 }
 

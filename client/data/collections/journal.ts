@@ -65,7 +65,7 @@ function worldUsers(): Map<string, UserLike> {
   return new Map([...(users ?? [])].map(user => [user.id, user]));
 }
 
-export class Journal extends WorldCollection {
+export class Journal extends WorldCollection<JournalEntry> {
   static override documentName = "JournalEntry";
 
   /** Ask the owner to whom, and with which ownership, an entry or page is shown. */
@@ -82,7 +82,7 @@ export class Journal extends WorldCollection {
       .filter(([name]) => name !== "INHERIT" || doc.isEmbedded)
       .map(([name, level]) => ({ level: level as number, label: `OWNERSHIP.${name}` }));
     levels.unshift({ level: DOCUMENT_META_OWNERSHIP_LEVELS.NOCHANGE, label: "OWNERSHIP.NOCHANGE" });
-    const isImage = doc instanceof JournalEntryPage && (doc as unknown as { type: string }).type === "image";
+    const isImage = doc instanceof JournalEntryPage && (doc as { type: string }).type === "image";
     const content = await renderTemplate("templates/journal/dialog-show.hbs", { users, levels, isImage });
     return Dialog.prompt({
       title: format("JOURNAL.ShowEntry", { name: doc.name }),
@@ -122,7 +122,7 @@ export class Journal extends WorldCollection {
 
     const level = Number((html.querySelector('[name="ownership"]') as HTMLSelectElement | null)?.value);
     if (Number.isFinite(level) && level !== DOCUMENT_META_OWNERSHIP_LEVELS.NOCHANGE) {
-      const ownership = deepClone((doc as unknown as { ownership: Record<string, number> }).ownership ?? {});
+      const ownership = deepClone((doc as { ownership: Record<string, number> }).ownership ?? {});
       if (allPlayers) {
         ownership.default = level;
         for (const id of ids) {
@@ -138,7 +138,7 @@ export class Journal extends WorldCollection {
     }
 
     if (field("imageOnly")?.checked) {
-      const page = doc as unknown as { src: string; name: string; image?: { caption?: string }; uuid: string };
+      const page = doc as { src: string; name: string; image?: { caption?: string }; uuid: string };
       return Journal.showImage(page.src, {
         users: ids,
         title: page.name,
@@ -203,7 +203,7 @@ export class Journal extends WorldCollection {
       page = found;
       options.mode = JournalSheet.VIEW_MODES.SINGLE;
       options.pageId = found.id;
-      entry = found.parent as unknown as JournalEntry;
+      entry = found.parent as JournalEntry;
     } else if (found instanceof JournalEntry) entry = found;
     else return undefined;
     if (!(entry instanceof JournalEntry)) return undefined;
@@ -224,7 +224,7 @@ export class Journal extends WorldCollection {
 function raiseToObserver(document: Shown, userId: string): void {
   const { OBSERVER } = DOCUMENT_OWNERSHIP_LEVELS;
   if ((document.getUserLevel() ?? DOCUMENT_OWNERSHIP_LEVELS.NONE) >= OBSERVER) return;
-  const ownership = (document as unknown as { ownership?: Record<string, number> }).ownership;
+  const ownership = (document as { ownership?: Record<string, number> }).ownership;
   if (ownership) ownership[userId] = OBSERVER;
 }
 

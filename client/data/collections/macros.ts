@@ -1,9 +1,10 @@
 import type Document from "@common/abstract/document";
 import type { AnyObject } from "@common/types";
+import type { Macro } from "../documents/macro";
 import { type FromCompendiumOptions, WorldCollection } from "../abstract/world-collection";
 
 /** The world's macros. */
-export class Macros extends WorldCollection {
+export class Macros extends WorldCollection<Macro> {
   static override documentName = "Macro";
 
   /** The import data; only an explicit `clearOwnership` makes the importing user the author. */

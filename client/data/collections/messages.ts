@@ -2,7 +2,6 @@
  * The world's chat messages: shown by the chat log itself, spoken as bubbles over their tokens,
  * exported as one text file and flushed all at once.
  */
-import type Document from "@common/abstract/document";
 import { CHAT_MESSAGE_STYLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { Hooks } from "@client/core/hooks";
@@ -10,16 +9,8 @@ import { uiElement } from "@client/core/setting-effects";
 import { SocketInterface } from "@client/core/socket-interface";
 import { saveDataToFile } from "@client/core/utils";
 import { Dialog } from "@client/ui/dialog";
+import type { ChatMessage } from "../documents/chat-message";
 import { type DirectoryLike, WorldCollection } from "../abstract/world-collection";
-
-/** A chat message, as far as the collection reads it. */
-interface MessageLike {
-  content: string;
-  style: number;
-  speaker: { scene?: string | null; token?: string | null };
-  visible: boolean;
-  export(): string;
-}
 
 /** The board, as far as a chat bubble needs it. */
 interface BubbleBoard {
@@ -31,7 +22,7 @@ interface BubbleBoard {
 /** The separator line between two messages of an exported log. */
 const SEPARATOR = `\n${"-".repeat(27)}\n`;
 
-export class Messages extends WorldCollection {
+export class Messages extends WorldCollection<ChatMessage> {
   static override documentName = "ChatMessage";
 
   /** The chat log. */
@@ -43,8 +34,8 @@ export class Messages extends WorldCollection {
   override render(_force?: boolean, _options?: AnyObject): void {}
 
   /** Show a message as a speech bubble over its speaker's token on the board. */
-  sayBubble(message: Document): void {
-    const { content, style, speaker } = message as unknown as MessageLike;
+  sayBubble(message: ChatMessage): void {
+    const { content, style, speaker } = message;
     const board = globalThis.canvas as BubbleBoard | undefined;
     if (!board?.scene || speaker.scene !== board.scene.id || !speaker.token) return;
     const token = board.tokens?.get(speaker.token);
@@ -55,8 +46,8 @@ export class Messages extends WorldCollection {
 
   /** Download the messages this user may see as one text file named after the local date. */
   export(): void {
-    const shown = this.contents.filter(message => (message as unknown as MessageLike).visible);
-    const log = shown.map(message => (message as unknown as MessageLike).export()).join(SEPARATOR);
+    const shown = this.contents.filter(message => message.visible);
+    const log = shown.map(message => message.export()).join(SEPARATOR);
     const date = new Date().toDateString().replace(/\s/g, "-");
     saveDataToFile(log, "text/plain", `mrvn-log-${date}.txt`);
   }

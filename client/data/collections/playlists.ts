@@ -2,60 +2,38 @@
  * The world's playlists: those playing, the start of playback at the first gesture, and the
  * switch of the scene music when the active scene or its audio changes.
  */
-import type Document from "@common/abstract/document";
 import type { AnyObject } from "@common/types";
+import type { Playlist } from "../documents/playlist";
+import type { PlaylistSound } from "../documents/playlist-sound";
+import type { Scene } from "../documents/scene";
 import { WorldCollection } from "../abstract/world-collection";
 
-/** A playlist sound, as far as the collection drives it. */
-interface SoundLike {
-  sync(): unknown;
-  update(data: AnyObject): Promise<unknown>;
-}
-
-/** A playlist, as far as the collection drives it. */
-interface PlaylistLike {
-  id: string | null;
-  playing: boolean;
-  sounds: { get(id: string): SoundLike | undefined; [Symbol.iterator](): Iterator<SoundLike> };
-  playAll(): Promise<unknown>;
-  stopAll(): Promise<unknown>;
-}
-
-/** A scene, as far as its audio goes. */
-interface SceneAudio {
-  playlist?: PlaylistLike | null;
-  playlistSound?: SoundLike | string | null;
-}
-
-export class Playlists extends WorldCollection {
+export class Playlists extends WorldCollection<Playlist> {
   static override documentName = "Playlist";
 
   /** The playlists that are playing, in collection order. */
-  get playing(): Document[] {
-    return this.filter(playlist => (playlist as unknown as PlaylistLike).playing);
+  get playing(): Playlist[] {
+    return this.filter(playlist => playlist.playing);
   }
 
   /** Once the user's first gesture lets the page play sound, bring every sound in line with its state. */
   async initialize(): Promise<void> {
     await (globalThis.game?.audio as { unlock?: Promise<unknown> } | undefined)?.unlock;
     for (const playlist of this) {
-      for (const sound of (playlist as unknown as PlaylistLike).sounds) sound.sync();
+      for (const sound of playlist.sounds) sound.sync();
     }
     this.directory?.render();
   }
 
   /** Stop the music of the active scene and start that of the scene as the change leaves it. */
-  async _onChangeScene(scene: Document, data: AnyObject): Promise<void> {
-    const current = (globalThis.game?.scenes as { active?: SceneAudio } | undefined)?.active;
+  async _onChangeScene(scene: Scene, data: AnyObject): Promise<void> {
+    const current = globalThis.game?.scenes?.active;
     const p0 = current?.playlist ?? null;
     const s0 = soundOf(p0, current?.playlistSound);
-    const target = scene as unknown as SceneAudio;
-    const p1 = Object.hasOwn(data, "playlist")
-      ? ((this.get(data.playlist as string) as unknown as PlaylistLike | undefined) ?? null)
-      : (target.playlist ?? null);
+    const p1 = Object.hasOwn(data, "playlist") ? (this.get(data.playlist as string) ?? null) : (scene.playlist ?? null);
     const s1 = Object.hasOwn(data, "playlistSound")
       ? (p1?.sounds.get(data.playlistSound as string) ?? null)
-      : soundOf(p1, target.playlistSound);
+      : soundOf(p1, scene.playlistSound);
     if (p0 === p1 && s0 === s1) return;
     if (s0) await s0.update({ playing: false });
     else if (p0) await p0.stopAll();
@@ -65,7 +43,7 @@ export class Playlists extends WorldCollection {
 }
 
 /** A scene's sound: the document, or the one its id names in the playlist. */
-function soundOf(playlist: PlaylistLike | null, sound: SoundLike | string | null | undefined): SoundLike | null {
+function soundOf(playlist: Playlist | null, sound: PlaylistSound | string | null | undefined): PlaylistSound | null {
   if (!sound) return null;
   if (typeof sound === "string") return playlist?.sounds.get(sound) ?? null;
   return sound;

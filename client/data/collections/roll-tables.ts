@@ -1,9 +1,10 @@
 import { BooleanField } from "@common/data/fields/boolean-field";
 import { gameSettings } from "@client/core/setting-effects";
+import type { RollTable } from "../documents/table";
 import { WorldCollection } from "../abstract/world-collection";
 
 /** The world's roll tables. */
-export class RollTables extends WorldCollection {
+export class RollTables extends WorldCollection<RollTable> {
   static override documentName = "RollTable";
 
   /** Register the world's choice of animated table draws. */

@@ -11,16 +11,6 @@ import { gameSettings } from "@client/core/setting-effects";
 import { SocketInterface } from "@client/core/socket-interface";
 import { type FromCompendiumOptions, WorldCollection } from "../abstract/world-collection";
 
-/** A scene, as far as the collection reads it. */
-interface SceneLike {
-  active?: boolean;
-  isView?: boolean;
-  playlist?: { playbackOrder?: string[]; sounds: { get(id: string): { path?: string } | undefined } } | null;
-  /** The prepared sound of the playlist that the scene names, or null. */
-  playlistSound?: { path?: string } | null;
-  view(): unknown;
-}
-
 export interface SceneImportOptions extends FromCompendiumOptions {
   /** Remove the active state; on by default. */
   clearState?: boolean;
@@ -31,21 +21,21 @@ interface SceneSocket {
   on(event: "preloadScene" | "pullToScene", listener: (sceneId: string) => void): unknown;
 }
 
-export class Scenes extends WorldCollection {
+export class Scenes extends WorldCollection<Scene> {
   static override documentName = "Scene";
 
   /** The first scene that is active. */
-  get active(): Document | undefined {
-    return this.find(scene => !!(scene as unknown as SceneLike).active);
+  get active(): Scene | undefined {
+    return this.find(scene => !!scene.active);
   }
 
   /** The scene that this client views. */
-  get viewed(): Document | undefined {
-    return this.find(scene => !!(scene as unknown as SceneLike).isView);
+  get viewed(): Scene | undefined {
+    return this.find(scene => !!scene.isView);
   }
 
   /** The viewed scene once the board is ready or switched off, else the active one. */
-  get current(): Document | undefined {
+  get current(): Scene | undefined {
     const ready = !!(globalThis.canvas as { ready?: boolean } | undefined)?.ready;
     const noCanvas = !!gameSettings().get("core", "noCanvas");
     return ready || noCanvas ? this.viewed : this.active;
@@ -64,7 +54,7 @@ export class Scenes extends WorldCollection {
       );
       return undefined;
     }
-    const scene = this.get(sceneId) as unknown as SceneLike | undefined;
+    const scene = this.get(sceneId);
     if (!scene) return undefined;
     const loads: Promise<unknown>[] = [];
     const playlist = scene.playlist;
@@ -74,7 +64,7 @@ export class Scenes extends WorldCollection {
       const first = playlist.sounds.get(playlist.playbackOrder[0]);
       if (first?.path) loads.push(AudioHelper.preloadSound(first.path));
     }
-    loads.push(TextureLoader.loadSceneTextures(scene as unknown as Scene, { expireCache: false }));
+    loads.push(TextureLoader.loadSceneTextures(scene, { expireCache: false }));
     return Promise.all(loads);
   }
 
@@ -86,7 +76,7 @@ export class Scenes extends WorldCollection {
 
   /** View a scene that the collection holds. */
   static _pullToScene(sceneId: string): void {
-    const scene = this.instance?.get(sceneId) as unknown as SceneLike | undefined;
+    const scene = this.instance?.get(sceneId) as Scene | undefined;
     scene?.view();
   }
 

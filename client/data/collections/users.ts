@@ -3,7 +3,6 @@
  * run on every client choose, and the activity reports of the other users (presence, viewed scene,
  * cursor, ping, ruler, targets, audio and video state).
  */
-import type Document from "@common/abstract/document";
 import { USER_ROLES } from "@common/constants";
 import type { UserActivityRecord } from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
@@ -12,17 +11,6 @@ import { Hooks } from "@client/core/hooks";
 import { uiElement } from "@client/core/setting-effects";
 import { WorldCollection } from "../abstract/world-collection";
 import type { User } from "../documents/user";
-
-/** A user, as far as the collection reads and marks it. */
-interface UserLike {
-  id: string;
-  role: number;
-  isGM: boolean;
-  active: boolean;
-  viewedScene: string | null;
-  hasPermission(permission: string): boolean;
-  updateTokenTargets?(ids?: string[]): unknown;
-}
 
 /** The board, as far as another user's activity reaches it. */
 interface ActivityBoard {
@@ -36,7 +24,7 @@ interface ActivityBoard {
   };
 }
 
-export class Users extends WorldCollection {
+export class Users extends WorldCollection<User> {
   static override documentName = "User";
 
   /** The connected user's document. */
@@ -46,32 +34,26 @@ export class Users extends WorldCollection {
   override _initialize(): void {
     super._initialize();
     const data = (globalThis.game?.data ?? {}) as { userId?: string; activeUsers?: string[] };
-    // The collection holds its users under the base document type
-    this.current = data.userId ? (this.get(data.userId) as User | undefined) : undefined;
-    if (this.current) (this.current as unknown as UserLike).active = true;
+    this.current = data.userId ? this.get(data.userId) : undefined;
+    if (this.current) this.current.active = true;
     // An id that names no user is ignored
     for (const id of data.activeUsers ?? []) {
-      const user = this.get(id) as unknown as UserLike | undefined;
+      const user = this.get(id);
       if (user) user.active = true;
     }
   }
 
   /** The users below the game masters who hold at least the player role, in collection order. */
-  get players(): Document[] {
-    return this.filter(user => {
-      const { isGM, role } = user as unknown as UserLike;
-      return !isGM && role >= USER_ROLES.PLAYER;
-    });
+  get players(): User[] {
+    return this.filter(user => !user.isGM && user.role >= USER_ROLES.PLAYER);
   }
 
   /** The active game master of the highest role, then of the smallest id in code-unit order. */
-  get activeGM(): Document | undefined {
-    const candidates = this.filter(user => {
-      const { active, isGM } = user as unknown as UserLike;
-      return active && isGM;
-    }) as unknown as UserLike[];
-    candidates.sort((a, b) => b.role - a.role || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    return candidates[0] as unknown as Document | undefined;
+  get activeGM(): User | undefined {
+    const candidates = this.filter(user => user.active && user.isGM);
+    const id = (user: User): string => user.id as string;
+    candidates.sort((a, b) => b.role - a.role || (id(a) < id(b) ? -1 : id(a) > id(b) ? 1 : 0));
+    return candidates[0];
   }
 
   /** Listen to the activity of the other users. */
@@ -84,15 +66,15 @@ export class Users extends WorldCollection {
   /** Apply another user's activity report, in the order presence, scene, audio and video, board. */
   static _handleUserActivity(userId: string, activityData: UserActivityRecord & AnyObject = {}): void {
     const users = this.instance as Users | undefined;
-    const user = users?.get(userId) as unknown as UserLike | undefined;
-    if (!users || !user || (users.current as unknown) === user) return;
+    const user = users?.get(userId);
+    if (!users || !user || users.current === user) return;
 
     const active = "active" in activityData ? !!activityData.active : true;
     if (user.active !== active) {
       user.active = active;
       users.render();
       (uiElement("nav") as { render?(): unknown } | undefined)?.render?.();
-      Hooks.callAll("userConnected", user as never, active);
+      Hooks.callAll("userConnected", user, active);
     }
     if (!globalThis.game?.ready) return;
 

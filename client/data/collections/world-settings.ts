@@ -6,7 +6,7 @@
 import type { Setting } from "../documents/setting";
 import { WorldCollection } from "../abstract/world-collection";
 
-export class WorldSettings extends WorldCollection {
+export class WorldSettings extends WorldCollection<Setting> {
   static override documentName = "Setting";
 
   override get directory(): null {
@@ -15,7 +15,7 @@ export class WorldSettings extends WorldCollection {
 
   /** The first setting document, in collection order, of a full key "{namespace}.{key}". */
   getSetting(key: string): Setting | undefined {
-    return this.contents.find(setting => (setting as unknown as Setting).key === key) as Setting | undefined;
+    return this.contents.find(setting => setting.key === key);
   }
 
   /** The cast value of a full key's setting, or null when there is none or it holds none. */

@@ -634,6 +634,7 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
     changes: EffectChanges
   ): void {
     const before = getProperty(actor, change.key);
+    // The hook's catalogue names the client's Actor and a plain record; the effect's own views are narrower
     Hooks.call("applyActiveEffect", actor as unknown as Actor, change as unknown as AnyObject, current, delta, changes);
     const after = getProperty(actor, change.key);
     if (after !== before) changes[change.key] = after;

@@ -16,6 +16,8 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import { Hooks } from "@client/core/hooks";
 import { type BoundWindow, type ClientDocument, ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Actor } from "./actor";
+import type { Item } from "./item";
+import type { ActiveEffect } from "./active-effect";
 
 /** The token that holds a delta, as far as the delta reads it. */
 interface DeltaToken extends Document {
@@ -42,6 +44,10 @@ type DescendantEvent = "preCreate" | "onCreate" | "preUpdate" | "onUpdate" | "pr
 
 /** The changes that a token's unlinked actor makes to its world actor, as the client holds it. */
 export class ActorDelta extends ClientDocumentMixin(BaseActorDelta) {
+  /** The embedded collections, holding documents of the client's classes. */
+  declare items: EmbeddedCollectionDelta<Item>;
+  declare effects: EmbeddedCollectionDelta<ActiveEffect>;
+
   /**
    * The actor that the token shows: built from the base actor and this delta for an unlinked
    * token, the base actor itself for a linked one, absent without a base actor.
@@ -230,6 +236,7 @@ export class ActorDelta extends ClientDocumentMixin(BaseActorDelta) {
     const baseActor = token?.baseActor;
     if (!token || !baseActor) return;
     token.updateSource({ delta: { _id: token.id } });
+    // The token's delta is the new one the source update just made, which the token view does not type
     const fresh = (token as unknown as { delta: ActorDelta | null }).delta;
     fresh?._onUpdate(baseActor.toObject(), options, userId);
   }
@@ -245,7 +252,7 @@ export class ActorDelta extends ClientDocumentMixin(BaseActorDelta) {
     _parent?: ClientDocument
   ): void {
     super._dispatchDescendantDocumentEvents(event, collection, args, _parent);
-    const actor = this.syntheticActor as unknown as Record<string, unknown> | null | undefined;
+    const actor = this.syntheticActor as Record<string, unknown> | null | undefined;
     if (_parent || !actor) return;
     const handler = actor[`_${event as DescendantEvent}DescendantDocuments`];
     if (typeof handler === "function") handler.call(actor, actor, collection, ...args);

@@ -6,54 +6,20 @@
  */
 import type Document from "@common/abstract/document";
 import "@common/primitives/math";
-import type { TokenImagesAnswer } from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
 import { getProperty, mergeObject } from "@common/utils/helpers";
 import { Hooks } from "@client/core/hooks";
 import { getDocumentClass } from "@client/core/utils";
 import type { ActiveEffect, StatusEffectEntry } from "./active-effect";
 import type { Actor } from "./actor";
-
-/** The game, as far as the operations read it. */
-interface OperationsGame {
-  user?: { isGM?: boolean } | null;
-  combat?: InitiativeCombat | null;
-  scenes?: { viewed?: { id: string | null; tokens: Iterable<{ actorId?: string | null }> } | null };
-  i18n?: { translations?: AnyObject; _fallback?: AnyObject };
-  socket?: {
-    emit(
-      event: "requestTokenImages",
-      actorId: string,
-      options: AnyObject,
-      ack: (answer: TokenImagesAnswer) => void
-    ): void;
-  };
-}
-
-/** An encounter, as initiative reads and changes it. */
-interface InitiativeCombat {
-  combatants: Iterable<InitiativeCombatant>;
-  getCombatantsByToken(token: { id: string | null }): unknown[];
-  createEmbeddedDocuments(name: string, data: AnyObject[], operation?: AnyObject): Promise<Document[]>;
-  rollInitiative(ids: string[], options?: AnyObject): Promise<unknown>;
-}
-
-interface InitiativeCombatant {
-  id: string | null;
-  tokenId?: string | null;
-  actor?: unknown;
-  initiative?: number | null;
-}
+import type { Combat } from "./combat";
+import { pageGame } from "@client/apps/page-game";
 
 /** A token document of the actor on the viewed scene. */
 interface ActiveTokenDocument {
   id: string | null;
   hidden: boolean;
   parent: { id: string | null } | null;
-}
-
-function currentGame(): OperationsGame {
-  return (globalThis.game ?? {}) as OperationsGame;
 }
 
 /* -------------------------------------------- */
@@ -63,7 +29,7 @@ function currentGame(): OperationsGame {
 /** The adjectives of the current language under the configured key, else those of the fallback language. */
 function tokenAdjectives(): string[] {
   const key = (globalThis.CONFIG?.Token as { adjectivesPrefix?: string } | undefined)?.adjectivesPrefix;
-  const i18n = currentGame().i18n;
+  const i18n = pageGame().i18n;
   if (!key || !i18n) return [];
   const record = getProperty(i18n.translations, key) ?? getProperty(i18n._fallback, key);
   if (!record || typeof record !== "object") return [];
@@ -95,7 +61,7 @@ export async function getTokenDocument(actor: Actor, data: AnyObject = {}, optio
     if (tokenData.appendNumber) {
       // Without a viewed scene nothing is counted: the first token is number 1
       let count = 0;
-      for (const token of currentGame().scenes?.viewed?.tokens ?? []) if (token.actorId === actor.id) count++;
+      for (const token of pageGame().scenes?.viewed?.tokens ?? []) if (token.actorId === actor.id) count++;
       tokenData.name = `${tokenData.name} (${count + 1})`;
     }
     if (tokenData.prependAdjective) {
@@ -105,14 +71,14 @@ export async function getTokenDocument(actor: Actor, data: AnyObject = {}, optio
   }
 
   mergeObject(tokenData, data);
-  const cls = getDocumentClass("Token") as unknown as new (data: AnyObject, options: AnyObject) => Document;
+  const cls = getDocumentClass("Token") as new (data: AnyObject, options: AnyObject) => Document;
   return new cls(tokenData, options);
 }
 
 /** Ask the server for the images that an actor's wildcard token path matches. */
 export function requestTokenImages(actorId: string, { pack }: { pack?: string | null } = {}): Promise<string[]> {
   return new Promise((resolve, reject) => {
-    const socket = currentGame().socket;
+    const socket = pageGame().socket;
     if (!socket) throw new Error('The request "requestTokenImages" needs the game\'s socket');
     socket.emit("requestTokenImages", actorId, { pack: pack ?? undefined }, answer => {
       if ("error" in answer) reject(new Error(answer.error));
@@ -191,7 +157,7 @@ export async function modifyTokenAttribute(
     : { [`system.${attribute}`]: target };
   const allowed = Hooks.call("modifyTokenAttribute", { attribute, value, isDelta, isBar }, updates);
   if (allowed === false) return actor;
-  return ((await actor.update(updates)) as unknown as Actor | undefined) ?? actor;
+  return ((await actor.update(updates)) as Actor | undefined) ?? actor;
 }
 
 /* -------------------------------------------- */
@@ -210,14 +176,14 @@ export async function rollInitiative(
     rerollInitiative = false,
     initiativeOptions = {}
   }: { createCombatants?: boolean; rerollInitiative?: boolean; initiativeOptions?: AnyObject } = {}
-): Promise<InitiativeCombat | null> {
-  const game = currentGame();
+): Promise<Combat | null> {
+  const game = pageGame();
   let combat = game.combat ?? null;
   if (!combat) {
     const scene = game.scenes?.viewed;
     if (game.user?.isGM && scene) {
-      const cls = getDocumentClass("Combat") as unknown as {
-        create(data: AnyObject): Promise<InitiativeCombat | undefined>;
+      const cls = getDocumentClass("Combat") as {
+        create(data: AnyObject): Promise<Combat | undefined>;
       };
       combat = (await cls.create({ scene: scene.id, active: true })) ?? null;
     } else {
@@ -271,7 +237,7 @@ export async function toggleStatusEffect(
   if (status._id) {
     if (actor.effects.has(status._id)) existing.push(status._id);
   } else {
-    for (const effect of actor.effects as unknown as Iterable<ActiveEffect>) {
+    for (const effect of actor.effects) {
       if (effect.statuses.size === 1 && effect.statuses.has(status.id)) existing.push(effect.id as string);
     }
   }
@@ -283,9 +249,10 @@ export async function toggleStatusEffect(
   }
   if (active === false) return undefined;
 
-  const cls = getDocumentClass("ActiveEffect") as unknown as typeof ActiveEffect;
+  const cls = getDocumentClass("ActiveEffect") as typeof ActiveEffect;
   const effect = await cls.fromStatusEffect(statusId);
   if (overlay) effect.updateSource({ "flags.core.overlay": true });
   const created = await cls.create(effect.toObject() as never, { parent: actor, keepId: true } as never);
+  // The registry's class answers its own created document, typed only as a document
   return created as unknown as ActiveEffect | undefined;
 }

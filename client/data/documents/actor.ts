@@ -24,6 +24,8 @@ import {
   rollInitiative,
   toggleStatusEffect
 } from "./actor-operations";
+import type { Item } from "./item";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 
 /** A token document as the actor's registry and reactions reach it. */
 export interface DependentToken {
@@ -73,6 +75,10 @@ function resetForItemEffects(actor: Actor, parent: Document): void {
 
 /** A character, creature or other actor of the world, as the client holds it. */
 export class Actor extends ClientDocumentMixin(BaseActor) {
+  /** The embedded collections, holding documents of the client's classes. */
+  declare items: EmbeddedCollection<Item>;
+  declare effects: EmbeddedCollection<ActiveEffect>;
+
   /** The values that active effects set in the last preparation, as a nested record of the changed paths. */
   declare overrides: AnyObject;
   /** The status identifiers that the active effects granted in the last preparation. */
@@ -150,6 +156,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
 
   /** The token of a synthetic actor. */
   get token(): DependentToken | undefined {
+    // A synthetic actor's parent is its token, which the parent's type (any document) does not say
     return this.isToken ? (this.parent as unknown as DependentToken) : undefined;
   }
 
@@ -201,11 +208,11 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
 
   /** The effects that may apply: the actor's own, then, without legacy transferral, those its items transfer. */
   *allApplicableEffects(): Generator<ActiveEffect, void, undefined> {
-    for (const effect of this.effects) yield effect as unknown as ActiveEffect;
+    for (const effect of this.effects) yield effect;
     if (legacyTransferral()) return;
     for (const item of this.items) {
       for (const effect of item.effects) {
-        if (effect.transfer) yield effect as unknown as ActiveEffect;
+        if (effect.transfer) yield effect;
       }
     }
   }
@@ -218,7 +225,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
     for (const effect of this.allApplicableEffects()) {
       if (!effect.active) continue;
       for (const stored of effect.changes) {
-        const change = deepClone(stored) as unknown as AppliedEffectChange;
+        const change = deepClone(stored) as AppliedEffectChange;
         change.effect = effect;
         change.priority ??= change.mode * 10;
         changes.push(change);

@@ -18,7 +18,7 @@ interface MessageClass {
 }
 
 /** The stack that holds a card. */
-const stackOf = (card: Card): Cards | null => card.parent as unknown as Cards | null;
+const stackOf = (card: Card): Cards | null => card.parent as Cards | null;
 
 export class Card extends ClientDocumentMixin(BaseCard) {
   /** The face shown, bounded to the last face; nothing while the back shows or without faces. */
@@ -119,7 +119,7 @@ export class Card extends ClientDocumentMixin(BaseCard) {
     const content =
       `<div class="card-draw flexrow"><img class="card-face" src="${escapeMarkup(this.img)}" alt="${name}"/>` +
       `<h4 class="card-name">${name}</h4></div>`;
-    const Message = getDocumentClass("ChatMessage") as unknown as MessageClass;
+    const Message = getDocumentClass("ChatMessage") as MessageClass;
     return Message.create({ content, ...messageData }, options);
   }
 }

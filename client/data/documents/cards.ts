@@ -379,7 +379,7 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
       `alt="${escapeMarkup(source.name)}"/><p>${text}</p></div>`;
     const author = globalThis.game?.user?.id;
     let data: AnyObject = { style: CHAT_MESSAGE_STYLES.OTHER, author, content };
-    const Message = getDocumentClass("ChatMessage") as unknown as MessageClass;
+    const Message = getDocumentClass("ChatMessage") as MessageClass;
     const settings = globalThis.game?.settings as { get(namespace: string, key: string): unknown } | undefined;
     const rollMode = settings?.get("core", "rollMode") as string | undefined;
     if (rollMode && Message.applyRollMode) data = Message.applyRollMode(data, rollMode) ?? data;
@@ -392,7 +392,7 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
 
   async #createCards(records: AnyObject[]): Promise<Card[]> {
     if (!records.length) return [];
-    return (await this.createEmbeddedDocuments("Card", records, { keepId: true })) as unknown as Card[];
+    return (await this.createEmbeddedDocuments("Card", records, { keepId: true })) as Card[];
   }
 
   async #updateCards(updates: AnyObject[]): Promise<unknown> {

@@ -16,6 +16,8 @@ import { Dialog } from "@client/ui/dialog";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { CombatEncounters } from "../collections/combat-encounters";
 import type { Combatant } from "./combatant";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
+import { pageGame } from "@client/apps/page-game";
 
 /** The turn state of an encounter at one moment. */
 export interface CombatHistoryData {
@@ -50,28 +52,12 @@ interface TurnRegion {
   _triggerEvent(eventName: string, eventData: AnyObject): Promise<unknown>;
 }
 
-/** The game, as far as encounters read it. */
-interface CombatGame {
-  user?: { id?: string | null; isGM?: boolean } | null;
-  userId?: string | null;
-  users?: { activeGM?: { isSelf?: boolean } | null };
-  combats?: Iterable<Combat>;
-  scenes?: { current?: { id?: string | null } | null; get?(id: string): unknown };
-  settings?: { get(namespace: string, key: string): unknown };
-  audio?: { interface?: unknown; play?(src: string, options?: AnyObject): unknown };
-  i18n?: { localize(key: string): string; format(key: string, data?: AnyObject): string };
-}
-
-function currentGame(): CombatGame {
-  return (globalThis.game ?? {}) as CombatGame;
-}
-
 function tracker(): TrackerLike | undefined {
   return globalThis.ui?.combat as TrackerLike | undefined;
 }
 
 function localize(key: string): string {
-  return currentGame().i18n?.localize(key) ?? key;
+  return pageGame().i18n?.localize(key) ?? key;
 }
 
 function combatConfig(): AnyObject {
@@ -90,12 +76,15 @@ function emptyState(): CombatHistoryData {
 }
 
 /** The combatants of an encounter, in collection order. */
-function combatantsOf(combat: BaseCombat): Combatant[] {
-  return [...combat.combatants] as unknown as Combatant[];
+function combatantsOf(combat: Combat): Combatant[] {
+  return [...combat.combatants];
 }
 
 /** A combat encounter with its turn order, as the client holds it. */
 export class Combat extends ClientDocumentMixin(BaseCombat) {
+  /** The embedded collections, holding documents of the client's classes. */
+  declare combatants: EmbeddedCollection<Combatant>;
+
   /** The key of the world setting of the tracker's preferences. */
   static CONFIG_SETTING = "combatTrackerConfig";
 
@@ -163,7 +152,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   /** The linked scene as a document; the stored reference may still be an identifier. */
   #scene(): unknown {
     const scene = this.scene as unknown;
-    if (typeof scene === "string") return currentGame().scenes?.get?.(scene) ?? null;
+    if (typeof scene === "string") return pageGame().scenes?.get?.(scene) ?? null;
     return scene ?? null;
   }
 
@@ -174,10 +163,11 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   /** Make this encounter the active one, deactivating the others that are active where the user is. */
   async activate(options: AnyObject = {}): Promise<unknown> {
     const updates: AnyObject[] = [];
-    for (const combat of currentGame().combats ?? []) {
+    for (const combat of pageGame().combats ?? []) {
       if (combat !== this && combat.isActive) updates.push({ _id: combat.id, active: false });
     }
     updates.push({ _id: this.id, active: true });
+    // The constructor of a mixin's instance is typed as Function
     const cls = this.constructor as unknown as { updateDocuments(u: AnyObject[], o: AnyObject): Promise<unknown> };
     return cls.updateDocuments(updates, options);
   }
@@ -260,7 +250,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
 
   /** Unlink a linked encounter; link an unlinked one to the current scene, when it holds every combatant. */
   async toggleSceneLink(): Promise<this | undefined> {
-    const scene = this._source.scene ? null : (currentGame().scenes?.current ?? null);
+    const scene = this._source.scene ? null : (pageGame().scenes?.current ?? null);
     if (scene) {
       const elsewhere = combatantsOf(this).some(combatant => combatant.sceneId && combatant.sceneId !== scene.id);
       if (elsewhere) {
@@ -299,7 +289,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
 
   /** Set one combatant's initiative; an unknown identifier fails before anything is sent. */
   async setInitiative(id: string, value: number): Promise<void> {
-    const combatant = this.combatants.get(id, { strict: true }) as unknown as Combatant;
+    const combatant = this.combatants.get(id, { strict: true })!;
     await combatant.update({ initiative: value });
   }
 
@@ -313,19 +303,19 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   ): Promise<this> {
     const list = typeof ids === "string" ? [ids] : ids;
     const currentId = this.combatant?.id;
-    const chatRollMode = currentGame().settings?.get("core", "rollMode") as string | undefined;
+    const chatRollMode = pageGame().settings?.get("core", "rollMode") as string | undefined;
     const ChatMessage = globalThis.CONFIG!.ChatMessage.documentClass;
     const updates: AnyObject[] = [];
     const messages: { data: AnyObject; rollMode: string | undefined }[] = [];
     for (const id of list) {
-      const combatant = this.combatants.get(id) as unknown as Combatant | undefined;
+      const combatant = this.combatants.get(id);
       if (!combatant?.isOwner) continue;
       const roll = combatant.getInitiativeRoll(formula ?? undefined);
       await roll.evaluate();
       updates.push({ _id: id, initiative: roll.total });
       const speaker = ChatMessage.getSpeaker({ actor: combatant.actor, token: combatant.token, alias: combatant.name });
       const name = combatant.name;
-      const flavor = currentGame().i18n?.format("COMBAT.RollsInitiative", { name }) ?? name;
+      const flavor = pageGame().i18n?.format("COMBAT.RollsInitiative", { name }) ?? name;
       const messageData = mergeObject({ speaker, flavor, flags: { "core.initiativeRoll": true } }, messageOptions, {
         inplace: false
       });
@@ -450,8 +440,8 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
 
   /** Draw the token HUD again when it is open over a token of these combatants. */
   _refreshTokenHUD(documents: Document[]): void {
-    for (const document of documents as unknown as Combatant[]) {
-      const token = document.token as unknown as {
+    for (const document of documents as Combatant[]) {
+      const token = document.token as {
         object?: { hasActiveHUD?: boolean } | null;
         layer?: { hud?: { render(): unknown } | null } | null;
       } | null;
@@ -468,7 +458,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   override _onCreate(data: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
     super._onCreate(data, options, userId);
     const ui = tracker();
-    const combats = ((currentGame().combats as { combats?: unknown[] } | undefined)?.combats ?? []) as unknown[];
+    const combats = ((pageGame().combats as { combats?: unknown[] } | undefined)?.combats ?? []) as unknown[];
     if (ui && !ui.viewed && combats.includes(this)) ui.initialize?.({ combat: this, render: false });
     // Nothing had the turn before an encounter created already started
     if (this.started) Object.assign((this.previous ??= emptyState()), emptyState());
@@ -494,7 +484,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     super._onDelete(options, userId);
     const ui = tracker();
     if (ui?.viewed === this) ui.initialize?.();
-    if (userId !== currentGame().userId && userId !== currentGame().user?.id) return;
+    if (userId !== pageGame().userId && userId !== pageGame().user?.id) return;
     const viewed = ui?.viewed as Combat | null | undefined;
     if (viewed && viewed !== this) void viewed.activate();
   }
@@ -537,7 +527,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
 
   /** Take the turn that the requester computed, rebuild the order, and start the turn events on a change of state. */
   #onModifyCombatants(parent: Document, documents: Document[], options: AnyObject): void {
-    if (parent === (this as unknown as Document)) this._refreshTokenHUD(documents);
+    if (parent === (this as Document)) this._refreshTokenHUD(documents);
     const priorState = deepClone(this.current);
     if (typeof options.combatTurn === "number") this.updateSource({ turn: options.combatTurn });
     this.setupTurns();
@@ -562,7 +552,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
    */
   async _manageTurnEvents(): Promise<void> {
     if (!this.started) return;
-    if (currentGame().users?.activeGM?.isSelf) {
+    if (pageGame().users?.activeGM?.isSelf) {
       const previous = this.previous ?? emptyState();
       const current = this.current;
       const previousRound = previous.round ?? -1;
@@ -571,9 +561,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
       const turnAdvanced = roundAdvanced || (current.turn ?? -1) > previousTurn;
       const combatantChanged = current.combatantId !== previous.combatantId;
       if (roundAdvanced || turnAdvanced || combatantChanged) {
-        const prior = previous.combatantId
-          ? (this.combatants.get(previous.combatantId) as unknown as Combatant | undefined)
-          : undefined;
+        const prior = previous.combatantId ? this.combatants.get(previous.combatantId) : undefined;
         if ((turnAdvanced || combatantChanged) && prior) await this._onEndTurn(prior);
         if (roundAdvanced && previousRound >= 1) await this._onEndRound();
         if (roundAdvanced) await this._onStartRound();
@@ -586,9 +574,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
 
   /** The end of a combatant's turn. */
   async _onEndTurn(combatant: Combatant): Promise<void> {
-    this.#debug(
-      `Combat End Turn: ${(this.combatants.get(this.previous?.combatantId ?? "") as unknown as Combatant | undefined)?.name}`
-    );
+    this.#debug(`Combat End Turn: ${this.combatants.get(this.previous?.combatantId ?? "")?.name}`);
     void this.#triggerRegionEvents(REGION_EVENTS.TOKEN_TURN_END, [combatant]);
   }
 
@@ -618,7 +604,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   async #triggerRegionEvents(eventName: string, combatants: Combatant[]): Promise<void> {
     const requests: Promise<unknown>[] = [];
     for (const combatant of combatants) {
-      const token = combatant.token as unknown as { regions?: Iterable<TurnRegion> } | null;
+      const token = combatant.token as { regions?: Iterable<TurnRegion> } | null;
       if (!token) continue;
       for (const region of token.regions ?? []) {
         requests.push(Promise.resolve().then(() => region._triggerEvent(eventName, { token, combatant })));
@@ -636,20 +622,20 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     if (!COMBAT_ANNOUNCEMENTS.includes(announcement)) {
       throw new Error(`"${announcement}" is not a valid Combat announcement type`);
     }
-    const themeName = currentGame().settings?.get("core", "combatTheme") as string | undefined;
+    const themeName = pageGame().settings?.get("core", "combatTheme") as string | undefined;
     const sounds = (combatConfig().sounds ?? {}) as Record<string, Record<string, string[] | undefined>>;
     const theme = themeName && Object.hasOwn(sounds, themeName) ? sounds[themeName] : undefined;
     const paths = theme?.[announcement];
     if (!Array.isArray(paths) || !paths.length) return;
     const src = paths[Math.floor(Math.random() * paths.length)]!;
-    const audio = currentGame().audio;
+    const audio = pageGame().audio;
     audio?.play?.(src, { context: audio.interface });
   }
 
   /** After an update of an active, started encounter: "yourTurn" or "nextUp" for the user whom it concerns. */
   #announceTurn(priorRound: number | null): void {
     if (!this._source.active || !this.started || !((priorRound ?? 0) >= 1)) return;
-    const isGM = !!currentGame().user?.isGM;
+    const isGM = !!pageGame().user?.isGM;
     const concerns = (combatant: Combatant | undefined) =>
       !!combatant && (isGM ? !combatant.hasPlayerOwner : combatant.isOwner);
     if (concerns(this.combatant)) this._playCombatSound("yourTurn");

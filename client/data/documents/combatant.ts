@@ -13,6 +13,7 @@ import { VideoHelper } from "@client/core/video-helper";
 import { Roll } from "@client/dice/roll";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Combat } from "./combat";
+import { pageGame } from "@client/apps/page-game";
 
 /** The message of an initiative roll that has no formula to roll. */
 export const NO_INITIATIVE_FORMULA =
@@ -43,19 +44,6 @@ interface CombatantScene {
   tokens: { get(id: string): unknown };
 }
 
-interface CombatantGame {
-  user?: DocumentUser | null;
-  users?: Iterable<DocumentUser & { isGM: boolean }>;
-  scenes?: { get(id: string): unknown };
-  actors?: { get(id: string): unknown };
-  system?: { initiative?: string | null };
-  i18n?: { localize(key: string): string };
-}
-
-function currentGame(): CombatantGame {
-  return (globalThis.game ?? {}) as CombatantGame;
-}
-
 /** The operation record of a change of combatants, with the turn that travels in it. */
 type CombatantOperation = AnyObject & { parent?: unknown; combatTurn?: number };
 
@@ -78,7 +66,7 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
   /* -------------------------------------------- */
 
   get combat(): Combat | null {
-    return this.parent as unknown as Combat | null;
+    return this.parent as Combat | null;
   }
 
   /** The token on the scene of `sceneId`, else on the encounter's linked scene. */
@@ -86,7 +74,7 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
     if (!this.tokenId) return null;
     const sceneId = this.sceneId || ((this.parent?._source as AnyObject | undefined)?.scene as string | null);
     if (!sceneId) return null;
-    const scene = currentGame().scenes?.get(sceneId) as CombatantScene | undefined;
+    const scene = pageGame().scenes?.get(sceneId) as CombatantScene | undefined;
     return (scene?.tokens.get(this.tokenId) as CombatantToken | undefined) ?? null;
   }
 
@@ -95,7 +83,7 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
     const token = this.token;
     if (token) return token.actor ?? null;
     if (!this.actorId) return null;
-    return (currentGame().actors?.get(this.actorId) as CombatantActor | undefined) ?? null;
+    return (pageGame().actors?.get(this.actorId) as CombatantActor | undefined) ?? null;
   }
 
   get isNPC(): boolean {
@@ -104,7 +92,7 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
 
   /** The users below game master who own the combatant. */
   get players(): DocumentUser[] {
-    return [...(currentGame().users ?? [])].filter(user => !user.isGM && this.testUserPermission(user, "OWNER"));
+    return [...(pageGame().users ?? [])].filter(user => !user.isGM && this.testUserPermission(user, "OWNER"));
   }
 
   get isDefeated(): boolean {
@@ -117,7 +105,7 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
   }
 
   override get permission(): number {
-    const user = currentGame().user;
+    const user = pageGame().user;
     if (user?.isGM) return DOCUMENT_OWNERSHIP_LEVELS.OWNER;
     return this.getUserLevel(user) ?? DOCUMENT_OWNERSHIP_LEVELS.NONE;
   }
@@ -147,7 +135,7 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
       this.name =
         token?.name ||
         this.actor?.name ||
-        (currentGame().i18n?.localize("COMBAT.UnknownCombatant") ?? "COMBAT.UnknownCombatant");
+        (pageGame().i18n?.localize("COMBAT.UnknownCombatant") ?? "COMBAT.UnknownCombatant");
     this.updateResource();
   }
 
@@ -171,7 +159,7 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
   _getInitiativeFormula(): string {
     const configured = (globalThis.CONFIG?.Combat as { initiative?: { formula?: string | null } } | undefined)
       ?.initiative?.formula;
-    return String(configured || currentGame().system?.initiative || "");
+    return String(configured || pageGame().system?.initiative || "");
   }
 
   /** An unevaluated initiative roll with the actor's roll data. */

@@ -197,15 +197,12 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
   static override createDialog(data: AnyObject = {}, options: AnyObject = {}): Promise<Document | undefined> {
     const cls = folderClass();
     const pack = options.pack as string | undefined;
-    const folder = new cls(
-      { name: cls.defaultName({ pack }), sorting: "a", ...data },
-      pack ? { pack } : {}
-    ) as unknown as Folder;
+    const folder = new cls({ name: cls.defaultName({ pack }), sorting: "a", ...data }, pack ? { pack } : {}) as Folder;
     const created = new Promise<Document | null>(resolve => {
       new FolderConfig(folder as never, { ...options, resolve }).render(true);
     });
     // A closed window gives null rather than nothing
-    return created as unknown as Promise<Document | undefined>;
+    return created as Promise<Document | undefined>;
   }
 
   /* -------------------------------------------- */
@@ -332,7 +329,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
       return undefined;
     }
 
-    const cls = folderClass() as unknown as DocumentClass;
+    const cls = folderClass() as DocumentClass;
     const inPack = { pack: pack.collection };
     const replace = { ...inPack, diff: false, recursive: false, render: false };
     if (writes.folderUpdates.length) await cls.updateDocuments(writes.folderUpdates, replace);

@@ -15,12 +15,13 @@ import { getDocumentClass } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { type ActiveEffect, legacyTransferral } from "./active-effect";
 import type { Actor } from "./actor";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 
 /** The effect class of the configuration, as the follow-up operations call it. */
 type EffectClass = typeof ActiveEffect;
 
 function effectClass(): EffectClass {
-  return getDocumentClass("ActiveEffect") as unknown as EffectClass;
+  return getDocumentClass("ActiveEffect") as EffectClass;
 }
 
 function isActor(document: unknown): document is Actor {
@@ -42,6 +43,9 @@ function relativeUuid(uuid: string): string {
 
 /** An item, feature or other thing an actor can own, as the client holds it. */
 export class Item extends ClientDocumentMixin(BaseItem) {
+  /** The embedded collections, holding documents of the client's classes. */
+  declare effects: EmbeddedCollection<ActiveEffect>;
+
   /** The owning actor, world or synthetic. */
   get actor(): Actor | undefined {
     return isActor(this.parent) ? this.parent : undefined;
@@ -58,7 +62,7 @@ export class Item extends ClientDocumentMixin(BaseItem) {
   /** The item's own effects that transfer to its owner, in collection order. */
   get transferredEffects(): ActiveEffect[] {
     const effects: ActiveEffect[] = [];
-    for (const effect of this.effects) if (effect.transfer === true) effects.push(effect as unknown as ActiveEffect);
+    for (const effect of this.effects) if (effect.transfer === true) effects.push(effect);
     return effects;
   }
 
@@ -74,6 +78,7 @@ export class Item extends ClientDocumentMixin(BaseItem) {
   override async _preCreate(data: AnyObject, options: AnyObject, user?: never): Promise<boolean | void> {
     if (isActor(this.parent) && !legacyTransferral()) {
       const { duration } = effectClass().getInitialDuration();
+      // Stored records of the embedded effects
       const effects = (this._source.effects as unknown as AnyObject[]).map(effect =>
         effect.transfer === true
           ? { ...effect, duration: mergeObject((effect.duration ?? {}) as AnyObject, duration, { inplace: false }) }

@@ -75,7 +75,7 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
   }
 
   #record(): AnyObject {
-    return this as unknown as AnyObject;
+    return this as AnyObject;
   }
 
   /** The table of contents of a text page; empty for other pages. */
@@ -102,7 +102,7 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
       for (const child of Array.from(element.children)) visit(child);
     };
     for (const element of html) visit(element);
-    return JournalEntryPage._flattenTOC(root.children as unknown as JournalEntryPageHeading[]);
+    return JournalEntryPage._flattenTOC(root.children as JournalEntryPageHeading[]);
   }
 
   /** The slug of a heading or a text: slugified, without quotes, at most 64 characters. */
@@ -142,13 +142,13 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
         }
         node.slug = slug;
         node.order = order++;
-        toc[slug] = node as unknown as JournalEntryPageHeading;
+        toc[slug] = node as JournalEntryPageHeading;
         node.children = flatten(node.children as HeadingNode[]);
         slugs.push(slug);
       }
       return slugs;
     };
-    flatten(nodes as unknown as HeadingNode[]);
+    flatten(nodes as HeadingNode[]);
     return toc;
   }
 
@@ -184,7 +184,7 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
   override _onClickDocumentLink(event?: Event): unknown {
     // The link handler listens on the page, so the link is found from the clicked element
     const target = (event?.target as Element | null | undefined)?.closest?.<HTMLElement>("a[data-link]");
-    const entry = this.parent as unknown as {
+    const entry = this.parent as {
       sheet?: { render(force?: boolean, options?: AnyObject): unknown } | null;
     };
     return entry?.sheet?.render(true, { pageId: this.id, anchor: target?.dataset?.hash });

@@ -8,7 +8,8 @@ import { BaseJournalEntry } from "@common/documents/journal-entry";
 import type { AnyObject } from "@common/types";
 import { readyCanvas } from "@client/core/setting-effects";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
-import { type CanvasNote, canvasNotes, referenceId } from "./journal-entry-page";
+import { type CanvasNote, canvasNotes, type JournalEntryPage, referenceId } from "./journal-entry-page";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 
 /** The journal collection's class, as far as showing an entry reaches it. */
 interface ShowingCollection {
@@ -21,6 +22,9 @@ interface PanningNotesLayer {
 }
 
 export class JournalEntry extends ClientDocumentMixin(BaseJournalEntry) {
+  /** The embedded collections, holding documents of the client's classes. */
+  declare pages: EmbeddedCollection<JournalEntryPage>;
+
   /** The connected user must observe an entry to see it in the directory. */
   override get visible(): boolean {
     const user = globalThis.game?.user as DocumentUser | undefined;

@@ -12,6 +12,7 @@ import type { AnyObject } from "@common/types";
 import { MersenneTwister } from "@client/dice/twister";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { PlaylistSound } from "./playlist-sound";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 
 /** The modes in the order `cycleMode` steps through them. */
 const MODE_CYCLE = [
@@ -27,9 +28,12 @@ interface RenderingCollection {
 }
 
 export class Playlist extends ClientDocumentMixin(BasePlaylist) {
+  /** The embedded collections, holding documents of the client's classes. */
+  declare sounds: EmbeddedCollection<PlaylistSound>;
+
   /** The sounds as client documents. */
   get soundList(): PlaylistSound[] {
-    return [...this.sounds] as unknown as PlaylistSound[];
+    return [...this.sounds];
   }
 
   /** The owners see a playlist, and everyone sees it while it plays. */
@@ -132,7 +136,7 @@ export class Playlist extends ClientDocumentMixin(BasePlaylist) {
   /** Every change of the sounds shows in the playlist directory. */
   #renderDirectory(action: string, collection: string, renderData: unknown, options: AnyObject): void {
     if (options.render === false) return;
-    const directory = this.collection as unknown as RenderingCollection | null;
+    const directory = this.collection as RenderingCollection | null;
     directory?.render?.(false, { renderContext: `${action}${collection}`, renderData });
   }
 

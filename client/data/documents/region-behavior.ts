@@ -83,9 +83,7 @@ export class RegionBehavior extends ClientDocumentMixin(BaseRegionBehavior) {
   static override createDialog(data: AnyObject = {}, context: CreateDialogContext = {}): Promise<Document | undefined> {
     const user = globalThis.game?.user as { hasPermission?(permission: string): boolean } | null | undefined;
     if (!user?.hasPermission?.("MACRO_SCRIPT")) {
-      const types = (context.types ?? (this as unknown as { TYPES: string[] }).TYPES).filter(
-        type => type !== "executeScript"
-      );
+      const types = (context.types ?? (this as { TYPES: string[] }).TYPES).filter(type => type !== "executeScript");
       context = { ...context, types };
     }
     return super.createDialog(data, context);

@@ -12,6 +12,7 @@ import type { AnyObject } from "@common/types";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 import type { RegionBehavior } from "./region-behavior";
 import { restoreRegionEvent } from "./region-events";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 
 /** The record that region behaviours receive. */
 export interface RegionEvent {
@@ -73,6 +74,9 @@ function encodeEventData(value: unknown, path: string, paths: string[]): unknown
 
 /** A scene region, as the client holds it. */
 export class RegionDocument extends CanvasDocumentMixin(BaseRegion) {
+  /** The embedded collections, holding documents of the client's classes. */
+  declare behaviors: EmbeddedCollection<RegionBehavior>;
+
   /** The tokens of the scene that this page counts as inside the region. */
   declare readonly tokens: Set<MemberToken>;
 
@@ -118,7 +122,7 @@ export class RegionDocument extends CanvasDocumentMixin(BaseRegion) {
   /** Run an event on every enabled behaviour of the region at once; failures are logged, never thrown. */
   async _handleEvent(event: RegionEvent | AnyObject): Promise<void> {
     const running: Promise<void>[] = [];
-    for (const behavior of this.behaviors as unknown as Iterable<RegionBehavior>) {
+    for (const behavior of this.behaviors) {
       if (!behavior.disabled) running.push(behavior._handleRegionEvent(event as AnyObject));
     }
     for (const result of await Promise.allSettled(running)) {

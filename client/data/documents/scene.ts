@@ -19,6 +19,19 @@ import type { RegionDocument } from "./region";
 import { type BoundWindow, ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { ToCompendiumOptions } from "../abstract/document-transfer";
 import { createSceneThumbnail, type SceneThumbnailOptions, type ThumbnailScene } from "./scene-thumbnail";
+import type { DrawingDocument } from "./drawing";
+import type { TokenDocument } from "./token";
+import type { AmbientLightDocument } from "./ambient-light";
+import type { NoteDocument } from "./note";
+import type { AmbientSoundDocument } from "./ambient-sound";
+import type { MeasuredTemplateDocument } from "./measured-template";
+import type { TileDocument } from "./tile";
+import type { WallDocument } from "./wall";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
+import type { JournalEntry } from "./journal-entry";
+import type { Playlist } from "./playlist";
+import type { PlaylistSound } from "./playlist-sound";
+import { pageGame } from "@client/apps/page-game";
 
 /** Image data that the server stores as a file: a media type of lower-case letters and digits, then base64. */
 const BASE64_IMAGE = /^data:[a-z]+\/[a-z0-9]+;base64,/;
@@ -96,19 +109,6 @@ interface SceneRegion {
   _handleEvent?(event: AnyObject): Promise<unknown> | unknown;
 }
 
-/** The game, as far as scenes reach it. */
-interface SceneGame {
-  user?: { id: string } | null;
-  users?: { get(id: string): unknown };
-  scenes?: Iterable<Scene> & { active?: unknown; render?(force?: boolean, options?: AnyObject): unknown };
-  playlists?: { _onChangeScene?(scene: Scene, data: AnyObject): Promise<unknown> };
-  i18n?: { localize(key: string): string; format(key: string, data?: Record<string, unknown>): string };
-}
-
-function currentGame(): SceneGame {
-  return (globalThis.game ?? {}) as SceneGame;
-}
-
 function board(): SceneBoard | undefined {
   return globalThis.canvas as SceneBoard | undefined;
 }
@@ -118,6 +118,7 @@ function board(): SceneBoard | undefined {
  * function: preparation runs during construction, before the members private to the class exist.
  */
 function isLegacyHex(scene: Document): boolean {
+  // Read during construction: the flags are stored data, typed only as a record
   return (scene as unknown as { flags: { core?: { legacyHex?: boolean } } }).flags.core?.legacyHex === true;
 }
 
@@ -147,6 +148,17 @@ const MOVED_COLLECTIONS = ["tokens", "lights", "sounds", "templates"] as const;
 
 /** A scene of the world, as the client holds it. */
 export class Scene extends ClientDocumentMixin(BaseScene) {
+  /** The embedded collections, holding documents of the client's classes. */
+  declare drawings: EmbeddedCollection<DrawingDocument>;
+  declare tokens: EmbeddedCollection<TokenDocument>;
+  declare lights: EmbeddedCollection<AmbientLightDocument>;
+  declare notes: EmbeddedCollection<NoteDocument>;
+  declare sounds: EmbeddedCollection<AmbientSoundDocument>;
+  declare regions: EmbeddedCollection<RegionDocument>;
+  declare templates: EmbeddedCollection<MeasuredTemplateDocument>;
+  declare tiles: EmbeddedCollection<TileDocument>;
+  declare walls: EmbeddedCollection<WallDocument>;
+
   /** The remembered camera of this scene on this client. */
   declare _viewPosition: CanvasViewPosition;
   /** Whether this client views the scene; at load, whether it is active. */
@@ -155,8 +167,11 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
   // @ts-expect-error The stored grid settings are replaced by the grid object they describe
   declare grid: BaseGrid;
   declare dimensions: SceneDimensions;
+  /** The scene's music and its journal entry, as the fields resolve their stored ids. */
+  declare playlist: Playlist | null;
+  declare journal: JournalEntry | null;
   // @ts-expect-error The stored sound id is replaced by the sound it names
-  declare playlistSound: Document | null;
+  declare playlistSound: PlaylistSound | null;
   declare foregroundElevation: number;
 
   // biome-ignore lint/suspicious/noExplicitAny: the constructor passes on whatever the base takes
@@ -180,8 +195,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     this.grid = Scene.#getGrid(this);
     this.dimensions = this.getDimensions();
     const soundId = this._source.playlistSound as string | null | undefined;
-    const playlist = (this as unknown as { playlist?: { sounds: { get(id: string): Document | undefined } } | null })
-      .playlist;
+    const playlist = this.playlist;
     this.playlistSound = (playlist && soundId ? playlist.sounds.get(soundId) : null) ?? null;
     this.foregroundElevation ||= this.grid.distance * 4;
   }
@@ -272,7 +286,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
   /** View the scene on this client; while the board is still loading nothing changes. */
   async view(): Promise<this | undefined> {
     const canvas = board();
-    const game = currentGame();
+    const game = pageGame();
     if (canvas?.loading) {
       globalThis.ui?.notifications?.warn(
         "You cannot switch Scenes until resources finish loading for your current view."
@@ -300,14 +314,14 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
 
   /** A link to the scene opens its journal entry when it has one, else its sheet. */
   override _onClickDocumentLink(event: Event): unknown {
-    const journal = (this as unknown as { journal?: { _onClickDocumentLink?(event: Event): unknown } | null }).journal;
+    const journal = this.journal;
     if (journal?._onClickDocumentLink) return journal._onClickDocumentLink(event);
     return this.sheet?.render(true);
   }
 
   /** Every client follows an activation by viewing the scene; a deactivation empties the board. */
   _onActivate(active: boolean): unknown {
-    for (const scene of currentGame().scenes ?? []) {
+    for (const scene of pageGame().scenes ?? []) {
       if (scene === this || !scene.active) continue;
       (scene._source as AnyObject).active = false;
       scene._initialize();
@@ -328,7 +342,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       const thumbnail = await this.createThumbnail({ img: src });
       if (thumbnail?.thumb) this.updateSource({ thumb: thumbnail.thumb });
     }
-    if (this.active) await currentGame().playlists?._onChangeScene?.(this, data);
+    if (this.active) await pageGame().playlists?._onChangeScene?.(this, data);
   }
 
   /** In a world without an active scene, the first new scene whose data does not state `active` becomes it. */
@@ -338,7 +352,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     user?: DatabaseUser
   ): Promise<boolean | void> {
     await super._preCreateOperation(documents, operation, user);
-    if (currentGame().scenes?.active) return;
+    if (pageGame().scenes?.active) return;
     const records = operation.data as AnyObject[];
     const index = records.findIndex(record => !Object.hasOwn(record ?? {}, "active"));
     if (index >= 0) documents[index].updateSource({ active: true });
@@ -352,7 +366,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
 
   /** Tell every region of the scene whether the scene exists, as the user who made the change. */
   #regionStatus(active: boolean, userId: DocumentHookUser): void {
-    const user = typeof userId === "string" ? currentGame().users?.get(userId) : userId;
+    const user = typeof userId === "string" ? pageGame().users?.get(userId) : userId;
     for (const region of this.regions as Iterable<Document & SceneRegion>) {
       void region._handleEvent?.({ name: "behaviorStatus", data: { active }, region, user });
     }
@@ -372,6 +386,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
    * from its background (or the image `img`), foreground and visible tiles.
    */
   createThumbnail(options: SceneThumbnailOptions = {}): Promise<ThumbnailData> {
+    // The thumbnail reads the prepared grid and dimensions, which replace the stored fields' types
     return createSceneThumbnail(this as unknown as ThumbnailScene, options);
   }
 
@@ -427,7 +442,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     const audioChange =
       Object.hasOwn(changes, "active") ||
       (this.active && (Object.hasOwn(changes, "playlist") || Object.hasOwn(changes, "playlistSound")));
-    if (audioChange) await currentGame().playlists?._onChangeScene?.(this, changes);
+    if (audioChange) await pageGame().playlists?._onChangeScene?.(this, changes);
   }
 
   /**
@@ -473,7 +488,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     if (grid.type !== GRID_TYPES.GRIDLESS && !hasProperty(changes, "grid.size")) {
       const size = Math.round((grid.size as number) * s);
       if (size < GRID_MIN_SIZE)
-        throw new Error(currentGame().i18n?.localize("SCENES.GridSizeError") ?? "SCENES.GridSizeError");
+        throw new Error(pageGame().i18n?.localize("SCENES.GridSizeError") ?? "SCENES.GridSizeError");
       setProperty(changes, "grid.size", size);
     }
 
@@ -529,9 +544,9 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       // Fetched again although the path may be the same
       this.thumb = `${(this.thumb as string).split("?")[0]}?${Date.now()}`;
     }
-    if (userId === currentGame().user?.id && has("grid.type", "grid.size")) {
+    if (userId === pageGame().user?.id && has("grid.type", "grid.size")) {
       const Region = globalThis.CONFIG?.Region as { documentClass?: typeof RegionDocument } | undefined;
-      void Region?.documentClass?._updateTokens(Array.from(this.regions) as unknown as RegionDocument[], {
+      void Region?.documentClass?._updateTokens(Array.from(this.regions), {
         reset: false
       });
     }
@@ -542,6 +557,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       void canvas.draw?.();
       return;
     }
+    // The grid layer takes the grid as the record its mesh reads
     if (Object.hasOwn(changed, "grid")) canvas.interface?.grid?.initializeMesh?.(this.grid as unknown as AnyObject);
     if (has("globalLight", "tokenVision", "fog.exploration")) canvas.perception?.initialize?.();
     if (Object.hasOwn(changed, "tokenVision")) {
@@ -577,7 +593,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
 
   override async _preDelete(options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
     if ((await super._preDelete(options, user)) === false) return false;
-    if (this.active) void currentGame().playlists?._onChangeScene?.(this, { active: false });
+    if (this.active) void pageGame().playlists?._onChangeScene?.(this, { active: false });
   }
 
   override _onDelete(options: AnyObject, userId: DocumentHookUser): void {
@@ -596,7 +612,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
 
   /** The layer that keeps the history of an edit of this scene's own placeables by this client's user. */
   #historyLayer(parent: Document, collection: string, options: AnyObject, userId: string): SceneLayer | undefined {
-    if (userId !== currentGame().user?.id || !this.isView || parent !== this || options.isUndo) return undefined;
+    if (userId !== pageGame().user?.id || !this.isView || parent !== this || options.isUndo) return undefined;
     return board()?.getCollectionLayer?.(collection);
   }
 
@@ -663,10 +679,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     super._onUpdateDescendantDocuments(parent, collection, documents, changes, options, userId);
     if (parent !== this) return;
     const hud = documents
-      .map(
-        document =>
-          document as unknown as { rendered?: boolean; object?: { hasActiveHUD?: boolean }; layer?: SceneLayer }
-      )
+      .map(document => document as { rendered?: boolean; object?: { hasActiveHUD?: boolean }; layer?: SceneLayer })
       .find(document => document.rendered && document.object?.hasActiveHUD);
     hud?.layer?.hud?.render();
   }

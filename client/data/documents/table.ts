@@ -17,6 +17,7 @@ import { TextEditor } from "@client/ui/text-editor";
 import { ClientDocumentMixin, type EmbedConfig } from "../abstract/client-document-mixin";
 import type { ToCompendiumOptions } from "../abstract/document-transfer";
 import type { TableResult } from "./table-result";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 
 /** The outcome of a roll or a draw: the roll that decided it and the results, maybe of nested tables. */
 export interface RollTableDraw {
@@ -87,6 +88,9 @@ function byLowerBound(results: TableResult[]): TableResult[] {
 }
 
 export class RollTable extends ClientDocumentMixin(BaseRollTable) {
+  /** The embedded collections, holding documents of the client's classes. */
+  declare results: EmbeddedCollection<TableResult>;
+
   /** The table's image. */
   get thumbnail(): string | null {
     return this.img;
@@ -94,7 +98,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
 
   /** The results in stored order. */
   get #results(): TableResult[] {
-    return [...(this.results as unknown as Iterable<TableResult>)];
+    return [...this.results];
   }
 
   /** The available results, in stored order, whose range holds the total, both bounds included. */
@@ -408,6 +412,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
       messageOptions = {}
     }: { roll?: Roll | null; messageData?: AnyObject; messageOptions?: AnyObject } = {}
   ): Promise<unknown> {
+    // The registry's class of a document name, which packages may replace, is typed only as a document class
     const cls = getDocumentClass("ChatMessage") as unknown as {
       getSpeaker(): AnyObject;
       create(data: AnyObject, options?: AnyObject): Promise<unknown>;

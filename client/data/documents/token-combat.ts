@@ -34,7 +34,7 @@ async function targetForCreation(combat: MemberCombat | undefined): Promise<Memb
   const game = globalThis.game as { user?: { isGM?: boolean } | null; i18n?: { localize(key: string): string } };
   const scene = (globalThis.canvas as { scene?: { id: string | null } | null } | undefined)?.scene;
   if (!game?.user?.isGM || !scene) throw new Error(game?.i18n?.localize("COMBAT.NoneActive") ?? "COMBAT.NoneActive");
-  const cls = getDocumentClass("Combat") as unknown as {
+  const cls = getDocumentClass("Combat") as {
     create(data: AnyObject, operation?: AnyObject): Promise<MemberCombat | undefined>;
   };
   const created = await cls.create({ scene: scene.id, active: true }, { render: false });

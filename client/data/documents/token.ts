@@ -35,27 +35,13 @@ import {
   type TrackedAttributeChoice,
   type TrackedAttributesDescription
 } from "./tracked-attributes";
+import { pageGame } from "@client/apps/page-game";
+import type { CombatEncounters } from "../collections/combat-encounters";
 
 /** A combatant, as far as its token reads it. */
 interface TokenCombatant {
   tokenId?: string | null;
   updateResource?(): unknown;
-}
-
-/** A combat encounter, as far as its tokens read it. */
-interface TokenCombat {
-  combatants?: Iterable<TokenCombatant>;
-  settings?: { resource?: string | null } | null;
-}
-
-/** The game, as far as tokens read it. */
-interface TokenGame {
-  user?: { id: string; isGM: boolean } | null;
-  actors?: { get(id: string): Actor | undefined };
-  combat?: TokenCombat | null;
-  combats?: { _onDeleteToken?(sceneId: string, tokenId: string): Promise<unknown> } & {
-    constructor: { settings?: { resource?: string | null } | null };
-  };
 }
 
 /** The scene of a token, as far as the token reads it. */
@@ -80,7 +66,7 @@ function byCodeUnits(a: string, b: string): number {
 
 /** The behaviours of a region, in collection order. */
 function behaviorsOf(region: RegionDocument): Iterable<RegionBehavior> {
-  return region.behaviors as unknown as Iterable<RegionBehavior>;
+  return region.behaviors;
 }
 
 /** Whether a region has an enabled behaviour for one of the events. */
@@ -118,10 +104,6 @@ type PreviewWindow = TokenConfig & { preview: TokenDocument };
 /** A status toggle of the actor, as the compatibility member calls it. */
 interface StatusToggling {
   toggleStatusEffect?(statusId: string, options: { active?: boolean; overlay?: boolean }): Promise<unknown> | unknown;
-}
-
-function currentGame(): TokenGame {
-  return (globalThis.game ?? {}) as TokenGame;
 }
 
 /** A vision mode of the configuration, as a token switches to it. */
@@ -170,7 +152,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   /** The world actor named by `actorId`. */
   get baseActor(): Actor | undefined {
     if (!this.actorId) return undefined;
-    return currentGame().actors?.get(this.actorId);
+    return pageGame().actors?.get(this.actorId);
   }
 
   get isLinked(): boolean {
@@ -179,20 +161,20 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
 
   /** Game masters own every token; anyone else as far as its actor lets them. */
   override get isOwner(): boolean {
-    if (currentGame().user?.isGM) return true;
+    if (pageGame().user?.isGM) return true;
     return this.actor?.isOwner ?? false;
   }
 
   /** A secret token whose current user lacks the observer level on it. */
   get isSecret(): boolean {
-    const user = currentGame().user as Parameters<BaseToken["testUserPermission"]>[0] | null | undefined;
+    const user = pageGame().user as Parameters<BaseToken["testUserPermission"]>[0] | null | undefined;
     if (this.disposition !== TOKEN_DISPOSITIONS.SECRET) return false;
     return !user || !this.testUserPermission(user, DOCUMENT_OWNERSHIP_LEVELS.OBSERVER);
   }
 
   /** The combatant of this token in the encounter the combat tracker shows, compared by token id alone. */
   get combatant(): TokenCombatant | null {
-    const combatants = currentGame().combat?.combatants;
+    const combatants = pageGame().combat?.combatants;
     if (!combatants) return null;
     for (const combatant of combatants) if (combatant.tokenId === this.id) return combatant;
     return null;
@@ -233,7 +215,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
 
   /** The bar record of `barName` (or of the `alternative` path) over the token's actor, or null. */
   getBarAttribute(barName: string, options: { alternative?: string | null } = {}): TokenBarAttribute | null {
-    return getBarAttribute(this, this.actor as unknown as BarActor | null, barName, options);
+    return getBarAttribute(this, this.actor as BarActor | null, barName, options);
   }
 
   /** Whether the token's actor has the status now. */
@@ -275,7 +257,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
       if (this.parent) this.#joinStoredRegions();
     }
     if (!this.name) this.name = this.actor?.name || "Unknown";
-    if (this.hidden) this.alpha = currentGame().user?.isGM ? Math.min(this.alpha, 0.5) : 0;
+    if (this.hidden) this.alpha = pageGame().user?.isGM ? Math.min(this.alpha, 0.5) : 0;
     this._prepareDetectionModes();
   }
 
@@ -329,6 +311,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     switch (embeddedName) {
       case "Actor":
         if (actor && this.actorId) this.actors.set(this.actorId, actor);
+        // The token's own collection of its one synthetic actor stands in for an embedded collection
         return this.actors as unknown as EmbeddedCollection;
       case "Item":
         return (actor ?? delta)?.items ?? super.getEmbeddedCollection(embeddedName);
@@ -352,7 +335,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     if (!this.isLinked && delta) {
       delta.updateSyntheticActor();
       for (const collection of Object.values(delta.collections)) collection.initialize({ full: true } as AnyObject);
-      const sheet = (this.actor as unknown as { _sheet?: BoundWindow | null } | null)?._sheet;
+      const sheet = (this.actor as { _sheet?: BoundWindow | null } | null)?._sheet;
       if (sheet?.rendered) sheet.render(false, { renderContext: "updateActor" });
     }
     this._onRelatedUpdate(update, options);
@@ -363,25 +346,30 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
    * the viewed scene its heads-up display, bars, effects and the previews of its configuration windows.
    */
   _onRelatedUpdate(update: AnyObject | AnyObject[] = {}, _options: AnyObject = {}): void {
-    const game = currentGame();
+    const game = pageGame();
     const combatant = this.combatant;
     if (combatant) {
-      const settings = game.combat?.settings ?? game.combats?.constructor.settings;
+      // The encounter's tracker settings, else the tracker's stored ones: a setting's stored value
+      const settings = (game.combat?.settings ??
+        (game.combats?.constructor as typeof CombatEncounters | undefined)?.settings) as
+        | { resource?: string | null }
+        | null
+        | undefined;
       const resource = settings?.resource;
       const system = (update as AnyObject).system;
       if (resource && system && hasProperty(system, resource)) combatant.updateResource?.();
       (globalThis.ui?.combat as { render?(): unknown } | undefined)?.render?.();
     }
     if (!(this.parent as TokenScene | null)?.isView) return;
-    const object = this.object as unknown as Token | null;
-    if (object?.hasActiveHUD) (this.layer as unknown as TokenLayerLike | null)?.hud?.render();
+    const object = this.object as Token | null;
+    if (object?.hasActiveHUD) (this.layer as TokenLayerLike | null)?.hud?.render();
     object?.renderFlags?.set({ refreshBars: true, redrawEffects: true });
     for (const app of this.#previewWindows()) {
       app.preview.updateSource({ delta: this.delta?.toObject() ?? null }, {
         diff: false,
         recursive: false
       } as AnyObject);
-      (app.preview.object as unknown as Token | null)?.renderFlags?.set({ refreshBars: true, redrawEffects: true });
+      (app.preview.object as Token | null)?.renderFlags?.set({ refreshBars: true, redrawEffects: true });
     }
   }
 
@@ -425,7 +413,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
 
     if (Object.hasOwn(changed, "actorId") || Object.hasOwn(changed, "actorLink")) {
       const previousId = (options.previousActorId as PreviousActorIds | undefined)?.[this.id as string];
-      const previous = previousId ? currentGame().actors?.get(previousId) : undefined;
+      const previous = previousId ? pageGame().actors?.get(previousId) : undefined;
       if (previous) {
         for (const app of Object.values(previous.apps)) (app as BoundWindow).close({ submit: false });
         previous._unregisterDependentToken(this as never);
@@ -436,7 +424,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     const priorRegions = (options._priorRegions as Record<string, string[]> | undefined)?.[id];
     if (priorRegions) this.#onUpdateRegions(priorRegions);
     const priorPosition = (options._priorPosition as Record<string, RegionMovementWaypoint> | undefined)?.[id];
-    if (priorPosition && userId === currentGame().user?.id) {
+    if (priorPosition && userId === pageGame().user?.id) {
       this.#triggerMoveRegionEvents(priorPosition, options.teleport === true, options.forced === true);
     }
     super._onUpdate(changed, options, userId);
@@ -444,7 +432,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   }
 
   override _onDelete(options: AnyObject, userId: DocumentHookUser): void {
-    const game = currentGame();
+    const game = pageGame();
     if (userId === game.user?.id && this.parent) {
       void game.combats?._onDeleteToken?.(this.parent.id as string, this.id as string);
     }
@@ -492,7 +480,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
           if (!ObjectClass) break;
           probe = new ObjectClass(this.clone(deepClone(changes)));
         }
-        if (probe.testInsideRegion(region.object as unknown as Region)) ids.push(region.id as string);
+        if (probe.testInsideRegion(region.object as Region)) ids.push(region.id as string);
       }
     } finally {
       probe?.destroy({ children: true });
@@ -536,7 +524,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     const scale = distancePixels();
     for (const [index, token] of documents.entries()) {
       const change = updates[index];
-      const object = token.object as unknown as Token | null;
+      const object = token.object as Token | null;
       if (!change || !object || !["x", "y", "elevation"].some(key => Object.hasOwn(change, key))) continue;
       const origin = { x: token.x, y: token.y, elevation: token.elevation } as RegionMovementWaypoint;
       const requested = {
@@ -548,7 +536,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
       for (const region of (token.parent as TokenScene | null)?.regions ?? []) {
         if (!region.object || !handlesAny(region, [REGION_EVENTS.TOKEN_PRE_MOVE])) continue;
         if (object.animationContexts.size) token.reset();
-        const segments = object.segmentizeRegionMovement(region.object as unknown as Region, [origin, requested], {
+        const segments = object.segmentizeRegionMovement(region.object as Region, [origin, requested], {
           teleport
         });
         if (!segments.length) continue;
@@ -606,7 +594,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   /** The mover's page tells every page of the move through each region it touched. */
   #triggerMoveRegionEvents(origin: RegionMovementWaypoint, teleport: boolean, forced: boolean): void {
     const scene = this.parent as TokenScene | null;
-    const object = this.object as unknown as Token | null;
+    const object = this.object as Token | null;
     if (!scene?.isView || !object) return;
     const destination = { x: this.x, y: this.y, elevation: this.elevation } as RegionMovementWaypoint;
     const { ENTER, EXIT } = (tokenRegionClass()?.MOVEMENT_SEGMENT_TYPES ?? { ENTER: 1, EXIT: -1 }) as {
@@ -615,7 +603,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     };
     for (const region of scene.regions ?? []) {
       if (!region.object || !handlesAny(region, MOVE_EVENTS)) continue;
-      const segments = object.segmentizeRegionMovement(region.object as unknown as Region, [origin, destination], {
+      const segments = object.segmentizeRegionMovement(region.object as Region, [origin, destination], {
         teleport
       });
       if (!segments.length) continue;
@@ -819,7 +807,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   /** @deprecated Replaces the delta in memory only; neither the source nor the database changes. */
   set actorData(data: AnyObject) {
     logCompatibilityWarning(ACTOR_DATA_DEPRECATION, { since: 11, until: 13 });
-    const cls = getDocumentClass("ActorDelta") as unknown as typeof ActorDelta;
+    const cls = getDocumentClass("ActorDelta") as typeof ActorDelta;
     const delta = new cls({ ...data, _id: this.delta?.id ?? this.id }, { parent: this, parentCollection: "delta" });
     Object.defineProperty(this, "delta", { value: delta, writable: true, configurable: true, enumerable: true });
   }

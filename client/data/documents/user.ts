@@ -4,18 +4,20 @@
  * page does when a user's role, password, colour, character or hotbar changes.
  */
 import { BaseUser } from "@common/documents/user";
+import type { UserActivityRecord } from "@common/socket-protocol";
 import { DEFAULT_TOKEN, type USER_PERMISSIONS, USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import Color from "@common/utils/color";
 import { deepClone } from "@common/utils/helpers";
 import { UserTargets } from "@client/canvas/placeables/user-targets";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
+import { pageGame } from "@client/apps/page-game";
 
 /** The lowest and highest slot of the macro hotbar, and the slots of one of its pages. */
 const HOTBAR = { first: 1, last: 50, page: 10 } as const;
 
 /** What the connected user reports of itself to the other pages; a record carries only what changed. */
-export interface ActivityData {
+export interface ActivityData extends UserActivityRecord {
   sceneId?: string | null;
   cursor?: { x: number; y: number } | null;
   ruler?: AnyObject | null;
@@ -52,19 +54,6 @@ export interface HotbarSlot {
   macro: unknown;
 }
 
-/** The page's controller, as far as a user reaches it. */
-interface UserGame {
-  ready?: boolean;
-  userId?: string | null;
-  user?: { isGM?: boolean } | null;
-  users?: { set(id: string, user: unknown): unknown };
-  macros?: { get(id: string): unknown };
-  socket?: { volatile: { emit(...args: unknown[]): unknown }; emit(...args: unknown[]): unknown };
-  webrtc?: { client?: { updateLocalStream?(): Promise<unknown> | unknown } | null; render(): unknown } | null;
-  logOut?(): void;
-}
-
-const page = (): UserGame => (globalThis.game ?? {}) as UserGame;
 const board = (): UserBoard | undefined => globalThis.canvas as UserBoard | undefined;
 const uiMember = (name: string): { render(...args: unknown[]): unknown } | undefined =>
   globalThis.ui?.[name] as { render(...args: unknown[]): unknown } | undefined;
@@ -108,7 +97,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
 
   /** Whether this is the connected user. */
   get isSelf(): boolean {
-    return page().userId === this.id;
+    return pageGame().userId === this.id;
   }
 
   /* -------------------------------------------- */
@@ -179,11 +168,13 @@ export class User extends ClientDocumentMixin(BaseUser) {
    * end of a measurement, targets, pings and audio/video state are delivered late rather than lost.
    */
   broadcastActivity(activity: ActivityData = {}, { volatile }: { volatile?: boolean } = {}): void {
-    const socket = page().socket;
+    const socket = pageGame().socket;
     if (!socket) return;
     volatile ??= !(BUFFERED_ACTIVITY.some(key => Object.hasOwn(activity, key)) || activity.ruler === null);
-    if (volatile) socket.volatile.emit("userActivity", this.id, activity);
-    else socket.emit("userActivity", this.id, activity);
+    // A user that reports activity is a stored one, with its id
+    const id = this.id as string;
+    if (volatile) socket.volatile.emit("userActivity", id, activity);
+    else socket.emit("userActivity", id, activity);
   }
 
   /**
@@ -193,7 +184,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
   updateTokenTargets(targetIds: string[] = []): void {
     const view = board();
     const options = { user: this, releaseOthers: false, groupSelection: true };
-    const targets = this.targets as unknown as Set<TargetableToken>;
+    const targets = this.targets as Set<TargetableToken>;
     if (this.viewedScene !== (view?.scene?.id ?? null)) {
       for (const token of Array.from(targets)) token.setTarget(false, options);
       return;
@@ -212,7 +203,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
 
   /** Grant or deny this user one permission; only game masters may ask. */
   async assignPermission(permission: keyof typeof USER_PERMISSIONS, allowed: boolean): Promise<unknown> {
-    if (!page().user?.isGM) throw new Error(`You are not allowed to modify the permissions of User ${this.id}`);
+    if (!pageGame().user?.isGM) throw new Error(`You are not allowed to modify the permissions of User ${this.id}`);
     return this.update({ permissions: { [permission]: allowed } });
   }
 
@@ -227,7 +218,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
 
   /** What every page does after a change of this user has been applied. */
   _handleUserChange(changed: AnyObject, options: AnyObject, userId: string | null): void {
-    const game = page();
+    const game = pageGame();
 
     // A user object's role is fixed: a new role gets a new object, with fresh transient state
     if (this._source.role !== this.role) {
@@ -260,7 +251,9 @@ export class User extends ClientDocumentMixin(BaseUser) {
     const av = game.webrtc;
     if (av) {
       if (this.isSelf && ("permissions" in changed || "role" in changed)) {
-        void Promise.resolve(av.client?.updateLocalStream?.()).then(() => av.render());
+        // The conferencing client is the configured class, which the master holds untyped
+        const client = av.client as { updateLocalStream?(): unknown } | null;
+        void Promise.resolve(client?.updateLocalStream?.()).then(() => av.render());
       } else if (["name", "avatar", "character"].some(key => key in changed)) av.render();
     }
 
@@ -280,7 +273,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
   /** The connected user's own deletion logs the page out. */
   override _onDelete(options: AnyObject, userId: string | null): void {
     super._onDelete(options, userId as never);
-    if (this.isSelf) page().logOut?.();
+    if (this.isSelf) pageGame().logOut?.();
   }
 }
 

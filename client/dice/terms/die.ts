@@ -70,4 +70,4 @@ export class Die extends DiceTerm {
 // The modifier operations, shared with the fate die and the pool, as methods of the numbered die.
 Object.assign(Die.prototype, dieOperations);
 
-setFallbackTermClass(() => Die as unknown as TermClass);
+setFallbackTermClass(() => Die as TermClass);

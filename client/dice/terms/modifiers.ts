@@ -15,6 +15,7 @@ export interface ModifiedTerm {
 
 /** The modifier table of a term's own class. */
 function tableOf(term: ModifiedTerm): Record<string, string | ModifierOperation> {
+  // The constructor of a term is typed as Function; its class declares the table
   return (term.constructor as unknown as { MODIFIERS: Record<string, string | ModifierOperation> }).MODIFIERS;
 }
 
@@ -62,6 +63,7 @@ export function planModifiers(
 function operationOf(term: ModifiedTerm, command: string): ModifierOperation | undefined {
   const table = tableOf(term);
   const entry = Object.hasOwn(table, command) ? table[command] : undefined;
+  // A table entry names a method of the term, which its type does not index
   const operation = typeof entry === "string" ? (term as unknown as Record<string, unknown>)[entry] : entry;
   return typeof operation === "function" ? (operation as ModifierOperation) : undefined;
 }

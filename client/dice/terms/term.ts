@@ -58,7 +58,7 @@ export function rebuildRolls(list: unknown): Roll[] {
 }
 
 /** The class that rebuilds terms of unregistered class names; the numbered die names itself. */
-let fallbackTermClass: () => TermClass = () => RollTerm as unknown as TermClass;
+let fallbackTermClass: () => TermClass = () => RollTerm as TermClass;
 
 /** Name the class that rebuilds records whose class no registry lists. */
 export function setFallbackTermClass(resolve: () => TermClass): void {
@@ -182,9 +182,9 @@ export class RollTerm {
     const { termTypes, terms } = diceConfig();
     if (name !== undefined) {
       const registered = ownEntry(termTypes, name);
-      if (registered) return registered as unknown as TermClass;
+      if (registered) return registered as TermClass;
       const die = Object.values(terms ?? {}).find(cls => cls.name === name);
-      if (die) return die as unknown as TermClass;
+      if (die) return die as TermClass;
     }
     return fallbackTermClass();
   }
@@ -216,7 +216,7 @@ export class RollTerm {
   /** The term record: class name, options, evaluated flag and the class's own members. */
   toJSON(): TermRecord {
     const record: TermRecord = { class: this.constructor.name, options: this.options, evaluated: this._evaluated };
-    const members = this as unknown as Record<string, unknown>;
+    const members = this as Record<string, unknown>;
     for (const name of (this.constructor as typeof RollTerm).SERIALIZE_ATTRIBUTES) record[name] = members[name];
     return record;
   }

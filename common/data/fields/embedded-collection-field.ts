@@ -35,6 +35,7 @@ export class EmbeddedCollectionField extends ArrayField {
   static implementation: EmbeddedCollectionClass = EmbeddedCollection;
 
   constructor(element: DocumentClass, options: ArrayFieldOptions = {}, context: DataFieldContext = {}) {
+    // The element of the array is the embedded document class, where an array field takes a data field
     super(element as unknown as DataField, options, context);
     this.readonly = true;
   }
@@ -47,6 +48,7 @@ export class EmbeddedCollectionField extends ArrayField {
 
   /** The configured class of the embedded documents. */
   get model(): DocumentClass {
+    // The element is the document class the constructor took
     return (this.element as unknown as DocumentClass).implementation;
   }
 

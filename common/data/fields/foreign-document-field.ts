@@ -54,6 +54,7 @@ export class ForeignDocumentField extends DocumentIdField {
   /** Text stays as it is and a document of the referenced class gives its identifier; anything else is refused. */
   override _cast(value: unknown): unknown {
     if (typeof value === "string") return value;
+    // An instance of the referenced document class, which the field types as a plain model
     if (value instanceof this.model) return (value as unknown as { _id: string | null })._id;
     throw new Error(`The value provided to a ForeignDocumentField must be a ${this.model.name} instance.`);
   }

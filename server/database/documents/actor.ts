@@ -82,6 +82,7 @@ export function defineActor(Base: ServerBase): ServerBase {
       options: unknown
     ): Promise<TokenImagesAnswer> {
       const pack = isRecord(options) && typeof options.pack === "string" ? options.pack : undefined;
+      // This class is the world's peer class of actors
       const cls = pack ? packClass(pack) : (this as unknown as PeerClass);
       if (!cls?.ready) return { error: `The "${pack ?? this.collectionName}" database is not yet connected.` };
       const actor = typeof actorId === "string" && actorId ? await cls.get(actorId) : undefined;
@@ -90,6 +91,7 @@ export function defineActor(Base: ServerBase): ServerBase {
       if (!allowed) {
         return { error: `You do not have permission to query wildcard token images for Actor [${actorId}].` };
       }
+      // A schema field that the server class, built on `ServerBase`, does not type
       const token = (actor as unknown as { prototypeToken: PrototypeToken }).prototypeToken;
       const src = token.texture?.src ?? "";
       if (!token.randomImg) return { files: [src] };
@@ -152,6 +154,7 @@ export function defineActorDelta(Base: ServerBase): ServerBase {
     override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
       if (options.restoreDelta) {
         for (const key of Object.keys(changes)) delete changes[key];
+        // The constructor of an instance is typed as Function
         const schema = (this.constructor as unknown as { schema: { entries(): Iterable<[string, unknown]> } }).schema;
         for (const [name, field] of schema.entries()) {
           if (name === "_id") continue;

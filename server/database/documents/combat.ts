@@ -32,6 +32,7 @@ export function defineCombat(Base: ServerBase): ServerBase {
 
     /** Delete every combat of a scene, directly, and tell every world user; their combatants go at the next connection. */
     static async _onDeleteScene(scene: Document): Promise<void> {
+      // This class is the world's peer class of combats
       const sublevel = (this as unknown as PeerClass).sublevel!;
       const found = (await sublevel.find({ scene: scene.id }, { project: { _id: 1 } })) as StoredRecord[];
       const ids = found.map(record => record._id as string);

@@ -38,6 +38,7 @@ export function defineFogExploration(Base: ServerBase): ServerBase {
       if (!expireOthers) return found;
       const kept = found.pop() ?? null;
       if (found.length) await (this as FogStatics).sublevel!.delMany(found.map(fog => fog.id as string));
+      // With `expireOthers` the answer is the one kept exploration, not a list
       return kept as unknown as Document[];
     }
 

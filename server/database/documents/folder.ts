@@ -1,4 +1,5 @@
 import type { DatabaseBackend, DatabaseUser } from "@common/abstract/backend";
+import type { BaseFolder } from "@common/documents/folder";
 import type { default as Document, DocumentClass } from "@common/abstract/document";
 import { FOLDER_MAX_DEPTH, SORT_INTEGER_DENSITY } from "@common/constants";
 import type { StoredRecord } from "../level-database";
@@ -52,7 +53,7 @@ interface FolderFields {
  * a deleted folder's subfolders and contents move to its parent or are deleted with it.
  */
 export function defineFolder(Base: ServerBase): ServerBase {
-  class Folder extends extendable(Base) {
+  class Folder extends extendable<BaseFolder>(Base) {
     static override _migrationRegistry = migrationList(Base, FOLDER_MIGRATIONS);
 
     override _initializeSource(data: unknown, options: AnyObject = {}): AnyObject {
@@ -64,7 +65,7 @@ export function defineFolder(Base: ServerBase): ServerBase {
 
     /** The folders directly inside this one; with `recursive`, each followed later by their own. */
     async getSubfolders(recursive = false, visited: Set<string> = new Set()): Promise<Document[]> {
-      const self = this as unknown as FolderFields;
+      const self = this as FolderFields;
       if (visited.has(self.id)) return [];
       visited.add(self.id);
       const cls = this.constructor as PeerClass;
@@ -76,7 +77,7 @@ export function defineFolder(Base: ServerBase): ServerBase {
     }
 
     override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
-      const self = this as unknown as FolderFields;
+      const self = this as FolderFields;
       const cls = this.constructor as PeerClass;
       const source = self._source;
       if (unsorted.has(source) || !Number.isFinite(data.sort)) {
@@ -125,7 +126,7 @@ export function defineFolder(Base: ServerBase): ServerBase {
     }
 
     async #handleContents(options: AnyObject, user: DatabaseUser | undefined): Promise<void> {
-      const self = this as unknown as FolderFields;
+      const self = this as FolderFields;
       const cls = this.constructor as PeerClass & DocumentClass;
       const backend = cls.database as DatabaseBackend;
       const pack = self.pack ?? null;
@@ -146,6 +147,7 @@ export function defineFolder(Base: ServerBase): ServerBase {
         )) as StoredRecord[];
         const ids = found.map(record => record._id as string);
         if (ids.length && deleteContents) {
+          // The content type's peer class, which the backend takes as a document class
           const deleted = await backend.delete(contentClass as unknown as DocumentClass, { ids, pack });
           const deletedIds = deleted.map(document => document.id as string);
           deletedDocuments = deletedIds.length;
@@ -153,6 +155,7 @@ export function defineFolder(Base: ServerBase): ServerBase {
           if (deletedIds.length) announce(type, "delete", deletedIds, { ...shared, ids: deletedIds }, user);
         } else if (ids.length) {
           const updates = ids.map(_id => ({ _id, folder: home }));
+          // The content type's peer class, which the backend takes as a document class
           await backend.update(contentClass as unknown as DocumentClass, { updates: structuredClone(updates), pack });
           announce(type, "update", updates, { ...shared, updates }, user);
         }

@@ -202,6 +202,7 @@ export const JOURNAL_ENTRY_MIGRATIONS: MigrationEntry[] = [
 function sendToUsers(socket: ServerSocket, users: unknown, send: (target: ServerSocket) => void): void {
   const listed = Array.isArray(users) ? users.filter(id => typeof id === "string") : [];
   if (!listed.length) {
+    // The broadcast to the other world users emits as a socket does
     send(toOtherWorldUsers(socket) as unknown as ServerSocket);
     return;
   }

@@ -210,6 +210,7 @@ export function defineScene(Base: ServerBase): ServerBase {
      * scene's own write, after its validation: a refused or failed write changes no other scene.
      */
     async activate(): Promise<void> {
+      // The constructor of an instance is typed as Function
       const cls = this.constructor as unknown as SceneStatics;
       globalThis.logger?.info(`Activating scene ${this._source.name} [${this.id}]`);
       const active = (await cls.sublevel!.find({ active: true })) as StoredRecord[];
@@ -221,6 +222,7 @@ export function defineScene(Base: ServerBase): ServerBase {
       const deactivating = this.#deactivating;
       this.#deactivating = null;
       if (!deactivating || !this._source.active) return;
+      // The constructor of an instance is typed as Function
       const cls = this.constructor as unknown as SceneStatics;
       for (const record of deactivating) cls.batchWrite({ ...record, active: false }, batch, { writeEmbedded: false });
       this.#deactivated = deactivating;
@@ -274,6 +276,7 @@ export function defineScene(Base: ServerBase): ServerBase {
       const Item = peerClass("Item")!;
       const batch = statics.db!.batch() as LevelBatch;
       for (const scene of scenes) {
+        // The scene's embedded tokens, which the peer document type does not name
         const tokens = (scene as unknown as { tokens: Map<string, PeerDocument> }).tokens;
         for (const token of tokens.values()) {
           try {
@@ -289,6 +292,7 @@ export function defineScene(Base: ServerBase): ServerBase {
             if (record._tombstone) return record;
             try {
               const item = new Item(structuredClone(record), {
+                // The token's actor delta, a schema field the peer document type does not name
                 parent: (token as unknown as { delta: Document }).delta
               });
               return { ...record, system: item.migrateSystemData() };
@@ -297,6 +301,7 @@ export function defineScene(Base: ServerBase): ServerBase {
               return record;
             }
           });
+          // A server token writes itself into a batch
           (token as unknown as { batchWrite(batch: LevelBatch, options?: AnyObject): void }).batchWrite(batch, {
             writeEmbedded: true
           });

@@ -1,14 +1,8 @@
 import type { DatabaseBackend, DatabaseUser } from "@common/abstract/backend";
 import type { default as Document, DocumentUser } from "@common/abstract/document";
 import { USER_PERMISSIONS, USER_ROLES } from "@common/constants";
+import type { BaseSetting } from "@common/documents/setting";
 import type { AnyObject, PlainServerClass, ServerBase } from "./shared";
-
-/** The setting document as these hooks read it. */
-interface SettingFields {
-  id: string | null;
-  key: string;
-  value: unknown;
-}
 
 /** The backend's broadcast of a change made outside the pipeline. */
 interface EmittingBackend extends DatabaseBackend {
@@ -48,11 +42,12 @@ function enforceModuleRulesOnText(text: unknown): unknown {
  * configuration and the world time follow every stored change of their keys.
  */
 export function defineSetting(Base: ServerBase): ServerBase {
-  const Server = Base as PlainServerClass;
+  // The registry builds the mixin over the common `BaseSetting`, whose schema fields `ServerBase` does not name
+  const Server = Base as unknown as PlainServerClass<BaseSetting>;
   class Setting extends Server {
     /** The parsed value of the first setting of a key, or absent. */
     static async getValue(key: string): Promise<unknown> {
-      const setting = (await this.findOne({ key })) as SettingFields | undefined;
+      const setting = await this.findOne({ key });
       return setting?.value;
     }
 
@@ -105,7 +100,7 @@ export function defineSetting(Base: ServerBase): ServerBase {
       const current = Number(await this.getValue(WORLD_TIME)) || 0;
       const setting = await this.set(WORLD_TIME, current + delta);
       if (setting) {
-        const { id, value } = setting as unknown as SettingFields;
+        const { id, value } = setting as BaseSetting;
         (this.database as EmittingBackend).emit(
           "Setting",
           "update",
@@ -119,8 +114,7 @@ export function defineSetting(Base: ServerBase): ServerBase {
 
     /** The world time is changed by game masters only. */
     override canUserModify(user: DocumentUser, action: string, data: AnyObject = {}): boolean {
-      const self = this as unknown as SettingFields;
-      const touchesTime = self.key === WORLD_TIME || data.key === WORLD_TIME;
+      const touchesTime = this.key === WORLD_TIME || data.key === WORLD_TIME;
       if (touchesTime && !user.isGM) return false;
       return super.canUserModify(user, action, data);
     }
@@ -128,17 +122,15 @@ export function defineSetting(Base: ServerBase): ServerBase {
     /** A new module configuration keeps the module rules of the running world. */
     override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
       if ((await super._preCreate(data, options, user)) === false) return false;
-      const self = this as unknown as SettingFields;
-      if (self.key !== MODULE_CONFIGURATION || self.value === null || self.value === undefined) return;
-      const value = enforceModuleRules(self.value);
-      if (value !== self.value) this.updateSource({ value: JSON.stringify(value) });
+      if (this.key !== MODULE_CONFIGURATION || this.value === null || this.value === undefined) return;
+      const value = enforceModuleRules(this.value);
+      if (value !== this.value) this.updateSource({ value: JSON.stringify(value) });
     }
 
     /** A changed module configuration keeps the module rules of the running world. */
     override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
       if ((await super._preUpdate(changes, options, user)) === false) return false;
-      const self = this as unknown as SettingFields;
-      const key = typeof changes.key === "string" ? changes.key : self.key;
+      const key = typeof changes.key === "string" ? changes.key : this.key;
       if (key === MODULE_CONFIGURATION && Object.hasOwn(changes, "value"))
         changes.value = enforceModuleRulesOnText(changes.value);
     }
@@ -155,7 +147,7 @@ export function defineSetting(Base: ServerBase): ServerBase {
 
     /** Refresh the game-server state's copy of the setting's key; the running world follows its module configuration. */
     #refresh(options: AnyObject): void {
-      const { key, value } = this as unknown as SettingFields;
+      const { key, value } = this;
       const game = globalThis.game;
       if (!game) return;
       switch (key) {
@@ -175,5 +167,6 @@ export function defineSetting(Base: ServerBase): ServerBase {
       }
     }
   }
+  // The registry takes the class back as the mixin's class it was built on
   return Setting as unknown as ServerBase;
 }

@@ -21,24 +21,34 @@ export type { AnyObject };
 /** The class that the mixin gives a type, which the server class of the type extends. */
 export type ServerBase = ReturnType<typeof ServerDocumentMixin>;
 
-/** The server class of a type as a plain class, with the static reads its hooks make. */
-export type PlainServerClass = Omit<typeof Document, "prototype" | "get"> & {
-  new (data?: unknown, context?: object): Document;
+/**
+ * The server class of a type as a plain class, with the static reads its hooks make; its documents
+ * are those of the type's common class `D`, which declares their schema fields.
+ */
+export type PlainServerClass<D extends Document = Document> = Omit<typeof Document, "prototype" | "get"> & {
+  new (data?: unknown, context?: object): D;
   db?: LevelDatabase;
-  find(query?: AnyObject, options?: AnyObject): Promise<Document[]>;
-  findOne(query?: AnyObject, options?: AnyObject): Promise<Document | undefined>;
-  get(id: string, options?: AnyObject): Promise<Document | undefined>;
+  find(query?: AnyObject, options?: AnyObject): Promise<D[]>;
+  findOne(query?: AnyObject, options?: AnyObject): Promise<D | undefined>;
+  get(id: string, options?: AnyObject): Promise<D | undefined>;
   dump(options?: AnyObject): Promise<StoredRecord[]>;
   _migrateRecord(record: AnyObject, options?: AnyObject): boolean;
 };
 
-/** The mixin's class with one construct signature, as a class heritage needs it. */
-// biome-ignore lint/suspicious/noExplicitAny: a mixin heritage takes any constructor arguments
-export type ExtendableBase = Omit<ServerBase, "prototype"> & (new (...args: any[]) => ServerBase["prototype"]);
+/**
+ * The mixin's class with one construct signature, as a class heritage needs it; its documents also
+ * have the members of the type's common class `D`, over which the registry builds the mixin.
+ */
+export type ExtendableBase<D extends object = object> = Omit<ServerBase, "prototype"> &
+  // biome-ignore lint/suspicious/noExplicitAny: a mixin heritage takes any constructor arguments
+  (new (
+    ...args: any[]
+  ) => ServerBase["prototype"] & D);
 
-/** The mixin's class, to be extended by a type's server class. */
-export function extendable(Base: ServerBase): ExtendableBase {
-  return Base as ExtendableBase;
+/** The mixin's class, to be extended by a type's server class built over the common class `D`. */
+export function extendable<D extends object = object>(Base: ServerBase): ExtendableBase<D> {
+  // The registry builds the mixin over the type's common class, which `ServerBase` does not name
+  return Base as unknown as ExtendableBase<D>;
 }
 
 export type { MigrationEntry };

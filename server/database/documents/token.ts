@@ -1,4 +1,5 @@
 import type { DatabaseUser } from "@common/abstract/backend";
+import type { BaseToken } from "@common/documents/token";
 import type Document from "@common/abstract/document";
 import type { EmbeddedCollectionDelta } from "@common/abstract/embedded-collection-delta";
 import { TOKEN_HEXAGONAL_SHAPES } from "@common/constants";
@@ -214,12 +215,12 @@ function setLoaded(target: object, name: string, value: unknown): void {
  * never left without an actor delta.
  */
 export function defineToken(Base: ServerBase): ServerBase {
-  class Token extends extendable(Base) {
+  class Token extends extendable<BaseToken>(Base) {
     static override _migrationRegistry = migrationList(Base, TOKEN_MIGRATIONS);
 
     override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
       if ((await super._preUpdate(changes, options, user)) === false) return false;
-      const self = this as unknown as TokenSide;
+      const self = this as TokenSide;
       if (["x", "y", "elevation"].some(key => Object.hasOwn(changes, key))) {
         const prior = (options._priorPosition ??= {}) as AnyObject;
         prior[self.id] = { x: self.x, y: self.y, elevation: self.elevation };
@@ -237,7 +238,7 @@ export function defineToken(Base: ServerBase): ServerBase {
 
     /** Load the base actor and the actor the token stands for; a token without a delta gets one first. */
     override async loadRelatedDocuments(): Promise<void> {
-      const self = this as unknown as TokenSide;
+      const self = this as TokenSide;
       const actorId = this._source.actorId as string | null;
       const Actor = peerClass("Actor");
       const baseActor = actorId && Actor?.ready ? await Actor.get(actorId) : undefined;
@@ -253,6 +254,7 @@ export function defineToken(Base: ServerBase): ServerBase {
       }
       const delta = self.delta;
       for (const name of ["items", "effects"]) delta?.collections[name]?.initialize({ full: true });
+      // The registry's peer class of a document name, typed only as a class
       const ActorDelta = peerClass("ActorDelta") as unknown as {
         applyDelta(delta: Document, base: Document | undefined): Document | null;
       };
@@ -262,6 +264,7 @@ export function defineToken(Base: ServerBase): ServerBase {
     /** Give the token a fresh empty delta under its own identifier and save it. */
     async recreateActorDelta(): Promise<this> {
       this.#resetDelta();
+      // Server documents save themselves, which the mixin's document type does not declare
       await (this as unknown as PeerDocument).save();
       return this;
     }

@@ -1,17 +1,16 @@
 import type { DatabaseDeleteOperation, DatabaseUpdateOperation, DatabaseUser } from "@common/abstract/backend";
 import type Document from "@common/abstract/document";
 import { USER_ROLES } from "@common/constants";
+import type { BaseUser } from "@common/documents/user";
 import { type GameServer, gameServer } from "@server/core/game";
 import { createPassword, hashPassword, passwordNeedsUpgrade } from "@server/core/passwords";
 import type { StoredRecord } from "../level-database";
 import type { AnyObject, PlainServerClass, ServerBase } from "./shared";
 
-/** The user document as these hooks read it. */
+/** What the order of users reads: of a user document, or of a stored record. */
 interface UserFields {
-  id: string | null;
   name: string;
   role: number;
-  _source: AnyObject;
 }
 
 /** A user document as the game-server state lists it. */
@@ -48,24 +47,25 @@ function stripSecrets(record: AnyObject): AnyObject {
  * every stored change.
  */
 export function defineUser(Base: ServerBase): ServerBase {
-  const Server = Base as PlainServerClass;
+  // The registry builds the mixin over the common `BaseUser`, whose schema fields `ServerBase` does not name
+  const Server = Base as unknown as PlainServerClass<BaseUser>;
   class User extends Server {
     /** The client sessions logged in as this user in the running world. */
     get sessions(): unknown[] {
-      const id = (this as unknown as UserFields).id;
+      const id = this.id;
       return id ? (clientSessions()?.getUserSessions?.(id) ?? []) : [];
     }
 
     /** The connected sockets of this user. */
     get sockets(): unknown[] {
-      const id = (this as unknown as UserFields).id;
+      const id = this.id;
       const sockets = globalThis.webServer?.io?.sockets?.sockets;
       return id && sockets ? [...sockets.values()].filter(socket => socket.data.userId === id) : [];
     }
 
     /** Whether the activity of the running world counts the user as active. */
     get isActive(): boolean {
-      const id = (this as unknown as UserFields).id;
+      const id = this.id;
       const game = globalThis.game;
       return !!id && !!game?.active && !!game.activity?.users && Object.hasOwn(game.activity.users, id);
     }
@@ -77,17 +77,20 @@ export function defineUser(Base: ServerBase): ServerBase {
       return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
     }
 
-    static override async find(query?: AnyObject, options: AnyObject = {}): Promise<Document[]> {
+    static override async find(query?: AnyObject, options: AnyObject = {}): Promise<BaseUser[]> {
       const found = await super.find(query, options);
-      return found.sort((a, b) => User._sort(a as unknown as UserFields, b as unknown as UserFields));
+      return found.sort((a, b) => User._sort(a, b));
     }
 
     /** Every stored user as plain data, sorted, without any password hash or salt. */
     static async dumpUsers(): Promise<StoredRecord[]> {
       const records = await super.dump();
-      return records
-        .map(record => stripSecrets(record) as StoredRecord)
-        .sort((a, b) => User._sort(a as unknown as UserFields, b as unknown as UserFields));
+      return (
+        records
+          .map(record => stripSecrets(record) as StoredRecord)
+          // Stored records: their fields are the stored data, unchecked
+          .sort((a, b) => User._sort(a as unknown as UserFields, b as unknown as UserFields))
+      );
     }
 
     /**
@@ -100,14 +103,14 @@ export function defineUser(Base: ServerBase): ServerBase {
       if (!database) return false;
       return database.semaphore.add(async () => {
         const user = (await this.get(id)) as (Document & { save(): Promise<unknown> }) | undefined;
-        const source = (user as UserFields | undefined)?._source;
+        const source = user?._source;
         if (!user || typeof source?.password !== "string" || typeof source.passwordSalt !== "string") return false;
         if (!passwordNeedsUpgrade(source.password)) return false;
         const changes = { password: hashPassword(password, source.passwordSalt) };
         user.updateSource(changes);
         await user.save();
         // The game's copy of the user answers the next sign-in
-        const known = gameServer().users?.find(other => (other as UserFields).id === id) as Document | undefined;
+        const known = gameServer().users?.find(other => other.id === id) as Document | undefined;
         known?.updateSource(changes);
         return true;
       });
@@ -119,6 +122,7 @@ export function defineUser(Base: ServerBase): ServerBase {
       const activity = gameServer().activity?.users ?? {};
       for (const user of users) {
         const id = user.id;
+        // The server keeps each user's last viewed scene beside the schema fields
         if (id) (user as unknown as { viewedScene: string | null }).viewedScene = activity[id]?.sceneId ?? null;
       }
       const game = globalThis.game;
@@ -133,8 +137,7 @@ export function defineUser(Base: ServerBase): ServerBase {
     }
 
     override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
-      const self = this as unknown as UserFields;
-      if (await this.#nameTaken(self.name)) throw new Error(NAME_TAKEN(self.name));
+      if (await this.#nameTaken(this.name)) throw new Error(NAME_TAKEN(this.name));
       if ((await super._preCreate(data, options, user)) === false) return false;
       const password = typeof data.password === "string" ? data.password : "";
       const { hash, salt } = createPassword(password);
@@ -149,8 +152,7 @@ export function defineUser(Base: ServerBase): ServerBase {
     }
 
     override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
-      const self = this as unknown as UserFields;
-      const name = typeof changes.name === "string" ? changes.name : self.name;
+      const name = typeof changes.name === "string" ? changes.name : this.name;
       if (await this.#nameTaken(name)) throw new Error(NAME_TAKEN(name));
       if ((await super._preUpdate(changes, options, user)) === false) return false;
       if (Object.hasOwn(changes, "password")) {
@@ -159,14 +161,15 @@ export function defineUser(Base: ServerBase): ServerBase {
         changes.passwordSalt = salt;
       }
       if (Object.hasOwn(changes, "role") && user) {
+        // The requesting user is a stored user, which the backend types only by its permission tests
         const own = (user as unknown as { role: number }).role;
-        if (self.role > own || (changes.role as number) > own) throw new Error(ROLE_REFUSED);
+        if (this.role > own || (changes.role as number) > own) throw new Error(ROLE_REFUSED);
       }
     }
 
     override _onUpdate(changed: AnyObject, options: AnyObject, user: never): void {
       super._onUpdate(changed, options, user);
-      const id = (this as unknown as UserFields).id as string;
+      const id = this.id as string;
       // The new password is stored: the sessions of the old one end once the requester has its answer
       if (Object.hasOwn(changed, "password")) setImmediate(() => clientSessions()?.deactivateUserSession?.(id));
       const cls = this.constructor as typeof User;
@@ -175,7 +178,7 @@ export function defineUser(Base: ServerBase): ServerBase {
         .then(fresh => {
           const users = gameServer().users;
           if (!fresh || !users) return;
-          const index = users.findIndex(entry => (entry as UserFields).id === id);
+          const index = users.findIndex(entry => entry.id === id);
           if (index >= 0) users[index] = fresh as GameUser;
         })
         .catch((error: unknown) => globalThis.logger?.error(error));
@@ -185,9 +188,9 @@ export function defineUser(Base: ServerBase): ServerBase {
     override _onDelete(options: AnyObject, user: never): void {
       super._onDelete(options, user);
       const users = gameServer().users;
-      const id = (this as unknown as UserFields).id;
+      const id = this.id;
       if (users) {
-        const index = users.findIndex(entry => (entry as UserFields).id === id);
+        const index = users.findIndex(entry => entry.id === id);
         if (index >= 0) users.splice(index, 1);
       }
     }
@@ -200,7 +203,7 @@ export function defineUser(Base: ServerBase): ServerBase {
     ): Promise<boolean | void> {
       const names = new Set<string>();
       for (const document of documents) {
-        const { name } = document as unknown as UserFields;
+        const { name } = document as BaseUser;
         if (names.has(name)) throw new Error(NAME_TAKEN(name));
         names.add(name);
       }
@@ -235,7 +238,7 @@ export function defineUser(Base: ServerBase): ServerBase {
 
     /** Fail when the stored users have a full game master and would have none after the change. */
     static async #keepGamemaster(roleAfter: (id: string) => unknown, message: string): Promise<void> {
-      const stored = (await this.find()) as unknown as UserFields[];
+      const stored = await this.find();
       const isGamemaster = (role: unknown) => role === USER_ROLES.GAMEMASTER;
       if (!stored.some(user => isGamemaster(user.role))) return;
       const remaining = stored.filter(user => {
@@ -257,5 +260,6 @@ export function defineUser(Base: ServerBase): ServerBase {
       return changed;
     }
   }
+  // The registry takes the class back as the mixin's class it was built on
   return User as unknown as ServerBase;
 }

@@ -59,6 +59,7 @@ export function defineAdventure(Base: ServerBase): ServerBase {
     /** Besides the inherited walk, each record of each content field migrates by its own class. */
     static override _migrateEmbeddedRecords(record: AnyObject, context: AnyObject = {}): boolean {
       let changed = super._migrateEmbeddedRecords(record, context);
+      // The content fields are a static of the world record classes that the base type lacks
       const fields = (this as unknown as { contentFields: Record<string, { documentName: string }> }).contentFields;
       for (const [field, model] of Object.entries(fields)) {
         const value = record[field];

@@ -39,7 +39,7 @@ async function indexed(
     },
     userId
   );
-  for (const entry of packs) game.packs.set(entry.collection, entry);
+  for (const entry of packs) game.packs.set(entry.collection, entry as never);
   await game.documentIndex.index();
   return game.documentIndex;
 }

@@ -106,7 +106,7 @@ describe("enrichment of stored text", () => {
     ["drops unrevealed secrets and what they hold", {}, ["revealed"]],
     ["keeps every secret when asked", { secrets: true }, ["hidden", "revealed"]]
   ])("%s", async (_name, options, kept) => {
-    const pack = host.game.packs.get("world.q") as AnyObject;
+    const pack = host.game.packs.get("world.q")!;
     const getDocuments = vi.fn(async () => []);
     Object.assign(pack, { getDocuments, getDocument: async () => null });
     const html = await enriched(
@@ -379,7 +379,7 @@ describe("priming of compendium documents", () => {
     const calls: [string, AnyObject][] = [];
     vi.spyOn(console, "error").mockImplementation(() => {});
     for (const id of ["world.p", "world.q"]) {
-      const pack = host.game.packs.get(id) as AnyObject;
+      const pack = host.game.packs.get(id)!;
       pack.getDocuments = async (query: AnyObject) => {
         calls.push([id, query]);
         if (id === "world.p") throw new Error("pack offline");
@@ -391,8 +391,7 @@ describe("priming of compendium documents", () => {
     const uuid = (pack: string, type: string, n: number) =>
       `@UUID[Compendium.world.${pack}.${type}.doc00000000000${n}]`;
     const text = `<p>${uuid("q", "Actor", 1)} ${uuid("p", "Item", 1)} ${uuid("q", "Actor", 2)} ${uuid("p", "Item", 2)} ${uuid("p", "Item", 3)} @Actor[Aria]</p>`;
-    for (const id of ["world.p", "world.q"])
-      Object.assign(host.game.packs.get(id) as AnyObject, { getDocument: async () => null });
+    for (const id of ["world.p", "world.q"]) Object.assign(host.game.packs.get(id)!, { getDocument: async () => null });
     const html = await enriched(text);
     expect(calls).toEqual([
       ["world.q", { _id__in: ["doc000000000001", "doc000000000002"] }],

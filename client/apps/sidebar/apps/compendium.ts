@@ -77,7 +77,7 @@ export class Compendium extends DocumentDirectory {
   declare options: CompendiumOptions;
 
   override get collection(): DocumentCollectionLike {
-    return this.options.collection as unknown as DocumentCollectionLike;
+    return this.options.collection as DocumentCollectionLike;
   }
 
   /** The pack this window shows. */
@@ -112,7 +112,7 @@ export class Compendium extends DocumentDirectory {
     const user = currentUser();
     if (!user || this.pack.locked) return false;
     // The registry's class of the type, which a package may replace
-    const cls = getDocumentClass(this.documentName) as unknown as PackDocumentClass | undefined;
+    const cls = getDocumentClass(this.documentName) as PackDocumentClass | undefined;
     return this.pack.testUserPermission(user as never, "OWNER") && (cls?.canUserCreate(user) ?? false);
   }
 
@@ -146,7 +146,7 @@ export class Compendium extends DocumentDirectory {
       event.preventDefault();
       event.stopPropagation();
       // The registry's class of the type, which a package may replace
-      const Adventure = getDocumentClass("Adventure") as unknown as new (data: AnyObject, context: AnyObject) => object;
+      const Adventure = getDocumentClass("Adventure") as new (data: AnyObject, context: AnyObject) => object;
       const adventure = new Adventure({ name: "New Adventure" }, { pack: this.pack.collection });
       const Exporter = exporterClass();
       return Exporter ? new Exporter(adventure).render(true) : undefined;
@@ -169,7 +169,7 @@ export class Compendium extends DocumentDirectory {
 
   /** A document of this very pack is moved, not imported. */
   override _entryAlreadyExists(entry: DirectoryEntryLike): boolean {
-    const document = entry as unknown as Document;
+    const document = entry as Document;
     return document.pack === this.pack.collection && this.pack.index.has(document.id as string);
   }
 
@@ -178,7 +178,7 @@ export class Compendium extends DocumentDirectory {
    * sort value that the drop gave it, so it lands where it was dropped.
    */
   override _createDroppedEntry(document: unknown, folderId: string | null): Promise<Document | undefined> {
-    const copy = (document as PackDocument).clone({ folder: folderId ?? null }) as unknown as Document;
+    const copy = (document as PackDocument).clone({ folder: folderId ?? null }) as Document;
     return this.pack.importDocument(copy, { clearSort: false });
   }
 
@@ -204,7 +204,7 @@ export class Compendium extends DocumentDirectory {
       "";
     const load = async (row: HTMLElement) => (await pack.getDocument(idOf(row))) as PackDocument | null | undefined;
     // The registry's class of the type, which a package may replace
-    const cls = getDocumentClass(type) as unknown as PackDocumentClass | undefined;
+    const cls = getDocumentClass(type) as PackDocumentClass | undefined;
     const notices = () => globalThis.ui?.notifications;
     return [
       {

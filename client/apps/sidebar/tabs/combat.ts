@@ -114,7 +114,7 @@ function defeatedStatus(): string | undefined {
 }
 
 function actorOf(combatant: Combatant): TrackerActor | null {
-  return combatant.actor as unknown as TrackerActor | null;
+  return combatant.actor as TrackerActor | null;
 }
 
 /** The combatant's drawn token, or none. */
@@ -368,7 +368,7 @@ export class CombatTracker extends SidebarTab {
     event.preventDefault();
     const scene = globalThis.game?.scenes?.current;
     // The registry's class of the type, which a package may replace
-    const cls = getDocumentClass("Combat") as unknown as { create(data: AnyObject): Promise<unknown> };
+    const cls = getDocumentClass("Combat") as { create(data: AnyObject): Promise<unknown> };
     return cls.create({ scene: scene?.id ?? null, active: true });
   }
 
@@ -405,7 +405,7 @@ export class CombatTracker extends SidebarTab {
 
   #rowCombatant(element: HTMLElement): Combatant | undefined {
     const id = element.closest<HTMLElement>("[data-combatant-id]")?.dataset.combatantId ?? "";
-    return this.viewed?.combatants.get(id) as unknown as Combatant | undefined;
+    return this.viewed?.combatants.get(id);
   }
 
   /** Mark the combatant defeated or not, and its actor's defeated status with it, as an overlay. */

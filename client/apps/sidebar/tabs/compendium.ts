@@ -13,6 +13,7 @@ import { gameSettings } from "@client/core/setting-effects";
 import { SortingHelpers } from "@client/core/sorting";
 import { getDocumentClass } from "@client/core/utils";
 import { CompendiumCollection, type CompendiumConfiguration } from "@client/data/collections/compendium-collection";
+import type { CompendiumPacks } from "@client/data/collections/compendium-packs";
 import type { ContextMenuEntry } from "@client/ui/context-menu";
 import { Dialog } from "@client/ui/dialog";
 import { FormDataExtended } from "@client/ui/form-data-extended";
@@ -30,22 +31,13 @@ import { clientGame, currentUser } from "@client/apps/page-game";
 import { SidebarTab } from "../sidebar-tab";
 import { translation } from "../translation";
 
-/** The packs of the game, as the directory reads them. */
-interface PackCollection extends Iterable<CompendiumCollection> {
-  get(id: string): CompendiumCollection | undefined;
-  has(id: string): boolean;
-  size: number;
-  initializeTree(): unknown;
-  _formatFolderSelectOptions(): { id: string; name: string }[];
-}
-
 /** The icon of each package type: the classes' own. */
 const SOURCE_ICONS: Record<string, string> = { world: World.icon, system: System.icon, module: Module.icon };
 
 const CONFIG_SETTING = "compendiumConfiguration";
 
-function packs(): PackCollection {
-  return clientGame()?.packs as PackCollection;
+function packs(): CompendiumPacks {
+  return clientGame()?.packs as CompendiumPacks;
 }
 
 function typeConfig(type: string): { sidebarIcon?: string } | undefined {
@@ -88,6 +80,7 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
   }
 
   override get collection(): DirectoryCollectionLike {
+    // The packs have the tree and modes of a directory but no text search: they search by name only
     return packs() as unknown as DirectoryCollectionLike;
   }
 
@@ -203,10 +196,12 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
   }
 
   override _getEntryId(entry: DirectoryEntryLike): string {
+    // The directory's entries are this tab's packs, which the directory mixin types as plain entries
     return (entry as unknown as CompendiumCollection).metadata?.id ?? "";
   }
 
   override _getEntryName(entry: DirectoryEntryLike): string {
+    // The directory's entries are this tab's packs, which the directory mixin types as plain entries
     return (entry as unknown as CompendiumCollection).metadata?.label ?? "";
   }
 
@@ -234,7 +229,7 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
       rejectClose: false,
       options: { jQuery: false },
       callback: html => {
-        const root = html instanceof HTMLElement ? html : (html as unknown as ArrayLike<HTMLElement>)[0];
+        const root = html instanceof HTMLElement ? html : (html as ArrayLike<HTMLElement>)[0];
         const form = root?.querySelector<HTMLFormElement>("#compendium-create") ?? root?.querySelector("form");
         return new FormDataExtended(form as HTMLFormElement).object;
       }

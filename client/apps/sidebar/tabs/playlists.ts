@@ -100,9 +100,7 @@ function isGM(): boolean {
 
 /** The sounds of a playlist in playback order. */
 function orderedSounds(playlist: Playlist): PlaylistSound[] {
-  return playlist.playbackOrder
-    .map(id => playlist.sounds.get(id) as unknown as PlaylistSound | undefined)
-    .filter((sound): sound is PlaylistSound => !!sound);
+  return playlist.playbackOrder.map(id => playlist.sounds.get(id)).filter((sound): sound is PlaylistSound => !!sound);
 }
 
 export class PlaylistDirectory extends DocumentDirectory {
@@ -155,7 +153,7 @@ export class PlaylistDirectory extends DocumentDirectory {
   }
 
   #visiblePlaylists(): Playlist[] {
-    const contents = (this.collection?.contents ?? []) as unknown as Playlist[];
+    const contents = (this.collection?.contents ?? []) as Playlist[];
     return contents.filter(playlist => playlist.visible);
   }
 
@@ -184,7 +182,7 @@ export class PlaylistDirectory extends DocumentDirectory {
 
   /** A copy of the tree whose entries are the display records of the playlists the user sees. */
   _prepareTreeData(node: DirectoryTreeNode): DirectoryTreeNode {
-    const entries = (node.entries as unknown as Playlist[]).filter(playlist => playlist.visible);
+    const entries = (node.entries as Playlist[]).filter(playlist => playlist.visible);
     return {
       ...node,
       children: node.children.map(child => this._prepareTreeData(child)),
@@ -349,8 +347,8 @@ export class PlaylistDirectory extends DocumentDirectory {
    */
   _onSoundVolume(slider: HTMLInputElement): void {
     const row = slider.closest<HTMLElement>(".sound");
-    const playlist = this.collection.get(row?.dataset.playlistId ?? "") as unknown as Playlist | undefined;
-    const sound = playlist?.sounds.get(row?.dataset.soundId ?? "") as unknown as PlaylistSound | undefined;
+    const playlist = this.collection.get(row?.dataset.playlistId ?? "") as Playlist | undefined;
+    const sound = playlist?.sounds.get(row?.dataset.soundId ?? "");
     if (!sound) return;
     const volume = AudioHelper.inputToVolume(slider.value);
     if (volume === sound.volume) return;
@@ -382,18 +380,19 @@ export class PlaylistDirectory extends DocumentDirectory {
     if (!Object.hasOwn(SOUND_CONTROLS, action) || control.classList.contains("disabled")) return;
     const playlistId = control.closest<HTMLElement>(".playlist")?.dataset.documentId;
     const soundRow = control.closest<HTMLElement>(".sound");
+    // The directory types its collection by the entries it shows; this tab's are playlists
     const playlist = this.collection.get(soundRow?.dataset.playlistId ?? playlistId ?? "") as unknown as
       | Playlist
       | undefined;
     if (!playlist) return;
-    const sound = playlist.sounds.get(soundRow?.dataset.soundId ?? "") as unknown as PlaylistSound | undefined;
+    const sound = playlist.sounds.get(soundRow?.dataset.soundId ?? "");
     return SOUND_CONTROLS[action]!({ directory: this, playlist, sound, control });
   }
 
   /** An unsaved sound of the playlist in its sheet, beside the playlist's row. */
   _createSound(playlist: Playlist, control: HTMLElement): unknown {
     // The registry's class of the type, which a package may replace
-    const cls = getDocumentClass("PlaylistSound") as unknown as new (
+    const cls = getDocumentClass("PlaylistSound") as new (
       data: AnyObject,
       context: AnyObject
     ) => {
@@ -450,7 +449,7 @@ export class PlaylistDirectory extends DocumentDirectory {
     if (searching) {
       for (const playlist of this.#visiblePlaylists()) {
         let soundMatched = false;
-        for (const sound of playlist.sounds as unknown as Iterable<PlaylistSound>) {
+        for (const sound of playlist.sounds) {
           if (sound.playing || rgx.test(SearchFilter.cleanQuery(sound.name))) {
             matchedSounds.add(sound.id as string);
             soundMatched = true;
@@ -518,8 +517,8 @@ export class PlaylistDirectory extends DocumentDirectory {
       return;
     }
     const row = name.closest<HTMLElement>(".sound");
-    const playlist = this.collection.get(row?.dataset.playlistId ?? "") as unknown as Playlist | undefined;
-    const sound = playlist?.sounds.get(row?.dataset.soundId ?? "") as unknown as PlaylistSound | undefined;
+    const playlist = this.collection.get(row?.dataset.playlistId ?? "") as Playlist | undefined;
+    const sound = playlist?.sounds.get(row?.dataset.soundId ?? "");
     if (!sound) return;
     event.dataTransfer?.setData("text/plain", JSON.stringify(sound.toDragData()));
   }
@@ -546,11 +545,11 @@ export class PlaylistDirectory extends DocumentDirectory {
     // The registry's class of the type, which a package may replace
     const cls = getDocumentClass("PlaylistSound") as unknown as { fromDropData(data: AnyObject): Promise<unknown> };
     const sound = (await cls.fromDropData(data)) as PlaylistSound | null;
-    const source = sound?.parent as unknown as Playlist | null;
+    const source = sound?.parent as Playlist | null;
     if (!sound || !source) return;
     const targetId = target.classList.contains("sound") ? target.dataset.playlistId : target.dataset.documentId;
     if (targetId !== source.id) {
-      const playlist = this.collection.get(targetId ?? "") as unknown as Playlist | undefined;
+      const playlist = this.collection.get(targetId ?? "") as Playlist | undefined;
       if (!playlist) return;
       const { _id, ...copy } = sound.toObject() as AnyObject;
       return playlist.createEmbeddedDocuments("PlaylistSound", [copy]);
@@ -591,7 +590,7 @@ export class PlaylistDirectory extends DocumentDirectory {
         icon: '<i class="fas fa-edit"></i>',
         callback: header => {
           const row = header.closest<HTMLElement>(".playlist");
-          const playlist = this.collection.get(row?.dataset.documentId ?? "") as unknown as AnyObject | undefined;
+          const playlist = this.collection.get(row?.dataset.documentId ?? "") as AnyObject | undefined;
           return this.#openSheet(playlist?.sheet as AnyObject | null | undefined, row);
         }
       },
@@ -601,8 +600,8 @@ export class PlaylistDirectory extends DocumentDirectory {
 
   _getSoundContextOptions(): ContextMenuEntry[] {
     const of = (row: HTMLElement) => {
-      const playlist = this.collection.get(row.dataset.playlistId ?? "") as unknown as Playlist | undefined;
-      return playlist?.sounds.get(row.dataset.soundId ?? "") as unknown as PlaylistSound | undefined;
+      const playlist = this.collection.get(row.dataset.playlistId ?? "") as Playlist | undefined;
+      return playlist?.sounds.get(row.dataset.soundId ?? "");
     };
     return [
       {
