@@ -44,14 +44,21 @@ import {
   AbstractBaseFilter,
   AbstractBaseMaskFilter,
   AbstractBaseShader,
+  AmplificationSamplerShader,
+  BaselineIlluminationSamplerShader,
   BaseSamplerShader,
   BaseShaderMixin,
   BatchRenderer,
   BatchShaderGenerator,
+  ColorAdjustmentsSamplerShader,
+  DepthSamplerShader,
+  FogSamplerShader,
   FramebufferSnapshot,
-  SmoothNoise
+  OccludableSamplerShader,
+  PrimaryBaseSamplerShader,
+  SmoothNoise,
+  TokenRingSamplerShader
 } from "./canvas/rendering/index";
-import { DepthSamplerShader, OccludableSamplerShader } from "./canvas/rendering/shaders/samplers";
 import {
   CanvasQuadtree,
   LimitedAnglePolygon,
@@ -452,6 +459,12 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   BaseSamplerShader,
   OccludableSamplerShader,
   DepthSamplerShader,
+  PrimaryBaseSamplerShader,
+  FogSamplerShader,
+  TokenRingSamplerShader,
+  BaselineIlluminationSamplerShader,
+  ColorAdjustmentsSamplerShader,
+  AmplificationSamplerShader,
   // The board's geometry
   Ray,
   Quadtree,

@@ -17,10 +17,13 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
 
   /**
    * The group's work of each frame, before perception: its children sorted when their order is
-   * dirty. The children's canvas transforms and the depth mask come with the primary objects.
+   * dirty, then the depth mask's elevation table rebuilt from them when asked for. The children's
+   * canvas transforms come with the primary objects.
    */
   update(): void {
     if (this.sortDirty) this.sortChildren();
+    const depth = globalThis.canvas?.masks?.depth;
+    if (depth?._elevationDirty) depth._updateElevations(this.children);
   }
 
   /** Give the primary sprite the shader of the governing vision mode; the shaders come with vision. */

@@ -5,4 +5,14 @@ export { BLEND_MODES } from "./extensions/blend-modes";
 export { FramebufferSnapshot } from "./helpers/framebuffer-snapshot";
 export { SmoothNoise } from "./helpers/smooth-noise";
 export { AbstractBaseFilter, AbstractBaseMaskFilter, AbstractBaseShader, BaseShaderMixin } from "./shaders/base-shader";
-export { BaseSamplerShader } from "./shaders/samplers";
+export {
+  AmplificationSamplerShader,
+  BaselineIlluminationSamplerShader,
+  BaseSamplerShader,
+  ColorAdjustmentsSamplerShader,
+  DepthSamplerShader,
+  FogSamplerShader,
+  OccludableSamplerShader,
+  PrimaryBaseSamplerShader,
+  TokenRingSamplerShader
+} from "./shaders/samplers";

@@ -9,8 +9,7 @@ import { BatchRenderer } from "@client/canvas/rendering/extensions/batch-rendere
 import { BatchShaderGenerator } from "@client/canvas/rendering/extensions/batch-shader-generator";
 import { SmoothNoise } from "@client/canvas/rendering/helpers/smooth-noise";
 import { AbstractBaseFilter, AbstractBaseShader, BaseShaderMixin } from "@client/canvas/rendering/shaders/base-shader";
-import { BaseSamplerShader } from "@client/canvas/rendering/shaders/samplers";
-import { TokenRingSamplerShader } from "@client/canvas/tokens/ring";
+import { BaseSamplerShader, TokenRingSamplerShader } from "@client/canvas/rendering/shaders/samplers";
 
 class RecordShader extends AbstractBaseShader {
   static override defaultUniforms = { level: 1, color: [1, 0, 0], nested: { a: 1 }, texture: Texture.EMPTY };
