@@ -34,6 +34,9 @@ import { getTexture, loadTexture, srcExists, TextureLoader } from "./canvas/load
 import { InterfaceCanvasGroup } from "./canvas/groups/interface";
 import { OverlayCanvasGroup } from "./canvas/groups/overlay";
 import { PrimaryCanvasGroup } from "./canvas/groups/primary";
+import { CanvasTransformMixin } from "./canvas/primary/canvas-transform-mixin";
+import { PrimaryCanvasObjectMixin } from "./canvas/primary/primary-canvas-object";
+import { PrimaryGraphics } from "./canvas/primary/primary-graphics";
 import { RenderedCanvasGroup } from "./canvas/groups/rendered";
 import { MouseInteractionManager } from "./canvas/interaction/mouse-handler";
 import { UserTargets } from "./canvas/placeables/user-targets";
@@ -465,6 +468,9 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   BaselineIlluminationSamplerShader,
   ColorAdjustmentsSamplerShader,
   AmplificationSamplerShader,
+  CanvasTransformMixin,
+  PrimaryCanvasObjectMixin,
+  PrimaryGraphics,
   // The board's geometry
   Ray,
   Quadtree,

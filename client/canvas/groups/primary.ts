@@ -1,5 +1,6 @@
 import { CachedContainer, type ClearColor } from "../containers/cached-container";
 import { SpriteMesh } from "../containers/sprite-mesh";
+import { CanvasQuadtree } from "../geometry/quadtree";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
 
 /**
@@ -11,17 +12,21 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
 
   override clearColor: ClearColor = [0, 0, 0, 0];
 
+  /** The canvas bounds of the primary objects, by which occlusion and hovering find them. */
+  readonly quadtree = new CanvasQuadtree();
+
   constructor() {
     super(new SpriteMesh());
   }
 
   /**
    * The group's work of each frame, before perception: its children sorted when their order is
-   * dirty, then the depth mask's elevation table rebuilt from them when asked for. The children's
-   * canvas transforms come with the primary objects.
+   * dirty, their canvas transforms brought up to date, then the depth mask's elevation table
+   * rebuilt from them when asked for.
    */
   update(): void {
     if (this.sortDirty) this.sortChildren();
+    for (const child of this.children as { updateCanvasTransform?(): void }[]) child.updateCanvasTransform?.();
     const depth = globalThis.canvas?.masks?.depth;
     if (depth?._elevationDirty) depth._updateElevations(this.children);
   }
