@@ -37,6 +37,7 @@ import { PrimaryCanvasGroup } from "./canvas/groups/primary";
 import { CanvasTransformMixin } from "./canvas/primary/canvas-transform-mixin";
 import { PrimaryCanvasObjectMixin } from "./canvas/primary/primary-canvas-object";
 import { PrimaryGraphics } from "./canvas/primary/primary-graphics";
+import { PrimaryOccludableObjectMixin } from "./canvas/primary/primary-occludable-object";
 import { RenderedCanvasGroup } from "./canvas/groups/rendered";
 import { MouseInteractionManager } from "./canvas/interaction/mouse-handler";
 import { UserTargets } from "./canvas/placeables/user-targets";
@@ -471,6 +472,7 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   CanvasTransformMixin,
   PrimaryCanvasObjectMixin,
   PrimaryGraphics,
+  PrimaryOccludableObjectMixin,
   // The board's geometry
   Ray,
   Quadtree,

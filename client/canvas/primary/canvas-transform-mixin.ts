@@ -25,7 +25,8 @@ export interface CanvasTransformObject extends Container {
   updateCanvasTransform(): void;
   _onCanvasTransformUpdate(): void;
   _onCanvasBoundsUpdate(): void;
-  containsCanvasPoint(point: { x: number; y: number }): boolean;
+  /** Whether a canvas point lies in the object; objects that test their texels take an alpha threshold. */
+  containsCanvasPoint(point: { x: number; y: number }, alphaThreshold?: number): boolean;
 }
 
 export function CanvasTransformMixin<TBase extends Constructor<Container>>(
@@ -108,7 +109,7 @@ export function CanvasTransformMixin<TBase extends Constructor<Container>>(
     _onCanvasBoundsUpdate(): void {}
 
     /** Whether a canvas point lies in the object; none by default. */
-    containsCanvasPoint(_point: { x: number; y: number }): boolean {
+    containsCanvasPoint(_point: { x: number; y: number }, _alphaThreshold?: number): boolean {
       return false;
     }
   };
