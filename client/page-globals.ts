@@ -38,6 +38,7 @@ import { CanvasTransformMixin } from "./canvas/primary/canvas-transform-mixin";
 import { PrimaryCanvasObjectMixin } from "./canvas/primary/primary-canvas-object";
 import { PrimaryGraphics } from "./canvas/primary/primary-graphics";
 import { PrimaryOccludableObjectMixin } from "./canvas/primary/primary-occludable-object";
+import { PrimarySpriteMesh } from "./canvas/primary/primary-sprite-mesh";
 import { RenderedCanvasGroup } from "./canvas/groups/rendered";
 import { MouseInteractionManager } from "./canvas/interaction/mouse-handler";
 import { UserTargets } from "./canvas/placeables/user-targets";
@@ -473,6 +474,7 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   PrimaryCanvasObjectMixin,
   PrimaryGraphics,
   PrimaryOccludableObjectMixin,
+  PrimarySpriteMesh,
   // The board's geometry
   Ray,
   Quadtree,

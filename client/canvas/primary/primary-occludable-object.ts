@@ -171,7 +171,7 @@ export function PrimaryOccludableObjectMixin<TBase extends Constructor<Container
       if (!this.#hoverFade) return;
       const state = this._hoverFadeState;
       const { delay, duration } = globalThis.CONFIG!.Canvas.hoverFade;
-      const time = globalThis.canvas?.app?.ticker.lastTime ?? 0;
+      const time = globalThis.canvas?.app?.ticker?.lastTime ?? 0;
       if (state.fading) {
         if (time - state.fadingTime >= duration) state.fading = false;
       } else if (state.faded !== state.hovered) {
