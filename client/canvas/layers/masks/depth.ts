@@ -1,3 +1,4 @@
+import type { Renderer } from "pixi.js";
 import { CachedContainer, type CachedTextureConfiguration, type ClearColor } from "../../containers/cached-container";
 import { MASK_TEXTURE_CONFIGURATION } from "./occlusion";
 
@@ -5,13 +6,15 @@ import { MASK_TEXTURE_CONFIGURATION } from "./occlusion";
 interface DepthCandidate {
   shouldRenderDepth?: boolean;
   elevation?: number;
+  renderDepthData?(renderer: Renderer): void;
 }
 
 /**
  * The mask of the depth of the objects that restrict light or weather, `canvas.masks.depth`: a
  * screen-sized RGB texture, nearest-neighbour, cleared to black, into which the primary objects
- * write their depth data with per-channel maximum blending. So far its texture and the table that
- * maps elevations to depth steps; the depth pass comes with the primary objects.
+ * write their depth data with per-channel maximum blending: while its texture renders, every child
+ * of the primary group renders its depth data, in the group's order. So far the board does not
+ * render it yet; its texture, that pass and the table that maps elevations to depth steps are here.
  */
 export class CanvasDepthMask extends CachedContainer {
   static override textureConfiguration: CachedTextureConfiguration = MASK_TEXTURE_CONFIGURATION;
@@ -39,6 +42,12 @@ export class CanvasDepthMask extends CachedContainer {
       else high = middle - 1;
     }
     return (1 + low) / 255;
+  }
+
+  /** The depth data of the primary group's children, in their order, into the texture being rendered. */
+  protected override _render(renderer: Renderer): void {
+    const children = (globalThis.canvas?.primary?.children ?? []) as readonly DepthCandidate[];
+    for (const child of children) child.renderDepthData?.(renderer);
   }
 
   /**

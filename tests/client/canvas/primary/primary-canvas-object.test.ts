@@ -185,6 +185,28 @@ describe("canvas transform and bounds", () => {
   });
 });
 
+describe("the depth mask", () => {
+  it("renders the depth data of the primary group's children, in their order, into its cleared texture", () => {
+    const renderer = globalThis.canvas!.app.renderer as unknown as ReturnType<typeof fakeRenderer>;
+    renderer.name(depth.renderTexture, "depth");
+    const [low, high] = [primary.addChild(new Probe()), primary.addChild(new Probe())];
+    for (const [probe, name] of [
+      [low, "low"],
+      [high, "high"]
+    ] as const) {
+      vi.spyOn(probe, "renderDepthData").mockImplementation(() => renderer.calls.push(`depth of ${name}`));
+    }
+    primary.addChild(new Container());
+    depth.render(renderer as never);
+    expect(renderer.calls.filter(call => /depth/.test(call))).toEqual([
+      "bind depth",
+      "clear depth [0,0,0,0]",
+      "depth of low",
+      "depth of high"
+    ]);
+  });
+});
+
 describe("primary graphics", () => {
   it("contains nothing when only stroked, though it has bounds and a quadtree record", () => {
     const graphics = primary.addChild(new PrimaryGraphics({ name: "outline", object: primary }));
