@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, openBoardPage, viewNewScene } from "./board-kit";
+import { type BoardGlobals, installBoardReader, openBoardPage, viewNewScene } from "./board-kit";
 import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
 
 let harness: BrowserHarness;
@@ -772,24 +772,19 @@ describe("on the board", () => {
     fs.mkdirSync(OUTPUT, { recursive: true });
     await page.screenshot({ path: path.join(OUTPUT, "samplers-token-rings.png") });
     // Each token's colour band differs from the board just outside the token (zoom 1.4: radius 84 pixels)
+    await page.evaluate(installBoardReader);
     const colours = await page.evaluate(centres => {
-      const { canvas } = globalThis as unknown as SamplerGlobals;
-      const gl: WebGL2RenderingContext = canvas.app.renderer.gl;
-      canvas.app.render();
-      const read = (x: number, y: number) => {
-        const pixel = new Uint8Array(4);
-        gl.readPixels(
-          Math.floor(x),
-          gl.drawingBufferHeight - 1 - Math.floor(y),
-          1,
-          1,
-          gl.RGBA,
-          gl.UNSIGNED_BYTE,
-          pixel
-        );
-        return Array.from(pixel.slice(0, 3));
-      };
-      return centres.map(([x, y]) => ({ band: read(x - 55, y), outside: read(x - 95, y) }));
+      const host = globalThis as unknown as SamplerGlobals & { readBoard(points: [number, number][]): number[][] };
+      const read = host.readBoard(
+        centres.flatMap(
+          ([x, y]) =>
+            [
+              [x - 55, y],
+              [x - 95, y]
+            ] as [number, number][]
+        )
+      );
+      return centres.map((_, i) => ({ band: read[2 * i].slice(0, 3), outside: read[2 * i + 1].slice(0, 3) }));
     }, centres);
     for (const { band, outside } of colours) expect(band).not.toEqual(outside);
   });
