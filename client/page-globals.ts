@@ -34,6 +34,11 @@ import { getTexture, loadTexture, srcExists, TextureLoader } from "./canvas/load
 import { InterfaceCanvasGroup } from "./canvas/groups/interface";
 import { OverlayCanvasGroup } from "./canvas/groups/overlay";
 import { PrimaryCanvasGroup } from "./canvas/groups/primary";
+import { CanvasTransformMixin } from "./canvas/primary/canvas-transform-mixin";
+import { PrimaryCanvasObjectMixin } from "./canvas/primary/primary-canvas-object";
+import { PrimaryGraphics } from "./canvas/primary/primary-graphics";
+import { PrimaryOccludableObjectMixin } from "./canvas/primary/primary-occludable-object";
+import { PrimarySpriteMesh } from "./canvas/primary/primary-sprite-mesh";
 import { RenderedCanvasGroup } from "./canvas/groups/rendered";
 import { MouseInteractionManager } from "./canvas/interaction/mouse-handler";
 import { AlertPing, ArrowPing, ChevronPing, Ping, PulsePing } from "./canvas/interaction/pings";
@@ -50,10 +55,15 @@ import {
   AlphaBlurFilterPass,
   AbstractDarknessLevelRegionShader,
   AdjustDarknessLevelRegionShader,
+  AmplificationSamplerShader,
+  BaselineIlluminationSamplerShader,
   BaseSamplerShader,
   BaseShaderMixin,
   BatchRenderer,
   BatchShaderGenerator,
+  ColorAdjustmentsSamplerShader,
+  DepthSamplerShader,
+  FogSamplerShader,
   FramebufferSnapshot,
   PrimaryCanvasGroupAmbienceFilter,
   SmoothNoise,
@@ -70,9 +80,11 @@ import {
   RegionShader,
   TextureCompressor,
   TextureExtractor,
-  TextureTransitionFilter
+  TextureTransitionFilter,
+  OccludableSamplerShader,
+  PrimaryBaseSamplerShader,
+  TokenRingSamplerShader
 } from "./canvas/rendering/index";
-import { DepthSamplerShader, OccludableSamplerShader } from "./canvas/rendering/shaders/samplers";
 import {
   CanvasQuadtree,
   LimitedAnglePolygon,
@@ -498,6 +510,17 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   AbstractDarknessLevelRegionShader,
   AdjustDarknessLevelRegionShader,
   IlluminationDarknessLevelRegionShader,
+  PrimaryBaseSamplerShader,
+  FogSamplerShader,
+  TokenRingSamplerShader,
+  BaselineIlluminationSamplerShader,
+  ColorAdjustmentsSamplerShader,
+  AmplificationSamplerShader,
+  CanvasTransformMixin,
+  PrimaryCanvasObjectMixin,
+  PrimaryGraphics,
+  PrimaryOccludableObjectMixin,
+  PrimarySpriteMesh,
   // The board's geometry
   Ray,
   Quadtree,

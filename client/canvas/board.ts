@@ -39,7 +39,7 @@ import { clearContainer } from "./containers/clear-container";
 import { CanvasEdges } from "./edges/edges";
 import { Ray } from "./geometry/ray";
 import { createCanvasGroups } from "./groups/group-tree";
-import type { HiddenCanvasGroup } from "./groups/hidden";
+import type { CanvasMasks, HiddenCanvasGroup } from "./groups/hidden";
 import { CanvasEventBoundary } from "./interaction/event-boundary";
 import type { EffectsCanvasGroup } from "./groups/effects";
 import type { PrimaryCanvasGroup } from "./groups/primary";
@@ -403,8 +403,8 @@ export class Canvas {
   }
 
   /** The container of the named masks. */
-  get masks(): Container | undefined {
-    return (this.#group("hidden") as { masks?: Container } | undefined)?.masks;
+  get masks(): CanvasMasks | undefined {
+    return (this.#group("hidden") as { masks?: CanvasMasks } | undefined)?.masks;
   }
 
   /** @deprecated since generation 12: the environment group. */

@@ -1,12 +1,21 @@
 import { Container, Graphics } from "pixi.js";
+import { CanvasDepthMask } from "../layers/masks/depth";
 import { CanvasOcclusionMask } from "../layers/masks/occlusion";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
+
+/** The container of the named masks, each also reachable by its name. */
+export type CanvasMasks = Container & {
+  readonly canvas: Graphics;
+  readonly scene: Graphics;
+  readonly occlusion: CanvasOcclusionMask;
+  readonly depth: CanvasDepthMask;
+};
 
 /** The group of objects that are never drawn but serve as masks and sources of other objects. */
 export class HiddenCanvasGroup extends CanvasGroupMixin(Container) {
   static override groupName: string | undefined = "hidden";
 
-  #masks?: Container;
+  #masks?: CanvasMasks;
 
   constructor() {
     super();
@@ -15,20 +24,24 @@ export class HiddenCanvasGroup extends CanvasGroupMixin(Container) {
   }
 
   /**
-   * The named masks, kept across scene draws: `canvas` and `scene` are filled by the board; `occlusion` is the occlusion mask. Made
-   * on first use, since graphics need the renderer's textures.
+   * The named masks, kept across scene draws: `canvas` and `scene` are filled by the board;
+   * `occlusion` and `depth` are the occlusion and depth masks. Made on first use, since graphics
+   * and cached containers need the renderer.
    */
-  get masks(): Container {
+  get masks(): CanvasMasks {
     if (!this.#masks) {
-      this.#masks = new Container();
-      for (const name of ["canvas", "scene"]) {
-        const mask = this.#masks.addChild(new Graphics());
-        mask.name = name;
-        Object.defineProperty(this.#masks, name, { value: mask, enumerable: true });
+      const masks = new Container();
+      const named = [
+        ["canvas", new Graphics()],
+        ["scene", new Graphics()],
+        ["occlusion", new CanvasOcclusionMask()],
+        ["depth", new CanvasDepthMask()]
+      ] as const;
+      for (const [name, mask] of named) {
+        masks.addChild(mask).name = name;
+        Object.defineProperty(masks, name, { value: mask, enumerable: true });
       }
-      const occlusion = this.#masks.addChild(new CanvasOcclusionMask());
-      occlusion.name = "occlusion";
-      Object.defineProperty(this.#masks, "occlusion", { value: occlusion, enumerable: true });
+      this.#masks = masks as CanvasMasks;
     }
     return this.#masks;
   }

@@ -1,6 +1,7 @@
 import { CachedContainer, type ClearColor } from "../containers/cached-container";
 import { SpriteMesh } from "../containers/sprite-mesh";
 import { PrimaryCanvasGroupAmbienceFilter } from "../rendering/filters/ambience";
+import { CanvasQuadtree } from "../geometry/quadtree";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
 
 /**
@@ -14,6 +15,8 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
 
   /** The scene's ambience over the whole group; disabled until the environment enables it. */
   _ambienceFilter?: PrimaryCanvasGroupAmbienceFilter;
+  /** The canvas bounds of the primary objects, by which occlusion and hovering find them. */
+  readonly quadtree = new CanvasQuadtree();
 
   constructor() {
     super(new SpriteMesh());
@@ -37,10 +40,14 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
 
   /**
    * The group's work of each frame, before perception: its children sorted when their order is
-   * dirty. The children's canvas transforms and the depth mask come with the primary objects.
+   * dirty, their canvas transforms brought up to date, then the depth mask's elevation table
+   * rebuilt from them when asked for.
    */
   update(): void {
     if (this.sortDirty) this.sortChildren();
+    for (const child of this.children as { updateCanvasTransform?(): void }[]) child.updateCanvasTransform?.();
+    const depth = globalThis.canvas?.masks?.depth;
+    if (depth?._elevationDirty) depth._updateElevations(this.children);
   }
 
   /** Give the primary sprite the shader of the governing vision mode; the shaders come with vision. */

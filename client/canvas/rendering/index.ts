@@ -23,5 +23,15 @@ export {
 } from "./shaders/region/darkness-level";
 export { HighlightRegionShader } from "./shaders/region/highlight";
 export { RegionShader } from "./shaders/region/region";
-export { BaseSamplerShader } from "./shaders/samplers";
+export {
+  AmplificationSamplerShader,
+  BaselineIlluminationSamplerShader,
+  BaseSamplerShader,
+  ColorAdjustmentsSamplerShader,
+  DepthSamplerShader,
+  FogSamplerShader,
+  OccludableSamplerShader,
+  PrimaryBaseSamplerShader,
+  TokenRingSamplerShader
+} from "./shaders/samplers";
 export { TextureCompressor } from "./workers/texture-compressor";

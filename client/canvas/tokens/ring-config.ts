@@ -2,6 +2,7 @@
 import { StringField } from "@common/data/fields/string-field";
 import { Hooks } from "@client/core/hooks";
 import { gameSettings } from "@client/core/setting-effects";
+import { TokenRingSamplerShader } from "../rendering/shaders/samplers/token-ring";
 import { TokenRing } from "./ring";
 
 /** A ring style as the ring configuration lists it. */
@@ -17,6 +18,12 @@ export class TokenRingConfig {
 
   /** The class of the tokens' rings, which the board sets up once per page. */
   ringClass: typeof TokenRing = TokenRing;
+
+  /** The shader of the tokens with a dynamic ring; a class of the primary base sampler's family. */
+  shaderClass: typeof TokenRingSamplerShader = TokenRingSamplerShader;
+
+  /** Whether the ring shader marks its colour bands in green. */
+  debugColorBands = false;
 
   /** The ring styles by id; the ring styles of the core and the packages fill it. */
   readonly configs: Record<string, RingStyle> = {};

@@ -17,8 +17,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SpriteMesh } from "@client/canvas/containers/sprite-mesh";
 import { AbstractBaseShader } from "@client/canvas/rendering/shaders/base-shader";
-import { BaseSamplerShader } from "@client/canvas/rendering/shaders/samplers";
-import { TokenRingSamplerShader } from "@client/canvas/tokens/ring";
+import { BaseSamplerShader, TokenRingSamplerShader } from "@client/canvas/rendering/shaders/samplers";
 import { type FakeRenderer, fakeRenderer } from "../support/fake-renderer";
 
 /** A sampler that draws only directly and records what it was handed before each draw. */

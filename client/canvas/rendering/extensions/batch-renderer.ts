@@ -53,6 +53,12 @@ export class BatchRenderer extends PixiBatchRenderer {
   /** The operation supplied by a sampler that runs when a batch starts. */
   declare protected _preRenderBatch: PreRenderBatch | undefined;
 
+  /** The 32-bit words of one packed vertex, which a sampler's packing steps by. */
+  declare public vertexSize: number;
+
+  /** The renderer of the plug-in, which a sampler's batch start binds its own textures with. */
+  declare public renderer: Renderer;
+
   // Set before the renderer's construction ends, so stored outside a class field initialiser
   declare private _reservedTextureUnits: number;
 

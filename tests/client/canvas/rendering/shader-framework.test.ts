@@ -3,14 +3,14 @@
 // the snippet texts and generators, the batch renderer's texture budget and generator on a fake
 // context, the sampler's routing and plug-in registration on a fresh plug-in registry, and the
 // smooth noise.
-import { BatchGeometry, extensions, type Geometry, Renderer, Texture, TYPES } from "pixi.js";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BatchGeometry, extensions, type Geometry, Texture, TYPES } from "pixi.js";
+import { describe, expect, it, vi } from "vitest";
 import { BatchRenderer } from "@client/canvas/rendering/extensions/batch-renderer";
 import { BatchShaderGenerator } from "@client/canvas/rendering/extensions/batch-shader-generator";
 import { SmoothNoise } from "@client/canvas/rendering/helpers/smooth-noise";
 import { AbstractBaseFilter, AbstractBaseShader, BaseShaderMixin } from "@client/canvas/rendering/shaders/base-shader";
-import { BaseSamplerShader } from "@client/canvas/rendering/shaders/samplers";
-import { TokenRingSamplerShader } from "@client/canvas/tokens/ring";
+import { BaseSamplerShader, TokenRingSamplerShader } from "@client/canvas/rendering/shaders/samplers";
+import { emptyPluginRegistry, fakeGl } from "../../support/batch-plugins";
 
 class RecordShader extends AbstractBaseShader {
   static override defaultUniforms = { level: 1, color: [1, 0, 0], nested: { a: 1 }, texture: Texture.EMPTY };
@@ -114,20 +114,6 @@ describe("snippet library", () => {
   });
 });
 
-/** A context that reports the given number of texture units and accepts every shader. */
-function fakeGl(units: number) {
-  return {
-    MAX_TEXTURE_IMAGE_UNITS: 0x8872,
-    FRAGMENT_SHADER: 0x8b30,
-    COMPILE_STATUS: 0x8b81,
-    getParameter: (name: number) => (name === 0x8872 ? units : 0),
-    createShader: () => ({}),
-    shaderSource() {},
-    compileShader() {},
-    getShaderParameter: () => true
-  };
-}
-
 function batchRenderer(units = 16): BatchRenderer {
   const renderer = { on() {}, runners: { contextChange: { add() {} } }, gl: fakeGl(units) };
   return new BatchRenderer(renderer as never);
@@ -203,16 +189,7 @@ describe("batch shader generator", () => {
 type Inside = BatchRenderer & { vertexSize: number; geometryClass: new () => Geometry };
 
 describe("sampler routing and plug-ins", () => {
-  const plugins = (Renderer as unknown as { __plugins: Record<string, unknown> }).__plugins;
-  let saved: Record<string, unknown>;
-  beforeEach(() => {
-    saved = { ...plugins };
-    for (const key of Object.keys(plugins)) delete plugins[key];
-  });
-  afterEach(() => {
-    for (const key of Object.keys(plugins)) delete plugins[key];
-    Object.assign(plugins, saved);
-  });
+  const plugins = emptyPluginRegistry();
 
   class DirectSampler extends BaseSamplerShader {
     static override classPluginName: string | null = null;

@@ -1,8 +1,12 @@
 import { BatchGeometry, Buffer, ExtensionType, extensions, Geometry, Program, type Renderer, TYPES } from "pixi.js";
 import type { SpriteMesh } from "@client/canvas/containers/sprite-mesh";
-import { BatchRenderer, type PackInterleavedGeometry, type PreRenderBatch } from "../extensions/batch-renderer";
-import { type BatchUniforms, BatchShaderGenerator } from "../extensions/batch-shader-generator";
-import { AbstractBaseShader, type ShaderUniforms } from "./base-shader";
+import {
+  BatchRenderer,
+  type PackInterleavedGeometry,
+  type PreRenderBatch
+} from "@client/canvas/rendering/extensions/batch-renderer";
+import { type BatchUniforms, BatchShaderGenerator } from "@client/canvas/rendering/extensions/batch-shader-generator";
+import { AbstractBaseShader, type ShaderUniforms } from "../base-shader";
 
 /** One attribute of a batch vertex: its name, component count, normalisation and storage type. */
 export interface BatchAttributeDescriptor {
@@ -281,22 +285,4 @@ export class BaseSamplerShader extends AbstractBaseShader {
     this.uniforms.sampler = texture;
     this.uniforms.tintAlpha = _cachedTint;
   }
-}
-
-/** A sampler that adjusts contrast, saturation, exposure and tint; the canvas shader of several vision modes. */
-export class ColorAdjustmentsSamplerShader extends BaseSamplerShader {
-  static override classPluginName: string | null = null;
-}
-
-/** The canvas shader of light amplification: brightness amplified, colours tinted. */
-export class AmplificationSamplerShader extends ColorAdjustmentsSamplerShader {}
-
-/** The sampler of the primary objects that fade when they occlude a token. */
-export class OccludableSamplerShader extends BaseSamplerShader {
-  static override classPluginName: string | null = "batchOcclusion";
-}
-
-/** The sampler that writes the depth of the primary objects. */
-export class DepthSamplerShader extends BaseSamplerShader {
-  static override classPluginName: string | null = "batchDepth";
 }

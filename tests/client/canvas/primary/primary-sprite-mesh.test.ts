@@ -1,0 +1,192 @@
+// @vitest-environment happy-dom
+// The primary sprite mesh in the real primary group on a renderer without WebGL: its constructor
+// forms and shader classes, the fit table of `resize`, containment against an alpha map made by
+// the texture loader (a fake map here, since the loader reads texels back from the GPU), the map's
+// life with the texture, and the batch record's fields.
+import { Rectangle, RenderTexture, Texture } from "pixi.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PrimaryCanvasGroup } from "@client/canvas/groups/primary";
+import { CanvasDepthMask } from "@client/canvas/layers/masks/depth";
+import { CanvasOcclusionMask } from "@client/canvas/layers/masks/occlusion";
+import { type TextureAlphaData, TextureLoader } from "@client/canvas/loader";
+import { PrimarySpriteMesh } from "@client/canvas/primary/primary-sprite-mesh";
+import {
+  BaseSamplerShader,
+  PrimaryBaseSamplerShader,
+  TokenRingSamplerShader
+} from "@client/canvas/rendering/shaders/samplers";
+import { fakeRenderer } from "../../support/fake-renderer";
+
+let primary: PrimaryCanvasGroup;
+
+beforeEach(() => {
+  globalThis.canvas = {
+    app: { renderer: fakeRenderer() },
+    performance: { mode: 0 },
+    dimensions: { rect: new Rectangle(0, 0, 4000, 3000) }
+  } as never;
+  globalThis.CONFIG = { Canvas: { hoverFade: { delay: 250, duration: 750 } } } as never;
+  primary = new PrimaryCanvasGroup();
+  Object.assign(globalThis.canvas!, {
+    primary,
+    masks: { depth: new CanvasDepthMask(), occlusion: new CanvasOcclusionMask() }
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  globalThis.canvas = undefined;
+  globalThis.CONFIG = undefined;
+});
+
+/** A valid texture of the given size. */
+const texture = (width = 50, height = 50) => new Texture(RenderTexture.create({ width, height }).baseTexture);
+
+/**
+ * The map of a 40 × 40 texture at a quarter: 10 × 10 cells of 4 pixels, opaque (255) from cell 2
+ * up to 8 in both directions, with the cell (5, 5) at 254.
+ */
+function alphaMap(): TextureAlphaData {
+  const data = new Uint8Array(6 * 6).fill(255);
+  data[6 * 3 + 3] = 254;
+  return { width: 10, height: 10, minX: 2, minY: 2, maxX: 8, maxY: 8, data } as TextureAlphaData;
+}
+
+describe("construction and shader classes", () => {
+  class Outsider extends BaseSamplerShader {}
+
+  it.each([
+    [
+      "a texture and a class",
+      () => new PrimarySpriteMesh(texture(), TokenRingSamplerShader),
+      TokenRingSamplerShader,
+      null
+    ],
+    ["nothing", () => new PrimarySpriteMesh(), PrimaryBaseSamplerShader, null],
+    [
+      "a record without a class, whatever the second argument",
+      () => new PrimarySpriteMesh({ texture: texture(), name: "tile", object: "owner" }, TokenRingSamplerShader),
+      PrimaryBaseSamplerShader,
+      "tile"
+    ]
+  ] as const)("takes %s", (_case, make, shaderClass, name) => {
+    const mesh = make();
+    expect(mesh.shader.constructor).toBe(shaderClass);
+    expect(mesh.name).toBe(name);
+  });
+
+  it("refuses a class outside the primary base sampler's family, also when set later", () => {
+    expect(() => new PrimarySpriteMesh(texture(), Outsider)).toThrow(
+      "Outsider in not a subclass of PrimaryBaseSamplerShader"
+    );
+    const mesh = new PrimarySpriteMesh(texture());
+    const shader = mesh.shader;
+    expect(() => mesh.setShaderClass(Outsider)).toThrow("Outsider in not a subclass of PrimaryBaseSamplerShader");
+    expect(mesh.shader).toBe(shader);
+    mesh.setShaderClass(TokenRingSamplerShader);
+    expect(mesh.shader).toBeInstanceOf(TokenRingSamplerShader);
+  });
+});
+
+describe("resize", () => {
+  it.each([
+    // fit, scale x, scale y, stored width, stored height
+    ["fill", 1, 4, 2, 200, 100],
+    ["cover", 1, 4, 4, 200, 200],
+    ["contain", 1, 2, 2, 100, 100],
+    ["width", 1, 4, 4, 200, 200],
+    ["height", 1, 2, 2, 100, 100],
+    ["fill", -1, -4, 2, 200, 100]
+  ])("fits 50 × 50 to 200 × 100 by %s (scale x %d)", (fit, scaleX, sx, sy, width, height) => {
+    const mesh = new PrimarySpriteMesh(texture());
+    mesh.resize(200, 100, { fit, scaleX });
+    expect([mesh.scale.x, mesh.scale.y, mesh._width, mesh._height]).toEqual([sx, sy, width, height]);
+  });
+
+  it.each([
+    [-1, 100, {}, "Invalid baseWidth/baseHeight passed to PrimarySpriteMesh#resize."],
+    [100, Number.NaN, {}, "Invalid baseWidth/baseHeight passed to PrimarySpriteMesh#resize."],
+    [100, 100, { fit: "stretch" }, "Invalid fill type passed to PrimarySpriteMesh#resize (fit=stretch)."]
+  ])("refuses %d × %d %o, leaving the scale", (width, height, options, message) => {
+    const mesh = new PrimarySpriteMesh(texture());
+    mesh.scale.set(3, 3);
+    expect(() => mesh.resize(width, height, options)).toThrow(message);
+    expect([mesh.scale.x, mesh.scale.y]).toEqual([3, 3]);
+  });
+});
+
+describe("containment", () => {
+  /** A 40 × 40 mesh at (100, 100) in the primary group, its map faked. */
+  function mesh() {
+    const made = primary.addChild(new PrimarySpriteMesh(texture(40, 40)));
+    made.position.set(100, 100);
+    made.updateCanvasTransform();
+    const loader = vi.spyOn(TextureLoader, "getTextureAlphaData").mockImplementation(() => alphaMap());
+    return { made, loader };
+  }
+
+  it.each([
+    // canvas point, threshold, contained
+    [[120, 120], 1.01, false],
+    [[125, 125], 1, true],
+    [[120, 120], 1, false],
+    [[120, 120], 0.99, true],
+    [[104, 120], 0.5, false],
+    [[104, 120], 0, true],
+    [[100, 100], 0, true],
+    [[140, 120], 0, false]
+  ])("at %o with threshold %d: %s", ([x, y], threshold, contained) => {
+    const { made } = mesh();
+    expect(made.containsCanvasPoint({ x, y }, threshold)).toBe(contained);
+  });
+
+  it("builds the map once on the first alpha-tested query, and shrinks the bounds at the next update", () => {
+    const { made, loader } = mesh();
+    expect(made.containsCanvasPoint({ x: 120, y: 120 }, 0)).toBe(true);
+    expect(loader).not.toHaveBeenCalled();
+    made.textureAlphaThreshold = 0.5;
+    made.containsCanvasPoint({ x: 120, y: 120 });
+    made.containsCanvasPoint({ x: 130, y: 130 });
+    expect(loader.mock.calls).toEqual([[made.texture, 0.25]]);
+    expect(made.canvasBounds).toMatchObject({ x: 100, y: 100, width: 40, height: 40 });
+    made.updateCanvasTransform();
+    expect(made.canvasBounds).toMatchObject({ x: 108, y: 108, width: 24, height: 24 });
+    // A transparent margin is now outside the bounds, even without a threshold
+    expect(made.containsCanvasPoint({ x: 104, y: 120 }, 0)).toBe(false);
+  });
+
+  it("drops the map with a new texture, and with no texture", () => {
+    const { made, loader } = mesh();
+    made.containsCanvasPoint({ x: 120, y: 120 }, 0.5);
+    made.texture = texture(40, 40);
+    expect(made._textureAlphaData).toBeNull();
+    made.containsCanvasPoint({ x: 120, y: 120 }, 0.5);
+    expect(loader).toHaveBeenCalledTimes(2);
+    made.texture = null;
+    expect(made._textureAlphaData).toBeNull();
+  });
+});
+
+describe("the batch record", () => {
+  it("carries elevation, threshold, alphas, occlusion amounts and restrictions", () => {
+    const made = primary.addChild(new PrimarySpriteMesh(texture()));
+    Object.assign(made, { elevation: 12, textureAlphaThreshold: 0.4, unoccludedAlpha: 0.9, occludedAlpha: 0.2 });
+    Object.assign(made._occlusionState, { fade: 0.1, radial: 0.3, vision: 0.5 });
+    made.restrictsWeather = true;
+    const plugin = { render: vi.fn() };
+    const renderer = globalThis.canvas!.app.renderer as unknown as { plugins: Record<string, unknown> };
+    renderer.plugins.batchOcclusion = plugin;
+    (made as unknown as { _render(renderer: unknown): void })._render(renderer);
+    expect(plugin.render.mock.calls[0][0]).toMatchObject({
+      elevation: 12,
+      textureAlphaThreshold: 0.4,
+      unoccludedAlpha: 0.9,
+      occludedAlpha: 0.2,
+      fadeOcclusion: 0.1,
+      radialOcclusion: 0.3,
+      visionOcclusion: 0.5,
+      restrictionState: 2,
+      object: made
+    });
+  });
+});
