@@ -83,19 +83,33 @@ const SWEEP_STEPS = [
 ] as const;
 
 /**
- * The first steps of the inclusion test, cheap enough for every edge of the registry: the edge's
- * type takes part, and a tested type's own box meets the bounding box.
+ * The registry edges, in registry order, that pass the first steps of the inclusion test, cheap
+ * enough for every edge of the registry: the edge's type takes part, and a tested type's own box
+ * meets the bounding box.
  */
-function mayInclude(edge: Edge, edgeTypes: EdgeTypes, bounds: Rectangle): boolean {
-  const mode = edgeTypes[edge.type];
-  if (mode !== 1) return mode === 2;
-  const box = edge.bounds;
-  return !(
-    box.x > bounds.x + bounds.width ||
-    box.x + box.width < bounds.x ||
-    box.y > bounds.y + bounds.height ||
-    box.y + box.height < bounds.y
-  );
+function preselectEdges(edgeTypes: EdgeTypes, bounds: Rectangle): Edge[] {
+  const left = bounds.x;
+  const top = bounds.y;
+  const right = left + bounds.width;
+  const bottom = top + bounds.height;
+  const edges: Edge[] = [];
+  // Registries hold long runs of one type.
+  let type: string | undefined;
+  let mode: number | undefined;
+  for (const edge of globalThis.canvas?.edges.values() ?? []) {
+    if (edge.type !== type) {
+      type = edge.type;
+      mode = edgeTypes[type];
+    }
+    if (mode === 1) {
+      const box = edge.bounds;
+      const x = box.x;
+      const y = box.y;
+      if (x > right || y > bottom || x + box.width < left || y + box.height < top) continue;
+    } else if (mode !== 2) continue;
+    edges.push(edge);
+  }
+  return edges;
 }
 
 /**
@@ -198,10 +212,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const edgeTypes = this._determineEdgeTypes();
     // The full inclusion test runs only for an edge about to be swept: one that lies beyond the
     // polygon is left out whether it would be included or not.
-    const candidates: Edge[] = [];
-    for (const edge of globalThis.canvas?.edges.values() ?? []) {
-      if (mayInclude(edge, edgeTypes, bounds)) candidates.push(edge);
-    }
+    const candidates = preselectEdges(edgeTypes, bounds);
     const count = candidates.length;
     const { origin } = this;
     const distances = new Float64Array(count);
@@ -295,10 +306,10 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const bounds = this._defineBoundingBox();
     this.config.boundingBox = bounds;
     const edgeTypes = this._determineEdgeTypes();
-    // The cheap first steps of the inclusion test, read inline, unless a subclass has its own test.
+    // The cheap first steps of the inclusion test in one pass, unless a subclass has its own test.
     const own = this._testEdgeInclusion === ClockwiseSweepPolygon.prototype._testEdgeInclusion;
-    for (const edge of globalThis.canvas?.edges.values() ?? []) {
-      if (own && !mayInclude(edge, edgeTypes, bounds)) continue;
+    const edges = own ? preselectEdges(edgeTypes, bounds) : (globalThis.canvas?.edges.values() ?? []);
+    for (const edge of edges) {
       if (this._testEdgeInclusion(edge, edgeTypes, bounds)) this.edges.add(edge.clone());
     }
   }
