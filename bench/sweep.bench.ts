@@ -3,7 +3,8 @@
 // 10,000 px square, the registry's crossings refreshed outside the timing, beside the
 // visibility-polygon package's `compute` of the same segments after its untimed
 // `breakIntersections`, in the same run (goal: the sweep faster at both sizes); then a source of
-// radius 10 grid spaces and 1,000 collision tests. Prints figures and ratios only.
+// radius 10 grid spaces and 1,000 collision tests, each side warmed up untimed first. Prints
+// figures and ratios only.
 import { Rectangle } from "pixi.js";
 import { breakIntersections, compute, type Segments } from "visibility-polygon";
 import { Edge } from "@client/canvas/edges/edge";
@@ -11,11 +12,19 @@ import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions
 import { ClockwiseSweepPolygon } from "@client/canvas/perception/clockwise-sweep";
 import { median } from "./timing";
 
+/** The median time of `run` after its untimed warm-up calls. */
+function warmMedian(run: () => void): number {
+  for (let i = 0; i < WARMUP; i++) run();
+  return median(ROUNDS, run);
+}
+
 installShapeExtensions();
 
 const SIZE = 10_000;
 const GRID = 100;
 const ROUNDS = 9;
+/** Untimed calls before each timing, so that neither side is measured while the engine still compiles it. */
+const WARMUP = 5;
 const ORIGIN = { x: SIZE / 2, y: SIZE / 2 };
 
 let state = 123123;
@@ -74,7 +83,7 @@ for (const count of [5_000, 10_000]) {
   const walls = allWalls.slice(0, count);
   installBoard(walls);
   let points = 0;
-  const sweep = median(ROUNDS, () => {
+  const sweep = warmMedian(() => {
     points = ClockwiseSweepPolygon.create(ORIGIN, { type: "sight" }).points.length / 2;
   });
   const segments: Segments = [
@@ -89,7 +98,7 @@ for (const count of [5_000, 10_000]) {
   ];
   const broken = breakIntersections(segments);
   let vertices = 0;
-  const reference = median(ROUNDS, () => {
+  const reference = warmMedian(() => {
     vertices = compute([ORIGIN.x, ORIGIN.y], broken).length;
   });
   console.log(`sweep: ${count} walls, unbounded sight polygon ${sweep.toFixed(2)} ms (${points} points)`);
@@ -100,7 +109,7 @@ for (const count of [5_000, 10_000]) {
 // A source of 10 grid spaces among the 10,000 walls, and 1,000 collision tests nearby
 installBoard(allWalls);
 const radius = 10 * GRID;
-const limited = median(ROUNDS, () => void ClockwiseSweepPolygon.create(ORIGIN, { type: "light", radius }));
+const limited = warmMedian(() => void ClockwiseSweepPolygon.create(ORIGIN, { type: "light", radius }));
 console.log(`sweep: light source of radius ${radius} px ${limited.toFixed(2)} ms`);
 const tests = Array.from({ length: 1_000 }, () => {
   const angle = next() * 2 * Math.PI;
@@ -108,7 +117,7 @@ const tests = Array.from({ length: 1_000 }, () => {
   return { x: ORIGIN.x + distance * Math.cos(angle), y: ORIGIN.y + distance * Math.sin(angle) };
 });
 let hits = 0;
-const collisions = median(ROUNDS, () => {
+const collisions = warmMedian(() => {
   hits = 0;
   for (const destination of tests) {
     if (ClockwiseSweepPolygon.testCollision(ORIGIN, destination, { type: "move", mode: "any" })) hits++;

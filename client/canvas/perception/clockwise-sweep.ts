@@ -57,6 +57,84 @@ interface EdgeFilter {
   _includeEdge(a: Point, b: Point): boolean;
 }
 
+/** The walls swept first: enough to enclose the origin in most scenes, few enough to sweep at once. */
+const NEAREST_WALLS = 512;
+
+/** The sectors by which the first sweep's reach is measured. */
+const REACH_SECTORS = 8192;
+
+/** Pixels between the farthest point of the polygon and a wall left out: more than a vertex moves by rounding. */
+const ROUNDING_MARGIN = 4;
+
+/** The steps of the computation that the nearest-first sweep relies on. */
+const SWEEP_STEPS = [
+  "_identifyEdges",
+  "_determineEdgeTypes",
+  "_testEdgeInclusion",
+  "_defineBoundingBox",
+  "_identifyVertices",
+  "_identifyIntersections",
+  "_executeSweep",
+  "_initializeActiveEdges",
+  "_sortVertices",
+  "_isVertexBehindActiveEdges",
+  "_determineSweepResult",
+  "_switchEdge"
+] as const;
+
+/**
+ * The registry edges, in registry order, that pass the first steps of the inclusion test, cheap
+ * enough for every edge of the registry: the edge's type takes part, and a tested type's own box
+ * meets the bounding box.
+ */
+function preselectEdges(edgeTypes: EdgeTypes, bounds: Rectangle): Edge[] {
+  const left = bounds.x;
+  const top = bounds.y;
+  const right = left + bounds.width;
+  const bottom = top + bounds.height;
+  const edges: Edge[] = [];
+  // Registries hold long runs of one type.
+  let type: string | undefined;
+  let mode: number | undefined;
+  for (const edge of globalThis.canvas?.edges.values() ?? []) {
+    if (edge.type !== type) {
+      type = edge.type;
+      mode = edgeTypes[type];
+    }
+    if (mode === 1) {
+      const box = edge.bounds;
+      const x = box.x;
+      const y = box.y;
+      if (x > right || y > bottom || x + box.width < left || y + box.height < top) continue;
+    } else if (mode !== 2) continue;
+    edges.push(edge);
+  }
+  return edges;
+}
+
+/**
+ * Call back with each sector of directions that the segment between two points
+ * relative to the origin spans the short way round, widened by one sector on each side.
+ */
+function forEachSector(ax: number, ay: number, bx: number, by: number, callback: (sector: number) => void): void {
+  const scale = REACH_SECTORS / (2 * Math.PI);
+  let from = Math.floor((Math.atan2(ay, ax) + Math.PI) * scale);
+  let to = Math.floor((Math.atan2(by, bx) + Math.PI) * scale);
+  if (from > to) [from, to] = [to, from];
+  // The short way round may pass due west.
+  if (to - from > REACH_SECTORS / 2) [from, to] = [to, from + REACH_SECTORS];
+  for (let s = from - 1; s <= to + 1; s++) callback(((s % REACH_SECTORS) + REACH_SECTORS) % REACH_SECTORS);
+}
+
+/** The distance from a point to the segment from a to b. */
+function segmentDistance(p: Point, a: Point, b: Point): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const length2 = dx * dx + dy * dy;
+  const t = length2 ? Math.min(Math.max(((p.x - a.x) * dx + (p.y - a.y) * dy) / length2, 0), 1) : 0;
+  return Math.hypot(a.x + t * dx - p.x, a.y + t * dy - p.y);
+}
+
 export class ClockwiseSweepPolygon extends PointSourcePolygon {
   /** Every endpoint and crossing of the chosen edges, by vertex key. */
   vertices = new Map<number, PolygonVertex>();
@@ -95,14 +173,132 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   /* -------------------------------------------- */
 
   protected override _compute(): void {
+    this.#clear();
+    if (this.#usesOwnSteps()) this.#sweepNearestFirst();
+    else {
+      this._identifyEdges();
+      this._identifyVertices();
+      this._executeSweep();
+    }
+    this._constrainBoundaryShapes();
+  }
+
+  /** Empty the points, rays, vertex map and edge set. */
+  #clear(): void {
     this.points = [];
     this.rays = [];
     this.vertices.clear();
     this.edges.clear();
-    this._identifyEdges();
+  }
+
+  /** Whether every step of the computation is this class's own, so that the nearest-first sweep gives its result. */
+  #usesOwnSteps(): boolean {
+    const own = ClockwiseSweepPolygon.prototype as unknown as Record<string, unknown>;
+    const self = this as unknown as Record<string, unknown>;
+    return SWEEP_STEPS.every(name => self[name] === own[name]);
+  }
+
+  /**
+   * Sweep the nearest candidate walls first, with every bound. Adding edges only ever shortens
+   * what a ray reaches, so a wall that lies beyond that polygon in every direction it spans (with
+   * a margin for the rounding of vertices) stands in front of no point that counts, with or
+   * without the other walls. The walls not shown to lie beyond it join the nearest ones for a
+   * second sweep, whose smaller polygon the walls left out lie beyond all the more: it is the
+   * polygon of all candidates, and only the walls swept are kept as its edges.
+   */
+  #sweepNearestFirst(): void {
+    const bounds = this._defineBoundingBox();
+    this.config.boundingBox = bounds;
+    const edgeTypes = this._determineEdgeTypes();
+    // The full inclusion test runs only for an edge about to be swept: one that lies beyond the
+    // polygon is left out whether it would be included or not.
+    const candidates = preselectEdges(edgeTypes, bounds);
+    const count = candidates.length;
+    const { origin } = this;
+    const distances = new Float64Array(count);
+    const walls: number[] = [];
+    candidates.forEach((edge, i) => {
+      // Bound edges always take part.
+      if (edgeTypes[edge.type] === 2) distances[i] = -1;
+      else walls.push((distances[i] = segmentDistance(origin, edge.a, edge.b)));
+    });
+    // 0 not chosen, 1 chosen, 2 refused by the inclusion test.
+    const chosen = new Uint8Array(count);
+    const choose = (i: number) => {
+      chosen[i] = this._testEdgeInclusion(candidates[i]!, edgeTypes, bounds) ? 1 : 2;
+    };
+    const copies: Edge[] = [];
+    if (walls.length > 2 * NEAREST_WALLS) {
+      const nearest = Float64Array.from(walls).sort()[NEAREST_WALLS - 1]!;
+      for (let i = 0; i < count; i++) if (distances[i]! <= nearest) choose(i);
+      this.#sweep(candidates, chosen, copies);
+      const reach = this.#reachByDirection();
+      if (reach) {
+        let added = 0;
+        for (let i = 0; i < count; i++) {
+          if (chosen[i] || this.#liesBeyond(candidates[i]!, distances[i]!, reach)) continue;
+          choose(i);
+          added++;
+        }
+        if (!added) return;
+        if (added < walls.length / 2) {
+          this.#clear();
+          this.#sweep(candidates, chosen, copies);
+          return;
+        }
+      }
+      this.#clear();
+    }
+    for (let i = 0; i < count; i++) if (!chosen[i]) choose(i);
+    this.#sweep(candidates, chosen, copies);
+  }
+
+  /** Copy the chosen candidates into `edges`, in registry order, and sweep them; a candidate is copied once. */
+  #sweep(candidates: Edge[], chosen: Uint8Array, copies: Edge[]): void {
+    for (let i = 0; i < candidates.length; i++) {
+      if (chosen[i] === 1) this.edges.add((copies[i] ??= candidates[i]!.clone()));
+    }
     this._identifyVertices();
     this._executeSweep();
-    this._constrainBoundaryShapes();
+  }
+
+  /**
+   * The farthest the polygon reaches from the origin within each of `REACH_SECTORS` equal
+   * sectors of directions; none when the polygon is degenerate or its boundary passes
+   * through the origin.
+   */
+  #reachByDirection(): Float64Array | undefined {
+    const { x: ox, y: oy } = this.origin;
+    const points = this.points;
+    const n = points.length / 2;
+    if (n < 3) return undefined;
+    const reach = new Float64Array(REACH_SECTORS);
+    for (let i = 0; i < n; i++) {
+      const j = (i + 1) % n;
+      const ax = points[2 * i]! - ox;
+      const ay = points[2 * i + 1]! - oy;
+      const bx = points[2 * j]! - ox;
+      const by = points[2 * j + 1]! - oy;
+      const ra = Math.hypot(ax, ay);
+      const rb = Math.hypot(bx, by);
+      if (ra < 1 || rb < 1) return undefined;
+      // A side of the polygon reaches no farther than its farther end, over the sectors it spans.
+      forEachSector(ax, ay, bx, by, sector => {
+        reach[sector] = Math.max(reach[sector]!, ra, rb);
+      });
+    }
+    return reach;
+  }
+
+  /** Whether an edge at the distance lies beyond the reach in every sector it spans. */
+  #liesBeyond(edge: Edge, distance: number, reach: Float64Array): boolean {
+    if (distance < 0) return false;
+    const { x: ox, y: oy } = this.origin;
+    let farthest = 0;
+    forEachSector(edge.a.x - ox, edge.a.y - oy, edge.b.x - ox, edge.b.y - oy, sector => {
+      farthest = Math.max(farthest, reach[sector]!);
+    });
+    return distance > farthest + ROUNDING_MARGIN;
   }
 
   /** Copy into `edges` every registry edge that can matter, in registry order; sets the configuration's bounding box. */
@@ -110,7 +306,10 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const bounds = this._defineBoundingBox();
     this.config.boundingBox = bounds;
     const edgeTypes = this._determineEdgeTypes();
-    for (const edge of globalThis.canvas?.edges.values() ?? []) {
+    // The cheap first steps of the inclusion test in one pass, unless a subclass has its own test.
+    const own = this._testEdgeInclusion === ClockwiseSweepPolygon.prototype._testEdgeInclusion;
+    const edges = own ? preselectEdges(edgeTypes, bounds) : (globalThis.canvas?.edges.values() ?? []);
+    for (const edge of edges) {
       if (this._testEdgeInclusion(edge, edgeTypes, bounds)) this.edges.add(edge.clone());
     }
   }

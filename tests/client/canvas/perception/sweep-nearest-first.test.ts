@@ -1,0 +1,104 @@
+// @vitest-environment happy-dom
+// On boards of many walls the sweep first sweeps the nearest ones and leaves out the walls that
+// lie beyond that polygon; a subclass with a step of its own sweeps every candidate. Both must
+// give the same points, whatever the walls' restrictions, directions and thresholds.
+import fc from "fast-check";
+import { afterEach, describe, expect, it } from "vitest";
+import { WALL_DIRECTIONS, WALL_SENSE_TYPES } from "@common/constants";
+import type { EdgeOptions } from "@client/canvas/edges/edge";
+import { ClockwiseSweepPolygon } from "@client/canvas/perception/clockwise-sweep";
+import { installSweepBoard, removeSweepBoard, type WallSpec } from "../../support/sweep-board";
+
+const WIDTH = 3000;
+const HEIGHT = 2000;
+
+afterEach(removeSweepBoard);
+
+/** The sweep over every candidate: a step of its own turns the nearest-first sweep off. */
+class EveryCandidateSweep extends ClockwiseSweepPolygon {
+  protected override _executeSweep(): void {
+    super._executeSweep();
+  }
+}
+
+/** Both sweeps without the clipping by boundary shapes, which is not theirs to compare. */
+class UnclippedSweep extends ClockwiseSweepPolygon {
+  protected override _constrainBoundaryShapes(): void {}
+}
+class UnclippedEveryCandidateSweep extends EveryCandidateSweep {
+  protected override _constrainBoundaryShapes(): void {}
+}
+
+const { LIMITED, NORMAL, PROXIMITY } = WALL_SENSE_TYPES;
+
+/** A wall's options: mostly NORMAL, some LIMITED, one-way or with a proximity threshold. */
+const options: fc.Arbitrary<EdgeOptions> = fc.oneof(
+  { weight: 6, arbitrary: fc.constant({}) },
+  fc.constant({ sight: LIMITED, light: LIMITED, move: LIMITED }),
+  fc.constantFrom(WALL_DIRECTIONS.LEFT, WALL_DIRECTIONS.RIGHT).map(direction => ({ direction })),
+  fc.constant({ sight: PROXIMITY, light: PROXIMITY, threshold: { sight: 300, light: 300, attenuation: false } }),
+  fc.constant({ sight: NORMAL, light: NORMAL, move: NORMAL, sound: NORMAL })
+);
+
+/** A short wall of whole pixels somewhere on the board. */
+const wall: fc.Arbitrary<WallSpec> = fc
+  .tuple(
+    fc.integer({ min: 0, max: WIDTH }),
+    fc.integer({ min: 0, max: HEIGHT }),
+    fc.integer({ min: -60, max: 60 }),
+    fc.integer({ min: -60, max: 60 }),
+    options
+  )
+  .filter(([, , dx, dy]) => dx !== 0 || dy !== 0)
+  .map(([x, y, dx, dy, o]) => [x, y, Math.min(Math.max(x + dx, 0), WIDTH), Math.min(Math.max(y + dy, 0), HEIGHT), o]);
+
+/** Enough walls for the nearest-first sweep, sparse enough that some polygons reach the board's border. */
+const board = fc.record({
+  walls: fc.array(wall, { minLength: 1100, maxLength: 2000 }),
+  origin: fc.record({ x: fc.integer({ min: 100, max: WIDTH - 100 }), y: fc.integer({ min: 100, max: HEIGHT - 100 }) }),
+  type: fc.constantFrom("sight", "light", "move") as fc.Arbitrary<"sight">,
+  useThreshold: fc.boolean()
+});
+
+/** So many walls that more than a thousand lie within a radius-limited source's box. */
+const dense = fc.record({
+  walls: fc.array(wall, { minLength: 3800, maxLength: 4500 }),
+  origin: fc.record({ x: fc.integer({ min: 900, max: WIDTH - 900 }), y: fc.integer({ min: 900, max: HEIGHT - 900 }) }),
+  type: fc.constantFrom("sight", "light", "move") as fc.Arbitrary<"sight">
+});
+
+describe("the nearest-first sweep", () => {
+  it("gives the points of the sweep over every candidate, while sweeping fewer walls", () => {
+    let narrowed = 0;
+    fc.assert(
+      fc.property(board, ({ walls, origin, type, useThreshold }) => {
+        installSweepBoard(walls, { width: WIDTH, height: HEIGHT });
+        const config = { type, useThreshold };
+        const nearest = ClockwiseSweepPolygon.create(origin, config);
+        const every = EveryCandidateSweep.create(origin, config);
+        expect(nearest.points).toEqual(every.points);
+        expect(nearest.edges.size).toBeLessThanOrEqual(every.edges.size);
+        if (nearest.edges.size < every.edges.size) narrowed++;
+      }),
+      { numRuns: 12, seed: 20261228 }
+    );
+    // The boards do leave walls out.
+    expect(narrowed).toBeGreaterThan(0);
+  });
+
+  it("keeps the same points, before the radius's circle clips them, for a radius-limited source", () => {
+    let narrowed = 0;
+    fc.assert(
+      fc.property(dense, ({ walls, origin, type }) => {
+        installSweepBoard(walls, { width: WIDTH, height: HEIGHT });
+        const config = { type, radius: 900 };
+        const nearest = UnclippedSweep.create(origin, config);
+        const every = UnclippedEveryCandidateSweep.create(origin, config);
+        expect(nearest.points).toEqual(every.points);
+        if (nearest.edges.size < every.edges.size) narrowed++;
+      }),
+      { numRuns: 4, seed: 20261229 }
+    );
+    expect(narrowed).toBeGreaterThan(0);
+  });
+});
