@@ -136,42 +136,41 @@ describe("the game page", () => {
     await gm.evaluate(() => (globalThis as unknown as PageGlobals).ui.sidebar.activateTab("chat"));
   }, 60000);
 
-  it("edits a shared text alone, after a notice, when the server opens no editing session", async () => {
+  it("refuses at once the shared editing of a text the player may not edit, with no notice", async () => {
     const player = await page("player");
     const started = Date.now();
-    const collaborate = await player.evaluate(async () => {
+    const refusal = await player.evaluate(async () => {
       const { TextEditor } = globalThis as unknown as PageGlobals;
       const container = document.createElement("div");
       container.className = "editor";
-      container.style.cssText =
-        "position: fixed; left: 300px; top: 100px; width: 400px; z-index: 100; background: white";
       const target = document.createElement("div");
       target.className = "editor-content";
       container.append(target);
       document.body.append(container);
-      const editor = await TextEditor.create(
-        {
-          engine: "prosemirror",
-          target,
-          collaborate: true,
-          document: { uuid: "JournalEntry.lore000000000001.JournalEntryPage.page000000000001" },
-          fieldName: "text.content"
-        },
-        "<p>Notes</p>"
-      );
-      return editor.collaborate;
+      try {
+        await TextEditor.create(
+          {
+            engine: "prosemirror",
+            target,
+            collaborate: true,
+            document: { uuid: "JournalEntry.lore000000000001.JournalEntryPage.page000000000001" },
+            fieldName: "text.content"
+          },
+          "<p>Notes</p>"
+        );
+        return "joined";
+      } catch (error) {
+        return (error as Error).message;
+      } finally {
+        container.remove();
+      }
     });
-    expect(collaborate).toBe(false);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(10000);
-    expect(await notices(player, "warning")).toEqual([
-      "The server did not open the shared editing of this text within 10 seconds. You edit it alone; saving keeps your changes."
-    ]);
-    await player.locator(".editor .ProseMirror").click();
-    await player.keyboard.press("End");
-    await player.keyboard.type(" and more");
-    await expect(player.locator(".editor .ProseMirror").textContent()).resolves.toBe("Notes and more");
-    await shot(player, "editor-alone");
-    await player.evaluate(() => document.querySelector(".editor")?.remove());
+    expect(refusal).toBe(
+      "Could not join the editing session for JournalEntry.lore000000000001.JournalEntryPage.page000000000001#text.content"
+    );
+    // The server answers; the page does not wait out its join timeout
+    expect(Date.now() - started).toBeLessThan(10000);
+    expect(await notices(player, "warning")).toEqual([]);
   }, 60000);
 });
 
