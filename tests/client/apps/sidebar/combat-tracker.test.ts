@@ -13,7 +13,7 @@ import type { Combat } from "@client/data/documents/combat";
 import { addCombat, type CombatPage, installCombatPage, settle } from "../../support/combat-host";
 import { gm, owner, player } from "../../support/document-host";
 import { addActor, addScene, tokenOf } from "../../support/token-host";
-import type { TestUser } from "../../../support/host";
+import { TestUser } from "../../../support/host";
 import { prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
 
 const ROOT = path.resolve(import.meta.dirname, "../../../..");
@@ -509,17 +509,31 @@ describe("scrolling to the turn", () => {
 });
 
 describe("the tracker settings", () => {
+  const settingsEditor = new TestUser(gm.id, gm.role, { SETTINGS_MODIFY: true });
+
   it.each([
-    [{ combatTheme: "epic", resource: "attributes.hp.value", skipDefeated: true }, "attributes.hp.value", true],
-    [{ combatTheme: "none", resource: "", skipDefeated: false }, "", false]
+    [{ "core.combatTheme": "epic", resource: "attributes.hp.value", skipDefeated: true }, "attributes.hp.value", true],
+    [{ "core.combatTheme": "none", resource: "", skipDefeated: false }, "", false]
   ])("store the theme and the tracker's record from %j", async (formData, resource, skipDefeated) => {
-    install();
+    install(settingsEditor);
     const set = vi.fn(async () => {});
     Object.assign(globalThis.game!.settings as object, { set });
     await new CombatTrackerConfig()._updateObject(null, formData);
     expect(set.mock.calls).toEqual([
-      ["core", "combatTheme", formData.combatTheme],
+      ["core", "combatTheme", formData["core.combatTheme"]],
       ["core", "combatTrackerConfig", { resource, skipDefeated }]
     ]);
+  });
+
+  it("store only the theme for a user who may not change world settings", async () => {
+    install(new TestUser(player.id, player.role, { SETTINGS_MODIFY: false }));
+    const set = vi.fn(async () => {});
+    Object.assign(globalThis.game!.settings as object, { set });
+    await new CombatTrackerConfig()._updateObject(null, {
+      "core.combatTheme": "epic",
+      resource: "x",
+      skipDefeated: true
+    });
+    expect(set.mock.calls).toEqual([["core", "combatTheme", "epic"]]);
   });
 });
