@@ -46,7 +46,11 @@ async function shown<T extends { render(force?: boolean): unknown; rendered: boo
   return app;
 }
 
-const requests = (action: string) => host.modifications.filter(request => request.action === action);
+/** The sent "modifyDocument" requests of an action, their records as plain records. */
+const requests = (action: string) =>
+  host.modifications
+    .filter(request => request.action === action)
+    .map(request => request as unknown as { operation: AnyObject & { data: AnyObject[]; updates: AnyObject[] } });
 
 /* -------------------------------------------- */
 
@@ -355,10 +359,10 @@ describe("the roll table sheet: rolling", () => {
     const sheet = await shown(new RollTableConfig(tableWorld(rows(3)) as never));
     await globalThis.game!.settings!.set("core", "animateRollTable", animate);
     const animateRoll = vi.spyOn(sheet, "_animateRoll").mockResolvedValue();
-    const table = get<AnyObject>("RollTable", TABLE) as AnyObject & { roll(): Promise<AnyObject> };
-    const draw = vi.spyOn(table as never, "draw" as never).mockResolvedValue({} as never);
+    const table = get<{ roll(): Promise<AnyObject>; draw(options: AnyObject): Promise<unknown> }>("RollTable", TABLE);
+    const draw = vi.spyOn(table, "draw").mockResolvedValue({});
     const rolled = await table.roll();
-    vi.spyOn(table as never, "roll" as never).mockResolvedValue(rolled as never);
+    vi.spyOn(table, "roll").mockResolvedValue(rolled);
     const button = sheet.form!.querySelector("button.roll") as HTMLButtonElement;
     await sheet._onRollTable({ preventDefault() {}, currentTarget: button } as never);
     expect(animateRoll).toHaveBeenCalledTimes(animations);
