@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { ActiveEffectConfig } from "@client/apps/forms/active-effect-config";
 import { FolderConfig } from "@client/apps/forms/folder-config";
-import { PlaylistSoundConfig } from "@client/apps/forms/playlist-config";
+import { PlaylistConfig, PlaylistSoundConfig } from "@client/apps/forms/playlist-config";
 import { RollTableConfig } from "@client/apps/forms/roll-table-config";
+import { FilePicker } from "@client/ui/file-picker";
 import { prosemirror } from "@client/ui/prosemirror";
 import { AudioHelper } from "@client/audio/helper";
 import { worldModelRegistry } from "../../../support/host";
@@ -397,7 +398,6 @@ describe("the playlist sound sheet", () => {
     expect(name.value).toBe("");
     const pick = (file: string) => {
       path.value = file;
-      path.dispatchEvent(new Event("change", { bubbles: true }));
     };
     pick("audio/dark_forest-01.ogg");
     expect(name.value).toBe("Dark Forest 01");
@@ -412,5 +412,38 @@ describe("the playlist sound sheet", () => {
       path: "audio/other.ogg",
       volume: 1
     });
+  });
+});
+
+describe("the playlist sheet's bulk import", () => {
+  async function importFolder(files: string[]) {
+    host = bootTransferWorld({
+      playlists: [{ _id: id("list"), name: "Forest", sounds: [{ _id: id("sound"), name: "A", path: "music/a.ogg" }] }]
+    });
+    // The server's listing of the chosen folder
+    const browse = vi.spyOn(FilePicker, "browse").mockResolvedValue({ target: "music", files } as never);
+    const sheet = await shown(new PlaylistConfig(get("Playlist", id("list")) as never));
+    const picker = sheet.form!.querySelector('[name="importPath"]') as HTMLElement & { value: string };
+    // Setting the element's value announces the change, as choosing a folder does
+    picker.value = "music";
+    await vi.waitFor(() => expect(browse).toHaveBeenCalled());
+    await vi.waitFor(() => expect(requests("create").length + host.notices.warn.mock.calls.length).toBeGreaterThan(0));
+    return { browse };
+  }
+
+  it("creates one sound per new audio file, in any letter case, in one batch", async () => {
+    const { browse } = await importFolder(["music/a.ogg", "music/dark_forest-01.MP3", "music/map.webp", "music/c.Ogg"]);
+    expect(browse.mock.calls[0]!.slice(1)).toEqual(["music", expect.objectContaining({ type: "audio" })]);
+    expect(requests("create")).toHaveLength(1);
+    expect(requests("create")[0]!.operation.data.map(({ name, path }) => ({ name, path }))).toEqual([
+      { name: "Dark Forest 01", path: "music/dark_forest-01.MP3" },
+      { name: "C", path: "music/c.Ogg" }
+    ]);
+  });
+
+  it("warns with the folder's path when no new audio file is there", async () => {
+    await importFolder(["music/a.ogg", "music/map.webp"]);
+    expect(requests("create")).toEqual([]);
+    expect(host.notices.warn.mock.calls[0]![0]).toContain("music");
   });
 });
