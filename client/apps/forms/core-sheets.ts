@@ -12,25 +12,25 @@ import { RegionConfig } from "@client/applications/sheets/region-config";
 import { UserConfig } from "@client/applications/sheets/user-config";
 import { BaseSheet } from "./base-sheet";
 import { TokenConfig } from "../placeables/token-config";
+import { ActiveEffectConfig } from "./active-effect-config";
+import { CombatantConfig } from "./combatant-config";
+import { FolderConfig } from "./folder-config";
 import { JournalSheet } from "./journal-sheet";
+import { PlaylistConfig, PlaylistSoundConfig } from "./playlist-config";
+import { RollTableConfig } from "./roll-table-config";
 
 export { BaseSheet } from "./base-sheet";
+export { ActiveEffectConfig, CombatantConfig, FolderConfig, PlaylistConfig, PlaylistSoundConfig, RollTableConfig };
 
 export class ActorSheet extends BaseSheet {}
 export class AdventureImporter extends BaseSheet {}
-export class FolderConfig extends BaseSheet {}
 export class ItemSheet extends BaseSheet {}
 export class MacroConfig extends BaseSheet {}
-export class PlaylistConfig extends BaseSheet {}
-export class RollTableConfig extends BaseSheet {}
 export class SceneConfig extends BaseSheet {}
-export class ActiveEffectConfig extends BaseSheet {}
 export class CardConfig extends BaseSheet {}
-export class CombatantConfig extends BaseSheet {}
 export class DrawingConfig extends BaseSheet {}
 export class MeasuredTemplateConfig extends BaseSheet {}
 export class NoteConfig extends BaseSheet {}
-export class PlaylistSoundConfig extends BaseSheet {}
 export class TileConfig extends BaseSheet {}
 export class WallConfig extends BaseSheet {}
 export class CardsConfig extends BaseSheet {}

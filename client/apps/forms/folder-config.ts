@@ -1,35 +1,38 @@
 /**
- * The folder configuration window: the name, colour and sorting of a folder. Submitting an
- * existing folder updates it; submitting a new one creates it (a blank name keeps the default
- * name). The window of a new folder is given a resolver, which receives the created folder, or
- * null when the window closes without creating one.
+ * `FolderConfig`, the sheet of a folder: its name, colour and sorting. It edits a stored folder
+ * and creates a new one; the window of a new folder is given a resolver, which receives the
+ * created folder, or null when the window closes without saving. A blank name takes the default
+ * name of a new folder in the folder's pack or in the world.
  */
 import type Document from "@common/abstract/document";
 import type { AnyObject } from "@common/types";
 import type { ApplicationCloseOptions, ApplicationOptions } from "../application";
-import { FormApplication } from "../form-application";
+import { localize } from "../document-sheet-helpers";
+import { DocumentSheet, type DocumentSheetOptions } from "../document-sheet";
 
-/** A folder as the window edits it. */
+/** A folder as the sheet edits it. */
 interface EditedFolder {
+  id: string | null;
   name?: string;
   color?: { css?: string } | string | null;
-  sorting?: string;
-  pack?: string | null;
-  id?: string | null;
-  toObject(): AnyObject;
-  update?(data: AnyObject): Promise<unknown>;
-  constructor: { create(data: AnyObject, options?: AnyObject): Promise<Document | undefined> };
+  pack: string | null;
+  toObject(source?: boolean): AnyObject;
+  updateSource(data: AnyObject): unknown;
+  update(data: AnyObject): Promise<unknown>;
+  constructor: {
+    defaultName(context: { pack?: string | null }): string;
+    create(data: AnyObject, options?: AnyObject): Promise<Document | undefined>;
+  };
 }
 
-export interface FolderConfigOptions extends Partial<ApplicationOptions> {
+export interface FolderConfigOptions extends Partial<DocumentSheetOptions> {
   resolve?: (folder: Document | null) => void;
 }
 
-export class FolderConfig extends FormApplication {
-  declare readonly object: EditedFolder;
+export class FolderConfig extends DocumentSheet {
   #resolve: ((folder: Document | null) => void) | null;
 
-  constructor(folder: EditedFolder, { resolve, ...options }: FolderConfigOptions = {}) {
+  constructor(folder: object, { resolve, ...options }: FolderConfigOptions & AnyObject = {}) {
     super(folder, options);
     this.#resolve = resolve ?? null;
   }
@@ -38,49 +41,63 @@ export class FolderConfig extends FormApplication {
     return {
       ...super.defaultOptions,
       classes: ["sheet", "folder-edit"],
-      template: "templates/sidebar/folder-edit.hbs",
+      template: "templates/sidebar/folder-edit.html",
       width: 360
     };
   }
 
+  get folder(): EditedFolder {
+    return this.object as EditedFolder;
+  }
+
+  /** One creation window at a time; a stored folder's window is the sheet's own. */
+  override get id(): string {
+    return this.folder.id ? super.id : "folder-create";
+  }
+
   override get title(): string {
-    const i18n = globalThis.game?.i18n;
-    if (!this.object.id) return i18n?.localize("FOLDER.Create") ?? "FOLDER.Create";
-    return `${i18n?.localize("FOLDER.Update") ?? "FOLDER.Update"}: ${this.object.name ?? ""}`;
+    if (!this.folder.id) return localize("FOLDER.Create");
+    return `${localize("FOLDER.Update")}: ${this.folder.name ?? ""}`;
+  }
+
+  /** Settle the opener's promise with null unless the close submits; a settled one stays as it is. */
+  override async close(options: ApplicationCloseOptions & { submit?: boolean } = {}): Promise<void> {
+    if (!this.options.submitOnClose) this.#settle(null);
+    return super.close(options);
   }
 
   override getData(): AnyObject {
-    const source = this.object.toObject();
-    const sorting = source.sorting === "m" ? "m" : "a";
+    const folder = this.folder;
+    const stored = !!folder.id;
     return {
-      name: this.object.id ? this.object.name : "",
-      defaultName: this.object.name,
-      color: typeof source.color === "string" ? source.color : "",
-      sortingModes: [
-        { value: "a", label: "FOLDER.SortAlphabetical", selected: sorting === "a" },
-        { value: "m", label: "FOLDER.SortManual", selected: sorting === "m" }
-      ],
-      submitText: this.object.id ? "FOLDER.Update" : "FOLDER.Create"
+      folder: folder.toObject(),
+      name: stored ? folder.name : "",
+      newName: this.#defaultName(),
+      safeColor: folderColor(folder.color),
+      sortingModes: { a: "FOLDER.SortAlphabetical", m: "FOLDER.SortManual" },
+      submitText: localize(stored ? "FOLDER.Update" : "FOLDER.Create")
     };
   }
 
-  /** Update an existing folder, or create the new one; a blank name keeps the default one. */
+  /** Update a stored folder, or create the new one; either way the opener receives the folder. */
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
-    const name = typeof formData.name === "string" ? formData.name.trim() : "";
-    const changes: AnyObject = {};
-    if (name) changes.name = name;
-    if (typeof formData.color === "string") changes.color = formData.color || null;
-    if (formData.sorting === "a" || formData.sorting === "m") changes.sorting = formData.sorting;
-    if (this.object.id) return this.object.update?.(changes);
-    const data = { ...this.object.toObject(), ...changes };
-    const created = await this.object.constructor.create(data, { pack: this.object.pack ?? undefined });
-    this.#settle(created ?? null);
-    return created;
+    const data = { ...formData };
+    if (typeof data.name !== "string" || !data.name.trim()) data.name = this.#defaultName();
+    const folder = this.folder;
+    let result: unknown;
+    if (folder.id) {
+      await folder.update(data);
+      result = folder;
+    } else {
+      folder.updateSource(data);
+      result = await folder.constructor.create(folder.toObject(), { pack: folder.pack ?? undefined });
+    }
+    this.#settle((result as Document | undefined) ?? null);
+    return result;
   }
 
-  override async close(options: ApplicationCloseOptions = {}): Promise<void> {
-    await super.close(options);
-    this.#settle(null);
+  #defaultName(): string {
+    return this.folder.constructor.defaultName({ pack: this.folder.pack });
   }
 
   #settle(folder: Document | null): void {
@@ -88,6 +105,13 @@ export class FolderConfig extends FormApplication {
     this.#resolve = null;
     resolve?.(folder);
   }
+}
+
+/** A folder's colour as CSS text; black for a folder without one. */
+function folderColor(color: EditedFolder["color"]): string {
+  if (typeof color === "string" && color) return color;
+  if (color && typeof color === "object" && color.css) return color.css;
+  return "#000000";
 }
 
 export default FolderConfig;

@@ -13,7 +13,7 @@ import type { Combat } from "@client/data/documents/combat";
 import { addCombat, type CombatPage, installCombatPage, settle } from "../../support/combat-host";
 import { gm, owner, player } from "../../support/document-host";
 import { addActor, addScene, tokenOf } from "../../support/token-host";
-import type { TestUser } from "../../../support/host";
+import { TestUser } from "../../../support/host";
 import { prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
 
 const ROOT = path.resolve(import.meta.dirname, "../../../..");
@@ -509,17 +509,107 @@ describe("scrolling to the turn", () => {
 });
 
 describe("the tracker settings", () => {
+  const settingsEditor = new TestUser(gm.id, gm.role, { SETTINGS_MODIFY: true });
+
   it.each([
-    [{ combatTheme: "epic", resource: "attributes.hp.value", skipDefeated: true }, "attributes.hp.value", true],
-    [{ combatTheme: "none", resource: "", skipDefeated: false }, "", false]
+    [{ "core.combatTheme": "epic", resource: "attributes.hp.value", skipDefeated: true }, "attributes.hp.value", true],
+    [{ "core.combatTheme": "none", resource: "", skipDefeated: false }, "", false]
   ])("store the theme and the tracker's record from %j", async (formData, resource, skipDefeated) => {
-    install();
+    install(settingsEditor);
     const set = vi.fn(async () => {});
     Object.assign(globalThis.game!.settings as object, { set });
     await new CombatTrackerConfig()._updateObject(null, formData);
     expect(set.mock.calls).toEqual([
-      ["core", "combatTheme", formData.combatTheme],
+      ["core", "combatTheme", formData["core.combatTheme"]],
       ["core", "combatTrackerConfig", { resource, skipDefeated }]
     ]);
+  });
+
+  it("store only the theme for a user who may not change world settings", async () => {
+    install(new TestUser(player.id, player.role, { SETTINGS_MODIFY: false }));
+    const set = vi.fn(async () => {});
+    Object.assign(globalThis.game!.settings as object, { set });
+    await new CombatTrackerConfig()._updateObject(null, {
+      "core.combatTheme": "epic",
+      resource: "x",
+      skipDefeated: true
+    });
+    expect(set.mock.calls).toEqual([["core", "combatTheme", "epic"]]);
+  });
+});
+
+describe("the tracker settings window", () => {
+  const CONFIG_TEMPLATE = "templates/sheets/combat-config.html";
+
+  async function settingsWindow(
+    prepare: () => void = () => {}
+  ): Promise<{ app: CombatTrackerConfig; form: HTMLFormElement; sounds: string[] }> {
+    const { sounds } = install(new TestUser(gm.id, gm.role, { SETTINGS_MODIFY: true }));
+    prepare();
+    registerTemplate(CONFIG_TEMPLATE, fs.readFileSync(path.join(ROOT, CONFIG_TEMPLATE), "utf8"));
+    const choices = { none: "None", epic: "Epic", mc: "Announcer" };
+    Object.assign(globalThis.game!.settings as object, {
+      settings: new Map([["core.combatTheme", { name: "Combat Theme", hint: "", choices }]])
+    });
+    const app = new CombatTrackerConfig();
+    app.render(true);
+    await vi.waitFor(() => expect(app.rendered).toBe(true));
+    return { app, form: app.form as HTMLFormElement, sounds };
+  }
+
+  const announcementOf = (src: string | undefined) => {
+    const sounds = (globalThis.CONFIG as unknown as { Combat: { sounds: Record<string, Record<string, unknown>> } })
+      .Combat.sounds;
+    for (const theme of Object.values(sounds)) {
+      for (const [announcement, paths] of Object.entries(theme)) {
+        if (Array.isArray(paths) && paths.includes(src)) return announcement;
+      }
+    }
+    return undefined;
+  };
+
+  it("offers each bar by its value path and each plain value as the tracked resource", async () => {
+    const { form } = await settingsWindow(() => {
+      const game = globalThis.game as unknown as AnyObject;
+      Object.defineProperty(game, "model", {
+        value: {
+          ...(game.model as AnyObject),
+          Actor: { base: { attributes: { hp: { value: 10, max: 10 }, speed: 30 } } }
+        },
+        configurable: true
+      });
+    });
+    const token = (globalThis.CONFIG as unknown as { Token: { documentClass: AnyObject } }).Token.documentClass as {
+      getTrackedAttributes(): { bar: string[][]; value: string[][] };
+    };
+    const { bar, value } = token.getTrackedAttributes();
+    const offered = [...form.querySelectorAll<HTMLOptionElement>('[name="resource"] option')].map(
+      option => option.value
+    );
+    expect(bar.length).toBeGreaterThan(0);
+    expect(offered).toEqual(
+      expect.arrayContaining([
+        "",
+        ...bar.map(path => [...path, "value"].join(".")),
+        ...value.map(path => path.join("."))
+      ])
+    );
+    expect(offered).not.toContain(bar[0]!.join("."));
+  });
+
+  it("previews the start, then the next-up call, and starts again when another theme is chosen", async () => {
+    const { form, sounds } = await settingsWindow();
+    const select = form.querySelector('[name="core.combatTheme"]') as HTMLSelectElement;
+    const preview = form.querySelector('[data-action="previewTheme"]') as HTMLElement;
+    select.value = "none";
+    preview.click();
+    expect(sounds).toEqual([]);
+    select.value = "epic";
+    preview.click();
+    preview.click();
+    select.value = "mc";
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+    preview.click();
+    expect(sounds.map(announcementOf)).toEqual(["startEncounter", "nextUp", "startEncounter"]);
   });
 });

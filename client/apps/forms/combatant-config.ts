@@ -1,0 +1,39 @@
+/**
+ * `CombatantConfig`, the sheet of a combatant: its name, image, initiative and hidden and
+ * defeated flags, beside the names of its actor and token. A combatant that is not stored yet is
+ * created in the active combat.
+ */
+import type { AnyObject } from "@common/types";
+import type { ApplicationOptions } from "../application";
+import { localize } from "../document-sheet-helpers";
+import { DocumentSheet } from "../document-sheet";
+import { clientGame } from "../page-game";
+
+/** A combatant as its sheet reads it. */
+interface SheetCombatant {
+  id: string | null;
+  update(data: AnyObject): Promise<unknown>;
+}
+
+export class CombatantConfig extends DocumentSheet {
+  static override get defaultOptions(): ApplicationOptions {
+    return {
+      ...super.defaultOptions,
+      classes: ["sheet", "combat-sheet"],
+      template: "templates/sheets/combatant-config.html",
+      width: 420
+    };
+  }
+
+  override get title(): string {
+    return localize((this.object as SheetCombatant).id ? "COMBAT.CombatantUpdate" : "COMBAT.CombatantCreate");
+  }
+
+  override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
+    const combatant = this.object as SheetCombatant;
+    if (combatant.id) return combatant.update(formData);
+    return clientGame()?.combat?.createEmbeddedDocuments("Combatant", [formData]);
+  }
+}
+
+export default CombatantConfig;

@@ -1,0 +1,150 @@
+/**
+ * `PlaylistConfig` and `PlaylistSoundConfig`, the sheets of a playlist and of one of its sounds.
+ * The playlist sheet also imports every audio file of a chosen folder as new sounds; the sound
+ * sheet maps the stored volume to its slider, proposes a name from the picked file and creates a
+ * sound that is not stored yet.
+ */
+import { AUDIO_CHANNELS, PLAYLIST_MODES, PLAYLIST_SORT_MODES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { AudioHelper } from "@client/audio/helper";
+import { FilePicker } from "@client/ui/file-picker";
+import type { ApplicationOptions } from "../application";
+import { format, localize } from "../document-sheet-helpers";
+import { DocumentSheet } from "../document-sheet";
+
+/** A playlist as its sheets read it. */
+interface SheetPlaylist {
+  id: string | null;
+  name: string;
+  sounds: Iterable<{ path?: string | null }>;
+  createEmbeddedDocuments(type: string, data: AnyObject[]): Promise<unknown>;
+}
+
+/** A playlist sound as its sheet reads it. */
+interface SheetSound {
+  id: string | null;
+  name: string;
+  volume: number;
+  parent: SheetPlaylist | null;
+  update(data: AnyObject): Promise<unknown>;
+  constructor: { create(data: AnyObject, options: AnyObject): Promise<unknown> };
+}
+
+/** The choices of a constant table, labelled "PLAYLIST." with the kind and the title-cased name. */
+function labelled(values: Record<string, string | number>, kind: string): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(values).map(([name, value]) => [
+      value,
+      localize(`PLAYLIST.${kind}${name.toLowerCase().titleCase()}`)
+    ])
+  );
+}
+
+export class PlaylistConfig extends DocumentSheet {
+  static override get defaultOptions(): ApplicationOptions {
+    const options = super.defaultOptions;
+    return {
+      ...options,
+      classes: [...options.classes, "playlist-config"],
+      template: "templates/playlist/playlist-config.html",
+      width: 360
+    };
+  }
+
+  get playlist(): SheetPlaylist {
+    return this.object as SheetPlaylist;
+  }
+
+  override get title(): string {
+    return `${localize("PLAYLIST.Edit")}: ${this.playlist.name}`;
+  }
+
+  override getData(options: ApplicationOptions = this.options): AnyObject {
+    return {
+      ...(super.getData(options) as AnyObject),
+      modes: labelled(PLAYLIST_MODES, "Mode"),
+      sorting: labelled(PLAYLIST_SORT_MODES, "Sort"),
+      channels: AUDIO_CHANNELS
+    };
+  }
+
+  override activateListeners(html: JQuery): void {
+    super.activateListeners(html);
+    html.find('file-picker[name="importPath"]').on("change", event => void this._onBulkImport(event));
+  }
+
+  /** Add every audio file of the chosen folder that the playlist does not hold yet, in one creation. */
+  async _onBulkImport(event: Event | JQuery.TriggeredEvent): Promise<unknown> {
+    event.preventDefault();
+    const element = event.currentTarget as HTMLElement & { value: string; picker?: FilePicker };
+    const path = element.value;
+    const source = element.picker?.activeSource ?? "data";
+    const listing = await FilePicker.browse(source, path, { type: "audio", extensions: [], wildcard: false });
+    const files = listing?.files ?? [];
+    if (!files.length) return undefined;
+    const playlist = this.playlist;
+    const known = new Set([...playlist.sounds].map(sound => sound.path));
+    const sounds = files
+      .filter(file => AudioHelper.hasAudioExtension(file) && !known.has(file))
+      .map(file => ({ name: AudioHelper.getDefaultSoundName(file), path: file }));
+    if (!sounds.length) {
+      globalThis.ui?.notifications?.warn(format("PLAYLIST.BulkImportWarning", { path }));
+      return undefined;
+    }
+    const directory = globalThis.ui?.playlists as { _expanded?: Set<string> } | undefined;
+    if (playlist.id) directory?._expanded?.add(playlist.id);
+    return playlist.createEmbeddedDocuments("PlaylistSound", sounds);
+  }
+}
+
+export class PlaylistSoundConfig extends DocumentSheet {
+  static override get defaultOptions(): ApplicationOptions {
+    const options = super.defaultOptions;
+    return {
+      ...options,
+      classes: [...options.classes, "playlist-sound-config"],
+      template: "templates/playlist/sound-config.html",
+      width: 360
+    };
+  }
+
+  get sound(): SheetSound {
+    return this.object as SheetSound;
+  }
+
+  override get title(): string {
+    const sound = this.sound;
+    if (sound.id) return `${localize("PLAYLIST.SoundEdit")}: ${sound.name}`;
+    return `${localize("PLAYLIST.SoundCreate")}: ${sound.parent?.name ?? ""}`;
+  }
+
+  override getData(options: ApplicationOptions = this.options): AnyObject {
+    const context = super.getData(options) as AnyObject;
+    const sound = this.sound;
+    // A new sound's placeholder name is not offered: the user names it or picks its file
+    if (!sound.id) context.data = { ...(context.data as AnyObject), name: "" };
+    return { ...context, lvolume: AudioHelper.volumeToInput(sound.volume), channels: AUDIO_CHANNELS };
+  }
+
+  override activateListeners(html: JQuery): void {
+    super.activateListeners(html);
+    html.find('file-picker[name="path"]').on("change", event => this.#onSourceChange(event));
+  }
+
+  /** An empty name takes the default name of the newly picked file; a typed name stays. */
+  #onSourceChange(event: JQuery.TriggeredEvent): void {
+    event.preventDefault();
+    const field = event.currentTarget as HTMLElement & { value: string };
+    const name = this.form?.elements.namedItem("name") as HTMLInputElement | null;
+    if (!name || name.value) return;
+    name.value = AudioHelper.getDefaultSoundName(field.value);
+  }
+
+  override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
+    const { lvolume, ...data } = formData;
+    data.volume = AudioHelper.inputToVolume(lvolume as number | string);
+    const sound = this.sound;
+    if (sound.id) return sound.update(data);
+    return sound.constructor.create(data, { parent: sound.parent });
+  }
+}
