@@ -3,6 +3,7 @@
 // entries, and the floating list that opens from the button and stays inside the viewport.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ProseMirrorDropDownEntry, ProseMirrorDropDown } from "@client/ui/prosemirror-dropdown";
+import { ProseMirrorMenu } from "@client/ui/prosemirror-menu";
 
 beforeEach(() => {
   globalThis.game = { i18n: { localize: (key: string) => `L(${key})` } } as never;
@@ -167,5 +168,17 @@ describe("ProseMirrorDropDown list", () => {
       `${window.innerWidth - 50 - 200}px`,
       `${window.innerHeight - 40 - 150}px`
     ]);
+  });
+
+  it("stays open for a press inside it and closes for a press anywhere else, even one stopped on its way", () => {
+    ProseMirrorMenu.eventListeners();
+    const { menu } = toolbar(10, 30);
+    menu.querySelector<HTMLElement>(".pm-dropdown.one")!.click();
+    const press = (target: Element) => target.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    press(document.querySelector('#prosemirror-dropdown [data-action="inner"]')!);
+    expect(document.getElementById("prosemirror-dropdown")).not.toBeNull();
+    menu.addEventListener("pointerdown", event => event.stopPropagation());
+    press(menu);
+    expect(document.getElementById("prosemirror-dropdown")).toBeNull();
   });
 });
