@@ -126,7 +126,7 @@ export class ProseMirrorEditor {
     }
     const key = collaborate ? `${document!.uuid}#${fieldName}` : (uuid ?? `ProseMirror.${randomID(16)}`);
     const state = EditorState.create({ doc: parseHTMLString(content) });
-    const record: Record<string, Plugin> = { ...defaultPlugins(defaultSchema), ...plugins };
+    const record: Record<string, Plugin> = { ...defaultPlugins, ...plugins };
     record.contentLinks = ProseMirrorContentLinkPlugin.build(defaultSchema, { document, relativeLinks });
     if (document) record.images = ProseMirrorImagePlugin.build(defaultSchema, { document });
     const options = { state };

@@ -81,10 +81,14 @@ export class ProseMirrorMenu {
 
   /** The page-wide listener: a pointer press outside the open drop-down removes it. */
   static eventListeners(): void {
-    document.addEventListener("pointerdown", event => {
-      const dropdown = document.getElementById("prosemirror-dropdown");
-      if (dropdown && !dropdown.contains(event.target as Node | null)) dropdown.remove();
-    });
+    document.addEventListener(
+      "pointerdown",
+      event => {
+        const dropdown = document.getElementById("prosemirror-dropdown");
+        if (dropdown && !dropdown.contains(event.target as Node | null)) dropdown.remove();
+      },
+      { capture: true, passive: true }
+    );
   }
 }
 

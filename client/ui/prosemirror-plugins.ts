@@ -3,10 +3,13 @@
  * them key presses and input: typing shortcuts and the program's key bindings before the base ones.
  */
 import { baseKeymap } from "prosemirror-commands";
+import { dropCursor } from "prosemirror-dropcursor";
+import { gapCursor } from "prosemirror-gapcursor";
 import { history } from "prosemirror-history";
 import { keymap } from "prosemirror-keymap";
 import type { Schema } from "prosemirror-model";
 import type { Plugin } from "prosemirror-state";
+import { columnResizing, tableEditing } from "prosemirror-tables";
 import {
   schema as defaultSchema,
   ProseMirrorInputRules,
@@ -30,8 +33,11 @@ export interface EditedDocument {
   render?(force?: boolean, options?: Record<string, unknown>): unknown;
 }
 
-/** The default plugins of an editor by name, made afresh for each editor. */
-export function defaultPlugins(schema: Schema = defaultSchema): Record<string, Plugin> {
+/**
+ * The default plugins of an editor by name, in their order. Plugins hold no per-editor objects
+ * until a view exists, so one record built from a schema serves every editor of it.
+ */
+export function buildDefaultPlugins(schema: Schema = defaultSchema): Record<string, Plugin> {
   return {
     inputRules: ProseMirrorInputRules.build(schema),
     keyMaps: ProseMirrorKeyMaps.build(schema),
@@ -40,6 +46,13 @@ export function defaultPlugins(schema: Schema = defaultSchema): Record<string, P
     clickHandler: ProseMirrorClickHandler.build(schema),
     pasteTransformer: ProseMirrorPasteTransformer.build(schema),
     baseKeyMap: keymap(baseKeymap),
-    history: history()
+    dropCursor: dropCursor(),
+    gapCursor: gapCursor(),
+    history: history(),
+    columnResizing: columnResizing(),
+    tables: tableEditing()
   };
 }
+
+/** The default plugins of the default schema, shared by every editor; a caller overlays its own by key. */
+export const defaultPlugins: Readonly<Record<string, Plugin>> = Object.freeze(buildDefaultPlugins(defaultSchema));

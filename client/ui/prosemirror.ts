@@ -1,10 +1,19 @@
 /** The rich-text editor integration as the page publishes it: schema, string helpers and plugins. */
-import { EditorState, Plugin, PluginKey } from "prosemirror-state";
+import * as collab from "prosemirror-collab";
+import * as commands from "prosemirror-commands";
+import * as input from "prosemirror-inputrules";
+import { keymap } from "prosemirror-keymap";
+import { DOMSerializer, type Fragment, Schema, type Node as RichNode } from "prosemirror-model";
+import * as list from "prosemirror-schema-list";
+import * as state from "prosemirror-state";
+import { AllSelection, EditorState, Plugin, PluginKey, TextSelection } from "prosemirror-state";
+import * as tables from "prosemirror-tables";
+import * as transform from "prosemirror-transform";
 import { Step } from "prosemirror-transform";
 import { EditorView } from "prosemirror-view";
-import { DOMSerializer, type Fragment, type Node as RichNode } from "prosemirror-model";
 import {
   DOMParser,
+  hasAncestor,
   schema as defaultSchema,
   parseHTMLString,
   ProseMirrorInputRules,
@@ -33,9 +42,8 @@ export const prosemirror = {
   defaultSchema,
   dom,
   DOMParser,
-  get defaultPlugins() {
-    return defaultPlugins(defaultSchema);
-  },
+  hasAncestor,
+  defaultPlugins,
   ProseMirrorPlugin,
   ProseMirrorMenu,
   ProseMirrorInputRules,
@@ -45,9 +53,21 @@ export const prosemirror = {
   ProseMirrorContentLinkPlugin,
   ProseMirrorHighlightMatchesPlugin,
   ProseMirrorImagePlugin,
+  commands,
+  transform,
+  list,
+  tables,
+  input,
+  state,
+  collab,
   EditorState,
   EditorView,
+  AllSelection,
+  TextSelection,
+  Schema,
+  Step,
+  DOMSerializer,
   Plugin,
   PluginKey,
-  Step
+  keymap
 };

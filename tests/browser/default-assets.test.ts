@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { FontConfig } from "@client/apps/forms/font-config";
 import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
 
 interface FontLoading {
@@ -124,5 +125,33 @@ describe("the default assets on a game page", () => {
       return [loaded, fonts.getAvailableFonts().includes("Nowhere")];
     });
     expect(missing).toEqual([false, false]);
+  });
+
+  it("adds a served font file from the fonts window under a family holding a quote, and offers it", async () => {
+    const family = 'Amiri "Quoted"';
+    await page.evaluate(() => {
+      const { game } = globalThis as unknown as AssetPage;
+      const Window = game.settings.menus.get("core.fonts")!.type as unknown as typeof FontConfig;
+      void new Window().render(true);
+    });
+    const form = page.locator("#font-config form");
+    await form.locator("[name=family]").fill(family);
+    await form.locator("file-picker[name=src] input").fill("fonts/amiri/amiri-regular.woff2");
+    await form.locator("[name=add-font]").click();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (globalThis as unknown as AssetPage).game.settings.menus.get("core.fonts")!.type.getAvailableFonts()
+        )
+      )
+      .toContain(family);
+    await expect.poll(() => form.locator(".custom-font.selected").textContent()).toContain(`${family}, Regular 400`);
+    await shot(page, "font-config");
+    // Closing after the change asks whether to reload; declining keeps the page
+    await page.locator("#font-config .header-button.close").click();
+    const prompt = page.locator("#reload-world-confirm");
+    await prompt.waitFor();
+    await prompt.locator("[data-action=no]").click();
+    await prompt.waitFor({ state: "detached" });
   });
 });

@@ -209,6 +209,30 @@ describe("editor state", () => {
     }
   });
 
+  it("takes the shared default plugins in their order, a caller's menu in the third place", async () => {
+    const page = await openPage("u1");
+    const { prosemirror } = await import("@client/ui/prosemirror");
+    expect(Object.keys(prosemirror.defaultPlugins)).toEqual([
+      "inputRules",
+      "keyMaps",
+      "menu",
+      "isDirty",
+      "clickHandler",
+      "pasteTransformer",
+      "baseKeyMap",
+      "dropCursor",
+      "gapCursor",
+      "history",
+      "columnResizing",
+      "tables"
+    ]);
+    const menu = prosemirror.ProseMirrorMenu.build(prosemirror.defaultSchema, { onSave: () => {} });
+    const editor = await open(page, "<p>a</p>", { plugins: { menu } });
+    const plugins = editor.view.state.plugins;
+    expect(plugins[2]).toBe(menu);
+    expect(plugins.slice(0, 12)).toEqual(Object.values({ ...prosemirror.defaultPlugins, menu }));
+  });
+
   it("reads stored HTML into the schema and writes it back", async () => {
     const page = await openPage("u1");
     const stored =
