@@ -373,7 +373,8 @@ describe("weather masks", () => {
         const stage = canvas.stage;
         const saved = { x: stage.x, y: stage.y, scale: stage.scale.x, pivot: stage.pivot.clone() };
         // The weather's depth and a view that puts the scene rectangle at pixels 8 to 24 of the screen
-        Object.defineProperty(masks, "depth", { value: { mapElevation: () => 20 / 255 }, configurable: true });
+        const depth = masks.depth;
+        depth.mapElevation = () => 20 / 255;
         const { sceneX, sceneY, sceneWidth, sceneHeight } = canvas.dimensions;
         const zoom = 16 / sceneWidth;
         stage.pivot.set(0, 0);
@@ -388,7 +389,8 @@ describe("weather masks", () => {
           });
           return [...filterKit.filter(size, rain, [filter]), (sceneHeight * zoom) | 0];
         } finally {
-          delete (masks as Record<string, unknown>).depth;
+          // The mask's own mapping, from its class, again
+          delete depth.mapElevation;
           stage.pivot.copyFrom(saved.pivot);
           stage.scale.set(saved.scale, saved.scale);
           stage.position.set(saved.x, saved.y);
