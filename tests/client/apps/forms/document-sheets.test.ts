@@ -6,6 +6,7 @@ import { FolderConfig } from "@client/apps/forms/folder-config";
 import { PlaylistConfig, PlaylistSoundConfig } from "@client/apps/forms/playlist-config";
 import { RollTableConfig } from "@client/apps/forms/roll-table-config";
 import { FilePicker } from "@client/ui/file-picker";
+import { Hooks } from "@client/core/hooks";
 import { prosemirror } from "@client/ui/prosemirror";
 import { AudioHelper } from "@client/audio/helper";
 import { worldModelRegistry } from "../../../support/host";
@@ -298,6 +299,66 @@ describe("the roll table sheet: saving", () => {
     });
     expect(results[0]).toMatchObject({ type: "text", documentId: null });
     expect(results[0]!.documentCollection || null).toBeNull();
+  });
+});
+
+describe("the roll table sheet: drops and row types", () => {
+  const drop = (sheet: RollTableConfig, data: AnyObject) =>
+    sheet._onDrop({ dataTransfer: { getData: () => JSON.stringify(data) } } as unknown as DragEvent);
+  const goblin = () => ({ type: "Actor", uuid: `Actor.${id("gob")}` });
+
+  it("makes a dropped world document a linked result", async () => {
+    const sheet = await shown(new RollTableConfig(tableWorld([result(1, [1, 2])]) as never));
+    await drop(sheet, goblin());
+    expect(requests("create").at(-1)!.operation.data[0]).toMatchObject({
+      type: "document",
+      documentCollection: "Actor",
+      documentId: id("gob"),
+      text: "Goblin",
+      img: "goblin.webp",
+      range: [3, 4]
+    });
+  });
+
+  it.each([
+    ["a hook refuses it", goblin(), true],
+    ["its type is no table's", { type: "User", uuid: `User.${GM_ID}` }, false]
+  ])("ignores a drop when %s", async (_label, data, veto) => {
+    const sheet = await shown(new RollTableConfig(tableWorld([result(1, [1, 2])]) as never));
+    const seen: AnyObject[] = [];
+    // The page's hook registry, as the page publishes it
+    globalThis.Hooks = Hooks as never;
+    const hook = Hooks.on("dropRollTableSheetData", (_table: unknown, _sheet: unknown, given: AnyObject) => {
+      seen.push(given);
+      return veto ? false : undefined;
+    });
+    try {
+      await drop(sheet, data);
+    } finally {
+      Hooks.off("dropRollTableSheetData", hook);
+      delete (globalThis as AnyObject).Hooks;
+    }
+    expect(seen).toEqual([data]);
+    expect(requests("create")).toEqual([]);
+  });
+
+  it.each([
+    ["document", "Actor"],
+    ["pack", ""],
+    ["text", ""]
+  ])("gives a row turned to %s the collection %j and no linked document", async (type, collection) => {
+    const sheet = await shown(
+      new RollTableConfig(
+        tableWorld([result(1, [1, 2], { documentCollection: "Item", documentId: id("gob") })]) as never
+      )
+    );
+    const select = sheet.form!.querySelector('[name="results.0.type"]') as HTMLSelectElement;
+    select.value = type;
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+    await vi.waitFor(() => expect(requests("update")).toHaveLength(1));
+    const row = (requests("update")[0]!.operation.updates[0].results as AnyObject[])[0]!;
+    expect(row).toMatchObject({ type, documentId: null });
+    expect(row.documentCollection || "").toBe(collection);
   });
 });
 

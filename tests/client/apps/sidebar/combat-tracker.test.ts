@@ -5,9 +5,11 @@ import { Container, Point, Ticker } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { CombatTrackerConfig } from "@client/apps/forms/combat-config";
+import { CombatantConfig } from "@client/apps/forms/combatant-config";
 import type { CombatTracker } from "@client/apps/sidebar/tabs/combat";
 import { Canvas } from "@client/canvas/board";
 import { Hooks } from "@client/core/hooks";
+import { getDocumentClass } from "@client/core/utils";
 import { Token } from "@client/canvas/placeables/token";
 import type { Combat } from "@client/data/documents/combat";
 import { addCombat, type CombatPage, installCombatPage, settle } from "../../support/combat-host";
@@ -611,5 +613,33 @@ describe("the tracker settings window", () => {
     select.dispatchEvent(new Event("change", { bubbles: true }));
     preview.click();
     expect(sounds.map(announcementOf)).toEqual(["startEncounter", "nextUp", "startEncounter"]);
+  });
+});
+
+describe("the combatant sheet", () => {
+  it("creates a combatant that is not stored yet in the active encounter, as its form says", async () => {
+    install();
+    encounter({ _id: "other00000000001", round: 0, turn: null }, lineUp(1));
+    const combat = encounter({ _id: "active0000000001", active: true, round: 1, turn: 0 }, lineUp(1));
+    expect(globalThis.game!.combat).toBe(combat);
+    const template = "templates/sheets/combatant-config.html";
+    registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
+    const cls = getDocumentClass("Combatant") as unknown as new (data: AnyObject) => AnyObject;
+    const sheet = new CombatantConfig(new cls({ name: "Newcomer", actorId: ACTOR }) as never);
+    expect(sheet.title).toBe("COMBAT.CombatantCreate");
+    sheet.render(true);
+    await vi.waitFor(() => expect(sheet.rendered).toBe(true));
+    const form = sheet.form as HTMLFormElement;
+    (form.querySelector('[name="initiative"]') as HTMLInputElement).value = "17";
+    (form.querySelector('[name="hidden"]') as HTMLInputElement).checked = true;
+    await sheet.submit();
+    await settle();
+    const created = page.socket.sent.filter(request => request.action === "create");
+    expect(created.map(request => [request.type, request.operation.parentUuid])).toEqual([["Combatant", combat.uuid]]);
+    expect((created[0]!.operation.data as AnyObject[])[0]).toMatchObject({
+      name: "Newcomer",
+      initiative: 17,
+      hidden: true
+    });
   });
 });
