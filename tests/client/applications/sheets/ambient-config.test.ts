@@ -15,6 +15,7 @@ import type { AnyObject } from "@common/types";
 import { ROOT } from "../../../server/support/server-process";
 import { bootWorld, collection, GM_ID, PLAYER_ID } from "../../support/world-host";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
+import { drawnLayer } from "../../support/drawn-layer";
 
 const SCENE = "scene00000000001";
 const LIGHT = "light00000000001";
@@ -47,7 +48,7 @@ function world(light: AnyObject = {}): Scene {
     createColorPicker: (config: FormInputConfig) => createTextInput(config),
     createFilePicker: (config: FormInputConfig) => createTextInput(config)
   };
-  board = { scene, lighting: new PlaceablesLayer(), sounds: new PlaceablesLayer() };
+  board = { scene, lighting: drawnLayer(new PlaceablesLayer()), sounds: drawnLayer(new PlaceablesLayer()) };
   const layers: Record<string, PlaceablesLayer> = { AmbientLight: board.lighting, AmbientSound: board.sounds };
   globalThis.canvas = {
     scene,

@@ -8,6 +8,7 @@ import { Hooks } from "@client/core/hooks";
 import { Scene } from "@client/data/documents/scene";
 import { TileDocument } from "@client/data/documents/tile";
 import { gm, installDocumentHost } from "../../support/document-host";
+import { drawnLayer } from "../../support/drawn-layer";
 
 const TILE_ID = "tile000000000001";
 
@@ -41,7 +42,7 @@ beforeEach(() => {
   (globalThis.CONFIG as Record<string, AnyObject>).Tile.objectClass = RecordingTile;
   RecordingTile.log = [];
   board = new Canvas();
-  board.tiles = new TilesLayer();
+  board.tiles = drawnLayer(new TilesLayer());
   globalThis.canvas = board as never;
 });
 
