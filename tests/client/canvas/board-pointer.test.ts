@@ -536,8 +536,8 @@ describe("highlightObjects", () => {
   it("flags the objects of layers with interactive children, asks occlusion, and calls the hook", () => {
     // The active layer's children take the pointer, those of the others do not
     tokens.activate();
-    const token = tokens.objects.addChild(new PlaceableObject({ documentName: "Token", id: "t" }));
-    const wall = walls.objects.addChild(new PlaceableObject({ documentName: "Wall", id: "w" }));
+    const token = tokens.objects!.addChild(new PlaceableObject({ documentName: "Token", id: "t" }));
+    const wall = walls.objects!.addChild(new PlaceableObject({ documentName: "Wall", id: "w" }));
     tokens.occlusionMode = TOKEN_OCCLUSION_MODES.HIGHLIGHTED | TOKEN_OCCLUSION_MODES.OWNED;
     const update = vi.spyOn(board.perception, "update");
     const heard: boolean[] = [];

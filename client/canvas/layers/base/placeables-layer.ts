@@ -275,6 +275,8 @@ export class PlaceablesLayer extends InteractionLayer {
     this.hud?.clear?.();
     this.quadtree?.clear();
     this.objects = null;
+    // The containers go with all their objects; `preview` keeps naming the destroyed one until the next draw
+    for (const child of this.removeChildren()) child.destroy({ children: true });
     await super._tearDown(options);
   }
 

@@ -83,7 +83,7 @@ describe("object", () => {
     const object = document.object;
     expect(object).toBeInstanceOf(RecordingTile);
     expect(document.object).toBe(object);
-    expect([document.rendered, RecordingTile.log, board.tiles!.objects.children]).toEqual([true, [], []]);
+    expect([document.rendered, RecordingTile.log, board.tiles!.objects!.children]).toEqual([true, [], []]);
   });
 
   it("is not built again after its destruction", () => {
@@ -102,7 +102,7 @@ describe("callbacks", () => {
     const document = tile(scene());
     document._onCreate({ x: 1 }, {}, gm.id);
     const object = document._object as unknown as RecordingTile;
-    expect(board.tiles!.objects.children).toEqual([object]);
+    expect(board.tiles!.objects!.children).toEqual([object]);
     document._onUpdate({ x: 2 }, {}, gm.id);
     await new Promise(resolve => setTimeout(resolve, 0));
     expect(RecordingTile.log).toEqual(['updated {"x":2}', "draw"]);
