@@ -314,3 +314,22 @@ describe("previews and drags", () => {
     expect(layer.preview?.children).toEqual([]);
   });
 });
+
+describe("deprecated members", () => {
+  it.each([
+    ["gridless", { isGridless: true }, ThingLayer, 0],
+    ["square", {}, ThingLayer, 2],
+    ["hexagonal, controllable", { isHexagonal: true }, ThingLayer, 2],
+    ["hexagonal, not controllable", { isHexagonal: true }, LooseThingLayer, 5]
+  ])("gridPrecision on a %s grid", (_case, kind, cls, precision) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    Object.assign(grid, kind);
+    expect(new cls().gridPrecision).toBe(precision);
+  });
+
+  it("_highlight reads and writes highlightObjects as a boolean", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    layer._highlight = 1;
+    expect([layer.highlightObjects, layer._highlight]).toEqual([true, true]);
+  });
+});
