@@ -252,7 +252,7 @@ export function highlightBoardObjects(board: Board, active: boolean): void {
   for (const layer of board.layers) {
     if (!(layer instanceof PlaceablesLayer) || !layer.interactiveChildren) continue;
     layer.highlightObjects = active;
-    for (const object of layer.objects.children) {
+    for (const object of layer.objects?.children ?? []) {
       if (object instanceof PlaceableObject) object.renderFlags.set({ refreshState: true });
     }
   }

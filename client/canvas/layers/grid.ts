@@ -5,6 +5,9 @@ export class GridLayer extends CanvasLayer {
   static override get layerOptions(): CanvasLayerOptions {
     return { ...super.layerOptions, name: "grid" };
   }
+
+  /** The grid's drawing comes with the grid itself. */
+  override async _draw(_options: object): Promise<void> {}
 }
 
 export default GridLayer;

@@ -5,8 +5,12 @@ import { PlaceablesLayer } from "./base/placeables-layer";
 
 /** The canvas layer of the scene's tokens, as far as documents, actors and users call it so far; control comes with the tokens. */
 export class TokenLayer extends PlaceablesLayer {
+  readonly #hud = new TokenHUD();
+
   /** The heads-up display of the layer's tokens. */
-  readonly hud = new TokenHUD();
+  override get hud(): TokenHUD {
+    return this.#hud;
+  }
 
   /** The position of token cycling; null restarts it. */
   _tabIndex: number | null = null;
@@ -40,17 +44,17 @@ export class TokenLayer extends PlaceablesLayer {
   }
 
   /** The token objects of the layer. */
-  get placeables(): Token[] {
-    return this.objects.children as Token[];
+  override get placeables(): Token[] {
+    return super.placeables as Token[];
   }
 
   /** The drawn token of a token document id, or nothing. */
-  get(id: string): Token | undefined {
+  override get(id: string): Token | undefined {
     return this.placeables.find(token => token.id === id);
   }
 
   /** Release every controlled token; gives how many were released. */
-  releaseAll(): number {
+  override releaseAll(): number {
     const controlled = this.placeables.filter(token => token.controlled);
     for (const token of controlled) token.release();
     return controlled.length;

@@ -14,8 +14,8 @@ export interface InteriorPolygon {
 /** The canvas layer of the scene's walls. */
 export class WallsLayer extends PlaceablesLayer {
   /** The wall objects of the layer, in their drawing order. */
-  get placeables(): Wall[] {
-    return this.objects.children as Wall[];
+  override get placeables(): Wall[] {
+    return super.placeables as Wall[];
   }
 
   /**

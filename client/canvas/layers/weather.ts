@@ -9,6 +9,9 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   static override get layerOptions(): CanvasLayerOptions {
     return { ...super.layerOptions, name: "weather" };
   }
+
+  /** The weather's drawing comes with the weather effects. */
+  override async _draw(_options: object): Promise<void> {}
 }
 
 export default WeatherEffects;

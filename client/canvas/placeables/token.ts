@@ -104,11 +104,17 @@ export class Token extends PlaceableObject {
     return (layer?.placeables ?? []).filter(token => token !== this);
   }
 
+  /** The layer's map of controlled objects, which the token enters and leaves itself. */
+  #controlledMap(): Map<string, unknown> | undefined {
+    return (this.document as { layer?: { controlledObjects?: Map<string, unknown> } | null }).layer?.controlledObjects;
+  }
+
   /** Take control of the token, releasing the others when asked. */
   control({ releaseOthers = true }: { releaseOthers?: boolean } = {}): boolean {
     if (releaseOthers) for (const other of this.#others()) if (other.controlled) other.release();
     if (!this.controlled) {
       this.controlled = true;
+      this.#controlledMap()?.set(this.document.id as string, this);
       Hooks.callAll("controlToken", this as never, true);
     }
     return true;
@@ -118,6 +124,7 @@ export class Token extends PlaceableObject {
   release(): boolean {
     if (this.controlled) {
       this.controlled = false;
+      this.#controlledMap()?.delete(this.document.id as string);
       Hooks.callAll("controlToken", this as never, false);
     }
     return true;

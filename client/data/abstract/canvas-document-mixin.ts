@@ -85,7 +85,7 @@ export function CanvasDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
       super._onCreate(data, options, userId);
       const object = this.object;
       if (!object) return;
-      this.layer?.objects.addChild(object);
+      this.layer?.objects?.addChild(object);
       object.draw().then(() => object._onCreate(data, options, userId as string));
     }
 

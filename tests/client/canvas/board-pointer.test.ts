@@ -25,6 +25,7 @@ import { WallsLayer } from "@client/canvas/layers/walls";
 import { PlaceableObject } from "@client/canvas/placeables/placeable";
 import { Hooks } from "@client/core/hooks";
 import { Users } from "@client/data/collections/users";
+import { drawnLayer } from "../support/drawn-layer";
 
 /** A ruler whose class measures when the test says so. */
 class TestRuler extends Ruler {
@@ -137,8 +138,8 @@ beforeEach(async () => {
   ticker.update(0);
   view = document.createElement("canvas");
   view.id = "board";
-  tokens = new TokenLayer();
-  walls = new WallsLayer();
+  tokens = drawnLayer(new TokenLayer());
+  walls = drawnLayer(new WallsLayer());
   controls = new ControlsLayer();
   ruler = new TestRuler();
   controls.rulers.set(me.id, ruler);
@@ -146,9 +147,9 @@ beforeEach(async () => {
     tokens,
     walls,
     controls,
-    notes: new NotesLayer(),
-    sounds: new SoundsLayer(),
-    tiles: new TilesLayer()
+    notes: drawnLayer(new NotesLayer()),
+    sounds: drawnLayer(new SoundsLayer()),
+    tiles: drawnLayer(new TilesLayer())
   };
   Object.defineProperties(board, {
     ready: { value: true, writable: true },
@@ -535,8 +536,8 @@ describe("highlightObjects", () => {
   it("flags the objects of layers with interactive children, asks occlusion, and calls the hook", () => {
     // The active layer's children take the pointer, those of the others do not
     tokens.activate();
-    const token = tokens.objects.addChild(new PlaceableObject({ documentName: "Token", id: "t" }));
-    const wall = walls.objects.addChild(new PlaceableObject({ documentName: "Wall", id: "w" }));
+    const token = tokens.objects!.addChild(new PlaceableObject({ documentName: "Token", id: "t" }));
+    const wall = walls.objects!.addChild(new PlaceableObject({ documentName: "Wall", id: "w" }));
     tokens.occlusionMode = TOKEN_OCCLUSION_MODES.HIGHLIGHTED | TOKEN_OCCLUSION_MODES.OWNED;
     const update = vi.spyOn(board.perception, "update");
     const heard: boolean[] = [];

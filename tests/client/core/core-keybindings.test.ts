@@ -28,7 +28,10 @@ function layerOf<T extends object>(cls: abstract new (...args: never[]) => T, fi
   ]) {
     layer[name] = (...args: unknown[]) => calls.push([name, ...args.filter(arg => !(arg instanceof Event))]);
   }
-  return Object.assign(layer, { controlled: [] as unknown[], ...fields });
+  // The controlled list and the hovered object stand here for what the layer's objects would set
+  Object.defineProperty(layer, "controlled", { value: [] as unknown[], writable: true });
+  Object.defineProperty(layer, "hover", { value: null, writable: true });
+  return Object.assign(layer, fields);
 }
 
 /** A ready board with a token layer active. */

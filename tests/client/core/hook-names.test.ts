@@ -138,15 +138,15 @@ describe("canonical names of canvas groups and layers", () => {
     ["a new interaction layer", () => new OwnLayer(), "OwnLayer"],
     ["a new plain layer", () => new OwnCanvasLayer(), "OwnCanvasLayer"],
     ["the token layer, which fixes its own class", () => new TokenLayer(), "TokenLayer"],
-    ["a module's subclass of the token layer, under its own class", () => new ModuleTokens(), "ModuleTokens"]
+    ["a module's subclass of the token layer, under the token layer's name", () => new ModuleTokens(), "TokenLayer"]
   ])("%s", (_case, make, name) => {
     expect(make().hookName).toBe(name);
   });
 
-  it("names a placeables layer canonically after the class below PlaceablesLayer, apart from its events", () => {
+  it("names a module's placeables layer and its events after the class below PlaceablesLayer", () => {
     class ModuleTokens extends TokenLayer {}
     const layer = new ModuleTokens();
-    expect([layer.name, layer.hookName]).toEqual(["TokenLayer", "ModuleTokens"]);
+    expect([layer.name, layer.hookName]).toEqual(["TokenLayer", "TokenLayer"]);
   });
 
   it("gives a rendered source's shader event the source's own class", () => {

@@ -88,8 +88,10 @@ export class CanvasLayer extends Container {
     return request;
   }
 
-  /** The layer's own drawing work; the layers' content comes with each layer. */
-  async _draw(_options: object): Promise<void> {}
+  /** The layer's own drawing work, which every subclass defines. */
+  async _draw(_options: object): Promise<void> {
+    throw new Error(`The ${this.constructor.name} subclass of CanvasLayer must define the _draw method`);
+  }
 
   /**
    * Tear the layer down when it is drawn; completes with the layer. The layer is not rendered

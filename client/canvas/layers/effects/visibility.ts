@@ -17,6 +17,9 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** Redraw vision and restrict what is seen; this comes with vision. */
   refresh(): void {}
+
+  /** The fog and vision drawing comes with vision. */
+  override async _draw(_options: object): Promise<void> {}
 }
 
 export default CanvasVisibility;

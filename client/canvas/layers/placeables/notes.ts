@@ -17,11 +17,6 @@ interface PannedNote {
 
 /** The canvas layer of the scene's map notes. */
 export class NotesLayer extends PlaceablesLayer {
-  /** The map notes of the layer. */
-  get placeables(): unknown[] {
-    return [...this.objects.children];
-  }
-
   /**
    * Pan the canvas to a note, activating the layer first when the note is shown; without a note
    * nothing moves. Highlighting the note comes with the notes themselves.

@@ -15,6 +15,7 @@ import type { AnyObject } from "@common/types";
 import { ROOT } from "../../../server/support/server-process";
 import { bootWorld, collection, GM_ID, PLAYER_ID } from "../../support/world-host";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
+import { drawnLayer } from "../../support/drawn-layer";
 
 const SCENE = "scene00000000001";
 const LIGHT = "light00000000001";
@@ -47,7 +48,7 @@ function world(light: AnyObject = {}): Scene {
     createColorPicker: (config: FormInputConfig) => createTextInput(config),
     createFilePicker: (config: FormInputConfig) => createTextInput(config)
   };
-  board = { scene, lighting: new PlaceablesLayer(), sounds: new PlaceablesLayer() };
+  board = { scene, lighting: drawnLayer(new PlaceablesLayer()), sounds: drawnLayer(new PlaceablesLayer()) };
   const layers: Record<string, PlaceablesLayer> = { AmbientLight: board.lighting, AmbientSound: board.sounds };
   globalThis.canvas = {
     scene,
@@ -72,7 +73,7 @@ function placedLight(scene: Scene): { light: AmbientLightDocument; placed: Ambie
   const light = (scene as unknown as { lights: { get(id: string): AmbientLightDocument } }).lights.get(LIGHT);
   const placed = new AmbientLight(light as never);
   light._object = placed as never;
-  board.lighting.objects.addChild(placed);
+  board.lighting.objects!.addChild(placed);
   return { light, placed };
 }
 
@@ -126,7 +127,7 @@ describe("light configuration", () => {
     await sheet.close();
     expect([sheet.preview, copy.destroyed, placed.renderable, lightData(light).dim]).toEqual([null, true, true, 10]);
     expect(initialize.mock.calls.slice(1)).toEqual([[], []]);
-    expect(board.lighting.preview.children).toEqual([]);
+    expect(board.lighting.preview!.children).toEqual([]);
   });
 
   it("swaps to the darkness animations and disables the advanced options for a darkness source", async () => {
@@ -229,7 +230,7 @@ describe("sound configuration", () => {
     ) => AnyObject;
     const sound = new cls({ path: "sounds/rain.ogg", x: 50, y: 60, radius: 10, ...data }, { parent: scene });
     const placed = new AmbientSound(sound as never);
-    board.sounds.preview.addChild(placed);
+    board.sounds.preview!.addChild(placed);
     return { sound, placed, cls };
   }
 
@@ -255,7 +256,7 @@ describe("sound configuration", () => {
     const [data, options] = create.mock.calls[0] as unknown as [AnyObject, AnyObject];
     expect([data.path, data.x, data.radius, options.parent]).toEqual(["sounds/rain.ogg", 50, 10, board.scene]);
     // The sheet closes after saving, and an unsaved sound's preview goes with it
-    await vi.waitFor(() => expect([placed.destroyed, board.sounds.preview.children.length]).toEqual([true, 0]), {
+    await vi.waitFor(() => expect([placed.destroyed, board.sounds.preview!.children.length]).toEqual([true, 0]), {
       timeout: 3000
     });
   });
@@ -264,7 +265,7 @@ describe("sound configuration", () => {
     const { sound, placed } = unsavedSound();
     const sheet = await openSound(sound);
     await sheet.close();
-    expect([placed.destroyed, board.sounds.preview.children]).toEqual([true, []]);
+    expect([placed.destroyed, board.sounds.preview!.children]).toEqual([true, []]);
   });
 
   it("enables the muffled inputs only without walls, and an intensity only once its type is chosen", async () => {

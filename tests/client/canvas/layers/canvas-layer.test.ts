@@ -108,4 +108,13 @@ describe("CanvasLayer", () => {
     globalThis.canvas = { recording: {} } as never;
     expect(RecordingLayer.instance).toBeUndefined();
   });
+
+  it("fails every draw of a subclass that defines no _draw, naming the subclass", async () => {
+    class BareLayer extends CanvasLayer {}
+    const layer = new BareLayer();
+    const message = "The BareLayer subclass of CanvasLayer must define the _draw method";
+    await expect(layer.draw()).rejects.toThrow(message);
+    await expect(layer.draw()).rejects.toThrow(message);
+    expect(layer.drawn).toBe(false);
+  });
 });

@@ -8,6 +8,7 @@ import { Hooks } from "@client/core/hooks";
 import { Scene } from "@client/data/documents/scene";
 import { TileDocument } from "@client/data/documents/tile";
 import { gm, installDocumentHost } from "../../support/document-host";
+import { drawnLayer } from "../../support/drawn-layer";
 
 const TILE_ID = "tile000000000001";
 
@@ -41,7 +42,7 @@ beforeEach(() => {
   (globalThis.CONFIG as Record<string, AnyObject>).Tile.objectClass = RecordingTile;
   RecordingTile.log = [];
   board = new Canvas();
-  board.tiles = new TilesLayer();
+  board.tiles = drawnLayer(new TilesLayer());
   globalThis.canvas = board as never;
 });
 
@@ -82,7 +83,7 @@ describe("object", () => {
     const object = document.object;
     expect(object).toBeInstanceOf(RecordingTile);
     expect(document.object).toBe(object);
-    expect([document.rendered, RecordingTile.log, board.tiles!.objects.children]).toEqual([true, [], []]);
+    expect([document.rendered, RecordingTile.log, board.tiles!.objects!.children]).toEqual([true, [], []]);
   });
 
   it("is not built again after its destruction", () => {
@@ -101,7 +102,7 @@ describe("callbacks", () => {
     const document = tile(scene());
     document._onCreate({ x: 1 }, {}, gm.id);
     const object = document._object as unknown as RecordingTile;
-    expect(board.tiles!.objects.children).toEqual([object]);
+    expect(board.tiles!.objects!.children).toEqual([object]);
     document._onUpdate({ x: 2 }, {}, gm.id);
     await new Promise(resolve => setTimeout(resolve, 0));
     expect(RecordingTile.log).toEqual(['updated {"x":2}', "draw"]);
