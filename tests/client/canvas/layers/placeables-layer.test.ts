@@ -7,8 +7,7 @@ import { Container, Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GRID_SNAPPING_MODES as M } from "@common/constants";
 import { NumberField } from "@common/data/fields/number-field";
-import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
-import type { InteractionEvent } from "@client/canvas/interaction/mouse-handler";
+import { type InteractionEvent, MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import { type PlaceableDocument, PlaceableObject } from "@client/canvas/placeables/placeable";
 
@@ -139,6 +138,27 @@ afterEach(() => {
   globalThis.game = saved.game;
   globalThis.ui = saved.ui;
   globalThis.canvas = undefined;
+});
+
+describe("layer options", () => {
+  it.each([
+    ["the layer", ThingLayer, { name: "things", controllableObjects: true }],
+    ["a subclass overriding one key", LooseThingLayer, { name: "things", controllableObjects: false }]
+  ])("merge level by level for %s: each level's keys stay unless a lower one sets them", (_, cls, own) => {
+    expect(cls.layerOptions).toMatchObject({
+      ...own,
+      // from the interaction layer
+      zIndex: 0,
+      // from the placeables layer, which also names itself as the base of the chain
+      baseClass: PlaceablesLayer,
+      rotatableObjects: false,
+      confirmDeleteKey: false,
+      quadtree: true
+    });
+    // A fresh record at every read: a caller's change reaches neither the class nor its subclasses
+    (cls.layerOptions as { quadtree: boolean }).quadtree = false;
+    expect([ThingLayer.layerOptions.quadtree, LooseThingLayer.layerOptions.quadtree]).toEqual([true, true]);
+  });
 });
 
 describe("drawing", () => {
