@@ -53,7 +53,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   /** Give the primary sprite the shader of the governing vision mode; the shaders come with vision. */
   refreshPrimarySpriteMesh(): void {}
 
-  /** The board's pointer moved: the hover fading of objects comes with the primary objects. */
+  /** The board's pointer moved: marking the hovered objects that fade comes with the group's hover list. */
   _onMouseMove(): void {}
 }
 

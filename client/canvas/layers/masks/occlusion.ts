@@ -13,7 +13,7 @@ export const MASK_TEXTURE_CONFIGURATION: CachedTextureConfiguration = Object.fre
  * screen-sized RGB texture, sampled without filtering, whose red, green and blue hold the fade,
  * radial and vision occlusion as steps of the occluding tokens' elevations. So far its texture,
  * the mapping of elevations to those steps and the passes that perception calls; drawing the
- * tokens' shapes comes with the occludable objects.
+ * occluding tokens' shapes, and the occlusion tests of the objects above them, come with vision.
  */
 export class CanvasOcclusionMask extends CachedContainer {
   static override textureConfiguration: CachedTextureConfiguration = MASK_TEXTURE_CONFIGURATION;
