@@ -217,12 +217,14 @@ describe("the texts of the game page", () => {
       if (/localization key/i.test(message.text())) warnings.push(message.text());
     });
     await gm.reload();
+    // A reloaded game page takes some 15 s to be ready here under software drawing; the whole
+    // browser project runs beside it in CI
     await gm.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
-      timeout: 20000
+      timeout: 45000
     });
     expect(warnings).toEqual([]);
     await gm.close();
-  });
+  }, 120000);
 
   it("shows words on the join page", async () => {
     const join = await harness.open("join");
