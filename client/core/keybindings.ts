@@ -95,7 +95,8 @@ interface BoardLayer {
   controlled?: { length: number };
   hover?: BoardToken | null;
   preview?: { children?: { length: number } };
-  clipboard?: { objects?: { length: number } };
+  /** The copied objects, which a paste creates again. */
+  _copy?: { length: number };
   releaseAll?(): unknown;
   controlAll?(): unknown;
   undoHistory?(): unknown;
@@ -604,7 +605,7 @@ export class ClientKeybindings {
     const view = board();
     if (!view?.ready) return false;
     const layer = view.activeLayer;
-    if (!isPlaceablesLayer(layer) || !layer.clipboard?.objects?.length) return false;
+    if (!isPlaceablesLayer(layer) || !layer._copy?.length) return false;
     layer.pasteObjects?.(view.mousePosition, { hidden: context.isAlt, snap: !context.isShift });
     return true;
   }
