@@ -11,6 +11,7 @@ import { TilesLayer } from "../canvas/layers/placeables/tiles";
 import { TokenLayer } from "../canvas/layers/tokens";
 import { Tour } from "./tours";
 import { KeyboardManager, type KeyboardEventContext } from "./keyboard-manager";
+import { SocketInterface } from "./socket-interface";
 
 /** One key combination of an action. */
 export interface KeybindingActionBinding {
@@ -163,6 +164,14 @@ function roles(): InterfaceRoles {
 function elementOf(value: unknown): HTMLElement | null {
   const element = (value as { 0?: unknown } | null | undefined)?.[0] ?? value;
   return element instanceof HTMLElement ? element : null;
+}
+
+/** Let a layer's operation run on: a refused request was shown by its notice, anything else is logged. */
+function settle(operation: unknown): void {
+  if (!(operation instanceof Promise)) return;
+  operation.catch((error: unknown) => {
+    if (!SocketInterface.noticed(error)) console.error(error);
+  });
 }
 
 function isPlaceablesLayer(layer: unknown): layer is BoardLayer {
@@ -494,7 +503,7 @@ export class ClientKeybindings {
       directions = directions.slice(-1);
     }
     const { dx, dy } = offsets(directions);
-    layer.moveMany?.({ dx, dy, rotate: context.isShift });
+    settle(layer.moveMany?.({ dx, dy, rotate: context.isShift }));
   }
 
   /** Pan the view by one grid space towards the held directions. */
@@ -565,7 +574,7 @@ export class ClientKeybindings {
   static _onDelete(context: KeyboardEventContext): boolean {
     const layer = board()?.ready ? board()!.activeLayer : undefined;
     if (!isPlaceablesLayer(layer)) return false;
-    layer._onDeleteKey?.(context.event);
+    settle(layer._onDeleteKey?.(context.event));
     return true;
   }
 
@@ -586,7 +595,7 @@ export class ClientKeybindings {
   static _onUndo(): boolean {
     const layer = board()?.ready ? board()!.activeLayer : undefined;
     if (!isPlaceablesLayer(layer)) return false;
-    layer.undoHistory?.();
+    settle(layer.undoHistory?.());
     return true;
   }
 
@@ -606,7 +615,7 @@ export class ClientKeybindings {
     if (!view?.ready) return false;
     const layer = view.activeLayer;
     if (!isPlaceablesLayer(layer) || !layer._copy?.length) return false;
-    layer.pasteObjects?.(view.mousePosition, { hidden: context.isAlt, snap: !context.isShift });
+    settle(layer.pasteObjects?.(view.mousePosition, { hidden: context.isAlt, snap: !context.isShift }));
     return true;
   }
 

@@ -10,6 +10,7 @@ import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import { type PlaceableDocument, PlaceableObject } from "@client/canvas/placeables/placeable";
 import { Hooks as TypedHooks } from "@client/core/hooks";
 import { ClientKeybindings } from "@client/core/keybindings";
+import { SocketInterface } from "@client/core/socket-interface";
 import type { UntypedHooks } from "../../support/untyped-hooks";
 
 const Hooks = TypedHooks as unknown as UntypedHooks;
@@ -727,6 +728,21 @@ describe("the keys that reach the layer", () => {
     await new Promise(resolve => setTimeout(resolve, 0));
     expect(sceneCalls()).toEqual([]);
     expect(layer.history).toHaveLength(1);
+  });
+
+  it.each([
+    ["a refused request, whose notice was shown, is not logged again", true, []],
+    ["any other failure is logged", false, [[new Error("refused")]]]
+  ])("the undo key keeps a failed undo's record: %s", async (_case, noticed, logged) => {
+    vi.spyOn(SocketInterface, "noticed").mockReturnValue(noticed);
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    scene.updateEmbeddedDocuments.mockRejectedValueOnce(new Error("refused"));
+    layer.storeHistory("update", [{ _id: "a", x: 1 }]);
+    expect(ClientKeybindings._onUndo()).toBe(true);
+    await vi.waitFor(() => expect(scene.updateEmbeddedDocuments).toHaveBeenCalled());
+    await new Promise(resolve => setTimeout(resolve, 0));
+    expect(layer.history).toEqual([{ type: "update", data: [{ _id: "a", x: 1 }] }]);
+    expect(error.mock.calls).toEqual(logged);
   });
 
   it("the paste key pastes a copied object at the pointer, and is not handled with nothing copied", async () => {
