@@ -171,3 +171,32 @@ describe("the player's requests past the page's tests", () => {
     expect([await heard(gm), await heard(player)]).toEqual([[], []]);
   });
 });
+
+describe("the game master's delete key", () => {
+  it("asks through the real second-generation dialog under confirmDeleteKey: No keeps the tile, Yes deletes it", async () => {
+    const ids = await tileIds(gm);
+    const press = () =>
+      gm.evaluate(id => {
+        const page = globalThis as unknown as PageGlobals & { deleting?: Promise<unknown> };
+        const layer = page.canvas.tiles;
+        layer.options.confirmDeleteKey = true;
+        layer.hover = layer.get(id);
+        if (!layer.hover) throw new Error(`The tile ${id} has no object on the layer`);
+        page.deleting = layer._onDeleteKey();
+      }, ids[0]);
+    const question = gm.locator("dialog, .application").filter({ hasText: "Are You Sure?" });
+    await press();
+    await expect(question.textContent()).resolves.toContain("Delete Tile");
+    await keepBoardScreenshot(gm, "placeables-delete-key-dialog");
+    await question.locator('button[data-action="no"]').click();
+    await gm.evaluate(() => (globalThis as unknown as { deleting: Promise<unknown> }).deleting);
+    await question.waitFor({ state: "detached", timeout: 10000 });
+    expect(await tileIds(gm)).toEqual(ids);
+
+    await press();
+    await question.locator('button[data-action="yes"]').click();
+    await gm.evaluate(() => (globalThis as unknown as { deleting: Promise<unknown> }).deleting);
+    await holds(gm, ids.slice(1));
+    await holds(player, ids.slice(1));
+  });
+});
