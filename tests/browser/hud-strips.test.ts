@@ -14,7 +14,10 @@ type HudGlobals = {
       assignHotbarMacro(macro: unknown, slot: number): Promise<unknown>;
     };
     macros: { get(id: string): unknown };
-    scenes: { get(id: string): { view(): Promise<unknown> } };
+    scenes: {
+      get(id: string): { view(): Promise<unknown> };
+      contents: { id: string; name: string; updateSource(changes: object): unknown }[];
+    };
   };
   canvas: { ready: boolean; loading: boolean; scene: { id: string } | null; initializing: Promise<unknown> };
   ui: { notifications: { clear(): void } };
@@ -112,4 +115,37 @@ describe("the scene navigation", () => {
     await expect(tab(market).locator(".scene-player", { hasText: letter }).count()).resolves.toBe(0);
     await shot(player, "navigation-moved");
   }, 90000);
+
+  it("shows a navigation name as cleaned markup, and the loading bar just below the strip", async () => {
+    const gm = await page("gamemaster");
+    const shown = await gm.evaluate(async () => {
+      const { game, ui } = globalThis as unknown as HudGlobals & {
+        ui: { nav: { render(force: boolean): unknown } };
+        SceneNavigation: { displayProgressBar(state: { label: string; pct: number }): void };
+      };
+      const scene = game.scenes.contents.find(entry => entry.name === "Market")!;
+      // A stored name is cleaned by the server already; this one reaches the page's cleaner unclean
+      scene.updateSource({ navName: '<b>Old</b> Market<img src="x" onerror="globalThis.hacked = 1">' });
+      ui.nav.render(true);
+      await new Promise(resolve => setTimeout(resolve, 300));
+      const name = document.querySelector(`#navigation [data-scene-id="${scene.id}"] .scene-name`)!;
+      const { SceneNavigation } = globalThis as unknown as {
+        SceneNavigation: { displayProgressBar(state: object): void };
+      };
+      SceneNavigation.displayProgressBar({ label: "Loading Market", pct: 40 });
+      const nav = document.getElementById("navigation")!;
+      const loading = document.getElementById("loading")!;
+      return {
+        markup: name.innerHTML,
+        bold: name.querySelector("b")?.textContent,
+        handler: name.querySelector("img")?.hasAttribute("onerror") ?? false,
+        below: loading.getBoundingClientRect().top - (nav.offsetTop + nav.offsetHeight),
+        visible: getComputedStyle(loading).display,
+        progress: loading.querySelector("#progress")?.textContent
+      };
+    });
+    expect(shown).toMatchObject({ bold: "Old", handler: false, below: 0, visible: "block", progress: "40%" });
+    expect(shown.markup).not.toContain("onerror");
+    await shot(gm, "loading-bar");
+  }, 60000);
 });

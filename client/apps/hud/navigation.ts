@@ -80,7 +80,6 @@ export class SceneNavigation extends Application {
     const users = pageGame().users?.contents ?? [];
     const scenes: SceneTab[] = this.scenes.map(scene => {
       const navName = scene.navName as string;
-      const label = TextEditor.truncateText(navName || scene.name || "", { maxLength: NAME_LENGTH });
       const css = [
         scene.isView ? "view" : "",
         scene.active ? "active" : "",
@@ -89,7 +88,7 @@ export class SceneNavigation extends Application {
       return {
         id: scene.id as string,
         active: scene.active,
-        name: navName ? cleanHTML(label) : escapeHTML(label),
+        name: SceneNavigation.#tabName(navName, scene.name ?? ""),
         tooltip: navName && gm ? escapeHTML(scene.name ?? "") : null,
         users: users
           .filter(user => user.active && user.viewedScene === scene.id)
@@ -98,6 +97,22 @@ export class SceneNavigation extends Application {
       };
     });
     return { collapsed: this.#collapsed, scenes };
+  }
+
+  /**
+   * A tab's name as markup: the navigation name cleaned, or the scene's name as text; a name whose
+   * text is longer than a tab holds is shortened, as text, since cutting markup would break it.
+   */
+  static #tabName(navName: string, name: string): string {
+    let text = name;
+    if (navName) {
+      const cleaned = cleanHTML(navName);
+      const holder = document.createElement("template");
+      holder.innerHTML = cleaned;
+      text = holder.content.textContent ?? "";
+      if (text.length <= NAME_LENGTH) return cleaned;
+    }
+    return escapeHTML(TextEditor.truncateText(text, { maxLength: NAME_LENGTH }));
   }
 
   /** Slide the scene list down; true once it is shown. */
