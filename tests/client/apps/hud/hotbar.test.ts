@@ -11,6 +11,7 @@ import { Hooks } from "@client/core/hooks";
 import type { Macro } from "@client/data/documents/macro";
 import { Dialog } from "@client/ui/dialog";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
+import { renderedAgain } from "../../support/windows";
 import { GM_ID, PLAYER_ID } from "../../support/world-host";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
@@ -61,11 +62,7 @@ async function boot(userId = GM_ID, hotbarRecord: AnyObject = { 3: GREET, 5: GON
   await shown();
 }
 
-async function shown(): Promise<void> {
-  const before = hotbar.element[0];
-  hotbar.render(true);
-  await vi.waitFor(() => expect(hotbar.rendered && hotbar.element[0] !== before).toBe(true));
-}
+const shown = () => renderedAgain(hotbar);
 
 const slot = (n: number) => document.querySelector<HTMLElement>(`#hotbar .macro[data-slot="${n}"]`)!;
 const bar = () => globalThis.game!.user!.hotbar as Record<string, string>;

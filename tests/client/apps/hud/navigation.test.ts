@@ -7,6 +7,7 @@ import { SceneNavigation } from "@client/apps/hud/navigation";
 import { Hooks } from "@client/core/hooks";
 import type { Scene } from "@client/data/documents/scene";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
+import { renderedAgain } from "../../support/windows";
 import { GM_ID, OTHER_ID, PLAYER_ID } from "../../support/world-host";
 
 const id = (n: number) => `scene${"0".repeat(11 - String(n).length)}${n}`;
@@ -59,11 +60,7 @@ async function boot(userId = GM_ID, scenes: AnyObject[] = SCENES, journal: AnyOb
   await shown();
 }
 
-async function shown(): Promise<void> {
-  const before = nav.element[0];
-  nav.render(true);
-  await vi.waitFor(() => expect(nav.rendered && nav.element[0] !== before).toBe(true));
-}
+const shown = () => renderedAgain(nav);
 
 const scene = (n: number) => globalThis.game!.scenes!.get(id(n)) as Scene;
 const tabs = () => [...document.querySelectorAll<HTMLElement>("#navigation .scene")];
