@@ -77,6 +77,31 @@ describe("the hotbar", () => {
     await expect(slot(1).getAttribute("data-macro-id")).resolves.toBe(shout);
     await expect(slot(3).getAttribute("data-macro-id")).resolves.toBe(greet);
   }, 60000);
+
+  it("runs a display macro of a dropped actor, which opens the actor's sheet through the page's Hotbar", async () => {
+    const gm = await page("gamemaster");
+    const opened = await gm.evaluate(async () => {
+      const { CONFIG, game, ui } = globalThis as unknown as HudGlobals & {
+        ui: { hotbar: { _onDrop(event: object): Promise<unknown> } };
+      };
+      const actor = await CONFIG.Actor!.documentClass.create({ name: "Aria", type: "base" });
+      const target = document.querySelector('#hotbar .macro[data-slot="9"]');
+      const data = JSON.stringify({ type: "Actor", uuid: `Actor.${actor.id}` });
+      await ui.hotbar._onDrop({ target, preventDefault() {}, dataTransfer: { getData: () => data } });
+      const macro = game.macros.get(game.user.hotbar[9]) as {
+        name: string;
+        command: string;
+        execute(): Promise<unknown>;
+      };
+      await macro.execute();
+      await new Promise(resolve => setTimeout(resolve, 500));
+      const sheet = [...document.querySelectorAll(".window-app .window-title")].map(title => title.textContent);
+      return { name: macro.name, command: macro.command, sheet };
+    });
+    expect(opened.name).toBe("Display Aria");
+    expect(opened.command).toMatch(/^await Hotbar\.toggleDocumentSheet\("Actor\.\w{16}"\);$/);
+    expect(opened.sheet.some(title => title?.includes("Aria"))).toBe(true);
+  }, 60000);
 });
 
 describe("the scene navigation", () => {
