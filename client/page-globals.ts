@@ -14,6 +14,9 @@
  */
 import { Application } from "./apps/application";
 import { HeadsUpDisplay } from "./apps/hud/heads-up-display";
+import { Hotbar } from "./apps/hud/hotbar";
+import { SceneNavigation } from "./apps/hud/navigation";
+import { PlayerList } from "./apps/hud/players";
 import { CanvasAnimation } from "./canvas/animation/canvas-animation";
 import { Canvas } from "./canvas/board";
 import { CachedContainer } from "./canvas/containers/cached-container";
@@ -479,6 +482,9 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   RenderFlags,
   RenderFlagsMixin,
   HeadsUpDisplay,
+  Hotbar,
+  SceneNavigation,
+  PlayerList,
   FramebufferSnapshot,
   SmoothNoise,
   TextureExtractor,

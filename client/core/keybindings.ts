@@ -571,7 +571,13 @@ export class ClientKeybindings {
     return true;
   }
 
+  /** Empty the hotbar slot under the pointer, else delete what the active layer has selected. */
   static _onDelete(context: KeyboardEventContext): boolean {
+    const hovered = globalThis.ui?.hotbar?._hover;
+    if (hovered) {
+      void globalThis.game?.user?.assignHotbarMacro(null, hovered);
+      return true;
+    }
     const layer = board()?.ready ? board()!.activeLayer : undefined;
     if (!isPlaceablesLayer(layer)) return false;
     settle(layer._onDeleteKey?.(context.event));

@@ -16,16 +16,24 @@ import { ActiveEffectConfig } from "./active-effect-config";
 import { CombatantConfig } from "./combatant-config";
 import { FolderConfig } from "./folder-config";
 import { JournalSheet } from "./journal-sheet";
+import { MacroConfig } from "./macro-config";
 import { PlaylistConfig, PlaylistSoundConfig } from "./playlist-config";
 import { RollTableConfig } from "./roll-table-config";
 
 export { BaseSheet } from "./base-sheet";
-export { ActiveEffectConfig, CombatantConfig, FolderConfig, PlaylistConfig, PlaylistSoundConfig, RollTableConfig };
+export {
+  ActiveEffectConfig,
+  CombatantConfig,
+  FolderConfig,
+  MacroConfig,
+  PlaylistConfig,
+  PlaylistSoundConfig,
+  RollTableConfig
+};
 
 export class ActorSheet extends BaseSheet {}
 export class AdventureImporter extends BaseSheet {}
 export class ItemSheet extends BaseSheet {}
-export class MacroConfig extends BaseSheet {}
 export class SceneConfig extends BaseSheet {}
 export class CardConfig extends BaseSheet {}
 export class DrawingConfig extends BaseSheet {}
