@@ -376,12 +376,15 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     /* -------------------------------------------- */
 
     /** Build a document from a stored record; not strictly unless the options say so. */
-    static _fromStored(record: StoredRecord, options: DocumentConstructionContext = {}): Document {
-      return this.fromSource(record, { strict: false, ...options }) as Document;
+    static _fromStored(record: StoredRecord, options: DocumentConstructionContext = {}): ServerDocument {
+      return this.fromSource(record, { strict: false, ...options });
     }
 
     /** The document of an identifier, or absent; with `strict` a missing record is an error. */
-    static override async get(id: string, options: DocumentConstructionContext = {}): Promise<Document | undefined> {
+    static override async get(
+      id: string,
+      options: DocumentConstructionContext = {}
+    ): Promise<ServerDocument | undefined> {
       await this.assertReady();
       const record = await this.sublevel!.get(id);
       if (!record) {
@@ -392,7 +395,10 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     }
 
     /** The documents of the identifiers, in their order, absent where a record is missing. */
-    static async getMany(ids: string[], options: DocumentConstructionContext = {}): Promise<(Document | undefined)[]> {
+    static async getMany(
+      ids: string[],
+      options: DocumentConstructionContext = {}
+    ): Promise<(ServerDocument | undefined)[]> {
       await this.assertReady();
       const records = await this.sublevel!.getMany(ids);
       return Promise.all(
@@ -401,17 +407,20 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     }
 
     /** The documents whose records match the query, in key order. */
-    static async find(query?: Query, options: DocumentConstructionContext = {}): Promise<Document[]> {
+    static async find(query?: Query, options: DocumentConstructionContext = {}): Promise<ServerDocument[]> {
       await this.assertReady();
       const map = async (record: StoredRecord) => this._fromStored(await this.expandEmbedded(record), options);
-      return (await this.sublevel!.find(query, { map })) as Document[];
+      return (await this.sublevel!.find(query, { map })) as ServerDocument[];
     }
 
     /** The first matching document, or absent. */
-    static async findOne(query?: Query, options: DocumentConstructionContext = {}): Promise<Document | undefined> {
+    static async findOne(
+      query?: Query,
+      options: DocumentConstructionContext = {}
+    ): Promise<ServerDocument | undefined> {
       await this.assertReady();
       const map = async (record: StoredRecord) => this._fromStored(await this.expandEmbedded(record), options);
-      return (await this.sublevel!.findOne(query, { map })) as Document | undefined;
+      return (await this.sublevel!.findOne(query, { map })) as ServerDocument | undefined;
     }
 
     /** Every record of the class with its embedded records, sorted when asked. */
@@ -586,7 +595,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     }
 
     /** A document from outside data: migrated, then built strictly. Primary types only. */
-    static fromImport(data: AnyObject, context: DocumentConstructionContext = {}): Document {
+    static fromImport(data: AnyObject, context: DocumentConstructionContext = {}): ServerDocument {
       if (!PRIMARY_DOCUMENT_TYPES.includes(this.documentName))
         throw new Error("Only primary Documents may be imported");
       this._migrateRecord(data);

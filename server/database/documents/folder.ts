@@ -52,7 +52,7 @@ interface FolderFields {
  * The server's folder: a new folder is sorted after its type's others and may nest only so deep;
  * a deleted folder's subfolders and contents move to its parent or are deleted with it.
  */
-export function defineFolder(Base: ServerBase): ServerBase {
+export function defineFolder(Base: ServerBase) {
   class Folder extends extendable<BaseFolder>(Base) {
     static override _migrationRegistry = migrationList(Base, FOLDER_MIGRATIONS);
 
@@ -176,5 +176,5 @@ export function defineFolder(Base: ServerBase): ServerBase {
       globalThis.logger?.info(parts.join(" "));
     }
   }
-  return Folder as ServerBase;
+  return Folder;
 }
