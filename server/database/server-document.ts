@@ -582,8 +582,8 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       }
       for (const [name, field] of Object.entries(this.hierarchy)) {
         if (!Object.hasOwn(record, name)) continue;
-        // Each embedded field's model is a server class, with this static of the mixin
-        const model = field.model as unknown as { _deleteStats(record: AnyObject): void };
+        // Each embedded field's model is a server class
+        const model = field.model as typeof ServerDocument;
         const value = record[name];
         if (field instanceof EmbeddedCollectionField) {
           if (!Array.isArray(value)) continue;
@@ -611,9 +611,9 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     /** A server document is built only while the class of its primary ancestor holds its database. */
     override _configure(options: AnyObject = {}): void {
       super._configure(options);
-      const primary = lineage(this)[0].constructor as DocumentConstructor;
-      // The connection class is a static of the server classes, which the document class type lacks
-      if (!slotOf((primary as unknown as { connectionClass: object }).connectionClass).db) {
+      // The primary ancestor of a server document is a server document too
+      const primary = lineage(this)[0].constructor as typeof ServerDocument;
+      if (!slotOf(primary.connectionClass).db) {
         throw new Error(
           `The ${this.documentName} document cannot be built while the ${primary.collectionName} database is not open`
         );
@@ -629,15 +629,15 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
 
     /** The database of the class of the primary ancestor. */
     get db(): LevelDatabase {
-      // The connection class is a static of the server classes, which the document class type lacks
-      return slotOf((lineage(this)[0].constructor as unknown as { connectionClass: object }).connectionClass).db!;
+      // The primary ancestor of a server document is a server document too
+      return slotOf((lineage(this)[0].constructor as typeof ServerDocument).connectionClass).db!;
     }
 
     /** The primary collection name, then the field name of each embedded level, joined by ".". */
     get sublevelName(): string {
       const [primary, ...levels] = lineage(this);
-      // The sublevel root is a static of the server classes, which the document class type lacks
-      const names = [(primary.constructor as unknown as { sublevelRoot: string }).sublevelRoot];
+      // The primary ancestor of a server document is a server document too
+      const names = [(primary.constructor as typeof ServerDocument).sublevelRoot];
       for (const level of levels) names.push(level.parentCollection as string);
       return names.join(".");
     }

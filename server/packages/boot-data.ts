@@ -403,7 +403,5 @@ export function worldSocketListeners(socket: ServerSocket, tools: SocketTools): 
   if (!world) return;
   world.registerCustomSocket(socket);
   (world.systemPackage as { registerCustomSocket?(socket: unknown): void } | null)?.registerCustomSocket?.(socket);
-  // A server module registers its socket, which the package list types as a plain package
-  for (const module of world.modules)
-    (module as unknown as { registerCustomSocket(socket: unknown): void }).registerCustomSocket(socket);
+  for (const module of world.modules) module.registerCustomSocket(socket);
 }

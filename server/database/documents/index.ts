@@ -62,11 +62,11 @@ export const SERVER_CLASS_EXTENSIONS = Object.freeze({
   Region: defineRegion,
   RegionBehavior: withMigrations(REGION_BEHAVIOR_MIGRATIONS),
   Scene: defineScene,
-  Setting: defineSetting as (Base: ServerBase) => ServerBase,
+  Setting: defineSetting,
   TableResult: withMigrations(TABLE_RESULT_MIGRATIONS),
   Tile: withMigrations(TILE_MIGRATIONS),
   Token: defineToken,
-  User: defineUser as (Base: ServerBase) => ServerBase,
+  User: defineUser,
   Wall: withMigrations(WALL_MIGRATIONS)
 } satisfies Record<string, (Base: ServerBase) => ExtendableBase>);
 

@@ -56,13 +56,11 @@ export const TABLE_RESULT_MIGRATIONS: MigrationEntry[] = [
 
 /** The server's adventure: the documents it contains migrate with it. */
 export function defineAdventure(Base: ServerBase) {
-  class Adventure extends extendable<BaseAdventure>(Base) {
+  class Adventure extends extendable<BaseAdventure, typeof BaseAdventure>(Base) {
     /** Besides the inherited walk, each record of each content field migrates by its own class. */
     static override _migrateEmbeddedRecords(record: AnyObject, context: AnyObject = {}): boolean {
       let changed = super._migrateEmbeddedRecords(record, context);
-      // The content fields are a static of the world record classes that the base type lacks
-      const fields = (this as unknown as { contentFields: Record<string, { documentName: string }> }).contentFields;
-      for (const [field, model] of Object.entries(fields)) {
+      for (const [field, model] of Object.entries(this.contentFields)) {
         const value = record[field];
         if (!Array.isArray(value)) continue;
         const cls = peerClass(model.documentName);
