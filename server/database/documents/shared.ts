@@ -11,7 +11,7 @@ import { getType } from "@common/utils/helpers";
 import type { WorldUser } from "@server/core/services";
 import type { ServerSocket, SocketTools } from "@server/server/sockets";
 import { gameUser } from "@server/server/world-state";
-import type { LevelDatabase, StoredRecord } from "../level-database";
+import type { LevelDatabase } from "../level-database";
 import type { MigrationEntry } from "../migrations/records";
 import type { DocumentName, KnownServerClasses } from "./index";
 import type { Query } from "../query";
@@ -22,20 +22,6 @@ export type { AnyObject };
 
 /** The class that the mixin gives a type, which the server class of the type extends. */
 export type ServerBase = ReturnType<typeof ServerDocumentMixin>;
-
-/**
- * The server class of a type as a plain class, with the static reads its hooks make; its documents
- * are those of the type's common class `D`, which declares their schema fields.
- */
-export type PlainServerClass<D extends Document = Document> = Omit<typeof Document, "prototype" | "get"> & {
-  new (data?: unknown, context?: object): D;
-  db?: LevelDatabase;
-  find(query?: AnyObject, options?: AnyObject): Promise<D[]>;
-  findOne(query?: AnyObject, options?: AnyObject): Promise<D | undefined>;
-  get(id: string, options?: AnyObject): Promise<D | undefined>;
-  dump(options?: AnyObject): Promise<StoredRecord[]>;
-  _migrateRecord(record: AnyObject, options?: AnyObject): boolean;
-};
 
 /** A server document: the mixin's persistence with the members of the type's common class `D`. */
 export type ServerDocument<D extends object = object> = ServerBase["prototype"] & D;
