@@ -201,11 +201,14 @@ export const JOURNAL_ENTRY_MIGRATIONS: MigrationEntry[] = [
 ];
 
 /** Send an event to every socket of each listed user that exists, or without a list to every other world user. */
-function sendToUsers(socket: ServerSocket, users: unknown, send: (target: ServerSocket) => void): void {
+function sendToUsers(
+  socket: ServerSocket,
+  users: unknown,
+  send: (target: ServerSocket | ReturnType<typeof toOtherWorldUsers>) => void
+): void {
   const listed = Array.isArray(users) ? users.filter(id => typeof id === "string") : [];
   if (!listed.length) {
-    // The broadcast to the other world users emits as a socket does
-    send(toOtherWorldUsers(socket) as unknown as ServerSocket);
+    send(toOtherWorldUsers(socket));
     return;
   }
   for (const id of listed) {
