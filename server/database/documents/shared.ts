@@ -89,7 +89,7 @@ export function isRecord(value: unknown): value is AnyObject {
 
 /** The registered server class of a document name: its own class for a document type's name. */
 export function peerClass<Name extends DocumentName>(name: Name): KnownServerClasses[Name] | undefined;
-export function peerClass(name: string): PeerClass | undefined;
+export function peerClass(name: string): ExtendableBase | undefined;
 export function peerClass(name: string): unknown {
   const registry = globalThis.db?.getDocumentClass as ((name: string) => unknown) | undefined;
   const lookup = registry ?? globalThis.getDocumentClass;
