@@ -13,6 +13,7 @@ import { UserConfig } from "@client/applications/sheets/user-config";
 import { BaseSheet } from "./base-sheet";
 import { TokenConfig } from "../placeables/token-config";
 import { ActiveEffectConfig } from "./active-effect-config";
+import { AdventureImporter } from "./adventure-importer";
 import { CardConfig, CardsConfig, CardsHand, CardsPile } from "./cards-config";
 import { CombatantConfig } from "./combatant-config";
 import { FolderConfig } from "./folder-config";
@@ -23,6 +24,7 @@ import { RollTableConfig } from "./roll-table-config";
 export { BaseSheet } from "./base-sheet";
 export {
   ActiveEffectConfig,
+  AdventureImporter,
   CardConfig,
   CardsConfig,
   CardsHand,
@@ -35,7 +37,6 @@ export {
 };
 
 export class ActorSheet extends BaseSheet {}
-export class AdventureImporter extends BaseSheet {}
 export class ItemSheet extends BaseSheet {}
 export class MacroConfig extends BaseSheet {}
 export class SceneConfig extends BaseSheet {}

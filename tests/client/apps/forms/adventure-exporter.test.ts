@@ -6,8 +6,7 @@ import { Hooks } from "@client/core/hooks";
 import { getDocumentClass } from "@client/core/utils";
 import type { Adventure } from "@client/data/documents/adventure";
 import { prosemirror } from "@client/ui/prosemirror";
-import { worldModelRegistry } from "../../../support/host";
-import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
+import { adventureWorld, bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 
 const PACK = "world.tales";
 const STORED = "adventure0000001";
@@ -30,35 +29,23 @@ afterEach(() => {
 
 /** A world with a scene folder holding two scenes and a subfolder with one, an actor with an item. */
 function boot(system: string | null = null, stored: AnyObject = { _id: STORED, name: "Old Tale" }): void {
-  host = bootTransferWorld({
-    packs: [
-      {
-        id: PACK,
-        name: "tales",
-        label: "Tales",
-        type: "Adventure",
-        packageType: "world",
-        system,
-        index: [{ _id: STORED, name: stored.name }],
-        folders: []
-      }
-    ],
-    // Scene folders are known to the world's model
-    model: { ...worldModelRegistry(), Folder: { Actor: {}, Item: {}, Scene: {} } },
-    folders: [
-      { _id: TOP, name: "Keep", type: "Scene" },
-      { _id: SUB, name: "Cellars", type: "Scene", folder: TOP }
-    ],
-    scenes: [
-      { _id: id("scene", 1), name: "Gate", folder: TOP },
-      { _id: id("scene", 2), name: "Hall", folder: TOP },
-      { _id: id("scene", 3), name: "Vault", folder: SUB },
-      { _id: id("scene", 4), name: "Road" }
-    ],
-    actors: [
-      { _id: id("actor"), name: "Warden", type: "base", items: [{ _id: id("item"), name: "Key", type: "base" }] }
-    ]
-  });
+  host = bootTransferWorld(
+    adventureWorld(stored, system, {
+      folders: [
+        { _id: TOP, name: "Keep", type: "Scene" },
+        { _id: SUB, name: "Cellars", type: "Scene", folder: TOP }
+      ],
+      scenes: [
+        { _id: id("scene", 1), name: "Gate", folder: TOP },
+        { _id: id("scene", 2), name: "Hall", folder: TOP },
+        { _id: id("scene", 3), name: "Vault", folder: SUB },
+        { _id: id("scene", 4), name: "Road" }
+      ],
+      actors: [
+        { _id: id("actor"), name: "Warden", type: "base", items: [{ _id: id("item"), name: "Key", type: "base" }] }
+      ]
+    })
+  );
   host.packRecords[PACK] = [stored];
 }
 
