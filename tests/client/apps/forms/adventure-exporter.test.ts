@@ -12,6 +12,7 @@ const PACK = "world.tales";
 const STORED = "adventure0000001";
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const TOP = id("folderTop");
+const PLACES = "world.places";
 const SUB = id("folderSub");
 
 let host: TransferHost;
@@ -29,23 +30,34 @@ afterEach(() => {
 
 /** A world with a scene folder holding two scenes and a subfolder with one, an actor with an item. */
 function boot(system: string | null = null, stored: AnyObject = { _id: STORED, name: "Old Tale" }): void {
-  host = bootTransferWorld(
-    adventureWorld(stored, system, {
-      folders: [
-        { _id: TOP, name: "Keep", type: "Scene" },
-        { _id: SUB, name: "Cellars", type: "Scene", folder: TOP }
-      ],
-      scenes: [
-        { _id: id("scene", 1), name: "Gate", folder: TOP },
-        { _id: id("scene", 2), name: "Hall", folder: TOP },
-        { _id: id("scene", 3), name: "Vault", folder: SUB },
-        { _id: id("scene", 4), name: "Road" }
-      ],
-      actors: [
-        { _id: id("actor"), name: "Warden", type: "base", items: [{ _id: id("item"), name: "Key", type: "base" }] }
-      ]
-    })
-  );
+  const world = adventureWorld(stored, system, {
+    folders: [
+      { _id: TOP, name: "Keep", type: "Scene" },
+      { _id: SUB, name: "Cellars", type: "Scene", folder: TOP }
+    ],
+    scenes: [
+      { _id: id("scene", 1), name: "Gate", folder: TOP },
+      { _id: id("scene", 2), name: "Hall", folder: TOP },
+      { _id: id("scene", 3), name: "Vault", folder: SUB },
+      { _id: id("scene", 4), name: "Road" }
+    ],
+    actors: [
+      { _id: id("actor"), name: "Warden", type: "base", items: [{ _id: id("item"), name: "Key", type: "base" }] }
+    ]
+  });
+  // A second pack, of scenes, whose documents are not the world's
+  const [tales] = world.packs as AnyObject[];
+  const far = { _id: id("scene", 7), name: "Far Isle" };
+  (world.packs as AnyObject[]).push({
+    ...tales,
+    id: PLACES,
+    name: "places",
+    label: "Places",
+    type: "Scene",
+    index: [far]
+  });
+  host = bootTransferWorld(world);
+  host.packRecords[PLACES] = [far];
   host.packRecords[PACK] = [stored];
 }
 
@@ -122,6 +134,11 @@ describe("the adventure exporter", () => {
       "ADVENTURE.ExportPrimaryDocumentsOnly"
     ],
     [
+      "a document of a compendium pack",
+      { type: "Scene", uuid: `Compendium.${PLACES}.Scene.${id("scene", 7)}` },
+      "ADVENTURE.ExportPrimaryDocumentsOnly"
+    ],
+    [
       "an actor into a pack without a game system",
       { type: "Actor", uuid: `Actor.${id("actor")}` },
       "ADVENTURE.ExportPackNoSystem"
@@ -133,6 +150,14 @@ describe("the adventure exporter", () => {
     await drop(app, data, false);
     expect(errors()).toEqual([[english, false]]);
     expect(app.element[0]!.querySelector(".drop-zone")).not.toBeNull();
+  });
+
+  it("starts the description editor at once, with a toolbar that has no save item", async () => {
+    boot();
+    const app = await open();
+    await vi.waitFor(() => expect(app.element[0]!.querySelector(".editor-menu")).not.toBeNull());
+    expect(app.editors.description?.active).toBe(true);
+    expect(app.element[0]!.querySelector('.editor-menu [data-action="save"]')).toBeNull();
   });
 
   it("ignores drops of types that are not adventure content", async () => {
