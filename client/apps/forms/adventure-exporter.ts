@@ -15,7 +15,7 @@ import { TextEditor } from "@client/ui/text-editor";
 import type { ApplicationHeaderButton, ApplicationOptions } from "../application";
 import { format, localize } from "../document-sheet-helpers";
 import { DocumentSheet } from "../document-sheet";
-import { type ContentEntry, ExportContent, FOLDERS_FIELD, isRestricted, type RootNode } from "./adventure-content";
+import { type ContentEntry, ExportContent, isRestricted, type RootNode } from "./adventure-content";
 
 /** A document class of the configuration, as far as drops and the tree read it. */
 interface ConfiguredClass {
@@ -39,7 +39,7 @@ interface WorldDocument {
 /** The submission refused for want of a game system: the window stays open with its content. */
 class NoSystemRefusal extends Error {}
 
-/** The configured class and the icon of a document type. */
+/** The configured class and the icon of a document type named by drop data or a content field. */
 function configured(documentName: string): { cls?: ConfiguredClass; icon?: string } {
   const section = globalThis.CONFIG?.[documentName as keyof typeof CONFIG] as
     | { documentClass?: ConfiguredClass; sidebarIcon?: string }
@@ -216,7 +216,6 @@ export class AdventureExporter extends DocumentSheet {
     const data = TextEditor.getDragEventData(event) as AnyObject;
     const { cls } = configured(String(data.type));
     if (!cls || !this.#content.fieldOf(cls.documentName)) return;
-    if (cls.metadata.collection === FOLDERS_FIELD && cls.documentName !== "Folder") return;
     const document = await cls.fromDropData(data);
     if (document.pack || document.isEmbedded) {
       globalThis.ui?.notifications?.error(localize("ADVENTURE.ExportPrimaryDocumentsOnly"));
