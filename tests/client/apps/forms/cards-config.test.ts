@@ -138,8 +138,7 @@ describe("the card stack sheets", () => {
     expect(host.requests[0]!.records).toEqual([expect.objectContaining({ name: "Tarot" })]);
     expect(app.options.sort).toBe("shuffled");
     // The update leaves out a card whose new place equals its old one
-    const sorts = Array.from(deck.cards, entry => entry.sort);
-    expect(sorts.sort()).toEqual([0, 1, 2]);
+    await vi.waitFor(() => expect(Array.from(deck.cards, entry => entry.sort).sort()).toEqual([0, 1, 2]));
   });
 
   it.each([
