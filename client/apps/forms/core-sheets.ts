@@ -13,6 +13,8 @@ import { UserConfig } from "@client/applications/sheets/user-config";
 import { BaseSheet } from "./base-sheet";
 import { TokenConfig } from "../placeables/token-config";
 import { ActiveEffectConfig } from "./active-effect-config";
+import { AdventureImporter } from "./adventure-importer";
+import { CardConfig, CardsConfig, CardsHand, CardsPile } from "./cards-config";
 import { CombatantConfig } from "./combatant-config";
 import { FolderConfig } from "./folder-config";
 import { JournalSheet } from "./journal-sheet";
@@ -23,6 +25,11 @@ import { RollTableConfig } from "./roll-table-config";
 export { BaseSheet } from "./base-sheet";
 export {
   ActiveEffectConfig,
+  AdventureImporter,
+  CardConfig,
+  CardsConfig,
+  CardsHand,
+  CardsPile,
   CombatantConfig,
   FolderConfig,
   MacroConfig,
@@ -32,18 +39,13 @@ export {
 };
 
 export class ActorSheet extends BaseSheet {}
-export class AdventureImporter extends BaseSheet {}
 export class ItemSheet extends BaseSheet {}
 export class SceneConfig extends BaseSheet {}
-export class CardConfig extends BaseSheet {}
 export class DrawingConfig extends BaseSheet {}
 export class MeasuredTemplateConfig extends BaseSheet {}
 export class NoteConfig extends BaseSheet {}
 export class TileConfig extends BaseSheet {}
 export class WallConfig extends BaseSheet {}
-export class CardsConfig extends BaseSheet {}
-export class CardsHand extends CardsConfig {}
-export class CardsPile extends CardsConfig {}
 export class JournalPageSheet extends BaseSheet {}
 export class JournalTextPageSheet extends JournalPageSheet {}
 export class JournalTextTinyMCESheet extends JournalTextPageSheet {}
