@@ -15,12 +15,26 @@ import { TokenConfig } from "../placeables/token-config";
 import { ActiveEffectConfig } from "./active-effect-config";
 import { CombatantConfig } from "./combatant-config";
 import { FolderConfig } from "./folder-config";
+import {
+  JournalImagePageSheet,
+  JournalPageSheet,
+  JournalTextPageSheet,
+  JournalTextTinyMCESheet,
+  MarkdownJournalPageSheet
+} from "./journal-page-sheet";
 import { JournalSheet } from "./journal-sheet";
 import { PlaylistConfig, PlaylistSoundConfig } from "./playlist-config";
 import { RollTableConfig } from "./roll-table-config";
 
 export { BaseSheet } from "./base-sheet";
 export { ActiveEffectConfig, CombatantConfig, FolderConfig, PlaylistConfig, PlaylistSoundConfig, RollTableConfig };
+export {
+  JournalImagePageSheet,
+  JournalPageSheet,
+  JournalTextPageSheet,
+  JournalTextTinyMCESheet,
+  MarkdownJournalPageSheet
+};
 
 export class ActorSheet extends BaseSheet {}
 export class AdventureImporter extends BaseSheet {}
@@ -36,13 +50,8 @@ export class WallConfig extends BaseSheet {}
 export class CardsConfig extends BaseSheet {}
 export class CardsHand extends CardsConfig {}
 export class CardsPile extends CardsConfig {}
-export class JournalPageSheet extends BaseSheet {}
-export class JournalTextPageSheet extends JournalPageSheet {}
-export class JournalTextTinyMCESheet extends JournalTextPageSheet {}
-export class MarkdownJournalPageSheet extends JournalTextPageSheet {}
-export class JournalImagePageSheet extends JournalPageSheet {}
-export class JournalVideoPageSheet extends JournalPageSheet {}
-export class JournalPDFPageSheet extends JournalPageSheet {}
+export class JournalVideoPageSheet extends BaseSheet {}
+export class JournalPDFPageSheet extends BaseSheet {}
 
 /** The sheet of each document type for all its sub-types. */
 const TYPE_SHEETS: [string, Function][] = [
