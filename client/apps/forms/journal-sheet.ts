@@ -8,6 +8,7 @@
 import { DIRECTORY_SEARCH_MODES, DOCUMENT_OWNERSHIP_LEVELS, SORT_INTEGER_DENSITY } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { deepClone, mergeObject } from "@common/utils/helpers";
+import { escapeHTML } from "@common/utils/markup";
 import $ from "jquery";
 import type { Journal } from "../../data/collections/journal";
 import type { JournalEntryPage } from "../../data/documents/journal-entry-page";
@@ -192,6 +193,7 @@ export class JournalSheet extends DocumentSheet {
       const tocClass = classes.join(" ");
       const viewClasses = (sheet?.options.viewClasses ?? []) as string[];
       const icon = JournalSheet.OWNERSHIP_ICONS[level];
+      // The page's stored source data, a record of its schema, with the display fields
       records.push({
         ...page.toObject(true),
         tocClass,
@@ -200,8 +202,10 @@ export class JournalSheet extends DocumentSheet {
         editable: page.isOwner && !locked,
         number: records.length,
         ...(icon ? { icon } : {}),
+        // A tooltip shows its text as markup: the name is written escaped for it
+        tooltip: escapeHTML(page.name),
         ownershipCls: (levels.find(([, value]) => value === level)?.[0] ?? "INHERIT").toLowerCase()
-      } as JournalPageRecord);
+      } as unknown as JournalPageRecord);
     }
     return records;
   }
@@ -261,6 +265,10 @@ export class JournalSheet extends DocumentSheet {
       modeChanged = true;
     }
     if ("collapsed" in options) this.#collapsed = !!options.collapsed;
+    // The page options act on this render alone, also where the window's options lack the keys
+    const own = this.options as AnyObject;
+    if ("pageIndex" in options) own.pageIndex = options.pageIndex;
+    if ("pageId" in options) own.pageId = options.pageId;
     await super._render(force, options);
     if (!this.rendered) return;
     await this._renderPageViews();
@@ -329,6 +337,14 @@ export class JournalSheet extends DocumentSheet {
       if (!sheet) continue;
       sheet._callHooks("close", sheet.element);
       sheet._closeView();
+    }
+  }
+
+  /** Reading needs no right to edit: the sidebar's controls and search stay live when the form is locked. */
+  override _disableFields(form: HTMLFormElement): void {
+    super._disableFields(form);
+    for (const element of form.querySelectorAll<HTMLInputElement>(".journal-sidebar input, .journal-sidebar button")) {
+      element.disabled = false;
     }
   }
 
