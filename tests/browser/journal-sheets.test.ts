@@ -186,3 +186,75 @@ describe("the text page sheets", () => {
     await shot(gm, "markdown-view");
   });
 });
+
+describe("shared editing of a text page", () => {
+  /** Open the page's own window on a game page and wait for its joined editor. */
+  async function openEditor(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const { game, ui } = globalThis as unknown as JournalGlobals;
+      ui.notifications.clear();
+      game.journal.getName("Shared")!.pages.getName("Voices").sheet.render(true);
+    });
+    await page.locator(".journal-entry-page.sheet.text .ProseMirror p").waitFor();
+  }
+  const editorText = (page: Page) => page.locator(".journal-entry-page.sheet.text .ProseMirror").textContent();
+
+  it("converges two users typing at once, brings an edited window to the front instead of rendering, and shows the stored text elsewhere", async () => {
+    const gm = await pages("gamemaster");
+    const player = await pages("player");
+    await gm.evaluate(async () => {
+      const { CONFIG } = globalThis as unknown as JournalGlobals;
+      await CONFIG.JournalEntry.documentClass.create({
+        name: "Shared",
+        ownership: { default: 2 },
+        pages: [{ name: "Voices", type: "text", ownership: { default: 3 }, text: { content: "<p>start</p>" } }]
+      });
+    });
+    const reader = await harness.open("game", { as: "gamemaster" });
+    await reader.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
+      timeout: 30000
+    });
+    await reader.evaluate(() => {
+      const { game, ui } = globalThis as unknown as JournalGlobals;
+      ui.notifications.clear();
+      game.journal.getName("Shared")!.sheet.render(true, { mode: 1 });
+    });
+    await reader.locator(".journal-entry .journal-entry-page[data-page-id] p").waitFor();
+    await openEditor(gm);
+    await openEditor(player);
+    await gm.locator(".journal-entry-page.sheet.text .ProseMirror p").click();
+    await gm.keyboard.press("End");
+    await player.locator(".journal-entry-page.sheet.text .ProseMirror p").click();
+    await player.keyboard.press("Home");
+    await Promise.all([gm.keyboard.type(" gm words"), player.keyboard.type("player words ")]);
+    await expect.poll(() => editorText(gm), { timeout: 15000 }).toBe("player words start gm words");
+    await expect.poll(() => editorText(player), { timeout: 15000 }).toBe("player words start gm words");
+    await shot(gm, "shared-editing");
+    // The editor holds unsaved work: a render only raises the window, the editor stays
+    const kept = await gm.evaluate(async () => {
+      const { game } = globalThis as unknown as JournalGlobals;
+      const surface = document.querySelector(".journal-entry-page.sheet.text .ProseMirror") as HTMLElement & {
+        marked?: boolean;
+      };
+      surface.marked = true;
+      const sheet = game.journal.getName("Shared")!.pages.getName("Voices").sheet;
+      sheet.render(true);
+      await new Promise(resolve => setTimeout(resolve, 300));
+      const now = document.querySelector(".journal-entry-page.sheet.text .ProseMirror") as HTMLElement & {
+        marked?: boolean;
+      };
+      return now?.marked === true;
+    });
+    expect(kept).toBe(true);
+    for (const page of [gm, player]) {
+      await page.evaluate(async () => {
+        const { game } = globalThis as unknown as JournalGlobals;
+        await game.journal.getName("Shared")!.pages.getName("Voices").sheet.close();
+      });
+    }
+    const view = reader.locator(".journal-entry .journal-entry-page[data-page-id] section.journal-page-content");
+    await expect.poll(() => view.textContent(), { timeout: 20000 }).toBe("player words start gm words");
+    await shot(reader, "shared-stored");
+    await reader.close();
+  });
+});
