@@ -412,6 +412,43 @@ describe("the text sheets", () => {
     expect(sheet._isDirty).toBe(false);
   });
 
+  /** A sheet shown with one running editor of the page's text, recording what happens in order. */
+  function editing(order: string[]) {
+    const sheet = new JournalTextPageSheet(textPage({ text: { content: "<p>a</p>", markdown: "a", format: 2 } }));
+    sheet._state = JournalTextPageSheet.RENDER_STATES.RENDERED;
+    const destroy = vi.fn(() => void order.push("destroy"));
+    (sheet.editors as AnyObject)["text.content"] = {
+      active: true,
+      options: {},
+      instance: { isDirty: () => true, destroy }
+    };
+    vi.spyOn(sheet, "_getSubmitData").mockImplementation(() => {
+      order.push("read");
+      return { "text.content": "<p>last</p>" } as never;
+    });
+    const update = vi.spyOn(sheet.document, "update").mockImplementation(async () => void order.push("update"));
+    return { sheet, update };
+  }
+
+  it("close by reading and storing the editors' content before ending the editors", async () => {
+    useUser(gm);
+    const order: string[] = [];
+    const { sheet, update } = editing(order);
+    await sheet.close();
+    expect(order).toEqual(["read", "update", "destroy"]);
+    expect(update).toHaveBeenCalledWith({ "text.content": "<p>last</p>", "text.markdown": "", "text.format": 1 });
+  });
+
+  it("store the editor's save without rendering the sheet again", async () => {
+    useUser(gm);
+    const order: string[] = [];
+    const { sheet, update } = editing(order);
+    const rendering = vi.spyOn(sheet, "_render");
+    await sheet.saveEditor("text.content", { remove: false });
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(rendering).not.toHaveBeenCalled();
+  });
+
   it("insert a dropped link at the caret in the Markdown text", async () => {
     useUser(gm);
     const sheet = new MarkdownJournalPageSheet(textPage());
