@@ -153,6 +153,8 @@ export class JournalImagePageSheet extends JournalPageSheet {
   }
 }
 
+let converter: showdown.Converter | undefined;
+
 /** An editor of the sheet, as far as the text sheets read it. */
 interface SheetEditor {
   active: boolean;
@@ -167,8 +169,11 @@ export class JournalTextPageSheet extends JournalPageSheet {
     return JOURNAL_ENTRY_PAGE_FORMATS.HTML;
   }
 
-  /** The one converter from HTML to Markdown of the text sheets. */
-  static _converter = new showdown.Converter({ ...SHOWDOWN_OPTIONS });
+  /** The one converter from HTML to Markdown of the text sheets, made on first use. */
+  static get _converter(): showdown.Converter {
+    converter ??= new showdown.Converter({ ...SHOWDOWN_OPTIONS });
+    return converter;
+  }
 
   static override get defaultOptions(): ApplicationOptions {
     const options = super.defaultOptions as JournalPageSheetOptions;
@@ -265,7 +270,7 @@ export class JournalTextPageSheet extends JournalPageSheet {
     const text = (renderData.data as AnyObject | undefined)?.text as AnyObject | undefined;
     const content = String(text?.content ?? "");
     if (!text || !content || text.markdown) return;
-    text.markdown = JournalTextPageSheet._converter.makeMarkdown(content.trim());
+    text.markdown = cls._converter.makeMarkdown(content.trim());
   }
 }
 

@@ -46,19 +46,30 @@ export interface JournalPageRecord extends AnyObject {
   ownershipCls: string;
 }
 
+const VIEW_MODES = Object.freeze({ SINGLE: 1, MULTIPLE: 2 } as const);
+
+/** The icon of a page's default ownership level, where the level has one. */
+const OWNERSHIP_ICONS: Readonly<Record<string, string>> = Object.freeze({
+  [DOCUMENT_OWNERSHIP_LEVELS.NONE]: "fa-solid fa-eye-slash",
+  [DOCUMENT_OWNERSHIP_LEVELS.OBSERVER]: "fa-solid fa-eye",
+  [DOCUMENT_OWNERSHIP_LEVELS.OWNER]: "fa-solid fa-feather-pointed"
+});
+
 type PageSheetClass = new (page: unknown, options?: AnyObject) => JournalPageSheet;
 
 export class JournalSheet extends DocumentSheet {
-  static readonly VIEW_MODES = Object.freeze({ SINGLE: 1, MULTIPLE: 2 });
+  static get VIEW_MODES(): typeof VIEW_MODES {
+    return VIEW_MODES;
+  }
 
   /** The visible share of a page from which it counts as in view. */
-  static readonly INTERSECTION_RATIO = 0.25;
+  static get INTERSECTION_RATIO(): number {
+    return 0.25;
+  }
 
-  static readonly OWNERSHIP_ICONS: Readonly<Record<string, string>> = Object.freeze({
-    [DOCUMENT_OWNERSHIP_LEVELS.NONE]: "fa-solid fa-eye-slash",
-    [DOCUMENT_OWNERSHIP_LEVELS.OBSERVER]: "fa-solid fa-eye",
-    [DOCUMENT_OWNERSHIP_LEVELS.OWNER]: "fa-solid fa-feather-pointed"
-  });
+  static get OWNERSHIP_ICONS(): Readonly<Record<string, string>> {
+    return OWNERSHIP_ICONS;
+  }
 
   #mode: number | null = null;
   #pageIndex = 0;
@@ -102,7 +113,7 @@ export class JournalSheet extends DocumentSheet {
 
   get mode(): number {
     return (
-      this.#mode ?? (this.document.getFlag("core", "viewMode") as number | undefined) ?? JournalSheet.VIEW_MODES.SINGLE
+      this.#mode ?? (this.document.getFlag("core", "viewMode") as number | undefined) ?? VIEW_MODES.SINGLE
     );
   }
 
@@ -153,7 +164,7 @@ export class JournalSheet extends DocumentSheet {
 
   override getData(options: ApplicationOptions = this.options): unknown {
     const context = super.getData(options) as AnyObject;
-    const { SINGLE } = JournalSheet.VIEW_MODES;
+    const { SINGLE } = VIEW_MODES;
     const toc = this._getPageData();
     this._pages = toc;
     const index = this._getCurrentPage(options as AnyObject);
@@ -192,7 +203,7 @@ export class JournalSheet extends DocumentSheet {
       if (searching && !this.#matches.has(page.id)) classes.push("hidden");
       const tocClass = classes.join(" ");
       const viewClasses = (sheet?.options.viewClasses ?? []) as string[];
-      const icon = JournalSheet.OWNERSHIP_ICONS[level];
+      const icon = OWNERSHIP_ICONS[level];
       // The page's stored source data, a record of its schema, with the display fields
       records.push({
         ...page.toObject(true),
@@ -219,7 +230,7 @@ export class JournalSheet extends DocumentSheet {
     if (typeof pageIndex === "number") candidate = pageIndex;
     if (pageId) candidate = this._pages.findIndex(page => page._id === pageId);
     if (candidate !== undefined && candidate !== this.#pageIndex) {
-      if (this.mode === JournalSheet.VIEW_MODES.SINGLE) this.#callCloseHooks(this.#pageIndex);
+      if (this.mode === VIEW_MODES.SINGLE) this.#callCloseHooks(this.#pageIndex);
       this.#pageIndex = candidate;
     }
     const options = this.options as AnyObject;
@@ -260,7 +271,7 @@ export class JournalSheet extends DocumentSheet {
     if ("tempOwnership" in options) this.#tempOwnership = !!options.tempOwnership;
     let modeChanged = false;
     if (options.mode !== undefined && options.mode !== this.mode) {
-      if (this.mode === JournalSheet.VIEW_MODES.MULTIPLE) this.#callCloseHooks();
+      if (this.mode === VIEW_MODES.MULTIPLE) this.#callCloseHooks();
       this.#mode = options.mode as number;
       modeChanged = true;
     }
@@ -275,7 +286,7 @@ export class JournalSheet extends DocumentSheet {
     this._activatePageListeners();
     if (modeChanged || "pageIndex" in options || "pageId" in options) {
       const anchor = options.anchor as string | undefined;
-      if (this.mode === JournalSheet.VIEW_MODES.MULTIPLE) {
+      if (this.mode === VIEW_MODES.MULTIPLE) {
         const current = this._pages[this.#pageIndex];
         if (current) this.goToPage(current._id, anchor);
       } else if (anchor) {
@@ -369,7 +380,7 @@ export class JournalSheet extends DocumentSheet {
   async _onAction(event: Event): Promise<unknown> {
     event.preventDefault();
     const action = (event.currentTarget as HTMLElement).dataset.action;
-    const { SINGLE, MULTIPLE } = JournalSheet.VIEW_MODES;
+    const { SINGLE, MULTIPLE } = VIEW_MODES;
     switch (action) {
       case "previous":
         return this.previousPage();
@@ -397,7 +408,7 @@ export class JournalSheet extends DocumentSheet {
   }
 
   previousPage(): unknown {
-    if (this.mode === JournalSheet.VIEW_MODES.SINGLE) {
+    if (this.mode === VIEW_MODES.SINGLE) {
       return this.render(true, { pageIndex: this.#pageIndex - 1 } as never);
     }
     const first = this.#pagesInView[0];
@@ -406,7 +417,7 @@ export class JournalSheet extends DocumentSheet {
   }
 
   nextPage(): unknown {
-    if (this.mode === JournalSheet.VIEW_MODES.SINGLE) {
+    if (this.mode === VIEW_MODES.SINGLE) {
       return this.render(true, { pageIndex: this.#pageIndex + 1 } as never);
     }
     if (this.#pagesInView.length) {
@@ -416,7 +427,7 @@ export class JournalSheet extends DocumentSheet {
   }
 
   goToPage(pageId: string, anchor?: string): unknown {
-    if (this.mode === JournalSheet.VIEW_MODES.SINGLE && this._pages[this.#pageIndex]?._id !== pageId) {
+    if (this.mode === VIEW_MODES.SINGLE && this._pages[this.#pageIndex]?._id !== pageId) {
       return this.render(true, { pageId, anchor } as never);
     }
     const heading = anchor ? this.getPageSheet(pageId)?.toc[anchor]?.element : undefined;
