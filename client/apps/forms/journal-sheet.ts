@@ -112,9 +112,7 @@ export class JournalSheet extends DocumentSheet {
   /* -------------------------------------------- */
 
   get mode(): number {
-    return (
-      this.#mode ?? (this.document.getFlag("core", "viewMode") as number | undefined) ?? VIEW_MODES.SINGLE
-    );
+    return this.#mode ?? (this.document.getFlag("core", "viewMode") as number | undefined) ?? VIEW_MODES.SINGLE;
   }
 
   get searchMode(): string {
