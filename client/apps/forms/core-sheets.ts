@@ -17,6 +17,13 @@ import { AdventureImporter } from "./adventure-importer";
 import { CardConfig, CardsConfig, CardsHand, CardsPile } from "./cards-config";
 import { CombatantConfig } from "./combatant-config";
 import { FolderConfig } from "./folder-config";
+import {
+  JournalImagePageSheet,
+  JournalPageSheet,
+  JournalTextPageSheet,
+  JournalTextTinyMCESheet,
+  MarkdownJournalPageSheet
+} from "./journal-page-sheet";
 import { JournalSheet } from "./journal-sheet";
 import { MacroConfig } from "./macro-config";
 import { PlaylistConfig, PlaylistSoundConfig } from "./playlist-config";
@@ -32,7 +39,12 @@ export {
   CardsPile,
   CombatantConfig,
   FolderConfig,
+  JournalImagePageSheet,
+  JournalPageSheet,
+  JournalTextPageSheet,
+  JournalTextTinyMCESheet,
   MacroConfig,
+  MarkdownJournalPageSheet,
   PlaylistConfig,
   PlaylistSoundConfig,
   RollTableConfig
@@ -46,13 +58,8 @@ export class MeasuredTemplateConfig extends BaseSheet {}
 export class NoteConfig extends BaseSheet {}
 export class TileConfig extends BaseSheet {}
 export class WallConfig extends BaseSheet {}
-export class JournalPageSheet extends BaseSheet {}
-export class JournalTextPageSheet extends JournalPageSheet {}
-export class JournalTextTinyMCESheet extends JournalTextPageSheet {}
-export class MarkdownJournalPageSheet extends JournalTextPageSheet {}
-export class JournalImagePageSheet extends JournalPageSheet {}
-export class JournalVideoPageSheet extends JournalPageSheet {}
-export class JournalPDFPageSheet extends JournalPageSheet {}
+export class JournalVideoPageSheet extends BaseSheet {}
+export class JournalPDFPageSheet extends BaseSheet {}
 
 /** The sheet of each document type for all its sub-types. */
 const TYPE_SHEETS: [string, Function][] = [
