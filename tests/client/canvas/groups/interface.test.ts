@@ -217,7 +217,9 @@ describe("scrolling text", () => {
     expect(calls).toHaveLength(2);
     expect(calls[0].anchor).toEqual(anchor);
     expect(calls[1].targets).toEqual(targets);
-    const align = { [LEFT]: "right", [RIGHT]: "left" }[options.anchor ?? CENTER];
+    const align = ({ [LEFT]: "right", [RIGHT]: "left" } as Record<number, string>)[
+      (options as { anchor?: number }).anchor ?? CENTER
+    ];
     if (align) expect(calls[0].style.align).toBe(align);
   });
 
@@ -272,7 +274,8 @@ describe("scrolling text and tear-down", () => {
     vi.spyOn(PreciseText.prototype, "height", "get").mockReturnValue(40);
     const done = group.createScrollingText({ x: 0, y: 0 }, "+(Blessed)");
     ticker.update(100);
-    const text = group.children.find(child => child.zIndex === 1100)!.children[0] as PreciseText;
+    const texts = group.children.find(child => child.zIndex === 1100) as Container;
+    const text = texts.children[0] as PreciseText;
     expect(text.visible).toBe(true);
     await group.tearDown();
     await expect(done).resolves.toBeUndefined();
