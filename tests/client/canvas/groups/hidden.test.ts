@@ -39,7 +39,7 @@ describe("masks", () => {
   it("are the two graphics masks, then vision, occlusion and depth, each a property of the container", () => {
     const { masks } = hidden;
     const kinds = [Graphics, Graphics, CanvasVisionMask, CanvasOcclusionMask, CanvasDepthMask];
-    masks.children.forEach((mask, i) => expect(mask).toBeInstanceOf(kinds[i]));
+    expect(masks.children.map((mask, i) => mask instanceof kinds[i])).toEqual([true, true, true, true, true]);
     expect(masks.children).toEqual([masks.canvas, masks.scene, masks.vision, masks.occlusion, masks.depth]);
     expect(hidden.renderable).toBe(false);
   });
