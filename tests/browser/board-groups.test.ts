@@ -4,14 +4,15 @@
 // playing at the ambient volume until the tear-down stops it.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, installBoardReader, keepBoardScreenshot, openBoardPage, viewNewScene } from "./board-kit";
+import { installBoardReader, keepBoardScreenshot, openBoardPage, viewNewScene } from "./board-kit";
 import { type BrowserHarness, startHarness } from "./harness";
 
 let harness: BrowserHarness;
 let page: Page;
 
 /** The page's globals as these tests reach them. */
-type GroupGlobals = BoardGlobals & Record<string, any> & { readBoard(points: [number, number][]): number[][] };
+// biome-ignore lint/suspicious/noExplicitAny: the page's globals are reached untyped from the test
+type GroupGlobals = Record<string, any> & { readBoard(points: [number, number][]): number[][] };
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
