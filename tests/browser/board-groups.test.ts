@@ -11,7 +11,6 @@ let harness: BrowserHarness;
 let page: Page;
 
 /** The page's globals as these tests reach them. */
-// biome-ignore lint/suspicious/noExplicitAny: the page's globals are reached untyped from the test
 type GroupGlobals = Record<string, any> & { readBoard(points: [number, number][]): number[][] };
 
 beforeAll(async () => {
