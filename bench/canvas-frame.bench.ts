@@ -6,9 +6,8 @@
 // own sprite batcher, without depth pass or hover check. Prints the frame-time p50, p95 and p99
 // of both, their ratios, and the draw calls per frame. Tokens and walls of their own join with
 // the token object and the walls layer. Never fails on a time.
-import { openBoardPage, viewNewScene } from "../tests/browser/board-kit";
 import { startHarness } from "../tests/browser/harness";
-import { type FrameFigures, installFrameTimer, printFrameFigures } from "./frame-timing";
+import { type FrameFigures, openTimedBoard, printFrameFigures } from "./frame-timing";
 
 const COUNT = Number(process.env.BENCH_CANVAS_FRAME_COUNT ?? 500);
 const FRAMES = Number(process.env.BENCH_CANVAS_FRAME_FRAMES ?? 200);
@@ -17,11 +16,7 @@ const KINDS = ["sprites", "primary meshes"] as const;
 
 const harness = await startHarness({ world: true });
 try {
-  const page = await openBoardPage(harness);
-  await viewNewScene(page, { width: 4000, height: 3000, padding: 0 });
-  // The bench runner compiles with kept names, whose helper the page's functions then call
-  await page.evaluate("globalThis.__name ??= target => target");
-  await page.evaluate(installFrameTimer);
+  const page = await openTimedBoard(harness, { width: 4000, height: 3000, padding: 0 });
   const figures: Record<string, FrameFigures> = {};
   for (const kind of KINDS) {
     figures[kind] = await page.evaluate(

@@ -1,6 +1,9 @@
 // The frame timer of the board benches: installed on the page, it runs a frame function through a
-// warm-up, times each later frame, and counts the draw calls of one more; beside it the printing
-// of each kind's figures and ratios to a baseline kind.
+// warm-up, times each later frame, and counts the draw calls of one more; beside it the page that
+// carries it and the printing of each kind's figures and ratios to a baseline kind.
+import type { Page } from "playwright-core";
+import { openBoardPage, viewNewScene } from "../tests/browser/board-kit";
+import type { BrowserHarness } from "../tests/browser/harness";
 
 /** The frame times and draw calls of one kind of scene. */
 export interface FrameFigures {
@@ -61,4 +64,14 @@ export function printFrameFigures(
         `${drawCalls} draw calls per frame (${frames} frames)`
     );
   }
+}
+
+/** The game master's board page viewing a new scene of the given data, with the frame timer installed. */
+export async function openTimedBoard(harness: BrowserHarness, scene: Record<string, unknown>): Promise<Page> {
+  const page = await openBoardPage(harness);
+  await viewNewScene(page, scene);
+  // The bench runner compiles with kept names, whose helper the page's functions then call
+  await page.evaluate("globalThis.__name ??= target => target");
+  await page.evaluate(installFrameTimer);
+  return page;
 }

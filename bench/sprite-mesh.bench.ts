@@ -4,9 +4,8 @@
 // renders the board, waiting for the drawing to finish; prints the frame-time p50, p95 and p99 of
 // each kind, their ratios to the renderer's sprites, and the draw calls of one frame. Never fails
 // on a time.
-import { openBoardPage, viewNewScene } from "../tests/browser/board-kit";
 import { startHarness } from "../tests/browser/harness";
-import { type FrameFigures, installFrameTimer, printFrameFigures } from "./frame-timing";
+import { type FrameFigures, openTimedBoard, printFrameFigures } from "./frame-timing";
 
 const COUNT = Number(process.env.BENCH_SPRITE_MESH_COUNT ?? 500);
 const FRAMES = Number(process.env.BENCH_SPRITE_MESH_FRAMES ?? 200);
@@ -15,11 +14,7 @@ const KINDS = ["sprites", "batched meshes", "direct meshes"] as const;
 
 const harness = await startHarness({ world: true });
 try {
-  const page = await openBoardPage(harness);
-  await viewNewScene(page, { width: 2000, height: 1500 });
-  // The bench runner compiles with kept names, whose helper the page's functions then call
-  await page.evaluate("globalThis.__name ??= target => target");
-  await page.evaluate(installFrameTimer);
+  const page = await openTimedBoard(harness, { width: 2000, height: 1500 });
   const figures: Record<string, FrameFigures> = {};
   for (const kind of KINDS) {
     figures[kind] = await page.evaluate(
