@@ -46,6 +46,9 @@ import { UserTargets } from "./canvas/placeables/user-targets";
 import { RenderFlags, RenderFlagsMixin } from "./canvas/interaction/render-flags";
 import { CanvasLayer } from "./canvas/layers/base/canvas-layer";
 import { InteractionLayer } from "./canvas/layers/base/interaction-layer";
+import { GridLayer } from "./canvas/layers/grid";
+import { GridHighlight } from "./canvas/layers/grid-highlight";
+import { GridMesh } from "./canvas/layers/grid-mesh";
 import {
   AbstractBaseFilter,
   AbstractBaseMaskFilter,
@@ -73,6 +76,7 @@ import {
   VoidFilter,
   WeatherOcclusionMaskFilter,
   GlowOverlayFilter,
+  GridShader,
   HighlightRegionShader,
   IlluminationDarknessLevelRegionShader,
   InvisibilityFilter,
@@ -455,6 +459,9 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   OverlayCanvasGroup,
   CanvasLayer,
   InteractionLayer,
+  GridLayer,
+  GridMesh,
+  GridHighlight,
   CachedContainer,
   SpriteMesh,
   FullCanvasObjectMixin,
@@ -507,6 +514,7 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   TextureTransitionFilter,
   RegionShader,
   HighlightRegionShader,
+  GridShader,
   AbstractDarknessLevelRegionShader,
   AdjustDarknessLevelRegionShader,
   IlluminationDarknessLevelRegionShader,
