@@ -65,6 +65,12 @@ export class GridLayer extends CanvasLayer {
     }
   }
 
+  /** Every child goes: the highlight layers, which leave the record, and the mesh. */
+  override async _tearDown(_options: object): Promise<void> {
+    for (const child of this.removeChildren()) child.destroy({ children: true });
+    this.mesh = this.highlight = undefined;
+  }
+
   /** A new grid mesh of the scene grid's type over the whole canvas. */
   protected async _drawMesh(): Promise<GridMesh> {
     const board = globalThis.canvas;
