@@ -105,8 +105,8 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     this.eventMode = "none";
     this.interactiveChildren = false;
     this.#createAmbienceFilter();
-    this.on("childAdded", this.#onChildChanged, this);
-    this.on("childRemoved", this.#onChildChanged, this);
+    this.on("childAdded", this.#flagDepth, this);
+    this.on("childRemoved", this.#onChildRemoved, this);
   }
 
   /** The element behind the background's texture, or null when it is not valid or is the white texture. */
@@ -358,10 +358,8 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     if (mesh) this.videoMeshes.delete(mesh);
   }
 
-  /** Destroy a display object unless it is already, leaving the hovered list first. */
+  /** Destroy a display object unless it is already; its removal takes it off the hovered list. */
   #forget(object: DisplayObject): void {
-    const index = this.#hoveredObjects.indexOf(object as PrimaryChild);
-    if (index >= 0) this.#hoveredObjects.splice(index, 1);
     if (!object.destroyed) object.destroy({ children: true });
   }
 
@@ -371,10 +369,17 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   }
 
   /** A child that renders depth, arriving or leaving, changes the depth mask's elevation table. */
-  #onChildChanged(child: DisplayObject): void {
+  #flagDepth(child: DisplayObject): void {
     if (!(child as { shouldRenderDepth?: boolean }).shouldRenderDepth) return;
     const depth = globalThis.canvas?.masks?.depth;
     if (depth) depth._elevationDirty = true;
+  }
+
+  /** A child that leaves is no longer hovered, and may change the depth mask's elevation table. */
+  #onChildRemoved(child: DisplayObject): void {
+    const index = this.#hoveredObjects.indexOf(child as PrimaryChild);
+    if (index >= 0) this.#hoveredObjects.splice(index, 1);
+    this.#flagDepth(child);
   }
 
   /**
