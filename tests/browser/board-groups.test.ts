@@ -23,11 +23,13 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** The screen point, in CSS pixels, of a canvas point under the current view. */
+/** The screen point, in CSS pixels, of a canvas point under the current view; the probes read cell centres, clear of the grid. */
 async function screenPoint(x: number, y: number): Promise<[number, number]> {
   return page.evaluate(
     ({ x, y }) => {
       const { canvas } = globalThis as unknown as GroupGlobals;
+      // The stage's world transform follows the view at the next render
+      canvas.app.render();
       const point = canvas.stage.worldTransform.apply({ x, y });
       return [point.x, point.y] as [number, number];
     },
@@ -86,7 +88,7 @@ describe("the scene's frame", () => {
 describe("the primary group on the drawn board", () => {
   it("shows the background colour at alpha 1 where nothing draws", async () => {
     await viewNewScene(page, { padding: 0 });
-    const at = await screenPoint(600, 400);
+    const at = await screenPoint(650, 450);
     const [pixel] = await page.evaluate(at => {
       const host = globalThis as unknown as GroupGlobals;
       // The environment group writes the scene's colour here once it comes with lighting
@@ -104,14 +106,14 @@ describe("the primary group on the drawn board", () => {
     ["the same sort", { elevation: 2, sort: 0, zIndex: 0 }, { elevation: 1, sort: 0, zIndex: 0 }]
   ])("draws a mesh at a higher elevation over a lower one with %s", async (_case, high, low) => {
     await viewNewScene(page, { padding: 0 });
-    const at = await screenPoint(600, 400);
+    const at = await screenPoint(650, 450);
     const pixels = await page.evaluate(
       ({ at, high, low }) => {
         const host = globalThis as unknown as GroupGlobals;
         const { canvas, PIXI, PrimarySpriteMesh } = host;
         const square = (tint: number, keys: object) => {
           const mesh = new PrimarySpriteMesh(PIXI.Texture.WHITE);
-          Object.assign(mesh, { tint, x: 500, y: 300, width: 200, height: 200 }, keys);
+          Object.assign(mesh, { tint, x: 550, y: 350, width: 200, height: 200 }, keys);
           return mesh;
         };
         // The higher mesh is added first, so that only the sort puts it on top
