@@ -394,7 +394,8 @@ describe("deprecated forwards", () => {
     // Twice from one calling place, then once from another
     for (let n = 0; n < 2; n++) expect(read()).toEqual([grid.type, 100, true, grid.sizeX, grid.sizeY, grid]);
     const count = (member: string) =>
-      warnings.mock.calls.filter(([line]: unknown[]) => String(line).includes(`GridLayer#${member} is deprecated`)).length;
+      warnings.mock.calls.filter(([line]: unknown[]) => String(line).includes(`GridLayer#${member} is deprecated`))
+        .length;
     const members = ["type", "size", "isHex", "w", "h", "grid"];
     expect(members.map(count)).toEqual([1, 1, 1, 1, 1, 1]);
     read();
@@ -403,8 +404,8 @@ describe("deprecated forwards", () => {
     expect(layer.measureDistance({ x: 0, y: 0 }, { x: 300, y: 400 })).toBe(
       grid.measureDistances([{ ray: { distance: 500 } as never }])[0]
     );
-    expect(String(warnings.mock.calls.find(([line]: unknown[]) => String(line).includes("GridLayer#isNeighbor"))?.[0])).toContain(
-      "canvas.grid.testAdjacency"
-    );
+    expect(
+      String(warnings.mock.calls.find(([line]: unknown[]) => String(line).includes("GridLayer#isNeighbor"))?.[0])
+    ).toContain("canvas.grid.testAdjacency");
   });
 });
