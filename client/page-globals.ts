@@ -49,6 +49,9 @@ import { UserTargets } from "./canvas/placeables/user-targets";
 import { RenderFlags, RenderFlagsMixin } from "./canvas/interaction/render-flags";
 import { CanvasLayer } from "./canvas/layers/base/canvas-layer";
 import { InteractionLayer } from "./canvas/layers/base/interaction-layer";
+import { GridLayer } from "./canvas/layers/grid";
+import { GridHighlight } from "./canvas/layers/grid-highlight";
+import { GridMesh } from "./canvas/layers/grid-mesh";
 import {
   AbstractBaseFilter,
   AbstractBaseMaskFilter,
@@ -76,6 +79,7 @@ import {
   VoidFilter,
   WeatherOcclusionMaskFilter,
   GlowOverlayFilter,
+  GridShader,
   HighlightRegionShader,
   IlluminationDarknessLevelRegionShader,
   InvisibilityFilter,
@@ -458,6 +462,9 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   OverlayCanvasGroup,
   CanvasLayer,
   InteractionLayer,
+  GridLayer,
+  GridMesh,
+  GridHighlight,
   CachedContainer,
   SpriteMesh,
   FullCanvasObjectMixin,
@@ -513,6 +520,7 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   TextureTransitionFilter,
   RegionShader,
   HighlightRegionShader,
+  GridShader,
   AbstractDarknessLevelRegionShader,
   AdjustDarknessLevelRegionShader,
   IlluminationDarknessLevelRegionShader,
