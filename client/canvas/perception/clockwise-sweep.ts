@@ -25,6 +25,7 @@ import {
   type PointSourcePolygonConfig
 } from "../geometry/point-source-polygon";
 import { Ray } from "../geometry/ray";
+import { nearestFirst, SweepHorizon, segmentDistance } from "./sweep-horizon";
 
 /** For each edge type: 0 or absent never included, 1 included when it passes the tests, 2 always. */
 export type EdgeTypes = Record<string, 0 | 1 | 2>;
@@ -57,14 +58,11 @@ interface EdgeFilter {
   _includeEdge(a: Point, b: Point): boolean;
 }
 
-/** The walls swept first: enough to enclose the origin in most scenes, few enough to sweep at once. */
-const NEAREST_WALLS = 512;
+/** Fewer candidate walls than this are all swept, without looking for the ones hidden behind others. */
+const HIDING_MIN_WALLS = 128;
 
-/** The sectors by which the first sweep's reach is measured. */
-const REACH_SECTORS = 8192;
-
-/** Pixels between the farthest point of the polygon and a wall left out: more than a vertex moves by rounding. */
-const ROUNDING_MARGIN = 4;
+/** The walls' horizon, reused by every computation (one runs at a time, to its end). */
+const horizon = new SweepHorizon();
 
 /** The steps of the computation that the nearest-first sweep relies on. */
 const SWEEP_STEPS = [
@@ -110,29 +108,6 @@ function preselectEdges(edgeTypes: EdgeTypes, bounds: Rectangle): Edge[] {
     edges.push(edge);
   }
   return edges;
-}
-
-/**
- * Call back with each sector of directions that the segment between two points
- * relative to the origin spans the short way round, widened by one sector on each side.
- */
-function forEachSector(ax: number, ay: number, bx: number, by: number, callback: (sector: number) => void): void {
-  const scale = REACH_SECTORS / (2 * Math.PI);
-  let from = Math.floor((Math.atan2(ay, ax) + Math.PI) * scale);
-  let to = Math.floor((Math.atan2(by, bx) + Math.PI) * scale);
-  if (from > to) [from, to] = [to, from];
-  // The short way round may pass due west.
-  if (to - from > REACH_SECTORS / 2) [from, to] = [to, from + REACH_SECTORS];
-  for (let s = from - 1; s <= to + 1; s++) callback(((s % REACH_SECTORS) + REACH_SECTORS) % REACH_SECTORS);
-}
-
-/** The distance from a point to the segment from a to b. */
-function segmentDistance(p: Point, a: Point, b: Point): number {
-  const dx = b.x - a.x;
-  const dy = b.y - a.y;
-  const length2 = dx * dx + dy * dy;
-  const t = length2 ? Math.min(Math.max(((p.x - a.x) * dx + (p.y - a.y) * dy) / length2, 0), 1) : 0;
-  return Math.hypot(a.x + t * dx - p.x, a.y + t * dy - p.y);
 }
 
 export class ClockwiseSweepPolygon extends PointSourcePolygon {
@@ -199,106 +174,71 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   }
 
   /**
-   * Sweep the nearest candidate walls first, with every bound. Adding edges only ever shortens
-   * what a ray reaches, so a wall that lies beyond that polygon in every direction it spans (with
-   * a margin for the rounding of vertices) stands in front of no point that counts, with or
-   * without the other walls. The walls not shown to lie beyond it join the nearest ones for a
-   * second sweep, whose smaller polygon the walls left out lie beyond all the more: it is the
-   * polygon of all candidates, and only the walls swept are kept as its edges.
+   * Sweep the candidates that no nearer blocking wall hides. The walls are taken nearest first:
+   * each one that the walls taken in so far do not hide is tested for inclusion, and one included
+   * that is not LIMITED joins the horizon (`SweepHorizon`). A wall left out lies behind some
+   * included blocking wall in every direction it spans, with a margin for the rounding of
+   * vertices, so it stands in front of no point of the polygon, with or without the others: the
+   * sweep of the walls kept is the polygon of all candidates, and only those walls are its edges.
    */
   #sweepNearestFirst(): void {
     const bounds = this._defineBoundingBox();
     this.config.boundingBox = bounds;
     const edgeTypes = this._determineEdgeTypes();
-    // The full inclusion test runs only for an edge about to be swept: one that lies beyond the
-    // polygon is left out whether it would be included or not.
+    // The full inclusion test runs only for an edge not hidden: a hidden one is left out whether
+    // it would be included or not.
     const candidates = preselectEdges(edgeTypes, bounds);
     const count = candidates.length;
     const { origin } = this;
+    const { x: ox, y: oy } = origin;
+    const { type } = this.config;
+    // Bound edges always take part: -1.
     const distances = new Float64Array(count);
-    const walls: number[] = [];
-    candidates.forEach((edge, i) => {
-      // Bound edges always take part.
-      if (edgeTypes[edge.type] === 2) distances[i] = -1;
-      else walls.push((distances[i] = segmentDistance(origin, edge.a, edge.b)));
-    });
+    let walls = 0;
+    let farthest = 0;
+    for (let i = 0; i < count; i++) {
+      const edge = candidates[i]!;
+      if (edgeTypes[edge.type] === 2) {
+        distances[i] = -1;
+        continue;
+      }
+      const d = segmentDistance(origin, edge.a, edge.b);
+      distances[i] = d;
+      if (d > farthest) farthest = d;
+      walls++;
+    }
     // 0 not chosen, 1 chosen, 2 refused by the inclusion test.
     const chosen = new Uint8Array(count);
     const choose = (i: number) => {
-      chosen[i] = this._testEdgeInclusion(candidates[i]!, edgeTypes, bounds) ? 1 : 2;
+      const included = this._testEdgeInclusion(candidates[i]!, edgeTypes, bounds);
+      chosen[i] = included ? 1 : 2;
+      return included;
     };
-    const copies: Edge[] = [];
-    if (walls.length > 2 * NEAREST_WALLS) {
-      const nearest = Float64Array.from(walls).sort()[NEAREST_WALLS - 1]!;
-      for (let i = 0; i < count; i++) if (distances[i]! <= nearest) choose(i);
-      this.#sweep(candidates, chosen, copies);
-      const reach = this.#reachByDirection();
-      if (reach) {
-        let added = 0;
-        for (let i = 0; i < count; i++) {
-          if (chosen[i] || this.#liesBeyond(candidates[i]!, distances[i]!, reach)) continue;
-          choose(i);
-          added++;
-        }
-        if (!added) return;
-        if (added < walls.length / 2) {
-          this.#clear();
-          this.#sweep(candidates, chosen, copies);
-          return;
-        }
-      }
-      this.#clear();
+    if (walls < HIDING_MIN_WALLS) {
+      for (let i = 0; i < count; i++) choose(i);
+      this.#sweep(candidates, chosen);
+      return;
     }
-    for (let i = 0; i < count; i++) if (!chosen[i]) choose(i);
-    this.#sweep(candidates, chosen, copies);
+    for (let i = 0; i < count; i++) if (distances[i]! < 0) choose(i);
+    horizon.reset();
+    for (const i of nearestFirst(distances, farthest)) {
+      const edge = candidates[i]!;
+      const { a, b } = edge;
+      if (horizon.hides(a.x - ox, a.y - oy, b.x - ox, b.y - oy, distances[i]!)) continue;
+      if (!choose(i) || edge.isLimited(type)) continue;
+      // The sweep sees the wall between its whole-pixel ends.
+      horizon.block(Math.round(a.x) - ox, Math.round(a.y) - oy, Math.round(b.x) - ox, Math.round(b.y) - oy);
+    }
+    this.#sweep(candidates, chosen);
   }
 
-  /** Copy the chosen candidates into `edges`, in registry order, and sweep them; a candidate is copied once. */
-  #sweep(candidates: Edge[], chosen: Uint8Array, copies: Edge[]): void {
+  /** Copy the chosen candidates into `edges`, in registry order, and sweep them. */
+  #sweep(candidates: Edge[], chosen: Uint8Array): void {
     for (let i = 0; i < candidates.length; i++) {
-      if (chosen[i] === 1) this.edges.add((copies[i] ??= candidates[i]!.clone()));
+      if (chosen[i] === 1) this.edges.add(candidates[i]!.clone());
     }
     this._identifyVertices();
     this._executeSweep();
-  }
-
-  /**
-   * The farthest the polygon reaches from the origin within each of `REACH_SECTORS` equal
-   * sectors of directions; none when the polygon is degenerate or its boundary passes
-   * through the origin.
-   */
-  #reachByDirection(): Float64Array | undefined {
-    const { x: ox, y: oy } = this.origin;
-    const points = this.points;
-    const n = points.length / 2;
-    if (n < 3) return undefined;
-    const reach = new Float64Array(REACH_SECTORS);
-    for (let i = 0; i < n; i++) {
-      const j = (i + 1) % n;
-      const ax = points[2 * i]! - ox;
-      const ay = points[2 * i + 1]! - oy;
-      const bx = points[2 * j]! - ox;
-      const by = points[2 * j + 1]! - oy;
-      const ra = Math.hypot(ax, ay);
-      const rb = Math.hypot(bx, by);
-      if (ra < 1 || rb < 1) return undefined;
-      // A side of the polygon reaches no farther than its farther end, over the sectors it spans.
-      forEachSector(ax, ay, bx, by, sector => {
-        reach[sector] = Math.max(reach[sector]!, ra, rb);
-      });
-    }
-    return reach;
-  }
-
-  /** Whether an edge at the distance lies beyond the reach in every sector it spans. */
-  #liesBeyond(edge: Edge, distance: number, reach: Float64Array): boolean {
-    if (distance < 0) return false;
-    const { x: ox, y: oy } = this.origin;
-    let farthest = 0;
-    forEachSector(edge.a.x - ox, edge.a.y - oy, edge.b.x - ox, edge.b.y - oy, sector => {
-      farthest = Math.max(farthest, reach[sector]!);
-    });
-    return distance > farthest + ROUNDING_MARGIN;
   }
 
   /** Copy into `edges` every registry edge that can matter, in registry order; sets the configuration's bounding box. */
