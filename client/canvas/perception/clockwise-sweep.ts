@@ -25,7 +25,8 @@ import {
   type PointSourcePolygonConfig
 } from "../geometry/point-source-polygon";
 import { Ray } from "../geometry/ray";
-import { nearestFirst, SweepHorizon, segmentDistance } from "./sweep-horizon";
+import { EdgeIndex, edgeIndexOf } from "./edge-index";
+import { SweepCandidates, SweepHorizon } from "./sweep-horizon";
 
 /** For each edge type: 0 or absent never included, 1 included when it passes the tests, 2 always. */
 export type EdgeTypes = Record<string, 0 | 1 | 2>;
@@ -64,6 +65,9 @@ const HIDING_MIN_WALLS = 128;
 /** The walls' horizon, reused by every computation (one runs at a time, to its end). */
 const horizon = new SweepHorizon();
 
+/** The candidates' numbers, reused likewise. */
+const scratch = new SweepCandidates();
+
 /** The steps of the computation that the nearest-first sweep relies on. */
 const SWEEP_STEPS = [
   "_identifyEdges",
@@ -80,34 +84,25 @@ const SWEEP_STEPS = [
   "_switchEdge"
 ] as const;
 
+/** The board's edge registry, and its index of ends and types: kept while it is current, else made for the call. */
+function registryIndex(): EdgeIndex {
+  const registry = globalThis.canvas?.edges;
+  return edgeIndexOf(registry) ?? new EdgeIndex(registry ?? new Map());
+}
+
 /**
- * The registry edges, in registry order, that pass the first steps of the inclusion test, cheap
- * enough for every edge of the registry: the edge's type takes part, and a tested type's own box
- * meets the bounding box.
+ * Select into the scratch candidates, in registry order, the edges of the index that pass the
+ * first steps of the inclusion test, cheap enough for every edge of the registry: the edge's
+ * type takes part, and a tested type's own box meets the bounding box. Returns how many; the
+ * edges that always take part get a negative distance.
  */
-function preselectEdges(edgeTypes: EdgeTypes, bounds: Rectangle): Edge[] {
-  const left = bounds.x;
-  const top = bounds.y;
-  const right = left + bounds.width;
-  const bottom = top + bounds.height;
-  const edges: Edge[] = [];
-  // Registries hold long runs of one type.
-  let type: string | undefined;
-  let mode: number | undefined;
-  for (const edge of globalThis.canvas?.edges.values() ?? []) {
-    if (edge.type !== type) {
-      type = edge.type;
-      mode = edgeTypes[type];
-    }
-    if (mode === 1) {
-      const box = edge.bounds;
-      const x = box.x;
-      const y = box.y;
-      if (x > right || y > bottom || x + box.width < left || y + box.height < top) continue;
-    } else if (mode !== 2) continue;
-    edges.push(edge);
-  }
-  return edges;
+function preselectEdges(index: EdgeIndex, edgeTypes: EdgeTypes, bounds: Rectangle): number {
+  scratch.reserve(index.edges.length);
+  const count = index.select(edgeTypes, bounds, scratch.positions);
+  const { positions, distances } = scratch;
+  const { typeCodes, types } = index;
+  for (let i = 0; i < count; i++) distances[i] = edgeTypes[types[typeCodes[positions[i]!]!]!] === 2 ? -1 : 0;
+  return count;
 }
 
 export class ClockwiseSweepPolygon extends PointSourcePolygon {
@@ -187,55 +182,46 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const edgeTypes = this._determineEdgeTypes();
     // The full inclusion test runs only for an edge not hidden: a hidden one is left out whether
     // it would be included or not.
-    const candidates = preselectEdges(edgeTypes, bounds);
-    const count = candidates.length;
-    const { origin } = this;
-    const { x: ox, y: oy } = origin;
+    const index = registryIndex();
+    const count = preselectEdges(index, edgeTypes, bounds);
+    const { x: ox, y: oy } = this.origin;
     const { type } = this.config;
-    // Bound edges always take part: -1.
-    const distances = new Float64Array(count);
-    let walls = 0;
-    let farthest = 0;
-    for (let i = 0; i < count; i++) {
-      const edge = candidates[i]!;
-      if (edgeTypes[edge.type] === 2) {
-        distances[i] = -1;
-        continue;
-      }
-      const d = segmentDistance(origin, edge.a, edge.b);
-      distances[i] = d;
-      if (d > farthest) farthest = d;
-      walls++;
-    }
-    // 0 not chosen, 1 chosen, 2 refused by the inclusion test.
-    const chosen = new Uint8Array(count);
+    const { ends, edges } = index;
+    const farthest = scratch.measure(count, ends, ox, oy);
+    const { positions, distances, chosen, order } = scratch;
     const choose = (i: number) => {
-      const included = this._testEdgeInclusion(candidates[i]!, edgeTypes, bounds);
+      const included = this._testEdgeInclusion(edges[positions[i]!]!, edgeTypes, bounds);
       chosen[i] = included ? 1 : 2;
       return included;
     };
+    const walls = scratch.orderNearestFirst(count, farthest);
     if (walls < HIDING_MIN_WALLS) {
       for (let i = 0; i < count; i++) choose(i);
-      this.#sweep(candidates, chosen);
+      this.#sweep(index, count);
       return;
     }
     for (let i = 0; i < count; i++) if (distances[i]! < 0) choose(i);
     horizon.reset();
-    for (const i of nearestFirst(distances, farthest)) {
-      const edge = candidates[i]!;
-      const { a, b } = edge;
-      if (horizon.hides(a.x - ox, a.y - oy, b.x - ox, b.y - oy, distances[i]!)) continue;
-      if (!choose(i) || edge.isLimited(type)) continue;
-      // The sweep sees the wall between its whole-pixel ends.
-      horizon.block(Math.round(a.x) - ox, Math.round(a.y) - oy, Math.round(b.x) - ox, Math.round(b.y) - oy);
+    for (let k = 0; k < walls; k++) {
+      const i = order[k]!;
+      const j = 4 * positions[i]!;
+      const ax = ends[j]! - ox;
+      const ay = ends[j + 1]! - oy;
+      const bx = ends[j + 2]! - ox;
+      const by = ends[j + 3]! - oy;
+      if (horizon.hides(ax, ay, bx, by, distances[i]!)) continue;
+      if (!choose(i) || edges[positions[i]!]!.isLimited(type)) continue;
+      // The sweep sees the wall between its whole-pixel ends (the origin is a whole pixel).
+      horizon.block(Math.round(ax), Math.round(ay), Math.round(bx), Math.round(by));
     }
-    this.#sweep(candidates, chosen);
+    this.#sweep(index, count);
   }
 
-  /** Copy the chosen candidates into `edges`, in registry order, and sweep them. */
-  #sweep(candidates: Edge[], chosen: Uint8Array): void {
-    for (let i = 0; i < candidates.length; i++) {
-      if (chosen[i] === 1) this.edges.add(candidates[i]!.clone());
+  /** Copy the chosen of the first `count` candidates into `edges`, in registry order, and sweep them. */
+  #sweep(index: EdgeIndex, count: number): void {
+    const { positions, chosen } = scratch;
+    for (let i = 0; i < count; i++) {
+      if (chosen[i] === 1) this.edges.add(index.edges[positions[i]!]!.clone());
     }
     this._identifyVertices();
     this._executeSweep();
@@ -247,9 +233,17 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     this.config.boundingBox = bounds;
     const edgeTypes = this._determineEdgeTypes();
     // The cheap first steps of the inclusion test in one pass, unless a subclass has its own test.
-    const own = this._testEdgeInclusion === ClockwiseSweepPolygon.prototype._testEdgeInclusion;
-    const edges = own ? preselectEdges(edgeTypes, bounds) : (globalThis.canvas?.edges.values() ?? []);
-    for (const edge of edges) {
+    if (this._testEdgeInclusion !== ClockwiseSweepPolygon.prototype._testEdgeInclusion) {
+      for (const edge of globalThis.canvas?.edges.values() ?? []) {
+        if (this._testEdgeInclusion(edge, edgeTypes, bounds)) this.edges.add(edge.clone());
+      }
+      return;
+    }
+    const index = registryIndex();
+    const count = preselectEdges(index, edgeTypes, bounds);
+    const { positions } = scratch;
+    for (let i = 0; i < count; i++) {
+      const edge = index.edges[positions[i]!]!;
       if (this._testEdgeInclusion(edge, edgeTypes, bounds)) this.edges.add(edge.clone());
     }
   }

@@ -4,7 +4,6 @@
  * spans stands behind a blocking wall wherever it is, so sweeping it cannot change the polygon.
  * Walls taken in nearest first hide most of the walls behind them after a few hundred.
  */
-import type { Point } from "@common/utils/geometry";
 
 /** The sectors of directions about the origin. */
 const SECTORS = 8192;
@@ -54,46 +53,94 @@ const BOUNDARIES = (() => {
 const span = { from: 0, to: 0 };
 
 function spanOf(ax: number, ay: number, bx: number, by: number): typeof span {
-  let from = pseudoAngle(ax, ay);
-  let to = pseudoAngle(bx, by);
-  if (from > to) [from, to] = [to, from];
+  const pa = pseudoAngle(ax, ay);
+  const pb = pseudoAngle(bx, by);
+  const from = Math.min(pa, pb);
+  const to = Math.max(pa, pb);
   // The short way round passes the start of the turn.
-  if (to - from > 2) [from, to] = [to, from + 4];
-  span.from = from;
-  span.to = to;
+  const wraps = to - from > 2;
+  span.from = wraps ? to : from;
+  span.to = wraps ? from + 4 : to;
   return span;
 }
 
-/** The distance from a point to the segment from a to b. */
-export function segmentDistance(p: Point, a: Point, b: Point): number {
-  const dx = b.x - a.x;
-  const dy = b.y - a.y;
-  const length2 = dx * dx + dy * dy;
-  const t = length2 ? Math.min(Math.max(((p.x - a.x) * dx + (p.y - a.y) * dy) / length2, 0), 1) : 0;
-  const x = a.x + t * dx - p.x;
-  const y = a.y + t * dy - p.y;
-  return Math.sqrt(x * x + y * y);
-}
-
 /**
- * The indices of the distances that are not negative, nearest first by bands of `BAND` pixels
- * (the order within a band is the order given).
+ * The candidate edges of one computation, by their place in the candidate list: their positions
+ * in the registry's index (`EdgeIndex`), the distance from the origin (negative for an edge that
+ * always takes part), the choice (0 not chosen, 1 chosen, 2 refused by the inclusion test) and
+ * the order nearest first. Reused by every computation (one runs at a time, to its end) and grown
+ * as needed.
  */
-export function nearestFirst(distances: Float64Array, farthest: number): Int32Array {
-  const bands = Math.floor(farthest / BAND) + 2;
-  const starts = new Int32Array(bands);
-  let count = 0;
-  for (const d of distances) {
-    if (d < 0) continue;
-    starts[Math.floor(d / BAND) + 1]!++;
-    count++;
+export class SweepCandidates {
+  positions = new Int32Array(0);
+  distances = new Float64Array(0);
+  chosen = new Uint8Array(0);
+  order = new Int32Array(0);
+  #bands = new Int32Array(0);
+
+  /** Room for `count` candidates, their choices cleared. */
+  reserve(count: number): void {
+    if (this.distances.length < count) {
+      const size = Math.max(count, 2 * this.distances.length);
+      this.positions = new Int32Array(size);
+      this.distances = new Float64Array(size);
+      this.chosen = new Uint8Array(size);
+      this.order = new Int32Array(size);
+    }
+    this.chosen.fill(0, 0, count);
   }
-  for (let band = 1; band < bands; band++) starts[band]! += starts[band - 1]!;
-  const order = new Int32Array(count);
-  distances.forEach((d, i) => {
-    if (d >= 0) order[starts[Math.floor(d / BAND)]!++] = i;
-  });
-  return order;
+
+  /**
+   * Measure from the origin the first `count` candidates whose distance is not negative already,
+   * by their ends in `ends` (four numbers per index position); returns the farthest.
+   */
+  measure(count: number, ends: Float64Array, ox: number, oy: number): number {
+    const { positions, distances } = this;
+    let farthest = 0;
+    for (let i = 0; i < count; i++) {
+      if (distances[i]! < 0) continue;
+      const j = 4 * positions[i]!;
+      const ax = ends[j]! - ox;
+      const ay = ends[j + 1]! - oy;
+      const dx = ends[j + 2]! - ox - ax;
+      const dy = ends[j + 3]! - oy - ay;
+      const length2 = dx * dx + dy * dy;
+      // The nearest point of the segment to the origin.
+      let t = length2 ? -(ax * dx + ay * dy) / length2 : 0;
+      t = Math.min(Math.max(t, 0), 1);
+      const x = ax + t * dx;
+      const y = ay + t * dy;
+      const d = Math.sqrt(x * x + y * y);
+      distances[i] = d;
+      if (d > farthest) farthest = d;
+    }
+    return farthest;
+  }
+
+  /**
+   * Order the candidates of the first `count` with a distance, nearest first by bands of `BAND`
+   * pixels (within a band in candidate order), into `order`; returns how many there are.
+   */
+  orderNearestFirst(count: number, farthest: number): number {
+    const { distances, order } = this;
+    const bands = Math.floor(farthest / BAND) + 2;
+    if (this.#bands.length < bands) this.#bands = new Int32Array(Math.max(bands, 2 * this.#bands.length));
+    const starts = this.#bands;
+    starts.fill(0, 0, bands);
+    let walls = 0;
+    for (let i = 0; i < count; i++) {
+      const d = distances[i]!;
+      if (d < 0) continue;
+      starts[Math.floor(d / BAND) + 1]!++;
+      walls++;
+    }
+    for (let band = 1; band < bands; band++) starts[band]! += starts[band - 1]!;
+    for (let i = 0; i < count; i++) {
+      const d = distances[i]!;
+      if (d >= 0) order[starts[Math.floor(d / BAND)]!++] = i;
+    }
+    return walls;
+  }
 }
 
 export class SweepHorizon {
@@ -124,7 +171,7 @@ export class SweepHorizon {
     for (let s = first; s <= last; s++) {
       const far = this.#distanceAt(s + 1, ex, ey, c);
       const i = s & WRAP;
-      const d = near > far ? near : far;
+      const d = Math.max(near, far);
       if (d < depth[i]!) depth[i] = d;
       near = far;
     }
