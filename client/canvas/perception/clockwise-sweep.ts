@@ -54,6 +54,18 @@ interface SortEntry {
   quarter: number;
 }
 
+/**
+ * A place that the ray of `_switchEdge` passes: the target or a collinear vertex, or where the ray
+ * crosses an active edge, whose vertex is made only when it becomes a collision.
+ */
+interface RayCandidate {
+  vertex: PolygonVertex | undefined;
+  edge: Edge | undefined;
+  crossing: Point | undefined;
+  d2: number;
+  limited: boolean;
+}
+
 /** A boundary shape that can reject an edge before the sweep looks at it. */
 interface EdgeFilter {
   _includeEdge(a: Point, b: Point): boolean;
@@ -558,32 +570,36 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const ray: SweepRay = Ray.towardsPointSquared(origin, target, this.#rayDistance2);
     ray.result = result;
     this.rays.push(ray);
-    const candidates = [target, ...target.collinearVertices];
-    const keys = new Set<number>();
-    for (const candidate of candidates) {
-      keys.add(candidate.key);
-      candidate._d2 ??= (candidate.x - origin.x) ** 2 + (candidate.y - origin.y) ** 2;
+    const candidates: RayCandidate[] = [];
+    const keys: number[] = [];
+    for (const vertex of [target, ...target.collinearVertices]) {
+      keys.push(vertex.key);
+      vertex._d2 ??= (vertex.x - origin.x) ** 2 + (vertex.y - origin.y) ** 2;
+      candidates.push({ vertex, edge: undefined, crossing: undefined, d2: vertex._d2, limited: false });
     }
     this.#addInternalEdgeCollisions(candidates, keys, ray, activeEdges);
     // A stable sort: equal distances keep the target, the collinear vertices, then the crossings.
-    candidates.sort((a, b) => a._d2! - b._d2!);
+    candidates.sort((a, b) => a.d2 - b.d2);
     let atFront: boolean | undefined;
-    const insert = (vertex: PolygonVertex) => {
+    const insert = (candidate: RayCandidate) => {
+      const vertex = (candidate.vertex ??= this.#internalCollision(candidate));
       if (atFront) result.collisions.unshift(vertex);
       else result.collisions.push(vertex);
     };
     for (const candidate of candidates) {
-      if (candidate.isInternal) {
+      const vertex = candidate.vertex;
+      if (candidate.edge) {
+        const limited = candidate.limited;
         // The obstacle does not change at this angle.
-        if (!result.blockedCW && !result.blockedCCW && !candidate.isLimited) return;
-        result.blockedCW ||= !candidate.isLimited || result.limitedCW;
-        result.blockedCCW ||= !candidate.isLimited || result.limitedCCW;
+        if (!result.blockedCW && !result.blockedCCW && !limited) return;
+        result.blockedCW ||= !limited || result.limitedCW;
+        result.blockedCCW ||= !limited || result.limitedCCW;
         result.limitedCW = result.limitedCCW = true;
-      } else {
-        result.blockedCW ||= (result.limitedCW && candidate.isLimitingCW) || candidate.isBlockingCW;
-        result.blockedCCW ||= (result.limitedCCW && candidate.isLimitingCCW) || candidate.isBlockingCCW;
-        if (candidate.isLimitingCW) result.limitedCW = true;
-        if (candidate.isLimitingCCW) result.limitedCCW = true;
+      } else if (vertex) {
+        result.blockedCW ||= (result.limitedCW && vertex.isLimitingCW) || vertex.isBlockingCW;
+        result.blockedCCW ||= (result.limitedCCW && vertex.isLimitingCCW) || vertex.isBlockingCCW;
+        if (vertex.isLimitingCW) result.limitedCW = true;
+        if (vertex.isLimitingCCW) result.limitedCCW = true;
       }
       if (atFront === undefined && (result.blockedCW || result.blockedCCW)) atFront = result.blockedCW;
       if (result.blockedCW && !result.blockedCWPrev) insert(candidate);
@@ -594,21 +610,30 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     }
   }
 
-  /** A candidate where the ray's line crosses each active edge not ending at a candidate. */
-  #addInternalEdgeCollisions(candidates: PolygonVertex[], keys: Set<number>, ray: Ray, activeEdges: Set<Edge>): void {
+  /**
+   * A candidate where the ray's line crosses each active edge not ending at a candidate; its
+   * vertex is made only when it becomes a collision.
+   */
+  #addInternalEdgeCollisions(candidates: RayCandidate[], keys: number[], ray: Ray, activeEdges: Set<Edge>): void {
     const { type } = this.config;
     const origin = ray.A;
     for (const edge of activeEdges) {
       const { vertexA, vertexB } = edge;
-      if (keys.has(vertexA!.key) || keys.has(vertexB!.key)) continue;
+      if (keys.includes(vertexA!.key) || keys.includes(vertexB!.key)) continue;
       const crossing = lineLineIntersection(ray.A, ray.B, vertexA!, vertexB!);
       if (!crossing) continue;
-      const vertex = PolygonVertex.fromPoint(crossing);
-      vertex.attachEdge(edge, 0, type);
-      vertex.isInternal = true;
-      vertex._d2 = (crossing.x - origin.x) ** 2 + (crossing.y - origin.y) ** 2;
-      candidates.push(vertex);
+      const d2 = (crossing.x - origin.x) ** 2 + (crossing.y - origin.y) ** 2;
+      candidates.push({ vertex: undefined, edge, crossing, d2, limited: edge.isLimited(type) });
     }
+  }
+
+  /** The vertex of a crossing with an active edge, the edge attached through it. */
+  #internalCollision({ edge, crossing, d2 }: RayCandidate): PolygonVertex {
+    const vertex = PolygonVertex.fromPoint(crossing!);
+    vertex.attachEdge(edge!, 0, this.config.type);
+    vertex.isInternal = true;
+    vertex._d2 = d2;
+    return vertex;
   }
 
   /* -------------------------------------------- */
