@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { WALL_DIRECTIONS, WALL_SENSE_TYPES } from "@common/constants";
 import type { EdgeOptions } from "@client/canvas/edges/edge";
 import { PolygonVertex } from "@client/canvas/edges/vertex";
+import type { Point } from "@common/utils/geometry";
 import { ClockwiseSweepPolygon } from "@client/canvas/perception/clockwise-sweep";
 import { addWall, installSweepBoard, removeSweepBoard, type WallSpec } from "../../support/sweep-board";
 
@@ -23,6 +24,13 @@ class EveryCandidateSweep extends ClockwiseSweepPolygon {
 }
 
 /** Both sweeps without the clipping by boundary shapes, which is not theirs to compare. */
+/** The collision test over every registry edge: an inclusion test of its own turns the index off. */
+class EveryEdgeCollision extends ClockwiseSweepPolygon {
+  protected override _testEdgeInclusion(...args: Parameters<ClockwiseSweepPolygon["_testEdgeInclusion"]>): boolean {
+    return super._testEdgeInclusion(...args);
+  }
+}
+
 class UnclippedSweep extends ClockwiseSweepPolygon {
   protected override _constrainBoundaryShapes(): void {}
 }
@@ -145,6 +153,32 @@ describe("the registry's index of edge ends", () => {
         }
       ),
       { numRuns: 10, seed: 20261230 }
+    );
+  });
+
+  it("gives the collision test, through its grid of cells, the crossings found over every edge", () => {
+    const point = fc.record({ x: fc.integer({ min: 0, max: WIDTH }), y: fc.integer({ min: 0, max: HEIGHT }) });
+    const segment = fc.tuple(point, fc.integer({ min: -800, max: 800 }), fc.integer({ min: -800, max: 800 }));
+    fc.assert(
+      fc.property(
+        fc.array(wall, { minLength: 1100, maxLength: 2000 }),
+        fc.array(segment, { minLength: 20, maxLength: 20 }),
+        fc.constantFrom("sight", "move") as fc.Arbitrary<"sight">,
+        (walls, segments, type) => {
+          installSweepBoard(walls, { width: WIDTH, height: HEIGHT });
+          const crossings = (Class: typeof ClockwiseSweepPolygon, origin: Point, destination: Point) => {
+            const found = Class.testCollision(origin, destination, { type, mode: "all" }) as PolygonVertex[];
+            return found.map(({ x, y, _distance }) => ({ x, y, _distance }));
+          };
+          for (const [origin, dx, dy] of segments) {
+            const destination = { x: origin.x + dx, y: origin.y + dy };
+            expect(crossings(ClockwiseSweepPolygon, origin, destination)).toEqual(
+              crossings(EveryEdgeCollision, origin, destination)
+            );
+          }
+        }
+      ),
+      { numRuns: 6, seed: 20261231 }
     );
   });
 });
