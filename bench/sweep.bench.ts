@@ -24,8 +24,11 @@ installShapeExtensions();
 const SIZE = 10_000;
 const GRID = 100;
 const ROUNDS = 9;
-/** Untimed calls before each timing, so that neither side is measured while the engine still compiles it. */
-const WARMUP = 5;
+/**
+ * Untimed calls before each timing, so that neither side is measured while the engine still
+ * compiles it: the sweep reaches its steady speed after some fifteen calls of the first board.
+ */
+const WARMUP = 20;
 const ORIGIN = { x: SIZE / 2, y: SIZE / 2 };
 
 let state = 123123;
