@@ -96,10 +96,13 @@ const SWEEP_STEPS = [
   "_switchEdge"
 ] as const;
 
-/** The board's edge registry, and its index of ends and types: kept while it is current, else made for the call. */
+/**
+ * The index of ends and types of the board's edge registry: kept while the registry's count of
+ * changes stands, else (a map without the count) made for the call, without its grid.
+ */
 function registryIndex(): EdgeIndex {
   const registry = globalThis.canvas?.edges;
-  return edgeIndexOf(registry) ?? new EdgeIndex(registry ?? new Map());
+  return edgeIndexOf(registry) ?? new EdgeIndex(registry ?? new Map(), { grid: false });
 }
 
 /**
@@ -244,14 +247,17 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const bounds = this._defineBoundingBox();
     this.config.boundingBox = bounds;
     const edgeTypes = this._determineEdgeTypes();
-    // The cheap first steps of the inclusion test in one pass, unless a subclass has its own test.
-    if (this._testEdgeInclusion !== ClockwiseSweepPolygon.prototype._testEdgeInclusion) {
-      for (const edge of globalThis.canvas?.edges.values() ?? []) {
+    // The cheap first steps of the inclusion test through the registry's index, unless a subclass
+    // has its own test or the registry keeps no index (a map made for the call would cost more
+    // than the one pass it saves).
+    const registry = globalThis.canvas?.edges;
+    const index = edgeIndexOf(registry);
+    if (!index || this._testEdgeInclusion !== ClockwiseSweepPolygon.prototype._testEdgeInclusion) {
+      for (const edge of registry?.values() ?? []) {
         if (this._testEdgeInclusion(edge, edgeTypes, bounds)) this.edges.add(edge.clone());
       }
       return;
     }
-    const index = registryIndex();
     const count = preselectEdges(index, edgeTypes, bounds);
     const { positions } = scratch;
     for (let i = 0; i < count; i++) {

@@ -57,14 +57,19 @@ export class EdgeIndex {
   #stamps: Uint32Array;
   #stamp = 0;
 
-  constructor(registry: Map<string, Edge>) {
+  /** An index of the registry's edges; with `grid`, and 256 edges or more, also their grid of cells (worth its making only for an index kept). */
+  constructor(registry: Map<string, Edge>, { grid = true }: { grid?: boolean } = {}) {
     this.ends = new Float64Array(4 * registry.size);
     this.typeCodes = new Uint16Array(registry.size);
     const codes = new Map<string, number>();
     for (const edge of registry.values()) {
       const i = this.edges.length;
       const { a, b, type } = edge;
-      this.ends.set([a.x, a.y, b.x, b.y], 4 * i);
+      const j = 4 * i;
+      this.ends[j] = a.x;
+      this.ends[j + 1] = a.y;
+      this.ends[j + 2] = b.x;
+      this.ends[j + 3] = b.y;
       let code = codes.get(type);
       if (code === undefined) {
         code = this.types.length;
@@ -77,7 +82,7 @@ export class EdgeIndex {
       this.edges.push(edge);
     }
     this.#stamps = new Uint32Array(this.edges.length);
-    if (this.edges.length >= GRID_MIN_EDGES) this.#grid = this.#buildGrid();
+    if (grid && this.edges.length >= GRID_MIN_EDGES) this.#grid = this.#buildGrid();
   }
 
   /** The grid of the edges' boxes. */
