@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { activateScene, keepBoardScreenshot, openBoardPage, viewNewScene } from "./board-kit";
+import { CONTROL_TOOLS } from "../client/support/control-names";
 import { type BrowserHarness, startHarness } from "./harness";
 
 type PageGlobals = Record<string, any>;
@@ -60,31 +61,8 @@ describe("the game master's palette", () => {
     });
     expect(state).toEqual({ walls: true, tool: "walls" });
     const shown = await palette(gm);
-    expect(shown.groups).toEqual([
-      "token",
-      "measure",
-      "tiles",
-      "drawings",
-      "walls",
-      "lighting",
-      "sounds",
-      "regions",
-      "notes"
-    ]);
-    expect(shown.tools).toEqual([
-      "select",
-      "walls",
-      "terrain",
-      "invisible",
-      "ethereal",
-      "doors",
-      "secret",
-      "window",
-      "clone",
-      "snap",
-      "close-doors",
-      "clear"
-    ]);
+    expect(shown.groups).toEqual(Object.keys(CONTROL_TOOLS));
+    expect(shown.tools).toEqual(CONTROL_TOOLS.walls);
     await gm.hover('#controls .control-tool[data-tool="doors"]');
     const clip = gm.locator("#tooltip.active .toolclip");
     await clip.waitFor({ timeout: 5000 });
@@ -115,6 +93,7 @@ describe("the player's palette", () => {
 describe("the main menu and the pause banner", () => {
   it("opens the menu with Escape and shows the banner on both pages while paused", async () => {
     await gm.mouse.move(600, 500);
+    await gm.evaluate(() => (globalThis as unknown as PageGlobals).game.tooltip.deactivate());
     await gm.keyboard.press("Escape");
     const menu = gm.locator("#menu");
     await menu.waitFor({ state: "visible", timeout: 5000 });

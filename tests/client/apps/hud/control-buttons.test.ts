@@ -15,6 +15,7 @@ import {
   installControlsHost,
   viewScene
 } from "../../support/controls-host";
+import { CONTROL_TOOLS } from "../../support/control-names";
 import { flush, resetWindows } from "../../support/windows";
 
 /** Wait until the renders asked for so far have ended. */
@@ -46,30 +47,7 @@ function shown(list: SceneControl[]): Record<string, string[]> {
   );
 }
 
-const ALL = {
-  token: ["select", "target", "ruler"],
-  measure: ["circle", "cone", "rect", "ray", "clear"],
-  tiles: ["select", "tile", "browse", "foreground", "snap"],
-  drawings: ["select", "rect", "ellipse", "polygon", "freehand", "text", "role", "snap", "configure", "clear"],
-  walls: [
-    "select",
-    "walls",
-    "terrain",
-    "invisible",
-    "ethereal",
-    "doors",
-    "secret",
-    "window",
-    "clone",
-    "snap",
-    "close-doors",
-    "clear"
-  ],
-  lighting: ["light", "day", "night", "reset", "clear"],
-  sounds: ["sound", "preview", "clear"],
-  regions: ["select", "rectangle", "ellipse", "polygon", "hole", "snap", "clear"],
-  notes: ["select", "journal", "toggle", "clear"]
-};
+const ALL = CONTROL_TOOLS;
 const without = (tools: string[], ...dropped: string[]) => tools.filter(tool => !dropped.includes(tool));
 const NONE: ControlPermission[] = [];
 
