@@ -94,10 +94,15 @@ describe("the default assets", () => {
     expect(missing).toEqual([]);
   });
 
-  it("use only icon classes of the free icon font", () => {
+  it("use only icon classes of the free icon font, or that the page's style sheets give a glyph", () => {
     const font = new Set(
       [...fs.readFileSync(ICON_FONT_CSS, "utf8").matchAll(/\.(fa-[a-z0-9-]+)/g)].map(([, name]) => name)
     );
+    // A class the font lacks may stand in the code when a style sheet of the page draws it
+    for (const file of fs.readdirSync(path.join(PUBLIC, "css")).filter(name => name.endsWith(".css"))) {
+      const sheet = fs.readFileSync(path.join(PUBLIC, "css", file), "utf8");
+      for (const [, name] of sheet.matchAll(/\.(fa-[a-z0-9-]+)[^{}]*\{[^}]*(?:--fa:|font-family:)/g)) font.add(name!);
+    }
     const unknown = new Map<string, string>();
     for (const [line, where] of scannedLines()) {
       for (const [, name] of line.matchAll(ICON_CLASS))
