@@ -37,12 +37,7 @@ beforeAll(async () => {
   // The player follows the scene once it is the active one
   await activateScene(gm, [gm, player], sceneId);
   for (const page of [gm, player]) {
-    await page.evaluate(async () => {
-      const { ui } = globalThis as unknown as PageGlobals;
-      ui.notifications.clear();
-      // A first visit may open a window, such as a player's own sheet, over the view
-      await Promise.all(Object.values(ui.windows).map((app: any) => app.close()));
-    });
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).ui.notifications.clear());
   }
 }, 120000);
 
@@ -86,6 +81,12 @@ describe("the player's palette", () => {
       active: ["token"],
       tools: ["select", "target", "ruler"]
     });
+    // The player's own sheet, which a first visit opens, would stand over the view
+    const sheet = player.getByText("User Configuration: Player");
+    if (await sheet.isVisible()) {
+      await player.keyboard.press("Escape");
+      await sheet.waitFor({ state: "detached", timeout: 5000 });
+    }
     await keepBoardScreenshot(player, "scene-controls-player");
   });
 });

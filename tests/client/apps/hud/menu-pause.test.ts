@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { USER_ROLES } from "@common/constants";
 import { MainMenu } from "@client/apps/hud/menu";
 import { Pause } from "@client/apps/hud/pause";
+import { ClientKeybindings } from "@client/core/keybindings";
 import type { Game } from "@client/game";
 import { installControlsHost } from "../../support/controls-host";
 import { flush, resetWindows } from "../../support/windows";
@@ -64,6 +65,20 @@ describe("MainMenu", () => {
     menu.toggle();
     await flush();
     expect([afterFirst, shown(), render.mock.calls.length]).toEqual([false, true, 0]);
+  });
+});
+
+describe("Escape", () => {
+  it("closes the open windows first, and opens the menu once none is left", async () => {
+    pageOf("PLAYER");
+    const menu = new MainMenu();
+    const sheet = { rendered: true, close: vi.fn(async () => void (sheet.rendered = false)) };
+    Object.assign(globalThis.ui!, { menu, windows: { 1: sheet } });
+    await ClientKeybindings._onDismiss();
+    expect([sheet.close.mock.calls, menu.rendered]).toEqual([[[{ closeKey: true }]], false]);
+    globalThis.ui!.windows = {};
+    await ClientKeybindings._onDismiss();
+    await vi.waitFor(() => expect(labels()).toEqual(["Reload the Page", "Log Out"]));
   });
 });
 
