@@ -3,8 +3,7 @@
 // each switch and command does to the real (empty) layers of a fake board and a fake viewed scene.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WALL_DOOR_STATES, WALL_DOOR_TYPES } from "@common/constants";
-import type { SceneControl } from "@client/apps/hud/controls";
-import { SceneControls } from "@client/apps/hud/controls";
+import { type SceneControl, SceneControls } from "@client/apps/hud/controls";
 import { PlaceableObject } from "@client/canvas/placeables/placeable";
 import { Wall } from "@client/canvas/placeables/wall";
 import { FilePicker } from "@client/ui/file-picker";
