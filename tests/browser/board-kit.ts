@@ -28,13 +28,18 @@ export interface BoardPageOptions {
    * only the page's globals.
    */
   early?: () => void;
+  /**
+   * Whether the banner of a paused game shows; hidden unless asked for, as it stands over the
+   * board's centre where the pixel cases look (it takes no pointer events).
+   */
+  pauseBanner?: boolean;
   /** The user of the page; the game master unless given. */
   as?: Role;
 }
 
 /** Open the game page as the game master (or `as`) with the board's settings, and wait until the game is ready. */
 export async function openBoardPage(harness: BrowserHarness, options: BoardPageOptions = {}): Promise<Page> {
-  const { performanceMode = 0, early, as = "gamemaster" } = options;
+  const { performanceMode = 0, early, as = "gamemaster", pauseBanner = false } = options;
   const page = await harness.open("game", {
     as,
     beforeLoad: page =>
@@ -53,6 +58,7 @@ export async function openBoardPage(harness: BrowserHarness, options: BoardPageO
   await page.waitForFunction(() => (globalThis as unknown as BoardGlobals).game?.ready === true, null, {
     timeout: 30000
   });
+  if (!pauseBanner) await page.addStyleTag({ content: "#pause { visibility: hidden !important; }" });
   return page;
 }
 

@@ -98,7 +98,8 @@ describe("a stored roll", () => {
     );
     await expect(anchor.evaluate(element => element.classList.contains("expanded"))).resolves.toBe(false);
     await expect(gm.evaluate(() => (globalThis as unknown as PageGlobals).ran)).resolves.toBeUndefined();
-    await expect(gm.locator("img").count()).resolves.toBe(0);
+    // No image came in through the crafted record (the pause banner has its own)
+    await expect(gm.locator("#chat-log img").count()).resolves.toBe(0);
   }, 60000);
 
   it("nested fifty deep is kept, and a page of its world boots in normal time", async () => {

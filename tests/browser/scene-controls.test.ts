@@ -31,8 +31,8 @@ function palette(page: Page): Promise<{ groups: string[]; active: string[]; tool
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-  gm = await openBoardPage(harness);
-  player = await openBoardPage(harness, { as: "player" });
+  gm = await openBoardPage(harness, { pauseBanner: true });
+  player = await openBoardPage(harness, { as: "player", pauseBanner: true });
   const sceneId = await viewNewScene(gm, { backgroundColor: "#506070" });
   // The player follows the scene once it is the active one
   await activateScene(gm, [gm, player], sceneId);
