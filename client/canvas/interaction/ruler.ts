@@ -306,7 +306,9 @@ export class Ruler extends Container {
         animation: {}
       });
     }
-    for (const surplus of this.labels.removeChildren(segments.length)) surplus.destroy();
+    if (this.labels.children.length > segments.length) {
+      for (const surplus of this.labels.removeChildren(segments.length)) surplus.destroy();
+    }
     return segments;
   }
 
