@@ -81,6 +81,21 @@ export async function viewNewScene(page: Page, data: Record<string, unknown> = {
   return id;
 }
 
+/** Activate a scene from the game master's page and wait until every page has drawn it. */
+export async function activateSceneOn(gm: Page, pages: Page[], id: string): Promise<void> {
+  await gm.evaluate(id => (globalThis as any).game.scenes.get(id).activate(), id);
+  for (const page of pages) {
+    await page.waitForFunction(
+      id => {
+        const { canvas } = globalThis as unknown as BoardGlobals;
+        return canvas.ready === true && canvas.scene?.id === id && !canvas.loading;
+      },
+      id,
+      { timeout: 30000 }
+    );
+  }
+}
+
 /**
  * Install `readBoard` on the page: render the board now and read the colours at screen points, in
  * CSS pixels. Its text is sent to the page, so it uses only the page's globals.
