@@ -569,6 +569,17 @@ describe("moving the token", () => {
   });
 });
 
+/** Another user's record of a measurement of two spaces. */
+function measuringRecord() {
+  return {
+    state: MEASURING,
+    token: null,
+    history: [],
+    waypoints: [{ x: 50, y: 50 }],
+    destination: { x: 250, y: 50 }
+  };
+}
+
 describe("sharing", () => {
   it("shares at most one record per 100 ms, the last describing the final state, then null", () => {
     const ruler = measured([[50, 50]], { snap: true });
@@ -607,13 +618,7 @@ describe("sharing", () => {
   it("draws another user's MEASURING record, keeps the drawing for MOVING, clears on null", () => {
     const ruler = newRuler();
     game.user = { ...user, id: "other" };
-    const record = {
-      state: MEASURING,
-      token: null,
-      history: [],
-      waypoints: [{ x: 50, y: 50 }],
-      destination: { x: 250, y: 50 }
-    };
+    const record = measuringRecord();
     ruler.update(record);
     expect([ruler.state, ruler.segments.length, ruler.totalDistance]).toEqual([MEASURING, 1, 10]);
     const draw = vi.spyOn(ruler, "_drawMeasuredPath");
@@ -633,13 +638,7 @@ describe("sharing", () => {
     ["a token that is no id", { token: 5 }]
   ])("ignores a record with %s", (_name, change) => {
     const ruler = newRuler();
-    const record = {
-      state: MEASURING,
-      token: null,
-      history: [],
-      waypoints: [{ x: 50, y: 50 }],
-      destination: { x: 250, y: 50 }
-    };
+    const record = measuringRecord();
     ruler.update(record);
     ruler.update({ ...record, ...change } as never);
     expect([ruler.state, ruler.destination]).toEqual([MEASURING, { x: 250, y: 50 }]);
