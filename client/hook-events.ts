@@ -14,6 +14,7 @@
 import type { HotReloadPacket } from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
 import type { ApplicationV2 } from "./apps/application-v2";
+import type { SceneControl } from "./apps/hud/controls";
 import type { SceneNavigation } from "./apps/hud/navigation";
 import type { Hotbar } from "./apps/hud/hotbar";
 import type { Sidebar } from "./apps/sidebar/sidebar";
@@ -121,17 +122,6 @@ export interface ContextMenuEntry {
   group?: string;
   callback: (target: unknown) => unknown;
   condition?: boolean | ((target: unknown) => boolean);
-}
-
-/** A control set of the scene controls. */
-export interface SceneControl {
-  name: string;
-  title: string;
-  layer: string;
-  icon: string;
-  visible: boolean;
-  tools: AnyObject[];
-  activeTool: string;
 }
 
 /** A client document as the document events pass it. */

@@ -10,14 +10,6 @@ interface LayerView {
   activate(options?: { tool?: string }): unknown;
 }
 
-/**
- * The scene controls, as far as a tour picks their tool. The page's default tool bar does not draw
- * its tools yet; a replacement class that does offers this.
- */
-interface ControlsView {
-  initialize(options: { tool?: string }): unknown;
-}
-
 /** Whether a scene is viewed on the canvas. */
 function sceneViewed(): boolean {
   const board = globalThis.canvas;
@@ -55,7 +47,7 @@ export class CanvasTour extends Tour {
     const layer = globalThis.canvas?.[name] as LayerView | undefined;
     if (!layer || typeof layer.activate !== "function") throw new Error(`The canvas has no layer named "${name}"`);
     const tool = typeof step.tool === "string" ? step.tool : undefined;
-    if (layer.active) (globalThis.ui?.controls as ControlsView | undefined)?.initialize({ tool });
+    if (layer.active) globalThis.ui?.controls?.initialize({ tool });
     else layer.activate({ tool });
   }
 }

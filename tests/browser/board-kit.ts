@@ -97,6 +97,27 @@ export async function activateSceneOn(gm: Page, pages: Page[], id: string): Prom
 }
 
 /**
+ * Make a scene the active one from the game master's page and wait until every page shows it
+ * ready, the player's pages following it.
+ */
+export async function activateScene(gm: Page, pages: Page[], id: string): Promise<void> {
+  await gm.evaluate(id => (globalThis as unknown as ScenePages).game.scenes.get(id).activate(), id);
+  for (const page of pages) {
+    await page.waitForFunction(
+      id => {
+        const { canvas } = globalThis as unknown as BoardGlobals;
+        return canvas.ready === true && canvas.scene?.id === id && !canvas.loading;
+      },
+      id,
+      { timeout: 20000 }
+    );
+  }
+}
+
+/** The scenes of a page, as activating one reaches them. */
+type ScenePages = { game: { scenes: { get(id: string): { activate(): Promise<unknown> } } } };
+
+/**
  * Install `readBoard` on the page: render the board now and read the colours at screen points, in
  * CSS pixels. Its text is sent to the page, so it uses only the page's globals.
  */

@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, installBoardReader, openBoardPage, viewNewScene } from "./board-kit";
+import { activateScene, type BoardGlobals, installBoardReader, openBoardPage, viewNewScene } from "./board-kit";
 import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
 
 /** The page's globals as these tests reach them. */
@@ -53,16 +53,8 @@ beforeAll(async () => {
   player = await openBoardPage(harness, { as: "player" });
   sceneId = await viewNewScene(gm, { backgroundColor: BACKGROUND, width: 2000, height: 1500 });
   // The player follows the scene once it is the active one
-  await gm.evaluate(id => (globalThis as unknown as PageGlobals).game.scenes.get(id).activate(), sceneId);
+  await activateScene(gm, [gm, player], sceneId);
   for (const page of [gm, player]) {
-    await page.waitForFunction(
-      id => {
-        const { canvas } = globalThis as unknown as PageGlobals;
-        return canvas.ready === true && canvas.scene?.id === id && !canvas.loading;
-      },
-      sceneId,
-      { timeout: 20000 }
-    );
     await page.evaluate(installBoardReader);
     await page.evaluate(() => (globalThis as unknown as PageGlobals).ui.notifications.clear());
   }

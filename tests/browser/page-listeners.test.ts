@@ -17,6 +17,8 @@ async function gamePage(): Promise<Page> {
   if (page) return page;
   page = await openReadyGamePage(harness);
   await page.evaluate(address => {
+    // The permanent notice of software drawing lies over the probe at the top of the page
+    (globalThis as unknown as { ui: { notifications: { clear(): void } } }).ui.notifications.clear();
     document.body.insertAdjacentHTML(
       "beforeend",
       `<div id="probe" style="padding: 40px">

@@ -5,7 +5,7 @@
 // reach no page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, keepBoardScreenshot, openBoardPage, viewNewScene } from "./board-kit";
+import { activateScene, type BoardGlobals, keepBoardScreenshot, openBoardPage, viewNewScene } from "./board-kit";
 import { type BrowserHarness, startHarness } from "./harness";
 
 /** The page's globals as these tests reach them. */
@@ -68,16 +68,8 @@ beforeAll(async () => {
   gm = await openBoardPage(harness);
   player = await openBoardPage(harness, { as: "player" });
   sceneId = await viewNewScene(gm);
-  await gm.evaluate(id => (globalThis as unknown as PageGlobals).game.scenes.get(id).activate(), sceneId);
+  await activateScene(gm, [gm, player], sceneId);
   for (const page of [gm, player]) {
-    await page.waitForFunction(
-      id => {
-        const { canvas } = globalThis as unknown as PageGlobals;
-        return canvas.ready === true && canvas.scene?.id === id && !canvas.loading;
-      },
-      sceneId,
-      { timeout: 20000 }
-    );
     await page.evaluate(() => {
       const page = globalThis as unknown as PageGlobals;
       page.ui.notifications.clear();

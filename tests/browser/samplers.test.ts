@@ -261,17 +261,25 @@ describe("the occludable sampler", () => {
 
 describe("the depth sampler", () => {
   // Depth table of the primary group's children at 0 and 10: d = 2 / 255 for an object at 10;
-  // tokens at 0, 10 and 20 give it the occlusion step 1 / 255
+  // tokens at 0, 10 and 20 give it the occlusion step 1 / 255. The children stay in the group while
+  // the cases draw: one leaving would rebuild the table without it
   beforeAll(async () => {
     await page.evaluate(() => {
       const { canvas, PIXI } = globalThis as unknown as SamplerGlobals;
       const children = [0, 10].map(elevation =>
-        Object.assign(new PIXI.Container(), { shouldRenderDepth: true, elevation })
+        Object.assign(new PIXI.Container(), { shouldRenderDepth: true, elevation, name: "depth-table-child" })
       );
       canvas.primary.addChild(...children);
       canvas.masks.depth._elevationDirty = true;
       canvas.primary.update();
-      canvas.primary.removeChild(...children);
+    });
+  });
+  afterAll(async () => {
+    await page.evaluate(() => {
+      const { canvas } = globalThis as unknown as SamplerGlobals;
+      for (const child of [...canvas.primary.children]) {
+        if (child.name === "depth-table-child") canvas.primary.removeChild(child);
+      }
     });
   });
 

@@ -94,13 +94,14 @@ describe("the default assets", () => {
     expect(missing).toEqual([]);
   });
 
-  it("use only icon classes of the free icon font, or ones the page's style sheets give a glyph of it", () => {
+  it("use only icon classes of the free icon font, or that the page's style sheets give a glyph", () => {
     const font = new Set(
       [...fs.readFileSync(ICON_FONT_CSS, "utf8").matchAll(/\.(fa-[a-z0-9-]+)/g)].map(([, name]) => name)
     );
-    for (const sheet of fs.readdirSync(path.join(PUBLIC, "css")).filter(name => name.endsWith(".css"))) {
-      const text = fs.readFileSync(path.join(PUBLIC, "css", sheet), "utf8");
-      for (const [, name] of text.matchAll(/\.(fa-[a-z0-9-]+)\s*\{\s*--fa:\s*"\\f[0-9a-f]{3}"/g)) font.add(name);
+    // A class the font lacks may stand in the code when a style sheet of the page draws it
+    for (const file of fs.readdirSync(path.join(PUBLIC, "css")).filter(name => name.endsWith(".css"))) {
+      const sheet = fs.readFileSync(path.join(PUBLIC, "css", file), "utf8");
+      for (const [, name] of sheet.matchAll(/\.(fa-[a-z0-9-]+)[^{}]*\{[^}]*(?:--fa:|font-family:)/g)) font.add(name!);
     }
     const unknown = new Map<string, string>();
     for (const [line, where] of scannedLines()) {

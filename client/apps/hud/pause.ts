@@ -1,8 +1,13 @@
-/** The banner shown while the game is paused. */
-export class Pause {
-  /** Nothing is drawn yet. */
-  render(_force?: boolean): this {
-    return this;
+/** `Pause`, the banner of the game view that shows while the game is paused. */
+import { Application, type ApplicationOptions } from "../application";
+
+export class Pause extends Application {
+  static override get defaultOptions(): ApplicationOptions {
+    return { ...super.defaultOptions, id: "pause", template: "templates/hud/pause.html", popOut: false };
+  }
+
+  override getData(_options?: ApplicationOptions): { paused: boolean } {
+    return { paused: globalThis.game?.paused === true };
   }
 }
 

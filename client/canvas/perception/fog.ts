@@ -11,6 +11,12 @@ export class FogManager {
 
   /** Save the explored area to the current user's record of the viewed scene; nothing to save yet. */
   async save(): Promise<void> {}
+
+  /** Ask the server to forget what every user explored of the viewed scene; each page then redraws its fog. */
+  async reset(): Promise<void> {
+    const sceneId = globalThis.canvas?.scene?.id;
+    if (sceneId) globalThis.game?.socket?.emit("resetFog", sceneId);
+  }
 }
 
 export default FogManager;

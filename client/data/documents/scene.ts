@@ -580,8 +580,8 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       canvas.initializeCanvasPosition?.();
     }
     if (has("environment.darknessLock")) {
-      const controls = globalThis.ui?.controls as { rendered?: boolean; initialize?(): unknown } | undefined;
-      if (controls?.rendered) controls.initialize?.();
+      const controls = globalThis.ui?.controls;
+      if (controls?.rendered) controls.initialize();
       const sheet = this._sheet as (BoundWindow & { _previewScene?(mode: string): unknown }) | null;
       if (sheet?.rendered) sheet._previewScene?.("force");
     }

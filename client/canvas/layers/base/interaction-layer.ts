@@ -39,11 +39,14 @@ export class InteractionLayer extends CanvasLayer {
     const board = globalThis.canvas;
     // The board holds its layers under their configured names
     const members = board as unknown as Record<string, unknown> | undefined;
-    for (const name of Object.keys(globalThis.CONFIG?.Canvas?.layers ?? {})) {
+    const names = Object.keys(globalThis.CONFIG?.Canvas?.layers ?? {});
+    for (const name of names) {
       const layer = members?.[name];
       if (layer instanceof InteractionLayer && layer !== this) layer.deactivate();
     }
-    globalThis.ui?.controls?.initialize?.({ layer: this.options.name, tool });
+    // A layer class without a name of its own goes by the name the board holds it under
+    const name = this.options.name || names.find(key => members?.[key] === this);
+    globalThis.ui?.controls?.initialize?.({ layer: name, tool });
     if (wasActive) return this;
     board?.mouseInteractionManager?.reset({ interactionData: true, state: false });
     this.zIndex = this.getZIndex();

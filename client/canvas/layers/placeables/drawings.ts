@@ -6,6 +6,9 @@ import { PlaceablesLayer } from "../base/placeables-layer";
 export class DrawingsLayer extends PlaceablesLayer {
   /** The graphics of the drawings shown in the interface group, by their object id. */
   readonly graphics = new Collection<string, SmoothGraphics>();
+
+  /** Open the configuration of the default drawing; the drawing sheet comes with the drawings. */
+  configureDefault(): void {}
 }
 
 export default DrawingsLayer;

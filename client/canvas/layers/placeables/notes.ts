@@ -17,6 +17,21 @@ interface PannedNote {
 
 /** The canvas layer of the scene's map notes. */
 export class NotesLayer extends PlaceablesLayer {
+  /** The client setting that shows map notes while another layer is active. */
+  static TOGGLE_SETTING = "notesDisplayToggle";
+
+  /**
+   * Mark the icon of the palette's notes group while a map note of the viewed scene is visible:
+   * "fa-duotone" and "has-notes" in place of "fa-solid".
+   */
+  hintMapNotes(): void {
+    const shown = this.placeables.some(note => note.visible);
+    const icon = document.getElementById("controls")?.querySelector('.scene-control[data-control="notes"] i');
+    icon?.classList.toggle("fa-solid", !shown);
+    icon?.classList.toggle("fa-duotone", shown);
+    icon?.classList.toggle("has-notes", shown);
+  }
+
   /**
    * Pan the canvas to a note, activating the layer first when the note is shown; without a note
    * nothing moves. Highlighting the note comes with the notes themselves.
@@ -35,7 +50,7 @@ export class NotesLayer extends PlaceablesLayer {
 
   /** Register the client's toggle that shows map notes while another layer is active. */
   static registerSettings(): void {
-    gameSettings().register("core", "notesDisplayToggle", {
+    gameSettings().register("core", NotesLayer.TOGGLE_SETTING, {
       name: "Map Note Toggle",
       scope: "client",
       config: false,

@@ -10,6 +10,9 @@ import { PlaceablesLayer } from "../base/placeables-layer";
 export class RegionLayer extends PlaceablesLayer {
   #legend: RegionLegend | undefined;
 
+  /** Whether new shapes are holes. */
+  _holeMode = false;
+
   /** The shape outlined on the layer, as a region's configuration hovers it; null when none is. */
   highlightedShape: AnyObject | null = null;
 

@@ -2,6 +2,9 @@ import { PlaceablesLayer } from "../base/placeables-layer";
 
 /** The canvas layer of the scene's ambient sounds. */
 export class SoundsLayer extends PlaceablesLayer {
+  /** Whether moving the pointer previews the ambient sounds heard from where it is. */
+  livePreview = false;
+
   /** Initialise the sound source of every ambient sound; the sources come with the sounds. */
   initializeSources(): void {}
 

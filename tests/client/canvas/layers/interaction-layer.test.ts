@@ -100,6 +100,14 @@ describe("InteractionLayer", () => {
     expect([heard, highlight.mock.calls.length, state(first)]).toEqual([[], 0, [false, "passive", false, 0]]);
   });
 
+  it("shows the scene controls of a layer without a name of its own by the name the board holds it under", () => {
+    const unnamed = new InteractionLayer();
+    globalThis.CONFIG!.Canvas.layers.third = { group: "interface" };
+    (globalThis.canvas as unknown as Record<string, unknown>).third = unnamed;
+    unnamed.activate({ tool: "draw" });
+    expect(controls.initialize).toHaveBeenLastCalledWith({ layer: "third", tool: "draw" });
+  });
+
   it("follows its z-index anew when it is left", () => {
     second.activate();
     second.deactivate();
