@@ -81,21 +81,6 @@ export async function viewNewScene(page: Page, data: Record<string, unknown> = {
   return id;
 }
 
-/** Activate a scene from the game master's page and wait until every page has drawn it. */
-export async function activateSceneOn(gm: Page, pages: Page[], id: string): Promise<void> {
-  await gm.evaluate(id => (globalThis as any).game.scenes.get(id).activate(), id);
-  for (const page of pages) {
-    await page.waitForFunction(
-      id => {
-        const { canvas } = globalThis as unknown as BoardGlobals;
-        return canvas.ready === true && canvas.scene?.id === id && !canvas.loading;
-      },
-      id,
-      { timeout: 30000 }
-    );
-  }
-}
-
 /**
  * Make a scene the active one from the game master's page and wait until every page shows it
  * ready, the player's pages following it.
@@ -109,7 +94,7 @@ export async function activateScene(gm: Page, pages: Page[], id: string): Promis
         return canvas.ready === true && canvas.scene?.id === id && !canvas.loading;
       },
       id,
-      { timeout: 20000 }
+      { timeout: 30000 }
     );
   }
 }

@@ -5,7 +5,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  activateSceneOn,
+  activateScene,
   type BoardGlobals,
   installBoardReader,
   keepBoardScreenshot,
@@ -31,7 +31,7 @@ const BACKGROUND = "#202020";
 /** View and activate a new scene on both pages, with the token layer active on the game master's. */
 async function showScene(grid: Record<string, unknown>): Promise<void> {
   const sceneId = await viewNewScene(gm, { backgroundColor: BACKGROUND, width: 1600, height: 1200, grid });
-  await activateSceneOn(gm, [gm, player], sceneId);
+  await activateScene(gm, [gm, player], sceneId);
   for (const page of [gm, player]) {
     await page.evaluate(installBoardReader);
     // The notice at the top and a first visit's window would stand over the board
