@@ -14,7 +14,7 @@ import type { Journal } from "../../data/collections/journal";
 import type { JournalEntryPage } from "../../data/documents/journal-entry-page";
 import type { ApplicationCloseOptions, ApplicationHeaderButton, ApplicationOptions } from "../application";
 import { DocumentSheet } from "../document-sheet";
-import { currentUser, localize } from "../document-sheet-helpers";
+import { currentUser, localize, withShowButton } from "../document-sheet-helpers";
 import type { JournalPageSheet, PageHeading } from "./journal-page-sheet";
 
 /** A page of the entry, as far as the journal sheet reads it. */
@@ -515,16 +515,7 @@ export class JournalSheet extends DocumentSheet {
   /* -------------------------------------------- */
 
   override _getHeaderButtons(): ApplicationHeaderButton[] {
-    const buttons = super._getHeaderButtons();
-    if (currentUser()?.isGM) {
-      buttons.unshift({
-        label: "JOURNAL.ActionShow",
-        class: "share-image",
-        icon: "fas fa-eye",
-        onclick: event => this._onShowPlayers(event)
-      });
-    }
-    return buttons;
+    return withShowButton(super._getHeaderButtons(), event => this._onShowPlayers(event));
   }
 
   async _onShowPlayers(event: Event | JQuery.TriggeredEvent): Promise<unknown> {
