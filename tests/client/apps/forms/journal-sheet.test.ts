@@ -14,9 +14,11 @@ import {
   JournalTextPageSheet,
   MarkdownJournalPageSheet
 } from "@client/apps/forms/journal-page-sheet";
+import { JournalPDFPageSheet, JournalVideoPageSheet } from "@client/apps/forms/journal-media-sheets";
 import { JournalSheet } from "@client/apps/forms/journal-sheet";
 import { DocumentSheetConfig } from "@client/apps/forms/sheet-config";
 import { Hooks } from "@client/core/hooks";
+import { VideoHelper } from "@client/core/video-helper";
 import { JournalEntry } from "@client/data/documents/journal-entry";
 import { TextEditor } from "@client/ui/text-editor";
 import type { TestUser } from "../../../support/host";
@@ -33,7 +35,11 @@ const TEMPLATES = [
   "templates/journal/page-text-edit.html",
   "templates/journal/page-markdown-edit.html",
   "templates/journal/page-image-view.html",
-  "templates/journal/page-image-edit.html"
+  "templates/journal/page-image-edit.html",
+  "templates/journal/page-video-view.html",
+  "templates/journal/page-video-edit.html",
+  "templates/journal/page-pdf-view.html",
+  "templates/journal/page-pdf-edit.html"
 ];
 const TEXTS = { "JOURNALENTRYPAGE.Level": "Level {level}" };
 
@@ -41,8 +47,18 @@ function useUser(user: TestUser): void {
   installSheetHost(user, TEXTS);
   prepareWindows();
   for (const template of TEMPLATES) registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
+  // The edit forms' shared parts, under the names their templates use
+  for (const [name, template] of Object.entries({
+    journalEntryPageHeader: "templates/journal/parts/page-header.html",
+    journalEntryPageFooter: "templates/journal/parts/page-footer.html"
+  })) {
+    registerTemplate(name, fs.readFileSync(path.join(ROOT, template), "utf8"));
+  }
   const model = (globalThis.game as AnyObject).model as Record<string, AnyObject>;
   model.JournalEntryPage!.image = {};
+  model.JournalEntryPage!.video = {};
+  model.JournalEntryPage!.pdf = {};
+  (globalThis.game as AnyObject).video ??= new VideoHelper();
   DocumentSheetConfig._registerDefaultSheets();
   DocumentSheetConfig.initializeSheets();
 }
@@ -460,5 +476,132 @@ describe("the text sheets", () => {
     vi.spyOn(TextEditor, "getContentLink").mockResolvedValue("@UUID[Actor.a]{Aria}");
     await sheet._onDropContentLink({ type: "Actor", uuid: "Actor.a" });
     expect([textarea.value, sheet._isDirty]).toEqual(["Hel@UUID[Actor.a]{Aria}lo world", true]);
+  });
+});
+
+describe("the video and PDF page sheets", () => {
+  const YT = "https://www.youtube.com/watch?v=abcdefghijk";
+  const video = (extra: AnyObject = {}, src = YT) =>
+    entry([page("1", "Clip", 1, { type: "video", src, video: { volume: 0.5, timestamp: 0, ...extra } })]).pages
+      .contents[0]!;
+  const pdf = (src: string) => entry([page("1", "Rules", 1, { type: "pdf", src })]).pages.contents[0]!;
+
+  it.each([
+    [true, false, "enablejsapi=1&playsinline=1&modestbranding=1"],
+    [
+      false,
+      true,
+      "enablejsapi=1&playsinline=1&modestbranding=1&controls=1&autoplay=0&loop=1&start=90&playlist=abcdefghijk"
+    ],
+    [false, false, "enablejsapi=1&playsinline=1&modestbranding=1&controls=1&autoplay=0&loop=0&start=90"]
+  ])(
+    "embed the service's player with its parameters in order (editable %s, loop %s)",
+    async (editable, loop, query) => {
+      useUser(gm);
+      const sheet = new JournalVideoPageSheet(video({ controls: true, loop, timestamp: 90 }), { editable });
+      type VideoData = { isYouTube: boolean; yt: { id: string; url: string } };
+      const data = (await sheet.getData()) as VideoData;
+      expect(data.isYouTube).toBe(true);
+      expect(new URL(data.yt.url).search).toBe(`?${query}`);
+      expect(data.yt.id).not.toBe(((await sheet.getData()) as VideoData).yt.id);
+    }
+  );
+
+  it.each([
+    [3725, { h: 1, m: 2, s: 5 }],
+    [59.5, { s: 59.5 }],
+    [0, {}]
+  ])("split a start time of %s seconds into its fields", (timestamp, components) => {
+    useUser(gm);
+    const sheet = new JournalVideoPageSheet(video());
+    expect(sheet._timestampToTimeComponents(timestamp)).toEqual(components);
+  });
+
+  it("submit the start time in seconds and never its three fields", async () => {
+    useUser(gm);
+    const sheet = new JournalVideoPageSheet(video({}, "clips/a.webm"));
+    open.push(sheet as never);
+    await sheet._render(true);
+    await flush();
+    const form = sheet.form!;
+    expect(form.querySelector("figure")!.classList.contains("flex-ratio")).toBe(true);
+    (form.querySelector('[name="timestamp.h"]') as HTMLInputElement).value = "1";
+    (form.querySelector('[name="timestamp.s"]') as HTMLInputElement).value = "";
+    const data = sheet._getSubmitData({});
+    expect(data["video.timestamp"]).toBe(3600);
+    expect(Object.keys(data).filter(key => key.startsWith("timestamp."))).toEqual([]);
+    expect(sheet._timeComponentsToTimestamp({ h: "", m: undefined, s: null })).toBe(0);
+  });
+
+  it("give a video with a size no flex-ratio, and a file video element the view's settings", async () => {
+    useUser(player);
+    const settings = { width: 320, loop: true, autoplay: true, controls: false };
+    const sheet = new JournalVideoPageSheet(video(settings, "clips/a.webm"), {
+      editable: false
+    });
+    const view = await sheet._renderInner(await sheet.getData());
+    expect(view.find("figure").hasClass("flex-ratio")).toBe(false);
+    const element = view.find("video")[0] as HTMLVideoElement;
+    expect([element.hasAttribute("loop"), element.hasAttribute("autoplay"), element.hasAttribute("controls")]).toEqual([
+      true,
+      true,
+      false
+    ]);
+  });
+
+  it.each([
+    ["a plain path", "docs/rules.pdf", "/game/docs/rules.pdf"],
+    ["an absolute address", "https://example.com/rules.pdf", "https://example.com/rules.pdf"]
+  ])("pass the viewer %s", (_case, src, file) => {
+    useUser(gm);
+    globalThis.ROUTE_PREFIX = "game";
+    try {
+      expect(new JournalPDFPageSheet(pdf(src))._getViewerParams().get("file")).toBe(file);
+    } finally {
+      globalThis.ROUTE_PREFIX = undefined as never;
+    }
+  });
+
+  it("hint the size of a document of this server once, never when editable, never for another host", async () => {
+    useUser(player);
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL("http://127.0.0.1:30000/game");
+    const fetch = vi
+      .spyOn(globalThis, "fetch")
+      .mockImplementation(async () => new Response(null, { headers: { "content-length": "1572864" } }));
+    const src = `${window.location.origin}/docs/hinted.pdf`;
+    const hints: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const sheet = new JournalPDFPageSheet(pdf(src), { editable: false });
+      const view = await sheet._renderInner(await sheet.getData());
+      hints.push(view.filter(".load-pdf").find("button > .hint").text());
+    }
+    expect(hints).toEqual([" (1.50 MB)", " (1.50 MB)"]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(fetch.mock.calls[0]![1]).toEqual({ method: "HEAD" });
+
+    const other = new JournalPDFPageSheet(pdf("https://elsewhere.example/a.pdf"), { editable: false });
+    const view = await other._renderInner(await other.getData());
+    expect(view.filter(".load-pdf").find(".hint")).toHaveLength(0);
+
+    useUser(gm);
+    const editable = new JournalPDFPageSheet(pdf(`${window.location.origin}/docs/edited.pdf`));
+    const edit = await editable._renderInner(await editable.getData());
+    expect(edit.find("iframe").attr("src")).toContain("file=");
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it("leave the button without a hint when no length comes back, and load the viewer on a click", async () => {
+    useUser(player);
+    vi.spyOn(globalThis, "fetch").mockImplementation(async () => new Response(null));
+    const sheet = new JournalPDFPageSheet(pdf("docs/unsized.pdf"), { editable: false });
+    const view = await sheet._renderInner(await sheet.getData());
+    expect(view.filter(".load-pdf").find(".hint")).toHaveLength(0);
+    const holder = document.createElement("div");
+    holder.append(...view.toArray());
+    sheet.activateListeners(view);
+    holder.querySelector<HTMLButtonElement>(".load-pdf button")!.click();
+    const frame = holder.querySelector("iframe")!;
+    expect(holder.querySelector(".load-pdf")).toBeNull();
+    expect(new URL(frame.src, window.location.href).searchParams.get("file")).toBe("/docs/unsized.pdf");
   });
 });
