@@ -39,7 +39,8 @@ const TEMPLATES = [
   "templates/journal/page-video-view.html",
   "templates/journal/page-video-edit.html",
   "templates/journal/page-pdf-view.html",
-  "templates/journal/page-pdf-edit.html"
+  "templates/journal/page-pdf-edit.html",
+  "templates/journal/journal-page-toc.html"
 ];
 const TEXTS = { "JOURNALENTRYPAGE.Level": "Level {level}" };
 
