@@ -16,6 +16,7 @@ import {
 } from "@client/apps/forms/journal-page-sheet";
 import { JournalPDFPageSheet, JournalVideoPageSheet } from "@client/apps/forms/journal-media-sheets";
 import { JournalSheet } from "@client/apps/forms/journal-sheet";
+import { ImagePopout } from "@client/apps/image-popout";
 import { DocumentSheetConfig } from "@client/apps/forms/sheet-config";
 import { Hooks } from "@client/core/hooks";
 import { VideoHelper } from "@client/core/video-helper";
@@ -40,7 +41,8 @@ const TEMPLATES = [
   "templates/journal/page-video-edit.html",
   "templates/journal/page-pdf-view.html",
   "templates/journal/page-pdf-edit.html",
-  "templates/journal/journal-page-toc.html"
+  "templates/journal/journal-page-toc.html",
+  "templates/apps/image-popout.html"
 ];
 const TEXTS = { "JOURNALENTRYPAGE.Level": "Level {level}" };
 
@@ -604,5 +606,132 @@ describe("the video and PDF page sheets", () => {
     const frame = holder.querySelector("iframe")!;
     expect(holder.querySelector(".load-pdf")).toBeNull();
     expect(new URL(frame.src, window.location.href).searchParams.get("file")).toBe("/docs/unsized.pdf");
+  });
+});
+
+describe("the reading aids", () => {
+  const texts = (items: Iterable<Element>) => [...items].map(item => item.textContent?.trim());
+
+  /** An entry of three text pages with headings, shown to a game master in the multiple view. */
+  async function shownEntry(mode: number = JournalSheet.VIEW_MODES.MULTIPLE) {
+    useUser(gm);
+    vi.spyOn(TextEditor, "enrichHTML").mockImplementation(async html => html ?? "");
+    const journal = entry([
+      page("1", "Prologue", 100, {
+        title: { show: true, level: 1 },
+        text: { content: "<h2>Arrival</h2><h3>The Gate</h3><h4>Too deep</h4>" }
+      }),
+      page("2", "Café", 200, {
+        title: { show: false, level: 1 },
+        text: { content: "<h3>Menu</h3><p>Crème brûlée</p>" }
+      }),
+      page("3", "Epilogue", 300, { title: { show: false, level: 1 }, text: { content: "<p>The end</p>" } })
+    ]);
+    const sheet = new JournalSheet(journal);
+    const root = await render(sheet, { mode });
+    const pages = [...root.querySelectorAll<HTMLElement>(".journal-entry-page")];
+    return { sheet, root, pages };
+  }
+
+  const report = (target: Element, ratio: number, top = 0) =>
+    ({
+      target,
+      isIntersecting: ratio > 0,
+      intersectionRatio: ratio,
+      intersectionRect: { y: top }
+    }) as unknown as IntersectionObserverEntry;
+
+  it("outline each page with its two shallowest levels as 2 and 3, the shown title left out", async () => {
+    const { root } = await shownEntry();
+    const outline = (id: string) =>
+      [...root.querySelectorAll(`.directory-item[data-page-id="page${id.padStart(12, "0")}"] > ol > li`)].map(
+        item => `${item.className} ${(item as HTMLElement).dataset.anchor} ${item.textContent}`
+      );
+    expect(outline("1")).toEqual(["heading h2 arrival Arrival", "heading h3 the-gate The Gate"]);
+    expect(outline("2")).toEqual(["heading h2 menu Menu"]);
+    expect(outline("3")).toEqual([]);
+    expect(root.querySelector<HTMLElement>(".journal-entry-page h3")!.dataset.anchor).toBe("the-gate");
+  });
+
+  it("fill the pages in view from the first report, then change them by later ones; earlier observers count no more", async () => {
+    const { sheet, pages } = await shownEntry();
+    const current = sheet.observer!;
+    const [one, two, three] = pages as [HTMLElement, HTMLElement, HTMLElement];
+    const ids = () => sheet.pagesInView.map(element => element.dataset.pageId!.slice(-1));
+    // A page too tall to show a quarter of it is the only candidate
+    sheet._onPageScroll([report(two, 0.1, 0), report(one, 0, 0)], current);
+    expect(ids()).toEqual(["2"]);
+    sheet._onPageScroll([report(three, 0.5, 400), report(one, 0.3, 0)], current);
+    expect(ids()).toEqual(["1", "2", "3"]);
+    sheet._onPageScroll([report(one, 0, 0)], current);
+    expect(ids()).toEqual(["2", "3"]);
+    sheet._onPageScroll([report(one, 1, 0)], {} as IntersectionObserver);
+    expect(ids()).toEqual(["2", "3"]);
+    sheet._activatePagesInView();
+    expect(sheet.pageIndex).toBe(1);
+    sheet._updateButtonState();
+    const button = (action: string) => sheet.element[0]!.querySelector<HTMLButtonElement>(`[data-action="${action}"]`)!;
+    expect([button("previous").disabled, button("next").disabled]).toEqual([false, true]);
+    const active = [...sheet.element[0]!.querySelectorAll(".directory-item.active")];
+    expect(active.map(item => (item as HTMLElement).dataset.pageId!.slice(-1))).toEqual(["2", "3"]);
+  });
+
+  it("take the first intersecting entry alone in the single view, and set the buttons by the page index", async () => {
+    const { sheet, pages } = await shownEntry(JournalSheet.VIEW_MODES.SINGLE);
+    sheet._onPageScroll([report(pages[0]!, 0.1)], sheet.observer!);
+    expect(sheet.pagesInView).toEqual([pages[0]]);
+    sheet._updateButtonState();
+    const root = sheet.element[0]!;
+    expect(root.querySelector<HTMLButtonElement>('[data-action="previous"]')!.disabled).toBe(true);
+    expect(root.querySelector<HTMLButtonElement>('[data-action="next"]')!.disabled).toBe(false);
+  });
+
+  it.each([
+    ["name", "CAFE", ["Café"]],
+    ["name", "", ["Prologue", "Café", "Epilogue"]],
+    ["full", "creme", ["Café"]],
+    ["full", "the", ["Prologue", "Epilogue"]]
+  ])("search by %s for %j", async (mode, query, shown) => {
+    const { sheet, root } = await shownEntry();
+    vi.spyOn(JournalSheet.prototype, "searchMode", "get").mockReturnValue(mode);
+    const rgx = new RegExp(RegExp.escape?.(query) ?? query.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"), "i");
+    sheet._onSearchFilter(null, query, rgx, root.querySelector(".directory-list"));
+    expect(texts(root.querySelectorAll(".directory-item:not(.hidden) .page-title"))).toEqual(shown);
+  });
+
+  it("drag a page with its name, and a heading with its slug", async () => {
+    const { sheet, root } = await shownEntry();
+    const drag = (source: HTMLElement) => {
+      const store: Record<string, string> = {};
+      const event = {
+        currentTarget: source,
+        dataTransfer: { setData: (type: string, value: string) => (store[type] = value) }
+      };
+      sheet._onDragStart(event as unknown as DragEvent);
+      return JSON.parse(store["text/plain"]!) as AnyObject;
+    };
+    const link = root.querySelector<HTMLElement>('[data-anchor="the-gate"] .heading-link')!;
+    expect(drag(link)).toMatchObject({ type: "JournalEntryPage", anchor: { slug: "the-gate", name: "The Gate" } });
+    const item = root.querySelector<HTMLElement>(".directory-item")!;
+    expect((drag(item).anchor as AnyObject).slug).toBeUndefined();
+  });
+
+  it("open a clicked image page's image in a popout whose share button opens the page's show dialog", async () => {
+    useUser(gm);
+    const showDialog = vi.fn();
+    const config = globalThis.CONFIG as unknown as AnyObject;
+    config.JournalEntry = { ...(config.JournalEntry as AnyObject), collection: { showDialog } };
+    vi.spyOn(ImagePopout, "getImageSize").mockResolvedValue({ width: 100, height: 100 });
+    const journal = entry([page("1", "Map", 1, { type: "image", src: "map.webp", image: { caption: "The hall" } })]);
+    const sheet = new JournalSheet(journal);
+    const root = await render(sheet);
+    const popout = (await sheet._onClickImage({
+      currentTarget: root.querySelector(".journal-entry-page img")
+    } as never)) as ImagePopout;
+    await vi.waitFor(() => expect(popout.rendered).toBe(true));
+    expect([popout.title, popout.options.caption]).toEqual(["Map", "The hall"]);
+    popout.shareImage();
+    expect(showDialog).toHaveBeenCalledWith(journal.pages.contents[0]);
+    await popout.close();
   });
 });
