@@ -45,6 +45,7 @@ import { PrimarySpriteMesh } from "./canvas/primary/primary-sprite-mesh";
 import { RenderedCanvasGroup } from "./canvas/groups/rendered";
 import { MouseInteractionManager } from "./canvas/interaction/mouse-handler";
 import { AlertPing, ArrowPing, ChevronPing, Ping, PulsePing } from "./canvas/interaction/pings";
+import { Ruler } from "./canvas/interaction/ruler";
 import { UserTargets } from "./canvas/placeables/user-targets";
 import { RenderFlags, RenderFlagsMixin } from "./canvas/interaction/render-flags";
 import { CanvasLayer } from "./canvas/layers/base/canvas-layer";
@@ -486,6 +487,7 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   ArrowPing,
   AlertPing,
   ChevronPing,
+  Ruler,
   RenderFlags,
   RenderFlagsMixin,
   HeadsUpDisplay,

@@ -1,4 +1,5 @@
 /** What the document sheets of both generations share: texts, the current user, locks and copies. */
+import type { ApplicationHeaderButton } from "./application";
 
 /** A user as the sheets test it. */
 export interface SheetUser {
@@ -33,4 +34,15 @@ export function copyDocumentIdentifier(label: string, type: "uuid" | "id", id: s
   const clipboard = globalThis.game?.clipboard;
   void clipboard?.copyPlainText(id).catch((error: unknown) => console.error(error));
   globalThis.ui?.notifications?.info(format("DOCUMENT.IdCopiedClipboard", { label, type, id }));
+}
+
+/** The "Show" header button of a game master, placed first among the window's buttons. */
+export function withShowButton(
+  buttons: ApplicationHeaderButton[],
+  onclick: ApplicationHeaderButton["onclick"]
+): ApplicationHeaderButton[] {
+  if (currentUser()?.isGM) {
+    buttons.unshift({ label: "JOURNAL.ActionShow", class: "share-image", icon: "fas fa-eye", onclick });
+  }
+  return buttons;
 }

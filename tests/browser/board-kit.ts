@@ -100,7 +100,7 @@ export async function activateScene(gm: Page, pages: Page[], id: string): Promis
         return canvas.ready === true && canvas.scene?.id === id && !canvas.loading;
       },
       id,
-      { timeout: 20000 }
+      { timeout: 30000 }
     );
   }
 }

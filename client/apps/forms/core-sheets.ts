@@ -17,6 +17,7 @@ import { AdventureImporter } from "./adventure-importer";
 import { CardConfig, CardsConfig, CardsHand, CardsPile } from "./cards-config";
 import { CombatantConfig } from "./combatant-config";
 import { FolderConfig } from "./folder-config";
+import { JournalPDFPageSheet, JournalVideoPageSheet } from "./journal-media-sheets";
 import {
   JournalImagePageSheet,
   JournalPageSheet,
@@ -41,8 +42,10 @@ export {
   FolderConfig,
   JournalImagePageSheet,
   JournalPageSheet,
+  JournalPDFPageSheet,
   JournalTextPageSheet,
   JournalTextTinyMCESheet,
+  JournalVideoPageSheet,
   MacroConfig,
   MarkdownJournalPageSheet,
   PlaylistConfig,
@@ -58,8 +61,6 @@ export class MeasuredTemplateConfig extends BaseSheet {}
 export class NoteConfig extends BaseSheet {}
 export class TileConfig extends BaseSheet {}
 export class WallConfig extends BaseSheet {}
-export class JournalVideoPageSheet extends BaseSheet {}
-export class JournalPDFPageSheet extends BaseSheet {}
 
 /** The sheet of each document type for all its sub-types. */
 const TYPE_SHEETS: [string, Function][] = [

@@ -7,14 +7,17 @@
  */
 import { DIRECTORY_SEARCH_MODES, DOCUMENT_OWNERSHIP_LEVELS, SORT_INTEGER_DENSITY } from "@common/constants";
 import type { AnyObject } from "@common/types";
-import { deepClone, mergeObject } from "@common/utils/helpers";
+import { deepClone, getProperty, mergeObject } from "@common/utils/helpers";
 import { escapeHTML } from "@common/utils/markup";
 import $ from "jquery";
 import type { Journal } from "../../data/collections/journal";
 import type { JournalEntryPage } from "../../data/documents/journal-entry-page";
 import type { ApplicationCloseOptions, ApplicationHeaderButton, ApplicationOptions } from "../application";
+import { SearchFilter } from "@client/ui/search-filter";
 import { DocumentSheet } from "../document-sheet";
-import { currentUser, localize } from "../document-sheet-helpers";
+import { ImagePopout } from "../image-popout";
+import { renderTemplate } from "../templates";
+import { currentUser, localize, withShowButton } from "../document-sheet-helpers";
 import type { JournalPageSheet, PageHeading } from "./journal-page-sheet";
 
 /** A page of the entry, as far as the journal sheet reads it. */
@@ -55,6 +58,11 @@ const OWNERSHIP_ICONS: Readonly<Record<string, string>> = Object.freeze({
   [DOCUMENT_OWNERSHIP_LEVELS.OWNER]: "fa-solid fa-feather-pointed"
 });
 
+/** The visible text of stored markup. */
+function textOf(html: string): string {
+  return new DOMParser().parseFromString(html, "text/html").body.textContent ?? "";
+}
+
 type PageSheetClass = new (page: unknown, options?: AnyObject) => JournalPageSheet;
 
 export class JournalSheet extends DocumentSheet {
@@ -77,6 +85,9 @@ export class JournalSheet extends DocumentSheet {
   readonly #sheets = new Map<string, JournalPageSheet>();
   #collapsed = false;
   readonly #pagesInView: HTMLElement[] = [];
+  #observer: IntersectionObserver | undefined;
+  #headingObserver: IntersectionObserver | undefined;
+  #headingIntersections = new Map<Element, IntersectionObserverEntry>();
   /** The page records of the latest data preparation, in display order. */
   _pages: JournalPageRecord[] = [];
 
@@ -138,7 +149,7 @@ export class JournalSheet extends DocumentSheet {
   }
 
   get observer(): IntersectionObserver | undefined {
-    return undefined;
+    return this.#observer;
   }
 
   get sidebarCollapsed(): boolean {
@@ -315,26 +326,235 @@ export class JournalSheet extends DocumentSheet {
       if (edit) element.append(edit);
       sheet._activateCoreListeners($(element));
       sheet.activateListeners(view);
-      this.#addHeadings(element, pageId, sheet.toc);
+      await this._renderHeadings(element, sheet.toc);
       sheet._callHooks("render", view, data);
     }
   }
 
-  /** The page's headings under its entry of the sidebar. */
-  #addHeadings(_element: HTMLElement, pageId: string, toc: Record<string, PageHeading>): void {
-    const item = this.element[0]?.querySelector(`.directory-item[data-page-id="${CSS.escape(pageId)}"]`);
-    if (!item) return;
-    const list = document.createElement("ol");
-    list.className = "headings";
-    for (const heading of Object.values(toc).sort((a, b) => a.order - b.order)) {
-      const entry = document.createElement("li");
-      entry.className = `heading-link level${heading.level}`;
-      entry.dataset.anchor = heading.slug;
-      entry.textContent = heading.text;
-      list.append(entry);
+  /**
+   * The outline of one page under its sidebar entry: the two shallowest heading levels shown as 2
+   * and 3, the page's title heading left out where the view shows it, each heading anchored.
+   */
+  async _renderHeadings(pageNode: HTMLElement, toc: Record<string, PageHeading> | undefined): Promise<void> {
+    const pageId = pageNode.dataset.pageId;
+    const page = this.entry.pages.contents.find(each => each.id === pageId);
+    const item = pageId ? this.#sidebarEntry(pageId) : null;
+    if (!page || !item || !toc) return;
+    const records = Object.values(toc).sort((a, b) => a.order - b.order);
+    if (page.title?.show) records.shift();
+    const minimum = Math.min(...records.map(record => record.level));
+    item.querySelector(":scope > ol")?.remove();
+    const headings: { text: string; slug: string; level: number }[] = [];
+    for (const record of records) {
+      if (record.element) record.element.dataset.anchor = record.slug;
+      if (record.level < minimum + 2) {
+        headings.push({ text: record.text, slug: record.slug, level: record.level - minimum + 2 });
+      }
     }
-    item.querySelector(":scope > ol.headings")?.remove();
-    if (list.children.length) item.append(list);
+    const markup = await renderTemplate("templates/journal/journal-page-toc.html", { headings });
+    item.insertAdjacentHTML("beforeend", markup);
+    for (const link of item.querySelectorAll<HTMLElement>(".heading-link")) {
+      link.addEventListener("click", event => this._onClickPageLink(event));
+    }
+    for (const handler of this._dragDrop) handler.bind(item);
+  }
+
+  #sidebarEntry(pageId: string): HTMLElement | null {
+    return this.element[0]?.querySelector<HTMLElement>(`.directory-item[data-page-id="${CSS.escape(pageId)}"]`) ?? null;
+  }
+
+  /* -------------------------------------------- */
+  /*  Pages and headings in view                  */
+  /* -------------------------------------------- */
+
+  /** A new page observer over the page area; the previous one's reports no longer count. */
+  _observePages(): void {
+    this.#pagesInView.length = 0;
+    const root = this.element[0]?.querySelector(".journal-entry-pages .scrollable") ?? null;
+    this.#observer?.disconnect();
+    const observer = new IntersectionObserver(
+      (entries, source) => {
+        this._onPageScroll(entries, source);
+        this._activatePagesInView();
+        this._updateButtonState();
+      },
+      { root, threshold: [0, 0.25, 0.5, 0.75, 1] }
+    );
+    this.#observer = observer;
+    for (const page of this.element[0]?.querySelectorAll(".journal-entry-page") ?? []) observer.observe(page);
+  }
+
+  /** A heading observer: the headings entirely visible, by their latest reports. */
+  _observeHeadings(): void {
+    this.#headingObserver?.disconnect();
+    const intersections = new Map<Element, IntersectionObserverEntry>();
+    this.#headingIntersections = intersections;
+    const root = this.element[0]?.querySelector(".journal-entry-pages .scrollable") ?? null;
+    const observer = new IntersectionObserver(
+      entries => {
+        for (const entry of entries) {
+          if (entry.isIntersecting) intersections.set(entry.target, entry);
+          else intersections.delete(entry.target);
+        }
+      },
+      { root, threshold: 1 }
+    );
+    this.#headingObserver = observer;
+    const selector = [1, 2, 3, 4, 5, 6].map(level => `.journal-entry-page h${level}`).join(", ");
+    for (const heading of this.element[0]?.querySelectorAll(selector) ?? []) observer.observe(heading);
+  }
+
+  /** The pages in view after one report of the current page observer. */
+  _onPageScroll(entries: IntersectionObserverEntry[], observer: IntersectionObserver): void {
+    if (!entries.length || observer !== this.#observer) return;
+    const inView = this.#pagesInView;
+    if (this.mode === VIEW_MODES.SINGLE) {
+      const [first] = entries;
+      if (first?.isIntersecting) inView.splice(0, inView.length, first.target as HTMLElement);
+      return;
+    }
+    const ratio = JournalSheet.INTERSECTION_RATIO;
+    const candidates = entries
+      .filter(entry => entry.isIntersecting && entry.intersectionRatio >= ratio)
+      .sort((a, b) => a.intersectionRect.y - b.intersectionRect.y);
+    if (!candidates.length) {
+      const tall = entries.find(entry => entry.isIntersecting);
+      if (tall) candidates.push(tall);
+    }
+    if (!inView.length) {
+      inView.push(...candidates.map(entry => entry.target as HTMLElement));
+      return;
+    }
+    const leaving = new Set(entries.filter(entry => entry.intersectionRatio < ratio).map(entry => entry.target));
+    const next = inView.filter(page => !leaving.has(page));
+    for (const entry of candidates)
+      if (!next.includes(entry.target as HTMLElement)) next.push(entry.target as HTMLElement);
+    const sortOf = (page: HTMLElement) => this._pages.find(record => record._id === page.dataset.pageId)?.sort ?? 0;
+    next.sort((a, b) => sortOf(a) - sortOf(b));
+    inView.splice(0, inView.length, ...next);
+  }
+
+  /** The sidebar marks the pages in view; the single view would open at the first of them. */
+  _activatePagesInView(): void {
+    const inView = this.#pagesInView;
+    if (inView.length) {
+      const index = this._pages.findIndex(record => record._id === inView[0]!.dataset.pageId);
+      if (index >= 0) this.#pageIndex = index;
+    }
+    const ids = new Set(inView.map(page => page.dataset.pageId));
+    let changed = false;
+    for (const item of this.element[0]?.querySelectorAll<HTMLElement>(".directory-item[data-page-id]") ?? []) {
+      const active = ids.has(item.dataset.pageId);
+      if (item.classList.contains("active") !== active) changed = true;
+      item.classList.toggle("active", active);
+    }
+    if (changed) this._synchronizeSidebar();
+  }
+
+  /** The sidebar scrolls to the entry, or the outline item, of the topmost heading wholly in view. */
+  _synchronizeSidebar(): void {
+    const reports = [...this.#headingIntersections.values()].sort(
+      (a, b) => a.intersectionRect.y - b.intersectionRect.y
+    );
+    for (const report of reports) {
+      const heading = report.target as HTMLElement;
+      const pageId = heading.closest<HTMLElement>(".journal-entry-page")?.dataset.pageId;
+      const item = pageId ? this.#sidebarEntry(pageId) : null;
+      const anchor = heading.dataset.anchor;
+      const target = item && anchor ? item.querySelector(`[data-anchor="${CSS.escape(anchor)}"]`) : item;
+      if (target) {
+        target.scrollIntoView();
+        return;
+      }
+    }
+  }
+
+  /** The previous and next buttons follow the current page, or the pages in view. */
+  _updateButtonState(): void {
+    const root = this.element[0];
+    const previous = root?.querySelector<HTMLButtonElement>('[data-action="previous"]');
+    const next = root?.querySelector<HTMLButtonElement>('[data-action="next"]');
+    if (!previous || !next) return;
+    if (this.mode === VIEW_MODES.SINGLE) {
+      previous.disabled = this.#pageIndex < 1;
+      next.disabled = this.#pageIndex >= this._pages.length - 1;
+      return;
+    }
+    const inView = this.#pagesInView;
+    previous.disabled = !inView.length || !inView[0]!.previousElementSibling;
+    next.disabled = inView.length > 0 && !inView.at(-1)!.nextElementSibling;
+  }
+
+  /* -------------------------------------------- */
+  /*  Search, dragging and images                 */
+  /* -------------------------------------------- */
+
+  /** The sidebar shows the pages matching the query by name, or by name and text. */
+  override _onSearchFilter(_event: Event | null, query: string, rgx: RegExp, html: HTMLElement | null): void {
+    this.#matches.clear();
+    // A pass that comes after the window closed has no sidebar to filter
+    if (!this.rendered) return;
+    const nameMode = this.searchMode === DIRECTORY_SEARCH_MODES.NAME;
+    const found = new Set<string>();
+    if (query && !nameMode) {
+      const cleaned = SearchFilter.cleanQuery(query).toLocaleLowerCase();
+      for (const page of this.entry.pages.contents) {
+        const content = getProperty(page, "text.content");
+        const text = typeof content === "string" ? textOf(content) : "";
+        const haystack = SearchFilter.cleanQuery(`${page.name} ${text}`).toLocaleLowerCase();
+        if (SearchFilter.cleanQuery(page.name).toLocaleLowerCase().includes(cleaned) || haystack.includes(cleaned)) {
+          found.add(page.id);
+        }
+      }
+    }
+    for (const item of html?.querySelectorAll<HTMLElement>(".directory-item[data-page-id]") ?? []) {
+      const pageId = item.dataset.pageId!;
+      const page = this.entry.pages.contents.find(each => each.id === pageId);
+      let match = !query;
+      if (!match && page) match = nameMode ? rgx.test(SearchFilter.cleanQuery(page.name)) : found.has(pageId);
+      if (match) this.#matches.add(pageId);
+      item.classList.toggle("hidden", !match);
+    }
+  }
+
+  /** Dragging a page entry, or a heading of its outline, carries the page and the heading's anchor. */
+  override _onDragStart(event: DragEvent): void {
+    globalThis.ui?.context?.close({ animate: false });
+    const source = event.currentTarget as HTMLElement;
+    const pageId = source.closest<HTMLElement>("[data-page-id]")?.dataset.pageId;
+    const page = this.entry.pages.contents.find(each => each.id === pageId) as unknown as
+      | { toDragData(): AnyObject }
+      | undefined;
+    if (!page) return;
+    const slug = source.closest<HTMLElement>("[data-anchor]")?.dataset.anchor;
+    const data = { ...page.toDragData(), anchor: { ...(slug ? { slug } : {}), name: source.innerText } };
+    event.dataTransfer?.setData("text/plain", JSON.stringify(data));
+  }
+
+  override _canDragStart(selector?: string): boolean {
+    const user = currentUser();
+    return !!user && this.document.testUserPermission(user, "OBSERVER") && selector !== undefined;
+  }
+
+  override _canDragDrop(_selector?: string): boolean {
+    return this.isEditable;
+  }
+
+  /** A clicked image opens in a popout; an image page's popout shows the page when shared. */
+  _onClickImage(event: Event): unknown {
+    const target = event.currentTarget as HTMLImageElement;
+    const imagePage = target.closest<HTMLElement>(".journal-entry-page.image");
+    const page = imagePage ? this.entry.pages.contents.find(each => each.id === imagePage.dataset.pageId) : undefined;
+    const title = page ? page.name : (target.title ?? "");
+    const caption = page ? (getProperty(page, "image.caption") as string | undefined) : undefined;
+    const popout = new ImagePopout(target.getAttribute("src") ?? "", { title, caption });
+    if (page) {
+      popout.shareImage = () => {
+        const journal = globalThis.CONFIG?.JournalEntry?.collection as typeof Journal | undefined;
+        void journal?.showDialog(page as never);
+      };
+    }
+    return popout.render(true);
   }
 
   /** Close hooks of one listed page, or of all of them; then each sheet lets its view go. */
@@ -370,9 +590,14 @@ export class JournalSheet extends DocumentSheet {
     for (const control of root.querySelectorAll<HTMLElement>(".editor-edit")) {
       control.addEventListener("click", event => this._onEditPage(event));
     }
-    for (const heading of root.querySelectorAll<HTMLElement>(".page-heading, .heading-link")) {
+    for (const heading of root.querySelectorAll<HTMLElement>(".page-heading")) {
       heading.addEventListener("click", event => this._onClickPageLink(event));
     }
+    for (const image of root.querySelectorAll<HTMLElement>("img:not(.nopopout)")) {
+      image.addEventListener("click", event => void this._onClickImage(event));
+    }
+    this._observePages();
+    this._observeHeadings();
   }
 
   async _onAction(event: Event): Promise<unknown> {
@@ -515,16 +740,7 @@ export class JournalSheet extends DocumentSheet {
   /* -------------------------------------------- */
 
   override _getHeaderButtons(): ApplicationHeaderButton[] {
-    const buttons = super._getHeaderButtons();
-    if (currentUser()?.isGM) {
-      buttons.unshift({
-        label: "JOURNAL.ActionShow",
-        class: "share-image",
-        icon: "fas fa-eye",
-        onclick: event => this._onShowPlayers(event)
-      });
-    }
-    return buttons;
+    return withShowButton(super._getHeaderButtons(), event => this._onShowPlayers(event));
   }
 
   async _onShowPlayers(event: Event | JQuery.TriggeredEvent): Promise<unknown> {

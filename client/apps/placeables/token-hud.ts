@@ -6,6 +6,11 @@ export class TokenHUD {
   /** The token object the display is open on, or none. */
   object: unknown = null;
 
+  /** Close the display and unbind it from its token. */
+  clear(): void {
+    this.object = null;
+  }
+
   /** Draw the display again for its token. */
   render(_force = false, _options: Record<string, unknown> = {}): this {
     return this;

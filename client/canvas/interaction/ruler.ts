@@ -1,38 +1,706 @@
-import { Container } from "pixi.js";
-import type Color from "@common/utils/color";
+/**
+ * A user's ruler: a path of waypoints measured over the scene grid, drawn as a line with a
+ * distance label on every leg and highlighted grid spaces beneath it, shared with the other users
+ * and able to move the measured token along its legs.
+ */
+import { DashLineShader, SmoothGraphics } from "@pixi/graphics-smooth";
+import { Container, LINE_CAP, LINE_JOIN } from "pixi.js";
+import type { GridMeasurePathCostFunction, GridMeasurePathWaypoint } from "@common/grid/base";
+import Color from "@common/utils/color";
+import { deepClone } from "@common/utils/helpers";
+import { throttle } from "@common/utils/timing";
+import { KeyboardManager } from "@client/core/keyboard-manager";
+import { Hooks } from "@client/core/hooks";
+import type { User } from "@client/data/documents/user";
+import type { GridLayer } from "../layers/grid";
+import { CanvasAnimation } from "../animation/canvas-animation";
+import { PreciseText } from "../containers/precise-text";
+import { Ray } from "../geometry/ray";
+import type { InteractionEvent } from "./mouse-handler";
 
-/** A user's ruler, which measures paths over the grid; one is made for every user. */
+/** A point in canvas pixels. */
+export interface RulerPoint {
+  x: number;
+  y: number;
+}
+
+/** One point of a measurement history: reached by a jump from the previous one or not, at a cost. */
+export interface RulerMeasurementHistoryWaypoint extends RulerPoint {
+  teleport: boolean;
+  cost: number;
+}
+
+/** Earlier movement that a measurement continues; the first entry is its start point. */
+export type RulerMeasurementHistory = RulerMeasurementHistoryWaypoint[];
+
+/** One leg of the measured path. */
+export interface RulerMeasurementSegment {
+  ray: Ray;
+  /** A jump: no line, no label, no highlight, distance 0. */
+  teleport: boolean;
+  label: PreciseText;
+  /** In grid units. */
+  distance: number;
+  cost: number;
+  cumulativeDistance: number;
+  cumulativeCost: number;
+  /** The leg lies inside the measurement history. */
+  history: boolean;
+  /** The leg joins the end of the history to the first waypoint. */
+  first: boolean;
+  last: boolean;
+  /** Animation options of this leg's token update. */
+  animation: Record<string, unknown>;
+}
+
+/** The ruler record that a user shares as the `ruler` entry of its activity. */
+export interface RulerMeasurementData {
+  state: number;
+  token: string | null;
+  history: RulerMeasurementHistory;
+  waypoints: RulerPoint[];
+  destination: RulerPoint | null;
+}
+
+/** The token document, as the ruler reads, locks and moves it. */
+export interface RulerTokenDocument {
+  id: string | null;
+  x: number;
+  y: number;
+  locked: boolean;
+  _source: { locked: boolean };
+  canUserModify(user: unknown, action: string): boolean;
+  update(data: RulerPoint, options: Record<string, unknown>): Promise<unknown>;
+}
+
+/**
+ * The token, as the ruler finds, tests and moves it. The drawn token object brings these
+ * members; until it does a token without them is never a movement token.
+ */
+export interface RulerToken {
+  document: RulerTokenDocument;
+  isVisible: boolean;
+  shape?: { contains(x: number, y: number): boolean } | null;
+  animationName?: string;
+  getCenterPoint?(position?: RulerPoint): RulerPoint;
+  getSnappedPosition?(position?: RulerPoint): RulerPoint;
+  checkCollision?(destination: RulerPoint, options: { origin: RulerPoint; type: string; mode: string }): unknown;
+  animate?(to: RulerPoint, options: { name: string; duration: number }): Promise<unknown>;
+}
+
+/** The options of measuring and of placing points. */
+interface SnapOptions {
+  snap?: boolean;
+}
+
+/** The pointer event of the canvas's ruler workflow. */
+type RulerEvent = InteractionEvent & { ctrlKey?: boolean; metaKey?: boolean; shiftKey?: boolean };
+
+/** The radius of a waypoint circle, in pixels; also the label margin's grid size on a gridless grid. */
+const WAYPOINT_RADIUS = 6;
+
+function localize(key: string): string {
+  return globalThis.game?.i18n?.localize(key) ?? key;
+}
+
+/** The grid layer, whose highlight layers the rulers draw into. */
+function gridLayer(): GridLayer | undefined {
+  return globalThis.canvas?.interface?.grid as GridLayer | undefined;
+}
+
+/** The least time between two shared records, in milliseconds. */
+const BROADCAST_DELAY = 100;
+
+let uniqueAnimation = 0;
+
+function controlHeld(event: RulerEvent): boolean {
+  return !!(event.ctrlKey || event.metaKey);
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+function isPoint(value: unknown): value is RulerPoint {
+  const point = value as RulerPoint | null;
+  return !!point && typeof point === "object" && isFiniteNumber(point.x) && isFiniteNumber(point.y);
+}
+
+/** Whether a shared record has the shape of a ruler record; it comes from another client. */
+export function isRulerMeasurementData(data: unknown): data is RulerMeasurementData {
+  const record = data as RulerMeasurementData | null;
+  if (!record || typeof record !== "object") return false;
+  if (!Object.values(Ruler.STATES).includes(record.state as never)) return false;
+  if (record.token !== null && record.token !== undefined && typeof record.token !== "string") return false;
+  if (!Array.isArray(record.waypoints) || !record.waypoints.every(isPoint)) return false;
+  if (!Array.isArray(record.history) || !record.history.every(isPoint)) return false;
+  return record.destination === null || isPoint(record.destination);
+}
+
+/** A distance rounded to the hundredth in its shortest decimal form, with the units when set. */
+function formatDistance(distance: number, units: string): string {
+  const text = String(Math.round(distance * 100) / 100);
+  return units ? `${text} ${units}` : text;
+}
+
+/** A user's ruler; the controls layer keeps one for every user. */
 export class Ruler extends Container {
   /** The states of a measurement. */
   static STATES = Object.freeze({ INACTIVE: 0, STARTING: 1, MEASURING: 2, MOVING: 3 });
 
-  /** The colour the ruler is drawn in, its user's colour. */
-  color: Color | null = null;
-
-  /** The state of the ruler's measurement, one of `STATES`. */
-  state: number = Ruler.STATES.INACTIVE;
-
-  /** Whether a measurement is in progress. */
-  get active(): boolean {
-    return this.state !== Ruler.STATES.INACTIVE;
-  }
-
-  /** Whether a left drag on the token layer measures; the ruler's rules come with the controls layer. */
+  /** Whether the pointer measures: the "ruler" tool is active, or Control is held. */
   static get canMeasure(): boolean {
-    return false;
+    const game = globalThis.game;
+    if (game?.activeTool === "ruler") return true;
+    return !!game?.keyboard?.isModifierActive(KeyboardManager.MODIFIER_KEYS.CONTROL);
   }
 
-  /** The board's left drag that starts a measurement; measuring comes with the ruler. */
-  _onDragStart(_event: unknown): void {}
+  /** Whose measurement this ruler shows. */
+  user: User;
+  /** Tells rulers apart; also the name of the ruler's highlight layer in the grid layer. */
+  override name: string;
+  /** The colour of lines, waypoints and highlight. */
+  color: Color;
+  /** The drawing of path and waypoints. */
+  ruler: SmoothGraphics;
+  /** One label per segment, reused between measurements. */
+  labels: Container<PreciseText>;
+  destination: RulerPoint | null = null;
+  /** The measured waypoints; the first is the origin. */
+  waypoints: RulerPoint[] = [];
+  segments: RulerMeasurementSegment[] = [];
+  #history: RulerMeasurementHistory = [];
+  totalDistance = 0;
+  totalCost = 0;
+  protected _state: number = Ruler.STATES.INACTIVE;
+  #token: RulerToken | null = null;
+  readonly #throttledBroadcast = throttle(() => this.#sendMeasurement(), BROADCAST_DELAY);
 
-  /** A move of that drag. */
-  _onMouseMove(_event: unknown): void {}
+  constructor(user: User = globalThis.game!.user!, { color }: { color?: Color | number | null } = {}) {
+    super();
+    this.user = user;
+    this.name = `Ruler.${user.id}`;
+    this.color = Color.from(color ?? user.color);
+    this.ruler = this.addChild(new SmoothGraphics());
+    this.labels = this.addChild(new Container<PreciseText>());
+  }
 
-  /** Its release. */
-  _onMouseUp(_event: unknown): void {}
+  get state(): number {
+    return this._state;
+  }
 
-  /** A right click while measuring. */
-  _onClickRight(_event: unknown): void {}
+  get history(): RulerMeasurementHistory {
+    return this.#history;
+  }
+
+  /** The token a movement would move. */
+  get token(): RulerToken | null {
+    return this.#token;
+  }
+
+  get origin(): RulerPoint | null {
+    return this.waypoints[0] ?? null;
+  }
+
+  get active(): boolean {
+    return this._state !== Ruler.STATES.INACTIVE;
+  }
+
+  /** The grid layer's highlight layer of this ruler, made there on first use. */
+  get highlightLayer() {
+    return gridLayer()?.addHighlightLayer(this.name);
+  }
+
+  /* -------------------------------------------- */
+  /*  Measurement                                 */
+  /* -------------------------------------------- */
+
+  /** Forget the measurement; nothing is shared by this alone. */
+  clear(): void {
+    this._state = Ruler.STATES.INACTIVE;
+    this.#token = null;
+    this.destination = null;
+    this.waypoints = [];
+    this.segments = [];
+    this.#history = [];
+    this.totalDistance = 0;
+    this.totalCost = 0;
+    this.ruler.clear();
+    for (const label of this.labels.removeChildren()) label.destroy();
+    gridLayer()?.clearHighlightLayer(this.name);
+  }
+
+  /**
+   * Measure from the waypoints to a destination, draw and share it; nothing is done (and nothing
+   * returned) outside `MEASURING`, or for the same snapped destination unless forced.
+   */
+  measure(
+    destination: RulerPoint,
+    { snap = true, force = false }: SnapOptions & { force?: boolean } = {}
+  ): RulerMeasurementSegment[] | undefined {
+    if (this._state !== Ruler.STATES.MEASURING) return undefined;
+    const point = this._getMeasurementDestination(destination, { snap });
+    const current = this.destination;
+    if (current && point.x === current.x && point.y === current.y && !force) return undefined;
+    this.destination = point;
+    this.segments = this._getMeasurementSegments();
+    this._computeDistance();
+    this._broadcastMeasurement();
+    this.ruler.clear();
+    this._drawMeasuredPath();
+    const layer = this.highlightLayer;
+    layer?.clear();
+    for (const segment of this.segments) this._highlightMeasurementSegment(segment);
+    return this.segments;
+  }
+
+  /** The origin of a measurement: a space centre, keeping the offset of a token that sits off the grid. */
+  _getMeasurementOrigin(point: RulerPoint, { snap = true }: SnapOptions = {}): RulerPoint {
+    const grid = globalThis.canvas?.grid;
+    const token = this.#token;
+    if (token && snap && grid) {
+      if (grid.isGridless) return token.getCenterPoint?.() ?? { x: point.x, y: point.y };
+      const snapped = token.getSnappedPosition?.() ?? { x: token.document.x, y: token.document.y };
+      const dx = token.document.x - Math.round(snapped.x);
+      const dy = token.document.y - Math.round(snapped.y);
+      const center = grid.getCenterPoint({ x: point.x - dx, y: point.y - dy });
+      return { x: center.x + dx, y: center.y + dy };
+    }
+    return this._getMeasurementDestination(point, { snap });
+  }
+
+  /** A destination: the centre of the grid space holding the point when snapping. */
+  _getMeasurementDestination(point: RulerPoint, { snap = true }: SnapOptions = {}): RulerPoint {
+    const grid = globalThis.canvas?.grid;
+    if (!snap || !grid || grid.isGridless) return { x: point.x, y: point.y };
+    const center = grid.getCenterPoint(point);
+    return { x: center.x, y: center.y };
+  }
+
+  /** The legs from the history through the waypoints to the destination, reusing the labels. */
+  _getMeasurementSegments(): RulerMeasurementSegment[] {
+    const history = this.#history;
+    const path: RulerPoint[] = [...history, ...this.waypoints];
+    if (this.destination) path.push(this.destination);
+    const labels = this.labels.children;
+    const segments: RulerMeasurementSegment[] = [];
+    const H = history.length;
+    for (let k = 1; k < path.length; k++) {
+      const ray = new Ray(path[k - 1]!, path[k]!);
+      let label = labels[k - 1];
+      if (!label) label = this.labels.addChild(new PreciseText("", globalThis.CONFIG!.canvasTextStyle));
+      const isHistory = k < H;
+      const first = k === H;
+      const teleport = isHistory ? !!history[k]!.teleport : first ? ray.distance !== 0 : false;
+      segments.push({
+        ray,
+        teleport,
+        label,
+        distance: 0,
+        cost: 0,
+        cumulativeDistance: 0,
+        cumulativeCost: 0,
+        history: isHistory,
+        first,
+        last: k === path.length - 1,
+        animation: {}
+      });
+    }
+    if (this.labels.children.length > segments.length) {
+      for (const surplus of this.labels.removeChildren(segments.length)) surplus.destroy();
+    }
+    return segments;
+  }
+
+  /** Start measuring at an origin, on a token under it unless the `token` option names one (or none). */
+  _startMeasurement(origin: RulerPoint, options: SnapOptions & { token?: RulerToken | null } = {}): void {
+    if (this._state !== Ruler.STATES.INACTIVE) return;
+    const { snap = true } = options;
+    this.clear();
+    this._state = Ruler.STATES.STARTING;
+    this.#token = "token" in options ? (options.token ?? null) : this._getMovementToken(origin);
+    this.#history = this._getMeasurementHistory() ?? [];
+    this._addWaypoint(origin, { snap });
+    globalThis.canvas?.tokens?.hud?.clear?.();
+  }
+
+  /** End the measurement and share that there is none. */
+  _endMeasurement(): void {
+    if (this._state !== Ruler.STATES.MEASURING) return;
+    this.clear();
+    this._broadcastMeasurement();
+  }
+
+  _addWaypoint(point: RulerPoint, { snap = true }: SnapOptions = {}): void {
+    const { STARTING, MEASURING } = Ruler.STATES;
+    if (this._state !== STARTING && this._state !== MEASURING) return;
+    const waypoint =
+      this._state === STARTING
+        ? this._getMeasurementOrigin(point, { snap })
+        : this._getMeasurementDestination(point, { snap });
+    this.waypoints.push(waypoint);
+    this._state = MEASURING;
+    this.measure(this.destination ?? point, { snap, force: true });
+  }
+
+  /** Drop the last waypoint; with only the origin left the measurement ends. */
+  _removeWaypoint(): void {
+    const { STARTING, MEASURING } = Ruler.STATES;
+    if (this._state !== STARTING && this._state !== MEASURING) return;
+    if (this._state === MEASURING && this.waypoints.length > 1) {
+      this.waypoints.pop();
+      this.measure(this.destination!, { snap: false, force: true });
+    } else this._endMeasurement();
+  }
+
+  /** The cost function of the grid measurement; none, for the grid's own cost. */
+  _getCostFunction(): GridMeasurePathCostFunction | undefined {
+    return undefined;
+  }
+
+  /** Measure the legs through the grid; history legs keep their stored cost. */
+  _computeDistance(): void {
+    const grid = globalThis.canvas?.grid;
+    const segments = this.segments;
+    this.totalDistance = 0;
+    this.totalCost = 0;
+    if (!grid || !segments.length) return;
+    const waypoints: GridMeasurePathWaypoint[] = [{ x: segments[0]!.ray.A.x, y: segments[0]!.ray.A.y }];
+    for (const segment of segments)
+      waypoints.push({ x: segment.ray.B.x, y: segment.ray.B.y, teleport: segment.teleport });
+    const cost = this._getCostFunction();
+    const measured = grid.measurePath(waypoints, cost ? { cost } : {}).segments;
+    segments.forEach((segment, i) => {
+      const result = measured[i]!;
+      segment.distance = result.distance;
+      segment.cost = segment.history ? (this.#history[i + 1]?.cost ?? 0) : result.cost;
+      this.totalDistance += segment.distance;
+      this.totalCost += segment.cost;
+      segment.cumulativeDistance = this.totalDistance;
+      segment.cumulativeCost = this.totalCost;
+    });
+  }
+
+  /** A leg's label: its distance, and on the last leg the total in brackets; empty for a jump. */
+  _getSegmentLabel(segment: RulerMeasurementSegment): string {
+    if (segment.teleport) return "";
+    const units = globalThis.canvas?.grid?.units ?? "";
+    let text = formatDistance(segment.distance, units);
+    if (segment.last) text += ` [${formatDistance(this.totalDistance, units)}]`;
+    return text;
+  }
+
+  /** Draw the legs as paths broken at jumps and at the edge of the history, with their labels and waypoints. */
+  _drawMeasuredPath(): void {
+    const grid = globalThis.canvas?.grid;
+    const gridless = !grid || grid.isGridless;
+    const gx = gridless ? WAYPOINT_RADIUS : grid.sizeX;
+    const gy = gridless ? WAYPOINT_RADIUS : grid.sizeY;
+    const paths: { history: boolean; points: RulerPoint[] }[] = [];
+    let current: { history: boolean; points: RulerPoint[] } | null = null;
+    for (const segment of this.segments) {
+      const { ray, label } = segment;
+      const length = ray.distance;
+      if (length !== 0) {
+        if (segment.teleport) current = null;
+        else if (current && current.history === segment.history) current.points.push(ray.B);
+        else {
+          current = { history: segment.history, points: [ray.A, ray.B] };
+          paths.push(current);
+        }
+      }
+      const text = this._getSegmentLabel(segment);
+      label.text = text;
+      label.alpha = segment.last ? 1.0 : 0.5;
+      label.visible = !!text && length !== 0;
+      label.anchor.set(0.5, 0.5);
+      const tx = (label.width + 16 + gx) / Math.abs(2 * ray.dx);
+      const ty = (label.height + 16 + gy) / Math.abs(2 * ray.dy);
+      const t = 1 + Math.min(tx, ty);
+      label.position.set(ray.A.x + t * ray.dx, ray.A.y + t * ray.dy);
+    }
+    const graphics = this.ruler;
+    const color = this.color.valueOf();
+    for (const { history, points } of paths) {
+      const shader = history ? new DashLineShader() : undefined;
+      for (const [width, strokeColor, alpha] of [
+        [6, 0x000000, 0.5],
+        [4, color, 0.25]
+      ] as const) {
+        graphics.lineStyle({ width, color: strokeColor, alpha, join: LINE_JOIN.ROUND, cap: LINE_CAP.ROUND, shader });
+        graphics.moveTo(points[0]!.x, points[0]!.y);
+        for (const point of points.slice(1)) graphics.lineTo(point.x, point.y);
+      }
+    }
+    for (const { points } of paths) {
+      for (const point of points) {
+        graphics.lineStyle({ width: 2, color: 0x000000, alpha: 0.5 });
+        graphics.beginFill(color, 0.25).drawCircle(point.x, point.y, WAYPOINT_RADIUS).endFill();
+      }
+    }
+  }
+
+  /** Highlight the grid spaces of a leg's direct path; nothing for a jump. */
+  _highlightMeasurementSegment(segment: RulerMeasurementSegment): void {
+    if (segment.teleport) return;
+    const board = globalThis.canvas;
+    const grid = board?.grid;
+    const layer = gridLayer();
+    if (!grid || !layer) return;
+    const color = this.color.valueOf();
+    for (const offset of grid.getDirectPath([segment.ray.A, segment.ray.B])) {
+      const { x, y } = grid.getTopLeftPoint(offset);
+      layer.highlightPosition(this.name, { x, y, color });
+    }
+  }
+
+  /* -------------------------------------------- */
+  /*  Token movement                              */
+  /* -------------------------------------------- */
+
+  /**
+   * Move the ruler's token along the measured legs; false when that is refused or not possible.
+   * A failing token update ends the movement and the measurement, then fails with its error.
+   */
+  async moveToken(): Promise<boolean> {
+    const { MEASURING, MOVING } = Ruler.STATES;
+    if (this._state !== MEASURING) return false;
+    const game = globalThis.game;
+    if (game?.paused && !game.user?.isGM) {
+      globalThis.ui?.notifications?.warn(localize("GAME.PausedWarning"));
+      return false;
+    }
+    const token = this.#token;
+    if (!token) return false;
+    let key: string | null = null;
+    try {
+      if (!this._canMove(token)) key = "RULER.MovementNotAllowed";
+    } catch (error) {
+      key = (error as Error).message;
+    }
+    if (key) {
+      globalThis.ui?.notifications?.error(localize(key));
+      return false;
+    }
+    this._state = MOVING;
+    try {
+      await this._preMove(token);
+      await this._animateMovement(token);
+      await this._postMove(token);
+    } finally {
+      // Also after a failed update: the ruler must not stay in MOVING with its token locked
+      token.document.locked = token.document._source.locked;
+      this._state = MEASURING;
+      this._endMeasurement();
+    }
+    return true;
+  }
+
+  /** The token a measurement from an origin would move: a controlled one, else one of the user's character. */
+  _getMovementToken(origin: RulerPoint): RulerToken | null {
+    const layer = globalThis.canvas?.tokens;
+    if (!layer) return null;
+    // The token object does not yet declare the members of movement it will bring
+    let candidates = layer.controlled as unknown as RulerToken[];
+    if (!candidates.length) {
+      const character = globalThis.game?.user?.character as { getActiveTokens?(): unknown[] } | null | undefined;
+      candidates = (character?.getActiveTokens?.() ?? []) as RulerToken[];
+    }
+    for (const token of candidates) {
+      if (!token.isVisible || !token.shape) continue;
+      const x = origin.x - token.document.x;
+      const y = origin.y - token.document.y;
+      for (const dx of [-1, 0, 1]) {
+        for (const dy of [-1, 0, 1]) if (token.shape.contains(x + dx, y + dy)) return token;
+      }
+    }
+    return null;
+  }
+
+  /** The history a measurement continues; none, for subclasses to give. */
+  _getMeasurementHistory(): RulerMeasurementHistory | undefined {
+    return undefined;
+  }
+
+  /** The measured legs as a history, for subclasses that carry movement from one measurement to the next. */
+  _createMeasurementHistory(): RulerMeasurementHistory {
+    const segments = this.segments;
+    if (!segments.length) return [];
+    const start = segments[0]!.ray.A;
+    const history: RulerMeasurementHistory = [{ x: start.x, y: start.y, teleport: false, cost: 0 }];
+    for (const segment of segments) {
+      if (segment.ray.distance === 0) continue;
+      history.push({ x: segment.ray.B.x, y: segment.ray.B.y, teleport: segment.teleport, cost: segment.cost });
+    }
+    return history;
+  }
+
+  /** Whether the token may move along the legs; a refusal raises its translation key. */
+  _canMove(token: RulerToken): boolean {
+    if (!token.document.canUserModify(globalThis.game?.user, "update")) throw new Error("RULER.MovementNoPermission");
+    if (token.document.locked) throw new Error("RULER.MovementLocked");
+    const collides = this.segments.some(({ ray }) =>
+      token.checkCollision?.(ray.B, { origin: ray.A, type: "move", mode: "any" })
+    );
+    if (collides) throw new Error("RULER.MovementCollision");
+    return true;
+  }
+
+  /** Move the token leg by leg, stopping when the game is paused or something else moves it. */
+  async _animateMovement(token: RulerToken): Promise<void> {
+    const game = globalThis.game;
+    const wasPaused = !!game?.paused;
+    const origin = this.segments[this.#history.length]?.ray.A ?? this.origin;
+    if (!origin) return;
+    const dx = token.document.x - origin.x;
+    const dy = token.document.y - origin.y;
+    let previous: RulerPoint | null = null;
+    for (const segment of this.segments) {
+      if (segment.history || segment.ray.distance === 0) continue;
+      const { x, y } = token.document;
+      if (!wasPaused && game?.paused) break;
+      if (previous && (x !== previous.x || y !== previous.y)) break;
+      const destination = { x: Math.round(segment.ray.B.x + dx), y: Math.round(segment.ray.B.y + dy) };
+      await this._animateSegment(token, segment, destination);
+      previous = destination;
+    }
+  }
+
+  /** Move the token along one leg under its animation name and wait for that animation. */
+  async _animateSegment(
+    token: RulerToken,
+    segment: RulerMeasurementSegment,
+    destination: RulerPoint,
+    updateOptions: Record<string, unknown> = {}
+  ): Promise<void> {
+    let name: string;
+    if (!("name" in segment.animation)) name = token.animationName ?? "";
+    else name = (segment.animation.name as string | null) || `Ruler.${this.user.id}.Animation.${++uniqueAnimation}`;
+    await token.animate?.({ x: token.document.x, y: token.document.y }, { name, duration: 0 });
+    updateOptions.teleport ??= segment.teleport;
+    updateOptions.animation ??= { ...segment.animation, name };
+    await token.document.update({ x: destination.x, y: destination.y }, updateOptions);
+    const running = CanvasAnimation.getAnimation(name);
+    if (running) await running.promise;
+  }
+
+  /** Before the token moves; nothing by default. */
+  async _preMove(_token: RulerToken): Promise<void> {}
+
+  /** After the token moved; nothing by default. */
+  async _postMove(_token: RulerToken): Promise<void> {}
+
+  /* -------------------------------------------- */
+  /*  Sharing                                     */
+  /* -------------------------------------------- */
+
+  /** Share the local user's measurement, at most once per 100 ms and the last request never lost. */
+  _broadcastMeasurement(): void {
+    const user = globalThis.game?.user;
+    if (!user || this.user !== user || !user.hasPermission("SHOW_RULER")) return;
+    this.#throttledBroadcast();
+  }
+
+  /** The record describes the ruler when it is sent, not when it was asked for. */
+  #sendMeasurement(): void {
+    const ruler = this.active ? this._getMeasurementData() : null;
+    globalThis.game?.user?.broadcastActivity({ ruler: ruler as unknown as Record<string, unknown> | null });
+  }
+
+  /** The ruler's record, a copy. */
+  _getMeasurementData(): RulerMeasurementData {
+    return deepClone({
+      state: this._state,
+      token: this.#token?.document.id ?? null,
+      history: this.#history,
+      waypoints: this.waypoints,
+      destination: this.destination
+    });
+  }
+
+  /** Show another user's record; null or an inactive one clears, a malformed one is ignored. */
+  update(data: RulerMeasurementData | null | undefined): void {
+    if (!data || data.state === Ruler.STATES.INACTIVE) {
+      this.clear();
+      return;
+    }
+    if (!isRulerMeasurementData(data)) return;
+    const copy = deepClone(data);
+    this._state = copy.state;
+    this.#history = copy.history.map(({ x, y, teleport, cost }) => ({
+      x,
+      y,
+      teleport: !!teleport,
+      cost: isFiniteNumber(cost) ? cost : 0
+    }));
+    this.waypoints = copy.waypoints.map(({ x, y }) => ({ x, y }));
+    const token = copy.token ? globalThis.canvas?.tokens?.get(copy.token) : undefined;
+    // The token object does not yet declare the members of movement it will bring
+    this.#token = (token as unknown as RulerToken | undefined) ?? null;
+    const destination = copy.destination ?? this.waypoints.at(-1);
+    if (destination) this.measure(destination, { snap: false, force: true });
+  }
+
+  /* -------------------------------------------- */
+  /*  Input                                       */
+  /* -------------------------------------------- */
+
+  /** Restore the stored lock of a token that the measurement locked in memory. */
+  #restoreLock(token: RulerToken | null): void {
+    if (token) token.document.locked = token.document._source.locked;
+  }
+
+  _onDragStart(event: RulerEvent): void {
+    const origin = event.interactionData?.origin;
+    if (!origin) return;
+    this._startMeasurement(origin, { snap: !event.shiftKey });
+    const token = this.#token;
+    if (token && this._state === Ruler.STATES.MEASURING) token.document.locked = true;
+  }
+
+  _onClickLeft(event: RulerEvent): void {
+    const origin = event.interactionData?.origin;
+    if (!controlHeld(event) || !origin) return;
+    this._addWaypoint(origin, { snap: !event.shiftKey });
+  }
+
+  _onClickRight(event: RulerEvent): void {
+    const token = this.#token;
+    if (controlHeld(event)) this._removeWaypoint();
+    else this._endMeasurement();
+    const board = globalThis.canvas;
+    if (this.active) {
+      if (board?.mouseInteractionManager) board.mouseInteractionManager._dragRight = false;
+    } else {
+      this.#restoreLock(token);
+      board?.mouseInteractionManager?.cancel(event);
+    }
+  }
+
+  _onMouseMove(event: RulerEvent): void {
+    const destination = event.interactionData?.destination;
+    const rect = globalThis.canvas?.dimensions?.rect;
+    if (!destination || (rect && !rect.contains(destination.x, destination.y))) return;
+    this.measure(destination, { snap: !event.shiftKey });
+  }
+
+  _onMouseUp(event: RulerEvent): void {
+    if (!this.active) return;
+    if (controlHeld(event) || this.waypoints.length > 1) {
+      event.preventDefault?.();
+      return;
+    }
+    this.#restoreLock(this.#token);
+    this._endMeasurement();
+    globalThis.canvas?.mouseInteractionManager?.cancel(event);
+  }
+
+  /** The move key: try the movement without waiting; once it runs, the canvas's workflow ends. */
+  _onMoveKeyDown(_context: unknown): void {
+    this.#restoreLock(this.#token);
+    this.moveToken().catch(error => Hooks.onError("Ruler#moveToken", error, { notify: "error" }));
+    if (this._state !== Ruler.STATES.MEASURING) globalThis.canvas?.mouseInteractionManager?.cancel();
+  }
 }
 
 export default Ruler;

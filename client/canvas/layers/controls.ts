@@ -6,7 +6,7 @@ import type { User } from "@client/data/documents/user";
 import type { PingStyle } from "../registry";
 import type { InteractionEvent } from "../interaction/mouse-handler";
 import type { PingData, PingOrigin, PingOptions } from "../interaction/pings";
-import type { Ruler } from "../interaction/ruler";
+import type { Ruler, RulerMeasurementData } from "../interaction/ruler";
 import { InteractionLayer, type InteractionLayerOptions } from "./base/interaction-layer";
 
 /** The options of `drawPing`: the style's name and the pinging user, then options of the ping itself. */
@@ -46,6 +46,18 @@ export class ControlsLayer extends InteractionLayer {
     await super._draw(options);
     this.debug = this.addChild(new Graphics());
     this.select = this.cursors.addChild(new Graphics());
+    this.#drawRulers();
+  }
+
+  /** One ruler for every user, of the configured class; until the layer's own drawing they are kept here. */
+  #drawRulers(): void {
+    const rulerClass = globalThis.CONFIG?.Canvas?.rulerClass as (new (user: User) => Ruler) | undefined;
+    const users = globalThis.game?.users;
+    if (!rulerClass || !users) return;
+    for (const user of users) {
+      if (!user.id || this.rulers.has(user.id)) continue;
+      this.rulers.set(user.id, this.addChild(new rulerClass(user)));
+    }
   }
 
   override async _tearDown(options: object): Promise<void> {
@@ -54,6 +66,8 @@ export class ControlsLayer extends InteractionLayer {
     // A ping still running destroys itself when its animation ends
     this.select?.destroy();
     this.select = undefined;
+    for (const ruler of this.rulers.values()) ruler.destroy({ children: true });
+    this.rulers.clear();
     await super._tearDown(options);
   }
 
@@ -76,8 +90,17 @@ export class ControlsLayer extends InteractionLayer {
   _onCanvasPan(): void {}
 
   /** The ruler of a user, or none. */
-  getRulerForUser(user: { id: string }): Ruler | null {
-    return this.rulers.get(user.id) ?? null;
+  getRulerForUser(user: { id: string | null }): Ruler | null {
+    return (user.id && this.rulers.get(user.id)) || null;
+  }
+
+  /**
+   * Show another user's shared ruler record; the local user's own and those of users without
+   * "SHOW_RULER" are ignored.
+   */
+  updateRuler(user: User, ruler: RulerMeasurementData | null | undefined): void {
+    if (user.isSelf || !user.hasPermission("SHOW_RULER")) return;
+    this.getRulerForUser(user)?.update(ruler ?? null);
   }
 
   /** Stroke the selection rectangle anew: 3 px in orange, without fill. */

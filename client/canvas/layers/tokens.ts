@@ -1,4 +1,5 @@
 import { TokenHUD } from "@client/apps/placeables/token-hud";
+import { KeyboardManager } from "@client/core/keyboard-manager";
 import type { InteractionEvent } from "../interaction/mouse-handler";
 import type { Token } from "../placeables/token";
 import { PlaceablesLayer } from "./base/placeables-layer";
@@ -58,6 +59,14 @@ export class TokenLayer extends PlaceablesLayer {
     const controlled = this.placeables.filter(token => token.controlled);
     for (const token of controlled) token.release();
     return controlled.length;
+  }
+
+  /** A left click: with the "ruler" tool, or with Control held, it adds the local ruler's waypoint. */
+  override _onClickLeft(event: InteractionEvent): unknown {
+    const game = globalThis.game;
+    const control = !!game?.keyboard?.isModifierActive(KeyboardManager.MODIFIER_KEYS.CONTROL);
+    if (game?.activeTool === "ruler" || control) return globalThis.canvas?.controls?.ruler?._onClickLeft(event);
+    return super._onClickLeft(event);
   }
 
   /** Control the next (or previous) token of the cycle, from its start when `reset` is true. */

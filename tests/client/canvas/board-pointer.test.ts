@@ -16,6 +16,7 @@ import type { BoardMembers } from "@client/canvas/board-members";
 import type { InteractionEvent, MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 import { AlertPing, ArrowPing, ChevronPing, Ping, PulsePing } from "@client/canvas/interaction/pings";
 import { Ruler } from "@client/canvas/interaction/ruler";
+import type { User } from "@client/data/documents/user";
 import { ControlsLayer } from "@client/canvas/layers/controls";
 import { NotesLayer } from "@client/canvas/layers/placeables/notes";
 import { SoundsLayer } from "@client/canvas/layers/placeables/sounds";
@@ -32,6 +33,19 @@ class TestRuler extends Ruler {
   static measures = false;
   static override get canMeasure(): boolean {
     return TestRuler.measures;
+  }
+
+  constructor() {
+    super({ id: "gm", color: "#ff0000" } as unknown as User);
+  }
+
+  /** The pointer tests set the state the canvas routes by. */
+  override get state(): number {
+    return this._state;
+  }
+
+  override set state(state: number) {
+    this._state = state;
   }
 }
 

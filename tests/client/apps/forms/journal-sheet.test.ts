@@ -14,9 +14,12 @@ import {
   JournalTextPageSheet,
   MarkdownJournalPageSheet
 } from "@client/apps/forms/journal-page-sheet";
+import { JournalPDFPageSheet, JournalVideoPageSheet } from "@client/apps/forms/journal-media-sheets";
 import { JournalSheet } from "@client/apps/forms/journal-sheet";
+import { ImagePopout } from "@client/apps/image-popout";
 import { DocumentSheetConfig } from "@client/apps/forms/sheet-config";
 import { Hooks } from "@client/core/hooks";
+import { VideoHelper } from "@client/core/video-helper";
 import { JournalEntry } from "@client/data/documents/journal-entry";
 import { TextEditor } from "@client/ui/text-editor";
 import type { TestUser } from "../../../support/host";
@@ -33,7 +36,13 @@ const TEMPLATES = [
   "templates/journal/page-text-edit.html",
   "templates/journal/page-markdown-edit.html",
   "templates/journal/page-image-view.html",
-  "templates/journal/page-image-edit.html"
+  "templates/journal/page-image-edit.html",
+  "templates/journal/page-video-view.html",
+  "templates/journal/page-video-edit.html",
+  "templates/journal/page-pdf-view.html",
+  "templates/journal/page-pdf-edit.html",
+  "templates/journal/journal-page-toc.html",
+  "templates/apps/image-popout.html"
 ];
 const TEXTS = { "JOURNALENTRYPAGE.Level": "Level {level}" };
 
@@ -41,8 +50,18 @@ function useUser(user: TestUser): void {
   installSheetHost(user, TEXTS);
   prepareWindows();
   for (const template of TEMPLATES) registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
+  // The edit forms' shared parts, under the names their templates use
+  for (const [name, template] of Object.entries({
+    journalEntryPageHeader: "templates/journal/parts/page-header.html",
+    journalEntryPageFooter: "templates/journal/parts/page-footer.html"
+  })) {
+    registerTemplate(name, fs.readFileSync(path.join(ROOT, template), "utf8"));
+  }
   const model = (globalThis.game as AnyObject).model as Record<string, AnyObject>;
   model.JournalEntryPage!.image = {};
+  model.JournalEntryPage!.video = {};
+  model.JournalEntryPage!.pdf = {};
+  (globalThis.game as AnyObject).video ??= new VideoHelper();
   DocumentSheetConfig._registerDefaultSheets();
   DocumentSheetConfig.initializeSheets();
 }
@@ -460,5 +479,259 @@ describe("the text sheets", () => {
     vi.spyOn(TextEditor, "getContentLink").mockResolvedValue("@UUID[Actor.a]{Aria}");
     await sheet._onDropContentLink({ type: "Actor", uuid: "Actor.a" });
     expect([textarea.value, sheet._isDirty]).toEqual(["Hel@UUID[Actor.a]{Aria}lo world", true]);
+  });
+});
+
+describe("the video and PDF page sheets", () => {
+  const YT = "https://www.youtube.com/watch?v=abcdefghijk";
+  const video = (extra: AnyObject = {}, src = YT) =>
+    entry([page("1", "Clip", 1, { type: "video", src, video: { volume: 0.5, timestamp: 0, ...extra } })]).pages
+      .contents[0]!;
+  const pdf = (src: string) => entry([page("1", "Rules", 1, { type: "pdf", src })]).pages.contents[0]!;
+
+  it.each([
+    [true, false, "enablejsapi=1&playsinline=1&modestbranding=1"],
+    [
+      false,
+      true,
+      "enablejsapi=1&playsinline=1&modestbranding=1&controls=1&autoplay=0&loop=1&start=90&playlist=abcdefghijk"
+    ],
+    [false, false, "enablejsapi=1&playsinline=1&modestbranding=1&controls=1&autoplay=0&loop=0&start=90"]
+  ])(
+    "embed the service's player with its parameters in order (editable %s, loop %s)",
+    async (editable, loop, query) => {
+      useUser(gm);
+      const sheet = new JournalVideoPageSheet(video({ controls: true, loop, timestamp: 90 }), { editable });
+      type VideoData = { isYouTube: boolean; yt: { id: string; url: string } };
+      const data = (await sheet.getData()) as VideoData;
+      expect(data.isYouTube).toBe(true);
+      expect(new URL(data.yt.url).search).toBe(`?${query}`);
+      expect(data.yt.id).not.toBe(((await sheet.getData()) as VideoData).yt.id);
+    }
+  );
+
+  it.each([
+    [3725, { h: 1, m: 2, s: 5 }],
+    [59.5, { s: 59.5 }],
+    [0, {}]
+  ])("split a start time of %s seconds into its fields", (timestamp, components) => {
+    useUser(gm);
+    const sheet = new JournalVideoPageSheet(video());
+    expect(sheet._timestampToTimeComponents(timestamp)).toEqual(components);
+  });
+
+  it("submit the start time in seconds and never its three fields", async () => {
+    useUser(gm);
+    const sheet = new JournalVideoPageSheet(video({}, "clips/a.webm"));
+    open.push(sheet as never);
+    await sheet._render(true);
+    await flush();
+    const form = sheet.form!;
+    expect(form.querySelector("figure")!.classList.contains("flex-ratio")).toBe(true);
+    (form.querySelector('[name="timestamp.h"]') as HTMLInputElement).value = "1";
+    (form.querySelector('[name="timestamp.s"]') as HTMLInputElement).value = "";
+    const data = sheet._getSubmitData({});
+    expect(data["video.timestamp"]).toBe(3600);
+    expect(Object.keys(data).filter(key => key.startsWith("timestamp."))).toEqual([]);
+    expect(sheet._timeComponentsToTimestamp({ h: "", m: undefined, s: null })).toBe(0);
+  });
+
+  it("give a video with a size no flex-ratio, and a file video element the view's settings", async () => {
+    useUser(player);
+    const settings = { width: 320, loop: true, autoplay: true, controls: false };
+    const sheet = new JournalVideoPageSheet(video(settings, "clips/a.webm"), {
+      editable: false
+    });
+    const view = await sheet._renderInner(await sheet.getData());
+    expect(view.find("figure").hasClass("flex-ratio")).toBe(false);
+    const element = view.find("video")[0] as HTMLVideoElement;
+    expect([element.hasAttribute("loop"), element.hasAttribute("autoplay"), element.hasAttribute("controls")]).toEqual([
+      true,
+      true,
+      false
+    ]);
+  });
+
+  it.each([
+    ["a plain path", "docs/rules.pdf", "/game/docs/rules.pdf"],
+    ["an absolute address", "https://example.com/rules.pdf", "https://example.com/rules.pdf"]
+  ])("pass the viewer %s", (_case, src, file) => {
+    useUser(gm);
+    globalThis.ROUTE_PREFIX = "game";
+    try {
+      expect(new JournalPDFPageSheet(pdf(src))._getViewerParams().get("file")).toBe(file);
+    } finally {
+      globalThis.ROUTE_PREFIX = undefined as never;
+    }
+  });
+
+  it("hint the size of a document of this server once, never when editable, never for another host", async () => {
+    useUser(player);
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL("http://127.0.0.1:30000/game");
+    const fetch = vi
+      .spyOn(globalThis, "fetch")
+      .mockImplementation(async () => new Response(null, { headers: { "content-length": "1572864" } }));
+    const src = `${window.location.origin}/docs/hinted.pdf`;
+    const hints: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const sheet = new JournalPDFPageSheet(pdf(src), { editable: false });
+      const view = await sheet._renderInner(await sheet.getData());
+      hints.push(view.filter(".load-pdf").find("button > .hint").text());
+    }
+    expect(hints).toEqual([" (1.50 MB)", " (1.50 MB)"]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(fetch.mock.calls[0]![1]).toEqual({ method: "HEAD" });
+
+    const other = new JournalPDFPageSheet(pdf("https://elsewhere.example/a.pdf"), { editable: false });
+    const view = await other._renderInner(await other.getData());
+    expect(view.filter(".load-pdf").find(".hint")).toHaveLength(0);
+
+    useUser(gm);
+    const editable = new JournalPDFPageSheet(pdf(`${window.location.origin}/docs/edited.pdf`));
+    const edit = await editable._renderInner(await editable.getData());
+    expect(edit.find("iframe").attr("src")).toContain("file=");
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it("leave the button without a hint when no length comes back, and load the viewer on a click", async () => {
+    useUser(player);
+    vi.spyOn(globalThis, "fetch").mockImplementation(async () => new Response(null));
+    const sheet = new JournalPDFPageSheet(pdf("docs/unsized.pdf"), { editable: false });
+    const view = await sheet._renderInner(await sheet.getData());
+    expect(view.filter(".load-pdf").find(".hint")).toHaveLength(0);
+    const holder = document.createElement("div");
+    holder.append(...view.toArray());
+    sheet.activateListeners(view);
+    holder.querySelector<HTMLButtonElement>(".load-pdf button")!.click();
+    const frame = holder.querySelector("iframe")!;
+    expect(holder.querySelector(".load-pdf")).toBeNull();
+    expect(new URL(frame.src, window.location.href).searchParams.get("file")).toBe("/docs/unsized.pdf");
+  });
+});
+
+describe("the reading aids", () => {
+  const texts = (items: Iterable<Element>) => [...items].map(item => item.textContent?.trim());
+
+  /** An entry of three text pages with headings, shown to a game master in the multiple view. */
+  async function shownEntry(mode: number = JournalSheet.VIEW_MODES.MULTIPLE) {
+    useUser(gm);
+    vi.spyOn(TextEditor, "enrichHTML").mockImplementation(async html => html ?? "");
+    const journal = entry([
+      page("1", "Prologue", 100, {
+        title: { show: true, level: 1 },
+        text: { content: "<h2>Arrival</h2><h3>The Gate</h3><h4>Too deep</h4>" }
+      }),
+      page("2", "Café", 200, {
+        title: { show: false, level: 1 },
+        text: { content: "<h3>Menu</h3><p>Crème brûlée</p>" }
+      }),
+      page("3", "Epilogue", 300, { title: { show: false, level: 1 }, text: { content: "<p>The end</p>" } })
+    ]);
+    const sheet = new JournalSheet(journal);
+    const root = await render(sheet, { mode });
+    const pages = [...root.querySelectorAll<HTMLElement>(".journal-entry-page")];
+    return { sheet, root, pages };
+  }
+
+  const report = (target: Element, ratio: number, top = 0) =>
+    ({
+      target,
+      isIntersecting: ratio > 0,
+      intersectionRatio: ratio,
+      intersectionRect: { y: top }
+    }) as unknown as IntersectionObserverEntry;
+
+  it("outline each page with its two shallowest levels as 2 and 3, the shown title left out", async () => {
+    const { root } = await shownEntry();
+    const outline = (id: string) =>
+      [...root.querySelectorAll(`.directory-item[data-page-id="page${id.padStart(12, "0")}"] > ol > li`)].map(
+        item => `${item.className} ${(item as HTMLElement).dataset.anchor} ${item.textContent}`
+      );
+    expect(outline("1")).toEqual(["heading h2 arrival Arrival", "heading h3 the-gate The Gate"]);
+    expect(outline("2")).toEqual(["heading h2 menu Menu"]);
+    expect(outline("3")).toEqual([]);
+    expect(root.querySelector<HTMLElement>(".journal-entry-page h3")!.dataset.anchor).toBe("the-gate");
+  });
+
+  it("fill the pages in view from the first report, then change them by later ones; earlier observers count no more", async () => {
+    const { sheet, pages } = await shownEntry();
+    const current = sheet.observer!;
+    const [one, two, three] = pages as [HTMLElement, HTMLElement, HTMLElement];
+    const ids = () => sheet.pagesInView.map(element => element.dataset.pageId!.slice(-1));
+    // A page too tall to show a quarter of it is the only candidate
+    sheet._onPageScroll([report(two, 0.1, 0), report(one, 0, 0)], current);
+    expect(ids()).toEqual(["2"]);
+    sheet._onPageScroll([report(three, 0.5, 400), report(one, 0.3, 0)], current);
+    expect(ids()).toEqual(["1", "2", "3"]);
+    sheet._onPageScroll([report(one, 0, 0)], current);
+    expect(ids()).toEqual(["2", "3"]);
+    sheet._onPageScroll([report(one, 1, 0)], {} as IntersectionObserver);
+    expect(ids()).toEqual(["2", "3"]);
+    sheet._activatePagesInView();
+    expect(sheet.pageIndex).toBe(1);
+    sheet._updateButtonState();
+    const button = (action: string) => sheet.element[0]!.querySelector<HTMLButtonElement>(`[data-action="${action}"]`)!;
+    expect([button("previous").disabled, button("next").disabled]).toEqual([false, true]);
+    const active = [...sheet.element[0]!.querySelectorAll(".directory-item.active")];
+    expect(active.map(item => (item as HTMLElement).dataset.pageId!.slice(-1))).toEqual(["2", "3"]);
+  });
+
+  it("take the first intersecting entry alone in the single view, and set the buttons by the page index", async () => {
+    const { sheet, pages } = await shownEntry(JournalSheet.VIEW_MODES.SINGLE);
+    sheet._onPageScroll([report(pages[0]!, 0.1)], sheet.observer!);
+    expect(sheet.pagesInView).toEqual([pages[0]]);
+    sheet._updateButtonState();
+    const root = sheet.element[0]!;
+    expect(root.querySelector<HTMLButtonElement>('[data-action="previous"]')!.disabled).toBe(true);
+    expect(root.querySelector<HTMLButtonElement>('[data-action="next"]')!.disabled).toBe(false);
+  });
+
+  it.each([
+    ["name", "CAFE", ["Café"]],
+    ["name", "", ["Prologue", "Café", "Epilogue"]],
+    ["full", "creme", ["Café"]],
+    ["full", "the", ["Prologue", "Epilogue"]]
+  ])("search by %s for %j", async (mode, query, shown) => {
+    const { sheet, root } = await shownEntry();
+    vi.spyOn(JournalSheet.prototype, "searchMode", "get").mockReturnValue(mode);
+    const rgx = new RegExp(RegExp.escape?.(query) ?? query.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"), "i");
+    sheet._onSearchFilter(null, query, rgx, root.querySelector(".directory-list"));
+    expect(texts(root.querySelectorAll(".directory-item:not(.hidden) .page-title"))).toEqual(shown);
+  });
+
+  it("drag a page with its name, and a heading with its slug", async () => {
+    const { sheet, root } = await shownEntry();
+    const drag = (source: HTMLElement) => {
+      const store: Record<string, string> = {};
+      const event = {
+        currentTarget: source,
+        dataTransfer: { setData: (type: string, value: string) => (store[type] = value) }
+      };
+      sheet._onDragStart(event as unknown as DragEvent);
+      return JSON.parse(store["text/plain"]!) as AnyObject;
+    };
+    const link = root.querySelector<HTMLElement>('[data-anchor="the-gate"] .heading-link')!;
+    expect(drag(link)).toMatchObject({ type: "JournalEntryPage", anchor: { slug: "the-gate", name: "The Gate" } });
+    const item = root.querySelector<HTMLElement>(".directory-item")!;
+    expect((drag(item).anchor as AnyObject).slug).toBeUndefined();
+  });
+
+  it("open a clicked image page's image in a popout whose share button opens the page's show dialog", async () => {
+    useUser(gm);
+    const showDialog = vi.fn();
+    const config = globalThis.CONFIG as unknown as AnyObject;
+    config.JournalEntry = { ...(config.JournalEntry as AnyObject), collection: { showDialog } };
+    vi.spyOn(ImagePopout, "getImageSize").mockResolvedValue({ width: 100, height: 100 });
+    const journal = entry([page("1", "Map", 1, { type: "image", src: "map.webp", image: { caption: "The hall" } })]);
+    const sheet = new JournalSheet(journal);
+    const root = await render(sheet);
+    const popout = (await sheet._onClickImage({
+      currentTarget: root.querySelector(".journal-entry-page img")
+    } as never)) as ImagePopout;
+    await vi.waitFor(() => expect(popout.rendered).toBe(true));
+    expect([popout.title, popout.options.caption]).toEqual(["Map", "The hall"]);
+    popout.shareImage();
+    expect(showDialog).toHaveBeenCalledWith(journal.pages.contents[0]);
+    await popout.close();
   });
 });

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { Hotbar } from "@client/apps/hud/hotbar";
+import { ImagePopout } from "@client/apps/image-popout";
 import type { DocumentDirectory } from "@client/apps/sidebar/document-directory";
 import { ActorDirectory } from "@client/apps/sidebar/tabs/actors";
 import { CardsDirectory } from "@client/apps/sidebar/tabs/cards";
@@ -111,6 +112,8 @@ describe("the actors tab", () => {
 
   it("shows the character art in an image window titled with the actor's name", async () => {
     world({ actors: [hero] });
+    // The test page loads no images: the window's size is measured as the browser would
+    vi.spyOn(ImagePopout, "getImageSize").mockResolvedValue({ width: 400, height: 400 });
     await rendered(new ActorDirectory());
     await menu(row("hero"));
     document.querySelector<HTMLElement>("#context-menu .context-item")!.click();
