@@ -1,6 +1,8 @@
-import { PlaceableObject } from "./placeable";
+import { PlaceableStandIn } from "./placeable";
 
 /** A drawing on the canvas. */
-export class Drawing extends PlaceableObject {}
+export class Drawing extends PlaceableStandIn {
+  static override embeddedName = "Drawing";
+}
 
 export default Drawing;

@@ -1,10 +1,12 @@
 import { WALL_DOOR_STATES, WALL_SENSE_TYPES } from "@common/constants";
 import type { WallDocument } from "@client/data/documents/wall";
 import { Edge } from "../edges/edge";
-import { PlaceableObject } from "./placeable";
+import { PlaceableStandIn } from "./placeable";
 
 /** A wall on the canvas; so far it gives the board its edge, and the rest comes with the walls. */
-export class Wall extends PlaceableObject {
+export class Wall extends PlaceableStandIn {
+  static override embeddedName = "Wall";
+
   /** The wall's edge in the board's registry; none until the wall has made it. */
   edge: Edge | undefined;
 

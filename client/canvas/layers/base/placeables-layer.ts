@@ -24,18 +24,8 @@ export interface PlaceablesLayerOptions extends InteractionLayerOptions {
 
 type PlaceableClass = new (document: PlaceableDocument) => PlaceableObject;
 
-/** What the layer asks of its objects beyond the stand-in base: each kind of object adds its own. */
-interface LayerObject extends PlaceableObject {
-  visible: boolean;
-  controlled: boolean;
-  control?(options?: object): boolean;
-  release?(options?: object): boolean;
-  _overlapsSelection?(rectangle: SelectionRectangle): boolean;
-  _onDragEnd?(): void;
-  _updateQuadtree?(): void;
-  center?: { x: number; y: number };
-  hasActiveHUD?: boolean;
-}
+/** The layer's objects: each kind of object overrides what it needs of the base. */
+type LayerObject = PlaceableObject;
 
 /** The rectangle of a box selection, never of negative size. */
 interface SelectionRectangle {
@@ -171,7 +161,7 @@ export class PlaceablesLayer extends InteractionLayer {
   }
 
   /** The heads-up display of the layer's objects; none in the base. */
-  get hud(): { object?: unknown; clear?(): void } | null {
+  get hud(): { object?: unknown; bind?(object: PlaceableObject): unknown; clear?(): void } | null {
     return null;
   }
 
