@@ -2,7 +2,7 @@
 // The placeable object base with real tile documents of a booted world, a test subclass, a drawn
 // tiles layer with a recording heads-up display, and pointer events through the real interaction
 // manager: the draw chain, the errors, control and release, clones, rotation, clicks and drags.
-import { Container, FederatedPointerEvent, Point, Rectangle } from "pixi.js";
+import { Container, FederatedPointerEvent, Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, type Mock, type MockInstance, vi } from "vitest";
 import { CanvasEventBoundary } from "@client/canvas/interaction/event-boundary";
 import { rightDragPan } from "@client/canvas/interaction/board-pointer";
@@ -14,6 +14,7 @@ import type { Scene } from "@client/data/documents/scene";
 import { Hooks } from "@client/core/hooks";
 import type { AnyObject } from "@common/types";
 import { drawnLayer } from "../../support/drawn-layer";
+import { pointerEvent } from "../../support/pointer-event";
 import { bootWorld, collection, GM_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
 
 const SCENE = "scene00000000001";
@@ -186,34 +187,7 @@ function pointer(
   { button = 0, x = 150, y = 150, shift = false, buttons = 0, after = 1000 }: PointerInit = {}
 ) {
   time += after;
-  let prevented = false;
-  return {
-    type,
-    button,
-    buttons,
-    shiftKey: shift,
-    pointerId: 1,
-    pointerType: "mouse",
-    timeStamp: time,
-    clientX: x,
-    clientY: y,
-    eventPhase: 2,
-    target,
-    nativeEvent: { target: view },
-    propagationStopped: false,
-    get defaultPrevented() {
-      return prevented;
-    },
-    preventDefault() {
-      prevented = true;
-    },
-    stopPropagation() {
-      this.propagationStopped = true;
-    },
-    getLocalPosition(_container: Container, point?: Point) {
-      return (point ?? new Point()).set(x, y);
-    }
-  };
+  return pointerEvent({ type, target, from: view, timeStamp: time, button, buttons, x, y, shiftKey: shift });
 }
 
 /** The pointer over an object, as the renderer's hover tracking has it. */
