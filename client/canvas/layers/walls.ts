@@ -1,3 +1,5 @@
+import { GRID_SNAPPING_MODES } from "@common/constants";
+import type { AnyObject } from "@common/types";
 import type { Wall } from "../placeables/wall";
 import { PlaceablesLayer } from "./base/placeables-layer";
 
@@ -13,6 +15,51 @@ export interface InteriorPolygon {
 
 /** The canvas layer of the scene's walls. */
 export class WallsLayer extends PlaceablesLayer {
+  static override documentName = "Wall";
+
+  static override get layerOptions() {
+    return { ...super.layerOptions, name: "walls", controllableObjects: true, zIndex: 700 };
+  }
+
+  /** Whether a chained placement is under way. */
+  _chain = false;
+
+  /** The JSON form of the wall most recently created or updated, the template of the clone tool. */
+  _cloneType: AnyObject | null = null;
+
+  /** The endpoint from which a chained wall starts. */
+  last: { point: { x: number; y: number } | [number, number] | null } = { point: null };
+
+  /** The endpoint of a wall from which to chain: one equal to the point, else the nearer; on a tie the second. */
+  static getClosestEndpoint(point: { x: number; y: number }, wall: Wall): [number, number] {
+    const [x0 = 0, y0 = 0, x1 = 0, y1 = 0] = wall.coords;
+    if (x0 === point.x && y0 === point.y) return [x0, y0];
+    if (x1 === point.x && y1 === point.y) return [x1, y1];
+    const first = Math.hypot(point.x - x0, point.y - y0);
+    const second = Math.hypot(point.x - x1, point.y - y1);
+    return first < second ? [x0, y0] : [x1, y1];
+  }
+
+  /** Wall endpoints snap to grid vertices, or finely to centres, vertices, corners and side midpoints. */
+  override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
+    const grid = globalThis.canvas?.grid;
+    if (!grid) return { x: point.x, y: point.y };
+    const M = GRID_SNAPPING_MODES;
+    if (globalThis.canvas?.forceSnapVertices) return grid.getSnappedPoint(point, { mode: M.VERTEX });
+    const size = grid.size;
+    const resolution = size >= 128 ? 8 : size >= 64 ? 4 : 2;
+    const mode = M.CENTER | M.VERTEX | M.CORNER | M.SIDE_MIDPOINT;
+    return grid.getSnappedPoint(point, { mode, resolution });
+  }
+
+  /** The integer endpoint of a wall placed at a point, snapped unless told otherwise. */
+  _getWallEndpointCoordinates(
+    point: { x: number; y: number },
+    { snap = true }: { snap?: boolean } = {}
+  ): [number, number] {
+    const placed = snap ? this.getSnappedPoint(point) : point;
+    return [Math.round(placed.x), Math.round(placed.y)];
+  }
   /** The wall objects of the layer, in their drawing order. */
   override get placeables(): Wall[] {
     return super.placeables as Wall[];

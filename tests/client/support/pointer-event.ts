@@ -1,4 +1,5 @@
-import { type Container, Point } from "pixi.js";
+import { Container, FederatedPointerEvent, Point } from "pixi.js";
+import { CanvasEventBoundary } from "@client/canvas/interaction/event-boundary";
 
 /** The fields of a pointer event that a test chooses. */
 export interface PointerEventInit {
@@ -59,4 +60,16 @@ export function pointerEvent({
       return (point ?? new Point()).set(x, y);
     }
   };
+}
+
+/** A stage holding a layer, the board's view element and the renderer's event boundary with its last pointer. */
+export function pointerStage(layer: Container) {
+  const stage = new Container();
+  stage.addChild(layer);
+  const view = document.createElement("canvas");
+  view.id = "board";
+  document.body.append(view);
+  const boundary = new CanvasEventBoundary(stage);
+  const lastPointer = Object.assign(new FederatedPointerEvent(boundary), { pointerId: 1, pointerType: "mouse" });
+  return { stage, view, boundary, lastPointer };
 }

@@ -2,9 +2,9 @@
 // The placeable object base with real tile documents of a booted world, a test subclass, a drawn
 // tiles layer with a recording heads-up display, and pointer events through the real interaction
 // manager: the draw chain, the errors, control and release, clones, rotation, clicks and drags.
-import { Container, FederatedPointerEvent, Rectangle } from "pixi.js";
+import { type Container, Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, type Mock, type MockInstance, vi } from "vitest";
-import { CanvasEventBoundary } from "@client/canvas/interaction/event-boundary";
+import type { CanvasEventBoundary } from "@client/canvas/interaction/event-boundary";
 import { rightDragPan } from "@client/canvas/interaction/board-pointer";
 import { type InteractionEvent, MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 import { applyRenderFlagQueue, type RenderFlagOwner } from "@client/canvas/interaction/render-flags";
@@ -14,7 +14,7 @@ import type { Scene } from "@client/data/documents/scene";
 import { Hooks } from "@client/core/hooks";
 import type { AnyObject } from "@common/types";
 import { drawnLayer } from "../../support/drawn-layer";
-import { pointerEvent } from "../../support/pointer-event";
+import { pointerEvent, pointerStage } from "../../support/pointer-event";
 import { bootWorld, collection, GM_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
 
 const SCENE = "scene00000000001";
@@ -97,13 +97,9 @@ function boot(userId = GM_ID, locked: boolean[] = []) {
   );
   globalThis.CONFIG!.Tile!.objectClass = Slab as never;
   layer = drawnLayer(new TilesLayer());
-  stage = new Container();
-  stage.addChild(layer);
-  view = document.createElement("canvas");
-  view.id = "board";
-  document.body.append(view);
-  boundary = new CanvasEventBoundary(stage);
-  const lastPointer = Object.assign(new FederatedPointerEvent(boundary), { pointerId: 1, pointerType: "mouse" });
+  const pointers = pointerStage(layer);
+  ({ stage, view, boundary } = pointers);
+  const { lastPointer } = pointers;
   const grid = {
     size: 100,
     isHexagonal: false,
