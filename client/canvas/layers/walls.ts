@@ -1,16 +1,72 @@
 import { GRID_SNAPPING_MODES } from "@common/constants";
 import type { AnyObject } from "@common/types";
+import ClipperLib, { type Paths } from "clipper-lib";
+import { Polygon } from "pixi.js";
+import { PolygonVertex } from "../edges/vertex";
 import type { Wall } from "../placeables/wall";
 import { PlaceablesLayer } from "./base/placeables-layer";
 
-/** A wall as the enclosed area reads it: its segment's two ends as [x0, y0, x1, y1]. */
-export interface EnclosingWall {
-  document: { c: number[] };
+/** A vertex of the graph of the walls whose enclosed area is sought. */
+interface InteriorVertex {
+  X: number;
+  Y: number;
+  key: number;
+  neighbors: Set<InteriorVertex>;
+  visited: boolean;
 }
 
-/** A polygon by the flat list of its points' coordinates. */
-export interface InteriorPolygon {
-  points: number[];
+/** A point of the walk: a vertex, or the virtual point before the start. */
+type WalkPoint = { X: number; Y: number };
+
+/** Whether candidate v replaces n as the next vertex, at c coming from p: the most counter-clockwise turn wins. */
+function prefers(p: WalkPoint, c: WalkPoint, n: WalkPoint, v: WalkPoint): boolean {
+  const ux = c.X - p.X;
+  const uy = c.Y - p.Y;
+  const w = (q: WalkPoint) => [q.X - c.X, q.Y - c.Y] as const;
+  const [nx, ny] = w(n);
+  const [vx, vy] = w(v);
+  const turnN = Math.sign(ux * ny - uy * nx);
+  const turnV = Math.sign(ux * vy - uy * vx);
+  const behind = (x: number, y: number) => x * (p.X - c.X) + y * (p.Y - c.Y) > 0;
+  const sharper = () => {
+    const cross = nx * vy - ny * vx;
+    return cross < 0 || (cross === 0 && Math.hypot(vx, vy) < Math.hypot(nx, ny));
+  };
+  if (turnN < 0) return turnV < 0 && sharper();
+  if (turnN > 0) {
+    if (turnV < 0) return true;
+    if (turnV === 0) return !behind(vx, vy);
+    return sharper();
+  }
+  if (turnV < 0) return true;
+  if (turnV > 0) return behind(nx, ny);
+  return behind(nx, ny) && !behind(vx, vy);
+}
+
+/** The closed boundary walked from the leftmost vertex, or null at a dead end back at the start. */
+function walkBoundary(start: InteriorVertex): InteriorVertex[] | null {
+  const path: InteriorVertex[] = [];
+  let current = start;
+  let previous: WalkPoint = { X: start.X - 1, Y: start.Y - 1 };
+  for (;;) {
+    current.visited = true;
+    let next: InteriorVertex | undefined;
+    for (const candidate of current.neighbors) {
+      if (candidate === previous || (candidate.visited && candidate !== start)) continue;
+      if (!next || prefers(previous, current, next, candidate)) next = candidate;
+    }
+    if (next) {
+      path.push(current);
+      previous = current;
+      current = next;
+      if (current === start) return path;
+      continue;
+    }
+    const back = path.pop();
+    if (!back) return null;
+    current = back;
+    previous = path.at(-1) ?? { X: current.X - 1, Y: current.Y - 1 };
+  }
 }
 
 /** The canvas layer of the scene's walls. */
@@ -66,57 +122,71 @@ export class WallsLayer extends PlaceablesLayer {
   }
 
   /**
-   * The polygons enclosed by the given walls: each closed loop of walls that meet end to end
-   * becomes one polygon. Walls that close no loop enclose nothing. So far the loops are traced
-   * where walls share their ends; walls that cross midway come with the board's geometry.
+   * The interior enclosed by the given walls: the outer boundary of each connected group of walls,
+   * split at their crossings with every edge of the board, joined by an integer union. Walls that
+   * enclose nothing (open chains, single walls, walls of no length) give no polygon.
    */
-  identifyInteriorArea(walls: EnclosingWall[]): InteriorPolygon[] {
-    const key = (x: number, y: number) => `${x},${y}`;
-    const links = new Map<string, { point: [number, number]; next: Set<string> }>();
-    const node = (x: number, y: number) => {
-      const id = key(x, y);
-      if (!links.has(id)) links.set(id, { point: [x, y], next: new Set() });
-      return id;
+  identifyInteriorArea(walls: Wall[]): Polygon[] {
+    const graph = new Map<number, InteriorVertex>();
+    const record = (point: PolygonVertex): InteriorVertex => {
+      let vertex = graph.get(point.key);
+      if (!vertex) {
+        vertex = { X: point.x, Y: point.y, key: point.key, neighbors: new Set(), visited: false };
+        graph.set(point.key, vertex);
+      }
+      return vertex;
+    };
+    const link = (a: PolygonVertex, b: PolygonVertex) => {
+      const va = record(a);
+      const vb = record(b);
+      if (va === vb) return;
+      va.neighbors.add(vb);
+      vb.neighbors.add(va);
     };
     for (const wall of walls) {
-      const [x0 = 0, y0 = 0, x1 = 0, y1 = 0] = wall.document.c;
-      const a = node(x0, y0);
-      const b = node(x1, y1);
-      if (a === b) continue;
-      links.get(a)!.next.add(b);
-      links.get(b)!.next.add(a);
-    }
-    const polygons: InteriorPolygon[] = [];
-    const seen = new Set<string>();
-    for (const start of links.keys()) {
-      if (seen.has(start)) continue;
-      // The connected group of ends; it is a loop when every end joins exactly two walls
-      const group: string[] = [];
-      const stack = [start];
-      seen.add(start);
-      while (stack.length) {
-        const id = stack.pop()!;
-        group.push(id);
-        for (const next of links.get(id)!.next) {
-          if (!seen.has(next)) {
-            seen.add(next);
-            stack.push(next);
-          }
-        }
+      const edge = wall.edge;
+      if (!edge) continue;
+      const a = PolygonVertex.fromPoint(edge.a);
+      const b = PolygonVertex.fromPoint(edge.b);
+      if (a.key === b.key) continue;
+      if (!edge.intersections.length) {
+        link(a, b);
+        continue;
       }
-      if (group.length < 3 || group.some(id => links.get(id)!.next.size !== 2)) continue;
-      const points: number[] = [];
-      let previous: string | undefined;
-      let current = start;
-      do {
-        points.push(...links.get(current)!.point);
-        const next = [...links.get(current)!.next].find(id => id !== previous)!;
-        previous = current;
-        current = next;
-      } while (current !== start);
-      polygons.push({ points });
+      const points = [a, b, ...edge.intersections.map(({ intersection }) => PolygonVertex.fromPoint(intersection))];
+      points.sort((p, q) => p.x - q.x || p.y - q.y);
+      for (let i = 1; i < points.length; i++) {
+        if (points[i - 1]!.key !== points[i]!.key) link(points[i - 1]!, points[i]!);
+      }
     }
-    return polygons;
+    const unlink = (a: InteriorVertex, b: InteriorVertex) => {
+      a.neighbors.delete(b);
+      b.neighbors.delete(a);
+      if (!a.neighbors.size) graph.delete(a.key);
+      if (!b.neighbors.size) graph.delete(b.key);
+    };
+    const paths: InteriorVertex[][] = [];
+    while (graph.size) {
+      let start: InteriorVertex | undefined;
+      for (const vertex of graph.values()) {
+        vertex.visited = false;
+        if (!start || vertex.X < start.X || (vertex.X === start.X && vertex.Y < start.Y)) start = vertex;
+      }
+      const path = start!.neighbors.size >= 2 ? walkBoundary(start!) : null;
+      if (path) {
+        paths.push(path);
+        for (let i = 0; i < path.length; i++) unlink(path[i]!, path[(i + 1) % path.length]!);
+      }
+      for (const neighbor of [...start!.neighbors]) unlink(start!, neighbor);
+      graph.delete(start!.key);
+    }
+    const subjects = paths.map(path => path.map(({ X, Y }) => ({ X, Y })));
+    const clipper = new ClipperLib.Clipper();
+    clipper.AddPaths(subjects, ClipperLib.PolyType.ptSubject, true);
+    const union: Paths = [];
+    const { pftPositive, pftEvenOdd } = ClipperLib.PolyFillType;
+    clipper.Execute(ClipperLib.ClipType.ctUnion, union, pftPositive, pftEvenOdd);
+    return union.map(path => new Polygon(path.flatMap(({ X, Y }) => [X, Y])));
   }
 }
 

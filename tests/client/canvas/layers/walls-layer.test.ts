@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+// The walls layer's enclosed area with real edges whose crossings the real edge registry computes:
+// the outer boundary of each group of walls, dangling walls left out, separate rooms apart, and
+// the middle square of walls crossing like a hash sign. Its endpoint snapping and closest endpoint.
+import { afterEach, describe, expect, it } from "vitest";
+import { Edge } from "@client/canvas/edges/edge";
+import { CanvasEdges } from "@client/canvas/edges/edges";
+import { WallsLayer } from "@client/canvas/layers/walls";
+import type { Wall } from "@client/canvas/placeables/wall";
+
+afterEach(() => Reflect.deleteProperty(globalThis, "canvas"));
+
+/** Walls by their ends, their edges registered together so that their crossings are known. */
+function walls(...segments: number[][]): Wall[] {
+  const edges = new CanvasEdges();
+  const made = segments.map(([x0 = 0, y0 = 0, x1 = 0, y1 = 0], i) => {
+    const edge = new Edge({ x: x0, y: y0 }, { x: x1, y: y1 }, { id: `w${i}`, type: "wall" });
+    edges.set(edge.id as string, edge);
+    return { edge, coords: [x0, y0, x1, y1] } as unknown as Wall;
+  });
+  edges.refresh();
+  return made;
+}
+
+/** Each polygon as its sorted corners, so that the union's starting point and turn do not matter. */
+function corners(layer: WallsLayer, list: Wall[]): string[][] {
+  return layer
+    .identifyInteriorArea(list)
+    .map(polygon => {
+      const points: string[] = [];
+      for (let i = 0; i < polygon.points.length; i += 2) points.push(`${polygon.points[i]},${polygon.points[i + 1]}`);
+      return points.sort();
+    })
+    .sort((a, b) => a[0]!.localeCompare(b[0]!));
+}
+
+const square = (x: number, y: number, s: number) => [
+  [x, y, x + s, y],
+  [x + s, y, x + s, y + s],
+  [x + s, y + s, x, y + s],
+  [x, y + s, x, y]
+];
+
+describe("the enclosed area", () => {
+  const layer = new WallsLayer();
+  it.each([
+    ["a square", [...square(0, 0, 100)], [["0,0", "0,100", "100,0", "100,100"]]],
+    [
+      "a square with a wall hanging off a corner",
+      [...square(0, 0, 100), [100, 100, 200, 200]],
+      [["0,0", "0,100", "100,0", "100,100"]]
+    ],
+    [
+      "two separate squares",
+      [...square(0, 0, 100), ...square(300, 0, 100)],
+      [
+        ["0,0", "0,100", "100,0", "100,100"],
+        ["300,0", "300,100", "400,0", "400,100"]
+      ]
+    ],
+    [
+      "four walls crossing like a hash sign",
+      [
+        [100, 0, 100, 300],
+        [200, 0, 200, 300],
+        [0, 100, 300, 100],
+        [0, 200, 300, 200]
+      ],
+      [["100,100", "100,200", "200,100", "200,200"]]
+    ],
+    [
+      "two walls crossing in an X",
+      [
+        [0, 0, 100, 100],
+        [0, 100, 100, 0]
+      ],
+      []
+    ],
+    ["an open chain", square(0, 0, 100).slice(0, 3), []]
+  ])("of %s", (_name, segments, expected) => {
+    expect(corners(layer, walls(...segments))).toEqual(expected);
+  });
+});
+
+describe("endpoints", () => {
+  it.each([
+    ["the first when the point is on it", { x: 0, y: 0 }, [0, 0]],
+    ["the nearer", { x: 90, y: 5 }, [100, 0]],
+    ["the second on a tie", { x: 50, y: 10 }, [100, 0]]
+  ])("the closest endpoint is %s", (_name, point, expected) => {
+    const wall = { coords: [0, 0, 100, 0] } as unknown as Wall;
+    expect(WallsLayer.getClosestEndpoint(point, wall)).toEqual(expected);
+  });
+
+  it("rounds without snapping and snaps otherwise", () => {
+    globalThis.canvas = { grid: { size: 100, getSnappedPoint: () => ({ x: 150, y: 50 }) } } as never;
+    const layer = new WallsLayer();
+    expect([
+      layer._getWallEndpointCoordinates({ x: 141.6, y: 57.4 }, { snap: false }),
+      layer._getWallEndpointCoordinates({ x: 141.6, y: 57.4 })
+    ]).toEqual([
+      [142, 57],
+      [150, 50]
+    ]);
+  });
+});
