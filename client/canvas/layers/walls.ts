@@ -1,10 +1,25 @@
-import { GRID_SNAPPING_MODES } from "@common/constants";
+import { GRID_SNAPPING_MODES, WALL_DOOR_TYPES, WALL_SENSE_TYPES } from "@common/constants";
+import { getDocumentClass } from "@client/core/utils";
+import type { InteractionEvent } from "../interaction/mouse-handler";
 import type { AnyObject } from "@common/types";
 import ClipperLib, { type Paths } from "clipper-lib";
 import { Polygon } from "pixi.js";
 import { PolygonVertex } from "../edges/vertex";
 import type { Wall } from "../placeables/wall";
 import { PlaceablesLayer } from "./base/placeables-layer";
+
+/** The interaction data of a drag that creates a wall. */
+interface CreationData {
+  origin?: { x: number; y: number };
+  destination?: { x: number; y: number };
+  wallsState?: number;
+  preview?: Wall;
+  clearPreviewContainer?: boolean;
+}
+
+function toPair(point: { x: number; y: number } | [number, number]): [number, number] {
+  return Array.isArray(point) ? point : [point.x, point.y];
+}
 
 /** A vertex of the graph of the walls whose enclosed area is sought. */
 interface InteriorVertex {
@@ -119,6 +134,126 @@ export class WallsLayer extends PlaceablesLayer {
   /** The wall objects of the layer, in their drawing order. */
   override get placeables(): Wall[] {
     return super.placeables as Wall[];
+  }
+
+  /** The wall data of a tool of the walls controls; see the tools of the scene controls. */
+  _getWallDataFromActiveTool(tool: string): AnyObject {
+    const { NONE, LIMITED, NORMAL, PROXIMITY } = WALL_SENSE_TYPES;
+    const base = { light: NORMAL, sight: NORMAL, sound: NORMAL, move: NORMAL };
+    switch (tool) {
+      case "terrain":
+        return { sight: LIMITED, light: LIMITED, sound: LIMITED, move: NORMAL };
+      case "invisible":
+        return { sight: NONE, light: NONE, sound: NONE, move: NORMAL };
+      case "ethereal":
+        return { move: NONE, sound: NONE, light: NORMAL, sight: NORMAL };
+      case "doors":
+        return { ...base, door: WALL_DOOR_TYPES.DOOR };
+      case "secret":
+        return { ...base, door: WALL_DOOR_TYPES.SECRET };
+      case "window": {
+        const d = (globalThis.canvas?.scene as { grid?: { distance?: number } } | null)?.grid?.distance ?? 1;
+        return {
+          sight: PROXIMITY,
+          light: PROXIMITY,
+          sound: NORMAL,
+          move: NORMAL,
+          threshold: { light: 2 * d, sight: 2 * d, attenuation: true }
+        };
+      }
+      case "clone":
+        return this._cloneType ?? base;
+      default:
+        return base;
+    }
+  }
+
+  /** Begin a new wall at the pressed point, or at the end of the chain. */
+  override _onDragLeftStart(event: InteractionEvent): unknown {
+    this.clearPreviewContainer();
+    const data = event.interactionData as CreationData;
+    data.wallsState = WallsLayer.CREATION_STATES.NONE;
+    data.clearPreviewContainer = true;
+    const wallData = this._getWallDataFromActiveTool(globalThis.game?.activeTool ?? "walls");
+    const snap = !(event as { shiftKey?: boolean }).shiftKey;
+    const chained = this._chain || globalThis.keyboard?.isModifierActive("Control") === true;
+    const last = this.last.point;
+    const start = chained && last ? toPair(last) : this._getWallEndpointCoordinates(data.origin!, { snap });
+    const documentClass = getDocumentClass("Wall") as unknown as new (data: AnyObject, context: AnyObject) => never;
+    const document = new documentClass({ ...wallData, c: [...start, ...start] }, { parent: globalThis.canvas?.scene });
+    const wall = this.createObject(document) as Wall;
+    data.wallsState = WallsLayer.CREATION_STATES.POTENTIAL;
+    data.preview = wall;
+    return wall.draw();
+  }
+
+  /** The new wall's second endpoint follows the pointer. */
+  override _onDragLeftMove(event: InteractionEvent): unknown {
+    const data = event.interactionData as CreationData;
+    const { preview, wallsState } = data;
+    const { NONE, COMPLETED, CONFIRMED } = WallsLayer.CREATION_STATES;
+    if (!preview || preview.destroyed || wallsState === NONE || wallsState === COMPLETED) return undefined;
+    if (!preview.parent) this.preview?.addChild(preview);
+    const snap = !(event as { shiftKey?: boolean }).shiftKey;
+    const [x0 = 0, y0 = 0] = preview.coords;
+    preview.document.updateSource({ c: [x0, y0, ...this._getWallEndpointCoordinates(data.destination!, { snap })] });
+    preview.renderFlags.set({ refresh: true });
+    data.wallsState = CONFIRMED;
+    return undefined;
+  }
+
+  /** Create the wall drawn; with Control held the next one starts at its end. */
+  override _onDragLeftDrop(event: InteractionEvent): unknown {
+    const data = event.interactionData as CreationData;
+    const { preview } = data;
+    const { NONE, CONFIRMED, COMPLETED } = WallsLayer.CREATION_STATES;
+    if (!preview || preview.destroyed || data.wallsState === NONE) return undefined;
+    if (globalThis.keyboard?.isModifierActive("Control")) {
+      event.preventDefault();
+      this._chain = true;
+      if ((data.wallsState ?? NONE) < CONFIRMED) return undefined;
+    } else this._chain = false;
+    if (data.wallsState !== CONFIRMED) return undefined;
+    data.wallsState = COMPLETED;
+    const snap = !(event as { shiftKey?: boolean }).shiftKey;
+    const dest = this._getWallEndpointCoordinates(data.destination!, { snap });
+    const [x0 = 0, y0 = 0] = preview.coords;
+    preview.document.updateSource({ c: [x0, y0, ...dest] });
+    const finish = () => {
+      this.clearPreviewContainer();
+      if (this._chain) {
+        data.origin = { x: dest[0], y: dest[1] } as never;
+        void this._onDragLeftStart(event);
+      }
+    };
+    if (x0 === dest[0] && y0 === dest[1]) {
+      finish();
+      return undefined;
+    }
+    data.clearPreviewContainer = false;
+    this.last = { point: { x: dest[0], y: dest[1] } };
+    const documentClass = getDocumentClass("Wall") as unknown as {
+      create(data: AnyObject, context: AnyObject): Promise<unknown>;
+    };
+    const source = preview.document.toObject(true);
+    return Promise.resolve()
+      .then(() => documentClass.create(source, { parent: globalThis.canvas?.scene }))
+      .catch(() => undefined)
+      .finally(finish);
+  }
+
+  /** A cancel ends the chain. */
+  override _onDragLeftCancel(event: InteractionEvent): unknown {
+    this._chain = false;
+    this.last = { point: null };
+    return super._onDragLeftCancel(event);
+  }
+
+  /** A right click while a wall is being drawn cancels it. */
+  override _onClickRight(event: InteractionEvent): unknown {
+    const state = (event.interactionData as CreationData | undefined)?.wallsState ?? 0;
+    if (state > WallsLayer.CREATION_STATES.NONE) return this._onDragLeftCancel(event);
+    return undefined;
   }
 
   /**

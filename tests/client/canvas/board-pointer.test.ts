@@ -457,6 +457,8 @@ describe("panning", () => {
     tool = "wall";
     const order: string[] = [];
     vi.spyOn(board, "_onDragCanvasPan").mockImplementation(() => void order.push("pan"));
+    // The layer's own start makes a wall preview, which is not this case's subject
+    vi.spyOn(walls, "_onDragLeftStart").mockImplementation(() => undefined);
     vi.spyOn(walls, "_onDragLeftMove").mockImplementation(() => order.push("move"));
     drag([
       [100, 100],

@@ -2,11 +2,16 @@
 // The walls layer's enclosed area with real edges whose crossings the real edge registry computes:
 // the outer boundary of each group of walls, dangling walls left out, separate rooms apart, and
 // the middle square of walls crossing like a hash sign. Its endpoint snapping and closest endpoint.
-import { afterEach, describe, expect, it } from "vitest";
+import "vitest-canvas-mock";
+import { afterEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { WALL_SENSE_TYPES } from "@common/constants";
+import type { AnyObject } from "@common/types";
 import { Edge } from "@client/canvas/edges/edge";
 import { CanvasEdges } from "@client/canvas/edges/edges";
 import { WallsLayer } from "@client/canvas/layers/walls";
 import type { Wall } from "@client/canvas/placeables/wall";
+import { drawnLayer } from "../../support/drawn-layer";
+import { bootWorld, collection, GM_ID } from "../../support/world-host";
 
 afterEach(() => Reflect.deleteProperty(globalThis, "canvas"));
 
@@ -102,5 +107,75 @@ describe("endpoints", () => {
       [142, 57],
       [150, 50]
     ]);
+  });
+});
+
+describe("creation by dragging", () => {
+  const SCENE = "scene00000000001";
+  let layer: WallsLayer;
+  let create: MockInstance;
+
+  /** A world with an empty scene on a board stub whose grid snaps to 50 pixels, and the drawn walls layer. */
+  function start(controlHeld = false) {
+    bootWorld({ scenes: [{ _id: SCENE, name: "Keep", grid: { size: 100, distance: 5 } }] }, GM_ID);
+    const scene = collection<{ get(id: string): unknown }>("Scene").get(SCENE);
+    layer = drawnLayer(new WallsLayer());
+    const grid = {
+      size: 100,
+      getSnappedPoint: (p: { x: number; y: number }) => ({ x: Math.round(p.x / 50) * 50, y: Math.round(p.y / 50) * 50 })
+    };
+    globalThis.canvas = { scene, grid, walls: layer, getLayerByEmbeddedName: () => layer } as never;
+    globalThis.keyboard = { isModifierActive: (key: string) => controlHeld && key === "Control" } as never;
+    create = vi.spyOn(globalThis.CONFIG!.Wall!.documentClass as { create(): Promise<unknown> }, "create");
+    create.mockResolvedValue({});
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    Reflect.deleteProperty(globalThis, "keyboard");
+  });
+
+  /** A drag from one point to another, with Shift held or not; the move is left out when `moved` is false. */
+  async function drag(from: number[], to: number[], { shift = false, moved = true } = {}) {
+    const event = {
+      shiftKey: shift,
+      interactionData: { origin: { x: from[0], y: from[1] }, destination: { x: to[0], y: to[1] } } as AnyObject,
+      preventDefault: vi.fn()
+    };
+    await layer._onDragLeftStart(event as never);
+    if (moved) layer._onDragLeftMove(event as never);
+    await layer._onDragLeftDrop(event as never);
+    return event;
+  }
+
+  it("gives the window and clone tools their data", () => {
+    start();
+    const window = layer._getWallDataFromActiveTool("window");
+    const fallback = layer._getWallDataFromActiveTool("clone");
+    layer._cloneType = { _id: "wall000000000001", c: [0, 0, 1, 1], sight: 10 };
+    expect([window.threshold, window.sight, fallback, layer._getWallDataFromActiveTool("clone")]).toEqual([
+      { light: 10, sight: 10, attenuation: true },
+      WALL_SENSE_TYPES.PROXIMITY,
+      { light: 20, sight: 20, sound: 20, move: 20 },
+      layer._cloneType
+    ]);
+  });
+
+  it("creates nothing for a release at the start, and a 1 px wall without snapping", async () => {
+    start();
+    await drag([100, 100], [100, 100], { moved: false });
+    const none = create.mock.calls.length;
+    await drag([100, 100], [101, 100], { shift: true });
+    expect([none, create.mock.calls.map(([data]) => (data as { c: number[] }).c)]).toEqual([0, [[100, 100, 101, 100]]]);
+  });
+
+  it("clears the preview after a failed creation and goes on chaining from its end", async () => {
+    start(true);
+    create.mockRejectedValue(new Error("refused"));
+    const event = await drag([100, 100], [240, 100]);
+    const next = event.interactionData.preview as Wall;
+    expect([layer.preview!.children.length, layer._chain, next.coords, event.preventDefault.mock.calls.length]).toEqual(
+      [0, true, [250, 100, 250, 100], 1]
+    );
   });
 });
