@@ -4,28 +4,18 @@
 // renders the board, waiting for the drawing to finish; prints the frame-time p50, p95 and p99 of
 // each kind, their ratios to the renderer's sprites, and the draw calls of one frame. Never fails
 // on a time.
-import { openBoardPage, viewNewScene } from "../tests/browser/board-kit";
 import { startHarness } from "../tests/browser/harness";
+import { type FrameFigures, openTimedBoard, printFrameFigures } from "./frame-timing";
 
 const COUNT = Number(process.env.BENCH_SPRITE_MESH_COUNT ?? 500);
 const FRAMES = Number(process.env.BENCH_SPRITE_MESH_FRAMES ?? 200);
 const WARM_UP = 20;
 const KINDS = ["sprites", "batched meshes", "direct meshes"] as const;
 
-interface Figures {
-  p50: number;
-  p95: number;
-  p99: number;
-  drawCalls: number;
-}
-
 const harness = await startHarness({ world: true });
 try {
-  const page = await openBoardPage(harness);
-  await viewNewScene(page, { width: 2000, height: 1500 });
-  // The bench runner compiles with kept names, whose helper the page's functions then call
-  await page.evaluate("globalThis.__name ??= target => target");
-  const figures: Record<string, Figures> = {};
+  const page = await openTimedBoard(harness, { width: 2000, height: 1500 });
+  const figures: Record<string, FrameFigures> = {};
   for (const kind of KINDS) {
     figures[kind] = await page.evaluate(
       ({ kind, count, frames, warmUp }) => {
@@ -57,38 +47,14 @@ try {
           // Reading a pixel waits until the frame is drawn
           gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
         };
-        for (let n = 0; n < warmUp; n++) frame(n);
-        const times: number[] = [];
-        for (let n = 0; n < frames; n++) {
-          const start = performance.now();
-          frame(n);
-          times.push(performance.now() - start);
-        }
-        const draw = gl.drawElements;
-        let drawCalls = 0;
-        gl.drawElements = function (...args: Parameters<WebGL2RenderingContext["drawElements"]>) {
-          drawCalls++;
-          return draw.apply(this, args);
-        };
-        frame(0);
-        gl.drawElements = draw;
+        const figures = host.timeFrames(frame, frames, warmUp);
         layer.destroy({ children: true });
-        times.sort((a, b) => a - b);
-        const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-        return { p50: at(0.5), p95: at(0.95), p99: at(0.99), drawCalls };
+        return figures;
       },
       { kind, count: COUNT, frames: FRAMES, warmUp: WARM_UP }
     );
   }
-  const base = figures.sprites;
-  for (const kind of KINDS) {
-    const { p50, p95, p99, drawCalls } = figures[kind];
-    console.log(
-      `${COUNT} ${kind}: frame p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms; ` +
-        `ratios to sprites ${(p50 / base.p50).toFixed(2)} / ${(p95 / base.p95).toFixed(2)} / ${(p99 / base.p99).toFixed(2)}; ` +
-        `${drawCalls} draw calls per frame (${FRAMES} frames)`
-    );
-  }
+  printFrameFigures(COUNT, figures, "sprites", FRAMES);
 } finally {
   await harness.close();
 }

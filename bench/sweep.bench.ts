@@ -8,6 +8,7 @@
 import { Rectangle } from "pixi.js";
 import { breakIntersections, compute, type Segments } from "visibility-polygon";
 import { Edge } from "@client/canvas/edges/edge";
+import { CanvasEdges } from "@client/canvas/edges/edges";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import { ClockwiseSweepPolygon } from "@client/canvas/perception/clockwise-sweep";
 import { median } from "./timing";
@@ -23,8 +24,11 @@ installShapeExtensions();
 const SIZE = 10_000;
 const GRID = 100;
 const ROUNDS = 9;
-/** Untimed calls before each timing, so that neither side is measured while the engine still compiles it. */
-const WARMUP = 5;
+/**
+ * Untimed calls before each timing, so that neither side is measured while the engine still
+ * compiles it: the sweep reaches its steady speed after some fifteen calls of the first board.
+ */
+const WARMUP = 20;
 const ORIGIN = { x: SIZE / 2, y: SIZE / 2 };
 
 let state = 123123;
@@ -50,15 +54,15 @@ function bounds(): Edge[] {
   return corners.map((a, i) => new Edge(a, corners[(i + 1) % 4]!, { id: `outerBounds${i}`, type: "outerBounds" }));
 }
 
-/** Install a board of the walls: its registry with the crossings refreshed. */
-function installBoard(walls: [number, number, number, number][]): Map<string, Edge> {
-  const edges = new Map<string, Edge>();
+/** Install a board of the walls: the board's registry, with the crossings refreshed. */
+function installBoard(walls: [number, number, number, number][]): CanvasEdges {
+  const edges = new CanvasEdges();
   for (const edge of bounds()) edges.set(edge.id!, edge);
   walls.forEach(([x0, y0, x1, y1], i) => {
     const id = `wall${i}`;
     edges.set(id, new Edge({ x: x0, y: y0 }, { x: x1, y: y1 }, { id, light: 20, sight: 20, sound: 20, move: 20 }));
   });
-  Edge.identifyEdgeIntersections(edges.values());
+  edges.refresh();
   Object.assign(globalThis, {
     canvas: {
       dimensions: {

@@ -18,6 +18,7 @@ import type { SceneNavigation } from "./apps/hud/navigation";
 import type { Hotbar } from "./apps/hud/hotbar";
 import type { Sidebar } from "./apps/sidebar/sidebar";
 import type { ChatLog } from "./apps/sidebar/tabs/chat";
+import type { ProseMirrorDropDownConfig, ProseMirrorMenu, ProseMirrorMenuItem } from "./ui/prosemirror-menu";
 import type { AVSettings } from "./av/settings";
 import type { Canvas } from "./canvas/board";
 import type { CanvasGroup } from "./canvas/groups/canvas-group-mixin";
@@ -139,8 +140,7 @@ export type ClientDocument = AnyObject & { readonly documentName?: string };
 /** A compendium pack of documents. */
 export type CompendiumCollection = AnyObject & { readonly metadata?: AnyObject };
 
-/** The rich-text editor's menu. */
-export type ProseMirrorMenu = AnyObject;
+export type { ProseMirrorMenu };
 
 /** The sheet of an actor, of either generation. */
 export type ActorSheet = FirstGenerationWindow | ApplicationV2;
@@ -237,9 +237,9 @@ export interface HookEvents {
   /** An editor is created, before its view is made from the state and plugins as changed. all */
   createProseMirrorEditor: [uuid: string, plugins: AnyObject, options: { state: unknown }];
   /** The editor menu builds its drop-downs; it shows the record as changed. all */
-  getProseMirrorMenuDropDowns: [menu: ProseMirrorMenu, config: AnyObject];
+  getProseMirrorMenuDropDowns: [menu: ProseMirrorMenu, config: Record<string, ProseMirrorDropDownConfig>];
   /** The editor menu builds its buttons, after the built-in ones; it shows the array as changed. all */
-  getProseMirrorMenuItems: [menu: ProseMirrorMenu, config: AnyObject[]];
+  getProseMirrorMenuItems: [menu: ProseMirrorMenu, config: ProseMirrorMenuItem[]];
 
   /* -------------------------------------------- */
   /*  Hot reload                                  */

@@ -14,6 +14,9 @@
  */
 import { Application } from "./apps/application";
 import { HeadsUpDisplay } from "./apps/hud/heads-up-display";
+import { Hotbar } from "./apps/hud/hotbar";
+import { SceneNavigation } from "./apps/hud/navigation";
+import { PlayerList } from "./apps/hud/players";
 import { CanvasAnimation } from "./canvas/animation/canvas-animation";
 import { Canvas } from "./canvas/board";
 import { CachedContainer } from "./canvas/containers/cached-container";
@@ -46,6 +49,9 @@ import { UserTargets } from "./canvas/placeables/user-targets";
 import { RenderFlags, RenderFlagsMixin } from "./canvas/interaction/render-flags";
 import { CanvasLayer } from "./canvas/layers/base/canvas-layer";
 import { InteractionLayer } from "./canvas/layers/base/interaction-layer";
+import { GridLayer } from "./canvas/layers/grid";
+import { GridHighlight } from "./canvas/layers/grid-highlight";
+import { GridMesh } from "./canvas/layers/grid-mesh";
 import {
   AbstractBaseFilter,
   AbstractBaseMaskFilter,
@@ -73,6 +79,7 @@ import {
   VoidFilter,
   WeatherOcclusionMaskFilter,
   GlowOverlayFilter,
+  GridShader,
   HighlightRegionShader,
   IlluminationDarknessLevelRegionShader,
   InvisibilityFilter,
@@ -455,6 +462,9 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   OverlayCanvasGroup,
   CanvasLayer,
   InteractionLayer,
+  GridLayer,
+  GridMesh,
+  GridHighlight,
   CachedContainer,
   SpriteMesh,
   FullCanvasObjectMixin,
@@ -479,6 +489,9 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   RenderFlags,
   RenderFlagsMixin,
   HeadsUpDisplay,
+  Hotbar,
+  SceneNavigation,
+  PlayerList,
   FramebufferSnapshot,
   SmoothNoise,
   TextureExtractor,
@@ -507,6 +520,7 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   TextureTransitionFilter,
   RegionShader,
   HighlightRegionShader,
+  GridShader,
   AbstractDarknessLevelRegionShader,
   AdjustDarknessLevelRegionShader,
   IlluminationDarknessLevelRegionShader,

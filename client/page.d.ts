@@ -53,6 +53,8 @@ declare var fromUuidSync: typeof import("./core/utils").fromUuidSync | undefined
 declare var saveDataToFile: typeof import("./core/utils").saveDataToFile | undefined;
 declare var readTextFromFile: typeof import("./core/utils").readTextFromFile | undefined;
 declare var _resolveEmbedded: typeof import("./core/utils")._resolveEmbedded | undefined;
+/** The first-generation dialog, a page global of the page's table. */
+declare var Dialog: typeof import("./ui/dialog").Dialog | undefined;
 /** The client package class of each package type. */
 declare var PACKAGE_TYPES: typeof import("./core/packages").PACKAGE_TYPES | undefined;
 /** The page's keyboard manager, published read-only by the keyboard start-up. */

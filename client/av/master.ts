@@ -21,9 +21,15 @@ export class AVMaster {
     this.client = Client ? new Client(this, this.settings) : null;
   }
 
-  /** Draw the camera views again. */
+  /** The world's conferencing mode, one of `AVSettings.AV_MODES`. */
+  get mode(): number {
+    return this.settings.world.mode;
+  }
+
+  /** Draw the camera views again, and the player list, which may move into or out of the dock. */
   render(): void {
     globalThis.ui?.webrtc?.render?.();
+    globalThis.ui?.players?.render(true);
   }
 
   /** Connect the conferencing session: whether it connected. */

@@ -25,22 +25,20 @@ import { TemplateLayer } from "../canvas/layers/placeables/templates";
 import { TokenRingConfig } from "../canvas/tokens/ring-config";
 import { RollTables } from "../data/collections/roll-tables";
 import { callIfPresent, readyCanvas, uiElement } from "./setting-effects";
-import type { ClientSettings, SettingConfig, SettingSubmenuConfig } from "./settings";
+import type { Game } from "../game";
+import type { SettingConfig, SettingSubmenuConfig } from "./settings";
 
-/** The game object, as far as the core settings' defaults and change callbacks reach it. */
-export interface CoreSettingsGame {
-  settings: ClientSettings;
-  time: { onUpdateWorldTime(worldTime: number, options?: AnyObject, userId?: string): void };
-  keybindings?: { initialize?(): unknown };
-  initializePacks?(): unknown;
-  permissions?: Record<string, number[]>;
-  i18n?: { lang?: string; localize?(key: string): string };
-  system?: { grid?: { diagonals?: number } };
-  combat?: unknown;
-  webrtc?: { settings?: { changed?(): unknown } };
-  /** The colour scheme and user colours applied to the page again. */
-  _updatePreferredColorScheme?(): unknown;
-}
+/** The game object whose settings these are, as far as the defaults and change callbacks reach it. */
+export type CoreSettingsGame = Pick<Game, "settings" | "time"> &
+  Partial<
+    Pick<
+      Game,
+      "keybindings" | "initializePacks" | "permissions" | "i18n" | "system" | "combat" | "_updatePreferredColorScheme"
+    >
+  > & {
+    /** The conferencing settings are told of a change once they listen for one. */
+    webrtc?: { settings?: { changed?(): unknown } };
+  };
 
 /** The registry's entries that the settings offer as choices; read when the choices are. */
 function configEntry(path: string[]): unknown {

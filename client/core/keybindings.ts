@@ -11,6 +11,7 @@ import { TilesLayer } from "../canvas/layers/placeables/tiles";
 import { TokenLayer } from "../canvas/layers/tokens";
 import { Tour } from "./tours";
 import { KeyboardManager, type KeyboardEventContext } from "./keyboard-manager";
+import { SocketInterface } from "./socket-interface";
 
 /** One key combination of an action. */
 export interface KeybindingActionBinding {
@@ -95,7 +96,8 @@ interface BoardLayer {
   controlled?: { length: number };
   hover?: BoardToken | null;
   preview?: { children?: { length: number } };
-  clipboard?: { objects?: { length: number } };
+  /** The copied objects, which a paste creates again. */
+  _copy?: { length: number };
   releaseAll?(): unknown;
   controlAll?(): unknown;
   undoHistory?(): unknown;
@@ -162,6 +164,14 @@ function roles(): InterfaceRoles {
 function elementOf(value: unknown): HTMLElement | null {
   const element = (value as { 0?: unknown } | null | undefined)?.[0] ?? value;
   return element instanceof HTMLElement ? element : null;
+}
+
+/** Let a layer's operation run on: a refused request was shown by its notice, anything else is logged. */
+function settle(operation: unknown): void {
+  if (!(operation instanceof Promise)) return;
+  operation.catch((error: unknown) => {
+    if (!SocketInterface.noticed(error)) console.error(error);
+  });
 }
 
 function isPlaceablesLayer(layer: unknown): layer is BoardLayer {
@@ -493,7 +503,7 @@ export class ClientKeybindings {
       directions = directions.slice(-1);
     }
     const { dx, dy } = offsets(directions);
-    layer.moveMany?.({ dx, dy, rotate: context.isShift });
+    settle(layer.moveMany?.({ dx, dy, rotate: context.isShift }));
   }
 
   /** Pan the view by one grid space towards the held directions. */
@@ -561,10 +571,16 @@ export class ClientKeybindings {
     return true;
   }
 
+  /** Empty the hotbar slot under the pointer, else delete what the active layer has selected. */
   static _onDelete(context: KeyboardEventContext): boolean {
+    const hovered = globalThis.ui?.hotbar?._hover;
+    if (hovered) {
+      void globalThis.game?.user?.assignHotbarMacro(null, hovered);
+      return true;
+    }
     const layer = board()?.ready ? board()!.activeLayer : undefined;
     if (!isPlaceablesLayer(layer)) return false;
-    layer._onDeleteKey?.(context.event);
+    settle(layer._onDeleteKey?.(context.event));
     return true;
   }
 
@@ -585,7 +601,7 @@ export class ClientKeybindings {
   static _onUndo(): boolean {
     const layer = board()?.ready ? board()!.activeLayer : undefined;
     if (!isPlaceablesLayer(layer)) return false;
-    layer.undoHistory?.();
+    settle(layer.undoHistory?.());
     return true;
   }
 
@@ -604,8 +620,8 @@ export class ClientKeybindings {
     const view = board();
     if (!view?.ready) return false;
     const layer = view.activeLayer;
-    if (!isPlaceablesLayer(layer) || !layer.clipboard?.objects?.length) return false;
-    layer.pasteObjects?.(view.mousePosition, { hidden: context.isAlt, snap: !context.isShift });
+    if (!isPlaceablesLayer(layer) || !layer._copy?.length) return false;
+    settle(layer.pasteObjects?.(view.mousePosition, { hidden: context.isAlt, snap: !context.isShift }));
     return true;
   }
 

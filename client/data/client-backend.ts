@@ -235,11 +235,9 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     const documents: Document[] = [];
     for (const update of operation.updates) {
       if (!update._id) throw new Error("You must provide an _id for every object in the update data Array.");
-      let changes =
-        (update as unknown) instanceof DataModel
-          ? // A caller may hand a document where the record type expects plain data
-            (update as unknown as DataModel).toObject()
-          : (expandObject(update) as AnyObject);
+      // A caller may hand a document where the record type expects plain data
+      const given: unknown = update;
+      let changes = given instanceof DataModel ? given.toObject() : (expandObject(update) as AnyObject);
       const document = collection.get(update._id as string, { strict: true, invalid: true })!;
       const addedType = document.schema.has("type") && !Object.hasOwn(changes, "type");
       if (addedType) changes.type = (document as { _source: AnyObject })._source.type;

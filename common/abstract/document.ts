@@ -473,10 +473,7 @@ export default class Document extends DataModel {
     const copy = super.clone(data, context);
     if (!save) return copy;
     // The constructor of an instance is typed as Function
-    const cls = this.constructor as unknown as {
-      create(data: unknown, operation: AnyObject): Promise<Document | undefined>;
-    };
-    return cls.create(copy, context);
+    return (this.constructor as typeof Document).create(copy, context);
   }
 
   /** The data model's record, with the compatibility accessors of the class. */

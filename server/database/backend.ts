@@ -24,7 +24,7 @@ import { ExtractedAssets } from "./assets";
 import { fieldStorage } from "./embedded-storage";
 import type { LevelDatabase } from "./level-database";
 import type { SublevelDatabase } from "./sublevel-database";
-import type { LevelBatch, ServerDocumentInstance } from "./types";
+import type { LevelBatch, ServerDocumentInstance, ServerDocumentStatics } from "./types";
 import { ReadGroup, UpdateGroup } from "./queue-groups";
 
 /** A record of named dynamic values. */
@@ -573,7 +573,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     const entries = (await cls.sublevel!.find(operation.query ?? {}, { project: projection })) as AnyObject[];
     if (!Object.keys(embedded).length) return entries;
     // Classes with embedded collections expand them through this static of the server classes
-    const expand = cls as unknown as { expandEmbedded(record: AnyObject, options: object): Promise<AnyObject> };
+    const expand = cls as PipelineClass & Pick<ServerDocumentStatics, "expandEmbedded">;
     return Promise.all(
       entries.map(async entry => {
         await expand.expandEmbedded(entry, { partial: true });

@@ -10,6 +10,7 @@ import { COMPENDIUM_DOCUMENT_TYPES, DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES } from
 import type { AnyObject } from "@common/types";
 import { deepClone, expandObject } from "@common/utils/helpers";
 import type { ServerDocumentClasses } from "./document-classes";
+import type { ServerDocument } from "./documents/shared";
 import type { LevelDatabase, StoredRecord } from "./level-database";
 import { tagModelStats } from "./stats";
 import type { SublevelDatabase } from "./sublevel-database";
@@ -56,7 +57,7 @@ type ClassBase = DocumentConstructor & {
   assertReady(): Promise<void>;
   disconnect(): Promise<void>;
   connect(options?: { strict?: boolean }): Promise<LevelDatabase | undefined>;
-  find(query?: AnyObject, options?: DocumentConstructionContext): Promise<Document[]>;
+  find(query?: AnyObject, options?: DocumentConstructionContext): Promise<ServerDocument[]>;
   readonly connected: boolean;
   readonly documentName: string;
   metadata: DocumentMetadata;
@@ -243,10 +244,7 @@ export function defineCompendiumClass(
       for (const document of documents) {
         if (hasTypeData) document.updateSource({ system: document.migrateSystemData() }, { recursive: false });
         tagModelStats(document, { changes: {}, user: user as never });
-        // A pack document is a server document, which writes itself into a batch
-        (document as unknown as { batchWrite(batch: LevelBatch, options: AnyObject): void }).batchWrite(batch, {
-          writeEmbedded: true
-        });
+        document.batchWrite(batch, { writeEmbedded: true });
         logger?.info(`Migrated ${this.documentName} ${(document as { name?: string }).name} in Compendium pack ${id}`);
       }
       await batch.write();

@@ -1,10 +1,13 @@
 import type { DocumentClass } from "@common/abstract/document";
 import * as documents from "@common/documents/module";
-import { SERVER_CLASS_EXTENSIONS } from "./documents/index";
+import { type KnownServerClasses, SERVER_CLASS_EXTENSIONS } from "./documents/index";
+import type { ExtendableBase, ServerBase } from "./documents/shared";
 import { ServerDocumentMixin } from "./server-document";
 
-/** The server classes of the document types, by document name. */
-export type ServerDocumentClasses = Record<string, ReturnType<typeof ServerDocumentMixin>>;
+/** The server classes of the document types, by document name; another name reads as any server class. */
+export interface ServerDocumentClasses extends KnownServerClasses {
+  readonly [name: string]: ExtendableBase;
+}
 
 let classes: ServerDocumentClasses | undefined;
 
@@ -14,15 +17,17 @@ let classes: ServerDocumentClasses | undefined;
  */
 export function defineDocumentClasses(): ServerDocumentClasses {
   if (classes) return classes;
-  const defined: ServerDocumentClasses = {};
+  const defined: Record<string, ExtendableBase> = {};
+  const extensions: Readonly<Record<string, (Base: ServerBase) => ExtendableBase>> = SERVER_CLASS_EXTENSIONS;
   for (const [exported, base] of Object.entries(documents)) {
     const name = exported.replace(/^Base/, "");
-    let cls = ServerDocumentMixin(base as DocumentClass);
-    if (Object.hasOwn(SERVER_CLASS_EXTENSIONS, name)) cls = SERVER_CLASS_EXTENSIONS[name](cls) as typeof cls;
+    const mixed = ServerDocumentMixin(base as DocumentClass);
+    const cls = Object.hasOwn(extensions, name) ? extensions[name](mixed) : mixed;
     Object.defineProperty(cls, "name", { value: name });
-    defined[name] = cls as ServerDocumentClasses[string];
+    defined[name] = cls;
   }
-  classes = Object.freeze(defined);
+  // Every common class under its name, each extended as its entry of the extensions says
+  classes = Object.freeze(defined) as ServerDocumentClasses;
   return classes;
 }
 

@@ -3,6 +3,7 @@ import { COMPATIBILITY_MODES, WORLD_DOCUMENT_TYPES } from "@common/constants";
 import { parseUuid } from "@common/utils/ids";
 import { type CompendiumClass, defineCompendiumClass, type PackData, validatePackData } from "./compendium";
 import { configureDocumentClasses, type ServerDocumentClasses } from "./document-classes";
+import type { ServerDocument } from "./documents/shared";
 import { LevelDatabase } from "./level-database";
 
 /** The world collections, each a database of the world, in their fixed order. */
@@ -92,7 +93,7 @@ export function createDatabaseNamespace(): DatabaseNamespace {
       document = document.getEmbeddedDocument(type, id, { strict: true, invalid });
       if (document?.documentName === "Token" && embedded.length) {
         // A server token loads its actors; the embedded lookup types it as any document
-        await (document as unknown as { loadRelatedDocuments(): Promise<void> }).loadRelatedDocuments();
+        await (document as ServerDocument).loadRelatedDocuments();
       }
     }
     return document as Document;

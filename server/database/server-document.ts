@@ -376,12 +376,15 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     /* -------------------------------------------- */
 
     /** Build a document from a stored record; not strictly unless the options say so. */
-    static _fromStored(record: StoredRecord, options: DocumentConstructionContext = {}): Document {
-      return this.fromSource(record, { strict: false, ...options }) as Document;
+    static _fromStored(record: StoredRecord, options: DocumentConstructionContext = {}): ServerDocument {
+      return this.fromSource(record, { strict: false, ...options });
     }
 
     /** The document of an identifier, or absent; with `strict` a missing record is an error. */
-    static override async get(id: string, options: DocumentConstructionContext = {}): Promise<Document | undefined> {
+    static override async get(
+      id: string,
+      options: DocumentConstructionContext = {}
+    ): Promise<ServerDocument | undefined> {
       await this.assertReady();
       const record = await this.sublevel!.get(id);
       if (!record) {
@@ -392,7 +395,10 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     }
 
     /** The documents of the identifiers, in their order, absent where a record is missing. */
-    static async getMany(ids: string[], options: DocumentConstructionContext = {}): Promise<(Document | undefined)[]> {
+    static async getMany(
+      ids: string[],
+      options: DocumentConstructionContext = {}
+    ): Promise<(ServerDocument | undefined)[]> {
       await this.assertReady();
       const records = await this.sublevel!.getMany(ids);
       return Promise.all(
@@ -401,17 +407,20 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     }
 
     /** The documents whose records match the query, in key order. */
-    static async find(query?: Query, options: DocumentConstructionContext = {}): Promise<Document[]> {
+    static async find(query?: Query, options: DocumentConstructionContext = {}): Promise<ServerDocument[]> {
       await this.assertReady();
       const map = async (record: StoredRecord) => this._fromStored(await this.expandEmbedded(record), options);
-      return (await this.sublevel!.find(query, { map })) as Document[];
+      return (await this.sublevel!.find(query, { map })) as ServerDocument[];
     }
 
     /** The first matching document, or absent. */
-    static async findOne(query?: Query, options: DocumentConstructionContext = {}): Promise<Document | undefined> {
+    static async findOne(
+      query?: Query,
+      options: DocumentConstructionContext = {}
+    ): Promise<ServerDocument | undefined> {
       await this.assertReady();
       const map = async (record: StoredRecord) => this._fromStored(await this.expandEmbedded(record), options);
-      return (await this.sublevel!.findOne(query, { map })) as Document | undefined;
+      return (await this.sublevel!.findOne(query, { map })) as ServerDocument | undefined;
     }
 
     /** Every record of the class with its embedded records, sorted when asked. */
@@ -573,8 +582,8 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       }
       for (const [name, field] of Object.entries(this.hierarchy)) {
         if (!Object.hasOwn(record, name)) continue;
-        // Each embedded field's model is a server class, with this static of the mixin
-        const model = field.model as unknown as { _deleteStats(record: AnyObject): void };
+        // Each embedded field's model is a server class
+        const model = field.model as typeof ServerDocument;
         const value = record[name];
         if (field instanceof EmbeddedCollectionField) {
           if (!Array.isArray(value)) continue;
@@ -586,7 +595,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     }
 
     /** A document from outside data: migrated, then built strictly. Primary types only. */
-    static fromImport(data: AnyObject, context: DocumentConstructionContext = {}): Document {
+    static fromImport(data: AnyObject, context: DocumentConstructionContext = {}): ServerDocument {
       if (!PRIMARY_DOCUMENT_TYPES.includes(this.documentName))
         throw new Error("Only primary Documents may be imported");
       this._migrateRecord(data);
@@ -602,9 +611,9 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     /** A server document is built only while the class of its primary ancestor holds its database. */
     override _configure(options: AnyObject = {}): void {
       super._configure(options);
-      const primary = lineage(this)[0].constructor as DocumentConstructor;
-      // The connection class is a static of the server classes, which the document class type lacks
-      if (!slotOf((primary as unknown as { connectionClass: object }).connectionClass).db) {
+      // The primary ancestor of a server document is a server document too
+      const primary = lineage(this)[0].constructor as typeof ServerDocument;
+      if (!slotOf(primary.connectionClass).db) {
         throw new Error(
           `The ${this.documentName} document cannot be built while the ${primary.collectionName} database is not open`
         );
@@ -620,15 +629,15 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
 
     /** The database of the class of the primary ancestor. */
     get db(): LevelDatabase {
-      // The connection class is a static of the server classes, which the document class type lacks
-      return slotOf((lineage(this)[0].constructor as unknown as { connectionClass: object }).connectionClass).db!;
+      // The primary ancestor of a server document is a server document too
+      return slotOf((lineage(this)[0].constructor as typeof ServerDocument).connectionClass).db!;
     }
 
     /** The primary collection name, then the field name of each embedded level, joined by ".". */
     get sublevelName(): string {
       const [primary, ...levels] = lineage(this);
-      // The sublevel root is a static of the server classes, which the document class type lacks
-      const names = [(primary.constructor as unknown as { sublevelRoot: string }).sublevelRoot];
+      // The primary ancestor of a server document is a server document too
+      const names = [(primary.constructor as typeof ServerDocument).sublevelRoot];
       for (const level of levels) names.push(level.parentCollection as string);
       return names.join(".");
     }

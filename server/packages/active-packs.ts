@@ -8,6 +8,7 @@ import { SORT_INTEGER_DENSITY } from "@common/constants";
 import type { InitializedPack } from "@common/packages/fields";
 import type { AnyObject } from "@common/types";
 import type { CompendiumClass, PackData } from "../database/compendium";
+import type { LevelBatch } from "../database/types";
 import { randomID } from "@common/utils/ids";
 import { defineCompendium, documentClass, gameState, getSetting, registeredPacks, setSetting } from "./world-state";
 
@@ -187,20 +188,13 @@ export async function synchronizeCompendiumFolders(
 
 /** Create world folders keeping their ids: through the document workflow when a backend exists, else directly. */
 async function createFolders(records: AnyObject[]): Promise<void> {
-  const Folder = documentClass("Folder") as ReturnType<typeof documentClass> & {
-    createDocuments?(data: AnyObject[], operation: AnyObject): Promise<unknown>;
-    database?: unknown;
-  };
+  const Folder = documentClass("Folder");
   if (globalThis.CONFIG?.DatabaseBackend) {
-    await Folder.createDocuments?.(records, { keepId: true });
+    await Folder.createDocuments(records, { keepId: true });
     return;
   }
-  const batch = Folder.db!.batch();
-  for (const record of records) {
-    // A server folder writes itself into a batch
-    const folder = Folder.fromSource(record) as unknown as { batchWrite(batch: unknown): void };
-    folder.batchWrite(batch);
-  }
+  const batch = Folder.db!.batch() as LevelBatch;
+  for (const record of records) Folder.fromSource(record).batchWrite(batch);
   await batch.write();
 }
 

@@ -6,6 +6,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { PACKAGE_AVAILABILITY_CODES, USER_ROLES } from "@common/constants";
+import type { ArrayField } from "@common/data/fields/array-field";
+import type BaseWorld from "@common/packages/base-world";
 import type { AnyObject } from "@common/types";
 import type { CompendiumClass } from "../database/compendium";
 import { deepClone } from "@common/utils/helpers";
@@ -40,11 +42,6 @@ interface RunningWorld extends PackWorld {
   _initialize(): void;
   save(): unknown;
   packs: PackWorld["packs"];
-}
-
-/** A world class as the handlers reach its pack schema. */
-interface WorldClassLike {
-  schema: { fields: AnyObject };
 }
 
 /** The collections of the boot data: the record's key, the document name and the sort of its records. */
@@ -263,12 +260,11 @@ export async function createCompendium(user: WorldUser, data: unknown, options: 
   record.path = `packs/${name}`;
   record.system = world._source.system;
 
-  // The constructor of an instance is typed as Function
-  const cls = world.constructor as unknown as WorldClassLike;
-  const packField = (
-    cls.schema.fields.packs as { element: { clean(value: unknown): AnyObject; validate(value: unknown): unknown } }
-  ).element;
-  const cleaned = packField.clean(record);
+  // The constructor of an instance is typed as Function; the running world's class is a world class
+  const cls = world.constructor as typeof BaseWorld;
+  const packField = (cls.schema.fields.packs as ArrayField).element;
+  // The pack field's element is a schema of pack records
+  const cleaned = packField.clean(record) as AnyObject;
   cleaned.package = "world";
   if (registeredPacks().has(`world.${name}`)) {
     throw new Error(`The Compendium pack ${name} already exists in the World and cannot be created`);
@@ -403,7 +399,5 @@ export function worldSocketListeners(socket: ServerSocket, tools: SocketTools): 
   if (!world) return;
   world.registerCustomSocket(socket);
   (world.systemPackage as { registerCustomSocket?(socket: unknown): void } | null)?.registerCustomSocket?.(socket);
-  // A server module registers its socket, which the package list types as a plain package
-  for (const module of world.modules)
-    (module as unknown as { registerCustomSocket(socket: unknown): void }).registerCustomSocket(socket);
+  for (const module of world.modules) module.registerCustomSocket(socket);
 }

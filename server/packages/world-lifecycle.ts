@@ -70,6 +70,8 @@ export interface LifecycleModule extends PackSource {
   incompatibleWithCoreVersion: boolean;
   isCompatibleWithSystem(system: { id: string; version: string }): boolean;
   vend(): AnyObject;
+  /** Relay the module's own socket event between the clients, when its manifest asks for one. */
+  registerCustomSocket(socket: unknown): void;
 }
 
 /** A relationship that a world or a system requires. */
@@ -622,20 +624,18 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       const Scene = documentClass("Scene");
       for (const scene of await Scene.find({ active: true })) {
         scene.updateSource({ active: false });
-        // Server documents save themselves, which the peer class's document type does not declare
-        await (scene as unknown as { save(): Promise<unknown> }).save();
+        await scene.save();
       }
       const Playlist = documentClass("Playlist");
       for (const playlist of await Playlist.find()) {
-        const source = playlist._source as AnyObject & { sounds: AnyObject[] };
+        const source = playlist._source;
         const sounds = source.sounds.filter(sound => sound.playing);
         if (!source.playing && !sounds.length) continue;
         playlist.updateSource({
           playing: false,
           sounds: source.sounds.map(sound => ({ ...sound, playing: false }))
         });
-        // Server documents save themselves, which the peer class's document type does not declare
-        await (playlist as unknown as { save(): Promise<unknown> }).save();
+        await playlist.save();
       }
     }
 

@@ -7,6 +7,7 @@ import { WORLD_DOCUMENT_TYPES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { randomID } from "@common/utils/ids";
 import type { CompendiumClass, PackData } from "../database/compendium";
+import type { DocumentName, KnownServerClasses } from "../database/documents/index";
 import type { StoredRecord } from "../database/level-database";
 
 /** The running-world fields of the game-server state. */
@@ -87,10 +88,12 @@ export function gameState(): RunningWorldState {
 }
 
 /** The server class of a document type in the world database. */
-export function documentClass(name: string): LifecycleDocumentClass {
+export function documentClass<Name extends DocumentName>(name: Name): KnownServerClasses[Name];
+export function documentClass(name: string): LifecycleDocumentClass;
+export function documentClass(name: string): unknown {
   const cls = globalThis.db?.getDocumentClass?.(name) ?? globalThis.db?.[name];
   if (!cls) throw new Error(`The world database has no ${name} class`);
-  return cls as LifecycleDocumentClass;
+  return cls;
 }
 
 /** The stored value of a world setting, or absent. */

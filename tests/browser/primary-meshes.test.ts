@@ -74,55 +74,86 @@ describe("depth data", () => {
 });
 
 describe("the void", () => {
-  /** Draw red under a mesh of the given set-up, render its void; the RGBA bytes under the mesh and beside it. */
-  async function voidOf(setup: "plain" | "alpha 0" | "filtered" | "filters disabled"): Promise<number[][]> {
-    return page.evaluate(setup => {
-      const { canvas, PIXI, PrimarySpriteMesh } = globalThis as unknown as MeshGlobals;
-      const renderer = canvas.app.renderer;
-      const gl: WebGL2RenderingContext = renderer.gl;
-      const mesh = new PrimarySpriteMesh(PIXI.Texture.WHITE);
-      Object.assign(mesh, { x: 0, y: 0, width: 100, height: 100 });
-      canvas.primary.addChild(mesh);
-      if (setup === "alpha 0") mesh.alpha = 0;
-      if (setup === "filtered") mesh.filters = [new PIXI.AlphaFilter(1)];
-      if (setup === "filters disabled") mesh.filters = [Object.assign(new PIXI.AlphaFilter(1), { enabled: false })];
-      canvas.app.render();
-      const { width, height } = renderer.screen;
-      const target = PIXI.RenderTexture.create({ width, height });
-      const red = Object.assign(new PIXI.Sprite(PIXI.Texture.WHITE), { tint: 0xff0000, width, height });
-      renderer.render(red, { renderTexture: target, clear: true });
-      renderer.renderTexture.bind(target);
-      const filterBlend = mesh.filters?.[0]?.blendMode;
-      mesh._renderVoid(renderer);
-      renderer.batch.flush();
-      // Local coordinates are the 16-pixel texture's, scaled to 100 pixels
-      const inside = mesh.worldTransform.apply({ x: 8, y: 8 });
-      const outside = mesh.worldTransform.apply({ x: 24, y: 8 });
-      renderer.renderTexture.bind(target);
-      const resolution = renderer.resolution;
-      const bytes = [inside, outside].map(({ x, y }: { x: number; y: number }) => {
-        const pixel = new Uint8Array(4);
-        gl.readPixels(Math.floor(x * resolution), Math.floor(y * resolution), 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
-        return Array.from(pixel);
-      });
-      const restored = [mesh.blendMode, mesh.filters?.[0]?.blendMode === filterBlend];
-      renderer.renderTexture.bind(null);
-      target.destroy(true);
-      mesh.destroy();
-      return [...bytes, restored as unknown as number[]];
-    }, setup);
+  /** The filters of each set-up, in order: the alpha of an alpha filter and whether it is enabled. */
+  const FILTERS = {
+    plain: [],
+    "alpha 0": [],
+    filtered: [[1, true]],
+    "filters disabled": [[1, false]],
+    "filtered twice, the last at half alpha": [
+      [1, true],
+      [0.5, true]
+    ],
+    "filtered at half alpha, then by a disabled filter": [
+      [0.5, true],
+      [1, false]
+    ]
+  } as const satisfies Record<string, readonly (readonly [number, boolean])[]>;
+
+  /**
+   * Draw red under a mesh of the given set-up, render its void; the RGBA bytes under the mesh and
+   * beside it, then the mesh's blend mode and whether each filter's is back to normal.
+   */
+  async function voidOf(setup: keyof typeof FILTERS): Promise<number[][]> {
+    return page.evaluate(
+      ({ setup, filters }) => {
+        const { canvas, PIXI, PrimarySpriteMesh } = globalThis as unknown as MeshGlobals;
+        const renderer = canvas.app.renderer;
+        const gl: WebGL2RenderingContext = renderer.gl;
+        const mesh = new PrimarySpriteMesh(PIXI.Texture.WHITE);
+        Object.assign(mesh, { x: 0, y: 0, width: 100, height: 100 });
+        canvas.primary.addChild(mesh);
+        if (setup === "alpha 0") mesh.alpha = 0;
+        if (filters.length) {
+          mesh.filters = filters.map(([alpha, enabled]) => Object.assign(new PIXI.AlphaFilter(alpha), { enabled }));
+        }
+        canvas.app.render();
+        const { width, height } = renderer.screen;
+        const target = PIXI.RenderTexture.create({ width, height });
+        const red = Object.assign(new PIXI.Sprite(PIXI.Texture.WHITE), { tint: 0xff0000, width, height });
+        renderer.render(red, { renderTexture: target, clear: true });
+        renderer.renderTexture.bind(target);
+        mesh._renderVoid(renderer);
+        renderer.batch.flush();
+        // Local coordinates are the 16-pixel texture's, scaled to 100 pixels
+        const inside = mesh.worldTransform.apply({ x: 8, y: 8 });
+        const outside = mesh.worldTransform.apply({ x: 24, y: 8 });
+        renderer.renderTexture.bind(target);
+        const resolution = renderer.resolution;
+        const bytes = [inside, outside].map(({ x, y }: { x: number; y: number }) => {
+          const pixel = new Uint8Array(4);
+          gl.readPixels(Math.floor(x * resolution), Math.floor(y * resolution), 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+          return Array.from(pixel);
+        });
+        const normal = PIXI.BLEND_MODES.NORMAL;
+        const restored = [
+          mesh.blendMode,
+          ...(mesh.filters ?? []).map((filter: { blendMode: number }) => filter.blendMode === normal)
+        ];
+        renderer.renderTexture.bind(null);
+        target.destroy(true);
+        mesh.destroy();
+        return [...bytes, restored as unknown as number[]];
+      },
+      { setup, filters: FILTERS[setup] as readonly (readonly [number, boolean])[] }
+    );
   }
+
+  const HALF = [128, 0, 0, 128];
 
   it.each([
     ["plain", [0, 0, 0, 0]],
     ["filtered", [0, 0, 0, 0]],
     ["filters disabled", [0, 0, 0, 0]],
-    ["alpha 0", [255, 0, 0, 255]]
+    ["alpha 0", [255, 0, 0, 255]],
+    // The erasing happens as the last enabled filter composites its result: by half at half alpha
+    ["filtered twice, the last at half alpha", HALF],
+    ["filtered at half alpha, then by a disabled filter", HALF]
   ] as const)("of a %s mesh erases %o under it and nothing beside it", async (setup, under) => {
     const [inside, outside, restored] = await voidOf(setup);
-    expect(inside).toEqual(under);
+    expect(inside.map((value, c) => Math.abs(value - under[c]) <= 1)).toEqual([true, true, true, true]);
     expect(outside).toEqual([255, 0, 0, 255]);
-    expect(restored).toEqual([0, true]);
+    expect(restored).toEqual([0, ...FILTERS[setup].map(() => true)]);
   });
 
   it("cuts the upper of two overlapping meshes into the lower on the board", async () => {

@@ -1,7 +1,8 @@
 // The region highlight shader on the board's own WebGL 2 renderer through SwiftShader, on the game
 // master's page of the real server: a square of canvas pixels drawn with it into a render texture
-// is read back pixel for pixel (hatch bands, their soft edges, the plain tint), and a hatched
-// region is shown on the board.
+// is read back pixel for pixel (hatch bands, their soft edges, the plain tint), the darkness-level
+// shaders cut by a hand-filled depth texture and by the board's own depth mask over primary meshes,
+// and a hatched region is shown on the board.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BoardGlobals, installTextureReader, keepBoardScreenshot, openBoardPage, viewNewScene } from "./board-kit";
@@ -177,6 +178,108 @@ describe("darkness levels", () => {
         [255, 255, 255, 255]
       ]
     );
+  });
+});
+
+describe("darkness levels through the board's depth mask", () => {
+  /**
+   * Two light-restricting primary meshes at 30 % and 70 % across the screen: an unoccluded one at
+   * elevation 20 and one at 10 occluded by fade. The depth mask renders their depth and maps the
+   * elevations (table 10, 20: steps 1 and 2 of 255); an adjusting region over the whole screen with
+   * the elevation range then draws its level through the real `_preRender`. The depth bytes (RGB)
+   * and the region's RGBA bytes at the two meshes, and the bounds the shader took.
+   */
+  async function drawOverMeshes(elevation: { bottom: number | null; top: number | null }) {
+    return page.evaluate(elevation => {
+      const { canvas, PIXI, PrimarySpriteMesh, AdjustDarknessLevelRegionShader, CONST } = globalThis as unknown as Host;
+      const renderer = canvas.app.renderer;
+      const gl: WebGL2RenderingContext = renderer.gl;
+      const { width, height } = renderer.screen;
+      const stage = canvas.stage.worldTransform;
+      const screenPoints = [
+        { x: Math.round(width * 0.3), y: Math.round(height / 2) },
+        { x: Math.round(width * 0.7), y: Math.round(height / 2) }
+      ];
+      const meshes = screenPoints.map((point, i) => {
+        const mesh = new PrimarySpriteMesh(PIXI.Texture.WHITE);
+        const { x, y } = stage.applyInverse(point);
+        Object.assign(mesh, { x: x - 50, y: y - 50, width: 100, height: 100, restrictsLight: true });
+        if (i === 0) mesh.elevation = 20;
+        else Object.assign(mesh, { elevation: 10, occlusionMode: CONST.OCCLUSION_MODES.FADE, occluded: true });
+        return mesh;
+      });
+      // Added in the order of their elevations, as the group orders its objects
+      canvas.primary.addChild(meshes[1], meshes[0]);
+      const read = (target: unknown, size: number) => {
+        renderer.renderTexture.bind(target);
+        const bytes = screenPoints.map(({ x, y }) => {
+          const pixel = new Uint8Array(4);
+          const resolution = renderer.resolution;
+          gl.readPixels(Math.floor(x * resolution), Math.floor(y * resolution), 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+          return Array.from(pixel.slice(0, size));
+        });
+        renderer.renderTexture.bind(null);
+        return bytes;
+      };
+      try {
+        // The frame brings transforms, occlusion amounts and the depth table up to date
+        canvas.primary.update();
+        canvas.app.render();
+        canvas.masks.occlusion.render(renderer);
+        canvas.masks.depth.render(renderer);
+        const depth = read(canvas.masks.depth.renderTexture, 3);
+        const shader = AdjustDarknessLevelRegionShader.create();
+        Object.assign(shader, { mode: 0, modifier: 0.5 });
+        const corners = [
+          [0, 0],
+          [width, 0],
+          [width, height],
+          [0, height]
+        ].flatMap(([x, y]) => {
+          const point = stage.applyInverse({ x, y });
+          return [point.x, point.y];
+        });
+        const geometry = new PIXI.Geometry().addAttribute("aVertexPosition", corners, 2).addIndex([0, 1, 2, 0, 2, 3]);
+        const region = new PIXI.Mesh(geometry, shader);
+        // Drawn in canvas space, as the board's own region meshes are
+        region.transform.setFromMatrix(stage);
+        // The region mesh's own draw hands the shader its cached tint and the region's range first
+        shader._preRender(
+          { _cachedTint: new Float32Array([1, 1, 1, 1]), worldTransform: stage, region: { document: { elevation } } },
+          renderer
+        );
+        const target = PIXI.RenderTexture.create({ width, height, resolution: renderer.resolution });
+        renderer.render(region, { renderTexture: target, clear: true });
+        const drawn = read(target, 4);
+        const bounds = [shader.uniforms.bottom * 255, shader.uniforms.top * 255].map(Math.round);
+        region.destroy();
+        target.destroy(true);
+        return { depth, drawn, bounds };
+      } finally {
+        for (const mesh of meshes) mesh.destroy();
+        canvas.primary.update();
+      }
+    }, elevation);
+  }
+
+  const LEVEL = [128, 0, 0, 255];
+
+  it.each([
+    ["without bounds: the lowest step and the highest recorded one", null, null, [0, 2], [LEVEL, LEVEL]],
+    ["a top at the unoccluded object's elevation", null, 20, [0, 2], [LEVEL, LEVEL]],
+    ["a top below it, which it cuts", null, 15, [0, 1], [TRANSPARENT, LEVEL]],
+    ["a bottom below the occluded object's elevation", 5, null, [0, 2], [LEVEL, LEVEL]],
+    ["a bottom at it, which it cuts", 10, null, [1, 2], [LEVEL, TRANSPARENT]],
+    ["both bounds cut", 10, 15, [1, 1], [TRANSPARENT, TRANSPARENT]]
+  ])("lets the region through by the mask's steps, for %s", async (_case, bottom, top, steps, expected) => {
+    const { depth, drawn, bounds } = await drawOverMeshes({ bottom, top });
+    // Green holds the unoccluded object's step, red one minus the occluded object's
+    expect(depth).toEqual([
+      [0, 2, 0],
+      [254, 0, 0]
+    ]);
+    expect(bounds).toEqual(steps);
+    expectNear(drawn, expected);
   });
 });
 

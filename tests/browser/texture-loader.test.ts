@@ -56,16 +56,17 @@ describe("the texture loader", () => {
       navName: "<b>Market</b> Square",
       background: { src: "maps/held-background.png" }
     });
-    const bar = page.locator("#loading-bar");
-    await expect.poll(() => bar.locator(".loading-label").textContent(), { timeout: 20000 }).toMatch(/%$/);
-    const label = (await bar.locator(".loading-label").textContent())!;
-    expect(label).toMatch(/^Loading <b>Market<\/b> Square (\d+)%$/);
-    expect(Number(label.match(/(\d+)%$/)![1])).toBeLessThan(100);
+    const bar = page.locator("#loading");
+    const label = () => bar.locator("#context").textContent();
+    const progress = () => bar.locator("#progress").textContent();
+    await expect.poll(progress, { timeout: 20000 }).toMatch(/%$/);
+    expect(await label()).toBe("Loading <b>Market</b> Square");
+    expect(Number((await progress())!.match(/^(\d+)%$/)![1])).toBeLessThan(100);
     expect(await bar.isVisible()).toBe(true);
     await keepScreenshot(page, "texture-loader-bar");
     release();
     await viewed;
-    expect(await bar.locator(".loading-label").textContent()).toBe("Loading <b>Market</b> Square 100%");
+    expect([await label(), await progress()]).toEqual(["Loading <b>Market</b> Square", "100%"]);
     // Every default image that a draw loads ships with the server
     expect(warnings).toEqual([]);
     expect(images.some(url => url.endsWith("/maps/held-background.png"))).toBe(true);

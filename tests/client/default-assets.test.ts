@@ -94,10 +94,14 @@ describe("the default assets", () => {
     expect(missing).toEqual([]);
   });
 
-  it("use only icon classes of the free icon font", () => {
+  it("use only icon classes of the free icon font, or ones the page's style sheets give a glyph of it", () => {
     const font = new Set(
       [...fs.readFileSync(ICON_FONT_CSS, "utf8").matchAll(/\.(fa-[a-z0-9-]+)/g)].map(([, name]) => name)
     );
+    for (const sheet of fs.readdirSync(path.join(PUBLIC, "css")).filter(name => name.endsWith(".css"))) {
+      const text = fs.readFileSync(path.join(PUBLIC, "css", sheet), "utf8");
+      for (const [, name] of text.matchAll(/\.(fa-[a-z0-9-]+)\s*\{\s*--fa:\s*"\\f[0-9a-f]{3}"/g)) font.add(name);
+    }
     const unknown = new Map<string, string>();
     for (const [line, where] of scannedLines()) {
       for (const [, name] of line.matchAll(ICON_CLASS))

@@ -4,45 +4,17 @@
  * actor that is another user's character is listed but cannot be chosen.
  */
 import type { AnyObject } from "@common/types";
+import { clientGame } from "@client/apps/page-game";
+import type { User } from "@client/data/documents/user";
 import { DocumentSheetV2 } from "../api/document-sheet";
 import type { ApplicationRenderOptions, ApplicationV2Options } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
 import { createSelectInput, type FormInputConfig, type FormSelectOption } from "../forms/fields";
 
-/** What the sheet reads of a user. */
-interface ConfiguredUser {
-  id: string;
-  name: string;
-  character?: { id: string; name?: string; img?: string | null } | null;
-  schema: { fields: Record<string, unknown> };
-  toObject(): AnyObject;
-}
-
-/** What the sheet reads of an actor. */
-interface ListedActor {
-  id: string;
-  name: string;
-  isOwner: boolean;
-  testUserPermission(user: unknown, level: string): boolean;
-}
-
-/** What the sheet reads of the game. */
-interface UserConfigGame {
-  user: { id: string } | null;
-  users: Iterable<ConfiguredUser>;
-  actors: Iterable<ListedActor>;
-  i18n: { localize(key: string): string };
-}
-
 /** A field as the character widget reads it. */
 interface WidgetField {
   fieldPath: string;
   hint?: string;
-}
-
-function pageGame(): UserConfigGame {
-  // The users and actors by what the sheet reads of them; its own user view is no `User` (see `user`)
-  return globalThis.game as UserConfigGame;
 }
 
 export class UserConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
@@ -57,13 +29,13 @@ export class UserConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
     form: { id: "form", template: "templates/sheets/user-config.hbs" }
   };
 
-  get user(): ConfiguredUser {
+  get user(): User {
     // The sheets' document type has none of this document's schema fields
-    return this.document as unknown as ConfiguredUser;
+    return this.document as unknown as User;
   }
 
   override get title(): string {
-    return `${pageGame().i18n.localize("PLAYERS.ConfigTitle")}: ${this.user.name}`;
+    return `${clientGame().i18n.localize("PLAYERS.ConfigTitle")}: ${this.user.name}`;
   }
 
   override async _prepareContext(options: ApplicationRenderOptions): Promise<AnyObject> {
@@ -123,16 +95,16 @@ export class UserConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
    * that a game master who edits a player keeps that player's choice selectable.
    */
   #characterOptions(): FormSelectOption[] {
-    const game = pageGame();
-    const taken = new Set<string>();
-    for (const user of game.users) {
+    const game = clientGame();
+    const taken = new Set<string | null>();
+    for (const user of game.users ?? []) {
       if (user.id === game.user?.id || user.id === this.user.id) continue;
       if (user.character) taken.add(user.character.id);
     }
     const owner = game.i18n.localize("OWNERSHIP.OWNER");
     const observer = game.i18n.localize("OWNERSHIP.OBSERVER");
     const options: FormSelectOption[] = [];
-    for (const actor of game.actors) {
+    for (const actor of game.actors ?? []) {
       if (!actor.testUserPermission(this.user, "OBSERVER")) continue;
       options.push({
         value: actor.id,

@@ -13,36 +13,53 @@ import { UserConfig } from "@client/applications/sheets/user-config";
 import { BaseSheet } from "./base-sheet";
 import { TokenConfig } from "../placeables/token-config";
 import { ActiveEffectConfig } from "./active-effect-config";
+import { AdventureImporter } from "./adventure-importer";
+import { CardConfig, CardsConfig, CardsHand, CardsPile } from "./cards-config";
 import { CombatantConfig } from "./combatant-config";
 import { FolderConfig } from "./folder-config";
+import {
+  JournalImagePageSheet,
+  JournalPageSheet,
+  JournalTextPageSheet,
+  JournalTextTinyMCESheet,
+  MarkdownJournalPageSheet
+} from "./journal-page-sheet";
 import { JournalSheet } from "./journal-sheet";
+import { MacroConfig } from "./macro-config";
 import { PlaylistConfig, PlaylistSoundConfig } from "./playlist-config";
 import { RollTableConfig } from "./roll-table-config";
 
 export { BaseSheet } from "./base-sheet";
-export { ActiveEffectConfig, CombatantConfig, FolderConfig, PlaylistConfig, PlaylistSoundConfig, RollTableConfig };
+export {
+  ActiveEffectConfig,
+  AdventureImporter,
+  CardConfig,
+  CardsConfig,
+  CardsHand,
+  CardsPile,
+  CombatantConfig,
+  FolderConfig,
+  JournalImagePageSheet,
+  JournalPageSheet,
+  JournalTextPageSheet,
+  JournalTextTinyMCESheet,
+  MacroConfig,
+  MarkdownJournalPageSheet,
+  PlaylistConfig,
+  PlaylistSoundConfig,
+  RollTableConfig
+};
 
 export class ActorSheet extends BaseSheet {}
-export class AdventureImporter extends BaseSheet {}
 export class ItemSheet extends BaseSheet {}
-export class MacroConfig extends BaseSheet {}
 export class SceneConfig extends BaseSheet {}
-export class CardConfig extends BaseSheet {}
 export class DrawingConfig extends BaseSheet {}
 export class MeasuredTemplateConfig extends BaseSheet {}
 export class NoteConfig extends BaseSheet {}
 export class TileConfig extends BaseSheet {}
 export class WallConfig extends BaseSheet {}
-export class CardsConfig extends BaseSheet {}
-export class CardsHand extends CardsConfig {}
-export class CardsPile extends CardsConfig {}
-export class JournalPageSheet extends BaseSheet {}
-export class JournalTextPageSheet extends JournalPageSheet {}
-export class JournalTextTinyMCESheet extends JournalTextPageSheet {}
-export class MarkdownJournalPageSheet extends JournalTextPageSheet {}
-export class JournalImagePageSheet extends JournalPageSheet {}
-export class JournalVideoPageSheet extends JournalPageSheet {}
-export class JournalPDFPageSheet extends JournalPageSheet {}
+export class JournalVideoPageSheet extends BaseSheet {}
+export class JournalPDFPageSheet extends BaseSheet {}
 
 /** The sheet of each document type for all its sub-types. */
 const TYPE_SHEETS: [string, Function][] = [

@@ -12,6 +12,9 @@ import type { ApplicationOptions } from "../application";
 import { FormApplication } from "../form-application";
 import { clientGame } from "../page-game";
 import { SettingsConfig } from "../settings-config";
+import { availableFonts, cssString } from "./font-faces";
+
+export { cssString };
 
 type FontDefinitions = Record<string, FontFamilyDefinition>;
 
@@ -31,11 +34,6 @@ interface FontRow {
   index: number;
   selected: boolean;
   label: string;
-}
-
-/** A CSS string of the text: quotes, backslashes and line breaks escaped. */
-export function cssString(text: string): string {
-  return `"${text.replace(/["\\]/g, "\\$&").replace(/\r\n?|\n|\f/g, "\\a ")}"`;
 }
 
 function localize(key: string): string {
@@ -253,12 +251,9 @@ export class FontConfig extends FormApplication {
     await SettingsConfig.reloadConfirm({ world: true });
   }
 
-  /** The families that loaded and are offered to the editors, in the order they loaded. */
-  static #available = new Set<string>();
-
   /** The names of the families offered to the editors, drawings and notes, in load order. */
   static getAvailableFonts(): string[] {
-    return [...FontConfig.#available];
+    return [...availableFonts];
   }
 
   /** Each available family's name mapped to itself, for select inputs. */
@@ -304,7 +299,7 @@ export class FontConfig extends FormApplication {
       console.warn(`Font family "${family}" failed to load.`);
       return false;
     }
-    if (definition.editor) FontConfig.#available.add(family);
+    if (definition.editor) availableFonts.add(family);
     return true;
   }
 

@@ -1,12 +1,559 @@
-import { BaseSheet } from "./base-sheet";
-
 /**
- * The first-generation sheet of a journal entry, as far as the journal collections need it: its
- * view modes, on the plain sheet. A sheet rendered with `tempOwnership`, `mode`, `pageIndex` and `pageId` opens at that
- * page in that mode once the sheet is drawn.
+ * `JournalSheet`, the window of a journal entry: a sidebar listing the pages the user may see and
+ * a page area showing their views, one at a time or all of them in one column. Each view comes
+ * from a hidden, non-editable instance of the page's own sheet; editing a page opens that page's
+ * own window. The entry's form edits only its name. Rendered with `tempOwnership`, `mode`,
+ * `pageIndex`, `pageId`, `anchor` and `collapsed`, it opens at that page in that mode.
  */
-export class JournalSheet extends BaseSheet {
-  static readonly VIEW_MODES = Object.freeze({ SINGLE: 1, MULTIPLE: 2 });
+import { DIRECTORY_SEARCH_MODES, DOCUMENT_OWNERSHIP_LEVELS, SORT_INTEGER_DENSITY } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { deepClone, mergeObject } from "@common/utils/helpers";
+import { escapeHTML } from "@common/utils/markup";
+import $ from "jquery";
+import type { Journal } from "../../data/collections/journal";
+import type { JournalEntryPage } from "../../data/documents/journal-entry-page";
+import type { ApplicationCloseOptions, ApplicationHeaderButton, ApplicationOptions } from "../application";
+import { DocumentSheet } from "../document-sheet";
+import { currentUser, localize } from "../document-sheet-helpers";
+import type { JournalPageSheet, PageHeading } from "./journal-page-sheet";
+
+/** A page of the entry, as far as the journal sheet reads it. */
+interface JournalPage {
+  id: string;
+  name: string;
+  type: string;
+  sort: number;
+  ownership: Record<string, number>;
+  title?: { level?: number; show?: boolean };
+  isOwner: boolean;
+  sheet?: { render(force?: boolean, options?: AnyObject): unknown } | null;
+  _source: AnyObject;
+  toObject(source?: boolean): AnyObject;
+  testUserPermission(user: unknown, level: number | string): boolean;
+  _getSheetClass(): unknown;
+}
+
+/** One page of the sidebar and the page area. */
+export interface JournalPageRecord extends AnyObject {
+  _id: string;
+  sort: number;
+  tocClass: string;
+  cssClass: string;
+  viewClass: string;
+  editable: boolean;
+  number: number;
+  icon?: string;
+  ownershipCls: string;
+}
+
+const VIEW_MODES = Object.freeze({ SINGLE: 1, MULTIPLE: 2 } as const);
+
+/** The icon of a page's default ownership level, where the level has one. */
+const OWNERSHIP_ICONS: Readonly<Record<string, string>> = Object.freeze({
+  [DOCUMENT_OWNERSHIP_LEVELS.NONE]: "fa-solid fa-eye-slash",
+  [DOCUMENT_OWNERSHIP_LEVELS.OBSERVER]: "fa-solid fa-eye",
+  [DOCUMENT_OWNERSHIP_LEVELS.OWNER]: "fa-solid fa-feather-pointed"
+});
+
+type PageSheetClass = new (page: unknown, options?: AnyObject) => JournalPageSheet;
+
+export class JournalSheet extends DocumentSheet {
+  static get VIEW_MODES(): typeof VIEW_MODES {
+    return VIEW_MODES;
+  }
+
+  /** The visible share of a page from which it counts as in view. */
+  static get INTERSECTION_RATIO(): number {
+    return 0.25;
+  }
+
+  static get OWNERSHIP_ICONS(): Readonly<Record<string, string>> {
+    return OWNERSHIP_ICONS;
+  }
+
+  #mode: number | null = null;
+  #pageIndex = 0;
+  #tempOwnership = false;
+  readonly #sheets = new Map<string, JournalPageSheet>();
+  #collapsed = false;
+  readonly #pagesInView: HTMLElement[] = [];
+  /** The page records of the latest data preparation, in display order. */
+  _pages: JournalPageRecord[] = [];
+
+  static override get defaultOptions(): ApplicationOptions {
+    return mergeObject(
+      super.defaultOptions,
+      {
+        classes: ["sheet", "journal-sheet", "journal-entry"],
+        template: "templates/journal/sheet.html",
+        width: 960,
+        height: 800,
+        resizable: true,
+        submitOnChange: true,
+        submitOnClose: true,
+        closeOnSubmit: false,
+        viewPermission: DOCUMENT_OWNERSHIP_LEVELS.NONE,
+        scrollY: [".scrollable"],
+        filters: [{ inputSelector: 'input[name="search"]', contentSelector: ".directory-list" }],
+        dragDrop: [{ dragSelector: ".directory-item, .heading-link", dropSelector: ".directory-list" }],
+        pageIndex: undefined,
+        pageId: undefined
+      },
+      { inplace: false }
+    ) as ApplicationOptions;
+  }
+
+  get entry(): AnyObject & { pages: { contents: JournalPage[] }; folder?: { name?: string; pack?: unknown } | null } {
+    return this.document as never;
+  }
+
+  /* -------------------------------------------- */
+  /*  Properties                                  */
+  /* -------------------------------------------- */
+
+  get mode(): number {
+    return this.#mode ?? (this.document.getFlag("core", "viewMode") as number | undefined) ?? VIEW_MODES.SINGLE;
+  }
+
+  get searchMode(): string {
+    return (this.document.getFlag("core", "searchMode") as string | undefined) ?? DIRECTORY_SEARCH_MODES.NAME;
+  }
+
+  async toggleSearchMode(): Promise<unknown> {
+    const next =
+      this.searchMode === DIRECTORY_SEARCH_MODES.NAME ? DIRECTORY_SEARCH_MODES.FULL : DIRECTORY_SEARCH_MODES.NAME;
+    return (this.document as unknown as { setFlag(s: string, k: string, v: unknown): Promise<unknown> }).setFlag(
+      "core",
+      "searchMode",
+      next
+    );
+  }
+
+  get pagesInView(): HTMLElement[] {
+    return this.#pagesInView;
+  }
+
+  get pageIndex(): number {
+    return this.#pageIndex;
+  }
+
+  get observer(): IntersectionObserver | undefined {
+    return undefined;
+  }
+
+  get sidebarCollapsed(): boolean {
+    return this.#collapsed;
+  }
+
+  /** The folder's name and the entry's, or the entry's alone; nothing for a user without a level. */
+  override get title(): string {
+    const level = (this.document as unknown as { getUserLevel?(user: unknown): number | null }).getUserLevel?.(
+      currentUser()
+    );
+    if (level === null || level === undefined || level === DOCUMENT_OWNERSHIP_LEVELS.NONE) return "";
+    const folder = this.entry.folder;
+    const name = this.document.name ?? "";
+    return folder && !folder.pack && folder.name ? `${folder.name}: ${name}` : name;
+  }
+
+  /* -------------------------------------------- */
+  /*  Data                                        */
+  /* -------------------------------------------- */
+
+  override getData(options: ApplicationOptions = this.options): unknown {
+    const context = super.getData(options) as AnyObject;
+    const { SINGLE } = VIEW_MODES;
+    const toc = this._getPageData();
+    this._pages = toc;
+    const index = this._getCurrentPage(options as AnyObject);
+    const single = this.mode === SINGLE;
+    const collapsed = this.#collapsed;
+    const nameMode = this.searchMode === DIRECTORY_SEARCH_MODES.NAME;
+    return {
+      ...context,
+      mode: this.mode,
+      toc,
+      pages: single ? [toc[index] ?? {}] : toc,
+      viewMode: single
+        ? { label: "JOURNAL.ViewMultiple", icon: "fa-solid fa-note", cls: "single-page" }
+        : { label: "JOURNAL.ViewSingle", icon: "fa-solid fa-notes", cls: "multi-page" },
+      sidebarClass: collapsed ? "collapsed" : "",
+      collapseMode: collapsed
+        ? { label: "JOURNAL.ViewExpand", icon: "fa-solid fa-caret-left" }
+        : { label: "JOURNAL.ViewCollapse", icon: "fa-solid fa-caret-right" },
+      searchIcon: nameMode ? "fa-search" : "fa-file-magnifying-glass",
+      searchTooltip: nameMode ? "SIDEBAR.SearchModeName" : "SIDEBAR.SearchModeFull"
+    };
+  }
+
+  /** The records of the pages the user may see, by `sort`, numbered from 0. */
+  _getPageData(): JournalPageRecord[] {
+    const searching = !!this._searchFilters?.[0]?.query?.trim?.();
+    const levels = Object.entries(DOCUMENT_OWNERSHIP_LEVELS);
+    const locked = !!(this.document.compendium as { locked?: boolean } | null | undefined)?.locked;
+    const records: JournalPageRecord[] = [];
+    const pages = [...this.entry.pages.contents].sort((a, b) => a.sort - b.sort);
+    for (const page of pages) {
+      if (!this.isPageVisible(page)) continue;
+      const sheet = this.getPageSheet(page.id);
+      const level = page.ownership?.default ?? DOCUMENT_OWNERSHIP_LEVELS.INHERIT;
+      const classes = [page.type, `level${page.title?.level ?? 1}`];
+      if (searching && !this.#matches.has(page.id)) classes.push("hidden");
+      const tocClass = classes.join(" ");
+      const viewClasses = (sheet?.options.viewClasses ?? []) as string[];
+      const icon = OWNERSHIP_ICONS[level];
+      // The page's stored source data, a record of its schema, with the display fields
+      records.push({
+        ...page.toObject(true),
+        tocClass,
+        cssClass: tocClass,
+        viewClass: [tocClass, ...viewClasses].join(" "),
+        editable: page.isOwner && !locked,
+        number: records.length,
+        ...(icon ? { icon } : {}),
+        // A tooltip shows its text as markup: the name is written escaped for it
+        tooltip: escapeHTML(page.name),
+        ownershipCls: (levels.find(([, value]) => value === level)?.[0] ?? "INHERIT").toLowerCase()
+      } as unknown as JournalPageRecord);
+    }
+    return records;
+  }
+
+  /** The ids of the pages matching the search; kept by the search of the sidebar. */
+  readonly #matches = new Set<string>();
+
+  /** Resolve the current page from the render's options; they act once. */
+  _getCurrentPage({ pageIndex, pageId }: { pageIndex?: number; pageId?: string } = {}): number {
+    let candidate: number | undefined;
+    if (typeof pageIndex === "number") candidate = pageIndex;
+    if (pageId) candidate = this._pages.findIndex(page => page._id === pageId);
+    if (candidate !== undefined && candidate !== this.#pageIndex) {
+      if (this.mode === VIEW_MODES.SINGLE) this.#callCloseHooks(this.#pageIndex);
+      this.#pageIndex = candidate;
+    }
+    const options = this.options as AnyObject;
+    options.pageIndex = undefined;
+    options.pageId = undefined;
+    this.#pageIndex = Math.clamp(this.#pageIndex, 0, this._pages.length - 1);
+    if (!this._pages.length) this.#pageIndex = -1;
+    return this.#pageIndex;
+  }
+
+  /** Whether the user reaches the view level of the page's own sheet class on the page. */
+  isPageVisible(page: JournalPage): boolean {
+    const cls = page._getSheetClass() as { defaultOptions?: { viewPermission?: number } } | undefined;
+    const level = cls?.defaultOptions?.viewPermission ?? DOCUMENT_OWNERSHIP_LEVELS.OBSERVER;
+    const user = currentUser();
+    return !!user && page.testUserPermission(user, level);
+  }
+
+  /** The hidden, non-editable instance of the page's chosen sheet class, kept while that class holds. */
+  getPageSheet(pageId: string): JournalPageSheet | undefined {
+    const page = this.entry.pages.contents.find(each => each.id === pageId);
+    if (!page) return undefined;
+    const cls = page._getSheetClass() as PageSheetClass | undefined;
+    if (!cls) return undefined;
+    let sheet = this.#sheets.get(pageId);
+    if (sheet?.constructor !== cls) {
+      sheet = new cls(page, { editable: false });
+      this.#sheets.set(pageId, sheet);
+    }
+    return sheet;
+  }
+
+  /* -------------------------------------------- */
+  /*  Rendering                                   */
+  /* -------------------------------------------- */
+
+  override async _render(force = false, options: AnyObject = {}): Promise<void> {
+    if ("tempOwnership" in options) this.#tempOwnership = !!options.tempOwnership;
+    let modeChanged = false;
+    if (options.mode !== undefined && options.mode !== this.mode) {
+      if (this.mode === VIEW_MODES.MULTIPLE) this.#callCloseHooks();
+      this.#mode = options.mode as number;
+      modeChanged = true;
+    }
+    if ("collapsed" in options) this.#collapsed = !!options.collapsed;
+    // The page options act on this render alone, also where the window's options lack the keys
+    const own = this.options as AnyObject;
+    if ("pageIndex" in options) own.pageIndex = options.pageIndex;
+    if ("pageId" in options) own.pageId = options.pageId;
+    await super._render(force, options);
+    if (!this.rendered) return;
+    await this._renderPageViews();
+    this._activatePageListeners();
+    if (modeChanged || "pageIndex" in options || "pageId" in options) {
+      const anchor = options.anchor as string | undefined;
+      if (this.mode === VIEW_MODES.MULTIPLE) {
+        const current = this._pages[this.#pageIndex];
+        if (current) this.goToPage(current._id, anchor);
+      } else if (anchor) {
+        const current = this._pages[this.#pageIndex];
+        const heading = current ? this.getPageSheet(current._id)?.toc[anchor] : undefined;
+        heading?.element?.scrollIntoView();
+      }
+      return;
+    }
+    const element = this.element;
+    if (element.length) this._restoreScrollPositions(element);
+  }
+
+  /** Each page element of the page area gets its page's view, one page after another. */
+  async _renderPageViews(): Promise<void> {
+    this.#pagesInView.length = 0;
+    const root = this.element[0];
+    if (!root) return;
+    for (const element of root.querySelectorAll<HTMLElement>(".journal-entry-page[data-page-id]")) {
+      const pageId = element.dataset.pageId!;
+      const edit = element.querySelector(":scope > .edit-container");
+      edit?.remove();
+      const sheet = this.getPageSheet(pageId);
+      if (!sheet) continue;
+      const data = await sheet.getData();
+      const view = await sheet._renderInner(data);
+      element.replaceChildren(...view.toArray());
+      if (edit) element.append(edit);
+      sheet._activateCoreListeners($(element));
+      sheet.activateListeners(view);
+      this.#addHeadings(element, pageId, sheet.toc);
+      sheet._callHooks("render", view, data);
+    }
+  }
+
+  /** The page's headings under its entry of the sidebar. */
+  #addHeadings(_element: HTMLElement, pageId: string, toc: Record<string, PageHeading>): void {
+    const item = this.element[0]?.querySelector(`.directory-item[data-page-id="${CSS.escape(pageId)}"]`);
+    if (!item) return;
+    const list = document.createElement("ol");
+    list.className = "headings";
+    for (const heading of Object.values(toc).sort((a, b) => a.order - b.order)) {
+      const entry = document.createElement("li");
+      entry.className = `heading-link level${heading.level}`;
+      entry.dataset.anchor = heading.slug;
+      entry.textContent = heading.text;
+      list.append(entry);
+    }
+    item.querySelector(":scope > ol.headings")?.remove();
+    if (list.children.length) item.append(list);
+  }
+
+  /** Close hooks of one listed page, or of all of them; then each sheet lets its view go. */
+  #callCloseHooks(index?: number): void {
+    if (!this._pages.length || (index !== undefined && index < 0)) return;
+    const records = index === undefined ? this._pages : [this._pages[index]].filter(Boolean);
+    for (const record of records) {
+      const sheet = this.getPageSheet(record!._id);
+      if (!sheet) continue;
+      sheet._callHooks("close", sheet.element);
+      sheet._closeView();
+    }
+  }
+
+  /** Reading needs no right to edit: the sidebar's controls and search stay live when the form is locked. */
+  override _disableFields(form: HTMLFormElement): void {
+    super._disableFields(form);
+    for (const element of form.querySelectorAll<HTMLInputElement>(".journal-sidebar input, .journal-sidebar button")) {
+      element.disabled = false;
+    }
+  }
+
+  override activateListeners(html: JQuery): void {
+    super.activateListeners(html);
+    for (const element of html.find("button[data-action], a[data-action]").toArray()) {
+      element.addEventListener("click", event => void this._onAction(event));
+    }
+  }
+
+  _activatePageListeners(): void {
+    const root = this.element[0];
+    if (!root) return;
+    for (const control of root.querySelectorAll<HTMLElement>(".editor-edit")) {
+      control.addEventListener("click", event => this._onEditPage(event));
+    }
+    for (const heading of root.querySelectorAll<HTMLElement>(".page-heading, .heading-link")) {
+      heading.addEventListener("click", event => this._onClickPageLink(event));
+    }
+  }
+
+  async _onAction(event: Event): Promise<unknown> {
+    event.preventDefault();
+    const action = (event.currentTarget as HTMLElement).dataset.action;
+    const { SINGLE, MULTIPLE } = VIEW_MODES;
+    switch (action) {
+      case "previous":
+        return this.previousPage();
+      case "next":
+        return this.nextPage();
+      case "createPage":
+        return this.createPage();
+      case "toggleView":
+        return this.render(true, { mode: this.mode === SINGLE ? MULTIPLE : SINGLE } as never);
+      case "toggleCollapse":
+        return this.toggleSidebar();
+      case "toggleSearch":
+        await this.toggleSearchMode();
+        return this.render();
+    }
+    return undefined;
+  }
+
+  /* -------------------------------------------- */
+  /*  Turning pages                               */
+  /* -------------------------------------------- */
+
+  #pageElements(): HTMLElement[] {
+    return [...(this.element[0]?.querySelectorAll<HTMLElement>(".journal-entry-page[data-page-id]") ?? [])];
+  }
+
+  previousPage(): unknown {
+    if (this.mode === VIEW_MODES.SINGLE) {
+      return this.render(true, { pageIndex: this.#pageIndex - 1 } as never);
+    }
+    const first = this.#pagesInView[0];
+    (first?.previousElementSibling as HTMLElement | null)?.scrollIntoView();
+    return undefined;
+  }
+
+  nextPage(): unknown {
+    if (this.mode === VIEW_MODES.SINGLE) {
+      return this.render(true, { pageIndex: this.#pageIndex + 1 } as never);
+    }
+    if (this.#pagesInView.length) {
+      (this.#pagesInView.at(-1)?.nextElementSibling as HTMLElement | null)?.scrollIntoView();
+    } else this.#pageElements()[0]?.scrollIntoView();
+    return undefined;
+  }
+
+  goToPage(pageId: string, anchor?: string): unknown {
+    if (this.mode === VIEW_MODES.SINGLE && this._pages[this.#pageIndex]?._id !== pageId) {
+      return this.render(true, { pageId, anchor } as never);
+    }
+    const heading = anchor ? this.getPageSheet(pageId)?.toc[anchor]?.element : undefined;
+    if (heading) {
+      heading.scrollIntoView();
+      return undefined;
+    }
+    this.#pageElements()
+      .find(element => element.dataset.pageId === pageId)
+      ?.scrollIntoView();
+    return undefined;
+  }
+
+  /** The page creation dialog, below the window's left edge; the new page goes last. */
+  createPage(): Promise<unknown> {
+    const last = this._pages.at(-1);
+    const sort = (last?.sort ?? 0) + SORT_INTEGER_DENSITY;
+    const { height } = this.position;
+    const top = this.position.top ?? 0;
+    const left = this.position.left ?? 0;
+    const bottom = top + (typeof height === "number" ? height : (this.element[0]?.offsetHeight ?? 0));
+    const cls = globalThis.CONFIG?.JournalEntryPage?.documentClass as typeof JournalEntryPage | undefined;
+    if (!cls) return Promise.resolve(undefined);
+    return cls.createDialog({ sort }, {
+      parent: this.document,
+      width: 320,
+      top: bottom - 200,
+      left: left + 10
+    } as never);
+  }
+
+  /** Collapse or expand the sidebar, keeping the window's right edge where it is. */
+  toggleSidebar(): void {
+    const root = this.element[0];
+    if (!root) return;
+    this.#collapsed = !this.#collapsed;
+    root.style.pointerEvents = "none";
+    root.classList.add("collapsing");
+    root.addEventListener(
+      "transitionend",
+      () => {
+        root.style.pointerEvents = "";
+        root.classList.remove("collapsing");
+      },
+      { once: true }
+    );
+    const sidebar = root.querySelector<HTMLElement>(".sidebar");
+    const style = sidebar ? getComputedStyle(sidebar) : null;
+    const expanded = Number.parseFloat(style?.getPropertyValue("--sidebar-width-expanded") ?? "") || 0;
+    const collapsed = Number.parseFloat(style?.getPropertyValue("--sidebar-width-collapsed") ?? "") || 0;
+    const delta = expanded - collapsed;
+    const left = this.position.left ?? 0;
+    const width = typeof this.position.width === "number" ? this.position.width : root.offsetWidth;
+    const sign = this.#collapsed ? 1 : -1;
+    this.setPosition({ left: left + sign * delta, width: width - sign * delta });
+    sidebar?.classList.toggle("collapsed", this.#collapsed);
+    const toggle = root.querySelector<HTMLElement>(".collapse-toggle");
+    if (toggle) {
+      toggle.dataset.tooltip = this.#collapsed ? "JOURNAL.ViewExpand" : "JOURNAL.ViewCollapse";
+      toggle.setAttribute("aria-label", localize(toggle.dataset.tooltip));
+      const icon = toggle.querySelector("i");
+      if (icon) icon.className = this.#collapsed ? "fa-solid fa-caret-left" : "fa-solid fa-caret-right";
+    }
+    globalThis.game?.tooltip?.deactivate();
+  }
+
+  /* -------------------------------------------- */
+  /*  Page links                                  */
+  /* -------------------------------------------- */
+
+  _onEditPage(event: Event): void {
+    event.preventDefault();
+    const pageId = (event.currentTarget as HTMLElement).closest<HTMLElement>("[data-page-id]")?.dataset.pageId;
+    const page = this.entry.pages.contents.find(each => each.id === pageId);
+    page?.sheet?.render(true);
+  }
+
+  _onClickPageLink(event: Event): void {
+    const target = event.currentTarget as HTMLElement;
+    const pageId = target.closest<HTMLElement>("[data-page-id]")?.dataset.pageId;
+    const anchor = target.closest<HTMLElement>("[data-anchor]")?.dataset.anchor;
+    if (pageId) this.goToPage(pageId, anchor);
+  }
+
+  /* -------------------------------------------- */
+  /*  Header, submission and closing              */
+  /* -------------------------------------------- */
+
+  override _getHeaderButtons(): ApplicationHeaderButton[] {
+    const buttons = super._getHeaderButtons();
+    if (currentUser()?.isGM) {
+      buttons.unshift({
+        label: "JOURNAL.ActionShow",
+        class: "share-image",
+        icon: "fas fa-eye",
+        onclick: event => this._onShowPlayers(event)
+      });
+    }
+    return buttons;
+  }
+
+  async _onShowPlayers(event: Event | JQuery.TriggeredEvent): Promise<unknown> {
+    event.preventDefault();
+    await this.submit();
+    const journal = globalThis.CONFIG?.JournalEntry?.collection as typeof Journal | undefined;
+    return journal?.showDialog(this.document as never);
+  }
+
+  /** Form tags are taken out of a submitted `content`. */
+  override async _updateObject(event: Event | null, formData: AnyObject): Promise<unknown> {
+    if (typeof formData.content === "string") {
+      formData.content = formData.content.replace(/<\s*\/?\s*form(\s[^>]*)?>/gi, "");
+    }
+    return super._updateObject(event, formData);
+  }
+
+  /** The in-memory ownership granted for a forced show is undone, then the window closes. */
+  override async close(options: ApplicationCloseOptions & { submit?: boolean } = {}): Promise<void> {
+    if (this.#tempOwnership) {
+      const entry = this.entry;
+      entry.ownership = deepClone((entry._source as AnyObject).ownership);
+      for (const page of entry.pages.contents) {
+        (page as unknown as AnyObject).ownership = deepClone(page._source.ownership);
+      }
+      this.#tempOwnership = false;
+    }
+    return super.close(options);
+  }
 }
 
 export default JournalSheet;

@@ -5,6 +5,9 @@ import { Edge } from "./edge";
 /** The four sides of a rectangle, clockwise from the top. */
 const SIDES = ["Top", "Right", "Bottom", "Left"] as const;
 
+/** Each registry's count of changes; outside the instance, which the map's own constructor may fill before its fields exist. */
+const CHANGES = new WeakMap<CanvasEdges, number>();
+
 /**
  * The board's one registry of edges by id: the walls of the viewed scene, the bounds of the
  * canvas and the scene, the rims of darkness sources and what add-on code adds on
@@ -15,6 +18,30 @@ export class CanvasEdges extends Map<string, Edge> {
   #outerBounds: Edge[] = [];
   /** The edges of the scene rectangle; the outer ones when the scene is not inset. */
   #innerBounds: Edge[] = [];
+
+  /**
+   * How many times an edge has been set or deleted, or the registry cleared: what is built from
+   * the registered edges (the sweep's index of their ends) is stale once this has moved. An
+   * edge itself is not watched; a changed edge is registered anew.
+   */
+  get changes(): number {
+    return CHANGES.get(this) ?? 0;
+  }
+
+  override set(id: string, edge: Edge): this {
+    CHANGES.set(this, this.changes + 1);
+    return super.set(id, edge);
+  }
+
+  override delete(id: string): boolean {
+    CHANGES.set(this, this.changes + 1);
+    return super.delete(id);
+  }
+
+  override clear(): void {
+    CHANGES.set(this, this.changes + 1);
+    super.clear();
+  }
 
   /** Rebuild the registry for the viewed scene: walls, bounds, darkness, then add-on edges. */
   initialize(): void {

@@ -1,15 +1,21 @@
 import { Container, Graphics } from "pixi.js";
+import { CachedContainer } from "../containers/cached-container";
 import { CanvasDepthMask } from "../layers/masks/depth";
 import { CanvasOcclusionMask } from "../layers/masks/occlusion";
+import { CanvasVisionMask } from "../layers/masks/vision";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
+
+/** A mask of the container: a display object that can be emptied. */
+export type CanvasMask = Container & { clear(): unknown };
 
 /** The container of the named masks, each also reachable by its name. */
 export type CanvasMasks = Container & {
   readonly canvas: Graphics;
   readonly scene: Graphics;
+  readonly vision: CanvasVisionMask;
   readonly occlusion: CanvasOcclusionMask;
   readonly depth: CanvasDepthMask;
-};
+} & Record<string, CanvasMask | unknown>;
 
 /** The group of objects that are never drawn but serve as masks and sources of other objects. */
 export class HiddenCanvasGroup extends CanvasGroupMixin(Container) {
@@ -21,42 +27,68 @@ export class HiddenCanvasGroup extends CanvasGroupMixin(Container) {
     super();
     // Its content serves others as masks and sources, which render it where they need it
     this.renderable = false;
+    this.eventMode = "none";
+    this.interactiveChildren = false;
   }
 
   /**
-   * The named masks, kept across scene draws: `canvas` and `scene` are filled by the board;
-   * `occlusion` and `depth` are the occlusion and depth masks. Made on first use, since graphics
-   * and cached containers need the renderer.
+   * The named masks, kept across scene draws and rendered in this order: `canvas` and `scene`,
+   * filled by the board; the vision, occlusion and depth masks, the depth mask after the occlusion
+   * mask that it needs. Made on first use, since graphics and cached containers need the renderer.
    */
   get masks(): CanvasMasks {
     if (!this.#masks) {
-      const masks = new Container();
-      const named = [
-        ["canvas", new Graphics()],
-        ["scene", new Graphics()],
-        ["occlusion", new CanvasOcclusionMask()],
-        ["depth", new CanvasDepthMask()]
-      ] as const;
-      for (const [name, mask] of named) {
-        masks.addChild(mask).name = name;
-        Object.defineProperty(masks, name, { value: mask, enumerable: true });
-      }
-      this.#masks = masks as CanvasMasks;
+      this.#masks = new Container() as CanvasMasks;
+      this.#createMasks();
     }
     return this.#masks;
   }
 
-  /** Mark every cached mask to be rendered again; the cached masks come with the group's masks. */
-  invalidateMasks(): void {}
+  /**
+   * Register a named mask: inserted at `position` when one other than 0 is given, else appended,
+   * and a property of the masks container under its name (a later mask of the same name takes the
+   * property, the earlier one stays a child).
+   */
+  addMask(name: string, displayObject: Container, position?: number): void {
+    if (typeof name !== "string" || !name.length) throw new Error(`Adding mask failed. Name ${name} is invalid.`);
+    if (typeof (displayObject as unknown as Partial<CanvasMask>).clear !== "function") {
+      throw new Error("A mask container must implement a clear method.");
+    }
+    const masks = this.masks;
+    if (position) masks.addChildAt(displayObject, position);
+    else masks.addChild(displayObject);
+    Object.defineProperty(masks, name, { value: displayObject, enumerable: true, configurable: true });
+  }
 
+  /** Mark every cached mask to be rendered again at the next frame, even one that renders only on demand. */
+  invalidateMasks(): void {
+    for (const mask of this.masks.children) {
+      if (mask instanceof CachedContainer) mask.renderDirty = true;
+    }
+  }
+
+  /** Invalidate and attach the masks and ready the vision mask, then draw as every group does. */
   override async _draw(options: object): Promise<void> {
+    this.invalidateMasks();
     this.addChild(this.masks);
+    await this.masks.vision.draw();
     await super._draw(options);
   }
 
+  /** Detach the masks first, which outlive the scene, and empty each of them. */
   override async _tearDown(options: object): Promise<void> {
-    this.removeChild(this.masks);
+    const masks = this.masks;
+    this.removeChild(masks);
+    for (const mask of masks.children as CanvasMask[]) mask.clear();
     await super._tearDown(options);
+  }
+
+  #createMasks(): void {
+    this.addMask("canvas", new Graphics());
+    this.addMask("scene", new Graphics());
+    this.addMask("vision", new CanvasVisionMask());
+    this.addMask("occlusion", new CanvasOcclusionMask());
+    this.addMask("depth", new CanvasDepthMask());
   }
 }
 

@@ -25,6 +25,8 @@ import {
   type PointSourcePolygonConfig
 } from "../geometry/point-source-polygon";
 import { Ray } from "../geometry/ray";
+import { EdgeIndex, edgeIndexOf } from "./edge-index";
+import { SweepCandidates, SweepHorizon } from "./sweep-horizon";
 
 /** For each edge type: 0 or absent never included, 1 included when it passes the tests, 2 always. */
 export type EdgeTypes = Record<string, 0 | 1 | 2>;
@@ -52,19 +54,31 @@ interface SortEntry {
   quarter: number;
 }
 
+/**
+ * A place that the ray of `_switchEdge` passes: the target or a collinear vertex, or where the ray
+ * crosses an active edge, whose vertex is made only when it becomes a collision.
+ */
+interface RayCandidate {
+  vertex: PolygonVertex | undefined;
+  edge: Edge | undefined;
+  crossing: Point | undefined;
+  d2: number;
+  limited: boolean;
+}
+
 /** A boundary shape that can reject an edge before the sweep looks at it. */
 interface EdgeFilter {
   _includeEdge(a: Point, b: Point): boolean;
 }
 
-/** The walls swept first: enough to enclose the origin in most scenes, few enough to sweep at once. */
-const NEAREST_WALLS = 512;
+/** Fewer candidate walls than this are all swept, without looking for the ones hidden behind others. */
+const HIDING_MIN_WALLS = 128;
 
-/** The sectors by which the first sweep's reach is measured. */
-const REACH_SECTORS = 8192;
+/** The walls' horizon, reused by every computation (one runs at a time, to its end). */
+const horizon = new SweepHorizon();
 
-/** Pixels between the farthest point of the polygon and a wall left out: more than a vertex moves by rounding. */
-const ROUNDING_MARGIN = 4;
+/** The candidates' numbers, reused likewise. */
+const scratch = new SweepCandidates();
 
 /** The steps of the computation that the nearest-first sweep relies on. */
 const SWEEP_STEPS = [
@@ -83,56 +97,27 @@ const SWEEP_STEPS = [
 ] as const;
 
 /**
- * The registry edges, in registry order, that pass the first steps of the inclusion test, cheap
- * enough for every edge of the registry: the edge's type takes part, and a tested type's own box
- * meets the bounding box.
+ * The index of ends and types of the board's edge registry: kept while the registry's count of
+ * changes stands, else (a map without the count) made for the call, without its grid.
  */
-function preselectEdges(edgeTypes: EdgeTypes, bounds: Rectangle): Edge[] {
-  const left = bounds.x;
-  const top = bounds.y;
-  const right = left + bounds.width;
-  const bottom = top + bounds.height;
-  const edges: Edge[] = [];
-  // Registries hold long runs of one type.
-  let type: string | undefined;
-  let mode: number | undefined;
-  for (const edge of globalThis.canvas?.edges.values() ?? []) {
-    if (edge.type !== type) {
-      type = edge.type;
-      mode = edgeTypes[type];
-    }
-    if (mode === 1) {
-      const box = edge.bounds;
-      const x = box.x;
-      const y = box.y;
-      if (x > right || y > bottom || x + box.width < left || y + box.height < top) continue;
-    } else if (mode !== 2) continue;
-    edges.push(edge);
-  }
-  return edges;
+function registryIndex(): EdgeIndex {
+  const registry = globalThis.canvas?.edges;
+  return edgeIndexOf(registry) ?? new EdgeIndex(registry ?? new Map(), { grid: false });
 }
 
 /**
- * Call back with each sector of directions that the segment between two points
- * relative to the origin spans the short way round, widened by one sector on each side.
+ * Select into the scratch candidates, in registry order, the edges of the index that pass the
+ * first steps of the inclusion test, cheap enough for every edge of the registry: the edge's
+ * type takes part, and a tested type's own box meets the bounding box. Returns how many; the
+ * edges that always take part get a negative distance.
  */
-function forEachSector(ax: number, ay: number, bx: number, by: number, callback: (sector: number) => void): void {
-  const scale = REACH_SECTORS / (2 * Math.PI);
-  let from = Math.floor((Math.atan2(ay, ax) + Math.PI) * scale);
-  let to = Math.floor((Math.atan2(by, bx) + Math.PI) * scale);
-  if (from > to) [from, to] = [to, from];
-  // The short way round may pass due west.
-  if (to - from > REACH_SECTORS / 2) [from, to] = [to, from + REACH_SECTORS];
-  for (let s = from - 1; s <= to + 1; s++) callback(((s % REACH_SECTORS) + REACH_SECTORS) % REACH_SECTORS);
-}
-
-/** The distance from a point to the segment from a to b. */
-function segmentDistance(p: Point, a: Point, b: Point): number {
-  const dx = b.x - a.x;
-  const dy = b.y - a.y;
-  const length2 = dx * dx + dy * dy;
-  const t = length2 ? Math.min(Math.max(((p.x - a.x) * dx + (p.y - a.y) * dy) / length2, 0), 1) : 0;
-  return Math.hypot(a.x + t * dx - p.x, a.y + t * dy - p.y);
+function preselectEdges(index: EdgeIndex, edgeTypes: EdgeTypes, bounds: Rectangle): number {
+  scratch.reserve(index.edges.length);
+  const count = index.select(edgeTypes, bounds, scratch.positions);
+  const { positions, distances } = scratch;
+  const { typeCodes, types } = index;
+  for (let i = 0; i < count; i++) distances[i] = edgeTypes[types[typeCodes[positions[i]!]!]!] === 2 ? -1 : 0;
+  return count;
 }
 
 export class ClockwiseSweepPolygon extends PointSourcePolygon {
@@ -199,106 +184,62 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   }
 
   /**
-   * Sweep the nearest candidate walls first, with every bound. Adding edges only ever shortens
-   * what a ray reaches, so a wall that lies beyond that polygon in every direction it spans (with
-   * a margin for the rounding of vertices) stands in front of no point that counts, with or
-   * without the other walls. The walls not shown to lie beyond it join the nearest ones for a
-   * second sweep, whose smaller polygon the walls left out lie beyond all the more: it is the
-   * polygon of all candidates, and only the walls swept are kept as its edges.
+   * Sweep the candidates that no nearer blocking wall hides. The walls are taken nearest first:
+   * each one that the walls taken in so far do not hide is tested for inclusion, and one included
+   * that is not LIMITED joins the horizon (`SweepHorizon`). A wall left out lies behind some
+   * included blocking wall in every direction it spans, with a margin for the rounding of
+   * vertices, so it stands in front of no point of the polygon, with or without the others: the
+   * sweep of the walls kept is the polygon of all candidates, and only those walls are its edges.
    */
   #sweepNearestFirst(): void {
     const bounds = this._defineBoundingBox();
     this.config.boundingBox = bounds;
     const edgeTypes = this._determineEdgeTypes();
-    // The full inclusion test runs only for an edge about to be swept: one that lies beyond the
-    // polygon is left out whether it would be included or not.
-    const candidates = preselectEdges(edgeTypes, bounds);
-    const count = candidates.length;
-    const { origin } = this;
-    const distances = new Float64Array(count);
-    const walls: number[] = [];
-    candidates.forEach((edge, i) => {
-      // Bound edges always take part.
-      if (edgeTypes[edge.type] === 2) distances[i] = -1;
-      else walls.push((distances[i] = segmentDistance(origin, edge.a, edge.b)));
-    });
-    // 0 not chosen, 1 chosen, 2 refused by the inclusion test.
-    const chosen = new Uint8Array(count);
+    // The full inclusion test runs only for an edge not hidden: a hidden one is left out whether
+    // it would be included or not.
+    const index = registryIndex();
+    const count = preselectEdges(index, edgeTypes, bounds);
+    const { x: ox, y: oy } = this.origin;
+    const { type } = this.config;
+    const { ends, edges } = index;
+    const farthest = scratch.measure(count, ends, ox, oy);
+    const { positions, distances, chosen, order } = scratch;
     const choose = (i: number) => {
-      chosen[i] = this._testEdgeInclusion(candidates[i]!, edgeTypes, bounds) ? 1 : 2;
+      const included = this._testEdgeInclusion(edges[positions[i]!]!, edgeTypes, bounds);
+      chosen[i] = included ? 1 : 2;
+      return included;
     };
-    const copies: Edge[] = [];
-    if (walls.length > 2 * NEAREST_WALLS) {
-      const nearest = Float64Array.from(walls).sort()[NEAREST_WALLS - 1]!;
-      for (let i = 0; i < count; i++) if (distances[i]! <= nearest) choose(i);
-      this.#sweep(candidates, chosen, copies);
-      const reach = this.#reachByDirection();
-      if (reach) {
-        let added = 0;
-        for (let i = 0; i < count; i++) {
-          if (chosen[i] || this.#liesBeyond(candidates[i]!, distances[i]!, reach)) continue;
-          choose(i);
-          added++;
-        }
-        if (!added) return;
-        if (added < walls.length / 2) {
-          this.#clear();
-          this.#sweep(candidates, chosen, copies);
-          return;
-        }
-      }
-      this.#clear();
+    const walls = scratch.orderNearestFirst(count, farthest);
+    if (walls < HIDING_MIN_WALLS) {
+      for (let i = 0; i < count; i++) choose(i);
+      this.#sweep(index, count);
+      return;
     }
-    for (let i = 0; i < count; i++) if (!chosen[i]) choose(i);
-    this.#sweep(candidates, chosen, copies);
+    for (let i = 0; i < count; i++) if (distances[i]! < 0) choose(i);
+    horizon.reset();
+    for (let k = 0; k < walls; k++) {
+      const i = order[k]!;
+      const j = 4 * positions[i]!;
+      const ax = ends[j]! - ox;
+      const ay = ends[j + 1]! - oy;
+      const bx = ends[j + 2]! - ox;
+      const by = ends[j + 3]! - oy;
+      if (horizon.hides(ax, ay, bx, by, distances[i]!)) continue;
+      if (!choose(i) || edges[positions[i]!]!.isLimited(type)) continue;
+      // The sweep sees the wall between its whole-pixel ends (the origin is a whole pixel).
+      horizon.block(Math.round(ax), Math.round(ay), Math.round(bx), Math.round(by));
+    }
+    this.#sweep(index, count);
   }
 
-  /** Copy the chosen candidates into `edges`, in registry order, and sweep them; a candidate is copied once. */
-  #sweep(candidates: Edge[], chosen: Uint8Array, copies: Edge[]): void {
-    for (let i = 0; i < candidates.length; i++) {
-      if (chosen[i] === 1) this.edges.add((copies[i] ??= candidates[i]!.clone()));
+  /** Copy the chosen of the first `count` candidates into `edges`, in registry order, and sweep them. */
+  #sweep(index: EdgeIndex, count: number): void {
+    const { positions, chosen } = scratch;
+    for (let i = 0; i < count; i++) {
+      if (chosen[i] === 1) this.edges.add(index.edges[positions[i]!]!.clone());
     }
     this._identifyVertices();
     this._executeSweep();
-  }
-
-  /**
-   * The farthest the polygon reaches from the origin within each of `REACH_SECTORS` equal
-   * sectors of directions; none when the polygon is degenerate or its boundary passes
-   * through the origin.
-   */
-  #reachByDirection(): Float64Array | undefined {
-    const { x: ox, y: oy } = this.origin;
-    const points = this.points;
-    const n = points.length / 2;
-    if (n < 3) return undefined;
-    const reach = new Float64Array(REACH_SECTORS);
-    for (let i = 0; i < n; i++) {
-      const j = (i + 1) % n;
-      const ax = points[2 * i]! - ox;
-      const ay = points[2 * i + 1]! - oy;
-      const bx = points[2 * j]! - ox;
-      const by = points[2 * j + 1]! - oy;
-      const ra = Math.hypot(ax, ay);
-      const rb = Math.hypot(bx, by);
-      if (ra < 1 || rb < 1) return undefined;
-      // A side of the polygon reaches no farther than its farther end, over the sectors it spans.
-      forEachSector(ax, ay, bx, by, sector => {
-        reach[sector] = Math.max(reach[sector]!, ra, rb);
-      });
-    }
-    return reach;
-  }
-
-  /** Whether an edge at the distance lies beyond the reach in every sector it spans. */
-  #liesBeyond(edge: Edge, distance: number, reach: Float64Array): boolean {
-    if (distance < 0) return false;
-    const { x: ox, y: oy } = this.origin;
-    let farthest = 0;
-    forEachSector(edge.a.x - ox, edge.a.y - oy, edge.b.x - ox, edge.b.y - oy, sector => {
-      farthest = Math.max(farthest, reach[sector]!);
-    });
-    return distance > farthest + ROUNDING_MARGIN;
   }
 
   /** Copy into `edges` every registry edge that can matter, in registry order; sets the configuration's bounding box. */
@@ -306,10 +247,21 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const bounds = this._defineBoundingBox();
     this.config.boundingBox = bounds;
     const edgeTypes = this._determineEdgeTypes();
-    // The cheap first steps of the inclusion test in one pass, unless a subclass has its own test.
-    const own = this._testEdgeInclusion === ClockwiseSweepPolygon.prototype._testEdgeInclusion;
-    const edges = own ? preselectEdges(edgeTypes, bounds) : (globalThis.canvas?.edges.values() ?? []);
-    for (const edge of edges) {
+    // The cheap first steps of the inclusion test through the registry's index, unless a subclass
+    // has its own test or the registry keeps no index (a map made for the call would cost more
+    // than the one pass it saves).
+    const registry = globalThis.canvas?.edges;
+    const index = edgeIndexOf(registry);
+    if (!index || this._testEdgeInclusion !== ClockwiseSweepPolygon.prototype._testEdgeInclusion) {
+      for (const edge of registry?.values() ?? []) {
+        if (this._testEdgeInclusion(edge, edgeTypes, bounds)) this.edges.add(edge.clone());
+      }
+      return;
+    }
+    const count = preselectEdges(index, edgeTypes, bounds);
+    const { positions } = scratch;
+    for (let i = 0; i < count; i++) {
+      const edge = index.edges[positions[i]!]!;
       if (this._testEdgeInclusion(edge, edgeTypes, bounds)) this.edges.add(edge.clone());
     }
   }
@@ -624,32 +576,36 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const ray: SweepRay = Ray.towardsPointSquared(origin, target, this.#rayDistance2);
     ray.result = result;
     this.rays.push(ray);
-    const candidates = [target, ...target.collinearVertices];
-    const keys = new Set<number>();
-    for (const candidate of candidates) {
-      keys.add(candidate.key);
-      candidate._d2 ??= (candidate.x - origin.x) ** 2 + (candidate.y - origin.y) ** 2;
+    const candidates: RayCandidate[] = [];
+    const keys: number[] = [];
+    for (const vertex of [target, ...target.collinearVertices]) {
+      keys.push(vertex.key);
+      vertex._d2 ??= (vertex.x - origin.x) ** 2 + (vertex.y - origin.y) ** 2;
+      candidates.push({ vertex, edge: undefined, crossing: undefined, d2: vertex._d2, limited: false });
     }
     this.#addInternalEdgeCollisions(candidates, keys, ray, activeEdges);
     // A stable sort: equal distances keep the target, the collinear vertices, then the crossings.
-    candidates.sort((a, b) => a._d2! - b._d2!);
+    candidates.sort((a, b) => a.d2 - b.d2);
     let atFront: boolean | undefined;
-    const insert = (vertex: PolygonVertex) => {
+    const insert = (candidate: RayCandidate) => {
+      const vertex = (candidate.vertex ??= this.#internalCollision(candidate));
       if (atFront) result.collisions.unshift(vertex);
       else result.collisions.push(vertex);
     };
     for (const candidate of candidates) {
-      if (candidate.isInternal) {
+      const vertex = candidate.vertex;
+      if (candidate.edge) {
+        const limited = candidate.limited;
         // The obstacle does not change at this angle.
-        if (!result.blockedCW && !result.blockedCCW && !candidate.isLimited) return;
-        result.blockedCW ||= !candidate.isLimited || result.limitedCW;
-        result.blockedCCW ||= !candidate.isLimited || result.limitedCCW;
+        if (!result.blockedCW && !result.blockedCCW && !limited) return;
+        result.blockedCW ||= !limited || result.limitedCW;
+        result.blockedCCW ||= !limited || result.limitedCCW;
         result.limitedCW = result.limitedCCW = true;
-      } else {
-        result.blockedCW ||= (result.limitedCW && candidate.isLimitingCW) || candidate.isBlockingCW;
-        result.blockedCCW ||= (result.limitedCCW && candidate.isLimitingCCW) || candidate.isBlockingCCW;
-        if (candidate.isLimitingCW) result.limitedCW = true;
-        if (candidate.isLimitingCCW) result.limitedCCW = true;
+      } else if (vertex) {
+        result.blockedCW ||= (result.limitedCW && vertex.isLimitingCW) || vertex.isBlockingCW;
+        result.blockedCCW ||= (result.limitedCCW && vertex.isLimitingCCW) || vertex.isBlockingCCW;
+        if (vertex.isLimitingCW) result.limitedCW = true;
+        if (vertex.isLimitingCCW) result.limitedCCW = true;
       }
       if (atFront === undefined && (result.blockedCW || result.blockedCCW)) atFront = result.blockedCW;
       if (result.blockedCW && !result.blockedCWPrev) insert(candidate);
@@ -660,21 +616,30 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     }
   }
 
-  /** A candidate where the ray's line crosses each active edge not ending at a candidate. */
-  #addInternalEdgeCollisions(candidates: PolygonVertex[], keys: Set<number>, ray: Ray, activeEdges: Set<Edge>): void {
+  /**
+   * A candidate where the ray's line crosses each active edge not ending at a candidate; its
+   * vertex is made only when it becomes a collision.
+   */
+  #addInternalEdgeCollisions(candidates: RayCandidate[], keys: number[], ray: Ray, activeEdges: Set<Edge>): void {
     const { type } = this.config;
     const origin = ray.A;
     for (const edge of activeEdges) {
       const { vertexA, vertexB } = edge;
-      if (keys.has(vertexA!.key) || keys.has(vertexB!.key)) continue;
+      if (keys.includes(vertexA!.key) || keys.includes(vertexB!.key)) continue;
       const crossing = lineLineIntersection(ray.A, ray.B, vertexA!, vertexB!);
       if (!crossing) continue;
-      const vertex = PolygonVertex.fromPoint(crossing);
-      vertex.attachEdge(edge, 0, type);
-      vertex.isInternal = true;
-      vertex._d2 = (crossing.x - origin.x) ** 2 + (crossing.y - origin.y) ** 2;
-      candidates.push(vertex);
+      const d2 = (crossing.x - origin.x) ** 2 + (crossing.y - origin.y) ** 2;
+      candidates.push({ vertex: undefined, edge, crossing, d2, limited: edge.isLimited(type) });
     }
+  }
+
+  /** The vertex of a crossing with an active edge, the edge attached through it. */
+  #internalCollision({ edge, crossing, d2 }: RayCandidate): PolygonVertex {
+    const vertex = PolygonVertex.fromPoint(crossing!);
+    vertex.attachEdge(edge!, 0, this.config.type);
+    vertex.isInternal = true;
+    vertex._d2 = d2;
+    return vertex;
   }
 
   /* -------------------------------------------- */

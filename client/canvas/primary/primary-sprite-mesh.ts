@@ -12,6 +12,7 @@ import {
   type IPointData,
   type MaskData,
   Point,
+  Rectangle,
   type Renderer,
   Texture
 } from "pixi.js";
@@ -301,6 +302,17 @@ export class PrimarySpriteMesh extends PrimaryOccludableObjectMixin(SpriteMesh) 
     const local = this.canvasTransform.applyInverse({ x, y }, PrimarySpriteMesh.#point);
     const { width, height } = this._texture;
     return this.#textureAlpha(local.x + width * this._anchor.x, local.y + height * this._anchor.y) * 255;
+  }
+
+  /**
+   * The opaque rectangle of the alpha map, in map cells, as the axis-aligned rectangle that holds
+   * it turned by the mesh's rotation about its centre.
+   * @deprecated since generation 12.
+   */
+  _getAlphaBounds(): Rectangle {
+    this.#warn("_getAlphaBounds");
+    const { minX, minY, maxX, maxY } = this._textureAlphaData!;
+    return Rectangle.fromRotation(minX, minY, maxX - minX, maxY - minY, this.rotation).normalize();
   }
 
   /** @deprecated since generation 12. */

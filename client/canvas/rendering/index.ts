@@ -16,6 +16,7 @@ export { FramebufferSnapshot } from "./helpers/framebuffer-snapshot";
 export { SmoothNoise } from "./helpers/smooth-noise";
 export { TextureExtractor } from "./helpers/texture-extractor";
 export { AbstractBaseFilter, AbstractBaseMaskFilter, AbstractBaseShader, BaseShaderMixin } from "./shaders/base-shader";
+export { GridShader } from "./shaders/grid";
 export {
   AbstractDarknessLevelRegionShader,
   AdjustDarknessLevelRegionShader,

@@ -201,7 +201,7 @@ export function DirectoryCollectionMixin<TBase extends Constructor<{ contents: u
     #buildTree(allFolders: DirectoryFolder[], allEntries: DirectoryEntry[]): DirectoryTreeNode {
       const depthLimit = this.maxFolderDepth;
       // The comparators are statics of the class made from the mixin, which its base type does not know
-      const cls = this.constructor as unknown as DirectoryCollectionStatics;
+      const cls = this.constructor as DirectoryCollectionStatics & Function;
       let folders = [...allFolders];
       let entries = [...allEntries];
       const root = newNode(null, 0);
@@ -283,7 +283,7 @@ export function DirectoryCollectionMixin<TBase extends Constructor<{ contents: u
       { allowChildren = true }: { allowChildren?: boolean } = {}
     ) {
       // The comparators are statics of the class made from the mixin, which its base type does not know
-      const cls = this.constructor as unknown as DirectoryCollectionStatics;
+      const cls = this.constructor as DirectoryCollectionStatics & Function;
       const childFolders: DirectoryFolder[] = [];
       const unassignedFolders: DirectoryFolder[] = [];
       for (const candidate of folders) {

@@ -252,7 +252,7 @@ export async function toggleStatusEffect(
   const cls = getDocumentClass("ActiveEffect") as typeof ActiveEffect;
   const effect = await cls.fromStatusEffect(statusId);
   if (overlay) effect.updateSource({ "flags.core.overlay": true });
-  const created = await cls.create(effect.toObject() as never, { parent: actor, keepId: true } as never);
+  const created = await cls.create(effect.toObject(), { parent: actor, keepId: true } as never);
   // The registry's class answers its own created document, typed only as a document
-  return created as unknown as ActiveEffect | undefined;
+  return created as ActiveEffect | undefined;
 }

@@ -63,6 +63,11 @@ function scriptsOf(records: Record<string, AnyObject[]>): string[] {
   return names;
 }
 
+/** The paragraph that warns before an adventure overwrites world documents, its name escaped. */
+export function overwriteWarning(name: string): string {
+  return `<p>${i18n().format("ADVENTURE.ImportOverwriteWarning", { name: escapeHTML(name) })}</p>`;
+}
+
 export class Adventure extends ClientDocumentMixin(BaseAdventure) {
   /** Build from stored data; from a pack without a game system, without actors, items and their folders. */
   static override fromSource<T extends typeof import("@common/abstract/data").DataModel>(
@@ -140,9 +145,9 @@ export class Adventure extends ClientDocumentMixin(BaseAdventure) {
     const overwrites = Object.keys(data.toUpdate).length > 0;
     const scripts = scriptsOf(data.toCreate).concat(scriptsOf(data.toUpdate));
     if (!overwrites && !scripts.length) return true;
-    const { localize, format } = i18n();
+    const { localize } = i18n();
     let content = `<h4><strong>${localize("Warning")}:</strong></h4>`;
-    if (overwrites) content += `<p>${format("ADVENTURE.ImportOverwriteWarning", { name: escapeHTML(this.name) })}</p>`;
+    if (overwrites) content += overwriteWarning(this.name);
     if (scripts.length) {
       content += `<p>${localize("ADVENTURE.ImportScriptsWarning")}</p>`;
       content += `<ul class="adventure-scripts">${scripts.map(name => `<li>${escapeHTML(name)}</li>`).join("")}</ul>`;

@@ -168,7 +168,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     }
     updates.push({ _id: this.id, active: true });
     // The constructor of a mixin's instance is typed as Function
-    const cls = this.constructor as unknown as { updateDocuments(u: AnyObject[], o: AnyObject): Promise<unknown> };
+    const cls = this.constructor as typeof Combat;
     return cls.updateDocuments(updates, options);
   }
 

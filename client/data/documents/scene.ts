@@ -646,7 +646,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       const document = documents?.get(change._id as string);
       if (document) reverses.push(reverseChange(document.toObject(), change));
     }
-    layer.storeHistory("update", reverses);
+    if (reverses.length) layer.storeHistory("update", reverses);
   }
 
   override _preDeleteDescendantDocuments(
@@ -665,7 +665,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       const document = documents?.get(id);
       if (document) records.push(document.toObject());
     }
-    layer.storeHistory("delete", records);
+    if (records.length) layer.storeHistory("delete", records);
   }
 
   override _onUpdateDescendantDocuments(

@@ -10,7 +10,6 @@ import { BaseRollTable } from "@common/documents/roll-table";
 import type { AnyObject } from "@common/types";
 import { mergeObject } from "@common/utils/helpers";
 import { renderTemplate } from "@client/apps/templates";
-import { getDocumentClass } from "@client/core/utils";
 import { Roll } from "@client/dice/roll";
 import type { RollTerm } from "@client/dice/terms/term";
 import { TextEditor } from "@client/ui/text-editor";
@@ -412,11 +411,8 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
       messageOptions = {}
     }: { roll?: Roll | null; messageData?: AnyObject; messageOptions?: AnyObject } = {}
   ): Promise<unknown> {
-    // The registry's class of a document name, which packages may replace, is typed only as a document class
-    const cls = getDocumentClass("ChatMessage") as unknown as {
-      getSpeaker(): AnyObject;
-      create(data: AnyObject, options?: AnyObject): Promise<unknown>;
-    };
+    // The registry's class of the type, which a package may replace by a subclass
+    const cls = CONFIG!.ChatMessage.documentClass;
     const i18n = globalThis.game?.i18n;
     const key = results.length > 1 ? "TABLE.DrawFlavorPlural" : "TABLE.DrawFlavor";
     // The flavor is markup; the table's name is a user's text

@@ -11,6 +11,7 @@ import Color from "@common/utils/color";
 import { deepClone } from "@common/utils/helpers";
 import { UserTargets } from "@client/canvas/placeables/user-targets";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
+import type { Actor } from "./actor";
 import { pageGame } from "@client/apps/page-game";
 
 /** The lowest and highest slot of the macro hotbar, and the slots of one of its pages. */
@@ -66,6 +67,8 @@ export class User extends ClientDocumentMixin(BaseUser) {
   declare active: boolean;
   /** The id of the scene the user views; kept in memory only. */
   declare viewedScene: string | null;
+  /** The actor that is the user's character. */
+  declare character: Actor | null;
   /** The tokens of the board that the user targets; one set for the object's life. */
   declare readonly targets: UserTargets;
   /** The stored avatar, else the character's image, else the default token image. */

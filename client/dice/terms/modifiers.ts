@@ -16,7 +16,7 @@ export interface ModifiedTerm {
 /** The modifier table of a term's own class. */
 function tableOf(term: ModifiedTerm): Record<string, string | ModifierOperation> {
   // The constructor of a term is typed as Function; its class declares the table
-  return (term.constructor as unknown as { MODIFIERS: Record<string, string | ModifierOperation> }).MODIFIERS;
+  return (term.constructor as Function & { MODIFIERS: Record<string, string | ModifierOperation> }).MODIFIERS;
 }
 
 /** What the borrowed operations read and change: the results and, for dice, the face count. */

@@ -1,4 +1,5 @@
 import DataModel from "@common/abstract/data";
+import type Document from "@common/abstract/document";
 import { mergeObject } from "@common/utils/helpers";
 import { type DataFieldContext, type FieldOwner, formInputBuilders } from "./data-field";
 import { DocumentIdField } from "./document-id-field";
@@ -55,7 +56,7 @@ export class ForeignDocumentField extends DocumentIdField {
   override _cast(value: unknown): unknown {
     if (typeof value === "string") return value;
     // An instance of the referenced document class, which the field types as a plain model
-    if (value instanceof this.model) return (value as unknown as { _id: string | null })._id;
+    if (value instanceof this.model) return (value as Document)._id;
     throw new Error(`The value provided to a ForeignDocumentField must be a ${this.model.name} instance.`);
   }
 

@@ -1,3 +1,7 @@
+import type { BaseActor } from "@common/documents/actor";
+import type { BaseActorDelta } from "@common/documents/actor-delta";
+import type { BaseActiveEffect } from "@common/documents/active-effect";
+import type { BaseItem } from "@common/documents/item";
 import type { DatabaseUser } from "@common/abstract/backend";
 import type Document from "@common/abstract/document";
 import { IMAGE_FILE_EXTENSIONS, VIDEO_FILE_EXTENSIONS } from "@common/constants";
@@ -12,12 +16,12 @@ import {
   type MigrationEntry,
   migrationList,
   move,
-  type PeerClass,
   extendable,
   type ServerBase,
   socketUser
 } from "./shared";
 import { TOKEN_MIGRATIONS } from "./token";
+import type { KnownServerClasses } from "./index";
 
 /** Moves the pre-generation-10 `data` of a record to `system`. */
 const MIGRATE_DATA_TO_SYSTEM: MigrationEntry = {
@@ -53,15 +57,9 @@ const TOKEN_IMAGE_EXTENSIONS = [...Object.keys(IMAGE_FILE_EXTENSIONS), ...Object
   extension => `.${extension}`
 );
 
-/** An actor's prototype token as this class reads it. */
-interface PrototypeToken {
-  randomImg?: boolean;
-  texture?: { src?: string | null };
-}
-
 /** The server's actor: its record migrations, and the token images that its prototype token may use. */
-export function defineActor(Base: ServerBase): ServerBase {
-  class Actor extends extendable(Base) {
+export function defineActor(Base: ServerBase) {
+  class Actor extends extendable<BaseActor>(Base) {
     static override _migrationRegistry = actorMigrations(Base);
 
     static socketListeners(socket: ServerSocket): void {
@@ -82,8 +80,7 @@ export function defineActor(Base: ServerBase): ServerBase {
       options: unknown
     ): Promise<TokenImagesAnswer> {
       const pack = isRecord(options) && typeof options.pack === "string" ? options.pack : undefined;
-      // This class is the world's peer class of actors
-      const cls = pack ? packClass(pack) : (this as unknown as PeerClass);
+      const cls = pack ? packClass(pack) : this;
       if (!cls?.ready) return { error: `The "${pack ?? this.collectionName}" database is not yet connected.` };
       const actor = typeof actorId === "string" && actorId ? await cls.get(actorId) : undefined;
       if (!actor) return { error: `The Actor [${String(actorId)}] does not exist.` };
@@ -91,9 +88,9 @@ export function defineActor(Base: ServerBase): ServerBase {
       if (!allowed) {
         return { error: `You do not have permission to query wildcard token images for Actor [${actorId}].` };
       }
-      // A schema field that the server class, built on `ServerBase`, does not type
-      const token = (actor as unknown as { prototypeToken: PrototypeToken }).prototypeToken;
-      const src = token.texture?.src ?? "";
+      const token = actor.prototypeToken;
+      // The texture's source field, a file path
+      const src = (token.texture?.src as string | null | undefined) ?? "";
       if (!token.randomImg) return { files: [src] };
       const { source, pattern, browseOptions } = parseWildcardPath(src);
       if (leavesStorage(pattern)) return { error: `The wildcard path "${src}" must lie inside its file storage.` };
@@ -111,7 +108,7 @@ export function defineActor(Base: ServerBase): ServerBase {
       }
     }
   }
-  return Actor as ServerBase;
+  return Actor;
 }
 
 /**
@@ -124,9 +121,11 @@ function leavesStorage(target: string): boolean {
   return decoded.split(/[\\/]/).includes("..");
 }
 
-/** The document class of a registered compendium pack. */
-function packClass(pack: string): PeerClass | undefined {
-  const packs = globalThis.db?.packs as { get?(id: string): { documentClass?: PeerClass } | undefined } | undefined;
+/** The document class of a registered compendium pack of actors, which extends the world's actor class. */
+function packClass(pack: string): KnownServerClasses["Actor"] | undefined {
+  const packs = globalThis.db?.packs as
+    | { get?(id: string): { documentClass?: KnownServerClasses["Actor"] } | undefined }
+    | undefined;
   return typeof packs?.get === "function" ? packs.get(pack)?.documentClass : undefined;
 }
 
@@ -135,8 +134,8 @@ function packClass(pack: string): PeerClass | undefined {
  * types' declarations, loads through its token, can be reset to its base actor, and is replaced
  * by a fresh empty delta when deleted.
  */
-export function defineActorDelta(Base: ServerBase): ServerBase {
-  class ActorDelta extends extendable(Base) {
+export function defineActorDelta(Base: ServerBase) {
+  class ActorDelta extends extendable<BaseActorDelta, typeof BaseActorDelta>(Base) {
     static override isDelta = true;
 
     static override _migrationRegistry = actorMigrations(Base);
@@ -154,8 +153,7 @@ export function defineActorDelta(Base: ServerBase): ServerBase {
     override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
       if (options.restoreDelta) {
         for (const key of Object.keys(changes)) delete changes[key];
-        // The constructor of an instance is typed as Function
-        const schema = (this.constructor as unknown as { schema: { entries(): Iterable<[string, unknown]> } }).schema;
+        const schema = (this.constructor as typeof ActorDelta).schema;
         for (const [name, field] of schema.entries()) {
           if (name === "_id") continue;
           if (field instanceof EmbeddedCollectionField) changes[name] = [];
@@ -180,12 +178,12 @@ export function defineActorDelta(Base: ServerBase): ServerBase {
       return token.recreateActorDelta();
     }
   }
-  return ActorDelta as ServerBase;
+  return ActorDelta;
 }
 
 /** The server's active effect: its record migrations. */
-export function defineActiveEffect(Base: ServerBase): ServerBase {
-  class ActiveEffect extends extendable(Base) {
+export function defineActiveEffect(Base: ServerBase) {
+  class ActiveEffect extends extendable<BaseActiveEffect>(Base) {
     static override _migrationRegistry = migrationList(Base, [
       {
         version: 12,
@@ -212,15 +210,15 @@ export function defineActiveEffect(Base: ServerBase): ServerBase {
       }
     ]);
   }
-  return ActiveEffect as ServerBase;
+  return ActiveEffect;
 }
 
 /** The server's item: its record migration. */
-export function defineItem(Base: ServerBase): ServerBase {
-  class Item extends extendable(Base) {
+export function defineItem(Base: ServerBase) {
+  class Item extends extendable<BaseItem>(Base) {
     static override _migrationRegistry = migrationList(Base, [MIGRATE_DATA_TO_SYSTEM]);
   }
-  return Item as ServerBase;
+  return Item;
 }
 
 export { MIGRATE_DATA_TO_SYSTEM };

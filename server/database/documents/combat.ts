@@ -1,3 +1,5 @@
+import type { BaseCombat } from "@common/documents/combat";
+import type { BaseCombatant } from "@common/documents/combatant";
 import type {
   DatabaseCreateOperation,
   DatabaseDeleteOperation,
@@ -10,7 +12,6 @@ import {
   advanceWorldTime,
   type AnyObject,
   announce,
-  type PeerClass,
   type PeerDocument,
   peerClass,
   extendable,
@@ -21,8 +22,8 @@ import {
  * The server's combat: round changes advance the world time, and a deleted scene takes its
  * combats with it.
  */
-export function defineCombat(Base: ServerBase): ServerBase {
-  class Combat extends extendable(Base) {
+export function defineCombat(Base: ServerBase) {
+  class Combat extends extendable<BaseCombat>(Base) {
     override _onUpdate(changed: AnyObject, options: AnyObject, user: Parameters<Document["_onUpdate"]>[2]): void {
       super._onUpdate(changed, options, user);
       let worldTime = options.worldTime;
@@ -32,8 +33,7 @@ export function defineCombat(Base: ServerBase): ServerBase {
 
     /** Delete every combat of a scene, directly, and tell every world user; their combatants go at the next connection. */
     static async _onDeleteScene(scene: Document): Promise<void> {
-      // This class is the world's peer class of combats
-      const sublevel = (this as unknown as PeerClass).sublevel!;
+      const sublevel = this.sublevel!;
       const found = (await sublevel.find({ scene: scene.id }, { project: { _id: 1 } })) as StoredRecord[];
       const ids = found.map(record => record._id as string);
       if (!ids.length) return;
@@ -41,7 +41,7 @@ export function defineCombat(Base: ServerBase): ServerBase {
       announce("Combat", "delete", ids, { ids });
     }
   }
-  return Combat as ServerBase;
+  return Combat;
 }
 
 /** A combat as its combatants' hooks keep it. */
@@ -75,8 +75,8 @@ async function keepCombatInStep(documents: Document[], operation: AnyObject, sce
 }
 
 /** The server's combatant: its actor for the permission tests, and the combat kept in step. */
-export function defineCombatant(Base: ServerBase): ServerBase {
-  class Combatant extends extendable(Base) {
+export function defineCombatant(Base: ServerBase) {
+  class Combatant extends extendable<BaseCombatant>(Base) {
     override async loadRelatedDocuments(): Promise<void> {
       const self = this as { actor?: Document | null; _source: AnyObject };
       if (self.actor !== undefined) return;
@@ -112,5 +112,5 @@ export function defineCombatant(Base: ServerBase): ServerBase {
       await super._onDeleteOperation(documents, operation, user);
     }
   }
-  return Combatant as ServerBase;
+  return Combatant;
 }

@@ -1,7 +1,8 @@
+import type { BaseFogExploration } from "@common/documents/fog-exploration";
 import type Document from "@common/abstract/document";
 import { type ServerSocket, toWorldUsers } from "@server/server/sockets";
 import { isGM } from "@server/server/world-state";
-import { type AnyObject, announce, extendable, type ServerBase, socketUser } from "./shared";
+import { type AnyObject, announce, extendable, type ServerBase, type ServerDocument, socketUser } from "./shared";
 
 type HookUser = Parameters<Document["_onCreate"]>[2];
 
@@ -14,8 +15,8 @@ interface FogStatics {
  * The server's record of what a user explored of a scene: its changes are answered to their
  * sender and reach nobody else; game masters reset a scene's records at once.
  */
-export function defineFogExploration(Base: ServerBase): ServerBase {
-  class FogExploration extends extendable(Base) {
+export function defineFogExploration(Base: ServerBase) {
+  class FogExploration extends extendable<BaseFogExploration>(Base) {
     override _onCreate(data: AnyObject, options: AnyObject, user: HookUser): void {
       options.broadcast = false;
       super._onCreate(data, options, user);
@@ -32,14 +33,17 @@ export function defineFogExploration(Base: ServerBase): ServerBase {
     }
 
     /** With `expireOthers`, only the last match is kept: the other matches are deleted, and it alone is returned. */
-    static override async find(query?: AnyObject, options: AnyObject = {}): Promise<Document[]> {
+    static override async find(
+      query?: AnyObject,
+      options: AnyObject = {}
+    ): Promise<ServerDocument<BaseFogExploration>[]> {
       const { expireOthers, ...rest } = options;
       const found = await super.find(query as never, rest);
       if (!expireOthers) return found;
       const kept = found.pop() ?? null;
       if (found.length) await (this as FogStatics).sublevel!.delMany(found.map(fog => fog.id as string));
       // With `expireOthers` the answer is the one kept exploration, not a list
-      return kept as unknown as Document[];
+      return kept as unknown as ServerDocument<BaseFogExploration>[];
     }
 
     /** Delete every explored area of a scene and tell every world user. */
@@ -65,5 +69,5 @@ export function defineFogExploration(Base: ServerBase): ServerBase {
       });
     }
   }
-  return FogExploration as ServerBase;
+  return FogExploration;
 }

@@ -11,6 +11,7 @@ import {
   migrationList,
   move,
   type PeerClass,
+  type ExtendableBase,
   peerClass,
   extendable,
   type ServerBase
@@ -29,7 +30,7 @@ export const FOLDER_MIGRATIONS: MigrationEntry[] = [
 interface FolderPack {
   documentName?: string;
   metadata?: { type?: string };
-  documentClass?: PeerClass;
+  documentClass?: ExtendableBase;
 }
 
 function packOf(pack: string | null | undefined): FolderPack | undefined {
@@ -52,7 +53,7 @@ interface FolderFields {
  * The server's folder: a new folder is sorted after its type's others and may nest only so deep;
  * a deleted folder's subfolders and contents move to its parent or are deleted with it.
  */
-export function defineFolder(Base: ServerBase): ServerBase {
+export function defineFolder(Base: ServerBase) {
   class Folder extends extendable<BaseFolder>(Base) {
     static override _migrationRegistry = migrationList(Base, FOLDER_MIGRATIONS);
 
@@ -147,16 +148,14 @@ export function defineFolder(Base: ServerBase): ServerBase {
         )) as StoredRecord[];
         const ids = found.map(record => record._id as string);
         if (ids.length && deleteContents) {
-          // The content type's peer class, which the backend takes as a document class
-          const deleted = await backend.delete(contentClass as unknown as DocumentClass, { ids, pack });
+          const deleted = await backend.delete(contentClass, { ids, pack });
           const deletedIds = deleted.map(document => document.id as string);
           deletedDocuments = deletedIds.length;
           if (contentClass.isCached) for (const document of deleted) documentCache()?.delete(document);
           if (deletedIds.length) announce(type, "delete", deletedIds, { ...shared, ids: deletedIds }, user);
         } else if (ids.length) {
           const updates = ids.map(_id => ({ _id, folder: home }));
-          // The content type's peer class, which the backend takes as a document class
-          await backend.update(contentClass as unknown as DocumentClass, { updates: structuredClone(updates), pack });
+          await backend.update(contentClass, { updates: structuredClone(updates), pack });
           announce(type, "update", updates, { ...shared, updates }, user);
         }
       }
@@ -176,5 +175,5 @@ export function defineFolder(Base: ServerBase): ServerBase {
       globalThis.logger?.info(parts.join(" "));
     }
   }
-  return Folder as ServerBase;
+  return Folder;
 }

@@ -23,7 +23,8 @@ import { definePlaylist } from "./playlist";
 import { defineRegion } from "./region";
 import { defineScene } from "./scene";
 import { defineSetting } from "./setting";
-import type { ListeningClass, ServerBase } from "./shared";
+import type * as documents from "@common/documents/module";
+import type { ExtendableBase, ListeningClass, ServerBase } from "./shared";
 import { defineToken } from "./token";
 import { defineUser } from "./user";
 import {
@@ -37,7 +38,7 @@ import {
 export type { ServerBase } from "./shared";
 
 /** The extension of each document type's server class, by document name. */
-export const SERVER_CLASS_EXTENSIONS: Readonly<Record<string, (Base: ServerBase) => ServerBase>> = Object.freeze({
+export const SERVER_CLASS_EXTENSIONS = Object.freeze({
   ActiveEffect: defineActiveEffect,
   Actor: defineActor,
   ActorDelta: defineActorDelta,
@@ -61,13 +62,27 @@ export const SERVER_CLASS_EXTENSIONS: Readonly<Record<string, (Base: ServerBase)
   Region: defineRegion,
   RegionBehavior: withMigrations(REGION_BEHAVIOR_MIGRATIONS),
   Scene: defineScene,
-  Setting: defineSetting as (Base: ServerBase) => ServerBase,
+  Setting: defineSetting,
   TableResult: withMigrations(TABLE_RESULT_MIGRATIONS),
   Tile: withMigrations(TILE_MIGRATIONS),
   Token: defineToken,
-  User: defineUser as (Base: ServerBase) => ServerBase,
+  User: defineUser,
   Wall: withMigrations(WALL_MIGRATIONS)
-});
+} satisfies Record<string, (Base: ServerBase) => ExtendableBase>);
+
+type Extensions = typeof SERVER_CLASS_EXTENSIONS;
+
+/** The names of the document types: the common classes' names without their "Base". */
+export type DocumentName = keyof typeof documents extends infer Exported
+  ? Exported extends `Base${infer Name}`
+    ? Name
+    : never
+  : never;
+
+/** The server class of each document type: the type's own class where it extends the mixin's. */
+export type KnownServerClasses = {
+  readonly [Name in DocumentName]: Name extends keyof Extensions ? ReturnType<Extensions[Name]> : ServerBase;
+};
 
 /** The classes whose socket listeners every socket of a world user gets, in this order. */
 export const LISTENING_TYPES = ["Actor", "Scene", "FogExploration", "Region", "JournalEntry", "Playlist"] as const;

@@ -1,3 +1,5 @@
+import type { BaseJournalEntryPage } from "@common/documents/journal-entry-page";
+import type { BaseJournalEntry } from "@common/documents/journal-entry";
 import { Marked, type Tokens } from "marked";
 import type { DatabaseUser } from "@common/abstract/backend";
 import { JOURNAL_ENTRY_PAGE_FORMATS, SHOWDOWN_OPTIONS } from "@common/constants";
@@ -124,8 +126,8 @@ export const JOURNAL_ENTRY_PAGE_MIGRATIONS: MigrationEntry[] = [
 ];
 
 /** The server's journal page: the stored HTML of a Markdown page is always the server's cleaned conversion. */
-export function defineJournalEntryPage(Base: ServerBase): ServerBase {
-  class JournalEntryPage extends extendable(Base) {
+export function defineJournalEntryPage(Base: ServerBase) {
+  class JournalEntryPage extends extendable<BaseJournalEntryPage>(Base) {
     static override _migrationRegistry = migrationList(Base, JOURNAL_ENTRY_PAGE_MIGRATIONS);
 
     override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
@@ -155,7 +157,7 @@ export function defineJournalEntryPage(Base: ServerBase): ServerBase {
       else delete text.markdown;
     }
   }
-  return JournalEntryPage as ServerBase;
+  return JournalEntryPage;
 }
 
 /* -------------------------------------------- */
@@ -199,11 +201,14 @@ export const JOURNAL_ENTRY_MIGRATIONS: MigrationEntry[] = [
 ];
 
 /** Send an event to every socket of each listed user that exists, or without a list to every other world user. */
-function sendToUsers(socket: ServerSocket, users: unknown, send: (target: ServerSocket) => void): void {
+function sendToUsers(
+  socket: ServerSocket,
+  users: unknown,
+  send: (target: ServerSocket | ReturnType<typeof toOtherWorldUsers>) => void
+): void {
   const listed = Array.isArray(users) ? users.filter(id => typeof id === "string") : [];
   if (!listed.length) {
-    // The broadcast to the other world users emits as a socket does
-    send(toOtherWorldUsers(socket) as unknown as ServerSocket);
+    send(toOtherWorldUsers(socket));
     return;
   }
   for (const id of listed) {
@@ -213,8 +218,8 @@ function sendToUsers(socket: ServerSocket, users: unknown, send: (target: Server
 }
 
 /** The server's journal entry: it shows entries and images to other users on request. */
-export function defineJournalEntry(Base: ServerBase): ServerBase {
-  class JournalEntry extends extendable(Base) {
+export function defineJournalEntry(Base: ServerBase) {
+  class JournalEntry extends extendable<BaseJournalEntry>(Base) {
     static override _migrationRegistry = migrationList(Base, JOURNAL_ENTRY_MIGRATIONS);
 
     static socketListeners(socket: ServerSocket): void {
@@ -244,5 +249,5 @@ export function defineJournalEntry(Base: ServerBase): ServerBase {
       sendToUsers(socket, users, target => target.emit("shareImage", shared));
     }
   }
-  return JournalEntry as ServerBase;
+  return JournalEntry;
 }

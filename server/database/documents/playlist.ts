@@ -1,9 +1,10 @@
+import type { BasePlaylist } from "@common/documents/playlist";
 import { type ServerSocket, type SocketTools, toOtherWorldUsers } from "@server/server/sockets";
 import { extendable, type ServerBase } from "./shared";
 
 /** The server's playlist: it relays the sounds that a client plays or preloads for the others. */
-export function definePlaylist(Base: ServerBase): ServerBase {
-  class Playlist extends extendable(Base) {
+export function definePlaylist(Base: ServerBase) {
+  class Playlist extends extendable<BasePlaylist>(Base) {
     static socketListeners(socket: ServerSocket, tools: SocketTools): void {
       socket.on("playAudio", (payload, options, ack) =>
         tools.handleCustomSocket(socket, "playAudio", payload, options, ack)
@@ -16,5 +17,5 @@ export function definePlaylist(Base: ServerBase): ServerBase {
       });
     }
   }
-  return Playlist as ServerBase;
+  return Playlist;
 }

@@ -1,3 +1,4 @@
+import type { BaseRegion } from "@common/documents/region";
 import type { DatabaseUser } from "@common/abstract/backend";
 import type Document from "@common/abstract/document";
 import { REGION_EVENTS } from "@common/constants";
@@ -54,8 +55,8 @@ export async function isRelayableRegionEvent(record: unknown, socket: ServerSock
 }
 
 /** The server's region: it relays the events that a client's region behaviours raise. */
-export function defineRegion(Base: ServerBase): ServerBase {
-  class Region extends extendable(Base) {
+export function defineRegion(Base: ServerBase) {
+  class Region extends extendable<BaseRegion>(Base) {
     static socketListeners(socket: ServerSocket): void {
       socket.on("regionEvent", record => {
         isRelayableRegionEvent(record, socket).then(
@@ -68,5 +69,5 @@ export function defineRegion(Base: ServerBase): ServerBase {
       });
     }
   }
-  return Region as ServerBase;
+  return Region;
 }

@@ -1,11 +1,14 @@
 import type { DatabaseUser } from "@common/abstract/backend";
 import type Document from "@common/abstract/document";
 import { GRID_TYPES, OCCLUSION_MODES } from "@common/constants";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
+import type { BaseScene } from "@common/documents/scene";
 import { getProperty, setProperty } from "@common/utils/helpers";
 import { type ServerSocket, toOtherWorldUsers } from "@server/server/sockets";
 import { isGM } from "@server/server/world-state";
 import type { StoredRecord } from "../level-database";
 import type { LevelBatch } from "../types";
+import type { ServerToken } from "./token";
 import {
   type AnyObject,
   documentCache,
@@ -13,10 +16,10 @@ import {
   type MigrationEntry,
   migrationList,
   moveAll,
-  type PeerDocument,
   peerClass,
   extendable,
   type ServerBase,
+  type ServerDocument,
   socketsOf,
   socketUser
 } from "./shared";
@@ -144,24 +147,16 @@ export const SCENE_MIGRATIONS: MigrationEntry[] = [
   }
 ];
 
-/** A server scene class as its own statics reach it. */
-interface SceneStatics {
-  documentName: string;
-  collectionName: string;
-  databaseName: string;
-  db?: import("../level-database").LevelDatabase;
-  sublevel?: import("../sublevel-database").SublevelDatabase;
-  find(query?: AnyObject, options?: AnyObject): Promise<Document[]>;
-  batchWrite(record: StoredRecord, batch: LevelBatch, options?: AnyObject): void;
-}
-
 /**
  * The server's scene: one active scene at a time, reads served from the document cache, the
  * clean-up after a deletion, the system migration of unlinked tokens' items, and the requests to
  * preload a scene and to pull a user to one.
  */
-export function defineScene(Base: ServerBase): ServerBase {
-  class Scene extends extendable(Base) {
+export function defineScene(Base: ServerBase) {
+  class Scene extends extendable<BaseScene>(Base) {
+    /** The scene's tokens, server tokens. */
+    declare tokens: EmbeddedCollection<ServerToken>;
+
     static override isCached = true;
 
     static override _migrationRegistry = migrationList(Base, SCENE_MIGRATIONS);
@@ -177,19 +172,23 @@ export function defineScene(Base: ServerBase): ServerBase {
      * one, never serves or takes the entry of a world scene of the same identifier.
      */
     static get cachesScenes(): boolean {
-      return peerClass("Scene") === (this as unknown);
+      return peerClass("Scene") === this;
     }
 
-    static override async get(id: string, options: AnyObject = {}): Promise<Document | undefined> {
+    static override async get(id: string, options: AnyObject = {}): Promise<ServerDocument<BaseScene> | undefined> {
       const cache = this.cachesScenes ? documentCache() : undefined;
-      const scene = cache?.get("Scene", id) ?? (await super.get(id, options));
+      // The cache holds the world's scenes, documents of this class
+      const scene = (cache?.get("Scene", id) as Scene | undefined) ?? (await super.get(id, options));
       if (scene && cache) cache.set(scene);
       return scene;
     }
 
-    static override async getMany(ids: string[], options: AnyObject = {}): Promise<(Document | undefined)[]> {
+    static override async getMany(
+      ids: string[],
+      options: AnyObject = {}
+    ): Promise<(ServerDocument<BaseScene> | undefined)[]> {
       const cache = this.cachesScenes ? documentCache() : undefined;
-      const found = ids.map(id => cache?.get("Scene", id));
+      const found = ids.map(id => cache?.get("Scene", id) as Scene | undefined);
       const missing = ids.filter((_id, index) => !found[index]);
       const read = missing.length ? await super.getMany(missing, options) : [];
       return found.map(scene => scene ?? read.shift());
@@ -210,8 +209,7 @@ export function defineScene(Base: ServerBase): ServerBase {
      * scene's own write, after its validation: a refused or failed write changes no other scene.
      */
     async activate(): Promise<void> {
-      // The constructor of an instance is typed as Function
-      const cls = this.constructor as unknown as SceneStatics;
+      const cls = this.constructor as typeof Scene;
       globalThis.logger?.info(`Activating scene ${this._source.name} [${this.id}]`);
       const active = (await cls.sublevel!.find({ active: true })) as StoredRecord[];
       this.#deactivating = active.filter(record => record._id !== this.id);
@@ -222,8 +220,7 @@ export function defineScene(Base: ServerBase): ServerBase {
       const deactivating = this.#deactivating;
       this.#deactivating = null;
       if (!deactivating || !this._source.active) return;
-      // The constructor of an instance is typed as Function
-      const cls = this.constructor as unknown as SceneStatics;
+      const cls = this.constructor as typeof Scene;
       for (const record of deactivating) cls.batchWrite({ ...record, active: false }, batch, { writeEmbedded: false });
       this.#deactivated = deactivating;
     }
@@ -258,8 +255,7 @@ export function defineScene(Base: ServerBase): ServerBase {
       if (this.pack) return;
       const failed = (caught: unknown) =>
         globalThis.logger?.error(caught instanceof Error ? caught : new Error(String(caught)));
-      const Combat = peerClass("Combat") as { _onDeleteScene?(scene: Document): Promise<void> } | undefined;
-      Combat?._onDeleteScene?.(this)?.catch(failed);
+      peerClass("Combat")?._onDeleteScene(this).catch(failed);
       const fog = peerClass("FogExploration")?.sublevel;
       fog?.findDelete({ scene: this.id as string }).catch(failed);
     }
@@ -269,16 +265,14 @@ export function defineScene(Base: ServerBase): ServerBase {
      * token or item that fails is logged and left as it was.
      */
     static override async migrateSystem(): Promise<void> {
-      const statics = this as SceneStatics;
       const logger = globalThis.logger;
       logger?.info("Migrating Scene documents to the latest game system data model");
-      const scenes = await statics.find();
+      // The class's reads build documents of the class
+      const scenes = (await this.find()) as Scene[];
       const Item = peerClass("Item")!;
-      const batch = statics.db!.batch() as LevelBatch;
+      const batch = this.db!.batch() as LevelBatch;
       for (const scene of scenes) {
-        // The scene's embedded tokens, which the peer document type does not name
-        const tokens = (scene as unknown as { tokens: Map<string, PeerDocument> }).tokens;
-        for (const token of tokens.values()) {
+        for (const token of scene.tokens.values()) {
           try {
             await token.loadRelatedDocuments();
           } catch (caught) {
@@ -291,22 +285,16 @@ export function defineScene(Base: ServerBase): ServerBase {
           delta!.items = items.map(record => {
             if (record._tombstone) return record;
             try {
-              const item = new Item(structuredClone(record), {
-                // The token's actor delta, a schema field the peer document type does not name
-                parent: (token as unknown as { delta: Document }).delta
-              });
+              const item = new Item(structuredClone(record), { parent: token.delta });
               return { ...record, system: item.migrateSystemData() };
             } catch (caught) {
               logger?.error(caught instanceof Error ? caught : new Error(String(caught)));
               return record;
             }
           });
-          // A server token writes itself into a batch
-          (token as unknown as { batchWrite(batch: LevelBatch, options?: AnyObject): void }).batchWrite(batch, {
-            writeEmbedded: true
-          });
+          token.batchWrite(batch, { writeEmbedded: true });
         }
-        statics.batchWrite(scene._source as StoredRecord, batch, { writeEmbedded: false });
+        this.batchWrite(scene._source as StoredRecord, batch, { writeEmbedded: false });
       }
       await batch.write();
       logger?.info(`Successfully migrated ${scenes.length} Scene documents to the latest system data model.`);
@@ -327,5 +315,5 @@ export function defineScene(Base: ServerBase): ServerBase {
       });
     }
   }
-  return Scene as ServerBase;
+  return Scene;
 }

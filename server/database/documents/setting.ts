@@ -2,7 +2,7 @@ import type { DatabaseBackend, DatabaseUser } from "@common/abstract/backend";
 import type { default as Document, DocumentUser } from "@common/abstract/document";
 import { USER_PERMISSIONS, USER_ROLES } from "@common/constants";
 import type { BaseSetting } from "@common/documents/setting";
-import type { AnyObject, PlainServerClass, ServerBase } from "./shared";
+import { type AnyObject, extendable, type ServerBase } from "./shared";
 
 /** The backend's broadcast of a change made outside the pipeline. */
 interface EmittingBackend extends DatabaseBackend {
@@ -41,10 +41,8 @@ function enforceModuleRulesOnText(text: unknown): unknown {
  * world time. The game-server state's copies of the permission table, the compendium
  * configuration and the world time follow every stored change of their keys.
  */
-export function defineSetting(Base: ServerBase): ServerBase {
-  // The registry builds the mixin over the common `BaseSetting`, whose schema fields `ServerBase` does not name
-  const Server = Base as unknown as PlainServerClass<BaseSetting>;
-  class Setting extends Server {
+export function defineSetting(Base: ServerBase) {
+  class Setting extends extendable<BaseSetting>(Base) {
     /** The parsed value of the first setting of a key, or absent. */
     static async getValue(key: string): Promise<unknown> {
       const setting = await this.findOne({ key });
@@ -167,6 +165,5 @@ export function defineSetting(Base: ServerBase): ServerBase {
       }
     }
   }
-  // The registry takes the class back as the mixin's class it was built on
-  return Setting as unknown as ServerBase;
+  return Setting;
 }

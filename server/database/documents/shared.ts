@@ -4,15 +4,17 @@
  * sockets of the running world.
  */
 import type { DatabaseUser } from "@common/abstract/backend";
-import type Document from "@common/abstract/document";
+import type { default as Document, DocumentConstructionContext } from "@common/abstract/document";
 import { addDataFieldMigration } from "@common/abstract/document-migrations";
 import type { AnyObject } from "@common/types";
 import { getType } from "@common/utils/helpers";
 import type { WorldUser } from "@server/core/services";
 import type { ServerSocket, SocketTools } from "@server/server/sockets";
 import { gameUser } from "@server/server/world-state";
-import type { LevelDatabase, StoredRecord } from "../level-database";
+import type { LevelDatabase } from "../level-database";
 import type { MigrationEntry } from "../migrations/records";
+import type { DocumentName, KnownServerClasses } from "./index";
+import type { Query } from "../query";
 import type { ServerDocumentMixin } from "../server-document";
 import type { SublevelDatabase } from "../sublevel-database";
 
@@ -21,34 +23,36 @@ export type { AnyObject };
 /** The class that the mixin gives a type, which the server class of the type extends. */
 export type ServerBase = ReturnType<typeof ServerDocumentMixin>;
 
-/**
- * The server class of a type as a plain class, with the static reads its hooks make; its documents
- * are those of the type's common class `D`, which declares their schema fields.
- */
-export type PlainServerClass<D extends Document = Document> = Omit<typeof Document, "prototype" | "get"> & {
-  new (data?: unknown, context?: object): D;
-  db?: LevelDatabase;
-  find(query?: AnyObject, options?: AnyObject): Promise<D[]>;
-  findOne(query?: AnyObject, options?: AnyObject): Promise<D | undefined>;
-  get(id: string, options?: AnyObject): Promise<D | undefined>;
-  dump(options?: AnyObject): Promise<StoredRecord[]>;
-  _migrateRecord(record: AnyObject, options?: AnyObject): boolean;
-};
+/** A server document: the mixin's persistence with the members of the type's common class `D`. */
+export type ServerDocument<D extends object = object> = ServerBase["prototype"] & D;
+
+/** The mixin's statics that build documents of the class. */
+type DocumentReads = "get" | "getMany" | "find" | "findOne" | "fromImport";
 
 /**
  * The mixin's class with one construct signature, as a class heritage needs it; its documents also
- * have the members of the type's common class `D`, over which the registry builds the mixin.
+ * have the members of the type's common class `D`, over which the registry builds the mixin, and
+ * its reads build such documents. `Statics`, the common class, adds the statics of its own.
  */
-export type ExtendableBase<D extends object = object> = Omit<ServerBase, "prototype"> &
-  // biome-ignore lint/suspicious/noExplicitAny: a mixin heritage takes any constructor arguments
-  (new (
+export type ExtendableBase<D extends object = object, Statics = unknown> = Omit<
+  ServerBase,
+  "prototype" | DocumentReads
+> &
+  Omit<Statics, "prototype" | keyof ServerBase> & {
+    get(id: string, options?: DocumentConstructionContext): Promise<ServerDocument<D> | undefined>;
+    getMany(ids: string[], options?: DocumentConstructionContext): Promise<(ServerDocument<D> | undefined)[]>;
+    find(query?: Query, options?: DocumentConstructionContext): Promise<ServerDocument<D>[]>;
+    findOne(query?: Query, options?: DocumentConstructionContext): Promise<ServerDocument<D> | undefined>;
+    fromImport(data: AnyObject, context?: DocumentConstructionContext): ServerDocument<D>;
+  } & (new (
+    // biome-ignore lint/suspicious/noExplicitAny: a mixin heritage takes any constructor arguments
     ...args: any[]
-  ) => ServerBase["prototype"] & D);
+  ) => ServerDocument<D>);
 
 /** The mixin's class, to be extended by a type's server class built over the common class `D`. */
-export function extendable<D extends object = object>(Base: ServerBase): ExtendableBase<D> {
+export function extendable<D extends object = object, Statics = unknown>(Base: ServerBase): ExtendableBase<D, Statics> {
   // The registry builds the mixin over the type's common class, which `ServerBase` does not name
-  return Base as unknown as ExtendableBase<D>;
+  return Base as unknown as ExtendableBase<D, Statics>;
 }
 
 export type { MigrationEntry };
@@ -83,11 +87,13 @@ export function isRecord(value: unknown): value is AnyObject {
   return getType(value) === "Object";
 }
 
-/** The registered server class of a document name. */
-export function peerClass(name: string): PeerClass | undefined {
+/** The registered server class of a document name: its own class for a document type's name. */
+export function peerClass<Name extends DocumentName>(name: Name): KnownServerClasses[Name] | undefined;
+export function peerClass(name: string): ExtendableBase | undefined;
+export function peerClass(name: string): unknown {
   const registry = globalThis.db?.getDocumentClass as ((name: string) => unknown) | undefined;
   const lookup = registry ?? globalThis.getDocumentClass;
-  return lookup?.(name) as PeerClass | undefined;
+  return lookup?.(name);
 }
 
 /** The migration list of a class: its parent's entries, then its own. */

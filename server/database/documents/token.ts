@@ -1,7 +1,6 @@
 import type { DatabaseUser } from "@common/abstract/backend";
 import type { BaseToken } from "@common/documents/token";
 import type Document from "@common/abstract/document";
-import type { EmbeddedCollectionDelta } from "@common/abstract/embedded-collection-delta";
 import { TOKEN_HEXAGONAL_SHAPES } from "@common/constants";
 import { getProperty, hasProperty, setProperty } from "@common/utils/helpers";
 import {
@@ -14,7 +13,6 @@ import {
   migrateNegativeRadius,
   migrationList,
   moveAll,
-  type PeerDocument,
   peerClass,
   extendable,
   type ServerBase
@@ -191,43 +189,32 @@ export const TOKEN_MIGRATIONS: MigrationEntry[] = [
   }
 ];
 
-/** The related documents that a token's permission tests read. */
-interface TokenSide {
-  id: string;
-  actorLink: boolean;
-  x: number;
-  y: number;
-  elevation: number;
-  _regions: string[];
-  delta: (Document & { collections: Record<string, EmbeddedCollectionDelta> }) | null;
-  baseActor?: Document;
-  actor?: Document | null;
-}
-
 /** Define a property that lives only on the loaded instance. */
 function setLoaded(target: object, name: string, value: unknown): void {
   Object.defineProperty(target, name, { value, writable: true, configurable: true, enumerable: false });
 }
+
+/** A server token, with its actors once loaded. */
+export type ServerToken = InstanceType<ReturnType<typeof defineToken>>;
 
 /**
  * The server's token: it records where tokens stood before an update, advances the world time
  * that an update carries, loads its base and synthetic actors for the permission tests, and is
  * never left without an actor delta.
  */
-export function defineToken(Base: ServerBase): ServerBase {
+export function defineToken(Base: ServerBase) {
   class Token extends extendable<BaseToken>(Base) {
     static override _migrationRegistry = migrationList(Base, TOKEN_MIGRATIONS);
 
     override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
       if ((await super._preUpdate(changes, options, user)) === false) return false;
-      const self = this as TokenSide;
       if (["x", "y", "elevation"].some(key => Object.hasOwn(changes, key))) {
         const prior = (options._priorPosition ??= {}) as AnyObject;
-        prior[self.id] = { x: self.x, y: self.y, elevation: self.elevation };
+        prior[this.id as string] = { x: this.x, y: this.y, elevation: this.elevation };
       }
       if (Object.hasOwn(changes, "_regions")) {
         const prior = (options._priorRegions ??= {}) as AnyObject;
-        prior[self.id] = [...(self._regions ?? [])];
+        prior[this.id as string] = [...(this._regions ?? [])];
       }
     }
 
@@ -238,7 +225,6 @@ export function defineToken(Base: ServerBase): ServerBase {
 
     /** Load the base actor and the actor the token stands for; a token without a delta gets one first. */
     override async loadRelatedDocuments(): Promise<void> {
-      const self = this as TokenSide;
       const actorId = this._source.actorId as string | null;
       const Actor = peerClass("Actor");
       const baseActor = actorId && Actor?.ready ? await Actor.get(actorId) : undefined;
@@ -252,20 +238,16 @@ export function defineToken(Base: ServerBase): ServerBase {
         // A delta given without an identifier (a new token's default) takes the token's own
         stored._id = this.id;
       }
-      const delta = self.delta;
+      const delta = this.delta;
       for (const name of ["items", "effects"]) delta?.collections[name]?.initialize({ full: true });
-      // The registry's peer class of a document name, typed only as a class
-      const ActorDelta = peerClass("ActorDelta") as unknown as {
-        applyDelta(delta: Document, base: Document | undefined): Document | null;
-      };
-      setLoaded(this, "actor", self.actorLink ? baseActor : delta ? ActorDelta.applyDelta(delta, baseActor) : null);
+      const ActorDelta = peerClass("ActorDelta")!;
+      setLoaded(this, "actor", this.actorLink ? baseActor : delta ? ActorDelta.applyDelta(delta, baseActor) : null);
     }
 
     /** Give the token a fresh empty delta under its own identifier and save it. */
     async recreateActorDelta(): Promise<this> {
       this.#resetDelta();
-      // Server documents save themselves, which the mixin's document type does not declare
-      await (this as unknown as PeerDocument).save();
+      await this.save();
       return this;
     }
 
@@ -285,5 +267,5 @@ export function defineToken(Base: ServerBase): ServerBase {
       return !!tokens && tokens.get(this.id as string) === this;
     }
   }
-  return Token as ServerBase;
+  return Token;
 }

@@ -5,13 +5,13 @@ import type { BaseUser } from "@common/documents/user";
 import { type GameServer, gameServer } from "@server/core/game";
 import { createPassword, hashPassword, passwordNeedsUpgrade } from "@server/core/passwords";
 import type { StoredRecord } from "../level-database";
-import type { AnyObject, PlainServerClass, ServerBase } from "./shared";
+import { type AnyObject, extendable, type ServerBase, type ServerDocument } from "./shared";
 
 /** What the order of users reads: of a user document, or of a stored record. */
-interface UserFields {
+type UserFields = {
   name: string;
   role: number;
-}
+};
 
 /** A user document as the game-server state lists it. */
 type GameUser = GameServer["users"][number];
@@ -46,10 +46,11 @@ function stripSecrets(record: AnyObject): AnyObject {
  * and the world always keeps a full game master. The game-server state's list of users follows
  * every stored change.
  */
-export function defineUser(Base: ServerBase): ServerBase {
-  // The registry builds the mixin over the common `BaseUser`, whose schema fields `ServerBase` does not name
-  const Server = Base as unknown as PlainServerClass<BaseUser>;
-  class User extends Server {
+export function defineUser(Base: ServerBase) {
+  class User extends extendable<BaseUser>(Base) {
+    /** The scene that the user last viewed, which the server keeps beside the schema fields. */
+    declare viewedScene: string | null;
+
     /** The client sessions logged in as this user in the running world. */
     get sessions(): unknown[] {
       const id = this.id;
@@ -77,7 +78,7 @@ export function defineUser(Base: ServerBase): ServerBase {
       return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
     }
 
-    static override async find(query?: AnyObject, options: AnyObject = {}): Promise<BaseUser[]> {
+    static override async find(query?: AnyObject, options: AnyObject = {}): Promise<ServerDocument<BaseUser>[]> {
       const found = await super.find(query, options);
       return found.sort((a, b) => User._sort(a, b));
     }
@@ -89,7 +90,7 @@ export function defineUser(Base: ServerBase): ServerBase {
         records
           .map(record => stripSecrets(record) as StoredRecord)
           // Stored records: their fields are the stored data, unchecked
-          .sort((a, b) => User._sort(a as unknown as UserFields, b as unknown as UserFields))
+          .sort((a, b) => User._sort(a as UserFields, b as UserFields))
       );
     }
 
@@ -99,10 +100,10 @@ export function defineUser(Base: ServerBase): ServerBase {
      * stay as they are. Whether a hash was replaced.
      */
     static async upgradePasswordHash(id: string, password: string): Promise<boolean> {
-      const database = (this as PlainServerClass).db;
+      const database = this.db;
       if (!database) return false;
       return database.semaphore.add(async () => {
-        const user = (await this.get(id)) as (Document & { save(): Promise<unknown> }) | undefined;
+        const user = await this.get(id);
         const source = user?._source;
         if (!user || typeof source?.password !== "string" || typeof source.passwordSalt !== "string") return false;
         if (!passwordNeedsUpgrade(source.password)) return false;
@@ -118,12 +119,12 @@ export function defineUser(Base: ServerBase): ServerBase {
 
     /** Read every user into the game-server state, with the scene that each one last viewed. */
     static async getUsers(): Promise<Document[]> {
-      const users = await this.find();
+      // The class's reads build documents of the class
+      const users = (await this.find()) as User[];
       const activity = gameServer().activity?.users ?? {};
       for (const user of users) {
         const id = user.id;
-        // The server keeps each user's last viewed scene beside the schema fields
-        if (id) (user as unknown as { viewedScene: string | null }).viewedScene = activity[id]?.sceneId ?? null;
+        if (id) user.viewedScene = activity[id]?.sceneId ?? null;
       }
       const game = globalThis.game;
       if (game) game.users = users as GameUser[];
@@ -146,8 +147,8 @@ export function defineUser(Base: ServerBase): ServerBase {
 
     override _onCreate(data: AnyObject, options: AnyObject, user: never): void {
       super._onCreate(data, options, user);
-      // The class's schema fields are not in its type, as the casts to UserFields here say
-      gameServer().users?.push(this as unknown as GameUser);
+      // A created user has its identifier
+      gameServer().users?.push(this as GameUser);
       stripSecrets(data);
     }
 
@@ -162,7 +163,7 @@ export function defineUser(Base: ServerBase): ServerBase {
       }
       if (Object.hasOwn(changes, "role") && user) {
         // The requesting user is a stored user, which the backend types only by its permission tests
-        const own = (user as unknown as { role: number }).role;
+        const own = (user as DatabaseUser & UserFields).role;
         if (this.role > own || (changes.role as number) > own) throw new Error(ROLE_REFUSED);
       }
     }
@@ -260,6 +261,5 @@ export function defineUser(Base: ServerBase): ServerBase {
       return changed;
     }
   }
-  // The registry takes the class back as the mixin's class it was built on
-  return User as unknown as ServerBase;
+  return User;
 }

@@ -1,4 +1,5 @@
 /** The server classes of world-side types that add only record migrations, and the adventure. */
+import type { BaseAdventure } from "@common/documents/adventure";
 import { getType } from "@common/utils/helpers";
 import { MIGRATE_DATA_TO_SYSTEM } from "./actor";
 import { type AnyObject, extendable, type MigrationEntry, moveAll, peerClass, type ServerBase } from "./shared";
@@ -54,14 +55,12 @@ export const TABLE_RESULT_MIGRATIONS: MigrationEntry[] = [
 ];
 
 /** The server's adventure: the documents it contains migrate with it. */
-export function defineAdventure(Base: ServerBase): ServerBase {
-  class Adventure extends extendable(Base) {
+export function defineAdventure(Base: ServerBase) {
+  class Adventure extends extendable<BaseAdventure, typeof BaseAdventure>(Base) {
     /** Besides the inherited walk, each record of each content field migrates by its own class. */
     static override _migrateEmbeddedRecords(record: AnyObject, context: AnyObject = {}): boolean {
       let changed = super._migrateEmbeddedRecords(record, context);
-      // The content fields are a static of the world record classes that the base type lacks
-      const fields = (this as unknown as { contentFields: Record<string, { documentName: string }> }).contentFields;
-      for (const [field, model] of Object.entries(fields)) {
+      for (const [field, model] of Object.entries(this.contentFields)) {
         const value = record[field];
         if (!Array.isArray(value)) continue;
         const cls = peerClass(model.documentName);
@@ -73,5 +72,5 @@ export function defineAdventure(Base: ServerBase): ServerBase {
       return changed;
     }
   }
-  return Adventure as ServerBase;
+  return Adventure;
 }

@@ -348,14 +348,14 @@ describe("canvas actions", () => {
     [{ shiftKey: true }, { hidden: false, snap: false }]
   ])("pastes with %j as %j", (flags, options) => {
     const board = installBoard();
-    board.tokens.clipboard = { objects: [{}] };
+    board.tokens._copy = [{}];
     start();
     press("KeyV", { ctrlKey: true, ...flags });
     expect(calls).toEqual([["pasteObjects", { x: 7, y: 9 }, options]]);
   });
 
   it("declines to paste an empty copy buffer", () => {
-    installBoard().tokens.clipboard = { objects: [] };
+    installBoard().tokens._copy = [];
     start();
     expect(press("KeyV", { ctrlKey: true }).defaultPrevented).toBe(false);
   });

@@ -11,6 +11,7 @@ import Handlebars from "handlebars";
 import { vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { randomID } from "@common/utils/ids";
+import { worldModelRegistry } from "../../support/host";
 import { bootWorld, GM_ID, type WorldHost } from "./world-host";
 
 const ROOT = path.resolve(import.meta.dirname, "../../..");
@@ -131,4 +132,27 @@ export async function dismiss(): Promise<void> {
   const dialog = await shownDialog();
   const windows = (globalThis.ui?.windows ?? {}) as Record<string, { close(): Promise<unknown> }>;
   await windows[dialog.dataset.appid as string].close();
+}
+
+/**
+ * The world data of a world with one adventure pack "world.tales" holding a stored adventure, of a
+ * game system or of none, whose model knows scene folders.
+ */
+export function adventureWorld(stored: AnyObject, system: string | null, data: AnyObject = {}): AnyObject {
+  return {
+    packs: [
+      {
+        id: "world.tales",
+        name: "tales",
+        label: "Tales",
+        type: "Adventure",
+        packageType: "world",
+        system,
+        index: [{ _id: stored._id, name: stored.name }],
+        folders: []
+      }
+    ],
+    model: { ...worldModelRegistry(), Folder: { Actor: {}, Item: {}, Scene: {} } },
+    ...data
+  };
 }

@@ -57,3 +57,19 @@ export async function dropEntry(app: DropTarget, onto: Element, data: Record<str
   onto.dispatchEvent(event);
   await handled.mock.results[0]?.value;
 }
+
+/** A window of the interface that is drawn in place: its page element is replaced by each render. */
+interface InPlaceWindow {
+  element: ArrayLike<Element>;
+  rendered: boolean;
+  render(force?: boolean): unknown;
+}
+
+/** Render a window in place and wait until its new element stands in the page. */
+export async function renderedAgain(app: InPlaceWindow): Promise<void> {
+  const before = app.element[0];
+  app.render(true);
+  await vi.waitFor(() => {
+    if (!app.rendered || app.element[0] === before) throw new Error("the window is not drawn again yet");
+  });
+}

@@ -2,15 +2,21 @@
  * The base of every canvas layer that holds the placeable objects of one document type of the
  * viewed scene: its object and preview containers, the controlled and hovered objects, the
  * quadtree, the draw and its ordering, snapping, selection and the pointer workflows by which
- * subclasses make new objects from previews.
+ * subclasses make new objects from previews; and what the user does to many objects at once: the
+ * undo history, copy and paste, deleting, nudging, turning and restacking.
  */
 import { Container } from "pixi.js";
-import { GRID_SNAPPING_MODES } from "@common/constants";
+import type { Document } from "@common/abstract/document";
+import { GRID_SNAPPING_MODES, GRID_TYPES } from "@common/constants";
 import { NumberField } from "@common/data/fields/number-field";
+import { deepClone, getType } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
+import type { DialogV2 } from "@client/applications/api/dialog";
 import { CanvasQuadtree } from "@client/canvas/geometry/quadtree";
-import type { InteractionEvent } from "@client/canvas/interaction/mouse-handler";
+import { type InteractionEvent, MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 import type { PlaceableDocument, PlaceableObject } from "@client/canvas/placeables/placeable";
+import { Hooks } from "@client/core/hooks";
+import type { PlaceableDocumentName } from "@client/hook-events";
 import { InteractionLayer, type InteractionLayerOptions } from "./interaction-layer";
 
 /** The options of a placeables layer. */
@@ -45,10 +51,47 @@ interface SortedDocument {
   _object?: unknown;
 }
 
+/** A document of the layer's collection, as far as the operations on many objects read it. */
+interface LayerDocument
+  extends PlaceableDocument,
+    Omit<SortedDocument, "_object" | "canUserModify" | "toObject" | "sheet"> {
+  x?: number;
+  y?: number;
+  locked?: boolean;
+}
+
+/** A record of the undo history: the entries that undo one operation of the user, each with its `_id`. */
+export interface HistoryRecord {
+  type: "create" | "update" | "delete";
+  data: Record<string, unknown>[];
+}
+
+/** The most records that the undo history keeps. */
+const HISTORY_LIMIT = 10;
+
+/** The pointer state of an object being dragged. */
+const DRAG_STATE = MouseInteractionManager.INTERACTION_STATES.DRAG;
+
+/**
+ * The facing of a turn towards (dx, dy), 0 being down and angles growing clockwise, on square
+ * grids and gridless scenes, on hexagonal rows and on hexagonal columns.
+ */
+const FACINGS: Readonly<Record<string, readonly [number, number, number]>> = Object.freeze({
+  "0,1": [0, 0, 0],
+  "-1,1": [45, 30, 60],
+  "-1,0": [90, 90, 90],
+  "-1,-1": [135, 150, 120],
+  "0,-1": [180, 180, 180],
+  "1,-1": [225, 210, 240],
+  "1,0": [270, 270, 270],
+  "1,1": [315, 330, 300]
+});
+
 /** The document class of a `CONFIG` entry, as far as the layer creates and inspects documents. */
 interface DocumentClassLike {
   new (data: object, context: object): PlaceableDocument & SortedDocument;
   schema?: { fields?: Record<string, unknown>; get?(name: string): unknown };
+  metadata?: { label?: string };
   create?(data: object, context: object): Promise<unknown>;
 }
 
@@ -69,6 +112,44 @@ function pausedForUser(): boolean {
   if (!paused || isGM()) return false;
   globalThis.ui?.notifications?.warn("GAME.PausedWarning", { localize: true });
   return true;
+}
+
+function localize(key: string): string {
+  return globalThis.game?.i18n?.localize?.(key) ?? key;
+}
+
+function format(key: string, data: Record<string, unknown>): string {
+  return globalThis.game?.i18n?.format?.(key, data) ?? key;
+}
+
+function notify(message: string): void {
+  globalThis.ui?.notifications?.info(message);
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), max);
+}
+
+/** The facing of a turn towards (dx, dy) on the viewed scene's grid. */
+function facing(dx: number, dy: number): number {
+  const type = globalThis.canvas?.grid?.type ?? GRID_TYPES.GRIDLESS;
+  const kind = type >= GRID_TYPES.HEXODDQ ? 2 : type >= GRID_TYPES.HEXODDR ? 1 : 0;
+  return (FACINGS[`${dx},${dy}`] as readonly number[])[kind];
+}
+
+/** An object's centre: its own, else its document's position. */
+function centerOf(object: PlaceableObject): { x: number; y: number } {
+  const document = object.document as LayerDocument;
+  return (object as LayerObject).center ?? { x: document.x ?? 0, y: document.y ?? 0 };
+}
+
+/**
+ * The second-generation dialog class. It lives above the board and is reached through the module
+ * namespace, whose groups are plain records that packages may extend, hence the cast.
+ */
+function dialogV2(): typeof DialogV2 | undefined {
+  const namespace = globalThis.morvane as unknown as { applications?: { api?: { DialogV2?: typeof DialogV2 } } };
+  return namespace?.applications?.api?.DialogV2;
 }
 
 function configEntry(documentName: string | undefined): Record<string, unknown> | undefined {
@@ -124,8 +205,8 @@ export class PlaceablesLayer extends InteractionLayer {
   /** Temporary objects (drag clones and objects being made), above `objects`; made by each draw. */
   preview: Container | null = null;
 
-  /** The undo history of the user's edits of this layer's documents, oldest first. */
-  readonly history: { type: "create" | "update" | "delete"; data: Record<string, unknown>[] }[] = [];
+  /** The undo history of the user's operations on this layer's documents, oldest first; emptied at every tear-down. */
+  readonly history: HistoryRecord[] = [];
 
   /** The clipboard: the copied objects themselves, kept across scene draws. */
   _copy: PlaceableObject[] = [];
@@ -138,6 +219,8 @@ export class PlaceablesLayer extends InteractionLayer {
 
   #controlled = new Map<string, PlaceableObject>();
   #hover: PlaceableObject | null = null;
+  /** How many tear-downs the layer has had, so that an undo that fails late knows its history is gone. */
+  #tearDowns = 0;
 
   constructor() {
     super();
@@ -261,6 +344,7 @@ export class PlaceablesLayer extends InteractionLayer {
 
   override async _tearDown(options: object): Promise<void> {
     this.history.length = 0;
+    this.#tearDowns++;
     if (this.options.controllableObjects) this.#controlled.clear();
     this.hud?.clear?.();
     this.quadtree?.clear();
@@ -479,16 +563,355 @@ export class PlaceablesLayer extends InteractionLayer {
     this.highlightObjects = !!value;
   }
 
+  /* -------------------------------------------- */
+  /*  Undo history                                */
+  /* -------------------------------------------- */
+
   /**
-   * Remember an edit so that it can be undone: the records that undo it, each with its `_id`.
-   * Update records with nothing beyond the id are dropped; at most 10 entries are kept.
+   * Remember an operation of the user so that it can be undone: the entries that undo it, each
+   * with its `_id`. Entries without an id are dropped, since their undo could not name a document;
+   * update entries with nothing beyond the id record no change. The oldest of 10 records goes.
    */
-  storeHistory(type: "create" | "update" | "delete", data: Record<string, unknown>[]): void {
-    if (!data.some(record => "_id" in record)) throw new Error("The data entries must contain the _id key");
-    const kept = type === "update" ? data.filter(record => Object.keys(record).length >= 2) : data;
+  storeHistory(type: HistoryRecord["type"], data: Record<string, unknown>[]): void {
+    let kept = data.filter(entry => typeof entry._id === "string" && entry._id !== "");
+    if (!kept.length) throw new Error("The data entries must contain the _id key");
+    if (type === "update") kept = kept.filter(entry => Object.keys(entry).length >= 2);
     if (!kept.length) return;
-    if (this.history.length >= 10) this.history.shift();
+    if (this.history.length >= HISTORY_LIMIT) this.history.shift();
     this.history.push({ type, data: kept });
+  }
+
+  /**
+   * Undo the newest record of the history, as an operation that is itself never recorded. A record
+   * whose request fails goes back where it was, unless the layer was torn down meanwhile; the
+   * failure reaches the caller, its notice came from the document workflow.
+   */
+  async undoHistory(): Promise<Document[]> {
+    if (pausedForUser()) return [];
+    const type = this.#typeLabel();
+    const record = this.history.pop();
+    if (!record) {
+      notify(format("CONTROLS.EmptyUndoHistory", { type }));
+      return [];
+    }
+    const before = this.history.at(-1);
+    const tearDowns = this.#tearDowns;
+    try {
+      return await this.#undo(record, type);
+    } catch (error) {
+      if (tearDowns === this.#tearDowns) {
+        this.history.splice(before ? this.history.indexOf(before) + 1 : 0, 0, record);
+        if (this.history.length > HISTORY_LIMIT) this.history.shift();
+      }
+      throw error;
+    }
+  }
+
+  async #undo({ type: action, data }: HistoryRecord, type: string): Promise<Document[]> {
+    const scene = globalThis.canvas?.scene;
+    const name = this.#class.documentName as string;
+    if (!scene) return [];
+    switch (action) {
+      case "create": {
+        const ids = data.map(entry => entry._id as string);
+        const deleted = await scene.deleteEmbeddedDocuments(name, ids, { isUndo: true });
+        if (deleted.length !== 1) notify(format("CONTROLS.UndoCreateObjects", { count: deleted.length, type }));
+        return deleted;
+      }
+      case "update":
+        return scene.updateEmbeddedDocuments(name, data, { isUndo: true });
+      case "delete": {
+        const created = await scene.createEmbeddedDocuments(name, data, { isUndo: true, keepId: true });
+        if (created.length !== 1) notify(format("CONTROLS.UndoDeleteObjects", { count: created.length, type }));
+        return created;
+      }
+    }
+  }
+
+  /* -------------------------------------------- */
+  /*  Copy and paste                              */
+  /* -------------------------------------------- */
+
+  /** Copy the controlled objects, in control order, or else the hovered one; gives the clipboard. */
+  copyObjects(): PlaceableObject[] {
+    if (this.options.controllableObjects) this._copy = [...this.controlled];
+    else this._copy = this.hover ? [this.hover] : [];
+    notify(format("CONTROLS.CopiedObjects", { count: this._copy.length, type: this.#typeLabel() }));
+    return this._copy;
+  }
+
+  /**
+   * Create copies of the clipboard's objects in the viewed scene, in one request, the centre of the
+   * copied group landing at `position`; hidden with `hidden`, snapped with `snap`.
+   */
+  async pasteObjects(
+    position: { x: number; y: number },
+    { hidden = false, snap = true }: { hidden?: boolean; snap?: boolean } = {}
+  ): Promise<Document[]> {
+    const copies = this._copy;
+    if (!copies.length) return [];
+    let x = 0;
+    let y = 0;
+    for (const copy of copies) {
+      const center = centerOf(copy);
+      x += center.x;
+      y += center.y;
+    }
+    const offset = { x: position.x - x / copies.length, y: position.y - y / copies.length };
+    const toCreate = copies.map(copy => this._pasteObject(copy, offset, { hidden, snap }));
+    const name = this.#class.documentName as PlaceableDocumentName;
+    // The callbacks may change the records in place; what they return does not stop the paste
+    Hooks.call(`paste${name}`, copies as never, toCreate);
+    const created = (await globalThis.canvas?.scene?.createEmbeddedDocuments(name, toCreate)) ?? [];
+    notify(format("CONTROLS.PastedObjects", { count: created.length, type: this.#typeLabel() }));
+    return created;
+  }
+
+  /** The creation record of one pasted copy, moved by `offset` and kept on the canvas. */
+  _pasteObject(
+    copy: PlaceableObject,
+    offset: { x: number; y: number },
+    { hidden = false, snap = true }: { hidden?: boolean; snap?: boolean } = {}
+  ): Record<string, unknown> {
+    const document = copy.document as LayerDocument;
+    let destination = { x: (document.x ?? 0) + offset.x, y: (document.y ?? 0) + offset.y };
+    if (snap) destination = this.getSnappedPoint(destination);
+    const dimensions = globalThis.canvas?.dimensions;
+    const data = deepClone(document.toObject?.() ?? {});
+    delete data._id;
+    data.x = clamp(destination.x, 0, (dimensions?.width ?? 1) - 1);
+    data.y = clamp(destination.y, 0, (dimensions?.height ?? 1) - 1);
+    data.hidden = hidden || data.hidden === true;
+    return data;
+  }
+
+  /* -------------------------------------------- */
+  /*  Deletion                                    */
+  /* -------------------------------------------- */
+
+  /**
+   * Delete every document of the layer's type in the viewed scene, once a game master has
+   * confirmed it; one recorded operation, which an undo brings back.
+   */
+  async deleteAll(): Promise<unknown> {
+    const name = this.#class.documentName as string;
+    if (!isGM()) throw new Error(`You do not have permission to delete ${name} objects from the Scene.`);
+    const type = this.#typeLabel();
+    return globalThis.Dialog?.confirm({
+      title: localize("CONTROLS.ClearAll"),
+      content: `<p>${format("CONTROLS.ClearAllHint", { type })}</p>`,
+      yes: async () => {
+        const deleted = (await globalThis.canvas?.scene?.deleteEmbeddedDocuments(name, [], { deleteAll: true })) ?? [];
+        notify(format("CONTROLS.DeletedObjects", { count: deleted.length, type }));
+        return deleted;
+      }
+    });
+  }
+
+  /**
+   * Delete the controlled objects, or the hovered one, that are neither dragged nor locked and
+   * that the user may delete; with `confirmDeleteKey` only after a Yes.
+   */
+  async _onDeleteKey(_event?: KeyboardEvent): Promise<void> {
+    if (pausedForUser()) return;
+    let candidates: PlaceableObject[] = [];
+    if (this.options.controllableObjects) candidates = this.controlled;
+    else if (this.hover) candidates = [this.hover];
+    const ids: string[] = [];
+    for (const object of candidates) {
+      const document = object.document as LayerDocument;
+      if (object.interactionState === DRAG_STATE || document.locked) continue;
+      const user = globalThis.game?.user;
+      if (user && !document.canUserModify(user, "delete")) continue;
+      if (object === this.hover) this.hover = null;
+      ids.push(document.id as string);
+    }
+    if (!ids.length) return;
+    const type = this.#typeLabel();
+    if (this.options.confirmDeleteKey) {
+      const confirmed = await dialogV2()?.confirm({
+        window: { title: format("DOCUMENT.Delete", { type }) },
+        content: `<p>${localize("AreYouSure")}</p>`,
+        rejectClose: false
+      });
+      if (confirmed !== true) return;
+    }
+    const deleted =
+      (await globalThis.canvas?.scene?.deleteEmbeddedDocuments(this.#class.documentName as string, ids)) ?? [];
+    if (deleted.length !== 1) notify(format("CONTROLS.DeletedObjects", { count: deleted.length, type }));
+  }
+
+  /* -------------------------------------------- */
+  /*  Moving, turning and restacking many         */
+  /* -------------------------------------------- */
+
+  /**
+   * The objects that a move or turn acts on: those named by `ids`, each of which must exist, or
+   * else the controlled ones; locked ones only with `includeLocked`.
+   */
+  _getMovableObjects(ids?: string[] | null, includeLocked = false): PlaceableObject[] {
+    const free = (object: PlaceableObject) => includeLocked || !(object.document as LayerDocument).locked;
+    if (!Array.isArray(ids)) return this.controlled.filter(free);
+    return ids
+      .map(id => {
+        const object = this.get(id);
+        if (!object) throw new Error(`"${id}" is not a valid ${this.#class.documentName} in the current Scene`);
+        return object;
+      })
+      .filter(free);
+  }
+
+  /**
+   * Move the movable objects one grid step towards (dx, dy), or with `rotate` turn them to face
+   * that way; one request for all of them.
+   */
+  async moveMany({
+    dx = 0,
+    dy = 0,
+    rotate = false,
+    ids,
+    includeLocked = false
+  }: {
+    dx?: number;
+    dy?: number;
+    rotate?: boolean;
+    ids?: string[];
+    includeLocked?: boolean;
+  } = {}): Promise<PlaceableObject[]> {
+    if (![-1, 0, 1].includes(dx)) throw new Error("Invalid argument: dx must be -1, 0, or 1");
+    if (![-1, 0, 1].includes(dy)) throw new Error("Invalid argument: dy must be -1, 0, or 1");
+    if (!dx && !dy) return [];
+    if (pausedForUser()) return [];
+    const objects = this._getMovableObjects(ids, includeLocked);
+    if (!objects.length) return objects;
+    const rotation = rotate ? facing(dx, dy) : undefined;
+    this.hud?.clear?.();
+    const updates: Record<string, unknown>[] = [];
+    for (const object of objects) {
+      const _id = object.document.id;
+      if (rotation !== undefined) updates.push({ _id, rotation });
+      else {
+        const position = object._getShiftedPosition(dx, dy);
+        updates.push({ _id, x: position.x, y: position.y });
+      }
+    }
+    await this.#update(updates);
+    return objects;
+  }
+
+  /**
+   * Turn the movable objects to `angle`, or by `delta`, each rounded to a multiple of `snap`; one
+   * request for all of them. Nothing turns on a layer without `rotatableObjects`.
+   */
+  async rotateMany({
+    angle,
+    delta,
+    snap,
+    ids,
+    includeLocked = false
+  }: {
+    angle?: number | null;
+    delta?: number | null;
+    snap?: number;
+    ids?: string[];
+    includeLocked?: boolean;
+  } = {}): Promise<PlaceableObject[]> {
+    if ((angle ?? null) === null && (delta ?? null) === null) {
+      throw new Error("Either a target angle or relative delta must be provided.");
+    }
+    if (!this.options.rotatableObjects) return [];
+    if (pausedForUser()) return [];
+    const objects = this._getMovableObjects(ids, includeLocked);
+    if (!objects.length) return objects;
+    this.hud?.clear?.();
+    const turn = { angle: angle ?? undefined, delta: delta ?? undefined, snap };
+    const updates: Record<string, unknown>[] = [];
+    for (const object of objects) {
+      updates.push({ _id: object.document.id, rotation: object._updateRotation(turn) });
+    }
+    await this.#update(updates);
+    return objects;
+  }
+
+  /** Turn the movable objects by a step of the wheel, unless a drag is under way. */
+  _onMouseWheel(event: { delta?: number; shiftKey?: boolean }): Promise<PlaceableObject[]> | undefined {
+    if (this.preview?.children.length) return undefined;
+    let step = 15;
+    if (event.shiftKey) step = globalThis.canvas?.grid?.isHexagonal ? 30 : 45;
+    return this.rotateMany({ delta: step * Math.sign(event.delta ?? 0), snap: step });
+  }
+
+  /**
+   * Bring the controlled, unlocked objects above all others, or send them below all others,
+   * keeping their order among themselves; false when the documents have no sort order.
+   */
+  _sendToBackOrBringToFront(front: boolean): boolean {
+    const collection = this.documentCollection as Iterable<LayerDocument> | null;
+    if (!collection || !this.#hasSort()) return false;
+    if (!this.controlledObjects.size) return true;
+    const moving: LayerDocument[] = [];
+    const staying: number[] = [];
+    for (const document of collection) {
+      const object = document._object as PlaceableObject | null | undefined;
+      if (object?.controlled && !document.locked) moving.push(document);
+      else staying.push(document.sort ?? 0);
+    }
+    if (!staying.length || !moving.length) return true;
+    let next = front ? Math.max(...staying) + 1 : Math.min(...staying) - moving.length;
+    moving.sort((a, b) => (a.sort ?? 0) - (b.sort ?? 0));
+    const updates = moving.map(document => ({ _id: document.id, sort: next++ }));
+    this.#update(updates).catch(error => console.error(error));
+    return true;
+  }
+
+  /** The highest sort of the layer's documents; negative infinity when there is none. */
+  getMaxSort(): number {
+    const collection = this.documentCollection as Iterable<LayerDocument> | null;
+    if (!collection || !this.#hasSort()) return -Infinity;
+    let max = -Infinity;
+    for (const document of collection) max = Math.max(max, document.sort ?? 0);
+    return max;
+  }
+
+  /**
+   * Apply one change to every object of the layer, locked and released ones included, that passes
+   * `condition`: the record, or what the function gives for the object. One request.
+   */
+  async updateAll(
+    transformation: Record<string, unknown> | ((object: PlaceableObject) => Record<string, unknown>),
+    condition: ((object: PlaceableObject) => boolean) | null = null,
+    options: Record<string, unknown> = {}
+  ): Promise<Document[]> {
+    const transform = typeof transformation === "function" ? transformation : null;
+    if (!transform && getType(transformation) !== "Object") {
+      throw new Error("You must provide a data object or transformation function");
+    }
+    const updates: Record<string, unknown>[] = [];
+    for (const object of this.placeables) {
+      if (typeof condition === "function" && !condition(object)) continue;
+      const change = transform ? transform(object) : deepClone(transformation as Record<string, unknown>);
+      updates.push({ ...change, _id: object.document.id });
+    }
+    return this.#update(updates, options);
+  }
+
+  /** One update request of the layer's documents in the viewed scene. */
+  async #update(updates: Record<string, unknown>[], options: Record<string, unknown> = {}): Promise<Document[]> {
+    const scene = globalThis.canvas?.scene;
+    if (!scene || !updates.length) return [];
+    return scene.updateEmbeddedDocuments(this.#class.documentName as string, updates, options);
+  }
+
+  /** Whether the layer's document class has a number field `sort`. */
+  #hasSort(): boolean {
+    const documentClass = configEntry(this.#class.documentName)?.documentClass as DocumentClassLike | undefined;
+    return documentClass?.schema?.fields?.sort instanceof NumberField;
+  }
+
+  /** The translated name of the layer's document type, which the notices name. */
+  #typeLabel(): string {
+    const documentClass = configEntry(this.#class.documentName)?.documentClass as DocumentClassLike | undefined;
+    return localize(documentClass?.metadata?.label ?? this.#class.documentName ?? "");
   }
 }
 

@@ -6,8 +6,10 @@ import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { WALL_DIRECTIONS, WALL_SENSE_TYPES } from "@common/constants";
 import type { EdgeOptions } from "@client/canvas/edges/edge";
+import { PolygonVertex } from "@client/canvas/edges/vertex";
+import type { Point } from "@common/utils/geometry";
 import { ClockwiseSweepPolygon } from "@client/canvas/perception/clockwise-sweep";
-import { installSweepBoard, removeSweepBoard, type WallSpec } from "../../support/sweep-board";
+import { addWall, installSweepBoard, removeSweepBoard, type WallSpec } from "../../support/sweep-board";
 
 const WIDTH = 3000;
 const HEIGHT = 2000;
@@ -22,6 +24,13 @@ class EveryCandidateSweep extends ClockwiseSweepPolygon {
 }
 
 /** Both sweeps without the clipping by boundary shapes, which is not theirs to compare. */
+/** The collision test over every registry edge: an inclusion test of its own turns the index off. */
+class EveryEdgeCollision extends ClockwiseSweepPolygon {
+  protected override _testEdgeInclusion(...args: Parameters<ClockwiseSweepPolygon["_testEdgeInclusion"]>): boolean {
+    return super._testEdgeInclusion(...args);
+  }
+}
+
 class UnclippedSweep extends ClockwiseSweepPolygon {
   protected override _constrainBoundaryShapes(): void {}
 }
@@ -100,5 +109,76 @@ describe("the nearest-first sweep", () => {
       { numRuns: 4, seed: 20261229 }
     );
     expect(narrowed).toBeGreaterThan(0);
+  });
+});
+
+describe("the registry's index of edge ends", () => {
+  /** A change of the registry: a wall set anew under an id (added or replaced), or an id deleted. */
+  const change = fc.oneof(
+    fc.record({ id: fc.integer({ min: 0, max: 399 }), wall }),
+    fc.record({ id: fc.integer({ min: 0, max: 399 }) })
+  );
+
+  it("follows the walls set, replaced and deleted between computations, as a registry built anew does", () => {
+    fc.assert(
+      fc.property(
+        fc.array(wall, { minLength: 300, maxLength: 400 }),
+        fc.array(change, { minLength: 1, maxLength: 30 }),
+        fc.record({ x: fc.integer({ min: 100, max: WIDTH - 100 }), y: fc.integer({ min: 100, max: HEIGHT - 100 }) }),
+        (walls, changes, origin) => {
+          const { edges } = installSweepBoard(walls, { width: WIDTH, height: HEIGHT });
+          const destination = { x: WIDTH - origin.x, y: HEIGHT - origin.y };
+          const compute = () => {
+            const hit = ClockwiseSweepPolygon.testCollision(origin, destination, { type: "move", mode: "closest" });
+            return {
+              points: ClockwiseSweepPolygon.create(origin, { type: "sight" }).points,
+              hit: hit instanceof PolygonVertex ? { x: hit.x, y: hit.y } : hit
+            };
+          };
+          // The index is built for the registry as it first stands.
+          compute();
+          for (const { id, wall: spec } of changes as { id: number; wall?: WallSpec }[]) {
+            if (spec) addWall(edges, spec, `wall${id}`);
+            else edges.delete(`wall${id}`);
+          }
+          edges.refresh();
+          const changed = compute();
+          // The same walls, in the changed registry's order, on a board of their own.
+          const remaining = [...edges.values()]
+            .filter(edge => edge.type === "wall")
+            .map((edge): WallSpec => [edge.a.x, edge.a.y, edge.b.x, edge.b.y, { ...edge }]);
+          installSweepBoard(remaining, { width: WIDTH, height: HEIGHT });
+          const fresh = compute();
+          expect(changed).toEqual(fresh);
+        }
+      ),
+      { numRuns: 10, seed: 20261230 }
+    );
+  });
+
+  it("gives the collision test, through its grid of cells, the crossings found over every edge", () => {
+    const point = fc.record({ x: fc.integer({ min: 0, max: WIDTH }), y: fc.integer({ min: 0, max: HEIGHT }) });
+    const segment = fc.tuple(point, fc.integer({ min: -800, max: 800 }), fc.integer({ min: -800, max: 800 }));
+    fc.assert(
+      fc.property(
+        fc.array(wall, { minLength: 1100, maxLength: 2000 }),
+        fc.array(segment, { minLength: 20, maxLength: 20 }),
+        fc.constantFrom("sight", "move") as fc.Arbitrary<"sight">,
+        (walls, segments, type) => {
+          installSweepBoard(walls, { width: WIDTH, height: HEIGHT });
+          const crossings = (Class: typeof ClockwiseSweepPolygon, origin: Point, destination: Point) => {
+            const found = Class.testCollision(origin, destination, { type, mode: "all" }) as PolygonVertex[];
+            return found.map(({ x, y, _distance }) => ({ x, y, _distance }));
+          };
+          for (const [origin, dx, dy] of segments) {
+            const destination = { x: origin.x + dx, y: origin.y + dy };
+            expect(crossings(ClockwiseSweepPolygon, origin, destination)).toEqual(
+              crossings(EveryEdgeCollision, origin, destination)
+            );
+          }
+        }
+      ),
+      { numRuns: 6, seed: 20261231 }
+    );
   });
 });

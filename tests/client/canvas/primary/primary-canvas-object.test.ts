@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
 // The primary canvas objects in the real primary group on a renderer without WebGL: the sort keys
 // and the flags they raise, the lazy canvas transform and bounds with the group's quadtree, the
-// one parent they accept, and the primary graphics' containment.
+// one parent they accept, the primary graphics' containment, and the deprecated members.
 import "vitest-canvas-mock";
 import { Container, Graphics, Polygon, Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PrimaryCanvasGroup } from "@client/canvas/groups/primary";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import { CanvasDepthMask } from "@client/canvas/layers/masks/depth";
+import { PlaceableObject } from "@client/canvas/placeables/placeable";
 import { CanvasTransformMixin } from "@client/canvas/primary/canvas-transform-mixin";
 import { PrimaryCanvasObjectMixin } from "@client/canvas/primary/primary-canvas-object";
 import { PrimaryGraphics } from "@client/canvas/primary/primary-graphics";
+import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { fakeRenderer } from "../../support/fake-renderer";
 
 installShapeExtensions();
@@ -243,5 +245,47 @@ describe("primary graphics", () => {
     const graphics = new PrimaryGraphics(source.geometry);
     expect(graphics.geometry).toBe(source.geometry);
     expect([graphics.name, graphics.object]).toEqual([null, null]);
+  });
+});
+
+describe("deprecated members", () => {
+  it("renders the depth data through renderOcclusion, and does nothing more in updateBounds, each with its warning", () => {
+    const renderer = globalThis.canvas!.app.renderer as never;
+    const probe = primary.addChild(new Probe());
+    probe.extent = [10, 10];
+    probe.updateCanvasTransform();
+    const renderDepthData = vi.spyOn(probe, "renderDepthData");
+    const occlusion = withWarnings(() => probe.renderOcclusion(renderer));
+    expect(renderDepthData.mock.calls).toEqual([[renderer]]);
+    expect(occlusion.warnings).toEqual([
+      deprecation(
+        "PrimaryCanvasObject#renderOcclusion is deprecated in favor of PrimaryCanvasObject#renderDepthData",
+        11,
+        13
+      )
+    ]);
+    probe.position.set(500, 500);
+    const bounds = withWarnings(() => probe.updateBounds());
+    expect(bounds.warnings).toEqual([
+      deprecation("PrimaryCanvasObject#updateBounds is deprecated and has no effect.", 12, 14)
+    ]);
+    expect(probe.canvasBounds).toMatchObject({ x: 0, y: 0, width: 10, height: 10 });
+  });
+
+  /** A placeable object of the document, its own constructor left out. */
+  const placeable = (document: unknown) =>
+    Object.defineProperty(Object.create(PlaceableObject.prototype), "document", { value: document });
+
+  it.each([
+    ["a placeable object's document", () => placeable({ id: "tile" }), { id: "tile" }],
+    ["null for a placeable object without one", () => placeable(undefined), null],
+    ["null for another owner", () => ({ document: { id: "tile" } }), null],
+    ["null without an owner", () => null, null]
+  ])("reads %s as the document, with its warning", (_case, owner, document) => {
+    const probe = primary.addChild(new Probe());
+    probe.object = owner();
+    const { result, warnings } = withWarnings(() => probe.document);
+    expect(result).toEqual(document);
+    expect(warnings).toEqual([deprecation("PrimaryCanvasObject#document is deprecated.", 12, 14)]);
   });
 });

@@ -1,14 +1,17 @@
 // @vitest-environment happy-dom
 // Occludable primary objects in the real primary group on a renderer without WebGL: restrictions
 // and depth, the hover fade along the frame ticker's time, the occlusion amounts by mode and the
-// occlusion mask's vision flag, the debounced occlusion on fake timers, and the token test.
+// occlusion mask's vision flag, the debounced occlusion on fake timers, the token test, and the
+// deprecated members.
 import { Container, Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OCCLUSION_MODES } from "@common/constants";
+import { createConfig } from "@client/config";
 import { PrimaryCanvasGroup } from "@client/canvas/groups/primary";
 import { CanvasDepthMask } from "@client/canvas/layers/masks/depth";
 import { CanvasOcclusionMask } from "@client/canvas/layers/masks/occlusion";
 import { PrimaryOccludableObjectMixin } from "@client/canvas/primary/primary-occludable-object";
+import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { fakeRenderer } from "../../support/fake-renderer";
 
 /** An occludable object covering the canvas square from (100, 100) to (200, 200). */
@@ -108,6 +111,23 @@ describe("hover fade", () => {
     expect(object._hoverFadeState).toMatchObject({ faded: false, fading: false });
   });
 
+  it("takes its delay and duration from CONFIG.Canvas.hoverFade of the page's registry, at each frame", () => {
+    const config = createConfig();
+    globalThis.CONFIG = config as never;
+    const object = roof();
+    Object.assign(object._hoverFadeState, { hovered: true, hoveredTime: 0 });
+    expect([frameAt(object, 249), frameAt(object, 250)]).toEqual([0, 0]);
+    expect(frameAt(object, 250 + 375)).toBeCloseTo(0.5);
+    expect(frameAt(object, 1000)).toBe(1);
+    // A longer fade without delay, set in the registry, times the way back
+    Object.assign(config.Canvas.hoverFade, { delay: 0, duration: 2000 });
+    Object.assign(object._hoverFadeState, { hovered: false, hoveredTime: 1000 });
+    expect(frameAt(object, 1000)).toBe(1);
+    expect(frameAt(object, 2000)).toBeCloseTo(0.5);
+    expect(frameAt(object, 2999)).toBeGreaterThan(0);
+    expect(frameAt(object, 3000)).toBe(0);
+  });
+
   it("jumps to the end after a long gap, and drops to 0 when switched off", () => {
     const object = roof();
     Object.assign(object._hoverFadeState, { hovered: true, hoveredTime: 0 });
@@ -178,5 +198,49 @@ describe("the token test", () => {
     const object = roof();
     object.elevation = 10;
     expect(object.testOcclusion(tested, { corners })).toBe(expected);
+  });
+});
+
+describe("deprecated members", () => {
+  const ROOF = deprecation(
+    "Roof#roof has been deprecated in favor of more granular Roof#restrictsLight and Roof#restrictsWeather",
+    12,
+    14
+  );
+
+  it("reads roof as both restrictions and writes it to both, with a warning each time", () => {
+    const object = roof();
+    const read = withWarnings(() => {
+      object.restrictsLight = true;
+      const lightOnly = object.roof;
+      object.restrictsWeather = true;
+      return [lightOnly, object.roof];
+    });
+    expect(read).toEqual({ result: [false, true], warnings: [ROOF, ROOF] });
+    const written = withWarnings(() => {
+      object.roof = false;
+    });
+    expect([object.restrictsLight, object.restrictsWeather, written.warnings]).toEqual([false, false, [ROOF]]);
+    withWarnings(() => {
+      object.roof = true;
+    });
+    expect(object._restrictionState).toBe(3);
+  });
+
+  it.each([
+    ["the default threshold", [], 0.75 + 1e-6],
+    ["a given threshold", [0.5], 0.5 + 1e-6]
+  ])("tests containsPixel as the canvas point with %s just above, with its warning", (_case, threshold, passed) => {
+    const object = roof();
+    const contains = vi.spyOn(object, "containsCanvasPoint");
+    const { result, warnings } = withWarnings(() => [
+      object.containsPixel(150, 150, ...threshold),
+      object.containsPixel(50, 150, ...threshold)
+    ]);
+    expect(result).toEqual([true, false]);
+    expect(contains.mock.calls[0]).toEqual([{ x: 150, y: 150 }, passed]);
+    expect(warnings[0]).toBe(
+      deprecation("Roof#containsPixel is deprecated. Use Roof#containsCanvasPoint instead.", 12, 14)
+    );
   });
 });

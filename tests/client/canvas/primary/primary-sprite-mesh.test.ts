@@ -2,9 +2,10 @@
 // The primary sprite mesh in the real primary group on a renderer without WebGL: its constructor
 // forms and shader classes, the fit table of `resize`, containment against an alpha map made by
 // the texture loader (a fake map here, since the loader reads texels back from the GPU), the map's
-// life with the texture, and the batch record's fields.
+// life with the texture, the batch record's fields, and the deprecated members.
 import { Rectangle, RenderTexture, Texture } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import { PrimaryCanvasGroup } from "@client/canvas/groups/primary";
 import { CanvasDepthMask } from "@client/canvas/layers/masks/depth";
 import { CanvasOcclusionMask } from "@client/canvas/layers/masks/occlusion";
@@ -15,7 +16,10 @@ import {
   PrimaryBaseSamplerShader,
   TokenRingSamplerShader
 } from "@client/canvas/rendering/shaders/samplers";
+import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { fakeRenderer } from "../../support/fake-renderer";
+
+installShapeExtensions();
 
 let primary: PrimaryCanvasGroup;
 
@@ -188,5 +192,61 @@ describe("the batch record", () => {
       restrictionState: 2,
       object: made
     });
+  });
+});
+
+describe("deprecated members", () => {
+  /** A 40 × 40 mesh at (100, 100) in the primary group, with the map given, its bounds those of the whole texture. */
+  function mesh(map: TextureAlphaData | null = alphaMap()) {
+    const made = primary.addChild(new PrimarySpriteMesh(texture(40, 40)));
+    made.position.set(100, 100);
+    made.updateCanvasTransform();
+    made._textureAlphaData = map;
+    return made;
+  }
+
+  const warning = (member: string) =>
+    deprecation(`PrimarySpriteMesh#${member} is deprecated without replacement.`, 12, 14);
+
+  it.each([
+    ["no map", null, [125, 125], null],
+    ["a point outside the canvas bounds", alphaMap(), [90, 120], -1],
+    ["an opaque cell", alphaMap(), [125, 125], 255],
+    ["the cell at 254", alphaMap(), [120, 120], 254],
+    ["a transparent margin within the bounds", alphaMap(), [104, 120], 0]
+  ])("gives getPixelAlpha for %s, with its warning", (_case, map, [x, y], alpha) => {
+    const made = mesh(map);
+    expect(withWarnings(() => made.getPixelAlpha(x, y))).toEqual({
+      result: alpha,
+      warnings: [warning("getPixelAlpha")]
+    });
+  });
+
+  it("maps a canvas point to the alpha map's cells in _getTextureCoordinate, anchor included, with its warning", () => {
+    const made = mesh();
+    made.anchor.set(0.5, 0.5);
+    made.updateCanvasTransform();
+    // The local point (20, -10) is the texture point (40, 10): cells (10, 2.5) of the 10 × 10 map
+    expect(withWarnings(() => made._getTextureCoordinate(120, 90))).toEqual({
+      result: { x: 10, y: 2.5 },
+      warnings: [warning("_getTextureCoordinate")]
+    });
+  });
+
+  it.each([
+    ["unturned", 0, [2, 4, 6, 2]],
+    ["a quarter turn about its centre", Math.PI / 2, [4, 2, 2, 6]],
+    ["an eighth of a turn", Math.PI / 4, [5 - 2 * Math.SQRT2, 5 - 2 * Math.SQRT2, 4 * Math.SQRT2, 4 * Math.SQRT2]],
+    ["a half turn, its size kept positive", Math.PI, [2, 4, 6, 2]]
+  ])("gives the opaque cells of the map %s as _getAlphaBounds, with its warning", (_case, rotation, [x, y, w, h]) => {
+    // Opaque from column 2 up to 8 and from row 4 up to 6
+    const made = mesh({ ...alphaMap(), minY: 4, maxY: 6 });
+    made.rotation = rotation;
+    const { result, warnings } = withWarnings(() => made._getAlphaBounds());
+    expect(result).toBeInstanceOf(Rectangle);
+    expect([result.x, result.y, result.width, result.height].map(value => Number(value.toFixed(9)))).toEqual(
+      [x, y, w, h].map(value => Number(value.toFixed(9)))
+    );
+    expect(warnings).toEqual([warning("_getAlphaBounds")]);
   });
 });

@@ -1,14 +1,17 @@
 // @vitest-environment happy-dom
 // The region shaders without WebGL: what `_preRender` writes before each draw, from the board's
-// dimensions, the mesh and the renderer's current target and projection.
+// dimensions, the mesh, the renderer's current target and projection, and the board's real depth
+// mask on a renderer without WebGL.
 import { Matrix, Rectangle, type Renderer } from "pixi.js";
 import { beforeEach, describe, expect, it } from "vitest";
+import { CanvasDepthMask } from "@client/canvas/layers/masks/depth";
 import {
   AdjustDarknessLevelRegionShader,
   IlluminationDarknessLevelRegionShader
 } from "@client/canvas/rendering/shaders/region/darkness-level";
 import { HighlightRegionShader } from "@client/canvas/rendering/shaders/region/highlight";
 import { RegionShader } from "@client/canvas/rendering/shaders/region/region";
+import { fakeRenderer } from "../../support/fake-renderer";
 
 interface RendererState {
   /** The resolution of the bound render texture; none draws to the screen. */
@@ -29,13 +32,22 @@ function mesh(worldTransform = new Matrix()) {
   return { _cachedTint: new Float32Array([0.5, 0.25, 0, 0.5]), worldTransform };
 }
 
+/** A depth mask of the board whose objects that render depth stand at the elevations, in the primary group's order. */
+function depthMask(...elevations: number[]): CanvasDepthMask {
+  const mask = new CanvasDepthMask();
+  mask._updateElevations(elevations.map(elevation => ({ shouldRenderDepth: true, elevation })));
+  return mask;
+}
+
 beforeEach(() => {
   globalThis.canvas = {
+    app: { renderer: fakeRenderer() },
+    performance: { mode: 0 },
     dimensions: { width: 3000, height: 2000, sceneRect: new Rectangle(500, 400, 2000, 1200) },
     screenDimensions: [1280, 720],
-    darknessLevel: 0.8,
-    masks: { depth: { mapElevation: (elevation: number) => elevation / 100, renderTexture: "depth texture" } }
+    darknessLevel: 0.8
   } as never;
+  Object.assign(globalThis.canvas!, { masks: { depth: depthMask(5, 30) } });
 });
 
 describe("the region shader", () => {
@@ -102,23 +114,37 @@ describe("the darkness-level shaders", () => {
     expect(() => illumination._preRender(regionMesh(0, 10), renderer())).not.toThrow();
   });
 
+  // The mask's table holds the elevations 5 and 30: steps 1/255 from 5 up, 2/255 from 30 up, 0 below 5
   it.each([
-    ["a bounded region through the depth mask", 5, 30, 0.05, 0.3],
-    ["a region without bounds at ±∞", null, null, -Infinity, Infinity],
-    ["infinite bounds at ±∞", -Infinity, Infinity, -Infinity, Infinity],
-    ["a region bounded below only", 20, null, 0.2, Infinity]
-  ])("maps the elevation range of %s", (_case, bottom, top, mappedBottom, mappedTop) => {
+    ["a bounded region", 5, 30, 1, 2],
+    ["a region between the recorded elevations", 20, 25, 1, 1],
+    ["a region below them all", 0, 4, 0, 0],
+    ["a region without bounds, at the lowest step and the highest recorded one", null, null, 0, 2],
+    ["infinite bounds, the same", -Infinity, Infinity, 0, 2],
+    ["a region bounded below only", 20, null, 1, 2]
+  ])("maps the elevation range of %s through the board's depth mask", (_case, bottom, top, bottomStep, topStep) => {
     const shader = IlluminationDarknessLevelRegionShader.create();
     shader._preRender(regionMesh(bottom, top), renderer());
-    expect([shader.uniforms.bottom, shader.uniforms.top]).toEqual([mappedBottom, mappedTop]);
+    expect([shader.uniforms.bottom, shader.uniforms.top]).toEqual([bottomStep / 255, topStep / 255]);
+  });
+
+  it.each([
+    ["no object renders depth: every elevation at the first step", () => ({ depth: depthMask() }), [1 / 255, 1 / 255]],
+    ["no depth mask: the range open at ±∞", () => ({}), [-Infinity, Infinity]]
+  ])("maps the range when %s", (_case, masks, range) => {
+    Object.assign(globalThis.canvas!, { masks: masks() });
+    const shader = AdjustDarknessLevelRegionShader.create();
+    shader._preRender(regionMesh(5, 30), renderer());
+    expect([shader.uniforms.bottom, shader.uniforms.top]).toEqual(range);
   });
 
   it("takes the depth mask's texture at the first draw and keeps it", () => {
     const shader = AdjustDarknessLevelRegionShader.create();
+    const first = globalThis.canvas!.masks!.depth;
     shader._preRender(regionMesh(0, 10), renderer());
-    (globalThis.canvas as unknown as { masks: { depth: { renderTexture: string } } }).masks.depth.renderTexture =
-      "another texture";
+    Object.assign(globalThis.canvas!, { masks: { depth: depthMask(5) } });
     shader._preRender(regionMesh(0, 10), renderer());
-    expect(shader.uniforms.depthTexture).toBe("depth texture");
+    expect(shader.uniforms.depthTexture).toBe(first.renderTexture);
+    expect(shader.uniforms.top).toBe(1 / 255);
   });
 });

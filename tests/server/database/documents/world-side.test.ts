@@ -394,7 +394,7 @@ describe("assets of deleted documents", () => {
     const gm = world.users.gamemaster;
     const tile = { _id: T, width: 100, height: 100, texture: { src: PNG } };
     await world.backend.create(world.classes.Scene, { data: [{ _id: S, name: "S", tiles: [tile] }], keepId: true }, gm);
-    const scene = (await world.classes.Scene.get(S)) as Document & { tiles: Map<string, Document> };
+    const scene = (await world.classes.Scene.get(S))!;
     await upload(scene.tiles.get(T)!, "floor.webp");
     expect(files("tiles")).toHaveLength(2);
     await world.backend.delete(world.classes.Tile, { ids: [T], parent: scene }, gm);
@@ -435,9 +435,10 @@ describe("stored records of older versions", () => {
       }
     ]);
     world.clearCache();
-    const [old, newer] = (await world.classes.Scene.getMany(["sceneOOOOOOOOOOO", "sceneNNNNNNNNNNN"])) as (Document &
-      AnyObject)[];
-    const token = (old.tokens as Map<string, Document>).get("tokenOOOOOOOOOOO")!;
+    const [old, newer] = (await world.classes.Scene.getMany(["sceneOOOOOOOOOOO", "sceneNNNNNNNNNNN"])).map(
+      scene => scene!
+    );
+    const token = old.tokens.get("tokenOOOOOOOOOOO")!;
     expect(token._source).toMatchObject({
       texture: { src: "t.webp", scaleX: -1.5, scaleY: 1.5 },
       sight: { range: 30, brightness: 0 }
@@ -452,9 +453,7 @@ describe("stored records of older versions", () => {
 
   it("migrates an old journal entry into pages with identifiers of their own", async () => {
     await storeOld("JournalEntry", [{ _id: "entryOOOOOOOOOOO", name: "Map", img: "a.webp", content: "<p>x</p>" }]);
-    const entry = (await world.classes.JournalEntry.get("entryOOOOOOOOOOO")) as Document & {
-      pages: Map<string, Document>;
-    };
+    const entry = (await world.classes.JournalEntry.get("entryOOOOOOOOOOO"))!;
     const pages = [...entry.pages.values()].map(page => page._source);
     expect(pages.map(page => [page.name, page.type, typeof page._id])).toEqual([
       ["Figure: Map", "image", "string"],
@@ -473,9 +472,7 @@ describe("stored records of older versions", () => {
         effects: [{ _id: "effectOOOOOOOOOO", name: "E", changes: [{ key: "data.hp", mode: 2, value: "1" }] }]
       }
     ]);
-    const actor = (await world.classes.Actor.get("actorOOOOOOOOOOO")) as Document & {
-      effects: Map<string, Document>;
-    };
+    const actor = (await world.classes.Actor.get("actorOOOOOOOOOOO"))!;
     expect(actor._source.prototypeToken).toMatchObject({ texture: { src: "p.webp" } });
     expect(actor.effects.get("effectOOOOOOOOOO")!._source.changes).toEqual([
       expect.objectContaining({ key: "system.hp" })

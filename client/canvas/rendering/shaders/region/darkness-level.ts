@@ -4,7 +4,7 @@
  * region's area in the global-light part of the vision mask. Both draw only where the depth mask
  * lets the region's elevation range through.
  */
-import type { Renderer, RenderTexture } from "pixi.js";
+import type { Renderer } from "pixi.js";
 import type { ShaderUniforms } from "../base-shader";
 import { RegionShader, type RegionShaderMesh } from "./region";
 
@@ -14,17 +14,6 @@ const MODES = Object.freeze({ OVERRIDE: 0, BRIGHTEN: 1, DARKEN: 2 });
 /** The region mesh, as the darkness-level shaders read it: the region's elevation range. */
 export interface DarknessLevelRegionMesh extends RegionShaderMesh {
   region?: { document?: { elevation?: { bottom?: number | null; top?: number | null } } };
-}
-
-/** The depth mask of the board: the elevation steps of its texture, and the texture. */
-interface DepthMask {
-  mapElevation(elevation: number): number;
-  renderTexture: RenderTexture;
-}
-
-/** The board's depth mask, a child of its masks container (typed there as a plain container). */
-function depthMask(): DepthMask | undefined {
-  return (globalThis.canvas?.masks as { depth?: DepthMask } | undefined)?.depth;
 }
 
 /**
@@ -78,13 +67,17 @@ export class AbstractDarknessLevelRegionShader extends RegionShader {
     }
   }
 
-  /** Before each draw, also the region's bottom and top as depth steps (±∞ without bounds), and the depth texture once. */
+  /**
+   * Before each draw, also the region's bottom and top as steps of the board's depth mask, an
+   * absent bound mapped as −∞ or +∞ (the lowest step and the highest recorded one), and the mask's
+   * texture at the first draw, kept after that. Without a mask the range stays open at ±∞.
+   */
   override _preRender(mesh: DarknessLevelRegionMesh, renderer: Renderer): void {
     super._preRender(mesh, renderer);
-    const depth = depthMask();
+    const depth = globalThis.canvas?.masks?.depth;
     const { bottom, top } = mesh.region?.document?.elevation ?? {};
-    this.uniforms.bottom = depth && Number.isFinite(bottom) ? depth.mapElevation(bottom!) : -Infinity;
-    this.uniforms.top = depth && Number.isFinite(top) ? depth.mapElevation(top!) : Infinity;
+    this.uniforms.bottom = depth ? depth.mapElevation(bottom ?? Number.NEGATIVE_INFINITY) : Number.NEGATIVE_INFINITY;
+    this.uniforms.top = depth ? depth.mapElevation(top ?? Number.POSITIVE_INFINITY) : Number.POSITIVE_INFINITY;
     if (!this.uniforms.depthTexture && depth) this.uniforms.depthTexture = depth.renderTexture;
   }
 }

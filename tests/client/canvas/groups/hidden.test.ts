@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+// The hidden group on a renderer without WebGL: its five masks in render order, `addMask`'s
+// positions and refusals, invalidation of the cached masks only, and the masks kept across a
+// tear-down but emptied by it.
+import "vitest-canvas-mock";
+import { Container, Graphics, Rectangle } from "pixi.js";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CachedContainer } from "@client/canvas/containers/cached-container";
+import { HiddenCanvasGroup } from "@client/canvas/groups/hidden";
+import { CanvasDepthMask } from "@client/canvas/layers/masks/depth";
+import { CanvasOcclusionMask } from "@client/canvas/layers/masks/occlusion";
+import { CanvasVisionMask } from "@client/canvas/layers/masks/vision";
+import { fakeRenderer } from "../../support/fake-renderer";
+
+let hidden: HiddenCanvasGroup;
+
+beforeEach(() => {
+  globalThis.canvas = {
+    app: { renderer: fakeRenderer() },
+    performance: { mode: 0 },
+    dimensions: { rect: new Rectangle(0, 0, 4000, 3000) }
+  } as never;
+  hidden = new HiddenCanvasGroup();
+});
+
+afterEach(() => {
+  globalThis.canvas = undefined;
+});
+
+/** A mask that can be emptied, counting the times it was. */
+class Countable extends Container {
+  cleared = 0;
+  clear(): void {
+    this.cleared++;
+  }
+}
+
+describe("masks", () => {
+  it("are the two graphics masks, then vision, occlusion and depth, each a property of the container", () => {
+    const { masks } = hidden;
+    const kinds = [Graphics, Graphics, CanvasVisionMask, CanvasOcclusionMask, CanvasDepthMask];
+    expect(masks.children.map((mask, i) => mask instanceof kinds[i])).toEqual([true, true, true, true, true]);
+    expect(masks.children).toEqual([masks.canvas, masks.scene, masks.vision, masks.occlusion, masks.depth]);
+    expect(hidden.renderable).toBe(false);
+  });
+
+  it.each([
+    ["no position", undefined, 5],
+    ["position 0, which appends too", 0, 5],
+    ["position 2", 2, 2]
+  ])("take a new mask at %s", (_case, position, index) => {
+    const mask = new Countable();
+    hidden.addMask("extra", mask, position);
+    expect(hidden.masks.children.indexOf(mask)).toBe(index);
+    expect(hidden.masks.extra).toBe(mask);
+  });
+
+  it("give a second mask of a name the property while the first stays a child", () => {
+    const first = new Countable();
+    const second = new Countable();
+    hidden.addMask("extra", first);
+    hidden.addMask("extra", second);
+    expect(hidden.masks.extra).toBe(second);
+    expect(hidden.masks.children).toContain(first);
+  });
+
+  it.each([
+    ["an empty name", "", new Countable(), "Adding mask failed. Name  is invalid."],
+    ["a name not a text", 7, new Countable(), "Adding mask failed. Name 7 is invalid."],
+    ["an object without clear", "extra", new Container(), "A mask container must implement a clear method."]
+  ])("refuse %s and add nothing", (_case, name, mask, message) => {
+    const before = hidden.masks.children.length;
+    expect(() => hidden.addMask(name as string, mask)).toThrow(message);
+    expect(hidden.masks.children).toHaveLength(before);
+  });
+});
+
+describe("invalidateMasks", () => {
+  it("marks the cached masks for rendering, even those rendering on demand, and leaves the graphics alone", () => {
+    const { masks } = hidden;
+    const cached = masks.children.filter(mask => mask instanceof CachedContainer) as CachedContainer[];
+    expect(cached).toEqual([masks.vision, masks.occlusion, masks.depth]);
+    for (const mask of cached) Object.assign(mask, { autoRender: false, renderDirty: false });
+    hidden.invalidateMasks();
+    expect(cached.map(mask => mask.renderDirty)).toEqual([true, true, true]);
+    expect("renderDirty" in masks.canvas).toBe(false);
+  });
+});
+
+describe("draw and tear-down", () => {
+  it("attach the masks, then take them out again without destroying them, each emptied", async () => {
+    const mask = new Countable();
+    hidden.addMask("extra", mask);
+    hidden.masks.depth.addChild(new Container());
+    Object.assign(hidden.masks.occlusion, { renderDirty: false });
+    await hidden.draw();
+    expect(hidden.masks.parent).toBe(hidden);
+    expect(hidden.masks.occlusion.renderDirty).toBe(true);
+    await hidden.tearDown();
+    expect(hidden.children).toEqual([]);
+    expect(hidden.masks.destroyed).toBe(false);
+    expect(hidden.masks.children).toHaveLength(6);
+    expect(mask.cleared).toBe(1);
+    expect(hidden.masks.depth.children).toEqual([]);
+  });
+});
