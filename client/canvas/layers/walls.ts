@@ -3,7 +3,11 @@ import { getDocumentClass } from "@client/core/utils";
 import type { InteractionEvent } from "../interaction/mouse-handler";
 import type { AnyObject } from "@common/types";
 import ClipperLib, { type Paths } from "clipper-lib";
-import { Polygon } from "pixi.js";
+import { Graphics, Polygon } from "pixi.js";
+import type BaseGrid from "@common/grid/base";
+import SquareGrid from "@common/grid/square";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import type { PlaceableObject } from "../placeables/placeable";
 import { PolygonVertex } from "../edges/vertex";
 import type { Wall } from "../placeables/wall";
 import { PlaceablesLayer } from "./base/placeables-layer";
@@ -15,7 +19,12 @@ interface CreationData {
   wallsState?: number;
   preview?: Wall;
   clearPreviewContainer?: boolean;
+  /** When the view last panned at the window's edge. */
+  panTime?: number;
 }
+
+/** How near the window's edge the cursor pans the view, and how far, at scale 1. */
+const EDGE_PAN = { margin: 50, shift: 500, interval: 100, duration: 100 };
 
 function toPair(point: { x: number; y: number } | [number, number]): [number, number] {
   return Array.isArray(point) ? point : [point.x, point.y];
@@ -101,6 +110,85 @@ export class WallsLayer extends PlaceablesLayer {
   /** The endpoint from which a chained wall starts. */
   last: { point: { x: number; y: number } | [number, number] | null } = { point: null };
 
+  /** A graphics object at the bottom of the layer, kept for showing a chained selection. */
+  chain: Graphics | null = null;
+
+  /** Set while the view pans, so that an edge pan does not start another. */
+  _panning = false;
+
+  /** The grid that endpoints snap to: the scene's, or a square grid of its size on a gridless scene. */
+  #grid: BaseGrid | null | undefined = globalThis.canvas?.grid;
+
+  /** The layer's events keep the walls layer's name in a subclass too. */
+  override get hookName(): string {
+    return "WallsLayer";
+  }
+
+  /** The walls that are doors of any kind, in the objects container's order. */
+  get doors(): Wall[] {
+    return this.placeables.filter(wall => wall.isDoor);
+  }
+
+  override async _draw(options: object): Promise<void> {
+    const grid = globalThis.canvas?.grid;
+    this.#grid = grid?.isGridless ? new SquareGrid({ size: grid.size }) : grid;
+    await super._draw(options);
+    this.chain = this.addChildAt(new Graphics(), 0);
+    this.last = { point: null };
+  }
+
+  override async _deactivate(): Promise<void> {
+    await super._deactivate();
+    this.chain?.clear();
+  }
+
+  /** Release every controlled wall, clearing the chained selection first; the number released. */
+  override releaseAll(options: object = {}): number {
+    this.chain?.clear();
+    return super.releaseAll(options);
+  }
+
+  /** A pasted wall: the copy's endpoints moved by the offset in whole pixels, neither snapped nor kept on the scene. */
+  override _pasteObject(copy: PlaceableObject, offset: { x: number; y: number }): Record<string, unknown> {
+    const dx = Math.round(offset.x);
+    const dy = Math.round(offset.y);
+    const [x0 = 0, y0 = 0, x1 = 0, y1 = 0] = (copy as Wall).coords;
+    const data = copy.document.toObject() as Record<string, unknown>;
+    delete data._id;
+    data.c = [x0 + dx, y0 + dy, x1 + dx, y1 + dy];
+    return data;
+  }
+
+  /** Pan the view when the cursor nears the window's edge, at most once per interval. */
+  _panCanvasEdge(event: InteractionEvent, x: number, y: number): Promise<unknown> | undefined {
+    const data = event.interactionData as CreationData;
+    const now = Date.now();
+    if (now - (data.panTime ?? 0) <= EDGE_PAN.interval) return undefined;
+    data.panTime = now;
+    const board = globalThis.canvas;
+    const { margin } = EDGE_PAN;
+    const shift = EDGE_PAN.shift / (board?.stage?.scale.x ?? 1);
+    let dx = 0;
+    let dy = 0;
+    if (x < margin) dx = -shift;
+    else if (x > window.innerWidth - margin) dx = shift;
+    if (y < margin) dy = -shift;
+    else if (y > window.innerHeight - margin) dy = shift;
+    if ((dx || dy) && !this._panning && board) {
+      const pivot = board.stage.pivot;
+      return board.animatePan({ x: pivot.x + dx, y: pivot.y + dy, duration: EDGE_PAN.duration });
+    }
+    return undefined;
+  }
+
+  /** @deprecated since 12: interior walls are no longer identified. */
+  identifyInteriorWalls(): void {
+    logCompatibilityWarning(
+      "WallsLayer#identifyInteriorWalls has been deprecated. It has no effect anymore and there's no replacement.",
+      { since: 12, until: 14 }
+    );
+  }
+
   /** The endpoint of a wall from which to chain: one equal to the point, else the nearer; on a tie the second. */
   static getClosestEndpoint(point: { x: number; y: number }, wall: Wall): [number, number] {
     const [x0 = 0, y0 = 0, x1 = 0, y1 = 0] = wall.coords;
@@ -113,7 +201,7 @@ export class WallsLayer extends PlaceablesLayer {
 
   /** Wall endpoints snap to grid vertices, or finely to centres, vertices, corners and side midpoints. */
   override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
-    const grid = globalThis.canvas?.grid;
+    const grid = this.#grid;
     if (!grid) return { x: point.x, y: point.y };
     const M = GRID_SNAPPING_MODES;
     if (globalThis.canvas?.forceSnapVertices) return grid.getSnappedPoint(point, { mode: M.VERTEX });

@@ -8,6 +8,7 @@ import { WALL_SENSE_TYPES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { Edge } from "@client/canvas/edges/edge";
 import { CanvasEdges } from "@client/canvas/edges/edges";
+import GridlessGrid from "@common/grid/gridless";
 import { WallsLayer } from "@client/canvas/layers/walls";
 import type { Wall } from "@client/canvas/placeables/wall";
 import { drawnLayer } from "../../support/drawn-layer";
@@ -119,12 +120,14 @@ describe("creation by dragging", () => {
   function start(controlHeld = false) {
     bootWorld({ scenes: [{ _id: SCENE, name: "Keep", grid: { size: 100, distance: 5 } }] }, GM_ID);
     const scene = collection<{ get(id: string): unknown }>("Scene").get(SCENE);
-    layer = drawnLayer(new WallsLayer());
     const grid = {
       size: 100,
       getSnappedPoint: (p: { x: number; y: number }) => ({ x: Math.round(p.x / 50) * 50, y: Math.round(p.y / 50) * 50 })
     };
-    globalThis.canvas = { scene, grid, walls: layer, getLayerByEmbeddedName: () => layer } as never;
+    // The layer takes the board's grid for snapping when it is made
+    globalThis.canvas = { scene, grid, getLayerByEmbeddedName: () => layer } as never;
+    layer = drawnLayer(new WallsLayer());
+    Object.assign(globalThis.canvas!, { walls: layer });
     globalThis.keyboard = { isModifierActive: (key: string) => controlHeld && key === "Control" } as never;
     create = vi.spyOn(globalThis.CONFIG!.Wall!.documentClass as { create(): Promise<unknown> }, "create");
     create.mockResolvedValue({});
@@ -159,6 +162,52 @@ describe("creation by dragging", () => {
       { light: 20, sight: 20, sound: 20, move: 20 },
       layer._cloneType
     ]);
+  });
+
+  it("snaps to a square grid of the scene's size on a gridless scene, chosen at each draw", async () => {
+    start();
+    layer = new WallsLayer();
+    Object.assign(globalThis.canvas!, { grid: new GridlessGrid({ size: 100 }) });
+    await layer.draw();
+    // The fine snapping of a square grid of 100 pixels, where the gridless grid would leave the point
+    expect(layer._getWallEndpointCoordinates({ x: 141.6, y: 57.4 })).toEqual([138, 63]);
+    expect([layer.children.indexOf(layer.chain!), layer.last]).toEqual([0, { point: null }]);
+    await layer.tearDown();
+  });
+
+  it("only rounds with Shift held", async () => {
+    start();
+    await drag([100.4, 99.6], [240.3, 130.5], { shift: true });
+    expect(create.mock.calls.map(([data]) => (data as { c: number[] }).c)).toEqual([[100, 100, 240, 131]]);
+  });
+
+  it("makes three joined walls from three releases with Control held, and ends the chain without it", async () => {
+    start(true);
+    const event = await drag([100, 100], [300, 100]);
+    let from = [300, 100];
+    for (const to of [
+      [300, 300],
+      [100, 300]
+    ]) {
+      // The next wall starts at the last one's end once its creation has been answered
+      await vi.waitFor(() => expect((event.interactionData.preview as Wall).coords).toEqual([...from, ...from]));
+      event.interactionData.destination = { x: to[0], y: to[1] };
+      layer._onDragLeftMove(event as never);
+      await layer._onDragLeftDrop(event as never);
+      from = to;
+    }
+    await vi.waitFor(() => expect((event.interactionData.preview as Wall).coords).toEqual([...from, ...from]));
+    globalThis.keyboard = { isModifierActive: () => false } as never;
+    event.interactionData.destination = { x: 100, y: 100 };
+    layer._onDragLeftMove(event as never);
+    await layer._onDragLeftDrop(event as never);
+    expect(create.mock.calls.map(([data]) => (data as { c: number[] }).c)).toEqual([
+      [100, 100, 300, 100],
+      [300, 100, 300, 300],
+      [300, 300, 100, 300],
+      [100, 300, 100, 100]
+    ]);
+    expect([layer._chain, event.preventDefault.mock.calls.length]).toEqual([false, 3]);
   });
 
   it("creates nothing for a release at the start, and a 1 px wall without snapping", async () => {
