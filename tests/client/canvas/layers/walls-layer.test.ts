@@ -3,7 +3,7 @@
 // the outer boundary of each group of walls, dangling walls left out, separate rooms apart, and
 // the middle square of walls crossing like a hash sign. Its endpoint snapping and closest endpoint.
 import "vitest-canvas-mock";
-import { afterEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { WALL_SENSE_TYPES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { Edge } from "@client/canvas/edges/edge";
@@ -226,5 +226,57 @@ describe("creation by dragging", () => {
     expect([layer.preview!.children.length, layer._chain, next.coords, event.preventDefault.mock.calls.length]).toEqual(
       [0, true, [250, 100, 250, 100], 1]
     );
+  });
+});
+
+describe("the layer's other members", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("keeps the walls layer's hook name in a subclass", () => {
+    class KeepWalls extends WallsLayer {}
+    expect([new WallsLayer().hookName, new KeepWalls().hookName]).toEqual(["WallsLayer", "WallsLayer"]);
+  });
+
+  it("warns that identifyInteriorWalls has no effect any more", () => {
+    const saved = globalThis.CONFIG;
+    globalThis.CONFIG = { compatibility: { mode: 3, includePatterns: [], excludePatterns: [] } } as never;
+    try {
+      expect(() => new WallsLayer().identifyInteriorWalls()).toThrow(
+        "WallsLayer#identifyInteriorWalls has been deprecated. It has no effect anymore and there's no replacement."
+      );
+    } finally {
+      globalThis.CONFIG = saved;
+    }
+  });
+
+  describe("edge panning", () => {
+    let animatePan: MockInstance;
+    let layer: WallsLayer;
+    beforeEach(() => {
+      vi.spyOn(Date, "now").mockReturnValue(10_000);
+      animatePan = vi.fn(async () => true) as never;
+      const stage = { scale: { x: 2 }, pivot: { x: 1000, y: 800 } };
+      globalThis.canvas = { stage, animatePan } as never;
+      layer = new WallsLayer();
+    });
+
+    // A window of 1024 by 768 (happy-dom's); the shift is 500 at scale 2, so 250
+    it.each([
+      ["left", 10, 400, { x: 750, y: 800 }],
+      ["right and up", 1000, 20, { x: 1250, y: 550 }],
+      ["down", 500, 760, { x: 1000, y: 1050 }],
+      ["nowhere away from the edges", 500, 400, null]
+    ])("pans %s", (_case, x, y, to) => {
+      layer._panCanvasEdge({ interactionData: {} } as never, x, y);
+      expect(animatePan.mock.calls).toEqual(to ? [[{ ...to, duration: 100 }]] : []);
+    });
+
+    it("pans at most once in 100 ms, and not while the layer is panning", () => {
+      const event = { interactionData: { panTime: 9_950 } } as never;
+      layer._panCanvasEdge(event, 10, 400);
+      layer._panning = true;
+      layer._panCanvasEdge({ interactionData: {} } as never, 10, 400);
+      expect(animatePan).not.toHaveBeenCalled();
+    });
   });
 });

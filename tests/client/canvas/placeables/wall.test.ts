@@ -3,7 +3,7 @@
 // manager on a board stub, a drawn walls layer and pointer events through the real interaction
 // manager: edges, door sounds, door controls, linked segments, selection and endpoint drags.
 import "vitest-canvas-mock";
-import { Container, Rectangle } from "pixi.js";
+import { Container, Graphics, Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { WALL_DOOR_STATES, WALL_DOOR_TYPES, WALL_SENSE_TYPES } from "@common/constants";
 import type { AnyObject } from "@common/types";
@@ -312,5 +312,31 @@ describe("a player on the walls layer", () => {
       false,
       false
     ]);
+  });
+});
+
+describe("the walls layer's walls", () => {
+  it("gives its doors of every kind in the container's order", async () => {
+    const walls = await boot([
+      { c: [0, 0, 100, 0], door: WALL_DOOR_TYPES.SECRET },
+      { c: [0, 100, 100, 100] },
+      { c: [0, 200, 100, 200], door: WALL_DOOR_TYPES.DOOR }
+    ]);
+    expect(layer.doors).toEqual([walls[0], walls[2]]);
+  });
+
+  it("clears the chain graphics when every wall is released, and gives the number released", async () => {
+    const walls = await boot(SQUARE.map(c => ({ c })));
+    layer.chain = layer.addChildAt(new Graphics(), 0);
+    walls[0]!.control();
+    walls[1]!.control({ releaseOthers: false });
+    layer.chain.drawRect(0, 0, 10, 10);
+    expect([layer.releaseAll(), layer.controlled, layer.chain.geometry.graphicsData.length]).toEqual([2, [], 0]);
+  });
+
+  it("pastes walls moved by the offset in whole pixels, neither snapped nor kept on the scene", async () => {
+    const [wall] = await boot([{ c: [100, 100, 300, 100], sight: NONE }]);
+    const data = layer._pasteObject(wall!, { x: -150.4, y: 20.6 });
+    expect([data._id, data.c, data.sight]).toEqual([undefined, [-50, 121, 150, 121], NONE]);
   });
 });
