@@ -82,7 +82,12 @@ describe("the board's layers", () => {
     await heard();
     await gm.mouse.move(400, 400);
     await gm.mouse.down();
-    await gm.mouse.move(500, 480, { steps: 8 });
+    // One move per rendered frame: the manager takes at most one drag move a frame, and on a busy
+    // machine a frame can outlast a burst of moves
+    for (let step = 1; step <= 8; step++) {
+      await gm.mouse.move(400 + step * 12.5, 400 + step * 10);
+      await gm.evaluate(() => new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    }
     const box = await gm.evaluate(() => (globalThis as unknown as PageGlobals).canvas.controls.select?.width ?? 0);
     await keepBoardScreenshot(gm, "board-layers-select");
     await gm.mouse.up();

@@ -11,14 +11,15 @@ import { DialogV2 } from "../api/dialog";
 import type { ApplicationRenderOptions, ApplicationTab, ApplicationV2Options } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
 import { FormDataExtended } from "@client/ui/form-data-extended";
-import type { EnclosingWall, WallsLayer } from "@client/canvas/layers/walls";
+import type { WallsLayer } from "@client/canvas/layers/walls";
+import type { Wall } from "@client/canvas/placeables/wall";
 
 /**
  * The walls layer with the control members that its placeables layer does not have yet: the
  * controlled walls and activation with a tool. The sheet reads them where the page provides them.
  */
 type ControllableWalls = WallsLayer & {
-  controlled: EnclosingWall[];
+  controlled: Wall[];
   activate(options: { tool: string }): unknown;
 };
 

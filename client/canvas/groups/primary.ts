@@ -479,8 +479,9 @@ function hoverThreshold(layer: { hover?: unknown } | null | undefined): HoverThr
     zIndex: Number.POSITIVE_INFINITY,
     _lastSortedIndex: Number.POSITIVE_INFINITY
   };
-  const keys = placeable instanceof Token || placeable instanceof Tile ? placeable.mesh : undefined;
-  const shape = placeable instanceof Drawing ? placeable.shape : undefined;
+  const hovered = layer?.hover;
+  const keys = hovered instanceof Token || hovered instanceof Tile ? placeable.mesh : undefined;
+  const shape = hovered instanceof Drawing ? placeable.shape : undefined;
   const object = keys ?? shape;
   if (object) {
     threshold.elevation = object.elevation ?? 0;

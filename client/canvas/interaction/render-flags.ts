@@ -131,13 +131,21 @@ export class RenderFlags extends Set<string> {
 /**
  * Apply one of the canvas's queues: its owners in the order they entered, the queue emptied first,
  * so that an owner queued during the pass waits for the next frame unless it is still to come in
- * this one (its own `clear` then takes it out again).
+ * this one (its own `clear` then takes it out again). An owner whose refresh throws is logged with
+ * its `objectId` and the pass goes on with the next.
  */
 export function applyRenderFlagQueue(queue: Set<RenderFlagOwner>): void {
   if (!queue.size) return;
   const owners = [...queue];
   queue.clear();
-  for (const owner of owners) owner.applyRenderFlags();
+  for (const owner of owners) {
+    try {
+      owner.applyRenderFlags();
+    } catch (error) {
+      const id = (owner as { objectId?: string }).objectId ?? owner.constructor.name;
+      console.error(`The render flags of ${id} failed to apply:`, error);
+    }
+  }
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base takes any constructor arguments

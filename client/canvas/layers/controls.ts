@@ -27,6 +27,9 @@ export class ControlsLayer extends InteractionLayer {
   /** The graphics into which the board's geometry draws its debugging aids; present while the layer is drawn. */
   debug: Graphics | undefined;
 
+  /** The door controls of the scene's walls; present while the layer is drawn. */
+  doors: Container | undefined;
+
   /** The selection rectangle of the board's box selection; `active` while such a drag runs. Present while drawn. */
   select: (Graphics & { active?: boolean }) | undefined;
 
@@ -45,6 +48,7 @@ export class ControlsLayer extends InteractionLayer {
   override async _draw(options: object): Promise<void> {
     await super._draw(options);
     this.debug = this.addChild(new Graphics());
+    this.doors = this.addChild(new Container());
     this.select = this.cursors.addChild(new Graphics());
     this.#drawRulers();
   }
@@ -63,6 +67,8 @@ export class ControlsLayer extends InteractionLayer {
   override async _tearDown(options: object): Promise<void> {
     this.debug?.destroy();
     this.debug = undefined;
+    this.doors?.destroy({ children: true });
+    this.doors = undefined;
     // A ping still running destroys itself when its animation ends
     this.select?.destroy();
     this.select = undefined;

@@ -6,6 +6,12 @@ import { PlaceablesLayer } from "./base/placeables-layer";
 
 /** The canvas layer of the scene's tokens, as far as documents, actors and users call it so far; control comes with the tokens. */
 export class TokenLayer extends PlaceablesLayer {
+  static override documentName = "Token";
+
+  static override get layerOptions() {
+    return { ...super.layerOptions, name: "tokens", controllableObjects: true, rotatableObjects: true, zIndex: 200 };
+  }
+
   readonly #hud = new TokenHUD();
 
   /** The heads-up display of the layer's tokens. */

@@ -1,7 +1,9 @@
-import { PlaceableObject } from "./placeable";
+import { PlaceableStandIn } from "./placeable";
 
 /** A light source on the canvas. */
-export class AmbientLight extends PlaceableObject {
+export class AmbientLight extends PlaceableStandIn {
+  static override embeddedName = "AmbientLight";
+
   /**
    * Build the light's source again from its document, or with `deleted` take it out of the
    * lighting; the sources themselves come with the lighting.

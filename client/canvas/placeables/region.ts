@@ -1,5 +1,5 @@
 import { REGION_VISIBILITY } from "@common/constants";
-import { PlaceableObject } from "./placeable";
+import { PlaceableStandIn } from "./placeable";
 
 /** A point with an elevation, as a move passes through it. */
 export interface RegionMovementWaypoint {
@@ -64,7 +64,9 @@ function inShape(shape: ShapeRecord, x: number, y: number): boolean {
  * over its rectangles, circles and ellipses (holes cut out) within its elevation range, and a
  * move cut into the stretches that enter, stay in and leave it. Drawing comes with the regions.
  */
-export class Region extends PlaceableObject {
+export class Region extends PlaceableStandIn {
+  static override embeddedName = "Region";
+
   /** The kinds of stretch of a move against a region. */
   static readonly MOVEMENT_SEGMENT_TYPES = Object.freeze({ EXIT: -1, MOVE: 0, ENTER: 1 });
 

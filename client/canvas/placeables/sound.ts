@@ -1,6 +1,8 @@
-import { PlaceableObject } from "./placeable";
+import { PlaceableStandIn } from "./placeable";
 
 /** An ambient sound on the canvas. */
-export class AmbientSound extends PlaceableObject {}
+export class AmbientSound extends PlaceableStandIn {
+  static override embeddedName = "AmbientSound";
+}
 
 export default AmbientSound;

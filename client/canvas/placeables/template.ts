@@ -1,6 +1,8 @@
-import { PlaceableObject } from "./placeable";
+import { PlaceableStandIn } from "./placeable";
 
 /** A measured area template on the canvas. */
-export class MeasuredTemplate extends PlaceableObject {}
+export class MeasuredTemplate extends PlaceableStandIn {
+  static override embeddedName = "MeasuredTemplate";
+}
 
 export default MeasuredTemplate;

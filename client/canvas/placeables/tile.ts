@@ -1,6 +1,8 @@
-import { PlaceableObject } from "./placeable";
+import { PlaceableStandIn } from "./placeable";
 
 /** A tile on the canvas. */
-export class Tile extends PlaceableObject {}
+export class Tile extends PlaceableStandIn {
+  static override embeddedName = "Tile";
+}
 
 export default Tile;

@@ -1,15 +1,9 @@
-import { Hooks } from "@client/core/hooks";
+import type { InteractionEvent } from "../interaction/mouse-handler";
 import type { Combatant } from "@client/data/documents/combatant";
 import type { RenderFlagTable } from "../interaction/render-flags";
-import { PlaceableObject } from "./placeable";
+import { PlaceableStandIn } from "./placeable";
 import type { Region, RegionMovementSegment, RegionMovementWaypoint } from "./region";
 import type { UserTargets } from "./user-targets";
-
-/** The layer of a token, as far as the token reads it. */
-interface TokenObjectLayer {
-  hud?: { object?: unknown } | null;
-  placeables?: Token[];
-}
 
 /** The token document, as far as its region tests read it. */
 interface TokenPlace {
@@ -33,10 +27,12 @@ interface TargetingUser {
  * far: the render flags they raise, whether the layer's heads-up display is open on it, its
  * targets, and the tests of its centre against regions. Drawing comes with the tokens.
  */
-export class Token extends PlaceableObject {
+export class Token extends PlaceableStandIn {
+  static override embeddedName = "Token";
+
   /** The flags that the token's document raises so far, beside those of every placeable object. */
   static override RENDER_FLAGS: RenderFlagTable = {
-    ...PlaceableObject.RENDER_FLAGS,
+    ...PlaceableStandIn.RENDER_FLAGS,
     refreshBars: {},
     redrawEffects: {}
   };
@@ -47,25 +43,9 @@ export class Token extends PlaceableObject {
   /** The users who target this token. */
   readonly targeted = new Set<TargetingUser>();
 
-  /** Whether the connected user controls the token. */
-  override controlled = false;
-  /** Whether the pointer is over the token. */
-  hover = false;
-
-  /** The id of the token's document. */
-  get id(): string {
-    return (this.document as { id?: string }).id as string;
-  }
-
   /** Whether the connected user targets the token. */
   get isTargeted(): boolean {
     return Array.from(this.targeted).some(user => user === globalThis.game?.user);
-  }
-
-  /** Whether the token layer's heads-up display is bound to this token. */
-  get hasActiveHUD(): boolean {
-    const layer = (this.document as { layer?: TokenObjectLayer | null }).layer;
-    return !!layer?.hud && layer.hud.object === this;
   }
 
   /** The offset of the token's centre from its top-left corner, in pixels. */
@@ -82,7 +62,7 @@ export class Token extends PlaceableObject {
   }
 
   /** The token's centre in canvas pixels. */
-  get center(): { x: number; y: number } {
+  override get center(): { x: number; y: number } {
     // The placeables' document type has none of this document's schema fields
     const document = this.document as unknown as TokenPlace;
     const offset = this.#centerOffset();
@@ -98,51 +78,19 @@ export class Token extends PlaceableObject {
     return !hidden || (globalThis.game?.user as { isGM?: boolean } | undefined)?.isGM === true;
   }
 
-  /** The other tokens of the token's layer. */
-  #others(): Token[] {
-    const layer = (this.document as { layer?: TokenObjectLayer | null }).layer;
-    return (layer?.placeables ?? []).filter(token => token !== this);
-  }
-
-  /** The layer's map of controlled objects, which the token enters and leaves itself. */
-  #controlledMap(): Map<string, unknown> | undefined {
-    return (this.document as { layer?: { controlledObjects?: Map<string, unknown> } | null }).layer?.controlledObjects;
-  }
-
-  /** Take control of the token, releasing the others when asked. */
-  control({ releaseOthers = true }: { releaseOthers?: boolean } = {}): boolean {
-    if (releaseOthers) for (const other of this.#others()) if (other.controlled) other.release();
-    if (!this.controlled) {
-      this.controlled = true;
-      this.#controlledMap()?.set(this.document.id as string, this);
-      Hooks.callAll("controlToken", this as never, true);
-    }
-    return true;
-  }
-
-  /** Give up control of the token. */
-  release(): boolean {
-    if (this.controlled) {
-      this.controlled = false;
-      this.#controlledMap()?.delete(this.document.id as string);
-      Hooks.callAll("controlToken", this as never, false);
-    }
-    return true;
-  }
-
   /** The pointer came over the token: it is hovered, and so is its combatant's row in the combat tracker. */
-  _onHoverIn(_event: unknown, { hoverOutOthers = false }: { hoverOutOthers?: boolean } = {}): void {
-    if (hoverOutOthers) for (const other of this.#others()) if (other.hover) other._onHoverOut(_event);
-    this.hover = true;
-    Hooks.callAll("hoverToken", this as never, true);
-    this.#highlightCombatant(true);
+  override _onHoverIn(event: InteractionEvent, options: { hoverOutOthers?: boolean } = {}): unknown {
+    const result = super._onHoverIn(event, options);
+    if (this.hover) this.#highlightCombatant(true);
+    return result;
   }
 
   /** The pointer left the token. */
-  _onHoverOut(_event: unknown): void {
-    this.hover = false;
-    Hooks.callAll("hoverToken", this as never, false);
-    this.#highlightCombatant(false);
+  override _onHoverOut(event: InteractionEvent): unknown {
+    const hovered = this.hover;
+    const result = super._onHoverOut(event);
+    if (hovered) this.#highlightCombatant(false);
+    return result;
   }
 
   #highlightCombatant(hover: boolean): void {

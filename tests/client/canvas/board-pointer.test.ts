@@ -27,6 +27,7 @@ import { PlaceableObject } from "@client/canvas/placeables/placeable";
 import { Hooks } from "@client/core/hooks";
 import { Users } from "@client/data/collections/users";
 import { drawnLayer } from "../support/drawn-layer";
+import { embeddedRecord } from "../support/embedded-record";
 
 /** A ruler whose class measures when the test says so. */
 class TestRuler extends Ruler {
@@ -470,6 +471,8 @@ describe("panning", () => {
     tool = "wall";
     const order: string[] = [];
     vi.spyOn(board, "_onDragCanvasPan").mockImplementation(() => void order.push("pan"));
+    // The layer's own start makes a wall preview, which is not this case's subject
+    vi.spyOn(walls, "_onDragLeftStart").mockImplementation(() => undefined);
     vi.spyOn(walls, "_onDragLeftMove").mockImplementation(() => order.push("move"));
     drag([
       [100, 100],
@@ -550,8 +553,8 @@ describe("highlightObjects", () => {
   it("flags the objects of layers with interactive children, asks occlusion, and calls the hook", () => {
     // The active layer's children take the pointer, those of the others do not
     tokens.activate();
-    const token = tokens.objects!.addChild(new PlaceableObject({ documentName: "Token", id: "t" }));
-    const wall = walls.objects!.addChild(new PlaceableObject({ documentName: "Wall", id: "w" }));
+    const token = tokens.objects!.addChild(new PlaceableObject(embeddedRecord({ documentName: "Token", id: "t" })));
+    const wall = walls.objects!.addChild(new PlaceableObject(embeddedRecord({ documentName: "Wall", id: "w" })));
     tokens.occlusionMode = TOKEN_OCCLUSION_MODES.HIGHLIGHTED | TOKEN_OCCLUSION_MODES.OWNED;
     const update = vi.spyOn(board.perception, "update");
     const heard: boolean[] = [];

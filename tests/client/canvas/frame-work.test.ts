@@ -12,6 +12,7 @@ import { Hooks } from "@client/core/hooks";
 import { Scene } from "@client/data/documents/scene";
 import { CANVAS_PERFORMANCE_MODES } from "@common/constants";
 import { installDocumentHost } from "../support/document-host";
+import { embeddedRecord } from "../support/embedded-record";
 
 const MAX_TEXTURE_SIZE = 0x0d33;
 
@@ -262,13 +263,13 @@ describe("placeable objects' application", () => {
 
   it("redraws for redraw, does nothing while not drawn, else refreshes and fires its event", async () => {
     const hooks = vi.spyOn(Hooks, "callAll").mockImplementation(((name: string) => log.push(`hook ${name}`)) as never);
-    const lantern = new Lantern({ documentName: "AmbientLight", id: "light00000000001" });
+    const lantern = new Lantern(embeddedRecord({ documentName: "AmbientLight", id: "light00000000001" }));
     lantern.renderFlags.set({ refresh: true });
     lantern.applyRenderFlags();
     expect([log, lantern.renderFlags.size]).toEqual([[], 0]);
     lantern.renderFlags.set({ redraw: true });
     lantern.applyRenderFlags();
-    await vi.waitFor(() => expect(log).toEqual(["draw"]));
+    await vi.waitFor(() => expect(log).toEqual(["draw", "hook drawAmbientLight"]));
     log = [];
     lantern.renderFlags.set({ refreshState: true });
     lantern.applyRenderFlags();

@@ -3,6 +3,7 @@ import { Container, FederatedPointerEvent, Point } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CanvasEventBoundary } from "@client/canvas/interaction/event-boundary";
 import { type InteractionCallback, MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
+import { pointerEvent } from "../support/pointer-event";
 
 type StateName = keyof typeof MouseInteractionManager.INTERACTION_STATES;
 const STATES = MouseInteractionManager.INTERACTION_STATES;
@@ -115,38 +116,13 @@ interface PointerInit {
   from?: EventTarget;
 }
 
-/** A pointer event as the renderer delivers it, duck-typed, at a client position equal to its layer position. */
+/** A pointer event on the token at a client position equal to its layer position. */
 function pointer(
   type: string,
   { button = 0, x = 50, y = 50, after = 1000, pointerType = "mouse", from = view }: PointerInit = {}
 ) {
   time += after;
-  let prevented = false;
-  return {
-    type,
-    button,
-    pointerId: 1,
-    pointerType,
-    timeStamp: time,
-    clientX: x,
-    clientY: y,
-    eventPhase: 2,
-    target: token,
-    nativeEvent: { target: from },
-    propagationStopped: false,
-    get defaultPrevented() {
-      return prevented;
-    },
-    preventDefault() {
-      prevented = true;
-    },
-    stopPropagation() {
-      this.propagationStopped = true;
-    },
-    getLocalPosition(_container: Container, point?: Point) {
-      return (point ?? new Point()).set(x, y);
-    }
-  };
+  return pointerEvent({ type, target: token, from, timeStamp: time, button, x, y, pointerType });
 }
 
 function manager(permissions: Record<string, boolean> = {}, options = {}): MouseInteractionManager {

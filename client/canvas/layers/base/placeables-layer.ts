@@ -30,24 +30,8 @@ export interface PlaceablesLayerOptions extends InteractionLayerOptions {
 
 type PlaceableClass = new (document: PlaceableDocument) => PlaceableObject;
 
-/** What the layer asks of its objects beyond the stand-in base: each kind of object adds its own. */
-interface LayerObject extends PlaceableObject {
-  visible: boolean;
-  controlled: boolean;
-  control?(options?: object): boolean;
-  release?(options?: object): boolean;
-  _overlapsSelection?(rectangle: SelectionRectangle): boolean;
-  _onDragEnd?(): void;
-  _updateQuadtree?(): void;
-  center?: { x: number; y: number };
-  hasActiveHUD?: boolean;
-  /** The pointer state of the object, or of the object it was cloned from. */
-  interactionState?: number;
-  /** The position one grid step towards (dx, dy). */
-  _getShiftedPosition?(dx: number, dy: number): { x: number; y: number };
-  /** The rotation that a turn to `angle`, or by `delta`, snapped to `snap`, gives. */
-  _updateRotation?(turn: { angle?: number; delta?: number; snap?: number }): number;
-}
+/** The layer's objects: each kind of object overrides what it needs of the base. */
+type LayerObject = PlaceableObject;
 
 /** The rectangle of a box selection, never of negative size. */
 interface SelectionRectangle {
@@ -68,7 +52,9 @@ interface SortedDocument {
 }
 
 /** A document of the layer's collection, as far as the operations on many objects read it. */
-interface LayerDocument extends PlaceableDocument, Omit<SortedDocument, "_object"> {
+interface LayerDocument
+  extends PlaceableDocument,
+    Omit<SortedDocument, "_object" | "canUserModify" | "toObject" | "sheet"> {
   x?: number;
   y?: number;
   locked?: boolean;
@@ -258,7 +244,7 @@ export class PlaceablesLayer extends InteractionLayer {
   }
 
   /** The heads-up display of the layer's objects; none in the base. */
-  get hud(): { object?: unknown; clear?(): void } | null {
+  get hud(): { object?: unknown; bind?(object: PlaceableObject): unknown; clear?(): void } | null {
     return null;
   }
 
@@ -734,8 +720,9 @@ export class PlaceablesLayer extends InteractionLayer {
     const ids: string[] = [];
     for (const object of candidates) {
       const document = object.document as LayerDocument;
-      if ((object as LayerObject).interactionState === DRAG_STATE || document.locked) continue;
-      if (document.canUserModify?.(globalThis.game?.user, "delete") === false) continue;
+      if (object.interactionState === DRAG_STATE || document.locked) continue;
+      const user = globalThis.game?.user;
+      if (user && !document.canUserModify(user, "delete")) continue;
       if (object === this.hover) this.hover = null;
       ids.push(document.id as string);
     }
@@ -804,8 +791,8 @@ export class PlaceablesLayer extends InteractionLayer {
       const _id = object.document.id;
       if (rotation !== undefined) updates.push({ _id, rotation });
       else {
-        const position = (object as LayerObject)._getShiftedPosition?.(dx, dy);
-        if (position) updates.push({ _id, x: position.x, y: position.y });
+        const position = object._getShiftedPosition(dx, dy);
+        updates.push({ _id, x: position.x, y: position.y });
       }
     }
     await this.#update(updates);
@@ -840,8 +827,7 @@ export class PlaceablesLayer extends InteractionLayer {
     const turn = { angle: angle ?? undefined, delta: delta ?? undefined, snap };
     const updates: Record<string, unknown>[] = [];
     for (const object of objects) {
-      const rotation = (object as LayerObject)._updateRotation?.(turn);
-      if (rotation !== undefined) updates.push({ _id: object.document.id, rotation });
+      updates.push({ _id: object.document.id, rotation: object._updateRotation(turn) });
     }
     await this.#update(updates);
     return objects;

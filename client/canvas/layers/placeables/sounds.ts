@@ -11,6 +11,19 @@ export class SoundsLayer extends PlaceablesLayer {
   /** Refresh the sound sources and the playback, fading over `fade` milliseconds; this comes with the sounds. */
   refresh(_options: { fade?: number } = {}): void {}
 
+  /**
+   * Play a sound heard around a point of the canvas, within a radius in distance units; the
+   * positional playback comes with the sounds.
+   */
+  async playAtPosition(
+    _src: string,
+    _origin: { x: number; y: number },
+    _radius: number,
+    _options: Record<string, unknown> = {}
+  ): Promise<unknown> {
+    return undefined;
+  }
+
   /** The board's pointer moved: live previews of sounds come with the sounds. */
   _onMouseMove(): void {}
 

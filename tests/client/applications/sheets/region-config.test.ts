@@ -87,10 +87,12 @@ function makeRegion(shapes: AnyObject[], behaviors: FixtureBehavior[] = []) {
 
 type FixtureRegion = ReturnType<typeof makeRegion>;
 
-/** The board with the walls layer; `controlled` are the controlled walls by their ends. */
+/** The board with the walls layer; `controlled` are the controlled walls by their ends, whose edges cross nothing. */
 function viewBoard({ viewed = scene as unknown, controlled = [] as number[][], wallsActive = false } = {}) {
   const walls = {
-    controlled: controlled.map(c => ({ document: { c } })),
+    controlled: controlled.map(([x0, y0, x1, y1]) => ({
+      edge: { a: { x: x0, y: y0 }, b: { x: x1, y: y1 }, intersections: [] }
+    })),
     activate: vi.fn(),
     identifyInteriorArea: WallsLayer.prototype.identifyInteriorArea
   };
@@ -239,8 +241,9 @@ describe("shapes from the controlled walls", () => {
     expect(changes.name).toBe("Great Hall");
     expect(changes.shapes).toEqual([
       RECT,
-      { type: "polygon", points: [0, 0, 100, 0, 100, 100, 0, 100], hole: false },
-      { type: "polygon", points: [200, 0, 300, 0, 300, 100, 200, 100], hole: false }
+      // The union gives the rooms as the clipping library returns them
+      { type: "polygon", points: [300, 100, 200, 100, 200, 0, 300, 0], hole: false },
+      { type: "polygon", points: [100, 100, 0, 100, 0, 0, 100, 0], hole: false }
     ]);
     expect(changes.elevation).toEqual({ bottom: null, top: null });
   });

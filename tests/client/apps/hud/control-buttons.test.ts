@@ -6,6 +6,7 @@ import { WALL_DOOR_STATES, WALL_DOOR_TYPES } from "@common/constants";
 import { type SceneControl, SceneControls } from "@client/apps/hud/controls";
 import { PlaceableObject } from "@client/canvas/placeables/placeable";
 import { Wall } from "@client/canvas/placeables/wall";
+import { embeddedRecord } from "../../support/embedded-record";
 import { FilePicker } from "@client/ui/file-picker";
 import {
   type ControlPermission,
@@ -144,8 +145,9 @@ describe("the commands and switches", () => {
 
   it("works on foreground tiles until the next rebuild returns the switch to off", () => {
     const { controls, board } = paletteOf();
-    const tile = board.tiles.objects!.addChild(new PlaceableObject({ documentName: "Tile", id: "tile00000000001" }));
-    tile.controlled = true;
+    const tile = board.tiles.objects!.addChild(
+      new PlaceableObject(embeddedRecord({ documentName: "Tile", id: "tile00000000001" }))
+    );
     const flags = vi.spyOn(tile.renderFlags, "set");
     const release = vi.spyOn(board.tiles, "releaseAll");
     controls.initialize({ control: "tiles" });
@@ -177,8 +179,8 @@ describe("the commands and switches", () => {
   /** Walls of the scene by door type and state. */
   function addWalls(board: FakeBoard, walls: [number, number][]): void {
     walls.forEach(([door, ds], i) => {
-      const document = { documentName: "Wall", id: `wall${String(i).padStart(11, "0")}`, door, ds };
-      board.walls.objects!.addChild(new Wall(document));
+      const document = { documentName: "Wall", id: `wall${String(i).padStart(11, "0")}`, c: [0, 0, 100, 0], door, ds };
+      board.walls.objects!.addChild(new Wall(embeddedRecord(document)));
     });
   }
 

@@ -8,6 +8,7 @@ import { Wall } from "@client/canvas/placeables/wall";
 import { Hooks } from "@client/core/hooks";
 import type { Game } from "@client/game";
 import { type FakeBoard, installControlsHost, viewScene } from "../../support/controls-host";
+import { embeddedRecord } from "../../support/embedded-record";
 import { flush, resetWindows } from "../../support/windows";
 
 let game: Game;
@@ -46,7 +47,7 @@ const tool = (name: string) => `.sub-controls.active .control-tool[data-tool="${
 
 /** A wall object on the walls layer, watched for the flags it is asked to refresh. */
 function watchedWall(): ReturnType<typeof vi.fn> {
-  const wall = new Wall({ documentName: "Wall", id: "wall00000000001" });
+  const wall = new Wall(embeddedRecord({ documentName: "Wall", id: "wall00000000001", c: [0, 0, 100, 0] }));
   board.walls.objects!.addChild(wall);
   return vi.spyOn(wall.renderFlags, "set") as unknown as ReturnType<typeof vi.fn>;
 }

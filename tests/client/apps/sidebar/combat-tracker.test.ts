@@ -11,11 +11,13 @@ import { Canvas } from "@client/canvas/board";
 import { Hooks } from "@client/core/hooks";
 import { getDocumentClass } from "@client/core/utils";
 import { Token } from "@client/canvas/placeables/token";
+import { TokenLayer } from "@client/canvas/layers/tokens";
 import type { Combat } from "@client/data/documents/combat";
 import { addCombat, type CombatPage, installCombatPage, settle } from "../../support/combat-host";
 import { gm, owner, player } from "../../support/document-host";
 import { addActor, addScene, tokenOf } from "../../support/token-host";
 import { TestUser } from "../../../support/host";
+import { drawnLayer } from "../../support/drawn-layer";
 import { prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
 
 const ROOT = path.resolve(import.meta.dirname, "../../../..");
@@ -66,16 +68,23 @@ type ShownBoard = Canvas & { scene: unknown };
 function showBoard(zoom = 1): ShownBoard {
   const scene = page.scenes.get(SCENE)!;
   const board = new Canvas() as ShownBoard;
+  const tokens = drawnLayer(new TokenLayer());
   Object.defineProperties(board, {
     ready: { value: true },
     scene: { value: scene, writable: true },
     stage: { value: Object.assign(new Container(), { scale: new Point(zoom, zoom) }) },
     // Animated pans run on this ticker, which `endPans` advances past their end
     app: { value: { ticker: new Ticker() } },
-    dimensions: { get: () => (board.scene as { dimensions?: unknown } | null)?.dimensions ?? null }
+    dimensions: { get: () => (board.scene as { dimensions?: unknown } | null)?.dimensions ?? null },
+    tokens: { value: tokens }
   });
   globalThis.canvas = board as never;
-  for (const token of scene.tokens) (token as unknown as { _object: Token })._object = new Token(token as never);
+  tokens.activate();
+  for (const token of scene.tokens) {
+    const object = new Token(token as never);
+    (token as unknown as { _object: Token })._object = object;
+    tokens.objects!.addChild(object);
+  }
   return board;
 }
 

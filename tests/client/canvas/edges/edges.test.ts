@@ -5,9 +5,9 @@ import { CollisionResult } from "@client/canvas/edges/collision";
 import { Edge, type EdgeOptions } from "@client/canvas/edges/edge";
 import { CanvasEdges } from "@client/canvas/edges/edges";
 import { PolygonVertex } from "@client/canvas/edges/vertex";
-import type { PlaceableDocument } from "@client/canvas/placeables/placeable";
 import { Wall } from "@client/canvas/placeables/wall";
 import { Hooks } from "@client/core/hooks";
+import { embeddedRecord } from "../../support/embedded-record";
 
 const { NONE, LIMITED, NORMAL, PROXIMITY, DISTANCE } = WALL_SENSE_TYPES;
 const { BOTH, LEFT, RIGHT } = WALL_DIRECTIONS;
@@ -368,20 +368,22 @@ describe("a wall's edge", () => {
   afterEach(() => Reflect.deleteProperty(globalThis, "canvas"));
 
   const wall = (data: Record<string, unknown>) =>
-    new Wall({
-      documentName: "Wall",
-      id: "wall1",
-      c: [0, 0, 100, 0],
-      light: NORMAL,
-      move: NORMAL,
-      sight: PROXIMITY,
-      sound: LIMITED,
-      dir: LEFT,
-      door: 0,
-      ds: 0,
-      threshold: { light: null, sight: 10, sound: null, attenuation: true },
-      ...data
-    } as unknown as PlaceableDocument);
+    new Wall(
+      embeddedRecord({
+        documentName: "Wall",
+        id: "wall1",
+        c: [0, 0, 100, 0],
+        light: NORMAL,
+        move: NORMAL,
+        sight: PROXIMITY,
+        sound: LIMITED,
+        dir: LEFT,
+        door: 0,
+        ds: 0,
+        threshold: { light: null, sight: 10, sound: null, attenuation: true },
+        ...data
+      })
+    );
 
   it.each([
     ["a plain wall", {}, [NORMAL, NORMAL, PROXIMITY, LIMITED]],

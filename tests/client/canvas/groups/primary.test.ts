@@ -16,6 +16,7 @@ import { PrimaryOccludableObjectMixin } from "@client/canvas/primary/primary-occ
 import { PrimarySpriteMesh } from "@client/canvas/primary/primary-sprite-mesh";
 import { BaseSamplerShader } from "@client/canvas/rendering/shaders/samplers";
 import { VideoHelper } from "@client/core/video-helper";
+import { embeddedRecord } from "../../support/embedded-record";
 import { type FakeRenderer, fakeRenderer } from "../../support/fake-renderer";
 
 installShapeExtensions();
@@ -378,7 +379,8 @@ describe("hover fading", () => {
   });
 
   it("forgets removed and destroyed objects: nothing destroyed is written to", async () => {
-    const tile = Object.assign(Object.create(Tile.prototype), placeable("Tile", "t"));
+    const { document, texture: shown } = placeable("Tile", "t");
+    const tile = Object.assign(new Tile(embeddedRecord(document)), { texture: shown });
     const mesh = primary.addTile(tile);
     mesh.elevation = 10;
     mesh.position.set(125, 125);

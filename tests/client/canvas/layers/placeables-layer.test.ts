@@ -9,7 +9,8 @@ import { GRID_SNAPPING_MODES as M } from "@common/constants";
 import { NumberField } from "@common/data/fields/number-field";
 import { type InteractionEvent, MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
-import { type PlaceableDocument, PlaceableObject } from "@client/canvas/placeables/placeable";
+import { PlaceableObject } from "@client/canvas/placeables/placeable";
+import { embeddedClass } from "../../support/embedded-record";
 
 interface ThingData {
   id: string;
@@ -21,7 +22,7 @@ interface ThingData {
 }
 
 /** A document of the fake type "Thing"; its class may be created and answers whether the user may create it. */
-class ThingDocument implements PlaceableDocument {
+class ThingDocument {
   static schema = { fields: { elevation: new NumberField(), sort: new NumberField() } };
   static allowCreate = true;
   static create = vi.fn(async (_data: object, _context: object): Promise<unknown> => ({}));
@@ -56,26 +57,22 @@ let running: number;
 let mostAtOnce: number;
 
 class Thing extends PlaceableObject {
-  get center() {
-    const document = this.document as ThingDocument;
+  override get center() {
+    const document = this.document as unknown as ThingDocument;
     return { x: document.x, y: document.y };
+  }
+  override get bounds() {
+    return new Rectangle(this.center.x, this.center.y, 0, 0);
+  }
+  // The layer's selection is the subject here, so every object may be controlled
+  override _canControl(): boolean {
+    return true;
   }
   override async _draw(): Promise<void> {
     running++;
     mostAtOnce = Math.max(mostAtOnce, running);
     await gate;
     running--;
-  }
-  control({ releaseOthers = true } = {}): boolean {
-    if (releaseOthers) for (const other of layer.controlled) if (other !== this) (other as Thing).release();
-    this.controlled = true;
-    layer.controlledObjects.set(this.document.id as string, this);
-    return true;
-  }
-  release(): boolean {
-    this.controlled = false;
-    layer.controlledObjects.delete(this.document.id as string);
-    return true;
   }
 }
 
@@ -97,6 +94,8 @@ let documents: ThingDocument[];
 let grid: { isHexagonal: boolean; getSnappedPoint: ReturnType<typeof vi.fn> };
 let warn: ReturnType<typeof vi.fn>;
 const saved = { CONFIG: globalThis.CONFIG, game: globalThis.game, ui: globalThis.ui };
+
+embeddedClass(ThingDocument);
 
 function things(...data: ThingData[]): ThingDocument[] {
   documents = data.map(entry => new ThingDocument(entry));
@@ -225,17 +224,17 @@ describe("getSnappedPoint", () => {
 describe("hover", () => {
   class OtherObject extends PlaceableObject {}
   it.each([
-    ["an object of another class", () => new OtherObject(new ThingDocument({ id: "o" }))],
+    ["an object of another class", () => new OtherObject(new ThingDocument({ id: "o" }) as never)],
     ["a plain record", () => ({ document: {} })],
     ["a string", () => "Thing"]
   ])("stores null for %s", (_case, make) => {
-    layer.hover = new Thing(new ThingDocument({ id: "h" }));
+    layer.hover = new Thing(new ThingDocument({ id: "h" }) as never);
     layer.hover = make();
     expect(layer.hover).toBeNull();
   });
 
   it("stores an object of the layer's class", () => {
-    const thing = new Thing(new ThingDocument({ id: "h" }));
+    const thing = new Thing(new ThingDocument({ id: "h" }) as never);
     layer.hover = thing;
     expect(layer.hover).toBe(thing);
   });
@@ -314,7 +313,7 @@ describe("previews and drags", () => {
     let finish!: (value: unknown) => void;
     ThingDocument.create.mockReturnValue(new Promise(resolve => (finish = resolve)));
     const preview = (await layer._createPreview({ x: 1, y: 2 }, { renderSheet: false })) as Thing;
-    (preview.document as ThingDocument).x = 77;
+    (preview.document as unknown as ThingDocument).x = 77;
     const data = { preview };
     const dropped = layer._onDragLeftDrop(dragEvent(data)) as Promise<unknown>;
     layer._onDragLeftCancel(dragEvent(data));

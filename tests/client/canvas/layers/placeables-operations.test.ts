@@ -2,15 +2,18 @@
 // What the placeables layer does to many objects at once, with a fake scene collection, dialogs,
 // notifications and grid: the undo history, copy and paste, deletion, nudging, turning,
 // restacking and updating every object, and the pause and paste keys that reach them.
+import { Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "@common/primitives/module";
 import { GRID_TYPES } from "@common/constants";
 import { NumberField } from "@common/data/fields/number-field";
 import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
-import { type PlaceableDocument, PlaceableObject } from "@client/canvas/placeables/placeable";
+import { PlaceableObject } from "@client/canvas/placeables/placeable";
 import { Hooks as TypedHooks } from "@client/core/hooks";
 import { ClientKeybindings } from "@client/core/keybindings";
 import { SocketInterface } from "@client/core/socket-interface";
+import { embeddedClass } from "../../support/embedded-record";
 import type { UntypedHooks } from "../../support/untyped-hooks";
 
 const Hooks = TypedHooks as unknown as UntypedHooks;
@@ -29,7 +32,7 @@ interface ThingData {
 }
 
 /** A document of the fake type "Thing", sized 100 by 100 unless told otherwise. */
-class ThingDocument implements PlaceableDocument {
+class ThingDocument {
   static metadata = { label: "DOCUMENT.Thing" };
   static schema = { fields: { sort: new NumberField() } as Record<string, unknown> };
   documentName = "Thing";
@@ -50,6 +53,15 @@ class ThingDocument implements PlaceableDocument {
   get y() {
     return this.source.y;
   }
+  get width() {
+    return this.source.width;
+  }
+  get height() {
+    return this.source.height;
+  }
+  get rotation() {
+    return this.source.rotation;
+  }
   get sort() {
     return this.source.sort;
   }
@@ -62,35 +74,34 @@ class ThingDocument implements PlaceableDocument {
   toObject(): Record<string, unknown> {
     return structuredClone(this.source);
   }
+  /** An unsaved copy with the same id, for a drag's preview clone. */
+  clone(): ThingDocument {
+    const copy = new ThingDocument(structuredClone(this.source));
+    copy.layer = this.layer;
+    return copy;
+  }
 }
 
+embeddedClass(ThingDocument);
+
 class Thing extends PlaceableObject {
-  interactionState = 0;
+  static override embeddedName = "Thing";
   get thing(): ThingDocument {
-    return this.document as ThingDocument;
+    return this.document as unknown as ThingDocument;
   }
-  get center() {
+  override get bounds() {
     const { x, y, width, height } = this.thing.source;
-    return { x: x + width / 2, y: y + height / 2 };
+    return new Rectangle(x, y, width, height);
   }
-  control({ releaseOthers = true } = {}): boolean {
-    if (releaseOthers) for (const other of layer.controlled) if (other !== this) (other as Thing).release();
-    this.controlled = true;
-    layer.controlledObjects.set(this.thing.id, this);
-    return true;
+  override async _draw(): Promise<void> {}
+  // The layer is never activated here: what it does to its objects is the subject, so control
+  // asks only the document
+  override _canControl(user: unknown): boolean {
+    return !this.isPreview && this.document.canUserModify(user as never, "update");
   }
-  release(): boolean {
-    this.controlled = false;
-    layer.controlledObjects.delete(this.thing.id);
-    return true;
-  }
-  _getShiftedPosition(dx: number, dy: number) {
+  /** One keyboard step is 100 pixels, with no grid to snap to. */
+  override _getShiftedPosition(dx: number, dy: number) {
     return { x: this.thing.x + dx * 100, y: this.thing.y + dy * 100 };
-  }
-  _updateRotation({ angle, delta = 0, snap = 0 }: { angle?: number; delta?: number; snap?: number }): number {
-    let rotation = typeof angle === "number" ? angle : this.thing.source.rotation + delta;
-    if (snap > 0) rotation = Math.round(rotation / snap) * snap;
-    return ((rotation % 360) + 360) % 360;
   }
 }
 
@@ -457,9 +468,9 @@ describe("deletion", () => {
       { _id: "undeletable" },
       { _id: "kept" }
     );
-    dragged.interactionState = DRAG;
-    // A clone reports the state of the object it was made from
-    clone.interactionState = DRAG;
+    dragged.mouseInteractionManager!.state = DRAG;
+    // An object whose preview clone is dragged reports the drag through its own manager
+    clone.mouseInteractionManager!.state = DRAG;
     undeletable.thing.deletable = false;
     for (const object of [locked, dragged, clone, undeletable, kept]) object.control({ releaseOthers: false });
     layer.hover = kept;
@@ -682,7 +693,7 @@ describe("restacking and updating all", () => {
   it("updates every object that passes the condition, locked and released ones included, with the options", async () => {
     await place(...STACK);
     await layer.updateAll(
-      object => ({ x: (object.document as ThingDocument).sort }),
+      object => ({ x: (object as Thing).thing.sort }),
       object => object.document.id !== "low",
       {
         animate: false

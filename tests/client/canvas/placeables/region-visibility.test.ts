@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Region } from "@client/canvas/placeables/region";
 import { REGION_VISIBILITY } from "@common/constants";
+import { embeddedRecord } from "../../support/embedded-record";
 
 const { LAYER, GAMEMASTER, ALWAYS } = REGION_VISIBILITY;
 
@@ -12,7 +13,7 @@ afterEach(() => {
 
 /** A region with its visibility, whether its sheet is open, and the page's layer, legend and user. */
 function visible(visibility: number, { sheetOpen = false, layerActive = false, inLegend = true, isGM = false }) {
-  const region = new Region({ documentName: "Region", visibility, _sheet: { rendered: sheetOpen } } as never);
+  const region = new Region(embeddedRecord({ documentName: "Region", visibility, _sheet: { rendered: sheetOpen } }));
   globalThis.canvas = { regions: { active: layerActive, legend: { _isRegionVisible: () => inLegend } } } as never;
   (globalThis as { game?: unknown }).game = { user: { isGM } };
   return region.isVisible;

@@ -7,8 +7,9 @@ import { Token } from "@client/canvas/placeables/token";
 import { Hooks } from "@client/core/hooks";
 import { User } from "@client/data/documents/user";
 import { installDocumentHost } from "../../support/document-host";
+import { embeddedRecord } from "../../support/embedded-record";
 
-const token = (id: string) => new Token({ documentName: "Token", id } as never);
+const token = (id: string) => new Token(embeddedRecord({ documentName: "Token", id }));
 
 let fired: [User, string, boolean, number][];
 let hook: number;
@@ -18,7 +19,7 @@ beforeEach(() => {
   globalThis.canvas = undefined;
   fired = [];
   hook = Hooks.on("targetToken", (user, target, targeted) => {
-    fired.push([user, target.id, targeted, user.targets.size]);
+    fired.push([user, target.id as string, targeted, user.targets.size]);
   });
 });
 afterEach(() => {

@@ -6,6 +6,7 @@ import { Macro } from "@client/data/documents/macro";
 import { User } from "@client/data/documents/user";
 import { Token } from "@client/canvas/placeables/token";
 import { installDocumentHost } from "../../support/document-host";
+import { embeddedRecord } from "../../support/embedded-record";
 
 const SELF = "selfuser00000001";
 const OTHER = "otheruser0000001";
@@ -130,7 +131,7 @@ describe("activity", () => {
 
 describe("targets", () => {
   function token(id: string): Token {
-    return new Token({ documentName: "Token", id } as never);
+    return new Token(embeddedRecord({ documentName: "Token", id }));
   }
 
   function boardWith(sceneId: string, tokens: Token[]) {
@@ -223,7 +224,7 @@ describe("changes", () => {
     const other = new User({ _id: OTHER, name: "Bran", role: USER_ROLES.PLAYER });
     other.active = true;
     other.viewedScene = "scene1";
-    other.targets.add(new Token({ documentName: "Token", id: "tokenA" } as never));
+    other.targets.add(new Token(embeddedRecord({ documentName: "Token", id: "tokenA" })));
     users.set(OTHER, other);
     apply(other, { role: USER_ROLES.TRUSTED });
     const replacement = users.get(OTHER)!;

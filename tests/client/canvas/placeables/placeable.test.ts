@@ -1,0 +1,535 @@
+// @vitest-environment happy-dom
+// The placeable object base with real tile documents of a booted world, a test subclass, a drawn
+// tiles layer with a recording heads-up display, and pointer events through the real interaction
+// manager: the draw chain, the errors, control and release, clones, rotation, clicks and drags.
+import { type Container, Rectangle } from "pixi.js";
+import { afterEach, beforeEach, describe, expect, it, type Mock, type MockInstance, vi } from "vitest";
+import type { CanvasEventBoundary } from "@client/canvas/interaction/event-boundary";
+import { rightDragPan } from "@client/canvas/interaction/board-pointer";
+import { type InteractionEvent, MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
+import { applyRenderFlagQueue, type RenderFlagOwner } from "@client/canvas/interaction/render-flags";
+import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
+import { type PlaceableDocument, PlaceableObject } from "@client/canvas/placeables/placeable";
+import type { Scene } from "@client/data/documents/scene";
+import { Hooks } from "@client/core/hooks";
+import type { AnyObject } from "@common/types";
+import { drawnLayer } from "../../support/drawn-layer";
+import { pointerEvent, pointerStage } from "../../support/pointer-event";
+import { bootWorld, collection, GM_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
+
+const SCENE = "scene00000000001";
+const ids = ["tileA00000000001", "tileB00000000001", "tileC00000000001"];
+
+/** The test's kind of object: a tile that logs its draws and refreshes. */
+class Slab extends PlaceableObject {
+  static override embeddedName = "Tile";
+  static override RENDER_FLAGS = {
+    ...PlaceableObject.RENDER_FLAGS,
+    refresh: { propagate: ["refreshState", "refreshPosition"], alias: true },
+    refreshPosition: {}
+  };
+  static failDraw = false;
+  static throwOnRefresh: Slab | null = null;
+  override get bounds() {
+    const { x = 0, y = 0 } = this.document;
+    return new Rectangle(x, y, 100, 100);
+  }
+  override async _draw() {
+    log.push(`draw ${this.id}`);
+    await Promise.resolve();
+    if (Slab.failDraw) throw new Error("no texture");
+  }
+  override _applyRenderFlags(flags: Record<string, boolean>) {
+    if (Slab.throwOnRefresh === this) throw new Error("broken");
+    log.push(`refresh ${this.id} ${Object.keys(flags)}`);
+  }
+}
+
+class TilesLayer extends PlaceablesLayer {
+  static override documentName = "Tile";
+  static override get layerOptions() {
+    return { ...super.layerOptions, name: "tiles", controllableObjects: true };
+  }
+  readonly recordingHUD = {
+    object: null as unknown,
+    bind: vi.fn((object: unknown) => (this.recordingHUD.object = object)),
+    clear: vi.fn(() => (this.recordingHUD.object = null))
+  };
+  override get hud() {
+    return this.recordingHUD;
+  }
+}
+
+let log: string[];
+let host: WorldHost;
+let layer: TilesLayer;
+let stage: Container;
+let view: HTMLCanvasElement;
+let boundary: CanvasEventBoundary;
+/** The board as the objects reach it: its queues and the handlers the tests watch. */
+let board: AnyObject & {
+  pendingRenderFlags: Record<"OBJECTS" | "PERCEPTION", Set<RenderFlagOwner>>;
+  _onDragRightMove: Mock;
+};
+let time: number;
+let updates: MockInstance<(name: string, records: AnyObject[]) => Promise<unknown>>;
+
+/** The viewed scene, with its tiles as the board reaches them. */
+function scene(): Scene & { tiles: Map<string, PlaceableDocument & { object: unknown }> } {
+  return collection<{ get(id: string): never }>("Scene").get(SCENE);
+}
+
+function boot(userId = GM_ID, locked: boolean[] = []) {
+  host = bootWorld(
+    {
+      scenes: [
+        {
+          _id: SCENE,
+          name: "Hall",
+          width: 1000,
+          height: 1000,
+          grid: { size: 100 },
+          tiles: ids.map((_id, i) => ({ _id, x: 100 * (i + 1), y: 100, width: 100, height: 100, locked: !!locked[i] }))
+        }
+      ]
+    },
+    userId
+  );
+  globalThis.CONFIG!.Tile!.objectClass = Slab as never;
+  layer = drawnLayer(new TilesLayer());
+  const pointers = pointerStage(layer);
+  ({ stage, view, boundary } = pointers);
+  const { lastPointer } = pointers;
+  const grid = {
+    size: 100,
+    isHexagonal: false,
+    getSnappedPoint: (p: { x: number; y: number }) => ({
+      x: Math.round(p.x / 100) * 100,
+      y: Math.round(p.y / 100) * 100
+    })
+  };
+  board = {
+    scene: scene(),
+    stage,
+    grid,
+    currentMouseManager: null,
+    dimensions: { size: 100, rect: new Rectangle(0, 0, 1000, 1000) },
+    app: {
+      view,
+      ticker: { elapsedMS: 16 },
+      renderer: { events: { rootBoundary: boundary, pointer: lastPointer, supportsPointerEvents: false } }
+    },
+    tiles: layer,
+    getLayerByEmbeddedName: (name: string) => (name === "Tile" ? layer : null),
+    _onDragCanvasPan: vi.fn(),
+    _onDragRightMove: vi.fn((event: InteractionEvent) => rightDragPan(board as never, event)),
+    pan: vi.fn(),
+    _onDragRightStart: vi.fn(),
+    _onDragRightDrop: vi.fn(),
+    _onDragRightCancel: vi.fn(),
+    controls: { _onLongPress: vi.fn() },
+    pendingRenderFlags: { OBJECTS: new Set(), PERCEPTION: new Set() }
+  };
+  globalThis.canvas = board as never;
+  layer.activate();
+  updates = vi.spyOn(scene(), "updateEmbeddedDocuments").mockResolvedValue([]) as never;
+}
+
+/** The tile documents, with their objects drawn in the layer. */
+async function place(): Promise<Slab[]> {
+  const objects = ids.map(id => {
+    const document = scene().tiles.get(id)!;
+    const object = layer.createObject(document as never) as Slab;
+    document._object = object;
+    layer.objects!.addChild(object);
+    return object;
+  });
+  await Promise.all(objects.map(object => object.draw()));
+  // The complete refresh that every finished draw asks for
+  applyRenderFlagQueue(board.pendingRenderFlags.OBJECTS);
+  log = [];
+  return objects;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
+  vi.spyOn(MouseInteractionManager, "emulateMoveEvent").mockImplementation(() => undefined);
+  log = [];
+  time = 10000;
+  Slab.failDraw = false;
+  Slab.throwOnRefresh = null;
+});
+
+afterEach(() => {
+  MouseInteractionManager.longPressTimeout = null;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  view?.remove();
+  delete (globalThis as AnyObject).canvas;
+});
+
+interface PointerInit {
+  button?: number;
+  x?: number;
+  y?: number;
+  shift?: boolean;
+  buttons?: number;
+  after?: number;
+}
+
+function pointer(
+  type: string,
+  target: Container,
+  { button = 0, x = 150, y = 150, shift = false, buttons = 0, after = 1000 }: PointerInit = {}
+) {
+  time += after;
+  return pointerEvent({ type, target, from: view, timeStamp: time, button, buttons, x, y, shiftKey: shift });
+}
+
+/** The pointer over an object, as the renderer's hover tracking has it. */
+function over(object: Slab, init?: PointerInit) {
+  boundary.trackingData(1).overTargets = [stage, object];
+  object.emit("pointerover", pointer("pointerover", object, init) as never);
+}
+const down = (object: Slab, init?: PointerInit) => {
+  const event = pointer("pointerdown", object, init);
+  object.emit("pointerdown", event as never);
+  return event;
+};
+const up = (object: Slab, init?: PointerInit) => object.emit("pointerup", pointer("pointerup", object, init) as never);
+const move = (object: Slab, init?: PointerInit) =>
+  stage.emit("pointermove", pointer("pointermove", object, init) as never);
+
+/** The record lists of the batch updates of the scene's tiles. */
+const sentUpdates = () => updates.mock.calls.map(([name, records]) => [name, records]);
+
+describe("drawing", () => {
+  beforeEach(() => boot());
+
+  it("runs back-to-back draws in order, both resolving to the object; a failed draw stops no later one", async () => {
+    const [a] = await place();
+    Slab.failDraw = true;
+    const first = a.draw();
+    Slab.failDraw = false;
+    // The failing flag is read once the first draw runs; it is cleared before, so fail it by hand
+    await expect(first).resolves.toBe(a);
+    const failing = vi.spyOn(a, "_draw").mockRejectedValueOnce(new Error("no texture"));
+    const second = a.draw();
+    const third = a.draw();
+    await expect(second).rejects.toThrow("no texture");
+    await expect(third).resolves.toBe(a);
+    expect(failing).toHaveBeenCalledTimes(2);
+  });
+
+  it("gives one draw for redraw and refreshState of one frame, and its refresh in the next frame with the hook", async () => {
+    const [a] = await place();
+    const hooks: string[] = [];
+    const hook = Hooks.on("refreshTile", (_object, flags) => void hooks.push(Object.keys(flags).join()));
+    a.renderFlags.set({ redraw: true, refreshState: true });
+    applyRenderFlagQueue(board.pendingRenderFlags.OBJECTS);
+    await vi.waitFor(() => expect(log).toEqual([`draw ${a.id}`]));
+    expect(hooks).toEqual([]);
+    applyRenderFlagQueue(board.pendingRenderFlags.OBJECTS);
+    expect([log.at(-1), hooks]).toEqual([
+      `refresh ${a.id} refreshState,refreshPosition`,
+      ["refreshState,refreshPosition"]
+    ]);
+    Hooks.off("refreshTile", hook);
+  });
+
+  it("keeps a hidden object hidden across a redraw, and shows a failed draw's object after the next draw", async () => {
+    const [a, b] = await place();
+    a.visible = false;
+    await a.draw();
+    vi.spyOn(b, "_draw").mockRejectedValueOnce(new Error("no texture"));
+    await b.draw().catch(() => undefined);
+    const afterFailure = b.visible;
+    await b.draw();
+    expect([a.visible, afterFailure, b.visible, b.renderable]).toEqual([false, false, true, true]);
+  });
+
+  it("logs a throwing object's refresh with its id and refreshes the next one in the same frame", async () => {
+    const [a, b] = await place();
+    applyRenderFlagQueue(board.pendingRenderFlags.OBJECTS);
+    log = [];
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    Slab.throwOnRefresh = a;
+    a.renderFlags.set({ refreshState: true });
+    b.renderFlags.set({ refreshState: true });
+    applyRenderFlagQueue(board.pendingRenderFlags.OBJECTS);
+    expect(log).toEqual([`refresh ${b.id} refreshState`]);
+    expect(String(errors.mock.calls[0]![0])).toContain(`Tile.${a.id}`);
+  });
+
+  it("throws the errors of the constructor, of bounds and of _draw", async () => {
+    class Bare extends PlaceableObject {}
+    const tile = scene().tiles.get(ids[0]!)!;
+    expect(() => new Bare({ documentName: "Tile" } as never)).toThrow(
+      "You must provide an embedded Document instance as the input for a PlaceableObject"
+    );
+    const bare = new Bare(tile as never);
+    expect(() => bare.bounds).toThrow("Each subclass of PlaceableObject must define its own bounds rectangle");
+    await expect(bare.draw()).rejects.toThrow("The Bare subclass of PlaceableObject must define the _draw method");
+  });
+
+  it("costs no quadtree work for unchanged bounds", async () => {
+    const [a] = await place();
+    const update = vi.spyOn(layer.quadtree!, "update");
+    a._onUpdate({ hidden: true }, {}, GM_ID);
+    a._onUpdate({ hidden: false }, {}, GM_ID);
+    a.document.x = 500;
+    a._onUpdate({ x: 500 }, {}, GM_ID);
+    expect(update.mock.calls.map(([entry]) => entry.r.x)).toEqual([100, 500]);
+  });
+});
+
+describe("control and release", () => {
+  beforeEach(() => boot());
+
+  it.each([
+    ["a plain control releases the others", {}, false, [true, true, false, ["b false", "a true"]]],
+    ["releaseOthers false keeps them", { releaseOthers: false }, false, [true, true, true, ["a true"]]],
+    ["an already controlled object still releases the others", {}, true, [true, true, false, ["b false"]]]
+  ] as const)("%s", async (_name, options, already, expected) => {
+    const [a, b] = await place();
+    b.control();
+    if (already) a.control({ releaseOthers: false });
+    const heard: string[] = [];
+    const hook = Hooks.on("controlTile", (object, state) => void heard.push(`${object === a ? "a" : "b"} ${state}`));
+    const result = a.control(options);
+    Hooks.off("controlTile", hook);
+    expect([result, a.controlled, b.controlled, heard]).toEqual(expected);
+  });
+
+  it("refuses without permission after releasing the others, and leaves an unsaved object uncontrolled", async () => {
+    const [a, b] = await place();
+    b.control();
+    layer.deactivate();
+    layer.activate();
+    b.control();
+    vi.spyOn(a, "_canControl").mockReturnValue(false);
+    const preview = new Slab(scene().tiles.get(ids[2]!)!.clone({ _id: null }) as never);
+    expect([a.control(), b.controlled, preview.control(), preview.controlled]).toEqual([false, false, true, false]);
+  });
+
+  it("release of an uncontrolled object fires nothing and clears the map entry", async () => {
+    const [a] = await place();
+    layer.controlledObjects.set(a.id!, a);
+    const heard = vi.fn();
+    const hook = Hooks.on("controlTile", heard);
+    expect([a.release(), layer.controlledObjects.has(a.id!), heard.mock.calls.length]).toEqual([true, false, 0]);
+    Hooks.off("controlTile", hook);
+  });
+
+  it("deleting a controlled, hovered object fires control false before destroy and leaves no object", async () => {
+    const [a] = await place();
+    a.control();
+    over(a);
+    const heard: string[] = [];
+    const hooks = [
+      Hooks.on("controlTile", (_o, state) => void heard.push(`control ${state}`)),
+      Hooks.on("destroyTile", () => void heard.push("destroy"))
+    ];
+    const document = scene().tiles.get(a.id!)!;
+    a._onDelete({}, GM_ID);
+    expect([heard, layer.hover, document.object, a.destroyed]).toEqual([
+      ["control false", "destroy"],
+      null,
+      null,
+      true
+    ]);
+    Hooks.off("controlTile", hooks[0]!);
+    Hooks.off("destroyTile", hooks[1]!);
+  });
+});
+
+describe("clones and rotation", () => {
+  it("gives a clone its own objectId, the shared sourceId and its original; destroying it unsets _preview", async () => {
+    boot();
+    const [a] = await place();
+    const clone = a.clone();
+    expect([clone.objectId, clone.sourceId, clone._original === a, a._preview === clone]).toEqual([
+      `Tile.${a.id}.preview`,
+      `Tile.${a.id}`,
+      true,
+      true
+    ]);
+    expect(clone.document._object).toBe(clone);
+    clone.destroy();
+    expect(a._preview).toBeUndefined();
+  });
+
+  it("warns a paused player who rotates and sends nothing", async () => {
+    boot(PLAYER_ID);
+    const [a] = await place();
+    (globalThis.game as unknown as { data: AnyObject }).data.paused = true;
+    const update = vi.spyOn(a.document, "update");
+    await a.rotate(45);
+    expect([host.notices.warn.mock.calls[0]?.[0], update.mock.calls]).toEqual(["GAME.PausedWarning", []]);
+  });
+
+  it.each([
+    [10, { delta: -30 }, 340],
+    [0, { angle: 360 }, 0],
+    [0, { angle: 44, snap: 45 }, 45],
+    [350, { delta: 20, snap: 15 }, 15]
+  ])("turns rotation %i by %o to %i", async (rotation, change, expected) => {
+    boot();
+    const [a] = await place();
+    a.document.rotation = rotation;
+    expect(a._updateRotation(change)).toBe(expected);
+  });
+});
+
+describe("clicks", () => {
+  beforeEach(() => boot());
+
+  it("selects on a plain click, adds with Shift and releases with a Shift click unless dragged", async () => {
+    const [a, b] = await place();
+    over(a);
+    down(a);
+    up(a);
+    over(b);
+    down(b, { shift: true });
+    up(b, { shift: true });
+    const both = layer.controlled.length;
+    down(a, { shift: true });
+    up(a, { shift: true });
+    expect([both, layer.controlled]).toEqual([2, [b]]);
+  });
+
+  it("opens the sheet on a double click", async () => {
+    const [a] = await place();
+    const render = vi.fn();
+    Object.defineProperty(a.document, "sheet", { value: { render }, configurable: true });
+    over(a);
+    down(a);
+    up(a, { after: 10 });
+    down(a, { after: 10 });
+    expect(render).toHaveBeenCalledWith(true);
+  });
+
+  it("binds the heads-up display on a right click and clears it on the next", async () => {
+    const [a] = await place();
+    over(a);
+    down(a, { button: 2 });
+    up(a, { button: 2 });
+    const bound = layer.hud.object;
+    down(a, { button: 2 });
+    up(a, { button: 2 });
+    expect([bound, layer.hud.object, a.controlled]).toEqual([a, null, true]);
+  });
+
+  it("changes nothing when hovered with a button held, and an inactive layer lets clicks through", async () => {
+    const [a, b] = await place();
+    over(a, { buttons: 1 });
+    const hovered = a.hover;
+    layer.deactivate();
+    over(b);
+    const event = down(b);
+    expect([hovered, b.hover, b.controlled, event.propagationStopped]).toEqual([false, false, false, false]);
+  });
+});
+
+describe("drags", () => {
+  it("drags the two unlocked of three controlled objects and commits one update of two records", async () => {
+    boot(GM_ID, [false, false, true]);
+    const [a, b, c] = await place();
+    a.control();
+    b.control({ releaseOthers: false });
+    c.control({ releaseOthers: false });
+    over(a);
+    down(a);
+    move(a, { x: 260, y: 160 });
+    await Promise.resolve();
+    const clones = layer.preview!.children as Slab[];
+    const alphas = [a._getTargetAlpha(), clones[0]!._getTargetAlpha(), b._getTargetAlpha()];
+    const locks = [a.document.locked, b.document.locked, c.document.locked];
+    up(a, { x: 260, y: 160 });
+    expect([clones.length, alphas, locks]).toEqual([2, [0.4, 0.8, 1], [true, true, true]]);
+    expect(sentUpdates()).toEqual([
+      [
+        "Tile",
+        [
+          { _id: a.id, x: 200, y: 100, rotation: 0 },
+          { _id: b.id, x: 300, y: 100, rotation: 0 }
+        ]
+      ]
+    ]);
+    expect([a.document.locked, b.document.locked, c.document.locked]).toEqual([false, false, true]);
+  });
+
+  it("warns for a locked pressed object and sends nothing for a drop outside the canvas", async () => {
+    boot(GM_ID, [true]);
+    const [a, b] = await place();
+    over(a);
+    down(a);
+    move(a, { x: 300 });
+    up(a, { x: 300 });
+    const warned = host.notices.warn.mock.calls[0]?.[0];
+    over(b);
+    down(b, { x: 250 });
+    move(b, { x: 2000, y: 150 });
+    up(b, { x: 2000 });
+    expect([warned, sentUpdates(), layer.preview!.children.length, b.document.locked]).toEqual([
+      'CONTROLS.ObjectIsLocked {"type":"DOCUMENT.Tile"}',
+      [],
+      0,
+      false
+    ]);
+  });
+
+  it("does not snap with Shift, and a move under a quarter grid is a click", async () => {
+    boot();
+    const [a, b] = await place();
+    over(a);
+    down(a);
+    move(a, { x: 170 });
+    up(a, { x: 170 });
+    const clicked = [sentUpdates().length, a.controlled];
+    over(b);
+    down(b, { x: 250 });
+    move(b, { x: 293, y: 171, shift: true });
+    up(b, { x: 293, y: 171, shift: true });
+    expect([clicked, sentUpdates()]).toEqual([[0, true], [["Tile", [{ _id: b.id, x: 243, y: 121, rotation: 0 }]]]]);
+  });
+
+  it("keeps the clones of a drag begun while another drop's update is in flight", async () => {
+    boot();
+    const [a, b] = await place();
+    let answer!: (value: unknown) => void;
+    updates.mockImplementation(() => new Promise(resolve => (answer = resolve)));
+    over(a);
+    down(a);
+    move(a, { x: 260 });
+    up(a, { x: 260 });
+    over(b);
+    down(b, { x: 250 });
+    move(b, { x: 400 });
+    const during = layer.preview!.children.length;
+    answer([]);
+    await vi.waitFor(() => expect(layer.preview!.children.map(clone => (clone as Slab).id)).toEqual([b.id]));
+    expect(during).toBe(2);
+  });
+
+  it("pans by a right drag as the canvas does: the distance times 0.8", async () => {
+    boot();
+    const [a] = await place();
+    stage.pivot.set(500, 500);
+    over(a);
+    down(a, { button: 2 });
+    move(a, { x: 250, y: 100, button: 2 });
+    expect(board.pan).toHaveBeenCalledWith({ x: 420, y: 540 });
+  });
+
+  it("keeps a Shift-pressed controlled object controlled when the press becomes a drag", async () => {
+    boot();
+    const [a] = await place();
+    a.control();
+    over(a);
+    down(a, { shift: true });
+    move(a, { x: 260, shift: true });
+    up(a, { x: 260, shift: true });
+    expect([a.controlled, sentUpdates().length]).toEqual([true, 1]);
+  });
+});

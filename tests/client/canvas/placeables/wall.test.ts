@@ -1,0 +1,342 @@
+// @vitest-environment happy-dom
+// The wall object with real wall documents of a booted world, the real edge registry and perception
+// manager on a board stub, a drawn walls layer and pointer events through the real interaction
+// manager: edges, door sounds, door controls, linked segments, selection and endpoint drags.
+import "vitest-canvas-mock";
+import { Container, Graphics, Rectangle } from "pixi.js";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { WALL_DOOR_STATES, WALL_DOOR_TYPES, WALL_SENSE_TYPES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { CanvasEdges } from "@client/canvas/edges/edges";
+import type { CanvasEventBoundary } from "@client/canvas/interaction/event-boundary";
+import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
+import { WallsLayer } from "@client/canvas/layers/walls";
+import { PerceptionManager } from "@client/canvas/perception/perception-manager";
+import type { Wall } from "@client/canvas/placeables/wall";
+import type { Scene } from "@client/data/documents/scene";
+import { drawnLayer } from "../../support/drawn-layer";
+import { pointerEvent, pointerStage } from "../../support/pointer-event";
+import { bootWorld, collection, GM_ID, PLAYER_ID } from "../../support/world-host";
+
+const SCENE = "scene00000000001";
+const { NONE, NORMAL } = WALL_SENSE_TYPES;
+const { CLOSED, OPEN, LOCKED } = WALL_DOOR_STATES;
+
+/** A closed square of four walls, and one lone wall beside it. */
+const SQUARE = [
+  [100, 100, 300, 100],
+  [300, 100, 300, 300],
+  [300, 300, 100, 300],
+  [100, 300, 100, 100]
+];
+const LONE = [500, 500, 700, 500];
+
+let board: AnyObject & { edges: CanvasEdges; controls: { doors: Container } };
+let layer: WallsLayer;
+let stage: Container;
+let view: HTMLCanvasElement;
+let boundary: CanvasEventBoundary;
+let time: number;
+let play: MockInstance;
+
+type SceneWithWalls = Scene & { walls: Map<string, AnyObject> };
+
+function scene(): SceneWithWalls {
+  return collection<{ get(id: string): never }>("Scene").get(SCENE);
+}
+
+const wallId = (i: number) => `wall${String(i).padStart(12, "0")}`;
+
+/** Boot a world of walls as a user and draw their objects on the walls layer. */
+async function boot(walls: AnyObject[], userId = GM_ID): Promise<Wall[]> {
+  bootWorld(
+    {
+      scenes: [
+        {
+          _id: SCENE,
+          name: "Keep",
+          width: 1000,
+          height: 1000,
+          grid: { size: 100, distance: 5 },
+          walls: walls.map((data, i) => ({ _id: wallId(i), ...data }))
+        }
+      ]
+    },
+    userId
+  );
+  layer = drawnLayer(new WallsLayer());
+  const controls = { doors: new Container() };
+  const pointers = pointerStage(layer);
+  ({ stage, view, boundary } = pointers);
+  const { lastPointer } = pointers;
+  const grid = {
+    size: 100,
+    getSnappedPoint: (p: { x: number; y: number }) => ({ x: Math.round(p.x / 50) * 50, y: Math.round(p.y / 50) * 50 })
+  };
+  const sounds = { playAtPosition: vi.fn(async () => undefined) };
+  play = sounds.playAtPosition;
+  board = {
+    scene: scene(),
+    stage,
+    grid,
+    edges: new CanvasEdges(),
+    perception: new PerceptionManager(),
+    controls,
+    sounds,
+    walls: layer,
+    currentMouseManager: null,
+    dimensions: { size: 100, distancePixels: 20, rect: new Rectangle(0, 0, 1000, 1000) },
+    app: { view, ticker: { elapsedMS: 16 }, renderer: { events: { rootBoundary: boundary, pointer: lastPointer } } },
+    getLayerByEmbeddedName: (name: string) => (name === "Wall" ? layer : null),
+    _onDragCanvasPan: vi.fn(),
+    pendingRenderFlags: { OBJECTS: new Set(), PERCEPTION: new Set() }
+  };
+  globalThis.canvas = board as never;
+  layer.activate();
+  const objects = [...scene().walls.values()].map(document => {
+    const object = layer.createObject(document as never) as Wall;
+    (document as { _object: unknown })._object = object;
+    layer.objects!.addChild(object);
+    return object;
+  });
+  await Promise.all(objects.map(object => object.draw()));
+  for (const object of objects) object.initializeEdge();
+  return objects;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
+  vi.spyOn(MouseInteractionManager, "emulateMoveEvent").mockImplementation(() => undefined);
+  time = 10000;
+});
+
+afterEach(() => {
+  MouseInteractionManager.longPressTimeout = null;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  view?.remove();
+  delete (globalThis as AnyObject).canvas;
+});
+
+/** The registered edge of a wall. */
+const edgeOf = (wall: Wall) => board.edges.get(wall.id as string)!;
+
+/** Apply a change to a wall's document on this page as a received update does. */
+function receive(wall: Wall, changed: AnyObject, options: AnyObject = {}): void {
+  wall.document.updateSource(changed);
+  wall._onUpdate(changed, options, GM_ID);
+}
+
+interface PointerInit {
+  x?: number;
+  y?: number;
+  shift?: boolean;
+  alt?: boolean;
+  after?: number;
+}
+
+function pointer(
+  type: string,
+  target: Container,
+  { x = 150, y = 100, shift = false, alt = false, after = 1000 }: PointerInit = {}
+) {
+  time += after;
+  return { ...pointerEvent({ type, target, from: view, timeStamp: time, x, y, shiftKey: shift }), altKey: alt };
+}
+
+function over(wall: Wall, init?: PointerInit) {
+  boundary.trackingData(1).overTargets = [stage, wall];
+  wall.emit("pointerover", pointer("pointerover", wall, init) as never);
+}
+const down = (wall: Wall, init?: PointerInit) => wall.emit("pointerdown", pointer("pointerdown", wall, init) as never);
+const up = (wall: Wall, init?: PointerInit) => wall.emit("pointerup", pointer("pointerup", wall, init) as never);
+const move = (wall: Wall, init?: PointerInit) => stage.emit("pointermove", pointer("pointermove", wall, init) as never);
+
+describe("edges", () => {
+  it("gives an open door an edge that restricts nothing, and closing it restores the restrictions", async () => {
+    const [door] = await boot([{ c: [0, 0, 100, 0], door: WALL_DOOR_TYPES.DOOR, ds: CLOSED }]);
+    const senses = () => {
+      const edge = edgeOf(door!);
+      return [edge.light, edge.move, edge.sight, edge.sound];
+    };
+    receive(door!, { ds: OPEN });
+    const open = senses();
+    receive(door!, { ds: CLOSED });
+    expect([open, senses()]).toEqual([
+      [NONE, NONE, NONE, NONE],
+      [NORMAL, NORMAL, NORMAL, NORMAL]
+    ]);
+  });
+
+  it("turns thresholds into pixels, null into 0", async () => {
+    const [wall] = await boot([{ c: [0, 0, 100, 0], threshold: { sight: 10, light: null } }]);
+    expect(edgeOf(wall!).threshold).toMatchObject({ sight: 200, light: 0, sound: 0 });
+  });
+
+  it("raises nothing for a change of the door sound alone", async () => {
+    const [wall] = await boot([{ c: [0, 0, 100, 0], door: WALL_DOOR_TYPES.DOOR }]);
+    const edge = edgeOf(wall!);
+    const update = vi.spyOn(board.perception as PerceptionManager, "update");
+    wall!.renderFlags.clear();
+    receive(wall!, { doorSound: "woodBasic" });
+    expect([edgeOf(wall!) === edge, update.mock.calls.length, [...wall!.renderFlags]]).toEqual([true, 0, []]);
+  });
+});
+
+describe("door sounds", () => {
+  const door = { c: [0, 0, 100, 0], door: WALL_DOOR_TYPES.DOOR, doorSound: "woodBasic" };
+  const played = () => play.mock.calls.map(([src]) => src);
+
+  it("follow the prior state, also across a silent change", async () => {
+    const [wall] = await boot([{ ...door, ds: OPEN }]);
+    receive(wall!, { ds: CLOSED }, { sound: false });
+    receive(wall!, { ds: LOCKED });
+    receive(wall!, { ds: OPEN });
+    receive(wall!, { ds: CLOSED });
+    receive(wall!, { ds: LOCKED });
+    receive(wall!, { ds: CLOSED });
+    expect(played()).toEqual([
+      "sounds/doors/wood/lock.ogg",
+      "sounds/doors/wood/open.ogg",
+      "sounds/doors/wood/close.ogg",
+      "sounds/doors/wood/lock.ogg",
+      "sounds/doors/wood/unlock.ogg"
+    ]);
+    expect(play.mock.calls[0]!.slice(2)).toEqual([
+      60,
+      { volume: 1, easing: true, walls: false, gmAlways: true, muffledEffect: { type: "lowpass", intensity: 5 } }
+    ]);
+  });
+
+  it("refuse an unknown interaction, and a test without a set falls back to the lock sound", async () => {
+    const [wall] = await boot([{ c: [0, 0, 100, 0], door: WALL_DOOR_TYPES.DOOR }]);
+    expect(() => wall!._playDoorSound("knock")).toThrow('"knock" is not a valid door interaction type');
+    wall!._playDoorSound("test");
+    wall!._playDoorSound("open");
+    expect(played()).toEqual([globalThis.CONFIG!.sounds!.lock]);
+  });
+});
+
+describe("door controls", () => {
+  it.each([
+    ["a game master", GM_ID, 1],
+    ["a player", PLAYER_ID, 0]
+  ])("a secret door has a control on the page of %s only", async (_name, userId, count) => {
+    const [wall] = await boot([{ c: [0, 0, 100, 0] }], userId);
+    receive(wall!, { door: WALL_DOOR_TYPES.SECRET });
+    expect(board.controls.doors.children.length).toBe(count);
+  });
+
+  it("a door changed to no door loses its control", async () => {
+    const [wall] = await boot([{ c: [0, 0, 100, 0] }]);
+    receive(wall!, { door: WALL_DOOR_TYPES.DOOR });
+    const made = !!wall!.doorControl;
+    receive(wall!, { door: WALL_DOOR_TYPES.NONE });
+    expect([made, wall!.doorControl, board.controls.doors.children.length]).toEqual([true, null, 0]);
+  });
+});
+
+describe("linked segments and selection", () => {
+  it("of a lone wall is the wall and its two ends; of a closed square all four walls from any of them", async () => {
+    const walls = await boot([...SQUARE, LONE].map(c => ({ c })));
+    const lone = walls[4]!.getLinkedSegments();
+    const fromThird = walls[2]!.getLinkedSegments();
+    const ids = (list: Wall[]) => list.map(wall => wall.id);
+    expect([ids(lone.walls), lone.endpoints]).toEqual([
+      [walls[4]!.id],
+      [
+        [500, 500],
+        [700, 500]
+      ]
+    ]);
+    expect([fromThird.walls[0] === walls[2], ids(fromThird.walls).sort(), fromThird.endpoints.length]).toEqual([
+      true,
+      ids(walls.slice(0, 4)).sort(),
+      4
+    ]);
+  });
+
+  it.each([
+    ["crossing it with both ends outside", [0, 150, 400, 150], true],
+    ["beside it, though its extension would cross", [0, 0, 90, 90], false]
+  ])("a segment %s overlaps a selection: %s", async (_name, c, expected) => {
+    const [wall] = await boot([{ c }]);
+    expect(wall!._overlapsSelection({ x: 100, y: 100, width: 200, height: 200 })).toBe(expected);
+  });
+
+  it("controls the whole chain on an Alt click", async () => {
+    const walls = await boot([...SQUARE, LONE].map(c => ({ c })));
+    over(walls[0]!);
+    down(walls[0]!, { alt: true });
+    up(walls[0]!, { alt: true });
+    expect(layer.controlled.map(wall => wall.id).sort()).toEqual(
+      walls
+        .slice(0, 4)
+        .map(wall => wall.id)
+        .sort()
+    );
+  });
+});
+
+describe("endpoint drags", () => {
+  it("a halfway grab moves the second endpoint", async () => {
+    const [wall] = await boot([{ c: [100, 100, 300, 100] }]);
+    const update = vi.spyOn(scene(), "updateEmbeddedDocuments").mockResolvedValue([]);
+    over(wall!);
+    down(wall!, { x: 200, y: 100 });
+    move(wall!, { x: 400, y: 200 });
+    up(wall!, { x: 400, y: 200 });
+    expect(update.mock.calls[0]!.slice(0, 2)).toEqual(["Wall", [{ _id: wall!.id, c: [100, 100, 400, 200] }]]);
+  });
+
+  it("deletes a wall dragged onto its other end", async () => {
+    const [wall] = await boot([{ c: [100, 100, 300, 100] }]);
+    const update = vi.spyOn(scene(), "updateEmbeddedDocuments").mockResolvedValue([]);
+    const deletion = vi.spyOn(wall!.document, "delete").mockResolvedValue(wall!.document as never);
+    over(wall!);
+    down(wall!, { x: 290, y: 100 });
+    move(wall!, { x: 100, y: 100 });
+    up(wall!, { x: 100, y: 100 });
+    expect([deletion.mock.calls.length, update.mock.calls.length]).toEqual([1, 0]);
+  });
+});
+
+describe("a player on the walls layer", () => {
+  it("can neither hover, drag nor delete a wall", async () => {
+    const [wall] = await boot([{ c: [100, 100, 300, 100] }], PLAYER_ID);
+    const user = globalThis.game!.user;
+    over(wall!);
+    expect([wall!.hover, wall!.can(user, "drag"), wall!.can(user, "delete"), wall!.can(user, "update")]).toEqual([
+      false,
+      false,
+      false,
+      false
+    ]);
+  });
+});
+
+describe("the walls layer's walls", () => {
+  it("gives its doors of every kind in the container's order", async () => {
+    const walls = await boot([
+      { c: [0, 0, 100, 0], door: WALL_DOOR_TYPES.SECRET },
+      { c: [0, 100, 100, 100] },
+      { c: [0, 200, 100, 200], door: WALL_DOOR_TYPES.DOOR }
+    ]);
+    expect(layer.doors).toEqual([walls[0], walls[2]]);
+  });
+
+  it("clears the chain graphics when every wall is released, and gives the number released", async () => {
+    const walls = await boot(SQUARE.map(c => ({ c })));
+    layer.chain = layer.addChildAt(new Graphics(), 0);
+    walls[0]!.control();
+    walls[1]!.control({ releaseOthers: false });
+    layer.chain.drawRect(0, 0, 10, 10);
+    expect([layer.releaseAll(), layer.controlled, layer.chain.geometry.graphicsData.length]).toEqual([2, [], 0]);
+  });
+
+  it("pastes walls moved by the offset in whole pixels, neither snapped nor kept on the scene", async () => {
+    const [wall] = await boot([{ c: [100, 100, 300, 100], sight: NONE }]);
+    const data = layer._pasteObject(wall!, { x: -150.4, y: 20.6 });
+    expect([data._id, data.c, data.sight]).toEqual([undefined, [-50, 121, 150, 121], NONE]);
+  });
+});
