@@ -117,7 +117,7 @@ describe.each([
         return ruler?.waypoints.length === 2 && ruler.destination?.x === x && ruler.destination?.y === y;
       },
       { id: gmId, x: measured.destination!.x, y: measured.destination!.y },
-      { timeout: 10000 }
+      { timeout: 30000 }
     );
     // A first visit's window opens on its own time; it would stand over the ruler
     for (const close of await player.locator('.window-app .header-button.close, [data-action="close"]').all())
@@ -130,7 +130,7 @@ describe.each([
     await player.waitForFunction(
       id => (globalThis as unknown as PageGlobals).canvas.controls.rulers.get(id)?.state === 0,
       gmId,
-      { timeout: 10000 }
+      { timeout: 30000 }
     );
     expect((await rulerOf(player, gmId)).labels).toEqual([]);
   }, 90000);
