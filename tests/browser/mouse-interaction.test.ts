@@ -125,6 +125,23 @@ function steps(): Promise<string[]> {
   });
 }
 
+/**
+ * Wait until the steps recorded since the call are the expected ones. The page's events may come
+ * over several reads under load, so the reads add up rather than each standing alone.
+ */
+async function expectSteps(expected: string[]): Promise<void> {
+  const seen: string[] = [];
+  await expect
+    .poll(
+      async () => {
+        seen.push(...(await steps()));
+        return seen;
+      },
+      { timeout: 10000 }
+    )
+    .toEqual(expected);
+}
+
 /** Keep a screenshot under the tests' output folder and return its bytes. */
 async function screenshot(name: string): Promise<Buffer> {
   fs.mkdirSync(OUTPUT, { recursive: true });
@@ -163,10 +180,10 @@ describe("the mouse interaction manager on the board", () => {
     expect(home.board).toBe(true);
     await page.mouse.move(home.x - 200, home.y);
     await page.mouse.move(home.x, home.y, { steps: 5 });
-    await expect.poll(steps).toEqual(["hoverIn"]);
+    await expectSteps(["hoverIn"]);
     const hovered = await screenshot("hovered");
     await page.mouse.move(home.x - 200, home.y, { steps: 5 });
-    await expect.poll(steps).toEqual(["hoverOut"]);
+    await expectSteps(["hoverOut"]);
     const left = await screenshot("left");
     expect([near((await colours(hovered, [home]))[0]!, YELLOW), near((await colours(left, [home]))[0]!, RED)]).toEqual([
       true,
@@ -175,7 +192,7 @@ describe("the mouse interaction manager on the board", () => {
 
     await page.mouse.move(home.x, home.y, { steps: 5 });
     await page.mouse.dblclick(home.x, home.y);
-    await expect.poll(steps).toEqual(["hoverIn", "clickLeft", "unclickLeft", "clickLeft2"]);
+    await expectSteps(["hoverIn", "clickLeft", "unclickLeft", "clickLeft2"]);
   });
 
   it("moves the square by the pointer's travel in a left drag", async () => {
@@ -185,13 +202,13 @@ describe("the mouse interaction manager on the board", () => {
     const away = await onScreen(target);
     expect([home.board, away.board]).toEqual([true, true]);
     await page.mouse.move(home.x, home.y, { steps: 5 });
-    await expect.poll(steps).toEqual(["hoverIn"]);
+    await expectSteps(["hoverIn"]);
     const before = await screenshot("before-drag");
     await page.mouse.down();
     await page.mouse.move(away.x, away.y, { steps: 12 });
     await page.mouse.up();
     // An accepted drop ends with the cancel of the workflow
-    await expect.poll(steps).toEqual(["clickLeft", "dragLeftStart", "dragLeftDrop", "dragLeftCancel pointerup"]);
+    await expectSteps(["clickLeft", "dragLeftStart", "dragLeftDrop", "dragLeftCancel pointerup"]);
     const position = await page.evaluate(() => {
       const { square } = globalThis as unknown as PageGlobals;
       return { x: square.x, y: square.y };
@@ -216,7 +233,7 @@ describe("the mouse interaction manager on the board", () => {
     await page.mouse.move(home.x, home.y, { steps: 5 });
     await page.mouse.down();
     await page.mouse.move(away.x, away.y, { steps: 8 });
-    await expect.poll(steps).toEqual(["hoverIn", "clickLeft", "dragLeftStart"]);
+    await expectSteps(["hoverIn", "clickLeft", "dragLeftStart"]);
     await page.mouse.down({ button: "right" });
     await page.mouse.up({ button: "right" });
     await page.mouse.up();
@@ -235,7 +252,7 @@ describe("the mouse interaction manager on the board", () => {
     await placeSquare();
     const home = await onScreen(HOME);
     await page.mouse.move(home.x, home.y, { steps: 5 });
-    await expect.poll(steps).toEqual(["hoverIn"]);
+    await expectSteps(["hoverIn"]);
     await page.evaluate(() => {
       (globalThis as unknown as PageGlobals).square.x += 300;
     });
@@ -243,7 +260,7 @@ describe("the mouse interaction manager on the board", () => {
     await page.waitForTimeout(200);
     expect(await steps()).toEqual([]);
     await page.evaluate(() => (globalThis as unknown as PageGlobals).MouseInteractionManager.emulateMoveEvent());
-    await expect.poll(steps).toEqual(["hoverOut"]);
+    await expectSteps(["hoverOut"]);
     await screenshot("moved-away");
   });
 
@@ -251,9 +268,9 @@ describe("the mouse interaction manager on the board", () => {
     await placeSquare();
     const home = await onScreen(HOME);
     await page.mouse.move(home.x, home.y, { steps: 5 });
-    await expect.poll(steps).toEqual(["hoverIn"]);
+    await expectSteps(["hoverIn"]);
     await page.evaluate(x => (globalThis as unknown as PageGlobals).canvas.pan({ x }), HOME.x - 300);
-    await expect.poll(steps).toEqual(["hoverOut"]);
+    await expectSteps(["hoverOut"]);
     await screenshot("panned-away");
     await page.evaluate(x => (globalThis as unknown as PageGlobals).canvas.pan({ x }), HOME.x);
   });
@@ -270,7 +287,7 @@ describe("the mouse interaction manager on the board", () => {
     await page.mouse.move(home.x, home.y, { steps: 5 });
     await page.mouse.down();
     await page.mouse.move(away.x, away.y, { steps: 6 });
-    await expect.poll(steps).toEqual(["hoverIn", "clickLeft", "dragLeftStart"]);
+    await expectSteps(["hoverIn", "clickLeft", "dragLeftStart"]);
     const after = await page.evaluate(() => {
       const { manager, square, canvas } = globalThis as unknown as PageGlobals;
       manager.cancel();
