@@ -82,7 +82,11 @@ describe("the stage's drags", () => {
   it("draws the selection rectangle of a select drag", async () => {
     await gm.mouse.move(300, 300);
     await gm.mouse.down();
-    for (let step = 1; step <= 10; step++) await gm.mouse.move(300 + 22 * step, 300 + 16 * step);
+    // The interaction manager takes one drag move per frame, so each step waits for a frame
+    for (let step = 1; step <= 10; step++) {
+      await gm.mouse.move(300 + 22 * step, 300 + 16 * step);
+      await gm.evaluate(() => new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    }
     // The top edge of the rectangle from (300, 300) to (520, 460), 3 px wide in orange
     const column = await gm.evaluate(() =>
       (globalThis as unknown as PageGlobals).readBoard([296, 297, 298, 299, 300, 301, 302, 303, 304].map(y => [410, y]))
