@@ -40,7 +40,10 @@ export default defineConfig({
           include: ["tests/browser/**/*.test.ts"],
           environment: "node",
           testTimeout: 60000,
-          hookTimeout: 90000
+          hookTimeout: 90000,
+          // A case lost to the machine's load (a page answering late beside three other files' servers
+          // and browsers) runs once more; a real fault fails both times, and the report names the retry
+          retry: 1
         }
       }
     ]

@@ -159,3 +159,29 @@ export function installTextureReader(): void {
     return pixels;
   };
 }
+
+/**
+ * Move the pointer in even steps from one page point to another, pressed or not, so that the board
+ * takes every step: its mouse manager takes at most one drag move per frame, skipping a move that
+ * comes sooner after the last one than the ticker's last frame lasted, and on a busy machine a frame
+ * can outlast a burst of moves. After each step this waits for two frames and for the length of the
+ * last one, so the next step always counts.
+ */
+export async function moveOnBoard(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps: number
+): Promise<void> {
+  for (let step = 1; step <= steps; step++) {
+    await page.mouse.move(from.x + ((to.x - from.x) * step) / steps, from.y + ((to.y - from.y) * step) / steps);
+    await page.evaluate(async () => {
+      const start = Date.now();
+      const ticker = (globalThis as unknown as BoardGlobals).canvas?.app?.ticker;
+      const frame = () => new Promise(resolve => requestAnimationFrame(resolve));
+      await frame();
+      await frame();
+      while (Date.now() - start <= (ticker?.elapsedMS ?? 0)) await frame();
+    });
+  }
+}

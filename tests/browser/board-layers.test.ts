@@ -4,7 +4,7 @@
 // activating another layer switches both layers' event modes.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, keepBoardScreenshot, openBoardPage, viewNewScene } from "./board-kit";
+import { type BoardGlobals, keepBoardScreenshot, moveOnBoard, openBoardPage, viewNewScene } from "./board-kit";
 import { type BrowserHarness, startHarness } from "./harness";
 
 /** The page's globals as these tests reach them. */
@@ -82,12 +82,7 @@ describe("the board's layers", () => {
     await heard();
     await gm.mouse.move(400, 400);
     await gm.mouse.down();
-    // One move per rendered frame: the manager takes at most one drag move a frame, and on a busy
-    // machine a frame can outlast a burst of moves
-    for (let step = 1; step <= 8; step++) {
-      await gm.mouse.move(400 + step * 12.5, 400 + step * 10);
-      await gm.evaluate(() => new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve, 0))));
-    }
+    await moveOnBoard(gm, { x: 400, y: 400 }, { x: 500, y: 480 }, 8);
     const box = await gm.evaluate(() => (globalThis as unknown as PageGlobals).canvas.controls.select?.width ?? 0);
     await keepBoardScreenshot(gm, "board-layers-select");
     await gm.mouse.up();

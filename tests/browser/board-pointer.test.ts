@@ -6,7 +6,14 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { activateScene, type BoardGlobals, installBoardReader, openBoardPage, viewNewScene } from "./board-kit";
+import {
+  activateScene,
+  type BoardGlobals,
+  installBoardReader,
+  moveOnBoard,
+  openBoardPage,
+  viewNewScene
+} from "./board-kit";
 import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
 
 /** The page's globals as these tests reach them. */
@@ -70,7 +77,7 @@ describe("the stage's drags", () => {
     const before = await view(gm);
     await gm.mouse.move(400, 400);
     await gm.mouse.down({ button: "right" });
-    for (let step = 1; step <= 10; step++) await gm.mouse.move(400 + 15 * step, 400 + 10 * step);
+    await moveOnBoard(gm, { x: 400, y: 400 }, { x: 550, y: 500 }, 10);
     await gm.mouse.up({ button: "right" });
     const after = await view(gm);
     // Dragging the board right and down shows what lay to its left and above
@@ -82,11 +89,7 @@ describe("the stage's drags", () => {
   it("draws the selection rectangle of a select drag", async () => {
     await gm.mouse.move(300, 300);
     await gm.mouse.down();
-    // The interaction manager takes one drag move per frame, so each step waits for a frame
-    for (let step = 1; step <= 10; step++) {
-      await gm.mouse.move(300 + 22 * step, 300 + 16 * step);
-      await gm.evaluate(() => new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve, 0))));
-    }
+    await moveOnBoard(gm, { x: 300, y: 300 }, { x: 520, y: 460 }, 10);
     // The top edge of the rectangle from (300, 300) to (520, 460), 3 px wide in orange
     const column = await gm.evaluate(() =>
       (globalThis as unknown as PageGlobals).readBoard([296, 297, 298, 299, 300, 301, 302, 303, 304].map(y => [410, y]))

@@ -9,6 +9,7 @@ import {
   type BoardGlobals,
   installBoardReader,
   keepBoardScreenshot,
+  moveOnBoard,
   openBoardPage,
   viewNewScene
 } from "./board-kit";
@@ -85,12 +86,12 @@ describe.each([
     await gm.keyboard.down("Control");
     await gm.mouse.move(a.x, a.y);
     await gm.mouse.down();
-    for (let step = 1; step <= 10; step++) await gm.mouse.move(a.x + ((b.x - a.x) * step) / 10, a.y);
+    await moveOnBoard(gm, a, { x: b.x, y: a.y }, 10);
     await gm.mouse.up();
     // Released with Control held: the measurement goes on, and a Control-click adds a waypoint
     await gm.mouse.click(b.x, b.y);
     await gm.keyboard.up("Control");
-    for (let step = 1; step <= 10; step++) await gm.mouse.move(b.x, b.y + ((c.y - b.y) * step) / 10);
+    await moveOnBoard(gm, b, { x: b.x, y: c.y }, 10);
     await keepBoardScreenshot(gm, `board-ruler-${name}-game-master`);
     const measured = await rulerOf(gm, gmId);
     expect(measured.state).toBe(2);

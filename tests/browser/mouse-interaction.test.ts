@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, openBoardPage, viewNewScene } from "./board-kit";
+import { type BoardGlobals, moveOnBoard, openBoardPage, viewNewScene } from "./board-kit";
 import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
 
 /** The page's globals as these tests reach them. */
@@ -205,7 +205,7 @@ describe("the mouse interaction manager on the board", () => {
     await expectSteps(["hoverIn"]);
     const before = await screenshot("before-drag");
     await page.mouse.down();
-    await page.mouse.move(away.x, away.y, { steps: 12 });
+    await moveOnBoard(page, home, away, 12);
     await page.mouse.up();
     // An accepted drop ends with the cancel of the workflow
     await expectSteps(["clickLeft", "dragLeftStart", "dragLeftDrop", "dragLeftCancel pointerup"]);
@@ -232,7 +232,7 @@ describe("the mouse interaction manager on the board", () => {
     const away = await onScreen({ x: HOME.x + 100, y: HOME.y });
     await page.mouse.move(home.x, home.y, { steps: 5 });
     await page.mouse.down();
-    await page.mouse.move(away.x, away.y, { steps: 8 });
+    await moveOnBoard(page, home, away, 8);
     await expectSteps(["hoverIn", "clickLeft", "dragLeftStart"]);
     await page.mouse.down({ button: "right" });
     await page.mouse.up({ button: "right" });
@@ -286,7 +286,7 @@ describe("the mouse interaction manager on the board", () => {
     await page.mouse.move(home.x - 200, home.y);
     await page.mouse.move(home.x, home.y, { steps: 5 });
     await page.mouse.down();
-    await page.mouse.move(away.x, away.y, { steps: 6 });
+    await moveOnBoard(page, home, away, 6);
     await expectSteps(["hoverIn", "clickLeft", "dragLeftStart"]);
     const after = await page.evaluate(() => {
       const { manager, square, canvas } = globalThis as unknown as PageGlobals;

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AuthoritySocket, InMemoryAuthority } from "../client/support/prosemirror-authority";
+import type { ProseMirrorEditor } from "@client/ui/prosemirror-editor";
 import { type BrowserHarness, openReadyGamePage, startHarness } from "./harness";
 
 let harness: BrowserHarness;
@@ -63,13 +64,16 @@ async function connect(page: Page, authority: InMemoryAuthority, userId: string)
   return socket;
 }
 
+/** The page globals that the shared editor cases use. */
+type SharedEditorPage = {
+  TextEditor: { create(options: object, content: string): Promise<ProseMirrorEditor> };
+  sharedEditor: ProseMirrorEditor;
+};
+
 /** Open a collaborative editor on the shared field, in a container of the page. */
 async function openSharedEditor(page: Page): Promise<void> {
   await page.evaluate(async field => {
-    const page = globalThis as unknown as {
-      TextEditor: { create(options: object, content: string): Promise<unknown> };
-      sharedEditor: unknown;
-    };
+    const page = globalThis as unknown as SharedEditorPage;
     const container = document.createElement("div");
     container.className = "editor";
     container.style.cssText =
@@ -100,6 +104,13 @@ describe("collaborative editing in two pages", () => {
       [master, player].map(async (page, index) => {
         await page.click(".editor .ProseMirror");
         await page.keyboard.press(index ? "End" : "Home");
+        // The editor reads the moved caret from the page's selection a moment later: on a busy
+        // machine, typing at once could still go where the click put it
+        await page.waitForFunction(
+          at => (globalThis as unknown as SharedEditorPage).sharedEditor.view.state.selection.from === at,
+          index ? 1 + "Notes".length : 1,
+          { timeout: 20000 }
+        );
         await page.keyboard.type(index ? " world" : "hello ", { delay: 20 });
       })
     );

@@ -311,47 +311,43 @@ describe("the texts of the game page", () => {
     expect(shown).toEqual({});
   }, 180000);
 
-  it("shows words on a sheet of each kind of document", async () => {
+  // A case of its own for each sheet: together they outlast one case's time on a busy machine
+  it.each([
+    "actor",
+    "item",
+    "journal",
+    "page",
+    "table",
+    "cards",
+    "macro",
+    "playlist",
+    "scene",
+    "token",
+    "light",
+    "sound",
+    "region",
+    "behavior",
+    "folder",
+    "user",
+    "card",
+    "effect",
+    "playlistSound",
+    "drawing",
+    "note",
+    "tile",
+    "wall",
+    "template",
+    "combat",
+    "combatant"
+  ])("shows words on the %s sheet", async name => {
     const gm = await page("gamemaster");
-    const shown: Record<string, string[]> = {};
-    const sheets = [
-      "actor",
-      "item",
-      "journal",
-      "page",
-      "table",
-      "cards",
-      "macro",
-      "playlist",
-      "scene",
-      "token",
-      "light",
-      "sound",
-      "region",
-      "behavior",
-      "folder",
-      "user",
-      "card",
-      "effect",
-      "playlistSound",
-      "drawing",
-      "note",
-      "tile",
-      "wall",
-      "template",
-      "combat",
-      "combatant"
-    ];
-    for (const name of sheets) {
+    try {
       const opened = await openAndRead(
         gm,
         "(await made[arg].sheet.render({ force: true, position: { left: 60, top: 40 } }), made[arg].sheet)",
         name
       );
-      if (!opened) {
-        shown[name] = ["the sheet did not open"];
-        continue;
-      }
+      if (!opened) throw new Error(`The ${name} sheet did not open`);
       const tabs = { light: ["basic", "animation", "advanced"], region: ["identity", "shapes", "behaviors"] }[name];
       for (const tab of tabs ?? []) {
         await opened.window.locator(`nav [data-tab="${tab}"]`).click();
@@ -360,12 +356,11 @@ describe("the texts of the game page", () => {
         await shot(opened.window, `${name}-${tab}`);
       }
       if (!tabs) await shot(opened.window, name);
-      const keys = [...new Set(opened.keys)];
-      if (keys.length) shown[name] = keys;
+      expect([...new Set(opened.keys)]).toEqual([]);
+    } finally {
       await closeWindows(gm);
     }
-    expect(shown).toEqual({});
-  }, 180000);
+  });
 
   it("shows words in the settings window and in every settings menu", async () => {
     const gm = await page("gamemaster");

@@ -4,7 +4,7 @@
 // reaches no page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, keepBoardScreenshot, openBoardPage, viewNewScene } from "./board-kit";
+import { type BoardGlobals, keepBoardScreenshot, moveOnBoard, openBoardPage, viewNewScene } from "./board-kit";
 import { type BrowserHarness, startHarness } from "./harness";
 
 /** The page's globals as these tests reach them. */
@@ -41,10 +41,7 @@ async function drawWall(tool: string, from: number[], to: number[]): Promise<voi
   const count = (await walls(gm)).length;
   await gm.mouse.move(a.x, a.y);
   await gm.mouse.down();
-  for (let step = 1; step <= 6; step++) {
-    await gm.mouse.move(a.x + ((b.x - a.x) * step) / 6, a.y + ((b.y - a.y) * step) / 6);
-    await gm.evaluate(() => new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve, 0))));
-  }
+  await moveOnBoard(gm, a, b, 6);
   await gm.mouse.up();
   // The next drag starts once this wall's creation has been answered
   await expect.poll(async () => (await walls(gm)).length, { timeout: 10000 }).toBe(count + 1);
