@@ -55,6 +55,11 @@ async function addWalls(data: Record<string, unknown>[]): Promise<string[]> {
   return ids;
 }
 
+/** What the walls layer's preview container of the game master's page holds: the clones of a drag until its drop is answered. */
+function previews(): Promise<number> {
+  return gm.evaluate(() => (globalThis as unknown as SharedBoardGlobals).canvas.walls.preview.children.length);
+}
+
 /** A click of the real mouse at a canvas point of the game master's page. */
 async function click(point: { x: number; y: number }, modifiers: "Shift"[] = []): Promise<void> {
   const client = await gm.evaluate(
@@ -128,6 +133,7 @@ describe("walls and doors", () => {
     ];
     for (const page of [gm, player]) await expect.poll(() => ends(page, ids), { timeout: 20000 }).toEqual(moved);
     expect((await controlled()).sort()).toEqual([...ids].sort());
+    await expect.poll(previews, { timeout: 20000 }).toBe(0);
     await keepBoardScreenshot(gm, "walls-group-dragged");
   });
 
@@ -151,6 +157,7 @@ describe("walls and doors", () => {
     await holds(player, await walls(gm));
     await dragOnBoard(gm, press, drop);
     for (const page of [gm, player]) await expect.poll(() => ends(page, [id]), { timeout: 20000 }).toEqual([after]);
+    await expect.poll(previews, { timeout: 20000 }).toBe(0);
   });
 
   it("a secret door has a control on the game master's page only", async () => {
