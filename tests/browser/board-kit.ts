@@ -4,6 +4,7 @@
  */
 import fs from "node:fs";
 import path from "node:path";
+import type { UISingletons } from "@client/config";
 import type { Page } from "playwright-core";
 import { type BrowserHarness, OUTPUT, type Role } from "./harness";
 
@@ -15,6 +16,9 @@ export type BoardGlobals = {
   Hooks: { on(hook: string, fn: (...args: any[]) => unknown): number };
   PIXI: Record<string, any>;
 };
+
+/** The globals of a page that a game master and a player share a board on, as their cases reach them. */
+export type SharedBoardGlobals = Omit<BoardGlobals, "game"> & { game: any; ui: UISingletons };
 
 export interface BoardPageOptions {
   /**
@@ -103,6 +107,43 @@ export async function activateScene(gm: Page, pages: Page[], id: string): Promis
       { timeout: 30000 }
     );
   }
+}
+
+/**
+ * Open a game master's and a player's board pages (both with the given options) and make a new
+ * scene of the given data the active one, ready on both pages, their notices cleared.
+ */
+export async function openSharedBoard(
+  harness: BrowserHarness,
+  scene: Record<string, unknown> = {},
+  options: Omit<BoardPageOptions, "as"> = {}
+): Promise<{ gm: Page; player: Page; sceneId: string }> {
+  const gm = await openBoardPage(harness, options);
+  const player = await openBoardPage(harness, { ...options, as: "player" });
+  const sceneId = await viewNewScene(gm, scene);
+  // The player follows the scene once it is the active one
+  await activateScene(gm, [gm, player], sceneId);
+  for (const page of [gm, player]) {
+    await page.evaluate(() => (globalThis as unknown as SharedBoardGlobals).ui.notifications.clear());
+  }
+  return { gm, player, sceneId };
+}
+
+/** A left drag of the real mouse between two canvas points of the page, in even steps that the board takes each (`moveOnBoard`). */
+export async function dragOnBoard(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 6
+): Promise<void> {
+  const [a, b] = await page.evaluate(
+    points => points.map(point => (globalThis as unknown as BoardGlobals).canvas.clientCoordinatesFromCanvas(point)),
+    [from, to]
+  );
+  await moveOnBoard(page, a, a, 1);
+  await page.mouse.down();
+  await moveOnBoard(page, a, b, steps);
+  await page.mouse.up();
 }
 
 /** The scenes of a page, as activating one reaches them. */

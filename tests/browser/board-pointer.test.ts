@@ -6,20 +6,11 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  activateScene,
-  type BoardGlobals,
-  installBoardReader,
-  moveOnBoard,
-  openBoardPage,
-  viewNewScene
-} from "./board-kit";
+import { installBoardReader, moveOnBoard, openSharedBoard, type SharedBoardGlobals } from "./board-kit";
 import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
 
 /** The page's globals as these tests reach them. */
-type PageGlobals = Omit<BoardGlobals, "game"> & {
-  game: { user: any; scenes: { get(id: string): any } };
-  ui: { notifications: { clear(): void } };
+type PageGlobals = SharedBoardGlobals & {
   readBoard(points: [number, number][]): number[][];
   dropped?: Record<string, unknown>;
 };
@@ -27,7 +18,6 @@ type PageGlobals = Omit<BoardGlobals, "game"> & {
 let harness: BrowserHarness;
 let gm: Page;
 let player: Page;
-let sceneId: string;
 
 /** A dark floor, far from every user colour. */
 const BACKGROUND = "#202020";
@@ -56,15 +46,12 @@ async function settled(page: Page): Promise<void> {
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-  gm = await openBoardPage(harness);
-  player = await openBoardPage(harness, { as: "player" });
-  sceneId = await viewNewScene(gm, { backgroundColor: BACKGROUND, width: 2000, height: 1500 });
-  // The player follows the scene once it is the active one
-  await activateScene(gm, [gm, player], sceneId);
-  for (const page of [gm, player]) {
-    await page.evaluate(installBoardReader);
-    await page.evaluate(() => (globalThis as unknown as PageGlobals).ui.notifications.clear());
-  }
+  ({ gm, player } = await openSharedBoard(harness, {
+    backgroundColor: BACKGROUND,
+    width: 2000,
+    height: 1500
+  }));
+  for (const page of [gm, player]) await page.evaluate(installBoardReader);
 }, 120000);
 
 afterAll(async () => {

@@ -5,13 +5,11 @@
 // reach no page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { activateScene, type BoardGlobals, keepBoardScreenshot, openBoardPage, viewNewScene } from "./board-kit";
+import { keepBoardScreenshot, openSharedBoard, type SharedBoardGlobals } from "./board-kit";
 import { type BrowserHarness, startHarness } from "./harness";
 
 /** The page's globals as these tests reach them. */
-type PageGlobals = Omit<BoardGlobals, "game"> & {
-  game: any;
-  ui: { notifications: { clear(): void } };
+type PageGlobals = SharedBoardGlobals & {
   heard: string[];
   clearing?: Promise<unknown>;
 };
@@ -65,14 +63,10 @@ function sendTiles(page: Page, action: string, operation: Record<string, unknown
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-  gm = await openBoardPage(harness);
-  player = await openBoardPage(harness, { as: "player" });
-  sceneId = await viewNewScene(gm);
-  await activateScene(gm, [gm, player], sceneId);
+  ({ gm, player, sceneId } = await openSharedBoard(harness));
   for (const page of [gm, player]) {
     await page.evaluate(() => {
       const page = globalThis as unknown as PageGlobals;
-      page.ui.notifications.clear();
       // The tile layer stands for any placeables layer: it is the one that scenes give the tiles' history to
       page.canvas.tiles.constructor.documentName = "Tile";
       page.heard = [];

@@ -3,15 +3,14 @@
 // screenshots kept under the tests' output folder.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { activateScene, keepBoardScreenshot, openBoardPage, viewNewScene } from "./board-kit";
+import { dragOnBoard, keepBoardScreenshot, openSharedBoard, type SharedBoardGlobals } from "./board-kit";
 import { CONTROL_TOOLS } from "../client/support/control-names";
 import { type BrowserHarness, startHarness } from "./harness";
-
-type PageGlobals = Record<string, any>;
 
 let harness: BrowserHarness;
 let gm: Page;
 let player: Page;
+let sceneId: string;
 
 /** The names of the shown groups, and of the tools in the shown tool panel. */
 function palette(page: Page): Promise<{ groups: string[]; active: string[]; tools: string[] }> {
@@ -31,14 +30,7 @@ function palette(page: Page): Promise<{ groups: string[]; active: string[]; tool
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-  gm = await openBoardPage(harness, { pauseBanner: true });
-  player = await openBoardPage(harness, { as: "player", pauseBanner: true });
-  const sceneId = await viewNewScene(gm, { backgroundColor: "#506070" });
-  // The player follows the scene once it is the active one
-  await activateScene(gm, [gm, player], sceneId);
-  for (const page of [gm, player]) {
-    await page.evaluate(() => (globalThis as unknown as PageGlobals).ui.notifications.clear());
-  }
+  ({ gm, player, sceneId } = await openSharedBoard(harness, { backgroundColor: "#506070" }, { pauseBanner: true }));
 }, 120000);
 
 afterAll(async () => {
@@ -49,9 +41,9 @@ describe("the game master's palette", () => {
   it("opens the wall group, activating the walls layer with its first tool, and shows a tool clip", async () => {
     expect(await palette(gm)).toMatchObject({ active: ["token"], tools: ["select", "target", "ruler"] });
     await gm.click('#controls .scene-control[data-control="walls"]');
-    await gm.waitForFunction(() => (globalThis as unknown as PageGlobals).ui.controls.activeControl === "walls");
+    await gm.waitForFunction(() => (globalThis as unknown as SharedBoardGlobals).ui.controls.activeControl === "walls");
     const state = await gm.evaluate(() => {
-      const { canvas, game } = globalThis as unknown as PageGlobals;
+      const { canvas, game } = globalThis as unknown as SharedBoardGlobals;
       return { walls: canvas.activeLayer === canvas.walls, tool: game.activeTool };
     });
     expect(state).toEqual({ walls: true, tool: "walls" });
@@ -68,9 +60,23 @@ describe("the game master's palette", () => {
     await keepBoardScreenshot(gm, "scene-controls-walls-toolclip");
   });
 
-  it.todo(
-    "choosing the door tool and dragging on the canvas creates a door (the walls layer's drawing of walls by tool is not built yet)"
-  );
+  it("creates a door by a drag on the board once the door tool is chosen, and both pages hold it", async () => {
+    await gm.click('#controls .control-tool[data-tool="doors"]');
+    await gm.waitForFunction(() => (globalThis as unknown as SharedBoardGlobals).game.activeTool === "doors", null, {
+      timeout: 20000
+    });
+    await dragOnBoard(gm, { x: 300, y: 300 }, { x: 300, y: 500 });
+    const walls = (page: Page) =>
+      page.evaluate(
+        id =>
+          [...(globalThis as unknown as SharedBoardGlobals).game.scenes.get(id).walls.values()].map(
+            (wall: { c: number[]; door: number; ds: number }) => ({ c: wall.c, door: wall.door, ds: wall.ds })
+          ),
+        sceneId
+      );
+    const door = [{ c: [300, 300, 300, 500], door: 1, ds: 0 }];
+    for (const page of [gm, player]) await expect.poll(() => walls(page), { timeout: 20000 }).toEqual(door);
+  });
 });
 
 describe("the player's palette", () => {
@@ -94,20 +100,20 @@ describe("the player's palette", () => {
 describe("the main menu and the pause banner", () => {
   it("opens the menu with Escape and shows the banner on both pages while paused", async () => {
     await gm.mouse.move(600, 500);
-    await gm.evaluate(() => (globalThis as unknown as PageGlobals).game.tooltip.deactivate());
+    await gm.evaluate(() => (globalThis as unknown as SharedBoardGlobals).game.tooltip.deactivate());
     await gm.keyboard.press("Escape");
     const menu = gm.locator("#menu");
     await menu.waitFor({ state: "visible", timeout: 5000 });
     const entries = await menu.locator("#menu-items li h4").allTextContents();
     expect(entries).toEqual(["Reload the Page", "Log Out", "Manage Players", "Return to Setup"]);
-    await gm.evaluate(() => (globalThis as unknown as PageGlobals).game.togglePause(true, true));
+    await gm.evaluate(() => (globalThis as unknown as SharedBoardGlobals).game.togglePause(true, true));
     for (const page of [gm, player]) {
       const banner = page.locator("#pause.paused");
       await banner.waitFor({ state: "visible", timeout: 10000 });
       expect(await banner.locator("figcaption").textContent()).toBe("Game Paused");
     }
     await keepBoardScreenshot(gm, "scene-controls-menu-pause");
-    await gm.evaluate(() => (globalThis as unknown as PageGlobals).game.togglePause(false, true));
+    await gm.evaluate(() => (globalThis as unknown as SharedBoardGlobals).game.togglePause(false, true));
     await player.locator("#pause.paused").waitFor({ state: "detached", timeout: 10000 });
     expect(await player.locator("#pause").isVisible()).toBe(false);
   });
