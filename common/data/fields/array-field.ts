@@ -52,6 +52,13 @@ function canMigrate(field: DataField): field is DataField & MigratingField {
  */
 export type ArrayElement = DataField | DocumentClass;
 
+/** The element field of a list; a list whose element is a document class overrides every step that reads it. */
+function elementField(list: ArrayField<ArrayElement>): DataField {
+  const element = list.element;
+  if (!(element instanceof DataField)) throw new Error(`${list.constructor.name} has no element field`);
+  return element;
+}
+
 /** An ordered list of values that all follow one element field. */
 export class ArrayField<Element extends ArrayElement = DataField> extends DataField {
   static override recursive = true;
@@ -65,13 +72,6 @@ export class ArrayField<Element extends ArrayElement = DataField> extends DataFi
     super(options, context);
     this.element = (this.constructor as typeof ArrayField)._validateElementType(element) as Element;
     if (this.min > this.max) throw new Error("ArrayField minimum length cannot exceed maximum length");
-  }
-
-  /** The element field; a list whose element is a document class overrides every step that reads it. */
-  #field(): DataField {
-    const element = this.element;
-    if (!(element instanceof DataField)) throw new Error(`${this.constructor.name} has no element field`);
-    return element;
   }
 
   static override get _defaults(): ArrayFieldOptions {
@@ -127,7 +127,7 @@ export class ArrayField<Element extends ArrayElement = DataField> extends DataFi
     const list = value as unknown[];
     const cleaned: unknown[] = new Array(list.length);
     const shared = elementOptions(options);
-    const field = this.#field();
+    const field = elementField(this);
     const kind = fieldKind(field);
     for (let i = 0; i < list.length; i++) {
       const element = list[i];
@@ -162,13 +162,13 @@ export class ArrayField<Element extends ArrayElement = DataField> extends DataFi
   }
 
   _validateElement(value: unknown, options: DataFieldValidationOptions = {}): DataModelValidationFailure | void {
-    const field = this.#field();
+    const field = elementField(this);
     return validateField(fieldKind(field), field, value, options);
   }
 
   /** Model-level checks of each element, for elements that hold other fields. */
   override _validateModel(changes: unknown, options: DataFieldValidationOptions = {}): void {
-    const field = this.#field();
+    const field = elementField(this);
     if (!(field.constructor as typeof DataField).recursive || !Array.isArray(changes)) return;
     for (const element of changes) field._validateModel(element, options);
   }
@@ -182,14 +182,14 @@ export class ArrayField<Element extends ArrayElement = DataField> extends DataFi
     if (value === null || value === undefined) return value;
     const list = value as unknown[];
     const working: unknown[] = new Array(list.length);
-    const field = this.#field();
+    const field = elementField(this);
     for (let i = 0; i < list.length; i++) working[i] = field.initialize(list[i], model, options);
     return working;
   }
 
   override toObject(value: unknown): unknown {
     if (value === null || value === undefined) return value;
-    const field = this.#field();
+    const field = elementField(this);
     return Array.from(value as Iterable<unknown>, element => field.toObject(element));
   }
 
@@ -207,7 +207,7 @@ export class ArrayField<Element extends ArrayElement = DataField> extends DataFi
     let list = (value ?? []) as unknown[];
     if (!list.length && options.initializeArrays) list = [undefined];
     const results: unknown[] = [];
-    const field = this.#field();
+    const field = elementField(this);
     for (const element of list) {
       const result = field.apply(fn, element, options);
       if (options.filter && isEmpty(result)) continue;
@@ -220,11 +220,11 @@ export class ArrayField<Element extends ArrayElement = DataField> extends DataFi
   override _getField(path: string[]): DataField | undefined {
     if (!path.length) return this;
     if (path[0] === "element") path.shift();
-    return this.#field()._getField(path);
+    return elementField(this)._getField(path);
   }
 
   migrateSource(sourceData: AnyObject, fieldData: unknown): void {
-    const element = this.#field();
+    const element = elementField(this);
     if (!canMigrate(element) || !Array.isArray(fieldData)) return;
     for (const entry of fieldData) element.migrateSource(sourceData, entry);
   }
@@ -242,7 +242,7 @@ export class ArrayField<Element extends ArrayElement = DataField> extends DataFi
     } catch {
       delta = [raw];
     }
-    const field = this.#field();
+    const field = elementField(this);
     return (delta as unknown[]).map(element => field._castChangeDelta(element as string));
   }
 
