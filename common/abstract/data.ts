@@ -150,13 +150,12 @@ export default class DataModel {
     throw new Error(`The ${this.name} subclass of DataModel must define its Document schema`);
   }
 
+  /** The schema cached on a class at the first read, an own static of that class. */
+  declare static readonly _schema?: SchemaField;
+
   /** The class's schema, built once from its own `defineSchema` the first time it is read. */
   static get schema(): SchemaField {
-    // The schema cached at the first read, an own static the class type does not declare
-    if (Object.hasOwn(this, "_schema")) return (this as unknown as { _schema: SchemaField })._schema;
-    const schema = new SchemaField(Object.freeze(this.defineSchema()));
-    Object.defineProperty(this, "_schema", { value: schema, writable: false, enumerable: false });
-    return schema;
+    return definedSchema(this);
   }
 
   /** The schema that describes this model; an inner model answers with the field that holds it. */
@@ -536,6 +535,15 @@ export default class DataModel {
 }
 
 export { DataModel };
+
+/** The schema of a class built from its own `defineSchema`, cached on the class at the first read. */
+export function definedSchema(cls: typeof DataModel): SchemaField {
+  const cached = Object.hasOwn(cls, "_schema") ? cls._schema : undefined;
+  if (cached) return cached;
+  const schema = new SchemaField(Object.freeze(cls.defineSchema()));
+  Object.defineProperty(cls, "_schema", { value: schema, writable: false, enumerable: false });
+  return schema;
+}
 
 /**
  * The record in which a subclass keeps fixed values of a model that it shows through read-only

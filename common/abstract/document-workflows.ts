@@ -17,12 +17,6 @@ export type DocumentUpdateOperation = Partial<DatabaseUpdateOperation>;
 /** The operation record of a deletion, before the identifiers are put into it. */
 export type DocumentDeleteOperation = Partial<DatabaseDeleteOperation>;
 
-/** A deprecated batch hook, called after a workflow on the side that called it. */
-type BatchHook = (documents: Document[], operation: AnyObject) => unknown;
-
-/** The statics of the three workflows, through which every shortcut goes. */
-type WorkflowStatic = (list: unknown[], operation: DatabaseOperationBase) => Promise<Document[]>;
-
 /** What each of the three workflows puts into the operation and hands to the backend. */
 const WORKFLOWS = {
   create: {
@@ -76,11 +70,21 @@ export async function modifyDocuments(
       `The Document.${batchHook} static method is deprecated in favor of ` + `Document.${replacement}`,
       { since: 12, until: 14 }
     );
-    // The batch hook is a static that the class defines under the hook's name
-    await (cls as unknown as Record<string, BatchHook>)[batchHook](documents, operation);
+    const hook: unknown = Reflect.get(cls, batchHook);
+    if (typeof hook === "function") await hook.call(cls, documents, operation);
   }
   return documents;
 }
+
+/** The workflow statics of a class by action, which a document type may refine. */
+const WORKFLOW_CALLS: Readonly<
+  Record<WorkflowAction, (cls: DocumentClass, list: unknown[], operation: DatabaseOperationBase) => Promise<Document[]>>
+> = {
+  create: (cls, list, operation) => cls.createDocuments(list, operation),
+  // The entries are checked by the backend, as every change record and identifier it receives
+  update: (cls, list, operation) => cls.updateDocuments(list as AnyObject[], operation),
+  delete: (cls, list, operation) => cls.deleteDocuments(list as string[], operation)
+};
 
 /** Call the workflow static of a class, which a document type may refine. */
 function callStatic(
@@ -89,9 +93,7 @@ function callStatic(
   list: unknown[],
   operation: DatabaseOperationBase
 ): Promise<Document[]> {
-  // The workflow's static, named by the table
-  const method = (cls as unknown as Record<string, WorkflowStatic>)[WORKFLOWS[action].method];
-  return method.call(cls, list, operation);
+  return WORKFLOW_CALLS[action](cls, list, operation);
 }
 
 /** Create one record or document, or each of an array of them. */

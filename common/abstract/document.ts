@@ -2,7 +2,12 @@ import { BASE_DOCUMENT_TYPE, DOCUMENT_OWNERSHIP_LEVELS, USER_PERMISSIONS, USER_R
 import type { DataField, SchemaField } from "../data/fields/module";
 import { schemaEntries } from "../data/fields/schema-field";
 import { deepClone, mergeObject } from "../utils/helpers";
-import DataModel, { type DataModelConstructionOptions, type DataModelUpdateOptions, modelState } from "./data";
+import DataModel, {
+  type DataModelConstructionOptions,
+  type DataModelUpdateOptions,
+  definedSchema,
+  modelState
+} from "./data";
 import type { EmbeddedCollection, EmbeddedSource } from "./embedded-collection";
 import type {
   DatabaseBackend,
@@ -123,6 +128,12 @@ interface KeyedLike<V> {
 
 const LEVELS: Record<string, number> = DOCUMENT_OWNERSHIP_LEVELS;
 
+/** The document that a singleton field holds, read by the field's name: the document, null or nothing. */
+function singletonOf(document: Document, name: string): Document | null | undefined {
+  const held: unknown = Reflect.get(document, name);
+  return held instanceof Document || held === null ? held : undefined;
+}
+
 /**
  * The abstract base of every persisted record: a data model with an identity and a UUID, a
  * frozen metadata record per type, a place in the tree of embedded documents and the tests of
@@ -183,15 +194,11 @@ export default class Document extends DataModel {
 
   /** The one schema of the type, built from the base document's definition. */
   static override get schema(): SchemaField {
-    const held = (this as { _schema?: SchemaField })._schema;
+    const held = this._schema;
     if (held) return held;
     const base = this.baseDocument;
-    if (!Object.hasOwn(base, "_schema")) {
-      // The base's own getter builds from the base's definition and stores it on the base
-      Reflect.get(DataModel, "schema", base);
-    }
-    // The schema cached by the getter above, an own static that the class type does not declare
-    const schema = (base as unknown as { _schema: SchemaField })._schema;
+    // Built from the base's own definition and cached on the base
+    const schema = definedSchema(base);
     if (this !== base) Object.defineProperty(this, "_schema", { value: schema, writable: false, enumerable: false });
     return schema;
   }
@@ -244,11 +251,16 @@ export default class Document extends DataModel {
     return this.metadata.hasTypeData;
   }
 
+  /** The hierarchy cached on a class at the first read, an own static of that class. */
+  declare static readonly _hierarchy?: Readonly<Record<string, HierarchicalField>>;
+
+  /** The order of initialisation cached on a class at the first read, an own static of that class. */
+  declare static readonly _initializationPairs?: readonly [string, DataField][];
+
   /** The fields of the schema that hold embedded documents, in schema order; gathered once per class. */
   static get hierarchy(): Readonly<Record<string, HierarchicalField>> {
-    if (Object.hasOwn(this, "_hierarchy"))
-      // The hierarchy cached on the class at the first read, an own static the class type does not declare
-      return (this as unknown as { _hierarchy: Record<string, HierarchicalField> })._hierarchy;
+    const cached = Object.hasOwn(this, "_hierarchy") ? this._hierarchy : undefined;
+    if (cached) return cached;
     const hierarchy: Record<string, HierarchicalField> = {};
     for (const [name, field] of this.schema.entries()) {
       if ((field.constructor as typeof DataField).hierarchical) hierarchy[name] = field as HierarchicalField;
@@ -261,12 +273,8 @@ export default class Document extends DataModel {
   /** Plain fields first, so that embedded documents are built once their parent's values exist. */
   static override _initializationOrder(): IterableIterator<[string, DataField]> {
     // Worked out once per class, whose schema and hierarchy stay fixed, rather than for every document built
-    if (Object.hasOwn(this, "_initializationPairs")) {
-      // The pairs cached on the class at the first read, an own static the class type does not declare
-      return (
-        this as unknown as { _initializationPairs: readonly [string, DataField][] }
-      )._initializationPairs.values();
-    }
+    const cached = Object.hasOwn(this, "_initializationPairs") ? this._initializationPairs : undefined;
+    if (cached) return cached.values();
     const order = initializationOrder(this.schema, this.hierarchy);
     Object.defineProperty(this, "_initializationPairs", { value: order, writable: false, enumerable: false });
     return order.values();
@@ -350,8 +358,7 @@ export default class Document extends DataModel {
     for (const [name, field] of entries) {
       if ((field.constructor as HierarchicalFieldClass).implementation) continue;
       Object.defineProperty((singletons ??= {}), name, {
-        // The singleton embedded document is the member the field names, which the type does not index
-        get: () => (this as unknown as Record<string, Document | null | undefined>)[name],
+        get: () => singletonOf(this, name),
         enumerable: true
       });
     }

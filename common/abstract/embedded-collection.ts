@@ -53,11 +53,11 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
     if (typeof name !== "string") throw new Error("The signature of EmbeddedCollection has changed in v11.");
     super();
     const parentClass = parent.constructor as DocumentClass;
-    // A collection's field in the hierarchy holds documents of this collection's class
-    const field = parentClass.hierarchy[name] as unknown as { model: DocumentClass<D> };
+    const field = parentClass.hierarchy[name];
     this.#name = name;
     this.#model = parent;
-    this.#documentClass = field.model;
+    // A collection's field in the hierarchy holds documents of this collection's class
+    this.#documentClass = field.model as DocumentClass<D>;
     this.#source = sourceArray;
   }
 

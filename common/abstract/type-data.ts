@@ -63,8 +63,8 @@ export default class TypeDataModel extends DataModel {
 
   /** Named "system", so that field paths are those of the same values inside the document. */
   static override get schema(): SchemaField {
-    // The schema cached at the first read, an own static the class type does not declare
-    if (Object.hasOwn(this, "_schema")) return (this as unknown as { _schema: SchemaField })._schema;
+    const cached = Object.hasOwn(this, "_schema") ? this._schema : undefined;
+    if (cached) return cached;
     const schema = super.schema;
     schema.name = "system";
     return schema;

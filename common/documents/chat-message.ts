@@ -69,8 +69,11 @@ function validateRoll(value: unknown): void {
   validateRollRecord(roll);
 }
 
+/** A speaker record read by its keys: a stored one, or one merged with a change not yet validated. */
+type SpeakerRecord = { readonly [K in keyof ChatSpeakerSource]?: unknown };
+
 /** Whether a user owns the actor and the token that a speaker record names, where it names them. */
-function ownsSpeaker(user: DocumentUser, speaker: AnyObject): boolean {
+function ownsSpeaker(user: DocumentUser, speaker: SpeakerRecord): boolean {
   const token = speaker.token ? findToken(speaker.scene, speaker.token) : null;
   if (speaker.token && !token?.testUserPermission(user, "OWNER")) return false;
   if (!speaker.actor) return true;
@@ -99,7 +102,7 @@ function isGameMaster(id: unknown): boolean {
  * What a message record asks beyond authorship: a speaker of the user's own, and the right to
  * whisper for a whisper that reaches anyone but the game masters.
  */
-function mayAddress(user: DocumentUser, speaker: AnyObject | undefined, whisper: unknown): boolean {
+function mayAddress(user: DocumentUser, speaker: SpeakerRecord | undefined, whisper: unknown): boolean {
   if (speaker && !ownsSpeaker(user, speaker)) return false;
   const recipients = Array.isArray(whisper) ? whisper : [];
   if (recipients.some(id => !isGameMaster(id)) && !user.hasPermission("MESSAGE_WHISPER")) return false;
@@ -109,19 +112,18 @@ function mayAddress(user: DocumentUser, speaker: AnyObject | undefined, whisper:
 /** Game masters write any message; anyone else only in their own name, as a speaker of their own. */
 function canCreate(user: DocumentUser, doc: Document): boolean {
   if (user.isGM) return true;
-  // The rules take any document: this one's source is a stored message record
-  const source = doc._source as unknown as ChatMessageSource;
+  if (!(doc instanceof BaseChatMessage)) return false;
+  const source = doc._source;
   if (user.id !== source.author) return false;
   if (!user.hasRole("PLAYER")) return false;
-  // The speaker record, read by its keys
-  return mayAddress(user, source.speaker as unknown as AnyObject, source.whisper);
+  return mayAddress(user, source.speaker, source.whisper);
 }
 
 /** Game masters change any message; its author changes it but never hands it to someone else. */
 function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
   if (user.isGM) return true;
-  // The rules take any document: this one's source is a stored message record
-  const source = doc._source as unknown as ChatMessageSource;
+  if (!(doc instanceof BaseChatMessage)) return false;
+  const source = doc._source;
   if (user.id !== source.author) return false;
   const changes = expandObject(data ?? {}) as AnyObject;
   if (Object.hasOwn(changes, "author") && changes.author !== user.id) return false;

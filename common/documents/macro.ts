@@ -37,8 +37,8 @@ const SCRIPT_COMMAND = new JavaScriptField({ async: true });
 
 /** Anyone else than a game master creates macros only as their own author; scripts need their permission. */
 function canCreate(user: DocumentUser, doc: Document): boolean {
-  // The rules take any document: this one's source is a stored macro record
-  const source = doc._source as unknown as MacroSource;
+  if (!(doc instanceof BaseMacro)) return false;
+  const source = doc._source;
   if (!user.isGM && source.author !== user.id) return false;
   if (source.type === MACRO_TYPES.SCRIPT && !user.hasPermission("MACRO_SCRIPT")) return false;
   return user.hasRole("PLAYER");

@@ -248,7 +248,11 @@ function preservedOf(node: RichNode | Mark): Record<string, string> {
   return isAttributeRecord(preserve) ? (preserve as Record<string, string>) : {};
 }
 
+/** Whether a child of an output spec is a spec itself: an array led by its tag name. */
+function isNestedSpec(child: unknown): child is readonly [string, ...unknown[]] {
+  return Array.isArray(child) && typeof child[0] === "string";
+}
+
 function checkNested(child: unknown, capture: AttributeCapture, dropped?: string[]): unknown {
-  // A nested array of an output spec is a spec itself
-  return Array.isArray(child) ? capture._checkNested(child as unknown as DOMOutputSpec, dropped) : child;
+  return isNestedSpec(child) ? capture._checkNested(child, dropped) : child;
 }

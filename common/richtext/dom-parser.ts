@@ -21,6 +21,11 @@ declare module "prosemirror-model" {
      */
     hasAncestor(type: NodeType, attrs?: Record<string, unknown>): boolean;
   }
+
+  // The toolkit's collection of a schema's rules, which its published declarations leave out
+  namespace DOMParser {
+    function schemaRules(schema: Schema): ParseRule[];
+  }
 }
 
 /** Images moved out of the paragraphs that hold them, as older stored text placed them. */
@@ -36,8 +41,7 @@ function liftImages(root: globalThis.Node): void {
 
 /** The schema's parse rules in the toolkit's own order: marks first, then nodes, each by priority. */
 function schemaRules(schema: Schema): readonly ParseRule[] {
-  // The toolkit's collection of rules is not part of its typed surface
-  return (BaseDOMParser as unknown as { schemaRules(schema: Schema): ParseRule[] }).schemaRules(schema);
+  return BaseDOMParser.schemaRules(schema);
 }
 
 export class DOMParser extends BaseDOMParser {

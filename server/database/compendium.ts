@@ -1,6 +1,8 @@
 import fs from "node:fs";
+import type { DataModel } from "@common/abstract/data";
 import type {
   default as Document,
+  DocumentClass,
   DocumentConstructionContext,
   DocumentMetadata,
   DocumentPermissionTest,
@@ -10,8 +12,7 @@ import { COMPENDIUM_DOCUMENT_TYPES, DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES } from
 import type { AnyObject } from "@common/types";
 import { deepClone, expandObject } from "@common/utils/helpers";
 import type { ServerDocumentClasses } from "./document-classes";
-import type { ServerDocument } from "./documents/shared";
-import type { LevelDatabase, StoredRecord } from "./level-database";
+import type { StoredRecord } from "./level-database";
 import { tagModelStats } from "./stats";
 import type { SublevelDatabase } from "./sublevel-database";
 import type { LevelBatch } from "./types";
@@ -35,33 +36,6 @@ export interface PackData {
 
 /** A server document class as a pack extends it. */
 type WorldClass = ServerDocumentClasses[string];
-
-/** The construction of a document class as a mixin base takes it. */
-// biome-ignore lint/suspicious/noExplicitAny: the base of a mixin takes any construction arguments
-type DocumentConstructor = new (...args: any[]) => Document;
-
-/** The statics of a server document class that a pack class and its folder class override or call. */
-type ClassBase = DocumentConstructor & {
-  get collectionName(): string;
-  get sublevelRoot(): string;
-  get connectionClass(): object;
-  get implementation(): unknown;
-  get filename(): string;
-  get sublevel(): SublevelDatabase | undefined;
-  get db(): LevelDatabase | undefined;
-  name: string;
-  fromSource(source: unknown, options?: DocumentConstructionContext): Document;
-  _fromStored(record: StoredRecord, options?: DocumentConstructionContext): Document;
-  _getSublevelNames(): string[];
-  _onConnectionFailure(error: Error): void;
-  assertReady(): Promise<void>;
-  disconnect(): Promise<void>;
-  connect(options?: { strict?: boolean }): Promise<LevelDatabase | undefined>;
-  find(query?: AnyObject, options?: DocumentConstructionContext): Promise<ServerDocument[]>;
-  readonly connected: boolean;
-  readonly documentName: string;
-  metadata: DocumentMetadata;
-};
 
 /** A pack class: a world class with its own connection slot and database, and the folders of the pack. */
 export type CompendiumClass = WorldClass & {
@@ -142,8 +116,8 @@ export function defineCompendiumClass(
   classes: ServerDocumentClasses,
   packs: Map<string, CompendiumClass>
 ): CompendiumClass {
-  const World = classes[packData.type] as ClassBase;
-  const WorldFolder = classes.Folder as ClassBase;
+  const World: WorldClass = classes[packData.type];
+  const WorldFolder: WorldClass = classes.Folder;
   const id = packData.id;
   const root = World.collectionName;
 
@@ -151,8 +125,7 @@ export function defineCompendiumClass(
     static override metadata = packMetadata(WorldFolder.metadata);
 
     static get _compendium(): CompendiumClass {
-      // The class built here is the pack class that `CompendiumClass` describes
-      return Pack as unknown as CompendiumClass;
+      return Pack;
     }
 
     static override get connectionClass(): object {
@@ -163,13 +136,16 @@ export function defineCompendiumClass(
       return Pack.db?.sublevels.folders;
     }
 
-    static override fromSource(source: unknown, options: DocumentConstructionContext = {}): Document {
-      return super.fromSource(source, { ...options, pack: id });
+    static override fromSource<T extends typeof DataModel>(
+      this: T,
+      source: unknown,
+      options: DocumentConstructionContext = {}
+    ): InstanceType<T> {
+      return super.fromSource(source, { ...options, pack: id }) as InstanceType<T>;
     }
 
     get compendium(): CompendiumClass {
-      // The class built here is the pack class that `CompendiumClass` describes
-      return Pack as unknown as CompendiumClass;
+      return Pack;
     }
   }
 
@@ -269,8 +245,7 @@ export function defineCompendiumClass(
     }
 
     get compendium(): CompendiumClass {
-      // The class built here is the pack class that `CompendiumClass` describes
-      return Pack as unknown as CompendiumClass;
+      return Pack;
     }
 
     static override get collectionName(): string {
@@ -281,7 +256,7 @@ export function defineCompendiumClass(
       return root;
     }
 
-    static override get implementation(): unknown {
+    static override get implementation(): DocumentClass {
       return packs.get(id) ?? this;
     }
 
@@ -289,8 +264,12 @@ export function defineCompendiumClass(
       return packData.absPath.replace(/\\/g, "/");
     }
 
-    static override fromSource(source: unknown, options: DocumentConstructionContext = {}): Document {
-      return super.fromSource(source, { ...options, pack: id });
+    static override fromSource<T extends typeof DataModel>(
+      this: T,
+      source: unknown,
+      options: DocumentConstructionContext = {}
+    ): InstanceType<T> {
+      return super.fromSource(source, { ...options, pack: id }) as InstanceType<T>;
     }
 
     static override _getSublevelNames(): string[] {
@@ -319,12 +298,11 @@ export function defineCompendiumClass(
       try {
         await super.disconnect();
       } finally {
-        if (packs.get(id) === (this as unknown)) packs.delete(id);
+        if (packs.get(id) === this) packs.delete(id);
       }
     }
   }
   Object.defineProperty(Pack, "name", { value: World.name });
   Object.defineProperty(CompendiumFolder, "name", { value: "Folder" });
-  // The class built here is the pack class that `CompendiumClass` describes
-  return Pack as unknown as CompendiumClass;
+  return Pack;
 }

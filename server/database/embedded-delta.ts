@@ -1,11 +1,17 @@
 import type { EmbeddedCollectionDelta } from "@common/abstract/embedded-collection-delta";
 import type { DatabaseUser } from "@common/abstract/backend";
 import type { StoredRecord } from "./level-database";
-import type { DocumentWriteOptions, LevelBatch, ServerDocumentClass, ServerDocumentInstance } from "./types";
+import type {
+  DocumentWriteOptions,
+  LevelBatch,
+  ServerDocumentClass,
+  ServerDocumentInstance,
+  ServerDocumentStatics
+} from "./types";
 
-/** A server document class as a mixin extends it. */
+/** A server document class as a mixin extends it: one construct signature, and the class-level persistence. */
 // biome-ignore lint/suspicious/noExplicitAny: the base of a mixin takes any construction arguments
-type ServerDocumentConstructor = new (...args: any[]) => ServerDocumentInstance;
+export type ServerDocumentConstructor = (new (...args: any[]) => ServerDocumentInstance) & ServerDocumentStatics;
 
 /** Members of delta collections that an update has just made managed entries of their delta. */
 const madeManaged = new WeakSet<object>();
@@ -24,9 +30,8 @@ function deltaCollection(document: ServerDocumentInstance): EmbeddedCollectionDe
  * stored as a tombstone record, and a restored entry loses its records so that the base document
  * shows through again.
  */
-export function EmbeddedDeltaMixin<T extends ServerDocumentClass>(Base: T): T {
-  // A mixin's base needs one construct signature, which the server class type does not give
-  class EmbeddedDelta extends (Base as unknown as ServerDocumentConstructor) {
+export function EmbeddedDeltaMixin<T extends ServerDocumentConstructor>(Base: T): T {
+  class EmbeddedDelta extends Base {
     override async _preUpdate(
       changes: Record<string, unknown>,
       options: Record<string, unknown>,
@@ -63,8 +68,7 @@ export function EmbeddedDeltaMixin<T extends ServerDocumentClass>(Base: T): T {
       super.batchDelete(batch);
     }
   }
-  // The subclass keeps the statics and members of the class it extends
-  return EmbeddedDelta as unknown as T;
+  return EmbeddedDelta;
 }
 
 export default EmbeddedDeltaMixin;

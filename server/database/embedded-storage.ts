@@ -4,7 +4,7 @@ import { EmbeddedCollectionDeltaField } from "@common/data/fields/embedded-colle
 import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
 import { EmbeddedDocumentField } from "@common/data/fields/embedded-document-field";
 import { randomID } from "@common/utils/ids";
-import { EmbeddedDeltaMixin } from "./embedded-delta";
+import { EmbeddedDeltaMixin, type ServerDocumentConstructor } from "./embedded-delta";
 import { LevelDatabase, type StoredRecord } from "./level-database";
 import type {
   DocumentWriteOptions,
@@ -192,18 +192,22 @@ function deleteDeltaBranch(
   }
 }
 
+/** Whether a document class has the server's persistence, and so builds server documents. */
+function isServerClass(cls: DocumentClass): cls is DocumentClass & ServerDocumentConstructor {
+  return "batchWrite" in cls && typeof cls.batchWrite === "function";
+}
+
 /** The member classes of delta collections, one per configured element class. */
 const deltaClasses = new WeakMap<DocumentClass, DocumentClass>();
 
 /** The configured class of the element type, extended to know about delta entries and tombstones. */
 function deltaModel(this: EmbeddedCollectionDeltaField): DocumentClass {
-  // The element of an embedded collection field is its document class
-  const configured = (this.element as unknown as DocumentClass).implementation;
+  const configured = this.element.implementation;
   // Only a server class can be extended; before the server configures its classes the common one serves
-  if (typeof (configured as Partial<ServerDocumentClass>).batchWrite !== "function") return configured;
+  if (!isServerClass(configured)) return configured;
   let model = deltaClasses.get(configured);
   if (!model) {
-    model = EmbeddedDeltaMixin(configured as ServerDocumentClass) as DocumentClass;
+    model = EmbeddedDeltaMixin(configured);
     deltaClasses.set(configured, model);
   }
   return model;

@@ -43,7 +43,7 @@ const members = new WeakMap<object, Member>();
  * when it is put, as a chained batch of the database encodes it, so that a later change of the
  * live record does not reach the stored one; `write` hands the operations to the group.
  */
-class RecordedBatch {
+class RecordedBatch implements LevelBatch {
   readonly db: LevelDatabase;
   readonly #member: Member;
   #operations: RecordedOperation[] | undefined = [];
@@ -155,8 +155,7 @@ export class UpdateGroup extends QueueTurn<Member> {
     const member = members.get(operation);
     if (!member) return undefined;
     members.delete(operation);
-    // Records the group member's writes in place of a level batch, with the members the writers call
-    return new RecordedBatch(db, member) as unknown as LevelBatch;
+    return new RecordedBatch(db, member);
   }
 
   protected async run(): Promise<void> {

@@ -1,9 +1,17 @@
-import type { AbstractChainedBatch } from "abstract-level";
 import type { default as Document, DocumentClass } from "@common/abstract/document";
 import type { LevelDatabase, StoredRecord } from "./level-database";
 
-/** An atomic write batch of one database; it knows its database as `db`. */
-export type LevelBatch = AbstractChainedBatch<LevelDatabase, string, StoredRecord>;
+/**
+ * An atomic write batch of one database, as the writers of records fill it: a chained batch of the
+ * database, or the recorded batch of a queued group of updates. It knows its database as `db`.
+ */
+export interface LevelBatch {
+  readonly db: LevelDatabase;
+  put(key: string, value: StoredRecord): this;
+  del(key: string): this;
+  write(): Promise<void>;
+  close(): Promise<void>;
+}
 
 /** Where a record lies: the key of its parent, or its own key, and its sublevel. */
 export interface RecordPlacement {

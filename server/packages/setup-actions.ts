@@ -312,8 +312,7 @@ export function handleRestoreSnapshot({ snapshotData }: SetupRequest = {}): AnyO
 
 /** The backup listing. */
 export async function listBackups(): Promise<AnyObject> {
-  // The listing goes to the setup page as a plain record
-  return backups().listBackups() as unknown as Promise<AnyObject>;
+  return { ...(await backups().listBackups()) };
 }
 
 /** The disk space that a snapshot of every installed package needs. */

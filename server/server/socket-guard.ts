@@ -215,6 +215,5 @@ function guardListener(event: string, listener: Listener, answers: boolean): Lis
     }
   };
   // Removing the listener by its own function finds the guarded one
-  (guarded as unknown as { listener: Listener }).listener = listener;
-  return guarded;
+  return Object.assign(guarded, { listener });
 }

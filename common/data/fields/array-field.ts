@@ -1,3 +1,4 @@
+import type { DocumentClass } from "@common/abstract/document";
 import { getType, isEmpty, mergeObject } from "@common/utils/helpers";
 import { DataModelValidationFailure } from "../validation-failure";
 import {
@@ -45,8 +46,21 @@ function canMigrate(field: DataField): field is DataField & MigratingField {
   return typeof (field as Partial<MigratingField>).migrateSource === "function";
 }
 
+/**
+ * What every element of a list follows: a field, or the document class of a collection of
+ * embedded documents, whose field reads its elements through that class rather than a field.
+ */
+export type ArrayElement = DataField | DocumentClass;
+
+/** The element field of a list; a list whose element is a document class overrides every step that reads it. */
+function elementField(list: ArrayField<ArrayElement>): DataField {
+  const element = list.element;
+  if (!(element instanceof DataField)) throw new Error(`${list.constructor.name} has no element field`);
+  return element;
+}
+
 /** An ordered list of values that all follow one element field. */
-export class ArrayField<Element extends DataField = DataField> extends DataField {
+export class ArrayField<Element extends ArrayElement = DataField> extends DataField {
   static override recursive = true;
 
   declare min: number;
@@ -71,7 +85,7 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
   }
 
   /** The element, once it is known to be a field. */
-  static _validateElementType(element: unknown): DataField {
+  static _validateElementType(element: unknown): ArrayElement {
     if (!(element instanceof DataField)) throw new Error(`${this.name} must have a DataField as its contained element`);
     return element;
   }
@@ -113,7 +127,7 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
     const list = value as unknown[];
     const cleaned: unknown[] = new Array(list.length);
     const shared = elementOptions(options);
-    const field = this.element;
+    const field = elementField(this);
     const kind = fieldKind(field);
     for (let i = 0; i < list.length; i++) {
       const element = list[i];
@@ -148,14 +162,15 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
   }
 
   _validateElement(value: unknown, options: DataFieldValidationOptions = {}): DataModelValidationFailure | void {
-    const field = this.element;
+    const field = elementField(this);
     return validateField(fieldKind(field), field, value, options);
   }
 
   /** Model-level checks of each element, for elements that hold other fields. */
   override _validateModel(changes: unknown, options: DataFieldValidationOptions = {}): void {
-    if (!(this.element.constructor as typeof DataField).recursive || !Array.isArray(changes)) return;
-    for (const element of changes) this.element._validateModel(element, options);
+    const field = elementField(this);
+    if (!(field.constructor as typeof DataField).recursive || !Array.isArray(changes)) return;
+    for (const element of changes) field._validateModel(element, options);
   }
 
   /* -------------------------------------------- */
@@ -167,13 +182,15 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
     if (value === null || value === undefined) return value;
     const list = value as unknown[];
     const working: unknown[] = new Array(list.length);
-    for (let i = 0; i < list.length; i++) working[i] = this.element.initialize(list[i], model, options);
+    const field = elementField(this);
+    for (let i = 0; i < list.length; i++) working[i] = field.initialize(list[i], model, options);
     return working;
   }
 
   override toObject(value: unknown): unknown {
     if (value === null || value === undefined) return value;
-    return Array.from(value as Iterable<unknown>, element => this.element.toObject(element));
+    const field = elementField(this);
+    return Array.from(value as Iterable<unknown>, element => field.toObject(element));
   }
 
   /* -------------------------------------------- */
@@ -190,8 +207,9 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
     let list = (value ?? []) as unknown[];
     if (!list.length && options.initializeArrays) list = [undefined];
     const results: unknown[] = [];
+    const field = elementField(this);
     for (const element of list) {
-      const result = this.element.apply(fn, element, options);
+      const result = field.apply(fn, element, options);
       if (options.filter && isEmpty(result)) continue;
       results.push(result);
     }
@@ -202,11 +220,11 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
   override _getField(path: string[]): DataField | undefined {
     if (!path.length) return this;
     if (path[0] === "element") path.shift();
-    return this.element._getField(path);
+    return elementField(this)._getField(path);
   }
 
   migrateSource(sourceData: AnyObject, fieldData: unknown): void {
-    const element = this.element;
+    const element = elementField(this);
     if (!canMigrate(element) || !Array.isArray(fieldData)) return;
     for (const entry of fieldData) element.migrateSource(sourceData, entry);
   }
@@ -224,7 +242,8 @@ export class ArrayField<Element extends DataField = DataField> extends DataField
     } catch {
       delta = [raw];
     }
-    return (delta as unknown[]).map(element => this.element._castChangeDelta(element as string));
+    const field = elementField(this);
+    return (delta as unknown[]).map(element => field._castChangeDelta(element as string));
   }
 
   /** Append the delta's elements to the current list in place. */

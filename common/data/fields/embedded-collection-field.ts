@@ -28,28 +28,26 @@ export type EmbeddedCollectionClass = new (
  * The embedded documents of one type under a parent document, stored as a list of records and
  * reached as the parent's embedded collection. Always read-only: the collection object stays.
  */
-export class EmbeddedCollectionField extends ArrayField {
+export class EmbeddedCollectionField extends ArrayField<DocumentClass> {
   static override hierarchical = true;
 
   /** The collection class that the parent document creates for this field. */
   static implementation: EmbeddedCollectionClass = EmbeddedCollection;
 
   constructor(element: DocumentClass, options: ArrayFieldOptions = {}, context: DataFieldContext = {}) {
-    // The element of the array is the embedded document class, where an array field takes a data field
-    super(element as unknown as DataField, options, context);
+    super(element, options, context);
     this.readonly = true;
   }
 
-  static override _validateElementType(element: unknown): DataField {
+  static override _validateElementType(element: unknown): DocumentClass {
     if (!isSubclass(element, Document))
       throw new Error("An EmbeddedCollectionField must specify a Document subclass as its type");
-    return element as DataField;
+    return element as DocumentClass;
   }
 
   /** The configured class of the embedded documents. */
   get model(): DocumentClass {
-    // The element is the document class the constructor took
-    return (this.element as unknown as DocumentClass).implementation;
+    return this.element.implementation;
   }
 
   /** The schema that every document of the embedded type shares. */

@@ -45,8 +45,7 @@ export class EmbeddedDocumentField extends EmbeddedDataField<DocumentClass> {
   /** A new collection face over the parent's field, holding its current document when there is one. */
   getCollection(parent: Document): SingletonEmbeddedCollection {
     const collection = new SingletonEmbeddedCollection(this.name as string, parent, []);
-    // The parent's embedded document is the member the field names, which its type does not index
-    const document = (parent as unknown as Record<string, unknown>)[this.name as string];
+    const document: unknown = Reflect.get(parent, this.name as string);
     if (document instanceof Document) collection.set(document.id as string, document);
     return collection;
   }

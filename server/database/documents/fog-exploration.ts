@@ -33,17 +33,21 @@ export function defineFogExploration(Base: ServerBase) {
     }
 
     /** With `expireOthers`, only the last match is kept: the other matches are deleted, and it alone is returned. */
+    static override find(
+      query: AnyObject | undefined,
+      options: AnyObject & { expireOthers: true }
+    ): Promise<ServerDocument<BaseFogExploration> | null>;
+    static override find(query?: AnyObject, options?: AnyObject): Promise<ServerDocument<BaseFogExploration>[]>;
     static override async find(
       query?: AnyObject,
       options: AnyObject = {}
-    ): Promise<ServerDocument<BaseFogExploration>[]> {
+    ): Promise<ServerDocument<BaseFogExploration>[] | ServerDocument<BaseFogExploration> | null> {
       const { expireOthers, ...rest } = options;
       const found = await super.find(query as never, rest);
       if (!expireOthers) return found;
       const kept = found.pop() ?? null;
       if (found.length) await (this as FogStatics).sublevel!.delMany(found.map(fog => fog.id as string));
-      // With `expireOthers` the answer is the one kept exploration, not a list
-      return kept as unknown as ServerDocument<BaseFogExploration>[];
+      return kept;
     }
 
     /** Delete every explored area of a scene and tell every world user. */
