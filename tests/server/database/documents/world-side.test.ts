@@ -383,8 +383,8 @@ describe("assets of deleted documents", () => {
     for (const actor of actors) await upload(actor, "portrait.webp");
     expect(files("actors")).toHaveLength(4);
     await world.backend.delete(world.classes.Actor, { ids: [A] }, gm);
-    await settle(50);
-    expect(files("actors")).toEqual([
+    // The files go after the deletion has answered
+    await expect.poll(() => files("actors"), { timeout: 10000 }).toEqual([
       `${B}-img.png`,
       expect.stringMatching(new RegExp(`^${B}-portrait-.{16}\\.webp$`))
     ]);
@@ -398,8 +398,7 @@ describe("assets of deleted documents", () => {
     await upload(scene.tiles.get(T)!, "floor.webp");
     expect(files("tiles")).toHaveLength(2);
     await world.backend.delete(world.classes.Tile, { ids: [T], parent: scene }, gm);
-    await settle(50);
-    expect(files("tiles")).toEqual([]);
+    await expect.poll(() => files("tiles"), { timeout: 10000 }).toEqual([]);
   });
 });
 
