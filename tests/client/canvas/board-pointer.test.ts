@@ -157,7 +157,7 @@ beforeEach(async () => {
   walls = drawnLayer(new WallsLayer());
   controls = new ControlsLayer();
   ruler = new TestRuler();
-  controls.rulers.set(me.id, ruler);
+  controls._rulers.set(me.id, ruler);
   const layers = {
     tokens,
     walls,
