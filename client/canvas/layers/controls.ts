@@ -100,8 +100,6 @@ export class ControlsLayer extends InteractionLayer {
     this.drawRulers();
     this.drawDoors();
     this.select = this.cursors.addChild(new Graphics());
-    const rect = globalThis.canvas?.dimensions?.rect;
-    if (rect) this.hitArea = rect.clone();
   }
 
   /**
