@@ -81,10 +81,15 @@ beforeAll(async () => {
     await page.evaluate(() => (globalThis as unknown as PageGlobals).ui.notifications.clear());
   }
   // A player without a character meets the user's sheet on a first visit, over the board
-  await player.waitForFunction(() => (globalThis as unknown as PageGlobals).game.user.sheet?.rendered === true, null, {
-    timeout: 30000
-  });
-  await player.evaluate(() => (globalThis as unknown as PageGlobals).game.user.sheet.close());
+  await player.waitForFunction(
+    () => {
+      const { game } = globalThis as unknown as PageGlobals;
+      return !!game.user.character || game.user.sheet?.rendered === true;
+    },
+    null,
+    { timeout: 30000 }
+  );
+  await player.evaluate(() => (globalThis as unknown as PageGlobals).game.user.sheet?.close());
   await gm.evaluate(() => (globalThis as unknown as PageGlobals).game.togglePause(false, true));
   await player.waitForFunction(() => (globalThis as unknown as PageGlobals).game.paused === false, null, {
     timeout: 20000
@@ -138,7 +143,7 @@ describe("cursors", () => {
 describe("pings", () => {
   beforeAll(async () => {
     for (const page of [gm, player]) await look(page, { x: 800, y: 600 });
-    await gm.evaluate(recordPings);
+    for (const page of [gm, player]) await page.evaluate(recordPings);
     await player.evaluate(() => (globalThis as unknown as PageGlobals).canvas.tokens.activate());
   });
 
@@ -146,8 +151,11 @@ describe("pings", () => {
     const point = { x: 600, y: 700 };
     const at = await client(player, point);
     await player.mouse.move(at.x, at.y);
+    // Held until the press has pinged on the player's own page
     await player.mouse.down();
-    await player.waitForTimeout(800);
+    await player.waitForFunction(() => (globalThis as unknown as PageGlobals).drawnPings.length > 0, null, {
+      timeout: 30000
+    });
     await player.mouse.up();
     await gm.waitForFunction(
       ({ x, y }) =>
