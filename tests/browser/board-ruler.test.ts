@@ -53,7 +53,7 @@ function client(point: { x: number; y: number }): Promise<{ x: number; y: number
 /** What a page's ruler of the game master holds: state, waypoints, destination and visible label texts. */
 function rulerOf(page: Page, gmId: string) {
   return page.evaluate(id => {
-    const ruler = (globalThis as unknown as PageGlobals).canvas.controls.rulers.get(id);
+    const ruler = (globalThis as unknown as PageGlobals).canvas.controls.getRulerForUser(id);
     return {
       state: ruler.state as number,
       waypoints: ruler.waypoints.length as number,
@@ -114,7 +114,7 @@ describe.each([
     expect(brighter).toBeGreaterThan(30);
     await player.waitForFunction(
       ({ id, x, y }) => {
-        const ruler = (globalThis as unknown as PageGlobals).canvas.controls.rulers.get(id);
+        const ruler = (globalThis as unknown as PageGlobals).canvas.controls.getRulerForUser(id);
         return ruler?.waypoints.length === 2 && ruler.destination?.x === x && ruler.destination?.y === y;
       },
       { id: gmId, x: measured.destination!.x, y: measured.destination!.y },
@@ -129,7 +129,7 @@ describe.each([
     await gm.mouse.click(c.x, c.y, { button: "right" });
     expect((await rulerOf(gm, gmId)).state).toBe(0);
     await player.waitForFunction(
-      id => (globalThis as unknown as PageGlobals).canvas.controls.rulers.get(id)?.state === 0,
+      id => (globalThis as unknown as PageGlobals).canvas.controls.getRulerForUser(id)?.state === 0,
       gmId,
       { timeout: 30000 }
     );

@@ -1,13 +1,18 @@
 import { Container, Graphics } from "pixi.js";
+import { randomID } from "@common/utils/ids";
 import { mergeObject } from "@common/utils/helpers";
 import { KeyboardManager } from "@client/core/keyboard-manager";
 import { gameSettings } from "@client/core/setting-effects";
 import type { User } from "@client/data/documents/user";
-import type { PingStyle } from "../registry";
+import { CanvasAnimation } from "../animation/canvas-animation";
+import type { LineIntersection } from "@common/utils/geometry";
+import { Ray } from "../geometry/ray";
 import type { InteractionEvent } from "../interaction/mouse-handler";
-import type { PingData, PingOrigin, PingOptions } from "../interaction/pings";
+import type { PingData, PingOptions, PingOrigin } from "../interaction/pings";
 import type { Ruler, RulerMeasurementData } from "../interaction/ruler";
+import type { PingStyle } from "../registry";
 import { InteractionLayer, type InteractionLayerOptions } from "./base/interaction-layer";
+import { Cursor, type CursorUser } from "./cursor";
 
 /** The options of `drawPing`: the style's name and the pinging user, then options of the ping itself. */
 export interface DrawPingOptions extends PingOptions {
@@ -15,98 +20,135 @@ export interface DrawPingOptions extends PingOptions {
   user?: Pick<User, "color"> | null;
 }
 
-/** The layer of the other users' cursors and rulers, the door controls, the selection box and pings. */
+/** The user of a ping as the layer reads it. */
+export type PingUser = Pick<User, "color" | "isGM" | "isSelf" | "hasPermission">;
+
+/** Where the line from the middle of the screen to a point leaves the screen, in screen coordinates. */
+export interface ViewportIntersection {
+  ray: Ray;
+  intersection: LineIntersection | null;
+}
+
+/**
+ * The layer of what belongs to users rather than to scene documents: the other users' cursors,
+ * every user's ruler, the door controls of door walls, the selection rectangle, pings, and a
+ * graphics on which the board's geometry draws its debugging aids.
+ */
 export class ControlsLayer extends InteractionLayer {
   static override get layerOptions(): InteractionLayerOptions {
     return { ...super.layerOptions, name: "controls", zIndex: 1000 };
   }
 
-  /** The cursors of the other users, the selection rectangle and every ping; it takes no pointer events. */
+  /** The door controls of the scene's door walls; they take the pointer whichever layer is active. */
+  readonly doors: Container;
+
+  /** The cursors of the other users, the selection rectangle and every ping; masked by the canvas. */
   readonly cursors: Container;
 
-  /** The graphics into which the board's geometry draws its debugging aids; present while the layer is drawn. */
-  debug: Graphics | undefined;
+  /** One ruler per user. */
+  readonly rulers: Container;
 
-  /** The door controls of the scene's walls; present while the layer is drawn. */
-  doors: Container | undefined;
+  /**
+   * Where other parts of the board draw their debugging aids; made by the first draw, as graphics
+   * need the renderer's canvas, and kept.
+   */
+  debug: (Graphics & { debugText?: Container }) | undefined;
 
-  /** The selection rectangle of the board's box selection; `active` while such a drag runs. Present while drawn. */
+  /** The selection rectangle of the board's box selection; `active` while such a drag runs. */
   select: (Graphics & { active?: boolean }) | undefined;
+
+  /** The cursors drawn, by user id. */
+  readonly _cursors = new Map<string, Cursor>();
+
+  /** The rulers drawn, by user id. */
+  readonly _rulers = new Map<string, Ruler>();
+
+  /** The canvas point of every edge arrow still running, by the name of its animation. */
+  readonly _offscreenPings = new Map<string, PingOrigin>();
 
   constructor() {
     super();
+    this.doors = this.addChild(new Container());
+    this.doors.eventMode = "static";
     this.cursors = this.addChild(new Container());
     this.cursors.eventMode = "none";
+    this.rulers = this.addChild(new Container());
+    this.rulers.eventMode = "none";
     // The door controls take the pointer whichever layer is active
     this.interactiveChildren = true;
   }
 
-  override async _deactivate(): Promise<void> {
-    this.interactiveChildren = true;
+  /** The connected user's ruler, or none. */
+  get ruler(): Ruler | null {
+    const id = globalThis.game?.user?.id;
+    return id ? this.getRulerForUser(id) : null;
+  }
+
+  /** The ruler of a user, or none. */
+  getRulerForUser(userId: string | null | undefined): Ruler | null {
+    return (userId && this._rulers.get(userId)) || null;
   }
 
   override async _draw(options: object): Promise<void> {
     await super._draw(options);
-    this.debug = this.addChild(new Graphics());
-    this.doors = this.addChild(new Container());
-    this.select = this.cursors.addChild(new Graphics());
-    this.#drawRulers();
-  }
-
-  /** One ruler for every user, of the configured class; until the layer's own drawing they are kept here. */
-  #drawRulers(): void {
-    const rulerClass = globalThis.CONFIG?.Canvas?.rulerClass as (new (user: User) => Ruler) | undefined;
-    const users = globalThis.game?.users;
-    if (!rulerClass || !users) return;
-    for (const user of users) {
-      if (!user.id || this.rulers.has(user.id)) continue;
-      this.rulers.set(user.id, this.addChild(new rulerClass(user)));
+    if (!this.debug) {
+      this.debug = this.addChild(new Graphics());
+      this.debug.eventMode = "none";
     }
-  }
-
-  override async _tearDown(options: object): Promise<void> {
-    this.debug?.destroy();
-    this.debug = undefined;
-    this.doors?.destroy({ children: true });
-    this.doors = undefined;
-    // A ping still running destroys itself when its animation ends
-    this.select?.destroy();
-    this.select = undefined;
-    for (const ruler of this.rulers.values()) ruler.destroy({ children: true });
-    this.rulers.clear();
-    await super._tearDown(options);
-  }
-
-  /** The users' rulers by user id; the rulers are drawn with the layer. */
-  readonly rulers = new Map<string, Ruler>();
-
-  /** The connected user's ruler, or none. */
-  get ruler(): Ruler | null {
-    const user = globalThis.game?.user;
-    return user?.id ? this.getRulerForUser(user as { id: string }) : null;
-  }
-
-  /** Draw a user's cursor again, in the user's current colour; cursors are drawn with the layer. */
-  drawCursor(_user: { id: string }): void {}
-
-  /** Move a user's cursor, or hide it for a null position. */
-  updateCursor(_user: { id: string }, _position: { x: number; y: number } | null): void {}
-
-  /** Follow a change of the view: the off-screen ping markers are anchored with the pings. */
-  _onCanvasPan(): void {}
-
-  /** The ruler of a user, or none. */
-  getRulerForUser(user: { id: string | null }): Ruler | null {
-    return (user.id && this.rulers.get(user.id)) || null;
+    this.cursors.mask = globalThis.canvas?.masks?.canvas ?? null;
+    this.drawCursors();
+    this.drawRulers();
+    this.drawDoors();
+    this.select = this.cursors.addChild(new Graphics());
   }
 
   /**
-   * Show another user's shared ruler record; the local user's own and those of users without
-   * "SHOW_RULER" are ignored.
+   * Empty the layer: the cursors and the selection rectangle are destroyed, the rulers dropped
+   * and the door controls only taken out, since their walls own them. A ping still running
+   * destroys itself when its animation ends.
    */
-  updateRuler(user: User, ruler: RulerMeasurementData | null | undefined): void {
-    if (user.isSelf || !user.hasPermission("SHOW_RULER")) return;
-    this.getRulerForUser(user)?.update(ruler ?? null);
+  override async _tearDown(_options: object): Promise<void> {
+    for (const cursor of this._cursors.values()) cursor.destroy({ children: true });
+    this._cursors.clear();
+    const rulers = [...this._rulers.values()];
+    this._rulers.clear();
+    this.doors.removeChildren();
+    this.cursors.removeChildren();
+    this.rulers.removeChildren();
+    for (const ruler of rulers) ruler.destroy({ children: true });
+    this.select?.destroy();
+    this.select = undefined;
+    this.debug?.clear();
+    for (const label of this.debug?.debugText?.removeChildren() ?? []) label.destroy({ children: true });
+  }
+
+  /** A cursor for every active user other than the connected one. */
+  drawCursors(): void {
+    for (const user of globalThis.game?.users ?? []) {
+      if (user.active && !user.isSelf) this.drawCursor(user);
+    }
+  }
+
+  /** One ruler for every user of the world, connected or not, of the configured class. */
+  drawRulers(): void {
+    const rulerClass = globalThis.CONFIG?.Canvas?.rulerClass as (new (user: User) => Ruler) | undefined;
+    for (const user of globalThis.game?.users ?? []) {
+      if (!user.id) continue;
+      let ruler = this._rulers.get(user.id);
+      if (!ruler && rulerClass) {
+        ruler = new rulerClass(user);
+        this._rulers.set(user.id, ruler);
+      }
+      if (ruler) this.rulers.addChild(ruler);
+    }
+  }
+
+  /** Every door wall makes its door control, in place of one it may hold from before. */
+  drawDoors(): void {
+    for (const wall of globalThis.canvas?.walls?.doors ?? []) {
+      wall.clearDoorControl();
+      wall.createDoorControl();
+    }
   }
 
   /** Stroke the selection rectangle anew: 3 px in orange, without fill. */
@@ -114,12 +156,16 @@ export class ControlsLayer extends InteractionLayer {
     this.select?.clear().lineStyle(3, 0xff9829, 0.9).drawRect(x, y, width, height);
   }
 
-  /** The board's pointer moved: with "SHOW_CURSOR" the user's cursor is broadcast. */
+  override async _deactivate(): Promise<void> {
+    this.interactiveChildren = true;
+  }
+
+  /** The board's pointer moved: with "SHOW_CURSOR" the user's pointer is sent to the others. */
   _onMouseMove(): void {
     const user = globalThis.game?.user;
     const board = globalThis.canvas;
     if (!board || !user?.hasPermission("SHOW_CURSOR")) return;
-    user.broadcastActivity({ cursor: { x: board.mousePosition.x, y: board.mousePosition.y } });
+    user.broadcastActivity({ cursor: { x: board.mousePosition.x, y: board.mousePosition.y } }, { volatile: true });
   }
 
   /**
@@ -136,19 +182,75 @@ export class ControlsLayer extends InteractionLayer {
     return board.ping(origin);
   }
 
+  /** The view changed: each edge arrow moves along the edge, or ends once its point is on screen. */
+  _onCanvasPan(): void {
+    const board = globalThis.canvas;
+    if (!board) return;
+    for (const [name, point] of this._offscreenPings) {
+      const { ray, intersection } = this._findViewportIntersection(point);
+      if (!intersection) {
+        CanvasAnimation.terminateAnimation(name);
+        continue;
+      }
+      const ping = CanvasAnimation.getAnimation(name)?.context as Container | undefined;
+      if (!ping || ping.destroyed) continue;
+      const { x, y } = board.canvasCoordinatesFromClient(intersection);
+      ping.position.set(x, y);
+      ping.rotation = Math.normalizeRadians(ray.angle) + 1.5 * Math.PI;
+    }
+  }
+
+  /** Draw a user's cursor afresh, in the user's current colour, in place of an earlier one. */
+  drawCursor(user: CursorUser & Pick<User, "id">): Cursor {
+    const id = user.id ?? "";
+    this._cursors.get(id)?.destroy({ children: true });
+    const cursor = this.cursors.addChild(new Cursor(user));
+    this._cursors.set(id, cursor);
+    return cursor;
+  }
+
   /**
-   * Show a user's ping of the viewed scene. A pull ping of a game master or of the connected user
-   * first moves the view to the point; in photosensitive mode every ping is a pull ping's chevron.
-   * Nothing is shown while the board is not ready, for another scene or without a point.
+   * Move a user's cursor towards a canvas point, making the cursor when there is none. It is hidden
+   * for a null point and while the user views another scene.
+   */
+  updateCursor(
+    user: CursorUser & Pick<User, "id" | "viewedScene">,
+    position: { x?: number; y?: number } | null | undefined
+  ): void {
+    const cursor = (user.id && this._cursors.get(user.id)) || this.drawCursor(user);
+    if (!position || user.viewedScene !== globalThis.canvas?.scene?.id) {
+      cursor.visible = false;
+      return;
+    }
+    cursor.refreshVisibility(user);
+    cursor.target.set(Number(position.x) || 0, Number(position.y) || 0);
+  }
+
+  /**
+   * Show another user's shared ruler record; the local user's own and those of users without
+   * "SHOW_RULER" are ignored.
+   */
+  updateRuler(user: User, ruler: RulerMeasurementData | null | undefined): void {
+    if (user.isSelf || !user.hasPermission("SHOW_RULER")) return;
+    this.getRulerForUser(user.id)?.update(ruler ?? null);
+  }
+
+  /**
+   * Show a user's ping of the viewed scene. Another user's ping counts only while that user may
+   * ping. A pull ping of a game master or of the connected user first moves the view to the
+   * point; any other ping off the screen also gets an arrow at the screen's edge. In
+   * photosensitive mode every ping is a pull ping's chevron. Nothing is shown while the board is
+   * not ready, for another scene or without a point.
    */
   async handlePing(
-    user: Pick<User, "color" | "isGM" | "isSelf">,
+    user: PingUser,
     position: PingOrigin | null | undefined,
     { scene, style = "pulse", pull = false, zoom = 1, ...options }: PingData = {}
   ): Promise<boolean | undefined> {
     const board = globalThis.canvas;
     const config = globalThis.CONFIG?.Canvas;
     if (!board?.ready || !config || scene !== board.scene?.id || !position) return undefined;
+    if (!user.isSelf && !user.hasPermission("PING_CANVAS")) return undefined;
     if (pull && (user.isGM || user.isSelf)) {
       await board.animatePan({
         x: position.x,
@@ -156,9 +258,30 @@ export class ControlsLayer extends InteractionLayer {
         scale: Math.min(config.maxZoom ?? 3, zoom),
         duration: config.pings.pullSpeed
       });
+    } else if (board.isOffscreen(position)) {
+      void this.drawOffscreenPing(position, { style: config.pings.types.ARROW ?? "arrow", user });
     }
-    if (gameSettings().get("core", "photosensitiveMode")) style = config.pings.types.PULL ?? style;
+    if (photosensitive()) style = config.pings.types.PULL ?? style;
     return this.drawPing(position, { ...options, style, user });
+  }
+
+  /**
+   * An arrow at the screen's edge that points to a ping off the screen, following the view until
+   * the point is on screen again; nothing when the line to the point crosses no edge.
+   */
+  drawOffscreenPing(
+    position: PingOrigin,
+    { style = "arrow", user, ...options }: DrawPingOptions = {}
+  ): Promise<boolean | undefined> | undefined {
+    const board = globalThis.canvas;
+    const { ray, intersection } = this._findViewportIntersection(position);
+    if (!board || !intersection) return undefined;
+    const name = `Ping.${randomID()}`;
+    this._offscreenPings.set(name, position);
+    const at = board.canvasCoordinatesFromClient(intersection);
+    if (photosensitive()) options.rings = 1;
+    const drawn = this.drawPing(at, { ...options, style, user, name, rotation: ray.angle });
+    return drawn.finally(() => this._offscreenPings.delete(name));
   }
 
   /**
@@ -178,6 +301,36 @@ export class ControlsLayer extends InteractionLayer {
     this.cursors.addChild(ping);
     return ping.animate();
   }
+
+  /**
+   * Where the line from the middle of the screen to a canvas point crosses the screen's edge, tried
+   * top, right, bottom and left. An expanded sidebar narrows the screen by its width and 10 px.
+   */
+  _findViewportIntersection(position: PingOrigin): ViewportIntersection {
+    const board = globalThis.canvas!;
+    let w = document.documentElement.clientWidth;
+    const h = document.documentElement.clientHeight;
+    const sidebar = globalThis.ui?.sidebar;
+    if (sidebar && !sidebar._collapsed) w -= Number(sidebar.options.width ?? 0) + 10;
+    const ray = new Ray({ x: w / 2, y: h / 2 }, board.clientCoordinatesFromCanvas(position));
+    const edges = [
+      [0, 0, w, 0],
+      [w, 0, w, h],
+      [w, h, 0, h],
+      [0, h, 0, 0]
+    ];
+    let intersection: LineIntersection | null = null;
+    for (const edge of edges) {
+      intersection = ray.intersectSegment(edge);
+      if (intersection) break;
+    }
+    return { ray, intersection };
+  }
+}
+
+/** Whether the connected user asked for photosensitive mode. */
+function photosensitive(): boolean {
+  return gameSettings().get("core", "photosensitiveMode") === true;
 }
 
 export default ControlsLayer;

@@ -39,7 +39,10 @@ interface UserBoard {
   ready?: boolean;
   scene?: { id: string | null } | null;
   tokens?: { get(id: string): TargetableToken | undefined; cycleTokens?(forwards: boolean, reset: boolean): unknown };
-  controls?: { drawCursor?(user: User): unknown; getRulerForUser?(user: User): { color: unknown } | null | undefined };
+  controls?: {
+    drawCursor?(user: User): unknown;
+    getRulerForUser?(userId: string | null): { color: unknown } | null | undefined;
+  };
   perception?: { initialize(): unknown };
 }
 
@@ -264,7 +267,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
     if (!view?.ready) return;
     if (colorChanged) {
       view.controls?.drawCursor?.(this);
-      const ruler = view.controls?.getRulerForUser?.(this);
+      const ruler = view.controls?.getRulerForUser?.(this.id);
       if (ruler) ruler.color = Color.from(this.color);
     }
     if (this.isSelf && "character" in changed) {

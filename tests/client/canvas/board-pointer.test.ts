@@ -14,7 +14,7 @@ import { CanvasAnimation } from "@client/canvas/animation/canvas-animation";
 import { Canvas } from "@client/canvas/board";
 import type { BoardMembers } from "@client/canvas/board-members";
 import type { InteractionEvent, MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
-import { AlertPing, ArrowPing, ChevronPing, Ping, PulsePing } from "@client/canvas/interaction/pings";
+import { AlertPing, Ping, PulsePing } from "@client/canvas/interaction/pings";
 import { Ruler } from "@client/canvas/interaction/ruler";
 import type { User } from "@client/data/documents/user";
 import { ControlsLayer } from "@client/canvas/layers/controls";
@@ -28,6 +28,7 @@ import { Hooks } from "@client/core/hooks";
 import { Users } from "@client/data/collections/users";
 import { drawnLayer } from "../support/drawn-layer";
 import { embeddedRecord } from "../support/embedded-record";
+import { pingsConfig } from "../support/ping-styles";
 
 /** A ruler whose class measures when the test says so. */
 class TestRuler extends Ruler {
@@ -130,16 +131,7 @@ beforeEach(async () => {
       rulerClass: TestRuler,
       dragSpeedModifier: 0.8,
       maxZoom: 3,
-      pings: {
-        types: { PULSE: "pulse", ALERT: "alert", PULL: "chevron", ARROW: "arrow" },
-        styles: {
-          alert: { class: AlertPing, color: "#ff0000", size: 1.5, duration: 900 },
-          arrow: { class: ArrowPing, size: 1, duration: 900 },
-          chevron: { class: ChevronPing, size: 1, duration: 2000 },
-          pulse: { class: PulsePing, size: 1.5, duration: 900 }
-        },
-        pullSpeed: 700
-      }
+      pings: pingsConfig()
     }
   } as never;
 
@@ -157,7 +149,7 @@ beforeEach(async () => {
   walls = drawnLayer(new WallsLayer());
   controls = new ControlsLayer();
   ruler = new TestRuler();
-  controls.rulers.set(me.id, ruler);
+  controls._rulers.set(me.id, ruler);
   const layers = {
     tokens,
     walls,
