@@ -384,10 +384,9 @@ describe("assets of deleted documents", () => {
     expect(files("actors")).toHaveLength(4);
     await world.backend.delete(world.classes.Actor, { ids: [A] }, gm);
     // The files go after the deletion has answered
-    await expect.poll(() => files("actors"), { timeout: 10000 }).toEqual([
-      `${B}-img.png`,
-      expect.stringMatching(new RegExp(`^${B}-portrait-.{16}\\.webp$`))
-    ]);
+    await expect
+      .poll(() => files("actors"), { timeout: 10000 })
+      .toEqual([`${B}-img.png`, expect.stringMatching(new RegExp(`^${B}-portrait-.{16}\\.webp$`))]);
   });
 
   it("removes the extracted and uploaded images of a tile deleted from its scene", async () => {
