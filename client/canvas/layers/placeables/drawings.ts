@@ -11,6 +11,7 @@ import type { AnyObject } from "@common/types";
 import { Collection } from "@common/utils/collection";
 import { deepClone } from "@common/utils/helpers";
 import type { DrawingConfig } from "@client/apps/forms/drawing-config";
+import type { SceneControl } from "@client/apps/hud/controls";
 import type { DrawingHUD } from "@client/apps/placeables/drawing-hud";
 import { getDocumentClass } from "@client/core/utils";
 import type { DrawingDocument } from "@client/data/documents/drawing";
@@ -100,7 +101,8 @@ export class DrawingsLayer extends PlaceablesLayer {
 
   /** Whether the "role" switch of the drawing controls is on: new drawings are then information drawings. */
   #informationRole(): boolean {
-    const group = globalThis.ui?.controls?.controls?.find(control => control.layer === "drawings");
+    const groups: SceneControl[] = globalThis.ui?.controls?.controls ?? [];
+    const group = groups.find(control => control.layer === "drawings");
     return group?.tools.find(tool => tool.name === "role")?.active === true;
   }
 
