@@ -6,10 +6,11 @@
  */
 import { SmoothGraphics } from "@pixi/graphics-smooth";
 import { Container, Graphics, Rectangle } from "pixi.js";
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { installGraphicsExtensions } from "@client/canvas/geometry/graphics-extensions";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
+import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 import { DrawingsLayer } from "@client/canvas/layers/placeables/drawings";
 import type { Drawing } from "@client/canvas/placeables/drawing";
 import { PrimaryGraphics } from "@client/canvas/primary/primary-graphics";
@@ -127,4 +128,17 @@ export async function bootDrawings(
   await Promise.all(objects.map(object => object.draw()));
   for (const object of objects) object.applyRenderFlags();
   return { host, layer, primary, interface: iface, controls, role, manager, drawings: objects, scene };
+}
+
+/** Pointer-move emulation stays quiet during a case; time, mocks, the page and the board are reset after it. */
+export function useDrawingBoardHooks(): void {
+  beforeEach(() => {
+    vi.spyOn(MouseInteractionManager, "emulateMoveEvent").mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    document.body.replaceChildren();
+    Reflect.deleteProperty(globalThis, "canvas");
+  });
 }

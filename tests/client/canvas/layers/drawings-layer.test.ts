@@ -4,12 +4,11 @@
 // placed by clicks and taken back by right clicks, freehand sampling under fake time, the data
 // of a new drawing from the stored defaults, and what follows the creation.
 import "vitest-canvas-mock";
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { describe, expect, it, type MockInstance, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { DrawingConfig } from "@client/apps/forms/drawing-config";
-import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 import type { Drawing } from "@client/canvas/placeables/drawing";
-import { bootDrawings, type DrawingBoard } from "../../support/drawing-host";
+import { bootDrawings, type DrawingBoard, useDrawingBoardHooks } from "../../support/drawing-host";
 
 let board: DrawingBoard;
 let create: MockInstance;
@@ -17,16 +16,7 @@ let create: MockInstance;
 /** The id that the mocked creation gives the next drawing. */
 const NEW_ID = "drawing000000099";
 
-beforeEach(() => {
-  vi.spyOn(MouseInteractionManager, "emulateMoveEvent").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.body.replaceChildren();
-  Reflect.deleteProperty(globalThis, "canvas");
-});
+useDrawingBoardHooks();
 
 /**
  * An empty scene with the tool active; the creation request is answered as the server would, by
@@ -127,13 +117,19 @@ describe("dragging out", () => {
 });
 
 describe("polygons", () => {
-  it("makes a triangle from a press, a drag released at a second point and a double click at a third", async () => {
+  /** A polygon pressed at (100, 100), dragged and released at (300, 100): its chain of clicks begins. */
+  async function firstSide() {
     await start("polygon");
     const layer = board.layer;
     const event = workflow([100, 100]);
     await layer._onDragLeftStart(event.at([300, 100]));
     layer._onDragLeftMove(event.at([300, 100]));
     await layer._onDragLeftDrop(event.at([300, 100]));
+    return { layer, event };
+  }
+
+  it("makes a triangle from a press, a drag released at a second point and a double click at a third", async () => {
+    const { layer, event } = await firstSide();
     layer._onDragLeftMove(event.at([300, 300]));
     layer._onClickLeft(event.at([300, 300]));
     await layer._onDragLeftDrop(event.at([300, 300]));
@@ -148,12 +144,7 @@ describe("polygons", () => {
   });
 
   it("takes points back by right clicks and ends the placement with none left", async () => {
-    await start("polygon");
-    const layer = board.layer;
-    const event = workflow([100, 100]);
-    await layer._onDragLeftStart(event.at([300, 100]));
-    layer._onDragLeftMove(event.at([300, 100]));
-    await layer._onDragLeftDrop(event.at([300, 100]));
+    const { layer, event } = await firstSide();
     const preview = event.interactionData.preview as Drawing;
     const steps: unknown[] = [];
     for (let i = 0; i < 2; i++) {

@@ -3,14 +3,13 @@
 // doubles of the primary and interface groups: its text style, the shapes it strokes, its frame
 // and bounds, its redraws when text or group change, resizing by its handle, and typed text.
 import "vitest-canvas-mock";
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { describe, expect, it, type MockInstance, vi } from "vitest";
 import { DRAWING_FILL_TYPES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { PreciseText } from "@client/canvas/containers/precise-text";
-import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 import { Drawing } from "@client/canvas/placeables/drawing";
 import type { DrawingDocument } from "@client/data/documents/drawing";
-import { bootDrawings, type DrawingBoard } from "../../support/drawing-host";
+import { bootDrawings, type DrawingBoard, useDrawingBoardHooks } from "../../support/drawing-host";
 import { GM_ID } from "../../support/world-host";
 
 /** A rectangle of 200 by 100 at (100, 100); fresh each time, as the world keeps the records it is given. */
@@ -24,16 +23,7 @@ const rect = (data: AnyObject = {}) => ({
 
 let board: DrawingBoard;
 
-beforeEach(() => {
-  vi.spyOn(MouseInteractionManager, "emulateMoveEvent").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.body.replaceChildren();
-  Reflect.deleteProperty(globalThis, "canvas");
-});
+useDrawingBoardHooks();
 
 async function one(data: AnyObject, tool = "select"): Promise<Drawing> {
   board = await bootDrawings([data], { tool });
