@@ -193,4 +193,31 @@ describe("drawing with each tool", () => {
     await keepBoardScreenshot(gm, "drawings-game-master");
     await keepBoardScreenshot(player, "drawings-player");
   });
+
+  it("saves the default settings from the configure button, and the next drawing starts from them", async () => {
+    await gm.locator('#tools-panel-drawings .control-tool[data-tool="configure"]').click();
+    const sheet = gm.locator("#drawing-config-default");
+    await sheet.waitFor({ timeout: 20000 });
+    await sheet.locator('input[name="strokeWidth"]').fill("3");
+    await sheet.locator('select[name="fillType"]').selectOption({ label: "Solid Color" });
+    await keepBoardScreenshot(gm, "drawings-default-settings");
+    await sheet.locator('button[type="submit"]').click();
+    await sheet.waitFor({ state: "detached", timeout: 20000 });
+    const stored = await gm.evaluate(() =>
+      (globalThis as unknown as PageGlobals).game.settings.get("core", "defaultDrawingConfig")
+    );
+    expect([stored.strokeWidth, stored.fillType]).toEqual([3, 1]);
+    await chooseTool("rect");
+    await dragThrough([
+      [1100, 600],
+      [1400, 800]
+    ]);
+    await bothHold(6);
+    const last = await gm.evaluate(id => {
+      const { game } = globalThis as unknown as PageGlobals;
+      const drawing = [...game.scenes.get(id).drawings.values()].at(-1);
+      return [drawing.strokeWidth, drawing.fillType];
+    }, sceneId);
+    expect(last).toEqual([3, 1]);
+  });
 });
