@@ -5,6 +5,7 @@
 // of a new drawing from the stored defaults, and what follows the creation.
 import "vitest-canvas-mock";
 import { describe, expect, it, type MockInstance, vi } from "vitest";
+import SquareGrid from "@common/grid/square";
 import type { AnyObject } from "@common/types";
 import { DrawingConfig } from "@client/apps/forms/drawing-config";
 import type { Drawing } from "@client/canvas/placeables/drawing";
@@ -181,6 +182,18 @@ describe("polygons", () => {
     const xs = points.filter((_, i) => i % 2 === 0);
     // The first move commits, then every fifth; the last, temporary point ends the line
     expect(xs).toEqual([0, 10, 60, 110, 160, 210, 260, 310, 360, 410, 460, 510, 560, 600]);
+  });
+});
+
+describe("snapping", () => {
+  it.each([
+    // An eighth of the grid space would give (112.5, 18.75), a half (100, 25)
+    ["at resolution 4 on a 100-pixel grid", false, { x: 112, y: 19 }, { x: 112.5, y: 25 }],
+    ["to grid vertices with the snap switch on", true, { x: 137, y: 61 }, { x: 100, y: 100 }]
+  ])("snaps points %s", async (_name, force, point, expected) => {
+    await start("rect");
+    Object.assign(globalThis.canvas!, { grid: new SquareGrid({ size: 100 }), forceSnapVertices: force });
+    expect(board.layer.getSnappedPoint(point)).toEqual(expected);
   });
 });
 

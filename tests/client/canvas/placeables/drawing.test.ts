@@ -10,7 +10,7 @@ import { PreciseText } from "@client/canvas/containers/precise-text";
 import { Drawing } from "@client/canvas/placeables/drawing";
 import type { DrawingDocument } from "@client/data/documents/drawing";
 import { bootDrawings, type DrawingBoard, useDrawingBoardHooks } from "../../support/drawing-host";
-import { GM_ID } from "../../support/world-host";
+import { GM_ID, PLAYER_ID } from "../../support/world-host";
 
 /** A rectangle of 200 by 100 at (100, 100); fresh each time, as the world keeps the records it is given. */
 const rect = (data: AnyObject = {}) => ({
@@ -104,6 +104,36 @@ describe("display", () => {
     expect([box(frame), box(bounds)]).toEqual([expected, expected.map((v, i) => (i < 2 ? v + 100 : v))]);
     // The hit area is the frame
     expect(drawing.frame!.interaction.hitArea).toBe(frame);
+  });
+});
+
+describe("state", () => {
+  it.each([
+    ["to a game master", GM_ID, GM_ID, [true, 0.5]],
+    ["to its author", PLAYER_ID, PLAYER_ID, [true, 0.5]],
+    ["to nobody else", PLAYER_ID, GM_ID, [false, 0.5]]
+  ])("shows a hidden drawing at half alpha %s", async (_name, userId, author, expected) => {
+    board = await bootDrawings([rect({ hidden: true, author })], { userId });
+    const drawing = board.drawings[0]!;
+    expect([drawing.visible, drawing.shape!.alpha]).toEqual(expected);
+  });
+
+  it.each([
+    ["a locked drawing shows the hostile border and no handle", true, [0xe72124, false]],
+    ["an unlocked one the controlled border and its handle", false, [0xff9829, true]]
+  ])("when controlled, %s", async (_name, locked, expected) => {
+    const drawing = await one(rect({ locked }));
+    drawing.control();
+    drawing.applyRenderFlags();
+    expect([drawing.frame!.border.tint, drawing.frame!.handle.visible]).toEqual(expected);
+  });
+
+  it("lets a double right click configure only a controlled drawing", async () => {
+    const drawing = await one(rect());
+    const user = globalThis.game!.user;
+    const before = drawing._canConfigure(user);
+    drawing.control();
+    expect([before, drawing._canConfigure(user)]).toEqual([false, true]);
   });
 });
 
