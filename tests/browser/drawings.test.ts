@@ -135,7 +135,18 @@ describe("drawing with each tool", () => {
     await moveTo(200, 800);
     await frame(gm);
     const last = await client(200, 800);
-    await gm.mouse.dblclick(last.x, last.y);
+    // A loaded page may take the two presses too far apart for a double click; another double
+    // click at the same corner adds no point, as a corner placed twice in a row is kept once
+    for (let attempt = 0; attempt < 3 && (await drawings(gm)).length < 3; attempt++) {
+      await gm.mouse.dblclick(last.x, last.y);
+      await gm
+        .waitForFunction(
+          id => (globalThis as unknown as PageGlobals).game.scenes.get(id).drawings.size === 3,
+          sceneId,
+          { timeout: 10000 }
+        )
+        .catch(() => undefined);
+    }
     await bothHold(3);
     await chooseTool("freehand");
     await dragThrough(
