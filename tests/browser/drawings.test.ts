@@ -231,4 +231,29 @@ describe("drawing with each tool", () => {
     }, sceneId);
     expect(last).toEqual([3, 1]);
   });
+
+  it("makes an information drawing with the role switch on, drawn above the scene on both pages", async () => {
+    await gm.locator('#tools-panel-drawings .control-tool[data-tool="role"]').click();
+    await chooseTool("ellipse");
+    await dragThrough([
+      [200, 1000],
+      [500, 1150]
+    ]);
+    await bothHold(7);
+    for (const page of [gm, player]) {
+      await page.waitForFunction(
+        id => {
+          const { canvas, game } = globalThis as unknown as PageGlobals;
+          const document = [...game.scenes.get(id).drawings.values()].at(-1);
+          const shape = document?._object?.shape;
+          // The interface group keeps the graphics of information drawings in its drawings container
+          return (
+            document?.interface === true && !!shape && canvas.drawings.graphics.get(document._object.objectId) === shape
+          );
+        },
+        sceneId,
+        { timeout: 30000 }
+      );
+    }
+  });
 });
