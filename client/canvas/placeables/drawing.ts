@@ -482,6 +482,7 @@ export class Drawing extends PlaceableObject {
     Promise.resolve(this.document.update({ text }))
       .then(() => {
         this._pendingText = undefined;
+        if (this.destroyed) return;
         this.renderFlags.set({ refreshText: true, redraw: this.hasText !== !!this.text });
       })
       .catch(() => undefined);
@@ -657,7 +658,9 @@ export class Drawing extends PlaceableObject {
     const { dx, dy } = this.#handleDelta(event);
     const update = Drawing.rescaleDimensions(data.originalData, dx, dy);
     return Promise.resolve(this.document.update(update, { diff: false }))
-      .then(() => this.renderFlags.set({ refreshTransform: true }))
+      .then(() => {
+        if (!this.destroyed) this.renderFlags.set({ refreshTransform: true });
+      })
       .catch(() => undefined);
   }
 
