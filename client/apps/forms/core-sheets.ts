@@ -16,6 +16,7 @@ import { ActiveEffectConfig } from "./active-effect-config";
 import { AdventureImporter } from "./adventure-importer";
 import { CardConfig, CardsConfig, CardsHand, CardsPile } from "./cards-config";
 import { CombatantConfig } from "./combatant-config";
+import { DrawingConfig } from "./drawing-config";
 import { FolderConfig } from "./folder-config";
 import { JournalPDFPageSheet, JournalVideoPageSheet } from "./journal-media-sheets";
 import {
@@ -39,6 +40,7 @@ export {
   CardsHand,
   CardsPile,
   CombatantConfig,
+  DrawingConfig,
   FolderConfig,
   JournalImagePageSheet,
   JournalPageSheet,
@@ -56,7 +58,6 @@ export {
 export class ActorSheet extends BaseSheet {}
 export class ItemSheet extends BaseSheet {}
 export class SceneConfig extends BaseSheet {}
-export class DrawingConfig extends BaseSheet {}
 export class MeasuredTemplateConfig extends BaseSheet {}
 export class NoteConfig extends BaseSheet {}
 export class TileConfig extends BaseSheet {}

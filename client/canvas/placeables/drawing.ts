@@ -1,11 +1,773 @@
-import { PlaceableStandIn } from "./placeable";
+/**
+ * A drawing on the canvas: a rectangle, ellipse, polygon or freehand line with its fill and text.
+ * Its shape lives in the primary group (or, for an information drawing, in the interface group's
+ * drawings container); the object itself holds the selection frame with its resize handle and is
+ * the pointer target. The members below also shape a drawing while it is placed or resized, and
+ * let its text be typed on the canvas while it is controlled.
+ */
+import type { SmoothGraphics } from "@pixi/graphics-smooth";
+import { Container, Graphics, LINE_JOIN, Rectangle, type Texture } from "pixi.js";
+import { DRAWING_FILL_TYPES } from "@common/constants";
+import { ShapeData } from "@common/data/inner/shape-data";
+import type { AnyObject } from "@common/types";
+import type { DrawingsLayer } from "@client/canvas/layers/placeables/drawings";
+import type { DrawingDocument } from "@client/data/documents/drawing";
+import type { Scene } from "@client/data/documents/scene";
+import { PreciseText } from "../containers/precise-text";
+import { ResizeHandle } from "../containers/resize-handle";
+import type { InterfaceCanvasGroup } from "../groups/interface";
+import { PrimaryCanvasGroup } from "../groups/primary";
+import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
+import type { RenderFlagTable } from "../interaction/render-flags";
+import { loadTexture } from "../loader";
+import type { PrimaryGraphics } from "../primary/primary-graphics";
+import { type CanvasPoint, PlaceableObject, type SelectionRectangle } from "./placeable";
 
-/** A drawing on the canvas. */
-export class Drawing extends PlaceableStandIn {
+/** The graphics of a drawing's shape: a primary graphics object, or a plain one in the interface group. */
+export type DrawingShape = (PrimaryGraphics | SmoothGraphics) & { elevation?: number; sort?: number };
+
+/** The interaction data of the drawing's own drags and of its creation. */
+interface DrawingDragData {
+  origin?: CanvasPoint;
+  destination?: CanvasPoint;
+  dragHandle?: boolean;
+  originalData?: AnyObject;
+  handleOrigin?: CanvasPoint;
+  restoreOriginalData?: boolean;
+}
+
+/** A record of drawing data, as shaping and normalising read and write it. */
+export interface DrawingShapeRecord {
+  x?: number;
+  y?: number;
+  shape?: { type?: string; width?: number; height?: number; points?: number[] };
+  [key: string]: unknown;
+}
+
+/** The selection frame: the hit area, the border and the resize handle, all over the same bounds. */
+class DrawingFrame extends Container {
+  /** The frame's rectangle, relative to the drawing's position. */
+  readonly bounds = new Rectangle();
+  readonly interaction: Container;
+  readonly border: Graphics;
+  readonly handle: ResizeHandle;
+
+  constructor() {
+    super();
+    this.eventMode = "passive";
+    this.interaction = this.addChild(new Container());
+    this.interaction.hitArea = this.bounds;
+    this.interaction.eventMode = "auto";
+    this.border = this.addChild(new Graphics());
+    this.border.eventMode = "none";
+    this.handle = this.addChild(new ResizeHandle([1, 1]));
+    this.handle.eventMode = "static";
+  }
+}
+
+const { RECTANGLE, ELLIPSE, POLYGON } = ShapeData.TYPES;
+
+/** The tools under which drawings take the pointer without being controlled. */
+const POINTER_TOOLS = new Set(["select", "text"]);
+
+function activeTool(): string | undefined {
+  return globalThis.game?.activeTool;
+}
+
+function modifier(event: InteractionEvent | undefined, key: "shiftKey" | "altKey"): boolean {
+  return !!(event as { shiftKey?: boolean; altKey?: boolean } | undefined)?.[key];
+}
+
+function toRadians(degrees: number): number {
+  return (degrees * Math.PI) / 180;
+}
+
+export class Drawing extends PlaceableObject {
   static override embeddedName = "Drawing";
 
-  /** Start typing into the drawing's text while the active tool is "text", or when forced; typing comes with the drawings. */
-  enableTextEditing(_options: { force?: boolean } = {}): void {}
+  /** The least time between two committed points of a freehand line, in milliseconds. */
+  static FREEHAND_SAMPLE_RATE = 75;
+
+  static SHAPE_TYPES = ShapeData.TYPES;
+
+  static override RENDER_FLAGS: RenderFlagTable = {
+    redraw: { propagate: ["refresh"] },
+    refresh: { propagate: ["refreshState", "refreshTransform", "refreshText", "refreshElevation"], alias: true },
+    refreshState: {},
+    refreshTransform: { propagate: ["refreshPosition", "refreshRotation", "refreshSize"], alias: true },
+    refreshPosition: {},
+    refreshRotation: { propagate: ["refreshFrame"] },
+    refreshSize: { propagate: ["refreshPosition", "refreshFrame", "refreshShape", "refreshText"] },
+    refreshShape: {},
+    refreshText: {},
+    refreshFrame: {},
+    refreshElevation: {},
+    refreshMesh: {
+      propagate: ["refreshTransform", "refreshShape", "refreshElevation"],
+      deprecated: { since: 12, until: 14 }
+    }
+  };
+
+  /** The image of a pattern fill. */
+  texture: Texture | null = null;
+  frame: DrawingFrame | undefined;
+  /** The text label, a child of the shape. */
+  text: PreciseText | null = null;
+  shape: DrawingShape | undefined;
+  /** The text being typed, absent while text editing is off. */
+  _pendingText: string | undefined = undefined;
+  /** The page's key listener while text editing is on. */
+  _onkeydown: ((event: KeyboardEvent) => void) | null = null;
+  /** One control granted right after the layer created the drawing. */
+  _creating = false;
+  /** Set while a polygon is placed point by point. */
+  _chain = false;
+
+  /** The committed points of a polygon being placed, relative to the drawing's position. */
+  #fixedPoints: number[];
+  /** When the last point was committed. */
+  #drawTime = 0;
+  #deleteIfEmptyText = false;
+
+  constructor(document: ConstructorParameters<typeof PlaceableObject>[0]) {
+    super(document);
+    this.#fixedPoints = [...((document as unknown as DrawingDocument).shape?.points ?? [])];
+  }
+
+  /** The drawing document: the drawings layer draws a drawing for each of them. */
+  #drawing(): DrawingDocument {
+    return this.document as unknown as DrawingDocument;
+  }
+
+  override get layer(): DrawingsLayer {
+    return super.layer as unknown as DrawingsLayer;
+  }
+
+  /** The shape's type, size and points; a size not yet set counts as 0. */
+  #box(): { type: string; width: number; height: number; points: number[] } {
+    const { type, width, height, points } = this.#drawing().shape;
+    return { type, width: width ?? 0, height: height ?? 0, points: points ?? [] };
+  }
+
+  /**
+   * The interface group. The shared globals' declaration of the canvas names it by the grid
+   * alone, so the page's group is named by its class here.
+   */
+  #interfaceGroup(): InterfaceCanvasGroup | undefined {
+    return globalThis.canvas?.interface as InterfaceCanvasGroup | undefined;
+  }
+
+  /* -------------------------------------------- */
+  /*  Properties                                  */
+  /* -------------------------------------------- */
+
+  get isAuthor(): boolean {
+    return this.#drawing().isAuthor;
+  }
+
+  /** Hidden drawings show to their author, to game masters and as previews. */
+  get isVisible(): boolean {
+    return !this.#drawing().hidden || this.isAuthor || !!globalThis.game?.user?.isGM || this.isPreview;
+  }
+
+  override get bounds(): Rectangle {
+    const { x, y, rotation } = this.#drawing();
+    const { width, height } = this.#box();
+    if (!rotation) return new Rectangle(x, y, width, height).normalize();
+    return Rectangle.fromRotation(x, y, width, height, toRadians(rotation)).normalize();
+  }
+
+  override get center(): CanvasPoint {
+    const { x, y } = this.#drawing();
+    const { width, height } = this.#box();
+    return { x: x + width / 2, y: y + height / 2 };
+  }
+
+  get isTiled(): boolean {
+    return this.#drawing().fillType === DRAWING_FILL_TYPES.PATTERN;
+  }
+
+  get isPolygon(): boolean {
+    return this.type === POLYGON;
+  }
+
+  get hasText(): boolean {
+    const { text, fontSize } = this.#drawing();
+    return (this._pendingText !== undefined || !!text) && fontSize > 0;
+  }
+
+  get type(): string {
+    return this.#box().type;
+  }
+
+  /* -------------------------------------------- */
+  /*  Drawing                                     */
+  /* -------------------------------------------- */
+
+  override _destroy(_options?: Parameters<PlaceableObject["_destroy"]>[0]): void {
+    this.#removeKeyListener();
+    const board = globalThis.canvas;
+    this.#interfaceGroup()?.removeDrawing(this);
+    board?.primary?.removeDrawing(this);
+    this.texture?.destroy();
+    this.texture = null;
+  }
+
+  override async _draw(_options: AnyObject): Promise<void> {
+    const original = this._original as Drawing | undefined;
+    const src = this.#drawing().texture;
+    if (original) this.texture = original.texture?.clone() ?? null;
+    else if (src) this.texture = ((await loadTexture(src, { fallback: "icons/svg/hazard.svg" })) as Texture) ?? null;
+    else this.texture = null;
+
+    const shape = this.#addShape();
+    this.frame = this.addChild(new DrawingFrame());
+
+    // The shape may be reused from an earlier draw: its old text goes
+    for (const child of shape.children.filter(child => child instanceof PreciseText)) {
+      shape.removeChild(child);
+      child.destroy();
+    }
+    this.text = this.hasText ? this.#createText(shape) : null;
+    this.cursor = this.document.isOwner ? "pointer" : "auto";
+  }
+
+  /** The shape's graphics in the group the drawing belongs to, taken from the other one. */
+  #addShape(): DrawingShape {
+    const board = globalThis.canvas;
+    const above = this.#drawing().interface;
+    if (above) board?.primary?.removeDrawing(this);
+    else this.#interfaceGroup()?.removeDrawing(this);
+    const group = above ? this.#interfaceGroup() : board?.primary;
+    if (!group) throw new Error("The drawing's canvas group is not drawn");
+    const shape = group.addDrawing(this) as DrawingShape;
+    shape.visible = true;
+    this.shape = shape;
+    return shape;
+  }
+
+  #createText(shape: DrawingShape): PreciseText {
+    const text = new PreciseText(this.#drawing().text ?? "", this._getTextStyle());
+    text.eventMode = "none";
+    return shape.addChild(text);
+  }
+
+  /** A preview clone carries the text being typed. */
+  override clone(): this {
+    const clone = super.clone();
+    clone._pendingText = this._pendingText;
+    return clone;
+  }
+
+  override _applyRenderFlags(flags: Record<string, boolean>): void {
+    if (flags.refreshState) this._refreshState();
+    if (flags.refreshPosition) this._refreshPosition();
+    if (flags.refreshRotation) this._refreshRotation();
+    if (flags.refreshShape) this._refreshShape();
+    if (flags.refreshText) this._refreshText();
+    if (flags.refreshFrame) this._refreshFrame();
+    if (flags.refreshElevation) this._refreshElevation();
+  }
+
+  _getLineStyle(): { width: number; color: number; alpha: number } {
+    const { strokeWidth, strokeColor, strokeAlpha } = this.#drawing();
+    return { width: strokeWidth, color: Number(strokeColor), alpha: strokeAlpha };
+  }
+
+  /** The fill: nothing without a fill type, the texture for a pattern that has a valid one, else the colour. */
+  _getFillStyle(): { color: number; alpha: number; texture?: Texture } {
+    const { fillType, fillColor, fillAlpha } = this.#drawing();
+    const style: { color: number; alpha: number; texture?: Texture } = { color: Number(fillColor), alpha: fillAlpha };
+    if (fillType === DRAWING_FILL_TYPES.NONE) style.alpha = 0;
+    else if (fillType === DRAWING_FILL_TYPES.PATTERN && this.texture?.valid) style.texture = this.texture;
+    return style;
+  }
+
+  /** A centred text wrapped at the shape's width, its stroke, shadow and padding growing with its size. */
+  _getTextStyle(): ReturnType<typeof PreciseText.getTextStyle> {
+    const { fontFamily, fontSize, textColor } = this.#drawing();
+    const stroke = Math.max(Math.round(fontSize / 32), 2);
+    return PreciseText.getTextStyle({
+      fontFamily,
+      fontSize,
+      fill: Number(textColor),
+      strokeThickness: stroke,
+      dropShadowBlur: Math.max(Math.round(fontSize / 16), 2),
+      align: "center",
+      wordWrap: true,
+      wordWrapWidth: this.#box().width,
+      padding: stroke * 4
+    });
+  }
+
+  _refreshPosition(): void {
+    const { x, y } = this.#drawing();
+    if (this.position.x !== x || this.position.y !== y) MouseInteractionManager.emulateMoveEvent();
+    this.position.set(x, y);
+    const { width, height } = this.#box();
+    this.shape?.position.set(x + width / 2, y + height / 2);
+    this.shape?.pivot.set(width / 2, height / 2);
+    if (!this.text) return;
+    this.text.position.set(width / 2, height / 2);
+    this.text.anchor.set(0.5, 0.5);
+  }
+
+  _refreshRotation(): void {
+    if (this.shape) this.shape.rotation = toRadians(this.#drawing().rotation);
+  }
+
+  _refreshState(): void {
+    const document = this.#drawing();
+    const visible = this.isVisible;
+    if (visible !== this.visible) {
+      this.visible = visible;
+      MouseInteractionManager.emulateMoveEvent();
+    }
+    this.alpha = this._getTargetAlpha();
+    const colors = (globalThis.CONFIG?.Canvas?.dispositionColors ?? {}) as Record<string, number>;
+    const { controlled, hover } = this;
+    const frame = this.frame;
+    if (frame) {
+      frame.border.tint = controlled ? (document.locked ? colors.HOSTILE : colors.CONTROLLED) : colors.INACTIVE;
+      frame.border.visible = controlled || hover || !!this.layer?.highlightObjects;
+      frame.handle.visible = controlled && !document.locked;
+    }
+    const zIndex = controlled ? 2 : hover ? 1 : 0;
+    this.zIndex = zIndex;
+    const takesPointer = !!this.layer?.active && (controlled || POINTER_TOOLS.has(activeTool() ?? ""));
+    const eventMode = takesPointer ? "static" : "none";
+    if (eventMode !== this.eventMode) {
+      this.eventMode = eventMode;
+      MouseInteractionManager.emulateMoveEvent();
+    }
+    const shape = this.shape;
+    if (shape) {
+      shape.zIndex = zIndex;
+      shape.visible = this.visible;
+      shape.sort = document.sort;
+      if ("sortLayer" in shape) shape.sortLayer = PrimaryCanvasGroup.SORT_LAYERS.DRAWINGS;
+      shape.alpha = this.alpha * (document.hidden ? 0.5 : 1);
+    }
+    if (this.text) this.text.alpha = document.textAlpha;
+  }
+
+  /** The shape stroked within its box: the line's full width lies inside the width and height. */
+  _refreshShape(): void {
+    const shape = this.shape;
+    if (!shape) return;
+    // Both graphics classes draw through the same path commands
+    const graphics = shape as unknown as Graphics;
+    const { fillType, bezierFactor } = this.#drawing();
+    const { type, width, height, points } = this.#box();
+    const line = this._getLineStyle();
+    graphics.clear();
+    graphics.lineStyle(line.width, line.color, line.alpha);
+    graphics.beginTextureFill(this._getFillStyle());
+    const w = graphics.line.width;
+    switch (type) {
+      case RECTANGLE:
+        graphics.drawRect(w / 2, w / 2, Math.max(width - w, 0), Math.max(height - w, 0));
+        break;
+      case ELLIPSE:
+        graphics.drawEllipse(width / 2, height / 2, Math.max(width - w, 0) / 2, Math.max(height - w, 0) / 2);
+        break;
+      case POLYGON: {
+        const n = points.length;
+        const closed =
+          fillType !== DRAWING_FILL_TYPES.NONE ||
+          (n >= 4 && points[0] === points[n - 2] && points[1] === points[n - 1]);
+        if (closed) graphics.drawSmoothedPolygon(points, bezierFactor * 2);
+        else graphics.drawSmoothedPath(points, bezierFactor * 2);
+        break;
+      }
+    }
+    graphics.endFill();
+    graphics.lineStyle();
+  }
+
+  /** The frame around the turned shape, at least a quarter of the border's thickness across. */
+  _refreshFrame(): void {
+    const frame = this.frame;
+    if (!frame) return;
+    const thickness = (globalThis.CONFIG?.Canvas?.objectBorderThickness as number | undefined) ?? 4;
+    const { width, height } = this.#box();
+    const bounds = new Rectangle(0, 0, width, height).rotate(toRadians(this.#drawing().rotation));
+    const min = thickness * 0.25;
+    if (bounds.width < min) {
+      bounds.x -= (min - bounds.width) / 2;
+      bounds.width = min;
+    }
+    if (bounds.height < min) {
+      bounds.y -= (min - bounds.height) / 2;
+      bounds.height = min;
+    }
+    MouseInteractionManager.emulateMoveEvent();
+    frame.bounds.copyFrom(bounds);
+    frame.interaction.hitArea = frame.bounds;
+    frame.border
+      .clear()
+      .lineStyle({ width: thickness, color: 0x000000, join: LINE_JOIN.ROUND, alignment: 0.75 })
+      .drawShape(bounds)
+      .lineStyle({ width: thickness / 2, color: 0xffffff, join: LINE_JOIN.ROUND, alignment: 1 })
+      .drawShape(bounds);
+    frame.handle.refresh(bounds);
+  }
+
+  _refreshText(): void {
+    const text = this.text;
+    if (!text) return;
+    text.text = this._pendingText ?? this.#drawing().text ?? "";
+    text.alpha = this.#drawing().textAlpha;
+    text.style = this._getTextStyle();
+  }
+
+  _refreshElevation(): void {
+    if (this.shape) this.shape.elevation = this.#drawing().elevation;
+  }
+
+  /* -------------------------------------------- */
+  /*  Document callbacks                          */
+  /* -------------------------------------------- */
+
+  override _onUpdate(changed: AnyObject, options: AnyObject, userId: string): void {
+    super._onUpdate(changed, options, userId);
+    const has = (key: string) => key in changed;
+    if (has("text") && this._pendingText !== undefined) this._pendingText = this.#drawing().text ?? "";
+    if (this.shape?.parent && (has("elevation") || has("sort"))) this.shape.parent.sortDirty = true;
+    const shape = (changed.shape ?? {}) as AnyObject;
+    const textChanged = has("text");
+    this.renderFlags.set({
+      redraw: has("interface") || has("texture") || (textChanged && this.hasText !== !!this.text),
+      refreshState: ["sort", "hidden", "locked"].some(has),
+      refreshPosition: has("x") || has("y"),
+      refreshRotation: has("rotation"),
+      refreshSize: has("shape") && ("width" in shape || "height" in shape),
+      refreshElevation: has("elevation"),
+      refreshShape: [
+        "shape",
+        "bezierFactor",
+        "strokeWidth",
+        "strokeColor",
+        "strokeAlpha",
+        "fillType",
+        "fillColor",
+        "fillAlpha"
+      ].some(has),
+      refreshText: ["text", "fontFamily", "fontSize", "textColor", "textAlpha"].some(has)
+    });
+  }
+
+  /* -------------------------------------------- */
+  /*  Control and permissions                     */
+  /* -------------------------------------------- */
+
+  override _onControl(options: AnyObject): void {
+    super._onControl(options);
+    this.enableTextEditing(options);
+  }
+
+  /** The end of typing: an empty new text drawing is deleted, else typed text is saved. */
+  override _onRelease(options: object): void {
+    super._onRelease(options);
+    this.#removeKeyListener();
+    const id = this.id;
+    if (!id || !(this.scene as unknown as Scene).drawings?.has(id)) return;
+    if (this._pendingText === "" && this.#deleteIfEmptyText) {
+      void Promise.resolve(this.document.delete()).catch(() => undefined);
+      return;
+    }
+    if (this._pendingText === undefined) return;
+    this.#deleteIfEmptyText = false;
+    const text = this._pendingText;
+    Promise.resolve(this.document.update({ text }))
+      .then(() => {
+        this._pendingText = undefined;
+        if (this.destroyed) return;
+        this.renderFlags.set({ refreshText: true, redraw: this.hasText !== !!this.text });
+      })
+      .catch(() => undefined);
+  }
+
+  override _overlapsSelection(rectangle: SelectionRectangle): boolean {
+    const frame = this.frame;
+    if (!frame) return false;
+    const { x, y } = this.#drawing();
+    const local = new Rectangle(rectangle.x - x, rectangle.y - y, rectangle.width, rectangle.height);
+    return local.overlaps(frame.bounds);
+  }
+
+  /** The handle grows under the pointer. */
+  override activateListeners(): void {
+    super.activateListeners();
+    const handle = this.frame?.handle;
+    if (!handle) return;
+    handle.off("pointerover").off("pointerout");
+    handle.on("pointerover", this._onHandleHoverIn, this).on("pointerout", this._onHandleHoverOut, this);
+  }
+
+  _onHandleHoverIn(): void {
+    this.frame?.handle.scale.set(1.5, 1.5);
+  }
+
+  _onHandleHoverOut(): void {
+    this.frame?.handle.scale.set(1.0, 1.0);
+  }
+
+  /** Control on the active layer: once right after creation, else by a game master or the author with "select" or "text". */
+  override _canControl(user: unknown, _event?: InteractionEvent): boolean {
+    if (!this.layer?.active || this.isPreview) return false;
+    if (this._creating) {
+      this._creating = false;
+      return true;
+    }
+    if (this.controlled) return true;
+    if (!POINTER_TOOLS.has(activeTool() ?? "")) return false;
+    return (user as { isGM?: boolean } | null | undefined)?.isGM === true || this.isAuthor;
+  }
+
+  override _canConfigure(_user: unknown, _event?: InteractionEvent): boolean {
+    return this.controlled;
+  }
+
+  /* -------------------------------------------- */
+  /*  Pointer interaction                         */
+  /* -------------------------------------------- */
+
+  /** A press on the handle starts a resize and leaves control as it is. */
+  override _onClickLeft(event: InteractionEvent): unknown {
+    const target = (event as { target?: unknown }).target;
+    if (this.frame && target === this.frame.handle) {
+      (event.interactionData as DrawingDragData).dragHandle = true;
+      event.stopPropagation();
+      return undefined;
+    }
+    return super._onClickLeft(event);
+  }
+
+  #draggingHandle(event: InteractionEvent): boolean {
+    return !!(event.interactionData as DrawingDragData | undefined)?.dragHandle;
+  }
+
+  override _onDragLeftStart(event: InteractionEvent): unknown {
+    if (this.#draggingHandle(event)) return this._onHandleDragStart(event);
+    return super._onDragLeftStart(event);
+  }
+
+  override _onDragLeftMove(event: InteractionEvent): unknown {
+    if (this.#draggingHandle(event)) return this._onHandleDragMove(event);
+    return super._onDragLeftMove(event);
+  }
+
+  override _onDragLeftDrop(event: InteractionEvent): unknown {
+    if (this.#draggingHandle(event)) return this._onHandleDragDrop(event);
+    return super._onDragLeftDrop(event);
+  }
+
+  override _onDragLeftCancel(event: InteractionEvent): unknown {
+    if (this.#draggingHandle(event)) return this._onHandleDragCancel(event);
+    return super._onDragLeftCancel(event);
+  }
+
+  /* -------------------------------------------- */
+  /*  Shaping                                     */
+  /* -------------------------------------------- */
+
+  /** Add a point of the canvas to the polygon; a temporary one is replaced by the next. */
+  _addPoint(
+    position: CanvasPoint,
+    { round = false, snap = false, temporary = false }: { round?: boolean; snap?: boolean; temporary?: boolean } = {}
+  ): void {
+    let point = snap ? this.layer.getSnappedPoint(position) : { x: position.x, y: position.y };
+    if (round) point = { x: Math.round(point.x), y: Math.round(point.y) };
+    const { x, y } = this.#drawing();
+    const next = [point.x - x, point.y - y];
+    const fixed = this.#fixedPoints;
+    if (fixed.length >= 2 && fixed.at(-2) === next[0] && fixed.at(-1) === next[1]) return;
+    const points = fixed.concat(next);
+    this.document.updateSource({ shape: { points } });
+    if (temporary) return;
+    this.#fixedPoints = points;
+    this.#drawTime = Date.now();
+  }
+
+  /** Take back the last committed point. */
+  _removePoint(): void {
+    this.#fixedPoints.splice(-2);
+    this.document.updateSource({ shape: { points: [...this.#fixedPoints] } });
+  }
+
+  /** Shape a new drawing from the drag's origin and destination. */
+  _onMouseDraw(event: InteractionEvent): void {
+    const { origin, destination } = event.interactionData as DrawingDragData;
+    if (!origin || !destination) return;
+    const shift = modifier(event, "shiftKey");
+    if (this.isPolygon) {
+      const freehand = activeTool() === "freehand";
+      const temporary = !freehand || Date.now() - this.#drawTime < Drawing.FREEHAND_SAMPLE_RATE;
+      this._addPoint(destination, { snap: !freehand && !shift, temporary });
+    } else {
+      const position = shift ? destination : this.layer.getSnappedPoint(destination);
+      const min = (globalThis.canvas?.dimensions?.size ?? 100) / 2;
+      let dx = position.x - origin.x;
+      let dy = position.y - origin.y;
+      const { width, height } = this.#box();
+      if (Math.abs(dx) < min) dx = min * Math.sign(width);
+      if (Math.abs(dy) < min) dy = min * Math.sign(height);
+      if (modifier(event, "altKey")) {
+        if (Math.abs(dy) < Math.abs(dx)) dx = Math.abs(dy) * Math.sign(dx);
+        if (Math.abs(dx) < Math.abs(dy)) dy = Math.abs(dx) * Math.sign(dy);
+      }
+      const box = new Rectangle(origin.x, origin.y, dx, dy).normalize();
+      this.document.updateSource({ x: box.x, y: box.y, shape: { width: box.width, height: box.height } });
+    }
+    this.renderFlags.set({ refreshPosition: true, refreshSize: true });
+  }
+
+  _onHandleDragStart(event: InteractionEvent): void {
+    const data = event.interactionData as DrawingDragData;
+    const handle = this.frame!.handle;
+    data.originalData = this.document.toObject() as AnyObject;
+    data.handleOrigin = { x: handle.position.x, y: handle.position.y };
+  }
+
+  /** The handle's move since the start, in the drawing's local space, snapped unless Shift is held. */
+  #handleDelta(event: InteractionEvent): { dx: number; dy: number } {
+    const { origin, destination, handleOrigin } = event.interactionData as DrawingDragData;
+    if (!origin || !destination || !handleOrigin) return { dx: 0, dy: 0 };
+    let target = { x: handleOrigin.x + destination.x - origin.x, y: handleOrigin.y + destination.y - origin.y };
+    if (!modifier(event, "shiftKey")) target = this.layer.getSnappedPoint(target);
+    return { dx: target.x - handleOrigin.x, dy: target.y - handleOrigin.y };
+  }
+
+  /** The drawing is shown unturned at its new size while the handle moves. */
+  _onHandleDragMove(event: InteractionEvent): void {
+    void globalThis.canvas?._onDragCanvasPan(event);
+    const data = event.interactionData as DrawingDragData;
+    if (!data.originalData) return;
+    const { dx, dy } = this.#handleDelta(event);
+    this.document.updateSource(Drawing.rescaleDimensions(data.originalData, dx, dy));
+    this.#drawing().rotation = 0;
+    this.renderFlags.set({ refreshTransform: true });
+  }
+
+  /** Save the new size; the moves already wrote it locally, so it is sent without the difference test. */
+  _onHandleDragDrop(event: InteractionEvent): unknown {
+    const data = event.interactionData as DrawingDragData;
+    if (!data.originalData) return undefined;
+    data.restoreOriginalData = false;
+    const { dx, dy } = this.#handleDelta(event);
+    const update = Drawing.rescaleDimensions(data.originalData, dx, dy);
+    return Promise.resolve(this.document.update(update, { diff: false }))
+      .then(() => {
+        if (!this.destroyed) this.renderFlags.set({ refreshTransform: true });
+      })
+      .catch(() => undefined);
+  }
+
+  _onHandleDragCancel(event: InteractionEvent): void {
+    const data = event.interactionData as DrawingDragData;
+    if (data.restoreOriginalData === false || !data.originalData) return;
+    this.document.updateSource(data.originalData);
+    this.renderFlags.set({ refreshTransform: true });
+  }
+
+  /** The position and shape of a drawing record whose size changed by (dx, dy); polygon points scale with it. */
+  static rescaleDimensions(original: DrawingShapeRecord, dx: number, dy: number): DrawingShapeRecord {
+    const shape = original.shape ?? {};
+    const width0 = shape.width ?? 0;
+    const height0 = shape.height ?? 0;
+    let points = [...(shape.points ?? [])];
+    if (shape.type === POLYGON) {
+      const scaleX = width0 ? 1 + dx / width0 : 1;
+      const scaleY = height0 ? 1 + dy / height0 : 1;
+      points = points.map((value, i) => value * (i % 2 ? scaleY : scaleX));
+    }
+    return Drawing.normalizeShape({
+      x: original.x,
+      y: original.y,
+      shape: { width: Math.round(width0 + dx), height: Math.round(height0 + dy), points }
+    });
+  }
+
+  /**
+   * Make a record's box tight and positive, in place: points repeated one after the other go and
+   * the box becomes their bounds, the first point no longer needing to be the origin; a box
+   * without points takes positive sizes, moving its corner.
+   */
+  static normalizeShape(data: DrawingShapeRecord): DrawingShapeRecord {
+    const shape = (data.shape ??= {});
+    const points = shape.points ?? [];
+    if (points.length) {
+      const kept: number[] = [points[0]!, points[1]!];
+      for (let i = 2; i < points.length; i += 2) {
+        if (points[i] === kept.at(-2) && points[i + 1] === kept.at(-1)) continue;
+        kept.push(points[i]!, points[i + 1]!);
+      }
+      const xs = kept.filter((_, i) => i % 2 === 0);
+      const ys = kept.filter((_, i) => i % 2 === 1);
+      const minX = Math.min(...xs);
+      const minY = Math.min(...ys);
+      shape.points = kept.map((value, i) => value - (i % 2 ? minY : minX));
+      data.x = (data.x ?? 0) + minX;
+      data.y = (data.y ?? 0) + minY;
+      shape.width = Math.max(...xs) - minX;
+      shape.height = Math.max(...ys) - minY;
+      return data;
+    }
+    const box = new Rectangle(data.x ?? 0, data.y ?? 0, shape.width ?? 0, shape.height ?? 0).normalize();
+    data.x = box.x;
+    data.y = box.y;
+    shape.width = box.width;
+    shape.height = box.height;
+    return data;
+  }
+
+  /* -------------------------------------------- */
+  /*  Text editing                                */
+  /* -------------------------------------------- */
+
+  /**
+   * Start typing into the drawing's text while the active tool is "text", or with
+   * `forceTextEditing`; `isNew` deletes the drawing if it is left without text.
+   */
+  enableTextEditing({
+    forceTextEditing = false,
+    isNew = false
+  }: {
+    forceTextEditing?: boolean;
+    isNew?: boolean;
+  } = {}): void {
+    if (activeTool() !== "text" && !forceTextEditing) return;
+    this._pendingText = this.#drawing().text ?? "";
+    this.#removeKeyListener();
+    const listener = (event: KeyboardEvent) => this.#onDrawingTextKeydown(event);
+    this._onkeydown = listener;
+    document.addEventListener("keydown", listener);
+    if (isNew) this.#deleteIfEmptyText = true;
+    this.renderFlags.set({ refreshText: true, refreshPosition: !this.text });
+    if (!this.text && this.shape && !this.shape.destroyed) this.text = this.#createText(this.shape);
+  }
+
+  #removeKeyListener(): void {
+    if (!this._onkeydown) return;
+    document.removeEventListener("keydown", this._onkeydown);
+    this._onkeydown = null;
+  }
+
+  /** A typed character is added, Backspace takes one back, Enter and Escape end the typing. */
+  #onDrawingTextKeydown(event: KeyboardEvent): void {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    if (globalThis.game?.keyboard?.hasFocus) return;
+    const pending = this._pendingText ?? "";
+    const conclude = event.key === "Enter" || event.key === "Escape";
+    if (event.key === "Backspace") this._pendingText = pending.slice(0, -1);
+    else if (!conclude && event.key.length === 1) this._pendingText = pending + event.key;
+    else if (!conclude) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (conclude) this.release();
+    else this.renderFlags.set({ refreshText: true });
+  }
 }
 
 export default Drawing;

@@ -4,6 +4,12 @@ import { ArrayField } from "../fields/array-field";
 
 /** The geometric shape of a drawing; the drawing itself gives its position. */
 export class ShapeData extends DataModel {
+  declare type: string;
+  declare width: number | null;
+  declare height: number | null;
+  declare radius: number | null;
+  declare points: number[];
+
   /** The one-letter codes of the shape types. */
   static TYPES = {
     RECTANGLE: "r",

@@ -89,8 +89,9 @@ describe("outline", () => {
     await group.draw();
     expect(first.destroyed).toBe(true);
     group.sortChildren();
-    expect(group.children.map(child => child.zIndex)).toEqual([0, 0, 500, 1100]);
-    expect(group.children[1]).toBe(group.drawings);
+    // The drawings layer stands at 500 among the interaction layers, after the drawings container of the same height
+    expect(group.children.map(child => child.zIndex)).toEqual([0, 500, 500, 1100]);
+    expect(group.children[2]).toBe(group.drawings);
   });
 });
 

@@ -1,0 +1,303 @@
+// @vitest-environment happy-dom
+// The drawing object with real drawing documents of a booted world, on a drawn drawings layer over
+// doubles of the primary and interface groups: its text style, the shapes it strokes, its frame
+// and bounds, its redraws when text or group change, resizing by its handle, and typed text.
+import "vitest-canvas-mock";
+import { describe, expect, it, type MockInstance, vi } from "vitest";
+import { DRAWING_FILL_TYPES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { PreciseText } from "@client/canvas/containers/precise-text";
+import { Drawing } from "@client/canvas/placeables/drawing";
+import type { DrawingDocument } from "@client/data/documents/drawing";
+import { bootDrawings, type DrawingBoard, useDrawingBoardHooks } from "../../support/drawing-host";
+import { GM_ID, PLAYER_ID } from "../../support/world-host";
+
+/** A rectangle of 200 by 100 at (100, 100); fresh each time, as the world keeps the records it is given. */
+const rect = (data: AnyObject = {}) => ({
+  shape: { type: "r", width: 200, height: 100 },
+  x: 100,
+  y: 100,
+  strokeWidth: 8,
+  ...data
+});
+
+let board: DrawingBoard;
+
+useDrawingBoardHooks();
+
+async function one(data: AnyObject, tool = "select"): Promise<Drawing> {
+  board = await bootDrawings([data], { tool });
+  return board.drawings[0]!;
+}
+
+/** Apply a change to a drawing's document on this page as a received update does, then its flags. */
+function receive(drawing: Drawing, changed: AnyObject): void {
+  drawing.document.updateSource(changed);
+  drawing._onUpdate(changed, {}, GM_ID);
+  drawing.applyRenderFlags();
+}
+
+const texts = (drawing: Drawing) => (drawing.shape?.children ?? []).filter(child => child instanceof PreciseText);
+
+describe("display", () => {
+  it("styles a text of size 48 with stroke 2, blur 3 and padding 8, centred and wrapped at the width; black text gets a white stroke", async () => {
+    const drawing = await one(
+      rect({ shape: { type: "r", width: 300, height: 100 }, text: "Hi", textColor: "#000000" })
+    );
+    const style = drawing._getTextStyle();
+    expect({
+      stroke: style.strokeThickness,
+      blur: style.dropShadowBlur,
+      padding: style.padding,
+      align: style.align,
+      wrap: [style.wordWrap, style.wordWrapWidth],
+      strokeColor: style.stroke
+    }).toEqual({ stroke: 2, blur: 3, padding: 8, align: "center", wrap: [true, 300], strokeColor: "#ffffff" });
+  });
+
+  it.each([
+    ["a rectangle", "r", "drawRect", [4, 4, 192, 92]],
+    ["an ellipse", "e", "drawEllipse", [100, 50, 96, 46]]
+  ])("insets %s by the line width", async (_name, type, method, args) => {
+    const drawing = await one(rect({ shape: { type, width: 200, height: 100 } }));
+    const draw = vi.spyOn(drawing.shape as unknown as Record<string, () => void>, method as string);
+    drawing._refreshShape();
+    expect(draw.mock.calls).toEqual([args]);
+  });
+
+  it.each([
+    [
+      "an unfilled polygon ending where it starts",
+      [0, 0, 100, 0, 100, 100, 0, 0],
+      DRAWING_FILL_TYPES.NONE,
+      0,
+      "polygon",
+      0
+    ],
+    ["an unfilled polygon ending elsewhere", [0, 0, 100, 0, 100, 100], DRAWING_FILL_TYPES.NONE, 0.5, "path", 1],
+    ["a filled polygon ending elsewhere", [0, 0, 100, 0, 100, 100], DRAWING_FILL_TYPES.SOLID, 0.25, "polygon", 0.5]
+  ])("draws %s as a smoothed %s", async (_name, points, fillType, bezierFactor, kind, factor) => {
+    const drawing = await one({ shape: { type: "p", width: 100, height: 100, points }, fillType, bezierFactor });
+    const shape = drawing.shape!;
+    const polygon = vi.spyOn(shape, "drawSmoothedPolygon");
+    const path = vi.spyOn(shape, "drawSmoothedPath");
+    drawing._refreshShape();
+    // An open path is drawn through the closed form, so the open one is asked first
+    const drawn = path.mock.calls.length ? ["path", path.mock.calls] : ["polygon", polygon.mock.calls];
+    expect(drawn).toEqual([kind, [[points, factor]]]);
+  });
+
+  it("gives a drawing of width 0 a frame 1 pixel wide on its line", async () => {
+    const drawing = await one({ shape: { type: "p", width: 0, height: 200, points: [0, 0, 0, 200] } });
+    const { x, y, width, height } = drawing.frame!.bounds;
+    expect([x, y, width, height]).toEqual([-0.5, 0, 1, 200]);
+  });
+
+  it("frames a drawing turned by 45 degrees with the box of the turned rectangle, and bounds it so on the canvas", async () => {
+    const drawing = await one(rect({ rotation: 45 }));
+    const half = (300 * Math.SQRT1_2) / 2;
+    const frame = drawing.frame!.bounds;
+    const bounds = drawing.bounds;
+    const box = (r: { x: number; y: number; width: number; height: number }) =>
+      [r.x, r.y, r.width, r.height].map(v => Math.round(v * 100) / 100);
+    const expected = [100 - half, 50 - half, 2 * half, 2 * half].map(v => Math.round(v * 100) / 100);
+    expect([box(frame), box(bounds)]).toEqual([expected, expected.map((v, i) => (i < 2 ? v + 100 : v))]);
+    // The hit area is the frame
+    expect(drawing.frame!.interaction.hitArea).toBe(frame);
+  });
+});
+
+describe("state", () => {
+  it.each([
+    ["to a game master", GM_ID, GM_ID, [true, 0.5]],
+    ["to its author", PLAYER_ID, PLAYER_ID, [true, 0.5]],
+    ["to nobody else", PLAYER_ID, GM_ID, [false, 0.5]]
+  ])("shows a hidden drawing at half alpha %s", async (_name, userId, author, expected) => {
+    board = await bootDrawings([rect({ hidden: true, author })], { userId });
+    const drawing = board.drawings[0]!;
+    expect([drawing.visible, drawing.shape!.alpha]).toEqual(expected);
+  });
+
+  it.each([
+    ["a locked drawing shows the hostile border and no handle", true, [0xe72124, false]],
+    ["an unlocked one the controlled border and its handle", false, [0xff9829, true]]
+  ])("when controlled, %s", async (_name, locked, expected) => {
+    const drawing = await one(rect({ locked }));
+    drawing.control();
+    drawing.applyRenderFlags();
+    expect([drawing.frame!.border.tint, drawing.frame!.handle.visible]).toEqual(expected);
+  });
+
+  it("lets a double right click configure only a controlled drawing", async () => {
+    const drawing = await one(rect());
+    const user = globalThis.game!.user;
+    const before = drawing._canConfigure(user);
+    drawing.control();
+    expect([before, drawing._canConfigure(user)]).toEqual([false, true]);
+  });
+});
+
+describe("redraws", () => {
+  it("leaves no text element once all text is removed, and one once text is added", async () => {
+    const drawing = await one(rect({ text: "Exit" }));
+    const before = texts(drawing).length;
+    receive(drawing, { text: "" });
+    await vi.waitFor(() => expect(drawing.text).toBeNull());
+    const removed = texts(drawing).length;
+    receive(drawing, { text: "Enter" });
+    await vi.waitFor(() => expect(drawing.text).not.toBeNull());
+    expect([before, removed, texts(drawing).map(text => text.text)]).toEqual([1, 0, ["Enter"]]);
+  });
+
+  it("moves the shape to the interface group and back when the role changes, destroying the old graphics", async () => {
+    const drawing = await one(rect());
+    const first = drawing.shape!;
+    receive(drawing, { interface: true });
+    await vi.waitFor(() => expect(drawing.shape).not.toBe(first));
+    const second = drawing.shape!;
+    const above = board.interface.children.includes(second);
+    receive(drawing, { interface: false });
+    await vi.waitFor(() => expect(drawing.shape).not.toBe(second));
+    expect([first.destroyed, above, second.destroyed, board.primary.children.includes(drawing.shape!)]).toEqual([
+      true,
+      true,
+      true,
+      true
+    ]);
+  });
+});
+
+describe("the resize handle", () => {
+  it("flips a rectangle dragged past its left edge, saving a positive width without the difference test", async () => {
+    const drawing = await one(rect());
+    const update = vi.spyOn(drawing.document, "update").mockResolvedValue(drawing.document as never);
+    drawing.control();
+    const handle = drawing.frame!.handle;
+    const interactionData: AnyObject = {};
+    drawing._onClickLeft({ target: handle, interactionData, stopPropagation: vi.fn() } as never);
+    const event = { interactionData, shiftKey: false };
+    interactionData.origin = { x: 300, y: 200 };
+    interactionData.destination = { x: 50, y: 200 };
+    drawing._onDragLeftStart(event as never);
+    drawing._onDragLeftMove(event as never);
+    await drawing._onDragLeftDrop(event as never);
+    drawing._onDragLeftCancel(event as never);
+    expect([update.mock.calls, drawing.controlled]).toEqual([
+      [[{ x: 50, y: 100, shape: { width: 50, height: 100, points: [] } }, { diff: false }]],
+      true
+    ]);
+  });
+
+  it("restores the drawing when the handle drag is cancelled without a drop", async () => {
+    const drawing = await one(rect({ rotation: 30 }));
+    drawing.control();
+    const interactionData: AnyObject = { origin: { x: 300, y: 200 }, destination: { x: 500, y: 400 } };
+    drawing._onClickLeft({ target: drawing.frame!.handle, interactionData, stopPropagation: vi.fn() } as never);
+    const event = { interactionData };
+    drawing._onDragLeftStart(event as never);
+    drawing._onDragLeftMove(event as never);
+    // Shown unturned and wider while the handle moves
+    const document = drawing.document as unknown as DrawingDocument;
+    const during = [document.shape.width! > 200, document.rotation];
+    drawing._onDragLeftCancel(event as never);
+    expect([during, [document.shape.width, document.rotation]]).toEqual([
+      [true, 0],
+      [200, 30]
+    ]);
+  });
+
+  it.each([
+    [
+      "doubles a polygon's x coordinates with its width",
+      { type: "p", width: 100, height: 50, points: [0, 0, 100, 50] },
+      100,
+      [0, 0, 200, 50]
+    ],
+    [
+      "keeps a vertical line's x coordinates",
+      { type: "p", width: 0, height: 50, points: [0, 0, 0, 50] },
+      100,
+      [0, 0, 0, 50]
+    ]
+  ])("%s", (_name, shape, dx, points) => {
+    expect(Drawing.rescaleDimensions({ x: 0, y: 0, shape }, dx, 0).shape?.points).toEqual(points);
+  });
+});
+
+describe("shapes as stored", () => {
+  it("normalises points to their tight box, dropping a point repeated after itself", () => {
+    const data = { x: 0, y: 0, shape: { points: [10, 10, 10, 10, 30, 40] } };
+    expect(Drawing.normalizeShape(data)).toEqual({
+      x: 10,
+      y: 10,
+      shape: { points: [0, 0, 20, 30], width: 20, height: 30 }
+    });
+  });
+});
+
+describe("typed text", () => {
+  let update: MockInstance;
+  let remove: MockInstance;
+
+  /** A drawing controlled with the "text" tool, its saves and deletion recorded. */
+  async function typing(data: AnyObject = rect()): Promise<Drawing> {
+    const drawing = await one(data, "text");
+    update = vi.spyOn(drawing.document, "update").mockResolvedValue(drawing.document as never);
+    remove = vi.spyOn(drawing.document, "delete").mockResolvedValue(drawing.document as never);
+    drawing.control();
+    return drawing;
+  }
+
+  const type = (...keys: string[]) => {
+    for (const key of keys)
+      document.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+  };
+
+  it("appends each key once after text editing was enabled twice", async () => {
+    const drawing = await typing();
+    drawing.enableTextEditing();
+    type("H", "i", "!");
+    expect(drawing._pendingText).toBe("Hi!");
+  });
+
+  it("ignores keys while a field of the page has the focus", async () => {
+    const drawing = await typing();
+    const field = document.body.appendChild(document.createElement("input"));
+    field.focus();
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "x", bubbles: true, cancelable: true }));
+    field.blur();
+    type("y");
+    expect(drawing._pendingText).toBe("y");
+  });
+
+  it.each(["Enter", "Escape"])("saves the typed text on %s and stops typing", async key => {
+    const drawing = await typing(rect({ text: "Gat" }));
+    type("e", key, "z");
+    expect([update.mock.calls, drawing.controlled, drawing._onkeydown]).toEqual([[[{ text: "Gate" }]], false, null]);
+  });
+
+  it.each([
+    ["deletes a new text drawing released empty", true, 1, []],
+    ["saves an existing drawing erased to empty text", false, 0, [[{ text: "" }]]]
+  ])("%s", async (_name, isNew, deletions, updates) => {
+    const drawing = await typing(rect({ text: "Ok" }));
+    drawing.release();
+    drawing.control({ isNew });
+    type("Backspace", "Backspace");
+    drawing.release();
+    expect([remove.mock.calls.length, update.mock.calls.slice(1)]).toEqual([deletions, updates]);
+  });
+
+  it("stops the propagation of a handled key and leaves other keys to the page", async () => {
+    await typing();
+    const seen: string[] = [];
+    const listener = (event: KeyboardEvent) => seen.push(event.key);
+    window.addEventListener("keydown", listener);
+    try {
+      type("a", "Backspace", "ArrowLeft", "Tab");
+    } finally {
+      window.removeEventListener("keydown", listener);
+    }
+    expect(seen).toEqual(["ArrowLeft", "Tab"]);
+  });
+});
