@@ -4,7 +4,14 @@
 // drawing, and the text typed on the board after the text box is made reaches the player's page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { activateScene, type BoardGlobals, keepBoardScreenshot, openBoardPage, viewNewScene } from "./board-kit";
+import {
+  activateScene,
+  type BoardGlobals,
+  keepBoardScreenshot,
+  moveOnBoard,
+  openBoardPage,
+  viewNewScene
+} from "./board-kit";
 import { type BrowserHarness, startHarness } from "./harness";
 
 /** The page's globals as these tests reach them. */
@@ -48,17 +55,14 @@ async function client(x: number, y: number): Promise<{ x: number; y: number }> {
   });
 }
 
-/** Move the pressed or free pointer to a canvas point in steps, one per frame. */
+/** Move the pressed or free pointer to a canvas point in steps that the board takes each. */
 async function moveTo(x: number, y: number, steps = 6): Promise<void> {
   const to = await client(x, y);
   const from = await gm.evaluate(() => {
     const { canvas } = globalThis as unknown as PageGlobals;
     return canvas.clientCoordinatesFromCanvas(canvas.mousePosition);
   });
-  for (let step = 1; step <= steps; step++) {
-    await gm.mouse.move(from.x + ((to.x - from.x) * step) / steps, from.y + ((to.y - from.y) * step) / steps);
-    await frame(gm);
-  }
+  await moveOnBoard(gm, from, to, steps);
 }
 
 /** Choose a tool of the palette's drawing controls, as a person clicks it. */
