@@ -54,12 +54,6 @@ export class FrameViewer extends Application {
     return { src: this.url };
   }
 
-  /** A second viewer opened while one shows draws into the same window, whose title follows it. */
-  override async _render(force = false, options: ApplicationRenderOptions = {}): Promise<void> {
-    await super._render(force, options);
-    this.element.find(".window-title").first().text(this.title);
-  }
-
   /** The embedded page goes first, so that it stops before the window's closing animation. */
   override async close(options: ApplicationCloseOptions = {}): Promise<void> {
     this.element.find("#docs").remove();
