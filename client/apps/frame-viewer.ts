@@ -4,12 +4,7 @@
  * open the help page that this server serves.
  */
 import { getRoute } from "@common/utils/routes";
-import {
-  Application,
-  type ApplicationCloseOptions,
-  type ApplicationOptions,
-  type ApplicationRenderOptions
-} from "./application";
+import { Application, type ApplicationCloseOptions, type ApplicationOptions } from "./application";
 
 /** The server's own help page. */
 const HELP_PAGE = "help/index.html";
