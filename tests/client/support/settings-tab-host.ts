@@ -104,7 +104,8 @@ export function installSettingsTabHost({
 }
 
 /** A world collection as the counts read it: its valid documents and the ids of invalid ones. */
-export function countedCollection(name: string, valid: number, invalid: string[] = []): AnyObject {
+export function countedCollection(name: string, valid: number, invalid: string[] = []): object {
+  // A class of the given name, as the report names a collection by its class
   const cls = { [name]: class {} }[name]!;
   return Object.assign(new cls(), { size: valid, invalidDocumentIds: new Set(invalid) });
 }
