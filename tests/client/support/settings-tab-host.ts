@@ -7,6 +7,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { vi } from "vitest";
+import { createConfig } from "@client/config";
 import { ROOT } from "../../server/support/server-process";
 
 type AnyObject = Record<string, unknown>;
@@ -40,6 +41,8 @@ export interface SettingsTabHost {
     issues: { validationFailures: AnyObject; usabilityIssues: AnyObject; packageCompatibilityIssues: AnyObject };
     collections: Map<string, unknown>;
     modules: Map<string, AnyObject>;
+    packs: Map<string, unknown>;
+    scenes: Map<string, unknown>;
     data: AnyObject;
   };
   notices: { type: string; message: string }[];
@@ -93,6 +96,7 @@ export function installSettingsTabHost({
     settings: { sheet: { render: vi.fn() }, get: () => 2 },
     shutDown: vi.fn(async () => undefined)
   };
+  globalThis.CONFIG = createConfig() as never;
   globalThis.game = game as never;
   const notify = (type: string) => (message: string, options?: { localize?: boolean }) =>
     notices.push({ type, message: options?.localize ? localize(message) : message });
