@@ -10,9 +10,11 @@ import type { AnyObject } from "@common/types";
 import { expandObject } from "@common/utils/helpers";
 import { fetchJsonWithTimeout, HttpError } from "@common/utils/http";
 import { getRoute } from "@common/utils/routes";
+import { schema as defaultSchema, ProseMirrorKeyMaps } from "@common/richtext/index";
 import type { SetupPackages } from "@setup/apps/setup-packages";
 import type { Setup } from "@setup/setup";
 import type { World } from "../core/packages";
+import { ProseMirrorMenu } from "../ui/prosemirror-menu";
 import type { ApplicationOptions } from "./application";
 import { FormApplication, type FormApplicationOptions } from "./form-application";
 import { HELP_LINKS } from "./frame-viewer";
@@ -209,6 +211,11 @@ export class WorldConfig extends FormApplication {
     if (!id) return;
     const slug = (event.currentTarget as HTMLInputElement).value.slugify({ strict: true });
     id.placeholder = slug || ID_PLACEHOLDER;
+  }
+
+  /** The structured editor's menu and keys without their save action: the form's own button saves. */
+  override _configureProseMirrorPlugins(_name: string, _options: { remove?: boolean } = {}): AnyObject {
+    return { menu: ProseMirrorMenu.build(defaultSchema, {}), keyMaps: ProseMirrorKeyMaps.build(defaultSchema, {}) };
   }
 
   /** Editors of this form open without a save control: the form's own button saves. */
