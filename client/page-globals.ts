@@ -171,6 +171,9 @@ import { Settings } from "./apps/sidebar/tabs/settings";
 import { RollTableDirectory } from "./apps/sidebar/tabs/tables";
 import { getTemplate, loadTemplates, renderTemplate } from "./apps/templates";
 import { WorldConfig } from "./apps/world-config";
+import { FrameViewer } from "./apps/frame-viewer";
+import { InvitationLinks } from "./apps/invitation-links";
+import { SupportDetails } from "./apps/support-details";
 import { ClipboardHelper } from "./core/clipboard-helper";
 import { DocumentIndex } from "./core/document-index";
 import { GameTime } from "./core/game-time";
@@ -388,6 +391,9 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   KeybindingsConfig,
   ToursManagement,
   WorldConfig,
+  FrameViewer,
+  InvitationLinks,
+  SupportDetails,
   DefaultSheetsConfig,
   DiceConfig,
   FontConfig,

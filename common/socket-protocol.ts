@@ -275,6 +275,17 @@ export interface ProseMirrorHistory {
 export type EditDocumentAnswer =
   { state: Record<string, unknown>; version: number; users: string[] } | Record<string, never>;
 
+/** The join links of the running world: on the local network, over the internet, and whether the internet port answered. */
+export interface InvitationLinksRecord {
+  local: string | null;
+  remote: string | null;
+  /** Null when the reachability test failed; absent when the discovered address could not be tested. */
+  remoteIsAccessible?: boolean | null;
+}
+
+/** Bytes on disk of each world database, by its collection name, and of each pack database, by the pack's id. */
+export type SizeInfoRecord = Record<string, number>;
+
 /** Events that a page sends to the server. */
 export type ClientToServerEvents = {
   [Handshake in ViewHandshake]: (ack: Acknowledge<PageHandshakeData>) => void;
@@ -293,6 +304,10 @@ export type ClientToServerEvents = {
   manageCompendium(request: ManageCompendiumRequest, ack: Acknowledge<ManageCompendiumResponse>): void;
   /** A game page asks for the world data record of its user. */
   world(ack: Acknowledge<WorldData>): void;
+  /** Discover the server's addresses again; answered with the new links, or null without a web server. */
+  refreshAddresses(ack: Acknowledge<InvitationLinksRecord | null>): void;
+  /** The disk size of every database of the running world. */
+  sizeInfo(ack: Acknowledge<SizeInfoRecord>): void;
   requestTokenImages(actorId: string, options: { pack?: string }, ack: Acknowledge<TokenImagesAnswer>): void;
   preloadScene(sceneId: string, ack?: Acknowledge<string>): void;
   pullToScene(sceneId: string, userId: string): void;

@@ -8,6 +8,7 @@ import path from "node:path";
 import { PACKAGE_AVAILABILITY_CODES, USER_ROLES } from "@common/constants";
 import type { ArrayField } from "@common/data/fields/array-field";
 import type BaseWorld from "@common/packages/base-world";
+import type { InvitationLinksRecord, SizeInfoRecord } from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
 import type { CompendiumClass } from "../database/compendium";
 import { deepClone } from "@common/utils/helpers";
@@ -347,7 +348,7 @@ export async function manageCompendium(user: WorldUser, request: ManageCompendiu
 /* -------------------------------------------- */
 
 /** The bytes of every world database folder and of every registered pack, by name; missing folders are left out. */
-export async function getSizeInfo(): Promise<Record<string, number>> {
+async function walkSizes(): Promise<SizeInfoRecord> {
   const world = runningWorld();
   if (!world) return {};
   const entries: [string, string][] = WORLD_COLLECTIONS.map(name => [
@@ -360,10 +361,36 @@ export async function getSizeInfo(): Promise<Record<string, number>> {
       async ([name, folder]) => [name, fs.existsSync(folder) ? await getDirectorySize(folder) : undefined] as const
     )
   );
-  const report: Record<string, number> = {};
+  const report: SizeInfoRecord = {};
   for (const [name, size] of sizes) if (typeof size === "number") report[name] = size;
   return report;
 }
+
+/**
+ * A task that runs once at a time: a call while it runs shares that run's result, so that many
+ * pages asking at once cost the disk or the network one run.
+ */
+function oneAtATime<T>(task: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | null = null;
+  return () => {
+    running ??= task().finally(() => {
+      running = null;
+    });
+    return running;
+  };
+}
+
+/** The size report of the running world's databases; overlapping requests share one walk of the folders. */
+export const getSizeInfo = oneAtATime(walkSizes);
+
+/** Discover the web server's addresses again; overlapping requests share one discovery. */
+const refreshAddresses = oneAtATime(async (): Promise<InvitationLinksRecord | null> => {
+  const server = globalThis.webServer as
+    | { refreshAddresses?(): Promise<void>; getInvitationLinks?(): InvitationLinksRecord }
+    | undefined;
+  await server?.refreshAddresses?.();
+  return server?.getInvitationLinks?.() ?? null;
+});
 
 /* -------------------------------------------- */
 /*  Registration                                */
@@ -381,16 +408,13 @@ export function worldSocketListeners(socket: ServerSocket, tools: SocketTools): 
     const record = (request && typeof request === "object" ? request : {}) as ManageCompendiumRequest;
     void tools.handleEvent(socket, "manageCompendium", manageCompendium, record, ack as never);
   });
-  on("refreshAddresses", (ack: unknown) => {
-    const server = globalThis.webServer as
-      | { refreshAddresses?(): Promise<void>; getInvitationLinks?(): unknown }
-      | undefined;
-    void (async () => {
-      await server?.refreshAddresses?.();
-      if (typeof ack === "function") ack(server?.getInvitationLinks?.() ?? null);
-    })().catch((error: unknown) => serverLogger().error(error));
+  // A page may leave out the acknowledgement; the answer then goes nowhere
+  socket.on("refreshAddresses", ack => {
+    void refreshAddresses()
+      .then(links => typeof ack === "function" && ack(links))
+      .catch((error: unknown) => serverLogger().error(error));
   });
-  on("sizeInfo", (ack: unknown) => {
+  socket.on("sizeInfo", ack => {
     void getSizeInfo()
       .then(report => typeof ack === "function" && ack(report))
       .catch((error: unknown) => serverLogger().error(error));

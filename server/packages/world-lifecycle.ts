@@ -47,6 +47,11 @@ import {
 const { ACTIONS, STEPS } = SETUP_PACKAGE_PROGRESS;
 const CODES = PACKAGE_AVAILABILITY_CODES;
 
+const OUTSIDE_WORLDS = "You are not allowed to install packages outside of the designated directory path";
+
+/** The manifest fields that an edit of the running world changes; its other fields wait for the setup screen. */
+const IN_PLAY_FIELDS: readonly string[] = ["title", "background", "joinTheme", "nextSession", "description"];
+
 /** A registry of installed packages of one type. */
 interface PackageRegistry<P> {
   get(id: string, options?: { strict?: boolean }): P | null;
@@ -207,10 +212,8 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       if (!given || typeof given !== "string") throw new Error("You must provide a unique id that names this World.");
       const id = given.slugify();
       if (!id) throw new Error("You must provide a unique id that names this World.");
-      if (id.startsWith("..")) {
-        throw new Error("You are not allowed to install packages outside of the designated directory path");
-      }
-      const folder = path.join(cls.baseDir, id);
+      if (id.startsWith("..")) throw new Error(OUTSIDE_WORLDS);
+      const folder = cls.folderOf(id);
       if (fs.existsSync(folder)) throw new Error(`A World already exists in the requested directory ${id}.`);
       const system = System.get(String(data.system));
       if (!system) throw new Error(`The requested system ${data.system} does not seem to exist!`);
@@ -272,15 +275,34 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       return { manifestPath: renamedPath, manifestData };
     }
 
-    /** Apply manifest changes to an installed world and save them. */
+    /**
+     * The folder of a world id, which must be a package id naming a folder directly inside the
+     * worlds folder; checked before anything on disk is looked at.
+     */
+    static folderOf(id: unknown): string {
+      const cls = this as typeof LifecycleWorld;
+      validateId(id);
+      const folder = path.resolve(cls.baseDir, String(id));
+      if (path.dirname(folder) !== path.resolve(cls.baseDir)) throw new Error(OUTSIDE_WORLDS);
+      return folder;
+    }
+
+    /**
+     * Apply manifest changes to an installed world and save them. While a world runs only that
+     * world may be edited, and only in the fields its game master may change in play.
+     */
     static async update(data: AnyObject = {}): Promise<AnyObject> {
       const cls = this as typeof LifecycleWorld;
-      const { action: _action, id, ...changes } = data;
+      const { action: _action, id, ...requested } = data;
+      cls.folderOf(id);
       const game = gameState();
       const running = game.active ? (game.world as { id?: string } | null | undefined)?.id : undefined;
       if (running && String(id) !== running) {
         throw new Error(`Only the running world "${running}" may be edited while it runs`);
       }
+      const changes = running
+        ? Object.fromEntries(Object.entries(requested).filter(([key]) => IN_PLAY_FIELDS.includes(key)))
+        : requested;
       const world = cls.get(String(id), { strict: true }) as LifecycleWorld;
       // An edit that fails once applied (a named file that is missing) or cannot be saved leaves
       // the record as it was

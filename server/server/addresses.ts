@@ -2,6 +2,7 @@ import os from "node:os";
 import { TIMEOUTS } from "@common/constants";
 import { getRoute } from "@common/utils/routes";
 import { fetchJsonWithTimeout } from "@common/utils/http";
+import type { InvitationLinksRecord } from "@common/socket-protocol";
 
 /** The addresses under which the server can be reached. */
 export interface AddressRecord {
@@ -13,11 +14,7 @@ export interface AddressRecord {
 }
 
 /** The full URLs of the game for the local network and for the internet. */
-export interface InvitationLinks {
-  local: string | null;
-  remote: string | null;
-  remoteIsAccessible?: boolean | null;
-}
+export type InvitationLinks = InvitationLinksRecord;
 
 /** Where the public-address discovery service is and the key it wants; both are settings of the installation. */
 export interface DiscoveryService {

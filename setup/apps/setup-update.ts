@@ -71,7 +71,9 @@ export class SetupUpdate extends Application {
       updateChannelHints: Object.fromEntries(
         Object.entries(channels).map(([channel, label]) => [channel, localize(`${label}Hint`)])
       ),
-      coreUpdate: update.hasUpdate ? game.i18n.format("SETUP.UpdateAvailable", update) : false,
+      coreUpdate: update.hasUpdate
+        ? game.i18n.format("SETUP.UpdateAvailable", { ...update, type: localize("Software") })
+        : false,
       canReachInternet,
       couldReachWebsite,
       slowResponse: update.slowResponse,

@@ -98,7 +98,9 @@ describe("the setup screen from sign-in to the game", () => {
     const form = page.locator("#world-config form");
     await form.waitFor();
     await form.locator('[name="title"]').fill("Morning Star");
-    expect(await form.locator('[name="system"]').inputValue()).toBe(FIXTURE_SYSTEM);
+    // A new world starts with no system chosen; the installed one is offered
+    expect(await form.locator('[name="system"]').inputValue()).toBe("");
+    await form.locator('[name="system"]').selectOption(FIXTURE_SYSTEM);
     await shot(page, "3-create-world");
     await form.locator('button[type="submit"]').click();
     const created = tile(page, "worlds", "morning-star");

@@ -239,7 +239,7 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
   override activateListeners(html: JQuery): void {
     super.activateListeners(html);
     for (const control of html[0]?.querySelectorAll(".show-issues") ?? []) {
-      control.addEventListener("click", () => new SupportDetails().render(true));
+      control.addEventListener("click", () => new SupportDetails().render(true, { tab: "documents" }));
     }
   }
 

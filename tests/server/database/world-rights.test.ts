@@ -91,9 +91,51 @@ describe("editWorld by the game master of the running world", () => {
   it("leaves the running world's record unchanged when the edit does not validate", async () => {
     const title = await bootTitle();
     const before = manifest(FIXTURE_WORLD);
-    const { json } = await edit({ id: FIXTURE_WORLD, title: "A new title", esmodules: ["missing.js"] });
-    expect(json.error).toBe(`The file "missing.js" included by world ${FIXTURE_WORLD} does not exist`);
+    const { json } = await edit({ id: FIXTURE_WORLD, title: "A new title", joinTheme: "loud" });
+    expect(json.error).toBe("World validation errors:\n  joinTheme: loud is not a valid choice");
     expect(manifest(FIXTURE_WORLD)).toEqual(before);
     expect(await bootTitle()).toBe(title);
   });
+
+  it("changes only the fields a game master edits in play", async () => {
+    const before = manifest(FIXTURE_WORLD);
+    const { json } = await edit({
+      id: FIXTURE_WORLD,
+      title: "Renamed in play",
+      joinTheme: "minimal",
+      nextSession: "2027-01-02T18:30:00.000Z",
+      system: "other-system",
+      esmodules: ["missing.js"],
+      safeMode: true,
+      compatibility: { minimum: "1", verified: "1" }
+    });
+    expect(json.error).toBeUndefined();
+    const after = manifest(FIXTURE_WORLD);
+    expect([after.title, after.joinTheme, after.nextSession]).toEqual([
+      "Renamed in play",
+      "minimal",
+      "2027-01-02T18:30:00.000Z"
+    ]);
+    for (const field of ["system", "esmodules", "safeMode", "compatibility"])
+      expect(after[field]).toEqual(before[field]);
+  });
+
+  it("stores a description without its script", async () => {
+    const { json } = await edit({
+      id: FIXTURE_WORLD,
+      description: '<p onclick="steal()">Welcome<script>steal()</script></p>'
+    });
+    expect(json.error).toBeUndefined();
+    expect(manifest(FIXTURE_WORLD).description).toBe("<p>Welcome</p>");
+  });
+
+  it.each(["../other-world", "worlds/other-world", "..", "a/../../other-world"])(
+    "refuses the id %s before reading anything",
+    async id => {
+      const before = manifest(OTHER_WORLD);
+      const { json } = await edit({ id, title: "Taken over" });
+      expect(json.error).toBe("Package and compendium pack IDs may only be alphanumeric with hyphens or underscores.");
+      expect(manifest(OTHER_WORLD)).toEqual(before);
+    }
+  );
 });

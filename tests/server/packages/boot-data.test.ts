@@ -153,6 +153,25 @@ describe("compendium management over the socket", () => {
     expect(packs().has("world.loot")).toBe(false);
   });
 
+  it("walks the folders once for requests that overlap, and answers each of them", async () => {
+    const gm = await socketOf(GM);
+    const actors = path.join(host.root, "Data", "worlds", "w", "data", "actors");
+    const looked = vi.spyOn(fs, "existsSync");
+    try {
+      const [first, second] = await Promise.all([
+        ask<Record<string, number>>(gm, "sizeInfo"),
+        ask<Record<string, number>>(gm, "sizeInfo")
+      ]);
+      expect(second).toEqual(first);
+      expect(first.actors).toBeGreaterThan(0);
+      expect(looked.mock.calls.filter(([folder]) => folder === actors)).toHaveLength(1);
+      await ask(gm, "sizeInfo");
+      expect(looked.mock.calls.filter(([folder]) => folder === actors)).toHaveLength(2);
+    } finally {
+      looked.mockRestore();
+    }
+  });
+
   it("reports the byte size of the world's databases and of its packs", async () => {
     const report = await ask<Record<string, number>>(await socketOf(GM), "sizeInfo");
     expect(Object.keys(report)).toContain("actors");

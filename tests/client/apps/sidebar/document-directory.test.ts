@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
+import { SupportDetails } from "@client/apps/support-details";
 import { ActorDirectory } from "@client/apps/sidebar/tabs/actors";
 import { DocumentDirectory, installDeprecatedDirectoryGlobals } from "@client/apps/sidebar/document-directory";
 import { defaultPermissionTable } from "../../support/permission-table";
@@ -367,6 +368,14 @@ describe("rendering", () => {
     world({ actors: [actor("top", null, 1), { _id: id("broken"), name: "", type: "base" }] }, user);
     const app = await rendered(new ActorDirectory());
     expect(!!app.element[0]?.querySelector(".show-issues")).toBe(shown);
+  });
+
+  it("opens the support window on its documents tab from the unavailable notice", async () => {
+    world({ actors: [{ _id: id("broken"), name: "", type: "base" }] });
+    const app = await rendered(new ActorDirectory());
+    const opened = vi.spyOn(SupportDetails.prototype, "render").mockReturnThis();
+    app.element[0]!.querySelector<HTMLElement>(".show-issues")!.click();
+    expect(opened).toHaveBeenCalledWith(true, { tab: "documents" });
   });
 
   it.each([

@@ -28,6 +28,7 @@ const ROOT = path.resolve(import.meta.dirname, "../../../..");
 const TEMPLATES = [
   "templates/sidebar/sidebar.hbs",
   "templates/sidebar/sidebar-tab.hbs",
+  "templates/sidebar/settings.hbs",
   "templates/sidebar/chat-log.hbs",
   "templates/sidebar/combat-tracker.hbs",
   "templates/sidebar/playlists-directory.hbs",
