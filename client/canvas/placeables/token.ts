@@ -220,8 +220,9 @@ export class Token extends PlaceableObject {
     const { x, y, rotation } = this.#data();
     const angle = ((rotation + 90) * Math.PI) / 180;
     const size = globalThis.canvas?.dimensions?.size ?? this.#grid().size;
-    const dx = Math.cos(angle) * size;
-    const dy = Math.sin(angle) * size;
+    // Rounded, so that a token facing straight down has no sideways component of rounding noise
+    const dx = Math.round(Math.cos(angle) * size * 1e6) / 1e6;
+    const dy = Math.round(Math.sin(angle) * size * 1e6) / 1e6;
     const priorMovement = { dx, dy, ox: sign(dx), oy: sign(dy) };
     const animationData = this._getAnimationData();
     this.#motion = {
