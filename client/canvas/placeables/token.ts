@@ -37,7 +37,7 @@ import type { RenderFlagTable } from "../interaction/render-flags";
 import { loadTexture } from "../loader";
 import type { PrimarySpriteMesh } from "../primary/primary-sprite-mesh";
 import { PrimaryBaseSamplerShader } from "../rendering/shaders/samplers/primary";
-import { type CanvasPoint, PlaceableObject } from "./placeable";
+import { type CanvasPoint, PlaceableObject, type PlaceableDocument } from "./placeable";
 import type { Region, RegionMovementSegment, RegionMovementWaypoint } from "./region";
 import {
   type FootprintData,
@@ -177,6 +177,8 @@ export class Token extends PlaceableObject {
 
   /** The filter of the detection pass while it renders; one slot for the page. */
   static #detectionFilterSlot: [unknown] = [null];
+
+  declare readonly document: PlaceableDocument & TokenData;
 
   /** The token's shape in its own coordinates; also its hit area. */
   shape: Rectangle | Polygon = new Rectangle();
