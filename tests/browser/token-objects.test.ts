@@ -238,6 +238,10 @@ describe("tokens on a square grid", () => {
     });
     await look(player, 550, 350, 1.3);
     await keepBoardScreenshot(player, "tokens-square-grid-player");
+    // The console's reference to the last controlled token is there from the start, empty
+    expect(await player.evaluate(() => "_token" in globalThis && (globalThis as { _token?: unknown })._token)).toBe(
+      null
+    );
   });
 });
 
