@@ -452,6 +452,39 @@ describe("decorations", () => {
     ]);
   });
 
+  it.each([
+    ["the current user and two others", true, ["#ff0000", "#00ff00"], [58, 42]],
+    ["three others", false, ["#ff0000", "#00ff00", "#0000ff"], [50, 34, 66]]
+  ])(
+    "marks a token targeted by %s with arrows for the current user and pips 16 apart on the top edge",
+    async (_label, self, colors, xs) => {
+      const token = await world();
+      const current = globalThis.game!.user as never;
+      if (self) token.targeted.add(current);
+      for (const color of colors) token.targeted.add({ id: color, color, targets: new Set() } as never);
+      token._refreshTarget();
+      const shapes = (
+        token.target!.geometry as unknown as { graphicsData: { shape: AnyObject; fillStyle: AnyObject }[] }
+      ).graphicsData;
+      const arrows = shapes.filter(({ shape }) => shape.points);
+      const pips = shapes.filter(({ shape }) => shape.radius !== undefined);
+      expect(arrows.map(({ shape }) => (shape.points as number[]).slice(0, 2))).toEqual(
+        self
+          ? [
+              [0, 0],
+              [100, 0],
+              [0, 100],
+              [100, 100]
+            ]
+          : []
+      );
+      if (self) expect(arrows[0]!.fillStyle.color).toBe(token.border!.tint);
+      expect(pips.map(({ shape, fillStyle }) => [shape.x, shape.y, shape.radius, fillStyle.color])).toEqual(
+        xs.map((x, i) => [x, 0, 6, Number.parseInt(colors[i]!.slice(1), 16)])
+      );
+    }
+  );
+
   it("lets an object above the token occlude it by the token's own box", async () => {
     const token = await world({ token: { x: 300, y: 200, elevation: 0 } });
     const roof = new PrimarySpriteMesh({ texture: new Texture(picture(200, 200)) });
