@@ -74,6 +74,8 @@ export function installPageGlobals(): void {
   setGlobal("ui", { windows: {} });
   setGlobal("logger", console);
   setGlobal("Color", morvane.utils.Color);
+  // The token the user last took control of, for the browser console; none at load
+  setGlobal("_token", null);
 }
 
 type RendererGraphics = NonNullable<NonNullable<typeof globalThis.PIXI>["LegacyGraphics"]>;

@@ -57,6 +57,8 @@ declare var _resolveEmbedded: typeof import("./core/utils")._resolveEmbedded | u
 declare var Dialog: typeof import("./ui/dialog").Dialog | undefined;
 /** The client package class of each package type. */
 declare var PACKAGE_TYPES: typeof import("./core/packages").PACKAGE_TYPES | undefined;
+/** The token the user last took control of, for inspection from the browser console; null at load. */
+declare var _token: import("./canvas/placeables/token").Token | null | undefined;
 /** The page's keyboard manager, published read-only by the keyboard start-up. */
 declare var keyboard: import("./core/keyboard-manager").KeyboardManager | undefined;
 

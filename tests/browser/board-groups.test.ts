@@ -4,7 +4,7 @@
 // playing at the ambient volume until the tear-down stops it.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { installBoardReader, keepBoardScreenshot, openBoardPage, viewNewScene } from "./board-kit";
+import { installBoardReader, installClipRecorder, keepBoardScreenshot, openBoardPage, viewNewScene } from "./board-kit";
 import { type BrowserHarness, startHarness } from "./harness";
 
 let harness: BrowserHarness;
@@ -17,6 +17,7 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openBoardPage(harness);
   await page.evaluate(installBoardReader);
+  await page.evaluate(installClipRecorder);
 }, 120000);
 
 afterAll(async () => {
@@ -134,27 +135,11 @@ describe("the primary group on the drawn board", () => {
     await page.evaluate(async () => {
       const { game, Hooks } = globalThis as unknown as GroupGlobals;
       await game.settings.set("core", "globalAmbientVolume", 0.3);
-      const drawn = document.createElement("canvas");
-      drawn.width = 64;
-      drawn.height = 64;
-      const context = drawn.getContext("2d")!;
-      const recorder = new MediaRecorder(drawn.captureStream(30), { mimeType: "video/webm" });
-      const chunks: Blob[] = [];
-      recorder.ondataavailable = event => chunks.push(event.data);
-      const stopped = new Promise(resolve => {
-        recorder.onstop = resolve;
-      });
-      recorder.start();
-      for (let frame = 0; frame < 20; frame++) {
-        context.fillStyle = frame % 2 ? "#c00" : "#0c0";
-        context.fillRect(0, 0, 64, 64);
-        await new Promise(resolve => setTimeout(resolve, 30));
-      }
-      recorder.stop();
-      await stopped;
+      const colors = Array.from({ length: 20 }, (_, frame) => (frame % 2 ? "#c00" : "#0c0"));
+      const clip: Blob = await (globalThis as unknown as GroupGlobals).recordClip(64, colors);
       const video = document.createElement("video");
       video.muted = true;
-      video.src = URL.createObjectURL(new Blob(chunks, { type: "video/webm" }));
+      video.src = URL.createObjectURL(clip);
       await new Promise(resolve => video.addEventListener("loadeddata", resolve, { once: true }));
       const { PIXI } = globalThis as unknown as GroupGlobals;
       const texture = PIXI.Texture.from(video, { resourceOptions: { autoPlay: false } });

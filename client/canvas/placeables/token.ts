@@ -1,82 +1,920 @@
-import type { InteractionEvent } from "../interaction/mouse-handler";
+/**
+ * A token on the canvas: its picture (a sprite mesh of the primary group), its border, void and
+ * detection passes, bars, nameplate, elevation tooltip, effect icons and target marks, refreshed
+ * step by step through its render flags; its footprint on the scene's grid and its snapping; the
+ * users' targets and the tests of its centre against regions.
+ */
+import { SmoothGraphics as Graphics } from "@pixi/graphics-smooth";
+import {
+  Container,
+  LINE_CAP,
+  LINE_JOIN,
+  Polygon,
+  Rectangle,
+  type Renderer,
+  Sprite,
+  type TextStyle,
+  Texture
+} from "pixi.js";
+import {
+  DEFAULT_TOKEN,
+  TOKEN_DISPLAY_MODES,
+  TOKEN_DISPOSITIONS,
+  TOKEN_OCCLUSION_MODES,
+  WALL_MOVEMENT_TYPES
+} from "@common/constants";
+import type { AnyObject, Point } from "@common/types";
+import Color from "@common/utils/color";
+import { orient2dFast } from "@common/utils/geometry";
+import { deepClone } from "@common/utils/helpers";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import SquareGrid from "@common/grid/square";
 import type { Combatant } from "@client/data/documents/combatant";
+import type { TokenDocument } from "@client/data/documents/token";
+import { PreciseText } from "../containers/precise-text";
+import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
-import { PlaceableStandIn } from "./placeable";
+import { loadTexture } from "../loader";
+import type { PrimarySpriteMesh } from "../primary/primary-sprite-mesh";
+import { PrimaryBaseSamplerShader } from "../rendering/shaders/samplers/primary";
+import { type CanvasPoint, PlaceableObject, type PlaceableDocument } from "./placeable";
 import type { Region, RegionMovementSegment, RegionMovementWaypoint } from "./region";
+import {
+  type FootprintData,
+  snapToHexagonalGrid,
+  snapToSquareGrid,
+  tokenHexagonalShape,
+  tokenSize
+} from "./token-shapes";
 import type { UserTargets } from "./user-targets";
 
-/** The token document, as far as its region tests read it. */
-interface TokenPlace {
-  x: number;
-  y: number;
-  elevation: number;
-  width: number;
-  height: number;
-  parent?: { grid?: { size?: number } | null } | null;
-}
+export type { TokenHexagonalShape } from "./token-shapes";
 
 /** A user, as far as targeting reaches it. */
 interface TargetingUser {
   id: string | null;
+  color?: unknown;
   targets: UserTargets;
   broadcastActivity?(activity: { targets: string[] }): unknown;
 }
 
-/**
- * A token on the canvas, as far as its document, its actor and the users' targets reach it so
- * far: the render flags they raise, whether the layer's heads-up display is open on it, its
- * targets, and the tests of its centre against regions. Drawing comes with the tokens.
- */
-export class Token extends PlaceableStandIn {
+/** The token document's fields that its schema has beside the declared ones. */
+type TokenData = TokenDocument & {
+  rotation: number;
+  alpha: number;
+  lockRotation: boolean;
+  hexagonalShape: number;
+  displayBars: number;
+};
+
+/** The state that the animation interpolates. */
+export interface TokenAnimationData {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  alpha: number;
+  rotation: number;
+  texture: { src: string; anchorX: number; anchorY: number; scaleX: number; scaleY: number; tint: Color };
+  ring: { subject: { texture: string | null; scale: number } };
+}
+
+/** The options of the current user's target arrows. */
+export interface ReticuleOptions {
+  margin?: number;
+  alpha?: number;
+  size?: number;
+  color?: number;
+  border?: { color?: number; width?: number };
+}
+
+/** The last movement vector and the signs of its components. */
+interface PriorMovement {
+  dx: number;
+  dy: number;
+  ox: number;
+  oy: number;
+}
+
+/** A grid of the token's own scene. */
+type TokenGrid = Parameters<typeof tokenSize>[0];
+
+const DEPRECATED = { since: 12, until: 14 } as const;
+
+/** The grid of a token whose scene has none. */
+const DEFAULT_GRID = new SquareGrid({ size: 100 });
+
+/** The fallback picture of an effect icon. */
+const EFFECT_FALLBACK = "icons/svg/hazard.svg";
+
+/** The sort layer of tokens in the primary group (`SORT_LAYERS.TOKENS`). */
+const TOKENS_SORT_LAYER = 700;
+
+/** A container that renders something of the token's mesh in its own place among the token's children. */
+class MeshPass extends Container {
+  constructor(readonly renderPass: (renderer: Renderer) => void) {
+    super();
+    this.eventMode = "none";
+  }
+
+  override updateTransform(): void {}
+
+  override render(renderer: Renderer): void {
+    this.renderPass(renderer);
+  }
+}
+
+function sign(value: number): number {
+  return value > 0 ? 1 : value < 0 ? -1 : 0;
+}
+
+export class Token extends PlaceableObject {
   static override embeddedName = "Token";
 
-  /** The flags that the token's document raises so far, beside those of every placeable object. */
   static override RENDER_FLAGS: RenderFlagTable = {
-    ...PlaceableStandIn.RENDER_FLAGS,
+    redraw: { propagate: ["refresh"] },
+    redrawEffects: {},
+    refresh: {
+      propagate: [
+        "refreshState",
+        "refreshTransform",
+        "refreshMesh",
+        "refreshNameplate",
+        "refreshElevation",
+        "refreshRingVisuals"
+      ],
+      alias: true
+    },
+    refreshState: { propagate: ["refreshVisibility", "refreshTarget"] },
+    refreshVisibility: {},
+    refreshTransform: { propagate: ["refreshPosition", "refreshRotation", "refreshSize"], alias: true },
+    refreshPosition: {},
+    refreshRotation: {},
+    refreshSize: {
+      propagate: [
+        "refreshPosition",
+        "refreshShape",
+        "refreshBars",
+        "refreshEffects",
+        "refreshNameplate",
+        "refreshTarget",
+        "refreshTooltip"
+      ]
+    },
+    refreshElevation: { propagate: ["refreshTooltip"] },
+    refreshMesh: { propagate: ["refreshShader"] },
+    refreshShader: {},
+    refreshShape: { propagate: ["refreshVisibility", "refreshPosition", "refreshBorder", "refreshEffects"] },
+    refreshBorder: {},
     refreshBars: {},
-    redrawEffects: {}
+    refreshEffects: {},
+    refreshNameplate: {},
+    refreshTarget: {},
+    refreshTooltip: {},
+    refreshRingVisuals: {},
+    recoverFromPreview: { deprecated: { since: 12, until: 14 } }
   };
 
-  /** The animations that run on the token, by name; empty while it stands still. */
-  readonly animationContexts = new Map<string, unknown>();
+  /** The filter of the detection pass while it renders; one slot for the page. */
+  static #detectionFilterSlot: [unknown] = [null];
 
+  declare readonly document: PlaceableDocument & TokenData;
+
+  /** The token's shape in its own coordinates; also its hit area. */
+  shape: Rectangle | Polygon = new Rectangle();
+  /** The filter through which the detection pass renders the picture; none until a detection mode sets one. */
+  detectionFilter: unknown = null;
+  border: Graphics | undefined;
+  effects: (Container & { bg?: Graphics; overlay?: Sprite | null }) | undefined;
+  bars: (Container & { bar1?: Graphics; bar2?: Graphics }) | undefined;
+  tooltip: PreciseText | undefined;
+  target: Graphics | undefined;
+  nameplate: PreciseText | undefined;
+  mesh: PrimarySpriteMesh | undefined;
+  voidMesh: Container | undefined;
+  detectionFilterMesh: Container | undefined;
+  texture: Texture | undefined;
   /** The users who target this token. */
   readonly targeted = new Set<TargetingUser>();
+  /** The token's vision source; none until sources come. */
+  vision: unknown = undefined;
+  /** The token's light source; none until sources come. */
+  light: unknown = undefined;
+
+  /**
+   * The last movement, the centre adjusted for it, the last valid position and rotation, and the
+   * animated state of this frame and of the frame before.
+   */
+  #motion: {
+    priorMovement: PriorMovement;
+    adjustedCenter: Point;
+    validPosition: { x: number; y: number; rotation: number };
+    animationData: TokenAnimationData;
+    priorAnimationData: TokenAnimationData;
+  };
+  #unlinkedVideo = false;
+  readonly #filterEffects = new Map<string, unknown>();
+  readonly #animationContexts = new Map<string, unknown>();
+  #ring: unknown = undefined;
+
+  constructor(document: ConstructorParameters<typeof PlaceableObject>[0]) {
+    super(document);
+    const { x, y, rotation } = this.#data();
+    const angle = ((rotation + 90) * Math.PI) / 180;
+    const size = globalThis.canvas?.dimensions?.size ?? this.#grid().size;
+    // Rounded, so that a token facing straight down has no sideways component of rounding noise
+    const dx = Math.round(Math.cos(angle) * size * 1e6) / 1e6;
+    const dy = Math.round(Math.sin(angle) * size * 1e6) / 1e6;
+    const priorMovement = { dx, dy, ox: sign(dx), oy: sign(dy) };
+    const animationData = this._getAnimationData();
+    this.#motion = {
+      priorMovement,
+      validPosition: { x, y, rotation },
+      adjustedCenter: { x, y },
+      animationData,
+      priorAnimationData: deepClone(animationData)
+    };
+    this.#motion.adjustedCenter = this.getMovementAdjustedPoint(this.center);
+  }
+
+  #data(): TokenData {
+    return this.document as unknown as TokenData;
+  }
+
+  /** The grid of the token's own scene; a square grid of 100 pixels for a scene that has none. */
+  #grid(): TokenGrid {
+    return (this.scene as unknown as { grid?: TokenGrid }).grid ?? DEFAULT_GRID;
+  }
+
+  #footprint(): FootprintData {
+    const { width, height, hexagonalShape } = this.#data();
+    return { width, height, hexagonalShape };
+  }
+
+  /* -------------------------------------------- */
+  /*  Properties                                  */
+  /* -------------------------------------------- */
+
+  /** The animations that run on the token, by name; empty while it stands still. */
+  get animationContexts(): Map<string, unknown> {
+    return this.#animationContexts;
+  }
+
+  /** The token's dynamic ring; null without one, unset before the first draw. */
+  get ring(): unknown {
+    return this.#ring;
+  }
+
+  /** Dynamic rings come later: no token has one yet. */
+  get hasDynamicRing(): boolean {
+    return false;
+  }
+
+  get actor(): TokenDocument["actor"] {
+    return this.#data().actor ?? null;
+  }
+
+  /** Whether the current user observes the token: a game master always, anyone else through the actor. */
+  get observer(): boolean {
+    const user = globalThis.game?.user;
+    if (user?.isGM) return true;
+    return !!user && !!this.actor?.testUserPermission(user as never, "OBSERVER");
+  }
+
+  override get name(): string {
+    return this.#data().name;
+  }
+
+  override get bounds(): Rectangle {
+    const { x, y } = this.#data();
+    const { width, height } = this.getSize();
+    return new Rectangle(x, y, width, height);
+  }
+
+  get w(): number {
+    return this.getSize().width;
+  }
+
+  get h(): number {
+    return this.getSize().height;
+  }
+
+  override get center(): CanvasPoint {
+    return this.getCenterPoint();
+  }
+
+  /** The image or video element behind the texture. */
+  get sourceElement(): HTMLImageElement | HTMLVideoElement | undefined {
+    const resource = this.texture?.baseTexture.resource as { source?: HTMLImageElement | HTMLVideoElement } | null;
+    return resource?.source ?? undefined;
+  }
+
+  /** The key of the token's sources; a saved token's preview has its own. */
+  override get sourceId(): string {
+    const id = this.document.id;
+    if (!id) return `${this.document.documentName}.preview`;
+    return `${this.document.documentName}.${id}${this.isPreview ? ".preview" : ""}`;
+  }
+
+  get isVideo(): boolean {
+    return this.sourceElement?.tagName === "VIDEO";
+  }
+
+  get inCombat(): boolean {
+    return this.#data().inCombat;
+  }
+
+  get combatant(): Combatant | null {
+    return this.#data().combatant as unknown as Combatant | null;
+  }
 
   /** Whether the connected user targets the token. */
   get isTargeted(): boolean {
     return Array.from(this.targeted).some(user => user === globalThis.game?.user);
   }
 
-  /** The offset of the token's centre from its top-left corner, in pixels. */
-  #centerOffset(): { x: number; y: number } {
-    // The placeables' document type has none of this document's schema fields
-    const document = this.document as unknown as TokenPlace;
-    const size = document.parent?.grid?.size ?? 100;
-    return { x: (document.width * size) / 2, y: (document.height * size) / 2 };
-  }
-
-  /** The token's height in pixels. */
-  get h(): number {
-    return this.#centerOffset().y * 2;
-  }
-
-  /** The token's centre in canvas pixels. */
-  override get center(): { x: number; y: number } {
-    // The placeables' document type has none of this document's schema fields
-    const document = this.document as unknown as TokenPlace;
-    const offset = this.#centerOffset();
-    return { x: document.x + offset.x, y: document.y + offset.y };
+  get detectionModes(): AnyObject[] {
+    return this.#data().detectionModes;
   }
 
   /**
    * Whether the connected user may see the token: a hidden token only a game master. Vision and
-   * detection come with the tokens.
+   * detection come with the token's sources.
    */
   get isVisible(): boolean {
-    const hidden = (this.document as { hidden?: boolean }).hidden;
-    return !hidden || (globalThis.game?.user as { isGM?: boolean } | undefined)?.isGM === true;
+    return !this.#data().hidden || globalThis.game?.user?.isGM === true;
   }
+
+  /* -------------------------------------------- */
+  /*  Footprint                                   */
+  /* -------------------------------------------- */
+
+  /** The token's bounding size in pixels. */
+  getSize(): { width: number; height: number } {
+    return tokenSize(this.#grid(), this.#footprint());
+  }
+
+  /** The token's outline relative to its position: its hexagons, or its bounding rectangle. */
+  getShape(): Rectangle | Polygon {
+    const grid = this.#grid();
+    const hexagons = tokenHexagonalShape(grid, this.#footprint());
+    if (hexagons) {
+      const points = hexagons.points.map((value, i) => value * (i % 2 ? grid.sizeY : grid.sizeX));
+      return new Polygon(points);
+    }
+    const { width, height } = this.getSize();
+    return new Rectangle(0, 0, width, height);
+  }
+
+  /** The centre of the token at a top-left position, by default the document's. */
+  getCenterPoint(position?: Point): Point {
+    const { x, y } = position ?? this.#data();
+    const grid = this.#grid();
+    const hexagons = tokenHexagonalShape(grid, this.#footprint());
+    if (hexagons) return { x: x + hexagons.center.x * grid.sizeX, y: y + hexagons.center.y * grid.sizeY };
+    const { width, height } = this.getSize();
+    return { x: x + width / 2, y: y + height / 2 };
+  }
+
+  /** The top-left position that a position (by default the document's) snaps to on the token's grid. */
+  override getSnappedPosition(position?: CanvasPoint): Point {
+    const { x, y } = position ?? this.#data();
+    const grid = this.#grid();
+    if (grid.isSquare) return snapToSquareGrid(grid, { x, y }, this.#footprint());
+    if (grid.isHexagonal) return snapToHexagonalGrid(grid, { x, y }, this.#footprint());
+    return { x, y };
+  }
+
+  /**
+   * The point rounded, and moved one pixel back against the last movement when it lies exactly on
+   * a wall line that restricts movement, so that tests never start on a wall.
+   */
+  getMovementAdjustedPoint(point: Point, { offsetX, offsetY }: { offsetX?: number; offsetY?: number } = {}): Point {
+    const x = Math.round(point.x);
+    const y = Math.round(point.y);
+    const rounded = { x, y };
+    for (const edge of globalThis.canvas?.edges?.values() ?? []) {
+      if (edge.move === WALL_MOVEMENT_TYPES.NONE) continue;
+      const { bounds } = edge;
+      if (x < bounds.left || x > bounds.right || y < bounds.top || y > bounds.bottom) continue;
+      if (orient2dFast(edge.a, edge.b, rounded) !== 0) continue;
+      return { x: x - (offsetX ?? this.#motion.priorMovement.ox), y: y - (offsetY ?? this.#motion.priorMovement.oy) };
+    }
+    return rounded;
+  }
+
+  /* -------------------------------------------- */
+  /*  Drawing                                     */
+  /* -------------------------------------------- */
+
+  /** Empty the token for a redraw: its picture is cleared and hidden; the decorations stay. */
+  override clear(): this {
+    if (this.mesh) {
+      this.mesh.texture = Texture.EMPTY;
+      this.mesh.visible = false;
+    }
+    if (this.#unlinkedVideo) this.texture?.baseTexture.destroy();
+    this.#unlinkedVideo = false;
+    if (this.hasActiveHUD) this.layer.hud?.clear?.();
+    return this;
+  }
+
+  override _destroy(_options?: Parameters<PlaceableObject["_destroy"]>[0]): void {
+    this._removeAllFilterEffects();
+    this.stopAnimation();
+    globalThis.canvas?.primary?.removeToken(this);
+    this.light = undefined;
+    this.vision = undefined;
+    if (this.#unlinkedVideo) this.texture?.baseTexture.destroy();
+    for (const child of this.removeChildren()) child.destroy({ children: true });
+    this.texture = undefined;
+    this.#unlinkedVideo = false;
+  }
+
+  override async _draw(_options: AnyObject): Promise<void> {
+    this.#cleanData();
+    this.texture = await this.#loadTexture();
+    this.mesh = globalThis.canvas!.primary!.addToken(this);
+    this.#ring = null;
+    this.border ??= this.addChild(new Graphics());
+    this.voidMesh ??= this.addChild(new MeshPass(renderer => this.mesh?._renderVoid(renderer)));
+    this.detectionFilterMesh ??= this.addChild(
+      new MeshPass(renderer => {
+        if (this.detectionFilter) this._renderDetectionFilter(renderer);
+      })
+    );
+    if (!this.bars) {
+      const bars = new Container() as NonNullable<Token["bars"]>;
+      bars.bar1 = bars.addChild(new Graphics());
+      bars.bar2 = bars.addChild(new Graphics());
+      this.bars = this.addChild(bars);
+    }
+    if (!this.tooltip) {
+      this.tooltip = this.addChild(new PreciseText(this._getTooltipText(), this._getTextStyle()));
+      this.tooltip.anchor.set(0.5, 1);
+    }
+    this.effects ??= this.addChild(new Container());
+    this.target ??= this.addChild(new Graphics());
+    if (!this.nameplate) {
+      this.nameplate = this.addChild(new PreciseText(this.name, this._getTextStyle()));
+      this.nameplate.anchor.set(0.5, 0);
+    }
+    this._updateSpecialStatusFilterEffects();
+    await this._drawEffects();
+    if (!this.isPreview) this.initializeSources();
+  }
+
+  /** The token's centre on the canvas: the document's position clamped in memory, never saved. */
+  #cleanData(): void {
+    const dimensions = globalThis.canvas?.dimensions;
+    if (!dimensions) return;
+    const data = this.#data();
+    const { x: cx, y: cy } = this.getCenterPoint({ x: 0, y: 0 });
+    data.x = Math.min(Math.max(data.x, -cx), dimensions.width - cx);
+    data.y = Math.min(Math.max(data.y, -cy), dimensions.height - cy);
+  }
+
+  /** A preview's copy of its original's texture; else the document's, with a video of the token's own. */
+  async #loadTexture(): Promise<Texture | undefined> {
+    const original = this._original as Token | undefined;
+    if (this.isPreview && original) return original.texture?.clone();
+    const src = this.#data().texture.src as string | null;
+    const loaded = src ? await loadTexture(src, { fallback: DEFAULT_TOKEN }) : await loadTexture(DEFAULT_TOKEN);
+    const texture = loaded instanceof Texture ? loaded : undefined;
+    const video = globalThis.game?.video;
+    const element = video?.getVideoSource(texture);
+    if (!texture || !video || !element || this.isPreview) return texture;
+    const own = await video.cloneTexture(element);
+    this.#unlinkedVideo = true;
+    const source = video.getVideoSource(own)!;
+    const random = this.document.getFlag("core", "randomizeVideo") !== false;
+    const duration = source.duration;
+    const offset = random && Number.isFinite(duration) ? Math.random() * duration : source.currentTime;
+    void video.play(source, { volume: 0, offset, loop: true }).catch(() => undefined);
+    return own;
+  }
+
+  /** Apply the steps of the set flags in the token's fixed order. */
+  override _applyRenderFlags(flags: Record<string, boolean>): void {
+    if (flags.refreshState) this._refreshState();
+    if (flags.refreshVisibility) this._refreshVisibility();
+    if (flags.refreshPosition) this._refreshPosition();
+    if (flags.refreshRotation) this._refreshRotation();
+    if (flags.refreshSize) this._refreshSize();
+    if (flags.refreshElevation) this._refreshElevation();
+    if (flags.refreshMesh) this._refreshMesh();
+    if (flags.refreshShader) this._refreshShader();
+    if (flags.refreshShape) this._refreshShape();
+    if (flags.refreshBorder) this._refreshBorder();
+    if (flags.refreshBars) this.drawBars();
+    if (flags.refreshNameplate) this._refreshNameplate();
+    if (flags.refreshTarget) this._refreshTarget();
+    if (flags.refreshTooltip) this._refreshTooltip();
+    if (flags.recoverFromPreview) this._recoverFromPreview();
+    if (flags.refreshRingVisuals) this._refreshRingVisuals();
+    if (flags.redrawEffects) void this.drawEffects();
+    if (flags.refreshEffects) this._refreshEffects();
+  }
+
+  _refreshRingVisuals(): void {}
+
+  _refreshVisibility(): void {
+    const visible = this.isVisible;
+    if (visible !== this.visible) MouseInteractionManager.emulateMoveEvent();
+    this.visible = visible;
+    if (this.mesh) this.mesh.visible = this.visible && this.renderable;
+    const layer = this.layer as unknown as { occlusionMode?: number } | undefined;
+    if ((layer?.occlusionMode ?? 0) & TOKEN_OCCLUSION_MODES.VISIBLE) {
+      globalThis.canvas?.perception?.update({ refreshOcclusion: true });
+    }
+  }
+
+  _refreshState(): void {
+    const data = this.#data();
+    this.alpha = this._getTargetAlpha();
+    this.border!.tint = this.#borderColor();
+    const secret = data.isSecret;
+    const hovered = this.hover || !!this.layer?.highlightObjects;
+    this.removeChild(this.voidMesh!);
+    const borderIndex = this.getChildIndex(this.border!);
+    this.addChildAt(this.voidMesh!, hovered ? borderIndex : borderIndex + 1);
+    this.border!.visible = !secret && (this.controlled || hovered);
+    this.nameplate!.visible = !secret && this._canViewMode(data.displayName);
+    this.bars!.visible = !secret && !!this.actor && this._canViewMode(data.displayBars);
+    this.tooltip!.visible = !secret;
+    this.effects!.visible = !secret;
+    this.target!.visible = !secret;
+    // The renderer's events take no cursor of their own for null
+    this.cursor = secret ? (null as unknown as string) : "pointer";
+    const z = this.controlled ? 2 : this.hover ? 1 : 0;
+    this.zIndex = z;
+    const mesh = this.mesh!;
+    mesh.zIndex = z;
+    mesh.sort = data.sort;
+    mesh.sortLayer = TOKENS_SORT_LAYER;
+    mesh.alpha = this.alpha * data.alpha;
+    mesh.hidden = data.hidden;
+  }
+
+  _refreshSize(): void {
+    const { width, height } = this.getSize();
+    this.#resizeMesh(width, height);
+    this.nameplate!.position.set(width / 2, height + 2);
+    this.tooltip!.position.set(width / 2, -2);
+  }
+
+  #resizeMesh(width: number, height: number): void {
+    const { fit, scaleX, scaleY } = this.#data().texture as { fit: string; scaleX: number; scaleY: number };
+    this.mesh!.resize(width, height, { fit, scaleX, scaleY });
+  }
+
+  _refreshShape(): void {
+    this.shape = this.getShape();
+    this.hitArea = this.shape;
+    MouseInteractionManager.emulateMoveEvent();
+  }
+
+  _refreshRotation(): void {
+    const data = this.#data();
+    this.mesh!.angle = data.lockRotation ? 0 : data.rotation;
+  }
+
+  _refreshPosition(): void {
+    const { x, y } = this.#data();
+    if (this.position.x !== x || this.position.y !== y) MouseInteractionManager.emulateMoveEvent();
+    this.position.set(x, y);
+    const center = this.center;
+    this.mesh!.position.set(center.x, center.y);
+  }
+
+  _refreshElevation(): void {
+    this.mesh!.elevation = this.#data().elevation;
+  }
+
+  _refreshTooltip(): void {
+    this.tooltip!.text = this._getTooltipText();
+    this.tooltip!.style = this._getTextStyle();
+  }
+
+  _refreshNameplate(): void {
+    this.nameplate!.text = this.name;
+    this.nameplate!.style = this._getTextStyle();
+  }
+
+  _refreshMesh(): void {
+    const data = this.#data();
+    const texture = data.texture as { anchorX: number; anchorY: number; tint: unknown; alphaThreshold: number };
+    const { width, height } = this.getSize();
+    const mesh = this.mesh!;
+    this.#resizeMesh(width, height);
+    mesh.anchor.set(texture.anchorX, texture.anchorY);
+    mesh.alpha = this.alpha * data.alpha;
+    mesh.tint = Number(texture.tint ?? 0xffffff);
+    mesh.textureAlphaThreshold = texture.alphaThreshold;
+    mesh.occludedAlpha = 0.5;
+  }
+
+  _refreshShader(): void {
+    this.mesh!.setShaderClass(PrimaryBaseSamplerShader);
+  }
+
+  /** A black line three quarters outside the outline, and a white one outside it that the tint colours. */
+  _refreshBorder(): void {
+    const thickness = globalThis.CONFIG?.Canvas?.objectBorderThickness ?? 4;
+    const border = this.border!;
+    border.clear();
+    border.lineStyle({ width: thickness, color: 0x000000, alignment: 0.75, join: LINE_JOIN.ROUND });
+    border.drawShape(this.shape);
+    border.lineStyle({ width: thickness / 2, color: 0xffffff, alignment: 1, join: LINE_JOIN.ROUND });
+    border.drawShape(this.shape);
+  }
+
+  /** The border's colour: controlled, or by disposition. */
+  _getBorderColor(): number | null {
+    const colors = globalThis.CONFIG!.Canvas.dispositionColors;
+    const user = globalThis.game?.user;
+    if (this.controlled || (this.isOwner && !user?.isGM)) return colors.CONTROLLED;
+    switch (this.#data().disposition) {
+      case TOKEN_DISPOSITIONS.SECRET:
+        return colors.SECRET;
+      case TOKEN_DISPOSITIONS.HOSTILE:
+        return colors.HOSTILE;
+      case TOKEN_DISPOSITIONS.NEUTRAL:
+        return colors.NEUTRAL;
+      case TOKEN_DISPOSITIONS.FRIENDLY:
+        return this.actor?.hasPlayerOwner ? colors.PARTY : colors.FRIENDLY;
+      default:
+        throw new Error("Invalid disposition");
+    }
+  }
+
+  /** The border colour, `INACTIVE` where a subclass still gives something else than a number. */
+  #borderColor(): number {
+    const color = this._getBorderColor();
+    if (typeof color === "number") return color;
+    logCompatibilityWarning("Token#_getBorderColor returning null is deprecated.", { ...DEPRECATED, once: true });
+    return globalThis.CONFIG!.Canvas.dispositionColors.INACTIVE;
+  }
+
+  /** Whether an element shown under a display mode is viewable now. */
+  _canViewMode(mode: number): boolean {
+    const hovered = this.hover || !!this.layer?.highlightObjects;
+    switch (mode) {
+      case TOKEN_DISPLAY_MODES.CONTROL:
+        return this.controlled;
+      case TOKEN_DISPLAY_MODES.OWNER_HOVER:
+        return this.isOwner && hovered;
+      case TOKEN_DISPLAY_MODES.HOVER:
+        return hovered;
+      case TOKEN_DISPLAY_MODES.OWNER:
+        return this.isOwner;
+      case TOKEN_DISPLAY_MODES.ALWAYS:
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  /** A ring's own colours for this token; none. */
+  getRingColors(): { ring?: number; background?: number } {
+    return {};
+  }
+
+  /** A ring's own effect bits for this token; none. */
+  getRingEffects(): number[] {
+    return [];
+  }
+
+  /* -------------------------------------------- */
+  /*  Bars, texts, targets and effects            */
+  /* -------------------------------------------- */
+
+  /** Both attribute bars from the current data; a missing or empty bar is hidden. */
+  drawBars(): void {
+    const data = this.#data();
+    if (!this.actor || data.displayBars === TOKEN_DISPLAY_MODES.NONE) return;
+    ["bar1", "bar2"].forEach((name, number) => {
+      const bar = this.bars![name as "bar1" | "bar2"]!;
+      const attribute = data.getBarAttribute(name);
+      if (attribute?.type !== "bar" || !attribute.max) {
+        bar.visible = false;
+        return;
+      }
+      this._drawBar(number, bar, attribute as { value: number; max: number });
+      bar.visible = true;
+    });
+  }
+
+  /** One bar: the first along the bottom shading red to green, the second along the top in blues. */
+  _drawBar(number: number, bar: Graphics, data: { value: number; max: number }): boolean {
+    const value = Number(data.value);
+    const fraction = Math.min(Math.max(value, 0), data.max) / data.max;
+    const { w, h } = this;
+    const s = globalThis.canvas!.dimensions!.size;
+    let bh = Math.max(s / 12, 8);
+    if (this.#data().height >= 2) bh *= 1.6;
+    const stroke = Math.min(Math.max(bh / 8, 1), 2);
+    const color =
+      number === 0
+        ? Color.fromRGB([1 - fraction / 2, fraction, 0])
+        : Color.fromRGB([0.5 * fraction, 0.7 * fraction, 0.5 + fraction / 2]);
+    bar.clear();
+    bar.lineStyle(stroke, 0x000000, 1);
+    bar.beginFill(0x000000, 0.5).drawRoundedRect(0, 0, w, bh, 3);
+    bar.beginFill(Number(color), 1).drawRoundedRect(0, 0, fraction * w, bh, 2);
+    bar.endFill();
+    bar.position.set(0, number === 0 ? h - bh : 0);
+    return true;
+  }
+
+  /** The style of the nameplate and the tooltip, sized by the grid. */
+  _getTextStyle(): TextStyle {
+    const style = globalThis.CONFIG!.canvasTextStyle.clone();
+    const s = globalThis.canvas?.dimensions?.size ?? this.#grid().size;
+    style.fontSize = s >= 200 ? 28 : s < 50 ? 20 : 24;
+    style.wordWrapWidth = 2.5 * this.w;
+    return style;
+  }
+
+  /** The elevation with its sign and the grid's units; empty at 0. */
+  _getTooltipText(): string {
+    const elevation = this.#data().elevation;
+    if (!elevation || !Number.isFinite(elevation)) return "";
+    const units = this.#grid().units;
+    const text = elevation > 0 ? `+${elevation}` : `${elevation}`;
+    return units ? `${text} ${units}` : text;
+  }
+
+  /** The arrows of the current user and the pips of the others who target the token. */
+  _refreshTarget(reticule?: ReticuleOptions): void {
+    const target = this.target!;
+    target.clear();
+    if (!this.targeted.size) return;
+    const user = globalThis.game?.user;
+    const others = Array.from(this.targeted).filter(other => other !== (user as unknown));
+    if (others.length < this.targeted.size) this._drawTarget(reticule);
+    const middle = this.w / 2 + (others.length % 2 === 0 ? 8 : 0);
+    others.forEach((other, i) => {
+      const offset = Math.floor((i + 1) / 2) * 16;
+      const x = i % 2 === 0 ? middle + offset : middle - offset;
+      target.lineStyle(2, 0x000000, 1).beginFill(Number(Color.from(other.color ?? 0xffffff)), 1);
+      target.drawCircle(x, 0, 6).endFill();
+    });
+  }
+
+  /** The four arrows at the corners of the token's box. */
+  _drawTarget({ margin = 0, alpha = 1, size = 0.15, color, border = {} }: ReticuleOptions = {}): void {
+    const s = globalThis.canvas?.dimensions?.size ?? this.#grid().size;
+    const l = s * size;
+    const m = margin * l;
+    const { w, h } = this;
+    const target = this.target!;
+    target.lineStyle({
+      color: border.color ?? 0x000000,
+      width: border.width ?? 2,
+      alpha,
+      cap: LINE_CAP.ROUND,
+      join: LINE_JOIN.BEVEL
+    });
+    target.beginFill(color ?? this.#borderColor(), alpha);
+    target.drawPolygon([m, m, m - l, m, m, m - l]);
+    target.drawPolygon([w - m, m, w - m + l, m, w - m, m - l]);
+    target.drawPolygon([m, h - m, m - l, h - m, m, h - m + l]);
+    target.drawPolygon([w - m, h - m, w - m + l, h - m, w - m, h - m + l]);
+    target.endFill();
+  }
+
+  /** Rebuild the effect icons behind any draw in progress, while the token is drawn. */
+  drawEffects(): Promise<this> {
+    return this._partialDraw(() => this._drawEffects());
+  }
+
+  /** The icons of the actor's temporary effects, in their order; the last overlay effect is shown large. */
+  async _drawEffects(): Promise<void> {
+    const effects = this.effects!;
+    effects.renderable = false;
+    for (const child of effects.removeChildren()) child.destroy({ children: true });
+    effects.bg = effects.addChild(new Graphics());
+    effects.bg.zIndex = -1;
+    effects.overlay = null;
+    const list = this.actor?.temporaryEffects ?? [];
+    const overlay = list.findLast(effect => effect.img && effect.getFlag("core", "overlay"));
+    const loads = list.map(async (effect, i) => {
+      if (!effect.img) return;
+      const tint = effect.tint as unknown;
+      const icon =
+        effect === overlay ? await this._drawOverlay(effect.img, tint) : await this._drawEffect(effect.img, tint);
+      if (icon) icon.zIndex = i;
+    });
+    await Promise.allSettled(loads);
+    effects.sortChildren();
+    effects.renderable = true;
+    this.renderFlags.set({ refreshEffects: true });
+  }
+
+  /** One status icon, with the hazard sign in place of a picture that fails. */
+  async _drawEffect(src: string | null | undefined, tint?: unknown): Promise<Sprite | undefined> {
+    if (!src) return undefined;
+    const texture = await loadTexture(src, { fallback: EFFECT_FALLBACK });
+    const icon = new Sprite(texture instanceof Texture ? texture : undefined);
+    icon.tint = tint === null || tint === undefined ? 0xffffff : Number(Color.from(tint as number));
+    return this.effects!.addChild(icon);
+  }
+
+  /** The overlay icon, drawn over the token at 0.8 opacity. */
+  async _drawOverlay(src: string | null | undefined, tint?: unknown): Promise<Sprite | undefined> {
+    const icon = await this._drawEffect(src, tint);
+    if (icon) icon.alpha = 0.8;
+    this.effects!.overlay = icon ?? null;
+    return icon;
+  }
+
+  /** Lay out the icons: columns of status icons from the top-left corner, the overlay at the centre. */
+  _refreshEffects(): void {
+    const effects = this.effects!;
+    const s = globalThis.canvas?.dimensions?.size ?? this.#grid().size;
+    const size = Math.round(s / 10) * 2;
+    const rows = Math.floor(this.#data().height * 5);
+    const bg = effects.bg!;
+    bg.clear().beginFill(0x000000, 0.4).lineStyle(1, 0x000000);
+    let k = 0;
+    for (const child of effects.children) {
+      if (child === bg) continue;
+      const icon = child as Sprite;
+      if (icon === effects.overlay) {
+        const side = 0.6 * Math.min(this.w, this.h);
+        const center = this.getCenterPoint({ x: 0, y: 0 });
+        icon.width = icon.height = side;
+        icon.anchor.set(0.5, 0.5);
+        icon.position.set(center.x, center.y);
+        continue;
+      }
+      icon.width = icon.height = size;
+      const x = Math.floor(k / rows) * size;
+      const y = (k % rows) * size;
+      icon.position.set(x, y);
+      bg.drawRoundedRect(x + 1, y + 1, size - 2, size - 2, 2);
+      k++;
+    }
+    bg.endFill();
+  }
+
+  /* -------------------------------------------- */
+  /*  Later drafts                                */
+  /* -------------------------------------------- */
+
+  /** The animated state from the document. */
+  _getAnimationData(): TokenAnimationData {
+    const data = this.#data();
+    const texture = (data.texture ?? {}) as AnyObject;
+    const subject = (data.ring as { subject?: { texture?: string | null; scale?: number } } | undefined)?.subject;
+    return {
+      x: data.x,
+      y: data.y,
+      width: data.width,
+      height: data.height,
+      alpha: data.alpha,
+      rotation: data.rotation,
+      texture: {
+        src: texture.src as string,
+        anchorX: texture.anchorX as number,
+        anchorY: texture.anchorY as number,
+        scaleX: texture.scaleX as number,
+        scaleY: texture.scaleY as number,
+        tint: Color.from((texture.tint as number | undefined) ?? 0xffffff)
+      },
+      ring: { subject: { texture: subject?.texture ?? null, scale: subject?.scale ?? 1 } }
+    };
+  }
+
+  /** Stop the token's animations; none run before movement comes. */
+  stopAnimation(): void {
+    this.#animationContexts.clear();
+  }
+
+  /** The token's light and vision sources; they come later. */
+  initializeSources(_options: { deleted?: boolean } = {}): void {}
+
+  /** Render the picture through the detection filter; detection modes come later. */
+  _renderDetectionFilter(_renderer: Renderer): void {
+    Token.#detectionFilterSlot[0] = null;
+  }
+
+  /** The filters of special statuses; they come with status effects. */
+  _updateSpecialStatusFilterEffects(): void {}
+
+  _removeAllFilterEffects(): void {
+    this.#filterEffects.clear();
+  }
+
+  /** A special status of the token's actor came or went. */
+  _onApplyStatusEffect(_statusId: string, _active: boolean): void {}
+
+  _recoverFromPreview(): void {}
+
+  /* -------------------------------------------- */
+  /*  Pointer, regions and targets                */
+  /* -------------------------------------------- */
 
   /** The pointer came over the token: it is hovered, and so is its combatant's row in the combat tracker. */
   override _onHoverIn(event: InteractionEvent, options: { hoverOutOthers?: boolean } = {}): unknown {
@@ -94,15 +932,14 @@ export class Token extends PlaceableStandIn {
   }
 
   #highlightCombatant(hover: boolean): void {
-    const combatant = (this.document as { combatant?: Combatant | null }).combatant;
+    const combatant = this.combatant;
     const tracker = globalThis.ui?.combat;
     if (combatant) tracker?.hoverCombatant?.(combatant, hover);
   }
 
   /** Whether the token's centre at its elevation lies inside a region. */
   testInsideRegion(region: Region): boolean {
-    // The placeables' document type has none of this document's schema fields
-    return region.testPoint(this.center, (this.document as unknown as TokenPlace).elevation);
+    return region.testPoint(this.center, this.#data().elevation);
   }
 
   /** The stretches of a move of the token's centre through waypoints of its top-left corner against a region. */
@@ -111,13 +948,10 @@ export class Token extends PlaceableStandIn {
     waypoints: RegionMovementWaypoint[],
     { teleport = false } = {}
   ): RegionMovementSegment[] {
-    const offset = this.#centerOffset();
+    const offset = this.getCenterPoint({ x: 0, y: 0 });
     const centred = waypoints.map(point => ({ ...point, x: point.x + offset.x, y: point.y + offset.y }));
     return region.segmentizeMovement(centred, { teleport });
   }
-
-  /** A special status of the token's actor came or went. */
-  _onApplyStatusEffect(_statusId: string, _active: boolean): void {}
 
   /**
    * Target or untarget the token for a user (by default the connected one), optionally releasing
@@ -126,7 +960,7 @@ export class Token extends PlaceableStandIn {
   setTarget(
     targeted = true,
     {
-      user = globalThis.game?.user as TargetingUser,
+      user = globalThis.game?.user as unknown as TargetingUser,
       releaseOthers = true,
       groupSelection = false
     }: { user?: TargetingUser; releaseOthers?: boolean; groupSelection?: boolean } = {}
@@ -145,6 +979,42 @@ export class Token extends PlaceableStandIn {
       user.targets.delete(this);
     }
     if (!groupSelection) user.broadcastActivity?.({ targets: user.targets.ids });
+  }
+
+  /* -------------------------------------------- */
+  /*  Deprecations                                */
+  /* -------------------------------------------- */
+
+  /** @deprecated since generation 11. */
+  updatePosition(): void {
+    logCompatibilityWarning(
+      "Token#updatePosition has been deprecated without replacement as it is no longer required.",
+      { since: 11, until: 13 }
+    );
+  }
+
+  /** @deprecated since generation 12: `initializeSources`. */
+  updateSource({ deleted = false }: { deleted?: boolean } = {}): void {
+    logCompatibilityWarning("Token#updateSource has been deprecated in favor of Token#initializeSources", {
+      ...DEPRECATED,
+      once: true
+    });
+    this.initializeSources({ deleted });
+  }
+
+  /** @deprecated since generation 12: `getCenterPoint`. */
+  getCenter(x?: number, y?: number): Point {
+    logCompatibilityWarning("Token#getCenter(x, y) has been deprecated in favor of Token#getCenterPoint(Point).", {
+      ...DEPRECATED,
+      once: true
+    });
+    return this.getCenterPoint(x === undefined ? undefined : { x, y: y ?? 0 });
+  }
+
+  /** @deprecated since generation 12: `isOwner`. */
+  get owner(): boolean {
+    logCompatibilityWarning("Token#owner has been deprecated. Use Token#isOwner instead.", DEPRECATED);
+    return this.isOwner;
   }
 }
 
