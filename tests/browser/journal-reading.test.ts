@@ -109,24 +109,29 @@ describe("reading a long entry", () => {
     const gm = await pages("gamemaster");
     await openEntry(gm, "Atlas", 2);
     const sheet = gm.locator(".journal-entry");
-    const outline = sheet.locator('.directory-item .headings > li[data-anchor="south-5"]');
-    await outline.waitFor(WAIT);
-    // The outline holds the two levels of every page: more rows than the sidebar shows at once
-    const shown = () =>
-      outline.evaluate(row => {
-        const box = row.getBoundingClientRect();
-        const frame = row.closest(".directory-list")!.getBoundingClientRect();
-        return box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1;
+    await sheet.locator('.directory-item .headings > li[data-anchor="south-5"]').waitFor(WAIT);
+    // Whether the sidebar shows the outline row of the topmost heading wholly shown in the page area
+    const following = () =>
+      gm.evaluate(() => {
+        const root = document.querySelector(".journal-entry")!;
+        const area = root.querySelector(".journal-entry-pages .scrollable")!.getBoundingClientRect();
+        const list = root.querySelector(".directory-list")!.getBoundingClientRect();
+        const inside = (box: DOMRect, frame: DOMRect) => box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1;
+        const headings = [...root.querySelectorAll<HTMLElement>(".journal-entry-page :is(h2, h3)[data-anchor]")];
+        const read = headings.find(heading => inside(heading.getBoundingClientRect(), area));
+        const row = read && root.querySelector(`.directory-item .headings > li[data-anchor="${read.dataset.anchor}"]`);
+        return row ? `${read.dataset.anchor} ${inside(row.getBoundingClientRect(), list)}` : "none";
       });
-    expect(await shown()).toBe(false);
+    // The outline holds the two levels of every page: more rows than the sidebar shows at once
+    expect(await sheet.locator(".directory-list").evaluate(list => list.scrollHeight > list.clientHeight)).toBe(true);
 
     await sheet.locator('.journal-entry-page h2[data-anchor="south-5"]').evaluate(heading => {
-      heading.scrollIntoView({ block: "start" });
+      heading.scrollIntoView({ block: "center" });
     });
     const active = sheet.locator(".directory-item.active .page-title");
     await expect.poll(() => active.allTextContents(), WAIT).toEqual(["South"]);
-    // The heading's outline row is scrolled into the sidebar's view
-    await expect.poll(shown, WAIT).toBe(true);
+    // The outline row of the heading being read is scrolled into the sidebar's view
+    await expect.poll(following, WAIT).toMatch(/^south-\S+ true$/);
     expect(await sheet.locator('[data-action="next"]').isDisabled()).toBe(true);
     expect(await sheet.locator('[data-action="previous"]').isDisabled()).toBe(false);
     await shot(gm, "outline-following");

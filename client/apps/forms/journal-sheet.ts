@@ -95,6 +95,8 @@ export class JournalSheet extends DocumentSheet {
   #observer: IntersectionObserver | undefined;
   #headingObserver: IntersectionObserver | undefined;
   #headingIntersections = new Map<Element, IntersectionObserverEntry>();
+  /** Whether the pages in view changed since the headings last reported. */
+  #sidebarBehind = false;
   /** The sidebar list's scroll position and the target entry's active state while a context menu is open. */
   #contextState: { position: number; active: boolean } | null = null;
   /** The page records of the latest data preparation, in display order. */
@@ -405,6 +407,10 @@ export class JournalSheet extends DocumentSheet {
           if (entry.isIntersecting) intersections.set(entry.target, entry);
           else intersections.delete(entry.target);
         }
+        if (this.#sidebarBehind) {
+          this.#sidebarBehind = false;
+          this._synchronizeSidebar();
+        }
       },
       { root, threshold: 1 }
     );
@@ -457,7 +463,11 @@ export class JournalSheet extends DocumentSheet {
       if (item.classList.contains("active") !== active) changed = true;
       item.classList.toggle("active", active);
     }
-    if (changed) this._synchronizeSidebar();
+    if (changed) {
+      // The headings' reports of the same scroll may come after this one: the next of them syncs again
+      this.#sidebarBehind = true;
+      this._synchronizeSidebar();
+    }
   }
 
   /** The sidebar scrolls to the entry, or the outline item, of the topmost heading wholly in view. */
