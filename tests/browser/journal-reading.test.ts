@@ -125,13 +125,20 @@ describe("reading a long entry", () => {
     // The outline holds the two levels of every page: more rows than the sidebar shows at once
     expect(await sheet.locator(".directory-list").evaluate(list => list.scrollHeight > list.clientHeight)).toBe(true);
 
+    // The page area alone scrolls, as a reader's wheel would scroll it, to the middle of the last page
     await sheet.locator('.journal-entry-page h2[data-anchor="south-5"]').evaluate(heading => {
-      heading.scrollIntoView({ block: "center" });
+      const area = heading.closest<HTMLElement>(".scrollable")!;
+      const offset = heading.getBoundingClientRect().top - area.getBoundingClientRect().top;
+      area.scrollTop += offset - area.clientHeight / 2;
     });
+    const header = () => sheet.locator(".window-content").evaluate(content => content.scrollTop);
+    expect(await header()).toBe(0);
     const active = sheet.locator(".directory-item.active .page-title");
     await expect.poll(() => active.allTextContents(), WAIT).toEqual(["South"]);
     // The outline row of the heading being read is scrolled into the sidebar's view
     await expect.poll(following, WAIT).toMatch(/^south-\S+ true$/);
+    // ...and the window stays where it was, its header and search in view
+    expect(await header()).toBe(0);
     expect(await sheet.locator('[data-action="next"]').isDisabled()).toBe(true);
     expect(await sheet.locator('[data-action="previous"]').isDisabled()).toBe(false);
     await shot(gm, "outline-following");

@@ -65,6 +65,19 @@ const OWNERSHIP_ICONS: Readonly<Record<string, string>> = Object.freeze({
   [DOCUMENT_OWNERSHIP_LEVELS.OWNER]: "fa-solid fa-feather-pointed"
 });
 
+/**
+ * Bring an element to the top of the sidebar list or page area that scrolls it. Only that container
+ * moves: bringing the element into view would scroll the window's own content box as well.
+ */
+function scrollWithin(element: HTMLElement): void {
+  const container = element.parentElement?.closest<HTMLElement>(".scrollable");
+  if (!container) {
+    element.scrollIntoView();
+    return;
+  }
+  container.scrollTop += element.getBoundingClientRect().top - container.getBoundingClientRect().top;
+}
+
 /** The visible text of stored markup. */
 function textOf(html: string): string {
   return new DOMParser().parseFromString(html, "text/html").body.textContent ?? "";
@@ -312,7 +325,7 @@ export class JournalSheet extends DocumentSheet {
       } else if (anchor) {
         const current = this._pages[this.#pageIndex];
         const heading = current ? this.getPageSheet(current._id)?.toc[anchor] : undefined;
-        heading?.element?.scrollIntoView();
+        if (heading?.element) scrollWithin(heading.element);
       }
       return;
     }
@@ -482,7 +495,7 @@ export class JournalSheet extends DocumentSheet {
       const anchor = heading.dataset.anchor;
       const target = item && anchor ? item.querySelector(`[data-anchor="${CSS.escape(anchor)}"]`) : item;
       if (target) {
-        target.scrollIntoView();
+        scrollWithin(target as HTMLElement);
         return;
       }
     }
@@ -785,7 +798,8 @@ export class JournalSheet extends DocumentSheet {
       return this.render(true, { pageIndex: this.#pageIndex - 1 } as never);
     }
     const first = this.#pagesInView[0];
-    (first?.previousElementSibling as HTMLElement | null)?.scrollIntoView();
+    const previous = first?.previousElementSibling as HTMLElement | null | undefined;
+    if (previous) scrollWithin(previous);
     return undefined;
   }
 
@@ -793,9 +807,10 @@ export class JournalSheet extends DocumentSheet {
     if (this.mode === VIEW_MODES.SINGLE) {
       return this.render(true, { pageIndex: this.#pageIndex + 1 } as never);
     }
-    if (this.#pagesInView.length) {
-      (this.#pagesInView.at(-1)?.nextElementSibling as HTMLElement | null)?.scrollIntoView();
-    } else this.#pageElements()[0]?.scrollIntoView();
+    const next = this.#pagesInView.length
+      ? (this.#pagesInView.at(-1)?.nextElementSibling as HTMLElement | null | undefined)
+      : this.#pageElements()[0];
+    if (next) scrollWithin(next);
     return undefined;
   }
 
@@ -805,12 +820,11 @@ export class JournalSheet extends DocumentSheet {
     }
     const heading = anchor ? this.getPageSheet(pageId)?.toc[anchor]?.element : undefined;
     if (heading) {
-      heading.scrollIntoView();
+      scrollWithin(heading);
       return undefined;
     }
-    this.#pageElements()
-      .find(element => element.dataset.pageId === pageId)
-      ?.scrollIntoView();
+    const element = this.#pageElements().find(each => each.dataset.pageId === pageId);
+    if (element) scrollWithin(element);
     return undefined;
   }
 
