@@ -16,6 +16,8 @@ import {
 } from "@client/apps/forms/journal-page-sheet";
 import { JournalPDFPageSheet, JournalVideoPageSheet } from "@client/apps/forms/journal-media-sheets";
 import { JournalSheet } from "@client/apps/forms/journal-sheet";
+import type { DocumentOwnershipConfig } from "@client/apps/forms/ownership-config";
+import type { Application } from "@client/apps/application";
 import { ImagePopout } from "@client/apps/image-popout";
 import { DocumentSheetConfig } from "@client/apps/forms/sheet-config";
 import { Hooks } from "@client/core/hooks";
@@ -898,6 +900,33 @@ describe("pages dropped on the sidebar, and duplicated from it", () => {
       sheet._onDrop(event({ type: "JournalEntryPage", uuid: `JournalEntry.${HERE}.JournalEntryPage.missing000000001` }))
     ).rejects.toThrow("Failed to resolve Document from provided DragData. Either data or a UUID must be provided.");
     expect(world.requests).toEqual([]);
+  });
+
+  it("open the delete confirmation and the ownership window beside the entry, and delete the page on yes", async () => {
+    bootJournals();
+    const sheet = new JournalSheet(journal(HERE));
+    const row = document.createElement("li");
+    row.dataset.pageId = pageId(2);
+    vi.spyOn(row, "getBoundingClientRect").mockReturnValue({ top: 120, right: 300 } as DOMRect);
+    const option = (name: string) => sheet._getEntryContextOptions().find(each => each.name === name)!;
+    void option("SIDEBAR.Delete").callback(row);
+    await vi.waitFor(() => expect(document.querySelector(".dialog .dialog-button.yes")).not.toBeNull());
+    const dialog = (Object.values(globalThis.ui!.windows!) as Application[]).find(app =>
+      app.element[0]?.matches(".dialog")
+    )!;
+    expect([dialog.position.top, dialog.position.left]).toEqual([120, 300]);
+    const ownership = (await option("OWNERSHIP.Configure").callback(row)) as DocumentOwnershipConfig;
+    expect([ownership.document, ownership.position.top, ownership.position.left]).toEqual([
+      journal(HERE).pages.get(pageId(2)),
+      120,
+      300
+    ]);
+    document.querySelector<HTMLButtonElement>(".dialog .dialog-button.yes")!.click();
+    await vi.waitFor(() => expect(journal(HERE).pages.has(pageId(2))).toBe(false));
+    expect(world.requests.map(({ action, parent, records }) => [action, parent, records])).toEqual([
+      ["delete", HERE, [pageId(2)]]
+    ]);
+    document.body.replaceChildren();
   });
 
   it("duplicate a page into the same entry with a new id, the copy's name and its source", async () => {
