@@ -137,6 +137,7 @@ import {
 import { DefaultSheetsConfig } from "./apps/forms/default-sheets-config";
 import { DiceConfig } from "./apps/forms/dice-config";
 import { FolderConfig } from "./apps/forms/folder-config";
+import { DocumentOwnershipConfig } from "./apps/forms/ownership-config";
 import { FontConfig } from "./apps/forms/font-config";
 import { JournalSheet } from "./apps/forms/journal-sheet";
 import { DocumentSheetConfig } from "./apps/forms/sheet-config";
@@ -410,6 +411,7 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   CardsPile,
   CombatantConfig,
   DrawingConfig,
+  DocumentOwnershipConfig,
   FolderConfig,
   JournalSheet,
   JournalTextPageSheet,

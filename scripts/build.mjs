@@ -5,7 +5,9 @@
 // globals, the client and the page tail), ES modules that share their common code as chunks, and
 // the classic worker scripts: the harness `public/scripts/worker-harness.js` with the MD5 routine
 // beside it, the scripts that workers import in `public/scripts/workers/`, and the basis texture
-// transcoder's script and WebAssembly file.
+// transcoder's script and WebAssembly file. The PDF viewer page goes to `public/scripts/pdfjs/web/`
+// with its bundled script, the library's worker and style sheet beside it and the library's fonts,
+// character maps and decoders in the folders above.
 // Before bundling, the roll formula grammar is compiled by peggy to a module beside its source,
 // the default icons are written to `public/icons/svg/` from their icon sets (default-icons.mjs)
 // and the font files of the built-in font families to `public/fonts/` (default-fonts.mjs).
@@ -44,6 +46,27 @@ const BASIS_TRANSCODER = {
 };
 /** The skins of the legacy rich-text engine, which it loads by itself from below the scripts folder. */
 const EDITOR_SKINS = { from: path.join(root, "node_modules", "tinymce", "skins"), to: path.join("tinymce", "skins") };
+/**
+ * The PDF viewer: its page and script, and the library files it loads at run time, copied from the
+ * library's build for browsers of every current engine.
+ */
+const PDF_VIEWER = {
+  to: path.join(scripts, "pdfjs"),
+  page: path.join(root, "client", "pdf-viewer", "viewer.html"),
+  library: path.join(root, "node_modules", "pdfjs-dist"),
+  files: {
+    "legacy/build/pdf.worker.min.mjs": "web/pdf.worker.mjs",
+    "legacy/web/pdf_viewer.css": "web/pdf_viewer.css",
+    "legacy/web/images": "web/images",
+    cmaps: "cmaps",
+    standard_fonts: "standard_fonts",
+    wasm: "wasm",
+    iccs: "iccs",
+    LICENSE: "LICENSE"
+  },
+  // The interpreter of document scripts: the viewer runs none, so it is not shipped
+  leftOut: /quickjs/i
+};
 /** The sources whose change calls for a new build. */
 const SOURCES = [
   "common",
@@ -137,6 +160,7 @@ function cleanClient() {
   fs.rmSync(path.join(scripts, MD5_SCRIPT.to), { force: true });
   fs.rmSync(path.join(scripts, "tinymce"), { recursive: true, force: true });
   for (const file of BASIS_TRANSCODER.files) fs.rmSync(path.join(scripts, file), { force: true });
+  fs.rmSync(PDF_VIEWER.to, { recursive: true, force: true });
   for (const name of [...Object.keys(CLIENT_BUNDLES), ...Object.keys(WORKER_SCRIPTS)]) {
     for (const suffix of [".js", ".js.map"]) fs.rmSync(path.join(scripts, `${name}${suffix}`), { force: true });
   }
@@ -148,6 +172,13 @@ function copyWorkerLibraries() {
   fs.cpSync(EDITOR_SKINS.from, path.join(scripts, EDITOR_SKINS.to), { recursive: true });
   for (const file of BASIS_TRANSCODER.files)
     fs.copyFileSync(path.join(BASIS_TRANSCODER.from, file), path.join(scripts, file));
+  for (const [from, to] of Object.entries(PDF_VIEWER.files)) {
+    fs.cpSync(path.join(PDF_VIEWER.library, from), path.join(PDF_VIEWER.to, to), {
+      recursive: true,
+      filter: file => !PDF_VIEWER.leftOut.test(path.basename(file))
+    });
+  }
+  fs.copyFileSync(PDF_VIEWER.page, path.join(PDF_VIEWER.to, "web", "viewer.html"));
 }
 
 /** The options of each build: the server, the shared browser modules and the client bundles. */
@@ -177,6 +208,12 @@ function builds() {
       // Each class exists once: code that both bundles use lives in a chunk they share.
       splitting: true,
       chunkNames: "chunks/[name]-[hash]"
+    },
+    {
+      ...shared,
+      entryPoints: { viewer: "client/pdf-viewer/viewer.ts" },
+      outdir: "public/scripts/pdfjs/web",
+      platform: "browser"
     },
     {
       ...shared,

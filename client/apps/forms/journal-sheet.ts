@@ -13,12 +13,19 @@ import $ from "jquery";
 import type { Journal } from "../../data/collections/journal";
 import type { JournalEntryPage } from "../../data/documents/journal-entry-page";
 import type { ApplicationCloseOptions, ApplicationHeaderButton, ApplicationOptions } from "../application";
+import type { NotesLayer } from "@client/canvas/layers/placeables/notes";
+import { readyCanvas } from "@client/core/setting-effects";
+import { getDocumentClass } from "@client/core/utils";
+import { ContextMenu, type ContextMenuEntry } from "@client/ui/context-menu";
 import { SearchFilter } from "@client/ui/search-filter";
+import { TextEditor } from "@client/ui/text-editor";
+import type { JournalEntry } from "../../data/documents/journal-entry";
 import { DocumentSheet } from "../document-sheet";
 import { ImagePopout } from "../image-popout";
 import { renderTemplate } from "../templates";
-import { currentUser, localize, withShowButton } from "../document-sheet-helpers";
+import { currentUser, format, localize, withShowButton } from "../document-sheet-helpers";
 import type { JournalPageSheet, PageHeading } from "./journal-page-sheet";
+import { DocumentOwnershipConfig } from "./ownership-config";
 
 /** A page of the entry, as far as the journal sheet reads it. */
 interface JournalPage {
@@ -58,6 +65,19 @@ const OWNERSHIP_ICONS: Readonly<Record<string, string>> = Object.freeze({
   [DOCUMENT_OWNERSHIP_LEVELS.OWNER]: "fa-solid fa-feather-pointed"
 });
 
+/**
+ * Bring an element to the top of the sidebar list or page area that scrolls it. Only that container
+ * moves: bringing the element into view would scroll the window's own content box as well.
+ */
+function scrollWithin(element: HTMLElement): void {
+  const container = element.parentElement?.closest<HTMLElement>(".scrollable");
+  if (!container) {
+    element.scrollIntoView();
+    return;
+  }
+  container.scrollTop += element.getBoundingClientRect().top - container.getBoundingClientRect().top;
+}
+
 /** The visible text of stored markup. */
 function textOf(html: string): string {
   return new DOMParser().parseFromString(html, "text/html").body.textContent ?? "";
@@ -88,6 +108,10 @@ export class JournalSheet extends DocumentSheet {
   #observer: IntersectionObserver | undefined;
   #headingObserver: IntersectionObserver | undefined;
   #headingIntersections = new Map<Element, IntersectionObserverEntry>();
+  /** Whether the pages in view changed since the headings last reported. */
+  #sidebarBehind = false;
+  /** The sidebar list's scroll position and the target entry's active state while a context menu is open. */
+  #contextState: { position: number; active: boolean } | null = null;
   /** The page records of the latest data preparation, in display order. */
   _pages: JournalPageRecord[] = [];
 
@@ -301,7 +325,7 @@ export class JournalSheet extends DocumentSheet {
       } else if (anchor) {
         const current = this._pages[this.#pageIndex];
         const heading = current ? this.getPageSheet(current._id)?.toc[anchor] : undefined;
-        heading?.element?.scrollIntoView();
+        if (heading?.element) scrollWithin(heading.element);
       }
       return;
     }
@@ -396,6 +420,10 @@ export class JournalSheet extends DocumentSheet {
           if (entry.isIntersecting) intersections.set(entry.target, entry);
           else intersections.delete(entry.target);
         }
+        if (this.#sidebarBehind) {
+          this.#sidebarBehind = false;
+          this._synchronizeSidebar();
+        }
       },
       { root, threshold: 1 }
     );
@@ -448,7 +476,11 @@ export class JournalSheet extends DocumentSheet {
       if (item.classList.contains("active") !== active) changed = true;
       item.classList.toggle("active", active);
     }
-    if (changed) this._synchronizeSidebar();
+    if (changed) {
+      // The headings' reports of the same scroll may come after this one: the next of them syncs again
+      this.#sidebarBehind = true;
+      this._synchronizeSidebar();
+    }
   }
 
   /** The sidebar scrolls to the entry, or the outline item, of the topmost heading wholly in view. */
@@ -463,7 +495,7 @@ export class JournalSheet extends DocumentSheet {
       const anchor = heading.dataset.anchor;
       const target = item && anchor ? item.querySelector(`[data-anchor="${CSS.escape(anchor)}"]`) : item;
       if (target) {
-        target.scrollIntoView();
+        scrollWithin(target as HTMLElement);
         return;
       }
     }
@@ -540,6 +572,136 @@ export class JournalSheet extends DocumentSheet {
     return this.isEditable;
   }
 
+  /**
+   * A page dropped on the sidebar: a page of this entry is sorted beside the entry it was dropped
+   * on, a page of another entry is copied here, taking that entry's place in the order.
+   */
+  override async _onDrop(event: DragEvent): Promise<unknown> {
+    const data = TextEditor.getDragEventData(event) as AnyObject;
+    if (data.type !== "JournalEntryPage") return undefined;
+    const cls = getDocumentClass("JournalEntryPage") as unknown as typeof JournalEntryPage;
+    const page = (await cls.fromDropData(data as never)) as unknown as JournalEntryPage;
+    const journal = this.#journal;
+    const targetId = (event.target as Element | null)?.closest?.<HTMLElement>(".directory-item[data-page-id]")?.dataset
+      .pageId;
+    const target = targetId ? (journal.pages.get(targetId) ?? null) : null;
+    if (target && target === page) return undefined;
+    if (page.parent === journal) {
+      const siblings = journal.pages.contents.filter(other => other !== page);
+      return page.sortRelative({ sortKey: "sort", target: target as never, siblings: siblings as never });
+    }
+    const copy = page.toObject();
+    if (journal.pages.has(copy._id as string)) delete copy._id;
+    copy.sort = target ? target.sort : Math.max(0, ...journal.pages.contents.map(other => other.sort));
+    return cls.create(copy, { parent: journal, keepId: true } as never);
+  }
+
+  /** The entry this sheet shows, as its document class. */
+  get #journal(): JournalEntry {
+    // The sheet's document is the journal entry it was opened for
+    return this.document as unknown as JournalEntry;
+  }
+
+  /* -------------------------------------------- */
+  /*  The page context menu                       */
+  /* -------------------------------------------- */
+
+  /** The page menu on the sidebar entries, offered first to the "get…EntryContext" hooks. */
+  override _contextMenu(html: JQuery): void {
+    ContextMenu.create(this, html, ".directory-item", this._getEntryContextOptions(), {
+      onOpen: target => this._onContextMenuOpen(target),
+      onClose: target => this._onContextMenuClose(target)
+    });
+  }
+
+  /** Edit, delete, duplicate, configure, show and find a page, each where the user may. */
+  _getEntryContextOptions(): ContextMenuEntry[] {
+    const page = (entry: HTMLElement) => this.#journal.pages.get(entry.dataset.pageId ?? "");
+    const may = (entry: HTMLElement, action: string) => {
+      const user = currentUser();
+      return this.isEditable && !!user && page(entry)?.canUserModify(user as never, action) === true;
+    };
+    // Dialogs open beside the entry: at its top edge, from its right edge
+    const beside = (entry: HTMLElement) => {
+      const box = entry.getBoundingClientRect();
+      return { top: box.top, left: box.right };
+    };
+    // Duplicating follows the sheet's editability as this render found it
+    const editable = this.isEditable;
+    return [
+      {
+        name: "SIDEBAR.Edit",
+        icon: '<i class="fas fa-edit"></i>',
+        condition: entry => may(entry, "update"),
+        callback: entry => page(entry)?.sheet?.render(true)
+      },
+      {
+        name: "SIDEBAR.Delete",
+        icon: '<i class="fas fa-trash"></i>',
+        condition: entry => may(entry, "delete"),
+        callback: entry => page(entry)?.deleteDialog(beside(entry))
+      },
+      {
+        name: "SIDEBAR.Duplicate",
+        icon: '<i class="far fa-copy"></i>',
+        condition: () => editable,
+        callback: entry => {
+          const original = page(entry);
+          if (!original) return undefined;
+          const name = format("DOCUMENT.CopyOf", { name: original.name ?? "" });
+          return original.clone({ name }, { save: true, addSource: true });
+        }
+      },
+      {
+        name: "OWNERSHIP.Configure",
+        icon: '<i class="fas fa-lock"></i>',
+        condition: () => currentUser()?.isGM === true,
+        callback: entry => {
+          const owned = page(entry);
+          return owned ? new DocumentOwnershipConfig(owned as never, beside(entry)).render(true) : undefined;
+        }
+      },
+      {
+        name: "JOURNAL.ActionShow",
+        icon: '<i class="fas fa-eye"></i>',
+        condition: entry => page(entry)?.isOwner === true,
+        callback: entry => {
+          const shown = page(entry);
+          const journal = globalThis.CONFIG?.JournalEntry?.collection as typeof Journal | undefined;
+          return shown ? journal?.showDialog(shown) : undefined;
+        }
+      },
+      {
+        name: "SIDEBAR.JumpPin",
+        icon: '<i class="fa-solid fa-crosshairs"></i>',
+        condition: entry => !!page(entry)?.sceneNote,
+        callback: entry => {
+          const note = page(entry)?.sceneNote;
+          const layer = readyCanvas()?.notes as NotesLayer | undefined;
+          // The page's note is one of the notes layer's placed notes
+          return note ? layer?.panToNote(note as never, { scale: 1.5, duration: 250 }) : undefined;
+        }
+      }
+    ];
+  }
+
+  /** The entry under the menu loses its highlight meanwhile; the sidebar's scroll is kept. */
+  _onContextMenuOpen(target: HTMLElement): void {
+    const list = this.element[0]?.querySelector<HTMLElement>(".directory-list");
+    this.#contextState = { position: list?.scrollTop ?? 0, active: target.classList.contains("active") };
+    target.classList.remove("active");
+  }
+
+  /** The entry gets its highlight back and the sidebar its scroll position. */
+  _onContextMenuClose(target: HTMLElement): void {
+    const state = this.#contextState;
+    this.#contextState = null;
+    if (!state) return;
+    if (state.active) target.classList.add("active");
+    const list = this.element[0]?.querySelector<HTMLElement>(".directory-list");
+    if (list) list.scrollTop = state.position;
+  }
+
   /** A clicked image opens in a popout; an image page's popout shows the page when shared. */
   _onClickImage(event: Event): unknown {
     const target = event.currentTarget as HTMLImageElement;
@@ -582,6 +744,7 @@ export class JournalSheet extends DocumentSheet {
     for (const element of html.find("button[data-action], a[data-action]").toArray()) {
       element.addEventListener("click", event => void this._onAction(event));
     }
+    this._contextMenu(html);
   }
 
   _activatePageListeners(): void {
@@ -635,7 +798,8 @@ export class JournalSheet extends DocumentSheet {
       return this.render(true, { pageIndex: this.#pageIndex - 1 } as never);
     }
     const first = this.#pagesInView[0];
-    (first?.previousElementSibling as HTMLElement | null)?.scrollIntoView();
+    const previous = first?.previousElementSibling as HTMLElement | null | undefined;
+    if (previous) scrollWithin(previous);
     return undefined;
   }
 
@@ -643,9 +807,10 @@ export class JournalSheet extends DocumentSheet {
     if (this.mode === VIEW_MODES.SINGLE) {
       return this.render(true, { pageIndex: this.#pageIndex + 1 } as never);
     }
-    if (this.#pagesInView.length) {
-      (this.#pagesInView.at(-1)?.nextElementSibling as HTMLElement | null)?.scrollIntoView();
-    } else this.#pageElements()[0]?.scrollIntoView();
+    const next = this.#pagesInView.length
+      ? (this.#pagesInView.at(-1)?.nextElementSibling as HTMLElement | null | undefined)
+      : this.#pageElements()[0];
+    if (next) scrollWithin(next);
     return undefined;
   }
 
@@ -655,12 +820,11 @@ export class JournalSheet extends DocumentSheet {
     }
     const heading = anchor ? this.getPageSheet(pageId)?.toc[anchor]?.element : undefined;
     if (heading) {
-      heading.scrollIntoView();
+      scrollWithin(heading);
       return undefined;
     }
-    this.#pageElements()
-      .find(element => element.dataset.pageId === pageId)
-      ?.scrollIntoView();
+    const element = this.#pageElements().find(each => each.dataset.pageId === pageId);
+    if (element) scrollWithin(element);
     return undefined;
   }
 

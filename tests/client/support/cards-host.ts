@@ -1,31 +1,17 @@
 /**
- * A game page with card stacks: the booted world of `world-host.ts` whose socket answers every
- * "modifyDocument" request like the server (ids kept when asked, new ones otherwise, embedded
- * card ids renewed without `keepEmbeddedIds`), each request recorded in the order it was sent,
- * and "template" requests answered from the repository's template files.
+ * A game page with card stacks: the booted world of `answering-world.ts`, whose socket answers
+ * and records every request as the server would.
  */
-import fs from "node:fs";
-import path from "node:path";
 import type { AnyObject } from "@common/types";
-import { randomID } from "@common/utils/ids";
-import { Hooks } from "@client/core/hooks";
 import type { Card } from "@client/data/documents/card";
 import type { Cards } from "@client/data/documents/cards";
-import { bootWorld, GM_ID, type WorldHost } from "./world-host";
-
-const ROOT = path.resolve(import.meta.dirname, "../../..");
+import { type AnsweringWorld, bootAnsweringWorld, type ModifyRequest } from "./answering-world";
+import { GM_ID } from "./world-host";
 
 /** One request as the server received it: what, where, and the records, updates or ids. */
-export interface CardRequest {
-  type: string;
-  action: string;
-  parent?: string;
-  records: unknown[];
-  operation: AnyObject;
-}
+export type CardRequest = ModifyRequest;
 
-export interface CardsHost extends WorldHost {
-  requests: CardRequest[];
+export interface CardsHost extends AnsweringWorld {
   /** A world stack by id. */
   stack(id: string): Cards;
 }
@@ -46,54 +32,11 @@ export function stack(id: string, type: string, cards: AnyObject[] = [], data: A
   return { _id: id, name: id.replace(/0+1$/, ""), type, cards, ownership: { default: 2 }, ...data };
 }
 
-/** Renew the ids of a stack record's cards, as the server does without `keepEmbeddedIds`. */
-function renewCardIds(record: AnyObject): AnyObject {
-  const cards = (record.cards as AnyObject[] | undefined)?.map(entry => ({ ...entry, _id: randomID() }));
-  return cards ? { ...record, cards } : record;
-}
-
-/** The server's answer to a request, built from the request alone. */
-function answer({ type, action, operation: sent }: AnyObject, userId: string): AnyObject {
-  const operation = sent as AnyObject;
-  const { data, updates, ids, ...echoed } = operation;
-  let result: unknown[] = [];
-  if (action === "create") {
-    result = (data as AnyObject[]).map(record => {
-      const created = { ...record, _id: operation.keepId && record._id ? record._id : randomID() };
-      return operation.keepEmbeddedIds === false ? renewCardIds(created) : created;
-    });
-  } else if (action === "update") result = updates as AnyObject[];
-  else if (action === "delete") result = ids as string[];
-  return { type, action, broadcast: true, operation: echoed, userId, result };
-}
-
 /** Boot a world holding the given stacks, as the given user. */
 export function installCardsHost(cards: AnyObject[], userId = GM_ID): CardsHost {
-  const host = bootWorld({ cards }, userId);
-  // The backend runs the vetoing hooks of documents through the page's global
-  globalThis.Hooks = Hooks as never;
-  const requests: CardRequest[] = [];
-  host.socket.emit = ((event: string, request: AnyObject, ack: (value: unknown) => void) => {
-    host.socket.sent.push([event, request]);
-    if (event === "template") {
-      const html = fs.readFileSync(path.join(ROOT, request as unknown as string), "utf8");
-      setTimeout(() => ack({ html, success: true }), 0);
-    }
-    if (event !== "modifyDocument") return host.socket;
-    const wire = JSON.parse(JSON.stringify(request)) as AnyObject;
-    const operation = wire.operation as AnyObject;
-    requests.push({
-      type: wire.type as string,
-      action: wire.action as string,
-      parent: (operation.parentUuid as string | undefined)?.split(".").pop(),
-      records: (operation.data ?? operation.updates ?? operation.ids) as unknown[],
-      operation
-    });
-    setTimeout(() => ack(answer(wire, userId)), 0);
-    return host.socket;
-  }) as never;
+  const host = bootAnsweringWorld({ cards }, userId);
   const stacks = globalThis.game!.collections!.get("Cards") as { get(id: string): Cards };
-  return { ...host, requests, stack: id => stacks.get(id) };
+  return { ...host, stack: id => stacks.get(id) };
 }
 
 /** The ids of a stack's cards, with their drawn flag and origin, in sort order. */

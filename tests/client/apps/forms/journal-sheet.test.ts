@@ -16,16 +16,21 @@ import {
 } from "@client/apps/forms/journal-page-sheet";
 import { JournalPDFPageSheet, JournalVideoPageSheet } from "@client/apps/forms/journal-media-sheets";
 import { JournalSheet } from "@client/apps/forms/journal-sheet";
+import type { DocumentOwnershipConfig } from "@client/apps/forms/ownership-config";
+import type { Application } from "@client/apps/application";
 import { ImagePopout } from "@client/apps/image-popout";
 import { DocumentSheetConfig } from "@client/apps/forms/sheet-config";
 import { Hooks } from "@client/core/hooks";
 import { VideoHelper } from "@client/core/video-helper";
 import { JournalEntry } from "@client/data/documents/journal-entry";
 import { TextEditor } from "@client/ui/text-editor";
+import type { Journal } from "@client/data/collections/journal";
 import type { TestUser } from "../../../support/host";
+import { type AnsweringWorld, bootAnsweringWorld, type ModifyRequest } from "../../support/answering-world";
 import { gm, player } from "../../support/document-host";
 import { installSheetHost } from "../../support/sheet-host";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
+import { collection } from "../../support/world-host";
 
 const ROOT = path.resolve(import.meta.dirname, "../../../..");
 const TEMPLATES = [
@@ -733,5 +738,218 @@ describe("the reading aids", () => {
     popout.shareImage();
     expect(showDialog).toHaveBeenCalledWith(journal.pages.contents[0]);
     await popout.close();
+  });
+});
+
+describe("the page context menu", () => {
+  const ENTRY_ID = "entry00000000001";
+
+  /** Right-click a page's sidebar entry and read the menu's labels; the menu is closed again. */
+  async function menuOf(sheet: JournalSheet, name: string): Promise<string[]> {
+    const root = sheet.element[0]!;
+    const item = [...root.querySelectorAll<HTMLElement>(".directory-item")].find(
+      each => each.querySelector(".page-title")?.textContent === name
+    )!;
+    item.querySelector(".page-title")!.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true }));
+    const labels = [...document.querySelectorAll("#context-menu li.context-item")].map(each => each.textContent);
+    await globalThis.ui?.context?.close({ animate: false });
+    return labels;
+  }
+
+  const ALL = ["SIDEBAR.Edit", "SIDEBAR.Delete", "SIDEBAR.Duplicate", "OWNERSHIP.Configure", "JOURNAL.ActionShow"];
+  it.each<[string, TestUser, AnyObject, string, string[]]>([
+    ["a game master", gm, {}, "Observed", ALL],
+    ["an observing player, on a page of their own", player, {}, "Mine", ["JOURNAL.ActionShow"]],
+    ["an observing player, on another page", player, {}, "Inherited", []],
+    [
+      "a player owning the entry",
+      player,
+      { ownership: { default: LEVELS.OBSERVER, [player.id]: LEVELS.OWNER } },
+      "Inherited",
+      ["SIDEBAR.Edit", "SIDEBAR.Delete", "SIDEBAR.Duplicate", "JOURNAL.ActionShow"]
+    ]
+  ])("offers %s the entries of their rights", async (_case, user, extra, name, labels) => {
+    useUser(user);
+    const sheet = new JournalSheet(entry(PAGES, extra));
+    await render(sheet);
+    expect(await menuOf(sheet, name)).toEqual(labels);
+  });
+
+  it("offers the jump to a page's note on the ready canvas, panning there at zoom 1.5 in 250 ms", async () => {
+    useUser(gm);
+    const panToNote = vi.fn(async () => {});
+    const note = { document: { entryId: ENTRY_ID, pageId: "page000000000002" } };
+    globalThis.canvas = { ready: true, notes: { placeables: [note], panToNote } } as never;
+    try {
+      const sheet = new JournalSheet(entry());
+      await render(sheet);
+      expect(await menuOf(sheet, "Observed")).toEqual([...ALL, "SIDEBAR.JumpPin"]);
+      expect(await menuOf(sheet, "Inherited")).toEqual(ALL);
+      const jump = sheet._getEntryContextOptions().find(option => option.name === "SIDEBAR.JumpPin")!;
+      await jump.callback(sheet.element[0]!.querySelector<HTMLElement>('[data-page-id="page000000000002"]')!);
+      expect(panToNote).toHaveBeenCalledWith(note, { scale: 1.5, duration: 250 });
+    } finally {
+      delete (globalThis as { canvas?: unknown }).canvas;
+    }
+  });
+
+  it("takes the highlight and keeps the scroll while open, gives both back, and leaves a collapsed sidebar collapsed", async () => {
+    useUser(gm);
+    const sheet = new JournalSheet(entry());
+    const root = await render(sheet, { collapsed: true });
+    const list = root.querySelector<HTMLElement>(".directory-list")!;
+    const item = root.querySelector<HTMLElement>(".directory-item")!;
+    item.classList.add("active");
+    list.scrollTop = 40;
+    item.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true }));
+    expect(item.classList.contains("active")).toBe(false);
+    list.scrollTop = 0;
+    await globalThis.ui?.context?.close({ animate: false });
+    expect([item.classList.contains("active"), list.scrollTop]).toEqual([true, 40]);
+    await sheet._render(true);
+    await flush();
+    expect(sheet.sidebarCollapsed).toBe(true);
+    expect(sheet.element[0]!.querySelector(".sidebar")!.classList.contains("collapsed")).toBe(true);
+  });
+
+  it("fires the entry context hook of each class of the sheet with the entries, which may change them", async () => {
+    useUser(gm);
+    const hook = Hooks.on("getJournalSheetEntryContext", (_sheet: unknown, entries: { name: string }[]) => {
+      entries.splice(0, entries.length, ...entries.filter(each => each.name === "JOURNAL.ActionShow"));
+    });
+    try {
+      const sheet = new JournalSheet(entry());
+      await render(sheet);
+      expect(await menuOf(sheet, "Observed")).toEqual(["JOURNAL.ActionShow"]);
+    } finally {
+      Hooks.off("getJournalSheetEntryContext", hook);
+    }
+  });
+});
+
+describe("pages dropped on the sidebar, and duplicated from it", () => {
+  const pageId = (n: number) => `page${String(n).padStart(12, "0")}`;
+  const HERE = "entryhere0000001";
+  const THERE = "entrythere000001";
+  const EMPTY = "entryempty000001";
+  let world: AnsweringWorld;
+
+  /** A world of three entries: here with pages 1 to 3, there with pages 3 and 4, and an empty one. */
+  function bootJournals(): void {
+    const pages = (ids: number[]) => ids.map(n => page(String(n), `Page ${n}`, n * 100000));
+    world = bootAnsweringWorld({
+      journal: [
+        { _id: HERE, name: "Here", pages: pages([1, 2, 3]) },
+        { _id: THERE, name: "There", pages: pages([3, 4]) },
+        { _id: EMPTY, name: "Empty", pages: [] }
+      ]
+    });
+  }
+  const journal = (id: string) => collection<Journal>("JournalEntry").get(id) as unknown as JournalEntry;
+
+  /** Drop a page of an entry onto a page entry of a sheet's sidebar (or onto the bare list). */
+  async function drop(onto: string, from: string, moved: number, target: number | null): Promise<ModifyRequest[]> {
+    const sheet = new JournalSheet(journal(onto));
+    const list = document.createElement("ol");
+    list.className = "directory-list";
+    list.innerHTML = '<li class="directory-item"><span class="page-title"></span></li>';
+    if (target !== null) list.firstElementChild!.setAttribute("data-page-id", pageId(target));
+    const data = JSON.stringify(journal(from).pages.get(pageId(moved))!.toDragData());
+    const at = target === null ? list : list.querySelector(".page-title")!;
+    await sheet._onDrop({ target: at, dataTransfer: { getData: () => data } } as unknown as DragEvent);
+    return world.requests;
+  }
+  const summary = (requests: ModifyRequest[]) =>
+    requests.map(({ action, parent, records, operation }) => ({
+      action,
+      parent,
+      keepId: operation.keepId,
+      records: (records as AnyObject[]).map(({ _id, sort, name }) => ({ _id, sort, ...(name ? { name } : {}) }))
+    }));
+
+  it.each<[string, number, number | null, AnyObject[]]>([
+    ["before a page of lower sort", 3, 1, [{ _id: pageId(3), sort: 0 }]],
+    ["after a page of higher sort", 1, 3, [{ _id: pageId(1), sort: 400000 }]],
+    ["to the end, dropped on the bare list", 1, null, [{ _id: pageId(1), sort: 400000 }]]
+  ])("re-sort a page of the entry %s", async (_case, moved, target, records) => {
+    bootJournals();
+    expect(summary(await drop(HERE, HERE, moved, target))).toEqual([
+      { action: "update", parent: HERE, keepId: undefined, records }
+    ]);
+  });
+
+  it.each<[string, string, number, number | null, AnyObject]>([
+    ["keeps its id and takes the target's sort", HERE, 4, 2, { _id: pageId(4), sort: 200000, name: "Page 4" }],
+    ["loses an id the entry holds and goes last", HERE, 3, null, { _id: null, sort: 300000, name: "Page 3" }],
+    ["takes the sort 0 in an entry without pages", EMPTY, 4, null, { _id: pageId(4), sort: 0, name: "Page 4" }]
+  ])("copy a page of another entry, which %s", async (_case, onto, moved, target, record) => {
+    bootJournals();
+    const requests = await drop(onto, THERE, moved, target);
+    expect(summary(requests)).toEqual([{ action: "create", parent: onto, keepId: true, records: [record] }]);
+    expect(journal(THERE).pages.size).toBe(2);
+  });
+
+  it("change nothing for a page dropped onto itself or for data of another type, and fail on a page not found", async () => {
+    bootJournals();
+    expect(await drop(HERE, HERE, 2, 2)).toEqual([]);
+    const sheet = new JournalSheet(journal(HERE));
+    const event = (data: AnyObject) =>
+      ({ target: document.body, dataTransfer: { getData: () => JSON.stringify(data) } }) as unknown as DragEvent;
+    await sheet._onDrop(event({ type: "Actor", uuid: "Actor.actor0000000001" }));
+    await expect(
+      sheet._onDrop(event({ type: "JournalEntryPage", uuid: `JournalEntry.${HERE}.JournalEntryPage.missing000000001` }))
+    ).rejects.toThrow("Failed to resolve Document from provided DragData. Either data or a UUID must be provided.");
+    expect(world.requests).toEqual([]);
+  });
+
+  it("open the delete confirmation and the ownership window beside the entry, and delete the page on yes", async () => {
+    bootJournals();
+    const sheet = new JournalSheet(journal(HERE));
+    const row = document.createElement("li");
+    row.dataset.pageId = pageId(2);
+    vi.spyOn(row, "getBoundingClientRect").mockReturnValue({ top: 120, right: 300 } as DOMRect);
+    const option = (name: string) => sheet._getEntryContextOptions().find(each => each.name === name)!;
+    void option("SIDEBAR.Delete").callback(row);
+    await vi.waitFor(() => expect(document.querySelector(".dialog .dialog-button.yes")).not.toBeNull());
+    const dialog = (Object.values(globalThis.ui!.windows!) as Application[]).find(app =>
+      app.element[0]?.matches(".dialog")
+    )!;
+    expect([dialog.position.top, dialog.position.left]).toEqual([120, 300]);
+    const ownership = (await option("OWNERSHIP.Configure").callback(row)) as DocumentOwnershipConfig;
+    expect([ownership.document, ownership.position.top, ownership.position.left]).toEqual([
+      journal(HERE).pages.get(pageId(2)),
+      120,
+      300
+    ]);
+    document.querySelector<HTMLButtonElement>(".dialog .dialog-button.yes")!.click();
+    await vi.waitFor(() => expect(journal(HERE).pages.has(pageId(2))).toBe(false));
+    expect(world.requests.map(({ action, parent, records }) => [action, parent, records])).toEqual([
+      ["delete", HERE, [pageId(2)]]
+    ]);
+    document.body.replaceChildren();
+  });
+
+  it("duplicate a page into the same entry with a new id, the copy's name and its source", async () => {
+    bootJournals();
+    const sheet = new JournalSheet(journal(HERE));
+    const row = document.createElement("li");
+    row.dataset.pageId = pageId(2);
+    await sheet
+      ._getEntryContextOptions()
+      .find(option => option.name === "SIDEBAR.Duplicate")!
+      .callback(row);
+    const [request] = world.requests;
+    const created = request!.records[0] as AnyObject;
+    expect([request!.action, request!.parent, created.name]).toEqual([
+      "create",
+      HERE,
+      'DOCUMENT.CopyOf {"name":"Page 2"}'
+    ]);
+    expect([created._id, (created._stats as AnyObject).duplicateSource]).toEqual([
+      null,
+      `JournalEntry.${HERE}.JournalEntryPage.${pageId(2)}`
+    ]);
+    await vi.waitFor(() => expect(journal(HERE).pages.size).toBe(4));
+    expect(journal(HERE).pages.getName('DOCUMENT.CopyOf {"name":"Page 2"}')!.id).not.toBe(pageId(2));
   });
 });
