@@ -255,3 +255,27 @@ export function installClipRecorder(): void {
     return new Blob(chunks, { type: "video/webm" });
   };
 }
+
+/**
+ * A double click of the real mouse at a page point that the board tells as one: each press of the
+ * real mouse waits for the page to take the one before, so on a loaded page the two presses can
+ * reach the board more than its 250 ms apart. The window is widened for this double click only, as
+ * its length is not what these cases test, then put back.
+ */
+export async function doubleClickOnBoard(page: Page, x: number, y: number): Promise<void> {
+  const widen = (ms: number | null) =>
+    page.evaluate(ms => {
+      const manager = (
+        globalThis as unknown as BoardGlobals & { MouseInteractionManager: { DOUBLE_CLICK_TIME_MS: number } }
+      ).MouseInteractionManager;
+      const before = manager.DOUBLE_CLICK_TIME_MS;
+      if (ms !== null) manager.DOUBLE_CLICK_TIME_MS = ms;
+      return before;
+    }, ms);
+  const before = await widen(2000);
+  try {
+    await page.mouse.dblclick(x, y);
+  } finally {
+    await widen(before);
+  }
+}

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   activateScene,
   type BoardGlobals,
+  doubleClickOnBoard,
   keepBoardScreenshot,
   moveOnBoard,
   openBoardPage,
@@ -109,50 +110,49 @@ afterAll(async () => {
 describe("drawing with each tool", () => {
   it("makes a rectangle and an ellipse by dragging, each held on both pages", async () => {
     await chooseTool("rect");
+    const before = (await drawings(gm)).length;
     await dragThrough([
       [200, 200],
       [500, 400]
     ]);
-    await bothHold(1);
+    await bothHold(before + 1);
     await chooseTool("ellipse");
     await dragThrough([
       [900, 400],
       [600, 200]
     ]);
-    const held = await bothHold(2);
-    expect(held.map(d => [d.type, d.box])).toEqual([
+    const held = await bothHold(before + 2);
+    expect(held.slice(before).map(d => [d.type, d.box])).toEqual([
       ["r", [200, 200, 300, 200]],
       ["e", [600, 200, 300, 200]]
     ]);
   });
 
-  it("places a polygon by a drag, a click and a double click, and a freehand line by a stroke", async () => {
+  // The polygon and the freehand line are cases of their own, each counting from the drawings it
+  // found, so that a case run again after a loaded machine lost it starts afresh
+  it("places a polygon by a drag, a click and a double click", async () => {
     await chooseTool("polygon");
+    const before = (await drawings(gm)).length;
     await dragThrough([
       [200, 600],
       [500, 600]
     ]);
-    await moveTo(500, 900);
-    await moveTo(300, 900);
+    await moveTo(500, 900, 2);
+    await moveTo(300, 900, 2);
     const corner = await client(300, 900);
     await gm.mouse.click(corner.x, corner.y);
-    await moveTo(200, 800);
+    await moveTo(200, 800, 2);
     await frame(gm);
     const last = await client(200, 800);
-    // A loaded page may take the two presses too far apart for a double click; another double
-    // click at the same corner adds no point, as a corner placed twice in a row is kept once
-    for (let attempt = 0; attempt < 3 && (await drawings(gm)).length < 3; attempt++) {
-      await gm.mouse.dblclick(last.x, last.y);
-      await gm
-        .waitForFunction(
-          id => (globalThis as unknown as PageGlobals).game.scenes.get(id).drawings.size === 3,
-          sceneId,
-          { timeout: 10000 }
-        )
-        .catch(() => undefined);
-    }
-    await bothHold(3);
+    await doubleClickOnBoard(gm, last.x, last.y);
+    const polygon = (await bothHold(before + 1)).at(-1)!;
+    // The polygon's corners: the press, the drag's release, the click and the double click
+    expect([polygon.type, polygon.box.slice(0, 2), polygon.points]).toEqual(["p", [200, 600], 4]);
+  }, 120000);
+
+  it("draws a freehand line by a stroke", async () => {
     await chooseTool("freehand");
+    const before = (await drawings(gm)).length;
     await dragThrough(
       [
         [700, 600],
@@ -162,22 +162,18 @@ describe("drawing with each tool", () => {
       ],
       8
     );
-    const held = await bothHold(4);
-    expect(held.slice(2).map(d => [d.type, d.box.slice(0, 2), d.points > 3])).toEqual([
-      ["p", [200, 600], true],
-      ["p", [700, 600], true]
-    ]);
-    // The polygon's corners: the press, the drag's release, the click and the double click
-    expect(held[2]!.points).toBe(4);
+    const line = (await bothHold(before + 1)).at(-1)!;
+    expect([line.type, line.box.slice(0, 2), line.points > 3]).toEqual(["p", [700, 600], true]);
   });
 
   it("makes a text box whose typed text reaches the player's page", async () => {
     await chooseTool("text");
+    const before = (await drawings(gm)).length;
     await dragThrough([
       [1100, 200],
       [1500, 400]
     ]);
-    await bothHold(5);
+    await bothHold(before + 1);
     // The new text box is controlled and takes the keys typed on the board
     await gm.waitForFunction(
       () => (globalThis as unknown as PageGlobals).canvas.drawings.controlled.length === 1,
@@ -189,8 +185,8 @@ describe("drawing with each tool", () => {
     await gm.keyboard.type("Gate");
     await gm.keyboard.press("Enter");
     await expect
-      .poll(async () => (await drawings(player)).map(d => d.text), { timeout: 30000 })
-      .toEqual(["", "", "", "", "Gate"]);
+      .poll(async () => (await drawings(player)).map(d => d.text).slice(before), { timeout: 30000 })
+      .toEqual(["Gate"]);
     await player.waitForFunction(
       () => {
         const { canvas } = globalThis as unknown as PageGlobals;
@@ -223,11 +219,12 @@ describe("drawing with each tool", () => {
     );
     expect([stored.strokeWidth, stored.fillType]).toEqual([3, 1]);
     await chooseTool("rect");
+    const before = (await drawings(gm)).length;
     await dragThrough([
       [1100, 600],
       [1400, 800]
     ]);
-    await bothHold(6);
+    await bothHold(before + 1);
     const last = await gm.evaluate(id => {
       const { game } = globalThis as unknown as PageGlobals;
       const drawing = [...game.scenes.get(id).drawings.values()].at(-1);
@@ -239,11 +236,12 @@ describe("drawing with each tool", () => {
   it("makes an information drawing with the role switch on, drawn above the scene on both pages", async () => {
     await gm.locator('#tools-panel-drawings .control-tool[data-tool="role"]').click();
     await chooseTool("ellipse");
+    const before = (await drawings(gm)).length;
     await dragThrough([
       [200, 1000],
       [500, 1150]
     ]);
-    await bothHold(7);
+    await bothHold(before + 1);
     for (const page of [gm, player]) {
       await page.waitForFunction(
         id => {

@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, moveOnBoard, openBoardPage, viewNewScene } from "./board-kit";
+import { type BoardGlobals, doubleClickOnBoard, moveOnBoard, openBoardPage, viewNewScene } from "./board-kit";
 import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
 
 /** The page's globals as these tests reach them. */
@@ -191,7 +191,7 @@ describe("the mouse interaction manager on the board", () => {
     ]);
 
     await page.mouse.move(home.x, home.y, { steps: 5 });
-    await page.mouse.dblclick(home.x, home.y);
+    await doubleClickOnBoard(page, home.x, home.y);
     await expectSteps(["hoverIn", "clickLeft", "unclickLeft", "clickLeft2"]);
   });
 
