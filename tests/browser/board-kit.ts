@@ -141,7 +141,7 @@ export async function dragOnBoard(
     [from, to]
   );
   await moveOnBoard(page, a, a, 1);
-  await page.mouse.down();
+  await pressOnBoard(page);
   await moveOnBoard(page, a, b, steps);
   await page.mouse.up();
 }
@@ -256,26 +256,51 @@ export function installClipRecorder(): void {
   };
 }
 
+/** The page's mouse interaction timings that the pointer helpers below widen while they press. */
+type ManagerTiming = "DOUBLE_CLICK_TIME_MS" | "LONG_PRESS_DURATION_MS";
+
+/** Run a press of the real mouse with one of the page's mouse interaction timings set to `ms`, then put it back. */
+async function withManagerTiming(
+  page: Page,
+  timing: ManagerTiming,
+  ms: number,
+  press: () => Promise<void>
+): Promise<void> {
+  const set = (value: number | null) =>
+    page.evaluate(
+      ({ timing, value }) => {
+        const manager = (globalThis as unknown as { MouseInteractionManager: Record<ManagerTiming, number> })
+          .MouseInteractionManager;
+        const before = manager[timing];
+        if (value !== null) manager[timing] = value;
+        return before;
+      },
+      { timing, value }
+    );
+  const before = await set(ms);
+  try {
+    await press();
+  } finally {
+    await set(before);
+  }
+}
+
 /**
  * A double click of the real mouse at a page point that the board tells as one: each press of the
  * real mouse waits for the page to take the one before, so on a loaded page the two presses can
  * reach the board more than its 250 ms apart. The window is widened for this double click only, as
- * its length is not what these cases test, then put back.
+ * its length is not what these cases test.
  */
-export async function doubleClickOnBoard(page: Page, x: number, y: number): Promise<void> {
-  const widen = (ms: number | null) =>
-    page.evaluate(ms => {
-      const manager = (
-        globalThis as unknown as BoardGlobals & { MouseInteractionManager: { DOUBLE_CLICK_TIME_MS: number } }
-      ).MouseInteractionManager;
-      const before = manager.DOUBLE_CLICK_TIME_MS;
-      if (ms !== null) manager.DOUBLE_CLICK_TIME_MS = ms;
-      return before;
-    }, ms);
-  const before = await widen(2000);
-  try {
-    await page.mouse.dblclick(x, y);
-  } finally {
-    await widen(before);
-  }
+export function doubleClickOnBoard(page: Page, x: number, y: number): Promise<void> {
+  return withManagerTiming(page, "DOUBLE_CLICK_TIME_MS", 2000, () => page.mouse.dblclick(x, y));
+}
+
+/**
+ * Press the real mouse where it is, for a drag that the board does not take for a long press: on a
+ * loaded page the moves that start the drag can come more than the long press's 500 ms after the
+ * press, and the controls layer's long press pings and cancels the drag. The press's long-press wait
+ * is made long for this press only (a move that starts the drag, or the release, ends it).
+ */
+export function pressOnBoard(page: Page, options?: { button?: "left" | "right" }): Promise<void> {
+  return withManagerTiming(page, "LONG_PRESS_DURATION_MS", 60000, () => page.mouse.down(options));
 }

@@ -4,7 +4,14 @@
 // activating another layer switches both layers' event modes.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, keepBoardScreenshot, moveOnBoard, openBoardPage, viewNewScene } from "./board-kit";
+import {
+  type BoardGlobals,
+  keepBoardScreenshot,
+  moveOnBoard,
+  openBoardPage,
+  pressOnBoard,
+  viewNewScene
+} from "./board-kit";
 import { type BrowserHarness, startHarness } from "./harness";
 
 /** The page's globals as these tests reach them. */
@@ -81,7 +88,7 @@ describe("the board's layers", () => {
     await gm.evaluate(() => (globalThis as unknown as PageGlobals).canvas.tokens.activate({ tool: "select" }));
     await heard();
     await gm.mouse.move(400, 400);
-    await gm.mouse.down();
+    await pressOnBoard(gm);
     await moveOnBoard(gm, { x: 400, y: 400 }, { x: 500, y: 480 }, 8);
     const box = await gm.evaluate(() => (globalThis as unknown as PageGlobals).canvas.controls.select?.width ?? 0);
     await keepBoardScreenshot(gm, "board-layers-select");

@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { installBoardReader, moveOnBoard, openSharedBoard, type SharedBoardGlobals } from "./board-kit";
+import { installBoardReader, moveOnBoard, openSharedBoard, pressOnBoard, type SharedBoardGlobals } from "./board-kit";
 import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
 
 /** The page's globals as these tests reach them. */
@@ -63,7 +63,7 @@ describe("the stage's drags", () => {
     await settled(gm);
     const before = await view(gm);
     await gm.mouse.move(400, 400);
-    await gm.mouse.down({ button: "right" });
+    await pressOnBoard(gm, { button: "right" });
     await moveOnBoard(gm, { x: 400, y: 400 }, { x: 550, y: 500 }, 10);
     await gm.mouse.up({ button: "right" });
     const after = await view(gm);
@@ -75,7 +75,7 @@ describe("the stage's drags", () => {
 
   it("draws the selection rectangle of a select drag", async () => {
     await gm.mouse.move(300, 300);
-    await gm.mouse.down();
+    await pressOnBoard(gm);
     await moveOnBoard(gm, { x: 300, y: 300 }, { x: 520, y: 460 }, 10);
     // The top edge of the rectangle from (300, 300) to (520, 460), 3 px wide in orange
     const column = await gm.evaluate(() =>

@@ -6,7 +6,14 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, doubleClickOnBoard, moveOnBoard, openBoardPage, viewNewScene } from "./board-kit";
+import {
+  type BoardGlobals,
+  doubleClickOnBoard,
+  moveOnBoard,
+  openBoardPage,
+  pressOnBoard,
+  viewNewScene
+} from "./board-kit";
 import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
 
 /** The page's globals as these tests reach them. */
@@ -204,7 +211,7 @@ describe("the mouse interaction manager on the board", () => {
     await page.mouse.move(home.x, home.y, { steps: 5 });
     await expectSteps(["hoverIn"]);
     const before = await screenshot("before-drag");
-    await page.mouse.down();
+    await pressOnBoard(page);
     await moveOnBoard(page, home, away, 12);
     await page.mouse.up();
     // An accepted drop ends with the cancel of the workflow
@@ -231,7 +238,7 @@ describe("the mouse interaction manager on the board", () => {
     const home = await onScreen(HOME);
     const away = await onScreen({ x: HOME.x + 100, y: HOME.y });
     await page.mouse.move(home.x, home.y, { steps: 5 });
-    await page.mouse.down();
+    await pressOnBoard(page);
     await moveOnBoard(page, home, away, 8);
     await expectSteps(["hoverIn", "clickLeft", "dragLeftStart"]);
     await page.mouse.down({ button: "right" });
@@ -285,7 +292,7 @@ describe("the mouse interaction manager on the board", () => {
     const away = await onScreen({ x: HOME.x + 60, y: HOME.y });
     await page.mouse.move(home.x - 200, home.y);
     await page.mouse.move(home.x, home.y, { steps: 5 });
-    await page.mouse.down();
+    await pressOnBoard(page);
     await moveOnBoard(page, home, away, 6);
     await expectSteps(["hoverIn", "clickLeft", "dragLeftStart"]);
     const after = await page.evaluate(() => {
