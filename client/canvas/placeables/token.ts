@@ -1520,13 +1520,13 @@ export class Token extends PlaceableObject {
   setTarget(
     targeted = true,
     {
-      user = null,
+      user: given = null,
       releaseOthers = true,
       groupSelection = false
     }: { user?: User | null; releaseOthers?: boolean; groupSelection?: boolean } = {}
   ): void {
     if (this.isPreview) return;
-    user ??= globalThis.game!.user!;
+    const user = given ?? globalThis.game!.user!;
     if (user.targets.size && releaseOthers) {
       for (const other of Array.from(user.targets)) {
         if (other !== this) other.setTarget(false, { user, releaseOthers: false, groupSelection: true });
