@@ -1528,7 +1528,7 @@ export class Token extends PlaceableObject {
     if (this.isPreview) return;
     const user = given ?? globalThis.game!.user!;
     if (user.targets.size && releaseOthers) {
-      for (const other of Array.from(user.targets)) {
+      for (const other of Array.from<Token>(user.targets)) {
         if (other !== this) other.setTarget(false, { user, releaseOthers: false, groupSelection: true });
       }
     }
