@@ -168,6 +168,28 @@ afterEach(() => {
 });
 
 describe("animation", () => {
+  it.each([
+    ["3 spaces", {}, { x: 300 }, 500],
+    ["3 spaces at speed 12", { movementSpeed: 12 }, { x: 300 }, 250],
+    ["2 spaces and a half turn", {}, { x: 200, rotation: 180 }, 500],
+    ["a turn from 350 to 10 degrees", {}, { rotation: 10 }, 55.6],
+    ["a change of size", {}, { width: 2 }, 1000]
+  ])("lasts, for %s, %s ms", async (_name, options, to, duration) => {
+    const [token] = await board({ tokens: [{ rotation: "rotation" in to && to.rotation === 10 ? 350 : 0 }] });
+    void token.animate(to, options);
+    expect(token.animationContexts.get(token.animationName)!.duration).toBeCloseTo(duration, 1);
+  });
+
+  it("turns the shorter way round and ends on the target angle", async () => {
+    const [token] = await board({ tokens: [{ rotation: 350 }] });
+    const done = token.animate({ rotation: 10 });
+    await frames(28);
+    const midway = token.document.rotation;
+    await frames(28);
+    await done;
+    expect([midway, token.document.rotation]).toEqual([expect.closeTo(360, 0), 10]);
+  });
+
   it("applies a target of duration 0 in the first frame, keeps no context and prepares no transition", async () => {
     const [token] = await board();
     const load = vi.mocked(TextureLoader.loader.loadTexture);
@@ -506,6 +528,37 @@ describe("collision, regions and targets", () => {
     const user = targetingUser();
     token.clone().setTarget(true);
     expect([user.targets.size, vi.mocked(user.broadcastActivity).mock.calls]).toEqual([0, []]);
+  });
+
+  it.each([
+    ["a square", 1, 0],
+    ["a pointy-topped hexagonal", 2, 30]
+  ])("snaps a turn by 10 with steps of 60 on %s grid to %s degrees", async (_name, type, rotation) => {
+    const [token] = await board();
+    Object.assign(globalThis.canvas!, { grid: { type } });
+    expect(token._updateRotation({ delta: 10, snap: 60 })).toBe(rotation);
+  });
+
+  it.each([
+    ["into a wall", [[120, 0, 120, 800]], { x: 0, y: 0 }],
+    ["on open ground", [], { x: 100, y: 0 }]
+  ])("takes a keyboard step %s to %o", async (_name, walls, position) => {
+    const [token] = await board();
+    for (const [i, wall] of walls.entries()) addWall(globalThis.canvas!.edges, wall as never, `wall${i}`);
+    expect(token._getShiftedPosition(1, 0)).toEqual(position);
+  });
+
+  it("cuts no stretch from a single waypoint", async () => {
+    const [token] = await board();
+    const region = new Region(
+      embeddedRecord({
+        documentName: "Region",
+        id: "region0000000001",
+        shapes: [{ type: "rectangle", x: 0, y: 0, width: 300, height: 300 }],
+        elevation: {}
+      })
+    );
+    expect(token.segmentizeRegionMovement(region, [{ x: 0, y: 0, elevation: 0 }])).toEqual([]);
   });
 
   it.each([
