@@ -163,6 +163,9 @@ const TOKEN_ANIMATION_PRIORITY = UPDATE_PRIORITY.HIGH - 1;
 /** The default texture transition. */
 const TRANSITION_FADE = TextureTransitionFilter.TYPES.FADE;
 
+/** Every texture transition type. */
+const TRANSITION_TYPES: readonly string[] = Object.values(TextureTransitionFilter.TYPES);
+
 /** The grid of a token whose scene has none. */
 const DEFAULT_GRID = new SquareGrid({ size: 100 });
 
@@ -978,8 +981,9 @@ export class Token extends PlaceableObject {
     const context = Token.#animationContext(key, target, duration);
     const changes = diffObject(from, target);
     // Refused before the first frame, so that a wrong type shows nothing of the animation
-    if (duration > 0 && this.#needsTransition(changes)) {
-      new TextureTransitionFilter().type = (options.transition as string | undefined) ?? TRANSITION_FADE;
+    const transition = (options.transition as string | undefined) ?? TRANSITION_FADE;
+    if (duration > 0 && this.#needsTransition(changes) && !TRANSITION_TYPES.includes(transition)) {
+      throw new Error("Invalid texture transition type");
     }
     this.#animationFrame(context);
     if (duration <= 0) return;
