@@ -276,10 +276,14 @@ describe("tokens on a hexagonal grid", () => {
       canvas.tokens.activate();
       for (const token of canvas.tokens.placeables) token.control({ releaseOthers: false });
     });
-    await gm.waitForFunction(() =>
-      (globalThis as unknown as PageGlobals).canvas.tokens.placeables.every(
-        (token: any) => token.border.visible && !token.renderFlags.size
-      )
+    await gm.waitForFunction(
+      () =>
+        (globalThis as unknown as PageGlobals).canvas.tokens.placeables.every(
+          // The tokens glide to their hexagons first
+          (token: any) => token.border.visible && !token.renderFlags.size && !token.animationContexts.size
+        ),
+      null,
+      { timeout: 30000 }
     );
     const outlines = await gm.evaluate(() => {
       const { canvas } = globalThis as unknown as PageGlobals;

@@ -108,13 +108,21 @@ export class Region extends PlaceableStandIn {
   }
 
   /**
-   * The stretches of a move through waypoints against the region. A teleport gives at most one:
-   * entering, staying or leaving between its ends. Otherwise the path is sampled evenly.
+   * The stretches of a move through waypoints against the region, for an object that is inside
+   * wherever one of its sample points (offsets from a waypoint) is; none without samples. A teleport
+   * gives at most one: entering, staying or leaving between its ends. Otherwise the path is sampled
+   * evenly.
    */
-  segmentizeMovement(waypoints: RegionMovementWaypoint[], { teleport = false } = {}): RegionMovementSegment[] {
+  segmentizeMovement(
+    waypoints: RegionMovementWaypoint[],
+    samples: { x: number; y: number }[],
+    { teleport = false } = {}
+  ): RegionMovementSegment[] {
     const { ENTER, MOVE, EXIT } = Region.MOVEMENT_SEGMENT_TYPES;
-    const inside = (point: RegionMovementWaypoint) => this.testPoint(point, point.elevation);
+    const inside = (point: RegionMovementWaypoint) =>
+      samples.some(sample => this.testPoint({ x: point.x + sample.x, y: point.y + sample.y }, point.elevation));
     const segments: RegionMovementSegment[] = [];
+    if (!samples.length) return segments;
     for (let leg = 1; leg < waypoints.length; leg++) {
       const from = waypoints[leg - 1]!;
       const to = waypoints[leg]!;

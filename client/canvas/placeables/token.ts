@@ -12,12 +12,15 @@ import {
   Polygon,
   Rectangle,
   type Renderer,
+  type RenderTexture,
   Sprite,
   type TextStyle,
-  Texture
+  Texture,
+  UPDATE_PRIORITY
 } from "pixi.js";
 import {
   DEFAULT_TOKEN,
+  GRID_TYPES,
   TOKEN_DISPLAY_MODES,
   TOKEN_DISPOSITIONS,
   TOKEN_OCCLUSION_MODES,
@@ -26,17 +29,40 @@ import {
 import type { AnyObject, Point } from "@common/types";
 import Color from "@common/utils/color";
 import { orient2dFast } from "@common/utils/geometry";
-import { deepClone } from "@common/utils/helpers";
+import {
+  type AnyRecord,
+  deepClone,
+  diffObject,
+  filterObject,
+  getProperty,
+  getType,
+  hasProperty,
+  isEmpty,
+  mergeObject
+} from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import SquareGrid from "@common/grid/square";
 import type { Combatant } from "@client/data/documents/combatant";
 import type { TokenDocument } from "@client/data/documents/token";
+import type { User } from "@client/data/documents/user";
+import {
+  CanvasAnimation,
+  type CanvasAnimationAttribute,
+  type CanvasAnimationData,
+  type CanvasAnimationEasing
+} from "../animation/canvas-animation";
+import type { PolygonVertex } from "../edges/vertex";
+import type { CollisionMode } from "../geometry/point-source-polygon";
+import type { TokenLayer } from "../layers/tokens";
+import type { ClockwiseSweepPolygon } from "../perception/clockwise-sweep";
 import { PreciseText } from "../containers/precise-text";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { loadTexture } from "../loader";
-import type { PrimarySpriteMesh } from "../primary/primary-sprite-mesh";
+import { PrimarySpriteMesh } from "../primary/primary-sprite-mesh";
+import { TextureTransitionFilter } from "../rendering/filters/texture-transition";
 import { PrimaryBaseSamplerShader } from "../rendering/shaders/samplers/primary";
+import { PointMovementSource } from "../sources/point-sound-source";
 import { type CanvasPoint, PlaceableObject, type PlaceableDocument } from "./placeable";
 import type { Region, RegionMovementSegment, RegionMovementWaypoint } from "./region";
 import {
@@ -46,17 +72,8 @@ import {
   tokenHexagonalShape,
   tokenSize
 } from "./token-shapes";
-import type { UserTargets } from "./user-targets";
 
 export type { TokenHexagonalShape } from "./token-shapes";
-
-/** A user, as far as targeting reaches it. */
-interface TargetingUser {
-  id: string | null;
-  color?: unknown;
-  targets: UserTargets;
-  broadcastActivity?(activity: { targets: string[] }): unknown;
-}
 
 /** The token document's fields that its schema has beside the declared ones. */
 type TokenData = TokenDocument & {
@@ -79,6 +96,45 @@ export interface TokenAnimationData {
   ring: { subject: { texture: string | null; scale: number } };
 }
 
+/** The name of a token animation; a symbol for a nameless one, which no other name reaches. */
+export type TokenAnimationName = string | symbol;
+
+/** One running animation of a token. */
+export interface TokenAnimationContext {
+  name: TokenAnimationName;
+  /** The final state, a part of `TokenAnimationData`. */
+  to: AnyRecord;
+  /** Milliseconds. */
+  duration: number;
+  /** Milliseconds run, 0 in the first frame. */
+  time: number;
+  /** Run before the first animated frame; the animation starts when all have settled. */
+  preAnimate: ((context: TokenAnimationContext) => Promise<void>)[];
+  /** Run once after the animation ended, completed or not. */
+  postAnimate: ((context: TokenAnimationContext) => void)[];
+  /** Run in every frame before its flags are raised. */
+  onAnimate: ((context: TokenAnimationContext) => void)[];
+  /** Whether the board's animation completed; absent in the first frame. */
+  promise?: Promise<boolean | undefined>;
+}
+
+/** The options of `Token#animate`; any other is passed on to the duration and the preparation. */
+export interface TokenAnimationOptions {
+  duration?: number;
+  /** Grid spaces per second; 6 by default. */
+  movementSpeed?: number;
+  /** The texture transition type, "fade" by default. */
+  transition?: string;
+  easing?: CanvasAnimationEasing | string;
+  /** The token's own animation when absent; a false value makes it nameless. */
+  name?: TokenAnimationName | null;
+  ontick?: (elapsedMS: number, animation: CanvasAnimationData, data: TokenAnimationData) => void;
+  [option: string]: unknown;
+}
+
+/** The senses that a collision test may ask for. */
+export type CollisionType = "move" | "sight" | "light" | "sound";
+
 /** The options of the current user's target arrows. */
 export interface ReticuleOptions {
   margin?: number;
@@ -100,6 +156,15 @@ interface PriorMovement {
 type TokenGrid = Parameters<typeof tokenSize>[0];
 
 const DEPRECATED = { since: 12, until: 14 } as const;
+
+/** The ticker priority of token animations: just before the board's render flags. */
+const TOKEN_ANIMATION_PRIORITY = UPDATE_PRIORITY.HIGH - 1;
+
+/** The default texture transition. */
+const TRANSITION_FADE = TextureTransitionFilter.TYPES.FADE;
+
+/** Every texture transition type. */
+const TRANSITION_TYPES: readonly string[] = Object.values(TextureTransitionFilter.TYPES);
 
 /** The grid of a token whose scene has none. */
 const DEFAULT_GRID = new SquareGrid({ size: 100 });
@@ -195,7 +260,7 @@ export class Token extends PlaceableObject {
   detectionFilterMesh: Container | undefined;
   texture: Texture | undefined;
   /** The users who target this token. */
-  readonly targeted = new Set<TargetingUser>();
+  readonly targeted = new Set<User>();
   /** The token's vision source; none until sources come. */
   vision: unknown = undefined;
   /** The token's light source; none until sources come. */
@@ -214,7 +279,7 @@ export class Token extends PlaceableObject {
   };
   #unlinkedVideo = false;
   readonly #filterEffects = new Map<string, unknown>();
-  readonly #animationContexts = new Map<string, unknown>();
+  readonly #animationContexts = new Map<TokenAnimationName, TokenAnimationContext>();
   #ring: unknown = undefined;
 
   constructor(document: ConstructorParameters<typeof PlaceableObject>[0]) {
@@ -256,7 +321,7 @@ export class Token extends PlaceableObject {
   /* -------------------------------------------- */
 
   /** The animations that run on the token, by name; empty while it stands still. */
-  get animationContexts(): Map<string, unknown> {
+  get animationContexts(): ReadonlyMap<TokenAnimationName, TokenAnimationContext> {
     return this.#animationContexts;
   }
 
@@ -860,8 +925,13 @@ export class Token extends PlaceableObject {
   }
 
   /* -------------------------------------------- */
-  /*  Later drafts                                */
+  /*  Animation                                   */
   /* -------------------------------------------- */
+
+  /** The name of the token's own animation: its object id followed by ".animate". */
+  get animationName(): string {
+    return `${this.objectId}.animate`;
+  }
 
   /** The animated state from the document. */
   _getAnimationData(): TokenAnimationData {
@@ -887,10 +957,315 @@ export class Token extends PlaceableObject {
     };
   }
 
-  /** Stop the token's animations; none run before movement comes. */
-  stopAnimation(): void {
-    this.#animationContexts.clear();
+  /**
+   * Animate the token from the state it shows to a target. A running animation of the same name
+   * ends, and its targets that this call does not mention stay targets. Resolves once the
+   * animation completed or was stopped and its clean-up ran.
+   */
+  async animate(
+    to: AnyRecord,
+    { duration, easing, movementSpeed, name, ontick, ...options }: TokenAnimationOptions = {}
+  ): Promise<void> {
+    if ("a0" in options) {
+      logCompatibilityWarning("Passing a0 to Token#animate is deprecated without replacement.", DEPRECATED);
+      delete options.a0;
+    }
+    const key: TokenAnimationName = name === undefined ? this.animationName : name || Symbol(this.animationName);
+    const from = this.#motion.animationData;
+    let target = filterObject(to, from);
+    const running = this.#animationContexts.get(key);
+    if (running) target = mergeObject(deepClone(running.to), target);
+    CanvasAnimation.terminateAnimation(key);
+    this.#animationContexts.delete(key);
+    duration ??= this._getAnimationDuration(from, target, { movementSpeed, ...options });
+    const context = Token.#animationContext(key, target, duration);
+    const changes = diffObject(from, target);
+    // Refused before the first frame, so that a wrong type shows nothing of the animation
+    const transition = (options.transition as string | undefined) ?? TRANSITION_FADE;
+    if (duration > 0 && this.#needsTransition(changes) && !TRANSITION_TYPES.includes(transition)) {
+      throw new Error("Invalid texture transition type");
+    }
+    this.#animationFrame(context);
+    if (duration <= 0) return;
+    this.#animationContexts.set(key, context);
+    let promise: Promise<boolean | undefined>;
+    try {
+      const attributes = this._prepareAnimation(from, changes, context, options);
+      promise = CanvasAnimation.animate(attributes, {
+        name: key,
+        context: this,
+        duration,
+        easing,
+        priority: TOKEN_ANIMATION_PRIORITY,
+        wait: Promise.allSettled(context.preAnimate.map(fn => fn(context))),
+        ontick: (elapsedMS, animation) => {
+          context.time = animation.time;
+          ontick?.(elapsedMS, animation, this.#motion.animationData);
+          this.#animationFrame(context);
+        }
+      });
+    } catch (error) {
+      // A start that fails anyway leaves no token half animated
+      if (this.#animationContexts.get(key) === context) this.#animationContexts.delete(key);
+      this.stopAnimation();
+      throw error;
+    }
+    context.promise = promise;
+    try {
+      await promise;
+    } finally {
+      if (this.#animationContexts.get(key) === context) this.#animationContexts.delete(key);
+      for (const fn of context.postAnimate) fn(context);
+    }
   }
+
+  static #animationContext(name: TokenAnimationName, to: AnyRecord, duration: number): TokenAnimationContext {
+    return { name, to, duration, time: 0, preAnimate: [], postAnimate: [], onAnimate: [] };
+  }
+
+  /**
+   * Milliseconds of an animation: the longer of the move at `movementSpeed` grid spaces per second
+   * and the turn, the shorter way round, at 60 degrees per second per unit of speed; 1000 when
+   * nothing moves or turns.
+   */
+  _getAnimationDuration(
+    from: TokenAnimationData,
+    to: AnyRecord,
+    { movementSpeed = 6 }: { movementSpeed?: number; [option: string]: unknown } = {}
+  ): number {
+    const dx = from.x - (to.x ?? from.x);
+    const dy = from.y - (to.y ?? from.y);
+    const size = globalThis.canvas?.dimensions?.size ?? this.#grid().size;
+    const moving = dx !== 0 || dy !== 0 ? (Math.hypot(dx, dy) / size / movementSpeed) * 1000 : 0;
+    const dr = ((Math.abs(from.rotation - (to.rotation ?? from.rotation)) + 180) % 360) - 180;
+    const turning = dr !== 0 ? (Math.abs(dr) / (movementSpeed * 60)) * 1000 : 0;
+    return Math.max(moving, turning) || 1000;
+  }
+
+  /** One frame: the shown state written into the document, then the flags of what changed since the last. */
+  #animationFrame(context: TokenAnimationContext): void {
+    const { animationData, priorAnimationData } = this.#motion;
+    if (context.time >= context.duration) mergeObject(animationData, context.to, { insertKeys: false });
+    const changed = diffObject(priorAnimationData, animationData);
+    mergeObject(priorAnimationData, animationData);
+    mergeObject(this.document, animationData, { insertKeys: false, insertValues: false });
+    for (const fn of context.onAnimate) fn(context);
+    this._onAnimationUpdate(changed, context);
+  }
+
+  /** Raise the render and perception flags of the attributes that changed in a frame; sources follow. */
+  _onAnimationUpdate(changed: AnyRecord, context: TokenAnimationContext): void {
+    const data = this.#data();
+    const ringEnabled = !!(data.ring as { enabled?: boolean } | undefined)?.enabled;
+    const moved = "x" in changed || "y" in changed;
+    const resized = "width" in changed || "height" in changed;
+    const flags: Record<string, boolean> = {};
+    let perspective = false;
+    if (moved || resized) {
+      flags.refreshVisibility = true;
+      if (moved) flags.refreshPosition = true;
+      if (resized) flags.refreshSize = true;
+      globalThis.canvas?.perception?.update({
+        refreshSounds: true,
+        refreshOcclusionMask: true,
+        refreshOcclusionStates: true
+      });
+      if (this.hasActiveHUD) this.layer.hud?.clear?.();
+      perspective = true;
+    }
+    if ("rotation" in changed) {
+      if (!data.lockRotation) flags.refreshRotation = true;
+      if (this.hasLimitedSourceAngle) perspective = true;
+    }
+    if ("texture" in changed) {
+      flags.refreshMesh = true;
+      if ("src" in changed.texture) flags.redraw = true;
+    }
+    if ("alpha" in changed) flags.refreshMesh = true;
+    const subject = changed.ring?.subject as AnyObject | undefined;
+    if (ringEnabled && subject) {
+      if ("texture" in subject) flags.redraw = true;
+      if ("scale" in subject) flags.refreshSize = true;
+    }
+    this.renderFlags.set(flags);
+    const last = context.time >= context.duration;
+    if (!last && globalThis.game?.settings?.get("core", "visionAnimation") === false) return;
+    if (perspective && (this.hasSight || this._isLightSource())) this.initializeSources();
+  }
+
+  /**
+   * End every animation of the token at once and show the document's state; by default the
+   * document is reset to its stored data first.
+   */
+  stopAnimation({ reset = true }: { reset?: boolean } = {}): void {
+    if (reset) this.document.reset();
+    for (const name of this.#animationContexts.keys()) CanvasAnimation.terminateAnimation(name);
+    this.#animationContexts.clear();
+    const { animationData, priorAnimationData } = this.#motion;
+    const data = this._getAnimationData();
+    const changed = diffObject(animationData, data);
+    mergeObject(animationData, data);
+    mergeObject(priorAnimationData, animationData);
+    if (isEmpty(changed)) return;
+    this._onAnimationUpdate(changed, Token.#animationContext(Symbol(this.animationName), data, 0));
+  }
+
+  /** Jump to the position (and elevation) of a target at once; the other attributes may still animate. */
+  #animateTeleport(target: AnyRecord): void {
+    const current = this.#motion.animationData as unknown as AnyRecord;
+    const changed: AnyRecord = {};
+    for (const key of ["x", "y", "elevation"]) {
+      if (!(key in target)) continue;
+      current[key] = target[key];
+      changed[key] = target[key];
+    }
+    if (isEmpty(changed)) return;
+    this._onAnimationUpdate(changed, Token.#animationContext(Symbol(this.animationName), changed, 0));
+  }
+
+  /**
+   * The attributes that the board's animation moves for the differences from the start state, after
+   * the turn is taken the shorter way round and a texture transition is prepared.
+   */
+  _prepareAnimation(
+    from: TokenAnimationData,
+    changes: AnyRecord,
+    context: TokenAnimationContext,
+    options: AnyObject = {}
+  ): CanvasAnimationAttribute[] {
+    const attributes: CanvasAnimationAttribute[] = [];
+    Token.#handleRotationChanges(from, changes);
+    this.#handleTransitionChanges(changes, context, options, attributes);
+    const walk = (record: AnyRecord, parent: AnyRecord) => {
+      for (const [attribute, to] of Object.entries(record)) {
+        if (getType(to) === "Object") walk(to, parent[attribute]);
+        else if (typeof to === "number" || to instanceof Color) attributes.push({ attribute, parent, to });
+      }
+    };
+    walk(changes, this.#motion.animationData as unknown as AnyRecord);
+    return attributes;
+  }
+
+  /** The turn the shorter way round; the last frame applies the target itself. */
+  static #handleRotationChanges(from: TokenAnimationData, changes: AnyRecord): void {
+    if (typeof changes.rotation !== "number") return;
+    let dr = changes.rotation - from.rotation;
+    while (dr > 180) dr -= 360;
+    while (dr < -180) dr += 360;
+    changes.rotation = from.rotation + dr;
+  }
+
+  /** Whether the differences change the picture: its texture, or the subject of an enabled ring. */
+  #needsTransition(changes: AnyRecord): boolean {
+    const ringEnabled = !!(this.#data().ring as { enabled?: boolean } | undefined)?.enabled;
+    return changes.texture?.src !== undefined || (ringEnabled && changes.ring?.subject?.texture !== undefined);
+  }
+
+  /**
+   * A change of picture blends through a texture transition filter on the mesh: the new picture is
+   * prepared before the first frame, the filter's progress runs with the animation and everything
+   * made for it goes when the animation ends, also when the preparation finishes late.
+   */
+  #handleTransitionChanges(
+    changes: AnyRecord,
+    context: TokenAnimationContext,
+    options: AnyObject,
+    attributes: CanvasAnimationAttribute[]
+  ): void {
+    if (!this.#needsTransition(changes)) return;
+    const filter = TextureTransitionFilter.create() as TextureTransitionFilter;
+    filter.enabled = false;
+    filter.type = (options.transition as string | undefined) ?? TRANSITION_FADE;
+    const mesh = this.mesh;
+    if (mesh) {
+      mesh.filters ??= [];
+      mesh.filters.unshift(filter);
+    }
+    const made: { token?: Token; mesh?: PrimarySpriteMesh; renderTexture?: RenderTexture; ended: boolean } = {
+      ended: false
+    };
+    const release = () => {
+      made.mesh?.destroy();
+      made.renderTexture?.destroy(true);
+      made.token?.destroy({ children: true });
+      made.mesh = made.renderTexture = made.token = undefined;
+    };
+    context.preAnimate.push(async () => {
+      const src = this.#transitionSource(changes);
+      const loaded = await loadTexture(src, { fallback: DEFAULT_TOKEN });
+      if (made.ended || !(loaded instanceof Texture)) return;
+      const copy = this.document.clone({}, { keepId: false }) as unknown as TokenDocument;
+      const cls = this.constructor as new (document: TokenDocument) => Token;
+      const token = (copy.object as unknown as Token | null) ?? new cls(copy);
+      token.texture = loaded;
+      const targetMesh = new PrimarySpriteMesh({ object: token, texture: loaded });
+      token.mesh = targetMesh;
+      made.token = token;
+      made.mesh = targetMesh;
+      if (mesh) Token.#handleTransitionPadding(mesh, targetMesh);
+      targetMesh.setShaderClass(PrimaryBaseSamplerShader);
+      targetMesh.position.set(targetMesh.paddingX, targetMesh.paddingY);
+      const renderer = globalThis.canvas!.app.renderer;
+      made.renderTexture = renderer.generateTexture(targetMesh, { resolution: loaded.resolution });
+      filter.targetTexture = made.renderTexture;
+      filter.enabled = true;
+    });
+    context.postAnimate.push(() => {
+      made.ended = true;
+      release();
+      const filters = this.mesh?.filters;
+      if (filters?.includes(filter)) filters.splice(filters.indexOf(filter), 1);
+      if (this.mesh && !this.hasDynamicRing) this.mesh.padding = 0;
+    });
+    attributes.push({ attribute: "progress", parent: filter.uniforms, to: 1 });
+  }
+
+  /** The picture that a transition blends into. */
+  #transitionSource(changes: AnyRecord): string {
+    const ring = this.#data().ring as { enabled?: boolean; subject?: { texture?: string | null } } | undefined;
+    if (!ring?.enabled) return changes.texture.src as string;
+    return (changes.ring?.subject?.texture ?? ring.subject?.texture ?? "") as string;
+  }
+
+  /** Both meshes drawn as squares of their longer side during a transition. */
+  static #handleTransitionPadding(source: PrimarySpriteMesh, target: PrimarySpriteMesh): void {
+    for (const mesh of [source, target]) {
+      const { width, height } = mesh.texture;
+      mesh.paddingX = height >= width ? (height - width) / 2 : 0;
+      mesh.paddingY = width >= height ? (width - height) / 2 : 0;
+    }
+  }
+
+  /* -------------------------------------------- */
+  /*  Later drafts                                */
+  /* -------------------------------------------- */
+
+  /** Whether the token's document has sight. */
+  get hasSight(): boolean {
+    return !!(this.#data().sight as { enabled?: boolean } | undefined)?.enabled;
+  }
+
+  /** Whether the token sees or shines in a cone narrower than the full circle. */
+  get hasLimitedSourceAngle(): boolean {
+    const data = this.#data();
+    const angle = (record: unknown) => (record as { angle?: number } | undefined)?.angle ?? 360;
+    return (this.hasSight && angle(data.sight) !== 360) || (this._isLightSource() && angle(data.light) !== 360);
+  }
+
+  /** Whether the token gives light: not hidden, with a dim or bright radius. */
+  _isLightSource(): boolean {
+    const data = this.#data();
+    const light = data.light as { dim?: number; bright?: number } | undefined;
+    return !data.hidden && !!(light?.dim || light?.bright);
+  }
+
+  /** Whether the connected user sees through the token; vision comes later. */
+  _isVisionSource(): boolean {
+    return false;
+  }
+
+  /** Bring the vision source in line with the document; vision comes later. */
+  initializeVisionSource(_options: { deleted?: boolean } = {}): void {}
 
   /** The token's light and vision sources; they come later. */
   initializeSources(_options: { deleted?: boolean } = {}): void {}
@@ -937,39 +1312,231 @@ export class Token extends PlaceableObject {
     if (combatant) tracker?.hoverCombatant?.(combatant, hover);
   }
 
-  /** Whether the token's centre at its elevation lies inside a region. */
-  testInsideRegion(region: Region): boolean {
-    return region.testPoint(this.center, this.#data().elevation);
+  /* -------------------------------------------- */
+  /*  Document callbacks                          */
+  /* -------------------------------------------- */
+
+  /** A token made while its scene is viewed: its sources, and a player's own visible token taken in hand. */
+  override _onCreate(data: AnyObject, options: AnyObject, userId: string): void {
+    super._onCreate(data, options, userId);
+    this.initializeSources();
+    const user = globalThis.game?.user;
+    if (user && !user.isGM && this.isOwner && !this.#data().hidden) this.control({ pan: true });
+    globalThis.canvas?.perception?.update({ refreshOcclusion: true });
   }
 
-  /** The stretches of a move of the token's centre through waypoints of its top-left corner against a region. */
+  /**
+   * A change of the document, on every page: the last valid position, control, the pan, the
+   * combat's turns, the animation towards the new state, the sources, perception and render flags.
+   */
+  override _onUpdate(changed: AnyRecord, options: AnyObject, userId: string): void {
+    super._onUpdate(changed, options, userId);
+    const data = this.#data();
+    const user = globalThis.game?.user;
+    const moved = "x" in changed || "y" in changed;
+    const turned = "rotation" in changed;
+    if (moved || turned || "width" in changed || "height" in changed) this.#recordPosition(moved, turned);
+    const hidden = "hidden" in changed;
+    if (hidden) {
+      if (this.controlled && changed.hidden && !user?.isGM) this.release();
+      else if (changed.hidden === false && !this.layer.controlled.length) this.control({ pan: true });
+      const occlusionMode = (this.layer as unknown as TokenLayer).occlusionMode ?? 0;
+      if (this.isOwner && occlusionMode & TOKEN_OCCLUSION_MODES.OWNED) {
+        globalThis.canvas?.perception?.update({ refreshOcclusion: true });
+      }
+    }
+    if (moved && this.controlled && options.pan !== false) this.#panToToken();
+    if (this.inCombat && "name" in changed) globalThis.game?.combat?.debounceSetup();
+    if (options.animate === false) this.stopAnimation({ reset: false });
+    else {
+      const target = filterObject(this._getAnimationData(), changed);
+      if (hidden) target.alpha = data.alpha;
+      this.#inferRingSubject(changed, target);
+      if (options.teleport === true) this.#animateTeleport(target);
+      void this.animate(target, options.animation as TokenAnimationOptions | undefined);
+    }
+    const keys = (...names: string[]) => names.some(name => hasProperty(changed, name));
+    if (keys("hidden", "elevation", "light", "sight", "detectionModes")) this.initializeSources();
+    if (!user?.isGM && this.controlled && keys("hidden", "sight.enabled")) {
+      for (const token of (this.layer as unknown as TokenLayer).placeables) {
+        if (token !== this && !!token.vision !== token._isVisionSource()) token.initializeVisionSource();
+      }
+    }
+    if (keys("hidden", "elevation")) {
+      globalThis.canvas?.perception?.update({ refreshVision: true, refreshSounds: true, refreshOcclusion: true });
+    }
+    if (keys("occludable")) globalThis.canvas?.perception?.update({ refreshOcclusionMask: true });
+    const ringEnabled = !!(data.ring as { enabled?: boolean } | undefined)?.enabled;
+    this.renderFlags.set({
+      redraw: keys("ring.enabled", "actorId", "actorLink"),
+      refreshState: keys("hidden", "sort", "disposition", "displayBars", "displayName"),
+      refreshRotation: keys("lockRotation"),
+      refreshElevation: keys("elevation"),
+      refreshMesh: keys("texture.fit"),
+      refreshShape: keys("hexagonalShape"),
+      refreshBars: keys("displayBars", "bar1", "bar2"),
+      refreshNameplate: keys("displayName", "name", "appendNumber", "prependAdjective"),
+      refreshRingVisuals: ringEnabled && keys("ring.colors", "ring.effects")
+    });
+  }
+
+  /** A new picture of a ringed token without a subject of its own becomes the ring's subject too. */
+  #inferRingSubject(changed: AnyRecord, target: AnyRecord): void {
+    const data = this.#data();
+    const ring = data.ring as { enabled?: boolean } | undefined;
+    if (!ring?.enabled && !hasProperty(changed, "ring.enabled")) return;
+    if (!hasProperty(changed, "texture.src") || hasProperty(changed, "ring.subject.texture")) return;
+    if (getProperty(data._source, "ring.subject.texture")) return;
+    mergeObject(target, { ring: { subject: { texture: (data.texture as AnyObject).src } } });
+  }
+
+  /** The last valid position and, for a move, the movement from where the token is shown. */
+  #recordPosition(moved: boolean, turned: boolean): void {
+    const data = this.#data();
+    const record: Partial<{ x: number; y: number; rotation: number }> = {};
+    if (turned) record.rotation = data.rotation;
+    if (moved) {
+      const origin = this.#motion.animationData;
+      const dx = data.x - origin.x;
+      const dy = data.y - origin.y;
+      const prior = this.#motion.priorMovement;
+      this.#motion.priorMovement = { dx, dy, ox: sign(dx) || prior.ox, oy: sign(dy) || prior.oy };
+      record.x = data.x;
+      record.y = data.y;
+    }
+    Object.assign(this.#motion.validPosition, record);
+  }
+
+  /** Pan to the token's new centre when it lies outside the screen's margins beside the sidebar. */
+  #panToToken(): void {
+    const board = globalThis.canvas!;
+    const center = this.center;
+    const point = board.stage.worldTransform.apply(center);
+    const sidebar = document.getElementById("sidebar")?.clientWidth ?? 0;
+    const visible = new Rectangle(50, 50, window.innerWidth - (sidebar + 50), window.innerHeight - 50);
+    if (visible.contains(point.x, point.y)) return;
+    void board.animatePan({ x: center.x, y: center.y, duration: 250, easing: CanvasAnimation.easeInOutCosine });
+  }
+
+  /** The document was deleted: no longer a target of the connected user, its sources removed. */
+  override _onDelete(options: AnyObject, userId: string): void {
+    globalThis.game?.user?.targets.delete(this);
+    this.initializeSources({ deleted: true });
+    globalThis.canvas?.perception?.update({ refreshOcclusion: true });
+    super._onDelete(options, userId);
+  }
+
+  /** The new rotation; on pointy-topped hexagonal grids snapped rotations face a side of the hexagon. */
+  override _updateRotation({
+    angle,
+    delta = 0,
+    snap = 0
+  }: {
+    angle?: number;
+    delta?: number;
+    snap?: number;
+  } = {}): number {
+    let degrees = typeof angle === "number" && Number.isFinite(angle) ? angle : this.#data().rotation + delta;
+    const type = globalThis.canvas?.grid?.type;
+    const pointy = type === GRID_TYPES.HEXODDR || type === GRID_TYPES.HEXEVENR;
+    if (pointy) degrees -= 30;
+    if (snap > 0) degrees = degrees.toNearest(snap);
+    if (pointy) degrees += 30;
+    return Math.normalizeDegrees(degrees);
+  }
+
+  /* -------------------------------------------- */
+  /*  Collision, regions and targets              */
+  /* -------------------------------------------- */
+
+  /**
+   * Whether, or where, a straight move of the token's centre to a destination meets the walls for a
+   * sense: from an origin, or else from the centre of the last valid position, never the drawn one.
+   */
+  checkCollision(
+    destination: Point,
+    { origin, type = "move", mode = "any" }: { origin?: Point; type?: CollisionType; mode?: CollisionMode } = {}
+  ): boolean | PolygonVertex | PolygonVertex[] | null {
+    const offset = this.getCenterPoint({ x: 0, y: 0 });
+    const whole = (point: Point) => ({
+      x: Math.round(point.x - offset.x) + offset.x,
+      y: Math.round(point.y - offset.y) + offset.y
+    });
+    const end = whole(destination);
+    const start = origin ? whole(origin) : this.getCenterPoint(this.#motion.validPosition);
+    const prior = this.#motion.priorMovement;
+    const from = this.getMovementAdjustedPoint(start, { offsetX: prior.ox, offsetY: prior.oy });
+    const to = this.getMovementAdjustedPoint(end, {
+      offsetX: sign(end.x - start.x) || prior.ox,
+      offsetY: sign(end.y - start.y) || prior.oy
+    });
+    let source: unknown;
+    switch (type) {
+      case "move":
+        source = new PointMovementSource({ object: this }).initialize({
+          x: from.x,
+          y: from.y,
+          elevation: this.#data().elevation
+        });
+        break;
+      case "sight":
+        source = this.vision;
+        break;
+      case "light":
+        source = this.light;
+        break;
+      case "sound":
+        throw new Error("Collision testing for Token sound sources is not supported at this time");
+    }
+    // The registry holds any class; a backend is a polygon class
+    const backend = globalThis.CONFIG!.Canvas.polygonBackends[type] as typeof ClockwiseSweepPolygon;
+    return backend.testCollision(from, to, { type, mode, source }) as boolean | PolygonVertex | PolygonVertex[] | null;
+  }
+
+  /** One keyboard step, or the stored position when the step meets a wall. */
+  override _getShiftedPosition(dx: number, dy: number): CanvasPoint {
+    const shifted = super._getShiftedPosition(dx, dy);
+    if (!this.checkCollision(this.getCenterPoint(shifted))) return shifted;
+    const { x, y } = this.document._source as { x: number; y: number };
+    return { x, y };
+  }
+
+  /** Whether the token's centre at a position (by default its own) and elevation lies inside a region. */
+  testInsideRegion(region: Region, position?: Point & { elevation?: number }): boolean {
+    const point = this.getCenterPoint(position);
+    return region.testPoint(point, position?.elevation ?? this.#data().elevation);
+  }
+
+  /** The stretches of a move through waypoints of the token's top-left corner, its centre the one sample. */
   segmentizeRegionMovement(
     region: Region,
     waypoints: RegionMovementWaypoint[],
     { teleport = false } = {}
   ): RegionMovementSegment[] {
-    const offset = this.getCenterPoint({ x: 0, y: 0 });
-    const centred = waypoints.map(point => ({ ...point, x: point.x + offset.x, y: point.y + offset.y }));
-    return region.segmentizeMovement(centred, { teleport });
+    return region.segmentizeMovement(waypoints, [this.getCenterPoint({ x: 0, y: 0 })], { teleport });
   }
 
   /**
-   * Target or untarget the token for a user (by default the connected one), optionally releasing
-   * the user's other targets; a change outside a group selection is reported to the other pages.
+   * Target or untarget the token for a user (by default the connected one), by default releasing
+   * the user's other targets first; a change outside a group selection is reported to the other
+   * pages. A preview is never a target.
    */
   setTarget(
     targeted = true,
     {
-      user = globalThis.game?.user as unknown as TargetingUser,
+      user: given = null,
       releaseOthers = true,
       groupSelection = false
-    }: { user?: TargetingUser; releaseOthers?: boolean; groupSelection?: boolean } = {}
+    }: { user?: User | null; releaseOthers?: boolean; groupSelection?: boolean } = {}
   ): void {
-    if (releaseOthers) {
-      for (const other of Array.from(user.targets) as Token[]) {
+    if (this.isPreview) return;
+    const user = given ?? globalThis.game!.user!;
+    if (user.targets.size && releaseOthers) {
+      for (const other of Array.from<Token>(user.targets)) {
         if (other !== this) other.setTarget(false, { user, releaseOthers: false, groupSelection: true });
       }
     }
+    const before = this.targeted.has(user);
     // The user's set announces the change itself ("targetToken"), once per real change.
     if (targeted) {
       this.targeted.add(user);
@@ -978,7 +1545,11 @@ export class Token extends PlaceableObject {
       this.targeted.delete(user);
       user.targets.delete(this);
     }
-    if (!groupSelection) user.broadcastActivity?.({ targets: user.targets.ids });
+    if (before !== targeted) {
+      this.renderFlags.set({ refreshTarget: true });
+      if (this.hasActiveHUD) (this.layer as unknown as TokenLayer).hud.render();
+    }
+    if (!groupSelection) user.broadcastActivity({ targets: user.targets.ids });
   }
 
   /* -------------------------------------------- */

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { Ticker } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { TokenConfig } from "@client/apps/placeables/token-config";
@@ -36,7 +37,10 @@ function world(tokens: ({ _id: string } & AnyObject)[], user: TestUser = gm) {
 /** The scene viewed on a board whose token layer builds real token objects. */
 function view(scene: object) {
   const layer = new TokenLayer();
-  globalThis.canvas = { getLayerByEmbeddedName: (name: string) => (name === "Token" ? layer : null) } as never;
+  globalThis.canvas = {
+    app: { ticker: new Ticker() },
+    getLayerByEmbeddedName: (name: string) => (name === "Token" ? layer : null)
+  } as never;
   (scene as { _view: boolean })._view = true;
   return layer;
 }

@@ -1,0 +1,581 @@
+// @vitest-environment happy-dom
+// The token's movement animation, its reactions to changes of its document from another page, its
+// collision test through the real sweep polygon, its region tests and its targets: real token
+// documents in a viewed scene, the real token layer and primary group on a renderer without WebGL,
+// and a ticker that only the test advances.
+import "vitest-canvas-mock";
+import { type BaseTexture, Container, Rectangle, RenderTexture, Ticker } from "pixi.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_TOKEN } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { CanvasAnimation } from "@client/canvas/animation/canvas-animation";
+import { CanvasEdges } from "@client/canvas/edges/edges";
+import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
+import { PrimaryCanvasGroup } from "@client/canvas/groups/primary";
+import { CanvasDepthMask } from "@client/canvas/layers/masks/depth";
+import { CanvasOcclusionMask } from "@client/canvas/layers/masks/occlusion";
+import { TokenLayer } from "@client/canvas/layers/tokens";
+import { TextureLoader } from "@client/canvas/loader";
+import { Region } from "@client/canvas/placeables/region";
+import type { Token } from "@client/canvas/placeables/token";
+import type { TextureTransitionFilter } from "@client/canvas/rendering/filters/texture-transition";
+import { Hooks } from "@client/core/hooks";
+import { User } from "@client/data/documents/user";
+import { gm, owner } from "../../support/document-host";
+import { drawnLayer } from "../../support/drawn-layer";
+import { embeddedRecord } from "../../support/embedded-record";
+import { fakeRenderer } from "../../support/fake-renderer";
+import { pointerStage } from "../../support/pointer-event";
+import { addWall } from "../../support/sweep-board";
+import {
+  addActor,
+  addScene,
+  installTokenPage,
+  type TokenPage,
+  tokenOf,
+  updateFromOther
+} from "../../support/token-host";
+import type { TestUser } from "../../../support/host";
+
+installShapeExtensions();
+
+const SCENE = "scene00000000001";
+const ARIA = "aria000000000001";
+const T1 = "token00000000001";
+const T2 = "token00000000002";
+const PICTURE = "tokens/aria.png";
+const OTHER = "tokens/other.png";
+
+let page: TokenPage;
+let layer: TokenLayer;
+let ticker: Ticker;
+let time: number;
+let perception: ReturnType<typeof vi.fn>;
+let pictures: Map<string, BaseTexture>;
+
+const picture = (width = 100, height = 100) => RenderTexture.create({ width, height }).baseTexture as BaseTexture;
+
+/** Let pending promises settle. */
+const settle = () => new Promise(resolve => setTimeout(resolve, 0));
+
+/** Advance the board's ticker by frames of the given milliseconds, once waiting animations started. */
+async function frames(...steps: number[]): Promise<void> {
+  await settle();
+  for (const ms of steps) {
+    time += ms;
+    ticker.update(time);
+  }
+}
+
+/**
+ * The page as a user, with a viewed 1000 × 800 scene of 100-pixel spaces holding tokens of the given
+ * data (the first one Aria's, whom the owner owns), drawn by the token layer.
+ */
+async function board({ user = gm, tokens = [{}] }: { user?: TestUser; tokens?: AnyObject[] } = {}): Promise<Token[]> {
+  page = installTokenPage(user);
+  addActor(page, { _id: ARIA, name: "Aria", ownership: { default: 0, [owner.id as string]: 3 } });
+  const ids = [T1, T2];
+  const scene = addScene(page, {
+    _id: SCENE,
+    width: 1000,
+    height: 800,
+    padding: 0,
+    grid: { size: 100 },
+    tokens: tokens.map((data, i) => ({
+      _id: ids[i],
+      name: `Token ${i + 1}`,
+      actorId: ARIA,
+      actorLink: true,
+      texture: { src: PICTURE },
+      ...data
+    }))
+  });
+  layer = drawnLayer(new TokenLayer());
+  const { stage, view, boundary, lastPointer } = pointerStage(layer);
+  ticker = new Ticker();
+  time = 0;
+  // The first update only sets the ticker's clock
+  ticker.update(0);
+  perception = vi.fn();
+  const edges = new CanvasEdges();
+  const controls = Object.assign(new Container(), { options: { name: "controls" }, debug: null });
+  globalThis.canvas = {
+    ready: true,
+    scene,
+    // The edges of the board's bounds are made from shapes of the renderer's own kind
+    dimensions: {
+      ...scene.dimensions,
+      rect: new Rectangle(0, 0, 1000, 800),
+      sceneRect: new Rectangle(0, 0, 1000, 800)
+    },
+    grid: scene.grid,
+    stage,
+    app: {
+      view,
+      renderer: Object.assign(fakeRenderer(), { events: { rootBoundary: boundary, pointer: lastPointer } }),
+      ticker
+    },
+    performance: { mode: 0 },
+    mousePosition: { x: 0, y: 0 },
+    edges,
+    layers: [controls],
+    getCollectionLayer: () => undefined,
+    perception: { update: perception },
+    tokens: layer,
+    animatePan: vi.fn(),
+    getLayerByEmbeddedName: (name: string) => (name === "Token" ? layer : null)
+  } as never;
+  const primary = new PrimaryCanvasGroup();
+  Object.assign(globalThis.canvas!, {
+    primary,
+    masks: { depth: new CanvasDepthMask(), occlusion: new CanvasOcclusionMask() }
+  });
+  (scene as unknown as { _view: boolean })._view = true;
+  edges.initialize();
+  layer.activate?.();
+  const objects: Token[] = [];
+  for (const id of ids.slice(0, tokens.length)) {
+    const object = tokenOf(scene, id).object as unknown as Token;
+    layer.objects!.addChild(object);
+    await object.draw();
+    object.applyRenderFlags();
+    objects.push(object);
+  }
+  return objects;
+}
+
+/** A change of token documents of the scene that another page made. */
+const changeFromOther = (change: AnyObject, options: AnyObject = {}, user: TestUser = owner) =>
+  updateFromOther(page, "Token", change, { parentUuid: `Scene.${SCENE}`, ...options }, user.id as string);
+
+/** The shown position of a token: its document's prepared values. */
+const shown = (token: Token) => ({ x: token.document.x, y: token.document.y });
+
+beforeEach(() => {
+  for (const method of ["debug", "info", "warn"] as const) vi.spyOn(console, method).mockImplementation(() => {});
+  pictures = new Map([
+    [PICTURE, picture()],
+    [OTHER, picture(100, 50)],
+    [DEFAULT_TOKEN, picture()]
+  ]);
+  vi.spyOn(TextureLoader.loader, "loadTexture").mockImplementation(async src => pictures.get(src ?? "") ?? null);
+});
+
+afterEach(() => {
+  for (const name of Reflect.ownKeys(CanvasAnimation.animations)) CanvasAnimation.terminateAnimation(name);
+  vi.restoreAllMocks();
+  globalThis.canvas = undefined;
+});
+
+describe("animation", () => {
+  it.each([
+    ["3 spaces", {}, { x: 300 }, 500],
+    ["3 spaces at speed 12", { movementSpeed: 12 }, { x: 300 }, 250],
+    ["2 spaces and a half turn", {}, { x: 200, rotation: 180 }, 500],
+    ["a turn from 350 to 10 degrees", {}, { rotation: 10 }, 55.6],
+    ["a change of size", {}, { width: 2 }, 1000]
+  ])("lasts, for %s, %s ms", async (_name, options, to, duration) => {
+    const [token] = await board({ tokens: [{ rotation: "rotation" in to && to.rotation === 10 ? 350 : 0 }] });
+    void token.animate(to, options);
+    expect(token.animationContexts.get(token.animationName)!.duration).toBeCloseTo(duration, 1);
+  });
+
+  it("turns the shorter way round and ends on the target angle", async () => {
+    const [token] = await board({ tokens: [{ rotation: 350 }] });
+    const done = token.animate({ rotation: 10 });
+    await frames(28);
+    const midway = token.document.rotation;
+    await frames(28);
+    await done;
+    expect([midway, token.document.rotation]).toEqual([expect.closeTo(360, 0), 10]);
+  });
+
+  it("applies a target of duration 0 in the first frame, keeps no context and prepares no transition", async () => {
+    const [token] = await board();
+    const load = vi.mocked(TextureLoader.loader.loadTexture);
+    load.mockClear();
+    await token.animate({ x: 300, texture: { src: OTHER } }, { duration: 0 });
+    expect([shown(token), token.document.texture.src, token.animationContexts.size]).toEqual([
+      { x: 300, y: 0 },
+      OTHER,
+      0
+    ]);
+    expect([token.mesh!.filters ?? [], load.mock.calls, token.renderFlags.has("redraw")]).toEqual([[], [], true]);
+  });
+
+  it("continues a second animation of the same name from the shown position to the merged target", async () => {
+    const [token] = await board();
+    const first = token.animate({ x: 600 });
+    const firstContext = token.animationContexts.get(token.animationName)!;
+    await frames(500);
+    expect(shown(token)).toEqual({ x: 300, y: 0 });
+    const second = token.animate({ y: 300 });
+    const secondContext = token.animationContexts.get(token.animationName)!;
+    expect(secondContext.to).toEqual({ x: 600, y: 300 });
+    await first;
+    expect([await firstContext.promise, token.animationContexts.get(token.animationName)]).toEqual([
+      false,
+      secondContext
+    ]);
+    // 300 to the right and 300 down: √2 × 3 spaces at 6 a second
+    expect(secondContext.duration).toBeCloseTo(707.1, 1);
+    await frames(400, 400);
+    await second;
+    expect([shown(token), token.animationContexts.size]).toEqual([{ x: 600, y: 300 }, 0]);
+  });
+
+  it("keeps a nameless animation apart from the named ones", async () => {
+    const [token] = await board();
+    const nameless = token.animate({ alpha: 0.2 }, { name: null });
+    expect(token.animationContexts.has(token.animationName)).toBe(false);
+    void token.animate({ x: 600 });
+    void token.animate({ x: 300 });
+    expect(token.animationContexts.size).toBe(2);
+    await frames(500, 500);
+    await nameless;
+    expect(token.document.alpha).toBe(0.2);
+  });
+
+  it("jumps on a teleport while a change of size still animates", async () => {
+    const [token] = await board();
+    await changeFromOther({ _id: T1, x: 500, width: 2 }, { teleport: true });
+    expect([shown(token), token.document.width]).toEqual([{ x: 500, y: 0 }, 1]);
+    await frames(500);
+    expect([shown(token), token.document.width]).toEqual([{ x: 500, y: 0 }, 1.5]);
+  });
+
+  it("raises no flag when stopped with nothing running", async () => {
+    const [token] = await board();
+    token.renderFlags.clear();
+    token.stopAnimation();
+    expect([...token.renderFlags]).toEqual([]);
+  });
+
+  it.each([
+    [false, true],
+    [true, false]
+  ])("with lockRotation %s raises refreshRotation %s while turning", async (lockRotation, raised) => {
+    const [token] = await board({ tokens: [{ lockRotation }] });
+    void token.animate({ rotation: 90 });
+    token.renderFlags.clear();
+    await frames(100);
+    expect(token.renderFlags.has("refreshRotation")).toBe(raised);
+  });
+
+  it.each([
+    ["a full circle of sight and no light", { sight: { enabled: true, angle: 360 } }, 0],
+    ["a cone of sight", { sight: { enabled: true, angle: 90 } }, 1],
+    ["a cone of light", { light: { dim: 2, angle: 90 } }, 1]
+  ])("re-initialises the sources of a token turning with %s per frame: %s", async (_name, data, calls) => {
+    const [token] = await board({ tokens: [data] });
+    const sources = vi.spyOn(token, "initializeSources");
+    void token.animate({ rotation: 90 }, { duration: 1000 });
+    await frames(100);
+    expect(sources).toHaveBeenCalledTimes(calls);
+  });
+
+  it("with visionAnimation off moves the sources on the last frame only", async () => {
+    const [token] = await board({ tokens: [{ sight: { enabled: true } }] });
+    (globalThis.game as AnyObject).settings = {
+      get: (namespace: string, key: string) => (namespace === "core" && key === "visionAnimation" ? false : undefined)
+    };
+    const sources = vi.spyOn(token, "initializeSources");
+    const done = token.animate({ x: 600 });
+    await frames(300, 300, 300);
+    expect(sources).not.toHaveBeenCalled();
+    await frames(300);
+    await done;
+    expect(sources).toHaveBeenCalledTimes(1);
+  });
+
+  it("logs an error in a frame and keeps the last good frame shown", async () => {
+    const [token] = await board();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    let ticks = 0;
+    const done = token.animate(
+      { x: 600 },
+      {
+        ontick: () => {
+          if (++ticks === 2) throw new Error("a broken frame");
+        }
+      }
+    );
+    await frames(250, 250, 250);
+    await done;
+    expect([shown(token), token.animationContexts.size, errors.mock.calls.length]).toEqual([{ x: 150, y: 0 }, 0, 1]);
+  });
+
+  it("refuses an invalid transition type before the first frame and leaves no context", async () => {
+    const [token] = await board();
+    await expect(token.animate({ x: 300, texture: { src: OTHER } }, { transition: "sparkles" })).rejects.toThrow(
+      "Invalid texture transition type"
+    );
+    expect([shown(token), token.animationContexts.size, token.mesh!.filters ?? []]).toEqual([{ x: 0, y: 0 }, 0, []]);
+  });
+
+  it.each([
+    ["before the first frame", false],
+    ["after the animation was stopped", true]
+  ])("a transition picture loaded %s leaves no render texture alive", async (_name, late) => {
+    const [token] = await board();
+    let loaded!: () => void;
+    const arrival = new Promise<void>(resolve => {
+      loaded = resolve;
+    });
+    vi.mocked(TextureLoader.loader.loadTexture).mockImplementation(async src => {
+      await arrival;
+      return pictures.get(src ?? "") ?? null;
+    });
+    const made: RenderTexture[] = [];
+    const renderer = globalThis.canvas!.app.renderer as unknown as AnyObject;
+    renderer.generateTexture = vi.fn(() => {
+      const texture = RenderTexture.create({ width: 100, height: 100 });
+      made.push(texture);
+      return texture;
+    });
+    const done = token.animate({ texture: { src: OTHER } });
+    const filter = token.mesh!.filters![0] as TextureTransitionFilter;
+    if (late) token.stopAnimation();
+    loaded();
+    await settle();
+    await settle();
+    if (!late) {
+      expect([filter.enabled, made.length]).toEqual([true, 1]);
+      await frames(500, 500);
+    }
+    await done;
+    expect([made.every(texture => !texture.baseTexture || texture.baseTexture.destroyed), token.mesh!.filters]).toEqual(
+      [true, []]
+    );
+    if (late) expect(made).toEqual([]);
+  });
+});
+
+/** The connected user as a real user document, whose targets the tokens keep; its reports recorded. */
+function targetingUser(): User {
+  const user = new User({ _id: gm.id, name: "Gamemaster", role: 4 });
+  (globalThis.game as AnyObject).user = user;
+  vi.spyOn(user, "broadcastActivity").mockImplementation(() => {});
+  return user;
+}
+
+describe("reactions to changes from another page", () => {
+  it("sets the combat's turns again on a new name of a combatant and raises only refreshNameplate", async () => {
+    const [token] = await board();
+    const combat = { combatants: [{ tokenId: T1 }], debounceSetup: vi.fn() };
+    (globalThis.game as AnyObject).combat = combat;
+    token.renderFlags.clear();
+    await changeFromOther({ _id: T1, name: "Aria the Bold" });
+    expect([combat.debounceSetup.mock.calls.length, [...token.renderFlags]]).toEqual([1, ["refreshNameplate"]]);
+  });
+
+  it.each([
+    ["a controlled token leaving the screen", true, {}, { x: 900, y: 700 }, 1],
+    ["a move with pan false", true, { pan: false }, { x: 900, y: 700 }, 0],
+    ["an uncontrolled token", false, {}, { x: 900, y: 700 }, 0],
+    ["a controlled token staying on screen", true, {}, { x: 300, y: 200 }, 0]
+  ])("pans for %s: %s", async (_name, controlled, options, destination, pans) => {
+    const [token] = await board();
+    if (controlled) expect(token.control()).toBe(true);
+    // The view at twice the size
+    globalThis.canvas!.stage.worldTransform.set(2, 0, 0, 2, 0, 0);
+    await changeFromOther({ _id: T1, ...destination }, options);
+    expect(vi.mocked(globalThis.canvas!.animatePan).mock.calls.length).toBe(pans);
+  });
+
+  it("records a move right and then down as the signs of the last movement on both axes", async () => {
+    // Facing up, the token starts with a movement up the screen
+    const [token] = await board({ tokens: [{ rotation: 180 }] });
+    addWall(globalThis.canvas!.edges, [500, 0, 500, 800], "wall");
+    const onWall = { x: 500, y: 300 };
+    const adjusted = [token.getMovementAdjustedPoint(onWall)];
+    await changeFromOther({ _id: T1, x: 100 }, { animate: false });
+    adjusted.push(token.getMovementAdjustedPoint(onWall));
+    await changeFromOther({ _id: T1, y: 100 }, { animate: false });
+    adjusted.push(token.getMovementAdjustedPoint(onWall));
+    expect(adjusted).toEqual([
+      { x: 500, y: 301 },
+      { x: 499, y: 301 },
+      { x: 499, y: 299 }
+    ]);
+  });
+
+  it.each([
+    ["a player", owner, false],
+    ["a game master", gm, true]
+  ])("hiding a token that %s controls leaves it controlled: %s", async (_name, user, kept) => {
+    const [token] = await board({ user });
+    expect(token.control()).toBe(true);
+    await changeFromOther({ _id: T1, hidden: true }, {}, gm);
+    expect(token.controlled).toBe(kept);
+  });
+
+  it("fades a token hidden for a game master to at most 0.5 over its animation", async () => {
+    const [token] = await board();
+    await changeFromOther({ _id: T1, hidden: true });
+    await frames(500);
+    const midway = token.document.alpha;
+    await frames(500);
+    expect([midway, token.document.alpha]).toEqual([0.75, 0.5]);
+  });
+
+  it("gives control of a revealed token to a user who controls none", async () => {
+    const [token] = await board({ tokens: [{ hidden: true }] });
+    await changeFromOther({ _id: T1, hidden: false });
+    expect(token.controlled).toBe(true);
+  });
+
+  it("jumps to the new state when a move arrives without animation in the middle of another", async () => {
+    const [token] = await board({ tokens: [{ sight: { enabled: true } }] });
+    await changeFromOther({ _id: T1, x: 600 });
+    await frames(250);
+    const sources = vi.spyOn(token, "initializeSources");
+    await changeFromOther({ _id: T1, x: 800 }, { animate: false });
+    expect([shown(token), token.animationContexts.size, sources.mock.calls.length > 0]).toEqual([
+      { x: 800, y: 0 },
+      0,
+      true
+    ]);
+  });
+
+  it('reports a deleted target untargeted with "targetToken" before the token is destroyed', async () => {
+    const [token] = await board();
+    const user = targetingUser();
+    token.setTarget(true);
+    const seen: [boolean, boolean][] = [];
+    const hook = Hooks.on("targetToken", (_user: unknown, target: Token, targeted: boolean) => {
+      seen.push([targeted, target.destroyed]);
+    });
+    page.socket.receive("modifyDocument", {
+      type: "Token",
+      action: "delete",
+      broadcast: true,
+      userId: gm.id,
+      operation: { parentUuid: `Scene.${SCENE}`, ids: [T1] },
+      result: [T1]
+    });
+    await settle();
+    Hooks.off("targetToken", hook);
+    expect([seen, token.destroyed, user.targets.size]).toEqual([[[false, false]], true, 0]);
+  });
+});
+
+describe("collision, regions and targets", () => {
+  it.each([
+    // Shown at x 300, stored at x 600: only a start at the stored centre (650) crosses the wall at 500
+    [{ x: 450, y: 50 }, true],
+    [{ x: 550, y: 50 }, false]
+  ])("tests a move to %o from the centre of the last valid position mid-animation: %s", async (destination, hit) => {
+    const [token] = await board();
+    addWall(globalThis.canvas!.edges, [500, 0, 500, 800], "wall");
+    await changeFromOther({ _id: T1, x: 600 });
+    await frames(500);
+    expect(shown(token)).toEqual({ x: 300, y: 0 });
+    expect(token.checkCollision(destination)).toBe(hit);
+  });
+
+  it.each([
+    ["back the way it came", { x: 150, y: 50 }, false],
+    ["across it", { x: 350, y: 50 }, true]
+  ])("from a centre on a move wall, a move %s collides: %s", async (_name, destination, hit) => {
+    const [token] = await board({ tokens: [{ x: 100 }] });
+    addWall(globalThis.canvas!.edges, [250, 0, 250, 800], "wall");
+    await changeFromOther({ _id: T1, x: 200 }, { animate: false });
+    expect(token.center).toEqual({ x: 250, y: 50 });
+    expect(token.checkCollision(destination)).toBe(hit);
+  });
+
+  it.each([
+    ["any", false],
+    ["all", []],
+    ["closest", null]
+  ])("answers mode %s without a wall in the way with %o", async (mode, answer) => {
+    const [token] = await board();
+    expect(token.checkCollision({ x: 450, y: 50 }, { mode })).toEqual(answer);
+  });
+
+  it("refuses collision tests of sound", async () => {
+    const [token] = await board();
+    expect(() => token.checkCollision({ x: 450, y: 50 }, { type: "sound" })).toThrow(
+      "Collision testing for Token sound sources is not supported at this time"
+    );
+  });
+
+  it("re-targeting a target without releasing others raises no flag, yet reports the targets", async () => {
+    const [token] = await board();
+    const user = targetingUser();
+    token.setTarget(true);
+    token.renderFlags.clear();
+    vi.mocked(user.broadcastActivity).mockClear();
+    token.setTarget(true, { releaseOthers: false });
+    expect([[...token.renderFlags], vi.mocked(user.broadcastActivity).mock.calls]).toEqual([[], [[{ targets: [T1] }]]]);
+  });
+
+  it("targeting one token releases the other first and marks both for their target marks", async () => {
+    const [first, second] = await board({ tokens: [{}, { x: 300 }] });
+    const user = targetingUser();
+    first.setTarget(true);
+    first.renderFlags.clear();
+    second.setTarget(true);
+    expect([user.targets.ids, first.renderFlags.has("refreshTarget"), second.renderFlags.has("refreshTarget")]).toEqual(
+      [[T2], true, true]
+    );
+    expect(vi.mocked(user.broadcastActivity).mock.calls.at(-1)).toEqual([{ targets: [T2] }]);
+  });
+
+  it("never targets a preview", async () => {
+    const [token] = await board();
+    const user = targetingUser();
+    token.clone().setTarget(true);
+    expect([user.targets.size, vi.mocked(user.broadcastActivity).mock.calls]).toEqual([0, []]);
+  });
+
+  it.each([
+    ["a square", 1, 0],
+    ["a pointy-topped hexagonal", 2, 30]
+  ])("snaps a turn by 10 with steps of 60 on %s grid to %s degrees", async (_name, type, rotation) => {
+    const [token] = await board();
+    Object.assign(globalThis.canvas!, { grid: { type } });
+    expect(token._updateRotation({ delta: 10, snap: 60 })).toBe(rotation);
+  });
+
+  it.each([
+    ["into a wall", [[120, 0, 120, 800]], { x: 0, y: 0 }],
+    ["on open ground", [], { x: 100, y: 0 }]
+  ])("takes a keyboard step %s to %o", async (_name, walls, position) => {
+    const [token] = await board();
+    for (const [i, wall] of walls.entries()) addWall(globalThis.canvas!.edges, wall as never, `wall${i}`);
+    expect(token._getShiftedPosition(1, 0)).toEqual(position);
+  });
+
+  it("cuts no stretch from a single waypoint", async () => {
+    const [token] = await board();
+    const region = new Region(
+      embeddedRecord({
+        documentName: "Region",
+        id: "region0000000001",
+        shapes: [{ type: "rectangle", x: 0, y: 0, width: 300, height: 300 }],
+        elevation: {}
+      })
+    );
+    expect(token.segmentizeRegionMovement(region, [{ x: 0, y: 0, elevation: 0 }])).toEqual([]);
+  });
+
+  it.each([
+    [{ x: 0, y: 0, elevation: 10 }, true],
+    [{ x: 0, y: 0, elevation: 11 }, false],
+    [{ x: 300, y: 0, elevation: 5 }, false],
+    [{ x: 200, y: 200, elevation: 0 }, true]
+  ])("is inside a region reaching up to elevation 10 at %o: %s", async (position, inside) => {
+    const [token] = await board();
+    const region = new Region(
+      embeddedRecord({
+        documentName: "Region",
+        id: "region0000000001",
+        shapes: [{ type: "rectangle", x: 0, y: 0, width: 300, height: 300 }],
+        elevation: { bottom: 0, top: 10 }
+      })
+    );
+    expect(token.testInsideRegion(region, position)).toBe(inside);
+  });
+});
