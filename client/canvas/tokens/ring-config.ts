@@ -163,12 +163,11 @@ export class TokenRingConfig {
       hint: "TOKEN.RING.SETTINGS.hint",
       scope: "world",
       config: true,
-      type: new StringField({
-        required: true,
-        blank: false,
-        initial: "coreSteel",
-        choices: () => globalThis.CONFIG!.Token.ring.configLabels
-      }),
+      type: new StringField({ required: true, blank: false, initial: "coreSteel" }),
+      // Read when the choice is shown, so that the styles that packages add are offered
+      get choices() {
+        return globalThis.CONFIG!.Token.ring.configLabels;
+      },
       requiresReload: true
     });
   }
