@@ -260,15 +260,16 @@ export class TokenRing {
     if (!token) return;
     const document = token.document;
     const size = Math.min(document.width ?? 1, document.height ?? 1);
-    const data = (this.constructor as typeof TokenRing).getRingDataBySize(size);
+    const cls = this.constructor as typeof TokenRing;
+    const data = cls.getRingDataBySize(size);
     this.ringName = data.ringName;
     this.bkgName = data.bkgName;
     this.colorBand = data.colorBand;
     this.defaultRingColorLittleEndian = data.defaultRingColorLittleEndian;
     this.defaultBackgroundColorLittleEndian = data.defaultBackgroundColorLittleEndian;
     this.scaleCorrection = document.ring.subject?.scale ?? this.scaleCorrection ?? 1;
-    this.ringUVs = TokenRing.getTextureUVs(this.ringName, this.scaleCorrection);
-    this.bkgUVs = TokenRing.getTextureUVs(this.bkgName, this.scaleCorrection);
+    this.ringUVs = cls.getTextureUVs(this.ringName, this.scaleCorrection);
+    this.bkgUVs = cls.getTextureUVs(this.bkgName, this.scaleCorrection);
 
     const mesh = token.mesh;
     const texture = mesh?.texture ?? token.texture;
