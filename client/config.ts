@@ -72,7 +72,7 @@ import { Tile } from "./canvas/placeables/tile";
 import { Token } from "./canvas/placeables/token";
 import { Wall } from "./canvas/placeables/wall";
 import { createCanvasConfig, createWeatherEffects } from "./canvas/registry";
-import { TokenRingConfig } from "./canvas/tokens/ring-config";
+import { createTokenRingConfig, type TokenRingConfig } from "./canvas/tokens/ring-config";
 import { ClientDatabaseBackend } from "./data/client-backend";
 import { Actors } from "./data/collections/actors";
 import { CardStacks } from "./data/collections/card-stacks";
@@ -907,7 +907,7 @@ function defineStatusAliases(status: StatusEffectConfig): void {
 export function createConfig(): ClientConfig {
   const config = registryEntries();
   Object.defineProperty(config.Token, "ring", {
-    value: new TokenRingConfig(),
+    value: createTokenRingConfig(),
     enumerable: true,
     writable: false,
     configurable: false

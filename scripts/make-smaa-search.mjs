@@ -93,13 +93,19 @@ function chunk(type, data) {
 
 /** An 8-bit greyscale PNG of the bytes, top row first. */
 export function encodeGreyPng(width, height, bytes) {
+  return encodePng(width, height, bytes, 1);
+}
+
+/** An 8-bit PNG of one (grey) or four (RGBA, not premultiplied) channels per pixel, top row first. */
+export function encodePng(width, height, bytes, channels) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8;
-  header[9] = 0;
-  const rows = Buffer.alloc(height * (width + 1));
-  for (let y = 0; y < height; y++) rows.set(bytes.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
+  header[9] = channels === 4 ? 6 : 0;
+  const stride = width * channels;
+  const rows = Buffer.alloc(height * (stride + 1));
+  for (let y = 0; y < height; y++) rows.set(bytes.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
   const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
   const data = zlib.deflateSync(rows, { level: 9 });
   return Buffer.concat([signature, chunk("IHDR", header), chunk("IDAT", data), chunk("IEND", Buffer.alloc(0))]);

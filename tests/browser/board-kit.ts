@@ -177,6 +177,26 @@ export function installBoardReader(): void {
   };
 }
 
+/** The colours of the board at canvas points of a page on which `installBoardReader` ran. */
+export function boardColorsAt(page: Page, points: [number, number][]): Promise<number[][]> {
+  return page.evaluate(points => {
+    const host = globalThis as unknown as BoardGlobals & { readBoard(points: [number, number][]): number[][] };
+    const screen = points.map(([x, y]) => {
+      const point = host.canvas.stage.worldTransform.apply({ x, y });
+      const rect = host.canvas.app.view.getBoundingClientRect();
+      return [point.x + rect.left, point.y + rect.top] as [number, number];
+    });
+    return host.readBoard(screen);
+  }, points);
+}
+
+/** Whether a colour read from the board is within a tolerance of red, green and blue. */
+export const nearColor = (color: number[] | undefined, [r, g, b]: number[], tolerance = 40) =>
+  !!color &&
+  Math.abs(color[0]! - r!) <= tolerance &&
+  Math.abs(color[1]! - g!) <= tolerance &&
+  Math.abs(color[2]! - b!) <= tolerance;
+
 /** Keep a screenshot of the page under the tests' output folder. */
 export async function keepBoardScreenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(OUTPUT, { recursive: true });

@@ -9,9 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   activateScene,
   type BoardGlobals,
+  boardColorsAt as colorsAt,
   installBoardReader,
   installClipRecorder,
   keepBoardScreenshot,
+  nearColor as near,
   openBoardPage,
   viewNewScene
 } from "./board-kit";
@@ -79,26 +81,6 @@ async function placeLoneToken(sceneId: string, name: string, src: string): Promi
   );
   await drawnTokens(gm, 1);
 }
-
-/** The colour of the board at canvas points of a page. */
-function colorsAt(page: Page, points: [number, number][]): Promise<number[][]> {
-  return page.evaluate(points => {
-    const host = globalThis as unknown as PageGlobals;
-    const screen = points.map(([x, y]) => {
-      const point = host.canvas.stage.worldTransform.apply({ x, y });
-      const rect = host.canvas.app.view.getBoundingClientRect();
-      return [point.x + rect.left, point.y + rect.top] as [number, number];
-    });
-    return host.readBoard(screen);
-  }, points);
-}
-
-/** Whether a colour is within a tolerance of red, green and blue. */
-const near = (color: number[] | undefined, [r, g, b]: number[], tolerance = 40) =>
-  !!color &&
-  Math.abs(color[0]! - r!) <= tolerance &&
-  Math.abs(color[1]! - g!) <= tolerance &&
-  Math.abs(color[2]! - b!) <= tolerance;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });

@@ -29,6 +29,7 @@ import {
 import type { AnyObject, Point } from "@common/types";
 import Color from "@common/utils/color";
 import { orient2dFast } from "@common/utils/geometry";
+import { isSubclass } from "@common/utils/classes";
 import {
   type AnyRecord,
   deepClone,
@@ -63,6 +64,7 @@ import { PrimarySpriteMesh } from "../primary/primary-sprite-mesh";
 import { TextureTransitionFilter } from "../rendering/filters/texture-transition";
 import { PrimaryBaseSamplerShader } from "../rendering/shaders/samplers/primary";
 import { PointMovementSource } from "../sources/point-sound-source";
+import { TokenRing } from "../tokens/ring";
 import { type CanvasPoint, PlaceableObject, type PlaceableDocument } from "./placeable";
 import type { Region, RegionMovementSegment, RegionMovementWaypoint } from "./region";
 import {
@@ -280,7 +282,7 @@ export class Token extends PlaceableObject {
   #unlinkedVideo = false;
   readonly #filterEffects = new Map<string, unknown>();
   readonly #animationContexts = new Map<TokenAnimationName, TokenAnimationContext>();
-  #ring: unknown = undefined;
+  #ring: TokenRing | null | undefined = undefined;
 
   constructor(document: ConstructorParameters<typeof PlaceableObject>[0]) {
     super(document);
@@ -326,13 +328,13 @@ export class Token extends PlaceableObject {
   }
 
   /** The token's dynamic ring; null without one, unset before the first draw. */
-  get ring(): unknown {
+  get ring(): TokenRing | null | undefined {
     return this.#ring;
   }
 
-  /** Dynamic rings come later: no token has one yet. */
+  /** Whether the token shows a dynamic ring. */
   get hasDynamicRing(): boolean {
-    return false;
+    return this.#ring instanceof TokenRing;
   }
 
   get actor(): TokenDocument["actor"] {
@@ -499,8 +501,11 @@ export class Token extends PlaceableObject {
   override async _draw(_options: AnyObject): Promise<void> {
     this.#cleanData();
     this.texture = await this.#loadTexture();
+    const ring = this.#data().ring as { enabled?: boolean; subject?: { texture?: string | null } };
+    // In the texture cache before the ring shows it
+    if (ring.enabled && ring.subject?.texture) await loadTexture(ring.subject.texture);
     this.mesh = globalThis.canvas!.primary!.addToken(this);
-    this.#ring = null;
+    this.#initializeRing();
     this.border ??= this.addChild(new Graphics());
     this.voidMesh ??= this.addChild(new MeshPass(renderer => this.mesh?._renderVoid(renderer)));
     this.detectionFilterMesh ??= this.addChild(
@@ -527,6 +532,23 @@ export class Token extends PlaceableObject {
     this._updateSpecialStatusFilterEffects();
     await this._drawEffects();
     if (!this.isPreview) this.initializeSources();
+  }
+
+  /** Make and configure the token's ring of the configured class while its ring is enabled; else drop it. */
+  #initializeRing(): void {
+    if ((this.#data().ring as { enabled?: boolean }).enabled) {
+      if (!(this.#ring instanceof TokenRing)) {
+        const ringClass = globalThis.CONFIG!.Token.ring.ringClass;
+        if (!isSubclass(ringClass, TokenRing)) {
+          throw new Error("The configured CONFIG.Token.ring.ringClass is not a TokenRing subclass.");
+        }
+        this.#ring = new ringClass(this);
+      }
+      (this.#ring as TokenRing).configure(this.mesh);
+      return;
+    }
+    if (this.#ring instanceof TokenRing) this.#ring.clear();
+    this.#ring = null;
   }
 
   /** The token's centre on the canvas: the document's position clamped in memory, never saved. */
@@ -581,7 +603,9 @@ export class Token extends PlaceableObject {
     if (flags.refreshEffects) this._refreshEffects();
   }
 
-  _refreshRingVisuals(): void {}
+  _refreshRingVisuals(): void {
+    if (this.hasDynamicRing) this.#ring!.configureVisuals();
+  }
 
   _refreshVisibility(): void {
     const visible = this.isVisible;
@@ -626,6 +650,7 @@ export class Token extends PlaceableObject {
     this.#resizeMesh(width, height);
     this.nameplate!.position.set(width / 2, height + 2);
     this.tooltip!.position.set(width / 2, -2);
+    if (this.hasDynamicRing) this.#ring!.configureSize();
   }
 
   #resizeMesh(width: number, height: number): void {
@@ -680,7 +705,9 @@ export class Token extends PlaceableObject {
   }
 
   _refreshShader(): void {
-    this.mesh!.setShaderClass(PrimaryBaseSamplerShader);
+    this.mesh!.setShaderClass(
+      this.hasDynamicRing ? globalThis.CONFIG!.Token.ring.shaderClass : PrimaryBaseSamplerShader
+    );
   }
 
   /** A black line three quarters outside the outline, and a white one outside it that the tint colours. */
@@ -741,7 +768,7 @@ export class Token extends PlaceableObject {
   }
 
   /** A ring's own colours for this token; none. */
-  getRingColors(): { ring?: number; background?: number } {
+  getRingColors(): { ring?: unknown; background?: unknown } {
     return {};
   }
 

@@ -6,6 +6,7 @@ import { CanvasGroupMixin } from "@client/canvas/groups/canvas-group-mixin";
 import { InteractionLayer } from "@client/canvas/layers/base/interaction-layer";
 import { UserTargets } from "@client/canvas/placeables/user-targets";
 import { SceneManager } from "@client/canvas/scene-manager";
+import { TokenRing } from "@client/canvas/tokens/ring";
 import { Hooks } from "@client/core/hooks";
 import { RegionDocument } from "@client/data/documents/region";
 import { Scene } from "@client/data/documents/scene";
@@ -201,6 +202,9 @@ beforeEach(() => {
   }
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
+  // These scenes load no ring sheet, the rings' own tests read one; replaced for good, not spied,
+  // since a draw of one case may still run when the mocks of the case are restored
+  TokenRing.createAssetsUVs = () => {};
 });
 
 afterEach(() => {
@@ -509,7 +513,6 @@ describe("a draw that fails", () => {
     ["a step without handling of its own", null]
   ])("while %s stops with the canvas not ready and nothing left registered", async (step, message) => {
     const { TextureLoader } = await import("@client/canvas/loader");
-    const { TokenRing } = await import("@client/canvas/tokens/ring");
     if (step === "loading textures") vi.spyOn(TextureLoader, "loadSceneTextures").mockRejectedValue(new Error("gone"));
     if (step === "drawing a group") PrimaryStub.failDraw = true;
     if (step === "a step without handling of its own") {

@@ -8,6 +8,7 @@ import { Canvas } from "@client/canvas/board";
 import { RenderFlagsMixin } from "@client/canvas/interaction/render-flags";
 import { PlaceableObject } from "@client/canvas/placeables/placeable";
 import { VisibilityFilter } from "@client/canvas/rendering/filters/visibility";
+import { TokenRing } from "@client/canvas/tokens/ring";
 import { Hooks } from "@client/core/hooks";
 import { Scene } from "@client/data/documents/scene";
 import { CANVAS_PERFORMANCE_MODES } from "@common/constants";
@@ -101,6 +102,8 @@ async function drawnBoard(): Promise<Canvas> {
 
 beforeEach(() => {
   installDocumentHost();
+  // These scenes load no ring sheet; the rings' own tests read one
+  TokenRing.createAssetsUVs = () => {};
   log = [];
   time = 0;
   settings = { performanceMode: 0, maxFPS: 60, mipmap: true, fpsMeter: false };

@@ -169,7 +169,7 @@ describe("the depth layout: six words", () => {
 });
 
 describe("the token ring layout: eighteen words", () => {
-  const ring = Object.assign(new TokenRing(), {
+  const ring = Object.assign(new TokenRing({} as never), {
     ringColorLittleEndian: 0x3020ff,
     bkgColorLittleEndian: 0x00ff10,
     ringUVs: [0.1, 0.2, 0.3, 0.2, 0.3, 0.4, 0.1, 0.4],

@@ -75,8 +75,9 @@ export class TokenRingSamplerShader extends PrimaryBaseSamplerShader {
     const nullUvs = TokenRingSamplerShader.nullUvs;
     const ringUvs = ring?.ringUVs ?? nullUvs;
     const backgroundUvs = ring?.bkgUVs ?? nullUvs;
-    const ringColor = Color.shared.setValue(ring?.ringColorLittleEndian ?? 0xffffff).toNumber();
-    const backgroundColor = Color.shared.setValue(ring?.bkgColorLittleEndian ?? 0xffffff).toNumber();
+    // A flash animates the ring colour as a colour object: read as its number
+    const ringColor = Color.shared.setValue(Number(ring?.ringColorLittleEndian ?? 0xffffff)).toNumber();
+    const backgroundColor = Color.shared.setValue(Number(ring?.bkgColorLittleEndian ?? 0xffffff)).toNumber();
     const states = (ring?.effects ?? 0) + 0.5;
     const scaleCorrection = ring?.scaleCorrection ?? 1;
     const scaleX = scaleCorrection * (ring?.scaleAdjustmentX ?? 1);
