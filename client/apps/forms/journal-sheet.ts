@@ -15,7 +15,7 @@ import type { JournalEntryPage } from "../../data/documents/journal-entry-page";
 import type { ApplicationCloseOptions, ApplicationHeaderButton, ApplicationOptions } from "../application";
 import type { NotesLayer } from "@client/canvas/layers/placeables/notes";
 import { readyCanvas } from "@client/core/setting-effects";
-import { getDocumentClass } from "@client/core/utils";
+import type { DocumentDragData } from "@client/data/abstract/document-transfer";
 import { ContextMenu, type ContextMenuEntry } from "@client/ui/context-menu";
 import { SearchFilter } from "@client/ui/search-filter";
 import { TextEditor } from "@client/ui/text-editor";
@@ -579,8 +579,8 @@ export class JournalSheet extends DocumentSheet {
   override async _onDrop(event: DragEvent): Promise<unknown> {
     const data = TextEditor.getDragEventData(event) as AnyObject;
     if (data.type !== "JournalEntryPage") return undefined;
-    const cls = getDocumentClass("JournalEntryPage") as unknown as typeof JournalEntryPage;
-    const page = (await cls.fromDropData(data as never)) as unknown as JournalEntryPage;
+    const cls = globalThis.CONFIG!.JournalEntryPage.documentClass;
+    const page = (await cls.fromDropData(data as DocumentDragData)) as JournalEntryPage;
     const journal = this.#journal;
     const targetId = (event.target as Element | null)?.closest?.<HTMLElement>(".directory-item[data-page-id]")?.dataset
       .pageId;

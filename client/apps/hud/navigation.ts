@@ -11,7 +11,6 @@ import type { AnyObject } from "@common/types";
 import Color from "@common/utils/color";
 import { escapeHTML } from "@common/utils/markup";
 import { Hooks } from "@client/core/hooks";
-import type { DOMSelection, ContextMenuEntry as HookMenuEntry } from "@client/hook-events";
 import { getDragEventData } from "@client/core/drag-data";
 import type { Scene } from "@client/data/documents/scene";
 import { cleanHTML } from "@client/ui/clean-html";
@@ -173,8 +172,7 @@ export class SceneNavigation extends Application {
       void (this.#collapsed ? this.expand() : this.collapse());
     });
     const entries = this._getContextMenuOptions();
-    // The hook's callbacks are package code, which reads the entries loosely
-    Hooks.call("getSceneNavigationContext", html as unknown as DOMSelection, entries as unknown as HookMenuEntry[]);
+    Hooks.call("getSceneNavigationContext", html, entries);
     new ContextMenu(html, ".scene", entries);
   }
 
