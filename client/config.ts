@@ -638,7 +638,7 @@ function registryEntries() {
       resultTemplate: "templates/dice/table-result.html"
     },
     Scene: {
-      documentClass: Scene as AnyClass,
+      documentClass: Scene,
       collection: Scenes as AnyClass,
       compendiumIndexFields: [] as string[],
       compendiumBanner: "ui/banners/scene-banner.webp",

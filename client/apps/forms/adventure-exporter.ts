@@ -203,8 +203,7 @@ export class AdventureExporter extends DocumentSheet {
   /** Write what the form holds into the working copy, so that a re-render keeps it. */
   #saveProgress(): void {
     if (!this.form) return;
-    const adventure = this.adventure as unknown as { updateSource(changes: AnyObject): unknown };
-    adventure.updateSource(this._getSubmitData());
+    this.adventure.updateSource(this._getSubmitData());
   }
 
   /* -------------------------------------------- */

@@ -24,6 +24,7 @@ import { DocumentSheet } from "../document-sheet";
 import { ImagePopout } from "../image-popout";
 import { renderTemplate } from "../templates";
 import { currentUser, format, localize, withShowButton } from "../document-sheet-helpers";
+import { pageGame } from "../page-game";
 import type { JournalPageSheet, PageHeading } from "./journal-page-sheet";
 import { DocumentOwnershipConfig } from "./ownership-config";
 
@@ -157,11 +158,7 @@ export class JournalSheet extends DocumentSheet {
   async toggleSearchMode(): Promise<unknown> {
     const next =
       this.searchMode === DIRECTORY_SEARCH_MODES.NAME ? DIRECTORY_SEARCH_MODES.FULL : DIRECTORY_SEARCH_MODES.NAME;
-    return (this.document as unknown as { setFlag(s: string, k: string, v: unknown): Promise<unknown> }).setFlag(
-      "core",
-      "searchMode",
-      next
-    );
+    return this.#journal.setFlag("core", "searchMode", next);
   }
 
   get pagesInView(): HTMLElement[] {
@@ -182,9 +179,7 @@ export class JournalSheet extends DocumentSheet {
 
   /** The folder's name and the entry's, or the entry's alone; nothing for a user without a level. */
   override get title(): string {
-    const level = (this.document as unknown as { getUserLevel?(user: unknown): number | null }).getUserLevel?.(
-      currentUser()
-    );
+    const level = this.#journal.getUserLevel?.(pageGame().user);
     if (level === null || level === undefined || level === DOCUMENT_OWNERSHIP_LEVELS.NONE) return "";
     const folder = this.entry.folder;
     const name = this.document.name ?? "";
@@ -249,6 +244,7 @@ export class JournalSheet extends DocumentSheet {
         // A tooltip shows its text as markup: the name is written escaped for it
         tooltip: escapeHTML(page.name),
         ownershipCls: (levels.find(([, value]) => value === level)?.[0] ?? "INHERIT").toLowerCase()
+        // The id and sort come from the page's stored source, which is typed only as a record
       } as unknown as JournalPageRecord);
     }
     return records;
@@ -598,8 +594,8 @@ export class JournalSheet extends DocumentSheet {
 
   /** The entry this sheet shows, as its document class. */
   get #journal(): JournalEntry {
-    // The sheet's document is the journal entry it was opened for
-    return this.document as unknown as JournalEntry;
+    // The sheet's object is the journal entry it was opened for
+    return this.object as JournalEntry;
   }
 
   /* -------------------------------------------- */

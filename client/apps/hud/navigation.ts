@@ -196,7 +196,7 @@ export class SceneNavigation extends Application {
   override async _onDrop(event: DragEvent): Promise<unknown> {
     const data = getDragEventData(event);
     if (data.type !== "Scene") return undefined;
-    const cls = pageGame().scenes?.documentClass as unknown as typeof Scene | undefined;
+    const cls = globalThis.CONFIG?.Scene?.documentClass;
     const scene = (await cls?.fromDropData(data as never)) as Scene | undefined;
     if (!scene) return undefined;
     const tab = (event.target as Element | null)?.closest<HTMLElement>(".scene");
