@@ -105,6 +105,7 @@ export class AdventureExporter extends DocumentSheet {
       field,
       documentName: documentClass.documentName
     }));
+    // Each content field is a member of the adventure named by its class's table, which its type does not index
     const adventure = this.adventure as unknown as Record<string, Iterable<ContentEntry>>;
     const content = Object.fromEntries(fields.map(({ field }) => [field, adventure[field] ?? []]));
     return new ExportContent(fields, content, (documentName, id) => !!worldCollection(documentName)?.has(id));

@@ -40,6 +40,7 @@ interface JournalPage {
   sheet?: { render(force?: boolean, options?: AnyObject): unknown } | null;
   _source: AnyObject;
   toObject(source?: boolean): AnyObject;
+  toDragData(): AnyObject;
   testUserPermission(user: unknown, level: number | string): boolean;
   _getSheetClass(): unknown;
 }
@@ -550,9 +551,7 @@ export class JournalSheet extends DocumentSheet {
     globalThis.ui?.context?.close({ animate: false });
     const source = event.currentTarget as HTMLElement;
     const pageId = source.closest<HTMLElement>("[data-page-id]")?.dataset.pageId;
-    const page = this.entry.pages.contents.find(each => each.id === pageId) as unknown as
-      | { toDragData(): AnyObject }
-      | undefined;
+    const page = this.entry.pages.contents.find(each => each.id === pageId);
     if (!page) return;
     const slug = source.closest<HTMLElement>("[data-anchor]")?.dataset.anchor;
     const data = { ...page.toDragData(), anchor: { ...(slug ? { slug } : {}), name: source.innerText } };
@@ -924,7 +923,8 @@ export class JournalSheet extends DocumentSheet {
       const entry = this.entry;
       entry.ownership = deepClone((entry._source as AnyObject).ownership);
       for (const page of entry.pages.contents) {
-        (page as unknown as AnyObject).ownership = deepClone(page._source.ownership);
+        // The stored source's ownership, a record of levels by user
+        page.ownership = deepClone(page._source.ownership as Record<string, number>);
       }
       this.#tempOwnership = false;
     }
