@@ -614,7 +614,7 @@ function registryEntries() {
       sidebarIcon: "fas fa-book-open"
     },
     Macro: {
-      documentClass: Macro as AnyClass,
+      documentClass: Macro,
       collection: Macros as AnyClass,
       compendiumIndexFields: [] as string[],
       compendiumBanner: "ui/banners/macro-banner.webp",
@@ -638,7 +638,7 @@ function registryEntries() {
       resultTemplate: "templates/dice/table-result.html"
     },
     Scene: {
-      documentClass: Scene as AnyClass,
+      documentClass: Scene,
       collection: Scenes as AnyClass,
       compendiumIndexFields: [] as string[],
       compendiumBanner: "ui/banners/scene-banner.webp",
@@ -707,14 +707,14 @@ function registryEntries() {
     },
     ActorDelta: { documentClass: ActorDelta as AnyClass },
     Card: {
-      documentClass: Card as AnyClass,
+      documentClass: Card,
       dataModels: empty(),
       typeLabels: empty<string>(),
       typeIcons: empty<string>()
     },
     TableResult: { documentClass: TableResult as AnyClass },
     JournalEntryPage: {
-      documentClass: JournalEntryPage as AnyClass,
+      documentClass: JournalEntryPage,
       dataModels: empty(),
       typeLabels: empty<string>(),
       typeIcons: {
@@ -726,7 +726,7 @@ function registryEntries() {
       defaultType: "text",
       sidebarIcon: "fas fa-book-open"
     },
-    PlaylistSound: { documentClass: PlaylistSound as AnyClass, sidebarIcon: "fas fa-music" },
+    PlaylistSound: { documentClass: PlaylistSound, sidebarIcon: "fas fa-music" },
     AmbientLight: {
       documentClass: AmbientLightDocument as AnyClass,
       objectClass: AmbientLight as AnyClass,
@@ -797,7 +797,7 @@ function registryEntries() {
       hudClass: TileHUD as AnyClass
     },
     Token: {
-      documentClass: TokenDocument as AnyClass,
+      documentClass: TokenDocument,
       objectClass: Token as AnyClass,
       layerClass: TokenLayer as AnyClass,
       prototypeSheetClass: TokenConfig,

@@ -19,6 +19,7 @@ import type { SceneNavigation } from "./apps/hud/navigation";
 import type { Hotbar } from "./apps/hud/hotbar";
 import type { Sidebar } from "./apps/sidebar/sidebar";
 import type { ChatLog } from "./apps/sidebar/tabs/chat";
+import type { ContextMenuEntry } from "./ui/context-menu";
 import type { ProseMirrorDropDownConfig, ProseMirrorMenu, ProseMirrorMenuItem } from "./ui/prosemirror-menu";
 import type { AVSettings } from "./av/settings";
 import type { Canvas } from "./canvas/board";
@@ -115,14 +116,7 @@ export interface HeaderButton {
 }
 
 /** An entry of a context menu. */
-export interface ContextMenuEntry {
-  name: string;
-  icon: string;
-  classes?: string;
-  group?: string;
-  callback: (target: unknown) => unknown;
-  condition?: boolean | ((target: unknown) => boolean);
-}
+export type { ContextMenuEntry };
 
 /** A client document as the document events pass it. */
 export type ClientDocument = AnyObject & { readonly documentName?: string };

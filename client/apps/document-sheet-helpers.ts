@@ -3,7 +3,7 @@ import type { ApplicationHeaderButton } from "./application";
 
 /** A user as the sheets test it. */
 export interface SheetUser {
-  id: string;
+  id: string | null;
   isGM: boolean;
   isBanned?: boolean;
 }

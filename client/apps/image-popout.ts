@@ -53,7 +53,8 @@ export class ImagePopout extends FormApplication {
 
   static override get defaultOptions(): FormApplicationOptions {
     return mergeObject(
-      super.defaultOptions,
+      // The form window's defaults, which carry its form options
+      super.defaultOptions as FormApplicationOptions,
       {
         template: "templates/apps/image-popout.html",
         classes: ["image-popout", "dark"],
@@ -63,7 +64,7 @@ export class ImagePopout extends FormApplication {
         showTitle: undefined
       },
       { inplace: false }
-    ) as unknown as FormApplicationOptions;
+    );
   }
 
   /** The address the popout shows. */

@@ -245,7 +245,7 @@ export class SupportDetails extends Application {
     const game = globalThis.game;
     if (name === "fog") return game?.collections?.get("FogExploration") as CountedCollection | undefined;
     if (name === "settings") return game?.collections?.get("Setting") as CountedCollection | undefined;
-    // The database names are the collections' members of the controller
+    // The server's database names (wire data) are the collections' members of the controller
     return (game as unknown as Record<string, CountedCollection | undefined> | undefined)?.[name];
   }
 
@@ -325,8 +325,8 @@ export class SupportDetails extends Application {
     const world = game?.world;
     const scripts = [...(world?.esmodules ?? []), ...(world?.scripts ?? [])].map(script => `"${script}"`);
     const release = game?.release;
-    const collection = (name: string) =>
-      collectionText((game as unknown as Record<string, CountedCollection | undefined> | undefined)?.[name]);
+    const collection = (name: "actors" | "items" | "journal" | "tables" | "playlists" | "messages") =>
+      collectionText(game?.[name]);
     const viewedId = game?.user?.viewedScene;
     const scene = viewedId ? game?.scenes?.get(viewedId) : undefined;
     const report: SupportReportData = {

@@ -29,13 +29,21 @@ interface TextureHolder {
   texture?: Texture | null;
 }
 
-/** The service's player, as far as this helper knows it. */
+/** The service's player, made by its own script; the volume and seek members are those the journal's video pages use. */
 export interface YouTubePlayer {
+  setVolume?(volume: number): void;
+  seekTo?(seconds: number, allowSeekAhead: boolean): void;
   [member: string]: unknown;
 }
 
+/** An event of the service's player: the player, and the new state of a state change. */
+interface YouTubePlayerEvent {
+  target: YouTubePlayer;
+  data?: number;
+}
+
 interface YouTubePlayerConfig {
-  events?: Record<string, (event: { target: YouTubePlayer }) => void>;
+  events?: Record<string, (event: YouTubePlayerEvent) => void>;
   [option: string]: unknown;
 }
 

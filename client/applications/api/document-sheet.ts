@@ -43,15 +43,15 @@ export interface SheetDocument {
   apps: Record<string, unknown>;
   /** The compendium pack that holds the document, when one does. */
   compendium?: unknown;
-  constructor: Function & SheetDocumentClass;
   testUserPermission(user: SheetUser, permission: string | number, options?: { exact?: boolean }): boolean;
   getFlag(scope: string, key: string): unknown;
   validate(options: { changes?: AnyObject; clean?: boolean; fallback?: boolean }): boolean;
   update(data: AnyObject, options?: AnyObject): Promise<unknown>;
 }
 
-export interface DocumentSheetConfiguration extends ApplicationV2Configuration {
-  document: SheetDocument;
+export interface DocumentSheetConfiguration<TDocument extends SheetDocument = SheetDocument>
+  extends ApplicationV2Configuration {
+  document: TDocument;
   viewPermission: number;
   editPermission: number;
   sheetConfig: boolean;
@@ -63,7 +63,13 @@ export interface DocumentSheetRenderOptions extends ApplicationRenderOptions {
   renderData?: unknown;
 }
 
-export class DocumentSheetV2 extends ApplicationV2 {
+/** The class of a sheet's document: an instance's constructor, which its type names only as a function. */
+function documentClassOf(document: SheetDocument): SheetDocumentClass {
+  return document.constructor as Function & SheetDocumentClass;
+}
+
+/** A window bound to one document, typed by the document class a subclass shows. */
+export class DocumentSheetV2<TDocument extends SheetDocument = SheetDocument> extends ApplicationV2 {
   static override DEFAULT_OPTIONS: ApplicationV2Options = {
     id: "{id}",
     classes: ["sheet"],
@@ -79,9 +85,9 @@ export class DocumentSheetV2 extends ApplicationV2 {
     form: { handler: DocumentSheetV2.#onSubmitDocumentForm, submitOnChange: false, closeOnSubmit: false }
   };
 
-  declare readonly options: Readonly<DocumentSheetConfiguration>;
+  declare readonly options: Readonly<DocumentSheetConfiguration<TDocument>>;
 
-  readonly #document: SheetDocument;
+  readonly #document: TDocument;
 
   constructor(options: ApplicationV2Options & { document?: object } = {}) {
     super(options);
@@ -89,14 +95,14 @@ export class DocumentSheetV2 extends ApplicationV2 {
   }
 
   /** The document shown, fixed at construction. */
-  get document(): SheetDocument {
+  get document(): TDocument {
     return this.#document;
   }
 
   /** The sub-type label for documents with type data, else the class label, then the name or id. */
   override get title(): string {
     const document = this.document;
-    const cls = document.constructor;
+    const cls = documentClassOf(document);
     let prefix = cls.metadata.label;
     if (cls.hasTypeData) {
       const type = document.type ?? "base";
@@ -163,7 +169,7 @@ export class DocumentSheetV2 extends ApplicationV2 {
   /** Refuse the render, with a message that the window shows as a warning, for a user who may not see it. */
   override _canRender(_options: ApplicationRenderOptions): boolean | void {
     if (this.isVisible) return;
-    const type = localize(this.document.constructor.metadata.label);
+    const type = localize(documentClassOf(this.document).metadata.label);
     throw new Error(format("SHEETS.DocumentSheetPrivate", { type }));
   }
 
@@ -189,7 +195,7 @@ export class DocumentSheetV2 extends ApplicationV2 {
     const document = this.document;
     const right = event.type === "contextmenu" || event.button === 2;
     const id = (right ? document.id : document.uuid) ?? "";
-    copyDocumentIdentifier(localize(document.constructor.metadata.label), right ? "id" : "uuid", id);
+    copyDocumentIdentifier(localize(documentClassOf(document).metadata.label), right ? "id" : "uuid", id);
   }
 
   /** Open the sheet-class chooser with its left edge at the sheet's horizontal middle. */
@@ -226,7 +232,7 @@ export class DocumentSheetV2 extends ApplicationV2 {
   _prepareSubmitData(event: Event, form: HTMLFormElement, formData: FormDataExtended): AnyObject {
     const submitData = this._processFormData(event, form, formData);
     const document = this.document;
-    const addType = !!document.constructor.hasTypeData && !("type" in submitData);
+    const addType = !!documentClassOf(document).hasTypeData && !("type" in submitData);
     if (addType) submitData.type = document.type;
     try {
       document.validate({ changes: submitData, clean: true, fallback: false });

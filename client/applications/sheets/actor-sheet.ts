@@ -5,6 +5,7 @@
  */
 import { DEFAULT_TOKEN } from "@common/constants";
 import type { AnyObject } from "@common/types";
+import type { Actor } from "@client/data/documents/actor";
 import { DocumentSheetV2 } from "../api/document-sheet";
 import { ImagePopout } from "@client/apps/image-popout";
 import type {
@@ -26,7 +27,7 @@ interface SheetActor {
   prototypeToken: { randomImg?: boolean; texture?: { src?: string | null } };
 }
 
-export class ActorSheetV2 extends DocumentSheetV2 {
+export class ActorSheetV2 extends DocumentSheetV2<Actor> {
   static override DEFAULT_OPTIONS: ApplicationV2Options = {
     position: { width: 600 },
     window: {
@@ -50,8 +51,7 @@ export class ActorSheetV2 extends DocumentSheetV2 {
 
   /** The edited actor. */
   get actor(): SheetActor {
-    // The sheets' document type has none of this document's schema fields
-    return this.document as unknown as SheetActor;
+    return this.document;
   }
 
   /** The token whose unlinked actor this sheet edits, or null. */

@@ -5,6 +5,7 @@
  */
 import type { AnyObject } from "@common/types";
 import { expandObject } from "@common/utils/helpers";
+import type { AmbientLightDocument } from "@client/data/documents/ambient-light";
 import { FormDataExtended } from "@client/ui/form-data-extended";
 import { AdaptiveLightingShader } from "@client/canvas/rendering/shaders/lighting";
 import type {
@@ -45,7 +46,7 @@ function live(light: PreviewLight | null | undefined): light is PreviewLight {
   return !!light && !light.destroyed;
 }
 
-export class AmbientLightConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
+export class AmbientLightConfig extends HandlebarsApplicationMixin(DocumentSheetV2<AmbientLightDocument>) {
   static override DEFAULT_OPTIONS: ApplicationV2Options = {
     classes: ["ambient-light-config"],
     window: { contentClasses: ["standard-form"] },
@@ -74,7 +75,7 @@ export class AmbientLightConfig extends HandlebarsApplicationMixin(DocumentSheet
   preview: LightPreview | null = null;
 
   get light(): LightPreview {
-    // The sheets' document type has none of this document's schema fields
+    // The document types its placeable only as a board object, short of the light members the preview drives
     return this.document as unknown as LightPreview;
   }
 
@@ -94,8 +95,7 @@ export class AmbientLightConfig extends HandlebarsApplicationMixin(DocumentSheet
       ...context,
       light,
       source: light._source,
-      // The sheets' document type does not name the schema
-      fields: (this.document as unknown as { schema: { fields: AnyObject } }).schema.fields,
+      fields: this.document.schema.fields,
       colorationTechniques: AdaptiveLightingShader.SHADER_TECHNIQUES,
       gridUnits: gridUnits(),
       isDarkness,
@@ -200,8 +200,8 @@ export class AmbientLightConfig extends HandlebarsApplicationMixin(DocumentSheet
   static #onReset(this: AmbientLightConfig, event: PointerEvent): void {
     event.preventDefault();
     if (!this.preview) return;
-    // The sheets' document type does not name the class's data cleaning
-    const documentClass = this.document.constructor as unknown as { cleanData(source?: AnyObject): AnyObject };
+    // An instance's constructor is its document class, which its type names only as a function
+    const documentClass = this.document.constructor as typeof AmbientLightDocument;
     const defaults = documentClass.cleanData();
     const config = defaults.config as AnyObject;
     const keys = ["coloration", "contrast", "attenuation", "luminosity", "saturation", "shadows"];

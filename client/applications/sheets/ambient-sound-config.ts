@@ -4,6 +4,7 @@
  * board when the sheet closes. Saving updates the sound, or creates it in the viewed scene.
  */
 import type { AnyObject } from "@common/types";
+import type { AmbientSoundDocument } from "@client/data/documents/ambient-sound";
 import type { FormDataExtended } from "@client/ui/form-data-extended";
 import type {
   ApplicationClosingOptions,
@@ -15,14 +16,7 @@ import { DocumentSheetV2 } from "../api/document-sheet";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
 import { gridUnits, submitToScene } from "./placed-sound-light";
 
-/** A placed sound, as far as the sheet reads it. */
-interface PlacedSound {
-  id?: string | null;
-  _source: AnyObject;
-  schema: { fields: AnyObject };
-}
-
-export class AmbientSoundConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
+export class AmbientSoundConfig extends HandlebarsApplicationMixin(DocumentSheetV2<AmbientSoundDocument>) {
   static override DEFAULT_OPTIONS: ApplicationV2Options = {
     classes: ["ambient-sound-config"],
     window: { contentClasses: ["standard-form"] },
@@ -35,9 +29,8 @@ export class AmbientSoundConfig extends HandlebarsApplicationMixin(DocumentSheet
     footer: { template: "templates/generic/form-footer.hbs" }
   };
 
-  get sound(): PlacedSound {
-    // The sheets' document type has none of this document's schema fields
-    return this.document as unknown as PlacedSound;
+  get sound(): AmbientSoundDocument {
+    return this.document;
   }
 
   override get title(): string {

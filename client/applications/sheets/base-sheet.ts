@@ -3,6 +3,7 @@
  * document's name and image, saved by the form's button.
  */
 import type { AnyObject } from "@common/types";
+import type { ClientDocument } from "@client/data/abstract/client-document-mixin";
 import { DocumentSheetV2 } from "../api/document-sheet";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
 import type { ApplicationRenderOptions, ApplicationV2Options } from "../api/application";
@@ -12,7 +13,7 @@ interface PlainDocumentClass {
   schema: { has(name: string): boolean };
 }
 
-export class BaseSheetV2 extends HandlebarsApplicationMixin(DocumentSheetV2) {
+export class BaseSheetV2 extends HandlebarsApplicationMixin(DocumentSheetV2<ClientDocument>) {
   static override DEFAULT_OPTIONS: ApplicationV2Options = { position: { width: 400 } };
 
   static override PARTS: Record<string, HandlebarsTemplatePart> = {
@@ -21,9 +22,9 @@ export class BaseSheetV2 extends HandlebarsApplicationMixin(DocumentSheetV2) {
 
   override async _prepareContext(options: ApplicationRenderOptions): Promise<AnyObject> {
     const context = await super._prepareContext(options);
-    // The sheets' document type names neither the stored source nor the class's own statics
-    const document = this.document as unknown as { _source: AnyObject; constructor: PlainDocumentClass };
-    const schema = document.constructor.schema;
+    const document = this.document;
+    // An instance's constructor is its document class, which its type names only as a function
+    const schema = (document.constructor as Function & PlainDocumentClass).schema;
     return {
       ...context,
       document: this.document,

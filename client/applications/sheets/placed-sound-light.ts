@@ -1,5 +1,6 @@
 /** What the sheets of placed lights and sounds share: their tabs, grid units and saving. */
-import type { AnyObject } from "@common/types";
+import type { AmbientLightDocument } from "@client/data/documents/ambient-light";
+import type { AmbientSoundDocument } from "@client/data/documents/ambient-sound";
 import type { FormDataExtended } from "@client/ui/form-data-extended";
 import type { ApplicationTab } from "../api/application";
 import type { DocumentSheetV2 } from "../api/document-sheet";
@@ -21,25 +22,21 @@ export function gridUnits(): string {
   return units || (globalThis.game?.i18n?.localize("GridUnits") ?? "GridUnits");
 }
 
-/** A placed document's class, as far as a new one is created from a sheet. */
-interface PlacedDocumentClass {
-  create(data: AnyObject, options: { parent: unknown }): Promise<unknown>;
-}
-
 /**
  * Save a placed light's or sound's form: an update of a stored document, or a new document in
  * the viewed scene for one that has no identifier yet.
  */
 export async function submitToScene(
-  sheet: DocumentSheetV2,
+  sheet: DocumentSheetV2<AmbientLightDocument | AmbientSoundDocument>,
   event: Event,
   form: HTMLFormElement,
   formData: FormDataExtended
 ): Promise<unknown> {
   const submitData = sheet._prepareSubmitData(event, form, formData);
-  // The sheets' document type does not name the class's creation
-  const document = sheet.document as unknown as { id?: string | null; constructor: PlacedDocumentClass };
+  const document = sheet.document;
   if (document.id) return sheet._processSubmitData(event, form, submitData);
   const scene = globalThis.canvas?.scene;
-  return document.constructor.create(submitData, { parent: scene });
+  // An instance's constructor is its document class, which its type names only as a function
+  const cls = document.constructor as typeof AmbientLightDocument | typeof AmbientSoundDocument;
+  return cls.create(submitData, { parent: scene });
 }

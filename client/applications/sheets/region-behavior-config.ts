@@ -4,6 +4,7 @@
  * the type's system model that has a form input, inner fields of a schema field walked in turn.
  */
 import type { AnyObject } from "@common/types";
+import type { RegionBehavior } from "@client/data/documents/region-behavior";
 import { DocumentSheetV2 } from "../api/document-sheet";
 import type { ApplicationRenderOptions, ApplicationV2Options } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
@@ -12,14 +13,6 @@ import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/
 interface WalkedField {
   fields?: Record<string, WalkedField>;
   constructor: Function & { hasFormSupport?: boolean };
-}
-
-/** What the sheet reads of its behaviour. */
-interface ConfiguredBehavior {
-  type: string;
-  schema: { fields: Record<string, unknown> };
-  _source: AnyObject;
-  toObject(): AnyObject;
 }
 
 /** A fieldset of the generated form: its legend and its fields with their stored values. */
@@ -45,7 +38,7 @@ function valueAt(record: AnyObject, path: string): unknown {
   return value;
 }
 
-export class RegionBehaviorConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
+export class RegionBehaviorConfig extends HandlebarsApplicationMixin(DocumentSheetV2<RegionBehavior>) {
   static override DEFAULT_OPTIONS: ApplicationV2Options = {
     classes: ["region-behavior-config"],
     window: { contentClasses: ["standard-form"] },
@@ -64,9 +57,8 @@ export class RegionBehaviorConfig extends HandlebarsApplicationMixin(DocumentShe
     super(icon ? { ...options, window: { ...options.window, icon } } : options);
   }
 
-  get behavior(): ConfiguredBehavior {
-    // The sheets' document type has none of this document's schema fields
-    return this.document as unknown as ConfiguredBehavior;
+  get behavior(): RegionBehavior {
+    return this.document;
   }
 
   override async _prepareContext(options: ApplicationRenderOptions): Promise<AnyObject> {

@@ -17,7 +17,7 @@ interface WidgetField {
   hint?: string;
 }
 
-export class UserConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
+export class UserConfig extends HandlebarsApplicationMixin(DocumentSheetV2<User>) {
   static override DEFAULT_OPTIONS: ApplicationV2Options = {
     classes: ["user-config"],
     position: { width: 480, height: "auto" },
@@ -30,8 +30,7 @@ export class UserConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
   };
 
   get user(): User {
-    // The sheets' document type has none of this document's schema fields
-    return this.document as unknown as User;
+    return this.document;
   }
 
   override get title(): string {

@@ -56,17 +56,16 @@ export class ActiveEffectConfig extends DocumentSheet {
   override async getData(options: ApplicationOptions = this.options): Promise<AnyObject> {
     const context = super.getData(options) as AnyObject;
     const effect = this.effect;
-    const config = globalThis.CONFIG as unknown as {
-      ActiveEffect?: { legacyTransferral?: boolean };
-      statusEffects?: StatusEffect[];
-    };
+    const config = globalThis.CONFIG!;
+    // Packages may register statuses of the older shape, named by `label`
+    const statusEffects: StatusEffect[] = config.statusEffects ?? [];
     const legacy = (config.ActiveEffect?.legacyTransferral ?? true) ? "Legacy" : "";
     const parentType = effect.parent?.documentName;
     return {
       ...context,
       descriptionHTML: await TextEditor.enrichHTML(effect.description, { secrets: effect.isOwner }),
       labels: { transfer: { name: `EFFECT.Transfer${legacy}`, hint: `EFFECT.TransferHint${legacy}` } },
-      statuses: (config.statusEffects ?? []).map(status => ({
+      statuses: statusEffects.map(status => ({
         id: status.id,
         label: localize(status.name ?? status.label ?? status.id),
         selected: effect.statuses?.has(status.id) ? "selected" : ""

@@ -105,6 +105,7 @@ export class AdventureExporter extends DocumentSheet {
       field,
       documentName: documentClass.documentName
     }));
+    // Each content field is a member of the adventure named by its class's table, which its type does not index
     const adventure = this.adventure as unknown as Record<string, Iterable<ContentEntry>>;
     const content = Object.fromEntries(fields.map(({ field }) => [field, adventure[field] ?? []]));
     return new ExportContent(fields, content, (documentName, id) => !!worldCollection(documentName)?.has(id));
@@ -203,8 +204,7 @@ export class AdventureExporter extends DocumentSheet {
   /** Write what the form holds into the working copy, so that a re-render keeps it. */
   #saveProgress(): void {
     if (!this.form) return;
-    const adventure = this.adventure as unknown as { updateSource(changes: AnyObject): unknown };
-    adventure.updateSource(this._getSubmitData());
+    this.adventure.updateSource(this._getSubmitData());
   }
 
   /* -------------------------------------------- */

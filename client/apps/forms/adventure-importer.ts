@@ -95,6 +95,7 @@ export class AdventureImporter extends DocumentSheet {
     const cls = this.adventure.constructor as typeof Adventure;
     const entries: AdventureContentEntry[] = [];
     for (const [field, documentClass] of Object.entries(cls.contentFields)) {
+      // Each content field is a member of the adventure named by its class's table, which its type does not index
       const records = (this.adventure as unknown as Record<string, { size: number } | undefined>)[field];
       const count = records?.size ?? 0;
       if (!count) continue;

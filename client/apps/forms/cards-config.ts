@@ -11,7 +11,6 @@ import type { AnyObject } from "@common/types";
 import { deepClone } from "@common/utils/helpers";
 import { Hooks } from "@client/core/hooks";
 import { SortingHelpers } from "@client/core/sorting";
-import { getDocumentClass } from "@client/core/utils";
 import type { Card } from "@client/data/documents/card";
 import type { Cards } from "@client/data/documents/cards";
 import { Dialog } from "@client/ui/dialog";
@@ -29,7 +28,7 @@ const DIMENSIONS_PARTIAL = "templates/cards/dimensions.html";
 const STACK_PARTIALS = ["templates/cards/cards-list.html", "templates/cards/cards-footer.html", DIMENSIONS_PARTIAL];
 
 /** The configured card class, which a package may replace. */
-const cardClass = () => getDocumentClass("Card") as unknown as typeof Card;
+const cardClass = () => globalThis.CONFIG!.Card.documentClass;
 
 /** The localised labels of a configuration section's `typeLabels`. */
 function typeLabels(documentName: "Card" | "Cards"): Record<string, string> {

@@ -8,19 +8,13 @@
 import { COMBAT_ANNOUNCEMENTS } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import type { ClientSettings } from "@client/core/settings";
-import type { TrackedAttributesDescription } from "@client/data/documents/tracked-attributes";
+import type { TokenDocument } from "@client/data/documents/token";
 import type { ApplicationOptions } from "../application";
 import { FormApplication } from "../form-application";
 import { clientGame } from "../page-game";
 
 /** The announcement sounds of a combat theme, by announcement. */
 type CombatTheme = { label: string } & Record<string, string[] | string>;
-
-/** The token document class, as far as the resource choices read it. */
-interface TrackingTokenClass {
-  getTrackedAttributes(data?: unknown): TrackedAttributesDescription;
-  getTrackedAttributeChoices(attributes?: TrackedAttributesDescription): { group: string; value: string }[];
-}
 
 function settings(): ClientSettings | undefined {
   return clientGame()?.settings;
@@ -31,14 +25,12 @@ function canConfigure(): boolean {
 }
 
 function combatThemes(): Record<string, CombatTheme> {
-  const config = globalThis.CONFIG as unknown as { Combat?: { sounds?: Record<string, CombatTheme> } };
-  return config.Combat?.sounds ?? {};
+  return globalThis.CONFIG!.Combat?.sounds ?? {};
 }
 
 /** The resources a combatant may show: each bar by its value, then each plain value. */
 function attributeChoices(): { group: string; value: string }[] {
-  const config = globalThis.CONFIG as unknown as { Token?: { documentClass?: TrackingTokenClass } };
-  const cls = config.Token?.documentClass;
+  const cls: typeof TokenDocument | undefined = globalThis.CONFIG!.Token?.documentClass;
   if (!cls) return [];
   const attributes = cls.getTrackedAttributes();
   const bars = attributes.bar.map(path => [...path, "value"]);

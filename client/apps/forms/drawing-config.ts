@@ -41,7 +41,8 @@ export class DrawingConfig extends DocumentSheet {
   }
 
   get #drawing(): DrawingDocument {
-    return this.document as unknown as DrawingDocument;
+    // The sheet's object is the document it was opened for
+    return this.object as DrawingDocument;
   }
 
   /** The defaults window is one per page: it edits no stored drawing. */

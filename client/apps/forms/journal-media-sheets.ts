@@ -80,12 +80,10 @@ export class JournalVideoPageSheet extends JournalPageSheet {
         ?.getYouTubePlayer(frame.id, {
           events: {
             onStateChange: event => {
-              const player = event.target as unknown as { setVolume?(v: number): void };
-              if ((event as unknown as { data?: number }).data === 1) player.setVolume?.(volume * 100);
+              if (event.data === 1) event.target.setVolume?.(volume * 100);
             },
             onReady: event => {
-              const player = event.target as unknown as { seekTo?(t: number, allow: boolean): void };
-              if (timestamp) player.seekTo?.(timestamp, true);
+              if (timestamp) event.target.seekTo?.(timestamp, true);
             }
           }
         })

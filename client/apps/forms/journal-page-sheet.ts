@@ -73,7 +73,8 @@ export class JournalPageSheet extends DocumentSheet {
   }
 
   get page(): SheetPage {
-    return this.document as unknown as SheetPage;
+    // The sheet's object is the document it was opened for
+    return this.object as SheetPage;
   }
 
   override get template(): string {

@@ -15,7 +15,7 @@ import type { JournalEntryPage } from "../../data/documents/journal-entry-page";
 import type { ApplicationCloseOptions, ApplicationHeaderButton, ApplicationOptions } from "../application";
 import type { NotesLayer } from "@client/canvas/layers/placeables/notes";
 import { readyCanvas } from "@client/core/setting-effects";
-import { getDocumentClass } from "@client/core/utils";
+import type { DocumentDragData } from "@client/data/abstract/document-transfer";
 import { ContextMenu, type ContextMenuEntry } from "@client/ui/context-menu";
 import { SearchFilter } from "@client/ui/search-filter";
 import { TextEditor } from "@client/ui/text-editor";
@@ -24,6 +24,7 @@ import { DocumentSheet } from "../document-sheet";
 import { ImagePopout } from "../image-popout";
 import { renderTemplate } from "../templates";
 import { currentUser, format, localize, withShowButton } from "../document-sheet-helpers";
+import { pageGame } from "../page-game";
 import type { JournalPageSheet, PageHeading } from "./journal-page-sheet";
 import { DocumentOwnershipConfig } from "./ownership-config";
 
@@ -39,6 +40,7 @@ interface JournalPage {
   sheet?: { render(force?: boolean, options?: AnyObject): unknown } | null;
   _source: AnyObject;
   toObject(source?: boolean): AnyObject;
+  toDragData(): AnyObject;
   testUserPermission(user: unknown, level: number | string): boolean;
   _getSheetClass(): unknown;
 }
@@ -157,11 +159,7 @@ export class JournalSheet extends DocumentSheet {
   async toggleSearchMode(): Promise<unknown> {
     const next =
       this.searchMode === DIRECTORY_SEARCH_MODES.NAME ? DIRECTORY_SEARCH_MODES.FULL : DIRECTORY_SEARCH_MODES.NAME;
-    return (this.document as unknown as { setFlag(s: string, k: string, v: unknown): Promise<unknown> }).setFlag(
-      "core",
-      "searchMode",
-      next
-    );
+    return this.#journal.setFlag("core", "searchMode", next);
   }
 
   get pagesInView(): HTMLElement[] {
@@ -182,9 +180,7 @@ export class JournalSheet extends DocumentSheet {
 
   /** The folder's name and the entry's, or the entry's alone; nothing for a user without a level. */
   override get title(): string {
-    const level = (this.document as unknown as { getUserLevel?(user: unknown): number | null }).getUserLevel?.(
-      currentUser()
-    );
+    const level = this.#journal.getUserLevel?.(pageGame().user);
     if (level === null || level === undefined || level === DOCUMENT_OWNERSHIP_LEVELS.NONE) return "";
     const folder = this.entry.folder;
     const name = this.document.name ?? "";
@@ -249,6 +245,7 @@ export class JournalSheet extends DocumentSheet {
         // A tooltip shows its text as markup: the name is written escaped for it
         tooltip: escapeHTML(page.name),
         ownershipCls: (levels.find(([, value]) => value === level)?.[0] ?? "INHERIT").toLowerCase()
+        // The id and sort come from the page's stored source, which is typed only as a record
       } as unknown as JournalPageRecord);
     }
     return records;
@@ -554,9 +551,7 @@ export class JournalSheet extends DocumentSheet {
     globalThis.ui?.context?.close({ animate: false });
     const source = event.currentTarget as HTMLElement;
     const pageId = source.closest<HTMLElement>("[data-page-id]")?.dataset.pageId;
-    const page = this.entry.pages.contents.find(each => each.id === pageId) as unknown as
-      | { toDragData(): AnyObject }
-      | undefined;
+    const page = this.entry.pages.contents.find(each => each.id === pageId);
     if (!page) return;
     const slug = source.closest<HTMLElement>("[data-anchor]")?.dataset.anchor;
     const data = { ...page.toDragData(), anchor: { ...(slug ? { slug } : {}), name: source.innerText } };
@@ -579,8 +574,8 @@ export class JournalSheet extends DocumentSheet {
   override async _onDrop(event: DragEvent): Promise<unknown> {
     const data = TextEditor.getDragEventData(event) as AnyObject;
     if (data.type !== "JournalEntryPage") return undefined;
-    const cls = getDocumentClass("JournalEntryPage") as unknown as typeof JournalEntryPage;
-    const page = (await cls.fromDropData(data as never)) as unknown as JournalEntryPage;
+    const cls = globalThis.CONFIG!.JournalEntryPage.documentClass;
+    const page = (await cls.fromDropData(data as DocumentDragData)) as JournalEntryPage;
     const journal = this.#journal;
     const targetId = (event.target as Element | null)?.closest?.<HTMLElement>(".directory-item[data-page-id]")?.dataset
       .pageId;
@@ -598,8 +593,8 @@ export class JournalSheet extends DocumentSheet {
 
   /** The entry this sheet shows, as its document class. */
   get #journal(): JournalEntry {
-    // The sheet's document is the journal entry it was opened for
-    return this.document as unknown as JournalEntry;
+    // The sheet's object is the journal entry it was opened for
+    return this.object as JournalEntry;
   }
 
   /* -------------------------------------------- */
@@ -928,7 +923,8 @@ export class JournalSheet extends DocumentSheet {
       const entry = this.entry;
       entry.ownership = deepClone((entry._source as AnyObject).ownership);
       for (const page of entry.pages.contents) {
-        (page as unknown as AnyObject).ownership = deepClone(page._source.ownership);
+        // The stored source's ownership, a record of levels by user
+        page.ownership = deepClone(page._source.ownership as Record<string, number>);
       }
       this.#tempOwnership = false;
     }

@@ -9,7 +9,6 @@ import { MACRO_SCOPES, MACRO_TYPES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { expandObject } from "@common/utils/helpers";
 import { Hooks } from "@client/core/hooks";
-import { getDocumentClass } from "@client/core/utils";
 import type { Macro } from "@client/data/documents/macro";
 import type { ApplicationOptions } from "../application";
 import { localize } from "../document-sheet-helpers";
@@ -110,7 +109,7 @@ export class MacroConfig extends DocumentSheet {
         this.macro.updateSource(changes, { dryRun: true, fallback: false });
         return await super._updateObject(event, formData);
       }
-      const cls = getDocumentClass("Macro") as unknown as typeof Macro;
+      const cls = globalThis.CONFIG!.Macro.documentClass;
       const created = (await cls.create(changes)) as Macro | undefined;
       if (!created) throw new Error("Failed to create Macro");
       this.object = created;

@@ -44,7 +44,8 @@ export class DocumentOwnershipConfig extends DocumentSheet {
   }
 
   get #target(): OwnedDocument {
-    return this.document as unknown as OwnedDocument;
+    // The sheet's object is the document it was opened for
+    return this.object as OwnedDocument;
   }
 
   get #isFolder(): boolean {

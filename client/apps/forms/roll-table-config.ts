@@ -9,6 +9,7 @@ import type { AnyObject } from "@common/types";
 import { expandObject } from "@common/utils/helpers";
 import type { RollTable } from "@client/data/documents/table";
 import type { TableResult } from "@client/data/documents/table-result";
+import { getDocumentClass } from "@client/core/utils";
 import { FilePicker } from "@client/ui/file-picker";
 import { TextEditor } from "@client/ui/text-editor";
 import type { ApplicationOptions } from "../application";
@@ -76,7 +77,7 @@ export class RollTableConfig extends DocumentSheet {
 
   /** The table's results in their stored order. */
   get #results(): TableResult[] {
-    return [...(this.table.results as unknown as Iterable<TableResult>)];
+    return [...this.table.results];
   }
 
   override get title(): string {
@@ -86,7 +87,7 @@ export class RollTableConfig extends DocumentSheet {
   override async getData(options: ApplicationOptions = this.options): Promise<AnyObject> {
     const context = super.getData(options) as AnyObject;
     const table = this.table;
-    const icon = (globalThis.CONFIG as unknown as { RollTable?: { resultIcon?: string } }).RollTable?.resultIcon;
+    const icon = globalThis.CONFIG!.RollTable?.resultIcon;
     const results = this.#results
       .map(result => {
         const data = result.toObject(false) as AnyObject;
@@ -102,8 +103,7 @@ export class RollTableConfig extends DocumentSheet {
       })
       .sort((a, b) => (a.range[0] ?? 0) - (b.range[0] ?? 0));
     const documentTypes = COMPENDIUM_DOCUMENT_TYPES.map(type => {
-      const cls = (globalThis.CONFIG as unknown as Record<string, { documentClass?: AnyObject }>)[type]?.documentClass;
-      const label = (cls?.metadata as { label?: string } | undefined)?.label ?? type;
+      const label = getDocumentClass(type)?.metadata.label ?? type;
       return { value: type, label: localize(label) };
     }).sort((a, b) => a.label.localeCompare(b.label));
     const compendiumPacks = packs()
@@ -187,8 +187,10 @@ export class RollTableConfig extends DocumentSheet {
     const data = TextEditor.getDragEventData(event) as AnyObject;
     if (globalThis.Hooks?.call("dropRollTableSheetData", this.table as never, this, data) === false) return undefined;
     if (!COMPENDIUM_DOCUMENT_TYPES.includes(data.type as string)) return undefined;
-    const cls = (globalThis.CONFIG as unknown as Record<string, { documentClass?: AnyObject }>)[data.type as string]
-      ?.documentClass as { fromDropData?(data: AnyObject): Promise<AnyObject | null> } | undefined;
+    // The registry's class of the dropped type: the client's document classes build documents from drag data
+    const cls = getDocumentClass(data.type as string) as
+      | { fromDropData?(data: AnyObject): Promise<AnyObject | null> }
+      | undefined;
     const document = await cls?.fromDropData?.(data);
     if (!document || document.isEmbedded) return undefined;
     return this._onCreateResult(null, {

@@ -218,10 +218,8 @@ export class Hotbar extends Application {
     event.preventDefault();
     const record = this.macros.find(entry => entry.slot === Number(element.dataset.slot));
     if (record?.macro) return record.macro.execute();
-    const cls = getDocumentClass("Macro") as unknown as typeof Macro;
-    const name = (cls as unknown as { defaultName(context: AnyObject): string }).defaultName({
-      type: MACRO_TYPES.CHAT
-    });
+    const cls = globalThis.CONFIG!.Macro.documentClass;
+    const name = cls.defaultName({ type: MACRO_TYPES.CHAT });
     const macro = new cls({ name, type: MACRO_TYPES.CHAT, scope: "global" });
     const sheet = macro.sheet as MacroConfig | null;
     if (!sheet) return undefined;
@@ -318,7 +316,7 @@ export class Hotbar extends Application {
 
   /** The macro that a dropped document places, made when it is not a macro of the world. */
   async #macroFor(document: DroppedDocument, data: AnyObject): Promise<Macro | null | undefined> {
-    const MacroClass = getDocumentClass("Macro") as unknown as typeof Macro;
+    const MacroClass = globalThis.CONFIG!.Macro.documentClass;
     if (document.documentName === "Macro") {
       const held = document.id ? pageGame().macros?.get(document.id) : undefined;
       if (held) return held;

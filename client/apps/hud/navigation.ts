@@ -11,7 +11,6 @@ import type { AnyObject } from "@common/types";
 import Color from "@common/utils/color";
 import { escapeHTML } from "@common/utils/markup";
 import { Hooks } from "@client/core/hooks";
-import type { DOMSelection, ContextMenuEntry as HookMenuEntry } from "@client/hook-events";
 import { getDragEventData } from "@client/core/drag-data";
 import type { Scene } from "@client/data/documents/scene";
 import { cleanHTML } from "@client/ui/clean-html";
@@ -173,8 +172,7 @@ export class SceneNavigation extends Application {
       void (this.#collapsed ? this.expand() : this.collapse());
     });
     const entries = this._getContextMenuOptions();
-    // The hook's callbacks are package code, which reads the entries loosely
-    Hooks.call("getSceneNavigationContext", html as unknown as DOMSelection, entries as unknown as HookMenuEntry[]);
+    Hooks.call("getSceneNavigationContext", html, entries);
     new ContextMenu(html, ".scene", entries);
   }
 
@@ -198,7 +196,7 @@ export class SceneNavigation extends Application {
   override async _onDrop(event: DragEvent): Promise<unknown> {
     const data = getDragEventData(event);
     if (data.type !== "Scene") return undefined;
-    const cls = pageGame().scenes?.documentClass as unknown as typeof Scene | undefined;
+    const cls = globalThis.CONFIG?.Scene?.documentClass;
     const scene = (await cls?.fromDropData(data as never)) as Scene | undefined;
     if (!scene) return undefined;
     const tab = (event.target as Element | null)?.closest<HTMLElement>(".scene");

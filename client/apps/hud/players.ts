@@ -13,7 +13,6 @@ import { escapeHTML } from "@common/utils/markup";
 import { AVSettings } from "@client/av/settings";
 import { Hooks } from "@client/core/hooks";
 import type { User } from "@client/data/documents/user";
-import type { DOMSelection, ContextMenuEntry as HookMenuEntry } from "@client/hook-events";
 import { ContextMenu, type ContextMenuEntry } from "@client/ui/context-menu";
 import { Application, type ApplicationOptions, type ApplicationRenderOptions } from "../application";
 import { localize } from "../document-sheet-helpers";
@@ -130,8 +129,7 @@ export class PlayerList extends Application {
       this.render();
     });
     const entries = this._getUserContextOptions();
-    // The hook's callbacks are package code, which reads the entries loosely
-    Hooks.call("getUserContextOptions", html as unknown as DOMSelection, entries as unknown as HookMenuEntry[]);
+    Hooks.call("getUserContextOptions", html, entries);
     new ContextMenu(html, ".player", entries);
   }
 

@@ -18,14 +18,10 @@ import { type BoundWindow, type ClientDocument, ClientDocumentMixin } from "../a
 import type { Actor } from "./actor";
 import type { Item } from "./item";
 import type { ActiveEffect } from "./active-effect";
+import type { TokenDocument } from "./token";
 
-/** The token that holds a delta, as far as the delta reads it. */
-interface DeltaToken extends Document {
-  readonly baseActor: Actor | null | undefined;
-  readonly isLinked: boolean;
-  readonly actor: Actor | null;
-  readonly actorId: string | null;
-}
+/** The token that holds a delta. */
+type DeltaToken = TokenDocument;
 
 // Module functions rather than private members: the construction reads them before the class's own members exist
 
@@ -236,8 +232,7 @@ export class ActorDelta extends ClientDocumentMixin(BaseActorDelta) {
     const baseActor = token?.baseActor;
     if (!token || !baseActor) return;
     token.updateSource({ delta: { _id: token.id } });
-    // The token's delta is the new one the source update just made, which the token view does not type
-    const fresh = (token as unknown as { delta: ActorDelta | null }).delta;
+    const fresh = token.delta;
     fresh?._onUpdate(baseActor.toObject(), options, userId);
   }
 

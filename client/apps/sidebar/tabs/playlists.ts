@@ -12,6 +12,7 @@ import type { AnyObject } from "@common/types";
 import { AudioHelper } from "@client/audio/helper";
 import type { ClientSettings } from "@client/core/settings";
 import { getDocumentClass } from "@client/core/utils";
+import type { DocumentDragData } from "@client/data/abstract/document-transfer";
 import type { DirectoryTreeNode } from "@client/data/abstract/directory-collection-mixin";
 import type { Playlist } from "@client/data/documents/playlist";
 import { PlaylistSound } from "@client/data/documents/playlist-sound";
@@ -542,9 +543,8 @@ export class PlaylistDirectory extends DocumentDirectory {
   async #dropSound(event: DragEvent, data: AnyObject): Promise<unknown> {
     const target = (event.target as Element | null)?.closest?.<HTMLElement>(".sound, .playlist");
     if (!target) return;
-    // The registry's class of the type, which a package may replace
-    const cls = getDocumentClass("PlaylistSound") as unknown as { fromDropData(data: AnyObject): Promise<unknown> };
-    const sound = (await cls.fromDropData(data)) as PlaylistSound | null;
+    const cls = globalThis.CONFIG!.PlaylistSound.documentClass;
+    const sound = (await cls.fromDropData(data as DocumentDragData)) as PlaylistSound | null;
     const source = sound?.parent as Playlist | null;
     if (!sound || !source) return;
     const targetId = target.classList.contains("sound") ? target.dataset.playlistId : target.dataset.documentId;
