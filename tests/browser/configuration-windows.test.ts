@@ -5,7 +5,7 @@
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "./harness";
+import { type BrowserHarness, closeWindows, OUTPUT, readyPages, startHarness } from "./harness";
 
 /** The page's globals, as this test reaches them. */
 type PageGlobals = {
@@ -44,15 +44,6 @@ async function openSettings(on: Page): Promise<Locator> {
   const window = on.locator("#client-settings");
   await window.locator(".category").first().waitFor();
   return window;
-}
-
-/** Close every open window of a page and wait until none is left. */
-async function closeWindows(on: Page): Promise<void> {
-  await on.evaluate(async () => {
-    const windows = Object.values((globalThis as unknown as PageGlobals).ui.windows);
-    await Promise.all(windows.map(window => window.close()));
-  });
-  await on.locator(".window-app").first().waitFor({ state: "detached" });
 }
 
 const visibleCategories = (window: Locator) =>

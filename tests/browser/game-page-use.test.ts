@@ -4,7 +4,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, openReadyGamePage, readyPages, startHarness } from "./harness";
+import { type BrowserHarness, closeWindows, OUTPUT, openReadyGamePage, readyPages, startHarness } from "./harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = {
@@ -175,6 +175,10 @@ describe("the game page", () => {
 });
 
 describe("the chat log", () => {
+  // The journal entry that an earlier case shows reaches this page of the same user too, and its
+  // window may stand over the log
+  beforeAll(async () => closeWindows(await page("gamemaster")));
+
   /** Whether the newest message of the docked log lies wholly inside the log's visible box. */
   async function newestShown(on: Page): Promise<boolean> {
     const [log, newest] = [

@@ -174,6 +174,23 @@ export function readyPages(harness: () => BrowserHarness): (as: Role) => Promise
 }
 
 /**
+ * Close every open window of a game page, of both generations, without their closing animation, and
+ * wait until none is left on the page.
+ */
+export async function closeWindows(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    type Closable = { close(options?: object): Promise<unknown> };
+    const host = globalThis as unknown as {
+      ui?: { windows?: Record<string, Closable> };
+      morvane?: { applications?: { instances?: Map<string, Closable> } };
+    };
+    const open = [...Object.values(host.ui?.windows ?? {}), ...(host.morvane?.applications?.instances?.values() ?? [])];
+    for (const window of open) await window.close({ animate: false }).catch(() => {});
+  });
+  await page.locator(".window-app").first().waitFor({ state: "detached" });
+}
+
+/**
  * The setup page's first-visit tour covers the page with its overlay once the page has finished
  * starting, which on a busy machine can come late: end it whenever it has begun, waiting up to
  * `wait` milliseconds for it to begin.

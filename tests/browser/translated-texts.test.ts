@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, endTour, FIXTURES, OUTPUT, readyPages, startHarness } from "./harness";
+import { type BrowserHarness, closeWindows, endTour, FIXTURES, OUTPUT, readyPages, startHarness } from "./harness";
 
 /** A sheet or window of the page, as this test opens and closes it. */
 interface PageWindow {
@@ -189,18 +189,6 @@ async function openAndRead(gm: Page, open: string, arg?: string): Promise<{ wind
   await gm.waitForTimeout(250);
   const keys = await keysShown(gm, `[id="${id}"]`);
   return { window, keys };
-}
-
-/** Close every open window of the page. */
-async function closeWindows(gm: Page): Promise<void> {
-  await gm.evaluate(async () => {
-    const { ui } = globalThis as unknown as PageGlobals;
-    const open = [
-      ...Object.values(ui.windows ?? {}),
-      ...((globalThis as any).morvane?.applications?.instances?.values?.() ?? [])
-    ];
-    for (const window of open) await (window as PageWindow).close({ animate: false }).catch(() => {});
-  });
 }
 
 describe("the texts of the game page", () => {

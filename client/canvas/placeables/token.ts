@@ -1229,12 +1229,29 @@ export class Token extends PlaceableObject {
       token.mesh = targetMesh;
       made.token = token;
       made.mesh = targetMesh;
-      if (mesh) Token.#handleTransitionPadding(mesh, targetMesh);
-      targetMesh.setShaderClass(PrimaryBaseSamplerShader);
+      const ring = this.#data().ring as { enabled?: boolean; effects?: number | null } | undefined;
+      const { ringClass, shaderClass } = globalThis.CONFIG!.Token.ring;
+      if (ring?.enabled) {
+        // The new picture shows in a ring of its own, drawn by the ring's shader
+        const targetRing = new ringClass(token);
+        token.#ring = targetRing;
+        targetRing.configure(targetMesh);
+        targetMesh.setShaderClass(shaderClass);
+      } else {
+        if (mesh) Token.#handleTransitionPadding(mesh, targetMesh);
+        targetMesh.setShaderClass(PrimaryBaseSamplerShader);
+      }
       targetMesh.position.set(targetMesh.paddingX, targetMesh.paddingY);
       const renderer = globalThis.canvas!.app.renderer;
-      made.renderTexture = renderer.generateTexture(targetMesh, { resolution: loaded.resolution });
-      filter.targetTexture = made.renderTexture;
+      const renderTexture = renderer.generateTexture(targetMesh, { resolution: loaded.resolution });
+      made.renderTexture = renderTexture;
+      // Animated ring effects keep moving while the pictures blend
+      if (token.hasDynamicRing && (ring?.effects ?? 0) > ringClass.effects.ENABLED) {
+        context.onAnimate.push(() => {
+          if (made.mesh === targetMesh) renderer.render(targetMesh, { renderTexture });
+        });
+      }
+      filter.targetTexture = renderTexture;
       filter.enabled = true;
     });
     context.postAnimate.push(() => {

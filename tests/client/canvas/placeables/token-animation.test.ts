@@ -18,6 +18,8 @@ import { TokenLayer } from "@client/canvas/layers/tokens";
 import { TextureLoader } from "@client/canvas/loader";
 import { Region } from "@client/canvas/placeables/region";
 import type { Token } from "@client/canvas/placeables/token";
+import { TokenRingSamplerShader } from "@client/canvas/rendering/shaders/samplers/token-ring";
+import { TokenRing } from "@client/canvas/tokens/ring";
 import type { TextureTransitionFilter } from "@client/canvas/rendering/filters/texture-transition";
 import { Hooks } from "@client/core/hooks";
 import { User } from "@client/data/documents/user";
@@ -349,6 +351,42 @@ describe("animation", () => {
     );
     if (late) expect(made).toEqual([]);
   });
+  it.each([
+    ["a plain ring", TokenRing.effects.ENABLED, false],
+    ["a pulsing ring", TokenRing.effects.ENABLED | TokenRing.effects.RING_PULSE, true]
+  ])(
+    "blends a ringed token's new subject in a ring of the configured class: %s",
+    async (_name, effects, everyFrame) => {
+      const configured: { token: Token; mesh: AnyObject }[] = [];
+      class RecordingRing extends TokenRing {
+        override configure(mesh: Parameters<TokenRing["configure"]>[0]): void {
+          configured.push({ token: this.token as unknown as Token, mesh: mesh as unknown as AnyObject });
+        }
+      }
+      class RingShader extends TokenRingSamplerShader {}
+      const [token] = await board();
+      const rings = globalThis.CONFIG!.Token.ring;
+      vi.spyOn(rings, "ringClass", "get").mockReturnValue(RecordingRing);
+      vi.spyOn(rings, "shaderClass", "get").mockReturnValue(RingShader);
+      token.document.updateSource({ ring: { enabled: true, effects, subject: { texture: PICTURE } } });
+      const renderer = globalThis.canvas!.app.renderer as unknown as AnyObject;
+      renderer.generateTexture = vi.fn(() => RenderTexture.create({ width: 100, height: 100 }));
+      const render = vi.fn();
+      renderer.render = render;
+      const done = token.animate({ ring: { subject: { texture: OTHER } } });
+      await settle();
+      await settle();
+      const target = configured.at(-1)!;
+      expect([target.token === token, target.token.hasDynamicRing, target.mesh.shader instanceof RingShader]).toEqual([
+        false,
+        true,
+        true
+      ]);
+      await frames(500, 500);
+      await done;
+      expect(render.mock.calls.some(([mesh]) => mesh === target.mesh)).toBe(everyFrame);
+    }
+  );
 });
 
 /** The connected user as a real user document, whose targets the tokens keep; its reports recorded. */
