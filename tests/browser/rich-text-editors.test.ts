@@ -100,8 +100,11 @@ describe("collaborative editing in two pages", () => {
     const lagging = await connect(player, authority, harness.users.player!);
     await openSharedEditor(master);
     await openSharedEditor(player);
+    // Both carets are placed before either page types: the other page's steps move a caret, so
+    // a page still waiting for its own would never see it where it put it
+    const pages = [master, player];
     await Promise.all(
-      [master, player].map(async (page, index) => {
+      pages.map(async (page, index) => {
         await page.click(".editor .ProseMirror");
         await page.keyboard.press(index ? "End" : "Home");
         // The editor reads the moved caret from the page's selection a moment later: on a busy
@@ -111,9 +114,9 @@ describe("collaborative editing in two pages", () => {
           index ? 1 + "Notes".length : 1,
           { timeout: 20000 }
         );
-        await page.keyboard.type(index ? " world" : "hello ", { delay: 20 });
       })
     );
+    await Promise.all(pages.map((page, index) => page.keyboard.type(index ? " world" : "hello ", { delay: 20 })));
     await expect.poll(() => editorText(master), { timeout: 10000 }).toBe("hello Notes world");
     await expect.poll(() => editorText(player), { timeout: 10000 }).toBe(await editorText(master));
 
