@@ -1,14 +1,31 @@
 import type { BaseFogExploration } from "@common/documents/fog-exploration";
 import type Document from "@common/abstract/document";
+import { isValidId } from "@common/data/validators";
+import type { Acknowledge, ResetFogAnswer } from "@common/socket-protocol";
+import { ServerError } from "@server/server/server-error";
 import { type ServerSocket, toWorldUsers } from "@server/server/sockets";
 import { isGM } from "@server/server/world-state";
-import { type AnyObject, announce, extendable, type ServerBase, type ServerDocument, socketUser } from "./shared";
+import {
+  type AnyObject,
+  announce,
+  extendable,
+  peerClass,
+  type ServerBase,
+  type ServerDocument,
+  socketUser
+} from "./shared";
 
 type HookUser = Parameters<Document["_onCreate"]>[2];
 
 /** A fog-exploration class as its statics reach it. */
 interface FogStatics {
   sublevel?: import("../sublevel-database").SublevelDatabase;
+}
+
+/** The value when it is the id of a scene of the running world, else null. */
+async function sceneIdOf(value: unknown): Promise<string | null> {
+  if (typeof value !== "string" || !isValidId(value)) return null;
+  return (await peerClass("Scene")?.get(value)) ? value : null;
 }
 
 /**
@@ -50,27 +67,32 @@ export function defineFogExploration(Base: ServerBase) {
       return kept;
     }
 
-    /** Delete every explored area of a scene and tell every world user. */
-    static async resetFog(sceneId: unknown, socket: ServerSocket): Promise<void> {
-      if (!isGM(socketUser(socket))) {
-        globalThis.logger?.error(new Error("You do not have permission to reset Fog of War for this scene"));
-        return;
-      }
+    /**
+     * Delete every explored area of a scene and tell every world user. Only a user of role
+     * ASSISTANT or above may, and only for a scene of the world; a refusal is answered with its error.
+     */
+    static async resetFog(sceneId: unknown, socket: ServerSocket, ack?: Acknowledge<ResetFogAnswer>): Promise<void> {
+      const refuse = (message: string) => {
+        globalThis.logger?.error(new Error(message));
+        ack?.({ error: new ServerError(message).toJSON() });
+      };
+      if (!isGM(socketUser(socket))) return refuse("You do not have permission to reset Fog of War for this scene");
+      const scene = await sceneIdOf(sceneId);
+      if (!scene) return refuse("Fog of War can only be reset for a Scene of the World");
       const sublevel = (this as FogStatics).sublevel!;
-      const found = (await sublevel.find({ scene: sceneId }, { project: { _id: 1 } })) as { _id: string }[];
+      const found = (await sublevel.find({ scene }, { project: { _id: 1 } })) as { _id: string }[];
       const ids = found.map(record => record._id);
       await sublevel.delMany(ids);
-      globalThis.logger?.info(`Reset ${ids.length} FogExploration documents for Scene ${sceneId}`);
-      toWorldUsers(socket.nsp.server).emit("resetFog", { sceneId: String(sceneId) });
+      globalThis.logger?.info(`Reset ${ids.length} FogExploration documents for Scene ${scene}`);
+      toWorldUsers(socket.nsp.server).emit("resetFog", { sceneId: scene });
       announce("FogExploration", "delete", ids, { ids });
+      ack?.({ sceneId: scene });
     }
 
     static socketListeners(socket: ServerSocket): void {
-      socket.on("resetFog", sceneId => {
-        this.resetFog(sceneId, socket).catch((caught: unknown) =>
-          globalThis.logger?.error(caught instanceof Error ? caught : new Error(String(caught)))
-        );
-      });
+      socket.on("resetFog", (sceneId, ack) =>
+        this.resetFog(sceneId, socket, typeof ack === "function" ? ack : undefined)
+      );
     }
   }
   return FogExploration;

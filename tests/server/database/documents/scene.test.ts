@@ -169,10 +169,16 @@ describe("fog exploration", () => {
     ]);
   });
 
+  const playerRefusal = "You do not have permission to reset Fog of War for this scene";
+  const sceneRefusal = "Fog of War can only be reset for a Scene of the World";
   it.each([
-    ["a game master resets", "gamemaster", [S2], 1],
-    ["a player is refused", "player", [S1, S2], 0]
-  ] as const)("resetFog: %s", async (_case, user, left, resets) => {
+    ["a game master resets", "gamemaster", S1, [S2], null],
+    ["an assistant resets", "assistant", S1, [S2], null],
+    ["a player is refused", "player", S1, [S1, S2], playerRefusal],
+    ["a scene id that names no scene is refused", "gamemaster", "sceneZZZZZZZZZZZ", [S1, S2], sceneRefusal],
+    ["a scene id that is no id is refused", "gamemaster", "scene", [S1, S2], sceneRefusal],
+    ["a scene id that is no string is refused", "gamemaster", { scene: S1 }, [S1, S2], sceneRefusal]
+  ] as const)("resetFog: %s", async (_case, user, sceneId, left, refusal) => {
     const { backend, classes } = world;
     await backend.create(classes.FogExploration, {
       data: [
@@ -184,19 +190,27 @@ describe("fog exploration", () => {
     const sender = await world.connect(user);
     const watcher = await world.connect("other");
     const [own, seen] = [collect(sender, "resetFog"), collect(watcher, "resetFog")];
-    send(sender, "resetFog", S1);
+    const answer = await ask<AnyObject>(sender, "resetFog", sceneId);
     await settle();
     const stored = (await classes.FogExploration.sublevel!.find()) as AnyObject[];
     expect([...new Set(stored.map(record => record.scene))].sort()).toEqual(left);
-    expect(own).toHaveLength(resets);
-    expect(seen).toEqual(resets ? [[{ sceneId: S1 }]] : []);
+    expect(answer).toEqual(refusal ? { error: expect.objectContaining({ message: refusal }) } : { sceneId: S1 });
+    expect(own).toEqual(refusal ? [] : [[{ sceneId: S1 }]]);
+    expect(seen).toEqual(refusal ? [] : [[{ sceneId: S1 }]]);
     const deletions = backend.announced.filter(entry => entry.type === "FogExploration");
-    expect(deletions.map(entry => entry.result.length)).toEqual(resets ? [2] : []);
-    if (!resets) {
-      expect(world.logger.error).toHaveBeenCalledWith(
-        new Error("You do not have permission to reset Fog of War for this scene")
-      );
-    }
+    expect(deletions.map(entry => entry.result.length)).toEqual(refusal ? [] : [2]);
+    if (refusal) expect(world.logger.error).toHaveBeenCalledWith(new Error(refusal));
+  });
+
+  it("resetFog without an answer expected still resets", async () => {
+    const { backend, classes } = world;
+    await backend.create(classes.FogExploration, { data: [{ scene: S1, user: userId("player") }] });
+    const sender = await world.connect("gamemaster");
+    const own = collect(sender, "resetFog");
+    send(sender, "resetFog", S1);
+    await settle();
+    expect(await classes.FogExploration.sublevel!.find()).toEqual([]);
+    expect(own).toEqual([[{ sceneId: S1 }]]);
   });
 });
 
