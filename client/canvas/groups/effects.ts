@@ -1,4 +1,6 @@
 import { Container } from "pixi.js";
+import type { Point } from "@common/types";
+import { Collection } from "@common/utils/collection";
 import { Hooks } from "@client/core/hooks";
 import type { PointDarknessSource } from "../sources/point-darkness-source";
 import type { PointLightSource } from "../sources/point-light-source";
@@ -7,25 +9,36 @@ import { CanvasGroupMixin } from "./canvas-group-mixin";
 
 /**
  * The group of the scene's light, darkness and vision effects; it holds no configured layers. So
- * far its source collections and the passes that perception calls, which only fire their hooks;
- * the sources' own work in them comes with the lighting pipeline.
+ * far its source collections, each walked like a list of its sources, and the passes that
+ * perception calls, which initialise the sources again and fire their hooks; the drawing of the
+ * lighting comes with the lighting pipeline.
  */
 export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
   /** The light sources of the scene by source id. */
-  readonly lightSources = new Map<string, PointLightSource>();
+  readonly lightSources = new Collection<string, PointLightSource>();
   /** The darkness sources of the scene by source id. */
-  readonly darknessSources = new Map<string, PointDarknessSource>();
+  readonly darknessSources = new Collection<string, PointDarknessSource>();
   /** The vision sources of the scene by source id. */
-  readonly visionSources = new Map<string, PointVisionSource>();
+  readonly visionSources = new Collection<string, PointVisionSource>();
 
-  /** Initialise every darkness source. */
+  /** Initialise every darkness source again, as the edges and its data now stand. */
   initializeDarknessSources(): void {
+    for (const source of this.darknessSources) source.initialize();
     Hooks.callAll("initializeDarknessSources", this);
   }
 
-  /** Initialise every light source. */
+  /** Initialise every light source again. */
   initializeLightSources(): void {
+    for (const source of this.lightSources) source.initialize();
     Hooks.callAll("initializeLightSources", this);
+  }
+
+  /** Whether a point lies inside the shape of an active light source. */
+  testInsideLight(point: Point, _elevation = 0): boolean {
+    for (const source of this.lightSources) {
+      if (source.active && source.shape?.contains(point.x, point.y)) return true;
+    }
+    return false;
   }
 
   /** Refresh every light and darkness source. */

@@ -37,6 +37,9 @@ export class BackgroundVisionShader extends AdaptiveVisionShader {}
 
 export class ColorationVisionShader extends AdaptiveVisionShader {}
 
+/** The default shader of a vision source's illumination layer. */
+export class IlluminationVisionShader extends AdaptiveVisionShader {}
+
 export class FlameIlluminationShader extends AdaptiveIlluminationShader {}
 
 export class FlameColorationShader extends AdaptiveColorationShader {}
