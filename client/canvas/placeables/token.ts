@@ -62,8 +62,12 @@ import type { RenderFlagTable } from "../interaction/render-flags";
 import { loadTexture } from "../loader";
 import { PrimarySpriteMesh } from "../primary/primary-sprite-mesh";
 import { TextureTransitionFilter } from "../rendering/filters/texture-transition";
+import { BaseSamplerShader } from "../rendering/shaders/samplers/base-sampler";
 import { PrimaryBaseSamplerShader } from "../rendering/shaders/samplers/primary";
+import { type LightSourceData, PointDarknessSource } from "../sources/point-darkness-source";
+import type { PointLightSource } from "../sources/point-light-source";
 import { PointMovementSource } from "../sources/point-sound-source";
+import type { PointVisionSource, VisionSourceData } from "../sources/point-vision-source";
 import { TokenRing } from "../tokens/ring";
 import { type CanvasPoint, PlaceableObject, type PlaceableDocument } from "./placeable";
 import type { Region, RegionMovementSegment, RegionMovementWaypoint } from "./region";
@@ -153,6 +157,31 @@ interface PriorMovement {
   ox: number;
   oy: number;
 }
+
+/** The light data of a token document, as the token reads it. */
+interface TokenLight {
+  negative: boolean;
+  dim: number;
+  bright: number;
+  angle: number;
+  darkness?: { min: number; max: number };
+}
+
+/** The sight data of a token document, as the token reads it. */
+interface TokenSight {
+  enabled: boolean;
+  range: number | null;
+  angle: number;
+  visionMode: string;
+  color: unknown;
+  attenuation: number;
+  brightness: number;
+  saturation: number;
+  contrast: number;
+}
+
+/** The id of the detection mode that perceives what is lit. */
+const LIGHT_PERCEPTION = "lightPerception";
 
 /** A grid of the token's own scene. */
 type TokenGrid = Parameters<typeof tokenSize>[0];
@@ -263,10 +292,10 @@ export class Token extends PlaceableObject {
   texture: Texture | undefined;
   /** The users who target this token. */
   readonly targeted = new Set<User>();
-  /** The token's vision source; none until sources come. */
-  vision: unknown = undefined;
-  /** The token's light source; none until sources come. */
-  light: unknown = undefined;
+  /** The token's vision source; absent while the connected user does not see through the token. */
+  vision: PointVisionSource | undefined = undefined;
+  /** The token's light, or darkness when its light is negative; absent while it gives neither. */
+  light: PointLightSource | PointDarknessSource | undefined = undefined;
 
   /**
    * The last movement, the centre adjusted for it, the last valid position and rotation, and the
@@ -404,14 +433,6 @@ export class Token extends PlaceableObject {
     return this.#data().detectionModes;
   }
 
-  /**
-   * Whether the connected user may see the token: a hidden token only a game master. Vision and
-   * detection come with the token's sources.
-   */
-  get isVisible(): boolean {
-    return !this.#data().hidden || globalThis.game?.user?.isGM === true;
-  }
-
   /* -------------------------------------------- */
   /*  Footprint                                   */
   /* -------------------------------------------- */
@@ -490,8 +511,8 @@ export class Token extends PlaceableObject {
     this._removeAllFilterEffects();
     this.stopAnimation();
     globalThis.canvas?.primary?.removeToken(this);
-    this.light = undefined;
-    this.vision = undefined;
+    this.#destroyLightSource();
+    if (this.vision) this.#destroyVisionSource();
     if (this.#unlinkedVideo) this.texture?.baseTexture.destroy();
     for (const child of this.removeChildren()) child.destroy({ children: true });
     this.texture = undefined;
@@ -1281,42 +1302,323 @@ export class Token extends PlaceableObject {
   }
 
   /* -------------------------------------------- */
-  /*  Later drafts                                */
+  /*  Light and vision                            */
   /* -------------------------------------------- */
 
-  /** Whether the token's document has sight. */
+  /** Whether the token's document has sight, at any radius. */
   get hasSight(): boolean {
-    return !!(this.#data().sight as { enabled?: boolean } | undefined)?.enabled;
+    return !!this.#sight().enabled;
+  }
+
+  /** Whether the token gives light: its light is not negative and it is a light source. */
+  get emitsLight(): boolean {
+    return !this.#light().negative && this._isLightSource();
+  }
+
+  /** Whether the token gives darkness: its light is negative and it is a light source. */
+  get emitsDarkness(): boolean {
+    return !!this.#light().negative && this._isLightSource();
   }
 
   /** Whether the token sees or shines in a cone narrower than the full circle. */
   get hasLimitedSourceAngle(): boolean {
-    const data = this.#data();
-    const angle = (record: unknown) => (record as { angle?: number } | undefined)?.angle ?? 360;
-    return (this.hasSight && angle(data.sight) !== 360) || (this._isLightSource() && angle(data.light) !== 360);
+    return (this.hasSight && this.#sight().angle !== 360) || (this._isLightSource() && this.#light().angle !== 360);
   }
 
-  /** Whether the token gives light: not hidden, with a dim or bright radius. */
+  /** The pixel radius of the light's dim area, from the token's edge. */
+  get dimRadius(): number {
+    return this.getLightRadius(this.#light().dim);
+  }
+
+  /** The pixel radius of the light's bright area, from the token's edge. */
+  get brightRadius(): number {
+    return this.getLightRadius(this.#light().bright);
+  }
+
+  /** The larger of the dim and bright radii. */
+  get radius(): number {
+    return Math.max(Math.abs(this.dimRadius), Math.abs(this.brightRadius));
+  }
+
+  /** The pixel range of the token's light perception; 0 without an enabled mode of it. */
+  get lightPerceptionRange(): number {
+    const mode = this.#detectionMode(LIGHT_PERCEPTION);
+    return mode ? this.getLightRadius(mode.range ?? Infinity) : 0;
+  }
+
+  /** The pixel range of the token's sight; a range of none is unlimited. */
+  get sightRange(): number {
+    return this.getLightRadius(this.#sight().range ?? Infinity);
+  }
+
+  /** The farthest the token perceives, its own light within its light perception counted. */
+  get optimalSightRange(): number {
+    const light = this.#light();
+    const mode = this.#detectionMode(LIGHT_PERCEPTION);
+    const lit = mode ? Math.min(Math.max(light.bright, light.dim), mode.range ?? Infinity) : 0;
+    return this.getLightRadius(Math.max(lit, this.#sight().range ?? Infinity));
+  }
+
+  /** Half the larger of the token's pixel width and height. */
+  get externalRadius(): number {
+    const { width, height } = this.getSize();
+    return Math.max(width, height) / 2;
+  }
+
+  /**
+   * Whether the connected user sees the token: never a hidden one unless a game master; always
+   * without token vision, when controlled or when its own vision is active; otherwise when the
+   * board's vision or a detection mode sees its centre, which may give it a detection filter.
+   */
+  get isVisible(): boolean {
+    this.detectionFilter = null;
+    const user = globalThis.game?.user;
+    if (this.#data().hidden && !user?.isGM) return false;
+    const visibility = globalThis.canvas?.visibility;
+    if (!visibility?.tokenVision) return true;
+    if (this.controlled) return true;
+    if (this.vision?.active) return true;
+    const { width, height } = this.getSize();
+    const tolerance = Math.min(width, height) / 4;
+    return visibility.testVisibility(this.center, { tolerance, object: this });
+  }
+
+  /**
+   * A distance in scene units as a pixel radius from the token's edge, with its sign: 0 stays 0 and
+   * an unlimited distance stays unlimited.
+   */
+  getLightRadius(units: number): number {
+    if (units === 0) return 0;
+    const pixels = Math.abs(units) * (globalThis.canvas?.dimensions?.distancePixels ?? 1) + this.externalRadius;
+    return Math.sign(units) * pixels;
+  }
+
+  /** Bring the light (or darkness) and vision sources in line with the document and the connected user. */
+  initializeSources({ deleted = false }: { deleted?: boolean } = {}): void {
+    this.#motion.adjustedCenter = this.getMovementAdjustedPoint(this.center);
+    this.initializeLightSource({ deleted });
+    this.initializeVisionSource({ deleted });
+  }
+
+  /**
+   * Create, initialise again or destroy the light or darkness source. Darkness limits every other
+   * source, so a token that was or is a darkness source asks for the edges and all lighting and
+   * vision again.
+   */
+  initializeLightSource({ deleted = false }: { deleted?: boolean } = {}): void {
+    const wasDarkness = !!globalThis.canvas?.effects?.darknessSources.has(this.sourceId);
+    const negative = !!this.#light().negative;
+    const darkness = wasDarkness || negative;
+    const flags = {
+      refreshLighting: true,
+      refreshVision: true,
+      ...(darkness ? { refreshEdges: true, initializeVision: true, initializeLighting: true } : {})
+    };
+    const perception = globalThis.canvas?.perception;
+    if (deleted || !this._isLightSource()) {
+      if (!this.light) return;
+      if (this.light.active) perception?.update(flags);
+      this.#destroyLightSource();
+      return;
+    }
+    if (this.light && this.light instanceof PointDarknessSource !== negative) this.#destroyLightSource();
+    this.light ??= this.#createLightSource(negative);
+    this.light.initialize(this._getLightSourceData());
+    // A source whose shape failed took itself out and says why; it waits for the next initialisation
+    if (this.light.shape) this.light.add();
+    perception?.update(flags);
+  }
+
+  /** A new light or darkness source of the configured classes, keyed by the token's source id. */
+  #createLightSource(negative: boolean): PointLightSource | PointDarknessSource {
+    const config = globalThis.CONFIG!.Canvas;
+    const cls = (negative ? config.darknessSourceClass : config.lightSourceClass) as typeof PointLightSource;
+    return new cls({ object: this, sourceId: this.sourceId });
+  }
+
+  #destroyLightSource(): void {
+    this.light?.destroy();
+    this.light = undefined;
+  }
+
+  /**
+   * Create, initialise again or destroy the vision source. The vision modes are applied again only
+   * when a source comes or goes, turns active or inactive, or changes its mode.
+   */
+  initializeVisionSource({ deleted = false }: { deleted?: boolean } = {}): void {
+    const perception = globalThis.canvas?.perception;
+    if (deleted || !this._isVisionSource()) {
+      if (!this.vision) return;
+      if (this.vision.active) {
+        perception?.update({ initializeVisionModes: true, refreshVision: true, refreshLighting: true });
+      }
+      this.#destroyVisionSource();
+      return;
+    }
+    const existed = !!this.vision;
+    this.vision ??= this.#createVisionSource();
+    const vision = this.vision;
+    const wasActive = vision.active;
+    const mode = vision.visionMode;
+    Object.assign(vision.blinded, this._getVisionBlindedStates());
+    vision.initialize(this._getVisionSourceData());
+    // A source whose shapes failed took itself out and says why; it waits for the next initialisation
+    if (vision.shape) vision.add();
+    const changed = !existed || vision.active !== wasActive || vision.visionMode !== mode;
+    perception?.update({
+      refreshVision: true,
+      refreshLighting: true,
+      ...(changed ? { initializeVisionModes: true } : {})
+    });
+  }
+
+  #createVisionSource(): PointVisionSource {
+    const cls = globalThis.CONFIG!.Canvas.visionSourceClass as typeof PointVisionSource;
+    return new cls({ object: this, sourceId: this.sourceId });
+  }
+
+  #destroyVisionSource(): void {
+    const vision = this.vision!;
+    vision.visionMode?.deactivate(vision);
+    vision.destroy();
+    this.vision = undefined;
+  }
+
+  /**
+   * Whether the token gives light or darkness: not hidden, with a dim or bright radius, the board's
+   * darkness level within the light's darkness range, and not burrowing. The same for every user.
+   */
   _isLightSource(): boolean {
     const data = this.#data();
-    const light = data.light as { dim?: number; bright?: number } | undefined;
-    return !data.hidden && !!(light?.dim || light?.bright);
+    const light = this.#light();
+    if (data.hidden) return false;
+    if (!light.dim && !light.bright) return false;
+    const level = Number(globalThis.canvas?.darknessLevel ?? 0);
+    const range = light.darkness ?? { min: 0, max: 1 };
+    if (level < range.min || level > range.max) return false;
+    return !this.#hasSpecialStatus("BURROW");
   }
 
-  /** Whether the connected user sees through the token; vision comes later. */
+  /**
+   * Whether the connected user sees through the token: with token vision and sight, never through
+   * a hidden token for a player; a token controlled by the user; for a player controlling no
+   * visible sighted token, every token whose actor they may observe. A game master sees through
+   * controlled tokens only.
+   */
   _isVisionSource(): boolean {
-    return false;
+    if (!globalThis.canvas?.visibility?.tokenVision || !this.hasSight) return false;
+    const user = globalThis.game?.user;
+    if (this.#data().hidden && !user?.isGM) return false;
+    if (this.controlled) return true;
+    if (!user || user.isGM) return false;
+    if (!this.actor?.testUserPermission(user as never, "OBSERVER")) return false;
+    const controlled = (this.layer?.controlled ?? []) as Token[];
+    return !controlled.some(token => !token.#data().hidden && token.hasSight);
   }
 
-  /** Bring the vision source in line with the document; vision comes later. */
-  initializeVisionSource(_options: { deleted?: boolean } = {}): void {}
+  /** The light source's data: the document's light with the token's position, radii and state. */
+  _getLightSourceData(): Partial<LightSourceData> & AnyObject {
+    const data = this.#data();
+    const light = this.#light();
+    const maxR = globalThis.canvas?.dimensions?.maxR ?? Infinity;
+    const clamp = (radius: number) => Math.min(Math.max(radius, 0), maxR);
+    const { x, y } = this.#motion.adjustedCenter;
+    const plain =
+      typeof (light as { toObject?: unknown }).toObject === "function"
+        ? (light as unknown as { toObject(): AnyObject }).toObject()
+        : deepClone(light as unknown as AnyObject);
+    const seed = this.document.getFlag("core", "animationSeed") as number | undefined;
+    return {
+      ...plain,
+      x,
+      y,
+      elevation: data.elevation,
+      rotation: data.rotation,
+      dim: clamp(this.dimRadius),
+      bright: clamp(this.brightRadius),
+      externalRadius: this.externalRadius,
+      ...(seed === undefined ? {} : { seed }),
+      preview: this.isPreview,
+      disabled: !this._isLightSource()
+    };
+  }
 
-  /** The token's light and vision sources; they come later. */
-  initializeSources(_options: { deleted?: boolean } = {}): void {}
+  /** The vision source's data: the document's sight with the token's position, ranges and size. */
+  _getVisionSourceData(): Partial<VisionSourceData> {
+    const data = this.#data();
+    const sight = this.#sight();
+    const maxR = globalThis.canvas?.dimensions?.maxR ?? Infinity;
+    const clamp = (radius: number) => Math.min(Math.max(radius, 0), maxR);
+    const { x, y } = this.#motion.adjustedCenter;
+    return {
+      x,
+      y,
+      elevation: data.elevation,
+      rotation: data.rotation,
+      radius: clamp(this.sightRange),
+      lightRadius: clamp(this.lightPerceptionRange),
+      externalRadius: this.externalRadius,
+      angle: sight.angle,
+      contrast: sight.contrast,
+      saturation: sight.saturation,
+      brightness: sight.brightness,
+      attenuation: sight.attenuation,
+      visionMode: sight.visionMode,
+      color: sight.color === null || sight.color === undefined ? null : Number(sight.color),
+      preview: this.isPreview,
+      disabled: false
+    };
+  }
 
-  /** Render the picture through the detection filter; detection modes come later. */
-  _renderDetectionFilter(_renderer: Renderer): void {
-    Token.#detectionFilterSlot[0] = null;
+  /** The causes that blind the token's vision: its blind and burrow statuses. */
+  _getVisionBlindedStates(): Record<string, boolean> {
+    return { blind: this.#hasSpecialStatus("BLIND"), burrow: this.#hasSpecialStatus("BURROW") };
+  }
+
+  /** Whether the document has the special status of a key of the configuration, read at each use. */
+  #hasSpecialStatus(key: string): boolean {
+    const id = globalThis.CONFIG?.specialStatusEffects?.[key];
+    return !!id && this.document.hasStatusEffect(id);
+  }
+
+  /** The enabled detection mode entry of an id. */
+  #detectionMode(id: string): { id: string; enabled: boolean; range: number | null } | undefined {
+    const modes = (this.#data().detectionModes ?? []) as { id: string; enabled: boolean; range: number | null }[];
+    return modes.find(mode => mode.id === id && mode.enabled);
+  }
+
+  #light(): TokenLight {
+    return this.#data().light as unknown as TokenLight;
+  }
+
+  #sight(): TokenSight {
+    return this.#data().sight as unknown as TokenSight;
+  }
+
+  /**
+   * The picture once more, untinted and opaque, through the detection filter over its normal
+   * drawing; the mesh's own state is restored after the one draw.
+   */
+  _renderDetectionFilter(renderer: Renderer): void {
+    const mesh = this.mesh;
+    if (!mesh) return;
+    const slot = Token.#detectionFilterSlot;
+    slot[0] = this.detectionFilter;
+    const { filters, tint } = mesh;
+    const worldAlpha = mesh.worldAlpha;
+    mesh.filters = slot as never;
+    mesh.tint = 0xffffff;
+    (mesh as unknown as { worldAlpha: number }).worldAlpha = 1;
+    mesh.pluginName = BaseSamplerShader.classPluginName;
+    try {
+      mesh.render(renderer);
+    } finally {
+      mesh.filters = filters;
+      mesh.tint = tint;
+      (mesh as unknown as { worldAlpha: number }).worldAlpha = worldAlpha;
+      mesh.pluginName = null;
+      slot[0] = null;
+    }
   }
 
   /** The filters of special statuses; they come with status effects. */
@@ -1401,11 +1703,7 @@ export class Token extends PlaceableObject {
     }
     const keys = (...names: string[]) => names.some(name => hasProperty(changed, name));
     if (keys("hidden", "elevation", "light", "sight", "detectionModes")) this.initializeSources();
-    if (!user?.isGM && this.controlled && keys("hidden", "sight.enabled")) {
-      for (const token of (this.layer as unknown as TokenLayer).placeables) {
-        if (token !== this && !!token.vision !== token._isVisionSource()) token.initializeVisionSource();
-      }
-    }
+    if (!user?.isGM && this.controlled && keys("hidden", "sight.enabled")) this.#syncVisionSources();
     if (keys("hidden", "elevation")) {
       globalThis.canvas?.perception?.update({ refreshVision: true, refreshSounds: true, refreshOcclusion: true });
     }
@@ -1460,6 +1758,25 @@ export class Token extends PlaceableObject {
     const visible = new Rectangle(50, 50, window.innerWidth - (sidebar + 50), window.innerHeight - 50);
     if (visible.contains(point.x, point.y)) return;
     void board.animatePan({ x: center.x, y: center.y, duration: 250, easing: CanvasAnimation.easeInOutCosine });
+  }
+
+  /** A controlled token may change through which tokens the connected user sees. */
+  override _onControl(options: AnyObject): void {
+    super._onControl(options);
+    this.#syncVisionSources();
+  }
+
+  override _onRelease(options: object): void {
+    super._onRelease(options);
+    this.#syncVisionSources();
+  }
+
+  /** Give a vision source to every other token that should have one now, and take it from those that should not. */
+  #syncVisionSources(): void {
+    for (const token of (this.layer as unknown as TokenLayer | undefined)?.placeables ?? []) {
+      if (token !== this && !!token.vision !== token._isVisionSource()) token.initializeVisionSource();
+    }
+    if (!!this.vision !== this._isVisionSource()) this.initializeVisionSource();
   }
 
   /** The document was deleted: no longer a target of the connected user, its sources removed. */

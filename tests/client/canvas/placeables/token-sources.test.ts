@@ -1,0 +1,310 @@
+// @vitest-environment happy-dom
+// A token's light, darkness and vision sources with real token documents and actors, the real
+// effects group and visibility layer, the real sweep over the board's edges and the registry's
+// vision and detection modes: who sees through which token, what each token's sources are made
+// of, which perception steps each change asks for and which tokens the user sees.
+import "vitest-canvas-mock";
+import { Rectangle, RenderTexture } from "pixi.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DOCUMENT_OWNERSHIP_LEVELS, TOKEN_DISPLAY_MODES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { CanvasEdges } from "@client/canvas/edges/edges";
+import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
+import { EffectsCanvasGroup } from "@client/canvas/groups/effects";
+import { CanvasVisibility } from "@client/canvas/layers/effects/visibility";
+import { TokenLayer } from "@client/canvas/layers/tokens";
+import { TextureLoader } from "@client/canvas/loader";
+import { ClockwiseSweepPolygon } from "@client/canvas/perception/clockwise-sweep";
+import type { Token } from "@client/canvas/placeables/token";
+import { PointDarknessSource } from "@client/canvas/sources/point-darkness-source";
+import { PointLightSource } from "@client/canvas/sources/point-light-source";
+import { PrimaryCanvasGroup } from "@client/canvas/groups/primary";
+import { CanvasDepthMask } from "@client/canvas/layers/masks/depth";
+import { CanvasOcclusionMask } from "@client/canvas/layers/masks/occlusion";
+import type { Scene } from "@client/data/documents/scene";
+import { gm, player } from "../../support/document-host";
+import { drawnLayer } from "../../support/drawn-layer";
+import { fakeRenderer } from "../../support/fake-renderer";
+import { pointerStage } from "../../support/pointer-event";
+import { addActor, addScene, installTokenPage, tokenOf } from "../../support/token-host";
+import type { TestUser } from "../../../support/host";
+
+installShapeExtensions();
+
+const { OBSERVER, OWNER, NONE } = DOCUMENT_OWNERSHIP_LEVELS;
+
+/** A scene of 2000 × 1000 pixels, 100 pixels per 5 feet, so 20 pixels per foot. */
+const SCENE = { width: 2000, height: 1000, padding: 0, grid: { size: 100, distance: 5, units: "ft" } };
+const MAX_R = Math.hypot(2000, 1000);
+
+/** Tokens by name: the player's own, one they observe, a hidden one they observe, and a stranger. */
+const TOKENS: Record<string, { id: string; permission: number; data?: AnyObject }> = {
+  own: { id: "tokenown00000001", permission: OWNER },
+  watched: { id: "tokenwatched0001", permission: OBSERVER },
+  hidden: { id: "tokenhidden00001", permission: OBSERVER, data: { hidden: true } },
+  stranger: { id: "tokenstranger001", permission: NONE }
+};
+
+let perception: { update: ReturnType<typeof vi.fn> };
+let layer: TokenLayer;
+
+/**
+ * The page as a user with the scene drawn: every token of `TOKENS` (at x = 200 · its place, with
+ * sight of 30 ft unless its data says otherwise) of an actor that the player has the token's
+ * permission on, plus the given extra data of each.
+ */
+async function world({
+  user = player,
+  tokenVision = true,
+  tokens = {}
+}: {
+  user?: TestUser;
+  tokenVision?: boolean;
+  tokens?: Record<string, AnyObject>;
+} = {}): Promise<Record<string, Token>> {
+  const page = installTokenPage(user);
+  const data = Object.entries(TOKENS).map(([name, { id, permission, data = {} }], i) => {
+    const actorId = `actor${name.padEnd(11, "0")}`;
+    addActor(page, { _id: actorId, name, ownership: { default: NONE, [player.id as string]: permission } });
+    return {
+      _id: id,
+      name,
+      actorId,
+      actorLink: true,
+      x: 200 * (i + 1),
+      y: 400,
+      sight: { enabled: true, range: 30 },
+      ...data,
+      ...tokens[name]
+    };
+  });
+  const scene = addScene(page, { _id: "scene00000000001", tokenVision, ...SCENE, tokens: data });
+  view(scene);
+  layer.activate();
+  const objects: Record<string, Token> = {};
+  for (const name of Object.keys(TOKENS)) {
+    const token = tokenOf(scene, TOKENS[name]!.id).object as unknown as Token;
+    layer.objects!.addChild(token);
+    await token.draw();
+    objects[name] = token;
+  }
+  perception.update.mockClear();
+  return objects;
+}
+
+function view(scene: Scene): void {
+  layer = drawnLayer(new TokenLayer());
+  const { stage, view: element, boundary } = pointerStage(layer);
+  const { rect, sceneRect, ...dimensions } = scene.getDimensions();
+  perception = { update: vi.fn() };
+  const edges = new CanvasEdges();
+  globalThis.canvas = {
+    ready: true,
+    scene,
+    dimensions: {
+      ...dimensions,
+      rect: new Rectangle(rect.x, rect.y, rect.width, rect.height),
+      sceneRect: new Rectangle(sceneRect.x, sceneRect.y, sceneRect.width, sceneRect.height)
+    },
+    stage,
+    app: { view: element, renderer: Object.assign(fakeRenderer(), { events: { rootBoundary: boundary } }) },
+    performance: { mode: 0 },
+    mousePosition: { x: 0, y: 0 },
+    edges,
+    perception,
+    tokens: layer,
+    layers: [],
+    getCollectionLayer: () => undefined,
+    getLayerByEmbeddedName: (name: string) => (name === "Token" ? layer : null)
+  } as never;
+  const masks = { depth: new CanvasDepthMask(), occlusion: new CanvasOcclusionMask() };
+  Object.assign(globalThis.canvas!, {
+    primary: new PrimaryCanvasGroup(),
+    masks,
+    effects: new EffectsCanvasGroup(),
+    visibility: new CanvasVisibility()
+  });
+  edges.initialize();
+  (scene as unknown as { _view: boolean })._view = true;
+}
+
+/** The names of the tokens that hold a vision source in the board's collection. */
+function seeingThrough(tokens: Record<string, Token>): string[] {
+  const sources = globalThis.canvas!.effects!.visionSources;
+  return Object.keys(tokens).filter(name => {
+    const vision = tokens[name]!.vision;
+    return !!vision && sources.get(tokens[name]!.sourceId) === vision;
+  });
+}
+
+beforeEach(() => {
+  for (const method of ["debug", "info", "warn", "error"] as const) {
+    vi.spyOn(console, method).mockImplementation(() => {});
+  }
+  const picture = RenderTexture.create({ width: 100, height: 100 }).baseTexture;
+  vi.spyOn(TextureLoader.loader, "loadTexture").mockResolvedValue(picture);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  globalThis.canvas = undefined;
+});
+
+describe("vision source data", () => {
+  it.each([
+    ["light perception", undefined, { radius: 0, lightRadius: MAX_R, blinded: false }],
+    [
+      "light perception disabled",
+      [{ id: "lightPerception", enabled: false, range: null }],
+      { radius: 0, lightRadius: 0, blinded: true }
+    ]
+  ])("gives a sight range of 0 with %s the token's own circle and its light radius", async (_, modes, expected) => {
+    const { own } = await world({
+      tokens: { own: { sight: { enabled: true, range: 0 }, ...(modes ? { detectionModes: modes } : {}) } }
+    });
+    const vision = own.vision!;
+    expect({ radius: vision.data.radius, lightRadius: vision.data.lightRadius, blinded: vision.isBlinded }).toEqual(
+      expected
+    );
+    expect(vision.visionMode?.id).toBe(expected.blinded ? "blindness" : "basic");
+    // The field of view is the token's own circle of 50 pixels, whatever the line of sight
+    const bounds = vision.shape!.getBounds();
+    expect([bounds.width, bounds.height].map(Math.round)).toEqual([100, 100]);
+    expect(vision.los!.getBounds().width).toBeGreaterThan(1000);
+  });
+
+  it("gives a sight range of none the canvas diagonal, and 30 ft the range from the token's edge", async () => {
+    const { own, watched } = await world({ tokens: { own: { sight: { enabled: true, range: null } } } });
+    expect(own.vision!.data.radius).toBe(MAX_R);
+    expect(watched.vision!.data.radius).toBe(30 * 20 + 50);
+    expect([watched.vision!.x, watched.vision!.y]).toEqual([450, 450]);
+  });
+});
+
+describe("who sees through what", () => {
+  it("gives a player vision through every observed token, through a controlled one alone, and never a hidden one", async () => {
+    const tokens = await world();
+    expect(seeingThrough(tokens)).toEqual(["own", "watched"]);
+    expect(tokens.own!.control()).toBe(true);
+    expect(seeingThrough(tokens)).toEqual(["own"]);
+    tokens.own!.release();
+    expect(seeingThrough(tokens)).toEqual(["own", "watched"]);
+    expect(tokens.hidden!.vision).toBeUndefined();
+  });
+
+  it("gives a game master vision through controlled tokens only, and without one every token is seen", async () => {
+    const tokens = await world({ user: gm });
+    expect(seeingThrough(tokens)).toEqual([]);
+    expect(Object.values(tokens).map(token => token.isVisible)).toEqual([true, true, true, true]);
+    tokens.hidden!.control();
+    expect(seeingThrough(tokens)).toEqual(["hidden"]);
+  });
+
+  it("gives no vision without token vision, and then every token but a hidden one is seen by a player", async () => {
+    const tokens = await world({ tokenVision: false });
+    expect(seeingThrough(tokens)).toEqual([]);
+    expect(Object.values(tokens).map(token => token.isVisible)).toEqual([true, true, false, true]);
+  });
+
+  it("keeps a controlled token visible to its user beyond the sight of every other token", async () => {
+    // The player's own token has no sight, so the watched token's 30 ft of sight is their vision
+    const tokens = await world({
+      tokens: { own: { sight: { enabled: false }, x: 1800 }, stranger: { x: 1600 } }
+    });
+    tokens.own!.control();
+    expect(seeingThrough(tokens)).toEqual(["watched"]);
+    expect([tokens.own!.isVisible, tokens.stranger!.isVisible, tokens.watched!.isVisible]).toEqual([true, false, true]);
+    tokens.own!.release();
+    expect(tokens.own!.isVisible).toBe(false);
+  });
+});
+
+describe("light and darkness", () => {
+  const light = { dim: 10, bright: 5 };
+  const lightFlags = { refreshLighting: true, refreshVision: true };
+  const darknessFlags = { ...lightFlags, refreshEdges: true, initializeVision: true, initializeLighting: true };
+
+  it("turns a light into darkness and back under the same id, asking for edges and all lighting again", async () => {
+    const { own } = await world({ tokens: { own: { light } } });
+    const effects = globalThis.canvas!.effects!;
+    expect(own.light).toBeInstanceOf(PointLightSource);
+    expect(own.light!.data).toMatchObject({ dim: 10 * 20 + 50, bright: 5 * 20 + 50, radius: 250 });
+    for (const [negative, cls, flags] of [
+      [true, PointDarknessSource, darknessFlags],
+      [false, PointLightSource, darknessFlags]
+    ] as const) {
+      perception.update.mockClear();
+      own.document.updateSource({ light: { negative } });
+      own.initializeLightSource();
+      expect(own.light).toBeInstanceOf(cls);
+      expect([effects.lightSources.has(own.sourceId), effects.darknessSources.has(own.sourceId)]).toEqual([
+        !negative,
+        negative
+      ]);
+      expect(perception.update.mock.calls).toEqual([[flags]]);
+    }
+  });
+
+  it.each([
+    ["light", false, lightFlags],
+    ["darkness", true, darknessFlags]
+  ])("removes a %s source whose radii become 0 with the requests of its kind", async (_, negative, flags) => {
+    const { own } = await world({ tokens: { own: { light: { ...light, negative } } } });
+    const effects = globalThis.canvas!.effects!;
+    perception.update.mockClear();
+    own.document.updateSource({ light: { dim: 0, bright: 0 } });
+    own.initializeLightSource();
+    expect(own.light).toBeUndefined();
+    expect([effects.lightSources.size, effects.darknessSources.size]).toEqual([0, 0]);
+    expect(perception.update.mock.calls).toEqual([[flags]]);
+  });
+
+  it("asks for the vision modes again only when a vision source comes, goes or changes its mode", async () => {
+    const { watched } = await world();
+    const update = () => perception.update.mock.calls.map(([flags]) => !!flags.initializeVisionModes);
+    watched.initializeVisionSource();
+    watched.document.updateSource({ sight: { range: 0 }, detectionModes: [{ id: "lightPerception", enabled: false }] });
+    watched.initializeVisionSource();
+    watched.document.updateSource({ sight: { enabled: false } });
+    watched.initializeVisionSource();
+    expect(update()).toEqual([false, true, true]);
+  });
+});
+
+describe("a source whose shapes cannot be computed", () => {
+  it("stays out of its collection, logged, until the token's next initialisation", async () => {
+    const tokens = await world();
+    const error = vi.mocked(console.error);
+    error.mockClear();
+    const create = vi.spyOn(ClockwiseSweepPolygon, "create").mockImplementationOnce(() => {
+      throw new Error("No polygon");
+    });
+    tokens.watched!.initializeSources();
+    expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: "No polygon" }));
+    expect(seeingThrough(tokens)).toEqual(["own"]);
+    expect(tokens.watched!.vision).toBeDefined();
+    expect(tokens.watched!.vision!.active).toBe(false);
+    create.mockRestore();
+    tokens.watched!.initializeSources();
+    expect(seeingThrough(tokens)).toEqual(["own", "watched"]);
+  });
+});
+
+describe("display modes", () => {
+  it.each([
+    [OWNER, false, false, false],
+    [OWNER, true, false, true],
+    [OWNER, false, true, true],
+    [OBSERVER, true, false, false],
+    [OBSERVER, false, true, false]
+  ])(
+    "shows an OWNER_HOVER element to a user of permission %i, hovered %s, highlighted %s: %s",
+    async (permission, hover, highlight, shown) => {
+      const tokens = await world({ tokenVision: false });
+      const token = permission === OWNER ? tokens.own! : tokens.watched!;
+      token.hover = hover;
+      layer.highlightObjects = highlight;
+      expect(token._canViewMode(TOKEN_DISPLAY_MODES.OWNER_HOVER)).toBe(shown);
+    }
+  );
+});
