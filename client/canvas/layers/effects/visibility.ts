@@ -1,4 +1,17 @@
-import { Graphics, type Polygon, Rectangle, type Sprite } from "pixi.js";
+import {
+  ALPHA_MODES,
+  AlphaFilter,
+  BLEND_MODES,
+  Container,
+  FORMATS,
+  Graphics,
+  MIPMAP_MODES,
+  MSAA_QUALITY,
+  type Polygon,
+  Rectangle,
+  SCALE_MODES,
+  type Sprite
+} from "pixi.js";
 import ClipperLib, { type Path, type Paths } from "clipper-lib";
 import type { Point } from "@common/types";
 import { Hooks } from "@client/core/hooks";
@@ -38,11 +51,41 @@ const CHANNEL = { DISABLED: 0, ENABLED: 1, REQUIRED: 2 } as const;
 /** What the darkness drawing reaches beyond the canvas, so that no seen area shares its rim. */
 const DARKNESS_MARGIN = 2;
 
+/** The longest side, in pixels, of an exploration texture. */
+const MAX_EXPLORATION_SIZE = 4096;
+
+/** How much of the darkness over explored areas that are not seen is lifted. */
+const EXPLORED_LIFT = 0.5;
+
+/** A drawing of vision with the drawing of its previewed part, which the fog of war leaves out. */
+export class VisionDrawing extends Graphics {
+  readonly preview: Graphics = this.addChild(new Graphics());
+}
+
+/**
+ * What the user's vision reaches, drawn white: the lights that give vision, light perception and
+ * sight, each with its previewed part. It is never shown itself: the fog of war draws it into the
+ * exploration texture.
+ */
+export class CanvasVisionContainer extends Container {
+  readonly light: VisionDrawing = this.addChild(new VisionDrawing());
+  readonly lightPerception: VisionDrawing = this.addChild(new VisionDrawing());
+  readonly sight: VisionDrawing = this.addChild(new VisionDrawing());
+  /** Keeps the vision within what it may reach when drawn into a texture; on only while needed. */
+  readonly containmentFilter: AlphaFilter = new AlphaFilter();
+
+  constructor() {
+    super();
+    this.containmentFilter.enabled = false;
+    this.filters = [this.containmentFilter];
+  }
+}
+
 /**
  * The layer that limits what the current user sees to the vision of their tokens and the explored
  * fog of war. It stands in the group tree as a group of its own but fires the events of a layer.
  * So far the vision is drawn as darkness over everything but the union of the user's vision
- * shapes; the fog of war comes with its manager.
+ * shapes, which the explored area of the fog of war lifts by half: unexplored areas stay black.
  */
 export class CanvasVisibility extends CanvasLayer {
   /** The fog overlay image's sprite, never rendered itself; it comes with the fog overlay. */
@@ -65,6 +108,55 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** The darkness over what the user does not see; made by the layer's draw. */
   #darkness: Graphics | undefined;
+
+  /** The vision of the user's sources; made by the layer's draw. */
+  vision: CanvasVisionContainer | undefined;
+
+  /** The explored area, holding the fog of war's sprite; made by the layer's draw. */
+  explored: Container | undefined;
+
+  /**
+   * The configuration of an exploration texture: one 8-bit red channel over the scene rectangle,
+   * scaled down so that its longer side is at most 4096 pixels, each side a whole number of pixels.
+   */
+  get textureConfiguration(): Record<string, unknown> | undefined {
+    const sceneRect = globalThis.canvas?.dimensions?.sceneRect;
+    if (!sceneRect) return undefined;
+    const resolution = Math.min(1, MAX_EXPLORATION_SIZE / Math.max(sceneRect.width, sceneRect.height));
+    return {
+      resolution,
+      width: Math.ceil(sceneRect.width * resolution) / resolution,
+      height: Math.ceil(sceneRect.height * resolution) / resolution,
+      mipmap: MIPMAP_MODES.OFF,
+      multisample: MSAA_QUALITY.NONE,
+      scaleMode: SCALE_MODES.LINEAR,
+      alphaMode: ALPHA_MODES.NPM,
+      format: FORMATS.RED
+    };
+  }
+
+  /** Whether vision drawn into a texture must be kept within its reach; the drawings here never leave it. */
+  get needsContainment(): boolean {
+    return false;
+  }
+
+  /** Put the fog of war's sprite into the exploration container, over the scene rectangle. */
+  resetExploration(): void {
+    const explored = this.explored;
+    const board = globalThis.canvas;
+    const sceneRect = board?.dimensions?.sceneRect;
+    if (!explored || !board?.fog || !sceneRect) return;
+    explored.removeChildren();
+    const sprite = board.fog.sprite;
+    const { width, height } = this.textureConfiguration!;
+    sprite.position.set(sceneRect.x, sceneRect.y);
+    sprite.width = width as number;
+    sprite.height = height as number;
+    // The explored area takes away part of the darkness over it
+    sprite.blendMode = BLEND_MODES.ERASE;
+    sprite.alpha = EXPLORED_LIFT;
+    explored.addChild(sprite);
+  }
 
   /** Whether the layer is drawn and may refresh. */
   get initialized(): boolean {
@@ -216,6 +308,7 @@ export class CanvasVisibility extends CanvasLayer {
     if (!this.initialized) return;
     const sources = this.#visionSources().filter(source => source.active);
     this.#drawDarkness(sources);
+    this.#drawVision(sources);
     Hooks.callAll("visibilityRefresh", this);
     if (this.tokenVision && sources.some(source => !source.data.preview)) globalThis.canvas?.fog?.commit();
     this.restrictVisibility();
@@ -250,6 +343,23 @@ export class CanvasVisibility extends CanvasLayer {
     }
   }
 
+  /** The shapes of the active vision sources and of the lights that give vision, previews apart. */
+  #drawVision(sources: PointVisionSource[]): void {
+    const vision = this.vision!;
+    for (const drawing of [vision.light, vision.lightPerception, vision.sight]) {
+      drawing.clear();
+      drawing.preview.clear();
+    }
+    if (!this.tokenVision) return;
+    const fill = (drawing: VisionDrawing, shape: Polygon | undefined, preview: boolean | undefined) => {
+      if (shape) (preview ? drawing.preview : drawing).beginFill(0xffffff, 1).drawShape(shape).endFill();
+    };
+    for (const source of sources) fill(vision.sight, source.shape, source.data.preview);
+    for (const light of globalThis.canvas?.effects?.lightSources.values() ?? []) {
+      if (light.active && light.data.vision) fill(vision.light, light.shape, light.data.preview);
+    }
+  }
+
   /** Tokens and notes test their visibility at their next refresh; each door control shows when it may be seen. */
   restrictVisibility(): void {
     const board = globalThis.canvas;
@@ -260,15 +370,29 @@ export class CanvasVisibility extends CanvasLayer {
     }
   }
 
-  /** The darkness drawing; the fog of war comes with its manager. */
+  /**
+   * Load the fog of war, then the darkness, with the explored area lifting part of it, drawn
+   * together apart from the board so that the lifting touches the darkness only.
+   */
   override async _draw(_options: object): Promise<void> {
+    await globalThis.canvas?.fog.initialize();
+    this.vision = new CanvasVisionContainer();
     this.#darkness = this.addChild(new Graphics());
     this.#darkness.eventMode = "none";
+    this.explored = this.addChild(new Container());
+    this.explored.eventMode = "none";
+    this.filters = [new AlphaFilter()];
+    this.resetExploration();
   }
 
+  /** Save the fog of war, then take the drawings down; the fog's sprite is the fog's own. */
   override async _tearDown(options: object): Promise<void> {
-    this.#darkness?.destroy();
-    this.#darkness = undefined;
+    await globalThis.canvas?.fog.clear();
+    this.explored?.removeChildren();
+    for (const filter of this.filters ?? []) filter.destroy();
+    this.filters = null;
+    for (const part of [this.#darkness, this.explored, this.vision]) part?.destroy({ children: true });
+    this.#darkness = this.explored = this.vision = undefined;
     await super._tearDown(options);
   }
 }

@@ -130,10 +130,14 @@ export class TextureExtractor {
     return this.#queue.add(() => this.#process(options));
   }
 
-  /** Free the GPU buffer, the pixel cache, the fence and the generated render texture. */
+  /**
+   * Free the GPU buffer, the pixel cache, the fence and the generated render texture, and forget
+   * the last pixels seen: the next pixels are answered whatever they are.
+   */
   reset(): void {
     this.#debug("Data reset.");
     this.#clear({ buffer: true, syncObject: true, rtex: true });
+    this.#compressor.forgetHash();
   }
 
   /** The renderer's context was replaced: what belonged to the old one is forgotten, not deleted. */

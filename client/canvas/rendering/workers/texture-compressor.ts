@@ -74,6 +74,11 @@ export class TextureCompressor extends AsyncWorker {
     this.#controlHash = controlHash;
   }
 
+  /** Forget the digest of the last pixels, so that the next pixels never count as unchanged. */
+  forgetHash(): void {
+    this.#textureHash = "";
+  }
+
   /** Encode the pixels as an image data URL (`base64img`). */
   compressBufferBase64(
     buffer: Uint8ClampedArray,

@@ -548,6 +548,17 @@ describe("hash control", () => {
     ]);
   });
 
+  it("encodes unchanged pixels again after a reset", async () => {
+    const subject = extractor({}, { controlHash: true });
+    const texture = redTarget(2, 1);
+    const first = await subject.extract({ texture, compression: 1 });
+    subject.reset();
+    const afterReset = await subject.extract({ texture, compression: 1 });
+    const unchanged = await subject.extract({ texture, compression: 1 });
+    expect([first, afterReset, unchanged]).toEqual([first, first, undefined]);
+    expect(first).toMatch(/^data:image\/png;base64,/);
+  });
+
   it("answers nothing for unchanged pixels expanded on this thread, and no hash without control", async () => {
     vi.spyOn(ImageHelper, "pixelsToCanvas").mockReturnValue("canvas" as never);
     vi.spyOn(ImageHelper, "canvasToBase64").mockResolvedValue("data:image/png;base64,CCCC");

@@ -1,0 +1,516 @@
+// @vitest-environment happy-dom
+// The fog of war manager over the client's real exploration records, whose requests a socket
+// answers as the server does, and a renderer that records what is drawn where. The pixel reads
+// of the GPU are the extractor's own (tested with it): here an extractor that answers the
+// pixels a test sets, nothing for pixels equal to those of its last answer since its last reset.
+import "vitest-canvas-mock";
+import fs from "node:fs";
+import path from "node:path";
+import { BaseTexture, Container, Rectangle, RenderTexture, Texture } from "pixi.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AnyObject } from "@common/types";
+import { CanvasVisionContainer } from "@client/canvas/layers/effects/visibility";
+import { FogManager } from "@client/canvas/perception/fog";
+import { FogExploration } from "@client/data/documents/fog-exploration";
+import { type AnsweringWorld, bootAnsweringWorld } from "../../support/answering-world";
+import { PLAYER_ID } from "../../support/world-host";
+
+const pixels = vi.hoisted(() => ({
+  /** The image the next extraction reads; a failure to throw instead. */
+  image: "data:image/webp;base64,AAAA" as string,
+  fail: undefined as Error | undefined,
+  /** Fails the construction of the extractor. */
+  refuse: false,
+  /** Extractions wait for this, when set. */
+  gate: undefined as Promise<void> | undefined,
+  made: [] as AnyObject[],
+  extractions: [] as AnyObject[]
+}));
+
+vi.mock("@client/canvas/rendering/helpers/texture-extractor", () => ({
+  TextureExtractor: class {
+    static COMPRESSION_MODES = Object.freeze({ NONE: 0, BASE64: 1 });
+    #last: string | undefined;
+    constructor(_renderer: unknown, options: AnyObject) {
+      if (pixels.refuse) throw new Error("No WebGL 2 here");
+      pixels.made.push(options);
+    }
+    async extract(options: AnyObject) {
+      pixels.extractions.push(options);
+      if (pixels.gate) await pixels.gate;
+      if (pixels.fail) throw pixels.fail;
+      if (pixels.image === this.#last) return undefined;
+      this.#last = pixels.image;
+      return pixels.image;
+    }
+    reset() {
+      this.#last = undefined;
+    }
+  }
+}));
+
+const SCENE = "scene00000000001";
+const FOG = "fog0000000000001";
+const ROOT = path.resolve(import.meta.dirname, "../../../..");
+
+let host: AnsweringWorld;
+/** What the server holds for a record request. */
+let stored: AnyObject[];
+/** What the server answers a fog reset. */
+let resetAnswer: AnyObject;
+/** What the renderer drew: the object's name, the target's, whether it cleared, the transform's offset. */
+let drawn: string[];
+let board: AnyObject & {
+  visibility: AnyObject & { vision: CanvasVisionContainer; resetExploration: ReturnType<typeof vi.fn> };
+  perception: { initialize: ReturnType<typeof vi.fn> };
+};
+let fog: FogManager;
+
+/** A world on a scene of 300 × 200 at (100, 50), with the board's visibility layer as the manager reads it. */
+function world({ tokenVision = true, exploration = true } = {}) {
+  host = bootAnsweringWorld({ scenes: [{ _id: SCENE, name: "Keep", tokenVision, fog: { exploration } }] }, PLAYER_ID);
+  const i18n = host.game.i18n as unknown as { translations: AnyObject };
+  i18n.translations = JSON.parse(fs.readFileSync(path.join(ROOT, "lang/en.json"), "utf8"));
+  const answering = host.socket.emit.bind(host.socket);
+  host.socket.emit = ((event: string, request: AnyObject, ack: (value: unknown) => void) => {
+    if (event === "resetFog") {
+      host.socket.sent.push([event, request]);
+      setTimeout(() => ack(resetAnswer), 0);
+      return host.socket;
+    }
+    if (event === "modifyDocument" && request.action === "get") {
+      host.socket.sent.push([event, request]);
+      host.requests.push({ type: request.type as string, action: "get", records: [], operation: {} });
+      setTimeout(() => ack({ type: "FogExploration", action: "get", result: stored, userId: PLAYER_ID }), 0);
+      return host.socket;
+    }
+    return answering(event, request, ack);
+  }) as never;
+  drawn = [];
+  const names = new WeakMap<object, string>();
+  const vision = new CanvasVisionContainer();
+  names.set(vision, "vision");
+  const renderer = {
+    render(
+      object: Container,
+      options: { renderTexture: RenderTexture; clear: boolean; transform: { tx: number; ty: number } }
+    ) {
+      const { renderTexture, clear, transform } = options;
+      const target = renderTexture === fog.sprite.texture ? "own" : "new";
+      const hidden = [vision.light.preview, vision.lightPerception.preview, vision.sight.preview].some(p => p.visible);
+      drawn.push(
+        `${names.get(object) ?? (object === fog.sprite ? "sprite" : "other")} → ${target} clear ${clear} at ${transform.tx},${transform.ty}${hidden ? " with previews" : ""}`
+      );
+    }
+  };
+  board = {
+    scene: host.game.scenes!.get(SCENE),
+    dimensions: { sceneRect: new Rectangle(100, 50, 300, 200) },
+    app: { renderer },
+    perception: { initialize: vi.fn() },
+    visibility: {
+      vision,
+      explored: new Container(),
+      needsContainment: false,
+      textureConfiguration: { width: 300, height: 200, resolution: 1 },
+      resetExploration: vi.fn()
+    }
+  };
+  globalThis.canvas = board as never;
+  fog = new FogManager();
+  Object.assign(board, { fog });
+  return host;
+}
+
+/** The record requests sent so far: the action and what it carried. */
+function requests(): string[] {
+  return host.requests
+    .filter(request => request.type === "FogExploration")
+    .map(request => {
+      const [record] = request.records as AnyObject[];
+      const explored = (record as AnyObject | undefined)?.explored;
+      return `${request.action}${explored ? ` ${explored}` : ""}${request.operation.loadFog === false ? " loadFog false" : ""}`;
+    });
+}
+
+/** Let queued work and the socket's answers run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(1);
+}
+
+/** A decoded stored image, as the record's texture. */
+function decodedImage(): Texture {
+  return new Texture(new BaseTexture(null, { width: 300, height: 200 }));
+}
+
+function storedRecord(data: AnyObject = {}): AnyObject {
+  return { _id: FOG, scene: SCENE, user: PLAYER_ID, explored: "data:image/webp;base64,STORED", timestamp: 1, ...data };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  stored = [];
+  resetAnswer = { sceneId: SCENE };
+  Object.assign(pixels, { image: "data:image/webp;base64,AAAA", fail: undefined, refuse: false, gate: undefined });
+  pixels.made.length = 0;
+  pixels.extractions.length = 0;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Await queued work while the socket's answers and the queue's steps run. */
+async function settled<T>(work: Promise<T>): Promise<T> {
+  await settle();
+  return work;
+}
+
+function initialize(): Promise<void> {
+  return settled(fog.initialize());
+}
+
+describe("loading", () => {
+  it("without token vision asks for no record, keeps no sprite and commits nothing; a sprite asked for is blank", async () => {
+    world({ tokenVision: false });
+    await initialize();
+    expect(await fog.load()).toBeUndefined();
+    fog.commit();
+    expect([requests(), fog.exploration, drawn]).toEqual([[], null, []]);
+    expect(board.visibility.resetExploration).not.toHaveBeenCalled();
+    expect(fog.sprite.texture).toBeInstanceOf(RenderTexture);
+    expect((fog.sprite.texture as RenderTexture).baseTexture.clearColor).toEqual([0, 0, 0, 1]);
+  });
+
+  it("makes the extractor once per page, of red pixels with hash control", async () => {
+    world();
+    await initialize();
+    await initialize();
+    expect(pixels.made).toEqual([{ callerName: "FogExtractor", controlHash: true, format: expect.any(Number) }]);
+    expect(fog.extractor).not.toBeNull();
+  });
+
+  it("shows a stored image with exploration off, but commits and saves nothing", async () => {
+    world({ exploration: false });
+    const image = decodedImage();
+    vi.spyOn(FogExploration.prototype, "getTexture").mockReturnValue(image);
+    stored = [storedRecord()];
+    await initialize();
+    expect(fog.sprite.texture).toBe(image);
+    expect(fog.exploration?.id).toBe(FOG);
+    expect(board.visibility.resetExploration).toHaveBeenCalledTimes(1);
+    expect(board.perception.initialize).toHaveBeenCalledTimes(1);
+    fog.commit();
+    await settled(fog.save());
+    expect([drawn, requests(), pixels.extractions]).toEqual([[], ["get"], []]);
+  });
+
+  it.each([
+    ["an error event", (base: BaseTexture) => base.emit("error", new Error("bad image")), 0],
+    ["no event at all", () => {}, 5000]
+  ])("settles with a blank texture when a stored image cannot be decoded: %s", async (_case, fail, wait) => {
+    world();
+    const undecodable = new Texture(new BaseTexture());
+    vi.spyOn(FogExploration.prototype, "getTexture").mockReturnValue(undecodable);
+    stored = [storedRecord()];
+    const base = undecodable.baseTexture;
+    const loaded = fog.load();
+    await settle();
+    fail(base);
+    await vi.advanceTimersByTimeAsync(wait);
+    const texture = await loaded;
+    expect(texture).toBeInstanceOf(RenderTexture);
+    expect(fog.sprite.texture).toBe(texture);
+    expect(base.destroyed).toBe(true);
+    // The queue goes on
+    stored = [];
+    const next = fog.load();
+    await settle();
+    await expect(next).resolves.toBeInstanceOf(RenderTexture);
+  });
+
+  it("fails a load of another user's record for a player, and the queue goes on", async () => {
+    world();
+    await expect(FogExploration.load({ user: { id: "gamemaster000001" } })).rejects.toThrow(
+      "You do not have permission to access the FogExploration object of another user"
+    );
+    const next = fog.load();
+    await settle();
+    await expect(next).resolves.toBeInstanceOf(RenderTexture);
+  });
+});
+
+describe("commits and saves", () => {
+  it("with no record yet: draws vision into the blank texture, keeps an in-memory record, creates it, then updates it", async () => {
+    world();
+    await initialize();
+    const blank = fog.sprite.texture;
+    fog.commit();
+    expect(drawn).toEqual(["vision → own clear false at -100,-50"]);
+    expect(fog.sprite.texture).toBe(blank);
+    expect(fog._updated).toBe(true);
+    expect(fog.exploration).toBeInstanceOf(FogExploration);
+    expect([fog.exploration?.id, fog.exploration?._source.scene, fog.exploration?._source.user]).toEqual([
+      null,
+      SCENE,
+      PLAYER_ID
+    ]);
+    await settled(fog.save());
+    expect(fog.exploration?.id).toEqual(expect.any(String));
+    expect(fog._updated).toBe(false);
+    pixels.image = "data:image/webp;base64,BBBB";
+    fog.commit();
+    await settled(fog.save());
+    expect(requests()).toEqual([
+      "get",
+      "create data:image/webp;base64,AAAA loadFog false",
+      "update data:image/webp;base64,BBBB loadFog false"
+    ]);
+    expect(pixels.extractions.map(({ type, quality, compression }) => [type, quality, compression])).toEqual([
+      ["image/webp", 0.8, 1],
+      ["image/webp", 0.8, 1]
+    ]);
+  });
+
+  it("converts a stored image into a render texture at the first commit, and adds vision from the second", async () => {
+    world();
+    const image = decodedImage();
+    vi.spyOn(FogExploration.prototype, "getTexture").mockReturnValue(image);
+    const base = image.baseTexture;
+    stored = [storedRecord()];
+    await initialize();
+    fog.commit();
+    expect(drawn).toEqual(["sprite → new clear false at -100,-50"]);
+    expect(fog.sprite.texture).toBeInstanceOf(RenderTexture);
+    expect(base.destroyed).toBe(true);
+    expect(fog._updated).toBe(true);
+    fog.commit();
+    expect(drawn.at(-1)).toBe("vision → own clear false at -100,-50");
+    await settled(fog.save());
+    expect(requests()).toEqual(["get", "update data:image/webp;base64,AAAA loadFog false"]);
+  });
+
+  it("leaves the previews out of the drawn vision and switches containment on only while needed", async () => {
+    world();
+    await initialize();
+    const { vision } = board.visibility;
+    const seen: boolean[] = [];
+    board.app = {
+      renderer: { render: () => seen.push(vision.containmentFilter.enabled, vision.sight.preview.visible) }
+    };
+    board.visibility.needsContainment = true;
+    fog.commit();
+    expect(seen).toEqual([true, false]);
+    expect([vision.containmentFilter.enabled, vision.sight.preview.visible, vision.light.preview.visible]).toEqual([
+      false,
+      true,
+      true
+    ]);
+  });
+
+  it("writes nothing for a second save without a commit, nor for identical pixels", async () => {
+    world();
+    await initialize();
+    fog.commit();
+    await settled(fog.save());
+    await settled(fog.save());
+    expect(pixels.extractions).toHaveLength(1);
+    fog.commit();
+    await settled(fog.save());
+    expect(pixels.extractions).toHaveLength(2);
+    expect(requests()).toEqual(["get", "create data:image/webp;base64,AAAA loadFog false"]);
+  });
+
+  it("schedules a save on the 72nd commit, which runs 2000 ms after it", async () => {
+    world();
+    await initialize();
+    for (let i = 0; i < 71; i++) fog.commit();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(pixels.extractions).toEqual([]);
+    fog.commit();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(pixels.extractions).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(requests()).toEqual(["get", "create data:image/webp;base64,AAAA loadFog false"]);
+    // The count starts again: 71 more commits schedule nothing
+    pixels.image = "data:image/webp;base64,BBBB";
+    for (let i = 0; i < 71; i++) fog.commit();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(requests()).toHaveLength(2);
+  });
+
+  it("without an extractor still draws commits, and every save stops with a console error", async () => {
+    pixels.refuse = true;
+    world();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    await initialize();
+    expect(fog.extractor).toBeNull();
+    expect(errors).toHaveBeenCalledWith(new Error("No WebGL 2 here"));
+    fog.commit();
+    expect(drawn).toHaveLength(1);
+    await settled(fog.save());
+    expect(errors).toHaveBeenLastCalledWith("FogManager | Browser does not support texture extraction.");
+    expect(requests()).toEqual(["get"]);
+  });
+
+  it("retries a failed save at the next one; the debounced save logs its failure", async () => {
+    world();
+    await initialize();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    pixels.fail = new Error("lost context");
+    for (let i = 0; i < 72; i++) fog.commit();
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    const logged = errors.mock.calls[0]![0] as Error;
+    expect(logged.message).toBe("Fog of War base64 extraction failed");
+    expect(logged.cause).toBe(pixels.fail);
+    expect(fog._updated).toBe(true);
+    pixels.fail = undefined;
+    await settled(fog.save());
+    expect(requests()).toEqual(["get", "create data:image/webp;base64,AAAA loadFog false"]);
+  });
+
+  it("drops a write whose record was replaced while its pixels were read", async () => {
+    world();
+    await initialize();
+    fog.commit();
+    let open!: () => void;
+    pixels.gate = new Promise(resolve => (open = resolve));
+    const saved = fog.save();
+    await settle();
+    fog.exploration = null;
+    open();
+    await settle();
+    await saved;
+    expect(requests()).toEqual(["get"]);
+  });
+
+  it("does not write for a scene that was deleted", async () => {
+    world();
+    await initialize();
+    fog.commit();
+    host.game.scenes!.delete(SCENE);
+    await settled(fog.save());
+    expect(requests()).toEqual(["get"]);
+  });
+});
+
+describe("queue", () => {
+  it("runs loads, saves and resets one at a time, in the order asked", async () => {
+    world();
+    await initialize();
+    fog.commit();
+    let open!: () => void;
+    pixels.gate = new Promise(resolve => (open = resolve));
+    const order: string[] = [];
+    const saved = fog.save().then(() => order.push("save"));
+    const loaded = fog.load().then(() => order.push("load"));
+    const reset = fog._handleReset().then(() => order.push("reset"));
+    await settle();
+    // The load's record request waits for the save
+    expect(requests()).toEqual(["get"]);
+    expect(host.notices.info).not.toHaveBeenCalled();
+    open();
+    await settle();
+    await Promise.all([saved, loaded, reset]);
+    expect(order).toEqual(["save", "load", "reset"]);
+    expect(requests()).toEqual(["get", "create data:image/webp;base64,AAAA loadFog false", "get"]);
+  });
+});
+
+describe("tear-down", () => {
+  it("saves what is pending, then forgets the record and the sprite", async () => {
+    world();
+    await initialize();
+    fog.commit();
+    const sprite = fog.sprite;
+    await settled(fog.clear());
+    expect(requests()).toEqual(["get", "create data:image/webp;base64,AAAA loadFog false"]);
+    expect([fog.exploration, fog._updated, sprite.destroyed]).toEqual([null, false, true]);
+  });
+
+  it("shows a failed save and still tears down", async () => {
+    world();
+    await initialize();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    fog.commit();
+    pixels.fail = new Error("lost context");
+    const sprite = fog.sprite;
+    await settled(fog.clear());
+    expect(host.notices.error).toHaveBeenCalledWith("Failed to save fog exploration");
+    expect((errors.mock.calls[0]![0] as Error).message).toBe("Fog of War base64 extraction failed");
+    expect([fog.exploration, sprite.destroyed]).toEqual([null, true]);
+  });
+});
+
+describe("resets", () => {
+  it("asks the server for the viewed scene, and shows a refusal", async () => {
+    world();
+    resetAnswer = {
+      error: { class: "ServerError", message: "You do not have permission to reset Fog of War for this scene" }
+    };
+    await settled(fog.reset());
+    expect(host.socket.sent.filter(([event]) => event === "resetFog")).toEqual([["resetFog", SCENE]]);
+    expect(host.notices.error).toHaveBeenCalledWith("You do not have permission to reset Fog of War for this scene");
+  });
+
+  it("shows a reset with a blank fog, and the first save after it writes even the same pixels", async () => {
+    world();
+    await initialize();
+    fog.commit();
+    await settled(fog.save());
+    board.visibility.resetExploration.mockClear();
+    board.perception.initialize.mockClear();
+    await settled(fog._handleReset());
+    expect(host.notices.info).toHaveBeenCalledWith("Fog of War exploration progress was reset for this Scene");
+    expect([fog.exploration, fog._updated]).toEqual([null, false]);
+    expect(board.visibility.resetExploration).toHaveBeenCalledTimes(1);
+    expect(board.perception.initialize).toHaveBeenCalledTimes(1);
+    expect(fog.sprite.texture).toBeInstanceOf(RenderTexture);
+    fog.commit();
+    await settled(fog.save());
+    expect(requests()).toEqual([
+      "get",
+      "create data:image/webp;base64,AAAA loadFog false",
+      "create data:image/webp;base64,AAAA loadFog false"
+    ]);
+  });
+});
+
+describe("deprecated members", () => {
+  it.each([
+    [
+      "pending",
+      (subject: FogManager) => subject.pending,
+      "explored",
+      "pending is deprecated and redirected to the exploration container"
+    ],
+    [
+      "revealed",
+      (subject: FogManager) => subject.revealed,
+      "explored",
+      "revealed is deprecated and redirected to the exploration container"
+    ],
+    [
+      "resolution",
+      (subject: FogManager) => subject.resolution,
+      "textureConfiguration",
+      "resolution is deprecated and redirected to CanvasVisibility#textureConfiguration"
+    ],
+    [
+      "update",
+      (subject: FogManager) => subject.update({}, true),
+      null,
+      "update is obsolete and always returns true. The fog exploration does not record position anymore."
+    ]
+  ] as const)("%s warns and forwards", (_case, read, forwarded, message) => {
+    world();
+    const warn = vi.fn();
+    globalThis.logger = { warn, error: vi.fn(), info: vi.fn(), debug: vi.fn(), log: vi.fn() } as never;
+    const value = read(fog);
+    expect(value).toBe(forwarded ? board.visibility[forwarded] : true);
+    expect(String(warn.mock.calls[0]?.[0] ?? "")).toContain(message);
+  });
+});
