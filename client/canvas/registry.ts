@@ -230,8 +230,7 @@ function visionModes(): Record<string, VisionMode> {
     new VisionMode({
       id: "basic",
       label: "VISION.ModeBasicVision",
-      vision: { defaults: { attenuation: 0, contrast: 0, saturation: 0, brightness: 0 } },
-      preferred: true
+      vision: { defaults: { attenuation: 0, contrast: 0, saturation: 0, brightness: 0 }, preferred: true }
     }),
     new VisionMode({
       id: "darkvision",

@@ -1,15 +1,17 @@
 /**
  * A way in which a token sees: how it changes the canvas, the lighting channels and its own vision
- * source. The registry makes one instance per mode, shared by every token; how the modes are
- * applied comes with perception.
+ * source. The registry makes one instance per mode, shared by every token; a vision source marks
+ * itself when its mode has activated for it, and installs the mode's animation as its own.
  */
 import DataModel, { type DataModelConstructionOptions } from "@common/abstract/data";
 import { LIGHTING_LEVELS } from "@common/constants";
 import {
-  AnyField,
+  AlphaField,
   ArrayField,
   BooleanField,
   ColorField,
+  DataField,
+  type DataFieldOptions,
   NumberField,
   ObjectField,
   SchemaField,
@@ -17,16 +19,43 @@ import {
   type DataSchema
 } from "@common/data/fields/module";
 import type { AnyObject } from "@common/types";
+import { isSubclass } from "@common/utils/classes";
+import { AbstractBaseShader } from "../rendering/shaders/base-shader";
+import type { PointVisionSource } from "../sources/point-vision-source";
+import type { RenderedEffectSource } from "../sources/rendered-effect-source";
+
+/** A field that holds a shader class, never an instance: `AbstractBaseShader` or a class derived from it. */
+export class ShaderField extends DataField {
+  static override get _defaults(): DataFieldOptions {
+    return { ...super._defaults, nullable: true, initial: undefined };
+  }
+
+  /** The class itself: a class is a function, which a plain field would call for its initial value. */
+  override getInitialValue(): unknown {
+    return this.initial;
+  }
+
+  override _cast(value: unknown): unknown {
+    if (!isSubclass(value, AbstractBaseShader)) {
+      throw new Error("The value provided to a ShaderField must be an AbstractBaseShader subclass.");
+    }
+    return value;
+  }
+
+  override _validateType(value: unknown): boolean | void {
+    this._cast(value);
+  }
+}
 
 /** Whether a lighting channel is drawn under a vision mode. */
 const LIGHTING_VISIBILITY = Object.freeze({ DISABLED: 0, ENABLED: 1, REQUIRED: 2 });
 
 const LEVEL_VALUES = new Set<number>(Object.values(LIGHTING_LEVELS));
 
-/** A shader class and its uniforms. */
+/** A shader class and its uniforms; no shader leaves the default of the place that draws. */
 function shaderSchema(): SchemaField {
   return new SchemaField({
-    shader: new AnyField({ nullable: true, initial: null }),
+    shader: new ShaderField(),
     uniforms: new ObjectField()
   });
 }
@@ -44,15 +73,24 @@ function lightingChannelSchema(): SchemaField {
   });
 }
 
-/** A lighting level to the level that it counts as. */
-function isLevelMapping(levels: unknown): boolean {
-  if (!levels || typeof levels !== "object") return true;
-  return Object.entries(levels).every(([key, value]) => LEVEL_VALUES.has(Number(key)) && LEVEL_VALUES.has(value));
+/** Whether every key of a map, read as a number, is a lighting level and every value passes the test. */
+function isLevelMap(map: unknown, isValue: (value: unknown) => boolean): boolean {
+  if (!map || typeof map !== "object") return true;
+  return Object.entries(map).every(([key, value]) => LEVEL_VALUES.has(Number(key)) && isValue(value));
+}
+
+const isLevel = (value: unknown) => LEVEL_VALUES.has(value as number);
+
+const isFiniteNumber = (value: unknown) => typeof value === "number" && Number.isFinite(value);
+
+/** An optional number from -1 to 1 of the vision defaults; unset unless the mode gives it. */
+function unitDefault(): NumberField {
+  return new NumberField({ required: false, nullable: false, initial: undefined, min: -1, max: 1 });
 }
 
 /** A shader class and the uniforms it is given. */
 export interface VisionModeShader {
-  shader: (abstract new (...args: never[]) => unknown) | null;
+  shader: typeof AbstractBaseShader | undefined | null;
   uniforms: AnyObject;
 }
 
@@ -70,6 +108,7 @@ export interface VisionModeLighting {
   darkness: VisionModeLightingChannel;
   /** A lighting level to the level that it counts as. */
   levels: Record<number, number>;
+  /** A lighting level to a factor; kept for packages, read by nothing of the board yet. */
   multipliers: Record<number, number>;
 }
 
@@ -78,18 +117,20 @@ export interface VisionModeVision {
   coloration: VisionModeShader;
   illumination: VisionModeShader;
   darkness: { adaptive: boolean };
-  /** The vision source's defaults under the mode; an absent one keeps the token's own. */
+  /** The vision source's defaults under the mode; an unset one keeps the token's own. */
   defaults: {
     color?: number | null;
-    attenuation?: number | null;
-    brightness?: number | null;
-    saturation?: number | null;
-    contrast?: number | null;
+    attenuation?: number;
+    brightness?: number;
+    saturation?: number;
+    contrast?: number;
   };
+  /** Whether the source's vision background is drawn over that of other sources. */
+  preferred: boolean;
 }
 
 export interface VisionModeOptions extends DataModelConstructionOptions {
-  /** Whether the mode's shaders animate. */
+  /** Whether a source with the mode animates. */
   animated?: boolean;
 }
 
@@ -103,9 +144,8 @@ export class VisionMode extends DataModel {
   declare canvas: VisionModeShader;
   declare lighting: VisionModeLighting;
   declare vision: VisionModeVision;
-  declare preferred: boolean;
 
-  /** Whether the mode's shaders animate; fixed at construction. */
+  /** Whether a source with the mode animates; fixed at construction, no part of the data. */
   declare readonly animated: boolean;
 
   constructor(data: AnyObject = {}, { animated = false, ...options }: VisionModeOptions = {}) {
@@ -125,10 +165,13 @@ export class VisionMode extends DataModel {
         illumination: lightingChannelSchema(),
         darkness: lightingChannelSchema(),
         levels: new ObjectField({
-          validate: isLevelMapping,
+          validate: (levels: unknown) => isLevelMap(levels, isLevel),
           validationError: "may only contain a mapping of keys from VisionMode.LIGHTING_LEVELS"
         }),
-        multipliers: new ObjectField()
+        multipliers: new ObjectField({
+          validate: (multipliers: unknown) => isLevelMap(multipliers, isFiniteNumber),
+          validationError: "must provide a mapping of keys from VisionMode.LIGHTING_LEVELS to numeric multiplier values"
+        })
       }),
       vision: new SchemaField({
         background: shaderSchema(),
@@ -137,14 +180,48 @@ export class VisionMode extends DataModel {
         darkness: new SchemaField({ adaptive: new BooleanField({ initial: true }) }),
         defaults: new SchemaField({
           color: new ColorField({ required: false, nullable: true, initial: undefined }),
-          attenuation: new NumberField({ required: false, nullable: true, initial: undefined }),
-          brightness: new NumberField({ required: false, nullable: true, initial: undefined }),
-          saturation: new NumberField({ required: false, nullable: true, initial: undefined }),
-          contrast: new NumberField({ required: false, nullable: true, initial: undefined })
-        })
-      }),
-      preferred: new BooleanField({ initial: false })
+          attenuation: new AlphaField({ required: false, nullable: false, initial: undefined }),
+          brightness: unitDefault(),
+          saturation: unitDefault(),
+          contrast: unitDefault()
+        }),
+        preferred: new BooleanField({ initial: false })
+      })
     };
+  }
+
+  /** Whether lights count under the mode: not when its background, illumination and coloration are all off. */
+  get perceivesLight(): boolean {
+    const { background, illumination, coloration } = this.lighting;
+    return [background, illumination, coloration].some(channel => channel.visibility !== LIGHTING_VISIBILITY.DISABLED);
+  }
+
+  /** Special set-up of the mode for a source that starts to use it; none by default. */
+  _activate(_source: PointVisionSource): void {}
+
+  /** Undo of the set-up when the source stops using the mode; none by default. */
+  _deactivate(_source: PointVisionSource): void {}
+
+  /** Set the mode up for the source, once until it is deactivated. */
+  activate(source: PointVisionSource): void {
+    if (source._visionModeActivated) return;
+    source._visionModeActivated = true;
+    this._activate(source);
+  }
+
+  /** Undo the set-up for a source that the mode was activated for; nothing otherwise. */
+  deactivate(source: PointVisionSource): void {
+    if (!source._visionModeActivated) return;
+    source._visionModeActivated = false;
+    this._deactivate(source);
+  }
+
+  /**
+   * The animation of a source under the mode, which the source installs as its own and calls with
+   * itself as `this`: the time animation at speed 5 and intensity 5, whatever the source's options.
+   */
+  animate(this: RenderedEffectSource, dt: number): void {
+    this.animateTime(dt, { speed: 5, intensity: 5, reverse: false });
   }
 }
 

@@ -263,7 +263,7 @@ describe("the tables of the canvas", () => {
       ["tremorsense", true, true, true],
       ["lightAmplification", true, true, false]
     ]);
-    expect(modes.basic.preferred).toBe(true);
+    expect(modes.basic.vision.preferred).toBe(true);
     expect(modes.darkvision.lighting.background.visibility).toBe(VisionMode.LIGHTING_VISIBILITY.REQUIRED);
     expect(modes.darkvision.lighting.illumination.visibility).toBe(VisionMode.LIGHTING_VISIBILITY.ENABLED);
     expect(modes.lightAmplification.lighting.levels).toEqual({ 1: 2, 2: 3 });
