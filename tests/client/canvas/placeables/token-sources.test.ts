@@ -181,6 +181,57 @@ describe("vision source data", () => {
   });
 });
 
+describe("radii and source rules", () => {
+  it.each([
+    [10, 300],
+    [0, 0],
+    [-10, -300],
+    [Infinity, Infinity]
+  ])("measures %s ft from the edge of a token two spaces wide as %s pixels", async (units, pixels) => {
+    const { own } = await world({ tokenVision: false, tokens: { own: { width: 2, height: 2 } } });
+    expect(own.externalRadius).toBe(100);
+    expect(own.getLightRadius(units)).toBe(pixels);
+  });
+
+  it.each([
+    [0.5, true],
+    [1, true],
+    [0.49, false]
+  ])("lights at a darkness level of %s within the light's darkness range 0.5 to 1: %s", async (level, lit) => {
+    const { own } = await world({ tokens: { own: { light: { dim: 10, darkness: { min: 0.5, max: 1 } } } } });
+    (globalThis.canvas as unknown as { darknessLevel: number }).darknessLevel = level;
+    own.initializeLightSource();
+    expect([own._isLightSource(), own.emitsLight, !!own.light]).toEqual([lit, lit, lit]);
+  });
+
+  it.each([
+    ["burrow", false, "blindness"],
+    ["blind", true, "blindness"]
+  ])("gives a token with the status %s light %s and vision in %s", async (status, light, mode) => {
+    const { own } = await world({ tokens: { own: { light: { dim: 10 } } } });
+    own.actor!.statuses.add(status);
+    own.initializeSources();
+    expect([!!own.light, own.vision!.blinded[status], own.vision!.isBlinded]).toEqual([light, true, true]);
+    expect(own.vision!.visionMode?.id).toBe(mode);
+  });
+});
+
+describe("special detection modes", () => {
+  it("detect a token out of every source's sight through a blinded source, with the mode's filter, cleared by the next test", async () => {
+    const tremor = { id: "feelTremor", enabled: true, range: null };
+    const tokens = await world({ tokens: { watched: { detectionModes: [tremor] }, stranger: { x: 1800 } } });
+    tokens.watched!.actor!.statuses.add("blind");
+    tokens.watched!.initializeSources();
+    expect(tokens.watched!.vision!.isBlinded).toBe(true);
+    const { DetectionModeTremor } = await import("@client/canvas/perception/detection-mode");
+    expect(tokens.stranger!.isVisible).toBe(true);
+    expect(tokens.stranger!.detectionFilter).toBe(DetectionModeTremor.getDetectionFilter());
+    tokens.watched!.document.updateSource({ detectionModes: [{ ...tremor, enabled: false }] });
+    expect(tokens.stranger!.isVisible).toBe(false);
+    expect(tokens.stranger!.detectionFilter).toBeNull();
+  });
+});
+
 describe("who sees through what", () => {
   it("gives a player vision through every observed token, through a controlled one alone, and never a hidden one", async () => {
     const tokens = await world();
