@@ -341,6 +341,30 @@ describe("a source whose shapes cannot be computed", () => {
   });
 });
 
+describe("the detection filter's pass", () => {
+  it("renders the picture once through the filter, untinted and opaque, then restores the mesh", async () => {
+    const { watched } = await world({ tokenVision: false });
+    const mesh = watched.mesh!;
+    const own = [{ name: "own filter" }];
+    Object.assign(mesh, { filters: own, tint: 0x336699 });
+    mesh.worldAlpha = 0.4;
+    const seen: unknown[] = [];
+    vi.spyOn(mesh, "render").mockImplementation(() => {
+      seen.push([[...(mesh.filters ?? [])], mesh.tint, mesh.worldAlpha, mesh.pluginName]);
+    });
+    const filter = { name: "tremor outline" };
+    watched.detectionFilter = filter;
+    watched._renderDetectionFilter(fakeRenderer() as never);
+    expect(seen).toEqual([[[filter], 0xffffff, 1, "batch"]]);
+    expect([mesh.filters, mesh.tint, mesh.worldAlpha, mesh.pluginName]).toEqual([
+      own,
+      0x336699,
+      0.4,
+      mesh.shader.pluginName
+    ]);
+  });
+});
+
 describe("display modes", () => {
   it.each([
     [OWNER, false, false, false],
