@@ -129,6 +129,23 @@ export async function openSharedBoard(
   return { gm, player, sceneId };
 }
 
+/** Create documents of a kind in a scene from a page; their ids. */
+export function createInScene(
+  page: Page,
+  sceneId: string,
+  kind: string,
+  data: Record<string, unknown>[]
+): Promise<string[]> {
+  return page.evaluate(
+    async ({ sceneId, kind, data }) => {
+      const { game } = globalThis as unknown as SharedBoardGlobals;
+      const created = await game.scenes.get(sceneId).createEmbeddedDocuments(kind, data);
+      return created.map((document: { id: string }) => document.id);
+    },
+    { sceneId, kind, data }
+  );
+}
+
 /** A left drag of the real mouse between two canvas points of the page, in even steps that the board takes each (`moveOnBoard`). */
 export async function dragOnBoard(
   page: Page,

@@ -152,9 +152,6 @@ export class CanvasVisibility extends CanvasLayer {
     sprite.position.set(sceneRect.x, sceneRect.y);
     sprite.width = width as number;
     sprite.height = height as number;
-    // The explored area takes away part of the darkness over it
-    sprite.blendMode = BLEND_MODES.ERASE;
-    sprite.alpha = EXPLORED_LIFT;
     explored.addChild(sprite);
   }
 
@@ -381,6 +378,10 @@ export class CanvasVisibility extends CanvasLayer {
     this.#darkness.eventMode = "none";
     this.explored = this.addChild(new Container());
     this.explored.eventMode = "none";
+    // The explored area takes away part of the darkness under it; the fog's sprite is drawn as it is
+    const lift = new AlphaFilter(EXPLORED_LIFT);
+    lift.blendMode = BLEND_MODES.ERASE;
+    this.explored.filters = [lift];
     this.filters = [new AlphaFilter()];
     this.resetExploration();
   }
@@ -389,8 +390,10 @@ export class CanvasVisibility extends CanvasLayer {
   override async _tearDown(options: object): Promise<void> {
     await globalThis.canvas?.fog.clear();
     this.explored?.removeChildren();
-    for (const filter of this.filters ?? []) filter.destroy();
-    this.filters = null;
+    for (const holder of [this, this.explored]) {
+      for (const filter of holder?.filters ?? []) filter.destroy();
+      if (holder) holder.filters = null;
+    }
     for (const part of [this.#darkness, this.explored, this.vision]) part?.destroy({ children: true });
     this.#darkness = this.explored = this.vision = undefined;
     await super._tearDown(options);
