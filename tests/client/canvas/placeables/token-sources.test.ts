@@ -56,11 +56,13 @@ let layer: TokenLayer;
 async function world({
   user = player,
   tokenVision = true,
-  tokens = {}
+  tokens = {},
+  scene: sceneData = {}
 }: {
   user?: TestUser;
   tokenVision?: boolean;
   tokens?: Record<string, AnyObject>;
+  scene?: AnyObject;
 } = {}): Promise<Record<string, Token>> {
   const page = installTokenPage(user);
   const data = Object.entries(TOKENS).map(([name, { id, permission, data = {} }], i) => {
@@ -78,7 +80,7 @@ async function world({
       ...tokens[name]
     };
   });
-  const scene = addScene(page, { _id: "scene00000000001", tokenVision, ...SCENE, tokens: data });
+  const scene = addScene(page, { _id: "scene00000000001", tokenVision, ...SCENE, ...sceneData, tokens: data });
   view(scene);
   layer.activate();
   const objects: Record<string, Token> = {};
@@ -338,6 +340,63 @@ describe("a source whose shapes cannot be computed", () => {
     create.mockRestore();
     tokens.watched!.initializeSources();
     expect(seeingThrough(tokens)).toEqual(["own", "watched"]);
+  });
+});
+
+describe("the visibility test", () => {
+  const test = (point: { x: number; y: number }, options = {}) =>
+    globalThis.canvas!.visibility!.testVisibility(point, options);
+
+  it.each([
+    [gm, true],
+    [player, false]
+  ])("answers for %s without an active vision source: %s", async (user, seen) => {
+    await world({
+      user,
+      tokens: Object.fromEntries(Object.keys(TOKENS).map(name => [name, { sight: { enabled: false } }]))
+    });
+    expect(globalThis.canvas!.effects!.visionSources.size).toBe(0);
+    expect(test({ x: 1850, y: 450 })).toBe(seen);
+  });
+
+  it("sees inside a light that gives vision, but not an invisible token there", async () => {
+    // Without light perception, only the light's own vision sees what it lights
+    const unlit = { detectionModes: [{ id: "lightPerception", enabled: false, range: null }] };
+    const tokens = await world({ tokens: { own: unlit, watched: unlit, stranger: { x: 1750, y: 750 } } });
+    const light = new PointLightSource({ sourceId: "AmbientLight.lamp" }).initialize({
+      x: 1800,
+      y: 800,
+      dim: 150,
+      vision: true
+    });
+    expect(test({ x: 1850, y: 850 })).toBe(false);
+    light.add();
+    expect([test({ x: 1850, y: 850 }), tokens.stranger!.isVisible]).toEqual([true, true]);
+    tokens.stranger!.actor!.statuses.add("invisible");
+    expect(tokens.stranger!.isVisible).toBe(false);
+  });
+
+  it("tests only the sources on the same side of the scene's border as the point", async () => {
+    await world({ scene: { padding: 0.1 } });
+    const { sceneRect } = globalThis.canvas!.dimensions!;
+    expect(sceneRect.x).toBe(200);
+    // 20 pixels either side of the border, both well within the own token's sight
+    expect([test({ x: 180, y: 450 }, { tolerance: 0 }), test({ x: 220, y: 450 }, { tolerance: 0 })]).toEqual([
+      false,
+      true
+    ]);
+  });
+
+  it("lets the first unblinded source govern, and a mode that requires the background require it", async () => {
+    const tokens = await world({
+      tokens: { watched: { sight: { enabled: true, range: 30, visionMode: "darkvision" } } }
+    });
+    tokens.own!.actor!.statuses.add("blind");
+    tokens.own!.initializeSources();
+    const visibility = globalThis.canvas!.visibility!;
+    visibility.initializeVisionMode();
+    expect(visibility.visionModeData.source).toBe(tokens.watched!.vision);
+    expect(visibility.lightingVisibility.background).toBe(2);
   });
 });
 
