@@ -1519,14 +1519,10 @@ export class Token extends PlaceableObject {
   /** The light source's data: the document's light with the token's position, radii and state. */
   _getLightSourceData(): Partial<LightSourceData> & AnyObject {
     const data = this.#data();
-    const light = this.#light();
-    const maxR = globalThis.canvas?.dimensions?.maxR ?? Infinity;
-    const clamp = (radius: number) => Math.min(Math.max(radius, 0), maxR);
+    // The document's light is its schema's light model
+    const plain = (data.light as unknown as { toObject(): AnyObject }).toObject();
+    const clamp = Token.#clampRadius;
     const { x, y } = this.#motion.adjustedCenter;
-    const plain =
-      typeof (light as { toObject?: unknown }).toObject === "function"
-        ? (light as unknown as { toObject(): AnyObject }).toObject()
-        : deepClone(light as unknown as AnyObject);
     const seed = this.document.getFlag("core", "animationSeed") as number | undefined;
     return {
       ...plain,
@@ -1547,8 +1543,7 @@ export class Token extends PlaceableObject {
   _getVisionSourceData(): Partial<VisionSourceData> {
     const data = this.#data();
     const sight = this.#sight();
-    const maxR = globalThis.canvas?.dimensions?.maxR ?? Infinity;
-    const clamp = (radius: number) => Math.min(Math.max(radius, 0), maxR);
+    const clamp = Token.#clampRadius;
     const { x, y } = this.#motion.adjustedCenter;
     return {
       x,
@@ -1568,6 +1563,11 @@ export class Token extends PlaceableObject {
       preview: this.isPreview,
       disabled: false
     };
+  }
+
+  /** A radius limited to 0 and the canvas diagonal. */
+  static #clampRadius(radius: number): number {
+    return Math.min(Math.max(radius, 0), globalThis.canvas?.dimensions?.maxR ?? Infinity);
   }
 
   /** The causes that blind the token's vision: its blind and burrow statuses. */
