@@ -18,6 +18,11 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
   /** The vision sources of the scene by source id. */
   readonly visionSources = new Map<string, PointVisionSource>();
 
+  /** Whether a point at an elevation lies inside darkness; no darkness is drawn yet. */
+  testInsideDarkness(_point: { x: number; y: number }, _elevation?: number): boolean {
+    return false;
+  }
+
   /** Initialise every darkness source. */
   initializeDarknessSources(): void {
     Hooks.callAll("initializeDarknessSources", this);
