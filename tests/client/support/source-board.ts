@@ -31,19 +31,14 @@ export interface SourceBoard {
   performance: { lightSoftEdges: boolean };
 }
 
-/** A backend class that answers a square of the radius and records each request under `key`. */
+/** A backend that answers a square of the radius and records each request under `key`. */
 function stubBackend(key: string, requests: PolygonRequest[]) {
-  return class StubPolygon extends PointSourcePolygon {
-    static override create<P extends PointSourcePolygon>(
-      this: (new () => P) & typeof PointSourcePolygon,
-      origin: { x: number; y: number },
-      config: PointSourcePolygonConfig
-    ): P {
+  return {
+    create(origin: { x: number; y: number }, config: PointSourcePolygonConfig): PointSourcePolygon {
       requests.push({ backend: key, origin, config });
       const r = config.radius ?? 0;
       const { x, y } = origin;
-      const polygon = new this();
-      polygon.points = r > 0 ? [x - r, y - r, x + r, y - r, x + r, y + r, x - r, y + r] : [];
+      const polygon = new PointSourcePolygon(r > 0 ? [x - r, y - r, x + r, y - r, x + r, y + r, x - r, y + r] : []);
       polygon.origin = { x, y };
       polygon.config = config as PointSourcePolygon["config"];
       polygon.bounds = r > 0 ? new Rectangle(x - r, y - r, 2 * r, 2 * r) : new Rectangle(0, 0, 0, 0);
@@ -60,7 +55,7 @@ export function installSourceBoard(): SourceBoard {
     light: stubBackend("light", requests),
     sound: stubBackend("sound", requests),
     move: stubBackend("move", requests)
-  };
+  } as unknown as typeof config.Canvas.polygonBackends;
   const board: SourceBoard = {
     requests,
     effects: {

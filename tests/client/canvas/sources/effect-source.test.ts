@@ -2,7 +2,7 @@
 // The life cycle every effect source shares (data, shapes, collection) and the point form's radius
 // and polygon configuration, over the real registry with recording polygon backends.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { BaseEffectSource } from "@client/canvas/sources/base-effect-source";
+import type { BaseEffectSource } from "@client/canvas/sources/base-effect-source";
 import { PointLightSource } from "@client/canvas/sources/point-light-source";
 import { PointMovementSource, PointSoundSource } from "@client/canvas/sources/point-sound-source";
 import { installSourceBoard, type SourceBoard } from "../../support/source-board";
