@@ -141,7 +141,7 @@ export class BaseEffectSource {
       const record = this.data as unknown as Record<string, unknown>;
       const prior = deepClone(record);
       for (const [key, value] of Object.entries(data)) {
-        if (!(key in record)) continue;
+        if (!Object.hasOwn(record, key)) continue;
         record[key] = value ?? deepClone(defaults[key]);
       }
       this._initialize(data);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The life cycle every effect source shares (data, shapes, collection) and the point form's radius
 // and polygon configuration, over the real registry with recording polygon backends.
+import { Container } from "pixi.js";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { BaseEffectSource } from "@client/canvas/sources/base-effect-source";
 import { PointLightSource } from "@client/canvas/sources/point-light-source";
@@ -42,6 +43,16 @@ describe("data", () => {
     source.initialize({ x: 5, angle: 90 });
     source.initialize({ y: 7 }, { reset: true });
     expect(source.data).toEqual({ ...PointSoundSource.defaultData, y: 7 });
+  });
+
+  it("stores no key that the record only inherits", () => {
+    const source = new PointSoundSource();
+    source.initialize(JSON.parse('{"__proto__": {"polluted": true}, "toString": 1, "x": 4}'));
+    expect([source.data.x, Object.getPrototypeOf(source.data), Object.hasOwn(source.data, "toString")]).toEqual([
+      4,
+      Object.prototype,
+      false
+    ]);
   });
 
   it("hands the configuration the dotted changes of the call, and none for a data-less call", () => {
@@ -167,6 +178,19 @@ describe("point sources", () => {
     prepare(source);
     source.initialize({ radius: 40, ...data });
     expect([board.requests[0]?.config.radius, source.shape?.points]).toEqual([0, []]);
+  });
+
+  it("takes a placeable in place of the options, with a warning", () => {
+    const token = Object.assign(new Container(), { sourceId: "Token.t1" });
+    const { result, warnings } = withWarnings(() => new PointSoundSource(token));
+    expect([result.object, result.sourceId]).toEqual([token, "Token.t1"]);
+    expect(warnings).toEqual([
+      deprecation(
+        "The constructor PointSource(PlaceableObject) is deprecated. Use new PointSource({ object }) instead.",
+        11,
+        13
+      )
+    ]);
   });
 
   it("warns on the deprecated members and forwards them", () => {
