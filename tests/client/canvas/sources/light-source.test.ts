@@ -155,6 +155,9 @@ describe("light uniforms", () => {
   ])("gives dim %i and bright %i the radius %i and ratio %d", (dim, bright, radius, ratio) => {
     const source = light({ dim, bright });
     expect([source.radius, source.ratio, uniform(source, "illumination", "ratio")]).toEqual([radius, ratio, ratio]);
+    // Culling bounds in units of the radius; none for a light without a radius
+    const { x, y, width, height } = source._geometry!.bounds;
+    expect([x, y, width, height]).toEqual(radius ? [-1, -1, 2, 2] : [0, 0, 0, 0]);
   });
 
   it.each([
