@@ -5,7 +5,14 @@
 // outside, and its coloration layer in the light's colour.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, openBoardPage, viewNewScene } from "./board-kit";
+import {
+  type BoardGlobals,
+  boardColorsAt,
+  installBoardReader,
+  keepBoardScreenshot,
+  openBoardPage,
+  viewNewScene
+} from "./board-kit";
 import { type BrowserHarness, startHarness } from "./harness";
 
 let harness: BrowserHarness;
@@ -67,6 +74,7 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openBoardPage(harness);
   await viewNewScene(page, { backgroundColor: "#404040" });
+  await page.evaluate(installBoardReader);
 }, 120000);
 
 afterAll(async () => {
@@ -107,5 +115,52 @@ describe("a point light drawn by the board's renderer", () => {
     const [pixel] = pixels.coloration!;
     const others = [0, 1, 2].filter(i => i !== channel).map(i => pixel![i]!);
     expect(pixel![channel]).toBeGreaterThan(Math.max(...others) + 20);
+  });
+
+  it("shows a white light's illumination and a red light's coloration on the board", async () => {
+    // Both lights' meshes go into a container over the scene, where the board draws them each frame
+    await page.evaluate(() => {
+      const { canvas, CONFIG, PIXI } = globalThis as unknown as LightGlobals & { lightShow?: unknown };
+      const shown = new PIXI.Container();
+      const sources = [
+        [{ x: 400, y: 400, dim: 150, bright: 75, color: null }, "illumination"],
+        [{ x: 800, y: 400, dim: 150, bright: 150, color: "#ff0000", alpha: 0.8 }, "coloration"]
+      ].map(([data, layer], i) => {
+        const source = new CONFIG.Canvas.lightSourceClass({ sourceId: `LightShow.${i}` });
+        source.initialize({ walls: false, ...(data as object) });
+        source.add();
+        shown.addChild(source.drawMeshes()[layer as string]);
+        return source;
+      });
+      canvas.stage.addChild(shown);
+      (globalThis as unknown as { lightShow: unknown }).lightShow = { shown, sources };
+    });
+    try {
+      await expect
+        .poll(
+          async () => {
+            const [white, dim, red, scene] = await boardColorsAt(page, [
+              [400, 400],
+              [520, 400],
+              [800, 400],
+              [600, 700]
+            ]);
+            return [
+              brightness(white) > brightness(dim!) && brightness(dim) > brightness(scene),
+              red![0]! > red![1]! + 40 && red![0]! > red![2]! + 40
+            ];
+          },
+          { timeout: 20000 }
+        )
+        .toEqual([true, true]);
+      await keepBoardScreenshot(page, "light-sources-white-and-red");
+    } finally {
+      await page.evaluate(() => {
+        const { lightShow } = globalThis as unknown as { lightShow: { shown: any; sources: any[] } };
+        lightShow.shown.parent.removeChild(lightShow.shown);
+        lightShow.shown.removeChildren();
+        for (const source of lightShow.sources) source.destroy();
+      });
+    }
   });
 });
