@@ -4,6 +4,7 @@
 // uniform marking, the time and pulse clocks, the light uniforms, darkness suppression, the
 // visibility test and the global light.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type Color from "@common/utils/color";
 import { Hooks } from "@client/core/hooks";
 import { GlobalLightSource } from "@client/canvas/sources/global-light-source";
 import { PointLightSource } from "@client/canvas/sources/point-light-source";
@@ -175,6 +176,26 @@ describe("light uniforms", () => {
     const source = light(data);
     const layer = name === "colorationAlpha" ? "coloration" : "illumination";
     expect(uniform(source, layer, name)).toBeCloseTo(value, 4);
+  });
+
+  it("hands the shaders the dim and bright levels as the active vision mode remaps them", () => {
+    const host = globalThis.canvas as unknown as Record<string, unknown>;
+    host.visibility = { visionModeData: { activeLightingOptions: { levels: { 1: 3, 2: 0 } } } };
+    const source = light();
+    expect([
+      uniform(source, "illumination", "dimLevelCorrection"),
+      uniform(source, "illumination", "brightLevelCorrection")
+    ]).toEqual([3, 0]);
+    const colors = { background: "background", ambientBrightest: "brightest" } as unknown as Record<string, Color>;
+    host.colors = colors;
+    const [dim, bright] = ["dim", "bright"] as unknown as Color[];
+    // Dim now stands for the brightest level and bright for the unlit one; half-dark stays dim
+    expect([-1, 1, 2, -2].map(level => PointLightSource.getCorrectedColor(level, dim!, bright!))).toEqual([
+      "dim",
+      "brightest",
+      "background",
+      "bright"
+    ]);
   });
 
   it("colours the layers with the light's colour, or white without one", () => {
