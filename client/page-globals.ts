@@ -93,6 +93,7 @@ import {
   PrimaryBaseSamplerShader,
   TokenRingSamplerShader
 } from "./canvas/rendering/index";
+import * as lightingShaders from "./canvas/rendering/shaders/lighting";
 import {
   CanvasQuadtree,
   LimitedAnglePolygon,
@@ -552,5 +553,43 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   WeilerAthertonClipper,
   PointSourcePolygon,
   LimitedAnglePolygon,
-  PolygonMesher
+  PolygonMesher,
+  // The light shaders: the three channels and the classes of the light animations
+  AdaptiveLightingShader: lightingShaders.AdaptiveLightingShader,
+  AdaptiveBackgroundShader: lightingShaders.AdaptiveBackgroundShader,
+  AdaptiveIlluminationShader: lightingShaders.AdaptiveIlluminationShader,
+  AdaptiveColorationShader: lightingShaders.AdaptiveColorationShader,
+  FlameIlluminationShader: lightingShaders.FlameIlluminationShader,
+  FlameColorationShader: lightingShaders.FlameColorationShader,
+  TorchIlluminationShader: lightingShaders.TorchIlluminationShader,
+  TorchColorationShader: lightingShaders.TorchColorationShader,
+  RevolvingColorationShader: lightingShaders.RevolvingColorationShader,
+  SirenIlluminationShader: lightingShaders.SirenIlluminationShader,
+  SirenColorationShader: lightingShaders.SirenColorationShader,
+  PulseIlluminationShader: lightingShaders.PulseIlluminationShader,
+  PulseColorationShader: lightingShaders.PulseColorationShader,
+  ChromaColorationShader: lightingShaders.ChromaColorationShader,
+  WaveIlluminationShader: lightingShaders.WaveIlluminationShader,
+  WaveColorationShader: lightingShaders.WaveColorationShader,
+  FogColorationShader: lightingShaders.FogColorationShader,
+  SunburstIlluminationShader: lightingShaders.SunburstIlluminationShader,
+  SunburstColorationShader: lightingShaders.SunburstColorationShader,
+  LightDomeColorationShader: lightingShaders.LightDomeColorationShader,
+  EmanationColorationShader: lightingShaders.EmanationColorationShader,
+  HexaDomeColorationShader: lightingShaders.HexaDomeColorationShader,
+  GhostLightIlluminationShader: lightingShaders.GhostLightIlluminationShader,
+  GhostLightColorationShader: lightingShaders.GhostLightColorationShader,
+  EnergyFieldColorationShader: lightingShaders.EnergyFieldColorationShader,
+  VortexIlluminationShader: lightingShaders.VortexIlluminationShader,
+  VortexColorationShader: lightingShaders.VortexColorationShader,
+  BewitchingWaveIlluminationShader: lightingShaders.BewitchingWaveIlluminationShader,
+  BewitchingWaveColorationShader: lightingShaders.BewitchingWaveColorationShader,
+  SwirlingRainbowColorationShader: lightingShaders.SwirlingRainbowColorationShader,
+  RadialRainbowColorationShader: lightingShaders.RadialRainbowColorationShader,
+  FairyLightIlluminationShader: lightingShaders.FairyLightIlluminationShader,
+  FairyLightColorationShader: lightingShaders.FairyLightColorationShader,
+  ForceGridColorationShader: lightingShaders.ForceGridColorationShader,
+  StarLightColorationShader: lightingShaders.StarLightColorationShader,
+  SmokePatchIlluminationShader: lightingShaders.SmokePatchIlluminationShader,
+  SmokePatchColorationShader: lightingShaders.SmokePatchColorationShader
 });

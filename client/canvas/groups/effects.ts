@@ -21,6 +21,20 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
   /** The vision sources of the scene by source id. */
   readonly visionSources = new Collection<string, PointVisionSource>();
 
+  /**
+   * Whether a point lies inside an active darkness source that is no preview: its shape holds the
+   * point or one of its eight neighbours one pixel away. The elevation plays no part.
+   */
+  testInsideDarkness(point: Point, _elevation = 0): boolean {
+    for (const source of this.darknessSources) {
+      if (!source.active || source.isPreview || !source.shape) continue;
+      for (const dx of [-1, 0, 1]) {
+        for (const dy of [-1, 0, 1]) if (source.shape.contains(point.x + dx, point.y + dy)) return true;
+      }
+    }
+    return false;
+  }
+
   /** Initialise every darkness source again, as the edges and its data now stand. */
   initializeDarknessSources(): void {
     for (const source of this.darknessSources) source.initialize();

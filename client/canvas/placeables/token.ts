@@ -64,7 +64,7 @@ import { PrimarySpriteMesh } from "../primary/primary-sprite-mesh";
 import { TextureTransitionFilter } from "../rendering/filters/texture-transition";
 import { BaseSamplerShader } from "../rendering/shaders/samplers/base-sampler";
 import { PrimaryBaseSamplerShader } from "../rendering/shaders/samplers/primary";
-import { type LightSourceData, PointDarknessSource } from "../sources/point-darkness-source";
+import { PointDarknessSource } from "../sources/point-darkness-source";
 import type { PointLightSource } from "../sources/point-light-source";
 import { PointMovementSource } from "../sources/point-sound-source";
 import type { PointVisionSource, VisionSourceData } from "../sources/point-vision-source";
@@ -1423,9 +1423,10 @@ export class Token extends PlaceableObject {
     }
     if (this.light && this.light instanceof PointDarknessSource !== negative) this.#destroyLightSource();
     this.light ??= this.#createLightSource(negative);
+    const updateId = this.light.updateId;
     this.light.initialize(this._getLightSourceData());
-    // A source whose shape failed took itself out and says why; it waits for the next initialisation
-    if (this.light.shape) this.light.add();
+    // A source whose shape failed took itself out and said why; it waits for the next initialisation
+    if (this.light.updateId !== updateId) this.light.add();
     perception?.update(flags);
   }
 
@@ -1460,10 +1461,11 @@ export class Token extends PlaceableObject {
     const vision = this.vision;
     const wasActive = vision.active;
     const mode = vision.visionMode;
+    const updateId = vision.updateId;
     Object.assign(vision.blinded, this._getVisionBlindedStates());
     vision.initialize(this._getVisionSourceData());
-    // A source whose shapes failed took itself out and says why; it waits for the next initialisation
-    if (vision.shape) vision.add();
+    // A source whose shapes failed took itself out and said why; it waits for the next initialisation
+    if (vision.updateId !== updateId) vision.add();
     const changed = !existed || vision.active !== wasActive || vision.visionMode !== mode;
     perception?.update({
       refreshVision: true,
@@ -1517,7 +1519,7 @@ export class Token extends PlaceableObject {
   }
 
   /** The light source's data: the document's light with the token's position, radii and state. */
-  _getLightSourceData(): Partial<LightSourceData> & AnyObject {
+  _getLightSourceData(): Partial<PointLightSource["data"]> & AnyObject {
     const data = this.#data();
     // The document's light is its schema's light model
     const plain = (data.light as unknown as { toObject(): AnyObject }).toObject();

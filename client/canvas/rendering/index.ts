@@ -22,6 +22,45 @@ export {
   AdjustDarknessLevelRegionShader,
   IlluminationDarknessLevelRegionShader
 } from "./shaders/region/darkness-level";
+export {
+  AdaptiveBackgroundShader,
+  AdaptiveColorationShader,
+  AdaptiveIlluminationShader,
+  AdaptiveLightingShader,
+  BewitchingWaveColorationShader,
+  BewitchingWaveIlluminationShader,
+  ChromaColorationShader,
+  EmanationColorationShader,
+  EnergyFieldColorationShader,
+  FairyLightColorationShader,
+  FairyLightIlluminationShader,
+  FlameColorationShader,
+  FlameIlluminationShader,
+  FogColorationShader,
+  ForceGridColorationShader,
+  GhostLightColorationShader,
+  GhostLightIlluminationShader,
+  HexaDomeColorationShader,
+  LightDomeColorationShader,
+  PulseColorationShader,
+  PulseIlluminationShader,
+  RadialRainbowColorationShader,
+  RevolvingColorationShader,
+  SirenColorationShader,
+  SirenIlluminationShader,
+  SmokePatchColorationShader,
+  SmokePatchIlluminationShader,
+  StarLightColorationShader,
+  SunburstColorationShader,
+  SunburstIlluminationShader,
+  SwirlingRainbowColorationShader,
+  TorchColorationShader,
+  TorchIlluminationShader,
+  VortexColorationShader,
+  VortexIlluminationShader,
+  WaveColorationShader,
+  WaveIlluminationShader
+} from "./shaders/lighting";
 export { HighlightRegionShader } from "./shaders/region/highlight";
 export { RegionShader } from "./shaders/region/region";
 export {

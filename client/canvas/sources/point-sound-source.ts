@@ -1,29 +1,42 @@
-import type { PointSourcePolygon } from "../geometry/point-source-polygon";
-import type { ClockwiseSweepPolygon } from "../perception/clockwise-sweep";
-import { BaseEffectSource } from "./base-effect-source";
+/**
+ * The audible area of an ambient sound, or of a sound played at a position, with the volume factor
+ * of a listener; and the source that stands for a token's movement in collision tests, which joins
+ * no collection.
+ */
+import type { PointSourcePolygonConfig } from "../geometry/point-source-polygon";
+import { BaseEffectSource, type EffectSourceCollection } from "./base-effect-source";
 import { PointEffectSourceMixin } from "./point-effect-source-mixin";
 
-/** The area that an ambient sound, or a sound played at a position, is heard in. */
-export class PointSoundSource extends PointEffectSourceMixin(BaseEffectSource) {}
+export class PointSoundSource extends PointEffectSourceMixin(BaseEffectSource) {
+  static override sourceType = "sound";
 
-/** The area that a token's movement is felt in; kept by no collection of sources. */
-export class PointMovementSource extends PointEffectSourceMixin(BaseEffectSource) {
-  static sourceType = "move";
-
-  /** The origin and elevation of the source. */
-  data = { x: 0, y: 0, elevation: 0 };
-
-  /** The space that movement from the origin reaches, from the board's "move" backend. */
-  shape: PointSourcePolygon | undefined;
-
-  /** Take the origin and elevation and compute the polygon from it. */
-  initialize({ x = 0, y = 0, elevation = 0 }: { x?: number; y?: number; elevation?: number } = {}): this {
-    this.data = { x, y, elevation };
-    // The registry holds any class; a backend is a polygon class
-    const backend = globalThis.CONFIG!.Canvas.polygonBackends.move as typeof ClockwiseSweepPolygon;
-    this.shape = backend.create({ x, y }, { type: "move", source: this });
-    return this;
+  /** The sound sources of the sounds layer. */
+  override get effectsCollection(): EffectSourceCollection | undefined {
+    return globalThis.canvas?.sounds?.sources;
   }
+
+  /** Threshold walls let the sound through by the listener's distance. */
+  override _getPolygonConfiguration(): PointSourcePolygonConfig {
+    return { ...super._getPolygonConfiguration(), useThreshold: true };
+  }
+
+  /** The volume factor of a listener, 0 to 1: full at the origin, eased to 0 at the radius. */
+  getVolumeMultiplier(listener: { x: number; y: number } | undefined, { easing = true } = {}): number {
+    if (!listener) return 0;
+    const radius = this.data.radius;
+    const distance = Math.hypot(listener.x - this.data.x, listener.y - this.data.y);
+    if (distance === 0) return 1;
+    if (distance > radius) return 0;
+    if (!this.shape?.contains(listener.x, listener.y)) return 0;
+    if (!easing) return 1;
+    const t = Math.min(Math.max(distance, 0), radius) / radius;
+    return (Math.cos(Math.PI * t) + 1) * 0.5;
+  }
+}
+
+/** A token's movement in a collision test; it is never added to a collection. */
+export class PointMovementSource extends PointEffectSourceMixin(BaseEffectSource) {
+  static override sourceType = "move";
 }
 
 export default PointSoundSource;

@@ -1,108 +1,71 @@
-import type { Point } from "@common/types";
+/**
+ * The vision of a token: from the token's position one sweep gives its line of sight (`los`, as
+ * far as the canvas reaches and walls, darkness and its cone allow), from which the light
+ * perception polygon (`light`, limited to its light radius) and the field of view (`shape`,
+ * limited to its radius, or to the token's own body at radius 0) are clipped. It sees under the
+ * vision mode of its data, or under blindness while blinded; the mode activates for the source
+ * when the source is configured, gives its layers their shaders and animates it.
+ */
+import { Circle } from "pixi.js";
 import type { PointSourcePolygon, PointSourcePolygonConfig } from "../geometry/point-source-polygon";
 import type { VisionMode } from "../perception/vision-mode";
-import { PointEffectSourceMixin } from "./point-effect-source-mixin";
-import { RenderedEffectSource } from "./rendered-effect-source";
-
-/** The data that every point source has. */
-export interface PointSourceData {
-  x: number;
-  y: number;
-  elevation: number;
-  disabled: boolean;
-  animation: object;
-  seed: number | null;
-  preview: boolean;
-  color: number | null;
-  radius: number;
-  externalRadius: number;
-  rotation: number;
-  angle: number;
-  walls: boolean;
-}
+import {
+  BackgroundVisionShader,
+  ColorationVisionShader,
+  IlluminationVisionShader
+} from "../rendering/shaders/lighting";
+import type { EffectSourceChanges } from "./base-effect-source";
+import { PointEffectSourceMixin, type PointEffectSourceData } from "./point-effect-source-mixin";
+import {
+  type LayerShaderClass,
+  type RenderedEffectLayerConfig,
+  RenderedEffectSource,
+  type RenderedEffectSourceData
+} from "./rendered-effect-source";
 
 /** The data of a vision source; `initialize` takes only these keys. */
-export interface VisionSourceData extends PointSourceData {
+export interface VisionSourceData extends RenderedEffectSourceData, PointEffectSourceData {
   contrast: number;
   attenuation: number;
   saturation: number;
   brightness: number;
+  /** The key of the vision mode in the registry's vision modes. */
   visionMode: string;
+  /** The light perception range in pixels; none stands for the canvas diagonal. */
   lightRadius: number | null;
 }
 
-/** The defaults of the data of every point source. */
-export const POINT_SOURCE_DEFAULTS: Readonly<PointSourceData> = Object.freeze({
-  x: 0,
-  y: 0,
-  elevation: 0,
-  disabled: false,
-  animation: {},
-  seed: null,
-  preview: false,
-  color: null,
-  radius: 0,
-  externalRadius: 0,
-  rotation: 0,
-  angle: 360,
-  walls: true
-});
+/** The layer ids of a vision source, which are also the keys of a mode's vision shaders. */
+type VisionLayerId = "background" | "coloration" | "illumination";
 
-/** The source collections of the effects group, by name. */
-export type SourceCollectionName = "lightSources" | "darknessSources" | "visionSources";
+const PointRenderedSource = PointEffectSourceMixin(RenderedEffectSource);
 
-/** The error of a source added without a key. */
-const NO_SOURCE_ID = "A BaseEffectSource cannot be added to the active collection unless it has a sourceId assigned.";
-
-/** The source collection of a name on the board, if the board has its effects group. */
-export function sourceCollection(name: SourceCollectionName): Map<string, unknown> | undefined {
-  return globalThis.canvas?.effects?.[name] as Map<string, unknown> | undefined;
+/** A registered vision mode, read at each use. */
+function visionMode(id: string): VisionMode | undefined {
+  return globalThis.CONFIG?.Canvas.visionModes[id];
 }
 
-/** Put a source into its collection under its id; it must have one. */
-export function addToCollection(name: SourceCollectionName, source: { sourceId: string }): void {
-  if (!source.sourceId) throw new Error(NO_SOURCE_ID);
-  sourceCollection(name)?.set(source.sourceId, source);
-}
+export class PointVisionSource extends PointRenderedSource {
+  static override sourceType = "sight";
 
-/** Take a source out of its collection, if it is the one held under its id. */
-export function removeFromCollection(name: SourceCollectionName, source: { sourceId: string }): void {
-  const collection = sourceCollection(name);
-  if (collection?.get(source.sourceId) === source) collection.delete(source.sourceId);
-}
+  static override effectsCollection = "visionSources";
 
-/** Only the keys that the data has, an absent or null value taking the default. */
-export function applySourceData<D extends object>(data: D, changes: Partial<D>, defaults: D): void {
-  for (const key of Object.keys(data) as (keyof D)[]) {
-    if (!(key in changes)) continue;
-    data[key] = (changes[key] ?? defaults[key]) as D[keyof D];
-  }
-}
+  static override _initializeShaderKeys = ["visionMode", "blinded"];
 
-/** A polygon of the backend that the board registers for a sense. */
-export function sourcePolygon(
-  sense: "sight" | "light",
-  origin: Point,
-  config: PointSourcePolygonConfig
-): PointSourcePolygon {
-  // The registry holds any class; a backend is a polygon class
-  const backend = globalThis.CONFIG!.Canvas.polygonBackends[sense] as typeof PointSourcePolygon;
-  return backend.create(origin, config);
-}
+  static override _refreshUniformsKeys = [
+    "radius",
+    "color",
+    "attenuation",
+    "brightness",
+    "contrast",
+    "saturation",
+    "visionMode"
+  ];
 
-/**
- * The vision of a token: what the token's position lets it see (`los`, as far as the canvas reaches
- * and walls, darkness and its cone allow) and its field of view (`shape`, the same limited to its
- * radius), under the vision mode in use. Its lighting layers come with the vision pipeline.
- */
-export class PointVisionSource extends PointEffectSourceMixin(RenderedEffectSource) {
-  static sourceType = "sight";
+  static override EDGE_OFFSET = -2;
 
-  /** The collection of the effects group that holds the source. */
-  static effectsCollection: SourceCollectionName = "visionSources";
-
-  static defaultData: VisionSourceData = {
-    ...POINT_SOURCE_DEFAULTS,
+  static override defaultData: VisionSourceData = {
+    ...(PointRenderedSource.defaultData as RenderedEffectSourceData & PointEffectSourceData),
     contrast: 0,
     attenuation: 0.5,
     saturation: 0,
@@ -111,148 +74,150 @@ export class PointVisionSource extends PointEffectSourceMixin(RenderedEffectSour
     lightRadius: null
   };
 
-  data: VisionSourceData = { ...PointVisionSource.defaultData };
+  /** The layers of a light, drawn with the vision shaders unless the mode names its own. */
+  static override get _layers(): Record<string, RenderedEffectLayerConfig> {
+    return {
+      background: { defaultShader: BackgroundVisionShader, blendMode: "MAX_COLOR" },
+      coloration: { defaultShader: ColorationVisionShader, blendMode: "SCREEN" },
+      illumination: { defaultShader: IlluminationVisionShader, blendMode: "MAX_COLOR" }
+    };
+  }
 
-  /** The causes that blind the source; it adds `darkness` to those its owner gives. */
+  declare data: VisionSourceData;
+
+  /** The causes that blind the source; it sets `darkness` itself, its owner the others. */
   blinded: Record<string, boolean> = {};
 
-  /** The vision mode in use: the data's, or blindness while the source is blinded. */
-  visionMode: VisionMode | null = null;
+  /** The vision mode in effect: the data's, or blindness while the source is blinded. */
+  visionMode: VisionMode | undefined;
 
-  /** Whether the vision mode in use has activated for this source. */
+  /** Whether the mode in effect has activated for this source; the mode sets and clears it. */
   _visionModeActivated = false;
 
+  /** The light perception polygon: the line of sight limited to the light radius. */
+  light: PointSourcePolygon | undefined;
+
+  #los: PointSourcePolygon | undefined;
+
   /** What the source sees from its origin, unlimited by its radius; none until initialised. */
-  los: PointSourcePolygon | undefined;
-
-  /** The field of view: the line of sight limited to the radius, or to the token when the radius is 0. */
-  shape: PointSourcePolygon | undefined;
-
-  #attached = false;
-
-  get x(): number {
-    return this.data.x;
+  override get los(): PointSourcePolygon | undefined {
+    return this.#los;
   }
 
-  get y(): number {
-    return this.data.y;
+  override set los(los: PointSourcePolygon | undefined) {
+    this.#los = los;
   }
 
-  get elevation(): number {
-    return this.data.elevation;
+  /** The field of view. */
+  get fov(): PointSourcePolygon | undefined {
+    return this.shape;
   }
 
-  /** Whether the source is in its collection and not disabled. */
-  get active(): boolean {
-    return this.#attached && !this.data.disabled;
+  /** Whether the blindness mode is the one in effect. */
+  get #blind(): boolean {
+    return !!this.visionMode && this.visionMode === visionMode("blindness");
   }
 
-  /** Whether the source is in its collection. */
-  get attached(): boolean {
-    return this.#attached;
+  /** The vision radius: the token's own body under blindness. */
+  override get radius(): number {
+    return (this.#blind ? this.data.externalRadius : this.data.radius) ?? 0;
   }
 
-  /** Whether the mode in use draws the source's vision over the others'. */
+  override set radius(radius: number) {
+    super.radius = radius;
+  }
+
+  /** The light perception radius: none under blindness; a source never given data has none. */
+  get lightRadius(): number {
+    return this.#blind ? 0 : (this.data.lightRadius ?? 0);
+  }
+
+  /** Whether the mode in effect draws the source's vision over the others'. */
   get preferred(): boolean {
     return !!this.visionMode?.vision.preferred;
   }
 
-  /** Whether the mode in use animates. */
-  get isAnimated(): boolean {
+  /** Whether the source is active and its mode animates. */
+  override get isAnimated(): boolean {
     return this.active && !!this.visionMode?.animated;
   }
 
-  /** Blinded by any cause, or seeing nothing at radius 0 without light perception or a mode that perceives light. */
+  /** Blinded by any cause, or seeing nothing at radius 0 without a light radius or a mode that perceives light. */
   get isBlinded(): boolean {
-    if (Object.values(this.blinded).some(Boolean)) return true;
+    if (Object.values(this.blinded).includes(true)) return true;
     const { radius, lightRadius } = this.data;
-    return radius === 0 && (lightRadius === 0 || !this.#mode(this.data.visionMode)?.perceivesLight);
+    return radius === 0 && (lightRadius === 0 || !this.visionMode?.perceivesLight);
+  }
+
+  /* -------------------------------------------- */
+  /*  Data, shapes and configuration              */
+  /* -------------------------------------------- */
+
+  /** The light radius reaches the canvas diagonal unless given; both radii reach past the body; modes fall back to "basic". */
+  override _initialize(data: Record<string, unknown>): void {
+    super._initialize(data);
+    const d = this.data;
+    d.lightRadius ??= globalThis.canvas?.dimensions?.maxR ?? 0;
+    if (d.lightRadius > 0) d.lightRadius = Math.max(d.lightRadius, d.externalRadius);
+    if (d.radius > 0) d.radius = Math.max(d.radius, d.externalRadius);
+    if (!visionMode(d.visionMode)) d.visionMode = "basic";
+  }
+
+  /** The mode in effect, then one sweep for the line of sight, clipped to the light radius and the radius. */
+  override _createShapes(): void {
+    this._updateVisionMode();
+    super._createShapes();
+    this.los = this.shape;
+    this.light = this.#constrained(this.lightRadius);
+    this.shape = this.#constrained(this.radius || this.data.externalRadius);
+  }
+
+  /** The line of sight clipped to a circle about the origin; itself when the circle reaches past it. */
+  #constrained(radius: number): PointSourcePolygon {
+    const los = this.los!;
+    if (radius >= los.config.radius) return los;
+    const circle = new Circle(this.data.x, this.data.y, radius);
+    return los.applyConstraint(circle, { density: Circle.approximateVertexDensity(radius), scalingFactor: 100 });
   }
 
   /**
-   * Take the keys of the data that the source knows, absent or null ones taking their defaults
-   * (all of them with `reset`), and compute the shapes. A failure of the shapes is logged and takes
-   * the source out of its collection. A source in its collection then uses its vision mode.
+   * Take the data's mode, blind the source in darkness, use blindness while blinded, and let a mode
+   * that stops being in effect undo its set-up for the source.
    */
-  initialize(data: Partial<VisionSourceData> = {}, { reset = false }: { reset?: boolean } = {}): this {
-    const defaults = PointVisionSource.defaultData;
-    if (reset) this.data = { ...defaults };
-    applySourceData(this.data, data, defaults);
-    const d = this.data;
-    d.lightRadius ??= globalThis.canvas?.dimensions?.maxR ?? 0;
-    if (d.radius > 0) d.radius = Math.max(d.radius, d.externalRadius);
-    if (d.lightRadius > 0) d.lightRadius = Math.max(d.lightRadius, d.externalRadius);
-    if (!this.#mode(d.visionMode)) d.visionMode = "basic";
-    try {
-      this._createShapes();
-    } catch (error) {
-      console.error(error);
-      this.los = this.shape = undefined;
-      this.remove();
-      return this;
-    }
-    if (this.#attached && !d.disabled) this._configure();
-    return this;
-  }
-
-  #mode(id: string): VisionMode | undefined {
-    return globalThis.CONFIG?.Canvas.visionModes[id];
-  }
-
-  /** The mode in use, the darkness the origin stands in, then the line of sight and the field of view. */
-  _createShapes(): void {
-    const d = this.data;
-    const origin = { x: d.x, y: d.y };
-    this.blinded.darkness = this.#inDarkness(origin);
+  _updateVisionMode(): void {
     const previous = this.visionMode;
-    this.visionMode = (this.isBlinded ? this.#mode("blindness") : this.#mode(d.visionMode)) ?? null;
+    this.visionMode = visionMode(this.data.visionMode);
+    const { x, y, elevation } = this.data;
+    this.blinded.darkness = !!globalThis.canvas?.effects?.testInsideDarkness({ x, y }, elevation);
+    if (this.isBlinded) this.visionMode = visionMode("blindness");
     if (previous && previous !== this.visionMode) previous.deactivate(this);
+  }
+
+  /** The line of sight reaches the canvas diagonal, or the token's body in darkness; thresholds and darkness apply. */
+  override _getPolygonConfiguration(): PointSourcePolygonConfig {
+    const config = super._getPolygonConfiguration();
     const maxR = globalThis.canvas?.dimensions?.maxR ?? 0;
-    const config = (radius: number): PointSourcePolygonConfig => ({
-      type: d.walls ? "sight" : "universal",
-      radius: d.disabled ? 0 : radius,
-      externalRadius: d.externalRadius,
-      angle: d.angle,
-      rotation: d.rotation,
-      useThreshold: true,
-      includeDarkness: true,
-      source: this
-    });
-    this.los = sourcePolygon("sight", origin, config(this.blinded.darkness ? d.externalRadius : maxR));
-    this.shape = sourcePolygon("sight", origin, config(d.radius || d.externalRadius));
+    let radius = this.blinded.darkness ? this.data.externalRadius : maxR;
+    if (this.data.disabled || this.suppressed) radius = 0;
+    return { ...config, radius, useThreshold: true, includeDarkness: true };
   }
 
-  /** Whether a point lies in an active darkness source. */
-  #inDarkness(point: Point): boolean {
-    for (const source of globalThis.canvas?.effects?.darknessSources.values() ?? []) {
-      if (source.active && source.shape?.contains(point.x, point.y)) return true;
-    }
-    return false;
-  }
-
-  /** The mode in use activates for the source. */
-  _configure(): void {
+  /** The mode in effect activates for the source, the layers follow, and the mode's animation becomes the source's. */
+  override _configure(changes: EffectSourceChanges): void {
     this.visionMode?.activate(this);
+    super._configure(changes);
+    this.animation.animation = this.visionMode?.animate;
   }
 
-  /** Put the source into the vision sources under its id and use its mode. */
-  add(): void {
-    const configured = this.#attached;
-    addToCollection(PointVisionSource.effectsCollection, this);
-    this.#attached = true;
-    if (!configured && !this.data.disabled) this._configure();
-  }
-
-  /** Take the source out of the vision sources. */
-  remove(): void {
-    removeFromCollection(PointVisionSource.effectsCollection, this);
-    this.#attached = false;
-  }
-
-  /** Take the source out of its collection and forget its shapes. */
-  destroy(): void {
-    this.remove();
-    this.los = this.shape = undefined;
+  /** Each layer's shader: the one the mode in effect names for it, else the layer's vision default. */
+  override _configureShaders(): Record<string, LayerShaderClass> {
+    const classes: Record<string, LayerShaderClass> = {};
+    for (const [layerId, layer] of Object.entries(this.layers)) {
+      // A mode's vision shaders are lighting shaders of the vision family
+      const shader = this.visionMode?.vision[layerId as VisionLayerId]?.shader as LayerShaderClass | null | undefined;
+      classes[layerId] = shader ?? layer.defaultShader;
+    }
+    return classes;
   }
 }
 

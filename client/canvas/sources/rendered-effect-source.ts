@@ -1,24 +1,444 @@
-import { BaseEffectSource } from "./base-effect-source";
+/**
+ * An effect source drawn into the channel layers: one mesh per layer over one triangulated geometry
+ * of its shape, each with a shader whose class may follow the source's animation. The name of the
+ * event that follows the building of its shaders, `initialize<Class>Shaders`, takes the source's
+ * own class.
+ */
+import { BLEND_MODES, DRAW_MODES, type Geometry, type Rectangle, type Shader, State } from "pixi.js";
+import { LIGHTING_LEVELS } from "@common/constants";
+import Color from "@common/utils/color";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { Hooks } from "@client/core/hooks";
+import { PointSourceMesh } from "../containers/point-source-mesh";
+import {
+  AdaptiveBackgroundShader,
+  AdaptiveColorationShader,
+  AdaptiveIlluminationShader,
+  type AdaptiveLightingShader
+} from "../rendering/shaders/lighting";
+import { BaseEffectSource, type BaseEffectSourceData, type EffectSourceChanges } from "./base-effect-source";
 
 /** The speed, intensity and direction with which an animation function is called every frame. */
 export interface SourceAnimationOptions {
   speed?: number;
   intensity?: number;
   reverse?: boolean;
+  [option: string]: unknown;
 }
 
-/**
- * An effect source drawn into the effect layers through shaders of its own. The name of the event
- * that follows the building of its shaders, `initialize<Class>Shaders`, takes the source's own class.
- */
+/** A shader class of a channel layer. */
+export type LayerShaderClass = typeof AdaptiveLightingShader;
+
+/** The animation in use: the owner's settings, the seed, the frame function and the shader classes. */
+export interface RenderedEffectSourceAnimationConfig extends SourceAnimationOptions {
+  type?: string | null;
+  seed?: number;
+  label?: string;
+  animation?: (this: RenderedEffectSource, dt: number, options: SourceAnimationOptions) => unknown;
+  backgroundShader?: LayerShaderClass;
+  colorationShader?: LayerShaderClass;
+  illuminationShader?: LayerShaderClass;
+  darknessShader?: LayerShaderClass;
+  /** The animation clock, written by the frame functions. */
+  time?: number;
+}
+
+/** The data a rendered source adds. */
+export interface RenderedEffectSourceData extends BaseEffectSourceData {
+  animation: RenderedEffectSourceAnimationConfig;
+  seed: number | null;
+  preview: boolean;
+  /** A 24-bit RGB integer, or null for no colour. */
+  color: number | null;
+}
+
+/** The shader class and renderer blend mode of a layer. */
+export interface RenderedEffectLayerConfig {
+  defaultShader: LayerShaderClass;
+  blendMode: string;
+}
+
+/** One channel layer of a source. */
+export interface RenderedEffectSourceLayer {
+  active: boolean;
+  /** The uniforms must be recomputed before the next draw. */
+  reset: boolean;
+  mesh: PointSourceMesh | undefined;
+  shader: AdaptiveLightingShader | undefined;
+  defaultShader: LayerShaderClass;
+  blendMode: string;
+  vmUniforms: Record<string, unknown> | undefined;
+}
+
+/** The shared triangulation of a source, with its culling bounds in the same units. */
+export type SourceGeometry = Geometry & { bounds: Rectangle };
+
+/** Lower case with the first letter upper case. */
+function titleCase(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
+}
+
+/** A blend mode by name: the renderer's own, or one the board appends to its enumeration. */
+function blendMode(name: string): BLEND_MODES {
+  return (BLEND_MODES as unknown as Record<string, BLEND_MODES>)[name]!;
+}
+
+const GENERATION_11 = { since: 11, until: 13 };
+
 export class RenderedEffectSource extends BaseEffectSource {
+  /** Dotted data keys whose change recreates the layer shaders. */
+  static _initializeShaderKeys: string[] = ["animation.type"];
+
+  /** Dotted data keys whose change marks every layer's uniforms for recomputation. */
+  static _refreshUniformsKeys: string[] = [];
+
+  /** The offset in pixels of the inner ring of a soft edge. */
+  static EDGE_OFFSET = -8;
+
+  /** The lighting levels that dim and bright light stand for. */
+  static _dimLightingLevel: number = LIGHTING_LEVELS.DIM;
+  static _brightLightingLevel: number = LIGHTING_LEVELS.BRIGHT;
+
+  static override defaultData: RenderedEffectSourceData = {
+    ...BaseEffectSource.defaultData,
+    animation: {},
+    seed: null,
+    preview: false,
+    color: null
+  };
+
+  /** The layers by id, a fresh record per read; the order of its keys is the order of the layers. */
+  static get _layers(): Record<string, RenderedEffectLayerConfig> {
+    return {
+      background: { defaultShader: AdaptiveBackgroundShader, blendMode: "MAX_COLOR" },
+      coloration: { defaultShader: AdaptiveColorationShader, blendMode: "SCREEN" },
+      illumination: { defaultShader: AdaptiveIlluminationShader, blendMode: "MAX_COLOR" }
+    };
+  }
+
+  declare data: RenderedEffectSourceData;
+
+  /** The animation in use; the same record as the data `animation` after the data step. */
+  animation: RenderedEffectSourceAnimationConfig = {};
+  /** The layers by id. */
+  readonly layers: Record<string, RenderedEffectSourceLayer>;
+  /** The colour as three components in 0..1, or null. */
+  colorRGB: [number, number, number] | null = null;
+  /** The geometry shared by every layer mesh; null until the first configuration. */
+  _geometry: SourceGeometry | null = null;
+
+  /** The uniform update of each layer that the class has, in layer order. */
+  readonly #uniformUpdates: [layerId: string, update: string][] = [];
+  #hasActiveLayer = false;
+
+  constructor(...args: ConstructorParameters<typeof BaseEffectSource>) {
+    super(...args);
+    const cls = this.#class;
+    this.layers = {};
+    for (const [layerId, { defaultShader, blendMode }] of Object.entries(cls._layers)) {
+      this.layers[layerId] = {
+        active: true,
+        reset: true,
+        mesh: undefined,
+        shader: undefined,
+        defaultShader,
+        blendMode,
+        vmUniforms: undefined
+      };
+      const update = `_update${titleCase(layerId)}Uniforms`;
+      if (typeof (this as unknown as Record<string, unknown>)[update] === "function") {
+        this.#uniformUpdates.push([layerId, update]);
+      }
+    }
+    this._flags.hasColor = false;
+    this._flags.renderSoftEdges = false;
+    this._flags.initializedMeshes = false;
+  }
+
+  get #class(): typeof RenderedEffectSource {
+    return this.constructor as typeof RenderedEffectSource;
+  }
+
   /** The class name joined into the source's shader event. */
   get hookName(): string {
     return this.constructor.name;
   }
 
-  /** The plain time-driven animation; the animated shaders do the rest. */
-  animateTime(_dt: number, _options: SourceAnimationOptions = {}): void {}
+  get isAnimated(): boolean {
+    return this.active && !!this.data.animation?.type;
+  }
+
+  get hasActiveLayer(): boolean {
+    return this.#hasActiveLayer;
+  }
+
+  get isPreview(): boolean {
+    return !!this.data.preview;
+  }
+
+  get background(): PointSourceMesh | undefined {
+    return this.layers.background?.mesh;
+  }
+
+  get coloration(): PointSourceMesh | undefined {
+    return this.layers.coloration?.mesh;
+  }
+
+  get illumination(): PointSourceMesh | undefined {
+    return this.layers.illumination?.mesh;
+  }
+
+  /* -------------------------------------------- */
+  /*  Data and configuration                      */
+  /* -------------------------------------------- */
+
+  override _initialize(data: Record<string, unknown>): void {
+    super._initialize(data);
+    const color = Color.from(this.data.color ?? null);
+    this.data.color = color.valid ? Number(color) : null;
+    const seed = this.data.seed ?? this.animation.seed ?? Math.floor(Math.random() * 100000);
+    this.animation = this.data.animation = { seed, ...this.data.animation };
+    const hasColor = this.data.color !== null;
+    this._flags.hasColor = hasColor;
+    if (hasColor) {
+      this.colorRGB ??= [0, 0, 0];
+      const value = this.data.color!;
+      this.colorRGB[0] = ((value >> 16) & 0xff) / 255;
+      this.colorRGB[1] = ((value >> 8) & 0xff) / 255;
+      this.colorRGB[2] = (value & 0xff) / 255;
+    } else this.colorRGB = null;
+    // The coloration layer's requirement test reads this uniform while the layers are configured
+    for (const layer of Object.values(this.layers)) if (layer.shader) layer.shader.uniforms.hasColor = hasColor;
+    this._initializeSoftEdges();
+  }
+
+  /** Soft edges from the medium performance mode up, never for a preview. */
+  _initializeSoftEdges(): void {
+    this._flags.renderSoftEdges = !!globalThis.canvas?.performance?.lightSoftEdges && !this.isPreview;
+  }
+
+  override _configure(changes: EffectSourceChanges): void {
+    const cls = this.#class;
+    const first = !this._geometry;
+    this._updateGeometry();
+    if (!this._flags.initializedMeshes) this.#createMeshes();
+    const changed = (keys: string[]) => keys.some(key => key in changes);
+    if (first || changed(cls._initializeShaderKeys)) this.#initializeShaders();
+    else if (changed(cls._refreshUniformsKeys)) for (const layer of Object.values(this.layers)) layer.reset = true;
+    this.#updateVisibleLayers();
+  }
+
+  /** The shader class of each layer: the animation's, else the layer's default. */
+  _configureShaders(): Record<string, LayerShaderClass> {
+    const classes: Record<string, LayerShaderClass> = {};
+    const animation = this.animation as Record<string, unknown>;
+    for (const [layerId, layer] of Object.entries(this.layers)) {
+      const chosen = animation[`${layerId.toLowerCase()}Shader`] as LayerShaderClass | undefined;
+      classes[layerId] = chosen ?? layer.defaultShader;
+    }
+    return classes;
+  }
+
+  /** Per-layer set-up right after the layer's shader is set. */
+  _configureLayer(_layer: RenderedEffectSourceLayer, _layerId: string): void {}
+
+  /** Build or refill the shared geometry and its culling bounds. */
+  _updateGeometry(): void {}
+
+  /** The layer meshes over the shared geometry, made once in the life of the source. */
+  #createMeshes(): void {
+    const geometry = this._geometry;
+    if (!geometry) return;
+    const classes = this._configureShaders();
+    for (const [layerId, layer] of Object.entries(this.layers)) {
+      const shader = classes[layerId]!.create();
+      const mesh = new PointSourceMesh(geometry, shader as Shader, new State(), DRAW_MODES.TRIANGLES);
+      mesh.cullable = true;
+      mesh.blendMode = blendMode(layer.blendMode);
+      shader.container = mesh;
+      layer.mesh = mesh;
+      layer.shader = shader;
+    }
+    this._flags.initializedMeshes = true;
+  }
+
+  /** Replace the shaders whose class differs, update every uniform and announce the shaders. */
+  #initializeShaders(): void {
+    const classes = this._configureShaders();
+    const primaryTexture = globalThis.canvas?.primary?.renderTexture;
+    for (const [layerId, layer] of Object.entries(this.layers)) {
+      const mesh = layer.mesh;
+      const cls = classes[layerId]!;
+      if (mesh) {
+        const current = mesh.shader as unknown as AdaptiveLightingShader;
+        if (current.constructor !== cls) {
+          const shader = cls.create({ primaryTexture });
+          shader.container = mesh;
+          mesh.shader = shader as Shader;
+          current.destroy();
+        }
+        layer.shader = mesh.shader as unknown as AdaptiveLightingShader;
+      }
+      this._configureLayer(layer, layerId);
+    }
+    this.#runUniformUpdates();
+    Hooks.callAll(`initialize${this.hookName}Shaders`, this);
+  }
+
+  #runUniformUpdates(): void {
+    const self = this as unknown as Record<string, () => void>;
+    for (const [, update] of this.#uniformUpdates) self[update]!.call(this);
+  }
+
+  /** Each layer is active when the source is and its shader does not refuse to draw. */
+  #updateVisibleLayers(): void {
+    const active = this.active;
+    let any = false;
+    for (const layer of Object.values(this.layers)) {
+      layer.active = active && layer.shader?.isRequired !== false;
+      any ||= layer.active;
+    }
+    this.#hasActiveLayer = any;
+  }
+
+  override _refresh(): void {
+    this.#runUniformUpdates();
+    this.#updateVisibleLayers();
+  }
+
+  override _destroy(): void {
+    for (const layer of Object.values(this.layers)) layer.mesh?.destroy();
+    this._geometry?.destroy();
+    super._destroy();
+  }
+
+  /* -------------------------------------------- */
+  /*  Uniforms                                    */
+  /* -------------------------------------------- */
+
+  /** The uniforms shared by every layer. */
+  _updateCommonUniforms(_shader: AdaptiveLightingShader): void {}
+
+  _updateBackgroundUniforms(): void {
+    const shader = this.layers.background?.shader;
+    if (shader) this._updateCommonUniforms(shader);
+  }
+
+  _updateColorationUniforms(): void {
+    const shader = this.layers.coloration?.shader;
+    if (shader) this._updateCommonUniforms(shader);
+  }
+
+  _updateIlluminationUniforms(): void {
+    const shader = this.layers.illumination?.shader;
+    if (shader) this._updateCommonUniforms(shader);
+  }
+
+  /* -------------------------------------------- */
+  /*  Drawing                                     */
+  /* -------------------------------------------- */
+
+  /** Each layer's mesh ready to be drawn, or null for a layer that is not active. */
+  drawMeshes(): Record<string, PointSourceMesh | null> {
+    const meshes: Record<string, PointSourceMesh | null> = {};
+    for (const layerId of Object.keys(this.layers)) meshes[layerId] = this._drawMesh(layerId);
+    return meshes;
+  }
+
+  /** The layer's mesh placed and shown, or null when the layer is inactive. */
+  _drawMesh(layerId: string): PointSourceMesh | null {
+    const layer = this.layers[layerId]!;
+    if (layer.reset) {
+      const update = this.#uniformUpdates.find(([id]) => id === layerId)?.[1];
+      if (update) (this as unknown as Record<string, () => void>)[update]!.call(this);
+    }
+    const mesh = layer.mesh;
+    if (!layer.active || !mesh) {
+      if (mesh) mesh.visible = false;
+      return null;
+    }
+    mesh.position.set(this.data.x, this.data.y);
+    mesh.visible = mesh.renderable = true;
+    return mesh;
+  }
+
+  /* -------------------------------------------- */
+  /*  Animation                                   */
+  /* -------------------------------------------- */
+
+  /** Advance the animation by one frame. */
+  animate(dt: number): unknown {
+    if (!this.isAnimated) return undefined;
+    const { animation, ...options } = this.animation;
+    return animation?.call(this, dt, options);
+  }
+
+  /** The plain time animation: the ticker's clock by speed, from the seed, backwards when reversed. */
+  animateTime(_dt: number, { speed = 5, intensity = 5, reverse = false }: SourceAnimationOptions = {}): void {
+    let t = globalThis.canvas?.app?.ticker?.lastTime ?? 0;
+    if (reverse) t *= -1;
+    this.animation.time = (speed * t) / 5000 + (this.animation.seed ?? 0);
+    for (const layer of Object.values(this.layers)) {
+      const uniforms = layer.mesh?.shader.uniforms;
+      if (!uniforms) continue;
+      uniforms.time = this.animation.time;
+      uniforms.intensity = intensity;
+    }
+  }
+
+  /* -------------------------------------------- */
+  /*  Lighting levels                             */
+  /* -------------------------------------------- */
+
+  /** A lighting level as the active vision mode remaps it. */
+  static getCorrectedLevel(level: number): number {
+    // The vision mode's lighting options come with canvas visibility's vision
+    const visibility = globalThis.canvas?.visibility as
+      | { visionModeData?: { activeLightingOptions?: { levels?: Record<number, number> } } }
+      | undefined;
+    return visibility?.visionModeData?.activeLightingOptions?.levels?.[level] ?? level;
+  }
+
+  /** The colour that stands for a lighting level. */
+  static getCorrectedColor(level: number, colorDim: Color, colorBright: Color, colorBackground?: Color): Color {
+    const colors = globalThis.canvas?.colors as Record<string, Color> | undefined;
+    colorBackground ??= colors?.background;
+    switch (RenderedEffectSource.getCorrectedLevel(level)) {
+      case LIGHTING_LEVELS.HALFDARK:
+      case LIGHTING_LEVELS.DIM:
+        return colorDim;
+      case LIGHTING_LEVELS.BRIGHT:
+      case LIGHTING_LEVELS.DARKNESS:
+        return colorBright;
+      case LIGHTING_LEVELS.BRIGHTEST:
+        return colors?.ambientBrightest ?? colorBright;
+      case LIGHTING_LEVELS.UNLIT:
+        return colorBackground ?? colorDim;
+      default:
+        return colorDim;
+    }
+  }
+
+  /* -------------------------------------------- */
+  /*  Deprecations                                */
+  /* -------------------------------------------- */
+
+  /** @deprecated since generation 11: `isPreview`. */
+  get preview(): boolean {
+    logCompatibilityWarning(
+      "The RenderedEffectSource#preview is deprecated. Use RenderedEffectSource#isPreview instead.",
+      GENERATION_11
+    );
+    return this.isPreview;
+  }
+
+  set preview(preview: boolean) {
+    logCompatibilityWarning(
+      "The RenderedEffectSource#preview is deprecated. Set RenderedEffectSource#preview as part of RenderedEffectSource#initialize instead.",
+      GENERATION_11
+    );
+    this.data.preview = preview;
+  }
 }
 
 export default RenderedEffectSource;

@@ -1,9 +1,14 @@
+import { Collection } from "@common/utils/collection";
+import type { PointSoundSource } from "../../sources/point-sound-source";
 import { PlaceablesLayer } from "../base/placeables-layer";
 
 /** The canvas layer of the scene's ambient sounds. */
 export class SoundsLayer extends PlaceablesLayer {
   /** Whether moving the pointer previews the ambient sounds heard from where it is. */
   livePreview = false;
+
+  /** The sound sources of the scene by source id. */
+  readonly sources = new Collection<string, PointSoundSource>();
 
   /** Initialise the sound source of every ambient sound; the sources come with the sounds. */
   initializeSources(): void {}

@@ -1,8 +1,30 @@
 /**
- * The shader families of light, darkness and vision. Each animation type of the lights and darkness
- * names its own shaders for the channels it changes; their programs come with the light shaders.
+ * The shader families of light, darkness and vision. Each channel of a light has its own program:
+ * the background lifts what lies under the light by its exposure, contrast and saturation, the
+ * illumination writes how brightly each point is lit (bright within the light's `ratio`, dim out to
+ * its edge, faded by the attenuation and the soft edge), and the coloration adds the light's colour
+ * by its `colorationAlpha`. The meshes they draw are triangulated in units of the source's radius
+ * around its origin, so a vertex's distance from (0, 0) is its share of the radius; the global
+ * light's mesh is in canvas units and lit brightly throughout. The animation types name subclasses
+ * of these, which draw as their parent.
  */
-import { AbstractBaseShader } from "./base-shader";
+import type { Mesh, Shader } from "pixi.js";
+import { AbstractBaseShader, type ShaderUniforms } from "./base-shader";
+
+/** The visibility of a channel under the active vision mode: disabled, enabled or required. */
+const CHANNEL_DISABLED = 0;
+const CHANNEL_REQUIRED = 2;
+
+type LightingChannel = "background" | "coloration" | "illumination" | "darkness";
+
+/** The visibility of a lighting channel that canvas visibility derives from the active vision mode. */
+function channelVisibility(channel: LightingChannel): number | undefined {
+  // The record comes with canvas visibility's vision; until then every channel is enabled
+  const visibility = globalThis.canvas?.visibility as
+    | { lightingVisibility?: Partial<Record<LightingChannel, number>> }
+    | undefined;
+  return visibility?.lightingVisibility?.[channel];
+}
 
 /** The base of the shaders that draw one channel of a light, darkness or vision source. */
 export class AdaptiveLightingShader extends AbstractBaseShader {
@@ -20,13 +42,213 @@ export class AdaptiveLightingShader extends AbstractBaseShader {
     INVERT_ABSORPTION: { id: 9, label: "LIGHT.InvertAbsorption" },
     NATURAL_LIGHT: { id: 10, label: "LIGHT.NaturalLight" }
   });
+
+  /** The position in units of the radius, the depth of the soft edge and the screen position. */
+  static override vertexShader = `
+    precision highp float;
+    attribute vec2 aVertexPosition;
+    attribute float aDepthValue;
+    uniform mat3 translationMatrix;
+    uniform mat3 projectionMatrix;
+    uniform vec2 screenDimensions;
+    varying vec2 vUvs;
+    varying vec2 vSamplerUvs;
+    varying float vDepth;
+
+    void main() {
+      vec3 position = translationMatrix * vec3(aVertexPosition, 1.0);
+      vUvs = aVertexPosition;
+      vDepth = aDepthValue;
+      vSamplerUvs = position.xy / max(screenDimensions, vec2(1.0));
+      gl_Position = vec4((projectionMatrix * position).xy, 0.0, 1.0);
+    }`;
+
+  /** The distance from the origin, the falloffs and the colours of the lighting levels. */
+  static readonly FRAGMENT_HEADER = `
+    precision highp float;
+    ${AbstractBaseShader.CONSTANTS}
+    ${AbstractBaseShader.PERCEIVED_BRIGHTNESS}
+    uniform bool globalLight;
+    uniform float ratio;
+    uniform float attenuation;
+    uniform float darknessLevel;
+    uniform float dimLevelCorrection;
+    uniform float brightLevelCorrection;
+    uniform vec3 ambientBrightest;
+    uniform vec3 ambientDarkness;
+    uniform vec3 ambientDaylight;
+    uniform vec4 weights;
+    uniform float exposure;
+    uniform float contrast;
+    uniform float saturation;
+    uniform float time;
+    uniform float intensity;
+    varying vec2 vUvs;
+    varying vec2 vSamplerUvs;
+    varying float vDepth;
+
+    // The share of the radius from the origin; the global light is at its centre everywhere
+    float distanceRatio() {
+      return globalLight ? 0.0 : length(vUvs);
+    }
+
+    // 1 on the soft edge's inner ring and inside it, 0 on the outline
+    float softEdge() {
+      return smoothstep(0.0, 1.0, vDepth);
+    }
+
+    // 1 where the light is bright, 0 in its dim ring; the attenuation widens the blend
+    float brightShare(in float dist) {
+      float width = max(0.5 * attenuation * ratio, 0.001);
+      return 1.0 - smoothstep(ratio - width, ratio + width, dist);
+    }
+
+    // 1 inside, falling to 0 at the edge over the attenuation's share of the radius
+    float edgeShare(in float dist) {
+      if (globalLight) return 1.0;
+      return 1.0 - smoothstep(1.0 - max(attenuation, 0.001), 1.0, dist);
+    }
+
+    // The colour that a lighting level stands for
+    vec3 levelColor(in float level) {
+      vec3 dim = mix(ambientDarkness, ambientDaylight, weights.y);
+      if (level >= 2.5) return ambientBrightest;
+      if (level >= 1.5) return ambientDaylight * weights.w;
+      if (level >= 0.5) return dim;
+      if (level >= -0.5) return ambientDarkness;
+      return ambientDarkness * weights.x;
+    }
+
+    vec3 adjustExposure(in vec3 color) {
+      return color * (1.0 + max(exposure, -0.99));
+    }
+
+    vec3 adjustContrast(in vec3 color) {
+      return (color - 0.5) * (contrast + 1.0) + 0.5;
+    }
+
+    vec3 adjustSaturation(in vec3 color) {
+      float grey = perceivedBrightness(color);
+      return mix(vec3(grey), color, 1.0 + saturation);
+    }
+  `;
+
+  /** The illumination: bright within `ratio`, dim to the edge, faded by the attenuation and the soft edge. */
+  static override fragmentShader = `${AdaptiveLightingShader.FRAGMENT_HEADER}
+    void main() {
+      float dist = distanceRatio();
+      vec3 bright = levelColor(brightLevelCorrection);
+      vec3 dim = levelColor(dimLevelCorrection);
+      vec3 color = mix(dim, bright, brightShare(dist));
+      float fade = edgeShare(dist) * softEdge();
+      gl_FragColor = vec4(adjustExposure(color) * fade, fade);
+    }`;
+
+  /** Every uniform the sources write, with its default. */
+  static override defaultUniforms: ShaderUniforms = {
+    technique: 1,
+    ratio: 0.5,
+    shadows: 0,
+    contrast: 0,
+    saturation: 0,
+    exposure: 0,
+    luminosity: 0.5,
+    attenuation: 0.5,
+    color: [1, 1, 1],
+    colorationAlpha: 1,
+    backgroundAlpha: 1,
+    colorBackground: [1, 1, 1],
+    hasColor: false,
+    useSampler: false,
+    computeIllumination: false,
+    darknessLevel: 0,
+    ambientBrightest: [1, 1, 1],
+    ambientDarkness: [0, 0, 0],
+    ambientDaylight: [1, 1, 1],
+    weights: [0, 0.5, 0.25, 1],
+    dimLevelCorrection: 1,
+    brightLevelCorrection: 2,
+    elevation: 0,
+    globalLight: false,
+    globalLightThresholds: [0, 0],
+    time: 0,
+    intensity: 5,
+    brightnessPulse: 1,
+    pulse: 1,
+    screenDimensions: [1, 1],
+    depthElevation: 0,
+    depthTexture: null,
+    primaryTexture: null,
+    darknessLevelTexture: null
+  };
+
+  /** The mesh that draws with the shader. */
+  container: Mesh<Shader> | undefined;
+
+  /** Whether the shader's layer draws; the channel shaders decide. */
+  get isRequired(): boolean {
+    return true;
+  }
 }
 
-export class AdaptiveBackgroundShader extends AdaptiveLightingShader {}
+/** What lies under a light: its exposure, contrast and saturation applied to the primary image. */
+export class AdaptiveBackgroundShader extends AdaptiveLightingShader {
+  static override fragmentShader = `${AdaptiveLightingShader.FRAGMENT_HEADER}
+    uniform bool useSampler;
+    uniform sampler2D primaryTexture;
+    uniform vec3 colorBackground;
+    uniform float backgroundAlpha;
 
-export class AdaptiveIlluminationShader extends AdaptiveLightingShader {}
+    void main() {
+      float dist = distanceRatio();
+      vec3 base = useSampler ? texture2D(primaryTexture, vSamplerUvs).rgb : colorBackground;
+      vec3 color = adjustSaturation(adjustContrast(adjustExposure(base)));
+      float fade = edgeShare(dist) * softEdge() * backgroundAlpha;
+      gl_FragColor = vec4(clamp(color, 0.0, 1.0) * fade, fade);
+    }`;
 
-export class AdaptiveColorationShader extends AdaptiveLightingShader {}
+  /** Required when the vision mode requires the channel, never when it disables it, else when it changes anything. */
+  override get isRequired(): boolean {
+    const visibility = channelVisibility("background");
+    if (visibility === CHANNEL_REQUIRED) return true;
+    if (visibility === CHANNEL_DISABLED) return false;
+    const defaults = (this.constructor as typeof AdaptiveLightingShader).defaultUniforms;
+    const keys = ["contrast", "saturation", "shadows", "exposure", "technique"];
+    return keys.some(key => this.uniforms[key] !== defaults[key]);
+  }
+}
+
+export class AdaptiveIlluminationShader extends AdaptiveLightingShader {
+  /** Required unless the vision mode disables the channel. */
+  override get isRequired(): boolean {
+    return channelVisibility("illumination") !== CHANNEL_DISABLED;
+  }
+}
+
+/** The light's colour by its `colorationAlpha`, added by screen blending. */
+export class AdaptiveColorationShader extends AdaptiveLightingShader {
+  /** Whether the class draws a colour even for a light without one. */
+  static forceDefaultColor = false;
+
+  static override fragmentShader = `${AdaptiveLightingShader.FRAGMENT_HEADER}
+    uniform vec3 color;
+    uniform float colorationAlpha;
+
+    void main() {
+      float dist = distanceRatio();
+      float fade = edgeShare(dist) * softEdge();
+      gl_FragColor = vec4(clamp(color * colorationAlpha, 0.0, 1.0) * fade, 1.0);
+    }`;
+
+  /** Required when the vision mode requires the channel, never when it disables it, else with a colour. */
+  override get isRequired(): boolean {
+    const visibility = channelVisibility("coloration");
+    if (visibility === CHANNEL_REQUIRED) return true;
+    if (visibility === CHANNEL_DISABLED) return false;
+    const cls = this.constructor as typeof AdaptiveColorationShader;
+    return cls.forceDefaultColor || this.uniforms.hasColor === true;
+  }
+}
 
 export class AdaptiveDarknessShader extends AdaptiveLightingShader {}
 
