@@ -312,6 +312,25 @@ describe("light and darkness", () => {
     expect(perception.update.mock.calls).toEqual([[flags]]);
   });
 
+  it("blinds the vision and suppresses the light of a token standing in another's darkness until it ends", async () => {
+    // The own token's darkness reaches 250 pixels from its centre, the watched token's 200 away
+    const { own, watched } = await world({
+      tokens: { own: { light: { dim: 10, negative: true } }, watched: { light: { dim: 5 } } }
+    });
+    const state = () => [
+      watched.vision!.blinded.darkness,
+      watched.vision!.visionMode?.id,
+      watched.light!.suppression.darkness,
+      watched.light!.active
+    ];
+    expect(own.light).toBeInstanceOf(PointDarknessSource);
+    expect(state()).toEqual([true, "blindness", true, false]);
+    own.document.updateSource({ light: { dim: 0 } });
+    own.initializeLightSource();
+    watched.initializeSources();
+    expect(state()).toEqual([false, "basic", false, true]);
+  });
+
   it("asks for the vision modes again only when a vision source comes, goes or changes its mode", async () => {
     const { watched } = await world();
     const update = () => perception.update.mock.calls.map(([flags]) => !!flags.initializeVisionModes);
