@@ -73,7 +73,8 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   gm = await openBoardPage(harness);
   player = await openBoardPage(harness, { as: "player" });
-  sceneId = await viewNewScene(gm, { backgroundColor: BACKGROUND, width: 1600, height: 1200 });
+  // Without token vision the player sees the whole board, its door controls included
+  sceneId = await viewNewScene(gm, { backgroundColor: BACKGROUND, width: 1600, height: 1200, tokenVision: false });
   await activateScene(gm, [gm, player], sceneId);
   playerId = await player.evaluate(() => (globalThis as unknown as PageGlobals).game.user.id as string);
   for (const page of [gm, player]) {
