@@ -360,6 +360,21 @@ describe("a source whose shapes cannot be computed", () => {
     tokens.watched!.initializeSources();
     expect(seeingThrough(tokens)).toEqual(["own", "watched"]);
   });
+
+  it("keeps a light whose shape failed out of the light sources, its former shape notwithstanding", async () => {
+    const { own } = await world({ tokens: { own: { light: { dim: 10 } } } });
+    const lights = globalThis.canvas!.effects!.lightSources;
+    expect(lights.get(own.sourceId)).toBe(own.light);
+    // The light is the first of the token's sources to be swept
+    const create = vi.spyOn(ClockwiseSweepPolygon, "create").mockImplementationOnce(() => {
+      throw new Error("No polygon");
+    });
+    own.initializeSources();
+    expect([lights.has(own.sourceId), own.light!.active, !!own.light!.shape]).toEqual([false, false, true]);
+    create.mockRestore();
+    own.initializeSources();
+    expect([lights.get(own.sourceId), own.light!.active]).toEqual([own.light, true]);
+  });
 });
 
 describe("the visibility test", () => {
