@@ -156,14 +156,18 @@ describe("the fog of war of a player", () => {
       { timeout: 60000 }
     );
     await player.addStyleTag({ content: "#pause { visibility: hidden !important; }" });
+    await closeWindows(player);
     await readyBoard(player);
     await waitForVision();
     await shows(player, [IN_B, IN_A, IN_C], [seen, dimmed, black]);
     await keepBoardScreenshot(player, "fog-reloaded");
   }, 120000);
 
-  it("blanks the player's explored area at the game master's reset", async () => {
-    await gm.evaluate(() => (globalThis as unknown as Globals).canvas.fog.reset());
+  it("blanks the player's explored area when the game master confirms the lighting controls' reset", async () => {
+    await gm.evaluate(() => (globalThis as unknown as Globals).ui.notifications.clear());
+    await gm.click('#controls .scene-control[data-control="lighting"]');
+    await gm.click('#controls .control-tool[data-tool="reset"]');
+    await gm.click('.dialog .dialog-button[data-button="yes"]');
     await expect
       .poll(() => notices(player), { timeout: 30000 })
       .toContain("Fog of War exploration progress was reset for this Scene");
