@@ -110,6 +110,23 @@ describe("channel layers", () => {
   });
 });
 
+describe("layer tear-down", () => {
+  it("takes the sources' meshes out of the channels without destroying any, the darkness channel's too", async () => {
+    const { effects } = await drawn();
+    const source = light(300, 300, 100);
+    effects.refreshLighting();
+    const darknessMesh = source.layers.illumination!.mesh!;
+    effects.illumination.lights.removeChild(darknessMesh);
+    effects.darkness.addChild(darknessMesh);
+    for (const layer of [effects.background, effects.illumination, effects.coloration, effects.darkness]) {
+      await layer.draw();
+    }
+    expect([source.background!.parent, darknessMesh.parent]).toEqual([null, null]);
+    const meshes = [source.background!, source.coloration!, darknessMesh];
+    expect(meshes.map(mesh => mesh.destroyed)).toEqual([false, false, false]);
+  });
+});
+
 describe("refreshLighting", () => {
   it("puts an active light's meshes into lighting, lights and coloration and announces itself once", async () => {
     const { effects } = await drawn();
