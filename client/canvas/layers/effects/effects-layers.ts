@@ -157,31 +157,48 @@ export class CanvasIlluminationEffects extends CanvasLayer {
   filter?: VisualEffectsMaskingFilter;
   /** One pixel of the environment's background colour, as three floats. */
   readonly backgroundColorTexture: Texture;
-  /** The ambient light for each pixel's darkness level, drawn under the sources' meshes. */
-  readonly baselineMesh: SpriteMesh;
-  /** The darkness-level container, rendered among the hidden group's masks. */
-  readonly darknessLevelMeshes: DarknessLevelContainer;
   /** The illumination meshes of all sources; the layer's only child. */
   readonly lights: Container;
 
   #backgroundColor: [number, number, number] = [1, 1, 1];
+  #darknessLevelMeshes?: DarknessLevelContainer;
+  #baselineMesh?: SpriteMesh;
 
   constructor() {
     super();
     this.backgroundColorTexture = this._createBackgroundColorTexture();
-    this.darknessLevelMeshes = new DarknessLevelContainer();
-    this.baselineMesh = new SpriteMesh(this.darknessLevelMeshes.renderTexture, BaselineIlluminationSamplerShader);
-    // Last of the masks: it renders after the depth mask it reads and before any visible group
-    globalThis.canvas?.masks?.addChild(this.darknessLevelMeshes);
+    // The darkness level's render texture needs the board's renderer; a layer made before it has one makes it on first use
+    if (globalThis.canvas?.app?.renderer) this.#createDarknessLevel();
     const lights = new Container();
-    const baseline = this.baselineMesh;
+    const layer = this;
     // The baseline is painted right before the meshes of the sources, in the same target
     lights.render = function (this: Container, renderer: Renderer) {
-      if (this.visible && this.worldAlpha > 0 && this.renderable) baseline.render(renderer);
+      if (this.visible && this.worldAlpha > 0 && this.renderable) layer.baselineMesh.render(renderer);
       Container.prototype.render.call(this, renderer);
     };
     lights.sortableChildren = true;
     this.lights = this.addChild(lights);
+  }
+
+  /** The darkness-level container, rendered among the hidden group's masks. */
+  get darknessLevelMeshes(): DarknessLevelContainer {
+    return this.#darknessLevelMeshes ?? this.#createDarknessLevel().container;
+  }
+
+  /** The ambient light for each pixel's darkness level, drawn under the sources' meshes. */
+  get baselineMesh(): SpriteMesh {
+    return this.#baselineMesh ?? this.#createDarknessLevel().baseline;
+  }
+
+  /** The darkness-level container, last of the masks, and the baseline mesh that samples its texture. */
+  #createDarknessLevel(): { container: DarknessLevelContainer; baseline: SpriteMesh } {
+    const container = new DarknessLevelContainer();
+    const baseline = new SpriteMesh(container.renderTexture, BaselineIlluminationSamplerShader);
+    this.#darknessLevelMeshes = container;
+    this.#baselineMesh = baseline;
+    // Last of the masks: it renders after the depth mask it reads and before any visible group
+    globalThis.canvas?.masks?.addChild(container);
+    return { container, baseline };
   }
 
   /** Whether some region adjusts the darkness level. */
