@@ -32,6 +32,13 @@ import { UnboundContainer, UnboundTransform } from "./canvas/containers/unbound-
 import { CanvasGroupMixin } from "./canvas/groups/canvas-group-mixin";
 import { EffectsCanvasGroup } from "./canvas/groups/effects";
 import { EnvironmentCanvasGroup } from "./canvas/groups/environment";
+import {
+  CanvasBackgroundAlterationEffects,
+  CanvasColorationEffects,
+  CanvasDarknessEffects,
+  CanvasIlluminationEffects,
+  DarknessLevelContainer
+} from "./canvas/layers/effects/effects-layers";
 import { HiddenCanvasGroup } from "./canvas/groups/hidden";
 import { getTexture, loadTexture, srcExists, TextureLoader } from "./canvas/loader";
 import { InterfaceCanvasGroup } from "./canvas/groups/interface";
@@ -470,6 +477,11 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   EffectsCanvasGroup,
   InterfaceCanvasGroup,
   OverlayCanvasGroup,
+  CanvasBackgroundAlterationEffects,
+  CanvasIlluminationEffects,
+  CanvasColorationEffects,
+  CanvasDarknessEffects,
+  DarknessLevelContainer,
   CanvasLayer,
   InteractionLayer,
   GridLayer,

@@ -42,6 +42,7 @@ import { createCanvasGroups } from "./groups/group-tree";
 import type { CanvasMasks, HiddenCanvasGroup } from "./groups/hidden";
 import { CanvasEventBoundary } from "./interaction/event-boundary";
 import type { EffectsCanvasGroup } from "./groups/effects";
+import type { EnvironmentCanvasGroup, EnvironmentColors } from "./groups/environment";
 import type { PrimaryCanvasGroup } from "./groups/primary";
 import {
   activateStagePointer,
@@ -394,12 +395,14 @@ export class Canvas {
     return this.#scene?.id ?? null;
   }
 
-  get colors(): unknown {
-    return (this.#group("environment") as { colors?: unknown } | undefined)?.colors;
+  /** The environment group's ambient colour palette. */
+  get colors(): EnvironmentColors | undefined {
+    return (this.#group("environment") as EnvironmentCanvasGroup | undefined)?.colors;
   }
 
-  get darknessLevel(): unknown {
-    return (this.#group("environment") as { darknessLevel?: unknown } | undefined)?.darknessLevel;
+  /** The darkness level that the environment group shows. */
+  get darknessLevel(): number | undefined {
+    return (this.#group("environment") as EnvironmentCanvasGroup | undefined)?.darknessLevel;
   }
 
   /** The container of the named masks. */

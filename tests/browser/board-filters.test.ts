@@ -449,14 +449,26 @@ describe("lighting masking", () => {
   async function mask(uniforms: Record<string, unknown>, update?: [string[], Record<string, unknown>]) {
     return page.evaluate(
       ({ size, vision, input, uniforms, update }) => {
-        const { filterKit, VisualEffectsMaskingFilter } = globalThis as unknown as FilterGlobals;
+        const { canvas, filterKit, VisualEffectsMaskingFilter } = globalThis as unknown as FilterGlobals;
+        // In the illumination channel the filter takes the environment's ambient colours as it draws
+        if (uniforms.ambientDaylight) {
+          canvas.environment.initialize({
+            daylightColor: uniforms.ambientDaylight,
+            darknessColor: uniforms.ambientDarkness
+          });
+        }
         const filter = VisualEffectsMaskingFilter.create({
           visionTexture: filterKit.texture(size, vision),
           darknessLevelTexture: filterKit.texture(size, [[0, 0, size, size, "rgb(64, 0, 0)"]]),
           ...uniforms
         });
         if (update) filter.updatePostprocessModes(...update);
-        return filterKit.filter(size, input, [filter]);
+        try {
+          return filterKit.filter(size, input, [filter]);
+        } finally {
+          // The scene's own colours again
+          if (uniforms.ambientDaylight) canvas.environment.initialize();
+        }
       },
       { size, vision, input, uniforms, update }
     );

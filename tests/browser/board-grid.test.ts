@@ -265,7 +265,8 @@ describe("scenes", () => {
   });
 
   it("draws a scene's default grid at alpha 0.2", async () => {
-    await viewNewScene(page, { padding: 0, grid: { type: 1, size: 100 } });
+    // Without token vision daylight is white, so the lighting leaves the white background as it is
+    await viewNewScene(page, { padding: 0, tokenVision: false, grid: { type: 1, size: 100 } });
     const result = await page.evaluate(() => {
       const host = globalThis as unknown as GridGlobals;
       const { canvas } = host;

@@ -86,13 +86,16 @@ describe("the scene's frame", () => {
   });
 });
 
+/** A scene whose lighting leaves its colours as they are: without token vision daylight is white. */
+const NEUTRAL_LIGHT = { padding: 0, tokenVision: false };
+
 describe("the primary group on the drawn board", () => {
   it("shows the background colour at alpha 1 where nothing draws", async () => {
-    await viewNewScene(page, { padding: 0 });
+    await viewNewScene(page, NEUTRAL_LIGHT);
     const at = await screenPoint(650, 450);
     const [pixel] = await page.evaluate(at => {
       const host = globalThis as unknown as GroupGlobals;
-      // The environment group writes the scene's colour here once it comes with lighting
+      // The environment group wrote the scene's colour here at the draw; another one shows as soon
       host.canvas.primary._backgroundColor = [0.2, 0.4, 0.6];
       return host.readBoard([at]);
     }, at);
@@ -106,7 +109,7 @@ describe("the primary group on the drawn board", () => {
     ["a lower sort", { elevation: 2, sort: -10, zIndex: -1 }, { elevation: 1, sort: 10, zIndex: 1 }],
     ["the same sort", { elevation: 2, sort: 0, zIndex: 0 }, { elevation: 1, sort: 0, zIndex: 0 }]
   ])("draws a mesh at a higher elevation over a lower one with %s", async (_case, high, low) => {
-    await viewNewScene(page, { padding: 0 });
+    await viewNewScene(page, NEUTRAL_LIGHT);
     const at = await screenPoint(650, 450);
     const pixels = await page.evaluate(
       ({ at, high, low }) => {
@@ -148,7 +151,7 @@ describe("the primary group on the drawn board", () => {
         board.sceneTextures.background = texture;
       });
     });
-    await viewNewScene(page, { padding: 0 });
+    await viewNewScene(page, NEUTRAL_LIGHT);
     await page.waitForFunction(() => {
       const { canvas } = globalThis as unknown as GroupGlobals;
       const element = canvas.primary.backgroundSource;
@@ -168,6 +171,6 @@ describe("the primary group on the drawn board", () => {
     });
     expect(stopped).toEqual({ paused: true, currentTime: 0, listed: 0 });
     // The board is drawn again for whatever comes next
-    await viewNewScene(page, { padding: 0 });
+    await viewNewScene(page, NEUTRAL_LIGHT);
   });
 });

@@ -593,18 +593,24 @@ describe("the vision-mode samplers", () => {
   it("mixes daylight towards darkness by the darkness level, opaque", async () => {
     const read = await page.evaluate(
       texture => {
-        const { samplerKit } = globalThis as unknown as SamplerGlobals;
-        return samplerKit.draw({
-          shaderClass: "BaselineIlluminationSamplerShader",
-          size: [12, 4],
-          texture,
-          uniforms: { ambientDaylight: [1, 0.8, 0.6], ambientDarkness: [0, 0.2, 0.4] },
-          probes: [
-            [2, 1],
-            [6, 1],
-            [10, 1]
-          ]
-        });
+        const { samplerKit, canvas } = globalThis as unknown as SamplerGlobals;
+        // The sampler takes the environment's ambient colours as it draws
+        canvas.environment.initialize({ daylightColor: [1, 0.8, 0.6], darknessColor: [0, 0.2, 0.4] });
+        try {
+          return samplerKit.draw({
+            shaderClass: "BaselineIlluminationSamplerShader",
+            size: [12, 4],
+            texture,
+            uniforms: {},
+            probes: [
+              [2, 1],
+              [6, 1],
+              [10, 1]
+            ]
+          });
+        } finally {
+          canvas.environment.initialize();
+        }
       },
       darkness([0, 255, 128])
     );

@@ -115,7 +115,8 @@ async function filtered(bytes: number[], options?: Parameters<SmaaKit["filter"]>
 beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openBoardPage(harness, { performanceMode: 1 });
-  await viewNewScene(page);
+  // A black scene, on which the slanted white edge's grey steps are the only levels between
+  await viewNewScene(page, { backgroundColor: "#000000" });
   await page.evaluate(installSmaaKit, SIZE);
   await page.evaluate(installBoardReader);
   // Until the lookup tables are decoded the weights are all 0 and nothing changes

@@ -332,7 +332,13 @@ describe("token pictures", () => {
   });
 
   it("show the default picture for an image that cannot be loaded", async () => {
-    const sceneId = await viewNewScene(gm, { name: "Fog", grid: { type: 1, size: 100 } });
+    // A black scene without token vision: its lighting leaves the board beside the token black
+    const sceneId = await viewNewScene(gm, {
+      name: "Fog",
+      backgroundColor: "#000000",
+      tokenVision: false,
+      grid: { type: 1, size: 100 }
+    });
     await placeLoneToken(sceneId, "Lost", "tokens/missing.png");
     const fallback = await gm.evaluate(() => {
       const { canvas, TextureLoader } = globalThis as unknown as PageGlobals;

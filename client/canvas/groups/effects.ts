@@ -1,69 +1,384 @@
-import { Container } from "pixi.js";
-import type { Point } from "@common/types";
+/**
+ * The group of the scene's light, darkness and vision effects, drawn above the primary group. It
+ * holds the collections that active sources join, its four channel layers into which every
+ * lighting refresh puts the meshes of the active sources, the light and darkness tests, and the
+ * animation of the sources and of the scene's darkness level. Sources and their meshes belong to
+ * their owners; the group only moves the meshes between containers.
+ */
+import { Container, type Point } from "pixi.js";
 import { Collection } from "@common/utils/collection";
+import Color from "@common/utils/color";
+import { logCompatibilityWarning } from "@common/utils/logging";
 import { Hooks } from "@client/core/hooks";
+import { CanvasAnimation } from "../animation/canvas-animation";
+import type { PointSourceMesh } from "../containers/point-source-mesh";
+import {
+  CanvasBackgroundAlterationEffects,
+  CanvasColorationEffects,
+  CanvasDarknessEffects,
+  CanvasIlluminationEffects
+} from "../layers/effects/effects-layers";
+import type { CanvasVisibility } from "../layers/effects/visibility";
+import type { VisualEffectsMaskingFilter } from "../rendering/filters/effects-masking";
+import type { GlobalLightSource } from "../sources/global-light-source";
 import type { PointDarknessSource } from "../sources/point-darkness-source";
 import type { PointLightSource } from "../sources/point-light-source";
 import type { PointVisionSource } from "../sources/point-vision-source";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
 
-/**
- * The group of the scene's light, darkness and vision effects; it holds no configured layers. So
- * far its source collections, each walked like a list of its sources, and the passes that
- * perception calls, which initialise the sources again and fire their hooks; the drawing of the
- * lighting comes with the lighting pipeline.
- */
+/** A point of the canvas. */
+type CanvasPoint = { x: number; y: number } | Point;
+
+/** A light of the `lightSources` collection: a point light, or the scene's global light. */
+type LightSource = PointLightSource | GlobalLightSource;
+
+/** A source whose meshes the lighting refresh places. */
+type PlacedSource = LightSource | PointDarknessSource;
+
+/** A darkness-level region mesh as the lookup reads it. */
+interface DarknessLevelMesh {
+  region?: { testPoint?(point: CanvasPoint, elevation?: number): boolean };
+  shader?: { uniforms?: { darknessLevel?: number } };
+}
+
+/** What the refresh reads of canvas visibility's filter and vision-mode data, which come with vision. */
+interface VisibilityLighting {
+  visibilityFilter?: { uniforms: Record<string, unknown> };
+  visionModeData?: {
+    activeLightingOptions?: Record<string, { postProcessingModes?: string[] } | undefined>;
+  };
+}
+
+/** The name of the darkness transition among the canvas animations. */
+const DARKNESS_ANIMATION = "lighting.animateDarkness";
+
+/** Whether a channel of the active lighting options names a post-processing mode. */
+function hasPostProcessing(visibility: VisibilityLighting | undefined, channel: string): boolean {
+  return !!visibility?.visionModeData?.activeLightingOptions?.[channel]?.postProcessingModes?.length;
+}
+
 export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
-  /** The light sources of the scene by source id. */
-  readonly lightSources = new Collection<string, PointLightSource>();
-  /** The darkness sources of the scene by source id. */
+  /** Whether the ticker handler animates light and darkness sources. */
+  animateLightSources = true;
+  /** Whether the ticker handler animates vision sources. */
+  animateVisionSources = true;
+  /** The active light sources by source id, the global light under "globalLight". */
+  readonly lightSources = new Collection<string, LightSource>();
+  /** The active darkness sources by source id. */
   readonly darknessSources = new Collection<string, PointDarknessSource>();
-  /** The vision sources of the scene by source id. */
+  /** The vision sources of the viewed scene by source id. */
   readonly visionSources = new Collection<string, PointVisionSource>();
+  /** The masking filters of the channel layers, each registered by its layer's draw. */
+  readonly visualEffectsMaskingFilters = new Set<VisualEffectsMaskingFilter>();
+
+  declare readonly background: CanvasBackgroundAlterationEffects;
+  declare readonly illumination: CanvasIlluminationEffects;
+  declare readonly coloration: CanvasColorationEffects;
+  declare readonly darkness: CanvasDarknessEffects;
+
+  /** The four channel layers, made here in render order rather than from the registry. */
+  override _createLayers(): Record<string, Container> {
+    const layers = {
+      background: new CanvasBackgroundAlterationEffects(),
+      illumination: new CanvasIlluminationEffects(),
+      coloration: new CanvasColorationEffects(),
+      darkness: new CanvasDarknessEffects()
+    };
+    for (const [key, layer] of Object.entries(layers)) {
+      Object.defineProperty(this, key, { value: layer, writable: false, enumerable: true, configurable: false });
+      this.addChild(layer);
+    }
+    return layers;
+  }
+
+  /* -------------------------------------------- */
+  /*  Drawing                                     */
+  /* -------------------------------------------- */
+
+  /** Draw the four layers in order, then start the source animation. */
+  override async _draw(_options: object): Promise<void> {
+    await this.background.draw();
+    await this.illumination.draw();
+    await this.coloration.draw();
+    await this.darkness.draw();
+    this.activateAnimation();
+  }
 
   /**
-   * Whether a point lies inside an active darkness source that is no preview: its shape holds the
-   * point or one of its eight neighbours one pixel away. The elevation plays no part.
+   * Stop the animation, let go of the light and darkness sources and empty every child; the layers'
+   * own tear-down waits for their next draw.
    */
-  testInsideDarkness(point: Point, _elevation = 0): boolean {
-    for (const source of this.darknessSources) {
-      if (!source.active || source.isPreview || !source.shape) continue;
-      for (const dx of [-1, 0, 1]) {
-        for (const dy of [-1, 0, 1]) if (source.shape.contains(point.x + dx, point.y + dy)) return true;
+  override async _tearDown(_options: object): Promise<void> {
+    this.deactivateAnimation();
+    this.darknessSources.clear();
+    this.lightSources.clear();
+    for (const child of [...this.children] as (Container & { clear?(): void; tearDown?(): Promise<unknown> })[]) {
+      if (typeof child.clear === "function") child.clear();
+      else if (typeof child.tearDown === "function") await child.tearDown();
+      else child.destroy();
+    }
+    this.visualEffectsMaskingFilters.clear();
+  }
+
+  /* -------------------------------------------- */
+  /*  Sources                                     */
+  /* -------------------------------------------- */
+
+  /** Every darkness source, then every light source. */
+  *allSources(): Generator<PlacedSource> {
+    yield* this.darknessSources.values();
+    yield* this.lightSources.values();
+  }
+
+  /** Empty the channel layers; the meshes stay with their sources. */
+  clearEffects(): void {
+    this.background.clear();
+    this.illumination.clear();
+    this.coloration.clear();
+    this.darkness.clear();
+  }
+
+  /** Initialise every darkness source again, as the edges and its data now stand. */
+  initializeDarknessSources(): void {
+    for (const source of this.darknessSources.values()) source.initialize();
+    Hooks.callAll("initializeDarknessSources", this);
+  }
+
+  /** Initialise every light source, the global light included. */
+  initializeLightSources(): void {
+    for (const source of this.lightSources.values()) source.initialize();
+    Hooks.callAll("initializeLightSources", this);
+  }
+
+  /** Refresh every darkness and light source, then the lighting layer's light fields. */
+  refreshLightSources(): void {
+    for (const source of this.allSources()) source.refresh();
+    // The light fields come with the ambient lights
+    const lighting = globalThis.canvas?.lighting as { refreshFields?(): void } | undefined;
+    lighting?.refreshFields?.();
+  }
+
+  /** Refresh every vision source. */
+  refreshVisionSources(): void {
+    for (const source of this.visionSources.values()) source.refresh();
+  }
+
+  /**
+   * Rebuild the channels: the background colour and the darkness level of the illumination layer,
+   * the visibility filter's textures and colours, then the meshes of every active source, and the
+   * containers shown exactly when they have something to show.
+   */
+  refreshLighting(): void {
+    const board = globalThis.canvas;
+    const environment = board?.environment;
+    const colors = environment?.colors;
+    const illumination = this.illumination;
+    if (colors?.background) illumination.backgroundColor = colors.background;
+    const level = environment?.darknessLevel ?? 0;
+    const container = illumination.darknessLevelMeshes;
+    if (container.clearColor[0] !== level) {
+      container.clearColor[0] = level;
+      illumination.invalidateDarknessLevelContainer(true);
+    }
+    const visibility = board?.visibility as (CanvasVisibility & VisibilityLighting) | undefined;
+    const filter = visibility?.visibilityFilter;
+    if (filter) {
+      const u = filter.uniforms;
+      u.visionTexture = board?.masks?.vision?.renderTexture;
+      u.primaryTexture = board?.primary?.renderTexture;
+      for (const [uniform, name] of [
+        ["exploredColor", "fogExplored"],
+        ["unexploredColor", "fogUnexplored"],
+        ["backgroundColor", "background"]
+      ] as const) {
+        const color = colors?.[name];
+        if (color) u[uniform] = [...Color.from(color).rgb];
+      }
+    }
+
+    this.clearEffects();
+    const { background, coloration, darkness } = this;
+    for (const source of this.allSources()) {
+      if (!source.active) continue;
+      const meshes = source.drawMeshes();
+      this.#place(background.lighting, meshes.background);
+      this.#place(illumination.lights, meshes.illumination);
+      this.#place(coloration, meshes.coloration);
+      this.#place(darkness, meshes.darkness);
+    }
+    for (const source of this.visionSources.values()) {
+      if (!source.active || !(source.radius > 0)) continue;
+      const meshes = source.drawMeshes();
+      // The preferred flag comes with the vision modes
+      const preferred = (source as { preferred?: boolean }).preferred === true;
+      this.#place(preferred ? background.visionPreferred : background.vision, meshes.background);
+      this.#place(illumination.lights, meshes.illumination);
+      this.#place(coloration, meshes.coloration);
+    }
+
+    for (const container of [background.vision, background.visionPreferred]) {
+      const filled = container.children.length > 0;
+      if (container.filter) container.filter.enabled = filled;
+      container.visible = filled;
+    }
+    background.lighting.visible =
+      background.lighting.children.length > 0 || hasPostProcessing(visibility, "background");
+    coloration.visible = coloration.children.length > 1 || hasPostProcessing(visibility, "coloration");
+    Hooks.callAll("lightingRefresh", this);
+  }
+
+  /** Put a mesh into a channel container; nothing for none. */
+  #place(container: Container, mesh: PointSourceMesh | null | undefined): void {
+    if (mesh) container.addChild(mesh);
+  }
+
+  /* -------------------------------------------- */
+  /*  Tests                                       */
+  /* -------------------------------------------- */
+
+  /**
+   * Whether a point is lit: inside an active point light, whatever its elevation, or else within
+   * the active global light's darkness range at the point, bounds included.
+   */
+  testInsideLight(point: CanvasPoint, elevation?: number): boolean {
+    const globalLight = globalThis.canvas?.environment?.globalLightSource;
+    for (const source of this.lightSources.values()) {
+      if (!source.active || source === globalLight) continue;
+      if (source.shape?.contains(point.x, point.y)) return true;
+    }
+    if (!globalLight?.active) return false;
+    const { min, max } = globalLight.data.darkness;
+    const level = this.getDarknessLevel(point, elevation);
+    return min <= level && level <= max;
+  }
+
+  /** Whether a point, or one within a pixel of it, lies inside an active darkness source that is not a preview. */
+  testInsideDarkness(point: CanvasPoint, _elevation?: number): boolean {
+    for (const source of this.darknessSources.values()) {
+      if (!source.active || source.isPreview) continue;
+      const shape = source.shape;
+      if (!shape) continue;
+      for (let dx = -1; dx <= 1; dx++) {
+        for (let dy = -1; dy <= 1; dy++) {
+          if (shape.contains(point.x + dx, point.y + dy)) return true;
+        }
       }
     }
     return false;
   }
 
-  /** Initialise every darkness source again, as the edges and its data now stand. */
-  initializeDarknessSources(): void {
-    for (const source of this.darknessSources) source.initialize();
-    Hooks.callAll("initializeDarknessSources", this);
-  }
-
-  /** Initialise every light source again. */
-  initializeLightSources(): void {
-    for (const source of this.lightSources) source.initialize();
-    Hooks.callAll("initializeLightSources", this);
-  }
-
-  /** Whether a point lies inside the shape of an active light source. */
-  testInsideLight(point: Point, _elevation = 0): boolean {
-    for (const source of this.lightSources) {
-      if (source.active && source.shape?.contains(point.x, point.y)) return true;
+  /**
+   * The darkness level at a point: that of the last region mesh, so the lowest adjusted level,
+   * whose region holds the point at the elevation; else the scene's.
+   */
+  getDarknessLevel(point: CanvasPoint, elevation?: number): number {
+    const children = this.illumination.darknessLevelMeshes.children as unknown as DarknessLevelMesh[];
+    for (let i = children.length - 1; i >= 0; i--) {
+      const mesh = children[i]!;
+      if (mesh.region?.testPoint?.(point, elevation)) return mesh.shader?.uniforms?.darknessLevel ?? 0;
     }
-    return false;
+    return globalThis.canvas?.environment?.darknessLevel ?? 0;
   }
 
-  /** Refresh every light and darkness source. */
-  refreshLightSources(): void {}
+  /* -------------------------------------------- */
+  /*  Masking filters                             */
+  /* -------------------------------------------- */
 
-  /** Refresh every vision source. */
-  refreshVisionSources(): void {}
+  /** Turn vision masking of every masking filter on or off. */
+  toggleMaskingFilters(enabled = true): void {
+    for (const filter of this.visualEffectsMaskingFilters) filter.uniforms.enableVisionMasking = enabled;
+  }
 
-  /** Rebuild the lighting meshes of the active sources. */
-  refreshLighting(): void {
-    Hooks.callAll("lightingRefresh", this);
+  /** Give the masking filters of one channel a list of post-processing modes and their uniforms. */
+  activatePostProcessingFilters(
+    filterMode: number,
+    postProcessingModes: string[] = [],
+    uniforms: Record<string, unknown> = {}
+  ): void {
+    for (const filter of this.visualEffectsMaskingFilters) {
+      if (filter.uniforms.mode === filterMode) filter.updatePostprocessModes(postProcessingModes, uniforms);
+    }
+  }
+
+  /** Put every masking filter back to its plain program. */
+  resetPostProcessingFilters(): void {
+    for (const filter of this.visualEffectsMaskingFilters) filter.reset();
+  }
+
+  /* -------------------------------------------- */
+  /*  Animation                                   */
+  /* -------------------------------------------- */
+
+  /** Animate the sources on the ticker while the client setting "lightAnimation" is on. */
+  activateAnimation(): void {
+    this.deactivateAnimation();
+    if (globalThis.game?.settings?.get("core", "lightAnimation") === false) return;
+    globalThis.canvas?.app?.ticker?.add(this.#animateSources, this);
+  }
+
+  /** Take the source animation off the ticker. */
+  deactivateAnimation(): void {
+    globalThis.canvas?.app?.ticker?.remove(this.#animateSources, this);
+  }
+
+  /** One frame of every source's animation. */
+  #animateSources(dt: number): void {
+    if (this.animateLightSources) for (const source of this.allSources()) source.animate(dt);
+    if (this.animateVisionSources) for (const source of this.visionSources.values()) source.animate(dt);
+  }
+
+  /**
+   * Move the shown darkness level to a target over a duration, linearly, the environment
+   * re-initialised at every frame; the target is kept within [0, 1]. Resolves true when it arrived,
+   * false when a newer transition ended it, and false at once when the level is already there.
+   */
+  async animateDarkness(target = 1.0, { duration = 10000 }: { duration?: number } = {}): Promise<boolean | undefined> {
+    CanvasAnimation.terminateAnimation(DARKNESS_ANIMATION);
+    const environment = globalThis.canvas?.environment;
+    const current = environment?.darknessLevel ?? 0;
+    if (target === current) return false;
+    const to = Math.min(Math.max(target, 0), 1);
+    if (duration <= 0) {
+      environment?.initialize({ environment: { darknessLevel: to } });
+      return undefined;
+    }
+    const record = { darkness: current };
+    return CanvasAnimation.animate([{ parent: record, attribute: "darkness", to }], {
+      name: DARKNESS_ANIMATION,
+      duration,
+      ontick: () => environment?.initialize({ environment: { darknessLevel: record.darkness } })
+    });
+  }
+
+  /* -------------------------------------------- */
+  /*  Deprecations                                */
+  /* -------------------------------------------- */
+
+  /** @deprecated since generation 12: `canvas.visibility`. */
+  get visibility(): CanvasVisibility | undefined {
+    logCompatibilityWarning("EffectsCanvasGroup#visibility has been deprecated and moved to Canvas#visibility.", {
+      since: 12,
+      until: 14
+    });
+    return globalThis.canvas?.visibility;
+  }
+
+  /** @deprecated since generation 12: `canvas.environment.globalLightSource`. */
+  get globalLightSource(): GlobalLightSource | undefined {
+    logCompatibilityWarning(
+      "EffectsCanvasGroup#globalLightSource has been deprecated and moved to EnvironmentCanvasGroup#globalLightSource.",
+      { since: 12, until: 14 }
+    );
+    return globalThis.canvas?.environment?.globalLightSource;
+  }
+
+  /** @deprecated since generation 12: `canvas.environment.initialize()`. */
+  updateGlobalLightSource(): void {
+    logCompatibilityWarning(
+      "EffectsCanvasGroup#updateGlobalLightSource has been deprecated and is part of EnvironmentCanvasGroup#initialize workflow.",
+      { since: 12, until: 14 }
+    );
+    globalThis.canvas?.environment?.initialize();
   }
 }
 

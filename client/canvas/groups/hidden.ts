@@ -1,5 +1,6 @@
-import { Container, Graphics } from "pixi.js";
+import { Container, Graphics, type Renderer } from "pixi.js";
 import { CachedContainer } from "../containers/cached-container";
+import { DarknessLevelContainer } from "../layers/effects/effects-layers";
 import { CanvasDepthMask } from "../layers/masks/depth";
 import { CanvasOcclusionMask } from "../layers/masks/occlusion";
 import { CanvasVisionMask } from "../layers/masks/vision";
@@ -65,6 +66,15 @@ export class HiddenCanvasGroup extends CanvasGroupMixin(Container) {
     for (const mask of this.masks.children) {
       if (mask instanceof CachedContainer) mask.renderDirty = true;
     }
+  }
+
+  /**
+   * Draw nothing on the screen; of the masks only the darkness level renders here, into its own
+   * texture when due, first in the frame, before the primary and effects groups that read it.
+   */
+  override render(renderer: Renderer): void {
+    if (!this.visible) return;
+    for (const mask of this.masks.children) if (mask instanceof DarknessLevelContainer) mask.render(renderer);
   }
 
   /** Invalidate and attach the masks and ready the vision mask, then draw as every group does. */

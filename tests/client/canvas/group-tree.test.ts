@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import "vitest-canvas-mock";
 import { Container } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EffectsCanvasGroup } from "@client/canvas/groups/effects";
@@ -64,7 +65,12 @@ describe("the canvas group tree", () => {
     expect(board.tokens.constructor.name).toBe("TokenLayer");
     expect(board.weather).toBe(board.primary.weather);
     expect(Object.keys(board.primary.layers)).toEqual(["weather"]);
-    expect([board.effects.layers, board.hidden.layers]).toEqual([{}, {}]);
+    // The effects group makes its four channel layers itself; the canvas does not hold them by name
+    expect([Object.keys(board.effects.layers), board.hidden.layers]).toEqual([
+      ["background", "illumination", "coloration", "darkness"],
+      {}
+    ]);
+    expect("illumination" in board).toBe(false);
   });
 
   it("leaves a canvas property of a layer's name as it was, the layer staying reachable through its group", () => {

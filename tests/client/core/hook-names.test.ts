@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import "vitest-canvas-mock";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApplicationV2 } from "@client/apps/application-v2";
 import { EffectsCanvasGroup } from "@client/canvas/groups/effects";

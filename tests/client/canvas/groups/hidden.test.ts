@@ -9,8 +9,9 @@ import { CachedContainer } from "@client/canvas/containers/cached-container";
 import { HiddenCanvasGroup } from "@client/canvas/groups/hidden";
 import { CanvasDepthMask } from "@client/canvas/layers/masks/depth";
 import { CanvasOcclusionMask } from "@client/canvas/layers/masks/occlusion";
+import { DarknessLevelContainer } from "@client/canvas/layers/effects/effects-layers";
 import { CanvasVisionMask } from "@client/canvas/layers/masks/vision";
-import { fakeRenderer } from "../../support/fake-renderer";
+import { type FakeRenderer, fakeRenderer } from "../../support/fake-renderer";
 
 let hidden: HiddenCanvasGroup;
 
@@ -102,5 +103,23 @@ describe("draw and tear-down", () => {
     expect(hidden.masks.children).toHaveLength(6);
     expect(mask.cleared).toBe(1);
     expect(hidden.masks.depth.children).toEqual([]);
+  });
+});
+
+describe("render", () => {
+  it("renders of the masks only the darkness level, into its texture and only when due", () => {
+    const renderer = (globalThis.canvas as unknown as { app: { renderer: FakeRenderer } }).app.renderer;
+    const darkness = new DarknessLevelContainer();
+    renderer.name(darkness.renderTexture, "darkness");
+    renderer.name(hidden.masks.vision.renderTexture, "vision");
+    hidden.addMask("darknessLevel", darkness);
+    darkness.clearColor = [0.4, 0, 0, 1];
+    const clears = () => renderer.calls.filter(call => call.startsWith("clear"));
+    renderer.calls.length = 0;
+    hidden.render(renderer as never);
+    expect(clears()).toEqual(["clear darkness [0.4,0,0,1]"]);
+    renderer.calls.length = 0;
+    hidden.render(renderer as never);
+    expect(clears()).toEqual([]);
   });
 });
