@@ -41,7 +41,8 @@ function light(x: number, y: number, radius: number, id = "Token.a"): PointLight
 /** A darkness source around (x, y), attached and in the group's collection. */
 function darknessSource(x: number, y: number, radius: number, data: Record<string, unknown> = {}) {
   const source = new PointDarknessSource({ sourceId: `AmbientLight.d${x}` });
-  source.initialize({ x, y, radius, ...data });
+  // A darkness source's radius is the larger of its dim and bright radii
+  source.initialize({ x, y, dim: radius, bright: radius, ...data });
   source.add();
   board.effects.darknessSources.set(source.sourceId!, source);
   return source;
@@ -53,9 +54,9 @@ class SightSource extends PointVisionSource {
 }
 
 /** A vision source at (x, y), attached and in the group's collection. */
-function vision(x: number, y: number, radius: number, id: string): PointVisionSource {
+function vision(x: number, y: number, radius: number, id: string, visionMode = "darkvision"): PointVisionSource {
   const source = new SightSource({ sourceId: id });
-  source.initialize({ x, y, radius });
+  source.initialize({ x, y, radius, visionMode });
   source.add();
   board.effects.visionSources.set(id, source);
   return source;
@@ -168,7 +169,8 @@ describe("refreshLighting", () => {
     // The vision mode asks for the background channel, which a plain vision source leaves unchanged
     Object.assign(globalThis.canvas!, { visibility: { lightingVisibility: { background: 2 } } });
     const plain = vision(200, 200, 60, "Token.v1");
-    const preferred = Object.assign(vision(400, 200, 60, "Token.v2"), { preferred: true });
+    // Basic sight is the preferred mode, darkvision is not
+    const preferred = vision(400, 200, 60, "Token.v2", "basic");
     effects.refreshLighting();
     const { vision: seen, visionPreferred } = effects.background;
     expect([seen.children, visionPreferred.children]).toEqual([[plain.background], [preferred.background]]);

@@ -15,6 +15,7 @@ import {
 import { PointDarknessSource } from "@client/canvas/sources/point-darkness-source";
 import { PointLightSource } from "@client/canvas/sources/point-light-source";
 import { PointVisionSource } from "@client/canvas/sources/point-vision-source";
+import { fakeRenderer } from "../../support/fake-renderer";
 import { installSweepBoard, removeSweepBoard } from "../../support/sweep-board";
 
 const registry = createConfig();
@@ -39,7 +40,8 @@ beforeEach(() => {
   });
   effects = new EffectsCanvasGroup();
   ticker = { lastTime: 0 };
-  Object.assign(globalThis.canvas!, { effects, app: { ticker } });
+  // The lights' uniforms read the illumination layer's darkness-level texture, made for the renderer
+  Object.assign(globalThis.canvas!, { effects, app: { ticker, renderer: fakeRenderer() } });
 });
 
 afterEach(() => {
