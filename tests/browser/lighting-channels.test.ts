@@ -1,6 +1,6 @@
 // The lighting channels on the game master's page of the real server, drawn by the board's own
-// WebGL 2 renderer through SwiftShader: a dark scene without token vision, a light for a token of
-// the scene built from the registry's light source class beside a wall. The board reads brightest
+// WebGL 2 renderer through SwiftShader: a dark scene without token vision, a token emitting light
+// beside a wall. The board reads brightest
 // in the bright radius, dimmer in the dim ring, darkest outside, and behind the wall as outside;
 // the darkness-level texture holds the scene's level.
 import type { Page } from "playwright-core";
@@ -22,10 +22,13 @@ let page: Page;
 
 type LightingGlobals = BoardGlobals & { readTexture(target: unknown): Uint8Array };
 
-// The token's centre, the light's radii, and the wall west of the token
+// The token's centre, the light's radii in pixels, and the wall west of the token
 const CENTER = { x: 600, y: 400 };
 const BRIGHT = 150;
 const DIM = 300;
+// A token's light radii are in the scene's distance units: 100 pixels for 5 units
+const GRID = { type: 1, size: 100, distance: 5 };
+const UNITS = GRID.size / GRID.distance;
 const WALL = [500, 150, 500, 650];
 
 beforeAll(async () => {
@@ -34,27 +37,21 @@ beforeAll(async () => {
   await viewNewScene(page, {
     backgroundColor: "#c0c0c0",
     tokenVision: false,
+    grid: GRID,
     environment: { darknessLevel: 1 },
     walls: [{ c: WALL }],
-    tokens: [{ name: "Lantern", x: CENTER.x - 50, y: CENTER.y - 50 }]
+    tokens: [
+      { name: "Lantern", x: CENTER.x - 50, y: CENTER.y - 50, light: { dim: DIM / UNITS, bright: BRIGHT / UNITS } }
+    ]
   });
   await page.evaluate(installBoardReader);
   await page.evaluate(installTextureReader);
-  await page.evaluate(
-    ({ CENTER, BRIGHT, DIM }) => {
-      const { canvas, CONFIG } = globalThis as unknown as BoardGlobals;
-      canvas.pan({ x: CENTER.x, y: CENTER.y, scale: 0.8 });
-      // Without token vision nothing is masked; canvas visibility will switch this itself
-      canvas.effects.toggleMaskingFilters(false);
-      // The token's light, made and added as the token's own light source will be
-      const token = canvas.tokens.placeables[0];
-      const source = new CONFIG.Canvas.lightSourceClass({ object: token, sourceId: `Token.${token.id}` });
-      source.initialize({ x: token.center.x, y: token.center.y, elevation: 0, dim: DIM, bright: BRIGHT, walls: true });
-      source.add();
-      canvas.perception.update({ refreshLighting: true });
-    },
-    { CENTER, BRIGHT, DIM }
-  );
+  await page.evaluate(CENTER => {
+    const { canvas } = globalThis as unknown as BoardGlobals;
+    canvas.pan({ x: CENTER.x, y: CENTER.y, scale: 0.8 });
+    // Without token vision nothing is masked
+    canvas.effects.toggleMaskingFilters(false);
+  }, CENTER);
 }, 120000);
 
 afterAll(async () => {
