@@ -76,7 +76,7 @@ export interface ConfiguredToken {
   _source: AnyObject;
   schema: { fields: AnyObject };
   clone(data?: AnyObject, options?: AnyObject): ConfiguredToken;
-  updateSource(changes: AnyObject): unknown;
+  updateSource(changes: AnyObject, options?: AnyObject): unknown;
   toObject(source?: boolean): AnyObject;
   update(changes: AnyObject, options?: AnyObject): Promise<unknown>;
   getBarAttribute(
@@ -508,6 +508,8 @@ export class TokenConfig extends DocumentSheet {
    * open window goes on previewing.
    */
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
+    // The database layer reports a refused change and sends nothing; the window must know to stay open
+    this.token.updateSource(expandObject(formData) as AnyObject, { dryRun: true, fallback: false });
     this._resetPreview();
     try {
       return await this.token.update(formData);

@@ -82,6 +82,18 @@ describe("TokenConfig", () => {
     expect(other.rendered).toBe(false);
   });
 
+  it("stays open and previewing after a refused save", async () => {
+    const actor = worldActor();
+    vi.spyOn(actor, "update").mockRejectedValue(new Error("refused by the server"));
+    const sheet = await opened(actor.prototypeToken);
+    field(sheet, "name").value = "Ari";
+    await sheet.submit();
+    expect(sheet.rendered).toBe(true);
+    expect(sheet.preview?.name).toBe("Ari");
+    sheet._previewChanges({ width: 4 });
+    expect(sheet.preview?._source.width).toBe(4);
+  });
+
   it("names the window after the token or, for a prototype, the actor", () => {
     const actor = worldActor();
     const prototype = new TokenConfig(actor.prototypeToken);
