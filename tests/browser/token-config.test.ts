@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { viewNewScene } from "./board-kit";
 import { type BrowserHarness, readyPages, startHarness } from "./harness";
 
-// biome-ignore lint/suspicious/noExplicitAny: the page's globals as the test reaches them
+// The page's globals, as the test reaches them
 type Any = any;
 
 let harness: BrowserHarness;
