@@ -118,8 +118,8 @@ function live<T extends { destroyed: boolean }>(object: T | null | undefined): o
 }
 
 /** One labelled entry per named constant, keyed by the constant's value. */
-function labelled(constants: Record<string, number>, prefix: string): Record<string, string> {
-  return Object.fromEntries(Object.entries(constants).map(([name, value]) => [value, `${prefix}${name}`]));
+function labelled(constants: Record<string, number>, label: (name: string) => string): Record<string, string> {
+  return Object.fromEntries(Object.entries(constants).map(([name, value]) => [value, label(name)]));
 }
 
 /** Choices of a registry section's entries with `tokenConfig` set, by localised label. */
@@ -282,9 +282,9 @@ export class TokenConfig extends DocumentSheet {
       visionModes: tokenConfigChoices(canvasConfig?.visionModes as Record<string, AnyObject> | undefined),
       detectionModes: tokenConfigChoices(canvasConfig?.detectionModes as Record<string, AnyObject> | undefined),
       preparedDetectionModes: shown.detectionModes.filter(mode => !sourceModes.has(mode.id as string)),
-      displayModes: labelled(TOKEN_DISPLAY_MODES, "TOKEN.DISPLAY_"),
-      dispositions: labelled(TOKEN_DISPOSITIONS, "TOKEN.DISPOSITION."),
-      hexagonalShapes: labelled(TOKEN_HEXAGONAL_SHAPES, "TOKEN.HEXAGONAL_SHAPE_"),
+      displayModes: labelled(TOKEN_DISPLAY_MODES, name => `TOKEN.DISPLAY_${name}`),
+      dispositions: labelled(TOKEN_DISPOSITIONS, name => `TOKEN.DISPOSITION.${name}`),
+      hexagonalShapes: labelled(TOKEN_HEXAGONAL_SHAPES, name => `TOKEN.HEXAGONAL_SHAPE_${name}`),
       showHexagonalShapes,
       textureFitModes: Object.fromEntries(TEXTURE_DATA_FIT_MODES.map(mode => [mode, `TEXTURE_DATA.FIT.${mode}`])),
       actors: this.#ownedActors(),
