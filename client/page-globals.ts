@@ -9,8 +9,6 @@
  * `UserConfig`, …), nor the second-generation windows, which packages reach through
  * `morvane.applications`. Each entry is installed as a plain writable global: a package that wants
  * another document class assigns `CONFIG.Actor.documentClass`, it does not overwrite `Actor`.
- * `DefaultTokenConfig` joins with its form: the shared token template reads its `SETTING` as soon
- * as the global exists.
  */
 import { Application } from "./apps/application";
 import { HeadsUpDisplay } from "./apps/hud/heads-up-display";
@@ -115,6 +113,7 @@ import { FormApplication } from "./apps/form-application";
 import { AdventureExporter } from "./apps/forms/adventure-exporter";
 import { BaseSheet } from "./apps/forms/base-sheet";
 import { CombatTrackerConfig } from "./apps/forms/combat-config";
+import { DefaultTokenConfig } from "./apps/forms/default-token-config";
 import {
   ActiveEffectConfig,
   ActorSheet,
@@ -437,6 +436,7 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   SceneConfig,
   TileConfig,
   TokenConfig,
+  DefaultTokenConfig,
   WallConfig,
   // The sidebar and its directories
   Sidebar,
