@@ -13,6 +13,7 @@ import { UserConfig } from "@client/applications/sheets/user-config";
 import { BaseSheet } from "./base-sheet";
 import { TokenConfig } from "../placeables/token-config";
 import { ActiveEffectConfig } from "./active-effect-config";
+import { ActorSheet } from "./actor-sheet";
 import { AdventureImporter } from "./adventure-importer";
 import { CardConfig, CardsConfig, CardsHand, CardsPile } from "./cards-config";
 import { CombatantConfig } from "./combatant-config";
@@ -34,6 +35,7 @@ import { RollTableConfig } from "./roll-table-config";
 export { BaseSheet } from "./base-sheet";
 export {
   ActiveEffectConfig,
+  ActorSheet,
   AdventureImporter,
   CardConfig,
   CardsConfig,
@@ -55,7 +57,6 @@ export {
   RollTableConfig
 };
 
-export class ActorSheet extends BaseSheet {}
 export class ItemSheet extends BaseSheet {}
 export class SceneConfig extends BaseSheet {}
 export class MeasuredTemplateConfig extends BaseSheet {}
