@@ -19,6 +19,7 @@ import { CardConfig, CardsConfig, CardsHand, CardsPile } from "./cards-config";
 import { CombatantConfig } from "./combatant-config";
 import { DrawingConfig } from "./drawing-config";
 import { FolderConfig } from "./folder-config";
+import { ItemSheet } from "./item-sheet";
 import { JournalPDFPageSheet, JournalVideoPageSheet } from "./journal-media-sheets";
 import {
   JournalImagePageSheet,
@@ -44,6 +45,7 @@ export {
   CombatantConfig,
   DrawingConfig,
   FolderConfig,
+  ItemSheet,
   JournalImagePageSheet,
   JournalPageSheet,
   JournalPDFPageSheet,
@@ -57,7 +59,6 @@ export {
   RollTableConfig
 };
 
-export class ItemSheet extends BaseSheet {}
 export class SceneConfig extends BaseSheet {}
 export class MeasuredTemplateConfig extends BaseSheet {}
 export class NoteConfig extends BaseSheet {}
