@@ -165,4 +165,46 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
     await shot(gm, "fallback");
     await closeWindows(gm);
   }, 120000);
+
+  it("shows a viewer who does not own the card stack its description without the secret, and no editor", async () => {
+    const gm = await page("gamemaster");
+    const deckId = await gm.evaluate(async () => {
+      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const deck = await CONFIG.Cards.documentClass.create({
+        name: "Shared deck",
+        type: "deck",
+        img: "icons/svg/card-joker.svg",
+        ownership: { default: 2 },
+        description:
+          "<p>Anyone may look at this deck.</p>" +
+          '<section class="secret" id="secret-bbbbbbbbbbbbbbbb"><p>Only its owner knows this.</p></section>'
+      });
+      return deck.id as string;
+    });
+    const player = await page("player");
+    await player.waitForFunction(id => !!(globalThis as unknown as PageGlobals).game.cards.get(id), deckId, {
+      timeout: 30000
+    });
+    // A player without a character meets the user configuration first
+    await player.locator(".application, .window-app").first().waitFor({ timeout: 30000 });
+    await closeWindows(player);
+    await player.evaluate(id => {
+      const { game, BaseSheet } = globalThis as unknown as PageGlobals;
+      document.getElementById("pause")?.style.setProperty("display", "none");
+      new BaseSheet(game.cards.get(id)).render(true, { left: 400, top: 60 });
+    }, deckId);
+    const sheet = player.locator(`#BaseSheet-Cards-${deckId}`);
+    const area = sheet.locator(".editor");
+    await expect.poll(() => area.textContent().catch(() => ""), { timeout: 30000 }).toContain("Anyone may look");
+    expect(await area.textContent()).not.toContain("Only its owner knows this.");
+    expect(await sheet.locator(".ProseMirror").count()).toBe(0);
+    expect(await sheet.locator('input[name="name"]').isDisabled()).toBe(true);
+    await player.waitForFunction(
+      id => getComputedStyle(document.getElementById(`BaseSheet-Cards-${id}`)!).opacity === "1",
+      deckId,
+      { timeout: 20000 }
+    );
+    await shot(player, "fallback-viewer");
+    await closeWindows(player);
+  }, 120000);
 });
