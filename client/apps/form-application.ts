@@ -387,7 +387,7 @@ export class FormApplication extends Application {
       editor.instance = editor.mce = null;
       if (editor.button) editor.button.style.display = "";
       this.render();
-    }
+    } else editor.active = true;
     editor.changed = false;
   }
 

@@ -8,6 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FontConfig } from "@client/apps/forms/font-config";
 import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
 
+/** A window on the page, as the test moves it. */
+type AnyWindow = { constructor: { name: string }; setPosition(position: object): unknown };
+
 interface FontLoading {
   getAvailableFonts(): string[];
   loadFont(family: string, definition: { editor: boolean; fonts: { urls: string[] }[] }): Promise<boolean>;
@@ -78,6 +81,12 @@ describe("the default assets on a game page", () => {
     await page.locator(".sheet img[data-edit='img'], .window-app img").first().waitFor();
     await page.waitForLoadState("networkidle");
     await shot(page, "actor");
+    // The actor's sheet is wide: moved aside, it leaves the sidebar's tabs free
+    await page.evaluate(() => {
+      const { ui } = globalThis as unknown as { ui: { windows: Record<string, AnyWindow> } };
+      for (const app of Object.values(ui.windows))
+        if (app.constructor.name === "ActorSheet") app.setPosition({ left: 0, width: 600 });
+    });
     for (const tab of ["actors", "items", "tables", "playlists"]) {
       await page.locator(`#sidebar-tabs [data-tab="${tab}"]`).click();
       await page.waitForLoadState("networkidle");

@@ -46,13 +46,14 @@ describe("plain document sheets in a world", () => {
     const sheet = gm.locator(".window-app.sheet", { has: gm.locator('input[name="name"]') });
     await sheet.waitFor();
     const header = sheet.locator(".window-header");
-    expect(await header.locator(".window-title").textContent()).toBe("Actor: Hero");
+    expect(await header.locator(".window-title").textContent()).toBe("Hero");
     await header.locator(".document-id-link").waitFor();
-    expect(await header.locator(".header-button").allTextContents()).toEqual(["Sheet", "Close"]);
+    expect(await header.locator(".header-button").allTextContents()).toEqual(["Sheet", "Prototype Token", "Close"]);
     await shot(gm, ".window-app.sheet", "first-generation");
 
+    // The actor's sheet saves each change of a field
     await sheet.locator('input[name="name"]').fill("Heroine");
-    await sheet.locator('button[type="submit"]').click();
+    await sheet.locator('input[name="name"]').press("Tab");
     await player.waitForFunction(
       id => (globalThis as unknown as PageGlobals).game.actors.get(id)?.name === "Heroine",
       id

@@ -13,11 +13,13 @@ import { UserConfig } from "@client/applications/sheets/user-config";
 import { BaseSheet } from "./base-sheet";
 import { TokenConfig } from "../placeables/token-config";
 import { ActiveEffectConfig } from "./active-effect-config";
+import { ActorSheet } from "./actor-sheet";
 import { AdventureImporter } from "./adventure-importer";
 import { CardConfig, CardsConfig, CardsHand, CardsPile } from "./cards-config";
 import { CombatantConfig } from "./combatant-config";
 import { DrawingConfig } from "./drawing-config";
 import { FolderConfig } from "./folder-config";
+import { ItemSheet } from "./item-sheet";
 import { JournalPDFPageSheet, JournalVideoPageSheet } from "./journal-media-sheets";
 import {
   JournalImagePageSheet,
@@ -34,6 +36,7 @@ import { RollTableConfig } from "./roll-table-config";
 export { BaseSheet } from "./base-sheet";
 export {
   ActiveEffectConfig,
+  ActorSheet,
   AdventureImporter,
   CardConfig,
   CardsConfig,
@@ -42,6 +45,7 @@ export {
   CombatantConfig,
   DrawingConfig,
   FolderConfig,
+  ItemSheet,
   JournalImagePageSheet,
   JournalPageSheet,
   JournalPDFPageSheet,
@@ -55,8 +59,6 @@ export {
   RollTableConfig
 };
 
-export class ActorSheet extends BaseSheet {}
-export class ItemSheet extends BaseSheet {}
 export class SceneConfig extends BaseSheet {}
 export class MeasuredTemplateConfig extends BaseSheet {}
 export class NoteConfig extends BaseSheet {}

@@ -23,6 +23,7 @@ import { flush, prepareWindows, registerTemplate, resetWindows } from "../suppor
 const ACTOR_ID = "actor00000000001";
 const ITEM_ID = "item000000000001";
 const PLAIN = "templates/sheets/document-sheet.html";
+const FALLBACK = "templates/sheets/base-sheet.html";
 const NOTES = "templates/test/notes-sheet.html";
 
 const TRANSLATIONS: Record<string, string> = { "DOCUMENT.Folder": "Folder", "DOCUMENT.Item": "Item" };
@@ -81,7 +82,8 @@ const headerClasses = (sheet: DocumentSheet) => sheet._getHeaderButtons().map(bu
 
 beforeEach(() => {
   prepareWindows();
-  registerTemplate(PLAIN, fs.readFileSync(path.join(ROOT, PLAIN), "utf8"));
+  for (const template of [PLAIN, FALLBACK])
+    registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
   registerTemplate(
     NOTES,
     '<form class="{{cssClass}}"><input name="name" value="{{data.name}}"><img data-edit="img" src="{{data.img}}">' +
@@ -123,7 +125,7 @@ describe("who opens and edits the sheet", () => {
     useUser(player);
     const sheet = await open(new BaseSheet(actor()));
     expect(sheet.rendered).toBe(true);
-    expect((sheet.getData() as AnyObject).limited).toBe(true);
+    expect(((await sheet.getData()) as AnyObject).limited).toBe(true);
     expect(sheet.form!.className).toBe("locked document-sheet");
   });
 
