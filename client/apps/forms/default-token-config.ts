@@ -9,8 +9,7 @@
 import type { AnyObject } from "@common/types";
 import { deepClone, diffObject, expandObject, mergeObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "../application";
-import type { SheetUser } from "../document-sheet-helpers";
-import { currentUser, localize } from "../document-sheet-helpers";
+import { currentUser, localize, type SheetUser } from "../document-sheet-helpers";
 import { type ConfiguredToken, type DetectionModeRow, TokenConfig } from "../placeables/token-config";
 import { SettingsConfig } from "../settings-config";
 
