@@ -104,19 +104,17 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
       configures: true
     });
 
-    // The token configuration's tabs, where its window has them
-    const tabs = config.locator("nav.tabs [data-tab]");
+    // Each of the token configuration's five tabs
+    const tabs = config.locator('nav.tabs[data-group="main"] [data-tab]');
     const names = await tabs.evaluateAll(elements => elements.map(element => (element as HTMLElement).dataset.tab!));
+    expect(names).toEqual(["character", "appearance", "vision", "light", "resources"]);
     await gm.waitForFunction(
       () => getComputedStyle(document.querySelector(".window-app.token-sheet")!).opacity === "1",
       null,
-      {
-        timeout: 20000
-      }
+      { timeout: 20000 }
     );
-    if (!names.length) await shot(gm, "token-config");
     for (const name of names) {
-      await config.locator(`nav.tabs [data-tab="${name}"]`).click();
+      await config.locator(`nav.tabs[data-group="main"] [data-tab="${name}"]`).click();
       await config.locator(`.tab[data-tab="${name}"]`).first().waitFor({ state: "visible", timeout: 20000 });
       await shot(gm, `token-config-${name}`);
     }

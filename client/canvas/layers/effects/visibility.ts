@@ -172,6 +172,9 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** Initialise every vision source again, as the edges and the sources' data now stand. */
   initializeSources(): void {
+    // Masking by the vision mask is switched off first; until that mask is drawn it stays off, and
+    // the darkness beyond the user's sight comes from this layer's own drawing
+    globalThis.canvas?.effects?.toggleMaskingFilters(false);
     const sources = globalThis.canvas?.effects?.visionSources;
     for (const source of sources?.values() ?? []) source.initialize();
     Hooks.callAll("initializeVisionSources", sources);

@@ -252,8 +252,16 @@ export class AdaptiveColorationShader extends AdaptiveLightingShader {
 
 export class AdaptiveDarknessShader extends AdaptiveLightingShader {}
 
-/** The base of the shaders of vision sources. */
-export class AdaptiveVisionShader extends AdaptiveLightingShader {}
+/**
+ * The base of the shaders of vision sources. Until the vision programs are drawn, a vision source
+ * changes no lighting channel: what it sees is lit by the lights and the ambient level alone.
+ */
+export class AdaptiveVisionShader extends AdaptiveLightingShader {
+  static override fragmentShader = `${AdaptiveLightingShader.FRAGMENT_HEADER}
+    void main() {
+      gl_FragColor = vec4(0.0);
+    }`;
+}
 
 export class BackgroundVisionShader extends AdaptiveVisionShader {}
 
