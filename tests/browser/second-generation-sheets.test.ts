@@ -140,9 +140,11 @@ describe("second-generation sheets in a browser", () => {
     const tokenSheet = gm.locator(".app.token-sheet");
     await tokenSheet.waitFor({ timeout: 10000 });
     const tokenBox = (await tokenSheet.boundingBox())!;
+    // At the sheet's top, unless the window is too tall for that: then kept inside the page
+    const pageHeight = await gm.evaluate(() => window.innerHeight);
     expect([Math.round(tokenBox.x), Math.round(tokenBox.y)]).toEqual([
       Math.max(Math.round(sheetBox.x) - 570, 10),
-      Math.round(sheetBox.y)
+      Math.round(Math.max(0, Math.min(sheetBox.y, pageHeight - tokenBox.height)))
     ]);
     await tokenSheet.locator('input[name="name"]').fill("Hero's Token");
     await tokenSheet.locator('button[type="submit"]').click();
