@@ -109,6 +109,13 @@ export async function activateScene(gm: Page, pages: Page[], id: string): Promis
   }
 }
 
+/** Write a picture, as SVG text, into the world user's `tokens` folder for tokens to show. */
+export function writeTokenPicture(harness: BrowserHarness, name: string, svg: string): void {
+  const folder = path.join(harness.user, "Data", "tokens");
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, name), svg);
+}
+
 /**
  * Open a game master's and a player's board pages (both with the given options) and make a new
  * scene of the given data the active one, ready on both pages, their notices cleared.

@@ -1,11 +1,15 @@
 // A token move on the board of the real server: the game master moves a token three spaces with a
 // document update and the player's page shows it glide there frame by frame; the player targets a
 // token and the game master's page shows the player's pip on it. Each step keeps a screenshot.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, installBoardReader, keepBoardScreenshot, openSharedBoard } from "./board-kit";
+import {
+  type BoardGlobals,
+  installBoardReader,
+  keepBoardScreenshot,
+  openSharedBoard,
+  writeTokenPicture
+} from "./board-kit";
 import { type BrowserHarness, startHarness } from "./harness";
 
 /** The page's globals as these tests reach them. */
@@ -37,10 +41,9 @@ async function drawnToken(page: Page): Promise<void> {
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-  const folder = path.join(harness.user, "Data", "tokens");
-  fs.mkdirSync(folder, { recursive: true });
-  fs.writeFileSync(
-    path.join(folder, "runner.svg"),
+  writeTokenPicture(
+    harness,
+    "runner.svg",
     '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="#2050d0"/><circle cx="128" cy="72" r="40" fill="#fff"/></svg>'
   );
   ({ gm, player, sceneId } = await openSharedBoard(harness, {

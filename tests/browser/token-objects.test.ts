@@ -15,7 +15,8 @@ import {
   keepBoardScreenshot,
   nearColor as near,
   openBoardPage,
-  viewNewScene
+  viewNewScene,
+  writeTokenPicture
 } from "./board-kit";
 import { type BrowserHarness, startHarness } from "./harness";
 
@@ -36,15 +37,10 @@ let player: Page;
 
 /** A square picture of one colour with a white disc, or a disc alone, written to the data folder. */
 function writePicture(name: string, color: string, { square = true } = {}): void {
-  const folder = path.join(harness.user, "Data", "tokens");
-  fs.mkdirSync(folder, { recursive: true });
   const body = square
     ? `<rect width="256" height="256" fill="${color}"/><circle cx="128" cy="72" r="40" fill="#fff"/>`
     : `<circle cx="128" cy="128" r="100" fill="${color}"/><circle cx="128" cy="96" r="32" fill="#fff"/>`;
-  fs.writeFileSync(
-    path.join(folder, name),
-    `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">${body}</svg>`
-  );
+  writeTokenPicture(harness, name, `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">${body}</svg>`);
 }
 
 /** Centre the view of a page on a canvas point at a scale, for a screenshot a person can judge. */

@@ -2,8 +2,6 @@
 // pages: the steel ring sheet loaded with the scene, a ring and a background in the colours of the
 // token, and a configured ring class that is no ring, which fails only the draw of a ringed token.
 // The first case keeps a screenshot for a person to judge.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -14,7 +12,8 @@ import {
   keepBoardScreenshot,
   nearColor as near,
   openBoardPage,
-  viewNewScene
+  viewNewScene,
+  writeTokenPicture
 } from "./board-kit";
 import { type BrowserHarness, startHarness } from "./harness";
 
@@ -54,10 +53,9 @@ async function drawnTokens(page: Page, names: string[]): Promise<void> {
 beforeAll(async () => {
   harness = await startHarness({ world: true });
   // A subject of a small yellow disc on nothing, so that the ring's background shows around it
-  const folder = path.join(harness.user, "Data", "tokens");
-  fs.mkdirSync(folder, { recursive: true });
-  fs.writeFileSync(
-    path.join(folder, "scout.svg"),
+  writeTokenPicture(
+    harness,
+    "scout.svg",
     '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><circle cx="128" cy="128" r="30" fill="#f0d020"/></svg>'
   );
   gm = await openBoardPage(harness);

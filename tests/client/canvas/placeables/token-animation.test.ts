@@ -498,6 +498,18 @@ describe("reactions to changes from another page", () => {
   });
 });
 
+/** A region of a 300-pixel square at the origin, between the given elevations. */
+function squareRegion(elevation: { bottom?: number; top?: number }): Region {
+  return new Region(
+    embeddedRecord({
+      documentName: "Region",
+      id: "region0000000001",
+      shapes: [{ type: "rectangle", x: 0, y: 0, width: 300, height: 300 }],
+      elevation
+    })
+  );
+}
+
 describe("collision, regions and targets", () => {
   it.each([
     // Shown at x 300, stored at x 600: only a start at the stored centre (650) crosses the wall at 500
@@ -588,14 +600,7 @@ describe("collision, regions and targets", () => {
 
   it("cuts no stretch from a single waypoint", async () => {
     const [token] = await board();
-    const region = new Region(
-      embeddedRecord({
-        documentName: "Region",
-        id: "region0000000001",
-        shapes: [{ type: "rectangle", x: 0, y: 0, width: 300, height: 300 }],
-        elevation: {}
-      })
-    );
+    const region = squareRegion({});
     expect(token.segmentizeRegionMovement(region, [{ x: 0, y: 0, elevation: 0 }])).toEqual([]);
   });
 
@@ -606,14 +611,7 @@ describe("collision, regions and targets", () => {
     [{ x: 200, y: 200, elevation: 0 }, true]
   ])("is inside a region reaching up to elevation 10 at %o: %s", async (position, inside) => {
     const [token] = await board();
-    const region = new Region(
-      embeddedRecord({
-        documentName: "Region",
-        id: "region0000000001",
-        shapes: [{ type: "rectangle", x: 0, y: 0, width: 300, height: 300 }],
-        elevation: { bottom: 0, top: 10 }
-      })
-    );
+    const region = squareRegion({ bottom: 0, top: 10 });
     expect(token.testInsideRegion(region, position)).toBe(inside);
   });
 });
