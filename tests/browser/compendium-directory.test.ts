@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "./harness";
 
 type PageGlobals = {
+  ui: { windows: Record<string, { title: string; close(): Promise<void> }> };
   CONFIG: Record<string, { documentClass: { create(data: object, options?: object): Promise<{ id: string }> } }>;
   game: {
     packs: { get(id: string): { setFolder(id: string): Promise<unknown> } };
@@ -55,7 +56,14 @@ describe("the compendium tab", () => {
 
     // The entry's document is loaded from the server and its sheet opened
     await window.locator(".entry-name", { hasText: "Cave Troll" }).click();
-    await gm.locator(".window-app.sheet .window-title", { hasText: "Cave Troll" }).waitFor({ timeout: 10000 });
+    const sheet = gm.locator(".window-app.sheet", { has: gm.locator(".window-title", { hasText: "Cave Troll" }) });
+    await sheet.waitFor({ timeout: 10000 });
+    // The actor's sheet opens over the pack's window; closed, it leaves the entry free to drag
+    await gm.evaluate(async () => {
+      const { ui } = globalThis as unknown as PageGlobals;
+      for (const window of Object.values(ui.windows)) if (window.title === "Cave Troll") await window.close();
+    });
+    await sheet.waitFor({ state: "detached", timeout: 10000 });
 
     // Dragged into the actors tab, the pack's actor is created in the world, marked as coming from the pack
     await gm.locator('#sidebar-tabs [data-tab="actors"]').click();

@@ -11,10 +11,10 @@ import {
   type BoardGlobals,
   boardColorsAt as colorsAt,
   installBoardReader,
-  installClipRecorder,
   keepBoardScreenshot,
   nearColor as near,
   openBoardPage,
+  recordClipBytes,
   viewNewScene,
   writeTokenPicture
 } from "./board-kit";
@@ -28,7 +28,6 @@ type PageGlobals = Omit<BoardGlobals, "game" | "canvas"> & {
   TextureLoader: any;
   morvane: any;
   readBoard(points: [number, number][]): number[][];
-  recordClip(side: number, colors: string[]): Promise<Blob>;
 };
 
 let harness: BrowserHarness;
@@ -287,14 +286,10 @@ describe("tokens on a hexagonal grid", () => {
 
 describe("token pictures", () => {
   it("play a video of the token's own, muted, whose frame changes on screen", async () => {
-    await gm.evaluate(installClipRecorder);
-    const clip = await gm.evaluate(async () => {
-      // A clip whose colour changes every frame
-      const colors = Array.from({ length: 60 }, (_, frame) => `hsl(${frame * 24}, 90%, 50%)`);
-      const blob = await (globalThis as unknown as PageGlobals).recordClip(64, colors);
-      return Array.from(new Uint8Array(await blob.arrayBuffer()));
-    });
-    fs.writeFileSync(path.join(harness.user, "Data", "tokens", "pulse.webm"), Buffer.from(clip));
+    // A clip whose colour changes every frame
+    const colors = Array.from({ length: 60 }, (_, frame) => `hsl(${frame * 24}, 90%, 50%)`);
+    const clip = await recordClipBytes(gm, 64, colors);
+    fs.writeFileSync(path.join(harness.user, "Data", "tokens", "pulse.webm"), clip);
     const sceneId = await viewNewScene(gm, { name: "Stage", grid: { type: 1, size: 100 } });
     // Playback waits for the first gesture on the page
     await gm.keyboard.press("Shift");
@@ -325,7 +320,8 @@ describe("token pictures", () => {
       .poll(async () => (await gm.screenshot({ clip: clipArea })).equals(first), { timeout: 20000, interval: 300 })
       .toBe(false);
     await keepBoardScreenshot(gm, "tokens-video");
-  });
+    // Starting a video on a board drawn in software takes long on a busy machine
+  }, 120000);
 
   it("show the default picture for an image that cannot be loaded", async () => {
     // A black scene without token vision: its lighting leaves the board beside the token black
