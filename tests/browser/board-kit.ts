@@ -300,27 +300,6 @@ export function installClipRecorder(): void {
   };
 }
 
-/**
- * The bytes of a WEBM clip (as `recordClip` makes it) recorded on a blank page of the same browser,
- * whose main thread draws no board, so that every colour reaches the clip in its time.
- */
-export async function recordClipBytes(page: Page, side: number, colors: string[]): Promise<Buffer> {
-  const blank = await page.context().newPage();
-  try {
-    await blank.evaluate(installClipRecorder);
-    const bytes = await blank.evaluate(
-      async ({ side, colors }) => {
-        const host = globalThis as unknown as { recordClip(side: number, colors: string[]): Promise<Blob> };
-        return Array.from(new Uint8Array(await (await host.recordClip(side, colors)).arrayBuffer()));
-      },
-      { side, colors }
-    );
-    return Buffer.from(bytes);
-  } finally {
-    await blank.close();
-  }
-}
-
 /** The page's mouse interaction timings that the pointer helpers below widen while they press. */
 type ManagerTiming = "DOUBLE_CLICK_TIME_MS" | "LONG_PRESS_DURATION_MS";
 

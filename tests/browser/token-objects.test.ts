@@ -14,7 +14,6 @@ import {
   keepBoardScreenshot,
   nearColor as near,
   openBoardPage,
-  recordClipBytes,
   viewNewScene,
   writeTokenPicture
 } from "./board-kit";
@@ -29,6 +28,9 @@ type PageGlobals = Omit<BoardGlobals, "game" | "canvas"> & {
   morvane: any;
   readBoard(points: [number, number][]): number[][];
 };
+
+/** Media files of the browser cases. */
+const MEDIA = path.resolve(import.meta.dirname, "../fixtures/browser/media");
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -286,10 +288,8 @@ describe("tokens on a hexagonal grid", () => {
 
 describe("token pictures", () => {
   it("play a video of the token's own, muted, whose frame changes on screen", async () => {
-    // A clip whose colour changes every frame
-    const colors = Array.from({ length: 60 }, (_, frame) => `hsl(${frame * 24}, 90%, 50%)`);
-    const clip = await recordClipBytes(gm, 64, colors);
-    fs.writeFileSync(path.join(harness.user, "Data", "tokens", "pulse.webm"), clip);
+    // A clip of two seconds whose colour changes every frame
+    fs.copyFileSync(path.join(MEDIA, "pulse.webm"), path.join(harness.user, "Data", "tokens", "pulse.webm"));
     const sceneId = await viewNewScene(gm, { name: "Stage", grid: { type: 1, size: 100 } });
     // Playback waits for the first gesture on the page
     await gm.keyboard.press("Shift");
@@ -320,8 +320,7 @@ describe("token pictures", () => {
       .poll(async () => (await gm.screenshot({ clip: clipArea })).equals(first), { timeout: 20000, interval: 300 })
       .toBe(false);
     await keepBoardScreenshot(gm, "tokens-video");
-    // Starting a video on a board drawn in software takes long on a busy machine
-  }, 120000);
+  });
 
   it("show the default picture for an image that cannot be loaded", async () => {
     // A black scene without token vision: its lighting leaves the board beside the token black
