@@ -4,10 +4,18 @@
 // radius, with a plain map for the board's edges: the margin drawn past its area, the share of
 // the drawn radius that the area covers, its darkness uniforms, and the rim's edges in the
 // registry through initialisations, previews, removal and destruction.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PointSourcePolygon, type PointSourcePolygonConfig } from "@client/canvas/geometry/point-source-polygon";
 import type { Edge } from "@client/canvas/edges/edge";
+import {
+  AdaptiveDarknessShader,
+  BlackHoleDarknessShader,
+  MagicalGloomDarknessShader,
+  RoilingDarknessShader
+} from "@client/canvas/rendering/shaders/lighting";
 import { PointDarknessSource } from "@client/canvas/sources/point-darkness-source";
+import { PointLightSource } from "@client/canvas/sources/point-light-source";
+import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { installSourceBoard, type PolygonRequest } from "../../support/source-board";
 
 /** The vertices of the light backend's polygons. */
@@ -169,6 +177,21 @@ describe("the rim's edges", () => {
     expect(ids()).toEqual([]);
   });
 
+  it("are gone, with the source out of its collection, when a new shape cannot be computed", () => {
+    const source = darkness(0);
+    const backends = globalThis.CONFIG!.Canvas.polygonBackends as unknown as Record<string, unknown>;
+    backends.light = {
+      create() {
+        throw new Error("no polygon");
+      }
+    };
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    source.initialize({ x: 800 });
+    error.mockRestore();
+    const collection = globalThis.canvas!.effects!.darknessSources as unknown as Map<string, unknown>;
+    expect([ids(), source.edges, collection.has("AmbientLight.lamp"), source.attached]).toEqual([[], [], false, false]);
+  });
+
   it("stay in the registry when the source is only taken out of its collection, and leave it at its destruction", () => {
     const source = darkness(0);
     const collection = globalThis.canvas!.effects!.darknessSources as unknown as Map<string, unknown>;
@@ -176,5 +199,26 @@ describe("the rim's edges", () => {
     expect([collection.has("AmbientLight.lamp"), ids()]).toEqual([false, expected]);
     source.destroy();
     expect([ids(), source.edges]).toEqual([[], []]);
+  });
+});
+
+describe("the darkness layer", () => {
+  it.each([
+    [undefined, AdaptiveDarknessShader],
+    ["magicalGloom", MagicalGloomDarknessShader],
+    ["roiling", RoilingDarknessShader],
+    ["hole", BlackHoleDarknessShader]
+  ])("is the only layer, drawn by the shader of the animation %s", (type, shaderClass) => {
+    const source = darkness(0.5, { animation: { type } });
+    expect(Object.keys(source.layers)).toEqual(["darkness"]);
+    expect(source.darkness?.shader.constructor).toBe(shaderClass);
+  });
+
+  it("is darkness by its class: the former test still answers, with its warning", () => {
+    const message = "BaseLightSource#isDarkness is now obsolete. Use DarknessSource instead.";
+    const source = darkness(0);
+    expect(withWarnings(() => source.isDarkness)).toEqual({ result: true, warnings: [deprecation(message, 12, 14)] });
+    const light = new PointLightSource({ sourceId: "AmbientLight.lit" });
+    expect(withWarnings(() => light.isDarkness).result).toBe(false);
   });
 });
