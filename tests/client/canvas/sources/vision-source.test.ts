@@ -121,9 +121,15 @@ describe("the polygons of a vision source", () => {
     expect([source.data.visionMode, source.visionMode]).toEqual(["basic", modes.basic]);
   });
 
-  it("takes the line of sight itself as its field of view when its radius reaches the board's diagonal", () => {
-    const source = vision({ radius: MAX_R + 10 });
-    expect([source.shape, source.fov, source.light]).toEqual([source.los, source.los, source.los]);
+  it.each([
+    ["the board's diagonal", MAX_R, true],
+    ["past the board's diagonal", MAX_R + 10, true],
+    ["just short of the board's diagonal", MAX_R - 1, false]
+  ])("takes the line of sight itself as its field of view at a radius %s: %s", (_, radius, same) => {
+    const source = vision({ radius });
+    expect([source.shape === source.los, source.fov === source.shape]).toEqual([same, true]);
+    // No light radius given reaches the diagonal: the light perception is the line of sight itself
+    expect(source.light).toBe(source.los);
   });
 
   it("sees nothing at all while disabled: every polygon the same empty one", () => {
