@@ -8,6 +8,7 @@
  */
 import { WALL_DIRECTIONS, WALL_SENSE_TYPES } from "@common/constants";
 import { logCompatibilityWarning } from "@common/utils/logging";
+import type { PointSourceMesh } from "../containers/point-source-mesh";
 import { Edge } from "../edges/edge";
 import type { PointSourcePolygon, PointSourcePolygonConfig } from "../geometry/point-source-polygon";
 import type { ClockwiseSweepPolygon } from "../perception/clockwise-sweep";
@@ -61,7 +62,7 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
   }
 
   /** The mesh of the darkness layer. */
-  get darkness(): AdaptiveLightingShader["container"] {
+  get darkness(): PointSourceMesh | undefined {
     return this.layers.darkness?.mesh;
   }
 
