@@ -1,7 +1,9 @@
 // The occlusion mask on the game master's page of the real server, rendered by the board's own
 // WebGL 2 renderer through SwiftShader: two tokens whose circles overlap, at elevations 0 and 10,
 // occlude through the token layer, and the mask's texture is read back where only the low token's
-// circle lies, where both overlap, where only the high token's lies and where none does.
+// circle lies, where both overlap, where only the high token's lies and where none does. The
+// darkness shader draws a darkness mesh into a render texture: dark within the area, fading from
+// the border to the drawn edge.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BoardGlobals, installTextureReader, keepBoardScreenshot, openBoardPage, viewNewScene } from "./board-kit";
@@ -97,4 +99,64 @@ describe("occlusion mask", () => {
     expect(state).toEqual({ vision: false, steps: [0, 1, 1, 255] });
     await keepBoardScreenshot(page, "canvas-masks-occluding-tokens");
   });
+});
+
+describe("darkness shader", () => {
+  /** The bytes at pixels of a darkness of radius 100 pixels centred at (100, 100), drawn red at the given border. */
+  function drawDarkness(borderDistance: number, pixels: [number, number][]): Promise<number[][]> {
+    return page.evaluate(
+      ({ borderDistance, pixels }) => {
+        const host = globalThis as unknown as MaskGlobals;
+        const { canvas, PIXI, AdaptiveDarknessShader } = host as MaskGlobals & Record<string, any>;
+        const renderer = canvas.app.renderer;
+        // A square around the origin in units of the radius, inside the soft edge everywhere
+        const geometry = new PIXI.Geometry()
+          .addAttribute("aVertexPosition", [-1, -1, 1, -1, 1, 1, -1, 1], 2)
+          .addAttribute("aDepthValue", [1, 1, 1, 1], 1)
+          .addIndex([0, 1, 2, 0, 2, 3]);
+        const shader = AdaptiveDarknessShader.create({ color: [1, 0, 0], colorationAlpha: 1, borderDistance });
+        const mesh = new PIXI.Mesh(geometry, shader);
+        mesh.position.set(100, 100);
+        mesh.scale.set(100, 100);
+        const target = PIXI.RenderTexture.create({ width: 200, height: 200 });
+        try {
+          renderer.render(mesh, { renderTexture: target, clear: true });
+          const bytes = host.readTexture(target);
+          return pixels.map(([x, y]) => Array.from(bytes.slice((y * 200 + x) * 4, (y * 200 + x) * 4 + 4)));
+        } finally {
+          mesh.destroy();
+          geometry.destroy();
+          target.destroy(true);
+        }
+      },
+      { borderDistance, pixels }
+    );
+  }
+
+  const smooth = (t: number) => t * t * (3 - 2 * t);
+  /** The fade at a pixel: whole within the border, easing to nothing at the drawn radius. */
+  const fadeAt = (border: number, [x, y]: [number, number]) => {
+    const d = Math.hypot(x + 0.5 - 100, y + 0.5 - 100) / 100;
+    if (d <= border) return 1;
+    return 1 - smooth(Math.min(1, (d - border) / (1 - border)));
+  };
+
+  it.each([
+    // border, pixel: inside the area, in the margin, near the drawn edge, on the diagonal beyond it
+    [2 / 3, [130, 100]],
+    [2 / 3, [160, 100]],
+    [2 / 3, [180, 100]],
+    [2 / 3, [194, 100]],
+    [2 / 3, [190, 190]],
+    [1, [194, 100]]
+  ] as [number, [number, number]][])(
+    "at border %d draws the pixel %o by the darkened colour and the fade",
+    async (border, pixel) => {
+      const [bytes] = await drawDarkness(border, [pixel]);
+      const fade = fadeAt(border, pixel);
+      // Red at a tenth of the colour, premultiplied by the fade, which is also the alpha
+      const expected = [0.1 * fade * 255, 0, 0, fade * 255];
+      expect(bytes.map((value, c) => Math.abs(value - expected[c]) <= 2)).toEqual([true, true, true, true]);
+    }
+  );
 });
