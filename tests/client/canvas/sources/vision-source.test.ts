@@ -179,6 +179,23 @@ describe("darkness", () => {
     expect(seer.los!.config.radius).toBe(dark ? 50 : MAX_R);
   });
 
+  it("neither blinds nor suppresses in the margin drawn past its area", () => {
+    // A grid of 100 pixels draws the darkness 50 pixels past its area
+    Object.assign(globalThis.canvas!.dimensions!, { size: 100 });
+    const gloom = darkness(100);
+    expect(gloom._visualShape!.getBounds().left).toBeCloseTo(550, 0);
+    const x = gloom.shape!.getBounds().left - 20;
+    const seer = vision({ x, radius: 200 });
+    const lamp = new PointLightSource({ sourceId: "AmbientLight.lamp" }).initialize({ x, y: 400, dim: 100 });
+    lamp.add();
+    expect([seer.blinded.darkness, seer.visionMode, lamp.suppression.darkness, lamp.active]).toEqual([
+      false,
+      modes.basic,
+      false,
+      true
+    ]);
+  });
+
   it("stops the line of sight of a vision source outside it at its rim, until it is destroyed", () => {
     const gloom = darkness(100);
     globalThis.canvas!.edges.refresh();
