@@ -603,5 +603,16 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   ForceGridColorationShader: lightingShaders.ForceGridColorationShader,
   StarLightColorationShader: lightingShaders.StarLightColorationShader,
   SmokePatchIlluminationShader: lightingShaders.SmokePatchIlluminationShader,
-  SmokePatchColorationShader: lightingShaders.SmokePatchColorationShader
+  SmokePatchColorationShader: lightingShaders.SmokePatchColorationShader,
+  AdaptiveDarknessShader: lightingShaders.AdaptiveDarknessShader,
+  MagicalGloomDarknessShader: lightingShaders.MagicalGloomDarknessShader,
+  RoilingDarknessShader: lightingShaders.RoilingDarknessShader,
+  BlackHoleDarknessShader: lightingShaders.BlackHoleDarknessShader,
+  AdaptiveVisionShader: lightingShaders.AdaptiveVisionShader,
+  BackgroundVisionShader: lightingShaders.BackgroundVisionShader,
+  ColorationVisionShader: lightingShaders.ColorationVisionShader,
+  IlluminationVisionShader: lightingShaders.IlluminationVisionShader,
+  WaveBackgroundVisionShader: lightingShaders.WaveBackgroundVisionShader,
+  WaveColorationVisionShader: lightingShaders.WaveColorationVisionShader,
+  AmplificationBackgroundVisionShader: lightingShaders.AmplificationBackgroundVisionShader
 });

@@ -1,6 +1,5 @@
 import { Container, Graphics, type Renderer } from "pixi.js";
 import { CachedContainer } from "../containers/cached-container";
-import { DarknessLevelContainer } from "../layers/effects/effects-layers";
 import { CanvasDepthMask } from "../layers/masks/depth";
 import { CanvasOcclusionMask } from "../layers/masks/occlusion";
 import { CanvasVisionMask } from "../layers/masks/vision";
@@ -69,12 +68,12 @@ export class HiddenCanvasGroup extends CanvasGroupMixin(Container) {
   }
 
   /**
-   * Draw nothing on the screen; of the masks only the darkness level renders here, into its own
-   * texture when due, first in the frame, before the primary and effects groups that read it.
+   * Draw nothing on the screen: the cached masks render into their own textures when due, in their
+   * order, first in the frame, before the primary and effects groups that read them.
    */
   override render(renderer: Renderer): void {
     if (!this.visible) return;
-    for (const mask of this.masks.children) if (mask instanceof DarknessLevelContainer) mask.render(renderer);
+    for (const mask of this.masks.children) if (mask instanceof CachedContainer) mask.render(renderer);
   }
 
   /** Invalidate and attach the masks and ready the vision mask, then draw as every group does. */

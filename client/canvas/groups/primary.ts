@@ -176,8 +176,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     if (this.sortDirty) this.sortChildren();
     const children = this.children as PrimaryChild[];
     for (const child of children) (child as { updateCanvasTransform?(): void }).updateCanvasTransform?.();
-    const depth = globalThis.canvas?.masks?.depth;
-    if (depth?._elevationDirty) depth._updateElevations(children);
+    globalThis.canvas?.masks?.depth?._update();
     if (!globalThis.CONFIG?.debug?.canvas?.primary?.bounds) return;
     const debug = (globalThis.canvas?.controls as { debug?: Graphics } | undefined)?.debug;
     if (!debug) return;

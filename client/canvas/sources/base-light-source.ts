@@ -3,16 +3,18 @@
  * the uniforms of its background, coloration and illumination layers, and the frame functions
  * that the light animation table names (flickering, torch and pulse besides the plain time).
  */
-import Color from "@common/utils/color";
 import { deepClone } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { SmoothNoise } from "../rendering/helpers/smooth-noise";
 import type { AdaptiveLightingShader } from "../rendering/shaders/lighting";
 import {
+  paletteRGB,
   RenderedEffectSource,
   type RenderedEffectSourceAnimationConfig,
   type RenderedEffectSourceData,
-  type SourceAnimationOptions
+  type SourceAnimationOptions,
+  writeBoardTextures,
+  writeEnvironmentUniforms
 } from "./rendered-effect-source";
 
 /** The data a light adds. */
@@ -41,13 +43,6 @@ export interface FlickeringOptions extends SourceAnimationOptions {
 
 /** The coloration techniques whose colour counts once rather than twice. */
 const SINGLE_ALPHA_TECHNIQUES = new Set([4, 5, 6, 9]);
-
-/** A colour of the canvas palette as red, green and blue in 0..1, or the fallback. */
-function paletteRGB(name: string, fallback: number): number[] {
-  const colors = globalThis.canvas?.colors as Record<string, unknown> | undefined;
-  const color = Color.from(colors?.[name] ?? fallback);
-  return color.valid ? [...color.rgb] : [...Color.from(fallback).rgb];
-}
 
 export class BaseLightSource extends RenderedEffectSource {
   static override sourceType = "light";
@@ -145,17 +140,9 @@ export class BaseLightSource extends RenderedEffectSource {
   /** The uniforms that the three layers share. */
   override _updateCommonUniforms(shader: AdaptiveLightingShader): void {
     const cls = this.constructor as typeof BaseLightSource;
-    const board = globalThis.canvas;
     const d = this.data;
     const u = shader.uniforms;
-    const environment = board?.environment as { darknessLevel?: number; weights?: Record<string, number> } | undefined;
-    const weights = environment?.weights ?? globalThis.CONFIG?.Canvas?.lightLevels;
-    u.computeIllumination = true;
-    u.darknessLevel = environment?.darknessLevel ?? 0;
-    u.ambientBrightest = paletteRGB("ambientBrightest", 0xffffff);
-    u.ambientDarkness = paletteRGB("ambientDarkness", 0x242448);
-    u.ambientDaylight = paletteRGB("ambientDaylight", 0xffffff);
-    u.weights = [weights?.dark ?? 0, weights?.halfdark ?? 0.5, weights?.dim ?? 0.25, weights?.bright ?? 1];
+    writeEnvironmentUniforms(u);
     u.dimLevelCorrection = cls.getCorrectedLevel(cls._dimLightingLevel);
     u.brightLevelCorrection = cls.getCorrectedLevel(cls._brightLightingLevel);
     u.luminosity = d.luminosity;
@@ -170,11 +157,7 @@ export class BaseLightSource extends RenderedEffectSource {
     u.elevation = d.elevation;
     const defaults = (shader.constructor as typeof AdaptiveLightingShader).defaultUniforms;
     u.color = this.colorRGB ?? defaults.color;
-    u.screenDimensions = board?.screenDimensions;
-    const effects = board?.effects as { illumination?: { renderTexture?: unknown } } | undefined;
-    u.depthTexture ??= board?.masks?.depth?.renderTexture;
-    u.primaryTexture ??= board?.primary?.renderTexture;
-    u.darknessLevelTexture ??= effects?.illumination?.renderTexture;
+    writeBoardTextures(u);
   }
 
   /** (cos(π a^1.5) − 1) / −2, computed again only for a new input. */

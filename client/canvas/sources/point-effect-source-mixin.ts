@@ -5,7 +5,7 @@
  * rendered class it also decides the soft edge, triangulates the shape around the origin in units
  * of the radius and scales each drawn mesh by the radius.
  */
-import { Rectangle } from "pixi.js";
+import { Circle, Rectangle } from "pixi.js";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { PointSourcePolygon, type PointSourcePolygonConfig } from "../geometry/point-source-polygon";
 import { PolygonMesher } from "../geometry/polygon-mesher";
@@ -34,6 +34,43 @@ const GENERATION_11 = { since: 11, until: 13 };
 
 /** The rendering members of a rendered source that the point form reads and fills. */
 type RenderedMembers = Pick<RenderedEffectSource, "_geometry" | "layers">;
+
+/**
+ * Triangulate an outline of a point source around its origin, in units of a radius, into the
+ * source's shared geometry, with culling bounds in the same units (none for radius 0).
+ */
+export function triangulateSource(source: BaseEffectSource, outline: PointSourcePolygon, radius: number): void {
+  const rendered = source as unknown as RenderedMembers & { constructor: { EDGE_OFFSET: number } };
+  const offset = source._flags.renderSoftEdges ? rendered.constructor.EDGE_OFFSET : 0;
+  const { x, y } = source.data;
+  const mesher = new PolygonMesher(outline, { x, y, radius, normalize: true, offset });
+  const geometry = mesher.triangulate(rendered._geometry ?? undefined) as NonNullable<RenderedMembers["_geometry"]>;
+  rendered._geometry = geometry;
+  const bounds = new Rectangle(0, 0, 0, 0);
+  if (radius > 0) {
+    const b = outline.bounds ?? outline.getBounds();
+    bounds.x = (b.x - x) / radius;
+    bounds.y = (b.y - y) / radius;
+    bounds.width = b.width / radius;
+    bounds.height = b.height / radius;
+  }
+  if (geometry.bounds) geometry.bounds.copyFrom(bounds);
+  else geometry.bounds = bounds;
+}
+
+/**
+ * A source's polygon clipped to the circle of a radius about the origin, with the circle's own
+ * vertex density: a new polygon that shares the configuration's parts.
+ */
+export function constrainToCircle(
+  polygon: PointSourcePolygon,
+  x: number,
+  y: number,
+  radius: number
+): PointSourcePolygon {
+  const circle = new Circle(x, y, radius);
+  return polygon.applyConstraint(circle, { density: Circle.approximateVertexDensity(radius), scalingFactor: 100 });
+}
 
 export function PointEffectSourceMixin<TBase extends Constructor<BaseEffectSource>>(Base: TBase) {
   const base = Base as unknown as typeof BaseEffectSource;
@@ -121,23 +158,7 @@ export function PointEffectSourceMixin<TBase extends Constructor<BaseEffectSourc
 
     /** Triangulate the shape around the origin, in units of the radius, into the shared geometry. */
     _updateGeometry(): void {
-      const rendered = this as unknown as RenderedMembers & { constructor: { EDGE_OFFSET: number } };
-      const offset = this._flags.renderSoftEdges ? rendered.constructor.EDGE_OFFSET : 0;
-      const { x, y } = this.data;
-      const radius = this.radius;
-      const mesher = new PolygonMesher(this.shape!, { x, y, radius, normalize: true, offset });
-      const geometry = mesher.triangulate(rendered._geometry ?? undefined) as NonNullable<RenderedMembers["_geometry"]>;
-      rendered._geometry = geometry;
-      const bounds = new Rectangle(0, 0, 0, 0);
-      if (radius > 0) {
-        const b = this.shape!.bounds ?? this.shape!.getBounds();
-        bounds.x = (b.x - x) / radius;
-        bounds.y = (b.y - y) / radius;
-        bounds.width = b.width / radius;
-        bounds.height = b.height / radius;
-      }
-      if (geometry.bounds) geometry.bounds.copyFrom(bounds);
-      else geometry.bounds = bounds;
+      triangulateSource(this, this.shape!, this.radius);
     }
 
     /** The drawn mesh scaled by the radius. */

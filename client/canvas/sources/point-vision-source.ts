@@ -6,21 +6,25 @@
  * vision mode of its data, or under blindness while blinded; the mode activates for the source
  * when the source is configured, gives its layers their shaders and animates it.
  */
-import { Circle } from "pixi.js";
+import Color from "@common/utils/color";
 import type { PointSourcePolygon, PointSourcePolygonConfig } from "../geometry/point-source-polygon";
 import type { VisionMode } from "../perception/vision-mode";
 import {
+  type AdaptiveLightingShader,
   BackgroundVisionShader,
   ColorationVisionShader,
   IlluminationVisionShader
 } from "../rendering/shaders/lighting";
 import type { EffectSourceChanges } from "./base-effect-source";
-import { PointEffectSourceMixin, type PointEffectSourceData } from "./point-effect-source-mixin";
+import { constrainToCircle, PointEffectSourceMixin, type PointEffectSourceData } from "./point-effect-source-mixin";
 import {
   type LayerShaderClass,
   type RenderedEffectLayerConfig,
   RenderedEffectSource,
-  type RenderedEffectSourceData
+  type RenderedEffectSourceData,
+  type RenderedEffectSourceLayer,
+  writeBoardTextures,
+  writeEnvironmentUniforms
 } from "./rendered-effect-source";
 
 /** The data of a vision source; `initialize` takes only these keys. */
@@ -37,6 +41,22 @@ export interface VisionSourceData extends RenderedEffectSourceData, PointEffectS
 
 /** The layer ids of a vision source, which are also the keys of a mode's vision shaders. */
 type VisionLayerId = "background" | "coloration" | "illumination";
+
+/** The colour and adjustments from which a vision source writes its uniforms: its data's, or the blindness mode's. */
+export interface VisionModeOverrides {
+  /** The colour's red, green and blue in 0..1; none without a colour. */
+  colorRGB: number[] | null;
+  brightness: number;
+  contrast: number;
+  saturation: number;
+  attenuation: number;
+}
+
+/** The keys that the blindness mode's defaults may override. */
+const OVERRIDDEN = ["brightness", "contrast", "saturation", "attenuation"] as const;
+
+/** The least attenuation written, so that the vision's rim stays soft. */
+const MIN_ATTENUATION = 0.0125;
 
 const PointRenderedSource = PointEffectSourceMixin(RenderedEffectSource);
 
@@ -93,6 +113,18 @@ export class PointVisionSource extends PointRenderedSource {
 
   /** Whether the mode in effect has activated for this source; the mode sets and clears it. */
   _visionModeActivated = false;
+
+  /** The colour and adjustments that the uniforms are written from, computed at each shapes step. */
+  visionModeOverrides: VisionModeOverrides = {
+    colorRGB: null,
+    brightness: 0,
+    contrast: 0,
+    saturation: 0,
+    attenuation: 0.5
+  };
+
+  /** The mode in effect when the shader set was last built. */
+  #shaderMode: VisionMode | undefined;
 
   /** The light perception polygon: the line of sight limited to the light radius. */
   light: PointSourcePolygon | undefined;
@@ -176,13 +208,13 @@ export class PointVisionSource extends PointRenderedSource {
   #constrained(radius: number): PointSourcePolygon {
     const los = this.los!;
     if (radius >= los.config.radius) return los;
-    const circle = new Circle(this.data.x, this.data.y, radius);
-    return los.applyConstraint(circle, { density: Circle.approximateVertexDensity(radius), scalingFactor: 100 });
+    return constrainToCircle(los, this.data.x, this.data.y, radius);
   }
 
   /**
-   * Take the data's mode, blind the source in darkness, use blindness while blinded, and let a mode
-   * that stops being in effect undo its set-up for the source.
+   * Take the data's mode, blind the source in darkness, use blindness while blinded, take the
+   * blindness mode's defaults over the data's, and let a mode that stops being in effect undo its
+   * set-up for the source.
    */
   _updateVisionMode(): void {
     const previous = this.visionMode;
@@ -190,7 +222,19 @@ export class PointVisionSource extends PointRenderedSource {
     const { x, y, elevation } = this.data;
     this.blinded.darkness = !!globalThis.canvas?.effects?.testInsideDarkness({ x, y }, elevation);
     if (this.isBlinded) this.visionMode = visionMode("blindness");
+    this.#computeOverrides();
     if (previous && previous !== this.visionMode) previous.deactivate(this);
+  }
+
+  /** Each adjustment and the colour from the blindness mode's defaults where it gives one (an empty colour too), else from the data. */
+  #computeOverrides(): void {
+    const defaults = (this.#blind ? this.visionMode!.vision.defaults : {}) as Record<string, unknown>;
+    const data = this.data as unknown as Record<string, unknown>;
+    const pick = (key: string) => (defaults[key] === undefined ? data[key] : defaults[key]);
+    const overrides = this.visionModeOverrides;
+    for (const key of OVERRIDDEN) overrides[key] = pick(key) as number;
+    const color = pick("color");
+    overrides.colorRGB = color === null || color === undefined ? null : [...Color.from(color).rgb];
   }
 
   /** The line of sight reaches the canvas diagonal, or the token's body in darkness; thresholds and darkness apply. */
@@ -202,15 +246,21 @@ export class PointVisionSource extends PointRenderedSource {
     return { ...config, radius, useThreshold: true, includeDarkness: true };
   }
 
-  /** The mode in effect activates for the source, the layers follow, and the mode's animation becomes the source's. */
+  /**
+   * The mode in effect activates for the source, the layers follow, and the mode's animation
+   * becomes the source's. The shader set is built again whenever the mode in effect is not the one
+   * it was built for, also when only the blinding changed it.
+   */
   override _configure(changes: EffectSourceChanges): void {
     this.visionMode?.activate(this);
+    if (this._geometry && this.visionMode !== this.#shaderMode) changes = { ...changes, blinded: true };
     super._configure(changes);
     this.animation.animation = this.visionMode?.animate;
   }
 
   /** Each layer's shader: the one the mode in effect names for it, else the layer's vision default. */
   override _configureShaders(): Record<string, LayerShaderClass> {
+    this.#shaderMode = this.visionMode;
     const classes: Record<string, LayerShaderClass> = {};
     for (const [layerId, layer] of Object.entries(this.layers)) {
       // A mode's vision shaders are lighting shaders of the vision family
@@ -218,6 +268,95 @@ export class PointVisionSource extends PointRenderedSource {
       classes[layerId] = shader ?? layer.defaultShader;
     }
     return classes;
+  }
+
+  /** The layer takes the uniforms that the mode in effect gives its channel. */
+  override _configureLayer(layer: RenderedEffectSourceLayer, layerId: string): void {
+    const uniforms = this.visionMode?.vision[layerId as VisionLayerId]?.uniforms ?? {};
+    layer.vmUniforms = Object.entries(uniforms);
+  }
+
+  /* -------------------------------------------- */
+  /*  Uniforms                                    */
+  /* -------------------------------------------- */
+
+  /**
+   * The uniforms of every channel, from the overrides. The level corrections are the plain dim and
+   * bright levels, whatever the vision mode remaps; with no colour the tint is the shader class's
+   * own default object, which its requirement test compares by identity.
+   */
+  override _updateCommonUniforms(shader: AdaptiveLightingShader): void {
+    const cls = this.constructor as typeof PointVisionSource;
+    const overrides = this.visionModeOverrides;
+    const u = shader.uniforms;
+    writeEnvironmentUniforms(u);
+    u.dimLevelCorrection = cls._dimLightingLevel;
+    u.brightLevelCorrection = cls._brightLightingLevel;
+    u.attenuation = Math.max(overrides.attenuation, MIN_ATTENUATION);
+    u.brightness = (overrides.brightness + 1) / 2;
+    u.saturation = overrides.saturation;
+    u.linkedToDarknessLevel = this.visionMode?.vision.darkness.adaptive;
+    u.elevation = this.data.elevation;
+    u.colorTint = overrides.colorRGB ?? this.#defaultUniform(shader, "colorTint");
+    writeBoardTextures(u);
+  }
+
+  /** The background: plain technique, the override contrast, the primary image sampled. */
+  override _updateBackgroundUniforms(): void {
+    super._updateBackgroundUniforms();
+    this.#updateChannel("background", u => {
+      u.technique = 0;
+      u.contrast = this.visionModeOverrides.contrast;
+      u.useSampler = true;
+    });
+  }
+
+  /** The coloration: the colour as its effect, or with none the shader class's own default object. */
+  override _updateColorationUniforms(): void {
+    super._updateColorationUniforms();
+    this.#updateChannel("coloration", (u, shader) => {
+      u.colorEffect = this.visionModeOverrides.colorRGB ?? this.#defaultUniform(shader, "colorEffect");
+      u.useSampler = true;
+    });
+  }
+
+  override _updateIlluminationUniforms(): void {
+    super._updateIlluminationUniforms();
+    this.#updateChannel("illumination", u => {
+      u.useSampler = false;
+    });
+  }
+
+  /**
+   * A channel's own uniforms, then the mode's, which win. The layer stays marked for reset, so
+   * every drawing recomputes them as the darkness level now stands.
+   */
+  #updateChannel(
+    layerId: VisionLayerId,
+    write: (uniforms: Record<string, unknown>, shader: AdaptiveLightingShader) => void
+  ): void {
+    const layer = this.layers[layerId];
+    const shader = layer?.shader;
+    if (!layer || !shader) return;
+    write(shader.uniforms, shader);
+    if (layer.vmUniforms?.length) this._updateVisionModeUniforms(shader, layer.vmUniforms);
+  }
+
+  /** The mode's uniforms: an array copied element by element into the shader's (made empty when missing), others assigned. */
+  _updateVisionModeUniforms(shader: AdaptiveLightingShader, vmUniforms: [name: string, value: unknown][]): void {
+    const u = shader.uniforms;
+    for (const [name, value] of vmUniforms) {
+      if (Array.isArray(value)) {
+        if (!Array.isArray(u[name])) u[name] = [];
+        const target = u[name] as unknown[];
+        for (let i = 0; i < value.length; i++) target[i] = value[i];
+      } else u[name] = value;
+    }
+  }
+
+  /** The default value object of a uniform of the shader's class, itself and not a copy. */
+  #defaultUniform(shader: AdaptiveLightingShader, name: string): unknown {
+    return (shader.constructor as typeof AdaptiveLightingShader).defaultUniforms[name];
   }
 }
 

@@ -67,7 +67,8 @@ export interface RenderedEffectSourceLayer {
   shader: AdaptiveLightingShader | undefined;
   defaultShader: LayerShaderClass;
   blendMode: string;
-  vmUniforms: Record<string, unknown> | undefined;
+  /** The uniforms that the vision mode in effect gives the layer, as (name, value) pairs. */
+  vmUniforms: [name: string, value: unknown][] | undefined;
 }
 
 /** The shared triangulation of a source, with its culling bounds in the same units. */
@@ -81,6 +82,55 @@ function titleCase(text: string): string {
 /** A blend mode by name: the renderer's own, or one the board appends to its enumeration. */
 function blendMode(name: string): BLEND_MODES {
   return (BLEND_MODES as unknown as Record<string, BLEND_MODES>)[name]!;
+}
+
+/** A colour of the canvas palette as red, green and blue in 0..1, or the fallback. */
+export function paletteRGB(name: string, fallback: number): number[] {
+  const colors = globalThis.canvas?.colors as Record<string, unknown> | undefined;
+  const color = Color.from(colors?.[name] ?? fallback);
+  return color.valid ? [...color.rgb] : [...Color.from(fallback).rgb];
+}
+
+/** Copy numbers into a uniform's array, made when the shader has none. */
+function copyInto(uniforms: Record<string, unknown>, name: string, values: readonly number[]): void {
+  const target = uniforms[name];
+  if (!Array.isArray(target)) {
+    uniforms[name] = [...values];
+    return;
+  }
+  for (let i = 0; i < values.length; i++) target[i] = values[i];
+}
+
+/**
+ * The uniforms of the scene's lighting that every light and vision channel reads: the darkness
+ * level, the ambient colours and the lighting weights, written into the shader's arrays.
+ */
+export function writeEnvironmentUniforms(uniforms: Record<string, unknown>): void {
+  const environment = globalThis.canvas?.environment as
+    | { darknessLevel?: number; weights?: Record<string, number> }
+    | undefined;
+  const weights = environment?.weights ?? globalThis.CONFIG?.Canvas?.lightLevels;
+  uniforms.computeIllumination = true;
+  uniforms.darknessLevel = environment?.darknessLevel ?? 0;
+  copyInto(uniforms, "ambientBrightest", paletteRGB("ambientBrightest", 0xffffff));
+  copyInto(uniforms, "ambientDarkness", paletteRGB("ambientDarkness", 0x242448));
+  copyInto(uniforms, "ambientDaylight", paletteRGB("ambientDaylight", 0xffffff));
+  copyInto(uniforms, "weights", [
+    weights?.dark ?? 0,
+    weights?.halfdark ?? 0.5,
+    weights?.dim ?? 0.25,
+    weights?.bright ?? 1
+  ]);
+}
+
+/** The screen's size and, once, the textures of the depth mask, the primary group and the darkness levels. */
+export function writeBoardTextures(uniforms: Record<string, unknown>): void {
+  const board = globalThis.canvas;
+  const effects = board?.effects as { illumination?: { renderTexture?: unknown } } | undefined;
+  uniforms.screenDimensions = board?.screenDimensions;
+  uniforms.depthTexture ??= board?.masks?.depth?.renderTexture;
+  uniforms.primaryTexture ??= board?.primary?.renderTexture;
+  uniforms.darknessLevelTexture ??= effects?.illumination?.renderTexture;
 }
 
 const GENERATION_11 = { since: 11, until: 13 };

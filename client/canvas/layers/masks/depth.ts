@@ -1,5 +1,6 @@
-import type { Renderer } from "pixi.js";
+import { Container, type Renderer } from "pixi.js";
 import { CachedContainer, type CachedTextureConfiguration, type ClearColor } from "../../containers/cached-container";
+import { clearContainer } from "../../containers/clear-container";
 import { MASK_TEXTURE_CONFIGURATION } from "./occlusion";
 
 /** What the depth mask reads of a child of the primary group; a child without it renders no depth. */
@@ -11,15 +12,19 @@ interface DepthCandidate {
 
 /**
  * The mask of the depth of the objects that restrict light or weather, `canvas.masks.depth`: a
- * screen-sized RGB texture, nearest-neighbour, cleared to black, into which the primary objects
- * write their depth data with per-channel maximum blending: while its texture renders, every child
- * of the primary group renders its depth data, in the group's order. So far the board does not
- * render it yet; its texture, that pass and the table that maps elevations to depth steps are here.
+ * screen-sized RGB texture, nearest-neighbour, cleared to black and rendered in every frame, into
+ * which the primary objects write their depth data with per-channel maximum blending: its only
+ * child, `roofs`, has every child of the primary group render its depth data, in the group's order.
+ * The table that maps elevations to depth steps is rebuilt at the primary group's update when
+ * `_elevationDirty` is set.
  */
 export class CanvasDepthMask extends CachedContainer {
   static override textureConfiguration: CachedTextureConfiguration = MASK_TEXTURE_CONFIGURATION;
 
   override clearColor: ClearColor = [0, 0, 0, 0];
+
+  /** Draws the depth data of the primary group's children when rendered; it has no children of its own. */
+  readonly roofs: Container;
 
   /** Set to have the elevation table rebuilt at the end of the primary group's next update. */
   _elevationDirty = false;
@@ -44,10 +49,26 @@ export class CanvasDepthMask extends CachedContainer {
     return (1 + low) / 255;
   }
 
-  /** The depth data of the primary group's children, in their order, into the texture being rendered. */
-  protected override _render(renderer: Renderer): void {
-    const children = (globalThis.canvas?.primary?.children ?? []) as readonly DepthCandidate[];
-    for (const child of children) child.renderDepthData?.(renderer);
+  constructor() {
+    super();
+    this.roofs = this.addChild(new Container());
+    // The depth data of the primary group's children, in their order, into the texture being rendered
+    this.roofs.render = (renderer: Renderer) => {
+      const children = (globalThis.canvas?.primary?.children ?? []) as readonly DepthCandidate[];
+      for (const child of children) child.renderDepthData?.(renderer);
+    };
+  }
+
+  /** Rebuild the elevation table from the primary group's children when it is marked dirty. */
+  _update(): void {
+    if (!this._elevationDirty) return;
+    this._updateElevations(globalThis.canvas?.primary?.children ?? []);
+  }
+
+  /** Empty `roofs`, leaving the textures of what it held alone. */
+  override clear(): this {
+    clearContainer(this.roofs, false);
+    return this;
   }
 
   /**

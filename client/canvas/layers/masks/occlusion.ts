@@ -1,5 +1,9 @@
-import { FORMATS, MSAA_QUALITY, SCALE_MODES } from "pixi.js";
+import { ALPHA_MODES, BLEND_MODES, FORMATS, Graphics, MSAA_QUALITY, SCALE_MODES } from "pixi.js";
+import { logCompatibilityWarning } from "@common/utils/logging";
 import { CachedContainer, type CachedTextureConfiguration, type ClearColor } from "../../containers/cached-container";
+import type { TokenSource } from "@common/documents/_types";
+import type { Token } from "../../placeables/token";
+import type { PrimaryOccludableObject } from "../../primary/primary-occludable-object";
 
 /** The render texture of a mask read per pixel: screen-sized RGB without multisampling, sampled without filtering. */
 export const MASK_TEXTURE_CONFIGURATION: CachedTextureConfiguration = Object.freeze({
@@ -8,12 +12,27 @@ export const MASK_TEXTURE_CONFIGURATION: CachedTextureConfiguration = Object.fre
   format: FORMATS.RGB
 });
 
+/** The most distinct elevations the 8-bit channels can tell apart. */
+const MAX_ELEVATIONS = 255;
+
+/** A child of the primary group as the occlusion states see it: occludable ones carry `isOccludable`. */
+type OcclusionCandidate = Partial<PrimaryOccludableObject>;
+
+/** The token's `occludable` radius in distance units. */
+function occludableRadius(token: Token): number {
+  // The document's schema fields are not part of its declared type
+  const data = token.document as unknown as Partial<Pick<TokenSource, "occludable">>;
+  return data.occludable?.radius ?? 0;
+}
+
 /**
  * The mask of what occluding tokens uncover of overhead objects, `canvas.masks.occlusion`: a
- * screen-sized RGB texture, sampled without filtering, whose red, green and blue hold the fade,
- * radial and vision occlusion as steps of the occluding tokens' elevations. So far its texture,
- * the mapping of elevations to those steps and the passes that perception calls; drawing the
- * occluding tokens' shapes, and the occlusion tests of the objects above them, come with vision.
+ * screen-sized RGB texture, sampled without filtering, cleared to (0, 1, 1). Each occluding token,
+ * lowest first, writes the index k of its elevation among the distinct token elevations, as
+ * k / 255, with per-channel minimum blending: green under its radial circle, blue under its line
+ * of sight (or its circle when it has no active vision); red stays 0. An object above the token
+ * has a larger step (`mapElevation`) than k there, so it is occluded there. The mask renders only
+ * when redrawn, and also settles which occludable objects are occluded by a token beneath them.
  */
 export class CanvasOcclusionMask extends CachedContainer {
   static override textureConfiguration: CachedTextureConfiguration = MASK_TEXTURE_CONFIGURATION;
@@ -21,11 +40,40 @@ export class CanvasOcclusionMask extends CachedContainer {
   /** Red 0: fade occlusion acts wherever an object stands above a token; green and blue 1: nothing occluded. */
   override clearColor: ClearColor = [0, 1, 1, 1];
 
-  /** Whether an occluding token had active vision at the last refresh. */
-  vision = false;
+  override autoRender = false;
 
-  /** The distinct elevations of the occluding tokens, rising, at most 255. */
-  #elevations: number[] = [];
+  #graphics: Graphics | undefined;
+
+  /** The occluding tokens of the last `updateOcclusion`. */
+  #tokens: Token[] = [];
+
+  #vision = false;
+
+  /** The distinct elevations of the occluding tokens at the last mask drawing, rising, at most 255. */
+  #elevations: number[] = [Number.NEGATIVE_INFINITY];
+
+  constructor() {
+    super();
+    this.alphaMode = ALPHA_MODES.NPM;
+  }
+
+  /**
+   * The shapes of the occluding tokens, drawn with per-channel minimum blending; the mask's only
+   * child, made when first needed.
+   */
+  get tokens(): Graphics {
+    if (!this.#graphics) {
+      this.#graphics = this.addChild(new Graphics());
+      // The blend mode the board appends to the renderer's enumeration
+      this.#graphics.blendMode = (BLEND_MODES as unknown as Record<string, BLEND_MODES>).MIN_ALL;
+    }
+    return this.#graphics;
+  }
+
+  /** Whether an occluding token had an active vision source at the last mask drawing. */
+  get vision(): boolean {
+    return this.#vision;
+  }
 
   /**
    * The step of an elevation in the mask: k / 255 for the first recorded token elevation at least
@@ -33,33 +81,117 @@ export class CanvasOcclusionMask extends CachedContainer {
    */
   mapElevation(elevation: number): number {
     const elevations = this.#elevations;
+    if (elevation > elevations[elevations.length - 1]) return 1;
     let low = 0;
-    let high = elevations.length;
+    let high = elevations.length - 1;
     while (low < high) {
       const middle = (low + high) >> 1;
       if (elevations[middle] >= elevation) high = middle;
       else low = middle + 1;
     }
-    return low === elevations.length ? 1 : low / 255;
+    return low / 255;
   }
 
   /** Record the elevations of the occluding tokens: distinct, rising, the lowest 255 kept. */
   _recordElevations(elevations: Iterable<number>): void {
     const distinct = [...new Set(elevations)].filter(elevation => !Number.isNaN(elevation)).sort((a, b) => a - b);
-    this.#elevations = distinct.slice(0, 255);
+    this.#elevations = distinct.length ? distinct.slice(0, MAX_ELEVATIONS) : [Number.NEGATIVE_INFINITY];
   }
 
-  /** Take the occluding tokens, then redraw the mask and update the occlusion states. */
+  /** Take the occluding tokens of the token layer, then redraw the mask and update the occlusion states. */
   updateOcclusion(): void {
+    const layer = globalThis.canvas?.tokens as { _getOccludableTokens?(): Token[] } | undefined;
+    // The token layer chooses them by its occlusion mode
+    this.#tokens = layer?._getOccludableTokens?.() ?? [];
     this._updateOcclusionMask();
     this._updateOcclusionStates();
   }
 
-  /** Redraw the mask from the occluding tokens. */
-  _updateOcclusionMask(): void {}
+  /**
+   * Redraw the mask from the occluding tokens, lowest first: the line of sight of a token with
+   * active vision in blue, and for every token the circle of its occludable radius (at least its
+   * external radius) in green, and in blue too without vision.
+   */
+  _updateOcclusionMask(): void {
+    this.#vision = false;
+    const graphics = this.tokens;
+    graphics.clear();
+    const tokens = this.#tokens;
+    tokens.sort((a, b) => a.document.elevation - b.document.elevation);
+    const elevations: number[] = [];
+    for (const token of tokens) {
+      const elevation = token.document.elevation;
+      if (elevation !== elevations.at(-1)) elevations.push(elevation);
+      const k = Math.min(elevations.length - 1, MAX_ELEVATIONS);
+      const vision = !!token.vision?.active;
+      if (vision) {
+        this.#vision = true;
+        const los = token.vision!.los;
+        if (los)
+          graphics
+            .beginFill(0xffff00 | k, 1)
+            .drawShape(los)
+            .endFill();
+      }
+      const { x, y } = token.center;
+      const radius = Math.max(token.externalRadius, token.getLightRadius(occludableRadius(token)));
+      graphics
+        .beginFill(0xff0000 | (k << 8) | (vision ? 0xff : k), 1)
+        .drawCircle(x, y, radius)
+        .endFill();
+    }
+    this.#elevations = elevations.length ? elevations.slice(0, MAX_ELEVATIONS) : [Number.NEGATIVE_INFINITY];
+    this.renderDirty = true;
+  }
 
-  /** Update the occluded state of the occludable primary objects. */
-  _updateOcclusionStates(): void {}
+  /**
+   * Give every occludable child of the primary group, and every child still occluded, whether a
+   * current occluding token lies beneath it, through its debounced setter.
+   */
+  _updateOcclusionStates(): void {
+    const occluded = this._identifyOccludedObjects(this.#tokens);
+    const children = (globalThis.canvas?.primary?.children ?? []) as readonly object[] as OcclusionCandidate[];
+    for (const child of children) {
+      if (child.isOccludable === undefined) continue;
+      if (!child.isOccludable && !child.occluded) continue;
+      child.debounceSetOcclusion?.(occluded.has(child as PrimaryOccludableObject));
+    }
+  }
+
+  /**
+   * The occludable primary objects occluded by some of the tokens: those found by the token's
+   * bounds in the primary group's quadtree whose occlusion test passes, at the eight inset points
+   * too for an object that restricts both light and weather.
+   */
+  _identifyOccludedObjects(tokens: readonly Token[]): Set<PrimaryOccludableObject> {
+    const occluded = new Set<PrimaryOccludableObject>();
+    const quadtree = globalThis.canvas?.primary?.quadtree;
+    if (!quadtree) return occluded;
+    for (const token of tokens) {
+      for (const object of quadtree.getObjects(token.bounds) as Set<OcclusionCandidate>) {
+        if (!object.isOccludable || occluded.has(object as PrimaryOccludableObject)) continue;
+        const corners = !!object.restrictsLight && !!object.restrictsWeather;
+        if (object.testOcclusion?.(token, { corners })) occluded.add(object as PrimaryOccludableObject);
+      }
+    }
+    return occluded;
+  }
+
+  /** Empty the drawing of the tokens. */
+  override clear(): this {
+    this.#graphics?.clear();
+    return this;
+  }
+
+  /** @deprecated since generation 11: `_identifyOccludedObjects`. */
+  _identifyOccludedTiles(): Set<PrimaryOccludableObject> {
+    logCompatibilityWarning(
+      "CanvasOcclusionMask#_identifyOccludedTiles has been deprecated in favor of " +
+        "CanvasOcclusionMask#_identifyOccludedObjects.",
+      { since: 11, until: 13 }
+    );
+    return this._identifyOccludedObjects(this.#tokens);
+  }
 }
 
 export default CanvasOcclusionMask;

@@ -9,6 +9,7 @@
  * of these, which draw as their parent.
  */
 import type { Mesh, Shader } from "pixi.js";
+import Color from "@common/utils/color";
 import { AbstractBaseShader, type ShaderUniforms } from "./base-shader";
 
 /** The visibility of a channel under the active vision mode: disabled, enabled or required. */
@@ -250,25 +251,118 @@ export class AdaptiveColorationShader extends AdaptiveLightingShader {
   }
 }
 
-export class AdaptiveDarknessShader extends AdaptiveLightingShader {}
+/** How much of the darkness colour shows at full darkness: the area is drawn nearly black, tinted by it. */
+const DARKNESS_TINT = 0.1;
 
 /**
- * The base of the shaders of vision sources. Until the vision programs are drawn, a vision source
- * changes no lighting channel: what it sees is lit by the lights and the ambient level alone.
+ * The area of a darkness source: its colour, darkened, over everything inside its area, fading to
+ * nothing between `borderDistance` (the share of the drawn radius that the area covers) and the
+ * drawn edge. The darkness layer lays it over the lit scene with normal blending.
+ */
+export class AdaptiveDarknessShader extends AdaptiveLightingShader {
+  static override fragmentShader = `${AdaptiveLightingShader.FRAGMENT_HEADER}
+    uniform vec3 color;
+    uniform float colorationAlpha;
+    uniform float borderDistance;
+
+    void main() {
+      float dist = distanceRatio();
+      float fade = dist <= borderDistance ? 1.0 : 1.0 - smoothstep(borderDistance, 1.0, dist);
+      float alpha = fade * softEdge();
+      vec3 darkness = color * ${DARKNESS_TINT.toFixed(2)} * clamp(colorationAlpha, 0.0, 2.0);
+      gl_FragColor = vec4(darkness * alpha, alpha);
+    }`;
+
+  static override defaultUniforms: ShaderUniforms = {
+    ...AdaptiveLightingShader.defaultUniforms,
+    color: Color.from("#8651d5").rgb,
+    borderDistance: 0,
+    enableVisionMasking: false,
+    visionTexture: null
+  };
+
+  /** Required unless the vision mode disables the channel. */
+  override get isRequired(): boolean {
+    return channelVisibility("darkness") !== CHANNEL_DISABLED;
+  }
+
+  /** Before each drawing: the scene's darkness level as it now stands. */
+  update(): void {
+    this.uniforms.darknessLevel = globalThis.canvas?.environment?.darknessLevel ?? 0;
+  }
+}
+
+/**
+ * The base of the shaders of vision sources. So far their programs draw nothing: what a source
+ * sees is lit by the lights and the ambient level alone, whatever its mode, and no lighting
+ * channel changes under it. Which of its layers are drawn, and the depth of its elevation, are
+ * worked out as they will be once the programs draw.
  */
 export class AdaptiveVisionShader extends AdaptiveLightingShader {
   static override fragmentShader = `${AdaptiveLightingShader.FRAGMENT_HEADER}
     void main() {
       gl_FragColor = vec4(0.0);
     }`;
+
+  static override defaultUniforms: ShaderUniforms = {
+    ...AdaptiveLightingShader.defaultUniforms,
+    technique: 0,
+    attenuation: 0,
+    brightness: 0,
+    contrast: 0,
+    saturation: 0,
+    colorTint: [1, 1, 1],
+    linkedToDarknessLevel: true,
+    useSampler: false,
+    weights: [0, 0, 0, 0],
+    dimLevelCorrection: 1,
+    brightLevelCorrection: 2
+  };
+
+  /** Whether the class's layer is drawn whatever its uniforms. */
+  static _alwaysDrawn = false;
+
+  /** The uniforms that have the layer drawn while one is not the very default object of the class. */
+  static _drawingUniforms: readonly string[] = [];
+
+  /** Drawn always, or while one of the class's drawing uniforms is not its default object (compared by identity). */
+  override get isRequired(): boolean {
+    const cls = this.constructor as typeof AdaptiveVisionShader;
+    if (cls._alwaysDrawn) return true;
+    return cls._drawingUniforms.some(key => this.uniforms[key] !== cls.defaultUniforms[key]);
+  }
+
+  /** Before each drawing: the depth of the source's elevation in the depth mask. */
+  update(): void {
+    const elevation = Number(this.uniforms.elevation ?? 0);
+    this.uniforms.depthElevation = globalThis.canvas?.masks?.depth?.mapElevation(elevation) ?? 0;
+  }
 }
 
-export class BackgroundVisionShader extends AdaptiveVisionShader {}
+/** What a vision source changes of the scene's look under it: contrast, saturation and tint. */
+export class BackgroundVisionShader extends AdaptiveVisionShader {
+  static override defaultUniforms: ShaderUniforms = {
+    ...AdaptiveVisionShader.defaultUniforms,
+    colorVision: [1, 1, 1]
+  };
 
-export class ColorationVisionShader extends AdaptiveVisionShader {}
+  static override _drawingUniforms: readonly string[] = ["contrast", "saturation", "colorTint", "colorVision"];
+}
 
-/** The default shader of a vision source's illumination layer. */
-export class IlluminationVisionShader extends AdaptiveVisionShader {}
+/** The colour a vision source adds. */
+export class ColorationVisionShader extends AdaptiveVisionShader {
+  static override defaultUniforms: ShaderUniforms = {
+    ...AdaptiveVisionShader.defaultUniforms,
+    colorEffect: [0, 0, 0]
+  };
+
+  static override _drawingUniforms: readonly string[] = ["saturation", "colorEffect"];
+}
+
+/** The default shader of a vision source's illumination layer, always drawn. */
+export class IlluminationVisionShader extends AdaptiveVisionShader {
+  static override _alwaysDrawn = true;
+}
 
 export class FlameIlluminationShader extends AdaptiveIlluminationShader {}
 
@@ -342,8 +436,17 @@ export class RoilingDarknessShader extends AdaptiveDarknessShader {}
 
 export class BlackHoleDarknessShader extends AdaptiveDarknessShader {}
 
-export class WaveBackgroundVisionShader extends BackgroundVisionShader {}
+/** The background of tremorsense, always drawn. */
+export class WaveBackgroundVisionShader extends BackgroundVisionShader {
+  static override _alwaysDrawn = true;
+}
 
-export class WaveColorationVisionShader extends ColorationVisionShader {}
+/** The coloration of tremorsense, always drawn. */
+export class WaveColorationVisionShader extends ColorationVisionShader {
+  static override _alwaysDrawn = true;
+}
 
-export class AmplificationBackgroundVisionShader extends BackgroundVisionShader {}
+/** The background of light amplification, always drawn. */
+export class AmplificationBackgroundVisionShader extends BackgroundVisionShader {
+  static override _alwaysDrawn = true;
+}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The hidden group on a renderer without WebGL: its five masks in render order, `addMask`'s
-// positions and refusals, invalidation of the cached masks only, and the masks kept across a
-// tear-down but emptied by it.
+// positions and refusals, invalidation of the cached masks only, the masks kept across a
+// tear-down but emptied by it, and the cached masks rendered in their order when due.
 import "vitest-canvas-mock";
 import { Container, Graphics, Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -92,7 +92,9 @@ describe("draw and tear-down", () => {
   it("attach the masks, then take them out again without destroying them, each emptied", async () => {
     const mask = new Countable();
     hidden.addMask("extra", mask);
-    hidden.masks.depth.addChild(new Container());
+    hidden.masks.depth.roofs.addChild(new Container());
+    const occlusionShapes = hidden.masks.occlusion.tokens;
+    occlusionShapes.beginFill(0xff0000, 1).drawRect(0, 0, 10, 10).endFill();
     Object.assign(hidden.masks.occlusion, { renderDirty: false });
     await hidden.draw();
     expect(hidden.masks.parent).toBe(hidden);
@@ -102,24 +104,40 @@ describe("draw and tear-down", () => {
     expect(hidden.masks.destroyed).toBe(false);
     expect(hidden.masks.children).toHaveLength(6);
     expect(mask.cleared).toBe(1);
-    expect(hidden.masks.depth.children).toEqual([]);
+    expect(hidden.masks.depth.roofs.children).toEqual([]);
+    expect(hidden.masks.depth.children).toEqual([hidden.masks.depth.roofs]);
+    // The occlusion mask keeps its drawing of the tokens, emptied
+    expect(hidden.masks.occlusion.children).toEqual([occlusionShapes]);
+    expect(occlusionShapes.geometry.graphicsData).toEqual([]);
   });
 });
 
 describe("render", () => {
-  it("renders of the masks only the darkness level, into its texture and only when due", () => {
+  it("renders the cached masks in their order, the vision and occlusion masks only when due, depth every frame", () => {
     const renderer = (globalThis.canvas as unknown as { app: { renderer: FakeRenderer } }).app.renderer;
     const darkness = new DarknessLevelContainer();
+    const { vision, occlusion, depth } = hidden.masks;
     renderer.name(darkness.renderTexture, "darkness");
-    renderer.name(hidden.masks.vision.renderTexture, "vision");
+    renderer.name(vision.renderTexture, "vision");
+    renderer.name(occlusion.renderTexture, "occlusion");
+    renderer.name(depth.renderTexture, "depth");
     hidden.addMask("darknessLevel", darkness);
     darkness.clearColor = [0.4, 0, 0, 1];
     const clears = () => renderer.calls.filter(call => call.startsWith("clear"));
     renderer.calls.length = 0;
     hidden.render(renderer as never);
-    expect(clears()).toEqual(["clear darkness [0.4,0,0,1]"]);
+    expect(clears()).toEqual([
+      "clear vision [0,0,0,0]",
+      "clear occlusion [0,1,1,1]",
+      "clear depth [0,0,0,0]",
+      "clear darkness [0.4,0,0,1]"
+    ]);
     renderer.calls.length = 0;
     hidden.render(renderer as never);
-    expect(clears()).toEqual([]);
+    expect(clears()).toEqual(["clear depth [0,0,0,0]"]);
+    occlusion.renderDirty = true;
+    renderer.calls.length = 0;
+    hidden.render(renderer as never);
+    expect(clears()).toEqual(["clear occlusion [0,1,1,1]", "clear depth [0,0,0,0]"]);
   });
 });

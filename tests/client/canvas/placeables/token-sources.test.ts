@@ -331,6 +331,17 @@ describe("light and darkness", () => {
     expect(state()).toEqual([false, "basic", false, true]);
   });
 
+  it("puts the rim of its darkness into the board's edges as its own, and takes it out when its light turns positive", async () => {
+    const { own } = await world({ tokens: { own: { light: { dim: 10, negative: true } } } });
+    const rim = () => [...globalThis.canvas!.edges.values()].filter(edge => edge.type === "darkness");
+    const darkness = own.light as PointDarknessSource;
+    expect(rim()).toEqual(darkness.edges);
+    expect(darkness.edges[0]).toMatchObject({ id: `${own.sourceId}.1`, object: own });
+    own.document.updateSource({ light: { negative: false } });
+    own.initializeLightSource();
+    expect([rim(), darkness.edges]).toEqual([[], []]);
+  });
+
   it("asks for the vision modes again only when a vision source comes, goes or changes its mode", async () => {
     const { watched } = await world();
     const update = () => perception.update.mock.calls.map(([flags]) => !!flags.initializeVisionModes);

@@ -159,7 +159,7 @@ describe("occlusion amounts", () => {
       const object = roof();
       object.hoverFade = false;
       Object.assign(object, { occlusionMode: OCCLUSION_MODES[mode], occluded });
-      occlusion.vision = vision;
+      vi.spyOn(occlusion, "vision", "get").mockReturnValue(vision);
       object._hoverFadeState.occlusion = hover;
       object.updateCanvasTransform();
       expect(object._occlusionState).toEqual({ fade, radial, vision: visionAmount });

@@ -1,13 +1,18 @@
 // @vitest-environment happy-dom
 // The vision and darkness sources on the real sweep over an empty board, the registry's vision
 // modes and the real effects group: the line of sight and the polygons clipped from it, the mode
-// in effect and its blindness, darkness that blinds vision and suppresses lights, the layer
-// shaders a mode names and the mode's animation installed as the source's own.
+// in effect and its blindness, darkness that blinds vision, suppresses lights and stops the line
+// of sight at its rim, the layer shaders and uniforms a mode names, the uniforms written from the
+// data or the blindness mode's defaults, and the mode's animation installed as the source's own.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createConfig } from "@client/config";
 import { EffectsCanvasGroup } from "@client/canvas/groups/effects";
 import { ClockwiseSweepPolygon } from "@client/canvas/perception/clockwise-sweep";
+import { VisionMode } from "@client/canvas/perception/vision-mode";
 import {
+  type AdaptiveLightingShader,
+  BackgroundVisionShader,
+  ColorationVisionShader,
   IlluminationVisionShader,
   WaveBackgroundVisionShader,
   WaveColorationVisionShader
@@ -94,9 +99,37 @@ describe("the polygons of a vision source", () => {
     else expect(width(source.light)).toBe(light);
   });
 
-  it("takes the line of sight itself as its field of view when its radius reaches the board's diagonal", () => {
-    const source = vision({ radius: MAX_R + 10 });
-    expect([source.shape, source.fov, source.light]).toEqual([source.los, source.los, source.los]);
+  it.each([
+    ["the blind status", "blind"],
+    ["the burrow status", "burrow"]
+  ])("is blinded by %s whatever its ranges, seeing its own body only", (_, cause) => {
+    const source = new PointVisionSource({ sourceId: "Token.seer" });
+    source.blinded[cause] = true;
+    source.initialize({ x: 300, y: 400, externalRadius: 50, radius: 400, lightRadius: 400 });
+    source.add();
+    expect([source.isBlinded, source.visionMode, source.radius, source.lightRadius]).toEqual([
+      true,
+      modes.blindness,
+      50,
+      0
+    ]);
+    expect([width(source.shape), source.light!.points]).toEqual([100, []]);
+  });
+
+  it("stores the basic mode for a mode the registry lacks", () => {
+    const source = vision({ radius: 200, visionMode: "echolocation" });
+    expect([source.data.visionMode, source.visionMode]).toEqual(["basic", modes.basic]);
+  });
+
+  it.each([
+    ["the board's diagonal", MAX_R, true],
+    ["past the board's diagonal", MAX_R + 10, true],
+    ["just short of the board's diagonal", MAX_R - 1, false]
+  ])("takes the line of sight itself as its field of view at a radius %s: %s", (_, radius, same) => {
+    const source = vision({ radius });
+    expect([source.shape === source.los, source.fov === source.shape]).toEqual([same, true]);
+    // No light radius given reaches the diagonal: the light perception is the line of sight itself
+    expect(source.light).toBe(source.los);
   });
 
   it("sees nothing at all while disabled: every polygon the same empty one", () => {
@@ -146,6 +179,34 @@ describe("darkness", () => {
     expect(seer.los!.config.radius).toBe(dark ? 50 : MAX_R);
   });
 
+  it("neither blinds nor suppresses in the margin drawn past its area", () => {
+    // A grid of 100 pixels draws the darkness 50 pixels past its area
+    Object.assign(globalThis.canvas!.dimensions!, { size: 100 });
+    const gloom = darkness(100);
+    expect(gloom._visualShape!.getBounds().left).toBeCloseTo(550, 0);
+    const x = gloom.shape!.getBounds().left - 20;
+    const seer = vision({ x, radius: 200 });
+    const lamp = new PointLightSource({ sourceId: "AmbientLight.lamp" }).initialize({ x, y: 400, dim: 100 });
+    lamp.add();
+    expect([seer.blinded.darkness, seer.visionMode, lamp.suppression.darkness, lamp.active]).toEqual([
+      false,
+      modes.basic,
+      false,
+      true
+    ]);
+  });
+
+  it("stops the line of sight of a vision source outside it at its rim, until it is destroyed", () => {
+    const gloom = darkness(100);
+    globalThis.canvas!.edges.refresh();
+    const seer = vision({ radius: 1000 });
+    const seen = () => [550, 620, 700, 850].map(x => seer.los!.contains(x, 400));
+    expect(seen()).toEqual([true, false, false, false]);
+    gloom.destroy();
+    seer.initialize();
+    expect(seen()).toEqual([true, true, true, true]);
+  });
+
   it.each([
     ["a preview", { preview: true }],
     ["a disabled one", { disabled: true }]
@@ -182,5 +243,154 @@ describe("the mode's part in the source's layers", () => {
     tremor.remove();
     tremor.animate(16);
     expect([tremor.isAnimated, tremor.layers.background!.mesh!.shader.uniforms.time]).toEqual([false, 0]);
+  });
+});
+
+describe("the uniforms of a vision source", () => {
+  const uniforms = (source: PointVisionSource, layer: string) => {
+    source.drawMeshes();
+    return source.layers[layer]!.shader!.uniforms;
+  };
+  const defaults = (source: PointVisionSource, layer: string) =>
+    (source.layers[layer]!.shader!.constructor as typeof AdaptiveLightingShader).defaultUniforms;
+
+  it.each([
+    [{ attenuation: 0 }, "attenuation", 0.0125],
+    [{ attenuation: 0.6 }, "attenuation", 0.6],
+    [{ brightness: -1 }, "brightness", 0],
+    [{ brightness: 0 }, "brightness", 0.5],
+    [{ brightness: 1 }, "brightness", 1],
+    [{ saturation: -0.4 }, "saturation", -0.4]
+  ])("turn %o into the uniform %s %d in every channel", (data, name, value) => {
+    const source = vision({ radius: 200, ...data });
+    for (const layer of ["background", "coloration", "illumination"]) {
+      expect(uniforms(source, layer)[name]).toBeCloseTo(value, 10);
+    }
+  });
+
+  it("write the background's contrast and sampling, the plain dim and bright levels, and the mode's link to the darkness level", () => {
+    // The vision mode's remapped levels are for lights; vision keeps the plain ones
+    Object.assign(globalThis.canvas!, {
+      visibility: { visionModeData: { activeLightingOptions: { levels: { 1: 3, 2: 0 } } } }
+    });
+    const basic = vision({ radius: 200, contrast: 0.3 });
+    expect(uniforms(basic, "background")).toMatchObject({
+      contrast: 0.3,
+      technique: 0,
+      useSampler: true,
+      dimLevelCorrection: 1,
+      brightLevelCorrection: 2,
+      linkedToDarknessLevel: true,
+      computeIllumination: true
+    });
+    expect([uniforms(basic, "coloration").useSampler, uniforms(basic, "illumination").useSampler]).toEqual([
+      true,
+      false
+    ]);
+    expect(uniforms(vision({ radius: 200, visionMode: "darkvision" }), "illumination").linkedToDarknessLevel).toBe(
+      false
+    );
+  });
+
+  it("tint with the data's colour while it sees, and keep the layer marked so every drawing writes them again", () => {
+    const source = vision({ radius: 200, color: 0xff0000 });
+    expect([uniforms(source, "background").colorTint, uniforms(source, "coloration").colorEffect]).toEqual([
+      [1, 0, 0],
+      [1, 0, 0]
+    ]);
+    expect(Object.values(source.layers).map(layer => layer.reset)).toEqual([true, true, true]);
+  });
+
+  it("come from the blindness mode's defaults while blinded, with the shaders' own default tint objects", () => {
+    const source = vision({
+      radius: 0,
+      lightRadius: 0,
+      color: 0xff0000,
+      contrast: 0.4,
+      attenuation: 0.8,
+      brightness: 0.5,
+      saturation: 0.2
+    });
+    expect(source.visionModeOverrides).toEqual({
+      colorRGB: null,
+      attenuation: 0,
+      contrast: -0.5,
+      saturation: -1,
+      brightness: -1
+    });
+    const background = uniforms(source, "background");
+    expect([background.attenuation, background.brightness, background.saturation, background.contrast]).toEqual([
+      0.0125, 0, -1, -0.5
+    ]);
+    // The very default objects, which the vision shaders compare by identity
+    expect(background.colorTint).toBe(defaults(source, "background").colorTint);
+    expect(uniforms(source, "coloration").colorEffect).toBe(defaults(source, "coloration").colorEffect);
+    expect(background.colorTint).not.toEqual([1, 0, 0]);
+  });
+});
+
+describe("the shader set of a vision source", () => {
+  const shaderClasses = (source: PointVisionSource) =>
+    Object.values(source.layers).map(layer => layer.mesh!.shader.constructor);
+
+  beforeEach(() => {
+    // A mode of its own for the test: it gives the background uniforms, one of them the contrast
+    modes.glow = new VisionMode({
+      id: "glow",
+      label: "Glow",
+      vision: {
+        background: { shader: WaveBackgroundVisionShader, uniforms: { tint: [0.2, 0.4, 0.6], contrast: 0.9 } },
+        coloration: { uniforms: { boost: 2 } }
+      }
+    });
+    globalThis.CONFIG!.Canvas.visionModes = modes;
+  });
+
+  afterEach(() => {
+    delete modes.glow;
+  });
+
+  it("gives each layer the mode's uniforms, which win over the channel's own and are copied, not shared", () => {
+    const source = vision({ radius: 200, visionMode: "glow", contrast: 0.1 });
+    expect(Object.values(source.layers).map(layer => layer.vmUniforms)).toEqual([
+      [
+        ["tint", [0.2, 0.4, 0.6]],
+        ["contrast", 0.9]
+      ],
+      [["boost", 2]],
+      []
+    ]);
+    source.drawMeshes();
+    const background = source.layers.background!.shader!.uniforms;
+    expect([background.tint, background.contrast, source.layers.coloration!.shader!.uniforms.boost]).toEqual([
+      [0.2, 0.4, 0.6],
+      0.9,
+      2
+    ]);
+    expect(background.tint).not.toBe(modes.glow!.vision.background.uniforms.tint);
+  });
+
+  it("is built again when blinding alone switches into the blindness mode and out of it", () => {
+    const source = vision({ radius: 200, visionMode: "glow" });
+    const mode = modes.glow!;
+    expect(shaderClasses(source)).toEqual([
+      WaveBackgroundVisionShader,
+      ColorationVisionShader,
+      IlluminationVisionShader
+    ]);
+    source.blinded.blind = true;
+    source.initialize();
+    expect(source.visionMode).toBe(modes.blindness);
+    expect(shaderClasses(source)).toEqual([BackgroundVisionShader, ColorationVisionShader, IlluminationVisionShader]);
+    expect(Object.values(source.layers).map(layer => layer.vmUniforms)).toEqual([[], [], []]);
+    // The mode it left was deactivated for it, and blindness activated
+    expect(source._visionModeActivated).toBe(true);
+    source.blinded.blind = false;
+    source.initialize();
+    expect([source.visionMode, shaderClasses(source)[0], source.layers.coloration!.vmUniforms]).toEqual([
+      mode,
+      WaveBackgroundVisionShader,
+      [["boost", 2]]
+    ]);
   });
 });
