@@ -23,6 +23,7 @@ import type { Token } from "@client/canvas/placeables/token";
 import { InvisibilityFilter } from "@client/canvas/rendering/filters/overlay-filters";
 import { Hooks } from "@client/core/hooks";
 import type { Actor } from "@client/data/documents/actor";
+import type { TokenDocument } from "@client/data/documents/token";
 import type { Scene } from "@client/data/documents/scene";
 import { User } from "@client/data/documents/user";
 import { gm, owner, player } from "../../support/document-host";
@@ -30,8 +31,16 @@ import { drawnLayer } from "../../support/drawn-layer";
 import { fakeRenderer } from "../../support/fake-renderer";
 import { pointerEvent, pointerStage } from "../../support/pointer-event";
 import { addWall } from "../../support/sweep-board";
-import { addActor, addScene, boardDimensions, drawTokens, installTokenPage } from "../../support/token-host";
-import type { TestUser } from "../../../support/host";
+import {
+  addActor,
+  addScene,
+  boardDimensions,
+  drawTokens,
+  installTokenPage,
+  type TokenPage,
+  tokenOf
+} from "../../support/token-host";
+import type { TestLogger, TestUser } from "../../../support/host";
 
 installShapeExtensions();
 
@@ -42,6 +51,7 @@ const IDS = ["token00000000001", "token00000000002", "token00000000003"];
 const PICTURE = "tokens/aria.png";
 
 /** The board of a case: the layer, the stage, the view and the notices and requests it records. */
+let page: TokenPage;
 let layer: TokenLayer;
 let stage: Container;
 let view: HTMLCanvasElement;
@@ -70,7 +80,7 @@ async function board({
   scene?: AnyObject;
   permissions?: AnyObject;
 } = {}): Promise<Token[]> {
-  const page = installTokenPage(user);
+  page = installTokenPage(user);
   const game = globalThis.game as AnyObject;
   const current = new User({ _id: user.id, name: user.name, role: user.role });
   vi.spyOn(current, "broadcastActivity").mockImplementation(() => {});
@@ -615,7 +625,81 @@ describe("control", () => {
   });
 });
 
+describe("the heads-up display", () => {
+  it("binds to a token of the viewed scene, leaving the one before, and refuses anything else", async () => {
+    const [a, b] = await board({ user: gm, tokens: [{}, {}] });
+    const hud = layer.hud;
+    hud.bind(a);
+    hud.bind(b);
+    expect([a!.hasActiveHUD, b!.hasActiveHUD]).toEqual([false, true]);
+    const elsewhere = addScene(page, { _id: "scene00000000002", tokens: [{ _id: IDS[2] }] });
+    const stranger = new (globalThis.CONFIG!.Token.objectClass as typeof Token)(tokenOf(elsewhere, IDS[2]) as never);
+    for (const object of [stranger, { document: a!.document }]) {
+      expect(() => hud.bind(object)).toThrow(
+        "You may only bind a HUD instance to a PlaceableObject in the currently viewed Scene."
+      );
+    }
+    hud.clear();
+    expect(b!.hasActiveHUD).toBe(false);
+  });
+});
+
 describe("deprecated members", () => {
+  /** The texts of the compatibility warnings logged since the last call. */
+  const warnings = () => {
+    const warn = (globalThis.logger as unknown as TestLogger).warn;
+    const texts = warn.mock.calls.map(([error]) => String((error as Error).message ?? error).split("\n")[0]);
+    warn.mockClear();
+    return texts;
+  };
+
+  it("refreshHUD sets the render flags of its options, each on unless turned off", async () => {
+    const [token] = await board({ user: gm });
+    warnings();
+    token!.renderFlags.clear();
+    token!.refreshHUD({ bars: false, effects: false });
+    // The elevation's tooltip follows it
+    expect([...token!.renderFlags].sort()).toEqual([
+      "refreshBorder",
+      "refreshElevation",
+      "refreshNameplate",
+      "refreshTooltip"
+    ]);
+    expect(warnings()).toEqual(["Token#refreshHUD is deprecated in favor of token.renderFlags.set()"]);
+  });
+
+  it("toggleEffect toggles the actor's status by the effect's id, and gives false without an id or an actor", async () => {
+    vi.useRealTimers();
+    const [token, loose] = await board({ user: gm, tokens: [{}, { actorId: null }] });
+    warnings();
+    const answers = [await token!.toggleEffect({ id: null }), await loose!.toggleEffect({ id: "invisible" })];
+    await token!.toggleEffect({ id: "invisible" });
+    expect([answers, actor.statuses.has("invisible")]).toEqual([[false, false], true]);
+    expect(warnings()).toEqual(Array(3).fill("Token#toggleEffect is deprecated in favor of Actor#toggleStatusEffect"));
+  });
+
+  it("toggleCombat adds the controlled tokens and this one to the combat, or takes them out when it is in it", async () => {
+    const [a, b] = await board({ user: gm, tokens: [{}, {}] });
+    a!.control();
+    const documentClass = b!.document.constructor as typeof TokenDocument;
+    const create = vi.spyOn(documentClass, "createCombatants").mockResolvedValue([] as never);
+    const remove = vi.spyOn(documentClass, "deleteCombatants").mockResolvedValue([] as never);
+    await b!.toggleCombat();
+    (globalThis.game as AnyObject).combat = { combatants: [{ id: "combatant0000001", tokenId: IDS[1] }] };
+    await b!.toggleCombat();
+    const named = (mock: MockInstance) =>
+      mock.mock.calls.map(([documents]) => [...documents].map(document => document.id));
+    expect([named(create), named(remove)]).toEqual([[[IDS[0], IDS[1]]], [[IDS[0], IDS[1]]]]);
+  });
+
+  it("_recoverFromPreview shows the token again, gives it its sources and takes it in hand", async () => {
+    const [token] = await board({ user: gm });
+    token!.renderable = false;
+    const sources = vi.spyOn(token!, "initializeSources");
+    token!._recoverFromPreview();
+    expect([token!.renderable, sources.mock.calls.length, token!.controlled]).toEqual([true, 1, true]);
+  });
+
   it("toggleVisibility shows a controlled hidden token and its controlled companions together", async () => {
     const [a, b, c] = await board({ user: gm, tokens: [{ hidden: true }, { hidden: false }, { hidden: true }] });
     for (const token of [a, b, c]) token!.control({ releaseOthers: false });
