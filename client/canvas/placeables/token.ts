@@ -1923,7 +1923,7 @@ export class Token extends PlaceableObject {
 
   /** A preview's own sources go with it, and its token's sources are brought up to date. */
   override _onDragEnd(): void {
-    this.initializeSources({ deleted: true });
+    if (this.isPreview) this.initializeSources({ deleted: true });
     const original = this._original as Token | undefined;
     if (original && !original.destroyed) original.initializeSources();
     super._onDragEnd();
