@@ -393,10 +393,16 @@ describe("the target tool and the double clicks", () => {
   });
 
   it.each([
-    ["a player owner toggles the target", { TOKEN_CONFIGURE: [2, 3, 4] }, [true, 0]],
-    ["an owner allowed to configure opens the configuration", { TOKEN_CONFIGURE: [1, 2, 3, 4] }, [false, 1]]
-  ])("on a right double click %s", async (_label, permissions, expected) => {
-    const [token] = await board({ user: player, permissions });
+    ["a player owner toggles the target", { TOKEN_CONFIGURE: [2, 3, 4] }, {}, [true, 0]],
+    ["an owner allowed to configure opens the configuration", { TOKEN_CONFIGURE: [1, 2, 3, 4] }, {}, [false, 1]],
+    [
+      "a player on a secret token of nobody's changes nothing",
+      { TOKEN_CONFIGURE: [1, 2, 3, 4] },
+      { disposition: TOKEN_DISPOSITIONS.SECRET, actorId: null },
+      [false, 0]
+    ]
+  ])("on a right double click %s", async (_label, permissions, data, expected) => {
+    const [token] = await board({ user: player, permissions, tokens: [data] });
     const configSheet = recordingSheet(false);
     giveSheet(token!.document, configSheet);
     const event = doubleClick(token!, { button: 2 });
