@@ -172,6 +172,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Movements still under way end before their ticker goes
+  layer?.concludeAnimation();
   ticker?.destroy();
   vi.restoreAllMocks();
   globalThis.canvas = undefined;
@@ -403,5 +405,91 @@ describe("storeHistory", () => {
     await board(USER_ROLES.GAMEMASTER, []);
     layer.storeHistory("create", [{ _id: "t1", delta: { name: "Hurt" } }]);
     expect(layer.history).toEqual([{ type: "create", data: [{ _id: "t1", delta: { name: "Hurt" } }] }]);
+  });
+});
+
+describe("_getOccludableTokens", () => {
+  const { OWNED, CONTROLLED, HOVERED, HIGHLIGHTED, VISIBLE } = TOKEN_OCCLUSION_MODES;
+
+  it.each([
+    ["owned tokens not hidden", OWNED, false, ["mine"]],
+    ["the hovered and the controlled tokens", CONTROLLED | HOVERED, false, ["hovered", "mine"]],
+    ["every visible token while everything is highlighted", HIGHLIGHTED, true, ["hovered", "mine", "watched"]],
+    ["nothing for highlighting while nothing is highlighted", HIGHLIGHTED, false, []],
+    ["every visible token", VISIBLE, false, ["hovered", "mine", "watched"]]
+  ])("gives %s", async (_label, mode, highlighted, expected) => {
+    const tokens = await board(USER_ROLES.PLAYER, [
+      token("mine", "own", 0, 0),
+      token("hidden", "own", 100, 0, { hidden: true }),
+      token("watched", "watched", 200, 0),
+      token("hovered", "stranger", 300, 0)
+    ]);
+    tokens.hidden!.visible = false;
+    layer.hover = tokens.hovered;
+    tokens.mine!.control();
+    layer.occlusionMode = mode;
+    layer.highlightObjects = highlighted;
+    expect(names(layer._getOccludableTokens())).toEqual(expected);
+  });
+});
+
+describe("pointer and moves", () => {
+  it.each([
+    ["the ruler tool", "ruler", false, false],
+    ["Control with any tool", "select", true, false],
+    ["the target tool with left-click release", "target", false, true]
+  ])("a left click on empty board with %s", async (_label, tool, control, clears) => {
+    const tokens = await board(USER_ROLES.GAMEMASTER, [token("a", "own", 0, 0), token("b", "own", 200, 0)]);
+    tokens.a!.setTarget(true, { groupSelection: true });
+    tokens.b!.control();
+    const game = globalThis.game as AnyObject;
+    game.activeTool = tool;
+    game.keyboard = { isModifierActive: (key: string) => control && key === "Control" };
+    game.settings = { get: (_namespace: string, key: string) => key === "leftClickRelease" };
+    layer._onClickLeft({} as never);
+    const measured = ruler._onClickLeft.mock.calls.length === 1;
+    expect([measured, names(user.targets), activity, names(layer.controlled)]).toEqual(
+      clears ? [false, [], [{ targets: [] }], []] : [true, ["a"], [], ["b"]]
+    );
+  });
+
+  it.each([
+    ["15 degrees", 1, false, 15],
+    ["45 degrees with Shift", 1, true, 45],
+    ["back 15 degrees", -1, false, 345]
+  ])("turns the controlled tokens by the wheel %s on a square grid", async (_label, delta, shiftKey, rotation) => {
+    const { a } = await board(USER_ROLES.GAMEMASTER, [token("a", "own", 0, 0), token("b", "own", 200, 0)]);
+    a!.control();
+    await layer._onMouseWheel({ delta, shiftKey });
+    const stored = [...(globalThis.canvas!.scene!.tokens as Iterable<AnyObject>)].map(({ name, _source }) => [
+      name,
+      (_source as AnyObject).rotation
+    ]);
+    expect(stored).toEqual([
+      ["a", rotation],
+      ["b", 0]
+    ]);
+  });
+
+  it("moves nothing while the ruler measures, and never the token it measures for", async () => {
+    const { a, b } = await board(USER_ROLES.GAMEMASTER, [token("a", "own", 0, 0), token("b", "own", 200, 0)]);
+    a!.control({ releaseOthers: false });
+    b!.control({ releaseOthers: false });
+    ruler.token = a;
+    expect(names(layer._getMovableObjects())).toEqual(["b"]);
+    ruler.state = 2;
+    expect(layer._getMovableObjects()).toEqual([]);
+  });
+
+  it.each([
+    ["by the token's own footprint, to half spaces", 1.5, 160, true, [250, 250]],
+    ["not at all without snapping", 1.5, 160, false, [260, 260]],
+    ["and keeps it on the canvas", 1, 5000, true, [999, 799]]
+  ])("snaps a pasted token %s", async (_label, size, offset, snap, [x, y]) => {
+    const { copy } = await board(USER_ROLES.GAMEMASTER, [
+      token("copy", "own", 100, 100, { width: size, height: size })
+    ]);
+    const data = layer._pasteObject(copy!, { x: offset, y: offset }, { snap });
+    expect([data._id, data.x, data.y, data.hidden]).toEqual([undefined, x, y, false]);
   });
 });
