@@ -32,6 +32,7 @@ import { Notifications } from "@client/ui/notifications";
 import en from "../../../../lang/en.json";
 import { fakeRenderer } from "../../support/fake-renderer";
 import { pointerStage } from "../../support/pointer-event";
+import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { addActor, addScene, installTokenPage, type TokenPage } from "../../support/token-host";
 
 installShapeExtensions();
@@ -491,5 +492,69 @@ describe("pointer and moves", () => {
     ]);
     const data = layer._pasteObject(copy!, { x: offset, y: offset }, { snap });
     expect([data._id, data.x, data.y, data.hidden]).toEqual([undefined, x, y, false]);
+  });
+});
+
+describe("deprecated members", () => {
+  /** The board as a game master, the warnings going to the console where they are read. */
+  const quietBoard = async (tokens: AnyObject[]) => {
+    const objects = await board(USER_ROLES.GAMEMASTER, tokens);
+    globalThis.logger = undefined;
+    return objects;
+  };
+
+  it("reads gridPrecision as 1 on any grid, warning once", async () => {
+    await quietBoard([]);
+    // Both reads come from one place, which is reported once
+    const [first, again] = [0, 1].map(() => withWarnings(() => layer.gridPrecision)) as [
+      ReturnType<typeof withWarnings<number>>,
+      ReturnType<typeof withWarnings<number>>
+    ];
+    expect([first.result, again.result]).toEqual([1, 1]);
+    expect(first.warnings).toEqual([
+      deprecation(
+        "PlaceablesLayer#gridPrecision is deprecated. Use PlaceablesLayer#getSnappedPoint instead of GridLayer#getSnappedPosition and PlaceablesLayer#gridPrecision.",
+        12,
+        14
+      )
+    ]);
+    expect(again.warnings).toEqual([]);
+  });
+
+  it.each([
+    ["adds the controlled tokens and the given one", true, ["a", "b", "c"]],
+    ["removes the combatants of the controlled tokens, not of a given one out of combat", false, ["a", "b"]]
+  ])("toggleCombat %s, with a warning", async (_label, state, expected) => {
+    const tokens = await quietBoard([
+      token("a", "own", 0, 0),
+      token("b", "own", 100, 0),
+      token("c", "own", 200, 0),
+      token("d", "own", 300, 0)
+    ]);
+    tokens.a!.control({ releaseOthers: false });
+    tokens.b!.control({ releaseOthers: false });
+    const byId = new Map(layer.placeables.map(object => [object.id, object.document.name]));
+    const sent: [string, string[]][] = [];
+    const combat = {
+      combatants: state ? [] : layer.placeables.map(object => ({ id: `combatant-${object.id}`, tokenId: object.id })),
+      createEmbeddedDocuments: async (_name: string, data: AnyObject[]) => {
+        sent.push(["create", data.map(entry => byId.get(entry.tokenId as string)!)]);
+        return [];
+      },
+      deleteEmbeddedDocuments: async (_name: string, ids: string[]) => {
+        sent.push(["delete", ids.map(id => byId.get(id.replace("combatant-", ""))!)]);
+        return [];
+      }
+    };
+    const { result, warnings } = withWarnings(() => layer.toggleCombat(state, combat, { token: tokens.c! }));
+    await result;
+    expect(sent).toEqual([[state ? "create" : "delete", expected]]);
+    expect(warnings).toEqual([
+      deprecation(
+        "TokenLayer#toggleCombat is deprecated in favor of TokenDocument.implementation.createCombatants and TokenDocument.implementation.deleteCombatants",
+        12,
+        14
+      )
+    ]);
   });
 });
