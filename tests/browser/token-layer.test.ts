@@ -82,6 +82,9 @@ describe("actor drops", () => {
     for (const page of [gm, player]) {
       await expect.poll(() => drawnTokens(page), { timeout: 30000 }).toEqual([{ name: "Wanderer", ...centre }]);
     }
+    // The picture that followed the pointer stays out of view
+    const preview = await gm.locator("#drag-preview").boundingBox();
+    expect(preview && preview.x + preview.width <= 0 && preview.y + preview.height <= 0).toBe(true);
     await keepBoardScreenshot(gm, "token-layer-actor-drop");
     await keepBoardScreenshot(player, "token-layer-actor-drop-player");
   });
