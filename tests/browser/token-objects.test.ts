@@ -217,10 +217,13 @@ describe("tokens on a square grid", () => {
     });
     await look(player, 550, 350, 1.3);
     await keepBoardScreenshot(player, "tokens-square-grid-player");
-    // The console's reference to the last controlled token is there from the start, empty
-    expect(await player.evaluate(() => "_token" in globalThis && (globalThis as { _token?: unknown })._token)).toBe(
-      null
-    );
+    // The console's reference to the last controlled token: the player's own, which the page took in hand at the draw
+    const last = await player.evaluate(() => {
+      const { canvas } = globalThis as unknown as PageGlobals;
+      const token = (globalThis as { _token?: { name: string } | null })._token;
+      return "_token" in globalThis && token === canvas.tokens.controlled.at(-1) ? token?.name : "another token";
+    });
+    expect(last).toBe("Knight");
   });
 });
 

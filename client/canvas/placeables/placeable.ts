@@ -65,7 +65,7 @@ export interface DropUpdate {
   _id: string;
   x: number;
   y: number;
-  rotation: number;
+  rotation?: number;
   [key: string]: unknown;
 }
 

@@ -7,6 +7,7 @@
 import { SmoothGraphics as Graphics } from "@pixi/graphics-smooth";
 import {
   Container,
+  type Filter,
   LINE_CAP,
   LINE_JOIN,
   Polygon,
@@ -43,8 +44,11 @@ import {
 } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import SquareGrid from "@common/grid/square";
+import { Hooks } from "@client/core/hooks";
+import type { BoundWindow } from "@client/data/abstract/client-document-mixin";
 import type { Combatant } from "@client/data/documents/combatant";
 import type { TokenDocument } from "@client/data/documents/token";
+import type { Scene } from "@client/data/documents/scene";
 import type { User } from "@client/data/documents/user";
 import {
   CanvasAnimation,
@@ -58,9 +62,11 @@ import type { TokenLayer } from "../layers/tokens";
 import type { ClockwiseSweepPolygon } from "../perception/clockwise-sweep";
 import { PreciseText } from "../containers/precise-text";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
+import { Ruler } from "../interaction/ruler";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { loadTexture } from "../loader";
 import { PrimarySpriteMesh } from "../primary/primary-sprite-mesh";
+import { InvisibilityFilter } from "../rendering/filters/overlay-filters";
 import { TextureTransitionFilter } from "../rendering/filters/texture-transition";
 import { BaseSamplerShader } from "../rendering/shaders/samplers/base-sampler";
 import { PrimaryBaseSamplerShader } from "../rendering/shaders/samplers/primary";
@@ -69,7 +75,13 @@ import type { PointLightSource } from "../sources/point-light-source";
 import { PointMovementSource } from "../sources/point-sound-source";
 import type { PointVisionSource, VisionSourceData } from "../sources/point-vision-source";
 import { TokenRing } from "../tokens/ring";
-import { type CanvasPoint, PlaceableObject, type PlaceableDocument } from "./placeable";
+import {
+  type CanvasPoint,
+  type DropUpdate,
+  PlaceableObject,
+  type PlaceableDocument,
+  type SelectionRectangle
+} from "./placeable";
 import type { Region, RegionMovementSegment, RegionMovementWaypoint } from "./region";
 import {
   type FootprintData,
@@ -1623,41 +1635,298 @@ export class Token extends PlaceableObject {
     }
   }
 
-  /** The filters of special statuses; they come with status effects. */
-  _updateSpecialStatusFilterEffects(): void {}
+  /** Set the filter effects of the special statuses from the document's current statuses. */
+  _updateSpecialStatusFilterEffects(): void {
+    const invisible = globalThis.CONFIG?.specialStatusEffects?.INVISIBLE;
+    if (invisible) this._configureFilterEffect(invisible, this.document.hasStatusEffect(invisible));
+  }
 
+  /** Take the token's filter effects off its mesh and forget them. */
   _removeAllFilterEffects(): void {
+    const filters = this.mesh?.filters;
+    if (filters?.length) {
+      for (const filter of this.#filterEffects.values()) {
+        const index = filters.indexOf(filter as Filter);
+        if (index >= 0) filters.splice(index, 1);
+      }
+    }
     this.#filterEffects.clear();
   }
 
-  /** A special status of the token's actor came or went. */
-  _onApplyStatusEffect(_statusId: string, _active: boolean): void {}
+  /**
+   * A special status of the token's actor came or went: its sources, perception and filter follow,
+   * by the status ids of the configuration as they are now; the hook hears of every status.
+   */
+  _onApplyStatusEffect(statusId: string, active: boolean): void {
+    const special = globalThis.CONFIG?.specialStatusEffects ?? {};
+    const perception = globalThis.canvas?.perception;
+    switch (statusId) {
+      case special.BURROW:
+        this.initializeSources();
+        break;
+      case special.FLY:
+      case special.HOVER:
+        perception?.update({ refreshVision: true });
+        break;
+      case special.INVISIBLE:
+        perception?.update({ refreshVision: true });
+        this._configureFilterEffect(statusId, active);
+        break;
+      case special.BLIND:
+        this.initializeVisionSource();
+        break;
+    }
+    Hooks.callAll("applyTokenStatusEffect", this, statusId, active);
+  }
 
-  _recoverFromPreview(): void {}
+  /**
+   * Add, enable or disable the filter of a status on the token's mesh. A disabled filter stays in
+   * the list, and the one remembered filter is used again, also when the list was replaced.
+   */
+  _configureFilterEffect(statusId: string, active: boolean): void {
+    const filterClass = statusId === globalThis.CONFIG?.specialStatusEffects?.INVISIBLE ? InvisibilityFilter : null;
+    const mesh = this.mesh;
+    if (!filterClass || !mesh) return;
+    const uniforms: AnyObject = {};
+    mesh.filters ??= [];
+    const filter = this.#filterEffects.get(statusId) as InvisibilityFilter | undefined;
+    if (!filter) {
+      if (!active) return;
+      const created = filterClass.create(uniforms);
+      mesh.filters.push(created);
+      this.#filterEffects.set(statusId, created);
+      return;
+    }
+    filter.enabled = active;
+    mergeObject(filter.uniforms, uniforms, { insertKeys: false, overwrite: true, enforceTypes: true });
+    if (active && !mesh.filters.includes(filter)) mesh.filters.push(filter);
+  }
 
   /* -------------------------------------------- */
-  /*  Pointer, regions and targets                */
+  /*  Permissions                                 */
   /* -------------------------------------------- */
 
-  /** The pointer came over the token: it is hovered, and so is its combatant's row in the combat tracker. */
+  /** Whether the ruler of the controls layer is measuring now. */
+  #rulerMeasuring(): boolean {
+    return globalThis.canvas?.controls?.ruler?.state === Ruler.STATES.MEASURING;
+  }
+
+  /** Whether the configured ruler class measures with the pointer now (its tool, or Control held). */
+  static #rulerCanMeasure(): boolean {
+    return !!(globalThis.CONFIG?.Canvas?.rulerClass as typeof Ruler | undefined)?.canMeasure;
+  }
+
+  /** Any user may hover any token but a preview. */
+  override _canHover(_user: unknown, _event?: InteractionEvent): boolean {
+    return !this.isPreview;
+  }
+
+  /** Control on the active layer, not while the ruler measures; anyone may aim with the target tool. */
+  override _canControl(user: unknown, event?: InteractionEvent): boolean {
+    if (!this.layer?.active || this.isPreview || this.#rulerMeasuring()) return false;
+    if (globalThis.game?.activeTool === "target") return true;
+    return super._canControl(user, event);
+  }
+
+  /** The actor's sheet opens for a user with limited rights to the actor; a token without one warns. */
+  override _canView(user: unknown, _event?: InteractionEvent): boolean {
+    if (this.#rulerMeasuring()) return false;
+    const actor = this.actor;
+    if (!actor) {
+      globalThis.ui?.notifications?.warn("TOKEN.WarningNoActor", { localize: true });
+      return false;
+    }
+    return actor.testUserPermission(user as never, "LIMITED");
+  }
+
+  /** The heads-up display is for a game master or an owner of the actor. */
+  override _canHUD(user: unknown, _event?: InteractionEvent): boolean {
+    if (this.#rulerMeasuring()) return false;
+    if ((user as User | null | undefined)?.isGM) return true;
+    return !!this.actor?.testUserPermission(user as never, "OWNER");
+  }
+
+  /** Anyone may right double-click a saved token; the handler decides between configuring and targeting. */
+  override _canConfigure(_user: unknown, _event?: InteractionEvent): boolean {
+    return !this.#rulerMeasuring() && !this.isPreview;
+  }
+
+  /** A controlled token is dragged with the select tool while no ruler measures or could measure. */
+  override _canDrag(_user: unknown, _event?: InteractionEvent): boolean {
+    if (!this.controlled || !this.layer?.active || globalThis.game?.activeTool !== "select") return false;
+    const ruler = globalThis.canvas?.controls?.ruler;
+    if (this.#rulerMeasuring() || (ruler && ruler.token === (this as unknown))) return false;
+    return !Token.#rulerCanMeasure();
+  }
+
+  /* -------------------------------------------- */
+  /*  Pointer                                     */
+  /* -------------------------------------------- */
+
+  /** Whether a selection rectangle reaches into the token's own outline, not only its bounding box. */
+  override _overlapsSelection(rectangle: SelectionRectangle): boolean {
+    const shape = this.shape as Rectangle | Polygon | undefined;
+    if (!shape) return false;
+    const area = (r: Rectangle) => r.width > 0 && r.height > 0;
+    const selection = new Rectangle(rectangle.x, rectangle.y, rectangle.width, rectangle.height);
+    if (!(shape instanceof Rectangle) && !area(selection.intersection(this.bounds))) return false;
+    const { x, y } = this.#data();
+    const local = new Rectangle(selection.x - x, selection.y - y, selection.width, selection.height);
+    if (shape instanceof Rectangle) return area(local.intersection(shape));
+    return local.intersectPolygon(shape, { scalingFactor: 100 }).points.length > 0;
+  }
+
+  /** The pointer came over the token: its combatant's row lights up, and occlusion may change. */
   override _onHoverIn(event: InteractionEvent, options: { hoverOutOthers?: boolean } = {}): unknown {
-    const result = super._onHoverIn(event, options);
-    if (this.hover) this.#highlightCombatant(true);
-    return result;
+    this.#onHoverChange(true);
+    return super._onHoverIn(event, options);
   }
 
   /** The pointer left the token. */
   override _onHoverOut(event: InteractionEvent): unknown {
-    const hovered = this.hover;
-    const result = super._onHoverOut(event);
-    if (hovered) this.#highlightCombatant(false);
-    return result;
+    this.#onHoverChange(false);
+    return super._onHoverOut(event);
   }
 
-  #highlightCombatant(hover: boolean): void {
+  /** The steps of a hover change that run even when the base ignores the event. */
+  #onHoverChange(hover: boolean): void {
     const combatant = this.combatant;
-    const tracker = globalThis.ui?.combat;
-    if (combatant) tracker?.hoverCombatant?.(combatant, hover);
+    if (combatant) globalThis.ui?.combat?.hoverCombatant?.(combatant, hover);
+    if (this.#occlusionMode() & TOKEN_OCCLUSION_MODES.HOVERED) {
+      globalThis.canvas?.perception?.update({ refreshOcclusion: true });
+    }
+  }
+
+  #occlusionMode(): number {
+    return (this.layer as unknown as TokenLayer | undefined)?.occlusionMode ?? 0;
+  }
+
+  /** Toggle the current user's target on the token, releasing the others unless Shift is held. */
+  #toggleTarget(event: InteractionEvent): void {
+    const releaseOthers = !(event as { shiftKey?: boolean }).shiftKey;
+    this.setTarget(!this.isTargeted, { releaseOthers });
+  }
+
+  /** With the target tool a click aims at the token (a secret one ignores it); else the base selects. */
+  override _onClickLeft(event: InteractionEvent): unknown {
+    if (globalThis.game?.activeTool !== "target") return super._onClickLeft(event);
+    event.stopPropagation();
+    if (!this.#data().isSecret) this.#toggleTarget(event);
+    return undefined;
+  }
+
+  /** Left clicks go on to the board while the ruler could measure, so that they start or extend it. */
+  override _propagateLeftClick(_event: InteractionEvent): boolean {
+    return Token.#rulerCanMeasure();
+  }
+
+  /** A double click opens the actor's sheet, or brings the open one to the front. */
+  override _onClickLeft2(event: InteractionEvent): unknown {
+    if (!this._propagateLeftClick(event)) event.stopPropagation();
+    const sheet = this.actor?.sheet as (BoundWindow & { maximize?(): Promise<void>; bringToTop?(): void }) | null;
+    if (!sheet) return undefined;
+    if (sheet.rendered) {
+      void sheet.maximize?.();
+      sheet.bringToTop?.();
+    } else sheet.render(true, { token: this.document });
+    return undefined;
+  }
+
+  /** A right double click configures the token for an owner allowed to, and else aims at it. */
+  override _onClickRight2(event: InteractionEvent): unknown {
+    event.stopPropagation();
+    const user = globalThis.game?.user;
+    if (this.isOwner && user?.can("TOKEN_CONFIGURE")) return super._onClickRight2(event);
+    if (!this.#data().isSecret) this.#toggleTarget(event);
+    return undefined;
+  }
+
+  /**
+   * A drag starts from where the token stands: a running movement ends at once, and the press
+   * keeps its place relative to the token, so the previews start from the stored positions.
+   */
+  override _onDragLeftStart(event: InteractionEvent): unknown {
+    const { x, y } = this.#motion.animationData;
+    this.stopAnimation();
+    const origin = event.interactionData?.origin;
+    if (origin) {
+      const stored = this.#data();
+      origin.x += stored.x - x;
+      origin.y += stored.y - y;
+    }
+    return super._onDragLeftStart(event);
+  }
+
+  /**
+   * The dragged token's centre follows the pointer and every other preview moves by as much, each
+   * snapped by its own footprint unless Shift is held. With the live preview a player's preview
+   * stops before a wall, and the previews see and shine as they go.
+   */
+  override _onDragLeftMove(event: InteractionEvent): unknown {
+    const board = globalThis.canvas;
+    const livePreview = globalThis.game?.settings?.get("core", "tokenDragPreview") === true;
+    void board?._onDragCanvasPan(event);
+    const data = event.interactionData as { destination?: CanvasPoint; clones?: Token[] } | undefined;
+    const destination = data?.destination;
+    if (!destination || !data?.clones) return undefined;
+    const start = this.getCenterPoint(Token.#storedPosition(this));
+    const dx = destination.x - start.x;
+    const dy = destination.y - start.y;
+    const snap = !(event as { shiftKey?: boolean }).shiftKey;
+    const testWalls = livePreview && !globalThis.game?.user?.isGM;
+    for (const clone of data.clones) {
+      const source = (clone._original as Token | undefined) ?? clone;
+      const stored = Token.#storedPosition(source);
+      let position: CanvasPoint = { x: stored.x + dx, y: stored.y + dy };
+      if (snap) position = clone.getSnappedPosition(position);
+      if (testWalls && source.checkCollision(clone.getCenterPoint(position))) continue;
+      clone.document.x = position.x;
+      clone.document.y = position.y;
+      clone.renderFlags.set({ refreshPosition: true });
+      if (livePreview) clone.initializeSources();
+    }
+    if (livePreview) board?.perception?.update({ refreshLighting: true, refreshVision: true });
+    return undefined;
+  }
+
+  /** The stored top-left corner of a token, whatever its animation shows. */
+  static #storedPosition(token: Token): CanvasPoint {
+    const { x, y } = token.document._source as { x: number; y: number };
+    return { x, y };
+  }
+
+  /**
+   * One record per preview that may land: a player's move into a wall is refused with a notice for
+   * that token, a game master's only outside the canvas, silently. The rotation is not written.
+   */
+  override _prepareDragLeftDropUpdates(event: InteractionEvent): DropUpdate[] | null {
+    const clones = ((event.interactionData as { clones?: Token[] } | undefined)?.clones ?? []) as Token[];
+    const snap = !(event as { shiftKey?: boolean }).shiftKey;
+    const isGM = !!globalThis.game?.user?.isGM;
+    const rect = globalThis.canvas?.dimensions?.rect;
+    const updates: DropUpdate[] = [];
+    for (const clone of clones) {
+      const source = (clone._original as Token | undefined) ?? clone;
+      const { x, y } = clone.document;
+      const destination = snap ? clone.getSnappedPosition({ x: x ?? 0, y: y ?? 0 }) : { x: x ?? 0, y: y ?? 0 };
+      const target = clone.getCenterPoint(destination);
+      if (!isGM) {
+        if (source.checkCollision(target)) {
+          globalThis.ui?.notifications?.error("RULER.MovementCollision", { localize: true, console: false });
+          continue;
+        }
+      } else if (rect && !rect.contains(target.x, target.y)) continue;
+      updates.push({ _id: source.id as string, x: destination.x, y: destination.y });
+    }
+    return updates;
+  }
+
+  /** A preview's own sources go with it, and its token's sources are brought up to date. */
+  override _onDragEnd(): void {
+    if (this.isPreview) this.initializeSources({ deleted: true });
+    const original = this._original as Token | undefined;
+    if (original && !original.destroyed) original.initializeSources();
+    super._onDragEnd();
   }
 
   /* -------------------------------------------- */
@@ -1762,15 +2031,42 @@ export class Token extends PlaceableObject {
     void board.animatePan({ x: center.x, y: center.y, duration: 250, easing: CanvasAnimation.easeInOutCosine });
   }
 
-  /** A controlled token may change through which tokens the connected user sees. */
-  override _onControl(options: AnyObject): void {
+  /**
+   * A controlled token may change through which tokens the connected user sees and hears, and what
+   * fades above it; with `pan` the view glides to it. It is the page's `_token` from now on.
+   */
+  override _onControl({
+    releaseOthers: _releaseOthers,
+    pan = false,
+    ...options
+  }: {
+    releaseOthers?: boolean;
+    pan?: boolean;
+    [option: string]: unknown;
+  } = {}): void {
     super._onControl(options);
-    this.#syncVisionSources();
+    this.#onControlChange();
+    globalThis._token = this;
+    if (pan) {
+      const { x, y } = this.center;
+      void globalThis.canvas?.animatePan({ x, y });
+    }
   }
 
   override _onRelease(options: object): void {
     super._onRelease(options);
+    this.#onControlChange();
+  }
+
+  /** The vision sources and perception steps that follow control or release. */
+  #onControlChange(): void {
     this.#syncVisionSources();
+    const occlusion = !!(this.#occlusionMode() & TOKEN_OCCLUSION_MODES.CONTROLLED);
+    globalThis.canvas?.perception?.update({
+      refreshVision: true,
+      refreshSounds: true,
+      ...(occlusion ? { refreshOcclusion: true } : {})
+    });
   }
 
   /** Give a vision source to every other token that should have one now, and take it from those that should not. */
@@ -1949,6 +2245,87 @@ export class Token extends PlaceableObject {
   get owner(): boolean {
     logCompatibilityWarning("Token#owner has been deprecated. Use Token#isOwner instead.", DEPRECATED);
     return this.isOwner;
+  }
+
+  /** @deprecated since generation 11: the render flags. */
+  refreshHUD({
+    bars = true,
+    border = true,
+    effects = true,
+    elevation = true,
+    nameplate = true
+  }: {
+    bars?: boolean;
+    border?: boolean;
+    effects?: boolean;
+    elevation?: boolean;
+    nameplate?: boolean;
+  } = {}): void {
+    logCompatibilityWarning("Token#refreshHUD is deprecated in favor of token.renderFlags.set()", {
+      since: 11,
+      until: 13
+    });
+    this.renderFlags.set({
+      refreshBars: bars,
+      refreshBorder: border,
+      refreshElevation: elevation,
+      refreshNameplate: nameplate,
+      redrawEffects: effects
+    });
+  }
+
+  /**
+   * @deprecated since generation 12: the combatant operations of token documents. The controlled
+   * tokens, and this one, leave the default combat when this one is in it, else join it.
+   */
+  async toggleCombat(_combat?: unknown): Promise<void> {
+    logCompatibilityWarning(
+      "Token#toggleCombat is deprecated in favor of TokenDocument#toggleCombatant, TokenDocument.implementation.createCombatants, and TokenDocument.implementation.deleteCombatants",
+      DEPRECATED
+    );
+    const tokens = (this.layer.controlled as Token[]).map(token => token.document);
+    if (!this.controlled) tokens.push(this.document);
+    const documentClass = this.document.constructor as typeof TokenDocument;
+    const documents = tokens as unknown as TokenDocument[];
+    if (this.inCombat) await documentClass.deleteCombatants(documents);
+    else await documentClass.createCombatants(documents);
+  }
+
+  /** @deprecated since generation 12: `toggleStatusEffect` of the actor. */
+  async toggleEffect(
+    effect: { id?: string | null } | null | undefined,
+    { active, overlay = false }: { active?: boolean; overlay?: boolean } = {}
+  ): Promise<unknown> {
+    logCompatibilityWarning("Token#toggleEffect is deprecated in favor of Actor#toggleStatusEffect", DEPRECATED);
+    const actor = this.actor;
+    if (!actor || !effect?.id) return false;
+    return actor.toggleStatusEffect(effect.id, { active, overlay });
+  }
+
+  /**
+   * @deprecated since generation 12. The controlled tokens when this one is controlled, else this
+   * one, all shown or all hidden, the opposite of this token's state, in one update.
+   */
+  async toggleVisibility(): Promise<unknown> {
+    logCompatibilityWarning(
+      "Token#toggleVisibility is deprecated without replacement in favor of updating the hidden field of the TokenDocument directly.",
+      DEPRECATED
+    );
+    const tokens = this.controlled ? (this.layer.controlled as Token[]) : [this];
+    const hidden = !this.#data().hidden;
+    const updates = tokens.map(token => ({ _id: token.id, hidden }));
+    return (this.scene as unknown as Scene).updateEmbeddedDocuments("Token", updates);
+  }
+
+  /** @deprecated since generation 12: the token configuration's own preview reset. */
+  _recoverFromPreview(): void {
+    logCompatibilityWarning(
+      "Token#_recoverFromPreview is deprecated without replacement in favor of recovering from preview directly into TokenConfig#_resetPreview.",
+      DEPRECATED
+    );
+    this.renderable = true;
+    this.initializeSources();
+    this.control();
   }
 }
 

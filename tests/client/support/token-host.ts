@@ -4,9 +4,12 @@
  * backend tests' socket, whose server end answers each request the way the server does, and the
  * way to deliver a change record as another page's broadcast.
  */
+import { Rectangle } from "pixi.js";
 import type Document from "@common/abstract/document";
 import type { AnyObject } from "@common/types";
 import { Collection } from "@common/utils/collection";
+import type { TokenLayer } from "@client/canvas/layers/tokens";
+import type { Token } from "@client/canvas/placeables/token";
 import { Hooks } from "@client/core/hooks";
 import { fromUuid, fromUuidSync, getDocumentClass } from "@client/core/utils";
 import { ClientDatabaseBackend } from "@client/data/client-backend";
@@ -106,4 +109,27 @@ export async function updateFromOther(
   page.socket.receive("modifyDocument", JSON.parse(JSON.stringify(record)));
   // The apply sequence awaits its parent before it changes anything
   await new Promise(resolve => setTimeout(resolve, 0));
+}
+
+/** The scene's dimensions as the board holds them: its canvas and scene rectangles of the renderer's kind. */
+export function boardDimensions(scene: Scene): AnyObject {
+  const { rect, sceneRect, ...dimensions } = scene.getDimensions();
+  return {
+    ...dimensions,
+    rect: new Rectangle(rect.x, rect.y, rect.width, rect.height),
+    sceneRect: new Rectangle(sceneRect.x, sceneRect.y, sceneRect.width, sceneRect.height)
+  };
+}
+
+/** The objects of the scene's tokens of the given ids, each added to the layer, drawn and refreshed once. */
+export async function drawTokens(layer: TokenLayer, scene: Scene, ids: string[]): Promise<Token[]> {
+  const objects: Token[] = [];
+  for (const id of ids) {
+    const object = tokenOf(scene, id).object as unknown as Token;
+    layer.objects!.addChild(object);
+    await object.draw();
+    object.applyRenderFlags();
+    objects.push(object);
+  }
+  return objects;
 }

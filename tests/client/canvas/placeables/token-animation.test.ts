@@ -32,9 +32,9 @@ import { addWall } from "../../support/sweep-board";
 import {
   addActor,
   addScene,
+  drawTokens,
   installTokenPage,
   type TokenPage,
-  tokenOf,
   updateFromOther
 } from "../../support/token-host";
 import type { TestUser } from "../../../support/host";
@@ -135,15 +135,7 @@ async function board({ user = gm, tokens = [{}] }: { user?: TestUser; tokens?: A
   (scene as unknown as { _view: boolean })._view = true;
   edges.initialize();
   layer.activate?.();
-  const objects: Token[] = [];
-  for (const id of ids.slice(0, tokens.length)) {
-    const object = tokenOf(scene, id).object as unknown as Token;
-    layer.objects!.addChild(object);
-    await object.draw();
-    object.applyRenderFlags();
-    objects.push(object);
-  }
-  return objects;
+  return drawTokens(layer, scene, ids.slice(0, tokens.length));
 }
 
 /** A change of token documents of the scene that another page made. */

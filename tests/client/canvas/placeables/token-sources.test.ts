@@ -4,7 +4,7 @@
 // vision and detection modes: who sees through which token, what each token's sources are made
 // of, which perception steps each change asks for and which tokens the user sees.
 import "vitest-canvas-mock";
-import { Rectangle, RenderTexture } from "pixi.js";
+import { RenderTexture } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DOCUMENT_OWNERSHIP_LEVELS, TOKEN_DISPLAY_MODES } from "@common/constants";
 import type { AnyObject } from "@common/types";
@@ -26,7 +26,7 @@ import { gm, player } from "../../support/document-host";
 import { drawnLayer } from "../../support/drawn-layer";
 import { fakeRenderer } from "../../support/fake-renderer";
 import { pointerStage } from "../../support/pointer-event";
-import { addActor, addScene, installTokenPage, tokenOf } from "../../support/token-host";
+import { addActor, addScene, boardDimensions, installTokenPage, tokenOf } from "../../support/token-host";
 import type { TestUser } from "../../../support/host";
 
 installShapeExtensions();
@@ -97,17 +97,12 @@ async function world({
 function view(scene: Scene): void {
   layer = drawnLayer(new TokenLayer());
   const { stage, view: element, boundary } = pointerStage(layer);
-  const { rect, sceneRect, ...dimensions } = scene.getDimensions();
   perception = { update: vi.fn() };
   const edges = new CanvasEdges();
   globalThis.canvas = {
     ready: true,
     scene,
-    dimensions: {
-      ...dimensions,
-      rect: new Rectangle(rect.x, rect.y, rect.width, rect.height),
-      sceneRect: new Rectangle(sceneRect.x, sceneRect.y, sceneRect.width, sceneRect.height)
-    },
+    dimensions: boardDimensions(scene),
     stage,
     app: { view: element, renderer: Object.assign(fakeRenderer(), { events: { rootBoundary: boundary } }) },
     performance: { mode: 0 },
