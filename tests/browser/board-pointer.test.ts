@@ -93,7 +93,7 @@ describe("the stage's drags", () => {
 
 describe("pings", () => {
   /**
-   * On a page, wait for the pulse ping at a canvas point and hold it 300 ms into its animation,
+   * On a page, catch the pulse ping at a canvas point as it is added and hold it 300 ms into its animation,
    * when its first ring shows the pinging user's colour: the ticker stops and the ping draws that
    * moment, so the frame stays for a screenshot. (Under the software renderer a frame of two pages
    * takes longer than the rings last.) How many pixels of that colour, its hue at any brightness
@@ -118,14 +118,24 @@ describe("pings", () => {
           }
           return count;
         };
-        const deadline = performance.now() + 10000;
-        let ping: any;
-        while (!ping && performance.now() < deadline) {
-          await new Promise(resolve => requestAnimationFrame(resolve));
-          ping = canvas.controls.cursors.children.find((child: any) => child.constructor.name === "PulsePing");
-        }
+        // The ping is caught as it joins the layer: on a loaded machine one frame can outlast its rings
+        const cursors = canvas.controls.cursors;
+        const addChild = cursors.addChild;
+        const ping: any = await new Promise(resolve => {
+          const timer = setTimeout(() => resolve(null), 20000);
+          cursors.addChild = function (this: any, ...children: any[]) {
+            const added = addChild.apply(this, children);
+            const pulse = children.find(child => child.constructor.name === "PulsePing");
+            if (pulse) {
+              canvas.app.ticker.stop();
+              clearTimeout(timer);
+              resolve(pulse);
+            }
+            return added;
+          };
+        });
+        cursors.addChild = addChild;
         if (!ping) return 0;
-        canvas.app.ticker.stop();
         ping._animateFrame(0, { time: 300 });
         canvas.app.render();
         const client = canvas.clientCoordinatesFromCanvas(point);
