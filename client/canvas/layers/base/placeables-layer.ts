@@ -320,7 +320,10 @@ export class PlaceablesLayer extends InteractionLayer {
       objects.addChild(object);
       draws.push(object.draw());
     }
-    await Promise.all(draws);
+    // One object whose draw fails stays hidden, as its own draw leaves it; the others and the layer draw on
+    for (const result of await Promise.allSettled(draws)) {
+      if (result.status === "rejected") console.error(result.reason);
+    }
     objects.visible = this.active;
   }
 

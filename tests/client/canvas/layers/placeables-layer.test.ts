@@ -196,6 +196,27 @@ describe("drawing", () => {
     expect(documents.map(document => document._object)).toEqual(layer.placeables);
   });
 
+  it("draws the other objects and the layer when one object's draw fails, reporting the failure", async () => {
+    gate = Promise.resolve();
+    things({ id: "a" }, { id: "b" });
+    const broken = new Error("picture unreadable");
+    const draw = Thing.prototype._draw;
+    const spy = vi.spyOn(Thing.prototype, "_draw").mockImplementation(function (this: Thing) {
+      return this.document.id === "a" ? Promise.reject(broken) : draw.call(this);
+    });
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      await layer.draw();
+      const [a, b] = layer.placeables;
+      // The failed object stays hidden, the other shows as drawn
+      expect([layer.drawn, a?.visible, b?.visible]).toEqual([true, false, true]);
+      expect(errors).toHaveBeenCalledWith(broken);
+    } finally {
+      spy.mockRestore();
+      errors.mockRestore();
+    }
+  });
+
   it("keeps the clipboard across a scene draw, and the tear-down empties the controlled map", async () => {
     things({ id: "a", x: 10, y: 10 });
     const [copied] = await draw();
