@@ -4,7 +4,7 @@
 // saw shows dimmed as explored. A token with monochromatic vision renders the map grey, also
 // after the scene is drawn again. Each step keeps a screenshot of the player's board.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   createInScene,
   expectBoardColors,
@@ -156,6 +156,18 @@ describe("what a player sees in a dark room", () => {
     await player.evaluate(() => (globalThis as unknown as Globals).canvas.draw());
     await waitForVision(600, 400);
     await shows([LIT], [grey]);
+    // The masking filters made by the redraw desaturate the lighting too, not only the map
+    await expect
+      .poll(
+        () =>
+          player.evaluate(() =>
+            [...(globalThis as unknown as Globals).canvas.effects.visualEffectsMaskingFilters].map(
+              (filter: { uniforms: { saturation: number } }) => filter.uniforms.saturation
+            )
+          ),
+        { timeout: 30000 }
+      )
+      .toEqual([-1, -1, -1]);
     await keepBoardScreenshot(player, "visibility-monochromatic-redrawn");
   }, 120000);
 });
