@@ -2,7 +2,7 @@
 // Canvas visibility on a board without WebGL: when the fog shows, the light cache, what goes into
 // the vision container and exploration, the vision mode's lighting configuration, and the
 // visibility test of points and tokens.
-import { BLEND_MODES, Polygon, Rectangle, Sprite } from "pixi.js";
+import { BLEND_MODES, Polygon, Rectangle, Sprite, Texture, WRAP_MODES } from "pixi.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createConfig } from "@client/config";
 import { CanvasVisibility } from "@client/canvas/layers/effects/visibility";
@@ -10,6 +10,7 @@ import { VisionMode } from "@client/canvas/perception/vision-mode";
 import { Token } from "@client/canvas/placeables/token";
 import { VisualEffectsMaskingFilter } from "@client/canvas/rendering/filters/effects-masking";
 import { PointLightSource } from "@client/canvas/sources/point-light-source";
+import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { drawnShapes, installVisibilityBoard, type VisibilityBoardOptions } from "../../support/visibility-board";
 
 const SCENE = new Rectangle(100, 100, 800, 600);
@@ -342,5 +343,102 @@ describe("the visibility test", () => {
     basic.mockReturnValue(false);
     expect(layer.testVisibility({ x: 300, y: 300 }, { object: target })).toBe(true);
     expect(target.detectionFilter).not.toBeNull();
+  });
+});
+
+describe("the fog overlay", () => {
+  /** A texture of a canvas of the size. */
+  function picture(width: number, height: number): Texture {
+    const element = document.createElement("canvas");
+    Object.assign(element, { width, height });
+    return Texture.from(element);
+  }
+
+  it.each([
+    ["of the scene's size covers the scene rectangle", [800, 600], [100, 100, 800, 600], false],
+    ["of another size covers the whole canvas and repeats", [300, 200], [0, 0, 1000, 800], true]
+  ] as const)("%s", async (_case, [width, height], placed, repeats) => {
+    installVisibilityBoard(SCENE);
+    const texture = picture(width, height);
+    Object.assign(globalThis.canvas!, {
+      sceneTextures: { fogOverlay: texture },
+      primary: { background: { x: 100, y: 100, width: 800, height: 600 } }
+    });
+    const layer = new CanvasVisibility();
+    await layer._draw({});
+    const sprite = layer.visibilityOverlay!;
+    expect([sprite.x, sprite.y, sprite.width, sprite.height]).toEqual(placed);
+    expect([sprite.renderable, texture.baseTexture.wrapMode === WRAP_MODES.REPEAT]).toEqual([false, repeats]);
+    expect(layer.filter!.uniforms).toMatchObject({
+      hasOverlayTexture: true,
+      dimensions: [...placed.slice(2), width, height]
+    });
+  });
+
+  it("is absent without a loaded picture, and the filter knows", async () => {
+    installVisibilityBoard(SCENE);
+    const layer = new CanvasVisibility();
+    await layer._draw({});
+    expect([layer.visibilityOverlay, layer.filter!.uniforms.hasOverlayTexture]).toEqual([undefined, false]);
+  });
+});
+
+describe("the deprecated names", () => {
+  it.each([
+    [
+      "vision#base, through vision#fov",
+      (layer: CanvasVisibility) => layer.vision!.base,
+      (layer: CanvasVisibility) => layer.vision!.light.preview,
+      [
+        ["CanvasVisibility#vision#base is deprecated in favor of CanvasVisibility#vision#light#preview.", 12, 14],
+        ["CanvasVisibility#vision#fov is deprecated in favor of CanvasVisibility#vision#light.", 12, 14]
+      ]
+    ],
+    [
+      "vision#los",
+      (layer: CanvasVisibility) => layer.vision!.los,
+      (layer: CanvasVisibility) => layer.vision!.light.mask,
+      [["CanvasVisibility#vision#los is deprecated in favor of CanvasVisibility#vision#light#mask.", 12, 14]]
+    ],
+    [
+      "vision#light#lightsSprite",
+      (layer: CanvasVisibility) => layer.vision!.light.lightsSprite,
+      (layer: CanvasVisibility) => layer.vision!.light.cached,
+      [
+        [
+          "CanvasVisibility#vision#fov#lightsSprite is deprecated in favor of CanvasVisibility#vision#light#cached.",
+          12,
+          14
+        ]
+      ]
+    ],
+    [
+      "vision#light#tokens",
+      (layer: CanvasVisibility) => layer.vision!.light.tokens,
+      (layer: CanvasVisibility) => layer.vision!.light,
+      [["CanvasVisibility#vision#tokens is deprecated in favor of CanvasVisibility#vision#light.", 12, 14]]
+    ],
+    [
+      "fogOverlay",
+      (layer: CanvasVisibility) => layer.fogOverlay,
+      (layer: CanvasVisibility) => layer.visibilityOverlay,
+      [["fogOverlay is deprecated in favor of visibilityOverlay", 11, 13]]
+    ]
+  ] as const)("%s", async (_case, read, expected, messages) => {
+    const { layer } = await drawnLayer();
+    const { result, warnings } = withWarnings(() => read(layer));
+    expect(result).toBe(expected(layer));
+    expect(warnings).toEqual(messages.map(([message, since, until]) => deprecation(message, since, until)));
+  });
+
+  it("hands out the cached-lights graphics under vision#light#lights, whose shapes go into the cache", async () => {
+    const { board, layer } = await drawnLayer({ lightSources: [["AmbientLight.a", lightSource(200)]] });
+    const { result: lights, warnings } = withWarnings(() => layer.vision!.light.lights);
+    expect(warnings).toEqual([
+      deprecation("CanvasVisibility#vision#fov#lights is deprecated without replacement.", 12, 14)
+    ]);
+    lights.beginFill(0xff0000).drawShape(square(600)).endFill();
+    layer.refresh();
+    expect(board.cacheRenders.at(-1)!.shapes).toEqual([square(600), square(200, 400)]);
   });
 });
