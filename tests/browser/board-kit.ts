@@ -6,6 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { UISingletons } from "@client/config";
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { type BrowserHarness, OUTPUT, type Role } from "./harness";
 
 /** The page's globals, as the board tests reach them. */
@@ -116,6 +117,16 @@ export function writeTokenPicture(harness: BrowserHarness, name: string, svg: st
   fs.writeFileSync(path.join(folder, name), svg);
 }
 
+/** Write a map of one colour, 1200 × 800, as SVG into the world user's `maps` folder. */
+export function writeMapPicture(harness: BrowserHarness, name: string, fill: string): void {
+  const folder = path.join(harness.user, "Data", "maps");
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(
+    path.join(folder, name),
+    `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="800"><rect width="1200" height="800" fill="${fill}"/></svg>`
+  );
+}
+
 /**
  * Open a game master's and a player's board pages (both with the given options) and make a new
  * scene of the given data the active one, ready on both pages, their notices cleared.
@@ -220,6 +231,17 @@ export const nearColor = (color: number[] | undefined, [r, g, b]: number[], tole
   Math.abs(color[0]! - r!) <= tolerance &&
   Math.abs(color[1]! - g!) <= tolerance &&
   Math.abs(color[2]! - b!) <= tolerance;
+
+/** Wait until the board colours at the points pass their checks; a colour that does not is given. */
+export async function expectBoardColors(
+  page: Page,
+  points: [number, number][],
+  checks: ((color: number[]) => boolean)[]
+): Promise<void> {
+  const read = async () =>
+    (await boardColorsAt(page, points)).map((color, i) => (checks[i]!(color) ? "as expected" : `${color}`));
+  await expect.poll(read, { timeout: 30000 }).toEqual(points.map(() => "as expected"));
+}
 
 /** Keep a screenshot of the page under the tests' output folder. */
 export async function keepBoardScreenshot(page: Page, name: string): Promise<void> {

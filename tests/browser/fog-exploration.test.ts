@@ -4,18 +4,17 @@
 // stored as a WEBP data URL and comes back after a reload; the game master's reset blanks it on
 // the player's page, and the player's own reset, and their reach for the game master's record,
 // are refused. Each step keeps a screenshot of the player's board.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  boardColorsAt,
   createInScene,
+  expectBoardColors,
   installBoardReader,
   keepBoardScreenshot,
   nearColor,
   openSharedBoard,
-  type SharedBoardGlobals
+  type SharedBoardGlobals,
+  writeMapPicture
 } from "./board-kit";
 import { type BrowserHarness, closeWindows, startHarness } from "./harness";
 
@@ -39,12 +38,8 @@ type Globals = SharedBoardGlobals;
 /** Create documents of a kind in the scene from the game master's page; their ids. */
 const create = (kind: string, data: Record<string, unknown>[]) => createInScene(gm, sceneId, kind, data);
 
-/** The page's board colours at the points, once they settle; a colour that does not is named. */
-async function shows(page: Page, points: [number, number][], expected: ((color: number[]) => boolean)[]) {
-  const read = async () =>
-    (await boardColorsAt(page, points)).map((color, i) => (expected[i]!(color) ? "as expected" : `${color}`));
-  await expect.poll(read, { timeout: 30000 }).toEqual(points.map(() => "as expected"));
-}
+/** The page's board colours at the points, once they settle. */
+const shows = expectBoardColors;
 
 const seen = (color: number[]) => nearColor(color, MAP);
 const black = (color: number[]) => nearColor(color, BLACK, 12);
@@ -86,12 +81,7 @@ function notices(page: Page): Promise<string[]> {
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-  const folder = path.join(harness.user, "Data", "maps");
-  fs.mkdirSync(folder, { recursive: true });
-  fs.writeFileSync(
-    path.join(folder, "rooms.svg"),
-    '<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="800"><rect width="1200" height="800" fill="#a0c8f0"/></svg>'
-  );
+  writeMapPicture(harness, "rooms.svg", "#a0c8f0");
   ({ gm, player, sceneId } = await openSharedBoard(harness, {
     name: "Three Rooms",
     tokenVision: true,

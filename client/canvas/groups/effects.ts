@@ -41,19 +41,11 @@ interface DarknessLevelMesh {
   shader?: { uniforms?: { darknessLevel?: number } };
 }
 
-/** What the refresh reads of canvas visibility's filter and vision-mode data, which come with vision. */
-interface VisibilityLighting {
-  visibilityFilter?: { uniforms: Record<string, unknown> };
-  visionModeData?: {
-    activeLightingOptions?: Record<string, { postProcessingModes?: string[] } | undefined>;
-  };
-}
-
 /** The name of the darkness transition among the canvas animations. */
 const DARKNESS_ANIMATION = "lighting.animateDarkness";
 
 /** Whether a channel of the active lighting options names a post-processing mode. */
-function hasPostProcessing(visibility: VisibilityLighting | undefined, channel: string): boolean {
+function hasPostProcessing(visibility: CanvasVisibility | undefined, channel: "background" | "coloration"): boolean {
   return !!visibility?.visionModeData?.activeLightingOptions?.[channel]?.postProcessingModes?.length;
 }
 
@@ -180,8 +172,8 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
       container.clearColor[0] = level;
       illumination.invalidateDarknessLevelContainer(true);
     }
-    const visibility = board?.visibility as (CanvasVisibility & VisibilityLighting) | undefined;
-    const filter = visibility?.visibilityFilter;
+    const visibility = board?.visibility;
+    const filter = visibility?.filter;
     if (filter) {
       const u = filter.uniforms;
       u.visionTexture = board?.masks?.vision?.renderTexture;

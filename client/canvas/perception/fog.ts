@@ -162,7 +162,7 @@ export class FogManager {
     const { x, y } = board!.dimensions!.sceneRect;
     this.#renderTransform.set(1, 0, 0, 1, -x, -y);
     vision.containmentFilter.enabled = board!.visibility!.needsContainment;
-    const previews = [vision.light.preview, vision.lightPerception.preview, vision.sight.preview];
+    const previews = [vision.light.preview, vision.light.mask.preview, vision.sight.preview];
     for (const preview of previews) preview.visible = false;
     board!.app.renderer.render(own ? vision : sprite, {
       renderTexture: target,

@@ -442,11 +442,7 @@ export class RenderedEffectSource extends BaseEffectSource {
 
   /** A lighting level as the active vision mode remaps it. */
   static getCorrectedLevel(level: number): number {
-    // The vision mode's lighting options come with canvas visibility's vision
-    const visibility = globalThis.canvas?.visibility as
-      | { visionModeData?: { activeLightingOptions?: { levels?: Record<number, number> } } }
-      | undefined;
-    return visibility?.visionModeData?.activeLightingOptions?.levels?.[level] ?? level;
+    return globalThis.canvas?.visibility?.visionModeData.activeLightingOptions.levels?.[level] ?? level;
   }
 
   /** The colour that stands for a lighting level. */

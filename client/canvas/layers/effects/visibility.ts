@@ -1,22 +1,33 @@
 import {
   ALPHA_MODES,
-  AlphaFilter,
   BLEND_MODES,
   Container,
+  type DisplayObject,
   FORMATS,
   Graphics,
+  Matrix,
   MIPMAP_MODES,
   MSAA_QUALITY,
-  type Polygon,
-  Rectangle,
+  type Rectangle,
+  type RenderTexture,
   SCALE_MODES,
-  type Sprite
+  type IShape,
+  type MaskData,
+  Sprite,
+  Texture,
+  WRAP_MODES
 } from "pixi.js";
-import ClipperLib, { type Path, type Paths } from "clipper-lib";
 import type { Point } from "@common/types";
+import { diffObject, isEmpty } from "@common/utils/helpers";
+import { logCompatibilityWarning } from "@common/utils/logging";
 import { Hooks } from "@client/core/hooks";
+import { Canvas } from "../../board";
+import { SpriteMesh } from "../../containers/sprite-mesh";
+import { getTexture } from "../../loader";
 import { DetectionMode } from "../../perception/detection-mode";
 import { Token } from "../../placeables/token";
+import { VoidFilter } from "../../rendering/filters/void";
+import type { PointLightSource } from "../../sources/point-light-source";
 import type { PointVisionSource } from "../../sources/point-vision-source";
 import { CanvasLayer } from "../base/canvas-layer";
 
@@ -33,7 +44,7 @@ export interface CanvasVisibilityTestConfig {
   tests: CanvasVisibilityTest[];
 }
 
-/** How the lighting channels are drawn under the governing vision mode. */
+/** How the lighting channels are drawn under the representative vision mode. */
 export interface LightingVisibility {
   background: number;
   illumination: number;
@@ -42,62 +53,194 @@ export interface LightingVisibility {
   any: boolean;
 }
 
+/** The options of every render texture of exploration and of the light cache. */
+export interface VisibilityTextureConfiguration {
+  resolution: number;
+  width: number;
+  height: number;
+  mipmap: MIPMAP_MODES;
+  multisample: MSAA_QUALITY;
+  scaleMode: SCALE_MODES;
+  alphaMode: ALPHA_MODES;
+  format: FORMATS;
+  [key: string]: unknown;
+}
+
+/** The options of one lighting channel of a vision mode. */
+interface ChannelOptions {
+  visibility?: number;
+  postProcessingModes?: string[];
+  uniforms?: Record<string, unknown>;
+}
+
+/** The lighting options of a vision mode, as last applied to the masking filters. */
+export type ActiveLightingOptions = Partial<
+  Record<"background" | "illumination" | "coloration" | "darkness", ChannelOptions>
+> & {
+  levels?: Record<number, number>;
+  [key: string]: unknown;
+};
+
+/** The representative vision source and the lighting options of its mode. */
+export interface VisionModeData {
+  source: PointVisionSource | null;
+  activeLightingOptions: ActiveLightingOptions;
+}
+
 /** The id of the light perception mode, tried after basic sight. */
 const LIGHT_PERCEPTION = "lightPerception";
 
 /** The visibility levels of a lighting channel (the vision modes' `LIGHTING_VISIBILITY`). */
 const CHANNEL = { DISABLED: 0, ENABLED: 1, REQUIRED: 2 } as const;
 
-/** What the darkness drawing reaches beyond the canvas, so that no seen area shares its rim. */
-const DARKNESS_MARGIN = 2;
+/** The colour of vision: only the red channel carries it. */
+const VISION_RED = 0xff0000;
 
-/** The longest side, in pixels, of an exploration texture. */
-const MAX_EXPLORATION_SIZE = 4096;
+/** The channels that have masking filters, in the order their post-processing is applied. */
+const MASKED_CHANNELS = ["background", "illumination", "coloration"] as const;
 
-/** How much of the darkness over explored areas that are not seen is lifted. */
-const EXPLORED_LIFT = 0.5;
+/** A blend mode by name: the renderer's own, or one the board appends to its enumeration. */
+function blendMode(name: "MAX_COLOR" | "ERASE"): BLEND_MODES {
+  return (BLEND_MODES as unknown as Record<string, BLEND_MODES>)[name];
+}
 
-/** A drawing of vision with the drawing of its previewed part, which the fog of war leaves out. */
+/** Warn once of a deprecated member of the vision container, kept until generation 14. */
+function warnVision(message: string): void {
+  logCompatibilityWarning(message, { since: 12, until: 14, once: true });
+}
+
+/** A graphics of vision with its previewed part, which exploration leaves out. */
 export class VisionDrawing extends Graphics {
   readonly preview: Graphics = this.addChild(new Graphics());
 }
 
-/**
- * What the user's vision reaches, drawn white: the lights that give vision, light perception and
- * sight, each with its previewed part. It is never shown itself: the fog of war draws it into the
- * exploration texture.
- */
-export class CanvasVisionContainer extends Container {
-  readonly light: VisionDrawing = this.addChild(new VisionDrawing());
-  readonly lightPerception: VisionDrawing = this.addChild(new VisionDrawing());
-  readonly sight: VisionDrawing = this.addChild(new VisionDrawing());
-  /** Keeps the vision within what it may reach when drawn into a texture; on only while needed. */
-  readonly containmentFilter: AlphaFilter = new AlphaFilter();
+/** The global light's part of the vision: its shape, and the darkness-level meshes of regions. */
+export class GlobalLightVision extends Container {
+  readonly source: Graphics = this.addChild(new Graphics());
+  readonly meshes: Container = this.addChild(new Container());
+}
 
-  constructor() {
+/**
+ * The lit areas of vision, shown only inside its `mask`: where some vision source perceives light
+ * or a light provides vision.
+ */
+export class LightVision extends Container {
+  readonly global: GlobalLightVision = this.addChild(new GlobalLightVision());
+  readonly sources: Graphics = this.addChild(new Graphics());
+  readonly preview: Graphics = this.addChild(new Graphics());
+  readonly cached: SpriteMesh;
+
+  constructor(
+    cacheTexture: Texture = Texture.EMPTY,
+    readonly cachedLights: Graphics = new Graphics()
+  ) {
     super();
-    this.containmentFilter.enabled = false;
-    this.filters = [this.containmentFilter];
+    this.cached = this.addChild(new SpriteMesh(cacheTexture));
+    this.mask = this.addChild(new VisionDrawing());
+  }
+
+  /** The renderer mask of the lit areas: its shapes and its previewed ones. */
+  override get mask(): VisionDrawing {
+    return super.mask as VisionDrawing;
+  }
+
+  override set mask(value: Container | MaskData | null) {
+    super.mask = value;
+  }
+
+  /** @deprecated since generation 12: no replacement. */
+  get lights(): Graphics {
+    warnVision("CanvasVisibility#vision#fov#lights is deprecated without replacement.");
+    return this.cachedLights;
+  }
+
+  /** @deprecated since generation 12: `cached`. */
+  get lightsSprite(): SpriteMesh {
+    warnVision(
+      "CanvasVisibility#vision#fov#lightsSprite is deprecated in favor of CanvasVisibility#vision#light#cached."
+    );
+    return this.cached;
+  }
+
+  /** @deprecated since generation 12: the light container itself. */
+  get tokens(): LightVision {
+    warnVision("CanvasVisibility#vision#tokens is deprecated in favor of CanvasVisibility#vision#light.");
+    return this;
   }
 }
 
 /**
- * The layer that limits what the current user sees to the vision of their tokens and the explored
- * fog of war. It stands in the group tree as a group of its own but fires the events of a layer.
- * So far the vision is drawn as darkness over everything but the union of the user's vision
- * shapes, which the explored area of the fog of war lifts by half: unexplored areas stay black.
+ * What the user sees at this moment, in red: the lit areas, the field of view, and the shapes that
+ * erase vision. The vision mask renders it; the fog of war draws it into the exploration texture.
+ */
+export class CanvasVisionContainer extends Container {
+  readonly light: LightVision;
+  readonly sight: VisionDrawing;
+  readonly darkness: Graphics;
+  /** Composes the container apart and adds it by maximum; on only while exploration needs it. */
+  readonly containmentFilter: VoidFilter;
+
+  constructor(cacheTexture: Texture = Texture.EMPTY, cachedLights: Graphics = new Graphics()) {
+    super();
+    this.light = this.addChild(new LightVision(cacheTexture, cachedLights));
+    this.sight = this.addChild(new VisionDrawing());
+    this.darkness = this.addChild(new Graphics());
+    const max = blendMode("MAX_COLOR");
+    for (const part of [this.light.global.source, this.light.sources, this.light.preview, this.light.cached]) {
+      part.blendMode = max;
+    }
+    this.sight.blendMode = this.sight.preview.blendMode = max;
+    this.darkness.blendMode = BLEND_MODES.ERASE;
+    this.containmentFilter = VoidFilter.create();
+    this.containmentFilter.blendMode = max;
+    this.containmentFilter.enabled = false;
+    this.filters = [this.containmentFilter];
+  }
+
+  /** @deprecated since generation 12: `light.preview`. */
+  get base(): Graphics {
+    warnVision("CanvasVisibility#vision#base is deprecated in favor of CanvasVisibility#vision#light#preview.");
+    return this.fov.preview;
+  }
+
+  /** @deprecated since generation 12: `light`. */
+  get fov(): LightVision {
+    warnVision("CanvasVisibility#vision#fov is deprecated in favor of CanvasVisibility#vision#light.");
+    return this.light;
+  }
+
+  /** @deprecated since generation 12: `light.mask`. */
+  get los(): VisionDrawing {
+    warnVision("CanvasVisibility#vision#los is deprecated in favor of CanvasVisibility#vision#light#mask.");
+    return this.light.mask;
+  }
+}
+
+/**
+ * The visibility layer: from the light and vision sources it draws the vision, renders the fog of
+ * war over the scene from it and from the explored area, and has tokens, notes and door controls
+ * test whether they are seen. It stands in the group tree as a group but fires a layer's events.
  */
 export class CanvasVisibility extends CanvasLayer {
-  /** The fog overlay image's sprite, never rendered itself; it comes with the fog overlay. */
-  visibilityOverlay?: Sprite;
+  /** The longest side, in pixels, of an exploration or light-cache texture. */
+  static readonly #MAXIMUM_VISIBILITY_TEXTURE_SIZE = 4096;
 
-  /** The governing vision source and the lighting options of its mode; set by `initializeVisionMode`. */
-  visionModeData: { source: PointVisionSource | null; activeLightingOptions: object } = {
-    source: null,
-    activeLightingOptions: {}
-  };
+  /** The vision container; built by the draw, attached to the vision mask. */
+  vision: CanvasVisionContainer | undefined;
 
-  /** How each lighting channel is drawn; set by `initializeVisionMode`. */
+  /** The exploration container, holding the fog's exploration sprite. */
+  explored: Container | undefined;
+
+  /** The scene's fog overlay, drawn by the filter in place of the plain unexplored colour. */
+  visibilityOverlay: Sprite | undefined;
+
+  /** The fog of war filter over the whole layer; made by the draw. */
+  filter: (VoidFilter & { uniforms: Record<string, unknown> }) | undefined;
+
+  /** The representative vision source and the lighting options of its mode; see `initializeVisionMode`. */
+  visionModeData: VisionModeData = { source: null, activeLightingOptions: {} };
+
+  /** How each lighting channel renders under the representative vision mode. */
   lightingVisibility: LightingVisibility = {
     background: CHANNEL.ENABLED,
     illumination: CHANNEL.ENABLED,
@@ -106,27 +249,78 @@ export class CanvasVisibility extends CanvasLayer {
     any: true
   };
 
-  /** The darkness over what the user does not see; made by the layer's draw. */
-  #darkness: Graphics | undefined;
+  /** The shapes of cacheable lights, until they are rendered into the cache texture. */
+  readonly #cachedLights = new Graphics();
+  readonly #renderTransform = new Matrix();
+  #visibilityOverlayDimensions: number[] = [];
+  /** The lights whose shapes the cache texture holds, with the update id drawn. */
+  readonly #cachedLightSourceStates = new Map<string, number>();
+  #textureConfiguration: VisibilityTextureConfiguration | undefined;
+  #explorationRect: { x: number; y: number; width: number; height: number } | undefined;
+  #initialized = false;
+  #needsContainment = false;
 
-  /** The vision of the user's sources; made by the layer's draw. */
-  vision: CanvasVisionContainer | undefined;
+  /** Whether the draw has completed. */
+  get initialized(): boolean {
+    return this.#initialized;
+  }
 
-  /** The explored area, holding the fog of war's sprite; made by the layer's draw. */
-  explored: Container | undefined;
+  /** Whether some illumination mesh erases global light, so that exploration must be composed apart. */
+  get needsContainment(): boolean {
+    return this.#needsContainment;
+  }
+
+  /** Whether the viewed scene limits what players see to their tokens' vision. */
+  get tokenVision(): boolean {
+    return globalThis.canvas?.scene?.tokenVision === true;
+  }
+
+  /** The options of every exploration and light-cache texture; computed at each draw. */
+  get textureConfiguration(): VisibilityTextureConfiguration | undefined {
+    return this.#textureConfiguration;
+  }
+
+  /** Place the exploration sprite over this rectangle rather than over the scene rectangle. */
+  set explorationRect(rect: { x: number; y: number; width: number; height: number } | undefined) {
+    this.#explorationRect = rect;
+  }
+
+  /** @deprecated since generation 11: `visibilityOverlay`. */
+  get fogOverlay(): Sprite | undefined {
+    logCompatibilityWarning("fogOverlay is deprecated in favor of visibilityOverlay", { since: 11, until: 13 });
+    return this.visibilityOverlay;
+  }
+
+  /** The vision sources of the board. */
+  #visionSources(): PointVisionSource[] {
+    return Array.from(globalThis.canvas?.effects?.visionSources.values() ?? []);
+  }
+
+  /* -------------------------------------------- */
+  /*  Drawing                                     */
+  /* -------------------------------------------- */
 
   /**
-   * The configuration of an exploration texture: one 8-bit red channel over the scene rectangle,
-   * scaled down so that its longer side is at most 4096 pixels, each side a whole number of pixels.
+   * One red channel over the scene rectangle; a side over 4096 pixels maps the longer side (the
+   * width when both are equal) to 4096 and rounds the shorter up to a whole pixel, so that
+   * exploration does not drift.
    */
-  get textureConfiguration(): Record<string, unknown> | undefined {
-    const sceneRect = globalThis.canvas?.dimensions?.sceneRect;
-    if (!sceneRect) return undefined;
-    const resolution = Math.min(1, MAX_EXPLORATION_SIZE / Math.max(sceneRect.width, sceneRect.height));
-    return {
+  #configureVisibilityTexture(): void {
+    const sceneRect = globalThis.canvas!.dimensions!.sceneRect;
+    const max = CanvasVisibility.#MAXIMUM_VISIBILITY_TEXTURE_SIZE;
+    let { width, height } = sceneRect;
+    let resolution = 1;
+    if (width >= height && width > max) {
+      resolution = max / width;
+      height = Math.ceil(height * resolution) / resolution;
+    } else if (height > max) {
+      resolution = max / height;
+      width = Math.ceil(width * resolution) / resolution;
+    }
+    this.#textureConfiguration = {
       resolution,
-      width: Math.ceil(sceneRect.width * resolution) / resolution,
-      height: Math.ceil(sceneRect.height * resolution) / resolution,
+      width,
+      height,
       mipmap: MIPMAP_MODES.OFF,
       multisample: MSAA_QUALITY.NONE,
       scaleMode: SCALE_MODES.LINEAR,
@@ -135,45 +329,129 @@ export class CanvasVisibility extends CanvasLayer {
     };
   }
 
-  /** Whether vision drawn into a texture must be kept within its reach; the drawings here never leave it. */
-  get needsContainment(): boolean {
-    return false;
+  override async _draw(_options: object): Promise<void> {
+    const board = globalThis.canvas!;
+    this.#configureVisibilityTexture();
+    await board.fog.initialize();
+
+    const cacheTexture = Canvas.getRenderTexture({ textureConfiguration: this.#textureConfiguration });
+    this.vision = new CanvasVisionContainer(cacheTexture, this.#cachedLights);
+    const { sceneX = 0, sceneY = 0 } = board.dimensions ?? {};
+    this.vision.light.cached.position.set(sceneX, sceneY);
+    board.masks?.vision.attachVision(this.vision);
+    this.#cacheLights(true);
+
+    this.explored = this.addChild(this.#createExploration());
+    await this.#drawVisibilityOverlay();
+
+    const colors = board.environment?.colors;
+    const rgb = (color: { rgb: number[] } | undefined, fallback: number[]) => (color ? [...color.rgb] : fallback);
+    const overlayTexture = this.visibilityOverlay?.texture;
+    const FilterClass = globalThis.CONFIG!.Canvas.visibilityFilter as unknown as {
+      create(uniforms: Record<string, unknown>, options: object): NonNullable<CanvasVisibility["filter"]>;
+    };
+    const filter = FilterClass.create(
+      {
+        unexploredColor: rgb(colors?.fogUnexplored, [0, 0, 0]),
+        exploredColor: rgb(colors?.fogExplored, [0, 0, 0]),
+        backgroundColor: rgb(colors?.background, [0, 0, 0]),
+        visionTexture: board.masks?.vision.renderTexture,
+        primaryTexture: board.primary?.renderTexture,
+        overlayTexture,
+        dimensions: this.#visibilityOverlayDimensions,
+        hasOverlayTexture: !!overlayTexture?.valid
+      },
+      board.visibilityOptions ?? {}
+    );
+    filter.blendMode = BLEND_MODES.NORMAL;
+    this.filter = filter;
+    this.filters = [filter];
+    this.filterArea = board.app?.renderer?.screen as Rectangle;
+    board.addBlurFilter(filter);
+    this.visible = false;
+    this.#initialized = true;
   }
 
-  /** Put the fog of war's sprite into the exploration container, over the scene rectangle. */
+  /** A container of the fog's exploration sprite, over the exploration rectangle or the scene rectangle. */
+  #createExploration(): Container {
+    const board = globalThis.canvas!;
+    const explored = new Container();
+    explored.eventMode = "none";
+    const sprite = explored.addChild(board.fog.sprite);
+    const rect = this.#explorationRect;
+    if (rect) {
+      sprite.position.set(rect.x, rect.y);
+      sprite.width = rect.width;
+      sprite.height = rect.height;
+    } else {
+      sprite.position.set(board.dimensions!.sceneX, board.dimensions!.sceneY);
+      sprite.width = this.#textureConfiguration!.width;
+      sprite.height = this.#textureConfiguration!.height;
+    }
+    return explored;
+  }
+
+  /** Rebuild the exploration container around the fog's current sprite; nothing before the draw. */
   resetExploration(): void {
-    const explored = this.explored;
+    if (!this.explored) return;
+    // The sprite is the fog's own: it leaves the old container before that goes
+    this.explored.removeChildren();
+    this.explored.destroy();
+    this.explored = this.addChild(this.#createExploration());
+  }
+
+  /** The scene's fog overlay as a sprite that only places the filter's overlay coordinates. */
+  async #drawVisibilityOverlay(): Promise<void> {
+    this.visibilityOverlay = undefined;
+    this.#visibilityOverlayDimensions = [];
+    const board = globalThis.canvas!;
+    const given = board.sceneTextures?.fogOverlay ?? board.scene?.fog?.overlay;
+    const texture = given instanceof Texture ? given : getTexture(given as string | null | undefined);
+    if (!(texture instanceof Texture)) return;
+    const sprite = new Sprite(texture);
+    const background = board.primary?.background;
+    const d = board.dimensions!;
+    if (background && (sprite.width !== background.width || sprite.height !== background.height)) {
+      sprite.position.set(0, 0);
+      sprite.width = d.width;
+      sprite.height = d.height;
+      texture.baseTexture.wrapMode = WRAP_MODES.REPEAT;
+    } else {
+      sprite.position.set(background?.x ?? d.sceneX, background?.y ?? d.sceneY);
+      sprite.width = background?.width ?? d.sceneWidth;
+      sprite.height = background?.height ?? d.sceneHeight;
+    }
+    sprite.renderable = false;
+    this.visibilityOverlay = this.addChild(sprite);
+    const resource = texture.baseTexture.resource as { source?: unknown } | undefined;
+    const video = resource?.source;
+    if (video instanceof HTMLVideoElement) await globalThis.game?.video?.play(video, { volume: 0 });
+    this.#visibilityOverlayDimensions = [sprite.width, sprite.height, texture.width, texture.height];
+  }
+
+  override async _tearDown(options: object): Promise<void> {
     const board = globalThis.canvas;
-    const sceneRect = board?.dimensions?.sceneRect;
-    if (!explored || !board?.fog || !sceneRect) return;
-    explored.removeChildren();
-    const sprite = board.fog.sprite;
-    const { width, height } = this.textureConfiguration!;
-    sprite.position.set(sceneRect.x, sceneRect.y);
-    sprite.width = width as number;
-    sprite.height = height as number;
-    explored.addChild(sprite);
+    board?.masks?.vision.detachVision();
+    this.#cachedLightSourceStates.clear();
+    await board?.fog.clear();
+    this.vision?.destroy({ children: true, texture: true, baseTexture: true });
+    this.vision = undefined;
+    // Masking filters made at the next draw get their post-processing again
+    this.visionModeData.activeLightingOptions = {};
+    board?.effects?.visionSources.clear();
+    this.#initialized = false;
+    this.explored?.removeChildren();
+    this.explored = this.filter = this.visibilityOverlay = undefined;
+    this.filters = null;
+    await super._tearDown(options);
   }
 
-  /** Whether the layer is drawn and may refresh. */
-  get initialized(): boolean {
-    return !!this.#darkness;
-  }
+  /* -------------------------------------------- */
+  /*  Sources and refresh                         */
+  /* -------------------------------------------- */
 
-  /** Whether the viewed scene limits what players see to their tokens' vision. */
-  get tokenVision(): boolean {
-    return globalThis.canvas?.scene?.tokenVision === true;
-  }
-
-  /** The vision sources of the board. */
-  #visionSources(): PointVisionSource[] {
-    return Array.from(globalThis.canvas?.effects?.visionSources.values() ?? []);
-  }
-
-  /** Initialise every vision source again, as the edges and the sources' data now stand. */
+  /** Initialise every vision source again, with vision masking off while their textures are rebuilt. */
   initializeSources(): void {
-    // Masking by the vision mask is switched off first; until that mask is drawn it stays off, and
-    // the darkness beyond the user's sight comes from this layer's own drawing
     globalThis.canvas?.effects?.toggleMaskingFilters(false);
     const sources = globalThis.canvas?.effects?.visionSources;
     for (const source of sources?.values() ?? []) source.initialize();
@@ -181,31 +459,253 @@ export class CanvasVisibility extends CanvasLayer {
   }
 
   /**
-   * Choose the vision source whose mode governs the view: among the active ones, a source that is
-   * no preview before a preview, an unblinded one before a blinded one, and one whose mode perceives
-   * light before one whose mode does not; then how each lighting channel is drawn under its mode.
+   * Redraw what the user sees. With token vision the fog shows while some vision source is active
+   * or the user is a player; without, it never shows.
+   */
+  refresh(): void {
+    if (!this.#initialized) return;
+    if (this.tokenVision) {
+      this.refreshVisibility();
+      const active = this.#visionSources().some(source => source.active);
+      this.visible = active || !globalThis.game?.user?.isGM;
+    } else this.visible = false;
+    this.restrictVisibility();
+  }
+
+  /**
+   * Draw the vision from the lights and vision sources: lights that do not belong to tokens go
+   * through the cache texture, previews and blinded sources show on screen but are not explored.
+   */
+  refreshVisibility(): void {
+    const board = globalThis.canvas;
+    const mask = board?.masks?.vision;
+    if (mask) mask.renderDirty = true;
+    const vision = this.vision;
+    if (!vision) return;
+    const { light, sight, darkness } = vision;
+    const red = [light.sources, light.preview, light.global.source, sight, sight.preview, darkness];
+    this.#cachedLights.beginFill(VISION_RED);
+    for (const graphics of red) graphics.clear().beginFill(VISION_RED);
+    for (const graphics of [light.mask, light.mask.preview]) graphics.clear().beginFill();
+
+    const fullRedraw = this.#checkCachedLightSources();
+    if (fullRedraw) this.#cachedLightSourceStates.clear();
+    let renderCache = fullRedraw;
+    let commit = false;
+    const globalLight = board?.environment?.globalLightSource;
+    for (const [id, source] of (
+      (board?.effects?.lightSources ?? new Map()) as Map<string, PointLightSource>
+    ).entries()) {
+      if (!source.hasActiveLayer || (source as unknown) === globalLight) continue;
+      const shape = source.shape as IShape | undefined;
+      if (!shape) continue;
+      if (source.data.vision) {
+        if (source.isPreview) light.mask.preview.drawShape(shape);
+        else {
+          light.mask.drawShape(shape);
+          commit = true;
+        }
+      }
+      if (this.#shouldCacheLight(source)) {
+        if (this.#cachedLightSourceStates.has(id)) continue;
+        this.#cachedLightSourceStates.set(id, source.updateId);
+        renderCache = true;
+        this.#cachedLights.drawShape(shape);
+      } else (source.isPreview ? light.preview : light.sources).drawShape(shape);
+    }
+    if (renderCache) this.#cacheLights(fullRedraw);
+    this.#refreshDynamicIllumination();
+
+    for (const source of this.#visionSources()) {
+      if (!source.hasActiveLayer) continue;
+      const unseen = source.isBlinded || source.isPreview;
+      const fov = source.shape as IShape | undefined;
+      if (fov) {
+        if (source.radius > 0 && !unseen) {
+          sight.drawShape(fov);
+          commit = true;
+        } else sight.preview.drawShape(fov);
+      }
+      const lit = source.light as IShape | undefined;
+      if (lit) {
+        if (source.lightRadius > 0 && !unseen) {
+          light.mask.drawShape(lit);
+          commit = true;
+        } else light.mask.preview.drawShape(lit);
+      }
+    }
+    Hooks.callAll("visibilityRefresh", this);
+    for (const graphics of [...red, light.mask, light.mask.preview]) graphics.endFill();
+    this.#cachedLights.endFill();
+    if (commit) board?.fog?.commit();
+  }
+
+  /** Lights that do not belong to tokens and are no previews go through the cache texture. */
+  #shouldCacheLight(source: PointLightSource): boolean {
+    return !(source.object instanceof Token) && !source.isPreview;
+  }
+
+  /**
+   * Whether the cache texture must be drawn anew: some cached light has left the collection,
+   * changed its shape, stopped being cacheable, or draws no more (inactive, or without an active
+   * layer), since the drawing skips such a light and the cache would keep showing it.
+   */
+  #checkCachedLightSources(): boolean {
+    const lights = (globalThis.canvas?.effects?.lightSources ?? new Map()) as Map<string, PointLightSource>;
+    for (const [id, updateId] of this.#cachedLightSourceStates.entries()) {
+      const source = lights.get(id);
+      if (!source?.active || !source.hasActiveLayer || !this.#shouldCacheLight(source)) return true;
+      if (source.updateId !== updateId) return true;
+    }
+    return false;
+  }
+
+  /** Render the collected light shapes into the cache texture, by maximum, then forget them. */
+  #cacheLights(clearTexture: boolean): void {
+    const board = globalThis.canvas;
+    const vision = this.vision;
+    if (!vision) return;
+    const { sceneX = 0, sceneY = 0 } = board?.dimensions ?? {};
+    this.#renderTransform.set(1, 0, 0, 1, -sceneX, -sceneY);
+    this.#cachedLights.blendMode = blendMode("MAX_COLOR");
+    board?.app?.renderer?.render(this.#cachedLights, {
+      renderTexture: vision.light.cached.texture as RenderTexture,
+      clear: clearTexture,
+      transform: this.#renderTransform
+    });
+    this.#cachedLights.clear();
+  }
+
+  /**
+   * The global light's part: shown while it is active, its shape drawn while the darkness level
+   * lies in its range; a region mesh whose darkness level leaves the range erases it.
+   */
+  #refreshDynamicIllumination(): void {
+    this.#needsContainment = false;
+    const environment = globalThis.canvas?.environment;
+    const globalLight = environment?.globalLightSource;
+    const global = this.vision!.light.global;
+    global.visible = !!globalLight?.active;
+    if (!globalLight?.active) return;
+    const { min, max } = globalLight.data.darkness;
+    const level = environment?.darknessLevel ?? 0;
+    if (level >= min && level <= max && globalLight.shape) global.source.drawShape(globalLight.shape as IShape);
+    for (const mesh of global.meshes.children as (DisplayObject & DarknessLevelMesh & { blendMode: BLEND_MODES })[]) {
+      const darkness = mesh.shader?.darknessLevel ?? mesh.shader?.uniforms?.darknessLevel ?? 0;
+      const outside = darkness < min || darkness > max;
+      mesh.blendMode = outside ? BLEND_MODES.ERASE : blendMode("MAX_COLOR");
+      if (outside) this.#needsContainment = true;
+    }
+  }
+
+  /** Vision masking follows the fog; tokens, notes and door controls test their visibility again. */
+  restrictVisibility(): void {
+    const board = globalThis.canvas;
+    board?.effects?.toggleMaskingFilters(this.visible);
+    for (const token of board?.tokens?.placeables ?? []) token.renderFlags.set({ refreshVisibility: true });
+    for (const note of board?.notes?.placeables ?? []) note.renderFlags?.set({ refreshVisibility: true });
+    for (const wall of board?.walls?.doors ?? []) {
+      if (wall.doorControl) wall.doorControl.visible = wall.doorControl.isVisible;
+    }
+    Hooks.callAll("sightRefresh", this);
+  }
+
+  /* -------------------------------------------- */
+  /*  Vision mode                                 */
+  /* -------------------------------------------- */
+
+  /**
+   * Configure the lighting from the vision mode of one representative source: which channels
+   * render, the masking filters' post-processing and their tint.
    */
   initializeVisionMode(): void {
-    const active = this.#visionSources().filter(source => source.active);
+    this.visionModeData.source = this.#getSingleVisionSource();
+    this.#configureLightingVisibility();
+    this.#updateLightingPostProcessing();
+    this.#updateTintPostProcessing();
+    Hooks.callAll("initializeVisionMode", this);
+  }
+
+  /**
+   * Among the active sources in collection order: non-previews first, then unblinded ones, then
+   * those whose mode perceives light; the sort is stable.
+   */
+  #getSingleVisionSource(): PointVisionSource | null {
     const rank = (source: PointVisionSource) =>
-      (source.data.preview ? 4 : 0) + (source.isBlinded ? 2 : 0) + (source.visionMode?.perceivesLight ? 0 : 1);
-    const governing = active.reduce<PointVisionSource | null>(
+      (source.isPreview ? 4 : 0) + (source.isBlinded ? 2 : 0) + (source.visionMode?.perceivesLight ? 0 : 1);
+    const active = this.#visionSources().filter(source => source.active);
+    return active.reduce<PointVisionSource | null>(
       (best, source) => (best === null || rank(source) < rank(best) ? source : best),
       null
     );
-    const lighting = governing?.visionMode?.lighting;
-    const preferred = new Set(active.map(source => !!source.visionMode?.vision.preferred));
-    const required = active.some(source => source.visionMode?.lighting.background.visibility === CHANNEL.REQUIRED);
-    const background =
-      required || preferred.size > 1 ? CHANNEL.REQUIRED : (lighting?.background.visibility ?? CHANNEL.ENABLED);
-    const illumination = lighting?.illumination.visibility ?? CHANNEL.ENABLED;
-    const coloration = lighting?.coloration.visibility ?? CHANNEL.ENABLED;
-    const darkness = lighting?.darkness.visibility ?? CHANNEL.ENABLED;
-    const any = background + illumination + coloration + darkness > CHANNEL.DISABLED;
-    this.lightingVisibility = { background, illumination, coloration, darkness, any };
-    this.visionModeData = { source: governing, activeLightingOptions: lighting ?? {} };
-    Hooks.callAll("initializeVisionMode", this);
   }
+
+  #configureLightingVisibility(): void {
+    const vm = this.visionModeData.source?.visionMode;
+    const lighting = vm?.lighting;
+    this.lightingVisibility.background = CanvasVisibility.#requireBackgroundShader(vm);
+    this.lightingVisibility.illumination = lighting?.illumination.visibility ?? CHANNEL.ENABLED;
+    this.lightingVisibility.coloration = lighting?.coloration.visibility ?? CHANNEL.ENABLED;
+    this.lightingVisibility.darkness = lighting?.darkness.visibility ?? CHANNEL.ENABLED;
+    const { background, illumination, coloration, darkness } = this.lightingVisibility;
+    this.lightingVisibility.any = background + illumination + coloration + darkness > CHANNEL.DISABLED;
+  }
+
+  /** The background is required when any active mode requires it, or when preferred and other modes mix. */
+  static #requireBackgroundShader(vm: PointVisionSource["visionMode"] | undefined): number {
+    let preferred = false;
+    let other = false;
+    for (const source of globalThis.canvas?.effects?.visionSources.values() ?? []) {
+      if (!source.active) continue;
+      const mode = source.visionMode;
+      if (mode?.lighting.background.visibility === CHANNEL.REQUIRED) return CHANNEL.REQUIRED;
+      if (mode?.vision.preferred) preferred = true;
+      else other = true;
+    }
+    if (preferred && other) return CHANNEL.REQUIRED;
+    return vm?.lighting.background.visibility ?? CHANNEL.ENABLED;
+  }
+
+  /** Apply the representative mode's post-processing, unless its options equal those last applied. */
+  #updateLightingPostProcessing(): void {
+    const effects = globalThis.canvas?.effects;
+    const options = (this.visionModeData.source?.visionMode?.lighting ?? {}) as ActiveLightingOptions;
+    const difference = diffObject(this.visionModeData.activeLightingOptions, options);
+    this.visionModeData.activeLightingOptions = options;
+    if (isEmpty(options)) effects?.resetPostProcessingFilters();
+    if (isEmpty(difference)) return;
+    effects?.resetPostProcessingFilters();
+    const modes = (globalThis.CONFIG!.Canvas.visualEffectsMaskingFilter as unknown as MaskingFilterClass).FILTER_MODES;
+    for (const channel of MASKED_CHANNELS) {
+      const channelOptions = options[channel];
+      if (!channelOptions) continue;
+      effects?.activatePostProcessingFilters(
+        modes[channel.toUpperCase()]!,
+        channelOptions.postProcessingModes,
+        channelOptions.uniforms
+      );
+    }
+  }
+
+  /** Each masking filter takes its channel's tint, or the source's vision colour, or white. */
+  #updateTintPostProcessing(): void {
+    const effects = globalThis.canvas?.effects;
+    if (!effects) return;
+    const FilterClass = globalThis.CONFIG!.Canvas.visualEffectsMaskingFilter as unknown as MaskingFilterClass;
+    const modes = FilterClass.FILTER_MODES;
+    const colour = this.visionModeData.source?.visionModeOverrides.colorRGB ?? null;
+    for (const filter of effects.visualEffectsMaskingFilters) {
+      const channel = MASKED_CHANNELS.find(name => modes[name.toUpperCase()] === filter.uniforms.mode);
+      const tint = channel ? this.visionModeData.activeLightingOptions[channel]?.uniforms?.tint : undefined;
+      filter.uniforms.tint = tint
+        ? [...(colour ?? (tint as number[]))]
+        : [...(FilterClass.defaultUniforms.tint as number[])];
+    }
+  }
+
+  /* -------------------------------------------- */
+  /*  Visibility tests                            */
+  /* -------------------------------------------- */
 
   /**
    * Whether a canvas point (or the object at it) is seen by the connected user. Without an active
@@ -224,7 +724,9 @@ export class CanvasVisibility extends CanvasLayer {
     if (!active.length) return globalThis.game?.user?.isGM === true;
     const config = this._createVisibilityTestConfig(point, { tolerance, object });
     const token = object instanceof Token ? object : null;
-    if (this.#testLightVision(config, token)) return true;
+    for (const light of (board?.effects?.lightSources.values() ?? []) as Iterable<PointLightSource>) {
+      if (light.active && light.data.vision && light.testVisibility?.(config)) return true;
+    }
     const sceneRect = board?.dimensions?.sceneRect;
     const inside = sceneRect?.contains(point.x, point.y) ?? true;
     const sources = active.filter(source => (sceneRect?.contains(source.x, source.y) ?? true) === inside);
@@ -248,18 +750,6 @@ export class CanvasVisibility extends CanvasLayer {
         token.detectionFilter = (mode.constructor as typeof DetectionMode).getDetectionFilter() ?? null;
         return true;
       }
-    }
-    return false;
-  }
-
-  /** A test point inside an active light that gives vision is seen, unless the tested token is invisible. */
-  #testLightVision(config: CanvasVisibilityTestConfig, token: Token | null): boolean {
-    const lights = globalThis.canvas?.effects?.lightSources.values() ?? [];
-    const invisible = globalThis.CONFIG?.specialStatusEffects?.INVISIBLE;
-    if (token && invisible && token.document.hasStatusEffect(invisible)) return false;
-    for (const light of lights) {
-      if (!light.active || !light.data.vision || !light.shape) continue;
-      if (config.tests.some(({ point }) => light.shape!.contains(point.x, point.y))) return true;
     }
     return false;
   }
@@ -298,109 +788,17 @@ export class CanvasVisibility extends CanvasLayer {
       }))
     };
   }
+}
 
-  /**
-   * Redraw what the user sees: with token vision, darkness over all but the union of the shapes of
-   * the active vision sources (nothing for a game master without one); then the fog of war takes
-   * the vision of the sources that are no previews, and tokens, notes and door controls follow.
-   */
-  refresh(): void {
-    if (!this.initialized) return;
-    const sources = this.#visionSources().filter(source => source.active);
-    this.#drawDarkness(sources);
-    this.#drawVision(sources);
-    Hooks.callAll("visibilityRefresh", this);
-    if (this.tokenVision && sources.some(source => !source.data.preview)) globalThis.canvas?.fog?.commit();
-    this.restrictVisibility();
-    Hooks.callAll("sightRefresh", this);
-  }
+/** A darkness-level region mesh of the global light's part of vision. */
+interface DarknessLevelMesh {
+  shader?: { darknessLevel?: number; uniforms?: { darknessLevel?: number } };
+}
 
-  /** Darkness over the canvas with the union of the sources' shapes cut out of it. */
-  #drawDarkness(sources: PointVisionSource[]): void {
-    const darkness = this.#darkness!;
-    darkness.clear();
-    const rect = globalThis.canvas?.dimensions?.rect;
-    if (!this.tokenVision || !rect) return;
-    if (!sources.length && globalThis.game?.user?.isGM) return;
-    const shapes = sources.flatMap(source => (source.shape ? [source.shape] : []));
-    const union = unionOf(shapes);
-    const outer = new Rectangle(rect.x, rect.y, rect.width, rect.height).pad(DARKNESS_MARGIN);
-    darkness.beginFill(0x000000, 1).drawShape(outer);
-    const seen = union.filter(isOutline);
-    if (seen.length) {
-      darkness.beginHole();
-      for (const path of seen) darkness.drawPolygon(path.flatMap(({ X, Y }) => [X, Y]));
-      darkness.endHole();
-    }
-    darkness.endFill();
-    // The holes of the union are unseen again
-    for (const path of union) {
-      if (isOutline(path)) continue;
-      darkness
-        .beginFill(0x000000, 1)
-        .drawPolygon(path.flatMap(({ X, Y }) => [X, Y]))
-        .endFill();
-    }
-  }
-
-  /** The shapes of the active vision sources and of the lights that give vision, previews apart. */
-  #drawVision(sources: PointVisionSource[]): void {
-    const vision = this.vision!;
-    for (const drawing of [vision.light, vision.lightPerception, vision.sight]) {
-      drawing.clear();
-      drawing.preview.clear();
-    }
-    if (!this.tokenVision) return;
-    const fill = (drawing: VisionDrawing, shape: Polygon | undefined, preview: boolean | undefined) => {
-      if (shape) (preview ? drawing.preview : drawing).beginFill(0xffffff, 1).drawShape(shape).endFill();
-    };
-    for (const source of sources) fill(vision.sight, source.shape, source.data.preview);
-    for (const light of globalThis.canvas?.effects?.lightSources.values() ?? []) {
-      if (light.active && light.data.vision) fill(vision.light, light.shape, light.data.preview);
-    }
-  }
-
-  /** Tokens and notes test their visibility at their next refresh; each door control shows when it may be seen. */
-  restrictVisibility(): void {
-    const board = globalThis.canvas;
-    for (const token of board?.tokens?.placeables ?? []) token.renderFlags.set({ refreshVisibility: true });
-    for (const note of board?.notes?.placeables ?? []) note.renderFlags?.set({ refreshVisibility: true });
-    for (const wall of board?.walls?.doors ?? []) {
-      if (wall.doorControl) wall.doorControl.visible = wall.doorControl.isVisible;
-    }
-  }
-
-  /**
-   * Load the fog of war, then the darkness, with the explored area lifting part of it, drawn
-   * together apart from the board so that the lifting touches the darkness only.
-   */
-  override async _draw(_options: object): Promise<void> {
-    await globalThis.canvas?.fog.initialize();
-    this.vision = new CanvasVisionContainer();
-    this.#darkness = this.addChild(new Graphics());
-    this.#darkness.eventMode = "none";
-    this.explored = this.addChild(new Container());
-    this.explored.eventMode = "none";
-    // The explored area takes away part of the darkness under it; the fog's sprite is drawn as it is
-    const lift = new AlphaFilter(EXPLORED_LIFT);
-    lift.blendMode = BLEND_MODES.ERASE;
-    this.explored.filters = [lift];
-    this.filters = [new AlphaFilter()];
-    this.resetExploration();
-  }
-
-  /** Save the fog of war, then take the drawings down; the fog's sprite is the fog's own. */
-  override async _tearDown(options: object): Promise<void> {
-    await globalThis.canvas?.fog.clear();
-    this.explored?.removeChildren();
-    for (const holder of [this, this.explored]) {
-      for (const filter of holder?.filters ?? []) filter.destroy();
-      if (holder) holder.filters = null;
-    }
-    for (const part of [this.#darkness, this.explored, this.vision]) part?.destroy({ children: true });
-    this.#darkness = this.explored = this.vision = undefined;
-    await super._tearDown(options);
-  }
+/** What is read of the masking filter class: its channel modes and default tint. */
+interface MaskingFilterClass {
+  FILTER_MODES: Record<string, number>;
+  defaultUniforms: Record<string, unknown>;
 }
 
 /** A token's detection mode entry. */
@@ -408,26 +806,6 @@ interface TokenDetectionEntry {
   id: string;
   enabled: boolean;
   range: number | null;
-}
-
-/** Whether a path of a union is an outline, clockwise on screen, rather than a hole inside one. */
-function isOutline(path: Path): boolean {
-  return ClipperLib.Clipper.Area(path) > 0;
-}
-
-/** The union of polygons as integer paths: outlines clockwise on screen, the holes inside them the other way. */
-function unionOf(shapes: Polygon[]): Paths {
-  if (!shapes.length) return [];
-  const clipper = new ClipperLib.Clipper();
-  clipper.AddPaths(
-    shapes.map(shape => shape.toClipperPoints()),
-    ClipperLib.PolyType.ptSubject,
-    true
-  );
-  const union: Paths = [];
-  const { pftNonZero } = ClipperLib.PolyFillType;
-  clipper.Execute(ClipperLib.ClipType.ctUnion, union, pftNonZero, pftNonZero);
-  return union;
 }
 
 export default CanvasVisibility;

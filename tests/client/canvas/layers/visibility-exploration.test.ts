@@ -2,27 +2,14 @@
 // The visibility layer's share of the fog of war on a fake board: the exploration texture's
 // configuration, the exploration container around the fog's sprite, and the vision drawn for the
 // fog's commits, previews apart.
-import "vitest-canvas-mock";
-import "@common/primitives/module";
 import { FORMATS, Polygon, Rectangle } from "pixi.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SpriteMesh } from "@client/canvas/containers/sprite-mesh";
-import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import { CanvasVisibility } from "@client/canvas/layers/effects/visibility";
-
-installShapeExtensions();
+import { installVisibilityBoard } from "../../support/visibility-board";
 
 /** A board of a scene rectangle, with token vision, vision sources and a fog whose sprite is given. */
 function board(sceneRect: Rectangle, sources: object[] = []) {
-  const fog = { sprite: new SpriteMesh(), initialize: vi.fn(), clear: vi.fn(), commit: vi.fn() };
-  globalThis.canvas = {
-    scene: { tokenVision: true },
-    dimensions: { sceneRect, rect: new Rectangle(0, 0, sceneRect.right + 100, sceneRect.bottom + 100) },
-    effects: { visionSources: new Map(sources.map((source, i) => [`Token.${i}`, source])), lightSources: new Map() },
-    fog
-  } as never;
-  globalThis.game = { user: { isGM: false } } as never;
-  return fog;
+  return installVisibilityBoard(sceneRect, { visionSources: sources }).fog;
 }
 
 afterEach(() => {
@@ -33,10 +20,16 @@ describe("the exploration texture's configuration", () => {
   it.each([
     ["a small scene at full resolution", [300, 200], 1, [300, 200]],
     ["a long side over 4096 pixels, scaled to 4096", [8192, 3000], 0.5, [8192, 3000]],
-    ["a short side rounded up to a whole pixel", [10000, 3001], 0.4096, [10000, 1230 / 0.4096]]
-  ] as const)("%s", (_case, [width, height], resolution, [logicalWidth, logicalHeight]) => {
+    ["a short side rounded up to a whole pixel", [10000, 3001], 0.4096, [10000, 1230 / 0.4096]],
+    ["a wide scene, 4096 × 3072 pixels", [8000, 6000], 0.512, [8000, 6000]],
+    ["a wide scene whose short side grows to 1366 pixels", [10000, 3333], 0.4096, [10000, 1366 / 0.4096]],
+    ["a tall scene, 1366 × 4096 pixels", [3000, 9000], 4096 / 9000, [1366 / (4096 / 9000), 9000]],
+    ["a square of 4096 at full resolution", [4096, 4096], 1, [4096, 4096]]
+  ] as const)("%s", async (_case, [width, height], resolution, [logicalWidth, logicalHeight]) => {
     board(new Rectangle(100, 50, width, height));
-    const config = new CanvasVisibility().textureConfiguration!;
+    const layer = new CanvasVisibility();
+    await layer._draw({});
+    const config = layer.textureConfiguration!;
     expect(config).toMatchObject({ resolution, format: FORMATS.RED });
     expect(config.width).toBeCloseTo(logicalWidth, 6);
     expect(config.height).toBeCloseTo(logicalHeight, 6);
@@ -65,9 +58,9 @@ describe("the fog's parts of the layer", () => {
   it("draws the sight of previews apart from the rest, and commits only for a source that is no preview", async () => {
     const shape = (x: number) => new Polygon([x, 0, x + 50, 0, x + 50, 50, x, 50]);
     const sources = [
-      { active: true, data: { preview: false }, shape: shape(0), x: 0, y: 0 },
-      { active: true, data: { preview: true }, shape: shape(100), x: 100, y: 0 },
-      { active: false, data: { preview: false }, shape: shape(200), x: 200, y: 0 }
+      { active: true, hasActiveLayer: true, radius: 50, data: { preview: false }, shape: shape(0), x: 0, y: 0 },
+      { active: true, hasActiveLayer: true, radius: 50, isPreview: true, data: { preview: true }, shape: shape(100) },
+      { active: false, hasActiveLayer: false, radius: 50, data: { preview: false }, shape: shape(200), x: 200, y: 0 }
     ];
     const fog = board(new Rectangle(0, 0, 400, 300), sources);
     const layer = new CanvasVisibility();
@@ -77,7 +70,7 @@ describe("the fog's parts of the layer", () => {
     const drawn = (graphics: typeof sight.preview) => graphics.geometry.graphicsData.map(data => data.shape);
     expect([drawn(sight), drawn(sight.preview)]).toEqual([[sources[0]!.shape], [sources[1]!.shape]]);
     expect(fog.commit).toHaveBeenCalledTimes(1);
-    sources[0]!.active = false;
+    Object.assign(sources[0]!, { active: false, hasActiveLayer: false });
     layer.refresh();
     expect([drawn(sight), fog.commit.mock.calls.length]).toEqual([[], 1]);
   });

@@ -97,7 +97,7 @@ function world({ tokenVision = true, exploration = true } = {}) {
     ) {
       const { renderTexture, clear, transform } = options;
       const target = renderTexture === fog.sprite.texture ? "own" : "new";
-      const hidden = [vision.light.preview, vision.lightPerception.preview, vision.sight.preview].some(p => p.visible);
+      const hidden = [vision.light.preview, vision.light.mask.preview, vision.sight.preview].some(p => p.visible);
       drawn.push(
         `${names.get(object) ?? (object === fog.sprite ? "sprite" : "other")} → ${target} clear ${clear} at ${transform.tx},${transform.ty}${hidden ? " with previews" : ""}`
       );
