@@ -4,7 +4,15 @@
 // within 2/255 with the same formulas worked out here in JavaScript.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, openBoardPage, viewNewScene } from "./board-kit";
+import {
+  type BoardGlobals,
+  boardColorsAt,
+  installBoardReader,
+  keepBoardScreenshot,
+  openBoardPage,
+  type SharedBoardGlobals,
+  viewNewScene
+} from "./board-kit";
 import { type BrowserHarness, startHarness } from "./harness";
 
 let harness: BrowserHarness;
@@ -422,4 +430,54 @@ describe("programs drawn on a quad", () => {
     }
     expect(failures).toEqual([]);
   }, 120000);
+});
+
+describe("a scene with a coloured light and a darkness", () => {
+  it("tints the scene red inside the light, darkens it inside the darkness and keeps its grey elsewhere", async () => {
+    // 100 pixels for 5 units: a red lamp at (300, 400) lighting 5 units, a darkness at (900, 400) of 5 units
+    const square = (name: string, x: number, y: number, light: Record<string, unknown>) => ({
+      name,
+      x: x - 50,
+      y: y - 50,
+      light
+    });
+    await viewNewScene(page, {
+      backgroundColor: "#a0a0a0",
+      tokenVision: false,
+      grid: { type: 1, size: 100, distance: 5 },
+      environment: { darknessLevel: 0 },
+      tokens: [
+        square("Red lamp", 300, 400, { dim: 5, bright: 5, color: "#ff0000", alpha: 0.6 }),
+        square("Gloom", 900, 400, { dim: 5, negative: true, color: "#404040" })
+      ]
+    });
+    await page.evaluate(installBoardReader);
+    await page.evaluate(() => {
+      const { canvas, ui } = globalThis as unknown as SharedBoardGlobals;
+      ui.notifications.clear();
+      canvas.pan({ x: 600, y: 400, scale: 0.8 });
+    });
+    const points: [number, number][] = [
+      [300, 480],
+      [900, 480],
+      [600, 700]
+    ];
+    const sum = (c: number[]) => c[0]! + c[1]! + c[2]!;
+    let read: number[][] = [];
+    await expect
+      .poll(
+        async () => {
+          read = await boardColorsAt(page, points);
+          const [lit, dark, outside] = read as [number[], number[], number[]];
+          return [
+            lit[0]! > lit[1]! + 30 && lit[0]! > lit[2]! + 30,
+            sum(dark) < sum(outside) / 2,
+            Math.max(...outside.slice(0, 3)) - Math.min(...outside.slice(0, 3)) <= 12 && outside[0]! > 100
+          ];
+        },
+        { timeout: 30000 }
+      )
+      .toEqual([true, true, true]);
+    await keepBoardScreenshot(page, "adaptive-shaders-light-and-darkness");
+  }, 90000);
 });
