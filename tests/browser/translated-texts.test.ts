@@ -256,12 +256,14 @@ describe("the texts of the game page", () => {
     expect(shown).toEqual({});
   }, 120000);
 
-  it("shows words in the windows, dialogs and notices that the directories' context menu entries open", async () => {
-    const gm = await page("gamemaster");
-    const shown: Record<string, string[]> = {};
-    const used: string[] = [];
-    const windows = "#notifications, .window-app, .application, dialog[open], #context-menu";
-    for (const tab of ["actors", "items", "journal", "scenes", "tables", "cards", "playlists"]) {
+  // A case of its own for each directory: together they outlast one case's time on a busy machine
+  it.each(["actors", "items", "journal", "scenes", "tables", "cards", "playlists"])(
+    "shows words in the windows, dialogs and notices that the %s directory's context menu entries open",
+    async tab => {
+      const gm = await page("gamemaster");
+      const shown: Record<string, string[]> = {};
+      const used: string[] = [];
+      const windows = "#notifications, .window-app, .application, dialog[open], #context-menu";
       await gm.locator(`#sidebar-tabs [data-tab="${tab}"]`).click();
       const entry = gm.locator("#sidebar .tab.active .directory-item.document:visible").first();
       const openMenu = async () => {
@@ -294,10 +296,11 @@ describe("the texts of the game page", () => {
         await closeWindows(gm);
         await gm.keyboard.press("Escape");
       }
-    }
-    expect(used.length).toBeGreaterThan(10);
-    expect(shown).toEqual({});
-  }, 180000);
+      expect(used.length).toBeGreaterThan(0);
+      expect(shown).toEqual({});
+    },
+    120000
+  );
 
   // A case of its own for each sheet: together they outlast one case's time on a busy machine
   it.each([
