@@ -1,195 +1,22 @@
-// Every text a game master meets shows words, never a translation key: the sidebar's tabs and their
-// context menus, a sheet of each kind of document, the configuration windows of the settings, the
-// dialogs and the setup page's windows, each read in Chromium against the real server. The light
-// and region forms are kept as screenshots.
-import fs from "node:fs";
-import path from "node:path";
-import type { Locator, Page } from "playwright-core";
+// Every text a game master meets around the board shows words, never a translation key: the
+// sidebar's tabs and their context menus, the windows those menus open, the configuration windows of
+// the settings and the dialogs, each read in Chromium against the real server. The sheets and the
+// setup page have files of their own, so that the three run side by side.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeWindows, endTour, FIXTURES, OUTPUT, readyPages, startHarness } from "./harness";
-
-/** A sheet or window of the page, as this test opens and closes it. */
-interface PageWindow {
-  id: string;
-  render(options: object): Promise<unknown>;
-  close(options?: object): Promise<unknown>;
-}
-
-/** The page's globals, as this test reaches them. */
-type PageGlobals = {
-  CONFIG: Record<string, { documentClass: any }>;
-  game: {
-    i18n: { has(key: string): boolean };
-    settings: { sheet: PageWindow; menus: Map<string, { type: new () => PageWindow }> };
-    [collection: string]: any;
-  };
-  canvas: { draw(scene: unknown): Promise<unknown> };
-  ui: Record<string, any>;
-  made: Record<string, any>;
-};
-
-/**
- * The texts of the visible part of the page under a root that still look like translation keys: an
- * upper-case word followed by dotted members in a text, a title, a label or a placeholder, a
- * tooltip key without a translation, and a form label that is a field's dotted path.
- */
-function keysShown(page: Page, root = "body"): Promise<string[]> {
-  return page.evaluate(root => {
-    const KEY = /\b[A-Z][A-Z0-9_]*(?:\.[A-Za-z0-9_-]+)+\b/g;
-    const PATH = /^[a-z][A-Za-z0-9]*(\.[A-Za-z0-9]+)+$/;
-    const i18n = (globalThis as unknown as PageGlobals).game?.i18n;
-    const found = new Set<string>();
-    const seen = (element: Element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: false });
-    for (const top of document.querySelectorAll(root)) {
-      const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const parent = node.parentElement;
-        if (!parent || !seen(parent) || parent.closest("script, style, template, textarea, code, pre")) continue;
-        for (const [key] of (node.textContent ?? "").matchAll(KEY)) found.add(`text "${key}"`);
-      }
-      for (const element of [top, ...top.querySelectorAll("*")]) {
-        if (!seen(element)) continue;
-        for (const name of ["title", "aria-label", "placeholder", "label"]) {
-          for (const [key] of (element.getAttribute(name) ?? "").matchAll(KEY)) found.add(`${name} "${key}"`);
-        }
-        const tooltip = element.getAttribute("data-tooltip");
-        if (tooltip && /^[A-Z][A-Za-z0-9_]*(\.[A-Za-z0-9_-]+)+$/.test(tooltip) && !i18n?.has(tooltip)) {
-          found.add(`tooltip "${tooltip}"`);
-        }
-        if (element.matches(".form-group > label") && PATH.test(element.textContent?.trim() ?? "")) {
-          found.add(`field path "${element.textContent?.trim()}"`);
-        }
-      }
-    }
-    return [...found].sort();
-  }, root);
-}
-
-/** Save a screenshot under the browser tests' output folder. */
-async function shot(target: Page | Locator, name: string): Promise<void> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  await target.screenshot({ path: path.join(OUTPUT, `translated-texts-${name}.png`) });
-}
+import { type BrowserHarness, closeWindows, readyPages, startHarness } from "./harness";
+import { keysShown, openAndRead, type PageGlobals, seedTextWorld, shot } from "./texts-kit";
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-  const gm = await page("gamemaster");
-  await gm.evaluate(async () => {
-    const { CONFIG, canvas } = globalThis as unknown as PageGlobals;
-    const create = (name: string, data: object) => CONFIG[name].documentClass.create(data);
-    const folder = await create("Folder", { name: "Allies", type: "Actor" });
-    const actor = await create("Actor", { name: "Aria", type: "base", folder: folder.id });
-    await create("Actor", { name: "Wanderer", type: "base" });
-    const item = await create("Item", { name: "Lantern", type: "base" });
-    const journal = await create("JournalEntry", { name: "Harbour Notes" });
-    const [page] = await journal.createEmbeddedDocuments("JournalEntryPage", [
-      { name: "Arrival", type: "text", text: { content: "<p>The ship docks at dawn.</p>" } }
-    ]);
-    const table = await create("RollTable", { name: "Weather", formula: "1d2" });
-    await table.createEmbeddedDocuments("TableResult", [{ text: "Rain", range: [1, 1] }]);
-    const cards = await create("Cards", { name: "Tarot", type: "deck" });
-    const [card] = await cards.createEmbeddedDocuments("Card", [{ name: "The Tower", faces: [{ name: "The Tower" }] }]);
-    const [effect] = await actor.createEmbeddedDocuments("ActiveEffect", [{ name: "Blessed" }]);
-    const macro = await create("Macro", { name: "Greeting", type: "chat", command: "Hello" });
-    const playlist = await create("Playlist", { name: "Tavern" });
-    const [playlistSound] = await playlist.createEmbeddedDocuments("PlaylistSound", [
-      { name: "Lute", path: "sounds/lute.ogg" }
-    ]);
-    await create("ChatMessage", { content: "<p>Welcome, travellers</p>" });
-    const scene = await create("Scene", { name: "Harbour", active: true });
-    const [token] = await scene.createEmbeddedDocuments("Token", [{ name: "Aria", actorId: actor.id, x: 100, y: 100 }]);
-    const [light] = await scene.createEmbeddedDocuments("AmbientLight", [{ x: 200, y: 200, config: { dim: 30 } }]);
-    const [sound] = await scene.createEmbeddedDocuments("AmbientSound", [{ x: 400, y: 200, radius: 20 }]);
-    const [region] = await scene.createEmbeddedDocuments("Region", [
-      { name: "Quay", shapes: [{ type: "rectangle", x: 0, y: 0, width: 300, height: 200 }] }
-    ]);
-    const [behavior] = await region.createEmbeddedDocuments("RegionBehavior", [
-      { name: "Tide Bell", type: "pauseGame" }
-    ]);
-    const [drawing] = await scene.createEmbeddedDocuments("Drawing", [
-      { x: 50, y: 50, shape: { type: "r", width: 100, height: 80 }, fillType: 1, fillAlpha: 0.5 }
-    ]);
-    const [note] = await scene.createEmbeddedDocuments("Note", [{ x: 300, y: 300, entryId: journal.id }]);
-    const [tile] = await scene.createEmbeddedDocuments("Tile", [{ x: 500, y: 100, width: 100, height: 100 }]);
-    const [wall] = await scene.createEmbeddedDocuments("Wall", [{ c: [0, 400, 300, 400] }]);
-    const [template] = await scene.createEmbeddedDocuments("MeasuredTemplate", [
-      { t: "circle", x: 600, y: 300, distance: 10 }
-    ]);
-    const combat = await create("Combat", { scene: scene.id, active: true });
-    const [combatant] = await combat.createEmbeddedDocuments("Combatant", [
-      { tokenId: token.id, sceneId: scene.id, actorId: actor.id }
-    ]);
-    await canvas.draw(scene);
-    (globalThis as unknown as PageGlobals).made = {
-      actor,
-      item,
-      journal,
-      page,
-      table,
-      cards,
-      macro,
-      playlist,
-      scene,
-      token,
-      light,
-      sound,
-      region,
-      behavior,
-      folder,
-      card,
-      effect,
-      playlistSound,
-      drawing,
-      note,
-      tile,
-      wall,
-      template,
-      combat,
-      combatant,
-      user: (globalThis as unknown as PageGlobals).game.user
-    };
-  });
+  await seedTextWorld(await page("gamemaster"));
 }, 120000);
 
 afterAll(async () => {
   await harness?.close();
 });
-
-/**
- * Open a window by a call in the page, wait for it and read its keys; nothing for a window that the
- * page cannot draw yet (its class has no template).
- */
-async function openAndRead(gm: Page, open: string, arg?: string): Promise<{ window: Locator; keys: string[] } | null> {
-  const id = await gm.evaluate(
-    async ({ open, arg }) => {
-      const globals = globalThis as unknown as PageGlobals;
-      const made = globals.made;
-      const opened = (await new Function("made", "globals", "arg", `return (async () => ${open})()`)(
-        made,
-        globals,
-        arg
-      )) as PageWindow & { element?: HTMLElement | ArrayLike<HTMLElement> };
-      // A first-generation window's element is a jQuery list, a later one's the element itself; the
-      // first generation's rendering goes on after its render call answers
-      const element = () => (opened.element instanceof HTMLElement ? opened.element : opened.element?.[0]);
-      for (let wait = 0; wait < 100 && !element()?.isConnected; wait++) {
-        await new Promise(resolve => setTimeout(resolve, 50));
-      }
-      return element()?.isConnected ? element()!.id || opened.id : null;
-    },
-    { open, arg }
-  );
-  if (!id) return null;
-  const window = gm.locator(`[id="${id}"]`);
-  await window.waitFor();
-  // Rendering ends with the window's opening transition
-  await gm.waitForTimeout(250);
-  const keys = await keysShown(gm, `[id="${id}"]`);
-  return { window, keys };
-}
 
 describe("the texts of the game page", () => {
   it("shows words around the board: controls, navigation, players, hotbar and sidebar", async () => {
@@ -302,57 +129,6 @@ describe("the texts of the game page", () => {
     120000
   );
 
-  // A case of its own for each sheet: together they outlast one case's time on a busy machine
-  it.each([
-    "actor",
-    "item",
-    "journal",
-    "page",
-    "table",
-    "cards",
-    "macro",
-    "playlist",
-    "scene",
-    "token",
-    "light",
-    "sound",
-    "region",
-    "behavior",
-    "folder",
-    "user",
-    "card",
-    "effect",
-    "playlistSound",
-    "drawing",
-    "note",
-    "tile",
-    "wall",
-    "template",
-    "combat",
-    "combatant"
-  ])("shows words on the %s sheet", async name => {
-    const gm = await page("gamemaster");
-    try {
-      const opened = await openAndRead(
-        gm,
-        "(await made[arg].sheet.render({ force: true, position: { left: 60, top: 40 } }), made[arg].sheet)",
-        name
-      );
-      if (!opened) throw new Error(`The ${name} sheet did not open`);
-      const tabs = { light: ["basic", "animation", "advanced"], region: ["identity", "shapes", "behaviors"] }[name];
-      for (const tab of tabs ?? []) {
-        await opened.window.locator(`nav [data-tab="${tab}"]`).click();
-        await expect.poll(() => opened.window.locator(`section.tab[data-tab="${tab}"].active`).count()).toBe(1);
-        opened.keys.push(...(await keysShown(gm, `[id="${await opened.window.getAttribute("id")}"]`)));
-        await shot(opened.window, `${name}-${tab}`);
-      }
-      if (!tabs) await shot(opened.window, name);
-      expect([...new Set(opened.keys)]).toEqual([]);
-    } finally {
-      await closeWindows(gm);
-    }
-  });
-
   it("shows words in the settings window and in every settings menu", async () => {
     const gm = await page("gamemaster");
     const shown: Record<string, string[]> = {};
@@ -408,86 +184,6 @@ describe("the texts of the game page", () => {
       await shot(opened.window, name.replace(" ", "-"));
       await closeWindows(gm);
     }
-    expect(shown).toEqual({});
-  }, 120000);
-});
-
-describe("the texts of the setup page", () => {
-  let setup: BrowserHarness;
-  let view: Page;
-  beforeAll(async () => {
-    // The fixtures' game system is installed, so that every package tab can be opened
-    setup = await startHarness({ prepare: data => fs.cpSync(FIXTURES, data, { recursive: true }) });
-    view = await setup.open("setup");
-    await view.locator("#setup-menu button").first().waitFor();
-    await endTour(view, 30000);
-  }, 120000);
-  afterAll(async () => {
-    await setup?.close();
-  });
-
-  /** Close the setup page's open windows and menus. */
-  async function closeSetupWindows(): Promise<void> {
-    await view.keyboard.press("Escape");
-    for (const close of await view.locator('.app .header-button.close, .application [data-action="close"]').all()) {
-      await close.click().catch(() => {});
-    }
-  }
-
-  it("shows words on the page, in its package tabs and in the windows of its menu", async () => {
-    const shown: Record<string, string[]> = {};
-    await shot(view, "setup-page");
-    const tabs = await view
-      .locator("#setup-packages nav [data-tab]")
-      .evaluateAll(items => items.map(item => (item as HTMLElement).dataset.tab!));
-    for (const tab of tabs) {
-      await view.locator(`#setup-packages nav [data-tab="${tab}"]`).click();
-      await view.waitForTimeout(100);
-      const keys = await keysShown(view);
-      if (keys.length) shown[tab] = keys;
-    }
-    const actions = await view
-      .locator("#setup-menu button")
-      .evaluateAll(buttons => buttons.map(button => (button as HTMLElement).dataset.action!));
-    for (const action of actions.filter(action => action !== "adminLogout")) {
-      await view.locator(`#setup-menu [data-action="${action}"]`).click();
-      await view.waitForTimeout(500);
-      const keys = await keysShown(view);
-      if (keys.length) shown[action] = keys;
-      await shot(view, `setup-${action}`);
-      if (!view.url().endsWith("/setup")) {
-        await view.goBack();
-        await view.locator("#setup-menu button").first().waitFor();
-      }
-      await closeSetupWindows();
-    }
-    expect(shown).toEqual({});
-  }, 120000);
-
-  it("shows words in the world and module creation windows and in a world's context menu and edit window", async () => {
-    const shown: Record<string, string[]> = {};
-    const read = async (name: string) => {
-      await view.waitForTimeout(500);
-      const keys = await keysShown(view);
-      if (keys.length) shown[name] = keys;
-      await shot(view, `setup-${name}`);
-    };
-    for (const [tab, action] of [
-      ["worlds", "worldCreate"],
-      ["modules", "moduleCreate"]
-    ]) {
-      await view.locator(`#setup-packages nav [data-tab="${tab}"]`).click();
-      await view.locator(`#${tab} [data-action="${action}"]`).click();
-      await read(action);
-      await closeSetupWindows();
-    }
-    await view.locator('#setup-packages nav [data-tab="worlds"]').click();
-    await view.locator("#worlds .package").first().click({ button: "right" });
-    await view.locator("#context-menu").waitFor();
-    await read("world-menu");
-    await view.locator("#context-menu .context-item", { hasText: "Edit World" }).click();
-    await read("world-edit");
-    await closeSetupWindows();
     expect(shown).toEqual({});
   }, 120000);
 });
