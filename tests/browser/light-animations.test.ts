@@ -361,9 +361,40 @@ function driveLights(page: Page, lights: Driven[], times: number[]) {
           source.add();
           try {
             const meshes = Object.entries(source.drawMeshes() as Record<string, any>).filter(([, mesh]) => mesh);
+            // What a frame's animation writes: the uniform keys whose values it changes, and whether
+            // any layer's shader, program or uniform record was replaced
+            const values = (uniforms: Record<string, unknown>) =>
+              Object.fromEntries(
+                Object.entries(uniforms).flatMap(([key, value]) =>
+                  typeof value === "number" || typeof value === "boolean"
+                    ? [[key, String(value)]]
+                    : Array.isArray(value) || ArrayBuffer.isView(value)
+                      ? [[key, Array.from(value as ArrayLike<number>).join()]]
+                      : []
+                )
+              );
+            const written = new Set<string>();
+            let replaced = false;
             const frames = times.map(time => {
               ticker.lastTime = time;
+              const before = meshes.map(([layer, mesh]) => {
+                const { shader } = mesh;
+                return {
+                  layer,
+                  mesh,
+                  shader,
+                  program: shader.program,
+                  uniforms: shader.uniforms,
+                  was: values(shader.uniforms)
+                };
+              });
               source.animate(16);
+              for (const { layer, mesh, shader, program, uniforms, was } of before) {
+                if (mesh.shader !== shader || shader.program !== program || shader.uniforms !== uniforms)
+                  replaced = true;
+                const now = values(shader.uniforms);
+                for (const key of Object.keys(now)) if (now[key] !== was[key]) written.add(`${layer}.${key}`);
+              }
               return Object.fromEntries(
                 meshes.map(([layer, mesh]) => {
                   const { x, y } = mesh.position;
@@ -378,7 +409,12 @@ function driveLights(page: Page, lights: Driven[], times: number[]) {
               );
             });
             const coloration = source.layers.coloration.shader;
-            return { frames, colorationColor: Array.from(coloration.uniforms.color as number[]) };
+            return {
+              frames,
+              colorationColor: Array.from(coloration.uniforms.color as number[]),
+              written: [...written].sort(),
+              replaced
+            };
           } finally {
             source.destroy();
           }
@@ -401,7 +437,7 @@ function largestChange(a: Record<string, number[]>, b: Record<string, number[]>)
 }
 
 describe("light sources driven by their animation functions", () => {
-  it("change between two ticker times for every key, and not at all at speed 0", async () => {
+  it("change between two ticker times for every key, and not at all at speed 0, writing only their animated uniforms", async () => {
     const keys = (await registry(page)).map(({ key }) => key);
     const lights: Driven[] = [
       ...keys.map(key => ({ key })),
@@ -413,6 +449,32 @@ describe("light sources driven by their animation functions", () => {
       return [key, speed, largestChange(first!, second!) > 2];
     });
     expect(changes).toEqual(lights.map(({ key, speed = 5 }) => [key, speed, speed > 0]));
+    // A frame writes the animation's uniforms into the shaders it has, and nothing else
+    const flicker = ["brightnessPulse", "intensity", "ratio", "time"];
+    const allowed: Record<string, string[]> = {
+      animateTime: ["intensity", "time"],
+      animateTorch: flicker,
+      animateFlickering: flicker,
+      animatePulse: ["intensity", "pulse", "ratio", "time"]
+    };
+    const functions = await page.evaluate(() => {
+      const { CONFIG } = globalThis as unknown as LightGlobals;
+      return Object.fromEntries(
+        Object.entries(CONFIG.Canvas.lightAnimations as Record<string, any>).map(([key, entry]) => [
+          key,
+          entry.animation.name
+        ])
+      );
+    });
+    const strays = lights.flatMap(({ key }, i) => {
+      const { written, replaced } = driven[i]!;
+      const wrong = written.filter(name => !allowed[functions[key]!]!.includes(name.split(".")[1]!));
+      if (!written.includes("coloration.time")) wrong.push("no time written");
+      return replaced || wrong.length
+        ? [`${key}: ${replaced ? "replaced a shader, program or record; " : ""}${wrong}`]
+        : [];
+    });
+    expect(strays).toEqual([]);
   }, 60000);
 
   it("turns 'sunburst' the other way when reversed", async () => {
