@@ -7,6 +7,7 @@ import type { BrowserHarness } from "../tests/browser/harness";
 
 /** The frame times and draw calls of one kind of scene. */
 export interface FrameFigures {
+  mean: number;
   p50: number;
   p95: number;
   p99: number;
@@ -45,7 +46,8 @@ export function installFrameTimer(): void {
     }
     times.sort((a, b) => a - b);
     const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-    return { p50: at(0.5), p95: at(0.95), p99: at(0.99), drawCalls };
+    const mean = times.reduce((total, time) => total + time, 0) / times.length;
+    return { mean, p50: at(0.5), p95: at(0.95), p99: at(0.99), drawCalls };
   };
 }
 

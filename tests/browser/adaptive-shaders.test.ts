@@ -5,7 +5,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  type BoardGlobals,
   boardColorsAt,
   installBoardReader,
   keepBoardScreenshot,
@@ -14,6 +13,7 @@ import {
   viewNewScene
 } from "./board-kit";
 import { type BrowserHarness, startHarness } from "./harness";
+import { drawPrograms, type Textures } from "./program-kit";
 
 let harness: BrowserHarness;
 let page: Page;
@@ -22,8 +22,6 @@ const SIZE = 8;
 
 type Vec = [number, number, number];
 type Uniforms = Record<string, unknown>;
-/** Flat textures by uniform name, as RGBA bytes. */
-type Textures = Record<string, [number, number, number, number]>;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
@@ -36,44 +34,9 @@ afterAll(async () => {
 });
 
 /** Draw a program on a quad of radius 1 filling a size × size texture; its premultiplied RGBA bytes, top row first. */
-function drawProgram(page: Page, name: string, uniforms: Uniforms, textures: Textures): Promise<number[]> {
-  return page.evaluate(
-    ({ name, uniforms, textures, size }) => {
-      const host = globalThis as unknown as BoardGlobals & Record<string, any>;
-      const { canvas, PIXI } = host;
-      const renderer = canvas.app.renderer;
-      const shader = host[name].create();
-      // The uniforms stay as given: nothing is read from the board before the draw
-      shader.update = () => undefined;
-      Object.assign(shader.uniforms, uniforms, { screenDimensions: [size, size], depthElevation: 0.5 });
-      const made: { destroy(all: boolean): void }[] = [];
-      for (const [key, rgba] of Object.entries(textures)) {
-        const texture = PIXI.Texture.fromBuffer(new Uint8Array(rgba), 1, 1);
-        made.push(texture);
-        shader.uniforms[key] = texture;
-      }
-      const geometry = new PIXI.Geometry()
-        .addAttribute("aVertexPosition", [-1, -1, 1, -1, 1, 1, -1, 1], 2)
-        .addAttribute("aDepthValue", [1, 1, 1, 1], 1)
-        .addIndex([0, 1, 2, 0, 2, 3]);
-      const mesh = new PIXI.Mesh(geometry, shader);
-      mesh.position.set(size / 2, size / 2);
-      mesh.scale.set(size / 2, size / 2);
-      const target = PIXI.RenderTexture.create({ width: size, height: size });
-      renderer.render(mesh, { renderTexture: target, clear: true });
-      const pixels = new Uint8Array(size * size * 4);
-      renderer.renderTexture.bind(target);
-      const gl: WebGL2RenderingContext = renderer.gl;
-      gl.readPixels(0, 0, size, size, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
-      renderer.renderTexture.bind();
-      mesh.destroy();
-      geometry.destroy();
-      target.destroy(true);
-      for (const texture of made) texture.destroy(true);
-      return Array.from(pixels);
-    },
-    { name, uniforms, textures, size: SIZE }
-  );
+async function drawProgram(page: Page, name: string, uniforms: Uniforms, textures: Textures): Promise<number[]> {
+  const [pixels] = await drawPrograms(page, [{ name, uniforms, textures, size: SIZE }]);
+  return pixels!;
 }
 
 // The formulas, as the programs work them out per fragment

@@ -70,12 +70,15 @@ describe("technique chains", () => {
     expect(AdaptiveBackgroundShader.fragmentShader).not.toContain("own contrast");
   });
 
-  it("embed each channel's own snippets in its program, and the animation classes share their parent's", () => {
+  it("embed each channel's own snippets in its program, which an animation class composes anew from them", () => {
     expect(AdaptiveIlluminationShader.fragmentShader).toContain(AdaptiveIlluminationShader.EXPOSURE);
     expect(AdaptiveColorationShader.fragmentShader).toContain(AdaptiveColorationShader.SHADOW);
     expect(AdaptiveDarknessShader.fragmentShader).not.toContain("switchColor");
     expect(BackgroundVisionShader.fragmentShader).toContain("computedVisionColor = mix(");
-    expect(TorchColorationShader.fragmentShader).toBe(AdaptiveColorationShader.fragmentShader);
+    // An animation class keeps its channel's steps around its own main body
+    expect(TorchColorationShader.fragmentShader).not.toBe(AdaptiveColorationShader.fragmentShader);
+    expect(TorchColorationShader.fragmentShader).toContain(AdaptiveColorationShader.SHADOW);
+    expect(TorchColorationShader.fragmentShader).toContain(AdaptiveColorationShader.SHADER_HEADER);
   });
 });
 

@@ -12,4 +12,5 @@ export {
   AdaptiveIlluminationShader
 } from "./channels";
 export * from "./animations";
+export * from "../lights/index";
 export * from "../vision/index";

@@ -1,0 +1,2 @@
+export * from "./modulated";
+export * from "./procedural";

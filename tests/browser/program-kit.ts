@@ -1,0 +1,64 @@
+/**
+ * Programs of the board drawn on their own: a shader class of the page drawn on a quad of radius 1
+ * filling a small render texture, with fixed uniforms and flat 1 × 1 textures, read back per pixel.
+ */
+import type { Page } from "playwright-core";
+import type { BoardGlobals } from "./board-kit";
+
+/** Flat textures by uniform name, as RGBA bytes. */
+export type Textures = Record<string, [number, number, number, number]>;
+
+/** What a class is drawn with: its page global name, uniforms and flat textures. */
+export interface ProgramDraw {
+  name: string;
+  uniforms: Record<string, unknown>;
+  textures: Textures;
+  size: number;
+  /** Read as floats from a float target instead of bytes; a value that is not finite reads as -1e9. */
+  float?: boolean;
+}
+
+/** Draw each class into a size × size texture; its premultiplied RGBA values, top row first. */
+export function drawPrograms(page: Page, draws: ProgramDraw[]): Promise<number[][]> {
+  return page.evaluate(draws => {
+    const host = globalThis as unknown as BoardGlobals & Record<string, any>;
+    const { canvas, PIXI } = host;
+    const renderer = canvas.app.renderer;
+    const gl: WebGL2RenderingContext = renderer.gl;
+    return draws.map(({ name, uniforms, textures, size, float = false }) => {
+      const shader = host[name].create();
+      // The uniforms stay as given: nothing is read from the board before the draw
+      shader.update = () => undefined;
+      Object.assign(shader.uniforms, uniforms, { screenDimensions: [size, size], depthElevation: 0.5 });
+      const made: { destroy(all: boolean): void }[] = [];
+      for (const [key, rgba] of Object.entries(textures)) {
+        const texture = PIXI.Texture.fromBuffer(new Uint8Array(rgba), 1, 1);
+        made.push(texture);
+        shader.uniforms[key] = texture;
+      }
+      const geometry = new PIXI.Geometry()
+        .addAttribute("aVertexPosition", [-1, -1, 1, -1, 1, 1, -1, 1], 2)
+        .addAttribute("aDepthValue", [1, 1, 1, 1], 1)
+        .addIndex([0, 1, 2, 0, 2, 3]);
+      const mesh = new PIXI.Mesh(geometry, shader);
+      mesh.position.set(size / 2, size / 2);
+      mesh.scale.set(size / 2, size / 2);
+      const target = PIXI.RenderTexture.create({
+        width: size,
+        height: size,
+        ...(float ? { type: PIXI.TYPES.FLOAT, format: PIXI.FORMATS.RGBA } : {})
+      });
+      renderer.render(mesh, { renderTexture: target, clear: true });
+      const pixels = float ? new Float32Array(size * size * 4) : new Uint8Array(size * size * 4);
+      renderer.renderTexture.bind(target);
+      gl.readPixels(0, 0, size, size, gl.RGBA, float ? gl.FLOAT : gl.UNSIGNED_BYTE, pixels);
+      renderer.renderTexture.bind();
+      mesh.destroy();
+      geometry.destroy();
+      target.destroy(true);
+      for (const texture of made) texture.destroy(true);
+      // A float that is not finite does not survive the trip as JSON
+      return Array.from(pixels, value => (Number.isFinite(value) ? value : -1e9));
+    });
+  }, draws);
+}
