@@ -97,10 +97,9 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   }
 
   set elevation(value: number) {
-    if (numeric("elevation", value) === this.#elevation) return;
+    if (!this.#changes("elevation", this.#elevation, value)) return;
     this.#elevation = value;
     this.occlusionFilter.elevation = value;
-    if (this.parent) this.parent.sortDirty = true;
   }
 
   get sortLayer(): number {
@@ -108,9 +107,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   }
 
   set sortLayer(value: number) {
-    if (numeric("sortLayer", value) === this.#sortLayer) return;
-    this.#sortLayer = value;
-    if (this.parent) this.parent.sortDirty = true;
+    if (this.#changes("sortLayer", this.#sortLayer, value)) this.#sortLayer = value;
   }
 
   get sort(): number {
@@ -118,9 +115,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   }
 
   set sort(value: number) {
-    if (numeric("sort", value) === this.#sort) return;
-    this.#sort = value;
-    if (this.parent) this.parent.sortDirty = true;
+    if (this.#changes("sort", this.#sort, value)) this.#sort = value;
   }
 
   override get zIndex(): number {
@@ -130,9 +125,14 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   override set zIndex(value: number) {
     // The container's own constructor writes its default before the fields exist
     if (this.#zIndex === undefined) return;
-    if (numeric("zIndex", value) === this.#zIndex) return;
-    this.#zIndex = value;
+    if (this.#changes("zIndex", this.#zIndex, value)) this.#zIndex = value;
+  }
+
+  /** Whether a sort key takes a new numeric value; the parent then sorts its children again. */
+  #changes(name: string, current: number, value: unknown): boolean {
+    if (numeric(name, value) === current) return false;
     if (this.parent) this.parent.sortDirty = true;
+    return true;
   }
 
   override async _draw(_options: object): Promise<void> {
