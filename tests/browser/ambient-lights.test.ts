@@ -1,7 +1,8 @@
 // Ambient lights and weather on the real server's game-master and player pages, drawn by the
 // board's own WebGL 2 renderer through SwiftShader: a light that the game master drags out with the
 // light tool inside a walled room of a dark scene shows on the player's page, bright, then dim,
-// then dark, and not behind the wall; a negative light darkens a lit scene.
+// then dark, and not behind the wall; a negative light darkens a lit scene; rain and leaves change
+// the board inside the scene and nowhere outside it.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -162,4 +163,65 @@ describe("an ambient light", () => {
       .toBe(true);
     await keepBoardScreenshot(player, "ambient-light-negative");
   });
+});
+
+/** Points spread over the scene, and points of the padding around it, in scene pixels. */
+function samplePoints(): { inside: [number, number][]; outside: [number, number][] } {
+  const inside: [number, number][] = [];
+  for (let x = 20; x < 1600; x += 61) for (let y = 20; y < 1000; y += 67) inside.push([x, y]);
+  const outside: [number, number][] = [];
+  for (let x = -150; x < 1750; x += 53) outside.push([x, -60], [x, 1060]);
+  return { inside, outside };
+}
+
+async function setWeather(weather: string): Promise<void> {
+  await gm.evaluate(
+    async ({ sceneId, weather }) => {
+      const { game } = globalThis as unknown as SharedBoardGlobals;
+      await game.scenes.get(sceneId).update({ weather });
+    },
+    { sceneId, weather }
+  );
+  await gm.waitForFunction(
+    weather => {
+      const layer = (globalThis as unknown as BoardGlobals).canvas.weather as
+        | { effects?: Map<string, unknown> }
+        | undefined;
+      return (layer?.effects?.size ?? 0) > 0 === (weather !== "");
+    },
+    weather,
+    { timeout: 30000 }
+  );
+  await gm.evaluate(installBoardReader);
+}
+
+describe("weather", () => {
+  it.each([["rain"], ["leaves"]])(
+    "%s changes the board inside the scene only",
+    async weather => {
+      const { inside, outside } = samplePoints();
+      // Each case starts from a clear sky
+      await setWeather("");
+      const clearInside = await brightnessAt(gm, inside);
+      const clearOutside = await brightnessAt(gm, outside);
+      await setWeather(weather);
+      let changed = { inside: false, outside: true };
+      await expect
+        .poll(
+          async () => {
+            const nowInside = await brightnessAt(gm, inside);
+            const nowOutside = await brightnessAt(gm, outside);
+            changed = {
+              inside: nowInside.some((value, i) => Math.abs(value - clearInside[i]!) > 30),
+              outside: nowOutside.some((value, i) => Math.abs(value - clearOutside[i]!) > 30)
+            };
+            return changed;
+          },
+          { timeout: 30000 }
+        )
+        .toEqual({ inside: true, outside: false });
+      await keepBoardScreenshot(gm, `weather-${weather}`);
+    },
+    150000
+  );
 });
