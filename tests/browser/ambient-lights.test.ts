@@ -2,7 +2,7 @@
 // board's own WebGL 2 renderer through SwiftShader: a light that the game master drags out with the
 // light tool inside a walled room of a dark scene shows on the player's page, bright, then dim,
 // then dark, and not behind the wall; a negative light darkens a lit scene; rain and leaves change
-// the board inside the scene and nowhere outside it.
+// the board inside the scene and nowhere outside it, nor does an effect that draws past the scene.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -14,7 +14,7 @@ import {
   openSharedBoard,
   type SharedBoardGlobals
 } from "./board-kit";
-import { type BrowserHarness, startHarness } from "./harness";
+import { type BrowserHarness, closeWindows, startHarness } from "./harness";
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -49,6 +49,8 @@ beforeAll(async () => {
   ({ gm, player, sceneId } = await openSharedBoard(harness, {
     width: 1600,
     height: 1000,
+    // Padding around the scene, where no weather may show
+    padding: 0.25,
     backgroundColor: "#c0c0c0",
     tokenVision: false,
     grid: GRID,
@@ -74,6 +76,8 @@ beforeAll(async () => {
       ].map(([x0, y0, x1, y1]) => ({ c: [o.x + x0!, o.y + y0!, o.x + x1!, o.y + y1!] }))
     }
   );
+  // The player's first visit opens their configuration sheet over the board
+  await closeWindows(player);
   for (const page of [gm, player]) {
     await page.evaluate(installBoardReader);
     await page.evaluate(
@@ -137,12 +141,15 @@ describe("an ambient light", () => {
       await game.scenes.get(sceneId).update({ environment: { darknessLevel: 0 } });
     }, sceneId);
     const center = at(1200, 400);
+    // A dark grey darkness: the scene inside is tinted by a quarter of it
     await gm.evaluate(
       async ({ sceneId, center }) => {
         const { game } = globalThis as unknown as SharedBoardGlobals;
         await game.scenes
           .get(sceneId)
-          .createEmbeddedDocuments("AmbientLight", [{ ...center, walls: false, config: { dim: 10, negative: true } }]);
+          .createEmbeddedDocuments("AmbientLight", [
+            { ...center, walls: false, config: { dim: 10, negative: true, color: "#404040" } }
+          ]);
       },
       { sceneId, center }
     );
@@ -165,63 +172,129 @@ describe("an ambient light", () => {
   });
 });
 
-/** Points spread over the scene, and points of the padding around it, in scene pixels. */
-function samplePoints(): { inside: [number, number][]; outside: [number, number][] } {
-  const inside: [number, number][] = [];
-  for (let x = 20; x < 1600; x += 61) for (let y = 20; y < 1000; y += 67) inside.push([x, y]);
-  const outside: [number, number][] = [];
-  for (let x = -150; x < 1750; x += 53) outside.push([x, -60], [x, 1060]);
-  return { inside, outside };
+/** The pixels of the board that the weather layer changes, inside the scene rectangle and outside it. */
+type WeatherChanges = { inside: number; outside: number };
+type FrameGlobals = BoardGlobals & { weatherChanges(): WeatherChanges };
+
+/**
+ * Install `weatherChanges` on the page: render the board with the weather layer hidden, then shown,
+ * reading the whole drawing buffer each time, and count the pixels whose colour the layer moves by
+ * more than 30, those inside the scene rectangle and those outside it, the two kept 3 pixels clear
+ * of its border on the screen. Both frames are drawn in one go, so nothing else on the board moves
+ * between them. Its text is sent to the page, so it uses only the page's globals.
+ */
+function installWeatherReader(): void {
+  const host = globalThis as unknown as FrameGlobals;
+  const read = (): Uint8Array => {
+    const { canvas } = host;
+    canvas.app.render();
+    const gl: WebGL2RenderingContext = canvas.app.renderer.gl;
+    const pixels = new Uint8Array(gl.drawingBufferWidth * gl.drawingBufferHeight * 4);
+    gl.readPixels(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+    return pixels;
+  };
+  host.weatherChanges = () => {
+    const { canvas } = host;
+    canvas.weather.visible = false;
+    const clear = read();
+    canvas.weather.visible = true;
+    const shown = read();
+    const gl: WebGL2RenderingContext = canvas.app.renderer.gl;
+    const { drawingBufferWidth: width, drawingBufferHeight: height } = gl;
+    const resolution: number = canvas.app.renderer.resolution;
+    const { sceneRect } = canvas.dimensions;
+    const a = canvas.stage.worldTransform.apply({ x: sceneRect.x, y: sceneRect.y });
+    const b = canvas.stage.worldTransform.apply({ x: sceneRect.right, y: sceneRect.bottom });
+    // The drawing buffer's rows run upwards
+    const box = {
+      left: a.x * resolution,
+      right: b.x * resolution,
+      top: height - b.y * resolution,
+      bottom: height - a.y * resolution
+    };
+    const within = (x: number, y: number, margin: number) =>
+      x >= box.left + margin && x < box.right - margin && y >= box.top + margin && y < box.bottom - margin;
+    const changes = { inside: 0, outside: 0 };
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        let moved = 0;
+        for (let c = 0; c < 3; c++) moved += Math.abs(shown[i + c]! - clear[i + c]!);
+        if (moved <= 30) continue;
+        if (within(x, y, 3)) changes.inside++;
+        else if (!within(x, y, -3)) changes.outside++;
+      }
+    }
+    return changes;
+  };
 }
 
-async function setWeather(weather: string): Promise<void> {
-  await gm.evaluate(
-    async ({ sceneId, weather }) => {
-      const { game } = globalThis as unknown as SharedBoardGlobals;
-      await game.scenes.get(sceneId).update({ weather });
-    },
-    { sceneId, weather }
-  );
-  await gm.waitForFunction(
-    weather => {
-      const layer = (globalThis as unknown as BoardGlobals).canvas.weather as
-        | { effects?: Map<string, unknown> }
-        | undefined;
-      return (layer?.effects?.size ?? 0) > 0 === (weather !== "");
-    },
-    weather,
-    { timeout: 30000 }
-  );
-  await gm.evaluate(installBoardReader);
+/**
+ * Wait until the weather layer changes the board inside the scene and nowhere outside it; then
+ * stop its effects.
+ */
+async function expectWeatherInSceneOnly(screenshot: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const changes = await gm.evaluate(() => (globalThis as unknown as FrameGlobals).weatherChanges());
+        return { inside: changes.inside > 0, outside: changes.outside };
+      },
+      { timeout: 30000 }
+    )
+    .toEqual({ inside: true, outside: 0 });
+  await keepBoardScreenshot(gm, screenshot);
+  // Nothing keeps falling or drifting on the board after the case
+  await gm.evaluate(() => (globalThis as unknown as BoardGlobals).canvas.weather.clearEffects());
 }
 
 describe("weather", () => {
-  it.each([["rain"], ["leaves"]])(
-    "%s changes the board inside the scene only",
-    async weather => {
-      const { inside, outside } = samplePoints();
-      // Each case starts from a clear sky
-      await setWeather("");
-      const clearInside = await brightnessAt(gm, inside);
-      const clearOutside = await brightnessAt(gm, outside);
-      await setWeather(weather);
-      let changed = { inside: false, outside: true };
-      await expect
-        .poll(
-          async () => {
-            const nowInside = await brightnessAt(gm, inside);
-            const nowOutside = await brightnessAt(gm, outside);
-            changed = {
-              inside: nowInside.some((value, i) => Math.abs(value - clearInside[i]!) > 30),
-              outside: nowOutside.some((value, i) => Math.abs(value - clearOutside[i]!) > 30)
-            };
-            return changed;
-          },
-          { timeout: 30000 }
-        )
-        .toEqual({ inside: true, outside: false });
-      await keepBoardScreenshot(gm, `weather-${weather}`);
-    },
-    150000
-  );
+  beforeAll(async () => {
+    // The weather cases look at the game master's board alone; the player's would only redraw with it
+    await player.close();
+    await gm.evaluate("globalThis.__name ??= target => target");
+    await gm.evaluate(installWeatherReader);
+  });
+
+  it.each([
+    ["rain", "rainShader"],
+    ["leaves", "leavesParticles"]
+  ])("%s of the scene changes the board inside the scene only", async (weather, effect) => {
+    await gm.evaluate(
+      async ({ sceneId, weather }) => {
+        const { game } = globalThis as unknown as SharedBoardGlobals;
+        await game.scenes.get(sceneId).update({ weather });
+      },
+      { sceneId, weather }
+    );
+    // The scene's new weather draws the board again, its layer playing the preset's effect
+    await gm.waitForFunction(
+      effect => {
+        const { canvas } = globalThis as unknown as BoardGlobals;
+        return canvas.ready === true && canvas.weather?.effects?.has(effect) === true;
+      },
+      effect,
+      { timeout: 30000 }
+    );
+    await expectWeatherInSceneOnly(`weather-${weather}`);
+  });
+
+  it("is cut to the scene rectangle even where an effect draws past it", async () => {
+    await gm.evaluate(() => {
+      const { canvas, PIXI } = globalThis as unknown as BoardGlobals;
+      // A white sheet over the whole canvas, scene and padding, with no filter of the layer to mask it
+      class Sheet extends PIXI.Graphics {
+        constructor() {
+          super();
+          this.beginFill(0xffffff, 1).drawShape(canvas.dimensions.rect).endFill();
+        }
+      }
+      canvas.weather.initializeEffects({
+        id: "sheet",
+        filter: { enabled: false },
+        effects: [{ id: "sheet", effectClass: Sheet }]
+      });
+    });
+    await expectWeatherInSceneOnly("weather-cut-to-scene");
+  });
 });

@@ -139,6 +139,8 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
     const id = (globalThis.canvas?.scene as { weather?: string } | undefined)?.weather;
     const presets = (globalThis.CONFIG?.weatherEffects ?? {}) as Record<string, WeatherConfiguration>;
     const config = id ? presets[id] : undefined;
+    // No weather falls outside the scene rectangle, whatever an effect draws
+    this.mask = globalThis.canvas?.masks?.scene ?? null;
     this.weatherEffects = this.addChild(new Container());
     this.suppression = this.addChild(new Container());
     const onChange = (): void => {

@@ -59,10 +59,12 @@ export class AmbientLight extends PlaceableObject {
     return super.layer as unknown as LightingLayer;
   }
 
-  /** The sources of a preview sit beside those of the light it copies, under their own key. */
+  /**
+   * The sources of a preview sit beside those of the light it copies, under their own key; a light
+   * still unsaved, being dragged out, has the one key "AmbientLight.preview".
+   */
   override get sourceId(): string {
-    const id = `AmbientLight.${this._original?.id ?? this.document.id}`;
-    return this.isPreview ? `${id}.preview` : id;
+    return this.document.id ? this.objectId : `${this.document.documentName}.preview`;
   }
 
   /** The document's light data record. */

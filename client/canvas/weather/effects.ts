@@ -125,6 +125,8 @@ export class WeatherShaderEffect extends QuadMesh {
     super(shaderClass);
     this.config = config;
     this.shaderClass = shaderClass;
+    // Shown by `play`
+    this.visible = false;
     const rect = globalThis.canvas?.dimensions?.sceneRect;
     if (rect) {
       this.position.set(rect.x, rect.y);

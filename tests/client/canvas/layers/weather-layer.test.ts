@@ -9,7 +9,7 @@ import { createWeatherEffects } from "@client/canvas/registry";
 import { CanvasDepthMask } from "@client/canvas/layers/masks/depth";
 import { WeatherEffects, type WeatherConfiguration } from "@client/canvas/layers/weather";
 import { RainShader } from "@client/canvas/rendering/shaders/weather";
-import { AutumnLeavesWeatherEffect, ParticleEffect, type WeatherShaderEffect } from "@client/canvas/weather/effects";
+import { AutumnLeavesWeatherEffect, ParticleEffect, WeatherShaderEffect } from "@client/canvas/weather/effects";
 import { fakeRenderer } from "../../support/fake-renderer";
 
 const PRESETS = createWeatherEffects() as unknown as Record<string, WeatherConfiguration>;
@@ -85,6 +85,15 @@ describe("the weather's filters", () => {
     ]);
     // The shader covers the scene rectangle only
     expect([rain.x, rain.y, rain.scale.x, rain.scale.y]).toEqual([500, 400, 4000, 3200]);
+  });
+
+  it("shows a shader effect from its play until its stop, not before", () => {
+    const rain = new WeatherShaderEffect({ opacity: 0.5 }, RainShader);
+    const seen = [rain.visible];
+    rain.play();
+    seen.push(rain.visible);
+    rain.stop();
+    expect([...seen, rain.visible]).toEqual([false, true, false]);
   });
 
   it("gives the occlusion filter the layer's elevation", async () => {
