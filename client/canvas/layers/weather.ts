@@ -142,6 +142,8 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
     // No weather falls outside the scene rectangle, whatever an effect draws
     this.mask = globalThis.canvas?.masks?.scene ?? null;
     this.weatherEffects = this.addChild(new Container());
+    // The effects draw by z-index, in their order where it is equal
+    this.weatherEffects.sortableChildren = true;
     this.suppression = this.addChild(new Container());
     const onChange = (): void => {
       this.#suppressionFilter.enabled = !this.occlusionFilter.enabled && !!this.suppression?.children.length;

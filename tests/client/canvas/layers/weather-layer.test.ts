@@ -154,6 +154,32 @@ describe("building the effects", () => {
     expect(layer.effects.size).toBe(0);
   });
 
+  it("gives an effect without a z-index the next count, and draws the effects by z-index", async () => {
+    const layer = await weather();
+    const [fog] = PRESETS.fog!.effects;
+    const [rain] = PRESETS.rain!.effects;
+    layer.initializeEffects({
+      id: "stacked",
+      filter: { enabled: false },
+      effects: [
+        { ...rain!, zIndex: 5 },
+        { ...fog!, zIndex: undefined }
+      ]
+    });
+    const zIndex = [...layer.effects.values()].map(effect => effect.zIndex);
+    // As each frame does before drawing the stage
+    const stage = new Container();
+    stage.addChild(layer);
+    const parent = stage.enableTempParent();
+    stage.updateTransform();
+    stage.disableTempParent(parent);
+    const order = layer.weatherEffects!.children.map(child => (child as WeatherShaderEffect).shaderClass.name);
+    expect([zIndex, order]).toEqual([
+      [5, 0],
+      ["FogShader", "RainShader"]
+    ]);
+  });
+
   it.each([LOW, MED])("skips nothing of plain rain at mode %s", async mode => {
     board(mode);
     const layer = await weather("rain");
