@@ -5,6 +5,7 @@
  * full-canvas class that it derives from, the class directly below `CanvasLayer`.
  */
 import { AlphaFilter, BLEND_MODES, Container, Filter, Matrix, Shader, type Texture } from "pixi.js";
+import { logCompatibilityWarning } from "@common/utils/logging";
 import { Hooks } from "@client/core/hooks";
 import { FullCanvasObjectMixin } from "../containers/full-canvas-mixin";
 import { canvasMask, type DepthMask } from "../rendering/filters/canvas-masks";
@@ -89,6 +90,15 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
     const screen = (globalThis.canvas?.app?.renderer as { screen?: Filter["autoFit"] } | undefined)?.screen;
     if (screen) this.filterArea = screen as never;
     this.filters = [this.occlusionFilter, this.#suppressionFilter];
+  }
+
+  /** @deprecated since 11: the layer itself plays the weather. */
+  get weather(): this {
+    logCompatibilityWarning(
+      "WeatherEffects#weather is deprecated: the weather layer itself holds the effects, as canvas.weather",
+      { since: 11, until: 13 }
+    );
+    return this;
   }
 
   /** The elevation of the weather, which the occlusion filter compares with the depth mask. */

@@ -229,6 +229,13 @@ describe("the sort keys", () => {
     expect([layer.zIndex, new WeatherEffects().zIndex, layer.sortLayer]).toEqual([5, 0, 1000]);
   });
 
+  it("answers the old weather member with the layer itself, with a warning", () => {
+    const layer = new WeatherEffects();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(layer.weather).toBe(layer);
+    expect(String(warn.mock.calls[0]?.[0])).toContain("WeatherEffects#weather is deprecated");
+  });
+
   it("asks its parent to sort again when a key changes, not when it stays", () => {
     const parent = new Container();
     const layer = parent.addChild(new WeatherEffects());
