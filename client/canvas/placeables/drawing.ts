@@ -45,7 +45,7 @@ export interface DrawingShapeRecord {
 }
 
 /** The selection frame: the hit area, the border and the resize handle, all over the same bounds. */
-class DrawingFrame extends Container {
+export class DrawingFrame extends Container {
   /** The frame's rectangle, relative to the drawing's position. */
   readonly bounds = new Rectangle();
   readonly interaction: Container;
@@ -62,6 +62,34 @@ class DrawingFrame extends Container {
     this.border.eventMode = "none";
     this.handle = this.addChild(new ResizeHandle([1, 1]));
     this.handle.eventMode = "static";
+  }
+
+  /**
+   * Frame a box of the given size turned by degrees about its centre, at least a quarter of the
+   * border's thickness across: a black line under a white one, the handle at the bottom right.
+   */
+  refresh(width: number, height: number, rotation: number): void {
+    const thickness = (globalThis.CONFIG?.Canvas?.objectBorderThickness as number | undefined) ?? 4;
+    const bounds = new Rectangle(0, 0, width, height).rotate(toRadians(rotation));
+    const min = thickness * 0.25;
+    if (bounds.width < min) {
+      bounds.x -= (min - bounds.width) / 2;
+      bounds.width = min;
+    }
+    if (bounds.height < min) {
+      bounds.y -= (min - bounds.height) / 2;
+      bounds.height = min;
+    }
+    MouseInteractionManager.emulateMoveEvent();
+    this.bounds.copyFrom(bounds);
+    this.interaction.hitArea = this.bounds;
+    this.border
+      .clear()
+      .lineStyle({ width: thickness, color: 0x000000, join: LINE_JOIN.ROUND, alignment: 0.75 })
+      .drawShape(bounds)
+      .lineStyle({ width: thickness / 2, color: 0xffffff, join: LINE_JOIN.ROUND, alignment: 1 })
+      .drawShape(bounds);
+    this.handle.refresh(bounds);
   }
 }
 
@@ -385,32 +413,10 @@ export class Drawing extends PlaceableObject {
     graphics.lineStyle();
   }
 
-  /** The frame around the turned shape, at least a quarter of the border's thickness across. */
+  /** The frame around the turned shape. */
   _refreshFrame(): void {
-    const frame = this.frame;
-    if (!frame) return;
-    const thickness = (globalThis.CONFIG?.Canvas?.objectBorderThickness as number | undefined) ?? 4;
     const { width, height } = this.#box();
-    const bounds = new Rectangle(0, 0, width, height).rotate(toRadians(this.#drawing().rotation));
-    const min = thickness * 0.25;
-    if (bounds.width < min) {
-      bounds.x -= (min - bounds.width) / 2;
-      bounds.width = min;
-    }
-    if (bounds.height < min) {
-      bounds.y -= (min - bounds.height) / 2;
-      bounds.height = min;
-    }
-    MouseInteractionManager.emulateMoveEvent();
-    frame.bounds.copyFrom(bounds);
-    frame.interaction.hitArea = frame.bounds;
-    frame.border
-      .clear()
-      .lineStyle({ width: thickness, color: 0x000000, join: LINE_JOIN.ROUND, alignment: 0.75 })
-      .drawShape(bounds)
-      .lineStyle({ width: thickness / 2, color: 0xffffff, join: LINE_JOIN.ROUND, alignment: 1 })
-      .drawShape(bounds);
-    frame.handle.refresh(bounds);
+    this.frame?.refresh(width, height, this.#drawing().rotation);
   }
 
   _refreshText(): void {
