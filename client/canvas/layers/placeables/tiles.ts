@@ -12,7 +12,6 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import { escapeHTML } from "@common/utils/markup";
 import type { SceneControl } from "@client/apps/hud/controls";
 import { getDocumentClass } from "@client/core/utils";
-import { FilePicker } from "@client/ui/file-picker";
 import type { InteractionEvent } from "../../interaction/mouse-handler";
 import { loadTexture } from "../../loader";
 import type { PlaceableObject } from "../../placeables/placeable";
@@ -48,6 +47,18 @@ function creationData(event: InteractionEvent): CreationData {
   return (event.interactionData ?? {}) as CreationData;
 }
 
+/** Whether an address lies on the configured object store's origin, in its path or virtual-host form. */
+function isStorageAddress(src: string): boolean {
+  // The storage configuration comes with the page's boot data
+  const files = (
+    globalThis.game?.data as { files?: { s3?: { endpoint?: { protocol?: string; host?: string } | null } } }
+  )?.files;
+  const endpoint = files?.s3?.endpoint;
+  if (!endpoint?.protocol || !endpoint.host || !URL.canParse(src)) return false;
+  const url = new URL(src);
+  return url.protocol === endpoint.protocol && (url.host === endpoint.host || url.host.endsWith(`.${endpoint.host}`));
+}
+
 /**
  * Whether a dropped source is a picture this board may show: a relative path of the user data or
  * public routes, or an address of the configured object store, ending in an image or video
@@ -58,7 +69,7 @@ export function isDroppableSource(src: unknown): src is string {
   const path = src.split(/[?#]/)[0]!;
   const extension = path.split(".").at(-1)?.toLowerCase() ?? "";
   if (!path.includes(".") || !PICTURE_EXTENSIONS.includes(extension)) return false;
-  if (FilePicker.matchS3URL(src)) return true;
+  if (isStorageAddress(src)) return true;
   if (/^[a-z][a-z0-9+.-]*:/i.test(src) || src.startsWith("/") || src.includes("\\")) return false;
   return !path.split("/").some(segment => segment === ".." || segment === "." || segment === "");
 }

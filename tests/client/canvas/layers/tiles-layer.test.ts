@@ -87,6 +87,20 @@ describe("creation by a drop", () => {
     ]);
   });
 
+  it.each([
+    ["in the world's files", "maps/a.webp"],
+    ["on the object store", "https://maps.store.test/a.webp"]
+  ])("takes a picture %s", async (_name, src) => {
+    board = await bootTiles([], { pictures: new Map([[src, picture(100, 100)]]) });
+    const data = (globalThis.game as unknown as { data: AnyObject }).data;
+    data.files = { s3: { endpoint: { protocol: "https:", host: "store.test" } } };
+    await drop({ texture: { src } });
+    expect([board.host.notices.warn.mock.calls, created().map(tile => (tile.texture as AnyObject).src)]).toEqual([
+      [],
+      [src]
+    ]);
+  });
+
   it("warns naming a picture that cannot be loaded and creates nothing", async () => {
     board = await bootTiles();
     await drop({ texture: { src: "maps/missing.webp" } });
