@@ -17,6 +17,16 @@ interface PannedNote {
 
 /** The canvas layer of the scene's map notes. */
 export class NotesLayer extends PlaceablesLayer {
+  static override documentName = "Note";
+
+  static override get layerOptions() {
+    return { ...super.layerOptions, name: "notes", zIndex: 800 };
+  }
+
+  override get hookName(): string {
+    return "NotesLayer";
+  }
+
   /** The client setting that shows map notes while another layer is active. */
   static TOGGLE_SETTING = "notesDisplayToggle";
 
