@@ -110,3 +110,17 @@ describe("who sees it", () => {
     expect(note.isVisible).toBe(expected);
   });
 });
+
+describe("the notes control hint", () => {
+  it.each([
+    ["a visible note marks the icon", true, [false, true, true]],
+    ["none leaves it solid", false, [true, false, false]]
+  ])("%s", async (_name, seen, expected) => {
+    document.body.innerHTML =
+      '<div id="controls"><li class="scene-control" data-control="notes"><i class="fa-solid fa-bookmark"></i></li></div>';
+    const note = await oneNote({}, { tokenVision: true, seen });
+    (note.layer as NotesLayer).hintMapNotes();
+    const icon = document.querySelector("#controls i")!;
+    expect(["fa-solid", "fa-duotone", "has-notes"].map(name => icon.classList.contains(name))).toEqual(expected);
+  });
+});
