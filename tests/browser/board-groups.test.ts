@@ -2,9 +2,11 @@
 // SwiftShader: the scene's border, padding and outline as a person sees them, the primary group's
 // background colour and elevation order read back from the drawn board, and a video background
 // playing at the ambient volume until the tear-down stops it.
+import fs from "node:fs";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { installBoardReader, installClipRecorder, keepBoardScreenshot, openBoardPage, viewNewScene } from "./board-kit";
+import { installBoardReader, keepBoardScreenshot, openBoardPage, viewNewScene } from "./board-kit";
 import { type BrowserHarness, startHarness } from "./harness";
 
 let harness: BrowserHarness;
@@ -17,7 +19,6 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openBoardPage(harness);
   await page.evaluate(installBoardReader);
-  await page.evaluate(installClipRecorder);
 }, 120000);
 
 afterAll(async () => {
@@ -133,16 +134,21 @@ describe("the primary group on the drawn board", () => {
   });
 
   it("plays a video background at the ambient volume, and the tear-down pauses it at 0", async () => {
+    // A clip of two seconds whose colour changes every frame
+    const media = path.join(harness.user, "Data", "media");
+    fs.mkdirSync(media, { recursive: true });
+    fs.copyFileSync(
+      path.resolve(import.meta.dirname, "../fixtures/browser/media/pulse.webm"),
+      path.join(media, "pulse.webm")
+    );
     // Playback waits for the first gesture on the page
     await page.mouse.click(400, 400);
     await page.evaluate(async () => {
       const { game, Hooks } = globalThis as unknown as GroupGlobals;
       await game.settings.set("core", "globalAmbientVolume", 0.3);
-      const colors = Array.from({ length: 20 }, (_, frame) => (frame % 2 ? "#c00" : "#0c0"));
-      const clip: Blob = await (globalThis as unknown as GroupGlobals).recordClip(64, colors);
       const video = document.createElement("video");
       video.muted = true;
-      video.src = URL.createObjectURL(clip);
+      video.src = "media/pulse.webm";
       await new Promise(resolve => video.addEventListener("loadeddata", resolve, { once: true }));
       const { PIXI } = globalThis as unknown as GroupGlobals;
       const texture = PIXI.Texture.from(video, { resourceOptions: { autoPlay: false } });

@@ -293,35 +293,6 @@ export async function moveOnBoard(
   }
 }
 
-/**
- * Install `recordClip` on the page: a WEBM clip recorded from a square canvas of a side in pixels,
- * painted with the given colours in turn, a colour every 33 ms. Its text is sent to the page.
- */
-export function installClipRecorder(): void {
-  const host = globalThis as unknown as { recordClip(side: number, colors: string[]): Promise<Blob> };
-  host.recordClip = async (side, colors) => {
-    const drawn = document.createElement("canvas");
-    drawn.width = side;
-    drawn.height = side;
-    const context = drawn.getContext("2d")!;
-    const recorder = new MediaRecorder(drawn.captureStream(30), { mimeType: "video/webm" });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = event => chunks.push(event.data);
-    const stopped = new Promise(resolve => {
-      recorder.onstop = resolve;
-    });
-    recorder.start();
-    for (const color of colors) {
-      context.fillStyle = color;
-      context.fillRect(0, 0, side, side);
-      await new Promise(resolve => setTimeout(resolve, 33));
-    }
-    recorder.stop();
-    await stopped;
-    return new Blob(chunks, { type: "video/webm" });
-  };
-}
-
 /** The page's mouse interaction timings that the pointer helpers below widen while they press. */
 type ManagerTiming = "DOUBLE_CLICK_TIME_MS" | "LONG_PRESS_DURATION_MS";
 

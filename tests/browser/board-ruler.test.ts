@@ -11,6 +11,7 @@ import {
   keepBoardScreenshot,
   moveOnBoard,
   openBoardPage,
+  pressOnBoard,
   viewNewScene
 } from "./board-kit";
 import { type BrowserHarness, startHarness } from "./harness";
@@ -85,7 +86,7 @@ describe.each([
     const c = await client({ x: 750, y: 750 });
     await gm.keyboard.down("Control");
     await gm.mouse.move(a.x, a.y);
-    await gm.mouse.down();
+    await pressOnBoard(gm);
     await moveOnBoard(gm, a, { x: b.x, y: a.y }, 10);
     await gm.mouse.up();
     // Released with Control held: the measurement goes on, and a Control-click adds a waypoint

@@ -114,7 +114,16 @@ describe("darkness shader", () => {
           .addAttribute("aVertexPosition", [-1, -1, 1, -1, 1, 1, -1, 1], 2)
           .addAttribute("aDepthValue", [1, 1, 1, 1], 1)
           .addIndex([0, 1, 2, 0, 2, 3]);
-        const shader = AdaptiveDarknessShader.create({ color: [1, 0, 0], colorationAlpha: 1, borderDistance });
+        // Over a white scene at darkness level 0, the shader's colour shows whole
+        const scene = PIXI.Texture.fromBuffer(new Uint8Array([255, 255, 255, 255]), 1, 1);
+        const shader = AdaptiveDarknessShader.create({ color: [1, 0, 0], borderDistance, primaryTexture: scene });
+        Object.assign(shader.uniforms, {
+          colorationAlpha: 1,
+          darknessLevel: 0,
+          depthElevation: 0.5,
+          screenDimensions: [200, 200]
+        });
+        shader.update = () => undefined;
         const mesh = new PIXI.Mesh(geometry, shader);
         mesh.position.set(100, 100);
         mesh.scale.set(100, 100);
@@ -127,6 +136,7 @@ describe("darkness shader", () => {
           mesh.destroy();
           geometry.destroy();
           target.destroy(true);
+          scene.destroy(true);
         }
       },
       { borderDistance, pixels }
@@ -154,8 +164,8 @@ describe("darkness shader", () => {
     async (border, pixel) => {
       const [bytes] = await drawDarkness(border, [pixel]);
       const fade = fadeAt(border, pixel);
-      // Red at a tenth of the colour, premultiplied by the fade, which is also the alpha
-      const expected = [0.1 * fade * 255, 0, 0, fade * 255];
+      // The white scene tinted by the whole colour, premultiplied by the fade, which is also the alpha
+      const expected = [fade * 255, 0, 0, fade * 255];
       expect(bytes.map((value, c) => Math.abs(value - expected[c]) <= 2)).toEqual([true, true, true, true]);
     }
   );

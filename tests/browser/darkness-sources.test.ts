@@ -42,7 +42,8 @@ beforeAll(async () => {
     grid: GRID,
     environment: { darknessLevel: 0 },
     tokens: [
-      token("Gloom", CENTER.x, CENTER.y, { dim: 10, negative: true }),
+      // A dark grey darkness: the scene inside is tinted by a quarter of it
+      token("Gloom", CENTER.x, CENTER.y, { dim: 10, negative: true, color: "#404040" }),
       token("Inner lamp", CENTER.x + 100, CENTER.y - 100, { dim: 2, bright: 1 }),
       token("Outer lamp", 150, 150, { dim: 2, bright: 1 })
     ]

@@ -108,7 +108,8 @@ describe("a point light drawn by the board's renderer", () => {
     ["blue", "#0000ff", 2]
   ])("colours the coloration layer of a %s light with its colour", async (_name, color, channel) => {
     const { problems, pixels } = await probe({
-      data: { dim: RADIUS, bright: RADIUS, color, alpha: 0.5 },
+      // The legacy coloration does not sample the scene, so the layer drawn on its own shows the colour alone
+      data: { dim: RADIUS, bright: RADIUS, color, alpha: 0.5, coloration: 0 },
       offsets: [10]
     });
     expect(problems).toEqual([]);

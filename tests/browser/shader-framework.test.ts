@@ -136,6 +136,9 @@ describe("compiling", () => {
           prototype: object;
           create(): { program: { vertexSrc: string; fragmentSrc: string } };
         };
+        // An abstract base with the family's vertex program but no fragment program is never drawn
+        const sources = value as unknown as { vertexShader?: string; fragmentShader?: unknown };
+        if (sources.vertexShader && sources.fragmentShader === "") continue;
         if (cls.prototype instanceof AbstractBaseShader || cls === AbstractBaseShader) {
           const { program } = cls.create();
           link(name, program.vertexSrc, program.fragmentSrc);

@@ -147,7 +147,8 @@ describe("what a player sees in a dark room", () => {
         (globalThis as unknown as Globals).game.scenes
           .get(sceneId)
           .tokens.get(tokenId)
-          .update({ sight: { range: 30, visionMode: "monochromatic" } }),
+          // With the mode's own vision defaults, as the token sheet gives them when the mode is chosen
+          .update({ sight: { range: 30, visionMode: "monochromatic", saturation: -1 } }),
       { sceneId, tokenId }
     );
     await waitForVision(600, 400);

@@ -31,13 +31,14 @@ function idle(cls: ShaderClass): AdaptiveLightingShader {
 describe("vision layers drawn", () => {
   it.each([
     // class, uniform, value, drawn
-    [BackgroundVisionShader, undefined, undefined, false],
+    // every active vision source draws its background, whatever its uniforms
+    [BackgroundVisionShader, undefined, undefined, true],
     [BackgroundVisionShader, "contrast", 0.5, true],
     [BackgroundVisionShader, "saturation", -1, true],
     [BackgroundVisionShader, "colorTint", [1, 1, 1], true],
     [BackgroundVisionShader, "colorVision", [1, 1, 1], true],
-    [BackgroundVisionShader, "colorEffect", [1, 0, 0], false],
-    [BackgroundVisionShader, "brightness", 1, false],
+    [BackgroundVisionShader, "colorEffect", [1, 0, 0], true],
+    [BackgroundVisionShader, "brightness", 1, true],
     [ColorationVisionShader, undefined, undefined, false],
     [ColorationVisionShader, "saturation", -1, true],
     [ColorationVisionShader, "colorEffect", [0, 0, 0], true],
@@ -74,7 +75,8 @@ describe("vision layers drawn", () => {
 
   it("map the source's elevation to its depth through the depth mask before drawing", () => {
     globalThis.canvas = { masks: { depth: { mapElevation: (e: number) => (e + 1) / 255 } } } as never;
-    const shader = IlluminationVisionShader.create({ elevation: 9 });
+    const shader = IlluminationVisionShader.create();
+    shader.uniforms.elevation = 9;
     shader.update();
     expect(shader.uniforms.depthElevation).toBe(10 / 255);
   });

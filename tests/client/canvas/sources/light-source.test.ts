@@ -131,7 +131,7 @@ describe("animation clocks", () => {
     source.animate(16);
     expect(uniform(source, "coloration", "pulse")).toBeCloseTo(0.5, 10);
     expect(uniform(source, "illumination", "ratio")).toBeCloseTo(0.25, 10);
-    expect(uniform(source, "background", "pulse")).toBe(1);
+    expect(uniform(source, "background", "pulse")).toBeUndefined();
   });
 
   it("flickers a torch within its noise amplitude", () => {
