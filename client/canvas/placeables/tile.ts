@@ -7,6 +7,7 @@
 import { Graphics, Rectangle, type Texture } from "pixi.js";
 import { OCCLUSION_MODES } from "@common/constants";
 import type { AnyObject } from "@common/types";
+import { logCompatibilityWarning } from "@common/utils/logging";
 import type { TilesLayer } from "@client/canvas/layers/placeables/tiles";
 import { PrimaryCanvasGroup } from "../groups/primary";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
@@ -545,6 +546,47 @@ export class Tile extends PlaceableObject {
         scaleY: saved.texture.scaleY * sign(destination.y - saved.y)
       }
     };
+  }
+
+  /* -------------------------------------------- */
+  /*  Deprecations                                */
+  /* -------------------------------------------- */
+
+  /** @deprecated since 12, until 14. */
+  get isRoof(): boolean {
+    logCompatibilityWarning("Tile#isRoof has been deprecated without replacement.", { since: 12, until: 14 });
+    return (this.document as unknown as { roof: boolean }).roof;
+  }
+
+  /** @deprecated since 11, until 13. */
+  testOcclusion(...args: Parameters<PrimarySpriteMesh["testOcclusion"]>): boolean {
+    Tile.#warnMoved("testOcclusion");
+    return this.mesh?.testOcclusion(...args) ?? false;
+  }
+
+  /** @deprecated since 11, until 13. */
+  containsPixel(...args: Parameters<PrimarySpriteMesh["containsPixel"]>): boolean {
+    Tile.#warnMoved("containsPixel");
+    return this.mesh?.containsPixel(...args) ?? false;
+  }
+
+  /** @deprecated since 11, until 13. */
+  getPixelAlpha(...args: Parameters<PrimarySpriteMesh["getPixelAlpha"]>): number | null | undefined {
+    Tile.#warnMoved("getPixelAlpha");
+    return this.mesh?.getPixelAlpha(...args);
+  }
+
+  /** @deprecated since 11, until 13. */
+  _getAlphaBounds(): Rectangle | undefined {
+    logCompatibilityWarning("Tile#_getAlphaBounds has been deprecated", { since: 11, until: 13 });
+    return this.mesh?._getAlphaBounds();
+  }
+
+  static #warnMoved(name: string): void {
+    logCompatibilityWarning(`Tile#${name} has been deprecated in favor of PrimaryCanvasObject#${name}`, {
+      since: 11,
+      until: 13
+    });
   }
 }
 

@@ -13,7 +13,7 @@ import { escapeHTML } from "@common/utils/markup";
 import type { SceneControl } from "@client/apps/hud/controls";
 import { getDocumentClass } from "@client/core/utils";
 import type { InteractionEvent } from "../../interaction/mouse-handler";
-import { loadTexture } from "../../loader";
+import { loadTexture, TextureLoader } from "../../loader";
 import type { PlaceableObject } from "../../placeables/placeable";
 import { editingForeground, Tile } from "../../placeables/tile";
 import { PlaceablesLayer } from "../base/placeables-layer";
@@ -246,6 +246,24 @@ export class TilesLayer extends PlaceablesLayer {
       until: 14
     });
     return this.tiles.filter(tile => (tile.document as unknown as { roof?: boolean }).roof);
+  }
+
+  /** @deprecated since 11, until 13. */
+  get textureDataMap(): Map<string, unknown> {
+    logCompatibilityWarning("TilesLayer#textureDataMap has moved to TextureLoader.textureBufferDataMap", {
+      since: 11,
+      until: 13
+    });
+    return TextureLoader.textureBufferDataMap;
+  }
+
+  /** @deprecated since 12, until 14. */
+  get depthMask(): unknown {
+    logCompatibilityWarning("TilesLayer#depthMask is deprecated without replacement. Use canvas.masks.depth instead", {
+      since: 12,
+      until: 14
+    });
+    return globalThis.canvas?.masks?.depth;
   }
 }
 

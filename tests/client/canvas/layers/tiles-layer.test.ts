@@ -6,7 +6,9 @@ import "vitest-canvas-mock";
 import { describe, expect, it, vi } from "vitest";
 import { OCCLUSION_MODES } from "@common/constants";
 import type { AnyObject } from "@common/types";
+import type { TilesLayer } from "@client/canvas/layers/placeables/tiles";
 import type { Tile } from "@client/canvas/placeables/tile";
+import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { bootTiles, picture, type TileBoard, useTileBoardHooks } from "../../support/tile-host";
 
 useTileBoardHooks();
@@ -106,5 +108,41 @@ describe("creation by a drop", () => {
     await drop({ texture: { src: "maps/missing.webp" } });
     const warnings = board.host.notices.warn.mock.calls.map(([message]) => message);
     expect([warnings, created()]).toEqual([['TILE.DropUnreadable {"src":"maps/missing.webp"}'], []]);
+  });
+});
+
+describe("deprecated members", () => {
+  it.each([
+    [
+      "roofs",
+      (layer: TilesLayer) => layer.roofs.length,
+      "TilesLayer#roofs has been deprecated without replacement.",
+      12,
+      14,
+      1
+    ],
+    [
+      "depthMask",
+      (layer: TilesLayer) => layer.depthMask === globalThis.canvas!.masks!.depth,
+      "TilesLayer#depthMask is deprecated without replacement. Use canvas.masks.depth instead",
+      12,
+      14,
+      true
+    ],
+    [
+      "textureDataMap",
+      (layer: TilesLayer) => layer.textureDataMap instanceof Map,
+      "TilesLayer#textureDataMap has moved to TextureLoader.textureBufferDataMap",
+      11,
+      13,
+      true
+    ]
+  ])("%s warns and answers", async (_name, read, message, since, until, expected) => {
+    board = await bootTiles([
+      { x: 0, y: 0, width: 100, height: 100, restrictions: { light: true, weather: true } },
+      { x: 200, y: 0, width: 100, height: 100 }
+    ]);
+    const { result, warnings } = withWarnings(() => read(board.layer));
+    expect([result, warnings[0]]).toEqual([expected, deprecation(message, since, until)]);
   });
 });

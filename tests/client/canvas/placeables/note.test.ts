@@ -124,3 +124,57 @@ describe("the notes control hint", () => {
     expect(["fa-solid", "fa-duotone", "has-notes"].map(name => icon.classList.contains(name))).toEqual(expected);
   });
 });
+
+describe("panning to a note", () => {
+  it.each([
+    ["a visible note activates the layer", false, true],
+    ["a note out of sight leaves it as it is", true, false]
+  ])("%s, pans to it and hovers it", async (_name, tokenVision, activated) => {
+    const note = await oneNote({ x: 700, y: 300 }, { tokenVision, seen: false });
+    const layer = note.layer as NotesLayer;
+    const animatePan = vi.fn(async () => true);
+    Object.assign(globalThis.canvas!, { animatePan });
+    await layer.panToNote(note, { scale: 2 });
+    expect([layer.active, animatePan.mock.calls, note.hover, layer.hover === note]).toEqual([
+      activated,
+      [[{ x: 700, y: 300, scale: 2, duration: 250 }]],
+      true,
+      true
+    ]);
+  });
+});
+
+describe("the display toggle", () => {
+  const toggle = (value: boolean) => globalThis.game!.settings.set("core", NotesLayer.TOGGLE_SETTING, value);
+
+  it.each([
+    ["on keeps the notes shown and hoverable", true, [true, true]],
+    ["off hides them", false, [false, false]]
+  ])("%s when another layer becomes active", async (_name, value, expected) => {
+    const note = await oneNote({});
+    const layer = note.layer as NotesLayer;
+    await toggle(value);
+    layer.activate();
+    layer.deactivate();
+    await layer._deactivate();
+    expect([layer.objects!.visible, layer.interactiveChildren]).toEqual(expected);
+  });
+
+  it("turned off hides the notes at once unless the layer is active", async () => {
+    const note = await oneNote({});
+    const layer = note.layer as NotesLayer;
+    Object.assign(globalThis.canvas!, { ready: true });
+    await toggle(true);
+    const shown = [layer.objects!.visible, layer.interactiveChildren];
+    await toggle(false);
+    const hidden = [layer.objects!.visible, layer.interactiveChildren];
+    layer.activate();
+    await toggle(true);
+    await toggle(false);
+    expect([shown, hidden, [layer.objects!.visible, layer.interactiveChildren]]).toEqual([
+      [true, true],
+      [false, false],
+      [true, true]
+    ]);
+  });
+});

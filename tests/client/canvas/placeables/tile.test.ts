@@ -7,6 +7,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { Tile } from "@client/canvas/placeables/tile";
 import { bootTiles, picture, type TileBoard, useTileBoardHooks, videoPicture } from "../../support/tile-host";
+import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { GM_ID } from "../../support/world-host";
 
 useTileBoardHooks();
@@ -125,5 +126,36 @@ describe("picture", () => {
       element.currentTime,
       element === (board.pictures.get("clip.webm")!.resource as unknown as { source: unknown }).source
     ]).toEqual([expected, false]);
+  });
+});
+
+describe("deprecated members", () => {
+  const moved = (name: string) => `Tile#${name} has been deprecated in favor of PrimaryCanvasObject#${name}`;
+  const token = { document: { elevation: 0 } };
+
+  it.each([
+    ["isRoof", (tile: Tile) => tile.isRoof, "Tile#isRoof has been deprecated without replacement.", 12, 14, true],
+    ["testOcclusion", (tile: Tile) => tile.testOcclusion(token as never), moved("testOcclusion"), 11, 13, false],
+    ["containsPixel", (tile: Tile) => tile.containsPixel(550, 550), moved("containsPixel"), 11, 13, false],
+    ["getPixelAlpha", (tile: Tile) => tile.getPixelAlpha(550, 550), moved("getPixelAlpha"), 11, 13, undefined],
+    [
+      "_getAlphaBounds",
+      (tile: Tile) => tile._getAlphaBounds(),
+      "Tile#_getAlphaBounds has been deprecated",
+      11,
+      13,
+      undefined
+    ]
+  ])("%s warns once per call and answers without a picture", async (_name, read, message, since, until, expected) => {
+    const tile = await one({ restrictions: { light: true, weather: true } });
+    const { result, warnings } = withWarnings(() => read(tile));
+    expect([result, warnings[0]]).toEqual([expected, deprecation(message, since, until)]);
+  });
+
+  it("asks the picture's mesh when there is one", async () => {
+    const tile = await one({ texture: { src: "maps/a.webp" } }, [["maps/a.webp", picture(100, 100)]]);
+    const test = vi.spyOn(tile.mesh!, "testOcclusion").mockReturnValue(true);
+    const { result } = withWarnings(() => tile.testOcclusion(token as never, { corners: false }));
+    expect([result, test.mock.calls]).toEqual([true, [[token, { corners: false }]]]);
   });
 });
