@@ -14,8 +14,8 @@ import { type InteractionEvent, MouseInteractionManager } from "../interaction/m
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { loadTexture } from "../loader";
 import type { PrimarySpriteMesh } from "../primary/primary-sprite-mesh";
-import { DrawingFrame } from "./drawing";
-import { type CanvasPoint, PlaceableObject, type SelectionRectangle } from "./placeable";
+import { DrawingFrame, FramedPlaceable } from "./framed-placeable";
+import type { CanvasPoint, PlaceableObject } from "./placeable";
 
 /** The tile document's fields as the tile reads them. */
 interface TileData {
@@ -85,7 +85,7 @@ export function editingForeground(): boolean {
   return !!globalThis.ui?.controls?.control?.foreground;
 }
 
-export class Tile extends PlaceableObject {
+export class Tile extends FramedPlaceable {
   static override embeddedName = "Tile";
 
   static override RENDER_FLAGS: RenderFlagTable = {
@@ -110,7 +110,6 @@ export class Tile extends PlaceableObject {
     }
   };
 
-  frame: DrawingFrame | undefined;
   texture: Texture | undefined;
   /** The placeholder, present while the tile has no picture. */
   bg: Graphics | undefined;
@@ -180,15 +179,6 @@ export class Tile extends PlaceableObject {
   get isOverhead(): boolean {
     const scene = this.document.parent as { foregroundElevation?: number } | null;
     return this.#tile().elevation >= (scene?.foregroundElevation ?? Number.POSITIVE_INFINITY);
-  }
-
-  /** Whether a selection rectangle touches the frame, edges included. */
-  override _overlapsSelection(rectangle: SelectionRectangle): boolean {
-    const frame = this.frame;
-    if (!frame) return false;
-    const { x, y } = this.#tile();
-    const local = new Rectangle(rectangle.x - x, rectangle.y - y, rectangle.width, rectangle.height);
-    return local.overlaps(frame.bounds);
   }
 
   /* -------------------------------------------- */
@@ -405,58 +395,6 @@ export class Tile extends PlaceableObject {
   /* -------------------------------------------- */
   /*  Pointer interaction                         */
   /* -------------------------------------------- */
-
-  /** The handle grows under the pointer. */
-  override activateListeners(): void {
-    super.activateListeners();
-    const handle = this.frame?.handle;
-    if (!handle) return;
-    handle.off("pointerover").off("pointerout");
-    handle.on("pointerover", this._onHandleHoverIn, this).on("pointerout", this._onHandleHoverOut, this);
-  }
-
-  _onHandleHoverIn(): void {
-    this.frame?.handle.scale.set(1.5, 1.5);
-  }
-
-  _onHandleHoverOut(): void {
-    this.frame?.handle.scale.set(1.0, 1.0);
-  }
-
-  /** A press on the handle starts a resize and leaves control as it is. */
-  override _onClickLeft(event: InteractionEvent): unknown {
-    const target = (event as { target?: unknown }).target;
-    if (this.frame && target === this.frame.handle) {
-      (event.interactionData as TileDragData).dragHandle = true;
-      event.stopPropagation();
-      return undefined;
-    }
-    return super._onClickLeft(event);
-  }
-
-  #draggingHandle(event: InteractionEvent): boolean {
-    return !!(event.interactionData as TileDragData | undefined)?.dragHandle;
-  }
-
-  override _onDragLeftStart(event: InteractionEvent): unknown {
-    if (this.#draggingHandle(event)) return this._onHandleDragStart(event);
-    return super._onDragLeftStart(event);
-  }
-
-  override _onDragLeftMove(event: InteractionEvent): unknown {
-    if (this.#draggingHandle(event)) return this._onHandleDragMove(event);
-    return super._onDragLeftMove(event);
-  }
-
-  override _onDragLeftDrop(event: InteractionEvent): unknown {
-    if (this.#draggingHandle(event)) return this._onHandleDragDrop(event);
-    return super._onDragLeftDrop(event);
-  }
-
-  override _onDragLeftCancel(event: InteractionEvent): unknown {
-    if (this.#draggingHandle(event)) return this._onHandleDragCancel(event);
-    return super._onDragLeftCancel(event);
-  }
 
   /** The handle's point on the unturned rectangle becomes the drag's origin. */
   _onHandleDragStart(event: InteractionEvent): void {
