@@ -62,7 +62,7 @@ function boot() {
   void (globalThis.game!.journal as unknown as { tree: unknown }).tree;
   sheets = [];
   // The sheets open without their windows: the note sheets' data and positions are kept
-  vi.spyOn(BaseSheet.prototype, "render").mockImplementation(function (this: BaseSheet, options: unknown) {
+  vi.spyOn(BaseSheet.prototype, "render").mockImplementation(function (this: BaseSheet, _force, options) {
     const document = this.document as never as { documentName: string; toObject(): AnyObject };
     if (document.documentName === "Note") sheets.push({ data: document.toObject(), options: options as AnyObject });
     return this as never;
@@ -83,7 +83,8 @@ const previews = () =>
     text: data.text,
     entryId: data.entryId,
     pageId: data.pageId,
-    position: options.position
+    // The note sheet is of the first generation, which takes its place at the root of its options
+    position: { left: options.left, top: options.top }
   }));
 
 beforeEach(() => {
