@@ -7,6 +7,7 @@
 import { DOCUMENT_OWNERSHIP_LEVELS, TEXT_ANCHOR_POINTS } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { Color } from "@common/utils/color";
+import { logCompatibilityWarning } from "@common/utils/logging";
 import { Hooks } from "@client/core/hooks";
 import { ControlIcon } from "../containers/control-icon";
 import { PreciseText } from "../containers/precise-text";
@@ -91,6 +92,26 @@ export class Note extends PlaceableObject {
 
   get page(): LinkedDocument | null {
     return this.#note().page;
+  }
+
+  /** @deprecated since 12, until 14. */
+  get text(): string {
+    logCompatibilityWarning("Note#text has been deprecated. Use Note#document#label instead.", {
+      since: 12,
+      until: 14,
+      once: true
+    });
+    return this.#note().label;
+  }
+
+  /** @deprecated since 12, until 14. */
+  get size(): number {
+    logCompatibilityWarning("Note#size has been deprecated. Use Note#document#iconSize instead.", {
+      since: 12,
+      until: 14,
+      once: true
+    });
+    return this.#note().iconSize;
   }
 
   /** Shown with limited access to what it links; with token vision, only where it is seen, unless global. */

@@ -12,6 +12,7 @@ import { NotesLayer } from "@client/canvas/layers/placeables/notes";
 import { TextureLoader } from "@client/canvas/loader";
 import type { Note } from "@client/canvas/placeables/note";
 import type { Scene } from "@client/data/documents/scene";
+import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { drawnLayer } from "../../support/drawn-layer";
 import { bootWorld, collection, PLAYER_ID } from "../../support/world-host";
 
@@ -175,6 +176,26 @@ describe("the display toggle", () => {
       [true, true],
       [false, false],
       [true, true]
+    ]);
+  });
+});
+
+describe("deprecated members", () => {
+  it.each([
+    ["text", (note: Note) => note.text, "Note#text has been deprecated. Use Note#document#label instead.", "Mill"],
+    ["size", (note: Note) => note.size, "Note#size has been deprecated. Use Note#document#iconSize instead.", 48]
+  ])("%s answers from the document and warns once", async (_name, read, message, expected) => {
+    const note = await oneNote({ text: "Mill", iconSize: 48 });
+    // Read twice from the same place, which is warned of once
+    const [first, second] = [0, 1].map(() => withWarnings(() => read(note))) as [
+      ReturnType<typeof withWarnings<unknown>>,
+      ReturnType<typeof withWarnings<unknown>>
+    ];
+    expect([first.result, first.warnings, second.result, second.warnings]).toEqual([
+      expected,
+      [deprecation(message, 12, 14)],
+      expected,
+      []
     ]);
   });
 });
