@@ -29,9 +29,6 @@ interface LinkedDocument {
   getUserLevel?(user: unknown): number | null;
 }
 
-/** The image viewer's class. */
-type PopoutClass = new (src: string, options: AnyObject) => { render(force: boolean): unknown };
-
 /** The note document's fields as the note reads them. */
 interface NoteData {
   x: number;
@@ -250,7 +247,7 @@ export class Note extends PlaceableObject {
     if (call("activateNote", this, options) === false) return undefined;
     if (page?.type === "image") {
       // The image viewer is a window of the page, reached through its global
-      const ImagePopout = (globalThis as unknown as { ImagePopout?: PopoutClass }).ImagePopout;
+      const ImagePopout = globalThis.ImagePopout;
       const popout =
         ImagePopout &&
         new ImagePopout(page.src ?? "", { uuid: page.uuid, title: page.name, caption: page.image?.caption });

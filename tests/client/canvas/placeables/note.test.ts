@@ -14,6 +14,8 @@ import type { Note } from "@client/canvas/placeables/note";
 import type { Scene } from "@client/data/documents/scene";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { drawnLayer } from "../../support/drawn-layer";
+import { ImagePopout } from "@client/apps/image-popout";
+import { Hooks } from "@client/core/hooks";
 import { bootWorld, collection, PLAYER_ID } from "../../support/world-host";
 
 installShapeExtensions();
@@ -31,7 +33,7 @@ async function oneNote(note: AnyObject, { tokenVision = false, seen = false } = 
           name: "Old Mill",
           ownership: { default: 1 },
           pages: [
-            { _id: "pageimage0000001", name: "Map", type: "image", src: "maps/mill.webp" },
+            { _id: "pageimage0000001", name: "Map", type: "image", src: "maps/mill.webp", image: { caption: "Mill" } },
             { _id: "pagetext00000001", name: "Lore", type: "text" }
           ]
         }
@@ -197,5 +199,44 @@ describe("deprecated members", () => {
       expected,
       []
     ]);
+  });
+});
+
+describe("a double click", () => {
+  it("opens an image page in the image viewer with its source, name and caption", async () => {
+    const note = await oneNote({ pageId: "pageimage0000001" });
+    const render = vi.spyOn(ImagePopout.prototype, "render").mockImplementation(function (this: ImagePopout) {
+      return this;
+    });
+    Object.assign(globalThis, { ImagePopout });
+    try {
+      note._onClickLeft2({} as never);
+      const popout = render.mock.contexts[0] as ImagePopout;
+      const { title, caption, uuid } = popout.options as AnyObject;
+      expect([popout.object, title, caption, uuid, render.mock.calls]).toEqual([
+        "maps/mill.webp",
+        "Map",
+        "Mill",
+        `JournalEntry.${ENTRY}.JournalEntryPage.pageimage0000001`,
+        [[true]]
+      ]);
+    } finally {
+      Reflect.deleteProperty(globalThis, "ImagePopout");
+    }
+  });
+
+  it.each([
+    ["opens the entry's sheet at the page", true, [[true, { mode: 1, pageId: "pagetext00000001" }]]],
+    ["opens nothing when an activateNote callback refuses", false, []]
+  ])("on a text page %s", async (_name, allowed, expected) => {
+    const note = await oneNote({ pageId: "pagetext00000001" });
+    const render = vi.spyOn(note.entry!.sheet!, "render").mockReturnValue(undefined);
+    const hook = Hooks.on("activateNote", () => allowed);
+    try {
+      note._onClickLeft2({} as never);
+    } finally {
+      Hooks.off("activateNote", hook);
+    }
+    expect(render.mock.calls).toEqual(expected);
   });
 });
