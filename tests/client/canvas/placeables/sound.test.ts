@@ -5,7 +5,6 @@
 // playback, who listens, muffling by walls, one-shot sounds and creation by drag or drop.
 import "vitest-canvas-mock";
 import { Assets, Container, RenderTexture, Texture } from "pixi.js";
-import SquareGrid from "@common/grid/square";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { CanvasEdges } from "@client/canvas/edges/edges";
@@ -17,10 +16,9 @@ import { getDocumentClass } from "@client/core/utils";
 import type { Scene } from "@client/data/documents/scene";
 import type { TestUser } from "../../../support/host";
 import { gm, player } from "../../support/document-host";
-import { fakeRenderer } from "../../support/fake-renderer";
-import { pointerStage } from "../../support/pointer-event";
+import { viewWithLayer } from "../../support/placed-board";
 import { addWall } from "../../support/sweep-board";
-import { addScene, boardDimensions, installTokenPage, TestWorldCollection } from "../../support/token-host";
+import { addScene, installTokenPage, TestWorldCollection } from "../../support/token-host";
 
 installShapeExtensions();
 
@@ -136,7 +134,6 @@ async function board(sounds: AnyObject[], user: TestUser = gm): Promise<AmbientS
   (globalThis.game as AnyObject).audio = audio;
   scene = addScene(page, { _id: "scene00000000001", ...SCENE, sounds });
   layer = new SoundsLayer();
-  const { stage, view, boundary, lastPointer } = pointerStage(layer);
   perception = { update: vi.fn() };
   edges = new CanvasEdges();
   tokens = { controlled: [], placeables: [], active: false };
@@ -145,32 +142,9 @@ async function board(sounds: AnyObject[], user: TestUser = gm): Promise<AmbientS
     lowpass: { label: "SOUND.EFFECTS.LOWPASS", effectClass: FakeEffect },
     reverb: { label: "SOUND.EFFECTS.REVERB", effectClass: FakeEffect }
   };
-  globalThis.canvas = {
-    ready: true,
-    scene,
-    dimensions: boardDimensions(scene),
-    stage,
-    app: {
-      view,
-      renderer: Object.assign(fakeRenderer(), { events: { rootBoundary: boundary, pointer: lastPointer } })
-    },
-    performance: { mode: 0 },
-    mousePosition: { x: 0, y: 0 },
-    darknessLevel: 0.5,
-    grid: new SquareGrid({ size: 100, distance: 5 }),
-    edges,
-    perception,
-    environment: new Container(),
-    sounds: layer,
-    tokens,
-    layers: [],
-    getCollectionLayer: () => undefined,
-    getLayerByEmbeddedName: (name: string) => (name === "AmbientSound" ? layer : null)
-  } as never;
+  const members = { darknessLevel: 0.5, edges, perception, environment: new Container(), sounds: layer, tokens };
+  await viewWithLayer(layer, scene, "AmbientSound", members);
   edges.initialize();
-  (scene as unknown as { _view: boolean })._view = true;
-  await layer.draw();
-  await layer.activate();
   layer.initializeSources();
   perception.update.mockClear();
   return layer.placeables;
