@@ -200,6 +200,25 @@ describe("whether a sound is heard", () => {
   });
 });
 
+describe("the control icon", () => {
+  it.each([
+    ["a plain sound", {}, ICONS.sound, 0xffffff, 0xff5500],
+    ["a hidden sound", { hidden: true }, ICONS.soundOff, 0xff3300, 0xff3300],
+    ["a sound without a file", { path: null }, ICONS.sound, 0xff3300, 0xff3300],
+    ["a sound outside its darkness range", { darkness: { min: 0.7, max: 1 } }, ICONS.soundOff, 0xffffff, 0xff5500]
+  ])("of %s shows %s, tinted %i with the border %i", async (_, data, picture, tint, border) => {
+    const [sound] = await board([soundAt("sound0000000001a", 500, data)]);
+    sound!.renderFlags.set({ refreshState: true });
+    sound!.applyRenderFlags();
+    const icon = sound!.controlIcon!;
+    expect([
+      icon.texture?.baseTexture === Assets.cache.get(picture).baseTexture,
+      icon.tintColor,
+      icon.borderColor
+    ]).toEqual([true, tint, border]);
+  });
+});
+
 describe("synchronising the shared sound", () => {
   it("loads an unmanaged sound once, then plays it looping with a fade-in from the context clock's place in the file", async () => {
     const [first, second] = await board([soundAt("sound0000000001a", 500), soundAt("sound0000000002a", 900)]);
