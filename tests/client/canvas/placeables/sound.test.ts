@@ -4,11 +4,12 @@
 // load waits for the test: when a sound is heard, which ambient sound of a path drives the shared
 // playback, who listens, muffling by walls, one-shot sounds and creation by drag or drop.
 import "vitest-canvas-mock";
-import { Assets, Container, RenderTexture, Texture } from "pixi.js";
+import { Assets, Container, EventBoundary, FederatedEvent, RenderTexture, Texture } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { CanvasEdges } from "@client/canvas/edges/edges";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
+import type { DarknessChangeEvent } from "@client/canvas/groups/environment";
 import { SoundsLayer } from "@client/canvas/layers/placeables/sounds";
 import { TextureLoader } from "@client/canvas/loader";
 import type { AmbientSound } from "@client/canvas/placeables/sound";
@@ -360,6 +361,25 @@ describe("the layer's refresh", () => {
       expect(shared.calls[0]).toEqual(["effects", effects]);
       expect(shared.calls[1]![0]).toBe("play");
     } else expect([shared.calls, shared.playing]).toEqual([[], false]);
+  });
+
+  it("re-initialises a sound whose darkness range 0.5 to 0.2 the scene's change crosses, and no other", async () => {
+    const [sound] = await board([soundAt("sound0000000001a", 500, { darkness: { min: 0.5, max: 0.2 } })]);
+    const initialize = vi.spyOn(sound!, "initializeSoundSource");
+    const environment = (globalThis.canvas as unknown as { environment: Container }).environment;
+    const change = (prior: number, level: number) => {
+      (globalThis.canvas as unknown as { darknessLevel: number }).darknessLevel = level;
+      const event = new FederatedEvent(new EventBoundary(environment)) as DarknessChangeEvent;
+      event.type = "darknessChange";
+      event.environmentData = { darknessLevel: level, priorDarknessLevel: prior };
+      environment.emit("darknessChange" as never, event as never);
+    };
+    change(0.1, 0.3);
+    change(0.3, 0.4);
+    expect([initialize.mock.calls.length, sound!.source!.active]).toEqual([1, true]);
+    await layer.tearDown();
+    change(0.4, 0.9);
+    expect(initialize.mock.calls.length).toBe(1);
   });
 
   it("defers a refresh to the unlock while audio is locked", async () => {
