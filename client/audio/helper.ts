@@ -59,15 +59,79 @@ function acceptRelayedSource(src: unknown, senderId: string): src is string {
   if (typeof src !== "string") return false;
   const users = (globalThis.game as { users?: { get(id: string): { isGM?: boolean } | undefined } } | undefined)?.users;
   if (users?.get(senderId)?.isGM) return true;
-  let sameOrigin = false;
-  try {
-    sameOrigin = new URL(src, globalThis.location.href).origin === globalThis.location.origin;
-  } catch {
-    // An address that does not parse is refused below
-  }
-  if (AudioHelper.hasAudioExtension(src) && sameOrigin) return true;
+  if (isOwnAudioFile(src)) return true;
   console.warn(`${vad} | A sound sent by another user was refused: ${src} is not an audio file of this server`);
   return false;
+}
+
+/** The options of a positional sound that another page may send, each with the test of its value. */
+const POSITIONAL_OPTIONS: Record<string, (value: unknown) => boolean> = {
+  volume: value => typeof value === "number" && Number.isFinite(value),
+  easing: value => typeof value === "boolean",
+  walls: value => typeof value === "boolean",
+  gmAlways: value => typeof value === "boolean",
+  baseEffect: value => isEffectRecord(value),
+  muffledEffect: value => isEffectRecord(value),
+  sourceData: value => isPlainRecord(value),
+  playbackOptions: value => isPlainRecord(value)
+};
+
+/** The playback options of a Sound that travel between pages: numbers, and the loop flag. */
+const PLAYBACK_KEYS = ["delay", "duration", "fade", "loopStart", "loopEnd", "offset", "volume"] as const;
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isEffectRecord(value: unknown): boolean {
+  return isPlainRecord(value) && typeof value.type === "string";
+}
+
+/** Whether a path names an audio file of this server: a relative path, or an address of the page's origin. */
+function isOwnAudioFile(src: unknown): src is string {
+  if (typeof src !== "string" || !AudioHelper.hasAudioExtension(src)) return false;
+  try {
+    return new URL(src, globalThis.location.href).origin === globalThis.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The arguments of a positional sound sent by another page, as this page plays them: an audio file
+ * of this server at a point, the volume within 0 to 1, the radius at least 0, and only the known
+ * options; none, with a warning, for anything else. Any user may send one, so no sender is trusted
+ * to name another server.
+ */
+export function positionalArguments(
+  args: unknown
+): [string, { x: number; y: number }, number, Record<string, unknown>] | undefined {
+  const [src, origin, radius, options = {}] = Array.isArray(args) ? args : [];
+  const point = origin as { x?: unknown; y?: unknown } | undefined;
+  const valid =
+    isOwnAudioFile(src) &&
+    Number.isFinite(point?.x) &&
+    Number.isFinite(point?.y) &&
+    Number.isFinite(radius) &&
+    isPlainRecord(options);
+  if (!valid) {
+    console.warn(`${vad} | A sound at a position sent by another user was refused: ${String(src)}`);
+    return undefined;
+  }
+  const kept: Record<string, unknown> = {};
+  for (const [key, test] of Object.entries(POSITIONAL_OPTIONS)) {
+    if (test(options[key])) kept[key] = options[key];
+  }
+  if (typeof kept.volume === "number") kept.volume = Math.clamp(kept.volume, 0, 1);
+  if (kept.playbackOptions) {
+    const given = kept.playbackOptions as Record<string, unknown>;
+    const playback: Record<string, unknown> = {};
+    for (const key of PLAYBACK_KEYS) if (Number.isFinite(given[key])) playback[key] = given[key];
+    if (typeof playback.volume === "number") playback.volume = Math.clamp(playback.volume, 0, 1);
+    kept.playbackOptions = playback;
+  }
+  const at = { x: point!.x as number, y: point!.y as number };
+  return [src, at, Math.max(radius as number, 0), kept];
 }
 
 /** The board's parts that the volume and the relayed positional sounds reach, while they exist. */
@@ -230,9 +294,9 @@ export class AudioHelper {
     socket.on("playAudio", (data, senderId) => {
       if (acceptRelayedSource(data?.src, senderId)) void AudioHelper.play(data, false);
     });
-    socket.on("playAudioPosition", (args, senderId) => {
-      if (!Array.isArray(args) || !acceptRelayedSource(args[0], senderId)) return;
-      void audioBoard()?.sounds?.playAtPosition?.(...args);
+    socket.on("playAudioPosition", args => {
+      const accepted = positionalArguments(args);
+      if (accepted) void audioBoard()?.sounds?.playAtPosition?.(...accepted);
     });
     socket.on("preloadAudio", (src, senderId) => {
       if (acceptRelayedSource(src, senderId)) void AudioHelper.preloadSound(src);

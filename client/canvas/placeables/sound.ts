@@ -1,8 +1,366 @@
-import { PlaceableStandIn } from "./placeable";
+/**
+ * A sound placed on a scene: its sound source gives it an audible area, and the sounds layer has
+ * it drive the one shared playback of its file, started, faded or stopped as its listeners move.
+ * While the sounds layer is active it shows a control icon and the filled outline of its area.
+ */
+import { Graphics, Rectangle } from "pixi.js";
+import type { AnyObject } from "@common/types";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import type { SoundEffectData } from "@client/audio/effects";
+import type { Sound } from "@client/audio/sound";
+import type { SoundsLayer } from "@client/canvas/layers/placeables/sounds";
+import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
+import type { RenderFlagTable } from "../interaction/render-flags";
+import type { PointSoundSource } from "../sources/point-sound-source";
+import { PlaceableObject } from "./placeable";
+import { createPlacedIcon, refreshPlacedIcon } from "./placed-icon";
 
-/** An ambient sound on the canvas. */
-export class AmbientSound extends PlaceableStandIn {
+/** The sound data of the document, as far as the object reads it. */
+interface SoundData {
+  x: number;
+  y: number;
+  elevation?: number;
+  radius: number;
+  path?: string | null;
+  volume: number;
+  walls: boolean;
+  easing: boolean;
+  hidden: boolean;
+  darkness?: { min?: number; max?: number };
+  effects?: { base?: Partial<SoundEffectData>; muffled?: Partial<SoundEffectData> };
+}
+
+/** Whether a darkness level lies within a range, both bounds included and taken in either order. */
+export function withinSoundDarkness({ min = 0, max = 1 }: { min?: number; max?: number } = {}, level: number): boolean {
+  return level >= Math.min(min, max) && level <= Math.max(min, max);
+}
+
+/** The audio effect that the configured effects table builds for an effect record, or none. */
+export function buildSoundEffect(
+  context: BaseAudioContext | undefined,
+  data?: Partial<SoundEffectData>
+): AudioNode | undefined {
+  const table = (globalThis.CONFIG?.soundEffects ?? {}) as Record<string, { effectClass?: unknown }>;
+  const type = data?.type;
+  if (!context || !type || !Object.hasOwn(table, type)) return undefined;
+  const cls = table[type]!.effectClass as new (context: BaseAudioContext, data: object) => AudioNode;
+  return cls ? new cls(context, { ...data }) : undefined;
+}
+
+export class AmbientSound extends PlaceableObject {
   static override embeddedName = "AmbientSound";
+
+  static override RENDER_FLAGS: RenderFlagTable = {
+    redraw: { propagate: ["refresh"] },
+    refresh: { propagate: ["refreshState", "refreshField", "refreshElevation"], alias: true },
+    refreshField: { propagate: ["refreshPosition"] },
+    refreshPosition: {},
+    refreshState: {},
+    refreshElevation: {}
+  };
+
+  /** The shared playback of the document's path, or none. */
+  sound: Sound | null = null;
+  /** The audible area, while the object has one. */
+  source: PointSoundSource | undefined;
+  /** The filled outline of the source's area. */
+  field: Graphics | undefined;
+
+  #baseEffect: AudioNode | undefined;
+  #muffledEffect: AudioNode | undefined;
+  #effectsBuilt = false;
+  #muffled = false;
+
+  constructor(document: ConstructorParameters<typeof PlaceableObject>[0]) {
+    super(document);
+    this.sound = this._createSound();
+  }
+
+  #data(): SoundData {
+    return this.document as unknown as SoundData;
+  }
+
+  override get layer(): SoundsLayer {
+    return super.layer as unknown as SoundsLayer;
+  }
+
+  /** The audible radius in pixels. */
+  get radius(): number {
+    const dimensions = globalThis.canvas?.dimensions;
+    return ((this.#data().radius ?? 0) / (dimensions?.distance ?? 1)) * (dimensions?.size ?? 1);
+  }
+
+  override get bounds(): Rectangle {
+    const { x = 0, y = 0 } = this.#data();
+    const r = this.radius;
+    return new Rectangle(x - r, y - r, 2 * r, 2 * r);
+  }
+
+  /** Not hidden, of some radius, and the scene's darkness within the sound's range. */
+  get isAudible(): boolean {
+    const data = this.#data();
+    if (data.hidden || !data.radius) return false;
+    return withinSoundDarkness(data.darkness ?? {}, globalThis.canvas?.darknessLevel ?? 0);
+  }
+
+  /** @deprecated since 12: `initializeSoundSource`. */
+  updateSource({ deleted = false }: { defer?: boolean; deleted?: boolean } = {}): void {
+    logCompatibilityWarning(
+      "AmbientSound#updateSource has been deprecated in favor of AmbientSound#initializeSoundSource",
+      { since: 12, until: 14, once: true }
+    );
+    this.initializeSoundSource({ deleted });
+  }
+
+  /** The shared sound of the path on the environment channel; none without a saved document or a path. */
+  _createSound(): Sound | null {
+    const path = this.#data().path;
+    if (!this.id || !path) return null;
+    const audio = globalThis.game?.audio;
+    return audio?.create({ src: path, context: audio.environment, singleton: true }) ?? null;
+  }
+
+  #buildEffects(): void {
+    const context = this.sound?.context;
+    const effects = this.#data().effects ?? {};
+    this.#baseEffect = buildSoundEffect(context, effects.base);
+    this.#muffledEffect = buildSoundEffect(context, effects.muffled);
+    this.#effectsBuilt = true;
+  }
+
+  /** Route the sound through the muffled effect (or the base one when there is none), else the base one. */
+  applyEffects({ muffled = false }: { muffled?: boolean } = {}): void {
+    const effect = muffled ? (this.#muffledEffect ?? this.#baseEffect) : this.#baseEffect;
+    this.sound?.applyEffects(effect ? [effect] : []);
+  }
+
+  /**
+   * Start, fade or stop the shared playback for a volume heard by the loudest listener. Only the
+   * object that finds the sound unmanaged and unloaded loads it.
+   */
+  async sync(
+    isAudible: boolean,
+    volume = 0,
+    { fade = 250, muffled = false }: { fade?: number; muffled?: boolean } = {}
+  ): Promise<void> {
+    if (!isAudible) {
+      const sound = this.sound;
+      if (!sound) return;
+      sound._manager = null;
+      await sound.stop({ volume: 0, fade });
+      this.#muffled = false;
+      return;
+    }
+    this.sound ??= this._createSound();
+    const sound = this.sound;
+    if (!sound) return;
+    const managerChanged = sound._manager !== this;
+    const loadNeeded = !sound.loaded && !sound._manager;
+    sound._manager = this;
+    if (loadNeeded) await sound.load();
+    if (!sound.loaded) {
+      // A failed load leaves the slot free, so that the next audible refresh tries again
+      if (sound.failed && sound._manager === this) sound._manager = null;
+      return;
+    }
+    const muffledChanged = this.#muffled !== muffled;
+    this.#muffled = muffled;
+    if (managerChanged && !this.#effectsBuilt) this.#buildEffects();
+    if (managerChanged || muffledChanged) this.applyEffects({ muffled });
+    if (!sound.playing) {
+      const duration = sound.duration || 0;
+      const time = sound.context?.currentTime ?? 0;
+      const offset = duration > 0 ? time % duration : 0;
+      await sound.play({ volume, loop: true, fade, offset });
+      return;
+    }
+    await sound.fade(volume, { duration: fade });
+  }
+
+  /* -------------------------------------------- */
+  /*  Drawing                                     */
+  /* -------------------------------------------- */
+
+  override clear(): this {
+    if (this.controlIcon) {
+      this.controlIcon.parent?.removeChild(this.controlIcon);
+      this.controlIcon.destroy();
+      this.controlIcon = null as never;
+    }
+    return super.clear();
+  }
+
+  override async _draw(_options: AnyObject): Promise<void> {
+    this.field = this.addChild(new Graphics());
+    this.field.eventMode = "none";
+    const icon = createPlacedIcon(globalThis.CONFIG?.controlIcons?.sound);
+    this.controlIcon = this.addChild(icon);
+  }
+
+  override _destroy(_options?: Parameters<PlaceableObject["_destroy"]>[0]): void {
+    this.source?.destroy();
+    this.source = undefined;
+  }
+
+  override _applyRenderFlags(flags: Record<string, boolean>): void {
+    if (flags.refreshState) this._refreshState();
+    if (flags.refreshPosition) this._refreshPosition();
+    if (flags.refreshField) this._refreshField();
+    if (flags.refreshElevation) this._refreshElevation();
+  }
+
+  /** The icon's picture, tint, border, elevation and visibility. */
+  refreshControl(): void {
+    if (!this.controlIcon) return;
+    const data = this.#data();
+    const icons = (globalThis.CONFIG?.controlIcons ?? {}) as Record<string, string>;
+    refreshPlacedIcon(this.controlIcon, {
+      texture: this.isAudible ? icons.sound : icons.soundOff,
+      hidden: !!this.id && (data.hidden || !data.path),
+      elevation: Number(data.elevation ?? 0),
+      visible: !!this.layer?.active,
+      borderVisible: this.hover || !!this.layer?._highlight
+    });
+  }
+
+  _refreshField(): void {
+    const field = this.field;
+    if (!field) return;
+    field.clear();
+    const source = this.source;
+    const shape = source?.shape;
+    if (!source || !shape) return;
+    field
+      .lineStyle(1, 0xffffff, 0.5)
+      .beginFill(0xaaddff, 0.15)
+      .drawShape(shape as never)
+      .endFill();
+    field.position.set(-source.x, -source.y);
+  }
+
+  _refreshPosition(): void {
+    const { x = 0, y = 0 } = this.#data();
+    if (this.position.x !== x || this.position.y !== y) MouseInteractionManager.emulateMoveEvent();
+    this.position.set(x, y);
+  }
+
+  _refreshState(): void {
+    this.alpha = this._getTargetAlpha();
+    this.zIndex = this.hover ? 1 : 0;
+    this.refreshControl();
+  }
+
+  _refreshElevation(): void {
+    if (this.controlIcon) this.controlIcon.elevation = Number(this.#data().elevation ?? 0);
+  }
+
+  /* -------------------------------------------- */
+  /*  The sound's source                          */
+  /* -------------------------------------------- */
+
+  /** The data handed to the source: the position, the radius in pixels and whether it is heard at all. */
+  _getSoundSourceData(): AnyObject {
+    const data = this.#data();
+    const maxR = globalThis.canvas?.dimensions?.maxR ?? Infinity;
+    return {
+      x: data.x,
+      y: data.y,
+      elevation: data.elevation ?? 0,
+      radius: Math.min(Math.max(this.radius, 0), maxR),
+      walls: data.walls,
+      disabled: !this.isAudible
+    };
+  }
+
+  /** Create, initialise again or remove the source, and ask for the sounds to be refreshed. */
+  initializeSoundSource({ deleted = false }: { deleted?: boolean } = {}): void {
+    const had = !!this.layer?.sources?.has(this.sourceId);
+    const perception = globalThis.canvas?.perception;
+    if (deleted) {
+      if (!had) return;
+      this.source?.destroy();
+      this.source = undefined;
+      perception?.update({ refreshSounds: true });
+      return;
+    }
+    if (!this.source) {
+      const cls = globalThis.CONFIG!.Canvas.soundSourceClass as unknown as typeof PointSoundSource;
+      this.source = new cls({ object: this, sourceId: this.sourceId } as never);
+    }
+    this.source.initialize(this._getSoundSourceData());
+    this.source.add();
+    perception?.update({ refreshSounds: true });
+    if (this.layer?.active) this.renderFlags.set({ refreshField: true });
+  }
+
+  /* -------------------------------------------- */
+  /*  Document events                             */
+  /* -------------------------------------------- */
+
+  override _onCreate(data: AnyObject, options: AnyObject, userId: string): void {
+    super._onCreate(data, options, userId);
+    this.initializeSoundSource();
+  }
+
+  override _onUpdate(changed: AnyObject, options: AnyObject, userId: string): void {
+    super._onUpdate(changed, options, userId);
+    if ("path" in changed) {
+      if (this.sound) void this.sound.stop();
+      this.sound = this._createSound();
+    }
+    if ("effects" in changed) {
+      this.#effectsBuilt = false;
+      if (this.sound?._manager === this) this.sound._manager = null;
+    }
+    this.initializeSoundSource();
+    this.renderFlags.set({
+      refreshState: ["hidden", "path", "darkness"].some(key => key in changed),
+      refreshElevation: "elevation" in changed
+    });
+  }
+
+  override _onDelete(options: AnyObject, userId: string): void {
+    if (this.sound) void this.sound.stop();
+    this.initializeSoundSource({ deleted: true });
+    super._onDelete(options, userId);
+  }
+
+  /* -------------------------------------------- */
+  /*  Interaction                                 */
+  /* -------------------------------------------- */
+
+  override _canHUD(user: unknown, _event?: InteractionEvent): boolean {
+    return !!(user as { isGM?: boolean } | undefined)?.isGM;
+  }
+
+  override _canConfigure(_user: unknown, _event?: InteractionEvent): boolean {
+    return false;
+  }
+
+  /** A right click hides the sound, or lets it be heard again. */
+  override _onClickRight(event: InteractionEvent): unknown {
+    void (this.document as unknown as { update(data: object): Promise<unknown> }).update({
+      hidden: !this.#data().hidden
+    });
+    (event as { stopPropagation?(): void }).stopPropagation?.();
+    return false;
+  }
+
+  /** Each dragged clone takes over the sound's place in the sources under the shared key. */
+  override _onDragLeftMove(event: InteractionEvent): unknown {
+    super._onDragLeftMove(event);
+    const clones = ((event.interactionData ?? {}) as { clones?: AmbientSound[] }).clones ?? [];
+    for (const clone of clones) clone.initializeSoundSource();
+    return undefined;
+  }
+
+  /** A clone's source goes and the sound it copies is heard from where it stands again. */
+  override _onDragEnd(): void {
+    this.initializeSoundSource({ deleted: true });
+    const original = this._original as AmbientSound | undefined;
+    if (original && !original.destroyed) original.initializeSoundSource();
+    super._onDragEnd();
+  }
 }
 
 export default AmbientSound;

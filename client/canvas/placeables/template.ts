@@ -1,8 +1,507 @@
-import { PlaceableStandIn } from "./placeable";
+/**
+ * A measured template: an area of effect laid out from an origin (a circle, a cone, a rectangle or
+ * a ray, sized in the scene's distance units), drawn as an outline with an optional texture fill,
+ * markers at the origin and the far end, a control icon and a ruler label, and painted onto the
+ * grid spaces it covers.
+ */
+import { Circle, Graphics, Polygon, Rectangle, type Texture } from "pixi.js";
+import type { AnyObject } from "@common/types";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import type { GridLayer } from "@client/canvas/layers/grid";
+import type { TemplateLayer } from "@client/canvas/layers/placeables/templates";
+import { PreciseText } from "../containers/precise-text";
+import { Ray } from "../geometry/ray";
+import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
+import type { RenderFlagTable } from "../interaction/render-flags";
+import { loadTexture } from "../loader";
+import { PlaceableObject } from "./placeable";
+import { createPlacedIcon, refreshPlacedIcon } from "./placed-icon";
 
-/** A measured area template on the canvas. */
-export class MeasuredTemplate extends PlaceableStandIn {
+/** A template's shape, relative to its origin. */
+export type TemplateShape = Circle | Rectangle | Polygon;
+
+/** The template data of the document, as far as the object reads it. */
+interface TemplateData {
+  t: "circle" | "cone" | "rect" | "ray";
+  x: number;
+  y: number;
+  elevation?: number;
+  sort?: number;
+  distance: number;
+  direction: number;
+  angle: number;
+  width: number;
+  borderColor: unknown;
+  fillColor: unknown;
+  texture?: string | null;
+  hidden: boolean;
+  isAuthor: boolean;
+  update(data: object): Promise<unknown>;
+}
+
+/** The grid operations that templates measure by. */
+interface TemplateGrid {
+  isGridless: boolean;
+  size: number;
+  distance: number;
+  units: string;
+  getTranslatedPoint(point: { x: number; y: number }, direction: number, distance: number): { x: number; y: number };
+  getCircle(center: { x: number; y: number }, radius: number): { x: number; y: number }[];
+  getCone(
+    origin: { x: number; y: number },
+    radius: number,
+    direction: number,
+    angle: number
+  ): { x: number; y: number }[];
+  measurePath(waypoints: { x: number; y: number }[]): { distance: number };
+  getOffsetRange(bounds: Rectangle): [number, number, number, number];
+  getCenterPoint(offset: { i: number; j: number }): { x: number; y: number };
+  getTopLeftPoint(offset: { i: number; j: number }): { x: number; y: number };
+}
+
+const DEPRECATED = { since: 12, until: 14 } as const;
+
+function grid(): TemplateGrid {
+  return globalThis.canvas!.grid as unknown as TemplateGrid;
+}
+
+/** Pixels per distance unit of the viewed scene. */
+function distancePixels(): number {
+  const dimensions = globalThis.canvas?.dimensions;
+  return (dimensions?.size ?? 1) / (dimensions?.distance ?? 1);
+}
+
+/** Whether templates follow the grid's own distance rules. */
+function gridTemplates(): boolean {
+  return globalThis.game?.settings?.get?.("core", "gridTemplates") === true;
+}
+
+function toRadians(degrees: number): number {
+  return (degrees * Math.PI) / 180;
+}
+
+/** The point at an angle in degrees and a length in pixels from a point. */
+function pointAt(from: { x: number; y: number }, degrees: number, length: number): { x: number; y: number } {
+  const radians = toRadians(degrees);
+  return { x: from.x + Math.cos(radians) * length, y: from.y + Math.sin(radians) * length };
+}
+
+/** A number rounded to one decimal, half up, in its shortest form. */
+function oneDecimal(value: number): string {
+  return String(Math.round(value * 10) / 10);
+}
+
+export class MeasuredTemplate extends PlaceableObject {
   static override embeddedName = "MeasuredTemplate";
+
+  static override RENDER_FLAGS: RenderFlagTable = {
+    redraw: { propagate: ["refresh"] },
+    refresh: { propagate: ["refreshState", "refreshPosition", "refreshShape", "refreshElevation"], alias: true },
+    refreshState: {},
+    refreshPosition: { propagate: ["refreshGrid"] },
+    refreshShape: { propagate: ["refreshTemplate", "refreshGrid", "refreshText"] },
+    refreshTemplate: {},
+    refreshGrid: {},
+    refreshText: {},
+    refreshElevation: {}
+  };
+
+  /** The area relative to the origin. */
+  shape: TemplateShape | undefined;
+  /** From the origin to the far end of the measurement, in scene coordinates. */
+  ray: Ray | undefined;
+  /** The loaded fill texture. */
+  texture: Texture | null = null;
+  /** Outline, fill and markers. */
+  template: Graphics | undefined;
+  /** The measured size. */
+  ruler: PreciseText | undefined;
+  /** The line width of the outline and the markers. */
+  _borderThickness = 3;
+
+  #data(): TemplateData {
+    return this.document as unknown as TemplateData;
+  }
+
+  override get layer(): TemplateLayer {
+    return super.layer as unknown as TemplateLayer;
+  }
+
+  get isAuthor(): boolean {
+    return this.#data().isAuthor;
+  }
+
+  override get bounds(): Rectangle {
+    const { x = 0, y = 0, distance = 0 } = this.#data();
+    const r = distance * distancePixels();
+    return new Rectangle(x - r, y - r, 2 * r, 2 * r);
+  }
+
+  /** Shown unless hidden from a user who is neither its author nor a game master. */
+  get isVisible(): boolean {
+    return !this.#data().hidden || this.isAuthor || !!globalThis.game?.user?.isGM;
+  }
+
+  /** The name of the template's layer of highlighted grid spaces. */
+  get highlightId(): string {
+    return this.objectId;
+  }
+
+  /** @deprecated since 12: the document's border colour. */
+  get borderColor(): number {
+    logCompatibilityWarning(
+      "MeasuredTemplate#borderColor has been deprecated. Use MeasuredTemplate#document#borderColor instead.",
+      DEPRECATED
+    );
+    return Number(this.#data().borderColor);
+  }
+
+  /** @deprecated since 12: the document's fill colour. */
+  get fillColor(): number {
+    logCompatibilityWarning(
+      "MeasuredTemplate#fillColor has been deprecated. Use MeasuredTemplate#document#fillColor instead.",
+      DEPRECATED
+    );
+    return Number(this.#data().fillColor);
+  }
+
+  /** @deprecated since 12: `isOwner`. */
+  get owner(): boolean {
+    logCompatibilityWarning(
+      "MeasuredTemplate#owner has been deprecated. Use MeasuredTemplate#isOwner instead.",
+      DEPRECATED
+    );
+    return this.isOwner;
+  }
+
+  /* -------------------------------------------- */
+  /*  Drawing                                     */
+  /* -------------------------------------------- */
+
+  override async _draw(_options: AnyObject): Promise<void> {
+    const src = this.#data().texture;
+    this.texture = src ? (((await loadTexture(src, { fallback: "icons/svg/hazard.svg" })) as Texture) ?? null) : null;
+    this.template = this.addChild(new Graphics());
+    const icon = createPlacedIcon(globalThis.CONFIG?.controlIcons?.template);
+    this.controlIcon = this.addChild(icon);
+    await icon.draw();
+    this.ruler = this.addChild(this.#drawRulerText());
+    this.#gridLayer()?.addHighlightLayer(this.highlightId);
+  }
+
+  #drawRulerText(): PreciseText {
+    const style = (globalThis.CONFIG?.canvasTextStyle as { clone?(): AnyObject } | undefined)?.clone?.() ?? {};
+    const size = globalThis.canvas?.dimensions?.size ?? 100;
+    (style as { fontSize: number }).fontSize = Math.max(Math.round(size * 0.36 * 12) / 12, 36);
+    const text = new PreciseText("", style as never);
+    text.anchor.set(0, 1);
+    return text;
+  }
+
+  #gridLayer(): GridLayer | undefined {
+    return globalThis.canvas?.interface?.grid as GridLayer | undefined;
+  }
+
+  override _destroy(_options?: Parameters<PlaceableObject["_destroy"]>[0]): void {
+    this.#gridLayer()?.destroyHighlightLayer(this.highlightId);
+    this.texture?.destroy();
+    this.texture = null;
+  }
+
+  override _applyRenderFlags(flags: Record<string, boolean>): void {
+    if (flags.refreshState) this._refreshState();
+    if (flags.refreshPosition) this._refreshPosition();
+    if (flags.refreshShape) this._refreshShape();
+    if (flags.refreshTemplate) this._refreshTemplate();
+    if (flags.refreshGrid) this.highlightGrid();
+    if (flags.refreshText) this._refreshRulerText();
+    if (flags.refreshElevation) this._refreshElevation();
+  }
+
+  _refreshState(): void {
+    const wasVisible = this.visible;
+    this.visible = this.isVisible && !this.hasPreview;
+    if (this.visible !== wasVisible) MouseInteractionManager.emulateMoveEvent();
+    this.zIndex = this.hover ? 1 : 0;
+    const hidden = !!this.#data().hidden;
+    if (this.controlIcon) {
+      refreshPlacedIcon(this.controlIcon, {
+        hidden,
+        elevation: Number(this.#data().elevation ?? 0),
+        visible: this.visible && !!this.layer?.active && this.isOwner,
+        borderVisible: this.hover || !!this.layer?._highlight
+      });
+    }
+    const alpha = hidden ? 0.5 : 1;
+    if (this.template) this.template.alpha = alpha;
+    if (this.ruler) this.ruler.alpha = alpha;
+    const highlight = this.#gridLayer()?.getHighlightLayer(this.highlightId);
+    if (highlight) {
+      highlight.visible = this.visible;
+      highlight.zIndex = Number(this.#data().sort ?? 0);
+      highlight.alpha = alpha;
+    }
+    this.alpha = this._getTargetAlpha();
+    if (this.ruler) this.ruler.visible = this.visible && !!this.layer?.active;
+  }
+
+  override _getTargetAlpha(): number {
+    return this.isPreview ? 0.8 : 1;
+  }
+
+  _refreshElevation(): void {
+    if (this.controlIcon) this.controlIcon.elevation = Number(this.#data().elevation ?? 0);
+  }
+
+  _refreshPosition(): void {
+    const { x = 0, y = 0 } = this.#data();
+    if (this.position.x !== x || this.position.y !== y) MouseInteractionManager.emulateMoveEvent();
+    this.position.set(x, y);
+  }
+
+  /** The measurement ray and the shape of the document's type. */
+  _refreshShape(): void {
+    const { x, y, direction, distance } = this.#data();
+    const origin = { x, y };
+    const end = gridTemplates()
+      ? grid().getTranslatedPoint(origin, direction, distance)
+      : pointAt(origin, direction, distance * distancePixels());
+    this.ray = new Ray(origin as never, end as never);
+    this.shape = this._computeShape();
+  }
+
+  _computeShape(): TemplateShape {
+    const { t, distance, direction, angle, width } = this.#data();
+    const cls = this.constructor as typeof MeasuredTemplate;
+    switch (t) {
+      case "circle":
+        return cls.getCircleShape(distance);
+      case "cone":
+        return cls.getConeShape(distance, direction, angle);
+      case "rect":
+        return cls.getRectShape(distance, direction);
+      case "ray":
+        return cls.getRayShape(distance, direction, width);
+      default:
+        throw new Error(`Invalid measured template type "${t}"`);
+    }
+  }
+
+  /** A circle of a radius in distance units. */
+  static getCircleShape(distance: number): TemplateShape {
+    if (gridTemplates()) {
+      return new Polygon(
+        grid()
+          .getCircle({ x: 0, y: 0 }, distance)
+          .flatMap(point => [point.x, point.y])
+      );
+    }
+    return new Circle(0, 0, distance * distancePixels());
+  }
+
+  /** A cone of a length in distance units, opening by an angle around a direction in degrees. */
+  static getConeShape(distance: number, direction: number, angle: number): TemplateShape {
+    if (gridTemplates()) {
+      return new Polygon(
+        grid()
+          .getCone({ x: 0, y: 0 }, distance, direction, angle)
+          .flatMap(point => [point.x, point.y])
+      );
+    }
+    if (distance <= 0 || angle <= 0) return new Polygon([]);
+    const length = distance * distancePixels();
+    const flat = globalThis.game?.settings?.get?.("core", "coneTemplateType") === "flat";
+    let offsets: number[];
+    let reach = length;
+    if (flat) {
+      const capped = Math.min(angle, 179);
+      offsets = [-capped / 2, capped / 2];
+      reach = length / Math.cos(toRadians(capped / 2));
+    } else {
+      if (angle >= 360) return new Circle(0, 0, length);
+      const step = Math.min(angle, 3);
+      const steps = Math.floor(angle / step);
+      offsets = Array.from({ length: steps }, (_, k) => -angle / 2 + k * step);
+      offsets.push(angle / 2);
+    }
+    const points = [0, 0];
+    for (const offset of offsets) {
+      const end = pointAt({ x: 0, y: 0 }, direction + offset, reach);
+      points.push(end.x, end.y);
+    }
+    points.push(0, 0);
+    return new Polygon(points);
+  }
+
+  /** The rectangle whose diagonal runs a distance along a direction from the origin. */
+  static getRectShape(distance: number, direction: number): TemplateShape {
+    const end = gridTemplates()
+      ? grid().getTranslatedPoint({ x: 0, y: 0 }, direction, distance)
+      : pointAt({ x: 0, y: 0 }, direction, distance * distancePixels());
+    return new Rectangle(0, 0, end.x, end.y).normalize();
+  }
+
+  /** A band of a width in distance units, running a distance along a direction. */
+  static getRayShape(distance: number, direction: number, width: number): TemplateShape {
+    const half = (width * distancePixels()) / 2;
+    const p00 = pointAt({ x: 0, y: 0 }, direction - 90, half);
+    const p01 = pointAt({ x: 0, y: 0 }, direction + 90, half);
+    const far = (point: { x: number; y: number }) =>
+      gridTemplates()
+        ? grid().getTranslatedPoint(point, direction, distance)
+        : pointAt(point, direction, distance * distancePixels());
+    const p10 = far(p00);
+    const p11 = far(p01);
+    return new Polygon([p00.x, p00.y, p10.x, p10.y, p11.x, p11.y, p01.x, p01.y]);
+  }
+
+  /** The outline, filled with the texture when there is one, and the markers at both ends. */
+  _refreshTemplate(): void {
+    const graphics = this.template;
+    if (!graphics || !this.shape || !this.ray) return;
+    graphics.clear();
+    graphics.lineStyle(this._borderThickness, Number(this.#data().borderColor), 0.75);
+    if (this.texture) graphics.beginTextureFill({ texture: this.texture });
+    else graphics.beginFill(0x000000, 0);
+    graphics.drawShape(this.shape).endFill();
+    graphics.lineStyle(this._borderThickness, 0x000000);
+    graphics.beginFill(0x000000, 0.5).drawCircle(0, 0, 6);
+    graphics.drawCircle(this.ray.dx, this.ray.dy, 6).endFill();
+  }
+
+  /** The measured size: a rectangle's width by its height, else the distance. */
+  _rulerText(): string {
+    const { t, distance } = this.#data();
+    const units = (globalThis.canvas?.grid as { units?: string } | undefined)?.units ?? "";
+    const ray = this.ray;
+    if (t === "rect" && ray) {
+      const measure = (to: { x: number; y: number }) => grid().measurePath([ray.A, to]).distance;
+      const width = measure({ x: ray.B.x, y: ray.A.y });
+      const height = measure({ x: ray.A.x, y: ray.B.y });
+      return `${oneDecimal(width)}${units} x ${oneDecimal(height)}${units}`;
+    }
+    return `${oneDecimal(distance)}${units}`;
+  }
+
+  _refreshRulerText(): void {
+    const ruler = this.ruler;
+    if (!ruler) return;
+    ruler.text = this._rulerText();
+    ruler.position.set((this.ray?.dx ?? 0) + 10, (this.ray?.dy ?? 0) + 5);
+  }
+
+  /** Paint the covered grid spaces, or on a gridless scene the shape itself. */
+  highlightGrid(): void {
+    const layer = this.#gridLayer();
+    if (!layer || !this.shape) return;
+    layer.clearHighlightLayer(this.highlightId);
+    const color = Number(this.#data().fillColor);
+    const border = Number(this.#data().borderColor);
+    if (grid().isGridless) {
+      layer.highlightPosition(this.highlightId, { color, border, shape: this._getGridHighlightShape() as never });
+      return;
+    }
+    for (const { x, y } of this._getGridHighlightPositions()) {
+      layer.highlightPosition(this.highlightId, { x, y, color, border });
+    }
+  }
+
+  /** The shape in scene coordinates. */
+  _getGridHighlightShape(): TemplateShape {
+    const shape = this.shape!.clone();
+    const { x, y } = this.#data();
+    if (shape instanceof Polygon) shape.points = shape.points.map((value, index) => value + (index % 2 ? y : x));
+    else {
+      shape.x += x;
+      shape.y += y;
+    }
+    return shape;
+  }
+
+  /** The top-left points of the grid spaces that the shape covers, by the nine-point test. */
+  _getGridHighlightPositions(): { x: number; y: number }[] {
+    const shape = this.shape;
+    if (!shape) return [];
+    const { x, y } = this.#data();
+    const box = shape.getBounds();
+    const rect = globalThis.canvas?.dimensions?.rect as Rectangle | undefined;
+    const moved = new Rectangle(box.x + x, box.y + y, box.width, box.height);
+    const bounds = rect ? moved.intersection(rect) : moved;
+    bounds.pad(1);
+    const [i0, j0, i1, j1] = grid().getOffsetRange(bounds);
+    const positions: { x: number; y: number }[] = [];
+    const steps = [-0.5, 0, 0.5];
+    for (let i = i0; i < i1; i++) {
+      for (let j = j0; j < j1; j++) {
+        const offset = { i, j };
+        const { x: cx, y: cy } = grid().getCenterPoint(offset);
+        const atOrigin = Math.abs(cx - x) < 1 && Math.abs(cy - y) < 1;
+        const covered = atOrigin || steps.some(dx => steps.some(dy => shape.contains(cx - x + dx, cy - y + dy)));
+        if (covered) positions.push(grid().getTopLeftPoint(offset));
+      }
+    }
+    return positions;
+  }
+
+  /** Turn the template to an angle, snapped to a step when given; refused while paused for players. */
+  override async rotate(angle: number, snap?: number): Promise<this> {
+    if (globalThis.game?.paused && !globalThis.game.user?.isGM) {
+      const message = globalThis.game.i18n?.localize?.("GAME.PausedWarning") ?? "GAME.PausedWarning";
+      globalThis.ui?.notifications?.warn(message);
+      return this;
+    }
+    const direction = this._updateRotation({ angle, snap });
+    await this.#data().update({ direction });
+    return this;
+  }
+
+  /* -------------------------------------------- */
+  /*  Document events and interaction             */
+  /* -------------------------------------------- */
+
+  override _onUpdate(changed: AnyObject, options: AnyObject, userId: string): void {
+    super._onUpdate(changed, options, userId);
+    const has = (...keys: string[]) => keys.some(key => key in changed);
+    this.renderFlags.set({
+      redraw: has("texture"),
+      refreshState: has("sort", "hidden"),
+      refreshPosition: has("x", "y"),
+      refreshElevation: has("elevation"),
+      refreshShape: has("t", "angle", "direction", "distance", "width"),
+      refreshTemplate: has("borderColor"),
+      refreshGrid: has("borderColor", "fillColor")
+    });
+  }
+
+  override _canControl(user: unknown, _event?: InteractionEvent): boolean {
+    if (!this.layer?.active || this.isPreview) return false;
+    return !!(user as { isGM?: boolean } | undefined)?.isGM || this.isAuthor;
+  }
+
+  override _canHUD(user: unknown, _event?: InteractionEvent): boolean {
+    return this.#ownedBy(user);
+  }
+
+  override _canConfigure(_user: unknown, _event?: InteractionEvent): boolean {
+    return false;
+  }
+
+  override _canView(user: unknown, event?: InteractionEvent): boolean {
+    return this._canControl(user, event);
+  }
+
+  /** Whether a user owns the template's document (its author always does). */
+  #ownedBy(user: unknown): boolean {
+    const document = this.document as unknown as { testUserPermission?(user: unknown, level: string): boolean };
+    return document.testUserPermission?.(user, "OWNER") ?? this.isOwner;
+  }
+
+  /** A right click hides the template, or shows it again. */
+  override _onClickRight(event: InteractionEvent): unknown {
+    void this.#data().update({ hidden: !this.#data().hidden });
+    (event as { stopPropagation?(): void }).stopPropagation?.();
+    return false;
+  }
 }
 
 export default MeasuredTemplate;

@@ -124,15 +124,16 @@ describe("one-off playback for everybody", () => {
 
 describe("sounds sent by other pages", () => {
   const origin = globalThis.location?.origin;
+  // A sound at a position is placed only from this server, whoever sends it
   it.each([
-    ["player", "sounds/a.ogg", true],
-    ["player", `${origin}/sounds/a.ogg`, true],
-    ["player", "http://127.0.0.2:9/a.ogg", false],
-    ["player", "sounds/a.txt", false],
-    ["player", "http://[bad/a.ogg", false],
-    ["gm", "http://127.0.0.2:9/a.ogg", true],
-    ["gm", "sounds/a.ogg", true]
-  ])("from the %s, %s is played, preloaded and placed: %s", async (sender, src, accepted) => {
+    ["player", "sounds/a.ogg", true, true],
+    ["player", `${origin}/sounds/a.ogg`, true, true],
+    ["player", "http://127.0.0.2:9/a.ogg", false, false],
+    ["player", "sounds/a.txt", false, false],
+    ["player", "http://[bad/a.ogg", false, false],
+    ["gm", "http://127.0.0.2:9/a.ogg", true, false],
+    ["gm", "sounds/a.ogg", true, true]
+  ])("from the %s, %s is played and preloaded: %s, placed: %s", async (sender, src, accepted, placedHere) => {
     const audio = await service();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const placed: unknown[][] = [];
@@ -145,9 +146,54 @@ describe("sounds sent by other pages", () => {
     listeners.playAudioPosition([src, { x: 1, y: 2 }, 30, {}], sender);
     await flush();
     const count = accepted ? 1 : 0;
-    expect([play.mock.calls.length, preload.mock.calls.length, placed.length]).toEqual([count, count, count]);
-    expect(warn.mock.calls.length).toBe(accepted ? 0 : 3);
-    if (accepted) expect(placed[0]).toEqual([src, { x: 1, y: 2 }, 30, {}]);
+    expect([play.mock.calls.length, preload.mock.calls.length, placed.length]).toEqual([
+      count,
+      count,
+      placedHere ? 1 : 0
+    ]);
+    expect(warn.mock.calls.length).toBe((accepted ? 0 : 2) + (placedHere ? 0 : 1));
+    if (placedHere) expect(placed[0]).toEqual([src, { x: 1, y: 2 }, 30, {}]);
+  });
+
+  it.each([
+    ["javascript: address", ["javascript:alert(1)//a.ogg", { x: 1, y: 2 }, 30, {}], undefined],
+    ["protocol-relative address", ["//127.0.0.2/a.ogg", { x: 1, y: 2 }, 30, {}], undefined],
+    ["origin without numbers", ["a.ogg", { x: "1", y: 2 }, 30, {}], undefined],
+    ["radius that is no number", ["a.ogg", { x: 1, y: 2 }, "30", {}], undefined],
+    [
+      "volume of 5, a negative radius and foreign options",
+      [
+        "a.ogg",
+        { x: 1, y: 2, z: 3 },
+        -4,
+        { volume: 5, walls: false, onended: "x", playbackOptions: { offset: 2, onended: "f", loop: true } }
+      ],
+      ["a.ogg", { x: 1, y: 2 }, 0, { volume: 1, walls: false, playbackOptions: { offset: 2 } }]
+    ],
+    [
+      "door sound",
+      [
+        "sounds/doors/a.ogg",
+        { x: 1, y: 2 },
+        30,
+        { volume: 0.5, easing: true, gmAlways: true, muffledEffect: { type: "lowpass", intensity: 5 } }
+      ],
+      [
+        "sounds/doors/a.ogg",
+        { x: 1, y: 2 },
+        30,
+        { volume: 0.5, easing: true, gmAlways: true, muffledEffect: { type: "lowpass", intensity: 5 } }
+      ]
+    ]
+  ])("a sound at a position with a %s is placed as %j", async (_, args, expected) => {
+    await service();
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const placed: unknown[][] = [];
+    vi.stubGlobal("canvas", { sounds: { playAtPosition: (...rest: unknown[]) => placed.push(rest) } });
+    const listeners: Record<string, (...rest: unknown[]) => void> = {};
+    AudioHelper._activateSocketListeners({ on: (event: string, listener: never) => (listeners[event] = listener) });
+    listeners.playAudioPosition(args, "gm");
+    expect(placed).toEqual(expected ? [expected] : []);
   });
 });
 

@@ -1,7 +1,17 @@
 import { BooleanField } from "@common/data/fields/boolean-field";
 import { StringField } from "@common/data/fields/string-field";
 import { callIfPresent, gameSettings, readyCanvas } from "@client/core/setting-effects";
-import { PlaceablesLayer } from "../base/placeables-layer";
+import type { InteractionEvent } from "@client/canvas/interaction/mouse-handler";
+import type { MeasuredTemplate } from "@client/canvas/placeables/template";
+import type { PlaceableObject } from "@client/canvas/placeables/placeable";
+import { PlaceablesLayer, type PlaceablesLayerOptions } from "../base/placeables-layer";
+
+/** The interaction data of a drag that makes a template. */
+interface CreationData {
+  origin?: { x: number; y: number };
+  destination?: { x: number; y: number };
+  preview?: MeasuredTemplate | null;
+}
 
 /** Redraw the measured templates when the canvas is ready. */
 function redrawTemplates(): void {
@@ -10,6 +20,100 @@ function redrawTemplates(): void {
 
 /** The canvas layer of the scene's measured templates. */
 export class TemplateLayer extends PlaceablesLayer {
+  static override documentName = "MeasuredTemplate";
+
+  static override get layerOptions(): PlaceablesLayerOptions {
+    return { ...super.layerOptions, name: "templates", rotatableObjects: true, zIndex: 400 };
+  }
+
+  override get hookName(): string {
+    return "TemplateLayer";
+  }
+
+  override get placeables(): MeasuredTemplate[] {
+    return super.placeables as unknown as MeasuredTemplate[];
+  }
+
+  /** Templates stay on screen whichever layer is active. */
+  override async _draw(options: object): Promise<void> {
+    await super._draw(options);
+    if (this.objects) this.objects.visible = true;
+  }
+
+  override async _deactivate(): Promise<void> {
+    await super._deactivate();
+    if (this.objects) this.objects.visible = true;
+  }
+
+  /** Start a template of the active tool's type at the (snapped) origin. */
+  override _onDragLeftStart(event: InteractionEvent): unknown {
+    super._onDragLeftStart(event);
+    const data = event.interactionData as CreationData;
+    const origin = data.origin ?? { x: 0, y: 0 };
+    const modifiers = event as { shiftKey?: boolean; altKey?: boolean };
+    if (!modifiers.shiftKey) Object.assign(origin, this.getSnappedPoint(origin));
+    data.origin = origin;
+    const board = globalThis.canvas;
+    const user = globalThis.game?.user as { id?: string; color?: { css?: string } | string } | undefined;
+    const type = globalThis.game?.activeTool ?? "circle";
+    const config = globalThis.CONFIG?.MeasuredTemplate as
+      | { defaults?: { angle?: number; width?: number }; documentClass?: unknown }
+      | undefined;
+    const color = typeof user?.color === "string" ? user.color : user?.color?.css;
+    const record: Record<string, unknown> = {
+      author: user?.id,
+      t: type,
+      x: origin.x,
+      y: origin.y,
+      sort: Math.max(this.getMaxSort() + 1, 0),
+      distance: 1,
+      direction: 0,
+      fillColor: color || "#FF0000",
+      hidden: !!modifiers.altKey
+    };
+    if (type === "cone") record.angle = config?.defaults?.angle;
+    else if (type === "ray") record.width = (config?.defaults?.width ?? 1) * (board?.dimensions?.distance ?? 1);
+    const documentClass = config?.documentClass as unknown as new (
+      data: object,
+      context: object
+    ) => Parameters<PlaceablesLayer["createObject"]>[0];
+    const document = new documentClass(record, { parent: board?.scene });
+    const preview = this.createObject(document) as MeasuredTemplate;
+    this.preview?.addChild(preview);
+    data.preview = preview;
+    return preview.draw();
+  }
+
+  /** Point the preview at the (snapped) destination and measure it. */
+  override _onDragLeftMove(event: InteractionEvent): unknown {
+    const data = event.interactionData as CreationData;
+    const { origin, destination, preview } = data;
+    if (!origin || !destination || !preview || preview.destroyed) return undefined;
+    super._onDragLeftMove(event);
+    if (!(event as { shiftKey?: boolean }).shiftKey) Object.assign(destination, this.getSnappedPoint(destination));
+    const degrees = (Math.atan2(destination.y - origin.y, destination.x - origin.x) * 180) / Math.PI;
+    const direction = ((degrees % 360) + 360) % 360;
+    const board = globalThis.canvas!;
+    const grid = board.grid as unknown as { measurePath(points: object[]): { distance: number } };
+    const useGrid = globalThis.game?.settings?.get?.("core", "gridTemplates") === true;
+    const length = Math.hypot(destination.x - origin.x, destination.y - origin.y);
+    const pixels = (board.dimensions?.size ?? 1) / (board.dimensions?.distance ?? 1);
+    const distance = useGrid ? grid.measurePath([origin, destination]).distance : length / pixels;
+    (preview.document as unknown as { updateSource(data: object): void }).updateSource({ direction, distance });
+    preview.renderFlags.set({ refreshShape: true });
+    return undefined;
+  }
+
+  /** The wheel turns the hovered template by 5 degrees, or 15 with Shift, snapped to the step. */
+  override _onMouseWheel(event: { delta?: number; shiftKey?: boolean }): Promise<PlaceableObject[]> | undefined {
+    const template = this.hover as MeasuredTemplate | null;
+    if (!template || template.isPreview) return undefined;
+    const snap = event.shiftKey ? 15 : 5;
+    const direction = Number((template.document as unknown as { direction?: number }).direction ?? 0);
+    const angle = direction + snap * Math.sign(event.delta ?? 0);
+    return template.rotate(angle, snap).then(() => [template]);
+  }
+
   /** Register the world's shape rules of measured templates. */
   static registerSettings(): void {
     const settings = gameSettings();
