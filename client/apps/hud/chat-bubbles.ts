@@ -3,6 +3,7 @@
  * A bubble replaces its speaker's current one, stays about 200 ms a word and scrolls what does not
  * fit into view; `broadcast` shows it on every page that views the token's scene.
  */
+import $ from "jquery";
 import type { AnyObject } from "@common/types";
 import type { RelayReceive } from "@common/socket-protocol";
 import { Token } from "@client/canvas/placeables/token";
@@ -163,7 +164,11 @@ export class ChatBubbles {
 
   /** Listen for the bubbles other pages relay. */
   static _activateSocketListeners(socket: GameSocket): void {
-    const receive: RelayReceive = (payload, senderId) => this._onSocketBubble(payload, senderId);
+    const receive: RelayReceive = (payload, senderId) => {
+      this._onSocketBubble(payload, senderId)?.catch(error =>
+        Hooks.onError("ChatBubbles._onSocketBubble", error, { log: "error" })
+      );
+    };
     socket.on("chatBubble", receive);
   }
 
