@@ -9,9 +9,8 @@ import { DrawingHUD } from "@client/apps/placeables/drawing-hud";
 import { BasePlaceableHUD, frameAround } from "@client/apps/placeables/placeable-hud";
 import { TileHUD } from "@client/apps/placeables/tile-hud";
 import { TokenHUD } from "@client/apps/placeables/token-hud";
-import { PlaceableObject } from "@client/canvas/placeables/placeable";
 import { Hooks } from "@client/core/hooks";
-import { prepareHUDTemplates } from "../../support/hud-host";
+import { bound, placeable, prepareHUDTemplates, stubLayer, viewed } from "../../support/hud-host";
 import { flush, resetWindows } from "../../support/windows";
 
 /** A display of the base alone, on the drawing display's template. */
@@ -19,55 +18,6 @@ class PlainHUD extends BasePlaceableHUD {
   static override get defaultOptions() {
     return { ...super.defaultOptions, id: "drawing-hud", template: "templates/hud/drawing-hud.html" };
   }
-}
-
-interface StubLayer {
-  controlled: AnyObject[];
-  _sendToBackOrBringToFront: ReturnType<typeof vi.fn>;
-}
-
-const viewed = { id: "scene00000000001", updateEmbeddedDocuments: vi.fn(async () => []) };
-
-/** A placeable of the viewed scene (or another) with the given document fields, in a layer. */
-function placeable(
-  fields: AnyObject = {},
-  { layer, scene = viewed, place = {} }: { layer?: StubLayer; scene?: object; place?: AnyObject } = {}
-) {
-  const source = { _id: fields._id ?? "object0000000001", elevation: 0, hidden: false, locked: false, ...fields };
-  const document = {
-    ...source,
-    id: source._id,
-    documentName: "Drawing",
-    toObject: () => ({ ...source }),
-    update: vi.fn(async () => document)
-  };
-  const object = Object.create(PlaceableObject.prototype) as PlaceableObject;
-  const own = {
-    document,
-    scene,
-    layer: layer ?? stubLayer(),
-    id: source._id,
-    x: 0,
-    y: 0,
-    width: 100,
-    height: 100,
-    controlled: false,
-    ...place
-  };
-  for (const [key, value] of Object.entries(own))
-    Object.defineProperty(object, key, { value, configurable: true, writable: true });
-  return object as PlaceableObject & { document: typeof document };
-}
-
-function stubLayer(controlled: AnyObject[] = []): StubLayer {
-  return { controlled, _sendToBackOrBringToFront: vi.fn() };
-}
-
-/** Bind a display and wait until its render has ended. */
-async function bound<H extends BasePlaceableHUD>(hud: H, object: unknown): Promise<H> {
-  hud.bind(object);
-  await vi.waitFor(() => expect(hud.rendered).toBe(true));
-  return hud;
 }
 
 beforeEach(() => {
