@@ -87,10 +87,11 @@ export class ChatBubbles {
 
     await this.#clearBubble(token);
     const speaker = { scene: token.scene?.id ?? null, token: token.id };
-    const messageClass = getDocumentClass("ChatMessage") as unknown as {
-      getSpeakerActor(speaker: AnyObject): { getRollData?(): AnyObject } | null;
-    };
-    const actor = messageClass.getSpeakerActor(speaker);
+    // The configured message class, which a system may replace, names the speaking actor
+    const messageClass = getDocumentClass("ChatMessage") as unknown as
+      | { getSpeakerActor?(speaker: AnyObject): { getRollData?(): AnyObject } | null }
+      | undefined;
+    const actor = messageClass?.getSpeakerActor?.(speaker) ?? null;
     const content = await TextEditor.enrichHTML(message, { rollData: actor?.getRollData?.() ?? {} });
     const markup = await renderTemplate(this.template, { token, message: content, cssClasses: cssClasses.join(" ") });
     const html = parseMarkup(markup).first();
