@@ -188,4 +188,25 @@ describe("chat bubbles", () => {
       .toBe(true);
     await keepBoardScreenshot(gm, "token-hud-chat-bubble");
   });
+  it("keeps no script attribute nor class markup of a bubble relayed straight through the socket", async () => {
+    await player.evaluate(
+      ({ sceneId, tokenId }) => {
+        const { game } = globalThis as unknown as SharedBoardGlobals;
+        game.socket.emit("chatBubble", {
+          sceneId,
+          tokenId,
+          message:
+            '<p>Look <img src="tokens/ranger.svg" onerror="window.bubbleScript = true"> here, now, quickly, before the light fades away over the ridge</p>',
+          options: { pan: false, cssClasses: ["emote", '"><img src=x onerror="window.bubbleScript = true">'] }
+        });
+      },
+      { sceneId, tokenId }
+    );
+    const picture = gm.locator(`#chat-bubbles .chat-bubble[data-token-id="${tokenId}"] .bubble-content img`);
+    await picture.waitFor({ state: "attached", timeout: 30000 });
+    expect(await picture.getAttribute("onerror")).toBe(null);
+    const classes = await gm.locator(`#chat-bubbles .chat-bubble[data-token-id="${tokenId}"]`).getAttribute("class");
+    expect(classes!.split(" ").filter(name => !["left", "right"].includes(name))).toEqual(["chat-bubble", "emote"]);
+    expect(await gm.evaluate(() => (globalThis as { bubbleScript?: boolean }).bubbleScript)).toBeUndefined();
+  });
 });
