@@ -3,6 +3,7 @@
 // bubble, the hook's veto, panning once per speaker, the life of a bubble, `broadcast` and its
 // error, and the relayed bubbles: which senders may make a token speak, and which of their classes
 // are kept (the cleaning of their markup needs a real browser's parser, and its case is there).
+import $ from "jquery";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatBubbles, bubbleDuration } from "@client/apps/hud/chat-bubbles";
 import { Hooks } from "@client/core/hooks";
@@ -86,6 +87,28 @@ describe("say", () => {
     expect(shown()).toEqual([bubble]);
     vi.advanceTimersByTime(1);
     expect(shown()).toEqual([]);
+  });
+
+  it("scrolls what does not fit of a bubble of the shortest life over 0 ms, measured once", async () => {
+    const animate = vi.spyOn($.fn, "animate");
+    // Under the bubbles' height limit the text shows 120 pixels of its 200
+    let owner: object | null = document.createElement("div");
+    while (owner && !Object.getOwnPropertyDescriptor(owner, "clientHeight")) owner = Object.getPrototypeOf(owner);
+    const measured = vi.spyOn(owner as HTMLElement, "clientHeight", "get").mockImplementation(function (
+      this: HTMLElement
+    ) {
+      return this.style.maxHeight === "none" ? 200 : 120;
+    });
+    const html = await bubbles.say(tokenOf() as never, "<p>Three short words</p>", { pan: false });
+    const scroll = animate.mock.calls.find(([properties]) => typeof properties === "object" && "top" in properties);
+    expect([scroll?.slice(0, 3), html![0]!.style.top, html![0]!.style.height]).toEqual([
+      [{ top: -80 }, 0, "linear"],
+      "272px",
+      "120px"
+    ]);
+    const reads = measured.mock.calls.length;
+    vi.advanceTimersByTime(500);
+    expect(measured.mock.calls.length).toBe(reads);
   });
 
   it("replaces the speaker's bubble, and pans to a speaker only once", async () => {
