@@ -87,6 +87,39 @@ afterEach(() => {
   globalThis.canvas = undefined;
 });
 
+describe("controls by user", () => {
+  it.each([
+    [
+      "a game master",
+      { isGM: true, configure: true, tracker: true },
+      ["visibility", "effects", "target", "combat", "config"]
+    ],
+    [
+      "a player who may configure tokens",
+      { isGM: false, configure: true, tracker: true },
+      ["effects", "target", "combat", "config"]
+    ],
+    ["a player who may not", { isGM: false, configure: false, tracker: true }, ["effects", "target", "combat"]],
+    [
+      "a page without a combat tracker",
+      { isGM: true, configure: false, tracker: false },
+      ["visibility", "effects", "target"]
+    ]
+  ])("shows %s the controls %j besides the stacking order", async (_label, { isGM, configure, tracker }, actions) => {
+    globalThis.game = {
+      ...globalThis.game,
+      user: { isGM, can: (permission: string) => permission === "TOKEN_CONFIGURE" && configure }
+    } as never;
+    globalThis.ui = { notifications: { warn }, combat: tracker ? {} : null } as never;
+    const hud = await bound(new TokenHUD(), tokenOf());
+    const shown = hud.element
+      .find(".control-icon")
+      .map((_i, control) => control.dataset.action)
+      .get();
+    expect(shown.filter(action => !action.startsWith("sort-")).sort()).toEqual([...actions].sort());
+  });
+});
+
 describe("status choices", () => {
   it("offers the statuses for the actor's type, the last entry of an id in the first's place, and marks the effects that a toggle would remove", async () => {
     const actor = actorOf("monster", [
