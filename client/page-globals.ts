@@ -11,6 +11,7 @@
  * another document class assigns `CONFIG.Actor.documentClass`, it does not overwrite `Actor`.
  */
 import { Application } from "./apps/application";
+import { ChatBubbles } from "./apps/hud/chat-bubbles";
 import { HeadsUpDisplay } from "./apps/hud/heads-up-display";
 import { Hotbar } from "./apps/hud/hotbar";
 import { SceneNavigation } from "./apps/hud/navigation";
@@ -163,6 +164,10 @@ import { Localization } from "./apps/localization";
 import { DependencyResolution } from "./apps/dependency-resolution";
 import { ModuleManagement } from "./apps/module-management";
 import { TokenConfig } from "./apps/placeables/token-config";
+import { BasePlaceableHUD } from "./apps/placeables/placeable-hud";
+import { TokenHUD } from "./apps/placeables/token-hud";
+import { TileHUD } from "./apps/placeables/tile-hud";
+import { DrawingHUD } from "./apps/placeables/drawing-hud";
 import { KeybindingsConfig } from "./apps/keybindings-config";
 import { PackageConfiguration } from "./apps/package-configuration";
 import { SettingsConfig } from "./apps/settings-config";
@@ -520,6 +525,11 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   RenderFlags,
   RenderFlagsMixin,
   HeadsUpDisplay,
+  BasePlaceableHUD,
+  TokenHUD,
+  TileHUD,
+  DrawingHUD,
+  ChatBubbles,
   Hotbar,
   SceneNavigation,
   PlayerList,

@@ -639,7 +639,7 @@ export class Application {
 }
 
 /** Rendered markup as nodes, its surrounding blanks dropped. Script elements are not kept. */
-function parseMarkup(markup: string): JQuery {
+export function parseMarkup(markup: string): JQuery {
   // Parsed nodes of the markup, which the windows handle as a set of elements
   return $($.parseHTML(markup.trim()) ?? []) as unknown as JQuery;
 }

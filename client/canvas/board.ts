@@ -832,7 +832,7 @@ export class Canvas {
     this.#ready = true;
     const user = currentUser();
     user?.targets?.clear();
-    this.hud.render();
+    this.hud.render(true);
     const named = this.#memo.layer ? this.#member(this.#memo.layer) : undefined;
     const layer = (named instanceof CanvasLayer ? named : this.#member("tokens")) as BoardLayer | undefined;
     layer?.activate?.();

@@ -1,20 +1,73 @@
-import { DrawingHUD } from "../placeables/drawing-hud";
-
 /**
- * The layer of heads-up displays over the board. So far the least that the scene draw needs: its
- * frame and the displays of the placeables come with it.
+ * `HeadsUpDisplay`, the layer of heads-up displays over the board: one block of the scene's size
+ * laid over the canvas and moved and scaled with it, so that what stands inside it is placed in
+ * canvas coordinates. It holds the displays of tokens, tiles and drawings and the chat bubbles.
  */
-export class HeadsUpDisplay {
-  /** The display of a controlled drawing. */
-  readonly drawing = new DrawingHUD();
+import type { AnyObject } from "@common/types";
+import { Application, type ApplicationOptions, type ApplicationRenderOptions } from "../application";
+import { DrawingHUD } from "../placeables/drawing-hud";
+import { TileHUD } from "../placeables/tile-hud";
+import { TokenHUD } from "../placeables/token-hud";
+import { ChatBubbles } from "./chat-bubbles";
 
-  /** Show the display over the board; nothing to show yet. */
-  render(): this {
-    return this;
+/** The class a configuration section names for one of the displays, else the given one. */
+function configured<T>(section: string, key: string, fallback: new () => T): T {
+  const config = globalThis.CONFIG as unknown as Record<string, AnyObject | undefined> | undefined;
+  const cls = (config?.[section]?.[key] as (new () => T) | undefined) ?? fallback;
+  return new cls();
+}
+
+export class HeadsUpDisplay extends Application {
+  /** The display of a token. */
+  readonly token: TokenHUD;
+  /** The display of a tile. */
+  readonly tile: TileHUD;
+  /** The display of a drawing. */
+  readonly drawing: DrawingHUD;
+  /** The speech bubbles over tokens. */
+  readonly bubbles: ChatBubbles;
+
+  constructor(options?: Partial<ApplicationOptions>) {
+    super(options);
+    // A system or module replaces these classes before the board is made
+    this.token = configured("Token", "hudClass", TokenHUD);
+    this.tile = configured("Tile", "hudClass", TileHUD);
+    this.drawing = configured("Drawing", "hudClass", DrawingHUD);
+    this.bubbles = configured("Canvas", "chatBubblesClass", ChatBubbles);
   }
 
-  /** Realign the display with the board after a change of the view; nothing is shown yet. */
-  align(): void {}
+  static override get defaultOptions(): ApplicationOptions {
+    return { ...super.defaultOptions, id: "hud", template: "templates/hud/hud.html", popOut: false };
+  }
+
+  /** The size of the board's canvas, once it is ready. */
+  override getData(_options?: ApplicationOptions): AnyObject {
+    const board = globalThis.canvas;
+    const dimensions = board?.ready ? board.dimensions : null;
+    if (!dimensions) return {};
+    return { width: dimensions.width, height: dimensions.height };
+  }
+
+  override async _render(force = false, options: ApplicationRenderOptions = {}): Promise<void> {
+    await super._render(force, options);
+    this.align();
+  }
+
+  /**
+   * Lay the layer over the canvas: its corner at the page position of the canvas origin, scaled by
+   * the zoom. Only the board's values are read, never the page's layout.
+   */
+  align(): void {
+    const element = this.element[0];
+    const board = globalThis.canvas;
+    const primary = board?.primary;
+    const stage = board?.stage;
+    if (!element || !primary || !stage) return;
+    const { x, y } = primary.getGlobalPosition();
+    element.style.left = `${x}px`;
+    element.style.top = `${y}px`;
+    element.style.transform = `scale(${stage.scale.x})`;
+  }
 }
 
 export default HeadsUpDisplay;

@@ -11,7 +11,7 @@ import type { Document } from "@common/abstract/document";
 import { deepClone } from "@common/utils/helpers";
 import { escapeHTML } from "@common/utils/markup";
 import { logCompatibilityWarning } from "@common/utils/logging";
-import { TokenHUD } from "@client/apps/placeables/token-hud";
+import type { TokenHUD } from "@client/apps/placeables/token-hud";
 import { KeyboardManager } from "@client/core/keyboard-manager";
 import { getDocumentClass } from "@client/core/utils";
 import type { Actor } from "@client/data/documents/actor";
@@ -81,8 +81,6 @@ export class TokenLayer extends PlaceablesLayer {
   /** The clock of the target arrows' pulse in milliseconds; absent until the user first targets. */
   #targetClock: number | undefined;
 
-  readonly #hud = new TokenHUD();
-
   /** Which tokens make occludable objects fade, as bits of `TOKEN_OCCLUSION_MODES`. */
   get occlusionMode(): number {
     return this.#occlusionMode;
@@ -98,9 +96,9 @@ export class TokenLayer extends PlaceablesLayer {
     return "TokenLayer";
   }
 
-  /** The heads-up display of the layer's tokens. */
-  override get hud(): TokenHUD {
-    return this.#hud;
+  /** The heads-up display of the layer's tokens, which the board's display layer holds. */
+  override get hud(): TokenHUD | null {
+    return globalThis.canvas?.hud?.token ?? null;
   }
 
   /** The tokens whose actor the current user owns. */

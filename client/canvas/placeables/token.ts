@@ -2206,7 +2206,7 @@ export class Token extends PlaceableObject {
     }
     if (before !== targeted) {
       this.renderFlags.set({ refreshTarget: true });
-      if (this.hasActiveHUD) (this.layer as unknown as TokenLayer).hud.render();
+      if (this.hasActiveHUD) (this.layer as unknown as TokenLayer).hud?.render();
     }
     if (!groupSelection) user.broadcastActivity({ targets: user.targets.ids });
   }

@@ -11,6 +11,7 @@ import { Hooks } from "@client/core/hooks";
 import { RegionDocument } from "@client/data/documents/region";
 import { Scene } from "@client/data/documents/scene";
 import { installDocumentHost } from "../support/document-host";
+import { prepareHUDTemplates } from "../support/hud-host";
 
 /** The renderer's application as the board sees it, without WebGL: what it was given and what its ticker holds. */
 const fake = vi.hoisted(() => ({ webGL: true, options: undefined as Record<string, unknown> | undefined }));
@@ -192,6 +193,8 @@ beforeEach(() => {
   HiddenStub.failDraw = PrimaryStub.failDraw = false;
   fake.webGL = true;
   document.body.innerHTML = '<div id="fps"></div><canvas id="board"></canvas>';
+  // The display layer over the board is drawn with each scene from its template, which the page holds
+  prepareHUDTemplates();
   board = new Canvas();
   globalThis.canvas = board as never;
   for (const hook of ["callAll", "call"] as const) {

@@ -9,6 +9,7 @@ import { type BaseTexture, Container, RenderTexture, Ticker } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { DEFAULT_TOKEN, DOCUMENT_OWNERSHIP_LEVELS, GRID_TYPES, TOKEN_DISPOSITIONS } from "@common/constants";
 import type { AnyObject } from "@common/types";
+import { HeadsUpDisplay } from "@client/apps/hud/heads-up-display";
 import { CanvasAnimation } from "@client/canvas/animation/canvas-animation";
 import { CanvasEdges } from "@client/canvas/edges/edges";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
@@ -31,6 +32,7 @@ import { drawnLayer } from "../../support/drawn-layer";
 import { fakeRenderer } from "../../support/fake-renderer";
 import { pointerEvent, pointerStage } from "../../support/pointer-event";
 import { addWall } from "../../support/sweep-board";
+import { prepareHUDTemplates } from "../../support/hud-host";
 import {
   addActor,
   addScene,
@@ -152,6 +154,7 @@ function viewScene(scene: Scene): void {
     getCollectionLayer: () => undefined,
     perception: { update: perception },
     tokens: layer,
+    hud: new HeadsUpDisplay(),
     animatePan: vi.fn(),
     _onDragCanvasPan: vi.fn(),
     getLayerByEmbeddedName: (name: string) => (name === "Token" ? layer : null)
@@ -259,6 +262,7 @@ const currentUser = () => globalThis.game!.user as unknown as User;
 const picture = (width = 100, height = 100) => RenderTexture.create({ width, height }).baseTexture as BaseTexture;
 
 beforeEach(() => {
+  prepareHUDTemplates();
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   vi.spyOn(MouseInteractionManager, "emulateMoveEvent").mockImplementation(() => undefined);
   for (const method of ["debug", "info", "warn"] as const) vi.spyOn(console, method).mockImplementation(() => {});
@@ -634,10 +638,12 @@ describe("control", () => {
 describe("the heads-up display", () => {
   it("binds to a token of the viewed scene, leaving the one before, and refuses anything else", async () => {
     const [a, b] = await board({ user: gm, tokens: [{}, {}] });
-    const hud = layer.hud;
+    const hud = layer.hud!;
     hud.bind(a);
+    await vi.waitFor(() => expect(hud.rendered).toBe(true));
     hud.bind(b);
     expect([a!.hasActiveHUD, b!.hasActiveHUD]).toEqual([false, true]);
+    await vi.waitFor(() => expect(hud.rendered).toBe(true));
     const elsewhere = addScene(page, { _id: "scene00000000002", tokens: [{ _id: IDS[2] }] });
     const stranger = new (globalThis.CONFIG!.Token.objectClass as typeof Token)(tokenOf(elsewhere, IDS[2]) as never);
     for (const object of [stranger, { document: a!.document }]) {
@@ -645,8 +651,8 @@ describe("the heads-up display", () => {
         "You may only bind a HUD instance to a PlaceableObject in the currently viewed Scene."
       );
     }
-    hud.clear();
-    expect(b!.hasActiveHUD).toBe(false);
+    // A refused binding leaves the display unbound
+    expect([b!.hasActiveHUD, hud.object]).toEqual([false, null]);
   });
 });
 
