@@ -55,6 +55,8 @@ declare var readTextFromFile: typeof import("./core/utils").readTextFromFile | u
 declare var _resolveEmbedded: typeof import("./core/utils")._resolveEmbedded | undefined;
 /** The first-generation dialog, a page global of the page's table. */
 declare var Dialog: typeof import("./ui/dialog").Dialog | undefined;
+/** The template renderer, a page global of the page's table. */
+declare var renderTemplate: typeof import("./apps/templates").renderTemplate | undefined;
 /** The client package class of each package type. */
 declare var PACKAGE_TYPES: typeof import("./core/packages").PACKAGE_TYPES | undefined;
 /** The token the user last took control of, for inspection from the browser console; null at load. */

@@ -6,7 +6,7 @@
  * let its text be typed on the canvas while it is controlled.
  */
 import type { SmoothGraphics } from "@pixi/graphics-smooth";
-import { Container, Graphics, LINE_JOIN, Rectangle, type Texture } from "pixi.js";
+import { type Graphics, Rectangle, type Texture } from "pixi.js";
 import { DRAWING_FILL_TYPES } from "@common/constants";
 import { ShapeData } from "@common/data/inner/shape-data";
 import type { AnyObject } from "@common/types";
@@ -14,14 +14,16 @@ import type { DrawingsLayer } from "@client/canvas/layers/placeables/drawings";
 import type { DrawingDocument } from "@client/data/documents/drawing";
 import type { Scene } from "@client/data/documents/scene";
 import { PreciseText } from "../containers/precise-text";
-import { ResizeHandle } from "../containers/resize-handle";
 import type { InterfaceCanvasGroup } from "../groups/interface";
 import { PrimaryCanvasGroup } from "../groups/primary";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { loadTexture } from "../loader";
 import type { PrimaryGraphics } from "../primary/primary-graphics";
-import { type CanvasPoint, PlaceableObject, type SelectionRectangle } from "./placeable";
+import { DrawingFrame, FramedPlaceable } from "./framed-placeable";
+import type { CanvasPoint, PlaceableObject } from "./placeable";
+
+export { DrawingFrame } from "./framed-placeable";
 
 /** The graphics of a drawing's shape: a primary graphics object, or a plain one in the interface group. */
 export type DrawingShape = (PrimaryGraphics | SmoothGraphics) & { elevation?: number; sort?: number };
@@ -44,27 +46,6 @@ export interface DrawingShapeRecord {
   [key: string]: unknown;
 }
 
-/** The selection frame: the hit area, the border and the resize handle, all over the same bounds. */
-class DrawingFrame extends Container {
-  /** The frame's rectangle, relative to the drawing's position. */
-  readonly bounds = new Rectangle();
-  readonly interaction: Container;
-  readonly border: Graphics;
-  readonly handle: ResizeHandle;
-
-  constructor() {
-    super();
-    this.eventMode = "passive";
-    this.interaction = this.addChild(new Container());
-    this.interaction.hitArea = this.bounds;
-    this.interaction.eventMode = "auto";
-    this.border = this.addChild(new Graphics());
-    this.border.eventMode = "none";
-    this.handle = this.addChild(new ResizeHandle([1, 1]));
-    this.handle.eventMode = "static";
-  }
-}
-
 const { RECTANGLE, ELLIPSE, POLYGON } = ShapeData.TYPES;
 
 /** The tools under which drawings take the pointer without being controlled. */
@@ -82,7 +63,7 @@ function toRadians(degrees: number): number {
   return (degrees * Math.PI) / 180;
 }
 
-export class Drawing extends PlaceableObject {
+export class Drawing extends FramedPlaceable {
   static override embeddedName = "Drawing";
 
   /** The least time between two committed points of a freehand line, in milliseconds. */
@@ -110,7 +91,6 @@ export class Drawing extends PlaceableObject {
 
   /** The image of a pattern fill. */
   texture: Texture | null = null;
-  frame: DrawingFrame | undefined;
   /** The text label, a child of the shape. */
   text: PreciseText | null = null;
   shape: DrawingShape | undefined;
@@ -385,32 +365,10 @@ export class Drawing extends PlaceableObject {
     graphics.lineStyle();
   }
 
-  /** The frame around the turned shape, at least a quarter of the border's thickness across. */
+  /** The frame around the turned shape. */
   _refreshFrame(): void {
-    const frame = this.frame;
-    if (!frame) return;
-    const thickness = (globalThis.CONFIG?.Canvas?.objectBorderThickness as number | undefined) ?? 4;
     const { width, height } = this.#box();
-    const bounds = new Rectangle(0, 0, width, height).rotate(toRadians(this.#drawing().rotation));
-    const min = thickness * 0.25;
-    if (bounds.width < min) {
-      bounds.x -= (min - bounds.width) / 2;
-      bounds.width = min;
-    }
-    if (bounds.height < min) {
-      bounds.y -= (min - bounds.height) / 2;
-      bounds.height = min;
-    }
-    MouseInteractionManager.emulateMoveEvent();
-    frame.bounds.copyFrom(bounds);
-    frame.interaction.hitArea = frame.bounds;
-    frame.border
-      .clear()
-      .lineStyle({ width: thickness, color: 0x000000, join: LINE_JOIN.ROUND, alignment: 0.75 })
-      .drawShape(bounds)
-      .lineStyle({ width: thickness / 2, color: 0xffffff, join: LINE_JOIN.ROUND, alignment: 1 })
-      .drawShape(bounds);
-    frame.handle.refresh(bounds);
+    this.frame?.refresh(width, height, this.#drawing().rotation);
   }
 
   _refreshText(): void {
@@ -488,31 +446,6 @@ export class Drawing extends PlaceableObject {
       .catch(() => undefined);
   }
 
-  override _overlapsSelection(rectangle: SelectionRectangle): boolean {
-    const frame = this.frame;
-    if (!frame) return false;
-    const { x, y } = this.#drawing();
-    const local = new Rectangle(rectangle.x - x, rectangle.y - y, rectangle.width, rectangle.height);
-    return local.overlaps(frame.bounds);
-  }
-
-  /** The handle grows under the pointer. */
-  override activateListeners(): void {
-    super.activateListeners();
-    const handle = this.frame?.handle;
-    if (!handle) return;
-    handle.off("pointerover").off("pointerout");
-    handle.on("pointerover", this._onHandleHoverIn, this).on("pointerout", this._onHandleHoverOut, this);
-  }
-
-  _onHandleHoverIn(): void {
-    this.frame?.handle.scale.set(1.5, 1.5);
-  }
-
-  _onHandleHoverOut(): void {
-    this.frame?.handle.scale.set(1.0, 1.0);
-  }
-
   /** Control on the active layer: once right after creation, else by a game master or the author with "select" or "text". */
   override _canControl(user: unknown, _event?: InteractionEvent): boolean {
     if (!this.layer?.active || this.isPreview) return false;
@@ -527,45 +460,6 @@ export class Drawing extends PlaceableObject {
 
   override _canConfigure(_user: unknown, _event?: InteractionEvent): boolean {
     return this.controlled;
-  }
-
-  /* -------------------------------------------- */
-  /*  Pointer interaction                         */
-  /* -------------------------------------------- */
-
-  /** A press on the handle starts a resize and leaves control as it is. */
-  override _onClickLeft(event: InteractionEvent): unknown {
-    const target = (event as { target?: unknown }).target;
-    if (this.frame && target === this.frame.handle) {
-      (event.interactionData as DrawingDragData).dragHandle = true;
-      event.stopPropagation();
-      return undefined;
-    }
-    return super._onClickLeft(event);
-  }
-
-  #draggingHandle(event: InteractionEvent): boolean {
-    return !!(event.interactionData as DrawingDragData | undefined)?.dragHandle;
-  }
-
-  override _onDragLeftStart(event: InteractionEvent): unknown {
-    if (this.#draggingHandle(event)) return this._onHandleDragStart(event);
-    return super._onDragLeftStart(event);
-  }
-
-  override _onDragLeftMove(event: InteractionEvent): unknown {
-    if (this.#draggingHandle(event)) return this._onHandleDragMove(event);
-    return super._onDragLeftMove(event);
-  }
-
-  override _onDragLeftDrop(event: InteractionEvent): unknown {
-    if (this.#draggingHandle(event)) return this._onHandleDragDrop(event);
-    return super._onDragLeftDrop(event);
-  }
-
-  override _onDragLeftCancel(event: InteractionEvent): unknown {
-    if (this.#draggingHandle(event)) return this._onHandleDragCancel(event);
-    return super._onDragLeftCancel(event);
   }
 
   /* -------------------------------------------- */

@@ -47,7 +47,7 @@ interface SortedDocument {
   sort?: number;
   toObject?(source?: boolean): Record<string, unknown>;
   canUserModify?(user: unknown, action: string): boolean;
-  sheet?: { render(options: object): unknown } | null;
+  sheet?: { render(force: boolean, options: object): unknown } | null;
   _object?: unknown;
 }
 
@@ -479,7 +479,8 @@ export class PlaceablesLayer extends InteractionLayer {
     this.activate();
     this.preview?.addChild(object);
     await object.draw();
-    if (renderSheet) document.sheet?.render({ force: true, position: { top, left } });
+    // A first-generation sheet takes its place at the root of its render options, a second-generation one under `position`
+    if (renderSheet) document.sheet?.render(true, { top, left, position: { top, left } });
     return object;
   }
 

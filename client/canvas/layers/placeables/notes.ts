@@ -1,22 +1,63 @@
+import { Rectangle } from "pixi.js";
 import { BooleanField } from "@common/data/fields/boolean-field";
+import type { AnyObject } from "@common/types";
+import { escapeHTML } from "@common/utils/markup";
 import { gameSettings, readyCanvas } from "@client/core/setting-effects";
+import { getDocumentClass } from "@client/core/utils";
+import type { InteractionEvent } from "../../interaction/mouse-handler";
+import type { PlaceableObject } from "../../placeables/placeable";
 import { PlaceablesLayer } from "../base/placeables-layer";
 
-/** The notes layer and its notes, as far as the display toggle reaches them. */
+/** The notes layer, as far as the display toggle reaches it. */
 interface NotesLayerLike {
   active?: boolean;
+  objects?: { visible: boolean } | null;
   interactiveChildren?: boolean;
-  placeables?: { visible?: boolean; interactive?: boolean }[];
 }
 
-/** A map note on the layer, as far as panning to it reads it. */
-interface PannedNote {
-  visible?: boolean;
-  document: { x?: number; y?: number };
+/** A journal entry or page as a note links it. */
+interface LinkedDocument {
+  id: string | null;
+  pack?: string | null;
+  parent?: LinkedDocument | null;
+}
+
+/** A document class as the note workflows create and resolve with it. */
+interface JournalClass {
+  create(data: AnyObject, options?: AnyObject): Promise<LinkedDocument | undefined>;
+  fromDropData(data: AnyObject): Promise<LinkedDocument>;
+}
+
+function documentClass(name: string): JournalClass {
+  // The configured classes are typed as their common base, which knows neither method
+  return getDocumentClass(name) as unknown as JournalClass;
+}
+
+function localize(key: string): string {
+  return globalThis.game?.i18n?.localize?.(key) ?? key;
+}
+
+function shiftHeld(event: { shiftKey?: boolean } | undefined): boolean {
+  return !!event?.shiftKey;
+}
+
+/** Where the sheet of a new note opens: right of and above the pointer, in page coordinates. */
+function sheetPosition(event: { clientX?: number; clientY?: number }): { left: number; top: number } {
+  return { left: (event.clientX ?? 0) + 40, top: (event.clientY ?? 0) - 20 };
 }
 
 /** The canvas layer of the scene's map notes. */
 export class NotesLayer extends PlaceablesLayer {
+  static override documentName = "Note";
+
+  static override get layerOptions() {
+    return { ...super.layerOptions, name: "notes", zIndex: 800 };
+  }
+
+  override get hookName(): string {
+    return "NotesLayer";
+  }
+
   /** The client setting that shows map notes while another layer is active. */
   static TOGGLE_SETTING = "notesDisplayToggle";
 
@@ -34,18 +75,152 @@ export class NotesLayer extends PlaceablesLayer {
 
   /**
    * Pan the canvas to a note, activating the layer first when the note is shown; without a note
-   * nothing moves. Highlighting the note comes with the notes themselves.
+   * nothing moves. Once there the note is hovered, every other note hovered out, so its label shows.
    */
-  async panToNote(note: PannedNote | null, { scale = 1.5, duration = 250 } = {}): Promise<void> {
+  async panToNote(note: PlaceableObject | null, { scale = 1.5, duration = 250 } = {}): Promise<void> {
     if (!note) return;
     if (note.visible && !this.active) this.activate();
-    const { x, y } = note.document;
+    const { x, y } = note.document as unknown as { x: number; y: number };
     await globalThis.canvas?.animatePan?.({ x, y, scale, duration });
+    this.hover?._onHoverOut(new PointerEvent("pointerout") as never);
+    note._onHoverIn(new PointerEvent("pointerover") as never, { hoverOutOthers: true });
   }
 
-  /** Data dropped onto the board at its `x` and `y`; what it makes comes with the layer. */
-  async _onDropData(_event: DragEvent, _data: Record<string, unknown>): Promise<unknown> {
-    return undefined;
+  /** The objects show after a draw also while the display toggle is on. */
+  override async _draw(options: object): Promise<void> {
+    await super._draw(options);
+    if (this.objects) this.objects.visible ||= NotesLayer.#toggled();
+  }
+
+  /** With the display toggle on, the notes stay shown and take the pointer from any layer. */
+  override async _deactivate(): Promise<void> {
+    await super._deactivate();
+    const toggled = NotesLayer.#toggled();
+    if (this.objects) this.objects.visible = toggled;
+    this.interactiveChildren = toggled;
+  }
+
+  static #toggled(): boolean {
+    return globalThis.game?.settings?.get("core", NotesLayer.TOGGLE_SETTING) === true;
+  }
+
+  /* -------------------------------------------- */
+  /*  Making notes                                */
+  /* -------------------------------------------- */
+
+  /** With the journal tool a click asks for a name or a new journal entry and places a note at its grid space's centre. */
+  override _onClickLeft(event: InteractionEvent): unknown {
+    if (globalThis.game?.activeTool !== "journal") return super._onClickLeft(event);
+    const origin = event.interactionData?.origin;
+    if (!origin) return undefined;
+    const grid = globalThis.canvas?.grid as { getCenterPoint(point: object): { x: number; y: number } } | undefined;
+    const { x, y } = grid?.getCenterPoint({ x: origin.x, y: origin.y }) ?? origin;
+    return this.#createFromClick({ x, y }, sheetPosition(event as unknown as PointerEvent)).catch(error =>
+      console.error(error)
+    );
+  }
+
+  async #createFromClick(point: { x: number; y: number }, position: { left: number; top: number }): Promise<void> {
+    const journal = globalThis.game?.journal as
+      | { folders: Iterable<{ id: string | null; name?: string; displayed?: boolean }> }
+      | undefined;
+    const folders = [...(journal?.folders ?? [])]
+      .filter(folder => folder.displayed)
+      .map(folder => ({ id: folder.id, name: folder.name }));
+    const unknown = localize("NOTE.Unknown");
+    const checkbox =
+      '<div class="form-group"><label>' +
+      `${escapeHTML(localize("NOTE.CreateJournal"))}</label>` +
+      '<input type="checkbox" name="journal"></div>';
+    // The name goes through the template's escaped output, so a translation with markup stays text
+    // The generic creation form and the dialog are windows of the page, above the board
+    const content = await globalThis.renderTemplate!("templates/sidebar/document-create.hbs", {
+      name: unknown,
+      defaultName: unknown,
+      folders,
+      hasFolders: folders.length >= 1,
+      hasTypes: false,
+      content: checkbox
+    });
+    const title = localize("NOTE.Create");
+    const answer = (await globalThis.Dialog!.prompt({
+      title,
+      content,
+      label: title,
+      rejectClose: false,
+      options: { jQuery: false },
+      render: html => {
+        const form = (html as HTMLElement).querySelector("form");
+        const folder = form?.querySelector<HTMLSelectElement>('[name="folder"]');
+        const journalBox = form?.querySelector<HTMLInputElement>('[name="journal"]');
+        if (!folder || !journalBox) return;
+        folder.disabled = true;
+        journalBox.addEventListener("change", () => {
+          folder.disabled = !journalBox.checked;
+        });
+      },
+      callback: async html => {
+        const field = (name: string) =>
+          (html as HTMLElement).querySelector<HTMLInputElement & HTMLSelectElement>(`form [name="${name}"]`);
+        const name = field("name")?.value ?? "";
+        if (!field("journal")?.checked) return name;
+        const data: AnyObject = { name };
+        const folder = field("folder");
+        if (folder && !folder.disabled && folder.value) data.folder = folder.value;
+        return (await documentClass("JournalEntry").create(data, { renderSheet: true })) ?? null;
+      }
+    })) as string | LinkedDocument | null | undefined;
+    if (answer === null || answer === undefined) return;
+    if (typeof answer === "object") {
+      await documentClass("Note").create({ ...point, entryId: answer.id }, { parent: globalThis.canvas?.scene });
+      return;
+    }
+    await this._createPreview({ ...point, text: answer }, position);
+  }
+
+  /**
+   * A journal entry or page dropped on the scene becomes a preview note at the drop point, snapped
+   * unless Shift is held; an entry of a compendium is imported first. Drag data comes from
+   * outside, so the linked document is looked up by its UUID alone. A drop off the scene is refused.
+   */
+  async _onDropData(event: DragEvent, data: Record<string, unknown>): Promise<unknown> {
+    let origin: { x: number; y: number } | undefined;
+    if (Number.isFinite(data.x) && Number.isFinite(data.y)) origin = { x: data.x as number, y: data.y as number };
+    else {
+      const point = this._canvasCoordinatesFromDrop(event, { center: false });
+      if (!point) return false;
+      origin = { x: point[0], y: point[1] };
+    }
+    if (!shiftHeld(event)) origin = this.getSnappedPoint(origin);
+    const rect = globalThis.canvas?.dimensions?.rect;
+    if (!rect || !Rectangle.prototype.contains.call(rect, origin.x, origin.y)) return false;
+
+    const noteData: AnyObject = { x: origin.x, y: origin.y };
+    const dropped = { type: data.type, uuid: typeof data.uuid === "string" ? data.uuid : undefined };
+    let entry: LinkedDocument | null = null;
+    if (data.type === "JournalEntryPage") {
+      const page = await NotesLayer.#resolve("JournalEntryPage", dropped);
+      if (!page) return undefined;
+      entry = page.parent ?? null;
+      noteData.pageId = page.id;
+    } else entry = await NotesLayer.#resolve("JournalEntry", dropped);
+    if (entry?.pack) {
+      const collection = globalThis.game?.journal as unknown as { fromCompendium(document: unknown): AnyObject };
+      entry = (await documentClass("JournalEntry").create(collection.fromCompendium(entry))) ?? null;
+      if (!entry) return undefined;
+    }
+    if (entry) noteData.entryId = entry.id;
+    return this._createPreview(noteData, sheetPosition(event));
+  }
+
+  /** The document a drop names by UUID, or none when it names none of that type. */
+  static async #resolve(name: string, data: AnyObject): Promise<LinkedDocument | null> {
+    if (!data.uuid) return null;
+    try {
+      return await documentClass(name).fromDropData(data);
+    } catch {
+      return null;
+    }
   }
 
   /** Register the client's toggle that shows map notes while another layer is active. */
@@ -59,11 +234,8 @@ export class NotesLayer extends PlaceablesLayer {
         const layer = readyCanvas()?.notes as NotesLayerLike | undefined;
         if (!layer) return;
         const shown = layer.active === true || value === true;
+        if (layer.objects) layer.objects.visible = shown;
         layer.interactiveChildren = shown;
-        for (const note of layer.placeables ?? []) {
-          note.visible = shown;
-          note.interactive = shown;
-        }
       }
     });
   }

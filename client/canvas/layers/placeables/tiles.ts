@@ -1,10 +1,269 @@
+/**
+ * The canvas layer of the scene's tiles. A game master places tiles by dragging out a rectangle,
+ * confirmed in the tile sheet, or by dropping a picture from the file picker, created at once at
+ * the picture's size scaled by the chosen tile size. The `foreground` switch of the tiles controls
+ * chooses the set being edited: overhead tiles, at or above the scene's foreground elevation, or
+ * the others; only that set is selected and receives new tiles.
+ */
+import { Rectangle, type Texture } from "pixi.js";
+import { GRID_SNAPPING_MODES, IMAGE_FILE_EXTENSIONS, OCCLUSION_MODES, VIDEO_FILE_EXTENSIONS } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { logCompatibilityWarning } from "@common/utils/logging";
+import { escapeHTML } from "@common/utils/markup";
+import type { SceneControl } from "@client/apps/hud/controls";
+import { getDocumentClass } from "@client/core/utils";
+import type { InteractionEvent } from "../../interaction/mouse-handler";
+import { loadTexture, TextureLoader } from "../../loader";
+import type { PlaceableObject } from "../../placeables/placeable";
+import { editingForeground, Tile } from "../../placeables/tile";
 import { PlaceablesLayer } from "../base/placeables-layer";
 
-/** The canvas layer of the scene's tiles. */
+interface CreationData {
+  origin?: { x: number; y: number };
+  destination?: { x: number; y: number };
+  preview?: Tile;
+  createState?: number;
+  clearPreviewContainer?: boolean;
+}
+
+/** The tile drop data, as the file picker writes it and the canvas completes it with the drop point. */
+export interface TileDropData {
+  type?: string;
+  texture?: { src?: string };
+  fromFilePicker?: boolean;
+  tileSize?: number;
+  x: number;
+  y: number;
+  [key: string]: unknown;
+}
+
+const PICTURE_EXTENSIONS = [...Object.keys(IMAGE_FILE_EXTENSIONS), ...Object.keys(VIDEO_FILE_EXTENSIONS)];
+
+function held(event: InteractionEvent | DragEvent | undefined, key: "shiftKey" | "altKey"): boolean {
+  return !!(event as { shiftKey?: boolean; altKey?: boolean } | undefined)?.[key];
+}
+
+function creationData(event: InteractionEvent): CreationData {
+  return (event.interactionData ?? {}) as CreationData;
+}
+
+/** Whether an address lies on the configured object store's origin, in its path or virtual-host form. */
+function isStorageAddress(src: string): boolean {
+  // The storage configuration comes with the page's boot data
+  const files = (
+    globalThis.game?.data as { files?: { s3?: { endpoint?: { protocol?: string; host?: string } | null } } }
+  )?.files;
+  const endpoint = files?.s3?.endpoint;
+  if (!endpoint?.protocol || !endpoint.host || !URL.canParse(src)) return false;
+  const url = new URL(src);
+  return url.protocol === endpoint.protocol && (url.host === endpoint.host || url.host.endsWith(`.${endpoint.host}`));
+}
+
+/**
+ * Whether a dropped source is a picture this board may show: a relative path of the user data or
+ * public routes, or an address of the configured object store, ending in an image or video
+ * extension. Drag data comes from outside, so anything else is refused.
+ */
+export function isDroppableSource(src: unknown): src is string {
+  if (typeof src !== "string" || !src || src.length > 2048) return false;
+  const path = src.split(/[?#]/)[0]!;
+  const extension = path.split(".").at(-1)?.toLowerCase() ?? "";
+  if (!path.includes(".") || !PICTURE_EXTENSIONS.includes(extension)) return false;
+  if (isStorageAddress(src)) return true;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(src) || src.startsWith("/") || src.includes("\\")) return false;
+  return !path.split("/").some(segment => segment === ".." || segment === "." || segment === "");
+}
+
+/** The group of the scene controls whose layer is the tiles layer. */
+function tilesControl(): SceneControl | undefined {
+  const groups: SceneControl[] = globalThis.ui?.controls?.controls ?? [];
+  return groups.find(group => group.layer === "tiles");
+}
+
 export class TilesLayer extends PlaceablesLayer {
-  /** Data dropped onto the board at its `x` and `y`; what it makes comes with the layer. */
-  async _onDropData(_event: DragEvent, _data: Record<string, unknown>): Promise<unknown> {
+  static override documentName = "Tile";
+
+  static override get layerOptions() {
+    return { ...super.layerOptions, name: "tiles", zIndex: 300, controllableObjects: true, rotatableObjects: true };
+  }
+
+  override get hookName(): string {
+    return "TilesLayer";
+  }
+
+  override get hud(): PlaceablesLayer["hud"] {
+    return (globalThis.canvas?.hud as { tile?: PlaceablesLayer["hud"] } | undefined)?.tile ?? null;
+  }
+
+  /** The tile objects of the layer; none before it is drawn. */
+  get tiles(): Tile[] {
+    return (this.objects?.children ?? []) as Tile[];
+  }
+
+  /** The visible tiles of the set being edited. */
+  override *controllableObjects(): Generator<PlaceableObject> {
+    const foreground = editingForeground();
+    for (const object of super.controllableObjects()) if ((object as Tile).isOverhead === foreground) yield object;
+  }
+
+  /** Grid vertices only while the snap switch is on, else the base rule. */
+  override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
+    const board = globalThis.canvas as { forceSnapVertices?: boolean; grid?: unknown } | undefined;
+    if (board?.forceSnapVertices && board.grid) {
+      const grid = board.grid as { getSnappedPoint(point: object, behavior: object): { x: number; y: number } };
+      return grid.getSnappedPoint(point, { mode: GRID_SNAPPING_MODES.VERTEX });
+    }
+    return super.getSnappedPoint(point);
+  }
+
+  /** Tile videos stop when the scene is taken down. */
+  override async _tearDown(options: object): Promise<void> {
+    for (const tile of this.tiles) {
+      if (tile.isVideo) globalThis.game?.video?.stop(tile.sourceElement as HTMLVideoElement);
+    }
+    await super._tearDown(options);
+  }
+
+  /* -------------------------------------------- */
+  /*  Creation by dragging                        */
+  /* -------------------------------------------- */
+
+  override _onDragLeftStart(event: InteractionEvent): unknown {
+    super._onDragLeftStart(event);
+    const data = creationData(event);
+    if (!data.origin) return undefined;
+    if (!held(event, "shiftKey")) data.origin = this.getSnappedPoint(data.origin);
+    const preview = Tile.createPreview({ x: data.origin.x, y: data.origin.y });
+    this.preview?.addChild(preview);
+    data.preview = preview;
+    this.#creating = false;
     return undefined;
+  }
+
+  /** Set while the sheet of a dragged-out preview is open: its close removes the preview. */
+  #creating = false;
+
+  override _onDragLeftMove(event: InteractionEvent): unknown {
+    const data = creationData(event);
+    const preview = data.preview;
+    if (!preview || preview.destroyed || !data.origin || !data.destination) return undefined;
+    const destination = held(event, "shiftKey") ? data.destination : this.getSnappedPoint(data.destination);
+    let dx = destination.x - data.origin.x;
+    let dy = destination.y - data.origin.y;
+    if (held(event, "altKey")) {
+      const d = Math.min(Math.abs(dx), Math.abs(dy));
+      dx = d * Math.sign(dx);
+      dy = d * Math.sign(dy);
+    }
+    const document = preview.document as unknown as { width: number; height: number };
+    document.width = dx;
+    document.height = dy;
+    preview.renderFlags.set({ refreshSize: true });
+    data.createState = 2;
+    return undefined;
+  }
+
+  override _onDragLeftDrop(event: InteractionEvent): unknown {
+    const data = creationData(event);
+    const preview = data.preview;
+    if (data.createState !== 2 || !preview || preview.destroyed) return undefined;
+    const document = preview.document as unknown as { x: number; y: number; width: number; height: number };
+    const box = new Rectangle(document.x, document.y, document.width, document.height).normalize();
+    preview.document.updateSource({ x: box.x, y: box.y, width: box.width, height: box.height });
+    const size = globalThis.canvas?.dimensions?.size ?? 100;
+    if (Math.hypot(box.width, box.height) < size / 2) return undefined;
+    data.clearPreviewContainer = false;
+    this.#creating = true;
+    const sheet = (preview.document as { sheet?: { render?(force: boolean, options: AnyObject): unknown } }).sheet;
+    sheet?.render?.(true, { preview: true });
+    return undefined;
+  }
+
+  override _onDragLeftCancel(event: InteractionEvent): unknown {
+    if (this.#creating) return undefined;
+    return super._onDragLeftCancel(event);
+  }
+
+  /* -------------------------------------------- */
+  /*  Creation by a drop                          */
+  /* -------------------------------------------- */
+
+  /** A dropped picture becomes a tile centred on the drop point; a refused or unreadable drop creates nothing. */
+  async _onDropData(event: DragEvent, data: Record<string, unknown>): Promise<unknown> {
+    const src = (data.texture as { src?: unknown } | undefined)?.src;
+    if (src === undefined || src === null || src === "") return undefined;
+    if (!isDroppableSource(src) || !Number.isFinite(data.x) || !Number.isFinite(data.y)) {
+      globalThis.ui?.notifications?.warn("TILE.DropRefused", { localize: true });
+      return undefined;
+    }
+    if (!this.active) this.activate();
+    const created = await this._getDropData(event, data as TileDropData);
+    if (!created) return undefined;
+    const rect = globalThis.canvas?.dimensions?.rect as Rectangle | undefined;
+    const { x, y } = created as { x: number; y: number };
+    if (rect && !new Rectangle(rect.x, rect.y, rect.width, rect.height).contains(x, y)) return false;
+    const cls = getDocumentClass("Tile") as unknown as {
+      create(data: AnyObject, options: AnyObject): Promise<unknown>;
+    };
+    return cls.create(created, { parent: globalThis.canvas?.scene });
+  }
+
+  /** The creation data of a drop; none when the picture cannot be loaded, which is reported. */
+  async _getDropData(event: DragEvent, data: TileDropData): Promise<AnyObject | undefined> {
+    const src = data.texture!.src!;
+    const texture = (await loadTexture(src)) as Texture | null;
+    if (!texture?.valid) {
+      const message = globalThis.game?.i18n?.format?.("TILE.DropUnreadable", { src: escapeHTML(src) });
+      globalThis.ui?.notifications?.warn(message ?? src);
+      return undefined;
+    }
+    const size = globalThis.canvas?.dimensions?.size ?? 100;
+    const tileSize = Number(data.tileSize) || size;
+    const ratio = size / tileSize;
+    const width = texture.baseTexture.width * ratio;
+    const height = texture.baseTexture.height * ratio;
+    const overhead = !!tilesControl()?.foreground;
+    const scene = globalThis.canvas?.scene as { foregroundElevation?: number } | undefined;
+    let corner = { x: data.x - width / 2, y: data.y - height / 2 };
+    if (!held(event, "shiftKey")) corner = this.getSnappedPoint(corner);
+    return {
+      texture: { src },
+      width,
+      height,
+      elevation: overhead ? (scene?.foregroundElevation ?? 0) : 0,
+      occlusion: { mode: overhead ? OCCLUSION_MODES.FADE : OCCLUSION_MODES.NONE },
+      sort: Math.max(this.getMaxSort() + 1, 0),
+      x: corner.x,
+      y: corner.y,
+      hidden: held(event, "altKey")
+    };
+  }
+
+  /** @deprecated since 12, until 14. */
+  get roofs(): Tile[] {
+    logCompatibilityWarning("TilesLayer#roofs has been deprecated without replacement.", {
+      since: 12,
+      until: 14
+    });
+    return this.tiles.filter(tile => (tile.document as unknown as { roof?: boolean }).roof);
+  }
+
+  /** @deprecated since 11, until 13. */
+  get textureDataMap(): Map<string, unknown> {
+    logCompatibilityWarning("TilesLayer#textureDataMap has moved to TextureLoader.textureBufferDataMap", {
+      since: 11,
+      until: 13
+    });
+    return TextureLoader.textureBufferDataMap;
+  }
+
+  /** @deprecated since 12, until 14. */
+  get depthMask(): unknown {
+    logCompatibilityWarning("TilesLayer#depthMask is deprecated without replacement. Use canvas.masks.depth instead", {
+      since: 12,
+      until: 14
+    });
+    return globalThis.canvas?.masks?.depth;
   }
 }
 

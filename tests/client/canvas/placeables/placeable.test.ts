@@ -295,7 +295,10 @@ describe("control and release", () => {
     b.control();
     if (already) a.control({ releaseOthers: false });
     const heard: string[] = [];
-    const hook = Hooks.on("controlTile", (object, state) => void heard.push(`${object === a ? "a" : "b"} ${state}`));
+    const hook = Hooks.on(
+      "controlTile",
+      (object, state) => void heard.push(`${(object as unknown) === a ? "a" : "b"} ${state}`)
+    );
     const result = a.control(options);
     Hooks.off("controlTile", hook);
     expect([result, a.controlled, b.controlled, heard]).toEqual(expected);

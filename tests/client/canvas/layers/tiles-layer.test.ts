@@ -1,0 +1,148 @@
+// @vitest-environment happy-dom
+// The tiles layer with real tile documents of a booted world whose socket answers like the
+// server: creation by dragging out a rectangle, and by dropping a picture, with the refusal of
+// drag data that names no picture of this world.
+import "vitest-canvas-mock";
+import { describe, expect, it, vi } from "vitest";
+import { OCCLUSION_MODES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import type { TilesLayer } from "@client/canvas/layers/placeables/tiles";
+import type { Tile } from "@client/canvas/placeables/tile";
+import { deprecation, withWarnings } from "../../support/compatibility-warnings";
+import { bootTiles, picture, type TileBoard, useTileBoardHooks } from "../../support/tile-host";
+
+useTileBoardHooks();
+
+let board: TileBoard;
+
+/** Drag out a rectangle with the tile tool and drop it. */
+async function dragOut(from: { x: number; y: number }, to: { x: number; y: number }, keys: AnyObject = {}) {
+  const interactionData: AnyObject = { origin: { ...from } };
+  const event = { interactionData, shiftKey: true, ...keys };
+  board.layer._onDragLeftStart(event as never);
+  const preview = interactionData.preview as Tile;
+  const sheet = { render: vi.fn() };
+  Object.defineProperty(preview.document, "sheet", { value: sheet, configurable: true });
+  interactionData.destination = { ...to };
+  board.layer._onDragLeftMove(event as never);
+  board.layer._onDragLeftDrop(event as never);
+  board.layer._onDragLeftCancel(event as never);
+  const { x, y, width, height } = preview.document as unknown as AnyObject;
+  return { box: [x, y, width, height], sheet, previews: board.layer.preview!.children.length };
+}
+
+/** The tiles the server was asked to create. */
+const created = () =>
+  board.host.requests.filter(request => request.action === "create").flatMap(request => request.records) as AnyObject[];
+
+describe("creation by dragging", () => {
+  it("normalises a Shift drag from (100, 100) to (40, 250) to x 40, y 100, 60 × 150 and opens its sheet", async () => {
+    board = await bootTiles();
+    const { box, sheet, previews } = await dragOut({ x: 100, y: 100 }, { x: 40, y: 250 });
+    expect([box, sheet.render.mock.calls, previews]).toEqual([[40, 100, 60, 150], [[true, { preview: true }]], 1]);
+  });
+
+  it("creates nothing for a diagonal under half a grid space", async () => {
+    board = await bootTiles();
+    const { sheet, previews } = await dragOut({ x: 100, y: 100 }, { x: 130, y: 130 });
+    expect([sheet.render.mock.calls, previews, created()]).toEqual([[], 0, []]);
+  });
+});
+
+describe("creation by a drop", () => {
+  const drop = (data: AnyObject, keys: AnyObject = { shiftKey: true }) =>
+    board.layer._onDropData(keys as never, { type: "Tile", fromFilePicker: true, x: 1000, y: 1000, ...data });
+
+  it("drops a 400 × 300 image with tile size 200 on grid 100 as 200 × 150 centred on the point", async () => {
+    board = await bootTiles([], { pictures: new Map([["maps/hall.webp", picture(400, 300)]]) });
+    await drop({ texture: { src: "maps/hall.webp" }, tileSize: 200 });
+    const [tile] = created();
+    expect([tile!.x, tile!.y, tile!.width, tile!.height, tile!.hidden]).toEqual([900, 925, 200, 150, false]);
+  });
+
+  it.each([
+    ["on", true, [20, OCCLUSION_MODES.FADE]],
+    ["off", false, [0, OCCLUSION_MODES.NONE]]
+  ])("with the foreground switch %s, places the tile in that set", async (_name, foreground, expected) => {
+    board = await bootTiles([], { pictures: new Map([["maps/roof.webp", picture(100, 100)]]) });
+    board.control.foreground = foreground;
+    await drop({ texture: { src: "maps/roof.webp" } });
+    const [tile] = created();
+    expect([tile!.elevation, (tile!.occlusion as AnyObject).mode]).toEqual(expected);
+  });
+
+  it.each([
+    ["a path climbing out of the data routes", "../secrets/key.webp"],
+    ["an absolute path", "/etc/map.webp"],
+    ["an address of another origin", "https://elsewhere.example/map.webp"],
+    ["a script address", "javascript:alert(1)//.webp"],
+    ["a file that is no picture", "maps/notes.txt"],
+    ["a source that is no string", { toString: "maps/a.webp" }]
+  ])("refuses %s with a warning and creates nothing", async (_name, src) => {
+    board = await bootTiles([], { pictures: new Map([["maps/a.webp", picture(100, 100)]]) });
+    const load = vi.mocked((await import("@client/canvas/loader")).TextureLoader.loader.loadTexture);
+    await drop({ texture: { src } });
+    expect([board.host.notices.warn.mock.calls, created(), load.mock.calls]).toEqual([
+      [["TILE.DropRefused", { localize: true }]],
+      [],
+      []
+    ]);
+  });
+
+  it.each([
+    ["in the world's files", "maps/a.webp"],
+    ["on the object store", "https://maps.store.test/a.webp"]
+  ])("takes a picture %s", async (_name, src) => {
+    board = await bootTiles([], { pictures: new Map([[src, picture(100, 100)]]) });
+    const data = (globalThis.game as unknown as { data: AnyObject }).data;
+    data.files = { s3: { endpoint: { protocol: "https:", host: "store.test" } } };
+    await drop({ texture: { src } });
+    expect([board.host.notices.warn.mock.calls, created().map(tile => (tile.texture as AnyObject).src)]).toEqual([
+      [],
+      [src]
+    ]);
+  });
+
+  it("warns naming a picture that cannot be loaded and creates nothing", async () => {
+    board = await bootTiles();
+    await drop({ texture: { src: "maps/missing.webp" } });
+    const warnings = board.host.notices.warn.mock.calls.map(([message]) => message);
+    expect([warnings, created()]).toEqual([['TILE.DropUnreadable {"src":"maps/missing.webp"}'], []]);
+  });
+});
+
+describe("deprecated members", () => {
+  it.each([
+    [
+      "roofs",
+      (layer: TilesLayer) => layer.roofs.length,
+      "TilesLayer#roofs has been deprecated without replacement.",
+      12,
+      14,
+      1
+    ],
+    [
+      "depthMask",
+      (layer: TilesLayer) => layer.depthMask === globalThis.canvas!.masks!.depth,
+      "TilesLayer#depthMask is deprecated without replacement. Use canvas.masks.depth instead",
+      12,
+      14,
+      true
+    ],
+    [
+      "textureDataMap",
+      (layer: TilesLayer) => layer.textureDataMap instanceof Map,
+      "TilesLayer#textureDataMap has moved to TextureLoader.textureBufferDataMap",
+      11,
+      13,
+      true
+    ]
+  ])("%s warns and answers", async (_name, read, message, since, until, expected) => {
+    board = await bootTiles([
+      { x: 0, y: 0, width: 100, height: 100, restrictions: { light: true, weather: true } },
+      { x: 200, y: 0, width: 100, height: 100 }
+    ]);
+    const { result, warnings } = withWarnings(() => read(board.layer));
+    expect([result, warnings[0]]).toEqual([expected, deprecation(message, since, until)]);
+  });
+});

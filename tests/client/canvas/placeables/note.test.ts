@@ -1,0 +1,180 @@
+// @vitest-environment happy-dom
+// The map note with real note documents and journal entries of a booted world, on a drawn notes
+// layer with a double of canvas visibility: its label placement and stroke, who sees it, and what
+// a double click may open.
+import "vitest-canvas-mock";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TEXT_ANCHOR_POINTS } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
+import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
+import { NotesLayer } from "@client/canvas/layers/placeables/notes";
+import { TextureLoader } from "@client/canvas/loader";
+import type { Note } from "@client/canvas/placeables/note";
+import type { Scene } from "@client/data/documents/scene";
+import { drawnLayer } from "../../support/drawn-layer";
+import { bootWorld, collection, PLAYER_ID } from "../../support/world-host";
+
+installShapeExtensions();
+
+const SCENE = "scene00000000001";
+const ENTRY = "entry00000000001";
+
+/** Boot as the player with one note on an entry the player may see as limited, and draw it. */
+async function oneNote(note: AnyObject, { tokenVision = false, seen = false } = {}): Promise<Note> {
+  bootWorld(
+    {
+      journal: [
+        {
+          _id: ENTRY,
+          name: "Old Mill",
+          ownership: { default: 1 },
+          pages: [
+            { _id: "pageimage0000001", name: "Map", type: "image", src: "maps/mill.webp" },
+            { _id: "pagetext00000001", name: "Lore", type: "text" }
+          ]
+        }
+      ],
+      scenes: [
+        {
+          _id: SCENE,
+          name: "Valley",
+          width: 2000,
+          height: 2000,
+          notes: [{ _id: "note000000000001", x: 500, y: 500, entryId: ENTRY, ...note }]
+        }
+      ]
+    },
+    PLAYER_ID
+  );
+  const scene = collection<{ get(id: string): Scene }>("Scene").get(SCENE);
+  const layer = drawnLayer(new NotesLayer());
+  const visibility = { tokenVision, testVisibility: vi.fn(() => seen) };
+  globalThis.canvas = {
+    scene,
+    visibility,
+    notes: layer,
+    dimensions: scene.dimensions,
+    getLayerByEmbeddedName: () => layer
+  } as never;
+  const document = [...(scene as unknown as { notes: Map<string, never> }).notes.values()][0]!;
+  const object = layer.createObject(document) as Note;
+  (document as { _object: unknown })._object = object;
+  layer.objects!.addChild(object);
+  await object.draw();
+  object.applyRenderFlags();
+  return object;
+}
+
+beforeEach(() => {
+  vi.spyOn(MouseInteractionManager, "emulateMoveEvent").mockImplementation(() => undefined);
+  for (const method of ["debug", "info", "error"] as const) vi.spyOn(console, method).mockImplementation(() => {});
+  vi.spyOn(TextureLoader.loader, "loadTexture").mockResolvedValue(null);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  Reflect.deleteProperty(globalThis, "canvas");
+});
+
+describe("label", () => {
+  it("places a LEFT label of an icon of 40 at anchor (1, 0.5), (−32, 0), right-aligned", async () => {
+    const note = await oneNote({ textAnchor: TEXT_ANCHOR_POINTS.LEFT, iconSize: 40, text: "Mill" });
+    const { anchor, position, style } = note.tooltip!;
+    expect([anchor.x, anchor.y, position.x, position.y, style.align]).toEqual([1, 0.5, -32, 0, "right"]);
+  });
+
+  it.each([
+    ["a light colour gets a black stroke", "#f0f0a0", "#000000"],
+    ["a dark colour a white one", "#202040", "#ffffff"]
+  ])("%s", async (_name, textColor, stroke) => {
+    const note = await oneNote({ textColor });
+    expect([note._getTextStyle().stroke, note._getTextStyle().strokeThickness]).toEqual([stroke, 4]);
+  });
+});
+
+describe("who sees it", () => {
+  it.each([
+    ["a limited image page is visible and opens", "pageimage0000001", [true, true]],
+    ["a limited text page is visible and does not open", "pagetext00000001", [true, false]]
+  ])("%s", async (_name, pageId, expected) => {
+    const note = await oneNote({ pageId });
+    expect([note.isVisible, note._canView(globalThis.game!.user)]).toEqual(expected);
+  });
+
+  it.each([
+    ["a global note shows outside vision", true, true],
+    ["another one does not", false, false]
+  ])("with token vision, %s", async (_name, global, expected) => {
+    const note = await oneNote({ global }, { tokenVision: true, seen: false });
+    expect(note.isVisible).toBe(expected);
+  });
+});
+
+describe("the notes control hint", () => {
+  it.each([
+    ["a visible note marks the icon", true, [false, true, true]],
+    ["none leaves it solid", false, [true, false, false]]
+  ])("%s", async (_name, seen, expected) => {
+    document.body.innerHTML =
+      '<div id="controls"><li class="scene-control" data-control="notes"><i class="fa-solid fa-bookmark"></i></li></div>';
+    const note = await oneNote({}, { tokenVision: true, seen });
+    (note.layer as NotesLayer).hintMapNotes();
+    const icon = document.querySelector("#controls i")!;
+    expect(["fa-solid", "fa-duotone", "has-notes"].map(name => icon.classList.contains(name))).toEqual(expected);
+  });
+});
+
+describe("panning to a note", () => {
+  it.each([
+    ["a visible note activates the layer", false, true],
+    ["a note out of sight leaves it as it is", true, false]
+  ])("%s, pans to it and hovers it", async (_name, tokenVision, activated) => {
+    const note = await oneNote({ x: 700, y: 300 }, { tokenVision, seen: false });
+    const layer = note.layer as NotesLayer;
+    const animatePan = vi.fn(async () => true);
+    Object.assign(globalThis.canvas!, { animatePan });
+    await layer.panToNote(note, { scale: 2 });
+    expect([layer.active, animatePan.mock.calls, note.hover, layer.hover === note]).toEqual([
+      activated,
+      [[{ x: 700, y: 300, scale: 2, duration: 250 }]],
+      true,
+      true
+    ]);
+  });
+});
+
+describe("the display toggle", () => {
+  const toggle = (value: boolean) => globalThis.game!.settings.set("core", NotesLayer.TOGGLE_SETTING, value);
+
+  it.each([
+    ["on keeps the notes shown and hoverable", true, [true, true]],
+    ["off hides them", false, [false, false]]
+  ])("%s when another layer becomes active", async (_name, value, expected) => {
+    const note = await oneNote({});
+    const layer = note.layer as NotesLayer;
+    await toggle(value);
+    layer.activate();
+    layer.deactivate();
+    await layer._deactivate();
+    expect([layer.objects!.visible, layer.interactiveChildren]).toEqual(expected);
+  });
+
+  it("turned off hides the notes at once unless the layer is active", async () => {
+    const note = await oneNote({});
+    const layer = note.layer as NotesLayer;
+    Object.assign(globalThis.canvas!, { ready: true });
+    await toggle(true);
+    const shown = [layer.objects!.visible, layer.interactiveChildren];
+    await toggle(false);
+    const hidden = [layer.objects!.visible, layer.interactiveChildren];
+    layer.activate();
+    await toggle(true);
+    await toggle(false);
+    expect([shown, hidden, [layer.objects!.visible, layer.interactiveChildren]]).toEqual([
+      [true, true],
+      [false, false],
+      [true, true]
+    ]);
+  });
+});

@@ -1,0 +1,161 @@
+// @vitest-environment happy-dom
+// The tile object with real tile documents of a booted world whose socket answers like the server,
+// on a drawn tiles layer over the real primary group: resizing by its handle, the flags of its
+// updates, its placeholder, and the playback of its own video copy.
+import "vitest-canvas-mock";
+import { describe, expect, it, vi } from "vitest";
+import type { AnyObject } from "@common/types";
+import { Tile } from "@client/canvas/placeables/tile";
+import { bootTiles, picture, type TileBoard, useTileBoardHooks, videoPicture } from "../../support/tile-host";
+import { deprecation, withWarnings } from "../../support/compatibility-warnings";
+import { GM_ID } from "../../support/world-host";
+
+useTileBoardHooks();
+
+let board: TileBoard;
+
+async function one(data: AnyObject, pictures: [string, ReturnType<typeof picture>][] = []): Promise<Tile> {
+  board = await bootTiles([{ x: 500, y: 500, width: 100, height: 100, ...data }], { pictures: new Map(pictures) });
+  return board.tiles[0]!;
+}
+
+/** Drag the handle of a tile from its corner to a point and drop it, as the mouse manager calls it. */
+async function dragHandle(tile: Tile, to: { x: number; y: number }, keys: AnyObject = {}): Promise<void> {
+  tile.control();
+  const interactionData: AnyObject = {};
+  tile._onClickLeft({ target: tile.frame!.handle, interactionData, stopPropagation: vi.fn() } as never);
+  const event = { interactionData, shiftKey: true, ...keys };
+  tile._onDragLeftStart(event as never);
+  interactionData.destination = to;
+  tile._onDragLeftMove(event as never);
+  await tile._onDragLeftDrop(event as never);
+  tile._onDragLeftCancel(event as never);
+  await vi.waitFor(() => expect(board.host.requests.length).toBeGreaterThan(0));
+  await new Promise(resolve => setTimeout(resolve, 0));
+}
+
+describe("the resize handle", () => {
+  it("mirrors a 100 × 100 tile at x 500 dragged to x 450: x 450, width 50, scale negated", async () => {
+    const tile = await one({});
+    await dragHandle(tile, { x: 450, y: 600 });
+    const { x, width, height, texture } = tile.document as unknown as AnyObject;
+    expect([x, width, height, (texture as AnyObject).scaleX]).toEqual([450, 50, 100, -1]);
+  });
+
+  it.each([
+    ["a wide raw size keeps the width", { w: 300, h: 120 }, [300, 150]],
+    ["a tall raw size keeps the height", { w: 100, h: 160 }, [320, 160]]
+  ])("with Alt and a 200 × 100 picture, %s", (_name, raw, expected) => {
+    const saved = { x: 0, y: 0, width: 100, height: 100, texture: { scaleX: 1, scaleY: 1 } };
+    const origin = { x: 100, y: 100 };
+    const box = Tile.handleDimensions(saved, origin, { x: raw.w, y: raw.h }, 200 / 100);
+    expect([box.width, box.height]).toEqual(expected);
+  });
+
+  it("keeps the picture's proportions while Alt is held during a real drag", async () => {
+    const tile = await one({ x: 0, y: 0, texture: { src: "wide.webp" } }, [["wide.webp", picture(200, 100)]]);
+    await dragHandle(tile, { x: 300, y: 120 }, { altKey: true });
+    const { width, height } = tile.document as unknown as AnyObject;
+    expect([width, height]).toEqual([300, 150]);
+  });
+
+  it("brings back the saved rotation after a drop that changes nothing", async () => {
+    const tile = await one({ rotation: 30 });
+    await dragHandle(tile, { x: 600, y: 600 });
+    const request = board.host.requests.at(-1)!;
+    expect([(tile.document as unknown as AnyObject).rotation, request.operation.diff]).toEqual([30, false]);
+  });
+});
+
+describe("update flags", () => {
+  /** The flags an update of a tile raises, before they are applied. */
+  function raised(tile: Tile, changed: AnyObject, options: AnyObject = {}): string[] {
+    tile.renderFlags.clear();
+    tile._onUpdate(changed, options, GM_ID);
+    return [...tile.renderFlags];
+  }
+
+  it.each([
+    ["occlusion.alpha refreshes the mesh only", { occlusion: { alpha: 0.5 } }, ["refreshMesh"], ["refreshPerception"]],
+    ["occlusion.mode also perception", { occlusion: { mode: 1 } }, ["refreshMesh", "refreshPerception"], []],
+    ["texture.tint refreshes without a redraw", { texture: { tint: "#ff0000" } }, ["refreshMesh"], ["redraw"]],
+    ["texture.src redraws", { texture: { src: "b.webp" } }, ["redraw"], []]
+  ])("%s", async (_name, changed, present, absent) => {
+    const tile = await one({ texture: { src: "a.webp" } }, [["a.webp", picture(10, 10)]]);
+    const flags = raised(tile, changed);
+    expect([present.every(f => flags.includes(f)), absent.some(f => flags.includes(f))]).toEqual([true, false]);
+  });
+
+  it("plays the video when autoplay turns off with playVideo, also at later refreshes", async () => {
+    const tile = await one({ texture: { src: "clip.webm" } }, [["clip.webm", videoPicture()]]);
+    board.video.play.mockClear();
+    tile.document.updateSource({ video: { autoplay: false } });
+    tile._onUpdate({ video: { autoplay: false } }, { playVideo: true }, GM_ID);
+    tile.applyRenderFlags();
+    tile.renderFlags.set({ refreshVideo: true });
+    tile.applyRenderFlags();
+    const playing = board.video.play.mock.calls.map(([, options]) => (options as AnyObject).playing);
+    expect(playing).toEqual([true, true]);
+    // The video played is the tile's own copy
+    expect(board.video.play.mock.calls[0]![0]).toBe(tile.sourceElement);
+  });
+});
+
+describe("picture", () => {
+  it.each([
+    ["while the layer is active", true, [true, 0.5]],
+    ["hidden otherwise", false, [false, 0.5]]
+  ])("a tile without picture shows a half-opaque placeholder only %s", async (_name, active, expected) => {
+    const tile = await one({});
+    if (!active) board.layer.deactivate();
+    tile.renderFlags.set({ refreshState: true });
+    tile.applyRenderFlags();
+    const fill = (tile.bg!.geometry.graphicsData[0]?.fillStyle ?? {}) as { alpha?: number };
+    expect([tile.bg!.visible, fill.alpha]).toEqual(expected);
+    expect(tile.mesh).toBeUndefined();
+  });
+
+  it.each([
+    ["starts at a random time", {}, 2.5],
+    ["starts at 0 with randomizeVideo false", { core: { randomizeVideo: false } }, 0]
+  ])("the copy of a video tile %s", async (_name, flags, expected) => {
+    vi.spyOn(Math, "random").mockReturnValue(0.25);
+    const tile = await one({ texture: { src: "clip.webm" }, flags }, [["clip.webm", videoPicture(10)]]);
+    const element = tile.sourceElement as HTMLVideoElement;
+    expect([
+      element.currentTime,
+      element === (board.pictures.get("clip.webm")!.resource as unknown as { source: unknown }).source
+    ]).toEqual([expected, false]);
+  });
+});
+
+describe("deprecated members", () => {
+  const moved = (name: string) => `Tile#${name} has been deprecated in favor of PrimaryCanvasObject#${name}`;
+  const token = { document: { elevation: 0 } };
+
+  it.each([
+    ["isRoof", (tile: Tile) => tile.isRoof, "Tile#isRoof has been deprecated without replacement.", 12, 14, true],
+    ["testOcclusion", (tile: Tile) => tile.testOcclusion(token as never), moved("testOcclusion"), 11, 13, false],
+    ["containsPixel", (tile: Tile) => tile.containsPixel(550, 550), moved("containsPixel"), 11, 13, false],
+    ["getPixelAlpha", (tile: Tile) => tile.getPixelAlpha(550, 550), moved("getPixelAlpha"), 11, 13, undefined],
+    [
+      "_getAlphaBounds",
+      (tile: Tile) => tile._getAlphaBounds(),
+      "Tile#_getAlphaBounds has been deprecated",
+      11,
+      13,
+      undefined
+    ]
+  ])("%s warns once per call and answers without a picture", async (_name, read, message, since, until, expected) => {
+    const tile = await one({ restrictions: { light: true, weather: true } });
+    const { result, warnings } = withWarnings(() => read(tile));
+    expect([result, warnings[0]]).toEqual([expected, deprecation(message, since, until)]);
+  });
+
+  it("asks the picture's mesh when there is one", async () => {
+    const tile = await one({ texture: { src: "maps/a.webp" } }, [["maps/a.webp", picture(100, 100)]]);
+    const test = vi.spyOn(tile.mesh!, "testOcclusion").mockReturnValue(true);
+    const { result } = withWarnings(() => tile.testOcclusion(token as never, { corners: false }));
+    expect([result, test.mock.calls]).toEqual([true, [[token, { corners: false }]]]);
+  });
+});
