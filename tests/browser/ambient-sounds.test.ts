@@ -1,13 +1,13 @@
 // Ambient sounds, one-shot sounds at a position and measured templates on the real server's
 // game-master and player pages: a player's token moved into an ambient sound's radius starts it on
 // that page and moved out stops it; a sound the game master plays at a position is played on the
-// player's page, one naming another server is not; a cone and a circle highlight the grid spaces
-// they cover.
+// player's page, louder for a token near its origin than for one far off, and one naming another
+// server is not; a cone and a circle highlight the grid spaces they cover.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TONE, writeAudioFixtures } from "./audio-fixtures";
+import { loudestOnChannel, TONE, writeAudioFixtures } from "./audio-fixtures";
 import {
   type BoardGlobals,
   boardColorsAt,
@@ -173,6 +173,38 @@ describe("a sound at a position", () => {
     await expect.poll(() => playingSources(player), { timeout: 30000 }).toContain(TONE);
     expect(otherRequests).toEqual([]);
   });
+
+  it("that the game master sends is louder on the player's page for a token near its origin than for one far off", async () => {
+    const origin = { x: SOUND.x + 650, y: SOUND.y };
+    const levels: number[] = [];
+    // Each within the radius of 10 units (200 pixels): 20 and 140 pixels from the origin
+    for (const offset of [20, 140]) {
+      await moveTokenTo(origin.x + offset, origin.y);
+      const center = at(origin.x + offset, origin.y);
+      await player.waitForFunction(
+        ({ tokenId, center }) => {
+          const token = (globalThis as unknown as SharedBoardGlobals).canvas.tokens.get(tokenId);
+          return token?.center.x === center.x && token.center.y === center.y;
+        },
+        { tokenId, center },
+        { timeout: 30000 }
+      );
+      // The sound of an earlier case has ended
+      await expect.poll(() => playingSources(player), { timeout: 30000 }).not.toContain(TONE);
+      const heard = loudestOnChannel(player, "environment", { whilePlaying: TONE });
+      await gm.evaluate(
+        ({ src, point }) => {
+          const { canvas } = globalThis as unknown as SharedBoardGlobals;
+          void canvas.sounds.emitAtPosition(src, point, 10, { volume: 1, walls: false });
+        },
+        { src: TONE, point: at(origin.x, origin.y) }
+      );
+      levels.push(await heard);
+    }
+    const [near, far] = levels;
+    expect(far).toBeGreaterThan(0.005);
+    expect(near).toBeGreaterThan(2 * far);
+  }, 90000);
 });
 
 describe("measured templates", () => {

@@ -3,6 +3,7 @@
 // low-rate tone beyond the ten minutes that are decoded into a buffer.
 import fs from "node:fs";
 import path from "node:path";
+import type { Page } from "playwright-core";
 
 /** The folder of the fixtures below the data folder, and so below the server's address. */
 export const AUDIO_FOLDER = "audio-fixtures";
@@ -48,5 +49,42 @@ export function writeAudioFixtures(data: string): void {
   fs.writeFileSync(
     path.join(data, LONG_TONE),
     wav(3000, 620, time => 0.5 * Math.sin(2 * Math.PI * 220 * time))
+  );
+}
+
+/**
+ * The loudest level (the root mean square of 2048 samples, read every 40 ms) on a page's channel
+ * master gain: over `ms` milliseconds, or, given `whilePlaying`, while the next Sound of that
+ * source plays, waiting 30 s at most for it to start.
+ */
+export function loudestOnChannel(
+  page: Page,
+  channel: "music" | "environment" | "interface",
+  until: { ms: number } | { whilePlaying: string }
+): Promise<number> {
+  return page.evaluate(
+    async ({ channel, ms, src }) => {
+      const audio = globalThis.game!.audio!;
+      const playing = () => [...audio.playing.values()].some(sound => sound.src === src);
+      if (src) {
+        const give = Date.now() + 30000;
+        while (!playing() && Date.now() < give) await new Promise(resolve => setTimeout(resolve, 20));
+      }
+      const context = audio[channel]!;
+      const analyser = context.createAnalyser();
+      analyser.fftSize = 2048;
+      context.gainNode.connect(analyser);
+      const data = new Float32Array(analyser.fftSize);
+      const end = performance.now() + (ms ?? 0);
+      let peak = 0;
+      while (src ? playing() : performance.now() < end) {
+        analyser.getFloatTimeDomainData(data);
+        peak = Math.max(peak, Math.sqrt(data.reduce((sum, x) => sum + x * x, 0) / data.length));
+        await new Promise(resolve => setTimeout(resolve, 40));
+      }
+      context.gainNode.disconnect(analyser);
+      return peak;
+    },
+    { channel, ms: "ms" in until ? until.ms : undefined, src: "whilePlaying" in until ? until.whilePlaying : undefined }
   );
 }

@@ -2,9 +2,8 @@
 // server: heard on the other page, and refused there when a player names another server.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TONE, writeAudioFixtures } from "./audio-fixtures";
+import { loudestOnChannel, TONE, writeAudioFixtures } from "./audio-fixtures";
 import { type BrowserHarness, readyPages, startHarness } from "./harness";
 
 let harness: BrowserHarness;
@@ -38,36 +37,17 @@ afterAll(async () => {
 /** The page as these tests reach it: the audio classes in the namespace. */
 type AudioPage = { morvane: { audio: { AudioHelper: typeof import("@client/audio/helper").AudioHelper } } };
 
-/** The loudest level of a page's interface channel over `ms`. */
-async function listen(page: Page, ms: number): Promise<number> {
-  return page.evaluate(async ms => {
-    const channel = globalThis.game!.audio!.interface!;
-    const analyser = channel.createAnalyser();
-    analyser.fftSize = 2048;
-    channel.gainNode.connect(analyser);
-    const data = new Float32Array(analyser.fftSize);
-    let peak = 0;
-    const end = performance.now() + ms;
-    while (performance.now() < end) {
-      analyser.getFloatTimeDomainData(data);
-      peak = Math.max(peak, Math.sqrt(data.reduce((sum, x) => sum + x * x, 0) / data.length));
-      await new Promise(resolve => setTimeout(resolve, 40));
-    }
-    channel.gainNode.disconnect(analyser);
-    return peak;
-  }, ms);
-}
-
 describe("sounds played for everybody", () => {
   it("a game master's sound is heard on the player's page", async () => {
     const [gm, player] = [await pages("gamemaster"), await pages("player")];
-    const before = await listen(player, 300);
+    const before = await loudestOnChannel(player, "interface", { ms: 300 });
+    // Measured while the relayed Sound plays, however long it takes to arrive
+    const heard = loudestOnChannel(player, "interface", { whilePlaying: `/${TONE}` });
     await gm.evaluate(src => {
       void (globalThis as unknown as AudioPage).morvane.audio.AudioHelper.play({ src }, true);
     }, `/${TONE}`);
-    const heard = await listen(player, 1500);
     expect(before).toBeLessThan(0.01);
-    expect(heard).toBeGreaterThan(0.05);
+    expect(await heard).toBeGreaterThan(0.05);
   });
 
   it("a player's sound of another server is not fetched by the game master's page", async () => {

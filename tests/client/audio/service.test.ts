@@ -152,6 +152,9 @@ describe("sounds sent by other pages", () => {
       placedHere ? 1 : 0
     ]);
     expect(warn.mock.calls.length).toBe((accepted ? 0 : 2) + (placedHere ? 0 : 1));
+    // A received sound is played here only, never sent on again
+    expect(emitted).toEqual([]);
+    if (accepted) expect(play.mock.contexts[0]).toMatchObject({ src, context: audio.interface });
     if (placedHere) expect(placed[0]).toEqual([src, { x: 1, y: 2 }, 30, {}]);
   });
 
