@@ -1,35 +1,19 @@
 // The membership refresh of 1,000 tokens over 20 rectangular regions (each token tested against
-// each region through its placeable, one update list built), beside the same number of bare
-// point-in-rectangle tests in the same run, with the ratio. Prints figures only; it never fails on a time.
-import "@common/primitives/module";
-import { Collection } from "@common/utils/collection";
+// each region through its placeable's point test on the region's polygon tree, one update list
+// built), beside the same number of bare point-in-rectangle tests in the same run, with the ratio.
+// Prints figures only; it never fails on a time.
 import { Region } from "@client/canvas/placeables/region";
 import { Token } from "@client/canvas/placeables/token";
-import { RegionBehavior } from "@client/data/documents/region-behavior";
 import { RegionDocument } from "@client/data/documents/region";
 import { Scene } from "@client/data/documents/scene";
-import { TokenDocument } from "@client/data/documents/token";
+import { id, installRegionHost } from "./region-host";
 import { median } from "./timing";
+
+installRegionHost();
 
 const TOKENS = 1_000;
 const REGIONS = 20;
 const ROUNDS = 15;
-
-const id = (prefix: string, i: number) => prefix + String(i).padStart(16 - prefix.length, "0");
-
-globalThis.game = {
-  model: { RegionBehavior: {} },
-  actors: new Collection(),
-  user: { id: "gamemaster000001", isGM: true },
-  settings: { get: () => undefined },
-  _documentsReady: true
-};
-globalThis.CONFIG = {
-  Scene: { documentClass: Scene },
-  Token: { documentClass: TokenDocument, ring: { subjectPaths: {} } },
-  Region: { documentClass: RegionDocument },
-  RegionBehavior: { documentClass: RegionBehavior, dataModels: {} }
-};
 
 const rectangles = Array.from({ length: REGIONS }, (_, r) => ({
   type: "rectangle",

@@ -11,6 +11,7 @@ import { AudioTimeout } from "./audio/timeout";
 import * as audioTypes from "./audio/types";
 import { Sound } from "./audio/sound";
 import * as edges from "./canvas/edges";
+import * as regions from "./canvas/regions";
 import { SMAAFilter } from "./canvas/rendering/filters/smaa";
 import { SceneManager } from "./canvas/scene-manager";
 import * as sources from "./canvas/sources";
@@ -62,8 +63,7 @@ const morvane = {
     SceneManager,
     SMAAFilter,
     edges: { ...edges },
-    // The region classes of the board join as they land
-    regions: {},
+    regions: { ...regions },
     sources: { ...sources },
     tokens: { ...tokens }
   } as Record<string, unknown>,

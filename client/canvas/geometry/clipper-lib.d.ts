@@ -1,6 +1,7 @@
 /**
  * What the board uses of the polygon clipping library, which ships no types of its own: boolean
- * clipping of closed integer paths, their area, and the offsetting of closed polygons.
+ * clipping of closed integer paths and of open paths by closed ones, the nested result tree, their
+ * area and orientation, and the offsetting of closed polygons.
  */
 declare module "clipper-lib" {
   /** A point of integer coordinates. */
@@ -22,15 +23,54 @@ declare module "clipper-lib" {
     readonly pftNegative: 3;
   };
 
+  /** One contour of a result tree: closed (outer or hole by its depth) or an open piece. */
+  class PolyNode {
+    /** Whether the contour is an open piece of an open subject path. */
+    IsOpen: boolean;
+    m_Parent: PolyNode | null;
+    m_polygon: Path;
+    m_Index: number;
+    m_Childs: PolyNode[];
+    Contour(): Path;
+    Childs(): PolyNode[];
+    ChildCount(): number;
+    Parent(): PolyNode | null;
+    IsHole(): boolean;
+    /** Append a child and make this node its parent. */
+    AddChild(child: PolyNode): void;
+  }
+
+  /** The root of a result tree: no contour of its own, its children the outermost contours. */
+  class PolyTree extends PolyNode {
+    /** Every node of the tree, as the library registers them. */
+    m_AllPolys: PolyNode[];
+    /** Forget every node. */
+    Clear(): void;
+    Total(): number;
+  }
+
   class Clipper {
     constructor(initOptions?: number);
-    /** Add one path as subject or clip; false when it is degenerate. */
+    /** Add one path as subject or clip; false when it is degenerate. Only subjects may be open. */
     AddPath(path: Path, polyType: number, closed: boolean): boolean;
     AddPaths(paths: Paths, polyType: number, closed: boolean): boolean;
-    /** Run a clip type into the solution, which is emptied first; even-odd fill unless fill types are given. */
-    Execute(clipType: number, solution: Paths, subjectFillType?: number, clipFillType?: number): boolean;
+    /**
+     * Run a clip type into the solution, which is emptied first; even-odd fill unless fill types
+     * are given. Open subjects need a tree as the solution.
+     */
+    Execute(clipType: number, solution: Paths | PolyTree, subjectFillType?: number, clipFillType?: number): boolean;
+    /** Forget the added paths. */
+    Clear(): void;
     /** The signed area of a path, positive for the library's outer orientation. */
     static Area(path: Path): number;
+    /** Whether the signed area of a path is not negative. */
+    static Orientation(path: Path): boolean;
+    /** The contours of every node of a tree, depth first, open pieces included. */
+    static PolyTreeToPaths(tree: PolyTree): Paths;
+    /** The closed contours of a tree, depth first. */
+    static ClosedPathsFromPolyTree(tree: PolyTree): Paths;
+    /** The open pieces among the tree's top-level nodes. */
+    static OpenPathsFromPolyTree(tree: PolyTree): Paths;
   }
 
   const JoinType: { readonly jtSquare: 0; readonly jtRound: 1; readonly jtMiter: 2 };
@@ -57,11 +97,13 @@ declare module "clipper-lib" {
     PolyType: typeof PolyType;
     PolyFillType: typeof PolyFillType;
     Clipper: typeof Clipper;
+    PolyNode: typeof PolyNode;
+    PolyTree: typeof PolyTree;
     JoinType: typeof JoinType;
     EndType: typeof EndType;
     ClipperOffset: typeof ClipperOffset;
   };
   // A CommonJS module: only its default export is certain under every loader.
-  export type { IntPoint, Path, Paths };
+  export type { IntPoint, Path, Paths, PolyNode, PolyTree };
   export default ClipperLib;
 }

@@ -1,7 +1,8 @@
 /**
- * The layer of the scene's regions, as far as its legend goes so far: the layer's one
- * `RegionLegend`, drawn when the layer becomes active and closed without animation when it stops
- * being active. The rest of the layer comes with the board.
+ * The layer of the scene's regions, as far as its legend and the regions' display go so far: the
+ * layer's one `RegionLegend`, drawn when the layer becomes active and closed without animation when
+ * it stops being active, and the regions kept drawn while another layer is active. The rest of the
+ * layer comes with the board.
  */
 import type { AnyObject } from "@common/types";
 import { RegionLegend } from "@client/applications/ui/region-legend";
@@ -30,13 +31,22 @@ export class RegionLayer extends PlaceablesLayer {
     return this.#legend;
   }
 
-  /** The layer became active: show the legend. */
+  /** Regions stay drawn while another layer is active; each region decides its own visibility. */
+  override async _draw(options: object): Promise<void> {
+    await super._draw(options);
+    if (this.objects) this.objects.visible = true;
+  }
+
+  /** The layer became active: its regions refresh their state, and the legend shows. */
   override async _activate(): Promise<void> {
+    await super._activate();
     await this.legend.render({ force: true });
   }
 
-  /** The layer stopped being active: close the legend at once. */
+  /** The layer stopped being active: its regions are released and stay shown; the legend closes at once. */
   override async _deactivate(): Promise<void> {
+    await super._deactivate();
+    if (this.objects) this.objects.visible = true;
     await this.legend.close({ animate: false });
   }
 }

@@ -7,6 +7,7 @@ import "vitest-canvas-mock";
 import { type BaseTexture, Container, Rectangle, RenderTexture, Ticker } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_TOKEN } from "@common/constants";
+import { RectangleShapeData } from "@common/data/inner/region-shapes";
 import type { AnyObject } from "@common/types";
 import { CanvasAnimation } from "@client/canvas/animation/canvas-animation";
 import { CanvasEdges } from "@client/canvas/edges/edges";
@@ -496,7 +497,7 @@ function squareRegion(elevation: { bottom?: number; top?: number }): Region {
     embeddedRecord({
       documentName: "Region",
       id: "region0000000001",
-      shapes: [{ type: "rectangle", x: 0, y: 0, width: 300, height: 300 }],
+      shapes: [new RectangleShapeData({ type: "rectangle", x: 0, y: 0, width: 300, height: 300 })],
       elevation
     })
   );

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GRID_TYPES } from "@common/constants";
-import type { RegionMovementSegment } from "@client/canvas/placeables/region";
+import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
+import { Region, type RegionMovementSegment, type RegionMovementWaypoint } from "@client/canvas/placeables/region";
 import { RegionDocument } from "@client/data/documents/region";
 import { RegionBehavior } from "@client/data/documents/region-behavior";
 import type { Scene } from "@client/data/documents/scene";
@@ -12,6 +13,8 @@ import { addActor, addScene, installTokenPage, type TokenPage } from "../../supp
 import type { TestUser } from "../../../support/host";
 
 type Loose = Record<string, any>;
+
+installShapeExtensions();
 
 /** The page's game and configuration, as these tests set them up. */
 const host = () => globalThis as unknown as { game: Loose; CONFIG: Loose };
@@ -105,13 +108,23 @@ class FakeTokenObject {
   constructor(readonly document: TokenDocument) {
     if (!document.id) probesMade++;
   }
-  testInsideRegion(region: FakeRegionObject): boolean {
+  testInsideRegion(region: FakeRegionObject | Region): boolean {
     const { x, y, elevation, width, hexagonalShape } = this.document as unknown as Loose;
+    // The board's own region is asked about the centre, as the token asks it
+    if (region instanceof Region) return region.testPoint({ x: x + 50 * width, y: y + 50 }, elevation);
     // A token of the hexagonal shape 1 counts as one size larger, so that a change of shape can show
     return region.contains(x + 50 * width + (hexagonalShape === 1 ? 100 : 0), y + 50, elevation);
   }
-  segmentizeRegionMovement(region: FakeRegionObject): RegionMovementSegment[] {
+  segmentizeRegionMovement(
+    region: FakeRegionObject | Region,
+    waypoints: RegionMovementWaypoint[],
+    options: { teleport?: boolean }
+  ): RegionMovementSegment[] {
     segmentCalls.push(region.document.id as string);
+    if (region instanceof Region) {
+      const centre = { x: 50 * (this.document as unknown as Loose).width, y: 50 };
+      return region.segmentizeMovement(waypoints, [centre], options);
+    }
     return segmentTable[region.document.id as string] ?? [];
   }
   destroy() {
@@ -146,19 +159,22 @@ async function settle(): Promise<void> {
 
 /**
  * The page of a user viewing a square scene (grid 100, 20 pixels per distance unit) whose regions
- * are rectangles; tokens and regions are drawn as fakes. The server echoes every region event to
- * every page, this one included, and records the prior positions and regions of token updates.
+ * are rectangles; tokens are drawn as fakes, regions too unless `realRegions` draws them as the
+ * board's own. The server echoes every region event to every page, this one included, and records
+ * the prior positions and regions of token updates.
  */
 function world({
   regions = [],
   tokens = [],
   user = gm,
-  grid = GRID_TYPES.SQUARE
+  grid = GRID_TYPES.SQUARE,
+  realRegions = false
 }: {
   regions?: Loose[];
   tokens?: Loose[];
   user?: TestUser;
   grid?: number;
+  realRegions?: boolean;
 } = {}): Scene {
   page = installTokenPage(user);
   host().game.model.RegionBehavior.probe = {};
@@ -175,7 +191,11 @@ function world({
     getLayerByEmbeddedName: (name: string) => ({
       objects: { addChild: () => undefined },
       createObject: (document: never) =>
-        name === "Token" ? new FakeTokenObject(document) : new FakeRegionObject(document)
+        name === "Token"
+          ? new FakeTokenObject(document)
+          : realRegions
+            ? new Region(document)
+            : new FakeRegionObject(document)
     })
   } as never;
 
@@ -662,6 +682,45 @@ describe("token movement", () => {
     await settle();
     expect(ran.map(entry => entry[1])).toEqual(events);
   });
+
+  it.each([
+    [
+      "through it",
+      { x: -500, y: 100 },
+      { x: 600, y: 100 },
+      ["tokenMove"],
+      [
+        [ENTER.type, -51, -50],
+        [MOVE.type, -50, 349],
+        [EXIT.type, 349, 350]
+      ],
+      []
+    ],
+    [
+      "into it",
+      { x: -500, y: 100 },
+      { x: 100, y: 100 },
+      ["tokenMoveIn", "tokenMove"],
+      [
+        [ENTER.type, -51, -50],
+        [MOVE.type, -50, 100]
+      ],
+      [PIT]
+    ]
+  ])(
+    "a move %s on the board's own region is cut and stored by its geometry",
+    async (_case, from, to, events, cut, stored) => {
+      const scene = world({ regions: [pit()], tokens: [{ _id: T1, ...from }], realRegions: true });
+      probes.first = { events: ["tokenMove", "tokenMoveIn", "tokenMoveOut"] };
+      await tokenOf(scene, T1).update(to);
+      await settle();
+      expect(regionOf(scene, PIT).object).toBeInstanceOf(Region);
+      expect(sentEvents.map(event => event.eventName)).toEqual(events);
+      const segments = sentEvents[0]!.eventData.segments as RegionMovementSegment[];
+      expect(segments.map(({ type, from, to }) => [type, from.x, to.x])).toEqual(cut);
+      expect(sentChange()._regions).toEqual(stored);
+    }
+  );
 
   it("stores the regions of a move, then runs exits and entries on the difference", async () => {
     const scene = world({ regions: [pit(), moat()], tokens: [{ _id: T1, x: 0, y: 0, _regions: [PIT] }] });
