@@ -166,8 +166,11 @@ describe("the game master's delete key", () => {
         const page = globalThis as unknown as PageGlobals & { deleting?: Promise<unknown> };
         const layer = page.canvas.tiles;
         layer.options.confirmDeleteKey = true;
-        layer.hover = layer.get(id);
-        if (!layer.hover) throw new Error(`The tile ${id} has no object on the layer`);
+        // Tiles are controllable: the key deletes the controlled ones, controlled on the active layer
+        const tile = layer.get(id);
+        if (!tile) throw new Error(`The tile ${id} has no object on the layer`);
+        layer.activate();
+        if (!tile.control({ releaseOthers: true })) throw new Error(`The tile ${id} could not be controlled`);
         page.deleting = layer._onDeleteKey();
       }, ids[0]);
     const question = gm.locator("dialog, .application").filter({ hasText: "Are You Sure?" });
