@@ -58,10 +58,15 @@ import { InteractionLayer } from "./canvas/layers/base/interaction-layer";
 import { GridLayer } from "./canvas/layers/grid";
 import { GridHighlight } from "./canvas/layers/grid-highlight";
 import { GridMesh } from "./canvas/layers/grid-mesh";
+import { LightingLayer } from "./canvas/layers/placeables/lighting";
+import { WeatherEffects } from "./canvas/layers/weather";
+import { AmbientLight } from "./canvas/placeables/light";
+import { AutumnLeavesWeatherEffect, ParticleEffect, WeatherShaderEffect } from "./canvas/weather/effects";
 import {
   AbstractBaseFilter,
   AbstractBaseMaskFilter,
   AbstractBaseShader,
+  AbstractWeatherShader,
   AdaptiveFragmentChannelMixin,
   AlphaBlurFilter,
   AlphaBlurFilterPass,
@@ -76,9 +81,12 @@ import {
   ColorAdjustmentsSamplerShader,
   DepthSamplerShader,
   FogSamplerShader,
+  FogShader,
   FramebufferSnapshot,
   PrimaryCanvasGroupAmbienceFilter,
+  RainShader,
   SmoothNoise,
+  SnowShader,
   VisibilityFilter,
   VisionMaskFilter,
   VisualEffectsMaskingFilter,
@@ -558,6 +566,17 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   PrimaryGraphics,
   PrimaryOccludableObjectMixin,
   PrimarySpriteMesh,
+  // Ambient lights and the weather
+  AmbientLight,
+  LightingLayer,
+  WeatherEffects,
+  ParticleEffect,
+  AutumnLeavesWeatherEffect,
+  WeatherShaderEffect,
+  AbstractWeatherShader,
+  RainShader,
+  FogShader,
+  SnowShader,
   // The board's geometry
   Ray,
   Quadtree,

@@ -43,6 +43,7 @@ import type { CanvasMasks, HiddenCanvasGroup } from "./groups/hidden";
 import { CanvasEventBoundary } from "./interaction/event-boundary";
 import type { EffectsCanvasGroup } from "./groups/effects";
 import type { EnvironmentCanvasGroup, EnvironmentColors } from "./groups/environment";
+import type { LightingLayer } from "./layers/placeables/lighting";
 import type { PrimaryCanvasGroup } from "./groups/primary";
 import {
   activateStagePointer,
@@ -331,6 +332,8 @@ export class Canvas {
   declare readonly primary?: PrimaryCanvasGroup;
   declare readonly visibility?: CanvasVisibility;
   declare readonly sounds?: SoundsLayer;
+  declare readonly environment?: EnvironmentCanvasGroup;
+  declare readonly lighting?: LightingLayer;
 
   /** The renderer's application and its root container, made by `initialize`. */
   declare readonly app: Application;

@@ -145,9 +145,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
   /** Refresh every darkness and light source, then the lighting layer's light fields. */
   refreshLightSources(): void {
     for (const source of this.allSources()) source.refresh();
-    // The light fields come with the ambient lights
-    const lighting = globalThis.canvas?.lighting as { refreshFields?(): void } | undefined;
-    lighting?.refreshFields?.();
+    globalThis.canvas?.lighting?.refreshFields();
   }
 
   /** Refresh every vision source. */

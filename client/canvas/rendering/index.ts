@@ -85,4 +85,5 @@ export {
   PrimaryBaseSamplerShader,
   TokenRingSamplerShader
 } from "./shaders/samplers";
+export { AbstractWeatherShader, FogShader, RainShader, SnowShader } from "./shaders/weather";
 export { TextureCompressor } from "./workers/texture-compressor";

@@ -143,7 +143,9 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
     const defaults = (shader.constructor as typeof AdaptiveLightingShader).defaultUniforms;
     u.color = this.colorRGB ?? defaults.color;
     const seeing = [...(board?.effects?.visionSources.values() ?? [])].some(source => source.active);
-    u.enableVisionMasking = seeing || !globalThis.game?.user?.isGM;
+    // A scene without token vision limits no one's sight, and its vision mask stays empty
+    const limited = board?.visibility?.tokenVision !== false;
+    u.enableVisionMasking = limited && (seeing || !globalThis.game?.user?.isGM);
     u.borderDistance = this.#borderDistance;
     u.colorationAlpha = this.data.alpha * 2;
     u.screenDimensions = board?.screenDimensions;

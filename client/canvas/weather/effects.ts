@@ -1,21 +1,154 @@
 /** The effects that the weather presets are made of; each plays inside the weather layer. */
-import { Container, type Shader } from "pixi.js";
+import { Emitter, type EmitterConfigV3 } from "@pixi/particle-emitter";
+import { Container, type IDestroyOptions } from "pixi.js";
+import { deepClone } from "@common/utils/helpers";
 import { FullCanvasObjectMixin } from "../containers/full-canvas-mixin";
+import { QuadMesh } from "../containers/quad-mesh";
+import type { AbstractBaseShader } from "../rendering/shaders/base-shader";
 
 /** The base of the weather effects made of particle emitters. */
-export class ParticleEffect extends FullCanvasObjectMixin(Container) {}
+export class ParticleEffect extends FullCanvasObjectMixin(Container) {
+  /** The emitters of the effect. */
+  emitters: Emitter[];
+
+  constructor(options: Record<string, unknown> = {}) {
+    super();
+    this.emitters = this.getParticleEmitters(options);
+  }
+
+  /** An emitter of the effect, created silent and advancing itself on the shared ticker. */
+  createEmitter(config: EmitterConfigV3): Emitter {
+    config.autoUpdate = true;
+    config.emit = false;
+    return new Emitter(this, config);
+  }
+
+  /** The emitters of a configuration; the base effect needs one explicitly. */
+  getParticleEmitters(options: Record<string, unknown> = {}): Emitter[] {
+    if (!Object.keys(options).length) {
+      throw new Error("The base ParticleEffect class may only be used with an explicitly provided configuration");
+    }
+    return [this.createEmitter(options as unknown as EmitterConfigV3)];
+  }
+
+  play(): void {
+    for (const emitter of this.emitters) emitter.emit = true;
+  }
+
+  stop(): void {
+    for (const emitter of this.emitters) emitter.emit = false;
+  }
+
+  override destroy(options?: IDestroyOptions | boolean): void {
+    for (const emitter of this.emitters) emitter.destroy();
+    this.emitters = [];
+    super.destroy(options);
+  }
+}
 
 /** Autumn leaves drifting across the scene. */
-export class AutumnLeavesWeatherEffect extends ParticleEffect {}
+export class AutumnLeavesWeatherEffect extends ParticleEffect {
+  static label = "WEATHER.AutumnLeaves";
 
-/** A weather effect drawn by one shader over the whole scene, made with the shader's class and uniforms. */
-export class WeatherShaderEffect extends Container {
+  static LEAF_CONFIG: EmitterConfigV3 = {
+    lifetime: { min: 10, max: 10 },
+    behaviors: [
+      {
+        type: "alpha",
+        config: {
+          alpha: {
+            list: [
+              { time: 0, value: 0.9 },
+              { time: 1, value: 0.5 }
+            ]
+          }
+        }
+      },
+      {
+        type: "moveSpeed",
+        config: {
+          speed: {
+            list: [
+              { time: 0, value: 20 },
+              { time: 1, value: 60 }
+            ]
+          },
+          minMult: 0.6
+        }
+      },
+      {
+        type: "scale",
+        config: {
+          scale: {
+            list: [
+              { time: 0, value: 0.2 },
+              { time: 1, value: 0.4 }
+            ]
+          },
+          minMult: 0.5
+        }
+      },
+      { type: "rotation", config: { accel: 0, minSpeed: 100, maxSpeed: 200, minStart: 0, maxStart: 365 } },
+      {
+        type: "textureRandom",
+        config: { textures: [1, 2, 3, 4, 5, 6].map(n => `ui/particles/leaf${n}.png`) }
+      }
+    ]
+  } as EmitterConfigV3;
+
+  /** A quarter of a leaf per grid space of the canvas, spawned anywhere in the scene. */
+  override getParticleEmitters(_options?: Record<string, unknown>): Emitter[] {
+    const dimensions = globalThis.canvas!.dimensions!;
+    const { width, height, size, sceneRect } = dimensions;
+    const maxParticles = (width / size) * (height / size) * 0.25;
+    const config = deepClone(AutumnLeavesWeatherEffect.LEAF_CONFIG);
+    config.maxParticles = maxParticles;
+    config.frequency = config.lifetime.min / maxParticles;
+    config.behaviors.push({
+      type: "spawnShape",
+      config: { type: "rect", data: { x: sceneRect.x, y: sceneRect.y, w: sceneRect.width, h: sceneRect.height } }
+    });
+    return [this.createEmitter(config)];
+  }
+}
+
+/**
+ * A weather effect drawn by one shader over the scene rectangle. Each key of its configuration goes
+ * to the shader's property of that name, or else to its uniform of that name.
+ */
+export class WeatherShaderEffect extends QuadMesh {
   readonly config: Record<string, unknown>;
-  readonly shaderClass: (abstract new (...args: never[]) => Shader) | undefined;
+  readonly shaderClass: typeof AbstractBaseShader;
 
-  constructor(config: Record<string, unknown> = {}, shaderClass?: abstract new (...args: never[]) => Shader) {
-    super();
+  constructor(config: Record<string, unknown> = {}, shaderClass?: typeof AbstractBaseShader) {
+    if (!shaderClass) throw new Error("A weather shader effect needs the class of its shader");
+    super(shaderClass);
     this.config = config;
     this.shaderClass = shaderClass;
+    // Shown by `play`
+    this.visible = false;
+    const rect = globalThis.canvas?.dimensions?.sceneRect;
+    if (rect) {
+      this.position.set(rect.x, rect.y);
+      this.scale.set(rect.width, rect.height);
+    }
+    this.configure(config);
+  }
+
+  /** Apply configuration values to the shader's properties or uniforms. */
+  configure(config: Record<string, unknown>): void {
+    const shader = this.shader as unknown as Record<string, unknown> & { uniforms: Record<string, unknown> };
+    for (const [key, value] of Object.entries(config)) {
+      if (key in shader && key !== "uniforms") shader[key] = value;
+      else shader.uniforms[key] = value;
+    }
+  }
+
+  play(): void {
+    this.visible = true;
+  }
+
+  stop(): void {
+    this.visible = false;
   }
 }

@@ -1,12 +1,18 @@
 // @vitest-environment happy-dom
 import fs from "node:fs";
 import path from "node:path";
+import "vitest-canvas-mock";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createNumberInput, createTextInput, type FormInputConfig } from "@client/applications/forms/fields";
 import { fieldInputBuilders } from "@client/applications/forms/form-inputs";
 import { AmbientLightConfig } from "@client/applications/sheets/ambient-light-config";
 import { AmbientSoundConfig } from "@client/applications/sheets/ambient-sound-config";
+import { RenderTexture } from "pixi.js";
+import { CanvasEdges } from "@client/canvas/edges/edges";
+import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
+import { EffectsCanvasGroup } from "@client/canvas/groups/effects";
 import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
+import { TextureLoader } from "@client/canvas/loader";
 import { AmbientLight } from "@client/canvas/placeables/light";
 import { AmbientSound } from "@client/canvas/placeables/sound";
 import type { AmbientLightDocument } from "@client/data/documents/ambient-light";
@@ -16,6 +22,11 @@ import { ROOT } from "../../../server/support/server-process";
 import { bootWorld, collection, GM_ID, PLAYER_ID } from "../../support/world-host";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
 import { drawnLayer } from "../../support/drawn-layer";
+import { fakeRenderer } from "../../support/fake-renderer";
+import { pointerStage } from "../../support/pointer-event";
+import { boardDimensions } from "../../support/token-host";
+
+installShapeExtensions();
 
 const SCENE = "scene00000000001";
 const LIGHT = "light00000000001";
@@ -50,16 +61,33 @@ function world(light: AnyObject = {}): Scene {
   };
   board = { scene, lighting: drawnLayer(new PlaceablesLayer()), sounds: drawnLayer(new PlaceablesLayer()) };
   const layers: Record<string, PlaceablesLayer> = { AmbientLight: board.lighting, AmbientSound: board.sounds };
+  const edges = new CanvasEdges();
+  const { stage, view, boundary, lastPointer } = pointerStage(board.lighting);
   globalThis.canvas = {
+    stage,
     scene,
+    dimensions: boardDimensions(scene),
+    edges,
+    app: {
+      view,
+      renderer: Object.assign(fakeRenderer(), { events: { rootBoundary: boundary, pointer: lastPointer } })
+    },
+    perception: { update: vi.fn() },
     sounds: board.sounds,
+    layers: [],
+    getCollectionLayer: () => undefined,
     getLayerByEmbeddedName: (name: string) => layers[name] ?? null
   } as never;
+  // The real lights light the real effects group: the sheet's preview sits beside the light it copies
+  Object.assign(globalThis.canvas!, { effects: new EffectsCanvasGroup() });
+  edges.initialize();
   return scene;
 }
 
 beforeEach(() => {
   prepareWindows();
+  const picture = RenderTexture.create({ width: 100, height: 100 }).baseTexture;
+  vi.spyOn(TextureLoader.loader, "loadTexture").mockResolvedValue(picture);
   for (const template of TEMPLATES) registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
 });
 afterEach(() => {
@@ -113,15 +141,21 @@ describe("light configuration", () => {
       sheet.preview!.id,
       copy.parent === board.lighting.preview
     ]).toEqual([false, false, LIGHT, true]);
-    expect(copy.sourceId).toBe(placed.sourceId);
+    // The preview lights the board beside the real light, under its own key
+    expect(copy.sourceId).toBe(`${placed.sourceId}.preview`);
     expect(initialize.mock.calls).toEqual([[{ deleted: true }]]);
 
     change(sheet, "config.dim", "30");
     expect([lightData(sheet.preview).dim, lightData(light).dim, (light._source.config as AnyObject).dim]).toEqual([
       30, 10, 10
     ]);
-    // "refresh" is an alias of every placeable: the light keeps the state refresh it stands for
-    expect([...copy.renderFlags]).toEqual(["refreshState"]);
+    // "refresh" is an alias: the light keeps the refreshes it stands for, its outline and icon
+    expect([...copy.renderFlags].sort()).toEqual([
+      "refreshElevation",
+      "refreshField",
+      "refreshPosition",
+      "refreshState"
+    ]);
 
     placed.renderable = false;
     await sheet.close();

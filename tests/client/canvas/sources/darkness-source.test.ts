@@ -111,9 +111,12 @@ describe("darkness uniforms", () => {
   it.each([
     ["a game master with no active vision", true, false, false],
     ["a game master beside an active vision source", true, true, true],
-    ["a player", false, false, true]
-  ])("mask the darkness by vision for %s: %s", (_, isGM, seeing, masked) => {
+    ["a player", false, false, true],
+    ["a player on a scene without token vision", false, false, false, false],
+    ["a game master beside an active vision source on a scene without token vision", true, true, false, false]
+  ])("mask the darkness by vision for %s: %s", (_, isGM, seeing, masked, tokenVision = true) => {
     globalThis.game = { user: { isGM } } as never;
+    Object.assign(globalThis.canvas!, { visibility: { tokenVision } });
     const visionSources = globalThis.canvas!.effects!.visionSources as unknown as Map<string, unknown>;
     if (seeing) visionSources.set("Token.seer", { active: true });
     visionSources.set("Token.blind", { active: false });

@@ -1,0 +1,248 @@
+// @vitest-environment happy-dom
+// The weather layer with the registry's presets and the real effects, shaders and occlusion
+// filter: which filter masks the weather for each preset, which effects a performance mode builds,
+// the failures it reports, the leaves' emitter and the sort keys.
+import "vitest-canvas-mock";
+import { BLEND_MODES, Container, Rectangle } from "pixi.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createWeatherEffects } from "@client/canvas/registry";
+import { CanvasDepthMask } from "@client/canvas/layers/masks/depth";
+import { WeatherEffects, type WeatherConfiguration } from "@client/canvas/layers/weather";
+import { RainShader } from "@client/canvas/rendering/shaders/weather";
+import { AutumnLeavesWeatherEffect, ParticleEffect, WeatherShaderEffect } from "@client/canvas/weather/effects";
+import { fakeRenderer } from "../../support/fake-renderer";
+
+const PRESETS = createWeatherEffects() as unknown as Record<string, WeatherConfiguration>;
+const { LOW, MED, HIGH } = { LOW: 0, MED: 1, HIGH: 2 };
+
+/** The board of a scene of 5000 × 4000 pixels, grid 100, in a performance mode. */
+function board(mode = HIGH): void {
+  globalThis.canvas = {
+    app: { renderer: fakeRenderer(), ticker: { deltaMS: 16 } },
+    performance: { mode },
+    dimensions: {
+      width: 5000,
+      height: 4000,
+      size: 100,
+      rect: new Rectangle(0, 0, 5000, 4000),
+      sceneRect: new Rectangle(500, 400, 4000, 3200)
+    }
+  } as never;
+  Object.assign(globalThis.canvas!, { masks: { depth: new CanvasDepthMask() } });
+  globalThis.CONFIG!.weatherEffects = PRESETS as never;
+}
+
+/** A drawn weather layer playing a preset, or none. */
+async function weather(preset?: string, { suppressed = false } = {}): Promise<WeatherEffects> {
+  const layer = new WeatherEffects();
+  await layer.draw();
+  if (suppressed) layer.suppression!.addChild(new Container());
+  layer.initializeEffects(preset ? PRESETS[preset] : undefined);
+  return layer;
+}
+
+function filters(layer: WeatherEffects): boolean[] {
+  return (layer.filters ?? []).map(filter => filter.enabled);
+}
+
+beforeEach(() => {
+  globalThis.CONFIG ??= {} as never;
+  board();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  globalThis.canvas = undefined;
+});
+
+describe("the weather's filters", () => {
+  it.each([
+    ["no preset", undefined, true, [false, false]],
+    ["leaves", "leaves", true, [true, false]],
+    ["rain", "rain", false, [false, false]],
+    ["rain with a suppressing region", "rain", true, [false, true]]
+  ])("with %s: occlusion and suppression filters %j", async (_, preset, suppressed, expected) => {
+    const layer = await weather(preset, { suppressed: suppressed && preset === "rain" });
+    expect(filters(layer)).toEqual(expected);
+  });
+
+  it("turns suppression on and off as suppressing meshes come and go under rain", async () => {
+    const layer = await weather("rain");
+    const mesh = layer.suppression!.addChild(new Container());
+    expect(filters(layer)).toEqual([false, true]);
+    layer.suppression!.removeChild(mesh);
+    expect(filters(layer)).toEqual([false, false]);
+  });
+
+  it("gives each rain shader the occlusion mask when the layer-wide filter is off", async () => {
+    const layer = await weather("rain");
+    const rain = layer.effects.get("rainShader") as WeatherShaderEffect;
+    expect(rain.shader).toBeInstanceOf(RainShader);
+    expect([rain.shader.uniforms.useOcclusion, rain.shader.uniforms.opacity, rain.blendMode]).toEqual([
+      true,
+      0.25,
+      BLEND_MODES.SCREEN
+    ]);
+    // The shader covers the scene rectangle only
+    expect([rain.x, rain.y, rain.scale.x, rain.scale.y]).toEqual([500, 400, 4000, 3200]);
+  });
+
+  it("shows a shader effect from its play until its stop, not before", () => {
+    const rain = new WeatherShaderEffect({ opacity: 0.5 }, RainShader);
+    const seen = [rain.visible];
+    rain.play();
+    seen.push(rain.visible);
+    rain.stop();
+    expect([...seen, rain.visible]).toEqual([false, true, false]);
+  });
+
+  it("gives the occlusion filter the layer's elevation", async () => {
+    const layer = await weather("leaves");
+    expect(layer.occlusionFilter.elevation).toBe(Number.POSITIVE_INFINITY);
+    layer.elevation = 10;
+    expect(layer.occlusionFilter.elevation).toBe(10);
+  });
+});
+
+describe("building the effects", () => {
+  it("builds only the rain of a storm at the medium mode, and says why", async () => {
+    board(MED);
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const layer = await weather("rainStorm");
+    expect([...layer.effects.keys()]).toEqual(["rainShader"]);
+    expect(debug.mock.calls.map(([line]) => String(line).startsWith("Skipping weather effect"))).toEqual([true]);
+    expect(String(debug.mock.calls[0]![0])).toContain("fogShader");
+  });
+
+  it("builds the fog and the rain of a storm from the high mode, in their order", async () => {
+    const layer = await weather("rainStorm");
+    expect(layer.weatherEffects!.children.map(child => (child as WeatherShaderEffect).shaderClass.name)).toEqual([
+      "FogShader",
+      "RainShader"
+    ]);
+    expect(layer.weatherEffects!.children.map(child => child.zIndex)).toEqual([0, 1]);
+  });
+
+  it("reports an effect that fails to construct and builds the others", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    class Broken extends Container {
+      constructor() {
+        super();
+        throw new Error("no picture");
+      }
+    }
+    const layer = await weather();
+    layer.initializeEffects({
+      id: "mixed",
+      filter: { enabled: false },
+      effects: [{ id: "broken", effectClass: Broken }, ...PRESETS.rain!.effects]
+    });
+    expect([...layer.effects.keys()]).toEqual(["rainShader"]);
+    expect((error.mock.calls[0]![0] as Error).message).toBe("Failed to construct weather effect: no picture");
+  });
+
+  it("replaces the effects of one preset by the next, destroying the old ones", async () => {
+    const layer = await weather("rain");
+    const rain = layer.effects.get("rainShader")!;
+    layer.initializeEffects(PRESETS.fog);
+    expect([rain.destroyed, [...layer.effects.keys()], layer.weatherEffects!.children.length]).toEqual([
+      true,
+      ["fogShader"],
+      1
+    ]);
+    await layer.tearDown();
+    expect(layer.effects.size).toBe(0);
+  });
+
+  it("gives an effect without a z-index the next count, and draws the effects by z-index", async () => {
+    const layer = await weather();
+    const [fog] = PRESETS.fog!.effects;
+    const [rain] = PRESETS.rain!.effects;
+    layer.initializeEffects({
+      id: "stacked",
+      filter: { enabled: false },
+      effects: [
+        { ...rain!, zIndex: 5 },
+        { ...fog!, zIndex: undefined }
+      ]
+    });
+    const zIndex = [...layer.effects.values()].map(effect => effect.zIndex);
+    // As each frame does before drawing the stage
+    const stage = new Container();
+    stage.addChild(layer);
+    const parent = stage.enableTempParent();
+    stage.updateTransform();
+    stage.disableTempParent(parent);
+    const order = layer.weatherEffects!.children.map(child => (child as WeatherShaderEffect).shaderClass.name);
+    expect([zIndex, order]).toEqual([
+      [5, 0],
+      ["FogShader", "RainShader"]
+    ]);
+  });
+
+  it.each([LOW, MED])("skips nothing of plain rain at mode %s", async mode => {
+    board(mode);
+    const layer = await weather("rain");
+    expect([...layer.effects.keys()]).toEqual(["rainShader"]);
+  });
+});
+
+describe("particle effects", () => {
+  it("spreads a quarter of a leaf per grid space of the canvas: 500 leaves, one every 0.02 s", () => {
+    const leaves = new AutumnLeavesWeatherEffect();
+    const [emitter] = leaves.emitters;
+    expect([leaves.emitters.length, emitter!.maxParticles, emitter!.frequency, emitter!.emit]).toEqual([
+      1,
+      500,
+      0.02,
+      false
+    ]);
+    leaves.play();
+    expect(emitter!.emit).toBe(true);
+    leaves.destroy();
+    expect(leaves.emitters).toEqual([]);
+  });
+
+  it("refuses a bare particle effect without a configuration", () => {
+    expect(() => new ParticleEffect()).toThrow(
+      "The base ParticleEffect class may only be used with an explicitly provided configuration"
+    );
+  });
+});
+
+describe("the sort keys", () => {
+  it.each([
+    ["elevation", "10"],
+    ["sortLayer", Number.NaN],
+    ["sort", undefined],
+    ["zIndex", "5"]
+  ])("refuse a %s of %s", (key, value) => {
+    const layer = new WeatherEffects();
+    expect(() => {
+      (layer as unknown as Record<string, unknown>)[key] = value;
+    }).toThrow(`WeatherEffects#${key} must be a numeric value.`);
+  });
+
+  it("keeps a z-index of 5, and 0 again for a layer that sets none", () => {
+    const layer = new WeatherEffects();
+    layer.zIndex = 5;
+    expect([layer.zIndex, new WeatherEffects().zIndex, layer.sortLayer]).toEqual([5, 0, 1000]);
+  });
+
+  it("answers the old weather member with the layer itself, with a warning", () => {
+    const layer = new WeatherEffects();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(layer.weather).toBe(layer);
+    expect(String(warn.mock.calls[0]?.[0])).toContain("WeatherEffects#weather is deprecated");
+  });
+
+  it("asks its parent to sort again when a key changes, not when it stays", () => {
+    const parent = new Container();
+    const layer = parent.addChild(new WeatherEffects());
+    parent.sortDirty = false;
+    layer.sort = 0;
+    expect(parent.sortDirty).toBe(false);
+    layer.sort = 3;
+    expect(parent.sortDirty).toBe(true);
+  });
+});
