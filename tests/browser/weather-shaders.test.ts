@@ -161,11 +161,11 @@ describe("a weather effect", () => {
   ];
 
   it.each([
-    ["occlusion", { useOcclusion: true }, { occlusionTexture: BLUE_LEFT }, "right"],
-    ["reversed occlusion", { useOcclusion: true, reverseOcclusion: true }, { occlusionTexture: BLUE_LEFT }, "left"],
-    ["terrain", { useTerrain: true }, { terrainTexture: RED_LEFT }, "left"],
-    ["reversed terrain", { useTerrain: true, reverseTerrain: true }, { terrainTexture: RED_LEFT }, "right"]
-  ])("under the %s mask shows on the %s half only", async (_, uniforms, textures, side) => {
+    ["occlusion", "right", { useOcclusion: true }, { occlusionTexture: BLUE_LEFT }],
+    ["reversed occlusion", "left", { useOcclusion: true, reverseOcclusion: true }, { occlusionTexture: BLUE_LEFT }],
+    ["terrain", "left", { useTerrain: true }, { terrainTexture: RED_LEFT }],
+    ["reversed terrain", "right", { useTerrain: true, reverseTerrain: true }, { terrainTexture: RED_LEFT }]
+  ])("under the %s mask shows on the %s half only", async (_, side, uniforms, textures) => {
     const [[picture]] = await drawWeather(page, [{ ...FOG, uniforms, halves: textures }]);
     const [left, right] = halves(picture!);
     expect({ left: left > 20, right: right > 20 }).toEqual({ left: side === "left", right: side === "right" });
