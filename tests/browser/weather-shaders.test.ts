@@ -279,7 +279,7 @@ describe("a scene", () => {
       },
       { sceneId, preset }
     );
-    await expectChangedFrame(bare, `weather-${preset}`);
+    await expectChangedFrame(bare, `weather-preset-${preset}`);
     await page.evaluate(async sceneId => {
       const { game, canvas } = globalThis as unknown as WeatherGlobals;
       await game.scenes.get(sceneId).update({ weather: "" });
@@ -304,7 +304,7 @@ describe("a scene", () => {
       },
       { sceneId, type }
     );
-    await expectChangedFrame(bare, `darkness-${type}`);
+    await expectChangedFrame(bare, `darkness-animation-${type}`);
     await page.evaluate(
       async ({ sceneId, id }) => {
         const { game } = globalThis as unknown as WeatherGlobals;
