@@ -254,6 +254,12 @@ describe("weather", () => {
     await player.close();
     await gm.evaluate("globalThis.__name ??= target => target");
     await gm.evaluate(installWeatherReader);
+    // The preset's rain streaks are faint over this light scene, below the reader's threshold of 30:
+    // drawn opaque here, they show plainly where they fall
+    await gm.evaluate(() => {
+      const { CONFIG } = globalThis as unknown as SharedBoardGlobals & { CONFIG: any };
+      for (const effect of CONFIG.weatherEffects.rain.effects) effect.config.opacity = 1;
+    });
   });
 
   it.each([

@@ -12,7 +12,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BoardGlobals, openBoardPage, viewNewScene } from "./board-kit";
 import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
-import { drawPrograms, type ProgramDraw, type Textures } from "./program-kit";
+import { drawPrograms, linkFailures, type ProgramDraw, type Textures } from "./program-kit";
 
 let harness: BrowserHarness;
 let page: Page;
@@ -102,37 +102,21 @@ function meanWithin(pixels: number[], from: number, to: number): number {
 
 describe("the animated light classes", () => {
   it("compile and link on WebGL 2", async () => {
-    const failures = await page.evaluate(() => {
-      const { canvas, CONFIG } = globalThis as unknown as LightGlobals;
-      const gl: WebGL2RenderingContext = canvas.app.renderer.gl;
-      const problems: string[] = [];
+    const programs = await page.evaluate(() => {
+      const { CONFIG } = globalThis as unknown as LightGlobals;
       const classes = Object.values(CONFIG.Canvas.lightAnimations as Record<string, any>).flatMap(entry =>
         [entry.illuminationShader, entry.colorationShader].filter(Boolean)
       );
-      for (const cls of classes) {
+      return classes.map(cls => {
         const { program } = cls.create();
-        const linked = gl.createProgram()!;
-        const logs: string[] = [];
-        for (const [type, source] of [
-          [gl.VERTEX_SHADER, program.vertexSrc],
-          [gl.FRAGMENT_SHADER, program.fragmentSrc]
-        ] as const) {
-          const shader = gl.createShader(type)!;
-          gl.shaderSource(shader, source);
-          gl.compileShader(shader);
-          if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) logs.push(gl.getShaderInfoLog(shader) ?? "");
-          gl.attachShader(linked, shader);
-          gl.deleteShader(shader);
-        }
-        gl.linkProgram(linked);
-        if (!logs.length && !gl.getProgramParameter(linked, gl.LINK_STATUS))
-          logs.push(gl.getProgramInfoLog(linked) ?? "");
-        if (logs.length) problems.push(`${cls.name}: ${logs.join("\n")}`);
-        gl.deleteProgram(linked);
-      }
-      return [classes.length, problems];
+        return {
+          name: cls.name as string,
+          vertex: program.vertexSrc as string,
+          fragment: program.fragmentSrc as string
+        };
+      });
     });
-    expect(failures).toEqual([33, []]);
+    expect([programs.length, await linkFailures(page, programs)]).toEqual([33, []]);
   });
 });
 

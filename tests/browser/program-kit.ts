@@ -62,3 +62,40 @@ export function drawPrograms(page: Page, draws: ProgramDraw[]): Promise<number[]
     });
   }, draws);
 }
+
+/** A program's sources as the page made them, with the name its failures are told by. */
+export interface ProgramSources {
+  name: string;
+  vertex: string;
+  fragment: string;
+}
+
+/** Compile and link each program on the board's renderer; the failures, each with its log. */
+export function linkFailures(page: Page, programs: ProgramSources[]): Promise<string[]> {
+  return page.evaluate(programs => {
+    const { canvas } = globalThis as unknown as BoardGlobals;
+    const gl: WebGL2RenderingContext = canvas.app.renderer.gl;
+    const problems: string[] = [];
+    for (const { name, vertex, fragment } of programs) {
+      const linked = gl.createProgram()!;
+      const logs: string[] = [];
+      for (const [type, source] of [
+        [gl.VERTEX_SHADER, vertex],
+        [gl.FRAGMENT_SHADER, fragment]
+      ] as const) {
+        const shader = gl.createShader(type)!;
+        gl.shaderSource(shader, source);
+        gl.compileShader(shader);
+        if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) logs.push(gl.getShaderInfoLog(shader) ?? "");
+        gl.attachShader(linked, shader);
+        gl.deleteShader(shader);
+      }
+      gl.linkProgram(linked);
+      if (!logs.length && !gl.getProgramParameter(linked, gl.LINK_STATUS))
+        logs.push(gl.getProgramInfoLog(linked) ?? "");
+      if (logs.length) problems.push(`${name}: ${logs.join("\n")}`);
+      gl.deleteProgram(linked);
+    }
+    return problems;
+  }, programs);
+}

@@ -4,7 +4,7 @@ import { Container, type IDestroyOptions } from "pixi.js";
 import { deepClone } from "@common/utils/helpers";
 import { FullCanvasObjectMixin } from "../containers/full-canvas-mixin";
 import { QuadMesh } from "../containers/quad-mesh";
-import type { AbstractBaseShader } from "../rendering/shaders/base-shader";
+import type { AbstractWeatherShader } from "../rendering/shaders/weather";
 
 /** The base of the weather effects made of particle emitters. */
 export class ParticleEffect extends FullCanvasObjectMixin(Container) {
@@ -113,34 +113,30 @@ export class AutumnLeavesWeatherEffect extends ParticleEffect {
 }
 
 /**
- * A weather effect drawn by one shader over the scene rectangle. Each key of its configuration goes
- * to the shader's property of that name, or else to its uniform of that name.
+ * A weather effect drawn by one weather shader over a quad stretched to the scene rectangle. Each key
+ * of its configuration goes to the shader's property of that name, or else to its uniform of that
+ * name; other keys are ignored.
  */
 export class WeatherShaderEffect extends QuadMesh {
   readonly config: Record<string, unknown>;
-  readonly shaderClass: typeof AbstractBaseShader;
+  readonly shaderClass: typeof AbstractWeatherShader;
 
-  constructor(config: Record<string, unknown> = {}, shaderClass?: typeof AbstractBaseShader) {
+  constructor(config: Record<string, unknown> = {}, shaderClass?: typeof AbstractWeatherShader) {
     if (!shaderClass) throw new Error("A weather shader effect needs the class of its shader");
     super(shaderClass);
     this.config = config;
     this.shaderClass = shaderClass;
-    // Shown by `play`
-    this.visible = false;
-    const rect = globalThis.canvas?.dimensions?.sceneRect;
-    if (rect) {
-      this.position.set(rect.x, rect.y);
-      this.scale.set(rect.width, rect.height);
-    }
-    this.configure(config);
+    this.stop();
+    this._initialize(config);
   }
 
   /** Apply configuration values to the shader's properties or uniforms. */
-  configure(config: Record<string, unknown>): void {
-    const shader = this.shader as unknown as Record<string, unknown> & { uniforms: Record<string, unknown> };
+  configure(config: Record<string, unknown> = {}): void {
+    const shader = this.shader as unknown as Record<string, unknown>;
+    const uniforms = this.shader.uniforms as Record<string, unknown>;
     for (const [key, value] of Object.entries(config)) {
-      if (key in shader && key !== "uniforms") shader[key] = value;
-      else shader.uniforms[key] = value;
+      if (key !== "uniforms" && key in shader) shader[key] = value;
+      else if (key in uniforms) uniforms[key] = value;
     }
   }
 
@@ -150,5 +146,15 @@ export class WeatherShaderEffect extends QuadMesh {
 
   stop(): void {
     this.visible = false;
+  }
+
+  /** Configure the shader, then cover the scene rectangle. */
+  protected _initialize(config: Record<string, unknown>): void {
+    this.configure(config);
+    const rect = globalThis.canvas?.dimensions?.sceneRect;
+    if (rect) {
+      this.position.set(rect.x, rect.y);
+      this.scale.set(rect.width, rect.height);
+    }
   }
 }

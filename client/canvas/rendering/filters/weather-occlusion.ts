@@ -1,5 +1,6 @@
 import { type CLEAR_MODES, type FilterState, type FilterSystem, Matrix, type RenderTexture } from "pixi.js";
 import { AbstractBaseMaskFilter, type ShaderUniforms } from "../shaders/base-shader";
+import { WEATHER_MASK_UNIFORMS, weatherMaskDefaults } from "../shaders/weather/base";
 import { canvasMask, type DepthMask } from "./canvas-masks";
 
 /**
@@ -65,14 +66,7 @@ export class WeatherOcclusionMaskFilter extends AbstractBaseMaskFilter {
 
     uniform sampler2D uSampler;
     uniform float depthElevation;
-    uniform bool useOcclusion;
-    uniform sampler2D occlusionTexture;
-    uniform bool reverseOcclusion;
-    uniform vec4 occlusionWeights;
-    uniform bool useTerrain;
-    uniform sampler2D terrainTexture;
-    uniform bool reverseTerrain;
-    uniform vec4 terrainWeights;
+    ${WEATHER_MASK_UNIFORMS}
 
     void main() {
       float mask = 1.0;
@@ -94,14 +88,8 @@ export class WeatherOcclusionMaskFilter extends AbstractBaseMaskFilter {
 
   static override defaultUniforms: ShaderUniforms = {
     depthElevation: 0,
+    ...weatherMaskDefaults(),
     useOcclusion: true,
-    occlusionTexture: null,
-    reverseOcclusion: false,
-    occlusionWeights: [0, 0, 1, 0],
-    useTerrain: false,
-    terrainTexture: null,
-    reverseTerrain: false,
-    terrainWeights: [1, 0, 0, 0],
     sceneDimensions: [0, 0],
     sceneAnchor: [0, 0],
     terrainUvMatrix: new Matrix()

@@ -11,6 +11,6 @@ export {
   AdaptiveDarknessShader,
   AdaptiveIlluminationShader
 } from "./channels";
-export * from "./animations";
+export * from "../darkness";
 export * from "../lights/index";
 export * from "../vision/index";
