@@ -62,6 +62,26 @@ import { GridMesh } from "./canvas/layers/grid-mesh";
 import { LightingLayer } from "./canvas/layers/placeables/lighting";
 import { WeatherEffects } from "./canvas/layers/weather";
 import { AmbientLight } from "./canvas/placeables/light";
+import { ControlsLayer } from "./canvas/layers/controls";
+import { PlaceablesLayer } from "./canvas/layers/base/placeables-layer";
+import { DrawingsLayer } from "./canvas/layers/placeables/drawings";
+import { NotesLayer } from "./canvas/layers/placeables/notes";
+import { RegionLayer } from "./canvas/layers/placeables/regions";
+import { SoundsLayer } from "./canvas/layers/placeables/sounds";
+import { TemplateLayer } from "./canvas/layers/placeables/templates";
+import { TilesLayer } from "./canvas/layers/placeables/tiles";
+import { TokenLayer } from "./canvas/layers/tokens";
+import { WallsLayer } from "./canvas/layers/walls";
+import { Drawing } from "./canvas/placeables/drawing";
+import { FramedPlaceable } from "./canvas/placeables/framed-placeable";
+import { Note } from "./canvas/placeables/note";
+import { PlaceableObject } from "./canvas/placeables/placeable";
+import { Region } from "./canvas/placeables/region";
+import { AmbientSound } from "./canvas/placeables/sound";
+import { MeasuredTemplate } from "./canvas/placeables/template";
+import { Tile } from "./canvas/placeables/tile";
+import { Token } from "./canvas/placeables/token";
+import { Wall } from "./canvas/placeables/wall";
 import { AutumnLeavesWeatherEffect, ParticleEffect, WeatherShaderEffect } from "./canvas/weather/effects";
 import {
   AbstractBaseFilter,
@@ -576,6 +596,27 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   PrimaryGraphics,
   PrimaryOccludableObjectMixin,
   PrimarySpriteMesh,
+  // The placeable objects and their layers
+  PlaceableObject,
+  PlaceablesLayer,
+  FramedPlaceable,
+  Token,
+  TokenLayer,
+  Wall,
+  WallsLayer,
+  Drawing,
+  DrawingsLayer,
+  Tile,
+  TilesLayer,
+  Note,
+  NotesLayer,
+  AmbientSound,
+  SoundsLayer,
+  MeasuredTemplate,
+  TemplateLayer,
+  Region,
+  RegionLayer,
+  ControlsLayer,
   // Ambient lights and the weather
   AmbientLight,
   LightingLayer,
