@@ -1,26 +1,23 @@
 /**
- * The client's playlist, as far as the playlist directory drives it so far: who sees it, the
- * order in which its sounds play, and the commands that start, stop, skip and switch its playback
- * mode by writing the sounds' and the playlist's playing state. The sounds themselves follow
- * that state on every page (`PlaylistSound#sync`); fades, cross-fades and the end of a track
- * leading to the next come with the audio service.
+ * The client's playlist. It never plays audio itself: each playback command (play all, skip,
+ * play or stop one track, stop all, change of mode, the end of a track) is one update of the
+ * playlist carrying its tracks' playing state, and on every page the update brings each track's
+ * audio in line with that state (`PlaylistSound#sync`). The shuffled order is drawn from the
+ * stored seed, so every page plays the same tracks in the same order.
  */
 import type Document from "@common/abstract/document";
+import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import { PLAYLIST_MODES, PLAYLIST_SORT_MODES } from "@common/constants";
 import { BasePlaylist } from "@common/documents/playlist";
 import type { AnyObject } from "@common/types";
 import { MersenneTwister } from "@client/dice/twister";
-import { ClientDocumentMixin } from "../abstract/client-document-mixin";
+import { audioService } from "@client/audio/debug";
+import { type AnchorOptions, ClientDocumentMixin } from "../abstract/client-document-mixin";
+import type { ToCompendiumOptions } from "../abstract/document-transfer";
 import type { PlaylistSound } from "./playlist-sound";
-import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 
-/** The modes in the order `cycleMode` steps through them. */
-const MODE_CYCLE = [
-  PLAYLIST_MODES.DISABLED,
-  PLAYLIST_MODES.SEQUENTIAL,
-  PLAYLIST_MODES.SHUFFLE,
-  PLAYLIST_MODES.SIMULTANEOUS
-] as const;
+/** The changes of the playlist itself after which its play order is drawn anew. */
+const ORDER_KEYS = ["seed", "mode", "sorting"] as const;
 
 /** The collection that this playlist's directory renders from. */
 interface RenderingCollection {
@@ -31,9 +28,34 @@ export class Playlist extends ClientDocumentMixin(BasePlaylist) {
   /** The embedded collections, holding documents of the client's classes. */
   declare sounds: EmbeddedCollection<PlaylistSound>;
 
-  /** The sounds as client documents. */
+  /** The play order as last computed; cleared by the changes that alter it. */
+  _playbackOrder: string[] | undefined = undefined;
+
+  /** The tracks as client documents, in collection order. */
   get soundList(): PlaylistSound[] {
     return [...this.sounds];
+  }
+
+  /** Whether the mode plays one track after another. */
+  get #playsInTurn(): boolean {
+    return this.mode === PLAYLIST_MODES.SEQUENTIAL || this.mode === PLAYLIST_MODES.SHUFFLE;
+  }
+
+  /**
+   * The track ids in play order: shuffled by the stored seed (0 when unset) with one draw per
+   * track in collection order, else sorted by the sort mode; computed once until a change alters it.
+   */
+  get playbackOrder(): string[] {
+    if (this._playbackOrder !== undefined) return this._playbackOrder;
+    const sounds = this.soundList;
+    let order: string[];
+    if (this.mode === PLAYLIST_MODES.SHUFFLE) {
+      const twister = new MersenneTwister(this.seed ?? 0);
+      const draws = sounds.map(sound => ({ id: sound.id as string, value: twister.random() }));
+      order = draws.sort((a, b) => a.value - b.value).map(draw => draw.id);
+    } else order = sounds.sort((a, b) => this._sortSounds(a, b)).map(sound => sound.id as string);
+    this._playbackOrder = order;
+    return order;
   }
 
   /** The owners see a playlist, and everyone sees it while it plays. */
@@ -41,99 +63,137 @@ export class Playlist extends ClientDocumentMixin(BasePlaylist) {
     return this.isOwner || this.playing;
   }
 
-  /** Whether the mode plays one sound after another. */
-  get #playsInTurn(): boolean {
-    return this.mode === PLAYLIST_MODES.SEQUENTIAL || this.mode === PLAYLIST_MODES.SHUFFLE;
+  /** The content links of the page that lead to the playlist or track. */
+  static _getSoundContentLinks(doc: Document): NodeListOf<HTMLAnchorElement> {
+    return document.querySelectorAll(`a[data-link][data-uuid="${CSS.escape(doc.uuid as string)}"]`);
   }
 
-  /** The sound ids in play order: sorted by the playlist's sorting, or shuffled by its stored seed. */
-  get playbackOrder(): string[] {
-    const sounds = this.soundList;
-    if (this.mode === PLAYLIST_MODES.SHUFFLE) {
-      const random = new MersenneTwister(this.seed ?? 0);
-      const ids = sounds.map(sound => sound.id as string).sort();
-      for (let i = ids.length - 1; i > 0; i--) {
-        const j = Math.floor(random.random() * (i + 1));
-        [ids[i], ids[j]] = [ids[j] as string, ids[i] as string];
-      }
-      return ids;
-    }
-    const alphabetical = this.sorting === PLAYLIST_SORT_MODES.ALPHABETICAL;
-    return sounds
-      .sort((a, b) => (alphabetical ? a.name.localeCompare(b.name) : (a.sort ?? 0) - (b.sort ?? 0)))
-      .map(sound => sound.id as string);
+  /** In memory a playlist plays while one of its tracks does. */
+  override prepareDerivedData(): void {
+    super.prepareDerivedData();
+    this.playing = this.soundList.some(sound => sound.playing);
   }
 
-  /** Set which sounds play, and the playlist's own playing state with them. */
-  async #setPlaying(playing: Set<string>, { keepPaused = true } = {}): Promise<this> {
-    const updates = this.soundList.map(sound => {
-      const change: AnyObject = { _id: sound.id, playing: playing.has(sound.id as string) };
-      if (!keepPaused) change.pausedTime = null;
-      return change;
-    });
-    if (updates.length) await this.updateEmbeddedDocuments("PlaylistSound", updates);
-    if (this.playing !== playing.size > 0) await this.update({ playing: playing.size > 0 });
-    return this;
-  }
-
-  /** Start playback as the mode says: the paused or first sound alone, or all of them together. */
+  /** Start as the mode says: the paused or first track alone, all of them together, or nothing. */
   async playAll(): Promise<this | undefined> {
-    if (this.mode === PLAYLIST_MODES.DISABLED) {
-      await this.update({ playing: false });
-      return this;
-    }
     if (!this.sounds.size) return this;
-    if (this.mode === PLAYLIST_MODES.SIMULTANEOUS) {
-      return this.#setPlaying(new Set(this.soundList.map(sound => sound.id as string)));
+    const changes: AnyObject = { playing: this.mode !== PLAYLIST_MODES.DISABLED };
+    if (this.mode === PLAYLIST_MODES.SIMULTANEOUS) changes.sounds = this.#entries(() => ({ playing: true }));
+    else if (this.#playsInTurn) {
+      const paused = this.soundList.find(sound => sound.pausedTime);
+      const chosen = paused?.id ?? this.playbackOrder[0];
+      changes.sounds = this.#entries(sound => ({ playing: sound.id === chosen }));
     }
-    const paused = this.soundList.find(sound => sound.pausedTime);
-    const first = paused?.id ?? this.playbackOrder[0];
-    return this.#setPlaying(new Set(first ? [first] : []));
-  }
-
-  /** Stop every sound, forgetting where they were paused. */
-  async stopAll(): Promise<this> {
-    return this.#setPlaying(new Set(), { keepPaused: false });
-  }
-
-  /** Play one sound: alone in the modes that play in turn (its paused time kept), else beside the others. */
-  async playSound(sound: PlaylistSound): Promise<this> {
-    if (this.#playsInTurn) return this.#setPlaying(new Set([sound.id as string]));
-    const playing = new Set(this.soundList.filter(other => other.playing).map(other => other.id as string));
-    return this.#setPlaying(playing.add(sound.id as string));
-  }
-
-  /** Stop one sound, clearing its paused time; the playlist plays on while another sound does. */
-  async stopSound(sound: PlaylistSound): Promise<this> {
-    await sound.update({ playing: false, pausedTime: null });
-    const stillPlaying = this.soundList.some(other => other !== sound && other.playing);
-    if (this.playing !== stillPlaying) await this.update({ playing: stillPlaying });
-    return this;
+    return this.#send(changes);
   }
 
   /**
-   * Play the sound after (direction 1) or before (-1) the given one, by default the playing one,
-   * wrapping at the ends; only in the modes that play in turn and while the playlist plays.
+   * Move to the track after (direction 1) or before (any other direction) the given one, by
+   * default the first playing; on a stopped playlist every track stops and forgets its pause.
    */
-  async playNext(soundId?: string | null, { direction = 1 }: { direction?: 1 | -1 } = {}): Promise<this | null> {
-    if (!this.#playsInTurn || !this.playing) return null;
-    const order = this.playbackOrder;
-    if (!order.length) return null;
+  async playNext(soundId?: string | null, { direction = 1 }: { direction?: number } = {}): Promise<this | null> {
+    if (!this.#playsInTurn) return null;
     const from = soundId ?? this.soundList.find(sound => sound.playing)?.id ?? null;
-    const index = from ? order.indexOf(from) : -1;
-    const next = order[(index + direction + order.length) % order.length] as string;
-    return this.#setPlaying(new Set([next]), { keepPaused: false });
+    let target: PlaylistSound | undefined;
+    if (this.playing) target = direction === 1 ? this._getNextSound(from) : this._getPreviousSound(from);
+    const sounds = this.#entries(sound => ({ playing: sound === target, pausedTime: null }));
+    return (await this.#send({ sounds })) ?? null;
   }
 
-  /** Stop everything and switch to the next mode, after simultaneous back to disabled. */
-  async cycleMode(): Promise<unknown> {
-    const at = MODE_CYCLE.indexOf(this.mode as (typeof MODE_CYCLE)[number]);
-    const mode = MODE_CYCLE[(at + 1) % MODE_CYCLE.length];
-    await this.stopAll();
-    return this.update({ mode });
+  /** Play one track: alone in the modes that play in turn (resuming its pause), else beside the others. */
+  async playSound(sound: PlaylistSound): Promise<this | undefined> {
+    if (!this.#playsInTurn) return this.#send({ playing: true, sounds: [{ _id: sound.id, playing: true }] });
+    const sounds = this.#entries(other =>
+      other === sound ? { playing: true, pausedTime: other.pausedTime } : { playing: false, pausedTime: null }
+    );
+    return this.#send({ playing: true, sounds });
   }
 
-  /** Every change of the sounds shows in the playlist directory. */
+  /** Stop one track, forgetting its pause; the playlist plays on while another track does. */
+  async stopSound(sound: PlaylistSound): Promise<this | undefined> {
+    return this.#send({
+      playing: this.soundList.some(other => other !== sound && other.playing),
+      sounds: [{ _id: sound.id, playing: false, pausedTime: null }]
+    });
+  }
+
+  /** Stop every track; their pauses stay, so the next `playAll` resumes the first paused one. */
+  async stopAll(): Promise<this | undefined> {
+    return this.#send({ playing: false, sounds: this.#entries(() => ({ playing: false })) });
+  }
+
+  /** Switch to the next mode, after the last back to the first, and stop every track. */
+  async cycleMode(): Promise<this | undefined> {
+    const modes = (Object.values(PLAYLIST_MODES) as number[]).sort((a, b) => a - b);
+    const mode = this.mode + 1 > (modes.at(-1) as number) ? modes[0] : this.mode + 1;
+    return this.#send({ mode, sounds: this.#entries(() => ({ playing: false })) });
+  }
+
+  /** Send one update of the playlist; it resolves to the updated playlist. */
+  #send(changes: AnyObject): Promise<this | undefined> {
+    return this.update(changes) as Promise<this | undefined>;
+  }
+
+  /** One entry per track, in collection order, with the fields that `change` gives it. */
+  #entries(change: (sound: PlaylistSound) => AnyObject): AnyObject[] {
+    return this.soundList.map(sound => ({ _id: sound.id, ...change(sound) }));
+  }
+
+  /** The track after the given one in the play order, the first after the last or without one. */
+  _getNextSound(soundId?: string | null): PlaylistSound | undefined {
+    const order = this.playbackOrder;
+    const at = soundId ? order.indexOf(soundId) : -1;
+    const next = at === -1 || at === order.length - 1 ? order[0] : order[at + 1];
+    return next === undefined ? undefined : this.sounds.get(next);
+  }
+
+  /** The track before the given one in the play order, the last before the first, the first without one. */
+  _getPreviousSound(soundId?: string | null): PlaylistSound | undefined {
+    const order = this.playbackOrder;
+    const at = soundId ? order.indexOf(soundId) : -1;
+    const previous = at === -1 ? order[0] : at === 0 ? order.at(-1) : order[at - 1];
+    return previous === undefined ? undefined : this.sounds.get(previous);
+  }
+
+  /** Two tracks compared by name in code-unit order, or by their manual sort position. */
+  _sortSounds(a: PlaylistSound, b: PlaylistSound): number {
+    if (this.sorting === PLAYLIST_SORT_MODES.ALPHABETICAL) return a.name.compare(b.name);
+    return (a.sort ?? 0) - (b.sort ?? 0);
+  }
+
+  /** The content link, marked while the playlist plays and for those who may not control it. */
+  override toAnchor(options: AnchorOptions = {}): HTMLAnchorElement {
+    return super.toAnchor(markedAnchor(options, this.playing, this.isOwner));
+  }
+
+  /** A click on the playlist's content link stops it while it plays and starts it otherwise. */
+  override _onClickDocumentLink(_event?: Event): unknown {
+    return this.playing ? this.stopAll() : this.playAll();
+  }
+
+  /** Every change of the mode or of the playing state draws a new shuffle seed. */
+  override async _preUpdate(changed: AnyObject, options: AnyObject, user?: never): Promise<boolean | void> {
+    const reshuffles = Object.hasOwn(changed, "mode") || Object.hasOwn(changed, "playing");
+    if (reshuffles && !Object.hasOwn(changed, "seed")) changed.seed = Math.floor(Math.random() * 1000);
+    return super._preUpdate(changed, options, user);
+  }
+
+  override _onUpdate(changed: AnyObject, options: AnyObject, userId: string): void {
+    super._onUpdate(changed, options, userId as never);
+    if (ORDER_KEYS.some(key => Object.hasOwn(changed, key))) this._playbackOrder = undefined;
+    if (Object.hasOwn(changed, "sounds") && audioService()?.locked === false) {
+      for (const sound of this.sounds) sound.sync();
+    }
+    this.#updateContentLinkPlaying(changed);
+  }
+
+  /** A deleted playlist falls silent at once. */
+  override _onDelete(options: AnyObject, userId: string): void {
+    super._onDelete(options, userId as never);
+    for (const sound of this.sounds) void sound.sound?.stop();
+  }
+
+  /** Every change of the tracks shows in the playlist directory. */
   #renderDirectory(action: string, collection: string, renderData: unknown, options: AnyObject): void {
     if (options.render === false) return;
     const directory = this.collection as RenderingCollection | null;
@@ -175,6 +235,57 @@ export class Playlist extends ClientDocumentMixin(BasePlaylist) {
     super._onDeleteDescendantDocuments(parent, collection, documents, ids, options, userId);
     this.#renderDirectory("delete", collection, ids, options);
   }
+
+  /** A track came to its natural end: the next one plays, or in the other modes it stops. */
+  async _onSoundEnd(sound: PlaylistSound): Promise<this | null | undefined> {
+    if (this.#playsInTurn) return this.playNext(sound.id);
+    return this.stopSound(sound);
+  }
+
+  /** A track began to play: its successor loads ahead, `autoPreloadSeconds` before its end. */
+  async _onSoundStart(sound: PlaylistSound): Promise<void> {
+    if (!this.#playsInTurn) return;
+    const ahead = globalThis.CONFIG?.Playlist?.autoPreloadSeconds as unknown;
+    const duration = sound.sound?.duration;
+    if (!Number.isNumeric(ahead) || duration === undefined || !Number.isFinite(duration)) return;
+    setTimeout(
+      () => {
+        if (!sound.playing) return;
+        void this._getNextSound(sound.id)?.load();
+      },
+      (duration - Number(ahead)) * 1000
+    );
+  }
+
+  /** Mark the content links of the playlist and of its tracks while they play. */
+  #updateContentLinkPlaying(changed: AnyObject): void {
+    const mark = (doc: Document, playing: boolean) => {
+      for (const link of Playlist._getSoundContentLinks(doc)) link.classList.toggle("playing", playing);
+    };
+    if (Object.hasOwn(changed, "playing")) mark(this, !!changed.playing);
+    for (const entry of (changed.sounds ?? []) as AnyObject[]) {
+      const sound = this.sounds.get(entry._id as string);
+      if (sound && Object.hasOwn(entry, "playing")) mark(sound, !!entry.playing);
+    }
+  }
+
+  /** The export record; asked to clear the state, nothing in it plays. */
+  override toCompendium(pack?: unknown, options: ToCompendiumOptions = {}): AnyObject {
+    const data = super.toCompendium(pack, options);
+    if (options.clearState === true) {
+      data.playing = false;
+      for (const sound of (data.sounds ?? []) as AnyObject[]) sound.playing = false;
+    }
+    return data;
+  }
+}
+
+/** Content-link options with the marks "playing" and, for those who may not control it, "disabled". */
+export function markedAnchor(options: AnchorOptions, playing: boolean, isOwner: boolean): AnchorOptions {
+  const classes = [...(options.classes ?? [])];
+  if (playing) classes.push("playing");
+  if (!isOwner) classes.push("disabled");
+  return { ...options, classes };
 }
 
 export default Playlist;

@@ -288,7 +288,8 @@ describe("the currently-playing section", () => {
   it("the popout starts with the playlists playing when it is made", async () => {
     install();
     const docked = await open();
-    await playlistOf("forest").updateSource({ playing: true });
+    // A playlist plays while one of its sounds does
+    await playlistOf("forest").updateSource({ sounds: [{ _id: id("birds"), playing: true }] });
     const popout = docked.createPopout() as PlaylistDirectory;
     expect([[...docked._expanded], [...popout._expanded]]).toEqual([[id("tavern")], [id("tavern"), id("forest")]]);
   });
