@@ -216,10 +216,11 @@ describe("the play order", () => {
   });
 });
 
+/** One entry per sound of the playlist, in collection order, with the given fields. */
+const all = (fields: (name: string) => AnyObject) => ["c", "a", "b"].map(name => ({ _id: id(name), ...fields(name) }));
+
 describe("the update each operation sends", () => {
   const { DISABLED, SEQUENTIAL, SHUFFLE, SIMULTANEOUS } = PLAYLIST_MODES;
-  const all = (fields: (name: string) => AnyObject) =>
-    ["c", "a", "b"].map(name => ({ _id: id(name), ...fields(name) }));
   const sound = (list: Playlist, name: string) => list.sounds.get(id(name)) as unknown as PlaylistSound;
   type Operation = (list: Playlist) => Promise<unknown>;
   const playAll: Operation = list => list.playAll();
@@ -582,6 +583,40 @@ describe("a track's audio", () => {
     const sound = track({ playing: true });
     expect(() => sound._onUpdate({ path: "b.ogg", playing: true }, {}, gm.id as string)).not.toThrow();
     expect([sound.sound, made]).toEqual([null, []]);
+  });
+
+  it("a deleted playlist stops its tracks' audio at once", () => {
+    const list = playlist({}, { a: { playing: true, fade: 1000 } });
+    const audio = withAudio(list.sounds.get(id("a")) as unknown as PlaylistSound, { playing: true });
+    list._onDelete({}, gm.id as string);
+    expect(audio.calls).toEqual([["stop", {}]]);
+  });
+
+  it.each([
+    [
+      "a playing track stops",
+      "sound",
+      { a: { playing: true } },
+      { playing: false, sounds: [{ _id: id("a"), playing: false, pausedTime: null }] }
+    ],
+    [
+      "a stopped track plays",
+      "sound",
+      {},
+      { playing: true, sounds: all(n => ({ playing: n === "a", pausedTime: null })) }
+    ],
+    [
+      "a playing playlist stops",
+      "playlist",
+      { a: { playing: true } },
+      { playing: false, sounds: all(() => ({ playing: false })) }
+    ]
+  ])("a click on the content link: %s", async (_label, target, sounds, expected) => {
+    // The stored playing state is the opposite of the one the click sends
+    const list = playlist({ mode: PLAYLIST_MODES.SEQUENTIAL, playing: !expected.playing }, sounds);
+    const doc = target === "playlist" ? list : (list.sounds.get(id("a")) as unknown as PlaylistSound);
+    await doc._onClickDocumentLink(new Event("click"));
+    expect(withoutSeed(sentUpdate())).toEqual(expected);
   });
 
   it("a deleted playing track fades out", () => {
