@@ -303,17 +303,8 @@ export class SoundsLayer extends PlaceablesLayer {
   override _onDragLeftStart(event: InteractionEvent): unknown {
     super._onDragLeftStart(event);
     const data = event.interactionData as CreationData;
-    const origin = data.origin ?? { x: 0, y: 0 };
-    if (!(event as { shiftKey?: boolean }).shiftKey) Object.assign(origin, this.getSnappedPoint(origin));
-    data.origin = origin;
-    const documentClass = (globalThis.CONFIG?.AmbientSound as { documentClass?: unknown } | undefined)
-      ?.documentClass as unknown as new (
-      data: object,
-      context: object
-    ) => Parameters<PlaceablesLayer["createObject"]>[0];
-    const document = new documentClass({ x: origin.x, y: origin.y }, { parent: globalThis.canvas?.scene });
-    const preview = this.createObject(document) as AmbientSound;
-    this.preview?.addChild(preview);
+    const origin = this._creationOrigin(event);
+    const preview = this._addCreationPreview({ x: origin.x, y: origin.y }) as AmbientSound;
     data.preview = preview;
     data.soundState = 1;
     this.#setCreating(false);

@@ -49,16 +49,12 @@ export class TemplateLayer extends PlaceablesLayer {
   override _onDragLeftStart(event: InteractionEvent): unknown {
     super._onDragLeftStart(event);
     const data = event.interactionData as CreationData;
-    const origin = data.origin ?? { x: 0, y: 0 };
-    const modifiers = event as { shiftKey?: boolean; altKey?: boolean };
-    if (!modifiers.shiftKey) Object.assign(origin, this.getSnappedPoint(origin));
-    data.origin = origin;
+    const origin = this._creationOrigin(event);
+    const modifiers = event as { altKey?: boolean };
     const board = globalThis.canvas;
     const user = globalThis.game?.user as { id?: string; color?: { css?: string } | string } | undefined;
     const type = globalThis.game?.activeTool ?? "circle";
-    const config = globalThis.CONFIG?.MeasuredTemplate as
-      | { defaults?: { angle?: number; width?: number }; documentClass?: unknown }
-      | undefined;
+    const config = globalThis.CONFIG?.MeasuredTemplate as { defaults?: { angle?: number; width?: number } } | undefined;
     const color = typeof user?.color === "string" ? user.color : user?.color?.css;
     const record: Record<string, unknown> = {
       author: user?.id,
@@ -73,13 +69,7 @@ export class TemplateLayer extends PlaceablesLayer {
     };
     if (type === "cone") record.angle = config?.defaults?.angle;
     else if (type === "ray") record.width = (config?.defaults?.width ?? 1) * (board?.dimensions?.distance ?? 1);
-    const documentClass = config?.documentClass as unknown as new (
-      data: object,
-      context: object
-    ) => Parameters<PlaceablesLayer["createObject"]>[0];
-    const document = new documentClass(record, { parent: board?.scene });
-    const preview = this.createObject(document) as MeasuredTemplate;
-    this.preview?.addChild(preview);
+    const preview = this._addCreationPreview(record) as MeasuredTemplate;
     data.preview = preview;
     return preview.draw();
   }
