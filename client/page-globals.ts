@@ -215,6 +215,10 @@ import { WorldConfig } from "./apps/world-config";
 import { FrameViewer } from "./apps/frame-viewer";
 import { InvitationLinks } from "./apps/invitation-links";
 import { SupportDetails } from "./apps/support-details";
+import { AVClient } from "./av/client";
+import { SimplePeerAVClient } from "./av/clients/simplepeer";
+import { AVMaster } from "./av/master";
+import { AVSettings } from "./av/settings";
 import { ClipboardHelper } from "./core/clipboard-helper";
 import { DocumentIndex } from "./core/document-index";
 import { GameTime } from "./core/game-time";
@@ -471,6 +475,11 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   TokenConfig,
   DefaultTokenConfig,
   WallConfig,
+  // Audio and video conferencing
+  AVSettings,
+  AVClient,
+  AVMaster,
+  SimplePeerAVClient,
   // The sidebar and its directories
   Sidebar,
   SidebarTab,
