@@ -16,6 +16,9 @@ import { HeadsUpDisplay } from "./apps/hud/heads-up-display";
 import { Hotbar } from "./apps/hud/hotbar";
 import { SceneNavigation } from "./apps/hud/navigation";
 import { PlayerList } from "./apps/hud/players";
+import { CameraPopoutAppWrapper } from "./av/camera-popout";
+import { CameraViews } from "./av/cameras";
+import { AVConfig } from "./av/config";
 import { CanvasAnimation } from "./canvas/animation/canvas-animation";
 import { Canvas } from "./canvas/board";
 import { CachedContainer } from "./canvas/containers/cached-container";
@@ -562,6 +565,9 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   Hotbar,
   SceneNavigation,
   PlayerList,
+  AVConfig,
+  CameraViews,
+  CameraPopoutAppWrapper,
   FramebufferSnapshot,
   SmoothNoise,
   TextureExtractor,
