@@ -398,9 +398,6 @@ export class CameraViews extends Application {
     if (avatar) avatar.style.display = showVideo ? "none" : "";
     view.querySelector(".status-hidden")?.classList.toggle("hidden", mayShareVideo);
     view.querySelector(".status-muted")?.classList.toggle("hidden", mayShareAudio);
-    for (const bar of view.querySelectorAll<HTMLElement>(".volume-bar")) {
-      bar.style.display = !own && mayBroadcastAudio ? "" : "none";
-    }
 
     const mode = webrtc.mode;
     const gm = canBlock(currentUser());
@@ -417,6 +414,9 @@ export class CameraViews extends Application {
     };
     const scopes = this.element[0]?.querySelectorAll<HTMLElement>(`[data-user="${CSS.escape(userId)}"]`) ?? [];
     for (const scope of scopes) {
+      for (const bar of scope.querySelectorAll<HTMLElement>(".volume-bar")) {
+        bar.style.display = !own && mayBroadcastAudio ? "" : "none";
+      }
       for (const control of scope.querySelectorAll<HTMLElement>(".av-control.toggle")) {
         const action = control.dataset.action ?? "";
         const entry = states[action];

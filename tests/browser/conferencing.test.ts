@@ -4,23 +4,18 @@
 // relay change connects both pages anew.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  bothConnected as connected,
+  type ConferencePage,
+  FAKE_MEDIA_ARGS,
+  grantBroadcast,
+  readyAgain
+} from "./conferencing-kit";
 import { type BrowserHarness, openReadyGamePage, startHarness } from "./harness";
 
 let harness: BrowserHarness;
 let gm: Page;
 let player: Page;
-
-/** The page as these tests reach it. */
-type ConferencePage = {
-  game: {
-    userId: string;
-    users: { get(id: string): { update(change: object): Promise<unknown> } | undefined };
-    settings: { set(namespace: string, key: string, value: unknown): Promise<unknown> };
-    webrtc: import("@client/av/master").AVMaster & {
-      client: import("@client/av/clients/simplepeer").SimplePeerAVClient;
-    };
-  };
-};
 
 /** The world record with everything sent, and a relay of the given kind. */
 const worldRecord = (turn: Record<string, string>) => ({
@@ -29,57 +24,24 @@ const worldRecord = (turn: Record<string, string>) => ({
 });
 
 beforeAll(async () => {
-  harness = await startHarness({
-    world: true,
-    browserArgs: [
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      // The machine may have no interface but the loopback, which WebRTC leaves out by default
-      "--allow-loopback-in-peer-connection"
-    ]
-  });
+  harness = await startHarness({ world: true, browserArgs: FAKE_MEDIA_ARGS });
   gm = await openReadyGamePage(harness, "gamemaster");
   await gm.evaluate(
-    async ({ record, playerId }) => {
-      const game = (globalThis as unknown as ConferencePage).game;
-      await game.settings.set("core", "rtcWorldSettings", record);
-      // A player sends neither by the role's default permissions
-      await game.users
-        .get(playerId)!
-        .update({ "permissions.BROADCAST_AUDIO": true, "permissions.BROADCAST_VIDEO": true });
-    },
-    { record: worldRecord({}), playerId: harness.users.player! }
+    record => (globalThis as unknown as ConferencePage).game.settings.set("core", "rtcWorldSettings", record),
+    worldRecord({})
   );
+  await grantBroadcast(gm, harness.users.player!);
   // The mode takes effect at the next load
   await gm.reload();
-  await gm.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true);
+  await readyAgain(gm);
   player = await openReadyGamePage(harness, "player");
 }, 90000);
 afterAll(async () => {
   await harness?.close();
 });
 
-/**
- * Whether the page holds a connected connection with the other user and a stream from them whose
- * tracks are live, a connection other than the one marked `stale` on the page before.
- */
-function holdsStreamOf(page: Page, userId: string): Promise<boolean> {
-  return page.evaluate(userId => {
-    const client = (globalThis as unknown as ConferencePage).game.webrtc.client;
-    const peer = client.peers.get(userId) as { connected?: boolean; stale?: boolean } | undefined;
-    const tracks = client.remoteStreams.get(userId)?.getTracks() ?? [];
-    return (
-      !!peer?.connected && !peer.stale && tracks.length === 2 && tracks.every(track => track.readyState === "live")
-    );
-  }, userId);
-}
-
 /** Both pages hold the other's live stream within ten seconds. */
-async function bothConnected(): Promise<void> {
-  const { gamemaster, player: playerId } = harness.users as Record<string, string>;
-  await expect.poll(() => holdsStreamOf(gm, playerId), { timeout: 10000 }).toBe(true);
-  await expect.poll(() => holdsStreamOf(player, gamemaster), { timeout: 10000 }).toBe(true);
-}
+const bothConnected = () => connected(harness, gm, player);
 
 /** Mark the page's current connections, so that a later check asks for new ones. */
 async function markConnections(page: Page): Promise<void> {
@@ -98,7 +60,7 @@ describe("conferencing between two pages", () => {
   it("a reloaded player's page connects again", async () => {
     await markConnections(gm);
     await player.reload();
-    await player.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true);
+    await readyAgain(player);
     await bothConnected();
   });
 
