@@ -185,7 +185,10 @@ export class CameraViews extends Application {
     if (!position) return position;
     this.element[0]?.style.removeProperty("height");
     const settings = this.webrtc?.settings;
-    if (settings?.verticalDock && typeof width === "number") settings.set("client", "dockWidth", width);
+    // Every render places the dock at its present width, which needs no new save
+    if (settings?.verticalDock && typeof width === "number" && width !== settings.client.dockWidth) {
+      settings.set("client", "dockWidth", width);
+    }
     return position;
   }
 

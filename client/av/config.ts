@@ -50,7 +50,7 @@ export class AVConfig extends FormApplication {
 
   static override get defaultOptions(): ApplicationOptions {
     return mergeObject(super.defaultOptions, {
-      title: localize("WEBRTC.Title"),
+      title: "WEBRTC.Title",
       id: "av-config",
       template: "templates/sidebar/apps/av-config.hbs",
       popOut: true,

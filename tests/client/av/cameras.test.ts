@@ -341,6 +341,37 @@ describe("the refresh of a view", () => {
   });
 });
 
+describe("the calls of other parts", () => {
+  it("refreshes a view again when its video element says a stream of that user was attached, and only then", async () => {
+    await shown();
+    const refresh = vi.spyOn(host.dock, "_refreshView");
+    video(AMY).dispatchEvent(new CustomEvent("webrtcVideoSet", { detail: BOB }));
+    expect(refresh).not.toHaveBeenCalled();
+    video(AMY).dispatchEvent(new CustomEvent("webrtcVideoSet", { detail: AMY }));
+    expect(refresh).toHaveBeenCalledWith(AMY);
+  });
+
+  it("marks a speaking user, and answers nothing for a user without a view", async () => {
+    await shown({ connected: [GM, AMY] });
+    host.dock.setUserIsSpeaking(AMY, true);
+    expect(view(AMY).classList.contains("speaking")).toBe(true);
+    host.dock.setUserIsSpeaking(BOB, true);
+    host.dock._refreshView(BOB);
+    expect([host.dock.getUserCameraView(BOB), host.dock.getUserVideoElement(BOB)]).toEqual([null, null]);
+  });
+
+  it.each([
+    [true, [true, false]],
+    [false, [false, true]]
+  ])("with the player list hidden %s hides the list and offsets the top row: %j", async (hidePlayerList, expected) => {
+    await shown({ client: { hidePlayerList } });
+    for (const id of ["players", "ui-top"]) document.body.append(Object.assign(document.createElement("div"), { id }));
+    host.dock._setPlayerListVisibility();
+    const has = (id: string, name: string) => document.getElementById(id)!.classList.contains(name);
+    expect([has("players", "hidden"), has("ui-top", "offset")]).toEqual(expected);
+  });
+});
+
 describe("the controls", () => {
   it("lets the game master block and allow a player's microphone through the user document, refreshed once it applied", async () => {
     await shown();
