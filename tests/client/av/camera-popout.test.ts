@@ -4,13 +4,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { CameraPopoutAppWrapper } from "@client/av/camera-popout";
-import { AMY, type AVHost, bootAV, GM } from "../support/av-host";
+import { AMY, type DockHost, bootDock, GM } from "../support/dock-host";
 import { resetWindows } from "../support/windows";
 
 /** The height that a popout's content gives it; the positioning adds a pixel to a measured height. */
 const CONTENT_HEIGHT = 239;
 
-let host: AVHost;
+let host: DockHost;
 const restore: (() => void)[] = [];
 
 /** Replace a measured property of every element for the test. */
@@ -48,7 +48,7 @@ afterEach(() => {
 /** The dock drawn with the own view and Amy's popped out, each user's entry over a popout. */
 async function popouts(entries: Record<string, AnyObject>): Promise<void> {
   const users = Object.fromEntries(Object.entries(entries).map(([id, entry]) => [id, { popout: true, ...entry }]));
-  host = bootAV({ client: { users }, connected: [GM, AMY] });
+  host = bootDock({ client: { users }, connected: [GM, AMY] });
   const told = vi.spyOn(host.webrtc, "onRender");
   host.dock.render(true);
   await vi.waitFor(() => expect(told).toHaveBeenCalled());

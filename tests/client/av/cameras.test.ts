@@ -3,12 +3,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { AVSettings } from "@client/av/settings";
 import type { User } from "@client/data/documents/user";
-import { ACTOR, AMY, type AVHost, type AVHostOptions, BOB, bootAV, CAL, DOT, GM } from "../support/av-host";
+import { ACTOR, AMY, type DockHost, type DockHostOptions, BOB, bootDock, CAL, DOT, GM } from "../support/dock-host";
 import { resetWindows } from "../support/windows";
 
 const { AUDIO, VIDEO, DISABLED } = AVSettings.AV_MODES;
 
-let host: AVHost;
+let host: DockHost;
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -18,8 +18,8 @@ afterEach(() => {
 });
 
 /** The dock, rendered on a page booted with the options. */
-async function shown(options: AVHostOptions = {}): Promise<HTMLElement> {
-  host = bootAV(options);
+async function shown(options: DockHostOptions = {}): Promise<HTMLElement> {
+  host = bootDock(options);
   await drawn();
   return dockElement();
 }
@@ -62,7 +62,7 @@ async function click(element: HTMLElement): Promise<void> {
 
 describe("the render gate", () => {
   it("draws nothing while conferencing is disabled", async () => {
-    host = bootAV({ mode: DISABLED });
+    host = bootDock({ mode: DISABLED });
     const render = vi.spyOn(host.dock, "_render");
     host.dock.render(true);
     host.webrtc.render();
@@ -120,7 +120,7 @@ describe("the shown views", () => {
       "camera-position-left webrtc-dock-empty hidden"
     ]
   ])("classes the dock for %s", async (_case, client, connected, classes) => {
-    host = bootAV({ client, connected });
+    host = bootDock({ client, connected });
     const data = host.dock.getData();
     expect(data.dockClass).toBe(classes);
   });
@@ -216,7 +216,7 @@ describe("the refresh of a view", () => {
     expect(view(userId).querySelector(".status-hidden")!.classList.contains("hidden")).toBe(userId !== BOB);
   });
 
-  it.each<[string, AVHostOptions, string, boolean, [boolean, string, string]]>([
+  it.each<[string, DockHostOptions, string, boolean, [boolean, string, string]]>([
     [
       "the dock toggle of an expanded left dock",
       {},
@@ -504,7 +504,7 @@ describe("the dock's place", () => {
   });
 
   it("takes the stored width, and resizes right to left at the right", () => {
-    host = bootAV({ client: { dockWidth: 310, dockPosition: "right" } });
+    host = bootDock({ client: { dockWidth: 310, dockPosition: "right" } });
     expect(host.dock.position.width).toBe(310);
     expect(host.dock.options.resizable).toMatchObject({ rtl: true, resizeY: false });
   });

@@ -4,10 +4,10 @@ import type { AnyObject } from "@common/types";
 import { SettingsConfig } from "@client/apps/settings-config";
 import type { AVConfig } from "@client/av/config";
 import { AVSettings } from "@client/av/settings";
-import { AMY, type AVHost, type AVHostOptions, bootAV, GM } from "../support/av-host";
+import { AMY, type DockHost, type DockHostOptions, bootDock, GM } from "../support/dock-host";
 import { resetWindows } from "../support/windows";
 
-let host: AVHost;
+let host: DockHost;
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -16,7 +16,7 @@ afterEach(() => {
   delete (globalThis as AnyObject).Hooks;
 });
 
-interface OpenOptions extends AVHostOptions {
+interface OpenOptions extends DockHostOptions {
   secure?: boolean;
   devices?: Partial<Record<MediaDeviceKind, Record<string, string>>>;
   world?: AnyObject;
@@ -24,7 +24,7 @@ interface OpenOptions extends AVHostOptions {
 
 /** The window drawn on a page booted with the options, secure unless told otherwise. */
 async function opened({ secure = true, devices = {}, world = {}, ...options }: OpenOptions = {}): Promise<HTMLElement> {
-  host = bootAV(options);
+  host = bootDock(options);
   vi.stubGlobal("isSecureContext", secure);
   Object.assign(host.client.devices, devices);
   Object.assign(host.webrtc.settings.world, world);
@@ -138,7 +138,7 @@ describe("the device lists", () => {
     ["front", null],
     ["gone", "gone"]
   ])("counts the stored choice %j as unavailable: %j", async (source, expected) => {
-    host = bootAV();
+    host = bootDock();
     expect(config()._isSourceUnavailable({ front: "Front" }, source)).toBe(expected);
   });
 });

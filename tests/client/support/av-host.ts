@@ -1,126 +1,163 @@
 /**
- * A booted world page with conferencing on: a transport that connects at once and lists the
- * users and devices a test gives, the master over it, and the camera dock in the interface. The
- * socket answers like the server (templates from the repository, document changes echoed).
+ * A ready game page for the conferencing tests: a booted world (a game master, a player and a
+ * trusted player) whose broadcast permissions start with the trusted role, fake media devices and
+ * streams, a fake camera dock, the audio service's level reports recorded, and a stand-in for the
+ * peer-connection wrapper that records what it is given and emits what a test makes it emit.
  */
-import { USER_PERMISSIONS, USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
-import { deepClone } from "@common/utils/helpers";
-import { CameraViews } from "@client/av/cameras";
-import { AVClient, type AVDeviceList } from "@client/av/client";
-import { AVMaster } from "@client/av/master";
-import { AVSettings } from "@client/av/settings";
-import { Hooks } from "@client/core/hooks";
-import { bootTransferWorld, type TransferHost } from "./transfer-host";
-import { prepareWindows } from "./windows";
+import $ from "jquery";
+import { vi } from "vitest";
+import type { AVMaster } from "@client/av/master";
+import { FakePeer } from "./fake-peer";
+import { bootWorld, GM_ID, type WorldHost } from "./world-host";
 
-const id = (name: string) => `${name.toLowerCase()}${"0".repeat(16 - name.length - 1)}1`;
-export const GM = id("Zed");
-export const AMY = id("Amy");
-export const BOB = id("Bob");
-export const CAL = id("Cal");
-export const DOT = id("Dot");
-export const ACTOR = "actor00000000001";
+export { FakePeer } from "./fake-peer";
+export { GM_ID, OTHER_ID, PLAYER_ID } from "./world-host";
 
-/** A transport that holds no connection: the connected users and the devices are the test's. */
-export class FakeAVClient extends AVClient {
-  connected: string[] = [];
-  devices: Record<MediaDeviceKind, AVDeviceList> = { videoinput: {}, audioinput: {}, audiooutput: {} };
-  audioEnabled = true;
-  videoEnabled = true;
-  override async initialize(): Promise<void> {}
-  override async connect(): Promise<boolean> {
-    return true;
+/** A media track: its kind, its enabled flag, and whether it was stopped. */
+export class FakeTrack {
+  enabled = true;
+  readyState: "live" | "ended" = "live";
+  constructor(readonly kind: "audio" | "video") {}
+  stop(): void {
+    this.readyState = "ended";
   }
-  override async disconnect(): Promise<boolean> {
-    return true;
-  }
-  override getConnectedUsers(): string[] {
-    return this.connected;
-  }
-  override getMediaStreamForUser(): MediaStream | null {
-    return null;
-  }
-  override getLevelsStreamForUser(): MediaStream | null {
-    return null;
-  }
-  override isAudioEnabled(): boolean {
-    return this.audioEnabled;
-  }
-  override isVideoEnabled(): boolean {
-    return this.videoEnabled;
-  }
-  override toggleAudio(): void {}
-  override toggleBroadcast(): void {}
-  override toggleVideo(): void {}
-  override async setUserVideo(): Promise<void> {}
-  override async updateLocalStream(): Promise<void> {}
-  override async _getSourcesOfType(kind: MediaDeviceKind): Promise<AVDeviceList> {
-    return this.devices[kind];
+  clone(): FakeTrack {
+    return new FakeTrack(this.kind);
   }
 }
 
-export interface AVHost extends TransferHost {
-  webrtc: AVMaster;
-  client: FakeAVClient;
-  dock: CameraViews;
+/** A media stream of fake tracks. */
+export class FakeStream {
+  readonly tracks: FakeTrack[];
+  constructor(kinds: ("audio" | "video")[] = ["audio", "video"]) {
+    this.tracks = kinds.map(kind => new FakeTrack(kind));
+  }
+  getTracks(): FakeTrack[] {
+    return [...this.tracks];
+  }
+  getAudioTracks(): FakeTrack[] {
+    return this.tracks.filter(track => track.kind === "audio");
+  }
+  getVideoTracks(): FakeTrack[] {
+    return this.tracks.filter(track => track.kind === "video");
+  }
+  removeTrack(track: FakeTrack): void {
+    this.tracks.splice(this.tracks.indexOf(track), 1);
+  }
+  clone(): FakeStream {
+    const copy = new FakeStream([]);
+    copy.tracks.push(...this.tracks.map(track => track.clone()));
+    return copy;
+  }
 }
 
-export interface AVHostOptions {
-  /** The page's user; the game master by default. */
-  as?: string;
-  mode?: number;
-  /** Values of this client's record, over the defaults. */
-  client?: AnyObject;
-  /** The users with an open connection, the page's user among them; everyone connected by default. */
-  connected?: string[];
+/** The camera dock as the conferencing calls it. */
+export function fakeDock() {
+  const element = document.createElement("section");
+  element.id = "camera-views";
+  return {
+    element: $(element),
+    hidden: false,
+    position: { width: 240 as number | string | null },
+    options: { resizable: { rtl: false } },
+    render: vi.fn(),
+    getUserVideoElement: vi.fn((_id: string) => null as HTMLVideoElement | null),
+    setUserIsSpeaking: vi.fn(),
+    _refreshView: vi.fn()
+  };
+}
+
+export interface AVHost extends WorldHost {
+  dock: ReturnType<typeof fakeDock>;
+  /** The capture requests, in order; each answers from `answerCapture`. */
+  captures: MediaStreamConstraints[];
+  /** What one capture request answers: a stream of the requested kinds unless this says otherwise. */
+  answerCapture: (params: MediaStreamConstraints) => FakeStream | Error;
+  /** The level reports registered, by id: the stream, the receiver and the interval. */
+  levels: Map<string, { stream: unknown; callback: (level: number) => void; interval: number }>;
+  /** The user activity the page announced, in order. */
+  activity: () => AnyObject[];
+  /** The "av" requests the page sent: payload and options. */
+  relayed: () => [AnyObject, AnyObject][];
 }
 
 /**
- * The game master Zed, the players Amy (with a character of several words) and Bob, the assistant
- * Cal, and Dot, a player who is not connected. A player's role holds no broadcast permission (it
- * starts with the trusted role), so Amy and Bob broadcast by grants of their own.
+ * Boot the page as a user with the stored records given, stand-ins in place. The world mode is
+ * AUDIO_VIDEO unless the world record says otherwise.
  */
-export function bootAV({
-  as = GM,
-  mode = AVSettings.AV_MODES.AUDIO_VIDEO,
-  client = {},
-  connected
-}: AVHostOptions = {}): AVHost {
-  const grants = { BROADCAST_AUDIO: true, BROADCAST_VIDEO: true };
-  const host = bootTransferWorld(
+export function bootAV(
+  { userId = GM_ID, world = {}, client = {} }: { userId?: string; world?: AnyObject; client?: AnyObject } = {},
+  data: AnyObject = {}
+): AVHost {
+  const host = bootWorld(
     {
-      users: [
-        { _id: GM, name: "Zed", role: USER_ROLES.GAMEMASTER, avatar: "icons/zed.webp" },
-        { _id: AMY, name: "Amy", role: USER_ROLES.PLAYER, character: ACTOR, color: "#00ff00", permissions: grants },
-        { _id: BOB, name: "Bob", role: USER_ROLES.PLAYER, permissions: grants },
-        { _id: CAL, name: "Cal", role: USER_ROLES.ASSISTANT },
-        { _id: DOT, name: "Dot", role: USER_ROLES.PLAYER }
+      settings: [
+        {
+          key: "core.rtcWorldSettings",
+          value: JSON.stringify({ mode: 3, turn: { type: "server", url: "", username: "", password: "" }, ...world })
+        }
       ],
-      actors: [{ _id: ACTOR, name: "Aria Moon Whisper", type: "base" }]
+      ...data
     },
-    as
-  );
-  prepareWindows();
-  // The world's permission table at its defaults: each permission from its least role up
-  host.game.permissions = Object.fromEntries(
-    Object.entries(USER_PERMISSIONS).map(([name, { defaultRole }]) => [
-      name,
-      Object.values(USER_ROLES).filter(role => role >= defaultRole)
-    ])
-  );
-  globalThis.Hooks = Hooks as never;
-  for (const user of host.game.users!) user.active = (user.id as string) !== DOT;
-  (globalThis.CONFIG!.WebRTC as AnyObject).clientClass = FakeAVClient;
-  const webrtc = new AVMaster();
-  host.game.webrtc = webrtc;
-  // Records of their own: a save of this page must not reach the defaults or the next test
+    userId
+  ) as AVHost;
+  const game = host.game;
+  game.ready = true;
+  game.permissions = { BROADCAST_AUDIO: [2, 3, 4], BROADCAST_VIDEO: [2, 3, 4] } as never;
+  for (const user of game.users!) user.active = true;
   localStorage.clear();
-  webrtc.settings.client = { ...deepClone(AVSettings.DEFAULT_CLIENT_SETTINGS), ...deepClone(client) };
-  webrtc.settings.world = { ...deepClone(AVSettings.DEFAULT_WORLD_SETTINGS), mode };
-  const fake = webrtc.client as FakeAVClient;
-  fake.connected = connected ?? [GM, AMY, BOB, CAL, DOT];
-  const dock = new CameraViews();
-  (globalThis.ui as AnyObject).webrtc = dock;
-  return { ...host, webrtc, client: fake, dock };
+  if (Object.keys(client).length) {
+    const record = { ...defaultClientRecord(), ...client };
+    localStorage.setItem("core.rtcClientSettings", JSON.stringify(record));
+  }
+
+  host.captures = [];
+  host.answerCapture = params =>
+    new FakeStream([...(params.audio ? ["audio"] : []), ...(params.video ? ["video"] : [])] as never);
+  Object.defineProperty(globalThis.navigator, "mediaDevices", {
+    configurable: true,
+    value: {
+      getUserMedia: vi.fn(async (params: MediaStreamConstraints) => {
+        host.captures.push(structuredClone(params));
+        const answer = host.answerCapture(params);
+        if (answer instanceof Error) throw answer;
+        return answer;
+      }),
+      enumerateDevices: vi.fn(async () => [])
+    }
+  });
+
+  host.levels = new Map();
+  (game as unknown as AnyObject).audio = {
+    startLevelReports: vi.fn((id: string, stream: unknown, callback: (level: number) => void, interval: number) => {
+      host.levels.set(id, { stream, callback, interval });
+      return true;
+    }),
+    stopLevelReports: vi.fn((id: string) => host.levels.delete(id))
+  };
+
+  host.dock = fakeDock();
+  (globalThis.ui as AnyObject).webrtc = host.dock;
+  (globalThis.ui as AnyObject).players = { render: vi.fn() };
+  FakePeer.made = [];
+  host.activity = () =>
+    host.socket.sent.filter(([event]) => event === "userActivity").map(([, , record]) => record as AnyObject);
+  host.relayed = () =>
+    host.socket.sent.filter(([event]) => event === "av").map(([, payload, options]) => [payload, options] as never);
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  return host;
+}
+
+/** The default client record as stored. */
+function defaultClientRecord(): AnyObject {
+  return structuredClone(globalThis.game!.settings.settings.get("core.rtcClientSettings")!.default as AnyObject);
+}
+
+/** Make the page's conferencing, as the boot does: `game.webrtc`. */
+export async function makeMaster(): Promise<AVMaster> {
+  const { AVMaster } = await import("@client/av/master");
+  const master = new AVMaster();
+  globalThis.game!.webrtc = master;
+  return master;
 }
