@@ -29,6 +29,8 @@ async function openConfig(page: Page) {
   await page.evaluate(() => (globalThis as unknown as ConferencePage).game.webrtc.config.render(true));
   const window = page.locator("#av-config");
   await window.locator("form").waitFor();
+  // Past the window's fade-in, so that a screenshot shows it whole
+  await page.waitForTimeout(300);
   return window;
 }
 
