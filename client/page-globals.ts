@@ -16,6 +16,9 @@ import { HeadsUpDisplay } from "./apps/hud/heads-up-display";
 import { Hotbar } from "./apps/hud/hotbar";
 import { SceneNavigation } from "./apps/hud/navigation";
 import { PlayerList } from "./apps/hud/players";
+import { CameraPopoutAppWrapper } from "./av/camera-popout";
+import { CameraViews } from "./av/cameras";
+import { AVConfig } from "./av/config";
 import { CanvasAnimation } from "./canvas/animation/canvas-animation";
 import { Canvas } from "./canvas/board";
 import { CachedContainer } from "./canvas/containers/cached-container";
@@ -215,6 +218,10 @@ import { WorldConfig } from "./apps/world-config";
 import { FrameViewer } from "./apps/frame-viewer";
 import { InvitationLinks } from "./apps/invitation-links";
 import { SupportDetails } from "./apps/support-details";
+import { AVClient } from "./av/client";
+import { SimplePeerAVClient } from "./av/clients/simplepeer";
+import { AVMaster } from "./av/master";
+import { AVSettings } from "./av/settings";
 import { ClipboardHelper } from "./core/clipboard-helper";
 import { DocumentIndex } from "./core/document-index";
 import { GameTime } from "./core/game-time";
@@ -471,6 +478,11 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   TokenConfig,
   DefaultTokenConfig,
   WallConfig,
+  // Audio and video conferencing
+  AVSettings,
+  AVClient,
+  AVMaster,
+  SimplePeerAVClient,
   // The sidebar and its directories
   Sidebar,
   SidebarTab,
@@ -553,6 +565,9 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   Hotbar,
   SceneNavigation,
   PlayerList,
+  AVConfig,
+  CameraViews,
+  CameraPopoutAppWrapper,
   FramebufferSnapshot,
   SmoothNoise,
   TextureExtractor,

@@ -1,12 +1,394 @@
-/** The audio and video conferencing client that connects the users peer to peer. */
-export class SimplePeerAVClient {
-  constructor(
-    readonly master: unknown,
-    readonly settings: unknown
-  ) {}
+/**
+ * The default conferencing client: a full mesh of direct WebRTC connections, one for each pair of
+ * connected users, negotiated through the server's "av" relay. Of each pair, the user with the
+ * smaller id opens the connection and the other answers, so two offers never cross. The own camera
+ * and microphone are captured at the first preparation and again when the chosen devices or the
+ * own permissions change; an audio-only copy of the capture serves the voice level measurement.
+ */
+import type { AnyObject } from "@common/types";
+import { flattenObject } from "@common/utils/helpers";
+import { AVClient } from "../client";
+import type { CameraDock } from "../dock";
+import { type PeerConnection, type PeerOptions, type PeerSignal, SimplePeer } from "../peer";
+import { AVSettings } from "../settings";
 
-  /** Refresh the local camera and microphone stream; no stream is opened yet. */
-  async updateLocalStream(): Promise<void> {}
+/** A request of the "av" relay, as the other client sent it. */
+interface AVRequest {
+  action: "peer-signal" | "peer-close";
+  userId: string;
+  data?: PeerSignal;
+  activity?: unknown;
+}
+
+/** The error of the wrapper's data channel, which the conferencing does not use. */
+const DATA_CHANNEL_ERROR = "ERR_DATA_CHANNEL";
+
+/** The page's game; this client is made only on a game page. */
+function page() {
+  return globalThis.game!;
+}
+
+/** Whether a capture answered a stream rather than the browser's error. */
+function isStream(value: unknown): value is MediaStream {
+  return typeof (value as MediaStream | null)?.getTracks === "function";
+}
+
+function stopTracks(stream: MediaStream | null | undefined): void {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+export class SimplePeerAVClient extends AVClient {
+  /** The captured own stream: camera and microphone, either or both. */
+  localStream: MediaStream | null = null;
+  /** An independent copy of the capture without its video, measured for the own voice level. */
+  levelsStream: MediaStream | null = null;
+  /** At most one connection per other user. */
+  peers = new Map<string, PeerConnection>();
+  /** The stream received from each connected user. */
+  remoteStreams = new Map<string, MediaStream>();
+  _initialized = false;
+  /** Whether outbound audio is being sent now. */
+  audioBroadcastEnabled = false;
+  /** The repeating look for users without a connection. */
+  _connectionPoll: ReturnType<typeof setInterval> | null = null;
+
+  /** When each connection was opened, in ms; one that stays unconnected for too long is replaced. */
+  readonly #opened = new WeakMap<PeerConnection, number>();
+  /** The requests that came before the first capture had ended, in their order. */
+  #waiting: [request: unknown, senderId: string][] = [];
+
+  constructor(...args: ConstructorParameters<typeof AVClient>) {
+    super(...args);
+    this.activateSocketListeners();
+  }
+
+  /** Open every missing connection now and every `connectedUserPollIntervalS` seconds. */
+  override async connect(): Promise<boolean> {
+    await this._connect();
+    if (this._connectionPoll) clearInterval(this._connectionPoll);
+    const seconds = globalThis.CONFIG!.WebRTC.connectedUserPollIntervalS as number;
+    this._connectionPoll = setInterval(() => void this._connect(), seconds * 1000);
+    return true;
+  }
+
+  /** Open a connection with each other active user whose connection this side opens. */
+  async _connect(): Promise<void> {
+    const game = page();
+    const own = game.userId as string;
+    const opened: Promise<unknown>[] = [];
+    for (const user of game.users ?? []) {
+      const id = user.id as string;
+      if (user.active && id !== own && this.#initiates(id)) opened.push(this.initializePeerStream(id));
+    }
+    await Promise.all(opened);
+  }
+
+  /** Stop the poll and close every connection; the capture stays. */
+  override async disconnect(): Promise<boolean> {
+    if (this._connectionPoll) clearInterval(this._connectionPoll);
+    this._connectionPoll = null;
+    await this.disconnectAll();
+    return true;
+  }
+
+  /**
+   * Capture the own stream and close every connection when the page goes, once per page; the
+   * requests that came in the meantime are handled after it, in their order.
+   */
+  override async initialize(): Promise<void> {
+    if (this._initialized) return;
+    await this.initializeLocalStream();
+    globalThis.addEventListener?.("pagehide", () => void this.disconnectAll());
+    this._initialized = true;
+    const waiting = this.#waiting;
+    this.#waiting = [];
+    for (const [request, senderId] of waiting) this.#handleRequest(request, senderId);
+  }
+
+  override getConnectedUsers(): string[] {
+    return [...this.peers.keys(), page().userId as string];
+  }
+
+  override getMediaStreamForUser(userId: string): MediaStream | null | undefined {
+    return userId === page().userId ? this.localStream : this.remoteStreams.get(userId);
+  }
+
+  override getLevelsStreamForUser(userId: string): MediaStream | null | undefined {
+    return userId === page().userId ? this.levelsStream : this.getMediaStreamForUser(userId);
+  }
+
+  override isAudioEnabled(): boolean {
+    return !!this.localStream?.getAudioTracks().length;
+  }
+
+  override isVideoEnabled(): boolean {
+    return !!this.localStream?.getVideoTracks().length;
+  }
+
+  /** Can end a running broadcast, or leave it on, but never start one: that is the master's. */
+  override toggleAudio(enabled: boolean): void {
+    if (!this.localStream || !this.audioBroadcastEnabled || this.isVoicePTT) return;
+    this.toggleBroadcast(enabled);
+  }
+
+  override toggleBroadcast(enabled: boolean): void {
+    if (!this.localStream) return;
+    this.audioBroadcastEnabled = enabled;
+    for (const track of this.localStream.getAudioTracks()) track.enabled = enabled;
+  }
+
+  override toggleVideo(enabled: boolean): void {
+    if (!this.localStream) return;
+    for (const track of this.localStream.getVideoTracks()) track.enabled = enabled;
+  }
+
+  /** Show a user's stream in a video element, played through the chosen output device. */
+  override async setUserVideo(userId: string, videoElement: HTMLVideoElement): Promise<void> {
+    const stream = this.getMediaStreamForUser(userId) ?? null;
+    if ("srcObject" in videoElement) videoElement.srcObject = stream;
+    else (videoElement as HTMLVideoElement).src = stream ? URL.createObjectURL(stream as never) : "";
+    const sink = this.settings.client.audioSink;
+    if (typeof videoElement.setSinkId !== "function") {
+      console.warn("Your web browser does not support output audio sink selection for A/V conferencing");
+      return;
+    }
+    try {
+      await videoElement.setSinkId(sink);
+    } catch (error) {
+      console.warn(`Unable to set the audio output device "${sink}" for A/V conferencing:`, error);
+    }
+  }
+
+  /**
+   * Capture the own stream: what the devices and the permissions allow, in one request, falling
+   * back to audio alone and then video alone. The muted and hidden flags do not count here; the
+   * tracks are switched later. Null when nothing is requested or every request fails.
+   */
+  async initializeLocalStream(): Promise<MediaStream | null> {
+    stopTracks(this.localStream);
+    stopTracks(this.levelsStream);
+    this.localStream = this.levelsStream = null;
+
+    const { audioSrc, videoSrc } = this.settings.client;
+    const userId = page().userId as string;
+    const audio =
+      audioSrc && audioSrc !== "disabled" && this.master.canUserBroadcastAudio(userId)
+        ? { deviceId: { ideal: audioSrc } }
+        : false;
+    let video: MediaTrackConstraints | false = false;
+    if (videoSrc && videoSrc !== "disabled" && this.master.canUserBroadcastVideo(userId)) {
+      video = { width: { ideal: 320 }, height: { ideal: 240 } };
+      // That browser takes its own choice of camera better than a preference
+      if (!globalThis.navigator?.userAgent.includes("Firefox")) video.deviceId = { ideal: videoSrc };
+    }
+    if (!audio && !video) return null;
+
+    let stream = await this._createMediaStream({ video, audio });
+    if (!isStream(stream) && audio && video) {
+      stream = await this._createMediaStream({ video: false, audio });
+      if (!isStream(stream)) stream = await this._createMediaStream({ video, audio: false });
+    }
+    if (!isStream(stream)) {
+      const error = stream as Error | undefined;
+      console.error(`Unable to acquire user media stream: ${error?.message}`, error?.stack);
+      return null;
+    }
+    this.localStream = stream;
+    this.levelsStream = stream.clone();
+    for (const track of this.levelsStream.getVideoTracks()) {
+      this.levelsStream.removeTrack(track);
+      track.stop();
+    }
+    return stream;
+  }
+
+  /** One capture request: the stream, or the browser's error as a value. */
+  async _createMediaStream(params: MediaStreamConstraints): Promise<MediaStream | Error> {
+    try {
+      return await globalThis.navigator.mediaDevices.getUserMedia(params);
+    } catch (error) {
+      return error as Error;
+    }
+  }
+
+  /**
+   * Listen to the "av" relay from the start. Before the game is ready every event is delivered
+   * again once it is, so only those deliveries count; requests that come before the first capture
+   * has ended wait for it.
+   */
+  activateSocketListeners(): void {
+    page().socket?.on("av", (request: unknown, senderId: string) => {
+      if (!page().ready) return;
+      if (!this._initialized) this.#waiting.push([request, senderId]);
+      else this.#handleRequest(request, senderId);
+    });
+  }
+
+  /** The existing connection with a user while it is connected or connecting, else a new one. */
+  async initializePeerStream(userId: string): Promise<PeerConnection> {
+    const peer = this.peers.get(userId);
+    if (peer && (peer.connected || this.#connecting(peer))) return peer;
+    return this.connectPeer(userId, true);
+  }
+
+  /**
+   * Feed signalling data to the connection with a user. An offer for a connection that is not
+   * connected starts afresh: the other side has begun a new negotiation, and the old connection
+   * could never complete.
+   */
+  receiveSignal(userId: string, data: PeerSignal): void {
+    let peer = this.peers.get(userId);
+    if (!peer || (data?.type === "offer" && !peer.connected)) peer = this.connectPeer(userId, false);
+    try {
+      peer.signal(data);
+    } catch (error) {
+      console.error(`Unable to accept the signal of user ${userId}:`, error);
+    }
+  }
+
+  /**
+   * Make and wire the connection with a user, in place of any previous one: that one is destroyed
+   * and its events no longer act, since each handler first checks that its connection is current.
+   */
+  connectPeer(userId: string, isInitiator = false): PeerConnection {
+    const previous = this.peers.get(userId);
+    if (previous) {
+      this.peers.delete(userId);
+      this.#dropRemoteStream(userId);
+      previous.destroy();
+    }
+    const peer = this._createPeerConnection(userId, isInitiator);
+    this.peers.set(userId, peer);
+    this.#opened.set(peer, Date.now());
+    const current = () => this.peers.get(userId) === peer;
+
+    peer.on("signal", data => {
+      if (!current()) return;
+      const activity = this.settings.getUser(page().userId as string);
+      page().socket?.emit("av", { action: "peer-signal", userId, data, activity }, { recipients: [userId] });
+    });
+    peer.on("stream", stream => {
+      if (!current()) return;
+      this.remoteStreams.set(userId, stream);
+      this.master.render();
+    });
+    peer.on("close", () => {
+      if (current()) void this.disconnectPeer(userId);
+    });
+    peer.on("error", (error: Error & { code?: string }) => {
+      if (!current()) return;
+      if (error.code !== DATA_CHANNEL_ERROR) {
+        console.error(`An unexpected error occurred with user ${userId}: ${error.message}`, error.stack);
+      }
+      if (peer.connected) void this.disconnectPeer(userId);
+    });
+    this.master.render();
+    return peer;
+  }
+
+  /** Build a connection; extensions override this to use another strategy. */
+  _createPeerConnection(_userId: string, isInitiator: boolean): PeerConnection {
+    const options: PeerOptions = { initiator: isInitiator };
+    if (this.localStream) options.stream = this.localStream;
+    this._setupCustomTURN(options);
+    return new SimplePeer(options);
+  }
+
+  /**
+   * The ICE servers of a connection come from the world record alone: the one custom relay when it
+   * is fully given, else none, since a LAN or the loopback needs none and no connection should
+   * reach out to public servers unasked.
+   */
+  _setupCustomTURN(options: PeerOptions): void {
+    const { type, url, username, password } = this.settings.world.turn ?? {};
+    const custom = type === "custom" && !!url && !!username && !!password;
+    options.config = { iceServers: custom ? [{ urls: url, username, credential: password }] : [] };
+  }
+
+  /** Close the connection with one user and stop the stream received from them. */
+  async disconnectPeer(userId: string): Promise<void> {
+    this.#dropRemoteStream(userId);
+    const peer = this.peers.get(userId);
+    if (peer) {
+      this.peers.delete(userId);
+      peer.destroy();
+    }
+    this.master.render();
+  }
+
+  async disconnectAll(): Promise<void> {
+    await Promise.all([...this.peers.keys()].map(userId => this.disconnectPeer(userId)));
+  }
+
+  /** New devices capture anew; a new voice mode or own muted flag sets the microphone's state anew. */
+  override onSettingsChanged(changed: AnyObject): void {
+    void this.#applySettings(new Set(Object.keys(flattenObject(changed))));
+  }
+
+  async #applySettings(keys: Set<string>): Promise<void> {
+    const master = this.master;
+    const userId = page().userId as string;
+    const sourceChanged = keys.has("client.videoSrc") || keys.has("client.audioSrc");
+    if (sourceChanged) await this.updateLocalStream();
+    if (keys.has("client.voice.mode") || keys.has(`client.users.${userId}.muted`)) {
+      const always = this.settings.client.voice.mode === AVSettings.VOICE_MODES.ALWAYS;
+      this.toggleAudio(always && master.canUserShareAudio(userId));
+      master.broadcast(always);
+      master._initializeUserVoiceDetection(this.settings.client.voice.mode);
+      (globalThis.ui?.webrtc as CameraDock | undefined)?.setUserIsSpeaking?.(userId, master.broadcasting);
+    }
+    if (sourceChanged || ["client.audioSink", "client.muteAll", "client.disableVideo"].some(key => keys.has(key))) {
+      master.render();
+    }
+  }
+
+  /** Capture anew and swap the stream on every connection, with the current outbound state. */
+  override async updateLocalStream(): Promise<void> {
+    const previous = this.localStream;
+    await this.initializeLocalStream();
+    this.toggleBroadcast(this.audioBroadcastEnabled);
+    this.toggleVideo(this.master.canUserShareVideo(page().userId as string));
+    for (const [userId, peer] of this.peers) {
+      if (peer.destroyed) continue;
+      try {
+        if (previous) peer.removeStream(previous);
+        if (this.localStream) peer.addStream(this.localStream);
+      } catch (error) {
+        console.error(`Unable to replace the stream sent to user ${userId}:`, error);
+      }
+    }
+    this.master._initializeUserVoiceDetection(this.settings.client.voice.mode);
+  }
+
+  /** Whether this side opens the connection with a user: the smaller id does. */
+  #initiates(userId: string): boolean {
+    return (page().userId as string) < userId;
+  }
+
+  /** A connection counts as connecting for two polls at most, then the poll opens it anew. */
+  #connecting(peer: PeerConnection): boolean {
+    if (peer.destroyed || peer.connected) return false;
+    const seconds = globalThis.CONFIG!.WebRTC.connectedUserPollIntervalS as number;
+    return Date.now() - (this.#opened.get(peer) ?? 0) < 2 * seconds * 1000;
+  }
+
+  /** Apply one request of the relay: only for this user, from an active user, while enabled. */
+  #handleRequest(request: unknown, senderId: string): void {
+    const game = page();
+    const { action, userId, data, activity } = (request ?? {}) as Partial<AVRequest>;
+    if (userId !== game.userId || senderId === game.userId) return;
+    if (this.master.mode === AVSettings.AV_MODES.DISABLED) return;
+    if (!game.users?.get(senderId)?.active) return;
+    if (action === "peer-signal") {
+      if (activity && typeof activity === "object") this.settings.handleUserActivity(senderId, activity);
+      if (data) this.receiveSignal(senderId, data);
+    } else if (action === "peer-close") void this.disconnectPeer(senderId);
+  }
+
+  #dropRemoteStream(userId: string): void {
+    stopTracks(this.remoteStreams.get(userId));
+    this.remoteStreams.delete(userId);
+  }
 }
 
 export default SimplePeerAVClient;

@@ -110,6 +110,33 @@ describe("users", () => {
     ).toBeUndefined();
   });
 
+  // The camera dock's block controls rest on this: only a full game master changes broadcast grants
+  it.each<[string, () => TestSocket, string, AnyObject]>([
+    ["a player's own broadcast grant", () => player, "Player", { permissions: { BROADCAST_AUDIO: true } }],
+    ["a player's own role", () => player, "Player", { role: 4 }],
+    [
+      "an assistant's change of a player's grant",
+      () => assistant,
+      "Assistant",
+      { permissions: { BROADCAST_VIDEO: false } }
+    ]
+  ])("refuses %s and stores nothing", async (_name, socket, actor, change) => {
+    const id = world.ids.Player;
+    const before = await storedUser(id);
+    const response = await request(socket(), "User", "update", { updates: [{ _id: id, ...change }] });
+    expect(message(response)).toBe(`User ${actor} lacks permission to update User [${id}]`);
+    expect(await storedUser(id)).toEqual(before);
+  });
+
+  it("stores a full game master's block of a player's broadcast", async () => {
+    const updates = [{ _id: world.ids.Player, permissions: { BROADCAST_AUDIO: false } }];
+    expect((await request(gm, "User", "update", { updates })).error).toBeUndefined();
+    expect((await storedUser(world.ids.Player)).permissions).toEqual({ BROADCAST_AUDIO: false });
+    await request(gm, "User", "update", {
+      updates: [{ _id: world.ids.Player, "permissions.-=BROADCAST_AUDIO": null }]
+    });
+  });
+
   it("ends the sessions of a user once a password change is stored, after answering", async () => {
     const target = await world.connect("Other");
     const disconnected = new Promise(resolve => target.once("disconnect", resolve));
