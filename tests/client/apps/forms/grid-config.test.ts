@@ -64,7 +64,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   // A tool left open keeps its page handlers, which would take the next test's events
-  for (const app of Object.values(ui.windows ?? {})) if (app instanceof GridConfig) await app.close({ force: true });
+  for (const app of openWindows()) if (app instanceof GridConfig) await app.close({ force: true });
   vi.restoreAllMocks();
   resetWindows();
 });
@@ -79,6 +79,11 @@ function scene(data: AnyObject = {}): Scene {
     background: { src: MAP },
     ...data
   });
+}
+
+/** The page's open windows. */
+function openWindows(): unknown[] {
+  return Object.values(globalThis.ui?.windows ?? {});
 }
 
 /** The tool opened on a scene from its sheet, as the grid tab's button does. */
@@ -283,7 +288,7 @@ describe("GridConfig", () => {
     await vi.waitFor(() => expect(sheet.rendered).toBe(true));
     sheet.form!.querySelector<HTMLButtonElement>("button.grid-config")!.click();
     await vi.waitFor(() => expect(sheet._minimized).toBe(true));
-    const tool = Object.values(ui.windows).find(app => app instanceof GridConfig) as GridConfig;
+    const tool = openWindows().find(app => app instanceof GridConfig) as GridConfig;
     await vi.waitFor(() => expect(stage.children).toHaveLength(1));
     tool.render();
     await flush();
