@@ -2,20 +2,17 @@
 // tab previewing the grid's look on the board, the ambience tab previewing the environment, and
 // the grid tool covering the board with the background and a red grid; closing each puts the board
 // back as it was. Screenshots of each.
+import fs from "node:fs";
+import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BoardGlobals, boardColorsAt, installBoardReader, keepBoardScreenshot, viewNewScene } from "./board-kit";
 import { type BrowserHarness, closeWindows, readyPages, startHarness } from "./harness";
-import fs from "node:fs";
-import path from "node:path";
 
 /** The page's globals, as this test reaches them. */
-type PageGlobals = BoardGlobals & {
-  game: BoardGlobals["game"] & { scenes: { get(id: string): { sheet: { render(force: boolean): unknown } } } };
-  ui: {
-    notifications: { clear(): void };
-    windows: Record<string, { constructor: { name: string }; _minimized: unknown }>;
-  };
+type PageGlobals = Omit<BoardGlobals, "game"> & {
+  game: { scenes: { get(id: string): { sheet: { render(force: boolean): unknown } } } };
+  ui: { notifications: { clear(): void } };
 };
 
 let harness: BrowserHarness;
