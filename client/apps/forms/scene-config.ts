@@ -260,7 +260,6 @@ export class SceneConfig extends DocumentSheet {
     super._onChangeTab(event, tabs, active);
     const reset = this.form?.querySelector<HTMLElement>('button[type="reset"]');
     if (reset) reset.hidden = !this.#isEnvironmentTab();
-    this.setPosition();
   }
 
   /**
