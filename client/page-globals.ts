@@ -146,6 +146,7 @@ import { AdventureExporter } from "./apps/forms/adventure-exporter";
 import { BaseSheet } from "./apps/forms/base-sheet";
 import { CombatTrackerConfig } from "./apps/forms/combat-config";
 import { DefaultTokenConfig } from "./apps/forms/default-token-config";
+import { GridConfig } from "./apps/forms/grid-config";
 import {
   ActiveEffectConfig,
   ActorSheet,
@@ -474,6 +475,7 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   PlaylistSoundConfig,
   RollTableConfig,
   SceneConfig,
+  GridConfig,
   TileConfig,
   TokenConfig,
   DefaultTokenConfig,

@@ -32,6 +32,7 @@ import { JournalSheet } from "./journal-sheet";
 import { MacroConfig } from "./macro-config";
 import { PlaylistConfig, PlaylistSoundConfig } from "./playlist-config";
 import { RollTableConfig } from "./roll-table-config";
+import { SceneConfig } from "./scene-config";
 
 export { BaseSheet } from "./base-sheet";
 export {
@@ -56,10 +57,10 @@ export {
   MarkdownJournalPageSheet,
   PlaylistConfig,
   PlaylistSoundConfig,
-  RollTableConfig
+  RollTableConfig,
+  SceneConfig
 };
 
-export class SceneConfig extends BaseSheet {}
 export class MeasuredTemplateConfig extends BaseSheet {}
 export class NoteConfig extends BaseSheet {}
 export class TileConfig extends BaseSheet {}
