@@ -1,7 +1,8 @@
 // The region layer on the real server's game-master page: with the rectangle tool of the region
 // controls the game master drags out a region with the real mouse; the scene holds the new region
-// with the dragged rectangle, its sheet opens and it is the one controlled region; a screenshot
-// keeps the board with the region and its sheet.
+// with the dragged rectangle, its sheet opens and it is the one controlled region; the pointer
+// over the shape's row in that sheet outlines the shape on the board with a dashed line until it
+// leaves the row. Screenshots keep the board with the region and its sheet.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dragOnBoard, keepBoardScreenshot, openBoardPage, type SharedBoardGlobals, viewNewScene } from "./board-kit";
@@ -69,5 +70,34 @@ describe("drawing a region", () => {
       canvas.pan({ x: 400 + (width / 2 - 220) / scale, y: 350 + (height / 2 - 420) / scale });
     });
     await keepBoardScreenshot(gm, "region-layer-drawn-rectangle");
+  });
+
+  // On the sheet that the drawing opened
+  it("outlines on the board the shape whose row the pointer is over in the sheet, and clears it after", async () => {
+    const errors: string[] = [];
+    gm.on("pageerror", error => errors.push(error.message));
+    const sheet = gm.locator(".region-config");
+    await sheet.locator('[data-tab="shapes"]').first().click();
+    await sheet.locator('.region-shape[data-shape-index="0"]').hover();
+    const outline = () =>
+      gm.evaluate(() => {
+        const { canvas, PIXI } = globalThis as unknown as SharedBoardGlobals;
+        // The layer's two line graphics, above its containers: the outline of a shape, then the preview
+        const [highlight] = canvas.regions.children.filter((child: any) => child.geometry?.graphicsData);
+        canvas.app.render();
+        return {
+          visible: highlight.visible,
+          shapes: highlight.geometry.graphicsData.map((data: any) =>
+            data.shape instanceof PIXI.Rectangle
+              ? [data.shape.x, data.shape.y, data.shape.width, data.shape.height]
+              : null
+          )
+        };
+      });
+    await expect.poll(outline, { timeout: 20000 }).toEqual({ visible: true, shapes: [[200, 200, 400, 300]] });
+    await keepBoardScreenshot(gm, "region-layer-highlighted-shape");
+    await sheet.locator('[data-tab="shapes"]').first().hover();
+    await expect.poll(outline, { timeout: 20000 }).toEqual({ visible: false, shapes: [] });
+    expect(errors).toEqual([]);
   });
 });
