@@ -426,6 +426,16 @@ describe("polygons", () => {
     expect(event.preventDefault).toHaveBeenCalledTimes(4);
   });
 
+  it.each([
+    ["snapped to the finer grid", false, [100, 100, 300, 100]],
+    ["where the pointer is with Shift held", true, [100, 100, 303, 96]]
+  ])("places a clicked vertex %s", async (_name, shift, points) => {
+    const { event } = await firstVertex();
+    event.shiftKey = shift as boolean;
+    await clickAt(event, [303, 96]);
+    expect(event.interactionData.points).toEqual(points);
+  });
+
   it("is closed by a double click, and creates nothing with fewer than three vertices", async () => {
     const { layer, event } = await firstVertex();
     await clickAt(event, [300, 100]);
