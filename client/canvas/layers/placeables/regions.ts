@@ -95,6 +95,9 @@ function lineGraphics(): SmoothGraphics {
   return graphics;
 }
 
+/** The shader of the highlight's dashed line, made on first use and shared by every draw. */
+let dashLineShader: DashLineShader | undefined;
+
 /** The finite end of an elevation range, else null. */
 function finite(value: number): number | null {
   return Number.isFinite(value) ? value : null;
@@ -261,7 +264,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
       width: borderThickness(),
       color: 0x000000,
       join: LINE_JOIN.ROUND,
-      shader: new DashLineShader()
+      shader: (dashLineShader ??= new DashLineShader())
     });
     const shapeData =
       data instanceof BaseShapeData ? data : new BaseShapeData.TYPES[(data as ShapeRecord).type]!(data as AnyObject);
