@@ -127,15 +127,22 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
     if (context && !REGION_CONTEXTS.includes(context)) return false;
   }
 
-  /** A render without a position of its own puts the legend beside the navigation and the controls. */
+  /**
+   * A render without a position of its own puts the legend level with the top of the scene
+   * controls, at the left edge of the navigation, but never over the controls and their tools:
+   * where the navigation starts above them the legend stands right of them, as far from them as
+   * they are from the window's edge.
+   */
   override _configureRenderOptions(options: ApplicationRenderOptions): void {
     super._configureRenderOptions(options);
     const ui = globalThis.ui;
     const position = (options.position ??= {});
-    const nav = elementOf(ui?.nav);
-    if (position.left === undefined && nav) position.left = nav.getBoundingClientRect().left;
-    const controls = elementOf(ui?.controls);
-    if (position.top === undefined && controls) position.top = controls.getBoundingClientRect().top;
+    const nav = elementOf(ui?.nav)?.getBoundingClientRect();
+    const controls = elementOf(ui?.controls)?.getBoundingClientRect();
+    if (position.left === undefined && nav) {
+      position.left = controls ? Math.max(nav.left, controls.right + controls.left) : nav.left;
+    }
+    if (position.top === undefined && controls) position.top = controls.top;
   }
 
   override async _prepareContext(options: ApplicationRenderOptions): Promise<AnyObject> {

@@ -1,4 +1,4 @@
-import { GRID_SNAPPING_MODES, WALL_DOOR_TYPES, WALL_SENSE_TYPES } from "@common/constants";
+import { WALL_DOOR_TYPES, WALL_SENSE_TYPES } from "@common/constants";
 import { getDocumentClass } from "@client/core/utils";
 import type { InteractionEvent } from "../interaction/mouse-handler";
 import type { AnyObject } from "@common/types";
@@ -10,7 +10,7 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import type { PlaceableObject } from "../placeables/placeable";
 import { PolygonVertex } from "../edges/vertex";
 import type { Wall } from "../placeables/wall";
-import { PlaceablesLayer } from "./base/placeables-layer";
+import { fineSnappedPoint, PlaceablesLayer } from "./base/placeables-layer";
 
 /** The interaction data of a drag that creates a wall. */
 interface CreationData {
@@ -201,14 +201,7 @@ export class WallsLayer extends PlaceablesLayer {
 
   /** Wall endpoints snap to grid vertices, or finely to centres, vertices, corners and side midpoints. */
   override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
-    const grid = this.#grid;
-    if (!grid) return { x: point.x, y: point.y };
-    const M = GRID_SNAPPING_MODES;
-    if (globalThis.canvas?.forceSnapVertices) return grid.getSnappedPoint(point, { mode: M.VERTEX });
-    const size = grid.size;
-    const resolution = size >= 128 ? 8 : size >= 64 ? 4 : 2;
-    const mode = M.CENTER | M.VERTEX | M.CORNER | M.SIDE_MIDPOINT;
-    return grid.getSnappedPoint(point, { mode, resolution });
+    return fineSnappedPoint(this.#grid, point);
   }
 
   /** The integer endpoint of a wall placed at a point, snapped unless told otherwise. */

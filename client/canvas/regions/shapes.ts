@@ -5,7 +5,8 @@
  * resources and never change; their tree and paths are made once, on first use.
  */
 import ClipperLib, { type Path, type Paths, type PolyTree } from "clipper-lib";
-import { Circle, type Graphics, Matrix } from "pixi.js";
+import type { SmoothGraphics } from "@pixi/graphics-smooth";
+import { Circle, type Graphics as PlainGraphics, Matrix } from "pixi.js";
 import {
   type BaseShapeData,
   CircleShapeData,
@@ -14,6 +15,9 @@ import {
   RectangleShapeData
 } from "@common/data/inner/region-shapes";
 import { CLIPPER_SCALING_FACTOR, toClipperCoordinate } from "./scaling";
+
+/** Either graphics class: both draw the outlines by the same path commands. */
+type Graphics = PlainGraphics | SmoothGraphics;
 
 /** The fields of a stored shape record that the shapes read. */
 interface ShapeFields {

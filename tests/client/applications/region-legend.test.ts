@@ -213,3 +213,22 @@ describe("opening and closing", () => {
     expect(legend.element!.querySelector('[data-action="close"]')).toBeNull();
   });
 });
+
+describe("placement", () => {
+  /** An interface element of the page whose box spans from `left` to `right` and from `top`. */
+  function placed(left: number, right: number, top: number): { element: HTMLElement } {
+    const element = document.createElement("nav");
+    vi.spyOn(element, "getBoundingClientRect").mockReturnValue({ left, right, top } as DOMRect);
+    return { element };
+  }
+
+  it.each([
+    ["navigation right of the controls: at its left edge", [100, 900, 5], [100, 70]],
+    ["navigation above the controls: right of the controls and their tools", [5, 960, 5], [94, 70]]
+  ])("stands level with the controls, with the %s", async (_name, [left, right, top], expected) => {
+    viewScene([]);
+    Object.assign(globalThis.ui!, { nav: placed(left!, right!, top!), controls: placed(8, 86, 70) });
+    const legend = await open([]);
+    expect([legend.position.left, legend.position.top]).toEqual(expected);
+  });
+});

@@ -157,6 +157,34 @@ function configEntry(documentName: string | undefined): Record<string, unknown> 
   return globalThis.CONFIG?.[documentName] as Record<string, unknown> | undefined;
 }
 
+/** A grid as the fine snapping of placed points reads it. */
+interface SnappingGrid {
+  size: number;
+  isGridless?: boolean;
+  getSnappedPoint(
+    point: { x: number; y: number },
+    behavior: { mode: number; resolution?: number }
+  ): { x: number; y: number };
+}
+
+/**
+ * The fine snapping of points placed by hand (wall ends, drawn shapes): grid vertices while the
+ * "snap" switch is on, else centres, vertices, corners and side midpoints of a grid space divided
+ * 8 times on grids of at least 128 pixels, 4 times from 64 pixels, else twice. Without a grid, or
+ * on a gridless one, the point stays where it is.
+ */
+export function fineSnappedPoint(
+  grid: SnappingGrid | null | undefined,
+  point: { x: number; y: number }
+): { x: number; y: number } {
+  if (!grid || grid.isGridless) return { x: point.x, y: point.y };
+  const M = GRID_SNAPPING_MODES;
+  if (globalThis.canvas?.forceSnapVertices) return grid.getSnappedPoint(point, { mode: M.VERTEX });
+  const size = grid.size;
+  const resolution = size >= 128 ? 8 : size >= 64 ? 4 : 2;
+  return grid.getSnappedPoint(point, { mode: M.CENTER | M.VERTEX | M.CORNER | M.SIDE_MIDPOINT, resolution });
+}
+
 /** The elevation order: elevation, then sort, then z-index, then the previous position. */
 function sortByElevation(this: Container): void {
   const children = this.children as (Container & { document?: SortedDocument; _lastSortedIndex?: number })[];

@@ -5,7 +5,6 @@
  * click, its points taken back by right clicks.
  */
 import type { SmoothGraphics } from "@pixi/graphics-smooth";
-import { GRID_SNAPPING_MODES } from "@common/constants";
 import { DataModelValidationError } from "@common/data/validation-failure";
 import type { AnyObject } from "@common/types";
 import { Collection } from "@common/utils/collection";
@@ -18,7 +17,8 @@ import type { DrawingDocument } from "@client/data/documents/drawing";
 import type { InteractionEvent } from "../../interaction/mouse-handler";
 import { Drawing } from "../../placeables/drawing";
 import type { PlaceableDocument } from "../../placeables/placeable";
-import { PlaceablesLayer } from "../base/placeables-layer";
+import { PersistentPlaceablesLayer } from "../base/persistent-placeables-layer";
+import { fineSnappedPoint } from "../base/placeables-layer";
 
 /** The interaction data of the creation workflow. */
 interface CreationData {
@@ -47,7 +47,7 @@ function creationData(event: InteractionEvent): CreationData {
 
 const { POLYGON, RECTANGLE, ELLIPSE } = Drawing.SHAPE_TYPES;
 
-export class DrawingsLayer extends PlaceablesLayer {
+export class DrawingsLayer extends PersistentPlaceablesLayer {
   static override documentName = "Drawing";
 
   static override get layerOptions() {
@@ -75,13 +75,7 @@ export class DrawingsLayer extends PlaceablesLayer {
 
   /** Grid vertices with the "snap" switch on, else centres, vertices, corners and side midpoints, finer on larger grids. */
   override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
-    const grid = globalThis.canvas?.grid;
-    if (!grid || grid.isGridless) return { x: point.x, y: point.y };
-    const M = GRID_SNAPPING_MODES;
-    if (globalThis.canvas?.forceSnapVertices) return grid.getSnappedPoint(point, { mode: M.VERTEX });
-    const size = grid.size;
-    const resolution = size >= 128 ? 8 : size >= 64 ? 4 : 2;
-    return grid.getSnappedPoint(point, { mode: M.CENTER | M.VERTEX | M.CORNER | M.SIDE_MIDPOINT, resolution });
+    return fineSnappedPoint(globalThis.canvas?.grid, point);
   }
 
   /** The user's stored default drawing data; an empty record when there is none. */
@@ -145,21 +139,6 @@ export class DrawingsLayer extends PlaceablesLayer {
         break;
     }
     return drawingClass().cleanData(data);
-  }
-
-  /* -------------------------------------------- */
-  /*  Display                                     */
-  /* -------------------------------------------- */
-
-  /** Drawings stay visible, inert, while another layer is active. */
-  override async _draw(options: object): Promise<void> {
-    await super._draw(options);
-    if (this.objects) this.objects.visible = true;
-  }
-
-  override async _deactivate(): Promise<void> {
-    await super._deactivate();
-    if (this.objects) this.objects.visible = true;
   }
 
   /* -------------------------------------------- */

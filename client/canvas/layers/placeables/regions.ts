@@ -1,28 +1,189 @@
 /**
- * The layer of the scene's regions, as far as its legend and the regions' display go so far: the
- * layer's one `RegionLegend`, drawn when the layer becomes active and closed without animation when
- * it stops being active, and the regions kept drawn while another layer is active. The rest of the
- * layer comes with the board.
+ * The canvas layer of the scene's regions: region shapes drawn with the pointer (rectangles,
+ * ellipses and circles dragged out, polygons placed vertex by vertex) as new regions or as further
+ * shapes or holes of the one controlled region, with a live preview; the outline of the shape that
+ * a region's sheet points at; the regions' drawing order; the region legend while the layer is
+ * active; and everything it draws masked by the user's vision.
  */
+import { DashLineShader, SmoothGraphics } from "@pixi/graphics-smooth";
+import { type Container, LINE_CAP, LINE_JOIN, Polygon, type Rectangle } from "pixi.js";
+import { BaseShapeData } from "@common/data/inner/region-shapes";
 import type { AnyObject } from "@common/types";
+import Color from "@common/utils/color";
+import { deepClone } from "@common/utils/helpers";
 import { RegionLegend } from "@client/applications/ui/region-legend";
-import { PlaceablesLayer } from "../base/placeables-layer";
+import type { InteractionData, InteractionEvent } from "@client/canvas/interaction/mouse-handler";
+import type { Region } from "@client/canvas/placeables/region";
+import { RegionShape } from "@client/canvas/regions/shapes";
+import { VisionMaskFilter } from "@client/canvas/rendering/filters/vision-mask";
+import { getDocumentClass } from "@client/core/utils";
+import { PersistentPlaceablesLayer } from "../base/persistent-placeables-layer";
+import { fineSnappedPoint, type HistoryRecord, type PlaceablesLayerOptions } from "../base/placeables-layer";
 
-export class RegionLayer extends PlaceablesLayer {
+/** The options of the region layer: its order among the interface layers while active, too. */
+export interface RegionLayerOptions extends PlaceablesLayerOptions {
+  zIndexActive: number;
+}
+
+/** The tools that draw shapes. */
+const DRAWING_TOOLS = new Set(["rectangle", "ellipse", "polygon"]);
+
+/** The interaction data of a shape being drawn; `drawingTool` is present from the drag start on. */
+interface DrawingData extends InteractionData {
+  drawingTool?: string;
+  drawingRegion?: Region;
+  drawingColor?: Color;
+  points?: number[];
+  complete?: boolean;
+}
+
+/** The modifier keys of a pointer event. */
+interface HeldKeys {
+  shiftKey?: boolean;
+  altKey?: boolean;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+}
+
+/** A shape record as the tools make it, before the region's data cleans it. */
+interface ShapeRecord {
+  type: string;
+  [field: string]: unknown;
+}
+
+/** The region document, as far as the layer reads and changes it. */
+interface RegionFields {
+  color?: unknown;
+  locked?: boolean;
+  shapes: { toObject(): AnyObject }[];
+  update(changes: AnyObject): Promise<unknown>;
+}
+
+/** The region document class, as the layer names and creates new regions. */
+interface RegionClass {
+  defaultName(target: { parent?: unknown }): string;
+  create(data: AnyObject, operation: AnyObject): Promise<{ object?: Region | null } | undefined>;
+  schema: { fields: { color: { getInitialValue(data: AnyObject): unknown } } };
+}
+
+function drawingData(event: InteractionEvent): DrawingData {
+  return (event.interactionData ?? {}) as DrawingData;
+}
+
+function held(event: InteractionEvent): HeldKeys {
+  return event as HeldKeys;
+}
+
+function regionFields(region: Region): RegionFields {
+  // The placeables' document type has none of the region document's fields
+  return region.document as unknown as RegionFields;
+}
+
+function regionClass(): RegionClass {
+  return getDocumentClass("Region") as unknown as RegionClass;
+}
+
+function borderThickness(): number {
+  return (globalThis.CONFIG?.Canvas?.objectBorderThickness as number | undefined) ?? 4;
+}
+
+/** Line graphics that take no pointer events and are hidden until used. */
+function lineGraphics(): SmoothGraphics {
+  const graphics = new SmoothGraphics();
+  graphics.eventMode = "none";
+  graphics.visible = false;
+  return graphics;
+}
+
+/** The shader of the highlight's dashed line, made on first use and shared by every draw. */
+let dashLineShader: DashLineShader | undefined;
+
+/** The finite end of an elevation range, else null. */
+function finite(value: number): number | null {
+  return Number.isFinite(value) ? value : null;
+}
+
+/**
+ * The regions' order: by `zIndex` (controlled above hovered above the rest), then by top and by
+ * bottom elevation (absent ends are infinite, and two infinite ends are equal), then as they were.
+ */
+function sortRegions(this: Container): void {
+  const children = this.children as (Region & { _lastSortedIndex?: number })[];
+  children.forEach((child, index) => {
+    child._lastSortedIndex = index;
+  });
+  const compare = (a: number, b: number) => (a === b ? 0 : a - b);
+  children.sort(
+    (a, b) =>
+      a.zIndex - b.zIndex ||
+      compare(a.top, b.top) ||
+      compare(a.bottom, b.bottom) ||
+      (a._lastSortedIndex ?? 0) - (b._lastSortedIndex ?? 0)
+  );
+  this.sortDirty = false;
+}
+
+/** Draw a shape record into graphics with the style already set; a polygon as a positively oriented closed path. */
+function drawShapeRecord(graphics: SmoothGraphics, shape: ShapeRecord): void {
+  const { x = 0, y = 0, width = 0, height = 0, radius = 0, radiusX = 0, radiusY = 0 } = shape as Record<string, number>;
+  switch (shape.type) {
+    case "rectangle":
+      graphics.drawRect(x, y, width, height);
+      break;
+    case "circle":
+      graphics.drawCircle(x, y, radius);
+      break;
+    case "ellipse":
+      graphics.drawEllipse(x, y, radiusX, radiusY);
+      break;
+    case "polygon": {
+      const points = shape.points as number[];
+      if (new Polygon(points).isPositive !== false) graphics.drawPolygon(points);
+      else {
+        const reversed: number[] = [];
+        for (let i = points.length - 2; i >= 0; i -= 2) reversed.push(points[i]!, points[i + 1]!);
+        graphics.drawPolygon(reversed);
+      }
+      break;
+    }
+  }
+}
+
+export class RegionLayer extends PersistentPlaceablesLayer {
+  declare readonly options: RegionLayerOptions;
+
+  static override documentName = "Region";
+
+  static override get layerOptions(): RegionLayerOptions {
+    return {
+      ...super.layerOptions,
+      name: "regions",
+      controllableObjects: true,
+      confirmDeleteKey: true,
+      quadtree: false,
+      zIndex: 100,
+      zIndexActive: 600
+    };
+  }
+
   #legend: RegionLegend | undefined;
+  #highlight: SmoothGraphics | undefined;
+  #preview: SmoothGraphics | undefined;
 
-  /** Whether new shapes are holes. */
+  /** Whether drawn shapes are holes; the "hole" switch of the region controls sets it. */
   _holeMode = false;
 
-  /** The shape outlined on the layer, as a region's configuration hovers it; null when none is. */
-  highlightedShape: AnyObject | null = null;
+  /** The layer's events keep the region layer's name in a subclass too. */
+  override get hookName(): string {
+    return "RegionLayer";
+  }
 
-  /**
-   * Outline a shape record on the layer, or clear the outline for none. The dashed line itself is
-   * drawn with the rest of the layer's graphics.
-   */
-  _highlightShape(shape: AnyObject | null | undefined): void {
-    this.highlightedShape = shape ?? null;
+  override get placeables(): Region[] {
+    return super.placeables as unknown as Region[];
+  }
+
+  override get controlled(): Region[] {
+    return super.controlled as unknown as Region[];
   }
 
   /** The legend of the viewed scene's regions, made on first use. */
@@ -31,10 +192,49 @@ export class RegionLayer extends PlaceablesLayer {
     return this.#legend;
   }
 
-  /** Regions stay drawn while another layer is active; each region decides its own visibility. */
+  override getZIndex(): number {
+    return this.active ? this.options.zIndexActive : this.options.zIndex;
+  }
+
+  /** Points drawn by hand snap finely to the grid. */
+  override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
+    return fineSnappedPoint(globalThis.canvas?.grid, point);
+  }
+
+  /** Undoing an update never rewrites a region's behaviours. */
+  override storeHistory(type: HistoryRecord["type"], data: Record<string, unknown>[]): void {
+    if (type === "update") {
+      data = data.map(entry => {
+        if (!("behaviors" in entry)) return entry;
+        const copy = deepClone(entry);
+        delete copy.behaviors;
+        return copy;
+      });
+    }
+    super.storeHistory(type, data);
+  }
+
+  /** Regions are never copied, so nothing can be pasted. */
+  override copyObjects(): Region[] {
+    return [];
+  }
+
+  /* -------------------------------------------- */
+  /*  Display                                     */
+  /* -------------------------------------------- */
+
+  /**
+   * The regions in their order, then the outline of a highlighted shape and the preview of a shape
+   * being drawn above them; all shown only where the user sees.
+   */
   override async _draw(options: object): Promise<void> {
     await super._draw(options);
-    if (this.objects) this.objects.visible = true;
+    if (this.objects) this.objects.sortChildren = sortRegions;
+    this.#highlight = this.addChild(lineGraphics());
+    this.#preview = this.addChild(lineGraphics());
+    this.filters = [VisionMaskFilter.create()];
+    const screen = globalThis.canvas?.app?.renderer?.screen as Rectangle | undefined;
+    if (screen) this.filterArea = screen;
   }
 
   /** The layer became active: its regions refresh their state, and the legend shows. */
@@ -46,8 +246,256 @@ export class RegionLayer extends PlaceablesLayer {
   /** The layer stopped being active: its regions are released and stay shown; the legend closes at once. */
   override async _deactivate(): Promise<void> {
     await super._deactivate();
-    if (this.objects) this.objects.visible = true;
     await this.legend.close({ animate: false });
+  }
+
+  /**
+   * Outline one shape record with a dashed line, as a region's sheet points at it, or clear the
+   * outline for none.
+   */
+  _highlightShape(data: AnyObject | BaseShapeData | null | undefined): void {
+    const graphics = this.#highlight;
+    if (!graphics || graphics.destroyed) return;
+    graphics.clear();
+    graphics.visible = false;
+    if (!data) return;
+    graphics.visible = true;
+    graphics.lineStyle({
+      width: borderThickness(),
+      color: 0x000000,
+      join: LINE_JOIN.ROUND,
+      shader: (dashLineShader ??= new DashLineShader())
+    });
+    const shapeData =
+      data instanceof BaseShapeData ? data : new BaseShapeData.TYPES[(data as ShapeRecord).type]!(data as AnyObject);
+    RegionShape.create(shapeData)._drawShape(graphics);
+  }
+
+  /* -------------------------------------------- */
+  /*  Drawing shapes                              */
+  /* -------------------------------------------- */
+
+  /** A point of the drawing, snapped unless Shift is held. */
+  #place(event: InteractionEvent, point: { x: number; y: number }): { x: number; y: number } {
+    return held(event).shiftKey ? { x: point.x, y: point.y } : this.getSnappedPoint(point);
+  }
+
+  /** The drawing's destination, snapped in place unless Shift is held. */
+  #placeDestination(event: InteractionEvent): { x: number; y: number } | undefined {
+    const { destination } = drawingData(event);
+    if (destination) Object.assign(destination, this.#place(event, destination));
+    return destination;
+  }
+
+  /**
+   * The box that a drag spans: from the origin as a corner, or around it as the centre with Ctrl
+   * or Meta; a square of the smaller side with Alt.
+   */
+  #box(event: InteractionEvent): { x: number; y: number; width: number; height: number } | null {
+    const { origin, destination } = drawingData(event);
+    if (!origin || !destination) return null;
+    const keys = held(event);
+    let dx = Math.abs(destination.x - origin.x);
+    let dy = Math.abs(destination.y - origin.y);
+    if (keys.altKey) dx = dy = Math.min(dx, dy);
+    if (keys.ctrlKey || keys.metaKey) return { x: origin.x - dx, y: origin.y - dy, width: 2 * dx, height: 2 * dy };
+    const x = destination.x < origin.x ? origin.x - dx : origin.x;
+    const y = destination.y < origin.y ? origin.y - dy : origin.y;
+    return { x, y, width: dx, height: dy };
+  }
+
+  /**
+   * The record of the shape drawn so far, with the legend's elevation range and, in hole mode, as
+   * a hole; none while it has no area. An ellipse fills the dragged box (a circle with Alt).
+   */
+  #createShapeData(event: InteractionEvent): ShapeRecord | null {
+    const data = drawingData(event);
+    let shape: ShapeRecord | null = null;
+    if (data.drawingTool === "polygon") {
+      const points = [...(data.points ?? [])];
+      if (!data.complete && data.destination) points.push(data.destination.x, data.destination.y);
+      if (!data.complete || points.length >= 6) shape = { type: "polygon", points };
+    } else {
+      const box = this.#box(event);
+      if (box?.width && box.height) {
+        if (data.drawingTool === "rectangle") shape = { type: "rectangle", ...box, rotation: 0 };
+        else if (data.drawingTool === "ellipse") {
+          const [radiusX, radiusY] = [box.width / 2, box.height / 2];
+          const [x, y] = [box.x + radiusX, box.y + radiusY];
+          shape = held(event).altKey
+            ? { type: "circle", x, y, radius: radiusX }
+            : { type: "ellipse", x, y, radiusX, radiusY, rotation: 0 };
+        }
+      }
+    }
+    if (!shape) return null;
+    const { bottom, top } = this.legend.elevation;
+    shape.elevation = { bottom: finite(bottom), top: finite(top) };
+    if (this._holeMode) shape.hole = true;
+    return shape;
+  }
+
+  /** Draw the shape so far: filled in the drawing's colour under a black line and a line of the controlled colour. */
+  #refreshPreview(event: InteractionEvent): void {
+    const graphics = this.#preview;
+    if (!graphics || graphics.destroyed) return;
+    graphics.clear();
+    const shape = this.#createShapeData(event);
+    if (!shape) return;
+    const thickness = borderThickness();
+    const style = { join: LINE_JOIN.ROUND, cap: LINE_CAP.ROUND };
+    graphics.lineStyle({ ...style, width: thickness, color: 0x000000, alignment: 0.75 });
+    graphics.beginFill(Number(drawingData(event).drawingColor ?? 0xffffff), 0.5);
+    drawShapeRecord(graphics, shape);
+    graphics.endFill();
+    const controlled = (globalThis.CONFIG?.Canvas?.dispositionColors as Record<string, number> | undefined)?.CONTROLLED;
+    graphics.lineStyle({ ...style, width: thickness / 2, color: controlled ?? 0xff9829, alignment: 1 });
+    drawShapeRecord(graphics, shape);
+  }
+
+  #clearPreview(): void {
+    const graphics = this.#preview;
+    if (!graphics || graphics.destroyed) return;
+    graphics.clear();
+    graphics.visible = false;
+  }
+
+  /**
+   * A drawing starts with a drawing tool, unless the game is paused for a player, several regions
+   * are controlled or the controlled one is locked.
+   */
+  override _canDragLeftStart(user: unknown, event: InteractionEvent): boolean {
+    if (!super._canDragLeftStart(user, event)) return false;
+    if (!DRAWING_TOOLS.has(globalThis.game?.activeTool ?? "")) return false;
+    const controlled = this.controlled;
+    const notices = globalThis.ui?.notifications;
+    if (controlled.length > 1) {
+      notices?.error("REGION.NOTIFICATIONS.DrawingMultipleRegionsControlled", { localize: true });
+      return false;
+    }
+    if (controlled[0] && regionFields(controlled[0]).locked) {
+      const i18n = globalThis.game?.i18n;
+      const type = i18n?.localize?.("DOCUMENT.Region") ?? "DOCUMENT.Region";
+      notices?.warn(i18n?.format?.("CONTROLS.ObjectIsLocked", { type }) ?? "CONTROLS.ObjectIsLocked");
+      return false;
+    }
+    return true;
+  }
+
+  /** The drawing begins at the (snapped) origin, for the controlled region when there is one, in its colour. */
+  override _onDragLeftStart(event: InteractionEvent): unknown {
+    const data = drawingData(event);
+    if (!data.origin) return undefined;
+    Object.assign(data.origin, this.#place(event, data.origin));
+    const region = this.controlled[0];
+    data.drawingTool = globalThis.game?.activeTool;
+    data.drawingRegion = region;
+    const color = region ? regionFields(region).color : regionClass().schema.fields.color.getInitialValue({});
+    data.drawingColor = Color.from(color as string);
+    if (data.drawingTool === "polygon") {
+      data.points = [data.origin.x, data.origin.y];
+      data.complete = false;
+    }
+    this.#refreshPreview(event);
+    if (this.#preview && !this.#preview.destroyed) this.#preview.visible = true;
+    return undefined;
+  }
+
+  override _onDragLeftMove(event: InteractionEvent): unknown {
+    if (!drawingData(event).drawingTool) return undefined;
+    this.#placeDestination(event);
+    this.#refreshPreview(event);
+    return undefined;
+  }
+
+  /**
+   * During a polygon, a click adds a vertex at the (snapped) pointer, unless it is where the last
+   * one is; a click on the first vertex closes the polygon. With a drawing tool a click does
+   * nothing else.
+   */
+  override _onClickLeft(event: InteractionEvent): unknown {
+    const data = drawingData(event);
+    if (data.drawingTool === "polygon" && data.points && !data.complete) {
+      const point = this.#placeDestination(event);
+      if (!point) return undefined;
+      const [x0, y0] = data.points;
+      const [xn, yn] = data.points.slice(-2);
+      if (point.x === x0 && point.y === y0) data.complete = true;
+      else if (point.x !== xn || point.y !== yn) {
+        data.points.push(point.x, point.y);
+        this.#refreshPreview(event);
+      }
+      return undefined;
+    }
+    if (DRAWING_TOOLS.has(globalThis.game?.activeTool ?? "")) return undefined;
+    return super._onClickLeft(event);
+  }
+
+  /** A double click closes a polygon being drawn. */
+  override _onClickLeft2(event: InteractionEvent): unknown {
+    const data = drawingData(event);
+    if (data.drawingTool === "polygon") {
+      data.complete = true;
+      return undefined;
+    }
+    return super._onClickLeft2(event);
+  }
+
+  /**
+   * The release ends a shape, except an open polygon, whose vertices further clicks place: the
+   * shape goes to the region it was drawn for, unless that got locked, or else makes a new region
+   * of the viewed scene whose sheet opens and which becomes the only controlled region.
+   */
+  override _onDragLeftDrop(event: InteractionEvent): unknown {
+    const data = drawingData(event);
+    if (!data.drawingTool) return undefined;
+    this.#placeDestination(event);
+    if (data.drawingTool === "polygon" && !data.complete) {
+      event.preventDefault();
+      return undefined;
+    }
+    this.#clearPreview();
+    const shape = this.#createShapeData(event);
+    if (!shape) return undefined;
+    const region = data.drawingRegion;
+    if (region) {
+      const document = regionFields(region);
+      if (!document.locked) void document.update({ shapes: [...document.shapes.map(s => s.toObject()), shape] });
+      return undefined;
+    }
+    const cls = regionClass();
+    const scene = globalThis.canvas?.scene;
+    const record = { name: cls.defaultName({ parent: scene }), color: data.drawingColor, shapes: [shape] };
+    return cls
+      .create(record, { parent: scene, renderSheet: true })
+      .then(created => created?.object?.control?.({ releaseOthers: true }))
+      .catch(() => undefined);
+  }
+
+  /** A cancel takes back the last vertex of an open polygon, which goes on while it has some; else the drawing ends. */
+  override _onDragLeftCancel(event: InteractionEvent): unknown {
+    const data = drawingData(event);
+    if (!data.drawingTool) return undefined;
+    if (data.drawingTool === "polygon" && !data.complete && data.points) {
+      data.points.splice(-2, 2);
+      if (data.points.length) {
+        event.preventDefault();
+        this.#refreshPreview(event);
+        return undefined;
+      }
+    }
+    this.#clearPreview();
+    return undefined;
+  }
+
+  /** A right press during a drawing is refused, so that the context menu cancels the left drag's last step. */
+  override _onClickRight(event: InteractionEvent): unknown {
+    if (drawingData(event).drawingTool) {
+      const manager = globalThis.canvas?.mouseInteractionManager;
+      if (manager) manager._dragRight = false;
+      return false;
+    }
+    return super._onClickRight(event);
   }
 }
 

@@ -4,7 +4,8 @@ import { callIfPresent, gameSettings, readyCanvas } from "@client/core/setting-e
 import type { InteractionEvent } from "@client/canvas/interaction/mouse-handler";
 import type { MeasuredTemplate } from "@client/canvas/placeables/template";
 import type { PlaceableObject } from "@client/canvas/placeables/placeable";
-import { PlaceablesLayer, type PlaceablesLayerOptions } from "../base/placeables-layer";
+import { PersistentPlaceablesLayer } from "../base/persistent-placeables-layer";
+import type { PlaceablesLayer, PlaceablesLayerOptions } from "../base/placeables-layer";
 
 /** The interaction data of a drag that makes a template. */
 interface CreationData {
@@ -19,7 +20,7 @@ function redrawTemplates(): void {
 }
 
 /** The canvas layer of the scene's measured templates. */
-export class TemplateLayer extends PlaceablesLayer {
+export class TemplateLayer extends PersistentPlaceablesLayer {
   static override documentName = "MeasuredTemplate";
 
   static override get layerOptions(): PlaceablesLayerOptions {
@@ -32,17 +33,6 @@ export class TemplateLayer extends PlaceablesLayer {
 
   override get placeables(): MeasuredTemplate[] {
     return super.placeables as unknown as MeasuredTemplate[];
-  }
-
-  /** Templates stay on screen whichever layer is active. */
-  override async _draw(options: object): Promise<void> {
-    await super._draw(options);
-    if (this.objects) this.objects.visible = true;
-  }
-
-  override async _deactivate(): Promise<void> {
-    await super._deactivate();
-    if (this.objects) this.objects.visible = true;
   }
 
   /** Start a template of the active tool's type at the (snapped) origin. */

@@ -1,0 +1,20 @@
+/**
+ * A placeables layer whose objects stay drawn while another layer is active: each object then
+ * decides its own visibility, inert, and only the active layer's objects take the pointer.
+ */
+import { PlaceablesLayer } from "./placeables-layer";
+
+export class PersistentPlaceablesLayer extends PlaceablesLayer {
+  override async _draw(options: object): Promise<void> {
+    await super._draw(options);
+    if (this.objects) this.objects.visible = true;
+  }
+
+  /** The base releases and hides the objects; they are shown again at once. */
+  override async _deactivate(): Promise<void> {
+    await super._deactivate();
+    if (this.objects) this.objects.visible = true;
+  }
+}
+
+export default PersistentPlaceablesLayer;
