@@ -5,7 +5,7 @@ import type { InteractionEvent } from "@client/canvas/interaction/mouse-handler"
 import type { MeasuredTemplate } from "@client/canvas/placeables/template";
 import type { PlaceableObject } from "@client/canvas/placeables/placeable";
 import { PersistentPlaceablesLayer } from "../base/persistent-placeables-layer";
-import type { PlaceablesLayer, PlaceablesLayerOptions } from "../base/placeables-layer";
+import type { PlaceablesLayerOptions } from "../base/placeables-layer";
 
 /** The interaction data of a drag that makes a template. */
 interface CreationData {
