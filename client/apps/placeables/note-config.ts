@@ -112,17 +112,19 @@ export class NoteConfig extends DocumentSheet {
     const entryId = (form!.elements.namedItem("entryId") as HTMLSelectElement | null)?.value ?? "";
     const entry = (entryId ? globalThis.game?.journal?.get(entryId) : null) as unknown as ListedEntry | null;
     const note = this.#note;
+    const pages = sortedPages(entry);
     const blank = globalThis.document.createElement("option");
     blank.value = "";
-    const options = sortedPages(entry).map(page => {
+    const options = pages.map(page => {
       const option = globalThis.document.createElement("option");
       option.value = page.id ?? "";
       // Names are text: markup in a page name is shown, never parsed
       option.textContent = page.name;
-      option.selected = entryId === note.entryId && page.id === note.pageId;
       return option;
     });
     select.replaceChildren(blank, ...options);
+    const ownPage = entryId === note.entryId && pages.some(page => page.id === note.pageId);
+    select.value = ownPage ? (note.pageId as string) : "";
   }
 
   /** The chosen built-in icon, else the custom picture, is the note's texture. */

@@ -1,12 +1,18 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { WALL_DOOR_STATES, WALL_DOOR_TYPES, WALL_SENSE_TYPES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { WallConfig } from "@client/apps/placeables/wall-config";
 import type { WallDocument } from "@client/data/documents/wall";
 import { type AnsweringWorld, bootAnsweringWorld } from "../../support/answering-world";
 import { collection } from "../../support/world-host";
-import { resetWindows } from "../../support/windows";
+import {
+  chooseValue,
+  formField,
+  openedSheet,
+  savedRequest,
+  usePlaceableSheetHooks
+} from "../../support/placeable-sheets";
 
 const SCENE = "scene00000000001";
 const wallId = (i: number) => `wall${String(i).padStart(12, "0")}`;
@@ -36,42 +42,7 @@ function boot(first: AnyObject = {}): WallDocument[] {
   return [...scene.walls.values()];
 }
 
-async function opened(wall: WallDocument, options: AnyObject = {}): Promise<WallConfig> {
-  const sheet = new WallConfig(wall);
-  sheet.render(true, options);
-  await vi.waitFor(() => expect(sheet.rendered).toBe(true));
-  return sheet;
-}
-
-function field<T extends HTMLElement = HTMLInputElement>(sheet: WallConfig, name: string): T {
-  const element = sheet.form!.querySelector<T>(`[name="${name}"]`);
-  if (!element) throw new Error(`no field ${name}`);
-  return element;
-}
-
-/** Choose a value as a person does: the value, then the change event the form listens to. */
-function choose(sheet: WallConfig, name: string, value: string | number): void {
-  const element = field<HTMLInputElement | HTMLSelectElement>(sheet, name);
-  element.value = String(value);
-  element.dispatchEvent(new Event("change", { bubbles: true }));
-}
-
-/** The updates that the sheet's save sent, and their options. */
-async function saved(sheet: WallConfig): Promise<{ records: AnyObject[]; operation: AnyObject }> {
-  await sheet.submit();
-  await vi.waitFor(() => expect(host.requests.length).toBe(1));
-  const [request] = host.requests;
-  return { records: request!.records as AnyObject[], operation: request!.operation };
-}
-
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  resetWindows();
-  Reflect.deleteProperty(globalThis, "canvas");
-});
+usePlaceableSheetHooks();
 
 describe("WallConfig thresholds", () => {
   it.each([
@@ -82,22 +53,22 @@ describe("WallConfig thresholds", () => {
     ["distance light stores the distance", DISTANCE, 20, 20]
   ])("%s", async (_name, type, threshold, stored) => {
     const [wall] = boot({ threshold: { light: 5 } });
-    const sheet = await opened(wall!);
-    choose(sheet, "light", type);
-    field(sheet, "threshold.light").value = String(threshold);
-    const { records } = await saved(sheet);
-    expect((records[0]!.threshold as AnyObject).light).toBe(stored);
+    const sheet = await openedSheet(new WallConfig(wall!));
+    chooseValue(sheet, "light", type);
+    formField(sheet, "threshold.light").value = String(threshold);
+    const { records } = await savedRequest(host, sheet);
+    expect(((records[0] as AnyObject).threshold as AnyObject).light).toBe(stored);
     expect(wall!.threshold.light).toBe(stored);
   });
 
   it("shows a sense's threshold field only for proximity and distance, at opening and on change", async () => {
     const [wall] = boot({ light: PROXIMITY, sight: NORMAL, sound: DISTANCE });
-    const sheet = await opened(wall!);
+    const sheet = await openedSheet(new WallConfig(wall!));
     const hidden = () =>
-      ["light", "sight", "sound"].map(sense => field(sheet, `threshold.${sense}`).classList.contains("hidden"));
+      ["light", "sight", "sound"].map(sense => formField(sheet, `threshold.${sense}`).classList.contains("hidden"));
     expect(hidden()).toEqual([false, true, false]);
-    choose(sheet, "light", NORMAL);
-    choose(sheet, "sight", DISTANCE);
+    chooseValue(sheet, "light", NORMAL);
+    chooseValue(sheet, "sight", DISTANCE);
     expect(hidden()).toEqual([true, false, false]);
   });
 });
@@ -105,15 +76,15 @@ describe("WallConfig thresholds", () => {
 describe("WallConfig door options", () => {
   it("hides and disables the door options of a wall that is no door, and submits none of them", async () => {
     const [wall] = boot({ door: WALL_DOOR_TYPES.DOOR, ds: WALL_DOOR_STATES.LOCKED, doorSound: "woodBasic" });
-    const sheet = await opened(wall!);
+    const sheet = await openedSheet(new WallConfig(wall!));
     const group = sheet.form!.querySelector<HTMLFieldSetElement>("fieldset.door-options")!;
     expect([group.disabled, group.classList.contains("hidden")]).toEqual([false, false]);
-    choose(sheet, "door", WALL_DOOR_TYPES.NONE);
+    chooseValue(sheet, "door", WALL_DOOR_TYPES.NONE);
     expect([group.disabled, group.classList.contains("hidden")]).toEqual([true, true]);
-    field<HTMLSelectElement>(sheet, "ds").value = String(WALL_DOOR_STATES.OPEN);
-    const { records } = await saved(sheet);
-    expect(Object.keys(records[0]!)).not.toContain("ds");
-    expect(Object.keys(records[0]!)).not.toContain("doorSound");
+    formField<HTMLSelectElement>(sheet, "ds").value = String(WALL_DOOR_STATES.OPEN);
+    const { records } = await savedRequest(host, sheet);
+    expect(Object.keys(records[0] as AnyObject)).not.toContain("ds");
+    expect(Object.keys(records[0] as AnyObject)).not.toContain("doorSound");
     expect([wall!.door, wall!.ds, wall!.doorSound]).toEqual([
       WALL_DOOR_TYPES.NONE,
       WALL_DOOR_STATES.LOCKED,
@@ -123,7 +94,7 @@ describe("WallConfig door options", () => {
 
   it("opens with the door options hidden for a plain wall", async () => {
     const [wall] = boot();
-    const sheet = await opened(wall!);
+    const sheet = await openedSheet(new WallConfig(wall!));
     expect(sheet.form!.querySelector("fieldset.door-options")!.classList.contains("hidden")).toBe(true);
   });
 });
@@ -131,17 +102,17 @@ describe("WallConfig door options", () => {
 describe("WallConfig saving", () => {
   it("updates every controlled wall in one batch without door sound, each keeping its own coordinates", async () => {
     const walls = boot();
-    const sheet = await opened(walls[0]!, { walls });
+    const sheet = await openedSheet(new WallConfig(walls[0]!), { walls });
     expect(sheet.title).toBe("WALLS.TitleMany");
-    choose(sheet, "move", NONE);
-    choose(sheet, "sight", PROXIMITY);
-    field(sheet, "threshold.sight").value = "10";
-    choose(sheet, "dir", 1);
-    field(sheet, "threshold.attenuation").checked = true;
-    choose(sheet, "door", WALL_DOOR_TYPES.SECRET);
-    const { records, operation } = await saved(sheet);
+    chooseValue(sheet, "move", NONE);
+    chooseValue(sheet, "sight", PROXIMITY);
+    formField(sheet, "threshold.sight").value = "10";
+    chooseValue(sheet, "dir", 1);
+    formField(sheet, "threshold.attenuation").checked = true;
+    chooseValue(sheet, "door", WALL_DOOR_TYPES.SECRET);
+    const { records, operation } = await savedRequest(host, sheet);
     expect(operation.sound).toBe(false);
-    expect(records.map(record => record._id)).toEqual(walls.map(wall => wall.id));
+    expect(records.map(record => (record as AnyObject)._id)).toEqual(walls.map(wall => wall.id));
     await vi.waitFor(() => expect(walls[2]!.door).toBe(WALL_DOOR_TYPES.SECRET));
     expect(
       walls.map(wall => [wall.c, wall.move, wall.sight, wall.threshold.sight, wall.dir, wall.threshold.attenuation])
@@ -154,17 +125,17 @@ describe("WallConfig saving", () => {
 
   it("with one controlled wall keeps the base title and updates only that wall, without door sound", async () => {
     const walls = boot({ door: WALL_DOOR_TYPES.DOOR });
-    const sheet = await opened(walls[0]!, { walls: [walls[0]] });
+    const sheet = await openedSheet(new WallConfig(walls[0]!), { walls: [walls[0]] });
     expect(sheet.title).toBe("DOCUMENT.Wall");
-    choose(sheet, "ds", WALL_DOOR_STATES.OPEN);
-    const { records, operation } = await saved(sheet);
-    expect([records.length, records[0]!._id, operation.sound]).toEqual([1, walls[0]!.id, false]);
+    chooseValue(sheet, "ds", WALL_DOOR_STATES.OPEN);
+    const { records, operation } = await savedRequest(host, sheet);
+    expect([records.length, (records[0] as AnyObject)._id, operation.sound]).toEqual([1, walls[0]!.id, false]);
     expect(walls.map(wall => wall.ds)).toEqual([WALL_DOOR_STATES.OPEN, 0, 0]);
   });
 
   it("keeps the edit targets of an earlier render that named none", async () => {
     const walls = boot();
-    const sheet = await opened(walls[0]!, { walls });
+    const sheet = await openedSheet(new WallConfig(walls[0]!), { walls });
     sheet.render(false);
     expect(sheet.editTargets).toEqual(walls.map(wall => wall.id));
   });
@@ -179,12 +150,13 @@ describe("WallConfig door sound preview", () => {
   async function previewing(set: string) {
     const [wall] = boot({ door: WALL_DOOR_TYPES.DOOR });
     (globalThis.CONFIG!.Wall as AnyObject).doorSounds = SETS;
-    const audio = globalThis.game!.audio;
+    const audio = globalThis.game!.audio!;
     const context = { name: "interface context" };
     Object.assign(audio, { interface: context });
-    const play = vi.spyOn(audio, "play").mockResolvedValue(undefined as never);
-    const sheet = await opened(wall!);
-    choose(sheet, "doorSound", set);
+    const play = vi.fn<(src: string, options: AnyObject) => Promise<unknown>>(async () => undefined);
+    audio.play = play as never;
+    const sheet = await openedSheet(new WallConfig(wall!));
+    chooseValue(sheet, "doorSound", set);
     const button = sheet.element[0]!.querySelector<HTMLElement>('[data-action="preview-sound"]')!;
     const click = () => button.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     return { sheet, play, click, context };
@@ -203,7 +175,7 @@ describe("WallConfig door sound preview", () => {
     const { sheet, play, click } = await previewing("quiet");
     for (let i = 0; i < 6; i++) click();
     expect(play.mock.calls.map(call => call[0])).toEqual(["qo.ogg", "qc.ogg", "ql.ogg", "qu.ogg", "qo.ogg"]);
-    choose(sheet, "doorSound", "full");
+    chooseValue(sheet, "doorSound", "full");
     click();
     expect(play.mock.calls.at(-1)![0]).toBe("o.ogg");
   });
