@@ -148,7 +148,28 @@ describe("DrawingConfig in default mode", () => {
     await vi.waitFor(() => expect(formField(sheet, "strokeWidth").value).toBe("8"));
     expect([set.mock.calls.length, host.requests.length]).toEqual([0, 0]);
     await saveWithoutRequest(sheet, { strokeWidth: "6" });
-    expect(set.mock.calls).toEqual([["core", "defaultDrawingConfig", expect.objectContaining({ strokeWidth: 6 })]]);
+    expect(set.mock.calls.map(([scope, key]) => [scope, key])).toEqual([["core", "defaultDrawingConfig"]]);
+    // Only the fields the sheet shows: no position, size, role or author
+    const stored = set.mock.calls[0]![2] as AnyObject;
+    expect([Object.keys(stored).sort(), stored.strokeWidth, stored.fillType]).toEqual([
+      [
+        "bezierFactor",
+        "fillAlpha",
+        "fillColor",
+        "fillType",
+        "fontFamily",
+        "fontSize",
+        "strokeAlpha",
+        "strokeColor",
+        "strokeWidth",
+        "text",
+        "textAlpha",
+        "textColor",
+        "texture"
+      ],
+      6,
+      0
+    ]);
     expect(host.requests).toEqual([]);
   });
 
