@@ -5,6 +5,7 @@
  * the drawing schema, to the client setting "core.defaultDrawingConfig" and no drawing changes.
  */
 import { DRAWING_FILL_TYPES } from "@common/constants";
+import { currentUserColor } from "@common/documents/_placeables";
 import type { AnyObject } from "@common/types";
 import { expandObject, mergeObject } from "@common/utils/helpers";
 import { DrawingsLayer } from "@client/canvas/layers/placeables/drawings";
@@ -14,13 +15,7 @@ import type { ApplicationOptions } from "../application";
 import { DocumentSheet, type DocumentSheetOptions } from "../document-sheet";
 import { localize } from "../document-sheet-helpers";
 import { FontConfig } from "../forms/font-config";
-import {
-  labelledConstants,
-  type PlacedDocument,
-  sceneGridUnits,
-  updateOrCreate,
-  userColor
-} from "./placeable-sheet-helpers";
+import { labelledConstants, type PlacedDocument, sceneGridUnits, updateOrCreate } from "./placeable-sheet-helpers";
 
 export interface DrawingConfigOptions extends Partial<DocumentSheetOptions> {
   configureDefault?: boolean;
@@ -82,7 +77,7 @@ export class DrawingConfig extends DocumentSheet {
       object: drawing.toObject(),
       options,
       gridUnits: sceneGridUnits(drawing.parent as never, { viewed: true }),
-      userColor: userColor(),
+      userColor: currentUserColor(),
       submitText: localize(submitText)
     };
   }

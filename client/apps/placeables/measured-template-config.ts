@@ -2,11 +2,12 @@
  * `MeasuredTemplateConfig`, the sheet of a measured template: its shape, size, direction and
  * colours. A template not yet stored is created in its scene, and its sheet says so on the button.
  */
+import { currentUserColor } from "@common/documents/_placeables";
 import type { AnyObject } from "@common/types";
 import { mergeObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "../application";
 import { DocumentSheet, type DocumentSheetOptions } from "../document-sheet";
-import { type PlacedDocument, sceneGridUnits, updateOrCreate, userColor } from "./placeable-sheet-helpers";
+import { type PlacedDocument, sceneGridUnits, updateOrCreate } from "./placeable-sheet-helpers";
 
 export class MeasuredTemplateConfig extends DocumentSheet {
   /** Whether the sheet was made for a template being placed, read from the options at construction. */
@@ -34,7 +35,7 @@ export class MeasuredTemplateConfig extends DocumentSheet {
       ...(super.getData(options) as AnyObject),
       templateTypes: types ?? {},
       gridUnits: sceneGridUnits(document.parent as never),
-      userColor: userColor(),
+      userColor: currentUserColor(),
       submitText: creating ? "TEMPLATE.SubmitCreate" : "TEMPLATE.SubmitUpdate"
     };
   }

@@ -55,9 +55,3 @@ export function updateOrCreate(
   // An instance's constructor is its document class, which the instance types only as a function
   return (document.constructor as unknown as Creating).create(expandObject(formData), options);
 }
-
-/** The current user's colour as a colour text, for the placeholders of colour pickers. */
-export function userColor(): string {
-  const color = (globalThis.game?.user as { color?: unknown } | undefined)?.color;
-  return (color as { css?: string } | null | undefined)?.css ?? String(color ?? "");
-}
