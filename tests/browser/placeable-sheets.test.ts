@@ -98,6 +98,26 @@ describe("the tile sheet", () => {
     const wall = await opened("Wall", { c: [100, 100, 400, 100], door: 1, doorSound: "woodBasic" });
     expect(await wall.locator("fieldset.door-options").isVisible()).toBe(true);
     expect(await wall.locator('input[name="threshold.light"]').isVisible()).toBe(false);
+    // The preview plays the set's sounds in turn; each is a file the server serves
+    await gm.evaluate(() => {
+      const { game } = globalThis as unknown as { game: { audio: any } };
+      const played: string[] = [];
+      (globalThis as unknown as { played: string[] }).played = played;
+      const play = game.audio.play.bind(game.audio);
+      game.audio.play = (src: string, options: object) => {
+        played.push(src);
+        return play(src, options);
+      };
+    });
+    for (let i = 0; i < 2; i++) await wall.locator('[data-action="preview-sound"]').click();
+    const played = await gm.evaluate(async () => {
+      const { played } = globalThis as unknown as { played: string[] };
+      return Promise.all(played.map(async src => [src, (await fetch(src)).status]));
+    });
+    expect(played).toEqual([
+      ["sounds/doors/wood/open.ogg", 200],
+      ["sounds/doors/wood/close.ogg", 200]
+    ]);
     await close(wall);
 
     const note = await opened("Note", { x: 600, y: 300, texture: { src: "icons/svg/castle.svg" } });
