@@ -69,7 +69,7 @@ export class DrawingConfig extends DocumentSheet {
     return {
       author: authorName,
       isDefault: this.#isDefault,
-      fillTypes: labelledConstants(DRAWING_FILL_TYPES, "DRAWING.FillType", { titleCase: true }),
+      fillTypes: labelledConstants(DRAWING_FILL_TYPES, name => `DRAWING.FillType${name.titleCase()}`),
       scaledBezierFactor: drawing.bezierFactor * 2,
       fontFamilies: FontConfig.getAvailableFontChoices(),
       drawingRoles: { object: "DRAWING.Object", information: "DRAWING.Information" },

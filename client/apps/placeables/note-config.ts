@@ -76,7 +76,9 @@ export class NoteConfig extends DocumentSheet {
       pages: sortedPages(entry),
       entries: journal.filter(each => each.isOwner).sort((a, b) => collate(a.name, b.name)),
       fontFamilies: FontConfig.getAvailableFontChoices(),
-      textAnchors: labelledConstants(TEXT_ANCHOR_POINTS, "JOURNAL.Anchor", { titleCase: true, localized: true }),
+      textAnchors: labelledConstants(TEXT_ANCHOR_POINTS, name => `JOURNAL.Anchor${name.titleCase()}`, {
+        localized: true
+      }),
       gridUnits: sceneGridUnits(note.parent as never),
       submitText: localize(note.id ? "NOTE.Update" : "NOTE.Create")
     };

@@ -3,17 +3,14 @@ import type { AnyObject } from "@common/types";
 import { expandObject } from "@common/utils/helpers";
 import { localize } from "../document-sheet-helpers";
 
-/** One entry per named constant, keyed by its value: the prefix and the name, title-cased when asked. */
+/** One entry per named constant, keyed by its value: the key the label gives its name, localised when asked. */
 export function labelledConstants(
   constants: Record<string, number>,
-  prefix: string,
-  { titleCase = false, localized = false }: { titleCase?: boolean; localized?: boolean } = {}
+  label: (name: string) => string,
+  { localized = false }: { localized?: boolean } = {}
 ): Record<string, string> {
   return Object.fromEntries(
-    Object.entries(constants).map(([name, value]) => {
-      const key = `${prefix}${titleCase ? name.titleCase() : name}`;
-      return [value, localized ? localize(key) : key];
-    })
+    Object.entries(constants).map(([name, value]) => [value, localized ? localize(label(name)) : label(name)])
   );
 }
 

@@ -62,7 +62,9 @@ export class TileConfig extends DocumentSheet {
     return {
       ...(super.getData(options) as AnyObject),
       submitText: localize(tile.id ? "TILE.SubmitUpdate" : "TILE.SubmitCreate"),
-      occlusionModes: labelledConstants(OCCLUSION_MODES, "TILE.OcclusionMode", { titleCase: true, localized: true }),
+      occlusionModes: labelledConstants(OCCLUSION_MODES, name => `TILE.OcclusionMode${name.titleCase()}`, {
+        localized: true
+      }),
       gridUnits: sceneGridUnits(tile.parent as never)
     };
   }

@@ -83,11 +83,11 @@ export class WallConfig extends DocumentSheet {
       p0: { x: x0, y: y0 },
       p1: { x: x1, y: y1 },
       gridUnits: sceneGridUnits(wall.parent as never),
-      moveTypes: labelledConstants(WALL_MOVEMENT_TYPES, "WALLS.SenseTypes.", { localized: true }),
-      senseTypes: labelledConstants(WALL_SENSE_TYPES, "WALLS.SenseTypes.", { localized: true }),
-      dirTypes: labelledConstants(WALL_DIRECTIONS, "WALLS.Directions.", { localized: true }),
-      doorTypes: labelledConstants(WALL_DOOR_TYPES, "WALLS.DoorTypes.", { localized: true }),
-      doorStates: labelledConstants(WALL_DOOR_STATES, "WALLS.DoorStates.", { localized: true }),
+      moveTypes: labelledConstants(WALL_MOVEMENT_TYPES, name => `WALLS.SenseTypes.${name}`, { localized: true }),
+      senseTypes: labelledConstants(WALL_SENSE_TYPES, name => `WALLS.SenseTypes.${name}`, { localized: true }),
+      dirTypes: labelledConstants(WALL_DIRECTIONS, name => `WALLS.Directions.${name}`, { localized: true }),
+      doorTypes: labelledConstants(WALL_DOOR_TYPES, name => `WALLS.DoorTypes.${name}`, { localized: true }),
+      doorStates: labelledConstants(WALL_DOOR_STATES, name => `WALLS.DoorStates.${name}`, { localized: true }),
       doorSounds: Object.fromEntries(Object.entries(sets).map(([key, set]) => [key, localize(set.label)])),
       isDoor: wall.door > WALL_DOOR_TYPES.NONE
     };
