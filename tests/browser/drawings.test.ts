@@ -210,6 +210,7 @@ describe("drawing with each tool", () => {
     const sheet = gm.locator("#drawing-config-default");
     await sheet.waitFor({ timeout: 20000 });
     await sheet.locator('input[name="strokeWidth"]').fill("3");
+    await sheet.locator('nav.tabs [data-tab="fill"]').click();
     await sheet.locator('select[name="fillType"]').selectOption({ label: "Solid Color" });
     await keepBoardScreenshot(gm, "drawings-default-settings");
     await sheet.locator('button[type="submit"]').click();

@@ -11,13 +11,17 @@ import { RegionBehaviorConfig } from "@client/applications/sheets/region-behavio
 import { RegionConfig } from "@client/applications/sheets/region-config";
 import { UserConfig } from "@client/applications/sheets/user-config";
 import { BaseSheet } from "./base-sheet";
+import { DrawingConfig } from "../placeables/drawing-config";
+import { MeasuredTemplateConfig } from "../placeables/measured-template-config";
+import { NoteConfig } from "../placeables/note-config";
+import { TileConfig } from "../placeables/tile-config";
 import { TokenConfig } from "../placeables/token-config";
+import { WallConfig } from "../placeables/wall-config";
 import { ActiveEffectConfig } from "./active-effect-config";
 import { ActorSheet } from "./actor-sheet";
 import { AdventureImporter } from "./adventure-importer";
 import { CardConfig, CardsConfig, CardsHand, CardsPile } from "./cards-config";
 import { CombatantConfig } from "./combatant-config";
-import { DrawingConfig } from "./drawing-config";
 import { FolderConfig } from "./folder-config";
 import { ItemSheet } from "./item-sheet";
 import { JournalPDFPageSheet, JournalVideoPageSheet } from "./journal-media-sheets";
@@ -55,16 +59,15 @@ export {
   JournalVideoPageSheet,
   MacroConfig,
   MarkdownJournalPageSheet,
+  MeasuredTemplateConfig,
+  NoteConfig,
   PlaylistConfig,
   PlaylistSoundConfig,
   RollTableConfig,
-  SceneConfig
+  SceneConfig,
+  TileConfig,
+  WallConfig
 };
-
-export class MeasuredTemplateConfig extends BaseSheet {}
-export class NoteConfig extends BaseSheet {}
-export class TileConfig extends BaseSheet {}
-export class WallConfig extends BaseSheet {}
 
 /** The sheet of each document type for all its sub-types. */
 const TYPE_SHEETS: [string, Function][] = [

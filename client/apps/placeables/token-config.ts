@@ -24,6 +24,7 @@ import { DocumentSheet, type DocumentSheetOptions } from "../document-sheet";
 import { currentUser, format, localize, type SheetUser } from "../document-sheet-helpers";
 import { FormApplication } from "../form-application";
 import { loadTemplates } from "../templates";
+import { labelledConstants } from "./placeable-sheet-helpers";
 
 /** The three parts the token form is drawn from. */
 const PART_TEMPLATES = [
@@ -115,11 +116,6 @@ function boardObject(token: ConfiguredToken | null | undefined): PreviewTokenObj
 /** A board object is usable while it exists and is not destroyed. */
 function live<T extends { destroyed: boolean }>(object: T | null | undefined): object is T {
   return !!object && !object.destroyed;
-}
-
-/** One labelled entry per named constant, keyed by the constant's value. */
-function labelled(constants: Record<string, number>, label: (name: string) => string): Record<string, string> {
-  return Object.fromEntries(Object.entries(constants).map(([name, value]) => [value, label(name)]));
 }
 
 /** Choices of a registry section's entries with `tokenConfig` set, by localised label. */
@@ -282,9 +278,9 @@ export class TokenConfig extends DocumentSheet {
       visionModes: tokenConfigChoices(canvasConfig?.visionModes as Record<string, AnyObject> | undefined),
       detectionModes: tokenConfigChoices(canvasConfig?.detectionModes as Record<string, AnyObject> | undefined),
       preparedDetectionModes: shown.detectionModes.filter(mode => !sourceModes.has(mode.id as string)),
-      displayModes: labelled(TOKEN_DISPLAY_MODES, name => `TOKEN.DISPLAY_${name}`),
-      dispositions: labelled(TOKEN_DISPOSITIONS, name => `TOKEN.DISPOSITION.${name}`),
-      hexagonalShapes: labelled(TOKEN_HEXAGONAL_SHAPES, name => `TOKEN.HEXAGONAL_SHAPE_${name}`),
+      displayModes: labelledConstants(TOKEN_DISPLAY_MODES, name => `TOKEN.DISPLAY_${name}`),
+      dispositions: labelledConstants(TOKEN_DISPOSITIONS, name => `TOKEN.DISPOSITION.${name}`),
+      hexagonalShapes: labelledConstants(TOKEN_HEXAGONAL_SHAPES, name => `TOKEN.HEXAGONAL_SHAPE_${name}`),
       showHexagonalShapes,
       textureFitModes: Object.fromEntries(TEXTURE_DATA_FIT_MODES.map(mode => [mode, `TEXTURE_DATA.FIT.${mode}`])),
       actors: this.#ownedActors(),

@@ -9,7 +9,7 @@ import { DataModelValidationError } from "@common/data/validation-failure";
 import type { AnyObject } from "@common/types";
 import { Collection } from "@common/utils/collection";
 import { deepClone } from "@common/utils/helpers";
-import type { DrawingConfig } from "@client/apps/forms/drawing-config";
+import type { DrawingConfig } from "@client/apps/placeables/drawing-config";
 import type { SceneControl } from "@client/apps/hud/controls";
 import type { DrawingHUD } from "@client/apps/placeables/drawing-hud";
 import { getDocumentClass } from "@client/core/utils";

@@ -278,6 +278,21 @@ describe("linked segments and selection", () => {
   });
 });
 
+describe("the wall sheet from a double click", () => {
+  it.each(["_onClickLeft2", "_onClickRight2"] as const)(
+    "%s renders the sheet for every controlled wall",
+    async handler => {
+      const walls = await boot([...SQUARE, LONE].map(c => ({ c })));
+      walls[0]!.control();
+      walls[4]!.control({ releaseOthers: false });
+      const render = vi.fn();
+      Object.defineProperty(walls[0]!, "sheet", { value: { render }, configurable: true });
+      walls[0]![handler]({ stopPropagation() {} } as never);
+      expect(render.mock.calls).toEqual([[true, { walls: [walls[0], walls[4]] }]]);
+    }
+  );
+});
+
 describe("endpoint drags", () => {
   it("a halfway grab moves the second endpoint", async () => {
     const [wall] = await boot([{ c: [100, 100, 300, 100] }]);

@@ -1,0 +1,100 @@
+/**
+ * `TileConfig`, the sheet of a tile: its picture or video, placement, occlusion and playback.
+ * Every change previews on the board through the tile's live values, never its stored data; a
+ * close that does not follow a save puts the stored values back. A new tile is created in its
+ * own scene (and pack).
+ */
+import { OCCLUSION_MODES } from "@common/constants";
+import { isColorString } from "@common/data/validators";
+import type { AnyObject } from "@common/types";
+import Color from "@common/utils/color";
+import { mergeObject, setProperty } from "@common/utils/helpers";
+import type { TileDocument } from "@client/data/documents/tile";
+import type { ApplicationCloseOptions, ApplicationOptions } from "../application";
+import { DocumentSheet } from "../document-sheet";
+import { localize } from "../document-sheet-helpers";
+import { labelledConstants, type PlacedDocument, sceneGridUnits, updateOrCreate } from "./placeable-sheet-helpers";
+
+/** A tile's board object, as far as the preview refreshes it. */
+interface RefreshedObject {
+  destroyed: boolean;
+  renderFlags: { set(flags: Record<string, boolean>): void };
+}
+
+export class TileConfig extends DocumentSheet {
+  static override get defaultOptions(): ApplicationOptions {
+    return mergeObject(
+      super.defaultOptions,
+      {
+        classes: ["sheet", "tile-config"],
+        template: "templates/scene/tile-config.html",
+        width: 420,
+        height: "auto",
+        tabs: [{ navSelector: ".tabs", contentSelector: "form", initial: "basic" }]
+      },
+      { inplace: false }
+    ) as ApplicationOptions;
+  }
+
+  get #tile(): TileDocument {
+    // The sheet's object is the document it was opened for
+    return this.object as TileDocument;
+  }
+
+  /** The tile's board object while it is drawn. */
+  get #drawn(): RefreshedObject | null {
+    const object = (this.#tile as unknown as { object?: RefreshedObject | null }).object;
+    return object && !object.destroyed ? object : null;
+  }
+
+  /** Unless forced (the close after a save), the tile shows its stored values again. */
+  override async close(options: ApplicationCloseOptions & { submit?: boolean } = {}): Promise<void> {
+    if (!options.force) {
+      this.#tile.reset();
+      this.#drawn?.renderFlags.set({ refresh: true });
+    }
+    globalThis.canvas?.tiles?.clearPreviewContainer();
+    return super.close(options);
+  }
+
+  override getData(options: ApplicationOptions = this.options): AnyObject {
+    const tile = this.#tile;
+    return {
+      ...(super.getData(options) as AnyObject),
+      submitText: localize(tile.id ? "TILE.SubmitUpdate" : "TILE.SubmitCreate"),
+      occlusionModes: labelledConstants(OCCLUSION_MODES, name => `TILE.OcclusionMode${name.titleCase()}`, {
+        localized: true
+      }),
+      gridUnits: sceneGridUnits(tile.parent as never)
+    };
+  }
+
+  /**
+   * Preview the whole form on the tile's live values; only the submit button saves. Sizes are
+   * shown as their absolute values and a tint that is no colour text as white.
+   */
+  override async _onChangeInput(event: Event): Promise<void> {
+    const target = event.target as HTMLElement;
+    if (target instanceof HTMLInputElement && target.type === "color" && target.dataset.edit) {
+      this._onChangeColorPicker(event);
+    } else if (target instanceof HTMLInputElement && target.type === "range") this._onChangeRange(event);
+    const data = this._getSubmitData({});
+    for (const size of ["width", "height"]) {
+      if (typeof data[size] === "number") data[size] = Math.abs(data[size] as number);
+    }
+    if ("texture.tint" in data) {
+      const tint = data["texture.tint"];
+      data["texture.tint"] = Color.from(isColorString(tint) ? tint : "#ffffff");
+    }
+    const tile = this.#tile as unknown as AnyObject;
+    for (const [path, value] of Object.entries(data)) setProperty(tile, path, value);
+    this.#drawn?.renderFlags.set({ refresh: true });
+  }
+
+  override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
+    const tile = this.#tile;
+    return updateOrCreate(tile as unknown as PlacedDocument, formData, { pack: tile.pack });
+  }
+}
+
+export default TileConfig;
