@@ -10,7 +10,6 @@ import { AmbientSoundConfig } from "@client/applications/sheets/ambient-sound-co
 import { RegionBehaviorConfig } from "@client/applications/sheets/region-behavior-config";
 import { RegionConfig } from "@client/applications/sheets/region-config";
 import { UserConfig } from "@client/applications/sheets/user-config";
-import { BaseSheet } from "./base-sheet";
 import { DrawingConfig } from "../placeables/drawing-config";
 import { MeasuredTemplateConfig } from "../placeables/measured-template-config";
 import { NoteConfig } from "../placeables/note-config";
