@@ -14,3 +14,8 @@ export interface CameraDock {
   setUserIsSpeaking?(userId: string, speaking: boolean): void;
   _refreshView?(userId: string): void;
 }
+
+/** The page's camera dock, once the interface is built. */
+export function cameraDock(): CameraDock | undefined {
+  return globalThis.ui?.webrtc as CameraDock | undefined;
+}

@@ -74,11 +74,15 @@ function holdsStreamOf(page: Page, userId: string): Promise<boolean> {
   }, userId);
 }
 
-/** Both pages hold the other's live stream within ten seconds. */
-async function bothConnected(): Promise<void> {
+/**
+ * Both pages hold the other's live stream within `timeout` ms. A connection that another page
+ * closed is opened again by the side that opens it at its next poll, up to 8 s later.
+ */
+async function bothConnected(timeout = 10000): Promise<void> {
   const { gamemaster, player: playerId } = harness.users as Record<string, string>;
-  await expect.poll(() => holdsStreamOf(gm, playerId), { timeout: 10000 }).toBe(true);
-  await expect.poll(() => holdsStreamOf(player, gamemaster), { timeout: 10000 }).toBe(true);
+  const started = Date.now();
+  await expect.poll(() => holdsStreamOf(gm, playerId), { timeout }).toBe(true);
+  await expect.poll(() => holdsStreamOf(player, gamemaster), { timeout: timeout - (Date.now() - started) }).toBe(true);
 }
 
 /** Mark the page's current connections, so that a later check asks for new ones. */
@@ -99,7 +103,7 @@ describe("conferencing between two pages", () => {
     await markConnections(gm);
     await player.reload();
     await player.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true);
-    await bothConnected();
+    await bothConnected(20000);
   });
 
   it("the game master's push-to-talk key shows the game master speaking on the player's page", async () => {
@@ -127,6 +131,6 @@ describe("conferencing between two pages", () => {
       record => (globalThis as unknown as ConferencePage).game.settings.set("core", "rtcWorldSettings", record),
       worldRecord({ type: "custom", url: "turn:127.0.0.1:9", username: "table", password: "secret" })
     );
-    await bothConnected();
+    await bothConnected(20000);
   });
 });

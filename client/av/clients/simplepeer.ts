@@ -8,7 +8,7 @@
 import type { AnyObject } from "@common/types";
 import { flattenObject } from "@common/utils/helpers";
 import { AVClient } from "../client";
-import type { CameraDock } from "../dock";
+import { cameraDock } from "../dock";
 import { type PeerConnection, type PeerOptions, type PeerSignal, SimplePeer } from "../peer";
 import { AVSettings } from "../settings";
 
@@ -335,7 +335,7 @@ export class SimplePeerAVClient extends AVClient {
       this.toggleAudio(always && master.canUserShareAudio(userId));
       master.broadcast(always);
       master._initializeUserVoiceDetection(this.settings.client.voice.mode);
-      (globalThis.ui?.webrtc as CameraDock | undefined)?.setUserIsSpeaking?.(userId, master.broadcasting);
+      cameraDock()?.setUserIsSpeaking?.(userId, master.broadcasting);
     }
     if (sourceChanged || ["client.audioSink", "client.muteAll", "client.disableVideo"].some(key => keys.has(key))) {
       master.render();
