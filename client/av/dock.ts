@@ -15,7 +15,10 @@ export interface CameraDock {
   _refreshView?(userId: string): void;
 }
 
-/** The page's camera dock, once the interface is built. */
+/**
+ * The page's camera dock, once the interface is built.
+ * @internal
+ */
 export function cameraDock(): CameraDock | undefined {
   return globalThis.ui?.webrtc as CameraDock | undefined;
 }

@@ -4,6 +4,7 @@ import type { AnyObject } from "@common/types";
 import type { SimplePeerAVClient } from "@client/av/clients/simplepeer";
 import type { AVMaster } from "@client/av/master";
 import { AVSettings } from "@client/av/settings";
+import { Hooks } from "@client/core/hooks";
 import { type AVHost, bootAV, FakePeer, FakeStream, GM_ID, makeMaster, OTHER_ID, PLAYER_ID } from "../support/av-host";
 
 vi.mock("@client/av/peer", async () => ({ SimplePeer: (await import("../support/fake-peer")).FakePeer }));
@@ -136,6 +137,19 @@ describe("the connection mesh", () => {
     expect(client.peers.get(PLAYER_ID)).toBe(first);
     await vi.advanceTimersByTimeAsync(8000);
     expect(client.peers.get(PLAYER_ID)).not.toBe(first);
+  });
+
+  it("opens a connection towards a user as they connect, only while connected", async () => {
+    await boot();
+    const other = host.game.users!.get(OTHER_ID)!;
+    other.active = false;
+    await master.connect();
+    other.active = true;
+    Hooks.callAll("userConnected", other, true);
+    expect([...client.peers.keys()]).toEqual([PLAYER_ID, OTHER_ID]);
+    await master.disconnect();
+    Hooks.callAll("userConnected", other, true);
+    expect(client.peers.size).toBe(0);
   });
 
   it("waits two polls for a connection to connect, then opens it anew", async () => {
