@@ -5,6 +5,7 @@ import type { SimplePeerAVClient } from "@client/av/clients/simplepeer";
 import type { AVMaster } from "@client/av/master";
 import { AVSettings } from "@client/av/settings";
 import { Hooks } from "@client/core/hooks";
+import { Users } from "@client/data/collections/users";
 import { type AVHost, bootAV, FakePeer, FakeStream, GM_ID, makeMaster, OTHER_ID, PLAYER_ID } from "../support/av-host";
 
 vi.mock("@client/av/peer", async () => ({ SimplePeer: (await import("../support/fake-peer")).FakePeer }));
@@ -369,5 +370,23 @@ describe("showing a stream", () => {
     Object.assign(video, { setSinkId });
     await client.setUserVideo(GM_ID, video);
     expect(setSinkId.mock.calls).toEqual([["speakers"]]);
+  });
+});
+
+describe("what the page hands to the conferencing", () => {
+  it("captures anew on a change of the own permissions, and draws the dock once that has finished", async () => {
+    await connected({ userId: OTHER_ID });
+    host.dock.render.mockClear();
+    const before = host.captures.length;
+    host.game.users!.get(OTHER_ID)!._onUpdate({ permissions: { BROADCAST_VIDEO: false } }, {}, GM_ID);
+    expect(host.dock.render).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([host.captures.length - before, host.dock.render.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it("passes another user's reported state on to the settings", async () => {
+    await connected();
+    Users._handleUserActivity(PLAYER_ID, { av: { hidden: true } });
+    expect(master.settings.getUser(PLAYER_ID)?.hidden).toBe(true);
   });
 });
