@@ -14,3 +14,11 @@ export interface CameraDock {
   setUserIsSpeaking?(userId: string, speaking: boolean): void;
   _refreshView?(userId: string): void;
 }
+
+/**
+ * The page's camera dock, once the interface is built.
+ * @internal
+ */
+export function cameraDock(): CameraDock | undefined {
+  return globalThis.ui?.webrtc as CameraDock | undefined;
+}

@@ -11,7 +11,7 @@ import { flattenObject } from "@common/utils/helpers";
 import type { KeyboardEventContext } from "../core/keyboard-manager";
 import type { AVClient } from "./client";
 import { AVConfig } from "./config";
-import type { CameraDock } from "./dock";
+import { cameraDock as dock } from "./dock";
 import { type AVClientSettings, AVSettings } from "./settings";
 
 /** The conferencing options of the configuration registry. */
@@ -26,13 +26,9 @@ interface WebRTCConfig {
 /** The dock keys whose change draws the dock anew. */
 const DOCK_RENDER_KEYS = ["client.borderColors", "client.dockPosition", "client.nameplates"];
 
+/** The registry's conferencing options; a package may put any client class there, so it is taken on trust. */
 function webrtcConfig(): WebRTCConfig {
   return globalThis.CONFIG!.WebRTC as unknown as WebRTCConfig;
-}
-
-/** The camera dock, once the interface is built. */
-function dock(): CameraDock | undefined {
-  return globalThis.ui?.webrtc as CameraDock | undefined;
 }
 
 function ownId(): string {

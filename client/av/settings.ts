@@ -10,7 +10,7 @@ import { deepClone, diffObject, getProperty, setProperty } from "@common/utils/h
 import { debounce } from "@common/utils/timing";
 import { Hooks } from "../core/hooks";
 import type { User } from "../data/documents/user";
-import type { CameraDock } from "./dock";
+import { cameraDock as dock } from "./dock";
 
 /** The transient state that a user reports of themselves. */
 export interface AVSettingsData {
@@ -73,11 +73,6 @@ const MASKED_PASSWORD = "********";
 /** The page's game as these settings read it; absent members are those a page may not have yet. */
 function page() {
   return globalThis.game!;
-}
-
-/** The camera dock, once the interface is built. */
-function dock(): CameraDock | undefined {
-  return globalThis.ui?.webrtc as CameraDock | undefined;
 }
 
 export class AVSettings {

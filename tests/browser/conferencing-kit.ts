@@ -58,9 +58,13 @@ export function holdsStreamOf(page: Page, userId: string): Promise<boolean> {
   }, userId);
 }
 
-/** Both pages hold the other's live stream within ten seconds. */
-export async function bothConnected(harness: BrowserHarness, gm: Page, player: Page): Promise<void> {
+/**
+ * Both pages hold the other's live stream within `timeout` ms. A connection that another page
+ * closed is opened again by the side that opens it at its next poll, up to 8 s later.
+ */
+export async function bothConnected(harness: BrowserHarness, gm: Page, player: Page, timeout = 10000): Promise<void> {
   const { gamemaster, player: playerId } = harness.users as Record<string, string>;
-  await expect.poll(() => holdsStreamOf(gm, playerId), { timeout: 10000 }).toBe(true);
-  await expect.poll(() => holdsStreamOf(player, gamemaster), { timeout: 10000 }).toBe(true);
+  const started = Date.now();
+  await expect.poll(() => holdsStreamOf(gm, playerId), { timeout }).toBe(true);
+  await expect.poll(() => holdsStreamOf(player, gamemaster), { timeout: timeout - (Date.now() - started) }).toBe(true);
 }

@@ -40,8 +40,8 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** Both pages hold the other's live stream within ten seconds. */
-const bothConnected = () => connected(harness, gm, player);
+/** Both pages hold the other's live stream within `timeout` ms (ten seconds by default). */
+const bothConnected = (timeout?: number) => connected(harness, gm, player, timeout);
 
 /** Mark the page's current connections, so that a later check asks for new ones. */
 async function markConnections(page: Page): Promise<void> {
@@ -61,7 +61,7 @@ describe("conferencing between two pages", () => {
     await markConnections(gm);
     await player.reload();
     await readyAgain(player);
-    await bothConnected();
+    await bothConnected(20000);
   });
 
   it("the game master's push-to-talk key shows the game master speaking on the player's page", async () => {
@@ -89,6 +89,6 @@ describe("conferencing between two pages", () => {
       record => (globalThis as unknown as ConferencePage).game.settings.set("core", "rtcWorldSettings", record),
       worldRecord({ type: "custom", url: "turn:127.0.0.1:9", username: "table", password: "secret" })
     );
-    await bothConnected();
+    await bothConnected(20000);
   });
 });

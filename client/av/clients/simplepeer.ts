@@ -7,8 +7,9 @@
  */
 import type { AnyObject } from "@common/types";
 import { flattenObject } from "@common/utils/helpers";
+import { Hooks } from "../../core/hooks";
 import { AVClient } from "../client";
-import type { CameraDock } from "../dock";
+import { cameraDock } from "../dock";
 import { type PeerConnection, type PeerOptions, type PeerSignal, SimplePeer } from "../peer";
 import { AVSettings } from "../settings";
 
@@ -54,6 +55,8 @@ export class SimplePeerAVClient extends AVClient {
 
   /** When each connection was opened, in ms; one that stays unconnected for too long is replaced. */
   readonly #opened = new WeakMap<PeerConnection, number>();
+  /** The hook that opens a connection towards a user as they connect, while connected. */
+  #userConnected: number | null = null;
   /** The requests that came before the first capture had ended, in their order. */
   #waiting: [request: unknown, senderId: string][] = [];
 
@@ -62,12 +65,19 @@ export class SimplePeerAVClient extends AVClient {
     this.activateSocketListeners();
   }
 
-  /** Open every missing connection now and every `connectedUserPollIntervalS` seconds. */
+  /**
+   * Open every missing connection now and every `connectedUserPollIntervalS` seconds, and towards a
+   * user who connects at once rather than at the next poll.
+   */
   override async connect(): Promise<boolean> {
     await this._connect();
     if (this._connectionPoll) clearInterval(this._connectionPoll);
     const seconds = globalThis.CONFIG!.WebRTC.connectedUserPollIntervalS as number;
     this._connectionPoll = setInterval(() => void this._connect(), seconds * 1000);
+    this.#userConnected ??= Hooks.on("userConnected", (user, active) => {
+      const id = user.id as string;
+      if (active && this._connectionPoll && !user.isSelf && this.#initiates(id)) void this.initializePeerStream(id);
+    });
     return true;
   }
 
@@ -87,6 +97,8 @@ export class SimplePeerAVClient extends AVClient {
   override async disconnect(): Promise<boolean> {
     if (this._connectionPoll) clearInterval(this._connectionPoll);
     this._connectionPoll = null;
+    if (this.#userConnected !== null) Hooks.off("userConnected", this.#userConnected);
+    this.#userConnected = null;
     await this.disconnectAll();
     return true;
   }
@@ -335,7 +347,7 @@ export class SimplePeerAVClient extends AVClient {
       this.toggleAudio(always && master.canUserShareAudio(userId));
       master.broadcast(always);
       master._initializeUserVoiceDetection(this.settings.client.voice.mode);
-      (globalThis.ui?.webrtc as CameraDock | undefined)?.setUserIsSpeaking?.(userId, master.broadcasting);
+      cameraDock()?.setUserIsSpeaking?.(userId, master.broadcasting);
     }
     if (sourceChanged || ["client.audioSink", "client.muteAll", "client.disableVideo"].some(key => keys.has(key))) {
       master.render();

@@ -83,10 +83,7 @@ export class Users extends WorldCollection<User> {
       (uiElement("nav") as { render?(): unknown } | undefined)?.render?.();
     }
     if ("av" in activityData) {
-      const webrtc = globalThis.game?.webrtc as
-        | { settings?: { handleUserActivity?(userId: string, av: unknown): unknown } }
-        | undefined;
-      webrtc?.settings?.handleUserActivity?.(userId, activityData.av);
+      globalThis.game?.webrtc?.settings.handleUserActivity(userId, activityData.av);
     }
 
     const board = globalThis.canvas as ActivityBoard | undefined;

@@ -257,9 +257,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
     const av = game.webrtc;
     if (av) {
       if (this.isSelf && ("permissions" in changed || "role" in changed)) {
-        // The conferencing client is the configured class, which the master holds untyped
-        const client = av.client as { updateLocalStream?(): unknown } | null;
-        void Promise.resolve(client?.updateLocalStream?.()).then(() => av.render());
+        void av.client.updateLocalStream().then(() => av.render());
       } else if (["name", "avatar", "character"].some(key => key in changed)) av.render();
     }
 
