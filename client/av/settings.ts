@@ -134,13 +134,16 @@ export class AVSettings {
   /** Both records as they were at the last read, the base of the next difference. */
   #baseline: { client: AVClientSettings; world: AVWorldSettings } = { client: {}, world: {} } as never;
 
-  /** The delayed save of each scope's whole record. */
+  /**
+   * The delayed save of each scope's whole record, and the delayed change handling. One that comes
+   * due once the page's game is gone (the page torn down) is dropped.
+   */
   readonly #save: Record<Scope, () => void> = {
-    client: debounce(() => this.#store("client"), 100),
-    world: debounce(() => this.#store("world"), 100)
+    client: debounce(() => globalThis.game && this.#store("client"), 100),
+    world: debounce(() => globalThis.game && this.#store("world"), 100)
   };
 
-  readonly #changed = debounce(() => this._onSettingsChanged(), 100);
+  readonly #changed = debounce(() => globalThis.game && this._onSettingsChanged(), 100);
 
   constructor() {
     this.initialize();
