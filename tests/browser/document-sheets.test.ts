@@ -54,13 +54,14 @@ describe("plain document sheets in a world", () => {
     // The actor's sheet saves each change of a field
     await sheet.locator('input[name="name"]').fill("Heroine");
     await sheet.locator('input[name="name"]').press("Tab");
-    await player.waitForFunction(
-      id => (globalThis as unknown as PageGlobals).game.actors.get(id)?.name === "Heroine",
-      id
-    );
-    expect(await gm.evaluate(id => (globalThis as unknown as PageGlobals).game.actors.get(id)!.name, id)).toBe(
-      "Heroine"
-    );
+    // Both pages take the change: the others from the broadcast, the game master's from the answer,
+    // which may come a little after it
+    for (const on of [player, gm]) {
+      await on.waitForFunction(
+        id => (globalThis as unknown as PageGlobals).game.actors.get(id)?.name === "Heroine",
+        id
+      );
+    }
   }, 60000);
 
   it("a game master renames a region in its second-generation sheet and the player's page sees it", async () => {
