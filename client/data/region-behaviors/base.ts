@@ -53,7 +53,7 @@ export function byRoleThenId<T extends { role: number; id: string | null }>(user
  */
 class TableNumberField extends NumberField {
   override _validateType(value: unknown, options: AnyObject = {}): ReturnType<NumberField["_validateType"]> {
-    if (typeof value === "number" && !Object.values(this.choices as AnyObject).includes(value)) {
+    if (typeof value === "number" && !Object.hasOwn(this.choices as AnyObject, String(value))) {
       throw new Error(this.validationError);
     }
     return super._validateType(value, options);
