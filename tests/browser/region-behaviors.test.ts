@@ -6,21 +6,26 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  activateScene,
   boardColorsAt,
   createInScene,
   installBoardReader,
   installTextureReader,
   keepBoardScreenshot,
   openSharedBoard,
-  type SharedBoardGlobals
+  type SharedBoardGlobals,
+  viewNewScene
 } from "./board-kit";
 import { type BrowserHarness, startHarness } from "./harness";
 
 let harness: BrowserHarness;
+let gm: Page;
+let player: Page;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+  ({ gm, player } = await openSharedBoard(harness, { backgroundColor: "#404040", tokenVision: false }));
+}, 120000);
 
 afterAll(async () => {
   await harness?.close();
@@ -28,9 +33,11 @@ afterAll(async () => {
 
 type Globals = SharedBoardGlobals & { readTexture(target: unknown): Uint8Array };
 
-/** A shared scene of 1200 × 800 on a grid of 100 pixels, without token vision, of the given further data. */
-function sharedScene(data: Record<string, unknown> = {}) {
-  return openSharedBoard(harness, { backgroundColor: "#404040", tokenVision: false, ...data });
+/** A new scene of 1200 × 800 on a grid of 100 pixels, without token vision, active and ready on both pages; its id. */
+async function sharedScene(data: Record<string, unknown> = {}): Promise<string> {
+  const sceneId = await viewNewScene(gm, { backgroundColor: "#404040", tokenVision: false, ...data });
+  await activateScene(gm, [gm, player], sceneId);
+  return sceneId;
 }
 
 /** Wait until a page's region of a scene has drawn the meshes of its behaviours. */
@@ -47,7 +54,7 @@ function regionDrawn(page: Page, sceneId: string, regionId: string): Promise<unk
 
 describe("the darkness and weather of a region", () => {
   it("writes an overriding level of 0.3 inside the region into the darkness-level texture, 0.8 outside", async () => {
-    const { gm, sceneId } = await sharedScene({ environment: { darknessLevel: 0.8 } });
+    const sceneId = await sharedScene({ environment: { darknessLevel: 0.8 } });
     const [regionId] = await createInScene(gm, sceneId, "Region", [
       {
         name: "Lit hall",
@@ -90,7 +97,7 @@ describe("the darkness and weather of a region", () => {
   }, 120000);
 
   it("clears the rain inside a region that suppresses the weather", async () => {
-    const { gm, sceneId } = await sharedScene({ weather: "rain" });
+    const sceneId = await sharedScene({ weather: "rain" });
     await gm.evaluate(installBoardReader);
     const [regionId] = await createInScene(gm, sceneId, "Region", [
       {
@@ -115,6 +122,10 @@ describe("the darkness and weather of a region", () => {
         open: true
       });
     await keepBoardScreenshot(gm, "region-behaviors-weather");
+    // The rain would slow every later case
+    await gm.evaluate(async sceneId => {
+      await (globalThis as unknown as Globals).game.scenes.get(sceneId).update({ weather: "" });
+    }, sceneId);
   }, 120000);
 });
 
@@ -167,7 +178,7 @@ describe("a player's token walking into a region", () => {
   }
 
   it("lands in the teleport's destination region on both pages", async () => {
-    const { gm, player, sceneId } = await sharedScene();
+    const sceneId = await sharedScene();
     const tokenId = await playersToken(gm, sceneId);
     const [landingId] = await createInScene(gm, sceneId, "Region", [
       { name: "Landing", shapes: [{ type: "rectangle", x: 900, y: 500, width: 200, height: 200 }] }
@@ -191,7 +202,7 @@ describe("a player's token walking into a region", () => {
   }, 120000);
 
   it("stops at the pause region's edge and pauses the game on both pages", async () => {
-    const { gm, player, sceneId } = await sharedScene();
+    const sceneId = await sharedScene();
     await gm.evaluate(() => (globalThis as unknown as Globals).game.togglePause(false, true));
     const tokenId = await playersToken(gm, sceneId);
     const [regionId] = await createInScene(gm, sceneId, "Region", [
