@@ -10,7 +10,7 @@ import {
   type AbstractDarknessLevelRegionShader
 } from "@client/canvas/rendering/shaders/region/darkness-level";
 import type { RegionEvent } from "../documents/region";
-import { RegionBehaviorType, tableField } from "./base";
+import { RegionBehaviorType, tableField, behaviorPrefixes } from "./base";
 
 /** A darkness mesh, with the blur filter it was given. */
 type DarknessMesh = RegionMesh & { _blurFilter?: Filter };
@@ -27,7 +27,7 @@ function globalLightMeshes(): Container | undefined {
 
 /** The behaviour that changes the darkness level inside the region. */
 export class AdjustDarknessLevelRegionBehaviorType extends RegionBehaviorType {
-  static override LOCALIZATION_PREFIXES = ["BEHAVIOR.TYPES.adjustDarknessLevel", "BEHAVIOR.TYPES.base"];
+  static override LOCALIZATION_PREFIXES = behaviorPrefixes("adjustDarknessLevel");
 
   /** How the modifier changes the scene's darkness level. */
   static readonly MODES = Object.freeze({ OVERRIDE: 0, BRIGHTEN: 1, DARKEN: 2 });
@@ -37,11 +37,7 @@ export class AdjustDarknessLevelRegionBehaviorType extends RegionBehaviorType {
 
   static override defineSchema(): DataSchema {
     return {
-      mode: tableField(
-        this.MODES,
-        "AdjustDarknessLevelRegionBehaviorType.MODES",
-        "BEHAVIOR.TYPES.adjustDarknessLevel.MODES"
-      ),
+      mode: tableField(this, "adjustDarknessLevel", "MODES"),
       modifier: new AlphaField({ initial: 0, step: 0.01 })
     };
   }

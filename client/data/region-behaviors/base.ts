@@ -29,6 +29,11 @@ export const TOKEN_EVENTS: readonly string[] = [
   REGION_EVENTS.TOKEN_ROUND_END
 ];
 
+/** The text prefixes of a behaviour type: its own, then those shared by every type. */
+export function behaviorPrefixes(type: string): string[] {
+  return [type, "base"].map(name => `BEHAVIOR.TYPES.${name}`);
+}
+
 /** Whether this page is the active game master's. */
 export function isActiveGM(): boolean {
   return !!globalThis.game?.users?.activeGM?.isSelf;
@@ -61,22 +66,25 @@ class TableNumberField extends NumberField {
 }
 
 /**
- * A required number field holding one value of a frozen table, each labelled by the key
- * `<prefix>.<table key>.label`; any other value fails with "must be a value in <tableName>".
+ * A required number field holding one value of a frozen table of a behaviour class, each labelled
+ * by the key `BEHAVIOR.TYPES.<type>.<table>.<table key>.label`; any other value fails with
+ * "must be a value in <class name>.<table>".
  */
-export function tableField(
-  table: Readonly<Record<string, number>>,
-  tableName: string,
-  prefix: string,
+export function tableField<C extends { name: string }>(
+  cls: C,
+  type: string,
+  tableName: keyof C & string,
   options: NumberFieldOptions = {}
 ): NumberField {
+  const table = cls[tableName] as unknown as Readonly<Record<string, number>>;
+  const prefix = `${behaviorPrefixes(type)[0]}.${tableName}`;
   const choices = Object.fromEntries(Object.entries(table).map(([key, value]) => [value, `${prefix}.${key}.label`]));
   return new TableNumberField({
     required: true,
     nullable: false,
     choices,
     initial: Object.values(table)[0],
-    validationError: `must be a value in ${tableName}`,
+    validationError: `must be a value in ${cls.name}.${tableName}`,
     ...options
   });
 }

@@ -3,11 +3,11 @@ import { BooleanField, ColorField, StringField, type DataSchema } from "@common/
 import type { InterfaceCanvasGroup } from "@client/canvas/groups/interface";
 import type { RegionEvent } from "../documents/region";
 import type { TokenDocument } from "../documents/token";
-import { isActiveGM, RegionBehaviorType, TOKEN_EVENTS, tableField, tokenAnimationEnd } from "./base";
+import { isActiveGM, RegionBehaviorType, TOKEN_EVENTS, tableField, tokenAnimationEnd, behaviorPrefixes } from "./base";
 
 /** The behaviour that shows scrolling text over a token. */
 export class DisplayScrollingTextRegionBehaviorType extends RegionBehaviorType {
-  static override LOCALIZATION_PREFIXES = ["BEHAVIOR.TYPES.displayScrollingText", "BEHAVIOR.TYPES.base"];
+  static override LOCALIZATION_PREFIXES = behaviorPrefixes("displayScrollingText");
 
   /** Who sees the text: game masters only, observers of the token as well, or everyone. */
   static readonly VISIBILITY_MODES = Object.freeze({ GAMEMASTER: 0, OBSERVER: 1, ANYONE: 2 });
@@ -22,12 +22,9 @@ export class DisplayScrollingTextRegionBehaviorType extends RegionBehaviorType {
       events: this._createEventsField({ events: [...TOKEN_EVENTS] }),
       text: new StringField({ required: true }),
       color: new ColorField({ required: true, nullable: false, initial: "#ffffff" }),
-      visibility: tableField(
-        this.VISIBILITY_MODES,
-        "DisplayScrollingTextRegionBehaviorType.VISIBILITY_MODES",
-        "BEHAVIOR.TYPES.displayScrollingText.VISIBILITY_MODES",
-        { initial: this.VISIBILITY_MODES.ANYONE }
-      ),
+      visibility: tableField(this, "displayScrollingText", "VISIBILITY_MODES", {
+        initial: this.VISIBILITY_MODES.ANYONE
+      }),
       once: new BooleanField()
     };
   }

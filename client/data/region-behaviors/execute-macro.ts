@@ -4,11 +4,11 @@ import type { RegionEvent } from "../documents/region";
 import { Macro } from "../documents/macro";
 import type { TokenDocument } from "../documents/token";
 import type { User } from "../documents/user";
-import { byRoleThenId, RegionBehaviorType } from "./base";
+import { byRoleThenId, RegionBehaviorType, behaviorPrefixes } from "./base";
 
 /** The behaviour that runs a macro. */
 export class ExecuteMacroRegionBehaviorType extends RegionBehaviorType {
-  static override LOCALIZATION_PREFIXES = ["BEHAVIOR.TYPES.executeMacro", "BEHAVIOR.TYPES.base"];
+  static override LOCALIZATION_PREFIXES = behaviorPrefixes("executeMacro");
 
   declare uuid: string | null;
   declare everyone: boolean;

@@ -1,6 +1,6 @@
 import { JavaScriptField, type DataSchema } from "@common/data/fields/module";
 import type { RegionEvent } from "../documents/region";
-import { RegionBehaviorType } from "./base";
+import { RegionBehaviorType, behaviorPrefixes } from "./base";
 
 type AsyncFunctionConstructor = new (...params: string[]) => (...args: unknown[]) => Promise<unknown>;
 const AsyncFunction = (async () => {}).constructor as AsyncFunctionConstructor;
@@ -10,7 +10,7 @@ const AsyncFunction = (async () => {}).constructor as AsyncFunctionConstructor;
  * may write scripts can store one (the server holds to that); a scene of a compendium pack runs none.
  */
 export class ExecuteScriptRegionBehaviorType extends RegionBehaviorType {
-  static override LOCALIZATION_PREFIXES = ["BEHAVIOR.TYPES.executeScript", "BEHAVIOR.TYPES.base"];
+  static override LOCALIZATION_PREFIXES = behaviorPrefixes("executeScript");
 
   declare source: string;
 

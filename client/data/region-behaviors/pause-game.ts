@@ -2,7 +2,7 @@ import { REGION_EVENTS } from "@common/constants";
 import { BooleanField, type DataSchema } from "@common/data/fields/module";
 import { Region, type RegionMovementSegment } from "@client/canvas/placeables/region";
 import type { RegionEvent } from "../documents/region";
-import { isActiveGM, RegionBehaviorType } from "./base";
+import { isActiveGM, RegionBehaviorType, behaviorPrefixes } from "./base";
 
 /** Cut a pre-move's destination at the first entry into the region, if the move enters it. */
 export function stopAtEntry(event: RegionEvent): void {
@@ -13,7 +13,7 @@ export function stopAtEntry(event: RegionEvent): void {
 
 /** The behaviour that pauses the game when a player's token moves into the region. */
 export class PauseGameRegionBehaviorType extends RegionBehaviorType {
-  static override LOCALIZATION_PREFIXES = ["BEHAVIOR.TYPES.pauseGame", "BEHAVIOR.TYPES.base"];
+  static override LOCALIZATION_PREFIXES = behaviorPrefixes("pauseGame");
 
   declare once: boolean;
 

@@ -3,11 +3,11 @@ import { REGION_EVENTS } from "@common/constants";
 import type { Region } from "@client/canvas/placeables/region";
 import { RegionMesh } from "@client/canvas/regions/mesh";
 import type { RegionEvent } from "../documents/region";
-import { RegionBehaviorType } from "./base";
+import { RegionBehaviorType, behaviorPrefixes } from "./base";
 
 /** The behaviour that suppresses the weather inside the region. */
 export class SuppressWeatherRegionBehaviorType extends RegionBehaviorType {
-  static override LOCALIZATION_PREFIXES = ["BEHAVIOR.TYPES.suppressWeather", "BEHAVIOR.TYPES.base"];
+  static override LOCALIZATION_PREFIXES = behaviorPrefixes("suppressWeather");
 
   static override events = {
     /** While the region is viewed, its area erases the weather. */

@@ -6,7 +6,7 @@ import { escapeHTML } from "@common/utils/markup";
 import { DialogV2 } from "@client/applications/api/dialog";
 import { fromUuid, fromUuidSync } from "@client/core/utils";
 import type { RegionEvent } from "../documents/region";
-import { byRoleThenId, RegionBehaviorType, tokenAnimationEnd } from "./base";
+import { byRoleThenId, RegionBehaviorType, tokenAnimationEnd, behaviorPrefixes } from "./base";
 import { stopAtEntry } from "./pause-game";
 
 type Point = { x: number; y: number };
@@ -106,7 +106,7 @@ function configured(
 
 /** The behaviour that moves a token that walks into its region to a place inside another region. */
 export class TeleportTokenRegionBehaviorType extends RegionBehaviorType {
-  static override LOCALIZATION_PREFIXES = ["BEHAVIOR.TYPES.teleportToken", "BEHAVIOR.TYPES.base"];
+  static override LOCALIZATION_PREFIXES = behaviorPrefixes("teleportToken");
 
   declare destination: string | null;
   declare choice: boolean;

@@ -3,11 +3,11 @@ import { SetField, DocumentUUIDField, type DataSchema } from "@common/data/field
 import type { AnyObject } from "@common/types";
 import { fromUuid } from "@client/core/utils";
 import { RegionBehavior } from "../documents/region-behavior";
-import { isActiveGM, RegionBehaviorType, TOKEN_EVENTS } from "./base";
+import { isActiveGM, RegionBehaviorType, TOKEN_EVENTS, behaviorPrefixes } from "./base";
 
 /** The behaviour that turns other behaviours on or off. */
 export class ToggleBehaviorRegionBehaviorType extends RegionBehaviorType {
-  static override LOCALIZATION_PREFIXES = ["BEHAVIOR.TYPES.toggleBehavior", "BEHAVIOR.TYPES.base"];
+  static override LOCALIZATION_PREFIXES = behaviorPrefixes("toggleBehavior");
 
   declare enable: ReadonlySet<string>;
   declare disable: ReadonlySet<string>;
