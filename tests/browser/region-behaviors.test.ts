@@ -107,10 +107,10 @@ describe("the darkness and weather of a region", () => {
       }
     ]);
     await regionDrawn(gm, sceneId, regionId!);
-    // A grid of points well inside each half of the scene
+    // A grid of points well inside each half of the scene, clear of the grid's lines
     const half = (left: number) => {
       const points: [number, number][] = [];
-      for (let x = left + 100; x < left + 500; x += 20) for (let y = 100; y < 700; y += 20) points.push([x, y]);
+      for (let x = left + 110; x < left + 500; x += 20) for (let y = 110; y < 700; y += 20) points.push([x, y]);
       return points;
     };
     const shades = async (left: number) =>
@@ -198,7 +198,7 @@ describe("a player's token walking into a region", () => {
       await expect.poll(async () => inLanding(await restingAt(page, sceneId, tokenId)), { timeout: 30000 }).toBe(true);
     }
     expect(await restingAt(gm, sceneId, tokenId)).toEqual(await restingAt(player, sceneId, tokenId));
-    await keepBoardScreenshot(player, "region-behaviors-teleport");
+    await keepBoardScreenshot(gm, "region-behaviors-teleport");
   }, 120000);
 
   it("stops at the pause region's edge and pauses the game on both pages", async () => {
