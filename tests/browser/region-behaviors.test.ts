@@ -52,7 +52,7 @@ function regionDrawn(page: Page, sceneId: string, regionId: string): Promise<unk
   );
 }
 
-describe("the darkness and weather of a region", () => {
+describe("the darkness of a region", () => {
   it("writes an overriding level of 0.3 inside the region into the darkness-level texture, 0.8 outside", async () => {
     const sceneId = await sharedScene({ environment: { darknessLevel: 0.8 } });
     const [regionId] = await createInScene(gm, sceneId, "Region", [
@@ -94,38 +94,6 @@ describe("the darkness and weather of a region", () => {
       )
       .toEqual(expected.map(() => "near"));
     await keepBoardScreenshot(gm, "region-behaviors-darkness");
-  }, 120000);
-
-  it("clears the rain inside a region that suppresses the weather", async () => {
-    const sceneId = await sharedScene({ weather: "rain" });
-    await gm.evaluate(installBoardReader);
-    const [regionId] = await createInScene(gm, sceneId, "Region", [
-      {
-        name: "Shelter",
-        shapes: [{ type: "rectangle", x: 0, y: 0, width: 600, height: 800 }],
-        behaviors: [{ type: "suppressWeather" }]
-      }
-    ]);
-    await regionDrawn(gm, sceneId, regionId!);
-    // A grid of points well inside each half of the scene, clear of the grid's lines
-    const half = (left: number) => {
-      const points: [number, number][] = [];
-      for (let x = left + 110; x < left + 500; x += 20) for (let y = 110; y < 700; y += 20) points.push([x, y]);
-      return points;
-    };
-    const shades = async (left: number) =>
-      new Set((await boardColorsAt(gm, half(left))).map(color => color.slice(0, 3).join())).size;
-    await expect
-      .poll(async () => ({ sheltered: await shades(0), open: (await shades(600)) > 5 }), { timeout: 30000 })
-      .toEqual({
-        sheltered: 1,
-        open: true
-      });
-    await keepBoardScreenshot(gm, "region-behaviors-weather");
-    // The rain would slow every later case
-    await gm.evaluate(async sceneId => {
-      await (globalThis as unknown as Globals).game.scenes.get(sceneId).update({ weather: "" });
-    }, sceneId);
   }, 120000);
 });
 
@@ -225,4 +193,42 @@ describe("a player's token walking into a region", () => {
       .toEqual({ x: expect.closeTo(350, 0), y: 100 });
     await keepBoardScreenshot(gm, "region-behaviors-pause");
   }, 120000);
+});
+
+// Last, as the rain under the software renderer slows the pages down
+describe("the weather of a region", () => {
+  it("clears the rain inside a region that suppresses the weather", async () => {
+    const sceneId = await sharedScene({ weather: "rain" });
+    await gm.evaluate(installBoardReader);
+    const [regionId] = await createInScene(gm, sceneId, "Region", [
+      {
+        name: "Shelter",
+        shapes: [{ type: "rectangle", x: 0, y: 0, width: 600, height: 800 }],
+        behaviors: [{ type: "suppressWeather" }]
+      }
+    ]);
+    try {
+      await regionDrawn(gm, sceneId, regionId!);
+      // A grid of points well inside each half of the scene, clear of the grid's lines
+      const half = (left: number) => {
+        const points: [number, number][] = [];
+        for (let x = left + 110; x < left + 500; x += 20) for (let y = 110; y < 700; y += 20) points.push([x, y]);
+        return points;
+      };
+      const shades = async (left: number) =>
+        new Set((await boardColorsAt(gm, half(left))).map(color => color.slice(0, 3).join())).size;
+      await expect
+        .poll(async () => ({ sheltered: await shades(0), open: (await shades(600)) > 5 }), { timeout: 120000 })
+        .toEqual({
+          sheltered: 1,
+          open: true
+        });
+      await keepBoardScreenshot(gm, "region-behaviors-weather");
+    } finally {
+      // The rain slows every page of the machine
+      await gm.evaluate(async sceneId => {
+        await (globalThis as unknown as Globals).game.scenes.get(sceneId).update({ weather: "" });
+      }, sceneId);
+    }
+  }, 240000);
 });
