@@ -24,6 +24,7 @@ import { TooltipManager } from "./core/tooltip-manager";
 import { Tour, Tours } from "./core/tours";
 import { AsyncWorker } from "./core/workers";
 import { ClientDatabaseBackend } from "./data/client-backend";
+import { regionBehaviors } from "./data/region-behaviors/index";
 import { DiceConfig } from "./dice/dice-config";
 import { RollParser } from "./dice/parser";
 import { Roll } from "./dice/roll";
@@ -81,7 +82,7 @@ const morvane = {
     SidebarTour,
     types
   } as Record<string, unknown>,
-  data: { ...data, ClientDatabaseBackend },
+  data: { ...data, ClientDatabaseBackend, regionBehaviors: { ...regionBehaviors } },
   /** The dice engine. */
   dice: { Roll, RollGrammar, RollParser, MersenneTwister, terms: { ...terms } } as Record<string, unknown>
 };

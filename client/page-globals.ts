@@ -297,6 +297,7 @@ import { Playlist } from "./data/documents/playlist";
 import { PlaylistSound } from "./data/documents/playlist-sound";
 import { RegionDocument } from "./data/documents/region";
 import { RegionBehavior } from "./data/documents/region-behavior";
+import { regionBehaviors } from "./data/region-behaviors/index";
 import { Scene } from "./data/documents/scene";
 import { Setting } from "./data/documents/setting";
 import { TableResult } from "./data/documents/table-result";
@@ -401,6 +402,7 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   Playlist,
   PlaylistSound,
   RegionBehavior,
+  ...regionBehaviors,
   RegionDocument,
   RollTable,
   Scene,

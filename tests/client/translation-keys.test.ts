@@ -306,6 +306,8 @@ describe("the English language file", () => {
       for (const field of fieldsOf(model)) {
         // A field that holds a model with prefixes of its own takes its rules from them and shows no group.
         if (UNSHOWN.test(field.fieldPath) || field.model?.LOCALIZATION_PREFIXES?.length) continue;
+        // The root of a sub-type's data is named "system" but is no field of its own in a form
+        if ((field as unknown) === model.schema) continue;
         if (!field.label) unlabelled.push(`${name} ${field.fieldPath}`);
       }
     }

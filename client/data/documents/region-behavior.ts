@@ -4,6 +4,7 @@ import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { CreateDialogContext } from "../abstract/document-dialogs";
 import type Document from "@common/abstract/document";
 import { RegionBehaviorType } from "../region-behaviors/base";
+import type { RegionEvent } from "./region";
 
 /** A region, as far as its behaviours read it. */
 interface BehaviorRegion extends Document {
@@ -74,9 +75,11 @@ export class RegionBehavior extends ClientDocumentMixin(BaseRegionBehavior) {
   async _handleRegionEvent(event: AnyObject): Promise<void> {
     const system = behaviorType(this.system);
     if (!system) return;
-    const handler = classHandler(system, event.name as string);
-    if (handler) await handler.call(system, event);
-    if (system.events?.has(event.name as string)) await system._handleRegionEvent(event);
+    // The workflows that raise events build their records in the shape of a region event
+    const regionEvent = event as unknown as RegionEvent;
+    const handler = classHandler(system, regionEvent.name);
+    if (handler) await handler.call(system, regionEvent);
+    if (system.events?.has(regionEvent.name)) await system._handleRegionEvent(regionEvent);
   }
 
   /** Scripts are offered only to users who may write them. */

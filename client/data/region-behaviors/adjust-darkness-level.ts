@@ -1,6 +1,117 @@
-import { RegionBehaviorType } from "./base";
+import type { Container, DisplayObject, Filter } from "pixi.js";
+import { CANVAS_PERFORMANCE_MODES, REGION_EVENTS } from "@common/constants";
+import { AlphaField, type DataSchema } from "@common/data/fields/module";
+import type { AnyObject } from "@common/types";
+import type { Region } from "@client/canvas/placeables/region";
+import { RegionMesh } from "@client/canvas/regions/mesh";
+import {
+  AdjustDarknessLevelRegionShader,
+  IlluminationDarknessLevelRegionShader,
+  type AbstractDarknessLevelRegionShader
+} from "@client/canvas/rendering/shaders/region/darkness-level";
+import type { RegionEvent } from "../documents/region";
+import { RegionBehaviorType, tableField, behaviorPrefixes } from "./base";
+
+/** A darkness mesh, with the blur filter it was given. */
+type DarknessMesh = RegionMesh & { _blurFilter?: Filter };
+
+/** The child of a container named by a behaviour's UUID. */
+function namedChild(container: Container | undefined, name: string): DisplayObject | undefined {
+  return container?.children.find(child => child.name === name);
+}
+
+/** The container of the vision mask's global light that holds the darkness meshes of regions. */
+function globalLightMeshes(): Container | undefined {
+  return globalThis.canvas?.visibility?.vision?.light.global.meshes;
+}
 
 /** The behaviour that changes the darkness level inside the region. */
-export class AdjustDarknessLevelRegionBehaviorType extends RegionBehaviorType {}
+export class AdjustDarknessLevelRegionBehaviorType extends RegionBehaviorType {
+  static override LOCALIZATION_PREFIXES = behaviorPrefixes("adjustDarknessLevel");
+
+  /** How the modifier changes the scene's darkness level. */
+  static readonly MODES = Object.freeze({ OVERRIDE: 0, BRIGHTEN: 1, DARKEN: 2 });
+
+  declare mode: number;
+  declare modifier: number;
+
+  static override defineSchema(): DataSchema {
+    return {
+      mode: tableField(this, "adjustDarknessLevel", "MODES"),
+      modifier: new AlphaField({ initial: 0, step: 0.01 })
+    };
+  }
+
+  static override events = {
+    [REGION_EVENTS.BEHAVIOR_STATUS](this: RegionBehaviorType, event: RegionEvent): void {
+      const self = this as AdjustDarknessLevelRegionBehaviorType;
+      if (event.data.viewed === true) self.#createMeshes();
+      else if (event.data.viewed === false) self.#destroyMeshes();
+    },
+    [REGION_EVENTS.REGION_BOUNDARY](this: RegionBehaviorType): void {
+      if (this.behavior?.viewed) refresh();
+    }
+  };
+
+  /** Draw the region's level into the darkness-level texture and its area into the vision mask. */
+  #createMeshes(): void {
+    const board = globalThis.canvas;
+    const object = this.region?.object as Region | null | undefined;
+    const name = this.behavior?.uuid as string | undefined;
+    if (!board || !object || !name) return;
+    const darkness: DarknessMesh = new RegionMesh(object, AdjustDarknessLevelRegionShader);
+    if ((board.performance?.mode ?? CANVAS_PERFORMANCE_MODES.LOW) > CANVAS_PERFORMANCE_MODES.LOW) {
+      const blur = board.createBlurFilter(8, 2);
+      darkness._blurFilter = blur;
+      darkness.filters = [blur];
+    }
+    const illumination = new RegionMesh(object, IlluminationDarknessLevelRegionShader);
+    for (const mesh of [darkness, illumination]) {
+      mesh.name = name;
+      this.#applyShaderData(mesh);
+    }
+    board.effects?.illumination.darknessLevelMeshes.addChild(darkness);
+    globalLightMeshes()?.addChild(illumination);
+    refresh();
+  }
+
+  /** Take the region's meshes away again. */
+  #destroyMeshes(): void {
+    const board = globalThis.canvas;
+    const name = this.behavior?.uuid as string | undefined;
+    if (!board || !name) return;
+    const darkness = namedChild(board.effects?.illumination.darknessLevelMeshes, name) as DarknessMesh | undefined;
+    if (darkness?._blurFilter) board.blurFilters.delete(darkness._blurFilter as never);
+    darkness?.destroy();
+    namedChild(globalLightMeshes(), name)?.destroy();
+    refresh();
+  }
+
+  /** Copy the mode and the modifier to a mesh's shader. */
+  #applyShaderData(mesh: DisplayObject | undefined): void {
+    const shader = (mesh as RegionMesh | undefined)?.shader as AbstractDarknessLevelRegionShader | undefined;
+    if (!shader) return;
+    shader.mode = this.mode;
+    shader.modifier = this.modifier;
+  }
+
+  override _onUpdate(changed: AnyObject, options: AnyObject, userId: string): void {
+    super._onUpdate(changed, options, userId);
+    if (!("system" in changed) || !this.behavior?.viewed) return;
+    const board = globalThis.canvas;
+    const name = this.behavior.uuid as string;
+    this.#applyShaderData(namedChild(board?.effects?.illumination.darknessLevelMeshes, name));
+    this.#applyShaderData(namedChild(globalLightMeshes(), name));
+    refresh();
+  }
+}
+
+/** The darkness-level texture is drawn again, and lighting, with vision under an active global light. */
+function refresh(): void {
+  const board = globalThis.canvas;
+  board?.effects?.illumination.invalidateDarknessLevelContainer(true);
+  const refreshVision = !!board?.environment?.globalLightSource?.active;
+  board?.perception?.update({ refreshLighting: true, refreshVision });
+}
 
 export default AdjustDarknessLevelRegionBehaviorType;

@@ -1,6 +1,37 @@
-import { RegionBehaviorType } from "./base";
+import { JavaScriptField, type DataSchema } from "@common/data/fields/module";
+import type { RegionEvent } from "../documents/region";
+import { RegionBehaviorType, behaviorPrefixes } from "./base";
 
-/** The behaviour that runs a script. */
-export class ExecuteScriptRegionBehaviorType extends RegionBehaviorType {}
+type AsyncFunctionConstructor = new (...params: string[]) => (...args: unknown[]) => Promise<unknown>;
+const AsyncFunction = (async () => {}).constructor as AsyncFunctionConstructor;
+
+/**
+ * The behaviour that runs a script on every page that receives its events. Only game masters who
+ * may write scripts can store one (the server holds to that); a scene of a compendium pack runs none.
+ */
+export class ExecuteScriptRegionBehaviorType extends RegionBehaviorType {
+  static override LOCALIZATION_PREFIXES = behaviorPrefixes("executeScript");
+
+  declare source: string;
+
+  static override defineSchema(): DataSchema {
+    return {
+      events: this._createEventsField(),
+      source: new JavaScriptField({ async: true, gmOnly: true })
+    };
+  }
+
+  /** Run the script with the scene, the region, the behaviour and the event; a failure is logged and ends it alone. */
+  override async _handleRegionEvent(event: RegionEvent): Promise<void> {
+    if (this.behavior?.pack || this.scene?.pack) return;
+    try {
+      // A final line comment of the script must not swallow the end of the block
+      const script = new AsyncFunction("scene", "region", "behavior", "event", `{${this.source}\n}`);
+      await script.call(globalThis, this.scene, this.region, this.behavior, event);
+    } catch (caught) {
+      console.error(caught);
+    }
+  }
+}
 
 export default ExecuteScriptRegionBehaviorType;
