@@ -41,6 +41,9 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60000,
           hookTimeout: 90000,
+          // A window's animation or a page's redraw may take seconds beside the other files' pages:
+          // a poll that names no timeout of its own waits this long
+          expect: { poll: { timeout: 10000 } },
           // A case lost to the machine's load (a page answering late beside three other files' servers
           // and browsers) runs once more; a real fault fails both times, and the report names the retry
           retry: 1

@@ -154,10 +154,7 @@ describe("the grid alignment tool", () => {
     await keepBoardScreenshot(gm, "grid-config-tool");
 
     // Shift with the up arrow steps the scale, which the preview follows
-    await gm
-      .locator("body")
-      .click({ position: { x: 5, y: 5 } })
-      .catch(() => {});
+    // No field holds the focus, so that the key reaches the tool rather than an input
     await gm.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await gm.keyboard.press("Shift+ArrowUp");
     await expect.poll(() => tool.locator('[name="scale"]').inputValue()).toBe("1.001");
