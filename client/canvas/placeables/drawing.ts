@@ -111,16 +111,16 @@ export class Drawing extends FramedPlaceable {
 
   constructor(document: ConstructorParameters<typeof PlaceableObject>[0]) {
     super(document);
-    this.#fixedPoints = [...((document as unknown as DrawingDocument).shape?.points ?? [])];
+    this.#fixedPoints = [...((document as DrawingDocument).shape?.points ?? [])];
   }
 
   /** The drawing document: the drawings layer draws a drawing for each of them. */
   #drawing(): DrawingDocument {
-    return this.document as unknown as DrawingDocument;
+    return this.document as DrawingDocument;
   }
 
   override get layer(): DrawingsLayer {
-    return super.layer as unknown as DrawingsLayer;
+    return super.layer as DrawingsLayer;
   }
 
   /** The shape's type, size and points; a size not yet set counts as 0. */
@@ -336,7 +336,7 @@ export class Drawing extends FramedPlaceable {
     const shape = this.shape;
     if (!shape) return;
     // Both graphics classes draw through the same path commands
-    const graphics = shape as unknown as Graphics;
+    const graphics = shape as Graphics;
     const { fillType, bezierFactor } = this.#drawing();
     const { type, width, height, points } = this.#box();
     const line = this._getLineStyle();
@@ -429,7 +429,7 @@ export class Drawing extends FramedPlaceable {
     super._onRelease(options);
     this.#removeKeyListener();
     const id = this.id;
-    if (!id || !(this.scene as unknown as Scene).drawings?.has(id)) return;
+    if (!id || !(this.scene as Scene).drawings?.has(id)) return;
     if (this._pendingText === "" && this.#deleteIfEmptyText) {
       void Promise.resolve(this.document.delete()).catch(() => undefined);
       return;

@@ -83,7 +83,7 @@ export abstract class FramedPlaceable extends PlaceableObject {
   override _overlapsSelection(rectangle: SelectionRectangle): boolean {
     const frame = this.frame;
     if (!frame) return false;
-    const { x, y } = this.document as unknown as { x: number; y: number };
+    const { x, y } = this.document as { x: number; y: number };
     const local = new Rectangle(rectangle.x - x, rectangle.y - y, rectangle.width, rectangle.height);
     return local.overlaps(frame.bounds);
   }

@@ -52,11 +52,11 @@ export class AmbientLight extends PlaceableObject {
   lightSource: PointLightSource | PointDarknessSource | undefined;
 
   #light(): AmbientLightDocument {
-    return this.document as unknown as AmbientLightDocument;
+    return this.document as AmbientLightDocument;
   }
 
   override get layer(): LightingLayer {
-    return super.layer as unknown as LightingLayer;
+    return super.layer as LightingLayer;
   }
 
   /**
@@ -222,7 +222,7 @@ export class AmbientLight extends PlaceableObject {
 
   /** The data handed to the source: the light data with the position and the radii in pixels. */
   _getLightSourceData(): AnyObject {
-    const document = this.#light() as unknown as AnyObject & { getFlag?(scope: string, key: string): unknown };
+    const document = this.#light();
     const config = this.config;
     const maxR = globalThis.canvas?.dimensions?.maxR ?? Infinity;
     const clamp = (value: number): number => Math.min(Math.max(value, 0), maxR);

@@ -243,7 +243,7 @@ export class Note extends PlaceableObject {
     if (!entry) return undefined;
     const options: AnyObject = page ? { mode: 1, pageId: page.id } : {};
     // Callbacks may change the options; false cancels the opening
-    const call = Hooks.call as unknown as (name: string, ...args: unknown[]) => boolean;
+    const call: typeof Hooks.call = Hooks.call;
     if (call("activateNote", this, options) === false) return undefined;
     if (page?.type === "image") {
       // The image viewer is a window of the page, reached through its global

@@ -197,7 +197,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
 
   /** The placeables layer of the document's type. */
   get layer(): PlaceablesLayer {
-    return this.document.layer as unknown as PlaceablesLayer;
+    return this.document.layer as PlaceablesLayer;
   }
 
   /** The document's configuration window. */
@@ -507,7 +507,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
 
   /** Whether a user may take an action: the test "_can" plus the action in title case; none refuses. */
   can(user: unknown, action: string): boolean {
-    const test = (this as unknown as Record<string, unknown>)[`_can${titleCase(action)}`];
+    const test = (this as Record<string, unknown>)[`_can${titleCase(action)}`];
     if (typeof test !== "function") return false;
     return test.call(this, user) === true;
   }
@@ -576,9 +576,9 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
   /** The manager with the object's tests and handlers, on its control icon when it has one. */
   _createInteractionManager(): MouseInteractionManager {
     const test = (fn: (user: unknown, event: InteractionEvent) => boolean): InteractionPermission =>
-      fn.bind(this) as unknown as InteractionPermission;
+      fn.bind(this) as InteractionPermission;
     const handle = (fn: (event: InteractionEvent, ...args: never[]) => unknown): InteractionCallback =>
-      fn.bind(this) as unknown as InteractionCallback;
+      fn.bind(this) as InteractionCallback;
     const permissions = {
       hoverIn: test(this._canHover),
       clickLeft: test(this._canControl),

@@ -114,11 +114,11 @@ export class Region extends PlaceableObject {
 
   #region(): RegionFields {
     // The placeables' document type has none of this document's schema fields
-    return this.document as unknown as RegionFields;
+    return this.document as RegionFields;
   }
 
   override get layer(): RegionLayer {
-    return super.layer as unknown as RegionLayer;
+    return super.layer as RegionLayer;
   }
 
   /* -------------------------------------------- */

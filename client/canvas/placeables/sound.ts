@@ -81,7 +81,7 @@ export class AmbientSound extends PlaceableObject {
   }
 
   override get layer(): SoundsLayer {
-    return super.layer as unknown as SoundsLayer;
+    return super.layer as SoundsLayer;
   }
 
   /** The audible radius in pixels. */
@@ -284,7 +284,7 @@ export class AmbientSound extends PlaceableObject {
       return;
     }
     if (!this.source) {
-      const cls = globalThis.CONFIG!.Canvas.soundSourceClass as unknown as typeof PointSoundSource;
+      const cls = globalThis.CONFIG!.Canvas.soundSourceClass as typeof PointSoundSource;
       this.source = new cls({ object: this, sourceId: this.sourceId } as never);
     }
     this.source.initialize(this._getSoundSourceData());
@@ -339,7 +339,7 @@ export class AmbientSound extends PlaceableObject {
 
   /** A right click hides the sound, or lets it be heard again. */
   override _onClickRight(event: InteractionEvent): unknown {
-    void (this.document as unknown as { update(data: object): Promise<unknown> }).update({
+    void (this.document as { update(data: object): Promise<unknown> }).update({
       hidden: !this.#data().hidden
     });
     (event as { stopPropagation?(): void }).stopPropagation?.();

@@ -62,7 +62,7 @@ interface TemplateGrid {
 const DEPRECATED = { since: 12, until: 14 } as const;
 
 function grid(): TemplateGrid {
-  return globalThis.canvas!.grid as unknown as TemplateGrid;
+  return globalThis.canvas!.grid as TemplateGrid;
 }
 
 /** Pixels per distance unit of the viewed scene. */
@@ -124,7 +124,7 @@ export class MeasuredTemplate extends PlaceableObject {
   }
 
   override get layer(): TemplateLayer {
-    return super.layer as unknown as TemplateLayer;
+    return super.layer as TemplateLayer;
   }
 
   get isAuthor(): boolean {
@@ -492,7 +492,7 @@ export class MeasuredTemplate extends PlaceableObject {
 
   /** Whether a user owns the template's document (its author always does). */
   #ownedBy(user: unknown): boolean {
-    const document = this.document as unknown as { testUserPermission?(user: unknown, level: string): boolean };
+    const document = this.document as { testUserPermission?(user: unknown, level: string): boolean };
     return document.testUserPermission?.(user, "OWNER") ?? this.isOwner;
   }
 

@@ -127,7 +127,7 @@ export class Tile extends FramedPlaceable {
   }
 
   override get layer(): TilesLayer {
-    return super.layer as unknown as TilesLayer;
+    return super.layer as TilesLayer;
   }
 
   /* -------------------------------------------- */

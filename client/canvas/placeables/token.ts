@@ -346,12 +346,12 @@ export class Token extends PlaceableObject {
   }
 
   #data(): TokenData {
-    return this.document as unknown as TokenData;
+    return this.document as TokenData;
   }
 
   /** The grid of the token's own scene; a square grid of 100 pixels for a scene that has none. */
   #grid(): TokenGrid {
-    return (this.scene as unknown as { grid?: TokenGrid }).grid ?? DEFAULT_GRID;
+    return (this.scene as { grid?: TokenGrid }).grid ?? DEFAULT_GRID;
   }
 
   #footprint(): FootprintData {
@@ -433,7 +433,7 @@ export class Token extends PlaceableObject {
   }
 
   get combatant(): Combatant | null {
-    return this.#data().combatant as unknown as Combatant | null;
+    return this.#data().combatant as Combatant | null;
   }
 
   /** Whether the connected user targets the token. */
@@ -645,7 +645,7 @@ export class Token extends PlaceableObject {
     if (visible !== this.visible) MouseInteractionManager.emulateMoveEvent();
     this.visible = visible;
     if (this.mesh) this.mesh.visible = this.visible && this.renderable;
-    const layer = this.layer as unknown as { occlusionMode?: number } | undefined;
+    const layer = this.layer as { occlusionMode?: number } | undefined;
     if ((layer?.occlusionMode ?? 0) & TOKEN_OCCLUSION_MODES.VISIBLE) {
       globalThis.canvas?.perception?.update({ refreshOcclusion: true });
     }
@@ -1172,7 +1172,7 @@ export class Token extends PlaceableObject {
 
   /** Jump to the position (and elevation) of a target at once; the other attributes may still animate. */
   #animateTeleport(target: AnyRecord): void {
-    const current = this.#motion.animationData as unknown as AnyRecord;
+    const current = this.#motion.animationData as AnyRecord;
     const changed: AnyRecord = {};
     for (const key of ["x", "y", "elevation"]) {
       if (!(key in target)) continue;
@@ -1202,7 +1202,7 @@ export class Token extends PlaceableObject {
         else if (typeof to === "number" || to instanceof Color) attributes.push({ attribute, parent, to });
       }
     };
-    walk(changes, this.#motion.animationData as unknown as AnyRecord);
+    walk(changes, this.#motion.animationData as AnyRecord);
     return attributes;
   }
 
@@ -1254,9 +1254,9 @@ export class Token extends PlaceableObject {
       const src = this.#transitionSource(changes);
       const loaded = await loadTexture(src, { fallback: DEFAULT_TOKEN });
       if (made.ended || !(loaded instanceof Texture)) return;
-      const copy = this.document.clone({}, { keepId: false }) as unknown as TokenDocument;
+      const copy = this.document.clone({}, { keepId: false }) as TokenDocument;
       const cls = this.constructor as new (document: TokenDocument) => Token;
-      const token = (copy.object as unknown as Token | null) ?? new cls(copy);
+      const token = (copy.object as Token | null) ?? new cls(copy);
       token.texture = loaded;
       const targetMesh = new PrimarySpriteMesh({ object: token, texture: loaded });
       token.mesh = targetMesh;
@@ -1534,7 +1534,7 @@ export class Token extends PlaceableObject {
   _getLightSourceData(): Partial<PointLightSource["data"]> & AnyObject {
     const data = this.#data();
     // The document's light is its schema's light model
-    const plain = (data.light as unknown as { toObject(): AnyObject }).toObject();
+    const plain = (data.light as { toObject(): AnyObject }).toObject();
     const clamp = Token.#clampRadius;
     const { x, y } = this.#motion.adjustedCenter;
     const seed = this.document.getFlag("core", "animationSeed") as number | undefined;
@@ -1622,14 +1622,14 @@ export class Token extends PlaceableObject {
     const worldAlpha = mesh.worldAlpha;
     mesh.filters = slot as never;
     mesh.tint = 0xffffff;
-    (mesh as unknown as { worldAlpha: number }).worldAlpha = 1;
+    (mesh as { worldAlpha: number }).worldAlpha = 1;
     mesh.pluginName = BaseSamplerShader.classPluginName;
     try {
       mesh.render(renderer);
     } finally {
       mesh.filters = filters;
       mesh.tint = tint;
-      (mesh as unknown as { worldAlpha: number }).worldAlpha = worldAlpha;
+      (mesh as { worldAlpha: number }).worldAlpha = worldAlpha;
       mesh.pluginName = null;
       slot[0] = null;
     }
@@ -1798,7 +1798,7 @@ export class Token extends PlaceableObject {
   }
 
   #occlusionMode(): number {
-    return (this.layer as unknown as TokenLayer | undefined)?.occlusionMode ?? 0;
+    return (this.layer as TokenLayer | undefined)?.occlusionMode ?? 0;
   }
 
   /** Toggle the current user's target on the token, releasing the others unless Shift is held. */
@@ -1957,7 +1957,7 @@ export class Token extends PlaceableObject {
     if (hidden) {
       if (this.controlled && changed.hidden && !user?.isGM) this.release();
       else if (changed.hidden === false && !this.layer.controlled.length) this.control({ pan: true });
-      const occlusionMode = (this.layer as unknown as TokenLayer).occlusionMode ?? 0;
+      const occlusionMode = (this.layer as TokenLayer).occlusionMode ?? 0;
       if (this.isOwner && occlusionMode & TOKEN_OCCLUSION_MODES.OWNED) {
         globalThis.canvas?.perception?.update({ refreshOcclusion: true });
       }
@@ -2071,7 +2071,7 @@ export class Token extends PlaceableObject {
 
   /** Give a vision source to every other token that should have one now, and take it from those that should not. */
   #syncVisionSources(): void {
-    for (const token of (this.layer as unknown as TokenLayer | undefined)?.placeables ?? []) {
+    for (const token of (this.layer as TokenLayer | undefined)?.placeables ?? []) {
       if (token !== this && !!token.vision !== token._isVisionSource()) token.initializeVisionSource();
     }
     if (!!this.vision !== this._isVisionSource()) this.initializeVisionSource();
@@ -2206,7 +2206,7 @@ export class Token extends PlaceableObject {
     }
     if (before !== targeted) {
       this.renderFlags.set({ refreshTarget: true });
-      if (this.hasActiveHUD) (this.layer as unknown as TokenLayer).hud?.render();
+      if (this.hasActiveHUD) (this.layer as TokenLayer).hud?.render();
     }
     if (!groupSelection) user.broadcastActivity({ targets: user.targets.ids });
   }
@@ -2286,7 +2286,7 @@ export class Token extends PlaceableObject {
     const tokens = (this.layer.controlled as Token[]).map(token => token.document);
     if (!this.controlled) tokens.push(this.document);
     const documentClass = this.document.constructor as typeof TokenDocument;
-    const documents = tokens as unknown as TokenDocument[];
+    const documents = tokens as TokenDocument[];
     if (this.inCombat) await documentClass.deleteCombatants(documents);
     else await documentClass.createCombatants(documents);
   }
@@ -2314,7 +2314,7 @@ export class Token extends PlaceableObject {
     const tokens = this.controlled ? (this.layer.controlled as Token[]) : [this];
     const hidden = !this.#data().hidden;
     const updates = tokens.map(token => ({ _id: token.id, hidden }));
-    return (this.scene as unknown as Scene).updateEmbeddedDocuments("Token", updates);
+    return (this.scene as Scene).updateEmbeddedDocuments("Token", updates);
   }
 
   /** @deprecated since generation 12: the token configuration's own preview reset. */

@@ -94,11 +94,11 @@ export class Wall extends PlaceableObject {
 
   /** The wall document: the walls layer draws a wall for each of them. */
   #wall(): WallDocument {
-    return this.document as unknown as WallDocument;
+    return this.document as WallDocument;
   }
 
   override get layer(): WallsLayer {
-    return super.layer as unknown as WallsLayer;
+    return super.layer as WallsLayer;
   }
 
   /** The wall's edge in the board's registry; null after deletion. */
@@ -149,7 +149,7 @@ export class Wall extends PlaceableObject {
 
   /** How far door sounds carry, in distance units: twelve grid spaces. */
   get soundRadius(): number {
-    const distance = (this.scene as unknown as { grid?: { distance?: number } }).grid?.distance ?? 1;
+    const distance = (this.scene as { grid?: { distance?: number } }).grid?.distance ?? 1;
     return 12 * distance;
   }
 
