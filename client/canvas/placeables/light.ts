@@ -69,6 +69,7 @@ export class AmbientLight extends PlaceableObject {
 
   /** The document's light data record. */
   get config(): LightData {
+    // The light data model declares no members for its schema's fields
     return this.#light().config as unknown as LightData;
   }
 

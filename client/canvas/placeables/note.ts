@@ -75,6 +75,7 @@ export class Note extends PlaceableObject {
   tooltip: PreciseText | undefined;
 
   #note(): NoteData {
+    // The note document types its linked entry and page by the few members it reads itself
     return this.document as unknown as NoteData;
   }
 

@@ -77,6 +77,7 @@ export class AmbientSound extends PlaceableObject {
   }
 
   #data(): SoundData {
+    // The stored effect records may hold a null intensity, which the effect data type does not name
     return this.document as unknown as SoundData;
   }
 

@@ -9,6 +9,7 @@ import type { AnyObject } from "@common/types";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import type { GridLayer } from "@client/canvas/layers/grid";
 import type { TemplateLayer } from "@client/canvas/layers/placeables/templates";
+import type { MeasuredTemplateDocument } from "@client/data/documents/measured-template";
 import { PreciseText } from "../containers/precise-text";
 import { Ray } from "../geometry/ray";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
@@ -19,25 +20,6 @@ import { createPlacedIcon, refreshPlacedIcon } from "./placed-icon";
 
 /** A template's shape, relative to its origin. */
 export type TemplateShape = Circle | Rectangle | Polygon;
-
-/** The template data of the document, as far as the object reads it. */
-interface TemplateData {
-  t: "circle" | "cone" | "rect" | "ray";
-  x: number;
-  y: number;
-  elevation?: number;
-  sort?: number;
-  distance: number;
-  direction: number;
-  angle: number;
-  width: number;
-  borderColor: unknown;
-  fillColor: unknown;
-  texture?: string | null;
-  hidden: boolean;
-  isAuthor: boolean;
-  update(data: object): Promise<unknown>;
-}
 
 /** The grid operations that templates measure by. */
 interface TemplateGrid {
@@ -119,8 +101,8 @@ export class MeasuredTemplate extends PlaceableObject {
   /** The line width of the outline and the markers. */
   _borderThickness = 3;
 
-  #data(): TemplateData {
-    return this.document as unknown as TemplateData;
+  #data(): MeasuredTemplateDocument {
+    return this.document as MeasuredTemplateDocument;
   }
 
   override get layer(): TemplateLayer {

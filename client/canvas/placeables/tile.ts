@@ -54,14 +54,14 @@ interface TileDragData {
   originalData?: AnyObject;
 }
 
-/** A tile's rectangle and picture scales, as the handle writes them. */
-export interface TileDimensions {
+/** A tile's rectangle and picture scales, as the handle writes them; a type alias, so it passes as the plain record of a source update. */
+export type TileDimensions = {
   x: number;
   y: number;
   width: number;
   height: number;
   texture: { scaleX: number; scaleY: number };
-}
+};
 
 const HAZARD = "icons/svg/hazard.svg";
 
@@ -123,6 +123,7 @@ export class Tile extends FramedPlaceable {
   #offset: number | undefined;
 
   #tile(): TileData {
+    // The tile document types its texture record loosely
     return this.document as unknown as TileData;
   }
 
@@ -417,9 +418,7 @@ export class Tile extends FramedPlaceable {
     const data = event.interactionData as TileDragData;
     const destination = this.#destination(event);
     if (!data.origin || !destination || !data.originalData) return;
-    this.document.updateSource(
-      this.#handleDimensions(data, destination, modifier(event, "altKey")) as unknown as AnyObject
-    );
+    this.document.updateSource(this.#handleDimensions(data, destination, modifier(event, "altKey")));
     this.#tile().rotation = 0;
     this.renderFlags.set({ refreshTransform: true });
   }
@@ -449,6 +448,7 @@ export class Tile extends FramedPlaceable {
   }
 
   #handleDimensions(data: TileDragData, destination: CanvasPoint, alt: boolean): TileDimensions {
+    // The drag keeps the document's source as a plain record
     const saved = data.originalData as unknown as TileData;
     const texture = this.texture?.valid ? this.texture : undefined;
     const ratio = alt && texture ? texture.width / texture.height : undefined;
@@ -493,6 +493,7 @@ export class Tile extends FramedPlaceable {
   /** @deprecated since 12, until 14. */
   get isRoof(): boolean {
     logCompatibilityWarning("Tile#isRoof has been deprecated without replacement.", { since: 12, until: 14 });
+    // The retired field has no member on the document's type
     return (this.document as unknown as { roof: boolean }).roof;
   }
 

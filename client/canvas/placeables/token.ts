@@ -1602,10 +1602,12 @@ export class Token extends PlaceableObject {
   }
 
   #light(): TokenLight {
+    // The light data model declares no members for its schema's fields
     return this.#data().light as unknown as TokenLight;
   }
 
   #sight(): TokenSight {
+    // The token document types its sight record loosely
     return this.#data().sight as unknown as TokenSight;
   }
 

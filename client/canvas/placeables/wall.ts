@@ -672,7 +672,7 @@ export class Wall extends PlaceableObject {
   override _onDragLeftMove(event: InteractionEvent): unknown {
     void globalThis.canvas?._onDragCanvasPan(event);
     for (const { clone, c } of this.#dragCoordinates(event)) {
-      (clone.document as unknown as { c: number[] }).c = c;
+      (clone.document as WallDocument).c = c;
       clone.renderFlags.set({ refreshLine: true });
     }
     return undefined;
@@ -693,6 +693,7 @@ export class Wall extends PlaceableObject {
         point: { x: moves[0].c[this.#movedIndex(event)]!, y: moves[0].c[this.#movedIndex(event) + 1]! }
       };
     }
+    // A wall's update moves its coordinates, not the x and y that a drop record names
     return moves.map(({ clone, c }) => ({ _id: clone._original?.id as string, c }) as unknown as DropUpdate);
   }
 
