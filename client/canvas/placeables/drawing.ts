@@ -304,7 +304,7 @@ export class Drawing extends FramedPlaceable {
       MouseInteractionManager.emulateMoveEvent();
     }
     this.alpha = this._getTargetAlpha();
-    const colors = (globalThis.CONFIG?.Canvas?.dispositionColors ?? {}) as Record<string, number>;
+    const colors = globalThis.CONFIG?.Canvas?.dispositionColors ?? {};
     const { controlled, hover } = this;
     const frame = this.frame;
     if (frame) {

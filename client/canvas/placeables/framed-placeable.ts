@@ -37,7 +37,7 @@ export class DrawingFrame extends Container {
    * border's thickness across: a black line under a white one, the handle at the bottom right.
    */
   refresh(width: number, height: number, rotation: number): void {
-    const thickness = (globalThis.CONFIG?.Canvas?.objectBorderThickness as number | undefined) ?? 4;
+    const thickness = globalThis.CONFIG?.Canvas?.objectBorderThickness ?? 4;
     const bounds = new Rectangle(0, 0, width, height).rotate(toRadians(rotation));
     const min = thickness * 0.25;
     if (bounds.width < min) {

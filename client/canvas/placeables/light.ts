@@ -114,7 +114,7 @@ export class AmbientLight extends PlaceableObject {
   }
 
   get isLightSource(): boolean {
-    const cls = globalThis.CONFIG?.Canvas?.lightSourceClass as (abstract new (...args: never[]) => object) | undefined;
+    const cls = globalThis.CONFIG?.Canvas?.lightSourceClass;
     return !!cls && this.lightSource instanceof cls;
   }
 

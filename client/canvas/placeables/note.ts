@@ -154,7 +154,7 @@ export class Note extends PlaceableObject {
     ).clone();
     if (textAnchor === TEXT_ANCHOR_POINTS.LEFT) style.align = "right";
     else if (textAnchor === TEXT_ANCHOR_POINTS.RIGHT) style.align = "left";
-    style.fontFamily = fontFamily || (globalThis.CONFIG!.defaultFontFamily as string);
+    style.fontFamily = fontFamily || globalThis.CONFIG!.defaultFontFamily;
     style.fontSize = fontSize;
     const color = Color.from(textColor as never);
     style.fill = color.css;

@@ -340,7 +340,7 @@ export class Region extends PlaceableObject {
   protected _refreshBorder(): void {
     const border = this.#border;
     if (!border || border.destroyed) return;
-    const thickness = (globalThis.CONFIG?.Canvas?.objectBorderThickness as number | undefined) ?? 4;
+    const thickness = globalThis.CONFIG?.Canvas?.objectBorderThickness ?? 4;
     border.clear();
     const passes = [
       { width: thickness, color: 0x000000, join: LINE_JOIN.ROUND, alignment: 0.75 },

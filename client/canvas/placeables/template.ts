@@ -354,7 +354,7 @@ export class MeasuredTemplate extends PlaceableObject {
   /** The measured size: a rectangle's width by its height, else the distance. */
   _rulerText(): string {
     const { t, distance } = this.#data();
-    const units = (globalThis.canvas?.grid as { units?: string } | undefined)?.units ?? "";
+    const units = globalThis.canvas?.grid?.units ?? "";
     const ray = this.ray;
     if (t === "rect" && ray) {
       const measure = (to: { x: number; y: number }) => grid().measurePath([ray.A, to]).distance;
@@ -406,7 +406,7 @@ export class MeasuredTemplate extends PlaceableObject {
     if (!shape) return [];
     const { x, y } = this.#data();
     const box = shape.getBounds();
-    const rect = globalThis.canvas?.dimensions?.rect as Rectangle | undefined;
+    const rect = globalThis.canvas?.dimensions?.rect;
     const moved = new Rectangle(box.x + x, box.y + y, box.width, box.height);
     const bounds = rect ? moved.intersection(rect) : moved;
     bounds.pad(1);

@@ -276,7 +276,7 @@ export class Tile extends FramedPlaceable {
     this.alpha = this._getTargetAlpha();
     const layer = this.layer;
     if (this.bg) this.bg.visible = !!layer?.active;
-    const colors = (globalThis.CONFIG?.Canvas?.dispositionColors ?? {}) as Record<string, number>;
+    const colors = globalThis.CONFIG?.Canvas?.dispositionColors ?? {};
     const { controlled, hover } = this;
     const frame = this.frame;
     if (frame) {
@@ -362,7 +362,7 @@ export class Tile extends FramedPlaceable {
     void globalThis.game?.video
       ?.play(video, { loop, volume: this.volume, playing: this.#playVideo ?? autoplay, offset })
       ?.catch?.(() => undefined);
-    const hud = (globalThis.canvas?.hud as { tile?: { object?: unknown; render?: () => unknown } } | undefined)?.tile;
+    const hud = globalThis.canvas?.hud?.tile;
     if (hud?.object === this) hud.render?.();
   }
 
