@@ -5,6 +5,7 @@
  * grid spaces it covers.
  */
 import { Circle, Graphics, Polygon, Rectangle, type Texture } from "pixi.js";
+import type BaseGrid from "@common/grid/base";
 import type { AnyObject } from "@common/types";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import type { GridLayer } from "@client/canvas/layers/grid";
@@ -21,30 +22,11 @@ import { createPlacedIcon, refreshPlacedIcon } from "./placed-icon";
 /** A template's shape, relative to its origin. */
 export type TemplateShape = Circle | Rectangle | Polygon;
 
-/** The grid operations that templates measure by. */
-interface TemplateGrid {
-  isGridless: boolean;
-  size: number;
-  distance: number;
-  units: string;
-  getTranslatedPoint(point: { x: number; y: number }, direction: number, distance: number): { x: number; y: number };
-  getCircle(center: { x: number; y: number }, radius: number): { x: number; y: number }[];
-  getCone(
-    origin: { x: number; y: number },
-    radius: number,
-    direction: number,
-    angle: number
-  ): { x: number; y: number }[];
-  measurePath(waypoints: { x: number; y: number }[]): { distance: number };
-  getOffsetRange(bounds: Rectangle): [number, number, number, number];
-  getCenterPoint(offset: { i: number; j: number }): { x: number; y: number };
-  getTopLeftPoint(offset: { i: number; j: number }): { x: number; y: number };
-}
-
 const DEPRECATED = { since: 12, until: 14 } as const;
 
-function grid(): TemplateGrid {
-  return globalThis.canvas!.grid as TemplateGrid;
+/** The grid of the viewed scene, which templates measure by. */
+function grid(): BaseGrid {
+  return globalThis.canvas!.grid as BaseGrid;
 }
 
 /** Pixels per distance unit of the viewed scene. */
