@@ -12,7 +12,6 @@ import { ShapeData } from "@common/data/inner/shape-data";
 import type { AnyObject } from "@common/types";
 import type { DrawingsLayer } from "@client/canvas/layers/placeables/drawings";
 import type { DrawingDocument } from "@client/data/documents/drawing";
-import type { Scene } from "@client/data/documents/scene";
 import { PreciseText } from "../containers/precise-text";
 import type { InterfaceCanvasGroup } from "../groups/interface";
 import { PrimaryCanvasGroup } from "../groups/primary";
@@ -429,7 +428,7 @@ export class Drawing extends FramedPlaceable {
     super._onRelease(options);
     this.#removeKeyListener();
     const id = this.id;
-    if (!id || !(this.scene as Scene).drawings?.has(id)) return;
+    if (!id || !this.scene.drawings?.has(id)) return;
     if (this._pendingText === "" && this.#deleteIfEmptyText) {
       void Promise.resolve(this.document.delete()).catch(() => undefined);
       return;

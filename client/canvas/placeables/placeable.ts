@@ -14,6 +14,7 @@ import type { ControlIcon } from "@client/canvas/containers/control-icon";
 import type { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import { Hooks } from "@client/core/hooks";
 import type { ClientDocument } from "@client/data/abstract/client-document-mixin";
+import type { Scene } from "@client/data/documents/scene";
 import type { PlaceableDocumentName } from "@client/hook-events";
 import {
   type InteractionCallback,
@@ -106,7 +107,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
   };
 
   /** The scene of the document, fixed at construction. */
-  readonly scene: ClientDocument;
+  readonly scene: Scene;
   readonly document: PlaceableDocument;
   /** The icon that receives the pointer in the object's place, when a kind of object draws one. */
   controlIcon: ControlIcon | null = null;
@@ -129,7 +130,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
     if (!(document instanceof Document) || !document.isEmbedded) {
       throw new Error("You must provide an embedded Document instance as the input for a PlaceableObject");
     }
-    this.scene = document.parent as ClientDocument;
+    this.scene = document.parent as Scene;
     this.document = document;
     this.cullable = true;
   }

@@ -518,7 +518,7 @@ export class Region extends PlaceableObject {
 
   /** The elevation worth of one pixel on the scene's grid. */
   #elevationPerPixel(): number {
-    const grid = (this.scene as { grid?: { distance?: number; size?: number } }).grid ?? globalThis.canvas?.grid;
+    const grid = this.scene.grid ?? globalThis.canvas?.grid;
     return (grid?.distance ?? 1) / (grid?.size ?? 1);
   }
 

@@ -48,7 +48,6 @@ import { Hooks } from "@client/core/hooks";
 import type { BoundWindow } from "@client/data/abstract/client-document-mixin";
 import type { Combatant } from "@client/data/documents/combatant";
 import type { TokenDocument } from "@client/data/documents/token";
-import type { Scene } from "@client/data/documents/scene";
 import type { User } from "@client/data/documents/user";
 import {
   CanvasAnimation,
@@ -351,7 +350,7 @@ export class Token extends PlaceableObject {
 
   /** The grid of the token's own scene; a square grid of 100 pixels for a scene that has none. */
   #grid(): TokenGrid {
-    return (this.scene as { grid?: TokenGrid }).grid ?? DEFAULT_GRID;
+    return this.scene.grid ?? DEFAULT_GRID;
   }
 
   #footprint(): FootprintData {
@@ -2316,7 +2315,7 @@ export class Token extends PlaceableObject {
     const tokens = this.controlled ? (this.layer.controlled as Token[]) : [this];
     const hidden = !this.#data().hidden;
     const updates = tokens.map(token => ({ _id: token.id, hidden }));
-    return (this.scene as Scene).updateEmbeddedDocuments("Token", updates);
+    return this.scene.updateEmbeddedDocuments("Token", updates);
   }
 
   /** @deprecated since generation 12: the token configuration's own preview reset. */

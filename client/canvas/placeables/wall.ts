@@ -149,7 +149,7 @@ export class Wall extends PlaceableObject {
 
   /** How far door sounds carry, in distance units: twelve grid spaces. */
   get soundRadius(): number {
-    const distance = (this.scene as { grid?: { distance?: number } }).grid?.distance ?? 1;
+    const distance = this.scene.grid?.distance ?? 1;
     return 12 * distance;
   }
 
