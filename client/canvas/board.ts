@@ -34,6 +34,7 @@ import { CanvasAnimation, type CanvasAnimationEasing } from "./animation/canvas-
 import { Hooks } from "../core/hooks";
 import { gameSettings } from "../core/setting-effects";
 import type { Scene } from "../data/documents/scene";
+import type { User } from "../data/documents/user";
 import { DragDrop } from "../ui/drag-drop";
 import { clearContainer } from "./containers/clear-container";
 import { CanvasEdges } from "./edges/edges";
@@ -209,21 +210,6 @@ interface ControlLayer extends BoardLayer {
   get(id: string): ControlToken | undefined;
 }
 
-/** The connected user, as far as the board calls it. */
-interface BoardUser {
-  id?: string | null;
-  isGM?: boolean;
-  viewedScene?: string | null;
-  character?: { getActiveTokens?(linked?: boolean, document?: boolean): unknown[] } | null;
-  targets?: Set<{ id?: string | null }> & { ids?: string[] };
-  broadcastActivity?(activity: Record<string, unknown>): unknown;
-}
-
-/** A region of the viewed scene, as far as the behaviour status events reach it. */
-interface StatusRegion {
-  _handleEvent(event: Record<string, unknown>): Promise<unknown>;
-}
-
 /** The canvas section of the configuration; before the registry is installed, a tree of no groups and layers. */
 type BoardConfig = Partial<CanvasConfig> & Pick<CanvasConfig, "groups" | "layers">;
 
@@ -262,8 +248,8 @@ function prefix(): string {
   return `${globalThis.vad ?? "Morvane VAD"} | `;
 }
 
-function currentUser(): BoardUser | undefined {
-  return (globalThis.game as { user?: BoardUser } | undefined)?.user;
+function currentUser(): User | undefined {
+  return globalThis.game?.user;
 }
 
 function localize(key: string): string {
@@ -855,7 +841,7 @@ export class Canvas {
    * on another scene a player's character's tokens, else the owned ones, else none with the view
    * panned to the first observed one. A game master controls nothing on a new scene.
    */
-  #controlTokens(scene: Scene, user: BoardUser | undefined): void {
+  #controlTokens(scene: Scene, user: User | undefined): void {
     const tokens = this.#member("tokens") as ControlLayer | undefined;
     if (!tokens?.placeables) return;
     const reload = this.#memo.scene === scene.id;
@@ -880,8 +866,7 @@ export class Canvas {
       panTo ??= token;
     }
     const vision = (this.#group("effects") as { visionSources?: { size: number } } | undefined)?.visionSources;
-    // The scene's schema fields are not typed on its class
-    if (user && !user.isGM && (scene as unknown as { tokenVision?: boolean }).tokenVision && !vision?.size) {
+    if (user && !user.isGM && scene.tokenVision && !vision?.size) {
       globalThis.ui?.notifications?.warn(localize("TOKEN.WarningNoVision"));
     }
     for (const token of target) token.setTarget(true, { releaseOthers: false, groupSelection: true });
@@ -921,9 +906,7 @@ export class Canvas {
   /** Tell every region of the scene whether it is viewed; a failure is logged and passed on to nobody. */
   async #regionStatus(scene: Scene, viewed: boolean): Promise<void> {
     const user = currentUser();
-    // The scene's regions are typed by the base class; their event handling is the client document's
-    const regions = ((scene as unknown as { regions?: Iterable<StatusRegion> }).regions ??
-      []) as Iterable<StatusRegion>;
+    const regions = scene.regions ?? [];
     const results = await Promise.allSettled(
       Array.from(regions, region =>
         region._handleEvent({ name: REGION_EVENTS.BEHAVIOR_STATUS, data: { viewed }, region, user })

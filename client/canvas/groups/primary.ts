@@ -178,7 +178,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     for (const child of children) (child as { updateCanvasTransform?(): void }).updateCanvasTransform?.();
     globalThis.canvas?.masks?.depth?._update();
     if (!globalThis.CONFIG?.debug?.canvas?.primary?.bounds) return;
-    const debug = (globalThis.canvas?.controls as { debug?: Graphics } | undefined)?.debug;
+    const debug = globalThis.canvas?.controls?.debug;
     if (!debug) return;
     debug.clear().lineStyle(5, 0x30ff00);
     for (const child of children) {
