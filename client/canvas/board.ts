@@ -1079,7 +1079,7 @@ export class Canvas {
   addBlurFilter<T extends Filter>(filter: T): T | undefined {
     // Absent, or reading as absent like the fog of war's without the canvas blur
     if ((filter as Partial<BlurringFilter>).blur === undefined) return undefined;
-    const blurring = filter as unknown as BlurringFilter;
+    const blurring = filter as T & BlurringFilter;
     blurring.blur = this.#effectiveBlur(blurring);
     this.blurFilters.add(blurring);
     return filter;

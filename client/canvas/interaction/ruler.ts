@@ -604,6 +604,7 @@ export class Ruler extends Container {
   /** The record describes the ruler when it is sent, not when it was asked for. */
   #sendMeasurement(): void {
     const ruler = this.active ? this._getMeasurementData() : null;
+    // The measurement travels to the other pages as a plain record
     globalThis.game?.user?.broadcastActivity({ ruler: ruler as unknown as Record<string, unknown> | null });
   }
 

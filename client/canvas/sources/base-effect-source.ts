@@ -105,6 +105,7 @@ export class BaseEffectSource {
   get effectsCollection(): EffectSourceCollection | undefined {
     const name = this.#class.effectsCollection;
     if (!name) return undefined;
+    // The group's collections are looked up by the name the class gives
     const effects = globalThis.canvas?.effects as unknown as Record<string, EffectSourceCollection> | undefined;
     return effects?.[name];
   }

@@ -320,14 +320,14 @@ export class RenderedEffectSource extends BaseEffectSource {
       const mesh = layer.mesh;
       const cls = classes[layerId]!;
       if (mesh) {
-        const current = mesh.shader as unknown as AdaptiveLightingShader;
+        const current = mesh.shader as AdaptiveLightingShader;
         if (current.constructor !== cls) {
           const shader = cls.create({ primaryTexture });
           shader.container = mesh;
           mesh.shader = shader as Shader;
           current.destroy();
         }
-        layer.shader = mesh.shader as unknown as AdaptiveLightingShader;
+        layer.shader = mesh.shader as AdaptiveLightingShader;
       }
       this._configureLayer(layer, layerId);
     }

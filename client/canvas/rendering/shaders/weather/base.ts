@@ -120,7 +120,7 @@ export class AbstractWeatherShader extends AbstractBaseShader {
     this: typeof AbstractBaseShader,
     initialUniforms: ShaderUniforms = {}
   ) {
-    const cls = this as unknown as typeof AbstractWeatherShader;
+    const cls = this as typeof AbstractWeatherShader;
     const uniforms = { ...cls.commonUniforms, ...cls.defaultUniforms, ...initialUniforms };
     return new cls(cls.createProgram(), uniforms);
   } as typeof AbstractBaseShader.create;
