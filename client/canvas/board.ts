@@ -671,7 +671,7 @@ export class Canvas {
 
   async #draw(requested: Scene | null | undefined): Promise<void> {
     if (!this.#initialized) throw new Error("You may not call Canvas#draw before Canvas#initialize");
-    const scene = requested === undefined ? (globalThis.game?.scenes?.current as Scene | undefined) : requested;
+    const scene = requested === undefined ? globalThis.game?.scenes?.current : requested;
     if (scene !== null && !(scene instanceof BaseScene)) {
       throw new Error("You must provide a Scene Document to draw the Canvas.");
     }

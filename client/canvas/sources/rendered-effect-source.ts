@@ -447,7 +447,7 @@ export class RenderedEffectSource extends BaseEffectSource {
 
   /** The colour that stands for a lighting level. */
   static getCorrectedColor(level: number, colorDim: Color, colorBright: Color, colorBackground?: Color): Color {
-    const colors = globalThis.canvas?.colors as Record<string, Color> | undefined;
+    const colors = globalThis.canvas?.colors;
     colorBackground ??= colors?.background;
     switch (RenderedEffectSource.getCorrectedLevel(level)) {
       case LIGHTING_LEVELS.HALFDARK:
