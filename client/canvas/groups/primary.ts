@@ -212,6 +212,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   }
 
   #drawBackground(): void {
+    // The scene types its background as an open record
     const scene = globalThis.canvas?.scene as { background?: { src?: string | null } } | null | undefined;
     const elevation = (this.constructor as typeof PrimaryCanvasGroup).BACKGROUND_ELEVATION;
     const mesh = this.#addSceneMesh("background", elevation);
@@ -220,10 +221,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   }
 
   #drawForeground(): void {
-    const scene = globalThis.canvas?.scene as
-      | { foreground?: string | null; foregroundElevation?: number }
-      | null
-      | undefined;
+    const scene = globalThis.canvas?.scene;
     const mesh = this.#addSceneMesh("foreground", scene?.foregroundElevation ?? 0);
     this.foreground = mesh;
     const texture = this.#sceneTexture("foreground", scene?.foreground);

@@ -503,7 +503,7 @@ export class Ruler extends Container {
     // The token object does not yet declare the members of movement it will bring
     let candidates = layer.controlled as unknown as RulerToken[];
     if (!candidates.length) {
-      const character = globalThis.game?.user?.character as { getActiveTokens?(): unknown[] } | null | undefined;
+      const character = globalThis.game?.user?.character;
       candidates = (character?.getActiveTokens?.() ?? []) as RulerToken[];
     }
     for (const token of candidates) {
