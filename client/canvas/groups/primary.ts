@@ -145,7 +145,8 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   refreshPrimarySpriteMesh(): void {
     const board = globalThis.canvas;
     const sprite = this.sprite as SpriteMesh;
-    // The governing vision source comes with vision; until then the visibility layer has none
+    // The governing vision source comes with vision; until then the visibility layer has none. Its
+    // mode types the primary sprite's shader as any shader class; here it is a sampler's
     const visibility = board?.visibility as { visionModeData?: { source?: GoverningVisionSource | null } } | undefined;
     const source = visibility?.visionModeData?.source ?? null;
     const options = source?.visionMode?.canvas;
@@ -156,7 +157,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     shader.uniforms.sampler = this.renderTexture;
     const uniforms = options?.uniforms;
     if (!uniforms) return;
-    const effects = board?.effects as { illumination?: { renderTexture?: unknown } } | undefined;
+    const effects = board?.effects;
     uniforms.linkedToDarknessLevel = !!source?.visionMode?.vision?.darkness?.adaptive;
     uniforms.darknessLevel = board?.darknessLevel;
     uniforms.darknessLevelTexture = effects?.illumination?.renderTexture;

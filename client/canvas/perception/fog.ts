@@ -93,7 +93,7 @@ export class FogManager {
 
   /** Whether the viewed scene records what was explored. */
   get fogExploration(): boolean {
-    return (globalThis.canvas?.scene?.fog as { exploration?: boolean } | undefined)?.exploration === true;
+    return globalThis.canvas?.scene?.fog?.exploration === true;
   }
 
   /* -------------------------------------------- */

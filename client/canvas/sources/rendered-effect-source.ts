@@ -126,7 +126,7 @@ export function writeEnvironmentUniforms(uniforms: Record<string, unknown>): voi
 /** The screen's size and, once, the textures of the depth mask, the primary group and the darkness levels. */
 export function writeBoardTextures(uniforms: Record<string, unknown>): void {
   const board = globalThis.canvas;
-  const effects = board?.effects as { illumination?: { renderTexture?: unknown } } | undefined;
+  const effects = board?.effects;
   uniforms.screenDimensions = board?.screenDimensions;
   uniforms.depthTexture ??= board?.masks?.depth?.renderTexture;
   uniforms.primaryTexture ??= board?.primary?.renderTexture;
