@@ -196,6 +196,7 @@ export class RenderedEffectSource extends BaseEffectSource {
         vmUniforms: undefined
       };
       const update = `_update${titleCase(layerId)}Uniforms`;
+      // A layer's uniform update is a method found by the name the layer builds
       if (typeof (this as unknown as Record<string, unknown>)[update] === "function") {
         this.#uniformUpdates.push([layerId, update]);
       }
@@ -336,6 +337,7 @@ export class RenderedEffectSource extends BaseEffectSource {
   }
 
   #runUniformUpdates(): void {
+    // The uniform updates are methods looked up by name
     const self = this as unknown as Record<string, () => void>;
     for (const [, update] of this.#uniformUpdates) self[update]!.call(this);
   }
@@ -400,6 +402,7 @@ export class RenderedEffectSource extends BaseEffectSource {
     const layer = this.layers[layerId]!;
     if (layer.reset) {
       const update = this.#uniformUpdates.find(([id]) => id === layerId)?.[1];
+      // The uniform updates are methods looked up by name
       if (update) (this as unknown as Record<string, () => void>)[update]!.call(this);
     }
     const mesh = layer.mesh;
