@@ -780,15 +780,9 @@ export class Canvas {
 
   /** Fill the canvas and scene masks and mask the board's content by the canvas rectangle. */
   #drawMasks(): void {
-    const masks = this.masks as (Container & Record<string, unknown>) | undefined;
-    type Mask = Container & {
-      clear(): Mask;
-      beginFill(color: number, alpha: number): Mask;
-      drawShape(shape: Rectangle): Mask;
-      endFill(): Mask;
-    };
-    const canvasMask = masks?.canvas as Mask | undefined;
-    const sceneMask = masks?.scene as Mask | undefined;
+    const masks = this.masks;
+    const canvasMask = masks?.canvas;
+    const sceneMask = masks?.scene;
     const { rect, sceneRect } = this.#dimensions!;
     if (canvasMask) {
       canvasMask.clear().beginFill(0xffffff, 1).drawShape(rect).endFill();

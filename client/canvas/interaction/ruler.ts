@@ -105,6 +105,7 @@ function localize(key: string): string {
 
 /** The grid layer, whose highlight layers the rulers draw into. */
 function gridLayer(): GridLayer | undefined {
+  // The shared code's view of the board types the grid layer by its highlight members alone
   return globalThis.canvas?.interface?.grid as GridLayer | undefined;
 }
 
