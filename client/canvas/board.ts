@@ -396,7 +396,7 @@ export class Canvas {
 
   /** The container of the named masks. */
   get masks(): CanvasMasks | undefined {
-    return (this.#group("hidden") as { masks?: CanvasMasks } | undefined)?.masks;
+    return (this.#group("hidden") as HiddenCanvasGroup | undefined)?.masks;
   }
 
   /** @deprecated since generation 12: the environment group. */
