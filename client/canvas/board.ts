@@ -34,6 +34,7 @@ import { CanvasAnimation, type CanvasAnimationEasing } from "./animation/canvas-
 import { Hooks } from "../core/hooks";
 import { gameSettings } from "../core/setting-effects";
 import type { Scene } from "../data/documents/scene";
+import type { User } from "../data/documents/user";
 import { DragDrop } from "../ui/drag-drop";
 import { clearContainer } from "./containers/clear-container";
 import { CanvasEdges } from "./edges/edges";
@@ -209,21 +210,6 @@ interface ControlLayer extends BoardLayer {
   get(id: string): ControlToken | undefined;
 }
 
-/** The connected user, as far as the board calls it. */
-interface BoardUser {
-  id?: string | null;
-  isGM?: boolean;
-  viewedScene?: string | null;
-  character?: { getActiveTokens?(linked?: boolean, document?: boolean): unknown[] } | null;
-  targets?: Set<{ id?: string | null }> & { ids?: string[] };
-  broadcastActivity?(activity: Record<string, unknown>): unknown;
-}
-
-/** A region of the viewed scene, as far as the behaviour status events reach it. */
-interface StatusRegion {
-  _handleEvent(event: Record<string, unknown>): Promise<unknown>;
-}
-
 /** The canvas section of the configuration; before the registry is installed, a tree of no groups and layers. */
 type BoardConfig = Partial<CanvasConfig> & Pick<CanvasConfig, "groups" | "layers">;
 
@@ -262,8 +248,8 @@ function prefix(): string {
   return `${globalThis.vad ?? "Morvane VAD"} | `;
 }
 
-function currentUser(): BoardUser | undefined {
-  return (globalThis.game as { user?: BoardUser } | undefined)?.user;
+function currentUser(): User | undefined {
+  return globalThis.game?.user;
 }
 
 function localize(key: string): string {
@@ -410,7 +396,7 @@ export class Canvas {
 
   /** The container of the named masks. */
   get masks(): CanvasMasks | undefined {
-    return (this.#group("hidden") as { masks?: CanvasMasks } | undefined)?.masks;
+    return (this.#group("hidden") as HiddenCanvasGroup | undefined)?.masks;
   }
 
   /** @deprecated since generation 12: the environment group. */
@@ -685,7 +671,7 @@ export class Canvas {
 
   async #draw(requested: Scene | null | undefined): Promise<void> {
     if (!this.#initialized) throw new Error("You may not call Canvas#draw before Canvas#initialize");
-    const scene = requested === undefined ? (globalThis.game?.scenes?.current as Scene | undefined) : requested;
+    const scene = requested === undefined ? globalThis.game?.scenes?.current : requested;
     if (scene !== null && !(scene instanceof BaseScene)) {
       throw new Error("You must provide a Scene Document to draw the Canvas.");
     }
@@ -794,15 +780,9 @@ export class Canvas {
 
   /** Fill the canvas and scene masks and mask the board's content by the canvas rectangle. */
   #drawMasks(): void {
-    const masks = this.masks as (Container & Record<string, unknown>) | undefined;
-    type Mask = Container & {
-      clear(): Mask;
-      beginFill(color: number, alpha: number): Mask;
-      drawShape(shape: Rectangle): Mask;
-      endFill(): Mask;
-    };
-    const canvasMask = masks?.canvas as Mask | undefined;
-    const sceneMask = masks?.scene as Mask | undefined;
+    const masks = this.masks;
+    const canvasMask = masks?.canvas;
+    const sceneMask = masks?.scene;
     const { rect, sceneRect } = this.#dimensions!;
     if (canvasMask) {
       canvasMask.clear().beginFill(0xffffff, 1).drawShape(rect).endFill();
@@ -855,7 +835,7 @@ export class Canvas {
    * on another scene a player's character's tokens, else the owned ones, else none with the view
    * panned to the first observed one. A game master controls nothing on a new scene.
    */
-  #controlTokens(scene: Scene, user: BoardUser | undefined): void {
+  #controlTokens(scene: Scene, user: User | undefined): void {
     const tokens = this.#member("tokens") as ControlLayer | undefined;
     if (!tokens?.placeables) return;
     const reload = this.#memo.scene === scene.id;
@@ -880,8 +860,7 @@ export class Canvas {
       panTo ??= token;
     }
     const vision = (this.#group("effects") as { visionSources?: { size: number } } | undefined)?.visionSources;
-    // The scene's schema fields are not typed on its class
-    if (user && !user.isGM && (scene as unknown as { tokenVision?: boolean }).tokenVision && !vision?.size) {
+    if (user && !user.isGM && scene.tokenVision && !vision?.size) {
       globalThis.ui?.notifications?.warn(localize("TOKEN.WarningNoVision"));
     }
     for (const token of target) token.setTarget(true, { releaseOthers: false, groupSelection: true });
@@ -921,9 +900,7 @@ export class Canvas {
   /** Tell every region of the scene whether it is viewed; a failure is logged and passed on to nobody. */
   async #regionStatus(scene: Scene, viewed: boolean): Promise<void> {
     const user = currentUser();
-    // The scene's regions are typed by the base class; their event handling is the client document's
-    const regions = ((scene as unknown as { regions?: Iterable<StatusRegion> }).regions ??
-      []) as Iterable<StatusRegion>;
+    const regions = scene.regions ?? [];
     const results = await Promise.allSettled(
       Array.from(regions, region =>
         region._handleEvent({ name: REGION_EVENTS.BEHAVIOR_STATUS, data: { viewed }, region, user })
@@ -1096,7 +1073,7 @@ export class Canvas {
   addBlurFilter<T extends Filter>(filter: T): T | undefined {
     // Absent, or reading as absent like the fog of war's without the canvas blur
     if ((filter as Partial<BlurringFilter>).blur === undefined) return undefined;
-    const blurring = filter as unknown as BlurringFilter;
+    const blurring = filter as T & BlurringFilter;
     blurring.blur = this.#effectiveBlur(blurring);
     this.blurFilters.add(blurring);
     return filter;

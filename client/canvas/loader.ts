@@ -8,12 +8,12 @@
 import { BasisParser } from "@pixi/basis";
 import { Assets, BaseTexture, RenderTexture, Sprite, Spritesheet, Texture } from "pixi.js";
 import { TEXT_FILE_EXTENSIONS, vad } from "@common/constants";
+import type { SceneNavigation } from "../apps/hud/navigation";
+import type { ClientConfig } from "../config";
 import type { Scene } from "../data/documents/scene";
 import { fetchWithTimeout } from "@common/utils/http";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { Semaphore } from "@common/utils/semaphore";
-import type { SceneNavigation } from "../apps/hud/navigation";
-import type { ClientConfig } from "../config";
 
 /** What the asset loader holds under a source: a texture of an image or video, or a sprite sheet. */
 export type LoadedAsset = BaseTexture | Spritesheet;
@@ -142,9 +142,7 @@ export class TextureLoader {
   static #showProgress(progress: LoadProgress): void {
     progress.pct = Math.round(((progress.loaded + progress.failed) * 100) / progress.total);
     // The registry lists its interface classes loosely; its scene navigation draws the page's loading bar
-    const navigation = (globalThis.CONFIG as unknown as ClientConfig | undefined)?.ui?.nav as unknown as
-      | typeof SceneNavigation
-      | undefined;
+    const navigation = globalThis.CONFIG?.ui?.nav as typeof SceneNavigation | undefined;
     navigation?.displayProgressBar({ label: progress.message, pct: progress.pct });
   }
 
@@ -237,7 +235,7 @@ export class TextureLoader {
 
   /** The sources of a scene in the order in which they load, not yet made distinct. */
   static sceneSources(scene: Scene, additionalSources: string[] = []): (string | null | undefined)[] {
-    const config = globalThis.CONFIG as unknown as ClientConfig;
+    const config = globalThis.CONFIG as ClientConfig;
     const sources: (string | null | undefined)[] = [];
     const background = scene.background?.src as string | null | undefined;
     if (background) sources.push(background);

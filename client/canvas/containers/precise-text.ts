@@ -24,6 +24,7 @@ export class PreciseText extends Text {
   static getTextStyle({ anchor, ...options }: PreciseTextStyleOptions = {}): TextStyle {
     const style = CONFIG!.canvasTextStyle.clone();
     for (const [key, value] of Object.entries(options)) {
+      // The style's options are set by the names the caller gives
       if (value !== undefined) (style as unknown as Record<string, unknown>)[key] = value;
     }
     if (!("align" in options)) {

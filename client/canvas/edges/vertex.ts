@@ -60,6 +60,7 @@ export class PolygonVertex {
    */
   attachEdge(edge: Edge, orientation: number = 0, type: string = "sight"): void {
     this.edges.add(edge);
+    // The edge's restriction is read by the name of the sense
     const value = (edge as unknown as Record<string, unknown>)[type as EdgeSense];
     this.restriction = Math.max(this.restriction, typeof value === "number" ? value : 0);
     if (orientation <= 0) this.cwEdges.add(edge);

@@ -14,7 +14,6 @@ import { closestPointToSegment, type Point } from "@common/utils/geometry";
 import { deepClone } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { benchmark } from "@common/utils/timing";
-import type { ClientConfig } from "@client/config";
 import type { Canvas } from "../board";
 import type { Edge } from "../edges/edge";
 import type { ControlsLayer } from "../layers/controls";
@@ -94,16 +93,14 @@ const RAYS_DEPRECATION = { since: 11, until: 13 };
 
 /** The board's canvas and registry; the polygon reads both at every use, so replacements are honoured. */
 function board(): Canvas | undefined {
-  // The page global is declared by its host shape; on the game page it is the board.
-  return globalThis.canvas as unknown as Canvas | undefined;
+  return globalThis.canvas;
 }
 /** The board's controls layer, whose debug graphics the polygons draw into. */
 export function controlsLayer(): ControlsLayer | undefined {
   return board()?.layers.find(layer => layer.options.name === "controls") as ControlsLayer | undefined;
 }
-function registry(): ClientConfig | undefined {
-  // The page global is declared by its host shape; on the game page it is the client's registry.
-  return globalThis.CONFIG as unknown as ClientConfig | undefined;
+function registry() {
+  return globalThis.CONFIG;
 }
 
 export class PointSourcePolygon extends Polygon {

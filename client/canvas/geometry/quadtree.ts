@@ -4,7 +4,7 @@
  * rectangle spans a centre line is held by every leaf it belongs to. Nodes are never merged: the
  * tree only grows until it is cleared.
  */
-import { type Graphics, Rectangle } from "pixi.js";
+import { Rectangle } from "pixi.js";
 
 /** An entry: its rectangle (kept by reference, non-negative size), its target and the leaves that hold it. */
 export interface QuadtreeObject<T = unknown> {
@@ -189,7 +189,7 @@ export class Quadtree<T = unknown> {
   /** Draw the nodes (and with `objects` their entries) into the debug graphics of the controls layer. */
   visualize({ objects = false }: { objects?: boolean } = {}): void {
     // The controls layer's debug graphics, where the page provides them; its class has none yet
-    const debug = (globalThis.canvas?.controls as { debug?: Graphics } | undefined)?.debug;
+    const debug = globalThis.canvas?.controls?.debug;
     if (!debug) return;
     if (this === this.root) debug.clear().endFill();
     const { x, y, width, height } = this.bounds;

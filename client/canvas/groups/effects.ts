@@ -262,7 +262,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
    * whose region holds the point at the elevation; else the scene's.
    */
   getDarknessLevel(point: CanvasPoint, elevation?: number): number {
-    const children = this.illumination.darknessLevelMeshes.children as unknown as DarknessLevelMesh[];
+    const children = this.illumination.darknessLevelMeshes.children as DarknessLevelMesh[];
     for (let i = children.length - 1; i >= 0; i--) {
       const mesh = children[i]!;
       if (mesh.region?.testPoint?.(point, elevation)) return mesh.shader?.uniforms?.darknessLevel ?? 0;

@@ -115,7 +115,8 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
   constructor() {
     super();
     this.eventMode = "static";
-    const cls = globalThis.CONFIG!.Canvas.globalLightSourceClass as unknown as typeof GlobalLightSource;
+    // The registry holds any class; the configured one is a global light source class
+    const cls = globalThis.CONFIG!.Canvas.globalLightSourceClass as typeof GlobalLightSource;
     const source = new cls({ object: this, sourceId: "globalLight" });
     Object.defineProperty(this, "globalLightSource", {
       value: source,

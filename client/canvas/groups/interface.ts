@@ -120,7 +120,7 @@ export class InterfaceCanvasGroup extends CanvasGroupMixin(Container) {
   #drawOutline(): void {
     const outline = this.addChild(new SmoothGraphics());
     const board = globalThis.canvas;
-    const scene = board?.scene as { padding?: number; background?: { src?: string | null } } | null | undefined;
+    const scene = board?.scene;
     const dimensions = board?.dimensions;
     if (!scene || !dimensions) return;
     const border = scene.padding !== 0;

@@ -145,7 +145,8 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   refreshPrimarySpriteMesh(): void {
     const board = globalThis.canvas;
     const sprite = this.sprite as SpriteMesh;
-    // The governing vision source comes with vision; until then the visibility layer has none
+    // The governing vision source comes with vision; until then the visibility layer has none. Its
+    // mode types the primary sprite's shader as any shader class; here it is a sampler's
     const visibility = board?.visibility as { visionModeData?: { source?: GoverningVisionSource | null } } | undefined;
     const source = visibility?.visionModeData?.source ?? null;
     const options = source?.visionMode?.canvas;
@@ -156,7 +157,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     shader.uniforms.sampler = this.renderTexture;
     const uniforms = options?.uniforms;
     if (!uniforms) return;
-    const effects = board?.effects as { illumination?: { renderTexture?: unknown } } | undefined;
+    const effects = board?.effects;
     uniforms.linkedToDarknessLevel = !!source?.visionMode?.vision?.darkness?.adaptive;
     uniforms.darknessLevel = board?.darknessLevel;
     uniforms.darknessLevelTexture = effects?.illumination?.renderTexture;
@@ -178,7 +179,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     for (const child of children) (child as { updateCanvasTransform?(): void }).updateCanvasTransform?.();
     globalThis.canvas?.masks?.depth?._update();
     if (!globalThis.CONFIG?.debug?.canvas?.primary?.bounds) return;
-    const debug = (globalThis.canvas?.controls as { debug?: Graphics } | undefined)?.debug;
+    const debug = globalThis.canvas?.controls?.debug;
     if (!debug) return;
     debug.clear().lineStyle(5, 0x30ff00);
     for (const child of children) {
@@ -212,6 +213,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   }
 
   #drawBackground(): void {
+    // The scene types its background as an open record
     const scene = globalThis.canvas?.scene as { background?: { src?: string | null } } | null | undefined;
     const elevation = (this.constructor as typeof PrimaryCanvasGroup).BACKGROUND_ELEVATION;
     const mesh = this.#addSceneMesh("background", elevation);
@@ -220,10 +222,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   }
 
   #drawForeground(): void {
-    const scene = globalThis.canvas?.scene as
-      | { foreground?: string | null; foregroundElevation?: number }
-      | null
-      | undefined;
+    const scene = globalThis.canvas?.scene;
     const mesh = this.#addSceneMesh("foreground", scene?.foregroundElevation ?? 0);
     this.foreground = mesh;
     const texture = this.#sceneTexture("foreground", scene?.foreground);

@@ -47,7 +47,7 @@ export function compareInterfaceObjects(a: SortedChild, b: SortedChild): number 
 
 /** Stamp every child with its present position, sort the children stably and clear the dirty flag. */
 export function sortStably(container: Container, compare: (a: SortedChild, b: SortedChild) => number): void {
-  const children = container.children as unknown as SortedChild[];
+  const children = container.children as SortedChild[];
   for (let i = 0; i < children.length; i++) children[i]._lastSortedIndex = i;
   children.sort(compare);
   container.sortDirty = false;

@@ -5,7 +5,6 @@
  * queues, which the canvas applies on its ticker.
  */
 import { type CompatibilityWarningOptions, logCompatibilityWarning } from "@common/utils/logging";
-import type { Canvas } from "../board";
 
 /** The deprecation of a flag: its own message, and the options of the compatibility warning. */
 export interface RenderFlagDeprecation extends CompatibilityWarningOptions {
@@ -44,8 +43,7 @@ export interface RenderFlagsOptions {
 
 /** The pending queues of the page's canvas, once its frame work has made them. */
 function pendingQueue(priority: RenderFlagPriority): Set<RenderFlagOwner> | undefined {
-  // The page global is declared loosely for the shared code; on the client it is the board
-  return (globalThis.canvas as unknown as Canvas | undefined)?.pendingRenderFlags?.[priority];
+  return globalThis.canvas?.pendingRenderFlags?.[priority];
 }
 
 /** An insertion-ordered set of flag names, governed by a flag table. */

@@ -105,6 +105,7 @@ function localize(key: string): string {
 
 /** The grid layer, whose highlight layers the rulers draw into. */
 function gridLayer(): GridLayer | undefined {
+  // The shared code's view of the board types the grid layer by its highlight members alone
   return globalThis.canvas?.interface?.grid as GridLayer | undefined;
 }
 
@@ -503,7 +504,7 @@ export class Ruler extends Container {
     // The token object does not yet declare the members of movement it will bring
     let candidates = layer.controlled as unknown as RulerToken[];
     if (!candidates.length) {
-      const character = globalThis.game?.user?.character as { getActiveTokens?(): unknown[] } | null | undefined;
+      const character = globalThis.game?.user?.character;
       candidates = (character?.getActiveTokens?.() ?? []) as RulerToken[];
     }
     for (const token of candidates) {
@@ -604,6 +605,7 @@ export class Ruler extends Container {
   /** The record describes the ruler when it is sent, not when it was asked for. */
   #sendMeasurement(): void {
     const ruler = this.active ? this._getMeasurementData() : null;
+    // The measurement travels to the other pages as a plain record
     globalThis.game?.user?.broadcastActivity({ ruler: ruler as unknown as Record<string, unknown> | null });
   }
 

@@ -178,6 +178,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
 
   /** Whether every step of the computation is this class's own, so that the nearest-first sweep gives its result. */
   #usesOwnSteps(): boolean {
+    // The steps are compared by name, the class's own against those this object resolves
     const own = ClockwiseSweepPolygon.prototype as unknown as Record<string, unknown>;
     const self = this as unknown as Record<string, unknown>;
     return SWEEP_STEPS.every(name => self[name] === own[name]);
@@ -684,6 +685,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
 
   /** The colour of an edge's restriction for this polygon's sense, black without one. */
   #restrictionColor(edge: Edge): number {
+    // The edge's restriction is read by the name of the sense
     const value = (edge as unknown as Partial<Record<string, number>>)[this.config.type as EdgeSense];
     return (value !== undefined && RESTRICTION_COLORS[value]) || 0x000000;
   }

@@ -25,7 +25,7 @@ const SAVE_DELAY_MS = 2000;
 /** The record class of explored areas, as the configuration names it. */
 function explorationClass(): typeof FogExploration {
   // The configured class may be a package's subclass of the client's own
-  return globalThis.CONFIG!.FogExploration.documentClass as unknown as typeof FogExploration;
+  return globalThis.CONFIG!.FogExploration.documentClass as typeof FogExploration;
 }
 
 function localize(key: string): string {
@@ -93,7 +93,7 @@ export class FogManager {
 
   /** Whether the viewed scene records what was explored. */
   get fogExploration(): boolean {
-    return (globalThis.canvas?.scene?.fog as { exploration?: boolean } | undefined)?.exploration === true;
+    return globalThis.canvas?.scene?.fog?.exploration === true;
   }
 
   /* -------------------------------------------- */

@@ -5,7 +5,6 @@
  */
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { type RenderFlagPriority, type RenderFlagTable, RenderFlagsMixin } from "../interaction/render-flags";
-import type { CanvasOcclusionMask } from "../layers/masks/occlusion";
 
 /** A request of perception flags: only the flags set to true take effect. */
 export type PerceptionManagerFlags = Record<string, boolean | undefined>;
@@ -100,8 +99,7 @@ export class PerceptionManager extends RenderFlagsMixin(Object) {
     const board = globalThis.canvas;
     const effects = board?.effects;
     const visibility = board?.visibility;
-    // The named masks are properties of the masks' container, each of its own class
-    const occlusion = (board?.masks as { occlusion?: CanvasOcclusionMask } | undefined)?.occlusion;
+    const occlusion = board?.masks?.occlusion;
     const steps: [flag: string, step: () => void][] = [
       ["initializeDarknessSources", () => effects?.initializeDarknessSources()],
       ["refreshEdges", () => board?.edges.refresh()],

@@ -116,6 +116,7 @@ export abstract class RegionShape<T extends BaseShapeData = BaseShapeData> {
 
   /** The record's fields as the concrete shapes read them. */
   protected get _fields(): ShapeFields {
+    // Each concrete shape's record has the fields its class reads
     return this.#data as unknown as ShapeFields;
   }
 
@@ -187,6 +188,7 @@ export class RegionEllipse extends RegionShape<EllipseShapeData> {
     }
     graphics.setMatrix(rotationAbout(x, y, rotation));
     graphics.drawEllipse(x, y, radiusX, radiusY);
+    // The renderer's typings leave out the null that clears the matrix
     graphics.setMatrix(null as unknown as Matrix);
   }
 }
@@ -251,6 +253,7 @@ export class RegionRectangle extends RegionShape<RectangleShapeData> {
     }
     graphics.setMatrix(rotationAbout(x + width / 2, y + height / 2, rotation));
     graphics.drawRect(x, y, width, height);
+    // The renderer's typings leave out the null that clears the matrix
     graphics.setMatrix(null as unknown as Matrix);
   }
 }

@@ -105,6 +105,7 @@ export class BaseEffectSource {
   get effectsCollection(): EffectSourceCollection | undefined {
     const name = this.#class.effectsCollection;
     if (!name) return undefined;
+    // The group's collections are looked up by the name the class gives
     const effects = globalThis.canvas?.effects as unknown as Record<string, EffectSourceCollection> | undefined;
     return effects?.[name];
   }
@@ -134,6 +135,7 @@ export class BaseEffectSource {
 
   /** Apply data, recompute the shape and bring an attached, enabled source in line with both. */
   initialize(data: Record<string, unknown> = {}, { reset = false }: EffectSourceInitializeOptions = {}): this {
+    // The data is applied key by key, as the caller names them
     const defaults = this.#class.defaultData as unknown as Record<string, unknown>;
     if (reset) data = { ...deepClone(defaults), ...data };
     let changes: EffectSourceChanges = {};

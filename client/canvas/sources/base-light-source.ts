@@ -78,7 +78,7 @@ export class BaseLightSource extends RenderedEffectSource {
 
   /** The animation types of the class: `CONFIG.Canvas.lightAnimations`, read at each use. */
   static get ANIMATIONS(): Record<string, RenderedEffectSourceAnimationConfig> {
-    return globalThis.CONFIG?.Canvas?.lightAnimations as unknown as Record<string, RenderedEffectSourceAnimationConfig>;
+    return globalThis.CONFIG?.Canvas?.lightAnimations as Record<string, RenderedEffectSourceAnimationConfig>;
   }
 
   declare data: BaseLightSourceData;

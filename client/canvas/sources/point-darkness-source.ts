@@ -28,10 +28,7 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
 
   /** The darkness animation types: `CONFIG.Canvas.darknessAnimations`, read at each use. */
   static override get ANIMATIONS(): Record<string, RenderedEffectSourceAnimationConfig> {
-    return globalThis.CONFIG?.Canvas?.darknessAnimations as unknown as Record<
-      string,
-      RenderedEffectSourceAnimationConfig
-    >;
+    return globalThis.CONFIG?.Canvas?.darknessAnimations as Record<string, RenderedEffectSourceAnimationConfig>;
   }
 
   static override get _layers(): Record<string, RenderedEffectLayerConfig> {

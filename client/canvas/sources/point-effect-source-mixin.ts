@@ -40,6 +40,7 @@ type RenderedMembers = Pick<RenderedEffectSource, "_geometry" | "layers">;
  * source's shared geometry, with culling bounds in the same units (none for radius 0).
  */
 export function triangulateSource(source: BaseEffectSource, outline: PointSourcePolygon, radius: number): void {
+  // Only rendered sources are triangulated; the base class does not declare their members
   const rendered = source as unknown as RenderedMembers & { constructor: { EDGE_OFFSET: number } };
   const offset = source._flags.renderSoftEdges ? rendered.constructor.EDGE_OFFSET : 0;
   const { x, y } = source.data;
@@ -73,6 +74,7 @@ export function constrainToCircle(
 }
 
 export function PointEffectSourceMixin<TBase extends Constructor<BaseEffectSource>>(Base: TBase) {
+  // The mixin's parameter is typed by its constructor alone; its statics are those of the base source class
   const base = Base as unknown as typeof BaseEffectSource;
   return class PointEffectSource extends Base {
     static defaultData: PointEffectSourceData = {

@@ -229,6 +229,7 @@ export class PointVisionSource extends PointRenderedSource {
   /** Each adjustment and the colour from the blindness mode's defaults where it gives one (an empty colour too), else from the data. */
   #computeOverrides(): void {
     const defaults = (this.#blind ? this.visionMode!.vision.defaults : {}) as Record<string, unknown>;
+    // The overridden fields are read by name
     const data = this.data as unknown as Record<string, unknown>;
     const pick = (key: string) => (defaults[key] === undefined ? data[key] : defaults[key]);
     const overrides = this.visionModeOverrides;

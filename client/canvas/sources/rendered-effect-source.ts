@@ -126,7 +126,7 @@ export function writeEnvironmentUniforms(uniforms: Record<string, unknown>): voi
 /** The screen's size and, once, the textures of the depth mask, the primary group and the darkness levels. */
 export function writeBoardTextures(uniforms: Record<string, unknown>): void {
   const board = globalThis.canvas;
-  const effects = board?.effects as { illumination?: { renderTexture?: unknown } } | undefined;
+  const effects = board?.effects;
   uniforms.screenDimensions = board?.screenDimensions;
   uniforms.depthTexture ??= board?.masks?.depth?.renderTexture;
   uniforms.primaryTexture ??= board?.primary?.renderTexture;
@@ -196,6 +196,7 @@ export class RenderedEffectSource extends BaseEffectSource {
         vmUniforms: undefined
       };
       const update = `_update${titleCase(layerId)}Uniforms`;
+      // A layer's uniform update is a method found by the name the layer builds
       if (typeof (this as unknown as Record<string, unknown>)[update] === "function") {
         this.#uniformUpdates.push([layerId, update]);
       }
@@ -320,14 +321,14 @@ export class RenderedEffectSource extends BaseEffectSource {
       const mesh = layer.mesh;
       const cls = classes[layerId]!;
       if (mesh) {
-        const current = mesh.shader as unknown as AdaptiveLightingShader;
+        const current = mesh.shader as AdaptiveLightingShader;
         if (current.constructor !== cls) {
           const shader = cls.create({ primaryTexture });
           shader.container = mesh;
           mesh.shader = shader as Shader;
           current.destroy();
         }
-        layer.shader = mesh.shader as unknown as AdaptiveLightingShader;
+        layer.shader = mesh.shader as AdaptiveLightingShader;
       }
       this._configureLayer(layer, layerId);
     }
@@ -336,6 +337,7 @@ export class RenderedEffectSource extends BaseEffectSource {
   }
 
   #runUniformUpdates(): void {
+    // The uniform updates are methods looked up by name
     const self = this as unknown as Record<string, () => void>;
     for (const [, update] of this.#uniformUpdates) self[update]!.call(this);
   }
@@ -400,6 +402,7 @@ export class RenderedEffectSource extends BaseEffectSource {
     const layer = this.layers[layerId]!;
     if (layer.reset) {
       const update = this.#uniformUpdates.find(([id]) => id === layerId)?.[1];
+      // The uniform updates are methods looked up by name
       if (update) (this as unknown as Record<string, () => void>)[update]!.call(this);
     }
     const mesh = layer.mesh;
@@ -447,7 +450,7 @@ export class RenderedEffectSource extends BaseEffectSource {
 
   /** The colour that stands for a lighting level. */
   static getCorrectedColor(level: number, colorDim: Color, colorBright: Color, colorBackground?: Color): Color {
-    const colors = globalThis.canvas?.colors as Record<string, Color> | undefined;
+    const colors = globalThis.canvas?.colors;
     colorBackground ??= colors?.background;
     switch (RenderedEffectSource.getCorrectedLevel(level)) {
       case LIGHTING_LEVELS.HALFDARK:

@@ -28,6 +28,7 @@ export class ParticleEffect extends FullCanvasObjectMixin(Container) {
     if (!Object.keys(options).length) {
       throw new Error("The base ParticleEffect class may only be used with an explicitly provided configuration");
     }
+    // The configuration is the caller's record, handed as it is to the particle package
     return [this.createEmitter(options as unknown as EmitterConfigV3)];
   }
 
@@ -132,6 +133,7 @@ export class WeatherShaderEffect extends QuadMesh {
 
   /** Apply configuration values to the shader's properties or uniforms. */
   configure(config: Record<string, unknown> = {}): void {
+    // The configuration names the shader's properties
     const shader = this.shader as unknown as Record<string, unknown>;
     const uniforms = this.shader.uniforms as Record<string, unknown>;
     for (const [key, value] of Object.entries(config)) {

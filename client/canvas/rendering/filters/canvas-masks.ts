@@ -1,4 +1,4 @@
-import type { Container, RenderTexture } from "pixi.js";
+import type { RenderTexture } from "pixi.js";
 
 /** A screen-sized mask that renders into a texture of its own. */
 export interface RenderedMask {
@@ -15,6 +15,6 @@ export interface DepthMask extends RenderedMask {
  * masks join the container with the lighting pipeline, hence the entries' own shapes.
  */
 export function canvasMask<T extends RenderedMask>(name: "vision" | "depth" | "occlusion"): T | undefined {
-  const masks = globalThis.canvas?.masks as (Container & Partial<Record<string, unknown>>) | undefined;
+  const masks = globalThis.canvas?.masks;
   return masks?.[name] as T | undefined;
 }

@@ -1,6 +1,5 @@
 import { type CLEAR_MODES, type FilterState, type FilterSystem, Program, type RenderTexture } from "pixi.js";
 import "@common/primitives/array";
-import type { Color } from "@common/utils/color";
 import { deepClone } from "@common/utils/helpers";
 import {
   type AbstractBaseFilter,
@@ -17,12 +16,6 @@ export interface PostProcessTechnique {
 
 /** The initial values of a masking filter, with the techniques its first program is built with. */
 export type MaskingFilterUniforms = ShaderUniforms & { postProcessModes?: string[] };
-
-/** The environment colours that the illumination channel shows outside vision. */
-interface AmbientColors {
-  ambientDarkness?: Color;
-  ambientDaylight?: Color;
-}
 
 /**
  * The filter of the background, illumination and coloration layers: outside the current vision it
@@ -98,7 +91,7 @@ export class VisualEffectsMaskingFilter extends AbstractBaseMaskFilter {
   ): void {
     if (this.uniforms.mode === VisualEffectsMaskingFilter.FILTER_MODES.ILLUMINATION) {
       // The colours come with the environment group
-      const colors = globalThis.canvas?.colors as AmbientColors | undefined;
+      const colors = globalThis.canvas?.colors;
       colors?.ambientDarkness?.applyRGB(this.uniforms.ambientDarkness as number[]);
       colors?.ambientDaylight?.applyRGB(this.uniforms.ambientDaylight as number[]);
     }

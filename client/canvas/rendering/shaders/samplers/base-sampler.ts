@@ -225,6 +225,7 @@ export class BaseSamplerShader extends AbstractBaseShader {
 
       /** Drop the generator, so that the next pre-render rebuilds it from the class's sources of that moment. */
       override contextChange(): void {
+        // The renderer's typings leave out the null that marks no generator
         this.shaderGenerator = null as unknown as typeof this.shaderGenerator;
         super.contextChange();
       }

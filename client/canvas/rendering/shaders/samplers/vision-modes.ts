@@ -4,15 +4,8 @@
  * the rendered primary scene.
  */
 import type { Renderer } from "pixi.js";
-import type Color from "@common/utils/color";
 import type { ShaderUniforms } from "../base-shader";
 import { BaseSamplerShader } from "./base-sampler";
-
-/** The environment's colours that the baseline illumination mixes. */
-interface AmbientColors {
-  ambientDarkness?: Color;
-  ambientDaylight?: Color;
-}
 
 /** The base vertex stage plus the position as a fraction of the screen, for the darkness level texture. */
 const SCREEN_VERTEX = `
@@ -55,8 +48,7 @@ export class BaselineIlluminationSamplerShader extends BaseSamplerShader {
   /** Bind texture and tint, then write the board's ambient colours into the existing arrays. */
   override _preRender(mesh: unknown, renderer: Renderer): void {
     super._preRender(mesh, renderer);
-    // The environment group gives its colour record untyped until it builds the colours itself
-    const colors = globalThis.canvas?.colors as AmbientColors | undefined;
+    const colors = globalThis.canvas?.colors;
     colors?.ambientDarkness?.applyRGB(this.uniforms.ambientDarkness);
     colors?.ambientDaylight?.applyRGB(this.uniforms.ambientDaylight);
   }

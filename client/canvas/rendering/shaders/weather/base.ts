@@ -4,7 +4,6 @@
  * occlusion and terrain masks that hide it under roofs or outside a region.
  */
 import { Matrix, Program, type Renderer } from "pixi.js";
-import type { WeatherEffects } from "@client/canvas/layers/weather";
 import { AbstractBaseShader, type ShaderUniforms } from "../base-shader";
 
 /** The uniforms of the occlusion and terrain masks of the weather. */
@@ -120,7 +119,7 @@ export class AbstractWeatherShader extends AbstractBaseShader {
     this: typeof AbstractBaseShader,
     initialUniforms: ShaderUniforms = {}
   ) {
-    const cls = this as unknown as typeof AbstractWeatherShader;
+    const cls = this as typeof AbstractWeatherShader;
     const uniforms = { ...cls.commonUniforms, ...cls.defaultUniforms, ...initialUniforms };
     return new cls(cls.createProgram(), uniforms);
   } as typeof AbstractBaseShader.create;
@@ -190,10 +189,7 @@ export class AbstractWeatherShader extends AbstractBaseShader {
     const uniforms = this.uniforms;
     uniforms.alpha = worldAlpha;
     const depth = board?.masks?.depth;
-    if (depth)
-      uniforms.depthElevation = depth.mapElevation(
-        (board?.weather as WeatherEffects | undefined)?.elevation ?? Number.POSITIVE_INFINITY
-      );
+    if (depth) uniforms.depthElevation = depth.mapElevation(board?.weather?.elevation ?? Number.POSITIVE_INFINITY);
     uniforms.time = (uniforms.time as number) + ((board?.app?.ticker?.deltaMS ?? 0) / 1000) * this.speed;
     if (board?.screenDimensions) uniforms.screenDimensions = board.screenDimensions;
     uniforms.effectDimensions = [(this.#scale.x * scale.x) / 10000, (this.#scale.y * scale.y) / 10000];
