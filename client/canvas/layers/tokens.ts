@@ -7,7 +7,6 @@
  */
 import { UPDATE_PRIORITY } from "pixi.js";
 import { GRID_SNAPPING_MODES, TOKEN_OCCLUSION_MODES } from "@common/constants";
-import type { Document } from "@common/abstract/document";
 import { deepClone } from "@common/utils/helpers";
 import { escapeHTML } from "@common/utils/markup";
 import { logCompatibilityWarning } from "@common/utils/logging";
@@ -348,7 +347,7 @@ export class TokenLayer extends PlaceablesLayer {
       return notifications?.warn(format("TOKEN.WarningCreateActor", { name }));
     }
     if (actor.compendium) {
-      const actors = game.actors as unknown as { fromCompendium(document: Document): object };
+      const actors = game.actors!;
       const imported = await actorClass.create(actors.fromCompendium(actor), { fromCompendium: true });
       if (!imported) return false;
       actor = imported;

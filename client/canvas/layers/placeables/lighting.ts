@@ -36,7 +36,7 @@ export class LightingLayer extends PlaceablesLayer {
   }
 
   override get placeables(): AmbientLight[] {
-    return super.placeables as unknown as AmbientLight[];
+    return super.placeables as AmbientLight[];
   }
 
   /** Mark every light's outline for redrawing, only while the layer is active. */

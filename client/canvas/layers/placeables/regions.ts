@@ -179,11 +179,11 @@ export class RegionLayer extends PersistentPlaceablesLayer {
   }
 
   override get placeables(): Region[] {
-    return super.placeables as unknown as Region[];
+    return super.placeables as Region[];
   }
 
   override get controlled(): Region[] {
-    return super.controlled as unknown as Region[];
+    return super.controlled as Region[];
   }
 
   /** The legend of the viewed scene's regions, made on first use. */

@@ -89,13 +89,13 @@ export class SoundsLayer extends PlaceablesLayer {
   }
 
   override get placeables(): AmbientSound[] {
-    return super.placeables as unknown as AmbientSound[];
+    return super.placeables as AmbientSound[];
   }
 
   /** Initialise the source of every ambient sound, then of every preview. */
   initializeSources(): void {
     for (const sound of this.placeables) sound.initializeSoundSource();
-    for (const sound of (this.preview?.children ?? []) as unknown as AmbientSound[]) {
+    for (const sound of (this.preview?.children ?? []) as AmbientSound[]) {
       sound.initializeSoundSource?.();
     }
   }
@@ -346,7 +346,7 @@ export class SoundsLayer extends PlaceablesLayer {
 
   #resize(preview: AmbientSound, origin: Point, destination: Point): void {
     const r = Math.hypot(destination.x - origin.x, destination.y - origin.y);
-    (preview.document as unknown as { updateSource(data: object): void }).updateSource({
+    preview.document.updateSource({
       radius: r / distancePixels()
     });
     preview.initializeSoundSource();

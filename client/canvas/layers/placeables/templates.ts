@@ -32,7 +32,7 @@ export class TemplateLayer extends PersistentPlaceablesLayer {
   }
 
   override get placeables(): MeasuredTemplate[] {
-    return super.placeables as unknown as MeasuredTemplate[];
+    return super.placeables as MeasuredTemplate[];
   }
 
   /** Start a template of the active tool's type at the (snapped) origin. */
@@ -79,7 +79,7 @@ export class TemplateLayer extends PersistentPlaceablesLayer {
     const length = Math.hypot(destination.x - origin.x, destination.y - origin.y);
     const pixels = (board.dimensions?.size ?? 1) / (board.dimensions?.distance ?? 1);
     const distance = useGrid ? grid.measurePath([origin, destination]).distance : length / pixels;
-    (preview.document as unknown as { updateSource(data: object): void }).updateSource({ direction, distance });
+    preview.document.updateSource({ direction, distance });
     preview.renderFlags.set({ refreshShape: true });
     return undefined;
   }

@@ -155,7 +155,7 @@ export class TilesLayer extends PlaceablesLayer {
       dx = d * Math.sign(dx);
       dy = d * Math.sign(dy);
     }
-    const document = preview.document as unknown as { width: number; height: number };
+    const document = preview.document as { width: number; height: number };
     document.width = dx;
     document.height = dy;
     preview.renderFlags.set({ refreshSize: true });
@@ -167,7 +167,7 @@ export class TilesLayer extends PlaceablesLayer {
     const data = creationData(event);
     const preview = data.preview;
     if (data.createState !== 2 || !preview || preview.destroyed) return undefined;
-    const document = preview.document as unknown as { x: number; y: number; width: number; height: number };
+    const document = preview.document as { x: number; y: number; width: number; height: number };
     const box = new Rectangle(document.x, document.y, document.width, document.height).normalize();
     preview.document.updateSource({ x: box.x, y: box.y, width: box.width, height: box.height });
     const size = globalThis.canvas?.dimensions?.size ?? 100;
