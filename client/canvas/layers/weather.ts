@@ -42,11 +42,9 @@ export interface WeatherConfiguration {
   effects: WeatherEffectRecord[];
 }
 
-type UniformContext = { uniforms: Record<string, unknown>; constructor: { name: string } };
-
 /** The depth mask's render texture, the default occlusion texture. */
 function depthTexture(): Texture | null {
-  return (canvasMask<DepthMask>("depth") as unknown as { renderTexture?: Texture } | undefined)?.renderTexture ?? null;
+  return canvasMask<DepthMask>("depth")?.renderTexture ?? null;
 }
 
 function numeric(name: string, value: unknown): number {
@@ -172,11 +170,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   initializeEffects(weatherEffectsConfig?: WeatherConfiguration): void {
     for (const effect of this.effects.values()) effect.destroy({ children: true });
     this.effects.clear();
-    Hooks.callAll(
-      "initializeWeatherEffects",
-      this,
-      weatherEffectsConfig as unknown as Record<string, unknown> | undefined
-    );
+    Hooks.callAll("initializeWeatherEffects", this, weatherEffectsConfig as Record<string, unknown> | undefined);
     this.#buildEffects(weatherEffectsConfig);
   }
 
@@ -236,7 +230,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   /** Write an occlusion mask configuration into the uniforms of a shader or filter. */
   static configureOcclusionMask(context: unknown, config: WeatherMaskConfig = {}): void {
     if (!(context instanceof Shader || context instanceof Filter)) return;
-    const uniforms = (context as unknown as UniformContext).uniforms;
+    const uniforms: Record<string, unknown> = context.uniforms;
     if (config.texture) uniforms.occlusionTexture = config.texture;
     else uniforms.occlusionTexture ??= depthTexture();
     uniforms.useOcclusion = !!config.enabled;
@@ -253,7 +247,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   /** Write a terrain mask configuration into the uniforms of a shader or filter. */
   static configureTerrainMask(context: unknown, config: WeatherMaskConfig = {}): void {
     if (!(context instanceof Shader || context instanceof Filter)) return;
-    const uniforms = (context as unknown as UniformContext).uniforms;
+    const uniforms: Record<string, unknown> = context.uniforms;
     if (config.texture) {
       uniforms.terrainTexture = config.texture;
       const { frame, baseTexture } = config.texture;

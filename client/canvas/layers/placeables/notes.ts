@@ -114,11 +114,9 @@ export class NotesLayer extends PlaceablesLayer {
     if (globalThis.game?.activeTool !== "journal") return super._onClickLeft(event);
     const origin = event.interactionData?.origin;
     if (!origin) return undefined;
-    const grid = globalThis.canvas?.grid as { getCenterPoint(point: object): { x: number; y: number } } | undefined;
+    const grid = globalThis.canvas?.grid;
     const { x, y } = grid?.getCenterPoint({ x: origin.x, y: origin.y }) ?? origin;
-    return this.#createFromClick({ x, y }, sheetPosition(event as unknown as PointerEvent)).catch(error =>
-      console.error(error)
-    );
+    return this.#createFromClick({ x, y }, sheetPosition(event)).catch(error => console.error(error));
   }
 
   async #createFromClick(point: { x: number; y: number }, position: { left: number; top: number }): Promise<void> {

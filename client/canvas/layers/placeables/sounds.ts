@@ -53,12 +53,12 @@ interface CreationData {
 
 /** The page's audio service. */
 function audio(): AudioHelper | undefined {
-  return globalThis.game?.audio as AudioHelper | undefined;
+  return globalThis.game?.audio;
 }
 
 /** The configured class of sound sources. */
 function soundSourceClass(): new (options: object) => PointSoundSource {
-  return globalThis.CONFIG!.Canvas.soundSourceClass as unknown as new (
+  return globalThis.CONFIG!.Canvas.soundSourceClass as new (
     options: object
   ) => PointSoundSource;
 }

@@ -74,7 +74,7 @@ export class TemplateLayer extends PersistentPlaceablesLayer {
     const degrees = (Math.atan2(destination.y - origin.y, destination.x - origin.x) * 180) / Math.PI;
     const direction = ((degrees % 360) + 360) % 360;
     const board = globalThis.canvas!;
-    const grid = board.grid as unknown as { measurePath(points: object[]): { distance: number } };
+    const grid = board.grid!;
     const useGrid = globalThis.game?.settings?.get?.("core", "gridTemplates") === true;
     const length = Math.hypot(destination.x - origin.x, destination.y - origin.y);
     const pixels = (board.dimensions?.size ?? 1) / (board.dimensions?.distance ?? 1);
