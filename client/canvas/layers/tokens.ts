@@ -340,6 +340,7 @@ export class TokenLayer extends PlaceablesLayer {
     if (!game.user?.can("TOKEN_CREATE")) {
       return notifications?.warn(localize("TOKEN.WarningCreate"));
     }
+    // The configured document classes are typed as their common base
     const actorClass = getDocumentClass("Actor") as unknown as ActorClass;
     let actor = await actorClass.fromDropData(data);
     if (!actor.isOwner) {
@@ -372,6 +373,7 @@ export class TokenLayer extends PlaceablesLayer {
       position.y < (dimensions?.height ?? 0);
     if (!inside) return false;
     this.activate();
+    // A constructor is typed as a bare function
     const tokenClass = document.constructor as unknown as TokenDocumentClass;
     return tokenClass.create(document.toObject(), { parent: scene });
   }
@@ -425,6 +427,7 @@ export class TokenLayer extends PlaceablesLayer {
     );
     const documents = this.controlled.map(controlled => controlled.document);
     if (token && !token.controlled && token.inCombat !== state) documents.push(token.document);
+    // The configured document classes are typed as their common base
     const tokenClass = getDocumentClass("Token") as unknown as TokenDocumentClass;
     if (state) return tokenClass.createCombatants(documents, { combat });
     return tokenClass.deleteCombatants(documents, { combat });

@@ -7,6 +7,7 @@
 import {
   BaseTexture,
   BLEND_MODES,
+  type BufferResource,
   Container,
   type DisplayObject,
   FORMATS,
@@ -216,7 +217,8 @@ export class CanvasIlluminationEffects extends CanvasLayer {
     const rgb = Color.from(color).rgb;
     this.#backgroundColor = [rgb[0], rgb[1], rgb[2]];
     const base = this.backgroundColorTexture.baseTexture;
-    const data = (base.resource as unknown as { data: Float32Array }).data;
+    // The texture is made from its three floats, so its buffer is never empty
+    const data = (base.resource as BufferResource).data!;
     data.set(this.#backgroundColor);
     base.update();
   }

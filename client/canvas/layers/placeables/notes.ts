@@ -9,13 +9,6 @@ import type { InteractionEvent } from "../../interaction/mouse-handler";
 import type { PlaceableObject } from "../../placeables/placeable";
 import { PlaceablesLayer } from "../base/placeables-layer";
 
-/** The notes layer, as far as the display toggle reaches it. */
-interface NotesLayerLike {
-  active?: boolean;
-  objects?: { visible: boolean } | null;
-  interactiveChildren?: boolean;
-}
-
 /** A journal entry or page as a note links it; a plain record of its fields, as a collection imports it. */
 type LinkedDocument = {
   id: string | null;
@@ -231,7 +224,7 @@ export class NotesLayer extends PlaceablesLayer {
       config: false,
       type: new BooleanField({ initial: false }),
       onChange: value => {
-        const layer = readyCanvas()?.notes as NotesLayerLike | undefined;
+        const layer = readyCanvas()?.notes as NotesLayer | undefined;
         if (!layer) return;
         const shown = layer.active === true || value === true;
         if (layer.objects) layer.objects.visible = shown;

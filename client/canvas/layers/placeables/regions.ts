@@ -80,6 +80,7 @@ function regionFields(region: Region): RegionFields {
 }
 
 function regionClass(): RegionClass {
+  // The configured document classes are typed as their common base
   return getDocumentClass("Region") as unknown as RegionClass;
 }
 

@@ -127,6 +127,7 @@ export class SoundsLayer extends PlaceablesLayer {
     if (!this.placeables.length || audio()?.locked !== false) return;
     const paths = new Map<string, AmbientSoundPlaybackConfig>();
     for (const object of this.placeables) {
+      // The placeables' document type has none of the sound document's fields
       const { path, easing, volume, walls } = object.document as unknown as {
         path?: string | null;
         easing: boolean;
@@ -289,6 +290,7 @@ export class SoundsLayer extends PlaceablesLayer {
   _onDarknessChange(event: DarknessChangeEvent): void {
     const { darknessLevel, priorDarknessLevel } = event.environmentData;
     for (const sound of this.placeables) {
+      // The placeables' document type has none of the sound document's fields
       const range = (sound.document as unknown as { darkness?: { min?: number; max?: number } }).darkness ?? {};
       if (withinSoundDarkness(range, darknessLevel) === withinSoundDarkness(range, priorDarknessLevel)) continue;
       sound.initializeSoundSource();
@@ -353,6 +355,7 @@ export class SoundsLayer extends PlaceablesLayer {
     preview.renderFlags.set({ refreshState: true });
   }
 
+  // The flag lives on the preview container, whose renderer type has no such member
   #setCreating(creating: boolean): void {
     if (this.preview) (this.preview as unknown as { _creating?: boolean })._creating = creating;
   }

@@ -202,6 +202,7 @@ export class TilesLayer extends PlaceablesLayer {
     const rect = globalThis.canvas?.dimensions?.rect as Rectangle | undefined;
     const { x, y } = created as { x: number; y: number };
     if (rect && !new Rectangle(rect.x, rect.y, rect.width, rect.height).contains(x, y)) return false;
+    // The configured document classes are typed as their common base
     const cls = getDocumentClass("Tile") as unknown as {
       create(data: AnyObject, options: AnyObject): Promise<unknown>;
     };
@@ -245,6 +246,7 @@ export class TilesLayer extends PlaceablesLayer {
       since: 12,
       until: 14
     });
+    // The placeables' document type has none of the tile document's fields
     return this.tiles.filter(tile => (tile.document as unknown as { roof?: boolean }).roof);
   }
 
