@@ -243,7 +243,7 @@ export class TokenLayer extends PlaceablesLayer {
     let token: Token | undefined;
     if (this._tabIndex === null) {
       this._tabIndex = 0;
-      const character = globalThis.game?.user?.character as Actor | null | undefined;
+      const character = globalThis.game?.user?.character;
       const active = new Set(character ? (character.getActiveTokens() as Token[]) : []);
       token =
         order.find(candidate => candidate.controlled) ?? order.find(candidate => active.has(candidate)) ?? order[0];

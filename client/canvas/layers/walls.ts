@@ -233,7 +233,7 @@ export class WallsLayer extends PlaceablesLayer {
       case "secret":
         return { ...base, door: WALL_DOOR_TYPES.SECRET };
       case "window": {
-        const d = (globalThis.canvas?.scene as { grid?: { distance?: number } } | null)?.grid?.distance ?? 1;
+        const d = globalThis.canvas?.scene?.grid?.distance ?? 1;
         return {
           sight: PROXIMITY,
           light: PROXIMITY,

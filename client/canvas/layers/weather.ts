@@ -144,7 +144,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   }
 
   override async _draw(_options: object): Promise<void> {
-    const id = (globalThis.canvas?.scene as { weather?: string } | undefined)?.weather;
+    const id = globalThis.canvas?.scene?.weather;
     const presets = (globalThis.CONFIG?.weatherEffects ?? {}) as Record<string, WeatherConfiguration>;
     const config = id ? presets[id] : undefined;
     // No weather falls outside the scene rectangle, whatever an effect draws

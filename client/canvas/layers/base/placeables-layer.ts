@@ -103,7 +103,7 @@ interface DragData {
 }
 
 function isGM(): boolean {
-  return (globalThis.game?.user as { isGM?: boolean } | undefined)?.isGM === true;
+  return globalThis.game?.user?.isGM === true;
 }
 
 /** Whether the user may not act now: the game is paused and the user is not a game master. */
@@ -262,7 +262,7 @@ export class PlaceablesLayer extends InteractionLayer {
   /** The embedded collection of the layer's type in the viewed scene, or null. */
   get documentCollection(): Iterable<PlaceableDocument> | null {
     const name = this.#class.documentName;
-    const scene = globalThis.canvas?.scene as { getEmbeddedCollection?(name: string): unknown } | null | undefined;
+    const scene = globalThis.canvas?.scene;
     if (!name || !scene?.getEmbeddedCollection) return null;
     try {
       return (scene.getEmbeddedCollection(name) as Iterable<PlaceableDocument>) ?? null;
@@ -592,7 +592,7 @@ export class PlaceablesLayer extends InteractionLayer {
       "PlaceablesLayer#gridPrecision is deprecated. Use PlaceablesLayer#getSnappedPoint instead of GridLayer#getSnappedPosition and PlaceablesLayer#gridPrecision.",
       { since: 12, until: 14, once: true }
     );
-    const grid = globalThis.canvas?.grid as { isGridless?: boolean; isHexagonal?: boolean } | undefined;
+    const grid = globalThis.canvas?.grid;
     if (grid?.isGridless) return 0;
     if (grid?.isHexagonal) return this.options.controllableObjects ? 2 : 5;
     return 2;

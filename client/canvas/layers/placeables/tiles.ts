@@ -224,7 +224,7 @@ export class TilesLayer extends PlaceablesLayer {
     const width = texture.baseTexture.width * ratio;
     const height = texture.baseTexture.height * ratio;
     const overhead = !!tilesControl()?.foreground;
-    const scene = globalThis.canvas?.scene as { foregroundElevation?: number } | undefined;
+    const scene = globalThis.canvas?.scene;
     let corner = { x: data.x - width / 2, y: data.y - height / 2 };
     if (!held(event, "shiftKey")) corner = this.getSnappedPoint(corner);
     return {
