@@ -85,8 +85,8 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
     this.occlusionFilter = WeatherOcclusionMaskFilter.create({ occlusionTexture: depthTexture() });
     this.occlusionFilter.enabled = false;
     this.occlusionFilter.elevation = this.#elevation;
-    const screen = (globalThis.canvas?.app?.renderer as { screen?: Filter["autoFit"] } | undefined)?.screen;
-    if (screen) this.filterArea = screen as never;
+    const screen = globalThis.canvas?.app?.renderer?.screen;
+    if (screen) this.filterArea = screen;
     this.filters = [this.occlusionFilter, this.#suppressionFilter];
   }
 
@@ -196,7 +196,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
       this.occlusionFilter.enabled = false;
       this.#suppressionFilter.enabled = !!this.suppression?.children.length;
     }
-    const mode = (globalThis.canvas?.performance as { mode?: number } | undefined)?.mode ?? 0;
+    const mode = globalThis.canvas?.performance?.mode ?? 0;
     let index = 0;
     for (const record of config.effects) {
       const required = typeof record.performanceLevel === "number" ? record.performanceLevel : 0;

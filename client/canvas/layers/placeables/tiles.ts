@@ -92,7 +92,7 @@ export class TilesLayer extends PlaceablesLayer {
   }
 
   override get hud(): PlaceablesLayer["hud"] {
-    return (globalThis.canvas?.hud as { tile?: PlaceablesLayer["hud"] } | undefined)?.tile ?? null;
+    return globalThis.canvas?.hud?.tile ?? null;
   }
 
   /** The tile objects of the layer; none before it is drawn. */
