@@ -481,7 +481,7 @@ export class PlaceablesLayer extends InteractionLayer {
     const board = globalThis.canvas;
     if (!board?.stage) return false;
     let point = board.stage.worldTransform.applyInverse({ x: event.clientX, y: event.clientY });
-    const grid = board.grid as { getCenterPoint?(point: object): { x: number; y: number } } | undefined;
+    const grid = board.grid;
     if (center && grid?.getCenterPoint) point = grid.getCenterPoint(point) as typeof point;
     const rect = board.dimensions?.rect;
     return rect?.contains(point.x, point.y) ? [point.x, point.y] : false;

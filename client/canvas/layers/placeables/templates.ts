@@ -44,7 +44,7 @@ export class TemplateLayer extends PersistentPlaceablesLayer {
     const board = globalThis.canvas;
     const user = globalThis.game?.user as { id?: string; color?: { css?: string } | string } | undefined;
     const type = globalThis.game?.activeTool ?? "circle";
-    const config = globalThis.CONFIG?.MeasuredTemplate as { defaults?: { angle?: number; width?: number } } | undefined;
+    const config = globalThis.CONFIG?.MeasuredTemplate;
     const color = typeof user?.color === "string" ? user.color : user?.color?.css;
     const record: Record<string, unknown> = {
       author: user?.id,

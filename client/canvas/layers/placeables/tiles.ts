@@ -108,9 +108,9 @@ export class TilesLayer extends PlaceablesLayer {
 
   /** Grid vertices only while the snap switch is on, else the base rule. */
   override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
-    const board = globalThis.canvas as { forceSnapVertices?: boolean; grid?: unknown } | undefined;
+    const board = globalThis.canvas;
     if (board?.forceSnapVertices && board.grid) {
-      const grid = board.grid as { getSnappedPoint(point: object, behavior: object): { x: number; y: number } };
+      const grid = board.grid;
       return grid.getSnappedPoint(point, { mode: GRID_SNAPPING_MODES.VERTEX });
     }
     return super.getSnappedPoint(point);
