@@ -248,7 +248,7 @@ export class CanvasIlluminationEffects extends CanvasLayer {
     container.renderDirty = true;
     sortByDescendingLevel(container.children);
     // The vision containers of canvas visibility come with vision
-    const visibility = board?.visibility as { vision?: { light?: { global?: { meshes?: Container } } } } | undefined;
+    const visibility = board?.visibility;
     const meshes = visibility?.vision?.light?.global?.meshes;
     if (meshes) sortByDescendingLevel(meshes.children);
   }

@@ -42,7 +42,7 @@ export class TemplateLayer extends PersistentPlaceablesLayer {
     const origin = this._creationOrigin(event);
     const modifiers = event as { altKey?: boolean };
     const board = globalThis.canvas;
-    const user = globalThis.game?.user as { id?: string; color?: { css?: string } | string } | undefined;
+    const user = globalThis.game?.user;
     const type = globalThis.game?.activeTool ?? "circle";
     const config = globalThis.CONFIG?.MeasuredTemplate;
     const color = typeof user?.color === "string" ? user.color : user?.color?.css;
