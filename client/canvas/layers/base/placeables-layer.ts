@@ -108,7 +108,7 @@ function isGM(): boolean {
 
 /** Whether the user may not act now: the game is paused and the user is not a game master. */
 function pausedForUser(): boolean {
-  const paused = (globalThis.game as { paused?: boolean } | undefined)?.paused === true;
+  const paused = globalThis.game?.paused === true;
   if (!paused || isGM()) return false;
   globalThis.ui?.notifications?.warn("GAME.PausedWarning", { localize: true });
   return true;

@@ -199,7 +199,7 @@ export class TilesLayer extends PlaceablesLayer {
     if (!this.active) this.activate();
     const created = await this._getDropData(event, data as TileDropData);
     if (!created) return undefined;
-    const rect = globalThis.canvas?.dimensions?.rect as Rectangle | undefined;
+    const rect = globalThis.canvas?.dimensions?.rect;
     const { x, y } = created as { x: number; y: number };
     if (rect && !new Rectangle(rect.x, rect.y, rect.width, rect.height).contains(x, y)) return false;
     // The configured document classes are typed as their common base
