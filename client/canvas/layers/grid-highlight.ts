@@ -27,7 +27,7 @@ export class GridHighlight extends SmoothGraphics {
 
   /** Leave the grid layer's record of layers, then go. */
   override destroy(options?: IDestroyOptions | boolean): void {
-    const layers = globalThis.canvas?.interface?.grid?.highlightLayers as Record<string, unknown> | undefined;
+    const layers = globalThis.canvas?.interface?.grid?.highlightLayers;
     if (layers && this.name !== null) delete layers[this.name];
     super.destroy(options);
   }

@@ -7,7 +7,6 @@
  */
 import { UPDATE_PRIORITY } from "pixi.js";
 import { GRID_SNAPPING_MODES, TOKEN_OCCLUSION_MODES } from "@common/constants";
-import type { Document } from "@common/abstract/document";
 import { deepClone } from "@common/utils/helpers";
 import { escapeHTML } from "@common/utils/markup";
 import { logCompatibilityWarning } from "@common/utils/logging";
@@ -244,7 +243,7 @@ export class TokenLayer extends PlaceablesLayer {
     let token: Token | undefined;
     if (this._tabIndex === null) {
       this._tabIndex = 0;
-      const character = globalThis.game?.user?.character as Actor | null | undefined;
+      const character = globalThis.game?.user?.character;
       const active = new Set(character ? (character.getActiveTokens() as Token[]) : []);
       token =
         order.find(candidate => candidate.controlled) ?? order.find(candidate => active.has(candidate)) ?? order[0];
@@ -341,6 +340,7 @@ export class TokenLayer extends PlaceablesLayer {
     if (!game.user?.can("TOKEN_CREATE")) {
       return notifications?.warn(localize("TOKEN.WarningCreate"));
     }
+    // The configured document classes are typed as their common base
     const actorClass = getDocumentClass("Actor") as unknown as ActorClass;
     let actor = await actorClass.fromDropData(data);
     if (!actor.isOwner) {
@@ -348,7 +348,7 @@ export class TokenLayer extends PlaceablesLayer {
       return notifications?.warn(format("TOKEN.WarningCreateActor", { name }));
     }
     if (actor.compendium) {
-      const actors = game.actors as unknown as { fromCompendium(document: Document): object };
+      const actors = game.actors!;
       const imported = await actorClass.create(actors.fromCompendium(actor), { fromCompendium: true });
       if (!imported) return false;
       actor = imported;
@@ -373,6 +373,7 @@ export class TokenLayer extends PlaceablesLayer {
       position.y < (dimensions?.height ?? 0);
     if (!inside) return false;
     this.activate();
+    // A constructor is typed as a bare function
     const tokenClass = document.constructor as unknown as TokenDocumentClass;
     return tokenClass.create(document.toObject(), { parent: scene });
   }
@@ -426,6 +427,7 @@ export class TokenLayer extends PlaceablesLayer {
     );
     const documents = this.controlled.map(controlled => controlled.document);
     if (token && !token.controlled && token.inCombat !== state) documents.push(token.document);
+    // The configured document classes are typed as their common base
     const tokenClass = getDocumentClass("Token") as unknown as TokenDocumentClass;
     if (state) return tokenClass.createCombatants(documents, { combat });
     return tokenClass.deleteCombatants(documents, { combat });

@@ -233,7 +233,7 @@ export class WallsLayer extends PlaceablesLayer {
       case "secret":
         return { ...base, door: WALL_DOOR_TYPES.SECRET };
       case "window": {
-        const d = (globalThis.canvas?.scene as { grid?: { distance?: number } } | null)?.grid?.distance ?? 1;
+        const d = globalThis.canvas?.scene?.grid?.distance ?? 1;
         return {
           sight: PROXIMITY,
           light: PROXIMITY,
@@ -260,6 +260,7 @@ export class WallsLayer extends PlaceablesLayer {
     const chained = this._chain || globalThis.keyboard?.isModifierActive("Control") === true;
     const last = this.last.point;
     const start = chained && last ? toPair(last) : this._getWallEndpointCoordinates(data.origin!, { snap });
+    // The configured document classes are typed as their common base
     const documentClass = getDocumentClass("Wall") as unknown as new (data: AnyObject, context: AnyObject) => never;
     const document = new documentClass({ ...wallData, c: [...start, ...start] }, { parent: globalThis.canvas?.scene });
     const wall = this.createObject(document) as Wall;
@@ -313,6 +314,7 @@ export class WallsLayer extends PlaceablesLayer {
     }
     data.clearPreviewContainer = false;
     this.last = { point: { x: dest[0], y: dest[1] } };
+    // The configured document classes are typed as their common base
     const documentClass = getDocumentClass("Wall") as unknown as {
       create(data: AnyObject, context: AnyObject): Promise<unknown>;
     };

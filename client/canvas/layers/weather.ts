@@ -42,11 +42,9 @@ export interface WeatherConfiguration {
   effects: WeatherEffectRecord[];
 }
 
-type UniformContext = { uniforms: Record<string, unknown>; constructor: { name: string } };
-
 /** The depth mask's render texture, the default occlusion texture. */
 function depthTexture(): Texture | null {
-  return (canvasMask<DepthMask>("depth") as unknown as { renderTexture?: Texture } | undefined)?.renderTexture ?? null;
+  return canvasMask<DepthMask>("depth")?.renderTexture ?? null;
 }
 
 function numeric(name: string, value: unknown): number {
@@ -87,8 +85,8 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
     this.occlusionFilter = WeatherOcclusionMaskFilter.create({ occlusionTexture: depthTexture() });
     this.occlusionFilter.enabled = false;
     this.occlusionFilter.elevation = this.#elevation;
-    const screen = (globalThis.canvas?.app?.renderer as { screen?: Filter["autoFit"] } | undefined)?.screen;
-    if (screen) this.filterArea = screen as never;
+    const screen = globalThis.canvas?.app?.renderer?.screen;
+    if (screen) this.filterArea = screen;
     this.filters = [this.occlusionFilter, this.#suppressionFilter];
   }
 
@@ -146,7 +144,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   }
 
   override async _draw(_options: object): Promise<void> {
-    const id = (globalThis.canvas?.scene as { weather?: string } | undefined)?.weather;
+    const id = globalThis.canvas?.scene?.weather;
     const presets = (globalThis.CONFIG?.weatherEffects ?? {}) as Record<string, WeatherConfiguration>;
     const config = id ? presets[id] : undefined;
     // No weather falls outside the scene rectangle, whatever an effect draws
@@ -172,11 +170,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   initializeEffects(weatherEffectsConfig?: WeatherConfiguration): void {
     for (const effect of this.effects.values()) effect.destroy({ children: true });
     this.effects.clear();
-    Hooks.callAll(
-      "initializeWeatherEffects",
-      this,
-      weatherEffectsConfig as unknown as Record<string, unknown> | undefined
-    );
+    Hooks.callAll("initializeWeatherEffects", this, weatherEffectsConfig as Record<string, unknown> | undefined);
     this.#buildEffects(weatherEffectsConfig);
   }
 
@@ -202,7 +196,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
       this.occlusionFilter.enabled = false;
       this.#suppressionFilter.enabled = !!this.suppression?.children.length;
     }
-    const mode = (globalThis.canvas?.performance as { mode?: number } | undefined)?.mode ?? 0;
+    const mode = globalThis.canvas?.performance?.mode ?? 0;
     let index = 0;
     for (const record of config.effects) {
       const required = typeof record.performanceLevel === "number" ? record.performanceLevel : 0;
@@ -236,7 +230,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   /** Write an occlusion mask configuration into the uniforms of a shader or filter. */
   static configureOcclusionMask(context: unknown, config: WeatherMaskConfig = {}): void {
     if (!(context instanceof Shader || context instanceof Filter)) return;
-    const uniforms = (context as unknown as UniformContext).uniforms;
+    const uniforms: Record<string, unknown> = context.uniforms;
     if (config.texture) uniforms.occlusionTexture = config.texture;
     else uniforms.occlusionTexture ??= depthTexture();
     uniforms.useOcclusion = !!config.enabled;
@@ -253,7 +247,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   /** Write a terrain mask configuration into the uniforms of a shader or filter. */
   static configureTerrainMask(context: unknown, config: WeatherMaskConfig = {}): void {
     if (!(context instanceof Shader || context instanceof Filter)) return;
-    const uniforms = (context as unknown as UniformContext).uniforms;
+    const uniforms: Record<string, unknown> = context.uniforms;
     if (config.texture) {
       uniforms.terrainTexture = config.texture;
       const { frame, baseTexture } = config.texture;

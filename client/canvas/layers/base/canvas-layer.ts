@@ -32,7 +32,7 @@ export class CanvasLayer extends Container {
 
   /** The layer of this class's name on the board, or nothing. */
   static get instance(): CanvasLayer | undefined {
-    const board = globalThis.canvas as unknown as Record<string, unknown> | undefined;
+    const board = globalThis.canvas;
     // The board holds its layers under their configured names
     const layer = board?.[this.layerOptions.name];
     return layer instanceof CanvasLayer ? layer : undefined;

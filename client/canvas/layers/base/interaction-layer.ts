@@ -38,7 +38,7 @@ export class InteractionLayer extends CanvasLayer {
     this.#active = true;
     const board = globalThis.canvas;
     // The board holds its layers under their configured names
-    const members = board as unknown as Record<string, unknown> | undefined;
+    const members: Record<string, unknown> | undefined = board;
     const names = Object.keys(globalThis.CONFIG?.Canvas?.layers ?? {});
     for (const name of names) {
       const layer = members?.[name];

@@ -103,12 +103,12 @@ interface DragData {
 }
 
 function isGM(): boolean {
-  return (globalThis.game?.user as { isGM?: boolean } | undefined)?.isGM === true;
+  return globalThis.game?.user?.isGM === true;
 }
 
 /** Whether the user may not act now: the game is paused and the user is not a game master. */
 function pausedForUser(): boolean {
-  const paused = (globalThis.game as { paused?: boolean } | undefined)?.paused === true;
+  const paused = globalThis.game?.paused === true;
   if (!paused || isGM()) return false;
   globalThis.ui?.notifications?.warn("GAME.PausedWarning", { localize: true });
   return true;
@@ -262,7 +262,7 @@ export class PlaceablesLayer extends InteractionLayer {
   /** The embedded collection of the layer's type in the viewed scene, or null. */
   get documentCollection(): Iterable<PlaceableDocument> | null {
     const name = this.#class.documentName;
-    const scene = globalThis.canvas?.scene as { getEmbeddedCollection?(name: string): unknown } | null | undefined;
+    const scene = globalThis.canvas?.scene;
     if (!name || !scene?.getEmbeddedCollection) return null;
     try {
       return (scene.getEmbeddedCollection(name) as Iterable<PlaceableDocument>) ?? null;
@@ -481,7 +481,7 @@ export class PlaceablesLayer extends InteractionLayer {
     const board = globalThis.canvas;
     if (!board?.stage) return false;
     let point = board.stage.worldTransform.applyInverse({ x: event.clientX, y: event.clientY });
-    const grid = board.grid as { getCenterPoint?(point: object): { x: number; y: number } } | undefined;
+    const grid = board.grid;
     if (center && grid?.getCenterPoint) point = grid.getCenterPoint(point) as typeof point;
     const rect = board.dimensions?.rect;
     return rect?.contains(point.x, point.y) ? [point.x, point.y] : false;
@@ -592,7 +592,7 @@ export class PlaceablesLayer extends InteractionLayer {
       "PlaceablesLayer#gridPrecision is deprecated. Use PlaceablesLayer#getSnappedPoint instead of GridLayer#getSnappedPosition and PlaceablesLayer#gridPrecision.",
       { since: 12, until: 14, once: true }
     );
-    const grid = globalThis.canvas?.grid as { isGridless?: boolean; isHexagonal?: boolean } | undefined;
+    const grid = globalThis.canvas?.grid;
     if (grid?.isGridless) return 0;
     if (grid?.isHexagonal) return this.options.controllableObjects ? 2 : 5;
     return 2;

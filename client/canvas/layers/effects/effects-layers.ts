@@ -7,6 +7,7 @@
 import {
   BaseTexture,
   BLEND_MODES,
+  type BufferResource,
   Container,
   type DisplayObject,
   FORMATS,
@@ -216,7 +217,8 @@ export class CanvasIlluminationEffects extends CanvasLayer {
     const rgb = Color.from(color).rgb;
     this.#backgroundColor = [rgb[0], rgb[1], rgb[2]];
     const base = this.backgroundColorTexture.baseTexture;
-    const data = (base.resource as unknown as { data: Float32Array }).data;
+    // The texture is made from its three floats, so its buffer is never empty
+    const data = (base.resource as BufferResource).data!;
     data.set(this.#backgroundColor);
     base.update();
   }
@@ -246,7 +248,7 @@ export class CanvasIlluminationEffects extends CanvasLayer {
     container.renderDirty = true;
     sortByDescendingLevel(container.children);
     // The vision containers of canvas visibility come with vision
-    const visibility = board?.visibility as { vision?: { light?: { global?: { meshes?: Container } } } } | undefined;
+    const visibility = board?.visibility;
     const meshes = visibility?.vision?.light?.global?.meshes;
     if (meshes) sortByDescendingLevel(meshes.children);
   }

@@ -347,6 +347,7 @@ export class CanvasVisibility extends CanvasLayer {
     const colors = board.environment?.colors;
     const rgb = (color: { rgb: number[] } | undefined, fallback: number[]) => (color ? [...color.rgb] : fallback);
     const overlayTexture = this.visibilityOverlay?.texture;
+    // The registry holds a replaceable class, typed as any class
     const FilterClass = globalThis.CONFIG!.Canvas.visibilityFilter as unknown as {
       create(uniforms: Record<string, unknown>, options: object): NonNullable<CanvasVisibility["filter"]>;
     };
@@ -675,6 +676,7 @@ export class CanvasVisibility extends CanvasLayer {
     if (isEmpty(options)) effects?.resetPostProcessingFilters();
     if (isEmpty(difference)) return;
     effects?.resetPostProcessingFilters();
+    // The registry holds a replaceable class, typed as any class
     const modes = (globalThis.CONFIG!.Canvas.visualEffectsMaskingFilter as unknown as MaskingFilterClass).FILTER_MODES;
     for (const channel of MASKED_CHANNELS) {
       const channelOptions = options[channel];
@@ -691,6 +693,7 @@ export class CanvasVisibility extends CanvasLayer {
   #updateTintPostProcessing(): void {
     const effects = globalThis.canvas?.effects;
     if (!effects) return;
+    // The registry holds a replaceable class, typed as any class
     const FilterClass = globalThis.CONFIG!.Canvas.visualEffectsMaskingFilter as unknown as MaskingFilterClass;
     const modes = FilterClass.FILTER_MODES;
     const colour = this.visionModeData.source?.visionModeOverrides.colorRGB ?? null;

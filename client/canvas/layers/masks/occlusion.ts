@@ -100,7 +100,7 @@ export class CanvasOcclusionMask extends CachedContainer {
 
   /** Take the occluding tokens of the token layer, then redraw the mask and update the occlusion states. */
   updateOcclusion(): void {
-    const layer = globalThis.canvas?.tokens as { _getOccludableTokens?(): Token[] } | undefined;
+    const layer = globalThis.canvas?.tokens;
     // The token layer chooses them by its occlusion mode
     this.#tokens = layer?._getOccludableTokens?.() ?? [];
     this._updateOcclusionMask();

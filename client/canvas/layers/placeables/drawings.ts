@@ -34,6 +34,7 @@ interface CreationData {
 type DrawingClass = typeof DrawingDocument;
 
 function drawingClass(): DrawingClass {
+  // The configured document classes are typed as their common base
   return getDocumentClass("Drawing") as unknown as DrawingClass;
 }
 
@@ -162,7 +163,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
       }
       throw error;
     }
-    const preview = this.createObject(document as unknown as PlaceableDocument) as Drawing;
+    const preview = this.createObject(document as PlaceableDocument) as Drawing;
     this.preview?.addChild(preview);
     data.preview = preview;
     data.drawingsState = 1;
@@ -225,7 +226,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
    */
   #createFromPreview(data: CreationData, preview: Drawing, tool: string | undefined): unknown {
     const { destination, origin } = data as Required<Pick<CreationData, "destination" | "origin">>;
-    const { x, y, shape } = preview.document as unknown as DrawingDocument;
+    const { x, y, shape } = preview.document as DrawingDocument;
     const distance = Math.hypot(Math.max(destination.x, origin.x) - x, Math.max(destination.y, origin.y) - y);
     const size = globalThis.canvas?.dimensions?.size ?? 100;
     const long = distance >= size / 8;
@@ -237,6 +238,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
     return Promise.resolve()
       .then(() => drawingClass().create(createData as never, { parent: globalThis.canvas?.scene } as never))
       .then(created => {
+        // The untyped creation data selects the overload of many documents; one is created here
         const drawing = (created as unknown as PlaceableDocument | undefined)?._object as Drawing | null | undefined;
         if (!drawing) return;
         drawing._creating = true;
@@ -252,7 +254,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
     if (preview?._chain && !preview.destroyed) {
       preview._removePoint();
       preview.refresh();
-      if ((preview.document as unknown as DrawingDocument).shape.points.length) {
+      if ((preview.document as DrawingDocument).shape.points.length) {
         event.preventDefault();
         return undefined;
       }

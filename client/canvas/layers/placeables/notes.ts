@@ -4,23 +4,17 @@ import type { AnyObject } from "@common/types";
 import { escapeHTML } from "@common/utils/markup";
 import { gameSettings, readyCanvas } from "@client/core/setting-effects";
 import { getDocumentClass } from "@client/core/utils";
+import type { Journal } from "@client/data/collections/journal";
 import type { InteractionEvent } from "../../interaction/mouse-handler";
 import type { PlaceableObject } from "../../placeables/placeable";
 import { PlaceablesLayer } from "../base/placeables-layer";
 
-/** The notes layer, as far as the display toggle reaches it. */
-interface NotesLayerLike {
-  active?: boolean;
-  objects?: { visible: boolean } | null;
-  interactiveChildren?: boolean;
-}
-
-/** A journal entry or page as a note links it. */
-interface LinkedDocument {
+/** A journal entry or page as a note links it; a plain record of its fields, as a collection imports it. */
+type LinkedDocument = {
   id: string | null;
   pack?: string | null;
   parent?: LinkedDocument | null;
-}
+};
 
 /** A document class as the note workflows create and resolve with it. */
 interface JournalClass {
@@ -80,7 +74,7 @@ export class NotesLayer extends PlaceablesLayer {
   async panToNote(note: PlaceableObject | null, { scale = 1.5, duration = 250 } = {}): Promise<void> {
     if (!note) return;
     if (note.visible && !this.active) this.activate();
-    const { x, y } = note.document as unknown as { x: number; y: number };
+    const { x, y } = note.document as { x: number; y: number };
     await globalThis.canvas?.animatePan?.({ x, y, scale, duration });
     this.hover?._onHoverOut(new PointerEvent("pointerout") as never);
     note._onHoverIn(new PointerEvent("pointerover") as never, { hoverOutOthers: true });
@@ -113,11 +107,9 @@ export class NotesLayer extends PlaceablesLayer {
     if (globalThis.game?.activeTool !== "journal") return super._onClickLeft(event);
     const origin = event.interactionData?.origin;
     if (!origin) return undefined;
-    const grid = globalThis.canvas?.grid as { getCenterPoint(point: object): { x: number; y: number } } | undefined;
+    const grid = globalThis.canvas?.grid;
     const { x, y } = grid?.getCenterPoint({ x: origin.x, y: origin.y }) ?? origin;
-    return this.#createFromClick({ x, y }, sheetPosition(event as unknown as PointerEvent)).catch(error =>
-      console.error(error)
-    );
+    return this.#createFromClick({ x, y }, sheetPosition(event)).catch(error => console.error(error));
   }
 
   async #createFromClick(point: { x: number; y: number }, position: { left: number; top: number }): Promise<void> {
@@ -205,7 +197,8 @@ export class NotesLayer extends PlaceablesLayer {
       noteData.pageId = page.id;
     } else entry = await NotesLayer.#resolve("JournalEntry", dropped);
     if (entry?.pack) {
-      const collection = globalThis.game?.journal as unknown as { fromCompendium(document: unknown): AnyObject };
+      // Dropping a compendium entry needs the world journal, which the page builds before the board
+      const collection = globalThis.game?.journal as Journal;
       entry = (await documentClass("JournalEntry").create(collection.fromCompendium(entry))) ?? null;
       if (!entry) return undefined;
     }
@@ -231,7 +224,7 @@ export class NotesLayer extends PlaceablesLayer {
       config: false,
       type: new BooleanField({ initial: false }),
       onChange: value => {
-        const layer = readyCanvas()?.notes as NotesLayerLike | undefined;
+        const layer = readyCanvas()?.notes as NotesLayer | undefined;
         if (!layer) return;
         const shown = layer.active === true || value === true;
         if (layer.objects) layer.objects.visible = shown;

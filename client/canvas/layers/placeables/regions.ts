@@ -6,7 +6,7 @@
  * active; and everything it draws masked by the user's vision.
  */
 import { DashLineShader, SmoothGraphics } from "@pixi/graphics-smooth";
-import { type Container, LINE_CAP, LINE_JOIN, Polygon, type Rectangle } from "pixi.js";
+import { type Container, LINE_CAP, LINE_JOIN, Polygon } from "pixi.js";
 import { BaseShapeData } from "@common/data/inner/region-shapes";
 import type { AnyObject } from "@common/types";
 import Color from "@common/utils/color";
@@ -80,11 +80,12 @@ function regionFields(region: Region): RegionFields {
 }
 
 function regionClass(): RegionClass {
+  // The configured document classes are typed as their common base
   return getDocumentClass("Region") as unknown as RegionClass;
 }
 
 function borderThickness(): number {
-  return (globalThis.CONFIG?.Canvas?.objectBorderThickness as number | undefined) ?? 4;
+  return globalThis.CONFIG?.Canvas?.objectBorderThickness ?? 4;
 }
 
 /** Line graphics that take no pointer events and are hidden until used. */
@@ -179,11 +180,11 @@ export class RegionLayer extends PersistentPlaceablesLayer {
   }
 
   override get placeables(): Region[] {
-    return super.placeables as unknown as Region[];
+    return super.placeables as Region[];
   }
 
   override get controlled(): Region[] {
-    return super.controlled as unknown as Region[];
+    return super.controlled as Region[];
   }
 
   /** The legend of the viewed scene's regions, made on first use. */
@@ -233,7 +234,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
     this.#highlight = this.addChild(lineGraphics());
     this.#preview = this.addChild(lineGraphics());
     this.filters = [VisionMaskFilter.create()];
-    const screen = globalThis.canvas?.app?.renderer?.screen as Rectangle | undefined;
+    const screen = globalThis.canvas?.app?.renderer?.screen;
     if (screen) this.filterArea = screen;
   }
 
@@ -348,7 +349,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
     graphics.beginFill(Number(drawingData(event).drawingColor ?? 0xffffff), 0.5);
     drawShapeRecord(graphics, shape);
     graphics.endFill();
-    const controlled = (globalThis.CONFIG?.Canvas?.dispositionColors as Record<string, number> | undefined)?.CONTROLLED;
+    const controlled = globalThis.CONFIG?.Canvas?.dispositionColors?.CONTROLLED;
     graphics.lineStyle({ ...style, width: thickness / 2, color: controlled ?? 0xff9829, alignment: 1 });
     drawShapeRecord(graphics, shape);
   }

@@ -53,12 +53,12 @@ interface CreationData {
 
 /** The page's audio service. */
 function audio(): AudioHelper | undefined {
-  return globalThis.game?.audio as AudioHelper | undefined;
+  return globalThis.game?.audio;
 }
 
 /** The configured class of sound sources. */
 function soundSourceClass(): new (options: object) => PointSoundSource {
-  return globalThis.CONFIG!.Canvas.soundSourceClass as unknown as new (
+  return globalThis.CONFIG!.Canvas.soundSourceClass as new (
     options: object
   ) => PointSoundSource;
 }
@@ -89,13 +89,13 @@ export class SoundsLayer extends PlaceablesLayer {
   }
 
   override get placeables(): AmbientSound[] {
-    return super.placeables as unknown as AmbientSound[];
+    return super.placeables as AmbientSound[];
   }
 
   /** Initialise the source of every ambient sound, then of every preview. */
   initializeSources(): void {
     for (const sound of this.placeables) sound.initializeSoundSource();
-    for (const sound of (this.preview?.children ?? []) as unknown as AmbientSound[]) {
+    for (const sound of (this.preview?.children ?? []) as AmbientSound[]) {
       sound.initializeSoundSource?.();
     }
   }
@@ -127,6 +127,7 @@ export class SoundsLayer extends PlaceablesLayer {
     if (!this.placeables.length || audio()?.locked !== false) return;
     const paths = new Map<string, AmbientSoundPlaybackConfig>();
     for (const object of this.placeables) {
+      // The placeables' document type has none of the sound document's fields
       const { path, easing, volume, walls } = object.document as unknown as {
         path?: string | null;
         easing: boolean;
@@ -289,6 +290,7 @@ export class SoundsLayer extends PlaceablesLayer {
   _onDarknessChange(event: DarknessChangeEvent): void {
     const { darknessLevel, priorDarknessLevel } = event.environmentData;
     for (const sound of this.placeables) {
+      // The placeables' document type has none of the sound document's fields
       const range = (sound.document as unknown as { darkness?: { min?: number; max?: number } }).darkness ?? {};
       if (withinSoundDarkness(range, darknessLevel) === withinSoundDarkness(range, priorDarknessLevel)) continue;
       sound.initializeSoundSource();
@@ -346,13 +348,14 @@ export class SoundsLayer extends PlaceablesLayer {
 
   #resize(preview: AmbientSound, origin: Point, destination: Point): void {
     const r = Math.hypot(destination.x - origin.x, destination.y - origin.y);
-    (preview.document as unknown as { updateSource(data: object): void }).updateSource({
+    preview.document.updateSource({
       radius: r / distancePixels()
     });
     preview.initializeSoundSource();
     preview.renderFlags.set({ refreshState: true });
   }
 
+  // The flag lives on the preview container, whose renderer type has no such member
   #setCreating(creating: boolean): void {
     if (this.preview) (this.preview as unknown as { _creating?: boolean })._creating = creating;
   }

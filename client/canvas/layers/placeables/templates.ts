@@ -32,7 +32,7 @@ export class TemplateLayer extends PersistentPlaceablesLayer {
   }
 
   override get placeables(): MeasuredTemplate[] {
-    return super.placeables as unknown as MeasuredTemplate[];
+    return super.placeables as MeasuredTemplate[];
   }
 
   /** Start a template of the active tool's type at the (snapped) origin. */
@@ -42,9 +42,9 @@ export class TemplateLayer extends PersistentPlaceablesLayer {
     const origin = this._creationOrigin(event);
     const modifiers = event as { altKey?: boolean };
     const board = globalThis.canvas;
-    const user = globalThis.game?.user as { id?: string; color?: { css?: string } | string } | undefined;
+    const user = globalThis.game?.user;
     const type = globalThis.game?.activeTool ?? "circle";
-    const config = globalThis.CONFIG?.MeasuredTemplate as { defaults?: { angle?: number; width?: number } } | undefined;
+    const config = globalThis.CONFIG?.MeasuredTemplate;
     const color = typeof user?.color === "string" ? user.color : user?.color?.css;
     const record: Record<string, unknown> = {
       author: user?.id,
@@ -74,12 +74,12 @@ export class TemplateLayer extends PersistentPlaceablesLayer {
     const degrees = (Math.atan2(destination.y - origin.y, destination.x - origin.x) * 180) / Math.PI;
     const direction = ((degrees % 360) + 360) % 360;
     const board = globalThis.canvas!;
-    const grid = board.grid as unknown as { measurePath(points: object[]): { distance: number } };
+    const grid = board.grid!;
     const useGrid = globalThis.game?.settings?.get?.("core", "gridTemplates") === true;
     const length = Math.hypot(destination.x - origin.x, destination.y - origin.y);
     const pixels = (board.dimensions?.size ?? 1) / (board.dimensions?.distance ?? 1);
     const distance = useGrid ? grid.measurePath([origin, destination]).distance : length / pixels;
-    (preview.document as unknown as { updateSource(data: object): void }).updateSource({ direction, distance });
+    preview.document.updateSource({ direction, distance });
     preview.renderFlags.set({ refreshShape: true });
     return undefined;
   }
@@ -89,6 +89,7 @@ export class TemplateLayer extends PersistentPlaceablesLayer {
     const template = this.hover as MeasuredTemplate | null;
     if (!template || template.isPreview) return undefined;
     const snap = event.shiftKey ? 15 : 5;
+    // The placeables' document type has none of the template document's fields
     const direction = Number((template.document as unknown as { direction?: number }).direction ?? 0);
     const angle = direction + snap * Math.sign(event.delta ?? 0);
     return template.rotate(angle, snap).then(() => [template]);

@@ -92,7 +92,7 @@ export class TilesLayer extends PlaceablesLayer {
   }
 
   override get hud(): PlaceablesLayer["hud"] {
-    return (globalThis.canvas?.hud as { tile?: PlaceablesLayer["hud"] } | undefined)?.tile ?? null;
+    return globalThis.canvas?.hud?.tile ?? null;
   }
 
   /** The tile objects of the layer; none before it is drawn. */
@@ -108,9 +108,9 @@ export class TilesLayer extends PlaceablesLayer {
 
   /** Grid vertices only while the snap switch is on, else the base rule. */
   override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
-    const board = globalThis.canvas as { forceSnapVertices?: boolean; grid?: unknown } | undefined;
+    const board = globalThis.canvas;
     if (board?.forceSnapVertices && board.grid) {
-      const grid = board.grid as { getSnappedPoint(point: object, behavior: object): { x: number; y: number } };
+      const grid = board.grid;
       return grid.getSnappedPoint(point, { mode: GRID_SNAPPING_MODES.VERTEX });
     }
     return super.getSnappedPoint(point);
@@ -155,7 +155,7 @@ export class TilesLayer extends PlaceablesLayer {
       dx = d * Math.sign(dx);
       dy = d * Math.sign(dy);
     }
-    const document = preview.document as unknown as { width: number; height: number };
+    const document = preview.document as { width: number; height: number };
     document.width = dx;
     document.height = dy;
     preview.renderFlags.set({ refreshSize: true });
@@ -167,7 +167,7 @@ export class TilesLayer extends PlaceablesLayer {
     const data = creationData(event);
     const preview = data.preview;
     if (data.createState !== 2 || !preview || preview.destroyed) return undefined;
-    const document = preview.document as unknown as { x: number; y: number; width: number; height: number };
+    const document = preview.document as { x: number; y: number; width: number; height: number };
     const box = new Rectangle(document.x, document.y, document.width, document.height).normalize();
     preview.document.updateSource({ x: box.x, y: box.y, width: box.width, height: box.height });
     const size = globalThis.canvas?.dimensions?.size ?? 100;
@@ -199,9 +199,10 @@ export class TilesLayer extends PlaceablesLayer {
     if (!this.active) this.activate();
     const created = await this._getDropData(event, data as TileDropData);
     if (!created) return undefined;
-    const rect = globalThis.canvas?.dimensions?.rect as Rectangle | undefined;
+    const rect = globalThis.canvas?.dimensions?.rect;
     const { x, y } = created as { x: number; y: number };
     if (rect && !new Rectangle(rect.x, rect.y, rect.width, rect.height).contains(x, y)) return false;
+    // The configured document classes are typed as their common base
     const cls = getDocumentClass("Tile") as unknown as {
       create(data: AnyObject, options: AnyObject): Promise<unknown>;
     };
@@ -223,7 +224,7 @@ export class TilesLayer extends PlaceablesLayer {
     const width = texture.baseTexture.width * ratio;
     const height = texture.baseTexture.height * ratio;
     const overhead = !!tilesControl()?.foreground;
-    const scene = globalThis.canvas?.scene as { foregroundElevation?: number } | undefined;
+    const scene = globalThis.canvas?.scene;
     let corner = { x: data.x - width / 2, y: data.y - height / 2 };
     if (!held(event, "shiftKey")) corner = this.getSnappedPoint(corner);
     return {
@@ -245,6 +246,7 @@ export class TilesLayer extends PlaceablesLayer {
       since: 12,
       until: 14
     });
+    // The placeables' document type has none of the tile document's fields
     return this.tiles.filter(tile => (tile.document as unknown as { roof?: boolean }).roof);
   }
 
