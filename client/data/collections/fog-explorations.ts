@@ -1,13 +1,6 @@
 import type { FogExploration } from "../documents/fog-exploration";
 import { WorldCollection } from "../abstract/world-collection";
 
-/** The board, as far as a fog reset reaches it. */
-interface FogBoard {
-  id?: string | null;
-  scene?: { id: string | null } | null;
-  fog?: { _handleReset(): unknown };
-}
-
 /** The world's fog explorations of the current user. */
 export class FogExplorations extends WorldCollection<FogExploration> {
   static override documentName = "FogExploration";
@@ -17,7 +10,7 @@ export class FogExplorations extends WorldCollection<FogExploration> {
     on(event: "resetFog", listener: (record: { sceneId: string }) => void): unknown;
   }): void {
     socket.on("resetFog", ({ sceneId }) => {
-      const board = globalThis.canvas as FogBoard | undefined;
+      const board = globalThis.canvas;
       if (board?.scene && sceneId === board.scene.id) board.fog?._handleReset();
     });
   }

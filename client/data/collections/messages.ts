@@ -12,13 +12,6 @@ import { Dialog } from "@client/ui/dialog";
 import type { ChatMessage } from "../documents/chat-message";
 import { type DirectoryLike, WorldCollection } from "../abstract/world-collection";
 
-/** The board, as far as a chat bubble needs it. */
-interface BubbleBoard {
-  scene?: { id: string | null } | null;
-  tokens?: { get(id: string): unknown };
-  hud?: { bubbles?: { say(token: unknown, message: string, options?: { cssClasses?: string[] }): unknown } };
-}
-
 /** The separator line between two messages of an exported log. */
 const SEPARATOR = `\n${"-".repeat(27)}\n`;
 
@@ -36,7 +29,7 @@ export class Messages extends WorldCollection<ChatMessage> {
   /** Show a message as a speech bubble over its speaker's token on the board. */
   sayBubble(message: ChatMessage): void {
     const { content, style, speaker } = message;
-    const board = globalThis.canvas as BubbleBoard | undefined;
+    const board = globalThis.canvas;
     if (!board?.scene || speaker.scene !== board.scene.id || !speaker.token) return;
     const token = board.tokens?.get(speaker.token);
     if (!token) return;

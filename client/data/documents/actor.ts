@@ -37,25 +37,13 @@ export interface DependentToken {
   _onUpdateBaseActor?(...args: unknown[]): void;
 }
 
-/** A scene as the registry reaches it: its own tokens by id. */
-interface TokenScene {
-  tokens: { get(id: string): unknown };
-}
-
 /** A compendium pack, as the art reaches it. */
 interface ArtPack {
   getUuid(id: string): string;
 }
 
-/** The board, as far as the actor reaches it. */
-interface ActorCanvas {
-  ready?: boolean;
-  scene?: TokenScene | null;
-  tokens?: { releaseAll(): unknown; cycleTokens(forwards: boolean, reset: boolean): unknown };
-}
-
-function currentCanvas(): ActorCanvas | undefined {
-  return globalThis.canvas as ActorCanvas | undefined;
+function currentCanvas(): HostCanvas | undefined {
+  return globalThis.canvas;
 }
 
 /**

@@ -21,20 +21,14 @@ export interface FogExplorationQuery {
   user?: Identified | null;
 }
 
-/** The board, as far as the explored areas reach it. */
-interface FogBoard {
-  scene?: Identified | null;
-  fog?: { load(): unknown };
-}
-
 /** The current user, as far as the explored areas test it. */
 interface FogUser {
   id: string | null;
   isGM: boolean;
 }
 
-function board(): FogBoard | undefined {
-  return globalThis.canvas as FogBoard | undefined;
+function board(): HostCanvas | undefined {
+  return globalThis.canvas;
 }
 
 function currentUser(): FogUser | undefined {
