@@ -23,11 +23,6 @@ export interface CanvasLayer {
   createObject(document: unknown): CanvasObject;
 }
 
-/** The board, as far as documents reach it. */
-interface DocumentCanvas {
-  getLayerByEmbeddedName?(embeddedName: string): unknown;
-}
-
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base must take any constructor arguments
 type DocumentBase = abstract new (...args: any[]) => Document;
 
@@ -59,7 +54,7 @@ export function CanvasDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** The canvas layer that holds objects of this type, or none. */
     get layer(): CanvasLayer | null {
-      const board = globalThis.canvas as DocumentCanvas | undefined;
+      const board = globalThis.canvas;
       return (board?.getLayerByEmbeddedName?.(this.documentName) as CanvasLayer | null | undefined) ?? null;
     }
 

@@ -269,7 +269,7 @@ async function teleportToken(token: TeleportToken, destination: TeleportRegion, 
   if (user.isSelf) {
     if (origin.isView) await scene.view();
   } else if (user.viewedScene === origin.id) {
-    (globalThis.game?.socket as unknown as TeleportSocket | undefined)?.emit("pullToScene", scene.id, user.id);
+    globalThis.game?.socket?.emit("pullToScene", scene.id, user.id);
   }
 }
 
