@@ -152,7 +152,7 @@ export function onWindowResize(event: Event): void {
     window.setPosition({ top: window.position?.top, left: window.position?.left });
   }
   for (const application of openApplications()) application.setPosition();
-  (globalThis.ui?.webrtc as OpenWindow | undefined)?.setPosition({ height: "auto" });
+  globalThis.ui?.webrtc?.setPosition({ height: "auto" });
   const canvas = board();
   if (canvas?.ready) canvas._onResize?.(event);
 }

@@ -162,7 +162,7 @@ export class NewUserExperience {
   _onTabLink(event: Event): void {
     event.preventDefault();
     const tab = (event.currentTarget as HTMLElement).dataset.tab;
-    if (tab) (globalThis.ui?.sidebar as { activateTab?(tab: string): unknown } | undefined)?.activateTab?.(tab);
+    if (tab) globalThis.ui?.sidebar?.activateTab?.(tab);
   }
 }
 

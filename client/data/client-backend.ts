@@ -578,7 +578,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     documents: Document[],
     operation: AnyObject
   ): Document[] {
-    if ((globalThis.CONFIG?.debug as { documents?: boolean } | undefined)?.documents) {
+    if (globalThis.CONFIG?.debug?.documents) {
       this._logOperation(verb, type, documents, {
         parent: operation.parent as Document | null,
         pack: operation.pack as string | null,

@@ -113,7 +113,7 @@ const parsedTrees = new WeakMap<object, Map<string, unknown>>();
  * frozen tree is never changed. With dice debugging on every parse runs, to be seen.
  */
 function parseTree(text: string): unknown {
-  const parser = (globalThis.CONFIG?.Dice as { parser?: object } | undefined)?.parser;
+  const parser = globalThis.CONFIG?.Dice?.parser;
   if (!parser || debugging("dice")) return RollGrammar.parse(text);
   let trees = parsedTrees.get(parser);
   if (!trees) parsedTrees.set(parser, (trees = new Map()));
@@ -132,12 +132,6 @@ function deepFreeze<T>(value: T): T {
     for (const inner of Object.values(value)) deepFreeze(inner);
   }
   return value;
-}
-
-/** The chat message class as far as `toMessage` uses it. */
-interface MessageClass {
-  new (data: AnyObject): { applyRollMode(mode: string): void; toObject(): AnyObject };
-  create(data: AnyObject, operation?: AnyObject): Promise<unknown>;
 }
 
 /** The options of an inline roll anchor. */
@@ -735,12 +729,12 @@ export class Roll {
       mode = globalThis.game?.settings?.get?.("core", "rollMode") as string | undefined;
     }
     if (!this._evaluated) await this.evaluate({ allowInteractive: mode !== DICE_ROLL_MODES.BLIND });
-    const cls = (globalThis.CONFIG?.ChatMessage as { documentClass?: MessageClass } | undefined)?.documentClass;
+    const cls = globalThis.CONFIG?.ChatMessage?.documentClass;
     if (!cls) throw new Error("No chat message class is configured");
     const defaults: AnyObject = {
       user: globalThis.game?.user?.id,
       content: String(this.total),
-      sound: (globalThis.CONFIG?.sounds as { dice?: string } | undefined)?.dice
+      sound: globalThis.CONFIG?.sounds?.dice
     };
     const data = mergeObject(defaults, messageData, { inplace: false });
     data.rolls = [this];

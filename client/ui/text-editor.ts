@@ -201,7 +201,7 @@ export class TextEditor {
     if (links) passes.push(text => this._enrichHyperlinks(text, options));
     if (rolls) passes.push(text => this._enrichInlineRolls(options.rollData, text));
     if (embeds) passes.push(text => this._enrichEmbeds(text, options));
-    const enrichers = (globalThis.CONFIG?.TextEditor as { enrichers?: EnricherConfig[] } | undefined)?.enrichers;
+    const enrichers = globalThis.CONFIG?.TextEditor?.enrichers;
     for (const config of enrichers ?? []) passes.push(text => this._applyCustomEnrichers(config, text, options));
 
     let text = this._getTextNodes(container);

@@ -264,7 +264,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
   }
 
   static async #onBehaviorCreate(this: RegionConfig): Promise<void> {
-    const cls = (globalThis.CONFIG?.RegionBehavior as AnyObject | undefined)?.documentClass as
+    const cls = globalThis.CONFIG?.RegionBehavior?.documentClass as
       | { createDialog(data: AnyObject, context: AnyObject): Promise<unknown> }
       | undefined;
     await cls?.createDialog({}, { parent: this.region });

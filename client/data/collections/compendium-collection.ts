@@ -701,7 +701,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     const pack = new CompendiumCollection(metadata);
     globalThis.game?.packs?.set(pack.collection, pack);
     pack.apps.push(new Compendium({ collection: pack }) as never);
-    (globalThis.ui?.compendium as { render?(): unknown } | undefined)?.render?.();
+    globalThis.ui?.compendium?.render?.();
     return pack;
   }
 
@@ -714,7 +714,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     const index = records?.findIndex(record => record.id === id) ?? -1;
     if (index >= 0) records!.splice(index, 1);
     globalThis.game?.packs?.delete(id);
-    (globalThis.ui?.compendium as { render?(): unknown } | undefined)?.render?.();
+    globalThis.ui?.compendium?.render?.();
     return pack;
   }
 

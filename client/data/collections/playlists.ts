@@ -18,7 +18,7 @@ export class Playlists extends WorldCollection<Playlist> {
 
   /** Once the user's first gesture lets the page play sound, bring every sound in line with its state. */
   async initialize(): Promise<void> {
-    await (globalThis.game?.audio as { unlock?: Promise<unknown> } | undefined)?.unlock;
+    await globalThis.game?.audio?.unlock;
     for (const playlist of this) {
       for (const sound of playlist.sounds) sound.sync();
     }

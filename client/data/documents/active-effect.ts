@@ -110,7 +110,7 @@ function worldTime(): number {
 }
 
 function localize(key: string): string {
-  return (globalThis.game?.i18n as { localize?(key: string): string } | undefined)?.localize?.(key) ?? key;
+  return globalThis.game?.i18n?.localize?.(key) ?? key;
 }
 
 function warnStatusFlag(): void {

@@ -28,7 +28,7 @@ interface ActiveTokenDocument {
 
 /** The adjectives of the current language under the configured key, else those of the fallback language. */
 function tokenAdjectives(): string[] {
-  const key = (globalThis.CONFIG?.Token as { adjectivesPrefix?: string } | undefined)?.adjectivesPrefix;
+  const key = globalThis.CONFIG?.Token?.adjectivesPrefix;
   const i18n = pageGame().i18n;
   if (!key || !i18n) return [];
   const record = getProperty(i18n.translations, key) ?? getProperty(i18n._fallback, key);

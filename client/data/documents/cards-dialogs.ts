@@ -243,7 +243,7 @@ export async function createDialog(
   if (!parent) {
     const target = pack
       ? (globalThis.game?.packs?.get(pack as string) as { _formatFolderSelectOptions?(): unknown[] } | undefined)
-      : (globalThis.game?.cards as { _formatFolderSelectOptions?(): unknown[] } | undefined);
+      : globalThis.game?.cards;
     folders = target?._formatFolderSelectOptions?.() ?? [];
   }
   const presets =

@@ -66,7 +66,7 @@ function debug(message: string): void {
 
 /** The world's card stacks, in collection order. */
 export function worldStacks(): Cards[] {
-  return Array.from((globalThis.game?.cards as Iterable<Cards> | undefined) ?? []);
+  return Array.from(globalThis.game?.cards ?? []);
 }
 
 /** The chat message class, as far as announcements reach it. */

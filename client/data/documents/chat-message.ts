@@ -411,7 +411,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     if (typeof data.content === "string") await this.#evaluateInlineRolls(data.content);
     if (!this.isRoll) return;
     if (!Object.hasOwn(data, "sound")) {
-      this.updateSource({ sound: (globalThis.CONFIG?.sounds as { dice?: string } | undefined)?.dice ?? null });
+      this.updateSource({ sound: globalThis.CONFIG?.sounds?.dice ?? null });
     }
     const rollMode = options.rollMode as string | undefined;
     const whisper = data.whisper as unknown[] | undefined;
@@ -513,7 +513,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     if (this.blind || this.whisper.length) {
       messageData.isWhisper = false;
       // In place of the recipients line, the roll mode that the recipients tell of
-      const labels = (globalThis.CONFIG?.Dice as { rollModes?: Record<string, string> } | undefined)?.rollModes;
+      const labels = globalThis.CONFIG?.Dice?.rollModes;
       messageData.rollMode = localize(labels?.[this.#privateRollMode()] ?? "");
     }
     if (this.isContentVisible) {

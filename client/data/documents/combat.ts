@@ -597,7 +597,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   }
 
   #debug(text: string): void {
-    if ((globalThis.CONFIG?.debug as { combat?: boolean } | undefined)?.combat) console.debug(`${vad} | ${text}`);
+    if (globalThis.CONFIG?.debug?.combat) console.debug(`${vad} | ${text}`);
   }
 
   /** Tell every region that each combatant's token is in of the event; failures are ignored. */

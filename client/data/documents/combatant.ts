@@ -96,7 +96,7 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
   }
 
   get isDefeated(): boolean {
-    const defeated = (globalThis.CONFIG?.specialStatusEffects as { DEFEATED?: string } | undefined)?.DEFEATED;
+    const defeated = globalThis.CONFIG?.specialStatusEffects?.DEFEATED;
     return this.defeated || (!!defeated && !!this.actor?.statuses?.has(defeated));
   }
 
@@ -157,8 +157,7 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
 
   /** The configured initiative formula, else the game system's. */
   _getInitiativeFormula(): string {
-    const configured = (globalThis.CONFIG?.Combat as { initiative?: { formula?: string | null } } | undefined)
-      ?.initiative?.formula;
+    const configured = globalThis.CONFIG?.Combat?.initiative?.formula;
     return String(configured || pageGame().system?.initiative || "");
   }
 

@@ -32,7 +32,7 @@ function board(): HostCanvas | undefined {
 }
 
 function currentUser(): FogUser | undefined {
-  return (globalThis.game?.user as FogUser | undefined) ?? undefined;
+  return globalThis.game?.user ?? undefined;
 }
 
 export class FogExploration extends ClientDocumentMixin(BaseFogExploration) {

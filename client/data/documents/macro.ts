@@ -74,7 +74,7 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
   get isAuthor(): boolean {
     const author = this.author as { id?: string } | string | null;
     const id = typeof author === "string" ? author : author?.id;
-    return !!id && id === (globalThis.game?.user as MacroUser | undefined)?.id;
+    return !!id && id === globalThis.game?.user?.id;
   }
 
   /** Whether the connected user may run the macro. */
@@ -134,7 +134,7 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
 
     const ChatMessage = getDocumentClass("ChatMessage") as { getSpeaker?(options: AnyObject): MacroSpeaker } | null;
     speaker ??= ChatMessage?.getSpeaker?.({ actor, token }) ?? {};
-    const character = (globalThis.game?.user as MacroUser | undefined)?.character ?? null;
+    const character = globalThis.game?.user?.character ?? null;
     const view = globalThis.canvas as { ready?: boolean; tokens?: { get(id: string): unknown } } | undefined;
     if (!token && view?.ready && speaker.token)
       token = (view.tokens?.get(speaker.token) as MacroScope["token"]) ?? null;

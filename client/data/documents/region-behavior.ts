@@ -58,8 +58,7 @@ export class RegionBehavior extends ClientDocumentMixin(BaseRegionBehavior) {
   override prepareBaseData(): void {
     super.prepareBaseData();
     if (this.name) return;
-    const labels = (globalThis.CONFIG?.RegionBehavior as { typeLabels?: Record<string, string> } | undefined)
-      ?.typeLabels;
+    const labels = globalThis.CONFIG?.RegionBehavior?.typeLabels;
     const label = labels?.[this.type as string];
     this.name = label ? (globalThis.game?.i18n?.localize?.(label) ?? label) : "";
   }

@@ -89,7 +89,7 @@ export async function restoreRegionEvent(record: unknown): Promise<AnyObject | n
   if (SOCKET_EVENTS.get(eventName) === "gm" && !user.isGM) return null;
 
   const region = (await fromUuid(regionUuid)) as EventRegion | null;
-  const RegionClass = (globalThis.CONFIG?.Region as { documentClass?: typeof Document } | undefined)?.documentClass;
+  const RegionClass = globalThis.CONFIG?.Region?.documentClass;
   if (!region || !RegionClass || !(region instanceof RegionClass)) return null;
 
   // Each path is checked before any document is looked up

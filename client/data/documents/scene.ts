@@ -303,7 +303,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       await canvas.draw?.(this);
     }
     game.scenes?.render?.();
-    (globalThis.ui?.combat as { initialize?(options?: AnyObject): unknown } | undefined)?.initialize?.();
+    globalThis.ui?.combat?.initialize?.();
     return this;
   }
 

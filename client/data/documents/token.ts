@@ -106,11 +106,6 @@ interface StatusToggling {
   toggleStatusEffect?(statusId: string, options: { active?: boolean; overlay?: boolean }): Promise<unknown> | unknown;
 }
 
-/** A vision mode of the configuration, as a token switches to it. */
-interface TokenVisionMode {
-  vision?: { defaults?: Record<string, unknown> };
-}
-
 /** The sight values that a vision mode may bring with it. */
 const VISION_DEFAULT_KEYS = ["color", "attenuation", "brightness", "saturation", "contrast"] as const;
 
@@ -131,7 +126,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     super._configure(options);
     const actors = new Collection<string, Actor>();
     Object.defineProperty(actors, "documentClass", {
-      get: () => (globalThis.CONFIG?.Actor as { documentClass?: unknown } | undefined)?.documentClass
+      get: () => globalThis.CONFIG?.Actor?.documentClass
     });
     Object.defineProperty(this, "actors", { value: actors, writable: false, enumerable: false });
     // A token of the loading world fills its set at its first preparation
@@ -228,8 +223,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
    * defines go with it in the same update.
    */
   async updateVisionMode(visionMode: string, defaults = true): Promise<unknown> {
-    const modes = (globalThis.CONFIG?.Canvas as { visionModes?: Record<string, TokenVisionMode> } | undefined)
-      ?.visionModes;
+    const modes = globalThis.CONFIG?.Canvas?.visionModes;
     const mode = modes && Object.hasOwn(modes, visionMode) ? modes[visionMode] : undefined;
     if (!mode) throw new Error("The provided vision mode does not exist in CONFIG.Canvas.visionModes");
     const sight: AnyObject = { visionMode };
@@ -288,8 +282,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   /** The token image with the first configured subject prefix it begins with replaced, else the image itself. */
   _inferRingSubjectTexture(): string {
     const src = (this.texture as { src?: string | null }).src ?? "";
-    const paths = (globalThis.CONFIG?.Token as { ring?: { subjectPaths?: Record<string, string> } } | undefined)?.ring
-      ?.subjectPaths;
+    const paths = globalThis.CONFIG?.Token?.ring?.subjectPaths;
     for (const [prefix, replacement] of Object.entries(paths ?? {})) {
       if (src.startsWith(prefix)) return replacement + src.slice(prefix.length);
     }
@@ -358,7 +351,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
       const resource = settings?.resource;
       const system = (update as AnyObject).system;
       if (resource && system && hasProperty(system, resource)) combatant.updateResource?.();
-      (globalThis.ui?.combat as { render?(): unknown } | undefined)?.render?.();
+      globalThis.ui?.combat?.render?.();
     }
     if (!(this.parent as TokenScene | null)?.isView) return;
     const object = this.object as Token | null;

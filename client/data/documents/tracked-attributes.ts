@@ -39,8 +39,7 @@ interface ConfiguredAttributes {
 
 /** The token class configured for the page, through which every step is called. */
 function configuredClass(fallback: TrackedAttributesClass): TrackedAttributesClass {
-  const configured = (globalThis.CONFIG?.Token as { documentClass?: TrackedAttributesClass } | undefined)
-    ?.documentClass;
+  const configured = globalThis.CONFIG?.Token?.documentClass;
   return configured ?? fallback;
 }
 
@@ -90,7 +89,7 @@ export function getTrackedAttributes(
   // Every actor type: its registered data model, else its template
   const bars = new Set<string>();
   const values = new Set<string>();
-  const templates = ((globalThis.game?.model as AnyObject | undefined)?.Actor ?? {}) as Record<string, unknown>;
+  const templates = (globalThis.game?.model?.Actor ?? {}) as Record<string, unknown>;
   const dataModels = (actorConfig().dataModels ?? {}) as Record<string, unknown>;
   for (const [type, template] of Object.entries(templates)) {
     const model = Object.hasOwn(dataModels, type) ? dataModels[type] : undefined;

@@ -176,7 +176,7 @@ function shouldTeleport(token: TeleportToken, destination: TeleportRegion, user:
 /** Ask the user here whether to teleport: true for yes, false for no, null when dismissed. */
 async function confirmDialog(token: TeleportToken, destination: TeleportRegion): Promise<unknown> {
   const i18n = globalThis.game?.i18n;
-  const labels = (globalThis.CONFIG?.RegionBehavior as { typeLabels?: Record<string, string> } | undefined)?.typeLabels;
+  const labels = globalThis.CONFIG?.RegionBehavior?.typeLabels;
   const key = globalThis.game?.user?.isGM ? "ConfirmGM" : "Confirm";
   // The names are the users' own text, shown as text
   const question = i18n?.format?.(`BEHAVIOR.TYPES.teleportToken.${key}`, {
