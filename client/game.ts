@@ -795,7 +795,7 @@ export class Game {
    * @internal
    */
   _parseRedirects(): void {
-    const compendium = globalThis.CONFIG?.compendium as { uuidRedirects?: Record<string, string> } | undefined;
+    const compendium = globalThis.CONFIG?.compendium;
     this.compendiumUUIDRedirects = ViewHelpers.buildRedirects(compendium?.uuidRedirects);
   }
 

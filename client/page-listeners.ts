@@ -157,18 +157,12 @@ export function onWindowResize(event: Event): void {
   if (canvas?.ready) canvas._onResize?.(event);
 }
 
-/** The game state that the back-navigation guard keeps. */
-interface LeavingState {
-  _goingBack?: boolean;
-  i18n?: { localize(key: string): string };
-}
-
 /**
  * The browser's back navigation stays on the game page unless the user confirms leaving it; then
  * the guard steps back past its own history entry.
  */
 export function onWindowPopState(_event: PopStateEvent): void {
-  const game = globalThis.game as LeavingState | undefined;
+  const game = globalThis.game;
   if (!game || game._goingBack) return;
   history.pushState(null, "", location.href);
   const question = game.i18n?.localize("APP.NavigateBackConfirm") ?? "APP.NavigateBackConfirm";

@@ -105,7 +105,7 @@ export function buildRedirects(redirects: Record<string, string> = {}): StringTr
 
 /** The board's controlled tokens, when it is ready. */
 function controlledTokens(): { actor?: ActorLike | null }[] | null {
-  const board = globalThis.canvas as { ready?: boolean; tokens?: { controlled?: unknown[] } } | undefined;
+  const board = globalThis.canvas;
   if (!board?.ready) return null;
   return (board.tokens?.controlled ?? []) as { actor?: ActorLike | null }[];
 }

@@ -91,7 +91,7 @@ export class DocumentIndex {
 
   /** Whether the current user holds a level over an entry: over its pack, or over its document. */
   #isOwned(entry: WordTreeEntry, ownership: string | number): boolean {
-    const user = globalThis.game?.user as { isGM?: boolean } | undefined;
+    const user = globalThis.game?.user;
     if (!user) return false;
     if (entry.pack) {
       if (user.isGM) return true;

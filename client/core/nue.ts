@@ -116,7 +116,7 @@ export class NewUserExperience {
     const data = (await fetchJsonWithTimeout(getRoute(DEFAULT_SCENE_PATH), { method: "GET" })) as object;
     const scene = await documentClass("Scene")?.create?.(data);
     await scene?.activate?.();
-    const board = globalThis.canvas as { animatePan?(view: { scale: number; duration: number }): unknown } | undefined;
+    const board = globalThis.canvas;
     void board?.animatePan?.({ scale: 0.7, duration: 100 });
   }
 

@@ -15,7 +15,7 @@ export function callIfPresent(owner: unknown, name: string, ...args: unknown[]):
 
 /** The page's canvas once it is ready to draw, else undefined. */
 export function readyCanvas(): Record<string, unknown> | undefined {
-  const board = globalThis.canvas as Record<string, unknown> | undefined;
+  const board = globalThis.canvas;
   return board?.ready ? board : undefined;
 }
 

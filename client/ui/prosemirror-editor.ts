@@ -34,7 +34,7 @@ export interface ProseMirrorEditorOptions {
 type Socket = Pick<GameSocket, "emit" | "on">;
 
 function socket(): Socket {
-  const found = globalThis.game?.socket as Socket | undefined;
+  const found = globalThis.game?.socket;
   if (!found) throw new Error("The editor needs the game's socket to share its edits.");
   return found;
 }

@@ -269,7 +269,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
     }
     this.setPosition({ height: "auto" });
     // The regions layer lists its placeables where the page provides them; its class has no list yet
-    const layer = globalThis.canvas?.regions as { placeables?: LegendRegionObject[] } | undefined;
+    const layer = globalThis.canvas?.regions;
     for (const placeable of layer?.placeables ?? []) placeable.renderFlags?.set({ refreshState: true });
   }
 

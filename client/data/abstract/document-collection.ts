@@ -42,12 +42,6 @@ export interface DocumentCollectionSearchOptions {
 /** An index record of a pack, or a document. */
 type SearchEntry = AnyObject & { _id?: string | null; type?: unknown };
 
-/** The usability checks of the game, as far as building a collection reports to them. */
-interface CollectionIssues {
-  _countDocumentSubType(cls: DocumentClass, record: SourceRecord): void;
-  _trackValidationFailure(collection: DocumentCollection, record: SourceRecord, error: unknown): void;
-}
-
 /** The configuration entry of a document name, as the searchable fields read it. */
 interface SearchConfig {
   documentClass?: typeof DataModel;
@@ -77,7 +71,7 @@ export class DocumentCollection<D extends Document = Document> extends Collectio
   _initialize(): void {
     this.clear();
     const cls = this.documentClass;
-    const issues = globalThis.game?.issues as CollectionIssues | undefined;
+    const issues = globalThis.game?.issues;
     for (const record of this._source) {
       issues?._countDocumentSubType(cls, record);
       try {

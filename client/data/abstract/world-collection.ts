@@ -59,7 +59,7 @@ export class WorldCollection<D extends ClientDocument = ClientDocument> extends 
 )<D> {
   /** The folders of this collection's document type, read afresh from the world's folders. */
   override get folders(): Collection<string, WorldFolder> {
-    const world = globalThis.game?.folders as Iterable<WorldFolder> | undefined;
+    const world = globalThis.game?.folders;
     const folders = new Collection<string, WorldFolder>();
     for (const folder of world ?? []) {
       if (folder.type === this.documentName) folders.set(folder.id as string, folder);

@@ -39,13 +39,13 @@ interface EffectActor extends DataModel {
  * so a change of the switch takes hold at the next preparation.
  */
 export function legacyTransferral(): boolean {
-  const section = globalThis.CONFIG?.ActiveEffect as { legacyTransferral?: boolean } | undefined;
+  const section = globalThis.CONFIG?.ActiveEffect;
   return section?.legacyTransferral ?? true;
 }
 
 /** The template data of the actor's type, reachable under the same keys as the actor's own data. */
 function templateData(actor: EffectActor): AnyObject {
-  const templates = globalThis.game?.model?.Actor as Record<string, unknown> | undefined;
+  const templates = globalThis.game?.model?.Actor;
   const system = templates && Object.hasOwn(templates, actor.type) ? templates[actor.type] : undefined;
   return { system: system ?? null };
 }

@@ -106,7 +106,7 @@ export async function dealDialog(stack: Cards): Promise<unknown> {
   const content = await renderForm("templates/cards/dialog-deal.html", { hands, modes: drawModes() });
   return operationDialog("CARDS.DealTitle", "CARDS.Deal", content, stack, async values => {
     const ticked = new Set([values.to].flat().filter(Boolean));
-    const stacks = globalThis.game?.cards as { get(id: string): Cards | undefined } | undefined;
+    const stacks = globalThis.game?.cards;
     const targets = hands.filter(hand => ticked.has(hand.id) && stacks?.get(hand.id as string));
     if (!targets.length) return stack;
     return stack.deal(targets, values.number ?? 0, { how: values.how, updateData: faceData(values), action: "deal" });

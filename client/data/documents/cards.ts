@@ -348,7 +348,7 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
       debug("The Cards#return operation was prevented by a hooked function.");
       return this;
     }
-    const stacks = globalThis.game?.cards as { get(id: string): Cards | undefined } | undefined;
+    const stacks = globalThis.game?.cards;
     await Promise.all([
       ...Object.entries(toUpdate).map(([id, updates]) => {
         const origin = stacks?.get(id);
@@ -380,7 +380,7 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
     const author = globalThis.game?.user?.id;
     let data: AnyObject = { style: CHAT_MESSAGE_STYLES.OTHER, author, content };
     const Message = getDocumentClass("ChatMessage") as MessageClass;
-    const settings = globalThis.game?.settings as { get(namespace: string, key: string): unknown } | undefined;
+    const settings = globalThis.game?.settings;
     const rollMode = settings?.get("core", "rollMode") as string | undefined;
     if (rollMode && Message.applyRollMode) data = Message.applyRollMode(data, rollMode) ?? data;
     return Message.create(data);

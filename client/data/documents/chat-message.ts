@@ -252,7 +252,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
   static applyRollMode<T extends AnyObject>(chatData: T, rollMode: string | undefined): T {
     let mode = rollMode;
     if (mode === "roll") {
-      const settings = globalThis.game?.settings as { get?(namespace: string, key: string): unknown } | undefined;
+      const settings = globalThis.game?.settings;
       mode = settings?.get?.("core", "rollMode") as string | undefined;
     }
     const data = chatData as AnyObject;
@@ -495,7 +495,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
       const color = author.color;
       messageData.borderColor = typeof color === "string" ? color : (color.css ?? String(color));
     }
-    const config = globalThis.CONFIG?.ChatMessage as { template?: string } | undefined;
+    const config = globalThis.CONFIG?.ChatMessage;
     const html = await renderTemplate(config?.template ?? "templates/sidebar/chat-message.html", messageData);
     const elements = $($.parseHTML(html.trim()) as HTMLElement[]);
     if (this._rollExpanded) elements.find(".dice-tooltip").addClass("expanded");

@@ -6,7 +6,7 @@ import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 export class DrawingDocument extends CanvasDocumentMixin(BaseDrawing) {
   /** Whether the current user made the drawing; being a game master does not count. */
   get isAuthor(): boolean {
-    const user = globalThis.game?.user as { id: string | null } | undefined;
+    const user = globalThis.game?.user;
     return !!user && isAuthor(user, this._source.author);
   }
 }

@@ -154,7 +154,7 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
 
   /** The current user's level: owner for a game master, else the page's own, which may inherit the entry's. */
   override get permission(): number | null {
-    const user = globalThis.game?.user as { role?: number; isGM?: boolean } | undefined;
+    const user = globalThis.game?.user;
     if ((user?.role ?? 0) >= USER_ROLES.ASSISTANT) return DOCUMENT_OWNERSHIP_LEVELS.OWNER;
     return this.getUserLevel(user as never);
   }

@@ -79,7 +79,7 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
 
   /** Whether the connected user may run the macro. */
   get canExecute(): boolean {
-    const user = globalThis.game?.user as MacroUser | undefined;
+    const user = globalThis.game?.user;
     return !!user && this.canUserExecute(user);
   }
 
@@ -135,11 +135,11 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
     const ChatMessage = getDocumentClass("ChatMessage") as { getSpeaker?(options: AnyObject): MacroSpeaker } | null;
     speaker ??= ChatMessage?.getSpeaker?.({ actor, token }) ?? {};
     const character = globalThis.game?.user?.character ?? null;
-    const view = globalThis.canvas as { ready?: boolean; tokens?: { get(id: string): unknown } } | undefined;
+    const view = globalThis.canvas;
     if (!token && view?.ready && speaker.token)
       token = (view.tokens?.get(speaker.token) as MacroScope["token"]) ?? null;
     token ??= null;
-    const actors = globalThis.game?.actors as { get(id: string): unknown } | undefined;
+    const actors = globalThis.game?.actors;
     actor ??= token?.actor ?? (speaker.actor ? actors?.get(speaker.actor) : undefined) ?? null;
 
     // The line break ends a line comment at the end of the command

@@ -11,7 +11,7 @@ export class MeasuredTemplateDocument extends CanvasDocumentMixin(BaseMeasuredTe
 
   /** Whether the current user made the template; being a game master does not count. */
   get isAuthor(): boolean {
-    const user = globalThis.game?.user as { id: string | null } | undefined;
+    const user = globalThis.game?.user;
     return !!user && isAuthor(user, this._source.author);
   }
 }

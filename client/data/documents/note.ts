@@ -24,7 +24,7 @@ export class NoteDocument extends CanvasDocumentMixin(BaseNote) {
       configurable: true,
       get(this: NoteDocument): NoteEntry | null {
         if (!this.entryId) return null;
-        const journal = globalThis.game?.journal as { get(id: string): NoteEntry | undefined } | undefined;
+        const journal = globalThis.game?.journal;
         return journal?.get(this.entryId) ?? null;
       }
     });

@@ -83,7 +83,7 @@ export class RegionBehavior extends ClientDocumentMixin(BaseRegionBehavior) {
 
   /** Scripts are offered only to users who may write them. */
   static override createDialog(data: AnyObject = {}, context: CreateDialogContext = {}): Promise<Document | undefined> {
-    const user = globalThis.game?.user as { hasPermission?(permission: string): boolean } | null | undefined;
+    const user = globalThis.game?.user;
     if (!user?.hasPermission?.("MACRO_SCRIPT")) {
       const types = (context.types ?? (this as { TYPES: string[] }).TYPES).filter(type => type !== "executeScript");
       context = { ...context, types };

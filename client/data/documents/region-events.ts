@@ -28,11 +28,6 @@ const FORBIDDEN_STEPS: ReadonlySet<string> = new Set(["__proto__", "prototype", 
 /** A world scene's region UUID: Scene.<id>.Region.<id>. */
 const WORLD_REGION_UUID = /^Scene\.[A-Za-z0-9]+\.Region\.[A-Za-z0-9]+$/;
 
-interface EventUser {
-  id: string;
-  isGM?: boolean;
-}
-
 interface EventRegion extends Document {
   _handleEvent(event: AnyObject): Promise<void>;
 }
@@ -83,7 +78,7 @@ export async function restoreRegionEvent(record: unknown): Promise<AnyObject | n
   if (typeof eventName !== "string" || !SOCKET_EVENTS.has(eventName)) return null;
   if (typeof regionUuid !== "string" || !WORLD_REGION_UUID.test(regionUuid)) return null;
   if (!isPlainRecord(eventData) || !Array.isArray(eventDataUuids) || eventDataUuids.length > MAX_PATHS) return null;
-  const game = globalThis.game as { users?: { get(id: string): EventUser | undefined } } | undefined;
+  const game = globalThis.game;
   const user = typeof userId === "string" ? game?.users?.get(userId) : undefined;
   if (!user) return null;
   if (SOCKET_EVENTS.get(eventName) === "gm" && !user.isGM) return null;

@@ -96,7 +96,7 @@ export async function createSceneThumbnail(
   scene: ThumbnailScene,
   options: SceneThumbnailOptions = {}
 ): Promise<ThumbnailData> {
-  const settings = globalThis.game?.settings as { get(namespace: string, key: string): unknown } | undefined;
+  const settings = globalThis.game?.settings;
   if (settings?.get("core", "noCanvas")) {
     throw new Error(globalThis.game?.i18n?.localize("SCENES.GenerateThumbNoCanvas") ?? "SCENES.GenerateThumbNoCanvas");
   }

@@ -50,15 +50,10 @@ export function castSettingValue(value: unknown, type: unknown, owner?: DataMode
   return (type as (value: unknown) => unknown)(value);
 }
 
-/** The registry of the page, as far as a setting reads its registration. */
-interface SettingsRegistry {
-  settings: { get(key: string): SettingTypeConfig | undefined };
-}
-
 export class Setting extends ClientDocumentMixin(BaseSetting) {
   /** The registration of the setting's key, or none. */
   get config(): SettingTypeConfig | undefined {
-    const settings = globalThis.game?.settings as SettingsRegistry | undefined;
+    const settings = globalThis.game?.settings;
     return settings?.settings.get(this.key);
   }
 

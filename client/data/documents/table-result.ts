@@ -17,7 +17,7 @@ const FALLBACK_ICON = "icons/svg/d20-black.svg";
 export class TableResult extends ClientDocumentMixin(BaseTableResult) {
   /** The image shown for the result. */
   get icon(): string {
-    const config = globalThis.CONFIG?.RollTable as { resultIcon?: string } | undefined;
+    const config = globalThis.CONFIG?.RollTable;
     return this.img || config?.resultIcon || FALLBACK_ICON;
   }
 

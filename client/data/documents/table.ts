@@ -168,7 +168,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
   static async #nestedTable(result: TableResult): Promise<RollTable | null | undefined> {
     const id = result.documentId;
     if (result.type === TABLE_RESULT_TYPES.DOCUMENT && result.documentCollection === "RollTable") {
-      const tables = globalThis.game?.tables as { get(id: string): RollTable | undefined } | undefined;
+      const tables = globalThis.game?.tables;
       return (id && tables?.get(id)) || null;
     }
     if (result.type === TABLE_RESULT_TYPES.COMPENDIUM && result.documentCollection) {
@@ -418,7 +418,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
     // The flavor is markup; the table's name is a user's text
     const name = Handlebars.escapeExpression(this.name);
     const flavor = i18n?.format?.(key, { number: results.length, name }) ?? key;
-    const sounds = globalThis.CONFIG?.sounds as { dice?: string } | undefined;
+    const sounds = globalThis.CONFIG?.sounds;
     const defaults: AnyObject = {
       flavor,
       speaker: cls.getSpeaker(),
@@ -432,7 +432,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
     const data = mergeObject(defaults, messageData, { inplace: false }) as AnyObject;
     if (roll) data.rolls = [...((data.rolls as unknown[]) ?? []), roll];
 
-    const config = globalThis.CONFIG?.RollTable as { resultTemplate?: string } | undefined;
+    const config = globalThis.CONFIG?.RollTable;
     data.content = await renderTemplate(config?.resultTemplate ?? "templates/dice/table-result.html", {
       description: await TextEditor.enrichHTML(this.description, { documents: true }),
       results: results.map(result => ({ ...result.toObject(), text: result.getChatText(), icon: result.icon })),

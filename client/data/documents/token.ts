@@ -84,7 +84,7 @@ function tokenObjectClass(): (new (document: unknown) => Token) | undefined {
 
 /** The pixels per grid distance unit of the viewed scene. */
 function distancePixels(): number {
-  const canvas = globalThis.canvas as { dimensions?: { distancePixels?: number } | null } | undefined;
+  const canvas = globalThis.canvas;
   return canvas?.dimensions?.distancePixels ?? 1;
 }
 

@@ -174,7 +174,7 @@ export function getTrackedAttributeChoices(
   attributes?: TrackedAttributesDescription
 ): TrackedAttributeChoice[] {
   attributes ??= configuredClass(cls).getTrackedAttributes();
-  const i18n = globalThis.game?.i18n as { localize(key: string): string } | undefined;
+  const i18n = globalThis.game?.i18n;
   const groups = {
     bar: i18n?.localize("TOKEN.BarAttributes") ?? "TOKEN.BarAttributes",
     value: i18n?.localize("TOKEN.BarValues") ?? "TOKEN.BarValues"

@@ -155,7 +155,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
   getHotbarMacros(page = 1): HotbarSlot[] {
     const pages = (HOTBAR.last - HOTBAR.first + 1) / HOTBAR.page;
     if (!Number.isInteger(page) || page < 1 || page > pages) return [];
-    const macros = globalThis.game?.macros as { get(id: string): unknown } | undefined;
+    const macros = globalThis.game?.macros;
     const slots: HotbarSlot[] = [];
     for (let slot = (page - 1) * HOTBAR.page + 1; slot <= page * HOTBAR.page; slot++) {
       const id = this.hotbar?.[slot];
