@@ -22,7 +22,7 @@ type TokenClass = (new (
 type PermittedUser = SheetUser & { hasPermission?(permission: string): boolean };
 
 function tokenClass(): TokenClass {
-  const getDocumentClass = globalThis.getDocumentClass as unknown as (name: string) => TokenClass;
+  const getDocumentClass = globalThis.getDocumentClass as (name: string) => TokenClass;
   return getDocumentClass("Token");
 }
 

@@ -112,9 +112,9 @@ export class SceneConfig extends DocumentSheet {
   override getData(options: ApplicationOptions = this.options): AnyObject {
     const context = super.getData(options) as AnyObject;
     const scene = this.#scene;
-    const environment = scene.environment as unknown as Record<"base" | "dark", { intensity: number }>;
+    const environment = scene.environment as Record<"base" | "dark", { intensity: number }>;
     const canvasConfig = globalThis.CONFIG?.Canvas as AnyObject | undefined;
-    const pages = (scene.journal?.pages?.contents ?? []) as unknown as (NamedDocument & { sort: number })[];
+    const pages = (scene.journal?.pages?.contents ?? []) as (NamedDocument & { sort: number })[];
     return {
       ...context,
       data: scene.toObject(true),
@@ -341,7 +341,7 @@ export class SceneConfig extends DocumentSheet {
     event.preventDefault();
     const entryId = (event.target as HTMLSelectElement).value;
     const entry = globalThis.game?.journal?.get(entryId);
-    const pages = [...((entry?.pages?.contents ?? []) as unknown as (NamedDocument & { sort: number })[])].sort(
+    const pages = [...((entry?.pages?.contents ?? []) as (NamedDocument & { sort: number })[])].sort(
       (a, b) => a.sort - b.sort
     );
     const source = this.#scene._source as AnyObject;

@@ -43,7 +43,7 @@ export class TileConfig extends DocumentSheet {
 
   /** The tile's board object while it is drawn. */
   get #drawn(): RefreshedObject | null {
-    const object = (this.#tile as unknown as { object?: RefreshedObject | null }).object;
+    const object = (this.#tile as { object?: RefreshedObject | null }).object;
     return object && !object.destroyed ? object : null;
   }
 
@@ -93,7 +93,7 @@ export class TileConfig extends DocumentSheet {
 
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     const tile = this.#tile;
-    return updateOrCreate(tile as unknown as PlacedDocument, formData, { pack: tile.pack });
+    return updateOrCreate(tile as PlacedDocument, formData, { pack: tile.pack });
   }
 }
 

@@ -178,7 +178,7 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
     const document = this.document as TokenDocument | undefined;
     const bar: TokenBarAttribute | null | undefined = document?.getBarAttribute(name);
     if (!bar) return super._updateAttribute(name, input);
-    const current = bar.type === "bar" ? (bar as unknown as AttributeBar) : (bar.value as number);
+    const current = bar.type === "bar" ? (bar as AttributeBar) : (bar.value as number);
     const { value, delta, isDelta, isBar } = this._parseAttributeInput(name, current, input);
     const actor = this.actor;
     if (!actor) return undefined;
@@ -203,8 +203,8 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
   async #onToggleCombat(): Promise<void> {
     const token = this.object;
     if (!token) return;
-    const documents = (this.layer?.controlled ?? []).map(object => object.document as unknown as TokenDocument);
-    if (!token.controlled) documents.push(token.document as unknown as TokenDocument);
+    const documents = (this.layer?.controlled ?? []).map(object => object.document as TokenDocument);
+    if (!token.controlled) documents.push(token.document as TokenDocument);
     const cls = token.document.constructor as TokenDocumentClass;
     try {
       if (token.inCombat) await cls.deleteCombatants(documents);

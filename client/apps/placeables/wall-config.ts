@@ -160,7 +160,7 @@ export class WallConfig extends DocumentSheet {
       const scene = globalThis.canvas?.scene;
       if (!scene) return undefined;
       const targets = new Set(this.editTargets);
-      const walls = [...(scene.walls as unknown as Iterable<EditedWall>)].filter(wall => targets.has(wall.id ?? ""));
+      const walls = [...(scene.walls as Iterable<EditedWall>)].filter(wall => targets.has(wall.id ?? ""));
       const updates = walls.map(wall => mergeObject(wall.toObject(), formData, { inplace: false }));
       return scene.updateEmbeddedDocuments("Wall", updates, { sound: false });
     }
