@@ -112,7 +112,7 @@ export class NoteConfig extends DocumentSheet {
     const select = form?.elements.namedItem("pageId");
     if (!(select instanceof HTMLSelectElement)) return;
     const entryId = (form!.elements.namedItem("entryId") as HTMLSelectElement | null)?.value ?? "";
-    const entry = (entryId ? globalThis.game?.journal?.get(entryId) : null) as ListedEntry | null;
+    const entry = entryId ? globalThis.game?.journal?.get(entryId) : null;
     const note = this.#note;
     const pages = sortedPages(entry);
     const blank = globalThis.document.createElement("option");

@@ -82,7 +82,7 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
     return {
       ...data,
       canConfigure: globalThis.game?.user?.can("TOKEN_CONFIGURE") === true,
-      canToggleCombat: (globalThis.ui as { combat?: unknown } | undefined)?.combat != null,
+      canToggleCombat: globalThis.ui?.combat != null,
       displayBar1: !!bar1,
       bar1Data: bar1,
       displayBar2: !!bar2,

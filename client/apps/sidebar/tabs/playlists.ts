@@ -632,7 +632,7 @@ export class PlaylistDirectory extends DocumentDirectory {
     const render = sheet?.render as ((force: boolean, options?: AnyObject) => unknown) | undefined;
     if (!render) return;
     if (this.popOut) return render.call(sheet, true);
-    const sidebarWidth = (globalThis.ui?.sidebar as { element?: JQuery } | undefined)?.element?.outerWidth() ?? 300;
+    const sidebarWidth = globalThis.ui?.sidebar?.element?.outerWidth() ?? 300;
     const sheetWidth = Number(
       (sheet?.position as AnyObject | undefined)?.width ?? (sheet?.options as AnyObject)?.width ?? 0
     );
