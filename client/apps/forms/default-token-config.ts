@@ -17,7 +17,10 @@ import { SettingsConfig } from "../settings-config";
 type TokenClass = (new (
   data: AnyObject,
   options?: AnyObject
-) => ConfiguredToken) & { cleanData(source?: AnyObject): AnyObject };
+) => ConfiguredToken) & {
+  cleanData(source?: AnyObject): AnyObject;
+  getTrackedAttributeChoices(attributes?: unknown): unknown;
+};
 
 type PermittedUser = SheetUser & { hasPermission?(permission: string): boolean };
 
@@ -67,7 +70,7 @@ export class DefaultTokenConfig extends TokenConfig {
   override async getData(options: ApplicationOptions = this.options): Promise<AnyObject> {
     const context = await super.getData(options);
     const token = this.object as ConfiguredToken & AnyObject;
-    const cls = tokenClass() as unknown as { getTrackedAttributeChoices(attributes?: unknown): unknown };
+    const cls = tokenClass();
     return {
       ...context,
       isDefault: true,

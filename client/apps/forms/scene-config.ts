@@ -325,6 +325,7 @@ export class SceneConfig extends DocumentSheet {
     if (!board?.ready || board.scene !== scene) return;
     scene.reset();
     board.environment?.initialize?.();
+    // The scene's stored grid record, whose style fields the layer's mesh reads
     gridLayer()?.initializeMesh(scene.grid as unknown as AnyObject);
   }
 

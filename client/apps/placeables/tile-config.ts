@@ -86,6 +86,7 @@ export class TileConfig extends DocumentSheet {
       const tint = data["texture.tint"];
       data["texture.tint"] = Color.from(isColorString(tint) ? tint : "#ffffff");
     }
+    // The form's paths are written into the tile by name, which its type does not index
     const tile = this.#tile as unknown as AnyObject;
     for (const [path, value] of Object.entries(data)) setProperty(tile, path, value);
     this.#drawn?.renderFlags.set({ refresh: true });
