@@ -28,7 +28,7 @@ export class MeasuredTemplateConfig extends DocumentSheet {
 
   override getData(options: ApplicationOptions = this.options): AnyObject {
     const document = this.document as PlacedDocument;
-    const types = (globalThis.CONFIG?.MeasuredTemplate as { types?: Record<string, string> } | undefined)?.types;
+    const types = globalThis.CONFIG?.MeasuredTemplate?.types;
     // A template without an id is not stored yet: its save creates it
     const creating = this.#preview || !document.id;
     return {

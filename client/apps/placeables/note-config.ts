@@ -29,7 +29,7 @@ interface ListedPage {
 
 /** The built-in note icons: label → path. */
 function noteIcons(): Record<string, string> {
-  return (globalThis.CONFIG?.JournalEntry as { noteIcons?: Record<string, string> } | undefined)?.noteIcons ?? {};
+  return globalThis.CONFIG?.JournalEntry?.noteIcons ?? {};
 }
 
 /** Text compared in the client language's collation. */

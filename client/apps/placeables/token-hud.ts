@@ -8,7 +8,6 @@ import type { TokenBarAttribute } from "@common/data/inner/token-bars";
 import type { Token } from "@client/canvas/placeables/token";
 import type { Actor } from "@client/data/documents/actor";
 import type { TokenDocument } from "@client/data/documents/token";
-import type { StatusEffectConfig } from "@client/config";
 import type { ApplicationOptions } from "../application";
 import { localize } from "../document-sheet-helpers";
 import { type AttributeBar, BasePlaceableHUD, wasHandled } from "./placeable-hud";
@@ -102,7 +101,7 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
   _getStatusEffectChoices(): Record<string, StatusEffectChoice> {
     const actor = this.actor;
     const choices: Record<string, StatusEffectChoice> = {};
-    const statuses = (globalThis.CONFIG?.statusEffects ?? []) as StatusEffectConfig[];
+    const statuses = globalThis.CONFIG?.statusEffects ?? [];
     for (const status of statuses) {
       if (status.hud === false) continue;
       if (typeof status.hud === "object" && status.hud?.actorTypes) {

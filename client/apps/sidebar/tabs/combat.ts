@@ -154,7 +154,7 @@ export class CombatTracker extends SidebarTab {
 
   /** The encounters of no scene or of the current scene. */
   get combats(): Combat[] {
-    return (globalThis.game?.combats?.combats ?? []) as Combat[];
+    return globalThis.game?.combats?.combats ?? [];
   }
 
   /**
