@@ -31,10 +31,7 @@ type DoorSoundSet = { label: string } & Record<string, string | string[] | undef
 
 /** The door sound sets by key. */
 function doorSoundSets(): Record<string, DoorSoundSet> {
-  return ((globalThis.CONFIG?.Wall as { doorSounds?: unknown } | undefined)?.doorSounds ?? {}) as Record<
-    string,
-    DoorSoundSet
-  >;
+  return (globalThis.CONFIG?.Wall?.doorSounds ?? {}) as Record<string, DoorSoundSet>;
 }
 
 /** A wall's data as a save merges it: the stored data of the walls edited together. */
