@@ -18,7 +18,7 @@ export function format(key: string, data: Record<string, string>): string {
 }
 
 export function currentUser(): SheetUser | undefined {
-  return (globalThis.game as { user?: SheetUser } | undefined)?.user;
+  return globalThis.game?.user;
 }
 
 /** Whether a document lies in a compendium pack that is locked. */

@@ -246,7 +246,7 @@ export class SupportDetails extends Application {
     if (name === "fog") return game?.collections?.get("FogExploration") as CountedCollection | undefined;
     if (name === "settings") return game?.collections?.get("Setting") as CountedCollection | undefined;
     // The server's database names (wire data) are the collections' members of the controller
-    return (game as unknown as Record<string, CountedCollection | undefined> | undefined)?.[name];
+    return (game as Record<string, CountedCollection | undefined> | undefined)?.[name];
   }
 
   /** The disk size of each database of the world, from the server. */

@@ -42,7 +42,7 @@ export class BaseSheet extends DocumentSheet {
       hasDescription: schema.has("description")
     };
     if (context.hasDescription) {
-      const description = (document as unknown as { description?: string | null }).description;
+      const description = (document as { description?: string | null }).description;
       context.descriptionHTML = await TextEditor.enrichHTML(description, {
         secrets: document.isOwner,
         relativeTo: document

@@ -17,12 +17,15 @@ import { SettingsConfig } from "../settings-config";
 type TokenClass = (new (
   data: AnyObject,
   options?: AnyObject
-) => ConfiguredToken) & { cleanData(source?: AnyObject): AnyObject };
+) => ConfiguredToken) & {
+  cleanData(source?: AnyObject): AnyObject;
+  getTrackedAttributeChoices(attributes?: unknown): unknown;
+};
 
 type PermittedUser = SheetUser & { hasPermission?(permission: string): boolean };
 
 function tokenClass(): TokenClass {
-  const getDocumentClass = globalThis.getDocumentClass as unknown as (name: string) => TokenClass;
+  const getDocumentClass = globalThis.getDocumentClass as (name: string) => TokenClass;
   return getDocumentClass("Token");
 }
 
@@ -67,7 +70,7 @@ export class DefaultTokenConfig extends TokenConfig {
   override async getData(options: ApplicationOptions = this.options): Promise<AnyObject> {
     const context = await super.getData(options);
     const token = this.object as ConfiguredToken & AnyObject;
-    const cls = tokenClass() as unknown as { getTrackedAttributeChoices(attributes?: unknown): unknown };
+    const cls = tokenClass();
     return {
       ...context,
       isDefault: true,

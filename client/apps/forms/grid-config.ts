@@ -69,7 +69,7 @@ class ScreenFill extends Sprite {
       0
     );
     // The vertices follow the world transform only when its id moves
-    (this.transform as unknown as { _worldID: number })._worldID++;
+    (this.transform as { _worldID: number })._worldID++;
     this.worldAlpha = this.alpha * (this.parent?.worldAlpha ?? 1);
   }
 }

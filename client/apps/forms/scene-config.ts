@@ -112,9 +112,9 @@ export class SceneConfig extends DocumentSheet {
   override getData(options: ApplicationOptions = this.options): AnyObject {
     const context = super.getData(options) as AnyObject;
     const scene = this.#scene;
-    const environment = scene.environment as unknown as Record<"base" | "dark", { intensity: number }>;
+    const environment = scene.environment as Record<"base" | "dark", { intensity: number }>;
     const canvasConfig = globalThis.CONFIG?.Canvas as AnyObject | undefined;
-    const pages = (scene.journal?.pages?.contents ?? []) as unknown as (NamedDocument & { sort: number })[];
+    const pages = (scene.journal?.pages?.contents ?? []) as (NamedDocument & { sort: number })[];
     return {
       ...context,
       data: scene.toObject(true),
@@ -325,6 +325,7 @@ export class SceneConfig extends DocumentSheet {
     if (!board?.ready || board.scene !== scene) return;
     scene.reset();
     board.environment?.initialize?.();
+    // The scene's stored grid record, whose style fields the layer's mesh reads
     gridLayer()?.initializeMesh(scene.grid as unknown as AnyObject);
   }
 
@@ -341,7 +342,7 @@ export class SceneConfig extends DocumentSheet {
     event.preventDefault();
     const entryId = (event.target as HTMLSelectElement).value;
     const entry = globalThis.game?.journal?.get(entryId);
-    const pages = [...((entry?.pages?.contents ?? []) as unknown as (NamedDocument & { sort: number })[])].sort(
+    const pages = [...((entry?.pages?.contents ?? []) as (NamedDocument & { sort: number })[])].sort(
       (a, b) => a.sort - b.sort
     );
     const source = this.#scene._source as AnyObject;

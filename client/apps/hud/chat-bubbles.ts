@@ -88,7 +88,7 @@ export class ChatBubbles {
     await this.#clearBubble(token);
     const speaker = { scene: token.scene?.id ?? null, token: token.id };
     // The configured message class, which a system may replace, names the speaking actor
-    const messageClass = getDocumentClass("ChatMessage") as unknown as
+    const messageClass = getDocumentClass("ChatMessage") as
       | { getSpeakerActor?(speaker: AnyObject): { getRollData?(): AnyObject } | null }
       | undefined;
     const actor = messageClass?.getSpeakerActor?.(speaker) ?? null;
@@ -185,7 +185,7 @@ export class ChatBubbles {
     if (typeof message !== "string" || typeof sceneId !== "string" || typeof tokenId !== "string") return undefined;
     const scene = globalThis.game?.scenes?.get(sceneId);
     if (!scene || scene !== board.scene) return undefined;
-    const document = scene.tokens.get(tokenId) as unknown as TokenDocument | undefined;
+    const document = scene.tokens.get(tokenId) as TokenDocument | undefined;
     if (!document) return undefined;
     const sender = globalThis.game?.users?.get(senderId);
     if (!sender) return undefined;

@@ -113,7 +113,7 @@ async function closeDoors(): Promise<void> {
   const walls = view?.walls?.placeables ?? [];
   // The walls layer draws one wall for each wall document of the scene
   const open = walls
-    .map(wall => wall.document as unknown as WallDocument)
+    .map(wall => wall.document as WallDocument)
     .filter(document => document.door !== WALL_DOOR_TYPES.NONE && document.ds === WALL_DOOR_STATES.OPEN);
   const updates = open.map(document => ({ _id: document.id, ds: WALL_DOOR_STATES.CLOSED }));
   if (!updates.length || !view?.scene) return;

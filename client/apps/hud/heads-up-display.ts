@@ -12,7 +12,8 @@ import { ChatBubbles } from "./chat-bubbles";
 
 /** The class a configuration section names for one of the displays, else the given one. */
 function configured<T>(section: string, key: string, fallback: new () => T): T {
-  const config = globalThis.CONFIG as unknown as Record<string, AnyObject | undefined> | undefined;
+  // The section and key are looked up by name, which the registry's type does not index
+  const config = globalThis.CONFIG as Record<string, AnyObject | undefined> | undefined;
   const cls = (config?.[section]?.[key] as (new () => T) | undefined) ?? fallback;
   return new cls();
 }

@@ -113,7 +113,7 @@ export class DrawingConfig extends DocumentSheet {
     if ("drawingRole" in data) data.interface = data.drawingRole === "information";
     delete data.drawingRole;
     rescaleSubmitted(drawing.shape as SheetShape | undefined, data);
-    return updateOrCreate(drawing as unknown as PlacedDocument, data);
+    return updateOrCreate(drawing as PlacedDocument, data);
   }
 }
 

@@ -27,8 +27,8 @@ export class MeasuredTemplateConfig extends DocumentSheet {
   }
 
   override getData(options: ApplicationOptions = this.options): AnyObject {
-    const document = this.document as unknown as PlacedDocument;
-    const types = (globalThis.CONFIG?.MeasuredTemplate as { types?: Record<string, string> } | undefined)?.types;
+    const document = this.document as PlacedDocument;
+    const types = globalThis.CONFIG?.MeasuredTemplate?.types;
     // A template without an id is not stored yet: its save creates it
     const creating = this.#preview || !document.id;
     return {
@@ -41,7 +41,7 @@ export class MeasuredTemplateConfig extends DocumentSheet {
   }
 
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
-    return updateOrCreate(this.document as unknown as PlacedDocument, formData);
+    return updateOrCreate(this.document as PlacedDocument, formData);
   }
 }
 

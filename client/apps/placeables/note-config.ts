@@ -29,7 +29,7 @@ interface ListedPage {
 
 /** The built-in note icons: label → path. */
 function noteIcons(): Record<string, string> {
-  return (globalThis.CONFIG?.JournalEntry as { noteIcons?: Record<string, string> } | undefined)?.noteIcons ?? {};
+  return globalThis.CONFIG?.JournalEntry?.noteIcons ?? {};
 }
 
 /** Text compared in the client language's collation. */
@@ -65,8 +65,8 @@ export class NoteConfig extends DocumentSheet {
     const icons = Object.entries(noteIcons())
       .map(([label, path]) => ({ label, src: path }))
       .sort((a, b) => collate(a.label, b.label));
-    const entry = note.entry as unknown as ListedEntry | null;
-    const journal = (globalThis.game?.journal?.contents ?? []) as unknown as ListedEntry[];
+    const entry = note.entry as ListedEntry | null;
+    const journal = (globalThis.game?.journal?.contents ?? []) as ListedEntry[];
     return {
       ...context,
       icon: { selected: builtIn ? src : "", custom: builtIn ? "" : src },
@@ -112,7 +112,7 @@ export class NoteConfig extends DocumentSheet {
     const select = form?.elements.namedItem("pageId");
     if (!(select instanceof HTMLSelectElement)) return;
     const entryId = (form!.elements.namedItem("entryId") as HTMLSelectElement | null)?.value ?? "";
-    const entry = (entryId ? globalThis.game?.journal?.get(entryId) : null) as unknown as ListedEntry | null;
+    const entry = entryId ? globalThis.game?.journal?.get(entryId) : null;
     const note = this.#note;
     const pages = sortedPages(entry);
     const blank = globalThis.document.createElement("option");
@@ -139,7 +139,7 @@ export class NoteConfig extends DocumentSheet {
   }
 
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
-    return updateOrCreate(this.#note as unknown as PlacedDocument, formData, { parent: globalThis.canvas?.scene });
+    return updateOrCreate(this.#note as PlacedDocument, formData, { parent: globalThis.canvas?.scene });
   }
 
   /** A note that was never stored takes its preview off the board. */

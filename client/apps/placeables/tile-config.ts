@@ -43,7 +43,7 @@ export class TileConfig extends DocumentSheet {
 
   /** The tile's board object while it is drawn. */
   get #drawn(): RefreshedObject | null {
-    const object = (this.#tile as unknown as { object?: RefreshedObject | null }).object;
+    const object = (this.#tile as { object?: RefreshedObject | null }).object;
     return object && !object.destroyed ? object : null;
   }
 
@@ -86,6 +86,7 @@ export class TileConfig extends DocumentSheet {
       const tint = data["texture.tint"];
       data["texture.tint"] = Color.from(isColorString(tint) ? tint : "#ffffff");
     }
+    // The form's paths are written into the tile by name, which its type does not index
     const tile = this.#tile as unknown as AnyObject;
     for (const [path, value] of Object.entries(data)) setProperty(tile, path, value);
     this.#drawn?.renderFlags.set({ refresh: true });
@@ -93,7 +94,7 @@ export class TileConfig extends DocumentSheet {
 
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     const tile = this.#tile;
-    return updateOrCreate(tile as unknown as PlacedDocument, formData, { pack: tile.pack });
+    return updateOrCreate(tile as PlacedDocument, formData, { pack: tile.pack });
   }
 }
 

@@ -99,12 +99,6 @@ interface TokenActor {
   update(changes: AnyObject, options?: AnyObject): Promise<unknown>;
 }
 
-/** The token document class as far as the bar attribute choices are read. */
-interface TrackedAttributesClass {
-  getTrackedAttributes(data?: unknown): unknown;
-  getTrackedAttributeChoices(attributes?: unknown): unknown;
-}
-
 /** A user as far as the sheet asks for permissions. */
 type PermittedUser = SheetUser & { hasPermission?(permission: string): boolean };
 
@@ -307,7 +301,7 @@ export class TokenConfig extends DocumentSheet {
 
   /** The bar attributes before the value attributes, as the actor (or every actor type) offers them. */
   #barAttributes(): unknown {
-    const cls = globalThis.CONFIG?.Token?.documentClass as unknown as TrackedAttributesClass | undefined;
+    const cls = globalThis.CONFIG?.Token?.documentClass;
     if (!cls) return [];
     const actor = this.actor;
     const trackable = (globalThis.CONFIG?.Actor as AnyObject | undefined)?.trackableAttributes as AnyObject | undefined;
@@ -322,7 +316,7 @@ export class TokenConfig extends DocumentSheet {
 
   /** The world actors the current user owns, by name. */
   #ownedActors(): { id: string; name: string }[] {
-    const actors = (globalThis.game?.actors?.contents ?? []) as unknown as {
+    const actors = (globalThis.game?.actors?.contents ?? []) as {
       id: string;
       name: string;
       isOwner: boolean;
@@ -521,7 +515,7 @@ export class TokenConfig extends DocumentSheet {
   /** The prototype token takes over the data of the one controlled token. */
   async _onAssignToken(event: Event): Promise<void> {
     event.preventDefault();
-    const board = globalThis.canvas as unknown as { ready?: boolean; tokens?: { controlled: PreviewTokenObject[] } };
+    const board = globalThis.canvas;
     const controlled = board?.ready ? (board.tokens?.controlled ?? []) : [];
     if (controlled.length !== 1) {
       globalThis.ui?.notifications?.warn(localize("TOKEN.AssignWarn"));

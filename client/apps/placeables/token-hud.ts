@@ -8,7 +8,6 @@ import type { TokenBarAttribute } from "@common/data/inner/token-bars";
 import type { Token } from "@client/canvas/placeables/token";
 import type { Actor } from "@client/data/documents/actor";
 import type { TokenDocument } from "@client/data/documents/token";
-import type { StatusEffectConfig } from "@client/config";
 import type { ApplicationOptions } from "../application";
 import { localize } from "../document-sheet-helpers";
 import { type AttributeBar, BasePlaceableHUD, wasHandled } from "./placeable-hud";
@@ -82,7 +81,7 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
     return {
       ...data,
       canConfigure: globalThis.game?.user?.can("TOKEN_CONFIGURE") === true,
-      canToggleCombat: (globalThis.ui as { combat?: unknown } | undefined)?.combat != null,
+      canToggleCombat: globalThis.ui?.combat != null,
       displayBar1: !!bar1,
       bar1Data: bar1,
       displayBar2: !!bar2,
@@ -102,7 +101,7 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
   _getStatusEffectChoices(): Record<string, StatusEffectChoice> {
     const actor = this.actor;
     const choices: Record<string, StatusEffectChoice> = {};
-    const statuses = (globalThis.CONFIG?.statusEffects ?? []) as StatusEffectConfig[];
+    const statuses = globalThis.CONFIG?.statusEffects ?? [];
     for (const status of statuses) {
       if (status.hud === false) continue;
       if (typeof status.hud === "object" && status.hud?.actorTypes) {
@@ -178,7 +177,7 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
     const document = this.document as TokenDocument | undefined;
     const bar: TokenBarAttribute | null | undefined = document?.getBarAttribute(name);
     if (!bar) return super._updateAttribute(name, input);
-    const current = bar.type === "bar" ? (bar as unknown as AttributeBar) : (bar.value as number);
+    const current = bar.type === "bar" ? (bar as AttributeBar) : (bar.value as number);
     const { value, delta, isDelta, isBar } = this._parseAttributeInput(name, current, input);
     const actor = this.actor;
     if (!actor) return undefined;
@@ -203,8 +202,8 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
   async #onToggleCombat(): Promise<void> {
     const token = this.object;
     if (!token) return;
-    const documents = (this.layer?.controlled ?? []).map(object => object.document as unknown as TokenDocument);
-    if (!token.controlled) documents.push(token.document as unknown as TokenDocument);
+    const documents = (this.layer?.controlled ?? []).map(object => object.document as TokenDocument);
+    if (!token.controlled) documents.push(token.document as TokenDocument);
     const cls = token.document.constructor as TokenDocumentClass;
     try {
       if (token.inCombat) await cls.deleteCombatants(documents);

@@ -31,10 +31,7 @@ type DoorSoundSet = { label: string } & Record<string, string | string[] | undef
 
 /** The door sound sets by key. */
 function doorSoundSets(): Record<string, DoorSoundSet> {
-  return ((globalThis.CONFIG?.Wall as { doorSounds?: unknown } | undefined)?.doorSounds ?? {}) as Record<
-    string,
-    DoorSoundSet
-  >;
+  return (globalThis.CONFIG?.Wall?.doorSounds ?? {}) as Record<string, DoorSoundSet>;
 }
 
 /** A wall's data as a save merges it: the stored data of the walls edited together. */
@@ -160,7 +157,7 @@ export class WallConfig extends DocumentSheet {
       const scene = globalThis.canvas?.scene;
       if (!scene) return undefined;
       const targets = new Set(this.editTargets);
-      const walls = [...(scene.walls as unknown as Iterable<EditedWall>)].filter(wall => targets.has(wall.id ?? ""));
+      const walls = [...(scene.walls as Iterable<EditedWall>)].filter(wall => targets.has(wall.id ?? ""));
       const updates = walls.map(wall => mergeObject(wall.toObject(), formData, { inplace: false }));
       return scene.updateEmbeddedDocuments("Wall", updates, { sound: false });
     }

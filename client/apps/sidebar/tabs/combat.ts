@@ -154,7 +154,7 @@ export class CombatTracker extends SidebarTab {
 
   /** The encounters of no scene or of the current scene. */
   get combats(): Combat[] {
-    return (globalThis.game?.combats?.combats ?? []) as Combat[];
+    return globalThis.game?.combats?.combats ?? [];
   }
 
   /**
@@ -375,7 +375,7 @@ export class CombatTracker extends SidebarTab {
   /** Switch to another encounter of the scene: it is activated, and its update shows it. */
   async _onCombatCycle(event: Event, control: HTMLElement): Promise<unknown> {
     event.preventDefault();
-    const combat = globalThis.game?.combats?.get(control.dataset.documentId ?? "") as Combat | undefined;
+    const combat = globalThis.game?.combats?.get(control.dataset.documentId ?? "");
     return combat?.activate({ render: false });
   }
 

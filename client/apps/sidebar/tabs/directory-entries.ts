@@ -16,7 +16,7 @@ export function isGM(): boolean {
 /** A document of a world collection by id. */
 export function worldDocument<T>(documentName: string, id: string | undefined): T | undefined {
   if (!id) return undefined;
-  const collection = globalThis.game?.collections?.get(documentName) as { get(id: string): unknown } | undefined;
+  const collection = globalThis.game?.collections?.get(documentName);
   return collection?.get(id) as T | undefined;
 }
 

@@ -382,9 +382,7 @@ export class PlaylistDirectory extends DocumentDirectory {
     const playlistId = control.closest<HTMLElement>(".playlist")?.dataset.documentId;
     const soundRow = control.closest<HTMLElement>(".sound");
     // The directory types its collection by the entries it shows; this tab's are playlists
-    const playlist = this.collection.get(soundRow?.dataset.playlistId ?? playlistId ?? "") as unknown as
-      | Playlist
-      | undefined;
+    const playlist = this.collection.get(soundRow?.dataset.playlistId ?? playlistId ?? "") as Playlist | undefined;
     if (!playlist) return;
     const sound = playlist.sounds.get(soundRow?.dataset.soundId ?? "");
     return SOUND_CONTROLS[action]!({ directory: this, playlist, sound, control });
@@ -634,7 +632,7 @@ export class PlaylistDirectory extends DocumentDirectory {
     const render = sheet?.render as ((force: boolean, options?: AnyObject) => unknown) | undefined;
     if (!render) return;
     if (this.popOut) return render.call(sheet, true);
-    const sidebarWidth = (globalThis.ui?.sidebar as { element?: JQuery } | undefined)?.element?.outerWidth() ?? 300;
+    const sidebarWidth = globalThis.ui?.sidebar?.element?.outerWidth() ?? 300;
     const sheetWidth = Number(
       (sheet?.position as AnyObject | undefined)?.width ?? (sheet?.options as AnyObject)?.width ?? 0
     );
