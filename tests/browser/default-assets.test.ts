@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FontConfig } from "@client/apps/forms/font-config";
-import { type BrowserHarness, OUTPUT, startHarness } from "./harness";
+import { type BrowserHarness, clickHeaderButton, OUTPUT, startHarness } from "./harness";
 
 /** A window on the page, as the test moves it. */
 type AnyWindow = { constructor: { name: string }; setPosition(position: object): unknown };
@@ -157,9 +157,10 @@ describe("the default assets on a game page", () => {
     await expect.poll(() => form.locator(".custom-font.selected").textContent()).toContain(`${family}, Regular 400`);
     await shot(page, "font-config");
     // Closing after the change asks whether to reload; declining keeps the page
-    await page.locator("#font-config .header-button.close").click();
     const prompt = page.locator("#reload-world-confirm");
-    await prompt.waitFor();
+    await clickHeaderButton(page.locator("#font-config .header-button.close"), wait =>
+      prompt.waitFor({ timeout: wait })
+    );
     await prompt.locator("[data-action=no]").click();
     await prompt.waitFor({ state: "detached" });
   });

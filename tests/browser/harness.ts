@@ -4,7 +4,7 @@
 // test leaves a screenshot of each of its pages under test-results/browser/.
 import fs from "node:fs";
 import path from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 import { onTestFailed } from "vitest";
 import { type FixtureServerOptions, type Role, startFixtureServer } from "../server/support/fixture-server";
 import { ROOT, type ServerProcess } from "../server/support/server-process";
@@ -188,6 +188,38 @@ export async function closeWindows(page: Page): Promise<void> {
     for (const window of open) await window.close({ animate: false }).catch(() => {});
   });
   await page.locator(".window-app").first().waitFor({ state: "detached" });
+}
+
+/**
+ * Click a button of a window's header until `done` resolves. A window binds its header buttons a
+ * moment after its frame is drawn, and later still on a busy machine, so a click that comes early
+ * is lost; each try gives `done` two seconds.
+ */
+export async function clickHeaderButton(
+  button: Locator,
+  done: (timeout: number) => Promise<unknown>,
+  timeout = 30000
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    // A click that finds the button gone is fine: the try before may have done its work
+    await button.click({ timeout: 5000 }).catch(() => {});
+    try {
+      await done(2000);
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+  }
+}
+
+/** Close a window by its header's close button and wait until it has left the page. */
+export function closeByHeader(window: Locator, timeout = 30000): Promise<void> {
+  return clickHeaderButton(
+    window.locator(".header-button.close").first(),
+    wait => window.waitFor({ state: "detached", timeout: wait }),
+    timeout
+  );
 }
 
 /**

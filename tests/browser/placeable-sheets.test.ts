@@ -5,7 +5,7 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { keepBoardScreenshot, viewNewScene, writeMapPicture } from "./board-kit";
-import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "./harness";
+import { type BrowserHarness, closeByHeader, OUTPUT, readyPages, startHarness } from "./harness";
 
 /** The page's globals, as this test reaches them. */
 type PageGlobals = {
@@ -66,8 +66,7 @@ describe("the tile sheet", () => {
     await keepBoardScreenshot(gm, "tile-sheet-preview");
     await sheet.screenshot({ path: path.join(OUTPUT, "tile-sheet-window.png") });
 
-    await sheet.locator(".window-header .header-button.close").click();
-    await sheet.waitFor({ state: "detached" });
+    await closeByHeader(sheet);
     await expect.poll(() => tileWidths(gm, id), { timeout: 5000 }).toEqual([200, 200]);
     await keepBoardScreenshot(gm, "tile-sheet-after-close");
   }, 90000);
@@ -91,8 +90,7 @@ describe("the tile sheet", () => {
       return sheet;
     };
     const close = async (sheet: Locator) => {
-      await sheet.locator(".window-header .header-button.close").click();
-      await sheet.waitFor({ state: "detached" });
+      await closeByHeader(sheet);
     };
 
     const wall = await opened("Wall", { c: [100, 100, 400, 100], door: 1, doorSound: "woodBasic" });

@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type BrowserHarness,
+  closeByHeader,
   endTour,
   FIXTURE_SYSTEM,
   FIXTURE_WORLD,
@@ -94,8 +95,7 @@ describe("the settings tab in a running world", () => {
     expect(text).toMatch(/^Users: \d+ \| \d+ (B|kB)$/m);
     expect(await gm.locator('#support-details button[data-action="fullReport"]').isDisabled()).toBe(true);
     await shot(gm, "support");
-    await gm.locator("#support-details .header-button.close").click();
-    await gm.locator("#support-details").waitFor({ state: "detached", timeout: 20000 });
+    await closeByHeader(gm.locator("#support-details"));
   }, 90000);
 
   it("shows the server's own help page in the frame viewer", async () => {
@@ -105,8 +105,7 @@ describe("the settings tab in a running world", () => {
     const frame = gm.frameLocator("#documentation iframe#docs");
     await expect.poll(() => frame.locator("#documentation h2").innerText(), { timeout: 30000 }).toBe("Documentation");
     await shot(gm, "help");
-    await gm.locator("#documentation .header-button.close").click();
-    await gm.locator("#documentation").waitFor({ state: "detached", timeout: 20000 });
+    await closeByHeader(gm.locator("#documentation"));
   }, 90000);
 
   it("edits the running world's title from the tab", async () => {

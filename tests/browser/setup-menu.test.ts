@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, endTour, OUTPUT, startHarness } from "./harness";
+import { type BrowserHarness, closeByHeader, endTour, OUTPUT, startHarness } from "./harness";
 
 const ADMIN_PASSWORD = "open sesame";
 
@@ -76,9 +76,7 @@ describe("the setup page's menu and sidebar", () => {
     await form.locator('[name="cssTheme"]').selectOption("scifi");
     await expect.poll(() => page.evaluate(() => document.body.classList.contains("theme-scifi"))).toBe(true);
     await shot(page, "configuration");
-    // The frame's header buttons answer only a moment after the window is drawn
-    await page.locator("#setup-configuration .header-button.close").click({ delay: 600 });
-    await form.waitFor({ state: "detached" });
+    await closeByHeader(page.locator("#setup-configuration"));
     expect(await page.evaluate(() => document.body.classList.contains("theme-scifi"))).toBe(false);
   }, 60000);
 

@@ -1,7 +1,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "./harness";
+import { type BrowserHarness, closeByHeader, OUTPUT, readyPages, startHarness } from "./harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = {
@@ -62,8 +62,7 @@ describe("the sidebar", () => {
     await gm.locator('#sidebar-tabs [data-tab="chat"]').click({ button: "right" });
     await gm.locator("#chat-popout #chat-log").waitFor({ state: "visible", timeout: 10000 });
     await shot(gm, "popout");
-    await gm.locator("#chat-popout .header-button.close").click({ delay: 600 });
-    await gm.locator("#chat-popout").waitFor({ state: "detached", timeout: 10000 });
+    await closeByHeader(gm.locator("#chat-popout"));
   }, 60000);
 
   it("a player sees ten buttons", async () => {
