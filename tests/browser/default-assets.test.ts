@@ -158,8 +158,12 @@ describe("the default assets on a game page", () => {
     await shot(page, "font-config");
     // Closing after the change asks whether to reload; declining keeps the page
     const prompt = page.locator("#reload-world-confirm");
-    await clickHeaderButton(page.locator("#font-config .header-button.close"), wait =>
-      prompt.waitFor({ timeout: wait })
+    await clickHeaderButton(
+      page.locator("#font-config .header-button.close"),
+      wait => prompt.waitFor({ timeout: wait }),
+      {
+        patience: 10000
+      }
     );
     await prompt.locator("[data-action=no]").click();
     await prompt.waitFor({ state: "detached" });

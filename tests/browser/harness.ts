@@ -193,19 +193,20 @@ export async function closeWindows(page: Page): Promise<void> {
 /**
  * Click a button of a window's header until `done` resolves. A window binds its header buttons a
  * moment after its frame is drawn, and later still on a busy machine, so a click that comes early
- * is lost; each try gives `done` two seconds.
+ * is lost; each try gives `done` `patience` milliseconds, which should be long enough that a
+ * button whose work must not happen twice is not clicked again while that work is under way.
  */
 export async function clickHeaderButton(
   button: Locator,
   done: (timeout: number) => Promise<unknown>,
-  timeout = 30000
+  { timeout = 30000, patience = 2000 }: { timeout?: number; patience?: number } = {}
 ): Promise<void> {
   const deadline = Date.now() + timeout;
   for (;;) {
     // A click that finds the button gone is fine: the try before may have done its work
     await button.click({ timeout: 5000 }).catch(() => {});
     try {
-      await done(2000);
+      await done(patience);
       return;
     } catch (error) {
       if (Date.now() > deadline) throw error;
@@ -218,7 +219,7 @@ export function closeByHeader(window: Locator, timeout = 30000): Promise<void> {
   return clickHeaderButton(
     window.locator(".header-button.close").first(),
     wait => window.waitFor({ state: "detached", timeout: wait }),
-    timeout
+    { timeout }
   );
 }
 

@@ -5,7 +5,16 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, endTour, FIXTURE_SYSTEM, FIXTURES, OUTPUT, signInToSetup, startHarness } from "./harness";
+import {
+  type BrowserHarness,
+  clickHeaderButton,
+  endTour,
+  FIXTURE_SYSTEM,
+  FIXTURES,
+  OUTPUT,
+  signInToSetup,
+  startHarness
+} from "./harness";
 import { PackageSite } from "./package-site";
 
 const ADMIN_PASSWORD = "open sesame";
@@ -162,10 +171,14 @@ describe("installing, updating and backing up packages from the setup screen", (
     await manager.locator(".total-size").waitFor({ timeout: 30000 });
     await endTour(page);
     bars.texts.clear();
-    // A window's header buttons take clicks half a second after its frame is drawn
-    await page.waitForTimeout(600);
-    await manager.locator(".header-button.create-snapshot").click();
     const confirm = page.locator('.dialog [data-button="confirm"]');
+    await clickHeaderButton(
+      manager.locator(".header-button.create-snapshot"),
+      wait => confirm.waitFor({ timeout: wait }),
+      {
+        patience: 10000
+      }
+    );
     await expect.poll(() => confirm.isEnabled(), { timeout: 30000 }).toBe(true);
     await confirm.click();
     await expect.poll(() => notices(page), { timeout: 60000 }).toContain("The snapshot is taken.");
