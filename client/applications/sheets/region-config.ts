@@ -159,6 +159,8 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
   override _onRender(context: AnyObject, options: ApplicationRenderOptions): void {
     super._onRender(context, options);
     this.region.object?.renderFlags.set({ refreshState: true });
+    // A row replaced under the pointer never reports the pointer leaving it
+    if (this.#outlinedRow && !this.#outlinedRow.isConnected) this.#highlightShape(null);
     for (const row of this.element?.querySelectorAll<HTMLElement>(".region-shape") ?? []) {
       row.addEventListener("mouseover", () => this.#highlightShape(row));
       row.addEventListener("mouseout", () => this.#highlightShape(null));
@@ -168,13 +170,18 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
   override _onClose(options: AnyObject): void {
     super._onClose(options);
     this.region.object?.renderFlags.set({ refreshState: true });
+    if (this.#outlinedRow) this.#highlightShape(null);
   }
+
+  /** The shape row whose outline is on the board. */
+  #outlinedRow: HTMLElement | null = null;
 
   /** Outline the shape of a row on the board, or clear the outline; only on the viewed scene. */
   #highlightShape(row: HTMLElement | null): void {
     if (!this.#onViewedScene) return;
     const index = row ? shapeIndex(row) : Number.NaN;
     const shape = Number.isNaN(index) ? null : this.region.shapes[index];
+    this.#outlinedRow = shape ? row : null;
     globalThis.canvas?.regions?._highlightShape(shape ? plainShape(shape) : null);
   }
 

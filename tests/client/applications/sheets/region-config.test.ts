@@ -304,6 +304,27 @@ describe("the board while the sheet is open", () => {
     expect(board.regions._highlightShape.mock.calls).toEqual([[CIRCLE], [null], [null]]);
   });
 
+  it.each([
+    ["a render replaces the row", (sheet: RegionConfig) => sheet.render()],
+    ["the sheet closes", (sheet: RegionConfig) => sheet.close({ animate: false })]
+  ])("an outline whose row the pointer never leaves is cleared when %s", async (_case, end) => {
+    const sheet = await open(makeRegion([RECT, CIRCLE]));
+    const board = viewBoard();
+    hover(sheet, '[data-shape-index="1"]');
+    await end(sheet);
+    expect(board.regions._highlightShape.mock.calls).toEqual([[CIRCLE], [null]]);
+  });
+
+  it("a render that keeps no outline clears nothing", async () => {
+    const sheet = await open(makeRegion([RECT, CIRCLE]));
+    const board = viewBoard();
+    hover(sheet, '[data-shape-index="1"]');
+    hover(sheet, '[data-shape-index="1"]', "mouseout");
+    await sheet.render();
+    await sheet.close({ animate: false });
+    expect(board.regions._highlightShape.mock.calls).toEqual([[CIRCLE], [null]]);
+  });
+
   it("hovering a shape row while another scene is viewed draws nothing", async () => {
     const sheet = await open(makeRegion([RECT, CIRCLE]));
     const board = viewBoard({ viewed: { id: "scene00000000002" } });
