@@ -27,10 +27,11 @@ import type { ClientDocument } from "../abstract/client-document-mixin";
 import { DocumentCollection } from "../abstract/document-collection";
 import type { WorldCollection } from "../abstract/world-collection";
 import type { Folder } from "../documents/folder";
+import type { User } from "../documents/user";
 import { dialogElement, type ToCompendiumOptions } from "../abstract/document-transfer";
 import { CompendiumFolderCollection } from "./compendium-folders";
 
-/** A pack's metadata record, as far as the collection reads it. */
+/** A pack's metadata record: wire data of the world data and of the server's answers, which the protocol leaves open. */
 export interface CompendiumMetadata {
   id: string;
   name?: string;
@@ -57,11 +58,8 @@ export interface CompendiumConfiguration {
 /** An index record: the document's id, UUID and indexed fields. */
 export type IndexEntry = AnyObject & { _id: string; uuid: string };
 
-/** A user, as far as the ownership of a pack reads it. */
-interface PackUser {
-  isGM: boolean;
-  hasRole(role: string | number): boolean;
-}
+/** A user whose level over a pack is asked: its roles decide. */
+type PackUser = Pick<User, "isGM" | "hasRole">;
 
 const DEFAULT_OWNERSHIP = Object.freeze({ PLAYER: "OBSERVER", ASSISTANT: "OWNER" });
 const LEVELS = DOCUMENT_OWNERSHIP_LEVELS as Record<string, number>;
@@ -91,7 +89,7 @@ export interface ImportAllOptions extends AnyObject {
 
 /** The pack records of the world data, which the page keeps in step with the packs it holds. */
 function packRecords(): CompendiumMetadata[] | undefined {
-  // The world data is the server's answer, typed only as far as its common members
+  // The world data is the server's answer, whose pack records the protocol leaves open
   return globalThis.game?.data.packs as CompendiumMetadata[] | undefined;
 }
 
@@ -317,7 +315,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
   }
 
   /** A user's level: the highest that a role the user holds is granted. */
-  getUserLevel(user: PackUser | undefined = globalThis.game?.user as PackUser | undefined): number {
+  getUserLevel(user: PackUser | undefined = globalThis.game?.user): number {
     let level = LEVELS.NONE;
     if (!user) return level;
     for (const [role, name] of Object.entries(this.ownership)) {

@@ -70,13 +70,13 @@ class TableNumberField extends NumberField {
  * by the key `BEHAVIOR.TYPES.<type>.<table>.<table key>.label`; any other value fails with
  * "must be a value in <class name>.<table>".
  */
-export function tableField<C extends { name: string }>(
-  cls: C,
+export function tableField<Table extends string>(
+  cls: { name: string } & Readonly<Record<NoInfer<Table>, Readonly<Record<string, number>>>>,
   type: string,
-  tableName: keyof C & string,
+  tableName: Table,
   options: NumberFieldOptions = {}
 ): NumberField {
-  const table = cls[tableName] as unknown as Readonly<Record<string, number>>;
+  const table = cls[tableName];
   const prefix = `${behaviorPrefixes(type)[0]}.${tableName}`;
   const choices = Object.fromEntries(Object.entries(table).map(([key, value]) => [value, `${prefix}.${key}.label`]));
   return new TableNumberField({

@@ -37,7 +37,8 @@ export class DisplayScrollingTextRegionBehaviorType extends RegionBehaviorType {
     await tokenAnimationEnd(token);
     const object = token.object as { center: { x: number; y: number }; h: number } | null;
     if (!object) return;
-    const group = globalThis.canvas?.interface as unknown as InterfaceCanvasGroup | undefined;
+    // The shared seam of the board types its interface group by the grid alone; the page's board holds its class
+    const group = globalThis.canvas?.interface as InterfaceCanvasGroup | undefined;
     await group?.createScrollingText(object.center, this.text, {
       distance: 2 * object.h,
       fontSize: 28,
