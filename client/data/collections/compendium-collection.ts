@@ -272,7 +272,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     const records = (await cls.database.get(
       cls,
       { query: {}, index: true, indexFields: [...requested], pack: this.collection },
-      globalThis.game?.user as never
+      globalThis.game?.user
     )) as AnyObject[];
     for (const received of records) {
       const existing = this.index.get(received._id as string);
@@ -297,11 +297,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
   /** Load the documents that match a query into the cache; the invalid ones are set aside once each. */
   async getDocuments(query: AnyObject = {}): Promise<D[]> {
     const cls = this.documentClass;
-    const documents = (await cls.database.get(
-      cls,
-      { query, pack: this.collection },
-      globalThis.game?.user as never
-    )) as D[];
+    const documents = (await cls.database.get(cls, { query, pack: this.collection }, globalThis.game?.user)) as D[];
     for (const document of documents) {
       if (document.invalid) {
         const id = document.id as string;
