@@ -8,6 +8,7 @@ import type { default as Document, DocumentHookUser } from "@common/abstract/doc
 import type { AnyObject } from "@common/types";
 import type { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import type { PlaceableObject } from "@client/canvas/placeables/placeable";
+import type { Scene } from "../documents/scene";
 import { ClientDocumentMixin } from "./client-document-mixin";
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base must take any constructor arguments
@@ -32,7 +33,7 @@ export function CanvasDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     /** The object that represents the document, built on first read while its scene is viewed. */
     get object(): PlaceableObject | null {
       if (this._object || this._destroyed) return this._object;
-      const scene = this.parent as { isView?: boolean } | null;
+      const scene = this.parent as Scene | null;
       const layer = this.layer;
       if (!scene?.isView || !layer) return null;
       this._object = layer.createObject(this);

@@ -73,7 +73,7 @@ export class Journal extends WorldCollection<JournalEntry> {
       .filter(([name]) => name !== "INHERIT" || doc.isEmbedded)
       .map(([name, level]) => ({ level: level as number, label: `OWNERSHIP.${name}` }));
     levels.unshift({ level: DOCUMENT_META_OWNERSHIP_LEVELS.NOCHANGE, label: "OWNERSHIP.NOCHANGE" });
-    const isImage = doc instanceof JournalEntryPage && (doc as { type: string }).type === "image";
+    const isImage = doc instanceof JournalEntryPage && doc.type === "image";
     const content = await renderTemplate("templates/journal/dialog-show.hbs", { users, levels, isImage });
     return Dialog.prompt({
       title: format("JOURNAL.ShowEntry", { name: doc.name }),
@@ -113,7 +113,7 @@ export class Journal extends WorldCollection<JournalEntry> {
 
     const level = Number((html.querySelector('[name="ownership"]') as HTMLSelectElement | null)?.value);
     if (Number.isFinite(level) && level !== DOCUMENT_META_OWNERSHIP_LEVELS.NOCHANGE) {
-      const ownership = deepClone((doc as { ownership: Record<string, number> }).ownership ?? {});
+      const ownership = deepClone(doc.ownership ?? {});
       if (allPlayers) {
         ownership.default = level;
         for (const id of ids) {
@@ -129,8 +129,9 @@ export class Journal extends WorldCollection<JournalEntry> {
     }
 
     if (field("imageOnly")?.checked) {
-      const page = doc as { src: string; name: string; image?: { caption?: string }; uuid: string };
-      return Journal.showImage(page.src, {
+      // The dialog offers the image alone only for an image page, whose source is passed on as it is
+      const page = doc as JournalEntryPage;
+      return Journal.showImage(page.src as string, {
         users: ids,
         title: page.name,
         caption: field("showImageCaption")?.checked ? page.image?.caption : undefined,
@@ -216,7 +217,7 @@ export class Journal extends WorldCollection<JournalEntry> {
 function raiseToObserver(document: Shown, userId: string): void {
   const { OBSERVER } = DOCUMENT_OWNERSHIP_LEVELS;
   if ((document.getUserLevel() ?? DOCUMENT_OWNERSHIP_LEVELS.NONE) >= OBSERVER) return;
-  const ownership = (document as { ownership?: Record<string, number> }).ownership;
+  const ownership = document.ownership;
   if (ownership) ownership[userId] = OBSERVER;
 }
 

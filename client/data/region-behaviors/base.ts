@@ -9,6 +9,7 @@ import {
 } from "@common/data/fields/module";
 import type { AnyObject } from "@common/types";
 import { CanvasAnimation } from "@client/canvas/animation/canvas-animation";
+import type { Token } from "@client/canvas/placeables/token";
 import type { RegionDocument, RegionEvent } from "../documents/region";
 import type { RegionBehavior } from "../documents/region-behavior";
 import type { Scene } from "../documents/scene";
@@ -41,7 +42,7 @@ export function isActiveGM(): boolean {
 
 /** Once the token's own movement animation on this page, if one runs, has ended. */
 export async function tokenAnimationEnd(token: { object?: unknown } | null | undefined): Promise<void> {
-  const object = token?.object as { animationName?: string } | null | undefined;
+  const object = token?.object as Token | null | undefined;
   if (!object?.animationName) return;
   await CanvasAnimation.getAnimation(object.animationName)?.promise;
 }
