@@ -129,7 +129,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     const folders = [...(metadata.folders ?? [])].sort((a, b) => ((a.sort as number) ?? 0) - ((b.sort as number) ?? 0));
     for (const record of folders) {
       const folder = new FolderClass(record, { pack: this.collection });
-      this.#folders.set(folder.id as string, folder as never);
+      this.#folders.set(folder.id as string, folder);
     }
     delete metadata.folders;
   }
@@ -694,7 +694,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     packRecords()?.push(metadata);
     const pack = new CompendiumCollection(metadata);
     globalThis.game?.packs?.set(pack.collection, pack);
-    pack.apps.push(new Compendium({ collection: pack }) as never);
+    pack.apps.push(new Compendium({ collection: pack }));
     globalThis.ui?.compendium?.render?.();
     return pack;
   }

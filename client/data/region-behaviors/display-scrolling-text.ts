@@ -60,7 +60,7 @@ export class DisplayScrollingTextRegionBehaviorType extends RegionBehaviorType {
     if (!object?.visible) return false;
     const { OBSERVER, ANYONE } = DisplayScrollingTextRegionBehaviorType.VISIBILITY_MODES;
     if (this.visibility === ANYONE) return true;
-    return this.visibility === OBSERVER && token.testUserPermission(user as never, DOCUMENT_OWNERSHIP_LEVELS.OBSERVER);
+    return this.visibility === OBSERVER && token.testUserPermission(user, DOCUMENT_OWNERSHIP_LEVELS.OBSERVER);
   }
 }
 
