@@ -87,6 +87,7 @@ const POST_OPTION_OMIT = {
 
 type ModifyAction = keyof typeof PRE_OPTION_OMIT;
 
+/** The hook registry, called with names that the document type makes at run time, which its catalogue does not list. */
 interface BackendHooks {
   call(hook: string, ...args: unknown[]): boolean;
   callAll?(hook: string, ...args: unknown[]): unknown;

@@ -6,22 +6,10 @@
 import type { DatabaseUser } from "@common/abstract/backend";
 import type { default as Document, DocumentHookUser } from "@common/abstract/document";
 import type { AnyObject } from "@common/types";
+import type { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
+import type { PlaceableObject } from "@client/canvas/placeables/placeable";
+import type { Scene } from "../documents/scene";
 import { ClientDocumentMixin } from "./client-document-mixin";
-
-/** A placeable object, as far as its document drives it. */
-export interface CanvasObject {
-  destroyed: boolean;
-  draw(options?: AnyObject): Promise<unknown>;
-  _onCreate(data: AnyObject, options: AnyObject, userId: string): void;
-  _onUpdate(changed: AnyObject, options: AnyObject, userId: string): void;
-  _onDelete(options: AnyObject, userId: string): void;
-}
-
-/** A placeables layer, as far as documents reach it. */
-export interface CanvasLayer {
-  objects: { addChild(object: unknown): unknown };
-  createObject(document: unknown): CanvasObject;
-}
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base must take any constructor arguments
 type DocumentBase = abstract new (...args: any[]) => Document;
@@ -30,7 +18,7 @@ type DocumentBase = abstract new (...args: any[]) => Document;
 export function CanvasDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
   abstract class CanvasDocument extends ClientDocumentMixin(Base) {
     /** The canvas object of this document, or none. */
-    declare _object: CanvasObject | null;
+    declare _object: PlaceableObject | null;
     /** Set when the object was destroyed; then `object` builds nothing. */
     declare _destroyed: boolean;
 
@@ -43,9 +31,9 @@ export function CanvasDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     }
 
     /** The object that represents the document, built on first read while its scene is viewed. */
-    get object(): CanvasObject | null {
+    get object(): PlaceableObject | null {
       if (this._object || this._destroyed) return this._object;
-      const scene = this.parent as { isView?: boolean } | null;
+      const scene = this.parent as Scene | null;
       const layer = this.layer;
       if (!scene?.isView || !layer) return null;
       this._object = layer.createObject(this);
@@ -53,9 +41,10 @@ export function CanvasDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     }
 
     /** The canvas layer that holds objects of this type, or none. */
-    get layer(): CanvasLayer | null {
+    get layer(): PlaceablesLayer | null {
       const board = globalThis.canvas;
-      return (board?.getLayerByEmbeddedName?.(this.documentName) as CanvasLayer | null | undefined) ?? null;
+      // The board finds the layer by the document's name, which its type does not tell
+      return (board?.getLayerByEmbeddedName?.(this.documentName) as PlaceablesLayer | null | undefined) ?? null;
     }
 
     /** Whether an object exists and has not been destroyed. */

@@ -39,6 +39,7 @@ import {
   toCompendiumData
 } from "./document-transfer";
 import { pageGame } from "@client/apps/page-game";
+import type { CompendiumCollection } from "../collections/compendium-collection";
 
 /** A window bound to a document, of either generation. */
 export interface BoundWindow {
@@ -61,20 +62,16 @@ interface SheetEntry {
   default?: boolean;
 }
 
-/** The configuration entry of a document name, as far as documents read it. */
+/**
+ * The configuration entry of a document name, found by the name at run time: the registry's slots
+ * hold any class (a world collection class without its `instance`), so documents name what they read.
+ */
 interface ClientDocumentConfig {
   collection?: { instance?: unknown };
   sheetClasses?: Record<string, Record<string, SheetEntry>>;
   sidebarIcon?: string;
   typeIcons?: Record<string, string>;
   typeLabels?: Record<string, string>;
-}
-
-/** A compendium pack, as far as its documents keep its index and folders. */
-interface DocumentCompendium {
-  folders?: { set(id: string, folder: unknown): unknown; delete(id: string): unknown };
-  index?: { delete(id: string): unknown };
-  indexDocument?(document: unknown): void;
 }
 
 /** The embed configuration that the enrichment service parses from an embed. */
@@ -432,7 +429,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     /** Keep a top-level pack document's record in its pack: a folder in the pack's folders, else its index entry. */
     #updatePack(change: "set" | "delete"): void {
       if (!this.pack || this.isEmbedded) return;
-      const pack = this.compendium as DocumentCompendium | undefined;
+      const pack = this.compendium as CompendiumCollection | undefined;
       if (!pack) return;
       const id = this.id as string;
       if (this.documentName === "Folder") {

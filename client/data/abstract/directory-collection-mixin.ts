@@ -5,6 +5,7 @@
  * two client settings.
  */
 import { DIRECTORY_SEARCH_MODES, FOLDER_MAX_DEPTH } from "@common/constants";
+import type { ClientSettings } from "@client/core/settings";
 
 /** A folder as the tree reads and marks it. */
 export interface DirectoryFolder {
@@ -74,17 +75,12 @@ export interface DirectoryCollectionStatics {
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base takes whatever its constructor takes
 type Constructor<T = object> = abstract new (...args: any[]) => T;
 
-/** The settings registry as the mode toggles use it. */
-interface ModeSettings {
-  get(namespace: string, key: string): unknown;
-  set(namespace: string, key: string, value: unknown): Promise<unknown>;
-}
-
 const SEARCH_MODES = "collectionSearchModes";
 const SORTING_MODES = "collectionSortingModes";
 
-function settings(): ModeSettings {
-  return globalThis.game?.settings as ModeSettings;
+/** The page's settings, which the mode toggles read once the page has made its game. */
+function settings(): ClientSettings {
+  return globalThis.game?.settings as ClientSettings;
 }
 
 /** The stored map of one mode, as a fresh record. */

@@ -50,11 +50,6 @@ export interface TransferDocument extends Document {
   importFromJSON(json: string): Promise<unknown>;
 }
 
-/** A world collection, as the import turns a document into creation data. */
-interface ImportCollection {
-  fromCompendium(document: Document | AnyObject, options?: AnyObject): AnyObject;
-}
-
 /** The one element under a dialog's callback argument, wrapped or not. */
 export function dialogElement(html: unknown): HTMLElement {
   if (html instanceof HTMLElement) return html;
@@ -124,7 +119,7 @@ export async function importDocumentFromJSON(document: TransferDocument, json: s
   const parsed = JSON.parse(json) as AnyObject;
   const imported = await cls.fromImport(parsed);
   const game = pageGame();
-  const collection = game.collections?.get(document.documentName) as ImportCollection | undefined;
+  const collection = game.collections?.get(document.documentName);
   const data = collection ? collection.fromCompendium(imported) : imported.toObject();
   // Each kept value replaces the file's whole: an ownership record is not joined with the importer's
   for (const key of cls.metadata.preserveOnImport) {

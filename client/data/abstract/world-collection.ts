@@ -15,6 +15,7 @@ import { getDocumentClass } from "@client/core/utils";
 import type { ClientDocument } from "./client-document-mixin";
 import { type DirectoryEntry, type DirectoryFolder, DirectoryCollectionMixin } from "./directory-collection-mixin";
 import { DocumentCollection } from "./document-collection";
+import type { SidebarTab } from "@client/apps/sidebar/sidebar-tab";
 
 /** How a pack's document becomes the data of a world document. */
 export interface FromCompendiumOptions {
@@ -42,12 +43,6 @@ export interface ImportPack {
 /** A world folder as the collection reads it. */
 type WorldFolder = DirectoryFolder & { type?: string };
 
-/** A sidebar directory, as far as the import switches to it. */
-export interface DirectoryLike {
-  activate(): unknown;
-  render(force?: boolean, options?: AnyObject): unknown;
-}
-
 /** A sheet class as the configuration registry records it. */
 interface SheetEntry {
   cls: Function;
@@ -68,10 +63,11 @@ export class WorldCollection<D extends ClientDocument = ClientDocument> extends 
   }
 
   /** The sidebar directory of this collection. */
-  get directory(): DirectoryLike | null | undefined {
+  get directory(): SidebarTab | null | undefined {
     const cls = getDocumentClass(this.documentName);
     const name = cls?.metadata.collection;
-    return name ? (globalThis.ui?.[name] as DirectoryLike | undefined) : undefined;
+    // The role of the directory is the collection name of the document type, which the registry does not index
+    return name ? (globalThis.ui?.[name] as SidebarTab | undefined) : undefined;
   }
 
   /** The world's one collection of this class's document name, or none before the boot built it. */

@@ -11,19 +11,6 @@ import { gameSettings } from "@client/core/setting-effects";
 import type { Actor } from "../documents/actor";
 import { type FromCompendiumOptions, WorldCollection } from "../abstract/world-collection";
 
-/** A token on the board, as far as the collection reads it. */
-interface BoardToken {
-  id: string;
-  actorLink?: boolean;
-  actor?: unknown;
-}
-
-/** The board, as far as the collection reads it. */
-interface ActorBoard {
-  ready?: boolean;
-  scene?: { tokens?: Iterable<BoardToken> } | null;
-}
-
 export interface ActorImportOptions extends FromCompendiumOptions {
   /** Leave out the prototype token fields that the default token configuration sets; on by default. */
   clearPrototypeToken?: boolean;
@@ -41,11 +28,11 @@ export class Actors extends WorldCollection<Actor> {
 
   /** The synthetic actors of the unlinked tokens on the scene on the board, by token id. */
   get tokens(): Record<string, unknown> {
-    const board = globalThis.canvas as ActorBoard | undefined;
+    const board = globalThis.canvas;
     const tokens: Record<string, unknown> = {};
     if (!board?.ready || !board.scene) return tokens;
     for (const token of board.scene.tokens ?? []) {
-      if (!token.actorLink && token.actor) tokens[token.id] = token.actor;
+      if (!token.actorLink && token.actor) tokens[token.id as string] = token.actor;
     }
     return tokens;
   }

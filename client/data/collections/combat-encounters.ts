@@ -3,9 +3,10 @@
  * the combat tracker shows, and the clean-up of a deleted token's combatants.
  */
 import { Hooks } from "@client/core/hooks";
-import { gameSettings, uiElement } from "@client/core/setting-effects";
+import { gameSettings } from "@client/core/setting-effects";
+import type { CombatTracker } from "@client/apps/sidebar/tabs/combat";
 import type { Combat } from "../documents/combat";
-import { type DirectoryLike, WorldCollection } from "../abstract/world-collection";
+import { WorldCollection } from "../abstract/world-collection";
 
 export class CombatEncounters extends WorldCollection<Combat> {
   static override documentName = "Combat";
@@ -16,8 +17,8 @@ export class CombatEncounters extends WorldCollection<Combat> {
   }
 
   /** The combat tracker. */
-  override get directory(): DirectoryLike | undefined {
-    return uiElement("combat") as DirectoryLike | undefined;
+  override get directory(): CombatTracker | undefined {
+    return globalThis.ui?.combat;
   }
 
   /** The combats of no scene or of the current scene, in collection order. */
@@ -33,7 +34,7 @@ export class CombatEncounters extends WorldCollection<Combat> {
 
   /** The combat that the combat tracker shows. */
   get viewed(): Combat | undefined {
-    return (uiElement("combat") as { viewed?: Combat | null } | undefined)?.viewed ?? undefined;
+    return globalThis.ui?.combat?.viewed ?? undefined;
   }
 
   /**

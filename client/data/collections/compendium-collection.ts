@@ -27,10 +27,11 @@ import type { ClientDocument } from "../abstract/client-document-mixin";
 import { DocumentCollection } from "../abstract/document-collection";
 import type { WorldCollection } from "../abstract/world-collection";
 import type { Folder } from "../documents/folder";
+import type { User } from "../documents/user";
 import { dialogElement, type ToCompendiumOptions } from "../abstract/document-transfer";
 import { CompendiumFolderCollection } from "./compendium-folders";
 
-/** A pack's metadata record, as far as the collection reads it. */
+/** A pack's metadata record: wire data of the world data and of the server's answers, which the protocol leaves open. */
 export interface CompendiumMetadata {
   id: string;
   name?: string;
@@ -57,11 +58,8 @@ export interface CompendiumConfiguration {
 /** An index record: the document's id, UUID and indexed fields. */
 export type IndexEntry = AnyObject & { _id: string; uuid: string };
 
-/** A user, as far as the ownership of a pack reads it. */
-interface PackUser {
-  isGM: boolean;
-  hasRole(role: string | number): boolean;
-}
+/** A user whose level over a pack is asked: its roles decide. */
+type PackUser = Pick<User, "isGM" | "hasRole">;
 
 const DEFAULT_OWNERSHIP = Object.freeze({ PLAYER: "OBSERVER", ASSISTANT: "OWNER" });
 const LEVELS = DOCUMENT_OWNERSHIP_LEVELS as Record<string, number>;
@@ -91,7 +89,7 @@ export interface ImportAllOptions extends AnyObject {
 
 /** The pack records of the world data, which the page keeps in step with the packs it holds. */
 function packRecords(): CompendiumMetadata[] | undefined {
-  // The world data is the server's answer, typed only as far as its common members
+  // The world data is the server's answer, whose pack records the protocol leaves open
   return globalThis.game?.data.packs as CompendiumMetadata[] | undefined;
 }
 
@@ -131,7 +129,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     const folders = [...(metadata.folders ?? [])].sort((a, b) => ((a.sort as number) ?? 0) - ((b.sort as number) ?? 0));
     for (const record of folders) {
       const folder = new FolderClass(record, { pack: this.collection });
-      this.#folders.set(folder.id as string, folder as never);
+      this.#folders.set(folder.id as string, folder);
     }
     delete metadata.folders;
   }
@@ -274,7 +272,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     const records = (await cls.database.get(
       cls,
       { query: {}, index: true, indexFields: [...requested], pack: this.collection },
-      globalThis.game?.user as never
+      globalThis.game?.user
     )) as AnyObject[];
     for (const received of records) {
       const existing = this.index.get(received._id as string);
@@ -299,11 +297,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
   /** Load the documents that match a query into the cache; the invalid ones are set aside once each. */
   async getDocuments(query: AnyObject = {}): Promise<D[]> {
     const cls = this.documentClass;
-    const documents = (await cls.database.get(
-      cls,
-      { query, pack: this.collection },
-      globalThis.game?.user as never
-    )) as D[];
+    const documents = (await cls.database.get(cls, { query, pack: this.collection }, globalThis.game?.user)) as D[];
     for (const document of documents) {
       if (document.invalid) {
         const id = document.id as string;
@@ -317,7 +311,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
   }
 
   /** A user's level: the highest that a role the user holds is granted. */
-  getUserLevel(user: PackUser | undefined = globalThis.game?.user as PackUser | undefined): number {
+  getUserLevel(user: PackUser | undefined = globalThis.game?.user): number {
     let level = LEVELS.NONE;
     if (!user) return level;
     for (const [role, name] of Object.entries(this.ownership)) {
@@ -700,7 +694,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     packRecords()?.push(metadata);
     const pack = new CompendiumCollection(metadata);
     globalThis.game?.packs?.set(pack.collection, pack);
-    pack.apps.push(new Compendium({ collection: pack }) as never);
+    pack.apps.push(new Compendium({ collection: pack }));
     globalThis.ui?.compendium?.render?.();
     return pack;
   }

@@ -5,17 +5,12 @@
 import type Document from "@common/abstract/document";
 import type { AnyObject } from "@common/types";
 import { DocumentCollection } from "../abstract/document-collection";
-
-/** A pack, as far as its folders reach it. */
-interface FolderPack {
-  collection: string;
-  render(force?: boolean, options?: AnyObject): unknown;
-}
+import type { CompendiumCollection } from "./compendium-collection";
 
 export class CompendiumFolderCollection extends DocumentCollection {
   static override documentName = "Folder";
 
-  constructor(readonly pack: FolderPack) {
+  constructor(readonly pack: CompendiumCollection) {
     super([]);
   }
 

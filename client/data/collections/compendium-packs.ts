@@ -11,6 +11,7 @@ import {
   type DirectoryFolder
 } from "../abstract/directory-collection-mixin";
 import type { CompendiumCollection } from "./compendium-collection";
+import { pageGame } from "@client/apps/page-game";
 
 /** What the alphabetical order compares: two packs, or two folders. */
 type Sorted = { metadata?: { label?: string }; name?: string | null; [key: string]: unknown };
@@ -18,7 +19,7 @@ type Sorted = { metadata?: { label?: string }; name?: string | null; [key: strin
 export class CompendiumPacks extends DirectoryCollectionMixin(Collection<string, CompendiumCollection>) {
   /** The world folders of type "Compendium", in their collection's order; a new collection each read. */
   override get folders(): Collection<string, DirectoryFolder> {
-    const world = (globalThis.game?.folders ?? []) as Iterable<DirectoryFolder & { type?: string }>;
+    const world = pageGame().folders ?? [];
     const folders = new Collection<string, DirectoryFolder>();
     for (const folder of world) if (folder.type === "Compendium") folders.set(folder.id as string, folder);
     return folders;

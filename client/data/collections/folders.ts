@@ -4,7 +4,6 @@
  */
 import type { AnyObject } from "@common/types";
 import { JournalSheet } from "@client/apps/forms/journal-sheet";
-import { uiElement } from "@client/core/setting-effects";
 import type { Folder } from "../documents/folder";
 import { WorldCollection } from "../abstract/world-collection";
 
@@ -26,7 +25,7 @@ export class Folders extends WorldCollection<Folder> {
     const types = new Set(documents.map(folder => folder.type));
     for (const type of types) {
       if (type === "Compendium") {
-        (uiElement("compendium") as { render?(force?: boolean): unknown } | undefined)?.render?.(false);
+        globalThis.ui?.compendium?.render?.(false);
         continue;
       }
       const collection = globalThis.game?.collections?.get(type);

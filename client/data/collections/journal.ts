@@ -4,6 +4,7 @@
  * server, and the opening of a shown entry on the receiving client.
  */
 import { DOCUMENT_META_OWNERSHIP_LEVELS, DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import type { ShareImageRecord } from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
 import { deepClone } from "@common/utils/helpers";
 import { JournalSheet } from "@client/apps/forms/journal-sheet";
@@ -15,22 +16,11 @@ import { Dialog } from "@client/ui/dialog";
 import { WorldCollection } from "../abstract/world-collection";
 import { JournalEntry } from "../documents/journal-entry";
 import { JournalEntryPage } from "../documents/journal-entry-page";
+import type { User } from "../documents/user";
+import type { Users } from "./users";
 
-/** An entry or a page, as far as showing it reads it. */
+/** What can be shown to other users: an entry or one of its pages. */
 type Shown = JournalEntry | JournalEntryPage;
-
-/** A user, as far as showing reads it. */
-interface UserLike {
-  id: string;
-  name: string;
-}
-
-/** The socket, as far as the journal events go. */
-interface JournalSocket {
-  emit(event: "shareImage", record: SharedImage & { users: string[] }): unknown;
-  on(event: "showEntry", listener: (uuid: string, force: boolean) => void): unknown;
-  on(event: "shareImage", listener: (record: SharedImage) => void): unknown;
-}
 
 function i18n() {
   const service = globalThis.game?.i18n;
@@ -40,12 +30,12 @@ function i18n() {
   };
 }
 
-function socket(): JournalSocket {
-  return globalThis.game?.socket as JournalSocket;
+function socket(): ClientSocket {
+  return globalThis.game?.socket as ClientSocket;
 }
 
-function currentUserId(): string | undefined {
-  return (globalThis.game?.user as { id?: string } | undefined)?.id;
+function currentUserId(): string | null | undefined {
+  return globalThis.game?.user?.id;
 }
 
 function isShown(doc: unknown): doc is Shown {
@@ -60,9 +50,10 @@ function which(users: string[], force: boolean): string {
 }
 
 /** The users of the world by id. */
-function worldUsers(): Map<string, UserLike> {
-  const users = globalThis.game?.collections?.get("User") as Iterable<UserLike> | undefined;
-  return new Map([...(users ?? [])].map(user => [user.id, user]));
+function worldUsers(): Map<string, User> {
+  const users = globalThis.game?.collections?.get("User") as Users | undefined;
+  // A stored user has its id
+  return new Map([...(users ?? [])].map(user => [user.id as string, user]));
 }
 
 export class Journal extends WorldCollection<JournalEntry> {
@@ -82,7 +73,7 @@ export class Journal extends WorldCollection<JournalEntry> {
       .filter(([name]) => name !== "INHERIT" || doc.isEmbedded)
       .map(([name, level]) => ({ level: level as number, label: `OWNERSHIP.${name}` }));
     levels.unshift({ level: DOCUMENT_META_OWNERSHIP_LEVELS.NOCHANGE, label: "OWNERSHIP.NOCHANGE" });
-    const isImage = doc instanceof JournalEntryPage && (doc as { type: string }).type === "image";
+    const isImage = doc instanceof JournalEntryPage && doc.type === "image";
     const content = await renderTemplate("templates/journal/dialog-show.hbs", { users, levels, isImage });
     return Dialog.prompt({
       title: format("JOURNAL.ShowEntry", { name: doc.name }),
@@ -122,7 +113,7 @@ export class Journal extends WorldCollection<JournalEntry> {
 
     const level = Number((html.querySelector('[name="ownership"]') as HTMLSelectElement | null)?.value);
     if (Number.isFinite(level) && level !== DOCUMENT_META_OWNERSHIP_LEVELS.NOCHANGE) {
-      const ownership = deepClone((doc as { ownership: Record<string, number> }).ownership ?? {});
+      const ownership = deepClone(doc.ownership ?? {});
       if (allPlayers) {
         ownership.default = level;
         for (const id of ids) {
@@ -138,8 +129,9 @@ export class Journal extends WorldCollection<JournalEntry> {
     }
 
     if (field("imageOnly")?.checked) {
-      const page = doc as { src: string; name: string; image?: { caption?: string }; uuid: string };
-      return Journal.showImage(page.src, {
+      // The dialog offers the image alone only for an image page, whose source is passed on as it is
+      const page = doc as JournalEntryPage;
+      return Journal.showImage(page.src as string, {
         users: ids,
         title: page.name,
         caption: field("showImageCaption")?.checked ? page.image?.caption : undefined,
@@ -185,9 +177,10 @@ export class Journal extends WorldCollection<JournalEntry> {
   }
 
   /** Listen to shown entries and shared images. */
-  static _activateSocketListeners(socket: JournalSocket): void {
+  static _activateSocketListeners(socket: ClientSocket): void {
     socket.on("showEntry", (uuid, force) => void this._showEntry(uuid, force));
-    socket.on("shareImage", record => ImagePopout._handleShareImage(record));
+    // Wire data: the server relays the sharing page's record, which names its image
+    socket.on("shareImage", (record: ShareImageRecord) => ImagePopout._handleShareImage(record as SharedImage));
   }
 
   /**
@@ -224,7 +217,7 @@ export class Journal extends WorldCollection<JournalEntry> {
 function raiseToObserver(document: Shown, userId: string): void {
   const { OBSERVER } = DOCUMENT_OWNERSHIP_LEVELS;
   if ((document.getUserLevel() ?? DOCUMENT_OWNERSHIP_LEVELS.NONE) >= OBSERVER) return;
-  const ownership = (document as { ownership?: Record<string, number> }).ownership;
+  const ownership = document.ownership;
   if (ownership) ownership[userId] = OBSERVER;
 }
 

@@ -5,12 +5,12 @@
 import { CHAT_MESSAGE_STYLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { Hooks } from "@client/core/hooks";
-import { uiElement } from "@client/core/setting-effects";
 import { SocketInterface } from "@client/core/socket-interface";
 import { saveDataToFile } from "@client/core/utils";
 import { Dialog } from "@client/ui/dialog";
+import type { ChatLog } from "@client/apps/sidebar/tabs/chat";
 import type { ChatMessage } from "../documents/chat-message";
-import { type DirectoryLike, WorldCollection } from "../abstract/world-collection";
+import { WorldCollection } from "../abstract/world-collection";
 
 /** The separator line between two messages of an exported log. */
 const SEPARATOR = `\n${"-".repeat(27)}\n`;
@@ -19,8 +19,8 @@ export class Messages extends WorldCollection<ChatMessage> {
   static override documentName = "ChatMessage";
 
   /** The chat log. */
-  override get directory(): DirectoryLike | undefined {
-    return uiElement("chat") as DirectoryLike | undefined;
+  override get directory(): ChatLog | undefined {
+    return globalThis.ui?.chat;
   }
 
   /** The chat log renders the messages itself. */

@@ -16,11 +16,6 @@ export interface SceneImportOptions extends FromCompendiumOptions {
   clearState?: boolean;
 }
 
-/** The socket, as far as the scene events go. */
-interface SceneSocket {
-  on(event: "preloadScene" | "pullToScene", listener: (sceneId: string) => void): unknown;
-}
-
 export class Scenes extends WorldCollection<Scene> {
   static override documentName = "Scene";
 
@@ -36,7 +31,7 @@ export class Scenes extends WorldCollection<Scene> {
 
   /** The viewed scene once the board is ready or switched off, else the active one. */
   get current(): Scene | undefined {
-    const ready = !!(globalThis.canvas as { ready?: boolean } | undefined)?.ready;
+    const ready = !!globalThis.canvas?.ready;
     const noCanvas = !!gameSettings().get("core", "noCanvas");
     return ready || noCanvas ? this.viewed : this.active;
   }
@@ -69,7 +64,7 @@ export class Scenes extends WorldCollection<Scene> {
   }
 
   /** Listen to the requests to preload a scene and to be pulled to one. */
-  static _activateSocketListeners(socket: SceneSocket): void {
+  static _activateSocketListeners(socket: ClientSocket): void {
     socket.on("preloadScene", sceneId => void (this.instance as Scenes | undefined)?.preload(sceneId));
     socket.on("pullToScene", sceneId => this._pullToScene(sceneId));
   }

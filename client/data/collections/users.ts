@@ -7,22 +7,10 @@ import { USER_ROLES } from "@common/constants";
 import type { UserActivityRecord } from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
 import { receivedPingData } from "@client/canvas/interaction/pings";
+import type { RulerMeasurementData } from "@client/canvas/interaction/ruler";
 import { Hooks } from "@client/core/hooks";
-import { uiElement } from "@client/core/setting-effects";
 import { WorldCollection } from "../abstract/world-collection";
 import type { User } from "../documents/user";
-
-/** The board, as far as another user's activity reaches it. */
-interface ActivityBoard {
-  ready?: boolean;
-  id?: string | null;
-  scene?: { id: string | null } | null;
-  controls?: {
-    updateCursor?(user: unknown, position: unknown): unknown;
-    updateRuler?(user: unknown, ruler: unknown): unknown;
-    handlePing?(user: unknown, position: unknown, ping: unknown): unknown;
-  };
-}
 
 export class Users extends WorldCollection<User> {
   static override documentName = "User";
@@ -73,20 +61,20 @@ export class Users extends WorldCollection<User> {
     if (user.active !== active) {
       user.active = active;
       users.render();
-      (uiElement("nav") as { render?(): unknown } | undefined)?.render?.();
+      globalThis.ui?.nav?.render?.();
       Hooks.callAll("userConnected", user, active);
     }
     if (!globalThis.game?.ready) return;
 
     if ("sceneId" in activityData && activityData.sceneId !== user.viewedScene) {
       user.viewedScene = (activityData.sceneId as string | null) ?? null;
-      (uiElement("nav") as { render?(): unknown } | undefined)?.render?.();
+      globalThis.ui?.nav?.render?.();
     }
     if ("av" in activityData) {
       globalThis.game?.webrtc?.settings.handleUserActivity(userId, activityData.av);
     }
 
-    const board = globalThis.canvas as ActivityBoard | undefined;
+    const board = globalThis.canvas;
     if (!board?.ready) return;
     const controls = board.controls;
     if (!active || user.viewedScene !== board.scene?.id) {
@@ -101,7 +89,10 @@ export class Users extends WorldCollection<User> {
       const ping = receivedPingData(user, activityData.ping);
       if (ping) controls?.handlePing?.(user, activityData.cursor, ping);
     }
-    if ("ruler" in activityData) controls?.updateRuler?.(user, activityData.ruler);
+    if ("ruler" in activityData) {
+      // Wire data: the ruler record as the sending page made it
+      controls?.updateRuler?.(user, activityData.ruler as RulerMeasurementData | null | undefined);
+    }
     if ("targets" in activityData) user.updateTokenTargets?.(activityData.targets as string[]);
   }
 }

@@ -9,6 +9,7 @@ import {
 } from "@common/data/fields/module";
 import type { AnyObject } from "@common/types";
 import { CanvasAnimation } from "@client/canvas/animation/canvas-animation";
+import type { Token } from "@client/canvas/placeables/token";
 import type { RegionDocument, RegionEvent } from "../documents/region";
 import type { RegionBehavior } from "../documents/region-behavior";
 import type { Scene } from "../documents/scene";
@@ -41,7 +42,7 @@ export function isActiveGM(): boolean {
 
 /** Once the token's own movement animation on this page, if one runs, has ended. */
 export async function tokenAnimationEnd(token: { object?: unknown } | null | undefined): Promise<void> {
-  const object = token?.object as { animationName?: string } | null | undefined;
+  const object = token?.object as Token | null | undefined;
   if (!object?.animationName) return;
   await CanvasAnimation.getAnimation(object.animationName)?.promise;
 }
@@ -70,13 +71,13 @@ class TableNumberField extends NumberField {
  * by the key `BEHAVIOR.TYPES.<type>.<table>.<table key>.label`; any other value fails with
  * "must be a value in <class name>.<table>".
  */
-export function tableField<C extends { name: string }>(
-  cls: C,
+export function tableField<Table extends string>(
+  cls: { name: string } & Readonly<Record<NoInfer<Table>, Readonly<Record<string, number>>>>,
   type: string,
-  tableName: keyof C & string,
+  tableName: Table,
   options: NumberFieldOptions = {}
 ): NumberField {
-  const table = cls[tableName] as unknown as Readonly<Record<string, number>>;
+  const table = cls[tableName];
   const prefix = `${behaviorPrefixes(type)[0]}.${tableName}`;
   const choices = Object.fromEntries(Object.entries(table).map(([key, value]) => [value, `${prefix}.${key}.label`]));
   return new TableNumberField({

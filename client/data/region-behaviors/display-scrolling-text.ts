@@ -1,6 +1,7 @@
 import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
 import { BooleanField, ColorField, StringField, type DataSchema } from "@common/data/fields/module";
 import type { InterfaceCanvasGroup } from "@client/canvas/groups/interface";
+import type { Token } from "@client/canvas/placeables/token";
 import type { RegionEvent } from "../documents/region";
 import type { TokenDocument } from "../documents/token";
 import { isActiveGM, RegionBehaviorType, TOKEN_EVENTS, tableField, tokenAnimationEnd, behaviorPrefixes } from "./base";
@@ -35,9 +36,10 @@ export class DisplayScrollingTextRegionBehaviorType extends RegionBehaviorType {
     const token = event.data.token as TokenDocument | undefined;
     if (!token || !this.#shownHere(token)) return;
     await tokenAnimationEnd(token);
-    const object = token.object as { center: { x: number; y: number }; h: number } | null;
+    const object = token.object as Token | null;
     if (!object) return;
-    const group = globalThis.canvas?.interface as unknown as InterfaceCanvasGroup | undefined;
+    // The shared seam of the board types its interface group by the grid alone; the page's board holds its class
+    const group = globalThis.canvas?.interface as InterfaceCanvasGroup | undefined;
     await group?.createScrollingText(object.center, this.text, {
       distance: 2 * object.h,
       fontSize: 28,
@@ -54,11 +56,11 @@ export class DisplayScrollingTextRegionBehaviorType extends RegionBehaviorType {
     if (!user) return false;
     if (user.isGM) return true;
     if (token.isSecret) return false;
-    const object = token.object as { visible?: boolean } | null;
+    const object = token.object as Token | null;
     if (!object?.visible) return false;
     const { OBSERVER, ANYONE } = DisplayScrollingTextRegionBehaviorType.VISIBILITY_MODES;
     if (this.visibility === ANYONE) return true;
-    return this.visibility === OBSERVER && token.testUserPermission(user as never, DOCUMENT_OWNERSHIP_LEVELS.OBSERVER);
+    return this.visibility === OBSERVER && token.testUserPermission(user, DOCUMENT_OWNERSHIP_LEVELS.OBSERVER);
   }
 }
 

@@ -1,4 +1,5 @@
 import { BooleanField, DocumentUUIDField, type DataSchema } from "@common/data/fields/module";
+import { pageGame } from "@client/apps/page-game";
 import { fromUuid } from "@client/core/utils";
 import type { RegionEvent } from "../documents/region";
 import { Macro } from "../documents/macro";
@@ -56,9 +57,9 @@ export class ExecuteMacroRegionBehaviorType extends RegionBehaviorType {
    */
   #runsHere(macro: Macro, user: User | null): boolean {
     if (this.everyone) return true;
-    if (user && macro.canUserExecute(user as never)) return user.isSelf;
-    const users = Array.from((globalThis.game?.users ?? []) as Iterable<User>);
-    const eligible = byRoleThenId(users.filter(other => other.active && macro.canUserExecute(other as never)));
+    if (user && macro.canUserExecute(user)) return user.isSelf;
+    const users = Array.from(pageGame().users ?? []);
+    const eligible = byRoleThenId(users.filter(other => other.active && macro.canUserExecute(other)));
     return !!eligible[0]?.isSelf;
   }
 }

@@ -2,6 +2,7 @@ import { REGION_EVENTS } from "@common/constants";
 import { BooleanField, type DataSchema } from "@common/data/fields/module";
 import { Region, type RegionMovementSegment } from "@client/canvas/placeables/region";
 import type { RegionEvent } from "../documents/region";
+import type { User } from "../documents/user";
 import { isActiveGM, RegionBehaviorType, behaviorPrefixes } from "./base";
 
 /** Cut a pre-move's destination at the first entry into the region, if the move enters it. */
@@ -24,12 +25,12 @@ export class PauseGameRegionBehaviorType extends RegionBehaviorType {
   static override events = {
     /** A player's move ends where it first enters the region. */
     [REGION_EVENTS.TOKEN_PRE_MOVE](this: RegionBehaviorType, event: RegionEvent): void {
-      if ((event.user as { isGM?: boolean } | null)?.isGM) return;
+      if ((event.user as User | null)?.isGM) return;
       stopAtEntry(event);
     },
     /** The active game master's page pauses the game for a player's unforced move into the region. */
     [REGION_EVENTS.TOKEN_MOVE_IN](this: RegionBehaviorType, event: RegionEvent): void {
-      if (event.data.forced || (event.user as { isGM?: boolean } | null)?.isGM || !isActiveGM()) return;
+      if (event.data.forced || (event.user as User | null)?.isGM || !isActiveGM()) return;
       globalThis.game?.togglePause(true, true);
       if ((this as PauseGameRegionBehaviorType).once) void this.behavior?.update({ disabled: true });
     }

@@ -4,8 +4,11 @@ import type { TeleportConfirmation } from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
 import { escapeHTML } from "@common/utils/markup";
 import { DialogV2 } from "@client/applications/api/dialog";
+import { pageGame } from "@client/apps/page-game";
 import { fromUuid, fromUuidSync } from "@client/core/utils";
 import type { RegionEvent } from "../documents/region";
+import type { Scene } from "../documents/scene";
+import type { User } from "../documents/user";
 import { byRoleThenId, RegionBehaviorType, tokenAnimationEnd, behaviorPrefixes } from "./base";
 import { stopAtEntry } from "./pause-game";
 
@@ -18,7 +21,7 @@ interface TeleportToken {
   uuid: string;
   name: string;
   elevation: number;
-  parent: TeleportScene | null;
+  parent: Scene | null;
   object?: TeleportTokenObject | null;
   _source: AnyObject;
   reset(): void;
@@ -39,7 +42,7 @@ interface TeleportTokenObject {
 
 /** A region object, drawn or made for the search. */
 interface TeleportRegionObject {
-  document: { uuid: string; parent: TeleportScene | null };
+  document: { uuid: string; parent: Scene | null };
   polygons: readonly unknown[];
   polygonTree: { testPoint(point: Point): boolean };
   triangulation: { vertices: ArrayLike<number>; indices: ArrayLike<number> };
@@ -53,55 +56,13 @@ interface TeleportRegionObject {
 interface TeleportRegion {
   name: string;
   uuid: string;
-  parent: TeleportScene | null;
+  parent: Scene | null;
   object?: TeleportRegionObject | null;
 }
 
-/** A scene, as the teleport reads it. */
-interface TeleportScene {
-  id: string;
-  name: string;
-  isView?: boolean;
-  tokens: { has(id: string): boolean };
-  grid: {
-    isGridless: boolean;
-    getOffsetRange(bounds: AnyObject): [number, number, number, number];
-    getCenterPoint(offset: { i: number; j: number }): Point;
-  };
-  dimensions: { width: number; height: number };
-  view(): Promise<unknown>;
-}
-
-/** A user, as the teleport reads it. */
-interface TeleportUser {
-  id: string;
-  role: number;
-  isGM: boolean;
-  isSelf: boolean;
-  active: boolean;
-  viewedScene?: string | null;
-  can(permission: string): boolean;
-}
-
-/** The socket of the page, as far as the teleport uses it. */
-interface TeleportSocket {
-  on(
-    event: "confirmTeleportToken",
-    listener: (question: TeleportConfirmation, ack: (answer: unknown) => void) => void
-  ): unknown;
-  emit(event: string, ...args: unknown[]): unknown;
-}
-
-/** A class of the configuration's section for a document name. */
-function configured(
-  section: string,
-  entry: "documentClass" | "objectClass"
-): (new (...args: never[]) => unknown) | undefined {
-  return (globalThis.CONFIG as unknown as Record<string, AnyObject> | undefined)?.[section]?.[entry] as
-    | (new (
-        ...args: never[]
-      ) => unknown)
-    | undefined;
+/** A class of a slot of the configuration's section for a document name, which may hold any class. */
+function configured(section: "Region" | "Token", entry: "documentClass" | "objectClass") {
+  return globalThis.CONFIG?.[section]?.[entry];
 }
 
 /** The behaviour that moves a token that walks into its region to a place inside another region. */
@@ -135,16 +96,18 @@ export class TeleportTokenRegionBehaviorType extends RegionBehaviorType {
       }
       const destination = found as TeleportRegion;
       const token = event.data.token as TeleportToken;
-      const user = event.user as TeleportUser;
+      const user = event.user as User;
       if (!shouldTeleport(token, destination, user)) return;
       if (token.object) await tokenAnimationEnd(token);
       if (self.choice) {
         let answer: unknown;
         if (user.isSelf) answer = await confirmDialog(token, destination);
         else {
-          const socket = globalThis.game?.socket as unknown as TeleportSocket | undefined;
+          const socket = globalThis.game?.socket;
           answer = await new Promise(resolve => {
-            const question = { behaviorUuid: self.behavior?.uuid, tokenUuid: token.uuid, userId: user.id };
+            // The system that handles a region event belongs to its behaviour, and the mover is a stored user
+            const behaviorUuid = self.behavior?.uuid as string;
+            const question = { behaviorUuid, tokenUuid: token.uuid, userId: user.id as string };
             socket?.emit("confirmTeleportToken", question, resolve) ?? resolve(false);
           });
         }
@@ -155,7 +118,7 @@ export class TeleportTokenRegionBehaviorType extends RegionBehaviorType {
   };
 
   /** Answer the game master's question of whether the user here wants the teleport. */
-  static _activateSocketListeners(socket: TeleportSocket): void {
+  static _activateSocketListeners(socket: ClientSocket): void {
     socket.on("confirmTeleportToken", (question, ack) => void onSocketEvent(question, ack));
   }
 }
@@ -165,10 +128,10 @@ export class TeleportTokenRegionBehaviorType extends RegionBehaviorType {
  * the mover may create and delete tokens; otherwise the page of the connected game master of the
  * highest role (then the smallest id) who may; none without one.
  */
-function shouldTeleport(token: TeleportToken, destination: TeleportRegion, user: TeleportUser): boolean {
-  const may = (each: TeleportUser) => each.can("TOKEN_CREATE") && each.can("TOKEN_DELETE");
+function shouldTeleport(token: TeleportToken, destination: TeleportRegion, user: User): boolean {
+  const may = (each: User) => each.can("TOKEN_CREATE") && each.can("TOKEN_DELETE");
   if (token.parent === destination.parent || may(user)) return user.isSelf;
-  const users = (globalThis.game?.users?.contents ?? []) as unknown as TeleportUser[];
+  const users: User[] = globalThis.game?.users?.contents ?? [];
   const eligible = byRoleThenId(users.filter(each => each.active && each.isGM && may(each)));
   return !!eligible[0]?.isSelf;
 }
@@ -211,23 +174,24 @@ async function onSocketEvent({ behaviorUuid, tokenUuid }: TeleportConfirmation, 
  * another scene by creating it there (keeping its id where free), moving its combatants along and
  * deleting it here, the mover's view following.
  */
-async function teleportToken(token: TeleportToken, destination: TeleportRegion, user: TeleportUser): Promise<void> {
+async function teleportToken(token: TeleportToken, destination: TeleportRegion, user: User): Promise<void> {
   const scene = destination.parent!;
-  const RegionObject = configured("Region", "objectClass") as unknown as new (
-    document: unknown
-  ) => TeleportRegionObject;
+  // The registry's slot holds any class; the configured one draws a region from its document
+  const RegionObject = configured("Region", "objectClass") as new (document: unknown) => TeleportRegionObject;
   const regionObject = destination.object ?? new RegionObject(destination);
   const sameScene = token.parent === scene;
   let target = token;
   if (!sameScene) {
-    const TokenClass = configured("Token", "documentClass") as unknown as new (
+    // The registry's slot holds any class; the configured one builds a token document from its data
+    const TokenClass = configured("Token", "documentClass") as new (
       data: AnyObject,
       options: AnyObject
     ) => TeleportToken;
     const { _id, ...data } = token.toObject();
     target = new TokenClass(data, { parent: scene });
   }
-  const TokenObject = configured("Token", "objectClass") as unknown as new (document: unknown) => TeleportTokenObject;
+  // The registry's slot holds any class; the configured one draws a token from its document
+  const TokenObject = configured("Token", "objectClass") as new (document: unknown) => TeleportTokenObject;
   const tokenObject = target.object ?? new TokenObject(target);
   if (tokenObject.animationContexts?.size) target.reset();
 
@@ -247,29 +211,24 @@ async function teleportToken(token: TeleportToken, destination: TeleportRegion, 
   const data = target.toObject();
   if (scene.tokens.has(token.id as string)) delete data._id;
   else data._id = token.id;
-  const TokenClass = configured("Token", "documentClass") as unknown as {
-    create(data: AnyObject, options: AnyObject): Promise<TeleportToken | undefined>;
-  };
-  const created = await TokenClass.create(data, { parent: scene, keepId: true });
+  const TokenDocumentClass = globalThis.CONFIG?.Token?.documentClass;
+  const created = await TokenDocumentClass!.create(data, { parent: scene, keepId: true });
   const origin = token.parent!;
-  for (const combat of (globalThis.game?.combats ?? []) as Iterable<AnyObject>) {
-    const combatants = (combat.combatants as Iterable<AnyObject>) ?? [];
+  for (const combat of pageGame().combats ?? []) {
+    const combatants = combat.combatants ?? [];
     const updates = Array.from(combatants)
       .filter(combatant => combatant.sceneId === origin.id && combatant.tokenId === token.id)
       .map(combatant => ({ _id: combatant.id, sceneId: scene.id, tokenId: created?.id }));
     if (updates.length) {
-      await (combat.updateEmbeddedDocuments as (name: string, updates: AnyObject[]) => Promise<unknown>).call(
-        combat,
-        "Combatant",
-        updates
-      );
+      await combat.updateEmbeddedDocuments("Combatant", updates);
     }
   }
   await token.delete();
   if (user.isSelf) {
     if (origin.isView) await scene.view();
   } else if (user.viewedScene === origin.id) {
-    globalThis.game?.socket?.emit("pullToScene", scene.id, user.id);
+    // A stored scene and a stored user have their ids
+    globalThis.game?.socket?.emit("pullToScene", scene.id as string, user.id as string);
   }
 }
 
