@@ -19,14 +19,22 @@ interface CompatibilityConfig {
   excludePatterns: RegExp[];
 }
 
-/** The host's configuration registry. Later layers add their own entries. */
+/** The host's configuration registry: the entries that the shared code reads. Later layers add their own. */
 interface HostConfig {
   compatibility?: CompatibilityConfig;
   /** The client's form input builders, through which data fields render their inputs. */
   formInputs?: FormInputBuilders;
   /** The database backend of the running side. */
   DatabaseBackend?: unknown;
-  [key: string]: unknown;
+}
+
+/**
+ * The registry's entries under a name held in a string (a document name, a section's name): on a
+ * side that declares its registry's type (the client), one of that registry's members; elsewhere
+ * any value.
+ */
+interface HostConfigEntries {
+  [key: string]: HostGlobalTypes extends Record<"clientConfig", infer Own> ? Own[keyof Own] : unknown;
 }
 
 /** The entry of one document type in the host's configuration registry (`CONFIG[documentName]`). */
@@ -133,7 +141,7 @@ interface HostGlobalTypes {}
 /** The side's entry of a host global under this key; `unknown` (nothing to add) where it has none. */
 type HostRefinement<Key extends string> = HostGlobalTypes extends Record<Key, infer Own> ? Own : unknown;
 
-declare var CONFIG: (HostRefinement<"clientConfig"> & HostConfig) | undefined;
+declare var CONFIG: (HostRefinement<"clientConfig"> & HostConfig & HostConfigEntries) | undefined;
 declare var Hooks: (HostGlobalTypes extends Record<"Hooks", infer Own> ? Own : HostHooks) | undefined;
 declare var game: (HostRefinement<"clientGame"> & HostRefinement<"serverGame"> & HostGame) | undefined;
 declare var logger: HostLogger | undefined;
