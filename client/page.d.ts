@@ -66,7 +66,11 @@ declare var _token: import("./canvas/placeables/token").Token | null | undefined
 /** The page's keyboard manager, published read-only by the keyboard start-up. */
 declare var keyboard: import("./core/keyboard-manager").KeyboardManager | undefined;
 
-/** The board type of the global `canvas`: the client's `Canvas` with its groups and layers, which the shared view widens. */
+/** The board type of the global `canvas`: the client's `Canvas` with its groups and layers. */
 type PageBoard = import("./canvas/board").Canvas;
 type PageBoardMembers = import("./canvas/board-members").BoardMembers;
-interface HostCanvas extends PageBoard, PageBoardMembers {}
+interface PageCanvas extends PageBoard, PageBoardMembers {}
+
+interface HostGlobalTypes {
+  canvas: PageCanvas;
+}

@@ -130,10 +130,10 @@ interface HostHooks {
  * The running side's own types of the host globals. The client page and the server merge their
  * entries here in their own declarations (`client/host-types.d.ts`, `server/host-types.d.ts`), and each
  * global below is its seam refined by them: the shared code reads the seam, a side's code its own
- * classes, and neither casts. `game` and `CONFIG` are the intersection of the side's type with the
- * seam, so that what another declaration merges into the seam stays visible (a program that checks
- * both sides at once sees both); `Hooks` is the side's registry alone, whose typed names must not
- * fall back to the seam's plain strings.
+ * classes, and neither casts. `game`, `CONFIG` and `canvas` are the intersection of the side's type
+ * with the seam, so that what another declaration merges into the seam stays visible (a program that
+ * checks both sides at once sees both); `Hooks` is the side's registry alone, whose typed names must
+ * not fall back to the seam's plain strings.
  */
 // biome-ignore lint/suspicious/noEmptyInterface: the sides' declarations merge their entries into it
 interface HostGlobalTypes {}
@@ -169,13 +169,14 @@ interface HostGridLayer {
   highlightPosition(name: string, options: Record<string, unknown>): void;
 }
 
-/** The client's canvas; absent on the server. */
+/** The client's canvas as the shared code reads it; absent on the server. */
 interface HostCanvas {
   interface?: { grid?: HostGridLayer };
   [key: string]: unknown;
 }
 
-declare var canvas: HostCanvas | undefined;
+/** The client's canvas: on the page its board (`HostGlobalTypes`), whose members meet the seam's. */
+declare var canvas: (HostRefinement<"canvas"> & HostCanvas) | undefined;
 
 /** The running side's world database, as far as the shared code reads it. The server widens it. */
 interface HostDatabase {
