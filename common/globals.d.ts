@@ -49,9 +49,10 @@ interface DocumentTypeConfig {
 }
 
 /**
- * The host's game state, as far as the shared code reads it; until it is created it is an empty
- * record. A side's own game type meets it (the page checks its controller against it), so the
- * members here are those that some side offers, typed as loosely as the shared code reads them.
+ * The host's game state as the shared code reads it on either side: it runs on the server too,
+ * which has no page controller, and until a side creates its game the global is an empty record.
+ * A side's own game type meets it (the page checks its controller against it), so the members here
+ * are those that some side offers, typed as loosely as the shared code reads them.
  */
 interface HostGame {
   /** The client's localisation service. */
@@ -158,7 +159,10 @@ declare var Color: typeof import("./utils/color").default | undefined;
 /** The collection class, the same as `morvane.utils.Collection`. */
 declare var Collection: typeof import("./utils/collection").Collection | undefined;
 
-/** The client canvas's grid layer, as far as the grids' deprecated highlight members reach it. */
+/**
+ * The client canvas's grid layer as the grids' deprecated highlight members reach it: those members
+ * are shared code that also runs on the server, which has no board.
+ */
 interface HostGridLayer {
   highlight: unknown;
   highlightLayers: Record<string, unknown>;
@@ -178,7 +182,7 @@ interface HostCanvas {
 /** The client's canvas: on the page its board (`HostGlobalTypes`), whose members meet the seam's. */
 declare var canvas: (HostRefinement<"canvas"> & HostCanvas) | undefined;
 
-/** The running side's world database, as far as the shared code reads it. The server widens it. */
+/** The running side's world database as the shared code reads it on either side; the server widens it. */
 interface HostDatabase {
   [documentName: string]: unknown;
 }
