@@ -71,6 +71,10 @@ type PageBoard = import("./canvas/board").Canvas;
 type PageBoardMembers = import("./canvas/board-members").BoardMembers;
 interface PageCanvas extends PageBoard, PageBoardMembers {}
 
+/**
+ * The global `canvas` is the board, met with the shared seam's view of its grid. Refined here and
+ * not in `host-types.d.ts`, so that the tests' program also reads the board by its own type.
+ */
 interface HostGlobalTypes {
   canvas: PageCanvas;
 }
