@@ -129,12 +129,13 @@ interface HostHooks {
 
 /**
  * The running side's own types of the host globals. The client page and the server merge their
- * entries here in their own declarations (`client/host-types.d.ts`, `server/host-types.d.ts`), and each
- * global below is its seam refined by them: the shared code reads the seam, a side's code its own
- * classes, and neither casts. `game`, `CONFIG` and `canvas` are the intersection of the side's type
- * with the seam, so that what another declaration merges into the seam stays visible (a program that
- * checks both sides at once sees both); `Hooks` is the side's registry alone, whose typed names must
- * not fall back to the seam's plain strings.
+ * entries here in their own declarations (`client/host-types.d.ts` and, for the board,
+ * `client/page.d.ts`; `server/host-types.d.ts`), and each global below is its seam refined by them:
+ * the shared code reads the seam, a side's code its own classes, and neither casts. `game`, `CONFIG`
+ * and `canvas` are the intersection of the side's type with the seam, so that what another
+ * declaration merges into the seam stays visible (a program that checks both sides at once sees
+ * both); `Hooks` is the side's registry alone, whose typed names must not fall back to the seam's
+ * plain strings.
  */
 // biome-ignore lint/suspicious/noEmptyInterface: the sides' declarations merge their entries into it
 interface HostGlobalTypes {}
