@@ -466,8 +466,8 @@ function registryEntries() {
     /** The database backend of the page's document requests. */
     DatabaseBackend: new ClientDatabaseBackend(),
     Actor: {
-      documentClass: Actor as AnyClass,
-      collection: Actors as AnyClass,
+      documentClass: Actor,
+      collection: Actors,
       compendiumIndexFields: [] as string[],
       compendiumBanner: "ui/banners/actor-banner.webp",
       sidebarIcon: "fas fa-user",
@@ -477,15 +477,15 @@ function registryEntries() {
       trackableAttributes: {} as Record<string, { bar: string[]; value: string[] }>
     },
     Adventure: {
-      documentClass: Adventure as AnyClass,
+      documentClass: Adventure,
       exporterClass: AdventureExporter as AnyClass,
       compendiumIndexFields: [] as string[],
       compendiumBanner: "ui/banners/adventure-banner.webp",
       sidebarIcon: "fa-solid fa-box-open"
     },
     Cards: {
-      documentClass: Cards as AnyClass,
-      collection: CardStacks as AnyClass,
+      documentClass: Cards,
+      collection: CardStacks,
       compendiumIndexFields: [] as string[],
       compendiumBanner: "ui/banners/cards-banner.webp",
       dataModels: empty(),
@@ -502,7 +502,7 @@ function registryEntries() {
     },
     ChatMessage: {
       documentClass: ChatMessage,
-      collection: Messages as AnyClass,
+      collection: Messages,
       template: "templates/sidebar/chat-message.html",
       sidebarIcon: "fas fa-comments",
       dataModels: empty(),
@@ -511,8 +511,8 @@ function registryEntries() {
       batchSize: 100
     },
     Combat: {
-      documentClass: Combat as AnyClass,
-      collection: CombatEncounters as AnyClass,
+      documentClass: Combat,
+      collection: CombatEncounters,
       dataModels: empty(),
       typeLabels: empty<string>(),
       typeIcons: empty<string>(),
@@ -584,17 +584,17 @@ function registryEntries() {
       }
     },
     FogExploration: {
-      documentClass: FogExploration as AnyClass,
-      collection: FogExplorations as AnyClass
+      documentClass: FogExploration,
+      collection: FogExplorations
     },
     Folder: {
-      documentClass: Folder as AnyClass,
-      collection: Folders as AnyClass,
+      documentClass: Folder,
+      collection: Folders,
       sidebarIcon: "fas fa-folder"
     },
     Item: {
-      documentClass: Item as AnyClass,
-      collection: Items as AnyClass,
+      documentClass: Item,
+      collection: Items,
       compendiumIndexFields: [] as string[],
       compendiumBanner: "ui/banners/item-banner.webp",
       dataModels: empty(),
@@ -603,8 +603,8 @@ function registryEntries() {
       sidebarIcon: "fas fa-suitcase"
     },
     JournalEntry: {
-      documentClass: JournalEntry as AnyClass,
-      collection: Journal as AnyClass,
+      documentClass: JournalEntry,
+      collection: Journal,
       compendiumIndexFields: [] as string[],
       compendiumBanner: "ui/banners/journalentry-banner.webp",
       noteIcons: Object.fromEntries(NOTE_ICONS.map(([label, file]) => [label, `icons/svg/${file}.svg`])) as Record<
@@ -615,22 +615,22 @@ function registryEntries() {
     },
     Macro: {
       documentClass: Macro,
-      collection: Macros as AnyClass,
+      collection: Macros,
       compendiumIndexFields: [] as string[],
       compendiumBanner: "ui/banners/macro-banner.webp",
       sidebarIcon: "fas fa-code"
     },
     Playlist: {
-      documentClass: Playlist as AnyClass,
-      collection: Playlists as AnyClass,
+      documentClass: Playlist,
+      collection: Playlists,
       compendiumIndexFields: [] as string[],
       compendiumBanner: "ui/banners/playlist-banner.webp",
       sidebarIcon: "fas fa-music",
       autoPreloadSeconds: 20
     },
     RollTable: {
-      documentClass: RollTable as AnyClass,
-      collection: RollTables as AnyClass,
+      documentClass: RollTable,
+      collection: RollTables,
       compendiumIndexFields: ["formula"],
       compendiumBanner: "ui/banners/rolltable-banner.webp",
       sidebarIcon: "fas fa-th-list",
@@ -639,18 +639,18 @@ function registryEntries() {
     },
     Scene: {
       documentClass: Scene,
-      collection: Scenes as AnyClass,
+      collection: Scenes,
       compendiumIndexFields: [] as string[],
       compendiumBanner: "ui/banners/scene-banner.webp",
       sidebarIcon: "fas fa-map"
     },
     Setting: {
-      documentClass: Setting as AnyClass,
-      collection: WorldSettings as AnyClass
+      documentClass: Setting,
+      collection: WorldSettings
     },
     User: {
-      documentClass: User as AnyClass,
-      collection: Users as AnyClass
+      documentClass: User,
+      collection: Users
     },
     Canvas: createCanvasConfig({ chatBubblesClass: ChatBubbles as AnyClass }),
     canvasTextStyle: canvasTextStyle(),
@@ -699,7 +699,7 @@ function registryEntries() {
     i18n: { searchMinimumCharacterLength: 4 },
     time: { turnTime: 0, roundTime: 0 },
     ActiveEffect: {
-      documentClass: ActiveEffect as AnyClass,
+      documentClass: ActiveEffect,
       dataModels: empty(),
       typeLabels: empty<string>(),
       typeIcons: empty<string>(),
@@ -728,23 +728,23 @@ function registryEntries() {
     },
     PlaylistSound: { documentClass: PlaylistSound, sidebarIcon: "fas fa-music" },
     AmbientLight: {
-      documentClass: AmbientLightDocument as AnyClass,
+      documentClass: AmbientLightDocument,
       objectClass: AmbientLight as AnyClass,
       layerClass: LightingLayer as AnyClass
     },
     AmbientSound: {
-      documentClass: AmbientSoundDocument as AnyClass,
+      documentClass: AmbientSoundDocument,
       objectClass: AmbientSound as AnyClass,
       layerClass: SoundsLayer as AnyClass
     },
     Combatant: {
-      documentClass: Combatant as AnyClass,
+      documentClass: Combatant,
       dataModels: empty(),
       typeLabels: empty<string>(),
       typeIcons: empty<string>()
     },
     Drawing: {
-      documentClass: DrawingDocument as AnyClass,
+      documentClass: DrawingDocument,
       objectClass: Drawing as AnyClass,
       layerClass: DrawingsLayer as AnyClass,
       hudClass: DrawingHUD as AnyClass
@@ -752,22 +752,22 @@ function registryEntries() {
     MeasuredTemplate: {
       defaults: { angle: 53.13, width: 1 },
       types: { circle: "Circle", cone: "Cone", rect: "Rectangle", ray: "Ray" } as Record<string, string>,
-      documentClass: MeasuredTemplateDocument as AnyClass,
+      documentClass: MeasuredTemplateDocument,
       objectClass: MeasuredTemplate as AnyClass,
       layerClass: TemplateLayer as AnyClass
     },
     Note: {
-      documentClass: NoteDocument as AnyClass,
+      documentClass: NoteDocument,
       objectClass: Note as AnyClass,
       layerClass: NotesLayer as AnyClass
     },
     Region: {
-      documentClass: RegionDocument as AnyClass,
+      documentClass: RegionDocument,
       objectClass: Region as AnyClass,
       layerClass: RegionLayer as AnyClass
     },
     RegionBehavior: {
-      documentClass: RegionBehavior as AnyClass,
+      documentClass: RegionBehavior,
       dataModels: {
         adjustDarknessLevel: AdjustDarknessLevelRegionBehaviorType,
         displayScrollingText: DisplayScrollingTextRegionBehaviorType,
@@ -800,7 +800,7 @@ function registryEntries() {
       } as Record<string, string>
     },
     Tile: {
-      documentClass: TileDocument as AnyClass,
+      documentClass: TileDocument,
       objectClass: Tile as AnyClass,
       layerClass: TilesLayer as AnyClass,
       hudClass: TileHUD as AnyClass
@@ -814,7 +814,7 @@ function registryEntries() {
       adjectivesPrefix: "TOKEN.Adjectives"
     },
     Wall: {
-      documentClass: WallDocument as AnyClass,
+      documentClass: WallDocument,
       objectClass: Wall as AnyClass,
       layerClass: WallsLayer as AnyClass,
       thresholdAttenuationMultiplier: 1,

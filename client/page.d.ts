@@ -66,7 +66,15 @@ declare var _token: import("./canvas/placeables/token").Token | null | undefined
 /** The page's keyboard manager, published read-only by the keyboard start-up. */
 declare var keyboard: import("./core/keyboard-manager").KeyboardManager | undefined;
 
-/** The board type of the global `canvas`: the client's `Canvas` with its groups and layers, which the shared view widens. */
+/** The board type of the global `canvas`: the client's `Canvas` with its groups and layers. */
 type PageBoard = import("./canvas/board").Canvas;
 type PageBoardMembers = import("./canvas/board-members").BoardMembers;
-interface HostCanvas extends PageBoard, PageBoardMembers {}
+interface PageCanvas extends PageBoard, PageBoardMembers {}
+
+/**
+ * The global `canvas` is the board, met with the shared seam's view of its grid. Refined here and
+ * not in `host-types.d.ts`, so that the tests' program also reads the board by its own type.
+ */
+interface HostGlobalTypes {
+  canvas: PageCanvas;
+}

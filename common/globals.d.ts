@@ -19,14 +19,22 @@ interface CompatibilityConfig {
   excludePatterns: RegExp[];
 }
 
-/** The host's configuration registry. Later layers add their own entries. */
+/** The host's configuration registry: the entries that the shared code reads. Later layers add their own. */
 interface HostConfig {
   compatibility?: CompatibilityConfig;
   /** The client's form input builders, through which data fields render their inputs. */
   formInputs?: FormInputBuilders;
   /** The database backend of the running side. */
   DatabaseBackend?: unknown;
-  [key: string]: unknown;
+}
+
+/**
+ * The registry's entries under a name held in a string (a document name, a section's name): on a
+ * side that declares its registry's type (the client), one of that registry's members; elsewhere
+ * any value.
+ */
+interface HostConfigEntries {
+  [key: string]: HostGlobalTypes extends Record<"clientConfig", infer Own> ? Own[keyof Own] : unknown;
 }
 
 /** The entry of one document type in the host's configuration registry (`CONFIG[documentName]`). */
@@ -41,9 +49,10 @@ interface DocumentTypeConfig {
 }
 
 /**
- * The host's game state, as far as the shared code reads it; until it is created it is an empty
- * record. A side's own game type meets it (the page checks its controller against it), so the
- * members here are those that some side offers, typed as loosely as the shared code reads them.
+ * The host's game state as the shared code reads it on either side: it runs on the server too,
+ * which has no page controller, and until a side creates its game the global is an empty record.
+ * A side's own game type meets it (the page checks its controller against it), so the members here
+ * are those that some side offers, typed as loosely as the shared code reads them.
  */
 interface HostGame {
   /** The client's localisation service. */
@@ -120,12 +129,13 @@ interface HostHooks {
 
 /**
  * The running side's own types of the host globals. The client page and the server merge their
- * entries here in their own declarations (`client/host-types.d.ts`, `server/host-types.d.ts`), and each
- * global below is its seam refined by them: the shared code reads the seam, a side's code its own
- * classes, and neither casts. `game` and `CONFIG` are the intersection of the side's type with the
- * seam, so that what another declaration merges into the seam stays visible (a program that checks
- * both sides at once sees both); `Hooks` is the side's registry alone, whose typed names must not
- * fall back to the seam's plain strings.
+ * entries here in their own declarations (`client/host-types.d.ts` and, for the board,
+ * `client/page.d.ts`; `server/host-types.d.ts`), and each global below is its seam refined by them:
+ * the shared code reads the seam, a side's code its own classes, and neither casts. `game`, `CONFIG`
+ * and `canvas` are the intersection of the side's type with the seam, so that what another
+ * declaration merges into the seam stays visible (a program that checks both sides at once sees
+ * both); `Hooks` is the side's registry alone, whose typed names must not fall back to the seam's
+ * plain strings.
  */
 // biome-ignore lint/suspicious/noEmptyInterface: the sides' declarations merge their entries into it
 interface HostGlobalTypes {}
@@ -133,7 +143,7 @@ interface HostGlobalTypes {}
 /** The side's entry of a host global under this key; `unknown` (nothing to add) where it has none. */
 type HostRefinement<Key extends string> = HostGlobalTypes extends Record<Key, infer Own> ? Own : unknown;
 
-declare var CONFIG: (HostRefinement<"clientConfig"> & HostConfig) | undefined;
+declare var CONFIG: (HostRefinement<"clientConfig"> & HostConfig & HostConfigEntries) | undefined;
 declare var Hooks: (HostGlobalTypes extends Record<"Hooks", infer Own> ? Own : HostHooks) | undefined;
 declare var game: (HostRefinement<"clientGame"> & HostRefinement<"serverGame"> & HostGame) | undefined;
 declare var logger: HostLogger | undefined;
@@ -150,7 +160,10 @@ declare var Color: typeof import("./utils/color").default | undefined;
 /** The collection class, the same as `morvane.utils.Collection`. */
 declare var Collection: typeof import("./utils/collection").Collection | undefined;
 
-/** The client canvas's grid layer, as far as the grids' deprecated highlight members reach it. */
+/**
+ * The client canvas's grid layer as the grids' deprecated highlight members reach it: those members
+ * are shared code that also runs on the server, which has no board.
+ */
 interface HostGridLayer {
   highlight: unknown;
   highlightLayers: Record<string, unknown>;
@@ -161,15 +174,16 @@ interface HostGridLayer {
   highlightPosition(name: string, options: Record<string, unknown>): void;
 }
 
-/** The client's canvas; absent on the server. */
+/** The client's canvas as the shared code reads it; absent on the server. */
 interface HostCanvas {
   interface?: { grid?: HostGridLayer };
   [key: string]: unknown;
 }
 
-declare var canvas: HostCanvas | undefined;
+/** The client's canvas: on the page its board (`HostGlobalTypes`), whose members meet the seam's. */
+declare var canvas: (HostRefinement<"canvas"> & HostCanvas) | undefined;
 
-/** The running side's world database, as far as the shared code reads it. The server widens it. */
+/** The running side's world database as the shared code reads it on either side; the server widens it. */
 interface HostDatabase {
   [documentName: string]: unknown;
 }

@@ -80,14 +80,18 @@ export type MigrateDocumentDataAnswer = { source: Record<string, unknown> } | { 
 
 /** A game master asks a user whether a token may be teleported by a region behaviour. */
 export interface TeleportConfirmationRequest {
-  behaviorUuid: string;
+  /** The behaviour's document; absent for a behaviour type without one, which the server refuses. */
+  behaviorUuid?: string;
   tokenUuid: string;
   /** The user to ask. */
   userId: string;
 }
 
-/** The question as the asked user receives it. */
-export type TeleportConfirmation = Omit<TeleportConfirmationRequest, "userId">;
+/** The question as the asked user receives it; the server asks only with both UUIDs. */
+export interface TeleportConfirmation {
+  behaviorUuid: string;
+  tokenUuid: string;
+}
 
 /** The request of a `modifyDocument` exchange: the document type, the action and its operation record. */
 export interface ModifyDocumentRequest {
@@ -253,13 +257,14 @@ export interface ShowEntryOptions {
 
 /** An image shown to other users; `users` names them, every other user without it. */
 export interface ShareImageRecord {
-  image?: string;
+  /** The path of the image. */
+  image: string;
   title?: string;
   caption?: string;
+  /** The document whose image it is. */
   uuid?: string;
   showTitle?: boolean;
   users?: string[];
-  [field: string]: unknown;
 }
 
 /** The answer to a `template` request: the file's text, or why it could not be had. */

@@ -3,6 +3,7 @@
  * document name, text offered as a downloaded file and a picked file read as text.
  */
 import type Document from "@common/abstract/document";
+import type { ClientConfig } from "@client/config";
 import { parseUuid, type RelativeDocument } from "@common/utils/ids";
 import { logCompatibilityWarning } from "@common/utils/logging";
 
@@ -115,7 +116,23 @@ export function _resolveEmbedded(
   return document ?? null;
 }
 
+/** The document names whose registry entries configure a document class. */
+export type ConfiguredDocumentName = {
+  [Name in keyof ClientConfig]: ClientConfig[Name] extends { documentClass: unknown } ? Name : never;
+}[keyof ClientConfig];
+
+/** The client class that the registry configures for a document name; a package may replace it by a subclass. */
+export type ConfiguredDocumentClass<Name extends ConfiguredDocumentName> = ClientConfig[Name] extends {
+  documentClass: infer Class;
+}
+  ? Class
+  : never;
+
 /** The class that the configuration registry holds for a document name; nothing when it has none. */
+export function getDocumentClass<Name extends ConfiguredDocumentName>(
+  documentName: Name
+): ConfiguredDocumentClass<Name> | undefined;
+export function getDocumentClass(documentName: string): typeof Document | undefined;
 export function getDocumentClass(documentName: string): typeof Document | undefined {
   const config = globalThis.CONFIG;
   if (!config || !Object.hasOwn(config, documentName)) return undefined;

@@ -42,7 +42,7 @@ interface ArtPack {
   getUuid(id: string): string;
 }
 
-function currentCanvas(): HostCanvas | undefined {
+function currentCanvas(): typeof globalThis.canvas {
   return globalThis.canvas;
 }
 

@@ -27,7 +27,7 @@ interface FogUser {
   isGM: boolean;
 }
 
-function board(): HostCanvas | undefined {
+function board(): typeof globalThis.canvas {
   return globalThis.canvas;
 }
 

@@ -3,7 +3,7 @@ import type { BaseJournalEntry } from "@common/documents/journal-entry";
 import { Marked, type Tokens } from "marked";
 import type { DatabaseUser } from "@common/abstract/backend";
 import { JOURNAL_ENTRY_PAGE_FORMATS, SHOWDOWN_OPTIONS } from "@common/constants";
-import type { Acknowledge } from "@common/socket-protocol";
+import type { Acknowledge, ShareImageRecord } from "@common/socket-protocol";
 import { expandObject } from "@common/utils/helpers";
 import { type ServerSocket, toOtherWorldUsers } from "@server/server/sockets";
 import { gameUser, isGM } from "@server/server/world-state";
@@ -246,7 +246,9 @@ export function defineJournalEntry(Base: ServerBase) {
         return;
       }
       const { users, ...shared } = record;
-      sendToUsers(socket, users, target => target.emit("shareImage", shared));
+      // The record is relayed as the game master's page wrote it; only that it is a record is checked
+      const relayed = shared as Omit<ShareImageRecord, "users">;
+      sendToUsers(socket, users, target => target.emit("shareImage", relayed));
     }
   }
   return JournalEntry;
