@@ -547,6 +547,7 @@ export class Canvas {
   #addBlendModes(): void {
     // The renderer keeps its list of blend equations protected, and its mode table is a frozen-typed enum
     const state = (this.app.renderer as unknown as { state: { blendModes: number[][] } }).state;
+    // The enumeration gains the custom modes both ways, names to numbers and numbers to names
     const table = PIXI_BLEND_MODES as unknown as Record<string, number | string>;
     for (const [name, equation] of Object.entries(BLEND_MODES)) {
       // After a context loss the renderer rebuilt its list, so a mode keeps the number it had

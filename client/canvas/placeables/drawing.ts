@@ -20,7 +20,7 @@ import type { RenderFlagTable } from "../interaction/render-flags";
 import { loadTexture } from "../loader";
 import type { PrimaryGraphics } from "../primary/primary-graphics";
 import { DrawingFrame, FramedPlaceable } from "./framed-placeable";
-import type { CanvasPoint, PlaceableObject } from "./placeable";
+import type { CanvasPoint, PlaceableDocument, PlaceableObject } from "./placeable";
 
 export { DrawingFrame } from "./framed-placeable";
 
@@ -64,6 +64,9 @@ function toRadians(degrees: number): number {
 
 export class Drawing extends FramedPlaceable {
   static override embeddedName = "Drawing";
+
+  /** The drawing document the object draws. */
+  declare readonly document: PlaceableDocument & DrawingDocument;
 
   /** The least time between two committed points of a freehand line, in milliseconds. */
   static FREEHAND_SAMPLE_RATE = 75;

@@ -14,7 +14,7 @@ import type { RenderFlagTable } from "../interaction/render-flags";
 import { getTexture } from "../loader";
 import type { PointDarknessSource } from "../sources/point-darkness-source";
 import type { PointLightSource } from "../sources/point-light-source";
-import { PlaceableObject } from "./placeable";
+import { type PlaceableDocument, PlaceableObject } from "./placeable";
 
 /** The light data of the document, as far as the object reads it. */
 interface LightData {
@@ -36,6 +36,9 @@ export function withinDarkness({ min = 0, max = 1 }: { min?: number; max?: numbe
 
 export class AmbientLight extends PlaceableObject {
   static override embeddedName = "AmbientLight";
+
+  /** The ambient light document the object draws. */
+  declare readonly document: PlaceableDocument & AmbientLightDocument;
 
   static override RENDER_FLAGS: RenderFlagTable = {
     redraw: { propagate: ["refresh"] },

@@ -9,10 +9,11 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import type { SoundEffectData } from "@client/audio/effects";
 import type { Sound } from "@client/audio/sound";
 import type { SoundsLayer } from "@client/canvas/layers/placeables/sounds";
+import type { AmbientSoundDocument } from "@client/data/documents/ambient-sound";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import type { PointSoundSource } from "../sources/point-sound-source";
-import { PlaceableObject } from "./placeable";
+import { type PlaceableDocument, PlaceableObject } from "./placeable";
 import { createPlacedIcon, refreshPlacedIcon } from "./placed-icon";
 
 /** The sound data of the document, as far as the object reads it. */
@@ -49,6 +50,9 @@ export function buildSoundEffect(
 
 export class AmbientSound extends PlaceableObject {
   static override embeddedName = "AmbientSound";
+
+  /** The ambient sound document the object draws. */
+  declare readonly document: PlaceableDocument & AmbientSoundDocument;
 
   static override RENDER_FLAGS: RenderFlagTable = {
     redraw: { propagate: ["refresh"] },

@@ -16,7 +16,7 @@ import { Ray } from "../geometry/ray";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { loadTexture } from "../loader";
-import { PlaceableObject } from "./placeable";
+import { type PlaceableDocument, PlaceableObject } from "./placeable";
 import { createPlacedIcon, refreshPlacedIcon } from "./placed-icon";
 
 /** A template's shape, relative to its origin. */
@@ -57,6 +57,9 @@ function oneDecimal(value: number): string {
 
 export class MeasuredTemplate extends PlaceableObject {
   static override embeddedName = "MeasuredTemplate";
+
+  /** The measured template document the object draws. */
+  declare readonly document: PlaceableDocument & MeasuredTemplateDocument;
 
   static override RENDER_FLAGS: RenderFlagTable = {
     redraw: { propagate: ["refresh"] },

@@ -9,13 +9,14 @@ import { OCCLUSION_MODES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import type { TilesLayer } from "@client/canvas/layers/placeables/tiles";
+import type { TileDocument } from "@client/data/documents/tile";
 import { PrimaryCanvasGroup } from "../groups/primary";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { loadTexture } from "../loader";
 import type { PrimarySpriteMesh } from "../primary/primary-sprite-mesh";
 import { DrawingFrame, FramedPlaceable } from "./framed-placeable";
-import type { CanvasPoint, PlaceableObject } from "./placeable";
+import type { CanvasPoint, PlaceableDocument, PlaceableObject } from "./placeable";
 
 /** The tile document's fields as the tile reads them. */
 interface TileData {
@@ -87,6 +88,9 @@ export function editingForeground(): boolean {
 
 export class Tile extends FramedPlaceable {
   static override embeddedName = "Tile";
+
+  /** The tile document the object draws. */
+  declare readonly document: PlaceableDocument & TileDocument;
 
   static override RENDER_FLAGS: RenderFlagTable = {
     redraw: { propagate: ["refresh"] },

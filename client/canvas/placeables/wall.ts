@@ -23,7 +23,7 @@ import { Ray } from "../geometry/ray";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { getTexture } from "../loader";
-import { type DropUpdate, PlaceableObject, type SelectionRectangle } from "./placeable";
+import { type DropUpdate, type PlaceableDocument, PlaceableObject, type SelectionRectangle } from "./placeable";
 
 /** The interaction data of a wall's drag: which endpoint stays. */
 interface WallDragData {
@@ -64,6 +64,9 @@ function pointKey(x: number, y: number): string {
 
 export class Wall extends PlaceableObject {
   static override embeddedName = "Wall";
+
+  /** The wall document the object draws. */
+  declare readonly document: PlaceableDocument & WallDocument;
 
   static override RENDER_FLAGS: RenderFlagTable = {
     redraw: { propagate: ["refresh"] },

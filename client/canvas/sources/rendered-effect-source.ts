@@ -81,6 +81,7 @@ function titleCase(text: string): string {
 
 /** A blend mode by name: the renderer's own, or one the board appends to its enumeration. */
 function blendMode(name: string): BLEND_MODES {
+  // The enumeration's declared members are the renderer's own; the board's are found by name
   return (BLEND_MODES as unknown as Record<string, BLEND_MODES>)[name]!;
 }
 

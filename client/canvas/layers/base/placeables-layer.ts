@@ -148,6 +148,7 @@ function centerOf(object: PlaceableObject): { x: number; y: number } {
  * namespace, whose groups are plain records that packages may extend, hence the cast.
  */
 function dialogV2(): typeof DialogV2 | undefined {
+  // The namespace's groups are plain records that packages may extend
   const namespace = globalThis.morvane as unknown as { applications?: { api?: { DialogV2?: typeof DialogV2 } } };
   return namespace?.applications?.api?.DialogV2;
 }

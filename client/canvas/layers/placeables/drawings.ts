@@ -226,7 +226,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
    */
   #createFromPreview(data: CreationData, preview: Drawing, tool: string | undefined): unknown {
     const { destination, origin } = data as Required<Pick<CreationData, "destination" | "origin">>;
-    const { x, y, shape } = preview.document as DrawingDocument;
+    const { x, y, shape } = preview.document;
     const distance = Math.hypot(Math.max(destination.x, origin.x) - x, Math.max(destination.y, origin.y) - y);
     const size = globalThis.canvas?.dimensions?.size ?? 100;
     const long = distance >= size / 8;
@@ -254,7 +254,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
     if (preview?._chain && !preview.destroyed) {
       preview._removePoint();
       preview.refresh();
-      if ((preview.document as DrawingDocument).shape.points.length) {
+      if (preview.document.shape.points.length) {
         event.preventDefault();
         return undefined;
       }
