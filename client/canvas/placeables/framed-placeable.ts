@@ -63,7 +63,7 @@ export class DrawingFrame extends Container {
   }
 }
 
-/** The interaction data of a drag, as far as the handle routing marks it. */
+/** The mark that the handle routing writes on a drag's interaction data, whose type has no such member. */
 interface HandleDragData {
   dragHandle?: boolean;
 }

@@ -351,8 +351,8 @@ export class Region extends PlaceableObject {
 
   /** The region as its legend entry drives it. */
   #legendEntry(): LegendRegionObject {
-    // The placeables' document type has none of the region document's fields that the legend reads
-    return this as unknown as LegendRegionObject;
+    // The legend lists saved regions only, whose id its view types as always present
+    return this as LegendRegionObject;
   }
 
   override _canDrag(_user: unknown, _event?: InteractionEvent): boolean {
