@@ -236,10 +236,10 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
     preview._chain = false;
     const createData = Drawing.normalizeShape(preview.document.toObject() as AnyObject);
     return Promise.resolve()
-      .then(() => drawingClass().create(createData as never, { parent: globalThis.canvas?.scene } as never))
+      .then(() => drawingClass().create(createData, { parent: globalThis.canvas?.scene } as never))
       .then(created => {
-        // The untyped creation data selects the overload of many documents; one is created here
-        const drawing = (created as unknown as PlaceableDocument | undefined)?._object as Drawing | null | undefined;
+        // The created document is of the configured drawing class, and its object a drawing
+        const drawing = (created as DrawingDocument | undefined)?._object as Drawing | null | undefined;
         if (!drawing) return;
         drawing._creating = true;
         if (tool !== "freehand") drawing.control({ isNew: true });
