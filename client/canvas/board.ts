@@ -417,7 +417,7 @@ export class Canvas {
 
   #member(name: string): unknown {
     // The groups and layers are installed on the board by name at its set-up
-    return (this as unknown as Record<string, unknown>)[name];
+    return (this as Record<string, unknown>)[name];
   }
 
   #group(name: string): DrawnGroup | undefined {
@@ -535,7 +535,7 @@ export class Canvas {
     // The renderer keeps its list of blend equations protected, and its mode table is a frozen-typed enum
     const state = (this.app.renderer as unknown as { state: { blendModes: number[][] } }).state;
     // The enumeration gains the custom modes both ways, names to numbers and numbers to names
-    const table = PIXI_BLEND_MODES as unknown as Record<string, number | string>;
+    const table = PIXI_BLEND_MODES as Record<string, number | string>;
     for (const [name, equation] of Object.entries(BLEND_MODES)) {
       // After a context loss the renderer rebuilt its list, so a mode keeps the number it had
       const known = table[name];

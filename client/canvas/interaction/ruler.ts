@@ -610,7 +610,7 @@ export class Ruler extends Container {
   #sendMeasurement(): void {
     const ruler = this.active ? this._getMeasurementData() : null;
     // The measurement travels to the other pages as a plain record
-    globalThis.game?.user?.broadcastActivity({ ruler: ruler as unknown as Record<string, unknown> | null });
+    globalThis.game?.user?.broadcastActivity({ ruler: ruler as Record<string, unknown> | null });
   }
 
   /** The ruler's record, a copy. */

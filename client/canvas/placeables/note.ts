@@ -80,7 +80,7 @@ export class Note extends PlaceableObject {
 
   #note(): NoteData {
     // The note document types its linked entry and page by the few members it reads itself
-    return this.document as unknown as NoteData;
+    return this.document as NoteData;
   }
 
   override get bounds(): Rectangle {

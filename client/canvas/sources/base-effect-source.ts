@@ -106,7 +106,7 @@ export class BaseEffectSource {
     const name = this.#class.effectsCollection;
     if (!name) return undefined;
     // The group's collections are looked up by the name the class gives
-    const effects = globalThis.canvas?.effects as unknown as Record<string, EffectSourceCollection> | undefined;
+    const effects = globalThis.canvas?.effects as Record<string, EffectSourceCollection> | undefined;
     return effects?.[name];
   }
 

@@ -198,7 +198,7 @@ export class RenderedEffectSource extends BaseEffectSource {
       };
       const update = `_update${titleCase(layerId)}Uniforms`;
       // A layer's uniform update is a method found by the name the layer builds
-      if (typeof (this as unknown as Record<string, unknown>)[update] === "function") {
+      if (typeof (this as Record<string, unknown>)[update] === "function") {
         this.#uniformUpdates.push([layerId, update]);
       }
     }

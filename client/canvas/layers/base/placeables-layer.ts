@@ -149,7 +149,7 @@ function centerOf(object: PlaceableObject): { x: number; y: number } {
  */
 function dialogV2(): typeof DialogV2 | undefined {
   // The namespace's groups are plain records that packages may extend
-  const namespace = globalThis.morvane as unknown as { applications?: { api?: { DialogV2?: typeof DialogV2 } } };
+  const namespace = globalThis.morvane as { applications?: { api?: { DialogV2?: typeof DialogV2 } } };
   return namespace?.applications?.api?.DialogV2;
 }
 

@@ -35,7 +35,7 @@ type DrawingClass = typeof DrawingDocument;
 
 function drawingClass(): DrawingClass {
   // The configured document classes are typed as their common base
-  return getDocumentClass("Drawing") as unknown as DrawingClass;
+  return getDocumentClass("Drawing") as DrawingClass;
 }
 
 function shiftHeld(event: InteractionEvent): boolean {

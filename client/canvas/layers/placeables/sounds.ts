@@ -351,12 +351,12 @@ export class SoundsLayer extends PlaceablesLayer {
   /** Mark the preview container while a sound is being made. */
   #setCreating(creating: boolean): void {
     // The flag lives on the preview container, whose renderer type has no such member
-    if (this.preview) (this.preview as unknown as { _creating?: boolean })._creating = creating;
+    if (this.preview) (this.preview as { _creating?: boolean })._creating = creating;
   }
 
   #isCreating(): boolean {
     // The flag lives on the preview container, whose renderer type has no such member
-    return !!(this.preview as unknown as { _creating?: boolean } | undefined)?._creating;
+    return !!(this.preview as { _creating?: boolean } | undefined)?._creating;
   }
 
   /* -------------------------------------------- */
