@@ -1538,8 +1538,7 @@ export class Token extends PlaceableObject {
   /** The light source's data: the document's light with the token's position, radii and state. */
   _getLightSourceData(): Partial<PointLightSource["data"]> & AnyObject {
     const data = this.document;
-    // The document's light is its schema's light model
-    const plain = (data.light as { toObject(): AnyObject }).toObject();
+    const plain = data.light.toObject();
     const clamp = Token.#clampRadius;
     const { x, y } = this.#motion.adjustedCenter;
     const seed = this.document.getFlag("core", "animationSeed") as number | undefined;
@@ -1888,7 +1887,7 @@ export class Token extends PlaceableObject {
 
   /** The stored top-left corner of a token, whatever its animation shows. */
   static #storedPosition(token: Token): CanvasPoint {
-    const { x, y } = token.document._source as { x: number; y: number };
+    const { x, y } = token.document._source;
     return { x, y };
   }
 
@@ -2153,7 +2152,7 @@ export class Token extends PlaceableObject {
   override _getShiftedPosition(dx: number, dy: number): CanvasPoint {
     const shifted = super._getShiftedPosition(dx, dy);
     if (!this.checkCollision(this.getCenterPoint(shifted))) return shifted;
-    const { x, y } = this.document._source as { x: number; y: number };
+    const { x, y } = this.document._source;
     return { x, y };
   }
 
