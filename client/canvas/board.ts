@@ -57,12 +57,14 @@ import {
 } from "./interaction/board-pointer";
 import { type InteractionEvent, MouseInteractionManager } from "./interaction/mouse-handler";
 import type { PingData } from "./interaction/pings";
+import type { Token } from "./placeables/token";
 import { applyRenderFlagQueue, type RenderFlagOwner, type RenderFlagPriority } from "./interaction/render-flags";
 import { CanvasLayer } from "./layers/base/canvas-layer";
 import type { ControlsLayer } from "./layers/controls";
 import type { CanvasIlluminationEffects } from "./layers/effects/effects-layers";
 import type { CanvasVisibility } from "./layers/effects/visibility";
 import type { SoundsLayer } from "./layers/placeables/sounds";
+import type { TokenLayer } from "./layers/tokens";
 import { TextureLoader } from "./loader";
 import { FogManager } from "./perception/fog";
 import { PerceptionManager } from "./perception/perception-manager";
@@ -181,33 +183,18 @@ interface RedrawMemo {
   targetedTokens?: string[];
 }
 
-/** A group of the tree, as far as the scene draw calls it. */
+/** A group of the tree: the registry's class for its name, which a package may replace by any container that draws. */
 interface DrawnGroup extends Container {
   draw(options?: object): Promise<unknown>;
   tearDown(options?: object): Promise<unknown>;
 }
 
-/** A layer of the tree, as far as the scene draw calls it. */
+/** A layer of the tree, with the members that only the interactive and placeables layers have. */
 interface BoardLayer extends CanvasLayer {
   active?: boolean;
   activate?(): unknown;
   deactivate?(): unknown;
   controlled?: { id?: string | null }[];
-}
-
-/** A token of the token layer, as far as token control calls it. */
-interface ControlToken {
-  id?: string | null;
-  center: { x: number; y: number };
-  actor?: { testUserPermission?(user: unknown, level: string): boolean } | null;
-  control(options: { releaseOthers: boolean }): unknown;
-  setTarget(targeted: boolean, options: { releaseOthers: boolean; groupSelection: boolean }): unknown;
-}
-
-/** The token layer, as far as token control calls it. */
-interface ControlLayer extends BoardLayer {
-  placeables: ControlToken[];
-  get(id: string): ControlToken | undefined;
 }
 
 /** The canvas section of the configuration; before the registry is installed, a tree of no groups and layers. */
@@ -430,7 +417,7 @@ export class Canvas {
 
   #member(name: string): unknown {
     // The groups and layers are installed on the board by name at its set-up
-    return (this as unknown as Record<string, unknown>)[name];
+    return (this as Record<string, unknown>)[name];
   }
 
   #group(name: string): DrawnGroup | undefined {
@@ -547,7 +534,8 @@ export class Canvas {
   #addBlendModes(): void {
     // The renderer keeps its list of blend equations protected, and its mode table is a frozen-typed enum
     const state = (this.app.renderer as unknown as { state: { blendModes: number[][] } }).state;
-    const table = PIXI_BLEND_MODES as unknown as Record<string, number | string>;
+    // The enumeration gains the custom modes both ways, names to numbers and numbers to names
+    const table = PIXI_BLEND_MODES as Record<string, number | string>;
     for (const [name, equation] of Object.entries(BLEND_MODES)) {
       // After a context loss the renderer rebuilt its list, so a mode keeps the number it had
       const known = table[name];
@@ -836,14 +824,13 @@ export class Canvas {
    * panned to the first observed one. A game master controls nothing on a new scene.
    */
   #controlTokens(scene: Scene, user: User | undefined): void {
-    const tokens = this.#member("tokens") as ControlLayer | undefined;
+    const tokens = this.#member("tokens") as TokenLayer | undefined;
     if (!tokens?.placeables) return;
     const reload = this.#memo.scene === scene.id;
-    const found = (ids: string[] = []) =>
-      ids.map(id => tokens.get(id)).filter((token): token is ControlToken => !!token);
-    let control: ControlToken[] = [];
+    const found = (ids: string[] = []) => ids.map(id => tokens.get(id)).filter((token): token is Token => !!token);
+    let control: Token[] = [];
     const target = reload ? found(this.#memo.targetedTokens) : [];
-    let panTo: ControlToken | undefined;
+    let panTo: Token | undefined;
     if (reload) control = found(this.#memo.controlledTokens);
     else if (user && !user.isGM) {
       const ids = new Set(

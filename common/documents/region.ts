@@ -89,7 +89,7 @@ export function mayModifyNestedBehaviors(user: DocumentUser, region: BaseRegion 
 export class BaseRegion extends Document {
   declare name: string;
   declare color: unknown;
-  declare shapes: AnyObject[];
+  declare shapes: BaseShapeData[];
   declare elevation: { bottom: number | null; top: number | null };
   declare behaviors: EmbeddedCollection<BaseRegionBehavior>;
   declare visibility: number;

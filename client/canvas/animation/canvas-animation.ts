@@ -177,10 +177,9 @@ export class CanvasAnimation {
   /** The easing function of an option; a name that is no member gives none. */
   static #easing(easing: CanvasAnimationOptions["easing"]): CanvasAnimationEasing | undefined {
     if (typeof easing !== "string") return easing;
-    // A member that is not a function fails the animation at its first frame
-    return easing in CanvasAnimation
-      ? ((CanvasAnimation as unknown as Record<string, unknown>)[easing] as CanvasAnimationEasing)
-      : undefined;
+    if (!(easing in CanvasAnimation)) return undefined;
+    // The easing is a static member found by its name; one that is not a function fails the animation at its first frame
+    return (CanvasAnimation as unknown as Record<string, unknown>)[easing] as CanvasAnimationEasing;
   }
 
   /** One frame of an animation: its attributes moved, then its callback; a throw fails it. */

@@ -31,7 +31,7 @@ export class DoorControl extends Container {
 
   /** The door's wall document; the walls layer draws a wall for each of them. */
   get #door(): WallDocument {
-    return this.wall.document as WallDocument;
+    return this.wall.document;
   }
 
   /** The wall's centre point. */

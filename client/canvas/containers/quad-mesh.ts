@@ -80,7 +80,9 @@ export class QuadMesh extends Container {
     this.#geometry.dispose();
     // A destroyed mesh may not be used again: what it held is dropped for the collector
     this.#geometry = null as unknown as Geometry;
+    // Nor its shader: the field is typed for a living mesh, which always has one
     this.#shader = null as unknown as AbstractBaseShader;
+    // Nor its state, typed likewise for a living mesh
     this.#state = null as unknown as State;
   }
 }

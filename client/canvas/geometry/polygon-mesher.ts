@@ -264,6 +264,7 @@ export class PolygonMesher {
 
 /** A typed array as the renderer's buffers take it; its declarations predate the generic typed arrays. */
 function data(array: Float32Array | Uint16Array | Uint32Array): IArrayBuffer {
+  // The buffer type names an array of no particular element, which these arrays are
   return array as unknown as IArrayBuffer;
 }
 

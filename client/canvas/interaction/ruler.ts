@@ -15,7 +15,9 @@ import type { User } from "@client/data/documents/user";
 import type { GridLayer } from "../layers/grid";
 import { CanvasAnimation } from "../animation/canvas-animation";
 import { PreciseText } from "../containers/precise-text";
+import type { CollisionMode } from "../geometry/point-source-polygon";
 import { Ray } from "../geometry/ray";
+import type { CollisionType } from "../placeables/token";
 import type { InteractionEvent } from "./mouse-handler";
 
 /** A point in canvas pixels. */
@@ -70,12 +72,12 @@ export interface RulerTokenDocument {
   locked: boolean;
   _source: { locked: boolean };
   canUserModify(user: unknown, action: string): boolean;
-  update(data: RulerPoint, options: Record<string, unknown>): Promise<unknown>;
+  update(data: { x: number; y: number }, options: Record<string, unknown>): Promise<unknown>;
 }
 
 /**
- * The token, as the ruler finds, tests and moves it. The drawn token object brings these
- * members; until it does a token without them is never a movement token.
+ * The token, as the ruler finds, tests and moves it: the members of the token object that the
+ * ruler uses, each optional one probed before its use.
  */
 export interface RulerToken {
   document: RulerTokenDocument;
@@ -84,7 +86,10 @@ export interface RulerToken {
   animationName?: string;
   getCenterPoint?(position?: RulerPoint): RulerPoint;
   getSnappedPosition?(position?: RulerPoint): RulerPoint;
-  checkCollision?(destination: RulerPoint, options: { origin: RulerPoint; type: string; mode: string }): unknown;
+  checkCollision?(
+    destination: RulerPoint,
+    options: { origin: RulerPoint; type: CollisionType; mode: CollisionMode }
+  ): unknown;
   animate?(to: RulerPoint, options: { name: string; duration: number }): Promise<unknown>;
 }
 
@@ -501,8 +506,7 @@ export class Ruler extends Container {
   _getMovementToken(origin: RulerPoint): RulerToken | null {
     const layer = globalThis.canvas?.tokens;
     if (!layer) return null;
-    // The token object does not yet declare the members of movement it will bring
-    let candidates = layer.controlled as unknown as RulerToken[];
+    let candidates: RulerToken[] = layer.controlled;
     if (!candidates.length) {
       const character = globalThis.game?.user?.character;
       candidates = (character?.getActiveTokens?.() ?? []) as RulerToken[];
@@ -606,7 +610,7 @@ export class Ruler extends Container {
   #sendMeasurement(): void {
     const ruler = this.active ? this._getMeasurementData() : null;
     // The measurement travels to the other pages as a plain record
-    globalThis.game?.user?.broadcastActivity({ ruler: ruler as unknown as Record<string, unknown> | null });
+    globalThis.game?.user?.broadcastActivity({ ruler: ruler as Record<string, unknown> | null });
   }
 
   /** The ruler's record, a copy. */
@@ -637,8 +641,7 @@ export class Ruler extends Container {
     }));
     this.waypoints = copy.waypoints.map(({ x, y }) => ({ x, y }));
     const token = copy.token ? globalThis.canvas?.tokens?.get(copy.token) : undefined;
-    // The token object does not yet declare the members of movement it will bring
-    this.#token = (token as unknown as RulerToken | undefined) ?? null;
+    this.#token = token ?? null;
     const destination = copy.destination ?? this.waypoints.at(-1);
     if (destination) this.measure(destination, { snap: false, force: true });
   }

@@ -42,9 +42,8 @@ interface ActorClass {
   create(data: object, options: object): Promise<Actor | undefined>;
 }
 
-/** The token document class as the layer creates tokens and combatants with it. */
+/** The token document class as the layer creates combatants with it: the declared class takes no null combat. */
 interface TokenDocumentClass {
-  create(data: object, options: object): Promise<TokenDocument | undefined>;
   createCombatants(tokens: Iterable<TokenDocument>, options?: object): Promise<unknown>;
   deleteCombatants(tokens: Iterable<TokenDocument>, options?: object): Promise<unknown>;
 }
@@ -374,7 +373,7 @@ export class TokenLayer extends PlaceablesLayer {
     if (!inside) return false;
     this.activate();
     // A constructor is typed as a bare function
-    const tokenClass = document.constructor as unknown as TokenDocumentClass;
+    const tokenClass = document.constructor as typeof TokenDocument;
     return tokenClass.create(document.toObject(), { parent: scene });
   }
 

@@ -315,7 +315,7 @@ export class WallsLayer extends PlaceablesLayer {
     data.clearPreviewContainer = false;
     this.last = { point: { x: dest[0], y: dest[1] } };
     // The configured document classes are typed as their common base
-    const documentClass = getDocumentClass("Wall") as unknown as {
+    const documentClass = getDocumentClass("Wall") as {
       create(data: AnyObject, context: AnyObject): Promise<unknown>;
     };
     const source = preview.document.toObject(true);

@@ -180,7 +180,8 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   #usesOwnSteps(): boolean {
     // The steps are compared by name, the class's own against those this object resolves
     const own = ClockwiseSweepPolygon.prototype as unknown as Record<string, unknown>;
-    const self = this as unknown as Record<string, unknown>;
+    // This object's steps, as a subclass or a package may have replaced them, by the same names
+    const self = this as Record<string, unknown>;
     return SWEEP_STEPS.every(name => self[name] === own[name]);
   }
 

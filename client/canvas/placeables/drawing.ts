@@ -20,7 +20,7 @@ import type { RenderFlagTable } from "../interaction/render-flags";
 import { loadTexture } from "../loader";
 import type { PrimaryGraphics } from "../primary/primary-graphics";
 import { DrawingFrame, FramedPlaceable } from "./framed-placeable";
-import type { CanvasPoint, PlaceableObject } from "./placeable";
+import type { CanvasPoint, PlaceableDocument, PlaceableObject } from "./placeable";
 
 export { DrawingFrame } from "./framed-placeable";
 
@@ -64,6 +64,9 @@ function toRadians(degrees: number): number {
 
 export class Drawing extends FramedPlaceable {
   static override embeddedName = "Drawing";
+
+  /** The drawing document the object draws. */
+  declare readonly document: PlaceableDocument & DrawingDocument;
 
   /** The least time between two committed points of a freehand line, in milliseconds. */
   static FREEHAND_SAMPLE_RATE = 75;
@@ -113,18 +116,13 @@ export class Drawing extends FramedPlaceable {
     this.#fixedPoints = [...((document as DrawingDocument).shape?.points ?? [])];
   }
 
-  /** The drawing document: the drawings layer draws a drawing for each of them. */
-  #drawing(): DrawingDocument {
-    return this.document as DrawingDocument;
-  }
-
   override get layer(): DrawingsLayer {
     return super.layer as DrawingsLayer;
   }
 
   /** The shape's type, size and points; a size not yet set counts as 0. */
   #box(): { type: string; width: number; height: number; points: number[] } {
-    const { type, width, height, points } = this.#drawing().shape;
+    const { type, width, height, points } = this.document.shape;
     return { type, width: width ?? 0, height: height ?? 0, points: points ?? [] };
   }
 
@@ -141,29 +139,29 @@ export class Drawing extends FramedPlaceable {
   /* -------------------------------------------- */
 
   get isAuthor(): boolean {
-    return this.#drawing().isAuthor;
+    return this.document.isAuthor;
   }
 
   /** Hidden drawings show to their author, to game masters and as previews. */
   get isVisible(): boolean {
-    return !this.#drawing().hidden || this.isAuthor || !!globalThis.game?.user?.isGM || this.isPreview;
+    return !this.document.hidden || this.isAuthor || !!globalThis.game?.user?.isGM || this.isPreview;
   }
 
   override get bounds(): Rectangle {
-    const { x, y, rotation } = this.#drawing();
+    const { x, y, rotation } = this.document;
     const { width, height } = this.#box();
     if (!rotation) return new Rectangle(x, y, width, height).normalize();
     return Rectangle.fromRotation(x, y, width, height, toRadians(rotation)).normalize();
   }
 
   override get center(): CanvasPoint {
-    const { x, y } = this.#drawing();
+    const { x, y } = this.document;
     const { width, height } = this.#box();
     return { x: x + width / 2, y: y + height / 2 };
   }
 
   get isTiled(): boolean {
-    return this.#drawing().fillType === DRAWING_FILL_TYPES.PATTERN;
+    return this.document.fillType === DRAWING_FILL_TYPES.PATTERN;
   }
 
   get isPolygon(): boolean {
@@ -171,7 +169,7 @@ export class Drawing extends FramedPlaceable {
   }
 
   get hasText(): boolean {
-    const { text, fontSize } = this.#drawing();
+    const { text, fontSize } = this.document;
     return (this._pendingText !== undefined || !!text) && fontSize > 0;
   }
 
@@ -194,7 +192,7 @@ export class Drawing extends FramedPlaceable {
 
   override async _draw(_options: AnyObject): Promise<void> {
     const original = this._original as Drawing | undefined;
-    const src = this.#drawing().texture;
+    const src = this.document.texture;
     if (original) this.texture = original.texture?.clone() ?? null;
     else if (src) this.texture = ((await loadTexture(src, { fallback: "icons/svg/hazard.svg" })) as Texture) ?? null;
     else this.texture = null;
@@ -214,7 +212,7 @@ export class Drawing extends FramedPlaceable {
   /** The shape's graphics in the group the drawing belongs to, taken from the other one. */
   #addShape(): DrawingShape {
     const board = globalThis.canvas;
-    const above = this.#drawing().interface;
+    const above = this.document.interface;
     if (above) board?.primary?.removeDrawing(this);
     else this.#interfaceGroup()?.removeDrawing(this);
     const group = above ? this.#interfaceGroup() : board?.primary;
@@ -226,7 +224,7 @@ export class Drawing extends FramedPlaceable {
   }
 
   #createText(shape: DrawingShape): PreciseText {
-    const text = new PreciseText(this.#drawing().text ?? "", this._getTextStyle());
+    const text = new PreciseText(this.document.text ?? "", this._getTextStyle());
     text.eventMode = "none";
     return shape.addChild(text);
   }
@@ -249,13 +247,13 @@ export class Drawing extends FramedPlaceable {
   }
 
   _getLineStyle(): { width: number; color: number; alpha: number } {
-    const { strokeWidth, strokeColor, strokeAlpha } = this.#drawing();
+    const { strokeWidth, strokeColor, strokeAlpha } = this.document;
     return { width: strokeWidth, color: Number(strokeColor), alpha: strokeAlpha };
   }
 
   /** The fill: nothing without a fill type, the texture for a pattern that has a valid one, else the colour. */
   _getFillStyle(): { color: number; alpha: number; texture?: Texture } {
-    const { fillType, fillColor, fillAlpha } = this.#drawing();
+    const { fillType, fillColor, fillAlpha } = this.document;
     const style: { color: number; alpha: number; texture?: Texture } = { color: Number(fillColor), alpha: fillAlpha };
     if (fillType === DRAWING_FILL_TYPES.NONE) style.alpha = 0;
     else if (fillType === DRAWING_FILL_TYPES.PATTERN && this.texture?.valid) style.texture = this.texture;
@@ -264,7 +262,7 @@ export class Drawing extends FramedPlaceable {
 
   /** A centred text wrapped at the shape's width, its stroke, shadow and padding growing with its size. */
   _getTextStyle(): ReturnType<typeof PreciseText.getTextStyle> {
-    const { fontFamily, fontSize, textColor } = this.#drawing();
+    const { fontFamily, fontSize, textColor } = this.document;
     const stroke = Math.max(Math.round(fontSize / 32), 2);
     return PreciseText.getTextStyle({
       fontFamily,
@@ -280,7 +278,7 @@ export class Drawing extends FramedPlaceable {
   }
 
   _refreshPosition(): void {
-    const { x, y } = this.#drawing();
+    const { x, y } = this.document;
     if (this.position.x !== x || this.position.y !== y) MouseInteractionManager.emulateMoveEvent();
     this.position.set(x, y);
     const { width, height } = this.#box();
@@ -292,11 +290,11 @@ export class Drawing extends FramedPlaceable {
   }
 
   _refreshRotation(): void {
-    if (this.shape) this.shape.rotation = toRadians(this.#drawing().rotation);
+    if (this.shape) this.shape.rotation = toRadians(this.document.rotation);
   }
 
   _refreshState(): void {
-    const document = this.#drawing();
+    const document = this.document;
     const visible = this.isVisible;
     if (visible !== this.visible) {
       this.visible = visible;
@@ -336,7 +334,7 @@ export class Drawing extends FramedPlaceable {
     if (!shape) return;
     // Both graphics classes draw through the same path commands
     const graphics = shape as Graphics;
-    const { fillType, bezierFactor } = this.#drawing();
+    const { fillType, bezierFactor } = this.document;
     const { type, width, height, points } = this.#box();
     const line = this._getLineStyle();
     graphics.clear();
@@ -367,19 +365,19 @@ export class Drawing extends FramedPlaceable {
   /** The frame around the turned shape. */
   _refreshFrame(): void {
     const { width, height } = this.#box();
-    this.frame?.refresh(width, height, this.#drawing().rotation);
+    this.frame?.refresh(width, height, this.document.rotation);
   }
 
   _refreshText(): void {
     const text = this.text;
     if (!text) return;
-    text.text = this._pendingText ?? this.#drawing().text ?? "";
-    text.alpha = this.#drawing().textAlpha;
+    text.text = this._pendingText ?? this.document.text ?? "";
+    text.alpha = this.document.textAlpha;
     text.style = this._getTextStyle();
   }
 
   _refreshElevation(): void {
-    if (this.shape) this.shape.elevation = this.#drawing().elevation;
+    if (this.shape) this.shape.elevation = this.document.elevation;
   }
 
   /* -------------------------------------------- */
@@ -389,7 +387,7 @@ export class Drawing extends FramedPlaceable {
   override _onUpdate(changed: AnyObject, options: AnyObject, userId: string): void {
     super._onUpdate(changed, options, userId);
     const has = (key: string) => key in changed;
-    if (has("text") && this._pendingText !== undefined) this._pendingText = this.#drawing().text ?? "";
+    if (has("text") && this._pendingText !== undefined) this._pendingText = this.document.text ?? "";
     if (this.shape?.parent && (has("elevation") || has("sort"))) this.shape.parent.sortDirty = true;
     const shape = (changed.shape ?? {}) as AnyObject;
     const textChanged = has("text");
@@ -472,7 +470,7 @@ export class Drawing extends FramedPlaceable {
   ): void {
     let point = snap ? this.layer.getSnappedPoint(position) : { x: position.x, y: position.y };
     if (round) point = { x: Math.round(point.x), y: Math.round(point.y) };
-    const { x, y } = this.#drawing();
+    const { x, y } = this.document;
     const next = [point.x - x, point.y - y];
     const fixed = this.#fixedPoints;
     if (fixed.length >= 2 && fixed.at(-2) === next[0] && fixed.at(-1) === next[1]) return;
@@ -539,7 +537,7 @@ export class Drawing extends FramedPlaceable {
     if (!data.originalData) return;
     const { dx, dy } = this.#handleDelta(event);
     this.document.updateSource(Drawing.rescaleDimensions(data.originalData, dx, dy));
-    this.#drawing().rotation = 0;
+    this.document.rotation = 0;
     this.renderFlags.set({ refreshTransform: true });
   }
 
@@ -631,7 +629,7 @@ export class Drawing extends FramedPlaceable {
     isNew?: boolean;
   } = {}): void {
     if (activeTool() !== "text" && !forceTextEditing) return;
-    this._pendingText = this.#drawing().text ?? "";
+    this._pendingText = this.document.text ?? "";
     this.#removeKeyListener();
     const listener = (event: KeyboardEvent) => this.#onDrawingTextKeydown(event);
     this._onkeydown = listener;

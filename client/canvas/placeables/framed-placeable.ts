@@ -4,9 +4,11 @@
  * the object's left drags to its handle operations while a drag started on the handle.
  */
 import { Container, Graphics, LINE_JOIN, Rectangle } from "pixi.js";
+import type { DrawingDocument } from "@client/data/documents/drawing";
+import type { TileDocument } from "@client/data/documents/tile";
 import { ResizeHandle } from "../containers/resize-handle";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
-import { PlaceableObject, type SelectionRectangle } from "./placeable";
+import { type PlaceableDocument, PlaceableObject, type SelectionRectangle } from "./placeable";
 
 function toRadians(degrees: number): number {
   return (degrees * Math.PI) / 180;
@@ -61,7 +63,7 @@ export class DrawingFrame extends Container {
   }
 }
 
-/** The interaction data of a drag, as far as the handle routing marks it. */
+/** The mark that the handle routing writes on a drag's interaction data, whose type has no such member. */
 interface HandleDragData {
   dragHandle?: boolean;
 }
@@ -72,6 +74,9 @@ interface HandleDragData {
  * handle operations of the subclass, else to the base.
  */
 export abstract class FramedPlaceable extends PlaceableObject {
+  /** The drawing or tile document the object draws. */
+  declare readonly document: PlaceableDocument & (DrawingDocument | TileDocument);
+
   frame: DrawingFrame | undefined;
 
   abstract _onHandleDragStart(event: InteractionEvent): unknown;
@@ -83,7 +88,7 @@ export abstract class FramedPlaceable extends PlaceableObject {
   override _overlapsSelection(rectangle: SelectionRectangle): boolean {
     const frame = this.frame;
     if (!frame) return false;
-    const { x, y } = this.document as { x: number; y: number };
+    const { x, y } = this.document;
     const local = new Rectangle(rectangle.x - x, rectangle.y - y, rectangle.width, rectangle.height);
     return local.overlaps(frame.bounds);
   }

@@ -14,10 +14,10 @@ import type { RenderFlagTable } from "../interaction/render-flags";
 import { getTexture } from "../loader";
 import type { PointDarknessSource } from "../sources/point-darkness-source";
 import type { PointLightSource } from "../sources/point-light-source";
-import { PlaceableObject } from "./placeable";
+import { type PlaceableDocument, PlaceableObject } from "./placeable";
 
-/** The light data of the document, as far as the object reads it. */
-interface LightData {
+/** The light data of the document by the fields the object reads: the light data model declares none. */
+interface LightConfig {
   dim: number;
   bright: number;
   angle: number;
@@ -37,6 +37,9 @@ export function withinDarkness({ min = 0, max = 1 }: { min?: number; max?: numbe
 export class AmbientLight extends PlaceableObject {
   static override embeddedName = "AmbientLight";
 
+  /** The ambient light document the object draws. */
+  declare readonly document: PlaceableDocument & AmbientLightDocument & { config: LightConfig };
+
   static override RENDER_FLAGS: RenderFlagTable = {
     redraw: { propagate: ["refresh"] },
     refresh: { propagate: ["refreshState", "refreshField", "refreshElevation"], alias: true },
@@ -51,10 +54,6 @@ export class AmbientLight extends PlaceableObject {
   /** The light or darkness source of the light, while it has one. */
   lightSource: PointLightSource | PointDarknessSource | undefined;
 
-  #light(): AmbientLightDocument {
-    return this.document as AmbientLightDocument;
-  }
-
   override get layer(): LightingLayer {
     return super.layer as LightingLayer;
   }
@@ -68,13 +67,12 @@ export class AmbientLight extends PlaceableObject {
   }
 
   /** The document's light data record. */
-  get config(): LightData {
-    // The light data model declares no members for its schema's fields
-    return this.#light().config as unknown as LightData;
+  get config(): LightConfig {
+    return this.document.config;
   }
 
   get global(): boolean {
-    return this.#light().isGlobal;
+    return this.document.isGlobal;
   }
 
   /** A distance of the light data in pixels. */
@@ -180,12 +178,12 @@ export class AmbientLight extends PlaceableObject {
   refreshControl(): void {
     const icon = this.controlIcon;
     if (!icon) return;
-    const hidden = !!this.id && !!this.#light().hidden;
+    const hidden = !!this.id && !!this.document.hidden;
     const icons = (globalThis.CONFIG?.controlIcons ?? {}) as Record<string, string>;
     icon.texture = getTexture(this.isVisible ? icons.light : icons.lightOff) as ControlIcon["texture"];
     icon.tintColor = hidden ? HIDDEN_COLOR : 0xffffff;
     icon.borderColor = hidden ? HIDDEN_COLOR : 0xff5500;
-    icon.elevation = Number(this.#light().elevation ?? 0);
+    icon.elevation = Number(this.document.elevation ?? 0);
     icon.refresh({ visible: !!this.layer?.active, borderVisible: this.hover || !!this.layer?._highlight });
     void icon.draw();
   }
@@ -214,7 +212,7 @@ export class AmbientLight extends PlaceableObject {
   }
 
   _refreshElevation(): void {
-    if (this.controlIcon) this.controlIcon.elevation = Number(this.#light().elevation ?? 0);
+    if (this.controlIcon) this.controlIcon.elevation = Number(this.document.elevation ?? 0);
   }
 
   /* -------------------------------------------- */
@@ -223,7 +221,7 @@ export class AmbientLight extends PlaceableObject {
 
   /** The data handed to the source: the light data with the position and the radii in pixels. */
   _getLightSourceData(): AnyObject {
-    const document = this.#light();
+    const document = this.document;
     const config = this.config;
     const maxR = globalThis.canvas?.dimensions?.maxR ?? Infinity;
     const clamp = (value: number): number => Math.min(Math.max(value, 0), maxR);
@@ -246,7 +244,7 @@ export class AmbientLight extends PlaceableObject {
 
   /** Hidden, without reach or angle, or outside its darkness range. */
   _isLightSourceDisabled(): boolean {
-    if (this.#light().hidden) return true;
+    if (this.document.hidden) return true;
     if (!this.radius || !this.config.angle) return true;
     const level = globalThis.canvas?.darknessLevel ?? 0;
     return !withinDarkness(this.config.darkness ?? {}, level);
@@ -340,7 +338,7 @@ export class AmbientLight extends PlaceableObject {
 
   /** A right click hides the light, or shows it again. */
   override _onClickRight(event: InteractionEvent): unknown {
-    void this.#light().update({ hidden: !this.#light().hidden });
+    void this.document.update({ hidden: !this.document.hidden });
     (event as { stopPropagation?(): void }).stopPropagation?.();
     return false;
   }

@@ -9,11 +9,12 @@ import type { AnyObject } from "@common/types";
 import { Color } from "@common/utils/color";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { Hooks } from "@client/core/hooks";
+import type { NoteDocument } from "@client/data/documents/note";
 import { ControlIcon } from "../containers/control-icon";
 import { PreciseText } from "../containers/precise-text";
 import { MouseInteractionManager } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
-import { PlaceableObject } from "./placeable";
+import { type PlaceableDocument, PlaceableObject } from "./placeable";
 import { Rectangle } from "pixi.js";
 
 /** A linked journal document as the note reads it. */
@@ -58,6 +59,9 @@ const ANCHORS: Record<number, [number, number, number, number]> = {
 export class Note extends PlaceableObject {
   static override embeddedName = "Note";
 
+  /** The note document the object draws. */
+  declare readonly document: PlaceableDocument & NoteDocument;
+
   static override RENDER_FLAGS: RenderFlagTable = {
     redraw: { propagate: ["refresh"] },
     refresh: {
@@ -76,7 +80,7 @@ export class Note extends PlaceableObject {
 
   #note(): NoteData {
     // The note document types its linked entry and page by the few members it reads itself
-    return this.document as unknown as NoteData;
+    return this.document as NoteData;
   }
 
   override get bounds(): Rectangle {

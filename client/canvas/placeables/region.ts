@@ -8,7 +8,6 @@
 import ClipperLib, { type Path, type Paths, type PolyTree } from "clipper-lib";
 import { Graphics, LINE_JOIN, Point, type Polygon, Rectangle, utils } from "pixi.js";
 import { REGION_VISIBILITY } from "@common/constants";
-import type { BaseShapeData } from "@common/data/inner/region-shapes";
 import type { AnyObject } from "@common/types";
 import type { LegendRegionObject } from "@client/applications/ui/region-legend";
 import type { RegionLayer } from "@client/canvas/layers/placeables/regions";
@@ -18,9 +17,10 @@ import { RegionPolygonTree } from "@client/canvas/regions/polygon-tree";
 import { CLIPPER_SCALING_FACTOR, toClipperCoordinate } from "@client/canvas/regions/scaling";
 import { RegionShape } from "@client/canvas/regions/shapes";
 import { HighlightRegionShader } from "@client/canvas/rendering/shaders/region/highlight";
+import type { RegionDocument } from "@client/data/documents/region";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
-import { type CanvasPoint, PlaceableObject, type SelectionRectangle } from "./placeable";
+import { type CanvasPoint, type PlaceableDocument, PlaceableObject, type SelectionRectangle } from "./placeable";
 
 /** A point with an elevation, as a move passes through it. */
 export interface RegionMovementWaypoint {
@@ -40,17 +40,6 @@ export interface RegionMovementSegment {
 export interface RegionTriangulation {
   vertices: Float32Array;
   indices: Uint16Array | Uint32Array;
-}
-
-/** The region document, as far as its object reads it. */
-interface RegionFields {
-  shapes?: BaseShapeData[];
-  elevation?: { bottom?: number | null; top?: number | null };
-  visibility?: number;
-  color?: { valueOf(): number } | number | null;
-  locked?: boolean;
-  /** The region's sheet once it was made; reading it does not make one. */
-  _sheet?: { rendered: boolean } | null;
 }
 
 /** The crossing found by a pixel walk: two neighbouring points and whether each is inside. */
@@ -77,6 +66,9 @@ function waypoint({ x, y }: CanvasPoint, elevation: number): RegionMovementWaypo
 
 export class Region extends PlaceableObject {
   static override embeddedName = "Region";
+
+  /** The region document the object draws. */
+  declare readonly document: PlaceableDocument & RegionDocument;
 
   static override RENDER_FLAGS: RenderFlagTable = {
     redraw: { propagate: ["refresh"] },
@@ -112,11 +104,6 @@ export class Region extends PlaceableObject {
     this.#clearCache();
   }
 
-  #region(): RegionFields {
-    // The placeables' document type has none of this document's schema fields
-    return this.document as RegionFields;
-  }
-
   override get layer(): RegionLayer {
     return super.layer as RegionLayer;
   }
@@ -138,7 +125,7 @@ export class Region extends PlaceableObject {
 
   /** One shape per stored record, in the stored order. */
   get shapes(): readonly RegionShape[] {
-    this.#shapes ??= (this.#region().shapes ?? []).map(data => RegionShape.create(data));
+    this.#shapes ??= (this.document.shapes ?? []).map(data => RegionShape.create(data));
     return this.#shapes;
   }
 
@@ -244,12 +231,12 @@ export class Region extends PlaceableObject {
 
   /** The lowest elevation inside the region; minus infinity when the document gives none. */
   get bottom(): number {
-    return this.#region().elevation?.bottom ?? Number.NEGATIVE_INFINITY;
+    return this.document.elevation?.bottom ?? Number.NEGATIVE_INFINITY;
   }
 
   /** The highest elevation inside the region; plus infinity when the document gives none. */
   get top(): number {
-    return this.#region().elevation?.top ?? Number.POSITIVE_INFINITY;
+    return this.document.elevation?.top ?? Number.POSITIVE_INFINITY;
   }
 
   /**
@@ -257,7 +244,7 @@ export class Region extends PlaceableObject {
    * out; else by its visibility (while the layer is active, for game masters, or always).
    */
   get isVisible(): boolean {
-    const document = this.#region();
+    const document = this.document;
     if (document._sheet?.rendered) return true;
     const layer = globalThis.canvas?.regions;
     if (layer?.legend && !layer.legend._isRegionVisible(this)) return false;
@@ -306,7 +293,7 @@ export class Region extends PlaceableObject {
 
   /** Visibility, order, pointer events, hatch and the border's tint and visibility. */
   protected _refreshState(): void {
-    const document = this.#region();
+    const document = this.document;
     const visible = this.isVisible;
     if (visible !== this.visible) {
       this.visible = visible;
@@ -364,8 +351,8 @@ export class Region extends PlaceableObject {
 
   /** The region as its legend entry drives it. */
   #legendEntry(): LegendRegionObject {
-    // The placeables' document type has none of the region document's fields that the legend reads
-    return this as unknown as LegendRegionObject;
+    // The legend lists saved regions only, whose id its view types as always present
+    return this as LegendRegionObject;
   }
 
   override _canDrag(_user: unknown, _event?: InteractionEvent): boolean {

@@ -9,26 +9,12 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import type { SoundEffectData } from "@client/audio/effects";
 import type { Sound } from "@client/audio/sound";
 import type { SoundsLayer } from "@client/canvas/layers/placeables/sounds";
+import type { AmbientSoundDocument } from "@client/data/documents/ambient-sound";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import type { PointSoundSource } from "../sources/point-sound-source";
-import { PlaceableObject } from "./placeable";
+import { type PlaceableDocument, PlaceableObject } from "./placeable";
 import { createPlacedIcon, refreshPlacedIcon } from "./placed-icon";
-
-/** The sound data of the document, as far as the object reads it. */
-interface SoundData {
-  x: number;
-  y: number;
-  elevation?: number;
-  radius: number;
-  path?: string | null;
-  volume: number;
-  walls: boolean;
-  easing: boolean;
-  hidden: boolean;
-  darkness?: { min?: number; max?: number };
-  effects?: { base?: Partial<SoundEffectData>; muffled?: Partial<SoundEffectData> };
-}
 
 /** Whether a darkness level lies within a range, both bounds included and taken in either order. */
 export function withinSoundDarkness({ min = 0, max = 1 }: { min?: number; max?: number } = {}, level: number): boolean {
@@ -49,6 +35,9 @@ export function buildSoundEffect(
 
 export class AmbientSound extends PlaceableObject {
   static override embeddedName = "AmbientSound";
+
+  /** The ambient sound document the object draws. */
+  declare readonly document: PlaceableDocument & AmbientSoundDocument;
 
   static override RENDER_FLAGS: RenderFlagTable = {
     redraw: { propagate: ["refresh"] },
@@ -76,11 +65,6 @@ export class AmbientSound extends PlaceableObject {
     this.sound = this._createSound();
   }
 
-  #data(): SoundData {
-    // The stored effect records may hold a null intensity, which the effect data type does not name
-    return this.document as unknown as SoundData;
-  }
-
   override get layer(): SoundsLayer {
     return super.layer as SoundsLayer;
   }
@@ -88,18 +72,18 @@ export class AmbientSound extends PlaceableObject {
   /** The audible radius in pixels. */
   get radius(): number {
     const dimensions = globalThis.canvas?.dimensions;
-    return ((this.#data().radius ?? 0) / (dimensions?.distance ?? 1)) * (dimensions?.size ?? 1);
+    return ((this.document.radius ?? 0) / (dimensions?.distance ?? 1)) * (dimensions?.size ?? 1);
   }
 
   override get bounds(): Rectangle {
-    const { x = 0, y = 0 } = this.#data();
+    const { x = 0, y = 0 } = this.document;
     const r = this.radius;
     return new Rectangle(x - r, y - r, 2 * r, 2 * r);
   }
 
   /** Not hidden, of some radius, and the scene's darkness within the sound's range. */
   get isAudible(): boolean {
-    const data = this.#data();
+    const data = this.document;
     if (data.hidden || !data.radius) return false;
     return withinSoundDarkness(data.darkness ?? {}, globalThis.canvas?.darknessLevel ?? 0);
   }
@@ -115,7 +99,7 @@ export class AmbientSound extends PlaceableObject {
 
   /** The shared sound of the path on the environment channel; none without a saved document or a path. */
   _createSound(): Sound | null {
-    const path = this.#data().path;
+    const path = this.document.path;
     if (!this.id || !path) return null;
     const audio = globalThis.game?.audio;
     return audio?.create({ src: path, context: audio.environment, singleton: true }) ?? null;
@@ -123,7 +107,8 @@ export class AmbientSound extends PlaceableObject {
 
   #buildEffects(): void {
     const context = this.sound?.context;
-    const effects = this.#data().effects ?? {};
+    // A stored effect record may hold a null intensity, which the effect data type does not name
+    const effects = (this.document.effects ?? {}) as Partial<Record<"base" | "muffled", Partial<SoundEffectData>>>;
     this.#baseEffect = buildSoundEffect(context, effects.base);
     this.#muffledEffect = buildSoundEffect(context, effects.muffled);
     this.#effectsBuilt = true;
@@ -213,7 +198,7 @@ export class AmbientSound extends PlaceableObject {
   /** The icon's picture, tint, border, elevation and visibility. */
   refreshControl(): void {
     if (!this.controlIcon) return;
-    const data = this.#data();
+    const data = this.document;
     const icons = (globalThis.CONFIG?.controlIcons ?? {}) as Record<string, string>;
     refreshPlacedIcon(this.controlIcon, {
       texture: this.isAudible ? icons.sound : icons.soundOff,
@@ -240,7 +225,7 @@ export class AmbientSound extends PlaceableObject {
   }
 
   _refreshPosition(): void {
-    const { x = 0, y = 0 } = this.#data();
+    const { x = 0, y = 0 } = this.document;
     if (this.position.x !== x || this.position.y !== y) MouseInteractionManager.emulateMoveEvent();
     this.position.set(x, y);
   }
@@ -252,7 +237,7 @@ export class AmbientSound extends PlaceableObject {
   }
 
   _refreshElevation(): void {
-    if (this.controlIcon) this.controlIcon.elevation = Number(this.#data().elevation ?? 0);
+    if (this.controlIcon) this.controlIcon.elevation = Number(this.document.elevation ?? 0);
   }
 
   /* -------------------------------------------- */
@@ -261,7 +246,7 @@ export class AmbientSound extends PlaceableObject {
 
   /** The data handed to the source: the position, the radius in pixels and whether it is heard at all. */
   _getSoundSourceData(): AnyObject {
-    const data = this.#data();
+    const data = this.document;
     const maxR = globalThis.canvas?.dimensions?.maxR ?? Infinity;
     return {
       x: data.x,
@@ -340,8 +325,8 @@ export class AmbientSound extends PlaceableObject {
 
   /** A right click hides the sound, or lets it be heard again. */
   override _onClickRight(event: InteractionEvent): unknown {
-    void (this.document as { update(data: object): Promise<unknown> }).update({
-      hidden: !this.#data().hidden
+    void this.document.update({
+      hidden: !this.document.hidden
     });
     (event as { stopPropagation?(): void }).stopPropagation?.();
     return false;

@@ -16,7 +16,7 @@ import { Ray } from "../geometry/ray";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { loadTexture } from "../loader";
-import { PlaceableObject } from "./placeable";
+import { type PlaceableDocument, PlaceableObject } from "./placeable";
 import { createPlacedIcon, refreshPlacedIcon } from "./placed-icon";
 
 /** A template's shape, relative to its origin. */
@@ -58,6 +58,9 @@ function oneDecimal(value: number): string {
 export class MeasuredTemplate extends PlaceableObject {
   static override embeddedName = "MeasuredTemplate";
 
+  /** The measured template document the object draws. */
+  declare readonly document: PlaceableDocument & MeasuredTemplateDocument;
+
   static override RENDER_FLAGS: RenderFlagTable = {
     redraw: { propagate: ["refresh"] },
     refresh: { propagate: ["refreshState", "refreshPosition", "refreshShape", "refreshElevation"], alias: true },
@@ -83,27 +86,23 @@ export class MeasuredTemplate extends PlaceableObject {
   /** The line width of the outline and the markers. */
   _borderThickness = 3;
 
-  #data(): MeasuredTemplateDocument {
-    return this.document as MeasuredTemplateDocument;
-  }
-
   override get layer(): TemplateLayer {
     return super.layer as TemplateLayer;
   }
 
   get isAuthor(): boolean {
-    return this.#data().isAuthor;
+    return this.document.isAuthor;
   }
 
   override get bounds(): Rectangle {
-    const { x = 0, y = 0, distance = 0 } = this.#data();
+    const { x = 0, y = 0, distance = 0 } = this.document;
     const r = distance * distancePixels();
     return new Rectangle(x - r, y - r, 2 * r, 2 * r);
   }
 
   /** Shown unless hidden from a user who is neither its author nor a game master. */
   get isVisible(): boolean {
-    return !this.#data().hidden || this.isAuthor || !!globalThis.game?.user?.isGM;
+    return !this.document.hidden || this.isAuthor || !!globalThis.game?.user?.isGM;
   }
 
   /** The name of the template's layer of highlighted grid spaces. */
@@ -117,7 +116,7 @@ export class MeasuredTemplate extends PlaceableObject {
       "MeasuredTemplate#borderColor has been deprecated. Use MeasuredTemplate#document#borderColor instead.",
       DEPRECATED
     );
-    return Number(this.#data().borderColor);
+    return Number(this.document.borderColor);
   }
 
   /** @deprecated since 12: the document's fill colour. */
@@ -126,7 +125,7 @@ export class MeasuredTemplate extends PlaceableObject {
       "MeasuredTemplate#fillColor has been deprecated. Use MeasuredTemplate#document#fillColor instead.",
       DEPRECATED
     );
-    return Number(this.#data().fillColor);
+    return Number(this.document.fillColor);
   }
 
   /** @deprecated since 12: `isOwner`. */
@@ -143,7 +142,7 @@ export class MeasuredTemplate extends PlaceableObject {
   /* -------------------------------------------- */
 
   override async _draw(_options: AnyObject): Promise<void> {
-    const src = this.#data().texture;
+    const src = this.document.texture;
     this.texture = src ? (((await loadTexture(src, { fallback: "icons/svg/hazard.svg" })) as Texture) ?? null) : null;
     this.template = this.addChild(new Graphics());
     const icon = createPlacedIcon(globalThis.CONFIG?.controlIcons?.template);
@@ -187,11 +186,11 @@ export class MeasuredTemplate extends PlaceableObject {
     this.visible = this.isVisible && !this.hasPreview;
     if (this.visible !== wasVisible) MouseInteractionManager.emulateMoveEvent();
     this.zIndex = this.hover ? 1 : 0;
-    const hidden = !!this.#data().hidden;
+    const hidden = !!this.document.hidden;
     if (this.controlIcon) {
       refreshPlacedIcon(this.controlIcon, {
         hidden,
-        elevation: Number(this.#data().elevation ?? 0),
+        elevation: Number(this.document.elevation ?? 0),
         visible: this.visible && !!this.layer?.active && this.isOwner,
         borderVisible: this.hover || !!this.layer?._highlight
       });
@@ -202,7 +201,7 @@ export class MeasuredTemplate extends PlaceableObject {
     const highlight = this.#gridLayer()?.getHighlightLayer(this.highlightId);
     if (highlight) {
       highlight.visible = this.visible;
-      highlight.zIndex = Number(this.#data().sort ?? 0);
+      highlight.zIndex = Number(this.document.sort ?? 0);
       highlight.alpha = alpha;
     }
     this.alpha = this._getTargetAlpha();
@@ -214,18 +213,18 @@ export class MeasuredTemplate extends PlaceableObject {
   }
 
   _refreshElevation(): void {
-    if (this.controlIcon) this.controlIcon.elevation = Number(this.#data().elevation ?? 0);
+    if (this.controlIcon) this.controlIcon.elevation = Number(this.document.elevation ?? 0);
   }
 
   _refreshPosition(): void {
-    const { x = 0, y = 0 } = this.#data();
+    const { x = 0, y = 0 } = this.document;
     if (this.position.x !== x || this.position.y !== y) MouseInteractionManager.emulateMoveEvent();
     this.position.set(x, y);
   }
 
   /** The measurement ray and the shape of the document's type. */
   _refreshShape(): void {
-    const { x, y, direction, distance } = this.#data();
+    const { x, y, direction, distance } = this.document;
     const origin = { x, y };
     const end = gridTemplates()
       ? grid().getTranslatedPoint(origin, direction, distance)
@@ -235,7 +234,7 @@ export class MeasuredTemplate extends PlaceableObject {
   }
 
   _computeShape(): TemplateShape {
-    const { t, distance, direction, angle, width } = this.#data();
+    const { t, distance, direction, angle, width } = this.document;
     const cls = this.constructor as typeof MeasuredTemplate;
     switch (t) {
       case "circle":
@@ -324,7 +323,7 @@ export class MeasuredTemplate extends PlaceableObject {
     const graphics = this.template;
     if (!graphics || !this.shape || !this.ray) return;
     graphics.clear();
-    graphics.lineStyle(this._borderThickness, Number(this.#data().borderColor), 0.75);
+    graphics.lineStyle(this._borderThickness, Number(this.document.borderColor), 0.75);
     if (this.texture) graphics.beginTextureFill({ texture: this.texture });
     else graphics.beginFill(0x000000, 0);
     graphics.drawShape(this.shape).endFill();
@@ -335,7 +334,7 @@ export class MeasuredTemplate extends PlaceableObject {
 
   /** The measured size: a rectangle's width by its height, else the distance. */
   _rulerText(): string {
-    const { t, distance } = this.#data();
+    const { t, distance } = this.document;
     const units = globalThis.canvas?.grid?.units ?? "";
     const ray = this.ray;
     if (t === "rect" && ray) {
@@ -359,8 +358,8 @@ export class MeasuredTemplate extends PlaceableObject {
     const layer = this.#gridLayer();
     if (!layer || !this.shape) return;
     layer.clearHighlightLayer(this.highlightId);
-    const color = Number(this.#data().fillColor);
-    const border = Number(this.#data().borderColor);
+    const color = Number(this.document.fillColor);
+    const border = Number(this.document.borderColor);
     if (grid().isGridless) {
       layer.highlightPosition(this.highlightId, { color, border, shape: this._getGridHighlightShape() as never });
       return;
@@ -373,7 +372,7 @@ export class MeasuredTemplate extends PlaceableObject {
   /** The shape in scene coordinates. */
   _getGridHighlightShape(): TemplateShape {
     const shape = this.shape!.clone();
-    const { x, y } = this.#data();
+    const { x, y } = this.document;
     if (shape instanceof Polygon) shape.points = shape.points.map((value, index) => value + (index % 2 ? y : x));
     else {
       shape.x += x;
@@ -386,7 +385,7 @@ export class MeasuredTemplate extends PlaceableObject {
   _getGridHighlightPositions(): { x: number; y: number }[] {
     const shape = this.shape;
     if (!shape) return [];
-    const { x, y } = this.#data();
+    const { x, y } = this.document;
     const box = shape.getBounds();
     const rect = globalThis.canvas?.dimensions?.rect;
     const moved = new Rectangle(box.x + x, box.y + y, box.width, box.height);
@@ -415,7 +414,7 @@ export class MeasuredTemplate extends PlaceableObject {
       return this;
     }
     const direction = this._updateRotation({ angle, snap });
-    await this.#data().update({ direction });
+    await this.document.update({ direction });
     return this;
   }
 
@@ -462,7 +461,7 @@ export class MeasuredTemplate extends PlaceableObject {
 
   /** A right click hides the template, or shows it again. */
   override _onClickRight(event: InteractionEvent): unknown {
-    void this.#data().update({ hidden: !this.#data().hidden });
+    void this.document.update({ hidden: !this.document.hidden });
     (event as { stopPropagation?(): void }).stopPropagation?.();
     return false;
   }

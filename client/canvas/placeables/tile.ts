@@ -9,15 +9,28 @@ import { OCCLUSION_MODES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import type { TilesLayer } from "@client/canvas/layers/placeables/tiles";
+import type { TileDocument } from "@client/data/documents/tile";
 import { PrimaryCanvasGroup } from "../groups/primary";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { loadTexture } from "../loader";
 import type { PrimarySpriteMesh } from "../primary/primary-sprite-mesh";
 import { DrawingFrame, FramedPlaceable } from "./framed-placeable";
-import type { CanvasPoint, PlaceableObject } from "./placeable";
+import type { CanvasPoint, PlaceableDocument, PlaceableObject } from "./placeable";
 
-/** The tile document's fields as the tile reads them. */
+/** The texture record of a tile, which the shared document types as a plain record. */
+interface TileTexture {
+  src?: string | null;
+  anchorX: number;
+  anchorY: number;
+  fit: string;
+  scaleX: number;
+  scaleY: number;
+  tint: unknown;
+  alphaThreshold: number;
+}
+
+/** The tile's source record, as a handle drag keeps it. */
 interface TileData {
   x: number;
   y: number;
@@ -29,16 +42,7 @@ interface TileData {
   alpha: number;
   hidden: boolean;
   locked: boolean;
-  texture: {
-    src?: string | null;
-    anchorX: number;
-    anchorY: number;
-    fit: string;
-    scaleX: number;
-    scaleY: number;
-    tint: unknown;
-    alphaThreshold: number;
-  };
+  texture: TileTexture;
   restrictions: { light: boolean; weather: boolean };
   occlusion: { mode: number; alpha: number };
   video: { loop: boolean; autoplay: boolean; volume: number };
@@ -88,6 +92,9 @@ export function editingForeground(): boolean {
 export class Tile extends FramedPlaceable {
   static override embeddedName = "Tile";
 
+  /** The tile document the object draws, with its texture record by its fields. */
+  declare readonly document: PlaceableDocument & TileDocument & { texture: TileTexture };
+
   static override RENDER_FLAGS: RenderFlagTable = {
     redraw: { propagate: ["refresh"] },
     refresh: {
@@ -122,11 +129,6 @@ export class Tile extends FramedPlaceable {
   /** A time to seek to at the next video refresh, in seconds. */
   #offset: number | undefined;
 
-  #tile(): TileData {
-    // The tile document types its texture record loosely
-    return this.document as unknown as TileData;
-  }
-
   override get layer(): TilesLayer {
     return super.layer as TilesLayer;
   }
@@ -141,7 +143,7 @@ export class Tile extends FramedPlaceable {
   }
 
   override get bounds(): Rectangle {
-    const { x, y, width, height, rotation, texture } = this.#tile();
+    const { x, y, width, height, rotation, texture } = this.document;
     const w = width * Math.abs(texture.scaleX);
     const h = height * Math.abs(texture.scaleY);
     const left = x + (width - w) / 2;
@@ -160,7 +162,7 @@ export class Tile extends FramedPlaceable {
   }
 
   get isVisible(): boolean {
-    return !this.#tile().hidden || !!globalThis.game?.user?.isGM;
+    return !this.document.hidden || !!globalThis.game?.user?.isGM;
   }
 
   get occluded(): boolean {
@@ -173,13 +175,13 @@ export class Tile extends FramedPlaceable {
 
   get volume(): number {
     const ambient = Number(globalThis.game?.settings?.get("core", "globalAmbientVolume") ?? 1);
-    return this.#tile().video.volume * ambient;
+    return this.document.video.volume * ambient;
   }
 
   /** Whether the tile stands at or above the scene's foreground elevation. */
   get isOverhead(): boolean {
     const scene = this.document.parent as { foregroundElevation?: number } | null;
-    return this.#tile().elevation >= (scene?.foregroundElevation ?? Number.POSITIVE_INFINITY);
+    return this.document.elevation >= (scene?.foregroundElevation ?? Number.POSITIVE_INFINITY);
   }
 
   /* -------------------------------------------- */
@@ -209,7 +211,7 @@ export class Tile extends FramedPlaceable {
 
   override async _draw(_options: AnyObject): Promise<void> {
     const original = this._original as Tile | undefined;
-    const src = this.#tile().texture.src;
+    const src = this.document.texture.src;
     if (original) this.texture = original.texture?.clone();
     else if (src) this.texture = ((await loadTexture(src, { fallback: HAZARD })) as Texture | null) ?? undefined;
     else this.texture = undefined;
@@ -271,7 +273,7 @@ export class Tile extends FramedPlaceable {
   }
 
   _refreshState(): void {
-    const document = this.#tile();
+    const document = this.document;
     this.visible = this.isVisible;
     this.alpha = this._getTargetAlpha();
     const layer = this.layer;
@@ -304,7 +306,7 @@ export class Tile extends FramedPlaceable {
   }
 
   _refreshPosition(): void {
-    const { x, y, width, height } = this.#tile();
+    const { x, y, width, height } = this.document;
     if (this.position.x !== x || this.position.y !== y) MouseInteractionManager.emulateMoveEvent();
     this.position.set(x, y);
     this.bg?.position.set(width / 2, height / 2);
@@ -314,11 +316,11 @@ export class Tile extends FramedPlaceable {
 
   _refreshRotation(): void {
     const target = this.mesh ?? this.bg;
-    if (target) target.angle = this.#tile().rotation;
+    if (target) target.angle = this.document.rotation;
   }
 
   _refreshSize(): void {
-    const { width, height, texture } = this.#tile();
+    const { width, height, texture } = this.document;
     if (this.mesh)
       this.mesh.resize(width, height, { fit: texture.fit as never, scaleX: texture.scaleX, scaleY: texture.scaleY });
     else this.bg?.clear().beginFill(0xffffff, 0.5).drawRect(0, 0, width, height).endFill();
@@ -327,7 +329,7 @@ export class Tile extends FramedPlaceable {
   _refreshMesh(): void {
     const mesh = this.mesh;
     if (!mesh) return;
-    const { width, height, alpha, texture, occlusion } = this.#tile();
+    const { width, height, alpha, texture, occlusion } = this.document;
     mesh.anchor.set(texture.anchorX, texture.anchorY);
     mesh.resize(width, height, { fit: texture.fit as never, scaleX: texture.scaleX, scaleY: texture.scaleY });
     mesh.unoccludedAlpha = alpha;
@@ -339,12 +341,12 @@ export class Tile extends FramedPlaceable {
   }
 
   _refreshFrame(): void {
-    const { width, height, rotation } = this.#tile();
+    const { width, height, rotation } = this.document;
     this.frame?.refresh(width, height, rotation);
   }
 
   _refreshElevation(): void {
-    if (this.mesh) this.mesh.elevation = this.#tile().elevation;
+    if (this.mesh) this.mesh.elevation = this.document.elevation;
   }
 
   #refreshPerception(): void {
@@ -356,7 +358,7 @@ export class Tile extends FramedPlaceable {
     if (!this.#unlinkedVideo) return;
     const video = videoOf(this.texture);
     if (!video) return;
-    const { loop, autoplay } = this.#tile().video;
+    const { loop, autoplay } = this.document.video;
     const offset = this.#offset;
     this.#offset = undefined;
     void globalThis.game?.video
@@ -399,7 +401,7 @@ export class Tile extends FramedPlaceable {
 
   /** The handle's point on the unturned rectangle becomes the drag's origin. */
   _onHandleDragStart(event: InteractionEvent): void {
-    const { x, y, width, height } = this.#tile();
+    const { x, y, width, height } = this.document;
     const data = event.interactionData as TileDragData;
     data.origin = { x: x + width, y: y + height };
     data.originalData = this.document.toObject() as AnyObject;
@@ -419,7 +421,7 @@ export class Tile extends FramedPlaceable {
     const destination = this.#destination(event);
     if (!data.origin || !destination || !data.originalData) return;
     this.document.updateSource(this.#handleDimensions(data, destination, modifier(event, "altKey")));
-    this.#tile().rotation = 0;
+    this.document.rotation = 0;
     this.renderFlags.set({ refreshTransform: true });
   }
 
@@ -494,7 +496,7 @@ export class Tile extends FramedPlaceable {
   get isRoof(): boolean {
     logCompatibilityWarning("Tile#isRoof has been deprecated without replacement.", { since: 12, until: 14 });
     // The retired field has no member on the document's type
-    return (this.document as unknown as { roof: boolean }).roof;
+    return (this.document as { roof?: boolean }).roof as boolean;
   }
 
   /** @deprecated since 11, until 13. */

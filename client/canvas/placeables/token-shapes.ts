@@ -27,7 +27,7 @@ export interface FootprintData {
   hexagonalShape: number;
 }
 
-/** The grid of a hexagonal scene, as far as the footprint reads it. */
+/** The grid of a scene; only a hexagonal one has columns. */
 type FootprintGrid = BaseGrid & { columns?: boolean };
 
 const { CENTER, EDGE_MIDPOINT, VERTEX, BOTTOM_RIGHT_VERTEX, TOP_LEFT_CORNER, CORNER, SIDE_MIDPOINT } =

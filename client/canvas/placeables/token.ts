@@ -92,13 +92,20 @@ import {
 
 export type { TokenHexagonalShape } from "./token-shapes";
 
-/** The token document's fields that its schema has beside the declared ones. */
+/**
+ * The token document's fields that its schema has beside the declared ones, and its light and
+ * sight records by their fields (the light data model declares none, the sight record is typed as
+ * a plain record).
+ */
 type TokenData = TokenDocument & {
+  light: TokenLight;
+  sight: TokenSight;
   rotation: number;
   alpha: number;
   lockRotation: boolean;
   hexagonalShape: number;
   displayBars: number;
+  occludable: { radius: number };
 };
 
 /** The state that the animation interpolates. */
@@ -326,7 +333,7 @@ export class Token extends PlaceableObject {
 
   constructor(document: ConstructorParameters<typeof PlaceableObject>[0]) {
     super(document);
-    const { x, y, rotation } = this.#data();
+    const { x, y, rotation } = this.document;
     const angle = ((rotation + 90) * Math.PI) / 180;
     const size = globalThis.canvas?.dimensions?.size ?? this.#grid().size;
     // Rounded, so that a token facing straight down has no sideways component of rounding noise
@@ -344,17 +351,13 @@ export class Token extends PlaceableObject {
     this.#motion.adjustedCenter = this.getMovementAdjustedPoint(this.center);
   }
 
-  #data(): TokenData {
-    return this.document as TokenData;
-  }
-
   /** The grid of the token's own scene; a square grid of 100 pixels for a scene that has none. */
   #grid(): TokenGrid {
     return this.scene.grid ?? DEFAULT_GRID;
   }
 
   #footprint(): FootprintData {
-    const { width, height, hexagonalShape } = this.#data();
+    const { width, height, hexagonalShape } = this.document;
     return { width, height, hexagonalShape };
   }
 
@@ -378,7 +381,7 @@ export class Token extends PlaceableObject {
   }
 
   get actor(): TokenDocument["actor"] {
-    return this.#data().actor ?? null;
+    return this.document.actor ?? null;
   }
 
   /** Whether the current user observes the token: a game master always, anyone else through the actor. */
@@ -389,11 +392,11 @@ export class Token extends PlaceableObject {
   }
 
   override get name(): string {
-    return this.#data().name;
+    return this.document.name;
   }
 
   override get bounds(): Rectangle {
-    const { x, y } = this.#data();
+    const { x, y } = this.document;
     const { width, height } = this.getSize();
     return new Rectangle(x, y, width, height);
   }
@@ -428,11 +431,11 @@ export class Token extends PlaceableObject {
   }
 
   get inCombat(): boolean {
-    return this.#data().inCombat;
+    return this.document.inCombat;
   }
 
   get combatant(): Combatant | null {
-    return this.#data().combatant as Combatant | null;
+    return this.document.combatant as Combatant | null;
   }
 
   /** Whether the connected user targets the token. */
@@ -441,7 +444,7 @@ export class Token extends PlaceableObject {
   }
 
   get detectionModes(): AnyObject[] {
-    return this.#data().detectionModes;
+    return this.document.detectionModes;
   }
 
   /* -------------------------------------------- */
@@ -467,7 +470,7 @@ export class Token extends PlaceableObject {
 
   /** The centre of the token at a top-left position, by default the document's. */
   getCenterPoint(position?: Point): Point {
-    const { x, y } = position ?? this.#data();
+    const { x, y } = position ?? this.document;
     const grid = this.#grid();
     const hexagons = tokenHexagonalShape(grid, this.#footprint());
     if (hexagons) return { x: x + hexagons.center.x * grid.sizeX, y: y + hexagons.center.y * grid.sizeY };
@@ -477,7 +480,7 @@ export class Token extends PlaceableObject {
 
   /** The top-left position that a position (by default the document's) snaps to on the token's grid. */
   override getSnappedPosition(position?: CanvasPoint): Point {
-    const { x, y } = position ?? this.#data();
+    const { x, y } = position ?? this.document;
     const grid = this.#grid();
     if (grid.isSquare) return snapToSquareGrid(grid, { x, y }, this.#footprint());
     if (grid.isHexagonal) return snapToHexagonalGrid(grid, { x, y }, this.#footprint());
@@ -533,7 +536,7 @@ export class Token extends PlaceableObject {
   override async _draw(_options: AnyObject): Promise<void> {
     this.#cleanData();
     this.texture = await this.#loadTexture();
-    const ring = this.#data().ring as { enabled?: boolean; subject?: { texture?: string | null } };
+    const ring = this.document.ring as { enabled?: boolean; subject?: { texture?: string | null } };
     // In the texture cache before the ring shows it
     if (ring.enabled && ring.subject?.texture) await loadTexture(ring.subject.texture);
     this.mesh = globalThis.canvas!.primary!.addToken(this);
@@ -568,7 +571,7 @@ export class Token extends PlaceableObject {
 
   /** Make and configure the token's ring of the configured class while its ring is enabled; else drop it. */
   #initializeRing(): void {
-    if ((this.#data().ring as { enabled?: boolean }).enabled) {
+    if ((this.document.ring as { enabled?: boolean }).enabled) {
       if (!(this.#ring instanceof TokenRing)) {
         const ringClass = globalThis.CONFIG!.Token.ring.ringClass;
         if (!isSubclass(ringClass, TokenRing)) {
@@ -587,7 +590,7 @@ export class Token extends PlaceableObject {
   #cleanData(): void {
     const dimensions = globalThis.canvas?.dimensions;
     if (!dimensions) return;
-    const data = this.#data();
+    const data = this.document;
     const { x: cx, y: cy } = this.getCenterPoint({ x: 0, y: 0 });
     data.x = Math.min(Math.max(data.x, -cx), dimensions.width - cx);
     data.y = Math.min(Math.max(data.y, -cy), dimensions.height - cy);
@@ -597,7 +600,7 @@ export class Token extends PlaceableObject {
   async #loadTexture(): Promise<Texture | undefined> {
     const original = this._original as Token | undefined;
     if (this.isPreview && original) return original.texture?.clone();
-    const src = this.#data().texture.src as string | null;
+    const src = this.document.texture.src as string | null;
     const loaded = src ? await loadTexture(src, { fallback: DEFAULT_TOKEN }) : await loadTexture(DEFAULT_TOKEN);
     const texture = loaded instanceof Texture ? loaded : undefined;
     const video = globalThis.game?.video;
@@ -651,7 +654,7 @@ export class Token extends PlaceableObject {
   }
 
   _refreshState(): void {
-    const data = this.#data();
+    const data = this.document;
     this.alpha = this._getTargetAlpha();
     this.border!.tint = this.#borderColor();
     const secret = data.isSecret;
@@ -686,7 +689,7 @@ export class Token extends PlaceableObject {
   }
 
   #resizeMesh(width: number, height: number): void {
-    const { fit, scaleX, scaleY } = this.#data().texture as { fit: string; scaleX: number; scaleY: number };
+    const { fit, scaleX, scaleY } = this.document.texture as { fit: string; scaleX: number; scaleY: number };
     this.mesh!.resize(width, height, { fit, scaleX, scaleY });
   }
 
@@ -697,12 +700,12 @@ export class Token extends PlaceableObject {
   }
 
   _refreshRotation(): void {
-    const data = this.#data();
+    const data = this.document;
     this.mesh!.angle = data.lockRotation ? 0 : data.rotation;
   }
 
   _refreshPosition(): void {
-    const { x, y } = this.#data();
+    const { x, y } = this.document;
     if (this.position.x !== x || this.position.y !== y) MouseInteractionManager.emulateMoveEvent();
     this.position.set(x, y);
     const center = this.center;
@@ -710,7 +713,7 @@ export class Token extends PlaceableObject {
   }
 
   _refreshElevation(): void {
-    this.mesh!.elevation = this.#data().elevation;
+    this.mesh!.elevation = this.document.elevation;
   }
 
   _refreshTooltip(): void {
@@ -724,7 +727,7 @@ export class Token extends PlaceableObject {
   }
 
   _refreshMesh(): void {
-    const data = this.#data();
+    const data = this.document;
     const texture = data.texture as { anchorX: number; anchorY: number; tint: unknown; alphaThreshold: number };
     const { width, height } = this.getSize();
     const mesh = this.mesh!;
@@ -758,7 +761,7 @@ export class Token extends PlaceableObject {
     const colors = globalThis.CONFIG!.Canvas.dispositionColors;
     const user = globalThis.game?.user;
     if (this.controlled || (this.isOwner && !user?.isGM)) return colors.CONTROLLED;
-    switch (this.#data().disposition) {
+    switch (this.document.disposition) {
       case TOKEN_DISPOSITIONS.SECRET:
         return colors.SECRET;
       case TOKEN_DISPOSITIONS.HOSTILE:
@@ -815,7 +818,7 @@ export class Token extends PlaceableObject {
 
   /** Both attribute bars from the current data; a missing or empty bar is hidden. */
   drawBars(): void {
-    const data = this.#data();
+    const data = this.document;
     if (!this.actor || data.displayBars === TOKEN_DISPLAY_MODES.NONE) return;
     ["bar1", "bar2"].forEach((name, number) => {
       const bar = this.bars![name as "bar1" | "bar2"]!;
@@ -836,7 +839,7 @@ export class Token extends PlaceableObject {
     const { w, h } = this;
     const s = globalThis.canvas!.dimensions!.size;
     let bh = Math.max(s / 12, 8);
-    if (this.#data().height >= 2) bh *= 1.6;
+    if (this.document.height >= 2) bh *= 1.6;
     const stroke = Math.min(Math.max(bh / 8, 1), 2);
     const color =
       number === 0
@@ -862,7 +865,7 @@ export class Token extends PlaceableObject {
 
   /** The elevation with its sign and the grid's units; empty at 0. */
   _getTooltipText(): string {
-    const elevation = this.#data().elevation;
+    const elevation = this.document.elevation;
     if (!elevation || !Number.isFinite(elevation)) return "";
     const units = this.#grid().units;
     const text = elevation > 0 ? `+${elevation}` : `${elevation}`;
@@ -958,7 +961,7 @@ export class Token extends PlaceableObject {
     const effects = this.effects!;
     const s = globalThis.canvas?.dimensions?.size ?? this.#grid().size;
     const size = Math.round(s / 10) * 2;
-    const rows = Math.floor(this.#data().height * 5);
+    const rows = Math.floor(this.document.height * 5);
     const bg = effects.bg!;
     bg.clear().beginFill(0x000000, 0.4).lineStyle(1, 0x000000);
     let k = 0;
@@ -994,7 +997,7 @@ export class Token extends PlaceableObject {
 
   /** The animated state from the document. */
   _getAnimationData(): TokenAnimationData {
-    const data = this.#data();
+    const data = this.document;
     const texture = (data.texture ?? {}) as AnyObject;
     const subject = (data.ring as { subject?: { texture?: string | null; scale?: number } } | undefined)?.subject;
     return {
@@ -1114,7 +1117,7 @@ export class Token extends PlaceableObject {
 
   /** Raise the render and perception flags of the attributes that changed in a frame; sources follow. */
   _onAnimationUpdate(changed: AnyRecord, context: TokenAnimationContext): void {
-    const data = this.#data();
+    const data = this.document;
     const ringEnabled = !!(data.ring as { enabled?: boolean } | undefined)?.enabled;
     const moved = "x" in changed || "y" in changed;
     const resized = "width" in changed || "height" in changed;
@@ -1216,7 +1219,7 @@ export class Token extends PlaceableObject {
 
   /** Whether the differences change the picture: its texture, or the subject of an enabled ring. */
   #needsTransition(changes: AnyRecord): boolean {
-    const ringEnabled = !!(this.#data().ring as { enabled?: boolean } | undefined)?.enabled;
+    const ringEnabled = !!(this.document.ring as { enabled?: boolean } | undefined)?.enabled;
     return changes.texture?.src !== undefined || (ringEnabled && changes.ring?.subject?.texture !== undefined);
   }
 
@@ -1261,7 +1264,7 @@ export class Token extends PlaceableObject {
       token.mesh = targetMesh;
       made.token = token;
       made.mesh = targetMesh;
-      const ring = this.#data().ring as { enabled?: boolean; effects?: number | null } | undefined;
+      const ring = this.document.ring as { enabled?: boolean; effects?: number | null } | undefined;
       const { ringClass, shaderClass } = globalThis.CONFIG!.Token.ring;
       if (ring?.enabled) {
         // The new picture shows in a ring of its own, drawn by the ring's shader
@@ -1298,7 +1301,7 @@ export class Token extends PlaceableObject {
 
   /** The picture that a transition blends into. */
   #transitionSource(changes: AnyRecord): string {
-    const ring = this.#data().ring as { enabled?: boolean; subject?: { texture?: string | null } } | undefined;
+    const ring = this.document.ring as { enabled?: boolean; subject?: { texture?: string | null } } | undefined;
     if (!ring?.enabled) return changes.texture.src as string;
     return (changes.ring?.subject?.texture ?? ring.subject?.texture ?? "") as string;
   }
@@ -1318,32 +1321,35 @@ export class Token extends PlaceableObject {
 
   /** Whether the token's document has sight, at any radius. */
   get hasSight(): boolean {
-    return !!this.#sight().enabled;
+    return !!this.document.sight.enabled;
   }
 
   /** Whether the token gives light: its light is not negative and it is a light source. */
   get emitsLight(): boolean {
-    return !this.#light().negative && this._isLightSource();
+    return !this.document.light.negative && this._isLightSource();
   }
 
   /** Whether the token gives darkness: its light is negative and it is a light source. */
   get emitsDarkness(): boolean {
-    return !!this.#light().negative && this._isLightSource();
+    return !!this.document.light.negative && this._isLightSource();
   }
 
   /** Whether the token sees or shines in a cone narrower than the full circle. */
   get hasLimitedSourceAngle(): boolean {
-    return (this.hasSight && this.#sight().angle !== 360) || (this._isLightSource() && this.#light().angle !== 360);
+    return (
+      (this.hasSight && this.document.sight.angle !== 360) ||
+      (this._isLightSource() && this.document.light.angle !== 360)
+    );
   }
 
   /** The pixel radius of the light's dim area, from the token's edge. */
   get dimRadius(): number {
-    return this.getLightRadius(this.#light().dim);
+    return this.getLightRadius(this.document.light.dim);
   }
 
   /** The pixel radius of the light's bright area, from the token's edge. */
   get brightRadius(): number {
-    return this.getLightRadius(this.#light().bright);
+    return this.getLightRadius(this.document.light.bright);
   }
 
   /** The larger of the dim and bright radii. */
@@ -1359,15 +1365,15 @@ export class Token extends PlaceableObject {
 
   /** The pixel range of the token's sight; a range of none is unlimited. */
   get sightRange(): number {
-    return this.getLightRadius(this.#sight().range ?? Infinity);
+    return this.getLightRadius(this.document.sight.range ?? Infinity);
   }
 
   /** The farthest the token perceives, its own light within its light perception counted. */
   get optimalSightRange(): number {
-    const light = this.#light();
+    const light = this.document.light;
     const mode = this.#detectionMode(LIGHT_PERCEPTION);
     const lit = mode ? Math.min(Math.max(light.bright, light.dim), mode.range ?? Infinity) : 0;
-    return this.getLightRadius(Math.max(lit, this.#sight().range ?? Infinity));
+    return this.getLightRadius(Math.max(lit, this.document.sight.range ?? Infinity));
   }
 
   /** Half the larger of the token's pixel width and height. */
@@ -1384,7 +1390,7 @@ export class Token extends PlaceableObject {
   get isVisible(): boolean {
     this.detectionFilter = null;
     const user = globalThis.game?.user;
-    if (this.#data().hidden && !user?.isGM) return false;
+    if (this.document.hidden && !user?.isGM) return false;
     const visibility = globalThis.canvas?.visibility;
     if (!visibility?.tokenVision) return true;
     if (this.controlled) return true;
@@ -1418,7 +1424,7 @@ export class Token extends PlaceableObject {
    */
   initializeLightSource({ deleted = false }: { deleted?: boolean } = {}): void {
     const wasDarkness = !!globalThis.canvas?.effects?.darknessSources.has(this.sourceId);
-    const negative = !!this.#light().negative;
+    const negative = !!this.document.light.negative;
     const darkness = wasDarkness || negative;
     const flags = {
       refreshLighting: true,
@@ -1502,8 +1508,8 @@ export class Token extends PlaceableObject {
    * darkness level within the light's darkness range, and not burrowing. The same for every user.
    */
   _isLightSource(): boolean {
-    const data = this.#data();
-    const light = this.#light();
+    const data = this.document;
+    const light = this.document.light;
     if (data.hidden) return false;
     if (!light.dim && !light.bright) return false;
     const level = Number(globalThis.canvas?.darknessLevel ?? 0);
@@ -1521,19 +1527,18 @@ export class Token extends PlaceableObject {
   _isVisionSource(): boolean {
     if (!globalThis.canvas?.visibility?.tokenVision || !this.hasSight) return false;
     const user = globalThis.game?.user;
-    if (this.#data().hidden && !user?.isGM) return false;
+    if (this.document.hidden && !user?.isGM) return false;
     if (this.controlled) return true;
     if (!user || user.isGM) return false;
     if (!this.actor?.testUserPermission(user as never, "OBSERVER")) return false;
     const controlled = (this.layer?.controlled ?? []) as Token[];
-    return !controlled.some(token => !token.#data().hidden && token.hasSight);
+    return !controlled.some(token => !token.document.hidden && token.hasSight);
   }
 
   /** The light source's data: the document's light with the token's position, radii and state. */
   _getLightSourceData(): Partial<PointLightSource["data"]> & AnyObject {
-    const data = this.#data();
-    // The document's light is its schema's light model
-    const plain = (data.light as { toObject(): AnyObject }).toObject();
+    const data = this.document;
+    const plain = data.light.toObject();
     const clamp = Token.#clampRadius;
     const { x, y } = this.#motion.adjustedCenter;
     const seed = this.document.getFlag("core", "animationSeed") as number | undefined;
@@ -1554,8 +1559,8 @@ export class Token extends PlaceableObject {
 
   /** The vision source's data: the document's sight with the token's position, ranges and size. */
   _getVisionSourceData(): Partial<VisionSourceData> {
-    const data = this.#data();
-    const sight = this.#sight();
+    const data = this.document;
+    const sight = this.document.sight;
     const clamp = Token.#clampRadius;
     const { x, y } = this.#motion.adjustedCenter;
     return {
@@ -1596,18 +1601,8 @@ export class Token extends PlaceableObject {
 
   /** The enabled detection mode entry of an id. */
   #detectionMode(id: string): { id: string; enabled: boolean; range: number | null } | undefined {
-    const modes = (this.#data().detectionModes ?? []) as { id: string; enabled: boolean; range: number | null }[];
+    const modes = (this.document.detectionModes ?? []) as { id: string; enabled: boolean; range: number | null }[];
     return modes.find(mode => mode.id === id && mode.enabled);
-  }
-
-  #light(): TokenLight {
-    // The light data model declares no members for its schema's fields
-    return this.#data().light as unknown as TokenLight;
-  }
-
-  #sight(): TokenSight {
-    // The token document types its sight record loosely
-    return this.#data().sight as unknown as TokenSight;
   }
 
   /**
@@ -1771,7 +1766,7 @@ export class Token extends PlaceableObject {
     const area = (r: Rectangle) => r.width > 0 && r.height > 0;
     const selection = new Rectangle(rectangle.x, rectangle.y, rectangle.width, rectangle.height);
     if (!(shape instanceof Rectangle) && !area(selection.intersection(this.bounds))) return false;
-    const { x, y } = this.#data();
+    const { x, y } = this.document;
     const local = new Rectangle(selection.x - x, selection.y - y, selection.width, selection.height);
     if (shape instanceof Rectangle) return area(local.intersection(shape));
     return local.intersectPolygon(shape, { scalingFactor: 100 }).points.length > 0;
@@ -1812,7 +1807,7 @@ export class Token extends PlaceableObject {
   override _onClickLeft(event: InteractionEvent): unknown {
     if (globalThis.game?.activeTool !== "target") return super._onClickLeft(event);
     event.stopPropagation();
-    if (!this.#data().isSecret) this.#toggleTarget(event);
+    if (!this.document.isSecret) this.#toggleTarget(event);
     return undefined;
   }
 
@@ -1838,7 +1833,7 @@ export class Token extends PlaceableObject {
     event.stopPropagation();
     const user = globalThis.game?.user;
     if (this.isOwner && user?.can("TOKEN_CONFIGURE")) return super._onClickRight2(event);
-    if (!this.#data().isSecret) this.#toggleTarget(event);
+    if (!this.document.isSecret) this.#toggleTarget(event);
     return undefined;
   }
 
@@ -1851,7 +1846,7 @@ export class Token extends PlaceableObject {
     this.stopAnimation();
     const origin = event.interactionData?.origin;
     if (origin) {
-      const stored = this.#data();
+      const stored = this.document;
       origin.x += stored.x - x;
       origin.y += stored.y - y;
     }
@@ -1892,7 +1887,7 @@ export class Token extends PlaceableObject {
 
   /** The stored top-left corner of a token, whatever its animation shows. */
   static #storedPosition(token: Token): CanvasPoint {
-    const { x, y } = token.document._source as { x: number; y: number };
+    const { x, y } = token.document._source;
     return { x, y };
   }
 
@@ -1939,7 +1934,7 @@ export class Token extends PlaceableObject {
     super._onCreate(data, options, userId);
     this.initializeSources();
     const user = globalThis.game?.user;
-    if (user && !user.isGM && this.isOwner && !this.#data().hidden) this.control({ pan: true });
+    if (user && !user.isGM && this.isOwner && !this.document.hidden) this.control({ pan: true });
     globalThis.canvas?.perception?.update({ refreshOcclusion: true });
   }
 
@@ -1949,7 +1944,7 @@ export class Token extends PlaceableObject {
    */
   override _onUpdate(changed: AnyRecord, options: AnyObject, userId: string): void {
     super._onUpdate(changed, options, userId);
-    const data = this.#data();
+    const data = this.document;
     const user = globalThis.game?.user;
     const moved = "x" in changed || "y" in changed;
     const turned = "rotation" in changed;
@@ -1996,7 +1991,7 @@ export class Token extends PlaceableObject {
 
   /** A new picture of a ringed token without a subject of its own becomes the ring's subject too. */
   #inferRingSubject(changed: AnyRecord, target: AnyRecord): void {
-    const data = this.#data();
+    const data = this.document;
     const ring = data.ring as { enabled?: boolean } | undefined;
     if (!ring?.enabled && !hasProperty(changed, "ring.enabled")) return;
     if (!hasProperty(changed, "texture.src") || hasProperty(changed, "ring.subject.texture")) return;
@@ -2006,7 +2001,7 @@ export class Token extends PlaceableObject {
 
   /** The last valid position and, for a move, the movement from where the token is shown. */
   #recordPosition(moved: boolean, turned: boolean): void {
-    const data = this.#data();
+    const data = this.document;
     const record: Partial<{ x: number; y: number; rotation: number }> = {};
     if (turned) record.rotation = data.rotation;
     if (moved) {
@@ -2096,7 +2091,7 @@ export class Token extends PlaceableObject {
     delta?: number;
     snap?: number;
   } = {}): number {
-    let degrees = typeof angle === "number" && Number.isFinite(angle) ? angle : this.#data().rotation + delta;
+    let degrees = typeof angle === "number" && Number.isFinite(angle) ? angle : this.document.rotation + delta;
     const type = globalThis.canvas?.grid?.type;
     const pointy = type === GRID_TYPES.HEXODDR || type === GRID_TYPES.HEXEVENR;
     if (pointy) degrees -= 30;
@@ -2136,7 +2131,7 @@ export class Token extends PlaceableObject {
         source = new PointMovementSource({ object: this }).initialize({
           x: from.x,
           y: from.y,
-          elevation: this.#data().elevation
+          elevation: this.document.elevation
         });
         break;
       case "sight":
@@ -2157,14 +2152,14 @@ export class Token extends PlaceableObject {
   override _getShiftedPosition(dx: number, dy: number): CanvasPoint {
     const shifted = super._getShiftedPosition(dx, dy);
     if (!this.checkCollision(this.getCenterPoint(shifted))) return shifted;
-    const { x, y } = this.document._source as { x: number; y: number };
+    const { x, y } = this.document._source;
     return { x, y };
   }
 
   /** Whether the token's centre at a position (by default its own) and elevation lies inside a region. */
   testInsideRegion(region: Region, position?: Point & { elevation?: number }): boolean {
     const point = this.getCenterPoint(position);
-    return region.testPoint(point, position?.elevation ?? this.#data().elevation);
+    return region.testPoint(point, position?.elevation ?? this.document.elevation);
   }
 
   /** The stretches of a move through waypoints of the token's top-left corner, its centre the one sample. */
@@ -2313,7 +2308,7 @@ export class Token extends PlaceableObject {
       DEPRECATED
     );
     const tokens = this.controlled ? (this.layer.controlled as Token[]) : [this];
-    const hidden = !this.#data().hidden;
+    const hidden = !this.document.hidden;
     const updates = tokens.map(token => ({ _id: token.id, hidden }));
     return this.scene.updateEmbeddedDocuments("Token", updates);
   }

@@ -23,7 +23,7 @@ import { Ray } from "../geometry/ray";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { getTexture } from "../loader";
-import { type DropUpdate, PlaceableObject, type SelectionRectangle } from "./placeable";
+import { type DropUpdate, type PlaceableDocument, PlaceableObject, type SelectionRectangle } from "./placeable";
 
 /** The interaction data of a wall's drag: which endpoint stays. */
 interface WallDragData {
@@ -65,6 +65,9 @@ function pointKey(x: number, y: number): string {
 export class Wall extends PlaceableObject {
   static override embeddedName = "Wall";
 
+  /** The wall document the object draws. */
+  declare readonly document: PlaceableDocument & WallDocument;
+
   static override RENDER_FLAGS: RenderFlagTable = {
     redraw: { propagate: ["refresh"] },
     refresh: { propagate: ["refreshState", "refreshLine"], alias: true },
@@ -89,12 +92,7 @@ export class Wall extends PlaceableObject {
   constructor(document: ConstructorParameters<typeof PlaceableObject>[0]) {
     super(document);
     this.#edge = this.#createEdge();
-    this.#priorDoorState = this.#wall().ds;
-  }
-
-  /** The wall document: the walls layer draws a wall for each of them. */
-  #wall(): WallDocument {
-    return this.document as WallDocument;
+    this.#priorDoorState = this.document.ds;
   }
 
   override get layer(): WallsLayer {
@@ -107,7 +105,7 @@ export class Wall extends PlaceableObject {
   }
 
   get coords(): number[] {
-    return this.#wall().c;
+    return this.document.c;
   }
 
   override get bounds(): Rectangle {
@@ -116,11 +114,11 @@ export class Wall extends PlaceableObject {
   }
 
   get isDoor(): boolean {
-    return this.#wall().door > WALL_DOOR_TYPES.NONE;
+    return this.document.door > WALL_DOOR_TYPES.NONE;
   }
 
   get isOpen(): boolean {
-    return this.isDoor && this.#wall().ds === WALL_DOOR_STATES.OPEN;
+    return this.isDoor && this.document.ds === WALL_DOOR_STATES.OPEN;
   }
 
   get midpoint(): [number, number] {
@@ -137,7 +135,7 @@ export class Wall extends PlaceableObject {
   get direction(): number | null {
     const [x0 = 0, y0 = 0, x1 = 0, y1 = 0] = this.coords;
     const angle = Math.atan2(y1 - y0, x1 - x0);
-    switch (this.#wall().dir) {
+    switch (this.document.dir) {
       case WALL_DIRECTIONS.LEFT:
         return angle + Math.PI / 2;
       case WALL_DIRECTIONS.RIGHT:
@@ -171,7 +169,7 @@ export class Wall extends PlaceableObject {
 
   /** The edge of the document: an open door restricts nothing; thresholds in pixels. */
   #createEdge(): Edge {
-    const { c, light, move, sight, sound, dir, threshold } = this.#wall();
+    const { c, light, move, sight, sound, dir, threshold } = this.document;
     const [x0 = 0, y0 = 0, x1 = 0, y1 = 0] = c;
     const open = this.isOpen;
     const { NONE } = WALL_SENSE_TYPES;
@@ -248,7 +246,7 @@ export class Wall extends PlaceableObject {
 
   /** Make the door control of this wall, unless it is a secret door and the user no game master. */
   createDoorControl(): DoorControl | null {
-    if (this.#wall().door === WALL_DOOR_TYPES.SECRET && !globalThis.game?.user?.isGM) return null;
+    if (this.document.door === WALL_DOOR_TYPES.SECRET && !globalThis.game?.user?.isGM) return null;
     const cls = globalThis.CONFIG?.Canvas?.doorControlClass as (new (wall: Wall) => DoorControl) | undefined;
     if (!cls) return null;
     const control = new cls(this);
@@ -448,8 +446,8 @@ export class Wall extends PlaceableObject {
 
   /** The colour of the wall's kind. */
   _getWallColor(): number {
-    const { sight, move, door } = this.#wall();
-    const ds = this.#wall().ds ?? WALL_DOOR_STATES.CLOSED;
+    const { sight, move, door } = this.document;
+    const ds = this.document.ds ?? WALL_DOOR_STATES.CLOSED;
     const S = WALL_SENSE_TYPES;
     if (sight === S.NONE) return COLORS.invisible;
     if (sight === S.LIMITED) return COLORS.terrain;
@@ -472,7 +470,7 @@ export class Wall extends PlaceableObject {
     super._onCreate(data, options, userId);
     this.#rememberCloneType();
     this.initializeEdge();
-    this.#onModifyWall(this.#wall().door !== WALL_DOOR_TYPES.NONE);
+    this.#onModifyWall(this.document.door !== WALL_DOOR_TYPES.NONE);
   }
 
   override _onUpdate(changed: AnyObject, options: AnyObject, userId: string): void {
@@ -485,7 +483,7 @@ export class Wall extends PlaceableObject {
       this.#onModifyWall(doorChange);
     }
     if ("ds" in changed) {
-      const state = this.#wall().ds;
+      const state = this.document.ds;
       const interaction = doorInteraction(this.#priorDoorState, state);
       if (interaction && options.sound !== false) this._playDoorSound(interaction);
       this.#priorDoorState = state;
@@ -518,7 +516,7 @@ export class Wall extends PlaceableObject {
       this.doorControl?.reposition();
       return;
     }
-    const door = this.#wall().door;
+    const door = this.document.door;
     const shows =
       door === WALL_DOOR_TYPES.DOOR || (door === WALL_DOOR_TYPES.SECRET && globalThis.game?.user?.isGM === true);
     if (!shows) this.clearDoorControl();
@@ -533,7 +531,7 @@ export class Wall extends PlaceableObject {
     }
     if (!this.isDoor) return;
     const sets = (globalThis.CONFIG?.Wall?.doorSounds ?? {}) as Record<string, Record<string, string | string[]>>;
-    const key = this.#wall().doorSound;
+    const key = this.document.doorSound;
     const entry = key ? sets[key]?.[interaction] : undefined;
     let paths = typeof entry === "string" ? [entry] : (entry ?? []);
     if (!paths.length) {
@@ -672,7 +670,7 @@ export class Wall extends PlaceableObject {
   override _onDragLeftMove(event: InteractionEvent): unknown {
     void globalThis.canvas?._onDragCanvasPan(event);
     for (const { clone, c } of this.#dragCoordinates(event)) {
-      (clone.document as WallDocument).c = c;
+      clone.document.c = c;
       clone.renderFlags.set({ refreshLine: true });
     }
     return undefined;

@@ -8,6 +8,7 @@ import type { Region } from "@client/canvas/placeables/region";
 
 /** A typed array as the renderer's buffers take it. */
 function data(array: Float32Array | Uint16Array | Uint32Array): IArrayBuffer {
+  // The buffer type names an array of no particular element, which these arrays are
   return array as unknown as IArrayBuffer;
 }
 

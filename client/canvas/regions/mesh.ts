@@ -140,6 +140,7 @@ export class RegionMesh extends Container {
     }
     // A destroyed mesh may not be used again: what it held is dropped for the collector
     this.#shader = null as unknown as AbstractBaseShader;
+    // Nor its state: the field is typed for a living mesh, which always has one
     this.#state = null as unknown as State;
   }
 }

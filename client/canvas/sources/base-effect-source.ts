@@ -106,7 +106,7 @@ export class BaseEffectSource {
     const name = this.#class.effectsCollection;
     if (!name) return undefined;
     // The group's collections are looked up by the name the class gives
-    const effects = globalThis.canvas?.effects as unknown as Record<string, EffectSourceCollection> | undefined;
+    const effects = globalThis.canvas?.effects as Record<string, EffectSourceCollection> | undefined;
     return effects?.[name];
   }
 
@@ -140,6 +140,7 @@ export class BaseEffectSource {
     if (reset) data = { ...deepClone(defaults), ...data };
     let changes: EffectSourceChanges = {};
     if (Object.keys(data).length) {
+      // The source's own data, changed key by key under the same names
       const record = this.data as unknown as Record<string, unknown>;
       const prior = deepClone(record);
       for (const [key, value] of Object.entries(data)) {

@@ -81,6 +81,7 @@ function titleCase(text: string): string {
 
 /** A blend mode by name: the renderer's own, or one the board appends to its enumeration. */
 function blendMode(name: string): BLEND_MODES {
+  // The enumeration's declared members are the renderer's own; the board's are found by name
   return (BLEND_MODES as unknown as Record<string, BLEND_MODES>)[name]!;
 }
 
@@ -197,7 +198,7 @@ export class RenderedEffectSource extends BaseEffectSource {
       };
       const update = `_update${titleCase(layerId)}Uniforms`;
       // A layer's uniform update is a method found by the name the layer builds
-      if (typeof (this as unknown as Record<string, unknown>)[update] === "function") {
+      if (typeof (this as Record<string, unknown>)[update] === "function") {
         this.#uniformUpdates.push([layerId, update]);
       }
     }

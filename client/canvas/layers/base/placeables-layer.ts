@@ -51,7 +51,7 @@ interface SortedDocument {
   _object?: unknown;
 }
 
-/** A document of the layer's collection, as far as the operations on many objects read it. */
+/** A document of the layer's collection: of any placeable type, only some of which have an elevation and a sort. */
 interface LayerDocument
   extends PlaceableDocument,
     Omit<SortedDocument, "_object" | "canUserModify" | "toObject" | "sheet"> {
@@ -87,7 +87,7 @@ const FACINGS: Readonly<Record<string, readonly [number, number, number]>> = Obj
   "1,1": [315, 330, 300]
 });
 
-/** The document class of a `CONFIG` entry, as far as the layer creates and inspects documents. */
+/** The document class of a `CONFIG` entry, which the registry types as any class: the members the layer uses. */
 interface DocumentClassLike {
   new (data: object, context: object): PlaceableDocument & SortedDocument;
   schema?: { fields?: Record<string, unknown>; get?(name: string): unknown };
@@ -148,7 +148,8 @@ function centerOf(object: PlaceableObject): { x: number; y: number } {
  * namespace, whose groups are plain records that packages may extend, hence the cast.
  */
 function dialogV2(): typeof DialogV2 | undefined {
-  const namespace = globalThis.morvane as unknown as { applications?: { api?: { DialogV2?: typeof DialogV2 } } };
+  // The namespace's groups are plain records that packages may extend
+  const namespace = globalThis.morvane as { applications?: { api?: { DialogV2?: typeof DialogV2 } } };
   return namespace?.applications?.api?.DialogV2;
 }
 

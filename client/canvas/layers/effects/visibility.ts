@@ -101,6 +101,7 @@ const MASKED_CHANNELS = ["background", "illumination", "coloration"] as const;
 
 /** A blend mode by name: the renderer's own, or one the board appends to its enumeration. */
 function blendMode(name: "MAX_COLOR" | "ERASE"): BLEND_MODES {
+  // The enumeration's declared members are the renderer's own; the board's are found by name
   return (BLEND_MODES as unknown as Record<string, BLEND_MODES>)[name];
 }
 

@@ -1,7 +1,6 @@
 import { ALPHA_MODES, BLEND_MODES, FORMATS, Graphics, MSAA_QUALITY, SCALE_MODES } from "pixi.js";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { CachedContainer, type CachedTextureConfiguration, type ClearColor } from "../../containers/cached-container";
-import type { TokenSource } from "@common/documents/_types";
 import type { Token } from "../../placeables/token";
 import type { PrimaryOccludableObject } from "../../primary/primary-occludable-object";
 
@@ -20,9 +19,7 @@ type OcclusionCandidate = Partial<PrimaryOccludableObject>;
 
 /** The token's `occludable` radius in distance units. */
 function occludableRadius(token: Token): number {
-  // The document's schema fields are not part of its declared type
-  const data = token.document as unknown as Partial<Pick<TokenSource, "occludable">>;
-  return data.occludable?.radius ?? 0;
+  return token.document.occludable?.radius ?? 0;
 }
 
 /**

@@ -35,7 +35,7 @@ type DrawingClass = typeof DrawingDocument;
 
 function drawingClass(): DrawingClass {
   // The configured document classes are typed as their common base
-  return getDocumentClass("Drawing") as unknown as DrawingClass;
+  return getDocumentClass("Drawing") as DrawingClass;
 }
 
 function shiftHeld(event: InteractionEvent): boolean {
@@ -226,7 +226,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
    */
   #createFromPreview(data: CreationData, preview: Drawing, tool: string | undefined): unknown {
     const { destination, origin } = data as Required<Pick<CreationData, "destination" | "origin">>;
-    const { x, y, shape } = preview.document as DrawingDocument;
+    const { x, y, shape } = preview.document;
     const distance = Math.hypot(Math.max(destination.x, origin.x) - x, Math.max(destination.y, origin.y) - y);
     const size = globalThis.canvas?.dimensions?.size ?? 100;
     const long = distance >= size / 8;
@@ -236,10 +236,10 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
     preview._chain = false;
     const createData = Drawing.normalizeShape(preview.document.toObject() as AnyObject);
     return Promise.resolve()
-      .then(() => drawingClass().create(createData as never, { parent: globalThis.canvas?.scene } as never))
+      .then(() => drawingClass().create(createData, { parent: globalThis.canvas?.scene } as never))
       .then(created => {
-        // The untyped creation data selects the overload of many documents; one is created here
-        const drawing = (created as unknown as PlaceableDocument | undefined)?._object as Drawing | null | undefined;
+        // The created document is of the configured drawing class, and its object a drawing
+        const drawing = (created as DrawingDocument | undefined)?._object as Drawing | null | undefined;
         if (!drawing) return;
         drawing._creating = true;
         if (tool !== "freehand") drawing.control({ isNew: true });
@@ -254,7 +254,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
     if (preview?._chain && !preview.destroyed) {
       preview._removePoint();
       preview.refresh();
-      if ((preview.document as DrawingDocument).shape.points.length) {
+      if (preview.document.shape.points.length) {
         event.preventDefault();
         return undefined;
       }

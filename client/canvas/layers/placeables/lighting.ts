@@ -94,8 +94,7 @@ export class LightingLayer extends PlaceablesLayer {
     const dimensions = globalThis.canvas?.dimensions;
     const radius = Math.hypot(destination.x - origin.x, destination.y - origin.y);
     const dim = (radius * (dimensions?.distance ?? 1)) / (dimensions?.size ?? 1);
-    // The placeables' document type has none of the light document's fields
-    Object.assign((preview.document as unknown as { config: object }).config, { dim, bright: dim / 2 });
+    Object.assign(preview.document.config, { dim, bright: dim / 2 });
     preview.initializeLightSource();
     preview.renderFlags.set({ refreshState: true });
     data.lightsState = 2;

@@ -51,14 +51,6 @@ interface ShapeRecord {
   [field: string]: unknown;
 }
 
-/** The region document, as far as the layer reads and changes it. */
-interface RegionFields {
-  color?: unknown;
-  locked?: boolean;
-  shapes: { toObject(): AnyObject }[];
-  update(changes: AnyObject): Promise<unknown>;
-}
-
 /** The region document class, as the layer names and creates new regions. */
 interface RegionClass {
   defaultName(target: { parent?: unknown }): string;
@@ -72,11 +64,6 @@ function drawingData(event: InteractionEvent): DrawingData {
 
 function held(event: InteractionEvent): HeldKeys {
   return event as HeldKeys;
-}
-
-function regionFields(region: Region): RegionFields {
-  // The placeables' document type has none of the region document's fields
-  return region.document as unknown as RegionFields;
 }
 
 function regionClass(): RegionClass {
@@ -374,7 +361,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
       notices?.error("REGION.NOTIFICATIONS.DrawingMultipleRegionsControlled", { localize: true });
       return false;
     }
-    if (controlled[0] && regionFields(controlled[0]).locked) {
+    if (controlled[0]?.document.locked) {
       const i18n = globalThis.game?.i18n;
       const type = i18n?.localize?.("DOCUMENT.Region") ?? "DOCUMENT.Region";
       notices?.warn(i18n?.format?.("CONTROLS.ObjectIsLocked", { type }) ?? "CONTROLS.ObjectIsLocked");
@@ -391,7 +378,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
     const region = this.controlled[0];
     data.drawingTool = globalThis.game?.activeTool;
     data.drawingRegion = region;
-    const color = region ? regionFields(region).color : regionClass().schema.fields.color.getInitialValue({});
+    const color = region ? region.document.color : regionClass().schema.fields.color.getInitialValue({});
     data.drawingColor = Color.from(color as string);
     if (data.drawingTool === "polygon") {
       data.points = [data.origin.x, data.origin.y];
@@ -460,7 +447,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
     if (!shape) return undefined;
     const region = data.drawingRegion;
     if (region) {
-      const document = regionFields(region);
+      const document = region.document;
       if (!document.locked) void document.update({ shapes: [...document.shapes.map(s => s.toObject()), shape] });
       return undefined;
     }

@@ -127,13 +127,7 @@ export class SoundsLayer extends PlaceablesLayer {
     if (!this.placeables.length || audio()?.locked !== false) return;
     const paths = new Map<string, AmbientSoundPlaybackConfig>();
     for (const object of this.placeables) {
-      // The placeables' document type has none of the sound document's fields
-      const { path, easing, volume, walls } = object.document as unknown as {
-        path?: string | null;
-        easing: boolean;
-        volume: number;
-        walls: boolean;
-      };
+      const { path, easing, volume, walls } = object.document;
       if (!path) continue;
       let config = paths.get(path);
       if (!config) {
@@ -290,8 +284,7 @@ export class SoundsLayer extends PlaceablesLayer {
   _onDarknessChange(event: DarknessChangeEvent): void {
     const { darknessLevel, priorDarknessLevel } = event.environmentData;
     for (const sound of this.placeables) {
-      // The placeables' document type has none of the sound document's fields
-      const range = (sound.document as unknown as { darkness?: { min?: number; max?: number } }).darkness ?? {};
+      const range = sound.document.darkness ?? {};
       if (withinSoundDarkness(range, darknessLevel) === withinSoundDarkness(range, priorDarknessLevel)) continue;
       sound.initializeSoundSource();
       if (this.active) sound.renderFlags.set({ refreshState: true });
@@ -355,13 +348,15 @@ export class SoundsLayer extends PlaceablesLayer {
     preview.renderFlags.set({ refreshState: true });
   }
 
-  // The flag lives on the preview container, whose renderer type has no such member
+  /** Mark the preview container while a sound is being made. */
   #setCreating(creating: boolean): void {
-    if (this.preview) (this.preview as unknown as { _creating?: boolean })._creating = creating;
+    // The flag lives on the preview container, whose renderer type has no such member
+    if (this.preview) (this.preview as { _creating?: boolean })._creating = creating;
   }
 
   #isCreating(): boolean {
-    return !!(this.preview as unknown as { _creating?: boolean } | undefined)?._creating;
+    // The flag lives on the preview container, whose renderer type has no such member
+    return !!(this.preview as { _creating?: boolean } | undefined)?._creating;
   }
 
   /* -------------------------------------------- */

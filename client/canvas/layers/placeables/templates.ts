@@ -89,8 +89,7 @@ export class TemplateLayer extends PersistentPlaceablesLayer {
     const template = this.hover as MeasuredTemplate | null;
     if (!template || template.isPreview) return undefined;
     const snap = event.shiftKey ? 15 : 5;
-    // The placeables' document type has none of the template document's fields
-    const direction = Number((template.document as unknown as { direction?: number }).direction ?? 0);
+    const direction = Number(template.document.direction ?? 0);
     const angle = direction + snap * Math.sign(event.delta ?? 0);
     return template.rotate(angle, snap).then(() => [template]);
   }

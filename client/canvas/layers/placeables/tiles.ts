@@ -155,7 +155,7 @@ export class TilesLayer extends PlaceablesLayer {
       dx = d * Math.sign(dx);
       dy = d * Math.sign(dy);
     }
-    const document = preview.document as { width: number; height: number };
+    const document = preview.document;
     document.width = dx;
     document.height = dy;
     preview.renderFlags.set({ refreshSize: true });
@@ -167,15 +167,14 @@ export class TilesLayer extends PlaceablesLayer {
     const data = creationData(event);
     const preview = data.preview;
     if (data.createState !== 2 || !preview || preview.destroyed) return undefined;
-    const document = preview.document as { x: number; y: number; width: number; height: number };
+    const document = preview.document;
     const box = new Rectangle(document.x, document.y, document.width, document.height).normalize();
     preview.document.updateSource({ x: box.x, y: box.y, width: box.width, height: box.height });
     const size = globalThis.canvas?.dimensions?.size ?? 100;
     if (Math.hypot(box.width, box.height) < size / 2) return undefined;
     data.clearPreviewContainer = false;
     this.#creating = true;
-    const sheet = (preview.document as { sheet?: { render?(force: boolean, options: AnyObject): unknown } }).sheet;
-    sheet?.render?.(true, { preview: true });
+    preview.document.sheet?.render?.(true, { preview: true });
     return undefined;
   }
 
@@ -203,7 +202,7 @@ export class TilesLayer extends PlaceablesLayer {
     const { x, y } = created as { x: number; y: number };
     if (rect && !new Rectangle(rect.x, rect.y, rect.width, rect.height).contains(x, y)) return false;
     // The configured document classes are typed as their common base
-    const cls = getDocumentClass("Tile") as unknown as {
+    const cls = getDocumentClass("Tile") as {
       create(data: AnyObject, options: AnyObject): Promise<unknown>;
     };
     return cls.create(created, { parent: globalThis.canvas?.scene });
@@ -246,8 +245,8 @@ export class TilesLayer extends PlaceablesLayer {
       since: 12,
       until: 14
     });
-    // The placeables' document type has none of the tile document's fields
-    return this.tiles.filter(tile => (tile.document as unknown as { roof?: boolean }).roof);
+    // The retired field has no member on the tile document's type
+    return this.tiles.filter(tile => (tile.document as { roof?: boolean }).roof);
   }
 
   /** @deprecated since 11, until 13. */

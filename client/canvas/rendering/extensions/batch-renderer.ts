@@ -143,8 +143,7 @@ export class BatchRenderer extends PixiBatchRenderer {
 
   /** Whether the renderer's plug-in registry holds a plug-in of exactly this name. */
   static hasPlugin(name: string): boolean {
-    const plugins = (Renderer as unknown as { __plugins: Record<string, unknown> }).__plugins;
-    return Object.hasOwn(plugins, name);
+    return Object.hasOwn(Renderer.__plugins, name);
   }
 }
 

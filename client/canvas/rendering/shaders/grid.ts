@@ -400,6 +400,7 @@ export class GridShader extends AbstractBaseShader {
 
 /** The fragment program around a class's `_fragmentShader`, assembled at each read. */
 function fragmentShader(shaderClass: typeof GridShader): string {
+  // The class's program snippet is protected: only the shader classes themselves read it
   const part = (shaderClass as unknown as { _fragmentShader: string })._fragmentShader;
   return `#version 300 es
     ${shaderClass.GLSL1_COMPATIBILITY_FRAGMENT}
