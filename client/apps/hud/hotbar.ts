@@ -6,6 +6,7 @@
  * rearrangement and collapsed out of sight.
  */
 import { MACRO_TYPES } from "@common/constants";
+import type Document from "@common/abstract/document";
 import type { AnyObject } from "@common/types";
 import { parseUuid } from "@common/utils/ids";
 import { escapeHTML } from "@common/utils/markup";
@@ -37,15 +38,8 @@ export interface HotbarSlotRecord {
   tooltip: string | null;
 }
 
-/** A document dropped on a slot, as far as the bar reads it. */
-interface DroppedDocument {
-  id: string | null;
-  uuid: string;
-  name?: string | null;
-  img?: string | null;
-  documentName: string;
-  toObject(source?: boolean): AnyObject;
-}
+/** A document of any type dropped on a slot; only some types have a name and an image. */
+type DroppedDocument = Document & { name?: string | null; img?: string | null };
 
 /** A document whose sheet the bar's display macros open and close. */
 interface SheetHolder {
