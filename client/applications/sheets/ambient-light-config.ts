@@ -18,7 +18,10 @@ import { DocumentSheetV2 } from "../api/document-sheet";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
 import { gridUnits, sheetTabs, type SheetTab, submitToScene } from "./placed-sound-light";
 
-/** A light on the board, as far as the sheet draws and re-lights it. */
+/**
+ * A light on the board as the sheet draws and re-lights it: the light's document names its
+ * placeable only as a board object, short of the light members the preview drives.
+ */
 export interface PreviewLight {
   destroyed: boolean;
   renderable: boolean;
@@ -31,7 +34,7 @@ export interface PreviewLight {
   document: LightPreview;
 }
 
-/** The document of a light, or of its preview copy, as far as the sheet changes it. */
+/** The document of a light, or of its preview copy, with its placeable typed as the light the preview drives. */
 export interface LightPreview {
   id?: string | null;
   object: PreviewLight | null;
