@@ -325,8 +325,8 @@ export class SceneConfig extends DocumentSheet {
     if (!board?.ready || board.scene !== scene) return;
     scene.reset();
     board.environment?.initialize?.();
-    // The scene's stored grid record, whose style fields the layer's mesh reads
-    gridLayer()?.initializeMesh(scene.grid as unknown as AnyObject);
+    // The scene's grid carries the style fields the layer's mesh reads
+    gridLayer()?.initializeMesh(scene.grid);
   }
 
   /** The chosen playlist's sounds by name, nothing selected. */

@@ -19,6 +19,8 @@ import type { AnyObject } from "@common/types";
 import { deepClone, expandObject, flattenObject, mergeObject } from "@common/utils/helpers";
 import { createMultiSelectInput } from "@client/applications/forms/fields";
 import type { Token } from "@client/canvas/placeables/token";
+import type { DetectionMode } from "@client/canvas/perception/detection-mode";
+import type { VisionMode } from "@client/canvas/perception/vision-mode";
 import { AdaptiveLightingShader } from "@client/canvas/rendering/shaders/lighting";
 import type { Actor } from "@client/data/documents/actor";
 import type { User } from "@client/data/documents/user";
@@ -86,9 +88,9 @@ function live<T extends { destroyed: boolean }>(object: T | null | undefined): o
 }
 
 /** Choices of a registry section's entries with `tokenConfig` set, by localised label. */
-function tokenConfigChoices(registry: Record<string, AnyObject> | undefined): Record<string, string> {
+function tokenConfigChoices(registry: Record<string, VisionMode | DetectionMode> | undefined): Record<string, string> {
   const entries = Object.values(registry ?? {}).filter(mode => mode.tokenConfig);
-  return Object.fromEntries(entries.map(mode => [mode.id as string, localize(mode.label as string)]));
+  return Object.fromEntries(entries.map(mode => [mode.id, localize(mode.label)]));
 }
 
 export class TokenConfig extends DocumentSheet {
@@ -214,7 +216,7 @@ export class TokenConfig extends DocumentSheet {
     const grid = (this.token.parent as { grid?: { units?: string; isHexagonal?: boolean } } | null)?.grid;
     const sceneUnits = this.isPrototype ? "" : (grid?.units ?? "");
     const showHexagonalShapes = this.isPrototype || !this.token.parent || !!grid?.isHexagonal;
-    const canvasConfig = globalThis.CONFIG?.Canvas as AnyObject | undefined;
+    const canvasConfig = globalThis.CONFIG?.Canvas;
     return {
       ...base,
       object: source,
@@ -242,8 +244,8 @@ export class TokenConfig extends DocumentSheet {
         hint: `TOKEN.Vision${name.capitalize()}Hint`
       })),
       colorationTechniques: AdaptiveLightingShader.SHADER_TECHNIQUES,
-      visionModes: tokenConfigChoices(canvasConfig?.visionModes as Record<string, AnyObject> | undefined),
-      detectionModes: tokenConfigChoices(canvasConfig?.detectionModes as Record<string, AnyObject> | undefined),
+      visionModes: tokenConfigChoices(canvasConfig?.visionModes),
+      detectionModes: tokenConfigChoices(canvasConfig?.detectionModes),
       preparedDetectionModes: shown.detectionModes.filter(mode => !sourceModes.has(mode.id as string)),
       displayModes: labelledConstants(TOKEN_DISPLAY_MODES, name => `TOKEN.DISPLAY_${name}`),
       dispositions: labelledConstants(TOKEN_DISPOSITIONS, name => `TOKEN.DISPOSITION.${name}`),
@@ -399,10 +401,9 @@ export class TokenConfig extends DocumentSheet {
 
   /** The chosen vision mode's defaults fill the sight controls they name. */
   #applyVisionDefaults(modeId: string): void {
-    const modes = (globalThis.CONFIG?.Canvas as AnyObject | undefined)?.visionModes as AnyObject | undefined;
-    const defaults = ((modes?.[modeId] as AnyObject | undefined)?.vision as AnyObject | undefined)?.defaults as
-      | AnyObject
-      | undefined;
+    const modes = globalThis.CONFIG?.Canvas?.visionModes;
+    // A mode's defaults are read by the names of the sight controls
+    const defaults = modes?.[modeId]?.vision?.defaults as AnyObject | undefined;
     const form = this.form;
     if (!defaults || !form) return;
     for (const name of ["color", "attenuation", "brightness", "saturation", "contrast"]) {
