@@ -113,7 +113,7 @@ export class SceneConfig extends DocumentSheet {
     const context = super.getData(options) as AnyObject;
     const scene = this.#scene;
     const environment = scene.environment as Record<"base" | "dark", { intensity: number }>;
-    const canvasConfig = globalThis.CONFIG?.Canvas as AnyObject | undefined;
+    const canvasConfig = globalThis.CONFIG?.Canvas;
     const pages = (scene.journal?.pages?.contents ?? []) as (NamedDocument & { sort: number })[];
     return {
       ...context,

@@ -13,6 +13,7 @@ import { escapeHTML } from "@common/utils/markup";
 import { Hooks } from "@client/core/hooks";
 import { fromUuid, getDocumentClass } from "@client/core/utils";
 import { getDragEventData } from "@client/core/drag-data";
+import type { ClientDocument } from "@client/data/abstract/client-document-mixin";
 import type { Macro } from "@client/data/documents/macro";
 import { ContextMenu, type ContextMenuEntry } from "@client/ui/context-menu";
 import { Dialog } from "@client/ui/dialog";
@@ -40,11 +41,6 @@ export interface HotbarSlotRecord {
 
 /** A document of any type dropped on a slot; only some types have a name and an image. */
 type DroppedDocument = Document & { name?: string | null; img?: string | null };
-
-/** A document whose sheet the bar's display macros open and close. */
-interface SheetHolder {
-  sheet?: { rendered: boolean; render(force?: boolean): unknown; close(): unknown } | null;
-}
 
 export class Hotbar extends Application {
   /** The shown page, 1 to 5. */
@@ -151,7 +147,7 @@ export class Hotbar extends Application {
    * the bar runs this.
    */
   static async toggleDocumentSheet(uuid: string): Promise<unknown> {
-    const document = (await fromUuid(uuid)) as SheetHolder | null;
+    const document = (await fromUuid(uuid)) as ClientDocument | null;
     if (!document) {
       const message = format("WARNING.ObjectDoesNotExist", { name: localize("Document"), identifier: uuid });
       globalThis.ui?.notifications?.warn(message);
