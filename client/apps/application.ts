@@ -641,7 +641,7 @@ export class Application {
 /** Rendered markup as nodes, its surrounding blanks dropped. Script elements are not kept. */
 export function parseMarkup(markup: string): JQuery {
   // Parsed nodes of the markup, which the windows handle as a set of elements
-  return $($.parseHTML(markup.trim()) ?? []) as unknown as JQuery;
+  return $(($.parseHTML(markup.trim()) ?? []) as HTMLElement[]);
 }
 
 /** Resolves when the selection's animations have ended, without the DOM library's deferred timer. */

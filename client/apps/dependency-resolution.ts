@@ -20,18 +20,12 @@ import {
   walkDependencies
 } from "./dependency-walk";
 import { FormApplication, type FormApplicationOptions } from "./form-application";
+import type { ModuleManagement } from "./module-management";
 import { clientGame } from "./page-game";
 
 export interface DependencyResolutionAppOptions extends FormApplicationOptions {
   /** Whether the root is being enabled. */
   enabling: boolean;
-}
-
-/** The module management window, as far as the dialog reads and answers it. */
-export interface DependencyResolutionManager {
-  _isModuleChecked(id: string): boolean;
-  _onSelectDependencies(formData: Record<string, boolean>, enabling: boolean): void;
-  _formatDocumentSummary(counts: ModuleSubTypeCounts, isActive: boolean): string;
 }
 
 /** An entry of the dialog's lists. */
@@ -47,7 +41,7 @@ export class DependencyResolution extends FormApplication {
   declare object: Module;
   declare options: DependencyResolutionAppOptions;
 
-  readonly #manager: DependencyResolutionManager;
+  readonly #manager: ModuleManagement;
   /** The modules taken into account, by id. */
   readonly #modules = new Map<string, Module>();
   readonly #dependents = new Map<Module, Set<Module>>();
@@ -58,11 +52,7 @@ export class DependencyResolution extends FormApplication {
   /** A cycle of requirements met while enabling, which refuses the root; none otherwise. */
   cycle: Module[] | null = null;
 
-  constructor(
-    manager: DependencyResolutionManager,
-    root: Module,
-    options: Partial<DependencyResolutionAppOptions> = {}
-  ) {
+  constructor(manager: ModuleManagement, root: Module, options: Partial<DependencyResolutionAppOptions> = {}) {
     super(root, options);
     this.#manager = manager;
     this.#modules.set(root.id, root);

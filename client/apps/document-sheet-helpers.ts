@@ -1,4 +1,5 @@
 /** What the document sheets of both generations share: texts, the current user, locks and copies. */
+import type { User } from "@client/data/documents/user";
 import type { ApplicationHeaderButton } from "./application";
 
 /** A user as the sheets test it. */
@@ -17,7 +18,7 @@ export function format(key: string, data: Record<string, string>): string {
   return i18n?.format ? i18n.format(key, data) : key;
 }
 
-export function currentUser(): SheetUser | undefined {
+export function currentUser(): User | undefined {
   return globalThis.game?.user;
 }
 

@@ -32,14 +32,8 @@ export interface DocumentSheetOptions extends FormApplicationOptions {
   secrets: HTMLSecretConfiguration[];
 }
 
-/** The class of a sheet's document, as far as the sheet reads it. */
-interface SheetDocumentClass {
-  documentName: string;
-  metadata: { label: string };
-  schema: { has(name: string): boolean };
-  canUserCreate(user: SheetUser): boolean;
-  getDefaultArtwork?(data: AnyObject): AnyObject;
-}
+/** The class of a sheet's document; only some document types give default artwork. */
+type SheetDocumentClass = typeof Document & { getDefaultArtwork?(data: AnyObject): AnyObject };
 
 /** A document as its sheet reaches it. */
 export interface SheetDocument {

@@ -32,6 +32,8 @@ export interface FormSubmitOptions {
 
 /** A running rich-text editor, as the form drives it. */
 interface RunningEditor {
+  /** Whether the content changed since the editor started; the text editors answer it. */
+  isDirty?(): boolean;
   destroy?(): unknown;
   focus?(): unknown;
   on?(event: string, handler: () => void): unknown;

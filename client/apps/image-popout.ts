@@ -7,6 +7,7 @@
 import type { AnyObject } from "@common/types";
 import { mergeObject } from "@common/utils/helpers";
 import { fromUuid } from "../core/utils";
+import type { ClientDocument } from "../data/abstract/client-document-mixin";
 import { VideoHelper } from "../core/video-helper";
 import type { ApplicationHeaderButton } from "./application";
 import { currentUser, format, localize, withShowButton } from "./document-sheet-helpers";
@@ -35,17 +36,12 @@ export interface PopoutSize {
   height: number;
 }
 
-/** A document as far as the title's permission test reads it. */
-interface RelatedDocument {
-  testUserPermission(user: unknown, level: string): boolean;
-}
-
 const FALLBACK_SIZE: PopoutSize = Object.freeze({ width: 480, height: 480 });
 
 export class ImagePopout extends FormApplication {
   declare options: ImagePopoutOptions;
   declare readonly object: string;
-  #related: RelatedDocument | null | undefined;
+  #related: ClientDocument | null | undefined;
 
   constructor(src: string, options: Partial<ImagePopoutOptions> & AnyObject = {}) {
     super(src, options);
@@ -84,14 +80,14 @@ export class ImagePopout extends FormApplication {
   isTitleVisible(): boolean {
     const { showTitle } = this.options;
     if (typeof showTitle === "boolean") return showTitle;
-    if (this.#related) return this.#related.testUserPermission(currentUser(), "LIMITED");
+    if (this.#related) return this.#related.testUserPermission(currentUser()!, "LIMITED");
     return true;
   }
 
   /** The related document, resolved once from `uuid`. */
-  async getRelatedObject(): Promise<RelatedDocument | null> {
+  async getRelatedObject(): Promise<ClientDocument | null> {
     if (this.options.uuid && this.#related === undefined) {
-      this.#related = ((await fromUuid(this.options.uuid).catch(() => null)) as RelatedDocument | null) ?? null;
+      this.#related = ((await fromUuid(this.options.uuid).catch(() => null)) as ClientDocument | null) ?? null;
     }
     return this.#related ?? null;
   }

@@ -27,7 +27,10 @@ export interface LanguageEntry {
   module?: string;
 }
 
-/** A package record as far as its languages go. */
+/**
+ * A package as the translations read it: a client package, or on the setup page an installed
+ * package's record as the server sends it, so only the members both have are named.
+ */
 export interface LanguagePackage {
   id: string;
   /** The manifest's language records, as the package's schema keeps them. */
@@ -49,6 +52,7 @@ type FieldRules = Record<string, unknown>;
 
 /** A package's language entries: manifest records, which the package's schema has cleaned to this shape. */
 function languageEntries(pkg: LanguagePackage): LanguageEntry[] {
+  // The package classes type their manifest records loosely; their schema has checked each entry's fields
   return [...(pkg.languages ?? [])] as unknown as LanguageEntry[];
 }
 

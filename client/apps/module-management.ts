@@ -46,7 +46,10 @@ export interface ModuleEntry extends AnyObject {
   documents?: string;
 }
 
-/** A document type's registry entry, as far as the summary labels it. */
+/**
+ * A document type's registry entry, found by a name of a module's counts: any type's entry, a
+ * package's included, so the registry's typed entries cannot be picked by that name.
+ */
 interface SummaryEntry {
   documentClass?: { metadata?: { label?: string; labelPlural?: string } };
   typeLabels?: Record<string, string>;

@@ -6,7 +6,10 @@
 import "@common/primitives/string";
 import { logCompatibilityWarning } from "@common/utils/logging";
 
-/** A registry entry as far as its sub-type labels go. */
+/**
+ * A registry entry found by a document name of the world's type list, which names any type's
+ * entry, a package's included; it may not have its labels yet.
+ */
 interface LabelledEntry {
   typeLabels?: Record<string, string>;
 }

@@ -5,6 +5,7 @@
  * changes of the document re-render it, and a form whose values become a validated change set sent
  * as an update of the document. The class draws no content: subclasses bring their parts.
  */
+import type Document from "@common/abstract/document";
 import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { expandObject, mergeObject } from "@common/utils/helpers";
@@ -25,13 +26,6 @@ import {
   headerButton,
   type ApplicationV2Options
 } from "./application";
-
-/** The class of a sheet's document, as far as the sheet reads it. */
-interface SheetDocumentClass {
-  documentName: string;
-  hasTypeData?: boolean;
-  metadata: { label: string };
-}
 
 /** A document as its sheet reaches it. */
 export interface SheetDocument {
@@ -64,8 +58,8 @@ export interface DocumentSheetRenderOptions extends ApplicationRenderOptions {
 }
 
 /** The class of a sheet's document: an instance's constructor, which its type names only as a function. */
-function documentClassOf(document: SheetDocument): SheetDocumentClass {
-  return document.constructor as Function & SheetDocumentClass;
+function documentClassOf(document: SheetDocument): typeof Document {
+  return document.constructor as typeof Document;
 }
 
 /** A window bound to one document, typed by the document class a subclass shows. */

@@ -5,6 +5,7 @@
  */
 import type { AnyObject } from "@common/types";
 import { expandObject } from "@common/utils/helpers";
+import type { AmbientLight } from "@client/canvas/placeables/light";
 import type { AmbientLightDocument } from "@client/data/documents/ambient-light";
 import { FormDataExtended } from "@client/ui/form-data-extended";
 import { AdaptiveLightingShader } from "@client/canvas/rendering/shaders/lighting";
@@ -18,31 +19,15 @@ import { DocumentSheetV2 } from "../api/document-sheet";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
 import { gridUnits, sheetTabs, type SheetTab, submitToScene } from "./placed-sound-light";
 
-/** A light on the board, as far as the sheet draws and re-lights it. */
-export interface PreviewLight {
-  destroyed: boolean;
-  renderable: boolean;
-  layer?: { preview?: { addChild(child: unknown): unknown } } | null;
-  renderFlags: { set(flags: Record<string, boolean>): void };
-  draw(): Promise<unknown>;
-  destroy(options?: { children?: boolean }): void;
-  clone(): PreviewLight;
-  initializeLightSource(options?: { deleted?: boolean }): void;
-  document: LightPreview;
-}
-
-/** The document of a light, or of its preview copy, as far as the sheet changes it. */
-export interface LightPreview {
-  id?: string | null;
-  object: PreviewLight | null;
-  rendered: boolean;
-  _source: AnyObject;
-  config: { negative: boolean };
-  updateSource(changes: AnyObject): unknown;
-}
+/**
+ * The document of a light, or of its preview copy, with its placeable typed as the light it draws
+ * (the document's own type names it only as a board object) and the `negative` field of its light
+ * data, which the data's class does not declare.
+ */
+type LightPreview = AmbientLightDocument & { readonly object: AmbientLight | null; config: { negative?: boolean } };
 
 /** Whether a light is drawn on the board and not yet destroyed. */
-function live(light: PreviewLight | null | undefined): light is PreviewLight {
+function live(light: AmbientLight | null | undefined): light is AmbientLight {
   return !!light && !light.destroyed;
 }
 
@@ -76,7 +61,7 @@ export class AmbientLightConfig extends HandlebarsApplicationMixin(DocumentSheet
 
   get light(): LightPreview {
     // The document types its placeable only as a board object, short of the light members the preview drives
-    return this.document as unknown as LightPreview;
+    return this.document as LightPreview;
   }
 
   /* -------------------------------------------- */
@@ -86,7 +71,8 @@ export class AmbientLightConfig extends HandlebarsApplicationMixin(DocumentSheet
   override async _prepareContext(options: ApplicationRenderOptions): Promise<AnyObject> {
     const context = await super._prepareContext(options);
     if (options.isFirstRender && !this.preview && live(this.light.object)) {
-      this.preview = this.light.object.clone().document;
+      // A placeable types its document by the placeables' base; the copy of a light holds a light's document
+      this.preview = this.light.object.clone().document as LightPreview;
     }
     const light = (this.preview ?? this.light) as LightPreview & { schema: { fields: AnyObject } };
     const isDarkness = !!light.config.negative;

@@ -2,16 +2,12 @@
  * The plain second-generation sheet of a document whose type has no sheet of its own yet: the
  * document's name and image, saved by the form's button.
  */
+import type Document from "@common/abstract/document";
 import type { AnyObject } from "@common/types";
 import type { ClientDocument } from "@client/data/abstract/client-document-mixin";
 import { DocumentSheetV2 } from "../api/document-sheet";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
 import type { ApplicationRenderOptions, ApplicationV2Options } from "../api/application";
-
-/** The document's class as far as the plain sheet reads it. */
-interface PlainDocumentClass {
-  schema: { has(name: string): boolean };
-}
 
 export class BaseSheetV2 extends HandlebarsApplicationMixin(DocumentSheetV2<ClientDocument>) {
   static override DEFAULT_OPTIONS: ApplicationV2Options = { position: { width: 400 } };
@@ -24,7 +20,7 @@ export class BaseSheetV2 extends HandlebarsApplicationMixin(DocumentSheetV2<Clie
     const context = await super._prepareContext(options);
     const document = this.document;
     // An instance's constructor is its document class, which its type names only as a function
-    const schema = (document.constructor as Function & PlainDocumentClass).schema;
+    const schema = (document.constructor as typeof Document).schema;
     return {
       ...context,
       document: this.document,

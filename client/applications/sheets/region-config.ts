@@ -6,9 +6,12 @@
  */
 import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
 import type { AnyObject } from "@common/types";
+import type { Region } from "@client/canvas/placeables/region";
+import type { RegionDocument } from "@client/data/documents/region";
+import type { RegionBehavior } from "@client/data/documents/region-behavior";
 import { DocumentSheetV2 } from "../api/document-sheet";
 import { DialogV2 } from "../api/dialog";
-import type { ApplicationRenderOptions, ApplicationTab, ApplicationV2Options } from "../api/application";
+import type { ApplicationRenderOptions, ApplicationTab, ApplicationV2, ApplicationV2Options } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
 import { FormDataExtended } from "@client/ui/form-data-extended";
 import type { WallsLayer } from "@client/canvas/layers/walls";
@@ -25,29 +28,6 @@ type ControllableWalls = WallsLayer & {
 
 /** A stored shape; the documents' shapes are data models with `toObject`, plain records elsewhere. */
 type ShapeEntry = AnyObject & { toObject?(): AnyObject };
-
-/** A behaviour of the region, as the list reads it. */
-interface ListedBehavior {
-  id: string;
-  name: string;
-  type: string;
-  disabled: boolean;
-  sheet?: { render(options: AnyObject): unknown } | null;
-  update(data: AnyObject): Promise<unknown>;
-  deleteDialog(): Promise<unknown>;
-}
-
-/** What the sheet reads of its region. */
-interface ConfiguredRegion {
-  name: string;
-  shapes: ShapeEntry[];
-  behaviors: Iterable<ListedBehavior> & { get(id: string): ListedBehavior | undefined };
-  parent: unknown;
-  object?: { renderFlags: { set(flags: Record<string, boolean>): void } } | null;
-  schema: { fields: Record<string, unknown> };
-  toObject(): AnyObject;
-  update(data: AnyObject): Promise<unknown>;
-}
 
 const TABS: Omit<ApplicationTab, "active" | "cssClass">[] = [
   { id: "identity", group: "sheet", icon: "fa-solid fa-tag", label: "REGION.SECTIONS.identity" },
@@ -73,7 +53,7 @@ function shapeIndex(target: HTMLElement): number {
 const plainShape = (shape: ShapeEntry): AnyObject =>
   typeof shape.toObject === "function" ? shape.toObject() : structuredClone(shape);
 
-export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
+export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2<RegionDocument>) {
   static override DEFAULT_OPTIONS: ApplicationV2Options = {
     classes: ["region-config"],
     window: { contentClasses: ["standard-form"], icon: "fa-solid fa-chess-board" },
@@ -103,9 +83,14 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
 
   override tabGroups: Record<string, string | null> = { sheet: "identity" };
 
-  get region(): ConfiguredRegion {
-    // The sheets' document type has none of this document's schema fields
-    return this.document as unknown as ConfiguredRegion;
+  get region(): RegionDocument {
+    return this.document;
+  }
+
+  /** The region's placeable, while drawn. */
+  get #drawn(): Region | null {
+    // The document types its placeable only as a board object
+    return this.region.object as Region | null;
   }
 
   /** The region's sheet is open on the board's scene. */
@@ -158,7 +143,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
 
   override _onRender(context: AnyObject, options: ApplicationRenderOptions): void {
     super._onRender(context, options);
-    this.region.object?.renderFlags.set({ refreshState: true });
+    this.#drawn?.renderFlags.set({ refreshState: true });
     // A row replaced under the pointer never reports the pointer leaving it
     if (this.#outlinedRow && !this.#outlinedRow.isConnected) this.#highlightShape(null);
     for (const row of this.element?.querySelectorAll<HTMLElement>(".region-shape") ?? []) {
@@ -169,7 +154,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
 
   override _onClose(options: AnyObject): void {
     super._onClose(options);
-    this.region.object?.renderFlags.set({ refreshState: true });
+    this.#drawn?.renderFlags.set({ refreshState: true });
     if (this.#outlinedRow) this.#highlightShape(null);
   }
 
@@ -265,7 +250,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
   /*  Behaviour actions                           */
   /* -------------------------------------------- */
 
-  #behaviorOf(target: HTMLElement): ListedBehavior | undefined {
+  #behaviorOf(target: HTMLElement): RegionBehavior | undefined {
     const id = target.closest<HTMLElement>("[data-behavior-id]")?.dataset.behaviorId;
     return id ? this.region.behaviors.get(id) : undefined;
   }
@@ -284,7 +269,8 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2) {
   /** The name link opens the sheet on a double click only; the edit control on one click. */
   static async #onBehaviorEdit(this: RegionConfig, event: PointerEvent, target: HTMLElement): Promise<void> {
     if (target.classList.contains("behavior-name") && event.detail !== 2) return;
-    await this.#behaviorOf(target)?.sheet?.render({ force: true });
+    // A behaviour's sheet is a second-generation window, which the document types by the first generation's render
+    await (this.#behaviorOf(target)?.sheet as ApplicationV2 | null | undefined)?.render({ force: true });
   }
 
   static async #onBehaviorToggle(this: RegionConfig, _event: PointerEvent, target: HTMLElement): Promise<void> {

@@ -14,7 +14,11 @@ import {
 } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
 
-/** A region document of the viewed scene, as far as the legend reads and changes it. */
+/**
+ * A region document of the viewed scene as the legend drives it. The document's own type names its
+ * placeable only as a board object and its sheet by the first generation's render signature, and
+ * the tests hand the legend plain records of this shape.
+ */
 export interface LegendRegion {
   id: string;
   name: string;
@@ -28,7 +32,10 @@ export interface LegendRegion {
   deleteDialog(): Promise<unknown>;
 }
 
-/** A region's placeable on the board, as far as the legend drives it. */
+/**
+ * A region's placeable on the board as the legend drives it, hovered from a row's DOM event; the
+ * placeable hands itself in as this, since its own hover takes a board event.
+ */
 export interface LegendRegionObject {
   document: LegendRegion;
   controlled?: boolean;
@@ -40,7 +47,7 @@ export interface LegendRegionObject {
   renderFlags?: { set(flags: Record<string, boolean>): void };
 }
 
-/** The viewed scene, as far as the legend reads it. */
+/** The viewed scene, whose regions the legend reads as the records above. */
 interface LegendScene {
   regions: { contents: LegendRegion[]; get(id: string): LegendRegion | undefined };
   apps: Record<string, unknown>;

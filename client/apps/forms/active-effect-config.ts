@@ -9,18 +9,10 @@ import type { AnyObject } from "@common/types";
 import { expandObject, mergeObject } from "@common/utils/helpers";
 import { FormDataExtended } from "@client/ui/form-data-extended";
 import { TextEditor } from "@client/ui/text-editor";
+import type { ActiveEffect } from "@client/data/documents/active-effect";
 import type { ApplicationOptions } from "../application";
 import { localize } from "../document-sheet-helpers";
 import { DocumentSheet } from "../document-sheet";
-
-/** An active effect as its sheet reads it. */
-interface SheetEffect {
-  description?: string | null;
-  isOwner: boolean;
-  statuses: Set<string>;
-  changes: AnyObject[];
-  parent?: { documentName?: string } | null;
-}
 
 /** One status condition of the configuration, of this or an older shape. */
 interface StatusEffect {
@@ -49,8 +41,8 @@ export class ActiveEffectConfig extends DocumentSheet {
     };
   }
 
-  get effect(): SheetEffect {
-    return this.object as SheetEffect;
+  get effect(): ActiveEffect {
+    return this.object as ActiveEffect;
   }
 
   override async getData(options: ApplicationOptions = this.options): Promise<AnyObject> {

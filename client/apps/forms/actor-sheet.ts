@@ -35,6 +35,7 @@ interface DropResolver {
 
 /** The configured client class of a document type, as a drop resolves its data. */
 function resolver(documentName: string): DropResolver {
+  // The registry's slot holds the client class, which a package may replace, typed as the shared base
   return getDocumentClass(documentName) as unknown as DropResolver;
 }
 

@@ -17,7 +17,10 @@ import { format, localize } from "../document-sheet-helpers";
 import { DocumentSheet } from "../document-sheet";
 import { type ContentEntry, ExportContent, isRestricted, type RootNode } from "./adventure-content";
 
-/** A document class of the configuration, as far as drops and the tree read it. */
+/**
+ * The registry's class of a document type named by drop data or a content field: any type's slot,
+ * whose class a package may replace, so the typed entries cannot be picked by that name.
+ */
 interface ConfiguredClass {
   documentName: string;
   metadata: { collection: string; labelPlural: string };

@@ -28,7 +28,10 @@ export interface AdventureContentEntry {
   field: string;
 }
 
-/** The configuration section of a document type, as far as the list reads it. */
+/**
+ * The configuration section of a content type, found by the document name of the adventure's
+ * content table, which the registry's typed entries cannot be picked by.
+ */
 interface TypeSection {
   sidebarIcon?: string;
 }

@@ -4,16 +4,11 @@
  * created in the active combat.
  */
 import type { AnyObject } from "@common/types";
+import type { Combatant } from "@client/data/documents/combatant";
 import type { ApplicationOptions } from "../application";
 import { localize } from "../document-sheet-helpers";
 import { DocumentSheet } from "../document-sheet";
 import { clientGame } from "../page-game";
-
-/** A combatant as its sheet reads it. */
-interface SheetCombatant {
-  id: string | null;
-  update(data: AnyObject): Promise<unknown>;
-}
 
 export class CombatantConfig extends DocumentSheet {
   static override get defaultOptions(): ApplicationOptions {
@@ -26,11 +21,11 @@ export class CombatantConfig extends DocumentSheet {
   }
 
   override get title(): string {
-    return localize((this.object as SheetCombatant).id ? "COMBAT.CombatantUpdate" : "COMBAT.CombatantCreate");
+    return localize((this.object as Combatant).id ? "COMBAT.CombatantUpdate" : "COMBAT.CombatantCreate");
   }
 
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
-    const combatant = this.object as SheetCombatant;
+    const combatant = this.object as Combatant;
     if (combatant.id) return combatant.update(formData);
     return clientGame()?.combat?.createEmbeddedDocuments("Combatant", [formData]);
   }

@@ -4,6 +4,7 @@
  * choices are stored in the world setting "core.sheetClasses", which every page applies when it
  * changes. Its categories are document types, kept in the order of their classes.
  */
+import type Document from "@common/abstract/document";
 import * as documents from "@common/documents/module";
 import type { AnyObject } from "@common/types";
 import { flattenObject } from "@common/utils/helpers";
@@ -29,13 +30,6 @@ export interface SubTypeEntry {
   defaultClass: string | null;
 }
 
-/** A common document class as the listing reads it. */
-interface DocumentClass {
-  documentName: string;
-  hasTypeData?: boolean;
-  metadata: { labelPlural?: string };
-}
-
 const SETTING = "sheetClasses";
 
 export class DefaultSheetsConfig extends PackageConfiguration {
@@ -52,7 +46,7 @@ export class DefaultSheetsConfig extends PackageConfiguration {
   /** The document types with sub-types besides "base", in the order of their class names. */
   override _prepareCategoryData(): PackageCategoryData {
     const game = clientGame();
-    const classes = Object.entries(documents as Record<string, DocumentClass>)
+    const classes = Object.entries(documents as Record<string, typeof Document>)
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .map(([, cls]) => cls);
     const categories: (PackageCategory & { subTypes: SubTypeEntry[] })[] = [];

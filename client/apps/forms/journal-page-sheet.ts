@@ -10,6 +10,7 @@ import showdown from "showdown";
 import { DOCUMENT_OWNERSHIP_LEVELS, JOURNAL_ENTRY_PAGE_FORMATS, SHOWDOWN_OPTIONS } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { getProperty, mergeObject } from "@common/utils/helpers";
+import type { JournalEntry } from "../../data/documents/journal-entry";
 import { JournalEntryPage } from "../../data/documents/journal-entry-page";
 import { TextEditor } from "../../ui/text-editor";
 import type { ApplicationCloseOptions, ApplicationOptions } from "../application";
@@ -40,14 +41,6 @@ const PARTIALS = {
   journalEntryPageFooter: "templates/journal/parts/page-footer.html"
 };
 
-/** The page of a page sheet, as far as the sheets read it. */
-interface SheetPage {
-  type: string;
-  name?: string;
-  parent?: { sheet?: { rendered?: boolean; render(force?: boolean, options?: AnyObject): unknown } | null } | null;
-  getUserLevel?(user?: unknown): number | null;
-}
-
 export class JournalPageSheet extends DocumentSheet {
   declare options: JournalPageSheetOptions;
 
@@ -72,9 +65,9 @@ export class JournalPageSheet extends DocumentSheet {
     ) as ApplicationOptions;
   }
 
-  get page(): SheetPage {
+  get page(): JournalEntryPage {
     // The sheet's object is the document it was opened for
-    return this.object as SheetPage;
+    return this.object as JournalEntryPage;
   }
 
   override get template(): string {
@@ -135,7 +128,8 @@ export class JournalPageSheet extends DocumentSheet {
 
   /** The server stored the edited field: the entry's open sheet shows it. */
   onAutosave(_html: string): void {
-    const sheet = this.page.parent?.sheet;
+    // A page's parent is its journal entry, which the shared document types as any document
+    const sheet = (this.page.parent as JournalEntry | null)?.sheet;
     if (sheet?.rendered) sheet.render(false);
   }
 
@@ -155,14 +149,6 @@ export class JournalImagePageSheet extends JournalPageSheet {
 }
 
 let converter: showdown.Converter | undefined;
-
-/** An editor of the sheet, as far as the text sheets read it. */
-interface SheetEditor {
-  active: boolean;
-  changed?: boolean;
-  instance?: { isDirty?(): boolean; destroy?(): void } | null;
-  options: AnyObject;
-}
 
 export class JournalTextPageSheet extends JournalPageSheet {
   /** The format the sheet edits. */
@@ -218,9 +204,7 @@ export class JournalTextPageSheet extends JournalPageSheet {
   }
 
   isEditorDirty(): boolean {
-    return Object.values(this.editors as Record<string, SheetEditor>).some(
-      editor => editor.active && !!editor.instance?.isDirty?.()
-    );
+    return Object.values(this.editors).some(editor => editor.active && !!editor.instance?.isDirty?.());
   }
 
   override async _onSubmit(event: Event, options: AnyObject = {}): Promise<AnyObject | false> {
@@ -256,7 +240,7 @@ export class JournalTextPageSheet extends JournalPageSheet {
       await this.submit({ preventRender: true } as never);
       options = { ...options, submit: false };
     }
-    for (const editor of Object.values(this.editors as Record<string, SheetEditor>)) {
+    for (const editor of Object.values(this.editors)) {
       editor.instance?.destroy?.();
       editor.instance = null;
       editor.active = false;

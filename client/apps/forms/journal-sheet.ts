@@ -19,6 +19,7 @@ import type { DocumentDragData } from "@client/data/abstract/document-transfer";
 import { ContextMenu, type ContextMenuEntry } from "@client/ui/context-menu";
 import { SearchFilter } from "@client/ui/search-filter";
 import { TextEditor } from "@client/ui/text-editor";
+import type { Folder } from "../../data/documents/folder";
 import type { JournalEntry } from "../../data/documents/journal-entry";
 import { DocumentSheet } from "../document-sheet";
 import { ImagePopout } from "../image-popout";
@@ -27,23 +28,6 @@ import { currentUser, format, localize, withShowButton } from "../document-sheet
 import { pageGame } from "../page-game";
 import type { JournalPageSheet, PageHeading } from "./journal-page-sheet";
 import { DocumentOwnershipConfig } from "./ownership-config";
-
-/** A page of the entry, as far as the journal sheet reads it. */
-interface JournalPage {
-  id: string;
-  name: string;
-  type: string;
-  sort: number;
-  ownership: Record<string, number>;
-  title?: { level?: number; show?: boolean };
-  isOwner: boolean;
-  sheet?: { render(force?: boolean, options?: AnyObject): unknown } | null;
-  _source: AnyObject;
-  toObject(source?: boolean): AnyObject;
-  toDragData(): AnyObject;
-  testUserPermission(user: unknown, level: number | string): boolean;
-  _getSheetClass(): unknown;
-}
 
 /** One page of the sidebar and the page area. */
 export interface JournalPageRecord extends AnyObject {
@@ -140,7 +124,7 @@ export class JournalSheet extends DocumentSheet {
     ) as ApplicationOptions;
   }
 
-  get entry(): AnyObject & { pages: { contents: JournalPage[] }; folder?: { name?: string; pack?: unknown } | null } {
+  get entry(): JournalEntry {
     return this.document as never;
   }
 
@@ -182,7 +166,8 @@ export class JournalSheet extends DocumentSheet {
   override get title(): string {
     const level = this.#journal.getUserLevel?.(pageGame().user);
     if (level === null || level === undefined || level === DOCUMENT_OWNERSHIP_LEVELS.NONE) return "";
-    const folder = this.entry.folder;
+    // The stored folder id reads as the folder document, which the shared type names by its id
+    const folder = this.entry.folder as Folder | null;
     const name = this.document.name ?? "";
     return folder && !folder.pack && folder.name ? `${folder.name}: ${name}` : name;
   }
@@ -226,10 +211,10 @@ export class JournalSheet extends DocumentSheet {
     const pages = [...this.entry.pages.contents].sort((a, b) => a.sort - b.sort);
     for (const page of pages) {
       if (!this.isPageVisible(page)) continue;
-      const sheet = this.getPageSheet(page.id);
+      const sheet = this.getPageSheet(page.id!);
       const level = page.ownership?.default ?? DOCUMENT_OWNERSHIP_LEVELS.INHERIT;
       const classes = [page.type, `level${page.title?.level ?? 1}`];
-      if (searching && !this.#matches.has(page.id)) classes.push("hidden");
+      if (searching && !this.#matches.has(page.id!)) classes.push("hidden");
       const tocClass = classes.join(" ");
       const viewClasses = (sheet?.options.viewClasses ?? []) as string[];
       const icon = OWNERSHIP_ICONS[level];
@@ -272,7 +257,7 @@ export class JournalSheet extends DocumentSheet {
   }
 
   /** Whether the user reaches the view level of the page's own sheet class on the page. */
-  isPageVisible(page: JournalPage): boolean {
+  isPageVisible(page: JournalEntryPage): boolean {
     const cls = page._getSheetClass() as { defaultOptions?: { viewPermission?: number } } | undefined;
     const level = cls?.defaultOptions?.viewPermission ?? DOCUMENT_OWNERSHIP_LEVELS.OBSERVER;
     const user = currentUser();
@@ -532,7 +517,7 @@ export class JournalSheet extends DocumentSheet {
         const text = typeof content === "string" ? textOf(content) : "";
         const haystack = SearchFilter.cleanQuery(`${page.name} ${text}`).toLocaleLowerCase();
         if (SearchFilter.cleanQuery(page.name).toLocaleLowerCase().includes(cleaned) || haystack.includes(cleaned)) {
-          found.add(page.id);
+          found.add(page.id!);
         }
       }
     }
@@ -921,7 +906,7 @@ export class JournalSheet extends DocumentSheet {
   override async close(options: ApplicationCloseOptions & { submit?: boolean } = {}): Promise<void> {
     if (this.#tempOwnership) {
       const entry = this.entry;
-      entry.ownership = deepClone((entry._source as AnyObject).ownership);
+      entry.ownership = deepClone((entry._source as AnyObject).ownership) as typeof entry.ownership;
       for (const page of entry.pages.contents) {
         // The stored source's ownership, a record of levels by user
         page.ownership = deepClone(page._source.ownership as Record<string, number>);

@@ -7,28 +7,12 @@
 import { AUDIO_CHANNELS, PLAYLIST_MODES, PLAYLIST_SORT_MODES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { AudioHelper } from "@client/audio/helper";
+import type { Playlist } from "@client/data/documents/playlist";
+import type { PlaylistSound } from "@client/data/documents/playlist-sound";
 import { FilePicker } from "@client/ui/file-picker";
 import type { ApplicationOptions } from "../application";
 import { format, localize } from "../document-sheet-helpers";
 import { DocumentSheet } from "../document-sheet";
-
-/** A playlist as its sheets read it. */
-interface SheetPlaylist {
-  id: string | null;
-  name: string;
-  sounds: Iterable<{ path?: string | null }>;
-  createEmbeddedDocuments(type: string, data: AnyObject[]): Promise<unknown>;
-}
-
-/** A playlist sound as its sheet reads it. */
-interface SheetSound {
-  id: string | null;
-  name: string;
-  volume: number;
-  parent: SheetPlaylist | null;
-  update(data: AnyObject): Promise<unknown>;
-  constructor: { create(data: AnyObject, options: AnyObject): Promise<unknown> };
-}
 
 /** The choices of a constant table, labelled "PLAYLIST." with the kind and the title-cased name. */
 function labelled(values: Record<string, string | number>, kind: string): Record<string, string> {
@@ -51,8 +35,8 @@ export class PlaylistConfig extends DocumentSheet {
     };
   }
 
-  get playlist(): SheetPlaylist {
-    return this.object as SheetPlaylist;
+  get playlist(): Playlist {
+    return this.object as Playlist;
   }
 
   override get title(): string {
@@ -108,14 +92,15 @@ export class PlaylistSoundConfig extends DocumentSheet {
     };
   }
 
-  get sound(): SheetSound {
-    return this.object as SheetSound;
+  get sound(): PlaylistSound {
+    return this.object as PlaylistSound;
   }
 
   override get title(): string {
     const sound = this.sound;
     if (sound.id) return `${localize("PLAYLIST.SoundEdit")}: ${sound.name}`;
-    return `${localize("PLAYLIST.SoundCreate")}: ${sound.parent?.name ?? ""}`;
+    // A sound's parent is its playlist, which the shared document types as any document
+    return `${localize("PLAYLIST.SoundCreate")}: ${(sound.parent as Playlist | null)?.name ?? ""}`;
   }
 
   override getData(options: ApplicationOptions = this.options): AnyObject {
@@ -145,6 +130,7 @@ export class PlaylistSoundConfig extends DocumentSheet {
     data.volume = AudioHelper.inputToVolume(lvolume as number | string);
     const sound = this.sound;
     if (sound.id) return sound.update(data);
-    return sound.constructor.create(data, { parent: sound.parent });
+    // An instance's constructor is its document class, which its type names only as a function
+    return (sound.constructor as typeof PlaylistSound).create(data, { parent: sound.parent });
   }
 }

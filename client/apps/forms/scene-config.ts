@@ -113,7 +113,7 @@ export class SceneConfig extends DocumentSheet {
     const context = super.getData(options) as AnyObject;
     const scene = this.#scene;
     const environment = scene.environment as Record<"base" | "dark", { intensity: number }>;
-    const canvasConfig = globalThis.CONFIG?.Canvas as AnyObject | undefined;
+    const canvasConfig = globalThis.CONFIG?.Canvas;
     const pages = (scene.journal?.pages?.contents ?? []) as (NamedDocument & { sort: number })[];
     return {
       ...context,
@@ -325,8 +325,8 @@ export class SceneConfig extends DocumentSheet {
     if (!board?.ready || board.scene !== scene) return;
     scene.reset();
     board.environment?.initialize?.();
-    // The scene's stored grid record, whose style fields the layer's mesh reads
-    gridLayer()?.initializeMesh(scene.grid as unknown as AnyObject);
+    // The scene's grid carries the style fields the layer's mesh reads
+    gridLayer()?.initializeMesh(scene.grid);
   }
 
   /** The chosen playlist's sounds by name, nothing selected. */

@@ -6,12 +6,14 @@
  * rearrangement and collapsed out of sight.
  */
 import { MACRO_TYPES } from "@common/constants";
+import type Document from "@common/abstract/document";
 import type { AnyObject } from "@common/types";
 import { parseUuid } from "@common/utils/ids";
 import { escapeHTML } from "@common/utils/markup";
 import { Hooks } from "@client/core/hooks";
 import { fromUuid, getDocumentClass } from "@client/core/utils";
 import { getDragEventData } from "@client/core/drag-data";
+import type { ClientDocument } from "@client/data/abstract/client-document-mixin";
 import type { Macro } from "@client/data/documents/macro";
 import { ContextMenu, type ContextMenuEntry } from "@client/ui/context-menu";
 import { Dialog } from "@client/ui/dialog";
@@ -37,20 +39,8 @@ export interface HotbarSlotRecord {
   tooltip: string | null;
 }
 
-/** A document dropped on a slot, as far as the bar reads it. */
-interface DroppedDocument {
-  id: string | null;
-  uuid: string;
-  name?: string | null;
-  img?: string | null;
-  documentName: string;
-  toObject(source?: boolean): AnyObject;
-}
-
-/** A document whose sheet the bar's display macros open and close. */
-interface SheetHolder {
-  sheet?: { rendered: boolean; render(force?: boolean): unknown; close(): unknown } | null;
-}
+/** A document of any type dropped on a slot; only some types have a name and an image. */
+type DroppedDocument = Document & { name?: string | null; img?: string | null };
 
 export class Hotbar extends Application {
   /** The shown page, 1 to 5. */
@@ -157,7 +147,7 @@ export class Hotbar extends Application {
    * the bar runs this.
    */
   static async toggleDocumentSheet(uuid: string): Promise<unknown> {
-    const document = (await fromUuid(uuid)) as SheetHolder | null;
+    const document = (await fromUuid(uuid)) as ClientDocument | null;
     if (!document) {
       const message = format("WARNING.ObjectDoesNotExist", { name: localize("Document"), identifier: uuid });
       globalThis.ui?.notifications?.warn(message);

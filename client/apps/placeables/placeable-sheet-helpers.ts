@@ -1,6 +1,8 @@
 /** What the sheets of drawings, notes, tiles, templates and walls share: labels, units and saving. */
+import type Document from "@common/abstract/document";
 import type { AnyObject } from "@common/types";
 import { expandObject } from "@common/utils/helpers";
+import type { Scene } from "@client/data/documents/scene";
 import { localize } from "../document-sheet-helpers";
 
 /** One entry per named constant, keyed by its value: the key the label gives its name, localised when asked. */
@@ -14,13 +16,8 @@ export function labelledConstants(
   );
 }
 
-/** A scene as far as the sheets read its grid. */
-interface GridScene {
-  grid?: { units?: string } | null;
-}
-
 /** The units of a scene's grid, else of the viewed scene's when asked, else the general caption. */
-export function sceneGridUnits(scene: GridScene | null | undefined, { viewed = false } = {}): string {
+export function sceneGridUnits(scene: Scene | null | undefined, { viewed = false } = {}): string {
   const units = scene?.grid?.units || (viewed ? globalThis.canvas?.scene?.grid?.units : "");
   return units || localize("GridUnits");
 }
@@ -33,9 +30,6 @@ export interface PlacedDocument {
   constructor: Function;
   update(data: AnyObject, options?: AnyObject): Promise<unknown>;
 }
-
-/** The document class's creation, as the sheets call it. */
-type Creating = { create(data: AnyObject, options: AnyObject): Promise<unknown> };
 
 /**
  * Update a stored document with the form's record, or create the document not yet stored in the
@@ -50,5 +44,5 @@ export function updateOrCreate(
   const options: AnyObject = { parent };
   if (pack) options.pack = pack;
   // An instance's constructor is its document class, which the instance types only as a function
-  return (document.constructor as unknown as Creating).create(expandObject(formData), options);
+  return (document.constructor as typeof Document).create(expandObject(formData), options);
 }

@@ -9,17 +9,12 @@ import { isColorString } from "@common/data/validators";
 import type { AnyObject } from "@common/types";
 import Color from "@common/utils/color";
 import { mergeObject, setProperty } from "@common/utils/helpers";
+import type { Tile } from "@client/canvas/placeables/tile";
 import type { TileDocument } from "@client/data/documents/tile";
 import type { ApplicationCloseOptions, ApplicationOptions } from "../application";
 import { DocumentSheet } from "../document-sheet";
 import { localize } from "../document-sheet-helpers";
 import { labelledConstants, type PlacedDocument, sceneGridUnits, updateOrCreate } from "./placeable-sheet-helpers";
-
-/** A tile's board object, as far as the preview refreshes it. */
-interface RefreshedObject {
-  destroyed: boolean;
-  renderFlags: { set(flags: Record<string, boolean>): void };
-}
 
 export class TileConfig extends DocumentSheet {
   static override get defaultOptions(): ApplicationOptions {
@@ -42,8 +37,9 @@ export class TileConfig extends DocumentSheet {
   }
 
   /** The tile's board object while it is drawn. */
-  get #drawn(): RefreshedObject | null {
-    const object = (this.#tile as { object?: RefreshedObject | null }).object;
+  get #drawn(): Tile | null {
+    // The document's object is a tile, which the document layer types only as a board object
+    const object = this.#tile.object as Tile | null;
     return object && !object.destroyed ? object : null;
   }
 
@@ -86,8 +82,8 @@ export class TileConfig extends DocumentSheet {
       const tint = data["texture.tint"];
       data["texture.tint"] = Color.from(isColorString(tint) ? tint : "#ffffff");
     }
-    // The form's paths are written into the tile by name, which its type does not index
-    const tile = this.#tile as unknown as AnyObject;
+    // The form's paths are written into the tile's live values by name
+    const tile = this.#tile;
     for (const [path, value] of Object.entries(data)) setProperty(tile, path, value);
     this.#drawn?.renderFlags.set({ refresh: true });
   }

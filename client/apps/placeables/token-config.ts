@@ -18,7 +18,12 @@ import { PrototypeToken } from "@common/data/inner/prototype-token";
 import type { AnyObject } from "@common/types";
 import { deepClone, expandObject, flattenObject, mergeObject } from "@common/utils/helpers";
 import { createMultiSelectInput } from "@client/applications/forms/fields";
+import type { Token } from "@client/canvas/placeables/token";
+import type { DetectionMode } from "@client/canvas/perception/detection-mode";
+import type { VisionMode } from "@client/canvas/perception/vision-mode";
 import { AdaptiveLightingShader } from "@client/canvas/rendering/shaders/lighting";
+import type { Actor } from "@client/data/documents/actor";
+import type { User } from "@client/data/documents/user";
 import type { ApplicationCloseOptions, ApplicationOptions } from "../application";
 import { DocumentSheet, type DocumentSheetOptions } from "../document-sheet";
 import { currentUser, format, localize, type SheetUser } from "../document-sheet-helpers";
@@ -48,27 +53,13 @@ export interface DetectionModeRow {
   enabled: boolean;
 }
 
-/** A token on the board, as far as the preview drives it. */
-export interface PreviewTokenObject {
-  destroyed: boolean;
-  renderable: boolean;
-  document: ConfiguredToken;
-  layer?: { preview?: { addChild(child: unknown): unknown }; controlled?: unknown[] } | null;
-  renderFlags: { set(flags: Record<string, boolean>): void };
-  clone(): PreviewTokenObject;
-  draw(): Promise<unknown>;
-  destroy(options?: { children?: boolean }): void;
-  control(options?: { releaseOthers?: boolean }): boolean;
-  initializeSources(options?: { deleted?: boolean }): void;
-}
-
 /** What the sheet reads and writes of a token document or a prototype token. */
 export interface ConfiguredToken {
   id?: string | null;
   name: string;
   uuid?: string;
   parent?: unknown;
-  actor?: TokenActor | null;
+  actor?: Actor | null;
   baseActor?: { _unregisterDependentToken?(token: unknown): void } | null;
   object?: unknown;
   randomImg?: boolean;
@@ -86,25 +77,9 @@ export interface ConfiguredToken {
   ): { type?: string; value?: unknown; max?: unknown } | null;
 }
 
-/** The actor of a configured token, as far as the sheet reads it. */
-interface TokenActor {
-  id?: string | null;
-  uuid: string;
-  name: string;
-  type: string;
-  system?: unknown;
-  apps: Record<number, unknown>;
-  prototypeToken: { randomImg?: boolean };
-  getTokenImages(): Promise<string[]>;
-  update(changes: AnyObject, options?: AnyObject): Promise<unknown>;
-}
-
-/** A user as far as the sheet asks for permissions. */
-type PermittedUser = SheetUser & { hasPermission?(permission: string): boolean };
-
 /** The board object of a token document, when it has one. */
-function boardObject(token: ConfiguredToken | null | undefined): PreviewTokenObject | null {
-  return (token?.object ?? null) as PreviewTokenObject | null;
+function boardObject(token: ConfiguredToken | null | undefined): Token | null {
+  return (token?.object ?? null) as Token | null;
 }
 
 /** A board object is usable while it exists and is not destroyed. */
@@ -113,9 +88,9 @@ function live<T extends { destroyed: boolean }>(object: T | null | undefined): o
 }
 
 /** Choices of a registry section's entries with `tokenConfig` set, by localised label. */
-function tokenConfigChoices(registry: Record<string, AnyObject> | undefined): Record<string, string> {
+function tokenConfigChoices(registry: Record<string, VisionMode | DetectionMode> | undefined): Record<string, string> {
   const entries = Object.values(registry ?? {}).filter(mode => mode.tokenConfig);
-  return Object.fromEntries(entries.map(mode => [mode.id as string, localize(mode.label as string)]));
+  return Object.fromEntries(entries.map(mode => [mode.id, localize(mode.label)]));
 }
 
 export class TokenConfig extends DocumentSheet {
@@ -123,7 +98,7 @@ export class TokenConfig extends DocumentSheet {
   token: ConfiguredToken;
 
   /** For a placed token the actor it depicts; for a prototype token its actor. */
-  actor: TokenActor | null;
+  actor: Actor | null;
 
   /** While open, the copy of the token that takes every unsaved change; null otherwise. */
   preview: ConfiguredToken | null = null;
@@ -227,21 +202,21 @@ export class TokenConfig extends DocumentSheet {
   }
 
   override _canUserView(user: SheetUser): boolean {
-    return super._canUserView(user) && !!(user as PermittedUser).hasPermission?.("TOKEN_CONFIGURE");
+    return super._canUserView(user) && !!(user as User).hasPermission?.("TOKEN_CONFIGURE");
   }
 
   override async getData(options: ApplicationOptions = this.options): Promise<AnyObject> {
     const base = super.getData(options) as AnyObject;
     const shown = this.#shown;
     const source = shown.toObject();
-    const user = currentUser() as PermittedUser | undefined;
+    const user = currentUser();
     const canBrowse = !!user?.hasPermission?.("FILES_BROWSE");
     const alternateImages = await this._getAlternateTokenImages();
     const sourceModes = new Set((source.detectionModes as DetectionModeRow[]).map(mode => mode.id));
     const grid = (this.token.parent as { grid?: { units?: string; isHexagonal?: boolean } } | null)?.grid;
     const sceneUnits = this.isPrototype ? "" : (grid?.units ?? "");
     const showHexagonalShapes = this.isPrototype || !this.token.parent || !!grid?.isHexagonal;
-    const canvasConfig = globalThis.CONFIG?.Canvas as AnyObject | undefined;
+    const canvasConfig = globalThis.CONFIG?.Canvas;
     return {
       ...base,
       object: source,
@@ -269,8 +244,8 @@ export class TokenConfig extends DocumentSheet {
         hint: `TOKEN.Vision${name.capitalize()}Hint`
       })),
       colorationTechniques: AdaptiveLightingShader.SHADER_TECHNIQUES,
-      visionModes: tokenConfigChoices(canvasConfig?.visionModes as Record<string, AnyObject> | undefined),
-      detectionModes: tokenConfigChoices(canvasConfig?.detectionModes as Record<string, AnyObject> | undefined),
+      visionModes: tokenConfigChoices(canvasConfig?.visionModes),
+      detectionModes: tokenConfigChoices(canvasConfig?.detectionModes),
       preparedDetectionModes: shown.detectionModes.filter(mode => !sourceModes.has(mode.id as string)),
       displayModes: labelledConstants(TOKEN_DISPLAY_MODES, name => `TOKEN.DISPLAY_${name}`),
       dispositions: labelledConstants(TOKEN_DISPOSITIONS, name => `TOKEN.DISPOSITION.${name}`),
@@ -304,7 +279,7 @@ export class TokenConfig extends DocumentSheet {
     const cls = globalThis.CONFIG?.Token?.documentClass;
     if (!cls) return [];
     const actor = this.actor;
-    const trackable = (globalThis.CONFIG?.Actor as AnyObject | undefined)?.trackableAttributes as AnyObject | undefined;
+    const trackable = globalThis.CONFIG?.Actor?.trackableAttributes;
     const isModel = !!actor?.system && typeof (actor.system as AnyObject).toObject === "function";
     const data = actor
       ? isModel && trackable && Object.keys(trackable).length
@@ -330,9 +305,9 @@ export class TokenConfig extends DocumentSheet {
 
   /** The tick boxes of the ring effects the ring style offers, ticked by the stored bits. */
   #ringEffectsInput(field: { fieldPath: string }, config: { value?: number }): HTMLElement {
-    const ring = (globalThis.CONFIG?.Token as AnyObject | undefined)?.ring as AnyObject | undefined;
-    const bits = ((ring?.ringClass as AnyObject | undefined)?.effects ?? {}) as Record<string, number>;
-    const labels = (ring?.effects ?? {}) as Record<string, string>;
+    const ring = globalThis.CONFIG?.Token?.ring;
+    const bits: Record<string, number> = ring?.ringClass?.effects ?? {};
+    const labels = ring?.effects ?? {};
     const stored = config.value ?? 0;
     const options: { value: string; label: string }[] = [];
     const value: string[] = [];
@@ -402,10 +377,8 @@ export class TokenConfig extends DocumentSheet {
     for (const key of ["scale", "mirrorX", "mirrorY"]) delete data[key];
     const ring = data.ring as AnyObject | undefined;
     if (ring && Array.isArray(ring.effects)) {
-      const bits = ((globalThis.CONFIG?.Token as AnyObject | undefined)?.ring as AnyObject | undefined)?.ringClass as
-        | { effects: Record<string, number> }
-        | undefined;
-      const table = bits?.effects ?? {};
+      const bits = globalThis.CONFIG?.Token?.ring?.ringClass;
+      const table: Record<string, number> = bits?.effects ?? {};
       let effects = ring.enabled ? (table.ENABLED ?? 1) : (table.DISABLED ?? 0);
       for (const name of ring.effects as string[]) effects |= table[name] ?? 0;
       ring.effects = effects;
@@ -428,10 +401,9 @@ export class TokenConfig extends DocumentSheet {
 
   /** The chosen vision mode's defaults fill the sight controls they name. */
   #applyVisionDefaults(modeId: string): void {
-    const modes = (globalThis.CONFIG?.Canvas as AnyObject | undefined)?.visionModes as AnyObject | undefined;
-    const defaults = ((modes?.[modeId] as AnyObject | undefined)?.vision as AnyObject | undefined)?.defaults as
-      | AnyObject
-      | undefined;
+    const modes = globalThis.CONFIG?.Canvas?.visionModes;
+    // A mode's defaults are read by the names of the sight controls
+    const defaults = modes?.[modeId]?.vision?.defaults as AnyObject | undefined;
     const form = this.form;
     if (!defaults || !form) return;
     for (const name of ["color", "attenuation", "brightness", "saturation", "contrast"]) {
@@ -581,7 +553,7 @@ export class TokenConfig extends DocumentSheet {
     const tick = form?.querySelector<HTMLInputElement>('[name="randomImg"]');
     const path = form?.querySelector<HTMLInputElement>('[name="texture.src"]');
     if (!tick || !path) return;
-    path.disabled = tick.checked && !(currentUser() as PermittedUser | undefined)?.hasPermission?.("FILES_BROWSE");
+    path.disabled = tick.checked && !currentUser()?.hasPermission?.("FILES_BROWSE");
   }
 }
 

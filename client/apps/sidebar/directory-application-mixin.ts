@@ -143,8 +143,9 @@ const DIRECTORY_CONTROLS = Object.freeze([
   [".create-entry", "_onCreateEntry", "canCreateEntry"]
 ] as const);
 
+/** An application class with its static options, as every application class has them. */
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base takes whatever its constructor takes
-type ApplicationConstructor = abstract new (...args: any[]) => Application;
+type ApplicationConstructor = (abstract new (...args: any[]) => Application) & { defaultOptions: ApplicationOptions };
 
 export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(Base: TBase) {
   abstract class DirectoryApplication extends Base {
@@ -155,9 +156,8 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
     /** An older name of `entryPartial`, which wins when a class defines it. */
     static documentPartial?: string;
 
-    static get defaultOptions(): DirectoryApplicationOptions {
-      // The mixin's base is any application class, whose static options its type does not carry
-      const base = (Base as unknown as { defaultOptions: ApplicationOptions }).defaultOptions;
+    static override get defaultOptions(): DirectoryApplicationOptions {
+      const base = Base.defaultOptions;
       return {
         ...base,
         renderUpdateKeys: ["name", "sort", "sorting", "folder"],

@@ -28,7 +28,10 @@ import {
 import { SidebarTab } from "./sidebar-tab";
 import { clientGame, currentUser } from "../page-game";
 
-/** A document class, as far as the directory reads it. */
+/**
+ * The registry's class of the directory's document type, which a package may replace; the
+ * directory serves every document type, so the members only some types have are optional.
+ */
 interface DirectoryDocumentClass {
   documentName: string;
   metadata: { collection?: string; label?: string; labelPlural?: string };

@@ -4,24 +4,19 @@
  * create actors; the entry menu opens with the character and token artwork.
  */
 import { DEFAULT_TOKEN } from "@common/constants";
+import type { PrototypeToken } from "@common/data/inner/prototype-token";
+import type { Actor } from "@client/data/documents/actor";
 import type { ContextMenuEntry } from "@client/ui/context-menu";
 import { DragDrop } from "@client/ui/drag-drop";
 import { DocumentDirectory } from "../document-directory";
 import { artEntry, userCan, worldDocument } from "./directory-entries";
 
-/** An actor, as far as the tab reads it. */
-interface DirectoryActor {
-  name: string;
-  img?: string | null;
-  uuid: string;
-  visible?: boolean;
-  prototypeToken: {
-    width: number;
-    height: number;
-    randomImg?: boolean;
-    texture: { src?: string | null; scaleX: number; scaleY: number };
-  };
-}
+/** The stored size and texture of a prototype token: fields of its schema, which its class does not declare. */
+type PrototypeTokenShape = PrototypeToken & {
+  width: number;
+  height: number;
+  texture: { src?: string | null; scaleX: number; scaleY: number };
+};
 
 export class ActorDirectory extends DocumentDirectory {
   static override documentName = "Actor";
@@ -37,10 +32,10 @@ export class ActorDirectory extends DocumentDirectory {
   /** The drag data, and for an actor a preview of its image at its token's size on the canvas. */
   override _onDragStart(event: DragEvent): void {
     const item = (event.currentTarget as HTMLElement | null)?.closest<HTMLElement>(".directory-item");
-    let actor: DirectoryActor | undefined;
+    let actor: Actor | undefined;
     const documentId = item?.dataset.documentId;
     if (documentId) {
-      actor = worldDocument<DirectoryActor>("Actor", documentId);
+      actor = worldDocument<Actor>("Actor", documentId);
       if (!actor?.visible) return;
     }
     super._onDragStart(event);
@@ -50,7 +45,7 @@ export class ActorDirectory extends DocumentDirectory {
     if (!image) return;
     // A row that never came into view has not loaded its image yet
     if (!image.getAttribute("src") && image.dataset.src) image.src = image.dataset.src;
-    const { width, height, texture } = actor.prototypeToken;
+    const { width, height, texture } = actor.prototypeToken as PrototypeTokenShape;
     const size = board.dimensions.size;
     const w = width * size * Math.abs(texture.scaleX) * board.stage.scale.x;
     const h = height * size * Math.abs(texture.scaleY) * board.stage.scale.y;
@@ -59,7 +54,7 @@ export class ActorDirectory extends DocumentDirectory {
   }
 
   override _getEntryContextOptions(): ContextMenuEntry[] {
-    const actor = (row: HTMLElement) => worldDocument<DirectoryActor>("Actor", row.dataset.documentId);
+    const actor = (row: HTMLElement) => worldDocument<Actor>("Actor", row.dataset.documentId);
     return [
       artEntry("SIDEBAR.CharArt", row => {
         const found = actor(row);
@@ -67,7 +62,7 @@ export class ActorDirectory extends DocumentDirectory {
       }),
       artEntry("SIDEBAR.TokenArt", row => {
         const found = actor(row);
-        const token = found?.prototypeToken;
+        const token = found?.prototypeToken as PrototypeTokenShape | undefined;
         if (!found || !token || token.randomImg) return undefined;
         const src = token.texture.src;
         return src && src !== DEFAULT_TOKEN ? { src, document: found } : undefined;

@@ -12,47 +12,28 @@ import { timeSince } from "@common/utils/format";
 import { Semaphore } from "@common/utils/semaphore";
 import { Hooks } from "@client/core/hooks";
 import { getDocumentClass } from "@client/core/utils";
+import type { Messages } from "@client/data/collections/messages";
+import type { Actor } from "@client/data/documents/actor";
 import type { ChatMessage } from "@client/data/documents/chat-message";
+import type { Macro } from "@client/data/documents/macro";
+import type { User } from "@client/data/documents/user";
 import { Roll } from "@client/dice/roll";
 import { ContextMenu, type ContextMenuEntry } from "@client/ui/context-menu";
 import { TextEditor } from "@client/ui/text-editor";
 import { type ApplicationOptions, type ApplicationRenderOptions, settled } from "@client/apps/application";
 import { ChatPopout } from "../apps/chat-popout";
 import { SidebarTab } from "../sidebar-tab";
-import { clientGame } from "@client/apps/page-game";
+import { clientGame, currentUser, pageGame } from "@client/apps/page-game";
 
-/** The chat message class, as far as the log uses it. */
+/**
+ * The registry's chat message class as the log calls it: a package may put its own class in the
+ * slot, and the log relies on these members only.
+ */
 interface ChatMessageClass {
   create(data: AnyObject, options?: AnyObject): Promise<ChatMessage | undefined>;
   getSpeaker(options?: AnyObject): AnyObject;
-  getSpeakerActor(speaker?: AnyObject | null): { getRollData(): AnyObject } | null;
-  getWhisperRecipients(name: string): ChatUser[];
-}
-
-/** A user, as far as the commands read it. */
-interface ChatUser {
-  id: string;
-  isGM: boolean;
-  hotbar?: Record<string, string>;
-  character?: { getRollData(): AnyObject } | null;
-  hasPermission(permission: string): boolean;
-  hasRole?(role: string): boolean;
-}
-
-/** The world's messages, as far as the log reads them. */
-interface MessageCollection {
-  contents: ChatMessage[];
-  get(id: string): ChatMessage | undefined;
-  export(): void;
-  flush(): unknown;
-}
-
-/** A macro, as far as the macro command runs it. */
-interface MacroLike {
-  name: string;
-  /** The user who wrote it, or that user's id. */
-  author?: { id?: string | null } | string | null;
-  execute(scope?: AnyObject): unknown;
+  getSpeakerActor(speaker?: AnyObject | null): Actor | null;
+  getWhisperRecipients(name: string): User[];
 }
 
 /** A match of a chat command: the whole text, the command with its blank, and its groups. */
@@ -73,14 +54,6 @@ const HISTORY_SIZE = 5;
 const DICE = "([^#]+)(?:#(.*))?$";
 /** Everything that follows, line breaks included. */
 const ANY = "([^]*)";
-
-function game(): AnyObject {
-  return (globalThis.game ?? {}) as AnyObject;
-}
-
-function currentUser(): ChatUser | undefined {
-  return game().user as ChatUser | undefined;
-}
 
 function localize(key: string): string {
   return globalThis.game?.i18n?.localize(key) ?? key;
@@ -186,8 +159,8 @@ export class ChatLog extends SidebarTab {
   }
 
   /** The world's chat messages. */
-  get collection(): MessageCollection {
-    return game().messages as MessageCollection;
+  get collection(): Messages {
+    return pageGame().messages!;
   }
 
   /** Whether the log is scrolled to its end. */
@@ -309,7 +282,7 @@ export class ChatLog extends SidebarTab {
     message.logged = true;
     this._lastId ??= message.id as string;
     const user = currentUser();
-    if (user && message.whisper.includes(user.id) && !message.isRoll) this._lastWhisper = message;
+    if (user && message.whisper.includes(user.id!) && !message.isRoll) this._lastWhisper = message;
     const html = await message.getHTML();
     const next = before ? this.#messageElement(before) : $();
     if (next.length) next.before(html);
@@ -592,7 +565,8 @@ export class ChatLog extends SidebarTab {
     createOptions: AnyObject
   ): Promise<void> {
     const actor = messageClass().getSpeakerActor(chatData.speaker as AnyObject) ?? currentUser()?.character;
-    const rollData = actor ? actor.getRollData() : {};
+    // An actor's roll data is its system's record, which the actor's type leaves open
+    const rollData = (actor ? actor.getRollData() : {}) as AnyObject;
     const settings = clientGame()?.settings;
     const rollMode = command === "roll" ? (settings?.get("core", "rollMode") as string) : command;
     const rolls: Roll[] = [];
@@ -616,7 +590,7 @@ export class ChatLog extends SidebarTab {
     delete chatData.speaker;
     const cls = messageClass();
     const user = currentUser();
-    let recipients: ChatUser[] = [];
+    let recipients: User[] = [];
     let text = match[2] ?? "";
     if (command === "whisper") {
       text = match[3] ?? "";
@@ -628,9 +602,9 @@ export class ChatLog extends SidebarTab {
     } else if (command === "reply") {
       const last = this._lastWhisper;
       if (last) {
-        const users = game().users as { get(id: string): ChatUser | undefined } | undefined;
+        const users = pageGame().users;
         const ids = [...last.whisper.filter(id => id !== user?.id), last._source.author as string];
-        recipients = ids.map(id => users?.get(id)).filter((entry): entry is ChatUser => !!entry);
+        recipients = ids.map(id => users?.get(id)).filter((entry): entry is User => !!entry);
       }
     } else if (command === "gm") recipients = cls.getWhisperRecipients("GM");
     else if (command === "players") recipients = cls.getWhisperRecipients("Players");
@@ -684,8 +658,8 @@ export class ChatLog extends SidebarTab {
       else if (key !== null) scope[key] += ` ${piece}`;
     }
     name = name.trimEnd();
-    const macros = game().macros as { get(id: string): MacroLike | undefined; contents: MacroLike[] } | undefined;
-    let macro: MacroLike | undefined;
+    const macros = pageGame().macros;
+    let macro: Macro | undefined;
     if (Number.isNumeric(name)) macro = macros?.get(currentUser()?.hotbar?.[name] ?? "");
     macro ??= ChatLog.#namedMacro(macros?.contents ?? [], name);
     if (!macro) throw new Error(`Requested Macro "${name}" was not found as a named macro or hotbar position`);
@@ -697,12 +671,14 @@ export class ChatLog extends SidebarTab {
    * then one of anyone else, so that a macro named like a game master's never runs in the game
    * master's place. Two of the same name in the first group that has any are refused as ambiguous.
    */
-  static #namedMacro(macros: MacroLike[], name: string): MacroLike | undefined {
+  static #namedMacro(macros: Macro[], name: string): Macro | undefined {
     const named = macros.filter(entry => entry.name === name);
     const user = currentUser();
-    const users = game().users as { get(id: string): { isGM?: boolean } | undefined } | undefined;
-    const author = (macro: MacroLike) => {
-      const id = typeof macro.author === "string" ? macro.author : macro.author?.id;
+    const users = pageGame().users;
+    const author = (macro: Macro) => {
+      // The stored author id reads as the user document itself, which the shared type names by its id
+      const stored = macro.author as User | string | null;
+      const id = typeof stored === "string" ? stored : stored?.id;
       if (id && id === user?.id) return "own";
       return id && users?.get(id)?.isGM ? "gamemaster" : "other";
     };

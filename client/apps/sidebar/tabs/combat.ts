@@ -8,7 +8,10 @@
 import { DEFAULT_TOKEN, DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import type { Canvas } from "@client/canvas/board";
+import type { InteractionEvent } from "@client/canvas/interaction/mouse-handler";
+import type { Token } from "@client/canvas/placeables/token";
 import { getDocumentClass } from "@client/core/utils";
+import type { Actor } from "@client/data/documents/actor";
 import type { Combat } from "@client/data/documents/combat";
 import type { Combatant } from "@client/data/documents/combatant";
 import { ContextMenu, type ContextMenuEntry } from "@client/ui/context-menu";
@@ -56,30 +59,6 @@ const PAN_MIN_ZOOM = 0.5;
 /** The size of the thumbnail made of a video token image, in pixels. */
 const THUMBNAIL_SIZE = 100;
 
-/** A drawn token, as far as the tracker drives it. */
-interface TrackerToken {
-  center: { x: number; y: number };
-  isVisible: boolean;
-  controlled: boolean;
-  control(options?: { releaseOthers?: boolean }): unknown;
-  _onHoverIn(event: unknown, options?: { hoverOutOthers?: boolean }): unknown;
-  _onHoverOut(event: unknown): unknown;
-}
-
-/** An active effect of a combatant's actor, as the rows show it. */
-interface RowEffect {
-  img?: string | null;
-  statuses: Set<string>;
-}
-
-/** The actor of a combatant, as far as the tracker reaches it. */
-interface TrackerActor {
-  temporaryEffects?: RowEffect[];
-  sheet?: { render(force?: boolean): unknown } | null;
-  testUserPermission(user: unknown, level: string): boolean;
-  toggleStatusEffect?(statusId: string, options: { active?: boolean; overlay?: boolean }): Promise<unknown>;
-}
-
 /** A combatant that keeps the thumbnail made of its video token image. */
 type ThumbnailHolder = Combatant & { _thumb?: string | null };
 
@@ -113,20 +92,20 @@ function defeatedStatus(): string | undefined {
   return globalThis.CONFIG?.specialStatusEffects?.DEFEATED;
 }
 
-function actorOf(combatant: Combatant): TrackerActor | null {
-  return combatant.actor as TrackerActor | null;
+function actorOf(combatant: Combatant): Actor | null {
+  return combatant.actor as Actor | null;
 }
 
 /** The combatant's drawn token, or none. */
-function tokenObject(combatant: Combatant): TrackerToken | null {
-  return ((combatant.token as { object?: TrackerToken | null } | null)?.object ?? null) as TrackerToken | null;
+function tokenObject(combatant: Combatant): Token | null {
+  return ((combatant.token as { object?: Token | null } | null)?.object ?? null) as Token | null;
 }
 
 export class CombatTracker extends SidebarTab {
   /** The encounter the tracker shows, or none. */
   viewed: Combat | null = null;
   /** The token hovered on the board because its row is hovered, or none. */
-  _highlighted: TrackerToken | null = null;
+  _highlighted: Token | null = null;
   /** When a combatant row of this tracker was last clicked, in milliseconds; unset at first. */
   _clickTime?: number;
   /** The round and turn of the encounter at the last render, to scroll only when the turn moves. */
@@ -417,7 +396,7 @@ export class CombatTracker extends SidebarTab {
   }
 
   /** The combatant's token when the board shows its scene; a token the user cannot see warns. */
-  #boardToken(combatant: Combatant): TrackerToken | null {
+  #boardToken(combatant: Combatant): Token | null {
     const canvas = board();
     if (!canvas?.ready || combatant.sceneId !== canvas.scene?.id) return null;
     const token = tokenObject(combatant);
@@ -444,7 +423,7 @@ export class CombatTracker extends SidebarTab {
     event.preventDefault();
     const combatant = this.#rowCombatant(row);
     const actor = combatant ? actorOf(combatant) : null;
-    if (!combatant || !actor?.testUserPermission(currentUser(), "OBSERVER")) return;
+    if (!combatant || !actor?.testUserPermission(currentUser()!, "OBSERVER")) return;
     const now = Date.now();
     const since = this._clickTime === undefined ? Number.POSITIVE_INFINITY : now - this._clickTime;
     this._clickTime = now;
@@ -462,13 +441,15 @@ export class CombatTracker extends SidebarTab {
     const combatant = this.#rowCombatant(row);
     const token = combatant ? tokenObject(combatant) : null;
     if (!token?.isVisible) return;
-    if (!token.controlled) token._onHoverIn(event, { hoverOutOthers: true });
+    // The token's hover takes a board event; the row's pointer event stands in for it
+    if (!token.controlled) token._onHoverIn(event as InteractionEvent, { hoverOutOthers: true });
     this._highlighted = token;
   }
 
   _onCombatantHoverOut(event: Event): void {
     event.preventDefault();
-    this._highlighted?._onHoverOut(event);
+    // The token's hover takes a board event; the row's pointer event stands in for it
+    this._highlighted?._onHoverOut(event as InteractionEvent);
     this._highlighted = null;
   }
 

@@ -4,7 +4,6 @@
  * the menu (view, activate, configure, notes, navigation, thumbnail), with no ownership entry in
  * either menu.
  */
-import type { AnyObject } from "@common/types";
 import type { ContextMenuEntry } from "@client/ui/context-menu";
 import type { ApplicationRenderOptions } from "@client/apps/application";
 import type { DirectoryApplicationOptions } from "../directory-application-mixin";
@@ -12,22 +11,7 @@ import { DocumentDirectory } from "../document-directory";
 import { isGM, worldDocument } from "./directory-entries";
 import { clientGame } from "@client/apps/page-game";
 import type { Canvas } from "@client/canvas/board";
-
-/** A scene, as far as the tab acts on it. */
-interface DirectoryScene {
-  name: string;
-  active: boolean;
-  navigation: boolean;
-  background: { src?: string | null };
-  tiles: { size: number };
-  journal: { sheet?: { render(force?: boolean, options?: AnyObject): unknown } | null } | null;
-  journalEntryPage?: string | null;
-  sheet?: { render(force?: boolean): unknown } | null;
-  view(): Promise<unknown>;
-  activate(): Promise<unknown>;
-  update(data: AnyObject, options?: AnyObject): Promise<unknown>;
-  createThumbnail(): Promise<{ thumb?: string | null }>;
-}
+import type { Scene } from "@client/data/documents/scene";
 
 function board(): Canvas | undefined {
   return globalThis.canvas;
@@ -63,7 +47,7 @@ export class SceneDirectory extends DocumentDirectory {
   }
 
   override _getEntryContextOptions(): ContextMenuEntry[] {
-    const scene = (row: HTMLElement) => worldDocument<DirectoryScene>("Scene", row.dataset.documentId);
+    const scene = (row: HTMLElement) => worldDocument<Scene>("Scene", row.dataset.documentId);
     const sceneEntries: ContextMenuEntry[] = [
       {
         name: "SCENES.View",
@@ -121,7 +105,7 @@ export class SceneDirectory extends DocumentDirectory {
   }
 
   /** Make a new thumbnail and store it; a failure is shown and changes nothing. */
-  async #generateThumbnail(scene: DirectoryScene | undefined): Promise<void> {
+  async #generateThumbnail(scene: Scene | undefined): Promise<void> {
     if (!scene) return;
     const i18n = globalThis.game?.i18n;
     try {
