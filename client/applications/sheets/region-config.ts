@@ -5,6 +5,7 @@
  * drawn on the board, and hovering a shape row outlines that shape there.
  */
 import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import type { BaseShapeData } from "@common/data/inner/region-shapes";
 import type { AnyObject } from "@common/types";
 import type { Region } from "@client/canvas/placeables/region";
 import type { RegionDocument } from "@client/data/documents/region";
@@ -27,7 +28,7 @@ type ControllableWalls = WallsLayer & {
 };
 
 /** A stored shape; the documents' shapes are data models with `toObject`, plain records elsewhere. */
-type ShapeEntry = AnyObject & { toObject?(): AnyObject };
+type ShapeEntry = BaseShapeData | (AnyObject & { toObject?(): AnyObject });
 
 const TABS: Omit<ApplicationTab, "active" | "cssClass">[] = [
   { id: "identity", group: "sheet", icon: "fa-solid fa-tag", label: "REGION.SECTIONS.identity" },
@@ -51,7 +52,7 @@ function shapeIndex(target: HTMLElement): number {
 }
 
 const plainShape = (shape: ShapeEntry): AnyObject =>
-  typeof shape.toObject === "function" ? shape.toObject() : structuredClone(shape);
+  typeof shape.toObject === "function" ? shape.toObject() : structuredClone(shape as AnyObject);
 
 export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2<RegionDocument>) {
   static override DEFAULT_OPTIONS: ApplicationV2Options = {
