@@ -11,7 +11,7 @@ import { getRoute } from "@common/utils/routes";
 import { loadTemplates, renderTemplate } from "@client/apps/templates";
 import { Dialog } from "@client/ui/dialog";
 import { FormDataExtended } from "@client/ui/form-data-extended";
-import type { CreateDialogContext, DocumentTarget } from "../abstract/document-dialogs";
+import type { CreateDialogContext } from "../abstract/document-dialogs";
 import type { Card } from "./card";
 import { type Cards, worldStacks } from "./cards";
 
@@ -22,15 +22,6 @@ interface OperationForm {
   number?: number | null;
   how?: number;
   down?: boolean;
-}
-
-/** The class of card stacks, as far as the creation form reaches it. */
-interface CardsClass {
-  documentName: string;
-  metadata: { label: string };
-  TYPES: string[];
-  create(data: AnyObject, context?: AnyObject): Promise<Document | undefined>;
-  defaultName(target: DocumentTarget): string;
 }
 
 const i18n = () =>
@@ -206,7 +197,7 @@ export async function resetAndDeleteDialog(
 }
 
 /** The sub-types a creation may offer: the world's, restricted to `types` when given. */
-function offeredTypes(cls: CardsClass, types?: string[]): string[] {
+function offeredTypes(cls: typeof Cards, types?: string[]): string[] {
   const all = cls.TYPES;
   if (!types) return all;
   if (!types.length) throw new Error("The array of sub-types to restrict to must not be empty");
@@ -233,7 +224,7 @@ function typeLabels(types: string[]): Record<string, string> {
  * type is fetched from the server and the form's values are laid over it.
  */
 export async function createDialog(
-  cls: CardsClass,
+  cls: typeof Cards,
   data: AnyObject = {},
   { parent = null, pack = null, types, ...options }: CreateDialogContext = {}
 ): Promise<Document | undefined> {

@@ -8,9 +8,12 @@ import { DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES } from "@common/constants";
 import { BaseJournalEntryPage } from "@common/documents/journal-entry-page";
 import type { AnyObject } from "@common/types";
 import { flattenObject } from "@common/utils/helpers";
+import type { NotesLayer } from "@client/canvas/layers/placeables/notes";
+import type { Note } from "@client/canvas/placeables/note";
 import { readyCanvas } from "@client/core/setting-effects";
 import { type EnrichmentOptions, TextEditor } from "@client/ui/text-editor";
 import { ClientDocumentMixin, type EmbedConfig, type EmbedContent } from "../abstract/client-document-mixin";
+import type { NoteDocument } from "./note";
 
 /** One heading of a page's table of contents. */
 export interface JournalEntryPageHeading {
@@ -36,16 +39,13 @@ interface HeadingNode extends Omit<JournalEntryPageHeading, "children"> {
 /** A table of contents: slug to heading; the page order is given by `order`. */
 export type JournalEntryPageTOC = Record<string, JournalEntryPageHeading>;
 
-/** A map note on the canvas, as far as pages and entries find and redraw it. */
-export interface CanvasNote {
-  document: { entryId?: unknown; pageId?: unknown };
-  draw?(): unknown;
-}
+/** A map note on the canvas with its note document; the layer lists its objects by their base class. */
+export type CanvasNote = Note & { readonly document: NoteDocument };
 
 /** The map notes on the ready canvas; none while the canvas is not ready. */
 export function canvasNotes(): CanvasNote[] {
-  const notes = readyCanvas()?.notes as { placeables?: CanvasNote[] } | undefined;
-  return notes?.placeables ?? [];
+  const notes = readyCanvas()?.notes as NotesLayer | undefined;
+  return (notes?.placeables ?? []) as CanvasNote[];
 }
 
 /** The identifier a stored reference holds, whether it reads as an identifier or as a document. */
