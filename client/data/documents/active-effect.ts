@@ -27,13 +27,6 @@ export interface AppliedEffectChange extends EffectChangeData {
 /** The flat record of each changed dotted path and the value it received. */
 export type EffectChanges = Record<string, unknown>;
 
-/** The actor as the effect's changes reach it. */
-interface EffectActor extends DataModel {
-  id: string | null;
-  type: string;
-  system: unknown;
-}
-
 /**
  * Whether effects of items act on their owner only through copies on the actor; read at each use,
  * so a change of the switch takes hold at the next preparation.
@@ -44,7 +37,7 @@ export function legacyTransferral(): boolean {
 }
 
 /** The template data of the actor's type, reachable under the same keys as the actor's own data. */
-function templateData(actor: EffectActor): AnyObject {
+function templateData(actor: Actor): AnyObject {
   const templates = globalThis.game?.model?.Actor;
   const system = templates && Object.hasOwn(templates, actor.type) ? templates[actor.type] : undefined;
   return { system: system ?? null };
@@ -440,7 +433,7 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
    * Apply one change to the actor's prepared data, in place, through the data field at its key when
    * there is one, else by the value the actor holds there. Gives the flat record of what changed.
    */
-  apply(actor: EffectActor, change: AppliedEffectChange): EffectChanges {
+  apply(actor: Actor, change: AppliedEffectChange): EffectChanges {
     let field: DataField | undefined;
     if (change.key.startsWith("system.")) {
       if (actor.system instanceof DataModel) field = actor.system.schema.getField(change.key.slice(7));
@@ -463,7 +456,7 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
   }
 
   /** A change to a value that no data field describes: its type is read from the value there. */
-  _applyLegacy(actor: EffectActor, change: AppliedEffectChange, changes: EffectChanges): void {
+  _applyLegacy(actor: Actor, change: AppliedEffectChange, changes: EffectChanges): void {
     const current: unknown = getProperty(actor, change.key) ?? null;
     let sample = current;
     if (sample === null) sample = getProperty(templateData(actor), change.key) ?? null;
@@ -545,7 +538,7 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
    * records nothing and leaves the value as it was.
    */
   _applyAdd(
-    _actor: EffectActor,
+    _actor: Actor,
     change: AppliedEffectChange,
     current: unknown,
     delta: unknown,
@@ -576,7 +569,7 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
 
   /** Booleans are joined by AND and numbers multiplied; any other kind gets no value. */
   _applyMultiply(
-    _actor: EffectActor,
+    _actor: Actor,
     change: AppliedEffectChange,
     current: unknown,
     delta: unknown,
@@ -595,7 +588,7 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
   }
 
   _applyOverride(
-    _actor: EffectActor,
+    _actor: Actor,
     change: AppliedEffectChange,
     _current: unknown,
     delta: unknown,
@@ -609,7 +602,7 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
    * numbers and booleans (false below true); any other kind gets no value.
    */
   _applyUpgrade(
-    _actor: EffectActor,
+    _actor: Actor,
     change: AppliedEffectChange,
     current: unknown,
     delta: unknown,
@@ -627,15 +620,15 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
 
   /** Custom changes are the work of "applyActiveEffect" callbacks; a value they replaced is recorded. */
   _applyCustom(
-    actor: EffectActor,
+    actor: Actor,
     change: AppliedEffectChange,
     current: unknown,
     delta: unknown,
     changes: EffectChanges
   ): void {
     const before = getProperty(actor, change.key);
-    // The hook's catalogue names the client's Actor and a plain record; the effect's own views are narrower
-    Hooks.call("applyActiveEffect", actor as unknown as Actor, change as unknown as AnyObject, current, delta, changes);
+    // The hook catalogue types the change as a plain record; its interface has no index signature to match
+    Hooks.call("applyActiveEffect", actor, change as unknown as AnyObject, current, delta, changes);
     const after = getProperty(actor, change.key);
     if (after !== before) changes[change.key] = after;
   }
