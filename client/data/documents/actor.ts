@@ -12,6 +12,7 @@ import { deepClone, expandObject, mergeObject } from "@common/utils/helpers";
 import { IterableWeakMap } from "@common/utils/iterable-weak-map";
 import { IterableWeakSet } from "@common/utils/iterable-weak-set";
 import { TokenConfig } from "@client/apps/placeables/token-config";
+import type { Token } from "@client/canvas/placeables/token";
 import type { CompendiumArt } from "@client/core/compendium-art";
 import { Hooks } from "@client/core/hooks";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
@@ -25,17 +26,11 @@ import {
   toggleStatusEffect
 } from "./actor-operations";
 import type { Item } from "./item";
+import type { TokenDocument } from "./token";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 
-/** A token document as the actor's registry and reactions reach it. */
-export interface DependentToken {
-  id: string | null;
-  parent: object | null;
-  actorLink: boolean;
-  rendered: boolean;
-  object: { _onApplyStatusEffect?(statusId: string, active: boolean): void } | null;
-  _onUpdateBaseActor?(...args: unknown[]): void;
-}
+/** A token document that depends on a world actor; previews and other copies register as well. */
+export type DependentToken = TokenDocument;
 
 /** A compendium pack, as the art reaches it. */
 interface ArtPack {
@@ -145,7 +140,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
   /** The token of a synthetic actor. */
   get token(): DependentToken | undefined {
     // A synthetic actor's parent is its token, which the parent's type (any document) does not say
-    return this.isToken ? (this.parent as unknown as DependentToken) : undefined;
+    return this.isToken ? (this.parent as DependentToken) : undefined;
   }
 
   get appliedEffects(): ActiveEffect[] {
@@ -184,7 +179,8 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
       const has = this.statuses.has(id);
       if (has === had) continue;
       tokens ??= drawnTokensOfViewedScene(this);
-      for (const token of tokens) token.object?._onApplyStatusEffect?.(id, has);
+      // A canvas document holds its drawn object by the base canvas object type; a token's is a canvas token
+      for (const token of tokens) (token.object as Token | null)?._onApplyStatusEffect?.(id, has);
     }
   }
 
@@ -328,7 +324,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
   }
 
   /** Forward the arguments to every dependent token, linked or not, of every scene. */
-  _updateDependentTokens(...args: unknown[]): void {
+  _updateDependentTokens(...args: Parameters<DependentToken["_onUpdateBaseActor"]>): void {
     for (const token of this.getDependentTokens()) token._onUpdateBaseActor?.(...args);
   }
 
