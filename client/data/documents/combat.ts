@@ -13,9 +13,11 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import { debounce } from "@common/utils/timing";
 import { Hooks } from "@client/core/hooks";
 import { Dialog } from "@client/ui/dialog";
+import type { CombatTracker } from "@client/apps/sidebar/tabs/combat";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { CombatEncounters } from "../collections/combat-encounters";
 import type { Combatant } from "./combatant";
+import type { RegionDocument } from "./region";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import { pageGame } from "@client/apps/page-game";
 
@@ -40,20 +42,8 @@ export interface InitiativeOptions {
   messageOptions?: AnyObject;
 }
 
-/** The combat tracker, as far as encounters reach it. */
-interface TrackerLike {
-  viewed?: unknown;
-  initialize?(options?: { combat?: unknown; render?: boolean }): unknown;
-  render?(force?: boolean, options?: AnyObject): unknown;
-}
-
-/** A region that a token is in, as far as the turn events reach it. */
-interface TurnRegion {
-  _triggerEvent(eventName: string, eventData: AnyObject): Promise<unknown>;
-}
-
-function tracker(): TrackerLike | undefined {
-  return globalThis.ui?.combat as TrackerLike | undefined;
+function tracker(): CombatTracker | undefined {
+  return globalThis.ui?.combat;
 }
 
 function localize(key: string): string {
@@ -485,7 +475,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     const ui = tracker();
     if (ui?.viewed === this) ui.initialize?.();
     if (userId !== pageGame().userId && userId !== pageGame().user?.id) return;
-    const viewed = ui?.viewed as Combat | null | undefined;
+    const viewed = ui?.viewed;
     if (viewed && viewed !== this) void viewed.activate();
   }
 
@@ -604,9 +594,10 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   async #triggerRegionEvents(eventName: string, combatants: Combatant[]): Promise<void> {
     const requests: Promise<unknown>[] = [];
     for (const combatant of combatants) {
-      const token = combatant.token as { regions?: Iterable<TurnRegion> } | null;
+      const token = combatant.token;
       if (!token) continue;
-      for (const region of token.regions ?? []) {
+      // The token document holds the regions it is in by the base document type
+      for (const region of (token.regions ?? []) as Iterable<RegionDocument>) {
         requests.push(Promise.resolve().then(() => region._triggerEvent(eventName, { token, combatant })));
       }
     }
