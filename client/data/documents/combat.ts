@@ -50,10 +50,6 @@ function localize(key: string): string {
   return pageGame().i18n?.localize(key) ?? key;
 }
 
-function combatConfig(): AnyObject {
-  return (globalThis.CONFIG?.Combat ?? {}) as AnyObject;
-}
-
 /** Seconds per turn and per round. */
 function timeConfig(): { turnTime: number; roundTime: number } {
   const time = (globalThis.CONFIG?.time ?? {}) as { turnTime?: number; roundTime?: number };
@@ -118,7 +114,8 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
 
   /** The tracker's preferences. */
   get settings(): CombatTrackerSettings {
-    const collection = (combatConfig().collection ?? CombatEncounters) as { settings?: unknown };
+    // The registry slot holds any collection class: the encounters' own or a package's subclass of it
+    const collection = (globalThis.CONFIG?.Combat?.collection ?? CombatEncounters) as typeof CombatEncounters;
     return (collection.settings ?? {}) as CombatTrackerSettings;
   }
 
@@ -448,7 +445,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   override _onCreate(data: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
     super._onCreate(data, options, userId);
     const ui = tracker();
-    const combats = ((pageGame().combats as { combats?: unknown[] } | undefined)?.combats ?? []) as unknown[];
+    const combats = pageGame().combats?.combats ?? [];
     if (ui && !ui.viewed && combats.includes(this)) ui.initialize?.({ combat: this, render: false });
     // Nothing had the turn before an encounter created already started
     if (this.started) Object.assign((this.previous ??= emptyState()), emptyState());
@@ -614,7 +611,8 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
       throw new Error(`"${announcement}" is not a valid Combat announcement type`);
     }
     const themeName = pageGame().settings?.get("core", "combatTheme") as string | undefined;
-    const sounds = (combatConfig().sounds ?? {}) as Record<string, Record<string, string[] | undefined>>;
+    // An announcement is looked up by name within the theme, beside the theme's label
+    const sounds = (globalThis.CONFIG?.Combat?.sounds ?? {}) as Record<string, Record<string, string | string[]>>;
     const theme = themeName && Object.hasOwn(sounds, themeName) ? sounds[themeName] : undefined;
     const paths = theme?.[announcement];
     if (!Array.isArray(paths) || !paths.length) return;

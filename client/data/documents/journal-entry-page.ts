@@ -74,16 +74,11 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
     Object.defineProperty(this, "_toc", { value: undefined, writable: true, enumerable: false });
   }
 
-  #record(): AnyObject {
-    return this as AnyObject;
-  }
-
   /** The table of contents of a text page; empty for other pages. */
   get toc(): JournalEntryPageTOC {
-    const page = this.#record();
-    if (page.type !== "text") return {};
+    if (this.type !== "text") return {};
     if (this._toc) return this._toc;
-    const html = (page.text as { content?: string | null } | undefined)?.content ?? "";
+    const html = this.text?.content ?? "";
     this._toc = JournalEntryPage.buildTOC(parseInert(html) as HTMLElement[], { includeElement: false });
     return this._toc;
   }
@@ -194,7 +189,7 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
   override async _buildEmbedHTML(config: EmbedConfig, options: AnyObject = {}): Promise<EmbedContent | null> {
     const inherited = await super._buildEmbedHTML(config, options);
     if (inherited) return inherited;
-    const type = this.#record().type;
+    const type = this.type;
     if (type === "text") return this._embedTextPage(config, options);
     if (type === "image") return this._embedImagePage(config, options);
     return null;
@@ -208,7 +203,7 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
       if (value === undefined) delete copy[key];
       else copy[key] = value as boolean;
     }
-    const html = (this.#record().text as { content?: string | null } | undefined)?.content ?? "";
+    const html = this.text?.content ?? "";
     const enriched = await TextEditor.enrichHTML(html, copy);
     const elements = parseInert(enriched);
     return elements.map(element => document.adoptNode(element) as HTMLElement);
@@ -219,11 +214,10 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
     { alt, label }: EmbedConfig & { alt?: string },
     _options: AnyObject = {}
   ): Promise<HTMLElement> {
-    const page = this.#record();
     const image = document.createElement("img");
-    image.src = (page.src as string | null) ?? "";
-    const caption = (page.image as { caption?: string | null } | undefined)?.caption;
-    image.setAttribute("alt", alt || label || caption || (page.name as string) || "");
+    image.src = this.src ?? "";
+    const caption = this.image?.caption;
+    image.setAttribute("alt", alt || label || caption || this.name || "");
     return image;
   }
 
@@ -234,9 +228,8 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
     options: AnyObject
   ): Promise<HTMLElement | null> {
     const figure = await super._createFigureEmbed(content, config, options);
-    const page = this.#record();
-    const caption = (page.image as { caption?: string | null } | undefined)?.caption;
-    if ((config.caption ?? true) && !config.label && page.type === "image" && caption) {
+    const caption = this.image?.caption;
+    if ((config.caption ?? true) && !config.label && this.type === "image" && caption) {
       const element = figure?.querySelector(".embed-caption");
       if (element) element.textContent = caption;
     }
