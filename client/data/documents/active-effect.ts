@@ -16,7 +16,10 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import { Hooks } from "@client/core/hooks";
 import { fromUuid, fromUuidSync } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
+import type { InterfaceCanvasGroup } from "@client/canvas/groups/interface";
+import type { Token } from "@client/canvas/placeables/token";
 import type { Actor } from "./actor";
+import type { Combat } from "./combat";
 
 /** One change as the actor hands it over: a copy of the stored change with its effect and resolved priority. */
 export interface AppliedEffectChange extends EffectChangeData {
@@ -71,31 +74,11 @@ export interface StatusEffectEntry extends AnyObject {
   hud?: unknown;
 }
 
-/** A drawn token, as the scrolling status reads it. */
-interface ScrollingToken {
-  visible: boolean;
-  center: { x: number; y: number };
-  h: number;
-  document: { isSecret?: boolean };
-}
-
-/** The interface group of the canvas, as the scrolling status calls it. */
-interface ScrollingTextGroup {
-  createScrollingText(origin: { x: number; y: number }, content: string, options: AnyObject): Promise<unknown>;
-}
-
-/** The encounter that the tracker shows, as durations read it. */
-interface DurationCombat {
-  round: number | null;
-  turn: number | null;
-  turns: unknown[];
-}
-
 const STATUS_FLAG_WARNING =
   "You are setting flags.core.statusId on an Active Effect. This flag is deprecated in favor of the statuses set.";
 
-function viewedCombat(): DurationCombat | null {
-  return ((globalThis.game as { combat?: DurationCombat | null } | undefined)?.combat ?? null) as DurationCombat | null;
+function viewedCombat(): Combat | null {
+  return globalThis.game?.combat ?? null;
 }
 
 function worldTime(): number {
@@ -408,9 +391,11 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
   _displayScrollingStatus(enabled: boolean): void {
     if (!this.statuses.size && !this.changes.length) return;
     const actor = this.target as { getActiveTokens?(linked?: boolean): unknown[] } | null;
-    const tokens = (actor?.getActiveTokens?.(true) ?? []) as ScrollingToken[];
+    // The actor gives its drawn tokens as plain values
+    const tokens = (actor?.getActiveTokens?.(true) ?? []) as Token[];
     const text = `${enabled ? "+" : "-"}(${this.name})`;
-    const group = (globalThis.canvas as { interface?: ScrollingTextGroup | null } | undefined)?.interface;
+    // The shared board declaration types the interface group by the grid members the common code reads
+    const group = globalThis.canvas?.interface as InterfaceCanvasGroup | undefined;
     for (const token of tokens) {
       if (!token.visible || token.document.isSecret) continue;
       void group?.createScrollingText(token.center, text, {

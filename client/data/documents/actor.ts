@@ -32,11 +32,6 @@ import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 /** A token document that depends on a world actor; previews and other copies register as well. */
 export type DependentToken = TokenDocument;
 
-/** A compendium pack, as the art reaches it. */
-interface ArtPack {
-  getUuid(id: string): string;
-}
-
 function currentCanvas(): HostCanvas | undefined {
   return globalThis.canvas;
 }
@@ -95,7 +90,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
     const packId = (options as { pack?: string | null }).pack;
     const art = globalThis.game?.compendiumArt as CompendiumArt | undefined;
     if (!packId || !source._id || !art?.enabled) return source;
-    const pack = globalThis.game?.packs?.get(packId) as ArtPack | undefined;
+    const pack = globalThis.game?.packs?.get(packId);
     const info = pack ? art.get(pack.getUuid(source._id as string)) : undefined;
     if (!info?.actor && !info?.token) return source;
     const token = source.prototypeToken as AnyObject;
