@@ -82,7 +82,7 @@ function viewedCombat(): Combat | null {
 }
 
 function worldTime(): number {
-  return (globalThis.game as { time?: { worldTime?: number } } | undefined)?.time?.worldTime ?? 0;
+  return globalThis.game?.time?.worldTime ?? 0;
 }
 
 function localize(key: string): string {

@@ -13,7 +13,6 @@ import { IterableWeakMap } from "@common/utils/iterable-weak-map";
 import { IterableWeakSet } from "@common/utils/iterable-weak-set";
 import { TokenConfig } from "@client/apps/placeables/token-config";
 import type { Token } from "@client/canvas/placeables/token";
-import type { CompendiumArt } from "@client/core/compendium-art";
 import { Hooks } from "@client/core/hooks";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { type ActiveEffect, type AppliedEffectChange, legacyTransferral } from "./active-effect";
@@ -88,7 +87,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
   override _initializeSource(data: unknown, options: DataValidationOptions = {}): AnyObject {
     const source = super._initializeSource(data, options);
     const packId = (options as { pack?: string | null }).pack;
-    const art = globalThis.game?.compendiumArt as CompendiumArt | undefined;
+    const art = globalThis.game?.compendiumArt;
     if (!packId || !source._id || !art?.enabled) return source;
     const pack = globalThis.game?.packs?.get(packId);
     const info = pack ? art.get(pack.getUuid(source._id as string)) : undefined;

@@ -232,9 +232,7 @@ export async function createDialog(
   const type = (data.type as string | undefined) ?? offered[0];
   let folders: unknown[] = [];
   if (!parent) {
-    const target = pack
-      ? (globalThis.game?.packs?.get(pack as string) as { _formatFolderSelectOptions?(): unknown[] } | undefined)
-      : globalThis.game?.cards;
+    const target = pack ? globalThis.game?.packs?.get(pack as string) : globalThis.game?.cards;
     folders = target?._formatFolderSelectOptions?.() ?? [];
   }
   const presets =

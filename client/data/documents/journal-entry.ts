@@ -19,7 +19,7 @@ export class JournalEntry extends ClientDocumentMixin(BaseJournalEntry) {
 
   /** The connected user must observe an entry to see it in the directory. */
   override get visible(): boolean {
-    const user = globalThis.game?.user as DocumentUser | undefined;
+    const user = globalThis.game?.user;
     return !!user && this.testUserPermission(user, "OBSERVER");
   }
 
