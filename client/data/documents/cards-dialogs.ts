@@ -24,8 +24,7 @@ interface OperationForm {
   down?: boolean;
 }
 
-const i18n = () =>
-  globalThis.game?.i18n as (NonNullable<HostGame["i18n"]> & { has?(key: string): boolean }) | undefined;
+const i18n = () => globalThis.game?.i18n;
 const localize = (key: string): string => i18n()?.localize(key) ?? key;
 const format = (key: string, data: Record<string, unknown>): string => i18n()?.format?.(key, data) ?? key;
 
@@ -209,7 +208,7 @@ function offeredTypes(cls: typeof Cards, types?: string[]): string[] {
 
 /** The localised label of each offered type, in the collation of the client's language. */
 function typeLabels(types: string[]): Record<string, string> {
-  const keys = ((globalThis.CONFIG?.Cards ?? {}) as { typeLabels?: Record<string, string> }).typeLabels ?? {};
+  const keys = globalThis.CONFIG?.Cards?.typeLabels ?? {};
   const labelled = types.map(type => {
     const key = keys[type];
     return [type, key && i18n()?.has?.(key) ? localize(key) : type] as const;
@@ -235,8 +234,7 @@ export async function createDialog(
     const target = pack ? globalThis.game?.packs?.get(pack as string) : globalThis.game?.cards;
     folders = target?._formatFolderSelectOptions?.() ?? [];
   }
-  const presets =
-    ((globalThis.CONFIG?.Cards ?? {}) as { presets?: Record<string, { type: string; src: string }> }).presets ?? {};
+  const presets = globalThis.CONFIG?.Cards?.presets ?? {};
   const content = await renderTemplate("templates/sidebar/cards-create.html", {
     folders,
     name: data.name ?? "",

@@ -18,6 +18,7 @@ import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { CombatEncounters } from "../collections/combat-encounters";
 import type { Combatant } from "./combatant";
 import type { RegionDocument } from "./region";
+import type { Scene } from "./scene";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import { pageGame } from "@client/apps/page-game";
 
@@ -52,8 +53,8 @@ function localize(key: string): string {
 
 /** Seconds per turn and per round. */
 function timeConfig(): { turnTime: number; roundTime: number } {
-  const time = (globalThis.CONFIG?.time ?? {}) as { turnTime?: number; roundTime?: number };
-  return { turnTime: time.turnTime ?? 0, roundTime: time.roundTime ?? 0 };
+  const time = globalThis.CONFIG?.time;
+  return { turnTime: time?.turnTime ?? 0, roundTime: time?.roundTime ?? 0 };
 }
 
 /** The state of no turn at all: what an encounter created already started compares against. */
@@ -133,14 +134,15 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     if (!this.active) return false;
     const scene = this.#scene();
     if (!this._source.scene) return true;
-    return !!(scene as { isView?: boolean } | null)?.isView;
+    return !!scene?.isView;
   }
 
   /** The linked scene as a document; the stored reference may still be an identifier. */
-  #scene(): unknown {
-    const scene = this.scene as unknown;
+  #scene(): Scene | null {
+    const scene = this.scene;
     if (typeof scene === "string") return pageGame().scenes?.get?.(scene) ?? null;
-    return scene ?? null;
+    // The shared class leaves the reference untyped; resolved, it is the client's scene
+    return (scene ?? null) as Scene | null;
   }
 
   /* -------------------------------------------- */

@@ -13,6 +13,7 @@ import type { Note } from "@client/canvas/placeables/note";
 import { readyCanvas } from "@client/core/setting-effects";
 import { type EnrichmentOptions, TextEditor } from "@client/ui/text-editor";
 import { ClientDocumentMixin, type EmbedConfig, type EmbedContent } from "../abstract/client-document-mixin";
+import type { JournalEntry } from "./journal-entry";
 import type { NoteDocument } from "./note";
 
 /** One heading of a page's table of contents. */
@@ -179,9 +180,7 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
   override _onClickDocumentLink(event?: Event): unknown {
     // The link handler listens on the page, so the link is found from the clicked element
     const target = (event?.target as Element | null | undefined)?.closest?.<HTMLElement>("a[data-link]");
-    const entry = this.parent as {
-      sheet?: { render(force?: boolean, options?: AnyObject): unknown } | null;
-    };
+    const entry = this.parent as JournalEntry | null;
     return entry?.sheet?.render(true, { pageId: this.id, anchor: target?.dataset?.hash });
   }
 
