@@ -11,6 +11,7 @@ import type { AnyObject } from "@common/types";
 import { escapeHTML } from "@common/utils/markup";
 import { SceneNavigation } from "@client/apps/hud/navigation";
 import { Hooks } from "@client/core/hooks";
+import type { ClientSettings } from "@client/core/settings";
 import { Dialog } from "@client/ui/dialog";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 
@@ -128,10 +129,8 @@ export class Adventure extends ClientDocumentMixin(BaseAdventure) {
     const result = await this.importContent(data);
     globalThis.ui?.sidebar?.render();
     Hooks.callAll("importAdventure", this, importOptions, result.created, result.updated);
-    const settings = globalThis.game?.settings as {
-      get(namespace: string, key: string): unknown;
-      set(namespace: string, key: string, value: unknown): Promise<unknown>;
-    };
+    // An import runs on the game page, whose controller always holds the settings
+    const settings = globalThis.game?.settings as ClientSettings;
     const imports = { ...((settings.get("core", IMPORTS_SETTING) as Record<string, boolean> | null) ?? {}) };
     imports[this.uuid] = true;
     await settings.set("core", IMPORTS_SETTING, imports);
