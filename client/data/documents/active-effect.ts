@@ -307,9 +307,8 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
     if (effectData.statuses.length > 1 && !status._id) {
       throw new Error("Status effects with implicit statuses must have a static _id");
     }
-    const cls =
-      (globalThis.CONFIG?.ActiveEffect as { documentClass?: typeof ActiveEffect } | undefined)?.documentClass ??
-      ActiveEffect;
+    // The registry slot holds any document class: the effect's own or a package's subclass of it
+    const cls = (globalThis.CONFIG?.ActiveEffect?.documentClass as typeof ActiveEffect | undefined) ?? ActiveEffect;
     return cls._fromStatusEffect(statusId, effectData, options);
   }
 

@@ -144,7 +144,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
   }
 
   get temporaryEffects(): ActiveEffect[] {
-    return this.appliedEffects.filter(effect => (effect as { isTemporary?: boolean }).isTemporary);
+    return this.appliedEffects.filter(effect => effect.isTemporary);
   }
 
   /** Whether the encounter viewed in the combat tracker has a combatant for this actor. */
