@@ -28,7 +28,7 @@ export interface FolderExportOptions extends AnyObject {
   folder?: string | null;
 }
 
-/** A document exported with a folder. */
+/** A document exported with a folder: the contents hold documents of any class, of which only a scene makes a thumbnail. */
 interface ExportedDocument {
   name?: string;
   documentName: string;
