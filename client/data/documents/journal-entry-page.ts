@@ -45,6 +45,7 @@ export type CanvasNote = Note & { readonly document: NoteDocument };
 
 /** The map notes on the ready canvas; none while the canvas is not ready. */
 export function canvasNotes(): CanvasNote[] {
+  // The ready board is handed over as a plain record, whose layers are named by their classes here
   const notes = readyCanvas()?.notes as NotesLayer | undefined;
   return (notes?.placeables ?? []) as CanvasNote[];
 }

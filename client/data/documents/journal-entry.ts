@@ -48,6 +48,7 @@ export class JournalEntry extends ClientDocumentMixin(BaseJournalEntry) {
 
   /** Pan the canvas to the entry's map note; without one nothing moves. */
   async panToNote({ scale = 1.5, duration = 250 }: { scale?: number; duration?: number } = {}): Promise<unknown> {
+    // The ready board is handed over as a plain record, whose layers are named by their classes here
     const layer = readyCanvas()?.notes as NotesLayer | undefined;
     return layer?.panToNote?.(this.sceneNote, { scale, duration });
   }
