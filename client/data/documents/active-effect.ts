@@ -16,7 +16,10 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import { Hooks } from "@client/core/hooks";
 import { fromUuid, fromUuidSync } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
+import type { InterfaceCanvasGroup } from "@client/canvas/groups/interface";
+import type { Token } from "@client/canvas/placeables/token";
 import type { Actor } from "./actor";
+import type { Combat } from "./combat";
 
 /** One change as the actor hands it over: a copy of the stored change with its effect and resolved priority. */
 export interface AppliedEffectChange extends EffectChangeData {
@@ -26,13 +29,6 @@ export interface AppliedEffectChange extends EffectChangeData {
 
 /** The flat record of each changed dotted path and the value it received. */
 export type EffectChanges = Record<string, unknown>;
-
-/** The actor as the effect's changes reach it. */
-interface EffectActor extends DataModel {
-  id: string | null;
-  type: string;
-  system: unknown;
-}
 
 /**
  * Whether effects of items act on their owner only through copies on the actor; read at each use,
@@ -44,7 +40,7 @@ export function legacyTransferral(): boolean {
 }
 
 /** The template data of the actor's type, reachable under the same keys as the actor's own data. */
-function templateData(actor: EffectActor): AnyObject {
+function templateData(actor: Actor): AnyObject {
   const templates = globalThis.game?.model?.Actor;
   const system = templates && Object.hasOwn(templates, actor.type) ? templates[actor.type] : undefined;
   return { system: system ?? null };
@@ -78,35 +74,15 @@ export interface StatusEffectEntry extends AnyObject {
   hud?: unknown;
 }
 
-/** A drawn token, as the scrolling status reads it. */
-interface ScrollingToken {
-  visible: boolean;
-  center: { x: number; y: number };
-  h: number;
-  document: { isSecret?: boolean };
-}
-
-/** The interface group of the canvas, as the scrolling status calls it. */
-interface ScrollingTextGroup {
-  createScrollingText(origin: { x: number; y: number }, content: string, options: AnyObject): Promise<unknown>;
-}
-
-/** The encounter that the tracker shows, as durations read it. */
-interface DurationCombat {
-  round: number | null;
-  turn: number | null;
-  turns: unknown[];
-}
-
 const STATUS_FLAG_WARNING =
   "You are setting flags.core.statusId on an Active Effect. This flag is deprecated in favor of the statuses set.";
 
-function viewedCombat(): DurationCombat | null {
-  return ((globalThis.game as { combat?: DurationCombat | null } | undefined)?.combat ?? null) as DurationCombat | null;
+function viewedCombat(): Combat | null {
+  return globalThis.game?.combat ?? null;
 }
 
 function worldTime(): number {
-  return (globalThis.game as { time?: { worldTime?: number } } | undefined)?.time?.worldTime ?? 0;
+  return globalThis.game?.time?.worldTime ?? 0;
 }
 
 function localize(key: string): string {
@@ -331,9 +307,8 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
     if (effectData.statuses.length > 1 && !status._id) {
       throw new Error("Status effects with implicit statuses must have a static _id");
     }
-    const cls =
-      (globalThis.CONFIG?.ActiveEffect as { documentClass?: typeof ActiveEffect } | undefined)?.documentClass ??
-      ActiveEffect;
+    // The registry slot holds any document class: the effect's own or a package's subclass of it
+    const cls = (globalThis.CONFIG?.ActiveEffect?.documentClass as typeof ActiveEffect | undefined) ?? ActiveEffect;
     return cls._fromStatusEffect(statusId, effectData, options);
   }
 
@@ -415,9 +390,11 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
   _displayScrollingStatus(enabled: boolean): void {
     if (!this.statuses.size && !this.changes.length) return;
     const actor = this.target as { getActiveTokens?(linked?: boolean): unknown[] } | null;
-    const tokens = (actor?.getActiveTokens?.(true) ?? []) as ScrollingToken[];
+    // The actor gives its drawn tokens as plain values
+    const tokens = (actor?.getActiveTokens?.(true) ?? []) as Token[];
     const text = `${enabled ? "+" : "-"}(${this.name})`;
-    const group = (globalThis.canvas as { interface?: ScrollingTextGroup | null } | undefined)?.interface;
+    // The shared board declaration types the interface group by the grid members the common code reads
+    const group = globalThis.canvas?.interface as InterfaceCanvasGroup | undefined;
     for (const token of tokens) {
       if (!token.visible || token.document.isSecret) continue;
       void group?.createScrollingText(token.center, text, {
@@ -440,7 +417,7 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
    * Apply one change to the actor's prepared data, in place, through the data field at its key when
    * there is one, else by the value the actor holds there. Gives the flat record of what changed.
    */
-  apply(actor: EffectActor, change: AppliedEffectChange): EffectChanges {
+  apply(actor: Actor, change: AppliedEffectChange): EffectChanges {
     let field: DataField | undefined;
     if (change.key.startsWith("system.")) {
       if (actor.system instanceof DataModel) field = actor.system.schema.getField(change.key.slice(7));
@@ -463,7 +440,7 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
   }
 
   /** A change to a value that no data field describes: its type is read from the value there. */
-  _applyLegacy(actor: EffectActor, change: AppliedEffectChange, changes: EffectChanges): void {
+  _applyLegacy(actor: Actor, change: AppliedEffectChange, changes: EffectChanges): void {
     const current: unknown = getProperty(actor, change.key) ?? null;
     let sample = current;
     if (sample === null) sample = getProperty(templateData(actor), change.key) ?? null;
@@ -545,7 +522,7 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
    * records nothing and leaves the value as it was.
    */
   _applyAdd(
-    _actor: EffectActor,
+    _actor: Actor,
     change: AppliedEffectChange,
     current: unknown,
     delta: unknown,
@@ -576,7 +553,7 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
 
   /** Booleans are joined by AND and numbers multiplied; any other kind gets no value. */
   _applyMultiply(
-    _actor: EffectActor,
+    _actor: Actor,
     change: AppliedEffectChange,
     current: unknown,
     delta: unknown,
@@ -595,7 +572,7 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
   }
 
   _applyOverride(
-    _actor: EffectActor,
+    _actor: Actor,
     change: AppliedEffectChange,
     _current: unknown,
     delta: unknown,
@@ -609,7 +586,7 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
    * numbers and booleans (false below true); any other kind gets no value.
    */
   _applyUpgrade(
-    _actor: EffectActor,
+    _actor: Actor,
     change: AppliedEffectChange,
     current: unknown,
     delta: unknown,
@@ -627,15 +604,15 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
 
   /** Custom changes are the work of "applyActiveEffect" callbacks; a value they replaced is recorded. */
   _applyCustom(
-    actor: EffectActor,
+    actor: Actor,
     change: AppliedEffectChange,
     current: unknown,
     delta: unknown,
     changes: EffectChanges
   ): void {
     const before = getProperty(actor, change.key);
-    // The hook's catalogue names the client's Actor and a plain record; the effect's own views are narrower
-    Hooks.call("applyActiveEffect", actor as unknown as Actor, change as unknown as AnyObject, current, delta, changes);
+    // The hook catalogue types the change as a plain record; its interface has no index signature to match
+    Hooks.call("applyActiveEffect", actor, change as unknown as AnyObject, current, delta, changes);
     const after = getProperty(actor, change.key);
     if (after !== before) changes[change.key] = after;
   }

@@ -13,14 +13,8 @@ import { getDocumentClass } from "@client/core/utils";
 import type { ActiveEffect, StatusEffectEntry } from "./active-effect";
 import type { Actor } from "./actor";
 import type { Combat } from "./combat";
+import type { TokenDocument } from "./token";
 import { pageGame } from "@client/apps/page-game";
-
-/** A token document of the actor on the viewed scene. */
-interface ActiveTokenDocument {
-  id: string | null;
-  hidden: boolean;
-  parent: { id: string | null } | null;
-}
 
 /* -------------------------------------------- */
 /*  Tokens from the prototype                   */
@@ -193,7 +187,8 @@ export async function rollInitiative(
   }
 
   if (createCombatants) {
-    const tokens = actor.getActiveTokens(false, true) as ActiveTokenDocument[];
+    // The actor gives its tokens' documents, by the flag, as plain values
+    const tokens = actor.getActiveTokens(false, true) as TokenDocument[];
     const records: AnyObject[] = [];
     for (const token of tokens) {
       if (combat.getCombatantsByToken(token).length) continue;

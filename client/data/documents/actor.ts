@@ -12,7 +12,7 @@ import { deepClone, expandObject, mergeObject } from "@common/utils/helpers";
 import { IterableWeakMap } from "@common/utils/iterable-weak-map";
 import { IterableWeakSet } from "@common/utils/iterable-weak-set";
 import { TokenConfig } from "@client/apps/placeables/token-config";
-import type { CompendiumArt } from "@client/core/compendium-art";
+import type { Token } from "@client/canvas/placeables/token";
 import { Hooks } from "@client/core/hooks";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { type ActiveEffect, type AppliedEffectChange, legacyTransferral } from "./active-effect";
@@ -25,22 +25,11 @@ import {
   toggleStatusEffect
 } from "./actor-operations";
 import type { Item } from "./item";
+import type { TokenDocument } from "./token";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 
-/** A token document as the actor's registry and reactions reach it. */
-export interface DependentToken {
-  id: string | null;
-  parent: object | null;
-  actorLink: boolean;
-  rendered: boolean;
-  object: { _onApplyStatusEffect?(statusId: string, active: boolean): void } | null;
-  _onUpdateBaseActor?(...args: unknown[]): void;
-}
-
-/** A compendium pack, as the art reaches it. */
-interface ArtPack {
-  getUuid(id: string): string;
-}
+/** A token document that depends on a world actor; previews and other copies register as well. */
+export type DependentToken = TokenDocument;
 
 function currentCanvas(): typeof globalThis.canvas {
   return globalThis.canvas;
@@ -98,9 +87,9 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
   override _initializeSource(data: unknown, options: DataValidationOptions = {}): AnyObject {
     const source = super._initializeSource(data, options);
     const packId = (options as { pack?: string | null }).pack;
-    const art = globalThis.game?.compendiumArt as CompendiumArt | undefined;
+    const art = globalThis.game?.compendiumArt;
     if (!packId || !source._id || !art?.enabled) return source;
-    const pack = globalThis.game?.packs?.get(packId) as ArtPack | undefined;
+    const pack = globalThis.game?.packs?.get(packId);
     const info = pack ? art.get(pack.getUuid(source._id as string)) : undefined;
     if (!info?.actor && !info?.token) return source;
     const token = source.prototypeToken as AnyObject;
@@ -145,7 +134,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
   /** The token of a synthetic actor. */
   get token(): DependentToken | undefined {
     // A synthetic actor's parent is its token, which the parent's type (any document) does not say
-    return this.isToken ? (this.parent as unknown as DependentToken) : undefined;
+    return this.isToken ? (this.parent as DependentToken) : undefined;
   }
 
   get appliedEffects(): ActiveEffect[] {
@@ -155,7 +144,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
   }
 
   get temporaryEffects(): ActiveEffect[] {
-    return this.appliedEffects.filter(effect => (effect as { isTemporary?: boolean }).isTemporary);
+    return this.appliedEffects.filter(effect => effect.isTemporary);
   }
 
   /** Whether the encounter viewed in the combat tracker has a combatant for this actor. */
@@ -184,7 +173,8 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
       const has = this.statuses.has(id);
       if (has === had) continue;
       tokens ??= drawnTokensOfViewedScene(this);
-      for (const token of tokens) token.object?._onApplyStatusEffect?.(id, has);
+      // A canvas document holds its drawn object by the base canvas object type; a token's is a canvas token
+      for (const token of tokens) (token.object as Token | null)?._onApplyStatusEffect?.(id, has);
     }
   }
 
@@ -328,7 +318,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
   }
 
   /** Forward the arguments to every dependent token, linked or not, of every scene. */
-  _updateDependentTokens(...args: unknown[]): void {
+  _updateDependentTokens(...args: Parameters<DependentToken["_onUpdateBaseActor"]>): void {
     for (const token of this.getDependentTokens()) token._onUpdateBaseActor?.(...args);
   }
 

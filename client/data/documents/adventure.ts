@@ -11,6 +11,7 @@ import type { AnyObject } from "@common/types";
 import { escapeHTML } from "@common/utils/markup";
 import { SceneNavigation } from "@client/apps/hud/navigation";
 import { Hooks } from "@client/core/hooks";
+import type { ClientSettings } from "@client/core/settings";
 import { Dialog } from "@client/ui/dialog";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 
@@ -75,9 +76,7 @@ export class Adventure extends ClientDocumentMixin(BaseAdventure) {
     source: unknown,
     options: AnyObject = {}
   ): InstanceType<T> {
-    const pack = options.pack
-      ? (globalThis.game?.packs?.get(options.pack as string) as { metadata?: { system?: unknown } } | undefined)
-      : undefined;
+    const pack = options.pack ? globalThis.game?.packs?.get(options.pack as string) : undefined;
     const data = source as AnyObject;
     if (pack && !pack.metadata?.system && data && typeof data === "object") {
       data.actors = [];
@@ -103,7 +102,7 @@ export class Adventure extends ClientDocumentMixin(BaseAdventure) {
       names.add(documentName);
       let records = (source[field] as AnyObject[] | undefined) ?? [];
       if (field === "folders" && !all) records = records.filter(folder => names.has(folder.type as string));
-      const world = globalThis.game?.collections?.get(documentName) as { has(id: string): boolean } | undefined;
+      const world = globalThis.game?.collections?.get(documentName);
       const create: AnyObject[] = [];
       const update: AnyObject[] = [];
       for (const record of records) (world?.has(record._id as string) ? update : create).push(record);
@@ -128,12 +127,10 @@ export class Adventure extends ClientDocumentMixin(BaseAdventure) {
     if (dialog && !(await this.#confirm(data))) return emptyResult();
 
     const result = await this.importContent(data);
-    (globalThis.ui as { sidebar?: { render(force?: boolean): unknown } } | undefined)?.sidebar?.render();
+    globalThis.ui?.sidebar?.render();
     Hooks.callAll("importAdventure", this, importOptions, result.created, result.updated);
-    const settings = globalThis.game?.settings as {
-      get(namespace: string, key: string): unknown;
-      set(namespace: string, key: string, value: unknown): Promise<unknown>;
-    };
+    // An import runs on the game page, whose controller always holds the settings
+    const settings = globalThis.game?.settings as ClientSettings;
     const imports = { ...((settings.get("core", IMPORTS_SETTING) as Record<string, boolean> | null) ?? {}) };
     imports[this.uuid] = true;
     await settings.set("core", IMPORTS_SETTING, imports);

@@ -9,13 +9,9 @@ import type { AnyObject } from "@common/types";
 import { getDocumentClass } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Cards, CardsOperationOptions } from "./cards";
+import type { ChatMessage } from "./chat-message";
 
 const escapeMarkup = (value: unknown): string => Handlebars.escapeExpression(value as string);
-
-/** A chat message class, as far as cards create messages. */
-interface MessageClass {
-  create(data: AnyObject, options?: AnyObject): Promise<unknown>;
-}
 
 /** The stack that holds a card. */
 const stackOf = (card: Card): Cards | null => card.parent as Cards | null;
@@ -119,7 +115,8 @@ export class Card extends ClientDocumentMixin(BaseCard) {
     const content =
       `<div class="card-draw flexrow"><img class="card-face" src="${escapeMarkup(this.img)}" alt="${name}"/>` +
       `<h4 class="card-name">${name}</h4></div>`;
-    const Message = getDocumentClass("ChatMessage") as MessageClass;
+    // The registry slot holds any document class: the chat message's own or a package's subclass of it
+    const Message = getDocumentClass("ChatMessage") as typeof ChatMessage;
     return Message.create({ content, ...messageData }, options);
   }
 }

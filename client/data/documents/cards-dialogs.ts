@@ -11,7 +11,7 @@ import { getRoute } from "@common/utils/routes";
 import { loadTemplates, renderTemplate } from "@client/apps/templates";
 import { Dialog } from "@client/ui/dialog";
 import { FormDataExtended } from "@client/ui/form-data-extended";
-import type { CreateDialogContext, DocumentTarget } from "../abstract/document-dialogs";
+import type { CreateDialogContext } from "../abstract/document-dialogs";
 import type { Card } from "./card";
 import { type Cards, worldStacks } from "./cards";
 
@@ -24,17 +24,7 @@ interface OperationForm {
   down?: boolean;
 }
 
-/** The class of card stacks, as far as the creation form reaches it. */
-interface CardsClass {
-  documentName: string;
-  metadata: { label: string };
-  TYPES: string[];
-  create(data: AnyObject, context?: AnyObject): Promise<Document | undefined>;
-  defaultName(target: DocumentTarget): string;
-}
-
-const i18n = () =>
-  globalThis.game?.i18n as (NonNullable<HostGame["i18n"]> & { has?(key: string): boolean }) | undefined;
+const i18n = () => globalThis.game?.i18n;
 const localize = (key: string): string => i18n()?.localize(key) ?? key;
 const format = (key: string, data: Record<string, unknown>): string => i18n()?.format?.(key, data) ?? key;
 
@@ -206,7 +196,7 @@ export async function resetAndDeleteDialog(
 }
 
 /** The sub-types a creation may offer: the world's, restricted to `types` when given. */
-function offeredTypes(cls: CardsClass, types?: string[]): string[] {
+function offeredTypes(cls: typeof Cards, types?: string[]): string[] {
   const all = cls.TYPES;
   if (!types) return all;
   if (!types.length) throw new Error("The array of sub-types to restrict to must not be empty");
@@ -218,7 +208,7 @@ function offeredTypes(cls: CardsClass, types?: string[]): string[] {
 
 /** The localised label of each offered type, in the collation of the client's language. */
 function typeLabels(types: string[]): Record<string, string> {
-  const keys = ((globalThis.CONFIG?.Cards ?? {}) as { typeLabels?: Record<string, string> }).typeLabels ?? {};
+  const keys = globalThis.CONFIG?.Cards?.typeLabels ?? {};
   const labelled = types.map(type => {
     const key = keys[type];
     return [type, key && i18n()?.has?.(key) ? localize(key) : type] as const;
@@ -233,7 +223,7 @@ function typeLabels(types: string[]): Record<string, string> {
  * type is fetched from the server and the form's values are laid over it.
  */
 export async function createDialog(
-  cls: CardsClass,
+  cls: typeof Cards,
   data: AnyObject = {},
   { parent = null, pack = null, types, ...options }: CreateDialogContext = {}
 ): Promise<Document | undefined> {
@@ -241,13 +231,10 @@ export async function createDialog(
   const type = (data.type as string | undefined) ?? offered[0];
   let folders: unknown[] = [];
   if (!parent) {
-    const target = pack
-      ? (globalThis.game?.packs?.get(pack as string) as { _formatFolderSelectOptions?(): unknown[] } | undefined)
-      : globalThis.game?.cards;
+    const target = pack ? globalThis.game?.packs?.get(pack as string) : globalThis.game?.cards;
     folders = target?._formatFolderSelectOptions?.() ?? [];
   }
-  const presets =
-    ((globalThis.CONFIG?.Cards ?? {}) as { presets?: Record<string, { type: string; src: string }> }).presets ?? {};
+  const presets = globalThis.CONFIG?.Cards?.presets ?? {};
   const content = await renderTemplate("templates/sidebar/cards-create.html", {
     folders,
     name: data.name ?? "",

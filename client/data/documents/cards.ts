@@ -19,6 +19,7 @@ import { MersenneTwister } from "@client/dice/twister";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { CreateDialogContext } from "../abstract/document-dialogs";
 import type { Card } from "./card";
+import type { ChatMessage } from "./chat-message";
 import * as dialogs from "./cards-dialogs";
 
 /** The options of the card operations. */
@@ -67,12 +68,6 @@ function debug(message: string): void {
 /** The world's card stacks, in collection order. */
 export function worldStacks(): Cards[] {
   return Array.from(globalThis.game?.cards ?? []);
-}
-
-/** The chat message class, as far as announcements reach it. */
-interface MessageClass {
-  create(data: AnyObject, options?: AnyObject): Promise<unknown>;
-  applyRollMode?(data: AnyObject, rollMode: string): AnyObject;
 }
 
 export class Cards extends ClientDocumentMixin(BaseCards) {
@@ -379,7 +374,8 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
       `alt="${escapeMarkup(source.name)}"/><p>${text}</p></div>`;
     const author = globalThis.game?.user?.id;
     let data: AnyObject = { style: CHAT_MESSAGE_STYLES.OTHER, author, content };
-    const Message = getDocumentClass("ChatMessage") as MessageClass;
+    // The registry slot holds any document class: the chat message's own or a package's subclass of it
+    const Message = getDocumentClass("ChatMessage") as typeof ChatMessage;
     const settings = globalThis.game?.settings;
     const rollMode = settings?.get("core", "rollMode") as string | undefined;
     if (rollMode && Message.applyRollMode) data = Message.applyRollMode(data, rollMode) ?? data;
@@ -439,7 +435,7 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
     data: AnyObject = {},
     context: CreateDialogContext = {}
   ): Promise<Document | undefined> {
-    return dialogs.createDialog(this as never, data, context);
+    return dialogs.createDialog(this, data, context);
   }
 }
 

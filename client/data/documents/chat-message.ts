@@ -14,69 +14,13 @@ import { renderTemplate } from "@client/apps/templates";
 import { Hooks } from "@client/core/hooks";
 import { Roll, type RollRecord } from "@client/dice/roll";
 import { TextEditor } from "@client/ui/text-editor";
+import type { ChatLog } from "@client/apps/sidebar/tabs/chat";
+import type { Token } from "@client/canvas/placeables/token";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
-
-/** A user of the world, as far as a message reads it. */
-interface MessageUser {
-  id: string;
-  name: string;
-  isGM: boolean;
-  color?: { css?: string } | string | null;
-  character?: unknown;
-}
-
-/** An actor, as far as a message speaks through it. */
-interface SpeakerActor {
-  id: string;
-  name: string;
-  documentName: string;
-  isToken?: boolean;
-  token?: SpeakerToken;
-  getActiveTokens?(linked?: boolean, document?: boolean): unknown[];
-  getRollData?(): unknown;
-}
-
-/** A token document, as far as a message speaks through it. */
-interface SpeakerToken {
-  id: string;
-  name: string;
-  documentName: string;
-  parent?: { id: string | null } | null;
-  actor?: SpeakerActor | null;
-}
-
-/** A scene, as far as a speaker names it. */
-interface SpeakerScene {
-  id: string | null;
-  documentName: string;
-  isView?: boolean;
-  tokens?: { get(id: string): SpeakerToken | undefined };
-}
-
-/** A canvas token: its document and whether this user controls it. */
-interface CanvasToken {
-  document?: SpeakerToken;
-  controlled?: boolean;
-}
-
-/** The board, as far as speaker resolution and bubbles read it. */
-interface SpeakerBoard {
-  ready?: boolean;
-  scene?: { id: string | null } | null;
-  tokens?: { controlled?: CanvasToken[] };
-}
-
-/** A lookup of documents by id. */
-interface Lookup<T> {
-  get(id: string): T | undefined;
-}
-
-/** The chat log, as far as messages post and withdraw themselves. */
-interface ChatLogLike {
-  postOne?(message: ChatMessage, options?: { notify?: boolean }): Promise<unknown> | unknown;
-  updateMessage?(message: ChatMessage, notify?: boolean): Promise<unknown> | unknown;
-  deleteMessage?(messageId: string, options?: AnyObject): Promise<unknown> | unknown;
-}
+import type { Actor } from "./actor";
+import type { Scene } from "./scene";
+import type { TokenDocument } from "./token";
+import type { User } from "./user";
 
 /** What `getSpeaker` may be given. */
 export interface SpeakerOptions {
@@ -93,7 +37,7 @@ export type ChatSpeakerData = ChatSpeakerSource & { alias: string };
 export interface ChatMessageRenderData {
   message: AnyObject;
   user: unknown;
-  author: MessageUser | undefined;
+  author: User | undefined;
   alias: string;
   cssClass: string;
   isWhisper: number | boolean;
@@ -105,10 +49,8 @@ export interface ChatMessageRenderData {
   [key: string]: unknown;
 }
 
-const game = () => (globalThis.game ?? {}) as AnyObject;
-const currentUser = () => game().user as MessageUser | undefined;
-const collection = <T>(name: string) => game()[name] as (Lookup<T> & Iterable<T>) | undefined;
-const board = () => globalThis.canvas as SpeakerBoard | undefined;
+const currentUser = () => globalThis.game?.user;
+const board = () => globalThis.canvas;
 
 function localize(key: string): string {
   return globalThis.game?.i18n?.localize(key) ?? key;
@@ -124,10 +66,8 @@ function documentOf<T>(value: unknown, documentName: string): T | undefined {
 }
 
 /** A token document given as itself or as its canvas token. */
-function tokenDocumentOf(value: unknown): SpeakerToken | undefined {
-  return (
-    documentOf<SpeakerToken>(value, "Token") ?? documentOf<SpeakerToken>((value as CanvasToken)?.document, "Token")
-  );
+function tokenDocumentOf(value: unknown): TokenDocument | undefined {
+  return documentOf<TokenDocument>(value, "Token") ?? documentOf<TokenDocument>((value as Token)?.document, "Token");
 }
 
 /** Every immediate inline roll of a text: "[[", not a slash, the shortest run up to "]]", and a third "]" when it follows. */
@@ -169,18 +109,19 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
   /* -------------------------------------------- */
 
   /** The author's user, or nothing when that user no longer exists. */
-  get #author(): MessageUser | undefined {
-    const author = this.author as MessageUser | string | null | undefined;
+  get #author(): User | undefined {
+    // The shared class leaves the author untyped, as the server holds it too; here it is a user or its identifier
+    const author = this.author as User | string | null | undefined;
     if (author && typeof author === "object") return author;
     const id = this._source.author;
-    return id ? (collection<MessageUser>("users")?.get(id) ?? undefined) : undefined;
+    return id ? (globalThis.game?.users?.get(id) ?? undefined) : undefined;
   }
 
   /** The name the message is shown under. */
   get alias(): string {
     const speaker = this.speaker;
     if (speaker?.alias) return speaker.alias;
-    const actor = speaker?.actor ? collection<SpeakerActor>("actors")?.get(speaker.actor) : undefined;
+    const actor = speaker?.actor ? globalThis.game?.actors?.get(speaker.actor) : undefined;
     if (actor) return actor.name;
     return this.#author?.name ?? localize("CHAT.UnknownUser");
   }
@@ -203,7 +144,8 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
   override get visible(): boolean {
     if (!this.whisper.length || this.isRoll) return true;
     const user = currentUser();
-    return this.isAuthor || (!!user && this.whisper.includes(user.id));
+    // A world user is a stored document, so it has its identifier
+    return this.isAuthor || (!!user && this.whisper.includes(user.id!));
   }
 
   /**
@@ -214,7 +156,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     if (!this.isRoll) return this.visible;
     if (!this.whisper.length) return true;
     const user = currentUser();
-    if (user && this.whisper.includes(user.id)) return true;
+    if (user && this.whisper.includes(user.id!)) return true;
     return this.isAuthor && !this.blind;
   }
 
@@ -274,19 +216,19 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
    * The users a whisper to a name reaches: "GM" or "DM" in any case the game masters, "players"
    * the players, else the users of that name, else the users whose character has that name.
    */
-  static getWhisperRecipients(name: string): MessageUser[] {
-    const users = Array.from(collection<MessageUser>("users") ?? []);
+  static getWhisperRecipients(name: string): User[] {
+    const users = Array.from<User>(globalThis.game?.users ?? []);
     const upper = name.toUpperCase();
     if (upper === "GM" || upper === "DM") return users.filter(user => user.isGM);
     const lower = name.toLowerCase();
     if (lower === "players") {
-      const players = (game().users as { players?: MessageUser[] } | undefined)?.players;
+      const players = globalThis.game?.users?.players;
       return players ? [...players] : [];
     }
     const named = users.filter(user => user.name?.toLowerCase() === lower);
     if (named.length) return named;
     return users.filter(user => {
-      const character = user.character as { name?: string } | null | undefined;
+      const character = user.character;
       return typeof character?.name === "string" && character.name.toLowerCase() === lower;
     });
   }
@@ -304,8 +246,8 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
    */
   static getSpeaker({ scene, actor, token, alias }: SpeakerOptions = {}): ChatSpeakerData {
     const named = alias || undefined;
-    const givenScene = documentOf<SpeakerScene>(scene, "Scene");
-    const givenActor = documentOf<SpeakerActor>(actor, "Actor");
+    const givenScene = documentOf<Scene>(scene, "Scene");
+    const givenActor = documentOf<Actor>(actor, "Actor");
     const givenToken = tokenDocumentOf(token);
     const user = currentUser();
 
@@ -315,12 +257,13 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     }
     if (givenActor) {
       const actorAlias = named ?? givenActor.name;
-      const tokens = (givenActor.getActiveTokens?.() ?? []) as CanvasToken[];
+      // The actor gives its drawn tokens, or with the flag their documents, as plain values
+      const tokens = (givenActor.getActiveTokens?.() ?? []) as Token[];
       if (!tokens.length) return this._getSpeakerFromActor({ scene: givenScene, actor: givenActor, alias: actorAlias });
       const chosen = tokens.find(t => t.controlled) ?? tokens[0]!;
       return this._getSpeakerFromToken({ token: chosen.document!, alias: actorAlias });
     }
-    const character = documentOf<SpeakerActor>(user?.character, "Actor");
+    const character = documentOf<Actor>(user?.character, "Actor");
     if (givenScene && !givenScene.isView) {
       if (character) return this._getSpeakerFromActor({ scene: givenScene, actor: character, alias: named });
       return this._getSpeakerFromUser({ scene: givenScene, user, alias: named });
@@ -329,7 +272,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     const controlled = current?.ready ? (current.tokens?.controlled ?? []) : [];
     if (controlled[0]?.document) return this._getSpeakerFromToken({ token: controlled[0].document, alias: named });
     if (character) {
-      const tokens = (character.getActiveTokens?.(false, true) ?? []) as SpeakerToken[];
+      const tokens = (character.getActiveTokens?.(false, true) ?? []) as TokenDocument[];
       if (tokens[0]) return this._getSpeakerFromToken({ token: tokens[0], alias: named });
       return this._getSpeakerFromActor({ actor: character, alias: named });
     }
@@ -337,7 +280,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
   }
 
   /** The speaker record of a token document. */
-  static _getSpeakerFromToken({ token, alias }: { token: SpeakerToken; alias?: string }): ChatSpeakerData {
+  static _getSpeakerFromToken({ token, alias }: { token: TokenDocument; alias?: string }): ChatSpeakerData {
     return {
       scene: token.parent?.id ?? null,
       token: token.id,
@@ -352,46 +295,38 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     actor,
     alias
   }: {
-    scene?: SpeakerScene;
-    actor: SpeakerActor;
+    scene?: Scene;
+    actor: Actor;
     alias?: string;
   }): ChatSpeakerData {
     return { scene: this.#sceneId(scene), actor: actor.id, token: null, alias: alias || actor.name };
   }
 
   /** The speaker record of a user on the given scene, else on the board's scene. */
-  static _getSpeakerFromUser({
-    scene,
-    user,
-    alias
-  }: {
-    scene?: SpeakerScene;
-    user?: MessageUser;
-    alias?: string;
-  }): ChatSpeakerData {
+  static _getSpeakerFromUser({ scene, user, alias }: { scene?: Scene; user?: User; alias?: string }): ChatSpeakerData {
     return { scene: this.#sceneId(scene), actor: null, token: null, alias: alias || (user?.name ?? "") };
   }
 
-  static #sceneId(scene?: SpeakerScene): string | null {
+  static #sceneId(scene?: Scene): string | null {
     return scene?.id ?? board()?.scene?.id ?? null;
   }
 
   /** The actor a speaker record names: its token's actor, else the world actor; null when gone. */
-  static getSpeakerActor(speaker?: Partial<ChatSpeakerSource> | null): SpeakerActor | null {
+  static getSpeakerActor(speaker?: Partial<ChatSpeakerSource> | null): Actor | null {
     if (!speaker) return null;
-    let actor: SpeakerActor | null | undefined;
+    let actor: Actor | null | undefined;
     if (speaker.scene && speaker.token) {
-      const scene = collection<SpeakerScene>("scenes")?.get(speaker.scene);
+      const scene = globalThis.game?.scenes?.get(speaker.scene);
       actor = scene?.tokens?.get(speaker.token)?.actor;
     }
-    if (!actor && speaker.actor) actor = collection<SpeakerActor>("actors")?.get(speaker.actor);
+    if (!actor && speaker.actor) actor = globalThis.game?.actors?.get(speaker.actor);
     return actor ?? null;
   }
 
   /** The data of the speaker's actor, else of the author's character, for roll formulas. */
   getRollData(): AnyObject {
     const speaking = (this.constructor as typeof ChatMessage).getSpeakerActor(this.speaker);
-    const actor = speaking ?? documentOf<SpeakerActor>(this.#author?.character, "Actor");
+    const actor = speaking ?? documentOf<Actor>(this.#author?.character, "Actor");
     return (actor?.getRollData?.() as AnyObject | undefined) ?? {};
   }
 
@@ -441,7 +376,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     void chatLog()?.postOne?.(this, { notify: true });
     // A bubble shows only what this user may read
     if (options.chatBubble && board()?.ready && this.visible && this.isContentVisible) {
-      (game().messages as { sayBubble?(message: ChatMessage): unknown } | undefined)?.sayBubble?.(this);
+      globalThis.game?.messages?.sayBubble?.(this);
     }
   }
 
@@ -466,7 +401,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     const data = this.toObject() as AnyObject;
     data.content = this.content ? await TextEditor.enrichHTML(this.content, { rollData: this.getRollData() }) : "";
     const author = this.#author;
-    const users = collection<MessageUser>("users");
+    const users = globalThis.game?.users;
     const user = currentUser();
     const classes: [string, boolean][] = [
       ["ic", this.style === CHAT_MESSAGE_STYLES.IC],
@@ -581,8 +516,8 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
 }
 
 /** The chat log of the page, when it is built. */
-function chatLog(): ChatLogLike | undefined {
-  return globalThis.ui?.chat as ChatLogLike | undefined;
+function chatLog(): ChatLog | undefined {
+  return globalThis.ui?.chat;
 }
 
 export default ChatMessage;

@@ -13,9 +13,12 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import { debounce } from "@common/utils/timing";
 import { Hooks } from "@client/core/hooks";
 import { Dialog } from "@client/ui/dialog";
+import type { CombatTracker } from "@client/apps/sidebar/tabs/combat";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { CombatEncounters } from "../collections/combat-encounters";
 import type { Combatant } from "./combatant";
+import type { RegionDocument } from "./region";
+import type { Scene } from "./scene";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import { pageGame } from "@client/apps/page-game";
 
@@ -40,34 +43,18 @@ export interface InitiativeOptions {
   messageOptions?: AnyObject;
 }
 
-/** The combat tracker, as far as encounters reach it. */
-interface TrackerLike {
-  viewed?: unknown;
-  initialize?(options?: { combat?: unknown; render?: boolean }): unknown;
-  render?(force?: boolean, options?: AnyObject): unknown;
-}
-
-/** A region that a token is in, as far as the turn events reach it. */
-interface TurnRegion {
-  _triggerEvent(eventName: string, eventData: AnyObject): Promise<unknown>;
-}
-
-function tracker(): TrackerLike | undefined {
-  return globalThis.ui?.combat as TrackerLike | undefined;
+function tracker(): CombatTracker | undefined {
+  return globalThis.ui?.combat;
 }
 
 function localize(key: string): string {
   return pageGame().i18n?.localize(key) ?? key;
 }
 
-function combatConfig(): AnyObject {
-  return (globalThis.CONFIG?.Combat ?? {}) as AnyObject;
-}
-
 /** Seconds per turn and per round. */
 function timeConfig(): { turnTime: number; roundTime: number } {
-  const time = (globalThis.CONFIG?.time ?? {}) as { turnTime?: number; roundTime?: number };
-  return { turnTime: time.turnTime ?? 0, roundTime: time.roundTime ?? 0 };
+  const time = globalThis.CONFIG?.time;
+  return { turnTime: time?.turnTime ?? 0, roundTime: time?.roundTime ?? 0 };
 }
 
 /** The state of no turn at all: what an encounter created already started compares against. */
@@ -128,7 +115,8 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
 
   /** The tracker's preferences. */
   get settings(): CombatTrackerSettings {
-    const collection = (combatConfig().collection ?? CombatEncounters) as { settings?: unknown };
+    // The registry slot holds any collection class: the encounters' own or a package's subclass of it
+    const collection = (globalThis.CONFIG?.Combat?.collection ?? CombatEncounters) as typeof CombatEncounters;
     return (collection.settings ?? {}) as CombatTrackerSettings;
   }
 
@@ -146,14 +134,15 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     if (!this.active) return false;
     const scene = this.#scene();
     if (!this._source.scene) return true;
-    return !!(scene as { isView?: boolean } | null)?.isView;
+    return !!scene?.isView;
   }
 
   /** The linked scene as a document; the stored reference may still be an identifier. */
-  #scene(): unknown {
-    const scene = this.scene as unknown;
+  #scene(): Scene | null {
+    const scene = this.scene;
     if (typeof scene === "string") return pageGame().scenes?.get?.(scene) ?? null;
-    return scene ?? null;
+    // The shared class leaves the reference untyped; resolved, it is the client's scene
+    return (scene ?? null) as Scene | null;
   }
 
   /* -------------------------------------------- */
@@ -458,7 +447,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   override _onCreate(data: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
     super._onCreate(data, options, userId);
     const ui = tracker();
-    const combats = ((pageGame().combats as { combats?: unknown[] } | undefined)?.combats ?? []) as unknown[];
+    const combats = pageGame().combats?.combats ?? [];
     if (ui && !ui.viewed && combats.includes(this)) ui.initialize?.({ combat: this, render: false });
     // Nothing had the turn before an encounter created already started
     if (this.started) Object.assign((this.previous ??= emptyState()), emptyState());
@@ -485,7 +474,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     const ui = tracker();
     if (ui?.viewed === this) ui.initialize?.();
     if (userId !== pageGame().userId && userId !== pageGame().user?.id) return;
-    const viewed = ui?.viewed as Combat | null | undefined;
+    const viewed = ui?.viewed;
     if (viewed && viewed !== this) void viewed.activate();
   }
 
@@ -604,9 +593,10 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   async #triggerRegionEvents(eventName: string, combatants: Combatant[]): Promise<void> {
     const requests: Promise<unknown>[] = [];
     for (const combatant of combatants) {
-      const token = combatant.token as { regions?: Iterable<TurnRegion> } | null;
+      const token = combatant.token;
       if (!token) continue;
-      for (const region of token.regions ?? []) {
+      // The token document holds the regions it is in by the base document type
+      for (const region of (token.regions ?? []) as Iterable<RegionDocument>) {
         requests.push(Promise.resolve().then(() => region._triggerEvent(eventName, { token, combatant })));
       }
     }
@@ -623,7 +613,8 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
       throw new Error(`"${announcement}" is not a valid Combat announcement type`);
     }
     const themeName = pageGame().settings?.get("core", "combatTheme") as string | undefined;
-    const sounds = (combatConfig().sounds ?? {}) as Record<string, Record<string, string[] | undefined>>;
+    // An announcement is looked up by name within the theme, beside the theme's label
+    const sounds = (globalThis.CONFIG?.Combat?.sounds ?? {}) as Record<string, Record<string, string | string[]>>;
     const theme = themeName && Object.hasOwn(sounds, themeName) ? sounds[themeName] : undefined;
     const paths = theme?.[announcement];
     if (!Array.isArray(paths) || !paths.length) return;

@@ -12,37 +12,14 @@ import { randomID } from "@common/utils/ids";
 import { VideoHelper } from "@client/core/video-helper";
 import { Roll } from "@client/dice/roll";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
+import type { Actor } from "./actor";
 import type { Combat } from "./combat";
+import type { TokenDocument } from "./token";
 import { pageGame } from "@client/apps/page-game";
 
 /** The message of an initiative roll that has no formula to roll. */
 export const NO_INITIATIVE_FORMULA =
   "No initiative formula is configured by CONFIG.Combat.initiative or the game system";
-
-/** An actor, as far as a combatant reads it. */
-interface CombatantActor {
-  id: string | null;
-  name: string;
-  img: string | null;
-  system: unknown;
-  statuses?: Set<string>;
-  getRollData?(): unknown;
-  canUserModify(user: DocumentUser, action: string, data?: AnyObject): boolean;
-  render(force?: boolean, options?: AnyObject): unknown;
-}
-
-/** A token, as far as a combatant reads it. */
-interface CombatantToken {
-  id: string | null;
-  name: string;
-  actor: CombatantActor | null;
-  texture?: { src?: string | null };
-}
-
-/** A scene, as far as a combatant reads it. */
-interface CombatantScene {
-  tokens: { get(id: string): unknown };
-}
 
 /** The operation record of a change of combatants, with the turn that travels in it. */
 type CombatantOperation = AnyObject & { parent?: unknown; combatTurn?: number };
@@ -70,20 +47,20 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
   }
 
   /** The token on the scene of `sceneId`, else on the encounter's linked scene. */
-  get token(): CombatantToken | null {
+  get token(): TokenDocument | null {
     if (!this.tokenId) return null;
     const sceneId = this.sceneId || ((this.parent?._source as AnyObject | undefined)?.scene as string | null);
     if (!sceneId) return null;
-    const scene = pageGame().scenes?.get(sceneId) as CombatantScene | undefined;
-    return (scene?.tokens.get(this.tokenId) as CombatantToken | undefined) ?? null;
+    const scene = pageGame().scenes?.get(sceneId);
+    return scene?.tokens.get(this.tokenId) ?? null;
   }
 
   /** The token's actor (a synthetic one for an unlinked token), else the world actor. */
-  get actor(): CombatantActor | null {
+  get actor(): Actor | null {
     const token = this.token;
     if (token) return token.actor ?? null;
     if (!this.actorId) return null;
-    return (pageGame().actors?.get(this.actorId) as CombatantActor | undefined) ?? null;
+    return pageGame().actors?.get(this.actorId) ?? null;
   }
 
   get isNPC(): boolean {
@@ -127,7 +104,8 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
   override prepareDerivedData(): void {
     super.prepareDerivedData();
     const token = this.token;
-    const tokenImage = token?.texture?.src ?? null;
+    // The shared token document types its texture as a plain record
+    const tokenImage = (token?.texture?.src as string | null | undefined) ?? null;
     const isVideo = !!tokenImage && VideoHelper.hasVideoExtension(tokenImage);
     this._videoSrc = isVideo ? tokenImage : null;
     if (!this.img && !isVideo) this.img = tokenImage || this.actor?.img || null;

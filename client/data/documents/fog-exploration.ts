@@ -3,35 +3,30 @@
  * asks the server for the record it needs, and the fog of war of the board reloads whenever the
  * current user's record of the viewed scene changes.
  */
-import type { default as Document, DocumentHookUser } from "@common/abstract/document";
+import type { DocumentHookUser } from "@common/abstract/document";
 import { BaseFogExploration } from "@common/documents/fog-exploration";
 import type { AnyObject } from "@common/types";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { Texture } from "pixi.js";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
+import type { WorldCollection } from "../abstract/world-collection";
+import type { Scene } from "./scene";
+import type { User } from "./user";
 
-/** A document named by a query, as far as its identifier. */
-interface Identified {
-  id: string | null;
-}
-
-/** Which record to load: a scene and a user, by default the board's scene and the current user. */
+/**
+ * Which record to load: a scene and a user, by default the board's scene and the current user.
+ * Only their identifiers are read, so a record of the identifier serves as well as the document.
+ */
 export interface FogExplorationQuery {
-  scene?: Identified | null;
-  user?: Identified | null;
-}
-
-/** The current user, as far as the explored areas test it. */
-interface FogUser {
-  id: string | null;
-  isGM: boolean;
+  scene?: Pick<Scene, "id"> | null;
+  user?: Pick<User, "id"> | null;
 }
 
 function board(): typeof globalThis.canvas {
   return globalThis.canvas;
 }
 
-function currentUser(): FogUser | undefined {
+function currentUser(): User | undefined {
   return globalThis.game?.user ?? undefined;
 }
 
@@ -54,10 +49,8 @@ export class FogExploration extends ClientDocumentMixin(BaseFogExploration) {
     return exploration;
   }
 
-  static #collection(): { set(id: string, document: Document): unknown } | undefined {
-    return globalThis.game?.collections?.get(this.documentName) as
-      | { set(id: string, document: Document): unknown }
-      | undefined;
+  static #collection(): WorldCollection | undefined {
+    return globalThis.game?.collections?.get(this.documentName);
   }
 
   /**

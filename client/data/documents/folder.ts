@@ -12,23 +12,13 @@ import { FolderConfig } from "@client/apps/forms/folder-config";
 import { renderTemplate } from "@client/apps/templates";
 import { FolderExport } from "@client/apps/dialogs/folder-export";
 import { dialogElement } from "../abstract/document-transfer";
+import type { CompendiumCollection } from "../collections/compendium-collection";
+import type { CompendiumPacks } from "../collections/compendium-packs";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { DirectoryTreeNode } from "../abstract/directory-collection-mixin";
 
-/** A compendium pack, as far as a folder reads and exports into it. */
-export interface FolderPack {
-  collection: string;
-  documentName: string;
-  title?: string;
-  locked?: boolean;
-  maxFolderDepth: number;
-  documentClass: DocumentClass;
-  index: Map<string, AnyObject>;
-  folders: Map<string, Folder> & { contents?: Folder[] };
-  getIndex(options?: { fields?: string[] }): Promise<Map<string, AnyObject>>;
-  render(force?: boolean, options?: AnyObject): unknown;
-  _formatFolderSelectOptions?(): { id: string; name: string }[];
-}
+/** A compendium pack that a folder reads and exports into. */
+export type FolderPack = CompendiumCollection;
 
 /** The options of an export into a pack; the other options reach `toCompendium` of each document. */
 export interface FolderExportOptions extends AnyObject {
@@ -38,7 +28,7 @@ export interface FolderExportOptions extends AnyObject {
   folder?: string | null;
 }
 
-/** A document exported with a folder. */
+/** A document exported with a folder: the contents hold documents of any class, of which only a scene makes a thumbnail. */
 interface ExportedDocument {
   name?: string;
   documentName: string;
@@ -67,9 +57,13 @@ function worldFolders(): Map<string, Folder> | undefined {
   return globalThis.game?.folders as Map<string, Folder> | undefined;
 }
 
-function packs(): Map<string, FolderPack> | undefined {
-  // The packs collection holds its packs untyped
-  return globalThis.game?.packs as Map<string, FolderPack> | undefined;
+function packs(): CompendiumPacks | undefined {
+  return globalThis.game?.packs;
+}
+
+/** The folders of a pack; its folder collection types them by the base document. */
+function packFolders(pack: FolderPack | undefined): Map<string, Folder> | undefined {
+  return pack?.folders as Map<string, Folder> | undefined;
 }
 
 function folderClass(): typeof Folder {
@@ -121,7 +115,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
 
   /** The folders of the same collection directly inside this one, or with `recursive` all below it. */
   getSubfolders(recursive = false): Folder[] {
-    const siblings = this.pack ? packs()?.get(this.pack)?.folders : worldFolders();
+    const siblings = this.pack ? packFolders(packs()?.get(this.pack)) : worldFolders();
     const direct = [...(siblings?.values() ?? [])].filter(folder => folder._source.folder === this.id);
     if (!recursive) return direct;
     const seen = new Set<Folder>([this]);
@@ -179,9 +173,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
     if (parentId) {
       const inPack = Object.hasOwn(data, "pack");
       const parent = inPack
-        ? packs()
-            ?.get(data.pack as string)
-            ?.folders.get(parentId)
+        ? packFolders(packs()?.get(data.pack as string))?.get(parentId)
         : worldFolders()?.get(parentId);
       if (parent) {
         const limit = inPack ? FOLDER_MAX_DEPTH - 1 : FOLDER_MAX_DEPTH;
@@ -268,12 +260,13 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
     const labels = { type: localize(this.documentClass?.metadata.labelPlural as string), compendium: pack.collection };
     globalThis.ui?.notifications?.info(format("FOLDER.Exporting", labels));
 
-    const targetFolder = target ? pack.folders.get(target) : undefined;
+    const folders = packFolders(pack)!;
+    const targetFolder = target ? folders.get(target) : undefined;
     const targetLevel = !target ? 0 : targetFolder ? targetFolder.ancestors.length + 1 : 1;
     const writes: ExportWrites = { folderUpdates: [], folderCreations: [], documentUpdates: [], documentCreations: [] };
     // The identifier each exported folder takes in the pack; the exported folder stands for the target
     const packIds = new Map<string, string | null>([[this.id as string, target]]);
-    const packFolders = [...pack.folders.values()];
+    const existingFolders = [...folders.values()];
     const indexEntries = [...index.values()];
 
     const prepare = async (folder: Folder, depth: number): Promise<void> => {
@@ -288,8 +281,8 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
           throw new Error(`Folder "${folder.name}" exceeds maximum allowed folder depth of ${pack.maxFolderDepth}`);
         }
         const match = updateByName
-          ? packFolders.find(existing => existing.name === data.name)
-          : pack.folders.get(data._id as string);
+          ? existingFolders.find(existing => existing.name === data.name)
+          : folders.get(data._id as string);
         if (match) data._id = match.id;
         data.folder = packIds.get(folder._source.folder as string) ?? null;
         packIds.set(folder.id as string, data._id as string);

@@ -78,10 +78,9 @@ export class Item extends ClientDocumentMixin(BaseItem) {
   override async _preCreate(data: AnyObject, options: AnyObject, user?: never): Promise<boolean | void> {
     if (isActor(this.parent) && !legacyTransferral()) {
       const { duration } = effectClass().getInitialDuration();
-      // Stored records of the embedded effects
-      const effects = (this._source.effects as unknown as AnyObject[]).map(effect =>
+      const effects = this._source.effects.map(effect =>
         effect.transfer === true
-          ? { ...effect, duration: mergeObject((effect.duration ?? {}) as AnyObject, duration, { inplace: false }) }
+          ? { ...effect, duration: mergeObject(effect.duration ?? {}, duration, { inplace: false }) }
           : effect
       );
       this.updateSource({ effects });

@@ -8,9 +8,13 @@ import { DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES } from "@common/constants";
 import { BaseJournalEntryPage } from "@common/documents/journal-entry-page";
 import type { AnyObject } from "@common/types";
 import { flattenObject } from "@common/utils/helpers";
+import type { NotesLayer } from "@client/canvas/layers/placeables/notes";
+import type { Note } from "@client/canvas/placeables/note";
 import { readyCanvas } from "@client/core/setting-effects";
 import { type EnrichmentOptions, TextEditor } from "@client/ui/text-editor";
 import { ClientDocumentMixin, type EmbedConfig, type EmbedContent } from "../abstract/client-document-mixin";
+import type { JournalEntry } from "./journal-entry";
+import type { NoteDocument } from "./note";
 
 /** One heading of a page's table of contents. */
 export interface JournalEntryPageHeading {
@@ -36,16 +40,14 @@ interface HeadingNode extends Omit<JournalEntryPageHeading, "children"> {
 /** A table of contents: slug to heading; the page order is given by `order`. */
 export type JournalEntryPageTOC = Record<string, JournalEntryPageHeading>;
 
-/** A map note on the canvas, as far as pages and entries find and redraw it. */
-export interface CanvasNote {
-  document: { entryId?: unknown; pageId?: unknown };
-  draw?(): unknown;
-}
+/** A map note on the canvas with its note document; the layer lists its objects by their base class. */
+export type CanvasNote = Note & { readonly document: NoteDocument };
 
 /** The map notes on the ready canvas; none while the canvas is not ready. */
 export function canvasNotes(): CanvasNote[] {
-  const notes = readyCanvas()?.notes as { placeables?: CanvasNote[] } | undefined;
-  return notes?.placeables ?? [];
+  // The ready board is handed over as a plain record, whose layers are named by their classes here
+  const notes = readyCanvas()?.notes as NotesLayer | undefined;
+  return (notes?.placeables ?? []) as CanvasNote[];
 }
 
 /** The identifier a stored reference holds, whether it reads as an identifier or as a document. */
@@ -74,16 +76,11 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
     Object.defineProperty(this, "_toc", { value: undefined, writable: true, enumerable: false });
   }
 
-  #record(): AnyObject {
-    return this as AnyObject;
-  }
-
   /** The table of contents of a text page; empty for other pages. */
   get toc(): JournalEntryPageTOC {
-    const page = this.#record();
-    if (page.type !== "text") return {};
+    if (this.type !== "text") return {};
     if (this._toc) return this._toc;
-    const html = (page.text as { content?: string | null } | undefined)?.content ?? "";
+    const html = this.text?.content ?? "";
     this._toc = JournalEntryPage.buildTOC(parseInert(html) as HTMLElement[], { includeElement: false });
     return this._toc;
   }
@@ -184,9 +181,7 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
   override _onClickDocumentLink(event?: Event): unknown {
     // The link handler listens on the page, so the link is found from the clicked element
     const target = (event?.target as Element | null | undefined)?.closest?.<HTMLElement>("a[data-link]");
-    const entry = this.parent as {
-      sheet?: { render(force?: boolean, options?: AnyObject): unknown } | null;
-    };
+    const entry = this.parent as JournalEntry | null;
     return entry?.sheet?.render(true, { pageId: this.id, anchor: target?.dataset?.hash });
   }
 
@@ -194,7 +189,7 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
   override async _buildEmbedHTML(config: EmbedConfig, options: AnyObject = {}): Promise<EmbedContent | null> {
     const inherited = await super._buildEmbedHTML(config, options);
     if (inherited) return inherited;
-    const type = this.#record().type;
+    const type = this.type;
     if (type === "text") return this._embedTextPage(config, options);
     if (type === "image") return this._embedImagePage(config, options);
     return null;
@@ -208,7 +203,7 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
       if (value === undefined) delete copy[key];
       else copy[key] = value as boolean;
     }
-    const html = (this.#record().text as { content?: string | null } | undefined)?.content ?? "";
+    const html = this.text?.content ?? "";
     const enriched = await TextEditor.enrichHTML(html, copy);
     const elements = parseInert(enriched);
     return elements.map(element => document.adoptNode(element) as HTMLElement);
@@ -219,11 +214,10 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
     { alt, label }: EmbedConfig & { alt?: string },
     _options: AnyObject = {}
   ): Promise<HTMLElement> {
-    const page = this.#record();
     const image = document.createElement("img");
-    image.src = (page.src as string | null) ?? "";
-    const caption = (page.image as { caption?: string | null } | undefined)?.caption;
-    image.setAttribute("alt", alt || label || caption || (page.name as string) || "");
+    image.src = this.src ?? "";
+    const caption = this.image?.caption;
+    image.setAttribute("alt", alt || label || caption || this.name || "");
     return image;
   }
 
@@ -234,9 +228,8 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
     options: AnyObject
   ): Promise<HTMLElement | null> {
     const figure = await super._createFigureEmbed(content, config, options);
-    const page = this.#record();
-    const caption = (page.image as { caption?: string | null } | undefined)?.caption;
-    if ((config.caption ?? true) && !config.label && page.type === "image" && caption) {
+    const caption = this.image?.caption;
+    if ((config.caption ?? true) && !config.label && this.type === "image" && caption) {
       const element = figure?.querySelector(".embed-caption");
       if (element) element.textContent = caption;
     }

@@ -6,20 +6,12 @@ import type { DocumentHookUser, DocumentUser } from "@common/abstract/document";
 import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
 import { BaseJournalEntry } from "@common/documents/journal-entry";
 import type { AnyObject } from "@common/types";
+import type { NotesLayer } from "@client/canvas/layers/placeables/notes";
 import { readyCanvas } from "@client/core/setting-effects";
+import type { Journal } from "../collections/journal";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { type CanvasNote, canvasNotes, type JournalEntryPage, referenceId } from "./journal-entry-page";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
-
-/** The journal collection's class, as far as showing an entry reaches it. */
-interface ShowingCollection {
-  show(entry: unknown, options: { force?: boolean; users?: string[] }): Promise<unknown>;
-}
-
-/** The notes layer, as far as panning to a note reaches it. */
-interface PanningNotesLayer {
-  panToNote?(note: CanvasNote | null, options: { scale?: number; duration?: number }): Promise<unknown>;
-}
 
 export class JournalEntry extends ClientDocumentMixin(BaseJournalEntry) {
   /** The embedded collections, holding documents of the client's classes. */
@@ -27,7 +19,7 @@ export class JournalEntry extends ClientDocumentMixin(BaseJournalEntry) {
 
   /** The connected user must observe an entry to see it in the directory. */
   override get visible(): boolean {
-    const user = globalThis.game?.user as DocumentUser | undefined;
+    const user = globalThis.game?.user;
     return !!user && this.testUserPermission(user, "OBSERVER");
   }
 
@@ -49,13 +41,15 @@ export class JournalEntry extends ClientDocumentMixin(BaseJournalEntry) {
 
   /** Show the entry to every other player; `force` opens it for them whatever their ownership. */
   async show(force = false): Promise<unknown> {
-    const config = globalThis.CONFIG?.JournalEntry as { collection?: ShowingCollection } | undefined;
-    return config?.collection?.show(this, { force, users: [] });
+    // The registry slot holds any collection class: the journal's own or a package's subclass of it
+    const collection = globalThis.CONFIG?.JournalEntry?.collection as typeof Journal | undefined;
+    return collection?.show(this, { force, users: [] });
   }
 
   /** Pan the canvas to the entry's map note; without one nothing moves. */
   async panToNote({ scale = 1.5, duration = 250 }: { scale?: number; duration?: number } = {}): Promise<unknown> {
-    const layer = readyCanvas()?.notes as PanningNotesLayer | undefined;
+    // The ready board is handed over as a plain record, whose layers are named by their classes here
+    const layer = readyCanvas()?.notes as NotesLayer | undefined;
     return layer?.panToNote?.(this.sceneNote, { scale, duration });
   }
 
