@@ -18,7 +18,7 @@ import { gameSettings } from "@client/core/setting-effects";
 import type { RegionDocument } from "./region";
 import { type BoundWindow, ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { ToCompendiumOptions } from "../abstract/document-transfer";
-import { createSceneThumbnail, type SceneThumbnailOptions, type ThumbnailScene } from "./scene-thumbnail";
+import { createSceneThumbnail, type SceneThumbnailOptions } from "./scene-thumbnail";
 import type { DrawingDocument } from "./drawing";
 import type { TokenDocument } from "./token";
 import type { AmbientLightDocument } from "./ambient-light";
@@ -386,8 +386,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
    * from its background (or the image `img`), foreground and visible tiles.
    */
   createThumbnail(options: SceneThumbnailOptions = {}): Promise<ThumbnailData> {
-    // The thumbnail reads the prepared grid and dimensions, which replace the stored fields' types
-    return createSceneThumbnail(this as unknown as ThumbnailScene, options);
+    return createSceneThumbnail(this, options);
   }
 
   /**
