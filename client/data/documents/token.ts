@@ -18,12 +18,15 @@ import { TokenConfig } from "@client/apps/placeables/token-config";
 import { getDocumentClass } from "@client/core/utils";
 import type { Region, RegionMovementWaypoint } from "@client/canvas/placeables/region";
 import type { Token } from "@client/canvas/placeables/token";
+import type { TokenLayer } from "@client/canvas/layers/tokens";
 import { type BarActor, getBarAttribute, type TokenBarAttribute } from "@common/data/inner/token-bars";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 import type { BoundWindow } from "../abstract/client-document-mixin";
 import type { ActorDelta } from "./actor-delta";
 import type { Actor } from "./actor";
-import type { RegionDocument } from "./region";
+import type { Combatant } from "./combatant";
+import type { RegionDocument, RegionEvent } from "./region";
+import type { Scene } from "./scene";
 import type { RegionBehavior } from "./region-behavior";
 import { type CombatToken, createCombatants, deleteCombatants, type MemberCombat } from "./token-combat";
 import {
@@ -37,19 +40,6 @@ import {
 } from "./tracked-attributes";
 import { pageGame } from "@client/apps/page-game";
 import type { CombatEncounters } from "../collections/combat-encounters";
-
-/** A combatant, as far as its token reads it. */
-interface TokenCombatant {
-  tokenId?: string | null;
-  updateResource?(): unknown;
-}
-
-/** The scene of a token, as far as the token reads it. */
-interface TokenScene extends Document {
-  isView?: boolean;
-  grid?: { isHexagonal?: boolean } | null;
-  regions?: Iterable<RegionDocument> & { get(id: string): RegionDocument | undefined };
-}
 
 /** The region placeable class of the configuration, for its kinds of movement stretch. */
 function tokenRegionClass(): { MOVEMENT_SEGMENT_TYPES?: unknown } | undefined {
@@ -89,13 +79,8 @@ function distancePixels(): number {
 }
 
 /** The region event record that behaviours receive. */
-function regionEvent(name: string, data: AnyObject, region: RegionDocument, user: unknown): AnyObject {
+function regionEvent(name: string, data: AnyObject, region: RegionDocument, user: unknown): RegionEvent {
   return { name, data, region, user: user ?? null };
-}
-
-/** The token layer, as far as a token reads it. */
-interface TokenLayerLike {
-  hud?: { render(force?: boolean, options?: AnyObject): unknown } | null;
 }
 
 /** A token configuration window that shows a live preview copy. */
@@ -117,7 +102,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   /** The synthetic actors of this unlinked token by the base actor's id, written on each "Actor" lookup. */
   declare readonly actors: Collection<string, Actor>;
   /** The regions the token is in. */
-  declare regions: Set<Document> | undefined;
+  declare regions: Set<RegionDocument> | undefined;
   declare alpha: number;
   declare delta: ActorDelta | null;
 
@@ -130,7 +115,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     });
     Object.defineProperty(this, "actors", { value: actors, writable: false, enumerable: false });
     // A token of the loading world fills its set at its first preparation
-    const ready = (globalThis.game as { _documentsReady?: boolean } | undefined)?._documentsReady;
+    const ready = globalThis.game?._documentsReady;
     Object.defineProperty(this, "regions", { value: ready ? new Set() : undefined, writable: true, enumerable: false });
   }
 
@@ -154,7 +139,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     return this.actorLink;
   }
 
-  /** Game masters own every token; anyone else as far as its actor lets them. */
+  /** Game masters own every token; anyone else owns it when its actor lets them. */
   override get isOwner(): boolean {
     if (pageGame().user?.isGM) return true;
     return this.actor?.isOwner ?? false;
@@ -168,7 +153,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   }
 
   /** The combatant of this token in the encounter the combat tracker shows, compared by token id alone. */
-  get combatant(): TokenCombatant | null {
+  get combatant(): Combatant | null {
     const combatants = pageGame().combat?.combatants;
     if (!combatants) return null;
     for (const combatant of combatants) if (combatant.tokenId === this.id) return combatant;
@@ -260,7 +245,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
    * locally. A token still to be created has no id yet: the server gives it its delta.
    */
   override prepareEmbeddedDocuments(): void {
-    const ready = (globalThis.game as { _documentsReady?: boolean } | undefined)?._documentsReady;
+    const ready = globalThis.game?._documentsReady;
     if (ready && this.id && !this._source.delta) {
       this.updateSource({ delta: { _id: this.id } });
     }
@@ -353,9 +338,9 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
       if (resource && system && hasProperty(system, resource)) combatant.updateResource?.();
       globalThis.ui?.combat?.render?.();
     }
-    if (!(this.parent as TokenScene | null)?.isView) return;
+    if (!(this.parent as Scene | null)?.isView) return;
     const object = this.object as Token | null;
-    if (object?.hasActiveHUD) (this.layer as TokenLayerLike | null)?.hud?.render();
+    if (object?.hasActiveHUD) (this.layer as TokenLayer | null)?.hud?.render();
     object?.renderFlags?.set({ refreshBars: true, redrawEffects: true });
     for (const app of this.#previewWindows()) {
       app.preview.updateSource({ delta: this.delta?.toObject() ?? null }, {
@@ -440,19 +425,19 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   /** The set of regions from the stored list, and the token in each of them; unknown ids are skipped. */
   #joinStoredRegions(): void {
     const regions = (this.regions ??= new Set());
-    const scene = this.parent as TokenScene | null;
+    const scene = this.parent as Scene | null;
     for (const id of this._regions as string[]) {
       const region = scene?.regions?.get(id);
       if (!region) continue;
       regions.add(region);
-      region.tokens.add(this as never);
+      region.tokens.add(this);
     }
   }
 
   /** Whether a change can alter the regions the token is in. */
   _couldRegionsChange(changes: AnyObject): boolean {
     if (["x", "y", "elevation", "width", "height"].some(key => Object.hasOwn(changes, key))) return true;
-    const hexagonal = !!(this.parent as TokenScene | null)?.grid?.isHexagonal;
+    const hexagonal = !!(this.parent as Scene | null)?.grid?.isHexagonal;
     return hexagonal && Object.hasOwn(changes, "hexagonalShape");
   }
 
@@ -461,7 +446,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
    * when its scene is not the viewed one. One temporary copy serves every region.
    */
   #identifyRegions(changes: AnyObject = {}): string[] | undefined {
-    const scene = this.parent as TokenScene | null;
+    const scene = this.parent as Scene | null;
     if (!scene?.isView) return undefined;
     const ids: string[] = [];
     let probe: Token | undefined;
@@ -500,7 +485,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     user?: DatabaseUser
   ): Promise<boolean | void> {
     if ((await super._preUpdateOperation(documents, operation as never, user)) === false) return false;
-    const scene = ((operation.parent as Document | undefined) ?? documents[0]?.parent) as TokenScene | undefined;
+    const scene = ((operation.parent as Document | undefined) ?? documents[0]?.parent) as Scene | undefined;
     if (!scene?.isView) return;
     await TokenDocument.#preUpdateMovement(documents as TokenDocument[], operation, user);
     TokenDocument.#preUpdateRegions(documents as TokenDocument[], operation);
@@ -526,7 +511,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
         elevation: (change.elevation ?? origin.elevation) as number
       };
       let best: { stop: RegionMovementWaypoint; distance: number } | null = null;
-      for (const region of (token.parent as TokenScene | null)?.regions ?? []) {
+      for (const region of (token.parent as Scene | null)?.regions ?? []) {
         if (!region.object || !handlesAny(region, [REGION_EVENTS.TOKEN_PRE_MOVE])) continue;
         if (object.animationContexts.size) token.reset();
         const segments = object.segmentizeRegionMovement(region.object as Region, [origin, requested], {
@@ -573,20 +558,20 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
 
   /** The token's set and the regions' sets follow the newly stored list. */
   #onUpdateRegions(priorRegionIds: string[]): void {
-    const scene = this.parent as TokenScene | null;
+    const scene = this.parent as Scene | null;
     const regions = (this.regions ??= new Set());
     regions.clear();
     for (const id of this._regions as string[]) {
       const region = scene?.regions?.get(id);
       if (region) regions.add(region);
     }
-    for (const id of priorRegionIds) scene?.regions?.get(id)?.tokens.delete(this as never);
-    for (const region of regions as Set<RegionDocument>) region.tokens.add(this as never);
+    for (const id of priorRegionIds) scene?.regions?.get(id)?.tokens.delete(this);
+    for (const region of regions) region.tokens.add(this);
   }
 
   /** The mover's page tells every page of the move through each region it touched. */
   #triggerMoveRegionEvents(origin: RegionMovementWaypoint, teleport: boolean, forced: boolean): void {
-    const scene = this.parent as TokenScene | null;
+    const scene = this.parent as Scene | null;
     const object = this.object as Token | null;
     if (!scene?.isView || !object) return;
     const destination = { x: this.x, y: this.y, elevation: this.elevation } as RegionMovementWaypoint;
@@ -617,7 +602,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   ): Promise<void> {
     await super._onCreateOperation(documents, operation as never, user);
     for (const token of documents as TokenDocument[]) {
-      for (const region of (token.regions ?? []) as Set<RegionDocument>) {
+      for (const region of token.regions ?? []) {
         void region._handleEvent(regionEvent(REGION_EVENTS.TOKEN_ENTER, { token }, region, user));
       }
     }
@@ -635,9 +620,9 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     for (const token of documents as TokenDocument[]) {
       const ids = prior[token.id as string];
       if (!ids) continue;
-      const scene = token.parent as TokenScene | null;
+      const scene = token.parent as Scene | null;
       const before = ids.map(id => scene?.regions?.get(id)).filter((region): region is RegionDocument => !!region);
-      const now = (token.regions ?? new Set()) as Set<RegionDocument>;
+      const now = token.regions ?? new Set<RegionDocument>();
       for (const region of before) {
         if (!now.has(region)) void region._handleEvent(regionEvent(REGION_EVENTS.TOKEN_EXIT, { token }, region, user));
       }
@@ -656,16 +641,16 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     user?: DatabaseUser
   ): Promise<void> {
     await super._onDeleteOperation(documents, operation as never, user);
-    const exits: AnyObject[] = [];
+    const exits: RegionEvent[] = [];
     for (const token of documents as TokenDocument[]) {
-      const regions = (token.regions ?? new Set()) as Set<RegionDocument>;
+      const regions = token.regions ?? new Set<RegionDocument>();
       for (const region of regions) {
-        region.tokens.delete(token as never);
+        region.tokens.delete(token);
         exits.push(regionEvent(REGION_EVENTS.TOKEN_EXIT, { token }, region, user));
       }
       regions.clear();
     }
-    for (const event of exits) void (event.region as RegionDocument)._handleEvent(event);
+    for (const event of exits) void event.region._handleEvent(event);
   }
 
   /* -------------------------------------------- */
