@@ -46,18 +46,15 @@ export interface RollTableHTMLEmbedConfig extends EmbedConfig {
   rollable?: boolean;
 }
 
-/** A folder, as far as a table is built from its contents. */
+/**
+ * A folder whose contents a table lists: a world folder's documents or a pack folder's index
+ * entries, which the folder class leaves untyped.
+ */
 interface FolderLike {
   name: string;
   type: string;
   pack?: string | null;
   contents: { id: string; name: string; img?: string | null; thumbnail?: string | null }[];
-}
-
-/** A compendium pack, as far as a table reads nested tables from it. */
-interface PackLike {
-  documentName: string;
-  getDocument(id: string): Promise<unknown>;
 }
 
 /** The number of attempts a roll makes before it gives up. */
@@ -172,7 +169,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
       return (id && tables?.get(id)) || null;
     }
     if (result.type === TABLE_RESULT_TYPES.COMPENDIUM && result.documentCollection) {
-      const pack = globalThis.game?.packs?.get(result.documentCollection) as PackLike | undefined;
+      const pack = globalThis.game?.packs?.get(result.documentCollection);
       if (pack?.documentName !== "RollTable") return undefined;
       return ((id && (await pack.getDocument(id))) as RollTable | undefined) || null;
     }
@@ -487,19 +484,15 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
 
   /** The content link of the document a result names, or a broken link labelled with its text. */
   static async #resultLink(result: TableResult): Promise<HTMLElement> {
-    const game = globalThis.game as
-      | { collections?: { get(name: string): unknown }; packs?: { get(id: string): unknown } }
-      | undefined;
+    const game = globalThis.game;
     const id = result.documentId;
     let target: { toAnchor(): HTMLElement } | null | undefined;
     if (id && result.documentCollection) {
       if (result.type === TABLE_RESULT_TYPES.DOCUMENT) {
-        const collection = game?.collections?.get(result.documentCollection) as
-          | { get(id: string): { toAnchor(): HTMLElement } | undefined }
-          | undefined;
+        const collection = game?.collections?.get(result.documentCollection);
         target = collection?.get(id);
       } else if (result.type === TABLE_RESULT_TYPES.COMPENDIUM) {
-        const pack = game?.packs?.get(result.documentCollection) as PackLike | undefined;
+        const pack = game?.packs?.get(result.documentCollection);
         target = (await pack?.getDocument(id)) as typeof target;
       }
     }
