@@ -82,7 +82,7 @@ export class RegionDocument extends CanvasDocumentMixin(BaseRegion) {
 
   /** Run an event that came through the server, once its documents are found again. */
   static async #receiveEvent(record: unknown): Promise<void> {
-    const event = (await restoreRegionEvent(record)) as RegionEvent | null;
+    const event = await restoreRegionEvent(record);
     if (event) await event.region._handleEvent(event);
   }
 

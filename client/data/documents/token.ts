@@ -24,11 +24,12 @@ import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 import type { BoundWindow } from "../abstract/client-document-mixin";
 import type { ActorDelta } from "./actor-delta";
 import type { Actor } from "./actor";
+import type { Combat } from "./combat";
 import type { Combatant } from "./combatant";
 import type { RegionDocument, RegionEvent } from "./region";
 import type { Scene } from "./scene";
 import type { RegionBehavior } from "./region-behavior";
-import { type CombatToken, createCombatants, deleteCombatants, type MemberCombat } from "./token-combat";
+import { createCombatants, deleteCombatants } from "./token-combat";
 import {
   getConfiguredTrackedAttributes,
   getTrackedAttributeChoices,
@@ -171,7 +172,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   async toggleCombatant({
     active,
     ...options
-  }: { active?: boolean; combat?: MemberCombat } & AnyObject = {}): Promise<boolean> {
+  }: { active?: boolean; combat?: Combat } & AnyObject = {}): Promise<boolean> {
     active ??= !this.inCombat;
     const cls = this.constructor as typeof TokenDocument;
     if (active) await cls.createCombatants([this], options);
@@ -180,13 +181,13 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   }
 
   /** Add the tokens to an encounter; a game master without one gets a new one for the scene on the canvas. */
-  static async createCombatants(tokens: Iterable<TokenDocument>, options: { combat?: MemberCombat } = {}) {
-    return createCombatants(tokens as Iterable<CombatToken>, options);
+  static async createCombatants(tokens: Iterable<TokenDocument>, options: { combat?: Combat } = {}) {
+    return createCombatants(tokens, options);
   }
 
   /** Remove every combatant of the tokens from the given or viewed encounter. */
-  static async deleteCombatants(tokens: Iterable<TokenDocument>, options: { combat?: MemberCombat } = {}) {
-    return deleteCombatants(tokens as Iterable<CombatToken>, options);
+  static async deleteCombatants(tokens: Iterable<TokenDocument>, options: { combat?: Combat } = {}) {
+    return deleteCombatants(tokens, options);
   }
 
   /* -------------------------------------------- */
