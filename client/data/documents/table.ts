@@ -11,10 +11,11 @@ import type { AnyObject } from "@common/types";
 import { mergeObject } from "@common/utils/helpers";
 import { renderTemplate } from "@client/apps/templates";
 import { Roll } from "@client/dice/roll";
-import type { RollTerm } from "@client/dice/terms/term";
+import type { PoolTerm } from "@client/dice/terms/pool";
 import { TextEditor } from "@client/ui/text-editor";
 import { ClientDocumentMixin, type EmbedConfig } from "../abstract/client-document-mixin";
 import type { ToCompendiumOptions } from "../abstract/document-transfer";
+import type { RollTables } from "../collections/roll-tables";
 import type { TableResult } from "./table-result";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 
@@ -236,8 +237,9 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
           marked.push(result);
         }
       }
-      const termTypes = (globalThis.CONFIG?.Dice as { termTypes?: AnyObject } | undefined)?.termTypes ?? {};
-      const Pool = termTypes.PoolTerm as { fromRolls(rolls: Roll[]): RollTerm };
+      const termTypes = globalThis.CONFIG?.Dice?.termTypes ?? {};
+      // The registry holds any class under a term's name; a package may put its own pool there
+      const Pool = termTypes.PoolTerm as typeof PoolTerm;
       // An empty pool has no formula to read back, so no draw at all totals a plain 0
       const pooled = rolls.length
         ? Roll.defaultImplementation.fromTerms([Pool.fromRolls(rolls)])
@@ -389,7 +391,8 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
 
   /** Render the windows of the collection that holds the table: the directory or the pack's window. */
   #renderCollection(): void {
-    (this.collection as { render?(force?: boolean): unknown } | undefined)?.render?.();
+    // A table is never embedded, so its collection is the configured world collection
+    (this.collection as RollTables | undefined)?.render?.();
   }
 
   /* -------------------------------------------- */
