@@ -71,9 +71,7 @@ function localize(key: string): string {
 }
 
 function notifications() {
-  return globalThis.ui?.notifications as
-    | { warn(message: string): unknown; error(message: string): unknown }
-    | undefined;
+  return globalThis.ui?.notifications;
 }
 
 /** The results ordered by their lower bound; equal bounds keep their stored order. */

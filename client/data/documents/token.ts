@@ -43,8 +43,9 @@ import { pageGame } from "@client/apps/page-game";
 import type { CombatEncounters } from "../collections/combat-encounters";
 
 /** The region placeable class of the configuration, for its kinds of movement stretch. */
-function tokenRegionClass(): { MOVEMENT_SEGMENT_TYPES?: unknown } | undefined {
-  return (globalThis.CONFIG?.Region as { objectClass?: { MOVEMENT_SEGMENT_TYPES?: unknown } } | undefined)?.objectClass;
+function tokenRegionClass(): typeof Region | undefined {
+  // The registry slot holds whichever region class is configured
+  return globalThis.CONFIG?.Region?.objectClass as typeof Region | undefined;
 }
 
 /** The events of a move that the mover's page sends to every page. */
@@ -314,7 +315,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     if (!this.isLinked && delta) {
       delta.updateSyntheticActor();
       for (const collection of Object.values(delta.collections)) collection.initialize({ full: true } as AnyObject);
-      const sheet = (this.actor as { _sheet?: BoundWindow | null } | null)?._sheet;
+      const sheet = this.actor?._sheet;
       if (sheet?.rendered) sheet.render(false, { renderContext: "updateActor" });
     }
     this._onRelatedUpdate(update, options);
@@ -576,10 +577,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     const object = this.object as Token | null;
     if (!scene?.isView || !object) return;
     const destination = { x: this.x, y: this.y, elevation: this.elevation } as RegionMovementWaypoint;
-    const { ENTER, EXIT } = (tokenRegionClass()?.MOVEMENT_SEGMENT_TYPES ?? { ENTER: 1, EXIT: -1 }) as {
-      ENTER: number;
-      EXIT: number;
-    };
+    const { ENTER, EXIT } = tokenRegionClass()?.MOVEMENT_SEGMENT_TYPES ?? { ENTER: 1, EXIT: -1 };
     for (const region of scene.regions ?? []) {
       if (!region.object || !handlesAny(region, MOVE_EVENTS)) continue;
       const segments = object.segmentizeRegionMovement(region.object as Region, [origin, destination], {
