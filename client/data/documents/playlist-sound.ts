@@ -115,12 +115,12 @@ export class PlaylistSound extends ClientDocumentMixin(BasePlaylistSound) {
   }
 
   override _onCreate(data: AnyObject, options: AnyObject, userId: string): void {
-    super._onCreate(data, options, userId as never);
+    super._onCreate(data, options, userId);
     if (this.#playlist) this.#playlist._playbackOrder = undefined;
   }
 
   override _onUpdate(changed: AnyObject, options: AnyObject, userId: string): void {
-    super._onUpdate(changed, options, userId as never);
+    super._onUpdate(changed, options, userId);
     const reorders = Object.hasOwn(changed, "sort") || Object.hasOwn(changed, "name");
     if (reorders && this.#playlist) this.#playlist._playbackOrder = undefined;
     if (audioService()?.locked !== false) return;
@@ -133,7 +133,7 @@ export class PlaylistSound extends ClientDocumentMixin(BasePlaylistSound) {
 
   /** A deleted track falls silent: faded out, or at once when it was paused. */
   override _onDelete(options: AnyObject, userId: string): void {
-    super._onDelete(options, userId as never);
+    super._onDelete(options, userId);
     if (this.#playlist) this.#playlist._playbackOrder = undefined;
     this.playing = false;
     this.sync();

@@ -175,7 +175,7 @@ export class Playlist extends ClientDocumentMixin(BasePlaylist) {
   }
 
   override _onUpdate(changed: AnyObject, options: AnyObject, userId: string): void {
-    super._onUpdate(changed, options, userId as never);
+    super._onUpdate(changed, options, userId);
     if (ORDER_KEYS.some(key => Object.hasOwn(changed, key))) this._playbackOrder = undefined;
     if (Object.hasOwn(changed, "sounds") && audioService()?.locked === false) {
       for (const sound of this.sounds) sound.sync();
@@ -185,7 +185,7 @@ export class Playlist extends ClientDocumentMixin(BasePlaylist) {
 
   /** A deleted playlist falls silent at once. */
   override _onDelete(options: AnyObject, userId: string): void {
-    super._onDelete(options, userId as never);
+    super._onDelete(options, userId);
     for (const sound of this.sounds) void sound.sound?.stop();
   }
 

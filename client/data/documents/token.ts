@@ -149,7 +149,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
 
   /** A secret token whose current user lacks the observer level on it. */
   get isSecret(): boolean {
-    const user = pageGame().user as Parameters<BaseToken["testUserPermission"]>[0] | null | undefined;
+    const user = pageGame().user;
     if (this.disposition !== TOKEN_DISPOSITIONS.SECRET) return false;
     return !user || !this.testUserPermission(user, DOCUMENT_OWNERSHIP_LEVELS.OBSERVER);
   }

@@ -195,7 +195,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
   /* -------------------------------------------- */
 
   override _onUpdate(changed: AnyObject, options: AnyObject, userId: string | null): void {
-    super._onUpdate(changed, options, userId as never);
+    super._onUpdate(changed, options, userId);
     this._handleUserChange(changed, options, userId);
   }
 
@@ -253,7 +253,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
 
   /** The connected user's own deletion logs the page out. */
   override _onDelete(options: AnyObject, userId: string | null): void {
-    super._onDelete(options, userId as never);
+    super._onDelete(options, userId);
     if (this.isSelf) pageGame().logOut?.();
   }
 }
