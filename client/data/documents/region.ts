@@ -134,7 +134,7 @@ export class RegionDocument extends CanvasDocumentMixin(BaseRegion) {
       if (!deleted && !region.object) continue;
       for (const token of scene.tokens) {
         if (!deleted && !token.object) continue;
-        // The documents hold their placeables by the objects' common members
+        // The mixin types a document's placeable only by the members the document drives
         if (reset && !deleted && (token.object as Token | null)?.animationContexts?.size) token.reset();
         const inside = !deleted && !!(token.object as Token | null)?.testInsideRegion?.(region.object as Region);
         const list = lists.get(token) ?? [...token._regions];
