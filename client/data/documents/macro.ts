@@ -5,26 +5,20 @@
  */
 import { BaseMacro } from "@common/documents/macro";
 import { DOCUMENT_OWNERSHIP_LEVELS, MACRO_TYPES } from "@common/constants";
-import type { AnyObject } from "@common/types";
 import { getType } from "@common/utils/helpers";
 import { Hooks } from "@client/core/hooks";
 import { getDocumentClass } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
+import type { ChatMessage as ChatMessageDocument } from "./chat-message";
+import type { User } from "./user";
 
-/** A user, as far as the permission to run a macro asks it. */
-interface MacroUser {
-  id: string | null;
-  can(action: string): boolean;
-  character?: unknown;
-}
-
-/** A chat speaker record. */
-export interface MacroSpeaker {
+/** A chat speaker record; a plain record, as the chat log takes it. */
+export type MacroSpeaker = {
   scene?: string | null;
   actor?: string | null;
   token?: string | null;
   alias?: string;
-}
+};
 
 /** The fixed members of a macro's execution scope; any other key is a named argument of a script. */
 export interface MacroScope {
@@ -72,7 +66,8 @@ function checkParameterNames(names: string[]): void {
 export class Macro extends ClientDocumentMixin(BaseMacro) {
   /** Whether the connected user wrote the macro. */
   get isAuthor(): boolean {
-    const author = this.author as { id?: string } | string | null;
+    // The field holds the author's user once resolved, else the stored id
+    const author = this.author as User | string | null;
     const id = typeof author === "string" ? author : author?.id;
     return !!id && id === globalThis.game?.user?.id;
   }
@@ -88,8 +83,8 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
   }
 
   /** At least limited ownership (the author always has it); a script also needs "MACRO_SCRIPT". */
-  canUserExecute(user: MacroUser): boolean {
-    if (!this.testUserPermission(user as never, DOCUMENT_OWNERSHIP_LEVELS.LIMITED)) return false;
+  canUserExecute(user: User): boolean {
+    if (!this.testUserPermission(user, DOCUMENT_OWNERSHIP_LEVELS.LIMITED)) return false;
     return this.type !== MACRO_TYPES.SCRIPT || user.can("MACRO_SCRIPT");
   }
 
@@ -111,11 +106,8 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
 
   /** Hand the command to the chat log as typed text, under the given speaker or the user's default one. */
   async _executeChat(speaker?: MacroSpeaker): Promise<unknown> {
-    const chat = globalThis.ui?.chat as
-      | { processMessage(text: string, options: { speaker?: MacroSpeaker }): Promise<unknown> }
-      | undefined;
     try {
-      return await chat?.processMessage(this.command, { speaker });
+      return await globalThis.ui?.chat?.processMessage(this.command, { speaker });
     } catch (err) {
       Hooks.onError("Macro#_executeChat", err, {
         msg: "There was an error in your chat message syntax.",
@@ -132,12 +124,11 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
     const names = Object.keys(rest);
     checkParameterNames(names);
 
-    const ChatMessage = getDocumentClass("ChatMessage") as { getSpeaker?(options: AnyObject): MacroSpeaker } | null;
+    const ChatMessage = getDocumentClass("ChatMessage") as typeof ChatMessageDocument | undefined;
     speaker ??= ChatMessage?.getSpeaker?.({ actor, token }) ?? {};
     const character = globalThis.game?.user?.character ?? null;
     const view = globalThis.canvas;
-    if (!token && view?.ready && speaker.token)
-      token = (view.tokens?.get(speaker.token) as MacroScope["token"]) ?? null;
+    if (!token && view?.ready && speaker.token) token = view.tokens?.get(speaker.token) ?? null;
     token ??= null;
     const actors = globalThis.game?.actors;
     actor ??= token?.actor ?? (speaker.actor ? actors?.get(speaker.actor) : undefined) ?? null;

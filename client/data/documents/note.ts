@@ -1,28 +1,18 @@
-import type { DocumentUser } from "@common/abstract/document";
 import { BaseNote } from "@common/documents/note";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
-
-/** A document of the journal, as far as a note names it. */
-interface NamedDocument {
-  name?: string | null;
-}
-
-/** A journal entry, as far as a note reaches it. */
-interface NoteEntry extends NamedDocument {
-  pages: { get(id: string): NamedDocument | undefined };
-  testUserPermission(user: DocumentUser, permission: string | number, options?: { exact?: boolean }): boolean;
-}
+import type { JournalEntry } from "./journal-entry";
+import type { JournalEntryPage } from "./journal-entry-page";
 
 /** A map note placed in a scene, as the client holds it. */
 export class NoteDocument extends CanvasDocumentMixin(BaseNote) {
   /** The world journal entry that the note points to, or none; read anew each time. */
-  declare entry: NoteEntry | null;
+  declare entry: JournalEntry | null;
 
   static {
     // The shared class holds the entry as a plain member, which the server fills in
     Object.defineProperty(this.prototype, "entry", {
       configurable: true,
-      get(this: NoteDocument): NoteEntry | null {
+      get(this: NoteDocument): JournalEntry | null {
         if (!this.entryId) return null;
         const journal = globalThis.game?.journal;
         return journal?.get(this.entryId) ?? null;
@@ -31,7 +21,7 @@ export class NoteDocument extends CanvasDocumentMixin(BaseNote) {
   }
 
   /** The page of the entry that the note points to, or none. */
-  get page(): NamedDocument | null {
+  get page(): JournalEntryPage | null {
     if (!this.pageId) return null;
     return this.entry?.pages.get(this.pageId) ?? null;
   }

@@ -4,6 +4,7 @@
  * `sync` keeps in line with that state after every change. The track tells its playlist when its
  * audio starts and, on the pages of its owners, when it comes to its natural end.
  */
+import type { AUDIO_CHANNELS } from "@common/constants";
 import { BasePlaylistSound } from "@common/documents/playlist-sound";
 import type { AnyObject } from "@common/types";
 import { logCompatibilityWarning } from "@common/utils/logging";
@@ -64,7 +65,8 @@ export class PlaylistSound extends ClientDocumentMixin(BasePlaylistSound) {
   /** The audio context of the track's channel, else of its playlist's, else of the music. */
   get context(): AudioContext | undefined {
     const channel = this.channel || this.#playlist?.channel || "music";
-    return (audioService() as unknown as Record<string, AudioContext | undefined> | undefined)?.[channel];
+    // The stored channel is one of the field's choices, each the name of a context of the service
+    return audioService()?.[channel as keyof typeof AUDIO_CHANNELS];
   }
 
   /**
@@ -113,12 +115,12 @@ export class PlaylistSound extends ClientDocumentMixin(BasePlaylistSound) {
   }
 
   override _onCreate(data: AnyObject, options: AnyObject, userId: string): void {
-    super._onCreate(data, options, userId as never);
+    super._onCreate(data, options, userId);
     if (this.#playlist) this.#playlist._playbackOrder = undefined;
   }
 
   override _onUpdate(changed: AnyObject, options: AnyObject, userId: string): void {
-    super._onUpdate(changed, options, userId as never);
+    super._onUpdate(changed, options, userId);
     const reorders = Object.hasOwn(changed, "sort") || Object.hasOwn(changed, "name");
     if (reorders && this.#playlist) this.#playlist._playbackOrder = undefined;
     if (audioService()?.locked !== false) return;
@@ -131,7 +133,7 @@ export class PlaylistSound extends ClientDocumentMixin(BasePlaylistSound) {
 
   /** A deleted track falls silent: faded out, or at once when it was paused. */
   override _onDelete(options: AnyObject, userId: string): void {
-    super._onDelete(options, userId as never);
+    super._onDelete(options, userId);
     if (this.#playlist) this.#playlist._playbackOrder = undefined;
     this.playing = false;
     this.sync();

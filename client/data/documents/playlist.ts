@@ -14,15 +14,11 @@ import { MersenneTwister } from "@client/dice/twister";
 import { audioService } from "@client/audio/debug";
 import { type AnchorOptions, ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { ToCompendiumOptions } from "../abstract/document-transfer";
+import type { Playlists } from "../collections/playlists";
 import type { PlaylistSound } from "./playlist-sound";
 
 /** The changes of the playlist itself after which its play order is drawn anew. */
 const ORDER_KEYS = ["seed", "mode", "sorting"] as const;
-
-/** The collection that this playlist's directory renders from. */
-interface RenderingCollection {
-  render(force?: boolean, options?: AnyObject): unknown;
-}
 
 export class Playlist extends ClientDocumentMixin(BasePlaylist) {
   /** The embedded collections, holding documents of the client's classes. */
@@ -179,7 +175,7 @@ export class Playlist extends ClientDocumentMixin(BasePlaylist) {
   }
 
   override _onUpdate(changed: AnyObject, options: AnyObject, userId: string): void {
-    super._onUpdate(changed, options, userId as never);
+    super._onUpdate(changed, options, userId);
     if (ORDER_KEYS.some(key => Object.hasOwn(changed, key))) this._playbackOrder = undefined;
     if (Object.hasOwn(changed, "sounds") && audioService()?.locked === false) {
       for (const sound of this.sounds) sound.sync();
@@ -189,14 +185,15 @@ export class Playlist extends ClientDocumentMixin(BasePlaylist) {
 
   /** A deleted playlist falls silent at once. */
   override _onDelete(options: AnyObject, userId: string): void {
-    super._onDelete(options, userId as never);
+    super._onDelete(options, userId);
     for (const sound of this.sounds) void sound.sound?.stop();
   }
 
   /** Every change of the tracks shows in the playlist directory. */
   #renderDirectory(action: string, collection: string, renderData: unknown, options: AnyObject): void {
     if (options.render === false) return;
-    const directory = this.collection as RenderingCollection | null;
+    // A playlist is never embedded, so its collection is the configured world collection
+    const directory = this.collection as Playlists | null;
     directory?.render?.(false, { renderContext: `${action}${collection}`, renderData });
   }
 

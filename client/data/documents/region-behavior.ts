@@ -4,18 +4,8 @@ import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { CreateDialogContext } from "../abstract/document-dialogs";
 import type Document from "@common/abstract/document";
 import { RegionBehaviorType } from "../region-behaviors/base";
-import type { RegionEvent } from "./region";
-
-/** A region, as far as its behaviours read it. */
-interface BehaviorRegion extends Document {
-  behaviors: { get(id: string): unknown };
-}
-
-/** A scene, as far as the behaviours of its regions read it. */
-interface BehaviorScene extends Document {
-  isView?: boolean;
-  regions: { get(id: string): unknown };
-}
+import type { RegionDocument, RegionEvent } from "./region";
+import type { Scene } from "./scene";
 
 /** A behaviour type's system: its class-level handlers, subscriptions and subscribed handler. */
 function behaviorType(system: unknown): RegionBehaviorType | null {
@@ -31,13 +21,13 @@ function classHandler(system: RegionBehaviorType, eventName: string) {
 /** A behaviour that a scene region applies, as the client holds it. */
 export class RegionBehavior extends ClientDocumentMixin(BaseRegionBehavior) {
   /** The region that holds the behaviour. */
-  get region(): BehaviorRegion | null {
-    return (this.parent as BehaviorRegion | null) ?? null;
+  get region(): RegionDocument | null {
+    return (this.parent as RegionDocument | null) ?? null;
   }
 
   /** The scene of the behaviour's region, or null. */
-  get scene(): BehaviorScene | null {
-    return (this.region?.parent as BehaviorScene | null | undefined) ?? null;
+  get scene(): Scene | null {
+    return (this.region?.parent as Scene | null | undefined) ?? null;
   }
 
   /** Created, not yet deleted, and not disabled. */
@@ -71,11 +61,11 @@ export class RegionBehavior extends ClientDocumentMixin(BaseRegionBehavior) {
   }
 
   /** Run an event on this behaviour alone: the type's own handler first, then the subscribed one. */
-  async _handleRegionEvent(event: AnyObject): Promise<void> {
+  async _handleRegionEvent(event: RegionEvent | AnyObject): Promise<void> {
     const system = behaviorType(this.system);
     if (!system) return;
     // The workflows that raise events build their records in the shape of a region event
-    const regionEvent = event as unknown as RegionEvent;
+    const regionEvent = event as RegionEvent;
     const handler = classHandler(system, regionEvent.name);
     if (handler) await handler.call(system, regionEvent);
     if (system.events?.has(regionEvent.name)) await system._handleRegionEvent(regionEvent);

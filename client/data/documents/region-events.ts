@@ -8,6 +8,8 @@ import Document from "@common/abstract/document";
 import { REGION_EVENTS } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { fromUuid } from "@client/core/utils";
+import type { RegionDocument, RegionEvent } from "./region";
+import type { TokenDocument } from "./token";
 
 /** The events that travel over the socket, and whether only a game master may send each. */
 const SOCKET_EVENTS: ReadonlyMap<string, "gm" | "owner"> = new Map([
@@ -27,10 +29,6 @@ const FORBIDDEN_STEPS: ReadonlySet<string> = new Set(["__proto__", "prototype", 
 
 /** A world scene's region UUID: Scene.<id>.Region.<id>. */
 const WORLD_REGION_UUID = /^Scene\.[A-Za-z0-9]+\.Region\.[A-Za-z0-9]+$/;
-
-interface EventRegion extends Document {
-  _handleEvent(event: AnyObject): Promise<void>;
-}
 
 function isPlainRecord(value: unknown): value is AnyObject {
   if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
@@ -63,16 +61,11 @@ function holderOf(data: AnyObject, steps: string[]): AnyObject | null {
   return current as AnyObject;
 }
 
-/** A token document's scene and ownership, as the checks read them. */
-interface EventToken extends Document {
-  testUserPermission(user: unknown, level: string): boolean;
-}
-
 /**
  * The region event that a received record describes, with its documents found again (null for
  * one that cannot be found), or null when the record is to be dropped.
  */
-export async function restoreRegionEvent(record: unknown): Promise<AnyObject | null> {
+export async function restoreRegionEvent(record: unknown): Promise<RegionEvent | null> {
   if (!isPlainRecord(record)) return null;
   const { regionUuid, userId, eventName, eventData, eventDataUuids } = record;
   if (typeof eventName !== "string" || !SOCKET_EVENTS.has(eventName)) return null;
@@ -83,7 +76,8 @@ export async function restoreRegionEvent(record: unknown): Promise<AnyObject | n
   if (!user) return null;
   if (SOCKET_EVENTS.get(eventName) === "gm" && !user.isGM) return null;
 
-  const region = (await fromUuid(regionUuid)) as EventRegion | null;
+  // Checked below to be a region of the configured class
+  const region = (await fromUuid(regionUuid)) as RegionDocument | null;
   const RegionClass = globalThis.CONFIG?.Region?.documentClass;
   if (!region || !RegionClass || !(region instanceof RegionClass)) return null;
 
@@ -99,7 +93,8 @@ export async function restoreRegionEvent(record: unknown): Promise<AnyObject | n
   for (const [holder, key, uuid] of targets) holder[key] = (await fromUuid(uuid)) ?? null;
 
   if (SOCKET_EVENTS.get(eventName) === "owner") {
-    const token = eventData.token as EventToken | null | undefined;
+    // Checked next to be a token document of the region's scene
+    const token = eventData.token as TokenDocument | null | undefined;
     if (!(token instanceof Document) || token.documentName !== "Token" || token.parent !== region.parent) return null;
     if (!user.isGM && !token.testUserPermission(user, "OWNER")) return null;
   }

@@ -7,11 +7,15 @@ import type { DatabaseUser } from "@common/abstract/backend";
 import Document, { type DocumentHookUser } from "@common/abstract/document";
 import { REGION_EVENTS } from "@common/constants";
 import { BaseRegion } from "@common/documents/region";
-import type { RegionEventRecord } from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
+import type { Region } from "@client/canvas/placeables/region";
+import type { Token } from "@client/canvas/placeables/token";
+import type { GameSocket } from "@client/game";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 import type { RegionBehavior } from "./region-behavior";
 import { restoreRegionEvent } from "./region-events";
+import type { Scene } from "./scene";
+import type { TokenDocument } from "./token";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 
 /** The record that region behaviours receive. */
@@ -22,32 +26,12 @@ export interface RegionEvent {
   user: unknown;
 }
 
-/** A token of the region's scene, as far as membership upkeep reaches it. */
-interface MemberToken extends Document {
-  _regions: string[];
-  object?: { animationContexts?: Map<unknown, unknown> | null; testInsideRegion?(region: unknown): boolean } | null;
-  reset(): void;
-}
-
-/** The region's scene, as far as the region reads it. */
-interface RegionScene extends Document {
-  isView?: boolean;
-  tokens: Iterable<MemberToken> & { get(id: string): MemberToken | undefined };
-  regions: { get(id: string): unknown };
-}
-
-/** The socket of the page, as far as region events travel on it. */
-interface RegionSocket {
-  on(event: "regionEvent", listener: (record: RegionEventRecord) => void): unknown;
-  emit(event: "regionEvent", record: RegionEventRecord): unknown;
-}
-
-function currentUserId(): string | undefined {
-  return (globalThis.game as { user?: { id?: string } | null } | undefined)?.user?.id;
+function currentUserId(): string | null | undefined {
+  return globalThis.game?.user?.id;
 }
 
 function worldUser(id: DocumentHookUser | string | null | undefined): unknown {
-  return (globalThis.game as { users?: { get(id: string): unknown } } | undefined)?.users?.get(id as string) ?? null;
+  return globalThis.game?.users?.get(id as string) ?? null;
 }
 
 function isPlainRecord(value: unknown): value is AnyObject {
@@ -78,7 +62,7 @@ export class RegionDocument extends CanvasDocumentMixin(BaseRegion) {
   declare behaviors: EmbeddedCollection<RegionBehavior>;
 
   /** The tokens of the scene that this page counts as inside the region. */
-  declare readonly tokens: Set<MemberToken>;
+  declare readonly tokens: Set<TokenDocument>;
 
   override _configure(options: AnyObject = {}): void {
     super._configure(options);
@@ -90,7 +74,7 @@ export class RegionDocument extends CanvasDocumentMixin(BaseRegion) {
   /* -------------------------------------------- */
 
   /** Listen for the region events that the server passes on to every page. */
-  static _activateSocketListeners(socket: RegionSocket): void {
+  static _activateSocketListeners(socket: GameSocket): void {
     socket.on("regionEvent", record => {
       void RegionDocument.#receiveEvent(record).catch((caught: unknown) => console.error(caught));
     });
@@ -98,7 +82,7 @@ export class RegionDocument extends CanvasDocumentMixin(BaseRegion) {
 
   /** Run an event that came through the server, once its documents are found again. */
   static async #receiveEvent(record: unknown): Promise<void> {
-    const event = (await restoreRegionEvent(record)) as RegionEvent | null;
+    const event = await restoreRegionEvent(record);
     if (event) await event.region._handleEvent(event);
   }
 
@@ -109,7 +93,7 @@ export class RegionDocument extends CanvasDocumentMixin(BaseRegion) {
   async _triggerEvent(eventName: string, eventData: AnyObject): Promise<void> {
     const eventDataUuids: string[] = [];
     const data = encodeEventData(eventData, "", eventDataUuids) as AnyObject;
-    const socket = (globalThis.game as { socket?: RegionSocket } | undefined)?.socket;
+    const socket = globalThis.game?.socket;
     socket?.emit("regionEvent", {
       regionUuid: this.uuid as string,
       userId: currentUserId() as string,
@@ -123,7 +107,7 @@ export class RegionDocument extends CanvasDocumentMixin(BaseRegion) {
   async _handleEvent(event: RegionEvent | AnyObject): Promise<void> {
     const running: Promise<void>[] = [];
     for (const behavior of this.behaviors) {
-      if (!behavior.disabled) running.push(behavior._handleRegionEvent(event as AnyObject));
+      if (!behavior.disabled) running.push(behavior._handleRegionEvent(event));
     }
     for (const result of await Promise.allSettled(running)) {
       if (result.status === "rejected") console.error(result.reason);
@@ -143,15 +127,16 @@ export class RegionDocument extends CanvasDocumentMixin(BaseRegion) {
     { deleted = false, reset = true }: { deleted?: boolean; reset?: boolean } = {}
   ): Promise<void> {
     if (!regions.length) return;
-    const scene = regions[0]!.parent as RegionScene | null;
+    const scene = regions[0]!.parent as Scene | null;
     if (!scene) return;
-    const lists = new Map<MemberToken, string[]>();
+    const lists = new Map<TokenDocument, string[]>();
     for (const region of regions) {
       if (!deleted && !region.object) continue;
       for (const token of scene.tokens) {
         if (!deleted && !token.object) continue;
-        if (reset && !deleted && token.object?.animationContexts?.size) token.reset();
-        const inside = !deleted && !!token.object?.testInsideRegion?.(region.object);
+        // The mixin types a document's placeable only by the members the document drives
+        if (reset && !deleted && (token.object as Token | null)?.animationContexts?.size) token.reset();
+        const inside = !deleted && !!(token.object as Token | null)?.testInsideRegion?.(region.object as Region);
         const list = lists.get(token) ?? [...token._regions];
         const listed = list.indexOf(region.id as string);
         if (inside && listed < 0) list.push(region.id as string);
@@ -174,7 +159,7 @@ export class RegionDocument extends CanvasDocumentMixin(BaseRegion) {
 
   /** Whether the region's scene is the one this page views. */
   get #viewed(): boolean {
-    return !!(this.parent as RegionScene | null)?.isView;
+    return !!(this.parent as Scene | null)?.isView;
   }
 
   static override async _onCreateOperation(
@@ -240,8 +225,8 @@ export class RegionDocument extends CanvasDocumentMixin(BaseRegion) {
   }
 
   /** The tokens of the region that its scene still holds. */
-  #presentTokens(): MemberToken[] {
-    const scene = this.parent as RegionScene | null;
+  #presentTokens(): TokenDocument[] {
+    const scene = this.parent as Scene | null;
     return Array.from(this.tokens).filter(token => scene?.tokens.get(token.id as string) === token);
   }
 
@@ -261,7 +246,7 @@ export class RegionDocument extends CanvasDocumentMixin(BaseRegion) {
   }
 
   /** One exit per token inside first, then the status event. */
-  #deactivated(behavior: RegionBehavior, tokens: MemberToken[], userId: string): void {
+  #deactivated(behavior: RegionBehavior, tokens: TokenDocument[], userId: string): void {
     const events: [string, AnyObject][] = tokens.map(token => [REGION_EVENTS.TOKEN_EXIT, { token }]);
     events.push([REGION_EVENTS.BEHAVIOR_STATUS, this.#status(false)]);
     this.#runOnBehavior(behavior, events, userId);

@@ -3,9 +3,10 @@
  * container, in the order of their elevation and sort, and reduced to a small encoded image.
  */
 import { Container, type DisplayObject, Graphics, Sprite, Texture } from "pixi.js";
-import type { AnyObject } from "@common/types";
 import { getTexture, TextureLoader } from "@client/canvas/loader";
 import { ImageHelper, type ThumbnailData } from "@client/core/image-helper";
+import type { Scene, SceneDimensions } from "./scene";
+import type { TileDocument } from "./tile";
 
 /** The cached picture of a source; a sprite sheet is no picture. */
 function textureOf(src: string | null | undefined): Texture | null {
@@ -26,36 +27,15 @@ export interface SceneThumbnailOptions {
   quality?: number;
 }
 
-/** A tile, as far as its picture is drawn into the preview. */
-interface ThumbnailTile {
-  texture: { src: string | null; scaleX: number; scaleY: number; tint: unknown };
-  hidden: boolean;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  rotation: number;
-  elevation: number;
-  sort: number;
-}
+/** The scene whose preview is drawn. */
+export type ThumbnailScene = Scene;
 
-/** The measures of a scene that the composition places its pictures by. */
-interface ThumbnailDimensions {
-  sceneX: number;
-  sceneY: number;
-  sceneWidth: number;
-  sceneHeight: number;
-}
+/** A tile's texture settings, which the shared tile class keeps as a plain stored record. */
+type TileTexture = { src: string | null; scaleX: number; scaleY: number; tint: unknown };
 
-/** A scene, as far as its preview is drawn. */
-export interface ThumbnailScene {
-  background: { src: string | null };
-  foreground: string | null;
-  foregroundElevation: number;
-  tiles: Iterable<ThumbnailTile>;
-  clone(data: AnyObject): ThumbnailScene;
-  updateSource(changes: AnyObject): unknown;
-  getDimensions(): ThumbnailDimensions;
+/** The texture settings of a tile. */
+function textureSettings(tile: TileDocument): TileTexture {
+  return tile.texture as TileTexture;
 }
 
 /** A picture of the composition with the keys it is ordered by. */
@@ -66,7 +46,7 @@ interface Layer {
 }
 
 /** A sprite of a whole texture stretched over the scene rectangle. */
-function stretched(texture: Texture, { sceneWidth, sceneHeight }: ThumbnailDimensions): Sprite {
+function stretched(texture: Texture, { sceneWidth, sceneHeight }: SceneDimensions): Sprite {
   const sprite = new Sprite(texture);
   sprite.width = sceneWidth;
   sprite.height = sceneHeight;
@@ -74,14 +54,15 @@ function stretched(texture: Texture, { sceneWidth, sceneHeight }: ThumbnailDimen
 }
 
 /** A tile's sprite, centred where the tile is on the scene rectangle and turned by its rotation. */
-function tileSprite(tile: ThumbnailTile, texture: Texture, { sceneX, sceneY }: ThumbnailDimensions): Sprite {
+function tileSprite(tile: TileDocument, texture: Texture, { sceneX, sceneY }: SceneDimensions): Sprite {
   const sprite = new Sprite(texture);
   sprite.anchor.set(0.5, 0.5);
   sprite.width = Math.abs(tile.width);
   sprite.height = Math.abs(tile.height);
-  sprite.scale.x *= tile.texture.scaleX;
-  sprite.scale.y *= tile.texture.scaleY;
-  sprite.tint = Number(tile.texture.tint ?? 0xffffff);
+  const settings = textureSettings(tile);
+  sprite.scale.x *= settings.scaleX;
+  sprite.scale.y *= settings.scaleY;
+  sprite.tint = Number(settings.tint ?? 0xffffff);
   sprite.position.set(tile.x + tile.width / 2 - sceneX, tile.y + tile.height / 2 - sceneY);
   sprite.angle = tile.rotation;
   return sprite;
@@ -102,11 +83,12 @@ export async function createSceneThumbnail(
   }
   const { width = 300, height = 100, format = "image/webp", quality = 0.8 } = options;
   const newImage = Object.hasOwn(options, "img");
-  const img = options.img ?? scene.background.src;
+  // The shared scene class keeps its background settings as a plain stored record
+  const img = options.img ?? (scene.background as { src: string | null }).src;
   const copy = scene.clone({ background: { src: img } });
 
-  const tiles = [...scene.tiles].filter(tile => tile.texture.src && !tile.hidden);
-  await TextureLoader.loader.load([...tiles.map(tile => tile.texture.src), img, scene.foreground]);
+  const tiles = [...scene.tiles].filter(tile => textureSettings(tile).src && !tile.hidden);
+  await TextureLoader.loader.load([...tiles.map(tile => textureSettings(tile).src), img, scene.foreground]);
   const background = textureOf(img);
   if (newImage && background) copy.updateSource({ width: background.width, height: background.height });
   const dimensions = copy.getDimensions();
@@ -120,7 +102,7 @@ export async function createSceneThumbnail(
     layers.push({ object: stretched(foreground, dimensions), elevation: copy.foregroundElevation, sort: -Infinity });
   }
   for (const tile of tiles) {
-    const texture = textureOf(tile.texture.src);
+    const texture = textureOf(textureSettings(tile).src);
     if (!texture) continue;
     layers.push({ object: tileSprite(tile, texture, dimensions), elevation: tile.elevation, sort: tile.sort });
   }

@@ -13,12 +13,14 @@ import { GridlessGrid, HexagonalGrid, SquareGrid } from "@common/grid/module";
 import type { AnyObject } from "@common/types";
 import { deepClone, filterObject, flattenObject, getProperty, hasProperty, setProperty } from "@common/utils/helpers";
 import type { CanvasViewPosition } from "@client/canvas/board";
+import type { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
+import type { GridLayer } from "@client/canvas/layers/grid";
 import type { ThumbnailData } from "@client/core/image-helper";
 import { gameSettings } from "@client/core/setting-effects";
 import type { RegionDocument } from "./region";
 import { type BoundWindow, ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { ToCompendiumOptions } from "../abstract/document-transfer";
-import { createSceneThumbnail, type SceneThumbnailOptions, type ThumbnailScene } from "./scene-thumbnail";
+import { createSceneThumbnail, type SceneThumbnailOptions } from "./scene-thumbnail";
 import type { DrawingDocument } from "./drawing";
 import type { TokenDocument } from "./token";
 import type { AmbientLightDocument } from "./ambient-light";
@@ -70,13 +72,7 @@ export interface SceneDimensions {
   columns: number;
 }
 
-/** A placeables layer, as far as scenes reach it. */
-interface SceneLayer {
-  storeHistory?(type: string, data: AnyObject[]): void;
-  hud?: { render(): unknown } | null;
-}
-
-/** The stored record of a placeable, as far as repositioning reads it. */
+/** A placeable's stored source record, read and rewritten in place when the scene is resized. */
 interface PlacedRecord {
   _id: string;
   x: number;
@@ -88,38 +84,17 @@ interface PlacedRecord {
   c: number[];
 }
 
-/** The board, as far as scenes reach it. */
-interface SceneBoard {
-  loading?: boolean;
-  initialized?: boolean;
-  ready?: boolean;
-  scene?: unknown;
-  draw?(scene?: Scene | null): Promise<unknown>;
-  getCollectionLayer?(collection: string): SceneLayer | undefined;
-  initializeCanvasPosition?(): unknown;
-  interface?: { grid?: { initializeMesh?(style: AnyObject): unknown } };
-  perception?: { initialize?(): unknown };
-  tokens?: { placeables?: Iterable<{ initializeVisionSource?(): unknown }> };
-  effects?: { animateDarkness?(target: number, options: { duration?: number }): unknown };
-  environment?: { initialize?(): unknown };
-}
-
-/** A region of the scene, as far as the scene hands it events. */
-interface SceneRegion {
-  _handleEvent?(event: AnyObject): Promise<unknown> | unknown;
-}
-
-function board(): SceneBoard | undefined {
-  return globalThis.canvas as SceneBoard | undefined;
+function board() {
+  return globalThis.canvas;
 }
 
 /**
  * Whether a scene stores its hexagonal size in the older corner-to-corner convention. A module
  * function: preparation runs during construction, before the members private to the class exist.
  */
-function isLegacyHex(scene: Document): boolean {
-  // Read during construction: the flags are stored data, typed only as a record
-  return (scene as unknown as { flags: { core?: { legacyHex?: boolean } } }).flags.core?.legacyHex === true;
+function isLegacyHex(scene: Scene): boolean {
+  // The flags are stored data, typed only as a record
+  return (scene.flags.core as { legacyHex?: boolean } | undefined)?.legacyHex === true;
 }
 
 /** The keys of a change that make the shown scene draw again from scratch. */
@@ -367,7 +342,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
   /** Tell every region of the scene whether the scene exists, as the user who made the change. */
   #regionStatus(active: boolean, userId: DocumentHookUser): void {
     const user = typeof userId === "string" ? pageGame().users?.get(userId) : userId;
-    for (const region of this.regions as Iterable<Document & SceneRegion>) {
+    for (const region of this.regions) {
       void region._handleEvent?.({ name: "behaviorStatus", data: { active }, region, user });
     }
   }
@@ -386,8 +361,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
    * from its background (or the image `img`), foreground and visible tiles.
    */
   createThumbnail(options: SceneThumbnailOptions = {}): Promise<ThumbnailData> {
-    // The thumbnail reads the prepared grid and dimensions, which replace the stored fields' types
-    return createSceneThumbnail(this as unknown as ThumbnailScene, options);
+    return createSceneThumbnail(this, options);
   }
 
   /**
@@ -557,8 +531,8 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       void canvas.draw?.();
       return;
     }
-    // The grid layer takes the grid as the record its mesh reads
-    if (Object.hasOwn(changed, "grid")) canvas.interface?.grid?.initializeMesh?.(this.grid as unknown as AnyObject);
+    // The interface group holds the grid layer by its configured name, which the shared seam types by its highlights
+    if (Object.hasOwn(changed, "grid")) (canvas.interface?.grid as GridLayer | undefined)?.initializeMesh?.(this.grid);
     if (has("globalLight", "tokenVision", "fog.exploration")) canvas.perception?.initialize?.();
     if (Object.hasOwn(changed, "tokenVision")) {
       for (const token of canvas.tokens?.placeables ?? []) token.initializeVisionSource?.();
@@ -600,7 +574,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     super._onDelete(options, userId);
     const canvas = board();
     if (canvas?.scene === this) void canvas.draw?.(null);
-    for (const token of this.tokens as Iterable<{ baseActor?: { _unregisterDependentScene(scene: object): void } }>) {
+    for (const token of this.tokens) {
       token.baseActor?._unregisterDependentScene(this);
     }
     this.#regionStatus(false, userId);
@@ -611,9 +585,10 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
   /* -------------------------------------------- */
 
   /** The layer that keeps the history of an edit of this scene's own placeables by this client's user. */
-  #historyLayer(parent: Document, collection: string, options: AnyObject, userId: string): SceneLayer | undefined {
+  #historyLayer(parent: Document, collection: string, options: AnyObject, userId: string): PlaceablesLayer | undefined {
     if (userId !== pageGame().user?.id || !this.isView || parent !== this || options.isUndo) return undefined;
-    return board()?.getCollectionLayer?.(collection);
+    // The board looks its layers up by the collection's name
+    return board()?.getCollectionLayer?.(collection) as PlaceablesLayer | undefined;
   }
 
   override _preCreateDescendantDocuments(
@@ -679,7 +654,15 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     super._onUpdateDescendantDocuments(parent, collection, documents, changes, options, userId);
     if (parent !== this) return;
     const hud = documents
-      .map(document => document as { rendered?: boolean; object?: { hasActiveHUD?: boolean }; layer?: SceneLayer })
+      // Any placeable document of the scene; the base layer types its HUD without the window's render
+      .map(
+        document =>
+          document as {
+            rendered?: boolean;
+            object?: { hasActiveHUD?: boolean };
+            layer?: { hud?: { render(): unknown } | null };
+          }
+      )
       .find(document => document.rendered && document.object?.hasActiveHUD);
     hud?.layer?.hud?.render();
   }

@@ -11,10 +11,11 @@ import type { AnyObject } from "@common/types";
 import { mergeObject } from "@common/utils/helpers";
 import { renderTemplate } from "@client/apps/templates";
 import { Roll } from "@client/dice/roll";
-import type { RollTerm } from "@client/dice/terms/term";
+import type { PoolTerm } from "@client/dice/terms/pool";
 import { TextEditor } from "@client/ui/text-editor";
 import { ClientDocumentMixin, type EmbedConfig } from "../abstract/client-document-mixin";
 import type { ToCompendiumOptions } from "../abstract/document-transfer";
+import type { RollTables } from "../collections/roll-tables";
 import type { TableResult } from "./table-result";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 
@@ -46,18 +47,15 @@ export interface RollTableHTMLEmbedConfig extends EmbedConfig {
   rollable?: boolean;
 }
 
-/** A folder, as far as a table is built from its contents. */
+/**
+ * A folder whose contents a table lists: a world folder's documents or a pack folder's index
+ * entries, which the folder class leaves untyped.
+ */
 interface FolderLike {
   name: string;
   type: string;
   pack?: string | null;
   contents: { id: string; name: string; img?: string | null; thumbnail?: string | null }[];
-}
-
-/** A compendium pack, as far as a table reads nested tables from it. */
-interface PackLike {
-  documentName: string;
-  getDocument(id: string): Promise<unknown>;
 }
 
 /** The number of attempts a roll makes before it gives up. */
@@ -73,9 +71,7 @@ function localize(key: string): string {
 }
 
 function notifications() {
-  return globalThis.ui?.notifications as
-    | { warn(message: string): unknown; error(message: string): unknown }
-    | undefined;
+  return globalThis.ui?.notifications;
 }
 
 /** The results ordered by their lower bound; equal bounds keep their stored order. */
@@ -172,7 +168,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
       return (id && tables?.get(id)) || null;
     }
     if (result.type === TABLE_RESULT_TYPES.COMPENDIUM && result.documentCollection) {
-      const pack = globalThis.game?.packs?.get(result.documentCollection) as PackLike | undefined;
+      const pack = globalThis.game?.packs?.get(result.documentCollection);
       if (pack?.documentName !== "RollTable") return undefined;
       return ((id && (await pack.getDocument(id))) as RollTable | undefined) || null;
     }
@@ -239,8 +235,9 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
           marked.push(result);
         }
       }
-      const termTypes = (globalThis.CONFIG?.Dice as { termTypes?: AnyObject } | undefined)?.termTypes ?? {};
-      const Pool = termTypes.PoolTerm as { fromRolls(rolls: Roll[]): RollTerm };
+      const termTypes = globalThis.CONFIG?.Dice?.termTypes ?? {};
+      // The registry holds any class under a term's name; a package may put its own pool there
+      const Pool = termTypes.PoolTerm as typeof PoolTerm;
       // An empty pool has no formula to read back, so no draw at all totals a plain 0
       const pooled = rolls.length
         ? Roll.defaultImplementation.fromTerms([Pool.fromRolls(rolls)])
@@ -392,7 +389,8 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
 
   /** Render the windows of the collection that holds the table: the directory or the pack's window. */
   #renderCollection(): void {
-    (this.collection as { render?(force?: boolean): unknown } | undefined)?.render?.();
+    // A table is never embedded, so its collection is the configured world collection
+    (this.collection as RollTables | undefined)?.render?.();
   }
 
   /* -------------------------------------------- */
@@ -487,19 +485,15 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
 
   /** The content link of the document a result names, or a broken link labelled with its text. */
   static async #resultLink(result: TableResult): Promise<HTMLElement> {
-    const game = globalThis.game as
-      | { collections?: { get(name: string): unknown }; packs?: { get(id: string): unknown } }
-      | undefined;
+    const game = globalThis.game;
     const id = result.documentId;
     let target: { toAnchor(): HTMLElement } | null | undefined;
     if (id && result.documentCollection) {
       if (result.type === TABLE_RESULT_TYPES.DOCUMENT) {
-        const collection = game?.collections?.get(result.documentCollection) as
-          | { get(id: string): { toAnchor(): HTMLElement } | undefined }
-          | undefined;
+        const collection = game?.collections?.get(result.documentCollection);
         target = collection?.get(id);
       } else if (result.type === TABLE_RESULT_TYPES.COMPENDIUM) {
-        const pack = game?.packs?.get(result.documentCollection) as PackLike | undefined;
+        const pack = game?.packs?.get(result.documentCollection);
         target = (await pack?.getDocument(id)) as typeof target;
       }
     }

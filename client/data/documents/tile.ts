@@ -1,12 +1,6 @@
 import { BaseTile } from "@common/documents/tile";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
-
-/** The prepared measures of a scene, as far as a tile's position reads them. */
-interface TileSceneDimensions {
-  size: number;
-  width: number;
-  height: number;
-}
+import type { Scene } from "./scene";
 
 /** A tile placed in a scene, as the client holds it. */
 export class TileDocument extends CanvasDocumentMixin(BaseTile) {
@@ -21,7 +15,7 @@ export class TileDocument extends CanvasDocumentMixin(BaseTile) {
    */
   override prepareDerivedData(): void {
     super.prepareDerivedData();
-    const dimensions = (this.parent as { dimensions?: TileSceneDimensions } | null)?.dimensions;
+    const dimensions = (this.parent as Scene | null)?.dimensions;
     if (!dimensions) return;
     const margin = Math.max(dimensions.size / 5, 20).toNearest(0.1);
     this.x = Math.clamp(this.x.toNearest(0.1), margin - this.width, dimensions.width - margin);

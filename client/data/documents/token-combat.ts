@@ -5,39 +5,23 @@
 import type Document from "@common/abstract/document";
 import type { AnyObject } from "@common/types";
 import { getDocumentClass } from "@client/core/utils";
+import type { Combat } from "./combat";
+import type { TokenDocument } from "./token";
 
-/** A token as its combat membership reads it. */
-export interface CombatToken {
-  id: string | null;
-  actorId: string | null;
-  hidden: boolean;
-  parent: { id: string | null } | null;
-}
-
-/** An encounter as the membership reads and changes it. */
-export interface MemberCombat {
-  combatants: Iterable<{ id: string | null; tokenId?: string | null }>;
-  createEmbeddedDocuments(name: string, data: AnyObject[], operation?: AnyObject): Promise<Document[]>;
-  deleteEmbeddedDocuments(name: string, ids: string[], operation?: AnyObject): Promise<Document[]>;
-}
-
-function viewedCombat(): MemberCombat | undefined {
-  return ((globalThis.game as { combats?: { viewed?: unknown } } | undefined)?.combats?.viewed ?? undefined) as
-    | MemberCombat
-    | undefined;
+function viewedCombat(): Combat | undefined {
+  return globalThis.game?.combats?.viewed ?? undefined;
 }
 
 /** The encounter to add to: the given one, the viewed one, or a new one that a game master makes. */
-async function targetForCreation(combat: MemberCombat | undefined): Promise<MemberCombat> {
+async function targetForCreation(combat: Combat | undefined): Promise<Combat> {
   const target = combat ?? viewedCombat();
   if (target) return target;
-  const game = globalThis.game as { user?: { isGM?: boolean } | null; i18n?: { localize(key: string): string } };
-  const scene = (globalThis.canvas as { scene?: { id: string | null } | null } | undefined)?.scene;
+  const game = globalThis.game;
+  const scene = globalThis.canvas?.scene;
   if (!game?.user?.isGM || !scene) throw new Error(game?.i18n?.localize("COMBAT.NoneActive") ?? "COMBAT.NoneActive");
-  const cls = getDocumentClass("Combat") as {
-    create(data: AnyObject, operation?: AnyObject): Promise<MemberCombat | undefined>;
-  };
-  const created = await cls.create({ scene: scene.id, active: true }, { render: false });
+  const cls = getDocumentClass("Combat") as typeof Combat;
+  // The configured class creates an encounter of its own kind
+  const created = (await cls.create({ scene: scene.id, active: true }, { render: false })) as Combat | undefined;
   if (!created) throw new Error(game.i18n?.localize("COMBAT.NoneActive") ?? "COMBAT.NoneActive");
   return created;
 }
@@ -47,8 +31,8 @@ async function targetForCreation(combat: MemberCombat | undefined): Promise<Memb
  * operation. The encounter's own combatants decide, whichever encounter the tracker shows.
  */
 export async function createCombatants(
-  tokens: Iterable<CombatToken>,
-  { combat }: { combat?: MemberCombat } = {}
+  tokens: Iterable<TokenDocument>,
+  { combat }: { combat?: Combat } = {}
 ): Promise<Document[]> {
   const target = await targetForCreation(combat);
   const held = new Set<string | null | undefined>(Array.from(target.combatants, combatant => combatant.tokenId));
@@ -71,8 +55,8 @@ export async function createCombatants(
  * with no encounter, or no combatant of theirs, nothing is sent.
  */
 export async function deleteCombatants(
-  tokens: Iterable<CombatToken>,
-  { combat }: { combat?: MemberCombat } = {}
+  tokens: Iterable<TokenDocument>,
+  { combat }: { combat?: Combat } = {}
 ): Promise<Document[]> {
   const target = combat ?? viewedCombat();
   if (!target) return [];

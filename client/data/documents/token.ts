@@ -18,14 +18,18 @@ import { TokenConfig } from "@client/apps/placeables/token-config";
 import { getDocumentClass } from "@client/core/utils";
 import type { Region, RegionMovementWaypoint } from "@client/canvas/placeables/region";
 import type { Token } from "@client/canvas/placeables/token";
+import type { TokenLayer } from "@client/canvas/layers/tokens";
 import { type BarActor, getBarAttribute, type TokenBarAttribute } from "@common/data/inner/token-bars";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 import type { BoundWindow } from "../abstract/client-document-mixin";
 import type { ActorDelta } from "./actor-delta";
 import type { Actor } from "./actor";
-import type { RegionDocument } from "./region";
+import type { Combat } from "./combat";
+import type { Combatant } from "./combatant";
+import type { RegionDocument, RegionEvent } from "./region";
+import type { Scene } from "./scene";
 import type { RegionBehavior } from "./region-behavior";
-import { type CombatToken, createCombatants, deleteCombatants, type MemberCombat } from "./token-combat";
+import { createCombatants, deleteCombatants } from "./token-combat";
 import {
   getConfiguredTrackedAttributes,
   getTrackedAttributeChoices,
@@ -38,22 +42,10 @@ import {
 import { pageGame } from "@client/apps/page-game";
 import type { CombatEncounters } from "../collections/combat-encounters";
 
-/** A combatant, as far as its token reads it. */
-interface TokenCombatant {
-  tokenId?: string | null;
-  updateResource?(): unknown;
-}
-
-/** The scene of a token, as far as the token reads it. */
-interface TokenScene extends Document {
-  isView?: boolean;
-  grid?: { isHexagonal?: boolean } | null;
-  regions?: Iterable<RegionDocument> & { get(id: string): RegionDocument | undefined };
-}
-
 /** The region placeable class of the configuration, for its kinds of movement stretch. */
-function tokenRegionClass(): { MOVEMENT_SEGMENT_TYPES?: unknown } | undefined {
-  return (globalThis.CONFIG?.Region as { objectClass?: { MOVEMENT_SEGMENT_TYPES?: unknown } } | undefined)?.objectClass;
+function tokenRegionClass(): typeof Region | undefined {
+  // The registry slot holds whichever region class is configured
+  return globalThis.CONFIG?.Region?.objectClass as typeof Region | undefined;
 }
 
 /** The events of a move that the mover's page sends to every page. */
@@ -89,13 +81,8 @@ function distancePixels(): number {
 }
 
 /** The region event record that behaviours receive. */
-function regionEvent(name: string, data: AnyObject, region: RegionDocument, user: unknown): AnyObject {
+function regionEvent(name: string, data: AnyObject, region: RegionDocument, user: unknown): RegionEvent {
   return { name, data, region, user: user ?? null };
-}
-
-/** The token layer, as far as a token reads it. */
-interface TokenLayerLike {
-  hud?: { render(force?: boolean, options?: AnyObject): unknown } | null;
 }
 
 /** A token configuration window that shows a live preview copy. */
@@ -117,7 +104,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   /** The synthetic actors of this unlinked token by the base actor's id, written on each "Actor" lookup. */
   declare readonly actors: Collection<string, Actor>;
   /** The regions the token is in. */
-  declare regions: Set<Document> | undefined;
+  declare regions: Set<RegionDocument> | undefined;
   declare alpha: number;
   declare delta: ActorDelta | null;
 
@@ -130,7 +117,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     });
     Object.defineProperty(this, "actors", { value: actors, writable: false, enumerable: false });
     // A token of the loading world fills its set at its first preparation
-    const ready = (globalThis.game as { _documentsReady?: boolean } | undefined)?._documentsReady;
+    const ready = globalThis.game?._documentsReady;
     Object.defineProperty(this, "regions", { value: ready ? new Set() : undefined, writable: true, enumerable: false });
   }
 
@@ -154,7 +141,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     return this.actorLink;
   }
 
-  /** Game masters own every token; anyone else as far as its actor lets them. */
+  /** Game masters own every token; anyone else owns it when its actor lets them. */
   override get isOwner(): boolean {
     if (pageGame().user?.isGM) return true;
     return this.actor?.isOwner ?? false;
@@ -162,13 +149,13 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
 
   /** A secret token whose current user lacks the observer level on it. */
   get isSecret(): boolean {
-    const user = pageGame().user as Parameters<BaseToken["testUserPermission"]>[0] | null | undefined;
+    const user = pageGame().user;
     if (this.disposition !== TOKEN_DISPOSITIONS.SECRET) return false;
     return !user || !this.testUserPermission(user, DOCUMENT_OWNERSHIP_LEVELS.OBSERVER);
   }
 
   /** The combatant of this token in the encounter the combat tracker shows, compared by token id alone. */
-  get combatant(): TokenCombatant | null {
+  get combatant(): Combatant | null {
     const combatants = pageGame().combat?.combatants;
     if (!combatants) return null;
     for (const combatant of combatants) if (combatant.tokenId === this.id) return combatant;
@@ -186,7 +173,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   async toggleCombatant({
     active,
     ...options
-  }: { active?: boolean; combat?: MemberCombat } & AnyObject = {}): Promise<boolean> {
+  }: { active?: boolean; combat?: Combat } & AnyObject = {}): Promise<boolean> {
     active ??= !this.inCombat;
     const cls = this.constructor as typeof TokenDocument;
     if (active) await cls.createCombatants([this], options);
@@ -195,13 +182,13 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   }
 
   /** Add the tokens to an encounter; a game master without one gets a new one for the scene on the canvas. */
-  static async createCombatants(tokens: Iterable<TokenDocument>, options: { combat?: MemberCombat } = {}) {
-    return createCombatants(tokens as Iterable<CombatToken>, options);
+  static async createCombatants(tokens: Iterable<TokenDocument>, options: { combat?: Combat } = {}) {
+    return createCombatants(tokens, options);
   }
 
   /** Remove every combatant of the tokens from the given or viewed encounter. */
-  static async deleteCombatants(tokens: Iterable<TokenDocument>, options: { combat?: MemberCombat } = {}) {
-    return deleteCombatants(tokens as Iterable<CombatToken>, options);
+  static async deleteCombatants(tokens: Iterable<TokenDocument>, options: { combat?: Combat } = {}) {
+    return deleteCombatants(tokens, options);
   }
 
   /* -------------------------------------------- */
@@ -260,7 +247,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
    * locally. A token still to be created has no id yet: the server gives it its delta.
    */
   override prepareEmbeddedDocuments(): void {
-    const ready = (globalThis.game as { _documentsReady?: boolean } | undefined)?._documentsReady;
+    const ready = globalThis.game?._documentsReady;
     if (ready && this.id && !this._source.delta) {
       this.updateSource({ delta: { _id: this.id } });
     }
@@ -328,7 +315,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     if (!this.isLinked && delta) {
       delta.updateSyntheticActor();
       for (const collection of Object.values(delta.collections)) collection.initialize({ full: true } as AnyObject);
-      const sheet = (this.actor as { _sheet?: BoundWindow | null } | null)?._sheet;
+      const sheet = this.actor?._sheet;
       if (sheet?.rendered) sheet.render(false, { renderContext: "updateActor" });
     }
     this._onRelatedUpdate(update, options);
@@ -353,9 +340,9 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
       if (resource && system && hasProperty(system, resource)) combatant.updateResource?.();
       globalThis.ui?.combat?.render?.();
     }
-    if (!(this.parent as TokenScene | null)?.isView) return;
+    if (!(this.parent as Scene | null)?.isView) return;
     const object = this.object as Token | null;
-    if (object?.hasActiveHUD) (this.layer as TokenLayerLike | null)?.hud?.render();
+    if (object?.hasActiveHUD) (this.layer as TokenLayer | null)?.hud?.render();
     object?.renderFlags?.set({ refreshBars: true, redrawEffects: true });
     for (const app of this.#previewWindows()) {
       app.preview.updateSource({ delta: this.delta?.toObject() ?? null }, {
@@ -440,19 +427,19 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   /** The set of regions from the stored list, and the token in each of them; unknown ids are skipped. */
   #joinStoredRegions(): void {
     const regions = (this.regions ??= new Set());
-    const scene = this.parent as TokenScene | null;
+    const scene = this.parent as Scene | null;
     for (const id of this._regions as string[]) {
       const region = scene?.regions?.get(id);
       if (!region) continue;
       regions.add(region);
-      region.tokens.add(this as never);
+      region.tokens.add(this);
     }
   }
 
   /** Whether a change can alter the regions the token is in. */
   _couldRegionsChange(changes: AnyObject): boolean {
     if (["x", "y", "elevation", "width", "height"].some(key => Object.hasOwn(changes, key))) return true;
-    const hexagonal = !!(this.parent as TokenScene | null)?.grid?.isHexagonal;
+    const hexagonal = !!(this.parent as Scene | null)?.grid?.isHexagonal;
     return hexagonal && Object.hasOwn(changes, "hexagonalShape");
   }
 
@@ -461,7 +448,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
    * when its scene is not the viewed one. One temporary copy serves every region.
    */
   #identifyRegions(changes: AnyObject = {}): string[] | undefined {
-    const scene = this.parent as TokenScene | null;
+    const scene = this.parent as Scene | null;
     if (!scene?.isView) return undefined;
     const ids: string[] = [];
     let probe: Token | undefined;
@@ -500,7 +487,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     user?: DatabaseUser
   ): Promise<boolean | void> {
     if ((await super._preUpdateOperation(documents, operation as never, user)) === false) return false;
-    const scene = ((operation.parent as Document | undefined) ?? documents[0]?.parent) as TokenScene | undefined;
+    const scene = ((operation.parent as Document | undefined) ?? documents[0]?.parent) as Scene | undefined;
     if (!scene?.isView) return;
     await TokenDocument.#preUpdateMovement(documents as TokenDocument[], operation, user);
     TokenDocument.#preUpdateRegions(documents as TokenDocument[], operation);
@@ -526,7 +513,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
         elevation: (change.elevation ?? origin.elevation) as number
       };
       let best: { stop: RegionMovementWaypoint; distance: number } | null = null;
-      for (const region of (token.parent as TokenScene | null)?.regions ?? []) {
+      for (const region of (token.parent as Scene | null)?.regions ?? []) {
         if (!region.object || !handlesAny(region, [REGION_EVENTS.TOKEN_PRE_MOVE])) continue;
         if (object.animationContexts.size) token.reset();
         const segments = object.segmentizeRegionMovement(region.object as Region, [origin, requested], {
@@ -573,27 +560,24 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
 
   /** The token's set and the regions' sets follow the newly stored list. */
   #onUpdateRegions(priorRegionIds: string[]): void {
-    const scene = this.parent as TokenScene | null;
+    const scene = this.parent as Scene | null;
     const regions = (this.regions ??= new Set());
     regions.clear();
     for (const id of this._regions as string[]) {
       const region = scene?.regions?.get(id);
       if (region) regions.add(region);
     }
-    for (const id of priorRegionIds) scene?.regions?.get(id)?.tokens.delete(this as never);
-    for (const region of regions as Set<RegionDocument>) region.tokens.add(this as never);
+    for (const id of priorRegionIds) scene?.regions?.get(id)?.tokens.delete(this);
+    for (const region of regions) region.tokens.add(this);
   }
 
   /** The mover's page tells every page of the move through each region it touched. */
   #triggerMoveRegionEvents(origin: RegionMovementWaypoint, teleport: boolean, forced: boolean): void {
-    const scene = this.parent as TokenScene | null;
+    const scene = this.parent as Scene | null;
     const object = this.object as Token | null;
     if (!scene?.isView || !object) return;
     const destination = { x: this.x, y: this.y, elevation: this.elevation } as RegionMovementWaypoint;
-    const { ENTER, EXIT } = (tokenRegionClass()?.MOVEMENT_SEGMENT_TYPES ?? { ENTER: 1, EXIT: -1 }) as {
-      ENTER: number;
-      EXIT: number;
-    };
+    const { ENTER, EXIT } = tokenRegionClass()?.MOVEMENT_SEGMENT_TYPES ?? { ENTER: 1, EXIT: -1 };
     for (const region of scene.regions ?? []) {
       if (!region.object || !handlesAny(region, MOVE_EVENTS)) continue;
       const segments = object.segmentizeRegionMovement(region.object as Region, [origin, destination], {
@@ -617,7 +601,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   ): Promise<void> {
     await super._onCreateOperation(documents, operation as never, user);
     for (const token of documents as TokenDocument[]) {
-      for (const region of (token.regions ?? []) as Set<RegionDocument>) {
+      for (const region of token.regions ?? []) {
         void region._handleEvent(regionEvent(REGION_EVENTS.TOKEN_ENTER, { token }, region, user));
       }
     }
@@ -635,9 +619,9 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     for (const token of documents as TokenDocument[]) {
       const ids = prior[token.id as string];
       if (!ids) continue;
-      const scene = token.parent as TokenScene | null;
+      const scene = token.parent as Scene | null;
       const before = ids.map(id => scene?.regions?.get(id)).filter((region): region is RegionDocument => !!region);
-      const now = (token.regions ?? new Set()) as Set<RegionDocument>;
+      const now = token.regions ?? new Set<RegionDocument>();
       for (const region of before) {
         if (!now.has(region)) void region._handleEvent(regionEvent(REGION_EVENTS.TOKEN_EXIT, { token }, region, user));
       }
@@ -656,16 +640,16 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     user?: DatabaseUser
   ): Promise<void> {
     await super._onDeleteOperation(documents, operation as never, user);
-    const exits: AnyObject[] = [];
+    const exits: RegionEvent[] = [];
     for (const token of documents as TokenDocument[]) {
-      const regions = (token.regions ?? new Set()) as Set<RegionDocument>;
+      const regions = token.regions ?? new Set<RegionDocument>();
       for (const region of regions) {
-        region.tokens.delete(token as never);
+        region.tokens.delete(token);
         exits.push(regionEvent(REGION_EVENTS.TOKEN_EXIT, { token }, region, user));
       }
       regions.clear();
     }
-    for (const event of exits) void (event.region as RegionDocument)._handleEvent(event);
+    for (const event of exits) void event.region._handleEvent(event);
   }
 
   /* -------------------------------------------- */

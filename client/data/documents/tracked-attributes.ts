@@ -44,7 +44,7 @@ function configuredClass(fallback: TrackedAttributesClass): TrackedAttributesCla
 }
 
 function actorConfig(): { trackableAttributes?: Record<string, ConfiguredAttributes>; dataModels?: AnyObject } {
-  return (globalThis.CONFIG?.Actor ?? {}) as { trackableAttributes?: Record<string, ConfiguredAttributes> };
+  return globalThis.CONFIG?.Actor ?? {};
 }
 
 function appendInto(target: TrackedAttributesDescription, source: TrackedAttributesDescription): void {

@@ -12,6 +12,7 @@ import { deepClone } from "@common/utils/helpers";
 import { UserTargets } from "@client/canvas/placeables/user-targets";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Actor } from "./actor";
+import type { Macro } from "./macro";
 import { pageGame } from "@client/apps/page-game";
 
 /** The lowest and highest slot of the macro hotbar, and the slots of one of its pages. */
@@ -28,39 +29,13 @@ export interface ActivityData extends UserActivityRecord {
   av?: { muted?: boolean; hidden?: boolean; speaking?: boolean };
 }
 
-/** A token of the board, as far as targeting reaches it. */
-interface TargetableToken {
-  id: string;
-  setTarget(targeted: boolean, options: { user: User; releaseOthers: boolean; groupSelection: boolean }): unknown;
-}
-
-/** The board, as far as user changes reach it. */
-interface UserBoard {
-  ready?: boolean;
-  scene?: { id: string | null } | null;
-  tokens?: { get(id: string): TargetableToken | undefined; cycleTokens?(forwards: boolean, reset: boolean): unknown };
-  controls?: {
-    drawCursor?(user: User): unknown;
-    getRulerForUser?(userId: string | null): { color: unknown } | null | undefined;
-  };
-  perception?: { initialize(): unknown };
-}
-
-/** A macro of the hotbar, as far as the hotbar reads it. */
-interface HotbarMacro {
-  id: string | null;
-  documentName: string;
-}
-
 /** One slot of a hotbar page. */
 export interface HotbarSlot {
   slot: number;
   macro: unknown;
 }
 
-const board = (): UserBoard | undefined => globalThis.canvas as UserBoard | undefined;
-const uiMember = (name: string): { render(...args: unknown[]): unknown } | undefined =>
-  globalThis.ui?.[name] as { render(...args: unknown[]): unknown } | undefined;
+const board = () => globalThis.canvas;
 
 /** Keys whose presence makes an activity record worth delivering after a lost connection. */
 const BUFFERED_ACTIVITY = ["sceneId", "targets", "ping", "av"] as const;
@@ -89,7 +64,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
 
   override prepareDerivedData(): void {
     super.prepareDerivedData();
-    const character = this.character as { img?: string | null } | null;
+    const character = this.character;
     // From the stored value, so that preparing again gives the same result
     this.avatar = (this._source.avatar as string | null) || character?.img || DEFAULT_TOKEN;
     const color = Color.from(this.color);
@@ -116,11 +91,12 @@ export class User extends ClientDocumentMixin(BaseUser) {
    * the target slot held. Resolves to the user, unchanged when nothing had to change.
    */
   async assignHotbarMacro(
-    macro: HotbarMacro | null,
+    macro: Macro | null,
     slot?: number | string | null,
     { fromSlot }: { fromSlot?: number | string | null } = {}
   ): Promise<this> {
-    const isMacro = macro !== null && (macro as { documentName?: unknown })?.documentName === "Macro";
+    // Dropped data may hand in anything, so the document name is checked as well as the type
+    const isMacro = macro !== null && macro?.documentName === "Macro";
     if (macro !== null && !isMacro) throw new Error("Invalid Macro provided");
     const hotbar = this.hotbar ?? {};
 
@@ -190,13 +166,14 @@ export class User extends ClientDocumentMixin(BaseUser) {
   updateTokenTargets(targetIds: string[] = []): void {
     const view = board();
     const options = { user: this, releaseOthers: false, groupSelection: true };
-    const targets = this.targets as Set<TargetableToken>;
+    const targets = this.targets;
     if (this.viewedScene !== (view?.scene?.id ?? null)) {
       for (const token of Array.from(targets)) token.setTarget(false, options);
       return;
     }
     const wanted = new Set(targetIds);
-    for (const token of Array.from(targets)) if (!wanted.has(token.id)) token.setTarget(false, options);
+    // A targeted token is drawn from a stored document, so it has its id
+    for (const token of Array.from(targets)) if (!wanted.has(token.id as string)) token.setTarget(false, options);
     for (const id of wanted) {
       const token = view?.tokens?.get(id);
       if (token && !targets.has(token)) token.setTarget(true, options);
@@ -218,7 +195,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
   /* -------------------------------------------- */
 
   override _onUpdate(changed: AnyObject, options: AnyObject, userId: string | null): void {
-    super._onUpdate(changed, options, userId as never);
+    super._onUpdate(changed, options, userId);
     this._handleUserChange(changed, options, userId);
   }
 
@@ -249,10 +226,10 @@ export class User extends ClientDocumentMixin(BaseUser) {
       if (this.isSelf) style.setProperty("--user-color", css);
     }
     if (["character", "color", "role"].some(key => key in changed)) {
-      uiMember("nav")?.render();
-      uiMember("players")?.render();
+      globalThis.ui?.nav?.render();
+      globalThis.ui?.players?.render();
     }
-    if (this.isSelf && "hotbar" in changed) uiMember("hotbar")?.render();
+    if (this.isSelf && "hotbar" in changed) globalThis.ui?.hotbar?.render();
 
     const av = game.webrtc;
     if (av) {
@@ -276,7 +253,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
 
   /** The connected user's own deletion logs the page out. */
   override _onDelete(options: AnyObject, userId: string | null): void {
-    super._onDelete(options, userId as never);
+    super._onDelete(options, userId);
     if (this.isSelf) pageGame().logOut?.();
   }
 }
