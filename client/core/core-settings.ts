@@ -28,17 +28,25 @@ import { callIfPresent, readyCanvas, uiElement } from "./setting-effects";
 import type { Game } from "../game";
 import type { SettingConfig, SettingSubmenuConfig } from "./settings";
 
-/** The game object whose settings these are, as far as the defaults and change callbacks reach it. */
+/**
+ * The game object whose settings these are: its settings and clock, and the services that the
+ * defaults and change callbacks reach, which the boot makes only later (and a test's stand-in may
+ * leave out).
+ */
 export type CoreSettingsGame = Pick<Game, "settings" | "time"> &
   Partial<
     Pick<
       Game,
-      "keybindings" | "initializePacks" | "permissions" | "i18n" | "system" | "combat" | "_updatePreferredColorScheme"
+      | "keybindings"
+      | "initializePacks"
+      | "permissions"
+      | "i18n"
+      | "system"
+      | "combat"
+      | "_updatePreferredColorScheme"
+      | "webrtc"
     >
-  > & {
-    /** The conferencing settings are told of a change once they listen for one. */
-    webrtc?: { settings?: { changed?(): unknown } };
-  };
+  >;
 
 /** The registry's entries that the settings offer as choices; read when the choices are. */
 function configEntry(path: string[]): unknown {
