@@ -58,6 +58,7 @@ import { FogExplorations } from "./data/collections/fog-explorations";
 import { Journal } from "./data/collections/journal";
 import { Scenes } from "./data/collections/scenes";
 import { Users } from "./data/collections/users";
+import type Document from "@common/abstract/document";
 import { RegionDocument } from "./data/documents/region";
 import type { Combat } from "./data/documents/combat";
 import type { User } from "./data/documents/user";
@@ -151,12 +152,7 @@ interface LiveEventOwner {
 function schemaCollisions(documentName: string, cls: DocumentEntry["documentClass"]): string[] {
   const lines: string[] = [];
   for (const field of Object.keys(cls.schema.fields)) {
-    for (
-      // The registry entry types its class by the members the check reads
-      let proto = (cls as unknown as Function).prototype;
-      proto && proto !== Object.prototype;
-      proto = Object.getPrototypeOf(proto)
-    ) {
+    for (let proto = cls.prototype; proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
       if (!Object.hasOwn(proto, field)) continue;
       lines.push(
         `The ${cls.name} class defines the "${field}" attribute which collides with the "${field}" key in the ${documentName} data schema`
@@ -184,9 +180,13 @@ interface BootScene {
   view(): unknown;
 }
 
-/** A document entry of the registry, as the boot builds the world collections from it. */
+/**
+ * A document entry of the registry, as the boot builds the world collections from it. Its slots
+ * hold any class, since a package may replace them; they are taken for a document class and a
+ * world collection class.
+ */
 interface DocumentEntry {
-  documentClass: { name: string; schema: { fields: Record<string, unknown> }; metadata: { collection: string } };
+  documentClass: typeof Document;
   collection: new (records: unknown[]) => WorldCollection;
 }
 
