@@ -265,7 +265,7 @@ function isReadOnly(field: Element): boolean {
 function flag(element: HTMLElement, property: "disabled" | "readOnly", attribute: string): boolean {
   return property in element
     ? // The property of a custom element, which no DOM declaration names
-      !!(element as unknown as Record<string, unknown>)[property]
+      !!(element as HTMLElement & { disabled?: unknown; readOnly?: unknown })[property]
     : element.hasAttribute(attribute);
 }
 
