@@ -7,7 +7,6 @@ import { CANVAS_PERFORMANCE_MODES, DICE_ROLL_MODES, GRID_DIAGONALS } from "@comm
 import { BooleanField } from "@common/data/fields/boolean-field";
 import { NumberField } from "@common/data/fields/number-field";
 import { StringField } from "@common/data/fields/string-field";
-import type { AnyObject } from "@common/types";
 import { CompendiumArtConfig } from "../applications/apps/compendium-art-config";
 import { CombatTrackerConfig } from "../apps/forms/combat-config";
 import { ChatLog } from "../apps/sidebar/tabs/chat";
@@ -352,7 +351,7 @@ export function registerCoreSettings(game: CoreSettingsGame): void {
   shownBoolean("tokenDragPreview", "world", false, ["SETTINGS.TokenDragPreviewN", "SETTINGS.TokenDragPreviewL"]);
   shownBoolean("visionAnimation", "client", true, ["SETTINGS.AnimVisionN", "SETTINGS.AnimVisionL"]);
   shownBoolean("lightAnimation", "client", true, ["SETTINGS.AnimLightN", "SETTINGS.AnimLightL"], {
-    onChange: () => callIfPresent((globalThis.canvas as AnyObject | undefined)?.effects, "activateAnimation")
+    onChange: () => callIfPresent(globalThis.canvas?.effects, "activateAnimation")
   });
   shownBoolean("mipmap", "client", true, ["SETTINGS.MipMapN", "SETTINGS.MipMapL"], { onChange: performanceChanged });
 
