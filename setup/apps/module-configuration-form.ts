@@ -4,6 +4,7 @@
  * valid manifest reaches the server ("manageModule").
  */
 import { COMPENDIUM_DOCUMENT_TYPES } from "@common/constants";
+import type Document from "@common/abstract/document";
 import type { RelatedPackageEntry } from "@common/packages/base-package";
 import { type AnyRecord as AnyObject, deepClone, expandObject, mergeObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "@client/apps/application";
@@ -89,10 +90,9 @@ export class ModuleConfigurationForm extends FormApplication {
   override getData(): AnyObject {
     const game = setupGame();
     const collator = new Intl.Collator(game.i18n?.lang ?? "en");
+    // The registry's class of a document type, which a package may replace
     const documentClass = (name: string) =>
-      (globalThis.CONFIG as AnyObject | undefined)?.[name]?.documentClass as
-        | { metadata?: { label?: string } }
-        | undefined;
+      (globalThis.CONFIG?.[name] as DocumentTypeConfig | undefined)?.documentClass as typeof Document | undefined;
     const compendiumTypes = COMPENDIUM_DOCUMENT_TYPES.map(value => ({
       value,
       label: localize(documentClass(value)?.metadata?.label ?? value)
