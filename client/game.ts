@@ -738,7 +738,7 @@ export class Game {
 
   /** Keys released while the window lacked focus never reach the page: release them all. */
   _onWindowBlur(): void {
-    (globalThis.game as { keyboard?: KeyboardManager } | undefined)?.keyboard?.releaseKeys();
+    globalThis.game?.keyboard?.releaseKeys();
   }
 
   _onWindowResize(event: Event): void {
