@@ -58,6 +58,7 @@ import { FogExplorations } from "./data/collections/fog-explorations";
 import { Journal } from "./data/collections/journal";
 import { Scenes } from "./data/collections/scenes";
 import { Users } from "./data/collections/users";
+import type Document from "@common/abstract/document";
 import { RegionDocument } from "./data/documents/region";
 import type { Combat } from "./data/documents/combat";
 import type { User } from "./data/documents/user";
@@ -151,12 +152,7 @@ interface LiveEventOwner {
 function schemaCollisions(documentName: string, cls: DocumentEntry["documentClass"]): string[] {
   const lines: string[] = [];
   for (const field of Object.keys(cls.schema.fields)) {
-    for (
-      // The registry entry types its class by the members the check reads
-      let proto = (cls as unknown as Function).prototype;
-      proto && proto !== Object.prototype;
-      proto = Object.getPrototypeOf(proto)
-    ) {
+    for (let proto = cls.prototype; proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
       if (!Object.hasOwn(proto, field)) continue;
       lines.push(
         `The ${cls.name} class defines the "${field}" attribute which collides with the "${field}" key in the ${documentName} data schema`
@@ -167,26 +163,13 @@ function schemaCollisions(documentName: string, cls: DocumentEntry["documentClas
   return lines;
 }
 
-/** The users collection as the controller reads it. */
-interface UsersLike {
-  current?: BootUser | null;
-}
-
-/** The current user, as the boot reads it. */
-interface BootUser {
-  isGM?: boolean;
-  character?: unknown;
-  sheet?: { render(force?: boolean): unknown } | null;
-}
-
-/** A scene, as the board's start shows it. */
-interface BootScene {
-  view(): unknown;
-}
-
-/** A document entry of the registry, as the boot builds the world collections from it. */
+/**
+ * A document entry of the registry, as the boot builds the world collections from it. Its slots
+ * hold any class, since a package may replace them; they are taken for a document class and a
+ * world collection class.
+ */
 interface DocumentEntry {
-  documentClass: { name: string; schema: { fields: Record<string, unknown> }; metadata: { collection: string } };
+  documentClass: typeof Document;
   collection: new (records: unknown[]) => WorldCollection;
 }
 
@@ -575,7 +558,7 @@ export class Game {
   togglePause(pause?: boolean | null, push = false): boolean {
     const paused = pause ?? !this.data.paused;
     this.data.paused = paused;
-    const user = this.user as UsersLike["current"];
+    const user = this.user;
     if (push && user?.isGM) this.socket?.emit("pause", paused);
     globalThis.ui?.pause?.render();
     Hooks.callAll("pauseGame", paused);
@@ -755,7 +738,7 @@ export class Game {
 
   /** Keys released while the window lacked focus never reach the page: release them all. */
   _onWindowBlur(): void {
-    (globalThis.game as { keyboard?: KeyboardManager } | undefined)?.keyboard?.releaseKeys();
+    globalThis.game?.keyboard?.releaseKeys();
   }
 
   _onWindowResize(event: Event): void {
@@ -837,7 +820,7 @@ export class Game {
       return;
     }
     await this.setupGame();
-    if (this.data.demoMode && !(this.user as BootUser | undefined)?.isGM) {
+    if (this.data.demoMode && !this.user?.isGM) {
       setTimeout(() => {
         console.log(`${vad} | Ending demo session after 10 minutes. Thanks for testing!`);
         this.logOut();
@@ -895,7 +878,7 @@ export class Game {
     this.canvas.initializing = this.initializeCanvas();
     this.initializeUI();
     DocumentSheetConfig.initializeSheets();
-    const user = this.user as BootUser | undefined;
+    const user = this.user;
     if (user && !user.isGM && !user.character) user.sheet?.render(true);
     await this.documentIndex.index();
     await this.canvas.initializing;
@@ -992,7 +975,7 @@ export class Game {
   async initializeCanvas(): Promise<void> {
     await FontConfig._loadFonts(4500);
     try {
-      const scene = (this.scenes as { current?: BootScene } | undefined)?.current;
+      const scene = this.scenes?.current;
       this.canvas.initialize();
       if (scene) await scene.view();
       else if (this.canvas.initialized) await this.canvas.draw(null);

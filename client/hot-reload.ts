@@ -6,6 +6,7 @@
  */
 import Handlebars from "handlebars";
 import type { HotReloadPacket } from "@common/socket-protocol";
+import type { Game } from "./game";
 import { openApplications, openWindows } from "./page-listeners";
 
 /** A package declared language: its code and the path of its file. */
@@ -14,18 +15,8 @@ interface LanguageRecord {
   path?: string;
 }
 
-/** A package record, as far as its languages go: its own list, else its manifest's. */
-interface PackageLike {
-  languages?: Iterable<LanguageRecord>;
-  toObject?(): { languages?: Iterable<LanguageRecord> };
-}
-
 /** The game state that the reloaders read. */
-export interface HotReloadHost {
-  i18n: { lang: string; translations: Record<string, unknown> };
-  system?: PackageLike;
-  modules: { get(id: string): PackageLike | undefined };
-}
+export type HotReloadHost = Pick<Game, "i18n" | "system" | "modules">;
 
 /** Draw every open window of both generations again. */
 export function renderOpenApplications(): void {
@@ -63,7 +54,8 @@ function isActiveLanguageFile(game: HotReloadHost, { packageType, packageId, pat
   const lang = game.i18n.lang;
   if (packageId === "core") return path.endsWith(`lang/${lang}.json`);
   const pack = packageType === "system" ? game.system : game.modules.get(packageId);
-  const languages = pack?.languages ?? pack?.toObject?.().languages ?? [];
+  // The package's own list, else its manifest's: the records of its language files
+  const languages = (pack?.languages ?? pack?.toObject?.().languages ?? []) as Iterable<LanguageRecord>;
   for (const language of languages) {
     if (language.path === path && language.lang === lang) return true;
   }

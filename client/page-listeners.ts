@@ -6,6 +6,8 @@
  * when attached as a plain function.
  */
 
+import type { Roll } from "./dice/roll";
+
 /** Where a rich-text editor holds its editable content. */
 export const EDITOR_CONTENT_SELECTOR = ".editor-content, .ProseMirror";
 
@@ -26,21 +28,8 @@ export interface OpenWindow {
   position?: { top?: number | null; left?: number | null };
 }
 
-/** The board, as the page listeners reach it. */
-interface BoardView {
-  ready?: boolean;
-  currentMouseManager?: { cancel(event: Event): unknown } | null;
-  fog?: { commit(): unknown; save(): unknown };
-  _onResize?(event: Event): unknown;
-}
-
-/** The default roll class, as far as the inline roll collapse reaches it. */
-interface InlineRollClass {
-  collapseInlineResult?(element: HTMLElement): unknown;
-}
-
-function board(): BoardView | undefined {
-  return globalThis.canvas as BoardView | undefined;
+function board() {
+  return globalThis.canvas;
 }
 
 /** The open first-generation windows, in the order they were opened. */
@@ -78,7 +67,8 @@ export function onPointerDown(event: PointerEvent): void {
   if (!expanded) return;
   const target = event.target instanceof Element ? event.target : null;
   if (target?.closest(".inline-roll")) return;
-  const rollClass = (globalThis.CONFIG?.Dice as { rolls?: InlineRollClass[] } | undefined)?.rolls?.[0];
+  // The registry's default roll class, which a package may replace by its own subclass
+  const rollClass = globalThis.CONFIG?.Dice?.rolls?.[0] as typeof Roll | undefined;
   rollClass?.collapseInlineResult?.(expanded);
 }
 

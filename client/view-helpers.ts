@@ -8,23 +8,20 @@ import { getRoute } from "@common/utils/routes";
 import { StringTree } from "@common/utils/string-tree";
 import { goToAddress } from "./navigation";
 import { Dialog } from "./ui/dialog";
+import type Color from "@common/utils/color";
+import type { Token } from "./canvas/placeables/token";
+import type { User } from "./data/documents/user";
+import type { Game } from "./game";
 
 const THEMES = ["theme-light", "theme-dark"];
 
 /** The wait between the answer of the shutdown request and leaving the page, in milliseconds. */
 export const SHUTDOWN_NAVIGATION_DELAY = 1000;
 
-/** A user, as the helpers read it. */
-interface UserLike {
-  id: string;
-  active?: boolean;
-  isSelf?: boolean;
-  isGM?: boolean;
-  color?: { css: string } | string | null;
-  character?: ActorLike | null;
-}
-
-/** A sheet window of either generation. */
+/**
+ * A sheet window of either generation: a module's actor class may give its actors a sheet of
+ * either, which mark their minimised state under different names.
+ */
 interface SheetLike {
   rendered?: boolean;
   /** Minimised, as the first generation marks it. */
@@ -36,27 +33,18 @@ interface SheetLike {
   maximize(): unknown;
 }
 
-interface ActorLike {
-  sheet?: SheetLike | null;
-}
-
 /** The controller's state that the helpers read. */
-export interface ViewHelperHost {
-  readonly user: unknown;
-  readonly isAdmin: boolean;
-  readonly collections: { get(name: string): unknown };
-  readonly settings: { get(namespace: string, key: string): unknown };
-  readonly i18n: { localize(key: string): string };
-}
+export type ViewHelperHost = Pick<Game, "user" | "isAdmin" | "collections" | "settings" | "i18n">;
 
 /** The users of the world, in collection order; none before the collection exists. */
-function worldUsers(game: ViewHelperHost): UserLike[] {
-  const users = game.collections.get("User") as Iterable<UserLike> | undefined;
+function worldUsers(game: ViewHelperHost): User[] {
+  // The controller holds its world collections untyped
+  const users = game.collections.get("User") as Iterable<User> | undefined;
   return users ? [...users] : [];
 }
 
 /** A colour as CSS text. */
-function cssColor(color: UserLike["color"]): string | null {
+function cssColor(color: Color | string | null | undefined): string | null {
   if (!color) return null;
   return typeof color === "string" ? color : color.css;
 }
@@ -86,7 +74,7 @@ export function updatePreferredColorScheme(game: ViewHelperHost): void {
     const color = cssColor(user.color);
     if (color) root.setProperty(`--user-color-${user.id}`, color);
   }
-  const own = cssColor((game.user as UserLike | undefined)?.color);
+  const own = cssColor(game.user?.color);
   if (own) root.setProperty("--user-color", own);
 }
 
@@ -104,10 +92,11 @@ export function buildRedirects(redirects: Record<string, string> = {}): StringTr
 }
 
 /** The board's controlled tokens, when it is ready. */
-function controlledTokens(): { actor?: ActorLike | null }[] | null {
+function controlledTokens(): Token[] | null {
   const board = globalThis.canvas;
   if (!board?.ready) return null;
-  return (board.tokens?.controlled ?? []) as { actor?: ActorLike | null }[];
+  // The token layer's controlled objects are its tokens
+  return (board.tokens?.controlled ?? []) as Token[];
 }
 
 /**
@@ -116,9 +105,8 @@ function controlledTokens(): { actor?: ActorLike | null }[] | null {
  */
 export function toggleCharacterSheet(game: ViewHelperHost): SheetLike | null {
   const controlled = controlledTokens();
-  const actor =
-    controlled?.length === 1 ? (controlled[0].actor ?? null) : ((game.user as UserLike | undefined)?.character ?? null);
-  const sheet = actor?.sheet;
+  const actor = controlled?.length === 1 ? (controlled[0].actor ?? null) : (game.user?.character ?? null);
+  const sheet = actor?.sheet as SheetLike | null | undefined;
   if (!sheet) return null;
   if (!sheet.rendered) sheet.render(true);
   else if (sheet._minimized || sheet.minimized) sheet.maximize();
@@ -132,7 +120,7 @@ export function toggleCharacterSheet(game: ViewHelperHost): SheetLike | null {
  * page stays.
  */
 export async function shutDown(game: ViewHelperHost): Promise<void> {
-  if (!((game.user as UserLike | undefined)?.isGM || game.isAdmin)) {
+  if (!(game.user?.isGM || game.isAdmin)) {
     throw new Error("Only a Gamemaster User or server Administrator may shut down the currently active world");
   }
   const others = worldUsers(game).filter(user => user.active && !user.isSelf).length;

@@ -57,7 +57,7 @@ function gameSocket() {
  */
 function acceptRelayedSource(src: unknown, senderId: string): src is string {
   if (typeof src !== "string") return false;
-  const users = (globalThis.game as { users?: { get(id: string): { isGM?: boolean } | undefined } } | undefined)?.users;
+  const users = globalThis.game?.users;
   if (users?.get(senderId)?.isGM) return true;
   if (isOwnAudioFile(src)) return true;
   console.warn(`${vad} | A sound sent by another user was refused: ${src} is not an audio file of this server`);

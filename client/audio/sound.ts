@@ -581,7 +581,7 @@ export class Sound extends EventEmitterMixin(Object) {
     for (const key of ["loop", "loopStart", "loopEnd", "volume"] as const) {
       if (options[key] !== undefined && options[key] !== null)
         // Each key is a member of the playback configuration, written from the options one at a time
-        (playback as unknown as Record<string, unknown>)[key] = options[key];
+        (playback as Record<typeof key, unknown>)[key] = options[key];
     }
     if (options.onended !== undefined) playback.onended = options.onended;
     const loopLength = (playback.loopEnd ?? Number.POSITIVE_INFINITY) - playback.loopStart;

@@ -154,8 +154,8 @@ export class AVConfig extends FormApplication {
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<void> {
     const settings = this.object.settings;
     // A device choice left empty means no choice, stored as null
-    const client = settings.client as unknown as AnyObject;
-    for (const key of ["videoSrc", "audioSrc"]) if (!client[key]) client[key] = null;
+    const client: { videoSrc: string | null; audioSrc: string | null } = settings.client;
+    for (const key of ["videoSrc", "audioSrc"] as const) if (!client[key]) client[key] = null;
     const data = expandObject(formData) as { client?: AnyObject; world?: AnyObject };
     const game = pageGame();
     if (currentUser()?.isGM && data.world) {

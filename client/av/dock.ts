@@ -20,5 +20,5 @@ export interface CameraDock {
  * @internal
  */
 export function cameraDock(): CameraDock | undefined {
-  return globalThis.ui?.webrtc as CameraDock | undefined;
+  return globalThis.ui?.webrtc;
 }

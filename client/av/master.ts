@@ -8,27 +8,22 @@
 import { vad } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { flattenObject } from "@common/utils/helpers";
+import type { ClientConfig } from "../config";
 import type { KeyboardEventContext } from "../core/keyboard-manager";
 import type { AVClient } from "./client";
 import { AVConfig } from "./config";
 import { cameraDock as dock } from "./dock";
 import { type AVClientSettings, AVSettings } from "./settings";
 
-/** The conferencing options of the configuration registry. */
-interface WebRTCConfig {
-  clientClass: new (master: AVMaster, settings: AVSettings) => AVClient;
-  detectPeerVolumeInterval: number;
-  detectSelfVolumeInterval: number;
-  speakingThresholdEvents: number;
-  speakingHistoryLength: number;
-}
+/** The transport class of the registry's conferencing options. */
+type AVClientClass = new (master: AVMaster, settings: AVSettings) => AVClient;
 
 /** The dock keys whose change draws the dock anew. */
 const DOCK_RENDER_KEYS = ["client.borderColors", "client.dockPosition", "client.nameplates"];
 
-/** The registry's conferencing options; a package may put any client class there, so it is taken on trust. */
-function webrtcConfig(): WebRTCConfig {
-  return globalThis.CONFIG!.WebRTC as unknown as WebRTCConfig;
+/** The registry's conferencing options. */
+function webrtcConfig(): ClientConfig["WebRTC"] {
+  return globalThis.CONFIG!.WebRTC;
 }
 
 function ownId(): string {
@@ -58,7 +53,8 @@ export class AVMaster {
   constructor() {
     this.settings = new AVSettings();
     this.config = new AVConfig(this);
-    this.client = new (webrtcConfig().clientClass)(this, this.settings);
+    // The registry slot holds any class, and a package may put its own transport there: it is taken on trust
+    this.client = new (webrtcConfig().clientClass as AVClientClass)(this, this.settings);
   }
 
   /** The world's conferencing mode, one of `AVSettings.AV_MODES`. */

@@ -169,7 +169,7 @@ export class AVSettings {
 
   /** The value at a dotted path of the client or the world record. */
   get(scope: Scope, setting: string): unknown {
-    return getProperty(this[scope] as unknown as AnyObject, setting);
+    return getProperty(this[scope], setting);
   }
 
   /** A user's merged record, or null when the world has no such user. */
@@ -183,7 +183,7 @@ export class AVSettings {
    * 100 ms after the last write of the scope, and the change handling follows its storage.
    */
   set(scope: Scope, setting: string, value: unknown): void {
-    setProperty(this[scope] as unknown as AnyObject, setting, value);
+    setProperty(this[scope], setting, value);
     this.#save[scope]();
   }
 

@@ -7,7 +7,6 @@ import { CANVAS_PERFORMANCE_MODES, DICE_ROLL_MODES, GRID_DIAGONALS } from "@comm
 import { BooleanField } from "@common/data/fields/boolean-field";
 import { NumberField } from "@common/data/fields/number-field";
 import { StringField } from "@common/data/fields/string-field";
-import type { AnyObject } from "@common/types";
 import { CompendiumArtConfig } from "../applications/apps/compendium-art-config";
 import { CombatTrackerConfig } from "../apps/forms/combat-config";
 import { ChatLog } from "../apps/sidebar/tabs/chat";
@@ -28,17 +27,25 @@ import { callIfPresent, readyCanvas, uiElement } from "./setting-effects";
 import type { Game } from "../game";
 import type { SettingConfig, SettingSubmenuConfig } from "./settings";
 
-/** The game object whose settings these are, as far as the defaults and change callbacks reach it. */
+/**
+ * The game object whose settings these are: its settings and clock, and the services that the
+ * defaults and change callbacks reach, which the boot makes only later (and a test's stand-in may
+ * leave out).
+ */
 export type CoreSettingsGame = Pick<Game, "settings" | "time"> &
   Partial<
     Pick<
       Game,
-      "keybindings" | "initializePacks" | "permissions" | "i18n" | "system" | "combat" | "_updatePreferredColorScheme"
+      | "keybindings"
+      | "initializePacks"
+      | "permissions"
+      | "i18n"
+      | "system"
+      | "combat"
+      | "_updatePreferredColorScheme"
+      | "webrtc"
     >
-  > & {
-    /** The conferencing settings are told of a change once they listen for one. */
-    webrtc?: { settings?: { changed?(): unknown } };
-  };
+  >;
 
 /** The registry's entries that the settings offer as choices; read when the choices are. */
 function configEntry(path: string[]): unknown {
@@ -344,7 +351,7 @@ export function registerCoreSettings(game: CoreSettingsGame): void {
   shownBoolean("tokenDragPreview", "world", false, ["SETTINGS.TokenDragPreviewN", "SETTINGS.TokenDragPreviewL"]);
   shownBoolean("visionAnimation", "client", true, ["SETTINGS.AnimVisionN", "SETTINGS.AnimVisionL"]);
   shownBoolean("lightAnimation", "client", true, ["SETTINGS.AnimLightN", "SETTINGS.AnimLightL"], {
-    onChange: () => callIfPresent((globalThis.canvas as AnyObject | undefined)?.effects, "activateAnimation")
+    onChange: () => callIfPresent(globalThis.canvas?.effects, "activateAnimation")
   });
   shownBoolean("mipmap", "client", true, ["SETTINGS.MipMapN", "SETTINGS.MipMapL"], { onChange: performanceChanged });
 

@@ -10,17 +10,11 @@ import { vad, WORLD_DOCUMENT_TYPES } from "@common/constants";
 import type { StringTreeNode } from "@common/utils/string-tree";
 import { WordTree, type WordTreeEntry } from "@common/utils/word-tree";
 import { fromUuidSync, getDocumentClass } from "./utils";
+import type { ClientDocument } from "../data/abstract/client-document-mixin";
+import type { CompendiumCollection } from "../data/collections/compendium-collection";
 
-/** A compendium pack, as far as the index reads it. */
-interface IndexedPack {
-  collection: string;
-  documentName: string;
-  index: Iterable<{ _id?: string; name?: string; uuid?: string }> & { get(id: string): object | undefined };
-  testUserPermission?(user: unknown, level: string | number): boolean;
-}
-
-/** A document, as far as the index reads it. */
-type IndexedDocument = Document & { name?: string; compendium?: IndexedPack };
+/** A world document of the index, or the light record of a pack's document: its id and name at least. */
+type IndexedDocument = Document | { _id?: string; name?: string };
 
 export interface DocumentIndexLookupOptions {
   /** The most entries of each type, about: a node's entries are taken whole; 0 means no bound. */
@@ -61,7 +55,7 @@ export class DocumentIndex {
       for (const type of Object.keys(this.trees)) delete this.trees[type];
       for (const uuid of Object.keys(this.uuids)) delete this.uuids[uuid];
       for (const documentName of types) this._indexWorldCollection(documentName);
-      const packs = (globalThis.game?.packs ?? []) as Iterable<IndexedPack>;
+      const packs = globalThis.game?.packs ?? [];
       for (const pack of packs) {
         if (types.includes(pack.documentName)) this._indexCompendium(pack);
       }
@@ -95,7 +89,7 @@ export class DocumentIndex {
     if (!user) return false;
     if (entry.pack) {
       if (user.isGM) return true;
-      const pack = globalThis.game?.packs?.get(entry.pack) as IndexedPack | undefined;
+      const pack = globalThis.game?.packs?.get(entry.pack);
       return !!pack?.testUserPermission?.(user, ownership);
     }
     const document = fromUuidSync(entry.uuid) as Document | null | undefined;
@@ -106,9 +100,10 @@ export class DocumentIndex {
   addDocument(doc: Document): void {
     if (doc.pack) {
       if (doc.isEmbedded) return;
-      const pack = (doc as IndexedDocument).compendium;
+      // A pack's document is a client document, whose declaration types its pack loosely
+      const pack = (doc as ClientDocument).compendium as CompendiumCollection | undefined;
       const entry = pack?.index.get(doc.id as string);
-      if (pack && entry) this._addLeaf(entry as IndexedDocument, { pack });
+      if (pack && entry) this._addLeaf(entry, { pack });
       return;
     }
     this._addLeaf(doc);
@@ -151,12 +146,12 @@ export class DocumentIndex {
   }
 
   /** Index every entry of a pack's index. */
-  _indexCompendium(pack: IndexedPack): void {
-    for (const entry of pack.index) this._addLeaf(entry as IndexedDocument, { pack });
+  _indexCompendium(pack: CompendiumCollection): void {
+    for (const entry of pack.index) this._addLeaf(entry, { pack });
   }
 
   /** Store one entry under its name in the tree of its type. */
-  _addLeaf(doc: IndexedDocument | { _id?: string; name?: string }, { pack }: { pack?: IndexedPack } = {}): void {
+  _addLeaf(doc: IndexedDocument, { pack }: { pack?: CompendiumCollection } = {}): void {
     let entry: WordTreeEntry;
     if (pack) {
       const id = (doc as { _id?: string })._id;
@@ -167,7 +162,7 @@ export class DocumentIndex {
         pack: pack.collection
       };
     } else {
-      const document = doc as IndexedDocument;
+      const document = doc as Document;
       entry = { entry: document, documentName: document.documentName, uuid: document.uuid };
     }
     const tree = (this.trees[entry.documentName] ??= new WordTree());

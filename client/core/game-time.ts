@@ -23,11 +23,6 @@ interface SyncPoint {
   clientTime?: number;
 }
 
-/** The settings registry, as far as the world time is written through it. */
-interface TimeSettings {
-  set(namespace: string, key: string, value: unknown, options?: AnyObject): Promise<unknown>;
-}
-
 /** How many round trips the latency is averaged over. */
 const SAMPLES = 5;
 
@@ -64,8 +59,8 @@ export class GameTime {
 
   /** Move the world time by a number of seconds, backwards when negative; resolves with the value written. */
   advance(seconds: number, options: AnyObject = {}): Promise<unknown> {
-    const settings = globalThis.game?.settings as TimeSettings;
-    return settings.set("core", "time", this.worldTime + seconds, options);
+    const settings = globalThis.game?.settings;
+    return settings!.set("core", "time", this.worldTime + seconds, options);
   }
 
   /**

@@ -32,7 +32,9 @@ export interface HookErrorOptions {
   [key: string]: unknown;
 }
 
-const CONSOLE_LEVELS = new Set(["error", "warn", "info", "debug", "log"]);
+/** The console's methods that a reported error may be logged by. */
+type ConsoleLevel = "error" | "warn" | "info" | "debug" | "log";
+const CONSOLE_LEVELS = new Set<string>(["error", "warn", "info", "debug", "log"] satisfies ConsoleLevel[]);
 const NOTICE_LEVELS = new Set(["error", "warn", "info"]);
 
 /** The product tag and separator that begin the client's console lines. */
@@ -122,7 +124,7 @@ export class Hooks {
     let reported: Error = error;
     if (msg) reported = new Error(`${msg}. ${error.message}`, { cause: error });
     // The console's method of a level name, checked against the levels above
-    if (log && CONSOLE_LEVELS.has(log)) (console as unknown as Record<string, (value: unknown) => void>)[log](reported);
+    if (log && CONSOLE_LEVELS.has(log)) console[log as ConsoleLevel](reported);
     const notifications = globalThis.ui?.notifications;
     if (notify && NOTICE_LEVELS.has(notify) && notifications) {
       notifications[notify as "error" | "warn" | "info"](msg || reported.message);

@@ -19,20 +19,14 @@ import { loadTexture } from "../canvas/loader";
 import { FilePicker, type UploadResult } from "../ui/file-picker";
 import { decodeDataURL, readBlobAsDataURL } from "./data-url";
 
-/** What the helpers read of the global `canvas`. */
-interface GameCanvasView {
-  ready?: boolean;
-  initializing?: Promise<unknown> | null;
-  app?: { renderer?: Renderer } | null;
-}
-
-function gameCanvas(): GameCanvasView | undefined {
-  return globalThis.canvas as GameCanvasView | undefined;
+function gameCanvas() {
+  return globalThis.canvas;
 }
 
 /** The renderer of the game canvas; composing needs one. */
 function gameRenderer(): Renderer {
-  const renderer = gameCanvas()?.app?.renderer;
+  // The board makes its application with the WebGL renderer
+  const renderer = gameCanvas()?.app?.renderer as Renderer | undefined;
   if (!renderer) throw new Error("Unable to compose texture because there is no game canvas");
   return renderer;
 }

@@ -45,10 +45,9 @@ interface BrowserTest {
   message: string;
 }
 
-/** The board, as far as the renderer checks read it. */
-interface BoardLike {
-  app?: { renderer?: { context?: { gl?: WebGLRenderingContext | WebGL2RenderingContext } } };
-  supported?: { webGL2?: boolean };
+/** The renderer of the board as its WebGL check reads it: its context system's context is protected in the renderer's declaration. */
+interface RendererContext {
+  context?: { gl?: WebGLRenderingContext | WebGL2RenderingContext };
 }
 
 /** A document source record, as counting reads it. */
@@ -160,11 +159,13 @@ export class ClientIssues {
 
   /** Judge the board's renderer, once the board has created it. */
   _detectWebGLIssues(): void {
-    const board = globalThis.canvas as BoardLike | undefined;
+    const board = globalThis.canvas;
     const notifications = globalThis.ui?.notifications;
     let description: string | undefined;
     try {
-      description = SupportDetails.getWebGLRendererInfo(board?.app?.renderer?.context?.gl);
+      // The WebGL context of the renderer's context system, which the renderer's declaration keeps protected
+      const renderer = board?.app?.renderer as RendererContext | undefined;
+      description = SupportDetails.getWebGLRendererInfo(renderer?.context?.gl);
     } catch {
       notifications?.warn(localize("ERROR.RendererNotDetected"), { permanent: true });
       this.#usabilityIssues.noRenderer = { message: "ERROR.RendererNotDetected", severity: "warning" };

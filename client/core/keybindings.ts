@@ -10,6 +10,9 @@ import { PlaceablesLayer } from "../canvas/layers/base/placeables-layer";
 import { TilesLayer } from "../canvas/layers/placeables/tiles";
 import { TokenLayer } from "../canvas/layers/tokens";
 import { Tour } from "./tours";
+import type SquareGrid from "@common/grid/square";
+import type { Token } from "../canvas/placeables/token";
+import type { HotbarSlotRecord } from "../apps/hud/hotbar";
 import { KeyboardManager, type KeyboardEventContext } from "./keyboard-manager";
 import { SocketInterface } from "./socket-interface";
 
@@ -57,13 +60,8 @@ export interface KeybindingAction {
 
 type StoredBindings = Record<string, KeybindingActionBinding[]>;
 
-interface SettingsLike {
-  get(namespace: string, key: string): unknown;
-  set(namespace: string, key: string, value: unknown): Promise<unknown>;
-}
-
-function settings(): SettingsLike {
-  return globalThis.game!.settings as SettingsLike;
+function settings() {
+  return globalThis.game!.settings;
 }
 
 /** The translation of a key with each "{name}" filled in. */
@@ -91,47 +89,6 @@ const RULER_MEASURING = 2;
 const MOVE_DELAY = 50;
 const MOVE_INTERVAL = 100;
 
-/** A layer of the board, as far as the core actions reach it. */
-interface BoardLayer {
-  controlled?: { length: number };
-  hover?: BoardToken | null;
-  preview?: { children?: { length: number } };
-  /** The copied objects, which a paste creates again. */
-  _copy?: { length: number };
-  releaseAll?(): unknown;
-  controlAll?(): unknown;
-  undoHistory?(): unknown;
-  copyObjects?(): unknown;
-  pasteObjects?(position: unknown, options: { hidden: boolean; snap: boolean }): unknown;
-  _onDeleteKey?(event?: KeyboardEvent): unknown;
-  _sendToBackOrBringToFront?(front: boolean): unknown;
-  cycleTokens?(forwards: boolean, reset: boolean): unknown;
-  moveMany?(options: { dx: number; dy: number; rotate: boolean }): unknown;
-}
-
-interface BoardToken {
-  document?: { isSecret?: boolean };
-  isTargeted?: boolean;
-  setTarget?(targeted: boolean, options: { releaseOthers: boolean }): unknown;
-}
-
-/** The board, as far as the core actions reach it. */
-interface Board {
-  ready?: boolean;
-  activeLayer?: BoardLayer | null;
-  tokens?: BoardLayer;
-  tiles?: BoardLayer;
-  controls?: { ruler?: { state?: number; _onMoveKeyDown?(context: KeyboardEventContext): unknown } };
-  fog?: { commit?(): unknown; save?(): unknown };
-  stage?: { scale?: { x: number } };
-  dimensions?: { size: number };
-  mousePosition?: unknown;
-  scene?: { grid?: { type?: number; diagonals?: number } };
-  highlightObjects?(active: boolean): unknown;
-  animatePan?(options: { x?: number; y?: number; scale?: number; duration: number }): unknown;
-  recenter?(): unknown;
-}
-
 /** A window that a key may close. */
 interface ClosableWindow {
   rendered?: boolean;
@@ -140,24 +97,12 @@ interface ClosableWindow {
   close?(options: { closeKey: boolean }): unknown;
 }
 
-interface InterfaceRoles {
-  context?: { menu?: unknown; close?(): unknown } | null;
-  menu?: { toggle?(): unknown };
-  hotbar?: { macros?: { key: number; macro?: { execute(): unknown } | null }[]; changePage?(page: number): unknown };
-  sidebar?: { element?: unknown; activateTab?(tab: string): unknown };
-  chat?: {
-    element?: unknown;
-    _popout?: unknown;
-    createPopout?(): { render(force?: boolean): unknown; element?: unknown };
-  };
+function board() {
+  return globalThis.canvas;
 }
 
-function board(): Board | undefined {
-  return globalThis.canvas as Board | undefined;
-}
-
-function roles(): InterfaceRoles {
-  return (globalThis.ui ?? {}) as InterfaceRoles;
+function roles(): ClientUI {
+  return globalThis.ui ?? {};
 }
 
 /** The page element of an interface element or of a list holding it. */
@@ -174,7 +119,7 @@ function settle(operation: unknown): void {
   });
 }
 
-function isPlaceablesLayer(layer: unknown): layer is BoardLayer {
+function isPlaceablesLayer(layer: unknown): layer is PlaceablesLayer {
   return layer instanceof PlaceablesLayer;
 }
 
@@ -494,12 +439,13 @@ export class ClientKeybindings {
   }
 
   /** Move or rotate the layer's controlled objects towards the held directions. */
-  _handleMovement(context: KeyboardEventContext, layer: BoardLayer): void {
+  _handleMovement(context: KeyboardEventContext, layer: PlaceablesLayer): void {
     if (!this.moveKeys.size) return;
     if (!layer.controlled?.length) return;
     let directions = [...this.moveKeys];
     const grid = board()?.scene?.grid;
-    if (grid?.type === GRID_TYPES.SQUARE && grid.diagonals === GRID_DIAGONALS.ILLEGAL) {
+    // A square grid's object is the square grid class, which keeps the diagonal rule
+    if (grid?.type === GRID_TYPES.SQUARE && (grid as SquareGrid).diagonals === GRID_DIAGONALS.ILLEGAL) {
       directions = directions.slice(-1);
     }
     const { dx, dy } = offsets(directions);
@@ -512,7 +458,7 @@ export class ClientKeybindings {
     this.moveKeys.clear();
     const view = board()!;
     const size = view.dimensions?.size ?? 0;
-    const pivot = (view.stage as { pivot?: { x: number; y: number } } | undefined)?.pivot ?? { x: 0, y: 0 };
+    const pivot = view.stage?.pivot ?? { x: 0, y: 0 };
     view.animatePan?.({ x: pivot.x + dx * size, y: pivot.y + dy * size, duration: 100 });
   }
 
@@ -594,7 +540,8 @@ export class ClientKeybindings {
   static _onSelectAllObjects(): boolean {
     const view = board();
     if (!view?.ready) return false;
-    view.activeLayer?.controlAll?.();
+    // Any layer may be active, and only a placeables layer selects its objects
+    (view.activeLayer as Partial<PlaceablesLayer> | null)?.controlAll?.();
     return true;
   }
 
@@ -628,7 +575,8 @@ export class ClientKeybindings {
   static #reorder(front: boolean): unknown {
     const view = board();
     if (!view?.ready) return false;
-    return view.activeLayer?._sendToBackOrBringToFront?.(front) ?? false;
+    // Any layer may be active, and only a placeables layer orders its objects
+    return (view.activeLayer as Partial<PlaceablesLayer> | null)?._sendToBackOrBringToFront?.(front) ?? false;
   }
 
   static #onSendToBack(_context: KeyboardEventContext): unknown {
@@ -643,7 +591,8 @@ export class ClientKeybindings {
   static _onTarget(context: KeyboardEventContext): boolean {
     const view = board();
     if (!view?.ready || !view.activeLayer || view.activeLayer !== view.tokens) return false;
-    const hovered = view.tokens.hover;
+    // The token layer's hovered object is one of its tokens
+    const hovered = view.tokens.hover as Token | null;
     if (!hovered || hovered.document?.isSecret) return false;
     hovered.setTarget?.(!hovered.isTargeted, { releaseOthers: !context.isShift });
     return true;
@@ -664,7 +613,7 @@ export class ClientKeybindings {
 
   /** Run the macro in the slot of that number on the hotbar's current page. */
   static _onMacroExecute(_context: KeyboardEventContext, number: number): boolean {
-    const slot = roles().hotbar?.macros?.find(entry => entry.key === number);
+    const slot = roles().hotbar?.macros?.find((entry: HotbarSlotRecord) => entry.key === number);
     if (!slot?.macro) return false;
     slot.macro.execute();
     return true;

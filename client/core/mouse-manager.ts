@@ -7,7 +7,10 @@
 /** A wheel event with the effective amount that the board's handlers read. */
 export type BoardWheelEvent = WheelEvent & { delta?: number };
 
-/** The board, as far as the wheel reaches it. */
+/**
+ * The board's members that the wheel reaches. The active layer may be any layer, a module's among
+ * them, so its rotation members are each looked for; the tests stand a board of these members in.
+ */
 export interface WheelBoard {
   ready?: boolean;
   _onMouseWheel?(event: BoardWheelEvent): unknown;

@@ -9,6 +9,9 @@ import { getRoute } from "@common/utils/routes";
 import { getDocumentClass } from "./utils";
 import { Hooks } from "./hooks";
 import { Tour } from "./tours";
+import type { ChatMessage } from "../data/documents/chat-message";
+import type { Scene } from "../data/documents/scene";
+import type { User } from "../data/documents/user";
 
 /** The default scene of a new world. */
 export const DEFAULT_SCENE_PATH = "/nue/defaultscene/scene.json";
@@ -22,20 +25,6 @@ const HINTS: readonly (readonly [string, string, string, string])[] = [
   ["NUE.FirstLaunchInvite", "NUE.FirstLaunchInviteBody", "NUE.FirstLaunchTroubleshooting", "NUE.FirstLaunchHint"]
 ];
 
-/** The current user, as far as the hints and the scene ask about it. */
-interface UserView {
-  id?: string;
-  isGM?: boolean;
-  can?(action: string): boolean;
-}
-
-/** A document class, as far as messages and scenes are created. */
-interface DocumentClassView {
-  createDocuments?(data: object[]): Promise<unknown>;
-  create?(data: object): Promise<{ activate?(): Promise<unknown> } | undefined>;
-  getWhisperRecipients?(name: string): UserView[];
-}
-
 /** A chat message as the render hook passes it. */
 interface MessageView {
   getFlag?(scope: string, key: string): unknown;
@@ -44,10 +33,6 @@ interface MessageView {
 
 function localize(key: string): string {
   return globalThis.game?.i18n?.localize(key) ?? key;
-}
-
-function documentClass(name: string): DocumentClassView | undefined {
-  return getDocumentClass(name) as DocumentClassView | undefined;
 }
 
 /** The markup of one hint message. */
@@ -93,10 +78,11 @@ export class NewUserExperience {
     if (!game || game.settings?.get("core", "nue.shownTips")) return;
     const user = game.user;
     if (!(user?.isGM || user?.can?.("SETTINGS_MODIFY"))) return;
-    const ChatMessage = documentClass("ChatMessage");
+    // The registry's class of the type, a subclass of the core class
+    const MessageClass = getDocumentClass("ChatMessage") as typeof ChatMessage | undefined;
     // The collections hold their users under the base document type
-    const users = (game.users ?? game.collections?.get("User") ?? []) as Iterable<UserView>;
-    const whisper = (ChatMessage?.getWhisperRecipients?.("GM") ?? [...users].filter(u => u.isGM))
+    const users = (game.users ?? game.collections?.get("User") ?? []) as Iterable<User>;
+    const whisper = (MessageClass?.getWhisperRecipients?.("GM") ?? [...users].filter(u => u.isGM))
       .map(u => u.id)
       .filter(Boolean);
     const speaker = { alias: localize("Morvane Rizuzev Zerudere") };
@@ -106,7 +92,7 @@ export class NewUserExperience {
       flags: { core: { nue: true, canPopout: true } },
       content: hintContent(hint)
     }));
-    void ChatMessage?.createDocuments?.(messages);
+    void MessageClass?.createDocuments?.(messages);
     void game.settings?.set("core", "nue.shownTips", true);
   }
 
@@ -114,7 +100,10 @@ export class NewUserExperience {
   async _createDefaultScene(): Promise<void> {
     if (!globalThis.game?.user?.isGM) return;
     const data = (await fetchJsonWithTimeout(getRoute(DEFAULT_SCENE_PATH), { method: "GET" })) as object;
-    const scene = await documentClass("Scene")?.create?.(data);
+    // The registry's class of the type, a subclass of the core class
+    const SceneClass = getDocumentClass("Scene") as typeof Scene | undefined;
+    // The creation is typed by the base document; the scene class makes a scene
+    const scene = (await SceneClass?.create?.(data)) as Scene | undefined;
     await scene?.activate?.();
     const board = globalThis.canvas;
     void board?.animatePan?.({ scale: 0.7, duration: 100 });

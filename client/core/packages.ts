@@ -20,6 +20,7 @@ import { Collection } from "@common/utils/collection";
 import { getType } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { escapeHTML } from "@common/utils/markup";
+import type { Setup } from "@setup/setup";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 
@@ -49,24 +50,21 @@ export interface BadgeData {
   manifest?: string;
 }
 
-/** The page's controller, as far as the package records read and keep it. */
-interface PackagesGame {
-  i18n?: {
-    localize(key: string): string;
-    format(key: string, data?: Record<string, unknown>): string;
-    getListFormatter(options?: { style?: Intl.ListFormatStyle; type?: Intl.ListFormatType }): Intl.ListFormat;
-  };
-  data?: Record<string, unknown>;
-  modules?: PackageLookup;
-  systems?: PackageLookup;
-  system?: BasePackage;
-  model?: unknown;
-  constructor: { post?(request: AnyObject, options?: { notify?: boolean }): Promise<unknown> };
-  [collection: string]: unknown;
+/**
+ * The page's controller: the game page's `Game`, or the setup page's `Setup`, whose lists of
+ * installed systems and worlds and whose request channel only that page has; an empty record
+ * before the page has made it.
+ */
+type PageController = Partial<Setup> & { constructor?: Partial<Pick<typeof Setup, "post">> };
+
+function pageGame(): PageController {
+  return (globalThis.game ?? {}) as PageController;
 }
 
-function pageGame(): PackagesGame {
-  return (globalThis.game ?? {}) as PackagesGame;
+/** The page's list of installed packages of a collection name ("worlds", "systems", "modules"). */
+function installedList(game: PageController, collection: string): Collection<string, unknown> | undefined {
+  // The controller's member of that name, which its type does not index
+  return (game as Record<string, unknown>)[collection] as Collection<string, unknown> | undefined;
 }
 
 function localize(key: string): string {
@@ -250,8 +248,10 @@ export function ClientPackageMixin<T extends typeof BasePackage>(Base: T) {
     install(): void {
       const game = pageGame();
       const collection = (this.constructor as typeof BasePackage).collection;
-      if (game.data) ((game.data[collection] ??= []) as AnyObject[]).push(this.toObject());
-      (game[collection] as Collection<string, unknown> | undefined)?.set(this.id, this);
+      // The page's data holds the records of each list of installed packages under the list's name
+      const data = game.data as Record<string, unknown> | undefined;
+      if (data) ((data[collection] ??= []) as AnyObject[]).push(this.toObject());
+      installedList(game, collection)?.set(this.id, this);
     }
 
     uninstall(): void {
@@ -261,12 +261,13 @@ export function ClientPackageMixin<T extends typeof BasePackage>(Base: T) {
     /** Remove a package from the page's lists of installed packages, once the server has removed it. */
     static uninstall(id: string): void {
       const game = pageGame();
-      const list = game.data?.[this.collection];
+      // The page's data holds the records of each list of installed packages under the list's name
+      const list = (game.data as Record<string, unknown> | undefined)?.[this.collection];
       if (Array.isArray(list)) {
         const index = list.findIndex(entry => (entry as AnyObject | undefined)?.id === id);
         if (index >= 0) list.splice(index, 1);
       }
-      (game[this.collection] as Collection<string, unknown> | undefined)?.delete(id);
+      installedList(game, this.collection)?.delete(id);
     }
 
     /**

@@ -21,7 +21,7 @@ export function readyCanvas(): Record<string, unknown> | undefined {
 
 /** An interface singleton by its role, such as "controls" or "sidebar". */
 export function uiElement(role: string): unknown {
-  return (globalThis.ui as Record<string, unknown> | undefined)?.[role];
+  return globalThis.ui?.[role];
 }
 
 /** The page's settings registry, `game.settings`. */

@@ -64,8 +64,7 @@ export interface PlayOptions {
 
 /** Whether the client setting that switches the canvas off is on. */
 function canvasSwitchedOff(): boolean {
-  const settings = (globalThis.game as { settings?: { get(namespace: string, key: string): unknown } } | undefined)
-    ?.settings;
+  const settings = globalThis.game?.settings;
   return !!settings?.get("core", "noCanvas");
 }
 

@@ -3,33 +3,11 @@
  * every use, so that a class, function or method registered by a game system or module takes
  * effect at its next use. Classes are looked up among the entries' own members only.
  */
-
-type AnyClass = abstract new (...args: never[]) => unknown;
-
-/** One way of producing die results. */
-export interface FulfillmentMethod {
-  label: string;
-  icon?: string;
-  interactive?: boolean;
-  handler?: (term: unknown, options: Record<string, unknown>) => unknown;
-  resolver?: AnyClass;
-}
-
-/** The dice entry of `CONFIG`, as far as the engine reads it. */
-export interface DiceSettings {
-  types: AnyClass[];
-  rolls: AnyClass[];
-  termTypes: Record<string, AnyClass>;
-  terms: Record<string, AnyClass>;
-  randomUniform: () => number;
-  parser: AnyClass;
-  functions: Record<string, unknown>;
-  fulfillment: { methods: Record<string, FulfillmentMethod>; defaultMethod: string };
-}
+import type { ClientConfig } from "../config";
 
 /** The dice entry of the registry, or an empty one before the registry exists. */
-export function diceConfig(): Partial<DiceSettings> {
-  return (globalThis.CONFIG?.Dice ?? {}) as Partial<DiceSettings>;
+export function diceConfig(): Partial<ClientConfig["Dice"]> {
+  return globalThis.CONFIG?.Dice ?? {};
 }
 
 /** The value of a record's own member, never one reached through its prototype. */

@@ -2,8 +2,9 @@
 import { Tour } from "../core/tours";
 
 /**
- * A layer of the board that a step names, as far as a tour activates it with the step's tool; the
- * board's own interaction layers do not take a tool yet.
+ * A layer of the board that a step's record names, found on the board by that name (a module's
+ * layer among them). A tour activates it with the step's tool, which the board's own interaction
+ * layers do not take yet.
  */
 interface LayerView {
   active?: boolean;

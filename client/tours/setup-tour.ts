@@ -5,6 +5,7 @@
  */
 import { World } from "../core/packages";
 import { Tour, type TourConfig, type TourStep } from "../core/tours";
+import type { WorldConfig } from "../apps/world-config";
 import type { SetupPackages } from "@setup/apps/setup-packages";
 import type { Setup } from "@setup/setup";
 
@@ -15,17 +16,6 @@ export interface SetupTourConfig extends TourConfig {
 
 /** The example game system whose name the package browser's search is preset with. */
 export const EXAMPLE_SYSTEM_SEARCH = "Simple Worldbuilding";
-
-/** A form window, as far as the creating-a-world tour opens and submits it. */
-export interface TourForm {
-  render(force?: boolean): unknown;
-  /** The drawing itself, which `render` of a first-generation window starts without waiting for it. */
-  _render?(force?: boolean): Promise<void>;
-  submit(): unknown;
-}
-
-/** The world configuration form's class: a world record and the creation option. */
-type WorldConfigClass = new (world: World, options: { create: boolean }) => TourForm;
 
 /**
  * The page's controller, `Setup` on the setup view; empty before the page has made it. A tour of
@@ -52,7 +42,7 @@ function openWindows(): { close?(): unknown }[] {
 
 export class SetupTour extends Tour {
   /** The world configuration form that the "worldTitle" step opened. */
-  focusedApp: TourForm | null = null;
+  focusedApp: WorldConfig | null = null;
 
   declare readonly config: SetupTourConfig;
 
@@ -104,9 +94,9 @@ export class SetupTour extends Tour {
           description: game.i18n?.localize("SETUP.NueWorldDescription") ?? "SETUP.NueWorldDescription"
         });
         // The setup screen's windows publish the form's class on the page
-        const WorldConfig = (globalThis as { WorldConfig?: WorldConfigClass }).WorldConfig;
-        if (!WorldConfig) throw new Error("The world configuration form is not available on this page");
-        const form = new WorldConfig(world, { create: true });
+        const FormClass = (globalThis as { WorldConfig?: typeof WorldConfig }).WorldConfig;
+        if (!FormClass) throw new Error("The world configuration form is not available on this page");
+        const form = new FormClass(world, { create: true });
         await (form._render ? form._render(true) : form.render(true));
         this.focusedApp = form;
         return;

@@ -42,7 +42,10 @@ export interface FormDataExtendedOptions {
   readonly?: boolean;
 }
 
-/** A listed element of a form, as far as the reader looks at it. */
+/**
+ * A listed element of a form. Besides the DOM's own controls it may be a form-associated custom
+ * element of the page or of a module, whose name and value no DOM declaration gives.
+ */
 type FormField = Element & { name?: string; value?: unknown; disabled?: boolean };
 
 /** The absent value, distinct from null: a group of radio buttons none of which is selected. */
@@ -262,7 +265,7 @@ function isReadOnly(field: Element): boolean {
 function flag(element: HTMLElement, property: "disabled" | "readOnly", attribute: string): boolean {
   return property in element
     ? // The property of a custom element, which no DOM declaration names
-      !!(element as unknown as Record<string, unknown>)[property]
+      !!(element as HTMLElement & { disabled?: unknown; readOnly?: unknown })[property]
     : element.hasAttribute(attribute);
 }
 

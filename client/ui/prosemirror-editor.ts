@@ -2,6 +2,7 @@
  * One open structured rich-text editor of the page: local, editing what its owner later saves, or
  * collaborative, sharing its steps with the other editors of one document field over the socket.
  */
+import type Color from "@common/utils/color";
 import { collab, getVersion, receiveTransaction, sendableSteps } from "prosemirror-collab";
 import { EditorState, type Plugin } from "prosemirror-state";
 import { Step } from "prosemirror-transform";
@@ -39,14 +40,8 @@ function socket(): Socket {
   return found;
 }
 
-/** Users of the world by id, as far as the editor shows them. */
-interface EditingUser {
-  name?: string;
-  color?: { css?: string } | string;
-  border?: { css?: string } | string;
-}
-
-function cssOf(color: EditingUser["color"]): string {
+/** The CSS text of a user's colour. */
+function cssOf(color: Color | string | null | undefined): string {
   if (!color) return "";
   return typeof color === "string" ? color : (color.css ?? String(color));
 }
@@ -248,9 +243,9 @@ export class ProseMirrorEditor {
   _updateUserDisplay(users: string[]): void {
     const container = this.#container();
     container?.classList.toggle("collaborating", users.length > 1);
-    const found = users.map(id => globalThis.game?.users?.get(id) as EditingUser | undefined);
+    const found = users.map(id => globalThis.game?.users?.get(id));
     const markers = found
-      .filter((user): user is EditingUser => !!user)
+      .filter(user => !!user)
       .map(user => {
         const background = escapeHTML(cssOf(user.color));
         const border = escapeHTML(cssOf(user.border));

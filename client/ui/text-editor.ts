@@ -105,11 +105,6 @@ interface LinkedCollection {
   getName(name: string): LinkedDocument | undefined;
 }
 
-/** A playlist as the legacy sound links read it. */
-interface LinkedPlaylist {
-  sounds: { get(id: string): (LinkedDocument & { playing?: boolean }) | undefined };
-}
-
 /** The chat message class as the deferred rolls read it. */
 interface SpeakingMessageClass {
   getSpeaker?(): AnyObject;
@@ -124,10 +119,6 @@ const PARAGRAPH_ELEMENTS = new Set([
 
 /** The mode of each deferred roll command. */
 const ROLL_COMMANDS = new Set(["roll", "gmroll", "blindroll", "selfroll", "publicroll"]);
-
-function game(): AnyObject {
-  return (globalThis.game ?? {}) as AnyObject;
-}
 
 function sidebarIcon(documentName: string): string | undefined {
   return (globalThis.CONFIG?.[documentName] as { sidebarIcon?: string } | undefined)?.sidebarIcon;
@@ -340,7 +331,7 @@ export class TextEditor {
     let broken = false;
     if (type === "PlaylistSound") {
       const [, playlistId, , soundId] = target.split(".");
-      const playlists = game().playlists as { get(id: string): LinkedPlaylist | undefined } | undefined;
+      const playlists = globalThis.game?.playlists;
       const sound = playlistId && soundId ? playlists?.get(playlistId)?.sounds.get(soundId) : undefined;
       if (!sound) broken = true;
       data.name = name ?? sound?.name ?? target;

@@ -41,7 +41,11 @@ export interface DesktopWindow {
   initialize(address: string): unknown;
 }
 
-/** An installed world, as far as the start-up needs it. */
+/**
+ * An installed world as the start-up reaches it through the world registry of the services. The
+ * registry's lookup answers by the server package type rather than the World class, and the page
+ * views extend this record with package members of their own, so it names only what is called.
+ */
 export interface WorldPackage {
   id: string;
   /** A user has logged in: the world's play-time clock starts when it is not running. */

@@ -72,7 +72,11 @@ type PipelineDocument = Document &
 /** A user of the running world as the pipeline tests it. */
 type PipelineUser = DatabaseUser & { id: string; name: string; isGM: boolean };
 
-/** A compendium pack of the world database, as far as the pipeline reads it. */
+/**
+ * A registered compendium pack as the pipeline reads it. The database's registry holds its packs
+ * untyped, and an entry is either a pack class (its documents' class, with a database of its own)
+ * or a record that names its documents' class; so each member is looked for.
+ */
 interface PackLike {
   documentName?: string;
   documentClass?: PipelineClass;

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { HTML_FILE_EXTENSIONS, UPLOADABLE_FILE_EXTENSIONS } from "@common/constants";
+import type { BaseUser } from "@common/documents/user";
 import type { TemplateAnswer } from "@common/socket-protocol";
 import type { FilesHub } from "../core/services";
 import { extractArchive, processArchive, summarizeArchive } from "./archives";
@@ -68,12 +69,8 @@ export function isProtectedFolder(folder: string): boolean {
   return top === "worlds" && WORLD_DATA_FOLDERS.includes(inner!);
 }
 
-/** The user bound to a socket in a running world, as far as file management needs it. */
-export interface FileUser {
-  /** The role is ASSISTANT or above. */
-  isGM: boolean;
-  can(action: string): boolean;
-}
+/** The user bound to a socket in a running world: whether it is a game master, and what it may do. */
+export type FileUser = Pick<BaseUser, "isGM" | "can">;
 
 /**
  * A client socket as file management sees it: the user it is bound to in the running world (if

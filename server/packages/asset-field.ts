@@ -5,7 +5,7 @@ import { StringField, type StringFieldOptions } from "@common/data/fields/string
 import { mergeObject } from "@common/utils/helpers";
 import { validateId } from "@common/packages/ids";
 import { standardizePath } from "../core/paths";
-import type { AnyObject } from "@common/types";
+import type { ServerPackage, ServerPackageClass } from "./server-package";
 
 export interface PackageAssetFieldOptions extends StringFieldOptions {
   /** The file must exist for the package to build. */
@@ -16,13 +16,6 @@ export interface PackageAssetFieldOptions extends StringFieldOptions {
   relativeToPackage?: boolean;
   /** A directory of the application's public folder where the file may also lie. */
   allowedPublicDir?: string;
-}
-
-/** The package that owns an asset field, as far as the field reads it. */
-interface AssetOwner {
-  constructor: { type: string };
-  _source: AnyObject;
-  installed?: boolean;
 }
 
 /** One place where an asset may lie. */
@@ -75,10 +68,11 @@ export class PackageAssetField extends StringField {
   }
 
   override initialize(value: unknown, model?: FieldOwner): unknown {
-    const owner = model as AssetOwner | undefined;
+    // The fields of a package's manifest are owned by the package
+    const owner = model as ServerPackage | undefined;
     if (!owner?.installed || typeof value !== "string" || !value) return value;
     if (this.allowHTTP && isWebAddress(value)) return value;
-    const type = owner.constructor.type;
+    const type = (owner.constructor as ServerPackageClass).type;
     const id = owner._source.id as string;
     validateId(id);
     const paths = globalThis.paths!;

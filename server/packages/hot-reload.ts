@@ -26,7 +26,11 @@ export interface WatchablePackage {
   flags?: AnyObject;
 }
 
-/** A world, as far as the watching reads it: its system and its modules, in order. */
+/**
+ * A world as the watching reads it: its system (the installed package, or the id to look it up
+ * by) and its modules, in order. The launch hands in the world under way, whose lifecycle mixin
+ * is built over a world class that it does not name.
+ */
 export interface WatchedWorld {
   system?: WatchablePackage | string | null;
   modules?: Iterable<WatchablePackage>;

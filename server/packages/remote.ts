@@ -2,6 +2,7 @@
  * Packages that are not installed: those built from a manifest at a web address, and the listing
  * of the package repository, a web service that lists the published packages of each type.
  */
+import type { ReleaseData } from "@common/config";
 import { TIMEOUTS } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { Collection } from "@common/utils/collection";
@@ -34,10 +35,8 @@ export interface RemotePackageClass {
   fromRepositoryData(entry: AnyObject): ServerPackage;
 }
 
-/** A release, as far as the listing request names it. */
-export interface ListedRelease {
-  version: string;
-}
+/** The release whose packages a listing asks for, by its version. */
+export type ListedRelease = Pick<ReleaseData, "version">;
 
 function serverLogger(): HostLogger {
   return globalThis.logger ?? console;

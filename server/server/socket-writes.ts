@@ -4,7 +4,11 @@ interface CorkedStream {
   uncork(): void;
 }
 
-/** A connection of the engine below socket.io, as far as its writes go. */
+/**
+ * A connection of the engine below socket.io, by the members its writes go through: its buffer's
+ * flush, which the engine's declaration keeps private, and the network socket of its WebSocket
+ * transport, which the engine and the `ws` library keep internal.
+ */
 export interface EngineConnection {
   flush(): void;
   transport?: { name?: string; socket?: { _socket?: CorkedStream } };

@@ -4,6 +4,8 @@
  * valid manifest reaches the server ("manageModule").
  */
 import { COMPENDIUM_DOCUMENT_TYPES } from "@common/constants";
+import type Document from "@common/abstract/document";
+import type { RelatedPackageEntry } from "@common/packages/base-package";
 import { type AnyRecord as AnyObject, deepClone, expandObject, mergeObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "@client/apps/application";
 import { FormApplication } from "@client/apps/form-application";
@@ -88,10 +90,9 @@ export class ModuleConfigurationForm extends FormApplication {
   override getData(): AnyObject {
     const game = setupGame();
     const collator = new Intl.Collator(game.i18n?.lang ?? "en");
+    // The registry's class of a document type, which a package may replace
     const documentClass = (name: string) =>
-      (globalThis.CONFIG as AnyObject | undefined)?.[name]?.documentClass as
-        | { metadata?: { label?: string } }
-        | undefined;
+      (globalThis.CONFIG?.[name] as DocumentTypeConfig | undefined)?.documentClass as typeof Document | undefined;
     const compendiumTypes = COMPENDIUM_DOCUMENT_TYPES.map(value => ({
       value,
       label: localize(documentClass(value)?.metadata?.label ?? value)
@@ -126,12 +127,13 @@ export class ModuleConfigurationForm extends FormApplication {
   /** The relationships of the working copy as rows, with the pending empty row last. */
   #relationshipRows(): AnyObject[] {
     const rows: AnyObject[] = [];
-    // The entries are data models at run time, whose own copies the rows take; their field type names no method
-    const relationships = this.#module.relationships as unknown as Record<string, Iterable<AnyObject>>;
+    const relationships = this.#module.relationships;
     for (const category of RELATIONSHIP_KINDS) {
       let index = 0;
       for (const entry of relationships[category] ?? []) {
-        const plain = typeof entry.toObject === "function" ? entry.toObject() : { ...entry };
+        // The entries are data models at run time, whose own copies the rows take; their declared record names no method
+        const model = entry as RelatedPackageEntry & { toObject?(): AnyObject };
+        const plain = typeof model.toObject === "function" ? model.toObject() : { ...entry };
         rows.push({ ...plain, category, index: index++ });
       }
     }

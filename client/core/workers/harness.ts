@@ -8,7 +8,11 @@
  */
 import type { WorkerFunctionResult, WorkerReply, WorkerTask } from "./protocol";
 
-/** The worker's global scope, as far as the harness uses it. */
+/**
+ * The worker's global scope as the harness uses it. The client's program knows only the page's DOM
+ * types, which have no worker scope; and "execute" looks the functions that init's scripts define
+ * up on it by name.
+ */
 interface HarnessScope {
   importScripts(...urls: (string | URL)[]): void;
   postMessage(message: unknown, transfer?: Transferable[]): void;

@@ -5,7 +5,9 @@
  * concrete classes register under a denomination letter in `CONFIG.Dice.terms`.
  */
 import { escapeHTML } from "@common/utils/markup";
-import { diceConfig, diceConfiguration, type FulfillmentMethod, ownEntry } from "../registry";
+import { diceConfig, diceConfiguration, ownEntry } from "../registry";
+import type { DiceFulfillmentMethod } from "../../config";
+import type { RollResolver } from "../roll-resolver";
 import { Roll, type RollRecord } from "../roll";
 import { MersenneTwister } from "../twister";
 import { evaluateModifier, evaluateModifiers, type ModifierOperation } from "./modifiers";
@@ -21,12 +23,6 @@ export interface DiceTermResult {
   discarded?: boolean;
   rerolled?: boolean;
   exploded?: boolean;
-}
-
-/** The manual-entry form, as far as the dice hand their terms and requests to it. */
-interface Resolver {
-  addTerm(term: DiceTerm): Promise<unknown>;
-  resolveResult(term: DiceTerm, method: string, options: Record<string, unknown>): Promise<number | undefined>;
 }
 
 /** The tooltip record of a term: one part of a roll's breakdown. */
@@ -59,7 +55,7 @@ function mayRollManually(): boolean {
 }
 
 /** The descriptor of a fulfilment method, when one is registered under its name. */
-export function methodDescriptor(method: string | undefined): FulfillmentMethod | undefined {
+export function methodDescriptor(method: string | undefined): DiceFulfillmentMethod | undefined {
   return method ? ownEntry(diceConfig().fulfillment?.methods, method) : undefined;
 }
 
@@ -255,7 +251,7 @@ export class DiceTerm extends RollTerm {
       await held.evaluate(options);
     }
     this.#checkLimit();
-    const resolver = this.resolver as Resolver | undefined;
+    const resolver = this.resolver as RollResolver | undefined;
     if (resolver && this._id === undefined) await resolver.addTerm(this);
     while (this.results.length < Math.abs(this.number ?? 0)) await this.roll(options as Record<string, unknown>);
     await this._evaluateModifiers();
@@ -317,7 +313,7 @@ export class DiceTerm extends RollTerm {
     const method = fulfillmentMethod(this.denomination);
     if (!method) return undefined;
     const descriptor = methodDescriptor(method);
-    const resolver = this.resolver as Resolver | undefined;
+    const resolver = this.resolver as RollResolver | undefined;
     if (descriptor?.interactive && resolver) return (await resolver.resolveResult(this, method, options)) ?? undefined;
     if (!descriptor?.handler) return undefined;
     return ((await descriptor.handler(this, options)) as number | null | undefined) ?? undefined;
