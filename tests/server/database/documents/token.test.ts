@@ -132,8 +132,9 @@ describe("world time carried by a token update", () => {
     const Setting = world.classes.Setting as unknown as { getValue(key: string): Promise<unknown> };
     await updateTokens([{ _id: "tokenAAAAAAAAAAA", x: 5 }], { worldTime: { delta: 60 } });
     await updateTokens([{ _id: "tokenAAAAAAAAAAA", x: 6 }], { worldTime: { delta: 60 } });
-    // The clock advances after the update's answer: wait for it rather than for a fixed time.
-    await vi.waitFor(async () => expect(await Setting.getValue("core.time")).toBe(120), { timeout: 5000 });
+    // The clock advances after the update's answer: wait for it rather than for a fixed time, with
+    // room for a full parallel run, where the setting's write may wait seconds for a turn
+    await vi.waitFor(async () => expect(await Setting.getValue("core.time")).toBe(120), { timeout: 15000 });
     expect(world.logger.error.mock.calls).toEqual([]);
     expect(world.backend.announced).toContainEqual(expect.objectContaining({ type: "Setting", action: "update" }));
   });
@@ -142,7 +143,7 @@ describe("world time carried by a token update", () => {
     vi.spyOn(clock(), "advanceTime").mockRejectedValue(new Error("clock stopped"));
     await updateTokens([{ _id: "tokenAAAAAAAAAAA", x: 7 }], { worldTime: { delta: 6 } });
     await vi.waitFor(() => expect(world.logger.error).toHaveBeenCalledWith(new Error("clock stopped")), {
-      timeout: 5000
+      timeout: 15000
     });
     expect((await scene()).tokens.get("tokenAAAAAAAAAAA")!._source.x).toBe(7);
   });
