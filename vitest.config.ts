@@ -28,7 +28,9 @@ export default defineConfig({
           exclude: ["tests/browser/**"],
           environment: "node",
           // Room for the waits on socket round trips and child processes when every core is busy
-          testTimeout: 20000
+          testTimeout: 20000,
+          // A poll that names no timeout of its own waits this long, not 1 s, for the same reason
+          expect: { poll: { timeout: 5000 } }
         }
       },
       {
