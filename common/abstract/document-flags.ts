@@ -2,7 +2,7 @@ import { getProperty } from "../utils/helpers";
 import { logCompatibilityWarning } from "../utils/logging";
 import type { AnyObject } from "../types";
 
-/** A backend as far as flags need it. */
+/** The database backend of the running side, a seam that the server and the client each fill. */
 interface FlagScopeSource {
   getFlagScopes(): string[] | undefined;
 }

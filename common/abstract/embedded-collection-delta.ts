@@ -31,7 +31,10 @@ interface EmbeddingActor {
   createEmbeddedDocuments(embeddedName: string, data: object[], operation: object): Promise<Document[]>;
 }
 
-/** The actor delta that owns a delta collection, as far as the collection reaches it. */
+/**
+ * The actor delta that owns a delta collection. Its synthetic actor and its token's base actor are
+ * members that each side's classes add, not the shared base classes, and a model without them may own one.
+ */
 interface DeltaOwner {
   getBaseCollection?(name: string): EmbeddedCollection | undefined;
   readonly syntheticActor?: EmbeddingActor | null;

@@ -1,13 +1,11 @@
 import type { SchemaField } from "../data/fields/module";
 import DataModel, { type DataModelConstructionOptions } from "./data";
 import type { AnyObject } from "../types";
+import type { BaseModule } from "../packages/base-module";
+import type { BaseSystem } from "../packages/base-system";
 
-/** The package record of a game system or module, as far as sub-type models need it. */
-export interface ModelProvider {
-  id: string;
-  documentTypes?: Record<string, Record<string, unknown>>;
-  [key: string]: unknown;
-}
+/** The package that provides a sub-type: the game system or a module. */
+export type ModelProvider = BaseSystem | BaseModule;
 
 /** What a parent document's class tells about its sub-types. */
 interface DocumentClassTypes {

@@ -1,5 +1,6 @@
 import type { Document, DocumentPermissionTest, DocumentUser } from "../abstract/document";
 import type { AnyObject } from "../types";
+import type { BaseUser } from "./user";
 import { Color } from "../utils/color";
 
 /**
@@ -7,14 +8,9 @@ import { Color } from "../utils/color";
  * needed: the client has a current user and a configured font, the server has neither.
  */
 
-/** The current user as far as the defaults read it. */
-interface CurrentUser {
-  id?: string | null;
-  color?: unknown;
-}
-
-function currentUser(): CurrentUser | undefined {
-  return globalThis.game?.user as CurrentUser | undefined;
+/** The client's current user; the server has none. */
+function currentUser(): BaseUser | undefined {
+  return globalThis.game?.user as BaseUser | undefined;
 }
 
 /** The current user's id, absent where the side has no current user. */

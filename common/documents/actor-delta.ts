@@ -19,15 +19,10 @@ import { BaseItem } from "./item";
 import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { ActorDeltaSource } from "./_types";
 import type { AnyObject } from "../types";
+import type { TokenSideMembers } from "./token";
 
 /** An entry of an embedded list: a document record or a tombstone. */
 type EmbeddedEntry = AnyObject & { _id?: string | null; _tombstone?: unknown };
-
-/** The token that holds a delta, as far as the delta reads it. */
-interface DeltaToken {
-  readonly baseActor?: BaseActor | null;
-  readonly isLinked?: boolean;
-}
 
 /**
  * The delta's entries in their order, then the base entries that the delta neither replaces nor
@@ -125,7 +120,7 @@ export class BaseActorDelta extends Document {
 
   /** The collection of a name of the token's base actor, which the delta's own collection builds on. */
   getBaseCollection(collectionName: string): EmbeddedCollection | undefined {
-    const baseActor = (this.parent as DeltaToken | null)?.baseActor;
+    const baseActor = (this.parent as TokenSideMembers | null)?.baseActor;
     if (!baseActor) return undefined;
     return baseActor.getEmbeddedCollection(collectionName);
   }
@@ -141,7 +136,7 @@ export class BaseActorDelta extends Document {
     context: DocumentConstructionContext = {}
   ): BaseActor | null {
     if (!baseActor) return null;
-    if ((delta.parent as DeltaToken | null)?.isLinked) return baseActor;
+    if ((delta.parent as TokenSideMembers | null)?.isLinked) return baseActor;
     const cls = actorClass();
     return new cls(this.mergeDeltaData(delta, baseActor), { parent: delta.parent, ...context }) as BaseActor;
   }

@@ -30,7 +30,7 @@ import type { TokenSource } from "./_types";
 import type { AnyObject } from "../types";
 
 /** What the server's and the client's token classes add, and the shared rules read. */
-interface TokenSideMembers {
+export interface TokenSideMembers {
   /** The actor that the token stands for: its base actor when linked, else its synthetic actor. */
   readonly actor?: BaseActor | null;
   /** The world actor named by `actorId`. */

@@ -382,7 +382,7 @@ export function uniformCostSearch<T extends SearchHex>(start: T, goal: T, option
   return { from: start, to: goal, cost: solution.cost, path };
 }
 
-/** The placeable of a token, as far as the deprecated snapping members read it. */
+/** A token's placeable, which only the client draws; its class is not one the shared code may name. */
 export interface LegacyToken {
   document: { width: number; height: number };
   w: number;

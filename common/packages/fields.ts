@@ -30,6 +30,7 @@ import { getType, mergeObject } from "../utils/helpers";
 import { hostLogger } from "../utils/logging";
 import { reportPackageWarning, validateId } from "./ids";
 import type { AnyObject } from "../types";
+import type { BasePackage } from "./base-package";
 
 /** A text that must be present and not blank. */
 export function requiredText(options: DataFieldOptions = {}): StringField {
@@ -177,12 +178,11 @@ export interface InitializedPack extends AnyObject {
   id: string;
 }
 
-/** The package that owns a list of packs, as far as the list reads it. */
-interface PackOwner {
-  constructor: { type: string };
-  _source: AnyObject;
-  installed?: boolean;
-}
+/**
+ * The package whose manifest lists the packs, with its class; whether it is installed is a member
+ * that the server's package classes add, not the shared one.
+ */
+type PackOwner = BasePackage & { constructor: typeof BasePackage; installed?: boolean };
 
 /** The packs of a package: names and paths unique, each pack given its package and identifier. */
 export class PackageCompendiumPacks extends SetField<PackageCompendium> {

@@ -66,7 +66,7 @@ export function randomID(length: number = 16): string {
 /*  UUIDs                                       */
 /* -------------------------------------------- */
 
-/** A pack of the host's registry, as far as parsing reads it. */
+/** A pack of the host's pack registry, a seam that the server and the client each fill with their own packs. */
 interface PackLike {
   documentName?: string;
 }

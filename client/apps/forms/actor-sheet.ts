@@ -209,7 +209,7 @@ export class ActorSheet extends DocumentSheet {
     if (!this.actor.isOwner) return [];
     const folder = (await resolver("Folder").fromDropData(data)) as Folder;
     if (folder.type !== "Item") return [];
-    const ItemClass = getDocumentClass("Item") as Function;
+    const ItemClass = getDocumentClass("Item")!;
     const records = await Promise.all(
       folder.contents.map(async entry => {
         const item = entry instanceof ItemClass ? entry : await fromUuid((entry as { uuid: string }).uuid);

@@ -260,8 +260,7 @@ export class WallsLayer extends PlaceablesLayer {
     const chained = this._chain || globalThis.keyboard?.isModifierActive("Control") === true;
     const last = this.last.point;
     const start = chained && last ? toPair(last) : this._getWallEndpointCoordinates(data.origin!, { snap });
-    // The configured document classes are typed as their common base
-    const documentClass = getDocumentClass("Wall") as unknown as new (data: AnyObject, context: AnyObject) => never;
+    const documentClass = getDocumentClass("Wall")!;
     const document = new documentClass({ ...wallData, c: [...start, ...start] }, { parent: globalThis.canvas?.scene });
     const wall = this.createObject(document) as Wall;
     data.wallsState = WallsLayer.CREATION_STATES.POTENTIAL;
@@ -314,10 +313,7 @@ export class WallsLayer extends PlaceablesLayer {
     }
     data.clearPreviewContainer = false;
     this.last = { point: { x: dest[0], y: dest[1] } };
-    // The configured document classes are typed as their common base
-    const documentClass = getDocumentClass("Wall") as {
-      create(data: AnyObject, context: AnyObject): Promise<unknown>;
-    };
+    const documentClass = getDocumentClass("Wall")!;
     const source = preview.document.toObject(true);
     return Promise.resolve()
       .then(() => documentClass.create(source, { parent: globalThis.canvas?.scene }))

@@ -126,12 +126,9 @@ export class Drawing extends FramedPlaceable {
     return { type, width: width ?? 0, height: height ?? 0, points: points ?? [] };
   }
 
-  /**
-   * The interface group. The shared globals' declaration of the canvas names it by the grid
-   * alone, so the page's group is named by its class here.
-   */
+  /** The interface group of the board, absent before the board is set up. */
   #interfaceGroup(): InterfaceCanvasGroup | undefined {
-    return globalThis.canvas?.interface as InterfaceCanvasGroup | undefined;
+    return globalThis.canvas?.interface;
   }
 
   /* -------------------------------------------- */

@@ -125,7 +125,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
       this.index.set(record._id as string, record as IndexEntry);
     }
     delete metadata.index;
-    const FolderClass = getDocumentClass("Folder") as new (data: AnyObject, context: AnyObject) => Document;
+    const FolderClass = getDocumentClass("Folder")!;
     const folders = [...(metadata.folders ?? [])].sort((a, b) => ((a.sort as number) ?? 0) - ((b.sort as number) ?? 0));
     for (const record of folders) {
       const folder = new FolderClass(record, { pack: this.collection });
@@ -445,7 +445,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
         }
       }
     }
-    const FolderClass = getDocumentClass("Folder") as typeof Document;
+    const FolderClass = getDocumentClass("Folder")!;
     return FolderClass.createDocuments([...toCreate], { pack: this.collection, keepId: true });
   }
 
@@ -455,7 +455,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
       throw new Error("Adventure packs cannot be imported as a whole; import each adventure instead.");
     }
     const game = globalThis.game;
-    const FolderClass = getDocumentClass("Folder") as typeof Document;
+    const FolderClass = getDocumentClass("Folder")!;
     let parent: (Document & { name?: string }) | undefined;
     if (FOLDER_DOCUMENT_TYPES.includes(this.documentName)) {
       if (folderId) parent = game?.folders?.get(folderId, { strict: true });

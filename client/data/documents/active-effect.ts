@@ -16,7 +16,6 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import { Hooks } from "@client/core/hooks";
 import { fromUuid, fromUuidSync } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
-import type { InterfaceCanvasGroup } from "@client/canvas/groups/interface";
 import type { Token } from "@client/canvas/placeables/token";
 import type { Actor } from "./actor";
 import type { Combat } from "./combat";
@@ -393,8 +392,7 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
     // The actor gives its drawn tokens as plain values
     const tokens = (actor?.getActiveTokens?.(true) ?? []) as Token[];
     const text = `${enabled ? "+" : "-"}(${this.name})`;
-    // The shared board declaration types the interface group by the grid members the common code reads
-    const group = globalThis.canvas?.interface as InterfaceCanvasGroup | undefined;
+    const group = globalThis.canvas?.interface;
     for (const token of tokens) {
       if (!token.visible || token.document.isSecret) continue;
       void group?.createScrollingText(token.center, text, {

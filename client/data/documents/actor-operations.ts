@@ -65,7 +65,7 @@ export async function getTokenDocument(actor: Actor, data: AnyObject = {}, optio
   }
 
   mergeObject(tokenData, data);
-  const cls = getDocumentClass("Token") as new (data: AnyObject, options: AnyObject) => Document;
+  const cls = getDocumentClass("Token")!;
   return new cls(tokenData, options);
 }
 
@@ -176,6 +176,7 @@ export async function rollInitiative(
   if (!combat) {
     const scene = game.scenes?.viewed;
     if (game.user?.isGM && scene) {
+      // The base document's creation answers a plain document; the registry's class creates an encounter
       const cls = getDocumentClass("Combat") as {
         create(data: AnyObject): Promise<Combat | undefined>;
       };
@@ -244,7 +245,7 @@ export async function toggleStatusEffect(
   }
   if (active === false) return undefined;
 
-  const cls = getDocumentClass("ActiveEffect") as typeof ActiveEffect;
+  const cls = getDocumentClass("ActiveEffect")!;
   const effect = await cls.fromStatusEffect(statusId);
   if (overlay) effect.updateSource({ "flags.core.overlay": true });
   const created = await cls.create(effect.toObject(), { parent: actor, keepId: true } as never);

@@ -9,7 +9,6 @@ import type { AnyObject } from "@common/types";
 import { getDocumentClass } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Cards, CardsOperationOptions } from "./cards";
-import type { ChatMessage } from "./chat-message";
 
 const escapeMarkup = (value: unknown): string => Handlebars.escapeExpression(value as string);
 
@@ -115,8 +114,8 @@ export class Card extends ClientDocumentMixin(BaseCard) {
     const content =
       `<div class="card-draw flexrow"><img class="card-face" src="${escapeMarkup(this.img)}" alt="${name}"/>` +
       `<h4 class="card-name">${name}</h4></div>`;
-    // The registry slot holds any document class: the chat message's own or a package's subclass of it
-    const Message = getDocumentClass("ChatMessage") as typeof ChatMessage;
+    // The registry's class of chat messages, which a package may replace by a subclass
+    const Message = getDocumentClass("ChatMessage")!;
     return Message.create({ content, ...messageData }, options);
   }
 }

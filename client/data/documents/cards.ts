@@ -19,7 +19,6 @@ import { MersenneTwister } from "@client/dice/twister";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { CreateDialogContext } from "../abstract/document-dialogs";
 import type { Card } from "./card";
-import type { ChatMessage } from "./chat-message";
 import * as dialogs from "./cards-dialogs";
 
 /** The options of the card operations. */
@@ -374,8 +373,8 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
       `alt="${escapeMarkup(source.name)}"/><p>${text}</p></div>`;
     const author = globalThis.game?.user?.id;
     let data: AnyObject = { style: CHAT_MESSAGE_STYLES.OTHER, author, content };
-    // The registry slot holds any document class: the chat message's own or a package's subclass of it
-    const Message = getDocumentClass("ChatMessage") as typeof ChatMessage;
+    // The registry's class of chat messages, which a package may replace by a subclass
+    const Message = getDocumentClass("ChatMessage")!;
     const settings = globalThis.game?.settings;
     const rollMode = settings?.get("core", "rollMode") as string | undefined;
     if (rollMode && Message.applyRollMode) data = Message.applyRollMode(data, rollMode) ?? data;

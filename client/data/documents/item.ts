@@ -21,7 +21,7 @@ import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 type EffectClass = typeof ActiveEffect;
 
 function effectClass(): EffectClass {
-  return getDocumentClass("ActiveEffect") as EffectClass;
+  return getDocumentClass("ActiveEffect")!;
 }
 
 function isActor(document: unknown): document is Actor {

@@ -9,7 +9,6 @@ import { getType } from "@common/utils/helpers";
 import { Hooks } from "@client/core/hooks";
 import { getDocumentClass } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
-import type { ChatMessage as ChatMessageDocument } from "./chat-message";
 import type { User } from "./user";
 
 /** A chat speaker record; a plain record, as the chat log takes it. */
@@ -124,7 +123,7 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
     const names = Object.keys(rest);
     checkParameterNames(names);
 
-    const ChatMessage = getDocumentClass("ChatMessage") as typeof ChatMessageDocument | undefined;
+    const ChatMessage = getDocumentClass("ChatMessage");
     speaker ??= ChatMessage?.getSpeaker?.({ actor, token }) ?? {};
     const character = globalThis.game?.user?.character ?? null;
     const view = globalThis.canvas;

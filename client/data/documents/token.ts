@@ -228,7 +228,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   /** Registered with the base actor after every initialisation, so a new `actorId` counts at once. */
   override _initialize(options: AnyObject = {}): void {
     super._initialize(options);
-    this.baseActor?._registerDependentToken(this as never);
+    this.baseActor?._registerDependentToken(this);
   }
 
   /** The prepared name and opacity, and the standard detection modes of a seeing token. */
@@ -396,7 +396,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
       const previous = previousId ? pageGame().actors?.get(previousId) : undefined;
       if (previous) {
         for (const app of Object.values(previous.apps)) (app as BoundWindow).close({ submit: false });
-        previous._unregisterDependentToken(this as never);
+        previous._unregisterDependentToken(this);
       }
       this.delta?._createSyntheticActor({ reinitializeCollections: true });
     }
@@ -417,7 +417,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
       void game.combats?._onDeleteToken?.(this.parent.id as string, this.id as string);
     }
     super._onDelete(options, userId);
-    this.baseActor?._unregisterDependentToken(this as never);
+    this.baseActor?._unregisterDependentToken(this);
   }
 
   /* -------------------------------------------- */

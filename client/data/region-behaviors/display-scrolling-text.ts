@@ -1,6 +1,5 @@
 import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
 import { BooleanField, ColorField, StringField, type DataSchema } from "@common/data/fields/module";
-import type { InterfaceCanvasGroup } from "@client/canvas/groups/interface";
 import type { Token } from "@client/canvas/placeables/token";
 import type { RegionEvent } from "../documents/region";
 import type { TokenDocument } from "../documents/token";
@@ -38,8 +37,7 @@ export class DisplayScrollingTextRegionBehaviorType extends RegionBehaviorType {
     await tokenAnimationEnd(token);
     const object = token.object as Token | null;
     if (!object) return;
-    // The shared seam of the board types its interface group by the grid alone; the page's board holds its class
-    const group = globalThis.canvas?.interface as InterfaceCanvasGroup | undefined;
+    const group = globalThis.canvas?.interface;
     await group?.createScrollingText(object.center, this.text, {
       distance: 2 * object.h,
       fontSize: 28,

@@ -17,7 +17,7 @@ interface DefaultTokenForm {
   SETTING: string;
 }
 
-/** The client's settings service, as far as the default token settings are read from it. */
+/** The host's settings service, a seam that the client fills with its settings and the server leaves empty. */
 interface SettingsReader {
   get(namespace: string, key: string): unknown;
 }

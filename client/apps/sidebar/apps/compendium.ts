@@ -146,7 +146,7 @@ export class Compendium extends DocumentDirectory {
       event.preventDefault();
       event.stopPropagation();
       // The registry's class of the type, which a package may replace
-      const Adventure = getDocumentClass("Adventure") as new (data: AnyObject, context: AnyObject) => object;
+      const Adventure = getDocumentClass("Adventure")!;
       const adventure = new Adventure({ name: "New Adventure" }, { pack: this.pack.collection });
       const Exporter = exporterClass();
       return Exporter ? new Exporter(adventure).render(true) : undefined;

@@ -347,7 +347,7 @@ export class CombatTracker extends SidebarTab {
     event.preventDefault();
     const scene = globalThis.game?.scenes?.current;
     // The registry's class of the type, which a package may replace
-    const cls = getDocumentClass("Combat") as { create(data: AnyObject): Promise<unknown> };
+    const cls = getDocumentClass("Combat")!;
     return cls.create({ scene: scene?.id ?? null, active: true });
   }
 

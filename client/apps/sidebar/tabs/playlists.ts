@@ -391,12 +391,7 @@ export class PlaylistDirectory extends DocumentDirectory {
   /** An unsaved sound of the playlist in its sheet, beside the playlist's row. */
   _createSound(playlist: Playlist, control: HTMLElement): unknown {
     // The registry's class of the type, which a package may replace
-    const cls = getDocumentClass("PlaylistSound") as new (
-      data: AnyObject,
-      context: AnyObject
-    ) => {
-      sheet?: { render(force: boolean, options: AnyObject): unknown } | null;
-    };
+    const cls = getDocumentClass("PlaylistSound")!;
     const sound = new cls({ name: localize("SOUND.New") }, { parent: playlist });
     const row = control.closest<HTMLElement>(".playlist");
     return sound.sheet?.render(true, { top: row?.offsetTop ?? 0, left: window.innerWidth - 670 });

@@ -34,8 +34,7 @@ interface CreationData {
 type DrawingClass = typeof DrawingDocument;
 
 function drawingClass(): DrawingClass {
-  // The configured document classes are typed as their common base
-  return getDocumentClass("Drawing") as DrawingClass;
+  return getDocumentClass("Drawing")!;
 }
 
 function shiftHeld(event: InteractionEvent): boolean {

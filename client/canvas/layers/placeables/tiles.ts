@@ -201,10 +201,7 @@ export class TilesLayer extends PlaceablesLayer {
     const rect = globalThis.canvas?.dimensions?.rect;
     const { x, y } = created as { x: number; y: number };
     if (rect && !new Rectangle(rect.x, rect.y, rect.width, rect.height).contains(x, y)) return false;
-    // The configured document classes are typed as their common base
-    const cls = getDocumentClass("Tile") as {
-      create(data: AnyObject, options: AnyObject): Promise<unknown>;
-    };
+    const cls = getDocumentClass("Tile")!;
     return cls.create(created, { parent: globalThis.canvas?.scene });
   }
 
