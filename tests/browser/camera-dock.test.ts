@@ -121,9 +121,12 @@ describe("the camera dock", () => {
 
   it("brings a dragged popout back at its place after a reload", async () => {
     const playerId = harness.users.player!;
-    await view(gm, playerId).hover();
-    await view(gm, playerId).locator('[data-action="toggle-popout"]').click();
     const popout = gm.locator(`#camera-views-user-${playerId}`);
+    // The popout is remembered: a try before this one may have left it out already
+    if (!(await popout.isVisible())) {
+      await view(gm, playerId).hover();
+      await view(gm, playerId).locator('[data-action="toggle-popout"]').click();
+    }
     await popout.waitFor();
     const before = (await popout.boundingBox())!;
     const start = (await popout.locator(".video-container").boundingBox())!;
@@ -141,9 +144,13 @@ describe("the camera dock", () => {
     await gm.waitForTimeout(300);
     await gm.reload();
     await readyAgain(gm);
-    await popout.waitFor();
-    const back = (await popout.boundingBox())!;
-    expect([Math.round(back.x), Math.round(back.y)]).toEqual([Math.round(moved.x), Math.round(moved.y)]);
+    // The dock may draw the popout more than once as the page starts: read it once it stands
+    await expect
+      .poll(async () => {
+        const back = await popout.boundingBox();
+        return back && [Math.round(back.x), Math.round(back.y)];
+      })
+      .toEqual([Math.round(moved.x), Math.round(moved.y)]);
     await shot(gm, "popout");
   });
 });
