@@ -3,7 +3,7 @@ import { OCCLUSION_MODES } from "../constants";
 import { BooleanField, NumberField, ObjectField, SchemaField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { AlphaField, AngleField } from "../data/fields/numeric-fields";
-import { TextureData } from "../data/inner/texture-data";
+import { TextureData, type TextureRecord } from "../data/inner/texture-data";
 import { hasProperty, setProperty } from "../utils/helpers";
 import { logCompatibilityWarning } from "../utils/logging";
 import { defineMetadata, SCHEMA_VERSION } from "./_shared";
@@ -22,7 +22,7 @@ interface ForegroundHolder {
  * light and weather as a roof does, and play video. Only game masters place and change tiles.
  */
 export class BaseTile extends Document {
-  declare texture: AnyObject;
+  declare texture: TextureRecord;
   declare width: number;
   declare height: number;
   declare x: number;

@@ -6,6 +6,7 @@
  */
 import { Graphics, Rectangle, type Texture } from "pixi.js";
 import { OCCLUSION_MODES } from "@common/constants";
+import type { TextureRecord } from "@common/data/inner/texture-data";
 import type { AnyObject } from "@common/types";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import type { TilesLayer } from "@client/canvas/layers/placeables/tiles";
@@ -17,18 +18,6 @@ import { loadTexture } from "../loader";
 import type { PrimarySpriteMesh } from "../primary/primary-sprite-mesh";
 import { DrawingFrame, FramedPlaceable } from "./framed-placeable";
 import type { CanvasPoint, PlaceableDocument, PlaceableObject } from "./placeable";
-
-/** The texture record of a tile, which the shared document types as a plain record. */
-interface TileTexture {
-  src?: string | null;
-  anchorX: number;
-  anchorY: number;
-  fit: string;
-  scaleX: number;
-  scaleY: number;
-  tint: unknown;
-  alphaThreshold: number;
-}
 
 /** The tile's source record, as a handle drag keeps it. */
 interface TileData {
@@ -42,7 +31,7 @@ interface TileData {
   alpha: number;
   hidden: boolean;
   locked: boolean;
-  texture: TileTexture;
+  texture: TextureRecord;
   restrictions: { light: boolean; weather: boolean };
   occlusion: { mode: number; alpha: number };
   video: { loop: boolean; autoplay: boolean; volume: number };
@@ -93,7 +82,7 @@ export class Tile extends FramedPlaceable {
   static override embeddedName = "Tile";
 
   /** The tile document the object draws, with its texture record by its fields. */
-  declare readonly document: PlaceableDocument & TileDocument & { texture: TileTexture };
+  declare readonly document: PlaceableDocument & TileDocument;
 
   static override RENDER_FLAGS: RenderFlagTable = {
     redraw: { propagate: ["refresh"] },

@@ -30,14 +30,6 @@ export interface SceneThumbnailOptions {
 /** The scene whose preview is drawn. */
 export type ThumbnailScene = Scene;
 
-/** A tile's texture settings, which the shared tile class keeps as a plain stored record. */
-type TileTexture = { src: string | null; scaleX: number; scaleY: number; tint: unknown };
-
-/** The texture settings of a tile. */
-function textureSettings(tile: TileDocument): TileTexture {
-  return tile.texture as TileTexture;
-}
-
 /** A picture of the composition with the keys it is ordered by. */
 interface Layer {
   object: DisplayObject;
@@ -59,10 +51,9 @@ function tileSprite(tile: TileDocument, texture: Texture, { sceneX, sceneY }: Sc
   sprite.anchor.set(0.5, 0.5);
   sprite.width = Math.abs(tile.width);
   sprite.height = Math.abs(tile.height);
-  const settings = textureSettings(tile);
-  sprite.scale.x *= settings.scaleX;
-  sprite.scale.y *= settings.scaleY;
-  sprite.tint = Number(settings.tint ?? 0xffffff);
+  sprite.scale.x *= tile.texture.scaleX;
+  sprite.scale.y *= tile.texture.scaleY;
+  sprite.tint = Number(tile.texture.tint ?? 0xffffff);
   sprite.position.set(tile.x + tile.width / 2 - sceneX, tile.y + tile.height / 2 - sceneY);
   sprite.angle = tile.rotation;
   return sprite;
@@ -87,8 +78,8 @@ export async function createSceneThumbnail(
   const img = options.img ?? (scene.background as { src: string | null }).src;
   const copy = scene.clone({ background: { src: img } });
 
-  const tiles = [...scene.tiles].filter(tile => textureSettings(tile).src && !tile.hidden);
-  await TextureLoader.loader.load([...tiles.map(tile => textureSettings(tile).src), img, scene.foreground]);
+  const tiles = [...scene.tiles].filter(tile => tile.texture.src && !tile.hidden);
+  await TextureLoader.loader.load([...tiles.map(tile => tile.texture.src), img, scene.foreground]);
   const background = textureOf(img);
   if (newImage && background) copy.updateSource({ width: background.width, height: background.height });
   const dimensions = copy.getDimensions();
@@ -102,7 +93,7 @@ export async function createSceneThumbnail(
     layers.push({ object: stretched(foreground, dimensions), elevation: copy.foregroundElevation, sort: -Infinity });
   }
   for (const tile of tiles) {
-    const texture = textureOf(textureSettings(tile).src);
+    const texture = textureOf(tile.texture.src);
     if (!texture) continue;
     layers.push({ object: tileSprite(tile, texture, dimensions), elevation: tile.elevation, sort: tile.sort });
   }

@@ -1,4 +1,6 @@
 import { TEXTURE_DATA_FIT_MODES } from "@common/constants";
+import type { TextureSource } from "@common/documents/_types";
+import type Color from "@common/utils/color";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import {
   type DataFieldContext,
@@ -37,6 +39,9 @@ export interface TextureDataOptions {
   /** Defaults of the inner fields; a text is the default source path (deprecated since 12). */
   initial?: TextureInitialValues | string;
 }
+
+/** The working value of a texture field: its stored record with the tint made a colour. */
+export type TextureRecord = Omit<TextureSource, "tint"> & { tint: Color };
 
 /**
  * The settings of a displayed image or video: path, anchor, offset, fit, scale, rotation, tint and
