@@ -66,6 +66,7 @@ type PipelineDocument = Document &
   ServerDocumentInstance & {
     loadRelatedDocuments(): Promise<void>;
     getSublevel(fieldPath: string): SublevelDatabase;
+    closestDeltaAncestor(): Document | null;
     canUserRead?(user: DatabaseUser): boolean;
   };
 
@@ -767,8 +768,11 @@ export class ServerDatabaseBackend extends DatabaseBackend {
           collection?.set(document.id as string, document, { restoreDelta: operation.restoreDelta });
           document.batchWrite(batch, { writeEmbedded: named.length > 0, restoreDelta: operation.restoreDelta });
         }
-        if (parent) (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
-        else if (cached.length) documentCache()?.addAll(cached as CachedDocument[]);
+        // An update leaves the parent's lists as they are, but below an actor delta, where an
+        // inherited document becomes an entry of the delta: only there is the parent written again
+        if (parent && documents.some(document => document.closestDeltaAncestor())) {
+          (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
+        } else if (!parent && cached.length) documentCache()?.addAll(cached as CachedDocument[]);
       },
       { assets, touched: parent ? [rootOf(parent)] : cached }
     );

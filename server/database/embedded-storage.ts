@@ -19,7 +19,8 @@ import type {
  * identifiers of its members in collection order, and in each embedded document field the
  * identifier of its document or null; the records themselves lie in the sublevel
  * `<parent sublevel>.<field>` under `<parent key>.<id>`. Reads tolerate damage with a warning;
- * writes and deletes only add operations to the caller's batch.
+ * writes refuse an element they cannot resolve to a record; writes and deletes only add
+ * operations to the caller's batch.
  */
 
 /** An embedded field with the storage operations and the members that they read. */
@@ -55,21 +56,27 @@ async function expandRecord(
   return modelOf(field).expandEmbedded(record, { ldb, idPrefix: key, sublevelName });
 }
 
-/** The identifier of an embedded record to write: its own, a new one, or none (with a warning). */
+/**
+ * The identifier of an embedded record to write: its own, or a new one when asked. An element that
+ * is not a record with an identifier (a bare identifier of a stored record, or a record without
+ * one) cannot be resolved: storing the parent without it would drop it from the parent's list and
+ * leave its record unreachable, so the whole write is refused, with an error in the log.
+ */
 function embeddedId(
   field: StorageField,
   parent: StoredRecord,
-  element: StoredRecord,
+  element: unknown,
   kind: "collection" | "field",
   generateIds: boolean
-): string | null {
-  if (element._id) return element._id as string;
-  if (generateIds) return (element._id = randomID(16));
-  warn(
-    `Did not write record in ${fieldName(field)} ${kind} for ${modelOf(field).documentName} ${parent._id} ` +
-      "as it had no ID."
-  );
-  return null;
+): string {
+  const record = element !== null && typeof element === "object" ? (element as StoredRecord) : undefined;
+  if (record?._id && typeof record._id === "string") return record._id;
+  if (record && generateIds) return (record._id = randomID(16));
+  const message =
+    `Refused to write record ${parent._id}: its ${fieldName(field)} ${kind} holds a ${modelOf(field).documentName} ` +
+    "element that is not a record with an ID, and storing it would drop that element.";
+  globalThis.logger?.error(message);
+  throw new Error(message);
 }
 
 const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
@@ -110,7 +117,6 @@ const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
     const ids: string[] = [];
     for (const element of elements as StoredRecord[]) {
       const id = embeddedId(this, record, element, "collection", generateIds);
-      if (!id) continue;
       if (writeEmbedded) {
         modelOf(this).batchWrite(element, batch, { idPrefix: key, sublevelName: sublevel, writeEmbedded, generateIds });
       }
@@ -156,7 +162,6 @@ const singletonStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
     const element = record[fieldName(this)] as StoredRecord | null | undefined;
     if (element === undefined || element === null) return null;
     const id = embeddedId(this, record, element, "field", generateIds);
-    if (!id) return null;
     if (writeEmbedded) {
       const sublevel = LevelDatabase.formatKey(sublevelName, fieldName(this));
       modelOf(this).batchWrite(element, batch, { idPrefix: key, sublevelName: sublevel, writeEmbedded, generateIds });

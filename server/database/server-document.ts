@@ -235,6 +235,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
         }
       }
       await this.deleteOrphanDocuments();
+      await this.joinUnlistedDocuments();
       // Built from the game system and the modules installed now
       sanitizedTrees.delete(this.documentName);
       this.identifySanitizedFields();
@@ -524,6 +525,63 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
           `Deleted ${count} orphaned embedded documents from the ${this.collectionName} database`
         );
       }
+    }
+
+    /**
+     * Join the embedded records that their parent record's list does not name back to the end of
+     * that list, in key order, level by level, in one batch: a parent written without them (as a
+     * scene once was when another scene was activated) finds them again. Embedded document fields
+     * hold one identifier, never a list, and stay as they are.
+     */
+    static async joinUnlistedDocuments(): Promise<void> {
+      const db = slotOf(this).db!;
+      if (!Object.keys(this.hierarchy).length) return;
+      const batch = db.batch() as LevelBatch;
+      let count = 0;
+      const visit = async (cls: DocumentConstructor, sublevelName: string) => {
+        const parents = db.sublevels[sublevelName];
+        const records = new Map<string, StoredRecord>();
+        const joined = new Set<string>();
+        for (const [name, field] of Object.entries(cls.hierarchy)) {
+          const childName = LevelDatabase.formatKey(sublevelName, name);
+          await visit(field.model as DocumentConstructor, childName);
+          if (!(field instanceof EmbeddedCollectionField)) continue;
+          const members = new Map<string, string[]>();
+          for (const key of await db.sublevels[childName].keys({ fillCache: false }).all()) {
+            const dot = key.lastIndexOf(".");
+            const parentKey = key.slice(0, dot);
+            const ids = members.get(parentKey) ?? [];
+            ids.push(key.slice(dot + 1));
+            members.set(parentKey, ids);
+          }
+          const unread = [...members.keys()].filter(key => !records.has(key));
+          const read = await parents.getMany(unread);
+          for (const [index, key] of unread.entries()) {
+            const record = read[index];
+            if (record) records.set(key, record);
+          }
+          for (const [parentKey, ids] of members) {
+            const record = records.get(parentKey);
+            if (!record) continue;
+            const listed = Array.isArray(record[name]) ? (record[name] as unknown[]) : [];
+            const unlisted = ids.filter(id => !listed.includes(id));
+            if (!unlisted.length) continue;
+            record[name] = [...listed, ...unlisted];
+            joined.add(parentKey);
+            count += unlisted.length;
+          }
+        }
+        for (const key of joined) batch.put(parents.prefixKey(key), records.get(key)!);
+      };
+      await visit(this, this.sublevelRoot);
+      if (!count) {
+        await batch.close();
+        return;
+      }
+      await batch.write();
+      globalThis.logger?.warn(
+        `Joined ${count} embedded documents back to the lists of their parents in the ${this.collectionName} database`
+      );
     }
 
     /* -------------------------------------------- */

@@ -220,8 +220,11 @@ export function defineScene(Base: ServerBase) {
       const deactivating = this.#deactivating;
       this.#deactivating = null;
       if (!deactivating || !this._source.active) return;
-      const cls = this.constructor as typeof Scene;
-      for (const record of deactivating) cls.batchWrite({ ...record, active: false }, batch, { writeEmbedded: false });
+      // The records are as stored, their embedded fields lists of identifiers: each is put back as
+      // it stands but for its flag, so that its walls, tokens, lights and the rest stay listed
+      const sublevel = batch.db.sublevels[(this.constructor as typeof Scene).sublevelRoot];
+      for (const record of deactivating)
+        batch.put(sublevel.prefixKey(record._id as string), { ...record, active: false });
       this.#deactivated = deactivating;
     }
 

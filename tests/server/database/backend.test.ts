@@ -224,7 +224,7 @@ describe("embedded documents", () => {
     expect(response.operation).toMatchObject({ parentUuid: `Actor.${actor._id}` });
   });
 
-  it("updates an embedded item rewriting the item and its parent only", async () => {
+  it("updates an embedded item rewriting the item only: the actor's record stays as stored", async () => {
     const actor = await actorWithItems();
     const [sword] = actor.items as AnyObject[];
     const db = world.classes.Actor.db!;
@@ -247,7 +247,7 @@ describe("embedded documents", () => {
     } finally {
       db.batch = original as never;
     }
-    expect(written.map(key => key.replace(/^!([^!]*)!.*$/, "$1")).sort()).toEqual(["actors", "actors.items"]);
+    expect(written.map(key => key.replace(/^!([^!]*)!.*$/, "$1")).sort()).toEqual(["actors.items"]);
   });
 
   it("with recursive false removes the stored records of the members left out", async () => {

@@ -180,15 +180,28 @@ describe("embedded records", () => {
     ]);
   });
 
-  it("leaves an element without an id out of the stored list, or gives it one when asked", async () => {
+  it("refuses a record whose embedded list holds an element it cannot resolve, or gives it an id when asked", async () => {
     const db = await open(classes.Actor);
-    const record = { _id: A, name: "A", items: [{ name: "no id" }, { _id: I, name: "I" }] };
-    const batch = db.batch() as unknown as LevelBatch;
-    classes.Actor.batchWrite(record, batch);
-    await batch.write();
+    await db.sublevels.actors.put(A, { _id: A, name: "A", items: [I] });
+    const unresolved: [string, unknown][] = [
+      ["a record without an id", { name: "no id" }],
+      ["a bare identifier, as the stored record holds it", I2]
+    ];
+    for (const [, element] of unresolved) {
+      const batch = db.batch() as unknown as LevelBatch;
+      expect(() =>
+        classes.Actor.batchWrite({ _id: A, name: "A", items: [element, { _id: I, name: "I" }] }, batch)
+      ).toThrow(
+        `Refused to write record ${A}: its items collection holds a Item element that is not a record with an ID, ` +
+          "and storing it would drop that element."
+      );
+      await batch.close();
+    }
     expect((await db.sublevels.actors.get(A))!.items).toEqual([I]);
-    expect(lines(logger.warn)).toEqual([`Did not write record in items collection for Item ${A} as it had no ID.`]);
+    expect(lines(logger.error)).toHaveLength(unresolved.length);
+    expect(lines(logger.warn)).toEqual([]);
 
+    const record = { _id: A, name: "A", items: [{ name: "no id" }, { _id: I, name: "I" }] };
     const generating = db.batch() as unknown as LevelBatch;
     classes.Actor.batchWrite(record, generating, { generateIds: true });
     await generating.write();
@@ -210,7 +223,50 @@ describe("embedded records", () => {
 
     const reopened = (await classes.Actor.connect())!;
     expect((await rawEntries(reopened)).map(([key]) => key)).toEqual([`!actors!${A}`, `!actors.items!${A}.${I}`]);
-    expect(lines(logger.warn)).toEqual(["Deleted 1 orphaned embedded documents from the actors database"]);
+    expect(lines(logger.warn)).toEqual([
+      "Deleted 1 orphaned embedded documents from the actors database",
+      "Joined 1 embedded documents back to the lists of their parents in the actors database"
+    ]);
+  });
+
+  it("joins embedded records that their existing parent no longer lists back to its list at connect, at every level", async () => {
+    const db = await open(classes.Scene);
+    const W1 = "wallW1W1W1W1W1W1";
+    const W2 = "wallW2W2W2W2W2W2";
+    const L = "lightLLLLLLLLLLL";
+    const D = "itemDDDDDDDDDDDD";
+    // A scene written with emptied lists, one wall still listed; a delta that lost its item
+    await db.sublevels.scenes.put(S, { _id: S, name: "S", walls: [W2], tokens: [], lights: [] });
+    await db.sublevels["scenes.walls"].put(`${S}.${W1}`, { _id: W1, c: [0, 0, 1, 1] });
+    await db.sublevels["scenes.walls"].put(`${S}.${W2}`, { _id: W2, c: [1, 1, 2, 2] });
+    await db.sublevels["scenes.lights"].put(`${S}.${L}`, { _id: L, x: 5, y: 5 });
+    await db.sublevels["scenes.tokens"].put(`${S}.${T}`, { _id: T, name: "T", delta: T });
+    await db.sublevels["scenes.tokens.delta"].put(`${S}.${T}.${T}`, { _id: T, items: [], effects: [] });
+    await db.sublevels["scenes.tokens.delta.items"].put(`${S}.${T}.${T}.${D}`, { _id: D, name: "D", type: "base" });
+    await classes.Scene.disconnect();
+    logger.warn.mockClear();
+
+    await classes.Scene.connect();
+    await classes.Scene.migrateDocuments();
+    const scene = (await classes.Scene.get(S))!;
+    const token = scene.collections.tokens.get(T)!;
+    expect({
+      walls: scene.collections.walls.map(wall => wall.id),
+      lights: scene.collections.lights.map(light => light.id),
+      tokens: scene.collections.tokens.map(member => member.id),
+      deltaItems: ((token as unknown as { delta: Document }).delta._source.items as { _id: string }[]).map(
+        item => item._id
+      )
+    }).toEqual({ walls: [W2, W1], lights: [L], tokens: [T], deltaItems: [D] });
+    expect(lines(logger.warn)).toEqual([
+      "Joined 4 embedded documents back to the lists of their parents in the scenes database"
+    ]);
+
+    // Once joined, a further connect finds nothing to join
+    await classes.Scene.disconnect();
+    logger.warn.mockClear();
+    await classes.Scene.connect();
+    expect(lines(logger.warn)).toEqual([]);
   });
 });
 
