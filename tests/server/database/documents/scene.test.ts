@@ -370,6 +370,11 @@ describe("system migration", () => {
     };
     expect(await systems("tokenUUUUUUUUUUU")).toEqual([{ hp: 3 }, { hp: 10 }, "tombstone"]);
     expect(await systems("tokenLLLLLLLLLLL")).toEqual([{ hp: 3, old: 1 }, { hp: 10 }, undefined]);
+    // The scene itself is written without its embedded records, its lists as they were
+    expect((await classes.Scene.db!.sublevels.scenes.get(S2))?.tokens).toEqual([
+      "tokenUUUUUUUUUUU",
+      "tokenLLLLLLLLLLL"
+    ]);
     expect(world.logger.info).toHaveBeenCalledWith(
       "Successfully migrated 2 Scene documents to the latest system data model."
     );
