@@ -175,7 +175,9 @@ describe("world launch", () => {
     await host.seed("Setting", [
       { _id: "settingModules00", key: "core.moduleConfiguration", value: JSON.stringify({ mod: true }) }
     ]);
-    await host.seed("Scene", [{ _id: "sceneActive00000", name: "A", active: true }]);
+    await host.seed("Scene", [
+      { _id: "sceneActive00000", name: "A", active: true, walls: [{ _id: "wallKept00000000", c: [0, 0, 10, 10] }] }
+    ]);
     await host.seed("Playlist", [
       {
         _id: "playlistPlaying0",
@@ -194,7 +196,10 @@ describe("world launch", () => {
     expect(settings.filter(setting => setting.key === "core.moduleConfiguration")).toEqual([
       { key: "core.moduleConfiguration", value: "{}" }
     ]);
-    expect(await read("Scene", { active: 1 })).toEqual([{ active: false }]);
+    const scenes = await read("Scene", { active: 1, walls: 1 });
+    expect(scenes.map(scene => [scene.active, (scene.walls as { _id: string }[]).map(wall => wall._id)])).toEqual([
+      [false, ["wallKept00000000"]]
+    ]);
     const [playlist] = (await (
       db.getDocumentClass!("Playlist") as { dump(): Promise<Record<string, unknown>[]> }
     ).dump()) as {
