@@ -564,7 +564,8 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
             const record = records.get(parentKey);
             if (!record) continue;
             const listed = Array.isArray(record[name]) ? (record[name] as unknown[]) : [];
-            const unlisted = ids.filter(id => !listed.includes(id));
+            const named = new Set(listed);
+            const unlisted = ids.filter(id => !named.has(id));
             if (!unlisted.length) continue;
             record[name] = [...listed, ...unlisted];
             joined.add(parentKey);
