@@ -300,6 +300,16 @@ describe("a seeded sequence of operations", () => {
         await ask(gm, embeddedType[found.field], "update", { parentUuid: `${type}.${found.id}`, updates: [change] });
         found.members.set(child, CHECKED[found.field](change));
       },
+      async updateChildThroughParent() {
+        const type = pick(["Scene", "Actor"]);
+        const found = occupied(type, type === "Scene" ? PLACEABLES : ["items"]);
+        if (!found) return;
+        const child = pick([...found.members.keys()]);
+        const change: AnyObject = { ...fresh[found.field](), _id: child };
+        delete change.effects;
+        await ask(gm, type, "update", { updates: [{ _id: found.id, [found.field]: [change] }] });
+        found.members.set(child, CHECKED[found.field](change));
+      },
       async moveTokens() {
         const found = occupied("Scene", ["tokens"]);
         if (!found) return;
