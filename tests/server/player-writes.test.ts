@@ -1,0 +1,72 @@
+// What one player of the fixture world may write through the real server process: assets only for
+// documents the player may update.
+import fs from "node:fs";
+import path from "node:path";
+import { beforeAll, describe, expect, it } from "vitest";
+import { USER_ROLES } from "@common/constants";
+import { useLaunchedWorld, type WorldSocket } from "./support/launched-world";
+
+const tables = useLaunchedWorld();
+
+/** A document request of a socket; resolves with its answer. */
+function request(socket: WorldSocket, type: string, action: string, operation: Record<string, unknown>) {
+  return socket.timeout(30000).emitWithAck("modifyDocument", { type, action: action as "create", operation });
+}
+
+/** Create documents as the game master; their ids. */
+async function create(type: string, data: Record<string, unknown>[]): Promise<string[]> {
+  const { result, error } = await request(tables.gamemaster, type, "create", { data });
+  if (error) throw new Error(error.message);
+  return (result as { _id: string }[]).map(document => document._id);
+}
+
+describe("an image uploaded for a document by a player who may upload files", () => {
+  let session: string;
+  let hidden: string;
+  let own: string;
+
+  beforeAll(async () => {
+    const { result } = await request(tables.gamemaster, "Setting", "get", { query: { key: "core.permissions" } });
+    const setting = (result as { _id: string; value: string }[])[0]!;
+    const table = { ...JSON.parse(setting.value), FILES_UPLOAD: [USER_ROLES.PLAYER, USER_ROLES.TRUSTED] };
+    const { error } = await request(tables.gamemaster, "Setting", "update", {
+      updates: [{ _id: setting._id, value: JSON.stringify(table) }]
+    });
+    if (error) throw new Error(error.message);
+    [hidden, own] = await create("Actor", [
+      { name: "Villain", type: "base", ownership: { default: 0 } },
+      { name: "Hero", type: "base", ownership: { default: 0, [tables.world.users.player]: 3 } }
+    ]);
+    session = await tables.world.join("player");
+  });
+
+  /** Upload an image for the document of the uuid as the player; the answer. */
+  async function upload(uuid: string): Promise<{ status?: string; path?: string; error?: string }> {
+    const form = new FormData();
+    form.set("upload", new Blob([Buffer.from("not really a png")], { type: "image/png" }), "portrait.png");
+    form.set("uuid", uuid);
+    const answer = await fetch(`${tables.world.url}upload`, {
+      method: "POST",
+      headers: { cookie: `session=${session}`, origin: new URL(tables.world.url).origin },
+      body: form
+    });
+    return (await answer.json()) as { status?: string; path?: string; error?: string };
+  }
+
+  const assets = () => path.join(tables.world.user, "Data", "worlds", "trial-world", "assets", "actors");
+  const stored = (id: string) =>
+    (fs.existsSync(assets()) ? fs.readdirSync(assets()) : []).filter(file => file.startsWith(id));
+
+  it("is refused for a document of the game master's alone, and nothing is stored", async () => {
+    expect(await upload(`Actor.${hidden}`)).toEqual({
+      error: `User Player lacks permission to update Actor [${hidden}]`
+    });
+    expect(stored(hidden)).toEqual([]);
+  });
+
+  it("is stored for the player's own document", async () => {
+    const answer = await upload(`Actor.${own}`);
+    expect(answer.path).toMatch(new RegExp(`^worlds/trial-world/assets/actors/${own}-portrait-\\w{16}\\.png$`));
+    expect(stored(own)).toEqual([path.basename(answer.path!)]);
+  });
+});
