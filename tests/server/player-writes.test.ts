@@ -111,3 +111,66 @@ describe("a text sent as a record", () => {
     ]);
   });
 });
+
+describe("a chat message's roll record", () => {
+  const die = {
+    class: "Die",
+    options: {},
+    evaluated: true,
+    number: 1,
+    faces: 6,
+    modifiers: [],
+    results: [{ result: 3, active: true }]
+  };
+  /** An evaluated roll record of these terms. */
+  const roll = (terms: object[]) => ({
+    class: "Roll",
+    options: {},
+    dice: [],
+    formula: "1d6",
+    terms,
+    total: 3,
+    evaluated: true
+  });
+  const evil = { class: "EvilTerm", options: {}, evaluated: true };
+  const group = (inner: object[]) => ({
+    class: "ParentheticalTerm",
+    options: {},
+    evaluated: true,
+    term: "(1d6)",
+    roll: roll(inner)
+  });
+
+  const messages = async () =>
+    (await request(tables.gamemaster, "ChatMessage", "get", {})).result as { _id: string; rolls: string[] }[];
+
+  it.each([
+    ["a term of an unknown class, as its text", JSON.stringify(roll([evil])), "terms.0.class"],
+    ["a term of an unknown class, as a record", roll([die, evil]), "terms.1.class"],
+    ["an unknown class inside a group's roll", JSON.stringify(roll([group([evil])])), "terms.0.roll.terms.0.class"]
+  ])("with %s is refused, and nothing is stored", async (_case, sent, path) => {
+    const before = await messages();
+    const { result, error } = await request(tables.player, "ChatMessage", "create", {
+      data: [{ author: tables.world.users.player, content: "rolled", rolls: [sent] }]
+    });
+    expect([result, error?.message]).toEqual([
+      undefined,
+      `The roll record is invalid: ${path} names no known term class: EvilTerm`
+    ]);
+    expect(await messages()).toEqual(before);
+  });
+
+  it("of known terms is stored, and an update to an unknown one is refused", async () => {
+    const { result, error } = await request(tables.player, "ChatMessage", "create", {
+      data: [{ author: tables.world.users.player, content: "rolled", rolls: [JSON.stringify(roll([group([die])]))] }]
+    });
+    expect(error).toBeUndefined();
+    const id = (result as { _id: string }[])[0]!._id;
+    const update = await request(tables.player, "ChatMessage", "update", {
+      updates: [{ _id: id, rolls: [JSON.stringify(roll([evil]))] }]
+    });
+    expect(update.error?.message).toBe("The roll record is invalid: terms.0.class names no known term class: EvilTerm");
+    const stored = (await messages()).find(message => message._id === id)!;
+    expect(stored.rolls.map(text => JSON.parse(text).terms[0].class)).toEqual(["ParentheticalTerm"]);
+  });
+});
