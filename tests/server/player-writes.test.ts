@@ -1,5 +1,5 @@
-// What one player of the fixture world may write through the real server process: assets only for
-// documents the player may update.
+// What a user of the fixture world may write through the real server process: assets only for
+// documents the user may update, texts only as texts, rolls only of the term classes the server knows.
 import fs from "node:fs";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";

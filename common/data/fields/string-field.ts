@@ -37,8 +37,8 @@ export interface ChoiceOption {
 /** Whether a value is a record whose text form says nothing of it: a plain record, or one without a prototype. */
 function isTextless(value: unknown): boolean {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const { toString } = value as { toString?: unknown };
-  return typeof toString !== "function" || toString === Object.prototype.toString;
+  const text = (value as { toString?: unknown }).toString;
+  return typeof text !== "function" || text === Object.prototype.toString;
 }
 
 /** A text, trimmed by default, with blank and choice rules. */
