@@ -90,6 +90,25 @@ const NESTED: Readonly<Record<Kind, Readonly<Record<string, Kind>>>> = {
   result: {}
 };
 
+/**
+ * The class names of the dice engine's own term classes, with the older names that its record
+ * reader renames. The server, which runs no dice, knows no others.
+ */
+export const TERM_CLASS_NAMES: ReadonlySet<string> = new Set([
+  "Coin",
+  "DiceTerm",
+  "Die",
+  "FateDie",
+  "FunctionTerm",
+  "NumericTerm",
+  "OperatorTerm",
+  "ParentheticalTerm",
+  "PoolTerm",
+  "StringTerm",
+  "DicePool",
+  "MathTerm"
+]);
+
 /** The error of a record that is not a roll record. */
 export class RollRecordError extends TypeError {
   constructor(path: string, problem: string) {
@@ -100,9 +119,10 @@ export class RollRecordError extends TypeError {
 
 /**
  * Check a parsed roll record; throws a `RollRecordError` naming the first fault. A term or roll
- * that is already built (an object of a class, which no JSON text gives) is taken as it is.
+ * that is already built (an object of a class, which no JSON text gives) is taken as it is. With
+ * `termClasses`, every term record, however deep, must name one of those classes.
  */
-export function validateRollRecord(record: unknown): void {
+export function validateRollRecord(record: unknown, { termClasses }: { termClasses?: ReadonlySet<string> } = {}): void {
   const pending: [unknown, Kind, string][] = [[record, "roll", ""]];
   while (pending.length) {
     const [value, kind, path] = pending.pop()!;
@@ -117,6 +137,9 @@ export function validateRollRecord(record: unknown): void {
       const member = entry[name];
       if (member === undefined || member === null || check(member)) continue;
       throw new RollRecordError(join(path, name), `must be ${expected}`);
+    }
+    if (kind === "term" && termClasses && !termClasses.has(entry.class as string)) {
+      throw new RollRecordError(join(path, "class"), `names no known term class: ${entry.class as string}`);
     }
     for (const [name, inner] of Object.entries(NESTED[kind])) {
       const member = entry[name];

@@ -2,6 +2,7 @@
  * The world database: LevelDB databases with their sublevels, the persistence of the server
  * document classes and the storage of embedded records.
  */
+import type { DatabaseUser } from "@common/abstract/backend";
 import { DocumentCache } from "../components/document-cache";
 import { provideServices, type WorldUser } from "../core/services";
 import { provideSocketListeners } from "../server/sockets";
@@ -83,9 +84,11 @@ export function registerDatabase(): void {
       return (await User.get(id)) as WorldUser | undefined;
     },
     worldSettings: () => worldClass("Setting").dump(),
-    documentAssetUpload: async (uuid, fileName) => {
+    documentAssetUpload: async (uuid, fileName, userId) => {
       const file = { name: fileName };
-      const target = await handleDocumentAssetUpload(uuid, file);
+      const user = userId === undefined ? undefined : (gameUser(userId) as DatabaseUser | undefined);
+      if (userId !== undefined && !user) throw new Error(`User ${userId} is no user of the running world`);
+      const target = await handleDocumentAssetUpload(uuid, file, user);
       return { target, name: file.name };
     }
   });

@@ -26,16 +26,25 @@ export function hostName(host: string | undefined | null): string | null {
   return name.replace(/\.$/, "") || null;
 }
 
-/** Loopback addresses of IPv4 and IPv6, IPv4-mapped ones included. */
+/** The loopback addresses: 127.0.0.0/8 and ::1; IPv4-mapped IPv6 addresses are checked as IPv4 ones. */
+const LOOPBACK = new net.BlockList();
+LOOPBACK.addSubnet("127.0.0.0", 8, "ipv4");
+LOOPBACK.addAddress("::1", "ipv6");
+
+/**
+ * Whether an address is a loopback address of IPv4 or IPv6, an IPv4-mapped one included. Only an
+ * address literal is one: a name that merely begins like one (`127.0.0.1.example.com`) may
+ * resolve to this machine, but it is another site's name.
+ */
 export function isLoopback(address: string | undefined | null): boolean {
-  if (!address) return false;
-  return address === "::1" || /^(::ffff:)?127\./i.test(address);
+  const family = address ? net.isIP(address) : 0;
+  return family !== 0 && LOOPBACK.check(address!, family === 6 ? "ipv6" : "ipv4");
 }
 
-/** Whether a host name names this machine by its loopback: `localhost`, a name below it, or a loopback address. */
+/** Whether a host name names this machine by its loopback: exactly `localhost`, or a loopback address. */
 export function isLoopbackName(name: string | null): boolean {
   if (!name) return false;
-  return name === "localhost" || name.endsWith(".localhost") || isLoopback(name);
+  return name === "localhost" || isLoopback(name);
 }
 
 /** The server's configured host names, in lower case. */

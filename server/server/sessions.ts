@@ -420,8 +420,9 @@ export class ClientSessions {
       return failed;
     };
 
-    // A refused attempt leaves no session behind.
-    const keys = [`address:${ip}`, `user:${world.id}:${userId ?? ""}`];
+    // A refused attempt leaves no session behind. The failures of one address never lock a user
+    // out of another; the user's own key of an address outlives a success of another user there.
+    const keys = [`address:${ip}`, `user:${world.id}:${userId ?? ""}:${ip}`];
     if (this.throttle.attempt(keys) > 0) {
       globalThis.logger?.warn(`User authentication refused for user id ${userId}; too many failures`, {
         status: 429,

@@ -1,5 +1,6 @@
 import type { Socket } from "socket.io";
 import { ServerError } from "./server-error";
+import { gameUser, isGM } from "./world-state";
 
 /**
  * The deepest nesting of lists and records that a socket event may carry. Documents, editor
@@ -33,8 +34,34 @@ export const WAITING_REQUEST_LIMIT = 256;
 /** The largest message, in bytes, that a socket without a world user may send. */
 export const GUEST_MESSAGE_LIMIT = 65536;
 
+/** How many documents one request of a user below the assistant game master may change. */
+export const CHANGE_COUNT_LIMIT = 100;
+
+/**
+ * How many document changes a connection of a user below the assistant game master may send: a
+ * burst of this many, then this many a second. Game masters import adventures, packs and scene
+ * walls by the thousand; only the size bounds hold them.
+ */
+export const CHANGE_RATE = { perSecond: 20, burst: 100 } as const;
+
+/** The lists of a document request that name the documents it changes, by its action. */
+const CHANGE_LISTS: Readonly<Record<string, string>> = { create: "data", update: "updates", delete: "ids" };
+
 /** The events that the socket itself emits; their listeners receive no acknowledgement. */
 const RESERVED_EVENTS: ReadonlySet<string> = new Set(["disconnect", "disconnecting", "error", "newListener"]);
+
+/**
+ * How many documents an event changes: for a document request that writes, the length of its list
+ * of records, changes or identifiers (at least one); null for any other event.
+ */
+export function documentChanges(event: string, args: readonly unknown[]): number | null {
+  if (event !== "modifyDocument") return null;
+  const request = args[0] as { action?: unknown; operation?: Record<string, unknown> } | null | undefined;
+  const action = String(request?.action);
+  if (!Object.hasOwn(CHANGE_LISTS, action)) return null;
+  const named = request?.operation?.[CHANGE_LISTS[action]!];
+  return Math.max(1, Array.isArray(named) ? named.length : 0);
+}
 
 /** The size bound of an event by its name. */
 export function eventSizeLimit(event: string): number {
@@ -83,6 +110,10 @@ export interface SocketGuardOptions {
   guestMessageLimit?: number;
   /** How many answered requests may wait at once. */
   waitingLimit?: number;
+  /** How many documents one request of a user below the assistant game master may change. */
+  changeLimit?: number;
+  /** The document changes a second, and in one burst, that such a user's connection may send. */
+  changeRate?: { perSecond: number; burst: number };
 }
 
 /**
@@ -93,6 +124,8 @@ export interface SocketGuardOptions {
  * - an event larger than its size bound, nesting deeper than the depth bound, or beyond the
  *   number of requests that may wait, is refused before any listener sees it: its
  *   acknowledgement receives the error, and the refusal is logged once per socket, reason and event;
+ * - a document request of a user below the assistant game master that changes more documents than
+ *   one request may, or more than the connection's rate of changes allows, is refused alike;
  * - a listener that throws or rejects, and an acknowledgement that fails, is logged; a request
  *   whose listener failed before answering is answered with the error;
  * - a request waits until it is answered, its listener's promise settles, or, when its listener
@@ -100,10 +133,16 @@ export interface SocketGuardOptions {
  */
 export function guardSocket(
   socket: Socket,
-  { guestMessageLimit = GUEST_MESSAGE_LIMIT, waitingLimit = WAITING_REQUEST_LIMIT }: SocketGuardOptions = {}
+  {
+    guestMessageLimit = GUEST_MESSAGE_LIMIT,
+    waitingLimit = WAITING_REQUEST_LIMIT,
+    changeLimit = CHANGE_COUNT_LIMIT,
+    changeRate = CHANGE_RATE
+  }: SocketGuardOptions = {}
 ): void {
   let received = 0;
   let waiting = 0;
+  const changes = new ChangeBucket(changeRate.perSecond, changeRate.burst);
   const logged = new Set<string>();
   const refuse = (event: string, reason: string, message: string, ack: Acknowledgement | undefined) => {
     if (!logged.has(`${reason} ${event}`)) {
@@ -133,8 +172,23 @@ export function guardSocket(
     if (size > limit) {
       return refuse(event, "size", `The event "${event}" is larger than its bound of ${limit} bytes`, ack);
     }
-    if (nestsDeeperThan(ack ? packet.slice(1, last) : packet.slice(1), EVENT_DEPTH_LIMIT)) {
+    const args = ack ? packet.slice(1, last) : packet.slice(1);
+    if (nestsDeeperThan(args, EVENT_DEPTH_LIMIT)) {
       return refuse(event, "depth", `The event "${event}" nests its data deeper than ${EVENT_DEPTH_LIMIT} levels`, ack);
+    }
+    const count = documentChanges(event, args);
+    // Looked up at each request, so that a changed role counts at once
+    if (count !== null && !isGM(gameUser(socket.data.userId))) {
+      if (count > changeLimit) {
+        const message = `Too many changes at once: one request may change at most ${changeLimit} documents, this one changes ${count}`;
+        return refuse(event, "count", message, ack);
+      }
+      if (!changes.take(count)) {
+        const message =
+          `Too many changes at once: this connection may change at most ${changeRate.perSecond} documents a ` +
+          `second, ${changeRate.burst} in a burst`;
+        return refuse(event, "rate", message, ack);
+      }
     }
     if (ack) {
       if (waiting >= waitingLimit) {
@@ -157,6 +211,28 @@ export function guardSocket(
     return on.call(this, event, guardListener(event, listener, true));
   };
   (socket as { on: typeof guarded }).on = guarded;
+}
+
+/** Changes that a connection may still send: full at first, taken by each request, refilled at a steady rate. */
+class ChangeBucket {
+  #tokens: number;
+  #filled = Date.now();
+
+  constructor(
+    readonly perSecond: number,
+    readonly burst: number
+  ) {
+    this.#tokens = burst;
+  }
+
+  /** Take that many changes when they are there; a request they are not there for takes none. */
+  take(count: number, now: number = Date.now()): boolean {
+    this.#tokens = Math.min(this.burst, this.#tokens + ((now - this.#filled) / 1000) * this.perSecond);
+    this.#filled = now;
+    if (count > this.#tokens) return false;
+    this.#tokens -= count;
+    return true;
+  }
 }
 
 /** Answer a request with an error, as a failed request is answered. */

@@ -23,10 +23,10 @@ export class DocumentIdField extends StringField {
     }) as StringFieldOptions;
   }
 
-  /** A document gives its identifier; anything else its text form. */
+  /** A document gives its identifier; anything else is cast as a text. */
   override _cast(value: unknown): unknown {
     if (isDocumentInstance(value)) return value._id;
-    return String(value);
+    return super._cast(value);
   }
 
   override _validateType(

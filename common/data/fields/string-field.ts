@@ -34,6 +34,13 @@ export interface ChoiceOption {
   label: string;
 }
 
+/** Whether a value is a record whose text form says nothing of it: a plain record, or one without a prototype. */
+function isTextless(value: unknown): boolean {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const text = (value as { toString?: unknown }).toString;
+  return typeof text !== "function" || text === Object.prototype.toString;
+}
+
 /** A text, trimmed by default, with blank and choice rules. */
 export class StringField extends DataField {
   declare blank: boolean;
@@ -74,8 +81,12 @@ export class StringField extends DataField {
     return super.clean(value, options);
   }
 
+  /**
+   * The value's text. A record without a text form of its own is kept as it is, so that it fails
+   * validation as no text rather than being stored as "[object Object]".
+   */
   override _cast(value: unknown): unknown {
-    return String(value);
+    return isTextless(value) ? value : String(value);
   }
 
   override _validateSpecial(value: unknown): boolean | DataModelValidationFailure | void {

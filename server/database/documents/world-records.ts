@@ -1,7 +1,10 @@
 /** The server classes of world-side types that add only record migrations, and the adventure. */
+import type { DatabaseUser } from "@common/abstract/backend";
+import { TERM_CLASS_NAMES, validateRollRecord } from "@common/data/roll-record";
 import type { BaseAdventure } from "@common/documents/adventure";
 import { getType } from "@common/utils/helpers";
 import { MIGRATE_DATA_TO_SYSTEM } from "./actor";
+import { withMigrations } from "./placeables";
 import { type AnyObject, extendable, type MigrationEntry, moveAll, peerClass, type ServerBase } from "./shared";
 
 export const CARD_MIGRATIONS: MigrationEntry[] = [MIGRATE_DATA_TO_SYSTEM];
@@ -29,6 +32,42 @@ export const CHAT_MESSAGE_MIGRATIONS: MigrationEntry[] = [
     }
   }
 ];
+
+/**
+ * The term records of the rolls of a message's source or change: every roll must be a record, or
+ * the JSON text of one, whose terms name known term classes. Entries that are no roll record at
+ * all are left to the message's validation.
+ */
+function refuseUnknownTerms(rolls: unknown): void {
+  if (!Array.isArray(rolls)) return;
+  for (const roll of rolls) {
+    let record: unknown = roll;
+    if (typeof roll === "string") {
+      try {
+        record = JSON.parse(roll);
+      } catch {
+        continue;
+      }
+    }
+    if (getType(record) === "Object") validateRollRecord(record, { termClasses: TERM_CLASS_NAMES });
+  }
+}
+
+/** The server's chat message: rolls whose terms it does not know are never stored. */
+export function defineChatMessage(Base: ServerBase): ServerBase {
+  class ChatMessage extends extendable(withMigrations(CHAT_MESSAGE_MIGRATIONS)(Base)) {
+    override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      refuseUnknownTerms((this._source as AnyObject).rolls);
+      return super._preCreate(data, options, user);
+    }
+
+    override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      refuseUnknownTerms(changes.rolls);
+      return super._preUpdate(changes, options, user);
+    }
+  }
+  return ChatMessage as ServerBase;
+}
 
 /** The old numeric result types and their names. */
 const OLD_RESULT_TYPES: Record<number, string> = { 0: "text", 1: "document", 2: "pack" };

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { EVENT_DEPTH_LIMIT, EVENT_LIMIT, WAITING_REQUEST_LIMIT } from "@server/server/socket-guard";
+import {
+  CHANGE_COUNT_LIMIT,
+  CHANGE_RATE,
+  EVENT_DEPTH_LIMIT,
+  EVENT_LIMIT,
+  WAITING_REQUEST_LIMIT
+} from "@server/server/socket-guard";
 import { useLaunchedWorld, type WorldSocket } from "../support/launched-world";
 import { logLines } from "../support/server-process";
 
@@ -208,4 +214,101 @@ describe("a flood of requests from one socket", () => {
     );
     expect(responses.filter(response => response.error)).toEqual([]);
   }, 30000);
+});
+
+describe("the document changes of one user", () => {
+  const COUNT_ERROR = (count: number) =>
+    `Too many changes at once: one request may change at most ${CHANGE_COUNT_LIMIT} documents, this one changes ${count}`;
+  const RATE_ERROR = `Too many changes at once: this connection may change at most ${CHANGE_RATE.perSecond} documents a second, ${CHANGE_RATE.burst} in a burst`;
+
+  /** A request that creates chat messages of that user with the marker as their content. */
+  const messages = (role: "gamemaster" | "player", marker: string, count: number) => ({
+    type: "ChatMessage",
+    action: "create" as const,
+    operation: {
+      data: Array.from({ length: count }, (_, n) => ({ content: `${marker} ${n}`, author: tables.world.users[role] }))
+    }
+  });
+
+  /** The chat messages stored with the marker in their content. */
+  async function stored(marker: string): Promise<number> {
+    const { result } = await tables.gamemaster.timeout(30000).emitWithAck("modifyDocument", {
+      type: "ChatMessage",
+      action: "get",
+      operation: { query: {} }
+    });
+    return (result as { content: string }[]).filter(message => message.content.startsWith(`${marker} `)).length;
+  }
+
+  /** Run an action on a socket of its own of that user. */
+  async function withSocket<T>(role: "gamemaster" | "player", action: (socket: WorldSocket) => Promise<T>): Promise<T> {
+    const socket = await tables.world.connectAs(role);
+    try {
+      return await action(socket);
+    } finally {
+      socket.disconnect();
+    }
+  }
+
+  it.each<[string, "gamemaster" | "player", number, string | undefined]>([
+    [
+      "a player's request of one more than the bound is refused",
+      "player",
+      CHANGE_COUNT_LIMIT + 1,
+      COUNT_ERROR(CHANGE_COUNT_LIMIT + 1)
+    ],
+    ["a player's request of 5,000 is refused", "player", 5000, COUNT_ERROR(5000)],
+    ["a player's request of the bound is stored", "player", CHANGE_COUNT_LIMIT, undefined],
+    ["a game master's import of 2,000 is stored", "gamemaster", 2000, undefined]
+  ])(
+    "%s",
+    async (name, role, count, message) => {
+      const marker = `count ${name}`;
+      const { error } = await withSocket(role, socket =>
+        socket.timeout(60000).emitWithAck("modifyDocument", messages(role, marker, count))
+      );
+      expect([error?.message, await stored(marker)]).toEqual([message, message ? 0 : count]);
+    },
+    60000
+  );
+
+  it("holds a player's connection to its rate, and lets it write again a moment later", async () => {
+    const marker = "rate of a player";
+    await withSocket("player", async socket => {
+      const started = Date.now();
+      const answers = await Promise.all(
+        Array.from({ length: 250 }, (_, n) =>
+          socket.timeout(30000).emitWithAck("modifyDocument", messages("player", `${marker} ${n}`, 1))
+        )
+      );
+      const seconds = (Date.now() - started) / 1000;
+      const accepted = answers.filter(answer => !answer.error).length;
+      expect(new Set(answers.filter(answer => answer.error).map(answer => answer.error?.message))).toEqual(
+        new Set([RATE_ERROR])
+      );
+      expect(accepted).toBeGreaterThanOrEqual(CHANGE_RATE.burst);
+      expect(accepted).toBeLessThanOrEqual(CHANGE_RATE.burst + Math.ceil(seconds * CHANGE_RATE.perSecond));
+      // Another connection of the same player has its own rate
+      const other = await withSocket("player", other =>
+        other.timeout(30000).emitWithAck("modifyDocument", messages("player", marker, 1))
+      );
+      expect(other.error).toBeUndefined();
+      await new Promise(resolve => setTimeout(resolve, 1000));
+      const later = await socket.timeout(30000).emitWithAck("modifyDocument", messages("player", marker, 1));
+      expect(later.error).toBeUndefined();
+    });
+  }, 60000);
+
+  it("lets a game master's connection send many changes in a row", async () => {
+    const marker = "rate of a game master";
+    const answers = await withSocket("gamemaster", socket =>
+      Promise.all(
+        Array.from({ length: 250 }, () =>
+          socket.timeout(30000).emitWithAck("modifyDocument", messages("gamemaster", marker, 1))
+        )
+      )
+    );
+    expect(answers.filter(answer => answer.error)).toEqual([]);
+    expect(await stored(marker)).toBe(250);
+  }, 60000);
 });

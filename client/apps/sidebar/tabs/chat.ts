@@ -6,9 +6,10 @@
  * the option `stream` it is the log of the stream page.
  */
 import $ from "jquery";
-import { CHAT_MESSAGE_STYLES, DICE_ROLL_MODES } from "@common/constants";
+import { CHAT_MESSAGE_STYLES, DICE_ROLL_MODES, MACRO_TYPES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { timeSince } from "@common/utils/format";
+import { escapeHTML } from "@common/utils/markup";
 import { Semaphore } from "@common/utils/semaphore";
 import { Hooks } from "@client/core/hooks";
 import { getDocumentClass } from "@client/core/utils";
@@ -19,6 +20,7 @@ import type { Macro } from "@client/data/documents/macro";
 import type { User } from "@client/data/documents/user";
 import { Roll } from "@client/dice/roll";
 import { ContextMenu, type ContextMenuEntry } from "@client/ui/context-menu";
+import { Dialog } from "@client/ui/dialog";
 import { TextEditor } from "@client/ui/text-editor";
 import { type ApplicationOptions, type ApplicationRenderOptions, settled } from "@client/apps/application";
 import { ChatPopout } from "../apps/chat-popout";
@@ -663,7 +665,38 @@ export class ChatLog extends SidebarTab {
     if (Number.isNumeric(name)) macro = macros?.get(currentUser()?.hotbar?.[name] ?? "");
     macro ??= ChatLog.#namedMacro(macros?.contents ?? [], name);
     if (!macro) throw new Error(`Requested Macro "${name}" was not found as a named macro or hotbar position`);
-    void macro.execute(scope);
+    void ChatLog.#runMacro(macro, scope);
+  }
+
+  /**
+   * Run a macro of the command. On a game master's page a script written by someone who is no
+   * game master runs with the game master's rights, so it runs only once the game master, told
+   * who wrote it, agrees.
+   */
+  static async #runMacro(macro: Macro, scope: Record<string, string>): Promise<void> {
+    const author = ChatLog.#macroAuthor(macro);
+    if (currentUser()?.isGM && macro.type === MACRO_TYPES.SCRIPT && !author?.isGM) {
+      const answer = await Dialog.confirm({
+        title: localize("MACRO.ConfirmForeignScriptTitle"),
+        content: `<p>${escapeHTML(
+          format("MACRO.ConfirmForeignScript", {
+            name: macro.name ?? "",
+            author: author?.name ?? localize("MACRO.UnknownAuthor")
+          })
+        )}</p>`,
+        defaultYes: false
+      });
+      if (answer !== true) return;
+    }
+    await macro.execute(scope);
+  }
+
+  /** The world's user who wrote a macro, when there is one. */
+  static #macroAuthor(macro: Macro): User | undefined {
+    // The stored author id reads as the user document itself, which the shared type names by its id
+    const stored = macro.author as User | string | null;
+    const id = typeof stored === "string" ? stored : stored?.id;
+    return id ? pageGame().users?.get(id) : undefined;
   }
 
   /**
@@ -674,13 +707,10 @@ export class ChatLog extends SidebarTab {
   static #namedMacro(macros: Macro[], name: string): Macro | undefined {
     const named = macros.filter(entry => entry.name === name);
     const user = currentUser();
-    const users = pageGame().users;
     const author = (macro: Macro) => {
-      // The stored author id reads as the user document itself, which the shared type names by its id
-      const stored = macro.author as User | string | null;
-      const id = typeof stored === "string" ? stored : stored?.id;
-      if (id && id === user?.id) return "own";
-      return id && users?.get(id)?.isGM ? "gamemaster" : "other";
+      const written = ChatLog.#macroAuthor(macro);
+      if (written && written.id === user?.id) return "own";
+      return written?.isGM ? "gamemaster" : "other";
     };
     for (const group of ["own", "gamemaster", "other"]) {
       const found = named.filter(macro => author(macro) === group);

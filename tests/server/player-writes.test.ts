@@ -1,0 +1,176 @@
+// What a user of the fixture world may write through the real server process: assets only for
+// documents the user may update, texts only as texts, rolls only of the term classes the server knows.
+import fs from "node:fs";
+import path from "node:path";
+import { beforeAll, describe, expect, it } from "vitest";
+import { USER_ROLES } from "@common/constants";
+import { useLaunchedWorld, type WorldSocket } from "./support/launched-world";
+
+const tables = useLaunchedWorld();
+
+/** A document request of a socket; resolves with its answer. */
+function request(socket: WorldSocket, type: string, action: string, operation: Record<string, unknown>) {
+  return socket.timeout(30000).emitWithAck("modifyDocument", { type, action: action as "create", operation });
+}
+
+/** Create documents as the game master; their ids. */
+async function create(type: string, data: Record<string, unknown>[]): Promise<string[]> {
+  const { result, error } = await request(tables.gamemaster, type, "create", { data });
+  if (error) throw new Error(error.message);
+  return (result as { _id: string }[]).map(document => document._id);
+}
+
+describe("an image uploaded for a document by a player who may upload files", () => {
+  let session: string;
+  let hidden: string;
+  let own: string;
+
+  beforeAll(async () => {
+    const { result } = await request(tables.gamemaster, "Setting", "get", { query: { key: "core.permissions" } });
+    const setting = (result as { _id: string; value: string }[])[0]!;
+    const table = { ...JSON.parse(setting.value), FILES_UPLOAD: [USER_ROLES.PLAYER, USER_ROLES.TRUSTED] };
+    const { error } = await request(tables.gamemaster, "Setting", "update", {
+      updates: [{ _id: setting._id, value: JSON.stringify(table) }]
+    });
+    if (error) throw new Error(error.message);
+    [hidden, own] = await create("Actor", [
+      { name: "Villain", type: "base", ownership: { default: 0 } },
+      { name: "Hero", type: "base", ownership: { default: 0, [tables.world.users.player]: 3 } }
+    ]);
+    session = await tables.world.join("player");
+  });
+
+  /** Upload an image for the document of the uuid as the player; the answer. */
+  async function upload(uuid: string): Promise<{ status?: string; path?: string; error?: string }> {
+    const form = new FormData();
+    form.set("upload", new Blob([Buffer.from("not really a png")], { type: "image/png" }), "portrait.png");
+    form.set("uuid", uuid);
+    const answer = await fetch(`${tables.world.url}upload`, {
+      method: "POST",
+      headers: { cookie: `session=${session}`, origin: new URL(tables.world.url).origin },
+      body: form
+    });
+    return (await answer.json()) as { status?: string; path?: string; error?: string };
+  }
+
+  const assets = () => path.join(tables.world.user, "Data", "worlds", "trial-world", "assets", "actors");
+  const stored = (id: string) =>
+    (fs.existsSync(assets()) ? fs.readdirSync(assets()) : []).filter(file => file.startsWith(id));
+
+  it("is refused for a document of the game master's alone, and nothing is stored", async () => {
+    expect(await upload(`Actor.${hidden}`)).toEqual({
+      error: `User Player lacks permission to update Actor [${hidden}]`
+    });
+    expect(stored(hidden)).toEqual([]);
+  });
+
+  it("is stored for the player's own document", async () => {
+    const answer = await upload(`Actor.${own}`);
+    expect(answer.path).toMatch(new RegExp(`^worlds/trial-world/assets/actors/${own}-portrait-\\w{16}\\.png$`));
+    expect(stored(own)).toEqual([path.basename(answer.path!)]);
+  });
+});
+
+describe("a text sent as a record", () => {
+  it.each<[string, () => WorldSocket, () => Promise<[string, string]>, string, string]>([
+    [
+      "a player's own pronouns",
+      () => tables.player,
+      async () => ["User", tables.world.users.player],
+      "pronouns",
+      "User [ID] validation errors:\n  pronouns: must be a string"
+    ],
+    [
+      "a game master's actor name",
+      () => tables.gamemaster,
+      async () => ["Actor", (await create("Actor", [{ name: "Kept", type: "base" }]))[0]!],
+      "name",
+      "Actor [ID] validation errors:\n  name: must be a string"
+    ]
+  ])("is refused as %s, and the stored text stays", async (_case, socket, target, field, message) => {
+    const [type, id] = await target();
+    const stored = async () => {
+      const { result } = await request(tables.gamemaster, type, "get", { query: { _id: id } });
+      return (result as Record<string, unknown>[])[0]![field];
+    };
+    const before = await stored();
+    const { error } = await request(socket(), type, "update", { updates: [{ _id: id, [field]: { first: "x" } }] });
+    expect([error?.message, await stored()]).toEqual([message.replace("ID", id), before]);
+  });
+
+  it("is refused in a creation, and nothing is stored", async () => {
+    const count = async () => ((await request(tables.gamemaster, "Actor", "get", {})).result as unknown[]).length;
+    const before = await count();
+    const { result, error } = await request(tables.gamemaster, "Actor", "create", {
+      data: [{ name: { $gt: "" }, type: "base" }]
+    });
+    expect([result, error?.message, await count()]).toEqual([
+      undefined,
+      "PrototypeToken validation errors:\n  name: must be a string",
+      before
+    ]);
+  });
+});
+
+describe("a chat message's roll record", () => {
+  const die = {
+    class: "Die",
+    options: {},
+    evaluated: true,
+    number: 1,
+    faces: 6,
+    modifiers: [],
+    results: [{ result: 3, active: true }]
+  };
+  /** An evaluated roll record of these terms. */
+  const roll = (terms: object[]) => ({
+    class: "Roll",
+    options: {},
+    dice: [],
+    formula: "1d6",
+    terms,
+    total: 3,
+    evaluated: true
+  });
+  const evil = { class: "EvilTerm", options: {}, evaluated: true };
+  const group = (inner: object[]) => ({
+    class: "ParentheticalTerm",
+    options: {},
+    evaluated: true,
+    term: "(1d6)",
+    roll: roll(inner)
+  });
+
+  const messages = async () =>
+    (await request(tables.gamemaster, "ChatMessage", "get", {})).result as { _id: string; rolls: string[] }[];
+
+  it.each([
+    ["a term of an unknown class, as its text", JSON.stringify(roll([evil])), "terms.0.class"],
+    ["a term of an unknown class, as a record", roll([die, evil]), "terms.1.class"],
+    ["an unknown class inside a group's roll", JSON.stringify(roll([group([evil])])), "terms.0.roll.terms.0.class"]
+  ])("with %s is refused, and nothing is stored", async (_case, sent, path) => {
+    const before = await messages();
+    const { result, error } = await request(tables.player, "ChatMessage", "create", {
+      data: [{ author: tables.world.users.player, content: "rolled", rolls: [sent] }]
+    });
+    expect([result, error?.message]).toEqual([
+      undefined,
+      `The roll record is invalid: ${path} names no known term class: EvilTerm`
+    ]);
+    expect(await messages()).toEqual(before);
+  });
+
+  it("of known terms is stored, and an update to an unknown one is refused", async () => {
+    const { result, error } = await request(tables.player, "ChatMessage", "create", {
+      data: [{ author: tables.world.users.player, content: "rolled", rolls: [JSON.stringify(roll([group([die])]))] }]
+    });
+    expect(error).toBeUndefined();
+    const id = (result as { _id: string }[])[0]!._id;
+    const update = await request(tables.player, "ChatMessage", "update", {
+      updates: [{ _id: id, rolls: [JSON.stringify(roll([evil]))] }]
+    });
+    expect(update.error?.message).toBe("The roll record is invalid: terms.0.class names no known term class: EvilTerm");
+    const stored = (await messages()).find(message => message._id === id)!;
+    expect(stored.rolls.map(text => JSON.parse(text).terms[0].class)).toEqual(["ParentheticalTerm"]);
+  });
+});
