@@ -87,35 +87,79 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && Object.getPrototypeOf(value) === Object.prototype;
 }
 
-function rotatingFile(
-  paths: PathsRecord,
-  name: string,
-  level: LogLevel,
-  maxSize: string,
-  maxFiles: number
-): DailyRotateFile {
-  const transport = new DailyRotateFile({
-    level,
-    dirname: paths.logs,
-    filename: `${name}-%DATE%`,
-    extension: ".log",
-    datePattern: "YYYY-MM-DD",
-    maxSize,
-    maxFiles,
-    auditFile: `${paths.logs}/.${name}-audit.json`,
-    format: fileFormat
-  });
-  // A failing log file (a full disk) must not take the server down: the console still has every
-  // message, and says once that the file failed. The file's own stream reports its write errors.
-  let reported = false;
-  const report = (error: Error) => {
-    if (reported) return;
-    reported = true;
-    console.error(`Log file ${name} failed: ${error.message}. The server goes on; the console keeps every message.`);
-  };
-  transport.on("error", report);
-  (transport as { logStream?: NodeJS.EventEmitter }).logStream?.on("error", report);
-  return transport;
+/** How soon after a log file failed the next message may open it again. */
+const REOPEN_DELAY_MS = 1000;
+
+/**
+ * One rotating log file. A failing file (a full disk) must not take the server down: the console
+ * still has every message, and says once that the file failed. The next message after a failure
+ * (at most one a second) opens the file again, so the log resumes once the disk takes writes; the
+ * first line after that begins on a line of its own, after whatever the failure cut short.
+ */
+class LogFile {
+  transport: DailyRotateFile;
+  #failed = false;
+  #retryAt = 0;
+  #reported = false;
+
+  constructor(
+    readonly base: winston.Logger,
+    readonly name: string,
+    readonly options: { paths: PathsRecord; level: LogLevel; maxSize: string; maxFiles: number }
+  ) {
+    this.transport = this.#open(false);
+  }
+
+  #open(resumed: boolean): DailyRotateFile {
+    const { paths, level, maxSize, maxFiles } = this.options;
+    let separate = resumed;
+    const transport = new DailyRotateFile({
+      level,
+      dirname: paths.logs,
+      filename: `${this.name}-%DATE%`,
+      extension: ".log",
+      datePattern: "YYYY-MM-DD",
+      maxSize,
+      maxFiles,
+      auditFile: `${paths.logs}/.${this.name}-audit.json`,
+      format: winston.format.combine(
+        fileFormat,
+        winston.format(info => {
+          if (!separate) return info;
+          separate = false;
+          const key = Symbol.for("message");
+          const line = (info as Record<symbol, unknown>)[key];
+          (info as Record<symbol, unknown>)[key] = `\n${String(line)}`;
+          return info;
+        })()
+      )
+    });
+    const fail = (error: Error) => this.#fail(transport, error);
+    transport.on("error", fail);
+    (transport as { logStream?: NodeJS.EventEmitter }).logStream?.on("error", fail);
+    return transport;
+  }
+
+  #fail(transport: DailyRotateFile, error: Error): void {
+    if (transport !== this.transport || this.#failed) return;
+    this.#failed = true;
+    this.#retryAt = Date.now() + REOPEN_DELAY_MS;
+    this.base.remove(transport);
+    if (this.#reported) return;
+    this.#reported = true;
+    console.error(
+      `Log file ${this.name} failed: ${error.message}. The server goes on; the console keeps every message, ` +
+        "and the file is opened again once it can be written."
+    );
+  }
+
+  /** Before a message: open the file again when it failed and its delay has passed. */
+  resume(): void {
+    if (!this.#failed || Date.now() < this.#retryAt) return;
+    this.#failed = false;
+    this.transport = this.#open(true);
+    this.base.add(this.transport);
+  }
 }
 
 /**
@@ -129,10 +173,6 @@ export function createLogger(
 ): ServerLogger {
   const maxSize = typeof args.logsize === "string" && args.logsize ? args.logsize : DEFAULT_LOG_SIZE;
   const maxFiles = maxLogFiles(args.maxlogs);
-  const files = [
-    rotatingFile(paths, "debug", "debug", maxSize, maxFiles),
-    rotatingFile(paths, "error", "error", maxSize, maxFiles)
-  ];
   const terminal = new winston.transports.Console({ format: consoleFormat });
   // A lost terminal (a closed window, a broken pipe) fails every later console write; from then on
   // the log files alone receive the messages, rather than each failure raising another.
@@ -147,13 +187,19 @@ export function createLogger(
     levels: LOG_LEVELS,
     level: "debug",
     format: winston.format.timestamp({ format: () => formatTimestamp() }),
-    transports: [...files, terminal]
+    transports: [terminal]
+  });
+  const files = (["debug", "error"] as const).map(name => {
+    const file = new LogFile(base, name, { paths, level: name, maxSize, maxFiles });
+    base.add(file.transport);
+    return file;
   });
   // The logger passes on the errors of its files, which their own listeners have reported
   base.on("error", () => undefined);
 
   const write = (level: LogLevel, value: unknown, fields?: unknown) => {
     const extra = isPlainRecord(fields) ? fields : {};
+    if (!closing) for (const file of files) file.resume();
     base.log({ ...extra, level, ...describe(value) });
   };
   let closing: Promise<void> | undefined;
@@ -174,9 +220,9 @@ export function createLogger(
 }
 
 /** End the file transports and wait until their streams are flushed, or the time-out passes. */
-function closeFiles(base: winston.Logger, files: DailyRotateFile[]): Promise<void> {
+function closeFiles(base: winston.Logger, files: LogFile[]): Promise<void> {
   const flushed = files.map(
-    file =>
+    ({ transport: file }) =>
       new Promise<void>(resolve => {
         file.once("finish", () => resolve());
         base.remove(file);

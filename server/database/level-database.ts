@@ -26,11 +26,51 @@ function log(): HostLogger | undefined {
   return globalThis.logger;
 }
 
+/** The writes of the store's private interface, which every public write of a database ends in. */
+interface StoreWrites {
+  _put(key: unknown, value: unknown, options: unknown): Promise<void>;
+  _del(key: unknown, options: unknown): Promise<void>;
+  _batch(operations: unknown, options: unknown): Promise<void>;
+  _chainedBatch(): { _write(options: unknown): Promise<void> };
+}
+const store = ClassicLevel.prototype as unknown as StoreWrites;
+
+/** Error codes of a write that the disk refused: the write-ahead log may hold a torn record after it. */
+const DISK_FAILURES = new Set(["LEVEL_IO_ERROR", "LEVEL_CORRUPTION"]);
+
+/** The size of the file that tests whether the disk takes writes again before a reopen. */
+const PROBE_BYTES = 1024 * 1024;
+
+/** Whether a file of `PROBE_BYTES` can be written and synced in the folder. */
+async function diskTakesWrites(folder: string): Promise<boolean> {
+  const probe = `${folder}/WRITE-PROBE`;
+  let file: fs.promises.FileHandle | undefined;
+  try {
+    file = await fs.promises.open(probe, "w");
+    await file.write(Buffer.alloc(PROBE_BYTES));
+    await file.sync();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await file?.close().catch(() => undefined);
+    await fs.promises.rm(probe, { force: true }).catch(() => undefined);
+  }
+}
+
 /**
  * One open LevelDB directory holding one collection: its sublevels by name, and the queue on
  * which the modifications of that collection run one at a time. UTF-8 keys, JSON values. A
  * database is registered by name from its construction until it is closed; a closed database is
  * never reopened, a new connection builds a new object.
+ *
+ * A write that the disk refuses (a full disk, a failing device) may leave a torn record in the
+ * store's write-ahead log, and LevelDB drops everything after the tear when it next recovers the
+ * log. So after such a failure the database refuses every further write, and a write that was
+ * under way meanwhile is not acknowledged, until the database has been closed and opened again:
+ * the reopen recovers what was written before the tear and starts a new log. The reopen is tried
+ * every `reopenPeriodMs` once a test file can be written beside the database; reads go on
+ * meanwhile.
  */
 export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
   /** The unique name in the registry: a collection name or a pack identifier. */
@@ -41,6 +81,17 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
 
   /** Modification requests for this database wait here, one at a time. */
   readonly semaphore = new Semaphore(1);
+
+  /** How long after a failed write, and between attempts, the database tries to reopen. */
+  static reopenPeriodMs = 2000;
+
+  /** The failure that stopped the writes, until the database has been reopened. */
+  #writeFailure: Error | undefined;
+
+  /** The number of write failures so far: a write acknowledges only when none began while it ran. */
+  #failures = 0;
+
+  #reopenTimer: NodeJS.Timeout | undefined;
 
   constructor(name: string, location: string, { sublevels = [], ...options }: LevelDatabaseOptions = {}) {
     if (!name || !location) throw new Error("You must provide a unique database name and file path location");
@@ -91,8 +142,100 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
     return db;
   }
 
+  /** Whether writes are refused after a failed write, until the database has been reopened. */
+  get writesRefused(): boolean {
+    return this.#writeFailure !== undefined;
+  }
+
+  /** The error of a write refused after a failure, which the user who made the change is shown. */
+  #refusal(): Error {
+    const cause = this.#writeFailure?.message ?? "a write failed";
+    return Object.assign(
+      new Error(
+        `The world could not be saved: the database "${this.name}" failed to write (${cause}). ` +
+          "Nothing more is stored until it has been reopened, which the server tries once the disk takes writes again."
+      ),
+      { code: "LEVEL_WRITES_REFUSED" }
+    );
+  }
+
+  /** Run one write of the store: refused after a failure, and never acknowledged when one began meanwhile. */
+  async #guard(write: () => Promise<void>): Promise<void> {
+    if (this.#writeFailure) throw this.#refusal();
+    const failures = this.#failures;
+    try {
+      await write();
+    } catch (err) {
+      const code = (err as { code?: unknown } | null)?.code;
+      if (typeof code === "string" && DISK_FAILURES.has(code)) this.#stopWrites(err as Error);
+      throw err;
+    }
+    if (this.#failures !== failures) throw this.#refusal();
+  }
+
+  #stopWrites(error: Error): void {
+    this.#failures += 1;
+    if (this.#writeFailure) return;
+    this.#writeFailure = error;
+    log()?.error(
+      `Database "${this.name}" failed to write: ${error.message}. It refuses every change until it has been reopened.`
+    );
+    this.#scheduleReopen();
+  }
+
+  #scheduleReopen(): void {
+    clearTimeout(this.#reopenTimer);
+    this.#reopenTimer = setTimeout(() => {
+      this.#reopenTimer = undefined;
+      void this.#reopen().then(done => {
+        if (!done && this.#writeFailure && databases.get(this.name) === this) this.#scheduleReopen();
+      });
+    }, LevelDatabase.reopenPeriodMs);
+    this.#reopenTimer.unref();
+  }
+
+  /** Close and open the store once the disk takes writes; whether the writes may go on. */
+  async #reopen(): Promise<boolean> {
+    if (databases.get(this.name) !== this) return false;
+    if (!(await diskTakesWrites(this.location))) return false;
+    try {
+      // The store's own close: no compaction, and the database stays registered
+      await ClassicLevel.prototype.close.call(this);
+      await this.open();
+      await Promise.all(Object.values(this.sublevels).map(sublevel => sublevel.open()));
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      log()?.warn(`Database "${this.name}" could not be reopened yet: ${message}`);
+      return false;
+    }
+    this.#writeFailure = undefined;
+    log()?.info(`Database "${this.name}" reopened after a failed write; changes are stored again`);
+    return true;
+  }
+
+  _put(key: unknown, value: unknown, options: unknown): Promise<void> {
+    return this.#guard(() => store._put.call(this, key, value, options));
+  }
+
+  _del(key: unknown, options: unknown): Promise<void> {
+    return this.#guard(() => store._del.call(this, key, options));
+  }
+
+  _batch(operations: unknown, options: unknown): Promise<void> {
+    return this.#guard(() => store._batch.call(this, operations, options));
+  }
+
+  /** A chained batch of the store whose write is guarded like every other. */
+  _chainedBatch(): ReturnType<StoreWrites["_chainedBatch"]> {
+    const batch = store._chainedBatch.call(this);
+    const write = batch._write;
+    batch._write = options => this.#guard(() => write.call(batch, options));
+    return batch;
+  }
+
   /** Leave the registry, compact the whole key range while open, then close. */
   override async close(): Promise<void> {
+    clearTimeout(this.#reopenTimer);
     if (databases.get(this.name) === this) databases.delete(this.name);
     if (this.status === "open") {
       try {

@@ -49,6 +49,11 @@ export class SublevelDatabase {
     this.#level = db.sublevel<string, StoredRecord>(name, { keyEncoding: "utf8", valueEncoding: "json" });
   }
 
+  /** Open the sublevel again after its database was closed and opened. */
+  open(): Promise<void> {
+    return this.#level.open();
+  }
+
   /** The key as the parent database addresses it. */
   prefixKey(key: string): string {
     return this.#level.prefixKey(key, "utf8");

@@ -152,6 +152,48 @@ describe("log settings", () => {
   });
 });
 
+describe("a log file that failed", () => {
+  it("is opened again by a message after the disk takes writes, and the console says once that it failed", async () => {
+    const day = formatTimestamp().slice(0, 10);
+    const file = path.join(logs, `debug-${day}.log`);
+    // Every write to /dev/full fails as on a full disk
+    fs.symlinkSync("/dev/full", file);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const log = open();
+    log.info("lost while full");
+    await vi.waitFor(() => expect(errors).toHaveBeenCalled());
+    log.info("still full");
+    // Space returns: the path names a writable file again
+    fs.rmSync(file);
+    await new Promise(resolve => setTimeout(resolve, 1100));
+    log.info("after the disk came back");
+    log.warn("and the next");
+    await log.close();
+    expect(lines("debug")).toEqual(["info after the disk came back", "warn and the next"]);
+    const notices = errors.mock.calls.map(([text]) => String(text)).filter(text => text.startsWith("Log file debug"));
+    expect(notices).toEqual([expect.stringMatching(/^Log file debug failed: ENOSPC: no space left on device/)]);
+  });
+
+  it("begins its first line after the failure on a line of its own", async () => {
+    const day = formatTimestamp().slice(0, 10);
+    const file = path.join(logs, `debug-${day}.log`);
+    fs.symlinkSync("/dev/full", file);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const log = open();
+    log.info("refused");
+    await vi.waitFor(() => expect(errors).toHaveBeenCalled());
+    // Space returns, and the file ends in what a write cut short by the full disk left behind
+    fs.rmSync(file);
+    fs.writeFileSync(file, '{"level":"info","mess');
+    await new Promise(resolve => setTimeout(resolve, 1100));
+    log.info("resumed");
+    await log.close();
+    const text = fs.readFileSync(file, "utf8").split("\n");
+    expect(text[0]).toBe('{"level":"info","mess');
+    expect(JSON.parse(text[1]).message).toBe("resumed");
+  });
+});
+
 describe("a full disk under the log files", () => {
   it("does not end the server process: the console says so once and the server goes on", async () => {
     const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-full-logs-")));

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LevelDatabase } from "@server/database/index";
 import { installWorld, lines, removeWorld, temporaryFolder } from "./_support";
 import type { TestLogger } from "../../support/host";
+import { canMountDisk, mountSmallDisk } from "../support/full-disk";
 
 let logger: TestLogger;
 let folder: string;
@@ -114,5 +115,117 @@ describe("connection with one repair", () => {
     );
     expect(repair).not.toHaveBeenCalled();
     expect(logger.warn).not.toHaveBeenCalled();
+  });
+});
+
+describe("a write that the disk refuses", () => {
+  /** The error the store gives for a write of a full disk. */
+  const ioError = () =>
+    Object.assign(new Error("IO error: 000003.log: No space left on device"), { code: "LEVEL_IO_ERROR" });
+  const store = ClassicLevel.prototype as unknown as Record<"_put" | "_batch", (...args: unknown[]) => Promise<void>>;
+
+  /** The prototype of the store's chained batches, whose `_write` carries a chained batch out. */
+  async function chainedBatches(db: LevelDatabase): Promise<{ _write(...args: unknown[]): Promise<void> }> {
+    const batch = db.batch();
+    await batch.close();
+    return Object.getPrototypeOf(batch);
+  }
+  const refusal =
+    'The world could not be saved: the database "actors" failed to write (IO error: 000003.log: No space left on device).';
+
+  beforeEach(() => {
+    vi.spyOn(LevelDatabase, "reopenPeriodMs", "get").mockReturnValue(50);
+  });
+
+  it("stops every later write until the database has been reopened, and reads go on meanwhile", async () => {
+    const db = await LevelDatabase.connect("actors", path.join(folder, "actors"), { sublevels: ["actors"] });
+    await db.sublevels.actors.put("a", { _id: "a" });
+    const reopen = vi.spyOn(db, "open");
+    vi.spyOn(await chainedBatches(db), "_write").mockRejectedValueOnce(ioError());
+    const batch = db.batch();
+    batch.put(db.sublevels.actors.prefixKey("b"), { _id: "b" });
+    await expect(batch.write()).rejects.toMatchObject({ code: "LEVEL_IO_ERROR" });
+    // Every form of write is refused, a chained batch made before the failure included
+    await expect(db.sublevels.actors.put("c", { _id: "c" })).rejects.toThrow(refusal);
+    await expect(db.sublevels.actors.delMany(["a"])).rejects.toThrow(refusal);
+    await expect(db.put(db.sublevels.actors.prefixKey("d"), { _id: "d" })).rejects.toThrow(refusal);
+    expect(await db.sublevels.actors.get("a")).toEqual({ _id: "a" });
+    expect(db.writesRefused).toBe(true);
+    // The disk takes writes again: the database reopens by itself and stores again
+    await vi.waitFor(() => expect(db.writesRefused).toBe(false), { timeout: 5000 });
+    expect(reopen).toHaveBeenCalled();
+    await db.sublevels.actors.put("e", { _id: "e" });
+    expect(await db.sublevels.actors.find()).toEqual([{ _id: "a" }, { _id: "e" }]);
+    expect(lines(logger.error)).toEqual([
+      'Database "actors" failed to write: IO error: 000003.log: No space left on device. It refuses every change until it has been reopened.'
+    ]);
+    expect(lines(logger.info)).toContain('Database "actors" reopened after a failed write; changes are stored again');
+  });
+
+  it("does not acknowledge a write that was under way when another one failed", async () => {
+    const db = await LevelDatabase.connect("actors", path.join(folder, "actors"), { sublevels: ["actors"] });
+    let fail: (error: Error) => void = () => undefined;
+    const write = store._put;
+    vi.spyOn(store, "_put")
+      .mockImplementationOnce(() => new Promise<void>((_, reject) => (fail = reject)))
+      .mockImplementationOnce(function (this: unknown, ...args: unknown[]) {
+        return write.apply(this, args).then(() => new Promise(resolve => setTimeout(resolve, 20)));
+      });
+    const first = db.sublevels.actors.put("a", { _id: "a" });
+    const second = db.sublevels.actors.put("b", { _id: "b" });
+    fail(ioError());
+    await expect(first).rejects.toMatchObject({ code: "LEVEL_IO_ERROR" });
+    await expect(second).rejects.toThrow(refusal);
+  });
+
+  it("stays refused while the disk takes no writes, and ends its retries when closed", async () => {
+    const location = path.join(folder, "actors");
+    const db = await LevelDatabase.connect("actors", location, { sublevels: ["actors"] });
+    vi.spyOn(store, "_put").mockRejectedValueOnce(ioError());
+    await expect(db.sublevels.actors.put("a", { _id: "a" })).rejects.toMatchObject({ code: "LEVEL_IO_ERROR" });
+    // A file where the write test goes makes the test fail, as a full disk does
+    fs.mkdirSync(path.join(location, "WRITE-PROBE"));
+    const reopen = vi.spyOn(db, "open");
+    await new Promise(resolve => setTimeout(resolve, 300));
+    expect(db.writesRefused).toBe(true);
+    expect(reopen).not.toHaveBeenCalled();
+    await db.close();
+    fs.rmdirSync(path.join(location, "WRITE-PROBE"));
+    await new Promise(resolve => setTimeout(resolve, 200));
+    expect(reopen).not.toHaveBeenCalled();
+  });
+});
+
+// A real full file system where this process can mount one (root); elsewhere the injected store
+// errors above stand for it.
+describe.skipIf(!canMountDisk())("a database on a disk that fills up and is freed again", () => {
+  it("loses no acknowledged record, before or after the full disk, over a close and a new connection", async () => {
+    vi.spyOn(LevelDatabase, "reopenPeriodMs", "get").mockReturnValue(50);
+    const disk = mountSmallDisk(8);
+    try {
+      const location = path.join(disk.root, "messages");
+      const db = await LevelDatabase.connect("messages", location, { sublevels: ["messages"] });
+      const record = (id: string) => ({ _id: id, content: "x".repeat(200) });
+      for (let n = 0; n < 50; n++) await db.sublevels.messages.put(`before${n}`, record(`before${n}`));
+      disk.fill();
+      await expect(db.sublevels.messages.put("full", { _id: "full", content: "x".repeat(5000) })).rejects.toThrow(
+        "No space left on device"
+      );
+      await expect(db.sublevels.messages.put("refused", record("refused"))).rejects.toThrow(
+        "The world could not be saved"
+      );
+      disk.free();
+      await vi.waitFor(() => expect(db.writesRefused).toBe(false), { timeout: 10000 });
+      for (let n = 0; n < 20; n++) await db.sublevels.messages.put(`after${n}`, record(`after${n}`));
+      await db.close();
+      const again = await LevelDatabase.connect("messages", location, { sublevels: ["messages"] });
+      const keys = await again.sublevels.messages.keys().all();
+      await again.close();
+      expect(keys.filter(key => key.startsWith("before"))).toHaveLength(50);
+      expect(keys.filter(key => key.startsWith("after"))).toHaveLength(20);
+      expect(keys).not.toContain("refused");
+    } finally {
+      disk.unmount();
+    }
   });
 });
