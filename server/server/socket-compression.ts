@@ -52,11 +52,12 @@ function sendChosen(transport: WebSocketTransport): void {
       const sent = index + 1 === packets.length ? transport._onSentLast : transport._onSent;
       // What goes to many connections was encoded once: each gets those bytes as they are
       const shared = packet.options?.wsPreEncodedFrame?.[1];
-      if (shared) return transport.socket.send(shared, { binary: false, compress: false }, sent);
-      transport.parser.encodePacket(packet, transport.supportsBinary, data => {
-        const compress = packet.options?.compress !== false && byteLength(data) >= COMPRESSION_THRESHOLD;
-        transport.socket.send(data, { compress }, sent);
-      });
+      if (shared) transport.socket.send(shared, { binary: false, compress: false }, sent);
+      else
+        transport.parser.encodePacket(packet, transport.supportsBinary, data => {
+          const compress = packet.options?.compress !== false && byteLength(data) >= COMPRESSION_THRESHOLD;
+          transport.socket.send(data, { compress }, sent);
+        });
     });
   };
 }
