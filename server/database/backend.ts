@@ -204,6 +204,13 @@ function canUserReadStored(cls: PipelineClass, record: AnyObject, user: Pipeline
   return base.testUserPermission.call(holder as never, user, "LIMITED");
 }
 
+/** A stored match of a read that is only sent: its record, sent as stored, or else its document. */
+interface StoredMatch {
+  record: AnyObject;
+  asStored: boolean;
+  document?: Document;
+}
+
 /** The digest of a record's text. */
 function digest(text: string): string {
   return createHash("sha1").update(text).digest("base64");
@@ -625,34 +632,66 @@ export class ServerDatabaseBackend extends DatabaseBackend {
    * the form its document writes is sent as it is stored, without building the document, and the
    * user's right to see it is read from the record. Any other record (of an older form, with
    * invalid or missing fields) is built into its document as a plain read builds it, so the
-   * answer is the same either way; once a record's document gives back its very text, that text
-   * is known to need no building.
+   * answer is the same either way.
    */
   async #readStored(model: StoredReader, query: AnyObject, user: PipelineUser | undefined): Promise<Document[]> {
+    const read: unknown[] = [];
+    for (const match of await this.#storedMatches(model, query)) {
+      if (!match.asStored) {
+        if (!user || canUserRead(match.document!, user)) read.push(match.document);
+        continue;
+      }
+      const readable = user ? canUserReadStored(model, match.record, user) : true;
+      // Only the document can tell for this type; built once for the reads that share the match
+      if (readable === undefined) match.document ??= model._fromStored(match.record);
+      if (readable ?? canUserRead(match.document!, user!)) read.push(match.record);
+    }
+    // Stored records travel as they are; the result is serialised, never used as documents
+    return read as Document[];
+  }
+
+  /**
+   * The stored matches being read, by class and query. The reads of one turn of a database's
+   * queue run side by side while no write of that database can run, so those that ask the same
+   * query share one reading of the records.
+   */
+  readonly #reading = new WeakMap<PipelineClass, Map<string, Promise<StoredMatch[]>>>();
+
+  #storedMatches(model: StoredReader, query: AnyObject): Promise<StoredMatch[]> {
+    let reading = this.#reading.get(model);
+    if (!reading) this.#reading.set(model, (reading = new Map()));
+    const key = JSON.stringify(query);
+    let matches = reading.get(key);
+    if (!matches) {
+      const pending = this.#matchStored(model, query).finally(() => {
+        if (reading.get(key) === pending) reading.delete(key);
+      });
+      reading.set(key, (matches = pending));
+    }
+    return matches;
+  }
+
+  /**
+   * The records that match a query, each marked to be sent as stored when its text is known to be
+   * what its document writes, else with its document. A record's text is compared with its
+   * document's `toObject()` at its first read; the digest of a text that matched is kept.
+   */
+  async #matchStored(model: StoredReader, query: AnyObject): Promise<StoredMatch[]> {
     await model.assertReady?.();
     const map = (record: AnyObject) => model.expandEmbedded(record as never);
     const records = (await model.sublevel!.find(query, { map })) as AnyObject[];
     let verified = this.#verified.get(model);
     if (!verified) this.#verified.set(model, (verified = new Map()));
-    const read: unknown[] = [];
-    for (const record of records) {
+    return records.map(record => {
       const id = record._id as string;
       const text = JSON.stringify(record);
       const sum = digest(text);
-      if (verified.get(id) === sum) {
-        const readable = user ? canUserReadStored(model, record, user) : true;
-        if (readable === undefined) {
-          if (canUserRead(model._fromStored(record), user!)) read.push(record);
-        } else if (readable) read.push(record);
-        continue;
-      }
+      if (verified.get(id) === sum) return { record, asStored: true };
       const document = model._fromStored(record);
       if (JSON.stringify(document.toObject()) === text) verified.set(id, sum);
       else verified.delete(id);
-      if (!user || canUserRead(document, user)) read.push(document);
-    }
-    // Stored records travel as they are; the result is serialised, never used as documents
-    return read as Document[];
+      return { record, document, asStored: false };
+    });
   }
 
   /** The index entries of the stored records that match the query: raw records cut to the index fields. */

@@ -83,6 +83,16 @@ describe("a read that is only sent", () => {
     expect(names).toContain("Own");
   });
 
+  it("answers reads sent at once by different users each with what that user may see", async () => {
+    const expected = [await modelAnswer("Actor", "Gamemaster"), await modelAnswer("Actor", "Player")];
+    for (let round = 0; round < 2; round++) {
+      const answers = await Promise.all(
+        [gm, player, gm, player].map(socket => request(socket, "Actor", "get", { query: {} }))
+      );
+      expect(answers.map(answer => answer.result)).toEqual([...expected, ...expected]);
+    }
+  });
+
   it("answers a record changed in storage after it was sent as it now stands", async () => {
     await request(player, "Actor", "get", { query: {} });
     const [open] = (await request(gm, "Actor", "get", { query: { name: "Open" } })).result as AnyObject[];
