@@ -1,5 +1,6 @@
-// The document pipeline under load on loopback: 50 clients of one world, one game master moving a
-// token 100 times a second for 10 s, then 500 times a second. Prints the latency of the
+// The document pipeline under load on loopback: 50 clients of one world with socket compression on,
+// as a server of default options has it, one game master moving a token 100 times a second for
+// 5 s, then 500 and 1,000 times a second. Prints the latency of the
 // acknowledgement and of the broadcast to the other 49 clients (p50/p95/p99), beside a bare
 // socket.io acknowledgement of a handler that does one classic-level put, measured in the same
 // run at the same rate, and their ratios, with the goal of each rate beside them; a request that
@@ -15,8 +16,10 @@ import { io as connectClient, type Socket } from "socket.io-client";
 import { request, startWorld } from "../tests/server/support/world-server";
 
 const CLIENTS = 50;
-const SECONDS = Number(process.env.BENCH_PIPELINE_SECONDS ?? 10);
-const RATES = [100, 500];
+const SECONDS = Number(process.env.BENCH_PIPELINE_SECONDS ?? 5);
+const RATES = [100, 500, 1000];
+/** Compressed as a server of default options does; `BENCH_COMPRESS_SOCKET=0` measures without. */
+const COMPRESS = process.env.BENCH_COMPRESS_SOCKET !== "0";
 
 type AnyObject = Record<string, unknown>;
 
@@ -53,7 +56,7 @@ async function drive(rate: number, send: (n: number) => Promise<unknown>): Promi
 }
 
 /* The world with its clients */
-const world = await startWorld({ quiet: true });
+const world = await startWorld({ quiet: true, compressSocket: COMPRESS });
 const gm = await world.connect("Gamemaster");
 const others = [];
 for (let i = 1; i < CLIENTS; i++) others.push(await world.connect(i % 2 ? "Player" : "Other"));
@@ -149,7 +152,10 @@ for (const rate of RATES) {
 
   const [ack, cast, bareAck, bareCast] = [ackTimes, castTimes, bareAcks, bareCasts].map(figures);
   const ratio = (a: number[], b: number[]) => a.map((value, i) => (value / b[i]).toFixed(1)).join(" / ");
-  console.log(`\n${rate} token moves a second for ${SECONDS} s, ${CLIENTS} clients (${ackTimes.length} updates)`);
+  const compressed = COMPRESS ? "socket compression on" : "socket compression off";
+  console.log(
+    `\n${rate} token moves a second for ${SECONDS} s, ${CLIENTS} clients, ${compressed} (${ackTimes.length} updates)`
+  );
   console.log(`  pipeline acknowledgement   ${format(ack)}`);
   console.log(`  pipeline broadcast (x${others.length})  ${format(cast)}`);
   console.log(`  bare socket.io + put ack   ${format(bareAck)}`);
@@ -161,8 +167,9 @@ for (const rate of RATES) {
   );
   for (const [message, count] of refused) console.log(`  refused ${count}: ${message}`);
   if (rate >= 500) {
+    const bound = rate >= 1000 ? 100 : 50;
     console.log(
-      `  goal: acknowledgement and broadcast p99 under 50 ms (${ack[2].toFixed(1)} / ${cast[2].toFixed(1)} ms), no growth of the queue, nothing refused`
+      `  goal: acknowledgement and broadcast p99 under ${bound} ms (${ack[2].toFixed(1)} / ${cast[2].toFixed(1)} ms), no growth of the queue, nothing refused`
     );
   } else console.log(`  goal: acknowledgement p99 at most 2x the bare one (${(ack[2] / bareAck[2]).toFixed(1)}x)`);
 }

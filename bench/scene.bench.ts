@@ -118,8 +118,8 @@ const placeables = Object.entries(COUNTS)
 const ratio = (ms: number) => `${(ms / parse).toFixed(1)}× JSON.parse`;
 console.log(`Scene of ${placeables} (${(text.length / 2 ** 20).toFixed(1)} MB of JSON), best of ${ROUNDS} rounds`);
 console.log(`  JSON.parse of the stored text: ${parse.toFixed(1)} ms`);
-console.log(`  BaseScene.fromSource:          ${build.toFixed(1)} ms  ${ratio(build)}`);
-console.log(`  toObject() of the scene:       ${toObject.toFixed(1)} ms  ${ratio(toObject)}`);
+console.log(`  BaseScene.fromSource:          ${build.toFixed(1)} ms  ${ratio(build)} (goal at most 10×)`);
+console.log(`  toObject() of the scene:       ${toObject.toFixed(1)} ms  ${ratio(toObject)} (goal at most 1.5×)`);
 console.log(
   `  heap used by the built scene:  ${built.toFixed(1)} MB  (${(built / parsed).toFixed(1)}× the parsed record)`
 );

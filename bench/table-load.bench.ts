@@ -1,10 +1,12 @@
-// A full table on loopback: 100 joined users of one world (a game master and players), each
-// sending 4 cursor moves a second, a chat message every 3 s, and a document read and a `time`
-// request every second (one chat message in five whispered to the game master); the server runs
-// in a process of its own, the clients in this one. Prints the latency (p50/p99) of the reads,
-// the chat creations and the `time` answers, the cursor relays that arrived of those the server
-// could send, and the delay of both event loops, with the goals beside them (`BENCH_LOAD_USERS`,
-// `BENCH_LOAD_SECONDS`). It never fails on a time.
+// A full table on loopback: 100 joined users of one world (a game master and players) with
+// socket compression on, as by default, and 100 actors of 5 items each, one owned by each user
+// with a token on a shared scene. Each user sends 4 cursor moves a second, a chat message every
+// 3 s (one in five whispered to the game master), and every second a read of all the actors, a
+// move of its token and a `time` request; the server runs in a process of its own, the clients in
+// this one. Prints the latency (p50/p99) of the reads, token moves, chat creations and `time`
+// answers, the requests that failed, the cursor relays that arrived of those the server could
+// send, the delay of both event loops and the growth of the server's resident memory, with the
+// goals beside them (`BENCH_LOAD_USERS`, `BENCH_LOAD_SECONDS`). It never fails on a time.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import { monitorEventLoopDelay } from "node:perf_hooks";
@@ -19,6 +21,9 @@ type AnyObject = Record<string, unknown>;
 const USERS = Number(process.env.BENCH_LOAD_USERS ?? 100);
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const GOAL_MS = 100;
+const ITEMS = 5;
+/** The growth of the server's resident memory over the run that the goal allows, in megabytes. */
+const RSS_GOAL_MB = 200;
 const TICK = 10;
 
 function percentile(values: number[], p: number): number {
@@ -35,18 +40,37 @@ interface Emitter {
 
 /** The server side: the world, its users and their sessions; on a line from the parent, the loop's delay, then the end. */
 async function serve(): Promise<void> {
-  const world = await startWorld({ quiet: true });
+  const world = await startWorld({ quiet: true, compressSocket: process.env.BENCH_COMPRESS_SOCKET !== "0" });
   const created = await world.backend.create(world.classes.User as never, {
     data: Array.from({ length: USERS - 1 }, (_, k) => ({ name: `Player ${k + 1}`, role: USER_ROLES.PLAYER }))
   });
   const users = [world.ids.Gamemaster, ...(created as unknown as { id: string }[]).map(user => user.id)];
   const sessions = users.map(user => world.sessions._create({ world: "w", user }).id);
+  // Each user owns an actor with items and its token on the one scene
+  const items = Array.from({ length: ITEMS }, (_, j) => ({
+    name: `Item ${j}`,
+    type: "base",
+    system: { quantity: j, description: "A well-worn piece of kit. ".repeat(10) }
+  }));
+  const actors = (await world.backend.create(world.classes.Actor as never, {
+    data: users.map((user, k) => ({ name: `Hero ${k}`, type: "base", ownership: { default: 1, [user]: 3 }, items }))
+  })) as unknown as { id: string }[];
+  const [scene] = (await world.backend.create(world.classes.Scene as never, {
+    data: [
+      { name: "Table", tokens: actors.map((actor, k) => ({ name: `Hero ${k}`, actorId: actor.id, x: 0, y: k * 100 })) }
+    ]
+  })) as unknown as { id: string; tokens: { contents: { id: string }[] } }[];
+  const tokens = scene.tokens.contents.map(token => token.id);
   const delay = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();
-  process.stdout.write(`${JSON.stringify({ port: world.port, users, sessions })}\n`);
+  const rss = process.memoryUsage().rss;
+  process.stdout.write(`${JSON.stringify({ port: world.port, users, sessions, scene: scene.id, tokens })}\n`);
   process.stdin.once("data", async () => {
     delay.disable();
-    process.stdout.write(`${JSON.stringify({ p50: delay.percentile(50) / 1e6, p99: delay.percentile(99) / 1e6 })}\n`);
+    const growth = (process.memoryUsage().rss - rss) / 2 ** 20;
+    process.stdout.write(
+      `${JSON.stringify({ p50: delay.percentile(50) / 1e6, p99: delay.percentile(99) / 1e6, growth })}\n`
+    );
     const folder = world.folder;
     await world.close();
     fs.rmSync(folder, { recursive: true, force: true });
@@ -61,29 +85,35 @@ async function drive(): Promise<void> {
     stdio: ["pipe", "pipe", "inherit"]
   });
   const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
-  const { port, users, sessions } = JSON.parse((await lines.next()).value as string) as {
+  const { port, users, sessions, scene, tokens } = JSON.parse((await lines.next()).value as string) as {
     port: number;
     users: string[];
     sessions: string[];
+    scene: string;
+    tokens: string[];
   };
   const sockets: [socket: TestSocket, userId: string][] = [];
   for (const [index, session] of sessions.entries()) {
     sockets.push([(await openSocket(port, session)).socket, users[index]]);
   }
-  const [[gm, gmId]] = sockets;
-  const actor = await request(gm, "Actor", "create", {
-    data: [{ name: "Shared", type: "base", ownership: { default: 2 } }]
-  });
-  const actorId = ((actor.result as AnyObject[])[0] as AnyObject)._id;
-
-  const times = { read: [] as number[], chat: [] as number[], time: [] as number[] };
+  const [, gmId] = sockets[0]!;
+  const times = { read: [] as number[], token: [] as number[], chat: [] as number[], time: [] as number[] };
   let relays = 0;
   let cursorsSent = 0;
   const failures = new Map<string, number>();
   for (const [socket] of sockets) (socket as unknown as Emitter).on("userActivity", () => relays++);
+  // An answer that takes longer than this is counted as timed out and not waited for
+  const timeout = 10_000;
   const timed = async (list: number[], send: () => Promise<AnyObject | undefined>) => {
     const start = performance.now();
-    const answer = await send();
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<"late">(resolve => (timer = setTimeout(() => resolve("late"), timeout)));
+    const answer = await Promise.race([send(), late]);
+    clearTimeout(timer);
+    if (answer === "late") {
+      failures.set("timed out", (failures.get("timed out") ?? 0) + 1);
+      return;
+    }
     if (answer?.error) {
       const message = String((answer.error as AnyObject).message);
       failures.set(message, (failures.get(message) ?? 0) + 1);
@@ -106,7 +136,13 @@ async function drive(): Promise<void> {
           emitter.volatile.emit("userActivity", userId, { cursor: { x: tick, y: index } });
         }
         if (phase === 10) {
-          pending.push(timed(times.read, () => request(socket, "Actor", "get", { query: { _id: actorId } })));
+          pending.push(timed(times.read, () => request(socket, "Actor", "get", { query: {} })));
+        }
+        if (phase === 35) {
+          const updates = [{ _id: tokens[index], x: tick }];
+          pending.push(
+            timed(times.token, () => request(socket, "Token", "update", { parentUuid: `Scene.${scene}`, updates }))
+          );
         }
         if (phase === 60) {
           pending.push(timed(times.time, () => new Promise(done => emitter.emit("time", () => done(undefined)))));
@@ -128,7 +164,7 @@ async function drive(): Promise<void> {
   await new Promise(resolve => setTimeout(resolve, 500));
   delay.disable();
   child.stdin!.write("report\n");
-  const server = JSON.parse((await lines.next()).value as string) as { p50: number; p99: number };
+  const server = JSON.parse((await lines.next()).value as string) as { p50: number; p99: number; growth: number };
 
   const line = (name: string, values: number[]) => {
     const [p50, p99] = [percentile(values, 50), percentile(values, 99)];
@@ -136,7 +172,8 @@ async function drive(): Promise<void> {
     return `  ${name.padEnd(16)} ${String(values.length).padStart(6)}  p50 ${p50.toFixed(1).padStart(7)} ms  p99 ${p99.toFixed(1).padStart(7)} ms  (goal p99 under ${GOAL_MS} ms: ${goal})`;
   };
   console.log(`\n${USERS} users for ${SECONDS} s on loopback, the server in a process of its own`);
-  console.log(line("document reads", times.read));
+  console.log(line(`actor reads (${users.length})`, times.read));
+  console.log(line("token moves", times.token));
   console.log(line("chat creations", times.chat));
   console.log(line("time", times.time));
   const possible = cursorsSent * (USERS - 1);
@@ -145,6 +182,9 @@ async function drive(): Promise<void> {
   );
   console.log(
     `  event loop delay: server p50 ${server.p50.toFixed(1)} ms  p99 ${server.p99.toFixed(1)} ms; clients p50 ${(delay.percentile(50) / 1e6).toFixed(1)} ms  p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms`
+  );
+  console.log(
+    `  server resident memory grew ${server.growth.toFixed(0)} MB over the run (goal under ${RSS_GOAL_MB} MB)`
   );
   for (const [message, count] of failures) console.log(`  failed ${count}: ${message}`);
   for (const [socket] of sockets) socket.close();

@@ -115,7 +115,7 @@ try {
   };
   await generate("Actor", ACTORS, actorSource);
   await generate("Scene", SCENES, sceneSource);
-  const { hash, salt } = createPassword("");
+  const { hash, salt } = await createPassword("");
   await generate("User", 1, () => ({
     _id: id("gm", 0),
     name: "Gamemaster",

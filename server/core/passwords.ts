@@ -1,7 +1,17 @@
 import crypto from "node:crypto";
 import { promisify } from "node:util";
+import { Semaphore } from "@common/utils/semaphore";
 
-const pbkdf2 = promisify(crypto.pbkdf2);
+const derive = promisify(crypto.pbkdf2);
+/**
+ * The key derivations running at once on the thread pool. The pool's other threads stay free for
+ * the database and files, so a request creating a hundred users holds up no other client's read.
+ */
+const hashing = new Semaphore(2);
+/** PBKDF2 on the thread pool, one of at most two at a time. */
+function pbkdf2(password: string, salt: string, iterations: number, length: number, digest: string): Promise<Buffer> {
+  return hashing.add(() => derive(password, salt, iterations, length, digest));
+}
 
 /**
  * Every new password hash: PBKDF2-HMAC-SHA512 with these iterations, a 64-byte key, written with
@@ -23,16 +33,26 @@ export function randomString(length: number = 16): string {
   return crypto.randomBytes(length).toString("hex").slice(0, length);
 }
 
-/** The password hash with its parameters. A hexadecimal salt is used as text. */
-export function hashPassword(password: string, salt: string): string {
-  const key = crypto.pbkdf2Sync(password, salt, ITERATIONS, KEY_LENGTH, DIGEST).toString("hex");
-  return `${SCHEME}$${ITERATIONS}$${key}`;
+/** A derived key written with its parameters. */
+function storedForm(key: Buffer): string {
+  return `${SCHEME}$${ITERATIONS}$${key.toString("hex")}`;
 }
 
-/** Hash a password with the given salt, or with a new random salt of 64 characters. */
-export function createPassword(password: string, salt?: string): { hash: string; salt: string } {
+/**
+ * The password hash with its parameters, computed on the calling thread. A hexadecimal salt is
+ * used as text. What runs while clients wait uses `createPassword`, which computes off the loop.
+ */
+export function hashPassword(password: string, salt: string): string {
+  return storedForm(crypto.pbkdf2Sync(password, salt, ITERATIONS, KEY_LENGTH, DIGEST));
+}
+
+/**
+ * Hash a password with the given salt, or with a new random salt of 64 characters. The key
+ * derivation runs on the thread pool, so creating many users does not hold up every other client.
+ */
+export async function createPassword(password: string, salt?: string): Promise<{ hash: string; salt: string }> {
   salt ??= randomString(64);
-  return { hash: hashPassword(password, salt), salt };
+  return { hash: storedForm(await pbkdf2(password, salt, ITERATIONS, KEY_LENGTH, DIGEST)), salt };
 }
 
 /**

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import {
   DatabaseBackend,
   type DatabaseAction,
@@ -86,7 +87,7 @@ interface PackLike {
   connect?(options?: { strict?: boolean }): Promise<unknown>;
 }
 
-/** The read rules of the types that ownership does not govern. */
+/** The read rules of the types that ownership does not govern; each reads the stored record alone. */
 const READ_RULES: Record<string, (document: Document, user: PipelineUser) => boolean> = {
   User: () => true,
   Setting: () => true,
@@ -156,6 +157,64 @@ function withoutSecrets<T>(value: T, depth = 0): T {
     copy[key] = withoutSecrets(inner, depth + 1);
   }
   return copy as T;
+}
+
+/** Whether a document is of a type that holds secret fields: only those are searched for secrets. */
+function holdsSecrets(document: unknown): document is Document {
+  if (!(document instanceof Document)) return false;
+  const { schema } = document.constructor as DocumentClass;
+  for (const name of SECRET_FIELDS) if (schema.has(name)) return true;
+  return false;
+}
+
+/** A server document class by the statics that reading its stored records goes through. */
+type StoredReader = PipelineClass & {
+  find(query?: AnyObject): Promise<Document[]>;
+  _fromStored(record: AnyObject): Document;
+  assertReady?(): Promise<void>;
+} & Pick<ServerDocumentStatics, "expandEmbedded">;
+
+/**
+ * Whether the class reads its documents as the server document base does, one built from each
+ * stored record: only then may a read that is only sent use those records in their place.
+ */
+function readsStoredRecords(cls: PipelineClass): cls is StoredReader {
+  let owner: object | null = cls;
+  while (owner && !Object.hasOwn(owner, "expandEmbedded")) owner = Object.getPrototypeOf(owner);
+  const base = owner as { find?: unknown; _fromStored?: unknown } | null;
+  return !!base?.find && base.find === (cls as StoredReader).find && typeof base._fromStored === "function";
+}
+
+/**
+ * Whether a user may see a stored record, decided from the record alone the way `canUserRead`
+ * decides it for the document built from it; undefined when only the document can tell (a type
+ * whose permission test depends on more than its ownership).
+ */
+function canUserReadStored(cls: PipelineClass, record: AnyObject, user: PipelineUser): boolean | undefined {
+  const prototype = cls.prototype as PipelineDocument;
+  if (typeof prototype.canUserRead === "function") return undefined;
+  const rule = READ_RULES[cls.documentName];
+  if (rule) return rule({ _source: record } as never, user);
+  if (!cls.schema.has("ownership")) return true;
+  const base = Document.prototype;
+  if (prototype.testUserPermission !== base.testUserPermission || prototype.getUserLevel !== base.getUserLevel) {
+    return undefined;
+  }
+  // A world document's level is its ownership's entry for the user, else the default
+  const holder = { pack: null, ownership: record.ownership, getUserLevel: base.getUserLevel };
+  return base.testUserPermission.call(holder as never, user, "LIMITED");
+}
+
+/** A stored match of a read that is only sent: its record, sent as stored, or else its document. */
+interface StoredMatch {
+  record: AnyObject;
+  asStored: boolean;
+  document?: Document;
+}
+
+/** The digest of a record's text. */
+function digest(text: string): string {
+  return createHash("sha1").update(text).digest("base64");
 }
 
 /** Refuse a query or index that names a secret field. */
@@ -281,8 +340,10 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       if (!isRecord(raw.operation)) raw.operation = {};
       screenOptions(raw.operation as AnyObject, user!, raw.type as string);
       response = new DocumentSocketResponse(raw);
+      // A read here is only answered: its stored records may be sent without their documents
+      if (raw.action === "get") this.#sentOnly.add(raw.operation as AnyObject);
       outcome = await this.#modify(raw as { type: string; action: DatabaseAction; operation: AnyObject }, user!);
-      for (const document of outcome.documents) collectSecrets(document._source, secrets);
+      for (const document of outcome.documents) if (holdsSecrets(document)) collectSecrets(document._source, secrets);
       response.result = serializeResult(raw.type as string, outcome.result);
       response.broadcast = (raw.operation as AnyObject).broadcast !== false;
       response.operation = serializeOperation(raw.type as string, raw.operation as AnyObject);
@@ -552,8 +613,86 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         (await model.find(operation.query ?? {})).filter(document => canUserRead(document, user)).map(({ id }) => id)
       );
       return entries.filter(entry => readable.has(entry._id as string));
+    } else if (this.#sentOnly.has(operation) && !operation.pack && readsStoredRecords(model)) {
+      return this.#readStored(model, operation.query ?? {}, user as PipelineUser | undefined);
     } else documents = await model.find(operation.query ?? {});
     return user ? documents.filter(document => canUserRead(document, user)) : documents;
+  }
+
+  /** The operations of reads whose result is only sent: their stored records may stand for documents. */
+  readonly #sentOnly = new WeakSet<object>();
+
+  /**
+   * The digests of the stored records known to be exactly what their documents write, by class
+   * and identifier: the text of each was compared once with its document's `toObject()`.
+   */
+  readonly #verified = new WeakMap<PipelineClass, Map<string, string>>();
+
+  /**
+   * The readable matches of a query, for a result that is only sent: a stored record already in
+   * the form its document writes is sent as it is stored, without building the document, and the
+   * user's right to see it is read from the record. Any other record (of an older form, with
+   * invalid or missing fields) is built into its document as a plain read builds it, so the
+   * answer is the same either way.
+   */
+  async #readStored(model: StoredReader, query: AnyObject, user: PipelineUser | undefined): Promise<Document[]> {
+    const read: unknown[] = [];
+    for (const match of await this.#storedMatches(model, query)) {
+      if (!match.asStored) {
+        if (!user || canUserRead(match.document!, user)) read.push(match.document);
+        continue;
+      }
+      const readable = user ? canUserReadStored(model, match.record, user) : true;
+      // Only the document can tell for this type; built once for the reads that share the match
+      if (readable === undefined) match.document ??= model._fromStored(match.record);
+      if (readable ?? canUserRead(match.document!, user!)) read.push(match.record);
+    }
+    // Stored records travel as they are; the result is serialised, never used as documents
+    return read as Document[];
+  }
+
+  /**
+   * The stored matches being read, by class and query. The reads of one turn of a database's
+   * queue run side by side while no write of that database can run, so those that ask the same
+   * query share one reading of the records.
+   */
+  readonly #reading = new WeakMap<PipelineClass, Map<string, Promise<StoredMatch[]>>>();
+
+  #storedMatches(model: StoredReader, query: AnyObject): Promise<StoredMatch[]> {
+    let reading = this.#reading.get(model);
+    if (!reading) this.#reading.set(model, (reading = new Map()));
+    const key = JSON.stringify(query);
+    let matches = reading.get(key);
+    if (!matches) {
+      const pending = this.#matchStored(model, query).finally(() => {
+        if (reading.get(key) === pending) reading.delete(key);
+      });
+      reading.set(key, (matches = pending));
+    }
+    return matches;
+  }
+
+  /**
+   * The records that match a query, each marked to be sent as stored when its text is known to be
+   * what its document writes, else with its document. A record's text is compared with its
+   * document's `toObject()` at its first read; the digest of a text that matched is kept.
+   */
+  async #matchStored(model: StoredReader, query: AnyObject): Promise<StoredMatch[]> {
+    await model.assertReady?.();
+    const map = (record: AnyObject) => model.expandEmbedded(record as never);
+    const records = (await model.sublevel!.find(query, { map })) as AnyObject[];
+    let verified = this.#verified.get(model);
+    if (!verified) this.#verified.set(model, (verified = new Map()));
+    return records.map(record => {
+      const id = record._id as string;
+      const text = JSON.stringify(record);
+      const sum = digest(text);
+      if (verified.get(id) === sum) return { record, asStored: true };
+      const document = model._fromStored(record);
+      if (JSON.stringify(document.toObject()) === text) verified.set(id, sum);
+      else verified.delete(id);
+      return { record, document, asStored: false };
+    });
   }
 
   /** The index entries of the stored records that match the query: raw records cut to the index fields. */

@@ -623,7 +623,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       if (globalThis.CONFIG?.DatabaseBackend && User.create) {
         await User.create({ name: "Gamemaster", role: USER_ROLES.GAMEMASTER });
       } else {
-        const { hash, salt } = createPassword("");
+        const { hash, salt } = await createPassword("");
         const record = {
           _id: randomID(),
           name: "Gamemaster",

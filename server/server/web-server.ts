@@ -29,6 +29,7 @@ import {
 import { isLoopback, type ServerNames } from "./host-names";
 import { MESSAGE_SIZE_LIMIT } from "./socket-guard";
 import { sameOriginHandshake } from "./socket-origin";
+import { type CompressedConnection, compressLargeMessages } from "./socket-compression";
 import { type EngineConnection, sendWritesTogether } from "./socket-writes";
 import type { ServerIO } from "./sockets";
 import { isFolderOf, refuseDatabaseFiles, serveDataFolder, serveFolder } from "./static-files";
@@ -187,7 +188,10 @@ export class WebServer {
       maxHttpBufferSize: MESSAGE_SIZE_LIMIT,
       perMessageDeflate: options.compressSocket
     });
-    this.io.engine.on("connection", (connection: EngineConnection) => sendWritesTogether(connection));
+    this.io.engine.on("connection", (connection: EngineConnection & CompressedConnection) => {
+      sendWritesTogether(connection);
+      if (options.compressSocket) compressLargeMessages(connection);
+    });
     this.addresses = null;
   }
 

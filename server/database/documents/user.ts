@@ -3,7 +3,7 @@ import type Document from "@common/abstract/document";
 import { USER_ROLES } from "@common/constants";
 import type { BaseUser } from "@common/documents/user";
 import { type GameServer, gameServer } from "@server/core/game";
-import { createPassword, hashPassword, passwordNeedsUpgrade } from "@server/core/passwords";
+import { createPassword, hashPassword, passwordNeedsUpgrade, randomString } from "@server/core/passwords";
 import type { StoredRecord } from "../level-database";
 import { type AnyObject, extendable, type ServerBase, type ServerDocument } from "./shared";
 
@@ -107,7 +107,7 @@ export function defineUser(Base: ServerBase) {
         const source = user?._source;
         if (!user || typeof source?.password !== "string" || typeof source.passwordSalt !== "string") return false;
         if (!passwordNeedsUpgrade(source.password)) return false;
-        const changes = { password: hashPassword(password, source.passwordSalt) };
+        const changes = { password: (await createPassword(password, source.passwordSalt)).hash };
         user.updateSource(changes);
         await user.save();
         // The game's copy of the user answers the next sign-in
@@ -141,7 +141,7 @@ export function defineUser(Base: ServerBase) {
       if (await this.#nameTaken(this.name)) throw new Error(NAME_TAKEN(this.name));
       if ((await super._preCreate(data, options, user)) === false) return false;
       const password = typeof data.password === "string" ? data.password : "";
-      const { hash, salt } = createPassword(password);
+      const { hash, salt } = await createPassword(password);
       this.updateSource({ password: hash, passwordSalt: salt });
     }
 
@@ -157,7 +157,7 @@ export function defineUser(Base: ServerBase) {
       if (await this.#nameTaken(name)) throw new Error(NAME_TAKEN(name));
       if ((await super._preUpdate(changes, options, user)) === false) return false;
       if (Object.hasOwn(changes, "password")) {
-        const { hash, salt } = createPassword(typeof changes.password === "string" ? changes.password : "");
+        const { hash, salt } = await createPassword(typeof changes.password === "string" ? changes.password : "");
         changes.password = hash;
         changes.passwordSalt = salt;
       }
@@ -253,7 +253,9 @@ export function defineUser(Base: ServerBase) {
     static override _migrateRecord(record: AnyObject, options: AnyObject = {}): boolean {
       let changed = super._migrateRecord(record, options);
       if (!Object.hasOwn(record, "passwordSalt")) {
-        const { hash, salt } = createPassword(typeof record.password === "string" ? record.password : "");
+        // Records are migrated as they load, synchronously; a clear-text password is met once
+        const salt = randomString(64);
+        const hash = hashPassword(typeof record.password === "string" ? record.password : "", salt);
         record.password = hash;
         record.passwordSalt = salt;
         changed = true;

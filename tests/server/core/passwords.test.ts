@@ -41,17 +41,26 @@ describe("hashPassword", () => {
 });
 
 describe("createPassword", () => {
-  it("keeps a given salt", () => {
-    expect(createPassword("secret", "abc")).toEqual({ hash: hashPassword("secret", "abc"), salt: "abc" });
+  it("keeps a given salt, and writes the hash of hashPassword", async () => {
+    expect(await createPassword("secret", "abc")).toEqual({ hash: hashPassword("secret", "abc"), salt: "abc" });
   });
 
-  it("draws a new 64-character salt for each call", () => {
-    const first = createPassword("secret");
-    const second = createPassword("secret");
+  it("draws a new 64-character salt for each call", async () => {
+    const [first, second] = await Promise.all([createPassword("secret"), createPassword("secret")]);
     expect(first.salt).toMatch(/^[0-9a-f]{64}$/);
     expect(first.salt).not.toBe(second.salt);
     expect(first.hash).not.toBe(second.hash);
     expect(testPassword("secret", first.hash, first.salt)).toBe(true);
+  });
+
+  it("leaves the event loop free while it hashes", async () => {
+    const hashing = Promise.all(Array.from({ length: 8 }, () => createPassword("secret")));
+    // A timer that falls due at once runs before the hashes finish, not after them
+    let settled = false;
+    void hashing.then(() => (settled = true));
+    await new Promise(resolve => setTimeout(resolve, 1));
+    expect(settled).toBe(false);
+    await hashing;
   });
 });
 

@@ -50,6 +50,29 @@ describe("users", () => {
     expect(testPassword("better", stored.password as string, stored.passwordSalt as string)).toBe(true);
   });
 
+  it("answers other clients while one request creates many users", async () => {
+    const names = Array.from({ length: 24 }, (_, i) => `Crowd ${i}`);
+    const creating = request(gm, "User", "create", { data: names.map(name => ({ name, password: name })) });
+    let done = false;
+    void creating.then(() => (done = true));
+    // Another client reads throughout the creation: the time from one answer to the next
+    const gaps: number[] = [];
+    let last = performance.now();
+    while (!done) {
+      await request(player, "Actor", "get", { query: {} });
+      gaps.push(performance.now() - last);
+      await settle(20);
+      last = performance.now();
+    }
+    const created = (await creating).result as AnyObject[];
+    expect(created.map(user => user.name)).toEqual(names);
+    // Hashed on the event loop, the creation takes seconds and the reads wait for all of it
+    expect(Math.max(...gaps)).toBeLessThan(1000);
+    const stored = await storedUser(created[5]!._id as string);
+    expect(testPassword("Crowd 5", stored.password as string, stored.passwordSalt as string)).toBe(true);
+    await request(gm, "User", "delete", { ids: created.map(user => user._id) });
+  });
+
   it.each([
     [{ password: "x" }, 'You are not allowed to query the "password" field.'],
     [{ passwordSalt__in: ["x"] }, 'You are not allowed to query the "passwordSalt" field.']

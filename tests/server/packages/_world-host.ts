@@ -1,6 +1,6 @@
 // A user data directory with a game system "sys" and a world "w", the world database and the
 // game-server state, for the tests of the world lifecycle, the active packs and the boot data.
-import { createPassword } from "@server/core/passwords";
+import { hashPassword, randomString } from "@server/core/passwords";
 import { configureServer, createWorldDatabase, LevelDatabase } from "@server/database/index";
 import { registeredPacks as packs } from "@server/packages/world-state";
 import type { StoredRecord } from "@server/database/level-database";
@@ -18,7 +18,8 @@ export interface WorldHost extends PackageFolders {
 
 /** A stored user record with a hashed password. */
 export function userRecord(id: string, name: string, role: number, password = "secret"): StoredRecord {
-  const { hash, salt } = createPassword(password);
+  const salt = randomString(64);
+  const hash = hashPassword(password, salt);
   return { _id: id, name, role, password: hash, passwordSalt: salt };
 }
 

@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createPassword, hashPassword } from "@server/core/passwords";
+import { hashPassword, randomString } from "@server/core/passwords";
 import { provideServices, type ServerView, services, type WorldUser } from "@server/core/services";
 import { LoginThrottle } from "@server/server/login-throttle";
 import { registerSockets } from "@server/server/index";
@@ -51,7 +51,8 @@ function views(sessions: () => ClientSessions): ServerView[] {
 let server: Awaited<ReturnType<typeof startWebServer>>;
 /** A user whose password is empty, as a launch creates the first game master or after a key reset. */
 function openUser(id: string, role: number): WorldUser {
-  const { hash, salt } = createPassword("");
+  const salt = randomString(64);
+  const hash = hashPassword("", salt);
   return { id, name: id, role, password: hash, passwordSalt: salt };
 }
 const users = [

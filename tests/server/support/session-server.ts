@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { io as connectClient, type Socket as ClientSocket } from "socket.io-client";
 import type { ServerToClientEvents, ClientToServerEvents, SessionRecord } from "@common/socket-protocol";
-import { createPassword } from "@server/core/passwords";
+import { hashPassword, randomString } from "@server/core/passwords";
 import type { PathsRecord } from "@server/core/paths";
 import { provideServices, type ServerView, type WorldUser } from "@server/core/services";
 import type { ClientSessions } from "@server/server/sessions";
@@ -25,7 +25,8 @@ export function recordLog(): void {
 
 /** A world user whose password is its id spelled backwards. */
 export function user(id: string, role: number): WorldUser {
-  const { hash, salt } = createPassword([...id].reverse().join(""));
+  const salt = randomString(64);
+  const hash = hashPassword(passwordOf(id), salt);
   return { id, name: `${id[0]!.toUpperCase()}${id.slice(1)}`, role, password: hash, passwordSalt: salt };
 }
 

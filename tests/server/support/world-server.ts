@@ -74,11 +74,14 @@ let registered = false;
 export async function startWorld({
   folder,
   port,
-  quiet = false
+  quiet = false,
+  compressSocket = false
 }: {
   folder?: string;
   port?: number;
   quiet?: boolean;
+  /** Whether socket messages are compressed, as a server of default options does. */
+  compressSocket?: boolean;
 } = {}): Promise<TestWorld> {
   folder ??= fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-world-")));
   const keep =
@@ -145,7 +148,7 @@ export async function startWorld({
     },
     activateSocket: (socket, views) => activation.activate(socket, views)
   });
-  const server = await startWebServer(() => [], port ? { port } : {});
+  const server = await startWebServer(() => [], port ? { port, compressSocket } : { compressSocket });
   globalThis.webServer = server.web;
   const activity = new Activity(world);
   (globalThis.game as AnyObject).activity = activity;

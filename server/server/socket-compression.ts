@@ -1,0 +1,74 @@
+/**
+ * Messages shorter than this many bytes leave uncompressed: deflating a token move or a cursor
+ * costs the server more than the few bytes it saves.
+ */
+export const COMPRESSION_THRESHOLD = 1024;
+
+/** A packet of the engine below socket.io; a broadcast carries the frame it was encoded to once. */
+interface EnginePacket {
+  options?: { compress?: boolean; wsPreEncodedFrame?: Buffer[] };
+}
+
+/** The WebSocket of the `ws` library, by its send. */
+interface WebSocketSend {
+  send(
+    data: string | Buffer,
+    options: { binary?: boolean; compress: boolean },
+    callback: (error?: Error) => void
+  ): void;
+}
+
+/**
+ * The WebSocket transport of the engine, by the members that its sending goes through; the
+ * engine keeps them internal, and passes no compression choice of its own to the WebSocket.
+ */
+interface WebSocketTransport {
+  name?: string;
+  writable: boolean;
+  supportsBinary: boolean;
+  socket: WebSocketSend;
+  parser: { encodePacket(packet: EnginePacket, binary: boolean, callback: (data: string | Buffer) => void): void };
+  send(packets: EnginePacket[]): void;
+  _onSent(error?: Error): void;
+  _onSentLast(error?: Error): void;
+}
+
+/** A connection of the engine, by its transport and the event of a transport upgrade. */
+export interface CompressedConnection {
+  transport?: unknown;
+  on(event: "upgrade", listener: (transport: unknown) => void): void;
+}
+
+function byteLength(data: string | Buffer): number {
+  return typeof data === "string" ? Buffer.byteLength(data) : data.byteLength;
+}
+
+/** Send a WebSocket transport's packets compressed only when they are large and for this connection alone. */
+function sendChosen(transport: WebSocketTransport): void {
+  if (transport.name !== "websocket") return;
+  transport.send = packets => {
+    transport.writable = false;
+    packets.forEach((packet, index) => {
+      const sent = index + 1 === packets.length ? transport._onSentLast : transport._onSent;
+      // What goes to many connections was encoded once: each gets those bytes as they are
+      const shared = packet.options?.wsPreEncodedFrame?.[1];
+      if (shared) transport.socket.send(shared, { binary: false, compress: false }, sent);
+      else
+        transport.parser.encodePacket(packet, transport.supportsBinary, data => {
+          const compress = packet.options?.compress !== false && byteLength(data) >= COMPRESSION_THRESHOLD;
+          transport.socket.send(data, { compress }, sent);
+        });
+    });
+  };
+}
+
+/**
+ * Per-message compression that pays under a full table: a message for one connection is
+ * compressed when it reaches the threshold, and a broadcast is never compressed per receiver.
+ * Deflating every message for every connection took a quarter of the server's time at 500 token
+ * moves a second and queued everything behind it.
+ */
+export function compressLargeMessages(connection: CompressedConnection): void {
+  if (connection.transport) sendChosen(connection.transport as WebSocketTransport);
+  connection.on("upgrade", transport => sendChosen(transport as WebSocketTransport));
+}

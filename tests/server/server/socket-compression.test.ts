@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { collect, settle, type TestSocket } from "../support/session-server";
+import { request, startWorld, type TestWorld } from "../support/world-server";
+
+type AnyObject = Record<string, unknown>;
+
+/** The bytes that a client's connection has read from the network so far. */
+function bytesRead(socket: TestSocket): number {
+  const client = socket as unknown as { io: { engine: { transport: { ws: { _socket: { bytesRead: number } } } } } };
+  return client.io.engine.transport.ws._socket.bytesRead;
+}
+
+/** Text that deflates to a small fraction of its length. */
+const LARGE = "The dragon sleeps beneath the hill. ".repeat(800);
+
+let world: TestWorld | undefined;
+afterEach(async () => {
+  await world?.close();
+  world = undefined;
+});
+
+describe("socket compression", () => {
+  it.each([
+    // compressSocket, the answer to the creator, the broadcast to another user: compressed?
+    [true, true, false],
+    [false, false, false]
+  ])(
+    "with compression %s, a large answer is compressed: %s, a large broadcast: %s",
+    async (compressSocket, answer, broadcast) => {
+      world = await startWorld({ quiet: true, compressSocket });
+      const gm = await world.connect("Gamemaster");
+      const player = await world.connect("Player");
+      await settle(50);
+      const heard = collect(player, "modifyDocument");
+      const [gmBefore, playerBefore] = [bytesRead(gm), bytesRead(player)];
+      const created = await request(gm, "Actor", "create", {
+        data: [{ name: "Sleeper", type: "base", flags: { lore: { text: LARGE } } }]
+      });
+      await settle(100);
+      const sent = (created.result as AnyObject[])[0]!;
+      expect((sent.flags as AnyObject).lore).toEqual({ text: LARGE });
+      const [[relayed]] = heard as [[AnyObject]];
+      expect((relayed.result as AnyObject[])[0]).toEqual(sent);
+      // Deflated, the text travels in a small fraction of its length; as it is, in all of it
+      const compressed = (read: number) => read < LARGE.length / 4;
+      expect(compressed(bytesRead(gm) - gmBefore)).toBe(answer);
+      expect(compressed(bytesRead(player) - playerBefore)).toBe(broadcast);
+    }
+  );
+
+  it("sends an answer below the threshold as it is", async () => {
+    world = await startWorld({ quiet: true, compressSocket: true });
+    const gm = await world.connect("Gamemaster");
+    const created = await request(gm, "Actor", "create", { data: [{ name: "Small", type: "base" }] });
+    const id = (created.result as AnyObject[])[0]!._id;
+    await settle(50);
+    const before = bytesRead(gm);
+    const answer = await request(gm, "Actor", "update", { updates: [{ _id: id, name: "Tiny" }] });
+    const length = Buffer.byteLength(JSON.stringify(answer));
+    expect(length).toBeLessThan(1024);
+    expect(bytesRead(gm) - before).toBeGreaterThanOrEqual(length);
+  });
+});
