@@ -382,7 +382,6 @@ export class PlaceablesLayer extends InteractionLayer {
     this.quadtree?.clear();
     this.objects = null;
     // The containers go with all their objects; `preview` keeps naming the destroyed one until the next draw
-    for (const child of this.removeChildren()) child.destroy({ children: true });
     await super._tearDown(options);
   }
 
@@ -765,7 +764,7 @@ export class PlaceablesLayer extends InteractionLayer {
    * Delete the controlled objects, or the hovered one, that are neither dragged nor locked and
    * that the user may delete; with `confirmDeleteKey` only after a Yes.
    */
-  async _onDeleteKey(_event?: KeyboardEvent): Promise<void> {
+  override async _onDeleteKey(_event?: KeyboardEvent): Promise<void> {
     if (pausedForUser()) return;
     let candidates: PlaceableObject[] = [];
     if (this.options.controllableObjects) candidates = this.controlled;
@@ -887,7 +886,7 @@ export class PlaceablesLayer extends InteractionLayer {
   }
 
   /** Turn the movable objects by a step of the wheel, unless a drag is under way. */
-  _onMouseWheel(event: { delta?: number; shiftKey?: boolean }): Promise<PlaceableObject[]> | undefined {
+  override _onMouseWheel(event: { delta?: number; shiftKey?: boolean }): Promise<PlaceableObject[]> | undefined {
     if (this.preview?.children.length) return undefined;
     let step = 15;
     if (event.shiftKey) step = globalThis.canvas?.grid?.isHexagonal ? 30 : 45;
