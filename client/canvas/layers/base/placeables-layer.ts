@@ -462,13 +462,16 @@ export class PlaceablesLayer extends InteractionLayer {
       PlaceablesLayer.#selects(object as LayerObject, rectangle)
     );
     let changed = false;
-    const toRelease = old.filter(object => !chosen.includes(object));
+    // Sets keep a selection of thousands of objects linear
+    const chosenSet = new Set(chosen);
+    const oldSet = new Set(old);
+    const toRelease = old.filter(object => !chosenSet.has(object));
     if (releaseOthers) {
       for (const object of toRelease) (object as LayerObject).release?.(releaseOptions);
       changed = toRelease.length > 0;
     }
     if (!Object.keys(controlOptions).length) controlOptions.releaseOthers = false;
-    const toControl = chosen.filter(object => !old.includes(object));
+    const toControl = chosen.filter(object => !oldSet.has(object));
     for (const object of toControl) (object as LayerObject).control?.(controlOptions);
     return changed || toControl.length > 0;
   }
