@@ -36,7 +36,11 @@ describe("a world launched from the setup page", () => {
     try {
       const answer = await fetch(`${server.url}setup`, {
         method: "POST",
-        headers: { "content-type": "application/json", cookie: `session=${session}`, origin: new URL(server.url).origin },
+        headers: {
+          "content-type": "application/json",
+          cookie: `session=${session}`,
+          origin: new URL(server.url).origin
+        },
         body: JSON.stringify({ action: "launchWorld", world: FIXTURE_WORLD })
       });
       expect([answer.status, await answer.json()]).toEqual([200, {}]);

@@ -35,7 +35,10 @@ describe("ProseMirror.dom.serializeString", () => {
     ["with one empty paragraph, nothing", dom.parseString("<p></p>").content, { spaces: 4 }, ""],
     [
       "in a schema of its own, by that schema's rules",
-      divisions.nodeFromJSON({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "Fen" }] }] }),
+      divisions.nodeFromJSON({
+        type: "doc",
+        content: [{ type: "paragraph", content: [{ type: "text", text: "Fen" }] }]
+      }),
       { schema: divisions },
       "<div>Fen</div>"
     ]
