@@ -18,6 +18,7 @@ import { FormApplication, type FormApplicationOptions } from "./form-application
 import { SettingsConfig } from "./settings-config";
 import { clientGame, currentUser } from "./page-game";
 import { loadTemplates } from "./templates";
+import { subTypeLabel } from "./type-labels";
 
 /** The list filters of the window. */
 export type ModuleFilter = "all" | "active" | "inactive";
@@ -52,7 +53,6 @@ export interface ModuleEntry extends AnyObject {
  */
 interface SummaryEntry {
   documentClass?: { metadata?: { label?: string; labelPlural?: string } };
-  typeLabels?: Record<string, string>;
 }
 
 function localize(key: string): string {
@@ -257,8 +257,7 @@ export class ModuleManagement extends FormApplication {
       const typeList: string[] = [];
       for (const [subtype, count] of Object.entries(types)) {
         total += count;
-        const label = registered?.typeLabels?.[subtype];
-        typeList.push(`<strong>${count}</strong> ${escapeHTML(label ? localize(label) : subtype)}`);
+        typeList.push(`<strong>${count}</strong> ${escapeHTML(subTypeLabel(documentName, subtype))}`);
       }
       const metadata = registered?.documentClass?.metadata;
       const documentLabel = escapeHTML(

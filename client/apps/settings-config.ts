@@ -134,28 +134,25 @@ export class SettingsConfig extends PackageConfiguration {
 
   /**
    * Store each changed value in form order, one write after the other, then ask to reload when a
-   * stored one needs it. A write that fails ends the save there: the reload is still asked for
-   * what was stored before it, and the error keeps the window open with the input.
+   * stored one needs it. A write that fails ends the save there, asking nothing: what was stored
+   * before it stays stored, and the error keeps the window open with the input.
    */
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<void> {
     const settings = clientGame().settings;
     let clientReload = false;
     let worldReload = false;
-    try {
-      for (const [id, value] of Object.entries(flattenObject(formData))) {
-        const config = settings.settings.get(id);
-        if (!config) continue;
-        const current = settings.get(config.namespace!, config.key!);
-        if (value === current) continue;
-        await settings.set(config.namespace!, config.key!, value);
-        if (config.requiresReload) {
-          if (config.scope === "world") worldReload = true;
-          else clientReload = true;
-        }
+    for (const [id, value] of Object.entries(flattenObject(formData))) {
+      const config = settings.settings.get(id);
+      if (!config) continue;
+      const current = settings.get(config.namespace!, config.key!);
+      if (value === current) continue;
+      await settings.set(config.namespace!, config.key!, value);
+      if (config.requiresReload) {
+        if (config.scope === "world") worldReload = true;
+        else clientReload = true;
       }
-    } finally {
-      if (clientReload || worldReload) void SettingsConfig.reloadConfirm({ world: worldReload });
     }
+    if (clientReload || worldReload) void SettingsConfig.reloadConfirm({ world: worldReload });
   }
 
   /** Put every shown setting field back to its default, firing its change; nothing is stored. */

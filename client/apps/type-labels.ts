@@ -44,3 +44,14 @@ export function localizeTypeLabels(
     }
   }
 }
+
+/**
+ * The label of a sub-type in a list: the translation of its `typeLabels` key when the active
+ * translations hold one, else the sub-type's own name, as for a system that ships no translations.
+ */
+export function subTypeLabel(documentName: string, subtype: string): string {
+  const entry = globalThis.CONFIG?.[documentName] as LabelledEntry | undefined;
+  const key = entry?.typeLabels?.[subtype];
+  const i18n = globalThis.game?.i18n;
+  return key && i18n?.has?.(key) ? i18n.localize(key) : subtype;
+}

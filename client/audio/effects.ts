@@ -26,6 +26,15 @@ function nextIntensity(value: number | undefined, current: number): number {
   return Number.isFinite(value) ? Math.clamp(value as number, 1, 10) : current;
 }
 
+/**
+ * The intensity given to a constructor, kept as it is when finite; the infinities take the nearer
+ * bound and anything else the default, since no node parameter takes a value that is not finite.
+ */
+function initialIntensity(value: number): number {
+  if (Number.isFinite(value)) return value;
+  return typeof value === "number" && !Number.isNaN(value) ? Math.clamp(value, 1, 10) : 5;
+}
+
 /** A low-pass or high-pass filter whose cut-off follows an intensity from 1 to 10. */
 export class BiquadFilterEffect extends FilterNode {
   #type: BiquadFilterType;
@@ -40,7 +49,7 @@ export class BiquadFilterEffect extends FilterNode {
     }
     super(context, options);
     this.#type = this.type = type as BiquadFilterType;
-    this.#intensity = intensity;
+    this.#intensity = initialIntensity(intensity);
     this.update();
   }
 
@@ -88,7 +97,7 @@ export class ConvolverEffect extends ReverbNode {
   ) {
     super(context, options);
     this.#impulseResponsePath = impulseResponsePath;
-    this.#intensity = intensity;
+    this.#intensity = initialIntensity(intensity);
     this.#dryGain = context.createGain();
     this.#wetGain = context.createGain();
     this.update();

@@ -84,16 +84,15 @@ export class AudioTimeout {
     }
   }
 
-  /** Start the silent source that keeps the time; a delay shorter than one frame ends at once. */
+  /**
+   * Start the silent source that keeps the time. A delay shorter than one frame makes a buffer of
+   * no frames, which the context refuses: the timer then fails with the context's error.
+   */
   #start(delayMS: number, context: BaseAudioContext | null | undefined): void {
     if (!context) throw new Error("AudioTimeout requires an audio context, and audio is still locked");
     if (!Number.isFinite(delayMS)) throw new RangeError(`The timeout duration ${delayMS} is not finite`);
     const rate = context.sampleRate;
     const frames = Math.floor((delayMS / 1000) * rate);
-    if (frames === 0) {
-      this.end();
-      return;
-    }
     const looped = frames > LONGEST_SINGLE_BUFFER_SECONDS * rate;
     const buffer = context.createBuffer(1, looped ? LONGEST_SINGLE_BUFFER_SECONDS * rate : frames, rate);
     const node = context.createBufferSource();

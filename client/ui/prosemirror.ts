@@ -3,7 +3,7 @@ import * as collab from "prosemirror-collab";
 import * as commands from "prosemirror-commands";
 import * as input from "prosemirror-inputrules";
 import { keymap } from "prosemirror-keymap";
-import { DOMSerializer, type Fragment, Schema, type Node as RichNode } from "prosemirror-model";
+import { DOMSerializer, Schema, type Node as RichNode } from "prosemirror-model";
 import * as list from "prosemirror-schema-list";
 import * as state from "prosemirror-state";
 import { AllSelection, EditorState, Plugin, PluginKey, TextSelection } from "prosemirror-state";
@@ -34,8 +34,7 @@ const dom = {
   parser: DOMParser.fromSchema(defaultSchema),
   serializer: DOMSerializer.fromSchema(defaultSchema),
   parseString: (html: string): RichNode => parseHTMLString(html, defaultSchema),
-  serializeString: (content: RichNode | Fragment, spaces?: number | string): string =>
-    serializeHTMLString(content, { schema: defaultSchema, spaces })
+  serializeString: serializeHTMLString
 };
 
 export const prosemirror = {

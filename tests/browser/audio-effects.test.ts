@@ -78,6 +78,38 @@ describe("sound effects in the browser", () => {
   });
 
   it.each([
+    ["not a number", Number.NaN, [5, 600, 500, 0.9071, 0.7746]],
+    ["infinite", Number.POSITIVE_INFINITY, [10, 100, 1000, 1.2, 0.3162]],
+    ["infinitely negative", Number.NEGATIVE_INFINITY, [1, 1000, 100, 0.5162, 1]]
+  ])("are built with an intensity that is %s, at the default or the nearer bound", async (_, intensity, expected) => {
+    const built = await page.evaluate(intensity => {
+      const { BiquadFilterEffect, ConvolverEffect } = (globalThis as unknown as EffectsPage).morvane.audio;
+      const music = globalThis.game!.audio!.music!;
+      try {
+        const low = new BiquadFilterEffect(music, { type: "lowpass", intensity });
+        const high = new BiquadFilterEffect(music, { type: "highpass", intensity });
+        const gains: GainNode[] = [];
+        const createGain = music.createGain;
+        music.createGain = function () {
+          const gain = createGain.call(this);
+          gains.push(gain);
+          return gain;
+        };
+        try {
+          new ConvolverEffect(music, { intensity });
+        } finally {
+          music.createGain = createGain;
+        }
+        const [dry, wet] = gains.map(gain => Math.round(gain.gain.value * 10000) / 10000);
+        return [low.intensity, low.frequency.value, high.frequency.value, wet, dry];
+      } catch (caught) {
+        return (caught as Error).message;
+      }
+    }, intensity);
+    expect(built).toEqual(expected);
+  });
+
+  it.each([
     ["triangle", 'Invalid BiquadFilterEffect type "triangle" provided'],
     ["notch", 'BiquadFilterEffect type "notch" not yet configured']
   ])("refuse a filter of type %s", async (type, message) => {

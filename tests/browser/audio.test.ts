@@ -62,8 +62,15 @@ async function trace(ms: number, from = 0): Promise<[number, number][]> {
 const peak = (samples: [number, number][], from: number, to: number) =>
   Math.max(0, ...samples.filter(([time]) => time >= from && time <= to).map(([, level]) => level));
 
-/** The page as these tests reach it: the Sound class in the namespace. */
-type AudioPage = { morvane: { audio: { Sound: typeof import("@client/audio/sound").Sound } } };
+/** The page as these tests reach it: the Sound and timeout classes in the namespace. */
+type AudioPage = {
+  morvane: {
+    audio: {
+      Sound: typeof import("@client/audio/sound").Sound;
+      AudioTimeout: typeof import("@client/audio/timeout").AudioTimeout;
+    };
+  };
+};
 
 /** Stop every Sound still playing, so that each test starts from silence. */
 async function stopAll() {
@@ -210,5 +217,50 @@ describe("Sound in the browser", () => {
     const events = await page.evaluate(() => (globalThis as unknown as { events: string[] }).events);
     expect(peak(samples, 0, 3)).toBeLessThan(SILENT);
     expect(events).toEqual(["stop"]);
+  });
+
+  it("fetches a source once for two loads of one Sound at the same time, and fires one load event", async () => {
+    // A query of its own keeps the source out of the buffers the other cases cached
+    const src = `${TONE}?twice`;
+    const before = requests.filter(path => path === TONE).length;
+    const outcome = await page.evaluate(
+      async ({ src }) => {
+        const { Sound } = (globalThis as unknown as AudioPage).morvane.audio;
+        const sound = new Sound(src);
+        let loads = 0;
+        sound.addEventListener("load", () => loads++);
+        const [first, second] = await Promise.all([sound.load(), sound.load()]);
+        return { same: first === sound && second === sound, loaded: sound.loaded, loads };
+      },
+      { src }
+    );
+    expect(outcome).toEqual({ same: true, loaded: true, loads: 1 });
+    // The metadata, then the body once
+    expect(requests.filter(path => path === TONE).length - before).toBe(2);
+  });
+});
+
+describe("AudioTimeout in the browser", () => {
+  it.each([
+    ["a tenth of a frame", 0.1, { outcome: "NotSupportedError", called: false }],
+    ["three frames", 3, { outcome: "done", called: true }]
+  ])("with a delay of %s of the music context ends as the context allows", async (_, frames, expected) => {
+    const result = await page.evaluate(async frames => {
+      const { AudioTimeout } = (globalThis as unknown as AudioPage).morvane.audio;
+      const music = globalThis.game!.audio!.music!;
+      let called = false;
+      const timeout = new AudioTimeout((frames / music.sampleRate) * 1000, {
+        callback: () => {
+          called = true;
+          return "done";
+        }
+      });
+      try {
+        return { outcome: await timeout.complete, called };
+      } catch (error) {
+        return { outcome: (error as Error).name, called };
+      }
+    }, frames);
+    expect(result).toEqual(expected);
   });
 });

@@ -110,6 +110,45 @@ describe("the configuration windows", () => {
     await expect.poll(paused).toBe(!before);
   });
 
+  it("ends a save at a value its field refuses, asking no reload and keeping the window with the input", async () => {
+    const gm = await page("gamemaster");
+    await gm.evaluate(() => {
+      const host = globalThis as unknown as PageGlobals & { game: { settings: any }; morvane: any };
+      const { StringField } = host.morvane.data.fields;
+      const base = { config: true, scope: "client", requiresReload: true };
+      host.game.settings.register("probe", "depth", { ...base, name: "Depth", type: Number, default: 3 });
+      // A package's rule that no attribute of the field's input can express
+      host.game.settings.register("probe", "motto", {
+        ...base,
+        name: "Motto",
+        type: new StringField({
+          validate: (value: string) => /^[a-z]*$/.test(value),
+          validationError: "must be lower-case letters"
+        }),
+        default: "onward"
+      });
+    });
+    const window = await openSettings(gm);
+    await window.locator('[name="probe.depth"]').fill("9");
+    await window.locator('[name="probe.motto"]').fill("Onward!");
+    await window.locator('button[type="submit"]').click();
+    const error = gm.locator("#notifications .notification.error");
+    await error.first().waitFor();
+    // A reload would be asked at once, before the window answers the failure
+    await gm.waitForTimeout(500);
+    await shot(window, "settings-refused");
+    const stored = await gm.evaluate(() => {
+      const { settings } = (globalThis as unknown as { game: { settings: any } }).game;
+      return [settings.get("probe", "depth"), settings.get("probe", "motto")];
+    });
+    expect(stored).toEqual([9, "onward"]);
+    expect(await error.first().textContent()).toContain("must be lower-case letters");
+    expect(await gm.locator("#reload-world-confirm").count()).toBe(0);
+    expect(await window.isVisible()).toBe(true);
+    expect(await window.locator('[name="probe.motto"]').inputValue()).toBe("Onward!");
+    await closeWindows(gm);
+  });
+
   it("lists the tours, a note's markup running nothing", async () => {
     const gm = await page("gamemaster");
     await gm.evaluate(() => {

@@ -17,6 +17,7 @@ import { Dialog } from "@client/ui/dialog";
 import { TextEditor } from "@client/ui/text-editor";
 import { loadTemplates } from "../templates";
 import { SidebarTab } from "../sidebar/sidebar-tab";
+import { subTypeLabel } from "../type-labels";
 import type { ApplicationOptions } from "../application";
 import { localize } from "../document-sheet-helpers";
 import { DocumentSheet, type DocumentSheetOptions } from "../document-sheet";
@@ -30,10 +31,10 @@ const STACK_PARTIALS = ["templates/cards/cards-list.html", "templates/cards/card
 /** The configured card class, which a package may replace. */
 const cardClass = () => globalThis.CONFIG!.Card.documentClass;
 
-/** The localised labels of a configuration section's `typeLabels`. */
+/** The label of each sub-type of a configuration section's `typeLabels`. */
 function typeLabels(documentName: "Card" | "Cards"): Record<string, string> {
   const labels = (globalThis.CONFIG?.[documentName] as { typeLabels?: Record<string, string> } | undefined)?.typeLabels;
-  return Object.fromEntries(Object.entries(labels ?? {}).map(([type, label]) => [type, localize(label)]));
+  return Object.fromEntries(Object.keys(labels ?? {}).map(type => [type, subTypeLabel(documentName, type)]));
 }
 
 /** The control element of a click, with its action. */

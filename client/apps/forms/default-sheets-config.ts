@@ -17,6 +17,7 @@ import {
   translate
 } from "../package-configuration";
 import { SettingsConfig } from "../settings-config";
+import { subTypeLabel } from "../type-labels";
 import { DocumentSheetConfig } from "./sheet-config";
 
 /** The stored defaults: document name to sub-type to sheet id. */
@@ -56,12 +57,9 @@ export class DefaultSheetsConfig extends PackageConfiguration {
       const documentName = cls.documentName;
       const types = (game.documentTypes?.[documentName] ?? []).filter(type => type !== "base");
       if (!types.length) continue;
-      const labels = (globalThis.CONFIG?.[documentName] as { typeLabels?: Record<string, string> } | undefined)
-        ?.typeLabels;
       const subTypes = types.map(type => {
         const { defaultClasses, defaultClass } = DocumentSheetConfig.getSheetClassesForSubType(documentName, type);
-        const label = labels?.[type];
-        return { type, name: label ? translate(label) : type, defaultClasses, defaultClass };
+        return { type, name: subTypeLabel(documentName, type), defaultClasses, defaultClass };
       });
       categories.push({
         id: documentName,

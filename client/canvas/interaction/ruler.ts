@@ -180,6 +180,8 @@ export class Ruler extends Container {
   totalCost = 0;
   protected _state: number = Ruler.STATES.INACTIVE;
   #token: RulerToken | null = null;
+  /** The dashes of the history's paths: one shader, made at the first and kept until the ruler goes. */
+  #dashShader: DashLineShader | null = null;
   readonly #throttledBroadcast = throttle(() => this.#sendMeasurement(), BROADCAST_DELAY);
 
   constructor(user: User = globalThis.game!.user!, { color }: { color?: Color | number | null } = {}) {
@@ -193,6 +195,12 @@ export class Ruler extends Container {
 
   get state(): number {
     return this._state;
+  }
+
+  override destroy(options?: Parameters<Container["destroy"]>[0]): void {
+    super.destroy(options);
+    this.#dashShader?.destroy();
+    this.#dashShader = null;
   }
 
   get history(): RulerMeasurementHistory {
@@ -428,7 +436,7 @@ export class Ruler extends Container {
     const graphics = this.ruler;
     const color = this.color.valueOf();
     for (const { history, points } of paths) {
-      const shader = history ? new DashLineShader() : undefined;
+      const shader = history ? (this.#dashShader ??= new DashLineShader()) : undefined;
       for (const [width, strokeColor, alpha] of [
         [6, 0x000000, 0.5],
         [4, color, 0.25]

@@ -200,8 +200,18 @@ export class PointVisionSource extends PointRenderedSource {
     this._updateVisionMode();
     super._createShapes();
     this.los = this.shape;
-    this.light = this.#constrained(this.lightRadius);
-    this.shape = this.#constrained(this.radius || this.data.externalRadius);
+    this.light = this._createLightPolygon();
+    this.shape = this._createRestrictedPolygon();
+  }
+
+  /** The light perception: the line of sight clipped to the light radius. */
+  _createLightPolygon(): PointSourcePolygon {
+    return this.#constrained(this.lightRadius);
+  }
+
+  /** The field of view: the line of sight clipped to the radius, or to the token's body without one. */
+  _createRestrictedPolygon(): PointSourcePolygon {
+    return this.#constrained(this.radius || this.data.externalRadius);
   }
 
   /** The line of sight clipped to a circle about the origin; itself when the circle reaches past it. */

@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DefaultSheetsConfig } from "@client/apps/forms/default-sheets-config";
 import { SettingsConfig } from "@client/apps/settings-config";
+import { localizeTypeLabels } from "@client/apps/type-labels";
 import type { ClientSettings } from "@client/core/settings";
 import { ROOT } from "../../server/support/server-process";
 import { installSettingsHost } from "../support/settings-host";
@@ -35,14 +36,16 @@ beforeEach(() => {
   globalThis.ui = { windows: {}, notifications: { info: vi.fn(), error: vi.fn(), warn: vi.fn() } as never };
   Object.assign(globalThis.CONFIG!, {
     Actor: {
-      typeLabels: { hero: "Hero of the tale" },
       sheetClasses: { hero: sheets("core.ActorSheet", "heroes.HeroSheet"), "maps.pawn": sheets("maps.PawnSheet") }
     },
     Item: { sheetClasses: { gear: {} } },
     Cards: { sheetClasses: { deck: sheets("core.CardsConfig") } }
   });
+  // A system that translates one of its sub-types only
+  const translations: Record<string, string> = { "TYPES.Actor.hero": "Hero of the tale" };
+  const has = (key: string) => key in translations;
   Object.assign(globalThis.game!, {
-    i18n: { lang: "en", localize: (key: string) => key },
+    i18n: { lang: "en", localize: (key: string) => translations[key] ?? key, has },
     documentTypes: {
       Actor: ["base", "hero", "maps.pawn"],
       Cards: ["deck"],
@@ -51,6 +54,8 @@ beforeEach(() => {
       Scene: ["base"]
     }
   });
+  // The translation step gives every sub-type its key, translated or not
+  localizeTypeLabels(globalThis.game!.documentTypes!, has);
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(async () => {

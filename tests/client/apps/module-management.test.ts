@@ -45,7 +45,8 @@ const requires = (...entries: (string | Requirement)[]) => ({
 /** The page's game with these modules, the world on system "sys" 2.0.0. */
 function install(modules: Module[], { canModify = true, worldRequires = [] as string[] } = {}): void {
   const i18n = new Localization();
-  i18n.translations = en as never;
+  // A module that translates one of its sub-types only
+  i18n.translations = { ...en, TYPES: { ...en.TYPES, Actor: { hero: "Hero <b>" } } } as never;
   const system = new System({ id: "sys", title: "Sys", version: "2.0.0" }, { installed: false });
   globalThis.game = {
     i18n,
@@ -62,7 +63,7 @@ function install(modules: Module[], { canModify = true, worldRequires = [] as st
   globalThis.CONFIG = {
     Actor: {
       documentClass: { metadata: { label: "DOCUMENT.Actor", labelPlural: "DOCUMENT.Actors" } },
-      typeLabels: { hero: "Hero <b>" }
+      typeLabels: { hero: "TYPES.Actor.hero", villain: "TYPES.Actor.villain" }
     },
     Item: { documentClass: { metadata: { label: "DOCUMENT.Item", labelPlural: "DOCUMENT.Items" } }, typeLabels: {} }
   } as never;

@@ -280,24 +280,21 @@ describe("SettingsConfig", () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
-  it("asks the reload for what was stored before a failing field, then keeps the window open", async () => {
-    register("zeta", "late", { type: String, scope: "world", default: "a", requiresReload: true });
+  it("ends the save at a value its field refuses, asking no reload, and keeps the window open", async () => {
+    register("zeta", "late", { type: new NumberField({ min: 0 }), default: 1, requiresReload: true });
+    globalThis.CONFIG!.formInputs = fieldInputBuilders();
     const reload = vi.spyOn(SettingsConfig, "reloadConfirm").mockResolvedValue();
-    const real = settings.set.bind(settings);
-    vi.spyOn(settings, "set").mockImplementation(async (namespace, key, value) => {
-      if (key === "late") throw new Error("The server refused the change");
-      return real(namespace, key, value);
-    });
     const root = await openSettings();
     root.querySelector<HTMLInputElement>('[name="zeta.speed"]')!.value = "9";
-    root.querySelector<HTMLInputElement>('[name="zeta.late"]')!.value = "b";
+    root.querySelector<HTMLInputElement>('[name="zeta.late"]')!.value = "-5";
     settings.sheet.form!.dispatchEvent(new Event("submit", { cancelable: true }));
     await settle();
-    expect(settings.get("zeta", "speed")).toBe(9);
-    expect(reload.mock.calls).toEqual([[{ world: false }]]);
-    expect(notifications.error).toHaveBeenCalledWith("The server refused the change");
+    // The field before the refused one stays stored, though it asks for a reload
+    expect([settings.get("zeta", "speed"), settings.get("zeta", "late")]).toEqual([9, 1]);
+    expect(reload).not.toHaveBeenCalled();
+    expect(notifications.error.mock.calls).toEqual([["must be at least 0"]]);
     expect(settings.sheet.rendered).toBe(true);
-    expect(root.querySelector<HTMLInputElement>('[name="zeta.late"]')!.value).toBe("b");
+    expect(root.querySelector<HTMLInputElement>('[name="zeta.late"]')!.value).toBe("-5");
   });
 
   it("resets every field to its default with change events, stores nothing, and undoes the font preview on close", async () => {

@@ -83,17 +83,14 @@ describe("AudioTimeout", () => {
     await expect(timeout.complete).rejects.toThrow(message);
   });
 
-  it.each([Number.NaN, Number.POSITIVE_INFINITY])("rejects the delay %d", async delay => {
-    await expect(AudioTimeout.wait(delay, on())).rejects.toThrow(RangeError);
-    expect(context.sources).toEqual([]);
-  });
-
-  it("ends a positive delay shorter than one frame at once, like a delay of 0", async () => {
-    const callback = vi.fn(() => "now");
-    const timeout = new AudioTimeout(0.01, { ...on(), callback });
-    expect(callback).toHaveBeenCalledOnce();
-    await expect(timeout.complete).resolves.toBe("now");
-  });
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, 0.01])(
+    "rejects the delay %d ms without a source or its callback",
+    async delay => {
+      const callback = vi.fn();
+      await expect(AudioTimeout.wait(delay, { ...on(), callback })).rejects.toThrow(RangeError);
+      expect([context.sources, callback.mock.calls]).toEqual([[], []]);
+    }
+  );
 
   it.each([
     [1000, 48000, false],

@@ -11,6 +11,7 @@ import { Hooks } from "@client/core/hooks";
 import { RegionDocument } from "@client/data/documents/region";
 import { Scene } from "@client/data/documents/scene";
 import { installDocumentHost } from "../support/document-host";
+import { loadNoBoardTextures } from "../support/textureless-board";
 import { prepareHUDTemplates } from "../support/hud-host";
 
 /** The renderer's application as the board sees it, without WebGL: what it was given and what its ticker holds. */
@@ -208,6 +209,7 @@ beforeEach(() => {
   // These scenes load no ring sheet, the rings' own tests read one; replaced for good, not spied,
   // since a draw of one case may still run when the mocks of the case are restored
   TokenRing.createAssetsUVs = () => {};
+  loadNoBoardTextures();
 });
 
 afterEach(() => {

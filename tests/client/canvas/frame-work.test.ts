@@ -13,6 +13,7 @@ import { Hooks } from "@client/core/hooks";
 import { Scene } from "@client/data/documents/scene";
 import { CANVAS_PERFORMANCE_MODES } from "@common/constants";
 import { installDocumentHost } from "../support/document-host";
+import { loadNoBoardTextures } from "../support/textureless-board";
 import { embeddedRecord } from "../support/embedded-record";
 
 const MAX_TEXTURE_SIZE = 0x0d33;
@@ -104,6 +105,7 @@ beforeEach(() => {
   installDocumentHost();
   // These scenes load no ring sheet; the rings' own tests read one
   TokenRing.createAssetsUVs = () => {};
+  loadNoBoardTextures();
   log = [];
   time = 0;
   settings = { performanceMode: 0, maxFPS: 60, mipmap: true, fpsMeter: false };

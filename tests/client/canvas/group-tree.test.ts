@@ -73,6 +73,25 @@ describe("the canvas group tree", () => {
     expect("illumination" in board).toBe(false);
   });
 
+  it.each([
+    ["grid", "interface", "GridLayer"],
+    ["regions", "interface", "RegionLayer"],
+    ["drawings", "interface", "DrawingsLayer"],
+    ["templates", "interface", "TemplateLayer"],
+    ["tiles", "interface", "TilesLayer"],
+    ["walls", "interface", "WallsLayer"],
+    ["tokens", "interface", "TokenLayer"],
+    ["sounds", "interface", "SoundsLayer"],
+    ["lighting", "interface", "LightingLayer"],
+    ["notes", "interface", "NotesLayer"],
+    ["controls", "interface", "ControlsLayer"]
+  ])("names the %s layer of the %s group %s, and so a module's subclass of it", (key, group, name) => {
+    build();
+    const layer = board[group].layers[key];
+    const Replacement = class extends (layer.constructor as typeof CanvasLayer) {};
+    expect([layer.name, new Replacement().name]).toEqual([name, name]);
+  });
+
   it("leaves a canvas property of a layer's name as it was, the layer staying reachable through its group", () => {
     const geometry = { size: 100 };
     board.grid = geometry;

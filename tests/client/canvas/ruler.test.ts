@@ -409,6 +409,30 @@ describe("drawing", () => {
     ]);
   });
 
+  it("dashes the history of every measurement with one shader, which goes with the ruler", () => {
+    class HistoryRuler extends Ruler {
+      override _getMeasurementHistory() {
+        return [
+          { x: 50, y: 50, teleport: false, cost: 0 },
+          { x: 250, y: 50, teleport: false, cost: 0 }
+        ];
+      }
+    }
+    const ruler = new HistoryRuler(user as unknown as User);
+    const shaders = new Set<{ uniformGroup: unknown }>();
+    const lineStyle = ruler.ruler.lineStyle.bind(ruler.ruler);
+    vi.spyOn(ruler.ruler, "lineStyle").mockImplementation(((style: { shader?: { uniformGroup: unknown } }) => {
+      if (style.shader) shaders.add(style.shader);
+      return lineStyle(style as never);
+    }) as never);
+    ruler._startMeasurement({ x: 250, y: 50 }, { snap: false, token: null });
+    for (const y of [150, 250, 350]) ruler.measure({ x: 250, y }, { snap: false });
+    const [shader] = shaders;
+    expect([shaders.size, shader?.uniformGroup === null]).toEqual([1, false]);
+    ruler.destroy({ children: true });
+    expect(shader?.uniformGroup).toBeNull();
+  });
+
   it("draws nothing for a measurement still at its origin, but highlights its space", () => {
     const calls: string[] = [];
     const ruler = newRuler();

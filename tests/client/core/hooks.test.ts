@@ -295,6 +295,24 @@ describe("onError", () => {
   });
 
   it.each([
+    ["a message of its own", "Could not save", "disk full", "Could not save. disk full"],
+    [
+      "a message that ends with the cause's",
+      "Failed drawing interface canvas group: boom",
+      "boom",
+      "Failed drawing interface canvas group: boom"
+    ],
+    ["a cause without a message", "Texture loading failed", "", "Texture loading failed"]
+  ])("gives the cause once after %s", (_case, msg, cause, message) => {
+    const reports = errorReports();
+    Hooks.onError("Canvas#draw", new Error(cause), { msg, log: "error" });
+    expect([(reports[0]![1] as Error).message, (consoleSpies.error.mock.calls[0]![0] as Error).message]).toEqual([
+      message,
+      message
+    ]);
+  });
+
+  it.each([
     [
       "no msg: the error itself and its own message",
       {},

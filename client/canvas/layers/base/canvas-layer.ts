@@ -113,8 +113,10 @@ export class CanvasLayer extends Container {
     return this;
   }
 
-  /** The layer's own tear-down work. */
-  async _tearDown(_options: object): Promise<void> {}
+  /** The layer's own tear-down work: every child goes, destroyed with its own children. */
+  async _tearDown(_options: object): Promise<void> {
+    for (const child of this.removeChildren()) child.destroy({ children: true });
+  }
 }
 
 export default CanvasLayer;

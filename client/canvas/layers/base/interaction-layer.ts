@@ -1,6 +1,7 @@
 /** The base of the layers that the user works in; at most one of them is active at a time. */
 import { Hooks } from "@client/core/hooks";
 import type { InteractionEvent } from "@client/canvas/interaction/mouse-handler";
+import type { BoardWheelEvent } from "@client/core/mouse-manager";
 import { CanvasLayer, type CanvasLayerOptions } from "./canvas-layer";
 
 /** The options of an interaction layer. */
@@ -128,6 +129,14 @@ export class InteractionLayer extends CanvasLayer {
   _onClickRight(_event: InteractionEvent): unknown {
     return undefined;
   }
+
+  /** A wheel turn with Control or Shift held over something to turn; `delta` is its effective amount. */
+  _onMouseWheel(_event: BoardWheelEvent): unknown {
+    return undefined;
+  }
+
+  /** The delete key pressed over the board. */
+  async _onDeleteKey(_event?: KeyboardEvent): Promise<void> {}
 }
 
 export default InteractionLayer;

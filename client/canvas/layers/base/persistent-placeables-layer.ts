@@ -2,9 +2,14 @@
  * A placeables layer whose objects stay drawn while another layer is active: each object then
  * decides its own visibility, inert, and only the active layer's objects take the pointer.
  */
-import { PlaceablesLayer } from "./placeables-layer";
+import { PlaceablesLayer, type PlaceablesLayerOptions } from "./placeables-layer";
 
 export class PersistentPlaceablesLayer extends PlaceablesLayer {
+  /** The concrete layers below keep their own names: drawings, templates and regions. */
+  static override get layerOptions(): PlaceablesLayerOptions {
+    return { ...super.layerOptions, baseClass: PersistentPlaceablesLayer };
+  }
+
   override async _draw(options: object): Promise<void> {
     await super._draw(options);
     if (this.objects) this.objects.visible = true;

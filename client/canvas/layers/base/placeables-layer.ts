@@ -382,7 +382,6 @@ export class PlaceablesLayer extends InteractionLayer {
     this.quadtree?.clear();
     this.objects = null;
     // The containers go with all their objects; `preview` keeps naming the destroyed one until the next draw
-    for (const child of this.removeChildren()) child.destroy({ children: true });
     await super._tearDown(options);
   }
 
@@ -463,13 +462,16 @@ export class PlaceablesLayer extends InteractionLayer {
       PlaceablesLayer.#selects(object as LayerObject, rectangle)
     );
     let changed = false;
-    const toRelease = old.filter(object => !chosen.includes(object));
+    // Sets keep a selection of thousands of objects linear
+    const chosenSet = new Set(chosen);
+    const oldSet = new Set(old);
+    const toRelease = old.filter(object => !chosenSet.has(object));
     if (releaseOthers) {
       for (const object of toRelease) (object as LayerObject).release?.(releaseOptions);
       changed = toRelease.length > 0;
     }
     if (!Object.keys(controlOptions).length) controlOptions.releaseOthers = false;
-    const toControl = chosen.filter(object => !old.includes(object));
+    const toControl = chosen.filter(object => !oldSet.has(object));
     for (const object of toControl) (object as LayerObject).control?.(controlOptions);
     return changed || toControl.length > 0;
   }
@@ -765,7 +767,7 @@ export class PlaceablesLayer extends InteractionLayer {
    * Delete the controlled objects, or the hovered one, that are neither dragged nor locked and
    * that the user may delete; with `confirmDeleteKey` only after a Yes.
    */
-  async _onDeleteKey(_event?: KeyboardEvent): Promise<void> {
+  override async _onDeleteKey(_event?: KeyboardEvent): Promise<void> {
     if (pausedForUser()) return;
     let candidates: PlaceableObject[] = [];
     if (this.options.controllableObjects) candidates = this.controlled;
@@ -887,7 +889,7 @@ export class PlaceablesLayer extends InteractionLayer {
   }
 
   /** Turn the movable objects by a step of the wheel, unless a drag is under way. */
-  _onMouseWheel(event: { delta?: number; shiftKey?: boolean }): Promise<PlaceableObject[]> | undefined {
+  override _onMouseWheel(event: { delta?: number; shiftKey?: boolean }): Promise<PlaceableObject[]> | undefined {
     if (this.preview?.children.length) return undefined;
     let step = 15;
     if (event.shiftKey) step = globalThis.canvas?.grid?.isHexagonal ? 30 : 45;

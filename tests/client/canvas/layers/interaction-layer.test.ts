@@ -108,6 +108,16 @@ describe("InteractionLayer", () => {
     expect(controls.initialize).toHaveBeenLastCalledWith({ layer: "third", tool: "draw" });
   });
 
+  it("takes wheel turns and the delete key in handlers that do nothing in the base, the delete key's awaited", async () => {
+    const wheel = Object.assign(new WheelEvent("wheel", { deltaY: 100 }), { delta: 100 });
+    const deleting = first._onDeleteKey(new KeyboardEvent("keydown", { key: "Delete" }));
+    expect([first._onMouseWheel(wheel), deleting instanceof Promise, await deleting]).toEqual([
+      undefined,
+      true,
+      undefined
+    ]);
+  });
+
   it("follows its z-index anew when it is left", () => {
     second.activate();
     second.deactivate();

@@ -298,6 +298,27 @@ describe("control and selection", () => {
     expect(layer.controlled).toEqual([]);
   });
 
+  it("takes time in proportion to the objects it compares, not to their square", async () => {
+    /** The least time of three selections over `count` controlled objects, all inside the box again. */
+    async function timed(count: number): Promise<number> {
+      things(...Array.from({ length: count }, (_, i) => ({ id: `t${i}`, x: 1 + (i % 900), y: 1 + (i % 7) })));
+      await draw();
+      layer.controlAll();
+      const box = { x: 0, y: 0, width: 1000, height: 1000 };
+      let least = Number.POSITIVE_INFINITY;
+      for (let run = 0; run < 3; run++) {
+        const start = performance.now();
+        expect(layer.selectObjects(box, { releaseOthers: false })).toBe(false);
+        least = Math.min(least, performance.now() - start);
+      }
+      return least;
+    }
+    const few = await timed(1000);
+    const many = await timed(8000);
+    // Eight times the objects: at most about eight times the time, where comparing each with each takes 64
+    expect(many / Math.max(few, 0.05)).toBeLessThan(20);
+  });
+
   it("counts the left and top edges of the rectangle as inside, the right and bottom not", async () => {
     const [, b] = await draw();
     layer.selectObjects({ x: 50, y: 50, width: 40, height: 40 });

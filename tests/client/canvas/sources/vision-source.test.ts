@@ -141,6 +141,28 @@ describe("the polygons of a vision source", () => {
       source.los
     ]);
   });
+
+  /** Subclasses that see the whole line of sight in one of the two clipped polygons. */
+  class WideSight extends PointVisionSource {
+    override _createRestrictedPolygon() {
+      return this.los!;
+    }
+  }
+  class WideLight extends PointVisionSource {
+    override _createLightPolygon() {
+      return this.los!;
+    }
+  }
+
+  it.each([
+    ["field of view", WideSight, "shape", "light", 600],
+    ["light perception", WideLight, "light", "shape", 400]
+  ] as const)("takes a subclass's own %s, leaving the other clipped", (_, Source, own, other, otherWidth) => {
+    const source = new Source({ sourceId: "Token.seer" });
+    source.initialize({ x: 300, y: 400, externalRadius: 50, radius: 200, lightRadius: 300 });
+    source.add();
+    expect([source[own] === source.los, width(source.los), width(source[other])]).toEqual([true, 1000, otherWidth]);
+  });
 });
 
 describe("darkness", () => {

@@ -16,6 +16,7 @@ import type { JournalEntry } from "@client/data/documents/journal-entry";
 import type { Scene } from "@client/data/documents/scene";
 import type { User } from "@client/data/documents/user";
 import { settled } from "../../support/fake-socket";
+import { loadNoBoardTextures } from "../../support/textureless-board";
 import { prepareDialogs } from "../../support/windows";
 import { bootWorld, collection, GM_ID, OTHER_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
 
@@ -309,6 +310,8 @@ describe("Scenes", () => {
       settings: noCanvas ? [{ _id: "setting000000001", key: "core.noCanvas", value: "true" }] : []
     });
     localStorage.setItem("core.noCanvas", JSON.stringify(noCanvas));
+    // The scenes' preloads load their textures, and no server serves the page
+    loadNoBoardTextures();
     const collectionOf = collection<Scenes>("Scene");
     (collectionOf.get(TWO) as unknown as Scene)._view = true;
     (collectionOf.get(ONE) as unknown as Scene)._view = false;
@@ -355,6 +358,7 @@ describe("Scenes", () => {
       ],
       scenes: [{ _id: ONE, name: "One", playlist: "playlist00000001", playlistSound: "sound00000000001" }]
     });
+    loadNoBoardTextures();
     // Loading waits for the audio unlock, which no gesture brings here
     const sound = vi.spyOn(AudioHelper, "preloadSound").mockResolvedValue(undefined as never);
     const load = vi.spyOn(TextureLoader, "loadSceneTextures");
