@@ -30,8 +30,8 @@ import { defineUser } from "./user";
 import {
   CARD_MIGRATIONS,
   CARDS_MIGRATIONS,
-  CHAT_MESSAGE_MIGRATIONS,
   defineAdventure,
+  defineChatMessage,
   TABLE_RESULT_MIGRATIONS
 } from "./world-records";
 
@@ -47,7 +47,7 @@ export const SERVER_CLASS_EXTENSIONS = Object.freeze({
   AmbientSound: withMigrations(AMBIENT_SOUND_MIGRATIONS),
   Card: withMigrations(CARD_MIGRATIONS),
   Cards: withMigrations(CARDS_MIGRATIONS),
-  ChatMessage: withMigrations(CHAT_MESSAGE_MIGRATIONS),
+  ChatMessage: defineChatMessage,
   Combat: defineCombat,
   Combatant: defineCombatant,
   Drawing: withMigrations(DRAWING_MIGRATIONS),
