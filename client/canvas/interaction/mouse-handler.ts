@@ -370,10 +370,8 @@ export class MouseInteractionManager {
       MouseInteractionManager.#clearLongPress();
       // The renderer hands the press's event object to later events once this one is dispatched
       const press = event.manager instanceof CanvasEventBoundary ? event.manager.clonePointerEvent(event) : event;
-      MouseInteractionManager.longPressTimeout = setTimeout(() => {
-        MouseInteractionManager.longPressTimeout = null;
-        this.#handleLongPress(press, this.interactionData.origin);
-      }, LONG_PRESS_DURATION_MS);
+      const timer = setTimeout(() => this.#longPressDue(timer, press), LONG_PRESS_DURATION_MS);
+      MouseInteractionManager.longPressTimeout = timer;
     }
     const doubleAction = right ? "clickRight2" : "clickLeft2";
     if (isDouble && this.can(doubleAction, event)) this.#doubleClick(event, doubleAction);
@@ -404,6 +402,22 @@ export class MouseInteractionManager {
     return this.#debug(action, event, outcome);
   }
 
+  /**
+   * The long-press wait of a press is over. A page kept busy past it (a first draw after the press)
+   * holds back the pointer moves made meanwhile, and runs them before the next frame: the long
+   * press waits for that frame, and runs only if its timer was not cleared or armed again by then
+   * and the pointer is still within the drag threshold of the press.
+   */
+  #longPressDue(timer: ReturnType<typeof setTimeout>, press: FederatedPointerEvent): void {
+    requestAnimationFrame(() => {
+      if (MouseInteractionManager.longPressTimeout !== timer) return;
+      MouseInteractionManager.longPressTimeout = null;
+      const pointer = board()?.app?.renderer?.events?.pointer;
+      if (pointer && this.#pastThreshold(this.layer.toLocal(pointer.global))) return;
+      this.#handleLongPress(press, this.interactionData.origin);
+    });
+  }
+
   #handleLongPress(event: FederatedPointerEvent, origin: Point | undefined): Outcome {
     const action = "longPress";
     const outcome = this.callback(action, event, origin) === false ? REFUSED : ACCEPTED;
@@ -426,22 +440,28 @@ export class MouseInteractionManager {
 
   #handlePointerMove(event: FederatedPointerEvent): void {
     if (this.state !== GRABBED && this.state !== DRAG) return;
-    // At most one drag move per rendered frame
+    // The move past the drag threshold starts the drag however soon it follows the last one
+    const starts = this.state === GRABBED && this.#pastThreshold(event.getLocalPosition(this.layer));
+    // Otherwise at most one drag move per rendered frame
     const now = Date.now();
-    if (now - this.dragTime < (board()?.app?.ticker?.elapsedMS ?? 0)) return;
+    if (!starts && now - this.dragTime < (board()?.app?.ticker?.elapsedMS ?? 0)) return;
     this.dragTime = now;
 
     const data = this.interactionData;
     const destination = event.getLocalPosition(this.layer, data.destination);
     data.destination = destination;
     data.origin ??= destination.clone();
-    if (this.state !== DRAG) {
-      const distance = Math.hypot(destination.x - data.origin.x, destination.y - data.origin.y);
-      const resistance = this.options.dragResistance || (board()?.dimensions?.size ?? 0) / 4;
-      if (distance >= resistance) this.#dragStart(event);
-    }
+    if (starts) this.#dragStart(event);
     // The move that starts a drag is also its first move
     if (this.state === DRAG) this.#dragMove(event);
+  }
+
+  /** Whether a point of the layer lies at the drag threshold from the press or beyond it. */
+  #pastThreshold(point: { x: number; y: number }): boolean {
+    const origin = this.interactionData.origin;
+    if (!origin) return false;
+    const resistance = this.options.dragResistance || (board()?.dimensions?.size ?? 0) / 4;
+    return Math.hypot(point.x - origin.x, point.y - origin.y) >= resistance;
   }
 
   #dragStart(event: FederatedPointerEvent): Outcome {
