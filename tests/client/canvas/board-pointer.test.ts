@@ -534,9 +534,9 @@ describe("ping", () => {
     emit("pointerdown", { at: [250, 350] });
     advance(499);
     expect(ping).not.toHaveBeenCalled();
-    // The long press runs at the next frame after its wait
+    // The long press runs two frames after its wait
     advance(1);
-    advance(32);
+    advance(48);
     expect(ping.mock.calls).toEqual(pinged ? [[new Point(250, 350)]] : []);
     // The ping ends the press's workflow
     if (pinged) expect(board.currentMouseManager).toBeNull();

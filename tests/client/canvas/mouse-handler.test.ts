@@ -394,7 +394,7 @@ describe("drags", () => {
     expect({ x: m.interactionData.destination!.x, y: m.interactionData.destination!.y }).toEqual({ x: 30, y: 0 });
   });
 
-  it("keeps the long press through moves below the threshold and fires it at the frame after 500 ms with the press's origin", () => {
+  it("keeps the long press through moves below the threshold and fires it two frames after 500 ms with the press's origin", () => {
     let origin: Point | undefined;
     results.longPress = (_event: unknown, at: Point) => {
       origin = at;
@@ -409,7 +409,7 @@ describe("drags", () => {
     expect(ran).not.toContain("longPress");
     vi.advanceTimersByTime(1);
     expect(ran).not.toContain("longPress");
-    vi.advanceTimersByTime(16);
+    vi.advanceTimersByTime(32);
     expect(ran).toContain("longPress");
     expect(origin).toBe(pressed);
     expect({ x: origin!.x, y: origin!.y }).toEqual({ x: 40, y: 60 });
@@ -430,7 +430,7 @@ describe("drags", () => {
     press.global.set(40, 60);
     token.emit("pointerdown", press);
     Object.assign(press, { type: "pointermove", button: -1, target: stage });
-    vi.advanceTimersByTime(516);
+    vi.advanceTimersByTime(532);
     expect(seen).toEqual(["pointerdown", 0, true]);
     expect(received).not.toBe(press);
   });
@@ -454,7 +454,7 @@ describe("drags", () => {
     vi.advanceTimersByTime(500);
     // The held-back move comes before the next frame
     move({ ...to, after: 600 });
-    vi.advanceTimersByTime(16);
+    vi.advanceTimersByTime(32);
     expect([ran.includes("longPress"), stateName(m)]).toEqual([fires, fires ? "GRABBED" : "DRAG"]);
   });
 
@@ -512,6 +512,34 @@ describe("drags", () => {
     down({ x: 60 });
     up();
     expect([stateName(m), ran]).toEqual(["HOVER", ["dragLeftDrop", "clickLeft", "dragLeftDrop", "dragLeftCancel"]]);
+  });
+
+  it("leaves the kept drag alone at a release whose press was not its own, on the interface", () => {
+    results.dragLeftDrop = (event: { preventDefault(): void }) => event.preventDefault();
+    const m = manager();
+    over();
+    down({ x: 0, y: 0 });
+    move({ x: 30 });
+    up();
+    ran.length = 0;
+    up({ x: 60 });
+    expect([stateName(m), ran]).toEqual(["DRAG", []]);
+  });
+
+  it("takes the release as the drag move that the frame limit left out, before the drop", () => {
+    ticker.elapsedMS = 600;
+    const drops: number[] = [];
+    results.dragLeftDrop = (event: { interactionData: { destination: Point } }) => {
+      drops.push(event.interactionData.destination.x);
+    };
+    manager();
+    over();
+    down({ x: 0, y: 0 });
+    move({ x: 30, after: 10 });
+    move({ x: 60, after: 10 });
+    ran.length = 0;
+    up({ x: 90, after: 10 });
+    expect([ran.slice(0, 2), drops]).toEqual([["dragLeftMove", "dragLeftDrop"], [90]]);
   });
 
   it("stops the release's propagation in a drag", () => {
