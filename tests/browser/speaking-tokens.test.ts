@@ -42,11 +42,17 @@ beforeAll(async () => {
     { sceneId, playerId }
   ));
   await closeWindows(player);
+  // The token takes the pointer once it is drawn with its picture
   await player.waitForFunction(
-    id => !!(globalThis as unknown as SharedBoardGlobals).canvas.tokens.get(id)?.mouseInteractionManager,
+    id => {
+      const token = (globalThis as unknown as SharedBoardGlobals).canvas.tokens.get(id);
+      return !!token?.mesh?.texture?.valid && !token.renderFlags.size && !!token.mouseInteractionManager;
+    },
     tokenId,
     { timeout: 30000 }
   );
+  // A player's new token is taken in hand; the person selects it again with the pointer
+  await player.evaluate(() => (globalThis as unknown as SharedBoardGlobals).canvas.tokens.releaseAll());
 }, 180000);
 
 afterAll(async () => {
@@ -66,6 +72,7 @@ describe("a player with its unlinked token selected", () => {
       { x: 350, y: 350 }
     );
     await player.mouse.move(at.x, at.y, { steps: 4 });
+    await player.waitForTimeout(300);
     await player.mouse.down();
     await player.waitForTimeout(120);
     await player.mouse.up();
