@@ -72,14 +72,46 @@ function validateRoll(value: unknown): void {
 /** A speaker record read by its keys: a stored one, or one merged with a change not yet validated. */
 type SpeakerRecord = { readonly [K in keyof ChatSpeakerSource]?: unknown };
 
-/** Whether a user owns the actor and the token that a speaker record names, where it names them. */
-function ownsSpeaker(user: DocumentUser, speaker: SpeakerRecord): boolean {
-  const token = speaker.token ? findToken(speaker.scene, speaker.token) : null;
-  if (speaker.token && !token?.testUserPermission(user, "OWNER")) return false;
+/** The token and the world actor of a speaker record, as a side whose lookups are not immediate (the server) loads them onto a message. */
+interface LoadedSpeaker {
+  token: BaseToken | null;
+  actor: BaseActor | null;
+}
+
+/**
+ * The token and the world actor that a speaker record names: those loaded onto the message when
+ * they are the ones named, else those that the running side's lookups find.
+ */
+function speakerDocuments(doc: Document, speaker: SpeakerRecord): LoadedSpeaker {
+  const loaded = Object.getOwnPropertyDescriptor(doc, "speakerDocuments")?.value as LoadedSpeaker | undefined;
+  const held = loaded?.token;
+  const token =
+    held && held.id === speaker.token && held.parent?.id === speaker.scene
+      ? held
+      : speaker.token
+        ? findToken(speaker.scene, speaker.token)
+        : null;
+  const actor = loaded?.actor && loaded.actor.id === speaker.actor ? loaded.actor : findActor(speaker.actor);
+  return { token, actor };
+}
+
+/**
+ * Whether a user may speak as the speaker a record names: as a token that it owns, or whose actor
+ * it owns (the synthetic actor that the token shows, or the world actor it stands for), and as an
+ * actor that it owns.
+ */
+function ownsSpeaker(user: DocumentUser, doc: Document, speaker: SpeakerRecord): boolean {
+  const owns = (document: Document | null | undefined) => !!document?.testUserPermission(user, "OWNER");
+  const { token, actor } = speakerDocuments(doc, speaker);
+  if (speaker.token) {
+    if (!token) return false;
+    const worldActor = actor && actor.id === token._source.actorId ? actor : null;
+    if (!owns(token) && !owns(tokenActor(token)) && !owns(worldActor)) return false;
+    // The actor of a named token is the one that token shows
+    if (!speaker.actor || speaker.actor === token._source.actorId) return true;
+  }
   if (!speaker.actor) return true;
-  // The actor of a named token is the one that token shows, which an unlinked token may own apart
-  const actor = token && token._source.actorId === speaker.actor ? tokenActor(token) : findActor(speaker.actor);
-  return !!actor?.testUserPermission(user, "OWNER");
+  return owns(actor);
 }
 
 /**
@@ -102,8 +134,8 @@ function isGameMaster(id: unknown): boolean {
  * What a message record asks beyond authorship: a speaker of the user's own, and the right to
  * whisper for a whisper that reaches anyone but the game masters.
  */
-function mayAddress(user: DocumentUser, speaker: SpeakerRecord | undefined, whisper: unknown): boolean {
-  if (speaker && !ownsSpeaker(user, speaker)) return false;
+function mayAddress(user: DocumentUser, doc: Document, speaker: SpeakerRecord | undefined, whisper: unknown): boolean {
+  if (speaker && !ownsSpeaker(user, doc, speaker)) return false;
   const recipients = Array.isArray(whisper) ? whisper : [];
   if (recipients.some(id => !isGameMaster(id)) && !user.hasPermission("MESSAGE_WHISPER")) return false;
   return true;
@@ -116,7 +148,7 @@ function canCreate(user: DocumentUser, doc: Document): boolean {
   const source = doc._source;
   if (user.id !== source.author) return false;
   if (!user.hasRole("PLAYER")) return false;
-  return mayAddress(user, source.speaker, source.whisper);
+  return mayAddress(user, doc, source.speaker, source.whisper);
 }
 
 /** Game masters change any message; its author changes it but never hands it to someone else. */
@@ -129,7 +161,7 @@ function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean 
   if (Object.hasOwn(changes, "author") && changes.author !== user.id) return false;
   const speaker =
     getType(changes.speaker) === "Object" ? { ...source.speaker, ...(changes.speaker as AnyObject) } : undefined;
-  return mayAddress(user, speaker, changes.whisper);
+  return mayAddress(user, doc, speaker, changes.whisper);
 }
 
 /** One entry of the chat log: content and rolls, attributed to a speaker and maybe whispered. */

@@ -235,6 +235,10 @@ describe("drawing with each tool", () => {
   });
 
   it("makes an information drawing with the role switch on, drawn above the scene on both pages", async () => {
+    const failures: string[] = [];
+    gm.on("console", message => {
+      if (message.text().includes("failed to apply")) failures.push(message.text());
+    });
     await gm.locator('#tools-panel-drawings .control-tool[data-tool="role"]').click();
     await chooseTool("ellipse");
     const before = (await drawings(gm)).length;
@@ -258,5 +262,20 @@ describe("drawing with each tool", () => {
         { timeout: 30000 }
       );
     }
+    // The game master's new drawing is selected: its frame lies just around the drawn box, every refresh applied
+    await expect
+      .poll(() =>
+        gm.evaluate(id => {
+          const { game } = globalThis as unknown as PageGlobals;
+          const document = [...game.scenes.get(id).drawings.values()].at(-1);
+          const drawing = document._object;
+          const bounds = drawing.frame.border.getLocalBounds();
+          const { width, height } = document.shape;
+          return [drawing.controlled, drawing.frame.border.visible, bounds.width - width, bounds.height - height];
+        }, sceneId)
+      )
+      .toEqual([true, true, 6, 6]);
+    await keepBoardScreenshot(gm, "drawing-information-selected");
+    expect(failures).toEqual([]);
   });
 });

@@ -81,6 +81,12 @@ function board() {
   return globalThis.canvas;
 }
 
+/** The browser's time stamp of the input behind a pointer event, when it carries one. */
+function nativeTime(event: FederatedPointerEvent): number | undefined {
+  const time = (event.nativeEvent as Event | undefined)?.timeStamp;
+  return typeof time === "number" ? time : undefined;
+}
+
 /** Dispatch a browser pointer move at the renderer's last pointer position, so that it hit-tests afresh. */
 function dispatchEmulatedMove(): void {
   const events = board()?.app?.renderer?.events;
@@ -140,6 +146,10 @@ export class MouseInteractionManager {
   viewId: string | undefined;
 
   #listeners: BoundListeners | null = null;
+  /** Whether a press of this manager came since its last release: a release of a press elsewhere (on the interface) is not its own. */
+  #pressed = false;
+  /** Whether a drag move was left out by the frame limit since the last one taken. */
+  #moveSkipped = false;
 
   constructor(
     object: DisplayObject,
@@ -355,6 +365,7 @@ export class MouseInteractionManager {
   /** A press of the left or the right button: a double or a single click, and for the left a long press to come. */
   #press(event: FederatedPointerEvent, right: boolean): void {
     if (this.state < HOVER || this.state > DRAG) return;
+    this.#pressed = true;
     const { DOUBLE_CLICK_TIME_MS, DOUBLE_CLICK_DISTANCE_PX, LONG_PRESS_DURATION_MS } = MouseInteractionManager;
     const last = right ? this.rcTime : this.lcTime;
     const isDouble =
@@ -370,10 +381,8 @@ export class MouseInteractionManager {
       MouseInteractionManager.#clearLongPress();
       // The renderer hands the press's event object to later events once this one is dispatched
       const press = event.manager instanceof CanvasEventBoundary ? event.manager.clonePointerEvent(event) : event;
-      MouseInteractionManager.longPressTimeout = setTimeout(() => {
-        MouseInteractionManager.longPressTimeout = null;
-        this.#handleLongPress(press, this.interactionData.origin);
-      }, LONG_PRESS_DURATION_MS);
+      const timer = setTimeout(() => this.#longPressDue(timer, press), LONG_PRESS_DURATION_MS);
+      MouseInteractionManager.longPressTimeout = timer;
     }
     const doubleAction = right ? "clickRight2" : "clickLeft2";
     if (isDouble && this.can(doubleAction, event)) this.#doubleClick(event, doubleAction);
@@ -404,6 +413,33 @@ export class MouseInteractionManager {
     return this.#debug(action, event, outcome);
   }
 
+  /**
+   * The long-press wait of a press is over. A page kept busy past it (a slow frame after the press)
+   * holds back the pointer moves made meanwhile, and hands them over with the frames that follow:
+   * the long press waits for two frames, and runs only if its timer was not cleared or armed again
+   * by then and the pointer is still within the drag threshold of the press. A release in that
+   * wait that came after the long-press time runs it at once.
+   */
+  #longPressDue(timer: ReturnType<typeof setTimeout>, press: FederatedPointerEvent): void {
+    const run = () => {
+      if (MouseInteractionManager.longPressTimeout !== timer) return;
+      MouseInteractionManager.longPressTimeout = null;
+      MouseInteractionManager.#dueLongPress = null;
+      const pointer = board()?.app?.renderer?.events?.pointer;
+      if (pointer && this.#pastThreshold(this.layer.toLocal(pointer.global))) return;
+      this.#handleLongPress(press, this.interactionData.origin);
+    };
+    const heldSince = nativeTime(press);
+    MouseInteractionManager.#dueLongPress = {
+      run,
+      runsAt: heldSince === undefined ? Infinity : heldSince + MouseInteractionManager.LONG_PRESS_DURATION_MS
+    };
+    requestAnimationFrame(() => requestAnimationFrame(run));
+  }
+
+  /** The long press whose wait is over, waiting for the frames that follow, and the browser time from which a release runs it. */
+  static #dueLongPress: { run: () => void; runsAt: number } | null = null;
+
   #handleLongPress(event: FederatedPointerEvent, origin: Point | undefined): Outcome {
     const action = "longPress";
     const outcome = this.callback(action, event, origin) === false ? REFUSED : ACCEPTED;
@@ -413,6 +449,7 @@ export class MouseInteractionManager {
   static #clearLongPress(): void {
     if (MouseInteractionManager.longPressTimeout !== null) clearTimeout(MouseInteractionManager.longPressTimeout);
     MouseInteractionManager.longPressTimeout = null;
+    MouseInteractionManager.#dueLongPress = null;
   }
 
   #setCurrent(manager: MouseInteractionManager | null): void {
@@ -426,22 +463,32 @@ export class MouseInteractionManager {
 
   #handlePointerMove(event: FederatedPointerEvent): void {
     if (this.state !== GRABBED && this.state !== DRAG) return;
-    // At most one drag move per rendered frame
+    // The move past the drag threshold starts the drag however soon it follows the last one
+    const starts = this.state === GRABBED && this.#pastThreshold(event.getLocalPosition(this.layer));
+    // Otherwise at most one drag move per rendered frame
     const now = Date.now();
-    if (now - this.dragTime < (board()?.app?.ticker?.elapsedMS ?? 0)) return;
+    if (!starts && now - this.dragTime < (board()?.app?.ticker?.elapsedMS ?? 0)) {
+      this.#moveSkipped = this.state === DRAG;
+      return;
+    }
     this.dragTime = now;
+    this.#moveSkipped = false;
 
     const data = this.interactionData;
     const destination = event.getLocalPosition(this.layer, data.destination);
     data.destination = destination;
     data.origin ??= destination.clone();
-    if (this.state !== DRAG) {
-      const distance = Math.hypot(destination.x - data.origin.x, destination.y - data.origin.y);
-      const resistance = this.options.dragResistance || (board()?.dimensions?.size ?? 0) / 4;
-      if (distance >= resistance) this.#dragStart(event);
-    }
+    if (starts) this.#dragStart(event);
     // The move that starts a drag is also its first move
     if (this.state === DRAG) this.#dragMove(event);
+  }
+
+  /** Whether a point of the layer lies at the drag threshold from the press or beyond it. */
+  #pastThreshold(point: { x: number; y: number }): boolean {
+    const origin = this.interactionData.origin;
+    if (!origin) return false;
+    const resistance = this.options.dragResistance || (board()?.dimensions?.size ?? 0) / 4;
+    return Math.hypot(point.x - origin.x, point.y - origin.y) >= resistance;
   }
 
   #dragStart(event: FederatedPointerEvent): Outcome {
@@ -473,14 +520,25 @@ export class MouseInteractionManager {
   /* -------------------------------------------- */
 
   #handlePointerUp(event: FederatedPointerEvent): void {
+    const due = MouseInteractionManager.#dueLongPress;
+    if (due && (nativeTime(event) ?? -Infinity) >= due.runsAt) due.run();
     MouseInteractionManager.#clearLongPress();
+    // A drag kept for a workflow of several clicks goes on only with a press on the board
+    const pressed = this.#pressed;
+    this.#pressed = false;
+    if (this.state === DRAG && !pressed && event.pointerType !== "touch") return;
     // A finger lifted over the object drops, as it never hovered
     if (event.pointerType === "touch" && this.state === HOVER) this.state = DRAG;
     const priorState = this.state;
     this.interactionData.destination = event.getLocalPosition(this.layer, this.interactionData.destination);
     if (this.state >= DRAG) event.stopPropagation();
     if (event.type.startsWith("right") && !this._dragRight) return;
-    if (this.state === DRAG) this.#drop(event);
+    if (this.state === DRAG) {
+      // The release is the drag's last move, which the frame limit may have left out
+      if (this.#moveSkipped) this.#dragMove(event);
+      this.#moveSkipped = false;
+      this.#drop(event);
+    }
     // A drop that prevents the default keeps the drag for a workflow of several clicks
     if (event.defaultPrevented) {
       this.state = priorState;

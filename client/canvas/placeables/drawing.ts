@@ -356,7 +356,8 @@ export class Drawing extends FramedPlaceable {
       }
     }
     graphics.endFill();
-    graphics.lineStyle();
+    // A width of 0 resets the line on both classes: the smooth graphics take no call without arguments
+    graphics.lineStyle(0);
   }
 
   /** The frame around the turned shape. */

@@ -184,7 +184,7 @@ export class AmbientLight extends PlaceableObject {
     icon.tintColor = hidden ? HIDDEN_COLOR : 0xffffff;
     icon.borderColor = hidden ? HIDDEN_COLOR : 0xff5500;
     icon.elevation = Number(this.document.elevation ?? 0);
-    icon.refresh({ visible: !!this.layer?.active, borderVisible: this.hover || !!this.layer?._highlight });
+    icon.refresh({ visible: !!this.layer?.active, borderVisible: this.hover || !!this.layer?.highlightObjects });
     void icon.draw();
   }
 

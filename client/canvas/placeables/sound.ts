@@ -205,7 +205,7 @@ export class AmbientSound extends PlaceableObject {
       hidden: !!this.id && (data.hidden || !data.path),
       elevation: Number(data.elevation ?? 0),
       visible: !!this.layer?.active,
-      borderVisible: this.hover || !!this.layer?._highlight
+      borderVisible: this.hover || !!this.layer?.highlightObjects
     });
   }
 

@@ -192,7 +192,7 @@ export class MeasuredTemplate extends PlaceableObject {
         hidden,
         elevation: Number(this.document.elevation ?? 0),
         visible: this.visible && !!this.layer?.active && this.isOwner,
-        borderVisible: this.hover || !!this.layer?._highlight
+        borderVisible: this.hover || !!this.layer?.highlightObjects
       });
     }
     const alpha = hidden ? 0.5 : 1;

@@ -1,11 +1,10 @@
 import type { BaseRegion } from "@common/documents/region";
 import type { DatabaseUser } from "@common/abstract/backend";
-import type Document from "@common/abstract/document";
 import { REGION_EVENTS } from "@common/constants";
 import type { RegionEventRecord } from "@common/socket-protocol";
 import { getProperty } from "@common/utils/helpers";
 import { type ServerSocket, toWorldUsers } from "@server/server/sockets";
-import { isRecord, type PeerDocument, peerClass, extendable, type ServerBase, socketUser } from "./shared";
+import { findOnScene, isRecord, type PeerDocument, extendable, type ServerBase, socketUser } from "./shared";
 
 /** The event names of region behaviours. */
 const EVENT_NAMES: ReadonlySet<string> = new Set(Object.values(REGION_EVENTS));
@@ -16,15 +15,6 @@ function sceneMember(uuid: unknown, type: string): { sceneId: string; id: string
   const parts = uuid.split(".");
   if (parts.length !== 4 || parts[0] !== "Scene" || parts[2] !== type || !parts[1] || !parts[3]) return null;
   return { sceneId: parts[1], id: parts[3] };
-}
-
-/** The embedded document of a world scene, or null. */
-async function findOnScene(sceneId: string, collection: string, id: string): Promise<Document | null> {
-  const Scene = peerClass("Scene");
-  if (!Scene?.ready) return null;
-  const scene = await Scene.get(sceneId);
-  const members = (scene as Record<string, Map<string, Document>> | undefined)?.[collection];
-  return members?.get(id) ?? null;
 }
 
 /**

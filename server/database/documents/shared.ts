@@ -96,6 +96,20 @@ export function peerClass(name: string): unknown {
   return lookup?.(name);
 }
 
+/** The embedded document of a world scene, or null. */
+export async function findOnScene(sceneId: string, collection: string, id: string): Promise<Document | null> {
+  const Scene = peerClass("Scene");
+  if (!Scene?.ready) return null;
+  const scene = await Scene.get(sceneId);
+  const members = (scene as Record<string, Map<string, Document>> | undefined)?.[collection];
+  return members?.get(id) ?? null;
+}
+
+/** Keep a document loaded for the permission tests on another, as a member that its source never holds. */
+export function setLoaded(target: object, name: string, value: unknown): void {
+  Object.defineProperty(target, name, { value, writable: true, configurable: true, enumerable: false });
+}
+
 /** The migration list of a class: its parent's entries, then its own. */
 export function migrationList(Base: unknown, own: MigrationEntry[]): MigrationEntry[] {
   const inherited = (Base as { _migrationRegistry?: readonly MigrationEntry[] })._migrationRegistry ?? [];

@@ -15,7 +15,8 @@ import {
   moveAll,
   peerClass,
   extendable,
-  type ServerBase
+  type ServerBase,
+  setLoaded
 } from "./shared";
 
 /** An angle of 0 at a dotted path becomes a full circle. */
@@ -188,11 +189,6 @@ export const TOKEN_MIGRATIONS: MigrationEntry[] = [
     }
   }
 ];
-
-/** Define a property that lives only on the loaded instance. */
-function setLoaded(target: object, name: string, value: unknown): void {
-  Object.defineProperty(target, name, { value, writable: true, configurable: true, enumerable: false });
-}
 
 /** A server token, with its actors once loaded. */
 export type ServerToken = InstanceType<ReturnType<typeof defineToken>>;

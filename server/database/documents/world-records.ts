@@ -4,8 +4,19 @@ import { TERM_CLASS_NAMES, validateRollRecord } from "@common/data/roll-record";
 import type { BaseAdventure } from "@common/documents/adventure";
 import { getType } from "@common/utils/helpers";
 import { MIGRATE_DATA_TO_SYSTEM } from "./actor";
+import type { BaseChatMessage, ChatSpeakerSource } from "@common/documents/chat-message";
 import { withMigrations } from "./placeables";
-import { type AnyObject, extendable, type MigrationEntry, moveAll, peerClass, type ServerBase } from "./shared";
+import {
+  type AnyObject,
+  extendable,
+  findOnScene,
+  type MigrationEntry,
+  moveAll,
+  type PeerDocument,
+  peerClass,
+  type ServerBase,
+  setLoaded
+} from "./shared";
 
 export const CARD_MIGRATIONS: MigrationEntry[] = [MIGRATE_DATA_TO_SYSTEM];
 
@@ -53,9 +64,33 @@ function refuseUnknownTerms(rolls: unknown): void {
   }
 }
 
-/** The server's chat message: rolls whose terms it does not know are never stored. */
+/**
+ * The server's chat message: its record migrations; a message sent without an author is the
+ * sender's; the speaker's token and actor are loaded from the world for the permission tests;
+ * rolls whose terms it does not know are never stored.
+ */
 export function defineChatMessage(Base: ServerBase): ServerBase {
-  class ChatMessage extends extendable(withMigrations(CHAT_MESSAGE_MIGRATIONS)(Base)) {
+  class ChatMessage extends extendable<BaseChatMessage>(withMigrations(CHAT_MESSAGE_MIGRATIONS)(Base)) {
+    static override preprocessData(
+      data: AnyObject,
+      options: Parameters<ServerBase["preprocessData"]>[1] = {}
+    ): AnyObject {
+      const creating = !options.document;
+      const unnamed = (data.author === undefined || data.author === null) && !Object.hasOwn(data, "user");
+      if (creating && unnamed && typeof options.user?.id === "string") data.author = options.user.id;
+      return super.preprocessData(data, options);
+    }
+
+    override async loadRelatedDocuments(): Promise<void> {
+      const { scene, token, actor } = (this._source.speaker ?? {}) as ChatSpeakerSource;
+      const tokenDocument =
+        scene && token ? ((await findOnScene(scene, "tokens", token)) as PeerDocument | null) : null;
+      await tokenDocument?.loadRelatedDocuments();
+      const Actor = peerClass("Actor");
+      const actorDocument = actor && Actor?.ready ? ((await Actor.get(actor)) ?? null) : null;
+      setLoaded(this, "speakerDocuments", { token: tokenDocument, actor: actorDocument });
+    }
+
     override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
       refuseUnknownTerms((this._source as AnyObject).rolls);
       return super._preCreate(data, options, user);

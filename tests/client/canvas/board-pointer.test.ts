@@ -94,7 +94,7 @@ function setWindow(width: number, height: number): void {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "Date", "performance"] });
   vi.setSystemTime(100000);
   setWindow(1000, 800);
   tool = "select";
@@ -534,7 +534,9 @@ describe("ping", () => {
     emit("pointerdown", { at: [250, 350] });
     advance(499);
     expect(ping).not.toHaveBeenCalled();
+    // The long press runs two frames after its wait
     advance(1);
+    advance(48);
     expect(ping.mock.calls).toEqual(pinged ? [[new Point(250, 350)]] : []);
     // The ping ends the press's workflow
     if (pinged) expect(board.currentMouseManager).toBeNull();

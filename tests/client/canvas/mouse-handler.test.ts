@@ -50,7 +50,7 @@ let menuListeners: Set<unknown>;
 let time: number;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "Date", "performance"] });
   stage = new Container();
   token = new Token();
   stage.addChild(token);
@@ -122,6 +122,8 @@ function pointer(
   { button = 0, x = 50, y = 50, after = 1000, pointerType = "mouse", from = view }: PointerInit = {}
 ) {
   time += after;
+  // The renderer's last pointer event follows every event of the pointer
+  lastPointer.global.set(x, y);
   return pointerEvent({ type, target: token, from, timeStamp: time, button, x, y, pointerType });
 }
 
@@ -392,7 +394,7 @@ describe("drags", () => {
     expect({ x: m.interactionData.destination!.x, y: m.interactionData.destination!.y }).toEqual({ x: 30, y: 0 });
   });
 
-  it("keeps the long press through moves below the threshold and fires it at 500 ms with the press's origin", () => {
+  it("keeps the long press through moves below the threshold and fires it two frames after 500 ms with the press's origin", () => {
     let origin: Point | undefined;
     results.longPress = (_event: unknown, at: Point) => {
       origin = at;
@@ -406,6 +408,8 @@ describe("drags", () => {
     vi.advanceTimersByTime(299);
     expect(ran).not.toContain("longPress");
     vi.advanceTimersByTime(1);
+    expect(ran).not.toContain("longPress");
+    vi.advanceTimersByTime(32);
     expect(ran).toContain("longPress");
     expect(origin).toBe(pressed);
     expect({ x: origin!.x, y: origin!.y }).toEqual({ x: 40, y: 60 });
@@ -426,7 +430,7 @@ describe("drags", () => {
     press.global.set(40, 60);
     token.emit("pointerdown", press);
     Object.assign(press, { type: "pointermove", button: -1, target: stage });
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(532);
     expect(seen).toEqual(["pointerdown", 0, true]);
     expect(received).not.toBe(press);
   });
@@ -438,6 +442,32 @@ describe("drags", () => {
     move({ x: 30, y: 0 });
     vi.advanceTimersByTime(1000);
     expect(ran).not.toContain("longPress");
+  });
+
+  it.each([
+    ["a move past the threshold held back until the wait is over", { x: 30, y: 0 }, false],
+    ["a move within the threshold", { x: 20, y: 0 }, true]
+  ])("runs the long press due while a busy page held back %s: %s", (_name, to, fires) => {
+    const m = manager();
+    over();
+    down({ x: 0, y: 0 });
+    vi.advanceTimersByTime(500);
+    // The held-back move comes before the next frame
+    move({ ...to, after: 600 });
+    vi.advanceTimersByTime(32);
+    expect([ran.includes("longPress"), stateName(m)]).toEqual([fires, fires ? "GRABBED" : "DRAG"]);
+  });
+
+  it("starts the drag at the move past the threshold that follows a move within the frame's time", () => {
+    ticker.elapsedMS = 600;
+    const m = manager();
+    over();
+    down({ x: 0, y: 0 });
+    ran.length = 0;
+    move({ x: 10, after: 10 });
+    move({ x: 30, after: 10 });
+    vi.advanceTimersByTime(1000);
+    expect([stateName(m), ran]).toEqual(["DRAG", ["dragLeftStart", "dragLeftMove"]]);
   });
 
   it("processes one drag move per frame of the ticker", () => {
@@ -482,6 +512,34 @@ describe("drags", () => {
     down({ x: 60 });
     up();
     expect([stateName(m), ran]).toEqual(["HOVER", ["dragLeftDrop", "clickLeft", "dragLeftDrop", "dragLeftCancel"]]);
+  });
+
+  it("leaves the kept drag alone at a release whose press was not its own, on the interface", () => {
+    results.dragLeftDrop = (event: { preventDefault(): void }) => event.preventDefault();
+    const m = manager();
+    over();
+    down({ x: 0, y: 0 });
+    move({ x: 30 });
+    up();
+    ran.length = 0;
+    up({ x: 60 });
+    expect([stateName(m), ran]).toEqual(["DRAG", []]);
+  });
+
+  it("takes the release as the drag move that the frame limit left out, before the drop", () => {
+    ticker.elapsedMS = 600;
+    const drops: number[] = [];
+    results.dragLeftDrop = (event: { interactionData: { destination: Point } }) => {
+      drops.push(event.interactionData.destination.x);
+    };
+    manager();
+    over();
+    down({ x: 0, y: 0 });
+    move({ x: 30, after: 10 });
+    move({ x: 60, after: 10 });
+    ran.length = 0;
+    up({ x: 90, after: 10 });
+    expect([ran.slice(0, 2), drops]).toEqual([["dragLeftMove", "dragLeftDrop"], [90]]);
   });
 
   it("stops the release's propagation in a drag", () => {

@@ -235,13 +235,16 @@ describe("keyboard movement", () => {
     ]);
   });
 
-  it("moves nothing when the key is released within 50 ms", () => {
+  it.each([
+    ["one key", ["ArrowUp"], { dx: 0, dy: -1, rotate: false }],
+    ["two keys together", ["ArrowUp", "ArrowLeft"], { dx: -1, dy: -1, rotate: false }]
+  ])("moves by %s tapped and released within the 50 ms wait", (_label, keys, expected) => {
     movingBoard();
-    press("ArrowUp");
+    for (const key of keys) press(key);
     vi.advanceTimersByTime(20);
-    release("ArrowUp");
+    for (const key of keys) release(key);
     vi.advanceTimersByTime(100);
-    expect(calls).toEqual([]);
+    expect(calls).toEqual([["moveMany", expected]]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import fs from "node:fs";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { FIXTURE_WORLD, join, useLaunchedWorld } from "../support/launched-world";
 
 /** A second world of the fixture system, installed beside the launched one. */
@@ -138,4 +138,60 @@ describe("editWorld by the game master of the running world", () => {
       expect(manifest(OTHER_WORLD)).toEqual(before);
     }
   );
+});
+
+describe("a chat message sent from a player's socket", () => {
+  /** Create a message as the player; the stored author and speaker, or the refusal. */
+  async function say(data: object): Promise<unknown> {
+    const { result, error } = await tables.player.timeout(10000).emitWithAck("modifyDocument", {
+      type: "ChatMessage",
+      action: "create",
+      operation: { data: [{ content: "Hello", ...data }] }
+    });
+    if (error) return error.message;
+    const [stored] = result as { author: string; speaker: object }[];
+    return { author: stored!.author, speaker: stored!.speaker };
+  }
+
+  let ids: { own: string; other: string; scene: string; token: string };
+  beforeAll(async () => {
+    const player = tables.world.users.player;
+    const [own, other] = await create("Actor", [
+      { name: "Bryn", type: "base", ownership: { [player]: 3 } },
+      { name: "Warden", type: "base", ownership: { [player]: 2 } }
+    ]);
+    const [scene] = await create("Scene", [{ name: "Tavern" }]);
+    const { result } = await tables.gamemaster.timeout(10000).emitWithAck("modifyDocument", {
+      type: "Token",
+      action: "create",
+      operation: { parentUuid: `Scene.${scene!._id}`, data: [{ name: "Bryn", actorId: own!._id, actorLink: false }] }
+    });
+    ids = { own: own!._id, other: other!._id, scene: scene!._id, token: (result as { _id: string }[])[0]!._id };
+  });
+
+  const speaker = (named: Partial<Record<"scene" | "token" | "actor", keyof typeof ids>>) =>
+    Object.fromEntries(Object.entries(named).map(([key, id]) => [key, ids[id!]]));
+
+  it.each([
+    ["naming its own actor", { actor: "own" }],
+    ["naming its own unlinked token and its actor", { scene: "scene", token: "token", actor: "own" }],
+    ["naming its own unlinked token alone", { scene: "scene", token: "token" }]
+  ] as const)("is stored in the player's name %s", async (_name, named) => {
+    const player = tables.world.users.player;
+    const expected = { scene: null, token: null, actor: null, ...speaker(named) };
+    expect(await say({ author: player, speaker: speaker(named) })).toEqual({ author: player, speaker: expected });
+  });
+
+  it("is stored in the player's name without an author", async () => {
+    expect(await say({ speaker: speaker({ actor: "own" }) })).toMatchObject({ author: tables.world.users.player });
+  });
+
+  it.each([
+    ["naming an actor it only observes", { actor: "other" }],
+    ["naming its token beside an actor it only observes", { scene: "scene", token: "token", actor: "other" }]
+  ] as const)("is refused %s", async (_name, named) => {
+    expect(await say({ author: tables.world.users.player, speaker: speaker(named) })).toMatch(
+      /^User Player lacks permission to create ChatMessage/
+    );
+  });
 });
