@@ -41,6 +41,8 @@ export interface FixtureServerOptions {
   askTelemetry?: boolean;
   /** More variables of the server's environment. */
   env?: Record<string, string>;
+  /** Let the server install the bundled example packages into a data folder without a game system. */
+  examples?: boolean;
 }
 
 export interface FixtureServer {
@@ -140,7 +142,8 @@ export async function startFixtureServer({
   adminPassword,
   prepare,
   askTelemetry = false,
-  env = {}
+  env = {},
+  examples = false
 }: FixtureServerOptions = {}): Promise<FixtureServer> {
   const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-fixture-")));
   const user = `${tmp}/user`;
@@ -158,12 +161,16 @@ export async function startFixtureServer({
   const admin = adminPassword ? [`--adminPassword=${adminPassword}`] : [];
   // The server's temporary files (uploads on their way) stay apart from those of other tests' servers
   fs.mkdirSync(`${tmp}/tmp`);
-  const server = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY, ...launch, ...admin, ...args], {
-    HOME: `${tmp}/home`,
-    XDG_DATA_HOME: `${tmp}/xdg`,
-    TMPDIR: `${tmp}/tmp`,
-    ...env
-  });
+  const server = startServer(
+    [`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY, ...launch, ...admin, ...args],
+    {
+      HOME: `${tmp}/home`,
+      XDG_DATA_HOME: `${tmp}/xdg`,
+      TMPDIR: `${tmp}/tmp`,
+      ...env
+    },
+    { examples }
+  );
   const url = `http://127.0.0.1:${port}/`;
   let users: Partial<Record<Role, string>> = {};
   try {
