@@ -7,13 +7,13 @@ import { BaseSequencer, type TestSpecification } from "vitest/node";
 /** The short import forms of the top folders ("@common/utils/helpers"), as tsconfig.json's `paths` give them. */
 const folder = (name: string) => fileURLToPath(new URL(`./${name}`, import.meta.url));
 
-/** The browser files' times of a full run, by file, so that a fresh clone starts them in a good order. */
-const RECORDED_TIMES = fileURLToPath(new URL("./tests/browser/durations.json", import.meta.url));
+/** The test files' times of a full run, by file, so that a fresh clone starts them in a good order. */
+const RECORDED_TIMES = fileURLToPath(new URL("./tests/durations.json", import.meta.url));
 
 /**
  * The test files start longest first, so that no worker is left with a long file at the end of a
  * run while the others are idle. A file's time is this machine's last run of it (Vitest's own
- * record, where a run has left one), else its time in `tests/browser/durations.json`, else
+ * record, where a run has left one), else its time in `tests/durations.json`, else
  * unknown, which starts first as it may be long.
  */
 class SlowestFirst extends BaseSequencer {
