@@ -91,19 +91,16 @@ function fileName(name: string): string {
  * crash) is launched again.
  */
 const browsers = new Map<string, Promise<Browser>>();
+/**
+ * Whether this process is a test worker, which the test runner ends: outside one (a benchmark)
+ * each harness has a browser and a server of its own, closed with it, so that the process can end.
+ */
+const KEEPS = process.env.VITEST === "true";
 /** The contexts that each live harness opened. */
 const liveContexts = new Set<Set<BrowserContext>>();
 
-function sharedBrowser(browserArgs: string[]): Promise<Browser> {
-  const key = JSON.stringify(browserArgs);
-  const known = browsers.get(key);
-  if (known) {
-    return known.then(
-      browser => (browser.isConnected() ? browser : (browsers.delete(key), sharedBrowser(browserArgs))),
-      () => (browsers.delete(key), sharedBrowser(browserArgs))
-    );
-  }
-  const launched = chromium.launch({
+function launchBrowser(browserArgs: string[]): Promise<Browser> {
+  return chromium.launch({
     executablePath: CHROMIUM,
     args: [
       "--use-angle=swiftshader",
@@ -114,6 +111,13 @@ function sharedBrowser(browserArgs: string[]): Promise<Browser> {
       ...browserArgs
     ]
   });
+}
+
+async function sharedBrowser(browserArgs: string[]): Promise<Browser> {
+  const key = JSON.stringify(browserArgs);
+  const known = await browsers.get(key)?.catch(() => undefined);
+  if (known?.isConnected()) return known;
+  const launched = launchBrowser(browserArgs);
   browsers.set(key, launched);
   return launched;
 }
@@ -170,14 +174,14 @@ export async function startHarness({ browserArgs = [], ...options }: HarnessOpti
       `The browser tests need Chromium (${CHROMIUM} not found): apt-get install chromium, or set MORVANE_CHROMIUM`
     );
   }
-  const shared = takesWorldServer(options);
+  const shared = KEEPS && takesWorldServer(options);
   const fixture = shared ? await worldServer() : await startFixtureServer(options);
   // A kept server goes back to the idle ones once its harness is done with it
   const release = shared ? async () => void idleWorldServers.push(fixture) : () => fixture.close();
   const { url, users } = fixture;
   let opened: Browser;
   try {
-    opened = await sharedBrowser(browserArgs);
+    opened = await (KEEPS ? sharedBrowser(browserArgs) : launchBrowser(browserArgs));
   } catch (error) {
     await release();
     throw error;
@@ -227,6 +231,7 @@ export async function startHarness({ browserArgs = [], ...options }: HarnessOpti
     const others = new Set([...liveContexts].flatMap(set => [...set]));
     const mine = opened.contexts().filter(context => own.has(context) || !(before.has(context) || others.has(context)));
     await Promise.all(mine.map(context => context.close().catch(() => undefined)));
+    if (!KEEPS) await opened.close();
     await release();
   };
   return { url, user: fixture.user, server: fixture.server, browser: opened, users, open, close };
