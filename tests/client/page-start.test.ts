@@ -63,7 +63,10 @@ describe("the page start", () => {
   });
 
   it("goes on past a cookie that is not valid percent-encoding", async () => {
-    const create = vi.spyOn(Game, "create").mockImplementation(async () => new Game("game", {}, SESSION, null));
+    const controller = new Game("game", {}, SESSION, null);
+    // The boot itself is tested on its own: here it would fetch from a server that is not there
+    vi.spyOn(controller, "initialize").mockResolvedValue();
+    const create = vi.spyOn(Game, "create").mockResolvedValue(controller);
     visit("http://127.0.0.1:30000/game", `broken=%E0%A4%A; session=${SESSION}`);
     await startPage();
     expect(create).toHaveBeenCalledWith("game", SESSION);
