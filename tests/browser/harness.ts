@@ -60,7 +60,10 @@ export interface BrowserHarness {
    * to wait for ("load" by default).
    */
   open(target: string, options?: OpenOptions): Promise<Page>;
-  /** Close the pages and contexts of this harness, stop the server and remove its data directory. */
+  /**
+   * Close the pages and contexts of this harness, stop the server and remove its data directory (a
+   * kept server of the fixture world goes back to the worker instead).
+   */
   close(): Promise<void>;
 }
 
@@ -226,7 +229,11 @@ export async function startHarness({ browserArgs = [], ...options }: HarnessOpti
     return page;
   };
 
+  let closed = false;
   const close = async () => {
+    // A second close must not hand a kept server back twice
+    if (closed) return;
+    closed = true;
     liveContexts.delete(own);
     const others = new Set([...liveContexts].flatMap(set => [...set]));
     const mine = opened.contexts().filter(context => own.has(context) || !(before.has(context) || others.has(context)));
