@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
-import { BaseSequencer, type TestSpecification } from "vitest/node";
+import { BaseSequencer } from "vitest/node";
 
 /** The short import forms of the top folders ("@common/utils/helpers"), as tsconfig.json's `paths` give them. */
 const folder = (name: string) => fileURLToPath(new URL(`./${name}`, import.meta.url));
@@ -16,19 +16,22 @@ const RECORDED_TIMES = fileURLToPath(new URL("./tests/durations.json", import.me
  * record, where a run has left one), else its time in `tests/durations.json`, else
  * unknown, which starts first as it may be long.
  */
+/** The test files of a run, as the runner hands them to its sequencer. */
+type TestFiles = Parameters<BaseSequencer["sort"]>[0];
+
 class SlowestFirst extends BaseSequencer {
-  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+  override async sort(files: TestFiles): Promise<TestFiles> {
     const recorded = fs.existsSync(RECORDED_TIMES)
       ? (JSON.parse(fs.readFileSync(RECORDED_TIMES, "utf8")) as Record<string, number>)
       : {};
     const root = this.ctx.config.root;
-    const time = (spec: TestSpecification): number => {
-      const file = path.relative(root, spec.moduleId).split(path.sep).join("/");
-      const last = this.ctx.cache.getFileTestResults(`${spec.project.name}:${file}`)?.duration;
+    const time = (test: TestFiles[number]): number => {
+      const file = path.relative(root, test.moduleId).split(path.sep).join("/");
+      const last = this.ctx.cache.getFileTestResults(`${test.project.name}:${file}`)?.duration;
       return last ?? recorded[file] ?? Number.POSITIVE_INFINITY;
     };
     const base = await super.sort(files);
-    const order = new Map(base.map((spec, index) => [spec, index]));
+    const order = new Map(base.map((test, index) => [test, index]));
     // Unknown against unknown gives NaN, which keeps the base order like a tie
     return base.sort(
       (a, b) => (a.project.name === b.project.name ? time(b) - time(a) : 0) || order.get(a)! - order.get(b)!
