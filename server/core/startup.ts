@@ -4,9 +4,10 @@ import lockfile from "proper-lockfile";
 import { ReleaseData } from "@common/config";
 import { VAD, vad } from "@common/constants";
 import { WebServer } from "../server/web-server";
-import { _parseArgs, type ArgumentRecord, checkArgumentValues } from "./args";
+import { _parseArgs, type ArgumentRecord, checkArgumentValues, isFlagSet } from "./args";
 import { GameServer } from "./game";
 import { createLogger, type ServerLogger } from "./logger";
+import { installExamples } from "./examples";
 import { type StartupMessage, StartupError } from "./messages";
 import { newPasswordSalt, ServerConfiguration } from "./options";
 import { configurePaths, type PathsRecord } from "./paths";
@@ -216,6 +217,7 @@ export async function _initializeCriticalFunctions(
   testWritePermission(paths.user);
   _createUserDataStructure();
   await lockOptionsFile(paths.options, logger);
+  installExamples(paths, logger, isFlagSet(args, "noexamples"));
   try {
     fs.rmSync(path.join(paths.root, "certs"), { recursive: true, force: true });
   } catch {

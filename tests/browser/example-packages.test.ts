@@ -1,26 +1,18 @@
-// The worked example game system and module of examples/, installed into a data folder as a user
-// would copy them: a world of the system created and launched through the setup page, joined as
-// its game master, and each thing the system and the module do checked on the real page. The
-// hero sheet is kept as a screenshot.
+// The worked example game system and module of examples/, which the server installs at start into
+// a fresh data folder: a world of the system created and launched through the setup page as a
+// newcomer would (Create World, the system picked, Create World, Launch), joined as its game
+// master, and each thing the system and the module do checked on the real page. The hero sheet is
+// kept as a screenshot.
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ROOT } from "../server/support/server-process";
 import { type BrowserHarness, OUTPUT, signInToSetup, startHarness } from "./harness";
 
 const ADMIN_PASSWORD = "open sesame";
-const EXAMPLES = path.join(ROOT, "examples");
 
 /** The page as these tests read it: the package's globals and the client's. */
 type Page$ = Record<string, any>;
-
-/** Copy the example system and module into a data folder, as the README tells a user to. */
-function installExamples(data: string): void {
-  for (const folder of ["systems/emberfall", "modules/chat-stamp"]) {
-    fs.cpSync(path.join(EXAMPLES, folder), path.join(data, folder), { recursive: true });
-  }
-}
 
 function shot(page: Page, name: string): Promise<Buffer> {
   fs.mkdirSync(OUTPUT, { recursive: true });
@@ -39,7 +31,7 @@ describe("the example game system and module", () => {
   let actorId: string;
 
   beforeAll(async () => {
-    harness = await startHarness({ adminPassword: ADMIN_PASSWORD, args: ["--noBackups"], prepare: installExamples });
+    harness = await startHarness({ adminPassword: ADMIN_PASSWORD, args: ["--noBackups"], examples: true });
     page = await signInToSetup(harness, ADMIN_PASSWORD);
     // The welcome tour of a new world's game master would cover the game page
     await page.evaluate(() => localStorage.setItem("core.tourProgress", JSON.stringify({ core: { welcome: 999 } })));

@@ -1,12 +1,19 @@
 // The shared harness of the browser tests: the real server on a data directory of its own on
 // 127.0.0.1, driven through headless Chromium. With `world`, the fixture game system and world are
 // installed and the world is launched at start, with its game master and one player. A failing
-// test leaves a screenshot of each of its pages under test-results/browser/.
+// test leaves a screenshot of each of its pages under test-results/browser/. The Chromium process
+// is shared by the test files that one worker runs, each harness in contexts of its own.
 import fs from "node:fs";
 import path from "node:path";
-import { type Browser, chromium, type Locator, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { onTestFailed } from "vitest";
-import { type FixtureServerOptions, type Role, startFixtureServer } from "../server/support/fixture-server";
+import {
+  type FixtureServer,
+  type FixtureServerOptions,
+  type Role,
+  startFixtureServer
+} from "../server/support/fixture-server";
+import { forgetServer, recordServer } from "../support/kept-servers";
 import { ROOT, type ServerProcess } from "../server/support/server-process";
 
 export {
@@ -53,7 +60,10 @@ export interface BrowserHarness {
    * to wait for ("load" by default).
    */
   open(target: string, options?: OpenOptions): Promise<Page>;
-  /** Close the browser, stop the server and remove its data directory. */
+  /**
+   * Close the pages and contexts of this harness, stop the server and remove its data directory (a
+   * kept server of the fixture world goes back to the worker instead).
+   */
   close(): Promise<void>;
 }
 
@@ -77,6 +87,89 @@ function fileName(name: string): string {
   return name.replace(/[^\w.-]+/g, "-").slice(0, 120);
 }
 
+/**
+ * The Chromium of this test process for a set of flags, launched once and kept for every test
+ * file that this worker runs: each harness works in browser contexts of its own, which share no
+ * cookies, storage or pages, and closes them when it closes. A browser that has gone away (a
+ * crash) is launched again.
+ */
+const browsers = new Map<string, Promise<Browser>>();
+/**
+ * Whether this process is a test worker, which the test runner ends: outside one (a benchmark)
+ * each harness has a browser and a server of its own, closed with it, so that the process can end.
+ */
+const KEEPS = process.env.VITEST === "true";
+/** The contexts that each live harness opened. */
+const liveContexts = new Set<Set<BrowserContext>>();
+
+function launchBrowser(browserArgs: string[]): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM,
+    args: [
+      "--use-angle=swiftshader",
+      "--enable-unsafe-swiftshader",
+      // A page that a test serves itself has no network address, and Chromium would treat its
+      // requests to the loopback server as a public page's and refuse its sockets.
+      "--disable-features=LocalNetworkAccessChecks",
+      ...browserArgs
+    ]
+  });
+}
+
+async function sharedBrowser(browserArgs: string[]): Promise<Browser> {
+  const key = JSON.stringify(browserArgs);
+  const known = await browsers.get(key)?.catch(() => undefined);
+  if (known?.isConnected()) return known;
+  const launched = launchBrowser(browserArgs);
+  browsers.set(key, launched);
+  return launched;
+}
+
+/**
+ * The servers of the plain fixture world (`{ world: true }`, the most common harness) that this
+ * worker has started and no harness holds at the moment. The next such harness takes one up with
+ * its world launched afresh from the fixtures (`relaunch`), which costs a fraction of a new
+ * process; a server that cannot be relaunched (a test ended it) is replaced by a new one. Every
+ * other harness has a server of its own, since its options shape the server's whole state.
+ */
+const idleWorldServers: FixtureServer[] = [];
+/** Every world server that this worker keeps between files, stopped when the worker ends. */
+const keptServers = new Set<FixtureServer>();
+
+process.once("exit", () => {
+  for (const fixture of keptServers) {
+    fixture.server.child.kill("SIGKILL");
+    fs.rmSync(fixture.tmp, { recursive: true, force: true });
+    forgetServer(fixture);
+  }
+});
+
+/** Whether a harness takes a shared server of the fixture world: `world` alone. */
+function takesWorldServer(options: FixtureServerOptions): boolean {
+  return (
+    options.world === true && Object.entries(options).every(([key, value]) => key === "world" || value === undefined)
+  );
+}
+
+/** A server of the fixture world for one harness: a kept one relaunched, or a new one. */
+async function worldServer(): Promise<FixtureServer> {
+  for (let fixture = idleWorldServers.pop(); fixture; fixture = idleWorldServers.pop()) {
+    try {
+      await fixture.relaunch();
+      return fixture;
+    } catch {
+      keptServers.delete(fixture);
+      forgetServer(fixture);
+      await fixture.server.stop("SIGKILL");
+      fs.rmSync(fixture.tmp, { recursive: true, force: true });
+    }
+  }
+  const fixture = await startFixtureServer({ world: true });
+  keptServers.add(fixture);
+  recordServer(fixture);
+  return fixture;
+}
+
 /** Start the server and the browser; call `close` in `afterAll`. */
 export async function startHarness({ browserArgs = [], ...options }: HarnessOptions = {}): Promise<BrowserHarness> {
   if (!fs.existsSync(CHROMIUM)) {
@@ -84,30 +177,27 @@ export async function startHarness({ browserArgs = [], ...options }: HarnessOpti
       `The browser tests need Chromium (${CHROMIUM} not found): apt-get install chromium, or set MORVANE_CHROMIUM`
     );
   }
-  const fixture = await startFixtureServer(options);
+  const shared = KEEPS && takesWorldServer(options);
+  const fixture = shared ? await worldServer() : await startFixtureServer(options);
+  // A kept server goes back to the idle ones once its harness is done with it
+  const release = shared ? async () => void idleWorldServers.push(fixture) : () => fixture.close();
   const { url, users } = fixture;
-  let browser: Browser;
+  let opened: Browser;
   try {
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: [
-        "--use-angle=swiftshader",
-        "--enable-unsafe-swiftshader",
-        // A page that a test serves itself has no network address, and Chromium would treat its
-        // requests to the loopback server as a public page's and refuse its sockets.
-        "--disable-features=LocalNetworkAccessChecks",
-        ...browserArgs
-      ]
-    });
+    opened = await (KEEPS ? sharedBrowser(browserArgs) : launchBrowser(browserArgs));
   } catch (error) {
-    await fixture.server.stop("SIGKILL");
-    fs.rmSync(fixture.tmp, { recursive: true, force: true });
+    await release();
     throw error;
   }
-  const opened = browser;
+  // The browser outlives this harness: what the harness opened in it, through `open` or on the
+  // browser itself, is closed with the harness; another live harness's contexts are left alone
+  const before = new Set(opened.contexts());
+  const own = new Set<BrowserContext>();
+  liveContexts.add(own);
 
   const open = async (target: string, { html, as, beforeLoad, waitUntil }: OpenOptions = {}) => {
     const context = await opened.newContext();
+    own.add(context);
     if (as) {
       if (!users[as]) throw new Error(`This harness has no ${as}: start it with a world`);
       await context.addCookies([{ name: "session", value: await fixture.join(as), url }]);
@@ -139,9 +229,17 @@ export async function startHarness({ browserArgs = [], ...options }: HarnessOpti
     return page;
   };
 
+  let closed = false;
   const close = async () => {
-    await opened.close();
-    await fixture.close();
+    // A second close must not hand a kept server back twice
+    if (closed) return;
+    closed = true;
+    liveContexts.delete(own);
+    const others = new Set([...liveContexts].flatMap(set => [...set]));
+    const mine = opened.contexts().filter(context => own.has(context) || !(before.has(context) || others.has(context)));
+    await Promise.all(mine.map(context => context.close().catch(() => undefined)));
+    if (!KEEPS) await opened.close();
+    await release();
   };
   return { url, user: fixture.user, server: fixture.server, browser: opened, users, open, close };
 }

@@ -37,8 +37,12 @@ beforeEach(async () => {
   socket.receive("session", { sessionId: SESSION, userId: "u1" });
   const data = {
     userId: "u1",
-    system: { id: "fixture-system", languages: [{ lang: "en", path: "systems/fixture-system/lang/en.json" }] },
-    modules: [{ id: "maps", active: true, languages: [{ lang: "en", path: MODULE_LANGUAGE }] }]
+    system: {
+      id: "fixture-system",
+      title: "Fixture System",
+      languages: [{ lang: "en", path: "systems/fixture-system/lang/en.json" }]
+    },
+    modules: [{ id: "maps", title: "Maps", active: true, languages: [{ lang: "en", path: MODULE_LANGUAGE }] }]
   };
   game = new Game("game", data, SESSION, await connecting);
   globalThis.game = game as never;

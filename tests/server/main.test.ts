@@ -432,3 +432,72 @@ describe("npm start", () => {
     60000
   );
 });
+
+describe("the bundled example packages", () => {
+  const FIXTURE_SYSTEM = path.join(ROOT, "tests", "fixtures", "browser", "systems", "trial");
+  const OWN_MODULE = '{"id":"chat-stamp","title":"The host\'s own"}';
+  const INSTALLED = (folder: string, id: string) => `info: Installed the example package "${id}" into ${folder}`;
+
+  it.each<{
+    name: string;
+    prepare?: (data: string) => void;
+    examples: boolean;
+    present: Record<string, boolean>;
+    logged: (data: string) => string[];
+  }>([
+    {
+      name: "installs the example system and module into a data folder without a game system",
+      examples: true,
+      present: { "systems/emberfall/system.json": true, "modules/chat-stamp/module.json": true },
+      logged: data => [INSTALLED(`${data}/systems`, "emberfall"), INSTALLED(`${data}/modules`, "chat-stamp")]
+    },
+    {
+      name: "installs nothing with --noexamples",
+      examples: false,
+      present: { "systems/emberfall": false, "modules/chat-stamp": false },
+      logged: () => ["debug: The data folder has no game system; the example packages are left out for this run"]
+    },
+    {
+      name: "installs nothing into a data folder that has a game system",
+      prepare: data => fs.cpSync(FIXTURE_SYSTEM, `${data}/systems/trial`, { recursive: true }),
+      examples: true,
+      present: { "systems/emberfall": false, "modules/chat-stamp": false, "systems/trial/system.json": true },
+      logged: () => []
+    },
+    {
+      name: "installs the system but keeps a module folder of the same name as it is",
+      prepare: data => {
+        fs.mkdirSync(`${data}/modules/chat-stamp`, { recursive: true });
+        fs.writeFileSync(`${data}/modules/chat-stamp/module.json`, OWN_MODULE);
+      },
+      examples: true,
+      present: { "systems/emberfall/system.json": true, "modules/chat-stamp/chat-stamp.mjs": false },
+      logged: data => [INSTALLED(`${data}/systems`, "emberfall")]
+    }
+  ])(
+    "$name",
+    async ({ name, prepare, examples, present, logged }) => {
+      const user = `${tmp}/examples-${name.replace(/\W+/g, "-")}`;
+      const data = `${user}/Data`;
+      fs.mkdirSync(data, { recursive: true });
+      prepare?.(data);
+      const port = await freePort();
+      const server = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY], env, { examples });
+      try {
+        await server.waitFor(`Server started and listening on port ${port}`);
+        const found = Object.fromEntries(Object.keys(present).map(file => [file, fs.existsSync(`${data}/${file}`)]));
+        await vi.waitFor(() =>
+          expect(logLines(user, "debug")).toContain(`info: Server started and listening on port ${port}`)
+        );
+        const installs = logLines(user, "debug").filter(line => line.includes("example package"));
+        expect([found, installs]).toEqual([present, logged(data)]);
+        if ("modules/chat-stamp/chat-stamp.mjs" in present) {
+          expect(fs.readFileSync(`${data}/modules/chat-stamp/module.json`, "utf8")).toBe(OWN_MODULE);
+        }
+      } finally {
+        await server.stop();
+      }
+    },
+    30000
+  );
+});

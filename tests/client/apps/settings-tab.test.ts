@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The settings tab of the sidebar over a page host: its flags by role, permission and demo mode,
 // the issue count, the update texts for game masters, each button's window, and the help viewer.
+import processConsole from "node:console";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -148,13 +149,31 @@ describe("the settings tab's buttons", () => {
     ["wiki", "/help/index.html#community", "SIDEBAR.Wiki"]
   ])("%s shows the server's help page in the frame viewer", async (action, src, title) => {
     host = installSettingsTabHost();
+    const refused = refusedFrames();
     const tab = await drawnTab();
     tab.querySelector<HTMLElement>(`button[data-action="${action}"]`)!.click();
     await vi.waitFor(() => expect(document.querySelector("#documentation iframe#docs")).not.toBeNull());
     expect(document.querySelector("#documentation iframe")!.getAttribute("src")).toBe(src);
     expect(document.querySelector("#documentation .window-title")!.textContent).toBe(en(title));
+    expect(refused()).toEqual([`http://localhost:3000${src}`]);
   });
 });
+
+/**
+ * The frames whose page the test document refused to load: it loads no page into a frame, and
+ * reports each refusal on the process's own console. The refusals are taken in and their
+ * addresses returned; whatever else reaches that console still shows.
+ */
+function refusedFrames(): () => string[] {
+  const addresses: string[] = [];
+  const report = processConsole.error.bind(processConsole);
+  vi.spyOn(processConsole, "error").mockImplementation((...args: unknown[]) => {
+    const address = /^Failed to load iframe page "([^"]+)"/.exec(String((args[0] as Error | undefined)?.message))?.[1];
+    if (address) addresses.push(address);
+    else report(...args);
+  });
+  return () => addresses;
+}
 
 describe("the frame viewer", () => {
   it.each([
@@ -173,6 +192,7 @@ describe("the frame viewer", () => {
 
   it("shows the second help link in the same window, and removes its frame before it closes", async () => {
     host = installSettingsTabHost();
+    const refused = refusedFrames();
     const first = new FrameViewer("/help/index.html#documentation", { title: "SIDEBAR.Documentation" });
     await first._render(true);
     const second = new FrameViewer("/help/index.html#community", { title: "SIDEBAR.Wiki" });
@@ -190,5 +210,9 @@ describe("the frame viewer", () => {
     await flush();
     expect(framesAtClose).toEqual([0]);
     expect(document.querySelector("#documentation")).toBeNull();
+    expect(refused()).toEqual([
+      "http://localhost:3000/help/index.html#documentation",
+      "http://localhost:3000/help/index.html#community"
+    ]);
   });
 });

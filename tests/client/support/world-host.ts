@@ -51,7 +51,7 @@ export function bootWorld(
     "game",
     {
       userId,
-      world: { id: "fixture-world", title: "Fixture World" },
+      world: { id: "fixture-world", title: "Fixture World", system: "fixture-system", coreVersion: "12.331" },
       system: { id: "fixture-system", title: "Fixture System", version: "1.0.0" },
       model: { ...worldModelRegistry(), JournalEntryPage: { text: {}, image: {} } },
       settings: [],

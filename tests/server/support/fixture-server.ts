@@ -41,6 +41,8 @@ export interface FixtureServerOptions {
   askTelemetry?: boolean;
   /** More variables of the server's environment. */
   env?: Record<string, string>;
+  /** Let the server install the bundled example packages into a data folder without a game system. */
+  examples?: boolean;
 }
 
 export interface FixtureServer {
@@ -55,6 +57,12 @@ export interface FixtureServer {
   users: Partial<Record<Role, string>>;
   /** Log a world user in through the join form; resolves to the session id. */
   join(as: Role): Promise<string>;
+  /**
+   * Of a server with the fixture world and no administrator password: return the world to setup,
+   * put the data folder back as the fixtures have it, launch the world again through the setup
+   * command and add its users anew (`users` then holds the new ids), as a fresh start would.
+   */
+  relaunch(): Promise<void>;
   /** Stop the server and remove its data directory. */
   close(): Promise<void>;
 }
@@ -133,6 +141,16 @@ async function createUsers(url: string, adminPassword?: string): Promise<Record<
   }
 }
 
+/** A JSON post of a setup page's command to the server, as the administrator of this computer. */
+async function postCommand(url: string, route: string, body: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${url}${route}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", origin: new URL(url).origin },
+    body: JSON.stringify(body)
+  });
+  if (!res.ok) throw new Error(`The command ${String(body.action)} failed: ${res.status} ${await res.text()}`);
+}
+
 /** Start the server, and with `world` wait for the launch and add the users; call `close` in `afterAll`. */
 export async function startFixtureServer({
   args = [],
@@ -140,7 +158,8 @@ export async function startFixtureServer({
   adminPassword,
   prepare,
   askTelemetry = false,
-  env = {}
+  env = {},
+  examples = false
 }: FixtureServerOptions = {}): Promise<FixtureServer> {
   const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-fixture-")));
   const user = `${tmp}/user`;
@@ -158,12 +177,16 @@ export async function startFixtureServer({
   const admin = adminPassword ? [`--adminPassword=${adminPassword}`] : [];
   // The server's temporary files (uploads on their way) stay apart from those of other tests' servers
   fs.mkdirSync(`${tmp}/tmp`);
-  const server = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY, ...launch, ...admin, ...args], {
-    HOME: `${tmp}/home`,
-    XDG_DATA_HOME: `${tmp}/xdg`,
-    TMPDIR: `${tmp}/tmp`,
-    ...env
-  });
+  const server = startServer(
+    [`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY, ...launch, ...admin, ...args],
+    {
+      HOME: `${tmp}/home`,
+      XDG_DATA_HOME: `${tmp}/xdg`,
+      TMPDIR: `${tmp}/tmp`,
+      ...env
+    },
+    { command: "built", examples }
+  );
   const url = `http://127.0.0.1:${port}/`;
   let users: Partial<Record<Role, string>> = {};
   try {
@@ -189,5 +212,22 @@ export async function startFixtureServer({
     await server.stop();
     fs.rmSync(tmp, { recursive: true, force: true });
   };
-  return { url, user, tmp, server, users, join: joinAs, close };
+  const relaunch = async () => {
+    if (!world || adminPassword || prepare) throw new Error("Only a server of the plain fixture world is relaunched");
+    const LAUNCHED = "Launching World | Complete";
+    const launches = server.output().split(LAUNCHED).length;
+    await postCommand(url, "join", { action: "shutdown", adminPassword: "" });
+    fs.rmSync(`${user}/Data`, { recursive: true, force: true });
+    fs.cpSync(FIXTURES, `${user}/Data`, { recursive: true });
+    await postCommand(url, "setup", { action: "launchWorld", world: FIXTURE_WORLD });
+    const deadline = Date.now() + 30000;
+    while (server.output().split(LAUNCHED).length === launches) {
+      if (server.child.exitCode !== null || Date.now() > deadline) {
+        throw new Error(`The world ${FIXTURE_WORLD} did not launch again:\n${server.output()}`);
+      }
+      await new Promise(resolve => setTimeout(resolve, 20));
+    }
+    Object.assign(users, await createUsers(url));
+  };
+  return { url, user, tmp, server, users, join: joinAs, close, relaunch };
 }

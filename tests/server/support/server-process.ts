@@ -61,25 +61,34 @@ export interface ServerProcess {
 }
 
 /**
- * Start a server process: the sources through the TypeScript loader, or `npm start` as the README
- * says. `env` is the whole environment besides PATH: tests give it a home and a default data
+ * Start a server process: the sources through the TypeScript loader, the built server
+ * (`dist/main.js`, which starts in half the time; the test run builds it first), or `npm start`
+ * as the README says. `env` is the whole environment besides PATH: tests give it a home and a default data
  * location of their own, so no test touches the user's folders. The arguments must hold
- * `LOCAL_ONLY`: no test server may reach beyond this machine.
+ * `LOCAL_ONLY`: no test server may reach beyond this machine. A test server leaves its data folder
+ * without the bundled example packages (`--noexamples`) unless `examples` asks for them.
  */
 export function startServer(
   args: string[],
   env: NodeJS.ProcessEnv,
-  { command = "main", preload = [] }: { command?: "main" | "npm"; preload?: string[] } = {}
+  {
+    command = "main",
+    preload = [],
+    examples = false
+  }: { command?: "main" | "built" | "npm"; preload?: string[]; examples?: boolean } = {}
 ): ServerProcess {
   const missing = LOCAL_ONLY.filter(flag => !args.includes(flag));
   if (missing.length) throw new Error(`A test server needs ${missing.join(" ")}`);
-  const [file, argv] =
+  if (!examples) args = [...args, "--noexamples"];
+  const [file, argv]: [string, string[]] =
     command === "npm"
       ? ["npm", ["start", "--silent", "--", ...args]]
-      : [
-          process.execPath,
-          ["--import", "tsx", ...preload.flatMap(module => ["--import", module]), "server/main.ts", ...args]
-        ];
+      : command === "built"
+        ? [process.execPath, [...preload.flatMap(module => ["--import", module]), "dist/main.js", ...args]]
+        : [
+            process.execPath,
+            ["--import", "tsx", ...preload.flatMap(module => ["--import", module]), "server/main.ts", ...args]
+          ];
   const child = spawn(file, argv, {
     cwd: ROOT,
     // npm asks its registry for a newer release of itself unless told not to.

@@ -30,8 +30,15 @@ const FRAMES = {
   ghost: frame(5, 0, { gridTarget: 1 })
 };
 
+/** Parsing a sheet files its frames in the renderer's texture cache too: take them out again. */
+function forgetFrames(): void {
+  for (const name of Object.keys(FRAMES)) Texture.removeFromCache(name);
+}
+
 /** The sheet in both caches, every frame's texture but that of "ghost" among the renderer's assets. */
 async function loadSheet(config: Record<string, unknown> | undefined): Promise<void> {
+  // A sheet loaded before in the same test gives way to this one
+  forgetFrames();
   const sheet = new Spritesheet(new BaseTexture(null, { width: 600, height: 300 }), {
     frames: FRAMES,
     meta: { scale: "1" },
@@ -103,6 +110,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   Assets.cache.reset();
+  forgetFrames();
   globalThis.canvas = undefined;
 });
 

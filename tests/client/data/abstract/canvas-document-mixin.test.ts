@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import { GRID_DIAGONALS } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { Canvas } from "@client/canvas/board";
 import { TilesLayer } from "@client/canvas/layers/placeables/tiles";
@@ -39,6 +40,8 @@ let board: Canvas & { tiles?: TilesLayer };
 
 beforeEach(() => {
   installDocumentHost();
+  // A scene prepares its square grid with the world's diagonal rule, at its default
+  (globalThis.game as unknown as AnyObject).settings = { get: () => GRID_DIAGONALS.EQUIDISTANT };
   (globalThis.CONFIG as Record<string, AnyObject>).Tile.objectClass = RecordingTile;
   RecordingTile.log = [];
   board = new Canvas();
