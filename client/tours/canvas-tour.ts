@@ -1,5 +1,6 @@
 /** `CanvasTour`: a tour that switches the canvas to the layer and tool each step talks about. */
 import { Tour } from "../core/tours";
+import type { SceneControls } from "../apps/hud/controls";
 
 /**
  * A layer of the board that a step's record names, found on the board by that name (a module's
@@ -37,6 +38,18 @@ export class CanvasTour extends Tour {
   override async _preStep(): Promise<void> {
     await super._preStep();
     this.#setLayer();
+    await this.#controlsDrawn();
+  }
+
+  /**
+   * Wait while the scene controls draw the group and tool that the step chose: the drawing replaces
+   * their buttons, and the step looks for its target among the new ones.
+   */
+  async #controlsDrawn(): Promise<void> {
+    const controls = globalThis.ui?.controls;
+    const rendering = (controls?.constructor as Partial<typeof SceneControls> | undefined)?.RENDER_STATES?.RENDERING;
+    if (!controls || rendering === undefined) return;
+    while (controls._state === rendering) await new Promise(resolve => setTimeout(resolve, 10));
   }
 
   /** Activate the step's layer with its tool, or only pick the tool when the layer is already active. */

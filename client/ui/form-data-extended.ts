@@ -171,8 +171,10 @@ export class FormDataExtended extends FormData {
             return field.checked ? castType(field.value, dtype) : null;
           return castType(field.checked, dtype);
         case "number":
-        case "range":
           return field.value === "" ? null : castType(field.value, dtype ?? "Number");
+        case "range":
+          if (field.value === "") return null;
+          return castType(sliderUnmoved(field) ? field.defaultValue : field.value, dtype ?? "Number");
         case "radio":
           return field.checked ? castType(field.value, dtype) : null;
       }
@@ -246,6 +248,25 @@ function castType(value: unknown, dtype: string | undefined): unknown {
 /** The default text form of a value; the absent value has the empty text. */
 function textOf(value: unknown): string {
   return value === undefined ? "" : String(value);
+}
+
+/**
+ * Whether a slider still stands where its markup's value put it. The browser moves a value onto
+ * the slider's steps and within its bounds (a volume of 0.63 on steps of 0.05 shows as 0.65), so
+ * an untouched slider reads other than the value it was given; that value is what it holds until
+ * the user moves it.
+ */
+function sliderUnmoved(field: HTMLInputElement): boolean {
+  const given = field.defaultValue;
+  if (given.trim() === "" || !Number.isFinite(Number(given))) return false;
+  const probe = field.ownerDocument.createElement("input");
+  probe.type = "range";
+  for (const name of ["min", "max", "step"]) {
+    const bound = field.getAttribute(name);
+    if (bound !== null) probe.setAttribute(name, bound);
+  }
+  probe.value = given;
+  return probe.value === field.value;
 }
 
 function isRadio(field: FormField): field is HTMLInputElement {

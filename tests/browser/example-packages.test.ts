@@ -210,4 +210,58 @@ describe("the example game system and module", () => {
     });
     expect(names).toEqual(["Flint and Steel", "Lantern", "Rope"]);
   });
+  it.each([
+    ["hero", "Wren", { actorLink: true, sight: true }],
+    ["monster", "Ash Wolf", { actorLink: false, sight: false }]
+  ])(
+    "makes a %s created in the actors tab and dropped on the scene a token as the system gives it",
+    async (type, name, expected) => {
+      await page.evaluate(async () => {
+        const { canvas, game, ui } = globalThis as Page$;
+        for (const window of Object.values(ui.windows) as { close(): Promise<unknown> }[]) await window.close();
+        // A scene of token vision, viewed
+        const scene =
+          game.scenes.getName("Ember Road") ??
+          (await game.scenes.documentClass.create({
+            name: "Ember Road",
+            width: 1200,
+            height: 800,
+            padding: 0,
+            tokenVision: true,
+            grid: { type: 1, size: 100 }
+          }));
+        if (canvas.scene?.id !== scene.id) await scene.view();
+      });
+      await page.waitForFunction(() => (globalThis as Page$).canvas.ready === true, null, { timeout: 30000 });
+      await page.locator('#sidebar-tabs [data-tab="actors"]').click();
+      await page.locator("#actors .create-document").click();
+      const dialog = page.locator(".dialog:has(form.document-create)");
+      await dialog.locator('[name="name"]').fill(name);
+      await dialog.locator('[name="type"]').selectOption(type);
+      await dialog.locator(".dialog-button").first().click();
+      const entry = page.locator("#actors .directory-item", { hasText: name });
+      await entry.waitFor();
+      // The new actor's sheet opens; the game master closes it
+      const id = await entry.getAttribute("data-document-id");
+      const sheet = page.locator(`.window-app[id$="Actor-${id}"]`);
+      await sheet.waitFor();
+      await sheet.locator(".header-button.close").click({ delay: 600 });
+      await sheet.waitFor({ state: "detached" });
+      const board = page.locator("#board");
+      const frame = (await board.boundingBox())!;
+      await entry.dragTo(board, { targetPosition: { x: frame.width / 2, y: frame.height / 2 } });
+      await expect
+        .poll(
+          () =>
+            page.evaluate(name => {
+              const token = (globalThis as Page$).canvas.scene.tokens.find((token: any) => token.name === name);
+              return token ? { actorLink: token.actorLink, sight: token.sight.enabled } : null;
+            }, name),
+          { timeout: 20000 }
+        )
+        .toEqual(expected);
+      await shot(page, `dropped-${type}`);
+    },
+    60000
+  );
 });

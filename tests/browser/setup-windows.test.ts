@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, endTour, FIXTURE_SYSTEM, FIXTURES, OUTPUT, startHarness } from "./harness";
 import { COMPATIBILITY, PackageSite } from "./package-site";
+import { activeTour, walkTour } from "./tours-kit";
 
 function shot(page: Page, name: string): Promise<Buffer> {
   fs.mkdirSync(OUTPUT, { recursive: true });
@@ -23,73 +24,6 @@ function watchFailures(page: Page): string[] {
   const failures: string[] = [];
   page.on("pageerror", error => failures.push(error.message));
   return failures;
-}
-
-/** Whether a guided tour is showing a step. */
-function activeTour(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const { Tour } = (
-      globalThis as unknown as { morvane: { helpers: { Tour: { activeTour: { id: string } | null } } } }
-    ).morvane.helpers;
-    return Tour.activeTour?.id ?? null;
-  });
-}
-
-/** The step that the running tour shows: its id, whether it points at an element, and whether that element shows. */
-function tourState(page: Page) {
-  return page.evaluate(() => {
-    const tour = (
-      globalThis as unknown as {
-        morvane: {
-          helpers: {
-            Tour: {
-              activeTour: {
-                currentStep: { id: string; selector?: string };
-                targetElement: HTMLElement | null;
-                hasNext: boolean;
-              } | null;
-            };
-          };
-        };
-      }
-    ).morvane.helpers.Tour.activeTour;
-    const target = tour?.targetElement;
-    return {
-      id: tour?.currentStep.id ?? "",
-      selector: tour?.currentStep.selector ?? null,
-      shown: !!target?.isConnected && target.getBoundingClientRect().width > 0,
-      hasNext: !!tour?.hasNext
-    };
-  });
-}
-
-/**
- * Walk the running tour to its end by its next button. At each step the element it points at must
- * show; the step is kept as a screenshot named after `name` and looked at by `check`. Resolves to
- * the ids of the steps.
- */
-async function walkTour(page: Page, name: string, check: (id: string) => Promise<void>): Promise<string[]> {
-  const step = page.locator(".tour-step-footer:visible");
-  const ids: string[] = [];
-  for (let index = 1; ; index++) {
-    await expect
-      .poll(
-        () =>
-          step
-            .locator(".progress")
-            .innerText()
-            .catch(() => ""),
-        { timeout: 20000 }
-      )
-      .toMatch(new RegExp(`^Step ${index} of \\d+$`));
-    const state = await tourState(page);
-    ids.push(state.id);
-    if (state.selector) expect(state, `step ${state.id}`).toMatchObject({ shown: true });
-    await check(state.id);
-    await shot(page, `${name}-${index}-${state.id}`);
-    await step.locator('[data-action="next"]').click();
-    if (!state.hasNext) return ids;
-  }
 }
 
 /** The commands that the page posted, by action, as they leave the page. */
@@ -128,7 +62,7 @@ describe("a fresh server's setup screen: the usage question, its tours and its w
     await site.close();
   });
 
-  it("starts no tour after the usage question is declined, and the first-visit tour on the next visit", async () => {
+  it("starts no tour after the usage question is declined, and the first-visit tour on the next visit, walked to its end", async () => {
     page = await harness.open("setup");
     failures = watchFailures(page);
     const decline = page.locator('.dialog [data-button="decline"]');
@@ -146,7 +80,8 @@ describe("a fresh server's setup screen: the usage question, its tours and its w
     await page.locator("#setup-packages > .tabs").waitFor();
     await expect.poll(() => activeTour(page), { timeout: 20000 }).toBe("backupsOverview");
     expect(await page.locator(".dialog").count()).toBe(0);
-    await endTour(page);
+    expect(await walkTour(page, "setup-windows-backups-tour")).toEqual(["welcome", "menu", "snapshots"]);
+    await expect.poll(() => activeTour(page)).toBe(null);
   }, 90000);
 
   it("takes the installing-a-system tour to its end, each step pointing at what it talks about", async () => {
@@ -156,7 +91,7 @@ describe("a fresh server's setup screen: the usage question, its tours and its w
       if (message.type() === "warning" && message.text().includes("target element")) warnings.push(message.text());
     });
     await page.locator('#systems .getting-started [data-tour="installingASystem"]').click();
-    const ids = await walkTour(page, "tour", async id => {
+    const ids = await walkTour(page, "setup-windows-tour", async id => {
       if (id === "searching") {
         expect(await page.locator('#install-package [name="filter"]').inputValue()).toBe("Simple Worldbuilding");
       }
@@ -268,7 +203,7 @@ describe("a server's packages: their warnings, their update and their snapshot",
   it("takes the creating-a-world tour to its end, which creates the world", async () => {
     await page.locator('#setup-packages .tabs [data-tab="worlds"]').click();
     await page.locator('#worlds .getting-started [data-tour="creatingAWorld"]').click();
-    const ids = await walkTour(page, "world-tour", async id => {
+    const ids = await walkTour(page, "setup-windows-world-tour", async id => {
       if (id === "worldTitle") {
         expect(await page.locator('#world-config [name="title"]').inputValue()).toBe("My First World");
       }

@@ -22,7 +22,10 @@ export class HTMLRangePickerElement extends AbstractFormInputElement<number> {
     this.#min = Number.isFinite(min) ? min : 0;
     this.#max = Number.isFinite(max) ? max : 1;
     this.#step = Number.isFinite(step) && step !== 0 ? step : undefined;
-    this._setValue(this.getAttribute("value") || 0);
+    // A given value within the bounds stands as it is, off the slider's steps too, until the user moves it
+    const given = Number(this.getAttribute("value") || 0);
+    if (Number.isFinite(given) && given >= this.#min && given <= this.#max) this._value = given;
+    else this._setValue(given || 0);
   }
 
   get valueAsNumber(): number {
@@ -46,7 +49,8 @@ export class HTMLRangePickerElement extends AbstractFormInputElement<number> {
       return made;
     };
     this.#slider = input("range", String(this.#step ?? 0.1));
-    this.#number = input("number", this.#step ? String(this.#step) : "any");
+    // The box takes any number, a stored one off the steps too; a typed one is put on the steps
+    this.#number = input("number", "any");
     return [this.#slider, this.#number];
   }
 

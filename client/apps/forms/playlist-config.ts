@@ -127,8 +127,10 @@ export class PlaylistSoundConfig extends DocumentSheet {
 
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     const { lvolume, ...data } = formData;
-    data.volume = AudioHelper.inputToVolume(lvolume as number | string);
     const sound = this.sound;
+    // The slider shows the volume on its own scale; while it stands there the volume stays as stored
+    const unmoved = sound.id && Number(lvolume) === AudioHelper.volumeToInput(sound.volume);
+    data.volume = unmoved ? sound.volume : AudioHelper.inputToVolume(lvolume as number | string);
     if (sound.id) return sound.update(data);
     // An instance's constructor is its document class, which its type names only as a function
     return (sound.constructor as typeof PlaylistSound).create(data, { parent: sound.parent });

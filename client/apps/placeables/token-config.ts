@@ -305,18 +305,23 @@ export class TokenConfig extends DocumentSheet {
 
   /** The tick boxes of the ring effects the ring style offers, ticked by the stored bits. */
   #ringEffectsInput(field: { fieldPath: string }, config: { value?: number }): HTMLElement {
-    const ring = globalThis.CONFIG?.Token?.ring;
-    const bits: Record<string, number> = ring?.ringClass?.effects ?? {};
-    const labels = ring?.effects ?? {};
+    const labels = globalThis.CONFIG?.Token?.ring?.effects ?? {};
     const stored = config.value ?? 0;
     const options: { value: string; label: string }[] = [];
     const value: string[] = [];
-    for (const [name, bit] of Object.entries(bits)) {
-      if (name === "DISABLED" || name === "ENABLED" || !labels[name]) continue;
+    for (const [name, bit] of this.#ringEffectBoxes()) {
       options.push({ value: name, label: localize(labels[name]) });
       if (stored & bit) value.push(name);
     }
     return createMultiSelectInput({ type: "checkboxes", name: field.fieldPath, options, value } as never);
+  }
+
+  /** The ring effects that have a tick box, by name with their bit: the labelled ones beside the base bits. */
+  #ringEffectBoxes(): [name: string, bit: number][] {
+    const ring = globalThis.CONFIG?.Token?.ring;
+    const bits: Record<string, number> = ring?.ringClass?.effects ?? {};
+    const labels = ring?.effects ?? {};
+    return Object.entries(bits).filter(([name]) => name !== "DISABLED" && name !== "ENABLED" && !!labels[name]);
   }
 
   /** The actor's token images by file name, when its prototype token takes random images. */
@@ -379,7 +384,10 @@ export class TokenConfig extends DocumentSheet {
     if (ring && Array.isArray(ring.effects)) {
       const bits = globalThis.CONFIG?.Token?.ring?.ringClass;
       const table: Record<string, number> = bits?.effects ?? {};
-      let effects = ring.enabled ? (table.ENABLED ?? 1) : (table.DISABLED ?? 0);
+      // The bits that no box shows stay as stored; a ring switched on has its base bit
+      const boxes = this.#ringEffectBoxes().reduce((mask, [, bit]) => mask | bit, 0);
+      const stored = Number((this.token._source.ring as AnyObject | undefined)?.effects ?? 0);
+      let effects = (stored & ~boxes) | (ring.enabled ? (table.ENABLED ?? 1) : 0);
       for (const name of ring.effects as string[]) effects |= table[name] ?? 0;
       ring.effects = effects;
     }

@@ -25,7 +25,10 @@ class HeroData extends morvane.abstract.TypeDataModel {
   }
 }
 
-/** The system's actors: a monster's danger is derived, and new actors get the system's artwork. */
+/**
+ * The system's actors: a monster's danger is derived, new actors get the system's artwork, and new
+ * heroes a linked token with sight.
+ */
 class EmberfallActor extends Actor {
   prepareDerivedData() {
     super.prepareDerivedData();
@@ -36,6 +39,15 @@ class EmberfallActor extends Actor {
     const allowed = await super._preCreate(data, options, user);
     if (allowed === false) return false;
     if (!data.img) this.updateSource({ img: `${PATH}/assets/hero.svg` });
+    // A hero is a player's character: its tokens stand for the hero itself and see for its player,
+    // unless the new hero's data says otherwise
+    if (this.type === "hero") {
+      const given = data.prototypeToken ?? {};
+      const token = {};
+      if (given.actorLink === undefined) token.actorLink = true;
+      if (given.sight?.enabled === undefined) token.sight = { enabled: true };
+      this.updateSource({ prototypeToken: token });
+    }
   }
 
   /** Roll might against the world's difficulty and post the result to chat. */

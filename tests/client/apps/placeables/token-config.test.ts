@@ -120,10 +120,16 @@ describe("TokenConfig", () => {
       { "ring.effects": 11 }
     ],
     [
-      "ring off with a gradient",
+      "ring off with a gradient, the base bit kept as stored",
       { "ring.enabled": false },
       { ring: { effects: ["RING_GRADIENT"] } },
-      { "ring.effects": 4 }
+      { "ring.effects": 5 }
+    ],
+    [
+      "ring off without effects, as a new token stores it",
+      { "ring.enabled": false },
+      { ring: { effects: [] } },
+      { "ring.effects": 1 }
     ],
     ["ring on without effects", { "ring.enabled": true }, { ring: { effects: [] } }, { "ring.effects": 1 }],
     [
