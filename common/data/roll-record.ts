@@ -111,9 +111,13 @@ export const TERM_CLASS_NAMES: ReadonlySet<string> = new Set([
 
 /** The error of a record that is not a roll record. */
 export class RollRecordError extends TypeError {
-  constructor(path: string, problem: string) {
+  /** Whether the fault is a term naming a class outside the known ones. */
+  readonly unknownTermClass: boolean;
+
+  constructor(path: string, problem: string, { unknownTermClass = false } = {}) {
     super(`The roll record is invalid: ${path ? `${path} ` : ""}${problem}`);
     this.name = "RollRecordError";
+    this.unknownTermClass = unknownTermClass;
   }
 }
 
@@ -139,7 +143,9 @@ export function validateRollRecord(record: unknown, { termClasses }: { termClass
       throw new RollRecordError(join(path, name), `must be ${expected}`);
     }
     if (kind === "term" && termClasses && !termClasses.has(entry.class as string)) {
-      throw new RollRecordError(join(path, "class"), `names no known term class: ${entry.class as string}`);
+      throw new RollRecordError(join(path, "class"), `names no known term class: ${entry.class as string}`, {
+        unknownTermClass: true
+      });
     }
     for (const [name, inner] of Object.entries(NESTED[kind])) {
       const member = entry[name];

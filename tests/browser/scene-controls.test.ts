@@ -55,8 +55,16 @@ describe("the game master's palette", () => {
     await clip.waitFor({ timeout: 5000 });
     expect(await clip.locator("h4").textContent()).toBe("Draw Doors");
     expect(await clip.locator(".reference").first().textContent()).toBe("Click");
-    // No clip video ships: the one that fails to load is dropped, the texts stay
-    await gm.waitForFunction(() => !document.querySelector("#tooltip .toolclip video"), null, { timeout: 5000 });
+    // The door tool's clip ships under public/toolclips and plays in the tooltip beside its texts
+    await gm.waitForFunction(
+      () => {
+        const video = document.querySelector<HTMLVideoElement>("#tooltip .toolclip video");
+        return !!video && video.readyState >= 2 && video.duration > 0;
+      },
+      null,
+      { timeout: 10000 }
+    );
+    expect(await clip.locator("video").getAttribute("src")).toContain("toolclips/tools/wall-door.webm");
     await keepBoardScreenshot(gm, "scene-controls-walls-toolclip");
   });
 

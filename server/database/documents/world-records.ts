@@ -1,6 +1,6 @@
 /** The server classes of world-side types that add only record migrations, and the adventure. */
 import type { DatabaseUser } from "@common/abstract/backend";
-import { TERM_CLASS_NAMES, validateRollRecord } from "@common/data/roll-record";
+import { RollRecordError, TERM_CLASS_NAMES, validateRollRecord } from "@common/data/roll-record";
 import type { BaseAdventure } from "@common/documents/adventure";
 import { getType } from "@common/utils/helpers";
 import { MIGRATE_DATA_TO_SYSTEM } from "./actor";
@@ -47,7 +47,7 @@ export const CHAT_MESSAGE_MIGRATIONS: MigrationEntry[] = [
 /**
  * The term records of the rolls of a message's source or change: every roll must be a record, or
  * the JSON text of one, whose terms name known term classes. Entries that are no roll record at
- * all are left to the message's validation.
+ * all, and every other fault of a record, are left to the message's validation.
  */
 function refuseUnknownTerms(rolls: unknown): void {
   if (!Array.isArray(rolls)) return;
@@ -60,7 +60,13 @@ function refuseUnknownTerms(rolls: unknown): void {
         continue;
       }
     }
-    if (getType(record) === "Object") validateRollRecord(record, { termClasses: TERM_CLASS_NAMES });
+    if (getType(record) !== "Object") continue;
+    try {
+      validateRollRecord(record, { termClasses: TERM_CLASS_NAMES });
+    } catch (err) {
+      // Any other fault of the record is the message's validation's to report, in its own words
+      if (err instanceof RollRecordError && err.unknownTermClass) throw err;
+    }
   }
 }
 
